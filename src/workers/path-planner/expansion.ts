@@ -13,6 +13,7 @@ import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
 import type { PageFacts, PlanFile, PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
+import { jsonOfLinks } from './plain-json';
 import { batchedInsert } from '../../job-files/batched-insert';
 
 const FILE_WIDTH = 6;
@@ -22,8 +23,9 @@ const NONE_OUTSIDE: ReadonlySet<string> = new Set();
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
-/** A raw folder as the chain cache holds it, with the last stem noted in it. */
-type RawFolder = { parent: number; name: string; id: number; stem: string | undefined };
+/** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
+type RawFolder = { parent: number; name: string; id: number; stem: string | undefined; least: number };
+const NOTHING_NOTED = Number.NEGATIVE_INFINITY;
 
 /** A row's key and name, whether it came indexed or as discovery read it. */
 function keyAndName(row: AnyRow): { key: string; name: string } {
@@ -63,7 +65,7 @@ export function openExpansion(ctx: PlanContext) {
   const { measure } = ctx.limits;
   const layout = ctx.setup.options.layout;
   const byLibrary = layout.kind === 'by-library-folder';
-  let root: RawFolder = { parent: -1, name: '', id: 0, stem: undefined };
+  let root: RawFolder = { parent: -1, name: '', id: 0, stem: undefined, least: NOTHING_NOTED };
 
   function rawFolder(parent: number, level: number, name: string, container: string): RawFolder {
     const known = container === '' ? undefined : ofRecord.get(container);
@@ -73,7 +75,7 @@ export function openExpansion(ctx: PlanContext) {
     if (raw === undefined) {
       const found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as number | undefined;
       const id = found ?? Number(ctx.sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`).run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid);
-      raw = raws.set(cacheKey, { parent, name, id, stem: undefined });
+      raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
     }
     if (container !== '') ofRecord.set(container, raw);
     return raw;
@@ -105,6 +107,14 @@ export function openExpansion(ctx: PlanContext) {
     rawStems.queue(raw.id, noted);
     stems.add(raw.id, noted);
   };
+
+  // Each raw folder's first writable placement and every one longer than those before it, noted as
+  // files are added: while placements are ranked by arrival, a raw folder's first rank and longest
+  // name are drawn from these few rows rather than from a sort of every placement. A folder the
+  // cache forgot starts again, which only notes more rows. By library folder, raw folders are
+  // settled later, so the sort is kept.
+  ctx.db.exec(`CREATE TABLE plan_raw_noted (raw INTEGER NOT NULL, r INTEGER NOT NULL, l INTEGER NOT NULL)`);
+  const rawNoted = batchedInsert(ctx.sql, `plan_raw_noted (raw, r, l)`, 3);
 
   // Files and placements are written a batch to a statement: one call binds many rows.
   const files = batchedInsert(ctx.sql, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, { tail: ' ON CONFLICT (seen) DO NOTHING', checked: (values, changes) => {
@@ -167,7 +177,7 @@ export function openExpansion(ctx: PlanContext) {
     const outside = copies ? new Set(file.outsideFilter) : NONE_OUTSIDE;
     const primary = primaryOf(facts, row.source, links, file.primary);
     const parents = placedLinks(primary, links, copies, outside);
-    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, JSON.stringify(links), ctx.next.seq, parents.length);
+    files.queue(ctx.next.file, seen, file.earlierVersion === null ? 0 : 1, jsonOfLinks(links), ctx.next.seq, parents.length);
     const { counts } = ctx;
     if (parents.length > 1) counts.placedMore += 1;
     if (file.earlierVersion === null) {
@@ -242,6 +252,10 @@ export function openExpansion(ctx: PlanContext) {
         parent === null || parent.sharing === null || parent.sharing === undefined ? null : parent.sharing,
       ]);
       const seq = ctx.next.seq++;
+      if (kind === KIND.writable && !byLibrary && least > folder.least) {
+        folder.least = least;
+        rawNoted.queue(raw, seq, least);
+      }
       const ownFolder = byLibrary ? genFolder : null;
       const folded = library ?? ownFolder ?? storedBase ?? id1 ?? id2 ?? stem ?? naturalLen ?? plain ?? storedDisk;
       if (folded === null)
@@ -265,12 +279,14 @@ export function openExpansion(ctx: PlanContext) {
         candidates.flush();
         plainCandidates.flush();
         rawStems.flush();
+        rawNoted.flush();
       });
     } catch (cause) {
       files.drop();
       candidates.drop();
       plainCandidates.drop();
       rawStems.drop();
+      rawNoted.drop();
       Object.assign(ctx.counts, before.counts);
       Object.assign(ctx.next, before.next);
       ctx.maxDepth = before.maxDepth;
@@ -278,7 +294,7 @@ export function openExpansion(ctx: PlanContext) {
       // Raw folders made by the rolled-back call are gone: so must their cached ids be.
       raws.clear();
       ofRecord.clear();
-      root = { parent: -1, name: '', id: 0, stem: undefined };
+      root = { parent: -1, name: '', id: 0, stem: undefined, least: NOTHING_NOTED };
       stems.clear();
       throw cause;
     }
@@ -336,7 +352,14 @@ export function openExpansion(ctx: PlanContext) {
         SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
           c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
       CREATE INDEX plan_raw_parent ON plan_raw (parent);
-      UPDATE plan_raw SET first_rank = m.r FROM (SELECT raw, min(stable_rank) AS r FROM plan_placed WHERE raw <> 0 GROUP BY raw) m WHERE m.raw = plan_raw.id;`);
+      -- One sort of the placements by raw folder gives both what each raw folder's rank and each
+      -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
+      CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
+      INSERT INTO plan_raw_placed (raw, r, l) ${ctx.ranked !== null && !byLibrary
+        ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
+        : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`};
+      DROP TABLE plan_raw_noted;
+      UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
       db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
         FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
@@ -351,7 +374,9 @@ export function openExpansion(ctx: PlanContext) {
       CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
       UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
         WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
-      UPDATE plan_folder SET max_least = m.l FROM (SELECT folder, max(least) AS l FROM plan_placed GROUP BY folder) m WHERE m.folder = plan_folder.id;
+      UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
+        WHERE m.folder = plan_folder.id;
+      DROP TABLE plan_raw_placed;
       UPDATE plan_folder SET spelling = plan_finish(r.apart), floor_len = plan_floor_len(plan_finish(r.apart)) FROM plan_raw r
         WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);

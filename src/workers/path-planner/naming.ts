@@ -37,18 +37,19 @@ export function resolveNames(ctx: PlanContext): void {
       marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, cur_key TEXT, cur_segment TEXT, cur_name_key TEXT, cur_cut INTEGER,
       touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
     DROP TABLE IF EXISTS plan_lone; CREATE TABLE plan_lone (seq INTEGER PRIMARY KEY);
-    DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;`);
+    DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;
+    -- A row's recheck holds the pass in which its name is next compared with the destination: every
+    -- row is in the first pass, so only the few raised for a later one are indexed. These two hold
+    -- few rows: made before the rows go in, they cost no pass over the table.
+    CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
+    CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE recheck > 0 AND status = 0;`);
   // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
   sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
     FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural_key, f.path_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
       FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
-  // A row's recheck holds the pass in which its name is next compared with the destination: every
-  // row is in the first pass, so only the few raised for a later one are indexed.
-  db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;
-    CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
-    CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE recheck > 0 AND status = 0;`);
+  db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;`);
 
   const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
   const touchedPage = sql(`SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`);

@@ -571,3 +571,25 @@ describe('planner encodings and layout values', () => {
     expect(layoutKey({ kind: 'by-field', field: 'X', strategy: 'prefix' })).not.toBe(layoutKey({ kind: 'by-field', field: 'X', strategy: 'folders' }));
   });
 });
+
+describe('what a folder takes from every file placed in it, files added in rank order', () => {
+  const field = { kind: 'text' as const, values: [{ parentId: '001A', value: 'alpha' }, { parentId: '001B', value: 'ALPHA' }] };
+  const long = { id: '001L', name: 'R'.repeat(240) };
+  const cut = `${'R'.repeat(105)}…${'R'.repeat(105)}`;
+  it.each<[string, PlanFile[], PlanCase, string[]]>([
+    [
+      "one name's folders are spelled as the first-ranked file's, though a later file of the other is the longer",
+      [attachment(K1, 'a', [{ id: '001B' }]), attachment(K2, 'b', [{ id: '001A' }]), attachment(K3, 'a longer name', [{ id: '001B' }])],
+      { layout: { kind: 'by-field', field, strategy: 'folders' } },
+      ['ALPHA/a.pdf', 'ALPHA/b.pdf', 'ALPHA/a longer name.pdf'],
+    ],
+    [
+      'a folder is cut to leave room for its longest name, though a shorter came first',
+      [attachment(K1, 'a', [long]), attachment(K2, 'x'.repeat(120), [long]), attachment(K3, 'b', [long])],
+      { platform: 'win32', root: 'C:\\exports' },
+      [`${cut}/a.pdf [shortened]`, `${cut}/${'x'.repeat(32)}.pdf [shortened]`, `${cut}/b.pdf [shortened]`],
+    ],
+  ])('%s', (_name, files, given, expected) => {
+    expect(lines(files, given)).toEqual(expected);
+  });
+});
