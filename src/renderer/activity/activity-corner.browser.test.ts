@@ -126,6 +126,8 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await more.click();
     const menu = page.getByRole('menu', { name: 'Actions for Q3 account archive' });
     await menu.waitFor();
+    // Checked once still: colours taken mid-change read as too little contrast.
+    await untilStill(page);
     expect(await violations(page, BEHIND_MENU)).toEqual([]);
     await menu.getByRole('menuitem', { name: 'Cancel export' }).click();
     const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Cancel this export?' }));

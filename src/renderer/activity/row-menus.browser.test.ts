@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
-import { startHarness, type Harness } from '../../test-support/window-harness';
+import { startHarness, untilStill, type Harness } from '../../test-support/window-harness';
 import { openFiles } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
@@ -49,6 +49,8 @@ describe.skipIf(testChromium === null)('row menus', () => {
     await row.click({ button: 'right', position: { x: 10, y: 5 } });
     const pointer = page.getByRole('menu', { name: 'Actions for Budget' });
     await pointer.waitFor();
+    // Measured where it comes to rest: a menu just shown may still be moving into place.
+    await untilStill(page);
     const at = (await pointer.boundingBox())!;
     expect(Math.abs(at.x - (box.x + 10))).toBeLessThan(4);
     expect(await more(page).getAttribute('aria-expanded')).toBe('false');
