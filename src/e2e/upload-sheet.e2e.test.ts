@@ -38,11 +38,15 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
 
       // The job runs to its end in Activity, every file sent.
-      await page.getByRole('button', { name: 'Activity', exact: true }).click();
+      // The card opens by itself once the dialog has gone, as jobs a person starts are shown; a
+      // click on the corner then would close it. Opened either way, the pointer rests on it, so it
+      // stays open past the job's end as it would under a person's hand.
+      const surface = page.locator('[data-activity-surface]');
+      await surface.waitFor({ timeout: 5_000 }).catch(() => page.getByRole('button', { name: 'Activity', exact: true }).click());
+      await surface.hover();
       // The row is found wherever the panel lists it while the job runs, and for a moment in both
       // lists as it moves; once its detail says every file was sent it settles among today's
       // finished jobs, reading "Done" until then, then "Just now" and later the time it ended.
-      const surface = page.locator('[data-activity-surface]');
       const job = surface.locator('li.activity-row', { hasText: '2 files to “Contracts”' }).first();
       await job.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
         throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
