@@ -29,7 +29,9 @@ export function batchedInsert(
     const rows = count / width;
     const values = rows === INSERT_BATCH ? pending : pending.slice(0, count);
     count = 0;
-    const { changes } = (rows === INSERT_BATCH ? full : statement(rows)).run(values);
+    // Spread, the values are bound from the call's own arguments: an array argument is read back
+    // element by element through the engine's slower path.
+    const { changes } = (rows === INSERT_BATCH ? full : statement(rows)).run(...values);
     options.checked?.(values, changes);
   };
   return {
