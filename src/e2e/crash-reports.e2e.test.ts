@@ -12,7 +12,7 @@ import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-wor
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow } from '../test-support/built-window';
 import { tempFolder } from '../test-support/temp-folders';
-import { violations } from '../test-support/window-harness';
+import { untilStill, violations } from '../test-support/window-harness';
 import { executablePath, pictureBoth, switchFaults, tabTo } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -72,7 +72,11 @@ async function withWindow(body: (page: Page, userDataDir: string, crashes: MainC
 
 // As elsewhere, a control whose name adds to its shown words is not a fault here.
 const NAMED_APART = ['label-content-name-mismatch'];
-const noViolations = async (page: Page) => expect(await violations(page, NAMED_APART)).toEqual([]);
+// Checked once still: a dialog popping in reads as too little contrast while it fades in.
+const noViolations = async (page: Page) => {
+  await untilStill(page);
+  expect(await violations(page, NAMED_APART)).toEqual([]);
+};
 
 describe.skipIf(executablePath === null)('crash reports in the window', () => {
   it('shows the recovery scene for a view that failed, reviews its report and sends it on the press', async () => {
