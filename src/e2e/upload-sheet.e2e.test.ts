@@ -38,12 +38,17 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
 
       // The job runs to its end in Activity, every file sent.
-      // The card opens by itself once the dialog has gone, as jobs a person starts are shown; a
-      // click on the corner then would close it. Opened either way, the pointer rests on it, so it
-      // stays open past the job's end as it would under a person's hand.
+      // The card may open by itself once the dialog has gone, as jobs a person starts are shown, and
+      // a click on the corner then closes it: the corner is clicked only while the card is shut, until
+      // it stays open. The pointer then rests on it, so it stays past the job's end as under a hand.
       const surface = page.locator('[data-activity-surface]');
-      await surface.waitFor({ timeout: 5_000 }).catch(() => page.getByRole('button', { name: 'Activity', exact: true }).click());
-      await surface.hover();
+      // A card that is closing is still drawn, inert, until it has gone.
+      const open = page.locator('[data-activity-surface]:not([inert])');
+      const corner = page.getByRole('button', { name: 'Activity', exact: true });
+      await expect
+        .poll(async () => (await open.isVisible()) || (await corner.click(), await open.waitFor({ timeout: 2_000 }).then(() => true, () => false)), { timeout: 30_000 })
+        .toBe(true);
+      await open.hover();
       // The row is found wherever the panel lists it while the job runs, and for a moment in both
       // lists as it moves; once its detail says every file was sent it settles among today's
       // finished jobs, reading "Done" until then, then "Just now" and later the time it ended.
