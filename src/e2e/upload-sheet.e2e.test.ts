@@ -45,9 +45,10 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       // A card that is closing is still drawn, inert, until it has gone.
       const open = page.locator('[data-activity-surface]:not([inert])');
       const corner = page.getByRole('button', { name: 'Activity', exact: true });
-      await expect
-        .poll(async () => (await open.isVisible()) || (await corner.click(), await open.waitFor({ timeout: 2_000 }).then(() => true, () => false)), { timeout: 30_000 })
-        .toBe(true);
+      // Open is taken as open only when it still is a moment later: a click that landed just as the
+      // card opened by itself has closed it again.
+      const stillOpen = async () => (await open.isVisible()) && (await page.waitForTimeout(500), await open.isVisible());
+      await expect.poll(async () => (await stillOpen()) || (await corner.click(), false), { timeout: 30_000, interval: 500 }).toBe(true);
       await open.hover();
       // The row is found wherever the panel lists it while the job runs, and for a moment in both
       // lists as it moves; once its detail says every file was sent it settles among today's
