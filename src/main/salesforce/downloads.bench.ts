@@ -1,9 +1,11 @@
 // What the client costs a download: 1,000 files of 10 KB at six at a time, and one file of 200 MB,
 // through the whole client (admission, deadlines, the pulled body stream), against a bare fetch loop
-// and a bare node:http loop over kept-alive sockets (the client's own road) reading the same answers. The server runs in a thread of its own so it takes nothing from either.
+// and a bare node:http loop over kept-alive sockets (the client's own road) reading the same answers.
+// The server runs in a thread of its own so it takes nothing from any of them.
 import { Agent, get } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import type { Benchmark } from '../../../bench/index';
+import { inTurn, median } from '../../../bench/measure';
 import type { ByteSource } from '../../shared/byte-source';
 import { systemClientClock } from './client-clock';
 import type { Session } from './client-ports';
@@ -137,20 +139,13 @@ async function throughput(fetcher: Fetcher, versionId: string, count: number, co
   return bytes / 1_000_000 / seconds;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** Every way in turn, round after round, so that drift of the machine falls on all alike; the median of each. */
 async function compare<Way extends string>(ways: Record<Way, Fetcher>, versionId: string, count: number, concurrency: number): Promise<Record<Way, number>> {
   const names = Object.keys(ways) as Way[];
   for (const name of names) await throughput(ways[name], versionId, Math.min(count, 50), concurrency);
-  const rates = new Map<Way, number[]>(names.map((name) => [name, []]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const name of names) rates.get(name)!.push(await throughput(ways[name], versionId, count, concurrency));
-  }
-  return Object.fromEntries(names.map((name) => [name, median(rates.get(name)!)])) as Record<Way, number>;
+  const each = (fetcher: Fetcher) => () => throughput(fetcher, versionId, count, concurrency);
+  const rates = await inTurn(ROUNDS, Object.fromEntries(names.map((name) => [name, each(ways[name])])) as Record<Way, () => Promise<number>>);
+  return Object.fromEntries(names.map((name) => [name, median(rates[name])])) as Record<Way, number>;
 }
 
 export const benchmark: Benchmark = {
