@@ -5,8 +5,8 @@
 // counted and every row selected first; then the capture, discovery, planning, the run and its
 // reports), beside a bare loop that downloads the same files six at a time and writes each to a
 // file, and beside a fairer ceiling: the same loop doing what the engine must for each file (its MD5
-// taken as the bytes pass, the bytes synced, the file linked into its folder and its part removed).
-// Each way also gives the time from Start to its first byte on disk. The org is served from a
+// taken as the bytes pass, the bytes synced, the file linked into its folder and its part removed),
+// and beside that durable work alone with no network, to show what the disk allows. Each way also gives the time from Start to its first byte on disk. The org is served from a
 // thread of its own; the bare loop, the fairer ceiling and the engine run in turn, three rounds, and
 // each figure is the median of its rounds and each ratio one of medians; the whole export runs in the
 // first round only (it takes the longest).
@@ -98,7 +98,7 @@ async function fetchAgain(url: string, headers: Record<string, string>): Promise
 }
 
 /** How a bare loop keeps one answer's body, counted as it goes by. */
-type Keep = (body: AsyncIterable<Buffer>, file: Served['files'][number], at: number, base: string) => Promise<void>;
+type Keep = (body: AsyncIterable<Buffer> | Iterable<Buffer>, file: Served['files'][number], at: number, base: string) => Promise<void>;
 
 /** Downloads the files six at a time, each kept by `keep`, timed from the first request to the last file kept. */
 async function looped(url: string, files: Served['files'], name: string, keep: Keep, prepare: (base: string) => void = () => {}): Promise<Run> {
@@ -137,29 +137,54 @@ function bareLoop(url: string, files: Served['files']): Promise<Run> {
   return looped(url, files, 'bare', (body, _, at, base) => pipeline(Readable.from(body), createWriteStream(join(base, `${at}.bin`), { flags: 'wx' })));
 }
 
-/** The bare loop doing each file's durable work as the engine must: MD5, sync, link into its folder, remove the part. */
-function bareDurableLoop(url: string, files: Served['files']): Promise<Run> {
-  const folderOf = (at: number) => `Bench ${Math.floor(at / 1_000)}`;
-  const prepare = (base: string) => {
-    for (let at = 0; at < files.length; at += 1_000) mkdirSync(join(base, folderOf(at)));
-  };
-  return looped(url, files, 'durable', async (body, file, at, base) => {
-    const part = join(base, `${at}.part`);
-    const handle = await open(part, 'wx');
-    const hash = createHash('md5');
-    try {
-      for await (const chunk of body) {
-        hash.update(chunk);
-        await handle.write(chunk);
-      }
-      await handle.sync();
-    } finally {
-      await handle.close();
+const folderOf = (at: number) => `Bench ${Math.floor(at / 1_000)}`;
+const prepareFolders = (files: Served['files']) => (base: string) => {
+  for (let at = 0; at < files.length; at += 1_000) mkdirSync(join(base, folderOf(at)));
+};
+
+/** Each file's durable work as the engine must do it: MD5, sync, link into its folder, remove the part. */
+const keepDurably: Keep = async (body, file, at, base) => {
+  const part = join(base, `${at}.part`);
+  const handle = await open(part, 'wx');
+  const hash = createHash('md5');
+  try {
+    for await (const chunk of body) {
+      hash.update(chunk);
+      await handle.write(chunk);
     }
-    if (file.md5 !== null && hash.digest('hex') !== file.md5) throw new Error('bench: a bare download differs from its MD5');
-    await link(part, join(base, folderOf(at), `Bench ${at}.bin`));
-    await unlink(part);
-  }, prepare);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  if (file.md5 !== null && hash.digest('hex') !== file.md5) throw new Error('bench: a bare download differs from its MD5');
+  await link(part, join(base, folderOf(at), `Bench ${at}.bin`));
+  await unlink(part);
+};
+
+/** The bare loop doing each file's durable work as the engine must. */
+function bareDurableLoop(url: string, files: Served['files']): Promise<Run> {
+  return looped(url, files, 'durable', keepDurably, prepareFolders(files));
+}
+
+/** The durable work alone, six at a time, each file's bytes already in hand: what the disk allows with no network. */
+async function diskLoop(files: Served['files'], bytes: Buffer): Promise<Run> {
+  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-disk-'));
+  try {
+    prepareFolders(files)(base);
+    let next = 0;
+    const start = performance.now();
+    const worker = async () => {
+      while (next < files.length) {
+        const at = next;
+        next += 1;
+        await keepDurably([bytes], files[at]!, at, base);
+      }
+    };
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes: bytes.length * files.length, requests: 0, firstByteMs: Number.NaN };
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
 }
 
 export const benchmark: Benchmark = {
@@ -173,10 +198,12 @@ export const benchmark: Benchmark = {
       const large = files.slice(SMALL);
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
+      const smallBytes = Buffer.from(await (await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${small[0]!.id}/VersionData`, { Authorization: `Bearer ${accessTokenOf(ORG)}` })).arrayBuffer());
       // Every way in turn, round after round, so drift of the machine falls on all alike.
       const runs = await inTurn(ROUNDS, {
         smallBare: () => bareLoop(url, small),
         smallDurable: () => bareDurableLoop(url, small),
+        smallDisk: () => diskLoop(small, smallBytes),
         smallEngine: () => exported(url, small, smallMd5),
         smallWhole: (round) => (round < WHOLE_ROUNDS ? whole(workers, url, benchAccount(1), SMALL, `Bench small ${round}`) : null),
         largeBare: () => bareLoop(url, large),
@@ -192,7 +219,7 @@ export const benchmark: Benchmark = {
         requests: Math.max(...taken.map((run) => run.requests)),
       });
       const firstByte = (taken: Run[]) => median(taken.map((run) => run.firstByteMs));
-      const [engineSmall, wholeSmall, bareSmall, durableSmall] = [runs.smallEngine, runs.smallWhole, runs.smallBare, runs.smallDurable].map(medianOf) as [Run, Run, Run, Run];
+      const [engineSmall, wholeSmall, bareSmall, durableSmall, diskSmall] = [runs.smallEngine, runs.smallWhole, runs.smallBare, runs.smallDurable, runs.smallDisk].map(medianOf) as [Run, Run, Run, Run, Run];
       const [engineLarge, wholeLarge, bareLarge, durableLarge] = [runs.largeEngine, runs.largeWhole, runs.largeBare, runs.largeDurable].map(medianOf) as [Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
@@ -205,6 +232,8 @@ export const benchmark: Benchmark = {
         { name: 'export 10,000 files of 10 KB at concurrency 6, bare loop that hashes, syncs and links', value: fps(durableSmall), unit: 'files/s' },
         { name: 'export of 10 KB files, bare loop that hashes, syncs and links per bare loop', value: fps(durableSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export of 10 KB files, engine per bare loop that hashes, syncs and links', value: fps(engineSmall) / fps(durableSmall), unit: 'x' },
+        { name: 'export 10,000 files of 10 KB at concurrency 6, its disk work alone with no network (hash, sync, link)', value: fps(diskSmall), unit: 'files/s' },
+        { name: 'export of 10 KB files, its disk work alone per bare loop', value: fps(diskSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export 10,000 files of 10 KB, a whole export through exports.start', value: mb(wholeSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
