@@ -20,6 +20,14 @@ const FILE_WIDTH = 6;
 /** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
 const WIDE_UNITS = /[\uD800-\uFFFF]/;
 const NONE_OUTSIDE: ReadonlySet<string> = new Set();
+const UNPAIRED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A name as SQLite reads it back: an unpaired surrogate is stored as three bytes that read back as
+ * three U+FFFD. Names are planned in that spelling from the start, so a key worked out here equals
+ * the same key read back, and two names that read back alike collide as they will on disk.
+ */
+const asStored = (text: string): string => (WIDE_UNITS.test(text) ? text.replace(UNPAIRED, '\uFFFD\uFFFD\uFFFD') : text);
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -86,7 +94,7 @@ export function openExpansion(ctx: PlanContext) {
     let raw = root;
     for (let level = 0; level < chain.length; level += 1) {
       const entry = chain[level]!;
-      const name = entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name;
+      const name = asStored(entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name);
       raw = rawFolder(raw.id, level, name, entry.id ?? '');
     }
     ctx.maxDepth = Math.max(ctx.maxDepth, chain.length);
@@ -190,7 +198,7 @@ export function openExpansion(ctx: PlanContext) {
       }
     }
     if (generated === null && isMalicious(asked)) counts.malicious += 1;
-    const parts = nameParts(name, row.extension);
+    const parts = nameParts(asStored(name), row.extension === null ? null : asStored(row.extension));
     const { base, extension } = parts;
     const download = targetOf(row, key);
     const ownId = generated !== null ? generated.recordId : key;
@@ -211,7 +219,7 @@ export function openExpansion(ctx: PlanContext) {
         ctx.ranked = key > ctx.ranked.key || (key === ctx.ranked.key && parentId >= ctx.ranked.parent) ? { key, parent: parentId } : null;
       }
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
-      const placedBase = prefixedBase(facts, row.source, base, parent);
+      const placedBase = asStored(prefixedBase(facts, row.source, base, parent));
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
       if (library !== null) {
         counts.libraryPlaced += 1;
