@@ -20,6 +20,14 @@ const FILE_WIDTH = 6;
 /** UTF-16 code units whose order differs from their characters' UTF-8 byte order: surrogates and U+E000 up. */
 const WIDE_UNITS = /[\uD800-\uFFFF]/;
 const NONE_OUTSIDE: ReadonlySet<string> = new Set();
+const UNPAIRED = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A name as SQLite reads it back: an unpaired surrogate is stored as three bytes that read back as
+ * three U+FFFD. Names are planned in that spelling from the start, so a key worked out here equals
+ * the same key read back, and two names that read back alike collide as they will on disk.
+ */
+const asStored = (text: string): string => (WIDE_UNITS.test(text) ? text.replace(UNPAIRED, '\uFFFD\uFFFD\uFFFD') : text);
 const DOWNLOAD_OF = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 type AnyRow = Exclude<PlanRow | ReadRecord, { source: 'records' }>;
@@ -86,7 +94,7 @@ export function openExpansion(ctx: PlanContext) {
     let raw = root;
     for (let level = 0; level < chain.length; level += 1) {
       const entry = chain[level]!;
-      const name = entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name;
+      const name = asStored(entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name);
       raw = rawFolder(raw.id, level, name, entry.id ?? '');
     }
     ctx.maxDepth = Math.max(ctx.maxDepth, chain.length);
@@ -190,7 +198,7 @@ export function openExpansion(ctx: PlanContext) {
       }
     }
     if (generated === null && isMalicious(asked)) counts.malicious += 1;
-    const parts = nameParts(name, row.extension);
+    const parts = nameParts(asStored(name), row.extension === null ? null : asStored(row.extension));
     const { base, extension } = parts;
     const download = targetOf(row, key);
     const ownId = generated !== null ? generated.recordId : key;
@@ -211,7 +219,7 @@ export function openExpansion(ctx: PlanContext) {
         ctx.ranked = key > ctx.ranked.key || (key === ctx.ranked.key && parentId >= ctx.ranked.parent) ? { key, parent: parentId } : null;
       }
       const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
-      const placedBase = prefixedBase(facts, row.source, base, parent);
+      const placedBase = asStored(prefixedBase(facts, row.source, base, parent));
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
       if (library !== null) {
         counts.libraryPlaced += 1;
@@ -335,9 +343,9 @@ export function openExpansion(ctx: PlanContext) {
           THEN name || '_' || container ELSE name END WHERE level = ${level};
         INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
           SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
-          FROM (SELECT DISTINCT parent_prefix, plan_folder_key(apart) AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
+          FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
           WHERE true ON CONFLICT (parent, key) DO NOTHING;
-        UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = plan_folder_key(plan_raw.apart);`);
+        UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
       if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart), escaped = plan_dotted(plan_plain(apart)) WHERE level = 0`);
       else
         db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_plain(plan_raw.apart), escaped = max(p.escaped, plan_dotted(plan_plain(plan_raw.apart)))
@@ -377,8 +385,9 @@ export function openExpansion(ctx: PlanContext) {
       UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
         WHERE m.folder = plan_folder.id;
       DROP TABLE plan_raw_placed;
-      UPDATE plan_folder SET spelling = plan_finish(r.apart), floor_len = plan_floor_len(plan_finish(r.apart)) FROM plan_raw r
-        WHERE r.prefix = plan_folder.id AND r.first_rank = plan_folder.first_rank AND plan_folder.id <> 0;
+      -- Each folder's spelling is worked out once, then measured: one call into JavaScript fewer a folder.
+      WITH spelled AS MATERIALIZED (SELECT f.id, plan_finish(r.apart) AS spelling FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
+      UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
     db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`);
@@ -388,6 +397,12 @@ export function openExpansion(ctx: PlanContext) {
 
   return { add, expand };
 }
+
+/**
+ * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
+ * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
+ */
+const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart = ${raw}.name THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
 
 /**
  * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they

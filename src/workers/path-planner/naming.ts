@@ -111,27 +111,30 @@ export function resolveNames(ctx: PlanContext): void {
   }
 
   const groupPage = sql(`SELECT first_rank, key FROM plan_group WHERE first_rank > ? ORDER BY first_rank LIMIT ?`);
+  // A group's members are found by its key as stored, not as read back: a key that read back
+  // otherwise (an unpaired surrogate reads back as U+FFFD) would find no one, and its group would
+  // come back unresolved pass after pass.
   const membersPage = sql(`SELECT ${memberColumns}, ${NAME.nameKey} AS cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
-    WHERE n.status = 0 AND n.cur_key = ? AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
+    WHERE n.status = 0 AND n.cur_key = (SELECT key FROM plan_group WHERE first_rank = ?) AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
   const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND cur_key = ? LIMIT 1`);
   const handedOut = sql(`SELECT 1 FROM plan_taken WHERE key = ?`);
   const hand = sql(`INSERT INTO plan_taken (key) VALUES (?)`);
   const decide = sql(`INSERT INTO plan_next (seq, level, marks, status, duplicate_of) VALUES (?, ?, ?, ?, ?)`);
 
-  function eachMember(key: string, work: (member: Member) => void): void {
+  function eachMember(group: number, work: (member: Member) => void): void {
     for (let after = -1; ; ) {
-      const rows = membersPage.all(key, after) as Member[];
+      const rows = membersPage.all(group, after) as Member[];
       if (rows.length === 0) return;
       for (const row of rows) work(row);
       after = rows[rows.length - 1]!.rank;
     }
   }
 
-  function foldGroup(key: string, occupant: Occupant): Summary {
+  function foldGroup(group: number, key: string, occupant: Occupant): Summary {
     const { earlierFiles } = ctx.rules;
     const summary: Summary = { count: 0, first: null, firstNamed: null, keeper: null, natural: true, owner: null, wrote: false };
     const placedBy = occupant.kind === 'file' ? (occupant.owner?.placedBy ?? null) : null;
-    eachMember(key, (member) => {
+    eachMember(group, (member) => {
       summary.count += 1;
       summary.first ??= member;
       if (member.level >= 1) summary.firstNamed ??= member;
@@ -197,12 +200,12 @@ export function resolveNames(ctx: PlanContext): void {
   function resolveGroups(): void {
     paged<{ first_rank: number; key: string }>(db, groupPage, -1, (group) => group.first_rank, (groups) => {
       for (const group of groups) {
-        const lowest = (membersPage.get(group.key, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
+        const lowest = (membersPage.get(group.first_rank, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
         if (lowest === null) continue;
         const occupant = occupantAt(ctx, lowest.folder, group.key, lowest.cur_name_key);
-        const rule = groupRule(occupant, foldGroup(group.key, occupant));
+        const rule = groupRule(occupant, foldGroup(group.first_rank, group.key, occupant));
         if (rule === null) continue;
-        eachMember(group.key, (member) => {
+        eachMember(group.first_rank, (member) => {
           const decision = decideMember(rule, member);
           if (decision !== null) decide.run(member.seq, decision.level, decision.marks, decision.status, decision.duplicateOf);
         });

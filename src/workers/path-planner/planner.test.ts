@@ -208,6 +208,20 @@ describe('name groups and collision rules', () => {
       { listed: root([{ folder: false, name: 'x.pdf' }, { folder: false, name: `x_${K1}.pdf` }, { folder: false, name: `x_${K1}-2.pdf` }]) },
       [`x_${K1}-3.pdf [name-taken numbered]`],
     ],
+    // An unpaired surrogate is stored as bytes that read back as three U+FFFD: names are planned as they read back.
+    [
+      'add-ids: names with an unpaired surrogate, and one that reads the same, all get ids',
+      [attachment(K1, 'a\uD800b.pdf'), attachment(K2, 'a\uD800b.pdf'), attachment(K3, 'a\uFFFD\uFFFD\uFFFDb.pdf')],
+      {},
+      [`a\uFFFD\uFFFD\uFFFDb_${K1}.pdf [ids-added]`, `a\uFFFD\uFFFD\uFFFDb_${K2}.pdf [ids-added]`, `a\uFFFD\uFFFD\uFFFDb_${K3}.pdf [ids-added]`],
+    ],
+    [
+      'keep-first: names that read back alike are one name',
+      [attachment(K1, 'a\uD800b.pdf'), attachment(K2, 'a\uD800b.pdf'), attachment(K3, 'a\uFFFD\uFFFD\uFFFDb.pdf')],
+      { options: { duplicateNames: 'keep-first' } },
+      ['a\uFFFD\uFFFD\uFFFDb.pdf', 'skip duplicate', 'skip duplicate'],
+    ],
+    ['keep-first: an unpaired low surrogate, no extension', [attachment(K1, 'x\uDC00', [], { extension: null }), attachment(K2, 'x\uDC00', [], { extension: null })], { options: { duplicateNames: 'keep-first' } }, ['x\uFFFD\uFFFD\uFFFD', 'skip duplicate']],
   ])('%s', (_name, files, given, expected) => {
     expect(lines(files, { layout: flat, ...given })).toEqual(expected);
   });
@@ -354,6 +368,32 @@ describe('layouts place files', () => {
     ['by document folder', { kind: 'by-document-folder' }, [{ ...attachment(K1, 'a.pdf', [{ id: '00lF', name: 'Shared' }]), row: { source: 'documents', key: K1, name: 'a', extension: 'pdf', size: 1, modifiedAt: 0, url: null } as never }], ['Shared/a.pdf']],
   ])('%s', (_name, layout, files, expected) => {
     expect(lines(files, { layout })).toEqual(expected);
+  });
+
+  // Folder keys taken from a record's name as JavaScript held it, and from the name as SQLite reads it back.
+  it.each<[string, PlanFile[], string[], string[]]>([
+    [
+      'a name with an unpaired surrogate is set apart from another record\'s name it reads back as',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'x\uD800' }]), attachment(K2, 'b.pdf', [{ id: '001B', name: 'x\uFFFD\uFFFD\uFFFD' }]), attachment(K3, 'c.pdf', [{ id: '001C', name: 'y\uDC00z' }])],
+      ['x\uFFFD\uFFFD\uFFFD_001A/a.pdf', 'x\uFFFD\uFFFD\uFFFD_001B/b.pdf', 'y\uFFFD\uFFFD\uFFFDz/c.pdf'],
+      ['x\uFFFD\uFFFD\uFFFD_001A', 'x\uFFFD\uFFFD\uFFFD_001B', 'y\uFFFD\uFFFD\uFFFDz'],
+    ],
+    [
+      'names of one key are set apart by their records\' ids',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment(K2, 'b.pdf', [{ id: '001B', name: 'acme' }]), attachment(K3, 'c.pdf', [{ id: '001C', name: 'Acme ' }])],
+      ['Acme_001A/a.pdf', 'acme_001B/b.pdf', 'Acme _001C/c.pdf'],
+      ['Acme _001C', 'Acme_001A', 'acme_001B'],
+    ],
+    [
+      'names in Hangul set apart, and one holding a NUL',
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: '한국' }]), attachment(K2, 'b.pdf', [{ id: '001B', name: '한국' }]), attachment(K3, 'c.pdf', [{ id: '001C', name: 'Ä\u0000b' }])],
+      ['한국_001A/a.pdf', '한국_001B/b.pdf', 'Ä_b/c.pdf'],
+      ['Ä_b', '한국_001A', '한국_001B'],
+    ],
+  ])('record folders: %s', (_name, files, expected, folders) => {
+    const result = plan(files, { layout: byRecord });
+    expect(result.items.map(placed)).toEqual(expected);
+    expect(result.folders).toEqual(folders);
   });
 
   const library: PlanLayout = {
