@@ -33,19 +33,21 @@ const TEXTS = ['facts', 'links'] as const;
 
 /**
  * The joined columns of planned items, and the tables they come from. Each value read costs more
- * than the value is worth, so a row comes as one JSON text: the short columns as an array that keeps
- * the types SQLite holds (texts, integers, NULL), then the packed facts and the links as they are
- * stored (JSON both), the links only where the item carries them.
+ * than the value is worth, so a row comes as JSON: the short columns as an array that keeps the
+ * types SQLite holds (texts, integers, NULL), then the packed facts and the links as they are stored
+ * (JSON both), the links only where the item carries them. The row's brackets come from the page's
+ * separator, sparing two copies of each row's text.
  */
-const ITEM_TEXT = `'[' || json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')})
-    || ',' || c.facts || ',' || CASE WHEN o.holder = 1 AND f.earlier = 0 THEN f.links ELSE 'null' END || ']'`;
+const ITEM_TEXT = `json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')})
+    || ',' || c.facts || ',' || CASE WHEN o.holder = 1 AND f.earlier = 0 THEN f.links ELSE 'null' END`;
 const ITEM_FROM = `FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
 
 /**
  * A page of planned items as one JSON array of their texts, `where` choosing and ordering them (its
- * seq the first value of each): one string and one parse a page rather than one of each a row.
+ * seq the first value of each): one string and one parse a page rather than one of each a row. A
+ * group leaves out NULL, so a row that is NULL (never written so) reads as one the parse refuses.
  */
-export const itemPageSelect = (where: string): string => `SELECT '[' || group_concat(item, ',') || ']' FROM (SELECT ${ITEM_TEXT} AS item ${ITEM_FROM} ${where})`;
+export const itemPageSelect = (where: string): string => `SELECT '[[' || group_concat(item, '],[') || ']]' FROM (SELECT coalesce(${ITEM_TEXT}, 'null') AS item ${ITEM_FROM} ${where})`;
 
 /** The rows of a page `itemPageSelect` read, each as one array of its columns in the order `AT` gives, by ascending seq; the facts and links come parsed. */
 export function itemRowsOf(page: unknown): unknown[][] {
