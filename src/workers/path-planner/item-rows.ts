@@ -49,6 +49,12 @@ const ITEM_FROM = `FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JO
  */
 export const itemPageSelect = (where: string): string => `SELECT '[[' || group_concat(item, '],[') || ']]' FROM (SELECT coalesce(${ITEM_TEXT}, 'null') AS item ${ITEM_FROM} ${where})`;
 
+/**
+ * Items a page text holds at most: a text of a few hundred items is a young object the collector
+ * frees cheaply, where one of thousands is a large one only a full collection frees.
+ */
+export const ITEM_GROUP = 256;
+
 /** The rows of a page `itemPageSelect` read, each as one array of its columns in the order `AT` gives, by ascending seq; the facts and links come parsed. */
 export function itemRowsOf(page: unknown): unknown[][] {
   if (page === null) return [];

@@ -11,7 +11,7 @@ import { factsOf } from './layouts';
 import { resolvePlan } from './outcomes';
 import { folderReader, type PlanContext } from './plan-context';
 import { cell, dropPlanTables, inTransaction, PLAN_SCHEMA, READ_BACK, registerPlanFunctions, scratchDb, statementsOf } from './plan-tables';
-import { AT, factsOfRow, itemOfRow, itemPageSelect, itemRowsOf, ownedOfRow } from './item-rows';
+import { AT, factsOfRow, ITEM_GROUP, itemOfRow, itemPageSelect, itemRowsOf, ownedOfRow } from './item-rows';
 import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
 
 export * from './plan-types';
@@ -63,7 +63,19 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
   const expansion = openExpansion(ctx);
   /** The last resolve's writes over files of ours; null before the first. */
   let updates: number | null = null;
-  const pageOf = (where: string, afterSeq: number, limit: number) => itemRowsOf(sql(itemPageSelect(where)).pluck().get(afterSeq, limit));
+  /** Rows of items after `afterSeq`, `where` taking the last seq and a limit: read in groups small enough to die young. */
+  function pageOf(where: string, afterSeq: number, limit: number): unknown[][] {
+    const select = sql(itemPageSelect(where)).pluck();
+    const rows: unknown[][] = [];
+    for (let after = afterSeq; rows.length < limit; ) {
+      const asked = Math.min(ITEM_GROUP, limit - rows.length);
+      const group = itemRowsOf(select.get(after, asked));
+      for (const row of group) rows.push(row);
+      if (group.length < asked) break;
+      after = cell.number(group[group.length - 1]![AT.seq!], 'seq');
+    }
+    return rows;
+  }
   const itemRows = (afterSeq: number, limit: number) => pageOf(`WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit);
 
   return {
