@@ -48,9 +48,10 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
   ctx.rules = rules;
   resolveNames(ctx);
   db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
-  decideTheRest(ctx, decideOneByOne(ctx));
+  const someSingle = decideOneByOne(ctx);
+  decideTheRest(ctx, someSingle);
   chooseDownloads(ctx);
-  const summary = summaryOf(ctx);
+  const summary = summaryOf(ctx, someSingle);
   markWrittenFolders(ctx, summary);
   // Only the writes over files of ours are read through it, and most plans have none.
   if (summary.updates > 0) db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
@@ -177,24 +178,28 @@ function chooseDownloads(ctx: PlanContext): void {
       WHERE plan_outcome.seq BETWEEN m.low AND m.high;`);
 }
 
-function summaryOf(ctx: PlanContext): PlanSummary {
+function summaryOf(ctx: PlanContext, someSingle: boolean): PlanSummary {
   const { sql } = ctx;
   const bit = (mark: Mark) => 1 << MARK_ORDER.indexOf(mark);
+  // Copies come only of files placed more than once, and writes over files of ours, names too long
+  // and kept files only of placements decided one by one: without either, those counts are known.
+  const plain = !someSingle && ctx.counts.placedMore === 0;
+  const unlessPlain = (counted: string) => (plain ? '0' : counted);
+  const downloaded = plain ? '' : ' AND o.copy_of IS NULL';
   const row = sql(`SELECT
       count(*) FILTER (WHERE o.written = 1) AS writes,
       total(o.disk_bytes) FILTER (WHERE o.written = 1) AS disk_bytes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS downloads,
-      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND o.bytes IS NULL) AS unknown_sizes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copies,
-      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copy_bytes,
-      count(*) FILTER (WHERE o.ours = 1) AS updates,
+      total(o.bytes) FILTER (WHERE o.written = 1${downloaded}) AS download_bytes,
+      count(*) FILTER (WHERE o.written = 1${downloaded} AND o.bytes IS NULL) AS unknown_sizes,
+      ${unlessPlain('count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL)')} AS copies,
+      ${unlessPlain('total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL)')} AS copy_bytes,
+      ${unlessPlain('count(*) FILTER (WHERE o.ours = 1)')} AS updates,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('ids-added')}) <> 0) AS ids_added,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('shortened')}) <> 0) AS shortened,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('name-taken')}) <> 0) AS taken_marks,
-      count(*) FILTER (WHERE o.kind = 'fail') AS too_long,
+      ${unlessPlain(`count(*) FILTER (WHERE o.kind = 'fail')`)} AS too_long,
       count(*) FILTER (WHERE o.reason = 'duplicate') AS duplicate,
-      count(*) FILTER (WHERE o.reason = 'kept') AS kept,
+      ${unlessPlain(`count(*) FILTER (WHERE o.reason = 'kept')`)} AS kept,
       count(*) FILTER (WHERE o.reason = 'link') AS link,
       count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
@@ -205,7 +210,8 @@ function summaryOf(ctx: PlanContext): PlanSummary {
   const summary = emptySummary();
   Object.assign(summary, {
     writes: row.writes,
-    downloads: row.downloads,
+    // Every write downloads where none is a copy.
+    downloads: row.writes! - row.copies!,
     downloadBytes: row.download_bytes,
     copies: row.copies,
     copyBytes: row.copy_bytes,
