@@ -125,12 +125,19 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
 }
 
 /**
+ * Whether a placement's plain name starts with a dot, in SQL. A natural spelling never does (its dot
+ * is escaped), so a plain name stored as its natural one (no plain column) is never dotted and most
+ * rows are answered without reading a character.
+ */
+const dotted = `(c.plain IS NOT NULL AND substr(c.plain, 1, 1) = '.')`;
+
+/**
  * The key of a placement's original path, in SQL: a key is taken segment by segment, and a name's
  * natural spelling is its plain one with a leading dot escaped by "_", so the plain name's key is the
  * natural key without that "_".
  */
 const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
-  || CASE WHEN substr(${CANDIDATE.plain}, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
+  || CASE WHEN ${dotted} THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
 
 /**
  * Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes
@@ -151,7 +158,7 @@ function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN ${NAME.segment} ELSE f.path || '/' || ${NAME.segment} END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
-          | (CASE WHEN r.escaped = 1 OR substr(${CANDIDATE.plain}, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
+          | (CASE WHEN r.escaped = 1 OR ${dotted} THEN ${ESCAPED} ELSE 0 END) END AS marks,
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
           WHEN r.plain_path IS NULL THEN ${CANDIDATE.plain} ELSE r.plain_path || '/' || ${CANDIDATE.plain} END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
