@@ -33,24 +33,46 @@ const TEXTS = ['facts', 'links'] as const;
 
 /**
  * The joined columns of planned items, and the tables they come from. Each value read costs more
- * than the value is worth, so a row comes as one JSON text, parsed at once: the short columns as an
- * array that keeps the types SQLite holds (texts, integers, NULL), then the packed facts and the
- * links as they are stored (JSON both), the links only where the item carries them.
+ * than the value is worth, so a row comes as JSON: the short columns as an array that keeps the
+ * types SQLite holds (texts, integers, NULL), then the packed facts and the links as they are stored
+ * (JSON both), the links only where the item carries them. The row's brackets come from the page's
+ * separator, sparing two copies of each row's text.
  */
-export const ITEM_SELECT = `'[' || json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')})
-    || ',' || c.facts || ',' || CASE WHEN o.holder = 1 AND f.earlier = 0 THEN f.links ELSE 'null' END || ']'
-  FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
+const ITEM_TEXT = `json_array(${[...CANDIDATE.map((name) => `c.${name}`), ...OUTCOME.map((name) => `o.${name}`), ...FILE.map((name) => `f.${name}`)].join(', ')})
+    || ',' || c.facts || ',' || CASE WHEN o.holder = 1 AND f.earlier = 0 THEN f.links ELSE 'null' END`;
+const ITEM_FROM = `FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JOIN plan_file f ON f.file_index = c.file_index`;
 
-/** A row of `ITEM_SELECT` as one array of its columns, in the order `AT` gives; the facts and links come parsed. */
-export function itemRowOf(read: readonly unknown[]): unknown[] {
-  const whole: unknown = JSON.parse(cell.text(read[0], 'item'));
-  if (!Array.isArray(whole) || whole.length !== 3 || !Array.isArray(whole[0])) return neverWrote('item');
-  const row = whole[0] as unknown[];
-  row.push(whole[1], whole[2]);
-  return row;
+/**
+ * A page of planned items as one JSON array of their texts, `where` choosing and ordering them (its
+ * seq the first value of each): one string and one parse a page rather than one of each a row. A
+ * group leaves out NULL, so a row that is NULL (never written so) reads as one the parse refuses.
+ */
+export const itemPageSelect = (where: string): string => `SELECT '[[' || group_concat(item, '],[') || ']]' FROM (SELECT coalesce(${ITEM_TEXT}, 'null') AS item ${ITEM_FROM} ${where})`;
+
+/**
+ * Items a page text holds at most: a text of a few hundred items is a young object the collector
+ * frees cheaply, where one of thousands is a large one only a full collection frees.
+ */
+export const ITEM_GROUP = 256;
+
+/** The rows of a page `itemPageSelect` read, each as one array of its columns in the order `AT` gives, by ascending seq; the facts and links come parsed. */
+export function itemRowsOf(page: unknown): unknown[][] {
+  if (page === null) return [];
+  const all: unknown = JSON.parse(cell.text(page, 'item'));
+  if (!Array.isArray(all)) return neverWrote('item');
+  let ordered = true;
+  const rows = all.map((whole: unknown, at) => {
+    if (!Array.isArray(whole) || whole.length !== 3 || !Array.isArray(whole[0])) return neverWrote('item');
+    const row = whole[0] as unknown[];
+    row.push(whole[1], whole[2]);
+    if (at > 0 && !((row[0] as number) > ((all[at - 1] as unknown[][])[0]![0] as number))) ordered = false;
+    return row;
+  });
+  // The page's order is the inner select's; nothing in SQL promises that a group keeps it.
+  return ordered ? rows : rows.sort((a, b) => (a[0] as number) - (b[0] as number));
 }
 
-/** Each column's position in a row that `itemRowOf` gives. */
+/** Each column's position in a row that `itemRowsOf` gives. */
 export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDIDATE, ...OUTCOME, ...FILE, ...TEXTS].map((name, at) => [name, at]));
 const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | (typeof TEXTS)[number] | 'copy_of' | 'holder' | 'owned', number>;
 

@@ -48,9 +48,10 @@ export function resolvePlan(ctx: PlanContext, rules: NameRules): PlanSummary {
   ctx.rules = rules;
   resolveNames(ctx);
   db.exec(`DROP TABLE IF EXISTS plan_outcome; ${OUTCOME_TABLE};`);
-  decideTheRest(ctx, decideOneByOne(ctx));
+  const someSingle = decideOneByOne(ctx);
+  decideTheRest(ctx, someSingle);
   chooseDownloads(ctx);
-  const summary = summaryOf(ctx);
+  const summary = summaryOf(ctx, someSingle);
   markWrittenFolders(ctx, summary);
   // Only the writes over files of ours are read through it, and most plans have none.
   if (summary.updates > 0) db.exec(`CREATE INDEX plan_outcome_ours ON plan_outcome (seq) WHERE ours = 1`);
@@ -124,12 +125,19 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
 }
 
 /**
+ * Whether a placement's plain name starts with a dot, in SQL. A natural spelling never does (its dot
+ * is escaped), so a plain name stored as its natural one (no plain column) is never dotted and most
+ * rows are answered without reading a character.
+ */
+const dotted = `(c.plain IS NOT NULL AND substr(c.plain, 1, 1) = '.')`;
+
+/**
  * The key of a placement's original path, in SQL: a key is taken segment by segment, and a name's
  * natural spelling is its plain one with a leading dot escaped by "_", so the plain name's key is the
  * natural key without that "_".
  */
 const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_key || '/' END
-  || CASE WHEN substr(${CANDIDATE.plain}, 1, 1) = '.' THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
+  || CASE WHEN ${dotted} THEN substr(c.natural_key, 2) ELSE c.natural_key END`;
 
 /**
  * Every other placement, in one statement: links, malicious files, duplicates, taken names, and writes
@@ -150,7 +158,7 @@ function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN ${NAME.segment} ELSE f.path || '/' || ${NAME.segment} END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
-          | (CASE WHEN r.escaped = 1 OR substr(${CANDIDATE.plain}, 1, 1) = '.' THEN ${ESCAPED} ELSE 0 END) END AS marks,
+          | (CASE WHEN r.escaped = 1 OR ${dotted} THEN ${ESCAPED} ELSE 0 END) END AS marks,
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
           WHEN r.plain_path IS NULL THEN ${CANDIDATE.plain} ELSE r.plain_path || '/' || ${CANDIDATE.plain} END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
@@ -177,24 +185,28 @@ function chooseDownloads(ctx: PlanContext): void {
       WHERE plan_outcome.seq BETWEEN m.low AND m.high;`);
 }
 
-function summaryOf(ctx: PlanContext): PlanSummary {
+function summaryOf(ctx: PlanContext, someSingle: boolean): PlanSummary {
   const { sql } = ctx;
   const bit = (mark: Mark) => 1 << MARK_ORDER.indexOf(mark);
+  // Copies come only of files placed more than once, and writes over files of ours, names too long
+  // and kept files only of placements decided one by one: without either, those counts are known.
+  const plain = !someSingle && ctx.counts.placedMore === 0;
+  const unlessPlain = (counted: string) => (plain ? '0' : counted);
+  const downloaded = plain ? '' : ' AND o.copy_of IS NULL';
   const row = sql(`SELECT
       count(*) FILTER (WHERE o.written = 1) AS writes,
       total(o.disk_bytes) FILTER (WHERE o.written = 1) AS disk_bytes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS downloads,
-      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL) AS download_bytes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NULL AND o.bytes IS NULL) AS unknown_sizes,
-      count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copies,
-      total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL) AS copy_bytes,
-      count(*) FILTER (WHERE o.ours = 1) AS updates,
+      total(o.bytes) FILTER (WHERE o.written = 1${downloaded}) AS download_bytes,
+      count(*) FILTER (WHERE o.written = 1${downloaded} AND o.bytes IS NULL) AS unknown_sizes,
+      ${unlessPlain('count(*) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL)')} AS copies,
+      ${unlessPlain('total(o.bytes) FILTER (WHERE o.written = 1 AND o.copy_of IS NOT NULL)')} AS copy_bytes,
+      ${unlessPlain('count(*) FILTER (WHERE o.ours = 1)')} AS updates,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('ids-added')}) <> 0) AS ids_added,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('shortened')}) <> 0) AS shortened,
       count(*) FILTER (WHERE o.written = 1 AND (o.marks & ${bit('name-taken')}) <> 0) AS taken_marks,
-      count(*) FILTER (WHERE o.kind = 'fail') AS too_long,
+      ${unlessPlain(`count(*) FILTER (WHERE o.kind = 'fail')`)} AS too_long,
       count(*) FILTER (WHERE o.reason = 'duplicate') AS duplicate,
-      count(*) FILTER (WHERE o.reason = 'kept') AS kept,
+      ${unlessPlain(`count(*) FILTER (WHERE o.reason = 'kept')`)} AS kept,
       count(*) FILTER (WHERE o.reason = 'link') AS link,
       count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
@@ -205,7 +217,8 @@ function summaryOf(ctx: PlanContext): PlanSummary {
   const summary = emptySummary();
   Object.assign(summary, {
     writes: row.writes,
-    downloads: row.downloads,
+    // Every write downloads where none is a copy.
+    downloads: row.writes! - row.copies!,
     downloadBytes: row.download_bytes,
     copies: row.copies,
     copyBytes: row.copy_bytes,

@@ -11,7 +11,7 @@ import { factsOf } from './layouts';
 import { resolvePlan } from './outcomes';
 import { folderReader, type PlanContext } from './plan-context';
 import { cell, dropPlanTables, inTransaction, PLAN_SCHEMA, READ_BACK, registerPlanFunctions, scratchDb, statementsOf } from './plan-tables';
-import { AT, factsOfRow, ITEM_SELECT, itemOfRow, itemRowOf, ownedOfRow } from './item-rows';
+import { AT, factsOfRow, ITEM_GROUP, itemOfRow, itemPageSelect, itemRowsOf, ownedOfRow } from './item-rows';
 import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
 
 export * from './plan-types';
@@ -61,10 +61,22 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
   };
   registerMeasures(ctx);
   const expansion = openExpansion(ctx);
-  const rowsOf = (text: string, ...args: unknown[]) => sql(text).raw(true).all(...args) as unknown[][];
   /** The last resolve's writes over files of ours; null before the first. */
   let updates: number | null = null;
-  const itemRows = (afterSeq: number, limit: number) => rowsOf(`SELECT ${ITEM_SELECT} WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit).map(itemRowOf);
+  /** Rows of items after `afterSeq`, `where` taking the last seq and a limit: read in groups small enough to die young. */
+  function pageOf(where: string, afterSeq: number, limit: number): unknown[][] {
+    const select = sql(itemPageSelect(where)).pluck();
+    const rows: unknown[][] = [];
+    for (let after = afterSeq; rows.length < limit; ) {
+      const asked = Math.min(ITEM_GROUP, limit - rows.length);
+      const group = itemRowsOf(select.get(after, asked));
+      for (const row of group) rows.push(row);
+      if (group.length < asked) break;
+      after = cell.number(group[group.length - 1]![AT.seq!], 'seq');
+    }
+    return rows;
+  }
+  const itemRows = (afterSeq: number, limit: number) => pageOf(`WHERE c.seq > ? ORDER BY c.seq LIMIT ?`, afterSeq, limit);
 
   return {
     add: (files: readonly PlanFile[], page?: PageFacts) => expansion.add(files, page),
@@ -91,7 +103,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     ours(afterSeq: number, limit: number): OursWrite[] {
       // Without writes over files of ours there is no index to find them by, and nothing to find.
       if (updates === 0) return [];
-      return rowsOf(`SELECT ${ITEM_SELECT} WHERE o.ours = 1 AND o.seq > ? ORDER BY o.seq LIMIT ?`, afterSeq, limit).map(itemRowOf).map((row) => ({
+      return pageOf(`WHERE o.ours = 1 AND o.seq > ? ORDER BY o.seq LIMIT ?`, afterSeq, limit).map((row) => ({
         item: factsOfRow(row),
         path: cell.text(row[AT.path!], 'path'),
         pathKey: cell.text(row[AT.path_key!], 'path_key'),
