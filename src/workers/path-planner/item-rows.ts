@@ -61,11 +61,14 @@ export function itemRowsOf(page: unknown): unknown[][] {
   const all: unknown = JSON.parse(cell.text(page, 'item'));
   if (!Array.isArray(all)) return neverWrote('item');
   let ordered = true;
-  const rows = all.map((whole: unknown, at) => {
+  let previous = -Infinity;
+  const rows = all.map((whole: unknown) => {
     if (!Array.isArray(whole) || whole.length !== 3 || !Array.isArray(whole[0])) return neverWrote('item');
     const row = whole[0] as unknown[];
     row.push(whole[1], whole[2]);
-    if (at > 0 && !((row[0] as number) > ((all[at - 1] as unknown[][])[0]![0] as number))) ordered = false;
+    const seq = row[0] as number;
+    if (!(seq > previous)) ordered = false;
+    previous = seq;
     return row;
   });
   // The page's order is the inner select's; nothing in SQL promises that a group keeps it.
