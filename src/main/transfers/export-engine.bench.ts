@@ -100,37 +100,45 @@ async function fetchAgain(url: string, headers: Record<string, string>): Promise
 /** How a bare loop keeps one answer's body, counted as it goes by. */
 type Keep = (body: AsyncIterable<Buffer> | Iterable<Buffer>, file: Served['files'][number], at: number, base: string) => Promise<void>;
 
-/** Downloads the files six at a time, each kept by `keep`, timed from the first request to the last file kept. */
-async function looped(url: string, files: Served['files'], name: string, keep: Keep, prepare: (base: string) => void = () => {}): Promise<Run> {
+/** Runs `work` for each of `count` files, six at a time, in a fresh folder made ready by `prepare`; when it began and the seconds it took. */
+async function sixAtATime(name: string, count: number, prepare: (base: string) => void, work: (at: number, base: string) => Promise<void>): Promise<{ start: number; seconds: number }> {
   const base = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
   try {
     prepare(base);
-    const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
     let next = 0;
-    let bytes = 0;
-    let firstByteAt: number | null = null;
-    const counted = async function* (source: AsyncIterable<Buffer>) {
-      for await (const chunk of source) {
-        if (chunk.length > 0) firstByteAt ??= performance.now();
-        bytes += chunk.length;
-        yield chunk;
-      }
-    };
     const start = performance.now();
     const worker = async () => {
-      while (next < files.length) {
-        const file = files[next]!;
+      while (next < count) {
         const at = next;
         next += 1;
-        const response = await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, headers);
-        await keep(counted(Readable.fromWeb(response.body as never)), file, at, base);
+        await work(at, base);
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes, requests: files.length, firstByteMs: (firstByteAt ?? Number.NaN) - start };
+    return { start, seconds: (performance.now() - start) / 1000 };
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+/** Downloads the files six at a time, each kept by `keep`, timed from the first request to the last file kept. */
+async function looped(url: string, files: Served['files'], name: string, keep: Keep, prepare: (base: string) => void = () => {}): Promise<Run> {
+  const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
+  let bytes = 0;
+  let firstByteAt: number | null = null;
+  const counted = async function* (source: AsyncIterable<Buffer>) {
+    for await (const chunk of source) {
+      if (chunk.length > 0) firstByteAt ??= performance.now();
+      bytes += chunk.length;
+      yield chunk;
+    }
+  };
+  const { start, seconds } = await sixAtATime(name, files.length, prepare, async (at, base) => {
+    const file = files[at]!;
+    const response = await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${file.id}/VersionData`, headers);
+    await keep(counted(Readable.fromWeb(response.body as never)), file, at, base);
+  });
+  return { seconds, files: files.length, bytes, requests: files.length, firstByteMs: (firstByteAt ?? Number.NaN) - start };
 }
 
 function bareLoop(url: string, files: Served['files']): Promise<Run> {
@@ -168,23 +176,8 @@ function bareDurableLoop(url: string, files: Served['files']): Promise<Run> {
 
 /** The durable work alone, six at a time, each file's bytes already in hand: what the disk allows with no network. */
 async function diskLoop(files: Served['files'], bytes: Buffer): Promise<Run> {
-  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-disk-'));
-  try {
-    prepareFolders(files)(base);
-    let next = 0;
-    const start = performance.now();
-    const worker = async () => {
-      while (next < files.length) {
-        const at = next;
-        next += 1;
-        await keepDurably([bytes], files[at]!, at, base);
-      }
-    };
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return { seconds: (performance.now() - start) / 1000, files: files.length, bytes: bytes.length * files.length, requests: 0, firstByteMs: Number.NaN };
-  } finally {
-    rmSync(base, { recursive: true, force: true });
-  }
+  const { seconds } = await sixAtATime('disk', files.length, prepareFolders(files), (at, base) => keepDurably([bytes], files[at]!, at, base));
+  return { seconds, files: files.length, bytes: bytes.length * files.length, requests: 0, firstByteMs: Number.NaN };
 }
 
 export const benchmark: Benchmark = {
