@@ -1,113 +1,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync, lstatSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fail, ok, type Result } from '../../shared/results';
-import { closed, open, z } from '../../shared/schema';
-import { tempFolder } from '../../test-support/temp-folders';
-import { agentEndpoint } from './agent-endpoint';
-import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type GateAnswer } from './agent-server';
-import type { AgentCallContext, AgentTool, AgentToolCatalogue } from './agent-tool';
+import { fail, ok } from '../../shared/results';
 import { agentClient } from '../../test-support/agent-client';
+import { LINE_MAX } from './agent-wire';
+import { agentServers, BASICS, barePeer, fakeGate, ORG } from './test-support/agent-peers';
 
-/** The longest line the protocol's stdio transport takes. */
-const LINE_MAX = 10 * 1024 * 1024;
-
-type Desk = { readonly answer: () => Result<unknown> };
-
-const echo: AgentTool<Desk> = {
-  name: 'get_state',
-  title: "Korvane's state",
-  description: 'The state.',
-  input: closed({}),
-  output: open({ jobs: z.array(z.string()) }),
-  reach: 'local',
-  run: async (desk) => desk.answer() as Result<{ jobs: string[] }>,
-  summary: () => 'Read the state',
-};
-const rows: AgentTool<Desk> = {
-  name: 'get_search_rows',
-  title: 'More rows of a search',
-  description: 'Rows.',
-  input: closed({ limit: z.number().int().min(1).max(200).default(100), search: z.uuid() }),
-  output: open({ next: z.number().nullable() }),
-  reach: 'salesforce',
-  run: async () => ok({ next: null }),
-  summary: ({ limit }) => `Read ${limit} rows`,
-};
-const catalogue: AgentToolCatalogue<Desk> = (visit) => [echo, rows].forEach((tool) => visit(tool as AgentTool<Desk>));
-
-const ORG = { key: '00D1:0051', label: 'Acme production' };
-
-/** A gate that admits every call for ORG unless told to answer something else. */
-function fakeGate(refuse: GateAnswer | null = null) {
-  const calls: AgentCallMeta[] = [];
-  const disconnected: number[] = [];
-  let next = 0;
-  const gate: AgentGatePort = {
-    connected: () => ++next,
-    disconnected: (id) => void disconnected.push(id),
-    async call(meta, run) {
-      calls.push(meta);
-      if (refuse !== null) return refuse;
-      const context: AgentCallContext = { holder: `agent:${meta.connection}`, org: ORG.key, signal: new AbortController().signal, live: () => true };
-      try {
-        return { activeOrg: ORG, outcome: await run(context) };
-      } catch {
-        return { activeOrg: ORG, outcome: fail('unknown', 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.') };
-      }
-    },
-  };
-  return { gate, calls, disconnected };
-}
-
-/** A bare JSON-RPC client over the socket, one line a message. */
-function rawClient(path: string) {
-  const socket: Socket = connect(path);
-  const waiting = new Map<number, (message: { result?: any; error?: any }) => void>();
-  let buffer = '';
-  let id = 0;
-  socket.on('data', (chunk) => {
-    buffer += chunk;
-    for (let at = buffer.indexOf('\n'); at >= 0; at = buffer.indexOf('\n')) {
-      const message = JSON.parse(buffer.slice(0, at));
-      buffer = buffer.slice(at + 1);
-      waiting.get(message.id)?.(message);
-    }
-  });
-  const request = (method: string, params: object = {}) =>
-    new Promise<{ result?: any; error?: any }>((settle) => {
-      waiting.set(++id, settle);
-      socket.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params })}\n`);
-    });
-  const closedNow = new Promise<void>((settle) => socket.on('close', () => settle()));
-  return { socket, request, closed: closedNow };
-}
-
-const servers: AgentServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function serve(options: { gate?: AgentGatePort; desk?: Desk; secure?: () => void } = {}) {
-  const data = join(tempFolder('agents'), 'Korvane');
-  const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
-  if ('refused' in endpoint) throw new Error(endpoint.refused);
-  const log: string[] = [];
-  const server = await serveAgents({
-    access: options.gate ?? fakeGate().gate,
-    appVersion: '0.0.1 (fake edge)',
-    desk: options.desk ?? { answer: () => ok({ jobs: ['one'], secret: 'left out' }) },
-    endpoint: { ...endpoint, secure: options.secure ?? endpoint.secure },
-    instructions: 'Read korvane-basics first.',
-    log: (line) => void log.push(line),
-    skills: { 'korvane-basics/SKILL.md': '# Basics' },
-    tools: catalogue,
-  });
-  servers.push(server);
-  return { server, endpoint, log };
-}
+const { serve, closeAll } = agentServers();
+afterEach(closeAll);
 
 describe('the protocol a client sees', () => {
   it('gives the server, its version and instructions, and lists the tools in order with their schemas and hints', async () => {
@@ -131,8 +31,10 @@ describe('the protocol a client sees', () => {
   it('lists and reads the guides as skills, and refuses an unknown one and an unknown tool', async () => {
     const { endpoint } = await serve();
     const { client, close } = await agentClient(endpoint.address);
-    expect((await client.listResources()).resources).toEqual([{ uri: 'skill://korvane-basics/SKILL.md', name: 'korvane-basics', mimeType: 'text/markdown' }]);
-    expect((await client.readResource({ uri: 'skill://korvane-basics/SKILL.md' })).contents[0]).toMatchObject({ text: '# Basics' });
+    expect((await client.listResources()).resources).toEqual([
+      { uri: 'skill://korvane-basics/SKILL.md', name: 'korvane-basics', description: 'What Korvane is. Read it first.', mimeType: 'text/markdown' },
+    ]);
+    expect((await client.readResource({ uri: 'skill://korvane-basics/SKILL.md' })).contents[0]).toMatchObject({ text: BASICS });
     await expect(client.readResource({ uri: 'skill://other/SKILL.md' })).rejects.toMatchObject({ code: -32002 });
     await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toMatchObject({ code: -32602 });
     await close();
@@ -228,12 +130,12 @@ describe('connections and the socket', () => {
     await first.client.ping();
     await first.close();
     await expect.poll(() => disconnected).toEqual([1]);
-    const second = rawClient(endpoint.address);
+    const second = barePeer(endpoint.address);
     await second.request('ping');
     second.socket.write(Buffer.alloc(LINE_MAX + 1, 0x20));
     await second.closed;
     await expect.poll(() => disconnected).toEqual([1, 2]);
-    expect(log).toEqual(['agents: Error']);
+    expect(log).toEqual(['agents: connection 2: connection closed (a request over 10 MiB)']);
   });
 
   it('makes the socket its owner’s only, and removes it at close, twice asked', async () => {

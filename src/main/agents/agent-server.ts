@@ -2,11 +2,22 @@
 // through the access gate; the server only turns what comes back into the protocol's tool results.
 import { createServer, type Server as SocketServer, type Socket } from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
-import { CallToolRequestSchema, ErrorCode, ListResourcesRequestSchema, ListToolsRequestSchema, McpError, ReadResourceRequestSchema } from '@modelcontextprotocol/sdk/types.js';
+import {
+  CallToolRequestSchema,
+  ErrorCode,
+  InitializeRequestSchema,
+  ListResourcesRequestSchema,
+  ListResourceTemplatesRequestSchema,
+  ListToolsRequestSchema,
+  PingRequestSchema,
+  ReadResourceRequestSchema,
+  type JSONRPCRequest,
+} from '@modelcontextprotocol/sdk/types.js';
 import type { Result } from '../../shared/results';
 import { open, orNull, z } from '../../shared/schema';
+import { skillCatalogue, SKILLS_EXTENSION, SKILLS_TTL_MS, type SkillCatalogue } from './agent-skills';
 import { annotationsOf, type AgentCallContext, type AgentTool, type AgentToolCatalogue, type Reach } from './agent-tool';
+import { AgentWire, INVALID_PARAMS, WireError, type WireRefusal } from './agent-wire';
 
 /** The protocol's code for a resource that isn't there. */
 const NO_RESOURCE = -32002;
@@ -149,17 +160,55 @@ export function inputRefusalOf(tool: string, error: z.ZodError) {
   return { content: [{ type: 'text' as const, text: `Input validation error: Invalid arguments for tool ${tool}: ${issues}` }], isError: true };
 }
 
+const listSkillsRequest = z.object({ method: z.literal('skills/list'), params: z.object({ cursor: z.string().optional() }).loose().optional() });
+const getSkillRequest = z.object({ method: z.literal('skills/get'), params: z.object({ uri: z.string() }).loose() });
+
+/** The requests whose params are checked before the protocol library sees them. */
+const REQUESTS: ReadonlyMap<string, z.ZodType> = new Map<string, z.ZodType>([
+  ['initialize', InitializeRequestSchema],
+  ['ping', PingRequestSchema],
+  ['tools/list', ListToolsRequestSchema],
+  ['tools/call', CallToolRequestSchema],
+  ['resources/list', ListResourcesRequestSchema],
+  ['resources/templates/list', ListResourceTemplatesRequestSchema],
+  ['resources/read', ReadResourceRequestSchema],
+  ['skills/list', listSkillsRequest],
+  ['skills/get', getSkillRequest],
+]);
+
+/** Params a known method can't take, answered Invalid params in one line; anything else passes. */
+export function paramsRefusalOf(request: Pick<JSONRPCRequest, 'method' | 'params'>): WireRefusal | null {
+  const schema = REQUESTS.get(request.method);
+  if (schema === undefined) return null;
+  const parsed = schema.safeParse({ method: request.method, params: request.params });
+  if (parsed.success) return null;
+  const issue = parsed.error.issues[0]!;
+  const at = issue.path.map(String).join('.');
+  const words = `Invalid params for ${request.method}: ${issue.message}${at === '' ? '' : ` at ${at}`}.`;
+  return { code: INVALID_PARAMS, message: words.replace(/\s+/g, ' ') };
+}
+
+/** The catalogue, or none with the reason logged: the tools are served either way. */
+function loadSkills(skills: Readonly<Record<string, string>>, log: (line: string) => void): SkillCatalogue | null {
+  try {
+    return skillCatalogue(skills, (path) => log(`agents: skill left out (${path})`));
+  } catch (cause) {
+    log(`agents: no skills (${nameOf(cause)})`);
+    return null;
+  }
+}
+
 export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<AgentServer> {
   const { access, endpoint, log } = ports;
   const tools = new Map<string, AgentTool<Desk>>();
   ports.tools((tool) => tools.set(tool.name, tool));
   const listings = [...tools.values()].map((tool) => listingOf(tool as AgentTool<unknown>));
-  const skills = Object.entries(ports.skills).map(([path, text]) => ({ uri: `skill://${path}`, text, name: path.split('/')[0]! }));
+  const skills = loadSkills(ports.skills, log);
   const connections = new Map<number, { server: Server; socket: Socket }>();
 
   async function callTool(connection: number, server: Server, name: string, args: unknown, meta: Record<string, unknown> | null) {
     const tool = tools.get(name);
-    if (tool === undefined) throw new McpError(ErrorCode.InvalidParams, `Tool ${name} not found`);
+    if (tool === undefined) throw new WireError(ErrorCode.InvalidParams, `Tool ${name} not found`);
     const parsed = tool.input.safeParse(args ?? {});
     if (!parsed.success) return inputRefusalOf(name, parsed.error);
     const input = parsed.data;
@@ -171,32 +220,62 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     return answerOf(answer);
   }
 
+  function attachSkills(server: Server, catalogue: SkillCatalogue) {
+    const files = catalogue.files;
+    server.setRequestHandler(ListResourcesRequestSchema, () => ({
+      resources: files.map(({ uri, name, description }) => ({ uri, name, ...(description === null ? {} : { description }), mimeType: 'text/markdown' })),
+    }));
+    server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
+      const file = files.find((entry) => entry.uri === uri);
+      if (file === undefined) throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
+      return { contents: [{ uri, mimeType: 'text/markdown', text: file.text }] };
+    });
+    const cached = { ttlMs: SKILLS_TTL_MS, cacheScope: 'public' };
+    server.setRequestHandler(listSkillsRequest, ({ params }) => {
+      // Every skill fits on the first page, so no cursor was ever handed out.
+      if (params?.cursor !== undefined) throw new WireError(INVALID_PARAMS, `Invalid params for skills/list: no such cursor “${params.cursor}”.`);
+      return { resultType: 'complete', skills: catalogue.entries, ...cached };
+    });
+    server.setRequestHandler(getSkillRequest, ({ params: { uri } }) => {
+      const skill = catalogue.entries.find((entry) => entry.uri === uri);
+      if (skill === undefined) throw new WireError(INVALID_PARAMS, `Skill ${uri} not found: list the skills with skills/list.`);
+      return { resultType: 'complete', skill, ...cached };
+    });
+  }
+
   function serverFor(id: number): Server {
+    const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
     const server = new Server(
       { name: SERVER_NAME, version: ports.appVersion },
-      { capabilities: { tools: { listChanged: false }, resources: { listChanged: false } }, instructions: ports.instructions },
+      { capabilities: { tools: { listChanged: false }, resources: { listChanged: false }, ...extensions }, instructions: ports.instructions },
     );
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }) as never);
     server.setRequestHandler(CallToolRequestSchema, (request) => callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null) as never);
-    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: skills.map(({ uri, name }) => ({ uri, name, mimeType: 'text/markdown' })) }));
+    server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
+    server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
     server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
-      const skill = skills.find((entry) => entry.uri === uri);
-      if (skill === undefined) throw new McpError(NO_RESOURCE, `Resource ${uri} not found`);
-      return { contents: [{ uri, mimeType: 'text/markdown', text: skill.text }] };
+      throw new WireError(NO_RESOURCE, `Resource ${uri} not found`);
     });
+    if (skills !== null) {
+      try {
+        attachSkills(server, skills);
+      } catch (cause) {
+        log(`agents: skills not attached (${nameOf(cause)})`);
+      }
+    }
     return server;
   }
 
   function accept(socket: Socket) {
     const id = access.connected();
     const server = serverFor(id);
-    // A line past the transport's limit closes it: the connection goes with it.
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
     server.onclose = () => drop(id);
     connections.set(id, { server, socket });
     socket.on('close', () => drop(id));
     socket.on('error', () => socket.destroy());
-    server.connect(new StdioServerTransport(socket, socket)).catch((cause: unknown) => {
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id}: ${words}`) });
+    server.connect(wire).catch((cause: unknown) => {
       log(`agents: ${nameOf(cause)}`);
       drop(id);
     });

@@ -1,0 +1,289 @@
+// One agent connection's wire: JSON-RPC messages one a line on the socket, as the protocol's stdio
+// framing has them. Any process of this user can connect, so what one connection may make the
+// server hold is bounded (a line, answers its peer hasn't read, requests not yet answered), lines
+// are read a slice a turn so no connection holds the main thread, and broken framing is answered
+// as JSON-RPC 2.0 says, with a null id, and counted into one log line a burst.
+import type { Socket } from 'node:net';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { JSONRPCMessageSchema, type JSONRPCMessage, type JSONRPCRequest, type RequestId } from '@modelcontextprotocol/sdk/types.js';
+import { formatCount } from '../../shared/format-count';
+
+/** The longest line one request may take, as the protocol's stdio transport has it. */
+export const LINE_MAX = 10 * 1024 * 1024;
+/** Answers written but not yet read by the peer, past which the connection closes. */
+export const UNREAD_MAX = 16 * 1024 * 1024;
+/** Requests taken but not yet answered, past which the connection closes. */
+export const IN_FLIGHT_MAX = 64;
+/** Lines read before the wire lets the main thread go on. */
+export const LINES_PER_TURN = 64;
+/** How long a connection sends no bad line before its burst is told in one log line. */
+export const BURST_MS = 1000;
+
+/** The only protocol version whose rules say batches must be received. */
+export const BATCH_VERSION = '2025-03-26';
+
+export const PARSE_ERROR = -32700;
+export const INVALID_REQUEST = -32600;
+export const INVALID_PARAMS = -32602;
+
+/** An error a handler answers with its code and plain words: the protocol library's prefix stays off the wire. */
+export class WireError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WireError';
+  }
+}
+
+export interface WireRefusal {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface WirePorts {
+  /** Refuses a request before it reaches the server, or lets it pass with null. */
+  readonly screen: (request: JSONRPCRequest) => WireRefusal | null;
+  /** Writes one log line about this connection, in words after "agents: ". */
+  readonly say: (words: string) => void;
+}
+
+type Batch = { readonly waiting: Set<string>; readonly answers: unknown[] };
+
+const keyOf = (id: RequestId) => JSON.stringify(id);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The library names its own errors "MCP error <code>: <words>"; clients show the code themselves. */
+const LIBRARY_PREFIX = /^MCP error -?\d+: /;
+
+export const errorLine = (id: RequestId | null, code: number, message: string) => `${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`;
+
+export class AgentWire implements Transport {
+  onclose?: () => void;
+  onerror?: (error: Error) => void;
+  onmessage?: (message: JSONRPCMessage) => void;
+
+  /** Bytes of the line not yet ended, kept as they came. */
+  private partial: Buffer[] = [];
+  private partialBytes = 0;
+  /** Chunks not yet read into lines, and how far into the first one reading has come. */
+  private backlog: Buffer[] = [];
+  private at = 0;
+  private reading = false;
+  private ended = false;
+  private version: string | null = null;
+  private initializing: string | null = null;
+  private readonly inFlight = new Set<string>();
+  private readonly batches = new Map<string, Batch>();
+  private badLines = 0;
+  private badSinceTick = false;
+  private burst: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly ports: WirePorts,
+  ) {}
+
+  private readonly onData = (chunk: Buffer) => {
+    if (this.ended) return;
+    this.backlog.push(chunk);
+    this.read();
+  };
+
+  async start(): Promise<void> {
+    this.socket.on('data', this.onData);
+  }
+
+  async close(): Promise<void> {
+    if (this.ended) return;
+    this.stop();
+    this.onclose?.();
+  }
+
+  async send(message: JSONRPCMessage): Promise<void> {
+    if (this.ended) return;
+    let out: unknown = message;
+    if ('id' in message && ('result' in message || 'error' in message) && message.id !== undefined) {
+      const key = keyOf(message.id);
+      this.inFlight.delete(key);
+      if (key === this.initializing && 'result' in message && typeof message.result.protocolVersion === 'string') this.version = message.result.protocolVersion;
+      if ('error' in message) out = { ...message, error: { ...message.error, message: message.error.message.replace(LIBRARY_PREFIX, '') } };
+      const batch = this.batches.get(key);
+      if (batch !== undefined) {
+        this.batches.delete(key);
+        batch.waiting.delete(key);
+        batch.answers.push(out);
+        if (batch.waiting.size === 0) this.write(`${JSON.stringify(batch.answers)}\n`);
+        return;
+      }
+    }
+    this.write(`${JSON.stringify(out)}\n`);
+  }
+
+  private write(line: string) {
+    if (this.ended) return;
+    this.socket.write(line);
+    if (this.socket.writableLength > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+  }
+
+  /** Reads lines until the backlog is empty or this turn's share is used, then lets the thread go. */
+  private read() {
+    if (this.reading) return;
+    let lines = 0;
+    while (!this.ended && this.backlog.length > 0) {
+      if (lines === LINES_PER_TURN) {
+        this.reading = true;
+        this.socket.pause();
+        setImmediate(() => {
+          this.reading = false;
+          if (this.ended) return;
+          this.socket.resume();
+          this.read();
+        });
+        return;
+      }
+      const chunk = this.backlog[0]!;
+      const end = chunk.indexOf(0x0a, this.at);
+      if (end === -1) {
+        this.keep(chunk.subarray(this.at));
+        this.backlog.shift();
+        this.at = 0;
+        continue;
+      }
+      this.keep(chunk.subarray(this.at, end));
+      this.at = end + 1;
+      if (this.at === chunk.length) {
+        this.backlog.shift();
+        this.at = 0;
+      }
+      if (this.ended) return;
+      const line = Buffer.concat(this.partial, this.partialBytes);
+      this.partial = [];
+      this.partialBytes = 0;
+      lines += 1;
+      this.take(line);
+    }
+  }
+
+  private keep(bytes: Buffer) {
+    if (bytes.length === 0) return;
+    this.partialBytes += bytes.length;
+    if (this.partialBytes > LINE_MAX) {
+      this.refuse('a request over 10 MiB', errorLine(null, INVALID_REQUEST, 'The request is over 10 MiB, the most one request may carry. Send less in one call.'));
+      return;
+    }
+    this.partial.push(bytes);
+  }
+
+  private take(bytes: Buffer) {
+    const text = bytes.toString('utf8').replace(/\r$/, '');
+    if (text.trim() === '') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      this.bad(errorLine(null, PARSE_ERROR, "Parse error: the line isn't JSON."));
+      return;
+    }
+    if (Array.isArray(value)) this.takeBatch(value);
+    else this.takeOne(value, null);
+  }
+
+  private takeBatch(values: unknown[]) {
+    if (values.length === 0) return this.bad(errorLine(null, INVALID_REQUEST, 'Invalid Request: the batch is empty.'));
+    if (this.version !== BATCH_VERSION) return this.bad(errorLine(null, INVALID_REQUEST, `Invalid Request: batches are taken only under protocol version ${BATCH_VERSION}.`));
+    const batch: Batch = { waiting: new Set(), answers: [] };
+    for (const value of values) {
+      const parsed = JSONRPCMessageSchema.safeParse(value);
+      if (parsed.success && 'method' in parsed.data && 'id' in parsed.data) batch.waiting.add(keyOf(parsed.data.id));
+    }
+    for (const key of batch.waiting) this.batches.set(key, batch);
+    for (const value of values) this.takeOne(value, batch);
+    if (batch.waiting.size === 0 && batch.answers.length > 0) this.write(`${JSON.stringify(batch.answers)}\n`);
+  }
+
+  /** One message, alone or of a batch, whose answers then wait for the batch's last. */
+  private takeOne(value: unknown, batch: Batch | null) {
+    if (this.ended) return;
+    const answer = (id: RequestId | null, code: number, message: string) => {
+      const line = errorLine(id, code, message);
+      if (batch === null) return this.write(line);
+      if (id !== null) {
+        batch.waiting.delete(keyOf(id));
+        this.batches.delete(keyOf(id));
+      }
+      batch.answers.push(JSON.parse(line));
+    };
+    const parsed = JSONRPCMessageSchema.safeParse(value);
+    if (!parsed.success) {
+      this.countBurst();
+      return answer(null, INVALID_REQUEST, isRecord(value) && value.jsonrpc !== '2.0' ? 'Invalid Request: "jsonrpc" must be "2.0".' : 'Invalid Request: not a JSON-RPC 2.0 request, notification or response.');
+    }
+    const message = parsed.data;
+    if ('method' in message && 'id' in message) {
+      if (message.method === 'initialize') {
+        if (batch !== null) return answer(message.id, INVALID_REQUEST, 'Invalid Request: initialize is never part of a batch.');
+        this.initializing = keyOf(message.id);
+      }
+      const refusal = this.ports.screen(message);
+      if (refusal !== null) return answer(message.id, refusal.code, refusal.message);
+      this.inFlight.add(keyOf(message.id));
+      if (this.inFlight.size > IN_FLIGHT_MAX) return this.refuse(`more than ${IN_FLIGHT_MAX} requests in flight`);
+    } else if ('method' in message && message.method === 'notifications/cancelled' && isRecord(message.params)) {
+      // A cancelled request is never answered: it no longer counts as in flight.
+      const id = message.params.requestId;
+      if (typeof id === 'string' || typeof id === 'number') this.settle(keyOf(id));
+    }
+    this.onmessage?.(message);
+  }
+
+  private settle(key: string) {
+    this.inFlight.delete(key);
+    const batch = this.batches.get(key);
+    if (batch === undefined) return;
+    this.batches.delete(key);
+    batch.waiting.delete(key);
+    if (batch.waiting.size === 0 && batch.answers.length > 0) this.write(`${JSON.stringify(batch.answers)}\n`);
+  }
+
+  private bad(line: string) {
+    this.countBurst();
+    this.write(line);
+  }
+
+  private countBurst() {
+    this.badLines += 1;
+    this.badSinceTick = true;
+    this.burst ??= setInterval(() => {
+      if (this.badSinceTick) this.badSinceTick = false;
+      else this.tellBurst();
+    }, BURST_MS).unref();
+  }
+
+  private tellBurst() {
+    if (this.burst !== null) clearInterval(this.burst);
+    this.burst = null;
+    if (this.badLines === 0) return;
+    this.ports.say(`${formatCount(this.badLines)} malformed ${this.badLines === 1 ? 'line' : 'lines'} answered`);
+    this.badLines = 0;
+  }
+
+  /** Closes the connection for a reason the log keeps, after a last line when there is one. */
+  private refuse(reason: string, last: string | null = null) {
+    if (this.ended) return;
+    this.stop();
+    this.ports.say(`connection closed (${reason})`);
+    if (last === null) this.socket.destroy();
+    else this.socket.end(last, () => this.socket.destroy());
+  }
+
+  private stop() {
+    this.ended = true;
+    this.tellBurst();
+    this.socket.off('data', this.onData);
+    this.backlog = [];
+    this.partial = [];
+    this.batches.clear();
+    this.inFlight.clear();
+  }
+}
