@@ -3,7 +3,6 @@
 // server hold is bounded (a line, answers its peer hasn't read, requests not yet answered), lines
 // are read a slice a turn so no connection holds the main thread, and broken framing is answered
 // as JSON-RPC 2.0 says, with a null id, and counted into one log line a burst.
-import type { Socket } from 'node:net';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { JSONRPCMessageSchema, type JSONRPCMessage, type JSONRPCRequest, type RequestId } from '@modelcontextprotocol/sdk/types.js';
 import { formatCount } from '../../shared/format-count';
@@ -49,6 +48,18 @@ export interface WirePorts {
   readonly say: (words: string) => void;
 }
 
+/** What the wire needs of its socket. */
+export interface WireSocket {
+  on(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  off(event: 'data', listener: (chunk: Buffer) => void): unknown;
+  pause(): unknown;
+  resume(): unknown;
+  write(line: string): unknown;
+  end(line: string, done: () => void): unknown;
+  destroy(): unknown;
+  readonly writableLength: number;
+}
+
 type Batch = { readonly waiting: Set<string>; readonly answers: unknown[] };
 
 const keyOf = (id: RequestId) => JSON.stringify(id);
@@ -70,6 +81,7 @@ export class AgentWire implements Transport {
   private backlog: Buffer[] = [];
   private at = 0;
   private reading = false;
+  private turnLines = 0;
   private ended = false;
   private version: string | null = null;
   private initializing: string | null = null;
@@ -80,7 +92,7 @@ export class AgentWire implements Transport {
   private burst: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly socket: Socket,
+    private readonly socket: WireSocket,
     private readonly ports: WirePorts,
   ) {}
 
@@ -126,16 +138,19 @@ export class AgentWire implements Transport {
     if (this.socket.writableLength > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
   }
 
-  /** Reads lines until the backlog is empty or this turn's share is used, then lets the thread go. */
+  /**
+   * Reads lines until the backlog is empty or this turn's share is used, then lets the thread go.
+   * The share counts across the socket's reads of one turn, which a stream may emit together.
+   */
   private read() {
     if (this.reading) return;
-    let lines = 0;
     while (!this.ended && this.backlog.length > 0) {
-      if (lines === LINES_PER_TURN) {
+      if (this.turnLines === LINES_PER_TURN) {
         this.reading = true;
         this.socket.pause();
         setImmediate(() => {
           this.reading = false;
+          this.turnLines = 0;
           if (this.ended) return;
           this.socket.resume();
           this.read();
@@ -160,7 +175,7 @@ export class AgentWire implements Transport {
       const line = Buffer.concat(this.partial, this.partialBytes);
       this.partial = [];
       this.partialBytes = 0;
-      lines += 1;
+      if (this.turnLines++ === 0) setImmediate(() => void (this.reading || (this.turnLines = 0)));
       this.take(line);
     }
   }

@@ -1,0 +1,104 @@
+import { EventEmitter } from 'node:events';
+import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AgentGatePort } from './agent-server';
+import { AgentWire, IN_FLIGHT_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
+import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
+
+const { serve, closeAll } = agentServers();
+afterEach(closeAll);
+
+const line = (message: object) => `${JSON.stringify(message)}\n`;
+
+describe('what one connection may make the server hold', () => {
+  it('closes a connection that asks and never reads, once its unread answers pass the bound, and says why', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    peer.socket.pause();
+    const asks = Array.from({ length: 30_000 }, (_, at) => line({ jsonrpc: '2.0', id: at + 10, method: 'tools/list' })).join('');
+    peer.write(asks);
+    await expect.poll(() => disconnected, { timeout: 20_000 }).toEqual([1]);
+    expect(log).toEqual(["agents: connection 1: connection closed (answers its client didn't read passed 16 MiB)"]);
+    peer.socket.destroy();
+  });
+
+  it('closes a connection with more requests in flight than the bound, and says why', async () => {
+    const { gate, disconnected } = fakeGate();
+    const waiting: AgentGatePort = { ...gate, call: () => new Promise(() => undefined) };
+    const { endpoint, log } = await serve({ gate: waiting });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    for (let at = 0; at <= IN_FLIGHT_MAX; at += 1) peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
+    await peer.closed;
+    await expect.poll(() => disconnected).toEqual([1]);
+    expect(log).toEqual([`agents: connection 1: connection closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
+  });
+
+  it('counts a cancelled call out of those in flight, so a client that cancels stays connected', async () => {
+    const { gate } = fakeGate();
+    const { endpoint, log } = await serve({ gate: { ...gate, call: () => new Promise(() => undefined) } });
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    for (let at = 0; at < 3 * IN_FLIGHT_MAX; at += 1) {
+      peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
+      peer.write(line({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: at + 10 } }));
+    }
+    expect(await peer.request('ping')).toMatchObject({ result: {} });
+    expect(log).toEqual([]);
+    peer.socket.destroy();
+  });
+
+  it('answers every bad line of a burst and logs the burst once with its count', async () => {
+    const { gate, disconnected } = fakeGate();
+    const { endpoint, log } = await serve({ gate });
+    const peer = barePeer(endpoint.address);
+    peer.write('x\n'.repeat(100_000));
+    await expect.poll(() => peer.lines.length, { timeout: 20_000 }).toBe(100_000);
+    expect(peer.lines[99_999]).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: "Parse error: the line isn't JSON." } });
+    peer.socket.destroy();
+    await expect.poll(() => disconnected).toEqual([1]);
+    expect(log).toEqual(['agents: connection 1: 100,000 malformed lines answered']);
+  });
+
+  it('answers a request past the line limit with an error before it closes', async () => {
+    const { endpoint } = await serve();
+    const peer = barePeer(endpoint.address);
+    await peer.initialize();
+    peer.write(`{"jsonrpc":"2.0","id":5,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`);
+    await peer.closed;
+    expect(peer.lines).toEqual([{ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' } }]);
+  });
+});
+
+/** A socket whose reads a test hands in and whose writes it keeps. */
+class HandSocket extends EventEmitter implements WireSocket {
+  readonly written: string[] = [];
+  paused = false;
+  writableLength = 0;
+  pause = () => (this.paused = true);
+  resume = () => (this.paused = false);
+  write = (text: string) => this.written.push(text);
+  end = (text: string, done: () => void) => {
+    this.written.push(text);
+    done();
+  };
+  destroy = () => this.emit('gone');
+}
+
+describe('the main thread under one connection', () => {
+  it('reads one chunk of many lines a share a turn, pausing the socket in between', async () => {
+    const socket = new HandSocket();
+    const taken: JSONRPCMessage[] = [];
+    const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+    wire.onmessage = (message) => void taken.push(message);
+    await wire.start();
+    socket.emit('data', Buffer.from(line({ jsonrpc: '2.0', method: 'notifications/initialized' }).repeat(1000)));
+    expect(taken).toHaveLength(LINES_PER_TURN);
+    expect(socket.paused).toBe(true);
+    await vi.waitFor(() => expect(taken).toHaveLength(1000));
+    expect(socket.paused).toBe(false);
+    expect(socket.written).toEqual([]);
+  });
+});
