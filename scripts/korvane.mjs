@@ -32,11 +32,22 @@ if (process.platform !== 'win32') {
 }
 
 const socket = connect(target);
+let connected = false;
+let inputEnded = false;
 socket.on('connect', () => {
+  connected = true;
   process.stdin.pipe(socket);
   socket.pipe(process.stdout);
 });
-socket.on('error', (cause) => fail(`couldn't reach Korvane (${cause.code ?? cause.name})`));
-socket.on('close', () => process.exit(0));
-process.stdin.on('end', () => socket.end());
-process.stdin.on('close', () => socket.end());
+// Once connected, Korvane was reached: an error or an end it didn't ask for means Korvane closed it.
+socket.on('error', (cause) => fail(connected ? `the connection to Korvane closed (${cause.code ?? cause.name})` : `couldn't reach Korvane (${cause.code ?? cause.name})`));
+socket.on('close', () => {
+  if (!inputEnded) process.stderr.write('korvane: the connection to Korvane closed\n');
+  process.exit(0);
+});
+const ended = () => {
+  inputEnded = true;
+  socket.end();
+};
+process.stdin.on('end', ended);
+process.stdin.on('close', ended);

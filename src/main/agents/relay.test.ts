@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
+import { agentServers } from './test-support/agent-peers';
 
 const RELAY = resolve(import.meta.dirname, '../../../scripts/korvane.mjs');
 
@@ -12,6 +13,8 @@ function runRelay(socket: string, input: string | null) {
   let err = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (err += chunk));
+  // The relay may close before it has read all it was given.
+  child.stdin.on('error', () => undefined);
   if (input !== null) child.stdin.write(input);
   else child.stdin.end();
   return { child, out: () => out, err: () => err, done: new Promise<{ code: number | null; out: string; err: string }>((settle) => child.on('close', (code) => settle({ code, out, err }))) };
@@ -31,7 +34,7 @@ describe('the checkout launcher relay', () => {
     const relay = runRelay(address, '{"jsonrpc":"2.0","id":1,"method":"ping"}\n');
     await expect.poll(() => relay.out() + relay.err(), { timeout: 5000 }).toBe('{"jsonrpc":"2.0","id":1,"method":"ping"}\n');
     server.kill();
-    expect((await relay.done).code).toBe(0);
+    expect(await relay.done).toEqual({ code: 0, out: '{"jsonrpc":"2.0","id":1,"method":"ping"}\n', err: 'korvane: the connection to Korvane closed\n' });
   });
 
   it.each([
@@ -43,5 +46,20 @@ describe('the checkout launcher relay', () => {
     const { code, err } = await runRelay(path, null).done;
     expect(code).toBe(1);
     expect(err).toMatch(said);
+  });
+});
+
+describe('the relay on the agent server', () => {
+  const { serve, closeAll } = agentServers();
+  afterEach(closeAll);
+
+  it('relays the refusal of a request past the line limit, then says the connection closed', async () => {
+    const { endpoint } = await serve();
+    const relay = runRelay(endpoint.address, `{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`);
+    const { code, out, err } = await relay.done;
+    expect(JSON.parse(out)).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' } });
+    expect(err).toMatch(/^korvane: the connection to Korvane closed( \((ECONNRESET|EPIPE)\))?\n$/);
+    expect(err).not.toMatch(/couldn't reach/);
+    expect([0, 1]).toContain(code);
   });
 });
