@@ -3,7 +3,7 @@ import { realpath } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { namedPathsRefusal } from './named-paths';
+import { examplePathOn, namedPathsRefusal } from './named-paths';
 
 function fixture() {
   const root = realpathSync(tempFolder('named-paths'));
@@ -28,8 +28,8 @@ function fixture() {
 describe('paths an agent names', () => {
   it.each<[string, (f: ReturnType<typeof fixture>) => string[], string | null]>([
     ['none', () => [], 'Name at least one file or folder.'],
-    ['a relative path', () => ['Reports/a.pdf'], "“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports."],
-    ['a path with a ".." part', (f) => [`${f.mine}/../Reports`], `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`],
+    ['a relative path', () => ['Reports/a.pdf'], `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`],
+    ['a path with a ".." part', (f) => [`${f.mine}/../Reports`], `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`],
     ['own files and folders', (f) => [f.mine, join(f.userData, 'app.db')], '“<userData>/app.db” is inside Korvane\'s own data, which an upload can\'t read.'],
     ['the user-data folder itself', (f) => [f.userData], '“<userData>” is inside Korvane\'s own data, which an upload can\'t read.'],
     ['a link into it', (f) => [join(f.mine, 'shortcut')], '“<mine>/shortcut” is inside Korvane\'s own data, which an upload can\'t read.'],
@@ -44,6 +44,17 @@ describe('paths an agent names', () => {
     expect(answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) }).toEqual(
       message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message },
     );
+  });
+});
+
+describe('the example of a full path', () => {
+  it.each<[NodeJS.Platform, string]>([
+    ['darwin', '/Users/ixo/Reports'],
+    ['linux', '/home/ixo/Reports'],
+    ['win32', 'C:\\Users\\ixo\\Reports'],
+  ])('on %s is %s', async (platform, example) => {
+    const answer = await namedPathsRefusal(['Reports'], { folders: [], realPath: async () => null }, platform);
+    expect(answer?.error.message).toBe(`“Reports” isn't a full path. Name each file or folder by its absolute path, such as ${example}.`);
   });
 });
 

@@ -6,6 +6,12 @@ import { isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { fail, type Failed } from '../../shared/results';
 
 const PATHS_REFUSED = 'PATHS_REFUSED';
+
+/** A full path as this platform writes one, for the refusal's example. */
+export function examplePathOn(platform: NodeJS.Platform): string {
+  if (platform === 'win32') return 'C:\\Users\\ixo\\Reports';
+  return platform === 'darwin' ? '/Users/ixo/Reports' : '/home/ixo/Reports';
+}
 const refused = (message: string) => fail('invalid_input', message, { code: PATHS_REFUSED });
 
 export type OwnData = {
@@ -23,10 +29,10 @@ function isWithin(path: string, folder: string): boolean {
 }
 
 /** The first refusal of the named paths, or null when every one may be listed. */
-export async function namedPathsRefusal(paths: readonly string[], own: OwnData): Promise<Failed | null> {
+export async function namedPathsRefusal(paths: readonly string[], own: OwnData, platform: NodeJS.Platform = process.platform): Promise<Failed | null> {
   if (paths.length === 0) return refused('Name at least one file or folder.');
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
-  if (bad !== undefined) return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.`);
+  if (bad !== undefined) return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
   const ownFolders = [...own.folders];
   const persons = [...(own.persons ?? [])];
   for (const folder of own.folders) {

@@ -8,6 +8,7 @@ import type { UploadSpec } from '../../shared/payloads/uploads';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/node-disk';
 import { createReadGrants } from './read-grants';
+import { examplePathOn } from './named-paths';
 import { createUploads, type UploadsClient, type UploadsPorts } from './uploads-service';
 
 const ACCOUNT = '001000000000001AAA';
@@ -153,7 +154,7 @@ describe('the uploads service', () => {
 
   it.each<{ name: string; paths: string[]; files: Record<string, string>; message: string }>([
     { name: 'only empty files', paths: ['/a/x', '/a/y'], files: { 'a/x': '', 'a/y': '' }, message: 'None of these files can be uploaded. Skipped: 2 empty files (“/a/x”, “/a/y”).' },
-    { name: 'a relative path', paths: ['a/x'], files: {}, message: '“a/x” isn\'t a full path. Name each file or folder by its absolute path, such as /Users/ixo/Reports.' },
+    { name: 'a relative path', paths: ['a/x'], files: {}, message: `“a/x” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.` },
     { name: 'no path', paths: [], files: {}, message: 'Name at least one file or folder.' },
   ])('refuses an agent\'s survey of $name', async ({ paths, files, message }) => {
     const { root, uploads } = service(files, orgClient([]));
