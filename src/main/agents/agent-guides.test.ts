@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AGENT_GUIDES, AGENT_INSTRUCTIONS, AGENT_SKILLS, GUIDE_NAMES, GUIDES_READ } from './agent-guides';
+import { frontmatterOf, skillCatalogue } from './agent-skills';
 
 describe('the guides', () => {
   it.each(GUIDE_NAMES.map((name, index) => [name, index] as const))('%s opens with its front matter and title, and is its skill', (name, index) => {
@@ -11,6 +12,14 @@ describe('the guides', () => {
     expect(rest!.startsWith('\n\n# ')).toBe(true);
     expect(Object.keys(AGENT_SKILLS)[index]).toBe(`${name}/SKILL.md`);
     expect(AGENT_SKILLS[`${name}/SKILL.md`]).toBe(text);
+  });
+
+  it('are all served by the skills extension, each with its frontmatter as written', () => {
+    const leftOut: string[] = [];
+    const { entries } = skillCatalogue(AGENT_SKILLS, (path) => leftOut.push(path));
+    expect(leftOut).toEqual([]);
+    expect(entries.map((entry) => [entry.uri, entry.frontmatter])).toEqual(GUIDE_NAMES.map((name) => [`skill://${name}/SKILL.md`, frontmatterOf(AGENT_GUIDES[name].text)]));
+    expect(entries.every((entry) => entry.frontmatter.description.length > 0 && !/: /.test(entry.frontmatter.description))).toBe(true);
   });
 
   it('are named in the instructions in order, with when to read each', () => {
