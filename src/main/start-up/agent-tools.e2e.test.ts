@@ -1,8 +1,10 @@
 // The reading tools of the agent server on the simulated org, called with the protocol library's own
 // client over the socket, as an agent on this computer would.
+import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { z } from '../../shared/schema';
 import { agentClient } from '../../test-support/agent-client';
 import { callBridge } from '../../test-support/bridge-call';
 import { AGENT_RUN_ORG } from './e2e/agent-launch';
@@ -25,6 +27,14 @@ describe('the reading tools on the simulated org', () => {
         'estimate_export', 'start_export', 'list_jobs', 'get_job', 'pause_export', 'resume_export', 'cancel_export', 'prepare_delete', 'prepare_upload', 'get_prepared', 'cancel_prepared', 'show_in_app',
       ]);
       expect(tools.find((tool) => tool.name === 'prepare_delete')!.annotations).toMatchObject({ readOnlyHint: false, destructiveHint: false });
+      // What a client lists on connect: no templates, and the three guides as resources and as skills.
+      expect((await client.listResourceTemplates()).resourceTemplates).toEqual([]);
+      const guides = ['korvane-export-by-ids', 'korvane-prepare-a-change', 'korvane-talking-to-the-person'].map((name) => `skill://${name}/SKILL.md`);
+      expect((await client.listResources()).resources.map((resource) => resource.uri)).toEqual(guides);
+      const { skills } = await client.request({ method: 'skills/list', params: {} }, z.looseObject({ skills: z.array(z.looseObject({ uri: z.string(), resources: z.array(z.looseObject({ digest: z.string() })) })) }));
+      expect(skills.map((skill) => skill.uri)).toEqual(guides);
+      const guide = (await client.readResource({ uri: guides[0]! })).contents[0] as { text: string };
+      expect(skills[0]!.resources[0]!.digest).toBe(`sha256:${createHash('sha256').update(guide.text).digest('hex')}`);
       const off = await call(client, 'get_state');
       expect(off).toEqual({
         content: [{ type: 'text', text: "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed." }],
