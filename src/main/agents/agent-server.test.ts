@@ -135,7 +135,7 @@ describe('connections and the socket', () => {
     second.socket.write(Buffer.alloc(LINE_MAX + 1, 0x20));
     await second.closed;
     await expect.poll(() => disconnected).toEqual([1, 2]);
-    expect(log).toEqual(['agents: connection 2: connection closed (a request over 10 MiB)']);
+    expect(log).toEqual(['agents: connection 2 closed (a request over 10 MiB)']);
   });
 
   it('makes the socket its owner’s only, and removes it at close, twice asked', async () => {

@@ -274,7 +274,7 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     connections.set(id, { server, socket });
     socket.on('close', () => drop(id));
     socket.on('error', () => socket.destroy());
-    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id}: ${words}`) });
+    const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
     server.connect(wire).catch((cause: unknown) => {
       log(`agents: ${nameOf(cause)}`);
       drop(id);

@@ -20,7 +20,7 @@ describe('what one connection may make the server hold', () => {
     const asks = Array.from({ length: 30_000 }, (_, at) => line({ jsonrpc: '2.0', id: at + 10, method: 'tools/list' })).join('');
     peer.write(asks);
     await expect.poll(() => disconnected, { timeout: 20_000 }).toEqual([1]);
-    expect(log).toEqual(["agents: connection 1: connection closed (answers its client didn't read passed 16 MiB)"]);
+    expect(log).toEqual(["agents: connection 1 closed (answers its client didn't read passed 16 MiB)"]);
     peer.socket.destroy();
   });
 
@@ -33,7 +33,7 @@ describe('what one connection may make the server hold', () => {
     for (let at = 0; at <= IN_FLIGHT_MAX; at += 1) peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
     await peer.closed;
     await expect.poll(() => disconnected).toEqual([1]);
-    expect(log).toEqual([`agents: connection 1: connection closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
+    expect(log).toEqual([`agents: connection 1 closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
   });
 
   it('counts a cancelled call out of those in flight, so a client that cancels stays connected', async () => {
@@ -59,7 +59,7 @@ describe('what one connection may make the server hold', () => {
     expect(peer.lines[99_999]).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: "Parse error: the line isn't JSON." } });
     peer.socket.destroy();
     await expect.poll(() => disconnected).toEqual([1]);
-    expect(log).toEqual(['agents: connection 1: 100,000 malformed lines answered']);
+    expect(log).toEqual(['agents: connection 1 sent 100,000 malformed lines']);
   });
 
   it('answers a request past the line limit with an error before it closes', async () => {

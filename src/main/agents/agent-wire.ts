@@ -44,7 +44,7 @@ export interface WireRefusal {
 export interface WirePorts {
   /** Refuses a request before it reaches the server, or lets it pass with null. */
   readonly screen: (request: JSONRPCRequest) => WireRefusal | null;
-  /** Writes one log line about this connection, in words after "agents: ". */
+  /** Writes one log line about this connection: the words follow "agents: connection <id> ". */
   readonly say: (words: string) => void;
 }
 
@@ -279,7 +279,7 @@ export class AgentWire implements Transport {
     if (this.burst !== null) clearInterval(this.burst);
     this.burst = null;
     if (this.badLines === 0) return;
-    this.ports.say(`${formatCount(this.badLines)} malformed ${this.badLines === 1 ? 'line' : 'lines'} answered`);
+    this.ports.say(`sent ${formatCount(this.badLines)} malformed ${this.badLines === 1 ? 'line' : 'lines'}`);
     this.badLines = 0;
   }
 
@@ -287,7 +287,7 @@ export class AgentWire implements Transport {
   private refuse(reason: string, last: string | null = null) {
     if (this.ended) return;
     this.stop();
-    this.ports.say(`connection closed (${reason})`);
+    this.ports.say(`closed (${reason})`);
     if (last === null) this.socket.destroy();
     else this.socket.end(last, () => this.socket.destroy());
   }
