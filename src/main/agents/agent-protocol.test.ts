@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from '../../shared/schema';
 import { agentClient } from '../../test-support/agent-client';
+import { tempFolder } from '../../test-support/temp-folders';
 import { agentServers, BASICS, barePeer } from './test-support/agent-peers';
 
-const { serve, closeAll } = agentServers();
+const { serve, closeAll } = agentServers(() => tempFolder('agents'));
 afterEach(closeAll);
 
 const skillEntry = z.object({

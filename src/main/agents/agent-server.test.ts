@@ -3,10 +3,11 @@ import { existsSync, lstatSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok } from '../../shared/results';
 import { agentClient } from '../../test-support/agent-client';
+import { tempFolder } from '../../test-support/temp-folders';
 import { LINE_MAX } from './agent-wire';
 import { agentServers, BASICS, barePeer, fakeGate, ORG } from './test-support/agent-peers';
 
-const { serve, closeAll } = agentServers();
+const { serve, closeAll } = agentServers(() => tempFolder('agents'));
 afterEach(closeAll);
 
 describe('the protocol a client sees', () => {

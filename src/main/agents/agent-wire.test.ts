@@ -2,10 +2,11 @@ import { EventEmitter } from 'node:events';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentGatePort } from './agent-server';
+import { tempFolder } from '../../test-support/temp-folders';
 import { AgentWire, IN_FLIGHT_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
 import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
 
-const { serve, closeAll } = agentServers();
+const { serve, closeAll } = agentServers(() => tempFolder('agents'));
 afterEach(closeAll);
 
 const line = (message: object) => `${JSON.stringify(message)}\n`;

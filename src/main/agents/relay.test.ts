@@ -50,7 +50,7 @@ describe('the checkout launcher relay', () => {
 });
 
 describe('the relay on the agent server', () => {
-  const { serve, closeAll } = agentServers();
+  const { serve, closeAll } = agentServers(() => tempFolder('agents'));
   afterEach(closeAll);
 
   it('relays the refusal of a request past the line limit, then says the connection closed', async () => {

@@ -4,7 +4,6 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fail, ok, type Result } from '../../../shared/results';
 import { closed, open, z } from '../../../shared/schema';
-import { tempFolder } from '../../../test-support/temp-folders';
 import { agentEndpoint } from '../agent-endpoint';
 import { serveAgents, type AgentCallMeta, type AgentGatePort, type AgentServer, type GateAnswer } from '../agent-server';
 import type { AgentCallContext, AgentTool, AgentToolCatalogue } from '../agent-tool';
@@ -99,10 +98,11 @@ export function barePeer(path: string) {
   return { socket, request, initialize, lines, closed: closedNow, write: (text: string) => socket.write(text) };
 }
 
-export function agentServers() {
+/** Servers for one test file, each in a fresh folder that `folder` makes; `closeAll` closes them. */
+export function agentServers(folder: () => string) {
   const servers: AgentServer[] = [];
   async function serve(options: { gate?: AgentGatePort; desk?: Desk; secure?: () => void; skills?: Record<string, string> } = {}) {
-    const data = join(tempFolder('agents'), 'Korvane');
+    const data = join(folder(), 'Korvane');
     const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
     if ('refused' in endpoint) throw new Error(endpoint.refused);
     const log: string[] = [];
