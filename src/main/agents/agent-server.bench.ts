@@ -1,11 +1,13 @@
 // The agent server's costs beside bare baselines in the same run: get_state round trips through the
 // protocol library's server and client against a bare JSON-RPC echo over the same kind of socket,
-// and 250,000 saved rows against a bare JSON Lines write of the same rows.
+// and 250,000 saved rows against a bare JSON Lines write of the same rows; and how long the main
+// thread is held at most while one connection writes 10 MiB of junk lines and never reads.
 import { mkdtempSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { perSecond } from '../../../bench/measure';
 import type { Figure } from '../../../bench/run';
 import { agentClient } from '../../test-support/agent-client';
@@ -88,6 +90,19 @@ export const benchmark = {
     await agent.client.listTools();
     const served = await perSecond(() => agent.client.callTool({ name: 'get_state', arguments: {} }), 1_000, 50, 50);
     await agent.close();
+
+    const junk = connect(endpoint.address);
+    await new Promise((settle) => junk.once('connect', settle));
+    junk.pause();
+    const lines = Buffer.from('x\n'.repeat(5 * 1024 * 1024));
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const junkClosed = new Promise((settle) => junk.once('close', settle));
+    junk.on('error', () => undefined);
+    junk.write(lines);
+    await junkClosed;
+    delay.disable();
+    const heldMs = delay.max / 1e6;
     await server.close();
 
     const echoPath = join(folder, 'echo.sock');
@@ -114,6 +129,7 @@ export const benchmark = {
       { name: 'agent server: bare JSON-RPC echo over the socket', value: bare, unit: 'calls/s' },
       { name: 'agent server: 250,000 rows saved', value: savedMs, unit: 'ms' },
       { name: 'agent server: bare JSON Lines write of the rows', value: bareMs, unit: 'ms' },
+      { name: 'agent server: longest hold of the main thread under 10 MiB of junk lines', value: heldMs, unit: 'ms' },
     ];
   },
 };

@@ -87,6 +87,8 @@ export class AgentWire implements Transport {
   private initializing: string | null = null;
   private readonly inFlight = new Set<string>();
   private readonly batches = new Map<string, Batch>();
+  private outbox: string[] = [];
+  private outboxBytes = 0;
   private badLines = 0;
   private badSinceTick = false;
   private burst: NodeJS.Timeout | null = null;
@@ -132,11 +134,25 @@ export class AgentWire implements Transport {
     this.write(`${JSON.stringify(out)}\n`);
   }
 
+  /**
+   * Answers go out together, in one write once the answers of this step are made: a socket that
+   * holds many thousands of small writes its peer never reads is slow to let go of them.
+   */
   private write(line: string) {
     if (this.ended) return;
-    this.socket.write(line);
-    if (this.socket.writableLength > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    this.outbox.push(line);
+    this.outboxBytes += line.length;
+    if (this.outbox.length === 1) process.nextTick(this.flush);
+    if (this.socket.writableLength + this.outboxBytes > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
   }
+
+  private readonly flush = () => {
+    if (this.ended || this.outbox.length === 0) return;
+    const out = this.outbox.join('');
+    this.outbox = [];
+    this.outboxBytes = 0;
+    this.socket.write(out);
+  };
 
   /**
    * Reads lines until the backlog is empty or this turn's share is used, then lets the thread go.
@@ -286,10 +302,11 @@ export class AgentWire implements Transport {
   /** Closes the connection for a reason the log keeps, after a last line when there is one. */
   private refuse(reason: string, last: string | null = null) {
     if (this.ended) return;
+    const waiting = this.outbox.join('');
     this.stop();
     this.ports.say(`closed (${reason})`);
     if (last === null) this.socket.destroy();
-    else this.socket.end(last, () => this.socket.destroy());
+    else this.socket.end(waiting + last, () => this.socket.destroy());
   }
 
   private stop() {
@@ -298,6 +315,8 @@ export class AgentWire implements Transport {
     this.socket.off('data', this.onData);
     this.backlog = [];
     this.partial = [];
+    this.outbox = [];
+    this.outboxBytes = 0;
     this.batches.clear();
     this.inFlight.clear();
   }
