@@ -83,6 +83,7 @@ export class AgentWire implements Transport {
   private reading = false;
   private turnLines = 0;
   private ended = false;
+  private closeTold = false;
   private version: string | null = null;
   private initializing: string | null = null;
   private readonly inFlight = new Set<string>();
@@ -108,9 +109,11 @@ export class AgentWire implements Transport {
     this.socket.on('data', this.onData);
   }
 
+  /** Stops reading and tells the protocol library once, also after a refusal ended the wire. */
   async close(): Promise<void> {
-    if (this.ended) return;
-    this.stop();
+    if (!this.ended) this.stop();
+    if (this.closeTold) return;
+    this.closeTold = true;
     this.onclose?.();
   }
 
