@@ -10,6 +10,7 @@ import type { FaultName } from '../shell/fault-switches';
 import type { Exports } from '../exports/exports-service';
 import { composeServices } from './compose-services';
 import type { RunExports } from './compose-exports';
+import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 
@@ -38,13 +39,16 @@ function quietWriter(): RunExports['writer'] & { fenced: string[] } {
 async function composed() {
   const faults = new Set<FaultName>();
   const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('korvane-exports'), 'fake-edge'), faults, now: STARTED, platform: 'linux' });
+  const noted = notingSoql(edge.edge.salesforce!.network);
+  // Whatever the flow sent, a real org would have run.
+  onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const events: Array<[string, unknown]> = [];
   const observed: string[] = [];
   let service: Exports | null = null;
   const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
   const table = edge.edge.handlers!(
     composeServices({
-      edge: edge.edge,
+      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
       db: edge.db,
       pendingHandlers: pending,
       exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type), ready: (made) => void (service = made) },
