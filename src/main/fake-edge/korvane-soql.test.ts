@@ -28,6 +28,9 @@ import { REPORTS } from '../metadata/records-service';
 import { VIEW_ALL_DATA } from '../metadata/salesforce-reads';
 import { STATIC_RESOURCES_TOTAL } from '../orgs/org-facts';
 import { ORGANIZATION_QUERY } from '../salesforce/answer-records';
+import { alreadyThere } from '../uploads/already-there';
+import { matchRows } from '../uploads/match-folders';
+import { documentFolderOf, existingResources, reachableOf } from '../uploads/upload-destinations';
 import { problemsIn } from './test-support/soql-check';
 
 const ID = (prefix: string, n: number) => `${prefix}${String(n).padStart(12, '0')}AAA`;
@@ -240,9 +243,14 @@ function noting() {
     texts.push(soql);
     return { ok: true, value: [] };
   };
+  const onePage = async (at: { soql: string } | { locator: string }) => {
+    if ('soql' in at) texts.push(at.soql);
+    return { ok: true as const, value: { records: [], rejected: [], isLast: true, totalSize: 0, next: null } };
+  };
   const client = {
     queryAll: none,
     queryWithDeleted: none,
+    queryPage: onePage,
     // Nothing these reads ask is downloaded: with no rows, no body is ever read.
     download: async (): Promise<never> => {
       throw new Error('No body is read here');
@@ -273,6 +281,22 @@ const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => P
     readBin(client, { id: LIBRARY, name: 'Board', root: FOLDER }, [FOLDER], signal),
     readBinStanding(client, 'ContentDocument', DOCUMENTS, signal),
     readBinStanding(client, 'ContentFolder', [FOLDER], signal),
+  ],
+  'upload destinations and what is already there': (client) => [
+    reachableOf(client, { objectName: 'Account', recordIds: ACCOUNTS, names: new Map() }, signal),
+    existingResources(client, ['site_photo'], signal),
+    documentFolderOf(client, 'org', ID('00l', 1), signal),
+    matchRows(client, { objectName: 'Account', nameField: 'Name', field: 'AccountNumber' }, ['A-1'], signal),
+    matchRows(client, { objectName: 'Account', nameField: 'Name', field: 'Id' }, ACCOUNTS, signal),
+    alreadyThere(
+      {
+        client,
+        destination: { kind: 'records', named: { objectName: 'Account', recordIds: ACCOUNTS, names: new Map() }, reachable: new Set(ACCOUNTS), takesFiles: true, linked: true },
+        tree: null,
+        sent: [{ key: 'a', name: 'Plan.pdf', size: 10, dirs: [] }],
+      },
+      signal,
+    ),
   ],
   'selections of libraries and documents': (client) => [
     selectionReaders.membersInFolders(client, [FOLDER], signal),
