@@ -7,7 +7,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { checkSearch, EVERY_SOURCE } from '../../shared/search-language/check';
 import * as content from '../../shared/search-language/content-queries';
-import { planSearch, type Plan, type PlanContext } from '../../shared/search-language/plan';
+import { byKeys, byRecords, freezePlan, planSearch, twoStepLists, type Plan, type PlanContext } from '../../shared/search-language/plan';
 import * as q from '../../shared/search-language/queries';
 import { common, eq, query, rule, tree } from '../../shared/search-language/tree-fixtures';
 import { REMOVAL_KINDS as DELETE_ITEM_KINDS } from '../../app-db/job-store/delete/delete-items';
@@ -63,8 +63,16 @@ const TREE = {
 function planTexts(plan: Plan): string[] {
   const after = { key: 10, id: ID('00P', 1) };
   const lists = (read: Plan['lists']) => read.flatMap((list) => [list.query.soql, ...(list.next === null ? [] : [list.next(after)])]);
+  // An export's discovery reads the plan as frozen, narrowed to some files or some records.
+  const frozen = freezePlan(plan);
+  const discovery = [
+    ...(byKeys(frozen, DOCUMENTS) ?? []),
+    ...(byRecords(frozen, ACCOUNTS) ?? []),
+    ...(frozen.twoStep === null ? [] : [frozen.twoStep.idSoql, ...frozen.twoStep.more.map((more) => more.soql), ...twoStepLists(frozen.twoStep, ACCOUNTS)]),
+  ].map((read) => (typeof read === 'string' ? read : read.soql));
   return [
     ...plan.aggregates.map((built) => built.soql),
+    ...discovery,
     ...lists(plan.lists),
     ...(plan.twoStep === null
       ? []
