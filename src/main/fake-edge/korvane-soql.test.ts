@@ -4,6 +4,7 @@
 // in full, so only this catches them before a real org refuses them.
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
+import { scopedClause } from '../../shared/search-model/filter-tree';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { checkSearch, EVERY_SOURCE } from '../../shared/search-language/check';
 import * as content from '../../shared/search-language/content-queries';
@@ -123,7 +124,7 @@ function searchTexts(asked: Asked): string[] {
   const variants: Partial<SearchQuery>[] = [
     {},
     ...SORTS.map((columnId) => ({ sort: { columnId, direction: 'desc' as const } })),
-    { filter: tree(asked.more.filter?.record ?? [], { clauses: COMMONS.map((node) => ({ scope: 'shared' as const, node: node as never })) }) },
+    { filter: tree(asked.more.filter?.record ?? [], { clauses: COMMONS.map((node) => scopedClause.parse({ scope: 'shared', node })) }) },
   ];
   for (const variant of variants) {
     const checked = checkSearch(asked.slot, query({ ...asked.more, ...variant }), { sources: EVERY_SOURCE, time: null });

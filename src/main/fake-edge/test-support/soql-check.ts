@@ -3,7 +3,7 @@
 // semi-joins, must be one the object's describe holds, and every query of ContentDocumentLink must
 // filter on ContentDocumentId or LinkedEntityId, which the real API demands. The simulated org itself
 // answers a missing field as null and an unfiltered link query in full; this is where that's caught.
-import { parseQuery, type FieldType, type Query, type Subquery, type WhereClause } from '@jetstreamapp/soql-parser-js';
+import { parseQuery, type ConditionWithValueQuery, type FieldType, type NegationCondition, type Query, type Subquery, type WhereClause } from '@jetstreamapp/soql-parser-js';
 import type { NetworkSend } from '../../salesforce/network-port';
 import { describeOf } from '../describes';
 import { QUERIED_BEYOND_DESCRIBES } from './queried-fields';
@@ -96,31 +96,30 @@ function checkFields(object: ObjectFields, fields: readonly FieldType[], problem
 
 const push = (problems: Problems, problem: string | null) => void (problem === null ? undefined : problems.push(problem));
 
-/** Every condition of a WHERE chain, with whether it lies under an OR or a NOT. */
-function conditionsOf(where: WhereClause | undefined): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
+type Condition = ConditionWithValueQuery | NegationCondition;
+
+/** Every condition of a WHERE chain, in order. */
+function conditionsOf(where: WhereClause | undefined): Condition[] {
+  const out: Condition[] = [];
   for (let at: WhereClause | undefined = where; at !== undefined; at = 'right' in at ? at.right : undefined) {
-    if (at.left !== null) out.push(at.left as unknown as Record<string, unknown>);
+    if (at.left !== null) out.push(at.left);
   }
   return out;
 }
 
 function checkWhere(object: ObjectFields, where: WhereClause | undefined, problems: Problems): void {
   for (const condition of conditionsOf(where)) {
-    if (typeof condition.field === 'string') push(problems, pathProblem(object, condition.field));
-    const fn = condition.fn as { parameters?: unknown[] } | undefined;
-    for (const parameter of fn?.parameters ?? []) if (typeof parameter === 'string') push(problems, pathProblem(object, parameter));
-    const inner = condition.valueQuery as Query | undefined;
-    if (inner !== undefined) checkQuery(inner.sObject ?? '', inner, problems, false);
+    if ('field' in condition) push(problems, pathProblem(object, condition.field));
+    if ('fn' in condition) for (const parameter of condition.fn.parameters ?? []) if (typeof parameter === 'string') push(problems, pathProblem(object, parameter));
+    if ('valueQuery' in condition) checkQuery(condition.valueQuery.sObject ?? '', condition.valueQuery, problems, false);
   }
 }
 
 /** Whether a link query filters as the real API demands: on the document or the linked record, by = or IN. */
 function filtersLinks(where: WhereClause | undefined): boolean {
-  return conditionsOf(where).some((condition) => {
-    const field = typeof condition.field === 'string' ? condition.field.toLowerCase() : null;
-    return field !== null && LINK_FILTERS.has(field) && (condition.operator === '=' || condition.operator === 'IN');
-  });
+  return conditionsOf(where).some(
+    (condition) => 'field' in condition && LINK_FILTERS.has(condition.field.toLowerCase()) && (condition.operator === '=' || condition.operator === 'IN'),
+  );
 }
 
 function checkQuery(objectName: string, query: Query | Subquery, problems: Problems, child: boolean): void {
