@@ -32,6 +32,8 @@ import { ORGANIZATION_QUERY } from '../salesforce/answer-records';
 import { alreadyThere } from '../uploads/already-there';
 import { matchRows } from '../uploads/match-folders';
 import { documentFolderOf, existingResources, reachableOf } from '../uploads/upload-destinations';
+import { freshOf } from '../../deletes/organize-reads';
+import { organizeOpLine, type StoredOp } from '../../app-db/job-store/organize/organize-ops';
 import { problemsIn } from './test-support/soql-check';
 
 const ID = (prefix: string, n: number) => `${prefix}${String(n).padStart(12, '0')}AAA`;
@@ -307,6 +309,27 @@ const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => P
       signal,
     ),
   ],
+  'organize runs’ fresh reads': (client) => {
+    const ref = { kind: 'id', id: FOLDER };
+    const ops = [
+      { kind: 'make-folder', library: LIBRARY, name: 'New', parent: ref, remakes: null, source: 'libraries' },
+      { kind: 'make-folder', developerName: 'New', name: 'New', source: 'documents' },
+      { kind: 'rename-folder', folder: FOLDER, from: 'A', library: LIBRARY, source: 'libraries', to: 'B' },
+      { kind: 'rename-folder', folder: ID('00l', 1), from: 'A', source: 'documents', to: 'B' },
+      { kind: 'rename-library', from: 'A', library: LIBRARY, to: 'B' },
+      { kind: 'move-folder', folder: FOLDER, from: FOLDER, library: LIBRARY, name: 'A', to: ref },
+      { kind: 'move-file', after: [], document: DOCUMENTS[0], from: FOLDER, library: LIBRARY, name: 'A', to: ref },
+      { kind: 'move-document', document: ID('015', 1), from: ID('00l', 1), name: 'A', to: ID('00l', 2) },
+      { kind: 'link-file', again: false, document: DOCUMENTS[0], library: LIBRARY, name: 'A', root: FOLDER },
+      { kind: 'unlink-file', after: [], arrive: null, document: DOCUMENTS[0], folder: FOLDER, library: LIBRARY, name: 'A', placed: null, root: FOLDER },
+      { kind: 'own-file', after: [], document: DOCUMENTS[0], from: LIBRARY, left: null, name: 'A', placed: null, roots: { from: FOLDER, to: FOLDER }, to: LIBRARY },
+      { kind: 'remove-folder', after: [], folder: FOLDER, held: null, library: LIBRARY, name: 'A', parent: FOLDER, path: [FOLDER], source: 'libraries' },
+      { kind: 'remove-folder', folder: ID('00l', 1), name: 'A', source: 'documents' },
+      { kind: 'make-library', name: 'New' },
+      { kind: 'remove-library', library: LIBRARY, name: 'A' },
+    ].map((op, index): StoredOp => ({ op: organizeOpLine.parse(op), seq: index + 1, state: { at: 'planned' } }));
+    return ops.map((stored) => freshOf(client, [stored], new Map(), USER, signal));
+  },
   'selections of libraries and documents': (client) => [
     selectionReaders.membersInFolders(client, [FOLDER], signal),
     selectionReaders.membersOfDocuments(client, DOCUMENTS, signal),
