@@ -1,7 +1,7 @@
 // For tests only: fields of the real API that Korvane's queries name and the simulated describes
 // leave out, by object: the objects the simulated org keeps tables of without describing them, and
 // the fields of described ones that the fixture schema doesn't carry. Each is as the real API names
-// it; nothing here is a field the real API lacks, so a misspelt name still fails.
+// it, so a misspelt name still fails; the one taken on the fixture's word alone says so.
 export type QueriedField = { name: string; type: string; referenceTo?: readonly string[]; relationshipName?: string | null };
 export type QueriedObject = { fields: readonly QueriedField[]; children?: readonly { childSObject: string; relationshipName: string }[] };
 
@@ -43,7 +43,8 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
       ref('ArchivedById', 'ArchivedBy', 'User'),
       ...plain('string', 'FileType', 'FileExtension', 'Description'),
       ...plain('int', 'ContentSize'),
-      // The fixture's documents carry it as their versions do; the application sums it on a library's files.
+      // Taken on the fixture's word: its documents carry it as their versions do, and the library
+      // counts and the upload preview sum it. Not confirmed against a real org.
       ...plain('long', 'ContentSizeLong'),
       ...plain('picklist', 'PublishStatus', 'SharingOption', 'SharingPrivacy'),
       ...plain('boolean', 'IsArchived'),
