@@ -7,7 +7,7 @@ import { readFileFacts, readLibrary, readMemberships } from '../../deletes/libra
 import { REMOVAL_KINDS } from '../../deletes/removal-kinds';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
 import * as q from '../../shared/search-language/queries';
-import { lookupFormOf } from '../../transfers/upload/lookups';
+import { look, lookupFormOf } from '../../transfers/upload/lookups';
 import { decodeEarlierVersions, decodeIds, decodeMemberships, decodePageCounts, decodeRecords, decodeSearchList, decodeVersions } from '../../workers/manifest/decoders';
 import { selectionReaders } from '../libraries/selection-readers';
 import { createRecordsService } from '../metadata/records-service';
@@ -58,6 +58,8 @@ const KINDS = Object.keys(REMOVAL_KINDS) as RemovalKind[];
 
 type Reader = (client: SalesforceClient, sample: Sample) => Promise<unknown>;
 
+const UPLOADED = { description: null, kept: null, pathOnClient: 'Plan.pdf', title: 'Plan' };
+
 const READERS: Record<string, Reader> = {
   'files result rows': async (client) => decodeSearchList('files', await rowsOf(client, q.filesListQuery(null, FILES, null, { malwareScan: true, parentType: true }).soql)),
   'attachments result rows': async (client) => decodeSearchList('attachments', await rowsOf(client, q.attachmentsListQuery(null, FILES, null, null, { malwareScan: false, parentType: true }).soql)),
@@ -89,6 +91,17 @@ const READERS: Record<string, Reader> = {
   'upload lookups and destinations': async (client, sample) =>
     Promise.all([
       lookupFormOf(client, signal),
+      ...(['by-target', 'by-key'] as const).map((form) =>
+        look(client, { jobId: 'job', form, floor: 0, now: () => HARNESS_NOW }, [{ seq: 1, send: UPLOADED, target: { kind: 'record', objectName: 'Account', recordId: sample.accounts[0]! } }], signal).then(
+          (finding) => (finding.ok ? { ok: true, found: [...finding.found] } : finding),
+        ),
+      ),
+      look(
+        client,
+        { jobId: 'job', form: 'by-key', floor: 0, now: () => HARNESS_NOW },
+        [{ seq: 1, send: UPLOADED, target: { kind: 'static-resource', cacheControl: 'Private', contentType: 'image/png', name: 'brand_logo', replaces: null } }],
+        signal,
+      ).then((finding) => (finding.ok ? { ok: true, found: [...finding.found] } : finding)),
       matchRows(client, { objectName: 'Account', nameField: 'Name', field: 'Id' }, sample.accounts, signal),
       reachableOf(client, { objectName: 'Account', recordIds: sample.accounts, names: new Map() }, signal),
       existingResources(client, ['brand_logo', 'site_photo'], signal),
