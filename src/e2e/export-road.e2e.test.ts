@@ -135,7 +135,8 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
       const request = { runId, scope: null, options };
 
       const estimate = await callBridge(page, 'exports.estimate', request);
-      expect(estimate).toMatchObject({ ok: true });
+      // The run's clock is fixed, so the space it shows is too, whatever this machine's disk holds.
+      expect(estimate).toMatchObject({ ok: true, value: { summary: { space: { freeBytes: 274_400_000_000 } } } });
       await followJobs(page);
       const started = (await callBridge(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
       expect(started).toMatchObject({ ok: true });

@@ -9,7 +9,8 @@ import { fakeEdge } from '../fake-edge/fake-edge';
 import type { FaultName } from '../shell/fault-switches';
 import type { Exports } from '../exports/exports-service';
 import { composeServices } from './compose-services';
-import type { RunExports } from './compose-exports';
+import { renderPortsOf, type RunExports } from './compose-exports';
+import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 
@@ -38,13 +39,16 @@ function quietWriter(): RunExports['writer'] & { fenced: string[] } {
 async function composed() {
   const faults = new Set<FaultName>();
   const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('korvane-exports'), 'fake-edge'), faults, now: STARTED, platform: 'linux' });
+  const noted = notingSoql(edge.edge.salesforce!.network);
+  // Whatever the flow sent, a real org would have run.
+  onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const events: Array<[string, unknown]> = [];
   const observed: string[] = [];
   let service: Exports | null = null;
   const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
   const table = edge.edge.handlers!(
     composeServices({
-      edge: edge.edge,
+      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
       db: edge.db,
       pendingHandlers: pending,
       exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type), ready: (made) => void (service = made) },
@@ -126,5 +130,18 @@ describe('the exports service over the simulated org', () => {
     expect(sent.map((job) => job.id)).toEqual(jobs.filter((job) => job.orgUserKey === q3.orgUserKey).map((job) => job.id));
     const again = sent.find((job) => job.id === q3.id)!;
     expect(again.actions.resume).toEqual({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: `Reconnect “${q3.orgLabel}” to continue.` });
+  });
+});
+
+describe("the exports' record renderer", () => {
+  const printed = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  it("prints with the run's own renderer, else the edge's, else fails the page", async () => {
+    const own = { pdf: async () => new Uint8Array([1]) };
+    const edge = await fakeEdge({ scenario: 'first-run', root: join(tempFolder('korvane-render'), 'fake-edge'), faults: new Set(), now: null, platform: 'linux', history: null });
+    onTestFinished(() => edge.close());
+    expect(renderPortsOf(own, edge.edge.render).renderer).toBe(own);
+    expect(printed(await renderPortsOf(undefined, edge.edge.render).renderer.pdf('<title>Acme</title>'))).toBe('%PDF-1.7\n<title>Acme</title>');
+    await expect(renderPortsOf(undefined, undefined).renderer.pdf('<p>x</p>')).rejects.toThrow('No record renderer in this run');
   });
 });

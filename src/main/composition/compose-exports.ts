@@ -56,7 +56,7 @@ import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/disc
 import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
-import type { Edge, EdgeSalesforce } from './edge';
+import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
 import { exportedAtOf, perOrgGenerate } from '../generated/generator';
 import { NOTES_HEADER } from '../generated/notes-content';
 import type { RecordRenderer } from '../generated/record-renderer';
@@ -89,13 +89,21 @@ export interface ExportsDb {
 /** Where the run has no record renderer, a PDF can't be printed: its item fails as a PDF failure. */
 const NO_RENDERER: PdfRenderer = { pdf: () => Promise.reject(new Error('No record renderer in this run')) };
 
+type RenderPorts = Pick<EdgeRender, 'toPng'> & { renderer: PdfRenderer };
+
+/** What prints a run's record pages: the run's own renderer, else its edge's (the simulated org's), else none. */
+export function renderPortsOf(own: PdfRenderer | undefined, edge: EdgeRender | undefined): RenderPorts {
+  if (own !== undefined) return { renderer: own, toPng };
+  return edge ?? { renderer: NO_RENDERER, toPng };
+}
+
 /** The engine's `generate`: each org's generator of generated content, over the job store's kept notes. */
-function generatedContent(lifetimes: OrgService['lifetimes'], jobs: JobLedger, clock: { now(): number }, renderer: PdfRenderer): Generate {
+function generatedContent(lifetimes: OrgService['lifetimes'], jobs: JobLedger, clock: { now(): number }, render: RenderPorts): Generate {
   return perOrgGenerate(lifetimes, {
     exportedAt: exportedAtOf(() => clock.now()),
     jobNotes: (jobId, after, limit, parentId) => jobs.jobRecords(jobId, 'note', after, limit, parentId),
-    renderer,
-    toPng,
+    renderer: render.renderer,
+    toPng: (bytes) => render.toPng(bytes),
     now: () => clock.now(),
   });
 }
@@ -210,7 +218,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
     contentReads,
     disk: edge.disk,
-    freeSpace: (path) => freeSpace(nodeFolderDisk, path),
+    freeSpace: edge.freeSpace ?? ((path) => freeSpace(nodeFolderDisk, path)),
     jobFiles: { folder: db.jobsFolder },
     jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() as never },
     lifetimes: service.lifetimes,
@@ -468,7 +476,7 @@ export function composeExports(ports: {
       clock: sf.clock,
       budget: { whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal), passesReserve: (holder) => budgets.passesReserve(holder) },
       concurrency: () => db.readSettings().concurrency,
-      generate: generatedContent(service.lifetimes, db.jobs, sf.clock, run.renderer ?? NO_RENDERER),
+      generate: generatedContent(service.lifetimes, db.jobs, sf.clock, renderPortsOf(run.renderer, edge.render)),
       limits: ports.limits ?? { ensureReading: async () => undefined, whenClear: async () => 'clear' },
       online: sf.isOnline,
       org(orgUserKey) {

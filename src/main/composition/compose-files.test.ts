@@ -23,6 +23,7 @@ import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { bridgeOver, filesRun, noManifestWriter } from './test-support';
+import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
@@ -32,6 +33,9 @@ async function composed() {
   const root = tempFolder('korvane-compose-opener');
   const faults = new Set<FaultName>();
   const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const noted = notingSoql(edge.edge.salesforce!.network);
+  // Whatever the flow sent, a real org would have run.
+  onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const disk = diskFaults();
   const opened: string[] = [];
   const external: string[] = [];
@@ -52,7 +56,7 @@ async function composed() {
   const { call } = bridgeOver(
     (pendingHandlers) =>
       composeServices({
-        edge: { ...edge.edge, shell, disk: faultyDisk(edge.edge.disk, disk) },
+        edge: { ...edge.edge, shell, disk: faultyDisk(edge.edge.disk, disk), salesforce: { ...edge.edge.salesforce!, network: noted.send } },
         db: edge.db,
         pendingHandlers,
         index: { cache, holdReader: holdReaderIn(cacheDir) },

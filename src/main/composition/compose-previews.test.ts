@@ -18,18 +18,22 @@ import { bytesOfDataUrl } from '../fake-edge/file-samples';
 import { cutoutUrl } from '../fake-edge/sample-media';
 import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
 import { z } from '../../shared/schema';
+import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 async function composed() {
   const root = tempFolder('korvane-compose-previews');
   const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const noted = notingSoql(edge.edge.salesforce!.network);
+  // Whatever the flow sent, a real org would have run.
+  onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
   let previews: Previews | null = null;
   const table = composeServices({
-    edge: edge.edge,
+    edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
     db: edge.db,
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     index: { cache, holdReader: holdReaderIn(cacheDir) },

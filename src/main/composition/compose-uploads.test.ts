@@ -18,12 +18,16 @@ import { filesRun, noManifestWriter, servedCalls } from './test-support';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { agentProbesOver } from '../fake-edge/agent-probes';
 import type { AgentsComposed } from './compose-agents';
+import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 
 async function composed() {
   const root = tempFolder('korvane-compose-uploads');
   const faults = new Set<FaultName>();
   const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const noted = notingSoql(edge.edge.salesforce!.network);
+  // Whatever the flow sent, a real org would have run.
+  onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   let exports: Exports | null = null;
@@ -35,7 +39,7 @@ async function composed() {
     {
       tables,
       handlers: composeServices({
-      edge: edge.edge,
+      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
       db: edge.db,
       pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },

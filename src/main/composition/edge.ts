@@ -9,6 +9,7 @@ import type { BuildInfo } from './compose-services';
 import type { WriteGrants } from '../exports/export-targets';
 import type { SalesforceAccess } from './salesforce-access';
 import type { AgentClientsPorts } from '../agents/agent-clients';
+import type { RecordRenderer } from '../generated/record-renderer';
 
 /** What the bridge server calls once, with its `emit`, for the handler table. */
 export type HandlerFactory = (emit: Emit) => object;
@@ -19,6 +20,12 @@ export type EdgeSalesforce = SalesforceAccess & {
   /** Where the org service's log lines go. */
   readonly log: (line: string) => void;
 };
+
+/** The renderer of generated content, with the image conversion that goes with it. */
+export interface EdgeRender {
+  readonly renderer: RecordRenderer;
+  toPng(bytes: Uint8Array): Promise<Uint8Array | null> | Uint8Array | null;
+}
 
 /**
  * The platform's updater and whether the application lies on a read-only disk; an edge may also
@@ -47,6 +54,10 @@ export interface Edge {
   readonly agentClients?: AgentClientsPorts;
   /** The simulated person's folders, which lie inside this application's own data but are theirs to upload from. */
   readonly personsFolders?: readonly string[];
+  /** Prints record pages where the run is handed no renderer of its own. */
+  readonly render?: EdgeRender;
+  /** The free bytes of the disk that holds a path; without it the disk is asked. */
+  readonly freeSpace?: (path: string) => Promise<number | null>;
   /** Wraps the finished handler table: the simulated org's faults. */
   readonly handlers?: (factory: HandlerFactory) => HandlerFactory;
 }

@@ -21,6 +21,36 @@ describe('simulated describes', () => {
     expect(sobjects.find((entry) => entry.name === 'Project__c')?.custom).toBe(true);
   });
 
+  it.each([
+    ['Account', { keyPrefix: '001', queryable: true, createable: true, updateable: true, deletable: true }],
+    ['ContentDocumentLink', { keyPrefix: '06A', queryable: true, createable: true, updateable: true, deletable: true }],
+    ['ContentVersion', { keyPrefix: null, createable: true, deletable: false }],
+    ['ContentDocument', { keyPrefix: null, createable: false, deletable: true }],
+    ['User', { keyPrefix: '005', deletable: false }],
+  ])("tells %s's key prefix, what may be done with it and its addresses", (name, facts) => {
+    const entry = describeOf(name, false, false)!;
+    expect(entry).toMatchObject({ ...facts, urls: { sobject: `/services/data/v67.0/sobjects/${name}`, describe: `/services/data/v67.0/sobjects/${name}/describe`, rowTemplate: `/services/data/v67.0/sobjects/${name}/{ID}` } });
+  });
+
+  it.each([
+    ['Account', 'Id', 'tns:ID', false],
+    ['Account', 'Name', 'xsd:string', true],
+    ['Account', 'NumberOfEmployees', 'xsd:int', true],
+    ['Account', 'AnnualRevenue', 'xsd:double', true],
+    ['Account', 'Key_Account__c', 'xsd:boolean', true],
+    ['Account', 'Renewal_Date__c', 'xsd:date', true],
+    ['Account', 'CreatedDate', 'xsd:dateTime', false],
+    ['Account', 'IsDeleted', 'xsd:boolean', false],
+    ['Account', 'BillingAddress', 'urn:address', true],
+    ['Account', 'ParentId', 'tns:ID', true],
+    ['ContentVersion', 'ContentSizeLong', 'xsd:long', true],
+    ['ContentVersion', 'VersionData', 'xsd:base64Binary', true],
+    ['ContentVersion', 'FirstPublishLocationId', 'tns:ID', false],
+    ['ContentDocumentLink', 'LinkedEntityId', 'tns:ID', false],
+  ])("gives %s.%s its SOAP type %s and whether an update may set it", (object, name, soapType, updateable) => {
+    expect(fieldNamed(described(object, false, true)!, name)).toMatchObject({ soapType, updateable });
+  });
+
   it('finds an object in any case but the link object only as spelled', () => {
     expect(described('account')?.name).toBe('Account');
     expect(described('contentdocumentlink')).toBeNull();

@@ -1,9 +1,50 @@
 // What the application learns of an org's objects: the object list, and each object's describe with
 // its fields and child relationships, all made from the fixture schema.
 import type { FieldSummary } from '../../shared/payloads/metadata';
+import { DATA_PATH } from '../salesforce/request-pipeline';
 import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, PUBLISH_LOCATIONS } from './fixture-schema';
 
 const AUDIT_FIELDS = new Set(['CreatedDate', 'CreatedById', 'LastModifiedDate', 'LastModifiedById']);
+/** Fields the system keeps: none is ever set by an update. */
+const SYSTEM_FIELDS = new Set(['Id', 'IsDeleted', 'SystemModstamp', ...AUDIT_FIELDS]);
+
+/** How the SOAP API carries each field type, as a describe tells it. */
+const SOAP_TYPES: Readonly<Record<string, string>> = {
+  address: 'urn:address',
+  base64: 'xsd:base64Binary',
+  boolean: 'xsd:boolean',
+  currency: 'xsd:double',
+  date: 'xsd:date',
+  datetime: 'xsd:dateTime',
+  double: 'xsd:double',
+  id: 'tns:ID',
+  int: 'xsd:int',
+  long: 'xsd:long',
+  percent: 'xsd:double',
+  reference: 'tns:ID',
+  time: 'xsd:time',
+};
+const soapTypeOf = (type: string) => SOAP_TYPES[type] ?? 'xsd:string';
+
+/** What a person may do with an object's records, as a real org tells it; the file objects each have their limits. */
+const ABILITIES: Readonly<Record<string, { createable: boolean; updateable: boolean; deletable: boolean }>> = {
+  ContentDocument: { createable: false, updateable: true, deletable: true },
+  ContentVersion: { createable: true, updateable: true, deletable: false },
+  User: { createable: true, updateable: true, deletable: false },
+};
+const ABLE = { createable: true, updateable: true, deletable: true };
+
+/** The facts of an object a describe tells beside its fields: its key prefix, what may be done with it, its addresses. */
+function objectFacts(name: string, keyPrefix: string | null) {
+  const sobject = `${DATA_PATH}/sobjects/${name}`;
+  return {
+    custom: name.endsWith('__c'),
+    keyPrefix,
+    queryable: true,
+    ...(ABILITIES[name] ?? ABLE),
+    urls: { describe: `${sobject}/describe`, rowTemplate: `${sobject}/{ID}`, sobject },
+  };
+}
 
 const LINK = { name: 'ContentDocumentLink', label: 'Content Document Link', labelPlural: 'Content Document Links', keyPrefix: '06A' };
 
@@ -39,8 +80,10 @@ function parentField(name: string, referenceTo: readonly string[]) {
     precision: 0,
     referenceTo: [...referenceTo],
     relationshipName: name.replace(/Id$/, ''),
+    soapType: soapTypeOf('reference'),
     sortable: true,
     type: 'reference',
+    updateable: false,
   };
 }
 
@@ -60,9 +103,11 @@ function describedField(field: FieldSummary, auditFields: boolean) {
     precision: field.precision,
     referenceTo: field.referenceTo,
     relationshipName: field.relationshipName,
+    soapType: soapTypeOf(field.type),
     sortable: true,
     type: field.type,
     unique: field.unique,
+    updateable: !SYSTEM_FIELDS.has(field.name),
   };
 }
 
@@ -85,7 +130,7 @@ function childRelationshipsOf(name: string) {
 /** An object's describe, or null for one the fixture doesn't describe. */
 export function describeOf(name: string, restricted: boolean, auditFields: boolean): Record<string, unknown> | null {
   if (name === LINK.name) {
-    return { childRelationships: [], fields: [parentField('LinkedEntityId', FILE_OWNERS)], label: LINK.label, labelPlural: LINK.labelPlural, name: LINK.name };
+    return { childRelationships: [], fields: [parentField('LinkedEntityId', FILE_OWNERS)], label: LINK.label, labelPlural: LINK.labelPlural, name: LINK.name, ...objectFacts(LINK.name, LINK.keyPrefix) };
   }
   const entry = describedObjectNamed(name);
   if (entry === null) return null;
@@ -97,5 +142,5 @@ export function describeOf(name: string, restricted: boolean, auditFields: boole
       if (objectName === 'ContentVersion' && field.name === 'FirstPublishLocationId') return { ...parentField('FirstPublishLocationId', PUBLISH_LOCATIONS), createable: true };
       return describedField(field, auditFields);
     });
-  return { childRelationships: childRelationshipsOf(objectName), fields, label: entry.summary.label, labelPlural: entry.summary.labelPlural, name: objectName };
+  return { childRelationships: childRelationshipsOf(objectName), fields, label: entry.summary.label, labelPlural: entry.summary.labelPlural, name: objectName, ...objectFacts(objectName, entry.summary.keyPrefix) };
 }

@@ -9,7 +9,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from '../composition/compose-services';
-import { fakeEdge, FAKE_EDGE_VERSION, type Scenario } from './fake-edge';
+import { fakeEdge, FAKE_EDGE_VERSION, FIXED_FREE_BYTES, type Scenario } from './fake-edge';
 import { UPLOAD_SAMPLES } from './edge-root';
 import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
@@ -185,6 +185,25 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: STARTED, platform: 'linux', log: (line) => lines.push(line), history: null });
     onTestFinished(() => edge.close());
     expect([edge.historySeeded, lines, edge.db.jobs.summary(HISTORY_SEEDS[0]!.id)]).toEqual([false, ["fake edge: the job history isn't seeded: this run was started without its parts"], null]);
+  });
+});
+
+describe('the simulated edge: its renderer and free space', () => {
+  it('prints record pages with the simulated renderer unless handed a real one', async () => {
+    const { edge } = await edgeOf('first-run');
+    const printed = await edge.edge.render!.renderer.pdf('<title>Acme</title>');
+    expect(new TextDecoder().decode(printed)).toBe('%PDF-1.7\n<title>Acme</title>');
+    const own = { pdf: async () => new Uint8Array([7]), probe: async () => ({ pdf: new Uint8Array([7]), title: 'own' }), close: async () => undefined, isOpen: () => true };
+    const handed = await fakeEdge({ scenario: 'first-run', root: join(tempFolder('korvane-edge'), 'fake-edge'), faults: new Set(), now: STARTED, platform: 'linux', render: own });
+    onTestFinished(() => handed.close());
+    expect(handed.edge.render!.renderer).toBe(own);
+  });
+
+  it('shows fixed free space under a fixed clock, and leaves the disk to tell it otherwise', async () => {
+    const fixed = await edgeOf('first-run');
+    expect(await fixed.edge.edge.freeSpace!(fixed.edge.folders.downloads)).toBe(FIXED_FREE_BYTES);
+    const running = await edgeOf('first-run', tempFolder('korvane-edge'), null);
+    expect(running.edge.edge.freeSpace).toBeUndefined();
   });
 });
 

@@ -23,6 +23,9 @@ import { jobScopeSentence } from '../exports/scope-sentences';
 import { nodeDisk } from '../../transfers/node-disk';
 import { editEarlierFiles } from './earlier-files';
 import { fakeDisk } from './fake-disk';
+import { fakeRender } from './fake-render';
+import type { RecordRenderer } from '../generated/record-renderer';
+import { toPng } from '../generated/to-png';
 import { clocksAt, type EdgeClocks } from './edge-clocks';
 import { untrustedMarkOf } from '../opener/untrusted-marks';
 import { prepareRoot, type EdgeFolders } from './edge-root';
@@ -47,6 +50,9 @@ export type Scenario = 'first-run' | 'returning';
 
 export const FAKE_EDGE_VERSION = '0.0.1 (fake edge)';
 
+/** The free space a run under a fixed clock shows, whatever the disk holds, so its screens read alike. */
+export const FIXED_FREE_BYTES = 274_400_000_000;
+
 export interface FakeEdgeOptions {
   scenario: Scenario;
   /** The simulated root folder, "fake-edge" in the user-data folder. */
@@ -64,6 +70,8 @@ export interface FakeEdgeOptions {
   workingFolder?: string;
   /** Tells the window's menu whether its page listens; a page in a plain browser has none. */
   menuHeard?: (heard: boolean) => null;
+  /** The record renderer of the run; without one, pages print to the simulated renderer. */
+  render?: RecordRenderer;
 }
 
 /** The simulated edge's app.db and its jobs folder, in its root folder. */
@@ -189,6 +197,8 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => fenceRows.counters(jobId) }, clocks.general),
       agentClients: fakeAgentClients(folders.root, faults),
       personsFolders: [folders.downloads, folders.saved, folders.toUpload],
+      render: options.render === undefined ? fakeRender() : { renderer: options.render, toPng },
+      ...(options.now === null ? {} : { freeSpace: async () => FIXED_FREE_BYTES }),
       handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     const close = () => {

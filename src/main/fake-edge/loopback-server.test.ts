@@ -3,7 +3,8 @@ import { fixedClock } from './clock';
 import { fixtureOrgOf } from './fixture-orgs';
 import { serveFront, type LoopbackFront } from './loopback-server';
 import { fixtureSalesforce } from './salesforce-front';
-import { accessTokenOf } from './sign-in';
+import { fixtureOrgId, fixtureUserId } from './fixture-ids';
+import { accessTokenOf, refreshTokenOf } from './sign-in';
 
 const front = fixtureSalesforce({
   clock: fixedClock(Date.parse('2026-10-09T10:00:00Z')),
@@ -22,6 +23,26 @@ describe('the simulated org on a loopback socket', () => {
 
   it('listens on 127.0.0.1 only', () => {
     expect(served.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('renews a session with its instance and identity on the socket, and the session works there', async () => {
+    const renewed = await fetch(`${served.url}/services/oauth2/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshTokenOf(1) }).toString(),
+    });
+    expect(renewed.status).toBe(200);
+    const token = (await renewed.json()) as { access_token: string; id: string; instance_url: string };
+    expect(token.instance_url).toBe(served.url);
+    expect(token.id).toBe(`${served.url}/id/${fixtureOrgId(1)}/${fixtureUserId(1)}`);
+    const limits = await fetch(`${token.instance_url}/services/data/v67.0/limits`, { headers: { Authorization: `Bearer ${token.access_token}` } });
+    expect(limits.status).toBe(200);
+  });
+
+  it('passes a refused renewal on as it came', async () => {
+    const refused = await fetch(`${served.url}/services/oauth2/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'grant_type=refresh_token&refresh_token=nope' });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: 'invalid_grant', error_description: 'expired access/refresh token' });
   });
 
   it('answers the org through the socket, next pages and usage header included', async () => {

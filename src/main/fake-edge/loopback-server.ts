@@ -2,7 +2,7 @@
 // 127.0.0.1 that hands every request to the front as a request to one fixture org's instance.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkResponse, NetworkSend } from '../salesforce/network-port';
 
 export type LoopbackFront = { url: string; close(): Promise<void> };
 
@@ -37,17 +37,43 @@ async function bodyOf(request: IncomingMessage): Promise<ReadableStream<Uint8Arr
   });
 }
 
-async function relay(send: NetworkSend, origin: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+const TOKEN = '/services/oauth2/token';
+
+/**
+ * A token answer with its instance and identity addresses on this socket, so a client that signs in
+ * or renews its session here stays here rather than moving to the fixture org's own hosts.
+ */
+async function onThisSocket(answer: NetworkResponse, own: string): Promise<NetworkResponse> {
+  if (answer.status !== 200 || answer.body === null) return answer;
+  const text = await new Response(answer.body).text();
+  let token: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Not a token answer');
+    token = { ...parsed };
+  } catch {
+    return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: new Response(text).body };
+  }
+  if (typeof token.instance_url === 'string') token.instance_url = own;
+  if (typeof token.id === 'string' && URL.canParse(token.id)) token.id = `${own}${new URL(token.id).pathname}`;
+  const headers = new Headers(answer.headers);
+  headers.delete('content-length');
+  return { status: answer.status, statusText: answer.statusText, headers, body: new Response(JSON.stringify(token)).body };
+}
+
+async function relay(send: NetworkSend, origin: string, own: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const aborted = new AbortController();
   response.on('close', () => {
     if (!response.writableFinished) aborted.abort();
   });
-  const answer = await send(`${origin}${request.url ?? '/'}`, {
+  const target = new URL(`${origin}${request.url ?? '/'}`);
+  const sent = await send(target.href, {
     method: request.method ?? 'GET',
     headers: headersOf(request),
     body: await bodyOf(request),
     signal: aborted.signal,
   });
+  const answer = target.pathname === TOKEN ? await onThisSocket(sent, own) : sent;
   const headers: Record<string, string> = {};
   answer.headers.forEach((value, name) => {
     headers[name] = value;
@@ -73,8 +99,9 @@ async function relay(send: NetworkSend, origin: string, request: IncomingMessage
 /** Serves on the loopback address only; the address of no other machine can reach it. */
 export async function serveFront(send: NetworkSend, options: LoopbackOptions): Promise<LoopbackFront> {
   const origin = new URL(options.instanceUrl).origin;
+  let own = '';
   const server = createServer((request, response) => {
-    relay(send, origin, request, response).catch(() => {
+    relay(send, origin, own, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(502);
       response.end();
     });
@@ -84,8 +111,9 @@ export async function serveFront(send: NetworkSend, options: LoopbackOptions): P
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  own = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: own,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

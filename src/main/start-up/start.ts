@@ -183,6 +183,7 @@ export function createApplication(ports: StartPorts) {
         faults: ports.faults ?? { has: () => false },
         platform: toPlatform(desktop.app.platform),
         menuHeard: (heard) => shell.menuHeard(heard),
+        ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
         log,
       });
       const emitFaults = ports.emitFaults;

@@ -15,7 +15,8 @@ import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
 import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
-import { onTestFinished } from 'vitest';
+import { expect, onTestFinished } from 'vitest';
+import { notingSoql, problemsIn } from '../../fake-edge/test-support/soql-check';
 import type { AgentsComposed } from '../compose-agents';
 import Database from 'better-sqlite3';
 import { appDbManifestCalls } from '../../exports/discovery-test-org';
@@ -28,6 +29,7 @@ type Row = { key: string; name: string; source: string };
 export async function composedIn(root: string) {
   const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
   const clock = { at: NOW };
+  const noted = notingSoql(edge.edge.salesforce!.network);
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
@@ -47,7 +49,7 @@ export async function composedIn(root: string) {
   const server = createBridgeServer({
     tables,
     handlers: composeServices({
-      edge: { ...edge.edge, now: () => clock.at },
+      edge: { ...edge.edge, now: () => clock.at, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
       db: edge.db,
       pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },
@@ -71,6 +73,8 @@ export async function composedIn(root: string) {
     manifests.close();
     second.close();
     edge.close();
+    // Whatever the flow sent, a real org would have run.
+    expect(problemsIn(noted.texts())).toEqual([]);
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
