@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -299,5 +300,37 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     await expect(window.reload()).rejects.toThrow();
     expect([closed, window.isLive(), host.windows()]).toEqual([true, false, []]);
     await expect.poll(() => processesNaming(folder).length, { timeout: 10_000 }).toBe(0);
+  }, 30_000);
+});
+
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim();
+
+describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !== 0)('a window on a display, as root', () => {
+  it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
+    // A display of its own: Xvfb picks a free number and writes it to the descriptor it is given.
+    const server = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      server.on('exit', () => reject(new Error('Xvfb ended before it named its display.')));
+    });
+    const shown = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const origins = createOrigins();
+    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
+    const host = createChromiumWindowHost({ executablePath: executablePath!, profileDir: join(tempFolder('window-host-display'), 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    try {
+      const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true }, { decide: () => true, isApp: () => true });
+      await window.load(`${origins.originOf('app')}/index.html`);
+      await expect.poll(() => evaluateInPage(window, '[outerHeight, innerHeight, outerWidth, innerWidth]'), { timeout: 10_000 }).toEqual([600, 600, 800, 800]);
+    } finally {
+      await host.closeAll();
+      if (shown === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = shown;
+      server.kill();
+    }
   }, 30_000);
 });
