@@ -6,7 +6,7 @@ import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/Button';
-import { BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
+import { AlertCircleIcon, BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
 import { ControlMenu, RowContextMenu, useRowMenuVia } from '../activity/row-menus';
 import type { IconProps } from '../kit/SvgIcon';
 import { Tooltip } from '../kit/Tooltip';
@@ -100,6 +100,8 @@ function ActivityItem({ current }: { current: boolean }) {
           title="Open Activity filtered to Needs you"
           onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}
         >
+          {/* The corner's badge counts what runs; this count is of the jobs waiting for the person, and looks it. */}
+          <AlertCircleIcon size={11} aria-hidden="true" data-glyph="needs-you" />
           {formatCount(count)}
         </button>
       ) : null}
