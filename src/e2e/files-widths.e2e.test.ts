@@ -61,6 +61,16 @@ describe.skipIf(executablePath === null)('the room of the window\'s tables', () 
       expect.soft(await silentCuts(page, '[role="grid"], .files-header')).toEqual([]);
       expect.soft(await alignOf(page, 'Rich text')).toEqual(await alignOf(page, 'Files'));
 
+      // The longest content types stand whole in their column.
+      await filesAfter(page, "actions.openSlot('attachments'); actions.setObject('Account'); actions.clearAll()");
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const types = await resultsGrid(page).evaluate((grid) => {
+        const at = [...grid.querySelectorAll('[role="columnheader"]')].findIndex((header) => header.textContent?.trim() === 'Content type');
+        return [...grid.querySelectorAll('[role="row"]')].slice(1).map((row) => row.children[at] as HTMLElement).map((cell) => [cell.textContent, cell.scrollWidth <= cell.clientWidth]);
+      });
+      expect.soft(types.filter(([type]) => type === 'Word document' || type === 'Excel workbook').length).toBeGreaterThan(0);
+      expect.soft(types.filter(([, whole]) => !whole)).toEqual([]);
+
       await page.evaluate(() => (location.hash = '#/orgs'));
       await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
       await pictureBoth(page, `widths-${width}-orgs`);
