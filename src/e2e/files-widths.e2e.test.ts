@@ -45,6 +45,17 @@ const alignOf = (page: Page, header: string) =>
 describe.skipIf(executablePath === null)('the room of the window\'s tables', () => {
   const withWindow = builtWindow();
 
+  it('keeps the window at its least size of 960 by 600 when it is made smaller', async () => {
+    await withWindow('kv-widths-least-', async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const size = () => page.evaluate(() => [outerWidth, outerHeight]);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 500 } });
+      await expect.poll(size, { timeout: 10_000 }).toEqual([960, 600]);
+      await cdp.detach();
+    });
+  }, 120_000);
+
   it.each([900, 960, 1600])('at %i pixels shares the room by what the columns hold and shows every cut', async (width) => {
     await withWindow(`kv-widths-${width}-`, async (page) => {
       await page.setViewportSize({ width, height: 900 });
