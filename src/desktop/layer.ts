@@ -84,6 +84,8 @@ export interface WindowOptions {
   readonly headless: boolean;
   /** The page's audio is muted. */
   readonly muted: boolean;
+  /** The least size the window may be made; a smaller one is set back to it. */
+  readonly least?: { readonly width: number; readonly height: number };
 }
 
 /** Opens application windows and carries the page's channels. */

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { agentEndpoint } from '../main/agents/agent-endpoint';
+import { versionIn } from '../main/shell/app-folder';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow } from '../test-support/built-window';
 import { testChromium } from '../test-support/chromium';
@@ -53,6 +54,8 @@ describe('the Agents card on the simulated org', () => {
     try {
       await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
       await page.keyboard.press('Control+,');
+      // About names the one version of the checkout, the one its crash reports give.
+      await page.getByText(`Korvane ${versionIn(root)}`, { exact: true }).waitFor();
       const card = page.getByRole('region', { name: 'Agents' });
       await card.getByRole('button', { name: 'Add to ChatGPT' }).waitFor();
       expect(await card.getByRole('button', { name: /^Add to / }).allTextContents()).toEqual(['Add to Claude', 'Add to ChatGPT', 'Add to VS Code', 'Add to Cursor']);

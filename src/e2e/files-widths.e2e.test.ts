@@ -1,6 +1,7 @@
-// The room of the Files screen with its details panel open, the Records table and the Orgs table,
-// in the real application on the simulated org at 900 and 1,600 pixels wide, light and dark: the
-// columns share the room by what they hold, every cut shows its ellipsis and counts align alike.
+// The room of the Files screen with its details panel open, the Records table, the Orgs table,
+// Home and Activity, in the real application on the simulated org at 900, 960 (the window's least)
+// and 1,600 pixels wide, light and dark: the columns share the room by what they hold, every cut
+// shows its ellipsis and counts align alike.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, resultsGrid } from './simulated-window';
@@ -44,7 +45,18 @@ const alignOf = (page: Page, header: string) =>
 describe.skipIf(executablePath === null)('the room of the window\'s tables', () => {
   const withWindow = builtWindow();
 
-  it.each([900, 1600])('at %i pixels shares the room by what the columns hold and shows every cut', async (width) => {
+  it('keeps the window at its least size of 960 by 600 when it is made smaller', async () => {
+    await withWindow('kv-widths-least-', async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const size = () => page.evaluate(() => [outerWidth, outerHeight]);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 500 } });
+      await expect.poll(size, { timeout: 10_000 }).toEqual([960, 600]);
+      await cdp.detach();
+    });
+  }, 120_000);
+
+  it.each([900, 960, 1600])('at %i pixels shares the room by what the columns hold and shows every cut', async (width) => {
     await withWindow(`kv-widths-${width}-`, async (page) => {
       await page.setViewportSize({ width, height: 900 });
       await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
@@ -61,6 +73,16 @@ describe.skipIf(executablePath === null)('the room of the window\'s tables', () 
       expect.soft(await silentCuts(page, '[role="grid"], .files-header')).toEqual([]);
       expect.soft(await alignOf(page, 'Rich text')).toEqual(await alignOf(page, 'Files'));
 
+      // The longest content types stand whole in their column.
+      await filesAfter(page, "actions.openSlot('attachments'); actions.setObject('Account'); actions.clearAll()");
+      await fileRows(page).first().waitFor({ timeout: 30_000 });
+      const types = await resultsGrid(page).evaluate((grid) => {
+        const at = [...grid.querySelectorAll('[role="columnheader"]')].findIndex((header) => header.textContent?.trim() === 'Content type');
+        return [...grid.querySelectorAll('[role="row"]')].slice(1).map((row) => row.children[at] as HTMLElement).map((cell) => [cell.textContent, cell.scrollWidth <= cell.clientWidth]);
+      });
+      expect.soft(types.filter(([type]) => type === 'Word document' || type === 'Excel workbook').length).toBeGreaterThan(0);
+      expect.soft(types.filter(([, whole]) => !whole)).toEqual([]);
+
       await page.evaluate(() => (location.hash = '#/orgs'));
       await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
       await pictureBoth(page, `widths-${width}-orgs`);
@@ -72,6 +94,17 @@ describe.skipIf(executablePath === null)('the room of the window\'s tables', () 
         return { overflow: Math.round(table.right - box.getBoundingClientRect().right), cut };
       });
       expect.soft(room).toEqual({ overflow: expect.toSatisfy((px: number) => px <= 0), cut: [] });
+
+      // Home's needs-you banner and Activity's list keep their words readable.
+      await page.evaluate(() => (location.hash = '#/'));
+      const banner = page.getByText('Q3 account archive', { exact: true }).first();
+      await banner.waitFor();
+      await pictureBoth(page, `widths-${width}-home`);
+      expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
+      await page.evaluate(() => (location.hash = '#/activity'));
+      await page.getByRole('table', { name: 'Jobs' }).waitFor();
+      await pictureBoth(page, `widths-${width}-activity`);
+      expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
     });
   }, 120_000);
 });

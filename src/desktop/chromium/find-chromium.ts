@@ -41,7 +41,8 @@ export function chromiumArguments(uid: number | undefined): string[] {
     '--disable-features=Translate,MediaRouter',
     '--password-store=basic',
   ];
-  // The browser's sandbox refuses to start as root; a person's machine never runs it so.
-  if (uid === 0) flags.push('--no-sandbox');
+  // The browser's sandbox refuses to start as root; a person's machine never runs it so. Without
+  // the test type Chromium puts its bar warning of the switch across the top of the app window.
+  if (uid === 0) flags.push('--no-sandbox', '--test-type');
   return flags;
 }

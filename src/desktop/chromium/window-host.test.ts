@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -299,5 +300,64 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     await expect(window.reload()).rejects.toThrow();
     expect([closed, window.isLive(), host.windows()]).toEqual([true, false, []]);
     await expect.poll(() => processesNaming(folder).length, { timeout: 10_000 }).toBe(0);
+  }, 30_000);
+});
+
+const xvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { encoding: 'utf8' }).stdout.trim();
+
+describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !== 0)('a window on a display, as root', () => {
+  const origins = createOrigins();
+  origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
+  let server: ReturnType<typeof spawn> | null = null;
+  let shown: string | undefined;
+  beforeAll(async () => {
+    // A display of its own: Xvfb picks a free number and writes it to the descriptor it is given.
+    const started = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    server = started;
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      started.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      started.on('exit', () => reject(new Error('Xvfb ended before it named its display.')));
+    });
+    shown = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+  });
+  afterAll(() => {
+    if (shown === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = shown;
+    server?.kill();
+  });
+
+  it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
+    const host = createChromiumWindowHost({ executablePath: executablePath!, profileDir: join(tempFolder('window-host-display'), 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    try {
+      const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true }, { decide: () => true, isApp: () => true });
+      await window.load(`${origins.originOf('app')}/index.html`);
+      await expect.poll(() => evaluateInPage(window, '[outerHeight, innerHeight, outerWidth, innerWidth]'), { timeout: 10_000 }).toEqual([600, 600, 800, 800]);
+    } finally {
+      await host.closeAll();
+    }
+  }, 30_000);
+
+  it('keeps the window at least as large as its least size', async () => {
+    const host = createChromiumWindowHost({ executablePath: executablePath!, profileDir: join(tempFolder('window-host-least'), 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    try {
+      const window = await host.open({ width: 1000, height: 700, background: '#101010', pageArguments: [], headless: false, muted: true, least: { width: 960, height: 600 } }, { decide: () => true, isApp: () => true });
+      await window.load(`${origins.originOf('app')}/index.html`);
+      const page = pageOf(window)!;
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const size = () => evaluateInPage(window, '[outerWidth, outerHeight]');
+      await expect.poll(size, { timeout: 10_000 }).toEqual([1000, 700]);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 640, height: 500 } });
+      await expect.poll(size, { timeout: 10_000 }).toEqual([960, 600]);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1200, height: 560 } });
+      await expect.poll(size, { timeout: 10_000 }).toEqual([1200, 600]);
+    } finally {
+      await host.closeAll();
+    }
   }, 30_000);
 });

@@ -287,6 +287,28 @@ async function windowBounds(session: Session | null): Promise<{ windowState?: st
   }
 }
 
+/**
+ * Chromium's app window takes no least size of its own: each time the page's frame is resized, a
+ * window in its normal state made smaller than the least is set back to it.
+ */
+async function keepLeastSize(cdp: CDPSession, least: { width: number; height: number }): Promise<void> {
+  let windowId: number;
+  try {
+    windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+  } catch {
+    return;
+  }
+  const check = async () => {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    if (bounds.width >= least.width && bounds.height >= least.height) return;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(bounds.width, least.width), height: Math.max(bounds.height, least.height) } });
+  };
+  cdp.on('Page.frameResized', () => void check().catch(() => undefined));
+  await cdp.send('Page.enable').catch(() => undefined);
+  await check().catch(() => undefined);
+}
+
 const REDIRECTS_MAX = 20;
 /** How long a popup that asks for nothing may stand before it is closed. */
 const POPUP_GRACE_MS = 2_000;
@@ -455,6 +477,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     setTimeout(() => closeTarget(targetInfo.targetId), POPUP_GRACE_MS).unref?.();
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
+  if (options.least !== undefined) await keepLeastSize(cdp, options.least);
   if (forwarder !== null) await interceptForwarded(cdp, ports.origins, forwarder);
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
   const channels = await attachPageChannels({

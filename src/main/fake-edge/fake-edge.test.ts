@@ -9,13 +9,15 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from '../composition/compose-services';
-import { fakeEdge, FAKE_EDGE_VERSION, FIXED_FREE_BYTES, type Scenario } from './fake-edge';
+import { fakeEdge, FIXED_FREE_BYTES, type Scenario } from './fake-edge';
 import { UPLOAD_SAMPLES } from './edge-root';
 import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
 
+/** The checkout's own version, the one every window and report names. */
+const packageVersion = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
 
@@ -109,13 +111,21 @@ describe('the simulated edge: its app.db', () => {
 });
 
 describe('the simulated edge: seeded orgs and scenarios', () => {
+  it('is described in the README with as many orgs as the window lists and the CLI holds', () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', '..', '..', 'README.md'), 'utf8');
+    const words = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve'];
+    const [, listed, held] = /\((\w+) made-up orgs in the window and (\w+) more in the Salesforce CLI/.exec(readme) ?? [];
+    const connected = FIXTURE_ORGS.filter((org) => org.connection !== null).length;
+    expect([words.indexOf(listed!), words.indexOf(held!)]).toEqual([connected, FIXTURE_ORGS.length - connected]);
+  });
+
   it.each(['first-run', 'returning'] as const)('stores the same orgs with the first one active in the %s scenario', async (scenario) => {
     const { table, edge } = await edgeOf(scenario);
     const listed = table.orgs!.list!() as Array<{ orgUserKey: string; label: string }>;
     expect(listed.map((org) => org.label).sort()).toEqual(FIXTURE_ORGS.filter((org) => org.connection !== null).map((org) => org.label).sort());
     expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
     expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
-    expect((table.getAppInfo as unknown as () => { version: string })().version).toBe(FAKE_EDGE_VERSION);
+    expect((table.getAppInfo as unknown as () => { version: string })().version).toBe(packageVersion);
   });
 
   it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {

@@ -8,6 +8,8 @@ import { settings as settingsSchema, type Settings } from '../../shared/payloads
 export const AGAIN_WITHIN_MS = 60_000;
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 820;
+/** The least size of the window: every screen is laid out to stay whole down to it. */
+export const WINDOW_LEAST = { width: 960, height: 600 } as const;
 
 /** The page's window surface in each appearance, so no other colour shows before it paints. */
 export function windowBackground(dark: boolean): string {
@@ -114,6 +116,7 @@ export function createWindowOpener(ports: OpenWindowPorts): () => Promise<Deskto
         pageArguments: ports.pageArguments,
         headless: ports.headless,
         muted: ports.background,
+        least: WINDOW_LEAST,
       },
       ports.guards,
     );

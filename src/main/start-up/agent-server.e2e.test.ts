@@ -10,11 +10,12 @@ import { callBridge } from '../../test-support/bridge-call';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 import { GUIDE_NAMES } from '../agents/agent-guides';
-import { FAKE_EDGE_VERSION } from '../fake-edge/fake-edge';
 import { appInfoOf, CHECKOUT, launchServingAgents } from './e2e/agent-launch';
 import { windowStartUpScript } from './e2e/window-launch';
+import { versionIn } from '../shell/app-folder';
 
 const root = CHECKOUT;
+const packageVersion = versionIn(CHECKOUT);
 let built: string;
 let startUpScript: string;
 
@@ -59,7 +60,7 @@ describe('the agent server on the simulated org', () => {
         { method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'probe', version: '1' } } },
         { method: 'resources/list' },
       ]);
-      expect(hello.result.serverInfo).toEqual({ name: 'korvane', version: FAKE_EDGE_VERSION });
+      expect(hello.result.serverInfo).toEqual({ name: 'korvane', version: packageVersion });
       const named = GUIDE_NAMES.map((name) => hello.result.instructions.indexOf(name));
       expect(named.every((at) => at >= 0)).toBe(true);
       expect([...named].sort((a, b) => a - b)).toEqual(named);

@@ -169,6 +169,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('.activity-corner-badge').textContent()).toBe('3');
     expect(await button.locator('.activity-corner-dot').count()).toBe(1);
     expect(await button.locator('[data-glyph="working"]').count()).toBe(1);
+    // The sidebar's count of jobs that need the person is told apart from the corner's count by its glyph.
+    const needing = page.getByRole('button', { name: '1 needs you' });
+    expect([await needing.textContent(), await needing.locator('[data-glyph="needs-you"]').count(), await button.locator('.activity-corner-badge [data-glyph]').count()]).toEqual(['1', 1, 0]);
 
     await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
     await changed(page, failed(9, 'Invoices', { finishedAt: Date.now() }));

@@ -55,12 +55,14 @@ interface CellProps {
   quiet?: boolean;
   mono?: boolean;
   fits?: boolean;
+  /** Short words set small, like the numbers beside them, so the longest of them fit the column. */
+  small?: boolean;
   title?: string;
 }
 
 /** `fits` marks words known to fit their column's fixed track, which the table then leaves unclipped. */
-const cellOf = ({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, title }: CellProps, key?: string) => (
-  <div key={key} role="gridcell" className="files-cell" data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
+const cellOf = ({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, small = false, title }: CellProps, key?: string) => (
+  <div key={key} role="gridcell" className="files-cell" data-small={small ? '' : undefined} data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
     {children}
   </div>
 );
@@ -122,7 +124,7 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   parent: (row, label, key) => (row.source === 'static-resources' ? cellOf({ children: '' }, key) : fact(recordWords(row, label), key)),
   'content-type': (row, _label, key) => {
     const type = contentTypeOf(row);
-    return type === null ? emptyCell(key) : fact(contentTypeLabel(type), key, { title: type });
+    return type === null ? emptyCell(key) : fact(contentTypeLabel(type), key, { title: type, small: true });
   },
   'files-count': empty,
   'attachments-count': empty,

@@ -1,12 +1,12 @@
 // The left column of the frame: the window row with Back and Forward, the org switcher, the places,
 // the sources, the saved searches and the footer.
-import { Link, useRouterState } from '@tanstack/react-router';
+import { useRouterState } from '@tanstack/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/Button';
-import { BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
+import { AlertCircleIcon, BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
 import { ControlMenu, RowContextMenu, useRowMenuVia } from '../activity/row-menus';
 import type { IconProps } from '../kit/SvgIcon';
 import { Tooltip } from '../kit/Tooltip';
@@ -18,6 +18,7 @@ import { openFeedback } from '../crash/FeedbackDialog';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
 import { OrgSwitcher } from './orgs/OrgSwitcher';
 import { useAppNavigate } from '../routes/navigate';
+import { RouteLink } from '../routes/RouteLink';
 import { usePaletteOpen, useShellActions } from '../shell/shell';
 import { AgentAccessRow } from './AgentAccess';
 import { usePlaceMoves } from './place-moves';
@@ -56,11 +57,11 @@ function WindowRow() {
 
 function RowLink({ to, search, icon: Icon, label, current, end, title }: { to: string; search?: Record<string, string>; icon: ComponentType<IconProps>; label: string; current: boolean; end?: ReactNode; title?: string }) {
   return (
-    <Link to={to} search={search as never} className="side-row" aria-current={current ? 'page' : undefined} title={title}>
+    <RouteLink to={to} {...(search === undefined ? {} : { search })} className="side-row" aria-current={current ? 'page' : undefined} {...(title === undefined ? {} : { title })}>
       <Icon size={15} aria-hidden="true" />
       <span className="side-label">{label}</span>
       {end}
-    </Link>
+    </RouteLink>
   );
 }
 
@@ -99,6 +100,8 @@ function ActivityItem({ current }: { current: boolean }) {
           title="Open Activity filtered to Needs you"
           onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}
         >
+          {/* The corner's badge counts what runs; this count is of the jobs waiting for the person, and looks it. */}
+          <AlertCircleIcon size={11} aria-hidden="true" data-glyph="needs-you" />
           {formatCount(count)}
         </button>
       ) : null}
@@ -220,11 +223,11 @@ function Footer({ path }: { path: string }) {
         <MessageIcon size={15} aria-hidden="true" />
         <span className="side-label">Send feedback</span>
       </button>
-      <Link to="/settings" className="side-row" aria-current={path === '/settings' ? 'page' : undefined} aria-keyshortcuts={SETTINGS_KEY.keys}>
+      <RouteLink to="/settings" className="side-row" aria-current={path === '/settings' ? 'page' : undefined} aria-keyshortcuts={SETTINGS_KEY.keys}>
         <SettingsIcon size={15} aria-hidden="true" />
         <span className="side-label">Settings</span>
         <kbd className="kit-keycap" aria-hidden="true">{SETTINGS_KEY.label}</kbd>
-      </Link>
+      </RouteLink>
     </div>
   );
 }

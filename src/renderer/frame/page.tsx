@@ -1,6 +1,5 @@
 // The header row every screen begins with, the page frame most screens are laid out by, and the
 // scene of an address that matches no route.
-import { Link } from '@tanstack/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { Button } from '../kit/Button';
 import { NoFilesIllustration } from '../kit/drawings';
@@ -8,6 +7,7 @@ import { ChevronRightIcon } from '../kit/icons';
 import { StateScene } from '../kit/StateScene';
 import type { IconProps } from '../kit/SvgIcon';
 import { useAppNavigate } from '../routes/navigate';
+import { RouteLink } from '../routes/RouteLink';
 
 export interface Step {
   key: string;
@@ -27,9 +27,9 @@ export function StepView({ step, current = false }: { step: Step; current?: bool
     );
   }
   return (
-    <Link {...props} to={step.go.to} params={step.go.params as never}>
+    <RouteLink {...props} to={step.go.to} {...(step.go.params === undefined ? {} : { params: step.go.params })}>
       {step.label}
-    </Link>
+    </RouteLink>
   );
 }
 
@@ -141,8 +141,8 @@ export function NotFound() {
 /** A link drawn as a small button of the kit. */
 export function ButtonLink({ to, params, variant = 'secondary', children }: { to: string; params?: Record<string, string>; variant?: 'primary' | 'secondary'; children: ReactNode }) {
   return (
-    <Link to={to} params={params as never} className="kit-button" data-variant={variant} data-size="sm">
+    <RouteLink to={to} {...(params === undefined ? {} : { params })} className="kit-button" data-variant={variant} data-size="sm">
       {children}
-    </Link>
+    </RouteLink>
   );
 }

@@ -2,6 +2,7 @@ import { formatBytes } from '../activity/words/formats';
 import { SearchField } from '../kit/fields';
 import { AlertCircleIcon, CheckIcon, DashedCircleIcon, FileIcon, MinusCircleIcon } from '../kit/icons';
 import { FilterMenu } from '../kit/Menu';
+import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { Ring } from '../kit/progress';
 import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } from '../kit/Table';
 import { columnsOf, shownState, stateCellWords } from './files-columns';
@@ -58,11 +59,14 @@ export function StateCell({ state, group }: { state: StateWords; group: string }
 function Row({ row, group, view }: { row: FileRow; group: string; view: FilesView }) {
   return (
     <TableRow quiet={row.faint} tone={row.state.tone === 'amber' ? 'amber' : undefined}>
-      <Cell title={row.name}>
-        <FileIcon size={14} aria-hidden="true" className="job-file-icon" data-kind={row.kind} />
-        <span className="job-file-name">{row.name}</span>
+      {/* A renamed file ends in its file's and record's ids: the cut falls in the middle, so they stay in view. */}
+      <Cell className="job-file-cell">
+        <span className="job-file-line">
+          <FileIcon size={14} aria-hidden="true" className="job-file-icon" data-kind={row.kind} />
+          <MiddleTruncate text={row.name} className="job-file-name" selectable />
+        </span>
       </Cell>
-      {view.folderColumn ? <Cell title={row.folder ?? undefined}>{row.folder ?? null}</Cell> : null}
+      {view.folderColumn ? <Cell className="job-file-cell">{row.folder ? <MiddleTruncate text={row.folder} kind="path" /> : null}</Cell> : null}
       <Cell align="end">{row.size === null ? null : formatBytes(row.size)}</Cell>
       {view.recordsColumn ? (
         <Cell data-tone={row.records?.tone}>

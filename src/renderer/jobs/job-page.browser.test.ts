@@ -115,7 +115,7 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
 
   it('follows an upload: its band and files, an unforeseen failure of Pause, and Cancel asked by keyboard', async () => {
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
-    await page.getByRole('table', { name: 'Files' }).getByText('North wall.jpg').waitFor();
+    await page.getByRole('table', { name: 'Files' }).getByTitle('North wall.jpg').waitFor();
     expect(await page.getByRole('tab', { name: /^Records/ }).count()).toBe(1);
     await pictured(page, 'upload');
 
@@ -141,11 +141,29 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('cuts a renamed file in its own name, keeping its ids and extension in view', async () => {
+    const renamed = 'Signed master services agreement_0691x000001AbCdAAA_0011x00000XyZ12AAB.pdf';
+    const items = { jobId: UPLOAD, omitted: 0, items: [item(1, renamed, 'done'), item(2, 'Roof.jpg', 'queued')] };
+    const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: items } }, UPLOAD, 'Site photos');
+    await page.setViewportSize({ width: 960, height: 600 });
+    const files = page.getByRole('table', { name: 'Files' });
+    await files.getByTitle('Roof.jpg').waitFor();
+    const cut = await files.getByTitle(renamed).evaluate((box) => {
+      const cell = box.closest('td')!;
+      const tail = box.querySelector<HTMLElement>('.kit-truncate-tail')!;
+      const ends = (element: Element) => Math.round(element.getBoundingClientRect().right);
+      return { title: box.getAttribute('title'), cut: tail.scrollWidth > tail.clientWidth, tailEndsInCell: ends(tail) <= ends(cell), head: box.querySelector('.kit-truncate-head')?.textContent };
+    });
+    expect(cut).toEqual({ title: renamed, cut: true, tailEndsInCell: true, head: 'Sig' });
+    await page.close();
+  });
+
   it('narrows an upload’s files by the state menu and the find box, by keyboard', async () => {
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
     const files = page.getByRole('table', { name: 'Files' });
-    await files.getByText('North wall.jpg').waitFor();
-    const names = () => files.locator('tbody tr:not(.kit-group-bar) td:first-child').allInnerTexts();
+    await files.getByTitle('North wall.jpg').waitFor();
+    // A name is cut in the middle when it must be; its box's hover text is the whole name.
+    const names = () => files.locator('tbody tr:not(.kit-group-bar) td:first-child [title]').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title')));
     expect(await names()).toHaveLength(3);
 
     const trigger = page.locator('.job-files-controls .kit-filter-trigger');

@@ -75,6 +75,32 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     }
   }, 90_000);
 
+  it('carries no link address for Chromium to show, and its links still go where they say by pointer and keys', async () => {
+    const page = await harness.open(scenario(), '#/');
+    await page.getByRole('heading', { name: 'Acme Production' }).waitFor();
+    const addressed = () => page.evaluate(() => [...document.querySelectorAll('a[href], area[href]')].map((link) => link.outerHTML.slice(0, 120)));
+    expect(await addressed(), 'home').toEqual([]);
+    await page.getByRole('link', { name: 'Orgs' }).first().click();
+    await page.getByRole('link', { name: 'Beta Sandbox' }).waitFor();
+    expect([await page.evaluate(() => location.hash), await addressed()]).toEqual(['#/orgs', []]);
+    await page.getByRole('link', { name: 'Beta Sandbox' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Instance URL', { exact: true }).waitFor();
+    expect([await page.evaluate(() => decodeURIComponent(location.hash)), await addressed()]).toEqual([`#/orgs/${KEY_B}`, []]);
+    await page.evaluate(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { opened: unknown[][] }).opened = opened;
+      window.open = (...args: unknown[]) => (opened.push(args), null);
+    });
+    await page.getByRole('link', { name: 'https://betasandbox.my.salesforce.com' }).click();
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([['https://betasandbox.my.salesforce.com', '_blank', 'noopener,noreferrer']]);
+    await page.getByRole('link', { name: /^Settings/ }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Appearance', { exact: true }).waitFor();
+    expect(await addressed(), 'settings').toEqual([]);
+    await page.context().close();
+  });
+
   it('connects an org from the Salesforce CLI list by keyboard alone, and makes it the active org', async () => {
     const page = await harness.open(scenario());
     await page.getByRole('heading', { name: 'Acme Production' }).waitFor();

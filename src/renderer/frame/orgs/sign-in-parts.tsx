@@ -5,6 +5,7 @@ import { ECA_CALLBACK_PORTS, loopbackRedirectUri } from '../../../shared/org-hos
 import { Button, Spinner } from '../../kit/Button';
 import { CopyButton } from '../../kit/copy';
 import { ExternalLinkIcon } from '../../kit/icons';
+import { OutsideLink } from '../../kit/OutsideLink';
 import { StatusLine } from '../../kit/StatusLine';
 import { orgsStore } from '../../mirrors/instances';
 
@@ -17,10 +18,10 @@ export const MY_DOMAIN_PLACEHOLDER = 'acme.my.salesforce.com';
 
 export function SetupGuideLink({ href, className }: { href: string; className?: string }) {
   return (
-    <a className={['setup-guide', className].filter(Boolean).join(' ')} href={href} target="_blank" rel="noopener noreferrer">
+    <OutsideLink className={['setup-guide', className].filter(Boolean).join(' ')} to={href}>
       Setup guide
       <ExternalLinkIcon size={13} aria-hidden="true" />
-    </a>
+    </OutsideLink>
   );
 }
 

@@ -10,6 +10,7 @@ import { Ring, StatusMark } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
 import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableGroup, TableRow, useNarrowerThan, type ColumnWidth } from '../../kit/Table';
 import { Button } from '../../kit/Button';
+import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
@@ -319,8 +320,9 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
         );
       case 'org':
         return (
-          <Cell key="org" title={job.orgLabel}>
-            {job.orgLabel}
+          // Orgs of one company share the start of their labels: the end tells them apart.
+          <Cell key="org" className="activity-org">
+            <MiddleTruncate text={job.orgLabel} />
           </Cell>
         );
       case 'files':
@@ -337,7 +339,7 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
         );
       case 'started':
         return (
-          <Cell key="started" align="end" title={`Started ${formatExact(job.runStartedAt)}`}>
+          <Cell key="started" align="end" className="activity-started" title={`Started ${formatExact(job.runStartedAt)}`}>
             {formatRelative(job.runStartedAt, now)}
           </Cell>
         );

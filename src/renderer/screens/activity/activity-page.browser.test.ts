@@ -131,6 +131,38 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
+  it('shows a start of another year whole, and the ends of org labels that begin alike', { timeout: 60_000 }, async () => {
+    // Noon of Dec 31 last year: the longest date the Started column words.
+    const lastYear = new Date(new Date(now).getFullYear() - 1, 11, 31, 12).getTime();
+    const old = (id: string, number: number, orgUserKey: string, orgLabel: string) =>
+      exportJob({ id, number, name: `Archive ${number}`, orgUserKey, orgLabel, status: 'completed', createdAt: lastYear, runStartedAt: lastYear, finishedAt: lastYear + HOUR, totalFiles: 1, doneFiles: 1, changes: [{ at: lastYear + HOUR, status: 'completed', pauseReason: null, restored: null }] });
+    const page = await harness.open(
+      { orgs: [orgOf(KEY_A, 'Halvorsen Marine production'), orgOf(KEY_B, 'Halvorsen Marine UAT sandbox')], cliOrgs: [], settings: { activeOrg: KEY_A }, jobs: [old('c', 4, KEY_A, 'Halvorsen Marine production'), old('d', 5, KEY_B, 'Halvorsen Marine UAT sandbox')] },
+      '#/activity',
+    );
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await page.getByRole('button', { name: /^Last 7 days/ }).click();
+    await page.getByRole('menuitemradio', { name: 'All time' }).click();
+    await page.getByRole('row', { name: /Archive 5/ }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const shown = await page.evaluate(() => {
+      const column = (label: string) => [...document.querySelectorAll('thead th')].findIndex((th) => (th as HTMLElement).innerText.trim().startsWith(label));
+      const rows = [...document.querySelectorAll('.activity-list tbody tr[data-job-row]')];
+      const cells = (label: string) => rows.map((row) => row.children[column(label)] as HTMLElement);
+      const whole = (element: Element) => element.scrollWidth <= element.clientWidth;
+      return {
+        started: cells('Started').map((cell) => [cell.innerText, whole(cell)]),
+        orgTails: cells('Org').map((cell) => {
+          const tail = cell.querySelector<HTMLElement>('.kit-truncate-tail')!;
+          return [tail.textContent, whole(tail) && tail.getBoundingClientRect().right <= cell.getBoundingClientRect().right];
+        }).sort(),
+      };
+    });
+    const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(lastYear);
+    expect(shown).toEqual({ started: [[date, true], [date, true]], orgTails: [[' UAT sandbox', true], ['e production', true]] });
+    await page.context().close();
+  });
+
   it('fits the Status column to its widest words and 12 px, and fits it again when wider words arrive', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario({ jobs }), '#/activity');
     await page.getByRole('table', { name: 'Jobs' }).waitFor();

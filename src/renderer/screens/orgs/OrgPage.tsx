@@ -5,6 +5,7 @@ import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import { bridge } from '../../state/bridge';
 import { AlertBox } from '../../kit/Alert';
 import { Button } from '../../kit/Button';
+import { OutsideLink } from '../../kit/OutsideLink';
 import { CopyButton } from '../../kit/copy';
 import { NoFilesIllustration } from '../../kit/drawings';
 import { StateScene } from '../../kit/StateScene';
@@ -86,7 +87,7 @@ function OrgView({ org }: { org: OrgDisplay }) {
             <Detail label="Instance">{org.instanceName ?? 'None'}</Detail>
             <Detail label="Instance URL">
               {opensInSalesforce(org.instanceUrl) ? (
-                <a href={org.instanceUrl} target="_blank" rel="noopener noreferrer">{org.instanceUrl}</a>
+                <OutsideLink to={org.instanceUrl}>{org.instanceUrl}</OutsideLink>
               ) : (
                 <span title={CANT_OPEN_ORG}>{org.instanceUrl}</span>
               )}

@@ -1,5 +1,5 @@
 // Every connected org in a table: find one, reconnect a disconnected one, open, rename or remove it.
-import { Link } from '@tanstack/react-router';
+import { RouteLink } from '../../routes/RouteLink';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { OrgDisplay } from '../../../shared/payloads/orgs';
 import { Alert } from '../../kit/Alert';
@@ -47,9 +47,9 @@ function OrgRow({ org, narrow, narrowest, onRename, onRemove }: { org: OrgDispla
           <OrgAvatar org={org} size="sm" />
           <span className="orgs-name-words">
             <span className="orgs-label-line">
-              <Link to="/orgs/$orgUserKey" params={{ orgUserKey: org.orgUserKey }} className="orgs-label kit-ellipsis" title={org.label}>
+              <RouteLink to="/orgs/$orgUserKey" params={{ orgUserKey: org.orgUserKey }} className="orgs-label kit-ellipsis" title={org.label}>
                 {org.label}
-              </Link>
+              </RouteLink>
               {org.orgUserKey === activeOrgId ? <Badge size="sm">Active</Badge> : null}
             </span>
             <MiddleTruncate text={org.username} kind="username" className="orgs-username" />
