@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { bundleGroups } from '../src/workers/worker-bundling.mjs';
+import { START_UP_BUILT, START_UP_OPTIONS, START_UP_SOURCE } from '../src/main/start-up/start-up-script.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist');
@@ -36,6 +37,9 @@ for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'
   });
 }
 console.log(`build: ${entries.length} node entries`);
+
+// The page's start-up script, which a launch reads as it is.
+await build({ entryPoints: [join(root, START_UP_SOURCE)], outfile: join(root, START_UP_BUILT), ...START_UP_OPTIONS, logLevel: 'warning' });
 
 // The window's pages, built by Vite with the window's own config into dist/renderer.
 const { build: buildPages } = await import('vite');
