@@ -1,11 +1,34 @@
 // Bundles the main process and its workers for Node; the window's pages are built by Vite.
-import { build } from 'esbuild';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// With --if-changed it builds only when a source, the lock or this script changed since the last build.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { bundleGroups } from '../src/workers/worker-bundling.mjs';
+import { START_UP_BUILT, START_UP_OPTIONS, START_UP_SOURCE } from '../src/main/start-up/start-up-script.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist');
+const STAMP = join(out, 'build-stamp');
+
+/** The name, size and change time of everything the build reads, as one digest. */
+function inputsStamp() {
+  const hash = createHash('sha256');
+  const sources = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((name) => !/\.(test|bench)\.tsx?$/.test(name))
+    .map((name) => join('src', name));
+  for (const name of [...sources.sort(), 'scripts/build.mjs', 'package.json', 'package-lock.json', 'tsconfig.json']) {
+    const stat = statSync(join(root, name));
+    if (stat.isFile()) hash.update(`${name}\0${stat.size}\0${stat.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+const stamp = inputsStamp();
+if (process.argv.includes('--if-changed') && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === stamp) {
+  console.log('build: up to date');
+  process.exit(0);
+}
+const { build } = await import('esbuild');
 rmSync(out, { recursive: true, force: true });
 
 // Every `*.entry.ts` under the main-process folders is a program or a worker of its own.
@@ -37,6 +60,9 @@ for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'
 }
 console.log(`build: ${entries.length} node entries`);
 
+// The page's start-up script, which a launch reads as it is.
+await build({ entryPoints: [join(root, START_UP_SOURCE)], outfile: join(root, START_UP_BUILT), ...START_UP_OPTIONS, logLevel: 'warning' });
+
 // The window's pages, built by Vite with the window's own config into dist/renderer.
 const { build: buildPages } = await import('vite');
 await buildPages({ configFile: join(root, 'src/renderer/vite.config.ts'), logLevel: 'warn' });
@@ -54,3 +80,5 @@ function writeAssetManifest(part) {
 }
 writeAssetManifest('node');
 writeAssetManifest('renderer');
+// Last, so a build cut short leaves no stamp and runs again.
+writeFileSync(STAMP, stamp);

@@ -29,3 +29,6 @@ npm ci --no-audit --no-fund --loglevel=error
 npm run build
 node dist/node/main/korvane.entry.js --self-check
 TZ=UTC LANG=en_US.UTF-8 npx vitest run --project unit src/app-db src/job-files src/transfers src/workers src/main src/desktop src/shared
+# What runs needs no development package: the built tree starts and checks itself without them.
+npm prune --omit=dev --no-audit --no-fund --loglevel=error
+node dist/node/main/korvane.entry.js --self-check

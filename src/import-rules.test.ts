@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importsOf as importsIn } from './test-support/imports-of';
 import { tempFolder } from './test-support/temp-folders';
 
 const src = dirname(new URL(import.meta.url).pathname);
@@ -107,11 +108,7 @@ function sourceFiles(folder: string): string[] {
 }
 
 function importsOf(file: string): string[] {
-  const code = readFileSync(file, 'utf8');
-  const found: string[] = [];
-  const pattern = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
-  for (const match of code.matchAll(pattern)) found.push((match[1] ?? match[2] ?? match[3])!);
-  return found;
+  return importsIn(readFileSync(file, 'utf8'), file).map((found) => found.spec);
 }
 
 /** Every import under `root` that leaves what its folder may reach by `table`. */

@@ -106,7 +106,7 @@ describe('opening', () => {
 
   it('accepts a database in memory, with a temporary jobs folder of the owner\'s only that goes when it closes', () => {
     const db = open(':memory:');
-    expect(db.schemaVersion).toBe(69);
+    expect(db.schemaVersion).toBe(migrations.length);
     expect(db.jobsFolder.startsWith(join(tmpdir(), 'korvane-jobs-'))).toBe(true);
     expect(statSync(db.jobsFolder).mode & 0o777).toBe(0o700);
     db.close();

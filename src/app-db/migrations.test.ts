@@ -9,6 +9,9 @@ import { MIGRATION_NAMES, migrations } from './migrations';
 import { insertJob, insertRow } from './test-rows';
 import { tempFolder } from '../test-support/temp-folders';
 
+/** The version a database stands at once every migration has run. */
+const LAST = migrations.length;
+
 type Db = Database.Database;
 
 /** A database left at `version`, as an older Korvane would have left it. */
@@ -30,7 +33,7 @@ function dump(db: Db) {
 
 const upgraded = (db: Db) => {
   expect(migrate(db)).toBe(migrations.length);
-  expect(schemaVersionOf(db)).toBe(69);
+  expect(schemaVersionOf(db)).toBe(LAST);
   expect(db.pragma('foreign_key_check')).toEqual([]);
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
 };
@@ -41,12 +44,14 @@ const item = (seq: number, fields: Record<string, string | number | null>) => ({
 });
 
 describe('the list', () => {
-  it('holds 69 migrations under their names, and stamps job files with its length', () => {
-    expect(migrations).toHaveLength(69);
+  it('holds its migrations under names of their own, in the order they were written, and stamps job files with its length', () => {
+    expect(MIGRATION_NAMES).toHaveLength(migrations.length);
+    expect(new Set(MIGRATION_NAMES).size).toBe(MIGRATION_NAMES.length);
+    // Names once given keep their place: a stored version number means the same step for ever.
     expect(MIGRATION_NAMES[0]).toBe('initial');
     expect(MIGRATION_NAMES[49]).toBe('scopedFilters');
     expect(MIGRATION_NAMES[68]).toBe('noteOrder');
-    expect(JOB_FILE_SCHEMA).toBe('69.5');
+    expect(JOB_FILE_SCHEMA).toBe(`${LAST}.5`);
   });
 
   // A migration that has shipped has run on people's files: changing its text changes nothing
@@ -314,16 +319,16 @@ describe('refusing and failing', () => {
   };
 
   it('does nothing to a database already at the end of the list', () => {
-    const db = atVersion(69);
+    const db = atVersion(LAST);
     db.pragma('foreign_keys = ON');
     const changes = db.prepare('SELECT total_changes()').pluck().get();
-    expect(migrate(db)).toBe(69);
+    expect(migrate(db)).toBe(LAST);
     expect(db.prepare('SELECT total_changes()').pluck().get()).toBe(changes);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 
   it('refuses a file from a newer version without changing it', () => {
-    const file = fileAt(69, (db) => db.pragma('user_version = 70'));
+    const file = fileAt(LAST, (db) => db.pragma(`user_version = ${LAST + 1}`));
     const before = dumpOf(file);
     const db = new Database(file);
     let thrown: unknown;
@@ -337,8 +342,8 @@ describe('refusing and failing', () => {
     expect(thrown).toBeInstanceOf(NewerSchemaError);
     expect(thrown).toMatchObject({
       name: 'NewerSchemaError',
-      found: 70,
-      message: 'app.db has schema version 70, newer than this version of Korvane knows (69).',
+      found: LAST + 1,
+      message: `app.db has schema version ${LAST + 1}, newer than this version of Korvane knows (${LAST}).`,
     });
     expect(dumpOf(file)).toEqual(before);
   });

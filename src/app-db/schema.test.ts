@@ -631,11 +631,10 @@ const linesOf = (text: string) => text.split('\n').map((line) => line.trim()).fi
 describe('the final schema', () => {
   const db = freshDb();
 
-  it('holds exactly the 38 tables, 16 indexes and 7 triggers', () => {
+  it('holds exactly the tables, indexes and triggers it lists', () => {
     const names = (type: string) =>
       (db.prepare(`SELECT name FROM sqlite_schema WHERE type = ? AND name NOT LIKE 'sqlite_%'`).pluck().all(type) as string[]);
     expect(sorted(names('table'))).toEqual(sorted(Object.keys(TABLES)));
-    expect(names('table')).toHaveLength(38);
     expect(sorted(names('index'))).toEqual(sorted(INDEXES.map((line) => line.split(' ')[0]!)));
     expect(sorted(names('trigger'))).toEqual(sorted(TRIGGERS.map((line) => line.split(' ')[0]!)));
     expect(names('view')).toEqual([]);

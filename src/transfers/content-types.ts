@@ -1,6 +1,7 @@
 // How a file's extension is told from its name or its content type, and a content type from a name,
 // over the standard table of media types by extension.
 import { createRequire } from 'node:module';
+import { basename } from 'node:path';
 
 type MimeTables = typeof import('mime-types');
 // The tables take tens of ms to load, and most threads that import this module never ask them:
@@ -42,6 +43,11 @@ export function contentTypeForName(name: string): string {
   if (extension === null) return OCTET_STREAM;
   const type = mime().lookup(extension);
   return typeof type === 'string' ? type : OCTET_STREAM;
+}
+
+/** The Content-Type header a file is served with, a charset named for text. */
+export function servedContentType(name: string): string {
+  return mime().contentType(basename(name)) || OCTET_STREAM;
 }
 
 export function isSharedType(contentType: string | null | undefined): boolean {

@@ -38,9 +38,10 @@ describe('the contract and schema tables agree', () => {
 
   it('lose no path when they are joined into routes', () => {
     const tables = mainBridgeTables({ diagnostics: DIAGNOSTIC_FORMAT });
-    expect(tables.calls.size).toBe(122);
-    expect(tables.streams.size).toBe(16);
-    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(77);
+    const contract = [...contractLeaves.values()];
+    expect(tables.calls.size).toBe(contract.filter((leaf) => leaf.kind === 'call').length);
+    expect(tables.streams.size).toBe(contract.filter((leaf) => leaf.kind === 'stream').length);
+    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(contract.filter((leaf) => leaf.kind === 'call' && leaf.result).length);
   });
 
   it.each(

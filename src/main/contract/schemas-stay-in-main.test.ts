@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importsOf } from '../../test-support/imports-of';
 
 const src = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
 const TABLE = join(src, 'shared', 'contract', 'schemas');
@@ -15,25 +16,12 @@ function sourceFiles(folder: string): string[] {
     .map((name) => join(folder, name));
 }
 
-/** Each module a file reaches, and whether it takes types alone. */
-function importsOf(code: string): { spec: string; typeOnly: boolean }[] {
-  const found: { spec: string; typeOnly: boolean }[] = [];
-  const pattern =
-    /(?:^|[\s;])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/gm;
-  for (const match of code.matchAll(pattern)) {
-    const loaded = match[5] ?? match[6];
-    if (loaded !== undefined) found.push({ spec: loaded, typeOnly: false });
-    else found.push({ spec: match[4]!, typeOnly: match[2] !== undefined });
-  }
-  return found;
-}
-
 function runtimeImportsOfTable(): string[] {
   const out: string[] = [];
   for (const folder of PAGE_COMPILED) {
     for (const file of sourceFiles(join(src, folder))) {
       if (file.startsWith(`${TABLE}.`)) continue;
-      for (const { spec, typeOnly } of importsOf(readFileSync(file, 'utf8'))) {
+      for (const { spec, typeOnly } of importsOf(readFileSync(file, 'utf8'), file)) {
         if (!spec.startsWith('.') || typeOnly) continue;
         if (resolve(dirname(file), spec).replace(/\.tsx?$/, '') === TABLE) out.push(relative(src, file));
       }
@@ -56,5 +44,15 @@ describe('the schema table stays in the main process', () => {
     ["import { type BridgeSchemas } from './schemas';", false],
   ])('reads %s as type-only: %s', (code, typeOnly) => {
     expect(importsOf(code)).toEqual([{ spec: './schemas', typeOnly }]);
+  });
+
+  it.each([
+    ["// import { createBridgeSchemas } from './schemas';", []],
+    ["const text = \"import { createBridgeSchemas } from './schemas'\";", []],
+    ["type Table = import('./schemas').BridgeSchemas;", [{ spec: './schemas', typeOnly: true }]],
+    ["export type { BridgeSchemas } from './schemas';", [{ spec: './schemas', typeOnly: true }]],
+    ["import {\n  createBridgeSchemas,\n} from './schemas';", [{ spec: './schemas', typeOnly: false }]],
+  ])('reads %s as the compiler does', (code, found) => {
+    expect(importsOf(code)).toEqual(found);
   });
 });

@@ -1,8 +1,7 @@
 // The preview service over the simulated org, through the real Salesforce client and searches: cards,
 // PDF bytes, row counts, and the refusals of a replaced row, an org switched away and a closed service.
+import { tempFolder } from '../../test-support/temp-folders';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
@@ -14,7 +13,7 @@ const SRC = /^https:\/\/korvane-preview\.invalid\/asset\/[A-Za-z0-9_-]{43}$/;
 
 async function previewsOver() {
   const h = await searchesHarness();
-  const cacheDir = join(mkdtempSync(join(tmpdir(), 'korvane-previews-')), 'previews');
+  const cacheDir = join(tempFolder('korvane-previews'), 'previews');
   const lines: string[] = [];
   const previews = createPreviews({
     cacheDir,

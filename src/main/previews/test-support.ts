@@ -1,9 +1,8 @@
 // Result rows of every source for the preview tests, small and named for what they are, and the
 // preview service over a Salesforce that answers byte ranges.
+import { tempFolder } from '../../test-support/temp-folders';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { Classification } from '../../shared/salesforce-failures';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
@@ -193,7 +192,7 @@ export function previewsOver(row: SearchRow, total: number, contentType: string,
   const lines: string[] = [];
   let next = 0;
   const previews = createPreviews({
-    cacheDir: join(mkdtempSync(join(tmpdir(), 'korvane-scheme-')), 'previews'),
+    cacheDir: join(tempFolder('korvane-scheme'), 'previews'),
     clock: systemClock,
     lifetimes: createOrgLifetimes(),
     log: (line) => {

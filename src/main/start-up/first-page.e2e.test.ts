@@ -10,7 +10,8 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
-import { bundleStartUpScript, folderServer } from './page-assets';
+import { folderServer } from './page-assets';
+import { bundleStartUpScript } from './e2e/window-launch';
 import { createApplication } from './start';
 import { OFF } from './test-hooks';
 import { testChromium } from '../../test-support/chromium';
@@ -18,7 +19,6 @@ import { tempFolder } from '../../test-support/temp-folders';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
-const startUpScript = join(root, 'src', 'bridge-client', 'desktop-start-up.ts');
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
 const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
 const executablePath = testChromium;
@@ -35,7 +35,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       executablePath: executablePath!,
       profileDir: join(userDataDir, 'browser'),
       handedChannel: bridgeChannels.handed,
-      startUpScript: `${VIOLATIONS}\n${await bundleStartUpScript(startUpScript)}`,
+      startUpScript: `${VIOLATIONS}\n${await bundleStartUpScript()}`,
       log,
       env: {},
     });

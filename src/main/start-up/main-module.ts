@@ -22,7 +22,7 @@ import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spaw
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
-import { bundleStartUpScript, folderServer } from './page-assets';
+import { builtStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
 import { jobsFolder } from './places';
 import { mainCrashes, reportPorts, startupFailed, userDataDir as capturedUserDataDir, whenRelaunching, windowShown } from '../crash/process-capture';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     exit(1);
     return;
   }
-  const startUpScript = await bundleStartUpScript(join(appFolder, 'src', 'bridge-client', 'desktop-start-up.ts'));
+  const startUpScript = await builtStartUpScript(appFolder);
   const desktop = createDesktop({
     name: 'Korvane',
     version,

@@ -1,20 +1,10 @@
-// The window's page and start-up script as the application origin serves them. An unpackaged run
-// serves the built window's files as they are and bundles the start-up script when it starts.
+// The window's page and start-up script as the application origin serves them: the built window's
+// files as they are, and the start-up script the build bundled beside them.
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
+import { servedContentType } from '../../transfers/content-types';
 import type { OriginHandler } from '../../desktop/layer';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+import { START_UP_BUILT } from './start-up-script.mjs';
 
 /** The page may run only its own scripts, show its own and the previews' content, and reach nothing else. */
 export const PAGE_POLICY = [
@@ -48,7 +38,7 @@ export function folderServer(folder: string, index = 'index.html'): OriginHandle
       return {
         status: 200,
         headers: {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-type': servedContentType(file),
           'content-security-policy': PAGE_POLICY,
           'x-content-type-options': 'nosniff',
           'cache-control': 'no-store',
@@ -61,19 +51,7 @@ export function folderServer(folder: string, index = 'index.html'): OriginHandle
   };
 }
 
-/** Bundles the start-up script for the page from its source. */
-export async function bundleStartUpScript(entry: string): Promise<string> {
-  const { build, stop } = await import('esbuild');
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  // The bundler's helper process is needed no more.
-  await stop();
-  return result.outputFiles[0]!.text;
+/** The start-up script the build left in the application's folder. */
+export function builtStartUpScript(appFolder: string): Promise<string> {
+  return readFile(join(appFolder, START_UP_BUILT), 'utf8');
 }

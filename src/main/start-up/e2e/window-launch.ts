@@ -8,7 +8,8 @@ import { systemClock } from '../../../shared/bridge/clock';
 import { bridgeChannels } from '../../../shared/bridge/wire';
 import { createNativeShell } from '../../shell/native-shell';
 import { bridgeParts } from '../bridge-parts';
-import { bundleStartUpScript, folderServer } from '../page-assets';
+import { folderServer } from '../page-assets';
+import { START_UP_OPTIONS, START_UP_SOURCE } from '../start-up-script.mjs';
 import { createApplication, type StartPorts } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
@@ -24,8 +25,17 @@ const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..'
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
 const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
 
+/** Bundles the start-up script from the checkout's source, as the build does. */
+export async function bundleStartUpScript(): Promise<string> {
+  const { build, stop } = await import('esbuild');
+  const result = await build({ entryPoints: [join(root, START_UP_SOURCE)], write: false, ...START_UP_OPTIONS });
+  // The bundler's helper process is needed no more.
+  await stop();
+  return result.outputFiles[0]!.text;
+}
+
 export async function windowStartUpScript(): Promise<string> {
-  return `${VIOLATIONS}\n${await bundleStartUpScript(join(root, 'src', 'bridge-client', 'desktop-start-up.ts'))}`;
+  return `${VIOLATIONS}\n${await bundleStartUpScript()}`;
 }
 
 export async function launchWindow(options: {
