@@ -1,6 +1,7 @@
 // Result rows of every source for the preview tests, small and named for what they are, and the
 // preview service over a Salesforce that answers byte ranges.
-import { tempFolder } from '../../test-support/temp-folders';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { Classification } from '../../shared/salesforce-failures';
 import { join } from 'node:path';
@@ -191,8 +192,9 @@ export function previewsOver(row: SearchRow, total: number, contentType: string,
   const org = rangedSalesforce(total, contentType, stallAt);
   const lines: string[] = [];
   let next = 0;
-  const previews = createPreviews({
-    cacheDir: join(tempFolder('korvane-scheme'), 'previews'),
+  const scratch = mkdtempSync(join(tmpdir(), 'korvane-scheme-'));
+  const opened = createPreviews({
+    cacheDir: join(scratch, 'previews'),
     clock: systemClock,
     lifetimes: createOrgLifetimes(),
     log: (line) => {
@@ -203,6 +205,17 @@ export function previewsOver(row: SearchRow, total: number, contentType: string,
     rowOf: async () => ok({ orgUserKey: 'org', row }),
     source: () => org.client,
   });
+  // Closing the previews removes the folder they kept their cache in.
+  const previews: typeof opened = {
+    ...opened,
+    close: async () => {
+      try {
+        await opened.close();
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    },
+  };
   if (closing === 'test') onTestFinished(() => previews.close());
   const ask = (url: string, more: { method?: string; range?: string; signal?: AbortSignal } = {}) =>
     previews.serve({ url, method: more.method ?? 'GET', headers: more.range === undefined ? {} : { Range: more.range }, signal: more.signal ?? new AbortController().signal });
