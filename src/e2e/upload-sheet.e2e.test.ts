@@ -79,6 +79,7 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await page.keyboard.press('Control+Shift+U');
       const dialog = page.getByRole('dialog', { name: /^Upload / });
       await dialog.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(3000); await page.screenshot({ path: '/tmp/i70/up0.png' });
       // The tree opens level by level: the picked folder, then its subfolder holding the empty file.
       const files = dialog.getByRole('list', { name: 'Files' });
       for (const folder of ['To upload', 'Drafts']) {
@@ -89,6 +90,7 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       const notes = dialog.getByText('Notes.txt', { exact: true });
       await notes.first().waitFor({ timeout: 30_000 });
       await dialog.getByText('Empty file (nothing to upload)').first().waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: '/tmp/i70/up1.png' });
       expect(await dialog.innerText()).not.toContain('.DS_Store');
       await pictureBoth(page, 'upload-sheet-documents-folder');
       await page.keyboard.press('Escape');
