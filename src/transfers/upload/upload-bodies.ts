@@ -47,7 +47,7 @@ async function openChosen(disk: Disk, item: BodyItem, path: string, identity: Fi
 }
 
 /** A folder made, or one already there that is a plain folder. */
-export async function madeFolder(disk: Pick<Disk, 'entry' | 'mkdir'>, at: string): Promise<void> {
+async function madeFolder(disk: Disk, at: string): Promise<void> {
   const entry = await disk.entry(at);
   if (entry?.kind === 'folder') return;
   if (entry !== null) throw Object.assign(new Error('Not a plain folder'), { code: 'ENOTDIR' });
