@@ -21,9 +21,9 @@ describe("a conversion's originals", () => {
     expect([request.files.length, request.leftOut, request.origin]).toEqual([named, leftOut, { jobId: 'job', kind: 'converted', number: 4 }]);
   });
 
-  it('pins an original to the File it became and to its time when converted', () => {
+  it('pins an original to the File it became and to its time when converted, its type from its name', () => {
     expect(convertedCandidates({ id: 'job', number: 4, items: [item(DONE)] }).files[0]).toMatchObject({
-      id: ATTACHMENT, kind: 'attachment', name: 'scan.png', pin: { kind: 'record', as: { kind: 'converted', at: 7, versionId: REMOTE.versionId } },
+      id: ATTACHMENT, kind: 'attachment', name: 'scan.png', extension: 'png', pin: { kind: 'record', as: { kind: 'converted', at: 7, versionId: REMOTE.versionId } },
     });
   });
 

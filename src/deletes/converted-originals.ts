@@ -1,6 +1,7 @@
 // The original Attachments of an ended conversion, as delete candidates: one per converted item,
 // pinned to the File it became and to the Attachment as the conversion read it.
 import type { UploadItem } from '../app-db/job-store/upload/upload-items';
+import { extensionOf } from '../shared/name-rules';
 import { removableId } from './removal-kinds';
 import type { RemovalRequest } from './removal-preview';
 
@@ -17,7 +18,7 @@ export function convertedCandidates(job: { id: string; number: number; items: re
     const id = removableId('attachment', source.attachmentId);
     if (id === null) throw new Error(`${source.attachmentId} isn't an Attachment's Id`);
     files.push({
-      chosen: [], extension: null, held: null, id, kind: 'attachment', local: [], name: item.send.pathOnClient, places: [], recordNames: [],
+      chosen: [], extension: extensionOf(item.send.pathOnClient), held: null, id, kind: 'attachment', local: [], name: item.send.pathOnClient, places: [], recordNames: [],
       pin: { kind: 'record', as: { kind: 'converted', at: source.modifiedAt, versionId: item.state.remote.versionId } },
     });
   }

@@ -1,6 +1,5 @@
 // What a read of an item from Salesforce found, as the verdicts compare it with the item's pin.
 import type { LinkRow } from '../app-db/job-store/delete/delete-items';
-import { toId18 } from '../shared/record-ids';
 
 export type ContentRead = {
   found: true;
@@ -36,11 +35,11 @@ export type LibraryOwnedRead = {
 
 export type FreshRead = { found: false } | ContentRead | RecordRead | LibraryOwnedRead;
 
-/** An item's bytes by its fresh read: a File's latest version, a record's body; null when there is none. */
+/** An item's bytes by its fresh read: every version of a File, since a delete frees them all; a record's body; null when there is none. */
 export function bytesOf(fresh: FreshRead): number | null {
   if (!fresh.found) return null;
   if (fresh.kind === 'record') return fresh.bytes;
-  if (fresh.kind === 'content') return fresh.versions.find((version) => toId18(version.id) === toId18(fresh.latestVersionId))?.bytes ?? null;
+  if (fresh.kind === 'content') return fresh.versions.reduce((sum, version) => sum + version.bytes, 0);
   return null;
 }
 

@@ -59,6 +59,8 @@ describe('the words of a change', () => {
     ['owned files', [kept('owned', LEGAL), kept('owned', LEGAL)], ['2 files will remain in their home library (“Legal”).']],
     ['one owned file and one already there', [kept('owned', LEGAL), kept('already-there', SALES)],
       ['1 file will remain in its home library (“Legal”).', '1 file is already in “Sales”.']],
+    ['thousands of files, counted with grouping', [...Array.from({ length: 1_500 }, () => kept('archived', LEGAL, true)), ...Array.from({ length: 1_200 }, () => kept('owned', SALES)), ...Array.from({ length: 2_000 }, () => kept('already-there', LEGAL))],
+      ['1,500 archived files will remain in “Legal” along with their folders.', '1,200 files will remain in their home library (“Sales”).', '2,000 files are already in “Legal”.']],
   ])('notes %s', (_name, files, notes) => {
     expect(keptNotes(files, nameOf)).toEqual(notes);
   });
@@ -73,7 +75,7 @@ describe('the words of a change', () => {
   });
 
   it('notes unselected items that stay', () => {
-    expect([staysNotes(0), staysNotes(1), staysNotes(1200)]).toEqual([[], ["1 unselected item won't be changed."], ["1200 unselected items won't be changed."]]);
+    expect([staysNotes(0), staysNotes(1), staysNotes(1200)]).toEqual([[], ["1 unselected item won't be changed."], ["1,200 unselected items won't be changed."]]);
   });
 
   it.each<[string, string[], ReturnType<typeof homeOf>]>([

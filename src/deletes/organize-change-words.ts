@@ -1,7 +1,7 @@
 // Everything an organize change preview says: which ways a change between libraries offers, the
 // title, place and answer of each way, its notes on files that stay and folders it makes, the line
 // warning that people can lose access, and where removed files stay.
-import { pluralize } from '../shared/format-count';
+import { formatCount, pluralize } from '../shared/format-count';
 import { pathOf, type OutlineIndex } from '../shared/libraries/outline-index';
 import { toId18 } from '../shared/record-ids';
 import { placeLine } from './organize-cost';
@@ -98,12 +98,12 @@ export function keptNotes(kept: readonly KeptFile[], libraryName: (library: stri
     const library = quoted(libraryName(first.library));
     switch (first.why) {
       case 'archived':
-        if (first.withFolder) return n === 1 ? `1 archived file will remain in ${library} along with its folder.` : `${n} archived files will remain in ${library} along with their folders.`;
+        if (first.withFolder) return n === 1 ? `1 archived file will remain in ${library} along with its folder.` : `${formatCount(n)} archived files will remain in ${library} along with their folders.`;
         return `${pluralize(n, 'archived file')} will remain in ${library}.`;
       case 'owned':
-        return n === 1 ? `1 file will remain in its home library (${library}).` : `${n} files will remain in their home library (${library}).`;
+        return n === 1 ? `1 file will remain in its home library (${library}).` : `${formatCount(n)} files will remain in their home library (${library}).`;
       case 'already-there':
-        return n === 1 ? `1 file is already in ${library}.` : `${n} files are already in ${library}.`;
+        return n === 1 ? `1 file is already in ${library}.` : `${formatCount(n)} files are already in ${library}.`;
     }
   });
 }
@@ -112,13 +112,13 @@ export function keptNotes(kept: readonly KeptFile[], libraryName: (library: stri
 export function madeNotes(made: readonly (readonly string[])[], into: string): string[] {
   if (made.length === 0) return [];
   const names = made.map((path) => path.at(-1) ?? '');
-  const which = names.length === 1 ? `the folder ${quoted(names[0]!)}` : names.length === 2 ? `the folders ${listed(names)}` : `${names.length} folders`;
+  const which = names.length === 1 ? `the folder ${quoted(names[0]!)}` : names.length === 2 ? `the folders ${listed(names)}` : `${formatCount(names.length)} folders`;
   return [`Will create ${which} in ${quoted(into)} to preserve folder structure.`];
 }
 
 export function staysNotes(count: number): string[] {
   if (count === 0) return [];
-  return [count === 1 ? "1 unselected item won't be changed." : `${count} unselected items won't be changed.`];
+  return [count === 1 ? "1 unselected item won't be changed." : `${formatCount(count)} unselected items won't be changed.`];
 }
 
 /** Where the files a remove changes stay: their home library, or libraries. */

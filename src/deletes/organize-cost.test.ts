@@ -20,6 +20,7 @@ describe('organize requests and their cost', () => {
   it.each<[string, number, Allowance | null, ReturnType<typeof costOf>]>([
     ['49 requests within the allowance', 49, PLENTY, null],
     ['50 requests', 50, PLENTY, { tone: 'info', text: 'Takes about 8 minutes. You can keep working.' }],
+    ['10,000 requests, their minutes grouped', 10_000, PLENTY, { tone: 'info', text: 'Takes about 1,500 minutes. You can keep working.' }],
     ['an unread allowance', 50, null, { tone: 'info', text: 'Takes about 8 minutes. You can keep working.' }],
     ['past the reserve', 30, { left: 100, aboveReserve: 20, reservePercent: 20 },
       { tone: 'warning', text: 'Needs about 30 API requests. API limit: 100 requests remaining. Will pause when your 20% API reserve is reached.' }],

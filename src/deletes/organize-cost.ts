@@ -27,7 +27,7 @@ export function requestsOf(ops: readonly OrganizeOp[]): number {
 }
 
 export function costOf(requests: number, allowance: Allowance | null): Cost {
-  const long: Cost = requests >= LONG_JOB_REQUESTS ? { tone: 'info', text: `Takes about ${Math.ceil((requests * SECONDS_PER_REQUEST) / 60)} minutes. You can keep working.` } : null;
+  const long: Cost = requests >= LONG_JOB_REQUESTS ? { tone: 'info', text: `Takes about ${formatCount(Math.ceil((requests * SECONDS_PER_REQUEST) / 60))} minutes. You can keep working.` } : null;
   if (allowance === null) return long;
   const left = Math.max(0, allowance.left);
   const needs = `Needs about ${formatCount(requests)} API requests. API limit: ${formatCount(left)} ${left === 1 ? 'request' : 'requests'} remaining.`;

@@ -81,6 +81,13 @@ describe('the removal preview on the simulated org', () => {
     if (planned.ok) expect(planned.value.items.map((item) => item.seq)).toEqual([1, 2, 3, 4]);
   });
 
+  it.each<['bin' | 'purge']>([['bin'], ['purge']])('names each planned item as the window shows it, its extension included (%s)', async (end) => {
+    const o = await org();
+    const titled = [{ ...o.files[1]!, name: 'own', extension: 'pdf' }, { ...o.files[3]!, extension: 'png' }, o.files[4]!];
+    const planned = await itemsOf(await preview(o, titled), { end, shared: 'delete' }, 3, 0);
+    expect(planned.ok && planned.value.items.map((item) => item.name)).toEqual(['own.pdf', 'scan.png', 'Call notes']);
+  });
+
   it('plans a permanent delete of one file with no typed count, and refuses a Start that takes nothing', async () => {
     const o = await org();
     const one = await preview(o, o.files.slice(1, 2));

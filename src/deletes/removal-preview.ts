@@ -7,6 +7,7 @@ import { DELETE_LEFT_OUT_REASONS } from '../shared/payloads/changes';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import { ORIGIN_CHOICES, type DeleteEnd, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
+import { displayNameOf } from '../shared/search-language/rows';
 import type { Disk } from '../transfers/disk-port';
 import type { Settled } from '../transfers/engine-ports';
 import type { Failure } from '../transfers/verdicts';
@@ -263,7 +264,8 @@ export async function itemsOf(
   for (const [index, file] of removal.files.entries()) {
     tally.add(file);
     const state = startStateOf(sortItem(file, rule, file.read));
-    items.push({ bytes: file.bytes, id: file.id, kind: file.kind, local: file.local, name: file.name, pin: file.pin, seq: index + 1, state });
+    // The job lists each file by the name the window shows it under, its extension included.
+    items.push({ bytes: file.bytes, id: file.id, kind: file.kind, local: file.local, name: displayNameOf(file), pin: file.pin, seq: index + 1, state });
     await slices.turn();
   }
   const whole = tally.total().whole.files;

@@ -1,10 +1,12 @@
-// The convert dialog in the real application on the simulated org: an attachment selected on the
+// The convert dialog in the real application on the simulated org: three attachments of one record
+// converted side by side, a refused send worded with its reason, and an attachment selected on the
 // Attachments tab is converted to a File through the selection bar, the job runs to its end, and
 // a new search finds the File on the attachment's record while the attachment stays.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { barOf, bridgeComplaints, builtWindow, executablePath, fileRows, pictureBoth } from './simulated-window';
+import { RULE_MESSAGE } from '../main/fake-edge/fault-answers';
 
 const ATTACHMENT = 'Customer email.eml';
 const CASE = '00001001';
@@ -34,8 +36,61 @@ async function caseFilesTitled(page: Page): Promise<number> {
   return count;
 }
 
+type Conversion = { id: string; kind: string; origin?: { kind: string }; status: string; doneFiles: number; failedFiles: number; pauseReason: string | null };
+const conversionOf = async (page: Page) => ((await callBridge(page, 'exports.list')) as Conversion[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
+
+/** Records → Accounts with only their attachments as content → the Attachments tab; ticks its first three and starts their conversion. */
+async function convertFirstThree(page: Page): Promise<string[]> {
+  await page.evaluate(() => (location.hash = '#/files'));
+  await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Records' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Accounts', exact: true }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: /^Content/ }).click({ timeout: 20_000 });
+  for (const kind of ['Files', 'Notes', 'Emails']) await page.getByRole('dialog').getByText(kind, { exact: true }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: /^Attachments/ }).click({ timeout: 20_000 });
+  await fileRows(page).first().waitFor({ timeout: 30_000 });
+  const ticks = page.getByRole('grid', { name: 'Results' }).getByRole('checkbox', { name: /^Select (?!all )/ });
+  const names: string[] = [];
+  for (const at of [0, 1, 2]) {
+    names.push((await ticks.nth(at).getAttribute('aria-label'))!.replace(/^Select /, ''));
+    await ticks.nth(at).click();
+  }
+  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
+  const dialog = page.getByRole('dialog', { name: /^Convert 3 attachments to Files/ });
+  const convert = dialog.getByRole('button', { name: 'Convert 3 attachments' });
+  await expect.poll(() => convert.isEnabled(), { timeout: 30_000 }).toBe(true);
+  await convert.click();
+  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  return names;
+}
+
 describe.skipIf(executablePath === null)('the convert dialog on the simulated org', () => {
   const withWindow = builtWindow();
+
+  it('converts three attachments of one record, sent side by side, to three Files', async () => {
+    await withWindow('kv-convert-three-', async (page, lines) => {
+      await convertFirstThree(page);
+      await expect.poll(async () => (await conversionOf(page))?.status, { timeout: 60_000 }).toBe('completed');
+      expect(await conversionOf(page)).toMatchObject({ doneFiles: 3, failedFiles: 0, pauseReason: null });
+      await page.evaluate((id) => (location.hash = `#/activity/${id}`), (await conversionOf(page))!.id);
+      await page.getByText('3 attachments converted', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await page.getByText(/Korvane closed before this upload/).count()).toBe(0);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
+
+  it("shows a refused send's reason on the conversion's page, never that Korvane closed", async () => {
+    await withWindow('kv-convert-refused-', async (page, lines, run) => {
+      await run.faults(['uploads.rule']);
+      await convertFirstThree(page);
+      await expect.poll(async () => (await conversionOf(page))?.status, { timeout: 60_000 }).toMatch(/^(failed|completed)$/);
+      expect(await conversionOf(page)).toMatchObject({ doneFiles: 0, failedFiles: 3 });
+      await page.evaluate((id) => (location.hash = `#/activity/${id}`), (await conversionOf(page))!.id);
+      await page.getByText(RULE_MESSAGE).first().waitFor({ timeout: 20_000 });
+      expect(await page.getByText(/Korvane closed before this upload/).count()).toBe(0);
+      expect(bridgeComplaints(lines)).toEqual([]);
+    });
+  });
 
   it('converts a selected attachment to a File', async () => {
     await withWindow('kv-convert-dialog-', async (page, lines) => {

@@ -90,6 +90,13 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await notes.first().waitFor({ timeout: 30_000 });
       await dialog.getByText('Empty file (nothing to upload)').first().waitFor({ timeout: 30_000 });
       expect(await dialog.innerText()).not.toContain('.DS_Store');
+      // The rows count what the title and the job send: the empty file is skipped, and its reason reads whole.
+      await expect.poll(() => dialog.getByRole('heading').first().innerText(), { timeout: 30_000 }).toMatch(/^Upload 2 files/);
+      const rowOf = (name: string) => files.getByRole('listitem').filter({ has: page.getByRole('button', { name: `Collapse ${name}` }) });
+      expect(await rowOf('To upload').innerText()).toContain('2 files · 179 KB');
+      expect(await rowOf('Drafts').innerText()).toContain('0 files · 0 B');
+      const skipped = files.locator('.upload-name[data-left]').filter({ hasText: 'Notes.txt' });
+      expect(await skipped.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight)).toBe(true);
       await pictureBoth(page, 'upload-sheet-documents-folder');
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });

@@ -80,13 +80,13 @@ describe("what an upload left in the simulated org", () => {
     const answer = await uploadCandidates(client, job, signal);
     if (!answer.ok) throw new Error(answer.error.userMessage);
     const { files, folders, leftOut, origin } = answer.value;
-    expect(files.map((file) => [file.kind, file.id, file.name])).toEqual([
-      ['library-file', inEmea[0], 'File 1.pdf'],
-      ['file', fixtureId('069', 777_777), 'File 4.pdf'],
-      ['library-file', inEmea[1], 'File 2.pdf'],
+    expect(files.map((file) => [file.kind, file.id, file.name, file.extension])).toEqual([
+      ['library-file', inEmea[0], 'File 1.pdf', 'pdf'],
+      ['file', fixtureId('069', 777_777), 'File 4.pdf', 'pdf'],
+      ['library-file', inEmea[1], 'File 2.pdf', 'pdf'],
     ]);
     expect(files[1]).toMatchObject({ chosen: [account, contact], pin: { kind: 'content', chosen: [account, contact], seen: [account, contact], versions: { kind: 'keyed', key: uploadKeyOf(JOB, 4) } } });
-    expect(files[0]).toMatchObject({ chosen: [libraryIdOf(2)], extension: null, held: null, local: [], places: [], recordNames: [] });
+    expect(files[0]).toMatchObject({ chosen: [libraryIdOf(2)], held: null, local: [], places: [], recordNames: [] });
     expect(folders.map((folder) => [folder.folder, folder.name, folder.parent])).toEqual([
       [emea!.id, 'EMEA', q1!.id],
       [q1!.id, 'Q1', signed!.id],

@@ -8,6 +8,7 @@ import { REMOVAL_KINDS } from '../app-db/job-store/delete/delete-items';
 import type { UploadItem } from '../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../app-db/job-store/upload/upload-tables';
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
+import { extensionOf } from '../shared/name-rules';
 import { isRecordId, quote } from '../shared/search-language/literals';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
@@ -23,7 +24,7 @@ export function uploadKeyOf(jobId: string, seq: number): string {
 export type CandidateKind = 'file' | 'library-file' | 'document' | 'static-resource';
 export type UploadCandidate = {
   chosen: string[];
-  extension: null;
+  extension: string | null;
   held: null;
   id: string;
   kind: CandidateKind;
@@ -94,7 +95,8 @@ function pinnedOf(jobId: string, item: UploadItem): Pinned {
 /** The candidate of one id, after checking it is an id of the candidate's kind; anything else is a defect. */
 function candidateOf(pinned: Pinned & { pin: DeletePin }, id: string): UploadCandidate {
   if (!isRecordId(id) || !id.startsWith(REMOVAL_KINDS[pinned.kind].prefix)) throw new Error(`${id} isn't a ${pinned.kind}'s Id`);
-  return { chosen: pinned.chosen, extension: null, held: null, id: toId18(id), kind: pinned.kind, local: [], name: pinned.name, pin: pinned.pin, places: [], recordNames: [] };
+  // Named as the file was sent, so the delete shows its type as every other list does.
+  return { chosen: pinned.chosen, extension: pinned.kind === 'static-resource' ? null : extensionOf(pinned.name), held: null, id: toId18(id), kind: pinned.kind, local: [], name: pinned.name, pin: pinned.pin, places: [], recordNames: [] };
 }
 
 const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string() });

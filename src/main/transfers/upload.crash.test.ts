@@ -1,5 +1,5 @@
 // Stored uploads of every target kind (files onto records, into a library folder the job makes, with
-// a large file, Documents, a static resource, and a conversion) run in a child process against the
+// a large file, Documents, a static resource, a conversion of one attachment and one of several) run in a child process against the
 // simulated org this process serves, the child killed with SIGKILL at random moments and launched
 // again until a launch ends by itself. Then every key holds exactly one version ever, each Document,
 // resource and folder stands once, no Attachment body is left, and the counters match a recount.
@@ -55,6 +55,12 @@ describe('uploads killed at random moments and run again to their end', () => {
     });
     const folder = `Crash ${round} ${randomUUID().slice(0, 6)}`;
     const attachment = front.uploads(1).addAttachment(ACCOUNT, 'Scan.bin', Buffer.alloc(3_000, 7));
+    // A conversion of several attachments, whose sends fetch their bodies side by side.
+    const converted = Array.from({ length: 8 }, (_, at) => item(
+      { size: 2_500 + at, source: { kind: 'attachment', attachmentId: front.uploads(1).addAttachment(ACCOUNT, `Letter ${at}.bin`, Buffer.alloc(2_500 + at, at)), modifiedAt: FRONT_NOW } },
+      { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+      { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false },
+    ));
     const jobs: Omit<NewUpload, 'id' | 'createdAt' | 'name' | 'origin' | 'leftOut'>[] = [
       { items: Array.from({ length: 40 }, () => item(file(2_000), { kind: 'record', objectName: 'Account', recordId: ACCOUNT })), folders: [] },
       {
@@ -67,6 +73,7 @@ describe('uploads killed at random moments and run again to their end', () => {
         items: [item({ size: 3_000, source: { kind: 'attachment', attachmentId: attachment, modifiedAt: FRONT_NOW } }, { kind: 'record', objectName: 'Account', recordId: ACCOUNT }, { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false })],
         folders: [],
       },
+      { items: converted, folders: [] },
     ];
     const ids = jobs.map((job) => {
       const id = randomUUID();

@@ -24,7 +24,11 @@ const fileRow = (file: GrantFile, name: string): Row => ({
   kind: 'file', arrival: file.arrival, copy: file.copy, key: file.key, name, shown: file.shown, size: file.size,
 });
 const leftRow = (left: GrantLeft, name: string): Row => ({ kind: 'left', name, reason: left.reason, shown: left.shown });
-const tally = (files: readonly GrantFile[]) => ({ bytes: files.reduce((sum, file) => sum + file.size, 0), files: files.length });
+// An empty file is always skipped, so a node counts only the files its upload can send, as the job does.
+const tally = (files: readonly GrantFile[]) => {
+  const sent = files.filter((file) => file.size > 0);
+  return { bytes: sent.reduce((sum, file) => sum + file.size, 0), files: sent.length };
+};
 const byName = <T>(rows: T[], name: (row: T) => string) => [...rows].sort((a, b) => collator.compare(name(a), name(b)));
 
 function topLevel(listed: Listed): Row[] {

@@ -20,7 +20,8 @@ import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tabl
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
-import { pasteVerdict, rowVerdict } from './row-drops';
+import { headerVerdict, pasteVerdict, rowVerdict } from './row-drops';
+import { useOutlineIndex } from './use-outline-index';
 import { useDropSurface } from '../frame/drop-host';
 import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../mirrors/metadata/hooks';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
@@ -403,17 +404,20 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const uploadableSet = uploadableEntry === null ? null : readyValue(uploadableEntry);
   const uploadable = useMemo(() => (uploadableSet === null ? null : [...uploadableSet]), [uploadableSet]);
   const plural = useScopePlural(frame.orgUserKey, frame.slot, run.query.scope) ?? run.query.scope ?? 'Records';
+  // On the Libraries tab a row or heading takes files into its library folder, once the tree is read.
+  const libraryTree = useOutlineIndex(frame.slot === 'libraries' ? frame.orgUserKey : null, 'libraries');
+  const libraries = libraryTree.kind === 'ready' ? libraryTree.index : null;
   useDropSurface('results', scrollRef, (element) => {
     const rowElement = element.closest('[role="row"]');
     if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
     const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
-    if (row === null || row.kind !== 'file') return null;
-    const verdict = rowVerdict(frame.slot, row.row, uploadable, plural);
-    return verdict === null ? null : { id: row.row.key, ring: rowElement, verdict };
+    if (row === null) return null;
+    const verdict = row.kind === 'file' ? rowVerdict(frame.slot, row.row, uploadable, plural, libraries) : headerVerdict(row.header, libraries);
+    return verdict === null ? null : { id: rowKeyOf(row), ring: rowElement, verdict };
   }, {
     paste: () => {
       const current = activePos === null ? null : rowAt(activePos);
-      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural);
+      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural, libraries);
     },
   });
 

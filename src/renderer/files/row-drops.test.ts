@@ -2,12 +2,42 @@ import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
-import { ON_RECORD_ONLY, PASTE_ON_RECORD, pasteVerdict, recordDropVerdict, RELOAD_TO_DROP, rowVerdict } from './row-drops';
+import { salesCounted } from '../test-support/sales-library';
+import { headerVerdict, ON_RECORD_ONLY, PASTE_ON_RECORD, pasteVerdict, recordDropVerdict, RELOAD_TO_DROP, rowVerdict } from './row-drops';
 
 const account = recordRow({ key: '001000000000001AAA', name: 'Acme Corp' });
 const email = recordRow({ key: '02s000000000001AAA', name: 'Re: invoice', objectName: 'EmailMessage' });
 const document = { ...fileRow({ key: '015000000000001AAA', name: 'Logo' }), source: 'documents', folderId: '00l000000000001AAA', folderName: 'Brand', contentType: 'image/png', developerName: 'Logo', internalUseOnly: false, isPublic: true, keywords: null, url: null } as SearchRow;
 const resource = { ...fileRow({ key: '081000000000001AAA', name: 'app' }), source: 'static-resources', cacheControl: 'Public', contentType: 'text/javascript', namespacePrefix: null } as SearchRow;
+
+const inLibrary = (parents: { id: string; name: string }[], folderId: string) =>
+  ({ ...fileRow({ key: '069000000000009AAA', name: 'Plan' }), source: 'libraries', folderId, folderPath: folderId, libraryId: 'lib-sales', libraryName: 'Sales', ownerLibraryId: 'lib-sales', malwareScan: null, versionId: '068000000000009AAA', versionNumber: '1', versionsDiffer: false, parents: parents.map((one) => ({ ...one, objectName: 'ContentFolder' })) }) as SearchRow;
+
+describe('files dropped on a Libraries row or heading', () => {
+  it.each<[string, SearchRow, unknown]>([
+    ['a file goes to its first parent', inLibrary([{ id: 'old', name: 'Old' }, { id: 'contracts', name: 'Contracts' }], 'sales'), { kind: 'takes', chipSays: 'Upload to “Old”', onto: { kind: 'library', place: { id: 'old', library: 'Sales', path: ['Contracts', 'Old'] } }, spring: null }],
+    ['a file with no parent goes to the folder it shows under', inLibrary([], 'quotes'), { kind: 'takes', chipSays: 'Upload to “Quotes”', onto: { kind: 'library', place: { id: 'quotes', path: ['Quotes'] } } }],
+    ['a file at the top of a library goes to the library', inLibrary([{ id: 'archive', name: 'Archive' }], 'archive'), { kind: 'takes', chipSays: 'Upload to “Archive”', onto: { kind: 'library', place: { id: 'archive', path: [] } } }],
+  ])('%s', (_name, row, verdict) => {
+    expect(rowVerdict('libraries', row, null, 'Files', salesCounted)).toMatchObject(verdict as object);
+    expect(pasteVerdict('libraries', row, null, 'Files', salesCounted)).toMatchObject(verdict as object);
+  });
+
+  it('gives no target while the library tree is read, or for a folder the tree lacks', () => {
+    expect(rowVerdict('libraries', inLibrary([{ id: 'old', name: 'Old' }], 'sales'), null, 'Files', null)).toBeNull();
+    expect(rowVerdict('libraries', inLibrary([{ id: 'gone', name: 'Gone' }], 'sales'), null, 'Files', salesCounted)).toBeNull();
+  });
+
+  it.each([
+    [{ key: 'contracts', kind: 'library-folder' as const }, { kind: 'takes', chipSays: 'Upload to “Contracts”', onto: { kind: 'library', place: { id: 'contracts' } } }],
+    [{ key: 'gone', kind: 'library-folder' as const }, null],
+    [{ key: '00l000000000001AAA', kind: 'document-folder' as const }, null],
+  ])('a heading of %o', (header, verdict) => {
+    const got = headerVerdict(header, salesCounted);
+    if (verdict === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(verdict);
+  });
+});
 
 describe('files dropped on a row', () => {
   it.each<[string, SearchSlot, SearchRow, readonly string[] | null, unknown]>([

@@ -4,6 +4,7 @@ import type { OutcomeLine } from '../activity/words/outcomes';
 import { AlertCircleIcon, CheckIcon, CrossIcon } from '../kit/icons';
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { AgentMark } from '../activity/job-marks';
+import { useOpenJob } from '../lib/preferences';
 import { fillOffset, outcomeTail } from './band-bar';
 import './jobs.css';
 
@@ -14,7 +15,30 @@ export function OutcomeMark({ mark }: { mark: OutcomeLine['mark'] }) {
   return <Icon size={15} aria-hidden="true" className="job-outcome-mark" data-mark={mark} />;
 }
 
-export function Progress({ progress }: { progress: Band['progress'] }) {
+/** The outcome's rest, with the words naming the job that undid this one as the way to that job. */
+function Rest({ rest, undoneBy }: { rest: string; undoneBy: Band['undoneBy'] }) {
+  const openJob = useOpenJob();
+  const at = undoneBy === null ? -1 : rest.indexOf(undoneBy.words);
+  if (undoneBy === null || at < 0) return <span className="job-outcome-rest">{rest}</span>;
+  return (
+    <span className="job-outcome-rest">
+      {rest.slice(0, at)}
+      <a
+        className="job-outcome-link"
+        href={`#/activity/${encodeURIComponent(undoneBy.jobId)}`}
+        onClick={(event) => {
+          event.preventDefault();
+          openJob(undoneBy.jobId);
+        }}
+      >
+        {undoneBy.words}
+      </a>
+      {rest.slice(at + undoneBy.words.length)}
+    </span>
+  );
+}
+
+export function Progress({ progress, undoneBy = null }: { progress: Band['progress']; undoneBy?: Band['undoneBy'] }) {
   if (progress.kind === 'outcome') {
     const tail = outcomeTail(progress.rest, progress.path);
     const line = (
@@ -22,7 +46,7 @@ export function Progress({ progress }: { progress: Band['progress'] }) {
         <OutcomeMark mark={progress.mark} />
         <span className="job-outcome-head" data-tone={progress.headTone}>{progress.head}</span>
         {tail.rest !== null || tail.pathLead !== null ? ' ' : null}
-        {tail.rest !== null ? <span className="job-outcome-rest">{tail.rest}</span> : null}
+        {tail.rest !== null ? <Rest rest={tail.rest} undoneBy={undoneBy} /> : null}
         {progress.path !== null ? (
           <span className="job-outcome-path">
             {tail.pathLead}
@@ -69,7 +93,7 @@ export function JobBand({ band, children }: { band: Band; children?: ReactNode }
         <AgentMark initiator={band.initiator} size={15} className="job-agent-mark" />
         <span className="job-band-meta" title={band.metaTitle}>{band.meta}</span>
       </div>
-      <Progress progress={band.progress} />
+      <Progress progress={band.progress} undoneBy={band.undoneBy} />
       {children}
     </section>
   );

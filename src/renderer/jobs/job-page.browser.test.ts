@@ -158,6 +158,14 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.close();
   });
 
+  it('names the job that undid an upload as the way to it', async () => {
+    const undone = uploadJob({ ...ended, id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'completed', totalFiles: 3, doneFiles: 3, undo: { by: { jobId: DELETE, number: 12, status: 'completed' }, files: 3, folders: 0 } });
+    const page = await openJob({ jobs: [undone, removal], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
+    const link = page.getByRole('region', { name: 'Job status' }).getByRole('link', { name: 'Undone by #12' });
+    await link.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/activity/${DELETE}`);
+  });
+
   it('narrows an upload’s files by the state menu and the find box, by keyboard', async () => {
     const page = await openJob({ jobs: [upload], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
     const files = page.getByRole('table', { name: 'Files' });

@@ -66,13 +66,14 @@ describe('static resource lines', () => {
   const goes = resourceLines(flat, preview)[0] as Extract<ResourceLine, { kind: 'goes' }>;
   const clash = { ...goes, problem: 'Another file takes this name.', replaces: null };
   it.each([
-    { line: goes, typed: '9lives', sent: null, ready: true, value: '9lives', refused: 'Start with a letter.', replaces: null },
-    { line: goes, typed: null, sent: null, ready: true, value: 'logo', refused: null, replaces: 'logo' },
-    { line: clash, typed: 'logo_two', sent: null, ready: true, value: 'logo_two', refused: null, replaces: null },
-    { line: clash, typed: null, sent: 'mine', ready: false, value: 'mine', refused: null, replaces: null },
-    { line: clash, typed: null, sent: null, ready: true, value: 'logo', refused: 'Another file takes this name.', replaces: null },
-  ])('typed $typed, sent $sent, ready $ready', ({ line, typed, sent, ready, value, refused, replaces }) =>
-    expect(nameCell(line, { typed: new Map(typed === null ? [] : [[line.key, { text: typed, arrival: 1 }]]), sent: new Map(sent === null ? [] : [[line.key, sent]]), previewHasSent: ready })).toEqual({ value, refused, replaces }));
+    { line: goes, typed: '9lives', sent: null, ready: true, value: '9lives', settled: false, refused: 'Start with a letter.', replaces: null },
+    { line: goes, typed: null, sent: null, ready: true, value: 'logo', settled: true, refused: null, replaces: 'logo' },
+    { line: goes, typed: null, sent: 'logo', ready: false, value: 'logo', settled: true, refused: null, replaces: 'logo' },
+    { line: clash, typed: 'logo_two', sent: null, ready: true, value: 'logo_two', settled: false, refused: null, replaces: null },
+    { line: clash, typed: null, sent: 'mine', ready: false, value: 'mine', settled: false, refused: null, replaces: null },
+    { line: clash, typed: null, sent: null, ready: true, value: 'logo', settled: true, refused: 'Another file takes this name.', replaces: null },
+  ])('typed $typed, sent $sent, ready $ready', ({ line, typed, sent, ready, value, settled, refused, replaces }) =>
+    expect(nameCell(line, { typed: new Map(typed === null ? [] : [[line.key, { text: typed, arrival: 1 }]]), sent: new Map(sent === null ? [] : [[line.key, sent]]), previewHasSent: ready })).toEqual({ value, settled, refused, replaces }));
 
   it.each([
     { refused: [], line: null },

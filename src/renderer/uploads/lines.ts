@@ -95,6 +95,8 @@ export interface Naming {
 
 export interface NameCell {
   value: string;
+  /** Nothing is typed, and what the preview judged is the name the cell shows. */
+  settled: boolean;
   refused: string | null;
   replaces: string | null;
 }
@@ -106,7 +108,7 @@ export function nameCell(line: Extract<ResourceLine, { kind: 'goes' }>, naming: 
   const settled = typed === undefined && (naming.previewHasSent || sent === undefined || sent === line.name);
   const check = checkResourceName(value);
   const refused = check.kind === 'refused' ? check.reason : settled ? line.problem : null;
-  return { value, refused, replaces: refused === null && settled ? line.replaces : null };
+  return { value, settled, refused, replaces: refused === null && settled ? line.replaces : null };
 }
 
 /** The line under the static resources' table naming the first refused name and how many others are. */

@@ -23,9 +23,9 @@ export function placeOf(index: Pick<OutlineIndex, 'view'>, id: string): LibraryP
 }
 
 /** Files dropped on a library file's row go to its first parent, else to the folder it shows under. */
-export function rowPlace(index: Pick<OutlineIndex, 'view'>, row: { parents?: readonly string[] | null; folderId?: string | null }): LibraryPlace | null {
+export function rowPlace(index: Pick<OutlineIndex, 'view'>, row: { parents?: readonly { id: string }[] | null; folderId?: string | null }): LibraryPlace | null {
   const first = row.parents?.[0];
-  if (first !== undefined) return placeOf(index, first);
+  if (first !== undefined) return placeOf(index, first.id);
   return row.folderId == null ? null : placeOf(index, row.folderId);
 }
 

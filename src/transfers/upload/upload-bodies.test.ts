@@ -94,18 +94,29 @@ describe("an Attachment's body fetched for its send", () => {
     return { context, downloads: () => downloads, at: copyPath(appData, 'job-1', 1) };
   }
 
-  it('pauses the job for a full disk, leaving no partial body', async () => {
+  it.each([
+    ['pauses the job for a full disk', 'ENOSPC', { state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } }],
+    ['fails the item with the reason for any other write failure', 'EACCES', { state: { at: 'failed', code: 'UNREADABLE', message: 'EACCES' }, effect: { kind: 'none' } }],
+  ])('%s, leaving no partial body', async (_, code, step) => {
     const full: Disk = {
       ...nodeDisk,
       writeFile: async (at) => {
         writeFileSync(at, 'attach');
-        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        throw Object.assign(new Error('the write failed'), { code });
       },
     };
     const { context, at } = contextOver(full);
     const opened = await openBody(context, item, new AbortController().signal, () => undefined);
-    expect(opened).toEqual({ kind: 'step', step: expect.objectContaining({ state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } }) });
+    expect(opened).toEqual({ kind: 'step', step: expect.objectContaining(step) });
     expect(existsSync(at)).toBe(false);
+  });
+
+  it("opens every body of a run's sends begun at once, each making the bodies folders it finds missing", async () => {
+    const { context } = contextOver(nodeDisk);
+    const items = [1, 2, 3, 4].map((seq): BodyItem => ({ ...item, seq }));
+    const opened = await Promise.all(items.map((each) => openBody(context, each, new AbortController().signal, () => undefined)));
+    expect(opened.map((each) => each.kind)).toEqual(['open', 'open', 'open', 'open']);
+    await Promise.all(opened.map((each) => (each.kind === 'open' ? each.file.close() : null)));
   });
 
   it('sends the body fetched before again without fetching it, and fetches again one that changed on disk', async () => {

@@ -32,14 +32,10 @@ const failedStep = (item: BodyItem, code: string, message: string | null): Opene
   step: { state: { at: 'failed', code, message }, tries: item.tries, md5: item.local.md5, effect: { kind: 'none' } },
 });
 
-const waitAndPause = (item: BodyItem, now: number, errno: string | null): Opened => ({
+/** The application's own disk is full: the item waits, due now, while the run pauses for the person. */
+const waitAndPause = (item: BodyItem, now: number): Opened => ({
   kind: 'step',
-  step: {
-    state: { at: 'planned', notBefore: now },
-    tries: item.tries,
-    md5: item.local.md5,
-    effect: { kind: 'pause', cause: isDiskFull(errno) ? { reason: 'disk_full', operation: 'app-data' } : { reason: 'interrupted' } },
-  },
+  step: { state: { at: 'planned', notBefore: now }, tries: item.tries, md5: item.local.md5, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } },
 });
 
 async function openChosen(disk: Disk, item: BodyItem, path: string, identity: FileIdentity, progress: Progress): Promise<Opened> {
@@ -55,7 +51,12 @@ async function madeFolder(disk: Disk, at: string): Promise<void> {
   const entry = await disk.entry(at);
   if (entry?.kind === 'folder') return;
   if (entry !== null) throw Object.assign(new Error('Not a plain folder'), { code: 'ENOTDIR' });
-  await disk.mkdir(at);
+  try {
+    await disk.mkdir(at);
+  } catch (cause) {
+    // The run's other sends fetch their bodies at the same time: one of them may have made it first.
+    if (errnoOf(cause) !== 'EEXIST' || (await disk.entry(at))?.kind !== 'folder') throw cause;
+  }
 }
 
 type Fetched =
@@ -102,7 +103,8 @@ async function openAttachment(context: BodyContext, item: BodyItem, attachmentId
   const removed = () => disk.unlink(at).catch(() => undefined);
   if (fetched.kind !== 'fetched') {
     await removed();
-    if (fetched.kind === 'not-written') return waitAndPause(item, context.now(), fetched.errno);
+    // Only a full disk waits for the person; any other failure to keep the body is this item's own.
+    if (fetched.kind === 'not-written') return isDiskFull(fetched.errno) ? waitAndPause(item, context.now()) : failedStep(item, 'UNREADABLE', fetched.errno ?? 'not saved');
     const verdict = verdictOf(fetched.failure);
     if (fetched.failure.category === 'not_found' || fetched.failure.status === 404 || (verdict.kind === 'fail' && verdict.code === 'NOT_FOUND')) {
       return failedStep(item, 'ATTACHMENT_GONE', fetched.failure.code ?? fetched.failure.category);
@@ -122,7 +124,7 @@ async function openAttachment(context: BodyContext, item: BodyItem, attachmentId
   const opened = await disk.openRead(at, fetched.identity, progress);
   if (opened.kind !== 'open') {
     await removed();
-    return waitAndPause(item, context.now(), null);
+    return failedStep(item, 'UNREADABLE', opened.kind === 'unreadable' ? opened.errno : opened.kind);
   }
   context.bodies.set(item.seq, fetched.identity);
   return opened;

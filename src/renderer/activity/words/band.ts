@@ -8,7 +8,7 @@ import type { ActionVerdict, FailureGroup, JobSummary, OrganizeJobSummary } from
 import { allOf, binWords, deleteCounts, downloadBytes, filesCounts, organizeConfirming, restoredWords, secondsLeft, whenOf } from './counts';
 import { formatBytes, formatCount, joined, JUST_NOW, ofWords, timeLeftWords } from './formats';
 import { nameOf, organizeWhere, uploadWords } from './names';
-import { doneWord, outcomeOf, type OutcomeLine } from './outcomes';
+import { doneWord, outcomeOf, undoneByOf, type OutcomeLine } from './outcomes';
 import { activityRow, type RowContext } from './rows';
 import { classify, progressOf } from './state-words';
 import { cancelAsksFirst, cancelWords, HOLDS, redoes, resumeOffered, TYPE_LABELS, typeWordOf } from './vocabulary';
@@ -44,6 +44,8 @@ export interface Band {
   meta: string;
   metaTitle: string;
   progress: OutcomeLine | ProgressRecord;
+  /** The job that undid this one, which its outcome line names and leads to. */
+  undoneBy: { jobId: string; words: string } | null;
 }
 
 export function movingOf(items: Pick<JobItems, 'items'> | null): MovingCounts {
@@ -150,6 +152,7 @@ export function bandOf(job: JobSummary, context: BandContext, moving: MovingCoun
     meta: `${TYPE_LABELS[job.kind]} · ${job.orgLabel} · ${verb} ${afterVerb(when.label)}`,
     metaTitle: when.title,
     progress: outcomeOf(job, failures) ?? progressWhileRunning(job, context, moving),
+    undoneBy: undoneByOf(job),
   };
 }
 

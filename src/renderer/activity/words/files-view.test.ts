@@ -122,6 +122,16 @@ describe('state cells', () => {
     expect(told(filesViewOf(exportJob({ ...running }), listed([item(1, 'downloading', { expectedBytes: null })]), null))).toEqual(['Downloading: Downloading']);
   });
 
+  it.each<[string, 'completed' | 'running' | 'failed' | null, string[]]>([
+    ['no undo', null, ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
+    ['an undo still running', 'running', ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
+    ['an undo that failed', 'failed', ['Failed: Failed', 'Uploaded: Uploaded, Uploaded']],
+    ['a completed undo', 'completed', ['Failed: Failed', 'Undone by #13: Undone, Undone']],
+  ])('tells an upload’s sent files after %s', (_, status, groups) => {
+    const job = uploadJob({ ...ended, undo: { by: status === null ? null : { jobId: 'undo', number: 13, status }, files: 2, folders: 0 } });
+    expect(told(filesViewOf(job, listed([item(1, 'done'), item(2, 'failed'), item(3, 'done')]), null))).toEqual(groups);
+  });
+
   it('groups a delete’s items by how each fared, one done group per note', () => {
     const items = listed([
       item(1, 'done', { note: 'In the Recycle Bin' }),

@@ -8,7 +8,7 @@ import type { FailureGroup, JobSummary } from '../../../shared/payloads/jobs';
 import { fileKind, type FileKind } from '../../../shared/search-model/file-kinds';
 import { filesCounts, percentOf, share } from './counts';
 import { formatCount, pluralize } from './formats';
-import { doneWord } from './outcomes';
+import { doneWord, undoneByOf } from './outcomes';
 
 type Item = JobItems['items'][number];
 type Failure = FailureGroup['items'][number];
@@ -129,8 +129,12 @@ function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
       return { group: 'moving', state: movingCell(item, 'Uploading') };
     case 'confirming':
       return ended ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') } : { group: 'moving', state: cell('ring', 'Confirming') };
-    case 'done':
+    case 'done': {
+      // An upload whose undo completed no longer stands in Salesforce as uploaded: its files say what undid them.
+      const undone = undoneByOf(job);
+      if (undone !== null) return { group: `${DONE}${undone.words}`, state: cell('minus', 'Undone', { title: undone.words }) };
       return { group: DONE, state: cell('check', job.kind === 'upload' ? 'Uploaded' : 'Saved', { title: item.note }) };
+    }
     case 'failed':
       return { group: 'failed', state: cell('alert', note || 'Failed', { tone: 'amber', title: item.note }) };
     case 'skipped':

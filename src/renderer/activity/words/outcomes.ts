@@ -58,10 +58,14 @@ export function tookWords(job: JobSummary): string | null {
   return joined([`took ${spanWords(times.working / 1000)}`, heldWords(times)]);
 }
 
-function undoneBy(job: UploadJobSummary | OrganizeJobSummary): string | null {
+/** The completed job that undid this one, with the words that name it; none while no undo has completed. */
+export function undoneByOf(job: JobSummary): { jobId: string; words: string } | null {
+  if (job.kind !== 'upload' && job.kind !== 'organize') return null;
   const by = job.undo.by;
-  return by !== null && by.status === 'completed' ? `Undone by #${by.number}` : null;
+  return by !== null && by.status === 'completed' ? { jobId: by.jobId, words: `Undone by #${by.number}` } : null;
 }
+
+const undoneBy = (job: UploadJobSummary | OrganizeJobSummary): string | null => undoneByOf(job)?.words ?? null;
 
 const messageOf = (job: JobSummary) => {
   const message = job.outcome?.message?.trim() ?? '';
