@@ -23,10 +23,17 @@ function Rest({ rest, undoneBy }: { rest: string; undoneBy: Band['undoneBy'] }) 
   return (
     <span className="job-outcome-rest">
       {rest.slice(0, at)}
+      {/* No address, as the window's other links: Chromium would show it in a bubble. */}
       <a
         className="job-outcome-link"
-        href={`#/activity/${encodeURIComponent(undoneBy.jobId)}`}
+        role="link"
+        tabIndex={0}
         onClick={(event) => {
+          event.preventDefault();
+          openJob(undoneBy.jobId);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
           event.preventDefault();
           openJob(undoneBy.jobId);
         }}
