@@ -737,3 +737,34 @@ describe('the interactive fetch', () => {
     expect(readdirSync(folder)).toEqual([`${'a'.repeat(246)}.pdf`]);
   });
 });
+
+describe('copies of one file', () => {
+  const manifestRows = (target: string) => {
+    const [header, ...rows] = csvParser().push(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
+    return rows.map((row) => Object.fromEntries(header!.map((name, k) => [name, row[k]])));
+  };
+
+  it.each([
+    ['a file with a checksum', { checksum: 'org' }],
+    ['a file without a checksum', { checksum: null }],
+    ['a note written behind its page head', { checksum: null, wrap: 'html-document' }],
+  ] as const)('records for every copy of %s the MD5 of the bytes it holds', async (_name, shape) => {
+    const bytes = bytesOf(9, 240);
+    const more = { expectedBytes: bytes.length, checksum: shape.checksum === null ? null : md5(bytes), name: 'Note', extension: 'html', wrap: 'wrap' in shape ? shape.wrap : null };
+    const items = [
+      planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+    ];
+    const scripted = scriptedClient(servingFiles([bytes]));
+    const b = bench({ client: () => scripted.client });
+    const target = join(b.root, 'Copies');
+    const jobId = b.exportJob(items, { target, csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    const rows = manifestRows(target);
+    expect(rows.map((row) => row.Path)).toEqual(['A/Note.html', 'B/Note.html', 'C/Note.html']);
+    for (const row of rows) expect([row.Path, row.MD5]).toEqual([row.Path, md5(readFileSync(join(target, row.Path!)))]);
+  });
+});
