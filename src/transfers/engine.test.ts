@@ -513,6 +513,27 @@ describe('a run that asks to pause', () => {
 });
 
 describe('a zip export\'s run', () => {
+  it.each([
+    ['a path the archive refuses', ['Files/.korvane-9/1.bin'], 'Not an archive path'],
+    ['a report\'s path', ['Korvane manifest.csv'], 'Another entry of the zip has this path'],
+  ] as const)('fails a file at %s with its reason and builds the archive of the others', async (_name, paths, reason) => {
+    const contents = [bytesOf(11, 120), bytesOf(12, 130), bytesOf(13, 140)];
+    const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(paths[0]!) } : item));
+    const scripted = scriptedClient(servingFiles(contents));
+    const b = bench({ client: () => scripted.client });
+    const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip'), csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    expect(itemsOf(b, jobId).map((item) => [item.seq, item.status, item.error_code])).toEqual([[0, 'done', null], [1, 'failed', 'WRITE_FAILED'], [2, 'done', null]]);
+    expect(itemsOf(b, jobId)[1]!.error_message).toContain(reason);
+    const entries = await readArchive(join(b.root, 'Export.zip'));
+    expect(entries.filter((entry) => entry.path.startsWith('Files/')).map((entry) => [entry.path, entry.md5])).toEqual([
+      ['Files/0.bin', md5(contents[0]!)],
+      ['Files/2.bin', md5(contents[2]!)],
+    ]);
+  });
+
   it('builds its archive from the kept parts, a copy repeating its source without a request, and leaves no work folder', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
     const items = [...filesOf(contents), planned(2, write('Copies/0.bin'), { copyOf: 0, expectedBytes: 300, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
@@ -735,5 +756,36 @@ describe('the interactive fetch', () => {
     const answer = await b.engine.fetchOne({ orgUserKey: ORG_USER_KEY, target: { object: 'ContentVersion', id: versionIdOf(0) }, path, prefix: null, expected: { bytes: bytes.length, checksum: md5(bytes), modifiedAt: null }, signal: new AbortController().signal });
     expect(answer).toEqual({ ok: true, value: { bytes: bytes.length, path } });
     expect(readdirSync(folder)).toEqual([`${'a'.repeat(246)}.pdf`]);
+  });
+});
+
+describe('copies of one file', () => {
+  const manifestRows = (target: string) => {
+    const [header, ...rows] = csvParser().push(readFileSync(join(target, 'Korvane manifest.csv'), 'utf8'));
+    return rows.map((row) => Object.fromEntries(header!.map((name, k) => [name, row[k]])));
+  };
+
+  it.each([
+    ['a file with a checksum', { checksum: 'org' }],
+    ['a file without a checksum', { checksum: null }],
+    ['a note written behind its page head', { checksum: null, wrap: 'html-document' }],
+  ] as const)('records for every copy of %s the MD5 of the bytes it holds', async (_name, shape) => {
+    const bytes = bytesOf(9, 240);
+    const more = { expectedBytes: bytes.length, checksum: shape.checksum === null ? null : md5(bytes), name: 'Note', extension: 'html', wrap: 'wrap' in shape ? shape.wrap : null };
+    const items = [
+      planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+      planned(2, write('C/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
+    ];
+    const scripted = scriptedClient(servingFiles([bytes]));
+    const b = bench({ client: () => scripted.client });
+    const target = join(b.root, 'Copies');
+    const jobId = b.exportJob(items, { target, csvReports: true });
+    await b.engine.steer(jobId, 'run');
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
+    const rows = manifestRows(target);
+    expect(rows.map((row) => row.Path)).toEqual(['A/Note.html', 'B/Note.html', 'C/Note.html']);
+    for (const row of rows) expect([row.Path, row.MD5]).toEqual([row.Path, md5(readFileSync(join(target, row.Path!)))]);
   });
 });

@@ -42,7 +42,7 @@ async function linkedMd5(disk: Disk, at: string, item: HeldItem): Promise<string
   const prefix = wrapPrefix(item.wrap, item.name);
   const own = await ownOnDisk(disk, at, prefix);
   if (own === null || (item.checksum !== null && own.md5 !== item.checksum.toLowerCase())) return null;
-  return prefix === null ? own.md5 : ((await ownOnDisk(disk, at, null))?.md5 ?? null);
+  return own.fileMd5;
 }
 
 /** The size and MD5 a file linked into place settles its item with, or null when it doesn't hold. */

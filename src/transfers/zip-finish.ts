@@ -10,7 +10,7 @@ import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, placeArchive
 import type { Facts, ItemReader, StoreItem } from '../job-files/item-reader';
 import { zipReports, type ReportExtra } from './reports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
-import { badKept, keptPart, zipEntries, ZIP_TEMP, type ReportEntry } from './zip-entries';
+import { badKept, keptPart, refusedItems, zipEntries, ZIP_TEMP, type ReportEntry } from './zip-entries';
 import { writeZip } from './zip-writer';
 
 export const MAX_ATTEMPTS = 5;
@@ -44,6 +44,8 @@ export interface ZipFinishPorts {
   record(jobId: string, zip: Partial<ZipRecord>): void;
   /** The items back to pending, and the zip record's staged archive and status cleared, in one record. */
   sendItemsBack(jobId: string, seqs: readonly number[]): void;
+  /** Done items the archive can't hold, failed with their reasons and the zip record's staged archive and status cleared, in one record. */
+  failItems(jobId: string, failed: readonly { seq: number; message: string }[]): void;
   retarget(jobId: string, path: string): boolean;
   leftover(jobId: string): ZipLeftover | null;
   commitLeftover(jobId: string, zip: Partial<Pick<ZipRecord, 'staged' | 'replaces'>>): void;
@@ -70,7 +72,7 @@ export interface ZipFinishPorts {
   isStoreFull(cause: unknown): boolean;
 }
 
-type Step = { kind: 'placed' } | { kind: 'stopped' } | { kind: 'restart' } | { kind: 'failed'; detail: string } | { kind: 'retry'; code: string | null } | { kind: 'build' };
+type Step = { kind: 'placed' } | { kind: 'stopped' } | { kind: 'restart' } | { kind: 'refused' } | { kind: 'failed'; detail: string } | { kind: 'retry'; code: string | null } | { kind: 'build' };
 const PLACED: Step = { kind: 'placed' };
 const STOP: Step = { kind: 'stopped' };
 
@@ -270,6 +272,12 @@ export function createZipFinish(ports: ZipFinishPorts) {
         const { leftOut, extra } = ports.reportData(jobId);
         reports = await zipReports(reader.rows, leftOut, extra);
       }
+      const refused = refusedItems(items, reports);
+      if (refused.length > 0) {
+        ports.failItems(jobId, refused);
+        control.bytes = null;
+        return { kind: 'refused' };
+      }
       const entries = zipEntries(work.path, items, reports, ports.now());
       const again = await ports.folderCheck(head);
       if (again !== null) {
@@ -345,10 +353,11 @@ export function createZipFinish(ports: ZipFinishPorts) {
   async function zipEndNow(jobId: string, rows: Pick<ItemReader, 'page' | 'facts'>): Promise<void> {
     const control = ports.building.get(jobId);
     if (control === undefined || control.controller.signal.aborted) return;
-    const facts = rows.facts();
-    const items = zipItems(rows);
+    let facts = rows.facts();
+    let items = zipItems(rows);
     if (items.length > ZIP_ITEMS) throw new Error(`A zip export holds at most ${ZIP_ITEMS} items`);
-    const kept = keptBytesOf(items);
+    let kept = keptBytesOf(items);
+    let refusedOnce = false;
     const head = ports.head(jobId);
     if (head === null) return;
     const stands = head.zip?.status === 'done' && isFile(await disk.entry(head.targetPath).catch(() => null), head.zip.replaces);
@@ -356,6 +365,18 @@ export function createZipFinish(ports: ZipFinishPorts) {
       for (let attempt = 1; ; attempt += 1) {
         const step = await zipOnce(jobId, items, control, kept);
         if (step.kind === 'placed') break;
+        if (step.kind === 'refused') {
+          // The refused items failed alone: build again from what stands now, as the same try.
+          if (refusedOnce) throw new Error('The archive refused items that had already failed');
+          refusedOnce = true;
+          facts = rows.facts();
+          items = zipItems(rows);
+          kept = keptBytesOf(items);
+          attempt -= 1;
+          if (items.some((item) => item.status === 'done')) continue;
+          ports.record(jobId, { keptBytes: kept });
+          break;
+        }
         if (step.kind === 'stopped' || step.kind === 'build') return;
         if (step.kind === 'restart') {
           const count = (sendBacks.get(jobId) ?? 0) + 1;

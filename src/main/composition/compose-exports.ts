@@ -30,6 +30,7 @@ import { discoveryFactsPort, layoutFactsPort, recordDataFor, type LayoutFacts } 
 import { createPreparation, type ContentPort, type ExportTarget, type JobPlanning, type ShownExport } from '../exports/prepare-export';
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
+import { searchSlot } from '../../shared/identifiers';
 import { createStarts, type Captured as StartCaptured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
@@ -141,6 +142,25 @@ export interface ExportReads {
   objects(orgUserKey: string, source: string): Promise<Result<readonly ObjectSummary[]>>;
   documentFolders(orgUserKey: string): Promise<Result<readonly DocumentFolder[]>>;
   libraryTree(orgUserKey: string): Promise<Result<LibraryTree>>;
+  /** What the metadata cache already holds or is reading for an org, never a new request. */
+  held(orgUserKey: string): HeldReads;
+}
+
+export type HeldReads = {
+  objects(): Promise<Result<readonly ObjectSummary[]>>;
+  fields(objectName: string): Promise<Result<readonly FieldSummary[]>>;
+  documentFolders(): Promise<Result<readonly DocumentFolder[]>>;
+};
+
+/** The labels of a starting export's scope sentence: what the metadata cache holds, and the layout facts' library folders. */
+export function startLabels(reads: Pick<ExportReads, 'held'>, search: { orgUserKey: string; scopeObject: string | null; slot: string }, orgFacts: Pick<OrgFacts, 'libraryFolders'>, userId: string | null) {
+  const held = reads.held(search.orgUserKey);
+  const slot = searchSlot.safeParse(search.slot);
+  return readScopeLabels(
+    { objects: () => held.objects(), fields: (objectName) => held.fields(objectName), libraryFolders: () => orgFacts.libraryFolders(), documentFolders: () => held.documentFolders() },
+    { objectName: search.scopeObject, slot: slot.success ? slot.data : 'files' },
+    userId,
+  );
 }
 
 type PartsPorts = Parameters<typeof composeExports>[0] & { reads: ExportReads; searches: Searches | null; jobFiles: JobFileKeeper & TransferJobFiles };
@@ -299,17 +319,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
     content: { contentOptionsFor: (slot, options) => contentOptionsFor(slot, options), includesNothing: (slot, options) => includesNothing(slot, options) },
     scope: {
-      labels: (search, orgFacts: OrgFacts) =>
-        readScopeLabels(
-          {
-            objects: () => orgFacts.objects(),
-            fields: (objectName) => orgFacts.fields(objectName),
-            libraryFolders: () => orgFacts.libraryFolders(),
-            documentFolders: () => reads.documentFolders(search.orgUserKey),
-          },
-          { objectName: search.scopeObject, slot: search.slot as never },
-          service.accessFor(search.orgUserKey)?.userId ?? null,
-        ),
+      labels: (search, orgFacts: OrgFacts) => startLabels(reads, search, orgFacts, service.accessFor(search.orgUserKey)?.userId ?? null),
       counts: (frame, scope) => selectionCounts(frame, scope),
     },
     jobs: { summaries: () => jobs.summaries() as never, create: (job) => jobs.create(job) as never },

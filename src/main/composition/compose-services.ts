@@ -176,6 +176,7 @@ function composeRunExports(
       objects: (orgUserKey, source) => metadata.handlers.objects(orgUserKey, source),
       documentFolders: (orgUserKey) => metadata.handlers.documentFolders(orgUserKey),
       libraryTree: (orgUserKey) => searching.trees.tree(orgUserKey),
+      held: (orgUserKey) => metadata.held(orgUserKey),
     },
     searches: searching.searches,
     ...(ports.planner === undefined ? {} : { planner: ports.planner }),

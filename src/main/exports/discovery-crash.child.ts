@@ -5,8 +5,10 @@ import { createExportManifest } from './discovery';
 import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside } from './discovery-test-org';
 import { jobFilePath } from '../../transfers/job-file';
 
-const [jobs, killAtText, asked] = process.argv.slice(2);
+const [jobs, killAtText, asked, how = 'kill'] = process.argv.slice(2);
 const killAt = Number(killAtText);
+// A quit stops the discovery at that write as the application's quit does, and the process ends on its own.
+const quit = new AbortController();
 const probe = new Database(':memory:');
 const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown };
 probe.close();
@@ -14,7 +16,10 @@ const run = statement.run;
 let writes = 0;
 statement.run = function counted(this: unknown, ...args: unknown[]) {
   writes += 1;
-  if (writes === killAt) process.kill(process.pid, 'SIGKILL');
+  if (writes === killAt) {
+    if (how === 'quit') quit.abort();
+    else process.kill(process.pid, 'SIGKILL');
+  }
   return run.apply(this, args);
 };
 
@@ -34,6 +39,6 @@ const manifest = createExportManifest({
   jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
   clock: { now: () => 10 },
 });
-const outcome = await manifest.discover({ ceiling: { kind: 'none' }, jobId: JOB_ID, set: begun && asked !== 'begin' ? null : testSetAside() }, new AbortController().signal);
+const outcome = await manifest.discover({ ceiling: { kind: 'none' }, jobId: JOB_ID, set: begun && asked !== 'begin' ? null : testSetAside() }, quit.signal);
 made.close();
 process.stdout.write(`${JSON.stringify({ outcome: outcome.kind, writes })}\n`);

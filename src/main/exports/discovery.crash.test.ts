@@ -10,8 +10,8 @@ const CHILD = fileURLToPath(new URL('./discovery-crash.child.ts', import.meta.ur
 // Every write of a run is a kill point in the full run (npm run crash); a few spread over it here.
 const ALL = process.env.KORVANE_CRASH_ALL === '1';
 
-function child(jobs: string, killAt: number, asked = 'resume'): { signal: NodeJS.Signals | null; out: { outcome: string; writes: number } | null } {
-  const ran = spawnSync(process.execPath, ['--import', 'tsx', CHILD, jobs, String(killAt), asked], { encoding: 'utf8' });
+function child(jobs: string, killAt: number, asked = 'resume', how: 'kill' | 'quit' = 'kill'): { signal: NodeJS.Signals | null; out: { outcome: string; writes: number } | null } {
+  const ran = spawnSync(process.execPath, ['--import', 'tsx', CHILD, jobs, String(killAt), asked, how], { encoding: 'utf8' });
   if (ran.status !== 0 && ran.signal === null) throw new Error(ran.stderr);
   return { signal: ran.signal, out: ran.stdout.trim() === '' ? null : (JSON.parse(ran.stdout.trim()) as { outcome: string; writes: number }) };
 }
@@ -56,6 +56,21 @@ describe('discovery killed at a write and resumed in a new process', () => {
       const resumed = child(jobs, 0);
       expect(resumed.out?.outcome, `resumed after write ${killAt}`).toBe('done');
       expect(snapshot(jobs), `after a kill at write ${killAt}`).toEqual(expected);
+    }
+  }, ALL ? 3_600_000 : 60_000);
+
+  it('leaves the same manifest and counters after a quit at a write and a resume in a new process', () => {
+    const writes = whole.out!.writes;
+    const expected = snapshot(unbroken);
+    const points = ALL ? Array.from({ length: writes }, (_, at) => at + 1) : [1, 2, Math.floor(writes / 3), Math.floor(writes / 2), writes - 1];
+    for (const quitAt of points) {
+      const jobs = fresh();
+      const quit = child(jobs, quitAt, 'resume', 'quit');
+      // A quit at the last writes may land after the last step, which has already finished.
+      expect([quit.signal, ['stopped', 'done'].includes(quit.out?.outcome ?? '')], `quit at write ${quitAt}`).toEqual([null, true]);
+      const resumed = child(jobs, 0);
+      expect(resumed.out?.outcome, `resumed after a quit at write ${quitAt}`).toBe('done');
+      expect(snapshot(jobs), `after a quit at write ${quitAt}`).toEqual(expected);
     }
   }, ALL ? 3_600_000 : 60_000);
 

@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
-import { SELECTION_LOST } from './discovery';
 import { chromiumGone, launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
@@ -215,12 +214,8 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         continue;
       }
       expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
-      if (fromHold) {
-        // Killed while the picks were still read from the frozen selection: Resume says so.
-        expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'failed', outcome: { message: SELECTION_LOST.message } });
-        console.log(`run ${round}: killed while its picks were read from the frozen selection, ended "${SELECTION_LOST.message}"`);
-        continue;
-      }
+      // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
+      if (fromHold) console.log(`run ${round}: killed while its picks were read from the frozen selection`);
       expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
       await verify(destination, edge, jobId!, before, context);
     }

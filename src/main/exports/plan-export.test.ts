@@ -105,6 +105,11 @@ describe('planning an estimate', () => {
     expect(planned.ok && planned.value.plan.preview.entries.map((entry) => (entry.kind === 'more' ? 'more' : entry.name))).toEqual(['UNKNOWN', '00P000000000003.pdf', 'West', '00P000000000001.pdf', '00P000000000002.pdf']);
   });
 
+  it('refuses, with words the window shows, a selection that lists one file twice', async () => {
+    const file = selected('00P000000000001', [{ id: ID_A }]);
+    expect(await planExport(input({ files: [file, file] }))).toMatchObject({ ok: false, error: { category: 'invalid_input', code: 'PLAN_INPUT_REFUSED', message: "Korvane couldn't plan this export: the search listed a file twice. Search again, then export." } });
+  });
+
   it('reads nothing for a record layout without a field, and never plans record rows', async () => {
     const { facts, calls } = orgFacts();
     const planned = await planExport(input({ facts, files: [selected('00P000000000001', [{ id: ID_A }]), selected(ID_B, [], 'records')], options: options({ layout: { kind: 'by-record', field: null } }) }));

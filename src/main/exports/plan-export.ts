@@ -15,6 +15,7 @@ import { estimatePlanOf, type EstimatePlan } from '../../workers/path-planner/es
 import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Zone } from '../../workers/path-planner/layouts';
 import { cancelled, listAtDestination } from '../../workers/path-planner/listing-rounds';
 import { planFiles } from '../../workers/path-planner/plan-files';
+import { PlanInputRefused } from '../../workers/path-planner/plan-types';
 export { fieldRefused } from '../../workers/path-planner/job-planning';
 import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/path-planner/planner';
 
@@ -278,7 +279,12 @@ export const planInProcess: EstimatePlanner = (input) => {
         platform: input.platform,
         zone: input.zone,
       });
-      planner.add(planFiles(input.files));
+      try {
+        planner.add(planFiles(input.files));
+      } catch (cause) {
+        if (cause instanceof PlanInputRefused) return cause.failure;
+        throw cause;
+      }
       planner.expand();
       const listed = await listAtDestination(destination, signal, {
         round: async () => ok(planner.fit()),

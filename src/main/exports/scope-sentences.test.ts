@@ -134,7 +134,7 @@ describe('the worked examples of scope sentences', () => {
     [
       'attachments of an object without labels, a size between two ends',
       example('attachments', { scope: 'Invoice__c', filter: tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'between', from: { label: null, value: '2000000' }, to: { label: null, value: '3000000' } }) as never }] }) }),
-      'Attachments on Invoice__c records where Size is between 2 MB and 3 MB',
+      'Attachments on Invoice__c records where File size is between 2 MB and 3 MB',
     ],
     [
       'every record with content under two rules, with notes and e-mails',
@@ -210,7 +210,17 @@ describe('the words of sizes, days and options in a scope sentence', () => {
     [
       'a condition on one source of two read',
       at('files', { scope: 'Account', kinds: ['files', 'attachments'], filter: tree([], { clauses: [{ scope: 'files', node: common(1, 'name', { op: 'contains', texts: ['plan'] }) }] }) }),
-      'Files and attachments on Accounts where Name contains plan (Files only)',
+      'Files and attachments on Accounts where File name contains plan (Files only)',
+    ],
+    [
+      "ticked files under a condition on the file's own name, named as the file's",
+      at('files', { scope: 'Account', kinds: ['files'], filter: tree([], { clauses: [{ scope: 'files', node: common(1, 'name', { op: 'contains', texts: ['invoice'] }) }] }) }, { selection: 'some', counts: { files: 6 } }),
+      '6 selected files on Accounts where File name contains invoice',
+    ],
+    [
+      'library files under a condition on their name, which only a file has',
+      at('libraries', { filter: tree([], { native: [common(1, 'name', { op: 'contains', texts: ['invoice'] })] }) }),
+      'Library files in every folder where Name contains invoice',
     ],
   ])('%s', (_what, given, sentence) => expect(exportScopeSentence(given)).toBe(sentence));
 

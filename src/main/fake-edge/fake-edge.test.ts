@@ -65,7 +65,7 @@ describe('the simulated edge: its root folder', () => {
 });
 
 describe('the simulated edge: its app.db', () => {
-  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again', async () => {
+  it('opens a file of its own with its jobs folder beside it, made afresh at every start with the history seeded again, the settings and job numbers going on', async () => {
     const root = tempFolder('korvane-edge');
     const folder = join(root, 'fake-edge');
     // An earlier run's folder, left open to others.
@@ -75,12 +75,26 @@ describe('the simulated edge: its app.db', () => {
     expect([first.edge.dbFile, first.edge.db.jobsFolder]).toEqual([join(folder, 'app.db'), join(folder, 'jobs')]);
     const seeded = readdirSync(first.edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort();
     expect(seeded.length).toBeGreaterThan(0);
-    first.edge.db.writeSettings({ apiReserve: 30 });
+    const numbers = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return { jobs: db.prepare('SELECT number FROM jobs WHERE number > 0 ORDER BY number').pluck().all(), counter: db.prepare('SELECT number FROM job_number_counter').pluck().get() };
+      } finally {
+        db.close();
+      }
+    };
+    const seededNumbers = numbers(first.edge.dbFile).jobs;
+    first.edge.db.writeSettings({ apiReserve: 30, theme: 'dark', activeOrg: fixtureKeyOf(2) });
     first.edge.close();
     writeFileSync(join(first.edge.db.jobsFolder, 'left over.kvjob'), 'x');
+    // The earlier run numbered jobs up to 41.
+    const earlier = new Database(first.edge.dbFile);
+    earlier.prepare('UPDATE job_number_counter SET number = 41').run();
+    earlier.close();
 
     const { edge } = await edgeOf('returning', root);
-    expect(edge.db.readSettings().apiReserve).toBe(20);
+    expect(edge.db.readSettings()).toMatchObject({ apiReserve: 30, theme: 'dark', activeOrg: fixtureKeyOf(1) });
+    expect(numbers(edge.dbFile)).toEqual({ jobs: seededNumbers, counter: 41 });
     expect(readdirSync(edge.db.jobsFolder).filter((name) => name.endsWith('.kvjob')).sort()).toEqual(seeded);
     expect(statSync(edge.dbFile).mode & 0o777).toBe(0o600);
     expect(privateModes(folder)).toEqual({ folders: [0o700], files: [0o600] });

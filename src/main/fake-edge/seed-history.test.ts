@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { readArchive } from '../../test-support/zip-oracle';
 import { describe, expect, it } from 'vitest';
 import { openAppDb, readOnlyJobFiles, type AppDb, type JobFileKeeper } from '../../app-db/app-db';
 import type { FileIdentity } from '../../job-files/identities';
@@ -242,14 +243,17 @@ describe('the seeded history', () => {
     }
   });
 
-  it('builds the zip export as one archive of the plan\'s disk bytes, whose items own no files', async () => {
+  it('builds the zip export as one real archive of its done files at their paths and sizes, whose items own no files', async () => {
     const h = history();
     try {
       const seed = HISTORY_SEEDS[2]!;
       await seedJob(h.db, seed, { org: h.context.sandbox, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' }, h.parts);
       const store = h.files.stores.get(seed.id)!;
       const archive = join(h.exportFolder, 'sandbox-contracts.zip');
-      expect(statSync(archive).size).toBe(store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0));
+      const done = store.items.filter((item) => store.changes.get(item.seq)?.status === 'done');
+      const entries = await readArchive(archive, () => false);
+      expect(entries.map((entry) => [entry.path, entry.size])).toEqual(done.map((item) => [item.outcome.path, item.expectedBytes ?? 0]));
+      expect(entries.reduce((sum, entry) => sum + entry.size, 0)).toBe(store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0));
       expect(readdirSync(h.exportFolder)).toEqual(['sandbox-contracts.zip']);
       expect([...store.changes.values()].every((change) => change.status === 'done' && change.owned === null)).toBe(true);
       expect(store.batches[0]!.zip).toEqual(expect.objectContaining({ status: 'done', replaces: expect.objectContaining({ content: expect.objectContaining({ size: statSync(archive).size }) }) }));

@@ -176,6 +176,7 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHook
         const listed = await listAtDestination(destination as ListedDestination, signal, rounds.port);
         if (!listed.ok) return listed;
         const reply = await planning.ask({ type: 'plan', round: rounds.round + 1, duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles, unchanged: [...options.unchanged] });
+        if (reply?.type === 'refused') return { ok: false, error: reply.error };
         return reply?.type === 'planned' ? ok(reply.plan as EstimatePlan) : ESTIMATE_FAILED;
       },
       close: () => client?.end(),

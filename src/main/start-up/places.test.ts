@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { emptyCacheFolder, jobsFolder, removeCacheFolderNow } from './places';
+import { emptyCacheFolder, jobsFolder, removeCacheFolderNow, sweepHolds } from './places';
 import { tempFolder } from '../../test-support/temp-folders';
 
 describe('jobs folder', () => {
@@ -18,6 +18,24 @@ describe('jobs folder', () => {
 });
 
 describe('cache folder', () => {
+  it('keeps the jobs\' hold files through a start and a quit, and sweeps those no unfinished job reads', async () => {
+    const cache = join(tempFolder('places'), 'cache');
+    mkdirSync(join(cache, 'holds'), { recursive: true });
+    mkdirSync(join(cache, 'runs'));
+    writeFileSync(join(cache, 'runs', 'r1.sqlite'), 'x');
+    for (const id of ['a', 'b']) writeFileSync(join(cache, 'holds', `job-${id}.sqlite`), id);
+    writeFileSync(join(cache, 'holds', 'stray.txt'), 'x');
+    await emptyCacheFolder(cache);
+    expect(readdirSync(cache)).toEqual(['holds']);
+    removeCacheFolderNow(cache);
+    expect(readdirSync(join(cache, 'holds')).sort()).toEqual(['job-a.sqlite', 'job-b.sqlite', 'stray.txt']);
+    sweepHolds(cache, (jobId) => jobId === 'a');
+    expect(readdirSync(join(cache, 'holds'))).toEqual(['job-a.sqlite']);
+    sweepHolds(cache, () => false);
+    removeCacheFolderNow(cache);
+    expect(existsSync(cache)).toBe(false);
+  });
+
   it('is emptied at start, also when missing, and removed at quit', async () => {
     const userData = tempFolder('places');
     const cache = join(userData, 'cache');

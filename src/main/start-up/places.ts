@@ -1,7 +1,8 @@
 // The places under the user-data folder, and the cache folder's operations.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { posix, win32 } from 'node:path';
+import { join, posix, win32 } from 'node:path';
+import { HOLDS_FOLDER } from '../../workers/run-index/file-names';
 import type { Platform } from '../../shared/identifiers';
 import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
 
@@ -40,18 +41,46 @@ export function placesIn(userDataDir: string) {
   };
 }
 
-/** Removes the folder with everything in it, if it is there, and makes it again, empty. */
+const entriesOf = (folder: string): string[] => {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+};
+
+/**
+ * Removes everything in the folder but the jobs' hold files, and makes it when it is missing. A hold
+ * is what an unfinished export's discovery still reads its picks from: it outlives a quit and a kill.
+ */
 export async function emptyCacheFolder(folder: string): Promise<void> {
-  await rm(folder, { recursive: true, force: true });
+  await Promise.all(entriesOf(folder).filter((name) => name !== HOLDS_FOLDER).map((name) => rm(join(folder, name), { recursive: true, force: true })));
   mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
-/** Removes the folder at once; quitting goes on whatever happens. */
+/** Removes the folder at once but its hold files; quitting goes on whatever happens. */
 export function removeCacheFolderNow(folder: string): void {
   try {
-    rmSync(folder, { recursive: true, force: true });
+    for (const name of entriesOf(folder)) if (name !== HOLDS_FOLDER) rmSync(join(folder, name), { recursive: true, force: true });
+    if (entriesOf(join(folder, HOLDS_FOLDER)).length === 0) rmSync(folder, { recursive: true, force: true });
   } catch {
     // quitting goes on
+  }
+}
+
+const HOLD_NAME = /^job-([A-Za-z0-9-]{1,100})\.sqlite$/;
+
+/** Removes the hold files no unfinished job still reads; `wanted` tells of a job id. */
+export function sweepHolds(cacheFolder: string, wanted: (jobId: string) => boolean): void {
+  const holds = join(cacheFolder, HOLDS_FOLDER);
+  for (const name of entriesOf(holds)) {
+    const id = HOLD_NAME.exec(name)?.[1] ?? null;
+    if (id !== null && wanted(id)) continue;
+    try {
+      rmSync(join(holds, name), { recursive: true, force: true });
+    } catch {
+      // tried again at the next start
+    }
   }
 }
 

@@ -21,7 +21,7 @@ import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
 import { createAppearance, createWindowOpener, observingSettings } from '../shell/window';
 import { CANT_START, isSwitchRefusal, startUpFailedText } from './last-resort';
-import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow } from './places';
+import { emptyCacheFolder, placesIn, removeCacheFile, removeCacheFolderNow, sweepHolds } from './places';
 import { createQuitSequence } from './quit';
 import { nativeEdge } from './native-edge';
 import { mcpbIcon } from './mcpb-icon';
@@ -193,6 +193,11 @@ export function createApplication(ports: StartPorts) {
       }
     }
     const runDb: RunDb = edge?.db ?? db!;
+    // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
+    sweepHolds(places.cache, (jobId) => {
+      const status = runDb.jobs.summary(jobId)?.status;
+      return status === 'preparing' || status === 'running' || status === 'paused';
+    });
     const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
     agentSetup = endpoint?.setup ?? null;
 

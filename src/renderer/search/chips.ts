@@ -5,7 +5,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import { formatCount } from '../../shared/format-count';
 import type { Catalogue } from '../../shared/search-model/catalogue';
 import { fieldIn } from '../../shared/search-model/catalogue';
-import { offSourceLabel, sizeBuckets, SOURCE_ONLY_WORDS } from '../../shared/search-model/chips';
+import { fileFieldLabel, offSourceLabel, sizeBuckets, SOURCE_ONLY_WORDS } from '../../shared/search-model/chips';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import type { ClauseScope, FilterNode, FilterTest, FilterTree } from '../../shared/search-model/filter-tree';
 import { domainOf, fileDomain, RECORD_DOMAIN, rootsOf, type Location, type Predicate } from '../../shared/search-model/walk';
@@ -176,11 +176,6 @@ export function taggedReading(tag: ChipView['tag'], text: string): string {
   return text.toLowerCase().startsWith(`${tag.text.toLowerCase()} `) ? text : `${tag.text} ${text}`;
 }
 
-export function fileFieldLabel(label: string): string {
-  if (/^file/i.test(label)) return label;
-  const lowered = /^[A-Z][a-z]/.test(label) ? `${label[0]!.toLowerCase()}${label.slice(1)}` : label;
-  return `File ${lowered}`;
-}
 
 function readsBoth(inputs: ChipInputs): boolean {
   const file = inputs.catalog?.file;

@@ -120,6 +120,20 @@ describe('the estimate', () => {
     expect(estimateOf(input({ search: { run: shown, selection: selection(10, { kind }) } })).warnings).toEqual(warnings);
   });
 
+  it.each([
+    ['a search still reading', run({ kind: 'reading', eager: false, fetching: false }, 12, 10), 'matching', 12, { kind: 'at-most', value: 12 }],
+    ['a search read to its end', run({ kind: 'complete', at: 10_000_000 }, 10, 10), 'matching', 10, exact(10)],
+  ] as const)('says exactly how many files it saves only once that can\'t change: %s', (_name, shown, kind, files, count) => {
+    const estimate = estimateOf(input({ search: { run: shown, selection: selection(files, { kind }) } }));
+    expect(estimate.summary.headline.count).toEqual(count);
+    expect(estimate.summary.items).toMatchObject({ count });
+  });
+
+  it('still bars a search still reading whose selection counts past the ceiling', () => {
+    const shown = run({ kind: 'reading', eager: false, fetching: false }, 1_200_000, 10);
+    expect(estimateOf(input({ search: { run: shown, selection: selection(1_200_000, { kind: 'matching' }) } })).summary.items).toMatchObject({ state: 'blocked', count: exact(1_200_000) });
+  });
+
   it('takes the first write as the example path when the preview shows no file', () => {
     const base = input();
     const estimate = estimateOf({ ...base, plan: { ...base.plan, preview: { entries: [{ kind: 'more', depth: 0, count: 3 }], omitted: 0 }, firstWrite: 'a/b.pdf' } });

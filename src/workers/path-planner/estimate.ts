@@ -10,7 +10,7 @@ import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import { LIST_WINDOW } from '../manifest/store';
 import { exceptionsOf, previewTree } from './preview';
 import type { ItemFacts, OursWrite, PlanItem, PlanSummary } from './plan-types';
-import { exact, floorOf, fromCount, overCeiling, sumQuantities, UNKNOWN, valueOf, type Ceiling, type Quantity, FOLDER_ITEM_CEILING } from './quantities';
+import { atMost, exact, floorOf, fromCount, overCeiling, sumQuantities, UNKNOWN, valueOf, type Ceiling, type Quantity, FOLDER_ITEM_CEILING } from './quantities';
 
 export const PREVIEW_ROWS = 2_000;
 export const PREVIEW_RECORDS = 200;
@@ -179,7 +179,8 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
   const fileSearchDownloads = (): Part[] => {
     const downloads = summary.downloads;
     const files: Part = finds
-      ? { kind: 'other-files', items: raiseTo(fromCount(selection.files), downloads), bytes: null }
+      ? // The selection's count still holds the links and Malicious files the export will skip: at most that many are saved.
+        { kind: 'other-files', items: atMost(raiseTo(fromCount(selection.files), downloads)), bytes: null }
       : { kind: 'other-files', items: exact(downloads), bytes: summary.downloadBytes };
     return content.earlier === null ? [files, { kind: 'earlier-versions', items: UNKNOWN, bytes: null }] : [files];
   };
@@ -203,7 +204,8 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     if (input.ceiling.kind === 'none') return { state: 'unlimited', count };
     const limit = input.ceiling.at;
     const destination = input.zip === null ? 'folder' : 'zip';
-    const floor = floorOf(exportedParts.map((part) => part.items));
+    // The selection's own count still bars an export past the ceiling, as the files it names are found.
+    const floor = floorOf(exportedParts.map((part) => (part.kind === 'other-files' && finds && part.items.kind === 'at-most' ? exact(part.items.value) : part.items)));
     if (floor > limit) {
       const candidates = content.withEachSwitchOff
         .map((off) => {

@@ -11,7 +11,7 @@ import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, 
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
-import type { PageFacts, PlanFile, PlanRow } from './plan-types';
+import { PlanInputRefused, type PageFacts, type PlanFile, type PlanRow } from './plan-types';
 import { packFacts } from './item-rows';
 import { jsonOfLinks } from './plain-json';
 import { batchedInsert } from '../../job-files/batched-insert';
@@ -131,7 +131,7 @@ export function openExpansion(ctx: PlanContext) {
     // The first file that wrote nothing is the one seen twice, as it would be written one by one.
     const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[]);
     for (let at = 0; at < values.length; at += FILE_WIDTH)
-      if (!written.has(values[at] as number)) throw new Error(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`);
+      if (!written.has(values[at] as number)) throw new PlanInputRefused(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`, 'the search listed a file twice');
   } });
   const candidateColumns = `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`;
@@ -172,7 +172,7 @@ export function openExpansion(ctx: PlanContext) {
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
     const row = file.row;
-    if (row.source === 'records') throw new Error('The planner takes no record rows: they have no file to place');
+    if (row.source === 'records') throw new PlanInputRefused('The planner takes no record rows: they have no file to place', 'the search gave a record where a file belongs');
     const { key, name } = keyAndName(row);
     const generated = row.source === 'generated' ? row : null;
     const seen = file.earlierVersion === null ? key : `${key} v${file.earlierVersion}`;

@@ -82,6 +82,8 @@ function decideOneByOne(ctx: PlanContext): boolean {
       LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
   const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  // Reports are decided in order: the first of a name takes its path, a later one finds it taken.
+  const reportsWritten = new Set<string>();
   paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
     const occupants = settleOccupants(
       ctx,
@@ -97,7 +99,9 @@ function decideOneByOne(ctx: PlanContext): boolean {
       }),
     );
     rows.forEach((row, at) => {
-      const outcome = outcomeOf(ctx, row, occupants[at]!);
+      const taken = row.kind === KIND.report && reportsWritten.has(row.natural_key);
+      const outcome: PlanOutcome = taken ? { kind: 'skip', reason: 'name-taken', intended: row.natural } : outcomeOf(ctx, row, occupants[at]!);
+      if (row.kind === KIND.report && outcome.kind === 'write') reportsWritten.add(row.natural_key);
       const written = outcome.kind === 'write';
       insert.run(row.seq, ...outcomeValues(outcome), written ? 1 : 0, written && outcome.existing === 'ours' ? 1 : 0, row.alone, written ? row.expected_bytes : null, written ? row.disk_bytes : null);
     });

@@ -633,3 +633,24 @@ describe('what a folder takes from every file placed in it, files added in rank 
     expect(lines(files, given)).toEqual(expected);
   });
 });
+
+describe('reports at the root', () => {
+  const report = (key: string, name: string): PlanFile => ({
+    row: { source: 'generated', content: { kind: 'notes-csv', soql: 'SELECT Id FROM Note' }, createdAt: 0, extension: 'csv', folder: null, key, modifiedAt: 0, name, of: 'attachments', recordId: key, report: true, size: null },
+    links: [],
+    outsideFilter: [],
+    earlierVersion: null,
+    primary: null,
+  });
+
+  it.each([
+    ['a folder', {}],
+    ['a zip', { zip: true }],
+    ['a folder listed with the name', { listed: [{ path: '', entries: [{ folder: false, name: 'Korvane notes.csv' }] }] }],
+  ] as [string, PlanCase][])('in %s, two reports of one name never plan one path', (_name, given) => {
+    const paths = plan([report('notes-a', 'Korvane notes'), report('notes-b', 'korvane notes'), attachment(K1, 'Korvane notes.csv')], given).items.map(placed);
+    const written = paths.filter((path) => !path.startsWith('skip ') && !path.startsWith('fail '));
+    expect(new Set(written.map((path) => path.replace(/ \[.*$/, '').toLowerCase())).size).toBe(written.length);
+    expect(written.length).toBeGreaterThan(0);
+  });
+});

@@ -4,13 +4,14 @@
 // carrying the failure record a person is shown.
 import type { Database as Db } from 'better-sqlite3';
 import { describeIssues } from '../../shared/schema';
-import type { Result } from '../../shared/results';
+import type { Failed, Result } from '../../shared/results';
 import type { OwnersLookup } from '../../transfers/folder-lister';
 import { estimatePlanOf } from './estimate';
 import { jobPlanSession, manifestGone, oneJob, preparationFailed, type IdentityAt, type JobPlanSession, type ManifestReader, type Opened, type PlanJobInput, type Publication, type SessionDestination } from './job-planning';
 import type { Zone } from './layouts';
 import { planFiles } from './plan-files';
 import { openPlanner, planItems, scratchDb, type Planner, type PlanOwner } from './planner';
+import { PlanInputRefused } from './plan-types';
 import { peakHeap, planRequest, type PlanReply, type PlanRequest, type WireDestination } from './protocol';
 import type { FileIdentity } from './publication';
 
@@ -26,7 +27,7 @@ export type PlanningDeps = {
   log?(line: string): void;
 };
 
-type Estimate = { planner: Planner; close(): void; expanded: boolean; unlisted: number };
+type Estimate = { planner: Planner; close(): void; expanded: boolean; unlisted: number; refusal: Failed | null };
 type Job = { id: string; opened: Opened<{ db: Db; reader: ManifestReader }>; session: JobPlanSession | null; input: PlanJobInput | null; settled: boolean };
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
@@ -75,6 +76,7 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
           planner,
           expanded: false,
           unlisted: 0,
+          refusal: null,
           close: () => {
             owners?.close();
             db.close();
@@ -83,7 +85,14 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return;
       }
       case 'files':
-        estimate?.planner.add(planFiles(asked.files));
+        if (estimate === null || estimate.refusal !== null) return;
+        try {
+          estimate.planner.add(planFiles(asked.files));
+        } catch (cause) {
+          // Files the planner can't take refuse the estimate at its next round, with words the window shows.
+          if (!(cause instanceof PlanInputRefused)) throw cause;
+          estimate.refusal = cause.failure;
+        }
         return;
       case 'listing':
         if (estimate !== null) {
@@ -97,6 +106,7 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return;
       case 'fit': {
         if (estimate === null) return named('NothingToFit', asked.round);
+        if (estimate.refusal !== null) return refused(estimate.refusal, asked.round);
         if (!estimate.expanded) {
           estimate.planner.expand();
           estimate.expanded = true;
@@ -108,6 +118,7 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return send({ type: 'unlisted', paths: estimate?.planner.unlisted(asked.after, asked.limit) ?? job?.session?.unlisted(asked.after, asked.limit) ?? [], round: asked.round });
       case 'plan': {
         if (estimate === null) return named('NothingToPlan', asked.round);
+        if (estimate.refusal !== null) return refused(estimate.refusal, asked.round);
         const planner = estimate.planner;
         if (!estimate.expanded) {
           planner.expand();
