@@ -276,6 +276,8 @@ export function createApplication(ports: StartPorts) {
         randomBytes: (count) => new Uint8Array(randomBytes(count)),
       },
       handed,
+      // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
+      userDataDir: ports.userDataDir,
       log,
     });
     const factory = services.handlers;
