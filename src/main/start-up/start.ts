@@ -213,7 +213,7 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
-    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version });
+    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version, network: desktop.network });
     const simulated = edge?.edge;
     // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
     const codexHome = ports.codexHome;
