@@ -105,6 +105,33 @@ describe.skipIf(testChromium === null)('the report sender through a fresh browse
 
 });
 
+describe.skipIf(testChromium === null)('the report sender behind a proxy', () => {
+  it("reaches the service through the proxy the system's settings name", async () => {
+    // A proxy that hears the tunnel asked for and refuses it.
+    const asked: string[] = [];
+    const proxy = createServer();
+    proxy.on('connect', (request, socket) => {
+      asked.push(`${request.method} ${request.url}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const was = { https_proxy: process.env.https_proxy, no_proxy: process.env.no_proxy };
+    process.env.https_proxy = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    delete process.env.no_proxy;
+    try {
+      const outcome = await createReportSender(post('https://report.korvane.invalid/api/report')).sendReport(PAYLOAD);
+      expect(outcome).toEqual({ ok: false, code: 'BLOCKED' });
+      expect(asked).toContain('CONNECT report.korvane.invalid:443');
+    } finally {
+      for (const [name, value] of Object.entries(was)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      proxy.close();
+    }
+  });
+});
+
 describe('the words of a failed send', () => {
   it.each<[string, unknown, string]>([
     ['a name that does not resolve', Object.assign(new Error('getaddrinfo ENOTFOUND x'), { code: 'ENOTFOUND' }), 'BLOCKED'],
