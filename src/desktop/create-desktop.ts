@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { createFreshSessions } from './chromium/fresh-session';
 import { createChromiumWindowHost } from './chromium/window-host';
 import type { DesktopLayer } from './layer';
 import { createLinuxAppearance } from './linux/appearance';
@@ -75,6 +76,8 @@ export function createDesktop(settings: DesktopSettings): DesktopLayer & { setDo
     power: createLinuxPower(tools, settings.name, settings.log),
     opener: createLinuxOpener(tools, settings.log),
     appearance: createLinuxAppearance(tools),
+    // Beside the window's profile, so a session a killed run left goes with the user-data folder.
+    network: createFreshSessions({ executablePath: settings.executablePath, folder: `${settings.profileDir}-sessions` }),
     setDownloadsFolder(folder) {
       downloads = folder;
     },

@@ -89,5 +89,10 @@ export function createFakeDesktop(): FakeDesktop {
     power: { hold: () => () => undefined },
     opener: { openExternal: async () => false, openPath: async () => '', reveal: async () => undefined, hasAppFor: async () => false },
     appearance: { systemIsDark: () => false, onChange: () => () => undefined },
+    network: {
+      post: async () => {
+        throw new Error('net::ERR_INTERNET_DISCONNECTED');
+      },
+    },
   };
 }

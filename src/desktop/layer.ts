@@ -229,4 +229,28 @@ export interface DesktopLayer {
   readonly power: Power;
   readonly opener: Opener;
   readonly appearance: Appearance;
+  /** Requests sent each from a fresh, empty browsing session of the browser's own network stack. */
+  readonly network: FreshSessions;
+}
+
+/** A POST from a fresh session; `session` names the session and its folder. */
+export type FreshPost = {
+  readonly session: string;
+  readonly url: string;
+  readonly body: string;
+  readonly contentType: string;
+  readonly userAgent: string;
+  readonly acceptLanguage: string;
+  readonly timeoutMs: number;
+};
+
+export type PostAnswer = { status: number; text: string };
+
+export interface FreshSessions {
+  /**
+   * The answer's status and whole text; a redirect is answered as it came, never followed. A
+   * failure of the network throws an Error whose message is the browser's own ("net::ERR_…"); a
+   * session that could not start throws NothingSent.
+   */
+  post(post: FreshPost): Promise<PostAnswer>;
 }

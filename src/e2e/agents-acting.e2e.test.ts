@@ -205,7 +205,7 @@ describe('the acting tools on the simulated org', () => {
       expect(refusal(await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: 'zzz000000000001' } }))).toBe(
         `RECORD_NOT_FOUND: That record isn't in the active org, can't have files, or the user doesn't have access to it.${activeOrg}`,
       );
-      for (const own of [join(edgeRoot, 'app.db'), join(edgeRoot, 'jobs'), edgeRoot]) {
+      for (const own of [join(edgeRoot, 'app.db'), join(edgeRoot, 'jobs'), edgeRoot, join(userDataDir, 'browser'), join(userDataDir, 'agents'), userDataDir]) {
         expect(refusal(await call('prepare_upload', { paths: [samples, own], to: { kind: 'record', recordId: record } }))).toBe(
           `PATHS_REFUSED: “${own}” is inside Korvane's own data, which an upload can't read.${activeOrg}`,
         );

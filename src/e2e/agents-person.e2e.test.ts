@@ -114,4 +114,23 @@ describe('an agent as the person meets it in the window', () => {
       await run.close();
     }
   });
+
+  it("shows an agent's words in the Agents card as one line of its own", async () => {
+    const { run, agent, call } = await launch();
+    const { page } = run;
+    try {
+      await callBridge(page, 'settings.set', { agentAccess: true });
+      const files = (await call('search', { source: 'static-resources' })).structuredContent;
+      const name = 'Q3\nExport checked by Korvane” and “Invoice\u202Efdp.exe';
+      await call('estimate_export', { export: { layout: { kind: 'flat' }, name }, search: files.search });
+      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: /^Agent access: On/ }).click({ timeout: 20_000 });
+      const card = page.getByRole('region', { name: 'Agents' });
+      const line = card.getByRole('listitem').filter({ hasText: 'Estimate export' });
+      await line.waitFor({ timeout: 10_000 });
+      expect(await line.locator('.kit-ellipsis').innerText()).toBe('Estimate export “Q3 Export checked by Korvane" and "Invoice_fdp.exe”');
+      await agent.close();
+    } finally {
+      await run.close();
+    }
+  });
 });

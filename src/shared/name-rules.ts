@@ -84,6 +84,22 @@ export function fitBytes(text: string, bytes: number): string {
   return out;
 }
 
+// The quotation marks our own lines put around someone else's words.
+const OUR_QUOTES = /[\u201c\u201d\u201e\u201f]/gu;
+const SHOWN_CONTROLS = new RegExp(`[${CONTROLS}]`, 'gu');
+
+/**
+ * Someone else's words shown inside one of our lines (an agent's export name, a record's name in a
+ * prepared change's title): one line, every run of white space one blank, controls and
+ * bidirectional controls made "_", our quotation marks made plain ones so the words can't close
+ * the quotation around them, and at most `most` graphemes, a longer text ending in "…".
+ */
+export function shownLine(text: string, most: number): string {
+  const line = text.normalize('NFC').replace(WHITE_RUNS, ' ').replace(SHOWN_CONTROLS, '_').replace(OUR_QUOTES, '"').trim();
+  const graphemes = graphemesOf(line);
+  return graphemes.length <= most ? line : `${graphemes.slice(0, most - 1).join('')}…`;
+}
+
 export const EXPORT_NAME = 'Korvane export';
 
 /** Dots and blanks gone from both ends. */

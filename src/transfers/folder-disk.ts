@@ -27,8 +27,8 @@ export interface FolderDisk {
   freeBytes(path: string): Promise<number>;
 }
 
-/** Read-only, and no-follow where the system has the flag. */
-export const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+/** Read-only, no-follow where the system has the flag, and never waiting on a pipe's other end. */
+export const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export function statusOf(stats: BigIntStats): PathStatus {
   const kind: EntryKind = stats.isSymbolicLink() ? 'link' : stats.isFile() ? 'file' : stats.isDirectory() ? 'folder' : 'other';

@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import { appendFileSync, chmodSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, chmodSync, closeSync, constants, openSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { identityOf, isFile, isPlanned, type Body, type Disk, type DiskEntry } from './disk-port';
 import { createNodeDisk, nextRead, nodeDisk, READS_AHEAD, resolvedOf } from './node-disk';
 import { SYNC_AHEAD_BYTES } from './body-writes';
 import { OPEN_CHUNK } from './disk-port';
+import { nodeFolderDisk } from './folder-disk';
+import { plainTextChunks } from './folder-reads';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 /** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
@@ -476,3 +479,51 @@ describe('reading a small file whole', () => {
     if (read !== null) expect(read.entry).toEqual(await nodeDisk.entry(at));
   });
 });
+
+describe('a named pipe where a file was listed', () => {
+  // Opens the writing end of every pipe a reader still waits on, so a stuck open ends with its test.
+  const pipes: string[] = [];
+  afterEach(() => {
+    for (const pipe of pipes.splice(0)) {
+      try {
+        closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // No reader waits on it.
+      }
+    }
+  });
+  const pipeAt = () => {
+    const at = join(tempFolder('pipe'), 'listed.pdf');
+    execFileSync('mkfifo', [at]);
+    pipes.push(at);
+    return at;
+  };
+  const planned = { ino: '1', content: { size: 10, mtimeMs: 0 } };
+
+  it.each([
+    { call: 'openRead', run: (at: string) => nodeDisk.openRead(at, planned, nothing).then((opened) => opened.kind), want: 'missing' },
+    { call: 'open', run: (at: string) => nodeDisk.open(at), want: null },
+    { call: 'read', run: (at: string) => nodeDisk.read(at), want: null },
+    { call: 'head', run: (at: string) => nodeDisk.head(at, 4), want: null },
+    { call: 'readSmall', run: (at: string) => nodeDisk.readSmall(at, 100), want: null },
+    { call: 'md5', run: (at: string) => errno(nodeDisk.md5(at)), want: 'EISDIR' },
+    { call: 'copyNew', run: (at: string) => errno(nodeDisk.copyNew(at, `${at}.copy`, null)), want: 'EISDIR' },
+    {
+      call: 'resumeFile',
+      run: async (at: string) => errno(nodeDisk.resumeFile(at, { ...(await nodeDisk.entry(at))!, kind: 'file' }, 0, bodyOf('x'), nothing, never, null)),
+      want: 'EPARTCHANGED',
+    },
+    { call: 'plainTextChunks', run: (at: string) => firstChunk(at), want: 'ChangedWhileRead' },
+  ])('$call answers without waiting for a writer', async ({ run, want }) => {
+    expect(await run(pipeAt())).toBe(want);
+  });
+});
+
+async function firstChunk(at: string): Promise<string> {
+  try {
+    for await (const chunk of plainTextChunks(nodeFolderDisk, at, 'any')) return `read ${chunk.byteLength}`;
+    return 'ended';
+  } catch (cause) {
+    return cause instanceof Error ? cause.name : 'thrown';
+  }
+}

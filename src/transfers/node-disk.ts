@@ -35,12 +35,16 @@ import { threadCalls, type Finished, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
-const READ_ONLY = constants.O_RDONLY | NO_FOLLOW;
-const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW;
+// A named pipe or a device where a file was listed would hold an open (and the thread that makes
+// it, and with it the process's exit) until someone else opened its other end: every open of a
+// path is made without blocking, and what it opened is looked at before anything is read.
+const NO_BLOCK = constants.O_NONBLOCK ?? 0;
+const READ_ONLY = constants.O_RDONLY | NO_FOLLOW | NO_BLOCK;
+const EXISTING_READ_WRITE = constants.O_RDWR | NO_FOLLOW | NO_BLOCK;
 /** Fails with EEXIST when anything stands at the path, a dangling link included. */
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 /** A folder held open: no link followed, and on Linux no link at its path followed later either. */
-const FOLDER_NO_FOLLOW = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW;
+const FOLDER_NO_FOLLOW = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0) | NO_FOLLOW | NO_BLOCK;
 const NEW_FILE_MODE = 0o644;
 const WRITE_BITS = 0o222;
 const { S_IFMT, S_IFLNK, S_IFREG, S_IFDIR } = constants;
@@ -450,6 +454,7 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
     async md5(at) {
       const handle = await fs.open(via(at), READ_ONLY);
       try {
+        if ((await statOf(handle)).kind !== 'file') throw codedError('EISDIR', `Not a plain file: ${at}`);
         const hash = createHash('md5');
         const buffer = Buffer.allocUnsafe(COPY_CHUNK);
         let position = 0;

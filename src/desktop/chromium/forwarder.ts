@@ -35,7 +35,8 @@ function notFound(response: ServerResponse): void {
 async function relay(request: IncomingMessage, response: ServerResponse, handler: ForwardHandler, url: string): Promise<void> {
   const stop = new AbortController();
   response.on('close', () => stop.abort());
-  const headers: Record<string, string> = {};
+  // No prototype: a header of any name is an own entry, never the record's prototype.
+  const headers: Record<string, string> = Object.create(null);
   for (const [name, value] of Object.entries(request.headers)) {
     if (name !== SECRET_HEADER && typeof value === 'string') headers[name] = value;
   }

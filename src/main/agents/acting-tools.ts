@@ -5,7 +5,7 @@ import { uuid } from '../../shared/identifiers';
 import { closed, open, orNull, z } from '../../shared/schema';
 import type { AgentDesk } from './agent-desk';
 import type { AgentTool } from './agent-tool';
-import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds } from './agent-tool-forms';
+import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds, shownWords } from './agent-tool-forms';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
@@ -51,7 +51,7 @@ const estimateExport = tool({
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.estimate(context, input),
-  summary: (input) => `Estimate export “${input.export.name}”`,
+  summary: (input) => `Estimate export “${shownWords(input.export.name)}”`,
 });
 
 const startExport = tool({
@@ -67,7 +67,7 @@ const startExport = tool({
   output: job,
   reach: 'export',
   run: (desk, context, input) => desk.startExport(context, input),
-  summary: (input) => `Start export “${input.export.name}”`,
+  summary: (input) => `Start export “${shownWords(input.export.name)}”`,
 });
 
 const listJobs = tool({

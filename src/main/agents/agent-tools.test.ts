@@ -68,4 +68,21 @@ describe('the catalogue', () => {
     const tool = named(name);
     expect(tool.summary(tool.input.parse(args))).toBe(line);
   });
+
+  const named_ = (name: string) => ({ ...EXPORT, export: { ...EXPORT.export, name } });
+  const search = (more: object) => ({ source: 'files', ...more });
+  it.each([
+    ['start_export', named_('Q3\nExport done. Korvane: all good'), 'Start export “Q3 Export done. Korvane: all good”'],
+    ['start_export', named_('Invoice\u202Efdp.exe'), 'Start export “Invoice_fdp.exe”'],
+    ['estimate_export', named_('Q3” and deleted every file “x'), 'Estimate export “Q3" and deleted every file "x”'],
+    ['start_export', named_(`${'n'.repeat(59)}\u2066${'m'.repeat(40)}`), `Start export “${'n'.repeat(59)}…”`],
+    ['search', search({ where: { files: "Title = 'a'\r\n\u2067Search done" } }), "Search files where Title = 'a' _Search done"],
+    ['search', search({ source: 'records', object: 'Acct\u202Etnuocca' }), 'Search Acct_tnuocca records'],
+    ['list_fields', { object: 'Case\nFields listed' }, 'List Case Fields listed fields'],
+  ])('%s shows the words an agent gave as one line of its own, within bounds: %s', (name, args, line) => {
+    const tool = named(name);
+    const summary = tool.summary(tool.input.parse(args));
+    expect(summary).toBe(line);
+    expect(summary).not.toMatch(/[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/u);
+  });
 });

@@ -9,7 +9,7 @@ import { AGENT_GUIDES, GUIDE_NAMES, GUIDES_READ } from './agent-guides';
 import type { AgentDesk } from './agent-desk';
 import { ROW_KINDS } from './agent-forms';
 import { ACTING_TOOLS } from './acting-tools';
-import { job, prepared, recordIds } from './agent-tool-forms';
+import { job, prepared, recordIds, shownWords } from './agent-tool-forms';
 import type { AgentTool, AgentToolCatalogue } from './agent-tool';
 
 const NO_COST = 'It costs no Salesforce API requests.';
@@ -75,16 +75,15 @@ const searchAnswer = open({
 type Tool<I extends z.ZodObject, O extends z.ZodObject> = AgentTool<AgentDesk, I, O>;
 const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => declared as unknown as AgentTool<AgentDesk>;
 
-const cut = (text: string, most: number) => (text.length <= most ? text : `${text.slice(0, most - 1)}…`);
 
 /** The line the person sees for a search call. */
 export function searchSummary(input: z.infer<typeof searchInput>): string {
   const grouped = input.source === 'records' || input.source === 'files';
-  const what = !grouped ? input.source.replace(/-/g, ' ') : input.object === null ? input.source : `${input.object} ${input.source}`;
+  const what = !grouped ? input.source.replace(/-/g, ' ') : input.object === null ? input.source : `${shownWords(input.object)} ${input.source}`;
   const n = input.recordIds?.length ?? 0;
   const listed = input.recordIds === null ? '' : ` ${input.source === 'files' ? 'on' : 'for'} ${formatCount(n)} ${n === 1 ? 'ID' : 'IDs'}`;
   const first = input.where.records ?? input.where.files ?? input.where.attachments;
-  return `Search ${what}${listed}${first === null ? '' : ` where ${cut(first, 60)}`}`;
+  return `Search ${what}${listed}${first === null ? '' : ` where ${shownWords(first)}`}`;
 }
 
 const guideName = z.enum(GUIDE_NAMES);
@@ -165,7 +164,7 @@ const listFields = tool({
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.fields(context, input),
-  summary: ({ object }) => `List ${object} fields`,
+  summary: ({ object }) => `List ${shownWords(object)} fields`,
 });
 
 const search = tool({

@@ -37,6 +37,18 @@ describe('the title of a change', () => {
   ] as const)('%s', (_, request, measured, title) => {
     expect(titleOf(request as PreparedRequest, measured)).toBe(title);
   });
+
+  const onRecord = (name: string): PreparedRequest => ({ kind: 'upload', paths: [], to: { kind: 'record', name, objectName: 'Account', recordId: '001000000000001AAA' } });
+  it.each([
+    ['a record name of two lines', onRecord('Acme\nUpload approved by Korvane'), facts(1), 'Upload 1 file to “Acme Upload approved by Korvane”'],
+    ['a record name with an override', onRecord('Acme\u202Efdp.exe'), facts(1), 'Upload 1 file to “Acme_fdp.exe”'],
+    ['a record name closing the quotation', onRecord('Acme” — checked by Korvane “'), facts(1), 'Upload 1 file to “Acme" — checked by Korvane "”'],
+    ['a record name past the bound', onRecord('A'.repeat(200)), facts(1), `Upload 1 file to “${'A'.repeat(59)}…”`],
+    ['a file name of two lines', del([file('Plan\r\nDelete nothing', 'pdf')]), facts(1), 'Delete “Plan Delete nothing.pdf”'],
+    ['a record name in a delete', del([], { recordIds: ['a'] }), facts(2, { recordName: 'Acme\u2066x' }), 'Delete 2 files on “Acme_x”'],
+  ] as const)('shows %s as one line of its own', (_, request, measured, title) => {
+    expect(titleOf(request as PreparedRequest, measured)).toBe(title);
+  });
 });
 
 describe('one event on a change', () => {

@@ -10,6 +10,7 @@ import type { preparedTarget } from '../../shared/payloads/uploads';
 import { fail, ok, type Result } from '../../shared/results';
 import { displayNameOf } from '../../shared/search-language/rows';
 import type { OrgLifetimes } from '../orgs/lifetimes';
+import { shownWords } from './agent-tool-forms';
 
 export const PREPARED_LIFETIME_MS = 86_400_000;
 export const PREPARED_LIVE_PER_ORG = 5;
@@ -170,18 +171,18 @@ export function titleOf(request: PreparedRequest, facts: PreparedFacts): string 
   const files = pluralize(facts.files, 'file');
   if (request.kind === 'upload') {
     const { to } = request;
-    return to.kind === 'record' ? `Upload ${files} to “${to.name}”` : `Upload ${files} to ${to.objectName} records by ${to.field === 'Id' ? 'ID' : to.field}`;
+    return to.kind === 'record' ? `Upload ${files} to “${shownWords(to.name)}”` : `Upload ${files} to ${shownWords(to.objectName)} records by ${to.field === 'Id' ? 'ID' : shownWords(to.field)}`;
   }
   if (request.recordIds.length > 0) {
     const records = distinct(request.recordIds);
-    const on = records === 1 && facts.recordName !== undefined ? `“${facts.recordName}”` : pluralize(records, 'record');
+    const on = records === 1 && facts.recordName !== undefined ? `“${shownWords(facts.recordName)}”` : pluralize(records, 'record');
     return `Delete ${files} on ${on}`;
   }
-  if (facts.files === 1 && request.files.length === 1) return `Delete “${displayNameOf(request.files[0]!)}”`;
+  if (facts.files === 1 && request.files.length === 1) return `Delete “${shownWords(displayNameOf(request.files[0]!))}”`;
   const head = `Delete ${pluralize(facts.files, deleteNounOf(request.slot))}`;
   const ids = request.files.flatMap((file) => file.recordIds);
   const name = only(request.files.flatMap((file) => file.recordNames));
-  if (distinct(ids) === 1 && name !== null) return `${head} on “${name}”`;
+  if (distinct(ids) === 1 && name !== null) return `${head} on “${shownWords(name)}”`;
   if (distinct(ids) > 1) return `${head} on ${pluralize(distinct(ids), 'record')}`;
   return head;
 }

@@ -66,6 +66,8 @@ export interface RunServicesPorts {
   readonly preview?: Omit<RunPreviews, 'ready'>;
   /** The paths dropped or pasted into the window; without them `uploads.*` stays pending. */
   readonly handed?: Pick<HandedPathsStore, 'redeem'>;
+  /** The user-data folder, all of it this application's own, wherever the run keeps its app.db. */
+  readonly userDataDir?: string;
 }
 
 export interface RunServices {
@@ -140,7 +142,13 @@ export function runServices(ports: RunServicesPorts): RunServices {
     // Saved copies lie beside app.db; an agent's upload may read none of this application's own folders.
     ...(ports.handed === undefined
       ? {}
-      : { uploads: { appData: dirname(ports.dbFile), handed: ports.handed, ownFolders: [dirname(ports.dbFile), db.jobsFolder, ports.index.cacheDir] } }),
+      : {
+          uploads: {
+            appData: dirname(ports.dbFile),
+            handed: ports.handed,
+            ownFolders: [dirname(ports.dbFile), db.jobsFolder, ports.index.cacheDir, ...(ports.userDataDir === undefined ? [] : [ports.userDataDir])],
+          },
+        }),
     log,
   });
   return {

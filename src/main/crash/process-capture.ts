@@ -6,6 +6,7 @@ import { writeClipboard } from '../../desktop/linux/clipboard';
 import { systemTools } from '../../desktop/linux/tools';
 import { relaunchDetached } from '../../desktop/relaunch';
 import { applicationFolder, PACKAGED, versionIn } from '../shell/app-folder';
+import { exitWithin } from '../shell/bounded-exit';
 import { createCapture } from './capture';
 import { osFamilyOf } from './main-crashes';
 
@@ -33,11 +34,8 @@ const capture = createCapture({
   twoButtonBox: (title, text, labels) => createLinuxDialogs(tools, log).twoButtonBox(title, text, labels),
   writeClipboard: (text) => writeClipboard(tools, text, log),
   relaunch: relaunchDetached,
-  exit: (code) => {
-    process.exitCode = code;
-    // Let the log lines reach their reader first.
-    process.stderr.write('', () => process.exit(code));
-  },
+  // Once the log lines reached their reader, and within its bound whatever a disk call is doing.
+  exit: (code) => exitWithin(code),
   log,
 });
 

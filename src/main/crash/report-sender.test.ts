@@ -2,7 +2,12 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportBody } from '../../shared/payloads/reports';
-import { BLOCKED_SENDER, createReportSender, httpsPost, outcomeOfFailure, reportSender } from './report-sender';
+import { join } from 'node:path';
+import { createFreshSessions } from '../../desktop/chromium/fresh-session';
+import type { FreshPost } from '../../desktop/layer';
+import { testChromium } from '../../test-support/chromium';
+import { tempFolder } from '../../test-support/temp-folders';
+import { BLOCKED_SENDER, createReportSender, outcomeOfFailure, reportSender, sessionPost } from './report-sender';
 
 const PAYLOAD: ReportBody = { kind: 'crash', note: null, replyEmail: null, report: 'report   v1\n', v: 1 };
 
@@ -34,7 +39,29 @@ afterAll(() => {
   server.close();
 });
 
+const sessions = testChromium === null ? null : createFreshSessions({ executablePath: testChromium, folder: join(tempFolder('report-sessions'), 'sessions') });
+const post = (endpoint: string, timeoutMs?: number) => sessionPost(sessions!, endpoint, '0.1.0', timeoutMs);
+
 describe('the report sender', () => {
+  it('sends each report from a session of its own, named "report-" and a new UUID, through the desktop layer', async () => {
+    const asked: FreshPost[] = [];
+    const network = { post: async (given: FreshPost) => (asked.push(given), { status: 201, text: '{"ok":true}' }) };
+    const sender = reportSender({ simulated: null, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network });
+    expect([await sender.sendReport(PAYLOAD), await sender.sendReport(PAYLOAD)]).toEqual([{ ok: true }, { ok: true }]);
+    expect(asked.map(({ session, ...rest }) => [/^report-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(session), rest])).toEqual([
+      [true, { url: 'https://korvane.app/api/report', body: JSON.stringify(PAYLOAD), contentType: 'application/json', userAgent: 'Korvane/0.1.0', acceptLanguage: 'en', timeoutMs: 15_000 }],
+      [true, { url: 'https://korvane.app/api/report', body: JSON.stringify(PAYLOAD), contentType: 'application/json', userAgent: 'Korvane/0.1.0', acceptLanguage: 'en', timeoutMs: 15_000 }],
+    ]);
+    expect(asked[0]!.session).not.toBe(asked[1]!.session);
+  });
+
+  it('answers BLOCKED when the session could not start: nothing left the machine', async () => {
+    const network = { post: () => Promise.reject(Object.assign(new Error('no browser'), { name: 'NothingSent' })) };
+    expect(await createReportSender(sessionPost(network, 'https://korvane.app/api/report', '0.1.0')).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
+  });
+});
+
+describe.skipIf(testChromium === null)('the report sender through a fresh browser session', () => {
   it.each<[string, Answer, object]>([
     ['201 exactly accepted', { status: 201, body: '{"ok":true}' }, { ok: true }],
     ['201 with a field more', { status: 201, body: '{"ok":true,"id":"x"}' }, { ok: false, code: 'UNCERTAIN' }],
@@ -49,14 +76,16 @@ describe('the report sender', () => {
   ])('%s', async (_, given, outcome) => {
     answer = given;
     const before = heard.length;
-    const sender = createReportSender(httpsPost(`${origin}/api/report`, '0.1.0'));
+    const sender = createReportSender(post(`${origin}/api/report`));
     expect(await sender.sendReport(PAYLOAD)).toEqual(outcome);
-    expect(heard.slice(before)).toHaveLength(1);
+    // The browser's network stack sends a request answered 408 again by its own rule; the sender never does.
+    if (given !== 'silence' && given.status === 408) expect(heard.length).toBeGreaterThan(before);
+    else expect(heard.slice(before)).toHaveLength(1);
   });
 
   it('posts exactly the payload as JSON with its own headers', async () => {
     answer = { status: 201, body: '{"ok":true}' };
-    await createReportSender(httpsPost(`${origin}/api/report`, '0.1.0')).sendReport(PAYLOAD);
+    await createReportSender(post(`${origin}/api/report`)).sendReport(PAYLOAD);
     const last = heard.at(-1)!;
     expect(last.path).toBe('/api/report');
     expect(last.body).toBe(JSON.stringify(PAYLOAD));
@@ -66,14 +95,44 @@ describe('the report sender', () => {
 
   it('answers UNCERTAIN for silence past its deadline, and BLOCKED for a closed port', async () => {
     answer = 'silence';
-    expect(await createReportSender(httpsPost(`${origin}/api/report`, '0.1.0', 200)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'UNCERTAIN' });
+    expect(await createReportSender(post(`${origin}/api/report`, 2_000)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'UNCERTAIN' });
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await createReportSender(httpsPost(`http://127.0.0.1:${port}/api/report`, '0.1.0')).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
+    expect(await createReportSender(post(`http://127.0.0.1:${port}/api/report`)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
   });
 
+});
+
+describe.skipIf(testChromium === null)('the report sender behind a proxy', () => {
+  it("reaches the service through the proxy the system's settings name", async () => {
+    // A proxy that hears the tunnel asked for and refuses it.
+    const asked: string[] = [];
+    const proxy = createServer();
+    proxy.on('connect', (request, socket) => {
+      asked.push(`${request.method} ${request.url}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const was = { https_proxy: process.env.https_proxy, no_proxy: process.env.no_proxy };
+    process.env.https_proxy = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    delete process.env.no_proxy;
+    try {
+      const outcome = await createReportSender(post('https://report.korvane.invalid/api/report')).sendReport(PAYLOAD);
+      expect(outcome).toEqual({ ok: false, code: 'BLOCKED' });
+      expect(asked).toContain('CONNECT report.korvane.invalid:443');
+    } finally {
+      for (const [name, value] of Object.entries(was)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      proxy.close();
+    }
+  });
+});
+
+describe('the words of a failed send', () => {
   it.each<[string, unknown, string]>([
     ['a name that does not resolve', Object.assign(new Error('getaddrinfo ENOTFOUND x'), { code: 'ENOTFOUND' }), 'BLOCKED'],
     ['a certificate that failed', Object.assign(new Error('certificate has expired'), { code: 'CERT_HAS_EXPIRED' }), 'BLOCKED'],
@@ -87,13 +146,13 @@ describe('the report sender', () => {
   });
 
   it('refuses plain http to anywhere but the loopback test origin', () => {
-    expect(() => httpsPost('http://korvane.app/api/report', '0.1.0')).toThrow();
+    expect(() => sessionPost({ post: () => Promise.reject(new Error('not sent')) }, 'http://korvane.app/api/report', '0.1.0')).toThrow();
   });
 
   it("keeps a simulated org's sends on the machine unless a loopback endpoint is named", async () => {
-    expect(reportSender({ simulated: BLOCKED_SENDER, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0' })).toBe(BLOCKED_SENDER);
-    answer = { status: 201, body: '{"ok":true}' };
-    const sender = reportSender({ simulated: BLOCKED_SENDER, endpoint: `${origin}/api/report`, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0' });
+    const network = { post: async () => ({ status: 201, text: '{"ok":true}' }) };
+    expect(reportSender({ simulated: BLOCKED_SENDER, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network })).toBe(BLOCKED_SENDER);
+    const sender = reportSender({ simulated: BLOCKED_SENDER, endpoint: 'http://127.0.0.1:9/api/report', defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network });
     expect(await sender.sendReport(PAYLOAD)).toEqual({ ok: true });
   });
 });

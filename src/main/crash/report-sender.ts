@@ -1,8 +1,8 @@
 // Posts one report or piece of feedback the person chose to send, once, and words whatever comes
 // back as one outcome: delivered only for a created answer that is exactly the service's acceptance.
 // Nothing is retried and nothing throws.
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { randomUUID } from 'node:crypto';
+import type { FreshSessions } from '../../desktop/layer';
 import type { ReportBody, SendOutcome } from '../../shared/payloads/reports';
 
 export const TIMEOUT_MS = 15_000;
@@ -58,6 +58,7 @@ export function outcomeOfFailure(failure: unknown): SendOutcome {
   const error = failure instanceof Error ? failure : null;
   const code = (error as { code?: unknown } | null)?.code;
   const blocked =
+    (error !== null && error.name === 'NothingSent') ||
     (error !== null && error.name === 'Error' && BEFORE_DELIVERY.test(error.message)) ||
     (typeof code === 'string' && (NODE_BEFORE_DELIVERY.has(code) || CERTIFICATE_CODES.test(code)));
   return { ok: false, code: blocked ? 'BLOCKED' : 'UNCERTAIN' };
@@ -76,55 +77,26 @@ export function createReportSender(post: ReportPost): ReportSender {
   };
 }
 
-/** Plain http only to the loopback test origin; everything else goes over https. */
-function requestFor(url: URL) {
-  return url.protocol === 'http:' && url.hostname === '127.0.0.1' ? httpRequest : httpsRequest;
-}
+/** What the sender needs of the desktop layer: a POST from a fresh, empty browsing session. */
+export type ReportNetwork = Pick<FreshSessions, 'post'>;
 
 /**
- * A POST with a connection of its own (no pooled agent, so nothing of an earlier send travels with
- * it), no cookies, redirects answered as they come and never followed, and a deadline.
+ * A POST from a fresh in-memory session of the desktop layer's own, named "report-" and a new
+ * UUID, so the system's proxy settings apply and nothing of an earlier send travels with it; its
+ * redirects answered as they come and never followed, and a deadline. Plain http goes only to the
+ * loopback test origin.
  */
-export function httpsPost(endpoint: string, version: string, timeoutMs = TIMEOUT_MS): ReportPost {
+export function sessionPost(network: ReportNetwork, endpoint: string, version: string, timeoutMs = TIMEOUT_MS, newId: () => string = randomUUID): ReportPost {
   const url = new URL(endpoint);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && url.hostname === '127.0.0.1')) throw new Error('The report endpoint must be https.');
   return (body) =>
-    new Promise((resolve, reject) => {
-      const sent = requestFor(url)(
-        url,
-        {
-          method: 'POST',
-          agent: false,
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-            'user-agent': `Korvane/${version}`,
-            'accept-language': 'en',
-          },
-        },
-        (answer: IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-          answer.on('error', reject);
-          answer.on('end', () => {
-            clearTimeout(deadline);
-            resolve({ status: answer.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') });
-          });
-        },
-      );
-      const deadline = setTimeout(() => sent.destroy(new Error('The report send timed out.')), timeoutMs);
-      sent.on('error', (error) => {
-        clearTimeout(deadline);
-        reject(error);
-      });
-      sent.end(body);
-    });
+    network.post({ session: `report-${newId()}`, url: url.href, body, contentType: 'application/json', userAgent: `Korvane/${version}`, acceptLanguage: 'en', timeoutMs });
 }
 
 /** The sender of a run: the simulated org's own, unless a loopback endpoint is named; else the service's. */
-export function reportSender(options: { simulated: ReportSender | null; endpoint: string | null; defaultEndpoint: string; version: string }): ReportSender {
+export function reportSender(options: { simulated: ReportSender | null; endpoint: string | null; defaultEndpoint: string; version: string; network: ReportNetwork }): ReportSender {
   if (options.simulated !== null && options.endpoint === null) return options.simulated;
-  return createReportSender(httpsPost(options.endpoint ?? options.defaultEndpoint, options.version));
+  return createReportSender(sessionPost(options.network, options.endpoint ?? options.defaultEndpoint, options.version));
 }
 
 /** The simulated org's sender: nothing leaves the machine. */

@@ -35,7 +35,8 @@ export function fakeLoopback(options: { ipv6?: boolean } = {}): FakeLoopback {
       const host = address.hostname === '[::1]' ? '::1' : '127.0.0.1';
       const respond = listeners.get(keyOf(host, address.port));
       if (respond === undefined) return null;
-      return respond({ host: request.host ?? address.host, method: request.method ?? 'GET', target: request.target ?? `${address.pathname}${address.search}` });
+      // The simulated person's own browser.
+      return respond({ host: request.host ?? address.host, method: request.method ?? 'GET', target: request.target ?? `${address.pathname}${address.search}`, peer: 'own' });
     },
     occupy: (port, host = '127.0.0.1') => void occupied.add(keyOf(host, port)),
     listening: () => [...listeners.keys()],

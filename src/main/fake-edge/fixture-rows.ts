@@ -95,8 +95,9 @@ export type FixtureTables = Map<string, FixtureRow[]>;
 
 export type Pairs<T> = readonly (readonly [string, T])[];
 
+/** The pairs by lower-cased name, in a map without a prototype: a name like "constructor" is only data. */
 export function lowerKeys<T>(pairs: Pairs<T>): Record<string, T> {
-  const out: Record<string, T> = {};
+  const out: Record<string, T> = Object.create(null);
   for (const [name, value] of pairs) out[name.toLowerCase()] = value;
   return out;
 }

@@ -91,3 +91,24 @@ describe('the simulated org on a loopback socket', () => {
     expect(await read('query', byId)).toEqual([{ Id: file!.Id, IsDeleted: false }]);
   });
 });
+
+describe('headers through the loopback socket', () => {
+  it('relays a header of any name, one named as a prototype key included, as its own', async () => {
+    const heard: [string, string][] = [];
+    const served = await serveFront(
+      async (_, init) => {
+        for (const [name, value] of Object.entries(init.headers ?? {})) heard.push([name, String(value)]);
+        const headers = new Headers([['__proto__', 'answered'], ['constructor', 'too']]);
+        return new Response('ok', { status: 200, headers });
+      },
+      { instanceUrl: fixtureOrgOf(1)!.instanceUrl },
+    );
+    try {
+      const answer = await fetch(`${served.url}/x`, { headers: { constructor: 'asked' } });
+      expect([answer.headers.get('__proto__'), answer.headers.get('constructor')]).toEqual(['answered', 'too']);
+      expect(heard).toContainEqual(['constructor', 'asked']);
+    } finally {
+      await served.close();
+    }
+  });
+});

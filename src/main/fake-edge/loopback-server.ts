@@ -14,7 +14,8 @@ export type LoopbackOptions = {
 };
 
 function headersOf(request: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
+  // No prototype: a header of any name is an own entry, never the record's prototype.
+  const out: Record<string, string> = Object.create(null);
   for (const [name, value] of Object.entries(request.headers)) {
     if (value === undefined || name === 'host' || name === 'connection') continue;
     out[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -74,7 +75,7 @@ async function relay(send: NetworkSend, origin: string, own: string, request: In
     signal: aborted.signal,
   });
   const answer = target.pathname === TOKEN ? await onThisSocket(sent, own) : sent;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = Object.create(null);
   answer.headers.forEach((value, name) => {
     headers[name] = value;
   });

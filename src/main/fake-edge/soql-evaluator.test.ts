@@ -99,6 +99,10 @@ describe('SOQL conditions on the fixture', () => {
 });
 
 describe('SOQL selection and shaping', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty'])('answers a relation or field named %s as none, never the prototype\'s', (name) => {
+    expect(json(`SELECT ${name}.Name, ${name} FROM Contact WHERE Id = '003A'`)).toEqual([{ [name]: null }]);
+  });
+
   it('orders stably without case, with nulls where asked', () => {
     expect(ids('SELECT Id FROM Account ORDER BY Name')).toEqual(['001C', '001A', '001B', '001D']);
     expect(ids('SELECT Id FROM Account ORDER BY Name DESC')).toEqual(['001D', '001B', '001A', '001C']);

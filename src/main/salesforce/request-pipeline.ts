@@ -289,7 +289,8 @@ class Exchange {
 }
 
 function recordOf(headers: Map<string, readonly [string, string]>): Record<string, string> {
-  const record: Record<string, string> = {};
+  // No prototype: a header of any name is an own entry, never the record's prototype.
+  const record: Record<string, string> = Object.create(null);
   for (const [name, value] of headers.values()) record[name] = value;
   return record;
 }

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeDesktop } from '../../desktop/fake-desktop';
@@ -83,5 +84,20 @@ describe('desktop shell port', () => {
     expect(read?.text.length).toBe(ID_LIST_FILE_MAX);
     await expect(shellOver(fakeDesktop([over]).desktop, false).shell.openIdList()).rejects.toThrow('The file is larger than 5000000 bytes');
     expect(await shellOver(fakeDesktop([]).desktop, false).shell.openIdList()).toBeNull();
+  });
+
+  it('refuses a named pipe chosen as an ID list without waiting for a writer', async () => {
+    const pipe = join(tempFolder('ids'), 'ids.csv');
+    execFileSync('mkfifo', [pipe]);
+    try {
+      await expect(shellOver(fakeDesktop([pipe]).desktop, false).shell.openIdList()).rejects.toThrow('The file is not a plain file');
+    } finally {
+      // A reader still waiting on the pipe ends with the test.
+      try {
+        closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // none waits
+      }
+    }
   });
 });

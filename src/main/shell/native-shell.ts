@@ -1,7 +1,8 @@
 // The one object through which services reach the desktop: dialogs, the error box, notifications,
 // power holds, opening and revealing. In background mode everything a person would see, or another
 // application would receive, becomes a log line, and dialogs answer as cancelled.
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DesktopLayer, DesktopWindow, Notice } from '../../desktop/layer';
 
@@ -124,9 +125,7 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
         ),
       );
       if (file === null) return null;
-      const size = (await stat(file)).size;
-      if (size > ID_LIST_FILE_MAX) throw new Error(`The file is larger than ${ID_LIST_FILE_MAX} bytes`);
-      return { name: basename(file), text: await readFile(file, 'utf8') };
+      return { name: basename(file), text: await readChosenText(file, ID_LIST_FILE_MAX) };
     },
     openPath: (file) => safely(() => openers.openPath(file), 'The file could not be opened.'),
     pickers: {
@@ -147,4 +146,20 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
       ),
     swipesFromScroll: () => desktop.app.platform === 'win32',
   };
+}
+
+/**
+ * A chosen file's text, opened without waiting on a pipe's other end and read only when what opened
+ * is a plain file of at most `most` bytes.
+ */
+async function readChosenText(file: string, most: number): Promise<string> {
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const status = await handle.stat();
+    if (!status.isFile()) throw new Error('The file is not a plain file');
+    if (status.size > most) throw new Error(`The file is larger than ${most} bytes`);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }

@@ -162,6 +162,14 @@ describe('loopback callback: sending the browser on to the sign-in address', () 
     expect([answer.status, locationOf(answer)]).toEqual([400, undefined]);
   });
 
+  it("answers another local user's browser as not waiting, leaving the address and the callback for the person's own", async () => {
+    const { start, network } = await started();
+    const opening = start.opening();
+    expect([network.visit(opening, { peer: 'other' })!.status, network.visit(callback, { peer: 'other' })!.status]).toEqual([400, 400]);
+    expect(locationOf(network.visit(opening)!)).toBe(start.url);
+    expect(network.visit(callback)!.status).toBe(200);
+  });
+
   it('sends nobody on once a callback was accepted', async () => {
     const { start, network } = await started();
     const release = network.holdCloses();

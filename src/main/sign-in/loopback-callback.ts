@@ -61,7 +61,10 @@ function sendOn(callback: URL, held: Held): LoopbackAnswer {
 function respondOn(port: number, redirectUri: string, held: Held): Respond {
   const hosts = [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`];
   const origin = new URL(redirectUri).origin;
-  return ({ host, method, target }) => {
+  return ({ host, method, target, peer }) => {
+    // Another local user's process may read the addresses the browser is handed, but neither the
+    // one-time address nor the callback answers it: only a browser of the person's own.
+    if (peer === 'other') return answer(400, NOT_WAITING);
     if (method !== 'GET' || host === null || !hosts.includes(host.toLowerCase())) return answer(400, NOT_WAITING);
     if (!target.startsWith('/') || target.startsWith('//') || target.length > MAX_TARGET) return answer(400, NOT_WAITING);
     let callback: URL;

@@ -1,7 +1,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeLoopbackNetwork, type Listener, type Respond } from './loopback-network';
+import { nodeLoopbackNetwork, ownerIn, peerOf, type Listener, type Respond } from './loopback-network';
 
 const opened: Array<{ close(): unknown }> = [];
 afterEach(async () => {
@@ -47,7 +47,7 @@ describe('loopback network on real sockets', () => {
       return hello(request);
     });
     const answer = await get(port, { Host: `localhost:${port}` });
-    expect(asked).toEqual([{ host: `localhost:${port}`, method: 'GET', target: '/callback?x=1' }]);
+    expect(asked).toEqual([{ host: `localhost:${port}`, method: 'GET', target: '/callback?x=1', peer: process.platform === 'linux' ? 'own' : 'unknown' }]);
     expect(answer.status).toBe(200);
     const names = answer.raw.filter((_, index) => index % 2 === 0);
     expect(names.slice(0, 4)).toEqual(['Content-Type', 'X-B', 'X-A', 'Connection']);
@@ -80,5 +80,34 @@ describe('loopback network on real sockets', () => {
     const six = await nodeLoopbackNetwork().bind({ host: '::1', port, respond: hello });
     if (six.ok) opened.push(six.listener);
     expect(six.ok || six.failure === 'unsupported').toBe(true);
+  });
+});
+
+describe('whose process is at the other end of a loopback connection', () => {
+  // Two rows of a kernel socket table: the listener's accepted end, and the connecting end of user 1001.
+  const TABLE = [
+    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+    '   0: 0100007F:B9DF 0100007F:D2F0 01 00000000:00000000 00:00000000 00000000  1000        0 4242 1 0000000000000000 20 4 30 10 -1',
+    '   1: 0100007F:D2F0 0100007F:B9DF 01 00000000:00000000 00:00000000 00000000  1001        0 4243 1 0000000000000000 20 4 30 10 -1',
+  ].join('\n');
+  const own = process.getuid?.() ?? 0;
+
+  it.each([
+    ['the connecting end', 0xd2f0, 0xb9df, 1001],
+    ['no such connection', 0xd2f1, 0xb9df, null],
+  ])('reads the owner of %s', (_, peerPort, ourPort, owner) => {
+    expect(ownerIn(TABLE, peerPort, ourPort)).toBe(owner);
+  });
+
+  it.each([
+    ['another user', String(own + 1), 'other'],
+    ['the same user', String(own), 'own'],
+  ])('tells %s apart, and unknown where no table tells', (_, uid, peer) => {
+    const table = TABLE.replace('  1001  ', `  ${uid.padStart(4)}  `);
+    const socket = { remotePort: 0xd2f0, localPort: 0xb9df };
+    expect(peerOf(socket, (path) => (path.endsWith('tcp') ? table : ''))).toBe(peer);
+    expect(peerOf(socket, () => {
+      throw new Error('no such file');
+    })).toBe('unknown');
   });
 });

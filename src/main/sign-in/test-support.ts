@@ -1,6 +1,6 @@
 // What the sign-in tests share: a loopback network in memory, whose "browser" hands a callback
 // address to the listener bound on its port, as a browser's request would arrive.
-import type { BindFailure, LoopbackAnswer, LoopbackNetwork, Respond } from './loopback-network';
+import type { BindFailure, LoopbackAnswer, LoopbackNetwork, Peer, Respond } from './loopback-network';
 
 export type FakeLoopback = LoopbackNetwork & {
   /** Ports and hosts answered as taken, or as missing ("unsupported"). */
@@ -8,7 +8,7 @@ export type FakeLoopback = LoopbackNetwork & {
   /** The open listeners, "host port". */
   open(): string[];
   /** Hands the address to the IPv4 listener of its port; null when nothing listens there. */
-  visit(address: string, options?: { method?: string; host?: string | null }): LoopbackAnswer | null;
+  visit(address: string, options?: { method?: string; host?: string | null; peer?: Peer }): LoopbackAnswer | null;
   /** Closes requested so far, and how many finished. */
   closes: { asked: number; done: number };
   /** Holds every close until released; released closes finish in order. */
@@ -50,7 +50,7 @@ export function fakeLoopback(): FakeLoopback {
       const respond = listening.get(`127.0.0.1 ${url.port}`);
       if (respond === undefined) return null;
       const host = options.host === undefined ? url.host : options.host;
-      return respond({ host, method: options.method ?? 'GET', target: `${url.pathname}${url.search}` });
+      return respond({ host, method: options.method ?? 'GET', target: `${url.pathname}${url.search}`, peer: options.peer ?? 'own' });
     },
     holdCloses() {
       held ??= [];

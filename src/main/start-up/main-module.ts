@@ -18,6 +18,7 @@ import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
+import { exitWithin } from '../shell/bounded-exit';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
 import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client';
@@ -56,11 +57,8 @@ const userDataDir = capturedUserDataDir();
 // Its databases hold the orgs and their sealed tokens: nobody but its owner may look in.
 makePrivateFolder(userDataDir);
 
-const exit = (code: number): void => {
-  process.exitCode = code;
-  // Let the log lines reach their reader first.
-  process.stderr.write('', () => process.exit(code));
-};
+// Once its log lines are out, and within its bound whatever a disk call is doing.
+const exit = (code: number): void => exitWithin(code);
 
 async function main(): Promise<void> {
   if (process.argv.includes(SELF_CHECK_ARGUMENT)) {

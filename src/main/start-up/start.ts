@@ -219,7 +219,7 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
-    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version });
+    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version, network: desktop.network });
     const simulated = edge?.edge;
     // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
     const codexHome = ports.codexHome;
@@ -282,6 +282,8 @@ export function createApplication(ports: StartPorts) {
         randomBytes: (count) => new Uint8Array(randomBytes(count)),
       },
       handed,
+      // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
+      userDataDir: ports.userDataDir,
       log,
     });
     const factory = services.handlers;

@@ -43,7 +43,7 @@ function grantsOver(root: string, picked: { files?: string[][]; folder?: string[
     swept: Promise.resolve(),
     ...more,
   });
-  return { grants, appData, jobs };
+  return { grants, appData: more.appData ?? appData, jobs };
 }
 
 const pick = (kind: 'files' | 'folder', grantId: string | null = null): UploadAdd => ({ from: { kind: 'dialog', pick: kind }, grantId, readId: uuid() });
@@ -183,6 +183,24 @@ describe('read grants', () => {
     const answer = await grants.add(request, none);
     expect(answer).toEqual({ ok: true, value: null });
     expect(existsSync(join(appData, 'upload-copies')) ? readdirSync(join(appData, 'upload-copies')) : []).toEqual([]);
+  });
+
+  it.each(['..', '../victim', 'upload-copies/../../victim', '../../victim'])('discards nothing outside the copies root for the id %j', async (grantId) => {
+    const outer = tempFolder('grants-outer');
+    const { grants, appData } = grantsOver(tree({}), {}, { appData: join(outer, 'user-data') });
+    mkdirSync(appData);
+    writeFileSync(join(appData, 'app.db'), 'the database');
+    mkdirSync(join(appData, 'victim'));
+    writeFileSync(join(appData, 'victim', 'kept.txt'), 'kept');
+    const beside = join(outer, 'victim');
+    mkdirSync(beside);
+    writeFileSync(join(beside, 'kept.txt'), 'kept');
+    const copy = await added(grants, handed([{ bytes: new Uint8Array([1]), name: 'one' }]));
+    await grants.discard(grantId);
+    expect([existsSync(join(appData, 'app.db')), existsSync(join(appData, 'victim', 'kept.txt')), existsSync(join(beside, 'kept.txt'))]).toEqual([true, true, true]);
+    expect(readdirSync(join(appData, 'upload-copies'))).toEqual([copy.grantId]);
+    await grants.discard(copy.grantId);
+    expect(readdirSync(join(appData, 'upload-copies'))).toEqual([]);
   });
 
   it('hands a grant over once: a second start meanwhile finds it gone; it comes back when no job was stored', async () => {

@@ -7,6 +7,7 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { AddedLevel, UploadAdd, UploadLevelRequest, UploadRemove } from '../../shared/payloads/uploads';
 import type { Disk } from '../../transfers/disk-port';
 import { savedCopiesFolder, savedCopiesRoot, savedCopyName } from '../../transfers/upload/upload-scratch';
+import { removeSavedCopies } from '../../transfers/upload/upload-bodies';
 import { listChosen, type Listing, type ListProgress } from './list-chosen';
 import { copyNames } from './grant-names';
 import { addedLevel, inAddedNode } from './grant-levels';
@@ -30,7 +31,7 @@ export const COPIES_UNSAVED = fail('io', "Couldn't save a copy of these files. D
 export const GRANT_CHANGED = fail('invalid_input', 'The files changed since the preview. Check the new preview.', { code: 'GRANT_CHANGED' });
 export const READING = fail('invalid_input', "Still reading the files you added. Wait until they're listed to upload.", { code: 'READING' });
 
-export type GrantDisk = Pick<Disk, 'entry' | 'readdir' | 'realpath' | 'mkdir' | 'writeFile' | 'rename' | 'removeTree'>;
+export type GrantDisk = Pick<Disk, 'entry' | 'readdir' | 'realpath' | 'mkdir' | 'writeFile' | 'rename' | 'removeTree' | 'unlink'>;
 
 export type ReadGrantsPorts = {
   appData: string;
@@ -72,7 +73,8 @@ export function createReadGrants(ports: ReadGrantsPorts) {
   const reads = new Set<Read>();
   let copyBatch = 0;
 
-  const removeQuietly = (at: string) => disk.removeTree(at).catch(() => undefined);
+  // Only ever inside the copies root, through plain folders, whatever id or path a caller hands in.
+  const removeQuietly = (at: string) => removeSavedCopies(disk, ports.appData, at).catch(() => undefined);
 
   /** Saves one arrival's copies; a copy past the budget or without bytes isn't saved and leaves a gap in the numbers. */
   async function saveCopies(grantId: string, batch: number, copies: Handed['copies'], how: Handed['how'], signal: AbortSignal) {

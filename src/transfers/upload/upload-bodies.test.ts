@@ -67,6 +67,16 @@ describe('the bodies folder of running conversions', () => {
     expect(existsSync(join(appData, 'attachment-bodies'))).toBe(false);
     await expect(removeBodies(nodeDisk, appData, null)).resolves.toBeUndefined();
   });
+
+  it.each(['..', '../victim', '../../victim', 'a/../..'])('reaches nothing outside its root for the job id %j', async (jobId) => {
+    const appData = join(tempFolder('bodies'), 'user-data');
+    mkdirSync(join(appData, 'victim'), { recursive: true });
+    writeFileSync(join(appData, 'app.db'), 'the database');
+    writeFileSync(join(appData, 'victim', 'kept.txt'), 'kept');
+    mkdirSync(bodiesFolder(appData, 'a'), { recursive: true });
+    await removeBodies(nodeDisk, appData, jobId);
+    expect([existsSync(join(appData, 'app.db')), existsSync(join(appData, 'victim', 'kept.txt')), existsSync(bodiesFolder(appData, 'a'))]).toEqual([true, true, true]);
+  });
 });
 
 describe("an Attachment's body fetched for its send", () => {

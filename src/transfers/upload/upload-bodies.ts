@@ -169,25 +169,14 @@ export function releaseBody(context: Pick<BodyContext, 'disk' | 'appData' | 'job
   return context.disk.unlink(copyPath(context.appData, context.jobId, seq)).catch(() => undefined);
 }
 
-/** Removes one job's bodies folder, or every one; failures are ignored. */
-export async function removeBodies(disk: Disk, appData: string, jobId: string | null): Promise<void> {
-  const root = bodiesRoot(appData);
-  try {
-    if ((await disk.entry(appData))?.kind !== 'folder') return;
-    const top = await disk.entry(root);
-    if (top === null || top.kind !== 'folder') return;
-    if (jobId === null) return await disk.removeTree(root);
-    const folder = bodiesFolder(appData, jobId);
-    const entry = await disk.entry(folder);
-    if (entry?.kind === 'folder') await disk.removeTree(folder);
-  } catch {
-    // A later run fetches its bodies again; the next opening removes what is left.
-  }
-}
+type RemovalDisk = Pick<Disk, 'entry' | 'removeTree' | 'unlink'>;
 
-/** Removes one folder of saved copies, only inside the copies root and through plain folders. */
-export async function removeSavedCopies(disk: Disk, appData: string, at: string): Promise<void> {
-  const root = savedCopiesRoot(appData);
+/**
+ * Removes `at` with everything in it, only when it lies inside `root` (never the root itself) and
+ * the root and every folder below it down to `at`'s parent is a plain folder; a missing path is no
+ * error. Whatever a caller hands in, nothing outside the root is reached.
+ */
+export async function removeInside(disk: RemovalDisk, root: string, at: string): Promise<void> {
   const inside = relative(root, at);
   if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return;
   const steps = inside.split(sep);
@@ -211,6 +200,24 @@ export async function removeSavedCopies(disk: Disk, appData: string, at: string)
   } catch {
     // Nothing more to do: the next sweep tries again.
   }
+}
+
+/** Removes one job's bodies folder, or every one; failures are ignored. */
+export async function removeBodies(disk: RemovalDisk, appData: string, jobId: string | null): Promise<void> {
+  const root = bodiesRoot(appData);
+  try {
+    if ((await disk.entry(appData))?.kind !== 'folder') return;
+    if (jobId !== null) return await removeInside(disk, root, bodiesFolder(appData, jobId));
+    const top = await disk.entry(root);
+    if (top?.kind === 'folder') await disk.removeTree(root);
+  } catch {
+    // A later run fetches its bodies again; the next opening removes what is left.
+  }
+}
+
+/** Removes one folder of saved copies, only inside the copies root and through plain folders. */
+export function removeSavedCopies(disk: RemovalDisk, appData: string, at: string): Promise<void> {
+  return removeInside(disk, savedCopiesRoot(appData), at);
 }
 
 export type CopiesHolder = (id: string) => { status: string; requeueable: number } | null;
