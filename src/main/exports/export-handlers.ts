@@ -3,7 +3,9 @@
 // them, and each answers the pending refusal while its part is absent.
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems } from '../../shared/payloads/exports';
+import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems, JobItemsFound, JobItemsQuery } from '../../shared/payloads/exports';
+import type { StoreReader } from '../../job-files/ports';
+import { foundIn } from '../../job-files/items-query';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
@@ -76,7 +78,7 @@ export interface HandlerJobs {
   hasPlan(jobId: string): boolean;
   contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
   answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
-  readItems<T>(jobId: string, read: (reader: { window(jobId: string, options: { cancelled: boolean }): JobItems }) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  readItems<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
   loadUploads(jobId: string): { items: readonly unknown[] } | null;
   loadDeletes(jobId: string): { items: readonly unknown[] } | null;
   loadOrganize(jobId: string): { ops: readonly unknown[] } | null;
@@ -136,6 +138,16 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     const cancelled = stored.status === 'cancelled';
     const read = jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
     return ok(read?.kind === 'ok' ? read.value : { items: [], jobId, omitted: 0 });
+  }
+
+  /** A page of the job's files a filter and find text name, over the whole job file when it has one. */
+  function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
+    const stored = jobs.summary(jobId);
+    if (stored === null) return jobGone();
+    const read = jobs.readItems(jobId, (reader) => reader.findItems(jobId, query, stored.status === 'cancelled'));
+    if (read?.kind === 'ok') return ok(read.value);
+    const window = items(jobId);
+    return window.ok ? ok(foundIn(window.value, query)) : window;
   }
 
   function passReserve(jobId: string): Result<null> {
@@ -198,6 +210,7 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
   const own = {
     list: () => ports.list(),
     items,
+    findItems,
     passReserve,
     answerEarlierFiles,
     pause: (jobId: string) => ports.steering.pause(jobId),
