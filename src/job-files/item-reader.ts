@@ -519,7 +519,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
   }
 
-  const query = createItemsQuery(db, items, SHOWN, shownItemOf);
+  const query = createItemsQuery(db, { items, runState: stateTable }, SHOWN, shownItemOf);
 
   type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & { counts: JobItemCounts };
 

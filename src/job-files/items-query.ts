@@ -5,7 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
 import type { JobItemCounts, JobItems, JobItemState, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
-import type { ItemStatus } from './item-tables';
+import { WHERE, type ItemStatus } from './item-tables';
 import { storedView, type ShownItem } from './items-window';
 
 type Row = Record<string, unknown>;
@@ -31,18 +31,15 @@ export function statusesOf(state: JobItemState, cancelled: boolean): readonly It
   }
 }
 
-const shownStatus = (status: string, cancelled: boolean): JobItemState => {
-  if (status === 'pending') return cancelled ? 'not-attempted' : 'queued';
-  if (status === 'downloading') return cancelled ? 'not-attempted' : 'downloading';
-  return status === 'done' || status === 'failed' || status === 'skipped' ? status : 'queued';
-};
-
 // LIKE's own case folding is ASCII's only, so it narrows the walk only for an ASCII text.
 const ASCII = /^[\x20-\x7e]*$/;
 const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`;
 
-export function createItemsQuery(db: Database, items: string, shownColumns: string, shownOf: (row: Row) => ShownItem) {
-  const byStatus = db.prepare(`SELECT status, count(*) AS n FROM ${items} GROUP BY status`);
+export function createItemsQuery(db: Database, tables: { items: string; runState: string }, shownColumns: string, shownOf: (row: Row) => ShownItem) {
+  const { items } = tables;
+  // The run state's counters follow every item's status, so only the moving few are counted here.
+  const counters = db.prepare(`SELECT non_final, done_files, failed_files, skipped_files FROM ${tables.runState} WHERE id = 1`);
+  const moving = db.prepare(`SELECT count(*) FROM ${items} INDEXED BY items_moving WHERE ${WHERE.moving}`).pluck();
   const statements = new Map<string, Statement>();
   const statementOf = (statuses: readonly ItemStatus[] | null, narrowed: boolean, paged: boolean) => {
     const key = `${statuses?.join(',') ?? '*'}|${narrowed}|${paged}`;
@@ -61,12 +58,19 @@ export function createItemsQuery(db: Database, items: string, shownColumns: stri
 
   /** How many items stand in each shown state. */
   function counts(cancelled: boolean): JobItemCounts {
-    const out: Record<JobItemState, number> = { ...NO_COUNTS };
-    for (const row of byStatus.all() as Row[]) {
-      const state = shownStatus(String(row.status), cancelled);
-      out[state] += Number(row.n);
-    }
-    return out;
+    const row = counters.get() as Row | undefined;
+    if (row === undefined) return NO_COUNTS;
+    const unreached = Number(row.non_final);
+    const downloading = Math.min(unreached, Number(moving.get()));
+    return {
+      ...NO_COUNTS,
+      queued: cancelled ? 0 : unreached - downloading,
+      downloading: cancelled ? 0 : downloading,
+      'not-attempted': cancelled ? unreached : 0,
+      done: Number(row.done_files),
+      failed: Number(row.failed_files),
+      skipped: Number(row.skipped_files),
+    };
   }
 
   /** The page of items after `query.after` that the query names, with what matches it in all. */
