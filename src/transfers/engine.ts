@@ -127,14 +127,20 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     if (summary !== null) report({ type: 'job', job: shown(summary) });
   }
 
-  function emitItems(run: EngineRun): void {
-    let items: JobItems | null = null;
+  function itemsOf(run: EngineRun): JobItems | null {
     try {
-      items = run.ops.items();
+      return run.ops.items();
     } catch {
-      items = null;
+      return null;
     }
+  }
+
+  function sendItems(items: JobItems | null): void {
     if (items !== null) report({ type: 'items', items });
+  }
+
+  function emitItems(run: EngineRun): void {
+    sendItems(itemsOf(run));
   }
 
   function emitBusy(): void {
@@ -215,12 +221,14 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     async halt(run: EngineRun, letFinish = false): Promise<boolean> {
       run.asked = true;
       const flushed = await core.stopRun(run, letFinish);
+      // The window is read while the run's rows are still open: a download's live only in memory.
+      const items = itemsOf(run);
       run.rows?.close?.();
       await run.folders?.release();
       if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
-      emitItems(run);
+      sendItems(items);
       emitBusy();
       return flushed;
     },
