@@ -111,8 +111,13 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     }
     if (run === undefined) {
       const zip = building.get(view.id);
-      if (view.kind === 'export' && zip !== undefined && zip.bytes !== null) return { ...(view as StoredExportSummary), zipBytes: zip.bytes } as StoredSummary;
-      return view;
+      if (view.kind !== 'export' || zip === undefined) return view;
+      // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
+      // is settled or placed and while the kept parts are cleared, when no bytes are being zipped.
+      const stored = view as StoredExportSummary;
+      if (stored.status !== 'running') return zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary);
+      const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
+      return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }
     return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: run.ops.doneBytes(view.doneBytes) };
   }
