@@ -24,7 +24,7 @@ import {
 import { engineZips } from './engine-zips';
 import { finishTransfer, isFull } from './run-finish';
 import { reportWriterOver } from './report-writer';
-import type { ExportRun } from './export-run';
+import { shownDone, type ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
 import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
@@ -119,7 +119,7 @@ export function createCore(disk: Disk, deps: TransferDeps) {
       const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
       return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }
-    return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: run.ops.doneBytes(view.doneBytes) };
+    return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: shownDone(run.ops.doneBytes(view.doneBytes), view.totalBytes) };
   }
 
   function emitJob(jobId: string): void {
