@@ -79,6 +79,8 @@ export interface HandlerJobs {
   contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
   answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
   readItems<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  /** A job's item rows: a download's over its one item, in memory until closed. */
+  rows(jobId: string): (Pick<StoreReader, 'window' | 'findItems'> & { close?(): void }) | null;
   loadUploads(jobId: string): { items: readonly unknown[] } | null;
   loadDeletes(jobId: string): { items: readonly unknown[] } | null;
   loadOrganize(jobId: string): { ops: readonly unknown[] } | null;
@@ -136,15 +138,27 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, ports.windows.organize);
     if (stored === null) return jobGone();
     const cancelled = stored.status === 'cancelled';
-    const read = jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
+    const read = stored.kind === 'download' ? downloadRead(jobId, (reader) => reader.window(jobId, { cancelled })) : jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
     return ok(read?.kind === 'ok' ? read.value : { items: [], jobId, omitted: 0 });
+  }
+
+  /** A download's one item, read from its rows as an export's are from its job file. */
+  function downloadRead<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | null {
+    const rows = jobs.rows(jobId);
+    if (rows === null) return null;
+    try {
+      return { kind: 'ok', value: read(rows) };
+    } finally {
+      rows.close?.();
+    }
   }
 
   /** A page of the job's files a filter and find text name, over the whole job file when it has one. */
   function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
     const stored = jobs.summary(jobId);
     if (stored === null) return jobGone();
-    const read = jobs.readItems(jobId, (reader) => reader.findItems(jobId, query, stored.status === 'cancelled'));
+    const find = (reader: Pick<StoreReader, 'findItems'>) => reader.findItems(jobId, query, stored.status === 'cancelled');
+    const read = stored.kind === 'download' ? downloadRead(jobId, find) : jobs.readItems(jobId, find);
     if (read?.kind === 'ok') return ok(read.value);
     const window = items(jobId);
     return window.ok ? ok(foundIn(window.value, query)) : window;
