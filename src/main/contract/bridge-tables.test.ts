@@ -38,9 +38,9 @@ describe('the contract and schema tables agree', () => {
 
   it('lose no path when they are joined into routes', () => {
     const tables = mainBridgeTables({ diagnostics: DIAGNOSTIC_FORMAT });
-    expect(tables.calls.size).toBe(122);
+    expect(tables.calls.size).toBe(123);
     expect(tables.streams.size).toBe(16);
-    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(77);
+    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(78);
   });
 
   it.each(
