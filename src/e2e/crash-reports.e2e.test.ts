@@ -178,8 +178,11 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
     { name: 'replaced on disk', replaced: true, first: 'This report changed while it was open.', sent: true },
   ])('sends what was read of a kept report $name while it was open', async ({ replaced, first, sent }) => {
     await withWindow(async (page, userDataDir, crashes) => {
-      // One place failing twice: the second failure is a newer revision of the same report.
-      const failOnce = () => crashes.defect('main (promise)', new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')"));
+      // One place failing twice: the second failure is a newer revision of the same report. The one
+      // thrown value is reported both times, since a value made afresh carries the stack of the turn
+      // it was made on: resumed from a tick, it gains a runtime frame and so another signature.
+      const failure = new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')");
+      const failOnce = () => crashes.defect('main (promise)', failure);
       failOnce();
       await page.getByRole('button', { name: 'Review report' }).click();
       const dialog = page.getByRole('dialog', { name: 'Send crash report' });
@@ -189,11 +192,11 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       failOnce();
       if (replaced) {
         const store = join(userDataDir, 'crash-reports');
-        // The second failure's revision is written a moment after the call, in the one report recorded
-        // twice: a loaded machine may have recorded another report beside it.
-        const twice = () => readdirSync(store).find((name) => /^[0-9a-f]{16}$/.test(name) && existsSync(join(store, name, 'r2.json')));
-        await expect.poll(twice, { timeout: 20_000 }).toBeDefined();
-        const home = join(store, twice()!);
+        // The second failure is recorded as the call returns, as the newer revision of the one report
+        // (a loaded machine may have recorded another report beside it).
+        const twice = readdirSync(store).filter((name) => /^[0-9a-f]{16}$/.test(name) && existsSync(join(store, name, 'r2.json')));
+        expect(twice).toHaveLength(1);
+        const home = join(store, twice[0]!);
         const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
         writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
       }

@@ -174,6 +174,12 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await band(page).innerText()).toContain('fake-edge/Saved');
       expect(await page.getByRole('tab', { name: /^Files\s*1$/ }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Show in Finder' }).count()).toBe(1);
+      // Its one file shows as it ended, also once the page is left and opened again.
+      const groups = () => tabPanel(page).locator('tbody').evaluateAll((all) => all.map((group) => `${group.getAttribute('aria-label')} ${group.querySelectorAll('tr:not(.kit-group-bar)').length}`));
+      await expect.poll(groups, { timeout: 10_000 }).toEqual(['Saved 1']);
+      await page.evaluate(() => (location.hash = '#/activity'));
+      await openFromPalette(page, name);
+      await expect.poll(groups, { timeout: 10_000 }).toEqual(['Saved 1']);
       await pictureBoth(page, 'job-page-download');
 
       await page.getByRole('tab', { name: /^Settings/ }).click();

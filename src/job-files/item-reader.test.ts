@@ -187,7 +187,9 @@ describe("a job's items window read again", () => {
     const stored = Array.from({ length: count }, (_, k) => storeItem(k + 1, kinds[(k * 7 + Math.floor(k / 60)) % kinds.length]));
     const { db, reader } = itemsInMemory(stored);
     const whole = storedItemsWindow('j', reader.page({ kind: 'all' }, null, count), (one) => one, { cancelled });
-    expect(reader.window('j', { cancelled })).toEqual(whole);
+    const { counts, ...window } = reader.window('j', { cancelled });
+    expect(window).toEqual(whole);
+    expect(Object.values(counts!).reduce((sum, n) => sum + n, 0)).toBe(count);
     db.close();
   });
 

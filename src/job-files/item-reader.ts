@@ -4,7 +4,7 @@
 // checked as it is read; a value the store never wrote is a defect, never repaired.
 import type { Database, Statement } from 'better-sqlite3';
 import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
-import type { JobItems, PathMark, TooLong } from '../shared/payloads/exports';
+import type { JobItemCounts, JobItems, JobItemsFound, JobItemsQuery, PathMark, TooLong } from '../shared/payloads/exports';
 import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports';
 import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from './identities';
 import type { RunState } from './ports';
@@ -15,6 +15,7 @@ import {
 import { changeStamp } from './change-stamp';
 import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
 import { composeWindow, storedItemsWindow, storedView, type ShownItem } from './items-window';
+import { createItemsQuery } from './items-query';
 
 /** One item as every page and lookup gives it. */
 export type StoreItem = {
@@ -518,7 +519,9 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
   }
 
-  type WindowRowsRead = { all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number };
+  const query = createItemsQuery(db, { items, runState: stateTable }, SHOWN, shownItemOf);
+
+  type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & { counts: JobItemCounts };
 
   const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
 
@@ -526,15 +529,16 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   function windowRows(cancelled: boolean): WindowRowsRead {
     const total = numberAt(state(), 'items');
     const limit = JOB_ITEMS_LIMIT;
-    if (total <= limit) return { all: shownOf(shown.all, limit) };
-    if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total };
+    const counts = query.counts(cancelled);
+    if (total <= limit) return { all: shownOf(shown.all, limit), counts };
+    if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total, counts };
     // Only as many finished and queued items are read as the window can still show.
     const moving = shownOf(shown.moving, { cursor: NO_CURSOR, limit });
     const room = limit - moving.length;
     const latest = room === 0 ? [] : shownOf(shown.latestFinal, { cursor: NO_BOUND, limit: room });
     const recent = Math.min(Math.floor(room / 2), latest.length);
     const queued = room - recent === 0 ? [] : shownOf(shown.queued, { cursor: NO_CURSOR, limit: room - recent });
-    return { moving, latest, queued, total };
+    return { moving, latest, queued, total, counts };
   }
 
   // While the connection's change stamp stays, the rows read last time still stand.
@@ -556,10 +560,10 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const bytes = live?.get(item.seq);
       return bytes === undefined ? item : { ...item, bytesWritten: bytes };
     };
-    if ('all' in read) return storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled });
+    if ('all' in read) return { ...storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled }), counts: read.counts };
     const view = storedView(options.cancelled);
     const parts = { moving: read.moving.map(withLive), latest: read.latest.map(withLive), queued: read.queued.map(withLive), total: read.total };
-    return composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT);
+    return { ...composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT), counts: read.counts };
   }
 
   return {
@@ -640,6 +644,16 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     },
     facts: (): Facts => factsOf(state()),
     runState: runStateOf,
+    /** The job's items a query names, read in one read transaction. */
+    findItems(jobId: string, asked: JobItemsQuery, cancelled: boolean): JobItemsFound {
+      if (db.inTransaction) return query.find(jobId, asked, cancelled);
+      db.exec('BEGIN DEFERRED');
+      try {
+        return query.find(jobId, asked, cancelled);
+      } finally {
+        db.exec('COMMIT');
+      }
+    },
     window(jobId: string, options: WindowOptions): JobItems {
       // Inside a caller's transaction the rows may yet be rolled back, so they aren't kept.
       if (db.inTransaction) return windowNow(jobId, options, false);

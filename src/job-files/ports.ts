@@ -3,7 +3,7 @@
 // readers it hands out are this folder's own, so every row crossing these ports keeps its type.
 import type { Database } from 'better-sqlite3';
 import type { FileIdentity } from './identities';
-import type { JobItems } from '../shared/payloads/exports';
+import type { JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
 import type { StoreItem } from './item-reader';
 import type { ItemRowsWriter } from './item-rows';
 
@@ -84,6 +84,8 @@ export interface StoreReader {
   runState(): RunState;
   /** The items window a job page shows, read from the file alone. */
   window(jobId: string, options: { cancelled: boolean }): JobItems;
+  /** A page of the items a job page's filter and find text name, over every item of the file. */
+  findItems(jobId: string, query: JobItemsQuery, cancelled: boolean): JobItemsFound;
 }
 
 export interface JobFiles {

@@ -609,6 +609,28 @@ describe('a zip export\'s run', () => {
     expect(statusOf(b, jobId)).toMatchObject({ status: 'cancelled' });
   });
 
+  it('reads as building its zip until it ends, also while its kept parts are cleared after the archive stands', async () => {
+    const contents = [bytesOf(9, 300), bytesOf(10, 200)];
+    const faults = diskFaults();
+    let clearing = false;
+    let release = () => {};
+    // The first kept part's removal waits, as removing large parts from a slow disk would.
+    faults.before({ op: 'unlink', at: (path) => path.endsWith(join('.korvane-1', '0.part')), once: true, run: () => new Promise<void>((resolve) => ((clearing = true), (release = resolve))) });
+    const b = bench({ client: () => scriptedClient(servingFiles(contents)).client }, faultyDisk(nodeDisk, faults));
+    const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
+    await b.engine.steer(jobId, 'run');
+    await until(() => clearing);
+    try {
+      const sent = b.events.flatMap((event) => (event.type === 'job' && event.job.id === jobId ? [event.job] : []));
+      expect(existsSync(join(b.root, 'Export.zip'))).toBe(true);
+      expect(sent.at(-1)).toMatchObject({ status: 'running', zipStatus: 'building', zipBytes: 500, doneBytes: 500 });
+    } finally {
+      release();
+    }
+    await b.ended(jobId);
+    expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', zipStatus: 'done' });
+  });
+
   it('sends an item whose kept part changed before the build back to be fetched again, then builds from the fresh part', async () => {
     const contents = [bytesOf(7, 300), bytesOf(8, 200)];
     const faults = diskFaults();

@@ -24,7 +24,7 @@ import {
 import { engineZips } from './engine-zips';
 import { finishTransfer, isFull } from './run-finish';
 import { reportWriterOver } from './report-writer';
-import type { ExportRun } from './export-run';
+import { shownDone, type ExportRun } from './export-run';
 import { fetchOneNow, type FetchAnswer, type FetchRequest } from './fetch-one';
 import { createLane, joinLane, leaveLane, pump, type Lane } from './lane';
 import { rateOf } from './rate-meter';
@@ -111,10 +111,15 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     }
     if (run === undefined) {
       const zip = building.get(view.id);
-      if (view.kind === 'export' && zip !== undefined && zip.bytes !== null) return { ...(view as StoredExportSummary), zipBytes: zip.bytes } as StoredSummary;
-      return view;
+      if (view.kind !== 'export' || zip === undefined) return view;
+      // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
+      // is settled or placed and while the kept parts are cleared, when no bytes are being zipped.
+      const stored = view as StoredExportSummary;
+      if (stored.status !== 'running') return zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary);
+      const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
+      return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }
-    return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: run.ops.doneBytes(view.doneBytes) };
+    return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: shownDone(run.ops.doneBytes(view.doneBytes), view.totalBytes) };
   }
 
   function emitJob(jobId: string): void {
@@ -127,14 +132,20 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     if (summary !== null) report({ type: 'job', job: shown(summary) });
   }
 
-  function emitItems(run: EngineRun): void {
-    let items: JobItems | null = null;
+  function itemsOf(run: EngineRun): JobItems | null {
     try {
-      items = run.ops.items();
+      return run.ops.items();
     } catch {
-      items = null;
+      return null;
     }
+  }
+
+  function sendItems(items: JobItems | null): void {
     if (items !== null) report({ type: 'items', items });
+  }
+
+  function emitItems(run: EngineRun): void {
+    sendItems(itemsOf(run));
   }
 
   function emitBusy(): void {
@@ -215,12 +226,14 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     async halt(run: EngineRun, letFinish = false): Promise<boolean> {
       run.asked = true;
       const flushed = await core.stopRun(run, letFinish);
+      // The window is read while the run's rows are still open: a download's live only in memory.
+      const items = itemsOf(run);
       run.rows?.close?.();
       await run.folders?.release();
       if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
       if (runs.get(run.id) === run) runs.delete(run.id);
       ticking.delete(run.id);
-      emitItems(run);
+      sendItems(items);
       emitBusy();
       return flushed;
     },

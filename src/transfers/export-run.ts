@@ -17,6 +17,16 @@ import { PAGE, runItems, LOOK_AHEAD, type Heads, type HeldItem } from './run-ite
 import { INTERNAL_ERROR, partOf, rootOf, type Outcome, type RunRows, type TransferRun } from './transfer-run';
 import { MAX_ATTEMPTS } from './verdicts';
 import { foldersProblem, isCanonical } from './work-folders';
+import { writtenSizeOf } from '../job-files/wrap-prefix';
+
+/** What a running item adds to the bytes done: what it has written, never more than it is planned to hold. */
+export function liveBytesOf(item: Pick<HeldItem, 'live' | 'expectedBytes' | 'wrap' | 'name'>): number {
+  const planned = writtenSizeOf(item);
+  return planned === null ? item.live : Math.min(item.live, planned);
+}
+
+/** The bytes done a job shows: never past its total, when the total is known. */
+export const shownDone = (done: number, total: number): number => (total > 0 ? Math.min(done, total) : done);
 
 export type RunSetup = {
   head: RunHead;
@@ -105,10 +115,10 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
         if (run.kind === 'download') {
           const item = items.get(0);
           if (item === null) return 0;
-          return items.downloading.has(item) ? item.live : item.bytesWritten;
+          return items.downloading.has(item) ? liveBytesOf(item) : item.bytesWritten;
         }
         let live = 0;
-        for (const item of items.downloading) live += item.live;
+        for (const item of items.downloading) live += liveBytesOf(item);
         return storedDone + live;
       },
       interrupt() {

@@ -97,6 +97,7 @@ describe('failed files of an export', () => {
           .map(row),
       runState: () => { throw new Error('not here'); },
     window: () => { throw new Error('not here'); },
+    findItems: () => { throw new Error('not here'); },
     };
     const jobFiles: JobFiles = {
       ...noJobFiles,

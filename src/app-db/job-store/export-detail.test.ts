@@ -17,6 +17,7 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
     get: () => null, links: () => [], page: () => [], placed: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
     runState: () => { throw new Error('not here'); },
     window: () => { throw new Error('not here'); },
+    findItems: () => { throw new Error('not here'); },
     ...reader,
   };
   const jobFiles: JobFiles = {

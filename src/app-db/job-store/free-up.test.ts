@@ -21,6 +21,7 @@ function exportWriting(written: Written[], links: RecordLink[] = [], missing = f
     parentIds: () => [], rowKeys: () => [], placed: () => [],
     runState: () => { throw new Error('not here'); },
     window: () => { throw new Error('not here'); },
+    findItems: () => { throw new Error('not here'); },
   };
   const jobFiles: JobFiles = {
     ...noJobFiles,

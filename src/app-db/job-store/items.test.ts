@@ -75,7 +75,7 @@ describe('job files read for reports', () => {
       ...noJobFiles,
       open,
       read: (_id, reader) => reader(file),
-      itemReader: () => ({ facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 0, nonFinal: 3, seqEnd: 9 }), get: () => null, links: () => [], parentIds: () => [], rowKeys: () => [], page: () => [], placed: () => [], runState: () => { throw new Error('x'); }, window: () => { throw new Error('x'); } }),
+      itemReader: () => ({ facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 0, nonFinal: 3, seqEnd: 9 }), get: () => null, links: () => [], parentIds: () => [], rowKeys: () => [], page: () => [], placed: () => [], runState: () => { throw new Error('x'); }, window: () => { throw new Error('x'); }, findItems: () => { throw new Error('x'); } }),
     };
     const { db, store } = testStore(migratedDb(), jobFiles);
     const id = insertJob(db, { plan_stored: 1 });

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
-import { existsSync, lstatSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok } from '../../shared/results';
 import { agentClient } from '../../test-support/agent-client';
+import { canActAsOtherAccount, runAsOtherAccount } from '../../test-support/other-account';
 import { tempFolder } from '../../test-support/temp-folders';
 import { LINE_MAX } from './agent-wire';
 import { agentServers, BASICS, barePeer, fakeGate, ORG } from './test-support/agent-peers';
@@ -147,14 +148,22 @@ describe('connections and the socket', () => {
     expect(existsSync(endpoint.address)).toBe(false);
   });
 
-  it.runIf(process.getuid?.() === 0)('refuses another account at the socket’s folder', async () => {
+  // Everything up to the socket's folder is opened to the other account, so what refuses it is that folder.
+  it.runIf(canActAsOtherAccount())('refuses another account at the socket’s folder', async ({ skip }) => {
     const { endpoint } = await serve();
-    const script = `require('node:net').connect(${JSON.stringify(endpoint.address)}).on('error', (e) => { process.stdout.write(e.code); process.exit(0); }).on('connect', () => { process.stdout.write('connected'); process.exit(0); })`;
-    const child = spawn(process.execPath, ['-e', script], { uid: 65534, gid: 65534, stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    await new Promise((settle) => child.on('close', settle));
-    expect(out).toBe('EACCES');
+    const folder = dirname(endpoint.address);
+    chmodSync(dirname(folder), 0o755);
+    const script = [
+      `const listed = require('node:fs').readdirSync(${JSON.stringify(dirname(folder))});`,
+      `process.stdout.write(listed.includes(${JSON.stringify(basename(folder))}) ? 'reached ' : 'unreached ');`,
+      `require('node:net').connect(${JSON.stringify(endpoint.address)}).on('error', (e) => { process.stdout.write(e.code); process.exit(0); }).on('connect', () => { process.stdout.write('connected'); process.exit(0); })`,
+    ].join('\n');
+    const run = await runAsOtherAccount(script);
+    if (!run.ran) {
+      console.warn(`skipped: ${run.reason}`);
+      return skip(run.reason);
+    }
+    expect(run.out).toBe('reached EACCES');
   });
 
   it('fails the start when the socket cannot be secured, leaving nothing behind', async () => {

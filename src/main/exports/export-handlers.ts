@@ -3,7 +3,9 @@
 // them, and each answers the pending refusal while its part is absent.
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems } from '../../shared/payloads/exports';
+import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems, JobItemsFound, JobItemsQuery } from '../../shared/payloads/exports';
+import type { StoreReader } from '../../job-files/ports';
+import { foundIn } from '../../job-files/items-query';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
@@ -76,7 +78,9 @@ export interface HandlerJobs {
   hasPlan(jobId: string): boolean;
   contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
   answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
-  readItems<T>(jobId: string, read: (reader: { window(jobId: string, options: { cancelled: boolean }): JobItems }) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  readItems<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  /** A job's item rows: a download's over its one item, in memory until closed. */
+  rows(jobId: string): (Pick<StoreReader, 'window' | 'findItems'> & { close?(): void }) | null;
   loadUploads(jobId: string): { items: readonly unknown[] } | null;
   loadDeletes(jobId: string): { items: readonly unknown[] } | null;
   loadOrganize(jobId: string): { ops: readonly unknown[] } | null;
@@ -134,8 +138,30 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, ports.windows.organize);
     if (stored === null) return jobGone();
     const cancelled = stored.status === 'cancelled';
-    const read = jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
+    const read = stored.kind === 'download' ? downloadRead(jobId, (reader) => reader.window(jobId, { cancelled })) : jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
     return ok(read?.kind === 'ok' ? read.value : { items: [], jobId, omitted: 0 });
+  }
+
+  /** A download's one item, read from its rows as an export's are from its job file. */
+  function downloadRead<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | null {
+    const rows = jobs.rows(jobId);
+    if (rows === null) return null;
+    try {
+      return { kind: 'ok', value: read(rows) };
+    } finally {
+      rows.close?.();
+    }
+  }
+
+  /** A page of the job's files a filter and find text name, over the whole job file when it has one. */
+  function findItems(jobId: string, query: JobItemsQuery): Result<JobItemsFound> {
+    const stored = jobs.summary(jobId);
+    if (stored === null) return jobGone();
+    const find = (reader: Pick<StoreReader, 'findItems'>) => reader.findItems(jobId, query, stored.status === 'cancelled');
+    const read = stored.kind === 'download' ? downloadRead(jobId, find) : jobs.readItems(jobId, find);
+    if (read?.kind === 'ok') return ok(read.value);
+    const window = items(jobId);
+    return window.ok ? ok(foundIn(window.value, query)) : window;
   }
 
   function passReserve(jobId: string): Result<null> {
@@ -198,6 +224,7 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
   const own = {
     list: () => ports.list(),
     items,
+    findItems,
     passReserve,
     answerEarlierFiles,
     pause: (jobId: string) => ports.steering.pause(jobId),

@@ -142,6 +142,21 @@ describe('the exports service', () => {
     expect(await service.handlers.items(ID(1))).toEqual(ok({ items: [], jobId: ID(1), omitted: 0 }));
   });
 
+  it("answers a download's items with its one file, as it ended, read again from app.db", async () => {
+    let made = '';
+    const { service, db } = harness({}, (appDb) => {
+      const created = appDb.jobs.createDownload({
+        id: ID(3), orgUserKey: ORG_USER_KEY, orgLabel: 'Test org', createdAt: 10, platform: 'linux', occupiedNames: [], choice: { path: '/home/me/Report.pdf', consent: null },
+        file: { source: 'files', download: { object: 'ContentVersion', id: '068000000000001AAA' }, rowKey: '069000000000001AAA', name: 'Report', extension: 'pdf', expectedBytes: 99, checksum: null, modifiedAt: 5, content: null, wrap: null },
+      });
+      made = created.kind === 'created' ? created.summary.id : '';
+    });
+    const done = { seq: 0, status: 'done', bytesWritten: 99, attempts: 1, failedTries: 0, requested: true, errorCode: null, errorMessage: null, skipReason: null, stagedAt: null, existing: 'none', owned: null, md5: null, replanned: null } as const;
+    db.jobs.record(made, { items: [done], requests: { total: 1, firstAttempts: 1 } }, 20);
+    const answer = await service.handlers.items(made);
+    expect(answer).toMatchObject({ ok: true, value: { jobId: made, omitted: 0, items: [{ seq: 0, name: 'Report.pdf', state: 'done', bytesWritten: 99 }] } });
+  });
+
   it.each([
     ['a zip export still building reveals the folder that will hold it', 'zip', (root: string) => root],
     ['a folder export reveals its folder', 'folder', (root: string) => join(root, 'Q3')],

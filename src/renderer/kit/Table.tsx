@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, ChevronDownIcon, ChevronRightIcon } from './icons';
+import { formatCount } from '../../shared/format-count';
 
 export type ColumnWidth = string | number | 'auto';
 
@@ -107,7 +108,7 @@ export function GroupBar({ label, count, extra, extraTone = 'neutral', expanded 
   const words = (
     <>
       <span className="kit-group-label">{label}</span>
-      <span className="kit-group-count">{count}</span>
+      <span className="kit-group-count">{formatCount(count)}</span>
       {extra ? <span className="kit-group-extra" data-tone={extraTone}>{extra}</span> : null}
     </>
   );

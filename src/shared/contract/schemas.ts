@@ -35,6 +35,8 @@ import {
   exportStart,
   exportStarted,
   jobItems,
+  jobItemsFound,
+  jobItemsQuery,
 } from '../payloads/exports';
 import { jobDetail, jobSummary, targetBusy } from '../payloads/jobs';
 import {
@@ -207,6 +209,7 @@ export function createBridgeSchemas(ports: BridgeSchemaPorts) {
       openManifest: invoke([jobId], result(nothing)),
       saveFailureList: invoke([jobId], result(orNull(z.string()))),
       items: invoke([jobId], result(jobItems)),
+      findItems: invoke([jobId, jobItemsQuery], result(jobItemsFound)),
       onChanged: events(jobSummary),
       onItemProgress: events(jobItems),
     },

@@ -2,7 +2,7 @@
 // groups, turned into groups of rows by how each file fared, with the lines that count what the
 // window of items leaves out and the entries of the status filter.
 import { tooLongReason } from '../../../shared/folder-names';
-import type { JobItems } from '../../../shared/payloads/exports';
+import type { JobItemCounts, JobItems, JobItemState } from '../../../shared/payloads/exports';
 import { isEnded } from '../../../shared/payloads/job-vocabulary';
 import type { FailureGroup, JobSummary } from '../../../shared/payloads/jobs';
 import { fileKind, type FileKind } from '../../../shared/search-model/file-kinds';
@@ -46,6 +46,10 @@ export interface FileGroup {
   label: string;
   rows: FileRow[];
   more: string | null;
+  /** The group's files the find text leaves: its rows, or in a job counted whole, all of them in the job. */
+  count: number;
+  /** The group's files before the find text: the count its status filter entry shows. */
+  all: number;
 }
 
 export interface FilesView {
@@ -55,6 +59,8 @@ export interface FilesView {
   folderColumn: boolean;
   recordsColumn: boolean;
   stateColumn: 'Result' | 'Status';
+  /** Whether the groups count the whole job rather than the rows listed. */
+  whole: boolean;
 }
 
 export const DONE_RANK = 5;
@@ -235,8 +241,22 @@ function moreLine(job: JobSummary, omitted: number, listedDone: number): string 
   return job.kind === 'export' && job.destination === 'folder' ? `${saved}, saved in ${job.targetPath}.` : saved;
 }
 
+/** The state an export's or a download's group shows its items in, by the group's id. */
+export const GROUP_STATES: Readonly<Record<string, JobItemState>> = {
+  moving: 'downloading',
+  unconfirmed: 'confirming',
+  queued: 'queued',
+  failed: 'failed',
+  [DONE]: 'done',
+  skipped: 'skipped',
+  'not-attempted': 'not-attempted',
+};
+
+/** A listing of a job's items: `counts` the whole job's by state, `found` those the find text leaves. */
+export type ListedItems = Pick<JobItems, 'items' | 'omitted'> & { counts?: JobItemCounts; found?: JobItemCounts };
+
 /** `items` is null until the listed items are loaded; `failures` until the detail is, and for every kind without one. */
-export function filesViewOf(job: JobSummary, items: Pick<JobItems, 'items' | 'omitted'> | null, failures: readonly FailureGroup[] | null): FilesView {
+export function filesViewOf(job: JobSummary, items: ListedItems | null, failures: readonly FailureGroup[] | null): FilesView {
   const ended = isEnded(job.status);
   const linked = job.kind === 'upload' && job.links.records > 1;
   const loaded = failures !== null && (job.kind === 'export' || job.kind === 'download');
@@ -245,7 +265,7 @@ export function filesViewOf(job: JobSummary, items: Pick<JobItems, 'items' | 'om
   const groupOf = (id: string) => {
     let group = groups.get(id);
     if (group === undefined) {
-      group = { id, label: labelOf(job, id), rows: [], more: null };
+      group = { id, label: labelOf(job, id), rows: [], more: null, count: 0, all: 0 };
       groups.set(id, group);
     }
     return group;
@@ -286,6 +306,18 @@ export function filesViewOf(job: JobSummary, items: Pick<JobItems, 'items' | 'om
   }
   const omitted = Math.max(0, (items?.omitted ?? 0) - omittedFailures);
 
+  // A job counted whole has every group its files stand in, listed or not.
+  const counts = job.kind === 'export' || job.kind === 'download' ? (items?.counts ?? null) : null;
+  const found = items?.found ?? counts;
+  if (counts !== null && found !== null) {
+    for (const [id, state] of Object.entries(GROUP_STATES)) if (counts[state] > 0) groupOf(id);
+  }
+  for (const group of groups.values()) {
+    const state = GROUP_STATES[group.id];
+    group.count = counts !== null && found !== null && state !== undefined ? found[state] : group.rows.length;
+    group.all = counts !== null && state !== undefined ? counts[state] : group.rows.length;
+  }
+
   const sorted = [...groups.values()].map((group, met) => ({ group, met })).sort((a, b) => rankOf(a.group.id) - rankOf(b.group.id) || a.met - b.met).map(({ group }) => group);
   const listedDone = sorted.filter((group) => group.id.startsWith(DONE)).reduce((sum, group) => sum + group.rows.length, 0);
   const refusedLinks = job.kind === 'upload' ? job.links.refused : 0;
@@ -297,6 +329,7 @@ export function filesViewOf(job: JobSummary, items: Pick<JobItems, 'items' | 'om
     folderColumn: sorted.some((group) => group.rows.some((row) => row.folder !== null && row.folder !== '')),
     recordsColumn: linked,
     stateColumn: job.kind === 'delete' ? 'Result' : 'Status',
+    whole: counts !== null,
   };
 }
 
@@ -307,7 +340,7 @@ export interface StateEntry {
 }
 
 export function stateEntries(view: FilesView): StateEntry[] {
-  return [{ id: 'any', label: 'Any status', count: null }, ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.rows.length }))];
+  return [{ id: 'any', label: 'Any status', count: null }, ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.all }))];
 }
 
 /** The filter to keep: a running job's group may be empty for a moment and stays picked. */
@@ -320,6 +353,9 @@ export function filterGroups(view: FilesView, state: string, find: string): File
   const picked = view.groups.some((group) => group.id === state) ? state : 'any';
   return view.groups
     .filter((group) => picked === 'any' || group.id === picked)
-    .map((group) => (text === '' ? group : { ...group, rows: group.rows.filter((row) => row.name.toLowerCase().includes(text)) }))
+    .map((group) => {
+      const rows = text === '' ? group.rows : group.rows.filter((row) => row.name.toLowerCase().includes(text));
+      return { ...group, rows, count: view.whole ? group.count : rows.length };
+    })
     .filter((group) => group.rows.length > 0);
 }
