@@ -102,6 +102,20 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
     });
   }, 90_000);
 
+  it('recovers on Reload view after the window fault, with the ask gone from the address for a reload', async () => {
+    await withWindow(async (page, userDataDir) => {
+      await switchFaults(userDataDir, ['window.render']);
+      await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
+      await switchFaults(userDataDir, []);
+      expect(page.url()).not.toContain('crash=');
+      await page.getByRole('button', { name: 'Reload view' }).click();
+      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+      await page.reload();
+      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('heading', { name: 'This view hit an error' }).count()).toBe(0);
+    });
+  }, 90_000);
+
   it('asks for a restart, and offers no review, when main could not keep the report', async () => {
     await withWindow(async (page, userDataDir) => {
       await switchFaults(userDataDir, ['crash.capture']);
