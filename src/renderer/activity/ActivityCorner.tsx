@@ -185,6 +185,9 @@ export function CornerSurface({ opening, button, content }: { opening: Opening; 
       onPointerDownCapture={() => {
         current.byKeyboard = false;
       }}
+      onFocus={() => {
+        if (!closing) interact({ kind: 'focus' });
+      }}
       onPointerEnter={() => interact({ kind: 'pointer', over: true })}
       onPointerLeave={() => interact({ kind: 'pointer', over: false })}
     >
