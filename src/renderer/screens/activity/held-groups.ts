@@ -3,6 +3,8 @@
 // once the pointer leaves, so nothing the person is about to press moves under the pointer.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
+const OPEN_OVERLAY = '[role="menu"], [role="dialog"], [role="alertdialog"], dialog[open]';
+
 export type Grouped<Row> = { group: string; rows: readonly Row[] };
 
 /**
@@ -47,8 +49,23 @@ export function useHeldGroups<Row, G extends Grouped<Row>>(next: readonly G[], a
     watched.current?.stop();
     watched.current = null;
     if (element === null) return;
-    const enter = () => setOver(true);
-    const leave = () => setOver(false);
+    const doc = element.ownerDocument;
+    // A row's menu or dialog stands outside the list: the pointer on it is still with the rows, and
+    // the hold lasts until it is closed and the pointer is elsewhere.
+    const overlayOpen = () => doc.querySelector(OPEN_OVERLAY) !== null;
+    const settle = () => {
+      if (overlayOpen() || element.matches(':hover')) return;
+      doc.removeEventListener('pointermove', settle);
+      setOver(false);
+    };
+    const enter = () => {
+      doc.removeEventListener('pointermove', settle);
+      setOver(true);
+    };
+    const leave = () => {
+      if (!overlayOpen()) return setOver(false);
+      doc.addEventListener('pointermove', settle);
+    };
     element.addEventListener('pointerenter', enter);
     element.addEventListener('pointerleave', leave);
     watched.current = {
@@ -56,6 +73,7 @@ export function useHeldGroups<Row, G extends Grouped<Row>>(next: readonly G[], a
       stop: () => {
         element.removeEventListener('pointerenter', enter);
         element.removeEventListener('pointerleave', leave);
+        doc.removeEventListener('pointermove', settle);
       },
     };
     setOver(element.matches(':hover'));
