@@ -85,6 +85,10 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
       const scene = page.locator('[data-recovery]');
       await expect.poll(() => scene.innerText()).toContain('Cannot read properties of undefined (reading [name])');
+      // The page lists the code it shipped, so the headline names where in it the error was thrown.
+      const headline = await page.locator('.recovery-headline').innerText();
+      expect(headline).not.toContain("none in Korvane's own code");
+      expect(headline).toMatch(/renderer\/assets\/[^\s]+\.js:\d+:\d+/);
       await noViolations(page);
       await page.getByRole('button', { name: 'Review report' }).click();
       const dialog = page.getByRole('dialog', { name: 'Send crash report' });
