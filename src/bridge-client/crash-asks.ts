@@ -1,5 +1,7 @@
 // Test-only faults on request: with test hooks, the page address parameter "crash" makes the page
-// fail with an error whose message names a file, to exercise the capture of window errors.
+// fail with an error whose message names a file, to exercise the capture of window errors. The ask
+// is taken once as the page starts and dropped from the address, so a reload, F5 or a relaunch of
+// the window opens as it would have without it.
 
 export type AskedCrash = 'render' | 'rejection' | null;
 
@@ -10,6 +12,29 @@ export function askedCrash(search: string, takesTestHooks: boolean): AskedCrash 
   if (!takesTestHooks) return null;
   const asked = new URLSearchParams(search).get('crash');
   return asked === 'render' || asked === 'rejection' ? asked : null;
+}
+
+let held: AskedCrash = null;
+
+type Address = { location: { search: string; href: string }; history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void } };
+
+/** Takes the page's ask from its address and leaves the address without it. */
+export function takeAskedCrash(page: Address, takesTestHooks: boolean): AskedCrash {
+  held = askedCrash(page.location.search, takesTestHooks);
+  const url = new URL(page.location.href);
+  if (url.searchParams.has('crash')) {
+    url.searchParams.delete('crash');
+    page.history.replaceState(page.history.state, '', url.href);
+  }
+  return held;
+}
+
+/** The ask the page took as it started, until a reload puts it away. */
+export const heldCrash = (): AskedCrash => held;
+
+/** A person's reload of the failed view or window: the view renders as it would have unasked. */
+export function forgetAskedCrash(): void {
+  held = null;
 }
 
 /** Called by the page's root while it renders. */

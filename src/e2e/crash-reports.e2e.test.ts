@@ -85,6 +85,10 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
       const scene = page.locator('[data-recovery]');
       await expect.poll(() => scene.innerText()).toContain('Cannot read properties of undefined (reading [name])');
+      // The page lists the code it shipped, so the headline names where in it the error was thrown.
+      const headline = await page.locator('.recovery-headline').innerText();
+      expect(headline).not.toContain("none in Korvane's own code");
+      expect(headline).toMatch(/renderer\/assets\/[^\s]+\.js:\d+:\d+/);
       await noViolations(page);
       await page.getByRole('button', { name: 'Review report' }).click();
       const dialog = page.getByRole('dialog', { name: 'Send crash report' });
@@ -99,6 +103,20 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
       const sent = posted.at(-1)!;
       expect(sent).toMatchObject({ kind: 'crash', note: 'Opening Home', replyEmail: null, v: 1 });
       for (const word of PRIVATE) expect(JSON.stringify(sent)).not.toContain(word);
+    });
+  }, 90_000);
+
+  it('recovers on Reload view after the window fault, with the ask gone from the address for a reload', async () => {
+    await withWindow(async (page, userDataDir) => {
+      await switchFaults(userDataDir, ['window.render']);
+      await page.getByRole('heading', { name: 'This view hit an error' }).waitFor({ timeout: 20_000 });
+      await switchFaults(userDataDir, []);
+      expect(page.url()).not.toContain('crash=');
+      await page.getByRole('button', { name: 'Reload view' }).click();
+      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+      await page.reload();
+      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+      expect(await page.getByRole('heading', { name: 'This view hit an error' }).count()).toBe(0);
     });
   }, 90_000);
 

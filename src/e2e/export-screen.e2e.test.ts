@@ -97,6 +97,18 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await page.locator('section[aria-label="Export totals"][aria-busy="false"]').waitFor();
       expect(await page.locator('button[data-start-export]').isDisabled()).toBe(true);
       await pictureBoth(page, 'export-blank-name');
+
+      // The title's pencil stands at the scrolling column's edge: its focus ring, 4 px around it, shows whole.
+      await field.press('Tab');
+      const pencil = page.getByRole('button', { name: 'Rename the export' });
+      await expect.poll(() => pencil.evaluate((button) => document.activeElement === button)).toBe(true);
+      const room = await pencil.evaluate((button) => {
+        const column = button.closest('.export-settings-column')!;
+        const [ring, clip] = [button.getBoundingClientRect(), column.getBoundingClientRect()];
+        return { right: clip.left + column.clientLeft + column.clientWidth - (ring.right + 4), top: ring.top - 4 - (clip.top + column.clientTop) };
+      });
+      expect(room.right).toBeGreaterThanOrEqual(0);
+      expect(room.top).toBeGreaterThanOrEqual(0);
     });
   }, 60_000);
 

@@ -37,16 +37,20 @@ describe.skipIf(executablePath === null)('file previews in the application', () 
       const logo = rows.find((row) => row.name === 'Logo')!;
       const shown = await call(page, 'preview', runId, logo.key);
       expect(shown.value.card.src).toMatch(/^https:\/\/korvane-preview\.invalid\/asset\/[A-Za-z0-9_-]{43}$/);
-      const width = await page.evaluate(async (src) => {
-        const image = new Image();
-        image.src = src;
-        await image.decode();
-        return image.naturalWidth;
-      }, shown.value.card.src as string);
-      expect(width).toBeGreaterThan(0);
+      const sizeOf = (src: string) =>
+        page.evaluate(async (src) => {
+          const image = new Image();
+          image.src = src;
+          await image.decode();
+          return [image.naturalWidth, image.naturalHeight];
+        }, src);
+      expect((await sizeOf(shown.value.card.src as string))[0]).toBeGreaterThan(0);
 
       const pdf = rows.find((row) => row.extension?.toLowerCase() === 'pdf' && row.size !== null && row.size < 100_000)!;
       const document = await call(page, 'preview', runId, pdf.key);
+      // A document's card is a picture of its own first page, upright as the page is.
+      const docx = rows.find((row) => row.extension?.toLowerCase() === 'docx')!;
+      for (const card of [document.value.card, (await call(page, 'preview', runId, docx.key)).value.card]) expect(await sizeOf(card.src as string)).toEqual([371, 480]);
       const head = await page.evaluate(async (handle) => {
         const answer = await (globalThis as unknown as Bridge).korvane.files.previewPdf!(handle);
         return String.fromCharCode(...(answer.value as Uint8Array).subarray(0, 5));

@@ -70,4 +70,20 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
     }
   }, 120_000);
+
+  it('leaves its room behind while the pointer stays over the results, so the list stands still under it', async () => {
+    const { page } = shared;
+    await deselectOne(page, 'a');
+    // The newer run's rows are in; from here only the notice's going could move the list.
+    await fileRows(page).first().waitFor({ timeout: 30_000 });
+    const header = page.getByRole('checkbox', { name: /Select all files/ });
+    const before = (await header.boundingBox())!.y;
+    await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
+    await notice(page).waitFor({ state: 'detached' });
+    await page.mouse.move((await header.boundingBox())!.x + 4, before + 4);
+    expect((await header.boundingBox())!.y).toBe(before);
+    // Once the pointer leaves the results, the room goes.
+    await page.getByRole('complementary', { name: 'Sidebar' }).hover();
+    await expect.poll(async () => (await header.boundingBox())!.y).toBeLessThan(before);
+  }, 120_000);
 });

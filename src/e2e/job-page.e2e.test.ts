@@ -40,8 +40,10 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await band(page).innerText()).toMatch(/fake-edge\/Downloads\/\s*EMEA renewals/);
       expect(await page.getByRole('tab', { name: /^Files\s*48$/ }).count()).toBe(1);
       for (const tab of [/^Settings/, /^Timeline/]) expect(await page.getByRole('tab', { name: tab }).count()).toBe(1);
-      expect(await page.getByRole('button', { name: 'Show in Finder' }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Run again' }).count()).toBe(1);
+      // Its folder is shown by this machine's own opener (in a test run, the quiet one that says so).
+      await page.getByRole('button', { name: 'Show in Finder' }).click();
+      await expect.poll(() => lines.some((line) => /^background mode: not revealing .*fake-edge\/Downloads\/EMEA renewals$/.test(line))).toBe(true);
 
       // Its files, listed from its job file.
       const files = tabPanel(page).getByRole('table', { name: 'Files' });
@@ -156,6 +158,11 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
       await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
       expect(await page.getByRole('tab', { name: /^Files\s*3$/ }).count()).toBe(1);
+      // Its manifest opens with this machine's own opener (in a test run, the quiet one that says so).
+      await page.getByRole('button', { name: `Actions for ${name}` }).click();
+      await page.getByRole('menuitem', { name: 'Open latest manifest file' }).click();
+      const opened = new RegExp(`^background mode: not opening .*/${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/Korvane manifest\\.csv$`);
+      await expect.poll(() => lines.some((line) => opened.test(line))).toBe(true);
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   }, 120_000);

@@ -5,7 +5,7 @@ import { RouterProvider } from '@tanstack/react-router';
 import { MotionConfig } from 'motion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { askedCrash, rejectIfAsked } from '../bridge-client/crash-asks';
+import { rejectIfAsked, takeAskedCrash } from '../bridge-client/crash-asks';
 import { listenForWindowErrors } from '../bridge-client/window-errors';
 import { windowErrors } from './crash/window-report';
 import { useJitlessSchemas } from '../shared/schema';
@@ -29,6 +29,7 @@ applyStoredAppearance();
 listenForWindowErrors(window, windowErrors.captureWindowError);
 markOverlays(document);
 
+const asked = takeAskedCrash(window, takesTestHooks);
 const root = document.getElementById('root');
 if (root !== null) {
   createRoot(root).render(
@@ -44,5 +45,5 @@ if (root !== null) {
       </MotionConfig>
     </StrictMode>,
   );
-  rejectIfAsked(askedCrash(location.search, takesTestHooks));
+  rejectIfAsked(asked);
 }

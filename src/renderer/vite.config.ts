@@ -1,13 +1,30 @@
 // The window's pages: built from src/renderer into dist/renderer.
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = (path: string) => decodeURIComponent(new URL(path, import.meta.url).pathname);
+
+// The page carries the list of the code files it shipped, so a crash report of the window can name
+// its frames by them; the development server ships none, and its reports name no frames.
+const assetManifest = (): Plugin => ({
+  name: 'korvane-asset-manifest',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      if (context.bundle === undefined) return [];
+      const files = Object.keys(context.bundle)
+        .filter((name) => /\.(?:js|mjs|cjs)$/.test(name))
+        .map((name) => `renderer/${name}`)
+        .sort();
+      return [{ tag: 'script', attrs: { type: 'application/json', id: 'asset-manifest' }, children: JSON.stringify({ files }), injectTo: 'head' }];
+    },
+  },
+});
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react()],
+  plugins: [react(), assetManifest()],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 // The window built by the project's own Vite config into a given folder, as the tests open it: no
 // source maps, and React's development build unless `production` (people's build) is asked for.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const renderer = new URL('../renderer/', import.meta.url).pathname;
@@ -17,6 +17,12 @@ export async function buildWindowFiles(outDir: string, variant: WindowVariant): 
   } finally {
     process.env.NODE_ENV = before;
   }
+  // Beside the files, as the application's build lists them, so a run over them knows its window's code.
+  const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(?:js|mjs|cjs)$/.test(name))
+    .map((name) => `renderer/${name.split('\\').join('/')}`)
+    .sort();
+  writeFileSync(join(outDir, 'asset-manifest.json'), JSON.stringify({ files }));
 }
 
 /** A build of its own for a benchmark, which runs outside the test run, in the checkout's .cache. */

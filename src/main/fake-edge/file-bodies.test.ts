@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { quickClock } from './clock-fixtures';
 import type { FaultSet, FrontFault } from './fault-set';
 import { downloadPace, fixtureBodies } from './file-bodies';
-import { contentSampleOf, fixtureFiles, listOf, readOf, type FileFacts } from './file-index';
+import { contentSampleOf, fixtureFiles, listOf, readOf, renditionOf, type FileFacts } from './file-index';
 import { fixtureRow, type AttachmentsRecord, type FixtureRow } from './fixture-rows';
 import { sampleNamed, UNPLAYABLE } from './file-samples';
 import { bodyOf } from './sample-bodies';
@@ -83,6 +83,16 @@ describe('file bodies made from samples', () => {
     expect(contentSampleOf(file)).toBe(sample);
   });
 
+  it.each([
+    [facts('pdf', 'Invoice'), 'document-page'],
+    [facts('pdf', 'Credit application – Atlas Health Corp'), 'long-document-page'],
+    [facts('office', 'Board pack Q1', 'docx'), 'document-page'],
+    [facts('image', 'Logo 3'), 'cutout'],
+    [facts('image', 'photo_0001'), 'photo'],
+  ])('draws the thumbnail of %j from the %s sample', (file, sample) => {
+    expect(renditionOf(file, 'THUMB720BY480', false)?.sample.name).toBe(sample);
+  });
+
   it('gives samples of the stated kinds', () => {
     const view = (name: Parameters<typeof sampleNamed>[0]) => new DataView(sampleNamed(name).bytes.buffer, sampleNamed(name).bytes.byteOffset);
     expect([view('photo').getUint32(16), view('photo').getUint32(20), sampleNamed('photo').bytes[25]]).toEqual([600, 400, 3]);
@@ -95,6 +105,7 @@ describe('file bodies made from samples', () => {
     expect(Buffer.from(sampleNamed('chime').bytes.subarray(0, 4)).toString()).toBe('RIFF');
     expect(sampleNamed('unplayable').bytes).toEqual(UNPLAYABLE);
     expect(UNPLAYABLE).toHaveLength(36);
+    for (const page of ['document-page', 'long-document-page'] as const) expect([view(page).getUint32(16), view(page).getUint32(20)]).toEqual([371, 480]);
     const pdf = Buffer.from(sampleNamed('document').bytes).toString('latin1');
     expect([pdf.startsWith('%PDF-1.4\r\n'), pdf.includes('/Count 3'), pdf.trimEnd().endsWith('%%EOF')]).toEqual([true, true, true]);
   });
@@ -232,7 +243,7 @@ describe('file reads', () => {
     expect((await ask('/connect/files/069D/rendition?type=PDF'))!.headers.get('content-type')).toBe('application/pdf');
     expect((await ask('/connect/files/069A/rendition?type=PDF'))!.status).toBe(404);
     const thumb = await ask('/connect/files/069A/rendition?type=THUMB240BY180');
-    expect([thumb!.bytes, thumb!.headers.get('content-length')]).toEqual([sampleNamed('photo').bytes, String(sampleNamed('photo').bytes.length)]);
+    expect([thumb!.bytes, thumb!.headers.get('content-length')]).toEqual([sampleNamed('document-page').bytes, String(sampleNamed('document-page').bytes.length)]);
     expect((await ask('/connect/files/069E/rendition?type=THUMB240BY180'))!.status).toBe(404);
     faults.add('preview.unrendered');
     expect(((await formats('069D')) as { status: string }[]).every((entry) => entry.status === 'NotAvailable')).toBe(true);

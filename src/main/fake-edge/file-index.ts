@@ -129,11 +129,17 @@ export function listOf(facts: FileFacts, unrendered: boolean): PreviewEntry[] {
   });
 }
 
+/** The thumbnail Salesforce draws of a file: an image's own picture, a document's first page. */
+export function thumbnailSampleOf(facts: FileFacts): SampleName {
+  if (facts.kind === 'image') return imageSampleOf(facts);
+  return contentSampleOf(facts) === 'long-document' ? 'long-document-page' : 'document-page';
+}
+
 /** A rendition Salesforce made of a file with these facts: a sample of its kind, once it is available. */
 export function renditionOf(facts: FileFacts, rendition: Rendition, unrendered: boolean): { body: Body; sample: Sample; facts: FileFacts } | null {
   const format = FORMATS.find((entry) => entry.rendition === rendition)!.format;
   if (statusOf(facts, format, unrendered) !== 'Available') return null;
-  const sample = sampleNamed(rendition === 'PDF' ? 'document' : facts.kind === 'image' ? imageSampleOf(facts) : 'photo');
+  const sample = sampleNamed(rendition === 'PDF' ? 'document' : thumbnailSampleOf(facts));
   return { body: bodyOf(sample, null), sample, facts };
 }
 

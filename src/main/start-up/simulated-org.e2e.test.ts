@@ -193,8 +193,10 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
       expect(await switchFaults(userDataDir, ['orgs.slow', 'orgs.nothing'])).toEqual({ ok: false, error: '"orgs.nothing" isn\'t a fault name.' });
       expect((await call(page, 'orgs.test', ACTIVE)).ok).toBe(false);
       // The window's own faults reload it to throw.
+      // The page drops the ask from its address as it starts, so the load is caught as it commits.
+      const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame.url().includes('?crash=render') });
       await switchFaults(userDataDir, ['window.render']);
-      await page.waitForURL(/\?crash=render/);
+      await reloaded;
     } finally {
       await run.close();
     }

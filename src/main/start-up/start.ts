@@ -226,7 +226,15 @@ export function createApplication(ports: StartPorts) {
     const agentClients =
       codexHome === undefined ? {} : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
     const runEdge =
-      (simulated === undefined ? undefined : { ...simulated, appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }) }) ?? {
+      (simulated === undefined
+        ? undefined
+        : {
+            ...simulated,
+            appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }),
+            // The simulated org's files lie on this machine's disk: opening one or showing its folder
+            // goes to this machine's own opener, so the person sees it happen.
+            shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+          }) ?? {
         ...agentClients,
         ...nativeEdge({
           shell,

@@ -438,6 +438,29 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await page.close();
   });
 
+  it('takes a press aimed at the card just as it closes by itself, so the page beneath never gets it', { timeout: 40_000 }, async () => {
+    const page = await harness.open(scenario({ jobs: [] }), '#/');
+    await expect.poll(() => description(page)).toBe('Activity');
+    await page.evaluate(() => {
+      const presses: string[] = [];
+      (window as unknown as { pagePresses: string[] }).pagePresses = presses;
+      document.getElementById('root')!.addEventListener('click', (event) => presses.push((event.target as Element).tagName));
+    });
+    await changed(page, started(37, 'Board pack'));
+    await card(page).waitFor();
+    await untilStill(page);
+    const box = (await card(page).boundingBox())!;
+    await page.mouse.move(300, 700);
+    await changed(page, completed(37, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
+    await card(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { pagePresses: string[] }).pagePresses)).toEqual([]);
+    // Only where it stood: the rest of the page takes presses as ever.
+    await page.mouse.click(300, 700);
+    expect(await page.evaluate(() => (window as unknown as { pagePresses: string[] }).pagePresses)).toHaveLength(1);
+    await page.close();
+  });
+
   it('waits while a dialog outside the card is open, and opens once it closes', { timeout: 30_000 }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/');
     await expect.poll(() => description(page)).toBe('Activity');

@@ -2,6 +2,7 @@
 // that jobs keep running and nothing was sent, the error's headline, and the ways on.
 import { useRouter } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
+import { forgetAskedCrash } from '../../bridge-client/crash-asks';
 import type { ProjectedWindowError } from '../../bridge-client/window-errors';
 import type { Diagnostic } from '../../shared/diagnostics/projection';
 import { headlineOf } from '../../shared/diagnostics/report-text';
@@ -93,8 +94,12 @@ export function Recovery({ error, whole, canReview, reset }: { error: unknown; w
     };
   }, [asked]);
   const reload = whole
-    ? () => location.reload()
+    ? () => {
+        forgetAskedCrash();
+        location.reload();
+      }
     : () => {
+        forgetAskedCrash();
         reset?.();
         void router?.invalidate();
       };

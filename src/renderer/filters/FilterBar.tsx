@@ -21,6 +21,7 @@ import { SaveControls, SaveSearchButton } from './SavedSearches';
 import { TestChoicesMenu } from './TestChoicesMenu';
 import { ScopePicker } from './ScopePicker';
 import { handFocusOn } from '../frame/results-focus';
+import { useHeldRoom } from './held-room';
 import './filters.css';
 
 export function FilterBar({ inert = false }: { inert?: boolean }) {
@@ -29,6 +30,9 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
   const { setBar, setAddFilterOpen } = useShellActions();
   const addOpen = useShell('addFilterOpen');
   const place = usePlaceName(bar.slot);
+  const noticeSlot = useRef<HTMLDivElement>(null);
+  const showsNotice = !inert && notice !== null;
+  const heldRoom = useHeldRoom(showsNotice, noticeSlot);
 
   useEffect(() => {
     setBar(inert ? null : { canAdd: bar.canAdd });
@@ -68,7 +72,13 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
           {bar.status.text}
         </output>
       ) : null}
-      {!inert && notice !== null ? <NoticeLine notice={notice} /> : null}
+      {showsNotice ? (
+        <div ref={noticeSlot}>
+          <NoticeLine notice={notice} />
+        </div>
+      ) : heldRoom !== null ? (
+        <div className="filters-notice-room" style={{ height: heldRoom }} aria-hidden="true" />
+      ) : null}
     </search>
   );
 }

@@ -1,6 +1,8 @@
 // Starts the application in this process on the real desktop layer, serving a given folder of
 // window files, and hands back the window's page: for end-to-end tests and the start-up benchmark.
 import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { ASSET_MANIFEST_FILE } from '../../../shared/diagnostics/bundle-files';
 import { openAppDb } from '../../../app-db/app-db';
 import { pageOf } from '../../../desktop/chromium/window-host';
 import { createDesktop } from '../../../desktop/create-desktop';
@@ -22,6 +24,23 @@ import { OFF, type FakeEdgeMode } from '../test-hooks';
 import { createCapture } from '../../crash/capture';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
+
+/** The build's manifests as the run ships them: main's parts from dist, the window's from the files the run serves. */
+function builtManifests(userDataDir: string, windowFiles: string): string {
+  const folder = join(userDataDir, 'built');
+  const parts: [string, string][] = [
+    ['node', join(root, 'dist', 'node')],
+    ['bridge-client', join(root, 'dist', 'bridge-client')],
+    ['renderer', windowFiles],
+  ];
+  for (const [part, from] of parts) {
+    const file = join(from, ASSET_MANIFEST_FILE);
+    if (!existsSync(file)) continue;
+    mkdirSync(join(folder, part), { recursive: true });
+    copyFileSync(file, join(folder, part, ASSET_MANIFEST_FILE));
+  }
+  return folder;
+}
 // Runs ahead of the start-up script and keeps every content-policy violation the page reports.
 const VIOLATIONS = `addEventListener('securitypolicyviolation', (event) => (globalThis.__violations ??= []).push(event.violatedDirective), true);`;
 
@@ -94,7 +113,7 @@ export async function launchWindow(options: {
     exit: () => undefined,
     log,
   });
-  capture.startCapture(join(root, 'dist'), () => systemClock.now());
+  capture.startCapture(builtManifests(options.userDataDir, options.windowFiles), () => systemClock.now());
   // The faults event as the main module wires it: a listener that keeps the set, and the fault socket's emitter.
   const events = new EventEmitter();
   const faults = listenForFaults(events, hooks.fakeEdge);

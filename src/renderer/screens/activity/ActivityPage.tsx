@@ -28,6 +28,7 @@ import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
 import { ALL_ORGS, nextSort, RANGES, rangeFrom, useActivityChoice, useActivityFilterActions, type ActivityRange } from './activity-filter-store';
+import { useHeldGroups } from './held-groups';
 import './activity-page.css';
 
 interface Column {
@@ -77,6 +78,8 @@ function statusChoices(view: ActivityView): FilterChoice[] {
   }));
 }
 
+const rowId = (row: ActivityRow) => row.job.id;
+
 export function ActivityPage() {
   const list = useJobListOnceAFrame();
   const jobs = listedJobs(list);
@@ -95,10 +98,11 @@ export function ActivityPage() {
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
   const orgs = useMemo(() => orgOptions(jobs), [jobs]);
-  const groups = useMemo(
+  const sorted = useMemo(
     () => view.groups.map((group) => ({ ...group, rows: folded.includes(group.group) ? [] : sortRows(group.rows, choice.sort) })),
     [view, folded, choice.sort],
   );
+  const groups = useHeldGroups(sorted, listRef, rowId, JSON.stringify([choice, folded]));
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
 
@@ -204,7 +208,7 @@ export function ActivityPage() {
               {groups.map((group) => {
                 const id = `activity-${group.group}`;
                 const isFolded = folded.includes(group.group);
-                const count = view.groups.find((g) => g.group === group.group)!.rows.length;
+                const count = view.groups.find((g) => g.group === group.group)?.rows.length ?? group.rows.length;
                 return (
                   <TableGroup key={group.group} id={id} label={group.label}>
                     <GroupBar

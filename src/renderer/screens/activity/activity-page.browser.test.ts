@@ -184,6 +184,25 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
+  it('keeps a job that ends in its place while the pointer is over the list, and moves it once the pointer leaves', { timeout: 60_000 }, async () => {
+    const running = exportJob({ id: 'c', number: 7, name: 'Board packs', orgUserKey: KEY_A, orgLabel: 'Acme', status: 'running', createdAt: now - HOUR, runStartedAt: now - HOUR, totalFiles: 4, doneFiles: 2, changes: [{ at: now - HOUR, status: 'running', pauseReason: null, restored: null }] });
+    const ended = { ...running, status: 'completed', finishedAt: Date.now(), doneFiles: 4, changes: [...running.changes, { at: Date.now(), status: 'completed', pauseReason: null, restored: null }] };
+    const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
+    const group = (label: string) => page.locator(`tbody[aria-label="${label}"]`);
+    const row = page.getByRole('row', { name: 'Board packs, #7' });
+    await group('In progress').getByRole('row', { name: 'Board packs, #7' }).waitFor();
+    await row.hover();
+    const before = (await row.boundingBox())!.y;
+    await page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), ended);
+    // The row tells its end where it stands.
+    await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
+    expect(await group('In progress').getByRole('row', { name: 'Board packs, #7' }).count()).toBe(1);
+    expect((await row.boundingBox())!.y).toBe(before);
+    await page.mouse.move(5, 5);
+    await group('Finished').getByRole('row', { name: 'Board packs, #7' }).waitFor();
+    await page.context().close();
+  });
+
   it('gives the rows one Tab stop and the current row’s action another, runs the action by Enter without opening the job, and keeps the focus while it is pending', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario({ jobs: [interrupted, ...jobs], held: ['exports.resume'] }), '#/activity');
     const row = page.getByRole('row', { name: 'Q3 account archive, #6' });

@@ -2,12 +2,12 @@
 // first-run checklist, and where to start.
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { askedCrash, throwIfAsked } from '../../../bridge-client/crash-asks';
+import { heldCrash, throwIfAsked } from '../../../bridge-client/crash-asks';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import type { OrgDisplay, OrgUsage } from '../../../shared/payloads/orgs';
 import type { CrashSummary } from '../../../shared/payloads/reports';
 import type { OrgUserKey, SearchSlot } from '../../../shared/identifiers';
-import { bridge, platform, takesTestHooks } from '../../state/bridge';
+import { bridge, platform } from '../../state/bridge';
 import { Button } from '../../kit/Button';
 import { DeleteIllustration, ExportIllustration, UploadIllustration } from '../../kit/drawings';
 import { AlertTriangleIcon, CheckIcon, ChevronRightIcon, HomeIcon } from '../../kit/icons';
@@ -38,7 +38,6 @@ import { useReconnect } from '../../frame/orgs/org-hooks';
 import { apiViewOfBudget, checklistHead, checklistSteps, editionLine, homeShortcuts, isFirstRun, leadObject, nextStepOf, orgMeters, presetDescribes, titleOf, USAGE_FRESH_MS, type HomeShortcut } from './home-words';
 import './home.css';
 
-const asked = askedCrash(typeof location === 'undefined' ? '' : location.search, takesTestHooks);
 const COMPUTER = thisComputer(platform);
 
 export function useOrgUsage(orgUserKey: string): OrgUsage | null {
@@ -368,7 +367,7 @@ export function HomePage() {
 }
 
 export function Home() {
-  throwIfAsked(asked);
+  throwIfAsked(heldCrash());
   return <HomePage />;
 }
 
