@@ -1,7 +1,7 @@
 // A captured selection discovered through the real app.db writer: its hold file is read from the
 // cache folder the worker was started with, and from nowhere else.
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
@@ -89,9 +89,9 @@ describe('a captured selection discovered by the app.db writer', () => {
   it('opens no hold file outside its cache folder: the selection is lost', async () => {
     const outcome = await discoverThroughWorker((cacheDir, base) => {
       const outside = join(base, 'elsewhere');
-      mkdirSync(outside);
       const file = heldSelection(cacheDir);
       const moved = join(outside, file.slice(cacheDir.length + 1));
+      mkdirSync(dirname(moved), { recursive: true });
       copyFileSync(file, moved);
       return moved;
     });
