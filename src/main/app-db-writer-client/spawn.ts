@@ -10,7 +10,7 @@ export function appDbWriterEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'app-db-writer', 'app-db-writer.entry.js');
 }
 
-/** Starts a plans worker from `entry` with its start data. */
-export function spawnAppDbWriter(entry: string | URL): (start: WriterStart) => AppDbWriterThread {
-  return (start) => new Worker(entry, { workerData: start });
+/** Starts an app.db writer from `entry` with its start data (and `extra` beside it, for a boot script). */
+export function spawnAppDbWriter(entry: string | URL, extra: Record<string, unknown> = {}): (start: WriterStart) => AppDbWriterThread {
+  return (start) => new Worker(entry, { workerData: { ...extra, ...start } });
 }
