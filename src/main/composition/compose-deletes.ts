@@ -83,7 +83,7 @@ export function composeDeletes(ports: {
   emit?: (event: FindingEvent) => void;
   /** The export discovery road over the findings' manifests in app.db. */
   discovery: FindingDiscovery;
-  plans: DeletesPorts['plans'];
+  appDbWriter: DeletesPorts['appDbWriter'];
   disk: Disk;
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
@@ -217,7 +217,7 @@ export function composeDeletes(ports: {
       narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
     },
     found: findings,
-    plans: ports.plans,
+    appDbWriter: ports.appDbWriter,
     jobs: {
       summary: (jobId) => jobs.summary(jobId) as never,
       loadUploads: (jobId) => jobs.loadUploads(jobId) as never,

@@ -90,7 +90,7 @@ export interface ComposePorts {
   /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
   readonly uploads?: RunUploads;
   /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
-  readonly plans?: Pick<AppDbWriterClient, 'storeDelete'>;
+  readonly appDbWriter?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -395,11 +395,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
-        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined && sf !== null && ports.exports !== undefined) {
+        if (searches !== null && ports.db.jobs !== undefined && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined) {
           const discovery = findingDiscoveryOver({ edge, sf, service: orgs.service, budgets: orgs.budgets, writer: ports.exports.writer, waits: exports.waits });
           const deletes = composeDeletes({
             discovery,
-            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, plans: ports.plans,
+            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, appDbWriter: ports.appDbWriter,
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),
           });

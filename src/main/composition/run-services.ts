@@ -98,7 +98,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let opener: Opener | null = null;
   let agents: AgentsComposed | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
-  let plans: AppDbWriterClient | null = null;
+  let appDbWriter: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
     const worker = createAppDbWriterClient({
       spawn: ports.spawnAppDbWriter,
@@ -111,7 +111,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
       ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
     });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
-    plans = worker;
+    appDbWriter = worker;
   }
   const planning = composePlanning({
     spawn: ports.spawnPathPlanner ?? null,
@@ -133,7 +133,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
-    ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) }, plans }),
+    ...(appDbWriter === null ? {} : { exports: { ...ports.exports, writer: appDbWriter, ready: (service: Exports) => void (exports = service) }, appDbWriter }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results'), ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
@@ -151,7 +151,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     exports: () => exports,
     closeExports: async () => exports?.close(),
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
-    closeAppDbWriter: async () => plans?.close(),
+    closeAppDbWriter: async () => appDbWriter?.close(),
     previews: () => previews,
     closePreviews: async () => void (await Promise.all([previews?.close(), opener?.close()])),
   };
