@@ -16,11 +16,11 @@ import { layoutKey, UTC } from '../../workers/path-planner/layouts';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
-import { createPlanClient, spawnPlanWorker, workerEstimatePlanner, workerJobPlanner, type PlanThread } from './client';
+import { createPlanClient, spawnPathPlanner, workerEstimatePlanner, workerJobPlanner, type PlanThread } from './client';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const ENTRY = fileURLToPath(new URL('../../workers/path-planner/path-planner.entry.ts', import.meta.url));
-const spawn = spawnPlanWorker(BOOT, { script: ENTRY });
+const spawn = spawnPathPlanner(BOOT, { script: ENTRY });
 
 const selected = (n: number): SelectedFile => {
   const parent = `001${String(n % 7).padStart(12, '0')}`;

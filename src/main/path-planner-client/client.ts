@@ -21,7 +21,7 @@ export type PlanThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
 export type SpawnPlanner = (start: PlanStart) => PlanThread;
 
 /** Starts a planning worker with its start data and the planning heap limit. */
-export function spawnPlanWorker(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
+export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
   return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
 }
 

@@ -10,7 +10,7 @@ import type { Platform } from '../../shared/identifiers';
 import { spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { runServices, type RunServices } from '../composition/run-services';
 import { fakeEdge } from '../fake-edge/fake-edge';
-import { spawnPlanWorker } from '../path-planner-client/client';
+import { spawnPathPlanner } from '../path-planner-client/client';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import type { FaultSet } from '../shell/fault-switches';
 import type { BridgeParts } from '../start-up/bridge-parts';
@@ -65,7 +65,7 @@ export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWor
       dbFile: edge.dbFile,
       index: { host: createInProcessIndexHost({ cacheDir }), cacheDir, now: () => systemClock.now() },
       spawnAppDbWriter: spawnAppDbWriter(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'app-db-writer')),
-      spawnPathPlanner: spawnPlanWorker(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'path-planner')),
+      spawnPathPlanner: spawnPathPlanner(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'path-planner')),
       pendingHandlers: parts.pendingHandlers,
       log,
     });

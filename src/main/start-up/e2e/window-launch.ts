@@ -12,7 +12,7 @@ import { bundleStartUpScript, folderServer } from '../page-assets';
 import { createApplication, type StartPorts } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
-import { spawnPlanWorker } from '../../path-planner-client/client';
+import { spawnPathPlanner } from '../../path-planner-client/client';
 import { EventEmitter } from 'node:events';
 import { agentProbeEvent, faultsEvent, listenForFaults, type AgentProbe, type AgentProbeAnswer } from '../../shell/fault-switches';
 import { createRecordRenderer } from '../../generated/record-renderer';
@@ -108,7 +108,7 @@ export async function launchWindow(options: {
             throw new Error('No app.db writer here');
           }
         : spawnAppDbWriter(options.appDbWriterEntry),
-    ...(options.planWorkerEntry === undefined ? {} : { spawnPathPlanner: spawnPlanWorker(options.planWorkerEntry) }),
+    ...(options.planWorkerEntry === undefined ? {} : { spawnPathPlanner: spawnPathPlanner(options.planWorkerEntry) }),
     spawnIndexWorker:
       options.indexWorkerEntry === undefined
         ? () => {

@@ -19,7 +19,7 @@ import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '.
 import { fakeEdge } from '../../fake-edge/fake-edge';
 import { fixtureKeyOf } from '../../fake-edge/fixture-ids';
 import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';
-import { spawnPlanWorker } from '../../path-planner-client/client';
+import { spawnPathPlanner } from '../../path-planner-client/client';
 import { startIndexWorker } from '../../run-index/host';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import type { NetworkSend } from '../../salesforce/network-port';
@@ -90,7 +90,7 @@ export async function benchRun(workers: RunWorkers, url: string, timed: (disk: D
     dbFile: edge.dbFile,
     index: { host: index, cacheDir, now: () => Date.now() },
     spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
-    spawnPathPlanner: spawnPlanWorker(workers.planWorkerEntry),
+    spawnPathPlanner: spawnPathPlanner(workers.planWorkerEntry),
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
