@@ -13,7 +13,7 @@ import type { FileIdentity } from '../../workers/path-planner/publication';
 import { FILES_PER_MESSAGE, LISTINGS_IN_FLIGHT, planReply, PLANNING_HEAP_MB, type PlanReply, type PlanRequest, type PlanStart, type WireDestination } from '../../workers/path-planner/protocol';
 import type { EstimatePlanner, PlanningDestination } from '../exports/plan-export';
 
-export function planWorkerEntry(applicationFolder: string): string {
+export function pathPlannerEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'path-planner', 'path-planner.entry.js');
 }
 

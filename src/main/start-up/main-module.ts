@@ -20,7 +20,7 @@ import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
-import { planWorkerEntry, spawnPathPlanner } from '../path-planner-client/client';
+import { pathPlannerEntry, spawnPathPlanner } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
 import { bundleStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
-    spawnPathPlanner: spawnPathPlanner(planWorkerEntry(appFolder)),
+    spawnPathPlanner: spawnPathPlanner(pathPlannerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {

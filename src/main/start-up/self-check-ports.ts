@@ -17,7 +17,7 @@ import { createJobFile } from '../../transfers/job-file';
 import { systemZone } from '../../shared/search-model/dates';
 import { transferParts } from '../../transfers/transfer-parts';
 import { planPaths } from '../../workers/path-planner/planner';
-import { planWorkerEntry, spawnPathPlanner, workerEstimatePlanner } from '../path-planner-client/client';
+import { pathPlannerEntry, spawnPathPlanner, workerEstimatePlanner } from '../path-planner-client/client';
 import { storeInProcess } from '../path-planner-client/store-in-process';
 import type { SelfCheckPorts } from './self-check';
 import type { TestHooks } from './test-hooks';
@@ -54,7 +54,7 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       stop: async () => undefined,
     }),
     startPlanner: async () => {
-      const planner = workerEstimatePlanner(spawnPathPlanner(planWorkerEntry(facts.applicationFolder)));
+      const planner = workerEstimatePlanner(spawnPathPlanner(pathPlannerEntry(facts.applicationFolder)));
       return {
         planner: {
           async plan(estimate, destination, signal) {

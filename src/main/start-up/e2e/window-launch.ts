@@ -42,7 +42,7 @@ export async function launchWindow(options: {
   /** The bundled app.db writer's entry, for runs whose window exports. */
   appDbWriterEntry?: string;
   /** The bundled plan worker's entry, for runs whose window estimates or starts large exports. */
-  planWorkerEntry?: string;
+  pathPlannerEntry?: string;
   /** Where the agent server listens; without it no agents are served. */
   agentEndpoint?: StartPorts['agentEndpoint'];
   /** A loopback report endpoint, as `KORVANE_REPORT_ORIGIN` names one; without it the simulated org blocks every send. */
@@ -108,7 +108,7 @@ export async function launchWindow(options: {
             throw new Error('No app.db writer here');
           }
         : spawnAppDbWriter(options.appDbWriterEntry),
-    ...(options.planWorkerEntry === undefined ? {} : { spawnPathPlanner: spawnPathPlanner(options.planWorkerEntry) }),
+    ...(options.pathPlannerEntry === undefined ? {} : { spawnPathPlanner: spawnPathPlanner(options.pathPlannerEntry) }),
     spawnIndexWorker:
       options.indexWorkerEntry === undefined
         ? () => {

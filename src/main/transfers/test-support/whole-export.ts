@@ -90,7 +90,7 @@ export async function benchRun(workers: RunWorkers, url: string, timed: (disk: D
     dbFile: edge.dbFile,
     index: { host: index, cacheDir, now: () => Date.now() },
     spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
-    spawnPathPlanner: spawnPathPlanner(workers.planWorkerEntry),
+    spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry),
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
