@@ -35,7 +35,7 @@ export class PlanningWorkerEndedError extends Error {
   }
 }
 
-export type PlanClientHooks = {
+export type PathPlannerClientHooks = {
   /** A defect's crash report from the worker, whatever its round. */
   crashed?(report: string): void;
   /** What a worker of that kind writes its crash reports with; none writes none. */
@@ -48,7 +48,7 @@ export type PlanClientHooks = {
 type Role = 'estimate' | 'job';
 type Asked = Extract<PlanRequest, { round: number }>;
 
-export function createPlanClient(thread: PlanThread, role: Role, hooks: PlanClientHooks = {}) {
+export function createPathPlannerClient(thread: PlanThread, role: Role, hooks: PathPlannerClientHooks = {}) {
   let waiting: { round: number; settle: (reply: PlanReply | null) => void } | null = null;
   let listings: { unanswered: number; wakers: (() => void)[] } = { unanswered: 0, wakers: [] };
   let ended = false;
@@ -117,13 +117,13 @@ export function createPlanClient(thread: PlanThread, role: Role, hooks: PlanClie
   };
 }
 
-export type PlanClient = ReturnType<typeof createPlanClient>;
+export type PathPlannerClient = ReturnType<typeof createPathPlannerClient>;
 
 const wireOf = (destination: PlanningDestination): WireDestination => (destination.kind === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: destination.root, rootFile: destination.rootFile });
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Listing rounds against a worker, whose fit (or job round) the caller names. */
-function workerRounds(client: PlanClient, fitting: (round: number) => Asked, failure: Failed, from = 0) {
+function workerRounds(client: PathPlannerClient, fitting: (round: number) => Asked, failure: Failed, from = 0) {
   let round = from;
   let lost = false;
   return {
@@ -153,12 +153,12 @@ function workerRounds(client: PlanClient, fitting: (round: number) => Asked, fai
 }
 
 /** The planner of large estimates: each planning in a plan worker of its own. */
-export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHooks = {}): EstimatePlanner {
+export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PathPlannerClientHooks = {}): EstimatePlanner {
   return (input) => {
-    let client: PlanClient | null = null;
+    let client: PathPlannerClient | null = null;
     return {
       async plan(destination, signal): Promise<Result<EstimatePlan>> {
-        const planning = createPlanClient(spawn({ crash: hooks.capture?.('plan worker') ?? null, jobs: null }), 'estimate', hooks);
+        const planning = createPathPlannerClient(spawn({ crash: hooks.capture?.('plan worker') ?? null, jobs: null }), 'estimate', hooks);
         client = planning;
         const { options } = input;
         planning.send({
@@ -187,15 +187,15 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHook
 export type PlanStored = (jobId: string, stored: { now: number; query: unknown; selectionKind: 'all' | 'some' }) => boolean;
 
 /** Plannings of started exports, each job in a job planner of its own. */
-export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planStored: PlanStored, hooks: PlanClientHooks = {}) {
+export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planStored: PlanStored, hooks: PathPlannerClientHooks = {}) {
   return () => {
-    let client: PlanClient | null = null;
+    let client: PathPlannerClient | null = null;
     let jobId: string | null = null;
     let rounds = 0;
     let settled = false;
     // A thread started ahead that ended before its first plan is started anew.
-    const thread = (): PlanClient => {
-      if (client === null || (jobId === null && client.ended)) client = createPlanClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
+    const thread = (): PathPlannerClient => {
+      if (client === null || (jobId === null && client.ended)) client = createPathPlannerClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
       return client;
     };
     return {

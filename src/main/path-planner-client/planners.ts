@@ -10,7 +10,7 @@ import { PLAN_IN_WORKER_ABOVE } from '../../workers/path-planner/protocol';
 import { publishPlan } from '../../workers/path-planner/publication';
 import type { FileIdentity } from '../../job-files/identities';
 import { planInProcess, type EstimatePlanner, type PlanningDestination } from '../exports/plan-export';
-import { workerEstimatePlanner, workerJobPlanner, type PlanClientHooks, type PlanStored, type SpawnPlanner } from './client';
+import { workerEstimatePlanner, workerJobPlanner, type PathPlannerClientHooks, type PlanStored, type SpawnPlanner } from './client';
 
 /** An estimate's planner by its size: `inWorker` above `PLAN_IN_WORKER_ABOVE` files, else `inProcess`. */
 export function sizedEstimatePlanner(inWorker: EstimatePlanner, inProcess: EstimatePlanner = planInProcess): EstimatePlanner {
@@ -32,7 +32,7 @@ export interface PlanningPorts {
   readonly jobsFolder: string;
   /** The job store's record that a job's plan is stored. */
   readonly planStored: PlanStored;
-  readonly hooks?: PlanClientHooks;
+  readonly hooks?: PathPlannerClientHooks;
 }
 
 export function composePlanning(ports: PlanningPorts): Planning {
