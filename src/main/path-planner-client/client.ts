@@ -17,8 +17,8 @@ export function pathPlannerEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'path-planner', 'path-planner.entry.js');
 }
 
-export type PlanThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
-export type SpawnPlanner = (start: PlanStart) => PlanThread;
+export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
+export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
 /** Starts a planning worker with its start data and the planning heap limit. */
 export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
@@ -48,7 +48,7 @@ export type PathPlannerClientHooks = {
 type Role = 'estimate' | 'job';
 type Asked = Extract<PlanRequest, { round: number }>;
 
-export function createPathPlannerClient(thread: PlanThread, role: Role, hooks: PathPlannerClientHooks = {}) {
+export function createPathPlannerClient(thread: PathPlannerThread, role: Role, hooks: PathPlannerClientHooks = {}) {
   let waiting: { round: number; settle: (reply: PlanReply | null) => void } | null = null;
   let listings: { unanswered: number; wakers: (() => void)[] } = { unanswered: 0, wakers: [] };
   let ended = false;
