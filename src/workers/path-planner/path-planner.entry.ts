@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { defectReport } from '../../shared/diagnostics/worker-report';
 import { ownersAt } from '../../transfers/root-file';
 import { itemStaging } from './item-staging';
-import { planningDeps } from './plan-worker';
+import { planningDeps } from './planning-deps';
 import { planStart } from './protocol';
 import { servePlanning } from './serve';
 

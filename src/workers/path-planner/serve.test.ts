@@ -4,7 +4,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { discoveredJobFile, JOB_ID } from '../../main/exports/discovery-test-org';
 import type { PlanJobWire } from './job-planning';
 import { zipJobWire } from './plan-fixtures';
-import { planningDeps } from './plan-worker';
+import { planningDeps } from './planning-deps';
 import type { PlanReply } from './protocol';
 import type { ItemStaging } from './publication';
 import { servePlanning } from './serve';
