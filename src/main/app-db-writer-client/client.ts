@@ -1,4 +1,4 @@
-// The main process's one client of the plans worker: it numbers requests, keeps ordered exchanges
+// The main process's one client of the app.db writer: it numbers requests, keeps ordered exchanges
 // in order, starts the worker when first needed and again after it ends, sends deletes of more than
 // 10,000 rows there 2,000 rows a message, and turns every failure into AppDbWriterFailedError.
 import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';

@@ -21,7 +21,7 @@ afterAll(() => {
   db?.close();
 });
 
-describe('the bundled plans worker', () => {
+describe('the bundled app.db writer', () => {
   it('starts from its entry, stores a delete sent to it and checkpoints a job file', async () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     try {

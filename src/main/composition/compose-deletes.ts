@@ -48,7 +48,7 @@ export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared
 }
 
 /**
- * The findings' discovery road: the plans worker's manifest store in app.db (held at its settle on
+ * The findings' discovery road: the app.db writer's manifest store in app.db (held at its settle on
  * the simulated edge as exports are), read through export clients with the finding as holder, under
  * the org's API budget and the exports' waits.
  */

@@ -55,7 +55,7 @@ export interface EstimatePlanner {
   plan(estimate: EmptyEstimate, destination: { kind: 'zip' }, signal: AbortSignal): Promise<{ items: number; close(): void }>;
 }
 
-/** What the plans worker check stores beside the plans client. */
+/** What the app.db writer check stores beside the writer's client. */
 export interface AppDbWriterCheckParts {
   /** Creates a job's file in the database's jobs folder. */
   createJobFile(db: AppDb, jobId: string): void;

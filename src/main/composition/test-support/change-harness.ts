@@ -39,7 +39,7 @@ export async function composedIn(root: string) {
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
   const appDbWriter = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
-  // A finding's manifest in app.db, served on a connection of its own as the plans worker serves it.
+  // A finding's manifest in app.db, served on a connection of its own as the app.db writer serves it.
   const second = new Database(edge.dbFile);
   const manifests = appDbManifestCalls(second, () => clock.at, holdReaderIn(cacheDir));
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
