@@ -76,9 +76,9 @@ export interface ComposePorts {
   readonly index?: SearchIndex;
   /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
   readonly exports?: RunExports;
-  /** The estimate's planner, in this thread or a plan worker by the estimate's size. */
+  /** The estimate's planner, in this thread or a path planner by the estimate's size. */
   readonly planner?: EstimatePlanner;
-  /** Opens a started export's planning session; null where no plan worker is bundled. */
+  /** Opens a started export's planning session; null where no path planner is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
   /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */

@@ -50,7 +50,7 @@ export interface RunServicesPorts {
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
   /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
-  /** Starts a plan worker from its built entry; without it every estimate plans in this thread and no started export plans. */
+  /** Starts a path planner from its built entry; without it every estimate plans in this thread and no started export plans. */
   readonly spawnPathPlanner?: SpawnPlanner | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */

@@ -32,8 +32,8 @@ const selected = (n: number): SelectedFile => {
 };
 
 describe('planning in worker threads', () => {
-  it('plans a large estimate in a plan worker exactly as in this thread, listing the export folder from here', async () => {
-    const root = tempFolder('korvane-plan-worker');
+  it('plans a large estimate in a path planner exactly as in this thread, listing the export folder from here', async () => {
+    const root = tempFolder('korvane-path-planner');
     mkdirSync(join(root, 'Account 3'));
     writeFileSync(join(root, 'Account 3', 'unique.PDF'), 'x');
     const destination = await folderDestination<PlanOwner>(root, { rootFile: null, owners: null });

@@ -1,4 +1,4 @@
-// The main thread's side of a planning worker: one thread per estimate or per job, its old
+// The main thread's side of a path planner: one thread per estimate or per job, its old
 // generation limited, every reply checked. One request awaits its reply at a time, matched by its
 // round; listing runs are counted apart, at most four unanswered. A reply the step doesn't expect
 // counts as the worker's failure.
@@ -20,7 +20,7 @@ export function pathPlannerEntry(applicationFolder: string): string {
 export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
 export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
-/** Starts a planning worker with its start data and the planning heap limit. */
+/** Starts a path planner with its start data and the planning heap limit. */
 export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
   return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
 }
@@ -152,7 +152,7 @@ function workerRounds(client: PathPlannerClient, fitting: (round: number) => Ask
   };
 }
 
-/** The planner of large estimates: each planning in a plan worker of its own. */
+/** The planner of large estimates: each planning in a path planner of its own. */
 export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PathPlannerClientHooks = {}): EstimatePlanner {
   return (input) => {
     let client: PathPlannerClient | null = null;

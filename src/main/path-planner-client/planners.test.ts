@@ -41,7 +41,7 @@ describe('choosing an estimate’s planner', () => {
 });
 
 describe('the composed planners', () => {
-  it('plans only a large estimate in a plan worker, with the same plan as this thread makes', async () => {
+  it('plans only a large estimate in a path planner, with the same plan as this thread makes', async () => {
     let spawned = 0;
     const real = spawnPathPlanner(BOOT, { script: ENTRY });
     const spawn: SpawnPlanner = (start) => (spawned++, real(start));
@@ -65,7 +65,7 @@ describe('the composed planners', () => {
     }
   }, 30_000);
 
-  it('plans every estimate here and no started export without a plan worker', () => {
+  it('plans every estimate here and no started export without a path planner', () => {
     expect(composePlanning({ spawn: null, jobsFolder: '/nowhere', planStored: () => true })).toEqual({ planner: planInProcess, jobPlanner: null });
   });
 });

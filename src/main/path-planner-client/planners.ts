@@ -22,12 +22,12 @@ export type JobPlanner = ReturnType<typeof workerJobPlanner>;
 /** The two planners the exports service is given. */
 export interface Planning {
   readonly planner: EstimatePlanner;
-  /** Without a plan worker's entry no started export can be planned: null. */
+  /** Without a path planner's entry no started export can be planned: null. */
   readonly jobPlanner: JobPlanner | null;
 }
 
 export interface PlanningPorts {
-  /** Starts a plan worker from the built entry; null where none is bundled. */
+  /** Starts a path planner from the built entry; null where none is bundled. */
   readonly spawn: SpawnPlanner | null;
   readonly jobsFolder: string;
   /** The job store's record that a job's plan is stored. */
@@ -44,7 +44,7 @@ export function composePlanning(ports: PlanningPorts): Planning {
 }
 
 /**
- * Plannings of started exports in this thread, for a run with no plan worker bundled (the preview
+ * Plannings of started exports in this thread, for a run with no path planner bundled (the preview
  * server, the composition's own tests): each job's file opened for planning by its id alone.
  */
 export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'planStored'>): JobPlanner {

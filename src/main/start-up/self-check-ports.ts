@@ -1,5 +1,5 @@
 // What the self-check is given in this build: the real application database, index and plans
-// workers, the plan worker, plans stored on the main thread, job files, the zip writer, the Salesforce
+// workers, the path planner, plans stored on the main thread, job files, the zip writer, the Salesforce
 // CLI's library and the development switches.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';

@@ -34,7 +34,7 @@ export interface IndexPing {
   stop(): Promise<void>;
 }
 
-/** The plan worker check's estimate: no files, into a zip. */
+/** The path planner check's estimate: no files, into a zip. */
 export interface EmptyEstimate {
   files: readonly never[];
   layoutKey: '{}';

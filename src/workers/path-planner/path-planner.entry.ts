@@ -1,4 +1,4 @@
-// The planning worker thread: plans a large estimate's paths and names, or a started export's job,
+// The path planner's thread: plans a large estimate's paths and names, or a started export's job,
 // away from the main thread. Requests are handled one at a time, in the order they arrive.
 import { parentPort, workerData } from 'node:worker_threads';
 import { defectReport } from '../../shared/diagnostics/worker-report';

@@ -41,7 +41,7 @@ export async function launchWindow(options: {
   indexWorkerEntry?: string;
   /** The bundled app.db writer's entry, for runs whose window exports. */
   appDbWriterEntry?: string;
-  /** The bundled plan worker's entry, for runs whose window estimates or starts large exports. */
+  /** The bundled path planner's entry, for runs whose window estimates or starts large exports. */
   pathPlannerEntry?: string;
   /** Where the agent server listens; without it no agents are served. */
   agentEndpoint?: StartPorts['agentEndpoint'];

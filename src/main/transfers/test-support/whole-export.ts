@@ -1,5 +1,5 @@
 // A whole export as a person makes one, for the benchmark: the application's services composed over
-// the simulated org as a run composes them (the run index, the app.db writer and the plan worker in
+// the simulated org as a run composes them (the run index, the app.db writer and the path planner in
 // threads of their own), its Salesforce reached over a loopback socket; a Files search of the org is
 // shown and read, every row selected, and the export started through the bridge's `exports.start` and
 // followed on `exports.onChanged` to its end.
