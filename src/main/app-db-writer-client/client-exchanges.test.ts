@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { APP_ERRORS } from '../../shared/diagnostics/error-types';
 import type { WriterRequest } from '../../workers/app-db-writer/protocol';
 import { createAppDbWriterClient, isStoreFull, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
@@ -98,7 +99,7 @@ describe("the app.db writer client's exchanges", () => {
     await tick();
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
-    await expect(storing).rejects.toMatchObject({ name: 'AppDbWriterFailedError', code: 'SQLITE_FULL', errcode: 13 });
+    await expect(storing).rejects.toMatchObject({ name: 'PlansWorkerFailedError', code: 'SQLITE_FULL', errcode: 13 });
     expect(isStoreFull(await storing.catch((cause: unknown) => cause))).toBe(true);
     expect(jobs.closeFinding).toHaveBeenCalledWith('d');
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
@@ -156,6 +157,10 @@ describe("the app.db writer client's exchanges", () => {
     expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('code');
     await expect(writer.jobFiles.release('a')).rejects.toBeInstanceOf(AppDbWriterFailedError);
+  });
+
+  it('fails under the name crash reports know its failure by', () => {
+    expect(APP_ERRORS).toContain(new AppDbWriterFailedError().name);
   });
 
   it('refuses a small delete after close too, storing nothing', async () => {

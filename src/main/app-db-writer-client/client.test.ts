@@ -87,7 +87,7 @@ describe('app.db writer client with a real worker thread', () => {
     const job = staged(12_000);
     const failure = await client.storeDelete(job).catch((cause: unknown) => cause);
     expect(failure).toBeInstanceOf(AppDbWriterFailedError);
-    expect(failure).toMatchObject({ name: 'AppDbWriterFailedError' });
+    expect(failure).toMatchObject({ name: 'PlansWorkerFailedError' });
     expect((failure as AppDbWriterFailedError).errcode).toBeUndefined();
     expect(closeFinding).toHaveBeenCalledWith(job.id);
     expect(Array.from(new Int32Array(buffer))).toEqual([0, 0]);

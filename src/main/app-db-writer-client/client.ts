@@ -24,7 +24,8 @@ type Codes = { code?: string; errcode?: number };
 export const NO_CODES: Codes = Object.freeze({});
 
 export class AppDbWriterFailedError extends Error {
-  override readonly name = 'AppDbWriterFailedError';
+  // The name crash reports and their readers know this failure by, kept from the writer's first name.
+  override readonly name = 'PlansWorkerFailedError';
   // Declared, not defined: a code that isn't known is absent rather than present and undefined.
   declare readonly code?: string;
   declare readonly errcode?: number;

@@ -39,7 +39,7 @@ describe('the bundled app.db writer', () => {
       jobFile.exec('CREATE TABLE t (a)');
       await client.jobFiles.checkpoint(job);
       jobFile.close();
-      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'AppDbWriterFailedError' });
+      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
       expect(await client.jobFiles.fence(job, 'open')).toBe('missing');
     } finally {
       await client.close();
