@@ -44,8 +44,8 @@ export function composePlanning(ports: PlanningPorts): Planning {
 }
 
 /**
- * Plannings of started exports in this thread, for a run with no path planner bundled (the preview
- * server, the composition's own tests): each job's file opened for planning by its id alone.
+ * Plannings of started exports in this thread, for a run with no path planner to start (the
+ * composition's own tests): each job's file opened for planning by its id alone.
  */
 export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'planStored'>): JobPlanner {
   return () => {
