@@ -18,13 +18,15 @@ type ListedJob = { id: string; number: number; kind: string; name: string; statu
 describe("the preview server's returning world", () => {
   const root = tempFolder('korvane-world');
   const sent: BridgeMessage[] = [];
-  let world: BuiltWorld;
+  let world: BuiltWorld | undefined;
   let asked = 0;
+  let closing: Promise<void> | null = null;
+  const closeWorld = () => (closing ??= Promise.resolve(world?.close()));
 
   /** One bridge call to the world, answered with its reply's value. */
   const call = async (path: string, ...args: unknown[]): Promise<unknown> => {
     const id = `call-${(asked += 1)}`;
-    world.receive({ id, path, args });
+    world!.receive({ id, path, args });
     const reply = await vi.waitFor(
       () => {
         const found = sent.find((message) => message.type === 'reply' && message.id === id);
@@ -50,9 +52,7 @@ describe("the preview server's returning world", () => {
     });
   }, 60_000);
 
-  afterAll(async () => {
-    await world?.close();
-  });
+  afterAll(closeWorld);
 
   it('lists its six seeded exports, #6 paused "interrupted", and answers each one\'s detail', async () => {
     const jobs = (await call('exports.list')) as ListedJob[];
@@ -60,7 +60,9 @@ describe("the preview server's returning world", () => {
     expect(exports.map((job) => job.number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
     const sixth = exports.find((job) => job.number === 6);
     expect([sixth?.name, sixth?.status, sixth?.pauseReason]).toEqual(['Q3 account archive', 'paused', 'interrupted']);
-    expect(await call('exports.get', sixth?.id)).toMatchObject({ ok: true, value: { kind: 'export', number: 6, name: 'Q3 account archive', status: 'paused' } });
+    for (const job of exports) {
+      expect(await call('exports.get', job.id)).toMatchObject({ ok: true, value: { kind: 'export', number: job.number, name: job.name, status: job.status } });
+    }
   }, 60_000);
 
   it('resumes #6 to its end, which takes the app.db writer on its own thread', async () => {
@@ -72,7 +74,7 @@ describe("the preview server's returning world", () => {
   }, 60_000);
 
   it('closes its threads and removes its cache folder when it closes', async () => {
-    await world.close();
+    await closeWorld();
     expect(existsSync(join(root, WORLD_CACHE))).toBe(false);
   }, 30_000);
 });
