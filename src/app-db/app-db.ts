@@ -34,7 +34,7 @@ export interface AppDb extends SettingsRows {
   readonly orgs: OrgStore;
   /** The saved searches of every org. */
   readonly savedSearches: SavedSearchStore;
-  /** The main side of the write turns; its buffer goes to the plans worker. */
+  /** The main side of the write turns; its buffer goes to the app.db writer. */
   readonly turns: SharedTurns;
   /** The job store over this connection, these turns and the job files. */
   readonly jobs: JobLedger;
@@ -52,7 +52,7 @@ export interface AppDb extends SettingsRows {
 export interface JobFileKeeper extends JobFiles {
   readonly folder: string;
   pathOf(jobId: string): string;
-  /** Who checkpoints a running job's file once its log grows (the plans worker), when the keeper asks for checkpoints. */
+  /** Who checkpoints a running job's file once its log grows (the app.db writer), when the keeper asks for checkpoints. */
   checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void;
   /** Closes the connections it keeps; a temporary folder goes with everything in it. */
   close(): void;

@@ -1,4 +1,4 @@
-// How every connection to app.db is made, the main thread's and the plans worker's alike: full
+// How every connection to app.db is made, the main thread's and the app.db writer's alike: full
 // sync, foreign keys and one busy timeout, which job files share. The main thread alone makes the
 // file and switches it to the write-ahead log; the worker's connection never makes one.
 import Database from 'better-sqlite3';

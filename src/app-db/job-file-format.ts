@@ -1,4 +1,4 @@
-// The few facts of a job file's format that app.db's keeper and the plans worker rely on: where a
+// The few facts of a job file's format that app.db's keeper and the app.db writer rely on: where a
 // job file lies, how each role connects to it, its stamp and how a stamped file is opened, its phase
 // and fence, and its discovery counters. The format itself (its tables, its item rows) is the
 // transfer engine's.

@@ -63,7 +63,7 @@ export type StoreFailure = 'full' | 'busy' | 'locked';
 
 /**
  * The storage failure a thrown value stands for, or null for any other. A whole-number `errcode`
- * (what a failure relayed from the plans worker carries) is read before a text `code`.
+ * (what a failure relayed from the app.db writer carries) is read before a text `code`.
  */
 export function storeFailureOf(cause: unknown): StoreFailure | null {
   if (typeof cause !== 'object' || cause === null) return null;

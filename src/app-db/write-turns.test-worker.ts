@@ -1,4 +1,4 @@
-// The plans worker's side of the turns, driven by write-turns.test.ts through a control block:
+// The app.db writer's side of the turns, driven by write-turns.test.ts through a control block:
 // control[0] is the worker's state, control[1] the main thread's go-ahead.
 import { workerData } from 'node:worker_threads';
 import { sharedTurns } from './write-turns';

@@ -1,4 +1,4 @@
-// Write turns: who writes app.db next, the main thread or the plans worker. Both write through
+// Write turns: who writes app.db next, the main thread or the app.db writer. Both write through
 // BEGIN IMMEDIATE with a busy timeout, so SQLite keeps their transactions apart; the turns sit above
 // that lock so the worker's bulk slices never make the main thread wait long. The main thread goes
 // first: the worker takes no turn while a main write has announced itself, and a main write waits
@@ -27,7 +27,7 @@ export interface Turns {
   slice<T>(work: () => T): Promise<T>;
 }
 
-/** One side of the turns shared by the main thread and the plans worker. */
+/** One side of the turns shared by the main thread and the app.db writer. */
 export interface SharedTurns extends Turns {
   readonly buffer: SharedArrayBuffer;
   /** How this thread waits: asleep in a shared-memory wait, or in a busy loop where it may not block. */

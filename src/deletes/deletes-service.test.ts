@@ -27,7 +27,7 @@ async function service(selected: Partial<Selected> = {}) {
     disk: nodeDisk,
     folders: { ofFolder: unused, ofSelection: unused, ticksOf: () => null, narrowedTail: () => new Map() },
     found: null,
-    plans: { storeDelete: unused },
+    appDbWriter: { storeDelete: unused },
     jobs: { summary: () => null, loadUploads: () => null, loadDeletes: () => null, freeUpItems: () => null, holdAgainst: () => null, changedSince: () => false },
     jobOrigins: null,
     lifetimes: createOrgLifetimes(),

@@ -56,7 +56,7 @@ export type DeletesPorts = {
     narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
   };
   found: { draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null; taking(draftId: string): (stored: boolean) => void; libraryChanged(orgUserKey: string): void } | null;
-  plans: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
+  appDbWriter: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
   jobs: {
     summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;
     loadUploads(jobId: string): { id: string; number: number; orgUserKey: string; status: string; items: readonly unknown[]; folders: readonly unknown[] } | null;
@@ -326,7 +326,7 @@ export function createDeletes(deps: DeletesPorts) {
   async function store(draft: Kept<Draft>, job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>): Promise<Result<null>> {
     let answer: 'held' | 'changed' | 'stored';
     try {
-      answer = await deps.plans.storeDelete({ ...job, createdAt: deps.now(), orgLabel: draft.orgLabel, orgUserKey: draft.orgUserKey, quiet: draft.quiet });
+      answer = await deps.appDbWriter.storeDelete({ ...job, createdAt: deps.now(), orgLabel: draft.orgLabel, orgUserKey: draft.orgUserKey, quiet: draft.quiet });
     } catch (cause) {
       deps.found?.libraryChanged(draft.orgUserKey);
       throw cause;

@@ -20,8 +20,8 @@ export function agentRuns(prefix: string) {
   afterAll(() => workers?.remove());
 
   return async function launch() {
-    const { indexWorkerEntry, planWorkerEntry, appDbWriterEntry } = workers!;
-    const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder(prefix), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry, planWorkerEntry, appDbWriterEntry });
+    const { indexWorkerEntry, pathPlannerEntry, appDbWriterEntry } = workers!;
+    const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder(prefix), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry, pathPlannerEntry, appDbWriterEntry });
     const { agents } = await appInfoOf(run.page);
     return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
   };

@@ -59,7 +59,7 @@ async function withWindow(body: (page: Page, userDataDir: string, crashes: MainC
     fakeEdge: { scenario: 'returning', now: NOW },
     indexWorkerEntry: workers.indexWorkerEntry,
     appDbWriterEntry: workers.appDbWriterEntry,
-    planWorkerEntry: workers.planWorkerEntry,
+    pathPlannerEntry: workers.pathPlannerEntry,
     reportEndpoint: `${origin}/api/report`,
   });
   try {

@@ -13,8 +13,8 @@ import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
-const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, planWorkerEntry, destination, resumeJobId] = process.argv.slice(2);
-if (planWorkerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? '')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
+const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, resumeJobId] = process.argv.slice(2);
+if (pathPlannerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? '')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
 const slot = destination === 'records' ? 'records' : 'files';
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NAME = 'Crash export';
@@ -27,7 +27,7 @@ const fail = (what: string, answer: unknown): never => {
 
 const run = await launchWindow({
   executablePath: testChromium!, userDataDir: userDataDir!, windowFiles: windowFiles!, startUpScript: await windowStartUpScript(),
-  fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: resumeJobId !== undefined, indexWorkerEntry, appDbWriterEntry, planWorkerEntry,
+  fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: resumeJobId !== undefined, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry,
 });
 const { page } = run;
 await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });

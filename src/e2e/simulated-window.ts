@@ -59,7 +59,7 @@ async function startReturning(held: Held, prefix: string, over?: string) {
   const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: over !== undefined,
     indexWorkerEntry: held.workers!.indexWorkerEntry,
     appDbWriterEntry: held.workers!.appDbWriterEntry,
-    planWorkerEntry: held.workers!.planWorkerEntry,
+    pathPlannerEntry: held.workers!.pathPlannerEntry,
   });
   const close = () => run.close();
   try {

@@ -1,4 +1,4 @@
-// The plans worker's entry bundled as the build bundles it, inside the checkout so its packages
+// The app.db writer's entry bundled as the build bundles it, inside the checkout so its packages
 // resolve, for tests that start the real worker. Answers the application folder holding it.
 import { build } from 'esbuild';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { tempFolder } from './temp-folders';
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
 export async function bundledAppDbWriterEntry(): Promise<string> {
-  const folder = tempFolder('.plans-entry', join(checkout, 'node_modules'));
+  const folder = tempFolder('.app-db-writer-entry', join(checkout, 'node_modules'));
   await build({
     entryPoints: [join(checkout, 'src', 'workers', 'app-db-writer', 'app-db-writer.entry.ts')],
     outdir: join(folder, 'dist', 'node', 'workers', 'app-db-writer'),

@@ -352,7 +352,7 @@ export function rootFileOf(db: Connection): RootFile {
   };
 }
 
-/** The root files' opener for the plans worker's pool. */
+/** The root files' opener for the app.db writer's pool. */
 export function openRootFileOf(path: string, root: string): RootFile {
   return rootFileOf(openRootFile(path, root));
 }

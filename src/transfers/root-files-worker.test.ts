@@ -1,4 +1,4 @@
-// Root files as the application keeps them: written by the real plans worker, bundled as the build
+// Root files as the application keeps them: written by the real app.db writer, bundled as the build
 // bundles it, and read by owner lookups on this thread.
 import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -60,7 +60,7 @@ const lookUp = (exportAt: string, keys: string[]) => {
   }
 };
 
-describe('root files through the plans worker', () => {
+describe('root files through the app.db writer', () => {
   it('adopts exports as they end: the higher contributor wins a path, a retired one falls back to the manifest', async () => {
     const at = exportRoot();
     writeFileSync(join(at, 'Korvane manifest.csv'), `\uFEFF${csvLine(MANIFEST_HEADER)}\r\n${csvLine(['success', '', '', '', 'a.pdf', '', '', '', '', '', '', '', 'from-manifest', '', ''])}\r\n`);

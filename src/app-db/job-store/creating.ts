@@ -64,7 +64,7 @@ export type NewDownload = JobHead & {
 export type NewUploadJob = JobHead & NewUpload;
 export type NewOrganize = JobHead & NewOrganizeJob;
 
-/** A delete staged by its preview, stored in slices; the plans worker receives the same record. */
+/** A delete staged by its preview, stored in slices; the app.db writer receives the same record. */
 export type StagedDelete = JobHead & {
   head: DeleteHeadRow;
   rows: readonly DeleteItemRow[];

@@ -1,5 +1,5 @@
 // The job store: the one place through which every job-running service records and reads its jobs.
-// It is built once per writer of app.db (the main thread and the plans worker), each over its own
+// It is built once per writer of app.db (the main thread and the app.db writer), each over its own
 // connection and its own side of the write turns; the two share only the database.
 import type { Database } from 'better-sqlite3';
 import { inTransaction } from '../../job-files/in-transaction';

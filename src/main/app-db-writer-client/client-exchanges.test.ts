@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { APP_ERRORS } from '../../shared/diagnostics/error-types';
 import type { WriterRequest } from '../../workers/app-db-writer/protocol';
 import { createAppDbWriterClient, isStoreFull, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
@@ -24,7 +25,7 @@ function client(threshold?: number, spawnFails = false) {
   const jobs = { storeDeleteInSlices: vi.fn(async () => 'stored' as const), closeFinding: vi.fn() };
   const crashes = { reportDefect: vi.fn(), reportDeath: vi.fn(), workerCapture: () => null };
   const log = vi.fn();
-  const plans = createAppDbWriterClient({
+  const writer = createAppDbWriterClient({
     spawn: () => {
       if (spawnFails) throw new Error('no thread');
       const made = fakeThread();
@@ -34,16 +35,16 @@ function client(threshold?: number, spawnFails = false) {
     file: 'app.db', jobsFolder: 'jobs', jobs, threshold, log, crashes,
     turns: { buffer: new SharedArrayBuffer(8), workerEnded },
   });
-  return { plans, threads, jobs, workerEnded, crashes, log };
+  return { writer, threads, jobs, workerEnded, crashes, log };
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('plans client exchanges', () => {
+describe("the app.db writer client's exchanges", () => {
   it('sends ordered exchanges one at a time, in the order asked', async () => {
-    const { plans, threads } = client();
-    const first = plans.jobFiles.fence('a', 'open');
-    const second = plans.jobFiles.fence('b', 'open');
+    const { writer, threads } = client();
+    const first = writer.jobFiles.fence('a', 'open');
+    const second = writer.jobFiles.fence('b', 'open');
     await tick();
     expect(threads[0]!.sent.map((message) => message.request)).toEqual([1]);
     threads[0]!.thread.emit('message', { request: 1, type: 'done', answer: 'missing' });
@@ -55,16 +56,16 @@ describe('plans client exchanges', () => {
   });
 
   it('lets root calls overlap an ordered exchange', async () => {
-    const { plans, threads } = client();
-    void plans.jobFiles.fence('a', 'open');
-    void plans.roots.prepare('/r');
+    const { writer, threads } = client();
+    void writer.jobFiles.fence('a', 'open');
+    void writer.roots.prepare('/r');
     await tick();
     expect(threads[0]!.sent.map((message) => message.type).sort()).toEqual(['fence', 'rootPrepare']);
   });
 
   it('ends the worker on an unreadable reply: pending calls fail with no codes, the turns are told, a new worker starts next', async () => {
-    const { plans, threads, workerEnded } = client();
-    const pending = plans.jobFiles.fence('a', 'open');
+    const { writer, threads, workerEnded } = client();
+    const pending = writer.jobFiles.fence('a', 'open');
     await tick();
     threads[0]!.thread.emit('message', { request: 1, type: 'done', answer: 'perhaps' });
     const failure = await pending.catch((cause: unknown) => cause);
@@ -72,16 +73,16 @@ describe('plans client exchanges', () => {
     expect(failure).not.toHaveProperty('errcode');
     expect(workerEnded).toHaveBeenCalled();
     threads[0]!.thread.emit('message', { request: 1, type: 'done', answer: 'done' });
-    void plans.jobFiles.release('a');
+    void writer.jobFiles.release('a');
     await tick();
     expect(threads).toHaveLength(2);
   });
 
   it('sends a large delete\'s rows 2,000 to a message, then its commit', async () => {
-    const { plans, threads } = client(0);
+    const { writer, threads } = client(0);
     const rows = Array.from({ length: 4_500 }, (_, n) => ({ seq: n + 1 }));
     const job = { id: 'd', rows, bin: [], claims: [], createdAt: 1, folders: [], head: {}, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0, preview: 'p' };
-    const storing = plans.storeDelete(job as never);
+    const storing = writer.storeDelete(job as never);
     for (let turn = 0; turn < 6; turn += 1) await tick();
     const sent = threads[0]!.sent;
     expect(sent.map((message) => (message.type === 'deleteRows' ? message.rows.length : message.type))).toEqual(['delete', 2_000, 2_000, 500, 'deleteCommit']);
@@ -92,13 +93,13 @@ describe('plans client exchanges', () => {
   });
 
   it('carries a failed reply\'s codes, and sends every delete to the worker with a threshold of -1', async () => {
-    const { plans, threads, jobs } = client(-1);
+    const { writer, threads, jobs } = client(-1);
     const job = { id: 'd', rows: [], bin: [], claims: [], createdAt: 1, folders: [], head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 }, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0 } as const;
-    const storing = plans.storeDelete(job as never);
+    const storing = writer.storeDelete(job as never);
     await tick();
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
-    await expect(storing).rejects.toMatchObject({ name: 'AppDbWriterFailedError', code: 'SQLITE_FULL', errcode: 13 });
+    await expect(storing).rejects.toMatchObject({ name: 'PlansWorkerFailedError', code: 'SQLITE_FULL', errcode: 13 });
     expect(isStoreFull(await storing.catch((cause: unknown) => cause))).toBe(true);
     expect(jobs.closeFinding).toHaveBeenCalledWith('d');
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
@@ -109,10 +110,10 @@ describe('plans client exchanges', () => {
     ['an exit with a code', 'exit', 3, { exitCode: 3 }],
     ['a clean exit', 'exit', 0, null],
   ] as const)('settles every pending call when the worker ends by %s; the next call starts a new one', async (_name, event, value, death) => {
-    const { plans, threads, workerEnded, crashes } = client();
-    const ordered = plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
-    const root = plans.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/r' }).catch((cause: unknown) => cause);
-    const next = plans.jobFiles.release('b');
+    const { writer, threads, workerEnded, crashes } = client();
+    const ordered = writer.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    const root = writer.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/r' }).catch((cause: unknown) => cause);
+    const next = writer.jobFiles.release('b');
     await tick();
     threads[0]!.thread.emit(event, value);
     for (const failure of await Promise.all([ordered, root])) {
@@ -133,14 +134,14 @@ describe('plans client exchanges', () => {
   });
 
   it('fails a call answered by a reply of another type, ignores replies for no pending call, and files crash reports', async () => {
-    const { plans, threads, crashes, log } = client();
-    const fencing = plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    const { writer, threads, crashes, log } = client();
+    const fencing = writer.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
     await tick();
     threads[0]!.thread.emit('message', { request: 9, type: 'done', answer: 'done' });
     threads[0]!.thread.emit('message', { request: 1, type: 'deleted', outcome: 'stored' });
     expect(await fencing).toBeInstanceOf(AppDbWriterFailedError);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^plans worker: /));
-    const releasing = plans.jobFiles.release('a').catch((cause: unknown) => cause);
+    const releasing = writer.jobFiles.release('a').catch((cause: unknown) => cause);
     await tick();
     threads[0]!.thread.emit('message', { request: 2, type: 'failed', message: 'TypeError', crashReport: 'the report', code: null, errcode: null });
     expect(await releasing).toBeInstanceOf(AppDbWriterFailedError);
@@ -151,17 +152,21 @@ describe('plans client exchanges', () => {
   });
 
   it('fails a call whose message cannot be sent with no codes, and lets the next one go', async () => {
-    const { plans } = client(undefined, true);
-    const failure = await plans.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+    const { writer } = client(undefined, true);
+    const failure = await writer.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
     expect(failure).toBeInstanceOf(AppDbWriterFailedError);
     expect(failure).not.toHaveProperty('code');
-    await expect(plans.jobFiles.release('a')).rejects.toBeInstanceOf(AppDbWriterFailedError);
+    await expect(writer.jobFiles.release('a')).rejects.toBeInstanceOf(AppDbWriterFailedError);
+  });
+
+  it('fails under the name crash reports know its failure by', () => {
+    expect(APP_ERRORS).toContain(new AppDbWriterFailedError().name);
   });
 
   it('refuses a small delete after close too, storing nothing', async () => {
-    const { plans, jobs } = client();
-    await plans.close();
-    await expect(plans.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(AppDbWriterFailedError);
+    const { writer, jobs } = client();
+    await writer.close();
+    await expect(writer.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
   });
 });

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function setup(script = workerScript) {
-  const folder = tempFolder('korvane-plans');
+  const folder = tempFolder('korvane-app-db-writer');
   const file = join(folder, 'app.db');
   openAppDb(file, () => 0, join(folder, 'jobs')).close();
   const db = new Database(file);
@@ -62,7 +62,7 @@ function staged(rows: number): StagedDelete {
   };
 }
 
-describe('plans worker client with a real worker thread', () => {
+describe('app.db writer client with a real worker thread', () => {
   it('stores a delete of 10,000 rows on the main thread and one of 10,001 in the worker', async () => {
     const { client, spawn, jobs, db } = setup();
     const small = staged(10_000);
@@ -87,7 +87,7 @@ describe('plans worker client with a real worker thread', () => {
     const job = staged(12_000);
     const failure = await client.storeDelete(job).catch((cause: unknown) => cause);
     expect(failure).toBeInstanceOf(AppDbWriterFailedError);
-    expect(failure).toMatchObject({ name: 'AppDbWriterFailedError' });
+    expect(failure).toMatchObject({ name: 'PlansWorkerFailedError' });
     expect((failure as AppDbWriterFailedError).errcode).toBeUndefined();
     expect(closeFinding).toHaveBeenCalledWith(job.id);
     expect(Array.from(new Int32Array(buffer))).toEqual([0, 0]);

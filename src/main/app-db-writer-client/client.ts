@@ -1,4 +1,4 @@
-// The main process's one client of the plans worker: it numbers requests, keeps ordered exchanges
+// The main process's one client of the app.db writer: it numbers requests, keeps ordered exchanges
 // in order, starts the worker when first needed and again after it ends, sends deletes of more than
 // 10,000 rows there 2,000 rows a message, and turns every failure into AppDbWriterFailedError.
 import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
@@ -24,7 +24,8 @@ type Codes = { code?: string; errcode?: number };
 export const NO_CODES: Codes = Object.freeze({});
 
 export class AppDbWriterFailedError extends Error {
-  override readonly name = 'AppDbWriterFailedError';
+  // The name crash reports and their readers know this failure by, kept from the writer's first name.
+  override readonly name = 'PlansWorkerFailedError';
   // Declared, not defined: a code that isn't known is absent rather than present and undefined.
   declare readonly code?: string;
   declare readonly errcode?: number;

@@ -1,4 +1,4 @@
-// A plans worker that dies mid-request: it exits as soon as a delete's rows arrive.
+// An app.db writer that dies mid-request: it exits as soon as a delete's rows arrive.
 import { parentPort } from 'node:worker_threads';
 
 parentPort?.on('message', (message: { type?: string }) => {

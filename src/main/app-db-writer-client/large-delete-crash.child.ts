@@ -1,5 +1,5 @@
 // The large delete store's crash child: opens app.db as a launch does (recovering first), then stores
-// a delete of as many Files as the parent asks through the real plans worker, unless a launch before
+// a delete of as many Files as the parent asks through the real app.db writer, unless a launch before
 // it already stored that delete whole, and prints what it found. The parent kills it with SIGKILL at
 // random moments while the rows are being sent and stored, and launches it again.
 import { join } from 'node:path';

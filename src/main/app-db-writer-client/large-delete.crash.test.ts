@@ -1,4 +1,4 @@
-// A delete of 20,000 Files stored through the real plans worker by a child process killed with
+// A delete of 20,000 Files stored through the real app.db writer by a child process killed with
 // SIGKILL at seeded random moments while its rows are sent and stored, and launched again until a
 // launch ends by itself. After every killed launch the next launch's recovery finds either no trace
 // of the delete or the whole of it, never a fence row, a part of its rows or its library claim alone.
@@ -44,7 +44,7 @@ function traceAfterRelaunch(base: string, jobId: string): Trace {
   }
 }
 
-describe('a large delete stored through the plans worker, killed at random moments', () => {
+describe('a large delete stored through the app.db writer, killed at random moments', () => {
   let bundled: string;
   beforeAll(async () => {
     bundled = await bundledAppDbWriterEntry();

@@ -21,7 +21,7 @@ afterAll(() => {
   db?.close();
 });
 
-describe('the bundled plans worker', () => {
+describe('the bundled app.db writer', () => {
   it('starts from its entry, stores a delete sent to it and checkpoints a job file', async () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     try {
@@ -39,7 +39,7 @@ describe('the bundled plans worker', () => {
       jobFile.exec('CREATE TABLE t (a)');
       await client.jobFiles.checkpoint(job);
       jobFile.close();
-      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'AppDbWriterFailedError' });
+      await expect(client.jobFiles.checkpoint('gone')).rejects.toMatchObject({ name: 'PlansWorkerFailedError' });
       expect(await client.jobFiles.fence(job, 'open')).toBe('missing');
     } finally {
       await client.close();

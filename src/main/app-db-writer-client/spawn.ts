@@ -1,16 +1,16 @@
-// Starting the plans worker thread from its bundled entry, which the build puts beside the main
+// Starting the app.db writer thread from its bundled entry, which the build puts beside the main
 // process's own bundle.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { WriterStart } from '../../workers/app-db-writer/protocol';
 import type { AppDbWriterThread } from './client';
 
-/** The bundled entry of the plans worker, in the application's folder. */
+/** The bundled entry of the app.db writer, in the application's folder. */
 export function appDbWriterEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'app-db-writer', 'app-db-writer.entry.js');
 }
 
-/** Starts a plans worker from `entry` with its start data. */
-export function spawnAppDbWriter(entry: string | URL): (start: WriterStart) => AppDbWriterThread {
-  return (start) => new Worker(entry, { workerData: start });
+/** Starts an app.db writer from `entry` with its start data (and `extra` beside it, for a boot script). */
+export function spawnAppDbWriter(entry: string | URL, extra: Record<string, unknown> = {}): (start: WriterStart) => AppDbWriterThread {
+  return (start) => new Worker(entry, { workerData: { ...extra, ...start } });
 }

@@ -1,5 +1,5 @@
-// For tests: a plans client over an opened app.db that starts the real bundled worker, sends every
-// delete to it and keeps its log quiet.
+// For tests: an app.db writer client over an opened app.db that starts the real bundled worker,
+// sends every delete to it and keeps its log quiet.
 import type { AppDb } from '../../app-db/app-db';
 import { createAppDbWriterClient } from './client';
 import { appDbWriterEntry, spawnAppDbWriter } from './spawn';

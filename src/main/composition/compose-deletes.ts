@@ -48,7 +48,7 @@ export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared
 }
 
 /**
- * The findings' discovery road: the plans worker's manifest store in app.db (held at its settle on
+ * The findings' discovery road: the app.db writer's manifest store in app.db (held at its settle on
  * the simulated edge as exports are), read through export clients with the finding as holder, under
  * the org's API budget and the exports' waits.
  */
@@ -83,7 +83,7 @@ export function composeDeletes(ports: {
   emit?: (event: FindingEvent) => void;
   /** The export discovery road over the findings' manifests in app.db. */
   discovery: FindingDiscovery;
-  plans: DeletesPorts['plans'];
+  appDbWriter: DeletesPorts['appDbWriter'];
   disk: Disk;
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
@@ -217,7 +217,7 @@ export function composeDeletes(ports: {
       narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
     },
     found: findings,
-    plans: ports.plans,
+    appDbWriter: ports.appDbWriter,
     jobs: {
       summary: (jobId) => jobs.summary(jobId) as never,
       loadUploads: (jobId) => jobs.loadUploads(jobId) as never,

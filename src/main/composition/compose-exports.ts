@@ -257,7 +257,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     inWorker === null
       ? () => inProcessJobPlanner({ jobsFolder: db.jobsFolder, planStored: (jobId, stored) => jobs.planStored(jobId, stored) })() as unknown as JobPlanning
       : () => {
-          // The zone is a function, which no message copies: the plan worker keeps its own.
+          // The zone is a function, which no message copies: the path planner keeps its own.
           const session = inWorker();
           return {
             plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),

@@ -76,9 +76,9 @@ export interface ComposePorts {
   readonly index?: SearchIndex;
   /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
   readonly exports?: RunExports;
-  /** The estimate's planner, in this thread or a plan worker by the estimate's size. */
+  /** The estimate's planner, in this thread or a path planner by the estimate's size. */
   readonly planner?: EstimatePlanner;
-  /** Opens a started export's planning session; null where no plan worker is bundled. */
+  /** Opens a started export's planning session; null where no path planner is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
   /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
@@ -90,7 +90,7 @@ export interface ComposePorts {
   /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
   readonly uploads?: RunUploads;
   /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
-  readonly plans?: Pick<AppDbWriterClient, 'storeDelete'>;
+  readonly appDbWriter?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 
 /** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
@@ -396,11 +396,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
-        if (searches !== null && ports.db.jobs !== undefined && ports.plans !== undefined && sf !== null && ports.exports !== undefined) {
+        if (searches !== null && ports.db.jobs !== undefined && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined) {
           const discovery = findingDiscoveryOver({ edge, sf, service: orgs.service, budgets: orgs.budgets, writer: ports.exports.writer, waits: exports.waits });
           const deletes = composeDeletes({
             discovery,
-            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, plans: ports.plans,
+            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, appDbWriter: ports.appDbWriter,
             disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),
           });

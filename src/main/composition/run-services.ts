@@ -50,7 +50,7 @@ export interface RunServicesPorts {
   readonly index: { readonly host: IndexHost; readonly cacheDir: string; readonly now: () => number };
   /** Starts the app.db writer's thread; without it deletes are stored on the main thread and no log is checkpointed. */
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
-  /** Starts a plan worker from its built entry; without it every estimate plans in this thread and no started export plans. */
+  /** Starts a path planner from its built entry; without it every estimate plans in this thread and no started export plans. */
   readonly spawnPathPlanner?: SpawnPlanner | null;
   readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
@@ -100,7 +100,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
   let opener: Opener | null = null;
   let agents: AgentsComposed | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
-  let plans: AppDbWriterClient | null = null;
+  let appDbWriter: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
     const worker = createAppDbWriterClient({
       spawn: ports.spawnAppDbWriter,
@@ -113,7 +113,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
       ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
     });
     db.jobFiles?.checkpointWith?.((jobId) => worker.jobFiles.checkpoint(jobId));
-    plans = worker;
+    appDbWriter = worker;
   }
   const planning = composePlanning({
     spawn: ports.spawnPathPlanner ?? null,
@@ -135,7 +135,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
-    ...(plans === null ? {} : { exports: { ...ports.exports, writer: plans, ready: (service: Exports) => void (exports = service) }, plans }),
+    ...(appDbWriter === null ? {} : { exports: { ...ports.exports, writer: appDbWriter, ready: (service: Exports) => void (exports = service) }, appDbWriter }),
     ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results'), ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
@@ -159,7 +159,7 @@ export function runServices(ports: RunServicesPorts): RunServices {
     exports: () => exports,
     closeExports: async () => exports?.close(),
     closeIndex: () => (searches !== null ? searches.close() : cache.close()),
-    closeAppDbWriter: async () => plans?.close(),
+    closeAppDbWriter: async () => appDbWriter?.close(),
     previews: () => previews,
     closePreviews: async () => void (await Promise.all([previews?.close(), opener?.close()])),
   };

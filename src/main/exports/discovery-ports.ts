@@ -62,7 +62,7 @@ export interface DiscoveryHost {
   sweepSlice(): Promise<number>;
 }
 
-/** A manifest host of the plans protocol seen through discovery's typed port: its replies are checked by their schemas. */
+/** A manifest host of the app.db writer's protocol seen through discovery's typed port: its replies are checked by their schemas. */
 export function asDiscoveryHost(host: Record<string, (...args: unknown[]) => Promise<unknown>>): DiscoveryHost {
   return host as unknown as DiscoveryHost;
 }

@@ -127,7 +127,7 @@ export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: 
   };
 }
 
-/** The export manifest host over the job files of a folder, run in this thread as the plans worker would. */
+/** The export manifest host over the job files of a folder, run in this thread as the app.db writer would. */
 export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryHost; close(): void } {
   const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
   const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
@@ -135,7 +135,7 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
   return { host: asDiscoveryHost(host), close: () => manifests.close() };
 }
 
-/** The delete findings' manifest calls over app.db's own tables on `db`, answered in this thread as the plans worker would. */
+/** The delete findings' manifest calls over app.db's own tables on `db`, answered in this thread as the app.db writer would. */
 export function appDbManifestCalls(db: Database.Database, now: () => number, hold: HoldOpener = NO_HOLDS) {
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: appDbHead(db, now), hold });
   const store = createManifestStore(tables as never, { earlier: NO_EARLIER_JOBS, now }) as unknown as ManifestStore;

@@ -190,7 +190,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       const context = `seed ${SEED}, run ${round} (${destination}), killed ${killAfter} ms after ${step}`;
       const userDataDir = tempFolder('export-app-crash');
       const edge = join(userDataDir, 'fake-edge');
-      const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.planWorkerEntry, destination], killAfter, step);
+      const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination], killAfter, step);
       const said = /^job (\S+) (.*)$/m.exec(launched.stderr);
       expect(said, `${context}: ${launched.stderr}`).not.toBeNull();
       const [, jobId, listing] = said!;
@@ -205,7 +205,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       const { begun, planned, fromHold } = storedSteps(edge, jobId!);
       // The application relaunched over the killed run's folder: its recovery pauses the job
       // "interrupted" whatever step it was killed in, and Resume runs it to its end.
-      const next = await launchChild<Next>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.planWorkerEntry, destination, jobId!], null);
+      const next = await launchChild<Next>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination, jobId!], null);
       expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
       if (!planned && !begun) {
         // Killed before its discovery recorded a step: nothing of it stands to resume.

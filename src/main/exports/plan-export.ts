@@ -1,7 +1,7 @@
 // Planning an export before its job exists: the layout's field and the record fields are checked
 // against the org's descriptions, the layout's facts are read (field values, object plurals,
 // related parents, library folders), and the selection is planned on a scratch database, in this
-// thread or in a plan worker, while the export folder is listed as far as the plan reaches.
+// thread or in a path planner, while the export folder is listed as far as the plan reaches.
 import { exportFieldKind, RECORD_FIELD_TYPES } from '../../shared/exports/field-types';
 import { salesforceId } from '../../shared/identifiers';
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
@@ -40,7 +40,7 @@ export type PlannerInput = {
   zone: Zone;
 };
 
-/** A planning of one estimate: in this thread, or in a plan worker for a large selection. */
+/** A planning of one estimate: in this thread, or in a path planner for a large selection. */
 export type EstimatePlanner = (input: PlannerInput) => { plan(destination: PlanningDestination, signal: AbortSignal): Promise<Result<EstimatePlan>>; close(): void };
 
 export type ParentRead = { field: string; name: string; objectName: string };

@@ -16,11 +16,11 @@ import { layoutKey, UTC } from '../../workers/path-planner/layouts';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
-import { createPlanClient, spawnPlanWorker, workerEstimatePlanner, workerJobPlanner, type PlanThread } from './client';
+import { createPathPlannerClient, spawnPathPlanner, workerEstimatePlanner, workerJobPlanner, type PathPlannerThread } from './client';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const ENTRY = fileURLToPath(new URL('../../workers/path-planner/path-planner.entry.ts', import.meta.url));
-const spawn = spawnPlanWorker(BOOT, { script: ENTRY });
+const spawn = spawnPathPlanner(BOOT, { script: ENTRY });
 
 const selected = (n: number): SelectedFile => {
   const parent = `001${String(n % 7).padStart(12, '0')}`;
@@ -32,8 +32,8 @@ const selected = (n: number): SelectedFile => {
 };
 
 describe('planning in worker threads', () => {
-  it('plans a large estimate in a plan worker exactly as in this thread, listing the export folder from here', async () => {
-    const root = tempFolder('korvane-plan-worker');
+  it('plans a large estimate in a path planner exactly as in this thread, listing the export folder from here', async () => {
+    const root = tempFolder('korvane-path-planner');
     mkdirSync(join(root, 'Account 3'));
     writeFileSync(join(root, 'Account 3', 'unique.PDF'), 'x');
     const destination = await folderDestination<PlanOwner>(root, { rootFile: null, owners: null });
@@ -136,7 +136,7 @@ describe('the planning clients', () => {
     ['a failed reply for another round ends a job planner too', 'job', { type: 'failed', message: 'x', round: 9 }, true],
   ] as const)('%s ends the worker: %s', async (_name, role, reply, ends) => {
     const thread = new FakeThread();
-    const client = createPlanClient(thread as unknown as PlanThread, role);
+    const client = createPathPlannerClient(thread as unknown as PathPlannerThread, role);
     const asked = client.ask({ type: 'fit', round: 1 });
     thread.emit('message', reply);
     expect(thread.terminated).toBe(ends);
@@ -147,17 +147,17 @@ describe('the planning clients', () => {
     const deaths: string[] = [];
     const crashes: string[] = [];
     const thread = new FakeThread();
-    createPlanClient(thread as unknown as PlanThread, 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
+    createPathPlannerClient(thread as unknown as PathPlannerThread, 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
     thread.emit('message', { type: 'failed', message: 'TypeError', crashReport: 'report', round: 4 });
     thread.emit('exit', 1);
     expect(crashes).toEqual(['report']);
     const quiet = new FakeThread();
-    const ended = createPlanClient(quiet as unknown as PlanThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    const ended = createPathPlannerClient(quiet as unknown as PathPlannerThread, 'estimate', { died: (kind) => deaths.push(kind) });
     ended.end();
     quiet.emit('exit', 1);
     expect(deaths).toEqual([]);
     const alive = new FakeThread();
-    createPlanClient(alive as unknown as PlanThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    createPathPlannerClient(alive as unknown as PathPlannerThread, 'estimate', { died: (kind) => deaths.push(kind) });
     alive.emit('error', new Error('boom'));
     expect(deaths).toEqual(['plan worker']);
   });
@@ -170,7 +170,7 @@ describe('the planning clients', () => {
     const planning = workerJobPlanner(() => {
       const thread = new FakeThread();
       threads.push(thread);
-      return thread as unknown as PlanThread;
+      return thread as unknown as PathPlannerThread;
     }, tempFolder('korvane-job-planner'), () => true)();
     planning.warm();
     planning.warm();
@@ -190,7 +190,7 @@ describe('the planning clients', () => {
 
   it('keeps at most four listing runs unanswered', async () => {
     const thread = new FakeThread();
-    const client = createPlanClient(thread as unknown as PlanThread, 'estimate');
+    const client = createPathPlannerClient(thread as unknown as PathPlannerThread, 'estimate');
     const runs = Array.from({ length: 6 }, () => client.list({ type: 'listing', entries: [], last: false, path: '' }));
     await new Promise((resolve) => setImmediate(resolve));
     expect(thread.sent).toHaveLength(4);

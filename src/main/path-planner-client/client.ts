@@ -1,4 +1,4 @@
-// The main thread's side of a planning worker: one thread per estimate or per job, its old
+// The main thread's side of a path planner: one thread per estimate or per job, its old
 // generation limited, every reply checked. One request awaits its reply at a time, matched by its
 // round; listing runs are counted apart, at most four unanswered. A reply the step doesn't expect
 // counts as the worker's failure.
@@ -13,15 +13,15 @@ import type { FileIdentity } from '../../workers/path-planner/publication';
 import { FILES_PER_MESSAGE, LISTINGS_IN_FLIGHT, planReply, PLANNING_HEAP_MB, type PlanReply, type PlanRequest, type PlanStart, type WireDestination } from '../../workers/path-planner/protocol';
 import type { EstimatePlanner, PlanningDestination } from '../exports/plan-export';
 
-export function planWorkerEntry(applicationFolder: string): string {
+export function pathPlannerEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'path-planner', 'path-planner.entry.js');
 }
 
-export type PlanThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
-export type SpawnPlanner = (start: PlanStart) => PlanThread;
+export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
+export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
-/** Starts a planning worker with its start data and the planning heap limit. */
-export function spawnPlanWorker(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
+/** Starts a path planner with its start data and the planning heap limit. */
+export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
   return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
 }
 
@@ -35,7 +35,7 @@ export class PlanningWorkerEndedError extends Error {
   }
 }
 
-export type PlanClientHooks = {
+export type PathPlannerClientHooks = {
   /** A defect's crash report from the worker, whatever its round. */
   crashed?(report: string): void;
   /** What a worker of that kind writes its crash reports with; none writes none. */
@@ -48,7 +48,7 @@ export type PlanClientHooks = {
 type Role = 'estimate' | 'job';
 type Asked = Extract<PlanRequest, { round: number }>;
 
-export function createPlanClient(thread: PlanThread, role: Role, hooks: PlanClientHooks = {}) {
+export function createPathPlannerClient(thread: PathPlannerThread, role: Role, hooks: PathPlannerClientHooks = {}) {
   let waiting: { round: number; settle: (reply: PlanReply | null) => void } | null = null;
   let listings: { unanswered: number; wakers: (() => void)[] } = { unanswered: 0, wakers: [] };
   let ended = false;
@@ -117,13 +117,13 @@ export function createPlanClient(thread: PlanThread, role: Role, hooks: PlanClie
   };
 }
 
-export type PlanClient = ReturnType<typeof createPlanClient>;
+export type PathPlannerClient = ReturnType<typeof createPathPlannerClient>;
 
 const wireOf = (destination: PlanningDestination): WireDestination => (destination.kind === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: destination.root, rootFile: destination.rootFile });
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Listing rounds against a worker, whose fit (or job round) the caller names. */
-function workerRounds(client: PlanClient, fitting: (round: number) => Asked, failure: Failed, from = 0) {
+function workerRounds(client: PathPlannerClient, fitting: (round: number) => Asked, failure: Failed, from = 0) {
   let round = from;
   let lost = false;
   return {
@@ -152,13 +152,13 @@ function workerRounds(client: PlanClient, fitting: (round: number) => Asked, fai
   };
 }
 
-/** The planner of large estimates: each planning in a plan worker of its own. */
-export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHooks = {}): EstimatePlanner {
+/** The planner of large estimates: each planning in a path planner of its own. */
+export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PathPlannerClientHooks = {}): EstimatePlanner {
   return (input) => {
-    let client: PlanClient | null = null;
+    let client: PathPlannerClient | null = null;
     return {
       async plan(destination, signal): Promise<Result<EstimatePlan>> {
-        const planning = createPlanClient(spawn({ crash: hooks.capture?.('plan worker') ?? null, jobs: null }), 'estimate', hooks);
+        const planning = createPathPlannerClient(spawn({ crash: hooks.capture?.('plan worker') ?? null, jobs: null }), 'estimate', hooks);
         client = planning;
         const { options } = input;
         planning.send({
@@ -188,15 +188,15 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PlanClientHook
 export type PlanStored = (jobId: string, stored: { now: number; query: unknown; selectionKind: 'all' | 'some' }) => boolean;
 
 /** Plannings of started exports, each job in a job planner of its own. */
-export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planStored: PlanStored, hooks: PlanClientHooks = {}) {
+export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planStored: PlanStored, hooks: PathPlannerClientHooks = {}) {
   return () => {
-    let client: PlanClient | null = null;
+    let client: PathPlannerClient | null = null;
     let jobId: string | null = null;
     let rounds = 0;
     let settled = false;
     // A thread started ahead that ended before its first plan is started anew.
-    const thread = (): PlanClient => {
-      if (client === null || (jobId === null && client.ended)) client = createPlanClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
+    const thread = (): PathPlannerClient => {
+      if (client === null || (jobId === null && client.ended)) client = createPathPlannerClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
       return client;
     };
     return {

@@ -4,7 +4,7 @@ import type { SelectedFile } from '../../workers/manifest/records';
 import { UTC } from '../../workers/path-planner/layouts';
 import { PLAN_IN_WORKER_ABOVE } from '../../workers/path-planner/protocol';
 import { planInProcess, type EstimatePlanner, type PlannerInput } from '../exports/plan-export';
-import { spawnPlanWorker, type SpawnPlanner } from './client';
+import { spawnPathPlanner, type SpawnPlanner } from './client';
 import { composePlanning, sizedEstimatePlanner } from './planners';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
@@ -41,9 +41,9 @@ describe('choosing an estimate’s planner', () => {
 });
 
 describe('the composed planners', () => {
-  it('plans only a large estimate in a plan worker, with the same plan as this thread makes', async () => {
+  it('plans only a large estimate in a path planner, with the same plan as this thread makes', async () => {
     let spawned = 0;
-    const real = spawnPlanWorker(BOOT, { script: ENTRY });
+    const real = spawnPathPlanner(BOOT, { script: ENTRY });
     const spawn: SpawnPlanner = (start) => (spawned++, real(start));
     const { planner, jobPlanner } = composePlanning({ spawn, jobsFolder: '/nowhere', planStored: () => true });
     expect(jobPlanner).not.toBeNull();
@@ -65,7 +65,7 @@ describe('the composed planners', () => {
     }
   }, 30_000);
 
-  it('plans every estimate here and no started export without a plan worker', () => {
+  it('plans every estimate here and no started export without a path planner', () => {
     expect(composePlanning({ spawn: null, jobsFolder: '/nowhere', planStored: () => true })).toEqual({ planner: planInProcess, jobPlanner: null });
   });
 });

@@ -10,7 +10,7 @@ import { PLAN_IN_WORKER_ABOVE } from '../../workers/path-planner/protocol';
 import { publishPlan } from '../../workers/path-planner/publication';
 import type { FileIdentity } from '../../job-files/identities';
 import { planInProcess, type EstimatePlanner, type PlanningDestination } from '../exports/plan-export';
-import { workerEstimatePlanner, workerJobPlanner, type PlanClientHooks, type PlanStored, type SpawnPlanner } from './client';
+import { workerEstimatePlanner, workerJobPlanner, type PathPlannerClientHooks, type PlanStored, type SpawnPlanner } from './client';
 
 /** An estimate's planner by its size: `inWorker` above `PLAN_IN_WORKER_ABOVE` files, else `inProcess`. */
 export function sizedEstimatePlanner(inWorker: EstimatePlanner, inProcess: EstimatePlanner = planInProcess): EstimatePlanner {
@@ -22,17 +22,17 @@ export type JobPlanner = ReturnType<typeof workerJobPlanner>;
 /** The two planners the exports service is given. */
 export interface Planning {
   readonly planner: EstimatePlanner;
-  /** Without a plan worker's entry no started export can be planned: null. */
+  /** Without a path planner's entry no started export can be planned: null. */
   readonly jobPlanner: JobPlanner | null;
 }
 
 export interface PlanningPorts {
-  /** Starts a plan worker from the built entry; null where none is bundled. */
+  /** Starts a path planner from the built entry; null where none is bundled. */
   readonly spawn: SpawnPlanner | null;
   readonly jobsFolder: string;
   /** The job store's record that a job's plan is stored. */
   readonly planStored: PlanStored;
-  readonly hooks?: PlanClientHooks;
+  readonly hooks?: PathPlannerClientHooks;
 }
 
 export function composePlanning(ports: PlanningPorts): Planning {
@@ -44,8 +44,8 @@ export function composePlanning(ports: PlanningPorts): Planning {
 }
 
 /**
- * Plannings of started exports in this thread, for a run with no plan worker bundled (the preview
- * server, the composition's own tests): each job's file opened for planning by its id alone.
+ * Plannings of started exports in this thread, for a run with no path planner to start (the
+ * composition's own tests): each job's file opened for planning by its id alone.
  */
 export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'planStored'>): JobPlanner {
   return () => {

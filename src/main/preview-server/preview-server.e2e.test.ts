@@ -198,6 +198,17 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     await page.close();
   }, 60_000);
 
+  it("lists a world's seeded exports and answers their detail, over the app.db writer the world starts", async () => {
+    const { page } = await pageAt(browser, address, '&scenario=returning');
+    const jobs = (await callInPage(page, 'exports.list')).value as { id: string; kind: string; number: number; name: string; status: string; pauseReason: string | null }[];
+    const exports = jobs.filter((job) => job.kind === 'export');
+    expect(exports.map((job) => job.number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
+    const sixth = exports.find((job) => job.number === 6);
+    expect([sixth?.name, sixth?.status, sixth?.pauseReason]).toEqual(['Q3 account archive', 'paused', 'interrupted']);
+    expect((await callInPage(page, 'exports.get', sixth?.id)).value).toMatchObject({ ok: true, value: { kind: 'export', number: 6, status: 'paused' } });
+    await page.close();
+  }, 60_000);
+
   it("opens the Files screen on the simulated org with a fault in force by the states lab's link", async () => {
     const { page } = await pageAt(browser, address, '#/lab/states');
     await page.getByRole('link', { name: 'Search failed' }).click();

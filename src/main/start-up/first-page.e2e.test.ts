@@ -51,7 +51,7 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       log,
       // Nothing here asks the plans or index workers, so none is started.
       spawnAppDbWriter: () => {
-        throw new Error('No plans worker in this test');
+        throw new Error('No app.db writer in this test');
       },
       spawnIndexWorker: () => {
         throw new Error('No index worker in this test');

@@ -21,7 +21,7 @@ import { createNativeShell } from '../shell/native-shell';
 import { exitWithin } from '../shell/bounded-exit';
 import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
-import { planWorkerEntry, spawnPlanWorker } from '../path-planner-client/client';
+import { pathPlannerEntry, spawnPathPlanner } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
 import { builtStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
       ),
     spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
-    spawnPathPlanner: spawnPlanWorker(planWorkerEntry(appFolder)),
+    spawnPathPlanner: spawnPathPlanner(pathPlannerEntry(appFolder)),
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
     build: {

@@ -1,5 +1,5 @@
 // What the self-check is given in this build: the real application database, index and plans
-// workers, the plan worker, plans stored on the main thread, job files, the zip writer, the Salesforce
+// workers, the path planner, plans stored on the main thread, job files, the zip writer, the Salesforce
 // CLI's library and the development switches.
 import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { createJobFile } from '../../transfers/job-file';
 import { systemZone } from '../../shared/search-model/dates';
 import { transferParts } from '../../transfers/transfer-parts';
 import { planPaths } from '../../workers/path-planner/planner';
-import { planWorkerEntry, spawnPlanWorker, workerEstimatePlanner } from '../path-planner-client/client';
+import { pathPlannerEntry, spawnPathPlanner, workerEstimatePlanner } from '../path-planner-client/client';
 import { storeInProcess } from '../path-planner-client/store-in-process';
 import type { SelfCheckPorts } from './self-check';
 import type { TestHooks } from './test-hooks';
@@ -54,7 +54,7 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
       stop: async () => undefined,
     }),
     startPlanner: async () => {
-      const planner = workerEstimatePlanner(spawnPlanWorker(planWorkerEntry(facts.applicationFolder)));
+      const planner = workerEstimatePlanner(spawnPathPlanner(pathPlannerEntry(facts.applicationFolder)));
       return {
         planner: {
           async plan(estimate, destination, signal) {

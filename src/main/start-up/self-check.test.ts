@@ -98,7 +98,7 @@ describe('the self-check', () => {
     expect(readdirSync(tempRoot)).toEqual([]);
   });
 
-  it("fails the plans worker check when the plan doesn't come back", async () => {
+  it("fails the app.db writer check when the plan doesn't come back", async () => {
     const { ports } = working(tempFolder('self-check'), { appDbWriterParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false } });
     expect((await runSelfCheck(ports)).plansWorker).toEqual({ ok: false, error: "Error: The plan didn't come back" });
   });

@@ -34,7 +34,7 @@ export interface IndexPing {
   stop(): Promise<void>;
 }
 
-/** The plan worker check's estimate: no files, into a zip. */
+/** The path planner check's estimate: no files, into a zip. */
 export interface EmptyEstimate {
   files: readonly never[];
   layoutKey: '{}';
@@ -55,7 +55,7 @@ export interface EstimatePlanner {
   plan(estimate: EmptyEstimate, destination: { kind: 'zip' }, signal: AbortSignal): Promise<{ items: number; close(): void }>;
 }
 
-/** What the plans worker check stores beside the plans client. */
+/** What the app.db writer check stores beside the writer's client. */
 export interface AppDbWriterCheckParts {
   /** Creates a job's file in the database's jobs folder. */
   createJobFile(db: AppDb, jobId: string): void;
@@ -186,9 +186,9 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
 
     const plansWorker = await checked(async () => {
       const db = ports.openAppDb(appDbFile);
-      let plans: ReturnType<SelfCheckPorts['startAppDbWriter']> | null = null;
+      let writer: ReturnType<SelfCheckPorts['startAppDbWriter']> | null = null;
       try {
-        plans = ports.startAppDbWriter(appDbFile, db);
+        writer = ports.startAppDbWriter(appDbFile, db);
         ports.appDbWriterParts.createJobFile(db, CHECK_JOB);
         const created = db.jobs.create({
           id: CHECK_JOB,
@@ -206,12 +206,12 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
           initiator: 'person',
         });
         if (created === null) throw new Error("The plan didn't come back");
-        await plans.release(CHECK_JOB);
+        await writer.release(CHECK_JOB);
         const stored = await ports.appDbWriterParts.storeEmptyPlan(db, CHECK_JOB, { apiRequests: 0, now: 0, owned: [], query: CHECK_QUERY, selectionKind: 'all' });
         if (!stored || db.jobs.head(CHECK_JOB)?.id !== CHECK_JOB || db.jobs.itemsReadable(CHECK_JOB) !== 'ok') throw new Error("The plan didn't come back");
         return `released a job file, published and read back a plan, main's writes waiting by ${db.turns.waits}`;
       } finally {
-        const client = plans;
+        const client = writer;
         await settle(() => client?.close());
         await settle(() => db.close());
       }

@@ -43,11 +43,11 @@ function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: S
     userDataDir,
     clock: systemClock,
     log: more.log ?? (() => undefined),
-    // Nothing here asks the plans worker unless a test says so, so none is started.
+    // Nothing here asks the app.db writer unless a test says so, so none is started.
     spawnAppDbWriter:
       spawnAppDbWriter ??
       (() => {
-        throw new Error('No plans worker in this test');
+        throw new Error('No app.db writer in this test');
       }),
     spawnIndexWorker: () => {
       throw new Error('No index worker in this test');

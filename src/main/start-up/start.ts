@@ -61,7 +61,7 @@ export interface StartPorts {
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'];
   /** Starts the run index worker's thread; its host starts it with the first request. */
   readonly spawnIndexWorker: IndexSpawn;
-  /** Starts a plan worker's thread, one per large estimate and per started export's planning. */
+  /** Starts a path planner's thread, one per large estimate and per started export's planning. */
   readonly spawnPathPlanner?: SpawnPlanner;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;

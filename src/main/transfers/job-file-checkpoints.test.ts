@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => db?.close());
 
 describe('a running job file\'s log', () => {
-  it('is checkpointed by the plans worker once it grows past its limit, and not before', async () => {
+  it('is checkpointed by the app.db writer once it grows past its limit, and not before', async () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     const asked: Promise<void>[] = [];
     db.jobFiles.checkpointWith?.((jobId) => {

@@ -1,4 +1,4 @@
-// The plans worker thread: app.db's second writer. It stores large deletes in slices and serves the
+// The app.db writer's thread: app.db's second writer. It stores large deletes in slices and serves the
 // manifest, job file and root requests, answering each message with one reply.
 import { parentPort, workerData } from 'node:worker_threads';
 import { describeIssues } from '../../shared/schema';

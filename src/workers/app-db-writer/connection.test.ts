@@ -17,7 +17,7 @@ function appDb(): string {
   return file;
 }
 
-describe("the plans worker's connection", () => {
+describe("the app.db writer's connection", () => {
   it('never checkpoints by itself and stores through its own job store', () => {
     const connection = openJobsConnection(appDb(), null, readOnlyJobFiles({ folder: tmpdir(), temporary: false }), () => undefined);
     connection.jobs.openFinding({ id: 'f', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });

@@ -1,4 +1,4 @@
-// The plans worker's own connection to app.db: full sync, foreign keys on, the busy timeout, and no
+// The app.db writer's own connection to app.db: full sync, foreign keys on, the busy timeout, and no
 // automatic checkpoints (it checkpoints passively when a request ends). It never migrates: the main
 // thread did, and a file at another version is refused.
 import { connectAppDb } from '../../app-db/connection';

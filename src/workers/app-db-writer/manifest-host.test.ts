@@ -30,7 +30,7 @@ describe('the manifest host', () => {
   });
 });
 
-describe('the hosts over a plans client', () => {
+describe('the hosts over an app.db writer client', () => {
   it('send findings to app.db and exports to their job files, checking each answer by its operation', async () => {
     const records = new Proxy({}, { get: () => z.string() }) as ManifestRecords;
     const sent: string[] = [];

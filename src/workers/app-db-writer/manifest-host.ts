@@ -46,7 +46,7 @@ export function workerManifestHost(
   return host;
 }
 
-/** The main side's two hosts over a plans worker client: delete findings in app.db, exports in their job files. */
+/** The main side's two hosts over an app.db writer client: delete findings in app.db, exports in their job files. */
 export function manifestHostsOf(
   client: { findings: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome>; manifest: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome> },
   records: ManifestRecords,

@@ -1,4 +1,4 @@
-// Each manifest operation's argument tuple and answer, checked on both sides of the plans worker:
+// Each manifest operation's argument tuple and answer, checked on both sides of the app.db writer:
 // the worker checks the arguments before the store sees them, the main side checks every answer.
 // The records inside them (pages, slices, counters, summaries) are the export planning's.
 import { z } from '../../shared/schema';

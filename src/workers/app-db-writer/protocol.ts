@@ -1,4 +1,4 @@
-// The messages between the main thread and the plans worker. Both sides check every message
+// The messages between the main thread and the app.db writer. Both sides check every message
 // against these records on receipt.
 import { crashHanded } from '../../shared/diagnostics/worker-report';
 import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';

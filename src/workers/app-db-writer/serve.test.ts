@@ -27,27 +27,27 @@ function server(over: Partial<WriterServices> = {}) {
     log: vi.fn(),
     ...over,
   };
-  return { replies, stored, services, plans: createWriterServer(services, (reply) => replies.push(reply)) };
+  return { replies, stored, services, writer: createWriterServer(services, (reply) => replies.push(reply)) };
 }
 
 describe('gathering a delete', () => {
   it('stores the rows gathered under its number and drops rows for another', async () => {
-    const { plans, replies, stored } = server();
-    await plans.receive({ request: 4, type: 'delete', delete: staged });
-    await plans.receive({ request: 4, type: 'deleteRows', rows: [row(1), row(2)] });
-    await plans.receive({ request: 9, type: 'deleteRows', rows: [row(3)] });
+    const { writer, replies, stored } = server();
+    await writer.receive({ request: 4, type: 'delete', delete: staged });
+    await writer.receive({ request: 4, type: 'deleteRows', rows: [row(1), row(2)] });
+    await writer.receive({ request: 9, type: 'deleteRows', rows: [row(3)] });
     expect(replies).toEqual([]);
-    await plans.receive({ request: 4, type: 'deleteCommit' });
+    await writer.receive({ request: 4, type: 'deleteCommit' });
     expect(stored[0]!.rows).toHaveLength(2);
     expect(replies).toEqual([{ request: 4, type: 'deleted', outcome: 'stored' }]);
   });
 
   it('lets a second delete replace the first, so both commits find nothing', async () => {
-    const { plans, replies } = server();
-    await plans.receive({ request: 1, type: 'delete', delete: staged });
-    await plans.receive({ request: 2, type: 'delete', delete: staged });
-    await plans.receive({ request: 1, type: 'deleteCommit' });
-    await plans.receive({ request: 2, type: 'deleteCommit' });
+    const { writer, replies } = server();
+    await writer.receive({ request: 1, type: 'delete', delete: staged });
+    await writer.receive({ request: 2, type: 'delete', delete: staged });
+    await writer.receive({ request: 1, type: 'deleteCommit' });
+    await writer.receive({ request: 2, type: 'deleteCommit' });
     expect(replies).toEqual([
       { request: 1, type: 'failed', message: 'NoStore' },
       { request: 2, type: 'failed', message: 'NoStore' },
@@ -58,15 +58,15 @@ describe('gathering a delete', () => {
     ['a readable number', { request: 7, type: 'deleteRows', rows: [{ seq: 0 }] }, 7],
     ['no readable number while a delete is gathered', { type: 'nonsense' }, 3],
   ])('answers an unreadable message under %s', async (_name, message, number) => {
-    const { plans, replies } = server();
-    await plans.receive({ request: 3, type: 'delete', delete: staged });
-    await plans.receive(message);
+    const { writer, replies } = server();
+    await writer.receive({ request: 3, type: 'delete', delete: staged });
+    await writer.receive(message);
     expect(replies).toEqual([{ request: number, type: 'failed', message: 'UnreadableRequest' }]);
   });
 
   it('answers nothing to an unreadable message with no number and nothing gathered', async () => {
-    const { plans, replies } = server();
-    await plans.receive('junk');
+    const { writer, replies } = server();
+    await writer.receive('junk');
     expect(replies).toEqual([]);
   });
 });
@@ -74,10 +74,10 @@ describe('gathering a delete', () => {
 describe('other requests', () => {
   it('checkpoints app.db after every request, also after a defect, and passes missing files on as answers', async () => {
     const failing = Object.assign(new Error('disk'), { code: 'SQLITE_FULL' });
-    const { plans, replies, services } = server({ release: vi.fn(async () => { throw failing; }) });
-    await plans.receive({ request: 1, type: 'manifest', store: 'job-file', op: 'begin', args: ['job'] });
-    await plans.receive({ request: 2, type: 'fence', jobId: 'job', state: 'open' });
-    await plans.receive({ request: 3, type: 'release', jobId: 'job' });
+    const { writer, replies, services } = server({ release: vi.fn(async () => { throw failing; }) });
+    await writer.receive({ request: 1, type: 'manifest', store: 'job-file', op: 'begin', args: ['job'] });
+    await writer.receive({ request: 2, type: 'fence', jobId: 'job', state: 'open' });
+    await writer.receive({ request: 3, type: 'release', jobId: 'job' });
     expect(replies).toEqual([
       { request: 1, type: 'manifest', outcome: { kind: 'store', full: false } },
       { request: 2, type: 'done', answer: 'missing' },
@@ -99,12 +99,12 @@ describe('other requests', () => {
   });
 
   it('answers root and job file checkpoint requests "done", passing their fields on', async () => {
-    const { plans, replies, services } = server();
+    const { writer, replies, services } = server();
     const job = { jobId: 'j', layoutKey: 'flat', number: 2, root: '/r' };
-    await plans.receive({ request: 1, type: 'rootPrepare', root: '/r' });
-    await plans.receive({ request: 2, type: 'rootAdopt', ...job });
-    await plans.receive({ request: 3, type: 'rootRetire', ...job });
-    await plans.receive({ request: 4, type: 'checkpoint', jobId: 'j' });
+    await writer.receive({ request: 1, type: 'rootPrepare', root: '/r' });
+    await writer.receive({ request: 2, type: 'rootAdopt', ...job });
+    await writer.receive({ request: 3, type: 'rootRetire', ...job });
+    await writer.receive({ request: 4, type: 'checkpoint', jobId: 'j' });
     expect(replies).toEqual([1, 2, 3, 4].map((request) => ({ request, type: 'done', answer: 'done' })));
     expect(services.roots.adopt).toHaveBeenCalledWith(job);
     expect(services.roots.retire).toHaveBeenCalledWith(job);
@@ -113,18 +113,18 @@ describe('other requests', () => {
   });
 
   it('sends a defect without a report when building the report fails', async () => {
-    const { plans, replies } = server({
+    const { writer, replies } = server({
       fence: vi.fn(async () => { throw new RangeError('x'); }),
       crashReport: () => { throw new Error('no report'); },
     });
-    await plans.receive({ request: 5, type: 'fence', jobId: 'j', state: 'ended' });
+    await writer.receive({ request: 5, type: 'fence', jobId: 'j', state: 'ended' });
     expect(replies).toEqual([{ request: 5, type: 'failed', message: 'RangeError', crashReport: null, code: null, errcode: null }]);
   });
 });
 
 describe('storing a delete', () => {
   it('checkpoints app.db in each pause between slices, not after the delete, and answers a failed store as a defect', async () => {
-    const { plans, replies, services } = server();
+    const { writer, replies, services } = server();
     let pauses = 0;
     services.storeDeleteInSlices = vi.fn(async (_job, pause) => {
       for (let slice = 0; slice < 3; slice += 1) {
@@ -134,14 +134,14 @@ describe('storing a delete', () => {
       }
       return 'stored' as const;
     });
-    await plans.receive({ request: 1, type: 'delete', delete: staged });
-    await plans.receive({ request: 1, type: 'deleteCommit' });
+    await writer.receive({ request: 1, type: 'delete', delete: staged });
+    await writer.receive({ request: 1, type: 'deleteCommit' });
     expect(replies).toEqual([{ request: 1, type: 'deleted', outcome: 'stored' }]);
     expect(services.checkpoint).toHaveBeenCalledTimes(3);
 
     services.storeDeleteInSlices = vi.fn(async () => { throw Object.assign(new Error('full'), { code: 'SQLITE_FULL', errcode: 13 }); });
-    await plans.receive({ request: 2, type: 'delete', delete: staged });
-    await plans.receive({ request: 2, type: 'deleteCommit' });
+    await writer.receive({ request: 2, type: 'delete', delete: staged });
+    await writer.receive({ request: 2, type: 'deleteCommit' });
     expect(replies[1]).toEqual({ request: 2, type: 'failed', message: 'Error', crashReport: 'report', code: 'SQLITE_FULL', errcode: 13 });
   });
 });

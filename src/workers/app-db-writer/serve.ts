@@ -1,4 +1,4 @@
-// The plans worker's handling of each message: gathering a large delete's rows and storing it in
+// The app.db writer's handling of each message: gathering a large delete's rows and storing it in
 // slices, and passing manifest, job file and root requests to their stores. A passive checkpoint of
 // app.db follows every request, since the worker's connection never checkpoints on its own.
 import { describeIssues } from '../../shared/schema';

@@ -52,7 +52,7 @@ function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unkn
   return { calls, made, parts: { records, overJobFile: (_connection, options) => (made.push(options), { store, close: () => undefined, dropHold: () => undefined }) } };
 }
 
-describe('plans worker services', () => {
+describe('app.db writer services', () => {
   it('fail as "NotServed" for a store the worker was not given', async () => {
     const services = writerServices(jobsFolder(), {}, vi.fn());
     await expect(services.manifest('job-file', 'counters', [JOB])).rejects.toMatchObject({ name: 'NotServed' });

@@ -1,4 +1,4 @@
-// The plans worker's manifest, job file and root services, built from the stores it is given. The
+// The app.db writer's manifest, job file and root services, built from the stores it is given. The
 // job files' checkpoints need only the job file's own connection; the manifest stores are the
 // export planning's and the root files' format the transfer engine's. A service whose store the
 // worker was not given fails its requests as defects named "NotServed", so the caller's exchange

@@ -1,4 +1,4 @@
-// The manifest stores the plans worker serves: one over each job file's manifest tables (its head
+// The manifest stores the app.db writer serves: one over each job file's manifest tables (its head
 // the file's header row), and their records for the protocol's checks.
 import type { ManifestParts } from '../app-db-writer/services';
 import type { ManifestStore } from '../app-db-writer/manifest-ops';

@@ -1,5 +1,5 @@
 // The records a manifest keeps in its JSON columns and that cross between the main thread and the
-// plans worker: what a job sets aside to discover, the frozen read plans, list rows and their
+// app.db writer: what a job sets aside to discover, the frozen read plans, list rows and their
 // checkpoints, the pages discovery commits, the next step, slices, counters and the summary. Each is
 // checked on receipt on both sides of the thread boundary and again whenever a column is read back;
 // a default is how a row an earlier version stored is read, never how a record is written.
@@ -194,7 +194,7 @@ export const preparedPage = open({
 });
 export type PreparedPage = z.infer<typeof preparedPage>;
 
-// A discovered page crosses to the plans worker every couple of thousand rows, and the schema's walk
+// A discovered page crosses to the app.db writer every couple of thousand rows, and the schema's walk
 // over it costs more than the page's own commit work; this hand check of the same rules answers
 // true only for a page the schema would give back unchanged (no field missing, none unknown), so
 // anything else still goes through the schema and fails with its message.

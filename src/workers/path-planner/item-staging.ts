@@ -1,5 +1,5 @@
 // The item store's staging over a job file, which publication fills and then publishes: the same in
-// a planning worker and on the main thread.
+// a path planner and on the main thread.
 import { publishStaged, stageItems } from '../../job-files/staged-items';
 import type { ItemStaging } from './publication';
 

@@ -1,10 +1,10 @@
-// The planning worker thread: plans a large estimate's paths and names, or a started export's job,
+// The path planner's thread: plans a large estimate's paths and names, or a started export's job,
 // away from the main thread. Requests are handled one at a time, in the order they arrive.
 import { parentPort, workerData } from 'node:worker_threads';
 import { defectReport } from '../../shared/diagnostics/worker-report';
 import { ownersAt } from '../../transfers/root-file';
 import { itemStaging } from './item-staging';
-import { planningDeps } from './plan-worker';
+import { planningDeps } from './planning-deps';
 import { planStart } from './protocol';
 import { servePlanning } from './serve';
 

@@ -1,4 +1,4 @@
-// The messages between the main thread and a planning worker, in either of its roles: the plan
+// The messages between the main thread and a path planner, in either of its roles: the plan
 // worker of a large estimate, and the job planner of a started export. Both sides check every
 // message on receipt. The plan itself stays in the worker; only counts, the folders to list, the
 // estimate's bounded plan and a job's totals cross.
@@ -130,7 +130,7 @@ export const planReply = tagged('type', [
 ]);
 export type PlanReply = z.infer<typeof planReply>;
 
-/** What a planning worker is started with; a start the schema refuses stops the worker at load. */
+/** What a path planner's thread is started with; a start the schema refuses stops the worker at load. */
 export const planStart = open({ crash: orNull(crashHanded).default(null), jobs: orNull(text).default(null) });
 export type PlanStart = z.infer<typeof planStart>;
 
@@ -143,7 +143,7 @@ export function peakHeap(): () => number {
   };
 }
 
-/** The limit of a planning worker's old generation. */
+/** The limit of a path planner's old generation. */
 export const PLANNING_HEAP_MB = 192;
 /** Estimates of more files than this are planned in a worker. */
 export const PLAN_IN_WORKER_ABOVE = 500;

@@ -4,7 +4,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { discoveredJobFile, JOB_ID } from '../../main/exports/discovery-test-org';
 import type { PlanJobWire } from './job-planning';
 import { zipJobWire } from './plan-fixtures';
-import { planningDeps } from './plan-worker';
+import { planningDeps } from './planning-deps';
 import type { PlanReply } from './protocol';
 import type { ItemStaging } from './publication';
 import { servePlanning } from './serve';
@@ -35,7 +35,7 @@ const selected = (key: string) => ({ links: [], primary: null, record: { source:
 const wire = (jobId = JOB_ID): PlanJobWire => zipJobWire(jobId, { ceiling: { kind: 'items', at: 1_000_000 } });
 const round = (n: number, jobId = JOB_ID) => ({ type: 'round', destination: { kind: 'zip' }, input: wire(jobId), round: n });
 
-describe('a planning worker\'s requests', () => {
+describe('a path planner\'s requests', () => {
   it.each<[string, unknown[], unknown]>([
     ['a listing without an estimate or a job is still answered', [{ type: 'listing', entries: [], last: true, path: '' }], [{ type: 'listed' }]],
     ['unlisted without either answers no paths', [{ type: 'unlisted', after: 0, limit: 5, round: 3 }], [{ type: 'unlisted', paths: [], round: 3 }]],

@@ -1,4 +1,4 @@
-// A planning worker's handling of each request, in the order they arrive: one estimate over a
+// A path planner's handling of each request, in the order they arrive: one estimate over a
 // scratch database of its own, or one job planned in its own file. Failures answer three ways: a
 // named failure, a defect (the error's name, and a crash report when one can be built), or a refusal
 // carrying the failure record a person is shown.

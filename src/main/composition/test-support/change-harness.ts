@@ -40,8 +40,8 @@ export async function composedIn(root: string) {
   const jobs = edge.db.jobs!;
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
-  const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
-  // A finding's manifest in app.db, served on a connection of its own as the plans worker serves it.
+  const appDbWriter = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  // A finding's manifest in app.db, served on a connection of its own as the app.db writer serves it.
   const second = new Database(edge.dbFile);
   const manifests = appDbManifestCalls(second, () => clock.at, holdReaderIn(cacheDir));
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
@@ -54,7 +54,7 @@ export async function composedIn(root: string) {
       pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },
       exports: { writer: { ...noManifestWriter, findings: manifests.call }, ready: (made) => void (exports = made) },
-      plans,
+      appDbWriter,
       agents: { ready: (made) => void (agents = made) },
     }),
     send: (message) => {

@@ -18,7 +18,7 @@ export interface AgentRunOptions {
   readonly tempFolder: string;
   readonly indexWorkerEntry?: string;
   /** Exports plan their paths in this worker; without it they can't be estimated. */
-  readonly planWorkerEntry?: string;
+  readonly pathPlannerEntry?: string;
   readonly appDbWriterEntry?: string;
 }
 
@@ -30,7 +30,7 @@ export async function launchServingAgents(options: AgentRunOptions) {
     windowFiles: options.windowFiles,
     startUpScript: options.startUpScript,
     ...(options.indexWorkerEntry === undefined ? {} : { indexWorkerEntry: options.indexWorkerEntry }),
-    ...(options.planWorkerEntry === undefined ? {} : { planWorkerEntry: options.planWorkerEntry }),
+    ...(options.pathPlannerEntry === undefined ? {} : { pathPlannerEntry: options.pathPlannerEntry }),
     ...(options.appDbWriterEntry === undefined ? {} : { appDbWriterEntry: options.appDbWriterEntry }),
     fakeEdge: { scenario: 'returning', now: AGENT_RUN_NOW },
     agentEndpoint: () =>

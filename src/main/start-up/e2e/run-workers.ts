@@ -1,18 +1,18 @@
 // The workers a launched run starts, bundled as the build bundles them, for end-to-end runs whose
 // window searches, estimates and exports.
 import { appDbWriterEntry } from '../../app-db-writer-client/spawn';
-import { planWorkerEntry } from '../../path-planner-client/client';
+import { pathPlannerEntry } from '../../path-planner-client/client';
 import { bundledWorkers } from '../../run-index/test-support';
 import { indexWorkerEntry } from '../../run-index/spawn';
 
-export type RunWorkers = { indexWorkerEntry: string; appDbWriterEntry: string; planWorkerEntry: string; remove(): void };
+export type RunWorkers = { indexWorkerEntry: string; appDbWriterEntry: string; pathPlannerEntry: string; remove(): void };
 
 export async function bundledRunWorkers(): Promise<RunWorkers> {
   const bundle = await bundledWorkers(['run-index', 'app-db-writer', 'path-planner']);
   return {
     indexWorkerEntry: indexWorkerEntry(bundle.folder),
     appDbWriterEntry: appDbWriterEntry(bundle.folder),
-    planWorkerEntry: planWorkerEntry(bundle.folder),
+    pathPlannerEntry: pathPlannerEntry(bundle.folder),
     remove: bundle.remove,
   };
 }

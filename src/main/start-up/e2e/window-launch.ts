@@ -15,7 +15,7 @@ import { START_UP_OPTIONS, START_UP_SOURCE } from '../start-up-script.mjs';
 import { createApplication, type StartPorts } from '../start';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
-import { spawnPlanWorker } from '../../path-planner-client/client';
+import { spawnPathPlanner } from '../../path-planner-client/client';
 import { EventEmitter } from 'node:events';
 import { agentProbeEvent, faultsEvent, listenForFaults, type AgentProbe, type AgentProbeAnswer } from '../../shell/fault-switches';
 import { createRecordRenderer } from '../../generated/record-renderer';
@@ -70,8 +70,8 @@ export async function launchWindow(options: {
   indexWorkerEntry?: string;
   /** The bundled app.db writer's entry, for runs whose window exports. */
   appDbWriterEntry?: string;
-  /** The bundled plan worker's entry, for runs whose window estimates or starts large exports. */
-  planWorkerEntry?: string;
+  /** The bundled path planner's entry, for runs whose window estimates or starts large exports. */
+  pathPlannerEntry?: string;
   /** Where the agent server listens; without it no agents are served. */
   agentEndpoint?: StartPorts['agentEndpoint'];
   /** A loopback report endpoint, as `KORVANE_REPORT_ORIGIN` names one; without it the simulated org blocks every send. */
@@ -137,7 +137,7 @@ export async function launchWindow(options: {
             throw new Error('No app.db writer here');
           }
         : spawnAppDbWriter(options.appDbWriterEntry),
-    ...(options.planWorkerEntry === undefined ? {} : { spawnPathPlanner: spawnPlanWorker(options.planWorkerEntry) }),
+    ...(options.pathPlannerEntry === undefined ? {} : { spawnPathPlanner: spawnPathPlanner(options.pathPlannerEntry) }),
     spawnIndexWorker:
       options.indexWorkerEntry === undefined
         ? () => {

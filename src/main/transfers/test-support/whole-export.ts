@@ -1,5 +1,5 @@
 // A whole export as a person makes one, for the benchmark: the application's services composed over
-// the simulated org as a run composes them (the run index, the app.db writer and the plan worker in
+// the simulated org as a run composes them (the run index, the app.db writer and the path planner in
 // threads of their own), its Salesforce reached over a loopback socket; a Files search of the org is
 // shown and read, every row selected, and the export started through the bridge's `exports.start` and
 // followed on `exports.onChanged` to its end.
@@ -19,7 +19,7 @@ import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '.
 import { fakeEdge } from '../../fake-edge/fake-edge';
 import { fixtureKeyOf } from '../../fake-edge/fixture-ids';
 import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';
-import { spawnPlanWorker } from '../../path-planner-client/client';
+import { spawnPathPlanner } from '../../path-planner-client/client';
 import { startIndexWorker } from '../../run-index/host';
 import { spawnIndexWorker } from '../../run-index/spawn';
 import type { NetworkSend } from '../../salesforce/network-port';
@@ -90,7 +90,7 @@ export async function benchRun(workers: RunWorkers, url: string, timed: (disk: D
     dbFile: edge.dbFile,
     index: { host: index, cacheDir, now: () => Date.now() },
     spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
-    spawnPathPlanner: spawnPlanWorker(workers.planWorkerEntry),
+    spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry),
     pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });

@@ -1,4 +1,4 @@
-// What a planning worker is built from: its job file, opened once in the role "plan" for the
+// What a path planner's thread is built from: its job file, opened once in the role "plan" for the
 // worker's life and checked for its job and schema, the disk's file identities, and publication
 // through the item store's staging. Root files' owner lookups and crash reports come from their
 // own subsystems; until they are given, a worker plans without earlier owners and reports no crash.
