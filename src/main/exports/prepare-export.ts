@@ -104,7 +104,6 @@ export interface PreparePorts {
   zone: Zone;
 }
 
-export const CANCELLED_MESSAGE = 'The export was cancelled.';
 export const NOTHING_FOUND_RECORDS = 'These records have nothing this export includes. Change what\'s included, then export again.';
 export const NOTHING_FOUND = "This export's files no longer match its search.";
 
