@@ -3,7 +3,7 @@ import type { JobItems } from '../../shared/payloads/exports';
 import type { FailureGroup, JobSummary } from '../../shared/payloads/jobs';
 import { filesViewOf, filterGroups, keptState, stateEntries, type FileGroup, type FilesView, type StateEntry } from '../activity/words/files-view';
 
-export type { CellMark, FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
+export type { FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
 
 export interface FilesWords {
   filesViewOf(job: JobSummary, items: JobItems | null, failures: readonly FailureGroup[] | null): FilesView;

@@ -19,7 +19,7 @@ import { askingJob, createExportsMirror, exportJobsOf, listedJobs, onceAFrame, s
 import { createApiBudgetMirror, heldReserveOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
-import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
+import { createSavedSearchesMirror } from './saved-searches';
 import { createSettingsMirror } from './settings';
 import { createStateMirror } from './state-mirror';
 
@@ -86,15 +86,9 @@ export const useOrgs = (): OrgDisplay[] | null => useStore(orgsStore, (s) => rea
 export const useActiveOrgId = () => useStore(orgsStore, (s) => s.activeOrgId);
 export const useActiveOrg = (): OrgDisplay | null =>
   useStore(orgsStore, (s) => readyValue(s.orgs)?.find((org) => org.orgUserKey === s.activeOrgId) ?? null);
-export const useOrg = (orgUserKey: string): OrgDisplay | null =>
-  useStore(orgsStore, (s) => readyValue(s.orgs)?.find((org) => org.orgUserKey === orgUserKey) ?? null);
 export const useOrgsField = <K extends keyof OrgsState>(key: K): OrgsState[K] => useStore(orgsStore, (s) => s[key]);
 export const useOrgsActions = () => useStore(orgsStore, (s) => s.actions);
 export const useIsReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
-export const useReconnecting = () => useStore(orgsStore, (s) => s.reconnecting);
-export const useConnectOpen = () => useStore(orgsStore, (s) => s.connectOpen);
-export const useSignIn = () => useStore(orgsStore, (s) => s.signIn);
-export const useReconnectSheet = () => useStore(orgsStore, (s) => s.reconnectSheet);
 /** True while the list is not ready, else whether the org is in it. */
 export const useOrgConnected = (orgUserKey: string) => useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
 export const useOrgOpensInSalesforce = (orgUserKey: string) => useStore(orgsStore, (s) => !cantOpenOrg(listedOrgs(s), orgUserKey));
@@ -109,7 +103,6 @@ export const useMainTheme = () => useStore(settingsStore, (s) => readyValue(s.se
 export const useSavedSearches = () => useStore(savedSearchesStore, (s) => readyValue(s.searches));
 export const useSavedSearchesLoading = () => useStore(savedSearchesStore, (s) => s.searches.kind === 'loading');
 export const useSavedSearch = (id: string) => useStore(savedSearchesStore, (s) => readyValue(s.searches)?.find((x) => x.id === id) ?? null);
-export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: SavedSearchesState) => s.actions);
 
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);

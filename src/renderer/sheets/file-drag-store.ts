@@ -34,7 +34,6 @@ export const dropHereOf = (drag: DragState, surface: DropSurface): (DragOver & {
   drag.kind === 'over' && drag.target !== null && drag.target.surface === surface ? (drag as DragOver & { target: Target }) : null;
 
 export const useFileDrag = () => useStore(fileDragStore, (state) => state.drag);
-export const useFilesIn = () => useStore(fileDragStore, (state) => filesIn(state.drag));
 export const useBarSpeaks = () => useStore(fileDragStore, (state) => state.barSpeaks);
 export const useDropHere = (surface: DropSurface) => useStore(fileDragStore, (state) => dropHereOf(state.drag, surface));
 export const useFileDragActions = () => useStore(fileDragStore, (state) => state.actions);
