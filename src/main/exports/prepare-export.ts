@@ -35,7 +35,6 @@ export type CaptureOrder = {
 
 export type EarlierAnswer = EarlierFiles;
 export type { Replaces };
-export type PreparingStep = PreparingEntry['step'];
 /** What this run knows of one export it is preparing: the service's own entry. */
 export type PreparationEntry = PreparingEntry;
 export type { ExportsState };
@@ -380,5 +379,3 @@ export function createPreparation(ports: PreparePorts) {
 
   return { prepare, end, failedWith, pausedOn, ask, setAsideOf, plan };
 }
-
-export type Preparation = ReturnType<typeof createPreparation>;

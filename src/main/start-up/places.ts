@@ -5,8 +5,6 @@ import { posix, win32 } from 'node:path';
 import type { Platform } from '../../shared/identifiers';
 import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
 
-export const EXPORT_ROOTS_READ = 200;
-
 export interface JobsFolderFacts {
   readonly localAppData: string | null;
   readonly packaged: boolean;
