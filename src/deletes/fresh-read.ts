@@ -43,5 +43,3 @@ export function bytesOf(fresh: FreshRead): number | null {
   if (fresh.kind === 'content') return fresh.versions.find((version) => toId18(version.id) === toId18(fresh.latestVersionId))?.bytes ?? null;
   return null;
 }
-
-export const bodyMd5Of = (fresh: FreshRead): string | null => (fresh.found && fresh.kind === 'record' ? fresh.bodyMd5 : null);
