@@ -241,7 +241,6 @@ export const RENDERER_GONE_REASONS = [
   'integrity-failure',
   'memory-eviction',
 ] as const;
-export type RendererGoneReason = (typeof RENDERER_GONE_REASONS)[number];
 
 const OAUTH_CODES = ['access_denied', 'invalid_client_id', 'invalid_request', 'invalid_scope', 'redirect_uri_mismatch'];
 

@@ -13,7 +13,6 @@ export const sourceLabels: Readonly<Record<SearchSlot, string>> = {
 };
 
 export type ScopedSlot = 'records' | 'files' | 'attachments';
-export type NativeSlot = Exclude<SearchSlot, ScopedSlot>;
 export type FileSource = 'files' | 'attachments';
 
 /** The slots whose file conditions are scoped clauses and that may carry a record section. */

@@ -12,7 +12,7 @@ import type {
 } from './filter-tree';
 import { exceedsRaw, WALK_DEPTH, WALK_NODES } from './tree-size';
 
-export { MAX_DEPTH, MAX_NODES, WALK_DEPTH, WALK_NODES } from './tree-size';
+export { MAX_DEPTH, MAX_NODES } from './tree-size';
 
 export const predicates = ['record', 'file'] as const;
 export type Predicate = (typeof predicates)[number];
