@@ -26,6 +26,7 @@ export function isScopedSlot(slot: SearchSlot): slot is ScopedSlot {
 export const fileSources: readonly FileSource[] = ['files', 'attachments'];
 
 export const contentKinds: readonly ContentKind[] = contentKind.options;
+/** @alias */
 export const defaultContentKinds: readonly ContentKind[] = contentKinds;
 
 export function isFileContentKind(kind: ContentKind): kind is FileSource {
