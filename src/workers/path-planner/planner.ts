@@ -15,7 +15,7 @@ import { AT, factsOfRow, ITEM_GROUP, itemOfRow, itemPageSelect, itemRowsOf, owne
 import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
 
 export * from './plan-types';
-export { scratchDb, u16 } from './plan-tables';
+export { scratchDb } from './plan-tables';
 
 /**
  * A plan writes and rewrites its tables in many transactions: checkpointing every thousand pages
