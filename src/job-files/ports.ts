@@ -102,7 +102,8 @@ export interface JobFiles {
   itemReader(connection: JobFileConnection): StoreReader;
 }
 
-/** Job files of a store that reads none: every file is missing (the plans worker's store). */
+/** Job files of a store that reads none: every file is missing (the plans worker's store).
+ * @internal */
 export const NO_JOB_FILES: JobFiles = {
   open: () => ({ kind: 'missing' }),
   read: () => null,

@@ -273,5 +273,6 @@ export function isErrorCode(value: unknown): value is string {
   return typeof value === 'string' && REPORT_CODES.has(value);
 }
 
-/** How many codes the tables hold together; a code in two tables would make it smaller. */
+/** How many codes the tables hold together; a code in two tables would make it smaller.
+ * @internal */
 export const REPORT_CODE_COUNT = REPORT_CODES.size;

@@ -42,6 +42,7 @@ export const UNKNOWN_VALUE = 'UNKNOWN';
 
 /** Minutes east of UTC at an instant. */
 export type Zone = { offsetMinutes(utcMs: number): number };
+/** @internal */
 export const UTC: Zone = { offsetMinutes: () => 0 };
 /** The machine's own time zone. */
 export const SYSTEM_ZONE: Zone = { offsetMinutes: (utcMs) => -new Date(utcMs).getTimezoneOffset() };
