@@ -3,8 +3,9 @@
 // next request and a waiting part sees it cleared at its next look.
 import type { FaultName } from '../shell/fault-switches';
 
+export type { FaultSet } from '../shell/fault-switches';
 /** @internal */
-export type { FaultName, FaultSet } from '../shell/fault-switches';
+export type { FaultName } from '../shell/fault-switches';
 
 /** A fault as the simulated Salesforce front is asked about it.
  * @internal */
