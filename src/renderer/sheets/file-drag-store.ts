@@ -26,9 +26,6 @@ export function createFileDragStore() {
 
 export const fileDragStore = createFileDragStore();
 
-/** Files from outside over the window, anywhere but the Upload dialog. */
-export const filesIn = (drag: DragState) => drag.kind === 'blocked' || (drag.kind === 'over' && drag.target?.surface !== 'upload-dialog');
-
 /** The drag while its target lies on that surface. */
 export const dropHereOf = (drag: DragState, surface: DropSurface): (DragOver & { target: Target }) | null =>
   drag.kind === 'over' && drag.target !== null && drag.target.surface === surface ? (drag as DragOver & { target: Target }) : null;
