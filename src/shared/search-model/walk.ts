@@ -73,11 +73,6 @@ export type Location = {
   scope: ClauseScope | null;
 };
 
-/** A node's level: top-level nodes are at 1. */
-export function depthOf(location: Location): number {
-  return location.path.length + 1;
-}
-
 function below(node: FilterNode): readonly FilterNode[] {
   if (node.kind === 'group') return node.children;
   if (node.kind === 'not') return [node.child];
