@@ -22,6 +22,7 @@ import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
 import { pasteVerdict, rowVerdict } from './row-drops';
 import { useDropSurface } from '../frame/drop-host';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../mirrors/metadata/hooks';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { readyValue } from '../state/loadable';
@@ -398,7 +399,8 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     },
   });
 
-  // Files from the computer: onto the record or Documents folder a row names, or refused with why.
+  // Files from the computer: onto the record, Documents folder or library folder a row names, or refused with why.
+  const library = useMemo(() => (tree === null ? null : outlineIndexOf('libraries', tree, null)), [tree]);
   const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
   const uploadableSet = uploadableEntry === null ? null : readyValue(uploadableEntry);
   const uploadable = useMemo(() => (uploadableSet === null ? null : [...uploadableSet]), [uploadableSet]);
@@ -408,12 +410,12 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
     const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
     if (row === null || row.kind !== 'file') return null;
-    const verdict = rowVerdict(frame.slot, row.row, uploadable, plural);
+    const verdict = rowVerdict(frame.slot, row.row, uploadable, plural, library);
     return verdict === null ? null : { id: row.row.key, ring: rowElement, verdict };
   }, {
     paste: () => {
       const current = activePos === null ? null : rowAt(activePos);
-      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural);
+      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural, library);
     },
   });
 

@@ -1,8 +1,10 @@
 // What files dragged from the computer onto a result row, or pasted while a row is active, would
-// do: go to the record or Documents folder the row names, or be refused with the reason.
+// do: go to the record, Documents folder or library folder the row names, or be refused with the reason.
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { Verdict } from '../ports/file-drag';
+import { libraryVerdict, rowPlace } from '../uploads/places';
 
 export const ON_RECORD_ONLY = 'Drop directly on a record row';
 export const PASTE_ON_RECORD = 'Select a record first, then paste.';
@@ -13,9 +15,10 @@ const takes = (onto: unknown, name: string): Verdict => ({ kind: 'takes', onto, 
 
 /**
  * The verdict of a file row. `uploadable` is the org's list of objects that take files, or none
- * while it is read; `plural` names the row's object for the refusal.
+ * while it is read; `plural` names the row's object for the refusal; `library` is the outline index
+ * a library file's folder is found in, or none while it is read.
  */
-export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonly string[] | null, plural: string): Verdict | null {
+export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonly string[] | null, plural: string, library: Pick<OutlineIndex, 'view'> | null = null): Verdict | null {
   switch (row.source) {
     case 'records': {
       if (slot !== 'records') return null;
@@ -25,6 +28,10 @@ export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonl
     }
     case 'documents':
       return takes({ kind: 'documents', folder: { id: row.folderId, name: row.folderName } }, row.folderName);
+    case 'libraries': {
+      const place = library === null ? null : rowPlace(library, { parents: row.parents.map((parent) => parent.id), folderId: row.folderId });
+      return place === null ? null : libraryVerdict(place, null);
+    }
     case 'files':
     case 'attachments':
       return { kind: 'refuses', chipSays: ON_RECORD_ONLY };
@@ -34,8 +41,8 @@ export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonl
 }
 
 /** A paste goes to the active row; on the Records tab with no record to take it, it says so. */
-export function pasteVerdict(slot: SearchSlot, active: SearchRow | null, uploadable: readonly string[] | null, plural: string): Verdict | null {
-  const verdict = active === null || active.source === 'files' || active.source === 'attachments' ? null : rowVerdict(slot, active, uploadable, plural);
+export function pasteVerdict(slot: SearchSlot, active: SearchRow | null, uploadable: readonly string[] | null, plural: string, library: Pick<OutlineIndex, 'view'> | null = null): Verdict | null {
+  const verdict = active === null || active.source === 'files' || active.source === 'attachments' ? null : rowVerdict(slot, active, uploadable, plural, library);
   if (verdict === null && slot === 'records') return { kind: 'refuses', chipSays: PASTE_ON_RECORD };
   return verdict;
 }
