@@ -7,7 +7,8 @@ import { LATER_STEPS } from './migrations-later';
 
 const steps = [...EXPORT_STEPS, ...LATER_STEPS];
 
-/** The migrations' names, by position: the first is migration 1. */
+/** The migrations' names, by position: the first is migration 1.
+ * @internal */
 export const MIGRATION_NAMES: readonly string[] = steps.map((step) => step.name);
 
 /** The ordered migrations of app.db, each one SQL text of one or more statements. */

@@ -75,6 +75,9 @@ export function storeFailureOf(cause: unknown): StoreFailure | null {
   return null;
 }
 
+/** Whether a failure is SQLite's full disk, as the plans worker's codes or SQLite's own tell it. */
+export const isStoreFull = (cause: unknown): boolean => storeFailureOf(cause) === 'full';
+
 /** How a file that could not be opened or read reads: "busy" while in use or full, else "missing". */
 export function unopenedAs(cause: unknown): 'busy' | 'missing' {
   return storeFailureOf(cause) === null ? 'missing' : 'busy';

@@ -3,7 +3,6 @@
 // shows, and the name of the job a Start stores.
 import type { FileDeletePreview } from '../shared/payloads/changes';
 import { DELETE_SAMPLE } from '../shared/contract/limits';
-import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import { DELETE_CEILING, RECYCLE_BIN, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { SearchRow } from '../shared/payloads/rows';
 import { formatCount, pluralize } from '../shared/format-count';
@@ -189,8 +188,6 @@ export function jobName(going: readonly { name: string }[], folders: readonly Sh
   else what = `${filesPart} and ${foldersPart}`;
   return `Delete ${what} from “${orgLabel}”`;
 }
-
-export type RemovalOrigin = DeleteJobOrigin;
 
 // Agents' prepared deletes.
 

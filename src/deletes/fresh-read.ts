@@ -42,5 +42,3 @@ export function bytesOf(fresh: FreshRead): number | null {
   if (fresh.kind === 'content') return fresh.versions.reduce((sum, version) => sum + version.bytes, 0);
   return null;
 }
-
-export const bodyMd5Of = (fresh: FreshRead): string | null => (fresh.found && fresh.kind === 'record' ? fresh.bodyMd5 : null);

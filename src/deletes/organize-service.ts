@@ -5,7 +5,7 @@
 // one write and handed to the engine through the exports service's steer.
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
 import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
-import { destinationOf, } from '../shared/libraries/folder-ticks';
+import { destinationOf } from '../shared/libraries/folder-ticks';
 import { pathOf, type OutlineIndex } from '../shared/libraries/outline-index';
 import type { FolderEdit, OrganizeOutcome, OrganizePreview, OrganizeRequest } from '../shared/payloads/changes';
 import type { ActionVerdict, JobSummary, OrganizeOrigin } from '../shared/payloads/jobs';
@@ -276,5 +276,3 @@ export function createOrganize(deps: OrganizePorts) {
 
   return { handlers: { preview, start, commit, undo } };
 }
-
-export type Organize = ReturnType<typeof createOrganize>;

@@ -127,11 +127,6 @@ export function refusalWords(code: string, message: string | null): string {
   return message ?? code;
 }
 
-export function refused(code: string, message: string | null): { note: string; why: string } {
-  const words = refusalWords(code, message);
-  return { note: words, why: words };
-}
-
 /** Whether a failure of a kind's first operation stops the job. */
 export const stopsProbe = (kind: OrganizeOpKind, code: string): boolean => PROBE_STOPS[kind] === 'any' || refusedAccess(code);
 
@@ -152,11 +147,6 @@ export const isFound = ({ state }: Pick<StoredOp, 'state'>): boolean => state.at
 /** A file leaves a library: an unlink, or a change of owner that takes it out. */
 export const isDeparture = (op: OrganizeOp): boolean => op.kind === 'unlink-file' || (op.kind === 'own-file' && op.left !== null);
 export const isArrival = (op: OrganizeOp): boolean => op.kind === 'link-file' || op.kind === 'own-file';
-
-/** Whether a done library make or remove of this kind marks the top of a tree leaving its library. */
-export function landedWhole(ops: readonly StoredOp[], kind: 'make-folder' | 'remove-folder'): boolean {
-  return ops.some(({ op, state }) => state.at === 'done' && op.kind === kind && op.source === 'libraries' && op.whole === true);
-}
 
 /** For each folder a make of the job made or found: what the job put into it. Files, once put, stay the word. */
 export function filledOf(ops: readonly StoredOp[]): Map<number, Filled> {

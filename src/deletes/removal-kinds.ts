@@ -66,9 +66,6 @@ export const REMOVAL_KINDS: Readonly<Record<RemovalKind, RemovalKindRow>> = {
   },
 };
 
-/** The prefixes of link rows, the only ids an unlink deletes. */
-export const JUNCTION_PREFIXES: ReadonlySet<string> = new Set([LINK_ROUTE.prefix]);
-
 /** The kinds that hang on records, in the order they are read. */
 export const ON_RECORDS: readonly RemovalKind[] = ['file', 'attachment', 'note'];
 

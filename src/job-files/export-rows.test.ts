@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MISSING_EXPORT_DATA, exportRows } from './export-rows';
+import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
+import { exportRows } from './export-rows';
 import type { ItemRows, JobFileConnection, JobFiles, ProjectHooks, RunState } from './ports';
 
 function fakeFiles() {
@@ -49,7 +50,7 @@ describe('export rows', () => {
     const fake = fakeFiles();
     const view = exportRows(fake.files, 'job', vi.fn(), vi.fn())!;
     fake.vanish();
-    expect(() => view.get(1)).toThrow(MISSING_EXPORT_DATA);
+    expect(() => view.get(1)).toThrow(JOB_DATA_MISSING_REASON);
   });
 
   it('tells the files of each commit before projecting, and drops a failing failure report', () => {

@@ -6,8 +6,6 @@ import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 
-export { JOB_DATA_MISSING_REASON as MISSING_EXPORT_DATA } from '../shared/job-words';
-
 const rowsByConnection = new WeakMap<JobFileConnection, Map<string, ItemRows>>();
 
 export function exportRows(

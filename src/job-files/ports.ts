@@ -104,7 +104,8 @@ export interface JobFiles {
   itemReader(connection: JobFileConnection): StoreReader;
 }
 
-/** Job files of a store that reads none: every file is missing (the app.db writer's store). */
+/** Job files of a store that reads none: every file is missing (the app.db writer's store).
+ * @internal */
 export const NO_JOB_FILES: JobFiles = {
   open: () => ({ kind: 'missing' }),
   read: () => null,

@@ -92,8 +92,6 @@ export type ClientFailure =
     }
   | { kind: 'authorize'; operation: 'authorize'; description: string | null; error: string };
 
-export type ClientFailureKind = ClientFailure['kind'];
-
 const restError = open({ errorCode: z.string(), fields: z.array(z.string()), message: z.string() });
 const oauthBody = open({ error: z.string(), errorDescription: orNull(z.string()) });
 

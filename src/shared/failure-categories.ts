@@ -185,7 +185,8 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
   ),
 });
 
-/** The categories with their traits, in list order. */
+/** The categories with their traits, in list order.
+ * @internal */
 export const categoryTraits: readonly (readonly [ErrorCategory, Traits])[] = errorCategories.map(
   (category) => [category, traitsByCategory[category]] as const,
 );

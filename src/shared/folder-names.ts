@@ -4,7 +4,6 @@ import { pluralize } from './format-count';
 import type { TooLong } from './payloads/exports';
 
 export const FOLDER_NAME_LIMIT = { documents: 40, libraries: 255 } as const;
-export const LIBRARY_PATH_MAX = 255;
 export const LIBRARY_NAME_LIMIT = 255;
 
 export type NameCheck = { kind: 'ok'; name: string } | { kind: 'refused'; why: string };

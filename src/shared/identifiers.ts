@@ -105,7 +105,9 @@ export const SUGGESTED_NAME_MAX = 255;
 export const salesforceId = z.string().regex(/^(?:[A-Za-z0-9]{15}|[A-Za-z0-9]{18})$/);
 
 export const uuid = z.guid();
+/** @alias */
 export const jobId = uuid;
+/** @alias */
 export const runId = uuid;
 
 export const apiName = z
@@ -126,6 +128,7 @@ export const weekDay = whole(1, 7);
 
 /** The six sources, and so the source tabs of an org. */
 export const searchSlot = z.enum(['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources']);
+/** @alias */
 export const sourceId = searchSlot;
 /** "all-files" remains for jobs made while it was still a source of the window. */
 export const jobSource = z.enum(['all-files', ...searchSlot.options]);
@@ -133,9 +136,7 @@ export const contentKind = z.enum(['files', 'attachments', 'notes', 'emails']);
 export const destination = z.enum(['folder', 'zip']);
 export const authMethod = z.enum(['own-eca', 'salesforce-cli']);
 
-export type SalesforceId = z.infer<typeof salesforceId>;
 export type SearchSlot = z.infer<typeof searchSlot>;
-export type JobSource = z.infer<typeof jobSource>;
 export type ContentKind = z.infer<typeof contentKind>;
 export type Destination = z.infer<typeof destination>;
 export type AuthMethod = z.infer<typeof authMethod>;

@@ -11,30 +11,8 @@ export function everyOf<U extends string>() {
   return <const L extends readonly U[]>(list: L & ([U] extends [L[number]] ? unknown : { missing: Exclude<U, L[number]> })): L => list;
 }
 
-export const PREPARABLE_KINDS = ['delete', 'upload'] as const;
-
 export const JOB_DATA_MISSING_REASON = "This export's saved data is missing or unreadable. Start a new export.";
 export const JOB_DATA_BUSY_REASON = "Couldn't resume this export. Its saved data is in use. Try again.";
-
-export const UPLOAD_ERROR_CODES = [
-  'LOCAL_MISSING',
-  'LOCAL_CHANGED',
-  'UNREADABLE',
-  'TARGET_REFUSED',
-  'FIELD_REFUSED',
-  'NO_PERMISSION',
-  'LIBRARY_NO_PERMISSION',
-  'LIBRARY_GONE',
-  'CHECKSUM_MISMATCH',
-  'UNVERIFIABLE',
-  'GONE_AFTER_SEND',
-  'ATTACHMENT_GONE',
-  'ATTACHMENT_CHANGED',
-  'NETWORK',
-  'SERVER_ERROR',
-  'TIMEOUT',
-  'NOT_SENT',
-] as const;
 
 export const itemErrors = [
   { code: 'NOT_FOUND', note: 'Deleted since the search' },
@@ -73,10 +51,6 @@ export function isExport(job: JobSummary): job is ExportJobSummary {
   return job.kind === 'export';
 }
 
-export function exportOf(job: JobSummary | null | undefined): ExportJobSummary | null {
-  return job !== null && job !== undefined && isExport(job) ? job : null;
-}
-
 /** Whether an export is still finding its files, for the first time. */
 export function findingFiles(job: JobSummary): boolean {
   return isExport(job) && job.status === 'preparing' && job.preparingStep === 'discovering' && job.discovery?.phase === 'reading' && job.replaces === null;
@@ -106,10 +80,6 @@ export function changesFolderContents(job: JobSummary): boolean {
 
 function uploadFillsFolders(job: UploadJobSummary): boolean {
   return job.destination === 'documents' || job.destination === 'libraries';
-}
-
-export function waitsOnLimits(reason: PauseReason): boolean {
-  return PAUSE_TRAITS[reason].waits === 'limits';
 }
 
 export function endsByItself(reason: PauseReason | null | undefined): boolean {

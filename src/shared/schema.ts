@@ -41,8 +41,6 @@ export function whole(min: number, max: number = Number.MAX_SAFE_INTEGER) {
   return z.number().int().min(min).max(max);
 }
 
-export type Infer<T extends z.ZodType> = z.infer<T>;
-
 /**
  * The issues of a failed parse, for a log line: paths and codes only. Messages are left out on
  * purpose; they can quote the value that failed, which may be a name, a path or a token.

@@ -1,7 +1,6 @@
 // Copies of one download: a file that belongs at several places of one export is fetched once, for
 // its source item, and every further place is filled from the source's file on disk, or failed with
 // it. Copies take no lane slot; at most four sources are copied at once.
-import { storeFailureOf } from '../app-db/sqlite-codes';
 import { errnoOf } from './disk-port';
 import { join } from 'node:path';
 import { clearPart, ownOnDisk, settleOnDisk, unchangedSize, writeFailure } from './place-file';
@@ -167,5 +166,3 @@ export function pumpCopies(run: TransferRun, hooks: CopyHooks, fresh: { plan: Co
     hooks.storeFailed(cause);
   }
 }
-
-export const isFullStore = (cause: unknown) => storeFailureOf(cause) === 'full';

@@ -324,5 +324,6 @@ export function threadCalls(pool: PoolCalls) {
   };
 }
 
-/** For tests: the live threads' workers, in the order they started. */
+/** For tests: the live threads' workers, in the order they started.
+ * @internal */
 export const diskWorkers = (): readonly Worker[] => threads.map((each) => each.worker);

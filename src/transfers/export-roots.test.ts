@@ -5,10 +5,8 @@ import { tempFolder } from '../test-support/temp-folders';
 import { codedError } from './disk-port';
 import { checkRoot, confirmRoot, exportRoot, newRoot, openedRoot, rootIdentity } from './export-roots';
 import { nodeFolderDisk, type FolderDisk, type PathStatus } from './folder-disk';
-import { provenFolderDestination, listChunks, type ListChunk } from './folder-listing';
 import { freeSpace, ownedFiles, plainIdentity, plainTextChunks } from './folder-reads';
 import { nodeDisk } from './node-disk';
-import type { Lookup } from './export-roots';
 
 const disk = nodeFolderDisk;
 const base = () => realpathSync(tempFolder('roots'));
@@ -118,74 +116,6 @@ describe('a recorded root', () => {
     mkdirSync(root);
     expect(await confirmRoot(disk, root, opened.value)).toEqual(MOVED);
     expect(await rootIdentity(disk, root)).not.toEqual(identity);
-  });
-});
-
-describe('listing an export folder', () => {
-  const names = (lookups: Lookup<ListChunk>[]) => lookups.map((each) => (each.kind === 'found' ? [each.value.entries.length, each.value.last] : each.kind));
-
-  it('hands out 1,000 entries, then an empty last chunk, telling folders from files and links', async () => {
-    const root = join(base(), 'Q3');
-    mkdirSync(join(root, 'Acme'), { recursive: true });
-    for (let i = 0; i < 998; i += 1) writeFileSync(join(root, `${i}.pdf`), '');
-    symlinkSync(join(root, 'Acme'), join(root, 'link'));
-    const listed = await all(listChunks(disk, root, ''));
-    expect(names(listed)).toEqual([[1_000, false], [0, true]]);
-    const entries = (listed[0] as { value: ListChunk }).value.entries;
-    expect(entries.find((entry) => entry.name === 'Acme')).toEqual({ name: 'Acme', folder: true });
-    expect(entries.find((entry) => entry.name === 'link')).toEqual({ name: 'link', folder: false });
-  });
-
-  it('ends with a refusal after its chunks when the folder is replaced by a new one of the same name while read', async () => {
-    const root = join(base(), 'Q3');
-    mkdirSync(join(root, 'Acme'), { recursive: true });
-    for (let i = 0; i < 5; i += 1) writeFileSync(join(root, 'Acme', `${i}.pdf`), '');
-    let swapped = false;
-    const swapping: FolderDisk = {
-      ...disk,
-      async *entries(path, batch) {
-        for await (const chunk of disk.entries(path, batch)) {
-          yield chunk;
-          if (swapped) continue;
-          swapped = true;
-          renameSync(path, `${path}.old`);
-          mkdirSync(path);
-        }
-      },
-    };
-    const listed = await all(listChunks(swapping, root, 'Acme', 2));
-    expect(names(listed)).toEqual([[2, false], [2, false], 'unreadable']);
-    expect(listed.at(-1)).toEqual({ kind: 'unreadable', cause: expect.objectContaining({ code: 'TARGET_MOVED' }) });
-  });
-
-  it('lists a plain file as absent and refuses a link in place of a folder', async () => {
-    const root = join(base(), 'Q3');
-    mkdirSync(join(root, 'real'), { recursive: true });
-    writeFileSync(join(root, 'file'), '');
-    symlinkSync(join(root, 'real'), join(root, 'linked'));
-    expect(await all(listChunks(disk, root, 'file'))).toEqual([{ kind: 'absent' }]);
-    expect(await all(listChunks(disk, root, 'linked/below'))).toEqual([{ kind: 'unreadable', cause: expect.objectContaining({ code: 'TARGET_MOVED' }) }]);
-  });
-
-  it('opens a destination around the root file\'s preparation, and refuses when the root was replaced meanwhile', async () => {
-    const folder = base();
-    const root = join(folder, 'Q3');
-    mkdirSync(root);
-    const steps: string[] = [];
-    const opened = await provenFolderDestination(disk, root, { rootFile: '/jobs/roots/x.kvroot', owners: null, prepare: async () => void steps.push('prepared') });
-    expect(opened.ok && [opened.value.kind, opened.value.rootFile]).toEqual(['folder', '/jobs/roots/x.kvroot']);
-    expect(steps).toEqual(['prepared']);
-    const swapped = await provenFolderDestination(disk, root, {
-      rootFile: null,
-      owners: null,
-      prepare: async () => {
-        renameSync(root, join(folder, 'old'));
-        mkdirSync(root);
-      },
-    });
-    expect(swapped).toEqual(MOVED);
-    if (!opened.ok) return;
-    expect(await all(opened.value.list(''))).toEqual([{ kind: 'unreadable', cause: expect.objectContaining({ code: 'TARGET_MOVED' }) }]);
   });
 });
 

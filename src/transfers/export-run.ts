@@ -3,7 +3,7 @@
 // made, and every change is batched in the run's item window until the next commit. When nothing is
 // left unfinished and no task runs, the run asks the engine to complete the job.
 import { setMaxListeners } from 'node:events';
-import { storeFailureOf } from '../app-db/sqlite-codes';
+import { isStoreFull as isFullStore } from '../app-db/sqlite-codes';
 import { errnoOf } from './disk-port';
 import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
 import { attempt, type Tried } from './fetch-file';
@@ -45,7 +45,6 @@ export type ExportRun = TransferRun & {
   startCopies(): void;
 };
 
-const isFullStore = (cause: unknown) => storeFailureOf(cause) === 'full';
 
 /** A controller aborted with the run's; its listener goes once it is aborted either way. */
 function linkedTo(run: AbortSignal): AbortController {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fileNameOf, finishSegment, fitBase, fitFolder, isSafeRelativePath, nameOf, numberedName, replanNames } from './local-names';
 import { cleanCharacters, utf8Length } from '../shared/name-rules';
 import { attachmentExtension, contentTypeForName, documentExtension, extensionInName } from './content-types';
-import { isHoldFileName } from './hold-files';
 import { jobFilePath } from './job-file';
 
 describe('local names', () => {
@@ -58,8 +57,6 @@ describe('content types', () => {
 });
 
 describe('names that reach the disk', () => {
-  it.each(['job-1.sqlite', 'job-3f6a2d1c.sqlite'])('takes the hold file %j', (name) => expect(isHoldFileName(name)).toBe(true));
-  it.each(['../job-1.sqlite', '/tmp/job-1.sqlite', 'job-1.sqlite/../x', 'other.sqlite', 'job-.sqlite'])('refuses the hold file %j', (name) => expect(isHoldFileName(name)).toBe(false));
   it('names a job file only by a UUID', () => {
     expect(jobFilePath('/jobs', '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01')).toBe('/jobs/7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01.kvjob');
     expect(() => jobFilePath('/jobs', '../app')).toThrow();

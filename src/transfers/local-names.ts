@@ -36,10 +36,6 @@ export function finishSegment(segment: string): string {
   return plain.startsWith('.') ? `_${plain}` : plain;
 }
 
-export function isDotted(plain: string): boolean {
-  return plain.startsWith('.');
-}
-
 /**
  * The largest whole number from `low` to `high` that `fits` accepts, by halving; null when `low`
  * doesn't fit. Fewer always fit when more do.
@@ -268,7 +264,6 @@ export function numberedName(name: string, n: number, folder: string, platform: 
   }
   return null;
 }
-
 
 /** A row's local file name fitted as one segment below `folder` on the platform; null when none fits. */
 export function fileNameOf(row: { name: string; extension: string | null }, folder: string, platform: LimitPlatform): string | null {

@@ -129,7 +129,8 @@ const held = (thread: Thread, delta: number) => {
   if (openHashes === 0) slabs.length = 0;
 };
 
-/** For tests: the live threads' workers, in the order they started. */
+/** For tests: the live threads' workers, in the order they started.
+ * @internal */
 export const hashingWorkers = (): readonly Worker[] => threads.map((each) => each.worker);
 
 export function md5(): Md5 {

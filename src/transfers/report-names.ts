@@ -45,7 +45,6 @@ export const REPORTS: Readonly<Record<ReportKind, ReportName>> = {
   publicLinks: { file: PUBLIC_LINKS_FILE, temp: 'public-links.csv.part', heads: exactly(PUBLIC_LINKS_HEADER) },
   summary: { file: EXPORT_FILE, temp: 'export.txt.part', heads: (line) => line === EXPORT_HEADING },
 };
-export const REPORT_TEMPS = Object.values(REPORTS).map((report) => report.temp);
 
 /** 1 gives the name; above 1, the number in parentheses before the extension. */
 export function numbered(name: string, n: number): string {

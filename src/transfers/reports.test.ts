@@ -10,7 +10,8 @@ import { manifestAt, reportsAt } from './report-names';
 import type { LeftOutFile, PublicLink, RecordFact } from './report-rows';
 import { sizeText, summaryText, type Census, type SummaryFacts } from './report-summary';
 import { writeReport, zipReports, type ReportInput } from './reports';
-import { volumeName } from './volumes';
+import { volumeNameOf } from './work-folders';
+import type { Disk } from './disk-port';
 
 const md5 = (c: string) => c.repeat(32);
 const items: StoreItem[] = [
@@ -346,6 +347,12 @@ describe('words of the summary', () => {
 });
 
 describe('volume names', () => {
+  // Every path is its own real path; the startup disk shows in /Volumes as a link to the root.
+  const diskWith = (startup: string | null): Disk => ({
+    ...nodeDisk,
+    realpath: async (at) => (startup !== null && at === `/Volumes/${startup}` ? '/' : at),
+    links: async () => (startup === null ? [] : [{ name: startup, target: '/' }]),
+  });
   it.each([
     ['win32', 'd:\\exports\\q3', null, 'D:'],
     ['win32', '\\\\?\\d:\\exports', null, 'D:'],
@@ -353,7 +360,7 @@ describe('volume names', () => {
     ['darwin', '/Volumes/Backup/exports', 'Macintosh HD', 'Backup'],
     ['darwin', '/Users/ann/exports', 'Macintosh HD', 'Macintosh HD'],
     ['linux', '/home/ann/exports', null, null],
-  ] as const)('names a %s path %s', (platform, real, startup, name) => {
-    expect(volumeName(platform, real, startup)).toBe(name);
+  ] as const)('names a %s path %s', async (platform, real, startup, name) => {
+    expect(await volumeNameOf(diskWith(startup), platform, real)).toBe(name);
   });
 });

@@ -1,7 +1,7 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
 // reports, a download keeps or cleans its part, a zip export is built.
 import { APP_DATA_FULL, type DownloadHead } from './engine-ports';
-import { storeFailureOf } from '../app-db/sqlite-codes';
+import { isStoreFull } from '../app-db/sqlite-codes';
 import type { Core } from './engine';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
@@ -9,7 +9,7 @@ import { partOf, rootOf, type RunRows } from './transfer-run';
 import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './work-folders';
 
 /** A write refused because the disk holding app data is full. */
-export const isFull = (cause: unknown) => storeFailureOf(cause) === 'full';
+export const isFull = isStoreFull;
 
 /** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
 export async function finishTransfer(core: Core, run: ExportRun): Promise<void> {

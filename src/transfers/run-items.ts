@@ -14,7 +14,6 @@ export const CLAIM_AHEAD = 64;
 export const CLAIM_BOUND = 128;
 export const PAGE = 100;
 export const AHEAD_PAGE = 128;
-export const COLLECT_TASK_MS = 2;
 export const UPCOMING_LIMIT = 200;
 export const LOOK_AHEAD = 64;
 
@@ -392,20 +391,3 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
 }
 
 export type RunItems = ReturnType<typeof runItems>;
-
-/** Every item of a query, a page at a time, giving the event loop a turn after each short stretch of reading. */
-export async function collectItems(read: (query: ItemQuery, cursor: number | null, limit: number) => StoreItem[], query: ItemQuery): Promise<StoreItem[]> {
-  const all: StoreItem[] = [];
-  let cursor: number | null = null;
-  let since = performance.now();
-  for (;;) {
-    const page = read(query, cursor, PAGE);
-    all.push(...page);
-    if (page.length < PAGE) return all;
-    cursor = page[page.length - 1]!.seq;
-    if (performance.now() - since >= COLLECT_TASK_MS) {
-      await new Promise((resolve) => setImmediate(resolve));
-      since = performance.now();
-    }
-  }
-}

@@ -10,7 +10,7 @@ import { reconcile } from './reconcile';
 import type { RunRows } from './transfer-run';
 import { rootOf } from './transfer-run';
 import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, workFolderIs, wrapUp } from './work-folders';
-import { storeFailureOf } from '../app-db/sqlite-codes';
+import { isStoreFull as isFull } from '../app-db/sqlite-codes';
 import type { Leftover } from '../app-db/job-store/recovery';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 
@@ -44,7 +44,6 @@ const refuse = (code: RefusalCode, message: string = REFUSALS[code]): SteerAnswe
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 const CANCELLED = { result: 'cancelled' as const, reason: 'user_cancelled' as const, message: null };
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
-const isFull = (cause: unknown) => storeFailureOf(cause) === 'full';
 
 type After = () => Promise<void>;
 

@@ -2,7 +2,6 @@
 // a download's in-memory item rows written through to app.db, and numbered download names.
 import type { AppDbParts } from '../app-db/app-db';
 import type { LedgerItem } from '../app-db/job-store/ledger-items';
-import type { ItemRows } from '../job-files/ports';
 import type { DownloadRows } from '../app-db/job-store/store';
 import type { StoreItem } from '../job-files/item-reader';
 import { createItemRows } from '../job-files/item-rows';
@@ -19,9 +18,6 @@ export function storeItemOfLedger(item: LedgerItem): StoreItem {
   // The ledger's line checked the code against the same list.
   return { ...item, download: { object: item.download.object, id: item.download.id }, throttles: 0, stagedOwned: null };
 }
-
-/** Item rows that also close the memory they live in. */
-export type ClosableRows = ItemRows & { close(): void };
 
 export const downloadRows: DownloadRows = (id, item, head, persist) => {
   const db = hydrateMemoryItems([storeItemOfLedger(item)], {

@@ -5,7 +5,6 @@ import type { DownloadHead, EngineRun, ExportHead, Host, OrgAccess, PauseCause, 
 import type { ItemRows } from '../job-files/ports';
 import type { RunFolders } from './held-folders';
 import type { RunItems } from './run-items';
-import type { CopyPlan } from '../job-files/item-rows';
 
 /** The item store of a job as the run reaches it: an export's job file or a download's memory. */
 export type RunRows = Omit<ItemRows, 'jobId'>;
@@ -57,8 +56,6 @@ export type FailCode =
   | 'WRITE_FAILED'
   | 'NAME_TOO_LONG'
   | 'GENERATE_FAILED';
-
-export type { CopyPlan };
 
 /** The folder a job writes under: a folder export's target; the folder holding a zip or a downloaded file. */
 export function rootOf(head: RunHead): string {

@@ -274,5 +274,3 @@ export function createWaits(host: WaitsHost) {
     keys: () => [...waits.keys()],
   };
 }
-
-export type Waits = ReturnType<typeof createWaits>;

@@ -524,8 +524,6 @@ export function createZipFinish(ports: ZipFinishPorts) {
   return { zipEnd, endedOnFailure, undoPlacement: (jobId: string) => undoPlacement(jobRecord(jobId)), dropPlaceholder: (jobId: string) => dropPlaceholder(jobRecord(jobId)), undoCancelledZip, undoLeftover, settleMove, claimSettled, moving: (jobId: string) => moving.has(jobId) };
 }
 
-export type ZipFinish = ReturnType<typeof createZipFinish>;
-
 /** The bytes kept of a failed download that can resume mid-file: its part's size, 0, or "unknown". */
 export async function keptPartOf(
   disk: Disk,

@@ -159,8 +159,6 @@ export const downloadRunLine = open({
   content_json: textOrNull,
 });
 export const anyRunLine = z.discriminatedUnion('kind', [runLine, downloadRunLine]);
-export type RunLine = z.infer<typeof runLine>;
-export type DownloadRunLine = z.infer<typeof downloadRunLine>;
 
 /** An export's options as its run reads them: a value that fails is an error, not a default. */
 export const runOptions = open({
@@ -172,7 +170,6 @@ export const runOptions = open({
   skipExisting: z.enum(['off', 'size-and-date', 'content']),
   include: orNull(z.array(z.string())).default(null),
 });
-export type RunOptions = z.infer<typeof runOptions>;
 
 // Report lines read from a job file.
 export const leftOutLine = open({
@@ -185,7 +182,6 @@ export const leftOutLine = open({
   seq: num,
   size: numOrNull,
 });
-export const jobRecordLine = open({ record_id: z.string() });
 export const recordFactLine = open({ field: z.string(), object_name: z.string(), record_id: z.string(), value_json: z.string() });
 export const publicLinkLine = open({ document_id: z.string(), link_id: z.string(), link_json: z.string() });
 export const storedPublicLink = open({
@@ -204,8 +200,6 @@ export const publicLinksStateLine = open({ public_links: orNull(z.enum(['read', 
 
 // Small lines of the store's own queries.
 export const countLine = open({ n: num });
-export const idLine = open({ id: z.string() });
-export const targetLine = open({ target_path: z.string() });
 
 /** Reads a row against its line shape; a row that fails is a defect and throws. */
 export function lineOf<T extends z.ZodType>(shape: T, row: unknown, what: string): z.infer<T> {

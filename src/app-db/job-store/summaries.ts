@@ -53,7 +53,6 @@ export const JOB_COLUMNS = `j.kind, ${UPLOAD_JOB_COLUMNS}, ${DELETE_JOB_COLUMNS}
     FROM job_status_changes c WHERE c.job_id = j.id) AS status_changes_json`;
 
 export const anyJobLine = z.discriminatedUnion('kind', [jobLine, downloadLine, uploadJobLine, deleteJobLine, organizeJobLine]);
-export type AnyJobLine = z.infer<typeof anyJobLine>;
 
 const statusChangesLine = z.array(z.tuple([z.number(), jobStatus, pauseReason.nullable(), z.number().nullable()]));
 

@@ -106,7 +106,6 @@ type Live = {
   owner: string | null;
 };
 
-
 const DISCOVERY_WAITS: readonly string[] = ['api_reserve', 'daily_limit', 'auth', 'offline'] satisfies Waiting[];
 const isWait = (reason: string): reason is Waiting => DISCOVERY_WAITS.includes(reason);
 
@@ -521,5 +520,3 @@ export function createFindings(ports: FindingsPorts) {
     },
   };
 }
-
-export type Findings = ReturnType<typeof createFindings>;

@@ -99,7 +99,8 @@ export function createChromiumWindowHost(ports: ChromiumHostPorts): WindowHost {
 
 const pages = new WeakMap<DesktopWindow, Page>();
 
-/** The browser page behind a window, for the layer's own tests. */
+/** The browser page behind a window, for the layer's own tests.
+ * @internal */
 export function pageOf(window: DesktopWindow): Page | null {
   return pages.get(window) ?? null;
 }

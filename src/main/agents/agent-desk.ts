@@ -19,8 +19,6 @@ import { PREPARED_LIFETIME_MS, PREPARED_LIVE_PER_ORG } from './prepared-changes'
 import type { AgentCallContext } from './agent-tool';
 import { actingDesk, type ActingDesk, type ActingPorts, type WholeSearch } from './acting-desk';
 
-export { timeOf } from './agent-forms';
-
 export const ROWS_PER_ANSWER = 25;
 export const ROWS_PER_PAGE = 200;
 export const ROWS_PER_FILE = 250_000;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { APP_ERRORS } from '../../shared/diagnostics/error-types';
 import type { WriterRequest } from '../../workers/app-db-writer/protocol';
-import { createAppDbWriterClient, isStoreFull, AppDbWriterFailedError, type AppDbWriterThread } from './client';
+import { isStoreFull } from '../../app-db/sqlite-codes';
+import { createAppDbWriterClient, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
 function fakeThread() {
   const listeners: Record<string, ((value: never) => void)[]> = {};

@@ -9,7 +9,8 @@ import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-s
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
 import type { WriterStart } from '../../workers/app-db-writer/protocol';
-import { createAppDbWriterClient, AppDbWriterFailedError, isStoreFull, type AppDbWriterThread } from './client';
+import { isStoreFull } from '../../app-db/sqlite-codes';
+import { createAppDbWriterClient, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const boot = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);

@@ -4,7 +4,6 @@
 import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
 import { describeIssues } from '../../shared/schema';
 import type { StagedDelete } from '../../app-db/job-store/creating';
-import { storeFailureOf } from '../../app-db/sqlite-codes';
 import {
   writerReply,
   type ManifestOp,
@@ -35,11 +34,6 @@ export class AppDbWriterFailedError extends Error {
     if (codes.code !== undefined) Object.defineProperty(this, 'code', { value: codes.code, enumerable: true });
     if (codes.errcode !== undefined) Object.defineProperty(this, 'errcode', { value: codes.errcode, enumerable: true });
   }
-}
-
-/** Whether a failure is SQLite's full disk, as the worker's codes or SQLite's own tell it. */
-export function isStoreFull(cause: unknown): boolean {
-  return storeFailureOf(cause) === 'full';
 }
 
 /** What the client needs of a started worker thread. */

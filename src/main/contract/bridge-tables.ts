@@ -13,6 +13,7 @@ export function mainBridgeTables(ports: BridgeSchemaPorts): BridgeTables {
 /**
  * A diagnostic format that knows no error code, message or bundle file, so the bridge refuses every
  * window diagnostic until the crash reports bring the format they write.
+ * @internal
  */
 export const NO_KNOWN_DIAGNOSTICS: DiagnosticFormat = {
   errorTypes: [],

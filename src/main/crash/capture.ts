@@ -153,5 +153,3 @@ export function createCapture(shell: CaptureShell) {
     userDataDir: (): string => state.capture?.userDataDir ?? defaultUserDataDir(shell),
   };
 }
-
-export type CaptureEntries = ReturnType<typeof createCapture>;

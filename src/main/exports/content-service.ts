@@ -88,5 +88,3 @@ export function createExportContents(ports: ContentServicePorts) {
     },
   };
 }
-
-export type ExportContentsService = ReturnType<typeof createExportContents>;

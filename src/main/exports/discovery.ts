@@ -14,13 +14,13 @@ import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredF
 import { JobFileMissingError, ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { decodeContentPage } from './content-rows';
 import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
-import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, PauseReason, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
+import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
 
 export const DISCOVERY_PAGE = 2_000;
 export const VERSIONS_BATCH = 400;
 export const LINKS_BATCH = 200;
 
-export { ceilingFor, exceeds, FOLDER_ITEM_CEILING, ZIP_ITEM_CEILING, type Ceiling } from '../../workers/path-planner/quantities';
+export { type Ceiling } from '../../workers/path-planner/quantities';
 
 export type DiscoveryOutcome =
   | { kind: 'done'; summary: ManifestSummary }
@@ -483,4 +483,3 @@ export function createExportManifest(deps: DiscoveryDeps) {
 }
 
 export type ExportManifest = ReturnType<typeof createExportManifest>;
-export type { PauseReason };

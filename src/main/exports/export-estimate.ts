@@ -415,5 +415,3 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     handlers: { estimate: (request: ExportRequest) => estimateFor('person', request) },
   };
 }
-
-export type Estimates = ReturnType<typeof createEstimates>;

@@ -15,8 +15,6 @@ import { downloadTimelineOf, timelineOf } from './job-timeline';
 
 import { jobGone } from './export-handlers';
 
-export { JOB_GONE_MESSAGE, jobGone } from './export-handlers';
-
 export const NO_MANIFEST = 'NO_MANIFEST';
 export const MANIFEST_REPLACED = 'MANIFEST_REPLACED';
 export const MANIFEST_UNOPENED = 'MANIFEST_UNOPENED';

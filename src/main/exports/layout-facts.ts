@@ -13,7 +13,7 @@ import type { FieldValue, PublicLink } from '../../workers/manifest/records';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { clientFailureOf } from './client-reads';
 import type { RecordDataReads } from './discovery-ports';
-import { RECORD_FIELD_TYPES, type OrgFacts } from './plan-export';
+import { type OrgFacts } from './plan-export';
 
 export type RequestClass = 'interactive' | 'export';
 export type RecordValues = { id: string; values: FieldValue[] };
@@ -47,15 +47,6 @@ export function valueAtPath(row: unknown, path: string): FieldValue {
     value = value[key];
   }
   return isValue(value) ? value : null;
-}
-
-/** Runs the operation over each item in turn, stopping at the first failed answer. */
-export async function inOrder<T>(items: readonly T[], run: (item: T) => Promise<Result<unknown>>): Promise<Result<null>> {
-  for (const item of items) {
-    const answer = await run(item);
-    if (!answer.ok) return answer;
-  }
-  return ok(null);
 }
 
 const ANY_ROW = z.unknown();
@@ -204,7 +195,6 @@ const RECORD_FIELD_SOURCES: readonly SearchSlot[] = ['records', 'files', 'attach
 
 export const takesPublicLinks = (slot: string) => PUBLIC_LINK_SOURCES.includes(slot as SearchSlot);
 export const takesRecordFields = (slot: string) => RECORD_FIELD_SOURCES.includes(slot as SearchSlot);
-export const isRecordFieldType = (type: string) => RECORD_FIELD_TYPES.has(type);
 
 /** The fields once each, compared without regard to case, the first spelling kept. */
 export function uniqueFields(fields: readonly string[]): string[] {
@@ -225,4 +215,3 @@ export function recordDataFor<O extends Pick<ExportOptions, 'csvReports' | 'publ
     recordFields: options.csvReports && takesRecordFields(slot) ? uniqueFields(options.recordFields) : [],
   };
 }
-

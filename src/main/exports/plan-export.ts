@@ -16,7 +16,6 @@ import type { FieldKind, FieldValue, LibraryFolder, PlanLayout, RelatedParent, Z
 import { cancelled, listAtDestination } from '../../workers/path-planner/listing-rounds';
 import { planFiles } from '../../workers/path-planner/plan-files';
 import { PlanInputRefused } from '../../workers/path-planner/plan-types';
-export { fieldRefused } from '../../workers/path-planner/job-planning';
 import { openPlanner, planItems, scratchDb, type NameRules, type PlanOwner, type PlanPlatform } from '../../workers/path-planner/planner';
 
 export const LAYOUT_HOPS = 1;
@@ -76,7 +75,6 @@ export async function describedField(scopeObject: string | null, facts: Pick<Org
   if (kind === null) return refuse(`${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on ${scopeObject} or a related lookup record.`);
   return ok({ kind, objectName: scopeObject });
 }
-
 
 export function layoutField(layout: ExportLayout): string | null {
   return layout.kind === 'by-record' || layout.kind === 'by-object-and-record' || layout.kind === 'by-field' ? layout.field : null;

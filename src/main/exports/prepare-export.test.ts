@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../shared/results';
 import { JOB_ID } from './discovery-test-org';
 import type { DiscoveryOutcome } from './discovery';
-import { CANCELLED_MESSAGE } from './prepare-export';
 import { tempFolder } from '../../test-support/temp-folders';
 import { earlierFolder, NOW, orderOf, preparationHarness as harnessIn, type HarnessOptions } from './test-support';
 
@@ -55,7 +54,7 @@ describe('preparing a started export', () => {
     ['a sign-in failure', { kind: 'failed', error: error('invalid_session', 'Reconnect.') }, { status: 'failed', message: 'Reconnect.', reason: 'auth' }, []],
     ['a disk failure', { kind: 'failed', error: error('io', 'The disk failed.') }, { status: 'failed', message: 'The disk failed.', reason: 'io' }, []],
     ['an internal failure, logged', { kind: 'failed', error: error('unknown', 'Oops.', 'Boom') }, { status: 'failed', message: 'Oops.', reason: 'unknown' }, [`export ${JOB_ID} failed: Oops. (Boom)`]],
-    ['a cancel', { kind: 'failed', error: error('cancelled', CANCELLED_MESSAGE) }, { status: 'cancelled', message: null, reason: 'user_cancelled' }, []],
+    ['a cancel', { kind: 'failed', error: error('cancelled', 'The export was cancelled.') }, { status: 'cancelled', message: null, reason: 'user_cancelled' }, []],
     [
       'more items than a folder holds',
       { kind: 'over-ceiling', found: 1_000_001, of: 1_000_001 },

@@ -35,7 +35,6 @@ export type CaptureOrder = {
 
 export type EarlierAnswer = EarlierFiles;
 export type { Replaces };
-export type PreparingStep = PreparingEntry['step'];
 /** What this run knows of one export it is preparing: the service's own entry. */
 export type PreparationEntry = PreparingEntry;
 export type { ExportsState };
@@ -104,7 +103,6 @@ export interface PreparePorts {
   zone: Zone;
 }
 
-export const CANCELLED_MESSAGE = 'The export was cancelled.';
 export const NOTHING_FOUND_RECORDS = 'These records have nothing this export includes. Change what\'s included, then export again.';
 export const NOTHING_FOUND = "This export's files no longer match its search.";
 
@@ -381,5 +379,3 @@ export function createPreparation(ports: PreparePorts) {
 
   return { prepare, end, failedWith, pausedOn, ask, setAsideOf, plan };
 }
-
-export type Preparation = ReturnType<typeof createPreparation>;

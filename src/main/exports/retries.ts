@@ -244,5 +244,3 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
 
   return { retryFailed, retryReport, runAgain, handlers: { retryFailed, retryReport, runAgain } };
 }
-
-export type Retries = ReturnType<typeof createRetries>;

@@ -105,7 +105,6 @@ export interface StartPorts {
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
 
-
 export function createStarts(ports: StartPorts) {
   const { state, claims, searches, jobs } = ports;
 
@@ -261,5 +260,3 @@ export function createStarts(ports: StartPorts) {
 
   return { startFor, startClaimed, startChecks, createJob };
 }
-
-export type Starts = ReturnType<typeof createStarts>;

@@ -4,7 +4,6 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { JOBS_FOLDER_MODE } from '../../app-db/job-file-format';
 import { join } from 'node:path';
 
-export const ROOT_FOLDER = 'fake-edge';
 export const DOWNLOADS = 'Downloads';
 export const SAVED = 'Saved';
 export const TO_UPLOAD = 'To upload';

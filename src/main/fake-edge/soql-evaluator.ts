@@ -6,8 +6,6 @@ import { readSoqlQuery, type SoqlCondition, type SoqlFunction, type SoqlOrder, t
 import { salesforceTime, type FixtureRow, type FixtureValue, type TableReader } from './fixture-rows';
 import { escaped, quoteTimeLiterals, readLiteral, UnsupportedSoqlError, type Literal, type Plain, type Range } from './soql-literals';
 
-export { UnsupportedSoqlError } from './soql-literals';
-
 export type JsonRecord = Record<string, unknown>;
 export type SoqlRows = { rows: readonly FixtureRow[]; json: (row: FixtureRow) => JsonRecord };
 

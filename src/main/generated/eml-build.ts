@@ -404,7 +404,9 @@ export function headText(email: EmailRecord, options: Pick<BuildOptions, 'bcc' |
 /** The last piece of a message: a CR LF unless the text before it already ends with one. */
 export const closing = (endsWithCrlf: boolean): string => (endsWithCrlf ? '' : CRLF);
 
-/** The whole message as UTF-8 bytes, every part's bytes in hand. */
+/** The whole message as UTF-8 bytes, every part's bytes in hand: the form the tests read back,
+ * assembled from the same pieces `emailFile` streams.
+ * @internal */
 export function buildEml(email: EmailRecord, parts: readonly FilePart[], options: BuildOptions = DEFAULT_OPTIONS): Uint8Array {
   const seed = seedOf(options);
   const segments = bodySegments(email, parts, options, seed);

@@ -66,7 +66,8 @@ export function titleOf(page: string): string {
 
 const pages = new WeakMap<RenderWindow, Page>();
 
-/** The browser page behind a window, for this folder's own tests. */
+/** The browser page behind a window, for this folder's own tests.
+ * @internal */
 export function renderPageOf(window: RenderWindow): Page | null {
   return pages.get(window) ?? null;
 }

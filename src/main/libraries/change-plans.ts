@@ -138,5 +138,3 @@ export function createChangePlans(ports: ChangePorts) {
 
   return { planChange };
 }
-
-export type ChangePlans = ReturnType<typeof createChangePlans>;

@@ -48,8 +48,6 @@ export function talliesOf(counts: RollUp): FolderTallies {
   };
 }
 
-export type FolderCounts = ReturnType<typeof createFolderCounts>;
-
 export function createFolderCounts(ports: {
   documentTree(orgUserKey: string): Promise<Result<LibraryTree>>;
   lifetimes: OrgLifetimes;

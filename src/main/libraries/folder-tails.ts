@@ -154,10 +154,3 @@ export function shownOf(steps: readonly RemovalStep[], tail: Tail): ShownLine[] 
   const ordered = tail.kind === 'made' ? [...steps].reverse() : steps;
   return ordered.filter((step) => topOf(step) === step.folder).map((step) => ({ inside: (inside.get(step.folder) ?? 1) - 1, path: nameOf(step) }));
 }
-
-/** A choice's worded tail, or no steps and no lines. */
-export function tailFor(tails: ReadonlyMap<string, WordedTail>, shared: string): WordedTail {
-  return tails.get(shared) ?? { steps: [], lines: [] };
-}
-
-export type FolderTails = ReturnType<typeof createFolderTails>;

@@ -9,7 +9,6 @@ export const LOOPBACK_USERNAME = 'loopback@korvane.example.com';
 /** The session token a loopback run hands out unless `KORVANE_LOOPBACK_TOKEN` names another. */
 export const LOOPBACK_TOKEN = 'mosaicky-tundras';
 export const LOOPBACK_TOKEN_FORM = /^[A-Za-z0-9._~-]{8,255}$/;
-export const LOOPBACK_ORIGIN = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
 
 const EXPIRED = 'Error authenticating with the refresh token due to: expired access/refresh token';
 

@@ -94,5 +94,3 @@ export function createHandles(ports: HandlePorts) {
     },
   };
 }
-
-export type Handles = ReturnType<typeof createHandles>;

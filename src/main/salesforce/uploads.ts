@@ -18,7 +18,7 @@ export const CONTENT_VERSION_MAX_REQUEST = 2_147_483_648;
 export const METADATA_FILE_MAX_BYTES = 5_242_880;
 const BOUNDARY_LENGTH = 32;
 
-export type { KeptFields, UploadRequest };
+export type { UploadRequest };
 
 /** `open` gives a new stream of the file from its start each time. */
 export type UploadBody = { open(): ReadableStream<Uint8Array>; size: number };

@@ -280,5 +280,3 @@ export function createPreviews(core: SearchCore, capture: Capture) {
 
   return { recordsPreview, outlinePreview, rowOf, withLimit };
 }
-
-export type Previews = ReturnType<typeof createPreviews>;

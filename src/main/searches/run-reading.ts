@@ -559,5 +559,3 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
 
   return { execute, end, take, refreshTotals, regroup, readOnDemand, deriveLocal, readFolderPage, contextOf, planOf, setFetching, finish };
 }
-
-export type RunReading = ReturnType<typeof createRunReading>;

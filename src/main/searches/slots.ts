@@ -2,7 +2,7 @@
 // live runs, the marks of runs gone, the selection revisions, and how a slot's state goes out as a
 // frame. Every other part of the service works through these helpers.
 import { orgUserKeyOf, type SearchSlot } from '../../shared/identifiers';
-import type { SearchFrame, RunState } from '../../shared/payloads/searches';
+import { slotKeyOf as frameKeyOf, type SearchFrame, type RunState } from '../../shared/payloads/searches';
 import type { Settled } from '../salesforce/client-ports';
 import { flightOf } from '../libraries/library-trees';
 import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records';
@@ -19,7 +19,8 @@ export type SelectionWatcher = { shown(owner: SelectionOwner, runId: string): vo
 type Ask<T> = { flight: Promise<Settled<T>> | null };
 
 export function slotKeyOf(orgUserKey: string, slot: SearchSlot, id?: string): string {
-  return id === undefined ? `${orgUserKey}\u0000${slot}` : `${orgUserKey}\u0000${slot}\u0000${id}`;
+  // A background slot's key adds its id to the key its frames carry.
+  return id === undefined ? frameKeyOf(orgUserKey, slot) : `${frameKeyOf(orgUserKey, slot)}\u0000${id}`;
 }
 
 export function newSlot(orgUserKey: string, slot: SearchSlot, owner: SelectionOwner, background: Slot['background']): Slot {

@@ -5,7 +5,6 @@ import { isOrgHost, PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST } from '../../shar
 import { FEEDBACK_ADDRESS, SERVICE_DOMAIN } from '../../shared/service-domain';
 
 export { FEEDBACK_ADDRESS };
-export const PRODUCT_WEBSITE_HOST = SERVICE_DOMAIN;
 const EXACT_HOSTS: readonly string[] = [SERVICE_DOMAIN, PRODUCTION_LOGIN_HOST, SANDBOX_LOGIN_HOST];
 export const SHELL_ADDRESS_MAX = 2_048;
 const FEEDBACK_FIELDS = ['subject', 'body'];

@@ -5,7 +5,6 @@ import { handedPaths } from '../../shared/bridge/wire';
 
 export const HANDED_TTL_MS = 60_000;
 export const HANDED_MAX_TICKETS = 8;
-export const HANDED_MAX_PATHS = 100_000;
 
 export interface HandedPathsStore {
   receive(raw: unknown): void;

@@ -16,11 +16,6 @@ export function windowBackground(dark: boolean): string {
   return dark ? '#1c1d21' : '#f6f6f7';
 }
 
-/** The overlay of the window controls off macOS. */
-export function windowControls(dark: boolean): { color: string; symbolColor: string } {
-  return { color: windowBackground(dark), symbolColor: dark ? '#f2f2f3' : '#1b1b1f' };
-}
-
 export interface WindowEndsPorts {
   crashed(gone: { reason: string; exitCode: number | null }): void;
   log(line: string): void;

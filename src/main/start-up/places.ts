@@ -6,8 +6,6 @@ import { HOLDS_FOLDER } from '../../workers/run-index/file-names';
 import type { Platform } from '../../shared/identifiers';
 import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
 
-export const EXPORT_ROOTS_READ = 200;
-
 export interface JobsFolderFacts {
   readonly localAppData: string | null;
   readonly packaged: boolean;

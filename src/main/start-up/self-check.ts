@@ -79,13 +79,6 @@ export interface SelfCheckPorts {
   zone?: string;
 }
 
-/** A part that a later piece of the application brings: its check fails with this until then. */
-export function notInThisBuild(what: string): () => never {
-  return () => {
-    throw new Error(`${what} isn't part of this build yet`);
-  };
-}
-
 function errorOf(thrown: unknown): string {
   return thrown instanceof Error ? `${thrown.name}: ${thrown.message}` : 'failed';
 }

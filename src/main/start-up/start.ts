@@ -37,13 +37,13 @@ import type { FaultCarrier } from '../fake-edge/fault-carrier';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { endedNotice } from '../exports/job-notices';
+import { NEWER_SCHEMA_COPY } from '../../app-db/migrate';
 import { toPlatform } from '../../shared/identifiers';
 import type { AgentSetup } from '../../shared/payloads/app';
 import type { AgentServer } from '../agents/agent-server';
 import { agentsEndpoint, startAgentServer, type EndpointChoice } from './agent-server-start';
 
 export { CANT_START };
-export const NEWER_DATA = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
 export interface LaunchDb extends RunDb {
   close(): void;
@@ -383,7 +383,7 @@ export function createApplication(ports: StartPorts) {
       log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
       const refusal = isSwitchRefusal(cause);
       // A newer database and a refused switch are for the person to mend: no crash report.
-      if (newer) await shell.errorBox(CANT_START, NEWER_DATA);
+      if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
       else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
       await services?.closeExports().catch(() => undefined);

@@ -5,7 +5,6 @@ import { fail, ok, type Failed, type Ok } from '../../shared/results';
 import type { UpdateState } from '../../shared/payloads/updates';
 
 export const UPDATE_CHECK_EVERY_MS = 24 * 60 * 60 * 1000;
-export const ANONYMOUS_STAGING_ID = '00000000-0000-0000-0000-000000000000';
 
 export const UPDATE_NOT_READY = 'No update is ready to install.';
 export const JOB_RUNNING = "Can't restart while a job is running. The update installs when you quit.";

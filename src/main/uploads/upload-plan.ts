@@ -37,6 +37,7 @@ export type Listed = Pick<GrantSnapshot, 'files' | 'leftOut' | 'origin' | 'picke
 export type TypedNames = { files: ReadonlyMap<string, string>; resources: ReadonlyMap<string, string> };
 export type ResourceRow = { file: string; key: string; name: string; problem: string | null; replaces: { id: string; name: string } | null };
 
+/** @internal */
 export const NO_TYPED: TypedNames = { files: new Map(), resources: new Map() };
 
 export function nameSent(file: Pick<GrantFile, 'key' | 'name'>, typed: ReadonlyMap<string, string>): string {

@@ -29,7 +29,6 @@ const ACTIONS = { interact: clock.receive, launch: clock.launch };
 export const useActivityActions = () => ACTIONS;
 
 export const useActivityCorner = () => useStore(clock.store, (state) => state.view.corner);
-export const useActivitySurface = () => useStore(clock.store, (state) => state.view.surface);
 const surfaceOnceAFrame = onceAFrame((listener) => clock.store.subscribe(listener));
 /** The panel's view as `useActivitySurface` reads it, drawn again at most once a frame however often jobs report. */
 export const useActivitySurfaceOnceAFrame = () => useSyncExternalStore(surfaceOnceAFrame, () => clock.store.getState().view.surface);

@@ -3,8 +3,6 @@
 import type { EarlierFiles, Replaces } from '../../shared/payloads/exports';
 import { pluralize } from './words/formats';
 
-export const EARLIER_ANSWERS = ['replace', 'keep-both', 'skip'] as const satisfies readonly EarlierFiles[];
-
 export interface EarlierAnswer {
   answer: EarlierFiles;
   label: string;

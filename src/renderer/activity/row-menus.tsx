@@ -8,7 +8,6 @@ import { MoreIcon } from '../kit/icons';
 import { MenuRow, MenuSurface, type MenuItem, type MenuParts } from '../kit/Menu';
 import { opensMenu, viaOfContextMenu } from './job-menu';
 
-export { ItemLabel } from '../kit/Menu';
 export type RowMenuItem = MenuItem;
 
 export interface RowMenu {

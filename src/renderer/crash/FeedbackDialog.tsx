@@ -5,7 +5,6 @@ import type { SendOutcome } from '../../shared/payloads/reports';
 import { Button } from '../kit/Button';
 import { Dialog, DialogContent, DialogFooter } from '../kit/Dialog';
 import { Textarea } from '../kit/fields';
-import { MessageIcon } from '../kit/icons';
 import { useToastStack } from '../kit/Toasts';
 import { bridge } from '../state/bridge';
 import { useAction } from '../state/use-action';
@@ -109,13 +108,4 @@ export function FeedbackHost() {
     return () => void openers.delete(open);
   }, []);
   return <FeedbackDialog key={state.opening} open={state.open} onOpenChange={(open) => setState((now) => ({ ...now, open }))} />;
-}
-
-export function FeedbackButton({ className }: { className?: string }) {
-  return (
-    <button type="button" className={className} onClick={openFeedback}>
-      <MessageIcon size={15} aria-hidden />
-      Send feedback
-    </button>
-  );
 }

@@ -26,5 +26,3 @@ export function sameTarget(a: ExportTarget | null, b: ExportTarget | null): bool
   if (a.scope.kind !== b.scope.kind) return false;
   return a.scope.kind === 'matching' || (b.scope.kind === 'record' && a.scope.key === b.scope.key);
 }
-
-export const scopeOfTarget = (target: ExportTarget | null): ExportScope | null => target?.scope ?? null;

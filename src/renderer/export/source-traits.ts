@@ -21,8 +21,6 @@ export function sourceHas(source: string, trait: SourceTrait): boolean {
   return Object.hasOwn(SOURCE_TRAITS, source) && SOURCE_TRAITS[source as SearchSlot].includes(trait);
 }
 
-export const slotHas = (slot: SearchSlot, trait: SourceTrait): boolean => sourceHas(slot, trait);
-
 /** Same content needs a checksum to compare; without one the export compares size and date. */
 export function skipExistingFor(source: string, skipExisting: ExportOptions['skipExisting']): ExportOptions['skipExisting'] {
   return skipExisting === 'content' && !sourceHas(source, 'checksum') ? 'size-and-date' : skipExisting;

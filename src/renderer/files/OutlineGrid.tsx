@@ -17,8 +17,7 @@ import { useToastStack } from '../kit/Toasts';
 import { displayName } from '../search/file-facts';
 import { fileTicked, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { fileKeysBetween, outlineRows } from './outline-rows';
-import { DRAW_KEYS_AT_ONCE } from '../../shared/contract/limits';
-import { formatCount } from '../../shared/format-count';
+import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/contract/limits';
 import { dropOf, gridRowKey, withEdits, type GridRow } from './outline-edits';
 import { isCut, type RowFacts } from './outline-cut';
 import type { MoveSubject } from './move-rules';
@@ -224,7 +223,7 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
       keys = [target.row.key];
     }
     if (keys.length > DRAW_KEYS_AT_ONCE) {
-      toast({ type: 'info', title: `Shift-click selects up to ${formatCount(DRAW_KEYS_AT_ONCE)} files. Select their folder instead.` });
+      toast({ type: 'info', title: SHIFT_CLICK_LIMIT_NOTICE });
       return;
     }
     void actions.select({ kind: 'draw', over: { kind: 'keys', keys }, placed: anchor.placed }, anchor);

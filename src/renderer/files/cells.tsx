@@ -397,6 +397,8 @@ function recordCells({ file, selected, text, columns, selectable, profile = null
   ];
 }
 
+/** A record row's cells as one element, for the cell tests; the row itself spreads `recordCells`.
+ * @internal */
 export const RecordCells = (props: RowCellsProps) => <>{recordCells(props)}</>;
 
 export interface FileRowProps extends RowCellsProps {

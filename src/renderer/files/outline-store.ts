@@ -128,8 +128,6 @@ export function createOutlineStore(timers: { after(ms: number, run: () => void):
   });
 }
 
-export type OutlineStore = ReturnType<typeof createOutlineStore>;
-
 /** The one store of the window. */
 export const outlineStore = createOutlineStore();
 

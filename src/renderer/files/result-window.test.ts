@@ -14,7 +14,6 @@ import {
   releaseViews,
   runView,
   scrollAnchor,
-  scrollScale,
   steppedRange,
   DRAW_STEP,
   selectedRecordName,
@@ -174,10 +173,5 @@ describe('the scroll anchor', () => {
     // Scrolled to 100 with the file 8 px above the header's edge; the file now sits at position 40.
     expect(anchoredScrollTop(anchor, 40, 32)).toBe(40 * 32 + 8);
     expect(anchoredScrollTop({ key: 'x', offset: 50 }, 1, 32)).toBe(0);
-  });
-
-  it('compresses only a list taller than the page may be', () => {
-    expect(scrollScale(1_000_000 * 32 + 114, 800)).toBe(1);
-    expect(scrollScale(2_000_000 * 32, 800)).toBeCloseTo((64_000_000 - 800) / (33_000_000 - 800));
   });
 });

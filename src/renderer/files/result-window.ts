@@ -12,8 +12,6 @@ export const RECORD_FILE_RENEW_MS = 5 * 60_000;
 export const OVERSCAN = 12;
 /** How long an entry that nothing shows stays in the cache. */
 export const UNSEEN_MS = 30_000;
-/** Below Chromium's tallest element (about 33.5 million pixels), so the list never stops growing. */
-export const MAX_SCROLL_PX = 33_000_000;
 
 export type Failure = ResultError;
 
@@ -232,10 +230,4 @@ export function selectedRecordName(cache: WindowCache, runId: string): string | 
     if (found?.kind === 'file' && (best === null || latest.version > best.version)) best = { version: latest.version, name: found.row.name };
   }
   return best?.name ?? null;
-}
-
-/** How many virtual pixels one real pixel of scroll stands for, once a list is taller than the page may be. */
-export function scrollScale(total: number, viewport: number): number {
-  if (total <= MAX_SCROLL_PX) return 1;
-  return (total - viewport) / Math.max(1, MAX_SCROLL_PX - viewport);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
+import { outlineIndexOf } from '../../shared/libraries/outline-index';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
 import { salesCounted } from '../test-support/sales-library';
@@ -49,6 +50,31 @@ describe('files dropped on a row', () => {
     ['a file on records', 'files', fileRow({ key: '069000000000001AAA', name: 'Q3' }), null, { kind: 'refuses', chipSays: ON_RECORD_ONLY }],
   ])('%s', (_name, slot, row, uploadable, verdict) => {
     expect(rowVerdict(slot, row, uploadable, 'Accounts')).toMatchObject(verdict as object);
+  });
+
+  describe('a library file', () => {
+    const library = outlineIndexOf('libraries', {
+      containers: [
+        { id: 'fin', kind: 'library', libraryId: 'lib-fin', name: 'Finance', parentId: null },
+        { id: 'q3', kind: 'folder', libraryId: 'lib-fin', name: 'Q3', parentId: 'fin' },
+      ],
+    }, null);
+    const inLibrary = (folderId: string, parents: string[] = []) => ({
+      ...fileRow({ key: '069000000000009AAA', name: 'Plan' }), source: 'libraries', folderId, folderPath: '', libraryId: 'lib-fin', libraryName: 'Finance',
+      parents: parents.map((id) => ({ id, name: id, objectName: 'ContentFolder' })), checksum: null, fileType: null, malwareScan: null, ownerLibraryId: null,
+      versionId: '068000000000009AAA', versionNumber: null, versionsDiffer: false,
+    }) as SearchRow;
+    it.each<[string, SearchRow, unknown]>([
+      ['goes to its first parent', inLibrary('fin', ['q3']), { kind: 'takes', chipSays: 'Upload to “Q3”', onto: { kind: 'library', place: { id: 'q3', library: 'Finance', path: ['Q3'] } }, spring: null }],
+      ['without one, to the folder it shows under', inLibrary('fin'), { kind: 'takes', chipSays: 'Upload to “Finance”', onto: { kind: 'library', place: { id: 'fin', path: [] } } }],
+    ])('%s', (_name, row, verdict) => {
+      expect(rowVerdict('libraries', row, null, '', library)).toMatchObject(verdict as object);
+      expect(pasteVerdict('libraries', row, null, '', library)).toMatchObject(verdict as object);
+    });
+    it('gives no target before the library tree is read, or in a folder of no library', () => {
+      expect(rowVerdict('libraries', inLibrary('q3'), null, '')).toBeNull();
+      expect(rowVerdict('libraries', inLibrary('elsewhere'), null, '', library)).toBeNull();
+    });
   });
 
   it('gives no target for a static resource, or a record shown off the Records tab', () => {

@@ -57,6 +57,7 @@ export function viewOf(reading: IdListReading, chosen: string | null, scope: str
   return { groups, searched, tooLong, notes, submit: searched === null ? 'Search' : `Search ${idGroupCount(searched)}` };
 }
 
+/** @internal */
 export const idListView = (text: string, objects: readonly IdObject[], chosen: string | null, scope: string | null, noun: string): IdListView => viewOf(readNow(text, objects), chosen, scope, noun);
 
 /**

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../state/bridge';
 import { useToastStack } from '../kit/Toasts';
 import type { Platform } from '../../shared/identifiers';
-import { PASTE_ORDER, type DropSurface, type Target, type Verdict } from '../ports/file-drag';
+import { type DropSurface, type Target, type Verdict } from '../ports/file-drag';
 import { carriedOf, dropOf, IDLE, pasteAsked, showsSame, SPRING_MS, stepDrag, type DragState, type Look } from '../sheets/drag-state';
 import { fileDragStore } from '../sheets/file-drag-store';
 import { landFiles } from '../sheets/draft-store';
@@ -14,7 +14,6 @@ import { ACTIVITY_SURFACE, focusContextOf, overlayOpenIn } from './shortcuts';
 export const MARK = 'data-file-over';
 export const CUT_TYPE = 'application/x-korvane-cut';
 export const NO_TARGET = 'Paste on a record, a library, a document folder or Static resources.';
-export { PASTE_ORDER };
 
 export const NOTHING_SAYS = { nothing: '', text: 'The clipboard contains text. ', 'text-and-picture': 'The clipboard contains text and an image of that text. ' } as const;
 export const thisFileManager = (os: Platform) => (os === 'win32' ? 'File Explorer' : 'Finder');

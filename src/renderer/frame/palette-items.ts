@@ -40,7 +40,6 @@ export const FOLDERS_LISTED = 50;
 export const CAP_PX = 448;
 export const PAD_PX = 6;
 
-export const isSavedTarget = (target: Target) => ['saved', 'save-search', 'save-as', 'save-changes'].includes(target.kind);
 export const returnsFocus = (target: Target) => target.kind === 'save-changes' || target.kind === 'clear-filters' || target.kind === 'theme';
 
 export interface Container {

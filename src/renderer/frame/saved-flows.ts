@@ -68,5 +68,3 @@ export function createSavedFlows(ports: FlowPorts) {
     },
   };
 }
-
-export type SavedFlows = ReturnType<typeof createSavedFlows>;

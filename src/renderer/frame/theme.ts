@@ -2,7 +2,7 @@
 import { useMainTheme } from '../mirrors/instances';
 import { usePreference, type Theme } from '../lib/preferences';
 
-export { resolveTheme, useSystemDark } from '../lib/appearance';
+export { useSystemDark } from '../lib/appearance';
 
 /** The theme to hand to main, else main's theme once known, else the one the window remembers. */
 export function themeInForce(toHand: Theme | null, main: Theme | null, remembered: Theme): Theme {

@@ -14,7 +14,7 @@ import { Button } from '../kit/Button';
 import { CheckCircleIcon, FileChartIcon, FileDownIcon, FileTextIcon, FolderOpenIcon, GaugeIcon, MinusCircleIcon, PauseIcon, PlayIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon, TrashIcon } from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import { useOpenJob } from '../lib/preferences';
-import { exportsStore, useOrgsActions } from '../mirrors/instances';
+import { useExportsActions, useOrgsActions } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
 import { shellStore } from '../shell/shell';
 import { bridge } from '../state/bridge';
@@ -74,6 +74,7 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   const openJob = useOpenJob();
   const navigate = useAppNavigate();
   const { setConnectOpen } = useOrgsActions();
+  const { remove } = useExportsActions();
   const [asked, setAsked] = useState<Ask>('cancel');
   const [open, setOpen] = useState(false);
   const [scope, setScope] = useState<RestoreScope | null>(null);
@@ -109,7 +110,7 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
       case 'restore':
         return void keeper.answered('restore', words('restore'), () => bridge.deletes.restore({ jobId: id }));
       case 'remove':
-        return void keeper.taken(words('remove'), () => exportsStore.getState().actions.remove(id)).then((removed) => removed && onRemoved());
+        return void keeper.taken(words('remove'), () => remove(id)).then((removed) => removed && onRemoved());
     }
   };
 

@@ -11,8 +11,6 @@ export type DetailState =
   | { kind: 'ready'; detail: JobDetail }
   | { kind: 'failed'; message: string; retry: () => void };
 
-export const NO_DETAIL: DetailState = { kind: 'none' };
-
 /** The words of a read that got no proper reply. */
 export const DETAIL_FAILED = "Couldn't read this job's details. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.";
 

@@ -2,7 +2,7 @@
 import type { FailureGroup, JobSummary } from '../../shared/payloads/jobs';
 import { filesViewOf, filterGroups, keptState, stateEntries, type FileGroup, type FilesView, type ListedItems, type StateEntry } from '../activity/words/files-view';
 
-export type { CellMark, FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
+export type { FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
 
 export interface FilesWords {
   filesViewOf(job: JobSummary, items: ListedItems | null, failures: readonly FailureGroup[] | null): FilesView;

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import { SearchField } from './fields';
 
 /** The band of filter controls under a list page's header: a search landmark. */
@@ -12,16 +12,4 @@ export function ListBand({ label, children }: { label: string; children: ReactNo
 
 export function ListFind({ label, value, onValueChange }: { label: string; value: string; onValueChange: (value: string) => void }) {
   return <SearchField className="kit-list-find" label={label} hideLabel placeholder={label} spellCheck={false} value={value} onValueChange={onValueChange} />;
-}
-
-export function ListScroll({ ref, children }: { ref?: Ref<HTMLDivElement>; children: ReactNode }) {
-  return (
-    <div ref={ref} className="kit-list-scroll">
-      {children}
-    </div>
-  );
-}
-
-export function ListPad({ children }: { children: ReactNode }) {
-  return <div className="kit-list-pad">{children}</div>;
 }

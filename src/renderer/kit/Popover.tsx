@@ -23,7 +23,6 @@ export function Popover({ open: given, defaultOpen = false, onOpenChange, ...res
 }
 export const PopoverTrigger = Primitive.Trigger;
 export const PopoverAnchor = Primitive.Anchor;
-export const PopoverClose = Primitive.Close;
 
 type PopoverContentProps = ComponentProps<typeof Primitive.Content> & { panelRef?: Ref<HTMLDivElement> };
 

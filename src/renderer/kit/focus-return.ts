@@ -17,10 +17,6 @@ export function installFocusTracker(doc: Document = document): void {
   }, true);
 }
 
-export function previousFocus(): Element | null {
-  return tracker.previous;
-}
-
 export function isFocusVisible(element: Element | null | undefined): boolean {
   if (!element) return false;
   try {

@@ -99,7 +99,8 @@ export const CubeIcon = lineIcon('M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5l8-4
 export const GridTableIcon = lineIcon('M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1M3 10h18M3 14.5h18M9 10v9M15 10v9', 'GridTableIcon');
 export const FileIcon = lineIcon('M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8l-5-5M14 3v5h5', 'FileIcon');
 export const PaperclipIcon = lineIcon('M20 11.5l-7.8 7.8a4.6 4.6 0 0 1-6.5-6.5l8.1-8.1a3.1 3.1 0 0 1 4.4 4.4l-8 8a1.5 1.5 0 0 1-2.2-2.2l7.4-7.4', 'PaperclipIcon');
-/** A page with lines of text. */
+/** A page with lines of text.
+ * @alias */
 export const FileTextIcon = DocumentIcon;
 export const NoteIcon = lineIcon('M6 3h9l4 4v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1M15 3v4h4M8.5 12h7M8.5 16h5', 'NoteIcon');
 export const EnvelopeIcon = lineIcon('M4 6h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1M3.5 7l8.5 6l8.5-6', 'EnvelopeIcon');

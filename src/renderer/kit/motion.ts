@@ -44,7 +44,8 @@ export const motionTokens = {
 export type DurationToken = keyof typeof motionTokens.duration;
 export type EaseToken = keyof typeof motionTokens.ease;
 
-/** The style sheet's variable for each duration and easing token. */
+/** The style sheet's variable for each duration and easing token.
+ * @internal */
 export const styleVariables: Record<string, string> = {
   ...Object.fromEntries(
     Object.entries(motionTokens.duration).map(([name, seconds]) => [`--duration-${name}`, `${Math.round(seconds * 1000)}ms`]),

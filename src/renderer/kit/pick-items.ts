@@ -101,5 +101,3 @@ export const PICK_NOUNS = {
   report: { all: 'All reports', find: 'Find a report', one: 'report', many: 'reports' },
   value: { all: 'All values', find: 'Find a value', one: 'value', many: 'values' },
 } as const satisfies Record<string, PickNoun>;
-
-export type PickNounName = keyof typeof PICK_NOUNS;

@@ -45,8 +45,6 @@ export function createWarmth(timers: Timers = realTimers) {
   };
 }
 
-export type Warmth = ReturnType<typeof createWarmth>;
-
 /**
  * Whether the last input moved focus by keyboard. Focus that arrives after a click, or after a key
  * outside MOVES (Escape closing a dialog), opens no hint.

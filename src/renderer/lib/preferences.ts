@@ -171,11 +171,6 @@ export const preferencesStore = createPreferencesStore(localText);
 
 export const usePreference = <K extends keyof Preferences>(key: K): Preferences[K] => useStore(preferencesStore, (s) => s[key]);
 export const usePreferencesActions = () => useStore(preferencesStore, (s) => s.actions);
-export const useAccent = () => usePreference('accent');
-export const useChecklist = () => usePreference('checklist');
-export const useRememberedTheme = () => usePreference('theme');
-export const useThemeToHand = () => usePreference('themeToHand');
-export const useSavedSearchesCollapsed = () => usePreference('savedSearchesCollapsed');
 export const useShowJobsAsTheyStart = () => usePreference('showJobsAsTheyStart');
 
 export function useColumnChoice(slot: SearchSlot): ColumnChoice {

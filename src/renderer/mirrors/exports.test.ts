@@ -9,7 +9,6 @@ import {
   createExportsMirror,
   endedIn,
   exportJobsOf,
-  hasEarlierJobs,
   listedJobs,
   NO_JOBS,
   onceAFrame,
@@ -17,7 +16,6 @@ import {
   subscribeToChangedViews,
   subscribeToEndedJobs,
   subscribeToReleasedFolders,
-  unlistedJobs,
   withJob,
   withPair,
 } from './exports';
@@ -65,12 +63,6 @@ describe('the job list', () => {
     expect([kept.map((job) => job.number), kept[1], kept[0], kept[2]]).toEqual([[2, 1, 3], progressed, again[0], again[2]]);
   });
 
-  it('finds the unlisted ids in the given order, none before the list is ready', () => {
-    const jobs = ready([exportJob({ id: B })]);
-    expect(unlistedJobs({ jobs: LOADING }, [A, B])).toBeNull();
-    expect(unlistedJobs({ jobs }, [C, B, A])).toEqual([C, A]);
-  });
-
   it('keeps the export list while the job list stays the same', () => {
     const jobs = [uploadJob({ id: A }), exportJob({ id: B })];
     const first = exportJobsOf(jobs);
@@ -86,14 +78,6 @@ describe('the job list', () => {
     const question = { files: 3, skipExisting: 'off' };
     const jobs = [exportJob({ id: A, createdAt: 9, replaces: question }), exportJob({ id: B, createdAt: 5 }), exportJob({ id: C, createdAt: 1, replaces: question })];
     expect(askingJob(jobs, dismissed)?.id ?? null).toBe(want);
-  });
-
-  it('counts an export of the org not started here, such as an agent\u2019s, as an earlier job', () => {
-    const jobs = ready([exportJob({ id: A, initiator: 'agent' })]);
-    const org = exportJob().orgUserKey;
-    expect(hasEarlierJobs({ jobs, startedHere: [] }, org)).toBe(true);
-    expect(hasEarlierJobs({ jobs, startedHere: [A] }, org)).toBe(false);
-    expect(hasEarlierJobs({ jobs, startedHere: [] }, 'other')).toBe(false);
   });
 });
 

@@ -73,22 +73,11 @@ export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSu
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
 }
 
-/** Whether two id lists hold the same ids in the same order. */
-export const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
-
 let exportsOf: { jobs: readonly JobSummary[]; exports: readonly ExportJobSummary[] } | null = null;
 /** The export jobs of a list, worked out again only for another list. */
 export function exportJobsOf(jobs: readonly JobSummary[]): readonly ExportJobSummary[] {
   if (exportsOf?.jobs !== jobs) exportsOf = { jobs, exports: jobs.filter((job): job is ExportJobSummary => job.kind === 'export') };
   return exportsOf.exports;
-}
-
-/** Of the given ids, those the ready list doesn't hold, in order; null while the list is not ready. */
-export function unlistedJobs(state: Pick<ExportsState, 'jobs'>, ids: readonly string[]): string[] | null {
-  const list = readyValue(state.jobs);
-  if (list === null) return null;
-  const listed = new Set(list.map((job) => job.id));
-  return ids.filter((id) => !listed.has(id));
 }
 
 /** The oldest export that waits on the earlier-files question and wasn't dismissed here. */
@@ -99,10 +88,6 @@ export function askingJob(jobs: readonly JobSummary[], dismissed: ReadonlySet<st
   }
   return null;
 }
-
-/** Whether the list holds an export of this org that wasn't started in this window. */
-export const hasEarlierJobs = (state: Pick<ExportsState, 'jobs' | 'startedHere'>, orgUserKey: string) =>
-  listedJobs(state.jobs).some((job) => job.kind === 'export' && job.orgUserKey === orgUserKey && !state.startedHere.includes(job.id));
 
 export type ActivityFeed = { kind: 'snapshot'; jobs: JobSummary[] } | { kind: 'change'; jobs: JobSummary[]; appeared: string[] };
 

@@ -1,6 +1,6 @@
 // The window's one instance of each mirror, made when the page loads over the page's bridge, and the
 // hooks through which screens read them one field at a time.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
@@ -15,11 +15,11 @@ import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
-import { askingJob, createExportsMirror, exportJobsOf, hasEarlierJobs, listedJobs, onceAFrame, sameIds, subscribeToEndedJobs, unlistedJobs } from './exports';
-import { createApiBudgetMirror, heldReserveOf, reservePercentOf } from './api-budgets';
+import { askingJob, createExportsMirror, exportJobsOf, listedJobs, onceAFrame, subscribeToEndedJobs } from './exports';
+import { createApiBudgetMirror, heldReserveOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
-import { createSavedSearchesMirror, type SavedSearchesState } from './saved-searches';
+import { createSavedSearchesMirror } from './saved-searches';
 import { createSettingsMirror } from './settings';
 import { createStateMirror } from './state-mirror';
 
@@ -86,15 +86,9 @@ export const useOrgs = (): OrgDisplay[] | null => useStore(orgsStore, (s) => rea
 export const useActiveOrgId = () => useStore(orgsStore, (s) => s.activeOrgId);
 export const useActiveOrg = (): OrgDisplay | null =>
   useStore(orgsStore, (s) => readyValue(s.orgs)?.find((org) => org.orgUserKey === s.activeOrgId) ?? null);
-export const useOrg = (orgUserKey: string): OrgDisplay | null =>
-  useStore(orgsStore, (s) => readyValue(s.orgs)?.find((org) => org.orgUserKey === orgUserKey) ?? null);
 export const useOrgsField = <K extends keyof OrgsState>(key: K): OrgsState[K] => useStore(orgsStore, (s) => s[key]);
 export const useOrgsActions = () => useStore(orgsStore, (s) => s.actions);
 export const useIsReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
-export const useReconnecting = () => useStore(orgsStore, (s) => s.reconnecting);
-export const useConnectOpen = () => useStore(orgsStore, (s) => s.connectOpen);
-export const useSignIn = () => useStore(orgsStore, (s) => s.signIn);
-export const useReconnectSheet = () => useStore(orgsStore, (s) => s.reconnectSheet);
 /** True while the list is not ready, else whether the org is in it. */
 export const useOrgConnected = (orgUserKey: string) => useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
 export const useOrgOpensInSalesforce = (orgUserKey: string) => useStore(orgsStore, (s) => !cantOpenOrg(listedOrgs(s), orgUserKey));
@@ -109,7 +103,6 @@ export const useMainTheme = () => useStore(settingsStore, (s) => readyValue(s.se
 export const useSavedSearches = () => useStore(savedSearchesStore, (s) => readyValue(s.searches));
 export const useSavedSearchesLoading = () => useStore(savedSearchesStore, (s) => s.searches.kind === 'loading');
 export const useSavedSearch = (id: string) => useStore(savedSearchesStore, (s) => readyValue(s.searches)?.find((x) => x.id === id) ?? null);
-export const useSavedSearchesActions = () => useStore(savedSearchesStore, (s: SavedSearchesState) => s.actions);
 
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
@@ -128,20 +121,7 @@ export const useExportsActions = () => useStore(exportsStore, (s) => s.actions);
 
 export const useExportJobs = () => useStore(exportsStore, (s) => exportJobsOf(listedJobs(s.jobs)));
 
-export function useUnlistedJobs(ids: readonly string[]): readonly string[] | null {
-  const kept = useRef<string[] | null>(null);
-  return useStore(exportsStore, (s) => {
-    const next = unlistedJobs(s, ids);
-    if (next !== null && kept.current !== null && sameIds(next, kept.current)) return kept.current;
-    kept.current = next;
-    return next;
-  });
-}
-
 export const useAskingJob = (dismissed: ReadonlySet<string>) => useStore(exportsStore, (s) => askingJob(listedJobs(s.jobs), dismissed));
-export const useExportedHere = () => useStore(exportsStore, (s) => s.startedHere.length > 0);
-
-export const useHasEarlierJobs = (orgUserKey: string) => useStore(exportsStore, (s) => hasEarlierJobs(s, orgUserKey));
 
 /** A job's items, or null before they are read; asks the store to watch the job while it is shown. */
 export function useJobItems(jobId: string | null): JobItems | null {
@@ -155,7 +135,6 @@ export const useAgentAccess = () => useStore(agentsStore, (s) => s.state);
 export const useUpdates = () => useStore(updatesStore, (s) => s.state);
 export const useApiBudgetOf = (organizationId: string | null) =>
   useStore(budgetsStore, (s) => (organizationId === null ? null : (s.budgets?.find((b) => b.organizationId === organizationId) ?? null)));
-export const useReservePercentOf = (orgUserKey: string) => useStore(budgetsStore, (s) => reservePercentOf(s.budgets, orgUserKey));
 /** The percent a paused job's reserve holds back; null until read. */
 export function useHeldReserveOf(job: Pick<JobSummary, 'pauseReason' | 'orgUserKey'>): number | null {
   const uploadReserve = useStore(settingsStore, (s) => readyValue(s.settings)?.uploadReserve ?? null);

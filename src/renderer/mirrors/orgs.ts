@@ -1,7 +1,7 @@
 // The orgs mirror: the connected orgs, the active org, the browser sign-in under way, the reconnect
 // sheet and the reconnects in flight. The window switches orgs at once and tells the main process;
 // only the latest switch's answer moves the active org.
-import { createStore, useStore, type StoreApi } from 'zustand';
+import { createStore, type StoreApi } from 'zustand';
 import type { OrgUserKey } from '../../shared/identifiers';
 import { latest } from '../../shared/latest';
 import { ok, type Failed, type Result } from '../../shared/results';
@@ -213,6 +213,3 @@ export function orgsLeaving(before: Loadable<OrgDisplay[]>, after: Loadable<OrgD
   const kept = new Set(now.map((org) => org.orgUserKey));
   return was.map((org) => org.orgUserKey).filter((key) => !kept.has(key));
 }
-
-export type OrgsStore = StoreApi<OrgsState>;
-export const useOrgsOf = <T>(store: OrgsStore, select: (state: OrgsState) => T) => useStore(store, select);

@@ -100,7 +100,8 @@ export function railScrollTo(top: number, bottom: number, scrollTop: number, vis
   return null;
 }
 
-/** The rail's room above the first thumbnail and below the last, and between two. */
+/** The rail's room above the first thumbnail and below the last, and between two.
+ * @alias */
 export const RAIL_PAD = PAD;
 export const RAIL_GAP = 12;
 // A thumbnail's frame (padding and border on both sides), the space under it and its number's line.

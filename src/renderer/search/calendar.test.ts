@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { between, dayPicked, dayTitle, monthWeeks, pickDay, rangeOf, shiftDayByMonths, shiftDays, weekdayNames, weekEnds } from './calendar';
+import { between, dayTitle, monthWeeks, pickDay, rangeOf, shiftDayByMonths, shiftDays, weekdayNames, weekEnds } from './calendar';
 
 describe('the month grid', () => {
   it('starts on the week start, with no days of the month before when the 1st falls on it, always six weeks', () => {
@@ -63,16 +63,5 @@ describe('marking days against the ends', () => {
     ['an open end marks no middle', '2026-03-06', '2026-03-04', '', null],
   ])('%s', (_, day, from, to, mark) => {
     expect(rangeOf(day, { from, to })).toBe(mark);
-  });
-});
-
-describe('a day picked into a value', () => {
-  it.each([
-    ['a date', '2026-03-04', '2026-03-07', false, '2026-03-07'],
-    ['a date-time keeps its time', '2026-03-04T09:30', '2026-03-07', true, '2026-03-07T09:30'],
-    ['a date-time with no time starts at midnight', '2026-03-04', '2026-03-07', true, '2026-03-07T00:00'],
-    ['an empty date-time', '', '2026-03-07', true, '2026-03-07T00:00'],
-  ])('%s', (_, value, day, withTime, next) => {
-    expect(dayPicked(value, day, withTime)).toBe(next);
   });
 });

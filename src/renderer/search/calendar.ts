@@ -130,10 +130,3 @@ export function rangeOf(day: string, ends: RangeEnds): DayMark {
   if (day === to) return 'end';
   return between(day, ends) ? 'middle' : null;
 }
-
-/** A date field's value set to the day picked; a date-time keeps its time, or starts at midnight. */
-export function dayPicked(value: string, day: string, withTime: boolean): string {
-  if (!withTime) return day;
-  const time = value.length > 11 ? value.slice(11) : '00:00';
-  return `${day}T${time}`;
-}

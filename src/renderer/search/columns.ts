@@ -3,10 +3,7 @@
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { RunState } from '../../shared/payloads/searches';
 import type { SearchSort } from '../../shared/search-model/search-query';
-import { defaultSort, RECORDS_SORT } from '../../shared/search-model/chips';
 import { notSortedYet } from './run-words';
-
-export { RECORDS_SORT };
 
 export type SortColumn = 'name' | 'extension' | 'size' | 'created' | 'modified';
 
@@ -101,7 +98,6 @@ export const COLUMNS: readonly Column[] = [
 ];
 
 export const COLUMN_IDS: readonly string[] = COLUMNS.map((column) => column.id);
-const byId = new Map(COLUMNS.map((column) => [column.id, column]));
 
 export const columnGrouping = (slot: SearchSlot, grouping: 'list' | 'folder'): 'list' | 'folder' =>
   (slot === 'libraries' || slot === 'documents') && grouping === 'folder' ? 'folder' : 'list';
@@ -238,10 +234,4 @@ export function headerSort(columnId: string, sort: SearchSort): SearchSort {
   const options = sortOptions.filter((o) => o.sort.columnId === columnId);
   const pick = sort.columnId === columnId ? options.find((o) => o.sort.direction !== sort.direction) : options[0];
   return pick === undefined ? sort : pick.sort;
-}
-
-export const startingSort = (slot: SearchSlot): SearchSort => (slot === 'records' ? RECORDS_SORT : defaultSort);
-
-export function columnById(id: string): Column | null {
-  return byId.get(id) ?? null;
 }

@@ -238,15 +238,6 @@ export function startTest(tree: FilterTree, node: number, start: TestStart): Fil
   return editFilter(switched, { kind: 'setTest', node, test: { ...rule.test, cmp: start.cmp } });
 }
 
-export function emptyChoice(reference: FieldRef, test: FilterTest): boolean | null {
-  if (!('empty' in test) || !reference.empties) return null;
-  return test.empty === 'match';
-}
-
-export function withEmptyChoice(test: FilterTest, include: boolean): FilterTest {
-  return 'empty' in test ? { ...test, empty: include ? 'match' : 'exclude' } : test;
-}
-
 export const MB_PLACES = 6;
 export const DIGITS = /^\d+$/;
 export const MB_TEXT = /^(\d*)(?:\.(\d*))?$/;
@@ -272,11 +263,6 @@ export function mbToBytes(text: string): string | null {
   if ((whole === '' && fraction === '') || fraction.length > MB_PLACES) return null;
   const bytes = stripZeros(`${whole}${fraction.padEnd(MB_PLACES, '0')}`);
   return BigInt(bytes) > MAX_EXACT ? null : bytes;
-}
-
-export function mbOfValue(value: FilterValue | null): string {
-  if (value === null) return '';
-  return bytesToMb(value.value) ?? value.value;
 }
 
 export function valueOfMb(text: string): FilterValue | null {

@@ -3,14 +3,13 @@
 // input really changed, the file objects behind each slot, the objects a tree's relationship paths
 // reach, and the words for a slot's scope, its name field and related objects.
 import type { SearchSlot } from '../../shared/identifiers';
-import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
+import type { FieldSummary } from '../../shared/payloads/metadata';
 import { describeFilters, type CatalogField, type Catalogue, type CatalogueInput, type ObjectDescription } from '../../shared/search-model/catalogue';
 import { fileObjectOf as fileObjectOfSource } from '../../shared/search-model/file-objects';
 import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
 import type { RelatedObject } from '../../shared/search-model/search-query';
 import { isScopedSlot } from '../../shared/search-model/sources';
 import { clausesOf, isSoqlPath } from '../../shared/search-model/walk';
-import type { Loadable } from '../state/loadable';
 
 export interface DescribeField {
   custom: boolean;
@@ -161,13 +160,6 @@ export function drillTargetsOf(tree: FilterTree, slot: SearchSlot, recordObject:
   return pathTargetsOf([record, { paths: scoped('files'), start: 'ContentVersion' }, { paths: scoped('attachments'), start: 'Attachment' }], fieldsOf);
 }
 
-/** Whether an object may scope the source whose object list is given: unknown while the list loads, yes when it failed. */
-export function scopeAllowed(objects: Loadable<readonly ObjectSummary[]> | null, objectName: string): boolean | null {
-  if (objects === null || objects.kind === 'loading') return null;
-  if (objects.kind === 'failed') return true;
-  return objects.value.some((object) => object.name.toLowerCase() === objectName.toLowerCase());
-}
-
 export const scopeRelation = (slot: SearchSlot, objectName: string | null) => (slot === 'files' && objectName?.toLowerCase() === 'user' ? 'owned by' : 'on');
 
 export function objectScopeLabel(slot: SearchSlot, plural: string | null, objectName: string | null): string {
@@ -208,4 +200,3 @@ export function sameRelated(a: readonly RelatedObject[], b: readonly RelatedObje
 export const UNRELATABLE: readonly string[] = ['task', 'event', 'note'];
 export const canRelate = (objectName: string) => !UNRELATABLE.includes(objectName.toLowerCase());
 export const BATCHED_NOTE = 'Slower to search';
-

@@ -90,10 +90,6 @@ export function showingLabel(records: RunCount | null | undefined, nouns: Record
   return count === null ? `All ${nouns.many}` : `All ${recordCount(count, nouns)}`;
 }
 
-export function kindUnavailable(kind: ContentKind, offered: readonly ContentKind[], plural: string): string | null {
-  return offered.includes(kind) ? null : `Not available on ${plural}`;
-}
-
 export function fileTabLabel(kinds: readonly ContentKind[] | null): string | null {
   const files = kinds?.includes('files') ?? false;
   const attachments = kinds?.includes('attachments') ?? false;

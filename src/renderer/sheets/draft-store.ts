@@ -25,7 +25,6 @@ registerOrgStore('upload-draft', {
 });
 
 export const useUploadDraft = () => useStore(draftStore, (state) => state.draft);
-export const useUploadDraftActions = () => useStore(draftStore, (state) => state.actions);
 
 /** A draft aimed at the target whose files main's open dialog picks. */
 export const beginUpload = (onto: DraftOnto, pick: UploadPick) => draftStore.getState().actions.begin(onto, { kind: 'dialog', pick });

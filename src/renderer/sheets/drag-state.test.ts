@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Target } from '../ports/file-drag';
 import { carriedOf, chipOf, dropOf, IDLE, pasteAsked, showsSame, stepDrag, type DragInput, type DragState } from './drag-state';
-import { createFileDragStore, dropHereOf, filesIn } from './file-drag-store';
+import { createFileDragStore, dropHereOf } from './file-drag-store';
 
 const takes = { kind: 'takes' as const, onto: { kind: 'record' }, chipSays: 'Upload to “Acme”', spring: null };
 const target = (verdict: Target['verdict'] = takes, id = 'r1', surface: Target['surface'] = 'results'): Target => ({ id, ring: null, verdict, surface });
@@ -71,15 +71,14 @@ describe('the drag look', () => {
 });
 
 describe('what the drag store tells the surfaces', () => {
-  it.each<[string, DragState, boolean, string | null]>([
-    ['idle', IDLE, false, null],
-    ['ignored', ignored, false, null],
-    ['over nothing', over(null), true, null],
-    ['over a row', over(target()), true, 'results'],
-    ['blocked by an overlay', blocked, true, null],
-    ['over the Upload dialog', over(dialog), false, 'upload-dialog'],
-  ])('%s', (_, drag, inside, surface) => {
-    expect(filesIn(drag)).toBe(inside);
+  it.each<[string, DragState, string | null]>([
+    ['idle', IDLE, null],
+    ['ignored', ignored, null],
+    ['over nothing', over(null), null],
+    ['over a row', over(target()), 'results'],
+    ['blocked by an overlay', blocked, null],
+    ['over the Upload dialog', over(dialog), 'upload-dialog'],
+  ])('%s', (_, drag, surface) => {
     const asked = ['results', 'upload-dialog', 'details'] as const;
     expect(asked.filter((name) => dropHereOf(drag, name) !== null)).toEqual(surface === null ? [] : [surface]);
   });

@@ -26,15 +26,11 @@ export function createFileDragStore() {
 
 export const fileDragStore = createFileDragStore();
 
-/** Files from outside over the window, anywhere but the Upload dialog. */
-export const filesIn = (drag: DragState) => drag.kind === 'blocked' || (drag.kind === 'over' && drag.target?.surface !== 'upload-dialog');
-
 /** The drag while its target lies on that surface. */
 export const dropHereOf = (drag: DragState, surface: DropSurface): (DragOver & { target: Target }) | null =>
   drag.kind === 'over' && drag.target !== null && drag.target.surface === surface ? (drag as DragOver & { target: Target }) : null;
 
 export const useFileDrag = () => useStore(fileDragStore, (state) => state.drag);
-export const useFilesIn = () => useStore(fileDragStore, (state) => filesIn(state.drag));
 export const useBarSpeaks = () => useStore(fileDragStore, (state) => state.barSpeaks);
 export const useDropHere = (surface: DropSurface) => useStore(fileDragStore, (state) => dropHereOf(state.drag, surface));
 export const useFileDragActions = () => useStore(fileDragStore, (state) => state.actions);

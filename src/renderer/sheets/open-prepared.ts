@@ -25,5 +25,3 @@ export async function openPrepared(id: string): Promise<void> {
   await navigateTo({ to: '/files' });
   draftStore.getState().actions.beginPrepared(view);
 }
-
-export const useOpenPrepared = () => openPrepared;

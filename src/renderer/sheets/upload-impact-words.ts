@@ -7,7 +7,6 @@ import { formatBytes } from '../activity/words/formats';
 
 export const STORAGE_MB = 1_048_576;
 export const REFUSED_NAMED = 3;
-export const UPLOAD_TO_RECORD = 'Upload files to this record';
 export const UPLOAD_HERE = 'Upload';
 export const UPLOAD_PICK_EVENT = 'korvane:upload-pick';
 export const UPLOAD_LIMIT_TIP = "Salesforce's limit for the org, counted over the last 24 hours. New files and new versions count, from anyone in the org.";

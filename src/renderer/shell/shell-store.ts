@@ -93,5 +93,3 @@ export function createShellStore(closeAgentChange: (id: string) => void) {
   });
   return store;
 }
-
-export type ShellStore = ReturnType<typeof createShellStore>;

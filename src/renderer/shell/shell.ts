@@ -8,5 +8,3 @@ export const shellStore = createShellStore((id) => void bridge.agents.close(id).
 export const useShellActions = () => useStore(shellStore, (s) => s.actions);
 export const useShell = <K extends keyof ShellState>(key: K): ShellState[K] => useStore(shellStore, (s) => s[key]);
 export const usePaletteOpen = () => useShell('paletteOpen');
-export const useAddFilterOpen = () => useShell('addFilterOpen');
-export const useFoldersOpen = () => useShell('foldersOpen');

@@ -109,6 +109,3 @@ export function useToday(): Date {
 export function useMinute(): number {
   return useSyncExternalStore(windowClock.minute.subscribe, windowClock.minute.read);
 }
-
-export const wallTime = (): number => systemClock.now();
-export const searchToday = (): Date => windowClock.today.read();

@@ -1,7 +1,5 @@
-// The scripted orgs the filter bar's browser tests open the Files screen on, and the gestures that
-// open Add filter and the Advanced filter, shared by the files that test the bar and its editors.
-import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+// The scripted orgs the filter bar's browser tests open the Files screen on, shared by the files that
+// test the bar and its editors.
 import { KEY_A, orgOf } from './org-fixtures';
 import type { Scenario } from './scripted-bridge';
 import { describedField as field } from './search-page';
@@ -57,24 +55,3 @@ export const editorScenario = (): Scenario => ({
   },
   testHooks: true,
 });
-
-/** Opens Add filter from the bar and waits for its menu. */
-export async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
-  const menu = page.getByRole('dialog', { name: 'Add filter' });
-  await menu.waitFor();
-  return menu;
-}
-
-/** Opens the Advanced filter from the Add filter menu by keyboard. */
-export async function openAdvanced(page: Page): Promise<Locator> {
-  const menu = await openMenu(page);
-  await menu.getByRole('combobox').fill('');
-  await page.keyboard.press('ArrowUp');
-  await expect.poll(() => menu.getByRole('option', { selected: true }).textContent()).toContain('Advanced filter');
-  await page.keyboard.press('Enter');
-  const editor = page.getByRole('dialog', { name: 'Advanced filter' });
-  await editor.waitFor();
-  return editor;
-}
-

@@ -1,6 +1,6 @@
 // Builders of result rows for the window's tests, the scripted bridge and benchmarks, shaped as the
 // searches service reads them.
-import type { SearchRow, WindowRow } from '../../shared/payloads/rows';
+import type { SearchRow } from '../../shared/payloads/rows';
 
 type FilesRow = Extract<SearchRow, { source: 'files' }>;
 
@@ -26,8 +26,6 @@ export function fileRow(more: Partial<FilesRow> & { key: string; name: string })
     ...more,
   } as FilesRow;
 }
-
-export const windowFile = (pos: number, row: SearchRow, selected = false): WindowRow => ({ index: pos, kind: 'file', pos, row, selected });
 
 type RecordsRow = Extract<SearchRow, { source: 'records' }>;
 

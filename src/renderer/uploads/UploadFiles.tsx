@@ -18,7 +18,6 @@ import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
 
 export type { Planned } from './list-parts';
-export { NAME_RULE } from './AddedList';
 
 function ReadingLine({ reading, onStop }: { reading: { files: number; folders: number }; onStop: () => void }) {
   return (

@@ -9,7 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { uploadJob } from '../activity/words/test-support';
 import { drag } from '../test-support/file-gestures';
-import { NAME_RULE } from './UploadFiles';
+import { NAME_RULE } from './AddedList';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';

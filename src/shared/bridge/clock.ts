@@ -21,6 +21,7 @@ export interface FakeClock extends Clock {
   pending(): number;
 }
 
+/** @internal */
 export function createFakeClock(start = 0): FakeClock {
   let time = start;
   let next = 0;

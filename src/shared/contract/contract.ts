@@ -182,8 +182,6 @@ export const bridgeContract = {
   },
 } as const satisfies BridgeContract;
 
-export type BridgeContractTable = typeof bridgeContract;
-
 /** Whether a run is still reading from Salesforce, which the search service, the page and agents share. */
 export function runReads(phase: Pick<RunPhase, 'kind'>): boolean {
   return phase.kind === 'querying' || phase.kind === 'finding' || phase.kind === 'batches' || phase.kind === 'reading';

@@ -241,6 +241,7 @@ export const OMITTED_MESSAGE = 'Unexpected error; message omitted.';
 
 const MESSAGE_TEXTS: ReadonlySet<string> = new Set([OMITTED_MESSAGE, ...TEMPLATES.map((each) => each.text)]);
 
+/** @internal */
 export const MESSAGE_TEXT_COUNT = MESSAGE_TEXTS.size;
 
 export function isMessageText(value: unknown): value is string {

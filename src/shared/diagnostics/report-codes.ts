@@ -241,7 +241,6 @@ export const RENDERER_GONE_REASONS = [
   'integrity-failure',
   'memory-eviction',
 ] as const;
-export type RendererGoneReason = (typeof RENDERER_GONE_REASONS)[number];
 
 const OAUTH_CODES = ['access_denied', 'invalid_client_id', 'invalid_request', 'invalid_scope', 'redirect_uri_mismatch'];
 
@@ -274,5 +273,6 @@ export function isErrorCode(value: unknown): value is string {
   return typeof value === 'string' && REPORT_CODES.has(value);
 }
 
-/** How many codes the tables hold together; a code in two tables would make it smaller. */
+/** How many codes the tables hold together; a code in two tables would make it smaller.
+ * @internal */
 export const REPORT_CODE_COUNT = REPORT_CODES.size;

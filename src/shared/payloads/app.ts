@@ -37,8 +37,6 @@ export const agentAddOutcome = z.enum(AGENT_ADD_OUTCOMES);
 
 /** A back or forward from the operating system: a trackpad swipe on macOS, a browser command on Windows. */
 export const moveEvent = open({ from: z.enum(['swipe', 'command']), move: z.enum(['back', 'forward']) });
-export type MoveEvent = z.infer<typeof moveEvent>;
 
 /** A command of the application menu (macOS). */
 export const menuEvent = open({ command: z.enum(['settings', 'updates', 'feedback']) });
-export type MenuEvent = z.infer<typeof menuEvent>;

@@ -90,7 +90,6 @@ export const exportStart = closed({ ...requestShape, estimatedRequests: orNull(c
 export type ExportStart = z.infer<typeof exportStart>;
 
 export const contentsRequest = closed({ alsoRecordContent: z.boolean(), runId, scope: orNull(exportScope) });
-export type ContentsRequest = z.infer<typeof contentsRequest>;
 
 export const exportStarted = open({ jobId: z.string() });
 

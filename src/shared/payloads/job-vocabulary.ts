@@ -82,7 +82,6 @@ export const BLOCKED_OPERATIONS = ['download', 'work-folder', 'move', 'report', 
 
 /** The codes of a refused job action. */
 export const REFUSAL_CODES = ['LEGACY_SOURCE', 'NEVER_LISTED', 'ORG_NOT_CONNECTED'] as const;
-export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
 export const LEGACY_SOURCE_REASON = 'Korvane no longer searches Org-wide files. Search another source, then export.';
 export const NEVER_LISTED_REASON =

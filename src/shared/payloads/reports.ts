@@ -181,6 +181,3 @@ export function diagnosticSchemaOf(format: DiagnosticFormat) {
     process: z.enum(PROCESS_KINDS),
   });
 }
-
-export type DiagnosticSchema = ReturnType<typeof diagnosticSchemaOf>;
-export type Diagnostic = z.infer<DiagnosticSchema>;

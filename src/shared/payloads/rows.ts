@@ -17,7 +17,6 @@ export const RICH_TEXT_SHOWN_MAX = 500;
 export const fileKind = z.enum(fileKinds.map((kind) => kind.id) as [FileKind, ...FileKind[]]);
 
 export const rowParent = open({ id: z.string(), name: z.string(), objectName: z.string() });
-export type RowParent = z.infer<typeof rowParent>;
 
 export const malwareScan = closed({ scannedAt: orNull(z.number().int()), status: orNull(z.enum(MALWARE_SCAN_STATUSES)) });
 export type MalwareScan = z.infer<typeof malwareScan>;

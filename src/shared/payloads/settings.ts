@@ -129,7 +129,6 @@ export function settingsFromRows(rows: Iterable<SettingRow>): StoredSettings {
 
 /** A grant id: a UUID the main process issued, or the one that stands for the default export folder. */
 export const grantId = z.union([uuid, z.literal(DEFAULT_EXPORT_FOLDER_GRANT)]);
-export type GrantId = z.infer<typeof grantId>;
 
 export const targetGrant = open({ destination, grantId, path: z.string() });
 export type TargetGrant = z.infer<typeof targetGrant>;

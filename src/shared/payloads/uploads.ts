@@ -164,7 +164,6 @@ export const publicationsFit = tagged('stop', [
   open({ stop: z.literal('upload_reserve'), after: count, left: orNull(count), needed: count, reservePercent }),
   open({ stop: z.literal('publication_limit'), left: orNull(count), needed: count, remove: count }),
 ]);
-export type PublicationsFit = z.infer<typeof publicationsFit>;
 
 export const heldPlace = tagged('kind', [
   open({ kind: z.literal('library'), name: orNull(z.string()) }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../identifiers';
 import type { SearchQuery } from '../search-model/search-query';
 import { checkSearch, EVERY_SOURCE, filterTargetsOf, listKeyOf, normaliseQuery, queryBlockers } from './check';
-import { isApproved } from './compile';
+import { isApproved } from './approval';
 import { eq, query, rule, soql, tree } from './tree-fixtures';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;

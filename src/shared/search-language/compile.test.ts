@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Catalogue, CatalogField, Section } from '../search-model/catalogue';
 import type { FilterNode, ScopedClause } from '../search-model/filter-tree';
 import { RECORD_DOMAIN, fileDomain } from '../search-model/walk';
-import { compileFilter, compileFilters, isApproved, predicateFragments, prefixFilter, SOQL_LEAF_REFUSAL } from './compile';
+import { isApproved } from './approval';
+import { compileFilter, compileFilters, predicateFragments, prefixFilter, SOQL_LEAF_REFUSAL } from './compile';
 import { common, eq, group, not, rule, soql, tree, values } from './tree-fixtures';
 
 const ctx = { catalog: null, time: null };

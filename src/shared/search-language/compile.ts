@@ -20,7 +20,7 @@ import { skeletonQueries } from './skeletons';
 import { comparedFields, maskLiterals } from './soql-text';
 import { NO_PART, hasFilePredicate, hasRecordPredicate, readsClauses, type SearchTarget } from './targets';
 
-export { isApproved, issue, type ApprovedFilter } from './approval';
+export { type ApprovedFilter } from './approval';
 
 export type CompileContext = { catalog: Catalogue | null; time: SearchTime | null };
 

@@ -14,8 +14,7 @@ import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortCo
 import { isPlainName, isTwoStep, unitOf, type Source } from './targets';
 
 export const SAMPLE_ID = 'a'.repeat(18);
-export { SAMPLE_IDS } from './queries';
-export { byKeys, byRecords, freezePlan, recordChunksOf, twoStepLists, type FrozenPlan } from './frozen-plans';
+export { byRecords, freezePlan, recordChunksOf, twoStepLists, type FrozenPlan } from './frozen-plans';
 export const ID_PAGING = Object.freeze({ field: 'Id', kind: null, next: null });
 
 export type PlanContext = {
@@ -113,7 +112,6 @@ export const REFUSALS = {
 } as const;
 
 type SourcePlan = { lists: ReadList[]; aggregates: q.BuiltQuery[]; split: boolean; listed: boolean; related: boolean; keyset: boolean };
-
 
 type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & { keyset?: q.KeysetSpec | null; records?: { objectName: string } | null };
 

@@ -6,8 +6,6 @@ import type { EXPORT_VERSIONS_CHOICES, SKIP_EXISTING_CHOICES } from '../payloads
 import type { MalwareScan, SearchRow } from '../payloads/rows';
 import { fileKind } from '../search-model/file-kinds';
 
-export { MALWARE_SCAN_STATUSES } from '../payloads/rows';
-
 type Distribute<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** A row as the search language makes it; the run index adds its parents and grouping. */

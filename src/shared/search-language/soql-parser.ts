@@ -70,7 +70,8 @@ export function parseSoql(soql: string): ParsedQuery {
   return where === undefined ? { ok: false } : { ok: true, where };
 }
 
-/** Whether the text is a query the parser reads whole. */
+/** Whether the text is a query the parser reads whole.
+ * @internal */
 export function parsesAsSoql(soql: string): boolean {
   return parseSoql(soql).ok;
 }

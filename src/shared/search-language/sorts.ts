@@ -39,14 +39,3 @@ export const SORTS: Readonly<Record<FileSource, Readonly<Record<SortColumn, stri
   documents: { name: 'Name', extension: 'Type', size: 'BodyLength', created: 'CreatedDate', modified: 'LastModifiedDate' },
   'static-resources': { name: 'Name', extension: 'ContentType', size: 'BodyLength', created: 'CreatedDate', modified: 'LastModifiedDate' },
 };
-
-/** Columns whose SOQL order isn't the order the run index keeps rows in. */
-export const UNLIKE_INDEX: Readonly<Partial<Record<FileSource, readonly SortColumn[]>>> = {
-  documents: ['extension'],
-  'static-resources': ['extension'],
-};
-
-export function sortFieldOf(source: Source, column: string): string | null {
-  if (source === 'records' || !isSortColumn(column)) return null;
-  return SORTS[source][column];
-}

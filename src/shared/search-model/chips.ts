@@ -206,15 +206,10 @@ export const emptySearch: SearchQuery = Object.freeze({
   sort: defaultSort,
 }) as SearchQuery;
 
-export const FACET_KEYS = ['type', 'size', 'modified', 'linked'] as const;
 const FIELD_FACET = 'field:';
 
 export function facetField(key: string): string | null {
   return key.startsWith(FIELD_FACET) ? key.slice(FIELD_FACET.length) : null;
-}
-
-export function facetKeyOf(apiName: string): string {
-  return `${FIELD_FACET}${apiName}`;
 }
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });

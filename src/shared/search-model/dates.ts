@@ -1,9 +1,9 @@
 // Dates and times of filters: the text forms people type, local wall-clock times to UTC instants
 // across daylight-saving changes, the week's first day, day presets and SOQL literals. No clock is
 // read here: today, the week's first day and the zone are always passed in.
-import { DAY_PRESETS, SPAN_PRESETS, type DayPreset, type SpanPreset } from './filter-tree';
+import { DAY_PRESETS, type DayPreset, type SpanPreset } from './filter-tree';
 
-export { DAY_PRESETS, SPAN_PRESETS };
+export { DAY_PRESETS };
 export type { DayPreset, SpanPreset };
 
 export const MINUTE_MS = 60_000;

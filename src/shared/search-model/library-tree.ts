@@ -9,7 +9,6 @@ export type LibraryTree = { containers: readonly Container[] };
 export type Tally = { files: number; bytes: number; newest: number | null };
 export type FileCount = { files: number; bytes: number };
 
-export const NO_FILES: FileCount = Object.freeze({ files: 0, bytes: 0 });
 export const NOTHING_HELD: Tally = Object.freeze({ files: 0, bytes: 0, newest: null });
 
 /** The name shown for the Documents folder that is the person's own. */

@@ -48,4 +48,3 @@ export type RunOrder = z.infer<typeof runOrder>;
 
 /** Where the record or the file conditions lie in a SOQL text; `to` is exclusive. */
 export const soqlSpan = open({ from: count, to: count });
-export type SoqlSpan = z.infer<typeof soqlSpan>;

@@ -13,7 +13,6 @@ export const sourceLabels: Readonly<Record<SearchSlot, string>> = {
 };
 
 export type ScopedSlot = 'records' | 'files' | 'attachments';
-export type NativeSlot = Exclude<SearchSlot, ScopedSlot>;
 export type FileSource = 'files' | 'attachments';
 
 /** The slots whose file conditions are scoped clauses and that may carry a record section. */
@@ -27,6 +26,7 @@ export function isScopedSlot(slot: SearchSlot): slot is ScopedSlot {
 export const fileSources: readonly FileSource[] = ['files', 'attachments'];
 
 export const contentKinds: readonly ContentKind[] = contentKind.options;
+/** @alias */
 export const defaultContentKinds: readonly ContentKind[] = contentKinds;
 
 export function isFileContentKind(kind: ContentKind): kind is FileSource {

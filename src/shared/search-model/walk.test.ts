@@ -5,7 +5,6 @@ import {
   clausesOf,
   domainOf,
   isSharedNode,
-  depthOf,
   emptyFilter,
   exceeds,
   fileDomain,
@@ -68,7 +67,6 @@ describe('walking a tree', () => {
     expect(last.node).toBe(inner);
     expect(last.path).toEqual([group, not]);
     expect(last.root).toBe(1);
-    expect(depthOf(last)).toBe(3);
   });
 
   it('walks the record side, then the file clauses in order with their scopes', () => {

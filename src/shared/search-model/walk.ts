@@ -12,7 +12,7 @@ import type {
 } from './filter-tree';
 import { exceedsRaw, WALK_DEPTH, WALK_NODES } from './tree-size';
 
-export { MAX_DEPTH, MAX_NODES, WALK_DEPTH, WALK_NODES } from './tree-size';
+export { MAX_DEPTH, MAX_NODES } from './tree-size';
 
 export const predicates = ['record', 'file'] as const;
 export type Predicate = (typeof predicates)[number];
@@ -72,11 +72,6 @@ export type Location = {
   root: number;
   scope: ClauseScope | null;
 };
-
-/** A node's level: top-level nodes are at 1. */
-export function depthOf(location: Location): number {
-  return location.path.length + 1;
-}
 
 function below(node: FilterNode): readonly FilterNode[] {
   if (node.kind === 'group') return node.children;

@@ -50,8 +50,6 @@ function chunked<T>(values: readonly T[], size: number): T[][] {
 type Unit = { notBefore: number; retries: number };
 type Ended = { kind: 'judged'; open: boolean } | { kind: 'failed'; failure: Failure; what: string } | { kind: 'unmarked' };
 
-export type LibraryWork = ReturnType<typeof libraryWork>;
-
 export function libraryWork(host: Host, run: UploadRun) {
   const folders = run.libraryFolders;
   const bySeq = new Map(folders.map((folder) => [folder.seq, folder]));

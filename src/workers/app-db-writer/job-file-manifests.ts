@@ -172,4 +172,3 @@ export function jobFileManifests(options: {
     },
   };
 }
-export type JobFileManifests = ReturnType<typeof jobFileManifests>;

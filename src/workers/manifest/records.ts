@@ -3,9 +3,8 @@
 // checkpoints, the pages discovery commits, the next step, slices, counters and the summary. Each is
 // checked on receipt on both sides of the thread boundary and again whenever a column is read back;
 // a default is how a row an earlier version stored is read, never how a record is written.
-import { closed, open, orNull, z } from '../../shared/schema';
+import { open, orNull, z } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
-import { isSignInCategory, type ErrorCategory } from '../../shared/failure-categories';
 import type { ManifestRecords } from '../app-db-writer/manifest-ops';
 
 export const id = z.string().min(1).max(100);
@@ -19,7 +18,6 @@ export type FieldValue = z.infer<typeof fieldValue>;
 const text = z.string();
 
 export const chunkSpec = open({ head: text, tail: text });
-export type ChunkSpec = z.infer<typeof chunkSpec>;
 
 // The stored keyset of a list read in keyset pages: the query before and after its bound, and the field ordered on.
 const keysetSpec = open({ cmp: z.enum(['>', '<']), field: text, head: text, kind: z.enum(['number', 'datetime']), tail: text });
@@ -33,7 +31,6 @@ export const listSpec = open({
   unit: z.enum(['links', 'files']),
   v: z.literal(1),
 });
-export type StoredListSpec = z.infer<typeof listSpec>;
 
 const container = open({
   id,
@@ -95,7 +92,6 @@ export const selectionPart = open({
   plan: frozenPlan,
   role: partRole,
 });
-export type SelectionPart = z.infer<typeof selectionPart>;
 
 export const recordsExport = orNull(
   open({ again: orNull(text).default(null), ids: z.array(id), objectName: apiName, population: z.enum(['predicate', 'picks', 'presence']) }),
@@ -403,19 +399,9 @@ export const MANIFEST_RECORDS: ManifestRecords = {
   isPreparedPage,
 };
 
-/** The outcome reason a job records when it ends on a failure of this category. */
-export function outcomeReasonOf(category: ErrorCategory): 'user_cancelled' | 'auth' | 'io' | 'unknown' {
-  if (category === 'cancelled') return 'user_cancelled';
-  if (isSignInCategory(category)) return 'auth';
-  if (category === 'io' || category === 'disk_full' || category === 'target_missing') return 'io';
-  return 'unknown';
-}
-
 /** A stored JSON column read back: a value that fails its record is a defect, never a silent default. */
 export function readJson<T>(schema: z.ZodType<T>, textValue: string, what: string): T {
   const parsed = schema.safeParse(JSON.parse(textValue));
   if (!parsed.success) throw new Error(`The manifest's ${what} holds a record it never wrote`);
   return parsed.data;
 }
-
-export { closed };

@@ -11,7 +11,7 @@ import { NO_EARLIER_JOBS, sweepSlice, type EarlierJobs } from './rows';
 import { countRequests, files, placement, settle, settledHead, summary } from './selection';
 import { begin, copySlice, fallBack, identitySlice, keySlice, next } from './steps';
 
-export { CONTENT_RESTARTS, LIST_WINDOW, NO_EARLIER_JOBS, RECORDS_PER_STREAM, RESTARTS_IN_A_ROW, SLICE_ROWS, type EarlierJobs } from './rows';
+export { LIST_WINDOW, NO_EARLIER_JOBS, type EarlierJobs } from './rows';
 
 export function createManifestStore(tables: ManifestTables, options: { earlier?: EarlierJobs; now?: () => number } = {}) {
   const earlier = options.earlier ?? NO_EARLIER_JOBS;
@@ -58,5 +58,3 @@ export function createManifestStore(tables: ManifestTables, options: { earlier?:
     versionsOf: over(versionsOf),
   };
 }
-
-export type ManifestStoreOps = ReturnType<typeof createManifestStore>;

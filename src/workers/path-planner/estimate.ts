@@ -5,16 +5,13 @@ import { runReads } from '../../shared/contract/contract';
 import type { IncludeSwitch } from '../../shared/exports/content-switches';
 import type { ApiAllowance, ExportContents, ExportEstimate, ExportOptions, ExportSummary, PlanExceptions, PreviewTree, SkipExisting } from '../../shared/payloads/exports';
 import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
-import type { Failed } from '../../shared/results';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import { LIST_WINDOW } from '../manifest/store';
 import { exceptionsOf, previewTree } from './preview';
 import type { ItemFacts, OursWrite, PlanItem, PlanSummary } from './plan-types';
-import { atMost, exact, floorOf, fromCount, overCeiling, sumQuantities, UNKNOWN, valueOf, type Ceiling, type Quantity, FOLDER_ITEM_CEILING } from './quantities';
+import { atMost, exact, floorOf, fromCount, sumQuantities, UNKNOWN, valueOf, type Ceiling, type Quantity, FOLDER_ITEM_CEILING } from './quantities';
 
-export const PREVIEW_ROWS = 2_000;
 export const PREVIEW_RECORDS = 200;
-export const PREVIEW_LINKS = 100_000;
 export const PREVIEW_ENTRIES = 160;
 export const PREVIEW_PER_FOLDER = 8;
 export const EXCEPTION_ENTRIES = 200;
@@ -140,12 +137,6 @@ export function zipReportsOf(options: Pick<ExportOptions, 'csvReports' | 'record
 }
 
 type Budget = ExportSummary['items'];
-
-/** The refusal of an agent's export whose estimate's budget is blocked, else null. */
-export function blockedBudgetRefusal(budget: Budget, copyPerRecord: boolean): Failed | null {
-  if (budget.state !== 'blocked') return null;
-  return overCeiling(budget.atLeast ? null : valueOf(budget.count), copyPerRecord, { at: budget.limit }, budget.destination);
-}
 
 const keepShown = (parts: Part[]) => parts.filter((part) => !(part.items.kind === 'exact' && part.items.value === 0));
 const generatedParts = (made: MadeContent): Part[] => [

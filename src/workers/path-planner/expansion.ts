@@ -7,7 +7,7 @@ import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
 import { baseStem, extensionTail, finishSegment, floorBase, floorFolder, folderStem, idSuffix, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
 import { pathKeyOf, utf8Length } from '../../shared/name-rules';
-import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts, type PlanLink } from './layouts';
+import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts } from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
@@ -421,5 +421,3 @@ export function registerMeasures(ctx: PlanContext): void {
   ctx.db.function('plan_floor_len', { deterministic: true }, (spelling: unknown) => measure(floorFolder(String(spelling), NUMBER_ROOM)));
   ctx.db.function('plan_folder_stem', { deterministic: true }, (spelling: unknown) => folderStem(String(spelling)));
 }
-
-export type { PlanLink };

@@ -2,14 +2,12 @@
 // value becomes a folder name, which link places a file, and the chain of folders each placed file
 // gets. Names are cleaned and fitted by the planner, not here.
 import { SLOT_LAYOUTS } from '../../shared/exports/slot-layouts';
-import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportLayout } from '../../shared/payloads/exports';
 import { fail, type Failed } from '../../shared/results';
 import { cleanCharacters, pathKeyOf } from '../../shared/name-rules';
 
 export type { ExportLayout };
 
-export type SourceTab = SearchSlot;
 export { SLOT_LAYOUTS };
 
 /** A layout's key: compact JSON with its fields in name order, so field order never matters. */
@@ -44,6 +42,7 @@ export const UNKNOWN_VALUE = 'UNKNOWN';
 
 /** Minutes east of UTC at an instant. */
 export type Zone = { offsetMinutes(utcMs: number): number };
+/** @internal */
 export const UTC: Zone = { offsetMinutes: () => 0 };
 /** The machine's own time zone. */
 export const SYSTEM_ZONE: Zone = { offsetMinutes: (utcMs) => -new Date(utcMs).getTimezoneOffset() };

@@ -37,7 +37,6 @@ export const marksOf = (bits: number): Mark[] => (bits === 0 ? [...NO_MARKS] : M
 export function u16(text: string): Buffer {
   return Buffer.from(text, 'utf16le').swap16();
 }
-export const SORT_END = Buffer.alloc(2);
 
 /** A folder name's key once it is cleaned and finished as a segment. */
 export const folderKeyOf = (name: string): string => pathKeyOf(finishSegment(cleanCharacters(name)));

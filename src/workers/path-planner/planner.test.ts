@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
 import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
-import { openPlanner, ownersOf, scratchDb, u16, type PlanFile, type PlanItem } from './planner';
+import { u16 } from './plan-tables';
+import { openPlanner, ownersOf, scratchDb, type PlanFile, type PlanItem } from './planner';
 
 const K1 = '00P000000000001';
 const K2 = '00P000000000002';

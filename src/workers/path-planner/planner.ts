@@ -15,7 +15,7 @@ import { AT, factsOfRow, ITEM_GROUP, itemOfRow, itemPageSelect, itemRowsOf, owne
 import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
 
 export * from './plan-types';
-export { dropPlanTables, scratchDb, u16, bitsOf, marksOf, MARK_ORDER, type Mark } from './plan-tables';
+export { scratchDb } from './plan-tables';
 
 /**
  * A plan writes and rewrites its tables in many transactions: checkpointing every thousand pages

@@ -9,8 +9,6 @@ export type Quantity = ExportQuantity;
 
 export const UNKNOWN: Quantity = { kind: 'unknown' };
 export const exact = (value: number): Quantity => ({ kind: 'exact', value });
-export const ZERO: Quantity = exact(0);
-export const exactOr = (value: number | null): Quantity => (value === null ? UNKNOWN : exact(value));
 export const fromCount = (count: RunCount): Quantity => (count.kind !== 'known' ? UNKNOWN : count.approximate ? { kind: 'approximate', value: count.value } : exact(count.value));
 export const atMost = (quantity: Quantity): Quantity => (quantity.kind === 'exact' ? { kind: 'at-most', value: quantity.value } : quantity);
 export const mapQuantity = (quantity: Quantity, map: (value: number) => number): Quantity => (quantity.kind === 'unknown' ? quantity : { kind: quantity.kind, value: map(quantity.value) });

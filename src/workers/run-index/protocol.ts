@@ -115,7 +115,6 @@ export type IndexOp = z.infer<typeof indexOp>;
 export type IndexOpType = IndexOp['type'];
 
 export const indexRequest = open({ id: z.number().int(), op: indexOp });
-export type IndexRequest = z.infer<typeof indexRequest>;
 
 // The index's refusals and results.
 

@@ -207,7 +207,6 @@ export const term = open({ matchKey: z.string(), within: orNull(folderPick) });
 export type TermKey = z.infer<typeof term>;
 
 export const holdTally = z.array(open({ count, kind: contentKind, unknown: count })).max(ROW_HOLDS_MAX);
-export type HoldTallyRecord = z.infer<typeof holdTally>;
 export const tally = open({ bytes: count, files: count });
 
 // Read records are what the search language indexes: a record that passed its schema indexes.

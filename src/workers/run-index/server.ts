@@ -84,7 +84,8 @@ export function reportKeeper(crashReport: (thrown: unknown) => string | null) {
   };
 }
 
-/** Answers one message; nothing for a message without an integer id. */
+/** Answers one message; nothing for a message without an integer id.
+ * @internal */
 export function replyTo(server: IndexServer, message: unknown, crashReport: (thrown: unknown) => string | null): IndexReplyEnvelope | null {
   const read = readRequest(message);
   if (read === null) return null;

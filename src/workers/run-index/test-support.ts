@@ -5,7 +5,6 @@ import { createRunStore, type RunStore } from './run-store';
 import { sqliteStorage } from './storage';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
-export const OTHER_ORG = '00D000000000002AAA:005000000000002AAA';
 
 export const slotOwner = (slot: 'files' | 'libraries' | 'documents' | 'records' | 'attachments' = 'files', orgUserKey = ORG, search: string | null = null): SelectionOwner => ({
   kind: 'slot',

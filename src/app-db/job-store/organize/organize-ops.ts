@@ -66,7 +66,6 @@ export const opRow = open({
   reason: orNull(text),
   message: orNull(text),
 });
-export type OpRow = z.infer<typeof opRow>;
 export const OP_COLUMNS = columnsOf(opRow);
 export const stateRow = opRow.omit({ op_json: true, seq: true });
 export type StateRow = z.infer<typeof stateRow>;

@@ -7,7 +7,6 @@ const text = z.string();
 const num = z.number();
 
 export const UPLOAD_STATES = ['planned', 'sending', 'unconfirmed', 'stored', 'done', 'duplicate', 'failed'] as const;
-export const FOLDER_STATES = ['planned', 'sent', 'made', 'found', 'failed'] as const;
 /** Failures that found the remote file and keep its version. */
 export const KEEPS_VERSION = ['CHECKSUM_MISMATCH', 'UNVERIFIABLE'] as const;
 
@@ -15,7 +14,6 @@ const libraryFolder = z.union([
   open({ kind: z.literal('id'), id: text }),
   open({ kind: z.literal('listed'), seq: num }),
 ]);
-export type LibraryFolder = z.infer<typeof libraryFolder>;
 
 export const uploadTarget = z.union([
   open({ kind: z.literal('record'), objectName: text, recordId: text }),
@@ -31,7 +29,6 @@ export const uploadTarget = z.union([
 ]);
 export type UploadTarget = z.infer<typeof uploadTarget>;
 export type TargetKind = UploadTarget['kind'];
-export const TARGET_KINDS = ['record', 'library', 'document', 'static-resource'] as const satisfies readonly TargetKind[];
 
 /** A ContentVersion's body from this size on goes as a long request. */
 export const SERVER_LONG_BYTES = 500_000_000;

@@ -90,8 +90,6 @@ export function accept(launch: Launch, jobId: string, at: number, confirmed: boo
 export const claimsLaunch = (launch: Launch, job: AppearedJob): boolean =>
   launch.phase.kind === 'pending' && launch.phase.accepted === null && job.kind === launch.kind && job.orgUserKey === launch.org;
 
-export const claimedOf = (launch: Launch | null): string | null => (launch !== null && launch.phase.kind === 'pending' ? (launch.phase.accepted?.jobId ?? null) : null);
-
 /** The acceptance a launch may rest on: a delete rests only on a job its reply confirmed. */
 export function restingOn(launch: Launch | null): Accepted | null {
   if (launch === null || launch.phase.kind !== 'pending' || launch.phase.accepted === null) return null;

@@ -36,8 +36,6 @@ export function allOf(subjects: Subjects): Tally {
   return { files, folders };
 }
 
-export const organizeSubjects = (job: OrganizeJobSummary): Tally | null => (job.subjects === null ? null : allOf(job.subjects));
-
 /** The changes of an organize job that still wait to be confirmed. */
 export const organizeConfirming = (job: OrganizeJobSummary) => (job.subjects === null ? job.ops.unsettled : counted(job.subjects.unsettled));
 

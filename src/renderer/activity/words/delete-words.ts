@@ -9,7 +9,7 @@ import { isLegacySource, RECYCLE_BIN, type DeleteOrigin, type RemovalKind } from
 import type { DeleteFinding, DeleteFrom, FileDeletePreview, RemovalSummary, RestoreScope } from '../../../shared/payloads/changes';
 import type { ExportJobSummary, JobSummary, UploadJobSummary } from '../../../shared/payloads/jobs';
 import type { PreparedView } from '../../../shared/payloads/agents';
-import type { HeldPreview, LibraryHold } from '../../../shared/payloads/uploads';
+import type { LibraryHold } from '../../../shared/payloads/uploads';
 import { recycleBinOf } from './job-times';
 import { formatBytes, pluralize } from './formats';
 
@@ -235,8 +235,6 @@ export function targetsPlace(scope: RestoreScope): string {
   const libraries = scope.libraries.count === 0 ? null : `in ${placeWords(scope.libraries, 'library', 'libraries')}`;
   return present([records, libraries]).join(' and ');
 }
-
-export const isHeld = (preview: object): preview is HeldPreview => 'held' in preview;
 
 /** Why a preview waits on the job that holds its library or Documents, and what to do about it. */
 export function heldPreviewLine(hold: LibraryHold): string {

@@ -4,7 +4,7 @@
 import { formatCount } from '../../../shared/format-count';
 import type { RunTimes } from './job-times';
 
-export { formatByteCount, formatBytes, formatCount, pluralize, UNITS } from '../../../shared/format-count';
+export { formatByteCount, formatBytes, formatCount, pluralize } from '../../../shared/format-count';
 
 export const JUST_NOW = 'Just now';
 export const MINUTE_MS = 60_000;

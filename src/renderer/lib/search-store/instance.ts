@@ -11,7 +11,7 @@ import { searchMetadata } from '../../mirrors/metadata/instance';
 import { orgEvents } from '../../mirrors/org-stores';
 import { preferencesStore } from '../preferences';
 import type { SelectionKey } from './actions-types';
-import { slotStateOf, timerDelay } from './core';
+import { timerDelay } from './core';
 import { searchHooks } from './hooks';
 import { createSearchMirror } from './store';
 import { wireSearchStore } from './wiring';
@@ -49,7 +49,6 @@ export function clearSelectionOf(selectionKey: SelectionKey): Promise<void> {
 
 export const searchActions = searchStore.getState().actions;
 export const savedIdNow = () => searchStore.getState().saved?.id ?? null;
-export const placeNow = (slot: Parameters<typeof slotStateOf>[1]) => slotStateOf(searchStore.getState(), slot).view.place;
 
 export const {
   useSearchActions,
