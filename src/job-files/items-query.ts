@@ -104,7 +104,6 @@ export function createItemsQuery(db: Database, tables: { items: string; runState
   return { counts, find };
 }
 
-export type ItemsQuery = ReturnType<typeof createItemsQuery>;
 
 /** The same answer over a window that lists every item of its job (a job kept without a job file). */
 export function foundIn(window: JobItems, query: JobItemsQuery): JobItemsFound {
