@@ -3,6 +3,7 @@
 // control and ⋯ menu resume, pause and cancel it; the foot opens the Activity page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { untilStill } from '../test-support/window-harness';
 import { bridgeComplaints, builtWindow, executablePath, NAMED_APART, pictureBoth, axeViolations } from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -51,6 +52,8 @@ describe.skipIf(executablePath === null)('the Activity corner on the simulated o
       await ask.getByRole('button', { name: 'Cancel export' }).click();
       const finished = card(page).getByRole('list', { name: 'Finished today' });
       await expect.poll(() => finished.locator('.activity-row-value').allInnerTexts(), { timeout: 20_000 }).toEqual(['Cancelled']);
+      // The row is still folding out of one list into the other: checked where the move ends.
+      await untilStill(page);
       expect(await axeViolations(page, NAMED_APART)).toEqual([]);
 
       await card(page).getByRole('button', { name: 'Open Activity' }).click();

@@ -65,6 +65,8 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await chooseRecords(page, /^From a report$/);
     await page.getByRole('menuitem', { name: /Open opportunities by stage/ }).click({ timeout: 20_000 });
     const columns = page.getByRole('menu', { name: 'ID columns' });
+    // The columns are listed, all at once, when the report's columns have been read, a while after the click.
+    await columns.waitFor({ timeout: 20_000 });
     expect(await columns.getByRole('menuitem').locator('.kit-pick-label').allTextContents()).toEqual(['Opportunity ID', 'Account ID']);
     await columns.getByRole('menuitem', { name: 'Opportunity ID' }).click();
     await until(page, "state.scope === 'Opportunity' && state.slots.files.records?.origin.kind === 'report'");

@@ -7,6 +7,8 @@ import { bridgeComplaints, builtWindow, executablePath, pictureBoth } from './si
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
+type PreferencesHandle = { korvaneSearch: { preferences: { getState(): { actions: { setShowJobsAsTheyStart(show: boolean): void } } } } };
+
 describe.skipIf(executablePath === null)('the Upload dialog on the simulated org', () => {
   const withWindow = builtWindow();
 
@@ -26,6 +28,9 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       const named = (name: string) => outline.getByRole('checkbox', { name: new RegExp(`${name.replace('.', '\\.')}$`) });
       const before = new Map<string, number>();
       for (const name of ['Signed contract.pdf', 'Site photo.jpg']) before.set(name, await named(name).count());
+      // The card is opened by hand below; one opening by itself as the job starts could close again
+      // by itself once the job ends, between any two steps.
+      await page.evaluate(() => (globalThis as typeof globalThis & PreferencesHandle).korvaneSearch.preferences.getState().actions.setShowJobsAsTheyStart(false));
       await page.locator('body').focus();
       await page.keyboard.press('Control+U');
       const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Contracts”/ });
@@ -37,19 +42,12 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await page.keyboard.press('Control+Enter');
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
 
-      // The job runs to its end in Activity, every file sent.
-      // The card may open by itself once the dialog has gone, as jobs a person starts are shown, and
-      // a click on the corner then closes it: the corner is clicked only while the card is shut, until
-      // it stays open. The pointer then rests on it, so it stays past the job's end as under a hand.
+      // The job runs to its end in Activity, every file sent. The pointer rests on the card, so it stays
+      // past the job's end as under a hand.
       const surface = page.locator('[data-activity-surface]');
-      // A card that is closing is still drawn, inert, until it has gone.
-      const open = page.locator('[data-activity-surface]:not([inert])');
-      const corner = page.getByRole('button', { name: 'Activity', exact: true });
-      // Open is taken as open only when it still is a moment later: a click that landed just as the
-      // card opened by itself has closed it again.
-      const stillOpen = async () => (await open.isVisible()) && (await page.waitForTimeout(500), await open.isVisible());
-      await expect.poll(async () => (await stillOpen()) || (await corner.click(), false), { timeout: 30_000, interval: 500 }).toBe(true);
-      await open.hover();
+      await page.getByRole('button', { name: 'Activity', exact: true }).click();
+      await surface.waitFor();
+      await surface.hover();
       // The row is found wherever the panel lists it while the job runs, and for a moment in both
       // lists as it moves; once its detail says every file was sent it settles among today's
       // finished jobs, reading "Done" until then, then "Just now" and later the time it ended.

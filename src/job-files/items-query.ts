@@ -104,7 +104,6 @@ export function createItemsQuery(db: Database, tables: { items: string; runState
   return { counts, find };
 }
 
-
 /** The same answer over a window that lists every item of its job (a job kept without a job file). */
 export function foundIn(window: JobItems, query: JobItemsQuery): JobItemsFound {
   const text = query.find.trim().toLowerCase();

@@ -49,24 +49,52 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
       }).observe(document.querySelector('.files-body')!, { childList: true });
     });
     // Far enough for the drawn rows to step several times, not so far that a new window is read.
+    // Each step waits for the scroll to reach the table, so the steps don't run together; the rows it
+    // draws follow a frame or more later, or not at all when the drawn range stays, so nothing on
+    // screen tells when they are done.
     for (let step = 1; step <= 6; step += 1) {
-      await page.evaluate((top) => (document.querySelector('[role="grid"]')!.scrollTop = top), step * 5 * 32);
-      await page.waitForFunction((first) => document.querySelector(`.files-body > [role="row"][aria-rowindex="${first}"]:not([data-loading])`) !== null, step * 5 + 2);
+      await page.evaluate(
+        (top) =>
+          new Promise<void>((done) => {
+            const grid = document.querySelector('[role="grid"]')!;
+            grid.addEventListener('scroll', () => done(), { once: true });
+            grid.scrollTop = top;
+          }),
+        step * 5 * 32,
+      );
     }
+    // So a reading counts only when the rows shown held still from before the accessibility tree was
+    // read until after it.
+    const shownNow = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.files-body > [role="row"]')]
+          .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+          .map((row) => row.querySelector('.files-name')?.getAttribute('aria-label') ?? null),
+      );
+    const readNow = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[] };
+      await cdp.detach();
+      const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+      const body = nodes.find((node) => node.role?.value === 'rowgroup' && (node.childIds?.length ?? 0) > 20)!;
+      return body.childIds!.map((id) => byId.get(id)!).filter((node) => node.role?.value === 'row').map((node) => /^Select (\S+ \S+) /.exec(node.name?.value ?? '')?.[1] ?? null);
+    };
+    let reading: { read: (string | null)[]; shown: (string | null)[] } = { read: [], shown: [] };
+    await expect
+      .poll(
+        async () => {
+          const before = JSON.stringify(await shownNow());
+          const read = await readNow();
+          const shown = await shownNow();
+          reading = { read, shown };
+          return before === JSON.stringify(shown);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     expect(await page.evaluate(() => (globalThis as { moved?: Set<Node> }).moved!.size)).toBe(0);
-    const cdp = await page.context().newCDPSession(page);
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[] };
-    await cdp.detach();
-    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-    const body = nodes.find((node) => node.role?.value === 'rowgroup' && (node.childIds?.length ?? 0) > 20)!;
-    const read = body.childIds!.map((id) => byId.get(id)!).filter((node) => node.role?.value === 'row').map((node) => /^Select (\S+ \S+) /.exec(node.name?.value ?? '')?.[1]);
-    const shown = await page.evaluate(() =>
-      [...document.querySelectorAll('.files-body > [role="row"]')]
-        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
-        .map((row) => row.querySelector('.files-name')?.getAttribute('aria-label')),
-    );
-    expect(shown.length).toBeGreaterThan(20);
-    expect(read).toEqual(shown);
+    expect(reading.shown.length).toBeGreaterThan(20);
+    expect(reading.read).toEqual(reading.shown);
     await page.context().close();
   });
 

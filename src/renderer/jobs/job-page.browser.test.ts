@@ -384,7 +384,9 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     // Preparing, it is cancelled at once: there is nothing saved yet to ask about.
     await header(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => callsTo(page, 'exports.cancel')).toEqual([[againId]]);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Only the question counts: the Activity card, opened as the job started and closed on reaching
+    // its page, may still be drawn as it goes.
+    expect(await page.getByRole('dialog', { name: 'Cancel this export?' }).count()).toBe(0);
     await page.close();
   });
 
