@@ -7,6 +7,9 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';
 import { agentProbesOver } from '../fake-edge/agent-probes';
+import type { BackgroundSearch } from '../searches/background';
+import { searchesHarness } from '../searches/test-support';
+import { findingCaptureOver } from './compose-deletes';
 
 const composed = () => composedIn(tempFolder('korvane-compose-changes'));
 
@@ -202,4 +205,31 @@ describe('a Records-tab selection deleted and restored, as the composition serve
     expect(await ended('restore')).toMatchObject({ status: 'completed' });
     expect(await scope()).toMatchObject({ files: 0, ways: { bin: 0, relink: 0 } });
   }, 60_000);
+});
+
+describe("a finding's capture of a selection", () => {
+  // A finding begins again when this says its selection moved while it was captured.
+  it.each<[string, (search: BackgroundSearch, other: BackgroundSearch, change: () => Promise<unknown>) => unknown, boolean]>([
+    ['its own search closes', (search) => search.close(), false],
+    ['another background search closes', (_search, other) => other.close(), false],
+    ['the person changes the selection', (_search, _other, change) => change(), true],
+  ])('tells whether the selection moved when %s', async (_name, act, moved) => {
+    const h = await searchesHarness();
+    const open = async () => {
+      const opened = await h.searches.background.open({ holder: 'agent-a', orgUserKey: h.org, query: h.query({ scope: null }), slot: 'static-resources' });
+      if (!opened.ok) throw new Error(opened.error.message);
+      return opened.value;
+    };
+    const [search, other] = [await open(), await open()];
+    const frame = await search.when((shown) => shown.pending === null && shown.showing?.phase.kind === 'complete', AbortSignal.timeout(20_000));
+    const runId = frame!.showing!.runId;
+    expect((await h.searches.handlers.select(runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
+    const stop = new AbortController();
+    const captured = findingCaptureOver(h.searches, h.trees.tree)(runId, stop.signal);
+    if (!captured.ok) throw new Error(captured.error.message);
+    expect(await captured.value.begun).toMatchObject({ ok: true, value: { slot: 'static-resources' } });
+    await act(search, other, () => h.searches.handlers.select(runId, { kind: 'clear' }));
+    expect(captured.value.moved()).toBe(moved);
+    stop.abort();
+  });
 });

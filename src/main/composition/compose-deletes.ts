@@ -73,6 +73,28 @@ export function failedRead(error: unknown): Failed {
   return fail('unknown', "Salesforce couldn't be read. Try again.", { isTransient: true });
 }
 
+/** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
+export function findingCaptureOver(searches: Pick<Searches, 'capture' | 'revisionOf'>, tree: (orgUserKey: string) => Promise<Result<LibraryTree>>) {
+  return (runId: string, signal: AbortSignal): Result<FindingCapture> => {
+    const captured = searches.capture({ kind: 'run', runId }, 'all', signal);
+    if (!captured.ok) return captured;
+    if (captured.value.reach !== 'all' || captured.value.selection === null) throw new Error('A selection was captured with another reach than asked');
+    const { frozen, selection, order } = captured.value;
+    let read: SelectionReading | null = null;
+    const begun = (async (): Promise<Result<Begun>> => {
+      const [search, reading] = await Promise.all([frozen, selection]);
+      if (!search.ok) return search;
+      if (!reading.ok) return reading;
+      read = reading.value;
+      const libraries = search.value.slot === 'libraries' ? await tree(search.value.orgUserKey) : null;
+      const ticked = search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, libraries?.ok === true ? libraries.value : null) : null;
+      return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, owner: ownerKeyOf(reading.value.owner), ticked });
+    })();
+    const moved = () => read !== null && searches.revisionOf(read.owner) !== read.revision;
+    return ok({ begun, order, moved });
+  };
+}
+
 export function composeDeletes(ports: {
   service: OrgService;
   searches: Searches;
@@ -125,25 +147,7 @@ export function composeDeletes(ports: {
     }
   }
 
-  /** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
-  function capture(runId: string, signal: AbortSignal): Result<FindingCapture> {
-    const captured = searches.capture({ kind: 'run', runId }, 'all', signal);
-    if (!captured.ok) return captured;
-    if (captured.value.reach !== 'all' || captured.value.selection === null) throw new Error('A selection was captured with another reach than asked');
-    const { frozen, selection, order } = captured.value;
-    let read: SelectionReading | null = null;
-    const begun = (async (): Promise<Result<Begun>> => {
-      const [search, reading] = await Promise.all([frozen, selection]);
-      if (!search.ok) return search;
-      if (!reading.ok) return reading;
-      read = reading.value;
-      const tree = search.value.slot === 'libraries' ? await ports.tree(search.value.orgUserKey) : null;
-      const ticked = search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, tree?.ok === true ? tree.value : null) : null;
-      return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, owner: ownerKeyOf(reading.value.owner), ticked });
-    })();
-    const moved = () => read !== null && searches.revisionOf(read.owner) !== read.revision;
-    return ok({ begun, order, moved });
-  }
+  const capture = findingCaptureOver(searches, ports.tree);
 
   const { discovery } = ports;
   let reading: Deletes['readSelected'] | null = null;

@@ -93,6 +93,28 @@ describe('background searches', () => {
     stop.abort();
   });
 
+  it.each([
+    ['the search whose selection it froze', true],
+    ['another background search', false],
+  ])('leaves a capture of a selection unmoved when %s closes', async (_, itself) => {
+    const h = await searchesHarness();
+    const search = await opened(h, 'agent-a');
+    const other = await opened(h, 'agent-a');
+    const frame = await search.when(done, AbortSignal.timeout(20_000));
+    const runId = frame!.showing!.runId;
+    expect((await h.searches.handlers.select(runId, { kind: 'all', selected: true, within: null })).ok).toBe(true);
+    const stop = new AbortController();
+    const taken = h.searches.capture({ kind: 'run', runId }, 'all', stop.signal);
+    if (!taken.ok || taken.value.reach !== 'all' || taken.value.selection === null) throw new Error('no capture');
+    const reading = await taken.value.selection;
+    if (!reading.ok) throw new Error(reading.error.message);
+    expect(reading.value.revision).toBeGreaterThan(0);
+    (itself ? search : other).close();
+    // The frozen selection is what it was: closing a search is no change of it.
+    expect(h.searches.revisionOf(reading.value.owner)).toBe(reading.value.revision);
+    stop.abort();
+  });
+
   it('refuses an org that is not the active one', async () => {
     const h = await searchesHarness();
     const refused = await h.searches.background.open({ holder: 'agent-a', orgUserKey: 'someone-else', query: h.query({ scope: null }), slot: 'static-resources' });

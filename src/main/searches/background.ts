@@ -6,7 +6,6 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import { ownerKeyOf } from '../../workers/run-index/records';
 import { newestOf } from './counts';
 import type { Slot } from './model';
 import { cacheError, NO_WINDOW_SEARCH, NOT_ACTIVE, NOT_CONNECTED, SEARCH_GONE } from './refusals';
@@ -37,7 +36,7 @@ export function createBackgroundSearches(core: SearchCore, showing: Showing, vie
     slot.pending = null;
     slot.showing = null;
     ports.cache.forgetBackground(slot.background!.id);
-    core.revisions.delete(ownerKeyOf(slot.owner));
+    core.ownerEnded(slot.owner);
     for (const waiter of [...slot.background!.waiters]) waiter();
   }
 

@@ -97,6 +97,29 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     expect(other.showing?.query.scope).toBe('Opportunity');
   });
 
+  it.each([
+    ['with nothing selected keeps its revision and tells no one', false],
+    ['with a selection raises its revision once and tells its findings', true],
+  ])('clears a slot %s, leaving the other tabs\' revisions alone', async (_, selected) => {
+    const h = await searchesHarness(hostOf());
+    const heard: string[] = [];
+    h.searches.watchSelections({ changed: (owner) => void heard.push(owner.kind === 'slot' ? owner.slot : owner.id), shown: () => undefined });
+    if (selected) await withSelection(h);
+    else {
+      await h.show('attachments', attachments(h));
+      await h.completed('attachments');
+    }
+    await h.show('static-resources', h.query({ scope: null }));
+    await h.completed('static-resources');
+    const owner = (slot: 'attachments' | 'static-resources') => ({ kind: 'slot' as const, orgUserKey: h.org, search: null, slot });
+    const before = [h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))];
+    heard.length = 0;
+    await h.show('attachments', null);
+    await h.show('static-resources', null);
+    expect([h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))]).toEqual([before[0]! + (selected ? 1 : 0), before[1]]);
+    expect(heard).toEqual(selected ? ['attachments'] : []);
+  });
+
   it('clears an empty slot with a frame whose runs are both null', async () => {
     const h = await searchesHarness(hostOf());
     const frame = await h.show('documents', null);

@@ -109,11 +109,13 @@ export function createShowing(core: SearchCore) {
 
   async function clearSelection(slot: Slot, searchKey: string): Promise<void> {
     const before = summaryOf(slot, now());
+    // A slot known to hold nothing keeps its selection as it was: no change to announce.
+    const held = slot.selection === null || before.kind !== 'none';
     const answer = await ports.cache.selection(slot.owner).clear(true);
     slot.selection = answer.ok ? answer.value : null;
     slot.restored = false;
     slot.unmatched = null;
-    core.selectionChanged(slot.owner);
+    if (held) core.selectionChanged(slot.owner);
     if (before.kind === 'none') {
       slot.cleared = null;
       slot.undo = null;

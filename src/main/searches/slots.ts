@@ -74,6 +74,9 @@ export function createSearchCore(ports: SearchesPorts) {
   const runs = new Map<string, LiveRun>();
   const gone = new Map<string, Slot>();
   const revisions = new Map<string, number>();
+  // The last revisions of owners that ended (closed background searches), the newest GONE_MARKS of
+  // them: a selection captured before its search closed still reads as the one it froze.
+  const ended = new Map<string, number>();
   let watch: SelectionWatcher | null = null;
   let closed = false;
   /** Called when an org's background searches end; set by the background part. */
@@ -197,6 +200,17 @@ export function createSearchCore(ports: SearchesPorts) {
     watch?.changed(owner);
   }
 
+  /** The owner ended: its revision leaves the live ones, and no longer moves. */
+  function ownerEnded(owner: SelectionOwner): void {
+    const key = ownerKeyOf(owner);
+    const revision = revisions.get(key);
+    revisions.delete(key);
+    if (revision === undefined) return;
+    ended.delete(key);
+    ended.set(key, revision);
+    while (ended.size > GONE_MARKS) ended.delete(ended.keys().next().value!);
+  }
+
   /** Whether a run is still its slot's pending or shown run. */
   const isNewestOrShown = (run: LiveRun) => run.slot.pending === run || run.slot.showing === run;
 
@@ -236,7 +250,6 @@ export function createSearchCore(ports: SearchesPorts) {
     ports,
     runs,
     gone,
-    revisions,
     slots,
     backgrounds,
     viewAll,
@@ -266,11 +279,15 @@ export function createSearchCore(ports: SearchesPorts) {
     showAs,
     promote,
     selectionChanged,
+    ownerEnded,
     isNewestOrShown,
     viewAllData,
     malwareScan,
     recordProfile,
-    revisionOf: (owner: SelectionOwner) => revisions.get(ownerKeyOf(owner)) ?? 0,
+    revisionOf(owner: SelectionOwner): number {
+      const key = ownerKeyOf(owner);
+      return revisions.get(key) ?? ended.get(key) ?? 0;
+    },
     /** The slot a gone run belonged to, while its mark lasts. */
     goneSlotOf: (runId: string) => gone.get(runId) ?? null,
   };
