@@ -39,7 +39,11 @@ async function pickStatus(page: Page, label: string) {
 
 /** The group bars shown, as "label count". */
 const groupBars = (page: Page) => tabPanel(page).locator('tr.kit-group-bar').allInnerTexts().then((all) => all.map(words));
-const shownNames = (page: Page) => tabPanel(page).locator('tbody tr:not(.kit-group-bar):not(.job-files-more-row) .job-file-name').allInnerTexts();
+// A name cut in the middle holds its text twice (once for screen readers); its hover text is the whole name.
+const shownNames = (page: Page) =>
+  tabPanel(page)
+    .locator('tbody tr:not(.kit-group-bar):not(.job-files-more-row) .job-file-name')
+    .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title') ?? box.textContent ?? ''));
 
 /** Presses Show more files, each time once the rows before it have come, until `total` rows show. */
 async function showAll(page: Page, total: number) {
