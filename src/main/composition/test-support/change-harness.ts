@@ -15,7 +15,7 @@ import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
 import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
-import { expect, onTestFinished } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { notingSoql, problemsIn } from '../../fake-edge/test-support/soql-check';
 import type { AgentsComposed } from '../compose-agents';
 import Database from 'better-sqlite3';
@@ -81,14 +81,12 @@ export async function composedIn(root: string) {
   const hold = (until: Promise<void>) => void (storing = until);
   const prepared = () => agents!.prepared;
   /** The job's summary once it ended (in that phase, when told). */
-  const ended = async (jobId: string, phase: string | null = null) => {
-    for (let turn = 0; turn < 2_000; turn += 1) {
+  const ended = (jobId: string, phase: string | null = null) =>
+    vi.waitFor(() => {
       const job = jobs.summary(jobId) as { status: string; phase?: string } | null;
-      if (job !== null && (phase === null || job.phase === phase) && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`the job ${jobId} never ended`);
-  };
+      if (job === null || (phase !== null && job.phase !== phase) || !['completed', 'failed', 'cancelled'].includes(job.status)) throw new Error(`the job ${jobId} never ended`);
+      return job;
+    }, { timeout: 20_000, interval: 10 });
   return { call, clock, edge, ended, findings, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 
