@@ -40,7 +40,14 @@ export async function composedIn(root: string) {
   const jobs = edge.db.jobs!;
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
-  const plans = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  let reached = () => undefined as void;
+  const plans = {
+    storeDelete: async (job: StagedDelete) => {
+      reached();
+      await storing;
+      return jobs.storeDeleteInSlices(job, async () => undefined);
+    },
+  };
   // A finding's manifest in app.db, served on a connection of its own as the plans worker serves it.
   const second = new Database(edge.dbFile);
   const manifests = appDbManifestCalls(second, () => clock.at, holdReaderIn(cacheDir));
@@ -78,7 +85,11 @@ export async function composedIn(root: string) {
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
-  const hold = (until: Promise<void>) => void (storing = until);
+  /** Holds the next delete's storing until `until`; answers once a start has reached the hold. */
+  const hold = (until: Promise<void>) => {
+    storing = until;
+    return new Promise<void>((resolve) => (reached = resolve));
+  };
   const prepared = () => agents!.prepared;
   /** The job's summary once it ended (in that phase, when told). */
   const ended = (jobId: string, phase: string | null = null) =>
