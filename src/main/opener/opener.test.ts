@@ -335,8 +335,9 @@ describe('untrusted marks', () => {
   });
 });
 
-/** Lets an Open that was just asked for find its row and join. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Lets an Open that was just asked for find its row and join: the row here answers at once, so all an Open
+ * does before it joins runs in the turn it was asked in. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(test: () => boolean): Promise<void> {
   await vi.waitFor(() => {
