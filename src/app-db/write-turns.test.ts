@@ -70,6 +70,7 @@ describe('one thread', () => {
     const slice = worker.slice(() => {
       ran = true;
     });
+    // The fixed span is what's tested: past two of the slice's looks, it still waits.
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(ran).toBe(false);
     Atomics.sub(flags, 0, 1);

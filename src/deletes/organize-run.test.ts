@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
@@ -49,7 +49,7 @@ function organizeBench() {
 
 /** Polls until `ready` holds; the runs here wait on the org, never on a clock. */
 async function until(ready: () => boolean): Promise<void> {
-  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 2));
+  await vi.waitFor(() => expect(ready()).toBe(true), { timeout: 10_000, interval: 2 });
 }
 
 const makeIn = (parent: string, name: string): OrganizeOp => ({ kind: 'make-folder', source: 'libraries', library: LIBRARY, name, parent: { kind: 'id', id: parent }, remakes: null });

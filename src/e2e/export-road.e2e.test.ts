@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync,
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { callBridge } from '../test-support/bridge-call';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import { csvParser } from '../transfers/csv';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
@@ -28,25 +28,21 @@ const sentJobs = (page: Page): Promise<Sent[]> => page.evaluate(() => (globalThi
 
 /** Polls the page's kept jobs until the job has ended; answers the distinct states it was sent in. */
 async function followed(page: Page, jobId: string): Promise<{ states: string[]; last: Sent }> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+  return vi.waitFor(async () => {
     const mine = (await sentJobs(page)).filter((job) => job.id === jobId);
     const states = mine.map((job) => (job.status === 'preparing' ? `preparing ${job.preparingStep}` : job.status)).filter((state, at, all) => at === 0 || all[at - 1] !== state);
-    if (['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? '')) return { states, last: mine.at(-1)! };
-    if (Date.now() > deadline) throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (!['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? '')) throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
+    return { states, last: mine.at(-1)! };
+  }, { timeout: 60_000, interval: 100 });
 }
 
 /** Polls the page's kept jobs until the job waits on the earlier-files question, or ends without it. */
 async function askedOf(page: Page, jobId: string): Promise<Sent> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+  return vi.waitFor(async () => {
     const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
-    if (last !== undefined && (last.replaces !== null || ['completed', 'failed', 'cancelled'].includes(last.status))) return last;
-    if (Date.now() > deadline) throw new Error(`the run again was last sent as ${last?.status ?? 'nothing'}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (last === undefined || (last.replaces === null && !['completed', 'failed', 'cancelled'].includes(last.status))) throw new Error(`the run again was last sent as ${last?.status ?? 'nothing'}`);
+    return last;
+  }, { timeout: 60_000, interval: 100 });
 }
 
 /** The road a started export follows, in order; a state the stream coalesced away may be missing. */
@@ -199,13 +195,11 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
 
 /** Polls the page's kept jobs until the job is sent in one of the states. */
 async function sentIn(page: Page, jobId: string, statuses: readonly string[]): Promise<Sent> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+  return vi.waitFor(async () => {
     const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
-    if (last !== undefined && statuses.includes(last.status)) return last;
-    if (Date.now() > deadline) throw new Error(`the export was last sent as ${last?.status ?? 'nothing'}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (last === undefined || !statuses.includes(last.status)) throw new Error(`the export was last sent as ${last?.status ?? 'nothing'}`);
+    return last;
+  }, { timeout: 60_000, interval: 100 });
 }
 
 describe.skipIf(executablePath === null)('an export whose work folder is swapped for a link while it runs', () => {
@@ -226,14 +220,13 @@ describe.skipIf(executablePath === null)('an export whose work folder is swapped
       expect(started).toMatchObject({ ok: true });
       await sentIn(page, started.value.jobId, ['running']);
       const root = join(downloads, name);
-      let work: string | undefined;
-      for (let look = 0; look < 100 && work === undefined; look += 1) {
-        work = readdirSync(root).find((entry) => entry.startsWith('.korvane-'));
-        if (work === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      expect(work).toBeDefined();
-      renameSync(join(root, work!), join(root, 'moved aside'));
-      symlinkSync(outside, join(root, work!));
+      const work = await vi.waitFor(() => {
+        const found = readdirSync(root).find((entry) => entry.startsWith('.korvane-'));
+        if (found === undefined) throw new Error(`no work folder in ${root}`);
+        return found;
+      }, { timeout: 10_000, interval: 100 });
+      renameSync(join(root, work), join(root, 'moved aside'));
+      symlinkSync(outside, join(root, work));
       await run.faults([]);
 
       const last = await sentIn(page, started.value.jobId, ['paused', 'completed', 'failed', 'cancelled']);

@@ -3,7 +3,7 @@
 // folder or one zip.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { exportRootName } from '../shared/name-rules';
 import { callBridge } from '../test-support/bridge-call';
 import { readArchive } from '../test-support/zip-oracle';
@@ -12,14 +12,12 @@ import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, selecti
 const REPORTS = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
 
 async function written(folder: string): Promise<string[]> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+  return vi.waitFor(() => {
     const names = existsSync(folder) ? readdirSync(folder) : [];
     // The reports are written before the work folder goes: the export has ended once both hold.
-    if (REPORTS.every((report) => names.includes(report)) && !names.some((each) => each.startsWith('.korvane-'))) return names;
-    if (Date.now() > deadline) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+    if (!REPORTS.every((report) => names.includes(report)) || names.some((each) => each.startsWith('.korvane-'))) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
+    return names;
+  }, { timeout: 60_000, interval: 200 });
 }
 
 describe.skipIf(executablePath === null)('the export setup screen on the simulated org', () => {

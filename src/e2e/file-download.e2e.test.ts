@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { suggestedNameOf } from '../main/downloads/downloads';
 import { md5Of, simulatedFront, versionsOf } from '../main/transfers/test-support/export-test-org';
 import { builtWindow, downloadFirstFile, executablePath } from './simulated-window';
@@ -28,13 +28,11 @@ describe.skipIf(executablePath === null)('a single file downloaded from the deta
       await downloadFirstFile(page);
 
       const folder = join(run.userDataDir, 'fake-edge', 'Saved');
-      const deadline = Date.now() + 60_000;
-      let saved = savedFiles(folder);
-      while (saved === null) {
-        if (Date.now() > deadline) throw new Error(`nothing was saved: ${lines.filter((line) => /download|engine|bridge/i.test(line)).join(' | ')}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        saved = savedFiles(folder);
-      }
+      const saved = await vi.waitFor(() => {
+        const found = savedFiles(folder);
+        if (found === null) throw new Error(`nothing was saved: ${lines.filter((line) => /download|engine|bridge/i.test(line)).join(' | ')}`);
+        return found;
+      }, { timeout: 60_000, interval: 100 });
       expect(await page.getByText('Download unavailable').count()).toBe(0);
       expect(saved).toHaveLength(1);
       const front = simulatedFront();

@@ -1,7 +1,7 @@
 // A file's preview in the real application on the simulated org: the details panel's stage asks
 // main for the settled row's preview and draws what comes back, a PDF's first page drawn in the
 // window from its bytes among them.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { axeViolations, builtWindow, executablePath, fileRows, NAMED_APART, openFilesScreen } from './simulated-window';
@@ -137,12 +137,10 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       expect(await axeViolations(page, ['label-content-name-mismatch'])).toEqual([]);
       await stage.getByRole('button', { name: 'Open with default app' }).click();
       const opened = join(run.userDataDir, 'fake-edge', 'Opened files');
-      const deadline = Date.now() + 60_000;
       const copies = () => (existsSync(opened) ? readdirSync(opened, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.csv')) : []);
-      while (copies().length === 0) {
-        if (Date.now() > deadline) throw new Error(`nothing was opened: ${lines.filter((line) => /open/i.test(line)).join(' | ')}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await vi.waitFor(() => {
+        if (copies().length === 0) throw new Error(`nothing was opened: ${lines.filter((line) => /open/i.test(line)).join(' | ')}`);
+      }, { timeout: 60_000, interval: 100 });
       await expect.poll(() => stage.getByRole('button', { name: 'Open with default app' }).getAttribute('aria-busy')).toBe(null);
       expect(await page.getByText("Couldn't open the file").count()).toBe(0);
       expect(copies().some((file) => file.endsWith(name))).toBe(true);

@@ -1,7 +1,7 @@
 // What a new user meets first on the simulated org, walked in the real application: each starter of
 // Home finds the fixture files its condition names, and the window's answers hold up to a second look.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
 import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
 import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow, UNLISTED, until, type SearchHandle } from './simulated-window';
@@ -21,13 +21,11 @@ function settledRun(slot: string): Shown {
 }
 
 async function runAfter(page: Page, slot: Slot, before: string | null): Promise<{ runId: string; count: number }> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
+  return vi.waitFor(async () => {
     const shown = await page.evaluate(settledRun, slot);
-    if (shown !== null && shown.runId !== before) return shown;
-    if (Date.now() > deadline) throw new Error(`The ${slot} search never finished a new run`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    if (shown === null || shown.runId === before) throw new Error(`The ${slot} search never finished a new run`);
+    return shown;
+  }, { timeout: 30_000, interval: 50 });
 }
 
 /** The names of a run's first rows, read through the bridge as the result window reads them. */

@@ -31,21 +31,25 @@ async function openRow(page: Page, title: RegExp) {
   }
   const row = fileRows(page).filter({ hasText: title }).first();
   await fileRows(page).first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(300);
+  // The results have settled once the table has read what it is showing.
+  await page.locator('[role="grid"][aria-label="Results"]:not([aria-busy])').waitFor({ timeout: 30_000 });
   await scrollResults(page, 'top');
-  for (let step = 0; ; step += 1) {
-    if (step > 400) throw new Error(`no row matches ${title}`);
+  let steps = 0;
+  // Each look scrolls on by half a screen until the row is drawn and, brought to the middle, is still
+  // there once the table has read around it: rows at the edge of the drawn stretch come and go.
+  await expect.poll(async () => {
+    steps += 1;
+    if (steps > 400) throw new Error(`no row matches ${title}`);
     if ((await row.count()) > 0) {
-      // Rows at the edge of the drawn stretch come and go as the window reads on: the row must stay.
       await row.evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, { timeout: 2_000 }).catch(() => undefined);
-      await page.waitForTimeout(250);
-      if ((await row.count()) > 0) break;
+      await page.locator('[role="grid"][aria-label="Results"]:not([aria-busy])').waitFor({ timeout: 10_000 });
+      if ((await row.count()) > 0) return true;
       await scrollResults(page, 'top');
-      continue;
+      return false;
     }
     if (!(await scrollResults(page, 'on')) && (await row.count()) === 0) throw new Error(`no row matches ${title}`);
-    await page.waitForTimeout(50);
-  }
+    return false;
+  }, { timeout: 60_000 }).toBe(true);
   const name = (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
   await row.click({ position: { x: 200, y: 12 } });
   const panel = page.getByRole('complementary', { name: 'File details' });

@@ -44,6 +44,7 @@ describe.skipIf(executablePath === null)('previews while stepping through rows',
         const grid = document.querySelector<HTMLElement>('[role="grid"][aria-label="Results"]')!;
         const times: number[] = [];
         for (let step = 0; step < steps; step += 1) {
+          // The fixed spacing is what's tested: each step lands inside the stage's wait.
           if (step > 0) await new Promise((resolve) => setTimeout(resolve, 40));
           times.push(performance.now());
           grid.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { simpleParser } from 'mailparser';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
 import { NOTES_HEADER } from '../main/generated/notes-content';
@@ -38,15 +38,12 @@ describe.skipIf(executablePath === null)('a Records export of Accounts with thei
       });
       const started = (await callBridge(page, 'exports.start', { runId, scope: { kind: 'matching' }, options })) as { ok: boolean; value: { jobId: string } };
       expect(started, JSON.stringify(started)).toMatchObject({ ok: true });
-      const deadline = Date.now() + 90_000;
-      let job: { status: string; outcome: unknown; failedFiles: number } | null = null;
-      for (;;) {
+      const job = await vi.waitFor(async () => {
         const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as { ok: boolean; value: { status: string; outcome: unknown; failedFiles: number } };
-        job = detail.ok ? detail.value : null;
-        if (job !== null && ['completed', 'failed', 'cancelled'].includes(job.status)) break;
-        if (Date.now() > deadline) throw new Error(`the export was last ${job?.status ?? 'unknown'}: ${lines.filter((line) => /export|engine/i.test(line)).join(' | ')}`);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
+        const ended = detail.ok ? detail.value : null;
+        if (ended === null || !['completed', 'failed', 'cancelled'].includes(ended.status)) throw new Error(`the export was last ${ended?.status ?? 'unknown'}: ${lines.filter((line) => /export|engine/i.test(line)).join(' | ')}`);
+        return ended;
+      }, { timeout: 90_000, interval: 200 });
       expect(job, JSON.stringify(job)).toMatchObject({ status: 'completed', failedFiles: 0 });
 
       const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;

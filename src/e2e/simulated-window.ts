@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { CARRIER_FILE } from '../main/fake-edge/fault-carrier';
 import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
@@ -115,13 +115,11 @@ export const act = (page: Page, code: string) => page.evaluate((body) => new Fun
 
 /** Evaluates `probe` in the page until it answers other than null, and returns the answer. */
 async function pollPage<R>(page: Page, probe: (arg: string) => R | null, arg: string, what: string, timeout = 30_000): Promise<R> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
+  return vi.waitFor(async () => {
     const answer = await page.evaluate(probe, arg);
-    if (answer !== null) return answer;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    if (answer === null) throw new Error(`Timed out waiting for ${what}`);
+    return answer;
+  }, { timeout, interval: 50 });
 }
 
 /** Waits until `condition`, an expression over the window's search state, holds. */
@@ -202,13 +200,11 @@ export async function addByKeys(page: Page, words: string, editorName: string | 
 
 /** Waits for the slot's search to finish with a count other than `before`, and returns it. */
 export async function nextCount(page: Page, slot: string, before: number | null): Promise<number> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
+  return vi.waitFor(async () => {
     const count = await shownCount(page, slot);
-    if (count !== null && count !== before) return count;
-    if (Date.now() > deadline) throw new Error(`The ${slot} search still shows ${count ?? 'nothing finished'}, not a count other than ${before}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    if (count === null || count === before) throw new Error(`The ${slot} search still shows ${count ?? 'nothing finished'}, not a count other than ${before}`);
+    return count;
+  }, { timeout: 30_000, interval: 50 });
 }
 
 /** Waits for the slot's search to finish narrowed: some rows, fewer than `than`; returns their count. */

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
 
@@ -98,6 +98,5 @@ export async function chromiumGone(userDataDir: string): Promise<void> {
       return false;
     }
   };
-  for (let looks = 0; held() && looks < 200; looks += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(held(), 'the browser of a killed run never ended').toBe(false);
+  await vi.waitFor(() => expect(held(), 'the browser of a killed run never ended').toBe(false), { timeout: 10_000, interval: 50 });
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { closeSync, constants, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { createOf, linkOf, lstatOf, realpathOf, unlinkOf } from './callback-fs';
 import { diskWorkers, threadCalls, type Finished, type PoolCalls } from './disk-threads';
@@ -23,12 +23,11 @@ function countedPool() {
 
 /** Waits until a thread has answered a call: the next call then finds it idle. */
 async function threadReady(calls: ReturnType<typeof threadCalls>, made: string[]): Promise<void> {
-  for (;;) {
+  await vi.waitFor(async () => {
     made.length = 0;
     await calls.lstat('/');
-    if (made.length === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+    expect(made).toEqual([]);
+  }, { timeout: 5_000, interval: 5 });
 }
 
 /** A folder with a file, a folder, a link to the folder and a dangling link. */

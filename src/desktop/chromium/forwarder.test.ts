@@ -1,7 +1,7 @@
 // The loopback behind forwarded origins on its own: only a request with this launch's secret and the
 // exact Host reaches a handler, which gets the private address and a signal the closed connection aborts.
 import { request } from 'node:http';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ForwardHandler, ForwardRequest } from '../layer';
 import { SECRET_HEADER, startForwarder } from './forwarder';
 
@@ -56,7 +56,6 @@ describe('the forwarding loopback', () => {
       });
       asked.end();
     });
-    for (let turn = 0; turn < 100 && signal!.aborted !== true; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(signal!.aborted).toBe(true);
+    await vi.waitFor(() => expect(signal!.aborted).toBe(true), { timeout: 1_000, interval: 10 });
   });
 });

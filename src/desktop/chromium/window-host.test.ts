@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './processes';
@@ -72,14 +72,8 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   for (const channel of ['in', 'echo', 'handed']) host.listen(channel, (sender, message) => heard.push({ sender, message, channel }));
   let window: DesktopWindow;
 
-  const until = async (test: () => boolean) => {
-    for (let tries = 0; tries < 100 && !test(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(test()).toBe(true);
-  };
-  const untilAsync = async (test: () => Promise<boolean>) => {
-    for (let tries = 0; tries < 100 && !(await test()); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await test()).toBe(true);
-  };
+  const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 5_000, interval: 50 });
+  const untilAsync = (test: () => Promise<boolean>) => vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 5_000, interval: 50 });
 
   beforeAll(async () => {
     origins.serve('app', ({ url }) => {

@@ -56,10 +56,10 @@ describe('deletes as the composition serves them', () => {
     expect(refusal(await call('deletes.start', { draftId: first.value.draftId, end: 'bin', shared: 'keep', typed: null }))).toEqual(DRAFT_GONE);
     const again = await call('deletes.preview', { kind: 'row', runId, key: rows[0]!.key });
     let open = () => undefined as void;
-    hold(new Promise<void>((resolve) => (open = resolve)));
+    const held = hold(new Promise<void>((resolve) => (open = resolve)));
     const start = { draftId: again.value.draftId, end: 'bin', shared: 'delete', typed: null };
     const storing = call('deletes.start', start);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held;
     expect(refusal(await call('deletes.start', start))).toEqual(['DELETE_STARTING', 'This delete is already starting. It appears in Activity.']);
     open();
     await storing;
@@ -156,9 +156,9 @@ describe('a delete an agent prepared, as the composition serves it', () => {
     await call('agents.open', id);
     const preview = await call('deletes.preview', { kind: 'prepared', id });
     let open = () => undefined as void;
-    hold(new Promise<void>((resolve) => (open = resolve)));
+    const held = hold(new Promise<void>((resolve) => (open = resolve)));
     const storing = call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held;
     expect(prepared().get(id)?.state).toEqual({ live: 'starting', after: null });
     expect(refusal(await call('deletes.preview', { kind: 'prepared', id }))).toEqual(GONE);
     open();

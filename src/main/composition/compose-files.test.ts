@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
 import { traitsByCategory } from '../../shared/failure-categories';
 import type { OpenProgress } from '../../shared/payloads/previews';
@@ -98,11 +98,9 @@ async function composed() {
 }
 
 async function until(test: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2_000; turn += 1) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('never came');
+  await vi.waitFor(() => {
+    if (!test()) throw new Error('never came');
+  }, { timeout: 10_000, interval: 5 });
 }
 
 const isLogo = (row: Row) => row.name === 'Logo' && row.source === 'files';

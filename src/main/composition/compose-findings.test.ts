@@ -2,7 +2,7 @@
 // simulated org through the real bridge server: the finding reads the selection to its end, checks
 // its files, and its sealed draft starts like any preview's.
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { composedIn } from './test-support/change-harness';
@@ -11,12 +11,11 @@ const composed = () => composedIn(tempFolder('korvane-compose-findings'));
 
 /** The finding's latest payload once it satisfies `until`. */
 async function streamed(findings: FindingEvent[], until: (event: FindingEvent) => boolean): Promise<FindingEvent> {
-  for (let turn = 0; turn < 2_000; turn += 1) {
+  return vi.waitFor(() => {
     const last = findings.at(-1);
-    if (last !== undefined && until(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`the finding never got there: ${JSON.stringify(findings.at(-1))}`);
+    if (last === undefined || !until(last)) throw new Error(`the finding never got there: ${JSON.stringify(last)}`);
+    return last;
+  }, { timeout: 20_000, interval: 10 });
 }
 
 const stepOf = (event: FindingEvent) => event.finding?.step.kind ?? null;
@@ -49,8 +48,7 @@ describe('a finding over a Select all', () => {
     expect(await call('deletes.finding')).toBeNull();
     // No fence row is left, and the manifest under it is swept.
     expect(count(`SELECT count(*) FROM jobs WHERE kind = 'finding'`)).toBe(0);
-    for (let turn = 0; turn < 500 && count('SELECT count(*) FROM export_discovery') > 0; turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(count('SELECT count(*) FROM export_discovery')).toBe(0);
+    await vi.waitFor(() => expect(count('SELECT count(*) FROM export_discovery')).toBe(0), { timeout: 5_000, interval: 10 });
     app.close();
   }, 60_000);
 

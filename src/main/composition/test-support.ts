@@ -1,6 +1,6 @@
 // For the composition root's tests: calls through the real bridge server, and a Files search shown
 // through the handler table, run to its end.
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
 import { createBridgeServer, type BridgeServerPorts } from '../../shared/bridge/server';
 import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
@@ -18,12 +18,11 @@ export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: 
   const seen = frames.length;
   const shown = (await table.search!.show!(request)) as { ok: boolean };
   expect(shown.ok).toBe(true);
-  for (let turn = 0; turn < 2_000; turn += 1) {
+  return vi.waitFor(() => {
     const frame = frames.slice(seen).filter((each) => each.slot === slot).at(-1);
-    if (frame?.pending === null && frame.showing?.phase.kind === 'complete') return frame.showing.runId;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`the ${slot} search never completed`);
+    if (frame?.pending !== null || frame.showing?.phase.kind !== 'complete') throw new Error(`the ${slot} search never completed`);
+    return frame.showing.runId;
+  }, { timeout: 10_000, interval: 5 });
 }
 
 /** The handler table behind the real bridge server, its schemas and throttles; `heard` gets every event. */

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { processesNaming } from '../../desktop/chromium/processes';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -43,9 +43,7 @@ function launch(env: Record<string, string>, prepare: (userData: string) => void
 }
 
 async function until(test: () => boolean, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(test()).toBe(true);
+  await vi.waitFor(() => expect(test()).toBe(true), { timeout: ms, interval: 100 });
 }
 
 /** The application's own processes started with this user-data folder, a relaunched one included. */

@@ -3,7 +3,7 @@
 // org's attachments; only the fresh check of the found files is a stand-in.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { createFindings } from '../../deletes/findings/findings';
 import type { Selected } from '../../deletes/deletes-service';
@@ -79,13 +79,12 @@ function road(reads: SalesforceReads) {
   return { findings, events, checked, fenceRows, manifests, discovery };
 }
 
-async function until<T>(look: () => T | undefined | null | false): Promise<T> {
-  for (let turn = 0; turn < 2_000; turn += 1) {
+function until<T>(look: () => T | undefined | null | false): Promise<T> {
+  return vi.waitFor(() => {
     const seen = look();
-    if (seen !== undefined && seen !== null && seen !== false) return seen;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error('never got there');
+    if (seen === undefined || seen === null || seen === false) throw new Error('never got there');
+    return seen;
+  }, { timeout: 5_000, interval: 2 });
 }
 
 const stepOf = (events: FindingEvent[]) => events.at(-1)?.finding?.step ?? null;

@@ -3,7 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { rootFilePath } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
@@ -252,9 +252,7 @@ describe('the simulated edge: services over it', () => {
     const { table, faults } = await edgeOf('first-run');
     const connect = () => table.orgs!.connect!({ method: 'own-eca', clientId: '3MVG9.new-app', myDomain: 'halvorsen-marine--uat.sandbox' }) as Promise<{ ok: boolean }>;
     const signIn = () => table.orgs!.signIn!() as { stage: string; browserOpened?: boolean } | null;
-    const until = async (test: () => boolean) => {
-      while (!test()) await new Promise((resolve) => setTimeout(resolve, 20));
-    };
+    const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 5_000, interval: 20 });
     expect((await connect()).ok).toBe(true);
 
     faults.add('signIn.portsBusy');
@@ -269,12 +267,16 @@ describe('the simulated edge: services over it', () => {
     faults.clear();
 
     // A held sign-in stays held after the fault clears: only cancelling ends it.
+    // The simulated person's approval is due on a timer, so the timers are driven past it.
     faults.add('signIn.held');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const held = connect();
     await until(() => signIn()?.browserOpened === true);
-    await new Promise((resolve) => setTimeout(resolve, SIGN_IN_MS + 100));
+    await vi.advanceTimersByTimeAsync(SIGN_IN_MS + 100);
     faults.clear();
     expect(signIn()?.stage).toBe('browser');
+    vi.useRealTimers();
     table.orgs!.cancelConnect!(null);
     expect((await held).ok).toBe(false);
   });

@@ -3,7 +3,7 @@
 // cancel, the fetch's codes in the taxonomy's words, org removal and the sweep.
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OpenProgress } from '../../shared/payloads/previews';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { traitsByCategory } from '../../shared/failure-categories';
@@ -335,13 +335,12 @@ describe('untrusted marks', () => {
   });
 });
 
-/** Lets an Open that was just asked for find its row and join. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Lets an Open that was just asked for find its row and join: the row here answers at once, so all an Open
+ * does before it joins runs in the turn it was asked in. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(test: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500; turn += 1) {
-    if (test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error('never came');
+  await vi.waitFor(() => {
+    if (!test()) throw new Error('never came');
+  }, { timeout: 1_000, interval: 2 });
 }

@@ -3,7 +3,7 @@
 // records what it admits.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
 import type { AdmissionAsk, AdmissionGate, ClientClock, ClientEvent, ClientRuntime, HoldReason, Session, SessionProvider, Settled } from './client-ports';
 import type { NetworkSend } from './network-port';
@@ -234,11 +234,9 @@ export function createTestClock(options: { start?: number; autoBelow?: number } 
 
 /** Resolves once `test` holds, checking between turns of the event loop; fails after `ms` of real time. */
 export async function until(test: () => boolean, ms = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!test()) {
-    if (Date.now() - start > ms) throw new Error('until: the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  await vi.waitFor(() => {
+    if (!test()) throw new Error('until: the condition never held');
+  }, { timeout: ms, interval: 2 });
 }
 
 // Sessions.

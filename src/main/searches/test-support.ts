@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
@@ -89,13 +89,12 @@ export async function searchesHarness(options: HarnessOptions = {}) {
     return answer.value;
   };
   /** The latest frame of the slot that passes the test, waiting for it as the service reads on. */
-  async function frameWhere(slot: SearchSlot, test: (frame: SearchFrame) => boolean, tries = 2_000): Promise<SearchFrame> {
-    for (let turn = 0; turn < tries; turn += 1) {
+  function frameWhere(slot: SearchSlot, test: (frame: SearchFrame) => boolean): Promise<SearchFrame> {
+    return vi.waitFor(() => {
       const frame = frames.filter((candidate) => candidate.slot === slot).at(-1);
-      if (frame !== undefined && test(frame)) return frame;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    throw new Error(`no ${slot} frame came that passes the test; the last: ${JSON.stringify(frames.filter((candidate) => candidate.slot === slot).at(-1)?.showing?.phase)}`);
+      if (frame === undefined || !test(frame)) throw new Error(`no ${slot} frame came that passes the test; the last: ${JSON.stringify(frame?.showing?.phase)}`);
+      return frame;
+    }, { timeout: 5_000, interval: 2 });
   }
   const completed = (slot: SearchSlot) => frameWhere(slot, (frame) => frame.pending === null && frame.showing?.phase.kind === 'complete');
   return { ...org, org: ORG, searches, cache, clock, frames, trees, ports, cacheDir, show, request, frameWhere, completed, query: plainQuery };

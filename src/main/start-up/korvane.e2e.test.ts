@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { processesNaming } from '../../desktop/chromium/processes';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -47,9 +47,7 @@ function launch(env: Record<string, string>): Launched {
 }
 
 async function until(test: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(test()).toBe(true);
+  await vi.waitFor(() => expect(test()).toBe(true), { timeout: ms, interval: 50 });
 }
 
 describe.skipIf(testChromium === null)('Korvane, end to end', () => {

@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
 import type { UploadItem, UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { NewUpload, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
@@ -135,7 +135,8 @@ describe('an upload job run by the engine on the simulated org', () => {
         const sending = init?.method === 'POST' && /\/sobjects\/ContentVersion$/.test(url);
         if (sending) most = Math.max(most, (out += 1));
         try {
-          // Each answer comes a while after its body arrived, so sends that are out together overlap here.
+          // Each answer comes a while after its body arrived, so sends that are out together overlap here:
+          // the org's fixed latency is what lets the count of sends out at once be seen.
           if (sending) await new Promise((resolve) => setTimeout(resolve, 300));
           return await front.fetch(url, init);
         } finally {
@@ -195,7 +196,7 @@ describe('an upload job run by the engine on the simulated org', () => {
       lossy.lose(versionPost, 'held');
       const { appDb, jobId, engine, events } = stored(['held body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: served.url, clock: clocks.engine });
       await engine.steer(jobId, 'run');
-      while (lossy.held() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await vi.waitFor(() => expect(lossy.held()).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
       const steering = engine.steer(jobId, intent);
       await new Promise((resolve) => setTimeout(resolve, 50));
       lossy.release();
@@ -314,7 +315,7 @@ describe('an upload job run by the engine on the simulated org', () => {
     });
     const { appDb, jobId, engine, events } = stored(['reserved body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: org.url, clock: null }, { limits });
     await engine.steer(jobId, 'run');
-    while (appDb.jobs.summary(jobId)!.pauseReason !== 'upload_reserve') await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(appDb.jobs.summary(jobId)!.pauseReason).toBe('upload_reserve'), { timeout: 10_000, interval: 5 });
     expect(appDb.jobs.loadUploads(jobId)!.items[0]!).toMatchObject({ state: { at: 'planned' }, tries: { sends: 0 } });
     limits.passReserve(jobId);
     await endedOf(events, jobId);

@@ -445,8 +445,10 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await focused(page)).toEqual(['grid', expect.any(String)]);
     // Once the focus has gone elsewhere, a later list leaves it there.
     await header(page).getByRole('button', { name: 'Columns' }).focus();
+    const second = await grid.elementHandle();
     await act(page, "actions.setSort({ columnId: 'name', direction: 'asc' })");
-    await page.waitForTimeout(500);
+    await expect.poll(() => second!.evaluate((element) => element.isConnected)).toBe(false);
+    await grid.getByRole('row').nth(1).waitFor();
     expect(await focused(page)).toEqual(['BUTTON', '']);
   });
 

@@ -75,6 +75,7 @@ export function framesBeside(screen: { name: string; frames: readonly number[] }
 export const tracedWhileMoving = (browser: Browser, page: Page, start: (page: Page) => Promise<() => Promise<void>>, ms: number) =>
   tracedFrames(browser, page, async () => {
     const stop = await start(page);
+    // The fixed span is the measurement: the trace takes every frame drawn within it.
     await page.waitForTimeout(ms);
     await stop();
   });

@@ -15,7 +15,7 @@ import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
 import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
-import { expect, onTestFinished } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { notingSoql, problemsIn } from '../../fake-edge/test-support/soql-check';
 import type { AgentsComposed } from '../compose-agents';
 import Database from 'better-sqlite3';
@@ -40,7 +40,14 @@ export async function composedIn(root: string) {
   const jobs = edge.db.jobs!;
   // The store's turn can be held open to see a second Start while the first stores.
   let storing: Promise<void> = Promise.resolve();
-  const appDbWriter = { storeDelete: async (job: StagedDelete) => (await storing, jobs.storeDeleteInSlices(job, async () => undefined)) };
+  let reached = () => undefined as void;
+  const appDbWriter = {
+    storeDelete: async (job: StagedDelete) => {
+      reached();
+      await storing;
+      return jobs.storeDeleteInSlices(job, async () => undefined);
+    },
+  };
   // A finding's manifest in app.db, served on a connection of its own as the app.db writer serves it.
   const second = new Database(edge.dbFile);
   const manifests = appDbManifestCalls(second, () => clock.at, holdReaderIn(cacheDir));
@@ -78,17 +85,19 @@ export async function composedIn(root: string) {
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
   const { runId, rows } = await filesRows<Row>(call, frames, orgUserKey);
-  const hold = (until: Promise<void>) => void (storing = until);
+  /** Holds the next delete's storing until `until`; answers once a start has reached the hold. */
+  const hold = (until: Promise<void>) => {
+    storing = until;
+    return new Promise<void>((resolve) => (reached = resolve));
+  };
   const prepared = () => agents!.prepared;
   /** The job's summary once it ended (in that phase, when told). */
-  const ended = async (jobId: string, phase: string | null = null) => {
-    for (let turn = 0; turn < 2_000; turn += 1) {
+  const ended = (jobId: string, phase: string | null = null) =>
+    vi.waitFor(() => {
       const job = jobs.summary(jobId) as { status: string; phase?: string } | null;
-      if (job !== null && (phase === null || job.phase === phase) && ['completed', 'failed', 'cancelled'].includes(job.status)) return job;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`the job ${jobId} never ended`);
-  };
+      if (job === null || (phase !== null && job.phase !== phase) || !['completed', 'failed', 'cancelled'].includes(job.status)) throw new Error(`the job ${jobId} never ended`);
+      return job;
+    }, { timeout: 20_000, interval: 10 });
   return { call, clock, edge, ended, findings, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
 
