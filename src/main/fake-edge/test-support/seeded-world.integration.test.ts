@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../../test-support/temp-folders';
@@ -47,15 +47,23 @@ function contentsOf(edge: FakeEdge): Record<string, unknown> {
 describe('a seeded world', () => {
   it.each<[Scenario]>([['returning'], ['first-run']])('copied for a test, holds what the %s world seeded for it alone holds', async (scenario) => {
     const own = await fakeEdge({ scenario, root: join(tempFolder('korvane-own'), 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
-    const first = await seededWorld({ scenario, faults: new Set(), now: NOW, platform: 'linux' });
+    const copy = await seededWorld({ scenario, faults: new Set(), now: NOW, platform: 'linux' });
     const expected = contentsOf(own);
     expect(Object.keys(expected).length).toBeGreaterThan(1);
-    expect([first.historySeeded, contentsOf(first)]).toEqual([own.historySeeded, expected]);
-    // A test that writes into its copy leaves the next test's copy as seeded.
-    first.db.writeSettings({ activeOrg: null });
-    first.close();
+    expect([copy.historySeeded, contentsOf(copy)]).toEqual([own.historySeeded, expected]);
+    copy.close();
     own.close();
-    const second = await seededWorld({ scenario, faults: new Set(), now: NOW, platform: 'linux' });
+  });
+
+  it("leaves the next test's copy as seeded, whatever a test writes into its own", async () => {
+    const first = await seededWorld({ scenario: 'returning', faults: new Set(), now: NOW, platform: 'linux' });
+    const expected = contentsOf(first);
+    first.db.writeSettings({ activeOrg: null });
+    // An exported file written into where it lies, as a person might.
+    const exported = readdirSync(first.folders.downloads, { recursive: true, withFileTypes: true }).find((entry) => entry.isFile())!;
+    appendFileSync(join(exported.parentPath, exported.name), 'changed');
+    first.close();
+    const second = await seededWorld({ scenario: 'returning', faults: new Set(), now: NOW, platform: 'linux' });
     expect(contentsOf(second)).toEqual(expected);
     second.close();
   });
