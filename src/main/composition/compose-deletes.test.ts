@@ -7,8 +7,11 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';
 import { agentProbesOver } from '../fake-edge/agent-probes';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 
-const composed = () => composedIn(tempFolder('korvane-compose-changes'));
+// Made as the file loads, so the seeded world stays until the file ends.
+const worlds = seededWorlds(tempFolder('korvane-seeded'));
+const composed = () => composedIn(tempFolder('korvane-compose-changes'), worlds);
 
 const refusal = (answer: { ok: boolean; error?: { code: string | null; message: string } }) => (answer.ok ? 'ok' : [answer.error!.code, answer.error!.message]);
 const DRAFT_GONE = ['DRAFT_GONE', 'The preview was out of date. Check the new preview.'];

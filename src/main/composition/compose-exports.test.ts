@@ -6,7 +6,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import { fakeEdge } from '../fake-edge/fake-edge';
-import { seededWorld } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import type { FaultName } from '../shell/fault-switches';
 import type { Exports } from '../exports/exports-service';
 import { composeServices } from './compose-services';
@@ -17,6 +17,9 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createMetadataService } from '../metadata/metadata-service';
 import { answered, ORG, scriptedClient } from '../metadata/test-support';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 

@@ -8,7 +8,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import { seededWorld } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
@@ -19,6 +19,9 @@ import { cutoutUrl } from '../fake-edge/sample-media';
 import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
 import { z } from '../../shared/schema';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 

@@ -9,7 +9,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { Exports } from '../exports/exports-service';
-import { seededWorld } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
@@ -19,6 +19,9 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { agentProbesOver } from '../fake-edge/agent-probes';
 import type { AgentsComposed } from './compose-agents';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 
 async function composed() {

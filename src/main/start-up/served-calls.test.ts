@@ -4,8 +4,12 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { leavesOf } from '../../shared/bridge/server';
 import { notYet } from '../../shared/results';
 import { composeServices } from '../composition/compose-services';
-import { seededWorld } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { tempFolder } from '../../test-support/temp-folders';
 import { bridgeParts } from './bridge-parts';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 type Handler = (...args: unknown[]) => unknown;
 

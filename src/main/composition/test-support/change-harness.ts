@@ -9,7 +9,7 @@ import { holdReaderIn } from '../../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
 import type { Exports } from '../../exports/exports-service';
-import { seededWorld } from '../../fake-edge/test-support/seeded-world';
+import type { SeededWorld } from '../../fake-edge/test-support/seeded-world';
 import { createInProcessIndexHost } from '../../run-index/in-process-host';
 import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
@@ -25,8 +25,8 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type Row = { key: string; name: string; source: string };
 
-/** `root` is a temporary folder the test owns. */
-export async function composedIn(root: string) {
+/** `root` is a temporary folder the test owns; `seededWorld` gives the test its copy of the file's world. */
+export async function composedIn(root: string, seededWorld: SeededWorld) {
   const edge = await seededWorld({ scenario: 'returning', faults: new Set(), now: NOW, platform: 'linux' });
   const clock = { at: NOW };
   const noted = notingSoql(edge.edge.salesforce!.network);

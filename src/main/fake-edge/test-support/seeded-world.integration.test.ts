@@ -5,7 +5,10 @@ import { basename, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../../test-support/temp-folders';
 import { fakeEdge, type FakeEdge, type Scenario } from '../fake-edge';
-import { seededWorld } from './seeded-world';
+import { seededWorlds } from './seeded-world';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const SQLITE = Buffer.from('SQLite format 3\0');

@@ -9,7 +9,6 @@ import { closeSync, copyFileSync, linkSync, mkdirSync, openSync, readdirSync, re
 import Database from 'better-sqlite3';
 import { join, relative, sep } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { tempFolder } from '../../../test-support/temp-folders';
 import type { FaultName } from '../../shell/fault-switches';
 import { DOWNLOADS } from '../edge-root';
 import { fakeEdge, type FakeEdge, type FakeEdgeOptions } from '../fake-edge';
@@ -23,11 +22,6 @@ export type SeededWorldOptions = Omit<FakeEdgeOptions, 'root' | 'keep' | 'now' |
 
 type Kept = { folder: string; folders: { at: string; ino: string }[]; files: { at: string; link: boolean; database: boolean; look: string }[] };
 
-// Made as the file loads, so it stays until the file ends.
-const HOME = tempFolder('korvane-seeded');
-const kept = new Map<string, Kept>();
-const busy = new Set<number>();
-let seedings = 0;
 
 const SQLITE = Buffer.from('SQLite format 3\0');
 
@@ -90,21 +84,32 @@ function renameWorkFolders(at: string, inodes: Map<string, string>): void {
   }
 }
 
-/** The world of `options` at a place of this file's own. */
-export async function seededWorld(options: SeededWorldOptions): Promise<FakeEdge> {
+export type SeededWorld = (options: SeededWorldOptions) => Promise<FakeEdge>;
+
+/** The worlds of a test file, kept in `home`: a folder that lasts as long as the file (made outside its tests). */
+export function seededWorlds(home: string): SeededWorld {
+  const kept = new Map<string, Kept>();
+  const busy = new Set<number>();
+  let seedings = 0;
+  return (options) => seededWorld(options, { home, kept, busy, seeded: () => (seedings += 1) });
+}
+
+type Worlds = { home: string; kept: Map<string, Kept>; busy: Set<number>; seeded: () => number };
+
+async function seededWorld(options: SeededWorldOptions, { home, kept, busy, seeded }: Worlds): Promise<FakeEdge> {
   let slot = 0;
   while (busy.has(slot)) slot += 1;
   busy.add(slot);
   const free = () => void busy.delete(slot);
   onTestFinished(free);
-  const root = join(HOME, `place-${slot}`, 'fake-edge');
+  const root = join(home, `place-${slot}`, 'fake-edge');
   const key = JSON.stringify([slot, options.scenario, options.now, options.platform ?? null, [...options.faults].sort()]);
   rmSync(root, { recursive: true, force: true });
   let world = kept.get(key);
   if (world === undefined || !unchanged(world)) {
     // Closed before it is kept, so its databases' logs are folded into their files.
     (await fakeEdge({ ...options, root })).close();
-    const folder = join(HOME, `seeded-${(seedings += 1)}`);
+    const folder = join(home, `seeded-${seeded()}`);
     renameSync(root, folder);
     world = keep(folder);
     kept.set(key, world);
