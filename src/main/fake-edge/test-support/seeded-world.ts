@@ -66,10 +66,10 @@ function copy(world: Kept, root: string): void {
     if (file.link) linkSync(join(world.folder, file.at), join(root, file.at));
     else copyFileSync(join(world.folder, file.at), join(root, file.at));
   }
-  for (const file of world.files) if (file.database && !/-(wal|shm|journal)$/.test(file.at)) renameWorkFolders(join(root, file.at), inodes);
+  for (const file of world.files) if (file.database && !/-(wal|shm|journal)$/.test(file.at)) pointWorkFoldersAtCopies(join(root, file.at), inodes);
 }
 
-function renameWorkFolders(at: string, inodes: Map<string, string>): void {
+function pointWorkFoldersAtCopies(at: string, inodes: Map<string, string>): void {
   const db = new Database(at);
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
