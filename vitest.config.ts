@@ -3,13 +3,31 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const BROWSER = ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'];
 const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
+// The whole application composed over the simulated org, a world seeded for each case: new files
+// take the name `*.integration.test.ts`; the ones listed keep their names beside their modules.
+const INTEGRATION = [
+  'src/**/*.integration.test.ts',
+  'src/main/composition/compose-agent-clients.test.ts',
+  'src/main/composition/compose-deletes.test.ts',
+  'src/main/composition/compose-exports.test.ts',
+  'src/main/composition/compose-files.test.ts',
+  'src/main/composition/compose-findings.test.ts',
+  'src/main/composition/compose-organize.test.ts',
+  'src/main/composition/compose-previews.test.ts',
+  'src/main/composition/compose-uploads.test.ts',
+  'src/main/fake-edge/fake-edge.test.ts',
+  'src/main/start-up/served-calls.test.ts',
+  'src/main/start-up/start.test.ts',
+];
+// Cases that write gigabytes or tens of thousands of entries.
+const LARGE = ['src/**/*.large.test.ts'];
 // A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
 // once more, and the closing line names every test that needed it. A walk through the whole
 // window takes a minute on such a machine, hence the longer deadlines of the browser projects.
 const RETRY = process.env.CI ? 1 : 0;
 
-// Four projects, so a developer can run one (`npm run test:unit`); `npm test` runs them all. The
-// browser and end-to-end projects share one build of the window, made before their first file.
+// Six projects, so a developer can run one (`npm run test:unit`, the quick one); `npm test` runs them
+// all. The browser and end-to-end projects share one build of the window, made before their first file.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -19,8 +37,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH], globalSetup: ['./scripts/require-chromium.ts'] },
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE], globalSetup: ['./scripts/require-chromium.ts'] },
       },
+      {
+        extends: true,
+        test: { name: 'integration', include: INTEGRATION, exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...LARGE], globalSetup: ['./scripts/require-chromium.ts'] },
+      },
+      { extends: true, test: { name: 'large', include: LARGE } },
       {
         extends: true,
         test: { name: 'browser', include: BROWSER, retry: RETRY, testTimeout: 60_000, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },

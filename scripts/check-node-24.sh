@@ -28,7 +28,7 @@ echo "node-24: $(node --version)"
 npm ci --no-audit --no-fund --loglevel=error
 npm run build
 node dist/node/main/korvane.entry.js --self-check
-TZ=UTC LANG=en_US.UTF-8 npx vitest run --project unit src/app-db src/job-files src/transfers src/workers src/main src/desktop src/shared
+TZ=UTC LANG=en_US.UTF-8 npx vitest run --project unit --project integration --project large src/app-db src/job-files src/transfers src/workers src/main src/desktop src/shared
 # What runs needs no development package: the built tree starts and checks itself without them.
 npm prune --omit=dev --no-audit --no-fund --loglevel=error
 node dist/node/main/korvane.entry.js --self-check

@@ -10,8 +10,11 @@ import { agentProbesOver } from '../fake-edge/agent-probes';
 import type { BackgroundSearch } from '../searches/background';
 import { searchesHarness } from '../searches/test-support';
 import { findingCaptureOver } from './compose-deletes';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 
-const composed = () => composedIn(tempFolder('korvane-compose-changes'));
+// Made as the file loads, so the seeded world stays until the file ends.
+const worlds = seededWorlds(tempFolder('korvane-seeded'));
+const composed = () => composedIn(tempFolder('korvane-compose-changes'), worlds);
 
 const refusal = (answer: { ok: boolean; error?: { code: string | null; message: string } }) => (answer.ok ? 'ok' : [answer.error!.code, answer.error!.message]);
 const DRAFT_GONE = ['DRAFT_GONE', 'The preview was out of date. Check the new preview.'];

@@ -6,6 +6,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import { fakeEdge } from '../fake-edge/fake-edge';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import type { FaultName } from '../shell/fault-switches';
 import type { Exports } from '../exports/exports-service';
 import { composeServices } from './compose-services';
@@ -16,6 +17,9 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createMetadataService } from '../metadata/metadata-service';
 import { answered, ORG, scriptedClient } from '../metadata/test-support';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 
@@ -43,7 +47,7 @@ function quietWriter(): RunExports['writer'] & { fenced: string[] } {
 
 async function composed() {
   const faults = new Set<FaultName>();
-  const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('korvane-exports'), 'fake-edge'), faults, now: STARTED, platform: 'linux' });
+  const edge = await seededWorld({ scenario: 'returning', faults, now: STARTED, platform: 'linux' });
   const noted = notingSoql(edge.edge.salesforce!.network);
   // Whatever the flow sent, a real org would have run.
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));

@@ -15,7 +15,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { Exports } from '../exports/exports-service';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import type { Opener } from '../opener/opener';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
@@ -25,6 +25,9 @@ import { composeServices } from './compose-services';
 import { bridgeOver, filesRun, noManifestWriter } from './test-support';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
+
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
@@ -32,7 +35,7 @@ type Row = { key: string; name: string; extension: string | null; source: string
 async function composed() {
   const root = tempFolder('korvane-compose-opener');
   const faults = new Set<FaultName>();
-  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const edge = await seededWorld({ scenario: 'returning', faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
   const noted = notingSoql(edge.edge.salesforce!.network);
   // Whatever the flow sent, a real org would have run.
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
@@ -45,7 +48,7 @@ async function composed() {
     openExternal: async (url: string) => (external.push(url), true),
   };
   const cacheDir = join(root, 'cache');
-  const openedFolder = join(root, 'fake-edge', 'Opened files');
+  const openedFolder = join(edge.folders.root, 'Opened files');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
   const progress: OpenProgress[] = [];

@@ -6,8 +6,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { composedIn } from './test-support/change-harness';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 
-const composed = () => composedIn(tempFolder('korvane-compose-findings'));
+// Made as the file loads, so the seeded world stays until the file ends.
+const worlds = seededWorlds(tempFolder('korvane-seeded'));
+const composed = () => composedIn(tempFolder('korvane-compose-findings'), worlds);
 
 /** The finding's latest payload once it satisfies `until`. */
 async function streamed(findings: FindingEvent[], until: (event: FindingEvent) => boolean): Promise<FindingEvent> {

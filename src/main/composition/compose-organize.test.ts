@@ -5,8 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 
-const composed = () => composedIn(tempFolder('korvane-compose-changes'));
+// Made as the file loads, so the seeded world stays until the file ends.
+const worlds = seededWorlds(tempFolder('korvane-seeded'));
+const composed = () => composedIn(tempFolder('korvane-compose-changes'), worlds);
 
 const CONTRACTS = '07H000000000004EAA';
 const SIGNED = '07H000000000005EAA';

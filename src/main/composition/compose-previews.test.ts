@@ -8,7 +8,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
@@ -20,11 +20,14 @@ import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
 import { z } from '../../shared/schema';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
+
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 async function composed() {
   const root = tempFolder('korvane-compose-previews');
-  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const edge = await seededWorld({ scenario: 'returning', faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
   const noted = notingSoql(edge.edge.salesforce!.network);
   // Whatever the flow sent, a real org would have run.
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));

@@ -9,7 +9,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { Exports } from '../exports/exports-service';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
@@ -20,11 +20,14 @@ import { agentProbesOver } from '../fake-edge/agent-probes';
 import type { AgentsComposed } from './compose-agents';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
+
 
 async function composed() {
   const root = tempFolder('korvane-compose-uploads');
   const faults = new Set<FaultName>();
-  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
+  const edge = await seededWorld({ scenario: 'returning', faults, now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux' });
   const noted = notingSoql(edge.edge.salesforce!.network);
   // Whatever the flow sent, a real org would have run.
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));

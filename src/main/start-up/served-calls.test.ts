@@ -1,13 +1,15 @@
 // Every call of the bridge contract, walked on the application as the simulated org composes it: each
 // is served or answers as pending, so none the window makes can end as an unknown method.
-import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { leavesOf } from '../../shared/bridge/server';
 import { notYet } from '../../shared/results';
-import { tempFolder } from '../../test-support/temp-folders';
 import { composeServices } from '../composition/compose-services';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { tempFolder } from '../../test-support/temp-folders';
 import { bridgeParts } from './bridge-parts';
+
+// Made as the file loads, so the seeded worlds stay until the file ends.
+const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -21,7 +23,7 @@ const OWED: Record<string, string> = {
 };
 
 async function composed() {
-  const edge = await fakeEdge({ scenario: 'returning', root: join(tempFolder('kv-served'), 'fake-edge'), faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux', log: () => undefined, keep: false });
+  const edge = await seededWorld({ scenario: 'returning', faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux', log: () => undefined });
   onTestFinished(() => edge.close());
   const parts = bridgeParts();
   const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: parts.pendingHandlers }))(() => undefined);

@@ -9,7 +9,7 @@ import { holdReaderIn } from '../../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
 import type { Exports } from '../../exports/exports-service';
-import { fakeEdge } from '../../fake-edge/fake-edge';
+import type { SeededWorld } from '../../fake-edge/test-support/seeded-world';
 import { createInProcessIndexHost } from '../../run-index/in-process-host';
 import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
@@ -25,9 +25,9 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 type Row = { key: string; name: string; source: string };
 
-/** `root` is a temporary folder the test owns. */
-export async function composedIn(root: string) {
-  const edge = await fakeEdge({ scenario: 'returning', root: join(root, 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
+/** `root` is a temporary folder the test owns; `seededWorld` gives the test its copy of the file's world. */
+export async function composedIn(root: string, seededWorld: SeededWorld) {
+  const edge = await seededWorld({ scenario: 'returning', faults: new Set(), now: NOW, platform: 'linux' });
   const clock = { at: NOW };
   const noted = notingSoql(edge.edge.salesforce!.network);
   const cacheDir = join(root, 'cache');
