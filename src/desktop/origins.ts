@@ -10,6 +10,17 @@ export function privateOriginOf(name: string): string {
   return `https://${name}.${DOMAIN}`;
 }
 
+/** The private name of an address's origin ("app" of "https://app.invalid/x"), or null for another address. */
+export function privateNameOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    const name = parsed.hostname.slice(0, -`.${DOMAIN}`.length);
+    return parsed.protocol === 'https:' && parsed.port === '' && parsed.hostname === `${name}.${DOMAIN}` && /^[a-z][a-z0-9-]{0,40}$/.test(name) ? name : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface OriginRegistry extends PrivateOrigins {
   /** The handler of the private origin an address belongs to, or null when it is no private address. */
   handlerFor(url: string): OriginHandler | null;

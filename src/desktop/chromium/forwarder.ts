@@ -15,6 +15,8 @@ export const SECRET_HEADER = 'x-korvane-forward';
 export type Forwarder = {
   /** The loopback address of a forwarded origin's request, or null for another address. */
   loopbackOf(url: string): string | null;
+  /** The private address a loopback address stands for, or null for another address. */
+  privateOf(url: string): string | null;
   /** Whether a request's headers carry this launch's secret. */
   carriesSecret(headers: Readonly<Record<string, string>>): boolean;
   readonly base: string;
@@ -60,8 +62,15 @@ async function relay(request: IncomingMessage, response: ServerResponse, handler
   await pipeline(Readable.fromWeb(body as NodeReadableStream<Uint8Array>, { highWaterMark: 0 }), response).catch(() => response.destroy());
 }
 
-/** Listens on 127.0.0.1 at a port of the system's choosing; one for the process. */
-export async function startForwarder(forwards: () => ReadonlyMap<string, ForwardHandler>): Promise<Forwarder> {
+/**
+ * Listens on 127.0.0.1 at a port of the system's choosing; one for the process. Besides the forwarded
+ * origins it serves the documents of a private origin whose answers are whole (`documents`), so the
+ * page they make stands on the loopback itself.
+ */
+export async function startForwarder(
+  forwards: () => ReadonlyMap<string, ForwardHandler>,
+  documents: (name: string) => ForwardHandler | undefined = () => undefined,
+): Promise<Forwarder> {
   const secret = randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret, 'utf8');
   let host = '';
@@ -69,7 +78,7 @@ export async function startForwarder(forwards: () => ReadonlyMap<string, Forward
     if (request.headers.host !== host || !sameSecret(request.headers[SECRET_HEADER] as string | undefined, secretBytes)) return notFound(response);
     const target = request.url ?? '/';
     const match = /^\/([a-z][a-z0-9-]{0,40})(\/[^]*)$/.exec(target);
-    const handler = match === null ? undefined : forwards().get(match[1]!);
+    const handler = match === null ? undefined : (forwards().get(match[1]!) ?? documents(match[1]!));
     if (match === null || handler === undefined) return notFound(response);
     void relay(request, response, handler, `${privateOriginOf(match[1]!)}${match[2]!}`);
   });
@@ -91,6 +100,10 @@ export async function startForwarder(forwards: () => ReadonlyMap<string, Forward
         if (url.startsWith(`${origin}/`)) return `${base}/${name}${url.slice(origin.length)}`;
       }
       return null;
+    },
+    privateOf(url) {
+      const match = url.startsWith(`${base}/`) ? /^\/([a-z][a-z0-9-]{0,40})(\/[^]*)$/.exec(url.slice(base.length)) : null;
+      return match === null ? null : `${privateOriginOf(match[1]!)}${match[2]!}`;
     },
     carriesSecret(headers) {
       const given = Object.entries(headers).find(([name]) => name.toLowerCase() === SECRET_HEADER)?.[1];

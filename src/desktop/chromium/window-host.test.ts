@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DesktopWindow, NavigationRequest, Sender } from '../layer';
+import type { DesktopWindow, ForwardResponse, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './processes';
 import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
@@ -352,6 +352,82 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
       await expect.poll(size, { timeout: 10_000 }).toEqual([1200, 600]);
     } finally {
       await host.closeAll();
+    }
+  }, 30_000);
+});
+
+// A 1×1 PNG, so the app page's element loads a real picture through the loopback.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+describe.skipIf(executablePath === null)('the loopback behind forwarded origins', () => {
+  // Neither the page policy nor the frame guard is in place here: the browser's own local-network
+  // check is what must keep a frame of another origin off the loopback.
+  it("lets the app page's elements load forwarded previews, ranges and all, while another origin's frame reaches no loopback listener", async () => {
+    const reached: string[] = [];
+    const listener = createServer((request, response) => {
+      reached.push(`http ${request.url}`);
+      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('open');
+    });
+    listener.on('upgrade', (request, socket) => {
+      reached.push(`websocket ${request.url}`);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as AddressInfo).port;
+    const origins = createOrigins();
+    const forwarded: { url: string; range: string | undefined }[] = [];
+    origins.forward('korvane-preview', ({ url, headers }): ForwardResponse => {
+      forwarded.push({ url, range: headers['range'] });
+      if (url.endsWith('/pixel.png')) return { status: 200, headers: { 'Content-Type': 'image/png', 'Content-Length': String(PIXEL.byteLength) }, body: new Response(PIXEL).body };
+      const start = Number(/^bytes=(\d+)-/.exec(headers['range'] ?? '')?.[1] ?? 0);
+      return { status: 206, headers: { 'Content-Type': 'video/mp4', 'Content-Range': `bytes ${start}-999/1000`, 'Content-Length': String(1_000 - start), 'Accept-Ranges': 'bytes' }, body: new Response(new Uint8Array(1_000 - start)).body };
+    });
+    const APP_PAGE = `<!doctype html><title>app</title>
+<img id="pixel" src="https://korvane-preview.invalid/pixel.png">
+<video id="clip" preload="auto" src="https://korvane-preview.invalid/clip.mp4"></video>
+<iframe src="https://other.invalid/frame.html"></iframe>
+<script>addEventListener('message', ({ data }) => (window.probed = data));</script>`;
+    const FRAME = `<!doctype html><script>
+  const tries = [
+    new Promise((resolve) => {
+      const socket = new WebSocket('ws://127.0.0.1:${port}/from-frame');
+      socket.onopen = () => resolve('websocket open');
+      socket.onerror = () => resolve('websocket refused');
+    }),
+    fetch('http://127.0.0.1:${port}/from-frame').then(() => 'fetch read', () => 'fetch refused'),
+  ];
+  Promise.all(tries).then((outcomes) => parent.postMessage(outcomes, '*'));
+</script>`;
+    origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: APP_PAGE }));
+    origins.serve('other', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: FRAME }));
+    const decided: string[] = [];
+    const host = createChromiumWindowHost({
+      executablePath: executablePath!,
+      profileDir: join(tempFolder('window-host-loopback'), 'browser'),
+      origins,
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
+    try {
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+        { decide: ({ url }) => (decided.push(url), true), isApp: (url) => url.startsWith('https://app.invalid/') },
+      );
+      await window.load('https://app.invalid/index.html');
+      const page = pageOf(window)!;
+      await expect.poll(() => page.evaluate(() => (window as { probed?: string[] }).probed ?? null), { timeout: 10_000 }).not.toBeNull();
+      expect({ outcomes: await page.evaluate(() => (window as { probed?: string[] }).probed), reached }).toEqual({ outcomes: ['websocket refused', 'fetch refused'], reached: [] });
+      await expect.poll(() => page.evaluate(() => (document.querySelector('#pixel') as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => forwarded.some(({ url, range }) => url.endsWith('/clip.mp4') && range?.startsWith('bytes=') === true), { timeout: 10_000 }).toBe(true);
+      // The page stands on the loopback, yet is still the secure page of its own address.
+      expect(await page.evaluate(() => [location.href, isSecureContext])).toEqual(['https://app.invalid/index.html', true]);
+      // The guard is asked of the addresses the page asked for, never of the loopback they went to.
+      expect(decided).toEqual(['https://app.invalid/index.html', 'https://other.invalid/frame.html']);
+    } finally {
+      await host.closeAll();
+      listener.close();
     }
   }, 30_000);
 });

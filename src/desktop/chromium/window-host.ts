@@ -8,13 +8,15 @@ import type {
   ChannelListener,
   ColorScheme,
   DesktopWindow,
+  ForwardHandler,
+  OriginHandler,
   Sender,
   WindowEvents,
   WindowGuards,
   WindowHost,
   WindowOptions,
 } from '../layer';
-import { answer, privateOriginOf, type OriginRegistry } from '../origins';
+import { answer, privateNameOf, privateOriginOf, type OriginRegistry } from '../origins';
 import { SECRET_HEADER, startForwarder, type Forwarder } from './forwarder';
 import { chromiumArguments } from './find-chromium';
 import { attachPageChannels, type PageChannels } from './page-channels';
@@ -119,6 +121,8 @@ async function launchWindow(
   let closed = false;
   let lastUrl: string | null = null;
   const allowedOrigins = new Set<string>();
+  // The private origin, served whole, of the page the window was last asked to load.
+  let appName: string | null = null;
   const listeners: Listeners = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
   const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void => {
     for (const listener of [...listeners[event]]) (listener as (...a: unknown[]) => void)(...args);
@@ -137,6 +141,7 @@ async function launchWindow(
       dispatch,
       dropped,
       allowedOrigins,
+      appName: () => appName,
       navigating: () => fire('navigating'),
       leftApp: () => {
         // A document the page made itself (about:blank, blob:) isn't the app: the app comes back.
@@ -171,10 +176,8 @@ async function launchWindow(
       const current = live();
       if (current === null) return;
       current.asked = true;
-      // The page's own origin alone may reach the loopback its forwarded requests go to.
-      if (ports.origins.forwarded().size > 0) {
-        await current.context.grantPermissions(['local-network-access'], { origin: new URL(url).origin }).catch(() => ports.log('window: the loopback permission was refused'));
-      }
+      appName = servedName(ports.origins, url);
+      if (appName !== null) documentNames(ports.origins).add(appName);
       await current.page.goto(url, { waitUntil: 'commit' });
     },
     async reload() {
@@ -264,6 +267,8 @@ interface SessionHooks {
   dispatch(channel: string, sender: Sender, message: unknown): void;
   dropped(): void;
   readonly allowedOrigins: ReadonlySet<string>;
+  /** The private name whose documents are the window's own pages, if any. */
+  appName(): string | null;
   navigating(): void;
   /** The top frame shows an address that isn't the application's page. */
   leftApp(): void;
@@ -337,26 +342,81 @@ async function fetchGuarded(route: Route, url: string, decide: (url: string) => 
   else await route.fulfill({ status: 302, headers: { location: at }, body: '' });
 }
 
+/** The name of a private origin the layer answers whole, or null for any other address. */
+function servedName(origins: OriginRegistry, url: string): string | null {
+  const name = privateNameOf(url);
+  return name === null || origins.forwarded().has(name) ? null : name;
+}
+
+/** A handler of whole answers as the loopback serves it. */
+function asForwarded(handler: OriginHandler): ForwardHandler {
+  return async (request) => {
+    const whole = await answer(handler, { url: request.url, method: request.method, headers: request.headers });
+    const bytes = typeof whole.body === 'string' ? new TextEncoder().encode(whole.body) : whole.body;
+    const body =
+      bytes === undefined
+        ? null
+        : new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(bytes);
+              controller.close();
+            },
+          });
+    const headers = Object.fromEntries(Object.entries(whole.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'));
+    return { status: whole.status, headers: bytes === undefined ? headers : { ...headers, 'content-length': String(bytes.byteLength) }, body };
+  };
+}
+
+// The private origins whose documents a window was asked to show, by registry.
+const documents = new WeakMap<OriginRegistry, Set<string>>();
+function documentNames(origins: OriginRegistry): Set<string> {
+  let names = documents.get(origins);
+  if (names === undefined) {
+    names = new Set();
+    documents.set(origins, names);
+  }
+  return names;
+}
+
 // One loopback for the process, started with the first browser that has a forwarded origin to show.
+// The window's own pages come from it too: Chromium lets a page on the loopback load from the loopback
+// with no grant, so no grant exists that a frame of another origin inside the page could borrow.
 const forwarders = new WeakMap<OriginRegistry, Promise<Forwarder>>();
 function forwarderOf(origins: OriginRegistry): Promise<Forwarder> | null {
   if (origins.forwarded().size === 0) return null;
   let started = forwarders.get(origins);
   if (started === undefined) {
-    started = startForwarder(() => origins.forwarded());
+    const names = documentNames(origins);
+    started = startForwarder(
+      () => origins.forwarded(),
+      (name) => {
+        const handler = names.has(name) && servedName(origins, `${privateOriginOf(name)}/`) !== null ? origins.handlerFor(`${privateOriginOf(name)}/`) : null;
+        return handler === null ? undefined : asForwarded(handler);
+      },
+    );
     forwarders.set(origins, started);
   }
   return started;
 }
 
-type Paused = { requestId: string; request: { url: string; headers: Record<string, string> } };
+type Paused = { requestId: string; resourceType: string; request: { url: string; headers: Record<string, string> } };
 
-/** The window page's requests of a forwarded origin go on to the loopback, with the secret the page never sees. */
-async function interceptForwarded(cdp: CDPSession, origins: OriginRegistry, forwarder: Forwarder): Promise<void> {
-  cdp.on('Fetch.requestPaused', ({ requestId, request }: Paused) => {
-    const target = forwarder.loopbackOf(request.url);
+/**
+ * The window page's requests of a forwarded origin, and its own documents, go on to the loopback with
+ * the secret the page never sees; a document of any other origin goes on as it was asked.
+ */
+async function interceptForwarded(cdp: CDPSession, origins: OriginRegistry, forwarder: Forwarder, appName: () => string | null): Promise<void> {
+  const documentOf = (url: string): string | null => {
+    const name = appName();
+    if (name === null || privateNameOf(url) !== name) return null;
+    const parsed = new URL(url);
+    return `${forwarder.base}/${name}${parsed.pathname}${parsed.search}`;
+  };
+  cdp.on('Fetch.requestPaused', ({ requestId, resourceType, request }: Paused) => {
+    const target = forwarder.loopbackOf(request.url) ?? (resourceType === 'Document' ? documentOf(request.url) : null);
     if (target === null) {
-      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      if (resourceType === 'Document') void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      else void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
       return;
     }
     const headers = Object.entries(request.headers)
@@ -365,7 +425,10 @@ async function interceptForwarded(cdp: CDPSession, origins: OriginRegistry, forw
     headers.push({ name: SECRET_HEADER, value: forwarder.secret });
     void cdp.send('Fetch.continueRequest', { requestId, url: target, headers }).catch(() => undefined);
   });
-  const patterns = [...origins.forwarded().keys()].map((name) => ({ urlPattern: `${privateOriginOf(name)}/*`, requestStage: 'Request' as const }));
+  const patterns = [
+    ...[...origins.forwarded().keys()].map((name) => ({ urlPattern: `${privateOriginOf(name)}/*`, requestStage: 'Request' as const })),
+    { urlPattern: 'https://*.invalid/*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+  ];
   await cdp.send('Fetch.enable', { patterns });
 }
 
@@ -414,7 +477,14 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   };
   const onRequest = async (route: Route): Promise<void> => {
     const request = route.request();
-    const url = request.url();
+    // Only a request main's interceptor sent on carries the secret; the page's own tries stop here.
+    // One it sent is judged by the private address the page asked for.
+    const viaLoopback = forwarder !== null && request.url().startsWith(`${forwarder.base}/`);
+    const url = viaLoopback ? forwarder.privateOf(request.url()) : request.url();
+    if (url === null || (viaLoopback && !forwarder.carriesSecret(request.headers()))) {
+      await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
     // A popup's first request comes before its frame exists, so a request without a frame is one.
     let frame: Frame | null;
     try {
@@ -436,10 +506,8 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
       }
       if (topFrame && request.redirectedFrom() === null) hooks.navigating();
     }
-    // Only a request main's interceptor sent on carries the secret; the page's own tries stop here.
-    if (forwarder !== null && url.startsWith(`${forwarder.base}/`)) {
-      if (forwarder.carriesSecret(request.headers())) await route.continue().catch(() => undefined);
-      else await route.abort('blockedbyclient').catch(() => undefined);
+    if (viaLoopback) {
+      await route.continue().catch(() => undefined);
       return;
     }
     const handler = ports.origins.handlerFor(url);
@@ -479,7 +547,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   if (options.least !== undefined) await keepLeastSize(cdp, options.least);
-  if (forwarder !== null) await interceptForwarded(cdp, ports.origins, forwarder);
+  if (forwarder !== null) await interceptForwarded(cdp, ports.origins, forwarder, hooks.appName);
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
   const channels = await attachPageChannels({
     cdp,

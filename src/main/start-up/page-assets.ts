@@ -6,15 +6,21 @@ import { servedContentType } from '../../transfers/content-types';
 import type { OriginHandler } from '../../desktop/layer';
 import { START_UP_BUILT } from './start-up-script.mjs';
 
-/** The page may run only its own scripts, show its own and the previews' content, and reach nothing else. */
+const APP = 'https://app.invalid';
+
+/**
+ * The page may run only its own scripts, show its own and the previews' content, and reach nothing
+ * else. Its own origin is named, never 'self': the window host serves the page through its loopback,
+ * and Chromium takes the policy's own origin from where the answer came.
+ */
 export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https://korvane-preview.invalid",
-  "media-src 'self' blob: https://korvane-preview.invalid",
-  "frame-src 'self'",
-  "connect-src 'self'",
+  `default-src ${APP}`,
+  `script-src ${APP}`,
+  `style-src ${APP} 'unsafe-inline'`,
+  `img-src ${APP} data: blob: https://korvane-preview.invalid`,
+  `media-src ${APP} blob: https://korvane-preview.invalid`,
+  `frame-src ${APP}`,
+  `connect-src ${APP}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
