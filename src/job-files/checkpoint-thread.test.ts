@@ -37,7 +37,8 @@ describe('withCheckpoints', () => {
     const before = statSync(path).size;
     const answer = withCheckpoints(db, () => {
       fill(2_000);
-      for (let waited = 0; statSync(path).size === before && waited < 5_000; waited += 20) pause(20);
+      // A passive checkpoint may copy the log in several steps: wait for the pages the rows fill, not the first step.
+      for (let waited = 0; statSync(path).size <= before + 1_000_000 && waited < 5_000; waited += 20) pause(20);
       return statSync(path).size;
     });
     expect(answer).toBeGreaterThan(before + 1_000_000);
