@@ -77,13 +77,19 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     // The newer run's rows are in; from here only the notice's going could move the list.
     await fileRows(page).first().waitFor({ timeout: 30_000 });
     const header = page.getByRole('checkbox', { name: /Select all files/ });
-    const before = (await header.boundingBox())!.y;
+    // The newer run's list may replace the table for a moment: its box is read once it stands again.
+    const boxOf = async () => {
+      let box: { x: number; y: number } | null = null;
+      await expect.poll(async () => (box = await header.boundingBox()) !== null).toBe(true);
+      return box!;
+    };
+    const before = (await boxOf()).y;
     await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).click();
     await notice(page).waitFor({ state: 'detached' });
-    await page.mouse.move((await header.boundingBox())!.x + 4, before + 4);
-    expect((await header.boundingBox())!.y).toBe(before);
+    await page.mouse.move((await boxOf()).x + 4, before + 4);
+    expect((await boxOf()).y).toBe(before);
     // Once the pointer leaves the results, the room goes.
     await page.getByRole('complementary', { name: 'Sidebar' }).hover();
-    await expect.poll(async () => (await header.boundingBox())!.y).toBeLessThan(before);
+    await expect.poll(async () => (await header.boundingBox())?.y ?? Number.POSITIVE_INFINITY).toBeLessThan(before);
   }, 120_000);
 });
