@@ -85,7 +85,8 @@ describe.skipIf(testChromium === null)('the search state in the window', () => {
     await page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.preferences.getState().actions.setColumnsShown('libraries', ['description'], ['size']));
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-    expect(await width()).toBe('304px');
+    // The theme may be applied before the frame that sets the kept widths has drawn.
+    await expect.poll(() => width()).toBe('304px');
     const columns = await page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.preferences.getState().columns);
     expect(columns).toEqual([{ slot: 'libraries', shown: ['description'], hidden: ['size'] }]);
     await page.context().close();
