@@ -86,7 +86,7 @@ describe.skipIf(executablePath === null)('the job page of an export of every Acc
       await page.getByRole('checkbox', { name: 'Select all files' }).click();
       await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
       const runId = await page.evaluate(() => {
-        const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { showing?: { runId: string } } }>;
+        const slots = (globalThis as typeof globalThis & SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { showing?: { runId: string } } }>;
         return slots.files?.frame?.showing?.runId ?? null;
       });
       expect(runId).not.toBeNull();

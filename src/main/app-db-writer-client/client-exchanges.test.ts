@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { APP_ERRORS } from '../../shared/diagnostics/error-types';
 import type { WriterRequest } from '../../workers/app-db-writer/protocol';
+import type { StagedDelete } from '../../app-db/job-store/creating';
 import { isStoreFull } from '../../app-db/sqlite-codes';
 import { createAppDbWriterClient, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
@@ -19,6 +20,10 @@ function fakeThread() {
   } as never;
   return { thread, sent };
 }
+
+// The client passes a staged delete on as it is and the writer checks it, so these tests hand it
+// only the fields each one reads.
+const stagedOf = (fields: object): StagedDelete => fields as StagedDelete;
 
 function client(threshold?: number, spawnFails = false) {
   const threads: ReturnType<typeof fakeThread>[] = [];
@@ -83,7 +88,7 @@ describe("the app.db writer client's exchanges", () => {
     const { writer, threads } = client(0);
     const rows = Array.from({ length: 4_500 }, (_, n) => ({ seq: n + 1 }));
     const job = { id: 'd', rows, bin: [], claims: [], createdAt: 1, folders: [], head: {}, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0, preview: 'p' };
-    const storing = writer.storeDelete(job as never);
+    const storing = writer.storeDelete(stagedOf(job));
     for (let turn = 0; turn < 6; turn += 1) await tick();
     const sent = threads[0]!.sent;
     expect(sent.map((message) => (message.type === 'deleteRows' ? message.rows.length : message.type))).toEqual(['delete', 2_000, 2_000, 500, 'deleteCommit']);
@@ -96,7 +101,7 @@ describe("the app.db writer client's exchanges", () => {
   it('carries a failed reply\'s codes, and sends every delete to the worker with a threshold of -1', async () => {
     const { writer, threads, jobs } = client(-1);
     const job = { id: 'd', rows: [], bin: [], claims: [], createdAt: 1, folders: [], head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 }, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0 } as const;
-    const storing = writer.storeDelete(job as never);
+    const storing = writer.storeDelete(stagedOf(job));
     await tick();
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
     threads[0]!.thread.emit('message', { request: 1, type: 'failed', message: 'SqliteError', code: 'SQLITE_FULL', errcode: 13 });
@@ -167,7 +172,7 @@ describe("the app.db writer client's exchanges", () => {
   it('refuses a small delete after close too, storing nothing', async () => {
     const { writer, jobs } = client();
     await writer.close();
-    await expect(writer.storeDelete({ rows: [] } as never)).rejects.toBeInstanceOf(AppDbWriterFailedError);
+    await expect(writer.storeDelete(stagedOf({ rows: [] }))).rejects.toBeInstanceOf(AppDbWriterFailedError);
     expect(jobs.storeDeleteInSlices).not.toHaveBeenCalled();
   });
 });

@@ -139,7 +139,9 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     expect(listed.map((org) => org.label).sort()).toEqual(FIXTURE_ORGS.filter((org) => org.connection !== null).map((org) => org.label).sort());
     expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
     expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
-    expect((table.getAppInfo as unknown as () => { version: string })().version).toBe(packageVersion);
+    // The handler table is typed by namespace, and getAppInfo alone is a call at its root.
+    const appInfo = table.getAppInfo as unknown as () => { version: string };
+    expect(appInfo().version).toBe(packageVersion);
   });
 
   it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {

@@ -127,6 +127,10 @@ class FakeThread extends EventEmitter {
   }
 }
 
+// A worker's `on` is typed per event, which an EventEmitter's one signature doesn't match; the
+// client uses only message, error and exit, which the fake emits as a worker would.
+const asThread = (fake: FakeThread): PathPlannerThread => fake as unknown as PathPlannerThread;
+
 describe('the planning clients', () => {
   it.each([
     ['a reply that fails its schema', 'estimate', { type: 'rounded', round: 1 }, true],
@@ -136,7 +140,7 @@ describe('the planning clients', () => {
     ['a failed reply for another round ends a job planner too', 'job', { type: 'failed', message: 'x', round: 9 }, true],
   ] as const)('%s ends the worker: %s', async (_name, role, reply, ends) => {
     const thread = new FakeThread();
-    const client = createPathPlannerClient(thread as unknown as PathPlannerThread, role);
+    const client = createPathPlannerClient(asThread(thread), role);
     const asked = client.ask({ type: 'fit', round: 1 });
     thread.emit('message', reply);
     expect(thread.terminated).toBe(ends);
@@ -147,17 +151,17 @@ describe('the planning clients', () => {
     const deaths: string[] = [];
     const crashes: string[] = [];
     const thread = new FakeThread();
-    createPathPlannerClient(thread as unknown as PathPlannerThread, 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
+    createPathPlannerClient(asThread(thread), 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
     thread.emit('message', { type: 'failed', message: 'TypeError', crashReport: 'report', round: 4 });
     thread.emit('exit', 1);
     expect(crashes).toEqual(['report']);
     const quiet = new FakeThread();
-    const ended = createPathPlannerClient(quiet as unknown as PathPlannerThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    const ended = createPathPlannerClient(asThread(quiet), 'estimate', { died: (kind) => deaths.push(kind) });
     ended.end();
     quiet.emit('exit', 1);
     expect(deaths).toEqual([]);
     const alive = new FakeThread();
-    createPathPlannerClient(alive as unknown as PathPlannerThread, 'estimate', { died: (kind) => deaths.push(kind) });
+    createPathPlannerClient(asThread(alive), 'estimate', { died: (kind) => deaths.push(kind) });
     alive.emit('error', new Error('boom'));
     expect(deaths).toEqual(['plan worker']);
   });
@@ -170,7 +174,7 @@ describe('the planning clients', () => {
     const planning = workerJobPlanner(() => {
       const thread = new FakeThread();
       threads.push(thread);
-      return thread as unknown as PathPlannerThread;
+      return asThread(thread);
     }, tempFolder('korvane-job-planner'), () => true)();
     planning.warm();
     planning.warm();
@@ -190,7 +194,7 @@ describe('the planning clients', () => {
 
   it('keeps at most four listing runs unanswered', async () => {
     const thread = new FakeThread();
-    const client = createPathPlannerClient(thread as unknown as PathPlannerThread, 'estimate');
+    const client = createPathPlannerClient(asThread(thread), 'estimate');
     const runs = Array.from({ length: 6 }, () => client.list({ type: 'listing', entries: [], last: false, path: '' }));
     await new Promise((resolve) => setImmediate(resolve));
     expect(thread.sent).toHaveLength(4);

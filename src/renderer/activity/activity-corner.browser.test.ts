@@ -443,7 +443,7 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await expect.poll(() => description(page)).toBe('Activity');
     await page.evaluate(() => {
       const presses: string[] = [];
-      (window as unknown as { pagePresses: string[] }).pagePresses = presses;
+      (window as Window & { pagePresses?: string[] }).pagePresses = presses;
       document.getElementById('root')!.addEventListener('click', (event) => presses.push((event.target as Element).tagName));
     });
     await changed(page, started(37, 'Board pack'));
@@ -454,10 +454,10 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await changed(page, completed(37, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
     await card(page).waitFor({ state: 'detached', timeout: 10_000 });
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.evaluate(() => (window as unknown as { pagePresses: string[] }).pagePresses)).toEqual([]);
+    expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toEqual([]);
     // Only where it stood: the rest of the page takes presses as ever.
     await page.mouse.click(300, 700);
-    expect(await page.evaluate(() => (window as unknown as { pagePresses: string[] }).pagePresses)).toHaveLength(1);
+    expect(await page.evaluate(() => (window as Window & { pagePresses?: string[] }).pagePresses)).toHaveLength(1);
     await page.close();
   });
 

@@ -89,11 +89,11 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     expect([await page.evaluate(() => decodeURIComponent(location.hash)), await addressed()]).toEqual([`#/orgs/${KEY_B}`, []]);
     await page.evaluate(() => {
       const opened: unknown[][] = [];
-      (window as unknown as { opened: unknown[][] }).opened = opened;
+      (window as Window & { opened?: unknown[][] }).opened = opened;
       window.open = (...args: unknown[]) => (opened.push(args), null);
     });
     await page.getByRole('link', { name: 'https://betasandbox.my.salesforce.com' }).click();
-    expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([['https://betasandbox.my.salesforce.com', '_blank', 'noopener,noreferrer']]);
+    expect(await page.evaluate(() => (window as Window & { opened?: unknown[][] }).opened)).toEqual([['https://betasandbox.my.salesforce.com', '_blank', 'noopener,noreferrer']]);
     await page.getByRole('link', { name: /^Settings/ }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('Appearance', { exact: true }).waitFor();

@@ -193,7 +193,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await group('In progress').getByRole('row', { name: 'Board packs, #7' }).waitFor();
     await row.hover();
     const before = (await row.boundingBox())!.y;
-    await page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), ended);
+    await page.evaluate((job) => (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), ended);
     // The row tells its end where it stands.
     await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
     expect(await group('In progress').getByRole('row', { name: 'Board packs, #7' }).count()).toBe(1);
