@@ -37,22 +37,52 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'], exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE], globalSetup: ['./scripts/require-chromium.ts'] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE],
+          globalSetup: ['./scripts/require-chromium.ts'],
+        },
       },
       {
         extends: true,
-        test: { name: 'integration', include: INTEGRATION, exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...LARGE], globalSetup: ['./scripts/require-chromium.ts'] },
+        test: {
+          name: 'integration',
+          include: INTEGRATION,
+          exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...LARGE],
+          globalSetup: ['./scripts/require-chromium.ts'],
+        },
       },
       { extends: true, test: { name: 'large', include: LARGE } },
       {
         extends: true,
-        test: { name: 'browser', include: BROWSER, retry: RETRY, testTimeout: 60_000, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: {
+          name: 'browser',
+          include: BROWSER,
+          retry: RETRY,
+          testTimeout: 60_000,
+          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+        },
       },
       {
         extends: true,
-        test: { name: 'e2e', include: E2E, retry: RETRY, testTimeout: 120_000, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] },
+        test: {
+          name: 'e2e',
+          include: E2E,
+          retry: RETRY,
+          testTimeout: 120_000,
+          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+        },
       },
-      { extends: true, test: { name: 'crash', include: CRASH, retry: RETRY, globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'crash',
+          include: CRASH,
+          retry: RETRY,
+          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+        },
+      },
     ],
   },
 });

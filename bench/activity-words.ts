@@ -10,19 +10,89 @@ import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, uploa
 
 const AT = Date.UTC(2026, 2, 5, 15, 7);
 const CONTEXT = { now: AT + 3_600_000, platform: 'darwin' } as const;
-const ended = { status: 'completed', finishedAt: AT, changes: [change(0, 'running'), change(90, 'completed')], outcome: { message: null, reason: null, result: 'ok' } } as const;
+const ended = {
+  status: 'completed',
+  finishedAt: AT,
+  changes: [change(0, 'running'), change(90, 'completed')],
+  outcome: { message: null, reason: null, result: 'ok' },
+} as const;
 
 const KINDS: readonly JobSummary[] = [
-  exportJob({ status: 'running', preparingStep: null, doneFiles: 40, totalFiles: 120, doneBytes: 4e7, totalBytes: 1.2e8, bytesPerSecond: 1e6, actions: offering('pause', 'cancel') }),
-  exportJob({ discovery: { doneAt: null, found: { files: 1_204, links: 1_300 }, of: null, phase: 'reading', restarts: 0, startedAt: 1, versions: null }, actions: offering('pause', 'cancel') }),
-  exportJob({ status: 'paused', pauseReason: 'auth', preparingStep: null, doneFiles: 3, totalFiles: 9, actions: offering('resume', 'cancel') }),
-  exportJob({ ...ended, preparingStep: null, doneFiles: 9, failedFiles: 2, totalFiles: 11, doneBytes: 9e6, actions: offering('retryFailed', 'showInFolder', 'runAgain') }),
-  downloadJob({ ...ended, status: 'failed', keptBytes: 4e7, outcome: { message: 'The connection kept failing.', reason: 'io', result: 'failed' }, actions: offering('retryFailed') }),
-  uploadJob({ ...ended, doneFiles: 12, totalFiles: 12, doneBytes: 5e6, undo: { by: { jobId: 'u', number: 3, status: 'completed' }, files: 12, folders: 0 }, actions: offering('undo') }),
+  exportJob({
+    status: 'running',
+    preparingStep: null,
+    doneFiles: 40,
+    totalFiles: 120,
+    doneBytes: 4e7,
+    totalBytes: 1.2e8,
+    bytesPerSecond: 1e6,
+    actions: offering('pause', 'cancel'),
+  }),
+  exportJob({
+    discovery: {
+      doneAt: null,
+      found: { files: 1_204, links: 1_300 },
+      of: null,
+      phase: 'reading',
+      restarts: 0,
+      startedAt: 1,
+      versions: null,
+    },
+    actions: offering('pause', 'cancel'),
+  }),
+  exportJob({
+    status: 'paused',
+    pauseReason: 'auth',
+    preparingStep: null,
+    doneFiles: 3,
+    totalFiles: 9,
+    actions: offering('resume', 'cancel'),
+  }),
+  exportJob({
+    ...ended,
+    preparingStep: null,
+    doneFiles: 9,
+    failedFiles: 2,
+    totalFiles: 11,
+    doneBytes: 9e6,
+    actions: offering('retryFailed', 'showInFolder', 'runAgain'),
+  }),
+  downloadJob({
+    ...ended,
+    status: 'failed',
+    keptBytes: 4e7,
+    outcome: { message: 'The connection kept failing.', reason: 'io', result: 'failed' },
+    actions: offering('retryFailed'),
+  }),
+  uploadJob({
+    ...ended,
+    doneFiles: 12,
+    totalFiles: 12,
+    doneBytes: 5e6,
+    undo: { by: { jobId: 'u', number: 3, status: 'completed' }, files: 12, folders: 0 },
+    actions: offering('undo'),
+  }),
   deleteJob({ status: 'running', totalFiles: 30, removals: { removed: 10 }, actions: offering('pause', 'cancel') }),
-  deleteJob({ ...ended, phase: 'restore', restore: { at: AT, purgedSince: 0, restorable: 0, restored: 5, unrestorable: 0 }, actions: offering('restore') }),
-  organizeJob({ ...ended, origin: { kind: 'undo', jobId: 'o', number: 2, redo: false }, ops: { done: 4, total: 4 }, actions: offering('undo') }),
-  exportJob({ status: 'paused', pauseReason: 'interrupted', preparingStep: null, doneFiles: 1, totalFiles: 4, actions: offering('resume', 'cancel') }),
+  deleteJob({
+    ...ended,
+    phase: 'restore',
+    restore: { at: AT, purgedSince: 0, restorable: 0, restored: 5, unrestorable: 0 },
+    actions: offering('restore'),
+  }),
+  organizeJob({
+    ...ended,
+    origin: { kind: 'undo', jobId: 'o', number: 2, redo: false },
+    ops: { done: 4, total: 4 },
+    actions: offering('undo'),
+  }),
+  exportJob({
+    status: 'paused',
+    pauseReason: 'interrupted',
+    preparingStep: null,
+    doneFiles: 1,
+    totalFiles: 4,
+    actions: offering('resume', 'cancel'),
+  }),
 ];
 
 /** 10,000 summaries, each kind and state in turn, numbered apart. */

@@ -58,7 +58,11 @@ function pageWatch(context: BrowserContext, origin: string): { watch: ExportWatc
   const send = (message: BridgeMessage) => {
     const page = shown;
     if (page === null) return;
-    sending = sending.then(() => page.evaluate((m) => (globalThis as unknown as { korvaneRelayHear?: (m: unknown) => void }).korvaneRelayHear?.(m), message)).catch(() => undefined);
+    sending = sending
+      .then(() =>
+        page.evaluate((m) => (globalThis as unknown as { korvaneRelayHear?: (m: unknown) => void }).korvaneRelayHear?.(m), message),
+      )
+      .catch(() => undefined);
   };
   const parts = bridgeParts();
   const watch: ExportWatch = {
@@ -123,7 +127,10 @@ export const benchmark: Benchmark = {
         const page = await followed.page();
         frames = await framesOf(page);
         // The page saw the export end, so it followed it the whole way.
-        await page.locator('.job-band').getByText(`${FILES.toLocaleString('en-US')} files saved`).waitFor({ timeout: 30_000 });
+        await page
+          .locator('.job-band')
+          .getByText(`${FILES.toLocaleString('en-US')} files saved`)
+          .waitFor({ timeout: 30_000 });
       } finally {
         await context.close();
       }

@@ -24,7 +24,10 @@ export function median(values: readonly number[]): number {
  * Each way once a round, in the order given, `rounds` times, so the machine's drift falls on all
  * alike; a way that answers null for a round sits that round out. Each way's results in round order.
  */
-export async function inTurn<K extends string, R>(rounds: number, ways: Record<K, (round: number) => Promise<R> | null>): Promise<Record<K, R[]>> {
+export async function inTurn<K extends string, R>(
+  rounds: number,
+  ways: Record<K, (round: number) => Promise<R> | null>,
+): Promise<Record<K, R[]>> {
   const names = Object.keys(ways) as K[];
   const results = Object.fromEntries(names.map((name) => [name, [] as R[]])) as Record<K, R[]>;
   for (let round = 0; round < rounds; round += 1) {

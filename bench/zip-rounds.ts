@@ -37,7 +37,12 @@ function keptParts(folder: string, count: number, size: number): Part[] {
 
 async function throughWriter(parts: readonly Part[], to: string): Promise<number> {
   const entries: ZipEntry[] = [];
-  for (const part of parts) entries.push({ path: part.path, modifiedAt: TIME, source: { kind: 'file', at: part.at, expect: identityOf((await nodeDisk.entry(part.at))!) } });
+  for (const part of parts)
+    entries.push({
+      path: part.path,
+      modifiedAt: TIME,
+      source: { kind: 'file', at: part.at, expect: identityOf((await nodeDisk.entry(part.at))!) },
+    });
   const start = performance.now();
   const written = await writeZip(nodeDisk, to, entries);
   if (!written.ok) throw new Error(`bench: the zip failed: ${written.error.kind}`);

@@ -36,9 +36,11 @@ const nodeFolders = ['src/main', 'src/desktop', 'src/workers', 'src/app-db', 'sr
 const entries = nodeFolders
   .map((folder) => join(root, folder))
   .filter((folder) => existsSync(folder))
-  .flatMap((folder) => readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.entry.ts'))
-    .map((name) => join(folder, name)));
+  .flatMap((folder) =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.entry.ts'))
+      .map((name) => join(folder, name)),
+  );
 
 // Entries that carry packages inside their bundle are built on their own; the rest share chunks.
 for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'))) {

@@ -15,7 +15,13 @@ const run = promisify(execFile);
 const script = fileURLToPath(new URL('faults.mjs', import.meta.url));
 
 /** A checkout at `name` with a run's fault socket in its user-data folder; `use` runs the script there. */
-async function servedCheckout(name: string, use: (faults: ReturnType<typeof listenForFaults>, faultsCommand: (...names: string[]) => Promise<{ stdout: string; stderr: string; code: number }>) => Promise<void>) {
+async function servedCheckout(
+  name: string,
+  use: (
+    faults: ReturnType<typeof listenForFaults>,
+    faultsCommand: (...names: string[]) => Promise<{ stdout: string; stderr: string; code: number }>,
+  ) => Promise<void>,
+) {
   const checkout = join(tempFolder('kv-faults'), name);
   mkdirSync(join(checkout, 'scripts'), { recursive: true });
   copyFileSync(script, join(checkout, 'scripts', 'faults.mjs'));
@@ -23,7 +29,12 @@ async function servedCheckout(name: string, use: (faults: ReturnType<typeof list
   mkdirSync(socketFolder, { recursive: true, mode: 0o700 });
   const events = new EventEmitter();
   const faults = listenForFaults(events, { scenario: 'first-run', now: null });
-  const carrier = (await serveFaultCarrier(join(socketFolder, CARRIER_FILE), faults, (names) => void events.emit(faultsEvent, names), () => undefined))!;
+  const carrier = (await serveFaultCarrier(
+    join(socketFolder, CARRIER_FILE),
+    faults,
+    (names) => void events.emit(faultsEvent, names),
+    () => undefined,
+  ))!;
   const env = { ...process.env };
   delete env.KORVANE_USER_DATA_DIR;
   const faultsCommand = async (...names: string[]) => {

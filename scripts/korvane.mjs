@@ -25,7 +25,7 @@ if (process.platform !== 'win32') {
     fail('Korvane is not serving agents (no socket). Open Korvane and turn on Agent access.');
   }
   if (!stat.isSocket()) fail('the path given is not a socket');
-  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) fail("the socket belongs to another user");
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) fail('the socket belongs to another user');
   // By its name from its own folder: a long absolute path would be cut off by the system.
   process.chdir(dirname(address));
   target = basename(address);
@@ -40,7 +40,11 @@ socket.on('connect', () => {
   socket.pipe(process.stdout);
 });
 // Once connected, Korvane was reached: an error or an end it didn't ask for means Korvane closed it.
-socket.on('error', (cause) => fail(connected ? `the connection to Korvane closed (${cause.code ?? cause.name})` : `couldn't reach Korvane (${cause.code ?? cause.name})`));
+socket.on('error', (cause) =>
+  fail(
+    connected ? `the connection to Korvane closed (${cause.code ?? cause.name})` : `couldn't reach Korvane (${cause.code ?? cause.name})`,
+  ),
+);
 socket.on('close', () => {
   if (!inputEnded) process.stderr.write('korvane: the connection to Korvane closed\n');
   process.exit(0);

@@ -18,7 +18,12 @@ function shared(): Shared {
     rmSync(PICTURES, { recursive: true, force: true });
     // Inside the checkout (git ignores .cache), so nothing is left in the system's temporary folder.
     mkdirSync(join(checkout, '.cache'), { recursive: true });
-    holder.korvaneWindowBuild = { folder: mkdtempSync(join(checkout, '.cache', 'test-window-')), builds: new Map(), last: Promise.resolve(), users: 0 };
+    holder.korvaneWindowBuild = {
+      folder: mkdtempSync(join(checkout, '.cache', 'test-window-')),
+      builds: new Map(),
+      last: Promise.resolve(),
+      users: 0,
+    };
   }
   return holder.korvaneWindowBuild;
 }

@@ -31,7 +31,29 @@ const MAY_IMPORT: Table = {
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
 const WINDOW_FRAME = [...WINDOW_STORES, 'activity', 'crash', 'sheets', 'frame'];
-const MAIN_SERVICES = ['contract', 'salesforce', 'shell', 'run-index', 'updates', 'app-db-writer-client', 'api-budgets', 'sign-in', 'exports', 'generated', 'path-planner-client', 'orgs', 'metadata', 'libraries', 'searches', 'transfers', 'downloads', 'previews', 'opener', 'uploads', 'agents'];
+const MAIN_SERVICES = [
+  'contract',
+  'salesforce',
+  'shell',
+  'run-index',
+  'updates',
+  'app-db-writer-client',
+  'api-budgets',
+  'sign-in',
+  'exports',
+  'generated',
+  'path-planner-client',
+  'orgs',
+  'metadata',
+  'libraries',
+  'searches',
+  'transfers',
+  'downloads',
+  'previews',
+  'opener',
+  'uploads',
+  'agents',
+];
 
 /**
  * Which sub-folders of a side each of its sub-folders may import from, itself included. The files at
@@ -123,7 +145,16 @@ function breaches(root: string, table: Table): string[] {
           if (!table[folder]!.includes(target)) out.push(where);
         } else if (folder === 'shared' || PAGE_SIDE.includes(folder)) {
           if (NODE_BUILTINS.has(spec)) out.push(where);
-          if (folder === 'shared' && !SHARED_PACKAGES.has(spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/'))) out.push(where);
+          if (
+            folder === 'shared' &&
+            !SHARED_PACKAGES.has(
+              spec
+                .split('/')
+                .slice(0, spec.startsWith('@') ? 2 : 1)
+                .join('/'),
+            )
+          )
+            out.push(where);
         }
       }
     }
@@ -132,7 +163,8 @@ function breaches(root: string, table: Table): string[] {
 }
 
 /** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
-const isTestSupport = (pathInFolder: string): boolean => pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
+const isTestSupport = (pathInFolder: string): boolean =>
+  pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
 
 /** The table's folder that holds a path: its longest row that the path lies in, else its first segment. */
 function folderIn(table: Table, path: string): string {
@@ -149,7 +181,9 @@ function breachesWithin(root: string, side: string, table: Table): string[] {
   const base = join(root, side);
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
-    const files = sourceFiles(join(base, folder)).filter((file) => !isTestSupport(relative(join(base, folder), file)) && folderIn(table, relative(base, file)) === folder);
+    const files = sourceFiles(join(base, folder)).filter(
+      (file) => !isTestSupport(relative(join(base, folder), file)) && folderIn(table, relative(base, file)) === folder,
+    );
     for (const file of files) {
       for (const path of importsOf(file).filter((name) => name.startsWith('.'))) {
         const target = relative(base, resolve(dirname(file), path));
@@ -223,7 +257,8 @@ function reachedFrom(files: readonly string[]): Set<string> {
 const DEVELOPMENT_ONLY = ['main/preview-server/', 'main/dev-bridge/'];
 
 /** Each folder of the table with the folders it may import besides itself. */
-const othersOf = (table: Table) => Object.fromEntries(Object.entries(table).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
+const othersOf = (table: Table) =>
+  Object.fromEntries(Object.entries(table).map(([folder, reach]) => [folder, reach.filter((name) => name !== folder)]));
 
 const HEADINGS = { renderer: '### The window: `src/renderer/`', main: '### The main process: `src/main/`' } as const;
 
@@ -242,7 +277,9 @@ describe('folder boundaries', () => {
   });
 
   it('builds no program that reaches the preview server or its bridge', () => {
-    const programs = Object.keys(MAY_IMPORT).flatMap((folder) => sourceFiles(join(src, folder))).filter((file) => file.endsWith('.entry.ts'));
+    const programs = Object.keys(MAY_IMPORT)
+      .flatMap((folder) => sourceFiles(join(src, folder)))
+      .filter((file) => file.endsWith('.entry.ts'));
     expect(programs.length).toBeGreaterThan(0);
     const carried = [...reachedFrom(programs)].map((file) => relative(src, file));
     // The walk follows what is loaded later too.
@@ -267,7 +304,12 @@ describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of 
   });
 
   it('each have a row, and every row a folder', () => {
-    expect(subFolders(src, side)).toEqual(Object.keys(table).map((row) => row.split('/')[0]!).filter((row, i, rows) => rows.indexOf(row) === i).sort());
+    expect(subFolders(src, side)).toEqual(
+      Object.keys(table)
+        .map((row) => row.split('/')[0]!)
+        .filter((row, i, rows) => rows.indexOf(row) === i)
+        .sort(),
+    );
   });
 
   it('are the table the architecture notes show', () => {
@@ -305,7 +347,7 @@ describe('the rule itself', () => {
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
   });
 
-  it('reports a back edge within the window, an import along one and one of a root file, never a test\'s or its support\'s', () => {
+  it("reports a back edge within the window, an import along one and one of a root file, never a test's or its support's", () => {
     const window = SIDES.renderer;
     expect(cycleOf({ ...window, kit: [...window.kit!, 'filters'] })).toEqual(['kit', 'filters', 'kit']);
 
@@ -316,8 +358,11 @@ describe('the rule itself', () => {
       ['renderer/filters/pick-view.test.ts', "import { FilesPage } from '../files/FilesPage';\n"],
       ['renderer/files/test-support.ts', "export { StatesLab } from '../lab/StatesLab';\n"],
       ['renderer/files/FilesPage.tsx', "import { pickView } from '../filters/pick-view';\nexport const FilesPage = pickView;\n"],
-      ['renderer/bridge.ts', "export const bridge = {};\n"],
+      ['renderer/bridge.ts', 'export const bridge = {};\n'],
     ]);
-    expect(breachesWithin(root, 'renderer', window)).toEqual(['renderer/kit/PickList.tsx imports ../filters/pick-view', 'renderer/filters/pick-view.ts imports ../bridge']);
+    expect(breachesWithin(root, 'renderer', window)).toEqual([
+      'renderer/kit/PickList.tsx imports ../filters/pick-view',
+      'renderer/filters/pick-view.ts imports ../bridge',
+    ]);
   });
 });

@@ -87,9 +87,7 @@ describe('opening', () => {
     expect(closing).toHaveBeenCalledTimes(1);
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(false);
-    expect(NEWER_SCHEMA_COPY).toBe(
-      'Your data was saved by a newer version of Korvane. Install the latest version to open it.',
-    );
+    expect(NEWER_SCHEMA_COPY).toBe('Your data was saved by a newer version of Korvane. Install the latest version to open it.');
   });
 
   it('keeps its files to their owner, also a file an earlier run left open to others', () => {
@@ -104,7 +102,7 @@ describe('opening', () => {
     expect(modes()).toEqual([0o600, 0o600, 0o600]);
   });
 
-  it('accepts a database in memory, with a temporary jobs folder of the owner\'s only that goes when it closes', () => {
+  it("accepts a database in memory, with a temporary jobs folder of the owner's only that goes when it closes", () => {
     const db = open(':memory:');
     expect(db.schemaVersion).toBe(migrations.length);
     expect(db.jobsFolder.startsWith(join(tmpdir(), 'korvane-jobs-'))).toBe(true);
@@ -193,7 +191,7 @@ describe('settings', () => {
   });
 });
 
-describe('the handle\'s job members', () => {
+describe("the handle's job members", () => {
   const JOB = '00000000-0000-4000-8000-000000000001';
   /** A job file with only its meta row, stamped as given. */
   function jobFile(jobs: string, id: string, stamp: { job_id: string; schema: string }): void {
@@ -221,7 +219,9 @@ describe('the handle\'s job members', () => {
     const opened = db.jobFiles.open(JOB, 'read');
     expect(opened.kind).toBe(kind);
     if (opened.kind === 'ok') opened.connection.close();
-    expect(db.jobFiles.read(JOB, (connection) => connection.prepare('SELECT phase FROM job_meta').pluck().get())).toBe(kind === 'ok' ? 'stored' : null);
+    expect(db.jobFiles.read(JOB, (connection) => connection.prepare('SELECT phase FROM job_meta').pluck().get())).toBe(
+      kind === 'ok' ? 'stored' : null,
+    );
   });
 
   it('answers a job file that is not there as missing', () => {

@@ -65,7 +65,6 @@ export interface EarlierFiles {
   jobRecords(...args: readonly unknown[]): unknown;
 }
 
-
 /** The manifest tables over one connection; closing lets go of the snapshot files they hold. */
 export interface ManifestTables {
   close(): void;

@@ -13,11 +13,20 @@ function jobFile(phase: 'discovering' | 'planning' | 'stored', items: Item[]): J
   onTestFinished(() => void file.close());
   file.exec(`CREATE TABLE job_meta (phase TEXT NOT NULL); INSERT INTO job_meta VALUES ('${phase}');`);
   file.exec(tablesSql(FINAL));
-  const insert = file.prepare(`INSERT INTO ${FINAL.items} (seq, source, download_object, download_id, row_key, parent_id, parent_name, source_name,
+  const insert =
+    file.prepare(`INSERT INTO ${FINAL.items} (seq, source, download_object, download_id, row_key, parent_id, parent_name, source_name,
       extension, expected_bytes, status, existing, attempts, failed_tries, requested, bytes_written, claimed)
     VALUES (?, 'files', ?, ?, ?, ?, ?, ?, 'pdf', 10, 'done', 'none', 0, 0, 0, 0, 0)`);
   for (const item of items) {
-    insert.run(item.seq, item.object ?? 'ContentVersion', `068${item.key}`, item.key, item.parent ?? null, item.parent === undefined ? null : `Name of ${item.parent}`, item.name ?? item.key);
+    insert.run(
+      item.seq,
+      item.object ?? 'ContentVersion',
+      `068${item.key}`,
+      item.key,
+      item.parent ?? null,
+      item.parent === undefined ? null : `Name of ${item.parent}`,
+      item.name ?? item.key,
+    );
   }
   return file;
 }
@@ -64,8 +73,18 @@ describe('an earlier export read from its job file', () => {
   });
 
   it.each([
-    ['a file whose plan is not stored yet reads empty', 'planning', (reads: ReturnType<typeof jobFileEarlier>, id: string) => [reads.jobKeys(id, null, 10), reads.jobFiles(id, ['a'])?.size], [[], 0]],
-    ['a busy file reads null', 'busy', (reads: ReturnType<typeof jobFileEarlier>, id: string) => [reads.jobKeys(id, null, 10), reads.jobFiles(id, ['a'])], [null, null]],
+    [
+      'a file whose plan is not stored yet reads empty',
+      'planning',
+      (reads: ReturnType<typeof jobFileEarlier>, id: string) => [reads.jobKeys(id, null, 10), reads.jobFiles(id, ['a'])?.size],
+      [[], 0],
+    ],
+    [
+      'a busy file reads null',
+      'busy',
+      (reads: ReturnType<typeof jobFileEarlier>, id: string) => [reads.jobKeys(id, null, 10), reads.jobFiles(id, ['a'])],
+      [null, null],
+    ],
   ] as const)('%s', (_, state, read, expected) => {
     const files = new Map<string, JobFileConnection | 'busy'>();
     const { reads, exportId } = earlierOver(files);

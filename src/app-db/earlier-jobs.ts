@@ -26,11 +26,20 @@ export interface EarlierJobFiles {
   jobKeys(jobId: string, after: string | null, limit: number): string[] | null;
 }
 
-type ItemLine = { row_key: string; download_id: string; extension: string | null; source_name: string; parent_id: string | null; parent_name: string | null; expected_bytes: number | null };
+type ItemLine = {
+  row_key: string;
+  download_id: string;
+  extension: string | null;
+  source_name: string;
+  parent_id: string | null;
+  parent_name: string | null;
+  expected_bytes: number | null;
+};
 
 export function jobFileEarlier(db: Database.Database, files: Pick<JobFiles, 'read'>): EarlierJobFiles {
   const isExport = db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND kind = 'export'`).pluck();
-  const read = <T>(jobId: string, reader: (connection: JobFileConnection) => T): T | null => (isExport.get(jobId) === undefined ? null : files.read(jobId, reader));
+  const read = <T>(jobId: string, reader: (connection: JobFileConnection) => T): T | null =>
+    isExport.get(jobId) === undefined ? null : files.read(jobId, reader);
   const stored = (connection: JobFileConnection) => phaseOf(connection) === 'stored';
 
   return {

@@ -38,20 +38,32 @@ describe('reads kept until the database may have changed', () => {
   });
 
   it.each([
-    ['a write through the same connection', (db: Database.Database) => db.prepare("UPDATE rows SET value = 'two' WHERE key = 'a'").run(), 'two'],
+    [
+      'a write through the same connection',
+      (db: Database.Database) => db.prepare("UPDATE rows SET value = 'two' WHERE key = 'a'").run(),
+      'two',
+    ],
     ['a write to another table through it', (db: Database.Database) => db.prepare('INSERT INTO other VALUES (1)').run(), 'one'],
-    ['a commit through another connection', (_: Database.Database, other: Database.Database) => other.prepare("UPDATE rows SET value = 'three' WHERE key = 'a'").run(), 'three'],
-    ['a rolled-back write that was read inside its transaction', (db: Database.Database, _: Database.Database, read: (key: string) => unknown) => {
-      try {
-        db.transaction(() => {
-          db.prepare("UPDATE rows SET value = 'gone' WHERE key = 'a'").run();
-          expect(read('a')).toMatchObject({ value: 'gone' });
-          throw new Error('rolled back');
-        })();
-      } catch {
-        // The write is undone.
-      }
-    }, 'one'],
+    [
+      'a commit through another connection',
+      (_: Database.Database, other: Database.Database) => other.prepare("UPDATE rows SET value = 'three' WHERE key = 'a'").run(),
+      'three',
+    ],
+    [
+      'a rolled-back write that was read inside its transaction',
+      (db: Database.Database, _: Database.Database, read: (key: string) => unknown) => {
+        try {
+          db.transaction(() => {
+            db.prepare("UPDATE rows SET value = 'gone' WHERE key = 'a'").run();
+            expect(read('a')).toMatchObject({ value: 'gone' });
+            throw new Error('rolled back');
+          })();
+        } catch {
+          // The write is undone.
+        }
+      },
+      'one',
+    ],
   ])('reads again after %s', (_, change, value) => {
     const { db, other, read, reads } = connections();
     read('a');

@@ -4,8 +4,7 @@ import { inTransaction } from '../job-files/in-transaction';
 import { migrations } from './migrations';
 
 /** What the person is told when app.db was written by a newer version. */
-export const NEWER_SCHEMA_COPY =
-  'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
+export const NEWER_SCHEMA_COPY = 'Your data was saved by a newer version of Korvane. Install the latest version to open it.';
 
 /** A database written by a newer version of Korvane: never opened, never changed. */
 export class NewerSchemaError extends Error {

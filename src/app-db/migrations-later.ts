@@ -203,9 +203,13 @@ ${STATUS_TRIGGERS}`,
   {
     name: 'downloads',
     sql: `
-${jobsRebuilt('jobs_49', ['export', 'upload', 'delete', 'finding', 'organize', 'download'], `,
+${jobsRebuilt(
+  'jobs_49',
+  ['export', 'upload', 'delete', 'finding', 'organize', 'download'],
+  `,
   rerun_at INTEGER,
-  exists_bytes INTEGER NOT NULL DEFAULT 0`)}
+  exists_bytes INTEGER NOT NULL DEFAULT 0`,
+)}
 ${copyRows('jobs', 'jobs_49', JOBS_49_COLUMNS)}
 DROP TABLE jobs;
 ALTER TABLE jobs_49 RENAME TO jobs;

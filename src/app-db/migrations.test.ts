@@ -26,7 +26,9 @@ function atVersion(version: number, file = ':memory:'): Db {
 function dump(db: Db) {
   const schema = db.prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY type, name').all() as { type: string; name: string }[];
   const rows = Object.fromEntries(
-    schema.filter((entry) => entry.type === 'table').map((entry) => [entry.name, db.prepare(`SELECT * FROM "${entry.name}" ORDER BY 1, 2`).all()]),
+    schema
+      .filter((entry) => entry.type === 'table')
+      .map((entry) => [entry.name, db.prepare(`SELECT * FROM "${entry.name}" ORDER BY 1, 2`).all()]),
   );
   return { version: schemaVersionOf(db), schema, rows };
 }
@@ -39,8 +41,13 @@ const upgraded = (db: Db) => {
 };
 
 const item = (seq: number, fields: Record<string, string | number | null>) => ({
-  job_id: 'A', seq, download_object: 'ContentVersion', download_id: `068${seq}`, row_key: `069${seq}`,
-  source_name: `file ${seq}`, ...fields,
+  job_id: 'A',
+  seq,
+  download_object: 'ContentVersion',
+  download_id: `068${seq}`,
+  row_key: `069${seq}`,
+  source_name: `file ${seq}`,
+  ...fields,
 });
 
 describe('the list', () => {
@@ -166,7 +173,9 @@ describe('upgrading', () => {
 
     upgraded(db);
 
-    expect(db.prepare('SELECT seq, owned, staged_at, existing, attempts, failed_tries, requested FROM job_items ORDER BY seq').all()).toEqual([
+    expect(
+      db.prepare('SELECT seq, owned, staged_at, existing, attempts, failed_tries, requested FROM job_items ORDER BY seq').all(),
+    ).toEqual([
       { seq: 1, owned: null, staged_at: null, existing: 'none', attempts: 0, failed_tries: 0, requested: 0 },
       { seq: 2, owned: null, staged_at: null, existing: 'none', attempts: 0, failed_tries: 0, requested: 0 },
       { seq: 3, owned: null, staged_at: null, existing: 'none', attempts: 1, failed_tries: 0, requested: 1 },
@@ -178,12 +187,69 @@ describe('upgrading', () => {
       .prepare(`SELECT id, work_folder, name_taken_files, exists_files, manifest_seq, plan_stored, run_open, options_json,
         kind, initiator FROM jobs ORDER BY number`)
       .all() as { options_json: string }[];
-    expect(jobs.map((row) => ({ ...row, options_json: row.options_json === 'not json' ? row.options_json : JSON.parse(row.options_json) }))).toEqual([
-      { id: 'A', work_folder: null, name_taken_files: 1, exists_files: 1, manifest_seq: 1, plan_stored: 1, run_open: 0, options_json: { name: 'A', csvReports: true }, kind: 'export', initiator: 'person' },
-      { id: 'B', work_folder: '/w/b', name_taken_files: 0, exists_files: 0, manifest_seq: 2, plan_stored: 0, run_open: 0, options_json: { csvReports: true }, kind: 'export', initiator: 'person' },
-      { id: 'C', work_folder: null, name_taken_files: 0, exists_files: 0, manifest_seq: null, plan_stored: 0, run_open: 1, options_json: { csvReports: true }, kind: 'export', initiator: 'person' },
-      { id: 'D', work_folder: null, name_taken_files: 0, exists_files: 0, manifest_seq: null, plan_stored: 0, run_open: 0, options_json: 'not json', kind: 'export', initiator: 'person' },
-      { id: 'E', work_folder: null, name_taken_files: 0, exists_files: 0, manifest_seq: null, plan_stored: 0, run_open: 0, options_json: { csvReports: false }, kind: 'export', initiator: 'person' },
+    expect(
+      jobs.map((row) => ({ ...row, options_json: row.options_json === 'not json' ? row.options_json : JSON.parse(row.options_json) })),
+    ).toEqual([
+      {
+        id: 'A',
+        work_folder: null,
+        name_taken_files: 1,
+        exists_files: 1,
+        manifest_seq: 1,
+        plan_stored: 1,
+        run_open: 0,
+        options_json: { name: 'A', csvReports: true },
+        kind: 'export',
+        initiator: 'person',
+      },
+      {
+        id: 'B',
+        work_folder: '/w/b',
+        name_taken_files: 0,
+        exists_files: 0,
+        manifest_seq: 2,
+        plan_stored: 0,
+        run_open: 0,
+        options_json: { csvReports: true },
+        kind: 'export',
+        initiator: 'person',
+      },
+      {
+        id: 'C',
+        work_folder: null,
+        name_taken_files: 0,
+        exists_files: 0,
+        manifest_seq: null,
+        plan_stored: 0,
+        run_open: 1,
+        options_json: { csvReports: true },
+        kind: 'export',
+        initiator: 'person',
+      },
+      {
+        id: 'D',
+        work_folder: null,
+        name_taken_files: 0,
+        exists_files: 0,
+        manifest_seq: null,
+        plan_stored: 0,
+        run_open: 0,
+        options_json: 'not json',
+        kind: 'export',
+        initiator: 'person',
+      },
+      {
+        id: 'E',
+        work_folder: null,
+        name_taken_files: 0,
+        exists_files: 0,
+        manifest_seq: null,
+        plan_stored: 0,
+        run_open: 0,
+        options_json: { csvReports: false },
+        kind: 'export',
+        initiator: 'person',
+      },
     ]);
     // Only the later of two manifests at one root is the root's.
     expect(db.prepare('SELECT target_path, seq, number FROM root_manifests').all()).toEqual([{ target_path: '/x', seq: 2, number: 2 }]);
@@ -204,7 +270,16 @@ describe('upgrading', () => {
   it('from 35: saved searches of the attachments tab move to the files tab, keeping what they asked for', () => {
     const db = atVersion(35);
     const search = (id: string, slot: string, query: string) =>
-      insertRow(db, 'saved_searches', { id, org_user_key: 'k', name: id, name_key: id, slot, query_json: query, created_at: 1, updated_at: 1 });
+      insertRow(db, 'saved_searches', {
+        id,
+        org_user_key: 'k',
+        name: id,
+        name_key: id,
+        slot,
+        query_json: query,
+        created_at: 1,
+        updated_at: 1,
+      });
     search('s1', 'attachments', '{"sort":null}');
     search('s2', 'files', '{"sort":null}');
     search('s3', 'files', '{"kinds":["files","attachments"]}');
@@ -212,13 +287,15 @@ describe('upgrading', () => {
     search('s5', 'libraries', '{}');
     upgraded(db);
     const rows = db.prepare('SELECT id, slot, query_json FROM saved_searches ORDER BY id').all() as { query_json: string }[];
-    expect(rows.map((row) => ({ ...row, query_json: row.query_json === 'damaged' ? row.query_json : JSON.parse(row.query_json) }))).toEqual([
-      { id: 's1', slot: 'files', query_json: { sort: null, kinds: ['attachments'] } },
-      { id: 's2', slot: 'files', query_json: { sort: null, kinds: ['files'] } },
-      { id: 's3', slot: 'files', query_json: { kinds: ['files', 'attachments'] } },
-      { id: 's4', slot: 'files', query_json: 'damaged' },
-      { id: 's5', slot: 'libraries', query_json: {} },
-    ]);
+    expect(rows.map((row) => ({ ...row, query_json: row.query_json === 'damaged' ? row.query_json : JSON.parse(row.query_json) }))).toEqual(
+      [
+        { id: 's1', slot: 'files', query_json: { sort: null, kinds: ['attachments'] } },
+        { id: 's2', slot: 'files', query_json: { sort: null, kinds: ['files'] } },
+        { id: 's3', slot: 'files', query_json: { kinds: ['files', 'attachments'] } },
+        { id: 's4', slot: 'files', query_json: 'damaged' },
+        { id: 's5', slot: 'libraries', query_json: {} },
+      ],
+    );
   });
 
   it('from 42, before the rebuilds of jobs and uploads: every row comes through whole', () => {
@@ -227,8 +304,19 @@ describe('upgrading', () => {
     insertJob(db, 'U', { number: 2, kind: 'upload', source: 'upload', status: 'paused', pause_reason: 'user' });
     insertRow(db, 'upload_jobs', { job_id: 'U', origin_json: '{"kind":"files","count":1}', destination: 'documents', undoable_files: 1 });
     insertRow(db, 'upload_items', {
-      job_id: 'U', seq: 1, local_path: '/a.txt', size: 3, ino: '12', mtime_ms: 1.5, title: 'a', path_on_client: 'a.txt',
-      target_json: '{}', state: 'stored', version_id: '068', undo_reason: 'changed_since', links_json: '["001"]',
+      job_id: 'U',
+      seq: 1,
+      local_path: '/a.txt',
+      size: 3,
+      ino: '12',
+      mtime_ms: 1.5,
+      title: 'a',
+      path_on_client: 'a.txt',
+      target_json: '{}',
+      state: 'stored',
+      version_id: '068',
+      undo_reason: 'changed_since',
+      links_json: '["001"]',
     });
     insertRow(db, 'upload_left_out', { job_id: 'U', ord: 1, local_path: '/b', size: 9, reason: 'too_big' });
     const before = db.prepare('SELECT * FROM jobs ORDER BY number').all() as Record<string, unknown>[];
@@ -242,18 +330,39 @@ describe('upgrading', () => {
       [null, 0, 'person', null],
     ]);
     expect(db.prepare('SELECT destination, undoable_files, originals_gone, places_refused FROM upload_jobs').get()).toEqual({
-      destination: 'documents', undoable_files: 1, originals_gone: 0, places_refused: 0,
+      destination: 'documents',
+      undoable_files: 1,
+      originals_gone: 0,
+      places_refused: 0,
     });
-    expect(db.prepare('SELECT local_path, ino, mtime_ms, state, version_id, undo_reason, links_json, attachment_id, placed_json FROM upload_items').get()).toEqual({
-      local_path: '/a.txt', ino: '12', mtime_ms: 1.5, state: 'stored', version_id: '068', undo_reason: 'changed_since',
-      links_json: '["001"]', attachment_id: null, placed_json: null,
+    expect(
+      db
+        .prepare(
+          'SELECT local_path, ino, mtime_ms, state, version_id, undo_reason, links_json, attachment_id, placed_json FROM upload_items',
+        )
+        .get(),
+    ).toEqual({
+      local_path: '/a.txt',
+      ino: '12',
+      mtime_ms: 1.5,
+      state: 'stored',
+      version_id: '068',
+      undo_reason: 'changed_since',
+      links_json: '["001"]',
+      attachment_id: null,
+      placed_json: null,
     });
     expect(db.prepare('SELECT local_path, size, reason, attachment_id FROM upload_left_out').get()).toEqual({
-      local_path: '/b', size: 9, reason: 'too_big', attachment_id: null,
+      local_path: '/b',
+      size: 9,
+      reason: 'too_big',
+      attachment_id: null,
     });
     // The rebuilt table is the one the others' references and the index name.
     expect(db.prepare(`SELECT tbl_name FROM sqlite_schema WHERE name = 'jobs_target'`).pluck().get()).toBe('jobs');
-    expect(db.prepare(`SELECT count(*) FROM sqlite_schema WHERE name LIKE '%\\_4_' ESCAPE '\\' OR name LIKE '%\\_5_' ESCAPE '\\'`).pluck().get()).toBe(0);
+    expect(
+      db.prepare(`SELECT count(*) FROM sqlite_schema WHERE name LIKE '%\\_4_' ESCAPE '\\' OR name LIKE '%\\_5_' ESCAPE '\\'`).pluck().get(),
+    ).toBe(0);
   });
 
   it('from 48: the history survives the rebuild of 49, which adds none, and its triggers are back', () => {
@@ -270,7 +379,10 @@ describe('upgrading', () => {
     db.prepare(`UPDATE jobs SET status = 'running', pause_reason = NULL, updated_at = 300 WHERE id = 'J'`).run();
     expect(history()).toHaveLength(3);
     expect(db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'jobs' ORDER BY name`).pluck().all()).toEqual([
-      'job_claims_released', 'job_status_changed', 'job_status_created', 'job_status_promoted',
+      'job_claims_released',
+      'job_status_changed',
+      'job_status_created',
+      'job_status_promoted',
     ]);
   });
 
@@ -278,23 +390,57 @@ describe('upgrading', () => {
     const db = atVersion(65);
     insertJob(db, 'D', { kind: 'delete', source: 'delete', status: 'completed' });
     insertRow(db, 'delete_jobs', {
-      job_id: 'D', name: 'Delete 3 files', origin_json: '{"kind":"search"}', shared: 'keep', ending: 'bin', local_copies: 1,
-      removed_files: 2, put_back_files: 5, restorable_files: 2, purged_since_files: 1,
+      job_id: 'D',
+      name: 'Delete 3 files',
+      origin_json: '{"kind":"search"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 1,
+      removed_files: 2,
+      put_back_files: 5,
+      restorable_files: 2,
+      purged_since_files: 1,
     });
     insertRow(db, 'delete_items', {
-      job_id: 'D', seq: 1, kind: 'static-resource', record_id: '081', name: 'logo', bytes: 10, pin_json: '{}',
-      goal_json: '{"g":1}', state: 'removed', act_json: '{}', binned: 0, copy_json: '{"c":1}', reason: 'referenced',
+      job_id: 'D',
+      seq: 1,
+      kind: 'static-resource',
+      record_id: '081',
+      name: 'logo',
+      bytes: 10,
+      pin_json: '{}',
+      goal_json: '{"g":1}',
+      state: 'removed',
+      act_json: '{}',
+      binned: 0,
+      copy_json: '{"c":1}',
+      reason: 'referenced',
     });
     upgraded(db);
     expect(db.pragma('table_info(delete_items)')).toHaveLength(16);
     expect(db.pragma('table_info(delete_jobs)')).toHaveLength(20);
     expect(db.prepare('SELECT * FROM delete_items').get()).toEqual({
-      job_id: 'D', seq: 1, kind: 'static-resource', record_id: '081', name: 'logo', bytes: 10, pin_json: '{}', local_json: null,
-      state: 'removed', act_json: '{}', binned: 0, reason: 'referenced', message: null, restore: null, restore_reason: null,
+      job_id: 'D',
+      seq: 1,
+      kind: 'static-resource',
+      record_id: '081',
+      name: 'logo',
+      bytes: 10,
+      pin_json: '{}',
+      local_json: null,
+      state: 'removed',
+      act_json: '{}',
+      binned: 0,
+      reason: 'referenced',
+      message: null,
+      restore: null,
+      restore_reason: null,
       restore_message: null,
     });
     expect(db.prepare('SELECT removed_files, restorable_files, purged_since_files FROM delete_jobs').get()).toEqual({
-      removed_files: 2, restorable_files: 2, purged_since_files: 1,
+      removed_files: 2,
+      restorable_files: 2,
+      purged_since_files: 1,
     });
     expect(db.prepare(`SELECT tbl_name FROM sqlite_schema WHERE name = 'delete_items_state'`).pluck().get()).toBe('delete_items');
   });

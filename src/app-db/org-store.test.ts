@@ -266,7 +266,10 @@ describe('tokens', () => {
     const onDisk = Buffer.concat(files.map((name) => readFileSync(join(folder, name))));
     for (const secret of secrets) {
       expect(onDisk.includes(Buffer.from(secret, 'utf8')), secret).toBe(false);
-      expect(written.some((line) => line.includes(secret)), secret).toBe(false);
+      expect(
+        written.some((line) => line.includes(secret)),
+        secret,
+      ).toBe(false);
     }
   });
 });

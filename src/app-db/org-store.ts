@@ -90,11 +90,7 @@ const environmentRank = (record: OrgRecord) => (record.envType === null ? 6 : EN
 
 /** Production first, then the other environments, then none; then by label, then by key. */
 export function compareOrgs(a: OrgRecord, b: OrgRecord): number {
-  return (
-    environmentRank(a) - environmentRank(b) ||
-    byBase.compare(a.label, b.label) ||
-    byDefault.compare(a.orgUserKey, b.orgUserKey)
-  );
+  return environmentRank(a) - environmentRank(b) || byBase.compare(a.label, b.label) || byDefault.compare(a.orgUserKey, b.orgUserKey);
 }
 
 /** The record of a row, or null when it doesn't read or names another connection. */

@@ -17,7 +17,10 @@ export function readOnlyJobFiles(options: { folder: string; temporary: boolean }
   const { folder, temporary } = options;
   const pathOf = (jobId: string) => jobFilePath(folder, jobId);
   const open: JobFiles['open'] = (jobId) =>
-    openStamped(() => connectJobFile(pathOf(jobId), 'read'), (connection) => stampedNow(connection, jobId));
+    openStamped(
+      () => connectJobFile(pathOf(jobId), 'read'),
+      (connection) => stampedNow(connection, jobId),
+    );
   return {
     folder,
     pathOf,

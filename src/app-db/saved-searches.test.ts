@@ -107,7 +107,7 @@ describe('renaming, updating and removing', () => {
     const renamed = service.rename(search.id, ' BIG pdfs ');
     expect(renamed).toEqual({ ok: true, value: { ...search, name: 'BIG pdfs', updatedAt: 2_000 } });
     expect(service.rename(search.id, 'old DECKS')).toEqual(
-      refusal('NAME_TAKEN', 'invalid_input', 'There\'s already a saved search called “Old decks” in this org.'),
+      refusal('NAME_TAKEN', 'invalid_input', "There's already a saved search called “Old decks” in this org."),
     );
     expect(service.rename(search.id, '')).toEqual(refusal('NAME_EMPTY', 'invalid_input', 'Give the search a name.'));
     expect(emitted.at(-1)?.searches.map((entry) => entry.name)).toEqual(['BIG pdfs', 'Old decks']);
@@ -137,8 +137,13 @@ describe('renaming, updating and removing', () => {
 
   it('renames, updates and lists the saved searches of an org no longer connected', () => {
     const search = store.create({
-      createdAt: 1, id: '00000000-0000-4000-8000-0000000000aa', name: 'Big PDFs', orgUserKey: GONE_ORG, query,
-      slot: 'files', updatedAt: 1,
+      createdAt: 1,
+      id: '00000000-0000-4000-8000-0000000000aa',
+      name: 'Big PDFs',
+      orgUserKey: GONE_ORG,
+      query,
+      slot: 'files',
+      updatedAt: 1,
     });
     expect(service.rename(search.id, 'Renamed')).toMatchObject({ ok: true, value: { name: 'Renamed' } });
     expect(service.update(search.id, { ...query, scope: 'Case' })).toMatchObject({ ok: true, value: { name: 'Renamed' } });
@@ -166,10 +171,20 @@ describe('listing', () => {
 
   it('orders names equal but for case and accents by id', () => {
     // Rows another version could have left: their keys differ, their names compare equal.
-    for (const [id, name] of [['b', 'Résumé'], ['c', 'resume'], ['a', 'RESUME']] as const) {
+    for (const [id, name] of [
+      ['b', 'Résumé'],
+      ['c', 'resume'],
+      ['a', 'RESUME'],
+    ] as const) {
       insertRow(raw, 'saved_searches', {
-        id, org_user_key: ORG, name, name_key: `${name}-${id}`, slot: 'files', query_json: JSON.stringify(query),
-        created_at: 1, updated_at: 1,
+        id,
+        org_user_key: ORG,
+        name,
+        name_key: `${name}-${id}`,
+        slot: 'files',
+        query_json: JSON.stringify(query),
+        created_at: 1,
+        updated_at: 1,
       });
     }
     expect(service.list(ORG).map((search) => search.id)).toEqual(['a', 'b', 'c']);
@@ -177,7 +192,16 @@ describe('listing', () => {
 
   // Rows as other versions left them, written straight into the table.
   const storedRow = (id: string, slot: string, queryJson: string) =>
-    insertRow(raw, 'saved_searches', { id, org_user_key: ORG, name: id, name_key: id, slot, query_json: queryJson, created_at: 1, updated_at: 1 });
+    insertRow(raw, 'saved_searches', {
+      id,
+      org_user_key: ORG,
+      name: id,
+      name_key: id,
+      slot,
+      query_json: queryJson,
+      created_at: 1,
+      updated_at: 1,
+    });
 
   it('lists a search it cannot read, marked so, and lets it be renamed and replaced', () => {
     storedRow('damaged', 'files', '{"filter":');

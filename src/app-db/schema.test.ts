@@ -594,10 +594,27 @@ const TRIGGERS = [
 
 // Every table of one job's data references its job with on-delete cascade, except these.
 const WITHOUT_JOB_REFERENCE = [
-  'orgs', 'org_token_floor', 'settings', 'saved_searches', 'jobs', 'job_number_counter',
-  'root_manifests', 'zip_leftovers', 'library_changes', 'deleted_libraries', 'job_item_links',
-  'export_discovery', 'export_parts', 'export_keys', 'export_lists', 'export_documents',
-  'export_links', 'export_record_ids', 'export_facts', 'export_versions', 'export_content',
+  'orgs',
+  'org_token_floor',
+  'settings',
+  'saved_searches',
+  'jobs',
+  'job_number_counter',
+  'root_manifests',
+  'zip_leftovers',
+  'library_changes',
+  'deleted_libraries',
+  'job_item_links',
+  'export_discovery',
+  'export_parts',
+  'export_keys',
+  'export_lists',
+  'export_documents',
+  'export_links',
+  'export_record_ids',
+  'export_facts',
+  'export_versions',
+  'export_content',
 ];
 
 const sorted = (values: string[]) => [...values].sort();
@@ -626,14 +643,18 @@ function columnsOf(db: Db, table: string, flags: string): string[] {
   );
 }
 
-const linesOf = (text: string) => text.split('\n').map((line) => line.trim()).filter(Boolean);
+const linesOf = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
 
 describe('the final schema', () => {
   const db = freshDb();
 
   it('holds exactly the tables, indexes and triggers it lists', () => {
     const names = (type: string) =>
-      (db.prepare(`SELECT name FROM sqlite_schema WHERE type = ? AND name NOT LIKE 'sqlite_%'`).pluck().all(type) as string[]);
+      db.prepare(`SELECT name FROM sqlite_schema WHERE type = ? AND name NOT LIKE 'sqlite_%'`).pluck().all(type) as string[];
     expect(sorted(names('table'))).toEqual(sorted(Object.keys(TABLES)));
     expect(sorted(names('index'))).toEqual(sorted(INDEXES.map((line) => line.split(' ')[0]!)));
     expect(sorted(names('trigger'))).toEqual(sorted(TRIGGERS.map((line) => line.split(' ')[0]!)));
@@ -670,10 +691,12 @@ describe('the final schema', () => {
   });
 
   it('has the documented indexes', () => {
-    const shown = (db.prepare(`SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND name NOT LIKE 'sqlite_%'`).all() as {
-      name: string;
-      tbl_name: string;
-    }[]).map(({ name, tbl_name }) => {
+    const shown = (
+      db.prepare(`SELECT name, tbl_name FROM sqlite_schema WHERE type = 'index' AND name NOT LIKE 'sqlite_%'`).all() as {
+        name: string;
+        tbl_name: string;
+      }[]
+    ).map(({ name, tbl_name }) => {
       const columns = (db.pragma(`index_info(${name})`) as { name: string }[]).map((column) => column.name);
       const listed = (db.pragma(`index_list(${tbl_name})`) as { name: string; unique: number; partial: number }[]).find(
         (index) => index.name === name,
@@ -685,10 +708,12 @@ describe('the final schema', () => {
   });
 
   it('has the documented triggers on their tables', () => {
-    const shown = (db.prepare(`SELECT name, tbl_name FROM sqlite_schema WHERE type = 'trigger'`).all() as {
-      name: string;
-      tbl_name: string;
-    }[]).map(({ name, tbl_name }) => `${name} ON ${tbl_name}`);
+    const shown = (
+      db.prepare(`SELECT name, tbl_name FROM sqlite_schema WHERE type = 'trigger'`).all() as {
+        name: string;
+        tbl_name: string;
+      }[]
+    ).map(({ name, tbl_name }) => `${name} ON ${tbl_name}`);
     expect(sorted(shown)).toEqual(sorted(TRIGGERS));
   });
 
@@ -748,8 +773,14 @@ describe('status history', () => {
   it("carries a restoring delete's restored count", () => {
     insertJob(db, 'd1', { kind: 'delete', source: 'delete', status: 'completed' });
     insertRow(db, 'delete_jobs', {
-      job_id: 'd1', name: 'Delete', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0,
-      phase: 'restore', restored_files: 3,
+      job_id: 'd1',
+      name: 'Delete',
+      origin_json: '{}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+      phase: 'restore',
+      restored_files: 3,
     });
     db.prepare(`UPDATE jobs SET status = 'running', updated_at = 500 WHERE id = 'd1'`).run();
     expect(history(db, 'd1').at(-1)).toEqual({ at: 500, status: 'running', pause_reason: null, restored: 3 });
@@ -820,18 +851,45 @@ describe('table rules', () => {
   insertJob(db, 'j1');
 
   const upload = {
-    job_id: 'j1', seq: 1, local_path: '/a.txt', size: 1, ino: '12', title: 'a', path_on_client: 'a.txt',
-    target_json: '{}', state: 'planned', not_before: 100,
+    job_id: 'j1',
+    seq: 1,
+    local_path: '/a.txt',
+    size: 1,
+    ino: '12',
+    title: 'a',
+    path_on_client: 'a.txt',
+    target_json: '{}',
+    state: 'planned',
+    not_before: 100,
   };
   const done = {
-    ...upload, state: 'done', not_before: null, version_id: '068', document_id: '069', remote_checksum: 'x',
-    remote_size: 1, scan_read_at: 1, confirmed_by: 'response',
+    ...upload,
+    state: 'done',
+    not_before: null,
+    version_id: '068',
+    document_id: '069',
+    remote_checksum: 'x',
+    remote_size: 1,
+    scan_read_at: 1,
+    confirmed_by: 'response',
   };
   const attachment = {
-    ...upload, local_path: null, ino: null, attachment_id: '00P', attachment_modified_at: 5, kept_json: '{}',
+    ...upload,
+    local_path: null,
+    ino: null,
+    attachment_id: '00P',
+    attachment_modified_at: 5,
+    kept_json: '{}',
   };
   const deleteItem = {
-    job_id: 'j1', seq: 1, kind: 'file', record_id: '069', name: 'a', bytes: 1, pin_json: '{}', state: 'planned',
+    job_id: 'j1',
+    seq: 1,
+    kind: 'file',
+    record_id: '069',
+    name: 'a',
+    bytes: 1,
+    pin_json: '{}',
+    state: 'planned',
     act_json: '{}',
   };
   const op = { job_id: 'j1', seq: 1, phase: 0, depth: 0, op_json: '{}', state: 'planned' };
@@ -841,15 +899,26 @@ describe('table rules', () => {
   it.each([
     ['an upload item planned', 'upload_items', upload],
     ['an upload item done and confirmed', 'upload_items', done],
-    ['an upload item failed with the remote file it found', 'upload_items', {
-      ...done, state: 'failed', confirmed_by: null, error_code: 'CHECKSUM_MISMATCH',
-    }],
+    [
+      'an upload item failed with the remote file it found',
+      'upload_items',
+      {
+        ...done,
+        state: 'failed',
+        confirmed_by: null,
+        error_code: 'CHECKSUM_MISMATCH',
+      },
+    ],
     ['an Attachment to convert', 'upload_items', attachment],
     ['an Attachment sent with its MD5', 'upload_items', { ...attachment, state: 'sending', sends: 1, md5: 'ab' }],
     ['a file left out', 'upload_left_out', { job_id: 'j1', ord: 1, local_path: '/a', reason: 'too_big' }],
     ['an Attachment left out', 'upload_left_out', { job_id: 'j1', ord: 1, attachment_id: '00P', attachment_name: 'a', reason: 'x' }],
     ['a folder under an existing one', 'upload_folders', folder],
-    ['a folder under an earlier one, made', 'upload_folders', { ...folder, parent_id: null, parent_seq: 1, state: 'made', folder_id: '07H' }],
+    [
+      'a folder under an earlier one, made',
+      'upload_folders',
+      { ...folder, parent_id: null, parent_seq: 1, state: 'made', folder_id: '07H' },
+    ],
     ['a delete item planned', 'delete_items', deleteItem],
     ['a delete item removed into the bin', 'delete_items', { ...deleteItem, state: 'removed', binned: 1 }],
     ['an organize operation done over a folder found', 'organize_ops', { ...op, state: 'done', found: 1 }],
@@ -870,12 +939,28 @@ describe('table rules', () => {
     ['an upload item done without the remote checksum', 'upload_items', { ...done, remote_checksum: null }],
     ['an upload item duplicate without the others', 'upload_items', { ...done, state: 'duplicate' }],
     ['an upload item failed without a code', 'upload_items', { ...upload, state: 'failed', not_before: null }],
-    ['an upload item failed for its checksum without the remote file', 'upload_items', {
-      ...upload, state: 'failed', not_before: null, error_code: 'CHECKSUM_MISMATCH', version_id: '068',
-    }],
-    ['an upload item failed otherwise with a version', 'upload_items', {
-      ...upload, state: 'failed', not_before: null, error_code: 'NETWORK', version_id: '068',
-    }],
+    [
+      'an upload item failed for its checksum without the remote file',
+      'upload_items',
+      {
+        ...upload,
+        state: 'failed',
+        not_before: null,
+        error_code: 'CHECKSUM_MISMATCH',
+        version_id: '068',
+      },
+    ],
+    [
+      'an upload item failed otherwise with a version',
+      'upload_items',
+      {
+        ...upload,
+        state: 'failed',
+        not_before: null,
+        error_code: 'NETWORK',
+        version_id: '068',
+      },
+    ],
     ['an upload item sending that was never sent', 'upload_items', { ...upload, state: 'sending', not_before: null }],
     ['a local file without its inode', 'upload_items', { ...upload, ino: null }],
     ['a local file with an Attachment time', 'upload_items', { ...upload, attachment_modified_at: 5 }],
@@ -883,7 +968,11 @@ describe('table rules', () => {
     ['an Attachment with a modification time of a local file', 'upload_items', { ...attachment, mtime_ms: 5.5 }],
     ['an Attachment sent without its MD5', 'upload_items', { ...attachment, state: 'sending', sends: 1 }],
     ['an upload item in an unknown state', 'upload_items', { ...upload, state: 'lost' }],
-    ['a file left out with an Attachment id', 'upload_left_out', { job_id: 'j1', ord: 1, local_path: '/a', attachment_id: '00P', reason: 'x' }],
+    [
+      'a file left out with an Attachment id',
+      'upload_left_out',
+      { job_id: 'j1', ord: 1, local_path: '/a', attachment_id: '00P', reason: 'x' },
+    ],
     ['a folder with both parents', 'upload_folders', { ...folder, parent_seq: 1 }],
     ['a folder with no parent', 'upload_folders', { ...folder, parent_id: null }],
     ['a folder whose parent comes after it', 'upload_folders', { ...folder, parent_id: null, parent_seq: 2 }],
@@ -900,9 +989,18 @@ describe('table rules', () => {
     ['an organize operation found but not done', 'organize_ops', { ...op, found: 1 }],
     ['a bin entry skipped without a code', 'delete_library_bin', { ...bin, state: 'skipped' }],
     ['a bin entry planned with a message', 'delete_library_bin', { ...bin, message: 'no' }],
-    ['a delete job purging with local copies 2', 'delete_jobs', {
-      job_id: 'j1', name: 'D', origin_json: '{}', shared: 'keep', ending: 'purge', local_copies: 2,
-    }],
+    [
+      'a delete job purging with local copies 2',
+      'delete_jobs',
+      {
+        job_id: 'j1',
+        name: 'D',
+        origin_json: '{}',
+        shared: 'keep',
+        ending: 'purge',
+        local_copies: 2,
+      },
+    ],
     ['a claim held 2', 'job_claims', { job_id: 'j1', organization_id: 'o', claim: 'documents', held: 2 }],
   ])('refuse %s', (_what, table, row) => {
     expect(() => insertRow(db, table, row)).toThrow(/constraint failed/);
@@ -923,15 +1021,40 @@ describe('allowed values', () => {
 
   const deleteJob = { job_id: 'j1', name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 };
   const deleteItem = {
-    job_id: 'j1', seq: 1, kind: 'file', record_id: '069', name: 'a', bytes: 1, pin_json: '{}', state: 'planned',
-    act_json: '{}', binned: 1, reason: 'moved_since', restore_reason: 'purged',
+    job_id: 'j1',
+    seq: 1,
+    kind: 'file',
+    record_id: '069',
+    name: 'a',
+    bytes: 1,
+    pin_json: '{}',
+    state: 'planned',
+    act_json: '{}',
+    binned: 1,
+    reason: 'moved_since',
+    restore_reason: 'purged',
   };
   // Carries what every state's rule asks for, so the state alone decides.
   const uploadItem = {
-    job_id: 'j1', seq: 1, local_path: '/a.txt', size: 1, ino: '12', title: 'a', path_on_client: 'a.txt',
-    target_json: '{}', state: 'planned', not_before: 100, version_id: '068', document_id: '069',
-    remote_checksum: 'x', remote_size: 1, scan_read_at: 1, confirmed_by: 'response', others_json: '[]',
-    error_code: 'CHECKSUM_MISMATCH', sends: 1,
+    job_id: 'j1',
+    seq: 1,
+    local_path: '/a.txt',
+    size: 1,
+    ino: '12',
+    title: 'a',
+    path_on_client: 'a.txt',
+    target_json: '{}',
+    state: 'planned',
+    not_before: 100,
+    version_id: '068',
+    document_id: '069',
+    remote_checksum: 'x',
+    remote_size: 1,
+    scan_read_at: 1,
+    confirmed_by: 'response',
+    others_json: '[]',
+    error_code: 'CHECKSUM_MISMATCH',
+    sends: 1,
   };
   const organizeJob = { job_id: 'j1', name: 'O', source: 'libraries', origin_json: '{}' };
   const withReason = (state: unknown) => (state === 'skipped' || state === 'failed' ? 'gone' : null);
@@ -944,36 +1067,99 @@ describe('allowed values', () => {
     ['delete_jobs', 'ending', ['bin', 'purge'], (ending) => ({ ...deleteJob, ending })],
     ['delete_jobs', 'local_copies', [0, 1], (local_copies) => ({ ...deleteJob, local_copies })],
     ['delete_jobs', 'phase', ['delete', 'restore'], (phase) => ({ ...deleteJob, phase })],
-    ['delete_items', 'kind', ['file', 'library-file', 'attachment', 'note', 'document', 'static-resource'], (kind) => ({ ...deleteItem, kind })],
-    ['delete_items', 'state', ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'], (state) => ({ ...deleteItem, state })],
+    [
+      'delete_items',
+      'kind',
+      ['file', 'library-file', 'attachment', 'note', 'document', 'static-resource'],
+      (kind) => ({ ...deleteItem, kind }),
+    ],
+    [
+      'delete_items',
+      'state',
+      ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'],
+      (state) => ({ ...deleteItem, state }),
+    ],
     ['delete_items', 'binned', [0, 1], (binned) => ({ ...deleteItem, binned })],
     ['delete_items', 'restore', ['marked', 'restored', 'unrestorable'], (restore) => ({ ...deleteItem, restore })],
-    ['delete_library_bin', 'state', ['planned', 'sent', 'done', 'refused', 'skipped'], (state) => ({
-      job_id: 'j1', seq: 1, target_json: '{}', state, code: state === 'refused' || state === 'skipped' ? 'x' : null,
-    })],
+    [
+      'delete_library_bin',
+      'state',
+      ['planned', 'sent', 'done', 'refused', 'skipped'],
+      (state) => ({
+        job_id: 'j1',
+        seq: 1,
+        target_json: '{}',
+        state,
+        code: state === 'refused' || state === 'skipped' ? 'x' : null,
+      }),
+    ],
     ['upload_jobs', 'phase', ['upload', 'undo'], (phase) => ({ job_id: 'j1', origin_json: '{}', phase })],
-    ['upload_items', 'state', ['planned', 'sending', 'unconfirmed', 'stored', 'done', 'duplicate', 'failed'], (state) => ({ ...uploadItem, state })],
+    [
+      'upload_items',
+      'state',
+      ['planned', 'sending', 'unconfirmed', 'stored', 'done', 'duplicate', 'failed'],
+      (state) => ({ ...uploadItem, state }),
+    ],
     ['upload_items', 'confirmed_by', ['response', 'lookup'], (confirmed_by) => ({ ...uploadItem, confirmed_by })],
     ['upload_items', 'undo', ['removed', 'kept'], (undo) => ({ ...uploadItem, undo })],
-    ['upload_items', 'undo_reason', ['linked_elsewhere', 'version_added', 'changed_since', 'refused'], (undo_reason) => ({ ...uploadItem, undo_reason })],
-    ['upload_folders', 'state', ['planned', 'sent', 'made', 'found', 'failed'], (state) => ({
-      job_id: 'j1', seq: 1, name: 'F', parent_id: '07H', state,
-      folder_id: state === 'made' || state === 'found' ? '07H' : null, error_code: state === 'failed' ? 'x' : null,
-    })],
+    [
+      'upload_items',
+      'undo_reason',
+      ['linked_elsewhere', 'version_added', 'changed_since', 'refused'],
+      (undo_reason) => ({ ...uploadItem, undo_reason }),
+    ],
+    [
+      'upload_folders',
+      'state',
+      ['planned', 'sent', 'made', 'found', 'failed'],
+      (state) => ({
+        job_id: 'j1',
+        seq: 1,
+        name: 'F',
+        parent_id: '07H',
+        state,
+        folder_id: state === 'made' || state === 'found' ? '07H' : null,
+        error_code: state === 'failed' ? 'x' : null,
+      }),
+    ],
     ['organize_jobs', 'source', ['libraries', 'documents'], (source) => ({ ...organizeJob, source })],
     ['organize_jobs', 'verb', ['move', 'add', 'remove', 'folder'], (verb) => ({ ...organizeJob, verb })],
-    ['organize_ops', 'state', ['planned', 'sent', 'done', 'skipped', 'failed'], (state) => ({
-      job_id: 'j1', seq: 1, phase: 0, depth: 0, op_json: '{}', state, reason: withReason(state),
-    })],
+    [
+      'organize_ops',
+      'state',
+      ['planned', 'sent', 'done', 'skipped', 'failed'],
+      (state) => ({
+        job_id: 'j1',
+        seq: 1,
+        phase: 0,
+        depth: 0,
+        op_json: '{}',
+        state,
+        reason: withReason(state),
+      }),
+    ],
     ['organize_ops', 'found', [0, 1], (found) => ({ job_id: 'j1', seq: 1, phase: 0, depth: 0, op_json: '{}', state: 'done', found })],
     ['job_claims', 'held', [0, 1], (held) => ({ job_id: 'j1', organization_id: 'o', claim: 'documents', held })],
   ];
 
   function jobRow(fields: Row): Row {
     return {
-      id: 'j2', number: 2, org_user_key: 'o:u', org_label: 'Acme', source: 'files', query_json: 'null',
-      options_json: '{}', selection_kind: 'some', target_path: '', status: 'running', total_files: 0,
-      total_bytes: 0, created_at: 1, updated_at: 1, format_version: 0, ...fields,
+      id: 'j2',
+      number: 2,
+      org_user_key: 'o:u',
+      org_label: 'Acme',
+      source: 'files',
+      query_json: 'null',
+      options_json: '{}',
+      selection_kind: 'some',
+      target_path: '',
+      status: 'running',
+      total_files: 0,
+      total_bytes: 0,
+      created_at: 1,
+      updated_at: 1,
+      format_version: 0,
+      ...fields,
     };
   }
 
@@ -1003,7 +1189,12 @@ describe('allowed values', () => {
   ] as const)("delete_items.%s takes exactly the store's list", (column, list) => {
     const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'delete_items'").pluck().get() as string;
     const checked = new RegExp(`\\b${column} TEXT NOT NULL CHECK \\(${column} IN \\(([^)]*)\\)\\)`).exec(sql);
-    expect(checked?.[1]?.split(',').map((value) => value.trim().replace(/^'|'$/g, '')).sort()).toEqual([...list].sort());
+    expect(
+      checked?.[1]
+        ?.split(',')
+        .map((value) => value.trim().replace(/^'|'$/g, ''))
+        .sort(),
+    ).toEqual([...list].sort());
   });
 
   it("leaves an upload's destination unchecked, so library uploads fit", () => {

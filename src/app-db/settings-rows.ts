@@ -1,11 +1,6 @@
 // The person's settings in app.db: one row per field, holding its value as JSON.
 import type { Database } from 'better-sqlite3';
-import {
-  settingsFromRows,
-  storedSettingsPatch,
-  type StoredSettings,
-  type StoredSettingsPatch,
-} from '../shared/payloads/settings';
+import { settingsFromRows, storedSettingsPatch, type StoredSettings, type StoredSettingsPatch } from '../shared/payloads/settings';
 import { open, z } from '../shared/schema';
 import { inTransaction } from '../job-files/in-transaction';
 import { keptReads } from './kept-reads';
@@ -26,13 +21,15 @@ export function createSettingsRows(db: Database): SettingsRows {
   );
 
   // The engine asks for its concurrency every time it looks for the next item.
-  const kept = keptReads(db, (): StoredSettings =>
-    settingsFromRows(
-      select.all().map((row) => {
-        const line = settingLine.parse(row);
-        return { key: line.key, valueJson: line.value_json };
-      }),
-    ),
+  const kept = keptReads(
+    db,
+    (): StoredSettings =>
+      settingsFromRows(
+        select.all().map((row) => {
+          const line = settingLine.parse(row);
+          return { key: line.key, valueJson: line.value_json };
+        }),
+      ),
   );
   const readSettings = (): StoredSettings => kept(undefined);
 

@@ -14,7 +14,11 @@ describe('one thread', () => {
       main.write(() => seen.push(flagsOf(buffer)));
       seen.push(flagsOf(buffer));
     });
-    expect(seen).toEqual([[1, 0], [1, 0], [1, 0]]);
+    expect(seen).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 0],
+    ]);
     expect(flagsOf(buffer)).toEqual([0, 0]);
   });
 
@@ -34,11 +38,27 @@ describe('one thread', () => {
     const main = sharedTurns(buffer, 'main');
     const worker = sharedTurns(buffer, 'worker');
     const boom = new Error('boom');
-    expect(() => main.write(() => { throw boom; })).toThrow(boom);
-    await expect(main.slice(() => { throw boom; })).rejects.toBe(boom);
+    expect(() =>
+      main.write(() => {
+        throw boom;
+      }),
+    ).toThrow(boom);
+    await expect(
+      main.slice(() => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
     expect(flagsOf(buffer)).toEqual([0, 0]);
-    expect(() => worker.write(() => { throw boom; })).toThrow(boom);
-    await expect(worker.slice(() => { throw boom; })).rejects.toBe(boom);
+    expect(() =>
+      worker.write(() => {
+        throw boom;
+      }),
+    ).toThrow(boom);
+    await expect(
+      worker.slice(() => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
     expect(flagsOf(buffer)).toEqual([0, 0]);
   });
 
@@ -126,9 +146,11 @@ describe('with a worker thread', () => {
     const exited = new Promise<number>((resolve) => worker.on('exit', resolve));
     const stateIs = async (state: number) => {
       while (Atomics.load(control, 0) !== state) {
-        const waited = (Atomics as unknown as {
-          waitAsync(f: Int32Array, i: number, v: number, t: number): { async: boolean; value: Promise<string> | string };
-        }).waitAsync(control, 0, Atomics.load(control, 0), 5_000);
+        const waited = (
+          Atomics as unknown as {
+            waitAsync(f: Int32Array, i: number, v: number, t: number): { async: boolean; value: Promise<string> | string };
+          }
+        ).waitAsync(control, 0, Atomics.load(control, 0), 5_000);
         if (waited.async) await waited.value;
       }
     };

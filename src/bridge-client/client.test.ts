@@ -10,7 +10,11 @@ const contract = {
 
 type AnyClient = {
   getAppInfo(...args: unknown[]): Promise<unknown>;
-  jobs: { start(...args: unknown[]): Promise<unknown>; list(...args: unknown[]): Promise<unknown>; onChanged(listener: (payload: unknown) => void): () => void };
+  jobs: {
+    start(...args: unknown[]): Promise<unknown>;
+    list(...args: unknown[]): Promise<unknown>;
+    onChanged(listener: (payload: unknown) => void): () => void;
+  };
   platform: string;
 };
 

@@ -16,7 +16,10 @@ export function askedCrash(search: string, takesTestHooks: boolean): AskedCrash 
 
 let held: AskedCrash = null;
 
-type Address = { location: { search: string; href: string }; history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void } };
+type Address = {
+  location: { search: string; href: string };
+  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+};
 
 /** Takes the page's ask from its address and leaves the address without it. */
 export function takeAskedCrash(page: Address, takesTestHooks: boolean): AskedCrash {

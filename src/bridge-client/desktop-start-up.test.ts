@@ -7,17 +7,33 @@ import { expect, it } from 'vitest';
 const entry = join(dirname(fileURLToPath(import.meta.url)), 'desktop-start-up.ts');
 
 it('exposes the bridge without building code from strings, which the page policy forbids', async () => {
-  const bundled = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' });
+  const bundled = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
   const built: string[] = [];
   const sent: unknown[] = [];
   const context = createContext({
     TextEncoder,
     TextDecoder,
     crypto: { randomUUID: () => '00000000-0000-4000-8000-000000000000' },
-    korvaneIpc: { platform: 'linux', argv: [], send: (_channel: string, message: unknown) => sent.push(message), on: () => () => undefined, handFiles: async () => ({ ticket: null, pathlessIndexes: [] }) },
+    korvaneIpc: {
+      platform: 'linux',
+      argv: [],
+      send: (_channel: string, message: unknown) => sent.push(message),
+      on: () => () => undefined,
+      handFiles: async () => ({ ticket: null, pathlessIndexes: [] }),
+    },
   });
   // Stands in for the page's policy: any code built from a string is noted and refused.
-  runInContext('(() => { const note = globalThis.__built; globalThis.Function = function () { note("Function"); throw new EvalError("refused"); }; })()', Object.assign(context, { __built: (what: string) => built.push(what) }));
+  runInContext(
+    '(() => { const note = globalThis.__built; globalThis.Function = function () { note("Function"); throw new EvalError("refused"); }; })()',
+    Object.assign(context, { __built: (what: string) => built.push(what) }),
+  );
   runInContext(bundled.outputFiles[0]!.text, context);
   const korvane = runInContext('globalThis.korvane', context) as { settings: { get(): Promise<unknown> }; platform: string };
   expect(korvane.platform).toBe('linux');

@@ -14,7 +14,13 @@ interface DesktopIpc {
 
 const ipc = (globalThis as { korvaneIpc?: DesktopIpc }).korvaneIpc;
 if (ipc !== undefined) {
-  const globals = startupGlobals<never, File>({ contract: bridgeContract, channels: ipc, platform: ipc.platform, argv: ipc.argv, pathOf: () => '' });
+  const globals = startupGlobals<never, File>({
+    contract: bridgeContract,
+    channels: ipc,
+    platform: ipc.platform,
+    argv: ipc.argv,
+    pathOf: () => '',
+  });
   const define = (name: string, value: unknown) => Object.defineProperty(globalThis, name, { value, enumerable: true });
   define('korvane', globals.korvane);
   // The page can't read a file's path; the main process reads it from the File objects themselves.

@@ -14,7 +14,13 @@ describe("the preview server's secret of a tab", () => {
   it.each<[string, string, string | null, string, string | null]>([
     ['the address carries it: kept, the query unchanged', '?bridgeSecret=a-b_c&x=1', null, '?bridgeSecret=a-b_c&x=1', 'a-b_c'],
     ['a new one replaces the kept one', '?bridgeSecret=new', 'old', '?bridgeSecret=new', 'new'],
-    ["a link inside the page dropped it: it's handed on", '?scenario=returning&faults=search.held', 's/1+', '?scenario=returning&faults=search.held&bridgeSecret=s%2F1%2B', 's/1+'],
+    [
+      "a link inside the page dropped it: it's handed on",
+      '?scenario=returning&faults=search.held',
+      's/1+',
+      '?scenario=returning&faults=search.held&bridgeSecret=s%2F1%2B',
+      's/1+',
+    ],
     ['an address without a query', '', 'kept', '?bridgeSecret=kept', 'kept'],
     ['none given and none kept', '?scenario=returning', null, '?scenario=returning', null],
   ])('%s', (_name, search, kept, query, after) => {

@@ -9,7 +9,11 @@ const request = (n: number, path = 'a.b') => ({ args: [n], id: `n:${n}`, path })
 describe('the loading transport', () => {
   it('passes messages on once loaded and posts straight through from then on', async () => {
     const loaded = fakeTransport();
-    const transport = lazyTransport(() => Promise.resolve(loaded), () => {}, () => false);
+    const transport = lazyTransport(
+      () => Promise.resolve(loaded),
+      () => {},
+      () => false,
+    );
     const heard: BridgeMessage[] = [];
     transport.listen((message) => heard.push(message));
     await tick();
@@ -23,7 +27,11 @@ describe('the loading transport', () => {
     const loaded = fakeTransport();
     loaded.failPosts({ thrown: new Error('closed') });
     const lines: string[] = [];
-    const transport = lazyTransport(() => Promise.resolve(loaded), (line) => lines.push(line), (path) => path === 'r.call');
+    const transport = lazyTransport(
+      () => Promise.resolve(loaded),
+      (line) => lines.push(line),
+      (path) => path === 'r.call',
+    );
     const heard: BridgeMessage[] = [];
     transport.listen((message) => heard.push(message));
     transport.post(request(1));
@@ -37,9 +45,13 @@ describe('the loading transport', () => {
   });
 
   it('answers each request after a failed load in a task of its own, after post returns', async () => {
-    const transport = lazyTransport(() => {
-      throw new Error('no module');
-    }, () => {}, () => false);
+    const transport = lazyTransport(
+      () => {
+        throw new Error('no module');
+      },
+      () => {},
+      () => false,
+    );
     await tick();
     const heard: string[] = [];
     transport.listen((message) => heard.push(message.type === 'reply' ? message.id : ''));

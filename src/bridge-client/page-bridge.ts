@@ -30,6 +30,10 @@ export function pageBridge<Table extends SchemaTable>(
   const takesTestHooks = !isDesktop || globals.korvaneTestHooks === true;
   if (globals.korvane !== undefined) return { isDesktop, platform: globals.korvane.platform, bridge: globals.korvane, takesTestHooks };
   const results = new Set(resultPathsOf(contract));
-  const transport = lazyTransport(load, (line) => console.warn(line), (path) => results.has(path));
+  const transport = lazyTransport(
+    load,
+    (line) => console.warn(line),
+    (path) => results.has(path),
+  );
   return { isDesktop, platform: 'darwin', bridge: createBridgeClient<Table>(contract, transport, 'darwin'), takesTestHooks };
 }

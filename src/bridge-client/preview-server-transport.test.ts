@@ -61,7 +61,10 @@ describe('the development transport', () => {
     const opening = previewServerTransport('', (line) => lines.push(line), server.ports);
     server.fire('session', 's1');
     const transport = await opening;
-    server.answers.push(() => Promise.resolve({ ok: false, status: 403 }), () => Promise.reject(new TypeError('fetch failed')));
+    server.answers.push(
+      () => Promise.resolve({ ok: false, status: 403 }),
+      () => Promise.reject(new TypeError('fetch failed')),
+    );
     for (const n of [1, 2, 3]) transport.post({ args: [n], id: `x:${n}`, path: 'a.b' });
     expect(() => transport.post({ args: [() => 1], id: 'x:4', path: 'a.b' })).toThrow();
     await vi.waitFor(() => expect([server.bodies.length, lines.length]).toEqual([3, 2]));

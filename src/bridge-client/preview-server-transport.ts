@@ -35,7 +35,11 @@ const browserPorts: PreviewServerPorts = {
 };
 
 /** Fulfilled once the preview server has opened a session; fails with "No preview server" if none answers. */
-export function previewServerTransport(search: string, log: (line: string) => void, ports: PreviewServerPorts = browserPorts): Promise<Transport> {
+export function previewServerTransport(
+  search: string,
+  log: (line: string) => void,
+  ports: PreviewServerPorts = browserPorts,
+): Promise<Transport> {
   return new Promise((resolve, reject) => {
     const listeners = new Set<MessageListener>();
     const posts = serial();

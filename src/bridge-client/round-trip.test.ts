@@ -95,7 +95,11 @@ describe('a call the loading transport could not deliver', () => {
   it('rejects with not-delivered, or answers unexpectedFailure for a result call', async () => {
     const lines: string[] = [];
     const results = new Set(resultPathsOf(contract));
-    const transport = lazyTransport(() => Promise.reject(new Error('no server')), (line) => lines.push(line), (path) => results.has(path));
+    const transport = lazyTransport(
+      () => Promise.reject(new Error('no server')),
+      (line) => lines.push(line),
+      (path) => results.has(path),
+    );
     const client = createBridgeClient(contract, transport, 'darwin') as unknown as Client;
     await expect(client.files.count(1)).rejects.toThrow('Bridge defect in files.count: not-delivered');
     await expect(client.files.rename('a')).resolves.toEqual(unexpectedFailure());
@@ -109,7 +113,11 @@ describe('a call the loading transport could not deliver', () => {
   it('posts the calls made while loading, in order, once loaded', async () => {
     const loaded = fakeTransport();
     let finish: (transport: Transport) => void = () => {};
-    const transport = lazyTransport(() => new Promise((resolve) => (finish = resolve)), () => {}, () => false);
+    const transport = lazyTransport(
+      () => new Promise((resolve) => (finish = resolve)),
+      () => {},
+      () => false,
+    );
     const client = createBridgeClient(contract, transport, 'darwin') as unknown as Client;
     const args = { name: 'before' };
     const first = client.files.count(args);

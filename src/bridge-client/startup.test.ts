@@ -40,7 +40,13 @@ describe('the start-up context', () => {
   });
 
   it('exposes the test-hooks flag only for its command-line argument', () => {
-    const globals = startupGlobals({ contract, channels: fakeChannels().channels, platform: 'darwin', argv: ['--korvane-test-hooks'], pathOf: () => '' });
+    const globals = startupGlobals({
+      contract,
+      channels: fakeChannels().channels,
+      platform: 'darwin',
+      argv: ['--korvane-test-hooks'],
+      pathOf: () => '',
+    });
     expect(globals.korvaneTestHooks).toBe(true);
   });
 

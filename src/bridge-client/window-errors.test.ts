@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { askedCrash, errorNamingAFile, throwIfAsked } from './crash-asks';
 import { createWindowErrorCapture, listenForWindowErrors } from './window-errors';
 
-const project = (cause: unknown) => ({ diagnostic: { of: cause instanceof Error ? cause.name : typeof cause }, signatureKey: 'k', text: 't' });
+const project = (cause: unknown) => ({
+  diagnostic: { of: cause instanceof Error ? cause.name : typeof cause },
+  signatureKey: 'k',
+  text: 't',
+});
 
 describe('window error capture', () => {
   it.each([
@@ -20,7 +24,8 @@ describe('window error capture', () => {
     const target = new EventTarget();
     listenForWindowErrors(target, captureWindowError);
     listenForWindowErrors(target, captureWindowError);
-    const fire = (type: string, field: 'error' | 'reason', value: unknown) => target.dispatchEvent(Object.assign(new Event(type), { [field]: value }));
+    const fire = (type: string, field: 'error' | 'reason', value: unknown) =>
+      target.dispatchEvent(Object.assign(new Event(type), { [field]: value }));
     fire('error', 'error', new RangeError('r'));
     fire('error', 'error', null);
     fire('unhandledrejection', 'reason', 'text');

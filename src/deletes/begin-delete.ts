@@ -28,7 +28,10 @@ export function beginDelete(ports: DeleteBeginPorts): KindBegin {
     };
     let complete = false;
     if (job.phase === 'delete' && job.origin.kind !== 'library') {
-      const read = await readsEveryLink(clientOf(() => undefined), stop);
+      const read = await readsEveryLink(
+        clientOf(() => undefined),
+        stop,
+      );
       if (read.kind === 'pause') return read;
       complete = read.complete;
     }

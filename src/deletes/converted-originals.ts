@@ -5,7 +5,11 @@ import { extensionOf } from '../shared/name-rules';
 import { removableId } from './removal-kinds';
 import type { RemovalRequest } from './removal-preview';
 
-export function convertedCandidates(job: { id: string; number: number; items: readonly Pick<UploadItem, 'local' | 'send' | 'state'>[] }): RemovalRequest {
+export function convertedCandidates(job: {
+  id: string;
+  number: number;
+  items: readonly Pick<UploadItem, 'local' | 'send' | 'state'>[];
+}): RemovalRequest {
   let notConverted = 0;
   const files: RemovalRequest['files'] = [];
   for (const item of job.items) {
@@ -18,7 +22,15 @@ export function convertedCandidates(job: { id: string; number: number; items: re
     const id = removableId('attachment', source.attachmentId);
     if (id === null) throw new Error(`${source.attachmentId} isn't an Attachment's Id`);
     files.push({
-      chosen: [], extension: extensionOf(item.send.pathOnClient), held: null, id, kind: 'attachment', local: [], name: item.send.pathOnClient, places: [], recordNames: [],
+      chosen: [],
+      extension: extensionOf(item.send.pathOnClient),
+      held: null,
+      id,
+      kind: 'attachment',
+      local: [],
+      name: item.send.pathOnClient,
+      places: [],
+      recordNames: [],
       pin: { kind: 'record', as: { kind: 'converted', at: source.modifiedAt, versionId: item.state.remote.versionId } },
     });
   }

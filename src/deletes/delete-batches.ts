@@ -39,7 +39,11 @@ export function binnedIdOf(item: Pick<LiveItem, 'id' | 'state'>): string | null 
 
 export function isRestorable(item: Pick<LiveItem, 'kind' | 'state' | 'restore'>): boolean {
   const { at } = item.state;
-  return REMOVAL_KINDS[item.kind].restore !== 'none' && (at === 'removed' || at === 'marked' || at === 'purging') && (item.restore === null || item.restore.at === 'marked');
+  return (
+    REMOVAL_KINDS[item.kind].restore !== 'none' &&
+    (at === 'removed' || at === 'marked' || at === 'purging') &&
+    (item.restore === null || item.restore.at === 'marked')
+  );
 }
 
 export function restoredActOf(state: ItemState): DeleteAct {
@@ -47,7 +51,8 @@ export function restoredActOf(state: ItemState): DeleteAct {
 }
 
 export const toRemove = (item: Pick<LiveItem, 'state'>): boolean => item.state.at === 'planned' || item.state.at === 'marked';
-export const toPurge = (run: DeleteRun, item: LiveItem): boolean => run.rule.end === 'purge' && binnedIdOf(item) !== null && !run.unpurgeable.has(item.seq);
+export const toPurge = (run: DeleteRun, item: LiveItem): boolean =>
+  run.rule.end === 'purge' && binnedIdOf(item) !== null && !run.unpurgeable.has(item.seq);
 
 const chunks = <T>(list: readonly T[], size = COLLECTION_BATCH): T[][] => {
   const out: T[][] = [];
@@ -66,7 +71,10 @@ export function runEntries<E extends Held, T>(
   entries: readonly E[],
   working: Set<number>,
   what: string,
-  work: (entries: E[], signals: UnitSignals) => Promise<Judged<T, E> | { kind: 'unknown'; error: Failure | null } | { kind: 'defect'; message: string }>,
+  work: (
+    entries: E[],
+    signals: UnitSignals,
+  ) => Promise<Judged<T, E> | { kind: 'unknown'; error: Failure | null } | { kind: 'defect'; message: string }>,
   apply: (entry: E, value: T) => void,
 ): void {
   const controller = new AbortController();
@@ -103,7 +111,14 @@ export function runEntries<E extends Held, T>(
 }
 
 /** A unit on the run's items of the given seqs. */
-export function runUnit<T>(host: Host, run: DeleteRun, seqs: readonly number[], what: string, work: (items: LiveItem[], signals: UnitSignals) => Promise<BatchAnswer<T>>, apply: (item: LiveItem, value: T) => void): void {
+export function runUnit<T>(
+  host: Host,
+  run: DeleteRun,
+  seqs: readonly number[],
+  what: string,
+  work: (items: LiveItem[], signals: UnitSignals) => Promise<BatchAnswer<T>>,
+  apply: (item: LiveItem, value: T) => void,
+): void {
   const items = seqs.map((seq) => run.items.get(seq)).filter((item): item is LiveItem => item !== undefined);
   runEntries(host, run, items, run.working, what, work, apply);
 }
@@ -127,7 +142,12 @@ type Sorted = { kind: 'sorted'; going: Going[]; states: Map<LiveItem, ItemState>
 const askOf = (item: LiveItem, body: boolean, pin = item.pin): ReadRequest => ({ id: item.id, kind: item.kind, pin, places: [], body });
 
 /** Reads a remove batch's items again and sorts them: what to send, and the states of the others. */
-export async function sortBatch(host: Host, run: DeleteRun, items: readonly LiveItem[], signal: AbortSignal): Promise<Sorted | { kind: 'unknown'; error: Failure | null }> {
+export async function sortBatch(
+  host: Host,
+  run: DeleteRun,
+  items: readonly LiveItem[],
+  signal: AbortSignal,
+): Promise<Sorted | { kind: 'unknown'; error: Failure | null }> {
   const { rule } = run;
   const copies = new Map<LiveItem, Awaited<ReturnType<typeof recheckAll>>>();
   if (rule.localCopies) {
@@ -135,7 +155,11 @@ export async function sortBatch(host: Host, run: DeleteRun, items: readonly Live
     if (signal.aborted) return { kind: 'unknown', error: null };
   }
   const body = (item: LiveItem) => rule.localCopies && REMOVAL_KINDS[item.kind].localProof === 'body';
-  const read = await freshRead(run.client, items.map((item) => askOf(item, body(item))), signal);
+  const read = await freshRead(
+    run.client,
+    items.map((item) => askOf(item, body(item))),
+    signal,
+  );
   if (!read.ok) return failed(read.error);
   const going: Going[] = [];
   const states = new Map<LiveItem, ItemState>();
@@ -143,7 +167,9 @@ export async function sortBatch(host: Host, run: DeleteRun, items: readonly Live
     const fresh = read.value[place] ?? { found: false };
     const bytes = bytesOf(fresh);
     if (bytes !== null && bytes !== item.bytes) noteItem(host, run, item, { bytes });
-    const local = rule.localCopies ? localCheckOf(item.local, copies.get(item) ?? [], fresh.found && fresh.kind === 'record' ? fresh.bodyMd5 : null) : null;
+    const local = rule.localCopies
+      ? localCheckOf(item.local, copies.get(item) ?? [], fresh.found && fresh.kind === 'record' ? fresh.bodyMd5 : null)
+      : null;
     const verdict = noMoreThan(item.state, sortItem(item, rule, { fresh, complete: run.complete, local }), fresh);
     if (verdict.kind === 'go') going.push({ item, act: verdict.act, fresh });
     else {
@@ -159,7 +185,11 @@ type Answer = { kind: 'gone' } | { kind: 'refused'; code: string; message: strin
 const GONE: Answer = { kind: 'gone' };
 
 /** Sends a marked remove batch: each record once, or the link rows of an unlink; answers per item. */
-export async function act(run: DeleteRun, going: readonly Going[], signals: UnitSignals): Promise<{ ok: true; value: Map<LiveItem, Answer> } | { ok: false; error: Failure }> {
+export async function act(
+  run: DeleteRun,
+  going: readonly Going[],
+  signals: UnitSignals,
+): Promise<{ ok: true; value: Map<LiveItem, Answer> } | { ok: false; error: Failure }> {
   const answers = new Map<LiveItem, Answer>();
   const owner = new Map<string, LiveItem>();
   const ids: string[] = [];
@@ -186,7 +216,10 @@ export async function act(run: DeleteRun, going: readonly Going[], signals: Unit
     for (const row of sent.value) {
       const item = owner.get(toId18(row.id));
       if (item === undefined) continue;
-      const answer: Answer = row.deleted || row.error?.errorCode === 'INVALID_CROSS_REFERENCE_KEY' ? GONE : { kind: 'refused', code: row.error?.errorCode ?? 'UNKNOWN', message: row.error?.message ?? '' };
+      const answer: Answer =
+        row.deleted || row.error?.errorCode === 'INVALID_CROSS_REFERENCE_KEY'
+          ? GONE
+          : { kind: 'refused', code: row.error?.errorCode ?? 'UNKNOWN', message: row.error?.message ?? '' };
       const earlier = answers.get(item);
       if (earlier === undefined || answer.kind === 'refused') answers.set(item, answer);
     }
@@ -199,7 +232,13 @@ function refusedState(kind: RemovalKind, answer: Extract<Answer, { kind: 'refuse
 }
 
 /** Turns the answers into states by reading again. */
-export async function verify(run: DeleteRun, kind: RemovalKind, going: readonly Going[], answered: ReadonlyMap<LiveItem, Answer>, signal: AbortSignal): Promise<{ ok: true; value: Map<LiveItem, ItemState> } | { ok: false; error: Failure }> {
+export async function verify(
+  run: DeleteRun,
+  kind: RemovalKind,
+  going: readonly Going[],
+  answered: ReadonlyMap<LiveItem, Answer>,
+  signal: AbortSignal,
+): Promise<{ ok: true; value: Map<LiveItem, ItemState> } | { ok: false; error: Failure }> {
   const states = new Map<LiveItem, ItemState>();
   const unlinked = going.filter(({ act: planned }) => planned.kind === 'unlink');
   const gone: LiveItem[] = [];
@@ -212,7 +251,11 @@ export async function verify(run: DeleteRun, kind: RemovalKind, going: readonly 
   if (gone.length > 0) {
     const listed = await listedAmong(run.client, kind, gone, signal);
     if (!listed.ok) return listed;
-    for (const item of gone) states.set(item, listed.value.has(toId18(item.id)) ? STILL_THERE : { at: 'removed', act: DELETE, binned: RECYCLE_BIN[item.kind], left: null });
+    for (const item of gone)
+      states.set(
+        item,
+        listed.value.has(toId18(item.id)) ? STILL_THERE : { at: 'removed', act: DELETE, binned: RECYCLE_BIN[item.kind], left: null },
+      );
   }
   const links = await verifyUnlinks(run, kind, unlinked, answered, signal);
   if (!links.ok) return links;
@@ -221,10 +264,20 @@ export async function verify(run: DeleteRun, kind: RemovalKind, going: readonly 
 }
 
 /** The link rows of each unlink that no longer stand, and what that makes of the item. */
-export async function verifyUnlinks(run: DeleteRun, kind: RemovalKind, unlinked: readonly Going[], answered: ReadonlyMap<LiveItem, Answer>, signal: AbortSignal): Promise<{ ok: true; value: Map<LiveItem, ItemState> } | { ok: false; error: Failure }> {
+export async function verifyUnlinks(
+  run: DeleteRun,
+  kind: RemovalKind,
+  unlinked: readonly Going[],
+  answered: ReadonlyMap<LiveItem, Answer>,
+  signal: AbortSignal,
+): Promise<{ ok: true; value: Map<LiveItem, ItemState> } | { ok: false; error: Failure }> {
   const states = new Map<LiveItem, ItemState>();
   if (unlinked.length === 0) return { ok: true, value: states };
-  const read = await freshRead(run.client, unlinked.map(({ item }) => askOf(item, false)), signal);
+  const read = await freshRead(
+    run.client,
+    unlinked.map(({ item }) => askOf(item, false)),
+    signal,
+  );
   if (!read.ok) return read;
   unlinked.forEach(({ item, act: planned }, place) => {
     if (planned.kind !== 'unlink') return;
@@ -242,13 +295,25 @@ export async function verifyUnlinks(run: DeleteRun, kind: RemovalKind, unlinked:
 }
 
 /** Reads, marks, sends and verifies one batch of items of one kind. */
-export async function removeBatch(host: Host, run: DeleteRun, items: readonly LiveItem[], signals: UnitSignals): Promise<BatchAnswer<ItemState>> {
+export async function removeBatch(
+  host: Host,
+  run: DeleteRun,
+  items: readonly LiveItem[],
+  signals: UnitSignals,
+): Promise<BatchAnswer<ItemState>> {
   if (items.length === 0) return judged(new Map());
   const sorted = await sortBatch(host, run, items, signals.reads);
   if (sorted.kind === 'unknown') return sorted;
   const { going, states } = sorted;
   if (going.length === 0) return judged(states);
-  const mark = await markAfterChanges(host, run, () => host.markRemovals(run.id, 'remove', going.map(({ item, act: planned }) => ({ seq: item.seq, act: planned })), host.clock.now()));
+  const mark = await markAfterChanges(host, run, () =>
+    host.markRemovals(
+      run.id,
+      'remove',
+      going.map(({ item, act: planned }) => ({ seq: item.seq, act: planned })),
+      host.clock.now(),
+    ),
+  );
   if (mark.kind === 'unknown') return { kind: 'unknown', error: null };
   if (mark.kind === 'defect') return mark;
   for (const { item, act: planned } of going) noteItem(host, run, item, { state: { at: 'marked', act: planned } });
@@ -262,17 +327,32 @@ export async function removeBatch(host: Host, run: DeleteRun, items: readonly Li
 }
 
 /** Deletes for good what this job put into the Recycle Bin. */
-export async function purgeBatch(host: Host, run: DeleteRun, items: readonly LiveItem[], signals: UnitSignals): Promise<BatchAnswer<ItemState>> {
+export async function purgeBatch(
+  host: Host,
+  run: DeleteRun,
+  items: readonly LiveItem[],
+  signals: UnitSignals,
+): Promise<BatchAnswer<ItemState>> {
   const binned = items.filter((item) => binnedIdOf(item) !== null);
   if (binned.length === 0) return judged(new Map());
-  const mark = await markAfterChanges(host, run, () => host.markRemovals(run.id, 'purge', binned.map((item) => ({ seq: item.seq })), host.clock.now()));
+  const mark = await markAfterChanges(host, run, () =>
+    host.markRemovals(
+      run.id,
+      'purge',
+      binned.map((item) => ({ seq: item.seq })),
+      host.clock.now(),
+    ),
+  );
   if (mark.kind === 'unknown') return { kind: 'unknown', error: null };
   if (mark.kind === 'defect') return mark;
   for (const item of binned) {
     noteItem(host, run, item, { state: { at: 'purging' } });
     run.changes.delete(item.seq);
   }
-  const sent = await run.client.purge(binned.map((item) => item.id), { signal: leaving(signals) });
+  const sent = await run.client.purge(
+    binned.map((item) => item.id),
+    { signal: leaving(signals) },
+  );
   if (!sent.ok) return failed(sent.error);
   const byId = new Map(binned.map((item) => [toId18(item.id), item]));
   const states = new Map<LiveItem, ItemState>();
@@ -291,7 +371,8 @@ export async function purgeBatch(host: Host, run: DeleteRun, items: readonly Liv
     const listed = await listedAmong(run.client, kind, ofKind, signals.reads);
     if (!listed.ok) return failed(listed.error);
     // Not in the Recycle Bin: purged already, or somebody restored it since.
-    for (const item of ofKind) states.set(item, listed.value.has(toId18(item.id)) ? { at: 'kept', reason: 'changed_since' } : { at: 'purged' });
+    for (const item of ofKind)
+      states.set(item, listed.value.has(toId18(item.id)) ? { at: 'kept', reason: 'changed_since' } : { at: 'purged' });
   }
   return judged(states);
 }
@@ -306,14 +387,23 @@ function restorePinOf(item: LiveItem): LiveItem['pin'] {
 
 type RestoreJudged = { restored: LiveItem[]; unrestorable: Map<LiveItem, Restore>; undelete: LiveItem[]; relink: Map<LiveItem, LinkRow[]> };
 
-export async function judgeRestores(run: DeleteRun, items: readonly LiveItem[], signal: AbortSignal): Promise<{ ok: true; value: RestoreJudged } | { ok: false; error: Failure }> {
-  const read = await freshRead(run.client, items.map((item) => askOf(item, false, restorePinOf(item))), signal);
+export async function judgeRestores(
+  run: DeleteRun,
+  items: readonly LiveItem[],
+  signal: AbortSignal,
+): Promise<{ ok: true; value: RestoreJudged } | { ok: false; error: Failure }> {
+  const read = await freshRead(
+    run.client,
+    items.map((item) => askOf(item, false, restorePinOf(item))),
+    signal,
+  );
   if (!read.ok) return read;
   const sorted: RestoreJudged = { restored: [], unrestorable: new Map(), undelete: [], relink: new Map() };
   items.forEach((item, place) => {
     const verdict = restoreVerdictOf(item, read.value[place] ?? { found: false });
     if (verdict.kind === 'restored') sorted.restored.push(item);
-    else if (verdict.kind === 'unrestorable') sorted.unrestorable.set(item, { at: 'unrestorable', reason: verdict.reason, message: verdict.message });
+    else if (verdict.kind === 'unrestorable')
+      sorted.unrestorable.set(item, { at: 'unrestorable', reason: verdict.reason, message: verdict.message });
     else if (verdict.kind === 'undelete') sorted.undelete.push(item);
     else sorted.relink.set(item, verdict.rows);
   });
@@ -329,22 +419,42 @@ function linkRecordOf(item: LiveItem, row: LinkRow): Record<string, unknown> {
   return { ...fields, ContentDocumentId: item.id, [LINK_ROUTE.entityField]: row.entityId };
 }
 
-export async function restoreActs(run: DeleteRun, kind: RemovalKind, undelete: readonly LiveItem[], relink: ReadonlyMap<LiveItem, LinkRow[]>, signals: UnitSignals): Promise<{ ok: true; value: Map<LiveItem, RestoreAnswer> } | { ok: false; error: Failure }> {
+export async function restoreActs(
+  run: DeleteRun,
+  kind: RemovalKind,
+  undelete: readonly LiveItem[],
+  relink: ReadonlyMap<LiveItem, LinkRow[]>,
+  signals: UnitSignals,
+): Promise<{ ok: true; value: Map<LiveItem, RestoreAnswer> } | { ok: false; error: Failure }> {
   const answers = new Map<LiveItem, RestoreAnswer>();
   const byId = new Map(undelete.map((item) => [toId18(item.id), item]));
   for (const chunk of chunks(undelete)) {
-    const sent = await run.client.undelete(chunk.map((item) => item.id), { signal: leaving(signals) });
+    const sent = await run.client.undelete(
+      chunk.map((item) => item.id),
+      { signal: leaving(signals) },
+    );
     if (!sent.ok) return sent;
     for (const row of sent.value) {
       const item = byId.get(toId18(row.id));
       if (item === undefined) continue;
-      answers.set(item, row.ok ? { kind: 'sent' } : row.error?.errorCode === 'UNDELETE_FAILED' ? { kind: 'not-in-bin' } : { kind: 'refused', message: row.error?.message ?? 'Salesforce refused' });
+      answers.set(
+        item,
+        row.ok
+          ? { kind: 'sent' }
+          : row.error?.errorCode === 'UNDELETE_FAILED'
+            ? { kind: 'not-in-bin' }
+            : { kind: 'refused', message: row.error?.message ?? 'Salesforce refused' },
+      );
     }
   }
   if (relink.size > 0 && REMOVAL_KINDS[kind].unlink === null) throw new Error(`A ${kind} has no link to make again`);
   const records = [...relink].flatMap(([item, rows]) => rows.map((row) => ({ item, record: linkRecordOf(item, row) })));
   for (const chunk of chunks(records)) {
-    const sent = await run.client.insertRecords(LINK_ROUTE.object, chunk.map((entry) => entry.record), { signal: leaving(signals) });
+    const sent = await run.client.insertRecords(
+      LINK_ROUTE.object,
+      chunk.map((entry) => entry.record),
+      { signal: leaving(signals) },
+    );
     if (!sent.ok) return sent;
     sent.value.forEach((row, place) => {
       const { item } = chunk[place]!;
@@ -355,7 +465,11 @@ export async function restoreActs(run: DeleteRun, kind: RemovalKind, undelete: r
   return { ok: true, value: answers };
 }
 
-export async function verifyRestores(run: DeleteRun, answered: ReadonlyMap<LiveItem, RestoreAnswer>, signal: AbortSignal): Promise<{ ok: true; value: Map<LiveItem, Restore> } | { ok: false; error: Failure }> {
+export async function verifyRestores(
+  run: DeleteRun,
+  answered: ReadonlyMap<LiveItem, RestoreAnswer>,
+  signal: AbortSignal,
+): Promise<{ ok: true; value: Map<LiveItem, Restore> } | { ok: false; error: Failure }> {
   const states = new Map<LiveItem, Restore>();
   const again: LiveItem[] = [];
   for (const [item, answer] of answered) {
@@ -373,7 +487,12 @@ export async function verifyRestores(run: DeleteRun, answered: ReadonlyMap<LiveI
 }
 
 /** Brings removed items of one kind back: undeletes from the Recycle Bin, relinks taken link rows. */
-export async function restoreBatch(host: Host, run: DeleteRun, items: readonly LiveItem[], signals: UnitSignals): Promise<BatchAnswer<Restore>> {
+export async function restoreBatch(
+  host: Host,
+  run: DeleteRun,
+  items: readonly LiveItem[],
+  signals: UnitSignals,
+): Promise<BatchAnswer<Restore>> {
   const restorable = items.filter(isRestorable);
   if (restorable.length === 0) return judged(new Map());
   const read = await judgeRestores(run, restorable, signals.reads);
@@ -382,7 +501,14 @@ export async function restoreBatch(host: Host, run: DeleteRun, items: readonly L
   for (const item of read.value.restored) states.set(item, RESTORED);
   const going = [...read.value.undelete, ...read.value.relink.keys()];
   if (going.length === 0) return judged(states);
-  const mark = await markAfterChanges(host, run, () => host.markRemovals(run.id, 'restore', going.map((item) => ({ seq: item.seq })), host.clock.now()));
+  const mark = await markAfterChanges(host, run, () =>
+    host.markRemovals(
+      run.id,
+      'restore',
+      going.map((item) => ({ seq: item.seq })),
+      host.clock.now(),
+    ),
+  );
   if (mark.kind === 'unknown') return { kind: 'unknown', error: null };
   if (mark.kind === 'defect') return mark;
   for (const item of going) {

@@ -129,7 +129,10 @@ export function shownOf(item: Pick<DeleteItem, 'kind' | 'pin' | 'restore' | 'sta
     case 'removed': {
       const place = placeWordOf(item.pin);
       if (state.left !== null) {
-        return { state: 'failed', note: `Removed from only some of the selected ${place}. ${refusalNote(state.left.reason, state.left.message)}` };
+        return {
+          state: 'failed',
+          note: `Removed from only some of the selected ${place}. ${refusalNote(state.left.reason, state.left.message)}`,
+        };
       }
       if (state.act.kind === 'unlink') return { state: 'done', note: `Removed from the selected ${place} only` };
       return { state: 'done', note: state.binned ? 'In the Recycle Bin' : 'Deleted permanently' };

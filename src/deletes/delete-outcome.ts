@@ -41,7 +41,11 @@ export function foldersLeft(ops: readonly StoredOp[]) {
   return {
     full: removals.filter((stored) => skippedFor(stored, ['not-empty'])),
     moved: removals.filter((stored) => skippedFor(stored, ['moved-since'])).reverse(),
-    refused: removals.filter((stored) => stored.state.at === 'failed' || (stored.state.at === 'skipped' && !['not-empty', 'moved-since', 'already-gone', 'cancelled'].includes(stored.state.reason))),
+    refused: removals.filter(
+      (stored) =>
+        stored.state.at === 'failed' ||
+        (stored.state.at === 'skipped' && !['not-empty', 'moved-since', 'already-gone', 'cancelled'].includes(stored.state.reason)),
+    ),
   };
 }
 
@@ -60,7 +64,8 @@ function fullWords(full: readonly StoredOp[], always: boolean): string | null {
 const refusedWords = (refused: readonly StoredOp[]) => (refused.length === 0 ? null : `${foldersNamed(refused)} couldn't be deleted.`);
 const unpurgeableWords = (count: number, what = files) =>
   count === 0 ? null : `${what(count)} couldn't be deleted permanently and ${count === 1 ? 'remains' : 'remain'} in the Recycle Bin.`;
-const changedWords = (count: number) => (count === 0 ? null : `${files(count)} changed since the preview. ${count === 1 ? "It wasn't" : "They weren't"} deleted.`);
+const changedWords = (count: number) =>
+  count === 0 ? null : `${files(count)} changed since the preview. ${count === 1 ? "It wasn't" : "They weren't"} deleted.`;
 
 /** Items the Start planned to go and a run kept, each having changed since the preview. */
 const keptByRun = (items: readonly Item[]) => items.filter((item) => item.state.at === 'kept' && item.state.planned !== undefined).length;
@@ -113,7 +118,11 @@ export function unrestoredWords(items: readonly Item[]): string[] {
 }
 
 function restoreOutcomeOf(run: EndedDelete): DeleteOutcome {
-  const missed = run.folderOps.order.filter(({ op, state }) => (op.kind === 'make-folder' || op.kind === 'move-file') && (state.at === 'failed' || (state.at === 'skipped' && state.reason === 'no-parent')));
+  const missed = run.folderOps.order.filter(
+    ({ op, state }) =>
+      (op.kind === 'make-folder' || op.kind === 'move-file') &&
+      (state.at === 'failed' || (state.at === 'skipped' && state.reason === 'no-parent')),
+  );
   const moves = missed.filter(({ op }) => op.kind === 'move-file').length;
   const makes = missed.filter(({ op }) => op.kind === 'make-folder');
   const message = saying([
@@ -135,12 +144,16 @@ export function stoppedAtBin(name: string, listed: readonly BinEntry[]): DeleteO
       : refused.some((entry) => refusedAccess(entry.state.code ?? ''))
         ? "You don't have permission to do this. A user with Modify All Data can empty the library's Recycle Bin, including items other users deleted. Then delete the library again."
         : refusalWords(refused[0]!.state.code ?? '', refused[0]!.state.message ?? null);
-  return ended('failed', 'failed', saying([
-    `“${name}” wasn't deleted.`,
-    `${phrase(open.length, 'item')} in its Recycle Bin couldn't be deleted permanently. Its files and folders are still in the library.`,
-    refusal,
-    done === 0 ? null : `${phrase(done, 'item')} already in its Recycle Bin ${wasOf(done)} deleted permanently.`,
-  ]));
+  return ended(
+    'failed',
+    'failed',
+    saying([
+      `“${name}” wasn't deleted.`,
+      `${phrase(open.length, 'item')} in its Recycle Bin couldn't be deleted permanently. Its files and folders are still in the library.`,
+      refusal,
+      done === 0 ? null : `${phrase(done, 'item')} already in its Recycle Bin ${wasOf(done)} deleted permanently.`,
+    ]),
+  );
 }
 
 export function libraryLeft(name: string, removal: StoredOp | undefined): string | null {
@@ -154,19 +167,33 @@ export function libraryLeft(name: string, removal: StoredOp | undefined): string
 
 /** The first operation that failed while none of its kind had landed, with a failure that stops probing. */
 export function stoppedBy(ops: readonly StoredOp[]): StoredOp | null {
-  return ops.find((stored) => stored.state.at === 'failed' && stopsProbe(stored.op.kind, stored.state.code) && !ops.some((other) => other.op.kind === stored.op.kind && other.state.at === 'done')) ?? null;
+  return (
+    ops.find(
+      (stored) =>
+        stored.state.at === 'failed' &&
+        stopsProbe(stored.op.kind, stored.state.code) &&
+        !ops.some((other) => other.op.kind === stored.op.kind && other.state.at === 'done'),
+    ) ?? null
+  );
 }
 
 export function libraryOutcomeOf(run: EndedDelete, name: string): DeleteOutcome {
   const bin = run.bin === undefined ? [] : 'order' in run.bin ? run.bin.order : run.bin;
-  const blocked = stoppedAtBin(name, bin.filter((entry) => entry.target.kind === 'existing'));
+  const blocked = stoppedAtBin(
+    name,
+    bin.filter((entry) => entry.target.kind === 'existing'),
+  );
   if (blocked !== null) return blocked;
   const ops = run.folderOps.order;
   const items = run.order;
   const left = foldersLeft(ops);
   const refused = items.filter((item) => item.state.at === 'refused').length;
   const kept = items.filter((item) => item.state.at === 'kept').length;
-  const shared = ops.filter(({ op, state }) => op.kind === 'unlink-file' && (state.at === 'failed' || (state.at === 'skipped' && !['gone', 'already-there', 'cancelled'].includes(state.reason)))).length;
+  const shared = ops.filter(
+    ({ op, state }) =>
+      op.kind === 'unlink-file' &&
+      (state.at === 'failed' || (state.at === 'skipped' && !['gone', 'already-there', 'cancelled'].includes(state.reason))),
+  ).length;
   const binLeft = bin.filter((entry) => entry.target.kind === 'folder' && entry.state.at === 'refused').length;
   const sentences = [
     refused === 0 ? null : `${files(refused)} couldn't be deleted.`,
@@ -177,12 +204,23 @@ export function libraryOutcomeOf(run: EndedDelete, name: string): DeleteOutcome 
     movedWords(left.moved),
     refusedWords(left.refused),
     unpurgeableWords(binLeft, (count) => phrase(count, 'folder')),
-    libraryLeft(name, ops.find(({ op }) => op.kind === 'remove-library')),
+    libraryLeft(
+      name,
+      ops.find(({ op }) => op.kind === 'remove-library'),
+    ),
   ];
   const stop = stoppedBy(ops);
   if (stop !== null && stop.state.at === 'failed') {
     const purged = items.filter((item) => item.state.at === 'purged').length;
-    return ended('failed', 'failed', saying([refusalWords(stop.state.code, stop.state.message), purged === 0 ? null : `${files(purged)} ${wasOf(purged)} deleted permanently before that.`, ...sentences]));
+    return ended(
+      'failed',
+      'failed',
+      saying([
+        refusalWords(stop.state.code, stop.state.message),
+        purged === 0 ? null : `${files(purged)} ${wasOf(purged)} deleted permanently before that.`,
+        ...sentences,
+      ]),
+    );
   }
   return ended('completed', 'partial', saying(sentences));
 }

@@ -74,7 +74,18 @@ export function candidateOf(file: NamedFile): Candidate | null {
   if (kind === undefined) return null;
   const id = removableId(kind, file.key);
   if (id === null) return null;
-  return { chosen: file.chosen, extension: file.extension, held: null, id, kind, local: [], name: file.name, pin: null, places: file.places, recordNames: file.recordNames };
+  return {
+    chosen: file.chosen,
+    extension: file.extension,
+    held: null,
+    id,
+    kind,
+    local: [],
+    name: file.name,
+    pin: null,
+    places: file.places,
+    recordNames: file.recordNames,
+  };
 }
 
 export type TooLarge = { ok: false; tooLarge: true };
@@ -94,7 +105,9 @@ export async function candidatesOf(client: ReadClient, named: NamedRequest, sign
 /** The label of a search's selection: how many files or records it names. */
 export function selectionLabel(named: NamedRequest, recordsTab: boolean): string {
   const count = named.files.length + named.records.length;
-  return recordsTab ? `${formatCount(count)} selected ${count === 1 ? 'record' : 'records'}` : `${formatCount(count)} selected ${count === 1 ? 'file' : 'files'}`;
+  return recordsTab
+    ? `${formatCount(count)} selected ${count === 1 ? 'record' : 'records'}`
+    : `${formatCount(count)} selected ${count === 1 ? 'file' : 'files'}`;
 }
 
 // Drafts.
@@ -117,7 +130,11 @@ export type Kept<Draft> = Draft & { at: number; id: string };
 
 type Slot<Draft> = { draft: Kept<Draft> | null };
 export type DraftLifetimes = {
-  perOrg<T>(name: string, policy: { reconnected: 'forget'; removed: 'forget'; switched: 'forget' }, make: (orgUserKey: string) => T): {
+  perOrg<T>(
+    name: string,
+    policy: { reconnected: 'forget'; removed: 'forget'; switched: 'forget' },
+    make: (orgUserKey: string) => T,
+  ): {
     of(orgUserKey: string): T;
     peek(orgUserKey: string): T | null;
     keys(): string[];
@@ -125,8 +142,15 @@ export type DraftLifetimes = {
 };
 
 /** Each org's one draft of a service, forgotten when the org is reconnected, removed or switched. */
-export function createDrafts<Draft extends { orgUserKey: string }>(deps: { lifetimes: DraftLifetimes; name: string; newId(): string; now(): number }) {
-  const slots = deps.lifetimes.perOrg<Slot<Draft>>(deps.name, { reconnected: 'forget', removed: 'forget', switched: 'forget' }, () => ({ draft: null }));
+export function createDrafts<Draft extends { orgUserKey: string }>(deps: {
+  lifetimes: DraftLifetimes;
+  name: string;
+  newId(): string;
+  now(): number;
+}) {
+  const slots = deps.lifetimes.perOrg<Slot<Draft>>(deps.name, { reconnected: 'forget', removed: 'forget', switched: 'forget' }, () => ({
+    draft: null,
+  }));
   const find = (draftId: string) => {
     for (const key of slots.keys()) {
       const slot = slots.peek(key);
@@ -180,7 +204,10 @@ export function nothingToDelete(preview: Pick<FileDeletePreview, 'choices'>): bo
 /** "Delete “Q3 plan.pdf” from “Acme”", "Delete 12 files and 3 folders from “Acme”", "Delete “Contracts” and 12 files from “Acme”". */
 export function jobName(going: readonly { name: string }[], folders: readonly ShownFolder[], orgLabel: string): string {
   const filesPart = going.length === 1 ? `“${going[0]!.name}”` : pluralize(going.length, 'file');
-  const foldersPart = folders.length === 1 ? `“${folders[0]!.path[folders[0]!.path.length - 1] ?? ''}”` : `${folders.length} ${folders.length === 1 ? 'folder' : 'folders'}`;
+  const foldersPart =
+    folders.length === 1
+      ? `“${folders[0]!.path[folders[0]!.path.length - 1] ?? ''}”`
+      : `${folders.length} ${folders.length === 1 ? 'folder' : 'folders'}`;
   let what: string;
   if (folders.length === 0) what = filesPart;
   else if (going.length === 0) what = foldersPart;
@@ -219,10 +246,21 @@ export function factsOf(removal: Removal, request: Pick<PreparedDeleteRequest, '
   if (first === undefined || (first.whole.files === 0 && first.unlinked.files === 0)) return null;
   const sample = sampleOf(removal, DELETE_SAMPLE);
   const examples = (test: (fate: (typeof sample)[number]['fates'][number] | undefined) => boolean) =>
-    sample.filter((file) => test(file.fates[0])).slice(0, LEFT_OUT_EXAMPLES).map((file) => file.name);
+    sample
+      .filter((file) => test(file.fates[0]))
+      .slice(0, LEFT_OUT_EXAMPLES)
+      .map((file) => file.name);
   const leftOut = [
-    ...first.kept.map(({ files, reason }) => ({ count: files, examples: examples((fate) => fate?.kind === 'keep' && fate.reason === reason), reason })),
-    ...first.refused.map(({ files, reason }) => ({ count: files, examples: examples((fate) => fate?.kind === 'refuse' && fate.reason === reason), reason })),
+    ...first.kept.map(({ files, reason }) => ({
+      count: files,
+      examples: examples((fate) => fate?.kind === 'keep' && fate.reason === reason),
+      reason,
+    })),
+    ...first.refused.map(({ files, reason }) => ({
+      count: files,
+      examples: examples((fate) => fate?.kind === 'refuse' && fate.reason === reason),
+      reason,
+    })),
     { count: first.gone, examples: examples((fate) => fate?.kind === 'gone'), reason: 'gone' },
     ...removal.leftOut.map(({ files, reason }) => ({ count: files, examples: [], reason })),
   ].filter((entry) => entry.count > 0);

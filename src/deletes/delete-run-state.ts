@@ -15,7 +15,10 @@ type Calls = { signal: AbortSignal };
 
 /** The writes a delete run sends, as the Salesforce client answers them. */
 export interface DeleteClient extends OrganizeClient {
-  purge(ids: readonly string[], options: Calls): Promise<Settled<{ answer: 'purged' | 'not_in_bin' | 'refused'; error: RestError | null; id: string }[]>>;
+  purge(
+    ids: readonly string[],
+    options: Calls,
+  ): Promise<Settled<{ answer: 'purged' | 'not_in_bin' | 'refused'; error: RestError | null; id: string }[]>>;
   undelete(ids: readonly string[], options: Calls): Promise<Settled<{ error: RestError | null; id: string; ok: boolean }[]>>;
 }
 
@@ -41,7 +44,12 @@ export interface DeleteRun extends UnitRun {
 }
 
 /** Notes an item's new state or restore, to be written on the next flush. */
-export function noteItem(host: Host, run: DeleteRun, item: LiveItem, change: { state?: ItemState; restore?: Restore; bytes?: number }): void {
+export function noteItem(
+  host: Host,
+  run: DeleteRun,
+  item: LiveItem,
+  change: { state?: ItemState; restore?: Restore; bytes?: number },
+): void {
   if (change.state !== undefined) item.state = change.state;
   if (change.restore !== undefined) item.restore = change.restore;
   if (change.bytes !== undefined) item.bytes = change.bytes;
@@ -50,7 +58,8 @@ export function noteItem(host: Host, run: DeleteRun, item: LiveItem, change: { s
 }
 
 /** Whether anything of the run waits to be written. */
-export const hasPending = (run: DeleteRun): boolean => run.changes.size > 0 || run.folderOps.changes.size > 0 || run.bin.changes.size > 0 || run.restoredAt !== null;
+export const hasPending = (run: DeleteRun): boolean =>
+  run.changes.size > 0 || run.folderOps.changes.size > 0 || run.bin.changes.size > 0 || run.restoredAt !== null;
 
 export type MarkAnswer<T> = { kind: 'marked'; value: T } | { kind: 'unknown' } | { kind: 'defect'; message: string };
 

@@ -45,35 +45,85 @@ afterEach(async () => {
 function benchOver(org: Org, planning?: OrganizePlanning): Bench {
   let bench: Bench | null = null;
   const client: TransferDeps['client'] = () => org.client as never;
-  bench = engineBench({
-    client,
-    kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id) })(context) },
-  }, nodeDisk, planning);
+  bench = engineBench(
+    {
+      client,
+      kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id) })(context) },
+    },
+    nodeDisk,
+    planning,
+  );
   benches.push(bench);
   return bench;
 }
 
 /** A delete stored as the deletes service stores one: each item pinned by its first fresh read and judged under the rule. */
-async function storedDelete(bench: Bench, org: Org, rule: DeleteRule, wanted: readonly Wanted[], origin: string | object = 'search', folders: OrganizeOp[] = []): Promise<string> {
+async function storedDelete(
+  bench: Bench,
+  org: Org,
+  rule: DeleteRule,
+  wanted: readonly Wanted[],
+  origin: string | object = 'search',
+  folders: OrganizeOp[] = [],
+): Promise<string> {
   const items: DeleteItem[] = [];
   for (const [place, want] of wanted.entries()) {
-    const [fresh] = await freshRead(org.client, [{ id: want.id, kind: want.kind, pin: null, places: want.places ?? [], body: false }], signal).then((read) => {
+    const [fresh] = await freshRead(
+      org.client,
+      [{ id: want.id, kind: want.kind, pin: null, places: want.places ?? [], body: false }],
+      signal,
+    ).then((read) => {
       if (!read.ok) throw new Error('read failed');
       return read.value;
     });
     if (fresh === undefined || !fresh.found) throw new Error(`${want.name} wasn't found`);
     const pin = pinOf(fresh, { chosen: want.chosen ?? [], places: want.places ?? [] });
     // The preview saw the copies as they were written.
-    const state = startStateOf(sortItem({ kind: want.kind, pin }, rule, { fresh, complete: true, local: rule.localCopies ? 'held' : null }));
-    items.push({ seq: place + 1, kind: want.kind, id: want.id, name: want.name, bytes: 0, pin, local: want.local ?? [], restore: null, state });
+    const state = startStateOf(
+      sortItem({ kind: want.kind, pin }, rule, { fresh, complete: true, local: rule.localCopies ? 'held' : null }),
+    );
+    items.push({
+      seq: place + 1,
+      kind: want.kind,
+      id: want.id,
+      name: want.name,
+      bytes: 0,
+      pin,
+      local: want.local ?? [],
+      restore: null,
+      state,
+    });
   }
   const id = randomUUID();
-  const rows = items.map((item) => ({ seq: item.seq, kind: item.kind, record_id: item.id, name: item.name, bytes: item.bytes, pin_json: JSON.stringify(item.pin), local_json: item.local.length === 0 ? null : JSON.stringify(item.local), ...stateColumns(item.state) }));
+  const rows = items.map((item) => ({
+    seq: item.seq,
+    kind: item.kind,
+    record_id: item.id,
+    name: item.name,
+    bytes: item.bytes,
+    pin_json: JSON.stringify(item.pin),
+    local_json: item.local.length === 0 ? null : JSON.stringify(item.local),
+    ...stateColumns(item.state),
+  }));
   const stored = await bench.appDb.jobs.storeDeleteInSlices(
     {
-      id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(),
-      head: { name: 'Delete', origin_json: JSON.stringify(typeof origin === 'string' ? { kind: origin, label: 'Files', slot: 'files' } : origin), shared: rule.shared, ending: rule.end, local_copies: rule.localCopies ? 1 : 0 },
-      rows, bin: [], folders, claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
+      id,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Org',
+      createdAt: Date.now(),
+      head: {
+        name: 'Delete',
+        origin_json: JSON.stringify(typeof origin === 'string' ? { kind: origin, label: 'Files', slot: 'files' } : origin),
+        shared: rule.shared,
+        ending: rule.end,
+        local_copies: rule.localCopies ? 1 : 0,
+      },
+      rows,
+      bin: [],
+      folders,
+      claims: [],
+      quiet: { claims: [], mark: 0 },
+      totalBytes: 0,
     },
     async () => undefined,
   );
@@ -86,11 +136,16 @@ async function runToEnd(bench: Bench, id: string, intent: 'run' | 'restore' = 'r
   const answer = await bench.engine.steer(id, intent);
   if (!answer.ok) throw new Error(`steer refused: ${JSON.stringify(answer)}`);
   await new Promise<void>((resolve) => {
-    const look = () => (bench.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id) ? resolve() : setTimeout(look, 2));
+    const look = () =>
+      bench.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id) ? resolve() : setTimeout(look, 2);
     look();
   });
   const job = bench.appDb.jobs.loadDeletes(id)!;
-  return { job, summary: bench.appDb.jobs.summary(id)!, states: job.items.map((item) => [item.name, item.state.at, item.restore?.at ?? null]) };
+  return {
+    job,
+    summary: bench.appDb.jobs.summary(id)!,
+    states: job.items.map((item) => [item.name, item.state.at, item.restore?.at ?? null]),
+  };
 }
 
 const BIN: DeleteRule = { end: 'bin', shared: 'keep', localCopies: false };
@@ -100,7 +155,9 @@ describe('a stored delete run on the simulated org', () => {
     const org = await orgOf(frontHarness(1));
     const bench = benchOver(org);
     const file = (name: string) => org.uploads.addFile(name, name, [org.account]).documentId;
-    const [binned, notMine, stillThere, goneBefore, changed] = ['bin.pdf', 'theirs.pdf', 'stays.pdf', 'gone.pdf', 'changed.pdf'].map(file) as [string, string, string, string, string];
+    const [binned, notMine, stillThere, goneBefore, changed] = ['bin.pdf', 'theirs.pdf', 'stays.pdf', 'gone.pdf', 'changed.pdf'].map(
+      file,
+    ) as [string, string, string, string, string];
     const page = org.uploads.addStaticResource('site_logo', 'png');
     const id = await storedDelete(bench, org, BIN, [
       { id: binned, kind: 'file', name: 'bin.pdf', chosen: [org.account] },
@@ -124,18 +181,25 @@ describe('a stored delete run on the simulated org', () => {
       ['changed.pdf', 'kept', null],
       ['site_logo', 'refused', null],
     ]);
-    expect(job.items.map((item) => (item.state.at === 'refused' ? item.state.reason : item.state.at === 'kept' ? [item.state.reason, item.state.planned?.kind] : null))).toEqual([
-      null, 'not_owner', 'salesforce', null, ['new_version', 'delete'], 'referenced',
-    ]);
+    expect(
+      job.items.map((item) =>
+        item.state.at === 'refused' ? item.state.reason : item.state.at === 'kept' ? [item.state.reason, item.state.planned?.kind] : null,
+      ),
+    ).toEqual([null, 'not_owner', 'salesforce', null, ['new_version', 'delete'], 'referenced']);
     expect([org.uploads.isDeleted(binned), org.uploads.isDeleted(changed), org.uploads.isPurged(binned)]).toEqual([true, false, false]);
-    expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'partial', message: "3 files couldn't be deleted. 1 file changed since the preview. It wasn't deleted." } });
+    expect(summary).toMatchObject({
+      status: 'completed',
+      outcome: { result: 'partial', message: "3 files couldn't be deleted. 1 file changed since the preview. It wasn't deleted." },
+    });
   });
 
   it('purges for good, unlinks only the chosen record, and Restore brings each back', async () => {
     const org = await orgOf(frontHarness(1));
     const bench = benchOver(org);
     const purged = org.uploads.addFile('old.pdf', 'old', [org.account]).documentId;
-    const purge = await storedDelete(bench, org, { end: 'purge', shared: 'keep', localCopies: false }, [{ id: purged, kind: 'file', name: 'old.pdf', chosen: [org.account] }]);
+    const purge = await storedDelete(bench, org, { end: 'purge', shared: 'keep', localCopies: false }, [
+      { id: purged, kind: 'file', name: 'old.pdf', chosen: [org.account] },
+    ]);
     expect((await runToEnd(bench, purge)).states).toEqual([['old.pdf', 'purged', null]]);
     expect(org.uploads.isPurged(purged)).toBe(true);
 
@@ -146,12 +210,21 @@ describe('a stored delete run on the simulated org', () => {
       { id: binned, kind: 'file', name: 'binned.pdf', chosen: [org.account] },
     ]);
     const ran = await runToEnd(bench, unlink);
-    expect([ran.states, ran.summary.outcome]).toEqual([[['shared.pdf', 'removed', null], ['binned.pdf', 'removed', null]], { result: 'ok', reason: null, message: null }]);
+    expect([ran.states, ran.summary.outcome]).toEqual([
+      [
+        ['shared.pdf', 'removed', null],
+        ['binned.pdf', 'removed', null],
+      ],
+      { result: 'ok', reason: null, message: null },
+    ]);
     expect(org.uploads.linksOf(shared).map((entity) => entity.slice(0, 15))).not.toContain(org.account.slice(0, 15));
     expect(org.uploads.isDeleted(shared)).toBe(false);
 
     const restored = await runToEnd(bench, unlink, 'restore');
-    expect(restored.states).toEqual([['shared.pdf', 'removed', 'restored'], ['binned.pdf', 'removed', 'restored']]);
+    expect(restored.states).toEqual([
+      ['shared.pdf', 'removed', 'restored'],
+      ['binned.pdf', 'removed', 'restored'],
+    ]);
     expect(org.uploads.linksOf(shared).map((entity) => entity.slice(0, 15))).toContain(org.account.slice(0, 15));
     expect(org.uploads.isDeleted(binned)).toBe(false);
     expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
@@ -181,7 +254,13 @@ describe("a library's delete on the simulated org", () => {
     const { org, bench, library, old, id } = await libraryWithBinnedFile();
     org.uploads.restoreBeforePurge(old);
     const { summary, job } = await runToEnd(bench, id);
-    expect(summary).toMatchObject({ status: 'failed', outcome: { result: 'failed', message: expect.stringMatching(/^“Contracts” wasn't deleted\. 1 item in its Recycle Bin couldn't be deleted permanently\./) } });
+    expect(summary).toMatchObject({
+      status: 'failed',
+      outcome: {
+        result: 'failed',
+        message: expect.stringMatching(/^“Contracts” wasn't deleted\. 1 item in its Recycle Bin couldn't be deleted permanently\./),
+      },
+    });
     expect(new Set(job.items.map((item) => item.state.at))).toEqual(new Set(['skipped']));
     expect(await readLibrary(org.client, library, signal)).toMatchObject({ ok: true, value: { name: 'Contracts' } });
   });
@@ -229,7 +308,11 @@ describe('lost answers and a full disk', () => {
       const look = () => (bench.appDb.jobs.summary(id)?.status === 'paused' ? resolve() : setTimeout(look, 2));
       look();
     });
-    expect([bench.appDb.jobs.summary(id)?.pauseReason, org.uploads.isDeleted(file), bench.appDb.jobs.loadDeletes(id)!.items[0]!.state.at]).toEqual(['disk_full', false, 'planned']);
+    expect([
+      bench.appDb.jobs.summary(id)?.pauseReason,
+      org.uploads.isDeleted(file),
+      bench.appDb.jobs.loadDeletes(id)!.items[0]!.state.at,
+    ]).toEqual(['disk_full', false, 'planned']);
   });
 });
 
@@ -246,14 +329,32 @@ describe('what the run reads again before it deletes', () => {
         utimesSync(path, new Date(at), new Date(at));
         // The time as the disk holds it, in whole ms, and the export's record of it that far off.
         const onDisk = Number(lstatSync(path, { bigint: true }).mtimeNs / 1_000_000n);
-        return { path, size: Buffer.byteLength(name), wrapBytes: 0, modifiedAt: onDisk - offMs, md5: createHash('md5').update(name).digest('hex') };
+        return {
+          path,
+          size: Buffer.byteLength(name),
+          wrapBytes: 0,
+          modifiedAt: onDisk - offMs,
+          md5: createHash('md5').update(name).digest('hex'),
+        };
       };
-      const wanted = ([['same.pdf', 2_000], ['later.pdf', 2_001]] as const).map(([name, offMs]) => ({
-        id: org.uploads.addFile(name, name, [org.account]).documentId, kind: 'file' as const, name, chosen: [org.account], local: [copyOf(name, offMs)],
+      const wanted = (
+        [
+          ['same.pdf', 2_000],
+          ['later.pdf', 2_001],
+        ] as const
+      ).map(([name, offMs]) => ({
+        id: org.uploads.addFile(name, name, [org.account]).documentId,
+        kind: 'file' as const,
+        name,
+        chosen: [org.account],
+        local: [copyOf(name, offMs)],
       }));
       const id = await storedDelete(bench, org, { end: 'bin', shared: 'keep', localCopies: true }, wanted);
       const { job } = await runToEnd(bench, id);
-      expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([['same.pdf', 'removed'], ['later.pdf', 'no_checked_copy']]);
+      expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([
+        ['same.pdf', 'removed'],
+        ['later.pdf', 'no_checked_copy'],
+      ]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -265,10 +366,16 @@ describe('what the run reads again before it deletes', () => {
     const bench = benchOver(org);
     const file = org.uploads.addFile('seen.pdf', 'seen', [org.account]).documentId;
     const attachment = org.uploads.addAttachment(org.account, 'scan.png', 'scan', {});
-    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'file', name: 'seen.pdf', chosen: [org.account] }, { id: attachment, kind: 'attachment', name: 'scan.png' }]);
+    const id = await storedDelete(bench, org, BIN, [
+      { id: file, kind: 'file', name: 'seen.pdf', chosen: [org.account] },
+      { id: attachment, kind: 'attachment', name: 'scan.png' },
+    ]);
     harness.faults.add('search.large');
     const { job } = await runToEnd(bench, id);
-    expect(job.items.map((item) => (item.state.at === 'kept' ? item.state.reason : item.state.at))).toEqual(['impact_unreadable', 'removed']);
+    expect(job.items.map((item) => (item.state.at === 'kept' ? item.state.reason : item.state.at))).toEqual([
+      'impact_unreadable',
+      'removed',
+    ]);
   });
 });
 
@@ -281,21 +388,56 @@ describe("a delete's Restore of the folders it removed", () => {
     const root = folder(4);
     const uploads = organize.addFolder(root, 'Uploads', fixtureId('005', 1));
     const file = org.uploads.addFile('kept.pdf', 'kept', [library]).documentId;
-    const members = await org.client.queryAll(`SELECT Id, ChildRecordId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, z.object({ Id: z.string(), ChildRecordId: z.string() }), { signal });
+    const members = await org.client.queryAll(
+      `SELECT Id, ChildRecordId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`,
+      z.object({ Id: z.string(), ChildRecordId: z.string() }),
+      { signal },
+    );
     if (!members.ok || members.value[0] === undefined) throw new Error('no membership');
     organize.moveMember(members.value[0].Id, uploads);
     // A store that makes a Restore's folders again, as the application's does.
     const bench = benchOver(org, organizePlanning);
-    const id = await storedDelete(bench, org, BIN, [{ id: file, kind: 'library-file', name: 'kept.pdf', chosen: [library], places: [uploads] }], 'search', [
-      { kind: 'remove-folder', source: 'libraries', after: [], folder: uploads, held: { root, files: [{ document: file, name: 'kept.pdf' }] }, library, name: 'Uploads', parent: root, path: [root] },
-    ]);
+    const id = await storedDelete(
+      bench,
+      org,
+      BIN,
+      [{ id: file, kind: 'library-file', name: 'kept.pdf', chosen: [library], places: [uploads] }],
+      'search',
+      [
+        {
+          kind: 'remove-folder',
+          source: 'libraries',
+          after: [],
+          folder: uploads,
+          held: { root, files: [{ document: file, name: 'kept.pdf' }] },
+          library,
+          name: 'Uploads',
+          parent: root,
+          path: [root],
+        },
+      ],
+    );
     const deleted = await runToEnd(bench, id);
-    expect([deleted.states, deleted.job.folders.map((stored) => stored.state.at), deleted.summary.outcome]).toEqual([[['kept.pdf', 'removed', null]], ['done'], { result: 'ok', reason: null, message: null }]);
+    expect([deleted.states, deleted.job.folders.map((stored) => stored.state.at), deleted.summary.outcome]).toEqual([
+      [['kept.pdf', 'removed', null]],
+      ['done'],
+      { result: 'ok', reason: null, message: null },
+    ]);
     const restored = await runToEnd(bench, id, 'restore');
-    expect(restored.job.folders.map((stored) => [stored.op.kind, stored.state.at])).toEqual([['remove-folder', 'done'], ['make-folder', 'done'], ['move-file', 'done']]);
+    expect(restored.job.folders.map((stored) => [stored.op.kind, stored.state.at])).toEqual([
+      ['remove-folder', 'done'],
+      ['make-folder', 'done'],
+      ['move-file', 'done'],
+    ]);
     const made = restored.job.folders[1]!.state;
-    const now = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() }), { signal });
-    expect(now.ok && made.at === 'done' ? now.value.map((row) => toId18(row.ParentContentFolderId)) : null).toEqual([toId18((made as { madeId: string }).madeId)]);
+    const now = await org.client.queryAll(
+      `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`,
+      z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string() }),
+      { signal },
+    );
+    expect(now.ok && made.at === 'done' ? now.value.map((row) => toId18(row.ParentContentFolderId)) : null).toEqual([
+      toId18((made as { madeId: string }).madeId),
+    ]);
     expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
   });
 });
@@ -310,7 +452,11 @@ async function libraryFolders(names: readonly string[]) {
   const library = libraryIdOf(2);
   const root = folder(4);
   const placeIn = async (document: string, into: string) => {
-    const members = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`, memberRow, { signal });
+    const members = await org.client.queryAll(
+      `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`,
+      memberRow,
+      { signal },
+    );
     if (!members.ok || members.value[0] === undefined) throw new Error('no membership');
     organize.moveMember(members.value[0].Id, into);
   };
@@ -322,11 +468,25 @@ async function libraryFolders(names: readonly string[]) {
     folders.push({ id, name, file });
   }
   const removal = (entry: (typeof folders)[number]): OrganizeOp => ({
-    kind: 'remove-folder', source: 'libraries', after: [], folder: entry.id, held: { root, files: [{ document: entry.file, name: `${entry.name}.pdf` }] }, library, name: entry.name, parent: root, path: [root],
+    kind: 'remove-folder',
+    source: 'libraries',
+    after: [],
+    folder: entry.id,
+    held: { root, files: [{ document: entry.file, name: `${entry.name}.pdf` }] },
+    library,
+    name: entry.name,
+    parent: root,
+    path: [root],
   });
-  const items = folders.map((entry): Wanted => ({ id: entry.file, kind: 'library-file', name: `${entry.name}.pdf`, chosen: [library], places: [entry.id] }));
+  const items = folders.map(
+    (entry): Wanted => ({ id: entry.file, kind: 'library-file', name: `${entry.name}.pdf`, chosen: [library], places: [entry.id] }),
+  );
   const parentOf = async (document: string) => {
-    const read = await org.client.queryAll(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`, memberRow, { signal });
+    const read = await org.client.queryAll(
+      `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${document}'`,
+      memberRow,
+      { signal },
+    );
     return read.ok ? read.value.map((row) => toId18(row.ParentContentFolderId)) : null;
   };
   return { org, organize, library, root, folders, removal, items, placeIn, parentOf };
@@ -343,40 +503,82 @@ describe('an ordinary delete with the folders it removes', () => {
     organize.moveFolder(moved.id, organize.addFolder(root, 'Archive', fixtureId('005', 1)));
     const { job, summary } = await runToEnd(bench, id);
     // The file in the moved folder now stands on another path than the one the person saw: kept.
-    expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([['Full.pdf', 'removed'], ['Moved.pdf', 'moved_since'], ['Emptied.pdf', 'removed']]);
-    expect(job.folders.map((stored) => [stored.op.kind === 'remove-folder' ? stored.op.name : stored.op.kind, stored.state.at === 'skipped' ? stored.state.reason : stored.state.at])).toEqual([
-      ['Full', 'not-empty'], ['Moved', 'moved-since'], ['Emptied', 'done'],
+    expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([
+      ['Full.pdf', 'removed'],
+      ['Moved.pdf', 'moved_since'],
+      ['Emptied.pdf', 'removed'],
     ]);
-    const standing = await org.client.queryAll(`SELECT Id FROM ContentFolder WHERE Id IN ('${full.id}', '${moved.id}', '${emptied.id}')`, z.object({ Id: z.string() }), { signal });
+    expect(
+      job.folders.map((stored) => [
+        stored.op.kind === 'remove-folder' ? stored.op.name : stored.op.kind,
+        stored.state.at === 'skipped' ? stored.state.reason : stored.state.at,
+      ]),
+    ).toEqual([
+      ['Full', 'not-empty'],
+      ['Moved', 'moved-since'],
+      ['Emptied', 'done'],
+    ]);
+    const standing = await org.client.queryAll(
+      `SELECT Id FROM ContentFolder WHERE Id IN ('${full.id}', '${moved.id}', '${emptied.id}')`,
+      z.object({ Id: z.string() }),
+      { signal },
+    );
     expect(standing.ok && standing.value.map((row) => toId18(row.Id)).sort()).toEqual([toId18(full.id), toId18(moved.id)].sort());
     expect(summary).toMatchObject({
       status: 'completed',
-      outcome: { result: 'partial', message: "1 file changed since the preview. It wasn't deleted. “Full” wasn't deleted: it still contains files or folders. “Moved” was moved after the preview. It wasn't deleted." },
+      outcome: {
+        result: 'partial',
+        message:
+          "1 file changed since the preview. It wasn't deleted. “Full” wasn't deleted: it still contains files or folders. “Moved” was moved after the preview. It wasn't deleted.",
+      },
     });
   });
 });
 
 describe("an upload's Undo", () => {
-  it("deletes the files the upload made and the folder it made for them, and Restore brings both back", async () => {
+  it('deletes the files the upload made and the folder it made for them, and Restore brings both back', async () => {
     const { org, folders, removal, items, parentOf } = await libraryFolders(['Uploaded 2026']);
     const [made] = folders as [(typeof folders)[number]];
     // The upload also put a File on an Account.
     const onAccount = org.uploads.addFile('survey.pdf', 'survey', [org.account]).documentId;
     const bench = benchOver(org, organizePlanning);
     const origin = { kind: 'upload', jobId: randomUUID(), number: 7 };
-    const id = await storedDelete(bench, org, BIN, [...items, { id: onAccount, kind: 'file', name: 'survey.pdf', chosen: [org.account] }], origin, [removal(made)]);
+    const id = await storedDelete(
+      bench,
+      org,
+      BIN,
+      [...items, { id: onAccount, kind: 'file', name: 'survey.pdf', chosen: [org.account] }],
+      origin,
+      [removal(made)],
+    );
     const deleted = await runToEnd(bench, id);
     expect([deleted.states, deleted.job.folders.map((stored) => stored.state.at), deleted.summary.outcome]).toEqual([
-      [['Uploaded 2026.pdf', 'removed', null], ['survey.pdf', 'removed', null]], ['done'], { result: 'ok', reason: null, message: null },
+      [
+        ['Uploaded 2026.pdf', 'removed', null],
+        ['survey.pdf', 'removed', null],
+      ],
+      ['done'],
+      { result: 'ok', reason: null, message: null },
     ]);
     expect([org.uploads.isDeleted(made.file), org.uploads.isDeleted(onAccount), await parentOf(made.file)]).toEqual([true, true, []]);
 
     const restored = await runToEnd(bench, id, 'restore');
-    expect(restored.states).toEqual([['Uploaded 2026.pdf', 'removed', 'restored'], ['survey.pdf', 'removed', 'restored']]);
+    expect(restored.states).toEqual([
+      ['Uploaded 2026.pdf', 'removed', 'restored'],
+      ['survey.pdf', 'removed', 'restored'],
+    ]);
     const again = restored.job.folders.find((stored) => stored.op.kind === 'make-folder')?.state;
     if (again?.at !== 'done' || again.madeId === null) throw new Error('the folder was not made again');
-    expect([org.uploads.isDeleted(made.file), org.uploads.isDeleted(onAccount), await parentOf(made.file)]).toEqual([false, false, [toId18(again.madeId)]]);
-    const remade = await org.client.queryAll(`SELECT Id, Name FROM ContentFolder WHERE Id = '${again.madeId}'`, z.object({ Id: z.string(), Name: z.string() }), { signal });
+    expect([org.uploads.isDeleted(made.file), org.uploads.isDeleted(onAccount), await parentOf(made.file)]).toEqual([
+      false,
+      false,
+      [toId18(again.madeId)],
+    ]);
+    const remade = await org.client.queryAll(
+      `SELECT Id, Name FROM ContentFolder WHERE Id = '${again.madeId}'`,
+      z.object({ Id: z.string(), Name: z.string() }),
+      { signal },
+    );
     expect(remade.ok && remade.value.map((row) => row.Name)).toEqual(['Uploaded 2026']);
     expect(restored.summary).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
   });

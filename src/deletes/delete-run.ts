@@ -117,9 +117,16 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
     const first = order.find((item) => free(item) && due(item));
     if (first === undefined) return [];
     const { batch } = REMOVAL_KINDS[first.kind];
-    return order.filter((item) => item.kind === first.kind && free(item) && due(item)).slice(0, batch).map((item) => item.seq);
+    return order
+      .filter((item) => item.kind === first.kind && free(item) && due(item))
+      .slice(0, batch)
+      .map((item) => item.seq);
   }
-  const purgeBatchOf = () => order.filter((item) => free(item) && toPurge(run, item)).slice(0, COLLECTION_BATCH).map((item) => item.seq);
+  const purgeBatchOf = () =>
+    order
+      .filter((item) => free(item) && toPurge(run, item))
+      .slice(0, COLLECTION_BATCH)
+      .map((item) => item.seq);
   const itemsSettled = () =>
     job.phase === 'restore' ? !order.some(isRestorable) : !order.some((item) => toRemove(item) || toPurge(run, item));
   const openInPhase = () => folderOps.order.some((op) => inPhase(op) && isOpen(op));
@@ -179,7 +186,13 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
   }
 
   function flush(mark?: 'started' | 'stopped'): boolean {
-    const quiet = mark === undefined && run.restoredAt === null && run.changes.size === 0 && folderOps.changes.size === 0 && requests.total === 0 && requests.firstAttempts === 0;
+    const quiet =
+      mark === undefined &&
+      run.restoredAt === null &&
+      run.changes.size === 0 &&
+      folderOps.changes.size === 0 &&
+      requests.total === 0 &&
+      requests.firstAttempts === 0;
     if (quiet) return true;
     try {
       host.recordDeletes(run.id, {
@@ -224,7 +237,8 @@ export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
         op.state = { at: 'skipped', reason: 'not-allowed' };
         folderOps.changes.set(op.seq, op.state);
       }
-      for (const entry of bin.order) if (entry.state.at === 'planned') noteEntry(host, run, bin, entry, { at: 'skipped', reason: 'not-removed' });
+      for (const entry of bin.order)
+        if (entry.state.at === 'planned') noteEntry(host, run, bin, entry, { at: 'skipped', reason: 'not-removed' });
     }
     run.asked = true;
     host.complete(run);

@@ -14,12 +14,38 @@ import type { LibraryHold } from '../shared/payloads/uploads';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
 import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
-import { addRow, candidatesOf, createDrafts, factsOf, jobName, preparedDelete, previewOf, selectionLabel, type DeleteFacts, type PreparedDeleteRequest, type DraftLifetimes, type FilesDraft, type Kept, type LibraryDraftOf, type NamedRequest, type Quiet, type TickTest } from './delete-requests';
+import {
+  addRow,
+  candidatesOf,
+  createDrafts,
+  factsOf,
+  jobName,
+  preparedDelete,
+  previewOf,
+  selectionLabel,
+  type DeleteFacts,
+  type PreparedDeleteRequest,
+  type DraftLifetimes,
+  type FilesDraft,
+  type Kept,
+  type LibraryDraftOf,
+  type NamedRequest,
+  type Quiet,
+  type TickTest,
+} from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
 import type { ReadClient } from './read-client';
-import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalPace, type RemovalRequest } from './removal-preview';
+import {
+  foldersToTry,
+  itemsOf,
+  previewRemoval,
+  type PlannedItem,
+  type Removal,
+  type RemovalPace,
+  type RemovalRequest,
+} from './removal-preview';
 import { restoreScopeOf, type ScopedJob } from './restore-scope';
 import { mapInSlices } from './slices';
 import { API_NAME } from '../shared/search-language/content-queries';
@@ -31,14 +57,27 @@ const idRow = z.object({ Id: z.string() });
 
 /** The steps of a folder tail as the deletes read them: a library folder's remove, or a Documents folder's. */
 export type TailStep =
-  | { kind: 'remove-folder'; source: 'libraries'; after: []; folder: string; held: { files: { document: string; name: string }[]; root: string }; library: string; name: string; parent: string; path: string[] }
+  | {
+      kind: 'remove-folder';
+      source: 'libraries';
+      after: [];
+      folder: string;
+      held: { files: { document: string; name: string }[]; root: string };
+      library: string;
+      name: string;
+      parent: string;
+      path: string[];
+    }
   | { kind: 'remove-folder'; source: 'documents'; folder: string; name: string };
 export type ReadTail = { kind: 'read' | 'made'; removes: TailStep[] };
 type Worded = { steps: TailStep[]; lines: { inside: number; path: string[] }[] };
 
 export type Holder = { job: unknown; library: string | null };
 export type QuietPort = {
-  read<T>(read: () => Promise<Result<T>>, named: (value: T) => { claims: string[]; orgUserKey: string }): Promise<Result<{ kind: 'held'; holder: Holder | null; orgUserKey: string } | { kind: 'read'; quiet: Quiet; value: T }>>;
+  read<T>(
+    read: () => Promise<Result<T>>,
+    named: (value: T) => { claims: string[]; orgUserKey: string },
+  ): Promise<Result<{ kind: 'held'; holder: Holder | null; orgUserKey: string } | { kind: 'read'; quiet: Quiet; value: T }>>;
   holdNamed(orgUserKey: string, holder: Holder | null): Promise<LibraryHold>;
   heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
 };
@@ -50,16 +89,26 @@ export type DeletesPorts = {
   actions(jobId: string): JobActions | null;
   disk: Pick<Disk, 'entry' | 'open'>;
   folders: {
-    ofFolder(from: { source: 'libraries' | 'documents'; orgUserKey: string; folderId: string }, client: OrgClient, signal: AbortSignal): Promise<Result<{ binned: number; files: NamedRequest['files']; name: string; tail: ReadTail }>>;
+    ofFolder(
+      from: { source: 'libraries' | 'documents'; orgUserKey: string; folderId: string },
+      client: OrgClient,
+      signal: AbortSignal,
+    ): Promise<Result<{ binned: number; files: NamedRequest['files']; name: string; tail: ReadTail }>>;
     ofSelection(ticked: unknown, client: OrgClient, signal: AbortSignal): Promise<Result<ReadTail>>;
     ticksOf(ticked: unknown): TickTest;
     narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
   };
-  found: { draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null; taking(draftId: string): (stored: boolean) => void; libraryChanged(orgUserKey: string): void } | null;
+  found: {
+    draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null;
+    taking(draftId: string): (stored: boolean) => void;
+    libraryChanged(orgUserKey: string): void;
+  } | null;
   appDbWriter: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
   jobs: {
     summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;
-    loadUploads(jobId: string): { id: string; number: number; orgUserKey: string; status: string; items: readonly unknown[]; folders: readonly unknown[] } | null;
+    loadUploads(
+      jobId: string,
+    ): { id: string; number: number; orgUserKey: string; status: string; items: readonly unknown[]; folders: readonly unknown[] } | null;
     loadDeletes(jobId: string): (ScopedJob & { orgUserKey: string }) | null;
     freeUpItems(jobId: string): unknown;
     holdAgainst(jobId: string): Holder | null;
@@ -75,17 +124,36 @@ export type DeletesPorts = {
   newId(): string;
   now(): number;
   org(orgUserKey: string): { client: OrgClient; label: string } | null;
-  prepared: { resolve(id: string, kind: 'delete'): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null; withStart<T>(id: string, work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>): Promise<Result<T>> };
+  prepared: {
+    resolve(
+      id: string,
+      kind: 'delete',
+    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null;
+    withStart<T>(
+      id: string,
+      work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>,
+    ): Promise<Result<T>>;
+  };
   quiet: QuietPort;
   failedRead(error: unknown): Failed;
   searches: {
     selected(runId: string): Promise<Result<Selected>>;
     rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: string }>>;
   };
-  steer(jobId: string, intent: 'run' | 'restore'): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }>;
+  steer(
+    jobId: string,
+    intent: 'run' | 'restore',
+  ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }>;
 };
 
-type Named = { binned: number; tail: ReadTail; org: { client: OrgClient; label: string }; orgUserKey: string; request: RemovalRequest; prepared: string | null };
+type Named = {
+  binned: number;
+  tail: ReadTail;
+  org: { client: OrgClient; label: string };
+  orgUserKey: string;
+  request: RemovalRequest;
+  prepared: string | null;
+};
 type LibraryDraft = LibraryDraftOf<LibraryPart>;
 type Draft = FilesDraft<TailStep> | LibraryDraft;
 
@@ -95,7 +163,9 @@ const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as c
 const NO_TAIL: ReadTail = { kind: 'read', removes: [] };
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
-export function deleteItemRowOf(item: Pick<DeleteItem, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin' | 'seq' | 'state'>): DeleteItemRow {
+export function deleteItemRowOf(
+  item: Pick<DeleteItem, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin' | 'seq' | 'state'>,
+): DeleteItemRow {
   return {
     ...stateColumns(item.state),
     bytes: item.bytes,
@@ -108,19 +178,42 @@ export function deleteItemRowOf(item: Pick<DeleteItem, 'bytes' | 'id' | 'kind' |
   };
 }
 
-export function deleteHeadRowOf(head: { name: string; origin: DeleteJobOrigin; rule: { end: string; shared: string; localCopies: boolean } }): DeleteHeadRow {
-  return { ending: head.rule.end, local_copies: head.rule.localCopies ? 1 : 0, name: head.name, origin_json: JSON.stringify(head.origin), shared: head.rule.shared };
+export function deleteHeadRowOf(head: {
+  name: string;
+  origin: DeleteJobOrigin;
+  rule: { end: string; shared: string; localCopies: boolean };
+}): DeleteHeadRow {
+  return {
+    ending: head.rule.end,
+    local_copies: head.rule.localCopies ? 1 : 0,
+    name: head.name,
+    origin_json: JSON.stringify(head.origin),
+    shared: head.rule.shared,
+  };
 }
 
 export function createDeletes(deps: DeletesPorts) {
-  const drafts = createDrafts<Draft>({ lifetimes: deps.lifetimes, name: 'deletes.drafts', newId: () => deps.newId(), now: () => deps.now() });
+  const drafts = createDrafts<Draft>({
+    lifetimes: deps.lifetimes,
+    name: 'deletes.drafts',
+    newId: () => deps.newId(),
+    now: () => deps.now(),
+  });
   const starting = new Set<string>();
   const storing = new Set<string>();
   const never = new AbortController().signal;
 
   // Naming.
 
-  async function fromNamed(orgUserKey: string, named: NamedRequest, origin: DeleteJobOrigin, ticked: unknown, prepared: string | null, signal = never, client: OrgClient | null = null): Promise<Result<Named>> {
+  async function fromNamed(
+    orgUserKey: string,
+    named: NamedRequest,
+    origin: DeleteJobOrigin,
+    ticked: unknown,
+    prepared: string | null,
+    signal = never,
+    client: OrgClient | null = null,
+  ): Promise<Result<Named>> {
     const connected = deps.org(orgUserKey);
     if (connected === null) return R.ORG_NOT_CONNECTED();
     const org = client === null ? connected : { ...connected, client };
@@ -168,12 +261,34 @@ export function createDeletes(deps: DeletesPorts) {
     if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
     const named = namedOf(selected);
     const label = selectionLabel(named, selected.slot === 'records');
-    const from = () => fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null, signal, paced?.client ?? null);
+    const from = () =>
+      fromNamed(
+        selected.orgUserKey,
+        named,
+        { kind: 'search', label, slot: selected.slot as never },
+        selected.ticked,
+        null,
+        signal,
+        paced?.client ?? null,
+      );
     const answer = await deps.quiet.read(() => readNamed(from, judging, signal, paced?.pace ?? null), previewClaims);
     if (!answer.ok) return answer;
-    if (answer.value.kind === 'held') return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
+    if (answer.value.kind === 'held')
+      return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
     const { named: read, removal, folders } = answer.value.value;
-    return ok({ kind: 'read', draft: { kind: 'files', binned: read.binned, folders, orgLabel: read.org.label, orgUserKey: read.orgUserKey, prepared: null, quiet: answer.value.quiet, removal } });
+    return ok({
+      kind: 'read',
+      draft: {
+        kind: 'files',
+        binned: read.binned,
+        folders,
+        orgLabel: read.org.label,
+        orgUserKey: read.orgUserKey,
+        prepared: null,
+        quiet: answer.value.quiet,
+        removal,
+      },
+    });
   }
 
   async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
@@ -182,7 +297,10 @@ export function createDeletes(deps: DeletesPorts) {
         const found = await deps.searches.rowOf(from.runId, from.key);
         if (!found.ok) return found;
         const { row, orgUserKey, slot } = found.value;
-        const parents = from.through === undefined ? row.parents : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
+        const parents =
+          from.through === undefined
+            ? row.parents
+            : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
         const named: NamedRequest = { files: [], records: [] };
         addRow(named, row, parents, null);
         return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
@@ -198,7 +316,13 @@ export function createDeletes(deps: DeletesPorts) {
         const change = deps.prepared.resolve(from.id, 'delete');
         if (change === null) return R.PREPARED_GONE();
         const named: NamedRequest = { files: change.request.files, records: change.request.recordIds };
-        return fromNamed(change.orgUserKey, named, { kind: 'search', label: change.request.label, slot: change.request.slot as never }, null, from.id);
+        return fromNamed(
+          change.orgUserKey,
+          named,
+          { kind: 'search', label: change.request.label, slot: change.request.slot as never },
+          null,
+          from.id,
+        );
       }
       case 'folder': {
         const org = deps.org(from.orgUserKey);
@@ -208,8 +332,18 @@ export function createDeletes(deps: DeletesPorts) {
         const named: NamedRequest = { files: folder.value.files, records: [] };
         const candidates = await candidatesOf(org.client, named, never);
         if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-        const origin: DeleteJobOrigin = from.source === 'documents' ? { kind: 'documents-folder', label: folder.value.name } : { kind: 'search', label: folder.value.name, slot: 'libraries' };
-        return ok({ binned: folder.value.binned, tail: folder.value.tail, org, orgUserKey: from.orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared: null });
+        const origin: DeleteJobOrigin =
+          from.source === 'documents'
+            ? { kind: 'documents-folder', label: folder.value.name }
+            : { kind: 'search', label: folder.value.name, slot: 'libraries' };
+        return ok({
+          binned: folder.value.binned,
+          tail: folder.value.tail,
+          org,
+          orgUserKey: from.orgUserKey,
+          request: { files: candidates.value, leftOut: [], origin },
+          prepared: null,
+        });
       }
       case 'upload':
       case 'converted': {
@@ -228,7 +362,14 @@ export function createDeletes(deps: DeletesPorts) {
         }
         const left = await deps.jobOrigins.upload(org.client, from.jobId, never);
         if (!left.ok) return left;
-        return ok({ binned: 0, tail: { kind: 'made', removes: left.value.folders }, org, orgUserKey: upload.orgUserKey, request: left.value.request, prepared: null });
+        return ok({
+          binned: 0,
+          tail: { kind: 'made', removes: left.value.folders },
+          org,
+          orgUserKey: upload.orgUserKey,
+          request: left.value.request,
+          prepared: null,
+        });
       }
       case 'export': {
         if (deps.jobOrigins === null) return R.EXPORT_GONE();
@@ -253,7 +394,12 @@ export function createDeletes(deps: DeletesPorts) {
     return readNamed(() => requested(from));
   }
 
-  async function readNamed(request: () => Promise<Result<Named>>, judging: ((judged: number, total: number) => void) | null = null, signal = never, pace: RemovalPace | null = null): Promise<Result<FilesRead>> {
+  async function readNamed(
+    request: () => Promise<Result<Named>>,
+    judging: ((judged: number, total: number) => void) | null = null,
+    signal = never,
+    pace: RemovalPace | null = null,
+  ): Promise<Result<FilesRead>> {
     const named = await request();
     if (!named.ok) return named;
     const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, pace, judging);
@@ -278,8 +424,14 @@ export function createDeletes(deps: DeletesPorts) {
     if (answer.value.kind === 'held') return held(answer.value.orgUserKey, answer.value.holder);
     const { named, removal, folders } = answer.value.value;
     const draft = drafts.put({
-      kind: 'files', binned: named.binned, folders, orgLabel: named.org.label, orgUserKey: named.orgUserKey,
-      prepared: named.prepared, quiet: answer.value.quiet, removal,
+      kind: 'files',
+      binned: named.binned,
+      folders,
+      orgLabel: named.org.label,
+      orgUserKey: named.orgUserKey,
+      prepared: named.prepared,
+      quiet: answer.value.quiet,
+      removal,
     });
     return ok(previewOf(draft as Kept<FilesDraft>));
   }
@@ -288,7 +440,10 @@ export function createDeletes(deps: DeletesPorts) {
     const org = deps.org(from.orgUserKey);
     if (org === null) return R.ORG_NOT_CONNECTED();
     const own = claimsOf({ folders: [], origin: { kind: 'library', libraryId: from.libraryId }, files: [] });
-    const first = await deps.quiet.read(async () => ok(null), () => ({ claims: own, orgUserKey: from.orgUserKey }));
+    const first = await deps.quiet.read(
+      async () => ok(null),
+      () => ({ claims: own, orgUserKey: from.orgUserKey }),
+    );
     if (!first.ok) return first;
     // Never count a library while another job is changing it.
     if (first.value.kind === 'held') return held(from.orgUserKey, first.value.holder);
@@ -298,7 +453,10 @@ export function createDeletes(deps: DeletesPorts) {
         return read.ok ? ok(read.value) : deps.failedRead(read.error);
       },
       (read) => ({
-        claims: read.kind === 'draft' ? claimsOf({ folders: read.operations, origin: { kind: 'library', libraryId: read.library.id }, items: read.items }) : own,
+        claims:
+          read.kind === 'draft'
+            ? claimsOf({ folders: read.operations, origin: { kind: 'library', libraryId: read.library.id }, items: read.items })
+            : own,
         orgUserKey: from.orgUserKey,
       }),
     );
@@ -308,14 +466,21 @@ export function createDeletes(deps: DeletesPorts) {
     if (read.kind === 'gone') return R.LIBRARY_GONE();
     if (read.kind === 'too-large') return R.LIBRARY_TOO_LARGE();
     if (read.kind === 'unreadable') return R.LIBRARY_UNREADABLE();
-    const draft = drafts.put({ kind: 'library', library: read, orgLabel: org.label, orgUserKey: from.orgUserKey, quiet: answer.value.quiet });
+    const draft = drafts.put({
+      kind: 'library',
+      library: read,
+      orgLabel: org.label,
+      orgUserKey: from.orgUserKey,
+      quiet: answer.value.quiet,
+    });
     return ok(libraryPreviewOf(draft as Kept<LibraryDraft>));
   }
 
   // Starts.
 
   const isCurrent = (draft: Kept<Draft>, at: number) =>
-    (drafts.get(draft.id, at) ?? deps.found?.draft(draft.id, at) ?? null) !== null && !deps.jobs.changedSince(draft.orgUserKey, draft.quiet.claims, draft.quiet.mark);
+    (drafts.get(draft.id, at) ?? deps.found?.draft(draft.id, at) ?? null) !== null &&
+    !deps.jobs.changedSince(draft.orgUserKey, draft.quiet.claims, draft.quiet.mark);
 
   function stale(draft: Kept<Draft>): Failed {
     drafts.drop(draft.id);
@@ -323,10 +488,19 @@ export function createDeletes(deps: DeletesPorts) {
     return R.DRAFT_GONE();
   }
 
-  async function store(draft: Kept<Draft>, job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>): Promise<Result<null>> {
+  async function store(
+    draft: Kept<Draft>,
+    job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>,
+  ): Promise<Result<null>> {
     let answer: 'held' | 'changed' | 'stored';
     try {
-      answer = await deps.appDbWriter.storeDelete({ ...job, createdAt: deps.now(), orgLabel: draft.orgLabel, orgUserKey: draft.orgUserKey, quiet: draft.quiet });
+      answer = await deps.appDbWriter.storeDelete({
+        ...job,
+        createdAt: deps.now(),
+        orgLabel: draft.orgLabel,
+        orgUserKey: draft.orgUserKey,
+        quiet: draft.quiet,
+      });
     } catch (cause) {
       deps.found?.libraryChanged(draft.orgUserKey);
       throw cause;
@@ -340,7 +514,8 @@ export function createDeletes(deps: DeletesPorts) {
     const answer = await deps.steer(jobId, intent);
     if (answer.ok) return ok(answer.value);
     const summary = deps.jobs.summary(jobId);
-    if (answer.error.code === 'LIBRARY_HELD' && summary !== null) return deps.quiet.heldRefusal(summary.orgUserKey, deps.jobs.holdAgainst(jobId));
+    if (answer.error.code === 'LIBRARY_HELD' && summary !== null)
+      return deps.quiet.heldRefusal(summary.orgUserKey, deps.jobs.holdAgainst(jobId));
     return fail('invalid_input', answer.error.message, { code: answer.error.code });
   }
 
@@ -360,7 +535,11 @@ export function createDeletes(deps: DeletesPorts) {
         bin: planned.value.bin,
         claims: claimsOf({ folders: planned.value.operations, origin: planned.value.origin, items: planned.value.items }),
         folders: planned.value.operations,
-        head: deleteHeadRowOf({ name: `Delete library “${draft.library.library.name}” from “${draft.orgLabel}”`, origin: planned.value.origin, rule: planned.value.rule }),
+        head: deleteHeadRowOf({
+          name: `Delete library “${draft.library.library.name}” from “${draft.orgLabel}”`,
+          origin: planned.value.origin,
+          rule: planned.value.rule,
+        }),
         rows,
         totalBytes: 0,
       });
@@ -373,7 +552,12 @@ export function createDeletes(deps: DeletesPorts) {
 
   type Receipt = { live(): boolean; stored(number: number, jobId: string): void } | null;
 
-  async function startFiles(draft: Kept<FilesDraft<TailStep>>, request: Extract<DeleteStart, { shared: unknown }>, at: number, receipt: Receipt): Promise<Result<JobSummary>> {
+  async function startFiles(
+    draft: Kept<FilesDraft<TailStep>>,
+    request: Extract<DeleteStart, { shared: unknown }>,
+    at: number,
+    receipt: Receipt,
+  ): Promise<Result<JobSummary>> {
     const { removal } = draft;
     const origin = removal.origin;
     const tail = draft.folders.get(request.shared) ?? { removes: [], shown: [] };
@@ -404,7 +588,10 @@ export function createDeletes(deps: DeletesPorts) {
       settle = deps.found?.taking(draft.id) ?? null;
       drafts.drop(draft.id);
       const going = planned.value.items.filter((item) => item.state.at === 'planned');
-      const uploadName = origin.kind === 'upload' || origin.kind === 'converted' ? (deps.jobs.summary(origin.jobId)?.name ?? `Upload #${origin.number}`) : null;
+      const uploadName =
+        origin.kind === 'upload' || origin.kind === 'converted'
+          ? (deps.jobs.summary(origin.jobId)?.name ?? `Upload #${origin.number}`)
+          : null;
       const answer = await store(draft, {
         id,
         bin: [],
@@ -464,7 +651,12 @@ export function createDeletes(deps: DeletesPorts) {
     return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
   }
 
-  async function ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
+  async function ofRecords(
+    org: string,
+    objectName: string,
+    recordIds: readonly string[],
+    signal: AbortSignal,
+  ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
     const client = deps.org(org)?.client ?? null;
     if (client === null) return R.ORG_NOT_CONNECTED();
     const found = new Set<string>();
@@ -481,7 +673,13 @@ export function createDeletes(deps: DeletesPorts) {
   }
 
   async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
-    const naming = await fromNamed(org, { files: request.files, records: request.recordIds }, { kind: 'search', label: request.label, slot: request.slot as never }, null, null);
+    const naming = await fromNamed(
+      org,
+      { files: request.files, records: request.recordIds },
+      { kind: 'search', label: request.label, slot: request.slot as never },
+      null,
+      null,
+    );
     if (!naming.ok) return naming;
     const removal = await previewRemoval(naming.value.org.client, naming.value.request, deps.disk, never, null);
     if (!removal.ok) return deps.failedRead(removal.error);

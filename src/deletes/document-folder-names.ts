@@ -5,7 +5,10 @@ import { folderKey } from '../shared/folder-names';
 const API_NAME_LENGTH = 70;
 
 export function developerNameOf(name: string, taken: readonly string[]): string {
-  let base = name.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  let base = name
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
   if (!/^[A-Za-z]/.test(base)) base = `Folder_${base}`;
   base = base.slice(0, API_NAME_LENGTH).replace(/_+$/, '');
   const keys = new Set(taken.map(folderKey));

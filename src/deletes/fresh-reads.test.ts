@@ -8,10 +8,25 @@ import { z } from '../shared/schema';
 import type { Failure } from '../transfers/verdicts';
 import { pathTo } from './delete-items';
 import { freshRead, listedAmong, readOnRecords, readsEveryLink, stillListed, type ReadRequest } from './fresh-reads';
-import { libraryOwnedFresh, libraryFilesListed, readBin, readBinStanding, readFolders, readLibrary, readMemberships } from './library-reads';
+import {
+  libraryOwnedFresh,
+  libraryFilesListed,
+  readBin,
+  readBinStanding,
+  readFolders,
+  readLibrary,
+  readMemberships,
+} from './library-reads';
 import type { ReadClient } from './read-client';
 
-const request = (id: string, kind: ReadRequest['kind'], extra: Partial<ReadRequest> = {}): ReadRequest => ({ id, kind, pin: null, places: [], body: false, ...extra });
+const request = (id: string, kind: ReadRequest['kind'], extra: Partial<ReadRequest> = {}): ReadRequest => ({
+  id,
+  kind,
+  pin: null,
+  places: [],
+  body: false,
+  ...extra,
+});
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const value = <T>(read: { ok: true; value: T } | { ok: false; error: unknown }): T => {
   if (!read.ok) throw new Error(`read failed: ${JSON.stringify(read.error)}`);
@@ -43,13 +58,22 @@ describe('fresh reads of delete items on the simulated org', () => {
   it('reads Files with every version, junction links and their places, and a File with no version as not found', async () => {
     const o = await org();
     const gone = fixtureId('069', 999_999);
-    const reads = value(await freshRead(o.client, [request(o.onAccount.documentId, 'file'), request(gone, 'file'), request(o.inSigned, 'library-file', { places: [o.signed] })], signal));
+    const reads = value(
+      await freshRead(
+        o.client,
+        [request(o.onAccount.documentId, 'file'), request(gone, 'file'), request(o.inSigned, 'library-file', { places: [o.signed] })],
+        signal,
+      ),
+    );
     const [onAccount, missing, inFolder] = reads;
     expect(missing).toEqual({ found: false });
-    if (onAccount?.found !== true || onAccount.kind !== 'content' || inFolder?.found !== true || inFolder.kind !== 'content') throw new Error('not content');
+    if (onAccount?.found !== true || onAccount.kind !== 'content' || inFolder?.found !== true || inFolder.kind !== 'content')
+      throw new Error('not content');
     expect(toId18(onAccount.latestVersionId)).toBe(toId18(o.onAccount.versionId));
     expect(onAccount.versions.map((version) => version.bytes)).toEqual([4]);
-    expect(onAccount.links.map((link) => [toId18(link.entityId) === toId18(o.account), link.id.slice(0, 3), Object.keys(link.fields).sort()])).toContainEqual([true, '06A', ['ShareType', 'Visibility']]);
+    expect(
+      onAccount.links.map((link) => [toId18(link.entityId) === toId18(o.account), link.id.slice(0, 3), Object.keys(link.fields).sort()]),
+    ).toContainEqual([true, '06A', ['ShareType', 'Visibility']]);
     // No folder place asked: no place read.
     expect(onAccount.place).toBeNull();
     expect(inFolder.place?.members.has(toId18(o.signed))).toBe(true);
@@ -67,7 +91,10 @@ describe('fresh reads of delete items on the simulated org', () => {
     ];
     for (const [name, asked, expected] of cases) {
       const [read] = value(await freshRead(o.client, [asked], signal));
-      expect([name, read?.found === true && read.kind === 'record' ? { bodyMd5: read.bodyMd5, fileStands: read.fileStands } : read]).toEqual([name, expected]);
+      expect([
+        name,
+        read?.found === true && read.kind === 'record' ? { bodyMd5: read.bodyMd5, fileStands: read.fileStands } : read,
+      ]).toEqual([name, expected]);
     }
     o.uploads.deleteDocument(o.onAccount.documentId);
     const [after] = value(await freshRead(o.client, [request(o.attachment, 'attachment', { pin: converted })], signal));
@@ -77,9 +104,14 @@ describe('fresh reads of delete items on the simulated org', () => {
   it('lists what is still there after a delete, a library File by its membership too', async () => {
     const o = await org();
     o.uploads.deleteDocument(o.onAccount.documentId);
-    expect(value(await stillListed(o.client, 'file', [o.onAccount.documentId, o.inLibrary.documentId], signal))).toEqual(new Set([toId18(o.inLibrary.documentId)]));
+    expect(value(await stillListed(o.client, 'file', [o.onAccount.documentId, o.inLibrary.documentId], signal))).toEqual(
+      new Set([toId18(o.inLibrary.documentId)]),
+    );
     const own = { kind: 'library-owned' as const, latestVersionId: o.inLibrary.versionId, library: o.library, seen: [] };
-    const items = [{ id: o.inLibrary.documentId, pin: own }, { id: o.onAccount.documentId, pin: { kind: 'record' as const, as: { kind: 'unedited' as const } } }];
+    const items = [
+      { id: o.inLibrary.documentId, pin: own },
+      { id: o.onAccount.documentId, pin: { kind: 'record' as const, as: { kind: 'unedited' as const } } },
+    ];
     expect(value(await listedAmong(o.client, 'file', items, signal))).toEqual(new Set([toId18(o.inLibrary.documentId)]));
   });
 
@@ -96,23 +128,46 @@ describe('fresh reads of delete items on the simulated org', () => {
 
   it('reads a whole library: root, memberships, tree, Recycle Bin and the standing of its entries', async () => {
     const o = await org();
-    expect(value(await readLibrary(o.client, o.library, signal))).toEqual({ id: toId18(o.library), name: 'Contracts', root: toId18(o.root) });
+    expect(value(await readLibrary(o.client, o.library, signal))).toEqual({
+      id: toId18(o.library),
+      name: 'Contracts',
+      root: toId18(o.root),
+    });
     expect(value(await readLibrary(o.client, fixtureId('058', 77), signal))).toBeNull();
     const members = value(await readMemberships(o.client, o.library, signal));
     expect(members.owned).toContain(toId18(o.inLibrary.documentId));
     expect(members.owned).not.toContain(toId18(o.binned.documentId));
     const tree = value(await readFolders(o.client, o.root, signal));
-    expect(tree.filter((folder) => ['Signed 2026', 'Q1', 'EMEA'].includes(folder.name)).map((folder) => [folder.name, folder.depth])).toEqual([['Signed 2026', 1], ['Q1', 2], ['EMEA', 3]]);
-    const bin = value(await readBin(o.client, { id: toId18(o.library), name: 'Contracts', root: toId18(o.root) }, tree.map((folder) => folder.id), signal));
+    expect(
+      tree.filter((folder) => ['Signed 2026', 'Q1', 'EMEA'].includes(folder.name)).map((folder) => [folder.name, folder.depth]),
+    ).toEqual([
+      ['Signed 2026', 1],
+      ['Q1', 2],
+      ['EMEA', 3],
+    ]);
+    const bin = value(
+      await readBin(
+        o.client,
+        { id: toId18(o.library), name: 'Contracts', root: toId18(o.root) },
+        tree.map((folder) => folder.id),
+        signal,
+      ),
+    );
     expect(bin.files).toEqual([{ id: toId18(o.binned.documentId), name: 'old.docx' }]);
     const standing = value(await readBinStanding(o.client, 'ContentDocument', [o.binned.documentId, o.inLibrary.documentId], signal));
     expect(standing.get(toId18(o.binned.documentId))).toEqual({ deleted: true, library: toId18(o.library) });
     expect(standing.get(toId18(o.inLibrary.documentId))?.deleted).toBe(false);
     const owned = value(await libraryOwnedFresh(o.client, [o.inLibrary.documentId, o.onAccount.documentId], signal));
-    expect(owned.get(toId18(o.inLibrary.documentId))).toMatchObject({ kind: 'library-owned', ownerLibrary: toId18(o.library), linkedEntities: [toId18(o.library)] });
+    expect(owned.get(toId18(o.inLibrary.documentId))).toMatchObject({
+      kind: 'library-owned',
+      ownerLibrary: toId18(o.library),
+      linkedEntities: [toId18(o.library)],
+    });
     // A File in no library has no membership row: not found.
     expect(owned.has(toId18(o.onAccount.documentId))).toBe(false);
-    expect(value(await libraryFilesListed(o.client, [o.inLibrary.documentId, o.binned.documentId], signal))).toEqual(new Set([toId18(o.inLibrary.documentId)]));
+    expect(value(await libraryFilesListed(o.client, [o.inLibrary.documentId, o.binned.documentId], signal))).toEqual(
+      new Set([toId18(o.inLibrary.documentId)]),
+    );
   });
 });
 
@@ -126,23 +181,62 @@ const failure = (category: string): Failure => ({ category, code: null, status: 
 describe('what a fresh read makes of odd answers', () => {
   it('turns the permission read into what a run starts with, pausing for each failure', async () => {
     const cases: [string, ReturnType<typeof scripted>, unknown][] = [
-      ['view all data', scripted(() => ({ ok: true, value: [{ PermissionsViewAllData: true, PermissionsModifyAllData: false }] })), { kind: 'read', complete: true }],
-      ['neither', scripted(() => ({ ok: true, value: [{ PermissionsViewAllData: false, PermissionsModifyAllData: false }] })), { kind: 'read', complete: false }],
+      [
+        'view all data',
+        scripted(() => ({ ok: true, value: [{ PermissionsViewAllData: true, PermissionsModifyAllData: false }] })),
+        { kind: 'read', complete: true },
+      ],
+      [
+        'neither',
+        scripted(() => ({ ok: true, value: [{ PermissionsViewAllData: false, PermissionsModifyAllData: false }] })),
+        { kind: 'read', complete: false },
+      ],
       ['offline', scripted(() => ({ ok: false, error: failure('offline') })), { kind: 'pause', cause: { reason: 'offline' } }],
-      ['daily limit', scripted(() => ({ ok: false, error: failure('daily_limit_exceeded') })), { kind: 'pause', cause: { reason: 'daily_limit' } }],
-      ['sign-in', scripted(() => ({ ok: false, error: failure('invalid_session') })), { kind: 'pause', cause: { reason: 'auth', tokenVersion: null } }],
-      ['anything else', scripted(() => ({ ok: false, error: failure('server_error') })), { kind: 'pause', cause: { reason: 'interrupted' } }],
+      [
+        'daily limit',
+        scripted(() => ({ ok: false, error: failure('daily_limit_exceeded') })),
+        { kind: 'pause', cause: { reason: 'daily_limit' } },
+      ],
+      [
+        'sign-in',
+        scripted(() => ({ ok: false, error: failure('invalid_session') })),
+        { kind: 'pause', cause: { reason: 'auth', tokenVersion: null } },
+      ],
+      [
+        'anything else',
+        scripted(() => ({ ok: false, error: failure('server_error') })),
+        { kind: 'pause', cause: { reason: 'interrupted' } },
+      ],
     ];
     for (const [name, client, expected] of cases) expect([name, await readsEveryLink(client, signal)]).toEqual([name, expected]);
   });
 
   it('ends at the first failed query, and raises on a link row that is no junction row', async () => {
-    const versions = { Id: fixtureId('068', 1), ContentDocumentId: fixtureId('069', 1), ExternalDocumentInfo1: null, ContentSize: null, ContentDocument: { LatestPublishedVersionId: fixtureId('068', 1), OwnerId: fixtureId('005', 1) } };
-    const link = { Id: fixtureId('069', 2), ContentDocumentId: fixtureId('069', 1), LinkedEntityId: fixtureId('001', 1), ShareType: 'V', Visibility: 'AllUsers' };
-    const failing = scripted((soql) => (soql.includes('ContentDocumentLink') ? { ok: false, error: failure('server_error') } : { ok: true, value: [versions] }));
-    expect(await freshRead(failing, [request(fixtureId('069', 1), 'file')], signal)).toMatchObject({ ok: false, error: { category: 'server_error' } });
+    const versions = {
+      Id: fixtureId('068', 1),
+      ContentDocumentId: fixtureId('069', 1),
+      ExternalDocumentInfo1: null,
+      ContentSize: null,
+      ContentDocument: { LatestPublishedVersionId: fixtureId('068', 1), OwnerId: fixtureId('005', 1) },
+    };
+    const link = {
+      Id: fixtureId('069', 2),
+      ContentDocumentId: fixtureId('069', 1),
+      LinkedEntityId: fixtureId('001', 1),
+      ShareType: 'V',
+      Visibility: 'AllUsers',
+    };
+    const failing = scripted((soql) =>
+      soql.includes('ContentDocumentLink') ? { ok: false, error: failure('server_error') } : { ok: true, value: [versions] },
+    );
+    expect(await freshRead(failing, [request(fixtureId('069', 1), 'file')], signal)).toMatchObject({
+      ok: false,
+      error: { category: 'server_error' },
+    });
     const odd = scripted((soql) => ({ ok: true, value: [soql.includes('ContentDocumentLink') ? link : versions] }));
-    await expect(freshRead(odd, [request(fixtureId('069', 1), 'file')], signal)).rejects.toThrow(`${fixtureId('069', 2)} isn't a junction row's Id`);
+    await expect(freshRead(odd, [request(fixtureId('069', 1), 'file')], signal)).rejects.toThrow(
+      `${fixtureId('069', 2)} isn't a junction row's Id`,
+    );
     const bare = scripted((soql) => ({ ok: true, value: soql.includes('ContentDocumentLink') ? [] : [versions] }));
     const [read] = value(await freshRead(bare, [request(fixtureId('069', 1), 'file')], signal));
     // A link-only File has no size: it counts 0.

@@ -35,9 +35,16 @@ const isLibraryOwned = (request: ReadRequest) => request.pin?.kind === 'library-
 /** One fresh read per request, in the requests' order; the requests are of one kind. */
 export async function freshRead(client: ReadClient, requests: readonly ReadRequest[], signal: AbortSignal): Promise<Settled<FreshRead[]>> {
   const own = requests.filter(isLibraryOwned);
-  const kind = await readKind(client, requests.filter((request) => !isLibraryOwned(request)), signal);
+  const kind = await readKind(
+    client,
+    requests.filter((request) => !isLibraryOwned(request)),
+    signal,
+  );
   if (!kind.ok) return kind;
-  const owned = own.length === 0 ? { ok: true as const, value: new Map<string, Found>() } : await libraryOwnedFresh(client, distinct(own.map((request) => toId18(request.id))), signal);
+  const owned =
+    own.length === 0
+      ? { ok: true as const, value: new Map<string, Found>() }
+      : await libraryOwnedFresh(client, distinct(own.map((request) => toId18(request.id))), signal);
   if (!owned.ok) return owned;
   const places = await readPlaces(client, requests, signal);
   if (!places.ok) return places;
@@ -53,7 +60,11 @@ export async function freshRead(client: ReadClient, requests: readonly ReadReque
 }
 
 /** The reads of one kind's requests by id, keyed by the 18-character id. */
-export async function readKind(client: ReadClient, requests: readonly ReadRequest[], signal: AbortSignal): Promise<Settled<Map<string, Found>>> {
+export async function readKind(
+  client: ReadClient,
+  requests: readonly ReadRequest[],
+  signal: AbortSignal,
+): Promise<Settled<Map<string, Found>>> {
   const first = requests[0];
   if (first === undefined) return { ok: true, value: new Map() };
   const row = REMOVAL_KINDS[first.kind];
@@ -78,7 +89,12 @@ const linkRow = z.object({
 });
 
 /** Files by their versions and links; a File with no version row is not found. */
-export async function readContent(client: ReadClient, ids: readonly string[], batch: number, signal: AbortSignal): Promise<Settled<Map<string, Found>>> {
+export async function readContent(
+  client: ReadClient,
+  ids: readonly string[],
+  batch: number,
+  signal: AbortSignal,
+): Promise<Settled<Map<string, Found>>> {
   const versions = await inChunks(
     client,
     'SELECT Id, ContentDocumentId, ExternalDocumentInfo1, ContentSize, ContentDocument.LatestPublishedVersionId, ContentDocument.OwnerId FROM ContentVersion WHERE ContentDocumentId IN (',
@@ -102,7 +118,15 @@ export async function readContent(client: ReadClient, ids: readonly string[], ba
     const id = toId18(version.ContentDocumentId);
     let read = reads.get(id);
     if (read === undefined) {
-      read = { found: true, kind: 'content', latestVersionId: version.ContentDocument.LatestPublishedVersionId ?? '', ownerId: version.ContentDocument.OwnerId, versions: [], links: [], place: null };
+      read = {
+        found: true,
+        kind: 'content',
+        latestVersionId: version.ContentDocument.LatestPublishedVersionId ?? '',
+        ownerId: version.ContentDocument.OwnerId,
+        versions: [],
+        links: [],
+        place: null,
+      };
       reads.set(id, read);
     }
     read.versions.push({ id: version.Id, bytes: version.ContentSize ?? 0, key: version.ExternalDocumentInfo1 ?? null });
@@ -138,7 +162,14 @@ export async function readRecords(
   signal: AbortSignal,
 ): Promise<Settled<Map<string, Found>>> {
   const { object, batch } = REMOVAL_KINDS[kind];
-  const rows = await inChunks(client, `SELECT Id, ${fields.join(', ')} FROM ${object} WHERE Id IN (`, distinct(requests.map((request) => toId18(request.id))), batch, recordRow, signal);
+  const rows = await inChunks(
+    client,
+    `SELECT Id, ${fields.join(', ')} FROM ${object} WHERE Id IN (`,
+    distinct(requests.map((request) => toId18(request.id))),
+    batch,
+    recordRow,
+    signal,
+  );
   if (!rows.ok) return rows;
   const hashed = new Set<string>();
   const converted = new Map<string, string>();
@@ -148,7 +179,10 @@ export async function readRecords(
     if (HAS_BODY.has(object) && (request.body || as?.kind === 'body')) hashed.add(id);
     if (as?.kind === 'converted') converted.set(id, toId18(as.versionId));
   }
-  const standing = converted.size === 0 ? { ok: true as const, value: new Map<string, string>() } : await documentsOfVersions(client, [...new Set(converted.values())], signal);
+  const standing =
+    converted.size === 0
+      ? { ok: true as const, value: new Map<string, string>() }
+      : await documentsOfVersions(client, [...new Set(converted.values())], signal);
   if (!standing.ok) return standing;
   const reads = new Map<string, Found>();
   for (const row of rows.value) {
@@ -186,7 +220,11 @@ const memberRow = z.object({ ChildRecordId: z.string(), ParentContentFolderId: z
 const parentRow = z.object({ Id: z.string(), ParentContentFolderId: z.string().nullable() });
 
 /** Where Files sit in library folders now, for the requests that pin or showed a folder. */
-export async function readPlaces(client: ReadClient, requests: readonly ReadRequest[], signal: AbortSignal): Promise<Settled<Map<string, Place>>> {
+export async function readPlaces(
+  client: ReadClient,
+  requests: readonly ReadRequest[],
+  signal: AbortSignal,
+): Promise<Settled<Map<string, Place>>> {
   const wanted = new Set<string>();
   const ids: string[] = [];
   for (const request of requests) {
@@ -196,7 +234,14 @@ export async function readPlaces(client: ReadClient, requests: readonly ReadRequ
     for (const folder of folders) wanted.add(folder);
   }
   if (ids.length === 0) return { ok: true, value: new Map() };
-  const members = await inChunks(client, 'SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (', distinct(ids), RECORDS_PER_QUERY, memberRow, signal);
+  const members = await inChunks(
+    client,
+    'SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (',
+    distinct(ids),
+    RECORDS_PER_QUERY,
+    memberRow,
+    signal,
+  );
   if (!members.ok) return members;
   const parents = await readParents(client, [...wanted], new Map(), signal);
   if (!parents.ok) return parents;
@@ -220,7 +265,14 @@ export async function readParents(
   let asking = distinct(folders.map(toId18)).filter((id) => !known.has(id));
   const asked = new Set(asking);
   while (asking.length > 0) {
-    const rows = await inChunks(client, 'SELECT Id, ParentContentFolderId FROM ContentFolder WHERE Id IN (', asking, RECORDS_PER_QUERY, parentRow, signal);
+    const rows = await inChunks(
+      client,
+      'SELECT Id, ParentContentFolderId FROM ContentFolder WHERE Id IN (',
+      asking,
+      RECORDS_PER_QUERY,
+      parentRow,
+      signal,
+    );
     if (!rows.ok) return rows;
     const next: string[] = [];
     for (const row of rows.value) {
@@ -239,7 +291,12 @@ export async function readParents(
 const idRow = z.object({ Id: z.string() });
 
 /** The ids of one kind that Salesforce still lists. */
-export async function stillListed(client: ReadClient, kind: RemovalKind, ids: readonly string[], signal: AbortSignal): Promise<Settled<Set<string>>> {
+export async function stillListed(
+  client: ReadClient,
+  kind: RemovalKind,
+  ids: readonly string[],
+  signal: AbortSignal,
+): Promise<Settled<Set<string>>> {
   const { object, batch } = REMOVAL_KINDS[kind];
   const rows = await inChunks(client, `SELECT Id FROM ${object} WHERE Id IN (`, distinct(ids.map(toId18)), batch, idRow, signal);
   if (!rows.ok) return rows;
@@ -264,7 +321,10 @@ export async function listedAmong(
 }
 
 export const PERMISSIONS_SOQL = 'SELECT PermissionsViewAllData, PermissionsModifyAllData FROM UserPermissionAccess';
-const permissionRow = z.object({ PermissionsViewAllData: z.boolean().nullable().optional(), PermissionsModifyAllData: z.boolean().nullable().optional() });
+const permissionRow = z.object({
+  PermissionsViewAllData: z.boolean().nullable().optional(),
+  PermissionsModifyAllData: z.boolean().nullable().optional(),
+});
 
 /** Whether the person sees every link of a File: View All Data or Modify All Data. */
 export async function seesEveryLink(client: ReadClient, signal: AbortSignal): Promise<Settled<boolean>> {
@@ -319,14 +379,31 @@ function fieldOf(row: Record<string, unknown>, path: string): string | null {
 }
 
 /** The Files, Attachments and Classic Notes on the records, one candidate per row. */
-export async function readOnRecords(client: ReadClient, recordIds: readonly string[], signal: AbortSignal): Promise<Settled<RecordCandidate[]>> {
+export async function readOnRecords(
+  client: ReadClient,
+  recordIds: readonly string[],
+  signal: AbortSignal,
+): Promise<Settled<RecordCandidate[]>> {
   const candidates: RecordCandidate[] = [];
   const ids = distinct(recordIds.map(toId18));
   for (const kind of ON_RECORDS) {
     const route = REMOVAL_KINDS[kind].onRecords!;
     const isFile = route.object === 'ContentDocumentLink';
-    const fields = [route.id, route.parent, route.name, ...(isFile ? ['ContentDocument.FileType', 'ContentDocument.FileExtension'] : []), route.parentName];
-    const rows = await inChunks(client, `SELECT ${fields.join(', ')} FROM ${route.object} WHERE ${route.parent} IN (`, ids, RECORDS_PER_QUERY, onRecordsRow, signal);
+    const fields = [
+      route.id,
+      route.parent,
+      route.name,
+      ...(isFile ? ['ContentDocument.FileType', 'ContentDocument.FileExtension'] : []),
+      route.parentName,
+    ];
+    const rows = await inChunks(
+      client,
+      `SELECT ${fields.join(', ')} FROM ${route.object} WHERE ${route.parent} IN (`,
+      ids,
+      RECORDS_PER_QUERY,
+      onRecordsRow,
+      signal,
+    );
     if (!rows.ok) return rows;
     for (const row of rows.value) {
       const raw = fieldOf(row, route.id);
@@ -339,7 +416,9 @@ export async function readOnRecords(client: ReadClient, recordIds: readonly stri
         kind,
         chosen: parent === null ? [] : [parent],
         name: fieldOf(row, route.name) ?? '',
-        extension: isFile ? contentExtensionOf(fieldOf(row, 'ContentDocument.FileType'), fieldOf(row, 'ContentDocument.FileExtension')) : null,
+        extension: isFile
+          ? contentExtensionOf(fieldOf(row, 'ContentDocument.FileType'), fieldOf(row, 'ContentDocument.FileExtension'))
+          : null,
         recordNames: parentName === null ? [] : [parentName],
         held: null,
         local: [],

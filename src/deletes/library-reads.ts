@@ -14,7 +14,12 @@ export const IDS_PER_QUERY = 150;
 
 export type LibraryRecord = { id: string; name: string; root: string | null };
 export type Memberships = { owned: string[]; sharedIn: string[] };
-export type FileFacts = { latestVersionId: string | null; libraries: { id: string; owner: boolean }[]; linked: string[]; title: string | null };
+export type FileFacts = {
+  latestVersionId: string | null;
+  libraries: { id: string; owner: boolean }[];
+  linked: string[];
+  title: string | null;
+};
 export type LibraryFolder = { depth: number; id: string; name: string; parent: string };
 export type BinEntry = { id: string; name: string };
 export type LibraryBin = { files: BinEntry[]; folders: BinEntry[] };
@@ -27,14 +32,20 @@ const folderRow = z.object({ Id: z.string(), Name: z.string(), ParentContentFold
 
 /** The library with its root folder, or null when it is gone. */
 export async function readLibrary(client: Reads, libraryId: string, signal: AbortSignal): Promise<Settled<LibraryRecord | null>> {
-  const rows = await client.queryAll(`SELECT Id, Name, RootContentFolderId FROM ContentWorkspace WHERE Id = ${quote(libraryId)}`, workspaceRow, { signal });
+  const rows = await client.queryAll(
+    `SELECT Id, Name, RootContentFolderId FROM ContentWorkspace WHERE Id = ${quote(libraryId)}`,
+    workspaceRow,
+    { signal },
+  );
   if (!rows.ok) return rows;
   const [library] = rows.value;
   if (library === undefined) return { ok: true, value: null };
   const declared = library.RootContentFolderId ?? null;
   const named = `(ParentContentFolderId = null AND Name LIKE ${quote(`${libraryId.slice(0, 15)}%`)})`;
   const where = declared === null ? named : `(Id = ${quote(declared)} OR ${named})`;
-  const candidates = await client.queryAll(`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ${where}`, folderRow, { signal });
+  const candidates = await client.queryAll(`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ${where}`, folderRow, {
+    signal,
+  });
   if (!candidates.ok) return candidates;
   const folders = candidates.value.map((row) => ({ id: toId18(row.Id), name: row.Name, parent: row.ParentContentFolderId ?? null }));
   const id = toId18(library.Id);
@@ -54,7 +65,9 @@ export async function readMemberships(client: Reads, libraryId: string, signal: 
   if (!rows.ok) return rows;
   const owned = distinct(rows.value.filter((row) => row.IsOwner).map((row) => toId18(row.ContentDocumentId)));
   const mine = new Set(owned);
-  const sharedIn = distinct(rows.value.filter((row) => !row.IsOwner).map((row) => toId18(row.ContentDocumentId))).filter((id) => !mine.has(id));
+  const sharedIn = distinct(rows.value.filter((row) => !row.IsOwner).map((row) => toId18(row.ContentDocumentId))).filter(
+    (id) => !mine.has(id),
+  );
   return { ok: true, value: { owned, sharedIn } };
 }
 
@@ -71,11 +84,26 @@ const DOCUMENTS_BY_ID = 'SELECT Id, Title, LatestPublishedVersionId, ParentId, I
 /** The facts of each File that has a membership row: its libraries, what it is linked to, its latest version and title. */
 export async function readFileFacts(client: Reads, ids: readonly string[], signal: AbortSignal): Promise<Settled<Map<string, FileFacts>>> {
   const files = distinct(ids.map(toId18));
-  const memberships = await inChunks(client, 'SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (', files, IDS_PER_QUERY, membershipRow, signal);
+  const memberships = await inChunks(
+    client,
+    'SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (',
+    files,
+    IDS_PER_QUERY,
+    membershipRow,
+    signal,
+  );
   if (!memberships.ok) return memberships;
   const documents = await inChunks(client, DOCUMENTS_BY_ID, files, IDS_PER_QUERY, documentRow, signal, true);
   if (!documents.ok) return documents;
-  const links = await inChunks(client, 'SELECT ContentDocumentId, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN (', files, IDS_PER_QUERY, linkRow, signal, true);
+  const links = await inChunks(
+    client,
+    'SELECT ContentDocumentId, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN (',
+    files,
+    IDS_PER_QUERY,
+    linkRow,
+    signal,
+    true,
+  );
   if (!links.ok) return links;
   const facts = new Map<string, FileFacts>();
   for (const row of memberships.value) {
@@ -102,7 +130,11 @@ export async function readFileFacts(client: Reads, ids: readonly string[], signa
 }
 
 /** A library's own Files read for its delete; a File with no membership row is not found (absent). */
-export async function libraryOwnedFresh(client: Reads, ids: readonly string[], signal: AbortSignal): Promise<Settled<Map<string, LibraryOwnedRead>>> {
+export async function libraryOwnedFresh(
+  client: Reads,
+  ids: readonly string[],
+  signal: AbortSignal,
+): Promise<Settled<Map<string, LibraryOwnedRead>>> {
   const facts = await readFileFacts(client, ids, signal);
   if (!facts.ok) return facts;
   const reads = new Map<string, LibraryOwnedRead>();
@@ -126,14 +158,31 @@ export async function libraryFilesListed(client: Reads, ids: readonly string[], 
   const files = distinct(ids.map(toId18));
   const live = await inChunks(client, 'SELECT Id FROM ContentDocument WHERE Id IN (', files, IDS_PER_QUERY, idRow, signal);
   if (!live.ok) return live;
-  const members = await inChunks(client, 'SELECT ContentDocumentId FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (', files, IDS_PER_QUERY, memberIdRow, signal);
+  const members = await inChunks(
+    client,
+    'SELECT ContentDocumentId FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (',
+    files,
+    IDS_PER_QUERY,
+    memberIdRow,
+    signal,
+  );
   if (!members.ok) return members;
-  return { ok: true, value: new Set([...live.value.map((row) => toId18(row.Id)), ...members.value.map((row) => toId18(row.ContentDocumentId))]) };
+  return {
+    ok: true,
+    value: new Set([...live.value.map((row) => toId18(row.Id)), ...members.value.map((row) => toId18(row.ContentDocumentId))]),
+  };
 }
 
 /** The folders still listed. */
 export async function foldersListed(client: Reads, ids: readonly string[], signal: AbortSignal): Promise<Settled<Set<string>>> {
-  const rows = await inChunks(client, 'SELECT Id FROM ContentFolder WHERE Id IN (', distinct(ids.map(toId18)), IDS_PER_QUERY, idRow, signal);
+  const rows = await inChunks(
+    client,
+    'SELECT Id FROM ContentFolder WHERE Id IN (',
+    distinct(ids.map(toId18)),
+    IDS_PER_QUERY,
+    idRow,
+    signal,
+  );
   if (!rows.ok) return rows;
   return { ok: true, value: new Set(rows.value.map((row) => toId18(row.Id))) };
 }
@@ -144,7 +193,14 @@ export async function readFolders(client: Reads, root: string, signal: AbortSign
   const folders: LibraryFolder[] = [];
   let level = [toId18(root)];
   for (let depth = 1; level.length > 0; depth += 1) {
-    const rows = await inChunks(client, 'SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId IN (', level, IDS_PER_QUERY, folderRow, signal);
+    const rows = await inChunks(
+      client,
+      'SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId IN (',
+      level,
+      IDS_PER_QUERY,
+      folderRow,
+      signal,
+    );
     if (!rows.ok) return rows;
     const next: string[] = [];
     for (const row of rows.value) {
@@ -163,7 +219,12 @@ export async function readFolders(client: Reads, root: string, signal: AbortSign
 const binFolderRow = folderRow.extend({ IsDeleted: z.boolean().optional() });
 
 /** What of the library sits in the Recycle Bin: its Files, and folders under its root and live folders. */
-export async function readBin(client: Reads, library: LibraryRecord, liveFolders: readonly string[], signal: AbortSignal): Promise<Settled<LibraryBin>> {
+export async function readBin(
+  client: Reads,
+  library: LibraryRecord,
+  liveFolders: readonly string[],
+  signal: AbortSignal,
+): Promise<Settled<LibraryBin>> {
   const withDeleted = queryOf(client, true);
   const files = await withDeleted(
     `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE ParentId = ${quote(library.id)} AND IsDeleted = true`,
@@ -174,20 +235,55 @@ export async function readBin(client: Reads, library: LibraryRecord, liveFolders
   const binnedFiles = files.value.filter((row) => row.IsDeleted === true).map((row) => ({ id: toId18(row.Id), name: row.Title ?? '' }));
   if (library.root === null) return { ok: true, value: { files: binnedFiles, folders: [] } };
   const parents = distinct([library.root, ...liveFolders].map(toId18));
-  const folders = await inChunks(client, 'SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE IsDeleted = true AND ParentContentFolderId IN (', parents, IDS_PER_QUERY, binFolderRow, signal, true);
+  const folders = await inChunks(
+    client,
+    'SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE IsDeleted = true AND ParentContentFolderId IN (',
+    parents,
+    IDS_PER_QUERY,
+    binFolderRow,
+    signal,
+    true,
+  );
   if (!folders.ok) return folders;
-  return { ok: true, value: { files: binnedFiles, folders: folders.value.filter((row) => row.IsDeleted === true).map((row) => ({ id: toId18(row.Id), name: row.Name })) } };
+  return {
+    ok: true,
+    value: {
+      files: binnedFiles,
+      folders: folders.value.filter((row) => row.IsDeleted === true).map((row) => ({ id: toId18(row.Id), name: row.Name })),
+    },
+  };
 }
 
 /** Whether each bin entry still sits in the Recycle Bin; an entry no row returns was emptied (absent). */
-export async function readBinStanding(client: Reads, object: 'ContentDocument' | 'ContentFolder', ids: readonly string[], signal: AbortSignal): Promise<Settled<Map<string, BinStanding>>> {
+export async function readBinStanding(
+  client: Reads,
+  object: 'ContentDocument' | 'ContentFolder',
+  ids: readonly string[],
+  signal: AbortSignal,
+): Promise<Settled<Map<string, BinStanding>>> {
   const entries = distinct(ids.map(toId18));
   if (object === 'ContentDocument') {
     const rows = await inChunks(client, DOCUMENTS_BY_ID, entries, IDS_PER_QUERY, documentRow, signal, true);
     if (!rows.ok) return rows;
-    return { ok: true, value: new Map(rows.value.map((row) => [toId18(row.Id), { deleted: row.IsDeleted === true, library: row.ParentId == null ? null : toId18(row.ParentId) }])) };
+    return {
+      ok: true,
+      value: new Map(
+        rows.value.map((row) => [
+          toId18(row.Id),
+          { deleted: row.IsDeleted === true, library: row.ParentId == null ? null : toId18(row.ParentId) },
+        ]),
+      ),
+    };
   }
-  const rows = await inChunks(client, 'SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE Id IN (', entries, IDS_PER_QUERY, binFolderRow, signal, true);
+  const rows = await inChunks(
+    client,
+    'SELECT Id, Name, ParentContentFolderId, IsDeleted FROM ContentFolder WHERE Id IN (',
+    entries,
+    IDS_PER_QUERY,
+    binFolderRow,
+    signal,
+    true,
+  );
   if (!rows.ok) return rows;
   return { ok: true, value: new Map(rows.value.map((row) => [toId18(row.Id), { deleted: row.IsDeleted === true, library: null }])) };
 }

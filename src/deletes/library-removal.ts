@@ -9,7 +9,16 @@ import { DELETE_CEILING } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
 import type { Settled } from '../transfers/engine-ports';
 import { seesEveryLink } from './fresh-reads';
-import { readBin, readFileFacts, readFolders, readLibrary, readMemberships, type FileFacts, type LibraryFolder, type LibraryRecord } from './library-reads';
+import {
+  readBin,
+  readFileFacts,
+  readFolders,
+  readLibrary,
+  readMemberships,
+  type FileFacts,
+  type LibraryFolder,
+  type LibraryRecord,
+} from './library-reads';
 import type { ReadClient } from './read-client';
 import { removableId } from './removal-kinds';
 import { inSlices } from './slices';
@@ -52,7 +61,10 @@ export function impactOf(libraryId: string, owned: readonly FileFacts[]): Pick<I
 
 /** Deepest first; folders of one depth in the order read. */
 const deepestFirst = (folders: readonly LibraryFolder[]) =>
-  folders.map((folder, index) => ({ folder, index })).sort((a, b) => b.folder.depth - a.folder.depth || a.index - b.index).map(({ folder }) => folder);
+  folders
+    .map((folder, index) => ({ folder, index }))
+    .sort((a, b) => b.folder.depth - a.folder.depth || a.index - b.index)
+    .map(({ folder }) => folder);
 
 function pathOf(folder: LibraryFolder, byId: ReadonlyMap<string, LibraryFolder>, root: string): string[] {
   const path: string[] = [];
@@ -73,12 +85,19 @@ export async function previewLibraryRemoval(client: ReadClient, libraryId: strin
   const record = library.value;
   const memberships = await readMemberships(client, record.id, signal);
   if (!memberships.ok) return memberships;
-  const folders = record.root === null ? { ok: true as const, value: [] as LibraryFolder[] } : await readFolders(client, record.root, signal);
+  const folders =
+    record.root === null ? { ok: true as const, value: [] as LibraryFolder[] } : await readFolders(client, record.root, signal);
   if (!folders.ok) return folders;
-  const bin = await readBin(client, record, folders.value.map((folder) => folder.id), signal);
+  const bin = await readBin(
+    client,
+    record,
+    folders.value.map((folder) => folder.id),
+    signal,
+  );
   if (!bin.ok) return bin;
   const { owned, sharedIn } = memberships.value;
-  if (owned.length + sharedIn.length + bin.value.files.length + bin.value.folders.length > DELETE_CEILING) return { ok: true, value: { kind: 'too-large' } };
+  if (owned.length + sharedIn.length + bin.value.files.length + bin.value.folders.length > DELETE_CEILING)
+    return { ok: true, value: { kind: 'too-large' } };
   const facts = await readFileFacts(client, [...owned, ...sharedIn], signal);
   if (!facts.ok) return facts;
   const complete = await seesEveryLink(client, signal);
@@ -93,9 +112,19 @@ export async function previewLibraryRemoval(client: ReadClient, libraryId: strin
     if (fact === undefined || fact.latestVersionId === null || document === null) return { ok: true, value: { kind: 'unreadable' } };
     ownedFacts.push(fact);
     items.push({
-      bytes: 0, id: document, kind: 'library-file', local: [], name: fact.title ?? '',
-      pin: { kind: 'library-owned', latestVersionId: fact.latestVersionId, library: record.id, seen: [...fact.libraries.map((entry) => entry.id), ...fact.linked] },
-      seq: items.length + 1, state: { act: { kind: 'delete' }, at: 'planned' },
+      bytes: 0,
+      id: document,
+      kind: 'library-file',
+      local: [],
+      name: fact.title ?? '',
+      pin: {
+        kind: 'library-owned',
+        latestVersionId: fact.latestVersionId,
+        library: record.id,
+        seen: [...fact.libraries.map((entry) => entry.id), ...fact.linked],
+      },
+      seq: items.length + 1,
+      state: { act: { kind: 'delete' }, at: 'planned' },
     });
     await slices.turn();
   }
@@ -103,13 +132,32 @@ export async function previewLibraryRemoval(client: ReadClient, libraryId: strin
   const byId = new Map(folders.value.map((folder) => [toId18(folder.id), folder]));
   const removes = deepestFirst(folders.value);
   const operations: OrganizeOp[] = [
-    ...sharedIn.map((document): OrganizeOp => ({
-      kind: 'unlink-file', after: [], arrive: null, document, folder: root, library: record.id, name: facts.value.get(toId18(document))?.title ?? '', placed: null, root,
-    })),
-    ...removes.map((folder): OrganizeOp => ({
-      kind: 'remove-folder', after: [], folder: folder.id, held: null, library: record.id, name: folder.name, parent: folder.parent,
-      path: record.root === null ? [] : pathOf(folder, byId, record.root), source: 'libraries',
-    })),
+    ...sharedIn.map(
+      (document): OrganizeOp => ({
+        kind: 'unlink-file',
+        after: [],
+        arrive: null,
+        document,
+        folder: root,
+        library: record.id,
+        name: facts.value.get(toId18(document))?.title ?? '',
+        placed: null,
+        root,
+      }),
+    ),
+    ...removes.map(
+      (folder): OrganizeOp => ({
+        kind: 'remove-folder',
+        after: [],
+        folder: folder.id,
+        held: null,
+        library: record.id,
+        name: folder.name,
+        parent: folder.parent,
+        path: record.root === null ? [] : pathOf(folder, byId, record.root),
+        source: 'libraries',
+      }),
+    ),
     { kind: 'remove-library', library: record.id, name: record.name },
   ];
   const existing = [
@@ -137,7 +185,10 @@ export const libraryOrigin = (library: LibraryRecord) => ({ kind: 'library' as c
 export function libraryDeleteOf(draft: { library: LibraryPart }, typedName: string) {
   if (typedName !== draft.library.library.name) return { ok: false as const, refusal: 'CONFIRM_MISMATCH' as const };
   const part = draft.library;
-  return { ok: true as const, value: { bin: part.bin, items: part.items, operations: part.operations, origin: libraryOrigin(part.library), rule: RULE } };
+  return {
+    ok: true as const,
+    value: { bin: part.bin, items: part.items, operations: part.operations, origin: libraryOrigin(part.library), rule: RULE },
+  };
 }
 
 export function libraryPreviewOf(draft: { id: string; library: LibraryPart; orgLabel: string }): LibraryDeletePreview {

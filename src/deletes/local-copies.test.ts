@@ -17,7 +17,14 @@ function written(name: string, body: string): string {
   utimesSync(path, new Date(AT), new Date(AT));
   return path;
 }
-const copyOf = (path: string, size: number, extra: Partial<LocalCopy> = {}): LocalCopy => ({ path, size, wrapBytes: 0, modifiedAt: AT, md5: null, ...extra });
+const copyOf = (path: string, size: number, extra: Partial<LocalCopy> = {}): LocalCopy => ({
+  path,
+  size,
+  wrapBytes: 0,
+  modifiedAt: AT,
+  md5: null,
+  ...extra,
+});
 
 describe('re-checking a copy', () => {
   it.each<[string, number, CopyResult['kind']]>([
@@ -51,9 +58,19 @@ describe('re-checking a copy', () => {
   });
 
   it('counts a system refusal as missing and raises anything else', async () => {
-    const refusing = { entry: async () => { throw Object.assign(new Error('denied'), { code: 'EACCES' }); }, open: async () => null };
+    const refusing = {
+      entry: async () => {
+        throw Object.assign(new Error('denied'), { code: 'EACCES' });
+      },
+      open: async () => null,
+    };
     expect(await recheckLocal(refusing, copyOf('/x', 1), 'stat', live())).toEqual({ kind: 'missing' });
-    const broken = { entry: async () => { throw new Error('a fault of ours'); }, open: async () => null };
+    const broken = {
+      entry: async () => {
+        throw new Error('a fault of ours');
+      },
+      open: async () => null,
+    };
     await expect(recheckLocal(broken, copyOf('/x', 1), 'stat', live())).rejects.toThrow('a fault of ours');
   });
 

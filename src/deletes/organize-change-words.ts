@@ -34,7 +34,9 @@ export function countWords(files: number, folders: number): string {
 /** A library's name as the index has it, or "another library". */
 export function libraryNameIn(index: OutlineIndex, library: string | null): string {
   if (library === null || library === '') return 'another library';
-  const found = index.containers.find((container) => container.kind === 'library' && container.libraryId !== null && same(container.libraryId, library));
+  const found = index.containers.find(
+    (container) => container.kind === 'library' && container.libraryId !== null && same(container.libraryId, library),
+  );
   return found?.name ?? 'another library';
 }
 
@@ -81,7 +83,8 @@ export function wordsOf(
   };
 }
 
-const groupKey = (file: KeptFile) => JSON.stringify([file.why, file.library === null ? null : toId18(file.library), file.why === 'archived' ? file.withFolder : null]);
+const groupKey = (file: KeptFile) =>
+  JSON.stringify([file.why, file.library === null ? null : toId18(file.library), file.why === 'archived' ? file.withFolder : null]);
 
 /** One note per group of kept files of one reason, library and (archived) folder, in order of first appearance. */
 export function keptNotes(kept: readonly KeptFile[], libraryName: (library: string | null) => string): string[] {
@@ -98,10 +101,15 @@ export function keptNotes(kept: readonly KeptFile[], libraryName: (library: stri
     const library = quoted(libraryName(first.library));
     switch (first.why) {
       case 'archived':
-        if (first.withFolder) return n === 1 ? `1 archived file will remain in ${library} along with its folder.` : `${formatCount(n)} archived files will remain in ${library} along with their folders.`;
+        if (first.withFolder)
+          return n === 1
+            ? `1 archived file will remain in ${library} along with its folder.`
+            : `${formatCount(n)} archived files will remain in ${library} along with their folders.`;
         return `${pluralize(n, 'archived file')} will remain in ${library}.`;
       case 'owned':
-        return n === 1 ? `1 file will remain in its home library (${library}).` : `${formatCount(n)} files will remain in their home library (${library}).`;
+        return n === 1
+          ? `1 file will remain in its home library (${library}).`
+          : `${formatCount(n)} files will remain in their home library (${library}).`;
       case 'already-there':
         return n === 1 ? `1 file is already in ${library}.` : `${formatCount(n)} files are already in ${library}.`;
     }
@@ -112,7 +120,12 @@ export function keptNotes(kept: readonly KeptFile[], libraryName: (library: stri
 export function madeNotes(made: readonly (readonly string[])[], into: string): string[] {
   if (made.length === 0) return [];
   const names = made.map((path) => path.at(-1) ?? '');
-  const which = names.length === 1 ? `the folder ${quoted(names[0]!)}` : names.length === 2 ? `the folders ${listed(names)}` : `${formatCount(names.length)} folders`;
+  const which =
+    names.length === 1
+      ? `the folder ${quoted(names[0]!)}`
+      : names.length === 2
+        ? `the folders ${listed(names)}`
+        : `${formatCount(names.length)} folders`;
   return [`Will create ${which} in ${quoted(into)} to preserve folder structure.`];
 }
 
@@ -122,7 +135,11 @@ export function staysNotes(count: number): string[] {
 }
 
 /** Where the files a remove changes stay: their home library, or libraries. */
-export function homeOf(documents: ReadonlySet<string>, owners: ReadonlyMap<string, { owner: string }>, libraryName: (library: string | null) => string): string | null {
+export function homeOf(
+  documents: ReadonlySet<string>,
+  owners: ReadonlyMap<string, { owner: string }>,
+  libraryName: (library: string | null) => string,
+): string | null {
   const homes = new Set<string>();
   for (const document of documents) {
     const owner = owners.get(toId18(document))?.owner ?? '';
@@ -131,7 +148,9 @@ export function homeOf(documents: ReadonlySet<string>, owners: ReadonlyMap<strin
   if (homes.size === 0) return null;
   if (homes.size > 1) return 'These files will remain in their home libraries.';
   const home = quoted(libraryName([...homes][0]! || null));
-  return documents.size === 1 ? `This file will remain in its home library (${home}).` : `These files will remain in their home library (${home}).`;
+  return documents.size === 1
+    ? `This file will remain in its home library (${home}).`
+    : `These files will remain in their home library (${home}).`;
 }
 
 /** The warning when the ops take files out of libraries. */

@@ -4,7 +4,17 @@ import { LIBRARY_REFUSALS as L } from '../shared/libraries/library-refusals';
 import type { OutlineIndex } from '../shared/libraries/outline-index';
 import { toId18 } from '../shared/record-ids';
 import { fail, ok, type Result } from '../shared/results';
-import { accessLine, answersOf, homeOf, keptNotes, libraryNameIn, madeNotes, staysNotes, wordsOf, type ChangeKind } from './organize-change-words';
+import {
+  accessLine,
+  answersOf,
+  homeOf,
+  keptNotes,
+  libraryNameIn,
+  madeNotes,
+  staysNotes,
+  wordsOf,
+  type ChangeKind,
+} from './organize-change-words';
 import type { OrganizeJob } from './organize-edits';
 import type { Plan, Refusal } from './organize-plans';
 import { filesOf } from './organize-words';
@@ -37,7 +47,9 @@ export function changeWays(kind: ChangeKind, taken: ChangeTaken, orgLabel: strin
   if (taken.planned.kind === 'refused') return fail('invalid_input', taken.planned.reason, { code: taken.planned.code });
   const nameOf = (library: string | null) => libraryNameIn(taken.index, library);
   const destination = taken.to?.libraryId ?? null;
-  const leaving = taken.resolved.files.filter((file) => !file.archived && file.library !== null && (destination === null || !same(file.library, destination)));
+  const leaving = taken.resolved.files.filter(
+    (file) => !file.archived && file.library !== null && (destination === null || !same(file.library, destination)),
+  );
   const leavers: string[] = [];
   for (const file of leaving) {
     const name = nameOf(file.library);

@@ -27,12 +27,20 @@ export function requestsOf(ops: readonly OrganizeOp[]): number {
 }
 
 export function costOf(requests: number, allowance: Allowance | null): Cost {
-  const long: Cost = requests >= LONG_JOB_REQUESTS ? { tone: 'info', text: `Takes about ${formatCount(Math.ceil((requests * SECONDS_PER_REQUEST) / 60))} minutes. You can keep working.` } : null;
+  const long: Cost =
+    requests >= LONG_JOB_REQUESTS
+      ? {
+          tone: 'info',
+          text: `Takes about ${formatCount(Math.ceil((requests * SECONDS_PER_REQUEST) / 60))} minutes. You can keep working.`,
+        }
+      : null;
   if (allowance === null) return long;
   const left = Math.max(0, allowance.left);
   const needs = `Needs about ${formatCount(requests)} API requests. API limit: ${formatCount(left)} ${left === 1 ? 'request' : 'requests'} remaining.`;
   if (allowance.reservePercent > 0) {
-    return requests > allowance.aboveReserve ? { tone: 'warning', text: `${needs} Will pause when your ${allowance.reservePercent}% API reserve is reached.` } : long;
+    return requests > allowance.aboveReserve
+      ? { tone: 'warning', text: `${needs} Will pause when your ${allowance.reservePercent}% API reserve is reached.` }
+      : long;
   }
   return requests > allowance.left ? { tone: 'warning', text: `${needs} Will pause if the API limit is reached.` } : long;
 }
@@ -40,5 +48,8 @@ export function costOf(requests: number, allowance: Allowance | null): Cost {
 /** "In “Sales › Q3”" for a container below its library's top; null at the top. */
 export function placeLine(path: readonly { name: string }[]): string | null {
   if (path.length <= 1) return null;
-  return `In “${path.slice(0, -1).map((step) => step.name).join(' › ')}”`;
+  return `In “${path
+    .slice(0, -1)
+    .map((step) => step.name)
+    .join(' › ')}”`;
 }

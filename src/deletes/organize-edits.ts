@@ -27,7 +27,8 @@ const documentFolderRow = z.object({ Id: z.string(), Name: z.string(), Developer
 
 const LIBRARIES_SOQL = 'SELECT Id, Name FROM ContentWorkspace';
 const DOCUMENT_FOLDERS_SOQL = "SELECT Id, Name, DeveloperName FROM Folder WHERE Type = 'Document'";
-const childrenOf = (parent: string) => `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(parent)}`;
+const childrenOf = (parent: string) =>
+  `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(parent)}`;
 const folderById = (folder: string) => `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id = ${quote(folder)}`;
 
 export function createEdits(failedRead: FailedRead) {
@@ -39,7 +40,10 @@ export function createEdits(failedRead: FailedRead) {
   async function makeLibrary(client: Client, name: string, signal: AbortSignal): Read<OrganizeOp> {
     const libraries = await rows(client, LIBRARIES_SOQL, libraryRow, signal);
     if (!libraries.ok) return libraries;
-    const checked = libraryName(name, libraries.value.map((row) => row.Name));
+    const checked = libraryName(
+      name,
+      libraries.value.map((row) => row.Name),
+    );
     return checked.kind === 'refused' ? nameRefused(checked.why) : ok({ kind: 'make-library', name: checked.name });
   }
 
@@ -48,16 +52,37 @@ export function createEdits(failedRead: FailedRead) {
     if (!libraries.ok) return libraries;
     const own = libraries.value.find((row) => toId18(row.Id) === toId18(libraryId));
     if (own === undefined) return LIBRARY_REFUSALS.FOLDER_GONE();
-    const checked = libraryName(name, libraries.value.filter((row) => row !== own).map((row) => row.Name));
-    return checked.kind === 'refused' ? nameRefused(checked.why) : ok({ kind: 'rename-library', from: own.Name, library: own.Id, to: checked.name });
+    const checked = libraryName(
+      name,
+      libraries.value.filter((row) => row !== own).map((row) => row.Name),
+    );
+    return checked.kind === 'refused'
+      ? nameRefused(checked.why)
+      : ok({ kind: 'rename-library', from: own.Name, library: own.Id, to: checked.name });
   }
 
-  async function makeLibraryFolder(client: Client, parent: { id: string; libraryId: string }, name: string, signal: AbortSignal): Read<OrganizeOp> {
+  async function makeLibraryFolder(
+    client: Client,
+    parent: { id: string; libraryId: string },
+    name: string,
+    signal: AbortSignal,
+  ): Read<OrganizeOp> {
     const siblings = await rows(client, childrenOf(parent.id), folderRow, signal);
     if (!siblings.ok) return siblings;
-    const problem = folderNameProblem('libraries', name, siblings.value.map((row) => row.Name));
+    const problem = folderNameProblem(
+      'libraries',
+      name,
+      siblings.value.map((row) => row.Name),
+    );
     if (problem !== null) return nameRefused(problem);
-    return ok({ kind: 'make-folder', library: parent.libraryId, name, parent: { kind: 'id', id: parent.id }, remakes: null, source: 'libraries' });
+    return ok({
+      kind: 'make-folder',
+      library: parent.libraryId,
+      name,
+      parent: { kind: 'id', id: parent.id },
+      remakes: null,
+      source: 'libraries',
+    });
   }
 
   async function makeDocumentFolder(client: Client, name: string, signal: AbortSignal): Read<OrganizeOp> {
@@ -65,11 +90,17 @@ export function createEdits(failedRead: FailedRead) {
     if (problem !== null) return nameRefused(problem);
     const folders = await rows(client, DOCUMENT_FOLDERS_SOQL, documentFolderRow, signal);
     if (!folders.ok) return folders;
-    const taken = folders.value.flatMap((row) => (row.DeveloperName === null || row.DeveloperName === undefined ? [] : [row.DeveloperName]));
+    const taken = folders.value.flatMap((row) =>
+      row.DeveloperName === null || row.DeveloperName === undefined ? [] : [row.DeveloperName],
+    );
     return ok({ kind: 'make-folder', developerName: developerNameOf(name, taken), name, source: 'documents' });
   }
 
-  async function renameDocumentFolder(client: Client, edit: { folderId: string; name: string; userId: string | null }, signal: AbortSignal): Read<OrganizeOp> {
+  async function renameDocumentFolder(
+    client: Client,
+    edit: { folderId: string; name: string; userId: string | null },
+    signal: AbortSignal,
+  ): Read<OrganizeOp> {
     if (edit.userId !== null && toId18(edit.userId) === toId18(edit.folderId)) return LIBRARY_REFUSALS.NOT_A_FOLDER();
     const folders = await rows(client, DOCUMENT_FOLDERS_SOQL, documentFolderRow, signal);
     if (!folders.ok) return folders;
@@ -80,7 +111,12 @@ export function createEdits(failedRead: FailedRead) {
     return ok({ kind: 'rename-folder', folder: own.Id, from: own.Name, source: 'documents', to: edit.name });
   }
 
-  async function renameLibraryFolder(client: Client, edit: { folderId: string; name: string }, library: string, signal: AbortSignal): Read<OrganizeOp> {
+  async function renameLibraryFolder(
+    client: Client,
+    edit: { folderId: string; name: string },
+    library: string,
+    signal: AbortSignal,
+  ): Read<OrganizeOp> {
     const found = await rows(client, folderById(edit.folderId), folderRow, signal);
     if (!found.ok) return found;
     const own = found.value[0];
@@ -115,19 +151,33 @@ export function editJobOf(op: OrganizeOp): { name: string; label: string; source
 }
 
 /** A rename to the name it already has changes nothing. */
-export const renamesToSame = (op: OrganizeOp): boolean => (op.kind === 'rename-folder' || op.kind === 'rename-library') && op.from === op.to;
+export const renamesToSame = (op: OrganizeOp): boolean =>
+  (op.kind === 'rename-folder' || op.kind === 'rename-library') && op.from === op.to;
 
 // Drafts.
 
-export type OrganizeJob = { name: string; ops: OrganizeOp[]; orgLabel: string; orgUserKey: string; origin: OrganizeOrigin; source: 'libraries' | 'documents' };
+export type OrganizeJob = {
+  name: string;
+  ops: OrganizeOp[];
+  orgLabel: string;
+  orgUserKey: string;
+  origin: OrganizeOrigin;
+  source: 'libraries' | 'documents';
+};
 export type OrganizeDraft = { at: number; id: string; job: OrganizeJob; quiet: Quiet };
 
 /** Each org's drafts of its newest organize preview: its way and its other way live together. */
 export function createOrganizeDrafts(deps: { lifetimes: DraftLifetimes; newId(): string; now(): number }) {
   const orgs = deps.lifetimes.perOrg<{ preview: string | null; drafts: OrganizeDraft[] }>(
-    'organize.drafts', { reconnected: 'forget', removed: 'forget', switched: 'forget' }, () => ({ preview: null, drafts: [] }),
+    'organize.drafts',
+    { reconnected: 'forget', removed: 'forget', switched: 'forget' },
+    () => ({ preview: null, drafts: [] }),
   );
-  const holding = (draftId: string) => orgs.keys().map((key) => orgs.peek(key)).find((org) => org?.drafts.some((draft) => draft.id === draftId)) ?? null;
+  const holding = (draftId: string) =>
+    orgs
+      .keys()
+      .map((key) => orgs.peek(key))
+      .find((org) => org?.drafts.some((draft) => draft.id === draftId)) ?? null;
   return {
     put(job: OrganizeJob, preview: string, quiet: Quiet): OrganizeDraft {
       const org = orgs.of(job.orgUserKey);

@@ -27,7 +27,12 @@ describe('the ops mirror', () => {
 
 describe('the organize flush', () => {
   const JOB = 'job-1';
-  const runOf = (): FlushRun => ({ jobId: JOB, mirror: { changes: new Map() }, requests: { total: 0, firstAttempts: 0 }, storeFull: false });
+  const runOf = (): FlushRun => ({
+    jobId: JOB,
+    mirror: { changes: new Map() },
+    requests: { total: 0, firstAttempts: 0 },
+    storeFull: false,
+  });
   const recorder = (fail: unknown = null) => {
     const written: OrganizeRecord[] = [];
     return {

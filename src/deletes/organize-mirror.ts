@@ -45,7 +45,11 @@ export interface FlushRun {
  * Writes the run's pending changes and counts; true when written or when there was nothing to write.
  * A failed write keeps the changes for the next flush.
  */
-export function flush(host: { recordOrganize(jobId: string, batch: OrganizeRecord): void }, run: FlushRun, mark?: 'started' | 'stopped'): boolean {
+export function flush(
+  host: { recordOrganize(jobId: string, batch: OrganizeRecord): void },
+  run: FlushRun,
+  mark?: 'started' | 'stopped',
+): boolean {
   const { changes } = run.mirror;
   if (mark === undefined && changes.size === 0 && run.requests.total === 0 && run.requests.firstAttempts === 0) return true;
   const batch: OrganizeRecord = {

@@ -167,5 +167,7 @@ export function foundWords(ops: readonly StoredOp[]): string | null {
     groups.set(key, [...(groups.get(key) ?? []), stored]);
   }
   if (groups.size === 0) return null;
-  return [...groups].map(([key, found]) => `${foldersNamed(found)} ${found.length === 1 ? FOUND_WORDS[key].one : FOUND_WORDS[key].many}`).join(' ');
+  return [...groups]
+    .map(([key, found]) => `${foldersNamed(found)} ${found.length === 1 ? FOUND_WORDS[key].one : FOUND_WORDS[key].many}`)
+    .join(' ');
 }

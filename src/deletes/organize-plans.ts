@@ -8,7 +8,15 @@ import { alone, following, sequenced, type Pending } from './sequencing';
 
 export type Holding = { owner: string; places: ReadonlyMap<string, { folder: string; root: string }> };
 export type Step = { id: string; name: string };
-export type ChosenFile = { document: string; name: string; folder: string; library: string | null; archived: boolean; holding: Holding | null; chain: readonly Step[] };
+export type ChosenFile = {
+  document: string;
+  name: string;
+  folder: string;
+  library: string | null;
+  archived: boolean;
+  holding: Holding | null;
+  chain: readonly Step[];
+};
 export type InsideFile = { document: string; folder: string; name: string; archived: boolean; holding?: Holding | null };
 export type ChosenFolder = {
   id: string;
@@ -43,8 +51,16 @@ export type Plan = {
 };
 export type Refusal = { kind: 'refused'; code: 'INTO_ITSELF' | 'FOLDER_STAYS' | 'NAME_TAKEN' | 'OWNED'; reason: string };
 
-const FOLDER_STAYS: Refusal = { kind: 'refused', code: 'FOLDER_STAYS', reason: "A folder can't be added to or removed from a library. Open it and select its files instead." };
-const OWNED: Refusal = { kind: 'refused', code: 'OWNED', reason: "A file can't be removed from its home library. Move these files to another library instead." };
+const FOLDER_STAYS: Refusal = {
+  kind: 'refused',
+  code: 'FOLDER_STAYS',
+  reason: "A folder can't be added to or removed from a library. Open it and select its files instead.",
+};
+const OWNED: Refusal = {
+  kind: 'refused',
+  code: 'OWNED',
+  reason: "A file can't be removed from its home library. Move these files to another library instead.",
+};
 
 const same = (a: string | null, b: string | null) => a !== null && b !== null && toId18(a) === toId18(b);
 const keyOf = (ref: FolderRef) => (ref.kind === 'id' ? `id:${toId18(ref.id)}` : `made:${ref.seq}`);
@@ -81,7 +97,14 @@ function documentsMove(input: MoveInput): Plan {
   const pending = input.files
     .filter((file) => !same(file.folder, input.destination))
     .map((file) => alone({ kind: 'move-document', document: file.document, from: file.folder, name: file.name, to: input.destination }));
-  return { kind: 'plan', ops: pending.map((entry) => entry.op), kept: [], leaves: [], made: [], what: { files: changedFiles(pending), folders: [] } };
+  return {
+    kind: 'plan',
+    ops: pending.map((entry) => entry.op),
+    kept: [],
+    leaves: [],
+    made: [],
+    what: { files: changedFiles(pending), folders: [] },
+  };
 }
 
 type Entry = ChosenFile & { landing?: FolderRef };
@@ -112,7 +135,8 @@ class LibraryMove {
   plan(): Plan | Refusal {
     const { input } = this;
     const inside = input.folders.find((folder) => input.destinationPath.some((id) => same(id, folder.id)));
-    if (inside !== undefined) return { kind: 'refused', code: 'INTO_ITSELF', reason: `“${inside.name}” can't move into itself or a folder inside it.` };
+    if (inside !== undefined)
+      return { kind: 'refused', code: 'INTO_ITSELF', reason: `“${inside.name}” can't move into itself or a folder inside it.` };
     if (input.verb === 'add' && input.folders.length > 0) return FOLDER_STAYS;
     const crossingEntries: Entry[] = [];
     for (const folder of input.folders) {
@@ -120,7 +144,9 @@ class LibraryMove {
       if (same(folder.library, this.library.id)) {
         const place = this.land(folder.chain);
         if (at(place, folder.parent)) continue;
-        this.moves.push(alone({ kind: 'move-folder', folder: folder.id, from: folder.parent, library: folder.library, name: folder.name, to: place }));
+        this.moves.push(
+          alone({ kind: 'move-folder', folder: folder.id, from: folder.parent, library: folder.library, name: folder.name, to: place }),
+        );
         this.arriving.push({ folder, place });
         continue;
       }
@@ -136,8 +162,18 @@ class LibraryMove {
           continue;
         }
         const copy = copies.get(toId18(file.folder));
-        if (copy === undefined) throw new Error(`The file ${file.document} of a crossing lies outside the crossed folder ${folder.id}'s tree`);
-        crossingEntries.push({ document: file.document, name: file.name, folder: file.folder, library: folder.library, archived: false, holding: file.holding ?? null, chain: [], landing: copy.ref });
+        if (copy === undefined)
+          throw new Error(`The file ${file.document} of a crossing lies outside the crossed folder ${folder.id}'s tree`);
+        crossingEntries.push({
+          document: file.document,
+          name: file.name,
+          folder: file.folder,
+          library: folder.library,
+          archived: false,
+          holding: file.holding ?? null,
+          chain: [],
+          landing: copy.ref,
+        });
         this.crossingLanded.add(toId18(file.document));
       }
       this.removesOf(tree, folder.library, copies);
@@ -156,7 +192,14 @@ class LibraryMove {
     const pending = [...this.makes, ...this.moves, ...this.placements, ...this.removals];
     const ops = sequenced(pending);
     const files = changedFiles(this.placements, this.crossingLanded);
-    return { kind: 'plan', ops, kept: this.kept, leaves: leavesOf(ops), made: this.landingMade, what: { files, folders: this.arriving.map(({ folder }) => ({ id: folder.id, name: folder.name })) } };
+    return {
+      kind: 'plan',
+      ops,
+      kept: this.kept,
+      leaves: leavesOf(ops),
+      made: this.landingMade,
+      what: { files, folders: this.arriving.map(({ folder }) => ({ id: folder.id, name: folder.name })) },
+    };
   }
 
   /** Where a chain lands under the destination, making the folders it lacks (once per name and parent). */
@@ -176,7 +219,14 @@ class LibraryMove {
         if (!this.pathOf.has(keyOf(place))) this.pathOf.set(keyOf(place), [...parentPath, child.name]);
         continue;
       }
-      const ref = this.make({ kind: 'make-folder', source: 'libraries', library: this.library.id, name: step.name, parent: place, remakes: null });
+      const ref = this.make({
+        kind: 'make-folder',
+        source: 'libraries',
+        library: this.library.id,
+        name: step.name,
+        parent: place,
+        remakes: null,
+      });
       this.landingMakes.add(this.makes[this.makes.length - 1]!.op);
       this.madeByName.set(key, ref);
       const path = [...parentPath, step.name];
@@ -218,7 +268,15 @@ class LibraryMove {
 
   private rebuild(node: TreeNode, place: FolderRef, copies: Map<string, { ref: FolderRef; make: Pending }>, parentStays = false): void {
     const moving = !node.stays ? { moves: node.folder.id, ...(node.top || parentStays ? { whole: true as const } : {}) } : {};
-    const ref = this.make({ kind: 'make-folder', source: 'libraries', library: this.library.id, name: node.folder.name, parent: place, remakes: null, ...moving });
+    const ref = this.make({
+      kind: 'make-folder',
+      source: 'libraries',
+      library: this.library.id,
+      name: node.folder.name,
+      parent: place,
+      remakes: null,
+      ...moving,
+    });
     copies.set(toId18(node.folder.id), { ref, make: this.makes[this.makes.length - 1]! });
     for (const child of node.children) if (child.arrives) this.rebuild(child, ref, copies, node.stays);
   }
@@ -229,8 +287,17 @@ class LibraryMove {
     const copy = copies.get(toId18(node.folder.id));
     if (copy === undefined) throw new Error(`The folder ${node.folder.id} leaves its library with no make-folder for it`);
     const op: OrganizeOp = {
-      kind: 'remove-folder', source: 'libraries', after: [], folder: node.folder.id, library, name: node.folder.name, parent: node.parent,
-      path: node.above, held: null, moves: node.folder.id, ...(node.top || parentStays ? { whole: true as const } : {}),
+      kind: 'remove-folder',
+      source: 'libraries',
+      after: [],
+      folder: node.folder.id,
+      library,
+      name: node.folder.name,
+      parent: node.parent,
+      path: node.above,
+      held: null,
+      moves: node.folder.id,
+      ...(node.top || parentStays ? { whole: true as const } : {}),
     };
     this.removals.push(following(op, copy.make));
   }
@@ -250,11 +317,14 @@ class LibraryMove {
       if (input.verb === 'add') {
         const there = entries.some(inDestination) || (first.holding !== null && placeIn(first.holding, library.id) !== undefined);
         if (there) this.kept.push({ document, library: library.id, name, why: 'already-there' });
-        else for (const entry of entries) if (entry.library !== null) this.kept.push({ document, library: entry.library, name, why: 'archived', withFolder: false });
+        else
+          for (const entry of entries)
+            if (entry.library !== null) this.kept.push({ document, library: entry.library, name, why: 'archived', withFolder: false });
         return;
       }
       for (const entry of entries) {
-        if (entry.library !== null && !inDestination(entry)) this.kept.push({ document, library: entry.library, name, why: 'archived', withFolder: false });
+        if (entry.library !== null && !inDestination(entry))
+          this.kept.push({ document, library: entry.library, name, why: 'archived', withFolder: false });
       }
       const own = entries.find(inDestination);
       if (own !== undefined) moveWithin(own.folder, null);
@@ -264,7 +334,8 @@ class LibraryMove {
     if (holding === null) throw new Error(`The file ${document} crosses libraries with no holding read`);
     const leaves: string[] = [];
     if (input.verb === 'move') {
-      for (const entry of entries) if (entry.library !== null && !inDestination(entry) && !leaves.some((id) => same(id, entry.library))) leaves.push(entry.library);
+      for (const entry of entries)
+        if (entry.library !== null && !inDestination(entry) && !leaves.some((id) => same(id, entry.library))) leaves.push(entry.library);
     }
     const ownerLeaves = leaves.some((id) => same(id, holding.owner));
     const ownerPlace = () => {
@@ -279,7 +350,17 @@ class LibraryMove {
     if (destinationPlace === undefined) {
       if (ownerLeaves) {
         const from = ownerPlace();
-        arrival = alone({ kind: 'own-file', after: [], document, from: holding.owner, left: from.folder, name, placed: null, roots: { from: from.root, to: library.root }, to: library.id });
+        arrival = alone({
+          kind: 'own-file',
+          after: [],
+          document,
+          from: holding.owner,
+          left: from.folder,
+          name,
+          placed: null,
+          roots: { from: from.root, to: library.root },
+          to: library.id,
+        });
         ownTookOut = true;
       } else {
         arrival = alone({ kind: 'link-file', again: false, document, library: library.id, name, root: library.root });
@@ -291,7 +372,17 @@ class LibraryMove {
         return;
       }
       if (ownerLeaves) {
-        arrival = alone({ kind: 'own-file', after: [], document, from: holding.owner, left: null, name, placed: null, roots: { from: ownerPlace().root, to: library.root }, to: library.id });
+        arrival = alone({
+          kind: 'own-file',
+          after: [],
+          document,
+          from: holding.owner,
+          left: null,
+          name,
+          placed: null,
+          roots: { from: ownerPlace().root, to: library.root },
+          to: library.id,
+        });
       }
       stands = destinationPlace.folder;
     }
@@ -301,7 +392,22 @@ class LibraryMove {
       if (ownTookOut && same(left, holding.owner)) continue;
       const place = placeIn(holding, left);
       if (place === undefined) continue;
-      this.placements.push(following({ kind: 'unlink-file', after: [], arrive: library.id, document, folder: place.folder, library: left, name, placed: null, root: place.root }, arrival));
+      this.placements.push(
+        following(
+          {
+            kind: 'unlink-file',
+            after: [],
+            arrive: library.id,
+            document,
+            folder: place.folder,
+            library: left,
+            name,
+            placed: null,
+            root: place.root,
+          },
+          arrival,
+        ),
+      );
     }
   }
 
@@ -309,9 +415,15 @@ class LibraryMove {
   private nameRefusal(): Refusal | null {
     for (const { folder, place } of this.arriving) {
       const names: string[] = [];
-      if (place.kind === 'id') names.push(...this.childrenOf(place.id).filter((child) => !same(child.id, folder.id)).map((child) => child.name));
+      if (place.kind === 'id')
+        names.push(
+          ...this.childrenOf(place.id)
+            .filter((child) => !same(child.id, folder.id))
+            .map((child) => child.name),
+        );
       for (const { op } of this.makes) {
-        if (op.kind === 'make-folder' && op.source === 'libraries' && this.landingMakes.has(op) && keyOf(op.parent) === keyOf(place)) names.push(op.name);
+        if (op.kind === 'make-folder' && op.source === 'libraries' && this.landingMakes.has(op) && keyOf(op.parent) === keyOf(place))
+          names.push(op.name);
       }
       for (const other of this.arriving) if (other.folder !== folder && keyOf(other.place) === keyOf(place)) names.push(other.folder.name);
       const found = names.find((other) => sameFolderName(other, folder.name));
@@ -331,11 +443,24 @@ export function planRemove(input: { files: readonly RemovedFile[] }): Plan | Ref
   const pending: Pending[] = [];
   for (const file of input.files) {
     if (file.archived) kept.push({ document: file.document, library: file.library, name: file.name, why: 'archived', withFolder: false });
-    else if (file.holding !== null && same(file.holding.owner, file.library)) kept.push({ document: file.document, library: file.library, name: file.name, why: 'owned' });
+    else if (file.holding !== null && same(file.holding.owner, file.library))
+      kept.push({ document: file.document, library: file.library, name: file.name, why: 'owned' });
     else {
       const place = file.holding === null ? undefined : placeIn(file.holding, file.library);
       if (place === undefined) continue;
-      pending.push(alone({ kind: 'unlink-file', after: [], arrive: null, document: file.document, folder: place.folder, library: file.library, name: file.name, placed: null, root: place.root }));
+      pending.push(
+        alone({
+          kind: 'unlink-file',
+          after: [],
+          arrive: null,
+          document: file.document,
+          folder: place.folder,
+          library: file.library,
+          name: file.name,
+          placed: null,
+          root: place.root,
+        }),
+      );
     }
   }
   if (pending.length === 0 && kept.some((file) => file.why === 'owned')) return OWNED;
@@ -357,14 +482,32 @@ export function planEmptyAndRemove(input: EmptiedFolder): { kind: 'plan'; ops: O
   for (const child of input.children) {
     const sibling = input.siblings.find((entry) => sameFolderName(entry.name, child.name));
     if (sibling !== undefined) {
-      return { kind: 'refused', code: 'NAME_TAKEN', reason: `“${child.name}” can't be moved up a level. A folder named “${sibling.name}” already exists in the parent folder. Rename one first.` };
+      return {
+        kind: 'refused',
+        code: 'NAME_TAKEN',
+        reason: `“${child.name}” can't be moved up a level. A folder named “${sibling.name}” already exists in the parent folder. Rename one first.`,
+      };
     }
   }
   const up = idRef(folder.parent);
   const ops: OrganizeOp[] = [
-    ...input.children.map((child): OrganizeOp => ({ kind: 'move-folder', folder: child.id, from: folder.id, library, name: child.name, to: up })),
-    ...input.files.map((file): OrganizeOp => ({ kind: 'move-file', after: [], document: file.document, from: folder.id, library, name: file.name, to: up })),
-    { kind: 'remove-folder', source: 'libraries', after: [], folder: folder.id, held: null, library, name: folder.name, parent: folder.parent, path: [...folder.above] },
+    ...input.children.map(
+      (child): OrganizeOp => ({ kind: 'move-folder', folder: child.id, from: folder.id, library, name: child.name, to: up }),
+    ),
+    ...input.files.map(
+      (file): OrganizeOp => ({ kind: 'move-file', after: [], document: file.document, from: folder.id, library, name: file.name, to: up }),
+    ),
+    {
+      kind: 'remove-folder',
+      source: 'libraries',
+      after: [],
+      folder: folder.id,
+      held: null,
+      library,
+      name: folder.name,
+      parent: folder.parent,
+      path: [...folder.above],
+    },
   ];
   return { kind: 'plan', ops };
 }

@@ -26,19 +26,32 @@ function organizeBench() {
   const harness = frontHarness(1);
   let bench: Bench | null = null;
   const client: TransferDeps['client'] = () => harness.client as never;
-  bench = engineBench({ client, kinds: { organize: (context) => beginOrganize({ loadOrganize: (id) => bench!.appDb.jobs.loadOrganize(id) })(context) } });
+  bench = engineBench({
+    client,
+    kinds: { organize: (context) => beginOrganize({ loadOrganize: (id) => bench!.appDb.jobs.loadOrganize(id) })(context) },
+  });
   benches.push(bench);
   const organize = harness.front.organize(1);
   async function run(ops: OrganizeOp[], between?: () => void) {
     const id = randomUUID();
-    const made = bench!.appDb.jobs.createOrganize({ id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(), name: 'Organize', source: 'libraries', origin: { kind: 'folder', label: 'x' }, ops });
+    const made = bench!.appDb.jobs.createOrganize({
+      id,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Org',
+      createdAt: Date.now(),
+      name: 'Organize',
+      source: 'libraries',
+      origin: { kind: 'folder', label: 'x' },
+      ops,
+    });
     if ('kind' in made && made.kind === 'held') throw new Error('held');
     const before = bench!.events.length;
     const steered = await bench!.engine.steer(id, 'run');
     if (!steered.ok) throw new Error(JSON.stringify(steered));
     between?.();
     await new Promise<void>((resolve) => {
-      const look = () => (bench!.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id) ? resolve() : setTimeout(look, 2));
+      const look = () =>
+        bench!.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id) ? resolve() : setTimeout(look, 2);
       look();
     });
     const job = bench!.appDb.jobs.loadOrganize(id)!;
@@ -52,8 +65,22 @@ async function until(ready: () => boolean): Promise<void> {
   await vi.waitFor(() => expect(ready()).toBe(true), { timeout: 10_000, interval: 2 });
 }
 
-const makeIn = (parent: string, name: string): OrganizeOp => ({ kind: 'make-folder', source: 'libraries', library: LIBRARY, name, parent: { kind: 'id', id: parent }, remakes: null });
-const rename = (key: number, from: string, to: string): OrganizeOp => ({ kind: 'rename-folder', source: 'libraries', folder: folder(key), library: LIBRARY, from, to });
+const makeIn = (parent: string, name: string): OrganizeOp => ({
+  kind: 'make-folder',
+  source: 'libraries',
+  library: LIBRARY,
+  name,
+  parent: { kind: 'id', id: parent },
+  remakes: null,
+});
+const rename = (key: number, from: string, to: string): OrganizeOp => ({
+  kind: 'rename-folder',
+  source: 'libraries',
+  folder: folder(key),
+  library: LIBRARY,
+  from,
+  to,
+});
 const postsOf = (writes: { method: string; object: string }[]) => writes.filter((write) => write.method === 'POST').length;
 
 describe('an organize job on the simulated org', () => {
@@ -70,8 +97,13 @@ describe('an organize job on the simulated org', () => {
     const { organize, run } = organizeBench();
     organize.addFolder(folder(8), 'Taken', fixtureId('005', 77));
     organize.nextWrite('hold');
-    const ran = await run([makeIn(folder(8), 'taken'), rename(9, 'Legal: review 2026?', 'Legal')], () => setTimeout(() => organize.answerHeld(), 30));
-    expect(ran.states).toEqual([{ at: 'done', found: true, madeId: expect.any(String) }, { at: 'done', madeId: null }]);
+    const ran = await run([makeIn(folder(8), 'taken'), rename(9, 'Legal: review 2026?', 'Legal')], () =>
+      setTimeout(() => organize.answerHeld(), 30),
+    );
+    expect(ran.states).toEqual([
+      { at: 'done', found: true, madeId: expect.any(String) },
+      { at: 'done', madeId: null },
+    ]);
     expect(organize.writes().filter((write) => write.method === 'PATCH')).toHaveLength(1);
     expect(ran.summary.outcome?.message).toMatch(/already existed/);
   });
@@ -80,7 +112,16 @@ describe('an organize job on the simulated org', () => {
     const { organize, bench, harness } = organizeBench();
     organize.nextWrite('hold');
     const id = randomUUID();
-    bench.appDb.jobs.createOrganize({ id, orgUserKey: ORG_USER_KEY, orgLabel: 'Org', createdAt: Date.now(), name: 'Organize', source: 'libraries', origin: { kind: 'folder', label: 'x' }, ops: [rename(9, 'Legal: review 2026?', 'Legal')] });
+    bench.appDb.jobs.createOrganize({
+      id,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Org',
+      createdAt: Date.now(),
+      name: 'Organize',
+      source: 'libraries',
+      origin: { kind: 'folder', label: 'x' },
+      ops: [rename(9, 'Legal: review 2026?', 'Legal')],
+    });
     const patches = () => organize.writes().filter((write) => write.method === 'PATCH').length;
     expect((await bench.engine.steer(id, 'run')).ok).toBe(true);
     await until(() => patches() === 1);
@@ -93,7 +134,11 @@ describe('an organize job on the simulated org', () => {
     await until(() => bench.events.slice(before).some((event) => event.type === 'ended' && event.job.id === id));
     expect(bench.appDb.jobs.loadOrganize(id)!.ops.map((stored) => stored.state)).toEqual([{ at: 'done', madeId: null }]);
     expect(bench.appDb.jobs.summary(id)).toMatchObject({ status: 'completed', outcome: { result: 'ok', message: null } });
-    const named = await harness.client.queryAll(`SELECT Id, Name FROM ContentFolder WHERE Id = '${folder(9)}'`, z.object({ Id: z.string(), Name: z.string() }), { signal });
+    const named = await harness.client.queryAll(
+      `SELECT Id, Name FROM ContentFolder WHERE Id = '${folder(9)}'`,
+      z.object({ Id: z.string(), Name: z.string() }),
+      { signal },
+    );
     expect([patches(), named.ok && named.value.map((row) => row.Name)]).toEqual([1, ['Legal']]);
   });
 
@@ -107,10 +152,20 @@ describe('an organize job on the simulated org', () => {
     const refused = organizeBench();
     const file = fixtureId('069', 1);
     refused.organize.nextWrite({ refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no' } });
-    const link = (library: string): OrganizeOp => ({ kind: 'link-file', again: false, document: file, library, name: 'a', root: folder(1) });
+    const link = (library: string): OrganizeOp => ({
+      kind: 'link-file',
+      again: false,
+      document: file,
+      library,
+      name: 'a',
+      root: folder(1),
+    });
     const ran = await refused.run([link(libraryIdOf(1)), link(libraryIdOf(3)), rename(9, 'Legal: review 2026?', 'Legal')]);
     expect(ran.states.map((state) => (state.at === 'skipped' ? state.reason : state.at))).toEqual(['failed', 'not-allowed', 'not-allowed']);
-    expect(ran.summary).toMatchObject({ status: 'failed', outcome: { result: 'failed', message: "You don't have permission to do this." } });
+    expect(ran.summary).toMatchObject({
+      status: 'failed',
+      outcome: { result: 'failed', message: "You don't have permission to do this." },
+    });
   });
 });
 
@@ -120,13 +175,27 @@ function scripted(rows: Record<string, unknown[]>): ReadClient {
     const object = /FROM (\w+)/.exec(soql)![1]!;
     return { ok: true as const, value: (rows[object] ?? []) as never[] };
   };
-  return { queryAll: query, queryWithDeleted: query, download: async () => ({ ok: false, error: { category: 'server_error', code: null, status: null, retryAfterMs: null } as Failure }) };
+  return {
+    queryAll: query,
+    queryWithDeleted: query,
+    download: async () => ({ ok: false, error: { category: 'server_error', code: null, status: null, retryAfterMs: null } as Failure }),
+  };
 }
 
 describe('reading a file in no library', () => {
   it('tells a file that stands in no library from a file that is gone', async () => {
     const file = fixtureId('069', 5);
-    const unlink: OrganizeOp = { kind: 'unlink-file', after: [], arrive: null, document: file, folder: folder(4), library: LIBRARY, name: 'a', placed: null, root: folder(4) };
+    const unlink: OrganizeOp = {
+      kind: 'unlink-file',
+      after: [],
+      arrive: null,
+      document: file,
+      folder: folder(4),
+      library: LIBRARY,
+      name: 'a',
+      placed: null,
+      root: folder(4),
+    };
     const link: OrganizeOp = { kind: 'link-file', again: true, document: file, library: LIBRARY, name: 'a', root: folder(4) };
     const cases: [string, OrganizeOp, boolean, unknown[], unknown][] = [
       ['an unlink whose answer was lost', unlink, true, [{ Id: file }], { kind: 'done', madeId: null }],
@@ -136,7 +205,13 @@ describe('reading a file in no library', () => {
     ];
     for (const [name, op, sent, documents, expected] of cases) {
       const batch: StoredOp[] = [{ op, seq: 1, state: sent ? { at: 'sent' } : { at: 'planned' } }];
-      const fresh = await freshOf(scripted({ ContentWorkspaceDoc: [], ContentDocument: documents }), batch, new Map(), fixtureId('005', 1), signal);
+      const fresh = await freshOf(
+        scripted({ ContentWorkspaceDoc: [], ContentDocument: documents }),
+        batch,
+        new Map(),
+        fixtureId('005', 1),
+        signal,
+      );
       if (!fresh.ok) throw new Error('read failed');
       expect([name, verdictOf(op, fresh.value.get(1)!, new Map(), sent, () => true)]).toEqual([name, expected]);
     }
@@ -144,7 +219,9 @@ describe('reading a file in no library', () => {
 
   it('words refused changes by files and folders', () => {
     expect([failedCopy({ files: 1, folders: 0 }), failedCopy({ files: 3, folders: 1 }), failedCopy({ files: 0, folders: 2 })]).toEqual([
-      'Salesforce refused a change to 1 file.', 'Salesforce refused changes to 3 files and 1 folder.', 'Salesforce refused changes to 2 folders.',
+      'Salesforce refused a change to 1 file.',
+      'Salesforce refused changes to 3 files and 1 folder.',
+      'Salesforce refused changes to 2 folders.',
     ]);
   });
 });
@@ -164,31 +241,60 @@ describe('a folder moved across libraries, and its Undo', () => {
     const emea = folder(7);
     const [from, to] = [libraryIdOf(2), libraryIdOf(1)];
     const [fromRoot, toRoot] = [folder(4), folder(1)];
-    const filesIn = async (at: string) => (await rows(`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${at}'`, memberRow)).map((row) => toId18(row.ChildRecordId)).sort();
+    const filesIn = async (at: string) =>
+      (await rows(`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ParentContentFolderId = '${at}'`, memberRow))
+        .map((row) => toId18(row.ChildRecordId))
+        .sort();
     let uploaded: string | null = null;
     if (withUpload) {
       const stored = await harness.client.upload(
-        { kind: 'content-version', place: { firstPublishLocationId: libraryIdOf(2), kept: null }, title: 'Survey', pathOnClient: 'Survey.pdf', description: null, key: `kvup:${randomUUID()}:1` },
+        {
+          kind: 'content-version',
+          place: { firstPublishLocationId: libraryIdOf(2), kept: null },
+          title: 'Survey',
+          pathOnClient: 'Survey.pdf',
+          description: null,
+          key: `kvup:${randomUUID()}:1`,
+        },
         uploadBodyOf(new TextEncoder().encode('%PDF survey')),
         { signal },
       );
       if (stored.kind !== 'stored') throw new Error(`not stored: ${stored.kind}`);
-      const [version] = await rows(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`, z.object({ ContentDocumentId: z.string() }));
-      const [member] = await rows(`SELECT Id FROM ContentFolderMember WHERE ChildRecordId = '${version!.ContentDocumentId}'`, z.object({ Id: z.string() }));
-      const filed = await harness.client.updateRecords('ContentFolderMember', [{ id: member!.Id, fields: { ParentContentFolderId: emea } }], { signal });
+      const [version] = await rows(
+        `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`,
+        z.object({ ContentDocumentId: z.string() }),
+      );
+      const [member] = await rows(
+        `SELECT Id FROM ContentFolderMember WHERE ChildRecordId = '${version!.ContentDocumentId}'`,
+        z.object({ Id: z.string() }),
+      );
+      const filed = await harness.client.updateRecords(
+        'ContentFolderMember',
+        [{ id: member!.Id, fields: { ParentContentFolderId: emea } }],
+        { signal },
+      );
       if (!filed.ok || !filed.value[0]!.updated) throw new Error('not filed');
       uploaded = toId18(version!.ContentDocumentId);
     }
     const before = await filesIn(emea);
     if (uploaded !== null) expect(before).toContain(uploaded);
-    const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${before.map((id) => `'${id}'`).join(', ')})`, z.object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean() }));
+    const owners = await rows(
+      `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${before.map((id) => `'${id}'`).join(', ')})`,
+      z.object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean() }),
+    );
     const inside = before.map((document) => {
       const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;
       const places = new Map<string, { folder: string; root: string }>([[from, { folder: emea, root: fromRoot }]]);
       return { document, folder: emea, name: document, archived: false, holding: { owner, places } };
     });
     const plan = planMove({
-      source: 'libraries', verb: 'move', library: { id: to, root: toRoot }, destination: toRoot, destinationPath: [toRoot], children: new Map(), files: [],
+      source: 'libraries',
+      verb: 'move',
+      library: { id: to, root: toRoot },
+      destination: toRoot,
+      destinationPath: [toRoot],
+      children: new Map(),
+      files: [],
       folders: [{ id: emea, name: 'EMEA', library: from, parent: folder(6), above: [fromRoot, folder(5), folder(6)], chain: [], inside }],
     });
     if (plan.kind !== 'plan') throw new Error(plan.reason);

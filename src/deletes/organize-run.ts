@@ -10,13 +10,25 @@ import { foundWords, organizeItemsWindow, subjectsOf } from './organize-notes';
 import { nextBatchOf, startOrganizeUnit, type OrganizeClient, type Scope, type UnitRun } from './organize-units';
 import { isOpen, refusalWords, stopsProbe } from './organize-words';
 
-export type StoredOrganize = { id: string; number: number; orgUserKey: string; source: 'libraries' | 'documents'; ops: readonly StoredOp[]; status?: string };
+export type StoredOrganize = {
+  id: string;
+  number: number;
+  orgUserKey: string;
+  source: 'libraries' | 'documents';
+  ops: readonly StoredOp[];
+  status?: string;
+};
 export interface OrganizeRun extends UnitRun {
   readonly kind: 'organize';
   readonly source: StoredOrganize['source'];
   readonly operations: OpsMirror;
 }
-export type OrganizeSetup = { access: OrgAccess; connect: (tally: (event: ClientEvent) => void) => OrganizeClient; job: StoredOrganize; lane: Lane };
+export type OrganizeSetup = {
+  access: OrgAccess;
+  connect: (tally: (event: ClientEvent) => void) => OrganizeClient;
+  job: StoredOrganize;
+  lane: Lane;
+};
 
 const everyOp = () => true;
 
@@ -28,7 +40,21 @@ export function createOrganizeRun(host: Host, setup: OrganizeSetup): OrganizeRun
   });
   const operations = opsMirrorOf(job.ops, true);
   const flushOf = (mark?: 'started' | 'stopped') =>
-    flush({ recordOrganize: (jobId, batch) => host.recordOrganize(jobId, batch) }, { jobId: job.id, mirror: operations, requests, get storeFull() { return run.storeFull; }, set storeFull(full) { run.storeFull = full; } }, mark);
+    flush(
+      { recordOrganize: (jobId, batch) => host.recordOrganize(jobId, batch) },
+      {
+        jobId: job.id,
+        mirror: operations,
+        requests,
+        get storeFull() {
+          return run.storeFull;
+        },
+        set storeFull(full) {
+          run.storeFull = full;
+        },
+      },
+      mark,
+    );
   const scope: Scope = { mirror: operations, commit: async () => operations.changes.size === 0 || flushOf() };
   const run: OrganizeRun = {
     kind: 'organize',
@@ -76,7 +102,9 @@ export function createOrganizeRun(host: Host, setup: OrganizeSetup): OrganizeRun
 const countOf = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
 export function failedCopy({ files, folders }: { files: number; folders: number }): string {
-  const counts = [files === 0 ? null : countOf(files, 'file'), folders === 0 ? null : countOf(folders, 'folder')].filter((count) => count !== null);
+  const counts = [files === 0 ? null : countOf(files, 'file'), folders === 0 ? null : countOf(folders, 'folder')].filter(
+    (count) => count !== null,
+  );
   return `Salesforce refused ${files + folders === 1 ? 'a change' : 'changes'} to ${counts.join(' and ')}.`;
 }
 
@@ -90,10 +118,19 @@ type Outcome = { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'part
 export function organizeOutcomeOf(run: Pick<OrganizeRun, 'operations'>): Outcome {
   const ops = run.operations.order;
   const found = foundWords(ops);
-  if (!ops.some(({ state }) => state.at === 'failed')) return { status: 'completed', outcome: { result: 'ok', reason: null, message: found } };
-  const stop = ops.find((stored) => stored.state.at === 'failed' && stopsProbe(stored.op.kind, stored.state.code) && !ops.some((other) => other.op.kind === stored.op.kind && other.state.at === 'done'));
+  if (!ops.some(({ state }) => state.at === 'failed'))
+    return { status: 'completed', outcome: { result: 'ok', reason: null, message: found } };
+  const stop = ops.find(
+    (stored) =>
+      stored.state.at === 'failed' &&
+      stopsProbe(stored.op.kind, stored.state.code) &&
+      !ops.some((other) => other.op.kind === stored.op.kind && other.state.at === 'done'),
+  );
   if (stop !== undefined && stop.state.at === 'failed') {
-    return { status: 'failed', outcome: { result: 'failed', reason: null, message: saying([refusalWords(stop.state.code, stop.state.message)], found) } };
+    return {
+      status: 'failed',
+      outcome: { result: 'failed', reason: null, message: saying([refusalWords(stop.state.code, stop.state.message)], found) },
+    };
   }
   const counts = { files: 0, folders: 0 };
   for (const group of subjectsOf(ops)) {

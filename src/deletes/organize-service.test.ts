@@ -19,23 +19,39 @@ function service(origin: OrganizeOrigin = { kind: 'folder', label: 'Plans' }) {
   const { client } = frontHarness(1);
   const stored: (OrganizeJob & { id: string })[] = [];
   let ids = 0;
-  const index = outlineIndexOf('libraries', {
-    containers: [
-      { id: ROOT, kind: 'library', libraryId: LIBRARY, name: 'Sales', parentId: null },
-      // A folder of the Libraries tree that no library claims.
-      { id: LOOSE, kind: 'folder', libraryId: null, name: 'Loose', parentId: ROOT },
-    ],
-  }, null);
+  const index = outlineIndexOf(
+    'libraries',
+    {
+      containers: [
+        { id: ROOT, kind: 'library', libraryId: LIBRARY, name: 'Sales', parentId: null },
+        // A folder of the Libraries tree that no library claims.
+        { id: LOOSE, kind: 'folder', libraryId: null, name: 'Loose', parentId: ROOT },
+      ],
+    },
+    null,
+  );
   const ports: OrganizePorts = {
     actions: () => ({ undo: { verdict: 'offered' } }),
     allowance: () => null,
     jobs: {
       createOrganize: (job) => (stored.push(job), { kind: 'organize', id: job.id }),
-      loadOrganize: () => ({ orgUserKey: ORG, orgLabel: 'Acme', name: 'New folder “Plans”', number: 4, source: 'libraries', origin, ops: storedList([makeFolder('Plans'), DONE]) }),
+      loadOrganize: () => ({
+        orgUserKey: ORG,
+        orgLabel: 'Acme',
+        name: 'New folder “Plans”',
+        number: 4,
+        source: 'libraries',
+        origin,
+        ops: storedList([makeFolder('Plans'), DONE]),
+      }),
       foldersMadeAgain: () => new Map(),
       changedSince: () => false,
     },
-    changes: { planChange: async () => { throw new Error('No change is planned here'); } },
+    changes: {
+      planChange: async () => {
+        throw new Error('No change is planned here');
+      },
+    },
     libraryIndex: async () => ok(index),
     libraryIndexNow: async () => ok(index),
     documentsIndex: async () => ok(index),

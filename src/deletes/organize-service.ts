@@ -29,10 +29,18 @@ type Client = Pick<ReadClient, 'queryAll' | 'queryWithDeleted'>;
 type Source = 'libraries' | 'documents';
 
 export const ORGANIZE_REFUSALS = {
-  NOT_EMPTY: () => fail('invalid_input', "Move this folder's contents first, or delete the folder and its files together.", { code: 'NOT_EMPTY' }),
+  NOT_EMPTY: () =>
+    fail('invalid_input', "Move this folder's contents first, or delete the folder and its files together.", { code: 'NOT_EMPTY' }),
   IN_RECYCLE_BIN: () =>
-    fail('invalid_input', 'This folder still has files in the Recycle Bin. Delete them permanently in Salesforce, then delete the folder.', { code: 'IN_RECYCLE_BIN' }),
-  NOT_OFFERED: () => fail('invalid_input', 'This job has nothing to undo. No undoable changes were made, or Undo has already started.', { code: 'NOT_OFFERED' }),
+    fail(
+      'invalid_input',
+      'This folder still has files in the Recycle Bin. Delete them permanently in Salesforce, then delete the folder.',
+      { code: 'IN_RECYCLE_BIN' },
+    ),
+  NOT_OFFERED: () =>
+    fail('invalid_input', 'This job has nothing to undo. No undoable changes were made, or Undo has already started.', {
+      code: 'NOT_OFFERED',
+    }),
   UNDO_STARTING: () => fail('invalid_input', 'Undo is already starting. Check Activity for progress.', { code: 'UNDO_STARTING' }),
 } as const;
 
@@ -41,7 +49,17 @@ export type OrganizePorts = {
   allowance(orgUserKey: string): Allowance | null;
   jobs: {
     createOrganize(job: OrganizeJob & { id: string; createdAt: number }): { kind: 'held'; holder: Holder } | { kind: string; id: string };
-    loadOrganize(jobId: string): { orgUserKey: string; orgLabel: string; name: string; number: number; source: Source; origin: OrganizeOrigin; ops: { op: OrganizeOp; seq: number; state: { at: string } }[] } | null;
+    loadOrganize(
+      jobId: string,
+    ): {
+      orgUserKey: string;
+      orgLabel: string;
+      name: string;
+      number: number;
+      source: Source;
+      origin: OrganizeOrigin;
+      ops: { op: OrganizeOp; seq: number; state: { at: string } }[];
+    } | null;
     foldersMadeAgain(orgUserKey: string): Map<string, string>;
     changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   };
@@ -52,7 +70,11 @@ export type OrganizePorts = {
   /** The ops that take back an ended job's landed ops, through the folders made again since. */
   inverseOf(ops: readonly { op: OrganizeOp; seq: number; state: { at: string } }[], madeAgain: ReadonlyMap<string, string>): OrganizeOp[];
   /** The plan of a move, an add to a library or a removal from one, read from the org now. */
-  changes: { planChange(request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>): Promise<Result<ChangeTaken>> };
+  changes: {
+    planChange(
+      request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>,
+    ): Promise<Result<ChangeTaken>>;
+  };
   lifetimes: DraftLifetimes;
   newId(): string;
   now(): number;
@@ -65,7 +87,10 @@ export type OrganizePorts = {
 
 const oneRow = z.object({ Id: z.string() });
 const namedRow = z.object({ Id: z.string(), Name: z.string(), ParentContentFolderId: z.string().nullable().optional() });
-const memberRow = z.object({ ChildRecordId: z.string(), ChildRecord: z.object({ Title: z.string().nullable().optional() }).nullable().optional() });
+const memberRow = z.object({
+  ChildRecordId: z.string(),
+  ChildRecord: z.object({ Title: z.string().nullable().optional() }).nullable().optional(),
+});
 
 /** "1 file and 2 folders"; the count dropped when the folder holds exactly one item. */
 function heldWords(files: number, folders: number): string {
@@ -82,7 +107,9 @@ export function createOrganize(deps: OrganizePorts) {
   const never = new AbortController().signal;
 
   async function rows<Row>(client: Client, soql: string, record: z.ZodType<Row>, deleted = false): Promise<Result<Row[]>> {
-    const read = deleted ? await client.queryWithDeleted(soql, record, { signal: never }) : await client.queryAll(soql, record, { signal: never });
+    const read = deleted
+      ? await client.queryWithDeleted(soql, record, { signal: never })
+      : await client.queryAll(soql, record, { signal: never });
     return read.ok ? ok(read.value) : deps.failedRead(read.error);
   }
 
@@ -99,7 +126,12 @@ export function createOrganize(deps: OrganizePorts) {
 
   async function opOf(edit: FolderEdit, client: Client): Promise<Result<OrganizeOp>> {
     if (edit.kind === 'rename') {
-      if (edit.source === 'documents') return edits.renameDocumentFolder(client, { folderId: edit.folderId, name: edit.name, userId: deps.userIdOf(edit.orgUserKey) }, never);
+      if (edit.source === 'documents')
+        return edits.renameDocumentFolder(
+          client,
+          { folderId: edit.folderId, name: edit.name, userId: deps.userIdOf(edit.orgUserKey) },
+          never,
+        );
       const index = await deps.libraryIndex(edit.orgUserKey);
       if (!index.ok) return index;
       const container = index.value.view.container(edit.folderId);
@@ -124,14 +156,24 @@ export function createOrganize(deps: OrganizePorts) {
     if (!op.ok) return op;
     if (renamesToSame(op.value)) return L.NOTHING_TO_DO();
     const words = editJobOf(op.value);
-    return startJob({ name: words.name, ops: [op.value], orgLabel: org.label, orgUserKey: edit.orgUserKey, origin: { kind: 'folder', label: words.label }, source: words.source });
+    return startJob({
+      name: words.name,
+      ops: [op.value],
+      orgLabel: org.label,
+      orgUserKey: edit.orgUserKey,
+      origin: { kind: 'folder', label: words.label },
+      source: words.source,
+    });
   }
 
   // Previews.
 
-  type Planned = Pick<ChangeWay, 'job' | 'title' | 'place'> & Partial<Pick<ChangeWay, 'access' | 'answer' | 'notes'>> & { kind: OrganizeOutcome['kind'] };
+  type Planned = Pick<ChangeWay, 'job' | 'title' | 'place'> &
+    Partial<Pick<ChangeWay, 'access' | 'answer' | 'notes'>> & { kind: OrganizeOutcome['kind'] };
 
-  async function changed(request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>): Promise<Result<Planned[]>> {
+  async function changed(
+    request: Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>,
+  ): Promise<Result<Planned[]>> {
     const taken = await deps.changes.planChange(request);
     if (!taken.ok) return taken;
     const org = deps.org(taken.value.orgUserKey);
@@ -139,39 +181,70 @@ export function createOrganize(deps: OrganizePorts) {
     return changeWays(request.kind, taken.value, org.label);
   }
 
-  const one = (planned: Promise<Result<Planned>>): Promise<Result<Planned[]>> => planned.then((answer) => (answer.ok ? ok([answer.value]) : answer));
+  const one = (planned: Promise<Result<Planned>>): Promise<Result<Planned[]>> =>
+    planned.then((answer) => (answer.ok ? ok([answer.value]) : answer));
 
   async function folderRemoval(request: Extract<OrganizeRequest, { kind: 'remove-folder' }>): Promise<Result<Planned>> {
     const org = deps.org(request.orgUserKey);
     if (org === null) return L.ORG_NOT_CONNECTED();
-    const index = request.source === 'libraries' ? await deps.libraryIndexNow(request.orgUserKey) : await deps.documentsIndex(request.orgUserKey, org.client);
+    const index =
+      request.source === 'libraries'
+        ? await deps.libraryIndexNow(request.orgUserKey)
+        : await deps.documentsIndex(request.orgUserKey, org.client);
     if (!index.ok) return index;
     const container = index.value.view.container(request.folderId);
     if (container === null) return L.FOLDER_GONE();
     const userId = deps.userIdOf(request.orgUserKey);
     if (request.source === 'documents' && userId !== null && toId18(userId) === toId18(container.id)) return L.NOT_A_FOLDER();
     // A library's top, and a Libraries folder no library claims, can't be deleted as a folder.
-    if (request.source === 'libraries' && (container.kind === 'library' || container.libraryId === null || container.parentId === null)) return L.NOT_A_FOLDER();
+    if (request.source === 'libraries' && (container.kind === 'library' || container.libraryId === null || container.parentId === null))
+      return L.NOT_A_FOLDER();
     const folder = quote(container.id);
-    const reads = request.source === 'libraries'
-      ? [`SELECT Id FROM ContentFolder WHERE ParentContentFolderId = ${folder} LIMIT 1`, `SELECT Id FROM ContentFolderMember WHERE ParentContentFolderId = ${folder} LIMIT 1`]
-      : [`SELECT Id FROM Document WHERE FolderId = ${folder} LIMIT 1`];
+    const reads =
+      request.source === 'libraries'
+        ? [
+            `SELECT Id FROM ContentFolder WHERE ParentContentFolderId = ${folder} LIMIT 1`,
+            `SELECT Id FROM ContentFolderMember WHERE ParentContentFolderId = ${folder} LIMIT 1`,
+          ]
+        : [`SELECT Id FROM Document WHERE FolderId = ${folder} LIMIT 1`];
     for (const soql of reads) {
       const found = await rows(org.client, soql, oneRow);
       if (!found.ok) return found;
       if (found.value.length > 0) return ORGANIZE_REFUSALS.NOT_EMPTY();
     }
     if (request.source === 'documents') {
-      const binned = await rows(org.client, `SELECT Id FROM Document WHERE FolderId = ${folder} AND IsDeleted = true LIMIT 1`, oneRow, true);
+      const binned = await rows(
+        org.client,
+        `SELECT Id FROM Document WHERE FolderId = ${folder} AND IsDeleted = true LIMIT 1`,
+        oneRow,
+        true,
+      );
       if (!binned.ok) return binned;
       if (binned.value.length > 0) return ORGANIZE_REFUSALS.IN_RECYCLE_BIN();
     }
     const path = pathOf(index.value, container.id);
     const op: OrganizeOp =
       request.source === 'libraries'
-        ? { kind: 'remove-folder', after: [], folder: container.id, held: null, library: container.libraryId!, name: container.name, parent: container.parentId!, path: path.slice(0, -1).map((step) => step.id), source: 'libraries' }
+        ? {
+            kind: 'remove-folder',
+            after: [],
+            folder: container.id,
+            held: null,
+            library: container.libraryId!,
+            name: container.name,
+            parent: container.parentId!,
+            path: path.slice(0, -1).map((step) => step.id),
+            source: 'libraries',
+          }
         : { kind: 'remove-folder', folder: container.id, name: container.name, source: 'documents' };
-    const job = { name: `Delete “${container.name}”`, ops: [op], orgLabel: org.label, orgUserKey: request.orgUserKey, origin: { kind: 'folder' as const, label: container.name }, source: request.source };
+    const job = {
+      name: `Delete “${container.name}”`,
+      ops: [op],
+      orgLabel: org.label,
+      orgUserKey: request.orgUserKey,
+      origin: { kind: 'folder' as const, label: container.name },
+      source: request.source,
+    };
     return ok({ job, kind: 'remove-folder', title: `Delete “${container.name}”?`, place: placeLine(path) });
   }
 
@@ -181,7 +254,11 @@ export function createOrganize(deps: OrganizePorts) {
     if (org === null) return L.ORG_NOT_CONNECTED();
     const index = await deps.libraryIndexNow(request.orgUserKey);
     if (!index.ok) return index;
-    const read = await rows(org.client, `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id = ${quote(request.folderId)}`, namedRow);
+    const read = await rows(
+      org.client,
+      `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id = ${quote(request.folderId)}`,
+      namedRow,
+    );
     if (!read.ok) return read;
     const own = read.value[0];
     const container = index.value.view.container(request.folderId);
@@ -189,9 +266,21 @@ export function createOrganize(deps: OrganizePorts) {
     const parent = own.ParentContentFolderId ?? null;
     if (parent === null || container.libraryId === null || container.kind === 'library') return L.NOT_A_FOLDER();
     const [children, siblings, members] = await Promise.all([
-      rows(org.client, `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(own.Id)}`, namedRow),
-      rows(org.client, `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(parent)}`, namedRow),
-      rows(org.client, `SELECT ChildRecordId, ChildRecord.Title FROM ContentFolderMember WHERE ParentContentFolderId = ${quote(own.Id)}`, memberRow),
+      rows(
+        org.client,
+        `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(own.Id)}`,
+        namedRow,
+      ),
+      rows(
+        org.client,
+        `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(parent)}`,
+        namedRow,
+      ),
+      rows(
+        org.client,
+        `SELECT ChildRecordId, ChildRecord.Title FROM ContentFolderMember WHERE ParentContentFolderId = ${quote(own.Id)}`,
+        memberRow,
+      ),
     ]);
     if (!children.ok) return children;
     if (!siblings.ok) return siblings;
@@ -209,7 +298,14 @@ export function createOrganize(deps: OrganizePorts) {
     const files = members.value.length;
     const folders = children.value.length;
     const place = files + folders === 0 ? placeLine(path) : `Its ${heldWords(files, folders)} will be moved to “${parentName}”.`;
-    const job = { name: `Delete “${own.Name}”`, ops: plan.ops, orgLabel: org.label, orgUserKey: request.orgUserKey, origin: { kind: 'folder' as const, label: own.Name }, source: 'libraries' as const };
+    const job = {
+      name: `Delete “${own.Name}”`,
+      ops: plan.ops,
+      orgLabel: org.label,
+      orgUserKey: request.orgUserKey,
+      origin: { kind: 'folder' as const, label: own.Name },
+      source: 'libraries' as const,
+    };
     return ok({ job, kind: 'empty-and-delete', title: `Delete “${own.Name}”?`, place });
   }
 
@@ -232,7 +328,12 @@ export function createOrganize(deps: OrganizePorts) {
 
   async function preview(request: OrganizeRequest): Promise<Result<{ held: LibraryHold } | OrganizePreview>> {
     const answer = await deps.quiet.read<Planned[]>(
-      () => (request.kind === 'remove-folder' ? one(folderRemoval(request)) : request.kind === 'empty-and-delete' ? one(emptying(request)) : changed(request)),
+      () =>
+        request.kind === 'remove-folder'
+          ? one(folderRemoval(request))
+          : request.kind === 'empty-and-delete'
+            ? one(emptying(request))
+            : changed(request),
       (ways) => ({ claims: claimsOf({ ops: ways.flatMap((way) => way.job.ops) }), orgUserKey: ways[0]!.job.orgUserKey }),
     );
     if (!answer.ok) return answer;
@@ -268,7 +369,14 @@ export function createOrganize(deps: OrganizePorts) {
     const redo = job.origin.kind === 'undo' && !job.origin.redo;
     undoing.add(jobId);
     try {
-      return await startJob({ name: job.name, ops: inverse, orgLabel: job.orgLabel, orgUserKey: job.orgUserKey, origin: { jobId, kind: 'undo', number: job.number, redo }, source: job.source });
+      return await startJob({
+        name: job.name,
+        ops: inverse,
+        orgLabel: job.orgLabel,
+        orgUserKey: job.orgUserKey,
+        origin: { jobId, kind: 'undo', number: job.number, redo },
+        source: job.source,
+      });
     } finally {
       undoing.delete(jobId);
     }

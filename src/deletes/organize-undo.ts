@@ -31,8 +31,16 @@ export function inverseOf(ops: readonly StoredOp[], madeAgain: ReadonlyMap<strin
 }
 
 /** The Restore list of a delete's folder removals: remade in their parents, with the files that come back moved in. */
-export function restoreInverseOf(removes: readonly StoredOp[], removed: ReadonlySet<string>, librariesGone: ReadonlySet<string>): OrganizeOp[] {
-  return inverted(removes.filter((stored) => remakeable(stored.op, librariesGone)), new Map(), removed);
+export function restoreInverseOf(
+  removes: readonly StoredOp[],
+  removed: ReadonlySet<string>,
+  librariesGone: ReadonlySet<string>,
+): OrganizeOp[] {
+  return inverted(
+    removes.filter((stored) => remakeable(stored.op, librariesGone)),
+    new Map(),
+    removed,
+  );
 }
 
 export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string, string>, removed: ReadonlySet<string>): OrganizeOp[] {
@@ -69,19 +77,42 @@ export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string
     for (const folder of places.placed.get(key) ?? []) if (!placed.includes(folder)) placed.push(folder);
     return { folder: places.confirmed.get(key) ?? root, placed };
   };
-  const moving = (op: { moves?: string; whole?: true }) => ({ ...(op.moves === undefined ? {} : { moves: op.moves }), ...(op.whole === undefined ? {} : { whole: op.whole }) });
+  const moving = (op: { moves?: string; whole?: true }) => ({
+    ...(op.moves === undefined ? {} : { moves: op.moves }),
+    ...(op.whole === undefined ? {} : { whole: op.whole }),
+  });
 
   for (const stored of [...landed].reverse()) {
     const { op, state } = stored;
     switch (op.kind) {
       case 'remove-folder': {
         if (op.source !== 'libraries') break;
-        const make = add(alone({ kind: 'make-folder', source: 'libraries', library: op.library, name: op.name, parent: back(op.parent), remakes: op.folder, ...moving(op) }));
+        const make = add(
+          alone({
+            kind: 'make-folder',
+            source: 'libraries',
+            library: op.library,
+            name: op.name,
+            parent: back(op.parent),
+            remakes: op.folder,
+            ...moving(op),
+          }),
+        );
         remade.set(toId18(op.folder), make);
         if (op.moves !== undefined) movesMake.set(toId18(op.moves), make);
         for (const file of op.held?.files ?? []) {
           if (!removed.has(toId18(file.document))) continue;
-          noted.push(alone({ kind: 'move-file', after: [], document: file.document, from: op.held!.root, library: op.library, name: file.name, to: madeRef(make) }));
+          noted.push(
+            alone({
+              kind: 'move-file',
+              after: [],
+              document: file.document,
+              from: op.held!.root,
+              library: op.library,
+              name: file.name,
+              to: madeRef(make),
+            }),
+          );
         }
         break;
       }
@@ -92,12 +123,24 @@ export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string
           add(alone({ kind: 'remove-folder', source: 'documents', folder, name: op.name }));
           break;
         }
-        const removal: Op<'remove-folder'> = { kind: 'remove-folder', source: 'libraries', after: [], folder, library: op.library, name: op.name, parent: resolve(op.parent), path: null, held: null, ...moving(op) };
+        const removal: Op<'remove-folder'> = {
+          kind: 'remove-folder',
+          source: 'libraries',
+          after: [],
+          folder,
+          library: op.library,
+          name: op.name,
+          parent: resolve(op.parent),
+          path: null,
+          held: null,
+          ...moving(op),
+        };
         add(following(removal, op.moves === undefined ? null : (movesMake.get(toId18(op.moves)) ?? null)));
         break;
       }
       case 'make-library':
-        if (state.at === 'done' && state.madeId !== null && takenBack(stored)) add(alone({ kind: 'remove-library', library: state.madeId, name: op.name }));
+        if (state.at === 'done' && state.madeId !== null && takenBack(stored))
+          add(alone({ kind: 'remove-library', library: state.madeId, name: op.name }));
         break;
       case 'rename-folder':
         add(alone({ ...op, folder: folderNow(op.folder, madeAgain), from: op.to, to: op.from }));
@@ -116,23 +159,73 @@ export function inverted(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string
       case 'link-file': {
         const left = leftIn(op.document, op.library, op.root);
         const arrival = arrivals.get(op.document);
-        const unlink: Op<'unlink-file'> = { kind: 'unlink-file', after: [], arrive: arrival?.library ?? null, document: op.document, folder: left.folder, library: op.library, name: op.name, placed: left.placed, root: op.root };
+        const unlink: Op<'unlink-file'> = {
+          kind: 'unlink-file',
+          after: [],
+          arrive: arrival?.library ?? null,
+          document: op.document,
+          folder: left.folder,
+          library: op.library,
+          name: op.name,
+          placed: left.placed,
+          root: op.root,
+        };
         add(following(unlink, ...(relinks.get(op.document) ?? []), arrival?.pending ?? null));
         break;
       }
       case 'unlink-file': {
-        const link = add(alone({ kind: 'link-file', again: true, document: op.document, library: op.library, name: op.name, root: op.root }));
+        const link = add(
+          alone({ kind: 'link-file', again: true, document: op.document, library: op.library, name: op.name, root: op.root }),
+        );
         relinks.set(op.document, [...(relinks.get(op.document) ?? []), link]);
-        if (op.folder !== op.root) add(following({ kind: 'move-file', after: [], document: op.document, from: op.root, library: op.library, name: op.name, to: back(op.folder) }, link));
+        if (op.folder !== op.root)
+          add(
+            following(
+              {
+                kind: 'move-file',
+                after: [],
+                document: op.document,
+                from: op.root,
+                library: op.library,
+                name: op.name,
+                to: back(op.folder),
+              },
+              link,
+            ),
+          );
         break;
       }
       case 'own-file': {
         const out = op.left === null ? null : leftIn(op.document, op.to, op.roots.to);
-        const own: Op<'own-file'> = { kind: 'own-file', after: [], document: op.document, from: op.to, left: out?.folder ?? null, name: op.name, placed: out?.placed ?? null, roots: { from: op.roots.to, to: op.roots.from }, to: op.from };
+        const own: Op<'own-file'> = {
+          kind: 'own-file',
+          after: [],
+          document: op.document,
+          from: op.to,
+          left: out?.folder ?? null,
+          name: op.name,
+          placed: out?.placed ?? null,
+          roots: { from: op.roots.to, to: op.roots.from },
+          to: op.from,
+        };
         const pending = add(following(own, ...(relinks.get(op.document) ?? [])));
         if (op.left !== null) {
           arrivals.set(op.document, { pending, library: op.from });
-          if (op.left !== op.roots.from) add(following({ kind: 'move-file', after: [], document: op.document, from: op.roots.from, library: op.from, name: op.name, to: back(op.left) }, pending));
+          if (op.left !== op.roots.from)
+            add(
+              following(
+                {
+                  kind: 'move-file',
+                  after: [],
+                  document: op.document,
+                  from: op.roots.from,
+                  library: op.from,
+                  name: op.name,
+                  to: back(op.left),
+                },
+                pending,
+              ),
+            );
         }
         break;
       }

@@ -18,8 +18,16 @@ type Row = { error: RestError | null };
 
 /** The writes organize operations send, as the Salesforce client answers them. */
 export interface OrganizeClient extends ReadClient {
-  insertRecords(objectName: string, records: readonly Readonly<Record<string, unknown>>[], options: Calls): Promise<Settled<(Row & { id: string | null; inserted: boolean })[]>>;
-  updateRecords(objectName: string, records: readonly { id: string; fields: Readonly<Record<string, unknown>> }[], options: Calls): Promise<Settled<(Row & { id: string; updated: boolean })[]>>;
+  insertRecords(
+    objectName: string,
+    records: readonly Readonly<Record<string, unknown>>[],
+    options: Calls,
+  ): Promise<Settled<(Row & { id: string | null; inserted: boolean })[]>>;
+  updateRecords(
+    objectName: string,
+    records: readonly { id: string; fields: Readonly<Record<string, unknown>> }[],
+    options: Calls,
+  ): Promise<Settled<(Row & { id: string; updated: boolean })[]>>;
   deleteRecords(ids: readonly string[], options: Calls): Promise<Settled<(Row & { deleted: boolean; id: string })[]>>;
   deleteRecord(objectName: string, id: string, options: Calls): Promise<Settled<Row & { deleted: boolean; id: string }>>;
 }
@@ -34,7 +42,10 @@ export interface UnitRun extends EngineRun {
 
 export type Scope = { mirror: OpsMirror; commit(): Promise<boolean> };
 export type OpAnswer = { kind: 'landed'; madeId: string | null } | { kind: 'refused'; code: string; message: string | null };
-export type BatchResult = { kind: 'judged'; retry: boolean; states: Map<MirrorOp, OpState> } | { kind: 'unknown'; error: Failure | null; what: string | null } | { kind: 'defect'; message: string };
+export type BatchResult =
+  | { kind: 'judged'; retry: boolean; states: Map<MirrorOp, OpState> }
+  | { kind: 'unknown'; error: Failure | null; what: string | null }
+  | { kind: 'defect'; message: string };
 
 export const WHAT_OF: Readonly<Record<OrganizeOpKind, { read: string; write: string }>> = {
   'link-file': { read: 'read the files', write: 'add the files to a library' },
@@ -83,7 +94,10 @@ export function note(host: Host, run: EngineRun, scope: Scope, op: MirrorOp): vo
 const landedIn = (mirror: OpsMirror) => (seq: number) => {
   const op = mirror.bySeq.get(seq);
   if (op === undefined) return false;
-  return op.state.at === 'done' || (op.op.kind === 'link-file' && op.op.again && op.state.at === 'skipped' && op.state.reason === 'already-there');
+  return (
+    op.state.at === 'done' ||
+    (op.op.kind === 'link-file' && op.op.again && op.state.at === 'skipped' && op.state.reason === 'already-there')
+  );
 };
 
 export function startOrganizeUnit(host: Host, run: UnitRun, scope: Scope, seqs: readonly number[]): void {
@@ -122,7 +136,13 @@ export function startOrganizeUnit(host: Host, run: UnitRun, scope: Scope, seqs: 
   });
 }
 
-export async function organizeBatch(host: Host, run: UnitRun, scope: Scope, ops: readonly MirrorOp[], signals: UnitSignals): Promise<BatchResult> {
+export async function organizeBatch(
+  host: Host,
+  run: UnitRun,
+  scope: Scope,
+  ops: readonly MirrorOp[],
+  signals: UnitSignals,
+): Promise<BatchResult> {
   const first = ops[0];
   if (first === undefined) return { kind: 'judged', retry: false, states: new Map() };
   const client = run.organizeClient;
@@ -135,7 +155,8 @@ export async function organizeBatch(host: Host, run: UnitRun, scope: Scope, ops:
   for (const op of ops) {
     const verdict = verdictOf(op.op, fresh.value.get(op.seq) ?? ({ kind: 'gone' } as OpFresh), mirror.made, op.state.at === 'sent', landed);
     if (verdict.kind === 'send') sending.push({ op, subject: verdict.subject });
-    else if (verdict.kind === 'done') states.set(op, verdict.found ? { at: 'done', found: true, madeId: verdict.madeId } : { at: 'done', madeId: verdict.madeId });
+    else if (verdict.kind === 'done')
+      states.set(op, verdict.found ? { at: 'done', found: true, madeId: verdict.madeId } : { at: 'done', madeId: verdict.madeId });
     else states.set(op, { at: 'skipped', reason: verdict.reason });
   }
   if (sending.length === 0) return { kind: 'judged', retry: false, states };
@@ -144,7 +165,11 @@ export async function organizeBatch(host: Host, run: UnitRun, scope: Scope, ops:
     return { kind: 'unknown', error: null, what: null };
   }
   try {
-    host.markOrganize(run.id, sending.map(({ op }) => op.seq), host.clock.now());
+    host.markOrganize(
+      run.id,
+      sending.map(({ op }) => op.seq),
+      host.clock.now(),
+    );
   } catch (cause) {
     if (!isFull(cause)) return { kind: 'defect', message: cause instanceof Error ? cause.message : String(cause) };
     run.storeFull = true;
@@ -167,7 +192,8 @@ export async function organizeBatch(host: Host, run: UnitRun, scope: Scope, ops:
   return { kind: 'judged', retry, states };
 }
 
-const rowLocked = (answer: Extract<OpAnswer, { kind: 'refused' }>) => answer.code === 'UNABLE_TO_LOCK_ROW' || (answer.message ?? '').startsWith('Too many retries of batch save');
+const rowLocked = (answer: Extract<OpAnswer, { kind: 'refused' }>) =>
+  answer.code === 'UNABLE_TO_LOCK_ROW' || (answer.message ?? '').startsWith('Too many retries of batch save');
 
 export function answeredState(op: OrganizeOp, answer: OpAnswer): OpState {
   if (answer.kind === 'landed') return { at: 'done', madeId: answer.madeId };
@@ -201,7 +227,12 @@ export function judge(host: Host, run: EngineRun, scope: Scope, states: Readonly
 const refusalOf = (row: Row): OpAnswer => ({ kind: 'refused', code: row.error?.errorCode ?? '', message: row.error?.message ?? null });
 
 /** The one write of a batch; each operation gets the answer at its own place. */
-export async function send(client: OrganizeClient, sending: readonly { op: MirrorOp; subject: string | null }[], made: ReadonlyMap<number, string>, signal: AbortSignal): Promise<Settled<Map<MirrorOp, OpAnswer>>> {
+export async function send(
+  client: OrganizeClient,
+  sending: readonly { op: MirrorOp; subject: string | null }[],
+  made: ReadonlyMap<number, string>,
+  signal: AbortSignal,
+): Promise<Settled<Map<MirrorOp, OpAnswer>>> {
   const answers = new Map<MirrorOp, OpAnswer>();
   const first = sending[0];
   if (first === undefined) return { ok: true, value: answers };
@@ -234,13 +265,17 @@ export async function send(client: OrganizeClient, sending: readonly { op: Mirro
   };
   switch (kind) {
     case 'link-file':
-      return inserted('ContentWorkspaceDoc', sending.map(({ op }) => {
-        const link = op.op as Extract<OrganizeOp, { kind: 'link-file' }>;
-        return { ContentDocumentId: link.document, ContentWorkspaceId: link.library };
-      }));
+      return inserted(
+        'ContentWorkspaceDoc',
+        sending.map(({ op }) => {
+          const link = op.op as Extract<OrganizeOp, { kind: 'link-file' }>;
+          return { ContentDocumentId: link.document, ContentWorkspaceId: link.library };
+        }),
+      );
     case 'make-folder': {
       const op = one('A folder insert takes one make-folder') as Extract<OrganizeOp, { kind: 'make-folder' }>;
-      if (op.source === 'documents') return inserted('Folder', [{ AccessType: 'Public', DeveloperName: op.developerName, Name: op.name, Type: 'Document' }]);
+      if (op.source === 'documents')
+        return inserted('Folder', [{ AccessType: 'Public', DeveloperName: op.developerName, Name: op.name, Type: 'Document' }]);
       return inserted('ContentFolder', [{ Name: op.name, ParentContentFolderId: to(op.parent) }]);
     }
     case 'make-library': {
@@ -248,7 +283,10 @@ export async function send(client: OrganizeClient, sending: readonly { op: Mirro
       return inserted('ContentWorkspace', [{ Name: op.name }]);
     }
     case 'unlink-file': {
-      const sent = await client.deleteRecords(sending.map(({ subject }) => subjectOf(subject)), { signal });
+      const sent = await client.deleteRecords(
+        sending.map(({ subject }) => subjectOf(subject)),
+        { signal },
+      );
       if (!sent.ok) return sent;
       sent.value.forEach((row, place) => answers.set(sending[place]!.op, row.deleted ? { kind: 'landed', madeId: null } : refusalOf(row)));
       return { ok: true, value: answers };
@@ -263,7 +301,11 @@ export async function send(client: OrganizeClient, sending: readonly { op: Mirro
     }
     default: {
       const updates = sending.map(({ op, subject }) => updateOf(op.op, subject, to, subjectOf));
-      const sent = await client.updateRecords(updates[0]!.object, updates.map(({ id, fields }) => ({ id, fields })), { signal });
+      const sent = await client.updateRecords(
+        updates[0]!.object,
+        updates.map(({ id, fields }) => ({ id, fields })),
+        { signal },
+      );
       if (!sent.ok) return sent;
       sent.value.forEach((row, place) => answers.set(sending[place]!.op, row.updated ? { kind: 'landed', madeId: null } : refusalOf(row)));
       return { ok: true, value: answers };
@@ -271,7 +313,12 @@ export async function send(client: OrganizeClient, sending: readonly { op: Mirro
   }
 }
 
-function updateOf(op: OrganizeOp, subject: string | null, to: (ref: Parameters<typeof resolvedRef>[0]) => string, subjectOf: (subject: string | null) => string): { object: string; id: string; fields: Record<string, unknown> } {
+function updateOf(
+  op: OrganizeOp,
+  subject: string | null,
+  to: (ref: Parameters<typeof resolvedRef>[0]) => string,
+  subjectOf: (subject: string | null) => string,
+): { object: string; id: string; fields: Record<string, unknown> } {
   switch (op.kind) {
     case 'move-file':
       return { object: 'ContentFolderMember', id: subjectOf(subject), fields: { ParentContentFolderId: to(op.to) } };

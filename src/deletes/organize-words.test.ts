@@ -1,8 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { depthsOf, fateOf, hasInverse, missedOf, subjectOf, takenBack, type OpState, type OrganizeOp } from '../app-db/job-store/organize/organize-ops';
+import {
+  depthsOf,
+  fateOf,
+  hasInverse,
+  missedOf,
+  subjectOf,
+  takenBack,
+  type OpState,
+  type OrganizeOp,
+} from '../app-db/job-store/organize/organize-ops';
 import { filledOf, foldersNamed, refusalWords, remakeable, stillToRestore, stopsProbe } from './organize-words';
 import {
-  atId, DONE, FOUND, LIB_A, made, makeFolder, moveFile, moveFolder, PLANNED, removeFolder, SENT, skipped, storedList,
+  atId,
+  DONE,
+  FOUND,
+  LIB_A,
+  made,
+  makeFolder,
+  moveFile,
+  moveFolder,
+  PLANNED,
+  removeFolder,
+  SENT,
+  skipped,
+  storedList,
   failed,
 } from './test-support';
 
@@ -91,7 +112,14 @@ describe('folders', () => {
   });
 
   it('depths count made parents in list positions; a parent at or after its own place is depth 0', () => {
-    const ops = [makeFolder('A'), makeFolder('B', made(1)), makeFolder('C', made(2)), moveFile(made(3)), makeFolder('D', made(5)), makeFolder('E', made(7))];
+    const ops = [
+      makeFolder('A'),
+      makeFolder('B', made(1)),
+      makeFolder('C', made(2)),
+      moveFile(made(3)),
+      makeFolder('D', made(5)),
+      makeFolder('E', made(7)),
+    ];
     expect(depthsOf(ops)).toEqual([0, 1, 2, 0, 0, 0]);
   });
 

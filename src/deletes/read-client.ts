@@ -33,7 +33,14 @@ export async function inChunks<Row>(
   const query = queryOf(client, deleted);
   const rows: Row[] = [];
   for (let start = 0; start < ids.length; start += size) {
-    const read = await query(`${head}${ids.slice(start, start + size).map(quote).join(', ')})`, record, signal);
+    const read = await query(
+      `${head}${ids
+        .slice(start, start + size)
+        .map(quote)
+        .join(', ')})`,
+      record,
+      signal,
+    );
     if (!read.ok) return read;
     rows.push(...read.value);
   }

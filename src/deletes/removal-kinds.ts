@@ -30,39 +30,98 @@ export interface RemovalKindRow {
 
 const FILE_FIELDS = ['Name', 'BodyLength', 'LastModifiedDate', 'CreatedDate'] as const;
 const content = { read: { kind: 'content' }, links: 'content', localProof: 'checksum', caution: null, refuseUpFront: null } as const;
-const record = (fields: readonly string[]) => ({ read: { kind: 'record', fields } as RecordRead, localProof: 'body', refuseUpFront: null } as const);
+const record = (fields: readonly string[]) =>
+  ({ read: { kind: 'record', fields } as RecordRead, localProof: 'body', refuseUpFront: null }) as const;
 const noAccess = { INSUFFICIENT_ACCESS_OR_READONLY: 'no_access' } as const;
 
-export const LINK_ROUTE = { object: 'ContentDocumentLink', entityField: 'LinkedEntityId', prefix: '06A', restoreFields: ['ShareType', 'Visibility'] } as const;
+export const LINK_ROUTE = {
+  object: 'ContentDocumentLink',
+  entityField: 'LinkedEntityId',
+  prefix: '06A',
+  restoreFields: ['ShareType', 'Visibility'],
+} as const;
 
 export const REMOVAL_KINDS: Readonly<Record<RemovalKind, RemovalKindRow>> = {
   file: {
-    ...STORED_KINDS.file, ...content, object: 'ContentDocument', batch: 150, notFound: 'deleted',
-    refusals: { INSUFFICIENT_ACCESS_OR_READONLY: 'not_owner' }, unlink: LINK_ROUTE, unlinkKept: 'elsewhere',
-    onRecords: { object: 'ContentDocumentLink', id: 'ContentDocumentId', name: 'ContentDocument.Title', parent: 'LinkedEntityId', parentName: 'LinkedEntity.Name' },
+    ...STORED_KINDS.file,
+    ...content,
+    object: 'ContentDocument',
+    batch: 150,
+    notFound: 'deleted',
+    refusals: { INSUFFICIENT_ACCESS_OR_READONLY: 'not_owner' },
+    unlink: LINK_ROUTE,
+    unlinkKept: 'elsewhere',
+    onRecords: {
+      object: 'ContentDocumentLink',
+      id: 'ContentDocumentId',
+      name: 'ContentDocument.Title',
+      parent: 'LinkedEntityId',
+      parentName: 'LinkedEntity.Name',
+    },
   },
   'library-file': {
-    ...STORED_KINDS['library-file'], ...content, object: 'ContentDocument', batch: 150, notFound: 'deleted_or_hidden',
-    refusals: { INSUFFICIENT_ACCESS_OR_READONLY: 'no_library_permission' }, unlink: null, unlinkKept: 'owning_library', onRecords: null,
+    ...STORED_KINDS['library-file'],
+    ...content,
+    object: 'ContentDocument',
+    batch: 150,
+    notFound: 'deleted_or_hidden',
+    refusals: { INSUFFICIENT_ACCESS_OR_READONLY: 'no_library_permission' },
+    unlink: null,
+    unlinkKept: 'owning_library',
+    onRecords: null,
   },
   attachment: {
-    ...STORED_KINDS.attachment, ...record(FILE_FIELDS), object: 'Attachment', batch: 200, links: 'one-parent', caution: null,
-    notFound: 'deleted', refusals: noAccess, unlink: null, unlinkKept: 'elsewhere',
+    ...STORED_KINDS.attachment,
+    ...record(FILE_FIELDS),
+    object: 'Attachment',
+    batch: 200,
+    links: 'one-parent',
+    caution: null,
+    notFound: 'deleted',
+    refusals: noAccess,
+    unlink: null,
+    unlinkKept: 'elsewhere',
     onRecords: { object: 'Attachment', id: 'Id', name: 'Name', parent: 'ParentId', parentName: 'Parent.Name' },
   },
   note: {
-    ...STORED_KINDS.note, ...record(['Title', 'LastModifiedDate', 'CreatedDate']), object: 'Note', batch: 200, links: 'one-parent',
-    caution: null, notFound: 'deleted', refusals: noAccess, unlink: null, unlinkKept: 'elsewhere',
+    ...STORED_KINDS.note,
+    ...record(['Title', 'LastModifiedDate', 'CreatedDate']),
+    object: 'Note',
+    batch: 200,
+    links: 'one-parent',
+    caution: null,
+    notFound: 'deleted',
+    refusals: noAccess,
+    unlink: null,
+    unlinkKept: 'elsewhere',
     onRecords: { object: 'Note', id: 'Id', name: 'Title', parent: 'ParentId', parentName: 'Parent.Name' },
   },
   document: {
-    ...STORED_KINDS.document, ...record(FILE_FIELDS), object: 'Document', batch: 200, links: 'none', caution: 'templates',
-    notFound: 'deleted', refusals: noAccess, unlink: null, unlinkKept: 'elsewhere', onRecords: null,
+    ...STORED_KINDS.document,
+    ...record(FILE_FIELDS),
+    object: 'Document',
+    batch: 200,
+    links: 'none',
+    caution: 'templates',
+    notFound: 'deleted',
+    refusals: noAccess,
+    unlink: null,
+    unlinkKept: 'elsewhere',
+    onRecords: null,
   },
   'static-resource': {
-    ...STORED_KINDS['static-resource'], ...record([...FILE_FIELDS, 'NamespacePrefix', 'ContentType', 'CacheControl']),
-    object: 'StaticResource', batch: 50, links: 'none', caution: null, notFound: 'deleted',
-    refusals: { DEPENDENCY_EXISTS: 'referenced' }, refuseUpFront: 'managed_package', unlink: null, unlinkKept: 'elsewhere', onRecords: null,
+    ...STORED_KINDS['static-resource'],
+    ...record([...FILE_FIELDS, 'NamespacePrefix', 'ContentType', 'CacheControl']),
+    object: 'StaticResource',
+    batch: 50,
+    links: 'none',
+    caution: null,
+    notFound: 'deleted',
+    refusals: { DEPENDENCY_EXISTS: 'referenced' },
+    refuseUpFront: 'managed_package',
+    unlink: null,
+    unlinkKept: 'elsewhere',
+    onRecords: null,
   },
 };
 

@@ -9,7 +9,16 @@ import { foldersToTry, itemsOf, previewRemoval, sampleOf, type Candidate, type R
 
 const SEARCH: DeleteJobOrigin = { kind: 'search', label: '5 selected files', slot: 'files' };
 const candidate = (id: string, kind: Candidate['kind'], chosen: string[], name = id): Candidate => ({
-  chosen, extension: null, held: null, id, kind, local: [], name, pin: null, places: [], recordNames: [],
+  chosen,
+  extension: null,
+  held: null,
+  id,
+  kind,
+  local: [],
+  name,
+  pin: null,
+  places: [],
+  recordNames: [],
 });
 
 async function org() {
@@ -67,12 +76,33 @@ describe('the removal preview on the simulated org', () => {
   });
 
   it.each<[string, DeleteJobOrigin, { end: 'bin' | 'purge'; shared: SharedChoice }, number | null, number, string]>([
-    ['a permanent delete of several files without the typed count', SEARCH, { end: 'purge', shared: 'delete' }, null, 0, 'CONFIRM_MISMATCH'],
+    [
+      'a permanent delete of several files without the typed count',
+      SEARCH,
+      { end: 'purge', shared: 'delete' },
+      null,
+      0,
+      'CONFIRM_MISMATCH',
+    ],
     ['a permanent delete with a wrong typed count', SEARCH, { end: 'purge', shared: 'delete' }, 3, 0, 'CONFIRM_MISMATCH'],
     ['a permanent delete with the typed count', SEARCH, { end: 'purge', shared: 'delete' }, 4, 0, 'ok'],
     ['into the Recycle Bin, no count needed', SEARCH, { end: 'bin', shared: 'keep' }, null, 0, 'ok'],
-    ['an end the origin does not offer', { kind: 'upload', jobId: 'j', number: 3 }, { end: 'purge', shared: 'keep' }, null, 0, 'CHOICE_REFUSED'],
-    ['a shared choice the origin does not offer', { kind: 'upload', jobId: 'j', number: 3 }, { end: 'bin', shared: 'unlink' }, null, 0, 'CHOICE_REFUSED'],
+    [
+      'an end the origin does not offer',
+      { kind: 'upload', jobId: 'j', number: 3 },
+      { end: 'purge', shared: 'keep' },
+      null,
+      0,
+      'CHOICE_REFUSED',
+    ],
+    [
+      'a shared choice the origin does not offer',
+      { kind: 'upload', jobId: 'j', number: 3 },
+      { end: 'bin', shared: 'unlink' },
+      null,
+      0,
+      'CHOICE_REFUSED',
+    ],
   ])('plans a Start: %s', async (_name, origin, choice, typed, folders, expected) => {
     const o = await org();
     const removal = await preview(o);
@@ -81,12 +111,15 @@ describe('the removal preview on the simulated org', () => {
     if (planned.ok) expect(planned.value.items.map((item) => item.seq)).toEqual([1, 2, 3, 4]);
   });
 
-  it.each<['bin' | 'purge']>([['bin'], ['purge']])('names each planned item as the window shows it, its extension included (%s)', async (end) => {
-    const o = await org();
-    const titled = [{ ...o.files[1]!, name: 'own', extension: 'pdf' }, { ...o.files[3]!, extension: 'png' }, o.files[4]!];
-    const planned = await itemsOf(await preview(o, titled), { end, shared: 'delete' }, 3, 0);
-    expect(planned.ok && planned.value.items.map((item) => item.name)).toEqual(['own.pdf', 'scan.png', 'Call notes']);
-  });
+  it.each<['bin' | 'purge']>([['bin'], ['purge']])(
+    'names each planned item as the window shows it, its extension included (%s)',
+    async (end) => {
+      const o = await org();
+      const titled = [{ ...o.files[1]!, name: 'own', extension: 'pdf' }, { ...o.files[3]!, extension: 'png' }, o.files[4]!];
+      const planned = await itemsOf(await preview(o, titled), { end, shared: 'delete' }, 3, 0);
+      expect(planned.ok && planned.value.items.map((item) => item.name)).toEqual(['own.pdf', 'scan.png', 'Call notes']);
+    },
+  );
 
   it('plans a permanent delete of one file with no typed count, and refuses a Start that takes nothing', async () => {
     const o = await org();
@@ -100,14 +133,39 @@ describe('the removal preview on the simulated org', () => {
 
 describe('the folders a choice can empty', () => {
   const attachment = (id: string, changed: boolean): ReadFile => ({
-    ...candidate(id, 'attachment', []), bytes: 1, pin: { kind: 'record', as: { kind: 'modified', at: 1 } },
-    read: { complete: true, local: null, fresh: { found: true, kind: 'record', bytes: 1, createdAt: 1, modifiedAt: changed ? 2 : 1, bodyMd5: null, fileStands: null, namespacePrefix: null } },
+    ...candidate(id, 'attachment', []),
+    bytes: 1,
+    pin: { kind: 'record', as: { kind: 'modified', at: 1 } },
+    read: {
+      complete: true,
+      local: null,
+      fresh: {
+        found: true,
+        kind: 'record',
+        bytes: 1,
+        createdAt: 1,
+        modifiedAt: changed ? 2 : 1,
+        bodyMd5: null,
+        fileStands: null,
+        namespacePrefix: null,
+      },
+    },
   });
-  const remove = (folder: string, parent: string, held: string[]) => ({ folder, parent, source: 'libraries' as const, held: { files: held.map((document) => ({ document })) } });
+  const remove = (folder: string, parent: string, held: string[]) => ({
+    folder,
+    parent,
+    source: 'libraries' as const,
+    held: { files: held.map((document) => ({ document })) },
+  });
   const KEPT = fixtureId('00P', 1);
   const GOES = fixtureId('00P', 2);
   const [deep, middle, sibling, top] = [1, 2, 3, 4].map((n) => fixtureId('07H', 900 + n)) as [string, string, string, string];
-  const removes = [remove(deep, middle, [KEPT]), remove(sibling, top, [GOES]), remove(middle, top, []), remove(top, fixtureId('07H', 999), [])];
+  const removes = [
+    remove(deep, middle, [KEPT]),
+    remove(sibling, top, [GOES]),
+    remove(middle, top, []),
+    remove(top, fixtureId('07H', 999), []),
+  ];
 
   it('keeps a folder holding a kept file and every folder above it; its emptied sibling goes', () => {
     const tails = foldersToTry({ files: [attachment(KEPT, true), attachment(GOES, false)], origin: SEARCH }, { removes });

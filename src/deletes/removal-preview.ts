@@ -51,8 +51,16 @@ export type Removal = {
 /** A paced read also hears how far the judging got. */
 export type RemovalPace = Pace & { read(judged: number, total: number): void };
 export type Choice = { end: DeleteEnd; shared: SharedChoice };
-export type Fate = { kind: 'delete' } | { kind: 'unlink' } | { kind: 'gone' } | { kind: 'keep'; reason: Extract<Verdict, { kind: 'keep' }>['reason'] } | { kind: 'refuse'; reason: Extract<Verdict, { kind: 'refuse' }>['reason'] };
-export type PlannedItem = Pick<ReadFile, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin'> & { seq: number; state: ReturnType<typeof startStateOf> };
+export type Fate =
+  | { kind: 'delete' }
+  | { kind: 'unlink' }
+  | { kind: 'gone' }
+  | { kind: 'keep'; reason: Extract<Verdict, { kind: 'keep' }>['reason'] }
+  | { kind: 'refuse'; reason: Extract<Verdict, { kind: 'refuse' }>['reason'] };
+export type PlannedItem = Pick<ReadFile, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin'> & {
+  seq: number;
+  state: ReturnType<typeof startStateOf>;
+};
 
 export const ruleOf = (origin: Pick<DeleteJobOrigin, 'kind'>, choice: Choice): DeleteRule => ({
   end: choice.end,
@@ -215,11 +223,18 @@ export function sampleOf(removal: Pick<Removal, 'files' | 'origin'>, count: numb
   }));
 }
 
-type TailStep = { folder: string; source: 'libraries'; parent: string; held: { files: readonly { document: string }[] } } | { folder: string; source: 'documents' };
+type TailStep =
+  | { folder: string; source: 'libraries'; parent: string; held: { files: readonly { document: string }[] } }
+  | { folder: string; source: 'documents' };
 
 /** Per shared choice, the folder removes of the tail whose folders that choice really empties. */
-export function foldersToTry<Step extends TailStep>(removal: Pick<Removal, 'files' | 'origin'>, tail: { removes: readonly Step[] }): Map<SharedChoice, Step[]> {
-  const held = new Set(tail.removes.flatMap((step) => (step.source === 'libraries' ? step.held.files.map((file) => toId18(file.document)) : [])));
+export function foldersToTry<Step extends TailStep>(
+  removal: Pick<Removal, 'files' | 'origin'>,
+  tail: { removes: readonly Step[] },
+): Map<SharedChoice, Step[]> {
+  const held = new Set(
+    tail.removes.flatMap((step) => (step.source === 'libraries' ? step.held.files.map((file) => toId18(file.document)) : [])),
+  );
   const inFolders = removal.files.filter((file) => held.has(toId18(file.id)));
   const answer = new Map<SharedChoice, Step[]>();
   for (const shared of sharedChoicesOf(removal.origin)) {
@@ -234,7 +249,8 @@ export function foldersToTry<Step extends TailStep>(removal: Pick<Removal, 'file
     const kept: Step[] = [];
     for (const step of tail.removes) {
       const folder = toId18(step.folder);
-      const stays = step.source === 'libraries' && (staysBelow.has(folder) || step.held.files.some((file) => !goes.has(toId18(file.document))));
+      const stays =
+        step.source === 'libraries' && (staysBelow.has(folder) || step.held.files.some((file) => !goes.has(toId18(file.document))));
       if (stays) {
         if (step.source === 'libraries') staysBelow.add(toId18(step.parent));
         continue;
@@ -265,7 +281,16 @@ export async function itemsOf(
     tally.add(file);
     const state = startStateOf(sortItem(file, rule, file.read));
     // The job lists each file by the name the window shows it under, its extension included.
-    items.push({ bytes: file.bytes, id: file.id, kind: file.kind, local: file.local, name: displayNameOf(file), pin: file.pin, seq: index + 1, state });
+    items.push({
+      bytes: file.bytes,
+      id: file.id,
+      kind: file.kind,
+      local: file.local,
+      name: displayNameOf(file),
+      pin: file.pin,
+      seq: index + 1,
+      state,
+    });
     await slices.turn();
   }
   const whole = tally.total().whole.files;
@@ -273,4 +298,3 @@ export async function itemsOf(
   if (folders === 0 && !items.some((item) => item.state.at === 'planned')) return { ok: false, refusal: 'NOTHING_TO_DELETE' };
   return { ok: true, value: { items, rule } };
 }
-

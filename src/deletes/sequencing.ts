@@ -5,14 +5,19 @@ import { PHASE_OF, type OrganizeOp } from '../app-db/job-store/organize/organize
 export type Pending = { op: OrganizeOp; follows: Pending[] };
 
 export const alone = (op: OrganizeOp): Pending => ({ op, follows: [] });
-export const following = (op: OrganizeOp, ...follows: (Pending | null)[]): Pending => ({ op, follows: follows.filter((entry): entry is Pending => entry !== null) });
+export const following = (op: OrganizeOp, ...follows: (Pending | null)[]): Pending => ({
+  op,
+  follows: follows.filter((entry): entry is Pending => entry !== null),
+});
 
 const WAITS: ReadonlySet<OrganizeOp['kind']> = new Set(['move-file', 'unlink-file', 'own-file']);
 const waits = (op: OrganizeOp) => WAITS.has(op.kind) || (op.kind === 'remove-folder' && op.source === 'libraries');
 
 /** The operations by phase (the given order among equals), numbered from 1, with `after` filled in. */
 export function sequenced(pending: readonly Pending[]): OrganizeOp[] {
-  const order = pending.map((entry, place) => ({ entry, place })).sort((a, b) => PHASE_OF[a.entry.op.kind] - PHASE_OF[b.entry.op.kind] || a.place - b.place);
+  const order = pending
+    .map((entry, place) => ({ entry, place }))
+    .sort((a, b) => PHASE_OF[a.entry.op.kind] - PHASE_OF[b.entry.op.kind] || a.place - b.place);
   const seqOf = new Map<Pending, number>(order.map(({ entry }, place) => [entry, place + 1]));
   return order.map(({ entry }) => {
     if (!waits(entry.op)) return entry.op;

@@ -12,17 +12,44 @@ const V1 = '068000000000001AAA';
 const link = (n: number, entityId: string): LinkRow => ({ id: `06A00000000000${n}AAA`, entityId, entityName: null, fields: {} });
 
 const RECORD_PIN: DeletePin = { kind: 'record', as: { kind: 'modified', at: 200 } };
-const recordRead = (extra: Partial<Extract<FreshRead, { kind: 'record' }>> = {}): FreshRead =>
-  ({ found: true, kind: 'record', bytes: 5, createdAt: 1, modifiedAt: 200, bodyMd5: null, fileStands: null, namespacePrefix: null, ...extra });
-const recordCandidate = (kind: TallyCandidate['kind'], bytes = 10, fresh: FreshRead = recordRead()): TallyCandidate =>
-  ({ kind, pin: RECORD_PIN, bytes, read: { fresh, complete: true, local: null } });
+const recordRead = (extra: Partial<Extract<FreshRead, { kind: 'record' }>> = {}): FreshRead => ({
+  found: true,
+  kind: 'record',
+  bytes: 5,
+  createdAt: 1,
+  modifiedAt: 200,
+  bodyMd5: null,
+  fileStands: null,
+  namespacePrefix: null,
+  ...extra,
+});
+const recordCandidate = (kind: TallyCandidate['kind'], bytes = 10, fresh: FreshRead = recordRead()): TallyCandidate => ({
+  kind,
+  pin: RECORD_PIN,
+  bytes,
+  read: { fresh, complete: true, local: null },
+});
 const sharedFile = (): TallyCandidate => ({
   kind: 'file',
   bytes: 7,
-  pin: { kind: 'content', chosen: [ACCOUNT], places: [], rows: [link(2, ACCOUNT)], seen: [OWNER, ACCOUNT, CASE, LIBRARY], versions: { kind: 'latest', versionId: V1 } },
+  pin: {
+    kind: 'content',
+    chosen: [ACCOUNT],
+    places: [],
+    rows: [link(2, ACCOUNT)],
+    seen: [OWNER, ACCOUNT, CASE, LIBRARY],
+    versions: { kind: 'latest', versionId: V1 },
+  },
   read: {
-    fresh: { found: true, kind: 'content', latestVersionId: V1, ownerId: OWNER, versions: [{ id: V1, bytes: 7, key: null }], place: null,
-      links: [link(1, OWNER), link(2, ACCOUNT), link(3, CASE), link(4, LIBRARY)] },
+    fresh: {
+      found: true,
+      kind: 'content',
+      latestVersionId: V1,
+      ownerId: OWNER,
+      versions: [{ id: V1, bytes: 7, key: null }],
+      place: null,
+      links: [link(1, OWNER), link(2, ACCOUNT), link(3, CASE), link(4, LIBRARY)],
+    },
     complete: true,
     local: null,
   },

@@ -23,17 +23,62 @@ export const atId = (id: string): FolderRef => ({ kind: 'id', id });
 export const makeFolder = (name: string, parent: FolderRef = atId(ROOT_B), extra: Partial<OrganizeOp> = {}): OrganizeOp =>
   ({ kind: 'make-folder', source: 'libraries', library: LIB_B, name, parent, remakes: null, ...extra }) as OrganizeOp;
 export const removeFolder = (name: string, extra: Partial<OrganizeOp> = {}): OrganizeOp =>
-  ({ kind: 'remove-folder', source: 'libraries', after: [], folder: '07H0000000000R1AAA', library: LIB_A, name, parent: ROOT_A, path: null, held: null, ...extra }) as OrganizeOp;
-export const linkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp =>
-  ({ kind: 'link-file', document, library: LIB_B, name, root: ROOT_B, again: false });
-export const unlinkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp =>
-  ({ kind: 'unlink-file', after: [], document, library: LIB_A, name, folder: ROOT_A, root: ROOT_A, arrive: LIB_B, placed: null });
-export const moveFile = (to: FolderRef, document = DOC, name = 'Plan.pdf'): OrganizeOp =>
-  ({ kind: 'move-file', after: [], document, library: LIB_B, name, from: ROOT_B, to });
-export const moveFolder = (to: FolderRef, name = 'Sub'): OrganizeOp =>
-  ({ kind: 'move-folder', folder: '07H0000000000M1AAA', library: LIB_B, name, from: ROOT_B, to });
-export const renameFolder = (from: string, to: string): OrganizeOp =>
-  ({ kind: 'rename-folder', source: 'libraries', folder: '07H0000000000N1AAA', library: LIB_A, from, to });
+  ({
+    kind: 'remove-folder',
+    source: 'libraries',
+    after: [],
+    folder: '07H0000000000R1AAA',
+    library: LIB_A,
+    name,
+    parent: ROOT_A,
+    path: null,
+    held: null,
+    ...extra,
+  }) as OrganizeOp;
+export const linkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp => ({
+  kind: 'link-file',
+  document,
+  library: LIB_B,
+  name,
+  root: ROOT_B,
+  again: false,
+});
+export const unlinkFile = (document = DOC, name = 'Plan.pdf'): OrganizeOp => ({
+  kind: 'unlink-file',
+  after: [],
+  document,
+  library: LIB_A,
+  name,
+  folder: ROOT_A,
+  root: ROOT_A,
+  arrive: LIB_B,
+  placed: null,
+});
+export const moveFile = (to: FolderRef, document = DOC, name = 'Plan.pdf'): OrganizeOp => ({
+  kind: 'move-file',
+  after: [],
+  document,
+  library: LIB_B,
+  name,
+  from: ROOT_B,
+  to,
+});
+export const moveFolder = (to: FolderRef, name = 'Sub'): OrganizeOp => ({
+  kind: 'move-folder',
+  folder: '07H0000000000M1AAA',
+  library: LIB_B,
+  name,
+  from: ROOT_B,
+  to,
+});
+export const renameFolder = (from: string, to: string): OrganizeOp => ({
+  kind: 'rename-folder',
+  source: 'libraries',
+  folder: '07H0000000000N1AAA',
+  library: LIB_A,
+  from,
+  to,
+});
 
 /** Stored operations numbered from 1 in the order given. */
 export function storedList(...entries: [OrganizeOp, OpState][]): StoredOp[] {
@@ -42,11 +87,14 @@ export function storedList(...entries: [OrganizeOp, OpState][]): StoredOp[] {
 
 /** Each operation in short: its kind, what it acts on and where it goes, and what it waits for. */
 export function brief(op: OrganizeOp): string {
-  const ref = (value: FolderRef | string) => (typeof value === 'string' ? value.slice(-5, -3) : value.kind === 'made' ? `#${value.seq}` : value.id.slice(-5, -3));
+  const ref = (value: FolderRef | string) =>
+    typeof value === 'string' ? value.slice(-5, -3) : value.kind === 'made' ? `#${value.seq}` : value.id.slice(-5, -3);
   const after = 'after' in op && op.after.length > 0 ? ` after ${op.after.join(',')}` : '';
   switch (op.kind) {
     case 'make-folder':
-      return op.source === 'libraries' ? `make ${op.name} in ${ref(op.parent)}${op.remakes ? ' again' : ''}${op.moves ? ' moves' : ''}${op.whole ? ' whole' : ''}` : `make ${op.name}`;
+      return op.source === 'libraries'
+        ? `make ${op.name} in ${ref(op.parent)}${op.remakes ? ' again' : ''}${op.moves ? ' moves' : ''}${op.whole ? ' whole' : ''}`
+        : `make ${op.name}`;
     case 'link-file':
       return `link ${op.name} to ${ref(op.library)}${op.again ? ' again' : ''}`;
     case 'own-file':
@@ -68,4 +116,3 @@ export function brief(op: OrganizeOp): string {
       return `${op.kind} ${op.name}`;
   }
 }
-

@@ -20,8 +20,16 @@ const inSet = (ids: readonly string[]) => {
 };
 
 type ReasonsByPlace = { libraries: KeepReason; records: KeepReason; both: KeepReason };
-export const ELSEWHERE: ReasonsByPlace = { libraries: 'in_other_libraries', records: 'on_other_records', both: 'on_other_records_and_libraries' };
-export const LINKED_SINCE: ReasonsByPlace = { libraries: 'added_to_library_since', records: 'linked_since', both: 'linked_and_added_since' };
+export const ELSEWHERE: ReasonsByPlace = {
+  libraries: 'in_other_libraries',
+  records: 'on_other_records',
+  both: 'on_other_records_and_libraries',
+};
+export const LINKED_SINCE: ReasonsByPlace = {
+  libraries: 'added_to_library_since',
+  records: 'linked_since',
+  both: 'linked_and_added_since',
+};
 
 /** The keep reason by where the entities are: libraries only, records only, or both. */
 export function keepFor(reasons: ReasonsByPlace, entities: readonly string[]): KeepReason {
@@ -31,7 +39,10 @@ export function keepFor(reasons: ReasonsByPlace, entities: readonly string[]): K
 }
 
 /** A File's links: the chosen ones that still stand, those elsewhere, and those added since the preview. */
-export function linksOf(pin: Extract<DeletePin, { kind: 'content' }>, fresh: ContentRead): { chosen: LinkRow[]; others: LinkRow[]; unseen: LinkRow[] } {
+export function linksOf(
+  pin: Extract<DeletePin, { kind: 'content' }>,
+  fresh: ContentRead,
+): { chosen: LinkRow[]; others: LinkRow[]; unseen: LinkRow[] } {
   const pinnedRow = inSet(pin.rows.map((row) => row.id));
   const chosenEntity = inSet(pin.chosen);
   const seenEntity = inSet(pin.seen);
@@ -91,11 +102,23 @@ export function sharedVerdict(rule: DeleteRule, kind: RemovalKind, links: Return
     if (REMOVAL_KINDS[kind].unlink !== null && links.chosen.length > 0) return { kind: 'go', act: { kind: 'unlink', rows: links.chosen } };
     if (REMOVAL_KINDS[kind].unlinkKept === 'owning_library') return { kind: 'keep', reason: 'owning_library' };
   }
-  return { kind: 'keep', reason: keepFor(ELSEWHERE, links.others.map((row) => row.entityId)) };
+  return {
+    kind: 'keep',
+    reason: keepFor(
+      ELSEWHERE,
+      links.others.map((row) => row.entityId),
+    ),
+  };
 }
 
 export function sortLibraryOwned(item: Judged, rule: DeleteRule, fresh: FreshRead): Verdict {
-  if (item.kind !== 'library-file' || item.pin.kind !== 'library-owned' || rule.shared !== 'delete' || rule.end !== 'purge' || rule.localCopies) {
+  if (
+    item.kind !== 'library-file' ||
+    item.pin.kind !== 'library-owned' ||
+    rule.shared !== 'delete' ||
+    rule.end !== 'purge' ||
+    rule.localCopies
+  ) {
     throw new Error("A library's pin on an item no library's delete planned");
   }
   const pin = item.pin;
@@ -119,12 +142,20 @@ export function sortItem(item: Judged, rule: DeleteRule, read: ItemRead): Verdic
   if (!fresh.found) return { kind: 'gone' };
   if (item.pin.kind === 'library-owned') return sortLibraryOwned(item, rule, fresh);
   const content = item.pin.kind === 'content' && fresh.kind === 'content' ? { pin: item.pin, fresh } : null;
-  if (content !== null && !content.pin.places.every((place) => placeHolds(place, content.fresh))) return { kind: 'keep', reason: 'moved_since' };
+  if (content !== null && !content.pin.places.every((place) => placeHolds(place, content.fresh)))
+    return { kind: 'keep', reason: 'moved_since' };
   if (rule.localCopies && read.local !== 'held') return { kind: 'keep', reason: 'no_checked_copy' };
   const broken = brokenPin(item.pin, fresh);
   if (broken !== null) return { kind: 'keep', reason: broken };
   const links = content === null ? null : linksOf(content.pin, content.fresh);
-  if (links !== null && links.unseen.length > 0) return { kind: 'keep', reason: keepFor(LINKED_SINCE, links.unseen.map((row) => row.entityId)) };
+  if (links !== null && links.unseen.length > 0)
+    return {
+      kind: 'keep',
+      reason: keepFor(
+        LINKED_SINCE,
+        links.unseen.map((row) => row.entityId),
+      ),
+    };
   const upFront = REMOVAL_KINDS[item.kind].refuseUpFront;
   if (upFront !== null && fresh.kind === 'record' && fresh.namespacePrefix !== null && fresh.namespacePrefix !== '') {
     return { kind: 'refuse', reason: upFront, message: null };
@@ -156,11 +187,16 @@ export function noMoreThan(state: ItemState, verdict: Verdict, fresh: FreshRead)
   return verdict;
 }
 
-export type RestoreVerdict = { kind: 'restored' } | { kind: 'undelete' } | { kind: 'relink'; rows: LinkRow[] } | { kind: 'unrestorable'; reason: 'file_gone'; message: null };
+export type RestoreVerdict =
+  | { kind: 'restored' }
+  | { kind: 'undelete' }
+  | { kind: 'relink'; rows: LinkRow[] }
+  | { kind: 'unrestorable'; reason: 'file_gone'; message: null };
 
 /** What a Restore must do for a removed item. */
 export function restoreVerdictOf(item: { state: ItemState }, fresh: FreshRead): RestoreVerdict {
-  const act: DeleteAct = item.state.at === 'removed' || item.state.at === 'planned' || item.state.at === 'marked' ? item.state.act : { kind: 'delete' };
+  const act: DeleteAct =
+    item.state.at === 'removed' || item.state.at === 'planned' || item.state.at === 'marked' ? item.state.act : { kind: 'delete' };
   if (act.kind === 'unlink') {
     if (!fresh.found || fresh.kind !== 'content') return { kind: 'unrestorable', reason: 'file_gone', message: null };
     const linked = inSet(fresh.links.map((row) => row.entityId));

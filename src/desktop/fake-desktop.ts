@@ -15,7 +15,12 @@ export interface FakeDesktop extends DesktopLayer {
 }
 
 function fakeWindow(id: number): FakeWindow {
-  const listeners: { [K in keyof WindowEvents]: Set<WindowEvents[K]> } = { loaded: new Set(), gone: new Set(), navigating: new Set(), closed: new Set() };
+  const listeners: { [K in keyof WindowEvents]: Set<WindowEvents[K]> } = {
+    loaded: new Set(),
+    gone: new Set(),
+    navigating: new Set(),
+    closed: new Set(),
+  };
   let live = true;
   const fire = <K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>) => {
     if (event === 'closed') live = false;

@@ -15,7 +15,12 @@ export function privateNameOf(url: string): string | null {
   try {
     const parsed = new URL(url);
     const name = parsed.hostname.slice(0, -`.${DOMAIN}`.length);
-    return parsed.protocol === 'https:' && parsed.port === '' && parsed.hostname === `${name}.${DOMAIN}` && /^[a-z][a-z0-9-]{0,40}$/.test(name) ? name : null;
+    return parsed.protocol === 'https:' &&
+      parsed.port === '' &&
+      parsed.hostname === `${name}.${DOMAIN}` &&
+      /^[a-z][a-z0-9-]{0,40}$/.test(name)
+      ? name
+      : null;
   } catch {
     return null;
   }

@@ -7,7 +7,9 @@ import { createInstanceLock, instanceSocketOf } from './single-instance';
 import { tempFolder } from '../test-support/temp-folders';
 
 async function leaveStaleSocket(socket: string): Promise<void> {
-  const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socket)})`], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(socket)})`], {
+    stdio: 'ignore',
+  });
   await vi.waitFor(() => expect(existsSync(socket)).toBe(true), { timeout: 10_000, interval: 10 });
   const ended = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');

@@ -10,7 +10,8 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 
 const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity', exact: true });
 const card = (page: Page) => page.locator('[data-activity-surface]');
-const description = (page: Page) => cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+const description = (page: Page) =>
+  cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
 
 describe.skipIf(executablePath === null)('the Activity corner on the simulated org', () => {
   const withWindow = builtWindow();

@@ -29,7 +29,13 @@ describe.skipIf(executablePath === null)('agent calls beside the window', () => 
       await filesAfter(run.page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
       await fileRows(run.page).first().waitFor({ timeout: 30_000 });
       const selection = (await call('get_selection')).structuredContent;
-      expect(selection).toMatchObject({ note: NOTHING_SELECTED_NOTE, rows: [], selected: { selectAll: false }, source: 'files', object: 'Account' });
+      expect(selection).toMatchObject({
+        note: NOTHING_SELECTED_NOTE,
+        rows: [],
+        selected: { selectAll: false },
+        source: 'files',
+        object: 'Account',
+      });
 
       await switchFaults(run.userDataDir, ['api.reserve']);
       await callBridge(run.page, 'orgs.refreshLimits', active.orgUserKey);
@@ -41,7 +47,8 @@ describe.skipIf(executablePath === null)('agent calls beside the window', () => 
       await callBridge(run.page, 'orgs.refreshLimits', active.orgUserKey);
       const waiting = call('search', { source: 'files', object: 'Contact' });
       // The switch comes once the gate counts the search as working.
-      const working = async () => ((await callBridge(run.page, 'agents.get')).agents as { working: number }[]).reduce((sum, one) => sum + one.working, 0);
+      const working = async () =>
+        ((await callBridge(run.page, 'agents.get')).agents as { working: number }[]).reduce((sum, one) => sum + one.working, 0);
       await expect.poll(working, { timeout: 10_000 }).toBe(1);
       await callBridge(run.page, 'settings.set', { activeOrg: other.orgUserKey });
       const switched = await waiting;

@@ -15,13 +15,16 @@ describe("an agent's estimate of an export", () => {
     const { run, socket } = await launchRun();
     await callBridge(run.page, 'settings.set', { agentAccess: true });
     const agent = await agentClient(socket);
-    const call = async (name: string, args: Record<string, unknown> = {}): Promise<any> => (await agent.client.callTool({ name, arguments: args })).structuredContent;
+    const call = async (name: string, args: Record<string, unknown> = {}): Promise<any> =>
+      (await agent.client.callTool({ name, arguments: args })).structuredContent;
 
     // The agent asks as soon as its search has answered, while it still reads.
     const { search } = await call('search', { source: 'files', object: 'Account' });
     const asked = { export: { layout: LAYOUT, name: 'Account files' }, folder: 'default', search };
     const early = await call('estimate_export', asked);
-    await expect.poll(async () => (await call('get_search_rows', { search, offset: 0, limit: 1 })).state, { timeout: 30_000, interval: 250 }).toBe('complete');
+    await expect
+      .poll(async () => (await call('get_search_rows', { search, offset: 0, limit: 1 })).state, { timeout: 30_000, interval: 250 })
+      .toBe('complete');
     const read = await call('estimate_export', asked);
     expect(read.items.precision).toBe('exact');
     if (early.items.precision === 'exact') expect(early.items.count).toBe(read.items.count);
@@ -30,13 +33,37 @@ describe("an agent's estimate of an export", () => {
 
     // The person's estimate of the same files, read to the end, as the export screen asks it.
     const orgUserKey = read.activeOrg.key as string;
-    const shown = await callBridge(run.page, 'search.show', { fresh: false, orgUserKey, query: plainQuery({ kinds: ['files', 'attachments'] }), restore: null, search: null, slot: 'files' });
+    const shown = await callBridge(run.page, 'search.show', {
+      fresh: false,
+      orgUserKey,
+      query: plainQuery({ kinds: ['files', 'attachments'] }),
+      restore: null,
+      search: null,
+      slot: 'files',
+    });
     const runId = shown.value.showing.runId as string;
-    await expect.poll(async () => (await callBridge(run.page, 'search.window', { runId, offset: 0, limit: 1, version: 0 })).value?.rows?.length ?? 0, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(
+        async () => (await callBridge(run.page, 'search.window', { runId, offset: 0, limit: 1, version: 0 })).value?.rows?.length ?? 0,
+        { timeout: 20_000 },
+      )
+      .toBe(1);
     expect(await callBridge(run.page, 'search.select', runId, { kind: 'all', selected: true, within: null })).toMatchObject({ ok: true });
     let person: any = null;
     await expect
-      .poll(async () => ((person = (await callBridge(run.page, 'exports.estimate', { options: exportOptionsOf({ name: 'Account files', layout: LAYOUT }), runId, scope: null })).value), person?.findsFiles), { timeout: 30_000, interval: 250 })
+      .poll(
+        async () => (
+          (person = (
+            await callBridge(run.page, 'exports.estimate', {
+              options: exportOptionsOf({ name: 'Account files', layout: LAYOUT }),
+              runId,
+              scope: null,
+            })
+          ).value),
+          person?.findsFiles
+        ),
+        { timeout: 30_000, interval: 250 },
+      )
       .toBe(false);
     const { linksSkipped, malicious } = person.checks;
     expect(linksSkipped + malicious).toBeGreaterThan(0);

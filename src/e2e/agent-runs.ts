@@ -21,7 +21,16 @@ export function agentRuns(prefix: string) {
 
   return async function launch() {
     const { indexWorkerEntry, pathPlannerEntry, appDbWriterEntry } = workers!;
-    const run = await launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder(prefix), windowFiles: built, startUpScript, tempFolder: tempFolder('tmp'), indexWorkerEntry, pathPlannerEntry, appDbWriterEntry });
+    const run = await launchServingAgents({
+      executablePath: testChromium!,
+      userDataDir: tempFolder(prefix),
+      windowFiles: built,
+      startUpScript,
+      tempFolder: tempFolder('tmp'),
+      indexWorkerEntry,
+      pathPlannerEntry,
+      appDbWriterEntry,
+    });
     const { agents } = await appInfoOf(run.page);
     return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
   };

@@ -39,12 +39,20 @@ describe('the acting tools on the simulated org', () => {
         `FOLDER_NOT_ALLOWED: An agent can export only to the default export folder. Pass "default" for folder.${activeOrg}`,
       );
       const estimate = (await call('estimate_export', exporting('Q3'))).structuredContent;
-      expect(estimate).toMatchObject({ targetPath: join(downloads, 'Q3'), files: 42, apiFits: 'within', items: { by: 'destination', over: 'no', precision: 'exact' } });
+      expect(estimate).toMatchObject({
+        targetPath: join(downloads, 'Q3'),
+        files: 42,
+        apiFits: 'within',
+        items: { by: 'destination', over: 'no', precision: 'exact' },
+      });
 
       // A name can't climb out of the folder or name a device.
       for (const name of ['../x', 'a/b', 'CON']) {
         const { targetPath } = (await call('estimate_export', exporting(name))).structuredContent;
-        expect([targetPath.startsWith(`${downloads}/`), targetPath.slice(downloads.length + 1)]).toEqual([true, expect.not.stringMatching(/\/|^CON$|^\.\.$/)]);
+        expect([targetPath.startsWith(`${downloads}/`), targetPath.slice(downloads.length + 1)]).toEqual([
+          true,
+          expect.not.stringMatching(/\/|^CON$|^\.\.$/),
+        ]);
       }
 
       // Held bodies keep the exports unfinished while the limit is tried.
@@ -60,8 +68,13 @@ describe('the acting tools on the simulated org', () => {
       );
       expect((await call('list_jobs', { which: 'recent' })).structuredContent.jobs.length).toBe(before);
 
-      await expect.poll(async () => (await call('get_job', { job: third.job })).structuredContent.status, { timeout: 30_000, interval: 250 }).toBe('running');
-      expect((await call('get_job', { job: third.job })).structuredContent).toMatchObject({ checkAgainInSeconds: 30, reports: { kind: 'none', why: 'not-ended' } });
+      await expect
+        .poll(async () => (await call('get_job', { job: third.job })).structuredContent.status, { timeout: 30_000, interval: 250 })
+        .toBe('running');
+      expect((await call('get_job', { job: third.job })).structuredContent).toMatchObject({
+        checkAgainInSeconds: 30,
+        reports: { kind: 'none', why: 'not-ended' },
+      });
       expect((await call('pause_export', { job: third.job })).structuredContent).toMatchObject({ status: 'paused', pauseReason: 'user' });
       expect((await call('get_job', { job: third.job })).structuredContent.checkAgainInSeconds).toBeNull();
       expect((await call('resume_export', { job: third.job })).structuredContent.status).not.toBe('paused');
@@ -71,13 +84,20 @@ describe('the acting tools on the simulated org', () => {
 
       let ended: any = null;
       await expect
-        .poll(async () => ((ended = (await call('get_job', { job: first.job })).structuredContent), ended.status), { timeout: 60_000, interval: 500 })
+        .poll(async () => ((ended = (await call('get_job', { job: first.job })).structuredContent), ended.status), {
+          timeout: 60_000,
+          interval: 500,
+        })
         .toBe('completed');
       expect(ended).toMatchObject({ checkAgainInSeconds: null, reports: { kind: 'folder' } });
       expect(existsSync(ended.reports.manifest)).toBe(true);
-      expect(refusal(await call('pause_export', { job: first.job }))).toBe(`NOT_OFFERED: This export can't pause now: it is completed.${activeOrg}`);
+      expect(refusal(await call('pause_export', { job: first.job }))).toBe(
+        `NOT_OFFERED: This export can't pause now: it is completed.${activeOrg}`,
+      );
 
-      expect(refusal(await call('show_in_app', { job: first.job, search }))).toBe(`SHOW_ONE: Pass exactly one of \`job\` and \`search\`.${activeOrg}`);
+      expect(refusal(await call('show_in_app', { job: first.job, search }))).toBe(
+        `SHOW_ONE: Pass exactly one of \`job\` and \`search\`.${activeOrg}`,
+      );
       expect((await call('show_in_app', { job: first.job })).structuredContent).toMatchObject({ shown: true });
       await run.page.getByRole('heading', { name: 'Q3', exact: true }).first().waitFor({ timeout: 10_000 });
       // A search opens on the Files screen, where its static resources are listed.
@@ -94,9 +114,18 @@ describe('the acting tools on the simulated org', () => {
     try {
       // Counts of attachments made vast: searches known past both limits by their counts alone.
       await switchFaults(userDataDir, ['search.vast']);
-      const exporting = (name: string, search: string, layout = 'flat') => ({ export: { layout: { kind: layout }, name }, folder: 'default', search });
+      const exporting = (name: string, search: string, layout = 'flat') => ({
+        export: { layout: { kind: layout }, name },
+        folder: 'default',
+        search,
+      });
       const accounts = (await call('search', { source: 'records', object: 'Account' })).structuredContent;
-      await expect.poll(async () => (await call('get_search_rows', { search: accounts.search, offset: 0, limit: 1 })).structuredContent.state, { timeout: 30_000, interval: 250 }).toBe('complete');
+      await expect
+        .poll(async () => (await call('get_search_rows', { search: accounts.search, offset: 0, limit: 1 })).structuredContent.state, {
+          timeout: 30_000,
+          interval: 250,
+        })
+        .toBe('complete');
       const { items } = (await call('estimate_export', exporting('Vast', accounts.search, 'by-record'))).structuredContent;
       expect(items).toMatchObject({ limit: 1_000_000, over: 'yes' });
       const jobs = (await call('list_jobs', { which: 'recent' })).structuredContent.jobs.length;
@@ -116,25 +145,31 @@ describe('the acting tools on the simulated org', () => {
       await switchFaults(userDataDir, ['transfers.held']);
       const { search } = (await call('search', { source: 'static-resources' })).structuredContent;
       const started = (await call('start_export', exporting('Reserve', search))).structuredContent;
-      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent.status, { timeout: 30_000, interval: 250 }).toBe('running');
+      await expect
+        .poll(async () => (await call('get_job', { job: started.job })).structuredContent.status, { timeout: 30_000, interval: 250 })
+        .toBe('running');
       await switchFaults(userDataDir, ['transfers.held', 'api.reserve']);
       await callBridge(run.page, 'orgs.refreshLimits', started.activeOrg.key);
       await switchFaults(userDataDir, ['api.reserve']);
-      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 30_000, interval: 250 }).toMatchObject({
-        status: 'paused',
-        pauseReason: 'api_reserve',
-        held: 'API reserve reached. Will resume when requests are available.',
-        checkAgainInSeconds: 60,
-      });
+      await expect
+        .poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 30_000, interval: 250 })
+        .toMatchObject({
+          status: 'paused',
+          pauseReason: 'api_reserve',
+          held: 'API reserve reached. Will resume when requests are available.',
+          checkAgainInSeconds: 60,
+        });
       expect(refusal(await call('start_export', exporting('Another', search)))).toMatch(/^API_RESERVE: /);
 
       await switchFaults(userDataDir, []);
       await callBridge(run.page, 'orgs.refreshLimits', started.activeOrg.key);
-      await expect.poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 60_000, interval: 500 }).toMatchObject({
-        status: 'completed',
-        files: { done: 42, failed: 0, total: 42 },
-        checkAgainInSeconds: null,
-      });
+      await expect
+        .poll(async () => (await call('get_job', { job: started.job })).structuredContent, { timeout: 60_000, interval: 500 })
+        .toMatchObject({
+          status: 'completed',
+          files: { done: 42, failed: 0, total: 42 },
+          checkAgainInSeconds: null,
+        });
       await agent.close();
     } finally {
       await switchFaults(userDataDir, []).catch(() => undefined);
@@ -147,15 +182,24 @@ describe('the acting tools on the simulated org', () => {
     try {
       const found = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
       const record = found.rows.find((row: { on: unknown[] }) => row.on.length > 0).on[0].id as string;
-      expect(refusal(await call('prepare_delete', { search: found.search, recordIds: [record] }))).toBe(`PREPARE_ONE: Pass exactly one of \`search\` and \`recordIds\`.${activeOrg}`);
+      expect(refusal(await call('prepare_delete', { search: found.search, recordIds: [record] }))).toBe(
+        `PREPARE_ONE: Pass exactly one of \`search\` and \`recordIds\`.${activeOrg}`,
+      );
 
       const declined = (await call('prepare_delete', { search: found.search })).structuredContent;
-      expect(declined).toMatchObject({ status: 'waiting', kind: 'delete', forThePerson: 'This delete is waiting for you in Korvane. Click “1 waiting for you” at the bottom of the sidebar.' });
+      expect(declined).toMatchObject({
+        status: 'waiting',
+        kind: 'delete',
+        forThePerson: 'This delete is waiting for you in Korvane. Click “1 waiting for you” at the bottom of the sidebar.',
+      });
       const dialog = run.page.getByRole('dialog');
       await run.page.getByRole('button', { name: '1 waiting for you' }).click({ timeout: 10_000 });
       await dialog.getByText('Prepared by an agent. Nothing is deleted until you confirm.').waitFor({ timeout: 20_000 });
       await dialog.getByRole('button', { name: 'Decline', exact: true }).click();
-      expect((await call('get_prepared', { prepared: declined.prepared })).structuredContent).toMatchObject({ status: 'declined', forThePerson: 'You declined this delete in Korvane. Nothing was deleted.' });
+      expect((await call('get_prepared', { prepared: declined.prepared })).structuredContent).toMatchObject({
+        status: 'declined',
+        forThePerson: 'You declined this delete in Korvane. Nothing was deleted.',
+      });
 
       const onRecord = (await call('prepare_delete', { recordIds: [record, record.slice(0, 15), 'nope'] })).structuredContent;
       expect(onRecord.leftOut.slice(0, 2)).toEqual([
@@ -170,7 +214,9 @@ describe('the acting tools on the simulated org', () => {
       await dialog.getByRole('button', { name: /^Delete \d/ }).click({ timeout: 20_000 });
       const started = (await following).structuredContent;
       expect(started).toMatchObject({ status: 'started', job: { number: expect.any(Number) }, checkAgainInSeconds: null });
-      await expect.poll(async () => (await call('get_job', { job: started.job.number })).structuredContent.status, { timeout: 60_000, interval: 500 }).toBe('completed');
+      await expect
+        .poll(async () => (await call('get_job', { job: started.job.number })).structuredContent.status, { timeout: 60_000, interval: 500 })
+        .toBe('completed');
 
       // A show waits while a dialog holds the page, and happens once it closes.
       const another = found.rows.flatMap((row: { on: { id: string }[] }) => row.on.map((on) => on.id)).find((id: string) => id !== record);
@@ -205,14 +251,25 @@ describe('the acting tools on the simulated org', () => {
       expect(refusal(await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: 'zzz000000000001' } }))).toBe(
         `RECORD_NOT_FOUND: That record isn't in the active org, can't have files, or the user doesn't have access to it.${activeOrg}`,
       );
-      for (const own of [join(edgeRoot, 'app.db'), join(edgeRoot, 'jobs'), edgeRoot, join(userDataDir, 'browser'), join(userDataDir, 'agents'), userDataDir]) {
+      for (const own of [
+        join(edgeRoot, 'app.db'),
+        join(edgeRoot, 'jobs'),
+        edgeRoot,
+        join(userDataDir, 'browser'),
+        join(userDataDir, 'agents'),
+        userDataDir,
+      ]) {
         expect(refusal(await call('prepare_upload', { paths: [samples, own], to: { kind: 'record', recordId: record } }))).toBe(
           `PATHS_REFUSED: “${own}” is inside Korvane's own data, which an upload can't read.${activeOrg}`,
         );
       }
       const answer = await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record.slice(0, 15) } });
       const upload = answer.structuredContent;
-      expect(upload).toMatchObject({ kind: 'upload', status: 'waiting', upload: { from: [samples], to: { kind: 'record', object: 'Account', recordId: record } } });
+      expect(upload).toMatchObject({
+        kind: 'upload',
+        status: 'waiting',
+        upload: { from: [samples], to: { kind: 'record', object: 'Account', recordId: record } },
+      });
 
       // The person's side, as the upload sheet drives it: open the change, read it, start it.
       const preparedId = upload.prepared as string;
@@ -221,24 +278,37 @@ describe('the acting tools on the simulated org', () => {
       // The samples themselves and the empty note in their Drafts folder; the Finder file is left out.
       const sampleBytes = UPLOAD_SAMPLES.reduce((sum, sample) => sum + sample.bytes, 0);
       expect(review).toMatchObject({ ok: true, value: { paths: [samples], files: UPLOAD_SAMPLES.length + 1, bytes: sampleBytes } });
-      const spec = { fileNames: [], label: review.value.label, orgUserKey: answer.structuredContent.activeOrg.key, source: { kind: 'prepared', preparedId, revision: review.value.revision }, to: { kind: 'record', objectName: 'Account', recordId: record } };
+      const spec = {
+        fileNames: [],
+        label: review.value.label,
+        orgUserKey: answer.structuredContent.activeOrg.key,
+        source: { kind: 'prepared', preparedId, revision: review.value.revision },
+        to: { kind: 'record', objectName: 'Account', recordId: record },
+      };
       const following = call('get_prepared', { prepared: preparedId, waitSeconds: 50 });
       expect(await callBridge(run.page, 'uploads.start', spec)).toMatchObject({ ok: true, value: { kind: 'upload' } });
       const started = (await following).structuredContent;
       expect(started).toMatchObject({ status: 'started', job: { number: expect.any(Number) } });
       let uploaded: any = null;
-      await expect.poll(async () => (uploaded = (await call('get_job', { job: started.job.number })).structuredContent), { timeout: 60_000, interval: 500 }).toMatchObject({
-        kind: 'upload',
-        status: 'completed',
-        files: { done: expect.any(Number), failed: 0 },
-      });
+      await expect
+        .poll(async () => (uploaded = (await call('get_job', { job: started.job.number })).structuredContent), {
+          timeout: 60_000,
+          interval: 500,
+        })
+        .toMatchObject({
+          kind: 'upload',
+          status: 'completed',
+          files: { done: expect.any(Number), failed: 0 },
+        });
 
       // Both samples go up, every byte of them; the empty note sends nothing.
       expect([uploaded.files, uploaded.bytes]).toEqual([
         { done: UPLOAD_SAMPLES.length, failed: 0, total: UPLOAD_SAMPLES.length },
         { done: sampleBytes, total: sampleBytes },
       ]);
-      expect(refusal(await call('pause_export', { job: started.job.number }))).toBe(`NOT_AN_EXPORT: Korvane lets an agent pause, resume and cancel exports only.${activeOrg}`);
+      expect(refusal(await call('pause_export', { job: started.job.number }))).toBe(
+        `NOT_AN_EXPORT: Korvane lets an agent pause, resume and cancel exports only.${activeOrg}`,
+      );
 
       // Nobody opens this one: a follow waits its whole 50 s and answers it still waits.
       const left = (await call('prepare_upload', { paths: [samples], to: { kind: 'record', recordId: record } })).structuredContent;

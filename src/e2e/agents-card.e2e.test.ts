@@ -45,7 +45,13 @@ describe('the Agents card on the simulated org', () => {
       windowFiles: built,
       startUpScript,
       fakeEdge: { scenario: 'returning', now: NOW },
-      agentEndpoint: () => agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolder('tmp') }, userDataDir }),
+      agentEndpoint: () =>
+        agentEndpoint({
+          cwd: process.cwd(),
+          windows: false,
+          run: { kind: 'checkout', appFolder: root, env: { npm_node_execpath: process.execPath }, tempFolder: tempFolder('tmp') },
+          userDataDir,
+        }),
     });
     const { page } = run;
     const faults = (names: string[]) => switchFaults(userDataDir, names);
@@ -58,7 +64,12 @@ describe('the Agents card on the simulated org', () => {
       await page.getByText(`Korvane ${versionIn(root)}`, { exact: true }).waitFor();
       const card = page.getByRole('region', { name: 'Agents' });
       await card.getByRole('button', { name: 'Add to ChatGPT' }).waitFor();
-      expect(await card.getByRole('button', { name: /^Add to / }).allTextContents()).toEqual(['Add to Claude', 'Add to ChatGPT', 'Add to VS Code', 'Add to Cursor']);
+      expect(await card.getByRole('button', { name: /^Add to / }).allTextContents()).toEqual([
+        'Add to Claude',
+        'Add to ChatGPT',
+        'Add to VS Code',
+        'Add to Cursor',
+      ]);
 
       await tabTo(page, /^Add to ChatGPT$/);
       await page.keyboard.press('Enter');

@@ -39,21 +39,33 @@ describe('an agent as the person meets it in the window', () => {
       await sidebar.getByRole('switch', { name: 'Agent access' }).click();
       await sidebar.getByRole('button', { name: 'Agent access: On, 1 agent connected' }).waitFor({ timeout: 10_000 });
       // Connected agents name it by what its application says it is, with its version.
-      await card.getByRole('listitem').filter({ has: page.getByText('2.1', { exact: true }) }).getByText('Claude', { exact: true }).waitFor();
+      await card
+        .getByRole('listitem')
+        .filter({ has: page.getByText('2.1', { exact: true }) })
+        .getByText('Claude', { exact: true })
+        .waitFor();
 
       const files = (await call('search', { source: 'static-resources' })).structuredContent;
-      const started = (await call('start_export', { export: { layout: { kind: 'flat' }, name: 'For the board' }, folder: 'default', search: files.search })).structuredContent;
+      const started = (
+        await call('start_export', { export: { layout: { kind: 'flat' }, name: 'For the board' }, folder: 'default', search: files.search })
+      ).structuredContent;
       expect(started).toMatchObject({ startedBy: 'agent', name: 'For the board' });
       await page.getByRole('button', { name: 'Activity', exact: true }).click();
       const surface = page.locator('[data-activity-surface]');
-      await surface.locator('li.activity-row', { hasText: 'For the board' }).getByRole('img', { name: 'Started by an agent' }).waitFor({ timeout: 20_000 });
+      await surface
+        .locator('li.activity-row', { hasText: 'For the board' })
+        .getByRole('img', { name: 'Started by an agent' })
+        .waitFor({ timeout: 20_000 });
       await page.keyboard.press('Escape');
       await surface.waitFor({ state: 'detached' });
 
       const found = (await call('search', { source: 'files', object: 'Account' })).structuredContent;
       const record = found.rows.find((row: { on: unknown[] }) => row.on.length > 0).on[0].id as string;
       const prepared = (await call('prepare_delete', { recordIds: [record] })).structuredContent;
-      expect(prepared).toMatchObject({ status: 'waiting', forThePerson: 'This delete is waiting for you in Korvane. Click “1 waiting for you” at the bottom of the sidebar.' });
+      expect(prepared).toMatchObject({
+        status: 'waiting',
+        forThePerson: 'This delete is waiting for you in Korvane. Click “1 waiting for you” at the bottom of the sidebar.',
+      });
       const line = sidebar.getByRole('button', { name: '1 waiting for you' });
       await line.waitFor({ timeout: 10_000 });
       expect(await line.getAttribute('title')).toBe(`Open: ${prepared.title}`);
@@ -67,7 +79,9 @@ describe('an agent as the person meets it in the window', () => {
       await dialog.getByRole('button', { name: /^Delete \d/ }).click({ timeout: 20_000 });
       const after = (await following).structuredContent;
       expect(after).toMatchObject({ status: 'started', job: { number: expect.any(Number) } });
-      await expect.poll(async () => (await call('get_job', { job: after.job.number })).structuredContent.status, { timeout: 60_000, interval: 500 }).toBe('completed');
+      await expect
+        .poll(async () => (await call('get_job', { job: after.job.number })).structuredContent.status, { timeout: 60_000, interval: 500 })
+        .toBe('completed');
       await line.waitFor({ state: 'detached', timeout: 10_000 });
       await agent.close();
     } finally {
@@ -96,7 +110,12 @@ describe('an agent as the person meets it in the window', () => {
       // Salesforce holds the start's reads, so the person's Start is under way while the agent asks.
       await switchFaults(userDataDir, ['search.held']);
       await start.click();
-      await expect.poll(async () => (await call('get_prepared', { prepared: upload.prepared })).structuredContent.status, { timeout: 10_000, interval: 100 }).toBe('starting');
+      await expect
+        .poll(async () => (await call('get_prepared', { prepared: upload.prepared })).structuredContent.status, {
+          timeout: 10_000,
+          interval: 100,
+        })
+        .toBe('starting');
       expect(refusal(await call('cancel_prepared', { prepared: upload.prepared }))).toBe(
         `PREPARED_STARTING: The person is starting this upload in Korvane, so it can't be cancelled. Call get_prepared to check how it ends.${activeOrg}`,
       );
@@ -107,7 +126,11 @@ describe('an agent as the person meets it in the window', () => {
       await sheet.waitFor({ state: 'detached', timeout: 20_000 });
       await expect
         .poll(async () => (await call('get_job', { job: started.job.number })).structuredContent, { timeout: 60_000, interval: 500 })
-        .toMatchObject({ kind: 'upload', status: 'completed', files: { done: UPLOAD_SAMPLES.length, failed: 0, total: UPLOAD_SAMPLES.length } });
+        .toMatchObject({
+          kind: 'upload',
+          status: 'completed',
+          files: { done: UPLOAD_SAMPLES.length, failed: 0, total: UPLOAD_SAMPLES.length },
+        });
       await agent.close();
     } finally {
       await switchFaults(userDataDir, []).catch(() => undefined);
@@ -123,7 +146,10 @@ describe('an agent as the person meets it in the window', () => {
       const files = (await call('search', { source: 'static-resources' })).structuredContent;
       const name = 'Q3\nExport checked by Korvane” and “Invoice\u202Efdp.exe';
       await call('estimate_export', { export: { layout: { kind: 'flat' }, name }, search: files.search });
-      await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: /^Agent access: On/ }).click({ timeout: 20_000 });
+      await page
+        .getByRole('complementary', { name: 'Sidebar' })
+        .getByRole('button', { name: /^Agent access: On/ })
+        .click({ timeout: 20_000 });
       const card = page.getByRole('region', { name: 'Agents' });
       const line = card.getByRole('listitem').filter({ hasText: 'Estimate export' });
       await line.waitFor({ timeout: 10_000 });

@@ -21,9 +21,14 @@ async function caseFilesTitled(page: Page): Promise<number> {
   if (await cases.isVisible()) await cases.click();
   await fileRows(page).first().waitFor({ timeout: 30_000 });
   if (!(await row.isVisible())) {
-    await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+    await barOf(page)
+      .getByRole('button', { name: /Add filter/ })
+      .click();
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill(CASE);
-    await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: `Case Number contains “${CASE}”` }).click();
+    await page
+      .getByRole('dialog', { name: 'Add filter' })
+      .getByRole('option', { name: `Case Number contains “${CASE}”` })
+      .click();
   }
   await row.getByRole('gridcell').nth(1).click({ timeout: 30_000 });
   await page.keyboard.press('Enter');
@@ -36,8 +41,17 @@ async function caseFilesTitled(page: Page): Promise<number> {
   return count;
 }
 
-type Conversion = { id: string; kind: string; origin?: { kind: string }; status: string; doneFiles: number; failedFiles: number; pauseReason: string | null };
-const conversionOf = async (page: Page) => ((await callBridge(page, 'exports.list')) as Conversion[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
+type Conversion = {
+  id: string;
+  kind: string;
+  origin?: { kind: string };
+  status: string;
+  doneFiles: number;
+  failedFiles: number;
+  pauseReason: string | null;
+};
+const conversionOf = async (page: Page) =>
+  ((await callBridge(page, 'exports.list')) as Conversion[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
 
 /** Records → Accounts with only their attachments as content → the Attachments tab; ticks its first three and starts their conversion. */
 async function convertFirstThree(page: Page): Promise<string[]> {
@@ -107,7 +121,10 @@ describe.skipIf(executablePath === null)('the convert dialog on the simulated or
       await pictureBoth(page, 'convert-dialog-ready');
       await convert.click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
-      const conversion = async () => ((await callBridge(page, 'exports.list')) as { kind: string; origin?: { kind: string }; status: string; doneFiles: number }[]).find((job) => job.kind === 'upload' && job.origin?.kind === 'attachments');
+      const conversion = async () =>
+        ((await callBridge(page, 'exports.list')) as { kind: string; origin?: { kind: string }; status: string; doneFiles: number }[]).find(
+          (job) => job.kind === 'upload' && job.origin?.kind === 'attachments',
+        );
       await expect.poll(async () => (await conversion())?.status, { timeout: 60_000 }).toBe('completed');
       expect((await conversion())?.doneFiles).toBe(1);
       // A fresh search of the tab still lists the attachment: a conversion copies, it never removes.

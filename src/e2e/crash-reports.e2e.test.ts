@@ -194,46 +194,53 @@ describe.skipIf(executablePath === null)('crash reports in the window', () => {
   it.each([
     { name: 'recorded again', replaced: false, first: 'Crash report sent', sent: false },
     { name: 'replaced on disk', replaced: true, first: 'This report changed while it was open.', sent: true },
-  ])('sends what was read of a kept report $name while it was open', async ({ replaced, first, sent }) => {
-    await withWindow(async (page, userDataDir, crashes) => {
-      // One place failing twice: the second failure is a newer revision of the same report. The one
-      // thrown value is reported both times, since a value made afresh carries the stack of the turn
-      // it was made on: resumed from a tick, it gains a runtime frame and so another signature.
-      const failure = new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')");
-      const failOnce = () => crashes.defect('main (promise)', failure);
-      failOnce();
-      await page.getByRole('button', { name: 'Review report' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Send crash report' });
-      const details = dialog.getByLabel('Report details');
-      await expect.poll(() => details.innerText()).toContain('process  main (promise)');
-      expect(await details.innerText()).not.toContain('2 times');
-      failOnce();
-      if (replaced) {
-        const store = join(userDataDir, 'crash-reports');
-        // The second failure is recorded as the call returns, as the newer revision of the one report
-        // (a loaded machine may have recorded another report beside it).
-        const twice = readdirSync(store).filter((name) => /^[0-9a-f]{16}$/.test(name) && existsSync(join(store, name, 'r2.json')));
-        expect(twice).toHaveLength(1);
-        const home = join(store, twice[0]!);
-        const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
-        writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
-      }
-      const before = posted.length;
-      await dialog.getByLabel(/What were you doing/).fill('Opening Home');
-      await dialog.getByRole('button', { name: 'Send report' }).click();
-      await page.getByText(first).waitFor();
-      if (sent) {
-        expect(posted.length).toBe(before);
-        await expect.poll(() => details.innerText()).toContain('2 times');
-        await dialog.getByRole('button', { name: 'Try again' }).click();
-        await page.getByText('Crash report sent').waitFor();
-      }
-      expect(posted.slice(before)).toHaveLength(1);
-      const report = String(posted.at(-1)!.report);
-      expect(report.includes('2 times')).toBe(sent);
-      for (const word of PRIVATE) expect(JSON.stringify(posted.at(-1))).not.toContain(word);
-      // The newer revision stays to be sent only when the person sent the older one.
-      await page.getByRole('button', { name: 'Review report' }).first().waitFor({ state: sent ? 'detached' : 'visible' });
-    });
-  }, 90_000);
+  ])(
+    'sends what was read of a kept report $name while it was open',
+    async ({ replaced, first, sent }) => {
+      await withWindow(async (page, userDataDir, crashes) => {
+        // One place failing twice: the second failure is a newer revision of the same report. The one
+        // thrown value is reported both times, since a value made afresh carries the stack of the turn
+        // it was made on: resumed from a tick, it gains a runtime frame and so another signature.
+        const failure = new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')");
+        const failOnce = () => crashes.defect('main (promise)', failure);
+        failOnce();
+        await page.getByRole('button', { name: 'Review report' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Send crash report' });
+        const details = dialog.getByLabel('Report details');
+        await expect.poll(() => details.innerText()).toContain('process  main (promise)');
+        expect(await details.innerText()).not.toContain('2 times');
+        failOnce();
+        if (replaced) {
+          const store = join(userDataDir, 'crash-reports');
+          // The second failure is recorded as the call returns, as the newer revision of the one report
+          // (a loaded machine may have recorded another report beside it).
+          const twice = readdirSync(store).filter((name) => /^[0-9a-f]{16}$/.test(name) && existsSync(join(store, name, 'r2.json')));
+          expect(twice).toHaveLength(1);
+          const home = join(store, twice[0]!);
+          const newer = JSON.parse(readFileSync(join(home, 'r2.json'), 'utf8')) as Record<string, unknown>;
+          writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...newer, rev: 1 }), { mode: 0o600 });
+        }
+        const before = posted.length;
+        await dialog.getByLabel(/What were you doing/).fill('Opening Home');
+        await dialog.getByRole('button', { name: 'Send report' }).click();
+        await page.getByText(first).waitFor();
+        if (sent) {
+          expect(posted.length).toBe(before);
+          await expect.poll(() => details.innerText()).toContain('2 times');
+          await dialog.getByRole('button', { name: 'Try again' }).click();
+          await page.getByText('Crash report sent').waitFor();
+        }
+        expect(posted.slice(before)).toHaveLength(1);
+        const report = String(posted.at(-1)!.report);
+        expect(report.includes('2 times')).toBe(sent);
+        for (const word of PRIVATE) expect(JSON.stringify(posted.at(-1))).not.toContain(word);
+        // The newer revision stays to be sent only when the person sent the older one.
+        await page
+          .getByRole('button', { name: 'Review report' })
+          .first()
+          .waitFor({ state: sent ? 'detached' : 'visible' });
+      });
+    },
+    90_000,
+  );
 });

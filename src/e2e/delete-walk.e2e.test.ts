@@ -5,7 +5,16 @@
 // And a finding whose check meets an org past its API reserve waits there until Use reserve.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, fileRows, openFilesScreen, selectionBar, shownCount, type SearchHandle } from './simulated-window';
+import {
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  fileRows,
+  openFilesScreen,
+  selectionBar,
+  shownCount,
+  type SearchHandle,
+} from './simulated-window';
 
 // The seeded jobs' day, so the Activity page's default week lists the new job beside them.
 const NOW = Date.parse('2026-10-09T10:00:00Z');
@@ -50,7 +59,9 @@ describe.skipIf(executablePath === null)('a delete on the simulated org', () => 
       const tail = String.raw`(\sso\sfar|\sof\s[\d,]+\s(links|files))$`;
       await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Finding files\s·\s[1-9][\d,]*` + tail));
       await actions.getByRole('button', { name: 'Pause' }).click();
-      await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(new RegExp(String.raw`^Paused\s·\sfinding files,\s[\d,]+` + tail));
+      await expect
+        .poll(() => line.innerText(), { timeout: 20_000 })
+        .toMatch(new RegExp(String.raw`^Paused\s·\sfinding files,\s[\d,]+` + tail));
       await actions.getByRole('button', { name: 'Resume' }).click();
       await actions.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 20_000 });
       await run.faults([]);

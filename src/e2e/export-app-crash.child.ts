@@ -14,7 +14,8 @@ import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
 const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, resumeJobId] = process.argv.slice(2);
-if (pathPlannerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? '')) throw new Error('export-app-crash.child: folders, worker entries and a destination');
+if (pathPlannerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? ''))
+  throw new Error('export-app-crash.child: folders, worker entries and a destination');
 const slot = destination === 'records' ? 'records' : 'files';
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NAME = 'Crash export';
@@ -26,12 +27,27 @@ const fail = (what: string, answer: unknown): never => {
 };
 
 const run = await launchWindow({
-  executablePath: testChromium!, userDataDir: userDataDir!, windowFiles: windowFiles!, startUpScript: await windowStartUpScript(),
-  fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: resumeJobId !== undefined, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry,
+  executablePath: testChromium!,
+  userDataDir: userDataDir!,
+  windowFiles: windowFiles!,
+  startUpScript: await windowStartUpScript(),
+  fakeEdge: { scenario: 'returning', now: NOW },
+  keepFolder: resumeJobId !== undefined,
+  indexWorkerEntry,
+  appDbWriterEntry,
+  pathPlannerEntry,
 });
 const { page } = run;
 await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-type Listed = { id: string; status: string; preparingStep: string | null; pauseReason?: string | null; reportFailure?: unknown; zipStatus?: string | null; outcome: unknown };
+type Listed = {
+  id: string;
+  status: string;
+  preparingStep: string | null;
+  pauseReason?: string | null;
+  reportFailure?: unknown;
+  zipStatus?: string | null;
+  outcome: unknown;
+};
 const listed = async (jobId: string) => ((await callBridge(page, 'exports.list')) as Listed[]).find((one) => one.id === jobId);
 if (resumeJobId !== undefined) {
   const shown = await listed(resumeJobId);
@@ -50,15 +66,31 @@ if (resumeJobId !== undefined) {
   }
   if (job?.status !== 'completed') for (const line of run.lines) process.stderr.write(`log: ${line}\n`);
   await run.close();
-  process.stdout.write(`${JSON.stringify({ launchedAs, status: job?.status ?? null, pauseReason: job?.pauseReason ?? null, reportFailure: job?.reportFailure ?? null, outcome: job?.outcome ?? null })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ launchedAs, status: job?.status ?? null, pauseReason: job?.pauseReason ?? null, reportFailure: job?.reportFailure ?? null, outcome: job?.outcome ?? null })}\n`,
+  );
   process.exit(0);
 }
-const shown = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot });
+const shown = await callBridge(page, 'search.show', {
+  fresh: false,
+  orgUserKey: fixtureKeyOf(1),
+  query: plainQuery(),
+  restore: null,
+  search: null,
+  slot,
+});
 if (shown?.ok !== true || shown.value.showing === null) fail('the search', shown);
 const runId = shown.value.showing.runId as string;
 // Every file of the search, once it has read them all.
 for (;;) {
-  const frame = await callBridge(page, 'search.show', { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery(), restore: null, search: null, slot });
+  const frame = await callBridge(page, 'search.show', {
+    fresh: false,
+    orgUserKey: fixtureKeyOf(1),
+    query: plainQuery(),
+    restore: null,
+    search: null,
+    slot,
+  });
   if (frame?.value?.showing?.phase?.kind === 'complete') break;
   if (['failed', 'refused', 'stopped'].includes(frame?.value?.showing?.phase?.kind)) fail('the search ended', frame);
   await pause(50);
@@ -66,10 +98,29 @@ for (;;) {
 const grant = await callBridge(page, 'exports.chooseTarget', destination === 'zip' ? 'zip' : 'folder', NAME);
 if (grant === null) fail('the target', grant);
 const options = {
-  destination: destination === 'zip' ? 'zip' : 'folder', duplicateNames: 'add-ids', earlierFiles: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', name: NAME, publicLinks: false,
-  recordFields: [], skipExisting: 'size-and-date', skipMalicious: true, targetGrantId: grant.grantId, csvReports: true, versions: 'latest', include: null,
+  destination: destination === 'zip' ? 'zip' : 'folder',
+  duplicateNames: 'add-ids',
+  earlierFiles: null,
+  layout: { kind: 'by-record', field: null },
+  multiRecord: 'one-copy',
+  name: NAME,
+  publicLinks: false,
+  recordFields: [],
+  skipExisting: 'size-and-date',
+  skipMalicious: true,
+  targetGrantId: grant.grantId,
+  csvReports: true,
+  versions: 'latest',
+  include: null,
   ...(destination === 'records'
-    ? { alsoRecordContent: true, recordContent: { emails: true, notes: { csv: true, format: 'pdf', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false } } }
+    ? {
+        alsoRecordContent: true,
+        recordContent: {
+          emails: true,
+          notes: { csv: true, format: 'pdf', per: 'record' },
+          richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false },
+        },
+      }
     : { alsoRecordContent: false, recordContent: null }),
 };
 let scope: unknown = { kind: 'matching' };
@@ -77,7 +128,9 @@ if (destination !== 'records') {
   // Ticked rows, as a person ticks them.
   const window = await callBridge(page, 'search.window', { runId, offset: 0, limit: ROWS, version: 0 });
   if (window?.ok !== true) fail('the rows', window);
-  const keys = (window.value.rows as { kind: string; row: { key: string } }[]).filter((row) => row.kind === 'file').map((row) => row.row.key);
+  const keys = (window.value.rows as { kind: string; row: { key: string } }[])
+    .filter((row) => row.kind === 'file')
+    .map((row) => row.row.key);
   const selected = await callBridge(page, 'search.select', runId, { kind: 'keys', keys, selected: true });
   if (selected?.ok !== true) fail('the selection', selected);
   scope = null;

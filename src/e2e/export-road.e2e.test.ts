@@ -13,9 +13,16 @@ import { csvParser } from '../transfers/csv';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
 import { builtWindow, executablePath, tickThree } from './simulated-window';
 
-type Sent = { id: string; status: string; pauseReason?: string | null; preparingStep: string | null; replaces: { files: number } | null; skippedFiles: number; outcome: { message: string | null; reason: string } | null };
+type Sent = {
+  id: string;
+  status: string;
+  pauseReason?: string | null;
+  preparingStep: string | null;
+  replaces: { files: number } | null;
+  skippedFiles: number;
+  outcome: { message: string | null; reason: string } | null;
+};
 type Bridge = Record<string, Record<string, (...a: unknown[]) => unknown>>;
-
 
 /** Keeps every job the bridge sends on `exports.onChanged` in the page, from now on. */
 const followJobs = (page: Page) =>
@@ -28,21 +35,31 @@ const sentJobs = (page: Page): Promise<Sent[]> => page.evaluate(() => (globalThi
 
 /** Polls the page's kept jobs until the job has ended; answers the distinct states it was sent in. */
 async function followed(page: Page, jobId: string): Promise<{ states: string[]; last: Sent }> {
-  return vi.waitFor(async () => {
-    const mine = (await sentJobs(page)).filter((job) => job.id === jobId);
-    const states = mine.map((job) => (job.status === 'preparing' ? `preparing ${job.preparingStep}` : job.status)).filter((state, at, all) => at === 0 || all[at - 1] !== state);
-    if (!['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? '')) throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
-    return { states, last: mine.at(-1)! };
-  }, { timeout: 60_000, interval: 100 });
+  return vi.waitFor(
+    async () => {
+      const mine = (await sentJobs(page)).filter((job) => job.id === jobId);
+      const states = mine
+        .map((job) => (job.status === 'preparing' ? `preparing ${job.preparingStep}` : job.status))
+        .filter((state, at, all) => at === 0 || all[at - 1] !== state);
+      if (!['completed', 'failed', 'cancelled'].includes(states.at(-1) ?? ''))
+        throw new Error(`the export was last sent as ${states.at(-1) ?? 'nothing'}`);
+      return { states, last: mine.at(-1)! };
+    },
+    { timeout: 60_000, interval: 100 },
+  );
 }
 
 /** Polls the page's kept jobs until the job waits on the earlier-files question, or ends without it. */
 async function askedOf(page: Page, jobId: string): Promise<Sent> {
-  return vi.waitFor(async () => {
-    const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
-    if (last === undefined || (last.replaces === null && !['completed', 'failed', 'cancelled'].includes(last.status))) throw new Error(`the run again was last sent as ${last?.status ?? 'nothing'}`);
-    return last;
-  }, { timeout: 60_000, interval: 100 });
+  return vi.waitFor(
+    async () => {
+      const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
+      if (last === undefined || (last.replaces === null && !['completed', 'failed', 'cancelled'].includes(last.status)))
+        throw new Error(`the run again was last sent as ${last?.status ?? 'nothing'}`);
+      return last;
+    },
+    { timeout: 60_000, interval: 100 },
+  );
 }
 
 /** The road a started export follows, in order; a state the stream coalesced away may be missing. */
@@ -121,85 +138,110 @@ describe.skipIf(executablePath === null)('an export of three ticked Files rows o
   it.each([
     ['a folder', 'folder' as const],
     ['a zip', 'zip' as const],
-  ])('is estimated, started and followed to its end into %s, each file saved once with the org\'s MD5 beside its reports', async (_named, destination) => {
-    await withWindow(`kv-export-${destination}-`, async (page, lines) => {
-      const runId = await tickThree(page);
-      const name = `Three files ${destination}`;
-      const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
-      const grant = destination === 'zip' ? ((await callBridge(page, 'exports.chooseTarget', 'zip', name)) as { grantId: string; path: string }) : null;
-      const options = exportOptionsOf({ name, destination, targetGrantId: grant?.grantId ?? 'default-export-folder', layout: { kind: 'flat' } });
-      const request = { runId, scope: null, options };
+  ])(
+    "is estimated, started and followed to its end into %s, each file saved once with the org's MD5 beside its reports",
+    async (_named, destination) => {
+      await withWindow(`kv-export-${destination}-`, async (page, lines) => {
+        const runId = await tickThree(page);
+        const name = `Three files ${destination}`;
+        const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+        const grant =
+          destination === 'zip'
+            ? ((await callBridge(page, 'exports.chooseTarget', 'zip', name)) as { grantId: string; path: string })
+            : null;
+        const options = exportOptionsOf({
+          name,
+          destination,
+          targetGrantId: grant?.grantId ?? 'default-export-folder',
+          layout: { kind: 'flat' },
+        });
+        const request = { runId, scope: null, options };
 
-      const estimate = await callBridge(page, 'exports.estimate', request);
-      // The run's clock is fixed, so the space it shows is too, whatever this machine's disk holds.
-      expect(estimate).toMatchObject({ ok: true, value: { summary: { space: { freeBytes: 274_400_000_000 } } } });
-      await followJobs(page);
-      const started = (await callBridge(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
-      expect(started).toMatchObject({ ok: true });
-      const road = await followed(page, started.value.jobId);
-      alongTheRoad(road, lines.filter((line) => /export|plan|discover/i.test(line)));
+        const estimate = await callBridge(page, 'exports.estimate', request);
+        // The run's clock is fixed, so the space it shows is too, whatever this machine's disk holds.
+        expect(estimate).toMatchObject({ ok: true, value: { summary: { space: { freeBytes: 274_400_000_000 } } } });
+        await followJobs(page);
+        const started = (await callBridge(page, 'exports.start', request)) as { ok: true; value: { jobId: string } };
+        expect(started).toMatchObject({ ok: true });
+        const road = await followed(page, started.value.jobId);
+        alongTheRoad(
+          road,
+          lines.filter((line) => /export|plan|discover/i.test(line)),
+        );
 
-      if (destination === 'folder') {
-        const root = join(downloads, name);
-        const entries = new Map(filesUnder(root).map((path) => [path, readFileSync(join(root, path))]));
-        checkSaved(entries);
-      } else {
-        expect(grant!.path).toBe(join(downloads, `${name}.zip`));
-        expect(existsSync(grant!.path) && statSync(grant!.path).isFile()).toBe(true);
-        const entries = await readZip(grant!.path);
-        // The reports stand at the zip's top.
-        for (const report of REPORT_FILES) expect([...entries.keys()]).toContain(report);
-        checkSaved(entries);
-      }
-      const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as { ok: true; value: { timeline: { event: string }[] } };
-      expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+        if (destination === 'folder') {
+          const root = join(downloads, name);
+          const entries = new Map(filesUnder(root).map((path) => [path, readFileSync(join(root, path))]));
+          checkSaved(entries);
+        } else {
+          expect(grant!.path).toBe(join(downloads, `${name}.zip`));
+          expect(existsSync(grant!.path) && statSync(grant!.path).isFile()).toBe(true);
+          const entries = await readZip(grant!.path);
+          // The reports stand at the zip's top.
+          for (const report of REPORT_FILES) expect([...entries.keys()]).toContain(report);
+          checkSaved(entries);
+        }
+        const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as {
+          ok: true;
+          value: { timeline: { event: string }[] };
+        };
+        expect(detail.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
 
-      // Run again into the same folder: the earlier files it wrote are its own, never taken names.
-      if (destination === 'folder') {
-        const root = join(downloads, name);
-        const before = filesUnder(root).sort();
-        const unchanged = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
-        expect(unchanged).toMatchObject({ ok: true });
-        const skipped = await followed(page, unchanged.value.jobId);
-        expect(skipped.states.at(-1), JSON.stringify(skipped.last.outcome)).toBe('completed');
-        expect(skipped.last).toMatchObject({ replaces: null, skippedFiles: 3 });
-        expect(filesUnder(root).sort()).toEqual(before);
+        // Run again into the same folder: the earlier files it wrote are its own, never taken names.
+        if (destination === 'folder') {
+          const root = join(downloads, name);
+          const before = filesUnder(root).sort();
+          const unchanged = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+          expect(unchanged).toMatchObject({ ok: true });
+          const skipped = await followed(page, unchanged.value.jobId);
+          expect(skipped.states.at(-1), JSON.stringify(skipped.last.outcome)).toBe('completed');
+          expect(skipped.last).toMatchObject({ replaces: null, skippedFiles: 3 });
+          expect(filesUnder(root).sort()).toEqual(before);
 
-        // Changed since, they are replaced only once the person says so, each saved once again.
-        for (const path of before.filter((path) => !REPORT_FILES.includes(path))) writeFileSync(join(root, path), 'changed since');
-        const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
-        expect(again).toMatchObject({ ok: true });
-        const asked = await askedOf(page, again.value.jobId);
-        expect(asked, JSON.stringify(asked)).toMatchObject({ status: 'preparing', replaces: { files: 3 } });
-        expect(await callBridge(page, 'exports.answerEarlierFiles', again.value.jobId, 'replace')).toMatchObject({ ok: true });
-        const replaced = await followed(page, again.value.jobId);
-        expect(replaced.states.at(-1), JSON.stringify(replaced.last.outcome)).toBe('completed');
-        expect(filesUnder(root).sort()).toEqual(before);
-        checkSaved(new Map(before.map((path) => [path, readFileSync(join(root, path))])));
-      }
+          // Changed since, they are replaced only once the person says so, each saved once again.
+          for (const path of before.filter((path) => !REPORT_FILES.includes(path))) writeFileSync(join(root, path), 'changed since');
+          const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+          expect(again).toMatchObject({ ok: true });
+          const asked = await askedOf(page, again.value.jobId);
+          expect(asked, JSON.stringify(asked)).toMatchObject({ status: 'preparing', replaces: { files: 3 } });
+          expect(await callBridge(page, 'exports.answerEarlierFiles', again.value.jobId, 'replace')).toMatchObject({ ok: true });
+          const replaced = await followed(page, again.value.jobId);
+          expect(replaced.states.at(-1), JSON.stringify(replaced.last.outcome)).toBe('completed');
+          expect(filesUnder(root).sort()).toEqual(before);
+          checkSaved(new Map(before.map((path) => [path, readFileSync(join(root, path))])));
+        }
 
-      // Run again of a zip: the same search, beside the earlier zip.
-      if (destination === 'zip') {
-        const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
-        expect(again).toMatchObject({ ok: true });
-        const ranAgain = await followed(page, again.value.jobId);
-        expect(ranAgain.states.at(-1), JSON.stringify(ranAgain.last.outcome)).toBe('completed');
-        const second = (await callBridge(page, 'exports.get', again.value.jobId)) as { ok: true; value: { targetPath: string; timeline: { event: string }[] } };
-        expect(second.value.targetPath).toBe(join(downloads, `${name} -2.zip`));
-        expect(second.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
-        checkSaved(await readZip(second.value.targetPath));
-      }
-    });
-  }, 180_000);
+        // Run again of a zip: the same search, beside the earlier zip.
+        if (destination === 'zip') {
+          const again = (await callBridge(page, 'exports.runAgain', started.value.jobId)) as { ok: true; value: { jobId: string } };
+          expect(again).toMatchObject({ ok: true });
+          const ranAgain = await followed(page, again.value.jobId);
+          expect(ranAgain.states.at(-1), JSON.stringify(ranAgain.last.outcome)).toBe('completed');
+          const second = (await callBridge(page, 'exports.get', again.value.jobId)) as {
+            ok: true;
+            value: { targetPath: string; timeline: { event: string }[] };
+          };
+          expect(second.value.targetPath).toBe(join(downloads, `${name} -2.zip`));
+          expect(second.value.timeline.at(-1)?.event).toBe('Done · 3 files saved');
+          checkSaved(await readZip(second.value.targetPath));
+        }
+      });
+    },
+    180_000,
+  );
 });
 
 /** Polls the page's kept jobs until the job is sent in one of the states. */
 async function sentIn(page: Page, jobId: string, statuses: readonly string[]): Promise<Sent> {
-  return vi.waitFor(async () => {
-    const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
-    if (last === undefined || !statuses.includes(last.status)) throw new Error(`the export was last sent as ${last?.status ?? 'nothing'}`);
-    return last;
-  }, { timeout: 60_000, interval: 100 });
+  return vi.waitFor(
+    async () => {
+      const last = (await sentJobs(page)).filter((job) => job.id === jobId).at(-1);
+      if (last === undefined || !statuses.includes(last.status))
+        throw new Error(`the export was last sent as ${last?.status ?? 'nothing'}`);
+      return last;
+    },
+    { timeout: 60_000, interval: 100 },
+  );
 }
 
 describe.skipIf(executablePath === null)('an export whose work folder is swapped for a link while it runs', () => {
@@ -212,7 +254,11 @@ describe.skipIf(executablePath === null)('an export whose work folder is swapped
       const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
       const outside = join(run.userDataDir, 'outside');
       mkdirSync(outside);
-      const request = { runId, scope: null, options: exportOptionsOf({ name, destination: 'folder', targetGrantId: 'default-export-folder', layout: { kind: 'flat' } }) };
+      const request = {
+        runId,
+        scope: null,
+        options: exportOptionsOf({ name, destination: 'folder', targetGrantId: 'default-export-folder', layout: { kind: 'flat' } }),
+      };
       // The org holds every download, so the run stands with its work folder made and nothing fetched.
       await run.faults(['transfers.held']);
       await followJobs(page);
@@ -220,11 +266,14 @@ describe.skipIf(executablePath === null)('an export whose work folder is swapped
       expect(started).toMatchObject({ ok: true });
       await sentIn(page, started.value.jobId, ['running']);
       const root = join(downloads, name);
-      const work = await vi.waitFor(() => {
-        const found = readdirSync(root).find((entry) => entry.startsWith('.korvane-'));
-        if (found === undefined) throw new Error(`no work folder in ${root}`);
-        return found;
-      }, { timeout: 10_000, interval: 100 });
+      const work = await vi.waitFor(
+        () => {
+          const found = readdirSync(root).find((entry) => entry.startsWith('.korvane-'));
+          if (found === undefined) throw new Error(`no work folder in ${root}`);
+          return found;
+        },
+        { timeout: 10_000, interval: 100 },
+      );
       renameSync(join(root, work), join(root, 'moved aside'));
       symlinkSync(outside, join(root, work));
       await run.faults([]);

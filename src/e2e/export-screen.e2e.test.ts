@@ -12,12 +12,16 @@ import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, selecti
 const REPORTS = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane export.txt'];
 
 async function written(folder: string): Promise<string[]> {
-  return vi.waitFor(() => {
-    const names = existsSync(folder) ? readdirSync(folder) : [];
-    // The reports are written before the work folder goes: the export has ended once both hold.
-    if (!REPORTS.every((report) => names.includes(report)) || names.some((each) => each.startsWith('.korvane-'))) throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
-    return names;
-  }, { timeout: 60_000, interval: 200 });
+  return vi.waitFor(
+    () => {
+      const names = existsSync(folder) ? readdirSync(folder) : [];
+      // The reports are written before the work folder goes: the export has ended once both hold.
+      if (!REPORTS.every((report) => names.includes(report)) || names.some((each) => each.startsWith('.korvane-')))
+        throw new Error(`${folder} holds ${names.join(', ') || 'nothing'}`);
+      return names;
+    },
+    { timeout: 60_000, interval: 200 },
+  );
 }
 
 describe.skipIf(executablePath === null)('the export setup screen on the simulated org', () => {
@@ -77,7 +81,9 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const archive = join(downloads, root);
       await expect.poll(() => existsSync(archive) && zips().filter((each) => !before.includes(each)), { timeout: 60_000 }).toEqual([root]);
-      await expect.poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 }).toEqual(expect.arrayContaining(REPORTS));
+      await expect
+        .poll(async () => (await readArchive(archive).catch(() => [])).map((entry) => entry.path), { timeout: 60_000 })
+        .toEqual(expect.arrayContaining(REPORTS));
       const entries = (await readArchive(archive)).map((entry) => entry.path);
       expect(entries.filter((path) => !REPORTS.includes(path))).toHaveLength(3);
     });
@@ -103,19 +109,25 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       const room = await pencil.evaluate((button) => {
         const column = button.closest('.export-settings-column')!;
         const [ring, clip] = [button.getBoundingClientRect(), column.getBoundingClientRect()];
-        return { right: clip.left + column.clientLeft + column.clientWidth - (ring.right + 4), top: ring.top - 4 - (clip.top + column.clientTop) };
+        return {
+          right: clip.left + column.clientLeft + column.clientWidth - (ring.right + 4),
+          top: ring.top - 4 - (clip.top + column.clientTop),
+        };
       });
       expect(room.right).toBeGreaterThanOrEqual(0);
       expect(room.top).toBeGreaterThanOrEqual(0);
     });
   }, 60_000);
 
-  it("words a ticked library folder in the scope line as the outline does", async () => {
+  it('words a ticked library folder in the scope line as the outline does', async () => {
     await withWindow('kv-export-outline-', async (page) => {
       await page.evaluate(() => (location.hash = '#/files'));
       await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Libraries' }).click({ timeout: 20_000 });
       const outline = page.getByRole('treegrid', { name: 'Libraries' });
-      await outline.getByRole('row', { name: /^(Select (everything in )?)?Contracts\b/ }).first().click({ timeout: 30_000 });
+      await outline
+        .getByRole('row', { name: /^(Select (everything in )?)?Contracts\b/ })
+        .first()
+        .click({ timeout: 30_000 });
       await outline.getByRole('checkbox', { name: 'Select everything in Signed 2026' }).click({ timeout: 20_000 });
       await selectionBar(page).getByText('“Signed 2026” selected').waitFor();
       await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
@@ -128,7 +140,10 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
   it('asks about the files an earlier export saved before it starts, and starts with the answer', async () => {
     await withWindow('kv-export-earlier-', async (page, _lines, run) => {
       await run.faults(['exports.question']);
-      await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.importRecordWhere(\"Region__c = 'EMEA'\")");
+      await filesAfter(
+        page,
+        "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.importRecordWhere(\"Region__c = 'EMEA'\")",
+      );
       await fileRows(page).first().waitFor({ timeout: 30_000 });
       await page.getByRole('checkbox', { name: 'Select all files' }).click();
       await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
@@ -161,7 +176,10 @@ describe.skipIf(executablePath === null)('the export setup screen on the simulat
       await page.waitForFunction(() => location.hash.startsWith('#/files'), undefined, { timeout: 30_000 });
       const added = ((await callBridge(page, 'exports.list')) as { id: string }[]).filter((job) => !jobsBefore.includes(job.id));
       expect(added).toHaveLength(1);
-      const detail = (await callBridge(page, 'exports.get', added[0]!.id)) as { ok: true; value: { options: { earlierFiles: string | null; name: string } } };
+      const detail = (await callBridge(page, 'exports.get', added[0]!.id)) as {
+        ok: true;
+        value: { options: { earlierFiles: string | null; name: string } };
+      };
       expect(detail.value.options).toMatchObject({ earlierFiles: 'keep-both', name: 'EMEA renewals' });
     });
   }, 120_000);

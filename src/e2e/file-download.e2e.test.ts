@@ -28,11 +28,15 @@ describe.skipIf(executablePath === null)('a single file downloaded from the deta
       await downloadFirstFile(page);
 
       const folder = join(run.userDataDir, 'fake-edge', 'Saved');
-      const saved = await vi.waitFor(() => {
-        const found = savedFiles(folder);
-        if (found === null) throw new Error(`nothing was saved: ${lines.filter((line) => /download|engine|bridge/i.test(line)).join(' | ')}`);
-        return found;
-      }, { timeout: 60_000, interval: 100 });
+      const saved = await vi.waitFor(
+        () => {
+          const found = savedFiles(folder);
+          if (found === null)
+            throw new Error(`nothing was saved: ${lines.filter((line) => /download|engine|bridge/i.test(line)).join(' | ')}`);
+          return found;
+        },
+        { timeout: 60_000, interval: 100 },
+      );
       expect(await page.getByText('Download unavailable').count()).toBe(0);
       expect(saved).toHaveLength(1);
       const front = simulatedFront();
@@ -42,7 +46,9 @@ describe.skipIf(executablePath === null)('a single file downloaded from the deta
 
       // The download is a job like any other: the palette lists it among the jobs, by its file's name.
       await page.keyboard.press('Control+k');
-      const job = page.locator('[data-palette-row][data-id^="job:"]').filter({ has: page.locator('.palette-label', { hasText: saved[0]! }) });
+      const job = page
+        .locator('[data-palette-row][data-id^="job:"]')
+        .filter({ has: page.locator('.palette-label', { hasText: saved[0]! }) });
       await expect.poll(() => job.count(), { timeout: 10_000 }).toBe(1);
       expect(await job.locator('.palette-hint').innerText()).toMatch(/^#\d+ · Done · /);
     });

@@ -44,7 +44,9 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       await page.keyboard.press('ArrowRight');
       await panel.getByRole('heading', { name }).waitFor();
       expect(await pager.getByRole('textbox', { name: 'Page' }).inputValue()).toBe('3');
-      expect(await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((canvas) => (canvas as HTMLCanvasElement).width)).toBeGreaterThan(100);
+      expect(
+        await stage.getByRole('img', { name: `${name}, page 3` }).evaluate((canvas) => (canvas as HTMLCanvasElement).width),
+      ).toBeGreaterThan(100);
       expect(await axeViolations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}stage-pdf-page-3.png` });
 
@@ -137,10 +139,14 @@ describe.skipIf(executablePath === null)('file previews on the simulated org', (
       expect(await axeViolations(page, ['label-content-name-mismatch'])).toEqual([]);
       await stage.getByRole('button', { name: 'Open with default app' }).click();
       const opened = join(run.userDataDir, 'fake-edge', 'Opened files');
-      const copies = () => (existsSync(opened) ? readdirSync(opened, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.csv')) : []);
-      await vi.waitFor(() => {
-        if (copies().length === 0) throw new Error(`nothing was opened: ${lines.filter((line) => /open/i.test(line)).join(' | ')}`);
-      }, { timeout: 60_000, interval: 100 });
+      const copies = () =>
+        existsSync(opened) ? readdirSync(opened, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.csv')) : [];
+      await vi.waitFor(
+        () => {
+          if (copies().length === 0) throw new Error(`nothing was opened: ${lines.filter((line) => /open/i.test(line)).join(' | ')}`);
+        },
+        { timeout: 60_000, interval: 100 },
+      );
       await expect.poll(() => stage.getByRole('button', { name: 'Open with default app' }).getAttribute('aria-busy')).toBe(null);
       expect(await page.getByText("Couldn't open the file").count()).toBe(0);
       expect(copies().some((file) => file.endsWith(name))).toBe(true);

@@ -11,18 +11,31 @@ import { bridgeComplaints, builtWindow, executablePath, fileRows, type SearchHan
 const withWindow = builtWindow();
 
 type Row = { key: string; name: string; extension: string | null; size: number | null };
-type Bridge = { korvane: { search: { window(request: unknown): Promise<any> }; files: Record<string, (...args: unknown[]) => Promise<any>> } };
+type Bridge = {
+  korvane: { search: { window(request: unknown): Promise<any> }; files: Record<string, (...args: unknown[]) => Promise<any>> };
+};
 
 /** The Files tab's finished run after a starter of Home, and its first rows. */
 async function filesRun(page: Page): Promise<{ runId: string; rows: Row[] }> {
-  await page.getByRole('region', { name: 'Start from' }).getByRole('button', { name: 'Files on Accounts, in Records', exact: true }).click();
-  const runId = (await page.waitForFunction(() => {
-    const frame = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files?.frame;
-    return frame?.pending === null && frame.showing?.phase.kind === 'complete' ? (frame.showing.runId as string) : null;
-  }, undefined, { timeout: 30_000 }).then((handle) => handle.jsonValue())) as string;
+  await page
+    .getByRole('region', { name: 'Start from' })
+    .getByRole('button', { name: 'Files on Accounts, in Records', exact: true })
+    .click();
+  const runId = (await page
+    .waitForFunction(
+      () => {
+        const frame = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files?.frame;
+        return frame?.pending === null && frame.showing?.phase.kind === 'complete' ? (frame.showing.runId as string) : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue())) as string;
   const rows = await page.evaluate(async (id) => {
     const answer = await (globalThis as unknown as Bridge).korvane.search.window({ runId: id, offset: 0, limit: 500, version: 0 });
-    return (answer.value.rows as { kind: string; row: Row }[]).filter((entry) => entry.kind === 'file').map(({ row }) => ({ key: row.key, name: row.name, extension: row.extension, size: row.size }));
+    return (answer.value.rows as { kind: string; row: Row }[])
+      .filter((entry) => entry.kind === 'file')
+      .map(({ row }) => ({ key: row.key, name: row.name, extension: row.extension, size: row.size }));
   }, runId);
   return { runId, rows };
 }
@@ -50,7 +63,8 @@ describe.skipIf(executablePath === null)('file previews in the application', () 
       const document = await call(page, 'preview', runId, pdf.key);
       // A document's card is a picture of its own first page, upright as the page is.
       const docx = rows.find((row) => row.extension?.toLowerCase() === 'docx')!;
-      for (const card of [document.value.card, (await call(page, 'preview', runId, docx.key)).value.card]) expect(await sizeOf(card.src as string)).toEqual([371, 480]);
+      for (const card of [document.value.card, (await call(page, 'preview', runId, docx.key)).value.card])
+        expect(await sizeOf(card.src as string)).toEqual([371, 480]);
       const head = await page.evaluate(async (handle) => {
         const answer = await (globalThis as unknown as Bridge).korvane.files.previewPdf!(handle);
         return String.fromCharCode(...(answer.value as Uint8Array).subarray(0, 5));
@@ -65,7 +79,9 @@ describe.skipIf(executablePath === null)('file previews in the application', () 
       expect([org, copy]).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/), expect.stringMatching(/^[0-9a-f]{16}$/)]);
       expect(statSync(join(opened, org!, copy!, name!)).mode & 0o777).toBe(0o444);
 
-      await fileRows(page).first().click({ position: { x: 200, y: 12 } });
+      await fileRows(page)
+        .first()
+        .click({ position: { x: 200, y: 12 } });
       const panel = page.getByRole('complementary', { name: 'File details' });
       await panel.getByRole('button', { name: 'Open in Salesforce' }).click();
       await new Promise((resolve) => setTimeout(resolve, 500));

@@ -7,9 +7,12 @@ import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sha
 describe.skipIf(executablePath === null)('the last run under a newer search that failed', () => {
   const shared = sharedWindow('kv-files-last-run-');
 
-  it('keeps the last run\'s marks and says its totals are the last run\'s, leaves the chip unrefused, and tries again visibly', async () => {
+  it("keeps the last run's marks and says its totals are the last run's, leaves the chip unrefused, and tries again visibly", async () => {
     const { page } = shared;
-    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'a' })");
+    await filesAfter(
+      page,
+      "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'a' })",
+    );
     await fileRows(page).first().waitFor({ timeout: 30_000 });
     const marks = () => page.locator('mark.files-match').allInnerTexts();
     await expect.poll(async () => (await marks()).length, { timeout: 30_000 }).toBeGreaterThan(0);
@@ -63,7 +66,11 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     const failed = page.getByRole('heading', { name: "Couldn't load the attachments" });
     await failed.waitFor({ timeout: 30_000 });
     const retry = () => page.locator('.kit-scene').getByRole('button', { name: 'Try again' });
-    const holding = () => page.evaluate(() => [document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName, document.activeElement?.textContent]);
+    const holding = () =>
+      page.evaluate(() => [
+        document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName,
+        document.activeElement?.textContent,
+      ]);
 
     // Still failing: the new scene's Try again has the focus back.
     await retry().focus();
@@ -83,7 +90,10 @@ describe.skipIf(executablePath === null)('the last run under a newer search that
     const org = page.getByRole('button', { name: /^Org: Halvorsen Marine production/ });
     const line = () => org.getAttribute('aria-label');
     await shared.faults(['search.reads']);
-    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'u' })");
+    await filesAfter(
+      page,
+      "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: 'u' })",
+    );
     await page.getByText('Salesforce is temporarily unavailable. Try again.', { exact: false }).first().waitFor({ timeout: 30_000 });
     expect(await line()).toContain('Connected');
     expect(await line()).not.toContain('Disconnected');

@@ -10,7 +10,10 @@ const DESELECTED = '1 file was deselected when the search changed.';
 
 /** Ticks the first row of a search for names holding `text` on the Files tab, then clears the filters: the notice shows. */
 async function deselectOne(page: Page, text: string) {
-  await filesAfter(page, `actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: '${text}' })`);
+  await filesAfter(
+    page,
+    `actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.pick({ kind: 'name', text: '${text}' })`,
+  );
   // The named run's rows mark what it searched for; until they come, the older rows can't be ticked.
   await page.locator('mark.files-match').first().waitFor({ state: 'attached', timeout: 30_000 });
   await fileRows(page).first().locator('[role="checkbox"]:not([aria-disabled="true"])').click({ timeout: 30_000 });
@@ -59,7 +62,10 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
 
     // By keyboard alike, with Enter and with Space, pressed before or after the newer run's rows come.
-    for (const [text, key] of [['u', 'Enter'], ['o', ' ']] as const) {
+    for (const [text, key] of [
+      ['u', 'Enter'],
+      ['o', ' '],
+    ] as const) {
       await deselectOne(page, text);
       await page.locator('.filters-notice').getByRole('button', { name: 'Dismiss' }).focus();
       await page.keyboard.press(key);

@@ -3,10 +3,26 @@
 // checked for accessibility and pictured light and dark.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bridgeComplaints, builtWindow, executablePath, holdsFocus as focused, keyTo, pictureBoth, selectionBar as bar, type SearchHandle } from './simulated-window';
+import {
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  holdsFocus as focused,
+  keyTo,
+  pictureBoth,
+  selectionBar as bar,
+  type SearchHandle,
+} from './simulated-window';
 
 /** The label of the checkbox on the outline's active row, which says which row the keys stand on. */
-const activeRowName = (outline: Locator) => outline.evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.querySelector('input[type="checkbox"], [role="checkbox"]')?.getAttribute('aria-label') ?? null);
+const activeRowName = (outline: Locator) =>
+  outline.evaluate(
+    (el) =>
+      document
+        .getElementById(el.getAttribute('aria-activedescendant') ?? '')
+        ?.querySelector('input[type="checkbox"], [role="checkbox"]')
+        ?.getAttribute('aria-label') ?? null,
+  );
 
 /** Arrow Down, at most `presses` times, until the outline's active row is the one whose checkbox is `label`. */
 async function arrowDownTo(page: Page, outline: Locator, label: string, presses: number) {
@@ -30,7 +46,10 @@ async function closeAndRename(page: Page, move: Locator, outline: Locator) {
   await page.keyboard.insertText('Signed 2027');
   await page.keyboard.press('Enter');
   await field.waitFor({ state: 'detached', timeout: 20_000 });
-  await outline.getByRole('row', { name: /^(Select everything in )?Signed 2027\b/ }).first().waitFor({ timeout: 20_000 });
+  await outline
+    .getByRole('row', { name: /^(Select everything in )?Signed 2027\b/ })
+    .first()
+    .waitFor({ timeout: 20_000 });
   await expect.poll(() => focused(page, 'treegrid')).toBe(true);
 }
 
@@ -49,8 +68,19 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       expect(await row('Signed 2026').getAttribute('aria-level')).toBe('2');
       // The library's own files are read once and drawn; reading them doesn't start the read again.
       await outline.getByText('Loading', { exact: true }).first().waitFor({ state: 'detached', timeout: 20_000 });
-      await expect.poll(() => outline.getByRole('row').filter({ has: page.getByRole('checkbox', { name: /\.\w+$/ }) }).count()).toBeGreaterThan(0);
-      expect(await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.libraries.frame.showing.positions.version)).toBeLessThan(5);
+      await expect
+        .poll(() =>
+          outline
+            .getByRole('row')
+            .filter({ has: page.getByRole('checkbox', { name: /\.\w+$/ }) })
+            .count(),
+        )
+        .toBeGreaterThan(0);
+      expect(
+        await page.evaluate(
+          () => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.libraries.frame.showing.positions.version,
+        ),
+      ).toBeLessThan(5);
       await pictureBoth(page, 'outline');
 
       await outline.getByRole('checkbox', { name: 'Select everything in Signed 2026' }).click();

@@ -2,7 +2,21 @@
 // of its files open by keyboard alone, it reads files dragged over its row, and the chosen columns
 // outlive a reload. Every scene is checked for accessibility and pictured light and dark.
 import { describe, expect, it } from 'vitest';
-import { activeRowIndex as activeIndex, bridgeComplaints, builtWindow, executablePath, fileRows, holdingRecord, isFocused, keyTo, openFilesScreen as openFiles, pictureBoth, resultsGrid as grid, tabToSource as tabKeyTo, type SearchHandle } from './simulated-window';
+import {
+  activeRowIndex as activeIndex,
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  fileRows,
+  holdingRecord,
+  isFocused,
+  keyTo,
+  openFilesScreen as openFiles,
+  pictureBoth,
+  resultsGrid as grid,
+  tabToSource as tabKeyTo,
+  type SearchHandle,
+} from './simulated-window';
 
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
   const withWindow = builtWindow();
@@ -54,7 +68,11 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await expect.poll(() => isFocused(columns)).toBe(true);
 
       await page.reload();
-      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null,
+        undefined,
+        { timeout: 20_000 },
+      );
       await page.evaluate(() => (location.hash = '#/files'));
       await tabKeyTo(page, /^Accounts/);
       await fileRows(page).first().waitFor({ timeout: 30_000 });
@@ -70,7 +88,10 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.getByRole('button', { name: 'Accounts' }).click();
       const rows = fileRows(page);
       await rows.first().waitFor({ timeout: 30_000 });
-      const name = (await rows.nth(await holdingRecord(page)).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      const name = (await rows
+        .nth(await holdingRecord(page))
+        .getByRole('checkbox')
+        .getAttribute('aria-label'))!.replace(/^Select /, '');
       // Found again by its name, since opening the panel may scroll the rows under a place in the list.
       const first = rows.filter({ has: page.getByRole('checkbox', { name: `Select ${name}`, exact: true }) });
       await first.click({ position: { x: 200, y: 12 } });
@@ -86,11 +107,18 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       const over = await first.evaluateHandle((row) => {
         const carried = new DataTransfer();
         carried.items.add(new File(['quarterly figures'], 'figures.csv', { type: 'text/csv' }));
-        for (const type of ['dragenter', 'dragover']) row.querySelector('.files-name')!.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: carried }));
+        for (const type of ['dragenter', 'dragover'])
+          row.querySelector('.files-name')!.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: carried }));
         return carried;
       });
-      await page.getByRole('status').filter({ hasText: `Upload to “${name}”` }).waitFor();
-      await first.evaluate((row, carried) => row.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: carried as DataTransfer })), over);
+      await page
+        .getByRole('status')
+        .filter({ hasText: `Upload to “${name}”` })
+        .waitFor();
+      await first.evaluate(
+        (row, carried) => row.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: carried as DataTransfer })),
+        over,
+      );
       await page.getByRole('status').filter({ hasText: 'Upload to' }).waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
@@ -103,12 +131,20 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await page.keyboard.press('Escape');
 
       await page.reload();
-      await page.getByRole('heading', { name: 'Halvorsen Marine production' }).or(page.getByRole('grid', { name: 'Results' })).first().waitFor({ timeout: 20_000 });
-      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+      await page
+        .getByRole('heading', { name: 'Halvorsen Marine production' })
+        .or(page.getByRole('grid', { name: 'Results' }))
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        () => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null,
+        undefined,
+        { timeout: 20_000 },
+      );
       await page.evaluate(() => (location.hash = '#/files'));
       await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().actions.openSlot('records'));
       const again = page.getByRole('button', { name: 'Accounts' });
-      if (await fileRows(page).count() === 0) await again.click({ timeout: 20_000 });
+      if ((await fileRows(page).count()) === 0) await again.click({ timeout: 20_000 });
       await fileRows(page).first().waitFor({ timeout: 30_000 });
       await page.getByRole('columnheader', { name: chosen, exact: true }).waitFor();
       expect(bridgeComplaints(lines)).toEqual([]);

@@ -4,7 +4,22 @@
 // Every scene is checked for accessibility and pictured light and dark.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activeRowIndex as activeIndex, bridgeComplaints, builtWindow, executablePath, fileRows, holdsFocus as focused, isFocused, keyTo, openFilesScreen as openFiles, pictureBoth, resultsGrid as grid, selectionBar as bar, tabToSource as tabKeyTo, type SearchHandle } from './simulated-window';
+import {
+  activeRowIndex as activeIndex,
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  fileRows,
+  holdsFocus as focused,
+  isFocused,
+  keyTo,
+  openFilesScreen as openFiles,
+  pictureBoth,
+  resultsGrid as grid,
+  selectionBar as bar,
+  tabToSource as tabKeyTo,
+  type SearchHandle,
+} from './simulated-window';
 
 const selectedCount = (page: Page) => grid(page).getByRole('row', { selected: true }).count();
 
@@ -21,7 +36,7 @@ async function tickAndDraw(page: Page) {
 describe.skipIf(executablePath === null)('the Files screen on the simulated org', () => {
   const withWindow = builtWindow();
 
-  it('lists a starting point\'s rows and opens, ticks, draws, selects all, sorts and clears by the pointer', async () => {
+  it("lists a starting point's rows and opens, ticks, draws, selects all, sorts and clears by the pointer", async () => {
     await withWindow('kv-files-screen-', async (page, lines) => {
       await openFiles(page);
       await pictureBoth(page, 'starting-points');
@@ -68,10 +83,18 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       const header = page.getByRole('columnheader', { name: 'Name' });
       await header.getByRole('button').click();
       await expect.poll(() => header.getAttribute('aria-sort')).toBe('ascending');
-      await page.waitForFunction(() => {
-        const frame = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame;
-        return frame?.showing?.query.sort.columnId === 'name' && frame.showing.query.sort.direction === 'asc' && frame.showing.phase.kind === 'complete';
-      }, undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => {
+          const frame = (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame;
+          return (
+            frame?.showing?.query.sort.columnId === 'name' &&
+            frame.showing.query.sort.direction === 'asc' &&
+            frame.showing.phase.kind === 'complete'
+          );
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
       await rows.first().waitFor();
       expect(bridgeComplaints(lines)).toEqual([]);
     });
@@ -128,7 +151,13 @@ describe.skipIf(executablePath === null)('the Files screen on the simulated org'
       await keyTo(page, byName, 'ArrowDown');
       await page.keyboard.press('Enter');
       await expect.poll(() => grid(page).getByRole('columnheader', { name: 'Name' }).getAttribute('aria-sort')).toBe('ascending');
-      await page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.showing?.query.sort.direction === 'asc', undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () =>
+          (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().slots.files.frame?.showing?.query.sort.direction ===
+          'asc',
+        undefined,
+        { timeout: 30_000 },
+      );
       expect(await isFocused(sort)).toBe(true);
       expect(bridgeComplaints(lines)).toEqual([]);
     });

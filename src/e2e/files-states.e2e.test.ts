@@ -6,7 +6,18 @@
 // left by its own button from the keyboard where it has one.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, bridgeComplaints, executablePath, fileRows, filesAfter, holdingRecord, keyTo, pictureBoth, sharedWindow, type SearchHandle } from './simulated-window';
+import {
+  act,
+  bridgeComplaints,
+  executablePath,
+  fileRows,
+  filesAfter,
+  holdingRecord,
+  keyTo,
+  pictureBoth,
+  sharedWindow,
+  type SearchHandle,
+} from './simulated-window';
 
 /** Tabs forward until `target` has the focus, then presses Enter on it. */
 async function pressByTab(page: Page, target: Locator) {
@@ -80,7 +91,9 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
   it("says a Records search that asks for no content can't run", async () => {
     const { page } = shared;
     await listed(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
-    const { kinds, presence } = await page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records);
+    const { kinds, presence } = await page.evaluate(
+      () => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records,
+    );
     await act(page, "actions.setPresence('with'); actions.setKinds([])");
     await page.getByRole('heading', { name: "This search can't run" }).waitFor({ timeout: 30_000 });
     await page.getByText('Choose at least one type under Content, or show all matching records.').waitFor();
@@ -124,7 +137,7 @@ describe.skipIf(executablePath === null)('the Files screen scenes on the simulat
     await panel.waitFor({ state: 'detached' });
   }, 120_000);
 
-  it("shows the Libraries search failing, then on its way, then its outline", async () => {
+  it('shows the Libraries search failing, then on its way, then its outline', async () => {
     const { page } = shared;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shared.faults(['search.reads']);

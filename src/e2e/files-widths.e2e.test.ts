@@ -12,7 +12,12 @@ const silentCuts = (page: Page, scope: string) =>
     // An ellipsis is drawn by a block (not a flex row) that overflows and has room to draw it.
     const drawsEllipsis = (element: Element) => {
       const style = getComputedStyle(element);
-      return style.textOverflow === 'ellipsis' && !style.display.includes('flex') && element.scrollWidth > element.clientWidth + 1 && element.clientWidth >= 8;
+      return (
+        style.textOverflow === 'ellipsis' &&
+        !style.display.includes('flex') &&
+        element.scrollWidth > element.clientWidth + 1 &&
+        element.clientWidth >= 8
+      );
     };
     const cut: string[] = [];
     for (const root of document.querySelectorAll(selector)) {
@@ -42,7 +47,7 @@ const alignOf = (page: Page, header: string) =>
     return [...new Set(cells.map((cell) => (cell === undefined ? 'none' : getComputedStyle(cell).textAlign)))];
   }, header);
 
-describe.skipIf(executablePath === null)('the room of the window\'s tables', () => {
+describe.skipIf(executablePath === null)("the room of the window's tables", () => {
   const withWindow = builtWindow();
 
   it('keeps the window at its least size of 960 by 600 when it is made smaller', async () => {
@@ -56,55 +61,68 @@ describe.skipIf(executablePath === null)('the room of the window\'s tables', () 
     });
   }, 120_000);
 
-  it.each([900, 960, 1600])('at %i pixels shares the room by what the columns hold and shows every cut', async (width) => {
-    await withWindow(`kv-widths-${width}-`, async (page) => {
-      await page.setViewportSize({ width, height: 900 });
-      await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await fileRows(page).first().click({ position: { x: 200, y: 12 } });
-      await page.getByRole('complementary', { name: 'File details' }).waitFor();
-      await pictureBoth(page, `widths-${width}-files-details`);
-      expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
+  it.each([900, 960, 1600])(
+    'at %i pixels shares the room by what the columns hold and shows every cut',
+    async (width) => {
+      await withWindow(`kv-widths-${width}-`, async (page) => {
+        await page.setViewportSize({ width, height: 900 });
+        await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll()");
+        await fileRows(page).first().waitFor({ timeout: 30_000 });
+        await fileRows(page)
+          .first()
+          .click({ position: { x: 200, y: 12 } });
+        await page.getByRole('complementary', { name: 'File details' }).waitFor();
+        await pictureBoth(page, `widths-${width}-files-details`);
+        expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
 
-      await page.keyboard.press('Escape');
-      await filesAfter(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await pictureBoth(page, `widths-${width}-records`);
-      expect.soft(await silentCuts(page, '[role="grid"], .files-header')).toEqual([]);
-      expect.soft(await alignOf(page, 'Rich text')).toEqual(await alignOf(page, 'Files'));
+        await page.keyboard.press('Escape');
+        await filesAfter(page, "actions.openSlot('records'); actions.setObject('Account'); actions.clearAll()");
+        await fileRows(page).first().waitFor({ timeout: 30_000 });
+        await pictureBoth(page, `widths-${width}-records`);
+        expect.soft(await silentCuts(page, '[role="grid"], .files-header')).toEqual([]);
+        expect.soft(await alignOf(page, 'Rich text')).toEqual(await alignOf(page, 'Files'));
 
-      // The longest content types stand whole in their column.
-      await filesAfter(page, "actions.openSlot('attachments'); actions.setObject('Account'); actions.clearAll()");
-      await fileRows(page).first().waitFor({ timeout: 30_000 });
-      const types = await resultsGrid(page).evaluate((grid) => {
-        const at = [...grid.querySelectorAll('[role="columnheader"]')].findIndex((header) => header.textContent?.trim() === 'Content type');
-        return [...grid.querySelectorAll('[role="row"]')].slice(1).map((row) => row.children[at] as HTMLElement).map((cell) => [cell.textContent, cell.scrollWidth <= cell.clientWidth]);
+        // The longest content types stand whole in their column.
+        await filesAfter(page, "actions.openSlot('attachments'); actions.setObject('Account'); actions.clearAll()");
+        await fileRows(page).first().waitFor({ timeout: 30_000 });
+        const types = await resultsGrid(page).evaluate((grid) => {
+          const at = [...grid.querySelectorAll('[role="columnheader"]')].findIndex(
+            (header) => header.textContent?.trim() === 'Content type',
+          );
+          return [...grid.querySelectorAll('[role="row"]')]
+            .slice(1)
+            .map((row) => row.children[at] as HTMLElement)
+            .map((cell) => [cell.textContent, cell.scrollWidth <= cell.clientWidth]);
+        });
+        expect.soft(types.filter(([type]) => type === 'Word document' || type === 'Excel workbook').length).toBeGreaterThan(0);
+        expect.soft(types.filter(([, whole]) => !whole)).toEqual([]);
+
+        await page.evaluate(() => (location.hash = '#/orgs'));
+        await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
+        await pictureBoth(page, `widths-${width}-orgs`);
+        expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
+        // The table stands within its page, so every row's buttons show, and the orgs' names stand whole.
+        const room = await page.locator('.orgs-table').evaluate((box) => {
+          const table = box.querySelector('table')!.getBoundingClientRect();
+          const cut = [...box.querySelectorAll<HTMLElement>('.orgs-label')]
+            .filter((label) => label.scrollWidth > label.clientWidth + 1)
+            .map((label) => label.textContent);
+          return { overflow: Math.round(table.right - box.getBoundingClientRect().right), cut };
+        });
+        expect.soft(room).toEqual({ overflow: expect.toSatisfy((px: number) => px <= 0), cut: [] });
+
+        // Home's needs-you banner and Activity's list keep their words readable.
+        await page.evaluate(() => (location.hash = '#/'));
+        const banner = page.getByText('Q3 account archive', { exact: true }).first();
+        await banner.waitFor();
+        await pictureBoth(page, `widths-${width}-home`);
+        expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
+        await page.evaluate(() => (location.hash = '#/activity'));
+        await page.getByRole('table', { name: 'Jobs' }).waitFor();
+        await pictureBoth(page, `widths-${width}-activity`);
+        expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
       });
-      expect.soft(types.filter(([type]) => type === 'Word document' || type === 'Excel workbook').length).toBeGreaterThan(0);
-      expect.soft(types.filter(([, whole]) => !whole)).toEqual([]);
-
-      await page.evaluate(() => (location.hash = '#/orgs'));
-      await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
-      await pictureBoth(page, `widths-${width}-orgs`);
-      expect.soft(await silentCuts(page, 'main, nav, aside')).toEqual([]);
-      // The table stands within its page, so every row's buttons show, and the orgs' names stand whole.
-      const room = await page.locator('.orgs-table').evaluate((box) => {
-        const table = box.querySelector('table')!.getBoundingClientRect();
-        const cut = [...box.querySelectorAll<HTMLElement>('.orgs-label')].filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent);
-        return { overflow: Math.round(table.right - box.getBoundingClientRect().right), cut };
-      });
-      expect.soft(room).toEqual({ overflow: expect.toSatisfy((px: number) => px <= 0), cut: [] });
-
-      // Home's needs-you banner and Activity's list keep their words readable.
-      await page.evaluate(() => (location.hash = '#/'));
-      const banner = page.getByText('Q3 account archive', { exact: true }).first();
-      await banner.waitFor();
-      await pictureBoth(page, `widths-${width}-home`);
-      expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
-      await page.evaluate(() => (location.hash = '#/activity'));
-      await page.getByRole('table', { name: 'Jobs' }).waitFor();
-      await pictureBoth(page, `widths-${width}-activity`);
-      expect.soft(await silentCuts(page, 'main, nav')).toEqual([]);
-    });
-  }, 120_000);
+    },
+    120_000,
+  );
 });

@@ -1,7 +1,22 @@
 // The filter bar in the real application on the simulated org: every gesture goes through the real
 // main process and its checks, and the rows the simulated org serves follow the chips.
 import { describe, expect, it } from 'vitest';
-import { act, addAccountNameContains, addRule, barOf, scopeButtonOf, bridgeComplaints, chipsOf, executablePath, filesAfter, nextCount, openAdvancedFilter, sharedWindow, shownCount, until } from './simulated-window';
+import {
+  act,
+  addAccountNameContains,
+  addRule,
+  barOf,
+  scopeButtonOf,
+  bridgeComplaints,
+  chipsOf,
+  executablePath,
+  filesAfter,
+  nextCount,
+  openAdvancedFilter,
+  sharedWindow,
+  shownCount,
+  until,
+} from './simulated-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-bar-');
@@ -48,7 +63,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await bar.getByRole('button', { name: /Add filter/ }).click();
     const menu = page.getByRole('dialog', { name: 'Add filter' });
     await menu.getByRole('combobox').fill('parent account');
-    await menu.getByRole('option', { name: /^Parent Account/ }).first().click();
+    await menu
+      .getByRole('option', { name: /^Parent Account/ })
+      .first()
+      .click();
     await menu.getByRole('button', { name: 'Back to Account fields' }).filter({ hasText: 'Parent Account' }).waitFor();
     await menu.getByRole('combobox').fill('account name');
     await page.keyboard.press('Enter');
@@ -102,7 +120,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
     const created = await addRule(page, 'created date', 'Created Date');
     await created.locator('.filters-rule-head .filters-cell').click();
-    await page.getByRole('menu', { name: 'Operators for Created Date' }).getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    await page
+      .getByRole('menu', { name: 'Operators for Created Date' })
+      .getByRole('menuitemradio', { name: 'is before', exact: true })
+      .click();
     const value = created.getByLabel('Value', { exact: true });
     await value.fill('2026-06-04T09:30');
     await created.getByRole('grid', { name: 'Choose a day' }).getByRole('button', { name: 'Monday, June 1, 2026' }).click();
@@ -121,7 +142,14 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const bar = barOf(page);
     const all = await nextCount(page, 'libraries', null);
     const editor = await openAdvancedFilter(page);
-    await expect.poll(() => editor.getByRole('list', { name: 'Conditions' }).getByRole('button', { name: /^Field of / }).count()).toBe(2);
+    await expect
+      .poll(() =>
+        editor
+          .getByRole('list', { name: 'Conditions' })
+          .getByRole('button', { name: /^Field of / })
+          .count(),
+      )
+      .toBe(2);
     await editor.getByRole('button', { name: 'Group', exact: true }).last().click();
     await expect.poll(() => editor.getByRole('group', { name: 'Nested group, all of 1' }).count()).toBe(1);
     // New rows start on the first field the org lists; each is turned to the title.
@@ -133,7 +161,9 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await expect.poll(() => fields.nth(at).getAttribute('aria-label')).toMatch(/: Title$/);
     }
     // Each value cell takes typed tokens; a combobox where the field's values are suggested.
-    const boxes = editor.getByRole('combobox', { name: 'Value', exact: true }).or(editor.getByRole('textbox', { name: 'Value', exact: true }));
+    const boxes = editor
+      .getByRole('combobox', { name: 'Value', exact: true })
+      .or(editor.getByRole('textbox', { name: 'Value', exact: true }));
     await expect.poll(() => boxes.count()).toBe(3);
     for (const [at, text] of ['Board pack', 'Order form', 'Minutes'].entries()) await boxes.nth(at).fill(text);
     await editor.getByRole('button', { name: 'Add filter' }).click();
@@ -172,7 +202,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
 
   it('saves, renames, duplicates and deletes a saved search, each kept by the main process', async () => {
     const { page } = app;
-    await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll(); actions.pick({ kind: 'name', text: 'Board pack' })");
+    await filesAfter(
+      page,
+      "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll(); actions.pick({ kind: 'name', text: 'Board pack' })",
+    );
     const bar = barOf(page);
     const found = await nextCount(page, 'libraries', null);
     const savedNames = () => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents();

@@ -3,7 +3,24 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
-import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, sharedWindow, shownCount, tabTo, UNLISTED, until } from './simulated-window';
+import {
+  addByKeys,
+  barOf,
+  bridgeComplaints,
+  chipsOf,
+  executablePath,
+  filesAfter,
+  focused,
+  narrowedCount,
+  nextCount,
+  pressTo,
+  SCOPE_BUTTON,
+  sharedWindow,
+  shownCount,
+  tabTo,
+  UNLISTED,
+  until,
+} from './simulated-window';
 
 /** Tabs to Clear all and presses Enter, and waits for the bar to have no chips. */
 async function clearAllByKeys(page: Page) {
@@ -19,7 +36,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     const { page } = app;
     const bar = barOf(page);
     const savedNames = () => page.getByRole('region', { name: 'Saved searches' }).getByRole('listitem').allTextContents();
-    await filesAfter(page, "actions.openSlot('records'); actions.setListedRecords('Case', null); actions.setObject('Case'); actions.clearAll()");
+    await filesAfter(
+      page,
+      "actions.openSlot('records'); actions.setListedRecords('Case', null); actions.setObject('Case'); actions.clearAll()",
+    );
     await page.locator('body').focus();
     await tabTo(page, SCOPE_BUTTON);
     await page.keyboard.press('Enter');
@@ -103,7 +123,9 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await page.keyboard.press('Enter');
     await pressTo(page, 'ArrowUp', 'Delete search');
     await page.keyboard.press('Enter');
-    const remove = page.getByRole('dialog', { name: 'Delete “Energy accounts by keyboard copy”?' }).or(page.getByRole('alertdialog', { name: 'Delete “Energy accounts by keyboard copy”?' }));
+    const remove = page
+      .getByRole('dialog', { name: 'Delete “Energy accounts by keyboard copy”?' })
+      .or(page.getByRole('alertdialog', { name: 'Delete “Energy accounts by keyboard copy”?' }));
     await remove.waitFor();
     await tabTo(page, /^Delete search$/);
     await page.keyboard.press('Enter');
@@ -262,7 +284,9 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     await expect.poll(() => created.getByLabel('Value', { exact: true }).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}T00:00$/);
     await page.keyboard.press('Control+Enter');
     await created.waitFor({ state: 'detached' });
-    await expect.poll(() => chipsOf(bar)).toEqual(['File Size is more than 2.5 MB', `File Created Date is before ${month} ${date}, ${year}`]);
+    await expect
+      .poll(() => chipsOf(bar))
+      .toEqual(['File Size is more than 2.5 MB', `File Created Date is before ${month} ${date}, ${year}`]);
     const older = await nextCount(page, 'libraries', large);
     expect(older).toBeLessThan(large);
 

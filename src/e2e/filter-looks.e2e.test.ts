@@ -3,7 +3,25 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { act, addAccountNameContains, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, FILTER_SHOTS as SHOTS, filesAfter, lookAt, nextCount, openAdvancedFilter, openFolderPicker, scopeButtonOf, sharedWindow, shutBy, UNLISTED } from './simulated-window';
+import {
+  act,
+  addAccountNameContains,
+  barOf,
+  bridgeComplaints,
+  chipsOf,
+  chooseRecords,
+  executablePath,
+  FILTER_SHOTS as SHOTS,
+  filesAfter,
+  lookAt,
+  nextCount,
+  openAdvancedFilter,
+  openFolderPicker,
+  scopeButtonOf,
+  sharedWindow,
+  shutBy,
+  UNLISTED,
+} from './simulated-window';
 
 describe.skipIf(executablePath === null)('the filter bar in the application on the simulated org, for every person', () => {
   const app = sharedWindow('kv-filter-looks-');
@@ -34,7 +52,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(views);
       await chooseRecords(page, 'From a report');
       const reports = page.getByRole('dialog', { name: 'Choose an object' });
-      await reports.getByRole('menu', { name: 'Reports' }).getByRole('menuitem', { name: /Media accounts/ }).waitFor();
+      await reports
+        .getByRole('menu', { name: 'Reports' })
+        .getByRole('menuitem', { name: /Media accounts/ })
+        .waitFor();
       await look('scope-reports', theme);
       await shut(reports);
 

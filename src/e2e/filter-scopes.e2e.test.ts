@@ -4,7 +4,20 @@
 // scope.
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../main/fake-edge/fixture-ids';
-import { barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, filesAfter, nextCount, openFolderPicker, scopeButtonOf, sharedWindow, UNLISTED, until } from './simulated-window';
+import {
+  barOf,
+  bridgeComplaints,
+  chipsOf,
+  chooseRecords,
+  executablePath,
+  filesAfter,
+  nextCount,
+  openFolderPicker,
+  scopeButtonOf,
+  sharedWindow,
+  UNLISTED,
+  until,
+} from './simulated-window';
 
 describe.skipIf(executablePath === null)('the scopes of a search in the application on the simulated org', () => {
   const app = sharedWindow('kv-filter-scopes-');
@@ -42,7 +55,9 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await chooseRecords(page, /^Paste or open a list of record IDs$/);
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
     await expect.poll(() => box.inputValue()).toContain(fixtureId('001', 1));
-    await expect.poll(() => dialog.locator('.kit-status-line').allTextContents()).toEqual(["1 line isn't a record ID: “not-an-id”.", '2 duplicate record IDs are skipped.']);
+    await expect
+      .poll(() => dialog.locator('.kit-status-line').allTextContents())
+      .toEqual(["1 line isn't a record ID: “not-an-id”.", '2 duplicate record IDs are skipped.']);
     await dialog.getByRole('button', { name: 'Search 40 Accounts' }).click();
     await until(page, "state.slots.files.records?.origin.kind === 'file' && state.slots.files.records.ids.length === 40");
     const listed = await nextCount(page, 'files', pasted);
@@ -94,11 +109,17 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await filesAfter(page, "actions.openSlot('libraries'); actions.setGrouping('list'); actions.clearAll()");
     const all = await nextCount(page, 'libraries', null);
     const picker = await openFolderPicker(page, 'Library folders');
-    expect(await picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual([]);
+    expect(
+      await picker
+        .getByRole('checkbox', { checked: true })
+        .evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent)),
+    ).toEqual([]);
     await picker.getByRole('checkbox', { name: 'Marketing Assets' }).click();
     await picker.getByRole('button', { name: 'Apply' }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
-    await barOf(page).getByRole('button', { name: /^Folder\b/ }).waitFor();
+    await barOf(page)
+      .getByRole('button', { name: /^Folder\b/ })
+      .waitFor();
     const some = await nextCount(page, 'libraries', all);
     expect(some).toBeGreaterThan(0);
     expect(some).toBeLessThan(all);
@@ -107,10 +128,15 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
 
   it('searches the Documents folder left picked, the personal folder first, and every folder again', async () => {
     const { page } = app;
-    await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+    await filesAfter(
+      page,
+      "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()",
+    );
     const all = await nextCount(page, 'documents', null);
     const picker = await openFolderPicker(page, 'Document folders');
-    const names = await picker.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.textContent));
+    const names = await picker
+      .getByRole('checkbox')
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.textContent));
     expect(names.slice(0, 2)).toEqual(['All folders', 'My Personal Documents']);
     expect(names).toContain('Sales Tools');
     await picker.getByRole('checkbox', { name: 'Sales Tools' }).click();

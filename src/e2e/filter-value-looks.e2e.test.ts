@@ -5,7 +5,25 @@ import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
-import { act, addAccountNameContains, addRule, barOf, bridgeComplaints, chipsOf, chooseRecords, executablePath, FILTER_SHOTS as SHOTS, filesAfter, lookAt, openAdvancedFilter, openFolderPicker, sharedWindow, shutBy, UNLISTED, until } from './simulated-window';
+import {
+  act,
+  addAccountNameContains,
+  addRule,
+  barOf,
+  bridgeComplaints,
+  chipsOf,
+  chooseRecords,
+  executablePath,
+  FILTER_SHOTS as SHOTS,
+  filesAfter,
+  lookAt,
+  openAdvancedFilter,
+  openFolderPicker,
+  sharedWindow,
+  shutBy,
+  UNLISTED,
+  until,
+} from './simulated-window';
 
 // A menu opened from the bar is modal: the page behind it is hidden from assistive technology while it is open.
 const BEHIND_MODAL = ['aria-hidden-focus', 'page-has-heading-one', 'region'];
@@ -29,7 +47,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     };
     const startTest = async (editor: Locator, field: string, test: string) => {
       await editor.locator('.filters-rule-head .filters-cell').click();
-      await page.getByRole('menu', { name: `Operators for ${field}` }).getByRole('menuitemradio', { name: test, exact: true }).click();
+      await page
+        .getByRole('menu', { name: `Operators for ${field}` })
+        .getByRole('menuitemradio', { name: test, exact: true })
+        .click();
     };
     for (const theme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: theme });
@@ -52,7 +73,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       const typeahead = await addRule(page, 'account name', 'Account Name');
       await startTest(typeahead, 'Account Name', 'is');
       await typeahead.getByLabel('Value', { exact: true }).fill('cedar');
-      await typeahead.getByRole('option', { name: /^Cedar/ }).first().waitFor({ timeout: 20_000 });
+      await typeahead
+        .getByRole('option', { name: /^Cedar/ })
+        .first()
+        .waitFor({ timeout: 20_000 });
       // The suggestions scroll but take no focus: the field walks them by its active descendant.
       await lookAt(page, 'typeahead', theme, ['scrollable-region-focusable']);
       // Escape hides the suggestions first, then asks about the value typed.
@@ -65,7 +89,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await typeahead.waitFor({ state: 'detached' });
 
       const checkbox = await addRule(page, 'key account', 'Account Key account');
-      await checkbox.getByRole('menuitem', { name: 'True' }).or(checkbox.getByRole('menuitemradio', { name: 'True' })).waitFor();
+      await checkbox
+        .getByRole('menuitem', { name: 'True' })
+        .or(checkbox.getByRole('menuitemradio', { name: 'True' }))
+        .waitFor();
       await look('boolean-editor', theme);
       await shut(checkbox);
 
@@ -82,7 +109,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shut(fields);
       await shut(group);
 
-      await filesAfter(page, `actions.openSlot('files'); actions.clearAll(); actions.setListedRecords('Account', { ids: ['${fixtureId('001', 1)}', '${fixtureId('001', 2)}'], origin: { kind: 'pasted' } })`);
+      await filesAfter(
+        page,
+        `actions.openSlot('files'); actions.clearAll(); actions.setListedRecords('Account', { ids: ['${fixtureId('001', 1)}', '${fixtureId('001', 2)}'], origin: { kind: 'pasted' } })`,
+      );
       await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
       const listed = page.getByRole('dialog', { name: 'The list of Accounts' });
       await listed.getByRole('button', { name: 'Copy IDs' }).waitFor();
@@ -104,7 +134,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await shutDiscarding(size);
 
       const span = await addRule(page, 'created date', 'Created Date');
-      await span.getByRole('menuitemradio', { name: 'Last 30 days' }).or(span.getByRole('menuitem', { name: 'Last 30 days' })).waitFor();
+      await span
+        .getByRole('menuitemradio', { name: 'Last 30 days' })
+        .or(span.getByRole('menuitem', { name: 'Last 30 days' }))
+        .waitFor();
       await look('span-editor', theme);
       await startTest(span, 'Created Date', 'is before');
       await span.getByRole('grid', { name: 'Choose a day' }).waitFor();
@@ -116,7 +149,10 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
       await look('file-type-editor', theme);
       await shut(kinds);
 
-      await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+      await filesAfter(
+        page,
+        "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()",
+      );
       const documents = await openFolderPicker(page, 'Document folders');
       await documents.getByRole('checkbox', { name: 'Sales Tools' }).click({ timeout: 20_000 });
       await look('document-folders', theme);

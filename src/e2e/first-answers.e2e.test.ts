@@ -4,7 +4,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { createFixtureOrgs } from '../main/fake-edge/fixture-org';
 import type { FixtureRow, FixtureTables } from '../main/fake-edge/fixture-rows';
-import { act, barOf, bridgeComplaints, executablePath, fileRows, filesAfter, sharedWindow, UNLISTED, until, type SearchHandle } from './simulated-window';
+import {
+  act,
+  barOf,
+  bridgeComplaints,
+  executablePath,
+  fileRows,
+  filesAfter,
+  sharedWindow,
+  UNLISTED,
+  until,
+  type SearchHandle,
+} from './simulated-window';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -21,17 +32,22 @@ function settledRun(slot: string): Shown {
 }
 
 async function runAfter(page: Page, slot: Slot, before: string | null): Promise<{ runId: string; count: number }> {
-  return vi.waitFor(async () => {
-    const shown = await page.evaluate(settledRun, slot);
-    if (shown === null || shown.runId === before) throw new Error(`The ${slot} search never finished a new run`);
-    return shown;
-  }, { timeout: 30_000, interval: 50 });
+  return vi.waitFor(
+    async () => {
+      const shown = await page.evaluate(settledRun, slot);
+      if (shown === null || shown.runId === before) throw new Error(`The ${slot} search never finished a new run`);
+      return shown;
+    },
+    { timeout: 30_000, interval: 50 },
+  );
 }
 
 /** The names of a run's first rows, read through the bridge as the result window reads them. */
 const rowNames = (page: Page, runId: string) =>
   page.evaluate(async (id) => {
-    const answer = await (globalThis as unknown as { korvane: { search: { window(request: unknown): Promise<any> } } }).korvane.search.window({ runId: id, offset: 0, limit: 200, version: 0 });
+    const answer = await (
+      globalThis as unknown as { korvane: { search: { window(request: unknown): Promise<any> } } }
+    ).korvane.search.window({ runId: id, offset: 0, limit: 200, version: 0 });
     return (answer.value.rows as { row: { title?: string; name?: string; extension?: string | null } }[]).map(({ row }) => {
       const title = row.title ?? row.name ?? '';
       return row.extension ? `${title}.${row.extension}` : title;
@@ -41,31 +57,62 @@ const rowNames = (page: Page, runId: string) =>
 const rowsOf = (tables: FixtureTables, object: string): readonly FixtureRow[] => tables.get(object.toLowerCase()) ?? [];
 const on = (prefix: string) => (id: unknown) => typeof id === 'string' && id.startsWith(prefix);
 const latestOf = (link: FixtureRow) => link.relations.contentdocument?.relations.latestpublishedversion;
-const nameOf = (version: FixtureRow | undefined) => (version === undefined ? '' : version.values.fileextension ? `${version.values.title}.${version.values.fileextension}` : String(version.values.title));
+const nameOf = (version: FixtureRow | undefined) =>
+  version === undefined
+    ? ''
+    : version.values.fileextension
+      ? `${version.values.title}.${version.values.fileextension}`
+      : String(version.values.title);
 
 /** The files on records that `parent` takes, each once, kept by `keep` of the latest version. */
 function filesOn(tables: FixtureTables, parent: (id: unknown) => boolean, keep: (version: FixtureRow) => boolean = () => true): string[] {
   const files = new Map<string, string>();
   for (const link of rowsOf(tables, 'ContentDocumentLink')) {
     const latest = latestOf(link);
-    if (latest !== undefined && parent(link.values.linkedentityid) && keep(latest)) files.set(String(link.values.contentdocumentid), nameOf(latest));
+    if (latest !== undefined && parent(link.values.linkedentityid) && keep(latest))
+      files.set(String(link.values.contentdocumentid), nameOf(latest));
   }
   return [...files.values()];
 }
 
-const inactiveUsers = (tables: FixtureTables) => new Set(rowsOf(tables, 'User').filter((user) => user.values.isactive === false).map((user) => user.id));
-const caseEmails = (tables: FixtureTables) => new Set(rowsOf(tables, 'EmailMessage').filter((email) => on('500')(email.values.parentid)).map((email) => email.id));
-const attachmentsOn = (tables: FixtureTables, keep: (row: FixtureRow) => boolean) => rowsOf(tables, 'Attachment').filter(keep).map((row) => String(row.values.name));
+const inactiveUsers = (tables: FixtureTables) =>
+  new Set(
+    rowsOf(tables, 'User')
+      .filter((user) => user.values.isactive === false)
+      .map((user) => user.id),
+  );
+const caseEmails = (tables: FixtureTables) =>
+  new Set(
+    rowsOf(tables, 'EmailMessage')
+      .filter((email) => on('500')(email.values.parentid))
+      .map((email) => email.id),
+  );
+const attachmentsOn = (tables: FixtureTables, keep: (row: FixtureRow) => boolean) =>
+  rowsOf(tables, 'Attachment')
+    .filter(keep)
+    .map((row) => String(row.values.name));
 
 /** Each starter Home may show: the tab it opens and the fixture files its condition names (null: any, at least one). */
 const STARTERS: { label: string; slot: Slot; expected: (tables: FixtureTables) => string[] | null; names?: RegExp }[] = [
   { label: 'Files on Accounts', slot: 'files', expected: (t) => filesOn(t, on('001')) },
   { label: 'PDFs on Accounts modified in the last 365 days', slot: 'files', expected: () => null, names: /\.pdf$/i },
-  { label: 'Attachments on Accounts over 10 MB', slot: 'files', expected: (t) => attachmentsOn(t, (row) => on('001')(row.values.parentid) && Number(row.values.bodylength) >= 10_000_000) },
-  { label: 'Email attachments on Cases', slot: 'files', expected: (t) => attachmentsOn(t, (row) => caseEmails(t).has(String(row.values.parentid))) },
+  {
+    label: 'Attachments on Accounts over 10 MB',
+    slot: 'files',
+    expected: (t) => attachmentsOn(t, (row) => on('001')(row.values.parentid) && Number(row.values.bodylength) >= 10_000_000),
+  },
+  {
+    label: 'Email attachments on Cases',
+    slot: 'files',
+    expected: (t) => attachmentsOn(t, (row) => caseEmails(t).has(String(row.values.parentid))),
+  },
   { label: 'Files in Chatter groups', slot: 'files', expected: (t) => filesOn(t, on('0F9')) },
   { label: 'Files owned by inactive users', slot: 'files', expected: (t) => filesOn(t, (id) => inactiveUsers(t).has(String(id))) },
-  { label: 'Malicious files on Accounts', slot: 'files', expected: (t) => filesOn(t, on('001'), (v) => v.values.malwarescanstatus === 'Malicious') },
+  {
+    label: 'Malicious files on Accounts',
+    slot: 'files',
+    expected: (t) => filesOn(t, on('001'), (v) => v.values.malwarescanstatus === 'Malicious'),
+  },
   { label: 'All libraries', slot: 'libraries', expected: () => null },
 ];
 
@@ -80,7 +127,9 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await home();
     const list = page.getByRole('region', { name: 'Start from' });
     await list.getByRole('button', { name: 'Malicious files on Accounts, in Records' }).waitFor({ timeout: 20_000 });
-    const shown = (await list.getByRole('button').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? ''))).map((name) => name.replace(/, in \w+$/, ''));
+    const shown = (await list.getByRole('button').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? ''))).map(
+      (name) => name.replace(/, in \w+$/, ''),
+    );
     expect(shown).toEqual(STARTERS.filter((starter) => shown.includes(starter.label)).map((starter) => starter.label));
     expect(shown).toContain('Malicious files on Accounts');
     expect(STARTERS.find((one) => one.label === 'Malicious files on Accounts')!.expected(tables)).toEqual(['backup.tar.gz']);
@@ -98,7 +147,8 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
       const expected = starter.expected(tables);
       if (expected === null) {
         expect(run.count, starter.label).toBeGreaterThan(0);
-        if (starter.names !== undefined) for (const name of await rowNames(page, run.runId)) expect(name, starter.label).toMatch(starter.names);
+        if (starter.names !== undefined)
+          for (const name of await rowNames(page, run.runId)) expect(name, starter.label).toMatch(starter.names);
         continue;
       }
       expect(run.count, starter.label).toBe(expected.length);
@@ -111,19 +161,29 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/'));
     const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
-    await page.getByRole('region', { name: 'Start from' }).getByRole('button', { name: 'Files on Accounts, in Records', exact: true }).click();
+    await page
+      .getByRole('region', { name: 'Start from' })
+      .getByRole('button', { name: 'Files on Accounts, in Records', exact: true })
+      .click();
     await runAfter(page, 'files', before);
     const grid = page.getByRole('grid', { name: 'Results' });
     await grid.getByRole('columnheader').first().waitFor();
-    const headers = await grid.getByRole('columnheader').evaluateAll((all) => all.map((one) => [one.textContent?.trim() ?? '', one.getAttribute('aria-sort')]));
+    const headers = await grid
+      .getByRole('columnheader')
+      .evaluateAll((all) => all.map((one) => [one.textContent?.trim() ?? '', one.getAttribute('aria-sort')]));
     const sorted = headers.filter(([, sort]) => sort !== null && sort !== 'none').map(([name]) => name);
     expect(sorted).toEqual([expect.stringMatching(/^Created/)]);
-    expect(headers.map(([name]) => name)).toEqual(expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]));
+    expect(headers.map(([name]) => name)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Created/), expect.stringMatching(/^Modified/)]),
+    );
   }, 60_000);
 
   it('shows a search saved a moment ago unedited, and Revert brings back exactly what was saved', async () => {
     const { page } = app;
-    await filesAfter(page, "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.setKinds(['files', 'attachments', 'notes', 'emails']); actions.setSort({ columnId: 'size', direction: 'asc' })");
+    await filesAfter(
+      page,
+      "actions.openSlot('files'); actions.setObject('Account'); actions.clearAll(); actions.setKinds(['files', 'attachments', 'notes', 'emails']); actions.setSort({ columnId: 'size', direction: 'asc' })",
+    );
     const bar = barOf(page);
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
@@ -131,7 +191,8 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
     await until(page, 'state.saved !== null');
-    const kinds = () => page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records.kinds as string[]);
+    const kinds = () =>
+      page.evaluate(() => (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.records.kinds as string[]);
     await expect.poll(() => bar.getByRole('button', { name: 'Revert' }).count()).toBe(0);
     expect(await bar.getByText('Edited', { exact: true }).count()).toBe(0);
 
@@ -167,11 +228,17 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await expect.poll(() => panel.getByText(message).count()).toBe(0);
     expect(await panel.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
     await panel.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Discard' }).click({ timeout: 2000 }).catch(() => undefined);
+    await page
+      .getByRole('button', { name: 'Discard' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
     await panel.waitFor({ state: 'detached' });
 
     // A search that holds such a condition already, as one saved before, offers no export of its records.
-    await act(page, "const tree = globalThis.korvaneSearch.store.getState().slots.records.tree; actions.applyFilter({ ...tree, record: [{ kind: 'soql', id: tree.nextId, parsed: false, text: \"Nmae LIKE 'C%'\" }], nextId: tree.nextId + 1 })");
+    await act(
+      page,
+      "const tree = globalThis.korvaneSearch.store.getState().slots.records.tree; actions.applyFilter({ ...tree, record: [{ kind: 'soql', id: tree.nextId, parsed: false, text: \"Nmae LIKE 'C%'\" }], nextId: tree.nextId + 1 })",
+    );
     const exporting = page.getByRole('button', { name: 'Export matching records' });
     await expect.poll(() => exporting.getAttribute('aria-disabled')).toBe('true');
     expect(await exporting.getAttribute('title')).toBe('Fix or remove the marked filter to search.');
@@ -190,11 +257,14 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     expect(app.lines.filter((line) => line.includes('window.open blocked'))).toEqual([]);
   }, 30_000);
 
-  it("answers Download in the details panel as served or as not yet available, never as an internal error", async () => {
+  it('answers Download in the details panel as served or as not yet available, never as an internal error', async () => {
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/'));
     const before = (await page.evaluate(settledRun, 'files'))?.runId ?? null;
-    await page.getByRole('region', { name: 'Start from' }).getByRole('button', { name: 'Files on Accounts, in Records', exact: true }).click();
+    await page
+      .getByRole('region', { name: 'Start from' })
+      .getByRole('button', { name: 'Files on Accounts, in Records', exact: true })
+      .click();
     await runAfter(page, 'files', before);
     // A clean file, which Download doesn't refuse.
     const row = fileRows(page).filter({ hasText: /\.pdf/ }).first();
@@ -207,7 +277,10 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
       .getByText("This isn't available in this version of Korvane yet.")
       .first()
       .waitFor({ timeout: 5_000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     expect(await page.getByText(/Korvane had an internal error/).count()).toBe(0);
     if (!pending) expect(app.lines.filter((line) => line.includes('files.download'))).toEqual([]);
     expect(app.lines.filter((line) => line.includes('unknown-method'))).toEqual([]);

@@ -34,11 +34,18 @@ async function statusEntries(page: Page): Promise<string[]> {
 
 async function pickStatus(page: Page, label: string) {
   await page.locator('.job-files-controls .kit-filter-trigger').click();
-  await page.getByRole('menu', { name: 'Status' }).getByRole('menuitemradio', { name: new RegExp(`^${label}`) }).click();
+  await page
+    .getByRole('menu', { name: 'Status' })
+    .getByRole('menuitemradio', { name: new RegExp(`^${label}`) })
+    .click();
 }
 
 /** The group bars shown, as "label count". */
-const groupBars = (page: Page) => tabPanel(page).locator('tr.kit-group-bar').allInnerTexts().then((all) => all.map(words));
+const groupBars = (page: Page) =>
+  tabPanel(page)
+    .locator('tr.kit-group-bar')
+    .allInnerTexts()
+    .then((all) => all.map(words));
 // A name cut in the middle holds its text twice (once for screen readers); its hover text is the whole name.
 const shownNames = (page: Page) =>
   tabPanel(page)
@@ -69,7 +76,12 @@ function manifestOf(root: string) {
     const label = code === 'CANCELLED' ? 'Not attempted' : status === 'success' ? 'Saved' : status === 'failed' ? 'Failed' : 'Skipped';
     // A file without a path is shown by its title and extension.
     const [path, title, extension] = [row[column('Path')]!, row[column('FileName')]!, row[column('FileExtension')]!];
-    const name = path !== '' ? path.split('/').at(-1)! : extension === '' || title.toLowerCase().endsWith(`.${extension.toLowerCase()}`) ? title : `${title}.${extension}`;
+    const name =
+      path !== ''
+        ? path.split('/').at(-1)!
+        : extension === '' || title.toLowerCase().endsWith(`.${extension.toLowerCase()}`)
+          ? title
+          : `${title}.${extension}`;
     byLabel.set(label, [...(byLabel.get(label) ?? []), name]);
   }
   return byLabel;
@@ -86,13 +98,19 @@ describe.skipIf(executablePath === null)('the job page of an export of every Acc
       await page.getByRole('checkbox', { name: 'Select all files' }).click();
       await page.getByRole('checkbox', { name: 'Deselect all files' }).waitFor();
       const runId = await page.evaluate(() => {
-        const slots = (globalThis as typeof globalThis & SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { showing?: { runId: string } } }>;
+        const slots = (globalThis as typeof globalThis & SearchHandle).korvaneSearch!.store.getState().slots as Record<
+          string,
+          { frame?: { showing?: { runId: string } } }
+        >;
         return slots.files?.frame?.showing?.runId ?? null;
       });
       expect(runId).not.toBeNull();
       const name = 'Every Account file';
       const options = exportOptionsOf({ name, targetGrantId: 'default-export-folder', layout: { kind: 'flat' } });
-      const started = (await callBridge(page, 'exports.start', { runId, scope: null, options })) as { ok: boolean; value: { jobId: string } };
+      const started = (await callBridge(page, 'exports.start', { runId, scope: null, options })) as {
+        ok: boolean;
+        value: { jobId: string };
+      };
       expect(started, JSON.stringify(started)).toMatchObject({ ok: true });
       const jobId = started.value.jobId;
       await page.evaluate((id) => (location.hash = `#/activity/${id}`), jobId);

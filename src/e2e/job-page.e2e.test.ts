@@ -6,7 +6,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
-import { bridgeComplaints, builtWindow, downloadFirstFile, executablePath, focused, pictureBoth, selectionBar, tickThree, tickThreeFiles } from './simulated-window';
+import {
+  bridgeComplaints,
+  builtWindow,
+  downloadFirstFile,
+  executablePath,
+  focused,
+  pictureBoth,
+  selectionBar,
+  tickThree,
+  tickThreeFiles,
+} from './simulated-window';
 
 /** Opens a seeded export's page from the command palette's Activity group. */
 async function openFromPalette(page: Page, name: string) {
@@ -31,7 +41,8 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       const activity = page.locator('[data-palette-row][data-id^="job:"]');
       await activity.first().waitFor({ timeout: 10_000 });
       const listed = await activity.allInnerTexts();
-      for (const name of ['EMEA renewals', 'Contracts 2026-09-30', 'Q3 account archive']) expect(listed.some((text) => text.includes(name))).toBe(true);
+      for (const name of ['EMEA renewals', 'Contracts 2026-09-30', 'Q3 account archive'])
+        expect(listed.some((text) => text.includes(name))).toBe(true);
       await page.keyboard.press('Escape');
 
       await openFromPalette(page, 'EMEA renewals');
@@ -43,12 +54,16 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await page.getByRole('button', { name: 'Run again' }).count()).toBe(1);
       // Its folder is shown by this machine's own opener (in a test run, the quiet one that says so).
       await page.getByRole('button', { name: 'Show in Finder' }).click();
-      await expect.poll(() => lines.some((line) => /^background mode: not revealing .*fake-edge\/Downloads\/EMEA renewals$/.test(line))).toBe(true);
+      await expect
+        .poll(() => lines.some((line) => /^background mode: not revealing .*fake-edge\/Downloads\/EMEA renewals$/.test(line)))
+        .toBe(true);
 
       // Its files, listed from its job file.
       const files = tabPanel(page).getByRole('table', { name: 'Files' });
       await files.waitFor({ timeout: 10_000 });
-      await expect.poll(() => files.locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => files.locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
       expect(await tabPanel(page).innerText()).not.toContain('No files yet.');
       await page.getByRole('searchbox', { name: 'Find a file' }).fill('no file is named this');
       await expect.poll(() => tabPanel(page).innerText()).toContain('No files match.');
@@ -61,7 +76,9 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await page.keyboard.press('Enter');
       const menu = page.getByRole('menu', { name: 'Actions for EMEA renewals' });
       await menu.waitFor();
-      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(expect.arrayContaining(['Open latest manifest file', 'Delete from Salesforce', 'Remove from Activity']));
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(
+        expect.arrayContaining(['Open latest manifest file', 'Delete from Salesforce', 'Remove from Activity']),
+      );
       await page.keyboard.press('Escape');
       await expect.poll(() => focused(page)).toBe('Actions for EMEA renewals');
 
@@ -97,7 +114,10 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await openFromPalette(page, 'Contracts 2026-09-30');
       await expect.poll(() => band(page).innerText(), { timeout: 15_000 }).toContain('2 failed');
       const actions = page.locator('.job-header-actions');
-      const leading = actions.getByRole('button').filter({ hasNotText: /^Show in/ }).first();
+      const leading = actions
+        .getByRole('button')
+        .filter({ hasNotText: /^Show in/ })
+        .first();
       expect(await leading.innerText()).toBe('Retry 2 files');
       const failed = tabPanel(page).locator('tbody[aria-label="Failed"]');
       await expect.poll(() => failed.locator('tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(2);
@@ -121,7 +141,11 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
   it('tells the failed, the cancelled and the zipped export by their bands, and a zip’s settings without a folder’s', async () => {
     await withWindow('kv-job-others-', async (page, lines) => {
       await page.getByRole('region', { name: 'Needs you' }).waitFor({ timeout: 30_000 });
-      for (const [name, mark, shot] of [['Deleted proposals', 'alert', 'failed'], ['Opportunity files, September', 'cross', 'cancelled'], ['sandbox-contracts', 'check', 'zip']] as const) {
+      for (const [name, mark, shot] of [
+        ['Deleted proposals', 'alert', 'failed'],
+        ['Opportunity files, September', 'cross', 'cancelled'],
+        ['sandbox-contracts', 'check', 'zip'],
+      ] as const) {
         await openFromPalette(page, name);
         await expect.poll(() => band(page).locator('.job-outcome-line').count(), { timeout: 15_000 }).toBe(1);
         expect(await band(page).locator(`.job-outcome-mark[data-mark="${mark}"]`).count()).toBe(1);
@@ -156,7 +180,9 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await expect.poll(() => band(page).locator('.job-progress-head').innerText(), { timeout: 15_000 }).toBe('Finding files');
       await run.faults([]);
       await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
-      await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
+      await expect
+        .poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 })
+        .toBe(3);
       expect(await page.getByRole('tab', { name: /^Files\s*3$/ }).count()).toBe(1);
       // Its manifest opens with this machine's own opener (in a test run, the quiet one that says so).
       await page.getByRole('button', { name: `Actions for ${name}` }).click();
@@ -182,7 +208,12 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       expect(await page.getByRole('tab', { name: /^Files\s*1$/ }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Show in Finder' }).count()).toBe(1);
       // Its one file shows as it ended, also once the page is left and opened again.
-      const groups = () => tabPanel(page).locator('tbody').evaluateAll((all) => all.map((group) => `${group.getAttribute('aria-label')} ${group.querySelectorAll('tr:not(.kit-group-bar)').length}`));
+      const groups = () =>
+        tabPanel(page)
+          .locator('tbody')
+          .evaluateAll((all) =>
+            all.map((group) => `${group.getAttribute('aria-label')} ${group.querySelectorAll('tr:not(.kit-group-bar)').length}`),
+          );
       await expect.poll(groups, { timeout: 10_000 }).toEqual(['Saved 1']);
       await page.evaluate(() => (location.hash = '#/activity'));
       await openFromPalette(page, name);
@@ -217,7 +248,9 @@ describe.skipIf(executablePath === null)('the job page on the simulated org', ()
       await run.faults([]);
       await expect.poll(() => band(page).innerText(), { timeout: 30_000 }).toContain('3 files saved');
       expect(await band(page).locator('.job-outcome-mark[data-mark="check"]').count()).toBe(1);
-      await expect.poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 }).toBe(3);
+      await expect
+        .poll(() => tabPanel(page).locator('tbody[aria-label="Saved"] tr:not(.kit-group-bar)').count(), { timeout: 10_000 })
+        .toBe(3);
       expect(await page.locator('.job-header-actions').getByRole('button', { name: 'Run again' }).count()).toBe(1);
       expect(bridgeComplaints(lines)).toEqual([]);
     });

@@ -48,7 +48,9 @@ describe.skipIf(executablePath === null)('the media player on the simulated org'
         .poll(async () => (await stateOf(video).catch(() => null))?.ready ?? 0, { timeout: 30_000 })
         .toBeGreaterThanOrEqual(2)
         .catch(async (error) => {
-          throw new Error(`${error}\n${await stage.innerText()}\n${lines.filter((line) => /preview|stream|bridge/i.test(line)).join('\n')}`);
+          throw new Error(
+            `${error}\n${await stage.innerText()}\n${lines.filter((line) => /preview|stream|bridge/i.test(line)).join('\n')}`,
+          );
         });
       await transport.getByRole('button', { name: 'Pause' }).click();
       await expect.poll(async () => (await stateOf(video)).paused).toBe(true);
@@ -71,7 +73,9 @@ describe.skipIf(executablePath === null)('the media player on the simulated org'
       await stage.getByRole('button', { name: 'View larger' }).click();
       const full = page.getByRole('dialog', { name });
       const fullVideo = mediaOf(full);
-      await expect.poll(async () => (await stateOf(fullVideo).catch(() => null))?.ready ?? 0, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      await expect
+        .poll(async () => (await stateOf(fullVideo).catch(() => null))?.ready ?? 0, { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(1);
       // Under the modal view the stage is hidden from assistive technology, so it is found by its look.
       await page.locator('section.preview-stage', { hasText: 'Playing in the larger view' }).waitFor({ state: 'attached' });
       const bar = full.getByRole('group', { name: 'Playback' });

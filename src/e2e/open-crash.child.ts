@@ -15,7 +15,8 @@ import { placesIn } from '../main/start-up/places';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
 const [userDataDir, windowFiles, indexWorkerEntry, mode, relaunchKey] = process.argv.slice(2);
-if (indexWorkerEntry === undefined || !['open', 'stream', 'relaunch'].includes(mode ?? '')) throw new Error('open-crash.child: folders, the index worker and a mode');
+if (indexWorkerEntry === undefined || !['open', 'stream', 'relaunch'].includes(mode ?? ''))
+  throw new Error('open-crash.child: folders, the index worker and a mode');
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const places = placesIn(userDataDir!);
 const copies = join(places.fakeEdge, 'Opened files');
@@ -36,8 +37,13 @@ function filesBelow(folder: string): Found[] {
 }
 
 const run = await launchWindow({
-  executablePath: testChromium!, userDataDir: userDataDir!, windowFiles: windowFiles!, startUpScript: await windowStartUpScript(),
-  fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: mode === 'relaunch', indexWorkerEntry,
+  executablePath: testChromium!,
+  userDataDir: userDataDir!,
+  windowFiles: windowFiles!,
+  startUpScript: await windowStartUpScript(),
+  fakeEdge: { scenario: 'returning', now: NOW },
+  keepFolder: mode === 'relaunch',
+  indexWorkerEntry,
 });
 // The previews folder once the relaunch has started, before anything of this run previewed.
 const previewsAtLaunch = existsSync(places.previews) ? readdirSync(places.previews) : [];
@@ -71,7 +77,15 @@ if (mode === 'relaunch') {
 
 if (mode === 'open') {
   // The largest file the opener would open: its download takes the simulated org a few seconds.
-  const row = rows.filter((each) => each.size !== null && each.size < 30_000_000 && !/^(desktop|jar|jnlp|exe|msi|com|bat|cmd|scr|pif|lnk|appimage)$/i.test(each.extension ?? '')).sort((a, b) => b.size! - a.size!)[0] ?? fail('no file to open', rows.length);
+  const row =
+    rows
+      .filter(
+        (each) =>
+          each.size !== null &&
+          each.size < 30_000_000 &&
+          !/^(desktop|jar|jnlp|exe|msi|com|bat|cmd|scr|pif|lnk|appimage)$/i.test(each.extension ?? ''),
+      )
+      .sort((a, b) => b.size! - a.size!)[0] ?? fail('no file to open', rows.length);
   process.stderr.write(`row ${row.key}\n`);
   void callBridge(page, 'files.openWithDefaultApp', runId, row.key).catch(() => undefined);
   while (!filesBelow(copies).some((file) => file.name.endsWith('.part') && file.stats.size > 0)) await pause(5);

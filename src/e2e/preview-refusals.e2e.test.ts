@@ -37,19 +37,26 @@ async function openRow(page: Page, title: RegExp) {
   let steps = 0;
   // Each look scrolls on by half a screen until the row is drawn and, brought to the middle, is still
   // there once the table has read around it: rows at the edge of the drawn stretch come and go.
-  await expect.poll(async () => {
-    steps += 1;
-    if (steps > 400) throw new Error(`no row matches ${title}`);
-    if ((await row.count()) > 0) {
-      await row.evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, { timeout: 2_000 }).catch(() => undefined);
-      await page.locator('[role="grid"][aria-label="Results"]:not([aria-busy])').waitFor({ timeout: 10_000 });
-      if ((await row.count()) > 0) return true;
-      await scrollResults(page, 'top');
-      return false;
-    }
-    if (!(await scrollResults(page, 'on')) && (await row.count()) === 0) throw new Error(`no row matches ${title}`);
-    return false;
-  }, { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        steps += 1;
+        if (steps > 400) throw new Error(`no row matches ${title}`);
+        if ((await row.count()) > 0) {
+          await row
+            .evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, { timeout: 2_000 })
+            .catch(() => undefined);
+          await page.locator('[role="grid"][aria-label="Results"]:not([aria-busy])').waitFor({ timeout: 10_000 });
+          if ((await row.count()) > 0) return true;
+          await scrollResults(page, 'top');
+          return false;
+        }
+        if (!(await scrollResults(page, 'on')) && (await row.count()) === 0) throw new Error(`no row matches ${title}`);
+        return false;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   const name = (await row.getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
   await row.click({ position: { x: 200, y: 12 } });
   const panel = page.getByRole('complementary', { name: 'File details' });
@@ -58,7 +65,8 @@ async function openRow(page: Page, title: RegExp) {
 }
 
 /** Axe over the page, less what it finds in the results table, whose rows the Files screen's own walks check. */
-const stageViolations = async (page: Page) => (await axeViolations(page, NAMED_APART)).filter((found) => !/: \.files-name\.files-cell/.test(found));
+const stageViolations = async (page: Page) =>
+  (await axeViolations(page, NAMED_APART)).filter((found) => !/: \.files-name\.files-cell/.test(found));
 
 describe.skipIf(executablePath === null)('previews that show less than the file, on the simulated org', () => {
   const withWindow = builtWindow();
@@ -74,11 +82,21 @@ describe.skipIf(executablePath === null)('previews that show less than the file,
       const refused = clip.stage.getByText("This video can't play in Korvane. Open it with your default app.");
       // Play is pressed only while the cover still stands; the refusal may come before it.
       await expect
-        .poll(async () => (await refused.count()) > 0 || (await play.click({ timeout: 1_000 }).then(() => false, () => false)), { timeout: 30_000 })
+        .poll(
+          async () =>
+            (await refused.count()) > 0 ||
+            (await play.click({ timeout: 1_000 }).then(
+              () => false,
+              () => false,
+            )),
+          { timeout: 30_000 },
+        )
         .toBe(true)
         .catch(() => undefined);
       await refused.waitFor({ timeout: 30_000 }).catch(async (error) => {
-        throw new Error(`${error}\n${await clip.stage.innerText()}\n${lines.filter((line) => /preview|stream|bridge/i.test(line)).join('\n')}`);
+        throw new Error(
+          `${error}\n${await clip.stage.innerText()}\n${lines.filter((line) => /preview|stream|bridge/i.test(line)).join('\n')}`,
+        );
       });
       expect(await clip.stage.getByText('No preview', { exact: true }).count()).toBe(1);
       expect(await clip.stage.getByRole('button', { name: 'Open with default app' }).count()).toBe(1);

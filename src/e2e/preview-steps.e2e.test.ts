@@ -14,7 +14,8 @@ async function callsOf(page: Page): Promise<{ calls: { path: string; args: unkno
   cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
     if (name !== GLUE.binding) return;
     const envelope = JSON.parse(payload) as { kind: string; message?: { path?: string; args?: unknown[] } };
-    if (envelope.kind === 'send' && typeof envelope.message?.path === 'string') calls.push({ path: envelope.message.path, args: envelope.message.args ?? [] });
+    if (envelope.kind === 'send' && typeof envelope.message?.path === 'string')
+      calls.push({ path: envelope.message.path, args: envelope.message.args ?? [] });
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: GLUE.binding });
@@ -31,11 +32,14 @@ describe.skipIf(executablePath === null)('previews while stepping through rows',
       const rows = fileRows(page);
       await rows.nth(STEPS).waitFor({ timeout: 30_000 });
       const panel = page.getByRole('complementary', { name: 'File details' });
-      const nameOf = async (index: number) => (await rows.nth(index).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
+      const nameOf = async (index: number) =>
+        (await rows.nth(index).getByRole('checkbox').getAttribute('aria-label'))!.replace(/^Select /, '');
       // The panel is open on a row whose preview is already shown, so nothing of it is still pending.
       await rows.first().click({ position: { x: 200, y: 12 } });
       await panel.getByRole('heading', { name: await nameOf(0) }).waitFor();
-      await expect.poll(() => panel.getByRole('region', { name: 'Preview' }).locator('[aria-busy="true"]').count(), { timeout: 30_000 }).toBe(0);
+      await expect
+        .poll(() => panel.getByRole('region', { name: 'Preview' }).locator('[aria-busy="true"]').count(), { timeout: 30_000 })
+        .toBe(0);
 
       const { calls, stop } = await callsOf(page);
       // Five steps down 40 ms apart, all within the stage's wait before it asks. A step pressed
@@ -60,9 +64,17 @@ describe.skipIf(executablePath === null)('previews while stepping through rows',
       const reads = calls.filter((call) => call.path === 'search.row');
       const asked = calls.filter((call) => call.path === 'files.preview');
       expect(reads.length, apart).toBeGreaterThan(1);
-      expect(asked.map((call) => call.args), apart).toEqual([reads.at(-1)!.args]);
-      const rested = await page.evaluate(() => document.querySelector('[aria-label="File details"] h2.files-details-title')?.getAttribute('title'));
-      const index = await rows.evaluateAll((all, name) => all.findIndex((row) => row.querySelector(`[aria-label="Select ${name}"]`) !== null), rested);
+      expect(
+        asked.map((call) => call.args),
+        apart,
+      ).toEqual([reads.at(-1)!.args]);
+      const rested = await page.evaluate(() =>
+        document.querySelector('[aria-label="File details"] h2.files-details-title')?.getAttribute('title'),
+      );
+      const index = await rows.evaluateAll(
+        (all, name) => all.findIndex((row) => row.querySelector(`[aria-label="Select ${name}"]`) !== null),
+        rested,
+      );
       expect(index).toBe(reads.length);
       await stop();
     });

@@ -5,7 +5,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { drag } from '../renderer/test-support/file-gestures';
-import { activeRowIndex, bridgeComplaints, builtWindow, executablePath, fileRows, keyTo, pictureBoth, resultsGrid, tabToSource } from './simulated-window';
+import {
+  activeRowIndex,
+  bridgeComplaints,
+  builtWindow,
+  executablePath,
+  fileRows,
+  keyTo,
+  pictureBoth,
+  resultsGrid,
+  tabToSource,
+} from './simulated-window';
 
 const DROPPED = 'Site visit notes.txt';
 const ROW = '[role="grid"][aria-label="Results"] [role="row"][aria-rowindex="2"]';
@@ -24,7 +34,9 @@ async function dropOnFirst(page: Page, record: string) {
   await drag(page, ROW, 'dragenter', { files });
   await drag(page, ROW, 'dragover', { files });
   await drag(page, ROW, 'drop', { files });
-  const dialog = page.getByRole('dialog', { name: new RegExp(`^(Upload 1 file to “${record.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}”|Can't upload these files)`) });
+  const dialog = page.getByRole('dialog', {
+    name: new RegExp(`^(Upload 1 file to “${record.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}”|Can't upload these files)`),
+  });
   await dialog.waitFor({ timeout: 30_000 });
   return dialog;
 }
@@ -41,7 +53,10 @@ describe.skipIf(executablePath === null)('files dropped on a record on the simul
       await pictureBoth(page, 'upload-sheet-record-drop');
       await upload.click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
-      const job = async () => ((await callBridge(page, 'exports.list')) as { kind: string; status: string; doneFiles: number }[]).find((one) => one.kind === 'upload');
+      const job = async () =>
+        ((await callBridge(page, 'exports.list')) as { kind: string; status: string; doneFiles: number }[]).find(
+          (one) => one.kind === 'upload',
+        );
       await expect.poll(async () => (await job())?.status, { timeout: 60_000 }).toBe('completed');
       expect((await job())?.doneFiles).toBe(1);
 
@@ -52,7 +67,10 @@ describe.skipIf(executablePath === null)('files dropped on a record on the simul
       const panel = page.getByRole('complementary', { name: 'Record details' });
       await panel.getByRole('heading', { name: record }).waitFor();
       // A File is listed by its title, the name without its extension.
-      await panel.getByRole('region', { name: 'Files' }).getByText(DROPPED.replace(/\.txt$/, ''), { exact: true }).waitFor({ timeout: 30_000 });
+      await panel
+        .getByRole('region', { name: 'Files' })
+        .getByText(DROPPED.replace(/\.txt$/, ''), { exact: true })
+        .waitFor({ timeout: 30_000 });
       expect(bridgeComplaints(lines)).toEqual([]);
     });
   });

@@ -25,7 +25,10 @@ describe.skipIf(executablePath === null)('a Records export of Accounts with thei
       await page.getByRole('button', { name: 'Accounts', exact: true }).click();
       await fileRows(page).first().waitFor({ timeout: 30_000 });
       const runId = await page.evaluate(() => {
-        const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { showing?: { runId: string } } }>;
+        const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<
+          string,
+          { frame?: { showing?: { runId: string } } }
+        >;
         return slots.records?.frame?.showing?.runId ?? null;
       });
       expect(runId).not.toBeNull();
@@ -34,16 +37,32 @@ describe.skipIf(executablePath === null)('a Records export of Accounts with thei
         name,
         layout: { kind: 'by-record', field: null },
         alsoRecordContent: true,
-        recordContent: { emails: true, notes: { csv: true, format: 'pdf', per: 'record' }, richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false } },
+        recordContent: {
+          emails: true,
+          notes: { csv: true, format: 'pdf', per: 'record' },
+          richText: { fields: ['Rich_Notes__c'], formats: ['html', 'pdf'], images: false },
+        },
       });
-      const started = (await callBridge(page, 'exports.start', { runId, scope: { kind: 'matching' }, options })) as { ok: boolean; value: { jobId: string } };
+      const started = (await callBridge(page, 'exports.start', { runId, scope: { kind: 'matching' }, options })) as {
+        ok: boolean;
+        value: { jobId: string };
+      };
       expect(started, JSON.stringify(started)).toMatchObject({ ok: true });
-      const job = await vi.waitFor(async () => {
-        const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as { ok: boolean; value: { status: string; outcome: unknown; failedFiles: number } };
-        const ended = detail.ok ? detail.value : null;
-        if (ended === null || !['completed', 'failed', 'cancelled'].includes(ended.status)) throw new Error(`the export was last ${ended?.status ?? 'unknown'}: ${lines.filter((line) => /export|engine/i.test(line)).join(' | ')}`);
-        return ended;
-      }, { timeout: 90_000, interval: 200 });
+      const job = await vi.waitFor(
+        async () => {
+          const detail = (await callBridge(page, 'exports.get', started.value.jobId)) as {
+            ok: boolean;
+            value: { status: string; outcome: unknown; failedFiles: number };
+          };
+          const ended = detail.ok ? detail.value : null;
+          if (ended === null || !['completed', 'failed', 'cancelled'].includes(ended.status))
+            throw new Error(
+              `the export was last ${ended?.status ?? 'unknown'}: ${lines.filter((line) => /export|engine/i.test(line)).join(' | ')}`,
+            );
+          return ended;
+        },
+        { timeout: 90_000, interval: 200 },
+      );
       expect(job, JSON.stringify(job)).toMatchObject({ status: 'completed', failedFiles: 0 });
 
       const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;

@@ -4,7 +4,24 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixtureId, fixtureOwnerId } from '../main/fake-edge/fixture-ids';
-import { addByKeys, barOf, bridgeComplaints, chipsOf, executablePath, filesAfter, focused, narrowedCount, nextCount, pressTo, SCOPE_BUTTON, scopeButtonOf, sharedWindow, UNLISTED, tabTo, until } from './simulated-window';
+import {
+  addByKeys,
+  barOf,
+  bridgeComplaints,
+  chipsOf,
+  executablePath,
+  filesAfter,
+  focused,
+  narrowedCount,
+  nextCount,
+  pressTo,
+  SCOPE_BUTTON,
+  scopeButtonOf,
+  sharedWindow,
+  UNLISTED,
+  tabTo,
+  until,
+} from './simulated-window';
 
 /** Opens the scope picker from the keyboard and takes one of its ways of choosing records by the arrow keys. */
 async function chooseRecordsByKeys(page: Page, way: RegExp) {
@@ -124,7 +141,10 @@ describe.skipIf(executablePath === null)('the scopes of a search in the applicat
     await bar.getByRole('button', { name: /^Folder\b/ }).waitFor();
     await narrowedCount(page, 'libraries', every);
 
-    await filesAfter(page, "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()");
+    await filesAfter(
+      page,
+      "actions.openSlot('documents'); actions.setGrouping('list'); actions.setDocumentFolderScope(null); actions.clearAll()",
+    );
     const all = await nextCount(page, 'documents', null);
     const documents = await openFolderPickerByKeys(page, 'Document folders');
     await tickAndApply(page, ['Sales Tools']);

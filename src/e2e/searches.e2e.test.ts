@@ -20,12 +20,24 @@ describe.skipIf(executablePath === null)('searching in the application on the si
   it("shows a search's rows arriving in the window's search state", async () => {
     await withWindow('kv-searches-', async (page, lines) => {
       await page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch!.store.getState().actions.openSlot('static-resources'));
-      await page.waitForFunction(() => (globalThis as unknown as Handle).korvaneSearch?.store.getState().slots['static-resources'].frame?.showing?.phase.kind === 'complete', undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () =>
+          (globalThis as unknown as Handle).korvaneSearch?.store.getState().slots['static-resources'].frame?.showing?.phase.kind ===
+          'complete',
+        undefined,
+        { timeout: 30_000 },
+      );
       const { count, files, runId } = (await shownOf(page))!;
       expect(count).toBeGreaterThan(0);
       expect(files).toBeGreaterThan(0);
       const window = await page.evaluate(
-        async (id) => (globalThis as unknown as { korvane: { search: { window(request: unknown): Promise<any> } } }).korvane.search.window({ runId: id, offset: 0, limit: 5, version: 0 }),
+        async (id) =>
+          (globalThis as unknown as { korvane: { search: { window(request: unknown): Promise<any> } } }).korvane.search.window({
+            runId: id,
+            offset: 0,
+            limit: 5,
+            version: 0,
+          }),
         runId,
       );
       expect(window).toMatchObject({ ok: true, value: { runId, offset: 0 } });

@@ -56,7 +56,13 @@ function buildsBeforeAll(): Held {
 /** Starts the application of a returning person and waits until the org's user is known; `over`, an earlier run's user-data folder, is relaunched as that run left it. */
 async function startReturning(held: Held, prefix: string, over?: string) {
   const userDataDir = over ?? tempFolder(prefix.replace(/-$/, ''));
-  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: held.built!, startUpScript: held.startUpScript!, fakeEdge: { scenario: 'returning', now: NOW }, keepFolder: over !== undefined,
+  const run = await launchWindow({
+    executablePath: executablePath!,
+    userDataDir,
+    windowFiles: held.built!,
+    startUpScript: held.startUpScript!,
+    fakeEdge: { scenario: 'returning', now: NOW },
+    keepFolder: over !== undefined,
     indexWorkerEntry: held.workers!.indexWorkerEntry,
     appDbWriterEntry: held.workers!.appDbWriterEntry,
     pathPlannerEntry: held.workers!.pathPlannerEntry,
@@ -64,7 +70,11 @@ async function startReturning(held: Held, prefix: string, over?: string) {
   const close = () => run.close();
   try {
     await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
-    await run.page.waitForFunction(() => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null, undefined, { timeout: 20_000 });
+    await run.page.waitForFunction(
+      () => (globalThis as unknown as SearchHandle).korvaneSearch?.store.getState().orgUserKey != null,
+      undefined,
+      { timeout: 20_000 },
+    );
   } catch (cause) {
     await close();
     throw cause;
@@ -76,7 +86,11 @@ async function startReturning(held: Held, prefix: string, over?: string) {
 export function builtWindow() {
   const held = buildsBeforeAll();
   /** Runs `body` on the window of a returning person, once the org's user is known; the run quits after it. `over` relaunches an earlier run's user-data folder as it was left. */
-  return async function withWindow(prefix: string, body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>, over?: string) {
+  return async function withWindow(
+    prefix: string,
+    body: (page: Page, lines: string[], run: { userDataDir: string; faults(names: readonly string[]): Promise<void> }) => Promise<void>,
+    over?: string,
+  ) {
     const run = await startReturning(held, prefix, over);
     try {
       await body(run.page, run.lines, run);
@@ -87,7 +101,11 @@ export function builtWindow() {
 }
 
 /** One application for all of a file's tests, started after the build and quit after the last test. */
-export function sharedWindow(prefix: string): { readonly page: Page; readonly lines: string[]; faults(names: readonly string[]): Promise<void> } {
+export function sharedWindow(prefix: string): {
+  readonly page: Page;
+  readonly lines: string[];
+  faults(names: readonly string[]): Promise<void>;
+} {
   const held = buildsBeforeAll();
   let run: Awaited<ReturnType<typeof startReturning>> | undefined;
   beforeAll(async () => {
@@ -108,26 +126,42 @@ export function sharedWindow(prefix: string): { readonly page: Page; readonly li
 }
 
 /** The bridge's complaints in the run's log. */
-export const bridgeComplaints = (lines: readonly string[]) => lines.filter((line) => line.startsWith('bridge: ') && !line.includes('unknown-method'));
+export const bridgeComplaints = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith('bridge: ') && !line.includes('unknown-method'));
 
 /** Runs `code` on the window's search actions, as a person's gestures would. */
-export const act = (page: Page, code: string) => page.evaluate((body) => new Function('actions', body)((globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().actions), code);
+export const act = (page: Page, code: string) =>
+  page.evaluate(
+    (body) => new Function('actions', body)((globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().actions),
+    code,
+  );
 
 /** Evaluates `probe` in the page until it answers other than null, and returns the answer. */
 async function pollPage<R>(page: Page, probe: (arg: string) => R | null, arg: string, what: string, timeout = 30_000): Promise<R> {
-  return vi.waitFor(async () => {
-    const answer = await page.evaluate(probe, arg);
-    if (answer === null) throw new Error(`Timed out waiting for ${what}`);
-    return answer;
-  }, { timeout, interval: 50 });
+  return vi.waitFor(
+    async () => {
+      const answer = await page.evaluate(probe, arg);
+      if (answer === null) throw new Error(`Timed out waiting for ${what}`);
+      return answer;
+    },
+    { timeout, interval: 50 },
+  );
 }
 
 /** Waits until `condition`, an expression over the window's search state, holds. */
 export const until = (page: Page, condition: string, timeout = 30_000) =>
-  pollPage(page, (body) => (new Function('state', `return ${body}`)((globalThis as unknown as SearchHandle).korvaneSearch?.store.getState()) ? true : null), condition, condition, timeout);
+  pollPage(
+    page,
+    (body) =>
+      new Function('state', `return ${body}`)((globalThis as unknown as SearchHandle).korvaneSearch?.store.getState()) ? true : null,
+    condition,
+    condition,
+    timeout,
+  );
 
 /** The chips of the filter bar, by their names. */
-export const chipsOf = (bar: Locator) => bar.locator('[data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+export const chipsOf = (bar: Locator) =>
+  bar.locator('[data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
 
 type SlotHandle = { korvaneSearch?: { store: { getState(): { slots: Record<string, any> } } } };
 
@@ -156,14 +190,18 @@ export async function chooseRecords(page: Page, way: string | RegExp) {
 /** Types the words into Add filter and takes its offer to search Account names for them. */
 export async function addAccountNameContains(page: Page, words: string) {
   const menu = page.getByRole('dialog', { name: 'Add filter' });
-  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await barOf(page)
+    .getByRole('button', { name: /Add filter/ })
+    .click();
   await menu.getByRole('combobox').fill(words);
   await menu.getByRole('option', { name: `Account Name contains “${words}”` }).click();
 }
 
 /** Finds a field in Add filter and opens its rule editor. */
 export async function addRule(page: Page, find: string, editorName: string) {
-  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await barOf(page)
+    .getByRole('button', { name: /Add filter/ })
+    .click();
   await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill(find);
   await page.keyboard.press('Enter');
   const editor = page.getByRole('dialog', { name: editorName });
@@ -173,15 +211,22 @@ export async function addRule(page: Page, find: string, editorName: string) {
 
 /** Opens the Advanced filter by Add filter's last entry; returns its dialog. */
 export async function openAdvancedFilter(page: Page) {
-  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
+  await barOf(page)
+    .getByRole('button', { name: /Add filter/ })
+    .click();
   await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
   return page.getByRole('dialog', { name: 'Advanced filter' });
 }
 
 /** Opens the folder picker by Add filter's Folder entry and waits for its rows. */
 export async function openFolderPicker(page: Page, name: string) {
-  await barOf(page).getByRole('button', { name: /Add filter/ }).click();
-  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  await barOf(page)
+    .getByRole('button', { name: /Add filter/ })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Add filter' })
+    .getByRole('option', { name: /^Folder/ })
+    .click();
   const picker = page.getByRole('dialog', { name });
   await picker.locator('[data-row]').first().waitFor({ timeout: 20_000 });
   return picker;
@@ -200,11 +245,15 @@ export async function addByKeys(page: Page, words: string, editorName: string | 
 
 /** Waits for the slot's search to finish with a count other than `before`, and returns it. */
 export async function nextCount(page: Page, slot: string, before: number | null): Promise<number> {
-  return vi.waitFor(async () => {
-    const count = await shownCount(page, slot);
-    if (count === null || count === before) throw new Error(`The ${slot} search still shows ${count ?? 'nothing finished'}, not a count other than ${before}`);
-    return count;
-  }, { timeout: 30_000, interval: 50 });
+  return vi.waitFor(
+    async () => {
+      const count = await shownCount(page, slot);
+      if (count === null || count === before)
+        throw new Error(`The ${slot} search still shows ${count ?? 'nothing finished'}, not a count other than ${before}`);
+      return count;
+    },
+    { timeout: 30_000, interval: 50 },
+  );
 }
 
 /** Waits for the slot's search to finish narrowed: some rows, fewer than `than`; returns their count. */
@@ -216,7 +265,8 @@ export async function narrowedCount(page: Page, slot: string, than: number): Pro
 
 /** The Files screen after the given search actions, with whatever an earlier test left open closed. */
 export async function filesAfter(page: Page, code: string) {
-  for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1) await page.keyboard.press('Escape');
+  for (let left = 3; left > 0 && (await page.locator('[role="dialog"], [role="menu"]').count()) > 0; left -= 1)
+    await page.keyboard.press('Escape');
   await page.evaluate(() => (location.hash = '#/files'));
   await act(page, code);
 }
@@ -225,15 +275,23 @@ export async function filesAfter(page: Page, code: string) {
 export const axeViolations = (page: Page, skipped: readonly string[] = []) => violations(page, [...skipped]);
 
 /** Waits for the animations a gesture started, so the picture and the check see where they end; a spinner turns on. */
-export const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getTiming().iterations === Infinity));
+export const still = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((one) => one.playState !== 'running' || one.effect?.getTiming().iterations === Infinity),
+  );
 
 /** What has the focus: its accessible name, else its text. */
-export const focused = (page: Page) => page.evaluate(() => {
-  const at = document.activeElement as (HTMLElement & { labels?: NodeListOf<HTMLLabelElement> }) | null;
-  if (at === null) return '';
-  const labelledBy = at.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
-  return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
-});
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement as (HTMLElement & { labels?: NodeListOf<HTMLLabelElement> }) | null;
+    if (at === null) return '';
+    const labelledBy = at
+      .getAttribute('aria-labelledby')
+      ?.split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+    return (at.getAttribute('aria-label') ?? labelledBy ?? at.labels?.[0]?.textContent ?? at.textContent ?? '').trim();
+  });
 
 /** Puts the Accounts of the Records tab back to every one of them, with no conditions. */
 export const UNLISTED = "actions.setListedRecords('Account', null); actions.setObject('Account'); actions.clearAll()";
@@ -243,10 +301,17 @@ export async function tabTo(page: Page, name: RegExp | string, back = false) {
   const trail: string[] = [];
   for (let step = 0; step < 60; step += 1) {
     trail.push(await focused(page));
-    if (typeof name === 'string' ? await page.evaluate((selector) => document.activeElement?.matches(selector) === true, name) : name.test(trail.at(-1)!)) return;
+    if (
+      typeof name === 'string'
+        ? await page.evaluate((selector) => document.activeElement?.matches(selector) === true, name)
+        : name.test(trail.at(-1)!)
+    )
+      return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
-  throw new Error(`Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`);
+  throw new Error(
+    `Tab never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}, and is on “${await focused(page)}”`,
+  );
 }
 
 /** Whether `target` has the focus; false while it isn't drawn. */
@@ -264,10 +329,17 @@ export async function keyTo(page: Page, target: Locator, key = 'Tab') {
  * the focus at once would see it where it was, and the next press would overshoot.
  */
 export async function pressSettled(page: Page, key: string) {
-  const before = await page.evaluateHandle(() => ({ at: document.activeElement, active: document.activeElement?.getAttribute('aria-activedescendant') ?? null }));
+  const before = await page.evaluateHandle(() => ({
+    at: document.activeElement,
+    active: document.activeElement?.getAttribute('aria-activedescendant') ?? null,
+  }));
   await page.keyboard.press(key);
   await page
-    .waitForFunction((was) => document.activeElement !== was.at || (document.activeElement?.getAttribute('aria-activedescendant') ?? null) !== was.active, before, { timeout: 1000, polling: 'raf' })
+    .waitForFunction(
+      (was) => document.activeElement !== was.at || (document.activeElement?.getAttribute('aria-activedescendant') ?? null) !== was.active,
+      before,
+      { timeout: 1000, polling: 'raf' },
+    )
     .catch(() => undefined);
   await before.dispose();
 }
@@ -281,7 +353,8 @@ export async function pressTo(page: Page, key: string, name: RegExp | string, pr
     if (matches(trail.at(-1)!)) return;
     await pressSettled(page, key);
   }
-  if (!matches(await focused(page))) throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
+  if (!matches(await focused(page)))
+    throw new Error(`${key} never reached ${String(name)}; the focus went ${trail.map((one) => `“${one}”`).join(' → ')}`);
 }
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../test-output/files/', import.meta.url).pathname;
@@ -304,12 +377,22 @@ export async function pictureBoth(page: Page, name: string) {
 }
 
 /** The file or record rows the results table draws, without its header row. */
-export const fileRows = (page: Page) => page.getByRole('grid', { name: 'Results' }).getByRole('row').filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
+export const fileRows = (page: Page) =>
+  page
+    .getByRole('grid', { name: 'Results' })
+    .getByRole('row')
+    .filter({ has: page.getByRole('checkbox', { name: /^Select (?!all )/ }) });
 
 /** The position among the drawn rows of the first record whose Files count isn't 0, so its contents list something. */
 export async function holdingRecord(page: Page) {
-  const column = await page.getByRole('grid', { name: 'Results' }).getByRole('columnheader').evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
-  const holding = await fileRows(page).evaluateAll((all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')), column);
+  const column = await page
+    .getByRole('grid', { name: 'Results' })
+    .getByRole('columnheader')
+    .evaluateAll((all) => all.findIndex((header) => header.textContent?.trim() === 'Files'));
+  const holding = await fileRows(page).evaluateAll(
+    (all, at) => all.findIndex((row) => !['0', '—'].includes(row.querySelectorAll('[role="gridcell"]')[at]?.textContent?.trim() ?? '0')),
+    column,
+  );
   expect(holding).toBeGreaterThanOrEqual(0);
   return holding;
 }
@@ -335,9 +418,13 @@ export const resultsGrid = (page: Page) => page.getByRole('grid', { name: 'Resul
 /** The bar of what is selected, there while something is ticked. */
 export const selectionBar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
 /** Whether the results table (`'grid'`) or else the Libraries outline holds the focus. */
-export const holdsFocus = (page: Page, name: string) => page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
+export const holdsFocus = (page: Page, name: string) =>
+  page.getByRole(name === 'grid' ? 'grid' : 'treegrid').evaluate((el) => el === document.activeElement);
 /** The aria-rowindex of the results table's active row, or null when none is. */
-export const activeRowIndex = (page: Page) => resultsGrid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null);
+export const activeRowIndex = (page: Page) =>
+  resultsGrid(page).evaluate(
+    (el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex') ?? null,
+  );
 
 /** Tabs to the strip of source tabs, whose chosen tab alone takes the focus, and arrows along it to `name`. */
 export async function tabToSource(page: Page, name: string | RegExp) {
@@ -372,7 +459,10 @@ export async function tickThreeFiles(page: Page) {
 export async function tickThree(page: Page): Promise<string> {
   await tickThreeFiles(page);
   const runId = await page.evaluate(() => {
-    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<string, { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }>;
+    const slots = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots as Record<
+      string,
+      { frame?: { selection?: { kind: string; picks?: number }; showing?: { runId: string } } }
+    >;
     const ticked = Object.values(slots).find((slot) => slot.frame?.selection?.kind === 'picks' && slot.frame.selection.picks === 3);
     return ticked?.frame?.showing?.runId ?? null;
   });

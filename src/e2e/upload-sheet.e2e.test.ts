@@ -30,12 +30,17 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       for (const name of ['Signed contract.pdf', 'Site photo.jpg']) before.set(name, await named(name).count());
       // The card is opened by hand below; one opening by itself as the job starts could close again
       // by itself once the job ends, between any two steps.
-      await page.evaluate(() => (globalThis as typeof globalThis & PreferencesHandle).korvaneSearch.preferences.getState().actions.setShowJobsAsTheyStart(false));
+      await page.evaluate(() =>
+        (globalThis as typeof globalThis & PreferencesHandle).korvaneSearch.preferences.getState().actions.setShowJobsAsTheyStart(false),
+      );
       await page.locator('body').focus();
       await page.keyboard.press('Control+U');
       const dialog = page.getByRole('dialog', { name: /^Upload 2 files to “Contracts”/ });
       await dialog.waitFor({ timeout: 20_000 });
-      await dialog.getByRole('button', { name: /Destination/ }).getByText('Contracts', { exact: true }).waitFor();
+      await dialog
+        .getByRole('button', { name: /Destination/ })
+        .getByText('Contracts', { exact: true })
+        .waitFor();
       const upload = dialog.getByRole('button', { name: 'Upload 2 files' });
       await expect.poll(() => upload.isEnabled(), { timeout: 30_000 }).toBe(true);
       await pictureBoth(page, 'upload-sheet-library');
@@ -55,8 +60,12 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       await job.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
         throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
       });
-      await expect.poll(() => job.locator('.activity-row-detail').innerText(), { timeout: 60_000 }).toMatch(/^#\d+ · Upload · 2 files uploaded$/);
-      const finished = surface.getByRole('list', { name: 'Finished today' }).locator('li.activity-row', { hasText: '2 files to “Contracts”' });
+      await expect
+        .poll(() => job.locator('.activity-row-detail').innerText(), { timeout: 60_000 })
+        .toMatch(/^#\d+ · Upload · 2 files uploaded$/);
+      const finished = surface
+        .getByRole('list', { name: 'Finished today' })
+        .locator('li.activity-row', { hasText: '2 files to “Contracts”' });
       await finished.waitFor({ timeout: 30_000 }).catch(async (cause: Error) => {
         throw new Error(`${cause.message}\nThe panel read: ${await surface.innerText()}`);
       });
@@ -94,7 +103,9 @@ describe.skipIf(executablePath === null)('the Upload dialog on the simulated org
       expect(await rowOf('To upload').innerText()).toContain('2 files · 179 KB');
       expect(await rowOf('Drafts').innerText()).toContain('0 files · 0 B');
       const skipped = files.locator('.upload-name[data-left]').filter({ hasText: 'Notes.txt' });
-      expect(await skipped.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight)).toBe(true);
+      expect(
+        await skipped.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight),
+      ).toBe(true);
       await pictureBoth(page, 'upload-sheet-documents-folder');
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });

@@ -17,7 +17,8 @@ export function batchedInsert(
   options: { row?: string; tail?: string; checked?: (values: readonly unknown[], changes: number) => void } = {},
 ) {
   const one = options.row ?? `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  const statement = (rows: number) => prepare(`INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => one).join(', ')}${options.tail ?? ''}`);
+  const statement = (rows: number) =>
+    prepare(`INSERT INTO ${into} VALUES ${Array.from({ length: rows }, () => one).join(', ')}${options.tail ?? ''}`);
   const full = statement(INSERT_BATCH);
   const size = width * INSERT_BATCH;
   // One array of a whole batch's values, as the statement binds it, filled in place and used again:

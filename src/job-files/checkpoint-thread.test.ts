@@ -9,10 +9,11 @@ let folder: string;
 let path: string;
 let db: Database.Database;
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-const fill = (rows: number) => db.transaction(() => {
-  const insert = db.prepare('INSERT INTO t (body) VALUES (?)');
-  for (let n = 0; n < rows; n += 1) insert.run('x'.repeat(1_000));
-})();
+const fill = (rows: number) =>
+  db.transaction(() => {
+    const insert = db.prepare('INSERT INTO t (body) VALUES (?)');
+    for (let n = 0; n < rows; n += 1) insert.run('x'.repeat(1_000));
+  })();
 const count = () => db.prepare('SELECT count(*) FROM t').pluck().get();
 
 beforeEach(() => {
@@ -52,7 +53,13 @@ describe('withCheckpoints', () => {
   it.each([
     ['work that ends before the thread is up', () => 'done', 'done'],
     ['work that waits on the thread for a while', () => (pause(200), fill(10), 'waited'), 'waited'],
-    ['work that throws', () => { throw boom; }, boom],
+    [
+      'work that throws',
+      () => {
+        throw boom;
+      },
+      boom,
+    ],
   ])('%s passes its answer on and leaves the file to its writer alone', (_name, work: () => string, outcome: string | Error) => {
     if (outcome instanceof Error) expect(() => withCheckpoints(db, work)).toThrow(outcome);
     else expect(withCheckpoints(db, work)).toBe(outcome);

@@ -61,7 +61,8 @@ function sqliteModule(): string | null {
   return sqlite;
 }
 
-const inWal = (db: Database): boolean => db.name !== '' && !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+const inWal = (db: Database): boolean =>
+  db.name !== '' && !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
 
 /**
  * Runs `work` with a checkpointing thread beside it on `db`'s file, and answers what `work` answers.
@@ -76,7 +77,14 @@ export function withCheckpoints<T>(db: Database, work: () => T): T {
   try {
     worker = new Worker(SCRIPT, {
       eval: true,
-      workerData: { words: words.buffer, sqlite: module, path, every: CHECKPOINT_EVERY_MS, busyMs: RELEASE_WAIT_MS, journalLimit: Number(db.pragma('journal_size_limit', { simple: true })) },
+      workerData: {
+        words: words.buffer,
+        sqlite: module,
+        path,
+        every: CHECKPOINT_EVERY_MS,
+        busyMs: RELEASE_WAIT_MS,
+        journalLimit: Number(db.pragma('journal_size_limit', { simple: true })),
+      },
     });
     worker.on('error', () => undefined);
     worker.unref();

@@ -55,7 +55,10 @@ export function exportRows(
 function following<T extends object>(first: T, current: () => T): T {
   const view: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(first)) {
-    view[name] = typeof value === 'function' ? (...args: unknown[]) => (Reflect.get(current(), name) as (...passed: unknown[]) => unknown)(...args) : value;
+    view[name] =
+      typeof value === 'function'
+        ? (...args: unknown[]) => (Reflect.get(current(), name) as (...passed: unknown[]) => unknown)(...args)
+        : value;
   }
   return view as T;
 }

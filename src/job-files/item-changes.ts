@@ -26,7 +26,12 @@ export type ItemChange = {
  * The change that writes an item back as it stands. Only the skips a run decides are written; any
  * other skip keeps the reason its row holds.
  */
-export function changeOfItem(item: StoreItem, errorMessage: string | null, replanned: ItemChange['replanned'] = null, md5 = item.md5): ItemChange {
+export function changeOfItem(
+  item: StoreItem,
+  errorMessage: string | null,
+  replanned: ItemChange['replanned'] = null,
+  md5 = item.md5,
+): ItemChange {
   return {
     seq: item.seq,
     status: item.status,
@@ -45,7 +50,12 @@ export function changeOfItem(item: StoreItem, errorMessage: string | null, repla
   };
 }
 
-export type ZipChange = { status?: 'building' | 'done' | null; keptBytes?: number | null; replaces?: FileIdentity | null; staged?: FileIdentity | null };
+export type ZipChange = {
+  status?: 'building' | 'done' | null;
+  keptBytes?: number | null;
+  replaces?: FileIdentity | null;
+  staged?: FileIdentity | null;
+};
 
 /** The API requests a batch made: all of them, and the planned first attempts among them. */
 export type Requests = { firstAttempts: number; total: number };

@@ -41,24 +41,28 @@ describe('the item reader', () => {
   const whole = { as: 'an item', read: storeItemOf };
   const shown = { as: 'a shown item', read: shownItemOf };
   const manifest = { as: 'a manifest row', read: manifestItemOf };
-  it.each(([
-    [whole, 'status', 'lost'],
-    [whole, 'error_code', 'OOPS'],
-    [whole, 'marks', '["ids-added","sparkly"]'],
-    [whole, 'generated_json', '{"kind":"nothing"}'],
-    [whole, 'attempts', null],
-    [whole, 'owned', 'not an identity'],
-    [whole, 'requested', 2],
-    [shown, 'status', 'lost'],
-    [shown, 'marks', '["ids-added","sparkly"]'],
-    [shown, 'too_long_json', '{"unit":"miles"}'],
-    [shown, 'bytes_written', null],
-    [shown, 'source_name', 7],
-    [manifest, 'status', 'lost'],
-    [manifest, 'too_long_json', '{"unit":"miles"}'],
-    [manifest, 'attempts', null],
-    [manifest, 'download_id', 7],
-  ] as const).map(([reader, column, value]) => ({ ...reader, column, value })))('refuses, read as $as, a $column it never wrote', ({ read, column: name, value }) => {
+  it.each(
+    (
+      [
+        [whole, 'status', 'lost'],
+        [whole, 'error_code', 'OOPS'],
+        [whole, 'marks', '["ids-added","sparkly"]'],
+        [whole, 'generated_json', '{"kind":"nothing"}'],
+        [whole, 'attempts', null],
+        [whole, 'owned', 'not an identity'],
+        [whole, 'requested', 2],
+        [shown, 'status', 'lost'],
+        [shown, 'marks', '["ids-added","sparkly"]'],
+        [shown, 'too_long_json', '{"unit":"miles"}'],
+        [shown, 'bytes_written', null],
+        [shown, 'source_name', 7],
+        [manifest, 'status', 'lost'],
+        [manifest, 'too_long_json', '{"unit":"miles"}'],
+        [manifest, 'attempts', null],
+        [manifest, 'download_id', 7],
+      ] as const
+    ).map(([reader, column, value]) => ({ ...reader, column, value })),
+  )('refuses, read as $as, a $column it never wrote', ({ read, column: name, value }) => {
     const { db } = itemsInMemory([item]);
     const row = db.prepare(`SELECT * FROM items WHERE seq = 3`).get() as Record<string, unknown>;
     db.close();
@@ -102,7 +106,9 @@ describe('the item reader', () => {
     ['items', 'rel_path', Buffer.from('a.pdf'), 'rel_path'],
   ] as const)('refuses, read with its links, a %s.%s it never wrote', (table, name, value, column) => {
     const { db, reader } = itemsInMemory([item], [{ seq: 3, parentId: 'P1', sharing: { shareType: 'V', visibility: 'AllUsers' } }]);
-    expect(reader.linkedItems(null, 10).map((linked) => [linked.link.parentId, linked.item.source, linked.path])).toEqual([['P1', 'files', 'Acme/Call.txt']]);
+    expect(reader.linkedItems(null, 10).map((linked) => [linked.link.parentId, linked.item.source, linked.path])).toEqual([
+      ['P1', 'files', 'Acme/Call.txt'],
+    ]);
     db.pragma('ignore_check_constraints = ON');
     db.prepare(`UPDATE ${table} SET ${name} = ?`).run(value);
     expect(() => reader.linkedItems(null, 10)).toThrow(`The item store's ${column} column holds a value it never wrote`);
@@ -111,13 +117,27 @@ describe('the item reader', () => {
 
   it("gives the manifest, page by page, the rows a whole item's read makes", () => {
     const awkward: Partial<StoreItem>[] = [
-      { name: 'a "quoted", name', extension: null, parentId: '001A', parentName: 'Line\r\nbreak', md5: 'b'.repeat(32), checksum: 'b'.repeat(32), wrap: 'html-document' },
+      {
+        name: 'a "quoted", name',
+        extension: null,
+        parentId: '001A',
+        parentName: 'Line\r\nbreak',
+        md5: 'b'.repeat(32),
+        checksum: 'b'.repeat(32),
+        wrap: 'html-document',
+      },
       { status: 'done', name: '=SUM(A1)', parentId: null, parentName: null, checksum: null, marks: ['local-change'] },
       { status: 'skipped', skipReason: 'exists', bytesWritten: 12, expectedBytes: 2 ** 40 },
       { status: 'skipped', skipReason: 'kept', marks: ['local-change'] },
       { status: 'skipped', skipReason: 'malicious' },
       { status: 'failed', errorCode: 'CHECKSUM_MISMATCH', attempts: 3 },
-      { status: 'failed', errorCode: 'NAME_TOO_LONG', path: null, original: 'Long/a, b.pdf', tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' } },
+      {
+        status: 'failed',
+        errorCode: 'NAME_TOO_LONG',
+        path: null,
+        original: 'Long/a, b.pdf',
+        tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' },
+      },
       { status: 'pending', attempts: 0, bytesWritten: 0, requested: false, path: null },
       { status: 'downloading', bytesWritten: 4 },
       { download: { object: 'Generated', id: 'n1', content: { kind: 'note', format: 'html', noteId: '002A' } }, status: 'done', md5: null },
@@ -141,12 +161,21 @@ describe('the item reader', () => {
 
 describe("a job's items window read again", () => {
   // More items than a window holds, so the window is made of moving, finished and queued parts.
-  const many = Array.from({ length: 260 }, (_, k) => storeItem(k + 1, k < 120 ? {} : { status: 'pending', attempts: 0, bytesWritten: 0, requested: false }));
-  const stateOf = (items: ReturnType<ReturnType<typeof itemsInMemory>['reader']['window']>, seq: number) => items.items.find((shown) => shown.seq === seq);
+  const many = Array.from({ length: 260 }, (_, k) =>
+    storeItem(k + 1, k < 120 ? {} : { status: 'pending', attempts: 0, bytesWritten: 0, requested: false }),
+  );
+  const stateOf = (items: ReturnType<ReturnType<typeof itemsInMemory>['reader']['window']>, seq: number) =>
+    items.items.find((shown) => shown.seq === seq);
 
   it.each([
-    { how: 'a write through the same store', change: (db: Db, _other: Db) => void db.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run() },
-    { how: "another connection's commit", change: (_db: Db, other: Db) => void other.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run() },
+    {
+      how: 'a write through the same store',
+      change: (db: Db, _other: Db) => void db.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run(),
+    },
+    {
+      how: "another connection's commit",
+      change: (_db: Db, other: Db) => void other.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run(),
+    },
   ])('shows $how', ({ change }) => {
     const folder = mkdtempSync(join(tmpdir(), 'korvane-window-'));
     const { db: memory } = itemsInMemory(many);
@@ -175,7 +204,13 @@ describe("a job's items window read again", () => {
     { status: 'skipped', skipReason: 'duplicate' },
     { status: 'skipped', skipReason: 'kept', marks: ['local-change'] },
     { status: 'failed', errorCode: 'NETWORK' },
-    { status: 'failed', errorCode: 'NAME_TOO_LONG', path: null, original: 'Long/a.pdf', tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' } },
+    {
+      status: 'failed',
+      errorCode: 'NAME_TOO_LONG',
+      path: null,
+      original: 'Long/a.pdf',
+      tooLong: { allowed: 255, limit: 'segment', needed: 300, unit: 'bytes' },
+    },
     { status: 'pending', attempts: 0, bytesWritten: 0, requested: false, name: 'Plan', extension: 'pdf', path: null },
   ];
   it.each([

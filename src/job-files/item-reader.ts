@@ -9,8 +9,20 @@ import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports
 import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from './identities';
 import type { RunState } from './ports';
 import {
-  ERROR_CODES, FINAL, FROM_KINDS, ITEM_COLUMNS, SKIP_REASONS, SOURCES, STATUSES, WHERE,
-  type ErrorCode, type FromKind, type ItemStatus, type SkipReason, type Source, type TableNames,
+  ERROR_CODES,
+  FINAL,
+  FROM_KINDS,
+  ITEM_COLUMNS,
+  SKIP_REASONS,
+  SOURCES,
+  STATUSES,
+  WHERE,
+  type ErrorCode,
+  type FromKind,
+  type ItemStatus,
+  type SkipReason,
+  type Source,
+  type TableNames,
 } from './item-tables';
 import { changeStamp } from './change-stamp';
 import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
@@ -98,14 +110,24 @@ export type ItemQuery =
 
 export type OwedCopy = { source: number; from: FromKind; fail: { code: string; message: string } | null };
 
-export type Tally = { status: ItemStatus; skipReason: SkipReason | null; source: Source; copy: boolean; generated: boolean; checksum: boolean; count: number; bytes: number };
+export type Tally = {
+  status: ItemStatus;
+  skipReason: SkipReason | null;
+  source: Source;
+  copy: boolean;
+  generated: boolean;
+  checksum: boolean;
+  count: number;
+  bytes: number;
+};
 
 export type WindowOptions = { cancelled: boolean; live?: ReadonlyMap<number, number> | null };
 
 /** A row by column name, or a whole item's row as read in raw form: its values in `ITEM_COLUMNS` order. */
 type Row = Record<string, unknown> | readonly unknown[] | Placed;
 
-const indexOf = (columns: readonly string[]): Readonly<Record<string, number>> => Object.fromEntries(columns.map((column, at) => [column, at]));
+const indexOf = (columns: readonly string[]): Readonly<Record<string, number>> =>
+  Object.fromEntries(columns.map((column, at) => [column, at]));
 const ITEM_INDEX = indexOf(ITEM_COLUMNS);
 
 /** A raw row of some other read, its values found by its own columns' positions. */
@@ -205,7 +227,8 @@ function tooLongAt(row: Row): TooLong | null {
 }
 
 /** The columns a job page shows of an item; the window reads only these. */
-const SHOWN = 'seq, status, skip_reason, error_code, marks, rel_path, source_name, extension, expected_bytes, bytes_written, original_path, too_long_json';
+const SHOWN =
+  'seq, status, skip_reason, error_code, marks, rel_path, source_name, extension, expected_bytes, bytes_written, original_path, too_long_json';
 
 /** One items row read as the job page shows it; every column it reads checked as a whole item's are. */
 export function shownItemOf(row: Row): ShownItem {
@@ -284,14 +307,49 @@ const READ = ITEM_COLUMNS.join(', ');
 /** What a manifest row is made of. */
 export type ManifestItem = Pick<
   StoreItem,
-  | 'seq' | 'rowKey' | 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes' | 'wrap' | 'path' | 'original' | 'tooLong'
-  | 'marks' | 'status' | 'skipReason' | 'errorCode' | 'attempts' | 'bytesWritten' | 'md5'
+  | 'seq'
+  | 'rowKey'
+  | 'parentId'
+  | 'parentName'
+  | 'name'
+  | 'extension'
+  | 'checksum'
+  | 'expectedBytes'
+  | 'wrap'
+  | 'path'
+  | 'original'
+  | 'tooLong'
+  | 'marks'
+  | 'status'
+  | 'skipReason'
+  | 'errorCode'
+  | 'attempts'
+  | 'bytesWritten'
+  | 'md5'
 > & { download: Pick<ItemTarget, 'id'> };
 
 // The manifest's pages read only the columns it writes, raw, by position.
 const MANIFEST_COLUMNS = [
-  'seq', 'download_id', 'row_key', 'parent_id', 'parent_name', 'source_name', 'extension', 'checksum', 'expected_bytes', 'wrap', 'rel_path',
-  'original_path', 'too_long_json', 'marks', 'status', 'skip_reason', 'error_code', 'attempts', 'bytes_written', 'md5',
+  'seq',
+  'download_id',
+  'row_key',
+  'parent_id',
+  'parent_name',
+  'source_name',
+  'extension',
+  'checksum',
+  'expected_bytes',
+  'wrap',
+  'rel_path',
+  'original_path',
+  'too_long_json',
+  'marks',
+  'status',
+  'skip_reason',
+  'error_code',
+  'attempts',
+  'bytes_written',
+  'md5',
 ];
 const MANIFEST_INDEX = indexOf(MANIFEST_COLUMNS);
 
@@ -346,8 +404,19 @@ function linkOf(row: Row, names = LINK): LinkRecord {
 }
 
 const LINKED_COLUMNS = [
-  'link_ord', 'link_seq', 'link_parent_id', 'link_parent_name', 'link_parent_object', 'link_share_type', 'link_visibility',
-  'row_key', 'source', 'download_object', 'download_id', 'rel_path', 'copy_path',
+  'link_ord',
+  'link_seq',
+  'link_parent_id',
+  'link_parent_name',
+  'link_parent_object',
+  'link_share_type',
+  'link_visibility',
+  'row_key',
+  'source',
+  'download_object',
+  'download_id',
+  'rel_path',
+  'copy_path',
 ];
 const LINKED_INDEX = indexOf(LINKED_COLUMNS);
 /** What each linked column reads, the items table named `items`. */
@@ -364,13 +433,17 @@ function linkedSelect(items: string): string {
 export function createItemReader(db: Database, names: TableNames = FINAL) {
   const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;
   const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor', columns = READ) => {
-    const statement = db.prepare(`SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`);
+    const statement = db.prepare(
+      `SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`,
+    );
     return columns === READ ? statement.raw() : statement;
   };
   const pages = {
     ready: pageOf('items_ready', WHERE.ready),
-    due: db.prepare(`SELECT ${READ} FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} AND not_before <= @now
-      ORDER BY not_before, seq LIMIT @limit`).raw(),
+    due: db
+      .prepare(`SELECT ${READ} FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} AND not_before <= @now
+      ORDER BY not_before, seq LIMIT @limit`)
+      .raw(),
     suspect: pageOf('items_suspect', WHERE.suspect),
     copiesOf: pageOf('items_copies_open', WHERE.openCopies, ` AND copy_of_seq = @source AND status = 'pending'`),
     generated: pageOf('items_generated', WHERE.generated),
@@ -394,22 +467,34 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     queued: pageOf('items_pending', WHERE.pending, '', 'seq', 'seq > @cursor', SHOWN),
   };
   const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`).raw();
-  const ahead = db.prepare(`SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`);
+  const ahead = db.prepare(
+    `SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`,
+  );
   const sources = db.prepare(`SELECT DISTINCT copy_of_seq FROM ${items} INDEXED BY items_copies WHERE ${WHERE.copies}`).pluck();
-  const earliest = db.prepare(`SELECT not_before FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} ORDER BY not_before, seq LIMIT 1`).pluck();
-  const owed = db.prepare(`SELECT source_seq, from_kind, fail_code, fail_message FROM ${copyWork} WHERE source_seq > ? ORDER BY source_seq LIMIT ?`);
+  const earliest = db
+    .prepare(`SELECT not_before FROM ${items} INDEXED BY items_backoff WHERE ${WHERE.backoff} ORDER BY not_before, seq LIMIT 1`)
+    .pluck();
+  const owed = db.prepare(
+    `SELECT source_seq, from_kind, fail_code, fail_message FROM ${copyWork} WHERE source_seq > ? ORDER BY source_seq LIMIT ?`,
+  );
   const taken = db.prepare(`SELECT 1 FROM ${items} INDEXED BY items_path_key WHERE path_key = ?`).pluck();
   const byKeys = db.prepare(`SELECT i.path_key, i.seq, i.status, i.skip_reason, i.error_code, i.rel_path
     FROM json_each(?) j JOIN ${items} i INDEXED BY items_path_key ON i.path_key = j.value`);
-  const keys = db.prepare(`SELECT DISTINCT row_key FROM ${items} INDEXED BY items_row_key WHERE ${WHERE.rowKey} AND row_key > ?
-    ORDER BY row_key LIMIT ?`).pluck();
-  const firstOfKeys = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq IN (SELECT (SELECT min(i.seq) FROM ${items} i
-    INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`).raw();
+  const keys = db
+    .prepare(`SELECT DISTINCT row_key FROM ${items} INDEXED BY items_row_key WHERE ${WHERE.rowKey} AND row_key > ?
+    ORDER BY row_key LIMIT ?`)
+    .pluck();
+  const firstOfKeys = db
+    .prepare(`SELECT ${READ} FROM ${items} WHERE seq IN (SELECT (SELECT min(i.seq) FROM ${items} i
+    INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`)
+    .raw();
   const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
     WHERE ord > ? ORDER BY ord LIMIT ?`);
   // Each link with its item in one read, raw; the link's columns are named apart from the item's.
-  const linkedPage = db.prepare(`SELECT ${linkedSelect(items)}
-    FROM ${linksTable} l JOIN ${items} i ON i.seq = l.seq WHERE l.ord > ? ORDER BY l.ord LIMIT ?`).raw();
+  const linkedPage = db
+    .prepare(`SELECT ${linkedSelect(items)}
+    FROM ${linksTable} l JOIN ${items} i ON i.seq = l.seq WHERE l.ord > ? ORDER BY l.ord LIMIT ?`)
+    .raw();
   const folderPage = db.prepare(`SELECT ord, path FROM ${folders} WHERE ord > ? ORDER BY ord LIMIT ?`);
   const parents = db.prepare(`SELECT j.value AS id, (SELECT n.parent_name FROM ${linksTable} n INDEXED BY item_links_named
       WHERE n.parent_name IS NOT NULL AND n.parent_id = j.value ORDER BY n.seq LIMIT 1) AS name
@@ -521,7 +606,9 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
 
   const query = createItemsQuery(db, { items, runState: stateTable }, SHOWN, shownItemOf);
 
-  type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & { counts: JobItemCounts };
+  type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & {
+    counts: JobItemCounts;
+  };
 
   const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
 
@@ -562,20 +649,29 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     };
     if ('all' in read) return { ...storedItemsWindow(jobId, read.all, withLive, { cancelled: options.cancelled }), counts: read.counts };
     const view = storedView(options.cancelled);
-    const parts = { moving: read.moving.map(withLive), latest: read.latest.map(withLive), queued: read.queued.map(withLive), total: read.total };
+    const parts = {
+      moving: read.moving.map(withLive),
+      latest: read.latest.map(withLive),
+      queued: read.queued.map(withLive),
+      total: read.total,
+    };
     return { ...composeWindow(jobId, parts, view.toJobItem, JOB_ITEMS_LIMIT), counts: read.counts };
   }
 
   return {
     page,
     /** Every item in item order as the manifest writes it, a page after `cursor`. */
-    manifestPage: (cursor: number | null, limit: number): ManifestItem[] => (pages.manifest.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values) => manifestItemOf(new Placed(values, MANIFEST_INDEX))),
+    manifestPage: (cursor: number | null, limit: number): ManifestItem[] =>
+      (pages.manifest.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values) => manifestItemOf(new Placed(values, MANIFEST_INDEX))),
     get(seq: number): StoreItem | null {
       const row = one.get(seq) as Row | undefined;
       return row === undefined ? null : storeItemOf(row);
     },
     readyAhead(cursor: number | null, limit: number): { seq: number; expectedBytes: number | null }[] {
-      return (ahead.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ seq: numberAt(row, 'seq'), expectedBytes: numberOrNullAt(row, 'expected_bytes') }));
+      return (ahead.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({
+        seq: numberAt(row, 'seq'),
+        expectedBytes: numberOrNullAt(row, 'expected_bytes'),
+      }));
     },
     nextDue(): number | null {
       const value = earliest.get() as unknown;
@@ -595,7 +691,10 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     },
     pathTaken: (pathKey: string): boolean => taken.get(pathKey) !== undefined,
     byPathKeys(pathKeys: readonly string[]) {
-      const out = new Map<string, { seq: number; status: ItemStatus; skipReason: SkipReason | null; errorCode: ErrorCode | null; path: string | null }>();
+      const out = new Map<
+        string,
+        { seq: number; status: ItemStatus; skipReason: SkipReason | null; errorCode: ErrorCode | null; path: string | null }
+      >();
       for (const row of byKeys.all(JSON.stringify(pathKeys)) as Row[]) {
         out.set(textAt(row, 'path_key'), {
           seq: numberAt(row, 'seq'),
@@ -610,7 +709,8 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     // Row keys are ids and never empty, so "" stands before the first.
     rowKeys: (after: string | null, limit: number): string[] => keys.all(after ?? '', limit) as string[],
     firstOfRowKeys: (rowKeys: readonly string[]): StoreItem[] => (firstOfKeys.all(JSON.stringify(rowKeys)) as Row[]).map(storeItemOf),
-    links: (cursor: number | null, limit: number): LinkRecord[] => (linkPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => linkOf(row)),
+    links: (cursor: number | null, limit: number): LinkRecord[] =>
+      (linkPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => linkOf(row)),
     folders: (cursor: number | null, limit: number): { ord: number; path: string }[] =>
       (folderPage.all(cursor ?? NO_CURSOR, limit) as Row[]).map((row) => ({ ord: numberAt(row, 'ord'), path: textAt(row, 'path') })),
     linkedItems(cursor: number | null, limit: number) {

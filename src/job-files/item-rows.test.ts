@@ -19,7 +19,11 @@ function storeOf(items: Parameters<typeof storedJobFile>[2]) {
   const path = storedJobFile(folder, jobId, items);
   const db = connectJobFile(path, 'run', 20);
   const projected: unknown[] = [];
-  const rows = createItemRows(db, jobId, { kind: 'project', project: (state) => projected.push(state), projectionFailed: (error) => projected.push(error) });
+  const rows = createItemRows(db, jobId, {
+    kind: 'project',
+    project: (state) => projected.push(state),
+    projectionFailed: (error) => projected.push(error),
+  });
   return { db, rows, projected, path };
 }
 
@@ -45,9 +49,18 @@ function recount(db: Database.Database) {
   };
   const stored = db.prepare(`SELECT ${Object.keys(counted).join(', ')} FROM run_state`).get();
   const failedBy = Object.fromEntries(
-    (db.prepare(`SELECT error_code, count(*) AS n FROM items WHERE status = 'failed' AND error_code IS NOT NULL GROUP BY error_code`).all() as { error_code: string; n: number }[]).map((row) => [row.error_code, row.n]),
+    (
+      db
+        .prepare(`SELECT error_code, count(*) AS n FROM items WHERE status = 'failed' AND error_code IS NOT NULL GROUP BY error_code`)
+        .all() as { error_code: string; n: number }[]
+    ).map((row) => [row.error_code, row.n]),
   );
-  const storedFailedBy = Object.fromEntries((db.prepare(`SELECT error_code, n FROM item_failed_by`).all() as { error_code: string; n: number }[]).map((row) => [row.error_code, row.n]));
+  const storedFailedBy = Object.fromEntries(
+    (db.prepare(`SELECT error_code, n FROM item_failed_by`).all() as { error_code: string; n: number }[]).map((row) => [
+      row.error_code,
+      row.n,
+    ]),
+  );
   return { counted, stored, failedBy, storedFailedBy };
 }
 
@@ -63,8 +76,14 @@ describe('the item store', () => {
     const item = (seq: number) => rows.get(seq)!;
     const steps: ItemChange[][] = [
       [changeOf(item(0), { status: 'downloading' })],
-      [changeOf(item(0), { status: 'done', bytesWritten: 10, md5: 'a'.repeat(32) }), changeOf(item(1), { status: 'failed', errorCode: 'NETWORK', errorMessage: 'NETWORK' })],
-      [changeOf(item(2), { status: 'skipped', skipReason: 'exists', bytesWritten: 7 }), changeOf(item(3), { status: 'skipped', skipReason: 'name_taken' })],
+      [
+        changeOf(item(0), { status: 'done', bytesWritten: 10, md5: 'a'.repeat(32) }),
+        changeOf(item(1), { status: 'failed', errorCode: 'NETWORK', errorMessage: 'NETWORK' }),
+      ],
+      [
+        changeOf(item(2), { status: 'skipped', skipReason: 'exists', bytesWritten: 7 }),
+        changeOf(item(3), { status: 'skipped', skipReason: 'name_taken' }),
+      ],
       [changeOf(item(1), { status: 'pending', errorCode: null })],
       [changeOf(item(4), { status: 'failed', errorCode: 'NAME_TOO_LONG' })],
     ];
@@ -96,19 +115,30 @@ describe('the item store', () => {
   it('writes the rest of a batch and its heads past a change of an item that does not exist', () => {
     const { rows } = storeOf([planned(0, write('a.pdf'))]);
     const ghost = changeOf(rows.get(0)!, { seq: 99, status: 'done' });
-    rows.record(batch([ghost, changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })], { requests: { total: 3, firstAttempts: 1 }, run: 'started' }), 1);
+    rows.record(
+      batch([ghost, changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })], {
+        requests: { total: 3, firstAttempts: 1 },
+        run: 'started',
+      }),
+      1,
+    );
     expect(rows.get(0)!.status).toBe('done');
     expect(rows.facts().requests).toEqual({ firstAttempts: 1, total: 3, uncertain: false });
   });
 
-  it('refuses to write inside a caller\'s transaction, and a failed batch lands nothing at all', () => {
+  it("refuses to write inside a caller's transaction, and a failed batch lands nothing at all", () => {
     const { db, rows } = storeOf([planned(0, write('a.pdf')), planned(1, write('b.pdf'))]);
     db.exec('BEGIN');
     expect(() => rows.record(batch([]), 1)).toThrow(INSIDE_TRANSACTION);
     db.exec('ROLLBACK');
     // Replanning onto a key another item holds breaks the unique key: the whole batch rolls back.
     const clash = changeOf(rows.get(1)!, { replanned: { path: 'a.pdf', pathKey: 'a.pdf', marks: ['name-taken'] } });
-    expect(() => rows.record(batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 }), clash], { requests: { total: 5, firstAttempts: 0 } }), 1)).toThrow();
+    expect(() =>
+      rows.record(
+        batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 }), clash], { requests: { total: 5, firstAttempts: 0 } }),
+        1,
+      ),
+    ).toThrow();
     expect([rows.get(0)!.status, rows.facts().requests.total]).toEqual(['pending', 0]);
   });
 
@@ -119,13 +149,26 @@ describe('the item store', () => {
       rows.record(batch([], { run }), 1);
       return [rows.runState().runOpen, rows.facts().requests.uncertain];
     });
-    expect(uncertain).toEqual([[true, false], [true, true], [false, true], [true, true]]);
+    expect(uncertain).toEqual([
+      [true, false],
+      [true, true],
+      [false, true],
+      [true, true],
+    ]);
   });
 
   it('lands a backoff only on a pending item, and ends one whatever the status', () => {
     const { rows } = storeOf([planned(0, write('a.pdf')), planned(1, write('b.pdf'))]);
     rows.record(batch([changeOf(rows.get(1)!, { status: 'done', bytesWritten: 10 })]), 1);
-    rows.record(batch([], { backoff: [{ seq: 0, at: 500, throttles: 2 }, { seq: 1, at: 600, throttles: null }] }), 1);
+    rows.record(
+      batch([], {
+        backoff: [
+          { seq: 0, at: 500, throttles: 2 },
+          { seq: 1, at: 600, throttles: null },
+        ],
+      }),
+      1,
+    );
     expect([rows.nextDue(), rows.get(0)!.throttles]).toEqual([500, 2]);
     expect(rows.page({ kind: 'due', now: 1_000 }, null, 10).map((item) => item.seq)).toEqual([0]);
     expect(rows.page({ kind: 'ready' }, null, 10)).toEqual([]);
@@ -134,16 +177,20 @@ describe('the item store', () => {
   });
 
   describe('copy work', () => {
-    const fileWithCopies = () => storeOf([
-      planned(0, write('a/doc.pdf')),
-      planned(1, write('b/doc.pdf'), { copyOf: 0 }),
-      planned(2, write('c/doc.pdf'), { copyOf: 0 }),
-    ]);
+    const fileWithCopies = () =>
+      storeOf([
+        planned(0, write('a/doc.pdf')),
+        planned(1, write('b/doc.pdf'), { copyOf: 0 }),
+        planned(2, write('c/doc.pdf'), { copyOf: 0 }),
+      ]);
 
     it('keeps a part source owed until its last copy settles, then releases its part', () => {
       const { db, rows } = fileWithCopies();
       const source = rows.get(0)!;
-      const first = rows.record(batch([{ ...changeOf(source, { status: 'skipped', skipReason: 'name_taken' }), copies: { from: 'part', fail: null } }]), 1);
+      const first = rows.record(
+        batch([{ ...changeOf(source, { status: 'skipped', skipReason: 'name_taken' }), copies: { from: 'part', fail: null } }]),
+        1,
+      );
       expect(first.partsReleased).toEqual([]);
       expect(rows.owedCopies(null, 10)).toEqual([{ source: 0, from: 'part', fail: null }]);
       expect(rows.page({ kind: 'copies-of', source: 0 }, null, 10).map((item) => item.seq)).toEqual([1, 2]);
@@ -156,7 +203,10 @@ describe('the item store', () => {
     it('releases a part source at once when its copies were all final before it', () => {
       const { rows } = fileWithCopies();
       rows.record(batch([1, 2].map((seq) => changeOf(rows.get(seq)!, { status: 'failed', errorCode: 'WRITE_FAILED' }))), 1);
-      const settled = rows.record(batch([{ ...changeOf(rows.get(0)!, { status: 'skipped', skipReason: 'name_taken' }), copies: { from: 'part', fail: null } }]), 1);
+      const settled = rows.record(
+        batch([{ ...changeOf(rows.get(0)!, { status: 'skipped', skipReason: 'name_taken' }), copies: { from: 'part', fail: null } }]),
+        1,
+      );
       expect([settled.partsReleased, rows.owedCopies(null, 10)]).toEqual([[0], []]);
     });
 
@@ -166,12 +216,29 @@ describe('the item store', () => {
       expect(rows.page({ kind: 'copies-of', source: 0 }, null, 10).map((item) => item.seq)).toEqual([2]);
     });
 
-    it('reopens a requeued copy\'s work from its source, failed for a source that was too long', () => {
+    it("reopens a requeued copy's work from its source, failed for a source that was too long", () => {
       const { db, rows } = fileWithCopies();
-      rows.record(batch([{ ...changeOf(rows.get(0)!, { status: 'failed', errorCode: 'NAME_TOO_LONG' }), copies: { from: 'fail', fail: { code: 'WRITE_FAILED', message: "Its source's path was too long" } } }]), 1);
-      rows.record(batch([1, 2].map((seq) => changeOf(rows.get(seq)!, { status: 'failed', errorCode: 'WRITE_FAILED', errorMessage: "Its source's path was too long" }))), 1);
+      rows.record(
+        batch([
+          {
+            ...changeOf(rows.get(0)!, { status: 'failed', errorCode: 'NAME_TOO_LONG' }),
+            copies: { from: 'fail', fail: { code: 'WRITE_FAILED', message: "Its source's path was too long" } },
+          },
+        ]),
+        1,
+      );
+      rows.record(
+        batch(
+          [1, 2].map((seq) =>
+            changeOf(rows.get(seq)!, { status: 'failed', errorCode: 'WRITE_FAILED', errorMessage: "Its source's path was too long" }),
+          ),
+        ),
+        1,
+      );
       expect(rows.requeueSlice({ kind: 'export', destination: 'folder' }, 2, -1, 5_000)).toEqual({ count: 2, next: null });
-      expect(rows.owedCopies(null, 10)).toEqual([{ source: 0, from: 'fail', fail: { code: 'WRITE_FAILED', message: "Its source's path was too long" } }]);
+      expect(rows.owedCopies(null, 10)).toEqual([
+        { source: 0, from: 'fail', fail: { code: 'WRITE_FAILED', message: "Its source's path was too long" } },
+      ]);
       expectCountersMatch(db);
     });
   });
@@ -197,7 +264,7 @@ describe('the item store', () => {
     expectCountersMatch(db);
   });
 
-  it('clears a zip\'s kept bytes on a rebuild that requeued nothing', () => {
+  it("clears a zip's kept bytes on a rebuild that requeued nothing", () => {
     const { db, rows } = storeOf([planned(0, { kind: 'fail', code: 'NAME_TOO_LONG', original: 'x.pdf', tooLong: null })]);
     db.prepare(`UPDATE run_state SET kept_bytes = 40, zip_staged = '12/40/9'`).run();
     expect(rows.requeueSlice({ kind: 'export', destination: 'zip', rebuild: false }, 1, -1, 5_000).count).toBe(0);
@@ -207,7 +274,14 @@ describe('the item store', () => {
   });
 
   it('refuses a value it never wrote, naming the column', () => {
-    const { db, rows } = storeOf([planned(0, write('a.pdf')), planned(1, { kind: 'write', path: 'g.html', pathKey: 'g.html', marks: [], original: null, existing: 'none' }, { download: { object: 'Generated', id: 'n1', content: { kind: 'note', format: 'html', noteId: '002000000000001' } } })]);
+    const { db, rows } = storeOf([
+      planned(0, write('a.pdf')),
+      planned(
+        1,
+        { kind: 'write', path: 'g.html', pathKey: 'g.html', marks: [], original: null, existing: 'none' },
+        { download: { object: 'Generated', id: 'n1', content: { kind: 'note', format: 'html', noteId: '002000000000001' } } },
+      ),
+    ]);
     const cases: [string, string, string][] = [
       [`UPDATE items SET status = 'paused' WHERE seq = 0`, 'status', 'get'],
       [`UPDATE items SET generated_json = NULL WHERE seq = 1`, 'generated_json', 'get1'],
@@ -228,7 +302,13 @@ describe('the item store', () => {
     const jobId = newJobId();
     const db = connectJobFile(storedJobFile(folder, jobId, [planned(0, write('a.pdf'))]), 'run', 20);
     const failures: unknown[] = [];
-    const rows = createItemRows(db, jobId, { kind: 'project', project: () => { throw 'no row'; }, projectionFailed: (error) => failures.push(error) });
+    const rows = createItemRows(db, jobId, {
+      kind: 'project',
+      project: () => {
+        throw 'no row';
+      },
+      projectionFailed: (error) => failures.push(error),
+    });
     rows.record(batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })]), 1);
     expect(rows.get(0)!.status).toBe('done');
     expect(failures).toEqual([new Error('no row')]);
@@ -243,7 +323,10 @@ describe('the reads of reports and root files', () => {
       planned(0, write('A/doc.pdf'), { fileKey: 'K1', parent: { id: 'P1', name: 'Acme', objectName: 'Account' } }),
       planned(1, write('B/doc.pdf'), { fileKey: 'K1', copyOf: 0, parent: { id: 'P2', name: null, objectName: 'Account' } }),
       planned(2, write('C/doc.pdf'), { fileKey: 'K1', copyOf: 0, parent: { id: 'P3', name: 'Zeta', objectName: 'Account' } }),
-      planned(3, write('note.html'), { fileKey: 'K2', download: { object: 'Generated', id: 'N1', content: { kind: 'note', format: 'html', noteId: '002000000000001' } } }),
+      planned(3, write('note.html'), {
+        fileKey: 'K2',
+        download: { object: 'Generated', id: 'N1', content: { kind: 'note', format: 'html', noteId: '002000000000001' } },
+      }),
       planned(4, write('D/other.pdf'), { fileKey: 'K0' }),
     ]);
     staging.links([
@@ -256,7 +339,7 @@ describe('the reads of reports and root files', () => {
     return createItemRows(db, 'j', quiet);
   }
 
-  it('gives each row key once, its file\'s first item only, and never a generated item', () => {
+  it("gives each row key once, its file's first item only, and never a generated item", () => {
     const rows = withLinks();
     expect(rows.rowKeys(null, 10)).toEqual(['K0', 'K1']);
     expect(rows.rowKeys('K0', 10)).toEqual(['K1']);
@@ -265,7 +348,12 @@ describe('the reads of reports and root files', () => {
 
   it('names each linked record by its first named link, leaving out ids without a link', () => {
     const rows = withLinks();
-    expect(rows.linkParents(['P1', 'P2', 'nobody'])).toEqual(new Map([['P1', 'Acme'], ['P2', null]]));
+    expect(rows.linkParents(['P1', 'P2', 'nobody'])).toEqual(
+      new Map([
+        ['P1', 'Acme'],
+        ['P2', null],
+      ]),
+    );
     const linked = rows.linkedItems(null, 10).map((entry) => [entry.link.parentId, entry.path, entry.link.sharing]);
     expect(linked).toEqual([
       ['P1', 'A/doc.pdf', { shareType: 'V', visibility: 'AllUsers' }],
@@ -285,7 +373,7 @@ describe('the reads of reports and root files', () => {
   });
 });
 
-describe('the window of a job\'s items', () => {
+describe("the window of a job's items", () => {
   const manyWith = (count: number, finalUpTo: number) => {
     const store = storeOf(Array.from({ length: count }, (_, seq) => planned(seq, write(`f${seq}.pdf`))));
     store.db.prepare(`UPDATE items SET status = 'done' WHERE seq < ?`).run(finalUpTo);
@@ -308,13 +396,17 @@ describe('the window of a job\'s items', () => {
     expect(seqs).toEqual([...Array.from({ length: 100 }, (_, k) => 500 + k), ...Array.from({ length: 100 }, (_, k) => 600 + k)]);
   });
 
-  it('shows a cancelled job\'s highest items, the unreached ones not attempted with 0 bytes', () => {
+  it("shows a cancelled job's highest items, the unreached ones not attempted with 0 bytes", () => {
     const { db, rows } = manyWith(300, 250);
     db.prepare(`UPDATE items SET bytes_written = 9 WHERE seq >= 250`).run();
     const window = rows.window('j', { cancelled: true });
     expect([window.items[0]!.seq, window.items.length, window.omitted]).toEqual([100, 200, 100]);
     const unreached = window.items.filter((item) => item.seq >= 250);
-    expect(unreached.every((item) => item.state === 'not-attempted' && item.bytesWritten === 0 && item.note === 'Not attempted: the job was cancelled')).toBe(true);
+    expect(
+      unreached.every(
+        (item) => item.state === 'not-attempted' && item.bytesWritten === 0 && item.note === 'Not attempted: the job was cancelled',
+      ),
+    ).toBe(true);
     expect(unreached.length).toBe(50);
   });
 
@@ -325,13 +417,20 @@ describe('the window of a job\'s items', () => {
       planned(1, write('x/y.pdf')),
     ]);
     const [left, placed] = rows.window('j', { cancelled: false, live: new Map([[1, 4]]) }).items;
-    expect(left).toMatchObject({ folder: null, name: 'long.pdf', original: 'deep/long.pdf', tooLong, note: 'The path is too long', state: 'failed' });
+    expect(left).toMatchObject({
+      folder: null,
+      name: 'long.pdf',
+      original: 'deep/long.pdf',
+      tooLong,
+      note: 'The path is too long',
+      state: 'failed',
+    });
     expect(placed).toMatchObject({ folder: 'x', name: 'y.pdf', bytesWritten: 4, state: 'queued' });
   });
 });
 
 describe('staged and in-memory items', () => {
-  it('stages again from empty tables, refuses once published, and refuses a write at a kept file\'s place', () => {
+  it("stages again from empty tables, refuses once published, and refuses a write at a kept file's place", () => {
     const folder = tempFolder('stage');
     const jobId = newJobId();
     const path = storedJobFile(folder, jobId, [planned(0, write('a.pdf'))]);
@@ -342,7 +441,11 @@ describe('staged and in-memory items', () => {
     const first = stageItems(fresh);
     first.items([planned(0, write('old.pdf'))]);
     const second = stageItems(fresh);
-    second.items([planned(0, write('new.pdf')), planned(1, { kind: 'skip', reason: 'name-taken' }), planned(2, { kind: 'skip', reason: 'kept', path: 'k.pdf', pathKey: 'k.pdf' })]);
+    second.items([
+      planned(0, write('new.pdf')),
+      planned(1, { kind: 'skip', reason: 'name-taken' }),
+      planned(2, { kind: 'skip', reason: 'kept', path: 'k.pdf', pathKey: 'k.pdf' }),
+    ]);
     expect(() => second.items([planned(3, write('K.PDF'))])).toThrow(/UNIQUE/);
     const facts = fresh.transaction(() => publishStaged(fresh, { requests: 7 }))();
     const reader = createItemRows(fresh, 'j', quiet);
@@ -361,21 +464,32 @@ describe('staged and in-memory items', () => {
     const many = (from: number, count: number) => Array.from({ length: count }, (_, at) => planned(from + at, write(`f${from + at}.pdf`)));
     const refused: [string, PlannedItem[], RegExp][] = [
       ['a clash in a later batch of the page', [...many(0, 70), planned(70, write('F3.PDF'))], /UNIQUE/],
-      ['a value missing after rows already queued', [...many(0, 3), { ...planned(3, write('g.pdf')), checksum: undefined } as unknown as PlannedItem], /without its value "checksum"/],
+      [
+        'a value missing after rows already queued',
+        [...many(0, 3), { ...planned(3, write('g.pdf')), checksum: undefined } as unknown as PlannedItem],
+        /without its value "checksum"/,
+      ],
     ];
     for (const [, page, error] of refused) expect(() => writer.items(page)).toThrow(error);
     expect(db.prepare(`SELECT count(*) AS n FROM plan_items`).get()).toEqual({ n: 0 });
     writer.items(many(100, 130));
     writer.links([{ seq: 100, parentId: '001A', parentName: 'Acme', parentObject: 'Account', sharing: null }]);
     db.transaction(() => publishStaged(db, {}))();
-    const paths = createItemRows(db, 'j', quiet).page({ kind: 'all' }, null, 500).map((item) => item.path);
+    const paths = createItemRows(db, 'j', quiet)
+      .page({ kind: 'all' }, null, 500)
+      .map((item) => item.path);
     expect(paths).toEqual(many(100, 130).map((item) => (item.outcome as { path: string }).path));
     expect(db.prepare(`SELECT items, total_files FROM ${FINAL.runState}`).get()).toEqual({ items: 130, total_files: 130 });
   });
 
   it('publishes tables with every index a fresh set of item tables has, whether or not the writer built them first', () => {
     // A renamed table's name comes back quoted in its indexes' text; the quotes are no difference.
-    const schema = (db: Database.Database) => db.prepare(`SELECT type, name, tbl_name, replace(sql, '"', '') AS sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name`).all();
+    const schema = (db: Database.Database) =>
+      db
+        .prepare(
+          `SELECT type, name, tbl_name, replace(sql, '"', '') AS sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name`,
+        )
+        .all();
     const fresh = new Database(':memory:');
     fresh.exec(tablesSql(FINAL));
     for (const built of [true, false]) {
@@ -385,39 +499,62 @@ describe('staged and in-memory items', () => {
       if (built) writer.indexed();
       db.transaction(() => publishStaged(db, {}))();
       expect(schema(db)).toEqual(schema(fresh));
-      expect(createItemRows(db, 'j', quiet).page({ kind: 'all' }, null, 10).map((item) => item.path)).toEqual(['a.pdf', 'b.pdf']);
+      expect(
+        createItemRows(db, 'j', quiet)
+          .page({ kind: 'all' }, null, 10)
+          .map((item) => item.path),
+      ).toEqual(['a.pdf', 'b.pdf']);
     }
   });
 
   it('counts a left-out item as failed under its code but not as placed, written or a download', () => {
     const db = new Database(':memory:');
-    stageItems(db).items([planned(0, { kind: 'fail', code: 'NAME_TOO_LONG', original: 'a/b.pdf', tooLong: null }), planned(1, write('ours.pdf', { existing: 'ours' }))]);
+    stageItems(db).items([
+      planned(0, { kind: 'fail', code: 'NAME_TOO_LONG', original: 'a/b.pdf', tooLong: null }),
+      planned(1, write('ours.pdf', { existing: 'ours' })),
+    ]);
     const facts = db.transaction(() => publishStaged(db, {}))();
-    expect([facts.failed, facts.failedBy, facts.failedWithPath, facts.totalFiles, facts.plannedDownloads]).toEqual([1, { NAME_TOO_LONG: 1 }, 0, 1, 1]);
+    expect([facts.failed, facts.failedBy, facts.failedWithPath, facts.totalFiles, facts.plannedDownloads]).toEqual([
+      1,
+      { NAME_TOO_LONG: 1 },
+      0,
+      1,
+      1,
+    ]);
     // A write over an owned file whose row carries no identity is not the job's own.
     expect(createItemRows(db, 'j', quiet).get(1)!.existing).toBe('none');
   });
 
-  it('builds a download in memory claimed, put back to pending by a restart, written through to the job\'s rows', () => {
+  it("builds a download in memory claimed, put back to pending by a restart, written through to the job's rows", () => {
     const db = new Database(':memory:');
     stageItems(db).items([planned(0, write('a.pdf'))]);
     db.transaction(() => publishStaged(db, {}))();
     const item = { ...createItemRows(db, 'j', quiet).get(0)!, status: 'downloading' as const, bytesWritten: 3 };
-    const memory = hydrateMemoryItems([item], { requests: { total: 4, firstAttempts: 1, uncertain: false }, runOpen: true, workFolder: { path: '/w', ino: '9' }, keptBytes: null });
+    const memory = hydrateMemoryItems([item], {
+      requests: { total: 4, firstAttempts: 1, uncertain: false },
+      runOpen: true,
+      workFolder: { path: '/w', ino: '9' },
+      keptBytes: null,
+    });
     const persisted: unknown[] = [];
     const rows = createItemRows(memory, 'j', { kind: 'write-through', persist: (written) => persisted.push(written) });
     expect(rows.page({ kind: 'suspect' }, null, 10).map((one) => one.seq)).toEqual([0]);
     rows.restart(1);
     expect(rows.get(0)!.status).toBe('pending');
     expect(persisted).toHaveLength(1);
-    const failing = createItemRows(memory, 'j', { kind: 'write-through', persist: () => { throw new Error('app.db is full'); } });
+    const failing = createItemRows(memory, 'j', {
+      kind: 'write-through',
+      persist: () => {
+        throw new Error('app.db is full');
+      },
+    });
     expect(() => failing.record(batch([changeOf(rows.get(0)!, { status: 'done', bytesWritten: 10 })]), 1)).toThrow('app.db is full');
     expect(rows.get(0)!.status).toBe('pending');
     expect(rows.runState()).toMatchObject({ apiRequests: 4, firstAttemptsMade: 1, runOpen: true, workFolder: { path: '/w', ino: '9' } });
   });
 });
 
-describe('an item\'s counts', () => {
+describe("an item's counts", () => {
   const none = Object.fromEntries(COUNTED.map((column) => [column, 0]));
   it.each([
     ['pending', null, false, { non_final: 1 }],

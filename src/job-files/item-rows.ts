@@ -5,12 +5,30 @@
 import type { Database } from 'better-sqlite3';
 import { inTransaction } from './in-transaction';
 import { storedIdentity, type FileIdentity } from './identities';
-import { changeOfItem, countsOf, zeroCounts, type Counted as CountedItem, type Counts, type ItemBatch, type ItemChange as StoreChange, type ZipChange } from './item-changes';
+import {
+  changeOfItem,
+  countsOf,
+  zeroCounts,
+  type Counted as CountedItem,
+  type Counts,
+  type ItemBatch,
+  type ItemChange as StoreChange,
+  type ZipChange,
+} from './item-changes';
 import type { ProjectHooks, RunState } from './ports';
 import { createItemReader, storeItemOf, textOrNullAt } from './item-reader';
 import {
-  COUNTED, FINAL, FINAL_STATUSES, isFinal, ITEM_COLUMNS, sqlWords, WHERE,
-  type FromKind, type ItemStatus, type SkipReason, type TableNames,
+  COUNTED,
+  FINAL,
+  FINAL_STATUSES,
+  isFinal,
+  ITEM_COLUMNS,
+  sqlWords,
+  WHERE,
+  type FromKind,
+  type ItemStatus,
+  type SkipReason,
+  type TableNames,
 } from './item-tables';
 
 export const REQUEUE_SLICE = 5_000;
@@ -40,7 +58,8 @@ export type LedgerBatch = {
 
 export type RowHooks = ProjectHooks | { kind: 'write-through'; persist(batch: ItemBatch, now: number): void };
 
-export type RequeueRule = { kind: 'export'; destination: 'folder' } | { kind: 'export'; destination: 'zip'; rebuild: boolean } | { kind: 'download' };
+export type RequeueRule =
+  { kind: 'export'; destination: 'folder' } | { kind: 'export'; destination: 'zip'; rebuild: boolean } | { kind: 'download' };
 
 export const INSIDE_TRANSACTION = "An item store's write commits its own transaction, not inside the caller's";
 
@@ -60,23 +79,37 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     finished_at = CASE WHEN @status IN ${sqlWords(FINAL_STATUSES)} THEN @now ELSE NULL END,
     not_before = CASE WHEN @status = 'pending' THEN not_before ELSE NULL END
     WHERE seq = @seq RETURNING ${COUNTED_OF}`);
-  const unplace = db.prepare(`UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = NULL, path_key = NULL WHERE seq = ?`);
-  const openCopies = db.prepare(`SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = ? LIMIT 1`).pluck();
+  const unplace = db.prepare(
+    `UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = NULL, path_key = NULL WHERE seq = ?`,
+  );
+  const openCopies = db
+    .prepare(`SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = ? LIMIT 1`)
+    .pluck();
   const putWork = db.prepare(`INSERT INTO ${copyWork} (source_seq, from_kind, fail_code, fail_message) VALUES (?, ?, ?, ?)
     ON CONFLICT (source_seq) DO UPDATE SET from_kind = excluded.from_kind, fail_code = excluded.fail_code, fail_message = excluded.fail_message`);
   const dropWork = db.prepare(`DELETE FROM ${copyWork} WHERE source_seq = ? RETURNING from_kind`).pluck();
   // A source's work is done once none of its copies is open: asked and answered in one statement.
-  const dropWorkUnlessOpen = db.prepare(`DELETE FROM ${copyWork} WHERE source_seq = @seq
-    AND NOT EXISTS (SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = @seq) RETURNING from_kind`).pluck();
-  const addState = db.prepare(`UPDATE ${runState} SET ${COUNTED.map((column) => `${column} = ${column} + @${column}`).join(', ')} WHERE id = 1`);
-  const addFailure = db.prepare(`INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`);
+  const dropWorkUnlessOpen = db
+    .prepare(`DELETE FROM ${copyWork} WHERE source_seq = @seq
+    AND NOT EXISTS (SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = @seq) RETURNING from_kind`)
+    .pluck();
+  const addState = db.prepare(
+    `UPDATE ${runState} SET ${COUNTED.map((column) => `${column} = ${column} + @${column}`).join(', ')} WHERE id = 1`,
+  );
+  const addFailure = db.prepare(
+    `INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`,
+  );
   const dropFailures = db.prepare(`DELETE FROM ${failedBy} WHERE n = 0`);
   const unclaim = db.prepare(`UPDATE ${items} SET claimed = 0 WHERE seq IN (SELECT value FROM json_each(?)) AND status <> 'downloading'`);
   const claim = db.prepare(`UPDATE ${items} SET claimed = 1 WHERE seq IN (SELECT value FROM json_each(?))`);
   const backoff = db.prepare(`UPDATE ${items} SET not_before = @at, throttles = coalesce(@throttles, throttles)
     WHERE seq = @seq AND (@at IS NULL OR status = 'pending')`);
-  const requests = db.prepare(`UPDATE ${runState} SET api_requests = api_requests + ?, first_attempts_made = first_attempts_made + ? WHERE id = 1`);
-  const started = db.prepare(`UPDATE ${runState} SET requests_uncertain = CASE WHEN run_open = 1 THEN 1 ELSE requests_uncertain END, run_open = 1 WHERE id = 1`);
+  const requests = db.prepare(
+    `UPDATE ${runState} SET api_requests = api_requests + ?, first_attempts_made = first_attempts_made + ? WHERE id = 1`,
+  );
+  const started = db.prepare(
+    `UPDATE ${runState} SET requests_uncertain = CASE WHEN run_open = 1 THEN 1 ELSE requests_uncertain END, run_open = 1 WHERE id = 1`,
+  );
   const stopped = db.prepare(`UPDATE ${runState} SET run_open = 0 WHERE id = 1`);
   const workFolder = db.prepare(`UPDATE ${runState} SET work_folder = ?, work_ino = ? WHERE id = 1`);
   const zipStatus = db.prepare(`UPDATE ${runState} SET zip_status = ? WHERE id = 1`);
@@ -84,7 +117,8 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const zipReplaces = db.prepare(`UPDATE ${runState} SET zip_replaces = ? WHERE id = 1`);
   const zipStaged = db.prepare(`UPDATE ${runState} SET zip_staged = ? WHERE id = 1`);
   const allRows = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM ${items} ORDER BY seq`);
-  const failedSlice = db.prepare(`SELECT seq, error_code FROM ${items} INDEXED BY items_failed WHERE ${WHERE.failed} AND rel_path IS NOT NULL
+  const failedSlice =
+    db.prepare(`SELECT seq, error_code FROM ${items} INDEXED BY items_failed WHERE ${WHERE.failed} AND rel_path IS NOT NULL
     AND seq > ? ORDER BY seq LIMIT ?`);
   const requeueItems = db.prepare(`UPDATE ${items} SET status = 'pending', failed_tries = 0, error_code = NULL, error_message = NULL,
     bytes_written = 0, staged_at = NULL, md5 = NULL, finished_at = NULL, claimed = 0 WHERE seq IN (SELECT value FROM json_each(?))`);
@@ -110,9 +144,21 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const endBackoffs = db.prepare(`UPDATE ${items} SET not_before = NULL WHERE ${WHERE.backoff}`);
   const unstageAll = db.prepare(`UPDATE ${items} SET staged_at = NULL, claimed = 0 WHERE ${WHERE.suspect} AND status = 'pending'`);
 
-  type CountedRow = { status: ItemStatus; skip_reason: SkipReason | null; bytes_written: number; placed: number; error_code: string | null; copy_of_seq: number | null };
+  type CountedRow = {
+    status: ItemStatus;
+    skip_reason: SkipReason | null;
+    bytes_written: number;
+    placed: number;
+    error_code: string | null;
+    copy_of_seq: number | null;
+  };
   const countedOf = (row: CountedRow): Counted => ({
-    status: row.status, skip: row.skip_reason, bytes: row.bytes_written, placed: row.placed === 1, code: row.error_code, copyOf: row.copy_of_seq,
+    status: row.status,
+    skip: row.skip_reason,
+    bytes: row.bytes_written,
+    placed: row.placed === 1,
+    code: row.error_code,
+    copyOf: row.copy_of_seq,
   });
 
   function counted(seq: number): Counted | null {
@@ -150,7 +196,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     }
   };
 
-  function writing<T>(work: () => T, heads: Heads | ((value: T) => Heads), replans: ReadonlyMap<number, ItemChange['replanned']> = new Map()): T {
+  function writing<T>(
+    work: () => T,
+    heads: Heads | ((value: T) => Heads),
+    replans: ReadonlyMap<number, ItemChange['replanned']> = new Map(),
+  ): T {
     if (db.inTransaction) throw new Error(INSIDE_TRANSACTION);
     const now = Date.now();
     const value = inTransaction(db, () => {
@@ -192,24 +242,29 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       replan.run({ seq: change.seq, path, pathKey, marks: marks.length === 0 ? null : JSON.stringify(marks) });
     }
     // The row as the update left it, counted from what the update returns instead of read again.
-    const after = countedOf(update.get({
-      seq: change.seq,
-      now,
-      status: change.status,
-      bytesWritten: change.bytesWritten,
-      attempts: change.attempts,
-      failedTries: change.failedTries,
-      requested: change.requested ? 1 : 0,
-      errorCode: change.errorCode,
-      errorMessage: change.errorMessage,
-      skipReason: change.skipReason,
-      stagedAt: change.stagedAt,
-      existing: change.existing,
-      owned: storedIdentity(change.owned),
-      stagedOwned: storedIdentity(change.stagedOwned ?? null),
-      md5: change.md5,
-    }) as CountedRow);
-    if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {
+    const after = countedOf(
+      update.get({
+        seq: change.seq,
+        now,
+        status: change.status,
+        bytesWritten: change.bytesWritten,
+        attempts: change.attempts,
+        failedTries: change.failedTries,
+        requested: change.requested ? 1 : 0,
+        errorCode: change.errorCode,
+        errorMessage: change.errorMessage,
+        skipReason: change.skipReason,
+        stagedAt: change.stagedAt,
+        existing: change.existing,
+        owned: storedIdentity(change.owned),
+        stagedOwned: storedIdentity(change.stagedOwned ?? null),
+        md5: change.md5,
+      }) as CountedRow,
+    );
+    if (
+      (change.status === 'skipped' && change.skipReason === 'name_taken') ||
+      (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
+    ) {
       unplace.run(change.seq);
       after.placed = false;
     }
@@ -255,7 +310,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     if (batch.downloadKeptBytes !== undefined) keptBytes.run(batch.downloadKeptBytes);
   }
 
-  function requeueExport(rule: Extract<RequeueRule, { kind: 'export' }>, after: number, most: number): { count: number; next: number | null } {
+  function requeueExport(
+    rule: Extract<RequeueRule, { kind: 'export' }>,
+    after: number,
+    most: number,
+  ): { count: number; next: number | null } {
     let count = 0;
     let cursor = after;
     const codes = new Map<string, number>();
@@ -324,7 +383,8 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
               if (lost !== null) codes.set(lost, (codes.get(lost) ?? 0) - 1);
               if (gained !== null) codes.set(gained, (codes.get(gained) ?? 0) + 1);
               if (isFinal(after.status)) {
-                if (!isFinal(before.status) || change.copies !== undefined) noteOf(change.seq, { copies: change.copies ?? null, close: false });
+                if (!isFinal(before.status) || change.copies !== undefined)
+                  noteOf(change.seq, { copies: change.copies ?? null, close: false });
                 if (after.copyOf !== null && !notes.has(after.copyOf)) noteOf(after.copyOf, { copies: null, close: false });
               } else if (isFinal(before.status)) {
                 noteOf(change.seq, { copies: null, close: true });

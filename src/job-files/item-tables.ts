@@ -72,8 +72,16 @@ export const WHERE = {
 } as const;
 
 export const COUNTED = [
-  'non_final', 'done_files', 'done_bytes', 'failed_files', 'failed_with_path', 'skipped_files',
-  'name_taken_files', 'exists_files', 'exists_bytes', 'kept_files',
+  'non_final',
+  'done_files',
+  'done_bytes',
+  'failed_files',
+  'failed_with_path',
+  'skipped_files',
+  'name_taken_files',
+  'exists_files',
+  'exists_bytes',
+  'kept_files',
 ] as const;
 export type CountedColumn = (typeof COUNTED)[number];
 
@@ -179,7 +187,9 @@ ${COUNTED.map((column) => `  ${column} INTEGER NOT NULL,`).join('\n')}
   kept_bytes INTEGER
 );`,
     `INSERT INTO ${runState} (id, seq_end, items, total_files, total_bytes, planned_downloads, ${COUNTED.join(', ')},
-  api_requests, first_attempts_made, requests_uncertain, run_open) VALUES (1, ${Array(6 + COUNTED.length + 3).fill('0').join(', ')});`,
+  api_requests, first_attempts_made, requests_uncertain, run_open) VALUES (1, ${Array(6 + COUNTED.length + 3)
+    .fill('0')
+    .join(', ')});`,
     `CREATE TABLE ${failedBy} (error_code TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;`,
     `CREATE TABLE ${copyWork} (
   source_seq INTEGER PRIMARY KEY REFERENCES ${items} (seq),

@@ -10,7 +10,15 @@ const name = text(255, 1);
 const id = text(100, 1);
 
 export const generatedContent = z.discriminatedUnion('kind', [
-  closed({ kind: z.literal('rich-text'), field: name, fieldLabel: name, format: z.enum(['pdf', 'html']), objectName: name, recordId: id, recordName: name }),
+  closed({
+    kind: z.literal('rich-text'),
+    field: name,
+    fieldLabel: name,
+    format: z.enum(['pdf', 'html']),
+    objectName: name,
+    recordId: id,
+    recordName: name,
+  }),
   closed({ kind: z.literal('rich-text-image'), field: name, objectName: name, recordId: id, refId: id }),
   closed({ kind: z.literal('note'), format: z.enum(['txt', 'html', 'pdf']), noteId: id }),
   closed({

@@ -31,7 +31,10 @@ const stored = Array.from({ length: 520 }, (_, k) => storeItem(k + 1, { ...kinds
 /** Every item as the job page shows it, read whole. */
 function everyItem(cancelled: boolean): JobItem[] {
   const { db, reader } = itemsInMemory(stored);
-  const all = storedItemsWindow('j', reader.page({ kind: 'all' }, null, stored.length), (one) => one, { cancelled, limit: stored.length }).items;
+  const all = storedItemsWindow('j', reader.page({ kind: 'all' }, null, stored.length), (one) => one, {
+    cancelled,
+    limit: stored.length,
+  }).items;
   db.close();
   return all;
 }
@@ -53,7 +56,8 @@ function walked(query: Omit<JobItemsQuery, 'after'>, cancelled: boolean) {
 }
 
 const STATES: readonly JobItemState[] = ['queued', 'downloading', 'done', 'failed', 'skipped', 'not-attempted'];
-const countsOf = (items: readonly JobItem[]) => Object.fromEntries(STATES.map((state) => [state, items.filter((item) => item.state === state).length]));
+const countsOf = (items: readonly JobItem[]) =>
+  Object.fromEntries(STATES.map((state) => [state, items.filter((item) => item.state === state).length]));
 
 describe("a job file's items asked for by state and name", () => {
   it.each([false, true])('counts every item in its shown state (cancelled: %s), in the window too', (cancelled) => {
@@ -79,19 +83,25 @@ describe("a job file's items asked for by state and name", () => {
     { state: null, find: ' été ', cancelled: false },
     { state: 'failed', find: 'signed', cancelled: true },
     { state: null, find: 'nothing is named this', cancelled: false },
-  ] satisfies (Omit<JobItemsQuery, 'after'> & { cancelled: boolean })[])('reaches every item of $state named "$find" (cancelled: $cancelled), 200 a page', ({ cancelled, ...query }) => {
-    const text = query.find.trim().toLowerCase();
-    const named = everyItem(cancelled).filter((item) => item.name.toLowerCase().includes(text));
-    const expected = named.filter((item) => query.state === null || item.state === query.state);
-    const { pages, first } = walked(query, cancelled);
-    expect(pages.flat()).toEqual(expected);
-    expect(pages.every((page) => page.length <= 200)).toBe(true);
-    expect(first.matched).toBe(expected.length);
-    expect(first.counts).toMatchObject(countsOf(named));
-  });
+  ] satisfies (Omit<JobItemsQuery, 'after'> & { cancelled: boolean })[])(
+    'reaches every item of $state named "$find" (cancelled: $cancelled), 200 a page',
+    ({ cancelled, ...query }) => {
+      const text = query.find.trim().toLowerCase();
+      const named = everyItem(cancelled).filter((item) => item.name.toLowerCase().includes(text));
+      const expected = named.filter((item) => query.state === null || item.state === query.state);
+      const { pages, first } = walked(query, cancelled);
+      expect(pages.flat()).toEqual(expected);
+      expect(pages.every((page) => page.length <= 200)).toBe(true);
+      expect(first.matched).toBe(expected.length);
+      expect(first.counts).toMatchObject(countsOf(named));
+    },
+  );
 
   it('names a file by its own name, never by its folder, and an item without a path by its title', () => {
-    const names = (find: string) => walked({ state: null, find }, false).pages.flat().map((item) => item.name);
+    const names = (find: string) =>
+      walked({ state: null, find }, false)
+        .pages.flat()
+        .map((item) => item.name);
     expect(names('backup')).toEqual(['backup.tar.gz', 'Signed Backup.pdf']);
     expect(names('100%_')).toEqual(['Q3 100%_final.pdf']);
     expect(names('ÉTÉ')).toEqual(['ÉTÉ.pdf']);

@@ -10,7 +10,16 @@ import { storedView, type ShownItem } from './items-window';
 
 type Row = Record<string, unknown>;
 
-export const NO_COUNTS: JobItemCounts = Object.freeze({ queued: 0, downloading: 0, sending: 0, confirming: 0, done: 0, failed: 0, skipped: 0, 'not-attempted': 0 });
+export const NO_COUNTS: JobItemCounts = Object.freeze({
+  queued: 0,
+  downloading: 0,
+  sending: 0,
+  confirming: 0,
+  done: 0,
+  failed: 0,
+  skipped: 0,
+  'not-attempted': 0,
+});
 
 /** The stored statuses an item shown in `state` has; a cancelled job shows every unreached item as not attempted. */
 export function statusesOf(state: JobItemState, cancelled: boolean): readonly ItemStatus[] {
@@ -35,7 +44,12 @@ export function statusesOf(state: JobItemState, cancelled: boolean): readonly It
 const ASCII = /^[\x20-\x7e]*$/;
 const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (sign) => `\\${sign}`)}%`;
 
-export function createItemsQuery(db: Database, tables: { items: string; runState: string }, shownColumns: string, shownOf: (row: Row) => ShownItem) {
+export function createItemsQuery(
+  db: Database,
+  tables: { items: string; runState: string },
+  shownColumns: string,
+  shownOf: (row: Row) => ShownItem,
+) {
   const { items } = tables;
   // The run state's counters follow every item's status, so only the moving few are counted here.
   const counters = db.prepare(`SELECT non_final, done_files, failed_files, skipped_files FROM ${tables.runState} WHERE id = 1`);
@@ -50,7 +64,9 @@ export function createItemsQuery(db: Database, tables: { items: string; runState
         narrowed ? `(rel_path IS NULL OR rel_path LIKE @like ESCAPE '\\')` : null,
         paged ? 'seq > @after' : null,
       ].filter((part) => part !== null);
-      statement = db.prepare(`SELECT ${shownColumns} FROM ${items}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY seq${paged ? ' LIMIT @limit' : ''}`);
+      statement = db.prepare(
+        `SELECT ${shownColumns} FROM ${items}${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`} ORDER BY seq${paged ? ' LIMIT @limit' : ''}`,
+      );
       statements.set(key, statement);
     }
     return statement;
@@ -81,7 +97,10 @@ export function createItemsQuery(db: Database, tables: { items: string; runState
     if (text === '') {
       const all = counts(cancelled);
       const matched = query.state === null ? Object.values(all).reduce((sum, n) => sum + n, 0) : all[query.state];
-      const page = statuses !== null && statuses.length === 0 ? [] : (statementOf(statuses, false, true).all({ after: query.after ?? -1, limit }) as Row[]);
+      const page =
+        statuses !== null && statuses.length === 0
+          ? []
+          : (statementOf(statuses, false, true).all({ after: query.after ?? -1, limit }) as Row[]);
       return { items: page.map((row) => view.toJobItem(shownOf(row))), jobId, matched, counts: all };
     }
     // A text is matched against each item's shown name, so every item it could name is walked once.
@@ -111,5 +130,10 @@ export function foundIn(window: JobItems, query: JobItemsQuery): JobItemsFound {
   const named = window.items.filter((item) => item.name.toLowerCase().includes(text));
   for (const item of named) counts[item.state] += 1;
   const matching = named.filter((item) => query.state === null || item.state === query.state);
-  return { items: matching.filter((item) => item.seq > (query.after ?? -1)).slice(0, JOB_ITEMS_LIMIT), jobId: window.jobId, matched: matching.length, counts };
+  return {
+    items: matching.filter((item) => item.seq > (query.after ?? -1)).slice(0, JOB_ITEMS_LIMIT),
+    jobId: window.jobId,
+    matched: matching.length,
+    counts,
+  };
 }

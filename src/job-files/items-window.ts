@@ -9,7 +9,21 @@ import type { StoreItem } from './item-reader';
 
 export type JobItem = JobItems['items'][number];
 /** What of a stored item the job page shows. */
-export type ShownItem = Pick<StoreItem, 'seq' | 'status' | 'skipReason' | 'errorCode' | 'marks' | 'path' | 'name' | 'extension' | 'expectedBytes' | 'bytesWritten' | 'original' | 'tooLong'>;
+export type ShownItem = Pick<
+  StoreItem,
+  | 'seq'
+  | 'status'
+  | 'skipReason'
+  | 'errorCode'
+  | 'marks'
+  | 'path'
+  | 'name'
+  | 'extension'
+  | 'expectedBytes'
+  | 'bytesWritten'
+  | 'original'
+  | 'tooLong'
+>;
 export type ShownState = JobItem['state'];
 
 const MOVING: ReadonlySet<ShownState> = new Set(['downloading', 'sending', 'confirming']);
@@ -18,7 +32,12 @@ export type WindowView<T> = { stateOf(item: T): ShownState; toJobItem(item: T): 
 export type WindowParts<T> = { moving: readonly T[]; latest: readonly T[]; queued: readonly T[]; total: number };
 
 /** The chosen items in item order: every moving one, the newest finished, the queued, then older finished. */
-export function composeWindow<T extends { seq: number }>(jobId: string, parts: WindowParts<T>, toJobItem: (item: T) => JobItem, limit: number): JobItems {
+export function composeWindow<T extends { seq: number }>(
+  jobId: string,
+  parts: WindowParts<T>,
+  toJobItem: (item: T) => JobItem,
+  limit: number,
+): JobItems {
   const recent = Math.floor(Math.max(0, limit - parts.moving.length) / 2);
   const chosen = [...parts.moving, ...parts.latest.slice(0, recent), ...parts.queued, ...parts.latest.slice(recent)].slice(0, limit);
   chosen.sort((left, right) => left.seq - right.seq);

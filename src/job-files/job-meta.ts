@@ -11,8 +11,18 @@ export type FenceState = (typeof FENCE_STATES)[number];
 
 /** The discovery counters of `jobs`, which move between app.db and a job file's meta row. */
 export const DISCOVERY_COLUMNS = [
-  'discovery_phase', 'discovery_links', 'discovery_files', 'discovery_of', 'discovery_of_unit',
-  'discovery_restarts', 'discovery_requests', 'discovery_started_at', 'discovery_done_at',
-  'version_changed_files', 'no_longer_matching_files', 'versions_differ_files',
-  'discovery_versions_phase', 'discovery_versions_found',
+  'discovery_phase',
+  'discovery_links',
+  'discovery_files',
+  'discovery_of',
+  'discovery_of_unit',
+  'discovery_restarts',
+  'discovery_requests',
+  'discovery_started_at',
+  'discovery_done_at',
+  'version_changed_files',
+  'no_longer_matching_files',
+  'versions_differ_files',
+  'discovery_versions_phase',
+  'discovery_versions_found',
 ] as const;

@@ -94,7 +94,9 @@ const APP_DB_HEAD: HeadConfig = {
 /** A discovery head over one table, its statements prepared once. */
 export function headOver(db: Database, config: HeadConfig, now: () => number): DiscoveryHead {
   const read = db.prepare(`SELECT ${DISCOVERY_COLUMNS.join(', ')} FROM ${config.table} WHERE ${config.key} = ?`);
-  const write = db.prepare(`UPDATE ${config.table} SET ${DISCOVERY_COLUMNS.map((column) => `${column} = ?`).join(', ')}, updated_at = ? WHERE ${config.key} = ? AND ${config.fence}`);
+  const write = db.prepare(
+    `UPDATE ${config.table} SET ${DISCOVERY_COLUMNS.map((column) => `${column} = ?`).join(', ')}, updated_at = ? WHERE ${config.key} = ? AND ${config.fence}`,
+  );
   const links = db.prepare(`UPDATE ${config.table} SET public_links = ? WHERE ${config.key} = ?`);
   const unneeded = config.unneeded === null ? null : db.prepare(config.unneeded).pluck();
   return {
@@ -109,13 +111,15 @@ export function headOver(db: Database, config: HeadConfig, now: () => number): D
         files: line.discovery_files,
         links: line.discovery_links,
         noLongerMatching: line.no_longer_matching_files,
-        of: line.discovery_of !== null && line.discovery_of_unit !== null ? { count: line.discovery_of, unit: line.discovery_of_unit } : null,
+        of:
+          line.discovery_of !== null && line.discovery_of_unit !== null ? { count: line.discovery_of, unit: line.discovery_of_unit } : null,
         phase: line.discovery_phase,
         requests: line.discovery_requests,
         restarts: line.discovery_restarts,
         startedAt: line.discovery_started_at,
         versionChanged: line.version_changed_files,
-        versions: line.discovery_versions_phase === null ? null : { found: line.discovery_versions_found, phase: line.discovery_versions_phase },
+        versions:
+          line.discovery_versions_phase === null ? null : { found: line.discovery_versions_found, phase: line.discovery_versions_phase },
         versionsDiffer: line.versions_differ_files,
       };
     },
@@ -131,7 +135,17 @@ export const appDbHead = (db: Database, now: () => number) => headOver(db, APP_D
 /** A held snapshot of a search run, as the run index keeps it. */
 export interface HoldFile {
   keys(after: number | null, limit: number): { seq: number; role: string; key: string; ticked: unknown }[];
-  files(after: number | null, limit: number): { seq: number; file: { links: { id: string; name: string | null; objectName: string; passes: boolean; scopeId: string | null; sharing: unknown }[]; primary: string | null; record: unknown } }[];
+  files(
+    after: number | null,
+    limit: number,
+  ): {
+    seq: number;
+    file: {
+      links: { id: string; name: string | null; objectName: string; passes: boolean; scopeId: string | null; sharing: unknown }[];
+      primary: string | null;
+      record: unknown;
+    };
+  }[];
   count(): number;
   close(): void;
   drop(): void;
@@ -164,7 +178,10 @@ export interface ManifestTurns {
   slice<T>(work: () => T): Promise<T>;
 }
 
-export function sqliteManifestTables(db: Database, options: { turns: ManifestTurns; head: DiscoveryHead; hold: HoldOpener }): ManifestTables {
+export function sqliteManifestTables(
+  db: Database,
+  options: { turns: ManifestTurns; head: DiscoveryHead; hold: HoldOpener },
+): ManifestTables {
   const statements = new Map<string, Statement>();
   const holds = new Map<string, HoldFile>();
   return {

@@ -9,7 +9,18 @@ import { storedIdentity, type FileIdentity } from './identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
 import { createItemReader, type Facts, type LinkRecord, type StoreItem } from './item-reader';
 import { countsOf } from './item-changes';
-import { COUNTED, FINAL, isFinal, ITEM_COLUMNS, STAGED, TABLE_ORDER, tablesSql, type ItemColumn, type Source, type TableNames } from './item-tables';
+import {
+  COUNTED,
+  FINAL,
+  isFinal,
+  ITEM_COLUMNS,
+  STAGED,
+  TABLE_ORDER,
+  tablesSql,
+  type ItemColumn,
+  type Source,
+  type TableNames,
+} from './item-tables';
 import type { ItemTarget } from './item-target';
 import { writtenSizeOf } from './wrap-prefix';
 
@@ -45,18 +56,51 @@ export type PlannedLink = Omit<LinkRecord, 'ord'>;
 
 /** What a new item's insert puts in each column: a named parameter, or NULL for what only a run writes. */
 const INSERTED: Record<ItemColumn, string> = {
-  seq: '@seq', source: '@source', download_object: '@object', download_id: '@id', generated_json: '@generated', row_key: '@rowKey',
-  copy_of_seq: '@copyOf', duplicate_of_seq: '@duplicateOf', parent_id: '@parentId', parent_object: '@parentObject',
-  parent_name: '@parentName', source_name: '@name', extension: '@extension', expected_bytes: '@expectedBytes', checksum: '@checksum',
-  modified_at: '@modifiedAt', wrap: '@wrap', rel_path: '@path', path_key: '@pathKey', original_path: '@original',
-  too_long_json: '@tooLong', marks: '@marks', status: '@status', skip_reason: '@skipReason', existing: '@existing', owned: '@owned',
-  staged_at: '@stagedAt', attempts: '@attempts', failed_tries: '@failedTries', requested: '@requested',
-  bytes_written: '@bytesWritten', md5: '@md5', error_code: '@errorCode', error_message: 'NULL', finished_at: 'NULL',
-  claimed: '@claimed', not_before: 'NULL', throttles: '@throttles', staged_owned: '@stagedOwned',
+  seq: '@seq',
+  source: '@source',
+  download_object: '@object',
+  download_id: '@id',
+  generated_json: '@generated',
+  row_key: '@rowKey',
+  copy_of_seq: '@copyOf',
+  duplicate_of_seq: '@duplicateOf',
+  parent_id: '@parentId',
+  parent_object: '@parentObject',
+  parent_name: '@parentName',
+  source_name: '@name',
+  extension: '@extension',
+  expected_bytes: '@expectedBytes',
+  checksum: '@checksum',
+  modified_at: '@modifiedAt',
+  wrap: '@wrap',
+  rel_path: '@path',
+  path_key: '@pathKey',
+  original_path: '@original',
+  too_long_json: '@tooLong',
+  marks: '@marks',
+  status: '@status',
+  skip_reason: '@skipReason',
+  existing: '@existing',
+  owned: '@owned',
+  staged_at: '@stagedAt',
+  attempts: '@attempts',
+  failed_tries: '@failedTries',
+  requested: '@requested',
+  bytes_written: '@bytesWritten',
+  md5: '@md5',
+  error_code: '@errorCode',
+  error_message: 'NULL',
+  finished_at: 'NULL',
+  claimed: '@claimed',
+  not_before: 'NULL',
+  throttles: '@throttles',
+  staged_owned: '@stagedOwned',
 };
 
 /** The named parameters in the order of their columns: a row is bound by position, which binds faster than by name. */
-const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column]).filter((value) => value.startsWith('@')).map((value) => value.slice(1));
+const PARAMETERS = ITEM_COLUMNS.map((column) => INSERTED[column])
+  .filter((value) => value.startsWith('@'))
+  .map((value) => value.slice(1));
 
 /** One new item's values by position, a missing one refused by name (by position it would be a silent NULL). */
 function itemValues(values: Record<string, unknown>): unknown[] {
@@ -86,7 +130,9 @@ function tableExists(db: Connection, name: string): boolean {
   return db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
 }
 
-type Totals = Record<(typeof COUNTED)[number] | 'items' | 'total_files' | 'total_bytes' | 'planned_downloads', number> & { seq_end: number };
+type Totals = Record<(typeof COUNTED)[number] | 'items' | 'total_files' | 'total_bytes' | 'planned_downloads', number> & {
+  seq_end: number;
+};
 
 function addTotals(db: Connection, table: string, totals: Totals, failures: Map<string, number>, failedBy: string): void {
   const columns = [...COUNTED, 'items', 'total_files', 'total_bytes', 'planned_downloads'] as const;
@@ -97,7 +143,14 @@ function addTotals(db: Connection, table: string, totals: Totals, failures: Map<
 }
 
 function emptyTotals(): Totals {
-  return { ...(Object.fromEntries(COUNTED.map((column) => [column, 0])) as Record<(typeof COUNTED)[number], number>), items: 0, total_files: 0, total_bytes: 0, planned_downloads: 0, seq_end: 0 };
+  return {
+    ...(Object.fromEntries(COUNTED.map((column) => [column, 0])) as Record<(typeof COUNTED)[number], number>),
+    items: 0,
+    total_files: 0,
+    total_bytes: 0,
+    planned_downloads: 0,
+    seq_end: 0,
+  };
 }
 
 let deferred: readonly { name: string; sql: string }[] | null = null;
@@ -112,7 +165,11 @@ function deferredIndexes(): readonly { name: string; sql: string }[] {
   const scratch = new Database(':memory:');
   try {
     scratch.exec(tablesSql(STAGED));
-    deferred = scratch.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %' ORDER BY rowid`).all() as { name: string; sql: string }[];
+    deferred = scratch
+      .prepare(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %' ORDER BY rowid`,
+      )
+      .all() as { name: string; sql: string }[];
     return deferred;
   } finally {
     scratch.close();
@@ -206,7 +263,15 @@ export function stageItems(db: Connection) {
     }),
     links: db.transaction((rows: readonly PlannedLink[]) => {
       links.drop();
-      for (const row of rows) links.queue(row.seq, row.parentId, row.parentName, row.parentObject, row.sharing?.shareType ?? null, row.sharing?.visibility ?? null);
+      for (const row of rows)
+        links.queue(
+          row.seq,
+          row.parentId,
+          row.parentName,
+          row.parentObject,
+          row.sharing?.shareType ?? null,
+          row.sharing?.visibility ?? null,
+        );
       links.flush();
     }),
     folders: db.transaction((paths: readonly string[]) => {
@@ -222,7 +287,10 @@ export function publishStaged(db: Connection, head: { requests?: number; replace
   if (!db.inTransaction) throw new Error(PUBLISH_OUTSIDE);
   buildDeferred(db);
   for (const role of [...TABLE_ORDER].reverse()) db.exec(`ALTER TABLE ${STAGED[role]} RENAME TO ${FINAL[role]}`);
-  db.prepare(`UPDATE ${FINAL.runState} SET api_requests = ?, zip_replaces = ? WHERE id = 1`).run(head.requests ?? 0, storedIdentity(head.replaces ?? null));
+  db.prepare(`UPDATE ${FINAL.runState} SET api_requests = ?, zip_replaces = ? WHERE id = 1`).run(
+    head.requests ?? 0,
+    storedIdentity(head.replaces ?? null),
+  );
   return createItemReader(db).facts();
 }
 

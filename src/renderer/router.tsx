@@ -18,18 +18,52 @@ const activityRoute = createRoute({ getParentRoute: () => rootRoute, path: 'acti
 const orgsRoute = createRoute({ getParentRoute: () => rootRoute, path: 'orgs', component: Outlet });
 
 export const routeTree = rootRoute.addChildren([
-  child('/', lazyRouteComponent(() => import('./screens/home/Home'), 'Home')),
-  child('export', lazyRouteComponent(() => import('./export-screen'), 'ExportScreen'), { validateSearch: checkExportSearch }),
-  child('files', lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage')),
-  child('settings', lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'), { validateSearch: checkSettingsSearch }),
+  child(
+    '/',
+    lazyRouteComponent(() => import('./screens/home/Home'), 'Home'),
+  ),
+  child(
+    'export',
+    lazyRouteComponent(() => import('./export-screen'), 'ExportScreen'),
+    { validateSearch: checkExportSearch },
+  ),
+  child(
+    'files',
+    lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage'),
+  ),
+  child(
+    'settings',
+    lazyRouteComponent(() => import('./screens/settings/SettingsPage'), 'SettingsPage'),
+    { validateSearch: checkSettingsSearch },
+  ),
   activityRoute.addChildren([
-    createRoute({ getParentRoute: () => activityRoute, path: '/', component: lazyRouteComponent(activityPage, 'ActivityRoute'), validateSearch: checkActivitySearch }),
-    createRoute({ getParentRoute: () => activityRoute, path: '$jobId', component: lazyRouteComponent(() => import('./jobs/JobPage'), 'JobPage') }),
+    createRoute({
+      getParentRoute: () => activityRoute,
+      path: '/',
+      component: lazyRouteComponent(activityPage, 'ActivityRoute'),
+      validateSearch: checkActivitySearch,
+    }),
+    createRoute({
+      getParentRoute: () => activityRoute,
+      path: '$jobId',
+      component: lazyRouteComponent(() => import('./jobs/JobPage'), 'JobPage'),
+    }),
   ]),
-  child('lab/states', lazyRouteComponent(() => import('./lab/StatesLab'), 'StatesLab')),
+  child(
+    'lab/states',
+    lazyRouteComponent(() => import('./lab/StatesLab'), 'StatesLab'),
+  ),
   orgsRoute.addChildren([
-    createRoute({ getParentRoute: () => orgsRoute, path: '/', component: lazyRouteComponent(() => import('./screens/orgs/OrgsPage'), 'OrgsPage') }),
-    createRoute({ getParentRoute: () => orgsRoute, path: '$orgUserKey', component: lazyRouteComponent(() => import('./screens/orgs/OrgPage'), 'OrgPage') }),
+    createRoute({
+      getParentRoute: () => orgsRoute,
+      path: '/',
+      component: lazyRouteComponent(() => import('./screens/orgs/OrgsPage'), 'OrgsPage'),
+    }),
+    createRoute({
+      getParentRoute: () => orgsRoute,
+      path: '$orgUserKey',
+      component: lazyRouteComponent(() => import('./screens/orgs/OrgPage'), 'OrgPage'),
+    }),
   ]),
 ]);
 

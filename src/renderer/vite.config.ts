@@ -16,7 +16,9 @@ const assetManifest = (): Plugin => ({
         .filter((name) => /\.(?:js|mjs|cjs)$/.test(name))
         .map((name) => `renderer/${name}`)
         .sort();
-      return [{ tag: 'script', attrs: { type: 'application/json', id: 'asset-manifest' }, children: JSON.stringify({ files }), injectTo: 'head' }];
+      return [
+        { tag: 'script', attrs: { type: 'application/json', id: 'asset-manifest' }, children: JSON.stringify({ files }), injectTo: 'head' },
+      ];
     },
   },
 });

@@ -2,7 +2,13 @@
 // agent tools show it.
 import type { ApiBudget } from './payloads/orgs';
 
-export type Allowance = { left: number; reserve: number; aboveReserve: number; readAt: number; reservePercent: ApiBudget['reservePercent'] };
+export type Allowance = {
+  left: number;
+  reserve: number;
+  aboveReserve: number;
+  readAt: number;
+  reservePercent: ApiBudget['reservePercent'];
+};
 
 export function allowanceOf(view: ApiBudget | null): Allowance | null {
   if (view === null || view.reading === null) return null;

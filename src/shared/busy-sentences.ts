@@ -20,7 +20,10 @@ export function heldSentence(hold: BusyHold): string {
     case 'running':
       return `Export #${hold.job.number} is still saving files to ${folder}.`;
     case 'paused':
-      if (hold.why.by === 'person') return hold.since === null ? `You paused export #${hold.job.number} to ${folder}.` : `You paused export #${hold.job.number} to ${folder} ${hold.since}.`;
+      if (hold.why.by === 'person')
+        return hold.since === null
+          ? `You paused export #${hold.job.number} to ${folder}.`
+          : `You paused export #${hold.job.number} to ${folder} ${hold.since}.`;
       return hold.since === null
         ? `Export #${hold.job.number} to ${folder} is paused. ${hold.why.line}`
         : `Export #${hold.job.number} to ${folder} paused ${hold.since}. ${hold.why.line}`;
@@ -40,7 +43,9 @@ export function wayOn(hold: BusyHold, busyFor: BusyFor): string | null {
     case 'paused':
       return busyFor === 'new' ? 'You can also choose another export name or folder.' : null;
     case 'reporting':
-      return busyFor === 'new' ? 'Choose another export name or folder, or try again once the report is saved.' : 'Try again once the report is saved.';
+      return busyFor === 'new'
+        ? 'Choose another export name or folder, or try again once the report is saved.'
+        : 'Try again once the report is saved.';
     case 'inside':
       return busyFor === 'new' ? 'Choose another folder.' : 'Try again after it finishes.';
     case 'running':

@@ -43,12 +43,7 @@ describe('failure categories', () => {
   it('has fifteen sign-in categories, four of them gone', () => {
     const signIn = errorCategories.filter(isSignInCategory);
     expect(signIn).toEqual([...errorCategories.slice(2, 16), 'credential_unavailable']);
-    expect(errorCategories.filter(isSignInGone)).toEqual([
-      'session_only_expired',
-      'invalid_grant',
-      'invalid_client',
-      'invalid_session',
-    ]);
+    expect(errorCategories.filter(isSignInGone)).toEqual(['session_only_expired', 'invalid_grant', 'invalid_client', 'invalid_session']);
     expect(errorCategories.filter(isSignInGone).every(isSignInCategory)).toBe(true);
   });
 

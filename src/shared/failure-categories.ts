@@ -77,11 +77,7 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
     false,
     true,
   ),
-  org_inactive: traits(
-    "This org is inactive or locked in Salesforce. Check the org's status in Salesforce.",
-    false,
-    true,
-  ),
+  org_inactive: traits("This org is inactive or locked in Salesforce. Check the org's status in Salesforce.", false, true),
   ip_restricted: traits(
     'Salesforce blocked this sign-in due to login IP ranges or login hours. Check both in Salesforce Setup.',
     false,
@@ -92,11 +88,7 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
     false,
     true,
   ),
-  session_only_expired: traits(
-    'This org was connected without staying signed in. Reconnect to continue.',
-    false,
-    true,
-  ),
+  session_only_expired: traits('This org was connected without staying signed in. Reconnect to continue.', false, true),
   invalid_grant: traits(SIGN_IN_AGAIN, false, true),
   invalid_client: traits(
     "Salesforce didn't authorize the app this sign-in uses. Check the app's OAuth policies in Salesforce Setup, then reconnect.",
@@ -119,28 +111,12 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
     false,
     true,
   ),
-  user_license_limit: traits(
-    'This org has no user licenses available. Add or free a license in Salesforce Setup.',
-    false,
-    true,
-  ),
-  offline: traits(
-    "Korvane can't reach the network. Check your internet connection or firewall, then try again.",
-    true,
-    false,
-  ),
+  user_license_limit: traits('This org has no user licenses available. Add or free a license in Salesforce Setup.', false, true),
+  offline: traits("Korvane can't reach the network. Check your internet connection or firewall, then try again.", true, false),
   org_not_found: traits("Can't reach this org. Check whether it's expired or been deleted.", false, true),
-  insufficient_access: traits(
-    "You don't have permission to do this. Check this user's permissions in Salesforce.",
-    false,
-    false,
-  ),
+  insufficient_access: traits("You don't have permission to do this. Check this user's permissions in Salesforce.", false, false),
   unsupported_object: traits("This object isn't available in this org. Choose another object.", false, false),
-  malformed_query: traits(
-    "Salesforce can't run this search. Check its filters and SOQL, then search again.",
-    false,
-    false,
-  ),
+  malformed_query: traits("Salesforce can't run this search. Check its filters and SOQL, then search again.", false, false),
   query_timeout: traits('The query took too long in Salesforce. Narrow the scope or add filters.', false, false),
   too_many_rows: traits(
     "Salesforce won't return more than 100,000 records to this search without the View All Data permission. Narrow the scope or add filters.",
@@ -148,20 +124,12 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
     false,
   ),
   daily_limit_exceeded: traits('API limit reached. Try again once Salesforce allows more.', false, false),
-  concurrency_limited: traits(
-    'Too many requests are running in this org. Try again once some finish.',
-    true,
-    false,
-  ),
+  concurrency_limited: traits('Too many requests are running in this org. Try again once some finish.', true, false),
   publication_limit: traits('Upload limit reached. Try again once Salesforce allows more.', false, false),
   rate_limited: traits("Salesforce is limiting this org's requests. Try again later.", true, false),
   service_unavailable: traits('Salesforce is temporarily unavailable. Try again.', true, false),
   timeouts: traits('Salesforce took too long to respond. Try again.', true, false),
-  credential_unavailable: traits(
-    "Can't read the saved sign-in. Unlock your keychain and try again, or reconnect this org.",
-    true,
-    false,
-  ),
+  credential_unavailable: traits("Can't read the saved sign-in. Unlock your keychain and try again, or reconnect this org.", true, false),
   unexpected_response: traits(
     'Salesforce returned an unexpected page. If your network needs a sign-in, complete it and try again.',
     true,
@@ -173,16 +141,8 @@ export const traitsByCategory: Readonly<Record<ErrorCategory, Traits>> = Object.
   invalid_input: traits("This request isn't valid.", false, false),
   io: traits("Couldn't read or save a local file. Try again.", false, false),
   disk_full: traits('The disk is full. Free up space and try again.', false, false),
-  target_missing: traits(
-    'The export folder is missing. Reconnect the drive or choose another folder.',
-    false,
-    false,
-  ),
-  not_found: traits(
-    "This item is no longer in Salesforce, or you don't have access to it.",
-    false,
-    false,
-  ),
+  target_missing: traits('The export folder is missing. Reconnect the drive or choose another folder.', false, false),
+  not_found: traits("This item is no longer in Salesforce, or you don't have access to it.", false, false),
 });
 
 /** The categories with their traits, in list order.
@@ -195,9 +155,7 @@ export const UNKNOWN_TRAITS: Traits = traitsByCategory.unknown;
 
 /** The traits of a category; a text outside the list (an older or newer peer's) reads as `unknown`. */
 export function traitsOf(category: string): Traits {
-  return Object.hasOwn(traitsByCategory, category)
-    ? traitsByCategory[category as ErrorCategory]
-    : UNKNOWN_TRAITS;
+  return Object.hasOwn(traitsByCategory, category) ? traitsByCategory[category as ErrorCategory] : UNKNOWN_TRAITS;
 }
 
 const SIGN_IN: ReadonlySet<string> = new Set<ErrorCategory>([
@@ -255,8 +213,7 @@ export const rejectedCopy: Readonly<Record<RejectedReason, string>> = Object.fre
 export const signInCopy: Readonly<Partial<Record<ErrorCategory, string>>> = Object.freeze({
   authentication_failure:
     "Couldn't sign in to this org. Check that the org is active and this user isn't frozen or inactive, then try again.",
-  invalid_grant:
-    'Salesforce refused this sign-in. Check that this user has access to the External Client App, then try again.',
+  invalid_grant: 'Salesforce refused this sign-in. Check that this user has access to the External Client App, then try again.',
   invalid_client:
     "Salesforce refused this Consumer key. Check the key and confirm the External Client App doesn't require a secret, then try again.",
 });

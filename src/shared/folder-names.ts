@@ -51,15 +51,18 @@ export function sameLibraryName(a: string, b: string): boolean {
 export function libraryName(raw: string, libraries: readonly string[]): NameCheck {
   const name = raw.trim();
   if (name === '') return { kind: 'refused', why: 'A library needs a name.' };
-  if (name.length > LIBRARY_NAME_LIMIT) return { kind: 'refused', why: `A library's name can have at most ${LIBRARY_NAME_LIMIT} characters.` };
-  if (libraries.some((other) => sameLibraryName(other, name))) return { kind: 'refused', why: `There's already a library named “${name}”.` };
+  if (name.length > LIBRARY_NAME_LIMIT)
+    return { kind: 'refused', why: `A library's name can have at most ${LIBRARY_NAME_LIMIT} characters.` };
+  if (libraries.some((other) => sameLibraryName(other, name)))
+    return { kind: 'refused', why: `There's already a library named “${name}”.` };
   return { kind: 'ok', name };
 }
 
 export function tooLongReason(tooLong: TooLong | null | undefined): string {
   if (tooLong === null || tooLong === undefined) return 'This path was over the length limit, even after shortening.';
   const allowed = tooLong.allowed.toLocaleString('en-US');
-  if (tooLong.limit === 'segment') return `A path segment needs ${pluralize(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
+  if (tooLong.limit === 'segment')
+    return `A path segment needs ${pluralize(tooLong.needed, 'byte')} even after shortening. The limit is ${allowed} bytes.`;
   const unit = tooLong.unit === 'bytes' ? 'byte' : 'character';
   return `The full path needs ${pluralize(tooLong.needed, unit)} even after shortening. The limit is ${allowed}. Choose a shorter destination path.`;
 }

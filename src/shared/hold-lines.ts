@@ -8,7 +8,8 @@ export type HeldJob = Pick<JobSummary, 'kind' | 'orgLabel' | 'pauseDetail'> & { 
 
 /** "The disk", "Drive C:" or the volume's name in curly quotes. */
 export function diskWord(volume: string | null | undefined): string {
-  const word = volume === null || volume === undefined || volume === '' ? 'the disk' : /^[A-Za-z]:$/.test(volume) ? `drive ${volume}` : `“${volume}”`;
+  const word =
+    volume === null || volume === undefined || volume === '' ? 'the disk' : /^[A-Za-z]:$/.test(volume) ? `drive ${volume}` : `“${volume}”`;
   return word.charAt(0).toUpperCase() + word.slice(1);
 }
 
@@ -25,7 +26,8 @@ export const HOLD_LINES: Readonly<Record<PauseReason, (job: HeldJob) => string>>
   storage_full: (job) => `“${job.orgLabel}” is out of file storage. Will resume when space is available.`,
   target_missing: () => 'The export folder is missing. Reconnect the drive, then resume.',
   upload_reserve: () => 'Upload reserve reached. Will resume when capacity is available.',
-  user: (job) => (job.kind === 'download' && job.resumeMode === 'restart' ? 'Will resume from the start.' : 'Will resume where it stopped.'),
+  user: (job) =>
+    job.kind === 'download' && job.resumeMode === 'restart' ? 'Will resume from the start.' : 'Will resume where it stopped.',
 };
 
 export function holdLine(reason: PauseReason, job: HeldJob): string {

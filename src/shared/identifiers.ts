@@ -69,10 +69,7 @@ export function isOrgUserKey(value: string): boolean {
   return ORG_USER_KEY.test(value);
 }
 
-export const orgUserKey = z
-  .string()
-  .refine(isOrgUserKey, { message: "Not an org connection's key" })
-  .brand<'OrgUserKey'>();
+export const orgUserKey = z.string().refine(isOrgUserKey, { message: "Not an org connection's key" }).brand<'OrgUserKey'>();
 
 export type OrgUserKey = z.infer<typeof orgUserKey>;
 

@@ -65,7 +65,9 @@ describe('words', () => {
   });
 
   it('fills the tokens of an outcome message', () => {
-    expect(outcomeMessage('Stopped. {kept}Press {button}.', { kind: 'export', keptBytes: 5 }, 'Resume')).toBe('Stopped. Cached downloads are kept. Press Resume.');
+    expect(outcomeMessage('Stopped. {kept}Press {button}.', { kind: 'export', keptBytes: 5 }, 'Resume')).toBe(
+      'Stopped. Cached downloads are kept. Press Resume.',
+    );
     expect(outcomeMessage('Stopped. {kept}Press {button}.', { kind: 'download', keptBytes: 5 }, 'Retry')).toBe('Stopped. Press Retry.');
   });
 

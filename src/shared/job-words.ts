@@ -53,7 +53,13 @@ export function isExport(job: JobSummary): job is ExportJobSummary {
 
 /** Whether an export is still finding its files, for the first time. */
 export function findingFiles(job: JobSummary): boolean {
-  return isExport(job) && job.status === 'preparing' && job.preparingStep === 'discovering' && job.discovery?.phase === 'reading' && job.replaces === null;
+  return (
+    isExport(job) &&
+    job.status === 'preparing' &&
+    job.preparingStep === 'discovering' &&
+    job.discovery?.phase === 'reading' &&
+    job.replaces === null
+  );
 }
 
 export function changesFolders(job: JobSummary): boolean {

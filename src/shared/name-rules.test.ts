@@ -10,8 +10,9 @@ describe('name rules the window shares', () => {
   });
 
   const BIDI = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069', '\u200e', '\u200f', '\u061c'];
-  it.each(BIDI.map((c) => [c.codePointAt(0)!.toString(16), c]))('makes the bidirectional control U+%s "_", so a name cannot disguise its type', (_code, c) =>
-    expect(cleanCharacters(`Invoice${c}fdp.exe`)).toBe('Invoice_fdp.exe'),
+  it.each(BIDI.map((c) => [c.codePointAt(0)!.toString(16), c]))(
+    'makes the bidirectional control U+%s "_", so a name cannot disguise its type',
+    (_code, c) => expect(cleanCharacters(`Invoice${c}fdp.exe`)).toBe('Invoice_fdp.exe'),
   );
 
   it('keeps the zero-width joiner that emoji need', () => expect(cleanCharacters('👨\u200d👩')).toBe('👨\u200d👩'));
@@ -36,7 +37,9 @@ describe('export root names', () => {
     ['Photos -3', 'folder', 4, 'Photos -4'],
     ['Photos -100', 'folder', 2, 'Photos -100 -2'],
     ['Photos.zip', 'zip', 2, 'Photos -2.zip'],
-  ] as const)('numbers the export root %j (%s) %i as %j', (name, destination, n, root) => expect(numberedRootName(name, destination, n)).toBe(root));
+  ] as const)('numbers the export root %j (%s) %i as %j', (name, destination, n, root) =>
+    expect(numberedRootName(name, destination, n)).toBe(root),
+  );
 });
 
 describe('the characters no written name may carry', () => {

@@ -110,7 +110,9 @@ export function trimRoot(name: string): string {
 function rootParts(exportName: string, destination: 'folder' | 'zip'): { base: string; ending: string } {
   const cleaned = trimRoot(cleanCharacters(exportName));
   if (destination === 'folder') return { base: cleaned, ending: '' };
-  return cleaned.toLowerCase().endsWith('.zip') ? { base: cleaned.slice(0, -4), ending: cleaned.slice(-4) } : { base: cleaned, ending: '.zip' };
+  return cleaned.toLowerCase().endsWith('.zip')
+    ? { base: cleaned.slice(0, -4), ending: cleaned.slice(-4) }
+    : { base: cleaned, ending: '.zip' };
 }
 
 function fittedRoot(base: string, ending: string): string {

@@ -50,13 +50,9 @@ describe('reading a typed My Domain', () => {
   });
 
   it('takes a My Domain origin only exactly', () => {
-    expect([ACME, `${ACME}/`, `${ACME}:443`, 'https://acme.patch.my.salesforce.com', 'https://-acme.my.salesforce.com'].map(isMyDomainOrigin)).toEqual([
-      true,
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect(
+      [ACME, `${ACME}/`, `${ACME}:443`, 'https://acme.patch.my.salesforce.com', 'https://-acme.my.salesforce.com'].map(isMyDomainOrigin),
+    ).toEqual([true, false, false, true, false]);
   });
 });
 

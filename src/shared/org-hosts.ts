@@ -45,13 +45,7 @@ export function loopbackRedirectUri(port: number): string {
 // My Domain.
 
 export type MyDomainRefusal =
-  | 'empty'
-  | 'not_an_address'
-  | 'has_credentials'
-  | 'has_port'
-  | 'generic_login_host'
-  | 'government_host'
-  | 'not_my_domain';
+  'empty' | 'not_an_address' | 'has_credentials' | 'has_port' | 'generic_login_host' | 'government_host' | 'not_my_domain';
 
 export const MY_DOMAIN_MESSAGES: Readonly<Record<MyDomainRefusal, string>> = {
   empty: 'Enter your My Domain.',
@@ -63,9 +57,7 @@ export const MY_DOMAIN_MESSAGES: Readonly<Record<MyDomainRefusal, string>> = {
   not_my_domain: `Enter your My Domain, such as ${SAMPLE_MY_DOMAIN}, or paste a URL from your org.`,
 };
 
-export type MyDomainReading =
-  | { ok: true; value: string }
-  | { ok: false; error: { message: string; reason: MyDomainRefusal } };
+export type MyDomainReading = { ok: true; value: string } | { ok: false; error: { message: string; reason: MyDomainRefusal } };
 
 const MY_DOMAIN_ORIGIN = new RegExp(
   `^https://[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\\.(?:${MY_DOMAIN_KINDS.join('|')}))?${MY_DOMAIN_SUFFIX.replace(/\./g, '\\.')}$`,
@@ -99,7 +91,8 @@ export function parseMyDomainInput(input: string): MyDomainReading {
   if (url.username !== '' || url.password !== '') return refused('has_credentials');
   if (url.port !== '') return refused('has_port');
   const host = url.hostname;
-  if (host === 'login' || host === 'test' || host === PRODUCTION_LOGIN_HOST || host === SANDBOX_LOGIN_HOST) return refused('generic_login_host');
+  if (host === 'login' || host === 'test' || host === PRODUCTION_LOGIN_HOST || host === SANDBOX_LOGIN_HOST)
+    return refused('generic_login_host');
   if (host.endsWith(MILITARY_SUFFIX)) return refused('government_host');
   const suffix = ORG_HOST_SUFFIXES.find((each) => host.length > each.length && host.endsWith(each));
   const name = suffix !== undefined ? host.slice(0, -suffix.length) : hasScheme ? null : host;

@@ -51,10 +51,13 @@ describe('reading pasted record ids', () => {
       { keyPrefix: null, name: 'Nothing', label: 'Nothing', labelPlural: 'Nothings' },
     ];
     const reading = readIdList(
-      idTokens("0015g00000QmTpK, 0015g00000qmtpkaav; 'x' | 500000000000001 \"500000000000002\"\n500000000000003 a0B000000000001 nope 12"),
+      idTokens('0015g00000QmTpK, 0015g00000qmtpkaav; \'x\' | 500000000000001 "500000000000002"\n500000000000003 a0B000000000001 nope 12'),
       objects,
     );
-    expect(reading.groups.map((g) => [g.objectName, g.ids.length])).toEqual([['Case', 3], ['Account', 1]]);
+    expect(reading.groups.map((g) => [g.objectName, g.ids.length])).toEqual([
+      ['Case', 3],
+      ['Account', 1],
+    ]);
     expect(reading.groups[1]!.ids).toEqual(['0015g00000QmTpKAAV']);
     expect(reading.duplicates).toBe(1);
     expect(reading.notIds).toEqual({ count: 3, examples: ['x', 'nope', '12'] });
@@ -105,7 +108,15 @@ describe('reading an id list', () => {
   });
 
   it('puts the larger group first, keeps first appearance for equal groups, and sets aside unknown prefixes', () => {
-    const ids = ['003000000000001', '001000000000001', '003000000000002', '500000000000001', '500000000000002', '001000000000002', '003000000000003'];
+    const ids = [
+      '003000000000001',
+      '001000000000001',
+      '003000000000002',
+      '500000000000001',
+      '500000000000002',
+      '001000000000002',
+      '003000000000003',
+    ];
     const reading = readIdList(ids, OBJECTS);
     expect(reading.groups.map((group) => [group.objectName, group.ids.length])).toEqual([
       ['Contact', 3],

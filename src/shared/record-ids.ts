@@ -157,8 +157,15 @@ export function listedExamplesOf(reading: Pick<IdListReading, 'firstListedById'>
 /** The one object an id list names, or the refusal of a list of none or several. */
 export function oneObjectOf(reading: IdListReading, closing: string): Result<IdGroup> {
   const [first, ...others] = reading.groups;
-  if (first === undefined) return fail('invalid_input', 'None of `recordIds` is a record ID of an object this source can search. A record ID has 15 or 18 letters and digits.', { code: 'NO_RECORD_IDS' });
+  if (first === undefined)
+    return fail(
+      'invalid_input',
+      'None of `recordIds` is a record ID of an object this source can search. A record ID has 15 or 18 letters and digits.',
+      { code: 'NO_RECORD_IDS' },
+    );
   if (others.length === 0) return ok(first);
   const names = reading.groups.map((group) => group.objectName).join(', ');
-  return fail('invalid_input', `\`recordIds\` holds records of ${reading.groups.length} objects (${names}). ${closing}`, { code: 'IDS_OF_SEVERAL_OBJECTS' });
+  return fail('invalid_input', `\`recordIds\` holds records of ${reading.groups.length} objects (${names}). ${closing}`, {
+    code: 'IDS_OF_SEVERAL_OBJECTS',
+  });
 }

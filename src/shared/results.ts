@@ -65,10 +65,7 @@ export function notYet(): Failed {
 }
 
 export function resultSchema<Value extends z.ZodType>(value: Value) {
-  return z.discriminatedUnion('ok', [
-    open({ ok: z.literal(true), value }),
-    open({ ok: z.literal(false), error: resultError }),
-  ]);
+  return z.discriminatedUnion('ok', [open({ ok: z.literal(true), value }), open({ ok: z.literal(false), error: resultError })]);
 }
 
 export type ResultSchema<Value extends z.ZodType> = ReturnType<typeof resultSchema<Value>>;

@@ -37,8 +37,7 @@ export type Classification = {
 };
 
 /** A Salesforce message saying a session can't be renewed: an unauthorised answer not worth a refresh. */
-export const NON_REFRESHABLE_SESSION =
-  /This session is not valid for use with the REST API|Connected app is not attached to Agent/i;
+export const NON_REFRESHABLE_SESSION = /This session is not valid for use with the REST API|Connected app is not attached to Agent/i;
 
 const OFFLINE_CODES = [
   'ENETDOWN',
@@ -52,11 +51,7 @@ const OFFLINE_CODES = [
 ];
 /** The same codes as the network engine writes them in its messages. */
 const OFFLINE_IN_MESSAGES = OFFLINE_CODES.map((code) => code.replace('NET::', 'net::'));
-const UNREACHABLE_CODES = [
-  'NET::ERR_INTERNET_DISCONNECTED',
-  'NET::ERR_ADDRESS_UNREACHABLE',
-  'NET::ERR_NETWORK_ACCESS_DENIED',
-];
+const UNREACHABLE_CODES = ['NET::ERR_INTERNET_DISCONNECTED', 'NET::ERR_ADDRESS_UNREACHABLE', 'NET::ERR_NETWORK_ACCESS_DENIED'];
 /** The codes of a connection that broke or timed out, in upper case as the rules compare them. */
 export const RESET_CODES = [
   'ECONNRESET',
@@ -299,12 +294,7 @@ function inOrderOnOneLine(message: string, groups: readonly (readonly string[])[
   });
 }
 
-const USER_NOT_APPROVED = [
-  ['user'],
-  ['not', "hasn't", 'hasnt'],
-  ['approved', 'authorized'],
-  ['app', 'consumer'],
-] as const;
+const USER_NOT_APPROVED = [['user'], ['not', "hasn't", 'hasnt'], ['approved', 'authorized'], ['app', 'consumer']] as const;
 
 type Rule = readonly [ErrorCategory, (c: Clues) => boolean];
 
@@ -321,9 +311,7 @@ const RULES: readonly Rule[] = [
   [
     'oauth_setup',
     (c) =>
-      auth(c, 'refresh_token_required') ||
-      c.code('REDIRECT_URI_MISMATCH', 'INVALID_SCOPE') ||
-      (c.signingIn && c.code('INVALID_REQUEST')),
+      auth(c, 'refresh_token_required') || c.code('REDIRECT_URI_MISMATCH', 'INVALID_SCOPE') || (c.signingIn && c.code('INVALID_REQUEST')),
   ],
   [
     'admin_approval_required',
@@ -339,9 +327,7 @@ const RULES: readonly Rule[] = [
   ],
   [
     'org_inactive',
-    (c) =>
-      c.code('INACTIVE_ORG') ||
-      c.message('inactive organization', 'organization is inactive', 'organization is locked'),
+    (c) => c.code('INACTIVE_ORG') || c.message('inactive organization', 'organization is inactive', 'organization is locked'),
   ],
   ['ip_restricted', (c) => c.message('ip restricted', 'invalid login hours')],
   [
@@ -378,10 +364,7 @@ const RULES: readonly Rule[] = [
       c.message('client identifier invalid'),
   ],
   // These answers also carry INVALID_SESSION_ID, so this comes before the expired session.
-  [
-    'api_session_not_allowed',
-    (c) => auth(c, 'session_not_valid_for_api') || c.lowered((message) => NON_REFRESHABLE_SESSION.test(message)),
-  ],
+  ['api_session_not_allowed', (c) => auth(c, 'session_not_valid_for_api') || c.lowered((message) => NON_REFRESHABLE_SESSION.test(message))],
   [
     'invalid_session',
     // A renewal that failed without saying why: the session is gone either way.
@@ -574,5 +557,10 @@ function restErrorsOf(body: string) {
 
 /** A classified failure as the failed result a caller across the bridge receives. */
 export function failWith(error: Classification): Failed {
-  return fail(error.category, error.userMessage, { code: error.code, detail: error.detail, isTransient: error.isTransient, status: error.status });
+  return fail(error.category, error.userMessage, {
+    code: error.code,
+    detail: error.detail,
+    isTransient: error.isTransient,
+    status: error.status,
+  });
 }

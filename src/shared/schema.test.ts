@@ -20,10 +20,7 @@ describe('record conventions', () => {
   });
 
   it('tagged unions choose by their tag', () => {
-    const shapeUnion = tagged('kind', [
-      closed({ kind: z.literal('a'), a: z.number() }),
-      closed({ kind: z.literal('b'), b: z.string() }),
-    ]);
+    const shapeUnion = tagged('kind', [closed({ kind: z.literal('a'), a: z.number() }), closed({ kind: z.literal('b'), b: z.string() })]);
     expect(shapeUnion.parse({ kind: 'b', b: 'x' })).toEqual({ kind: 'b', b: 'x' });
     expect(shapeUnion.safeParse({ kind: 'a', b: 'x' }).success).toBe(false);
   });
@@ -31,8 +28,7 @@ describe('record conventions', () => {
 
 describe('describeIssues', () => {
   it('names paths and codes but never the value', () => {
-    const result = closed({ token: z.number(), list: z.array(z.string()) })
-      .safeParse({ token: 'secret-token-value', list: ['ok', 7] });
+    const result = closed({ token: z.number(), list: z.array(z.string()) }).safeParse({ token: 'secret-token-value', list: ['ok', 7] });
     expect(result.success).toBe(false);
     const line = describeIssues(result.error!);
     expect(line).toBe('token: invalid_type, list.1: invalid_type');

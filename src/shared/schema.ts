@@ -24,10 +24,10 @@ export function orNull<T extends z.ZodType>(schema: T) {
   return schema.nullable();
 }
 
-export function tagged<
-  Tag extends string,
-  Members extends readonly [z.core.$ZodTypeDiscriminable, ...z.core.$ZodTypeDiscriminable[]],
->(tag: Tag, members: Members) {
+export function tagged<Tag extends string, Members extends readonly [z.core.$ZodTypeDiscriminable, ...z.core.$ZodTypeDiscriminable[]]>(
+  tag: Tag,
+  members: Members,
+) {
   return z.discriminatedUnion(tag, members);
 }
 

@@ -12,7 +12,12 @@ export async function bundledAppDbWriterEntry(): Promise<string> {
   await build({
     entryPoints: [join(checkout, 'src', 'workers', 'app-db-writer', 'app-db-writer.entry.ts')],
     outdir: join(folder, 'dist', 'node', 'workers', 'app-db-writer'),
-    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external', logLevel: 'silent',
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'silent',
   });
   return folder;
 }

@@ -36,12 +36,21 @@ export async function startComponentPage(entry: string): Promise<ComponentPage> 
   } finally {
     await stop();
   }
-  writeFileSync(join(folder, 'index.html'), `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${basename(entry)}</title><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>`);
-  const [fake, server, browser]: [string, Awaited<ReturnType<typeof serveFolder>>, Browser] = await Promise.all([bundleFake(), serveFolder(folder), launchTestBrowser()]);
+  writeFileSync(
+    join(folder, 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${basename(entry)}</title><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>`,
+  );
+  const [fake, server, browser]: [string, Awaited<ReturnType<typeof serveFolder>>, Browser] = await Promise.all([
+    bundleFake(),
+    serveFolder(folder),
+    launchTestBrowser(),
+  ]);
   return {
     async open(fixture, options = {}) {
       const context = await browser.newContext({ viewport: { width: 900, height: 900 }, colorScheme: options.dark ? 'dark' : 'light' });
-      await context.addInitScript({ content: `${fake}\n__installScriptedBridge(${JSON.stringify(options.scenario ?? NO_ORGS)});\nglobalThis.__fixture = ${JSON.stringify(fixture)};` });
+      await context.addInitScript({
+        content: `${fake}\n__installScriptedBridge(${JSON.stringify(options.scenario ?? NO_ORGS)});\nglobalThis.__fixture = ${JSON.stringify(fixture)};`,
+      });
       const page = await context.newPage();
       await page.goto(`${server.origin}/index.html`);
       return page;

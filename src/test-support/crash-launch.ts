@@ -60,7 +60,11 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
 export type KillAt = { after: string; withinMs: number } | 'free';
 
 /** Two launches of three killed somewhere in their run; every third runs on unkilled. */
-export const killedInRun = (withinMs: number): readonly KillAt[] => [{ after: 'running', withinMs }, { after: 'running', withinMs }, 'free'];
+export const killedInRun = (withinMs: number): readonly KillAt[] => [
+  { after: 'running', withinMs },
+  { after: 'running', withinMs },
+  'free',
+];
 
 export type CrashRun = {
   child: string;

@@ -21,7 +21,10 @@ function runAs(binary: string, script: string): Promise<OtherAccountRun> {
     let out = '';
     let failed: string | null = null;
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('error', (cause: NodeJS.ErrnoException) => (failed = `${binary} can't be started as the other account (${cause.code ?? cause.message})`));
+    child.on(
+      'error',
+      (cause: NodeJS.ErrnoException) => (failed = `${binary} can't be started as the other account (${cause.code ?? cause.message})`),
+    );
     child.on('close', () => settle(failed === null ? { ran: true, out } : { ran: false, reason: failed }));
   });
 }

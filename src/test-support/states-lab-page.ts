@@ -37,41 +37,59 @@ export function statesLabPage() {
     page: () => page,
     /** The kit gallery in the light theme. */
     light: () => page.locator('[data-theme-copy="light"] .lab-kit'),
-    focused: () => page.evaluate(() => {
-      const element = document.activeElement as HTMLElement | null;
-      const ring = element ? getComputedStyle(element).boxShadow !== 'none' : false;
-      return { label: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '', quiet: element?.hasAttribute('data-focus-quiet') ?? false, ring };
-    }),
+    focused: () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        const ring = element ? getComputedStyle(element).boxShadow !== 'none' : false;
+        return {
+          label: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+          quiet: element?.hasAttribute('data-focus-quiet') ?? false,
+          ring,
+        };
+      }),
     /** Menus move focus a moment after the key, so wait for it to land. */
-    focusOn: (text: string) => page.waitForFunction((wanted) => {
-      const element = document.activeElement;
-      return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').includes(wanted);
-    }, text, { timeout: 2000 }),
+    focusOn: (text: string) =>
+      page.waitForFunction(
+        (wanted) => {
+          const element = document.activeElement;
+          return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').includes(wanted);
+        },
+        text,
+        { timeout: 2000 },
+      ),
     closed: (name: string) => page.getByRole('dialog', { name }).waitFor({ state: 'detached' }),
     /**
      * Waits until the layers `selector` matches have come to rest: their boxes, opacity,
      * transforms and scroll positions and the page's scroll unchanged, and none of their
      * animations running, frame after frame.
      */
-    atRest: (selector: string) => page.evaluate(({ wanted, frames }) => new Promise<void>((resolve, reject) => {
-      let last: string | null = null;
-      let still = 0;
-      const started = performance.now();
-      const frame = () => {
-        const layers = [...document.querySelectorAll<HTMLElement>(wanted)];
-        const now = layers.map((element) => {
-          const box = element.getBoundingClientRect();
-          const style = getComputedStyle(element);
-          return `${box.x},${box.y},${box.width},${box.height} ${style.opacity} ${style.transform} ${element.scrollLeft},${element.scrollTop}`;
-        }).join(' | ') + ` page ${window.scrollX},${window.scrollY}`;
-        const running = layers.some((element) => element.getAnimations().some((animation) => animation.playState === 'running'));
-        still = now === last && !running ? still + 1 : 0;
-        last = now;
-        if (still >= frames) resolve();
-        else if (performance.now() - started > 5_000) reject(new Error(`${wanted} never came to rest: ${now}`));
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    }), { wanted: selector, frames: REST_FRAMES }),
+    atRest: (selector: string) =>
+      page.evaluate(
+        ({ wanted, frames }) =>
+          new Promise<void>((resolve, reject) => {
+            let last: string | null = null;
+            let still = 0;
+            const started = performance.now();
+            const frame = () => {
+              const layers = [...document.querySelectorAll<HTMLElement>(wanted)];
+              const now =
+                layers
+                  .map((element) => {
+                    const box = element.getBoundingClientRect();
+                    const style = getComputedStyle(element);
+                    return `${box.x},${box.y},${box.width},${box.height} ${style.opacity} ${style.transform} ${element.scrollLeft},${element.scrollTop}`;
+                  })
+                  .join(' | ') + ` page ${window.scrollX},${window.scrollY}`;
+              const running = layers.some((element) => element.getAnimations().some((animation) => animation.playState === 'running'));
+              still = now === last && !running ? still + 1 : 0;
+              last = now;
+              if (still >= frames) resolve();
+              else if (performance.now() - started > 5_000) reject(new Error(`${wanted} never came to rest: ${now}`));
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        { wanted: selector, frames: REST_FRAMES },
+      ),
   };
 }

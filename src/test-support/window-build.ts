@@ -13,7 +13,11 @@ export async function buildWindowFiles(outDir: string, variant: WindowVariant): 
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = variant === 'production' ? 'production' : 'test';
   try {
-    await build({ configFile: join(renderer, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await build({
+      configFile: join(renderer, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
   } finally {
     process.env.NODE_ENV = before;
   }

@@ -34,7 +34,8 @@ export async function bundledSupport(contents: string): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-export const bundleFake = () => bundledSupport(`import { installScriptedBridge } from './scripted-bridge'; globalThis.__installScriptedBridge = installScriptedBridge;`);
+export const bundleFake = () =>
+  bundledSupport(`import { installScriptedBridge } from './scripted-bridge'; globalThis.__installScriptedBridge = installScriptedBridge;`);
 
 /**
  * `production` opens React as people run it; without it the test run's environment gives React's
@@ -49,7 +50,10 @@ export async function startHarness(options: { production?: boolean; files?: stri
     origin,
     browser,
     async open(scenario, hash = '#/', options = {}) {
-      const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 820 }, colorScheme: options.dark ? 'dark' : 'light' });
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 1280, height: options.height ?? 820 },
+        colorScheme: options.dark ? 'dark' : 'light',
+      });
       await context.addInitScript({ content: `${fake}\n__installScriptedBridge(${JSON.stringify(scenario)});` });
       const page = await context.newPage();
       await page.goto(`${origin}/index.html${hash}`);
@@ -62,17 +66,31 @@ export async function startHarness(options: { production?: boolean; files?: stri
   };
 }
 
-export type Fake = { state: { calls: { path: string; args: unknown[] }[]; settings: Record<string, unknown> }; setSignIn(view: unknown): void };
-export const callsTo = (page: Page, path: string) => page.evaluate((p) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.state.calls.filter((c) => c.path === p).map((c) => c.args), path);
+export type Fake = {
+  state: { calls: { path: string; args: unknown[] }[]; settings: Record<string, unknown> };
+  setSignIn(view: unknown): void;
+};
+export const callsTo = (page: Page, path: string) =>
+  page.evaluate(
+    (p) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.state.calls.filter((c) => c.path === p).map((c) => c.args),
+    path,
+  );
 
 type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
 export async function violations(page: Page, skipped: string[] = []): Promise<string[]> {
   // Evaluated rather than added as a script, so a page whose content policy refuses inline scripts is checked too.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(join(repo, 'node_modules/axe-core/axe.min.js'), 'utf8'));
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(readFileSync(join(repo, 'node_modules/axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (off) => {
     const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
     const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+    return result.violations.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(', ')}`,
+    );
   }, skipped);
 }
 
@@ -83,7 +101,11 @@ export async function violations(page: Page, skipped: string[] = []): Promise<st
  */
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** Where the run's pictures go (git ignores it): the folder under the checkout's test-output. */

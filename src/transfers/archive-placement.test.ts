@@ -29,7 +29,10 @@ async function setUp() {
 }
 
 const never = new AbortController().signal;
-const names = (folder: string) => readdirSync(folder).filter((name) => !name.startsWith('.')).sort();
+const names = (folder: string) =>
+  readdirSync(folder)
+    .filter((name) => !name.startsWith('.'))
+    .sort();
 
 describe('placing an archive', () => {
   it('links it into a free name and leaves the temp for the caller', async () => {
@@ -95,16 +98,21 @@ describe('placing an archive', () => {
     const again = await setUp();
     writeFileSync(again.target, 'the earlier archive');
     const ours = identityOf((await nodeDisk.entry(again.target))!);
-    expect(await placeArchive(nodeDisk, again.temp, again.target, { replaces: ours, staged: again.staged }, again.ledger, never)).toMatchObject({ kind: 'placed', path: again.target });
+    expect(
+      await placeArchive(nodeDisk, again.temp, again.target, { replaces: ours, staged: again.staged }, again.ledger, never),
+    ).toMatchObject({ kind: 'placed', path: again.target });
     expect(readFileSync(again.target, 'utf8')).toBe('the archive');
   });
 
-  it('takes a file of the archive\'s size and time at the name as the archive already placed', async () => {
+  it("takes a file of the archive's size and time at the name as the archive already placed", async () => {
     const { temp, staged, target, ledger } = await setUp();
     const disk = faultyDisk(nodeDisk, diskFaults());
     await nodeDisk.copyNew(temp, target, staged.content!.mtimeMs);
     const rename = vi.spyOn(disk, 'rename');
-    expect(await placeArchive(disk, temp, target, { replaces: null, staged }, ledger, never)).toMatchObject({ kind: 'placed', path: target });
+    expect(await placeArchive(disk, temp, target, { replaces: null, staged }, ledger, never)).toMatchObject({
+      kind: 'placed',
+      path: target,
+    });
     expect(rename).not.toHaveBeenCalled();
   });
 
@@ -156,7 +164,9 @@ describe('placing an archive', () => {
     const { temp, staged, target, ledger } = await setUp();
     const faults = diskFaults();
     faults.add({ op: 'link', code: 'EACCES' });
-    await expect(placeArchive(faultyDisk(nodeDisk, faults), temp, target, { replaces: null, staged }, ledger, never)).rejects.toMatchObject({ code: 'EACCES' });
+    await expect(placeArchive(faultyDisk(nodeDisk, faults), temp, target, { replaces: null, staged }, ledger, never)).rejects.toMatchObject(
+      { code: 'EACCES' },
+    );
   });
 });
 
@@ -169,10 +179,14 @@ describe('stopping a placement', () => {
     const started = vi.fn();
     const faults = diskFaults();
     faults.noHardLinks();
-    faults.before({ op, once: true, run: async () => {
-      started();
-      await gate;
-    } });
+    faults.before({
+      op,
+      once: true,
+      run: async () => {
+        started();
+        await gate;
+      },
+    });
     return { disk: faultyDisk(nodeDisk, faults), open, started };
   }
 
@@ -191,7 +205,7 @@ describe('stopping a placement', () => {
     expect(readFileSync(target, 'utf8')).toBe('the archive');
   });
 
-  it('marks a cancel during the placeholder\'s creation as a claim', async () => {
+  it("marks a cancel during the placeholder's creation as a claim", async () => {
     const { temp, staged, target, ledger, commits } = await setUp();
     const { disk, open, started } = gated('writeFile');
     const cancel = new AbortController();
@@ -211,6 +225,10 @@ describe('stopping a placement', () => {
     const cancel = new AbortController();
     cancel.abort();
     const disk: Disk = { ...nodeDisk, entry: () => Promise.reject(codedError('EIO', 'touched')) };
-    expect(await placeArchive(disk, temp, target, { replaces: null, staged }, ledger, cancel.signal)).toEqual({ kind: 'stopped', claim: false, settled: null });
+    expect(await placeArchive(disk, temp, target, { replaces: null, staged }, ledger, cancel.signal)).toEqual({
+      kind: 'stopped',
+      claim: false,
+      settled: null,
+    });
   });
 });

@@ -5,7 +5,20 @@
 // leaves between the two is still known as the job's. Every disk step gives way to a cancel at once;
 // a step still running is handed back so the caller touches nothing before it ends.
 import { basename, dirname, join } from 'node:path';
-import { codedError, errnoOf, FOLDER_SWAPPED, identityOf, isFile, isNoHardLinks, isSameFile, SAME_TIME_MS, type Disk, type DiskEntry, type FileIdentity, type HeldFolder } from './disk-port';
+import {
+  codedError,
+  errnoOf,
+  FOLDER_SWAPPED,
+  identityOf,
+  isFile,
+  isNoHardLinks,
+  isSameFile,
+  SAME_TIME_MS,
+  type Disk,
+  type DiskEntry,
+  type FileIdentity,
+  type HeldFolder,
+} from './disk-port';
 import { numberedRootName } from '../shared/name-rules';
 
 export const LAST_NAME = 99;
@@ -71,7 +84,13 @@ export function mayReplaceAt(there: DiskEntry | null, replaces: FileIdentity | n
 /** A plain file of the staged archive's size and time, whatever its inode: the archive after a rename. */
 export function isStagedAt(there: DiskEntry | null, staged: FileIdentity): boolean {
   const content = staged.content;
-  return there !== null && there.kind === 'file' && content !== null && there.size === content.size && Math.abs(there.mtimeMs - content.mtimeMs) <= SAME_TIME_MS;
+  return (
+    there !== null &&
+    there.kind === 'file' &&
+    content !== null &&
+    there.size === content.size &&
+    Math.abs(there.mtimeMs - content.mtimeMs) <= SAME_TIME_MS
+  );
 }
 
 export function isArchive(there: DiskEntry | null, staged: FileIdentity): boolean {

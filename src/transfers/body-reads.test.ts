@@ -13,7 +13,14 @@ async function uploadedVersion() {
   const { client } = frontHarness(1);
   const account = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
   if (!account.ok) throw new Error(account.error.userMessage);
-  const request = { kind: 'content-version' as const, place: { firstPublishLocationId: account.value[0]!.Id, kept: null }, title: 'Survey', pathOnClient: 'Survey.pdf', description: null, key: uploadKeyOf(randomUUID(), 1) };
+  const request = {
+    kind: 'content-version' as const,
+    place: { firstPublishLocationId: account.value[0]!.Id, kept: null },
+    title: 'Survey',
+    pathOnClient: 'Survey.pdf',
+    description: null,
+    key: uploadKeyOf(randomUUID(), 1),
+  };
   const sent = await client.upload(request, uploadBodyOf(BYTES), { signal });
   if (sent.kind !== 'stored') throw new Error('not stored');
   return { client, versionId: sent.value.id };
@@ -22,7 +29,10 @@ async function uploadedVersion() {
 describe('reads of what the simulated org holds now', () => {
   it("hashes a version's body as it downloads, and answers the download's failure", async () => {
     const { client, versionId } = await uploadedVersion();
-    expect(await md5OfBody(client, { kind: 'version', versionId }, signal)).toEqual({ ok: true, value: createHash('md5').update(BYTES).digest('hex') });
+    expect(await md5OfBody(client, { kind: 'version', versionId }, signal)).toEqual({
+      ok: true,
+      value: createHash('md5').update(BYTES).digest('hex'),
+    });
     const gone = await md5OfBody(client, { kind: 'version', versionId: `${versionId.slice(0, 10)}ZZZZZZZZ` }, signal);
     expect(gone.ok).toBe(false);
   });

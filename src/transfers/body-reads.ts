@@ -8,7 +8,11 @@ import type { DownloadTarget, Settled, TransferClient } from './engine-ports';
 import { byIds, type LeftoverReads } from './upload-leftovers';
 
 /** The lower-case hex MD5 of a body downloaded whole; the download's own end decides its failure. */
-export async function md5OfBody(client: Pick<TransferClient, 'download'>, endpoint: DownloadTarget, signal: AbortSignal): Promise<Settled<string>> {
+export async function md5OfBody(
+  client: Pick<TransferClient, 'download'>,
+  endpoint: DownloadTarget,
+  signal: AbortSignal,
+): Promise<Settled<string>> {
   const opened = await client.download(endpoint, { signal, range: null });
   if (!opened.ok) return opened;
   const digest = createHash('md5');
@@ -35,7 +39,13 @@ export async function documentsOfVersions<E>(
   signal: AbortSignal,
 ): Promise<{ ok: true; value: Map<string, string> } | { ok: false; error: E }> {
   // Only record ids go into the query; anything else names no version.
-  const read = await byIds(client, versionIds.filter(isRecordId).map(toId18), (ids) => `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id IN (${ids})`, versionRow, signal);
+  const read = await byIds(
+    client,
+    versionIds.filter(isRecordId).map(toId18),
+    (ids) => `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id IN (${ids})`,
+    versionRow,
+    signal,
+  );
   if (!read.ok) return read;
   return { ok: true, value: new Map(read.value.map((row) => [toId18(row.Id), row.ContentDocumentId])) };
 }

@@ -35,16 +35,23 @@ describe('pouring a body', () => {
   it('reads no further while the hash asks it to wait', async () => {
     let pulls = 0;
     const body = new ReadableStream<Uint8Array>(
-      { pull: (controller) => (pulls += 1) > 6 ? controller.close() : controller.enqueue(new Uint8Array(10).fill(pulls)) },
+      { pull: (controller) => ((pulls += 1) > 6 ? controller.close() : controller.enqueue(new Uint8Array(10).fill(pulls))) },
       { highWaterMark: 0 },
     );
     let letOn = () => {};
     const waiting = new Promise<void>((resolve) => (letOn = resolve));
     const hashed: number[] = [];
-    const hash: Md5 = { update: (chunk) => void hashed.push(chunk[0]!), room: () => (hashed.length === 2 ? waiting : null), digest: async () => '', release: () => {} };
+    const hash: Md5 = {
+      update: (chunk) => void hashed.push(chunk[0]!),
+      room: () => (hashed.length === 2 ? waiting : null),
+      digest: async () => '',
+      release: () => {},
+    };
     const file: number[] = [];
     const handle: WriteTarget = {
-      write: async (buffer, offset, length, position) => (file.splice(position, length, ...buffer.subarray(offset, offset + length)), { bytesWritten: length }),
+      write: async (buffer, offset, length, position) => (
+        file.splice(position, length, ...buffer.subarray(offset, offset + length)), { bytesWritten: length }
+      ),
       writev: async (buffers, position) => {
         const bytes = buffers.flatMap((buffer) => [...buffer]);
         file.splice(position, bytes.length, ...bytes);
@@ -80,9 +87,22 @@ describe('pouring a body held within a bound', () => {
   it.each([
     { name: 'a body within the bound is held whole, nothing written', sizes: [2, 3], breaks: false, written: [], held: [2, 3] },
     { name: 'a body of exactly the bound is held', sizes: [5, 5], breaks: false, written: [], held: [5, 5] },
-    { name: 'a body past the bound is written whole, in order, nothing held', sizes: [4, 4, 4], breaks: false, written: [4, 4, 4], held: [] },
+    {
+      name: 'a body past the bound is written whole, in order, nothing held',
+      sizes: [4, 4, 4],
+      breaks: false,
+      written: [4, 4, 4],
+      held: [],
+    },
     { name: 'a body breaking off within the bound keeps the bytes read', sizes: [2, 3], breaks: true, written: [2, 3], held: null },
-    { name: 'a body whose next bytes are slow to come is written as it comes', sizes: [2, 3], breaks: false, slow: true, written: [2, 3], held: [] },
+    {
+      name: 'a body whose next bytes are slow to come is written as it comes',
+      sizes: [2, 3],
+      breaks: false,
+      slow: true,
+      written: [2, 3],
+      held: [],
+    },
   ])('$name', async ({ sizes, breaks, slow, written, held }) => {
     const chunks = sizes.map((size, k) => new Uint8Array(size).fill(k + 1));
     let next = 0;

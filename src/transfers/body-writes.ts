@@ -57,7 +57,14 @@ export type Poured = { bytes: number; held: Uint8Array[] };
  * write (no join), so a body that arrives in many small chunks costs far fewer writes; at most one
  * write is out and one batch gathered at a time.
  */
-export async function pour(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal): Promise<number> {
+export async function pour(
+  handle: WriteTarget,
+  position: number,
+  body: BodySource,
+  hash: Md5,
+  progress: Progress,
+  signal: AbortSignal,
+): Promise<number> {
   return (await pourHolding(handle, position, body, hash, progress, signal, 0)).bytes;
 }
 
@@ -66,7 +73,15 @@ export async function pour(handle: WriteTarget, position: number, body: BodySour
  * answered at once: a body that ends so is answered as held, for the caller to write with its
  * closing calls.
  */
-export async function pourHolding(handle: WriteTarget, position: number, body: BodySource, hash: Md5, progress: Progress, signal: AbortSignal, hold: number): Promise<Poured> {
+export async function pourHolding(
+  handle: WriteTarget,
+  position: number,
+  body: BodySource,
+  hash: Md5,
+  progress: Progress,
+  signal: AbortSignal,
+  hold: number,
+): Promise<Poured> {
   const reader = body.getReader();
   const stop = () => void reader.cancel(abortedBy(signal)).catch(() => {});
   signal.addEventListener('abort', stop, { once: true });
@@ -103,19 +118,21 @@ export async function pourHolding(handle: WriteTarget, position: number, body: B
     gathered = [];
     gatheredBytes = 0;
     at += bytes;
-    const own: Promise<void> = writeAllOf(handle, chunks, from).then(
-      () => {
-        written += bytes;
-        unsynced += bytes;
-        if (unsynced >= SYNC_AHEAD_BYTES && syncing === null && state.failed === null) syncAhead();
-        progress(bytes);
-      },
-      (cause: unknown) => {
-        state.failed = { cause };
-      },
-    ).finally(() => {
-      if (writing === own) writing = null;
-    });
+    const own: Promise<void> = writeAllOf(handle, chunks, from)
+      .then(
+        () => {
+          written += bytes;
+          unsynced += bytes;
+          if (unsynced >= SYNC_AHEAD_BYTES && syncing === null && state.failed === null) syncAhead();
+          progress(bytes);
+        },
+        (cause: unknown) => {
+          state.failed = { cause };
+        },
+      )
+      .finally(() => {
+        if (writing === own) writing = null;
+      });
     writing = own;
   };
   try {

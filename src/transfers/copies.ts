@@ -61,7 +61,12 @@ export async function copyOne(run: TransferRun, copy: HeldItem, from: string): P
 }
 
 async function copyOutcome(run: TransferRun, copy: HeldItem, plan: CopyPlan, from: string | null): Promise<Outcome> {
-  if (plan.from === 'fail') return { kind: 'failed', code: (plan.fail?.code ?? 'WRITE_FAILED') as Extract<Outcome, { kind: 'failed' }>['code'], message: plan.fail?.message ?? NOT_KEPT };
+  if (plan.from === 'fail')
+    return {
+      kind: 'failed',
+      code: (plan.fail?.code ?? 'WRITE_FAILED') as Extract<Outcome, { kind: 'failed' }>['code'],
+      message: plan.fail?.message ?? NOT_KEPT,
+    };
   if (from === null) return { kind: 'failed', code: 'WRITE_FAILED', message: NOT_KEPT };
   const outcome = await copyOne(run, copy, from);
   // Copies are never retried: what would be tried again fails the copy.
@@ -122,7 +127,11 @@ export async function copyAll(run: TransferRun, hooks: CopyHooks, source: HeldIt
 export function pumpCopies(run: TransferRun, hooks: CopyHooks, fresh: { plan: CopyPlan; source: number } | null, spent: Set<number>): void {
   if (run.stopping || run.asked) return;
   try {
-    if (fresh !== null && (!run.items.hasCopies(fresh.source) || run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0)) return;
+    if (
+      fresh !== null &&
+      (!run.items.hasCopies(fresh.source) || run.items.peek({ kind: 'copies-of', source: fresh.source }, null, 1).length === 0)
+    )
+      return;
     const free = COPIERS - run.copying.sources.size;
     if (free <= 0) {
       if (fresh !== null) run.copying.unwritten = true;

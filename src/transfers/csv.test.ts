@@ -91,7 +91,9 @@ describe('parsing', () => {
     const cap = 1_048_576;
     const fits = `${'a'.repeat(cap - 2)},b\r\n`;
     expect(parseAll([fits], { maxRecordChars: cap, strict: true })[0]).toHaveLength(2);
-    expect(() => parseAll([`${'a'.repeat(cap - 1)},b\r\n`], { maxRecordChars: cap })).toThrow('A CSV record is longer than 1048576 characters.');
+    expect(() => parseAll([`${'a'.repeat(cap - 1)},b\r\n`], { maxRecordChars: cap })).toThrow(
+      'A CSV record is longer than 1048576 characters.',
+    );
   });
 
   it('answers one record for a header line with its line end, and none for nothing', () => {

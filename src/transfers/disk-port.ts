@@ -49,7 +49,8 @@ export interface HeldFolder {
   release(): Promise<void>;
 }
 
-export type OpenRead = { kind: 'open'; file: LocalFile } | { kind: 'changed' } | { kind: 'missing' } | { kind: 'unreadable'; errno: string };
+export type OpenRead =
+  { kind: 'open'; file: LocalFile } | { kind: 'changed' } | { kind: 'missing' } | { kind: 'unreadable'; errno: string };
 
 export interface Disk {
   entry(at: string): Promise<DiskEntry | null>;
@@ -72,7 +73,14 @@ export interface Disk {
   readSmall(at: string, most: number): Promise<{ entry: DiskEntry; bytes: Uint8Array | null } | null>;
   openRead(at: string, planned: FileIdentity, progress: Progress): Promise<OpenRead>;
   /** A new file; with `replace`, a file or link already at `at` is removed first, else the write fails on it. */
-  writeFile(at: string, body: BodySource, progress: Progress, signal: AbortSignal, modifiedMs: number | null, replace?: boolean): Promise<Written>;
+  writeFile(
+    at: string,
+    body: BodySource,
+    progress: Progress,
+    signal: AbortSignal,
+    modifiedMs: number | null,
+    replace?: boolean,
+  ): Promise<Written>;
   resumeFile(
     at: string,
     observed: DiskEntry,

@@ -23,11 +23,14 @@ function countedPool() {
 
 /** Waits until a thread has answered a call: the next call then finds it idle. */
 async function threadReady(calls: ReturnType<typeof threadCalls>, made: string[]): Promise<void> {
-  await vi.waitFor(async () => {
-    made.length = 0;
-    await calls.lstat('/');
-    expect(made).toEqual([]);
-  }, { timeout: 5_000, interval: 5 });
+  await vi.waitFor(
+    async () => {
+      made.length = 0;
+      await calls.lstat('/');
+      expect(made).toEqual([]);
+    },
+    { timeout: 5_000, interval: 5 },
+  );
 }
 
 /** A folder with a file, a folder, a link to the folder and a dangling link. */
@@ -84,17 +87,20 @@ describe('disk threads', () => {
     ['creating in a missing folder', (way, at) => way.create(join(at('missing'), 'new'), CREATE_NEW, 0o644, false)],
   ];
 
-  it.each(cases)('answers %s on a thread as the thread pool does, its errors with the same code, number, call, paths and message', async (_, call) => {
-    const { pool, made } = countedPool();
-    const calls = threadCalls(pool);
-    const [threaded, pooled] = [fixture(), fixture()];
-    await threadReady(calls, made);
-    made.length = 0;
-    const onThread = await outcome(threaded, () => call(calls, (name) => join(threaded, name)));
-    expect(made).toEqual([]);
-    const onPool = await outcome(pooled, () => call(pool, (name) => join(pooled, name)));
-    expect(onThread).toEqual(onPool);
-  });
+  it.each(cases)(
+    'answers %s on a thread as the thread pool does, its errors with the same code, number, call, paths and message',
+    async (_, call) => {
+      const { pool, made } = countedPool();
+      const calls = threadCalls(pool);
+      const [threaded, pooled] = [fixture(), fixture()];
+      await threadReady(calls, made);
+      made.length = 0;
+      const onThread = await outcome(threaded, () => call(calls, (name) => join(threaded, name)));
+      expect(made).toEqual([]);
+      const onPool = await outcome(pooled, () => call(pool, (name) => join(pooled, name)));
+      expect(onThread).toEqual(onPool);
+    },
+  );
 
   it('makes the calls a thread stuck on the disk never began through the thread pool, and answers the stuck one once the disk lets it go', async () => {
     const folder = tempFolder('disk-threads');
@@ -111,11 +117,17 @@ describe('disk threads', () => {
     const looked = calls.lstat(folder);
     const fd = openSync(join(folder, 'part'), 'w');
     const kept: string[] = [];
-    const finished = calls.finish({ hand: () => (kept.push('handed'), fd), keep: () => kept.push('kept') }, [Buffer.from('x')], 0, null, async () => {
-      kept.push('through the pool');
-      closeSync(fd);
-      return { ok: false, cause: new Error('not finished here'), written: 0 };
-    });
+    const finished = calls.finish(
+      { hand: () => (kept.push('handed'), fd), keep: () => kept.push('kept') },
+      [Buffer.from('x')],
+      0,
+      null,
+      async () => {
+        kept.push('through the pool');
+        closeSync(fd);
+        return { ok: false, cause: new Error('not finished here'), written: 0 };
+      },
+    );
     expect(Number((await looked).size)).toBeGreaterThan(0);
     expect((await finished).ok).toBe(false);
     expect(kept).toEqual(['handed', 'kept', 'through the pool']);
@@ -139,7 +151,13 @@ describe('disk threads', () => {
     writeFileSync(at, 'ab');
     await threadReady(calls, made);
     const fd = openSync(at, 'r+');
-    const done = await calls.finish({ hand: () => fd, keep: () => {} }, [Buffer.from('cd'), Buffer.from(''), Buffer.from('efg')], 2, 1_700_000_000.1235, notOnPool);
+    const done = await calls.finish(
+      { hand: () => fd, keep: () => {} },
+      [Buffer.from('cd'), Buffer.from(''), Buffer.from('efg')],
+      2,
+      1_700_000_000.1235,
+      notOnPool,
+    );
     expect(done).toMatchObject({ ok: true, written: 5, status: { size: 7n } });
     expect(done.ok && done.status.mtimeNs / 1_000_000n).toBe(1_700_000_000_123n);
     expect(readFileSync(at, 'utf8')).toBe('abcdefg');
@@ -157,7 +175,11 @@ describe('disk threads', () => {
     const failed = await calls.finish({ hand: () => full, keep: () => {} }, [Buffer.from('x')], 0, null, notOnPool);
     expect(failed.ok).toBe(false);
     expect(failed.written).toBe(0);
-    expect(failed.ok === false ? { code: (failed.cause as NodeJS.ErrnoException).code, syscall: (failed.cause as NodeJS.ErrnoException).syscall } : null).toEqual({ code: 'ENOSPC', syscall: 'write' });
+    expect(
+      failed.ok === false
+        ? { code: (failed.cause as NodeJS.ErrnoException).code, syscall: (failed.cause as NodeJS.ErrnoException).syscall }
+        : null,
+    ).toEqual({ code: 'ENOSPC', syscall: 'write' });
     expect(diskWorkers().length).toBeGreaterThan(0);
   });
 });

@@ -223,7 +223,11 @@ function send(): void {
   }
 }
 
-function ask<T>(message: (id: number) => { message: Record<string, unknown>; moved: ArrayBuffer | null }, read: (answer: Answer) => T, fallback: () => Promise<T>): Promise<T> {
+function ask<T>(
+  message: (id: number) => { message: Record<string, unknown>; moved: ArrayBuffer | null },
+  read: (answer: Answer) => T,
+  fallback: () => Promise<T>,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     // Sent once the calls of this turn are in; a plain promise job costs less than queueMicrotask's.
     if (asked.length === 0) void Promise.resolve().then(send);
@@ -288,20 +292,50 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
 /** The disk's per-file calls, each on a disk thread where one is idle at the end of the turn, else through `pool`. */
 export function threadCalls(pool: PoolCalls) {
   return {
-    lstat: (at: string) => ask(plain({ kind: 'lstat', at }), (answer) => statusFrom(valueOf(answer)), () => pool.lstat(at)),
-    realpath: (at: string) => ask(plain({ kind: 'realpath', at }), (answer) => valueOf<string>(answer), () => pool.realpath(at)),
-    link: (from: string, to: string) => ask(plain({ kind: 'link', from, to }), (answer) => void valueOf(answer), () => pool.link(from, to)),
-    unlink: (at: string) => ask(plain({ kind: 'unlink', at }), (answer) => void valueOf(answer), () => pool.unlink(at)),
+    lstat: (at: string) =>
+      ask(
+        plain({ kind: 'lstat', at }),
+        (answer) => statusFrom(valueOf(answer)),
+        () => pool.lstat(at),
+      ),
+    realpath: (at: string) =>
+      ask(
+        plain({ kind: 'realpath', at }),
+        (answer) => valueOf<string>(answer),
+        () => pool.realpath(at),
+      ),
+    link: (from: string, to: string) =>
+      ask(
+        plain({ kind: 'link', from, to }),
+        (answer) => void valueOf(answer),
+        () => pool.link(from, to),
+      ),
+    unlink: (at: string) =>
+      ask(
+        plain({ kind: 'unlink', at }),
+        (answer) => void valueOf(answer),
+        () => pool.unlink(at),
+      ),
     /** Opens as node:fs does; with `replace`, what stands at the path is removed once and the open tried again. */
     create: (at: string, flags: number, mode: number, replace: boolean) =>
-      ask(plain({ kind: 'create', at, flags, mode, replace }), (answer) => valueOf<number>(answer), () => pool.create(at, flags, mode, replace)),
+      ask(
+        plain({ kind: 'create', at, flags, mode, replace }),
+        (answer) => valueOf<number>(answer),
+        () => pool.create(at, flags, mode, replace),
+      ),
     /**
      * Writes the chunks whole from `position`, sets both times to `seconds` where given, syncs, reads
      * the status and closes the file, closed whatever happens, with the bytes written before any
      * failure. A thread is handed the descriptor, which it closes; one that never begins the call
      * gives it back for `fallback`, which does the same through the thread pool.
      */
-    finish(descriptor: Handed, chunks: readonly Uint8Array[], position: number, seconds: number | null, fallback: () => Promise<Finished>): Promise<Finished> {
+    finish(
+      descriptor: Handed,
+      chunks: readonly Uint8Array[],
+      position: number,
+      seconds: number | null,
+      fallback: () => Promise<Finished>,
+    ): Promise<Finished> {
       let handed = false;
       return ask(
         (id) => {

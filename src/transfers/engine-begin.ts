@@ -1,9 +1,5 @@
 // The beginning of an export's or a download's run, and the ticker that writes every run's changes.
-import {
-  APP_DATA_FULL,
-  type EngineRun,
-  type RunHead,
-} from './engine-ports';
+import { APP_DATA_FULL, type EngineRun, type RunHead } from './engine-ports';
 import { isFull } from './run-finish';
 import { createRun } from './export-run';
 import { joinLane } from './lane';
@@ -39,7 +35,12 @@ export async function beginTransfer(core: Core, jobId: string, stop: AbortSignal
     if (prepared.kind === 'fail') {
       if (head.kind === 'export') {
         if (head.destination === 'folder' && !(await core.adopted(jobId, orgUserKey))) return;
-        await recordReport(core.wrapContext(), head, { failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${prepared.message}` }, manifest: false }, rows.facts());
+        await recordReport(
+          core.wrapContext(),
+          head,
+          { failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${prepared.message}` }, manifest: false },
+          rows.facts(),
+        );
       }
       core.endJob(jobId, 'failed', { result: 'failed', reason: prepared.reason, message: prepared.message });
       return;
@@ -66,7 +67,11 @@ export async function beginTransfer(core: Core, jobId: string, stop: AbortSignal
     } catch (cause) {
       await core.halt(run);
       const full = isFull(cause);
-      await core.pauseJob(jobId, orgUserKey, full ? APP_DATA_FULL : (await rootIsSound(disk, run.root)) ? { reason: 'interrupted' } : { reason: 'target_missing' });
+      await core.pauseJob(
+        jobId,
+        orgUserKey,
+        full ? APP_DATA_FULL : (await rootIsSound(disk, run.root)) ? { reason: 'interrupted' } : { reason: 'target_missing' },
+      );
       return;
     }
     if (stop.aborted || core.state.closed) {

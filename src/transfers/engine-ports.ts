@@ -41,7 +41,10 @@ export type DownloadAnswer = {
 
 /** The operations of the Salesforce client the engine uses, shaped as the client answers them. */
 export interface TransferClient {
-  download(target: DownloadTarget, options: { signal: AbortSignal; range?: { start: number; end: number | null } | null }): Promise<Settled<DownloadAnswer>>;
+  download(
+    target: DownloadTarget,
+    options: { signal: AbortSignal; range?: { start: number; end: number | null } | null },
+  ): Promise<Settled<DownloadAnswer>>;
 }
 
 /** An event of the client; each of type "request" is one request sent. */
@@ -254,7 +257,14 @@ export type KindBegin<Client extends TransferClient = TransferClient> = (context
   stop: AbortSignal;
   now: number;
 }) => Promise<
-  | { kind: 'run'; run: EngineRun; outcome(): { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null } } }
+  | {
+      kind: 'run';
+      run: EngineRun;
+      outcome(): {
+        status: 'completed' | 'failed';
+        outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null };
+      };
+    }
   | { kind: 'pause'; cause: PauseCause }
   | { kind: 'none' }
 >;

@@ -24,19 +24,36 @@ export const md5 = (bytes: Uint8Array | string) => createHash('md5').update(byte
 
 /** A body made of bytes, sent in chunks; with `failAfter` the connection resets after that many bytes. */
 export type Scripted =
-  | { kind: 'body'; bytes: Uint8Array; status?: 200 | 206; contentRange?: DownloadAnswer['contentRange']; failAfter?: number; chunk?: number }
+  | {
+      kind: 'body';
+      bytes: Uint8Array;
+      status?: 200 | 206;
+      contentRange?: DownloadAnswer['contentRange'];
+      failAfter?: number;
+      chunk?: number;
+    }
   | { kind: 'fail'; failure: Failure }
   | { kind: 'hang'; forMs?: number };
 
 export type Request = { target: DownloadTarget; range: { start: number; end: number | null } | null };
 
-export const failure = (category: string, more: Partial<Failure> = {}): Failure => ({ category, code: null, status: null, retryAfterMs: null, failure: null, ...more });
+export const failure = (category: string, more: Partial<Failure> = {}): Failure => ({
+  category,
+  code: null,
+  status: null,
+  retryAfterMs: null,
+  failure: null,
+  ...more,
+});
 export const NETWORK_RESET = failure('timeouts', { failure: { kind: 'network' } });
 
 /** A client whose every download the script answers; each request is counted and kept. */
 export function scriptedClient(script: (request: Request, count: number) => Scripted) {
   const requests: Request[] = [];
-  const download = async (target: DownloadTarget, options: { signal: AbortSignal; range?: Request['range'] }): Promise<Settled<DownloadAnswer>> => {
+  const download = async (
+    target: DownloadTarget,
+    options: { signal: AbortSignal; range?: Request['range'] },
+  ): Promise<Settled<DownloadAnswer>> => {
     const request = { target, range: options.range ?? null };
     requests.push(request);
     const answer = script(request, requests.length);
@@ -57,10 +74,14 @@ export function scriptedClient(script: (request: Request, count: number) => Scri
     const body = new ReadableStream<Uint8Array>(
       {
         start(controller) {
-          options.signal.addEventListener('abort', () => {
-            resolveFinished({ ok: false, error: failure('cancelled') });
-            controller.error(new Error('aborted'));
-          }, { once: true });
+          options.signal.addEventListener(
+            'abort',
+            () => {
+              resolveFinished({ ok: false, error: failure('cancelled') });
+              controller.error(new Error('aborted'));
+            },
+            { once: true },
+          );
         },
         async pull(controller) {
           await new Promise((resolve) => setImmediate(resolve));
@@ -103,7 +124,10 @@ export type Bench = {
   root: string;
   jobsFolder: string;
   log: string[];
-  exportJob(items: readonly PlannedItem[], options?: Partial<ExportOptions> & { target?: string; plan?: boolean; orgUserKey?: string }): string;
+  exportJob(
+    items: readonly PlannedItem[],
+    options?: Partial<ExportOptions> & { target?: string; plan?: boolean; orgUserKey?: string },
+  ): string;
   ended(jobId: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -117,10 +141,14 @@ export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'o
       wait: (ms, signal) =>
         new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, ms);
-          signal.addEventListener('abort', () => {
-            clearTimeout(timer);
-            resolve();
-          }, { once: true });
+          signal.addEventListener(
+            'abort',
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
         }),
     },
     budget: { whenOpen: async () => ({ kind: 'open' }), passesReserve: () => false },
@@ -139,14 +167,28 @@ export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'o
 }
 
 /** A folder or zip export's job row for `orgUserKey`, preparing at `target`, with the options given over plain ones. */
-export function createExportRow(appDb: AppDb, jobId: string, orgUserKey: string, target: string, options: Partial<ExportOptions> = {}): void {
+export function createExportRow(
+  appDb: AppDb,
+  jobId: string,
+  orgUserKey: string,
+  target: string,
+  options: Partial<ExportOptions> = {},
+): void {
   const created = appDb.jobs.create({
     id: jobId,
     orgUserKey,
     orgLabel: 'Test org',
     source: 'files',
     query: { slot: 'files' } as unknown as JobQuery,
-    options: { name: 'Export', csvReports: false, duplicateNames: 'add-ids', skipExisting: 'size-and-date', publicLinks: false, recordFields: [], ...options } as unknown as ExportOptions,
+    options: {
+      name: 'Export',
+      csvReports: false,
+      duplicateNames: 'add-ids',
+      skipExisting: 'size-and-date',
+      publicLinks: false,
+      recordFields: [],
+      ...options,
+    } as unknown as ExportOptions,
     destination: options.destination ?? 'folder',
     targetPath: target,
     selectionKind: 'some',
@@ -195,7 +237,8 @@ export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeD
       createExportRow(appDb, jobId, orgUserKey, target, exportOptions);
       if (plan) {
         storedJobFile(jobsFolder, jobId, items);
-        if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' })) throw new Error('plan not stored');
+        if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' }))
+          throw new Error('plan not stored');
       }
       return jobId;
     },

@@ -53,6 +53,7 @@ describe('a wake of the machine while an export runs', () => {
     await b.ended(jobId);
     expect(b.appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: contents.length });
     expect(asked).toEqual(hangs.map((times) => times + 1));
-    for (const [seq, bytes] of contents.entries()) expect(readFileSync(join(b.root, 'Job 1', 'Files', `${seq}.bin`))).toEqual(Buffer.from(bytes));
+    for (const [seq, bytes] of contents.entries())
+      expect(readFileSync(join(b.root, 'Job 1', 'Files', `${seq}.bin`))).toEqual(Buffer.from(bytes));
   });
 });

@@ -52,9 +52,11 @@ function refusedByZip(item: StoreItem, message: string): ItemChange {
   };
 }
 
-export function engineZips(core: Core, options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean }): ZipFinisher {
+export function engineZips(
+  core: Core,
+  options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean },
+): ZipFinisher {
   const { disk, jobs, clock, deps, state } = core;
-
 
   const zipHeadOf = (jobId: string): ExportHead | null => {
     const head = jobs.head(jobId);
@@ -74,7 +76,13 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
   const leftoverOf = (jobId: string): ZipLeftover | null => {
     const found = jobs.leftovers().find((leftover) => leftover.id === jobId);
     if (found === undefined || found.kind !== 'export') return null;
-    return { id: found.id, targetPath: found.targetPath, workFolder: found.workFolder, seqEnd: found.seqEnd, zip: { staged: found.zip.staged, replaces: found.zip.replaces } };
+    return {
+      id: found.id,
+      targetPath: found.targetPath,
+      workFolder: found.workFolder,
+      seqEnd: found.seqEnd,
+      zip: { staged: found.zip.staged, replaces: found.zip.replaces },
+    };
   };
 
   const finish = createZipFinish({
@@ -83,7 +91,15 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
     head(jobId): ZipHead | null {
       const head = zipHeadOf(jobId);
       if (head === null) return null;
-      return { id: head.id, status: head.status, targetPath: head.targetPath, workFolder: head.workFolder, csvReports: head.options.csvReports, seqEnd: head.seqEnd, zip: head.zip };
+      return {
+        id: head.id,
+        status: head.status,
+        targetPath: head.targetPath,
+        workFolder: head.workFolder,
+        csvReports: head.options.csvReports,
+        seqEnd: head.seqEnd,
+        zip: head.zip,
+      };
     },
     record: (jobId, zip) => withRows(jobId, (rows) => void rows.record({ items: [], requests: NO_REQUESTS, zip }, clock.now())),
     sendItemsBack: (jobId, seqs) =>
@@ -105,11 +121,20 @@ export function engineZips(core: Core, options: { begin(jobId: string): Promise<
     dropLeftover: (jobId) => jobs.dropLeftover(jobId),
     async folderCheck(head) {
       if (head.workFolder === null) return 'interrupted';
-      const problem = await foldersProblem(disk, { root: dirname(head.targetPath), work: head.workFolder.path, workIno: head.workFolder.ino });
+      const problem = await foldersProblem(disk, {
+        root: dirname(head.targetPath),
+        work: head.workFolder.path,
+        workIno: head.workFolder.ino,
+      });
       return problem === null ? null : problem.reason === 'target_missing' ? 'target_missing' : 'interrupted';
     },
     cleanWork: (head, seqEnd, forget) =>
-      cleanWork(disk, { root: dirname(head.targetPath), workFolder: head.workFolder }, seqEnd, forget ? () => core.wrapContext().forgetWork(head.id) : null),
+      cleanWork(
+        disk,
+        { root: dirname(head.targetPath), workFolder: head.workFolder },
+        seqEnd,
+        forget ? () => core.wrapContext().forgetWork(head.id) : null,
+      ),
     outcomeOf,
     readRows: (jobId) => reportRowsOf(jobs, jobId),
     reportData(jobId) {

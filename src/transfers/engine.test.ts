@@ -4,7 +4,19 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { readArchive } from '../test-support/zip-oracle';
-import { bytesOf, engineBench, failure, filesOf, md5, ORG_USER_KEY, scriptedClient, servingFiles, versionIdOf, type Bench, type Scripted } from './engine-test-support';
+import {
+  bytesOf,
+  engineBench,
+  failure,
+  filesOf,
+  md5,
+  ORG_USER_KEY,
+  scriptedClient,
+  servingFiles,
+  versionIdOf,
+  type Bench,
+  type Scripted,
+} from './engine-test-support';
 import type { Opening } from './engine-ports';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { csvParser } from './csv';
@@ -30,8 +42,17 @@ const statusOf = (b: Bench, jobId: string) => b.appDb.jobs.summary(jobId);
 const itemsOf = (b: Bench, jobId: string) => {
   const db = new Database(jobFilePath(b.jobsFolder, jobId), { readonly: true });
   try {
-    return db.prepare(`SELECT seq, status, rel_path, error_code, error_message, skip_reason, marks, attempts FROM items ORDER BY seq`).all() as {
-      seq: number; status: string; rel_path: string | null; error_code: string | null; error_message: string | null; skip_reason: string | null; marks: string | null; attempts: number;
+    return db
+      .prepare(`SELECT seq, status, rel_path, error_code, error_message, skip_reason, marks, attempts FROM items ORDER BY seq`)
+      .all() as {
+      seq: number;
+      status: string;
+      rel_path: string | null;
+      error_code: string | null;
+      error_message: string | null;
+      skip_reason: string | null;
+      marks: string | null;
+      attempts: number;
     }[];
   } finally {
     db.close();
@@ -48,15 +69,31 @@ describe('steering', () => {
     const now = Date.now();
     state.unprepared = b.exportJob(filesOf(contents), { plan: false });
     state.prepared = b.exportJob(filesOf(contents));
-    for (const name of ['running', 'pausedUser', 'pausedOffline', 'completed', 'failed', 'cancelled']) state[name] = b.exportJob(filesOf(contents));
+    for (const name of ['running', 'pausedUser', 'pausedOffline', 'completed', 'failed', 'cancelled'])
+      state[name] = b.exportJob(filesOf(contents));
     const { jobs } = b.appDb;
     jobs.transition(state.running!, { status: 'running' }, now);
-    for (const [name, reason] of [['pausedUser', 'user'], ['pausedOffline', 'offline']] as const) {
+    for (const [name, reason] of [
+      ['pausedUser', 'user'],
+      ['pausedOffline', 'offline'],
+    ] as const) {
       jobs.transition(state[name]!, { status: 'paused', reason, detail: null }, now);
     }
-    jobs.transition(state.completed!, { status: 'completed', outcome: { result: 'ok', reason: null, message: null }, owedReport: null }, now);
-    jobs.transition(state.failed!, { status: 'failed', outcome: { result: 'failed', reason: 'unknown', message: 'x' }, owedReport: null }, now);
-    jobs.transition(state.cancelled!, { status: 'cancelled', outcome: { result: 'cancelled', reason: 'user_cancelled', message: null }, owedReport: null }, now);
+    jobs.transition(
+      state.completed!,
+      { status: 'completed', outcome: { result: 'ok', reason: null, message: null }, owedReport: null },
+      now,
+    );
+    jobs.transition(
+      state.failed!,
+      { status: 'failed', outcome: { result: 'failed', reason: 'unknown', message: 'x' }, owedReport: null },
+      now,
+    );
+    jobs.transition(
+      state.cancelled!,
+      { status: 'cancelled', outcome: { result: 'cancelled', reason: 'user_cancelled', message: null }, owedReport: null },
+      now,
+    );
     return { b, state };
   }
 
@@ -108,9 +145,15 @@ describe('steering', () => {
 
   it('refuses an unknown job and every intent once closed', async () => {
     const b = bench();
-    expect(await b.engine.steer('20000000-0000-4000-8000-999999999999', 'run')).toMatchObject({ ok: false, error: { code: 'JOB_GONE', message: 'This export no longer exists.' } });
+    expect(await b.engine.steer('20000000-0000-4000-8000-999999999999', 'run')).toMatchObject({
+      ok: false,
+      error: { code: 'JOB_GONE', message: 'This export no longer exists.' },
+    });
     await b.engine.close();
-    expect(await b.engine.steer('20000000-0000-4000-8000-999999999999', 'pause')).toMatchObject({ ok: false, error: { code: 'CLOSED', message: 'Korvane is closing.' } });
+    expect(await b.engine.steer('20000000-0000-4000-8000-999999999999', 'pause')).toMatchObject({
+      ok: false,
+      error: { code: 'CLOSED', message: 'Korvane is closing.' },
+    });
   });
 
   it('pauses a job whose org is not connected for its sign-in, and takes a paused-offline job out of its wait on "pause"', async () => {
@@ -173,16 +216,32 @@ describe('fetching and checking a file', () => {
     const b = bench({
       generate: async () => {
         made += 1;
-        const body = new ReadableStream<Uint8Array>({ start: (controller) => (controller.enqueue(new TextEncoder().encode('half a file')), controller.close()) });
-        return { ok: true, value: { body, finished: Promise.resolve({ ok: false, error: { kind: 'content', message: "This export's saved list of notes is missing." } }) } };
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => (controller.enqueue(new TextEncoder().encode('half a file')), controller.close()),
+        });
+        return {
+          ok: true,
+          value: {
+            body,
+            finished: Promise.resolve({ ok: false, error: { kind: 'content', message: "This export's saved list of notes is missing." } }),
+          },
+        };
       },
     });
     const content = { kind: 'notes-csv' as const, soql: null };
-    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    const jobId = b.exportJob([
+      planned(0, write('Korvane notes.csv'), {
+        download: { object: 'Generated', id: 'notes-csv', content },
+        expectedBytes: null,
+        extension: 'csv',
+      }),
+    ]);
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
     expect(made).toBe(5);
-    expect(itemsOf(b, jobId)).toMatchObject([{ status: 'failed', error_code: 'GENERATE_FAILED', error_message: "This export's saved list of notes is missing." }]);
+    expect(itemsOf(b, jobId)).toMatchObject([
+      { status: 'failed', error_code: 'GENERATE_FAILED', error_message: "This export's saved list of notes is missing." },
+    ]);
     expect(existsSync(join(b.root, 'Job 1', 'Korvane notes.csv'))).toBe(false);
   });
 
@@ -204,7 +263,13 @@ describe('fetching and checking a file', () => {
       },
     });
     const content = { kind: 'notes-csv' as const, soql: null };
-    const jobId = b.exportJob([planned(0, write('Korvane notes.csv'), { download: { object: 'Generated', id: 'notes-csv', content }, expectedBytes: null, extension: 'csv' })]);
+    const jobId = b.exportJob([
+      planned(0, write('Korvane notes.csv'), {
+        download: { object: 'Generated', id: 'notes-csv', content },
+        expectedBytes: null,
+        extension: 'csv',
+      }),
+    ]);
     await b.engine.steer(jobId, 'run');
     await until(() => gate !== null);
     const paused = b.engine.steer(jobId, 'pause');
@@ -224,14 +289,23 @@ describe('fetching and checking a file', () => {
     const jobId = b.exportJob(filesOf([bytesOf(1, 10), bytesOf(2, 10)]));
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
-    expect(statusOf(b, jobId)?.outcome).toEqual({ result: 'failed', reason: 'no_files', message: "This export's files were deleted, or you lost access to them, since the search. Search again." });
-    expect(itemsOf(b, jobId).map((item) => [item.status, item.error_code, item.attempts])).toEqual([['failed', 'NOT_FOUND', 0], ['failed', 'NOT_FOUND', 0]]);
+    expect(statusOf(b, jobId)?.outcome).toEqual({
+      result: 'failed',
+      reason: 'no_files',
+      message: "This export's files were deleted, or you lost access to them, since the search. Search again.",
+    });
+    expect(itemsOf(b, jobId).map((item) => [item.status, item.error_code, item.attempts])).toEqual([
+      ['failed', 'NOT_FOUND', 0],
+      ['failed', 'NOT_FOUND', 0],
+    ]);
   });
 
   it('puts failed files back on "retry-failed" and runs the export again to its end', async () => {
     const bytes = bytesOf(6, 40);
     let refusing = true;
-    const scripted = scriptedClient((request) => (refusing ? { kind: 'fail', failure: failure('not_found') } : servingFiles([bytes])(request)));
+    const scripted = scriptedClient((request) =>
+      refusing ? { kind: 'fail', failure: failure('not_found') } : servingFiles([bytes])(request),
+    );
     const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(filesOf([bytes]));
     await b.engine.steer(jobId, 'run');
@@ -245,7 +319,7 @@ describe('fetching and checking a file', () => {
     expect(await b.engine.steer(jobId, 'retry-failed')).toMatchObject({ ok: false, error: { code: 'NOTHING_TO_RETRY' } });
   });
 
-  it('retries a body that doesn\'t match five times, then fails it, leaving no part', async () => {
+  it("retries a body that doesn't match five times, then fails it, leaving no part", async () => {
     const good = bytesOf(3, 500);
     const scripted = scriptedClient(() => ({ kind: 'body', bytes: good.subarray(0, 499) }));
     const b = bench({ client: () => scripted.client });
@@ -281,12 +355,17 @@ describe('fetching and checking a file', () => {
     if (code === 'ENOSPC') expect(statusOf(b, jobId)).toMatchObject({ pauseReason: 'disk_full', pauseDetail: { operation: 'download' } });
   });
 
-  it('resumes a download reset mid-body by a Range from its kept part, to the whole file\'s MD5', async () => {
+  it("resumes a download reset mid-body by a Range from its kept part, to the whole file's MD5", async () => {
     const bytes = bytesOf(9, 300_000);
     const scripted = scriptedClient((request, count) => {
       if (count === 1) return { kind: 'body', bytes, failAfter: 120_000, chunk: 30_000 };
       const start = request.range?.start ?? 0;
-      return { kind: 'body', bytes: bytes.subarray(start), status: 206, contentRange: { start, end: bytes.length - 1, total: bytes.length } };
+      return {
+        kind: 'body',
+        bytes: bytes.subarray(start),
+        status: 206,
+        contentRange: { start, end: bytes.length - 1, total: bytes.length },
+      };
     });
     const b = bench({ client: () => scripted.client });
     const folder = join(b.root, 'Downloads');
@@ -317,7 +396,10 @@ describe('fetching and checking a file', () => {
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
     expect(statusOf(b, jobId)?.status).toBe('completed');
-    expect(scripted.requests.map((request) => [request.target.kind, request.range?.start ?? null])).toEqual([['content', null], ['content', 120_000]]);
+    expect(scripted.requests.map((request) => [request.target.kind, request.range?.start ?? null])).toEqual([
+      ['content', null],
+      ['content', 120_000],
+    ]);
     expect(md5(readFileSync(join(folder, 'Report.pdf')))).toBe(md5(bytes));
     expect(Math.floor(statSync(join(folder, 'Report.pdf')).mtimeMs)).toBe(1_700_000_000_000);
     expect(readdirSync(folder)).toEqual(['Report.pdf']);
@@ -341,7 +423,12 @@ describe('placing files', () => {
   });
 
   /** An export whose one file an earlier export of it wrote at its path and owns. */
-  function earlierFile(skipExisting: 'size-and-date' | 'content', duplicateNames: 'add-ids' | 'keep-first', edit: (at: string) => void, modifiedAt = 1_700_000_000_000) {
+  function earlierFile(
+    skipExisting: 'size-and-date' | 'content',
+    duplicateNames: 'add-ids' | 'keep-first',
+    edit: (at: string) => void,
+    modifiedAt = 1_700_000_000_000,
+  ) {
     const bytes = bytesOf(5, 128);
     const scripted = scriptedClient(servingFiles([bytes]));
     const b = bench({ client: () => scripted.client });
@@ -353,7 +440,13 @@ describe('placing files', () => {
     const stats = statSync(at);
     const owned = { ino: String(stats.ino), content: { size: stats.size, mtimeMs: Math.floor(stats.mtimeMs) } };
     edit(at);
-    const item = planned(0, write('Files/0.bin', { existing: 'ours' }), { owned, expectedBytes: bytes.length, checksum: md5(bytes), modifiedAt, download: { object: 'ContentVersion', id: versionIdOf(0) } });
+    const item = planned(0, write('Files/0.bin', { existing: 'ours' }), {
+      owned,
+      expectedBytes: bytes.length,
+      checksum: md5(bytes),
+      modifiedAt,
+      download: { object: 'ContentVersion', id: versionIdOf(0) },
+    });
     const jobId = b.exportJob([item], { target, skipExisting, duplicateNames });
     return { b, jobId, scripted, at, bytes, target };
   }
@@ -391,7 +484,9 @@ describe('placing files', () => {
     const part = statSync(join(work, '0.part'));
     const db = new Database(jobFilePath(b.jobsFolder, jobId));
     db.prepare(`UPDATE run_state SET work_folder = ?, work_ino = ?`).run(work, String(statSync(work).ino));
-    db.prepare(`UPDATE items SET claimed = 1, staged_at = 5, staged_owned = ?`).run(`${part.ino}/${part.size}/${Math.floor(part.mtimeMs)}/${md5(bytes)}`);
+    db.prepare(`UPDATE items SET claimed = 1, staged_at = 5, staged_owned = ?`).run(
+      `${part.ino}/${part.size}/${Math.floor(part.mtimeMs)}/${md5(bytes)}`,
+    );
     db.close();
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
@@ -431,8 +526,14 @@ describe('placing files', () => {
       await b.engine.steer(jobId, 'run');
       await b.ended(jobId);
       expect(itemsOf(b, jobId)[0]).toMatchObject({ status: 'done', rel_path: 'Files/0.bin', attempts: 1 });
-      expect([readdirSync(join(target, 'Files')), existsSync(join(target, '.korvane-1')), scripted.requests.length]).toEqual([['0.bin'], false, 0]);
-      expect(manifestOf(target)).toMatchObject([{ Path: 'Files/0.bin', Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true', Attempts: '1' }]);
+      expect([readdirSync(join(target, 'Files')), existsSync(join(target, '.korvane-1')), scripted.requests.length]).toEqual([
+        ['0.bin'],
+        false,
+        0,
+      ]);
+      expect(manifestOf(target)).toMatchObject([
+        { Path: 'Files/0.bin', Status: 'success', MD5: md5(bytes), ChecksumMatched: 'true', Attempts: '1' },
+      ]);
     });
 
     it('never claims a checksum matched for a placed file whose bytes changed: it keeps that file and fetches the body again', async () => {
@@ -463,7 +564,18 @@ describe('placing files', () => {
       platform: 'linux',
       occupiedNames: [],
       choice: { path: join(folder, 'Plan.pdf'), consent: null },
-      file: { source: 'files', download: { object: 'ContentVersion', id: versionIdOf(0) }, rowKey: 'k', name: 'Plan', extension: 'pdf', expectedBytes: 64, checksum: md5(bytes), modifiedAt: null, content: null, wrap: null },
+      file: {
+        source: 'files',
+        download: { object: 'ContentVersion', id: versionIdOf(0) },
+        rowKey: 'k',
+        name: 'Plan',
+        extension: 'pdf',
+        expectedBytes: 64,
+        checksum: md5(bytes),
+        modifiedAt: null,
+        content: null,
+        wrap: null,
+      },
     });
     if (made.kind !== 'created') throw new Error(made.kind);
     await b.engine.steer(made.summary.id, 'run');
@@ -490,12 +602,25 @@ describe('a run that asks to pause', () => {
       if (!first) return { kind: 'hang', forMs: 150 };
       return refusal === null ? { kind: 'body', bytes: new Uint8Array([1, 2, 3, 4]) } : { kind: 'fail', failure: refusal };
     });
-    const signedOut = { auth: { getSession: async () => ({ ok: false as const, error: failure('invalid_session') }) }, envType: 'production', organizationId: 'org', userId: 'u' };
+    const signedOut = {
+      auth: { getSession: async () => ({ ok: false as const, error: failure('invalid_session') }) },
+      envType: 'production',
+      organizationId: 'org',
+      userId: 'u',
+    };
     // A budget that holds every job until its wait is cancelled.
-    const holding = { whenOpen: (_org: string, _holder: string, signal: AbortSignal) => new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })), passesReserve: () => false };
-    const b = bench({ client: () => scripted.client, budget: holding, org: (key) => (key === ORG_USER_KEY || key === OTHER_ORG ? signedOut : null) }, faultyDisk(nodeDisk, faults));
+    const holding = {
+      whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
+        new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
+      passesReserve: () => false,
+    };
+    const b = bench(
+      { client: () => scripted.client, budget: holding, org: (key) => (key === ORG_USER_KEY || key === OTHER_ORG ? signedOut : null) },
+      faultyDisk(nodeDisk, faults),
+    );
     faults.add({ op: 'writeFile', at: (path) => path.includes('Job 1'), code: 'ENOSPC' });
-    const item = (seq: number) => planned(0, write('a.bin'), { download: { object: 'ContentVersion', id: versionIdOf(seq) }, expectedBytes: 4, checksum: null });
+    const item = (seq: number) =>
+      planned(0, write('a.bin'), { download: { object: 'ContentVersion', id: versionIdOf(seq) }, expectedBytes: 4, checksum: null });
     const first = b.exportJob([item(100)]);
     const second = b.exportJob([item(200)]);
     const other = b.exportJob([item(300)], { orgUserKey: OTHER_ORG });
@@ -512,10 +637,10 @@ describe('a run that asks to pause', () => {
   });
 });
 
-describe('a zip export\'s run', () => {
+describe("a zip export's run", () => {
   it.each([
     ['a path the archive refuses', ['Files/.korvane-9/1.bin'], 'Not an archive path'],
-    ['a report\'s path', ['Korvane manifest.csv'], 'Another entry of the zip has this path'],
+    ["a report's path", ['Korvane manifest.csv'], 'Another entry of the zip has this path'],
   ] as const)('fails a file at %s with its reason and builds the archive of the others', async (_name, paths, reason) => {
     const contents = [bytesOf(11, 120), bytesOf(12, 130), bytesOf(13, 140)];
     const items = filesOf(contents).map((item, seq) => (seq === 1 ? { ...item, outcome: write(paths[0]!) } : item));
@@ -525,7 +650,11 @@ describe('a zip export\'s run', () => {
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
     expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
-    expect(itemsOf(b, jobId).map((item) => [item.seq, item.status, item.error_code])).toEqual([[0, 'done', null], [1, 'failed', 'WRITE_FAILED'], [2, 'done', null]]);
+    expect(itemsOf(b, jobId).map((item) => [item.seq, item.status, item.error_code])).toEqual([
+      [0, 'done', null],
+      [1, 'failed', 'WRITE_FAILED'],
+      [2, 'done', null],
+    ]);
     expect(itemsOf(b, jobId)[1]!.error_message).toContain(reason);
     const entries = await readArchive(join(b.root, 'Export.zip'));
     expect(entries.filter((entry) => entry.path.startsWith('Files/')).map((entry) => [entry.path, entry.md5])).toEqual([
@@ -536,7 +665,15 @@ describe('a zip export\'s run', () => {
 
   it('builds its archive from the kept parts, a copy repeating its source without a request, and leaves no work folder', async () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
-    const items = [...filesOf(contents), planned(2, write('Copies/0.bin'), { copyOf: 0, expectedBytes: 300, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
+    const items = [
+      ...filesOf(contents),
+      planned(2, write('Copies/0.bin'), {
+        copyOf: 0,
+        expectedBytes: 300,
+        checksum: md5(contents[0]!),
+        download: { object: 'ContentVersion', id: versionIdOf(0) },
+      }),
+    ];
     const scripted = scriptedClient(servingFiles(contents));
     const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(items, { destination: 'zip', target: join(b.root, 'Export.zip') });
@@ -615,7 +752,12 @@ describe('a zip export\'s run', () => {
     let clearing = false;
     let release = () => {};
     // The first kept part's removal waits, as removing large parts from a slow disk would.
-    faults.before({ op: 'unlink', at: (path) => path.endsWith(join('.korvane-1', '0.part')), once: true, run: () => new Promise<void>((resolve) => ((clearing = true), (release = resolve))) });
+    faults.before({
+      op: 'unlink',
+      at: (path) => path.endsWith(join('.korvane-1', '0.part')),
+      once: true,
+      run: () => new Promise<void>((resolve) => ((clearing = true), (release = resolve))),
+    });
     const b = bench({ client: () => scriptedClient(servingFiles(contents)).client }, faultyDisk(nodeDisk, faults));
     const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
     await b.engine.steer(jobId, 'run');
@@ -636,7 +778,12 @@ describe('a zip export\'s run', () => {
     const faults = diskFaults();
     const scripted = scriptedClient(servingFiles(contents));
     const b = bench({ client: () => scripted.client }, faultyDisk(nodeDisk, faults));
-    faults.before({ op: 'writeFile', at: (path) => path.endsWith('archive.zip.part'), once: true, run: () => writeFileSync(join(b.root, '.korvane-1', '0.part'), 'changed on disk') });
+    faults.before({
+      op: 'writeFile',
+      at: (path) => path.endsWith('archive.zip.part'),
+      once: true,
+      run: () => writeFileSync(join(b.root, '.korvane-1', '0.part'), 'changed on disk'),
+    });
     const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
     await b.engine.steer(jobId, 'run');
     await b.ended(jobId);
@@ -652,7 +799,9 @@ describe('a zip export\'s run', () => {
     const contents = [bytesOf(1, 300), bytesOf(2, 400)];
     let hanging = true;
     const serve = servingFiles(contents);
-    const scripted = scriptedClient((request) => (hanging && request.target.kind === 'version' && request.target.versionId === versionIdOf(1) ? { kind: 'hang' } : serve(request)));
+    const scripted = scriptedClient((request) =>
+      hanging && request.target.kind === 'version' && request.target.versionId === versionIdOf(1) ? { kind: 'hang' } : serve(request),
+    );
     const b = bench({ client: () => scripted.client });
     const jobId = b.exportJob(filesOf(contents), { destination: 'zip', target: join(b.root, 'Export.zip') });
     await b.engine.steer(jobId, 'run');
@@ -696,10 +845,10 @@ describe('cancelling a folder export that writes its reports', () => {
   });
 });
 
-describe('an export\'s reports, written from its job file', () => {
+describe("an export's reports, written from its job file", () => {
   const csvRows = (text: string) => text.trim().split('\n');
 
-  it('leave a manifest, links and a summary beside a folder export\'s files, each file once in the manifest with its MD5', async () => {
+  it("leave a manifest, links and a summary beside a folder export's files, each file once in the manifest with its MD5", async () => {
     const contents = [bytesOf(1, 120), bytesOf(2, 80)];
     const b = bench({ client: () => scriptedClient(servingFiles(contents)).client });
     const jobId = b.exportJob(filesOf(contents), { csvReports: true });
@@ -709,7 +858,8 @@ describe('an export\'s reports, written from its job file', () => {
     expect(readdirSync(folder).sort()).toEqual(['Files', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
     const manifest = csvRows(readFileSync(join(folder, 'Korvane manifest.csv'), 'utf8'));
     expect(manifest).toHaveLength(3);
-    for (const [seq, bytes] of contents.entries()) expect(manifest.filter((row) => row.includes(`Files/${seq}.bin`) && row.includes(md5(bytes)))).toHaveLength(1);
+    for (const [seq, bytes] of contents.entries())
+      expect(manifest.filter((row) => row.includes(`Files/${seq}.bin`) && row.includes(md5(bytes)))).toHaveLength(1);
     expect(readFileSync(join(folder, 'Korvane export.txt'), 'utf8')).toMatch(/^Korvane export/);
     expect(statusOf(b, jobId)).toMatchObject({ status: 'completed', reportFailure: null });
   });
@@ -730,7 +880,7 @@ describe('an export\'s reports, written from its job file', () => {
     expect(readdirSync(join(b.root, 'Job 1')).sort()).toEqual(['Files', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
   });
 
-  it('stand at the top level of a zip export\'s archive, beside its files', async () => {
+  it("stand at the top level of a zip export's archive, beside its files", async () => {
     const contents = [bytesOf(3, 64)];
     const b = bench({ client: () => scriptedClient(servingFiles(contents)).client });
     const jobId = b.exportJob(filesOf(contents), { csvReports: true, destination: 'zip', target: join(b.root, 'Export.zip') });
@@ -738,7 +888,12 @@ describe('an export\'s reports, written from its job file', () => {
     await b.ended(jobId);
     expect(readdirSync(b.root)).toEqual(['Export.zip']);
     const entries = await readArchive(join(b.root, 'Export.zip'));
-    expect(entries.map((entry) => entry.path).sort()).toEqual(['Files/0.bin', 'Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
+    expect(entries.map((entry) => entry.path).sort()).toEqual([
+      'Files/0.bin',
+      'Korvane export.txt',
+      'Korvane links.csv',
+      'Korvane manifest.csv',
+    ]);
     expect(entries.find((entry) => entry.path === 'Files/0.bin')!.md5).toBe(md5(contents[0]!));
     expect(statusOf(b, jobId)).toMatchObject({ status: 'completed' });
   });
@@ -775,7 +930,14 @@ describe('the interactive fetch', () => {
     const folder = join(b.root, 'Opened');
     mkdirSync(folder, { recursive: true });
     const path = join(folder, `${'a'.repeat(246)}.pdf`);
-    const answer = await b.engine.fetchOne({ orgUserKey: ORG_USER_KEY, target: { object: 'ContentVersion', id: versionIdOf(0) }, path, prefix: null, expected: { bytes: bytes.length, checksum: md5(bytes), modifiedAt: null }, signal: new AbortController().signal });
+    const answer = await b.engine.fetchOne({
+      orgUserKey: ORG_USER_KEY,
+      target: { object: 'ContentVersion', id: versionIdOf(0) },
+      path,
+      prefix: null,
+      expected: { bytes: bytes.length, checksum: md5(bytes), modifiedAt: null },
+      signal: new AbortController().signal,
+    });
     expect(answer).toEqual({ ok: true, value: { bytes: bytes.length, path } });
     expect(readdirSync(folder)).toEqual([`${'a'.repeat(246)}.pdf`]);
   });
@@ -793,7 +955,13 @@ describe('copies of one file', () => {
     ['a note written behind its page head', { checksum: null, wrap: 'html-document' }],
   ] as const)('records for every copy of %s the MD5 of the bytes it holds', async (_name, shape) => {
     const bytes = bytesOf(9, 240);
-    const more = { expectedBytes: bytes.length, checksum: shape.checksum === null ? null : md5(bytes), name: 'Note', extension: 'html', wrap: 'wrap' in shape ? shape.wrap : null };
+    const more = {
+      expectedBytes: bytes.length,
+      checksum: shape.checksum === null ? null : md5(bytes),
+      name: 'Note',
+      extension: 'html',
+      wrap: 'wrap' in shape ? shape.wrap : null,
+    };
     const items = [
       planned(0, write('A/Note.html'), { ...more, download: { object: 'ContentVersion', id: versionIdOf(0) } }),
       planned(1, write('B/Note.html'), { ...more, copyOf: 0, download: { object: 'ContentVersion', id: versionIdOf(0) } }),

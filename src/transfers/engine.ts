@@ -39,7 +39,11 @@ import { savedCopiesFolder } from './upload/upload-scratch';
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;
 
-type Outcome = { result: 'ok' | 'partial' | 'failed' | 'cancelled'; reason: 'user_cancelled' | 'interrupted' | 'auth' | 'no_files' | 'io' | 'work_folder_taken' | 'unknown' | null; message: string | null };
+type Outcome = {
+  result: 'ok' | 'partial' | 'failed' | 'cancelled';
+  reason: 'user_cancelled' | 'interrupted' | 'auth' | 'no_files' | 'io' | 'work_folder_taken' | 'unknown' | null;
+  message: string | null;
+};
 type Unrecorded = { status: string; pauseReason: string | null; detail: PauseDetail };
 
 export const DATA_MISSING: Outcome = { result: 'failed', reason: 'unknown', message: JOB_DATA_MISSING_REASON };
@@ -119,7 +123,11 @@ export function createCore(disk: Disk, deps: TransferDeps) {
       const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
       return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }
-    return { ...view, bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()), doneBytes: shownDone(run.ops.doneBytes(view.doneBytes), view.totalBytes) };
+    return {
+      ...view,
+      bytesPerSecond: rateOf(run.rate, run.moved, view.totalBytes, clock.now()),
+      doneBytes: shownDone(run.ops.doneBytes(view.doneBytes), view.totalBytes),
+    };
   }
 
   function emitJob(jobId: string): void {
@@ -282,7 +290,13 @@ export function createCore(disk: Disk, deps: TransferDeps) {
         // Launch recovery pauses it next time.
       }
     },
-    endJob(jobId: string, status: 'completed' | 'failed' | 'cancelled', outcome: Outcome, announce = true, owedReport: string | null = null): boolean {
+    endJob(
+      jobId: string,
+      status: 'completed' | 'failed' | 'cancelled',
+      outcome: Outcome,
+      announce = true,
+      owedReport: string | null = null,
+    ): boolean {
       const recorded = jobs.transition(jobId, { status, outcome, owedReport }, clock.now());
       if (!recorded) return false;
       core.waits.leaveWaits(jobId);
@@ -348,14 +362,23 @@ export function createCore(disk: Disk, deps: TransferDeps) {
 export type Core = ReturnType<typeof createCore>;
 
 /** Opens the engine over any disk port: launch recovery runs before it answers anything. */
-export function openTransfersOver<Access extends OrgAccess, Client extends TransferClient = TransferClient>(disk: Disk, given: TransferDeps<Access, Client>): Transfers {
+export function openTransfersOver<Access extends OrgAccess, Client extends TransferClient = TransferClient>(
+  disk: Disk,
+  given: TransferDeps<Access, Client>,
+): Transfers {
   // The engine hands back to the client maker only accesses that `org` gave it.
   const deps = given as unknown as TransferDeps;
   const core = createCore(disk, deps);
   const { jobs, clock, runs, state } = core;
 
   // How each live run of another kind judges its end.
-  const kindOutcomes = new Map<string, () => { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null } }>();
+  const kindOutcomes = new Map<
+    string,
+    () => {
+      status: 'completed' | 'failed';
+      outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null };
+    }
+  >();
 
   async function begin(jobId: string, mode: 'run' | 'probe' = 'run'): Promise<void> {
     const stop = new AbortController();
@@ -466,7 +489,11 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
       const reach = PAUSE_TRAITS[cause.reason].reach;
       for (const run of [...runs.values()]) {
         const affected =
-          reach === 'every-job' || run === asking || (reach === 'org' && run.orgUserKey === asking.orgUserKey && !(cause.reason === 'api_reserve' && deps.budget.passesReserve(run.id)));
+          reach === 'every-job' ||
+          run === asking ||
+          (reach === 'org' &&
+            run.orgUserKey === asking.orgUserKey &&
+            !(cause.reason === 'api_reserve' && deps.budget.passesReserve(run.id)));
         if (!affected || (run.asked && run !== asking)) continue;
         if (run.asked && run === asking && run.stopping) continue;
         run.asked = true;
@@ -598,11 +625,13 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
         stopWakes();
         core.waits.closeAll();
         for (const zip of core.building.values()) zip.controller.abort();
-        await Promise.allSettled([...runs.values()].map(async (run) => {
-          await core.stopRun(run, false);
-          run.rows?.close?.();
-          if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
-        }));
+        await Promise.allSettled(
+          [...runs.values()].map(async (run) => {
+            await core.stopRun(run, false);
+            run.rows?.close?.();
+            if (run.kind === 'upload') await removeBodies(disk, deps.appData, run.id);
+          }),
+        );
         runs.clear();
         await Promise.allSettled([...core.sweeps, ...core.chains.values()]);
         await core.zips.claimsSettled().catch(() => undefined);
@@ -617,4 +646,3 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
     },
   };
 }
-

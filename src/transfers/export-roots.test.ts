@@ -13,7 +13,10 @@ const base = () => realpathSync(tempFolder('roots'));
 const MOVED = { ok: false, error: expect.objectContaining({ code: 'TARGET_MOVED', category: 'invalid_input' }) };
 const taken = (name: string) => ({
   ok: false,
-  error: expect.objectContaining({ code: 'TARGET_TAKEN', message: `A file or other item named “${name}” already exists in this folder. Choose another export name.` }),
+  error: expect.objectContaining({
+    code: 'TARGET_TAKEN',
+    message: `A file or other item named “${name}” already exists in this folder. Choose another export name.`,
+  }),
 });
 
 async function all<T>(listing: AsyncIterable<T>): Promise<T[]> {
@@ -25,7 +28,10 @@ async function all<T>(listing: AsyncIterable<T>): Promise<T[]> {
 describe('an export root under the chosen folder', () => {
   it('lies under the real path of the nearest existing folder, the missing segments unchanged', async () => {
     const folder = base();
-    expect(await exportRoot(disk, join(folder, 'not', 'yet'), 'Q3 files')).toEqual({ ok: true, value: join(folder, 'not', 'yet', 'Q3 files') });
+    expect(await exportRoot(disk, join(folder, 'not', 'yet'), 'Q3 files')).toEqual({
+      ok: true,
+      value: join(folder, 'not', 'yet', 'Q3 files'),
+    });
   });
 
   it('follows a link to the chosen folder, and reuses a folder of the name at its real path', async () => {
@@ -38,7 +44,7 @@ describe('an export root under the chosen folder', () => {
   it.each([
     ['a plain file', (at: string, folder: string) => writeFileSync(at, 'x') ?? folder],
     ['a link to a folder', (at: string, folder: string) => symlinkSync(folder, at)],
-  ])('refuses %s at the root\'s name', async (_what, make) => {
+  ])("refuses %s at the root's name", async (_what, make) => {
     const folder = base();
     make(join(folder, 'Q3 files'), folder);
     expect(await exportRoot(disk, folder, 'Q3 files')).toEqual(taken('Q3 files'));
@@ -60,7 +66,10 @@ describe('an export root under the chosen folder', () => {
 });
 
 describe('a new root', () => {
-  it.each([['folder', 'Q3', 'Q3 -99'], ['zip', 'Q3', 'Q3 -99.zip']] as const)('numbers a %s up to -99 and then refuses, naming the first name', async (destination, name, last) => {
+  it.each([
+    ['folder', 'Q3', 'Q3 -99'],
+    ['zip', 'Q3', 'Q3 -99.zip'],
+  ] as const)('numbers a %s up to -99 and then refuses, naming the first name', async (destination, name, last) => {
     const folder = base();
     const first = destination === 'zip' ? `${name}.zip` : name;
     writeFileSync(join(folder, first), '');
@@ -69,14 +78,20 @@ describe('a new root', () => {
     writeFileSync(join(folder, last), '');
     expect(await newRoot(disk, folder, name, destination, () => false)).toEqual({
       ok: false,
-      error: expect.objectContaining({ code: 'TARGET_TAKEN', message: `“${first}” and all numbered names up to -99 already exist in this folder. Choose another export name.` }),
+      error: expect.objectContaining({
+        code: 'TARGET_TAKEN',
+        message: `“${first}” and all numbered names up to -99 already exist in this folder. Choose another export name.`,
+      }),
     });
   });
 
   it('passes over a candidate another job holds, even with nothing there', async () => {
     const folder = base();
     const held = join(folder, 'Q3');
-    expect(await newRoot(disk, folder, 'Q3', 'folder', (candidate) => candidate === held)).toEqual({ ok: true, value: join(folder, 'Q3 -2') });
+    expect(await newRoot(disk, folder, 'Q3', 'folder', (candidate) => candidate === held)).toEqual({
+      ok: true,
+      value: join(folder, 'Q3 -2'),
+    });
   });
 });
 
@@ -120,7 +135,8 @@ describe('a recorded root', () => {
 });
 
 describe('reading a plain file as text', () => {
-  const read = async (file: string, identity: string) => Buffer.concat(await all(plainTextChunks(disk, file, identity, { chunkBytes: 4 }))).toString();
+  const read = async (file: string, identity: string) =>
+    Buffer.concat(await all(plainTextChunks(disk, file, identity, { chunkBytes: 4 }))).toString();
 
   it('reads the file identified in chunks', async () => {
     const file = join(base(), 'Korvane manifest.csv');
@@ -154,7 +170,10 @@ describe('reading a plain file as text', () => {
     const folder = base();
     writeFileSync(join(folder, 'real.csv'), 'x');
     symlinkSync(join(folder, 'real.csv'), join(folder, 'link.csv'));
-    expect(await plainIdentity(disk, folder)).toEqual({ kind: 'unreadable', cause: expect.objectContaining({ code: 'DESTINATION_UNREADABLE', detail: null }) });
+    expect(await plainIdentity(disk, folder)).toEqual({
+      kind: 'unreadable',
+      cause: expect.objectContaining({ code: 'DESTINATION_UNREADABLE', detail: null }),
+    });
     expect(await plainIdentity(disk, join(folder, 'link.csv'))).toMatchObject({ kind: 'unreadable' });
     expect(await plainIdentity(disk, join(folder, 'none.csv'))).toEqual({ kind: 'absent' });
     await expect(all(plainTextChunks(disk, join(folder, 'link.csv'), 'any'))).rejects.toMatchObject({ code: 'ELOOP' });
@@ -167,7 +186,10 @@ describe('what stands in an export folder', () => {
     mkdirSync(join(root, 'Acme'));
     writeFileSync(join(root, 'Acme', 'a.pdf'), 'a');
     mkdirSync(join(root, 'Acme', 'folder.pdf'));
-    const ours = Array.from({ length: 130 }, (_, seq) => ({ seq, path: seq === 0 ? 'Acme/a.pdf' : seq === 129 ? 'Acme/folder.pdf' : `Acme/missing ${seq}.pdf` }));
+    const ours = Array.from({ length: 130 }, (_, seq) => ({
+      seq,
+      path: seq === 0 ? 'Acme/a.pdf' : seq === 129 ? 'Acme/folder.pdf' : `Acme/missing ${seq}.pdf`,
+    }));
     const owned = await ownedFiles(nodeDisk, root, { ours });
     expect([...owned.keys()]).toEqual([0]);
     expect(owned.get(0)).toMatchObject({ content: { size: 1 } });

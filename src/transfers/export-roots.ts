@@ -18,16 +18,26 @@ export const ABSENT_LOOKUP: Lookup<never> = { kind: 'absent' };
 export const unreadable = (cause: ResultError): Lookup<never> => ({ kind: 'unreadable', cause });
 
 export function takenRoot(name: string): Failed {
-  return fail('invalid_input', `A file or other item named “${name}” already exists in this folder. Choose another export name.`, { code: 'TARGET_TAKEN' });
-}
-export function everyNameTaken(name: string): Failed {
-  return fail('invalid_input', `“${name}” and all numbered names up to -${LAST_SUFFIX} already exist in this folder. Choose another export name.`, {
+  return fail('invalid_input', `A file or other item named “${name}” already exists in this folder. Choose another export name.`, {
     code: 'TARGET_TAKEN',
   });
 }
-export const TARGET_MOVED: Failed = fail('invalid_input', 'The export folder moved, or a symbolic link replaced it or a parent folder. Choose the folder again.', {
-  code: 'TARGET_MOVED',
-});
+export function everyNameTaken(name: string): Failed {
+  return fail(
+    'invalid_input',
+    `“${name}” and all numbered names up to -${LAST_SUFFIX} already exist in this folder. Choose another export name.`,
+    {
+      code: 'TARGET_TAKEN',
+    },
+  );
+}
+export const TARGET_MOVED: Failed = fail(
+  'invalid_input',
+  'The export folder moved, or a symbolic link replaced it or a parent folder. Choose the folder again.',
+  {
+    code: 'TARGET_MOVED',
+  },
+);
 export function destinationUnreadable(code: string | null): Failed {
   return fail('io', "Couldn't read the export folder. Check that you can open it, or choose another folder.", {
     code: 'DESTINATION_UNREADABLE',

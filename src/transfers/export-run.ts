@@ -45,7 +45,6 @@ export type ExportRun = TransferRun & {
   startCopies(): void;
 };
 
-
 /** A controller aborted with the run's; its listener goes once it is aborted either way. */
 function linkedTo(run: AbortSignal): AbortController {
   const made = new AbortController();
@@ -100,7 +99,10 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     options: head.kind === 'export' ? head.options : null,
     zip: head.kind === 'export' && head.zip !== null ? { status: head.zip.status, staged: head.zip.staged !== null, change: null } : null,
     copying: { sources: new Set(), unwritten: false },
-    file: head.kind === 'download' ? { targetPath: head.targetPath, askedPath: head.askedPath, consent: head.consent, content: head.content } : null,
+    file:
+      head.kind === 'download'
+        ? { targetPath: head.targetPath, askedPath: head.askedPath, consent: head.consent, content: head.content }
+        : null,
     commitNow,
     apply,
     track,
@@ -321,7 +323,8 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
   }
 
   const waits = (outcome: Outcome, item: HeldItem) =>
-    (outcome.kind === 'returned' && outcome.delayMs > 0) || (outcome.kind === 'retry' && outcome.delayMs > 0 && item.failedTries + 1 < MAX_ATTEMPTS);
+    (outcome.kind === 'returned' && outcome.delayMs > 0) ||
+    (outcome.kind === 'retry' && outcome.delayMs > 0 && item.failedTries + 1 < MAX_ATTEMPTS);
 
   function startItem(item: HeldItem, long: boolean): void {
     const own = attempts;

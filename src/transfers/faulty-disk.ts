@@ -32,7 +32,10 @@ export interface DiskFaults {
 
 const WRITES: readonly DiskOp[] = ['writeFile', 'resumeFile', 'copyNew', 'copyInto', 'mkdir'];
 
-export function diskFaults(): DiskFaults & { faultFor(op: DiskOp, paths: readonly string[]): DiskFault | null; hooksFor(op: DiskOp, paths: readonly string[]): DiskHook[] } {
+export function diskFaults(): DiskFaults & {
+  faultFor(op: DiskOp, paths: readonly string[]): DiskFault | null;
+  hooksFor(op: DiskOp, paths: readonly string[]): DiskHook[];
+} {
   let faults: DiskFault[] = [];
   let hooks: DiskHook[] = [];
   const applies = (at: ((path: string) => boolean) | undefined, paths: readonly string[]) => at === undefined || paths.some(at);

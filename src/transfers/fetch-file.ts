@@ -13,37 +13,64 @@ import { backoff, countNetworkError, verdictOf, type Failure } from './verdicts'
 import { wrapPrefix } from '../job-files/wrap-prefix';
 
 export type Tried = { sent: boolean; answered: boolean; onSent?(): void };
-export type Candidate = { kind: 'fresh' } | { kind: 'verify'; observed: DiskEntry } | { kind: 'range'; observed: DiskEntry; offset: number };
+export type Candidate =
+  { kind: 'fresh' } | { kind: 'verify'; observed: DiskEntry } | { kind: 'range'; observed: DiskEntry; offset: number };
 export type BodyWrite = { kind: 'new' } | { kind: 'rewrite' } | { kind: 'append' } | { kind: 'mismatch'; message: string };
 
 /** Only a download of a known File version without a wrap, whose size and checksum are known, resumes mid-file. */
 export function resumesMidFile(run: TransferRun, item: HeldItem): boolean {
-  return run.kind === 'download' && run.file?.content !== null && run.file?.content !== undefined && item.wrap === null && item.expectedBytes !== null && item.expectedBytes > 0 && item.checksum !== null;
+  return (
+    run.kind === 'download' &&
+    run.file?.content !== null &&
+    run.file?.content !== undefined &&
+    item.wrap === null &&
+    item.expectedBytes !== null &&
+    item.expectedBytes > 0 &&
+    item.checksum !== null
+  );
 }
 
 const safe = (n: number | null) => n !== null && Number.isSafeInteger(n);
 
 /** How a body answer is written: new, a whole body over a kept part, an append from the offset, or a mismatch. */
-export function bodyWriteFor(candidate: Candidate, answer: Pick<DownloadAnswer, 'status' | 'contentRange'>, expected: number | null): BodyWrite {
+export function bodyWriteFor(
+  candidate: Candidate,
+  answer: Pick<DownloadAnswer, 'status' | 'contentRange'>,
+  expected: number | null,
+): BodyWrite {
   const range = answer.contentRange;
   if (candidate.kind === 'range') {
     if (answer.status === 200) return { kind: 'rewrite' };
     if (range === null) return { kind: 'mismatch', message: 'A 206 without a Content-Range' };
     const offset = candidate.offset;
-    if (safe(range.start) && safe(range.end) && safe(range.total) && range.start === offset && expected !== null && range.total === expected && range.end === expected - 1) {
+    if (
+      safe(range.start) &&
+      safe(range.end) &&
+      safe(range.total) &&
+      range.start === offset &&
+      expected !== null &&
+      range.total === expected &&
+      range.end === expected - 1
+    ) {
       return { kind: 'append' };
     }
     const wanted = expected === null ? `${offset}-/*` : `${offset}-${expected - 1}/${expected}`;
     return { kind: 'mismatch', message: `Content-Range bytes ${range.start}-${range.end}/${range.total ?? '*'}, expected ${wanted}` };
   }
-  if (answer.status === 206 && (range === null || range.start !== 0 || (expected !== null && (range.end !== expected - 1 || range.total !== expected)))) {
+  if (
+    answer.status === 206 &&
+    (range === null || range.start !== 0 || (expected !== null && (range.end !== expected - 1 || range.total !== expected)))
+  ) {
     return { kind: 'mismatch', message: "A 206 to a request for the whole file that doesn't name it" };
   }
   return { kind: 'new' };
 }
 
 /** The body with the prefix first; `own()` gives the bytes and MD5 of what followed it. */
-export function withPrefix(body: BodySource, prefix: Uint8Array | null): { body: BodySource; own(): { bytes: number; md5: string } | null } {
+export function withPrefix(
+  body: BodySource,
+  prefix: Uint8Array | null,
+): { body: BodySource; own(): { bytes: number; md5: string } | null } {
   if (prefix === null) return { body, own: () => null };
   const hash = createHash('md5');
   let bytes = 0;
@@ -92,7 +119,12 @@ export function mismatch(run: TransferRun, item: HeldItem, own: { bytes: number;
   return null;
 }
 
-const sizeRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({ kind: 'retry', code: 'SIZE_MISMATCH', delayMs: backoff(run.host.randomBytes, item.failedTries + 1), message });
+const sizeRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({
+  kind: 'retry',
+  code: 'SIZE_MISMATCH',
+  delayMs: backoff(run.host.randomBytes, item.failedTries + 1),
+  message,
+});
 
 /** A classified Salesforce failure as the attempt's outcome. */
 export async function classify(run: TransferRun, item: HeldItem, failure: Failure): Promise<Outcome> {
@@ -126,15 +158,22 @@ export async function classify(run: TransferRun, item: HeldItem, failure: Failur
     }
     case 'retry':
       item.throttles = 0;
-      if (verdict.code === 'NETWORK' && countNetworkError(run.host.networkErrors, run.host.clock.now())) run.host.pause(run, { reason: 'offline' });
-      return { kind: 'retry', code: verdict.code, message: verdict.message, delayMs: Math.max(verdict.retryAfterMs ?? 0, backoff(randomBytes, item.failedTries + 1)) };
+      if (verdict.code === 'NETWORK' && countNetworkError(run.host.networkErrors, run.host.clock.now()))
+        run.host.pause(run, { reason: 'offline' });
+      return {
+        kind: 'retry',
+        code: verdict.code,
+        message: verdict.message,
+        delayMs: Math.max(verdict.retryAfterMs ?? 0, backoff(randomBytes, item.failedTries + 1)),
+      };
   }
 }
 
 /** The endpoint of an item's body: a File's content at its version for a download that resumes, else the body itself. */
 function endpointOf(run: TransferRun, item: HeldItem): DownloadTarget {
   const content = run.file?.content ?? null;
-  if (resumesMidFile(run, item) && content !== null) return { kind: 'content', contentDocumentId: content.contentDocumentId, versionNumber: content.versionNumber };
+  if (resumesMidFile(run, item) && content !== null)
+    return { kind: 'content', contentDocumentId: content.contentDocumentId, versionNumber: content.versionNumber };
   const download = item.download;
   if (download.object === 'ContentVersion') return { kind: 'version', versionId: download.id };
   return { kind: 'body', object: download.object, id: download.id };
@@ -151,9 +190,16 @@ function endFailure(value: { error: unknown }): Settled<{ bytesRead: number }> {
   return { ok: false, error: ended };
 }
 
-const generateRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({ kind: 'retry', code: 'GENERATE_FAILED', delayMs: backoff(run.host.randomBytes, item.failedTries + 1), message });
+const generateRetry = (run: TransferRun, item: HeldItem, message: string): Outcome => ({
+  kind: 'retry',
+  code: 'GENERATE_FAILED',
+  delayMs: backoff(run.host.randomBytes, item.failedTries + 1),
+  message,
+});
 
-type Opened = { kind: 'answer'; answer: Pick<DownloadAnswer, 'body' | 'bytes' | 'finished' | 'status' | 'contentRange'> } | { kind: 'outcome'; outcome: Outcome };
+type Opened =
+  | { kind: 'answer'; answer: Pick<DownloadAnswer, 'body' | 'bytes' | 'finished' | 'status' | 'contentRange'> }
+  | { kind: 'outcome'; outcome: Outcome };
 
 async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Opened> {
   const download = item.download;
@@ -175,9 +221,15 @@ async function openBody(run: TransferRun, item: HeldItem, signal: AbortSignal, t
     if (made.ok) {
       tried.answered = true;
       // A generated body ends like a downloaded one; a generator whose end fails counts as a server error.
-      const failedEnd: Settled<{ bytesRead: number }> = { ok: false, error: { category: 'unknown', code: null, status: null, retryAfterMs: null } };
+      const failedEnd: Settled<{ bytesRead: number }> = {
+        ok: false,
+        error: { category: 'unknown', code: null, status: null, retryAfterMs: null },
+      };
       const finished = (made.value.finished ?? Promise.resolve()).then(
-        (value): Settled<{ bytesRead: number }> => (typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false ? endFailure(value as { error: unknown }) : { ok: true, value: { bytesRead: 0 } }),
+        (value): Settled<{ bytesRead: number }> =>
+          typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === false
+            ? endFailure(value as { error: unknown })
+            : { ok: true, value: { bytesRead: 0 } },
         () => failedEnd,
       );
       return { kind: 'answer', answer: { body: made.value.body, finished, status: 200, contentRange: null } };
@@ -218,7 +270,9 @@ async function takeBackPart(run: TransferRun, part: string, written: DiskEntry):
 }
 
 /** `checked`: the folder check made after the write, where a placement follows; it answers the placement's first. */
-type Streamed = { kind: 'written'; written: Written; own: { bytes: number; md5: string }; checked?: PauseCause | null } | { kind: 'outcome'; outcome: Outcome };
+type Streamed =
+  | { kind: 'written'; written: Written; own: { bytes: number; md5: string }; checked?: PauseCause | null }
+  | { kind: 'outcome'; outcome: Outcome };
 
 export async function stream(run: TransferRun, item: HeldItem, signal: AbortSignal, tried: Tried, candidate: Candidate): Promise<Streamed> {
   const { disk, clock } = run.host;
@@ -257,7 +311,8 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   try {
     // A part left by an earlier attempt is replaced: the folders were found the run's own above.
     if (write.kind === 'new') written = await disk.writeFile(part, wrapped.body, progress, signal, item.modifiedAt, true);
-    else if (candidate.kind === 'range') written = await disk.resumeFile(part, candidate.observed, offset, wrapped.body, progress, signal, item.modifiedAt);
+    else if (candidate.kind === 'range')
+      written = await disk.resumeFile(part, candidate.observed, offset, wrapped.body, progress, signal, item.modifiedAt);
   } catch (cause) {
     writeCode = errnoOf(cause) ?? 'write';
     await wrapped.body.cancel().catch(() => {});
@@ -266,7 +321,9 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   if (written !== null) {
     // A placement follows the write at once: its folder check shares this look at the root and work folder.
     const places = run.zip === null;
-    const looked = places ? await run.folders.changedAndProblem(workChain) : { changed: await run.folders.changed(workChain), problem: undefined };
+    const looked = places
+      ? await run.folders.changedAndProblem(workChain)
+      : { changed: await run.folders.changed(workChain), problem: undefined };
     const { changed } = looked;
     checked = looked.problem;
     if (changed.length > 0) {
@@ -278,14 +335,16 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
     }
   }
   const finished = await answer.finished;
-  if (!finished.ok && finished.error.category === 'generate_failed') return { kind: 'outcome', outcome: generateRetry(run, item, (finished.error as ContentEnd).message) };
+  if (!finished.ok && finished.error.category === 'generate_failed')
+    return { kind: 'outcome', outcome: generateRetry(run, item, (finished.error as ContentEnd).message) };
   if (!finished.ok) return { kind: 'outcome', outcome: await classify(run, item, finished.error) };
   if (signal.aborted) return { kind: 'outcome', outcome: { kind: 'returned', delayMs: 0 } };
   if (writeCode === PART_CHANGED) {
     await clearPart(run, part);
     return { kind: 'outcome', outcome: sizeRetry(run, item, 'The kept part changed on disk') };
   }
-  if (writeCode !== null || written === null) return { kind: 'outcome', outcome: await writeFailure(run, part, writeCode ?? 'write', 'download', resumes) };
+  if (writeCode !== null || written === null)
+    return { kind: 'outcome', outcome: await writeFailure(run, part, writeCode ?? 'write', 'download', resumes) };
   sampleThroughput(run.lane, written.bytes - offset, clock.now() - started);
   return { kind: 'written', written, own: wrapped.own() ?? { bytes: written.bytes, md5: written.md5 }, checked };
 }
@@ -310,7 +369,7 @@ export async function attempt(run: TransferRun, item: HeldItem, signal: AbortSig
   }
   if (candidate.kind === 'verify') {
     const own = await ownOnDisk(disk, part, null);
-    const wrong = own === null ? sizeRetry(run, item, 'The kept part couldn\'t be read') : mismatch(run, item, own);
+    const wrong = own === null ? sizeRetry(run, item, "The kept part couldn't be read") : mismatch(run, item, own);
     if (wrong !== null) {
       await clearPart(run, part);
       return wrong;

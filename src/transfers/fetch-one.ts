@@ -22,8 +22,20 @@ export type FetchRequest = {
 };
 
 export type FetchCode =
-  | 'CANCELLED' | 'AUTH' | 'OFFLINE' | 'DAILY_LIMIT' | 'NOT_FOUND' | 'NO_ACCESS' | 'INVALID_ID' | 'NETWORK' | 'TIMEOUT'
-  | 'SERVER_ERROR' | 'WRITE_FAILED' | 'DISK_FULL' | 'SIZE_MISMATCH' | 'CHECKSUM_MISMATCH';
+  | 'CANCELLED'
+  | 'AUTH'
+  | 'OFFLINE'
+  | 'DAILY_LIMIT'
+  | 'NOT_FOUND'
+  | 'NO_ACCESS'
+  | 'INVALID_ID'
+  | 'NETWORK'
+  | 'TIMEOUT'
+  | 'SERVER_ERROR'
+  | 'WRITE_FAILED'
+  | 'DISK_FULL'
+  | 'SIZE_MISMATCH'
+  | 'CHECKSUM_MISMATCH';
 
 export type FetchAnswer = { ok: true; value: { bytes: number; path: string } } | { ok: false; error: { code: FetchCode; message: string } };
 
@@ -37,7 +49,8 @@ export type FetchContext = {
   randomBytes(n: number): Uint8Array;
 };
 
-type Try = FetchAnswer | { kind: 'retry'; code: FetchCode; message: string; delayMs: number } | { kind: 'throttled'; retryAfterMs: number | null };
+type Try =
+  FetchAnswer | { kind: 'retry'; code: FetchCode; message: string; delayMs: number } | { kind: 'throttled'; retryAfterMs: number | null };
 
 const failed = (code: FetchCode, message: string): FetchAnswer => ({ ok: false, error: { code, message } });
 
@@ -70,7 +83,12 @@ function classified(context: FetchContext, lane: Lane, failure: Failure, attempt
       throttle(lane);
       return { kind: 'throttled', retryAfterMs: verdict.retryAfterMs };
     case 'retry':
-      return { kind: 'retry', code: verdict.code, message: verdict.message, delayMs: Math.max(verdict.retryAfterMs ?? 0, backoff(context.randomBytes, attempt)) };
+      return {
+        kind: 'retry',
+        code: verdict.code,
+        message: verdict.message,
+        delayMs: Math.max(verdict.retryAfterMs ?? 0, backoff(context.randomBytes, attempt)),
+      };
   }
 }
 
@@ -85,10 +103,16 @@ async function once(context: FetchContext, lane: Lane, client: TransferClient, r
   let written = null;
   try {
     try {
-      written = await disk.writeFile(temp, wrapped.body, (bytes) => {
-        total += bytes;
-        request.progress?.(total);
-      }, request.signal, request.expected.modifiedAt);
+      written = await disk.writeFile(
+        temp,
+        wrapped.body,
+        (bytes) => {
+          total += bytes;
+          request.progress?.(total);
+        },
+        request.signal,
+        request.expected.modifiedAt,
+      );
     } catch (cause) {
       writeCode = errnoOf(cause) ?? 'write';
       await wrapped.body.cancel().catch(() => {});
@@ -98,12 +122,21 @@ async function once(context: FetchContext, lane: Lane, client: TransferClient, r
     if (request.signal.aborted) return failed('CANCELLED', 'cancelled');
     if (writeCode !== null || written === null) {
       const code = writeCode ?? 'write';
-      return isDiskFull(code) ? failed('DISK_FULL', code) : { kind: 'retry', code: 'WRITE_FAILED', message: code, delayMs: backoff(randomBytes, attempt) };
+      return isDiskFull(code)
+        ? failed('DISK_FULL', code)
+        : { kind: 'retry', code: 'WRITE_FAILED', message: code, delayMs: backoff(randomBytes, attempt) };
     }
     const own = wrapped.own() ?? { bytes: written.bytes, md5: written.md5 };
     const { bytes, checksum } = request.expected;
-    if (bytes !== null && own.bytes !== bytes) return { kind: 'retry', code: 'SIZE_MISMATCH', message: `${own.bytes} bytes, expected ${bytes}`, delayMs: backoff(randomBytes, attempt) };
-    if (checksum !== null && own.md5 !== checksum.toLowerCase()) return { kind: 'retry', code: 'CHECKSUM_MISMATCH', message: 'MD5 differs', delayMs: backoff(randomBytes, attempt) };
+    if (bytes !== null && own.bytes !== bytes)
+      return {
+        kind: 'retry',
+        code: 'SIZE_MISMATCH',
+        message: `${own.bytes} bytes, expected ${bytes}`,
+        delayMs: backoff(randomBytes, attempt),
+      };
+    if (checksum !== null && own.md5 !== checksum.toLowerCase())
+      return { kind: 'retry', code: 'CHECKSUM_MISMATCH', message: 'MD5 differs', delayMs: backoff(randomBytes, attempt) };
     try {
       await disk.rename(temp, request.path);
     } catch (cause) {

@@ -12,7 +12,8 @@ import { isSafeRelativePath } from './local-names';
 export const LIST_RUN = 1_000;
 
 export type FolderEntry = { folder: boolean; name: string };
-export type ListRun = { kind: 'chunk'; entries: FolderEntry[]; last: boolean } | { kind: 'absent' } | { kind: 'unreadable'; failure: Failed };
+export type ListRun =
+  { kind: 'chunk'; entries: FolderEntry[]; last: boolean } | { kind: 'absent' } | { kind: 'unreadable'; failure: Failed };
 
 /** An owner lookup of the export folder's root file, for one layout. */
 export type OwnersLookup<Owner> = { at(pathKeys: readonly string[]): ReadonlyMap<string, Owner>; close(): void };
@@ -24,7 +25,6 @@ export type FolderDestination<Owner> = {
   owners(layoutKey: string): OwnersLookup<Owner> | null;
   list(relative: string): AsyncIterable<ListRun>;
 };
-
 
 const codeOf = (error: unknown) => (error as { code?: unknown }).code;
 const MISSING = new Set(['ENOENT', 'ENOTDIR']);
@@ -113,5 +113,11 @@ export async function folderDestination<Owner>(
   } catch {
     return destinationUnreadable(null);
   }
-  return ok({ kind: 'folder', root, rootFile: evidence.rootFile, owners: (layoutKey) => evidence.owners?.(layoutKey) ?? null, list: (relative) => listFolder(root, relative) });
+  return ok({
+    kind: 'folder',
+    root,
+    rootFile: evidence.rootFile,
+    owners: (layoutKey) => evidence.owners?.(layoutKey) ?? null,
+    list: (relative) => listFolder(root, relative),
+  });
 }

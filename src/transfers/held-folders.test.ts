@@ -90,7 +90,12 @@ function outsideFolder() {
 const itemsOf = (b: Bench, jobId: string) => {
   const db = new Database(jobFilePath(b.jobsFolder, jobId), { readonly: true });
   try {
-    return db.prepare(`SELECT seq, status, error_code, error_message FROM items ORDER BY seq`).all() as { seq: number; status: string; error_code: string | null; error_message: string | null }[];
+    return db.prepare(`SELECT seq, status, error_code, error_message FROM items ORDER BY seq`).all() as {
+      seq: number;
+      status: string;
+      error_code: string | null;
+      error_message: string | null;
+    }[];
   } finally {
     db.close();
   }
@@ -117,38 +122,42 @@ describe('a folder swapped for a link while a file is placed', () => {
   ];
   const table = platforms.flatMap((platform) => cases.map(([step, swapped]) => [platform, step, swapped] as const));
 
-  it.each(table)('on %s, swapped %s (%s), creates nothing outside the export and never records the item done', async (platform, step, swapped) => {
-    const contents = [bytesOf(3, 40_000)];
-    const scripted = scriptedClient(servingFiles(contents));
-    let target = '';
-    const outside = outsideFolder();
-    const swap = () => {
-      const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
-      renameSync(folder, `${folder}-moved`);
-      symlinkSync(outside.state.at, folder);
-    };
-    const faults = diskFaults();
-    if (step === 'during the copy') faults.noHardLinks();
-    const disk = faultyDisk(watched(swappingDisk(platform, step, swap), outside.look), faults);
-    const b = engineBench({ client: () => scripted.client }, disk);
-    benches.push(b);
-    target = join(b.root, 'Race');
-    outside.state.at = join(b.root, 'autostart');
-    mkdirSync(join(target, 'Files'), { recursive: true });
-    mkdirSync(outside.state.at);
-    const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
-    await b.engine.steer(jobId, 'run');
-    await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
-    const [item] = itemsOf(b, jobId);
-    expect(readdirSync(outside.state.at)).toEqual([]);
-    // Through held folders nothing reaches outside even for a moment; elsewhere what did is taken back.
-    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
-    expect(item!.status).not.toBe('done');
-    if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
-    if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link')) expect(item!.error_message).toBe(SWAPPED);
-    // Through the held folders the file and its part are taken back wherever the swap moved them.
-    if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
-  });
+  it.each(table)(
+    'on %s, swapped %s (%s), creates nothing outside the export and never records the item done',
+    async (platform, step, swapped) => {
+      const contents = [bytesOf(3, 40_000)];
+      const scripted = scriptedClient(servingFiles(contents));
+      let target = '';
+      const outside = outsideFolder();
+      const swap = () => {
+        const folder = swapped === 'sub-folder' ? join(target, 'Files') : workFolderIn(target);
+        renameSync(folder, `${folder}-moved`);
+        symlinkSync(outside.state.at, folder);
+      };
+      const faults = diskFaults();
+      if (step === 'during the copy') faults.noHardLinks();
+      const disk = faultyDisk(watched(swappingDisk(platform, step, swap), outside.look), faults);
+      const b = engineBench({ client: () => scripted.client }, disk);
+      benches.push(b);
+      target = join(b.root, 'Race');
+      outside.state.at = join(b.root, 'autostart');
+      mkdirSync(join(target, 'Files'), { recursive: true });
+      mkdirSync(outside.state.at);
+      const jobId = b.exportJob(filesOf(contents), { target, csvReports: false });
+      await b.engine.steer(jobId, 'run');
+      await until(() => ['failed', 'completed', 'paused'].includes(b.appDb.jobs.summary(jobId)?.status ?? ''), 10_000);
+      const [item] = itemsOf(b, jobId);
+      expect(readdirSync(outside.state.at)).toEqual([]);
+      // Through held folders nothing reaches outside even for a moment; elsewhere what did is taken back.
+      if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+      expect(item!.status).not.toBe('done');
+      if (swapped === 'sub-folder') expect(item).toMatchObject({ status: 'failed', error_code: 'WRITE_FAILED' });
+      if (step === 'after the link' || step === 'during the copy' || (platform === 'linux' && step === 'before the link'))
+        expect(item!.error_message).toBe(SWAPPED);
+      // Through the held folders the file and its part are taken back wherever the swap moved them.
+      if (platform === 'linux') expect(filesBelow(target).filter((at) => at.endsWith('0.bin') || at.endsWith('.part'))).toEqual([]);
+    },
+  );
 });
 
 describe('a work folder swapped for a link while the zip or the reports are written', () => {
@@ -161,7 +170,9 @@ describe('a work folder swapped for a link while the zip or the reports are writ
   // Without held folders an archive whose build failed through the swapped folder isn't known as the
   // job's, so it isn't taken back: that row runs only where the folders are held.
   const table = (['linux', 'darwin'] as const).flatMap((platform) =>
-    steps.filter(([what, step]) => platform === 'linux' || what !== 'zip' || step !== 'before the write').map(([what, step]) => [platform, what, step] as const),
+    steps
+      .filter(([what, step]) => platform === 'linux' || what !== 'zip' || step !== 'before the write')
+      .map(([what, step]) => [platform, what, step] as const),
   );
 
   it.each(table)('on %s, the %s, swapped %s, leave nothing outside the export and are not taken as saved', async (platform, what, step) => {
@@ -175,16 +186,29 @@ describe('a work folder swapped for a link while the zip or the reports are writ
       symlinkSync(outside.state.at, folder);
     };
     const written = what === 'zip' ? 'archive.zip.part' : 'manifest.csv.part';
-    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, step, swap, (at) => at.endsWith(written)), outside.look));
+    const b = engineBench(
+      { client: () => scripted.client },
+      watched(
+        swappingDisk(platform, step, swap, (at) => at.endsWith(written)),
+        outside.look,
+      ),
+    );
     benches.push(b);
     outside.state.at = join(b.root, '..', 'autostart');
     mkdirSync(outside.state.at);
     root = what === 'zip' ? b.root : join(b.root, 'Race');
-    const jobId = b.exportJob(filesOf(contents), what === 'zip' ? { destination: 'zip', target: join(b.root, 'Race.zip'), csvReports: false } : { target: root, csvReports: true });
+    const jobId = b.exportJob(
+      filesOf(contents),
+      what === 'zip' ? { destination: 'zip', target: join(b.root, 'Race.zip'), csvReports: false } : { target: root, csvReports: true },
+    );
     await b.engine.steer(jobId, 'run');
     await until(() => {
       const summary = summaryOf(b, jobId);
-      return summary?.status === 'paused' || summary?.status === 'failed' || (summary?.status === 'completed' && (what === 'zip' || summary.reportFailure !== null));
+      return (
+        summary?.status === 'paused' ||
+        summary?.status === 'failed' ||
+        (summary?.status === 'completed' && (what === 'zip' || summary.reportFailure !== null))
+      );
     }, 10_000);
     expect(readdirSync(outside.state.at)).toEqual([]);
     if (platform === 'linux') expect(outside.state.leaked).toBe(false);
@@ -194,35 +218,46 @@ describe('a work folder swapped for a link while the zip or the reports are writ
 });
 
 describe('a work folder swapped for a link while a copy is made', () => {
-  it.each(['linux', 'darwin'] as const)('on %s, leaves nothing of the copy outside the export and never records it done', async (platform) => {
-    const contents = [bytesOf(6, 20_000)];
-    const items = [...filesOf(contents), planned(1, write('Copies/0.bin'), { copyOf: 0, expectedBytes: contents[0]!.length, checksum: md5(contents[0]!), download: { object: 'ContentVersion', id: versionIdOf(0) } })];
-    const scripted = scriptedClient(servingFiles(contents));
-    const outside = outsideFolder();
-    let target = '';
-    const swap = () => {
-      const folder = workFolderIn(target);
-      renameSync(folder, `${folder}-moved`);
-      symlinkSync(outside.state.at, folder);
-    };
-    const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'before the copy', swap), outside.look));
-    benches.push(b);
-    target = join(b.root, 'Race');
-    outside.state.at = join(b.root, 'autostart');
-    mkdirSync(outside.state.at);
-    const jobId = b.exportJob(items, { target, csvReports: false });
-    await b.engine.steer(jobId, 'run');
-    await until(() => ['failed', 'completed', 'paused'].includes(summaryOf(b, jobId)?.status ?? ''), 10_000);
-    expect(readdirSync(outside.state.at)).toEqual([]);
-    if (platform === 'linux') expect(outside.state.leaked).toBe(false);
-    expect(itemsOf(b, jobId).find((item) => item.seq === 1)?.status).not.toBe('done');
-  });
+  it.each(['linux', 'darwin'] as const)(
+    'on %s, leaves nothing of the copy outside the export and never records it done',
+    async (platform) => {
+      const contents = [bytesOf(6, 20_000)];
+      const items = [
+        ...filesOf(contents),
+        planned(1, write('Copies/0.bin'), {
+          copyOf: 0,
+          expectedBytes: contents[0]!.length,
+          checksum: md5(contents[0]!),
+          download: { object: 'ContentVersion', id: versionIdOf(0) },
+        }),
+      ];
+      const scripted = scriptedClient(servingFiles(contents));
+      const outside = outsideFolder();
+      let target = '';
+      const swap = () => {
+        const folder = workFolderIn(target);
+        renameSync(folder, `${folder}-moved`);
+        symlinkSync(outside.state.at, folder);
+      };
+      const b = engineBench({ client: () => scripted.client }, watched(swappingDisk(platform, 'before the copy', swap), outside.look));
+      benches.push(b);
+      target = join(b.root, 'Race');
+      outside.state.at = join(b.root, 'autostart');
+      mkdirSync(outside.state.at);
+      const jobId = b.exportJob(items, { target, csvReports: false });
+      await b.engine.steer(jobId, 'run');
+      await until(() => ['failed', 'completed', 'paused'].includes(summaryOf(b, jobId)?.status ?? ''), 10_000);
+      expect(readdirSync(outside.state.at)).toEqual([]);
+      if (platform === 'linux') expect(outside.state.leaked).toBe(false);
+      expect(itemsOf(b, jobId).find((item) => item.seq === 1)?.status).not.toBe('done');
+    },
+  );
 });
 
 describe('the folders a run holds', () => {
   const openFolders = () => readdirSync('/proc/self/fd').length;
 
-  it('stay bounded over many folders, never letting go of one in use, which a swap still can\'t redirect', async () => {
+  it("stay bounded over many folders, never letting go of one in use, which a swap still can't redirect", async () => {
     const base = tempFolder('held-run');
     const root = join(base, 'root');
     const work = join(root, '.korvane-1');
@@ -253,14 +288,22 @@ describe('the folders a run holds', () => {
     const table: [string, (root: string, work: string) => void, (root: string, work: string) => string[]][] = [
       ['nothing swapped', () => {}, () => []],
       ['the root moved away', (root) => renameSync(root, `${root}-moved`), (root) => [root, root]],
-      ['the sub-folder replaced', (root) => {
-        renameSync(join(root, 'Sub'), join(root, 'Sub-moved'));
-        mkdirSync(join(root, 'Sub'));
-      }, (root) => [join(root, 'Sub')]],
-      ['the work folder replaced', (_, work) => {
-        renameSync(work, `${work}-moved`);
-        mkdirSync(work);
-      }, (_, work) => [work]],
+      [
+        'the sub-folder replaced',
+        (root) => {
+          renameSync(join(root, 'Sub'), join(root, 'Sub-moved'));
+          mkdirSync(join(root, 'Sub'));
+        },
+        (root) => [join(root, 'Sub')],
+      ],
+      [
+        'the work folder replaced',
+        (_, work) => {
+          renameSync(work, `${work}-moved`);
+          mkdirSync(work);
+        },
+        (_, work) => [work],
+      ],
     ];
     for (const [what, swap, expected] of table) {
       const base = tempFolder('held-twice');
@@ -285,19 +328,32 @@ describe('the folders a run holds', () => {
   });
 
   it('answer the look after a write and the folder check from one look at the root and the work folder', async () => {
-    const table: [string, (root: string, work: string) => void, (root: string, work: string) => { changed: string[]; problem: unknown }][] = [
-      ['nothing swapped', () => {}, () => ({ changed: [], problem: null })],
-      ['the root moved away', (root) => renameSync(root, `${root}-moved`), (root) => ({ changed: [root], problem: { reason: 'target_missing' } })],
-      ['the root replaced by another folder', (root) => {
-        renameSync(root, `${root}-moved`);
-        mkdirSync(join(root, '.korvane-1'), { recursive: true });
-        // The work folder is looked at through the held root, so only the look at the root tells.
-      }, (root) => ({ changed: [root], problem: null })],
-      ['the work folder replaced', (_, work) => {
-        renameSync(work, `${work}-moved`);
-        mkdirSync(work);
-      }, (_, work) => ({ changed: [work], problem: { reason: 'interrupted' } })],
-    ];
+    const table: [string, (root: string, work: string) => void, (root: string, work: string) => { changed: string[]; problem: unknown }][] =
+      [
+        ['nothing swapped', () => {}, () => ({ changed: [], problem: null })],
+        [
+          'the root moved away',
+          (root) => renameSync(root, `${root}-moved`),
+          (root) => ({ changed: [root], problem: { reason: 'target_missing' } }),
+        ],
+        [
+          'the root replaced by another folder',
+          (root) => {
+            renameSync(root, `${root}-moved`);
+            mkdirSync(join(root, '.korvane-1'), { recursive: true });
+            // The work folder is looked at through the held root, so only the look at the root tells.
+          },
+          (root) => ({ changed: [root], problem: null }),
+        ],
+        [
+          'the work folder replaced',
+          (_, work) => {
+            renameSync(work, `${work}-moved`);
+            mkdirSync(work);
+          },
+          (_, work) => ({ changed: [work], problem: { reason: 'interrupted' } }),
+        ],
+      ];
     for (const [what, swap, expected] of table) {
       const base = tempFolder('held-after-write');
       const root = join(base, 'root');

@@ -196,7 +196,11 @@ export function runFolders(disk: Disk, root: string, work: string, workIno: stri
  * Runs `work` with these folders held, each through the one before it; `changed` tells, while they
  * are still held, whether any was replaced since. Null when one of them can't be held.
  */
-export async function whileHeld<T>(disk: Disk, folders: readonly string[], work: (changed: () => Promise<boolean>) => Promise<T>): Promise<{ value: T } | null> {
+export async function whileHeld<T>(
+  disk: Disk,
+  folders: readonly string[],
+  work: (changed: () => Promise<boolean>) => Promise<T>,
+): Promise<{ value: T } | null> {
   const holds: { at: string; held: HeldFolder }[] = [];
   try {
     for (const at of folders) {

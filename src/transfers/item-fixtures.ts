@@ -43,19 +43,38 @@ export function storeItem(seq: number, more: Partial<StoreItem> = {}): StoreItem
   };
 }
 
-export type FixtureLink = { seq: number; parentId: string; parentName?: string | null; parentObject?: string | null; sharing?: { shareType: string; visibility: string } | null };
+export type FixtureLink = {
+  seq: number;
+  parentId: string;
+  parentName?: string | null;
+  parentObject?: string | null;
+  sharing?: { shareType: string; visibility: string } | null;
+};
 
 /** An in-memory item store holding the items and links; the caller closes `db`. */
-export function itemsInMemory(items: readonly StoreItem[], links: readonly FixtureLink[] = [], head: { keptBytes?: number | null; workFolder?: { path: string; ino: string } | null } = {}) {
+export function itemsInMemory(
+  items: readonly StoreItem[],
+  links: readonly FixtureLink[] = [],
+  head: { keptBytes?: number | null; workFolder?: { path: string; ino: string } | null } = {},
+) {
   const db: Database = hydrateMemoryItems(items, {
     requests: { total: 0, firstAttempts: 0, uncertain: false },
     runOpen: false,
     workFolder: head.workFolder ?? null,
     keptBytes: head.keptBytes ?? null,
   });
-  const insert = db.prepare(`INSERT INTO item_links (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`);
+  const insert = db.prepare(
+    `INSERT INTO item_links (seq, parent_id, parent_name, parent_object, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   for (const link of links) {
-    insert.run(link.seq, link.parentId, link.parentName ?? null, link.parentObject ?? null, link.sharing?.shareType ?? null, link.sharing?.visibility ?? null);
+    insert.run(
+      link.seq,
+      link.parentId,
+      link.parentName ?? null,
+      link.parentObject ?? null,
+      link.sharing?.shareType ?? null,
+      link.sharing?.visibility ?? null,
+    );
   }
   return { db, reader: createItemReader(db) };
 }

@@ -5,7 +5,14 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync, rmSync } from 'node:fs';
 import { BUSY_TIMEOUT_MS } from '../app-db/connection';
-import { connectJobFile as connectAppDbRole, discoveryOf, JOB_FILE_MODE, jobFilePath, stampedNow, type JobFileRole as AppDbRole } from '../app-db/job-file-format';
+import {
+  connectJobFile as connectAppDbRole,
+  discoveryOf,
+  JOB_FILE_MODE,
+  jobFilePath,
+  stampedNow,
+  type JobFileRole as AppDbRole,
+} from '../app-db/job-file-format';
 import type { DiscoveryProgress } from '../app-db/job-store/projections';
 import type { JobFileConnection } from '../job-files/ports';
 import { JOB_FILE_SCHEMA, JOB_FILE_TABLES } from '../app-db/job-file-schema';
@@ -46,7 +53,9 @@ export function jobFileDdl(): string {
     });
     const names = JOB_FILE_TABLES.map((name) => `'${name}'`).join(', ');
     const objects = db
-      .prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name IN (${names}) AND sql IS NOT NULL ORDER BY CASE type WHEN 'table' THEN 0 ELSE 1 END, rowid`)
+      .prepare(
+        `SELECT type, name, tbl_name, sql FROM sqlite_master WHERE tbl_name IN (${names}) AND sql IS NOT NULL ORDER BY CASE type WHEN 'table' THEN 0 ELSE 1 END, rowid`,
+      )
       .all() as { type: string; name: string; tbl_name: string; sql: string }[];
     const tables = new Set(objects.filter((object) => object.type === 'table').map((object) => object.name));
     const missing = JOB_FILE_TABLES.filter((name) => !tables.has(name));

@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { JOB_FILE_SCHEMA } from '../app-db/job-file-schema';
@@ -12,7 +23,7 @@ import { newJobId, planned, storedJobFile, write } from './test-support';
 const keeperIn = (folder: string) => createJobFiles({ folder, now: () => 5 });
 
 describe('the job files keeper', () => {
-  it('creates a job\'s file only where nothing stands, and leaves nothing behind a creation that failed', () => {
+  it("creates a job's file only where nothing stands, and leaves nothing behind a creation that failed", () => {
     const folder = tempFolder('jobs');
     const keeper = keeperIn(folder);
     const jobId = newJobId();
@@ -96,7 +107,7 @@ describe('the job files keeper', () => {
     expect(checkpoint).toHaveBeenCalledTimes(2);
   });
 
-  it('sweeps the files of jobs the store doesn\'t know, their logs too, and no other name', async () => {
+  it("sweeps the files of jobs the store doesn't know, their logs too, and no other name", async () => {
     const folder = tempFolder('jobs');
     const keeper = keeperIn(folder);
     const [live, dead] = [newJobId(), newJobId()];
@@ -132,7 +143,7 @@ describe('the job files keeper', () => {
     expect(existsSync(jobFilePath(real, orphan))).toBe(true);
   });
 
-  it('removes a job\'s file with its log and index, closing its run connection first', async () => {
+  it("removes a job's file with its log and index, closing its run connection first", async () => {
     const folder = tempFolder('jobs');
     const keeper = keeperIn(folder);
     const jobId = newJobId();
@@ -144,7 +155,7 @@ describe('the job files keeper', () => {
     expect(jobFileGone(jobFilePath(folder, jobId))).toBe(true);
   });
 
-  it('makes a temporary keeper\'s folder go with it', () => {
+  it("makes a temporary keeper's folder go with it", () => {
     const folder = join(tempFolder('jobs'), 'temporary');
     mkdirSync(folder);
     const keeper = createJobFiles({ folder, now: () => 1, temporary: true });
@@ -171,16 +182,22 @@ describe('private job files', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
 
   it.each([
-    ["the keeper's jobs folder and the folders above it, made with the first file", (base: string) => {
-      keeperIn(join(base, 'data', 'jobs')).create(newJobId());
-      return [join(base, 'data'), join(base, 'data', 'jobs')];
-    }],
+    [
+      "the keeper's jobs folder and the folders above it, made with the first file",
+      (base: string) => {
+        keeperIn(join(base, 'data', 'jobs')).create(newJobId());
+        return [join(base, 'data'), join(base, 'data', 'jobs')];
+      },
+    ],
     ['the roots folder and its jobs folder', (base: string) => [dirname(rootsFolder(join(base, 'jobs'))), join(base, 'jobs', 'roots')]],
-    ["a root file's folders", (base: string) => {
-      const file = rootFilePath(join(base, 'jobs'), '/exports/Q3');
-      return [dirname(dirname(file)), dirname(file)];
-    }],
-  ])('makes %s the owner\'s only', (_what, make) => {
+    [
+      "a root file's folders",
+      (base: string) => {
+        const file = rootFilePath(join(base, 'jobs'), '/exports/Q3');
+        return [dirname(dirname(file)), dirname(file)];
+      },
+    ],
+  ])("makes %s the owner's only", (_what, make) => {
     const folders = make(tempFolder('private-jobs'));
     expect(folders.map(modeOf)).toEqual(folders.map(() => 0o700));
   });

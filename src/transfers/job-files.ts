@@ -81,7 +81,6 @@ export function jobFileGone(file: string): boolean {
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-
 export function createJobFiles(options: { folder: string; now: () => number; temporary?: boolean }): TransferJobFiles {
   const { folder, now } = options;
   const temporary = options.temporary ?? false;
@@ -110,7 +109,10 @@ export function createJobFiles(options: { folder: string; now: () => number; tem
     } catch {
       return { kind: 'missing' };
     }
-    return openStamped(() => connectJobFile(path, 'read', MAIN_BUSY_MS), (connection) => stampedNow(connection, jobId));
+    return openStamped(
+      () => connectJobFile(path, 'read', MAIN_BUSY_MS),
+      (connection) => stampedNow(connection, jobId),
+    );
   }
 
   function dropKept(jobId: string): void {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { acquire, CAP_RECOVERY_MS, createLane, isLong, joinLane, leaveLane, pump, releaseSlot, sampleThroughput, throttle, type LaneRun } from './lane';
+import {
+  acquire,
+  CAP_RECOVERY_MS,
+  createLane,
+  isLong,
+  joinLane,
+  leaveLane,
+  pump,
+  releaseSlot,
+  sampleThroughput,
+  throttle,
+  type LaneRun,
+} from './lane';
 import { manualClock } from './test-support';
 import { rateMeter, rateOf } from './rate-meter';
 import { backoff, countNetworkError, verdictOf, type Failure } from './verdicts';
@@ -44,7 +56,10 @@ describe('a lane', () => {
     ['developer', 2],
   ])('of a %s org allows %i long requests in flight', (envType, ceiling) => {
     const { lane, closing } = laneOf(envType, 12);
-    const run = runOf(1, Array.from({ length: 12 }, () => ({ long: true })));
+    const run = runOf(
+      1,
+      Array.from({ length: 12 }, () => ({ long: true })),
+    );
     joinLane(lane, run);
     lane.wake();
     expect([lane.ceiling, lane.longInFlight, run.started.length]).toEqual([ceiling, ceiling, ceiling]);
@@ -57,7 +72,10 @@ describe('a lane', () => {
     let slots = 2;
     let reads = 0;
     const lane = createLane('production', () => ((reads += 1), slots), clock, closing.signal);
-    const run = runOf(1, Array.from({ length: 12 }, () => ({ long: false })));
+    const run = runOf(
+      1,
+      Array.from({ length: 12 }, () => ({ long: false })),
+    );
     joinLane(lane, run);
     const pumped = (setting: number) => {
       slots = setting;
@@ -101,9 +119,12 @@ describe('a lane', () => {
     closing.abort();
   });
 
-  it('gives a waiting interactive fetch the next freed slot before any run, and a long one that can\'t go holds back no short one', async () => {
+  it("gives a waiting interactive fetch the next freed slot before any run, and a long one that can't go holds back no short one", async () => {
     const { lane, closing } = laneOf('production', 2);
-    const run = runOf(1, Array.from({ length: 6 }, () => ({ long: false })));
+    const run = runOf(
+      1,
+      Array.from({ length: 6 }, () => ({ long: false })),
+    );
     joinLane(lane, run);
     lane.wake();
     expect(lane.inFlight).toBe(2);
@@ -160,7 +181,13 @@ describe('a lane', () => {
 });
 
 describe('the verdict of a failed request', () => {
-  const of = (category: string, more: Partial<Failure> = {}): Failure => ({ category, code: null, status: null, retryAfterMs: null, ...more });
+  const of = (category: string, more: Partial<Failure> = {}): Failure => ({
+    category,
+    code: null,
+    status: null,
+    retryAfterMs: null,
+    ...more,
+  });
   it.each([
     [of('cancelled'), { kind: 'cancelled' }],
     [of('offline'), { kind: 'offline' }],
@@ -210,5 +237,3 @@ describe('the rate a running job shows', () => {
     expect(meter.warmth.kind).toBe('warming');
   });
 });
-
-

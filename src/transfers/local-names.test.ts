@@ -6,11 +6,23 @@ import { jobFilePath } from './job-file';
 
 describe('local names', () => {
   it.each([
-    ['a base of 300 letters is cut by whole letters to 255 bytes', () => fitBase('a'.repeat(300), '.pdf', () => true), { cut: true, segment: `${'a'.repeat(251)}.pdf` }],
+    [
+      'a base of 300 letters is cut by whole letters to 255 bytes',
+      () => fitBase('a'.repeat(300), '.pdf', () => true),
+      { cut: true, segment: `${'a'.repeat(251)}.pdf` },
+    ],
     ['a base under 8 graphemes is never cut below its length', () => fitBase('abcde', '.pdf', () => false), null],
-    ['a long folder name keeps a head and a tail around an ellipsis', () => fitFolder('ABCDEFGHIJKLMNOPQRST', '', (segment) => segment.length <= 9), { cut: true, segment: 'ABCD…QRST' }],
+    [
+      'a long folder name keeps a head and a tail around an ellipsis',
+      () => fitFolder('ABCDEFGHIJKLMNOPQRST', '', (segment) => segment.length <= 9),
+      { cut: true, segment: 'ABCD…QRST' },
+    ],
     ['a folder name of 9 graphemes is never cut', () => fitFolder('ABCDEFGHI', '', () => false), { cut: false, segment: 'ABCDEFGHI' }],
-    ['emoji are cut only between graphemes', () => fitBase('👨‍👩‍👧'.repeat(40), '', (segment) => utf8Length(segment) <= 18 * 8), { cut: true, segment: '👨‍👩‍👧'.repeat(8) }],
+    [
+      'emoji are cut only between graphemes',
+      () => fitBase('👨‍👩‍👧'.repeat(40), '', (segment) => utf8Length(segment) <= 18 * 8),
+      { cut: true, segment: '👨‍👩‍👧'.repeat(8) },
+    ],
   ] as const)('%s', (_name, run, expected) => expect(run()).toEqual(expected));
 
   it.each([
@@ -22,13 +34,23 @@ describe('local names', () => {
   ])('finishes %s', (_name, raw, finished) => expect(finishSegment(cleanCharacters(raw))).toBe(finished));
 
   it.each([
-    [{ name: '.gitignore', extension: 'gitignore' }, { base: '.gitignore', extension: null }],
-    [{ name: 'Report.PDF', extension: 'PDF' }, { base: 'Report', extension: 'pdf' }],
-    [{ name: '  ', extension: null }, { base: 'Untitled', extension: null }],
+    [
+      { name: '.gitignore', extension: 'gitignore' },
+      { base: '.gitignore', extension: null },
+    ],
+    [
+      { name: 'Report.PDF', extension: 'PDF' },
+      { base: 'Report', extension: 'pdf' },
+    ],
+    [
+      { name: '  ', extension: null },
+      { base: 'Untitled', extension: null },
+    ],
   ])('takes %o apart', (row, parts) => expect(nameOf(row)).toEqual(parts));
 
-  it.each(['', '/etc/passwd', 'C:/x', 'a//b', 'a/./b', '../b', 'a/..', 'a\\..\\b'])('refuses the relative path %j', (path) => expect(isSafeRelativePath(path)).toBe(false));
-
+  it.each(['', '/etc/passwd', 'C:/x', 'a//b', 'a/./b', '../b', 'a/..', 'a\\..\\b'])('refuses the relative path %j', (path) =>
+    expect(isSafeRelativePath(path)).toBe(false),
+  );
 });
 
 describe('content types', () => {
@@ -65,7 +87,13 @@ describe('names that reach the disk', () => {
 
 describe('names for a taken place', () => {
   const item = (path: string, more: Partial<{ parentId: string | null; extension: string | null }> = {}) => ({
-    source: 'files', rowKey: 'K', parentId: 'R', download: { object: 'ContentVersion', id: 'V' }, path, extension: 'pdf', ...more,
+    source: 'files',
+    rowKey: 'K',
+    parentId: 'R',
+    download: { object: 'ContentVersion', id: 'V' },
+    path,
+    extension: 'pdf',
+    ...more,
   });
   const first = (input: Parameters<typeof replanNames>[0], count: number) => {
     const names: string[] = [];
@@ -78,7 +106,7 @@ describe('names for a taken place', () => {
     ['Invoices/Q1.pdf', {}, ['Invoices/Q1_K_R.pdf', 'Invoices/Q1_K_R-2.pdf', 'Invoices/Q1_K_R-3.pdf']],
     ['Invoices/Q1_K_R-2.pdf', {}, ['Invoices/Q1_K_R-2.pdf', 'Invoices/Q1_K_R-3.pdf', 'Invoices/Q1_K_R-4.pdf']],
     ['Q1.pdf', { parentId: null }, ['Q1_K.pdf', 'Q1_K-2.pdf', 'Q1_K-3.pdf']],
-  ] as const)('of %j go on with the item\'s ids', (path, more, names) => {
+  ] as const)("of %j go on with the item's ids", (path, more, names) => {
     expect(first({ duplicateNames: 'add-ids', item: item(path, more), platform: 'linux', root: '/x' }, 3)).toEqual(names);
   });
 
@@ -95,7 +123,7 @@ describe('names for a taken place', () => {
     ['archive.tar.gz', 4, 'archive.tar 4.gz'],
   ])('numbers the download %j as %i: %j', (name, n, numbered) => expect(numberedName(name, n, '/home/me', 'linux')).toBe(numbered));
 
-  it('cuts a numbered name by graphemes to the folder\'s room, and gives none when nothing fits', () => {
+  it("cuts a numbered name by graphemes to the folder's room, and gives none when nothing fits", () => {
     expect(numberedName(`${'é'.repeat(200)}.pdf`, 2, '/f', 'linux')).toBe(`${'é'.repeat(124)} 2.pdf`);
     expect(numberedName('report.pdf', 2, `C:\\${'f'.repeat(254)}`, 'win32')).toBeNull();
   });
@@ -106,5 +134,7 @@ describe('names for a taken place', () => {
     [{ name: 'a/b: c?', extension: null }, '/f', 'win32', 'a_b_ c_'],
     [{ name: 'é'.repeat(200), extension: 'pdf' }, '/f', 'linux', `${'é'.repeat(125)}.pdf`],
     [{ name: 'report', extension: 'pdf' }, `C:\\${'f'.repeat(254)}`, 'win32', null],
-  ] as const)('names the local copy of %j below %s on %s: %j', (row, folder, platform, name) => expect(fileNameOf(row, folder, platform)).toBe(name));
+  ] as const)('names the local copy of %j below %s on %s: %j', (row, folder, platform, name) =>
+    expect(fileNameOf(row, folder, platform)).toBe(name),
+  );
 });

@@ -54,7 +54,10 @@ export function largestFitting(low: number, high: number, fits: (n: number) => b
 
 export function cleanExtension(extension: string | null): string | null {
   if (extension === null) return null;
-  const cleaned = cleanCharacters(extension).toLowerCase().replace(/^[ .]+/, '').replace(/[ .]+$/, '');
+  const cleaned = cleanCharacters(extension)
+    .toLowerCase()
+    .replace(/^[ .]+/, '')
+    .replace(/[ .]+$/, '');
   return cleaned === '' ? null : cleaned;
 }
 
@@ -93,7 +96,9 @@ export function fitBase(base: string, tail: string, fits: (segment: string) => b
 }
 
 const middleCut = (graphemes: readonly string[], k: number, tail: string) =>
-  finishSegment(graphemes.slice(0, Math.ceil(k / 2)).join('') + ELLIPSIS + graphemes.slice(graphemes.length - Math.floor(k / 2)).join('') + tail);
+  finishSegment(
+    graphemes.slice(0, Math.ceil(k / 2)).join('') + ELLIPSIS + graphemes.slice(graphemes.length - Math.floor(k / 2)).join('') + tail,
+  );
 
 /** A folder name fitted with its tail: a head and a tail around "…", never null; 9 graphemes or fewer are never cut. */
 export function fitFolder(name: string, tail: string, fits: (segment: string) => boolean): Fitted {
@@ -184,7 +189,14 @@ export function folderStem(spelling: string): string | null {
 }
 
 /** The names of the export's own reports, which nothing planned may take at the export root. */
-export const REPORT_NAMES = ['Korvane manifest.csv', 'Korvane links.csv', 'Korvane records.csv', 'Korvane public links.csv', 'Korvane export.txt', 'Korvane notes.csv'] as const;
+export const REPORT_NAMES = [
+  'Korvane manifest.csv',
+  'Korvane links.csv',
+  'Korvane records.csv',
+  'Korvane public links.csv',
+  'Korvane export.txt',
+  'Korvane notes.csv',
+] as const;
 const RESERVED_ROOT_KEYS = new Set(REPORT_NAMES.map(pathKeyOf));
 
 export function isReservedRootKey(key: string): boolean {
@@ -194,7 +206,9 @@ export function isReservedRootKey(key: string): boolean {
 /** Refuses a relative path that could leave its root: absolute, or with an empty, "." or ".." segment. */
 export function isSafeRelativePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path)) return false;
-  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\') && !segment.includes('\u0000'));
+  return path
+    .split('/')
+    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\') && !segment.includes('\u0000'));
 }
 
 /** The id pair of a stored item's id suffix. */
@@ -229,7 +243,8 @@ export function* replanNames(input: {
   const folder = cut < 0 ? '' : item.path.slice(0, cut);
   const name = cut < 0 ? item.path : item.path.slice(cut + 1);
   const extension = item.extension === null ? '' : `.${item.extension}`;
-  const base = extension !== '' && name.toLowerCase().endsWith(extension.toLowerCase()) ? name.slice(0, name.length - extension.length) : name;
+  const base =
+    extension !== '' && name.toLowerCase().endsWith(extension.toLowerCase()) ? name.slice(0, name.length - extension.length) : name;
   const suffix = idSuffix(storedSuffixIds(item));
   const unnumbered = base.replace(/-\d+$/, '');
   const carries = unnumbered.endsWith(suffix);

@@ -21,7 +21,8 @@ describe('taking MD5 as a write passes', () => {
     const whole = bytesOf(size, size % 7);
     const before = Buffer.from(whole);
     const chunks: Uint8Array[] = [];
-    for (let at = 0; at < size; at += piece) chunks.push(own ? new Uint8Array(whole.subarray(at, at + piece)) : whole.subarray(at, at + piece));
+    for (let at = 0; at < size; at += piece)
+      chunks.push(own ? new Uint8Array(whole.subarray(at, at + piece)) : whole.subarray(at, at + piece));
     const hash = md5();
     for (const chunk of chunks) hash.update(chunk);
     expect(await hash.digest()).toBe(hex(before));
@@ -30,7 +31,11 @@ describe('taking MD5 as a write passes', () => {
   });
 
   it('keeps hashes that run at once apart, a released one among them', async () => {
-    const [left, right, dropped] = [bytesOf(2 * THREAD_AFTER_BYTES, 1), bytesOf(2 * THREAD_AFTER_BYTES + 5, 2), bytesOf(2 * THREAD_AFTER_BYTES, 3)];
+    const [left, right, dropped] = [
+      bytesOf(2 * THREAD_AFTER_BYTES, 1),
+      bytesOf(2 * THREAD_AFTER_BYTES + 5, 2),
+      bytesOf(2 * THREAD_AFTER_BYTES, 3),
+    ];
     const hashes = [md5(), md5(), md5()];
     for (let at = 0; at < right.byteLength; at += 100_000) {
       hashes.forEach((hash, n) => hash.update([left, right, dropped][n]!.subarray(at, at + 100_000)));
@@ -70,7 +75,10 @@ describe('a writer faster than its hash', () => {
   });
 
   it.each([
-    ['its thread is lost', async (_hash: ReturnType<typeof md5>, pool: typeof import('./md5-thread')) => void (await pool.hashingWorkers()[0]!.terminate())],
+    [
+      'its thread is lost',
+      async (_hash: ReturnType<typeof md5>, pool: typeof import('./md5-thread')) => void (await pool.hashingWorkers()[0]!.terminate()),
+    ],
     ['it is let go', (hash: ReturnType<typeof md5>) => hash.release()],
   ])('is let on when %s', async (what, end) => {
     const pool = await freshPool();

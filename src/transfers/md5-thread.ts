@@ -95,7 +95,8 @@ function startThread(): Thread {
     waiting.clear();
     for (const each of paced.values()) each.lost();
   };
-  type Answer = { kind: 'hashed'; id: number; bytes: Uint8Array<ArrayBuffer>; length: number } | { kind: 'digest'; id: number; digest: string };
+  type Answer =
+    { kind: 'hashed'; id: number; bytes: Uint8Array<ArrayBuffer>; length: number } | { kind: 'digest'; id: number; digest: string };
   worker.on('message', (answer: Answer) => {
     if (answer.kind === 'hashed') {
       keepSlab(answer.bytes);

@@ -1,6 +1,23 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, chmodSync, closeSync, constants, openSync, truncateSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  closeSync,
+  constants,
+  openSync,
+  truncateSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
@@ -13,7 +30,8 @@ import { plainTextChunks } from './folder-reads';
 
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 /** A body's chunks as views into the one buffer it came in, as a network read may hand them. */
-const viewsOf = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
+const viewsOf = (bytes: Uint8Array, size: number) =>
+  Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
 // The real hash, with a way for a test to hold its writer back as a hash that is behind would.
 const held = vi.hoisted(() => ({ room: null as null | ((updates: number) => Promise<void> | null), updates: 0 }));
 vi.mock('./md5-thread', async (importOriginal) => {
@@ -48,11 +66,35 @@ async function text(body: Body): Promise<string> {
   return new Response(body).text();
 }
 
-const errno = async (work: Promise<unknown>) => work.then(() => 'no error', (cause: { code?: string }) => cause.code ?? 'no code');
+const errno = async (work: Promise<unknown>) =>
+  work.then(
+    () => 'no error',
+    (cause: { code?: string }) => cause.code ?? 'no code',
+  );
 
 describe('the local disk port', () => {
   it('finds a path as resolve would, whether it takes the short way or not', () => {
-    const paths = ['/', '/a', '/a/b.part', '/a/.hidden/b', '/a/b/', '//a', '/a//b', '/a/./b', '/a/../b', '/a/.', '/a/..', '/..', 'a/b', './a', '../a', '', '/a/...', '/a/..b/c', '/a/b.'];
+    const paths = [
+      '/',
+      '/a',
+      '/a/b.part',
+      '/a/.hidden/b',
+      '/a/b/',
+      '//a',
+      '/a//b',
+      '/a/./b',
+      '/a/../b',
+      '/a/.',
+      '/a/..',
+      '/..',
+      'a/b',
+      './a',
+      '../a',
+      '',
+      '/a/...',
+      '/a/..b/c',
+      '/a/b.',
+    ];
     for (const at of paths) expect([at, resolvedOf(at)]).toEqual([at, resolve(at)]);
   });
 
@@ -95,7 +137,10 @@ describe('the local disk port', () => {
       const at = join(folder, `over ${what}`);
       make(at);
       const tried = nodeDisk.writeFile(at, bodyOf('new'), nothing, never, null, true);
-      const outcome = await tried.then((written) => (written.md5 === md5('new') ? 'written' : 'wrong bytes'), (cause: { code?: string }) => cause.code ?? 'no code');
+      const outcome = await tried.then(
+        (written) => (written.md5 === md5('new') ? 'written' : 'wrong bytes'),
+        (cause: { code?: string }) => cause.code ?? 'no code',
+      );
       expect(outcome, what).toBe(expected);
       if (expected === 'written') {
         expect(lstatSync(at).isFile(), what).toBe(true);
@@ -178,7 +223,13 @@ describe('the local disk port', () => {
         { highWaterMark: 0 },
       );
       const at = join(folder, `${what}.part`);
-      expect(await nodeDisk.writeFile(at, body, nothing, never, null).then(() => 'written', (cause: Error) => cause.message), what).toBe('the connection was reset');
+      expect(
+        await nodeDisk.writeFile(at, body, nothing, never, null).then(
+          () => 'written',
+          (cause: Error) => cause.message,
+        ),
+        what,
+      ).toBe('the connection was reset');
       expect(readFileSync(at).equals(whole), what).toBe(true);
     }
   });
@@ -228,7 +279,7 @@ describe('the local disk port', () => {
     expect(readFileSync(at, 'utf8')).toBe('help!');
   });
 
-  it('reads a part\'s kept bytes no faster than its hash takes them', async () => {
+  it("reads a part's kept bytes no faster than its hash takes them", async () => {
     const at = join(tempFolder('disk'), 'kept.part');
     const kept = Buffer.alloc(3 * 1_048_576, 7);
     writeFileSync(at, kept);
@@ -238,7 +289,9 @@ describe('the local disk port', () => {
     held.room = (updates) => (updates === 1 ? waiting : null);
     try {
       let ended = false;
-      const resumed = nodeDisk.resumeFile(at, (await nodeDisk.entry(at))!, kept.length, bodyOf('x'), nothing, never, null).finally(() => (ended = true));
+      const resumed = nodeDisk
+        .resumeFile(at, (await nodeDisk.entry(at))!, kept.length, bodyOf('x'), nothing, never, null)
+        .finally(() => (ended = true));
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect({ ended, updates: held.updates }).toEqual({ ended: false, updates: 1 });
       letOn();
@@ -330,7 +383,11 @@ describe('the local disk port', () => {
     const folder = tempFolder('disk');
     const at = join(folder, 'file');
     writeFileSync(at, '');
-    const modes: [number, boolean][] = [[0o444, true], [0o464, false], [0o644, false]];
+    const modes: [number, boolean][] = [
+      [0o444, true],
+      [0o464, false],
+      [0o644, false],
+    ];
     for (const [mode, readOnly] of modes) {
       chmodSync(at, mode);
       expect((await nodeDisk.entry(at))?.readOnly, mode.toString(8)).toBe(readOnly);
@@ -361,7 +418,11 @@ describe('opening a file to read it to its end', () => {
   });
 
   it.each([
-    { name: 'grew after it was opened', change: (at: string) => appendFileSync(at, bytesOf(OPEN_CHUNK + 5, 9)), want: () => new Uint8Array([...bytesOf(100), ...bytesOf(OPEN_CHUNK + 5, 9)]) },
+    {
+      name: 'grew after it was opened',
+      change: (at: string) => appendFileSync(at, bytesOf(OPEN_CHUNK + 5, 9)),
+      want: () => new Uint8Array([...bytesOf(100), ...bytesOf(OPEN_CHUNK + 5, 9)]),
+    },
     { name: 'shrank after it was opened', change: (at: string) => truncateSync(at, 40), want: () => bytesOf(40) },
     {
       name: 'shrank inside the pieces read at once',
@@ -466,9 +527,21 @@ describe('reading a small file whole', () => {
   it.each([
     { name: 'an empty file', make: (at: string) => writeFileSync(at, ''), want: { size: 0, bytes: bytesOf(0) } },
     { name: 'a small file', make: (at: string) => writeFileSync(at, bytesOf(64)), want: { size: 64, bytes: bytesOf(64) } },
-    { name: 'a file of the most bytes', make: (at: string) => writeFileSync(at, bytesOf(MOST)), want: { size: MOST, bytes: bytesOf(MOST) } },
-    { name: 'a file a byte over the most, unread', make: (at: string) => writeFileSync(at, bytesOf(MOST + 1)), want: { size: MOST + 1, bytes: null } },
-    { name: 'a link to a file', make: (at: string) => (writeFileSync(`${at}.real`, 'ten bytes!'), symlinkSync(`${at}.real`, at)), want: null },
+    {
+      name: 'a file of the most bytes',
+      make: (at: string) => writeFileSync(at, bytesOf(MOST)),
+      want: { size: MOST, bytes: bytesOf(MOST) },
+    },
+    {
+      name: 'a file a byte over the most, unread',
+      make: (at: string) => writeFileSync(at, bytesOf(MOST + 1)),
+      want: { size: MOST + 1, bytes: null },
+    },
+    {
+      name: 'a link to a file',
+      make: (at: string) => (writeFileSync(`${at}.real`, 'ten bytes!'), symlinkSync(`${at}.real`, at)),
+      want: null,
+    },
     { name: 'a folder', make: (at: string) => mkdirSync(at), want: null },
     { name: 'nothing', make: () => {}, want: null },
   ])('answers $name', async ({ make, want }) => {
@@ -510,7 +583,8 @@ describe('a named pipe where a file was listed', () => {
     { call: 'copyNew', run: (at: string) => errno(nodeDisk.copyNew(at, `${at}.copy`, null)), want: 'EISDIR' },
     {
       call: 'resumeFile',
-      run: async (at: string) => errno(nodeDisk.resumeFile(at, { ...(await nodeDisk.entry(at))!, kind: 'file' }, 0, bodyOf('x'), nothing, never, null)),
+      run: async (at: string) =>
+        errno(nodeDisk.resumeFile(at, { ...(await nodeDisk.entry(at))!, kind: 'file' }, 0, bodyOf('x'), nothing, never, null)),
       want: 'EPARTCHANGED',
     },
     { call: 'plainTextChunks', run: (at: string) => firstChunk(at), want: 'ChangedWhileRead' },

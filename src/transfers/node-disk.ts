@@ -95,14 +95,20 @@ async function finishedStatus(handle: FinishTarget, modifiedMs: number | null): 
   return handle.stat({ bigint: true });
 }
 
-const finish = async (handle: FinishTarget, modifiedMs: number | null): Promise<DiskEntry> => entryOf(await finishedStatus(handle, modifiedMs));
+const finish = async (handle: FinishTarget, modifiedMs: number | null): Promise<DiskEntry> =>
+  entryOf(await finishedStatus(handle, modifiedMs));
 
 /**
  * Writes the chunks a pour held and finishes a new file: on an idle disk thread as one call that
  * also closes it, else one call after another through the thread pool. Each held chunk's progress
  * is told once all of them are written.
  */
-async function finishNew(handle: Descriptor, poured: Poured, modifiedMs: number | null, progress: Progress): Promise<{ bytes: number; entry: DiskEntry }> {
+async function finishNew(
+  handle: Descriptor,
+  poured: Poured,
+  modifiedMs: number | null,
+  progress: Progress,
+): Promise<{ bytes: number; entry: DiskEntry }> {
   let held = 0;
   for (const chunk of poured.held) held += chunk.byteLength;
   const onPool = async (): Promise<Finished> => {
@@ -244,7 +250,12 @@ async function readSmall(at: string, most: number): Promise<{ entry: DiskEntry; 
   }
 }
 
-async function copyFile(from: string, to: string, modifiedMs: number | null, claim: ((made: DiskEntry) => Promise<boolean>) | null): Promise<CopyAnswer> {
+async function copyFile(
+  from: string,
+  to: string,
+  modifiedMs: number | null,
+  claim: ((made: DiskEntry) => Promise<boolean>) | null,
+): Promise<CopyAnswer> {
   const source = await fs.open(from, READ_ONLY);
   try {
     const sourceEntry = await statOf(source);
@@ -273,7 +284,8 @@ async function copyFile(from: string, to: string, modifiedMs: number | null, cla
           copied += bytesRead;
         }
         const size = (await statOf(target)).size;
-        if (copied !== sourceEntry.size || size !== sourceEntry.size) throw codedError('EIO', `Copied ${copied} of ${sourceEntry.size} bytes`);
+        if (copied !== sourceEntry.size || size !== sourceEntry.size)
+          throw codedError('EIO', `Copied ${copied} of ${sourceEntry.size} bytes`);
         filled = await finish(target, modifiedMs);
       }
     } finally {
@@ -351,7 +363,16 @@ const UNHELD = new Set([...ABSENT, 'ELOOP', 'EMLINK']);
  * engine hands over is: every disk call a file asks for its parent's holding.
  */
 export function resolvedOf(at: string): string {
-  const plain = sep === '/' && at.startsWith('/') && at.length > 1 && !at.endsWith('/') && !at.includes('//') && !at.includes('/./') && !at.includes('/../') && !at.endsWith('/.') && !at.endsWith('/..');
+  const plain =
+    sep === '/' &&
+    at.startsWith('/') &&
+    at.length > 1 &&
+    !at.endsWith('/') &&
+    !at.includes('//') &&
+    !at.includes('/./') &&
+    !at.includes('/../') &&
+    !at.endsWith('/.') &&
+    !at.endsWith('/..');
   return plain ? at : resolve(at);
 }
 
@@ -360,7 +381,13 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
   // is its entry, and the run looks at the chain again after each placement.
   let throughHandles: Promise<boolean> | null = null;
   const namesHandles = () =>
-    (throughHandles ??= platform !== 'linux' ? Promise.resolve(false) : fs.access(PROC_FDS).then(() => true, () => false));
+    (throughHandles ??=
+      platform !== 'linux'
+        ? Promise.resolve(false)
+        : fs.access(PROC_FDS).then(
+            () => true,
+            () => false,
+          ));
   const holdings = new Map<string, Holding>();
 
   /** The path through the held folder of `at`'s parent, or `at` itself where none is held. */

@@ -17,7 +17,18 @@ const signal = new AbortController().signal;
 function simulatedOrg() {
   const faults = new Set<FrontFault>();
   const machine = { online: true };
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults, cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+  const front = fixtureSalesforce({
+    clock: quickClock(NOW),
+    faults,
+    cliFailure: (error) => ({
+      category: 'invalid_grant',
+      code: null,
+      detail: null,
+      isTransient: false,
+      message: error.message,
+      status: null,
+    }),
+  });
   const session = { accessToken: accessTokenOf(1), instanceUrl: fixtureOrgOf(1)!.instanceUrl, tokenVersion: 1 };
   const client = createSalesforceClient({
     auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
@@ -52,7 +63,10 @@ function testPace(options: { held?: () => boolean; onWait?: (reason: string) => 
   return { pace, waits, done };
 }
 
-const failed = (category: ErrorCategory, more: Partial<Classified> = {}) => ({ ok: false as const, error: { category, code: null, status: null, ...more } });
+const failed = (category: ErrorCategory, more: Partial<Classified> = {}) => ({
+  ok: false as const,
+  error: { category, code: null, status: null, ...more },
+});
 
 describe('a paced read of the simulated org', () => {
   it('without a pace answers an offline failure at once', async () => {
@@ -101,7 +115,13 @@ describe('a paced read of the simulated org', () => {
 
 describe('pacing reads', () => {
   it('passes "again" for consecutive waits, and starts over after a successful read in one sequence', async () => {
-    const answers = [failed('offline'), failed('invalid_session'), { ok: true as const, value: 1 }, failed('offline'), { ok: true as const, value: 2 }];
+    const answers = [
+      failed('offline'),
+      failed('invalid_session'),
+      { ok: true as const, value: 1 },
+      failed('offline'),
+      { ok: true as const, value: 2 },
+    ];
     const read = vi.fn(async () => answers.shift()!);
     const { pace, waits } = testPace();
     const waited = { again: false };

@@ -23,7 +23,15 @@ export type Read<T, E extends Classified> = () => Promise<{ ok: true; value: T }
 
 type Waits = 'offline' | 'sign_in' | 'api_reserve' | 'daily_limit' | null;
 const INVALID_ID_CODES = new Set(['INVALID_TYPE', 'MALFORMED_ID', 'INVALID_ID_FIELD']);
-const FAILS = new Set(['not_found', 'insufficient_access', 'invalid_input', 'unsupported_object', 'malformed_query', 'cancelled', 'concurrency_limited']);
+const FAILS = new Set([
+  'not_found',
+  'insufficient_access',
+  'invalid_input',
+  'unsupported_object',
+  'malformed_query',
+  'cancelled',
+  'concurrency_limited',
+]);
 
 /** What a failed read waits for, in the order a run judges a Salesforce failure; null for none. */
 export function waitsFor(error: Classified): Waits {

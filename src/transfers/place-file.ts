@@ -5,7 +5,18 @@
 // identity it is about to own before any rename or copy could leave its bytes at the path.
 import { createHash } from 'node:crypto';
 import { basename, dirname, join, sep } from 'node:path';
-import { codedError, errnoOf, identityOf, isDiskFull, isExactly, isFile, isNoHardLinks, SAME_TIME_MS, type Disk, type DiskEntry } from './disk-port';
+import {
+  codedError,
+  errnoOf,
+  identityOf,
+  isDiskFull,
+  isExactly,
+  isFile,
+  isNoHardLinks,
+  SAME_TIME_MS,
+  type Disk,
+  type DiskEntry,
+} from './disk-port';
 import type { PauseCause } from './engine-ports';
 import { numberedName, replanNames } from './local-names';
 import { pathKeyOf } from '../shared/name-rules';
@@ -20,7 +31,11 @@ export const NUMBERS_TRIED = 1000;
 export const PLACE_TURNS = 16;
 
 type Placed = { kind: 'placed'; at: string; unlink: string | null };
-type PlaceAnswer = Placed | { kind: 'name_taken' } | { kind: 'failed'; code: 'WRITE_FAILED' | 'NAME_TOO_LONG'; message: string } | { kind: 'pause'; cause: PauseCause };
+type PlaceAnswer =
+  | Placed
+  | { kind: 'name_taken' }
+  | { kind: 'failed'; code: 'WRITE_FAILED' | 'NAME_TOO_LONG'; message: string }
+  | { kind: 'pause'; cause: PauseCause };
 type MoveAnswer = PlaceAnswer | { kind: 'taken'; changed: boolean };
 
 /**
@@ -35,7 +50,11 @@ export function isContained(root: string, path: string): boolean {
 }
 
 /** The bytes and MD5 of a file without its first prefix bytes; null when it can't be opened or lacks the prefix. */
-export async function ownOnDisk(disk: Disk, at: string, prefix: Uint8Array | null): Promise<{ bytes: number; md5: string; fileMd5: string } | null> {
+export async function ownOnDisk(
+  disk: Disk,
+  at: string,
+  prefix: Uint8Array | null,
+): Promise<{ bytes: number; md5: string; fileMd5: string } | null> {
   const opened = await disk.open(at);
   if (opened === null) return null;
   const hash = createHash('md5');
@@ -87,7 +106,8 @@ export async function holds(disk: Disk, at: string, item: HeldItem, content: boo
 /** The size of a file of ours at the item's path that can stay as it is, or null. */
 export async function unchangedSize(disk: Disk, run: TransferRun, item: HeldItem): Promise<number | null> {
   const skip = run.options?.skipExisting ?? 'off';
-  if (item.path === null || item.existing !== 'ours' || skip === 'off' || item.expectedBytes === null || item.modifiedAt === null) return null;
+  if (item.path === null || item.existing !== 'ours' || skip === 'off' || item.expectedBytes === null || item.modifiedAt === null)
+    return null;
   const at = join(run.root, item.path);
   if (!isFile(await disk.entry(at), item.owned)) return null;
   return holds(disk, at, item, skip === 'content');
@@ -110,7 +130,14 @@ export function stage(run: TransferRun, item: HeldItem): boolean {
 
 const INTERRUPTED: PauseCause = { reason: 'interrupted' };
 
-async function renameOver(run: TransferRun, item: HeldItem, part: string, target: string, contentMd5: string, still: (entry: DiskEntry | null) => boolean): Promise<MoveAnswer> {
+async function renameOver(
+  run: TransferRun,
+  item: HeldItem,
+  part: string,
+  target: string,
+  contentMd5: string,
+  still: (entry: DiskEntry | null) => boolean,
+): Promise<MoveAnswer> {
   const { disk } = run.host;
   const entry = await disk.entry(part);
   if (entry === null) throw codedError('ENOENT', `The part went missing: ${part}`);
@@ -169,7 +196,13 @@ async function copyIntoPlace(run: TransferRun, item: HeldItem, part: string, tar
   return answer.kind === 'displaced' ? { kind: 'taken', changed: false } : { kind: 'pause', cause: INTERRUPTED };
 }
 
-async function moveOnce(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null): Promise<MoveAnswer> {
+async function moveOnce(
+  run: TransferRun,
+  item: HeldItem,
+  part: string,
+  contentMd5: string,
+  written: DiskEntry | null,
+): Promise<MoveAnswer> {
   const { disk } = run.host;
   const target = join(run.root, item.path!);
   // An export item that owns nothing there learns from the link itself whether the name is taken.
@@ -252,7 +285,8 @@ async function replan(run: TransferRun, item: HeldItem, changed: boolean): Promi
       }
       if (!run.items.pathTaken(next.value.pathKey)) batch.push(next.value);
     }
-    if (batch.length === 0) return { kind: 'failed', code: 'NAME_TOO_LONG', message: 'No filename with IDs fits alongside the existing file' };
+    if (batch.length === 0)
+      return { kind: 'failed', code: 'NAME_TOO_LONG', message: 'No filename with IDs fits alongside the existing file' };
     const onDisk = await namesIn(disk, folder);
     for (const candidate of batch) {
       const name = basename(candidate.path);
@@ -317,7 +351,14 @@ async function takeBack(run: TransferRun, item: HeldItem, at: string, part: stri
  * Places the part at the item's path, replanning a taken name, in at most 16 turns. `checked` is a
  * folder check made after the part was written, with nothing done on disk since: the first turn's.
  */
-export async function place(run: TransferRun, item: HeldItem, part: string, contentMd5: string, written: DiskEntry | null = null, checked?: PauseCause | null): Promise<PlaceAnswer> {
+export async function place(
+  run: TransferRun,
+  item: HeldItem,
+  part: string,
+  contentMd5: string,
+  written: DiskEntry | null = null,
+  checked?: PauseCause | null,
+): Promise<PlaceAnswer> {
   for (let turn = 0; turn < PLACE_TURNS; turn += 1) {
     if (item.path === null || !isContained(run.root, item.path)) break;
     const problem = turn === 0 && checked !== undefined ? checked : await run.folders.problem();
@@ -348,11 +389,21 @@ export async function place(run: TransferRun, item: HeldItem, part: string, cont
     if (next.kind !== 'replanned') return next;
   }
   const leaves = item.path !== null && !isContained(run.root, item.path);
-  return { kind: 'failed', code: 'WRITE_FAILED', message: leaves ? 'Its stored path leaves the export folder' : 'Another process kept creating files at this path' };
+  return {
+    kind: 'failed',
+    code: 'WRITE_FAILED',
+    message: leaves ? 'Its stored path leaves the export folder' : 'Another process kept creating files at this path',
+  };
 }
 
 /** The write failure of a local operation: a full disk or a folder problem pauses, anything else fails the item. */
-export async function writeFailure(run: TransferRun, part: string, code: string, operation: 'download' | 'move', kept: boolean): Promise<Outcome> {
+export async function writeFailure(
+  run: TransferRun,
+  part: string,
+  code: string,
+  operation: 'download' | 'move',
+  kept: boolean,
+): Promise<Outcome> {
   if (isDiskFull(code)) {
     if (!kept) await clearPart(run, part);
     return { kind: 'pause', cause: { reason: 'disk_full', operation } };

@@ -9,7 +9,8 @@ export const RATE_WARMUP_SHARE = 0.01;
 export const RATE_SMOOTHING_MS = 5_000;
 
 type Sample = { at: number; moved: number };
-type Warmth = { kind: 'cold'; movedAtStall: number } | { kind: 'warming'; since: number } | { kind: 'warm'; at: number; bytesPerSecond: number };
+type Warmth =
+  { kind: 'cold'; movedAtStall: number } | { kind: 'warming'; since: number } | { kind: 'warm'; at: number; bytesPerSecond: number };
 
 export type RateMeter = { samples: Sample[]; lastIncrease: Sample | null; warmth: Warmth };
 

@@ -46,7 +46,12 @@ async function linkedMd5(disk: Disk, at: string, item: HeldItem): Promise<string
 }
 
 /** The size and MD5 a file linked into place settles its item with, or null when it doesn't hold. */
-async function linkedSettles(run: ExportRun, at: string, item: HeldItem, target: DiskEntry): Promise<{ size: number; md5: string | null } | null> {
+async function linkedSettles(
+  run: ExportRun,
+  at: string,
+  item: HeldItem,
+  target: DiskEntry,
+): Promise<{ size: number; md5: string | null } | null> {
   const { disk } = run.host;
   if (run.kind === 'download') {
     const size = await holds(disk, at, stagedProof(item), true);
@@ -60,7 +65,8 @@ function becomeDone(run: ExportRun, item: HeldItem, bytes: number, md5: string |
   // The attempt that placed the file ended before it was counted.
   if (item.copyOf === null) item.attempts += 1;
   if (item.stagedOwned !== null && isFile(target, item.stagedOwned)) item.owned = item.stagedOwned;
-  else if (item.owned === null || item.owned.content === null) item.owned = { ino: target.ino, content: { size: target.size, mtimeMs: target.mtimeMs } };
+  else if (item.owned === null || item.owned.content === null)
+    item.owned = { ino: target.ino, content: { size: target.size, mtimeMs: target.mtimeMs } };
   item.stagedOwned = null;
   item.existing = 'ours';
   run.apply(item, { kind: 'done', at: join(run.root, item.path!), bytes, md5, unlink: null });

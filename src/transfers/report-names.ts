@@ -17,14 +17,36 @@ export const EXPORT_HEADING = 'Korvane export';
 export const HEADING_BYTES = 65_536;
 
 export const MANIFEST_HEADER = [
-  'Status', 'Id', 'FileName', 'FileExtension', 'Path', 'ParentId', 'FileSize', 'Error', 'ParentName', 'ExpectedBytes',
-  'ErrorCode', 'Attempts', 'FileId', 'MD5', 'ChecksumMatched',
+  'Status',
+  'Id',
+  'FileName',
+  'FileExtension',
+  'Path',
+  'ParentId',
+  'FileSize',
+  'Error',
+  'ParentName',
+  'ExpectedBytes',
+  'ErrorCode',
+  'Attempts',
+  'FileId',
+  'MD5',
+  'ChecksumMatched',
 ] as const;
 export const LINKS_HEADER = ['FileId', 'VersionId', 'ParentId', 'ParentName', 'ParentObject', 'Path', 'ShareType', 'Visibility'] as const;
 export const RECORDS_HEADER_START = ['Id', 'Object', 'Name'] as const;
 export const PUBLIC_LINKS_HEADER = [
-  'FileId', 'Path', 'LinkId', 'PublicUrl', 'DownloadUrl', 'ExpiryDate', 'PasswordRequired', 'ViewCount', 'LastViewDate',
-  'CreatedBy', 'CreatedDate',
+  'FileId',
+  'Path',
+  'LinkId',
+  'PublicUrl',
+  'DownloadUrl',
+  'ExpiryDate',
+  'PasswordRequired',
+  'ViewCount',
+  'LastViewDate',
+  'CreatedBy',
+  'CreatedDate',
 ] as const;
 
 export type ReportKind = 'manifest' | 'links' | 'records' | 'publicLinks' | 'summary';
@@ -81,7 +103,14 @@ async function foundAt(disk: Disk, root: string, report: Pick<ReportName, 'file'
   return target.kind === 'ours' ? target.at : null;
 }
 
-export type ReportsAt = { manifest: string | null; links: string | null; records: string | null; publicLinks: string | null; summary: string | null; notes: string | null };
+export type ReportsAt = {
+  manifest: string | null;
+  links: string | null;
+  records: string | null;
+  publicLinks: string | null;
+  summary: string | null;
+  notes: string | null;
+};
 
 /** The paths of an export folder's reports, each null when its first usable name is free. */
 export async function reportsAt(disk: Disk, root: string, notesHeader: readonly string[]): Promise<ReportsAt> {

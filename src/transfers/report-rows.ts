@@ -22,7 +22,10 @@ import { RECORDS_HEADER_START } from './report-names';
 export const ROWS_PER_TASK = 500;
 export const RECORDS_PER_READ = 100;
 
-export type ReportRows = Pick<ItemReader, 'manifestPage' | 'linkedItems' | 'linkParents' | 'firstOfRowKeys' | 'byPathKeys' | 'tally' | 'facts'>;
+export type ReportRows = Pick<
+  ItemReader,
+  'manifestPage' | 'linkedItems' | 'linkParents' | 'firstOfRowKeys' | 'byPathKeys' | 'tally' | 'facts'
+>;
 export type Source<T> = Iterable<T> | AsyncIterable<T>;
 export type { LeftOutFile, PublicLink, RecordFact };
 
@@ -94,8 +97,21 @@ export function manifestRow(item: ManifestItem, cancelled: boolean): string[] {
 
 export function leftOutRow(file: LeftOutFile): string[] {
   return [
-    'skipped', text(file.downloadId), text(file.name), text(file.extension), '', text(file.parentId), '', NO_LONGER_MATCHES_NOTE,
-    text(file.parentName), text(file.expectedBytes), NO_LONGER_MATCHES_CODE, '0', file.rowKey, '', '',
+    'skipped',
+    text(file.downloadId),
+    text(file.name),
+    text(file.extension),
+    '',
+    text(file.parentId),
+    '',
+    NO_LONGER_MATCHES_NOTE,
+    text(file.parentName),
+    text(file.expectedBytes),
+    NO_LONGER_MATCHES_CODE,
+    '0',
+    file.rowKey,
+    '',
+    '',
   ];
 }
 
@@ -113,7 +129,8 @@ export async function* itemPages(rows: ReportRows): AsyncGenerator<ManifestItem[
   }
 }
 
-const isLinkedSource = (item: LinkedItem['item']) => (item.source === 'files' || item.source === 'libraries') && item.download.object !== 'Generated';
+const isLinkedSource = (item: LinkedItem['item']) =>
+  (item.source === 'files' || item.source === 'libraries') && item.download.object !== 'Generated';
 
 export async function* linkRows(rows: ReportRows): AsyncGenerator<string[]> {
   let cursor: number | null = null;
@@ -167,7 +184,10 @@ async function* recordsOf(facts: Source<RecordFact>): AsyncGenerator<RecordRead>
 }
 
 /** One row per record read, in record id order; unless `every`, only records some item link names. */
-export async function* recordRows(rows: ReportRows, input: { every: boolean; facts: Source<RecordFact>; fields: readonly string[] }): AsyncGenerator<string[]> {
+export async function* recordRows(
+  rows: ReportRows,
+  input: { every: boolean; facts: Source<RecordFact>; fields: readonly string[] },
+): AsyncGenerator<string[]> {
   const fields = recordsHeader(input.fields).slice(RECORDS_HEADER_START.length);
   const rowOf = (record: RecordRead, linkName: string | null | undefined) => {
     const name = record.values.get('name');
@@ -204,8 +224,17 @@ export async function* publicLinkRows(rows: ReportRows, links: Source<PublicLink
       const item = firsts.get(link.documentId);
       if (item === undefined || (item.source !== 'files' && item.source !== 'libraries')) continue;
       yield [
-        link.documentId, text(item.path), link.id, text(link.publicUrl), text(link.downloadUrl), text(link.expiryDate),
-        link.passwordRequired ? 'true' : 'false', text(link.viewCount), text(link.lastViewDate), text(link.createdBy), text(link.createdDate),
+        link.documentId,
+        text(item.path),
+        link.id,
+        text(link.publicUrl),
+        text(link.downloadUrl),
+        text(link.expiryDate),
+        link.passwordRequired ? 'true' : 'false',
+        text(link.viewCount),
+        text(link.lastViewDate),
+        text(link.createdBy),
+        text(link.createdDate),
       ];
     }
     batch = [];

@@ -132,7 +132,13 @@ export function statusText(facts: Pick<SummaryFacts, 'ended'>, census: Census, c
 }
 
 /** The summary's text: lines joined and ended by LF. */
-export function summaryText(input: { facts: SummaryFacts; census: Census; cancelled: boolean; now: number; manifest: string | null }): string {
+export function summaryText(input: {
+  facts: SummaryFacts;
+  census: Census;
+  cancelled: boolean;
+  now: number;
+  manifest: string | null;
+}): string {
   const { facts, census, cancelled } = input;
   const lines: string[] = [];
   const line = (label: string, value: string | null | undefined) => {

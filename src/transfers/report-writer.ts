@@ -12,9 +12,14 @@ import { writeReport, type ReportExtra } from './reports';
 export type ReportStore = Pick<JobLedger, 'storedReader' | 'leftOut' | 'recordFacts' | 'publicLinks' | 'exportFacts'>;
 
 /** The report data of an export beyond its items; each source is read again from its start when iterated. */
-export function reportDataOf(store: ReportStore, head: Pick<ExportHead, 'id' | 'options'>, now: () => number): { leftOut: Source<LeftOutFile>; extra: ReportExtra } {
+export function reportDataOf(
+  store: ReportStore,
+  head: Pick<ExportHead, 'id' | 'options'>,
+  now: () => number,
+): { leftOut: Source<LeftOutFile>; extra: ReportExtra } {
   const { id, options } = head;
-  const records = options.recordFields.length === 0 ? null : { every: options.everyRecord, facts: store.recordFacts(id), fields: options.recordFields };
+  const records =
+    options.recordFields.length === 0 ? null : { every: options.everyRecord, facts: store.recordFacts(id), fields: options.recordFields };
   let publicLinks: ReportExtra['publicLinks'] = null;
   if (options.publicLinks) {
     const read = store.publicLinks(id);
@@ -48,11 +53,20 @@ export function reportWriterOver(disk: Disk, store: ReportStore, now: () => numb
       const { leftOut, extra } = reportDataOf(store, head, now);
       // Written with the export folder and its work folder held, and refused when either was replaced meanwhile.
       const held = await whileHeld(disk, [root, work], async (changed) => {
-        const written = await writeReport(disk, { csvReports: head.options.csvReports, root, work, rows: reader.rows, cancelled, leftOut, ...extra });
+        const written = await writeReport(disk, {
+          csvReports: head.options.csvReports,
+          root,
+          work,
+          rows: reader.rows,
+          cancelled,
+          leftOut,
+          ...extra,
+        });
         return (await changed()) ? null : written;
       });
       const answer = held?.value ?? { failure: { kind: 'failed' as const, message: swappedReports(root) }, manifest: false };
-      const failure = answer.failure === null ? null : answer.failure.kind === 'full' ? { kind: 'full' as const, message: '' } : answer.failure;
+      const failure =
+        answer.failure === null ? null : answer.failure.kind === 'full' ? { kind: 'full' as const, message: '' } : answer.failure;
       return { failure, manifest: answer.manifest };
     } finally {
       reader.close();

@@ -16,22 +16,74 @@ import type { Disk } from './disk-port';
 const md5 = (c: string) => c.repeat(32);
 const items: StoreItem[] = [
   storeItem(0, { name: 'Contract', path: 'Acme/Contract.pdf', parentId: '001A', parentName: 'Acme', checksum: 'c0', md5: md5('a') }),
-  storeItem(1, { copyOf: 0, name: 'Contract', path: 'Globex/Contract.pdf', parentId: '001B', parentName: 'Globex', checksum: 'c0', md5: md5('a') }),
-  storeItem(2, { name: 'Slides', extension: 'pptx', path: 'Acme/Slides.pptx', parentId: '001A', parentName: 'Acme', status: 'failed', errorCode: 'NETWORK', attempts: 3, bytesWritten: 0 }),
-  storeItem(3, { name: '=cmd', extension: 'png', path: 'Acme/Logo.png', parentId: '001A', parentName: 'Acme', status: 'skipped', skipReason: 'exists', expectedBytes: 5, bytesWritten: 5, attempts: 0 }),
+  storeItem(1, {
+    copyOf: 0,
+    name: 'Contract',
+    path: 'Globex/Contract.pdf',
+    parentId: '001B',
+    parentName: 'Globex',
+    checksum: 'c0',
+    md5: md5('a'),
+  }),
+  storeItem(2, {
+    name: 'Slides',
+    extension: 'pptx',
+    path: 'Acme/Slides.pptx',
+    parentId: '001A',
+    parentName: 'Acme',
+    status: 'failed',
+    errorCode: 'NETWORK',
+    attempts: 3,
+    bytesWritten: 0,
+  }),
+  storeItem(3, {
+    name: '=cmd',
+    extension: 'png',
+    path: 'Acme/Logo.png',
+    parentId: '001A',
+    parentName: 'Acme',
+    status: 'skipped',
+    skipReason: 'exists',
+    expectedBytes: 5,
+    bytesWritten: 5,
+    attempts: 0,
+  }),
   storeItem(4, { name: 'Old', extension: 'txt', path: 'Old.txt', status: 'skipped', skipReason: 'kept', attempts: 0, bytesWritten: 0 }),
   storeItem(5, { name: 'Bad', extension: 'exe', path: null, status: 'skipped', skipReason: 'malicious', attempts: 0, bytesWritten: 0 }),
   storeItem(6, {
-    name: 'Very long', path: null, original: 'Acme/Very long.pdf', status: 'failed', errorCode: 'NAME_TOO_LONG', attempts: 0, bytesWritten: 0,
+    name: 'Very long',
+    path: null,
+    original: 'Acme/Very long.pdf',
+    status: 'failed',
+    errorCode: 'NAME_TOO_LONG',
+    attempts: 0,
+    bytesWritten: 0,
     tooLong: { allowed: 260, limit: 'path', needed: 300, unit: 'characters' },
   }),
   storeItem(7, {
-    name: 'Note', extension: 'txt', path: 'Acme/Note.txt', parentId: '001A', parentName: 'Acme', rowKey: '002000000000000007', expectedBytes: 3, bytesWritten: 3, md5: md5('7'),
+    name: 'Note',
+    extension: 'txt',
+    path: 'Acme/Note.txt',
+    parentId: '001A',
+    parentName: 'Acme',
+    rowKey: '002000000000000007',
+    expectedBytes: 3,
+    bytesWritten: 3,
+    md5: md5('7'),
     download: { object: 'Generated', id: '002000000000000007', content: { kind: 'note', format: 'txt', noteId: '002000000000000007' } },
   }),
   storeItem(8, {
-    source: 'attachments', name: 'a', extension: 'txt', path: 'Acme/a.txt', parentId: '001A', parentName: 'Acme', rowKey: '00P000000000000008',
-    download: { object: 'Attachment', id: '00P000000000000008' }, expectedBytes: 4, bytesWritten: 4, md5: md5('8'),
+    source: 'attachments',
+    name: 'a',
+    extension: 'txt',
+    path: 'Acme/a.txt',
+    parentId: '001A',
+    parentName: 'Acme',
+    rowKey: '00P000000000000008',
+    download: { object: 'Attachment', id: '00P000000000000008' },
+    expectedBytes: 4,
+    bytesWritten: 4,
+    md5: md5('8'),
   }),
   storeItem(9, { name: 'Later', path: 'Later.pdf', status: 'pending', attempts: 0, bytesWritten: 0 }),
 ];
@@ -41,7 +93,9 @@ const links: FixtureLink[] = [
   { seq: 7, parentId: '001A', parentName: 'Acme', parentObject: 'Account' },
   { seq: 8, parentId: '001A', parentName: 'Acme', parentObject: 'Account' },
 ];
-const leftOut: LeftOutFile[] = [{ downloadId: '068X', name: 'Gone', extension: 'pdf', parentId: '001C', parentName: 'Initech', expectedBytes: 7, rowKey: '069X' }];
+const leftOut: LeftOutFile[] = [
+  { downloadId: '068X', name: 'Gone', extension: 'pdf', parentId: '001C', parentName: 'Initech', expectedBytes: 7, rowKey: '069X' },
+];
 const facts: RecordFact[] = [
   { recordId: '001A', objectName: 'Account', field: 'Industry', value: 'Tech' },
   { recordId: '001A', objectName: 'Account', field: 'IsActive', value: true },
@@ -51,17 +105,61 @@ const facts: RecordFact[] = [
 ];
 const publicLinks: PublicLink[] = [
   {
-    documentId: '069000000000000000', id: '0L1', publicUrl: 'https://x/p', downloadUrl: 'https://x/d', expiryDate: '2025-01-01', passwordRequired: false,
-    viewCount: 3, lastViewDate: '2024-06-01', createdBy: 'Ann', createdDate: '2024-01-01',
+    documentId: '069000000000000000',
+    id: '0L1',
+    publicUrl: 'https://x/p',
+    downloadUrl: 'https://x/d',
+    expiryDate: '2025-01-01',
+    passwordRequired: false,
+    viewCount: 3,
+    lastViewDate: '2024-06-01',
+    createdBy: 'Ann',
+    createdDate: '2024-01-01',
   },
-  { documentId: '00P000000000000008', id: '0L2', publicUrl: null, downloadUrl: null, expiryDate: null, passwordRequired: true, viewCount: null, lastViewDate: null, createdBy: null, createdDate: null },
-  { documentId: '069UNKNOWN', id: '0L3', publicUrl: null, downloadUrl: null, expiryDate: null, passwordRequired: true, viewCount: null, lastViewDate: null, createdBy: null, createdDate: null },
+  {
+    documentId: '00P000000000000008',
+    id: '0L2',
+    publicUrl: null,
+    downloadUrl: null,
+    expiryDate: null,
+    passwordRequired: true,
+    viewCount: null,
+    lastViewDate: null,
+    createdBy: null,
+    createdDate: null,
+  },
+  {
+    documentId: '069UNKNOWN',
+    id: '0L3',
+    publicUrl: null,
+    downloadUrl: null,
+    expiryDate: null,
+    passwordRequired: true,
+    viewCount: null,
+    lastViewDate: null,
+    createdBy: null,
+    createdDate: null,
+  },
 ];
 const exportFacts: SummaryFacts = {
-  number: 12, appVersion: '1.2.3', orgLabel: 'Acme Prod', orgId: '00D000000000001', username: 'ann@acme.test', scope: 'Files on 2 records',
-  source: 'Files on records', objectName: null, soql: ['SELECT Id\n  FROM ContentDocumentLink'], filesChosen: 'Files selected in the results',
-  destination: 'Folder', folders: 'By record', skipExisting: 'Off', maliciousFiles: 'Skipped', startedAt: Date.UTC(2024, 0, 2, 3, 4, 5),
-  foundAt: Date.UTC(2024, 0, 2, 3, 5, 5), ended: null, noLongerMatched: 1,
+  number: 12,
+  appVersion: '1.2.3',
+  orgLabel: 'Acme Prod',
+  orgId: '00D000000000001',
+  username: 'ann@acme.test',
+  scope: 'Files on 2 records',
+  source: 'Files on records',
+  objectName: null,
+  soql: ['SELECT Id\n  FROM ContentDocumentLink'],
+  filesChosen: 'Files selected in the results',
+  destination: 'Folder',
+  folders: 'By record',
+  skipExisting: 'Off',
+  maliciousFiles: 'Skipped',
+  startedAt: Date.UTC(2024, 0, 2, 3, 4, 5),
+  foundAt: Date.UTC(2024, 0, 2, 3, 5, 5),
+  ended: null,
+  noLongerMatched: 1,
 };
 const NOW = Date.UTC(2024, 0, 2, 4, 0, 0);
 
@@ -70,13 +168,21 @@ function exportInto(root: string, more: Partial<ReportInput> = {}): ReportInput 
   mkdirSync(work, { recursive: true });
   const { reader } = itemsInMemory(items, links);
   return {
-    csvReports: true, root, work, rows: reader, cancelled: false, leftOut,
+    csvReports: true,
+    root,
+    work,
+    rows: reader,
+    cancelled: false,
+    leftOut,
     records: { every: false, facts, fields: ['Industry', 'IsActive', 'name'] },
-    publicLinks, export: { facts: exportFacts, now: () => NOW }, ...more,
+    publicLinks,
+    export: { facts: exportFacts, now: () => NOW },
+    ...more,
   };
 }
 
-const MANIFEST_HEAD = 'Status,Id,FileName,FileExtension,Path,ParentId,FileSize,Error,ParentName,ExpectedBytes,ErrorCode,Attempts,FileId,MD5,ChecksumMatched';
+const MANIFEST_HEAD =
+  'Status,Id,FileName,FileExtension,Path,ParentId,FileSize,Error,ParentName,ExpectedBytes,ErrorCode,Attempts,FileId,MD5,ChecksumMatched';
 const ROWS = [
   `success,068000000000000000,Contract,pdf,Acme/Contract.pdf,001A,10,,Acme,10,,1,069000000000000000,${md5('a')},true`,
   `success,068000000000000001,Contract,pdf,Globex/Contract.pdf,001B,10,,Globex,10,,1,069000000000000000,${md5('a')},true`,
@@ -127,14 +233,23 @@ Checksum matched: 2 files
 No checksum in Salesforce: 2 files
 `;
 const read = (root: string, name: string) => readFileSync(join(root, name), 'utf8');
-const shown = (root: string) => readdirSync(root).filter((name) => !name.startsWith('.')).sort();
+const shown = (root: string) =>
+  readdirSync(root)
+    .filter((name) => !name.startsWith('.'))
+    .sort();
 
 describe('the reports beside a folder export', () => {
   it('writes every report byte for byte from the fixture, guarding a formula and leaving no temp', async () => {
     const root = tempFolder('reports');
     const input = exportInto(root);
     expect(await writeReport(nodeDisk, input)).toEqual({ failure: null, manifest: true });
-    expect(shown(root)).toEqual(['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv', 'Korvane public links.csv', 'Korvane records.csv']);
+    expect(shown(root)).toEqual([
+      'Korvane export.txt',
+      'Korvane links.csv',
+      'Korvane manifest.csv',
+      'Korvane public links.csv',
+      'Korvane records.csv',
+    ]);
     expect(read(root, 'Korvane manifest.csv')).toBe(csv(MANIFEST_HEAD, ...ROWS));
     expect(read(root, 'Korvane links.csv')).toBe(
       csv(
@@ -143,7 +258,9 @@ describe('the reports beside a folder export', () => {
         '069000000000000000,068000000000000000,001B,Globex,Account,Globex/Contract.pdf,,',
       ),
     );
-    expect(read(root, 'Korvane records.csv')).toBe(csv('Id,Object,Name,Industry,IsActive', '001A,Account,Acme Inc,Tech,true', '001B,Account,Globex,,'));
+    expect(read(root, 'Korvane records.csv')).toBe(
+      csv('Id,Object,Name,Industry,IsActive', '001A,Account,Acme Inc,Tech,true', '001B,Account,Globex,,'),
+    );
     expect(read(root, 'Korvane public links.csv')).toBe(
       csv(
         'FileId,Path,LinkId,PublicUrl,DownloadUrl,ExpiryDate,PasswordRequired,ViewCount,LastViewDate,CreatedBy,CreatedDate',
@@ -154,11 +271,13 @@ describe('the reports beside a folder export', () => {
     expect(readdirSync(input.work)).toEqual([]);
   });
 
-  it('lists a cancelled export\'s unreached files as not attempted and counts them in the summary', async () => {
+  it("lists a cancelled export's unreached files as not attempted and counts them in the summary", async () => {
     const root = tempFolder('reports');
     const ended = { ...exportFacts, ended: { at: NOW, result: 'cancelled' } };
     await writeReport(nodeDisk, exportInto(root, { cancelled: true, export: { facts: ended, now: () => NOW } }));
-    expect(read(root, 'Korvane manifest.csv')).toContain('\r\nskipped,068000000000000009,Later,pdf,Later.pdf,,,Not attempted: the job was cancelled,,10,CANCELLED,0,069000000000000009,,\r\n');
+    expect(read(root, 'Korvane manifest.csv')).toContain(
+      '\r\nskipped,068000000000000009,Later,pdf,Later.pdf,,,Not attempted: the job was cancelled,,10,CANCELLED,0,069000000000000009,,\r\n',
+    );
     const summary = read(root, 'Korvane export.txt');
     expect(summary).toContain('Status: Cancelled\n');
     expect(summary).toContain('Ended: 2024-01-02 04:00:00 UTC\n');
@@ -168,7 +287,9 @@ describe('the reports beside a folder export', () => {
   it('writes with every record when the export listed records, and only the header when none was read', async () => {
     const root = tempFolder('reports');
     await writeReport(nodeDisk, exportInto(root, { records: { every: true, facts, fields: ['Industry'] } }));
-    expect(read(root, 'Korvane records.csv')).toBe(csv('Id,Object,Name,Industry', '001A,Account,Acme Inc,Tech', '001B,Account,Globex,', '001Z,Account,,X'));
+    expect(read(root, 'Korvane records.csv')).toBe(
+      csv('Id,Object,Name,Industry', '001A,Account,Acme Inc,Tech', '001B,Account,Globex,', '001Z,Account,,X'),
+    );
     const empty = tempFolder('reports');
     await writeReport(nodeDisk, exportInto(empty, { records: { every: false, facts: [], fields: ['Industry'] } }));
     expect(read(empty, 'Korvane records.csv')).toBe(csv('Id,Object,Name,Industry'));
@@ -208,7 +329,13 @@ describe('a second export into the same folder', () => {
       csv(MANIFEST_HEAD, earlier('success', 'Acme/Slides.pptx'), earlier('SUCCESS', 'Other/x.pdf'), ...ROWS),
     );
     expect(read(root, 'Korvane export.txt')).toContain('Status: 2 failed\n');
-    expect(shown(root)).toEqual(['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv', 'Korvane public links.csv', 'Korvane records.csv']);
+    expect(shown(root)).toEqual([
+      'Korvane export.txt',
+      'Korvane links.csv',
+      'Korvane manifest.csv',
+      'Korvane public links.csv',
+      'Korvane records.csv',
+    ]);
   });
 
   it('takes a numbered name beside files of the same name that are not its reports, and names it in the summary', async () => {
@@ -232,7 +359,10 @@ describe('a second export into the same folder', () => {
     writeFileSync(join(root, 'Korvane manifest.csv'), damaged);
     const answer = await writeReport(nodeDisk, exportInto(root));
     expect(answer).toEqual({
-      failure: { kind: 'failed', message: `Couldn't save “Korvane manifest.csv” in “${root}”. The existing file is damaged and wasn't replaced. Move it out of the folder, then use Retry report.` },
+      failure: {
+        kind: 'failed',
+        message: `Couldn't save “Korvane manifest.csv” in “${root}”. The existing file is damaged and wasn't replaced. Move it out of the folder, then use Retry report.`,
+      },
       manifest: false,
     });
     expect(readFileSync(join(root, 'Korvane manifest.csv'))).toEqual(Buffer.from(damaged));
@@ -245,17 +375,27 @@ describe('failing reports', () => {
   it('tells which data could not be read and removes an earlier report of the kind that failed', async () => {
     const root = tempFolder('reports');
     writeFileSync(join(root, 'Korvane records.csv'), csv('Id,Object,Name', '001A,Account,Old'));
-    const broken = { *[Symbol.iterator](): Iterator<never> { throw new Error('the job file is gone'); } };
+    const broken = {
+      *[Symbol.iterator](): Iterator<never> {
+        throw new Error('the job file is gone');
+      },
+    };
     const answer = await writeReport(nodeDisk, exportInto(root, { leftOut: broken, records: { every: true, facts: broken, fields: [] } }));
     expect(answer).toEqual({
-      failure: { kind: 'failed', message: `Couldn't read the list of files that no longer match this export's search. “Korvane manifest.csv” wasn't saved in “${root}”.` },
+      failure: {
+        kind: 'failed',
+        message: `Couldn't read the list of files that no longer match this export's search. “Korvane manifest.csv” wasn't saved in “${root}”.`,
+      },
       manifest: false,
     });
     expect(existsSync(join(root, 'Korvane records.csv'))).toBe(false);
     expect(existsSync(join(root, 'Korvane manifest.csv'))).toBe(false);
     const again = tempFolder('reports');
     const answered = await writeReport(nodeDisk, exportInto(again, { records: { every: true, facts: broken, fields: [] } }));
-    expect(answered.failure).toEqual({ kind: 'failed', message: `Couldn't read this export's record field data. “Korvane records.csv” wasn't saved in “${again}”.` });
+    expect(answered.failure).toEqual({
+      kind: 'failed',
+      message: `Couldn't read this export's record field data. “Korvane records.csv” wasn't saved in “${again}”.`,
+    });
     expect(answered.manifest).toBe(true);
   });
 
@@ -270,7 +410,10 @@ describe('failing reports', () => {
     faults.add({ op: 'writeFile', code });
     const answer = await writeReport(faultyDisk(nodeDisk, faults), exportInto(root));
     if (typeof expected === 'string') {
-      expect(answer.failure).toEqual({ kind: 'failed', message: `Couldn't save “Korvane manifest.csv” in “${root}”${expected.startsWith(' ') ? '' : ': '}${expected}` });
+      expect(answer.failure).toEqual({
+        kind: 'failed',
+        message: `Couldn't save “Korvane manifest.csv” in “${root}”${expected.startsWith(' ') ? '' : ': '}${expected}`,
+      });
     } else expect(answer.failure).toEqual(expected);
     expect(shown(root)).toEqual([]);
   });
@@ -279,9 +422,15 @@ describe('failing reports', () => {
     const root = tempFolder('reports');
     const faults = diskFaults();
     let n = 0;
-    faults.before({ op: 'link', run: () => writeFileSync(join(root, 'Korvane manifest.csv'.replace('.csv', n++ === 0 ? '.csv' : ` (${n}).csv`)), 'theirs') });
+    faults.before({
+      op: 'link',
+      run: () => writeFileSync(join(root, 'Korvane manifest.csv'.replace('.csv', n++ === 0 ? '.csv' : ` (${n}).csv`)), 'theirs'),
+    });
     const answer = await writeReport(faultyDisk(nodeDisk, faults), exportInto(root, { records: null, publicLinks: null, export: null }));
-    expect(answer.failure).toEqual({ kind: 'failed', message: `Couldn't save “Korvane manifest.csv” in “${root}”: another process kept creating files with the same name.` });
+    expect(answer.failure).toEqual({
+      kind: 'failed',
+      message: `Couldn't save “Korvane manifest.csv” in “${root}”: another process kept creating files with the same name.`,
+    });
   });
 
   it('copies a report into place where the disk has no hard links', async () => {
@@ -315,8 +464,18 @@ describe('finding reports', () => {
 describe('the reports inside a zip', () => {
   it('makes the same reports as entries, the summary naming the manifest and not counting a cancel', async () => {
     const { reader } = itemsInMemory(items, links);
-    const entries = await zipReports(reader, leftOut, { records: { every: false, facts, fields: ['Industry'] }, publicLinks, export: { facts: exportFacts, now: () => NOW } });
-    expect(entries.map((entry) => entry.name)).toEqual(['Korvane manifest.csv', 'Korvane links.csv', 'Korvane records.csv', 'Korvane public links.csv', 'Korvane export.txt']);
+    const entries = await zipReports(reader, leftOut, {
+      records: { every: false, facts, fields: ['Industry'] },
+      publicLinks,
+      export: { facts: exportFacts, now: () => NOW },
+    });
+    expect(entries.map((entry) => entry.name)).toEqual([
+      'Korvane manifest.csv',
+      'Korvane links.csv',
+      'Korvane records.csv',
+      'Korvane public links.csv',
+      'Korvane export.txt',
+    ]);
     expect(await new Response(entries[0]!.content()).text()).toBe(csv(MANIFEST_HEAD, ...ROWS).slice(1));
     expect(await new Response(entries[4]!.content()).text()).toBe(`${SUMMARY}\nManifest: Korvane manifest.csv\n`);
   });
@@ -335,8 +494,18 @@ describe('words of the summary', () => {
 
   it('groups large counts and writes one file in the singular', () => {
     const census: Census = {
-      downloaded: { files: 1, bytes: 1 }, generated: { files: 0, bytes: 0 }, copies: 0, unchanged: 0, kept: 0, failed: 1_234, leftOut: 0, unreached: 0,
-      checksumMatched: 0, noChecksum: 0, linked: false, keptAny: true,
+      downloaded: { files: 1, bytes: 1 },
+      generated: { files: 0, bytes: 0 },
+      copies: 0,
+      unchanged: 0,
+      kept: 0,
+      failed: 1_234,
+      leftOut: 0,
+      unreached: 0,
+      checksumMatched: 0,
+      noChecksum: 0,
+      linked: false,
+      keptAny: true,
     };
     const text = summaryText({ facts: { ...exportFacts, soql: [] }, census, cancelled: false, now: NOW, manifest: null });
     expect(text).toContain('Status: 1,234 failed\n');

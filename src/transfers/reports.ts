@@ -64,13 +64,18 @@ export function failureOf(cause: unknown, file: string, root: string): ReportFai
 }
 
 const failed = (message: string): ReportFailure => ({ kind: 'failed', message });
-const taken = (file: string, root: string) => failed(`Couldn't save ${quoted(file)} in ${quoted(root)}: another process kept creating files with the same name.`);
-const unsaved = (what: string, file: string, root: string) => failed(`Couldn't read ${what}. ${quoted(file)} wasn't saved in ${quoted(root)}.`);
+const taken = (file: string, root: string) =>
+  failed(`Couldn't save ${quoted(file)} in ${quoted(root)}: another process kept creating files with the same name.`);
+const unsaved = (what: string, file: string, root: string) =>
+  failed(`Couldn't read ${what}. ${quoted(file)} wasn't saved in ${quoted(root)}.`);
 const CENSUS_FAILED = failed("Couldn't read this export's saved data. Use Retry report.");
 
 /** Which of a report's sources failed while its rows were made. */
 class Unreadable extends Error {
-  constructor(readonly what: 'items' | 'left-out' | 'links' | 'records' | 'public links' | 'summary' | 'damaged', cause: unknown) {
+  constructor(
+    readonly what: 'items' | 'left-out' | 'links' | 'records' | 'public links' | 'summary' | 'damaged',
+    cause: unknown,
+  ) {
     super(`The report's ${what} could not be read`, { cause });
   }
 }
@@ -102,7 +107,13 @@ type Earlier = { at: string; identity: FileIdentity } | null;
  * for the earlier report when the name found is ours) and giving the temp that name. Answers the
  * name, or null when other files kept taking it; a failed write is thrown.
  */
-export async function placeReport(disk: Disk, root: string, work: string, kind: ReportKind, content: (earlier: Earlier) => Body): Promise<string | null> {
+export async function placeReport(
+  disk: Disk,
+  root: string,
+  work: string,
+  kind: ReportKind,
+  content: (earlier: Earlier) => Body,
+): Promise<string | null> {
   const report = REPORTS[kind];
   const temp = join(work, report.temp);
   for (let attempt = 0; attempt < PLACE_TRIES; attempt += 1) {
@@ -185,7 +196,8 @@ async function* carriedRows(disk: Disk, rows: ReportRows, earlier: NonNullable<E
       continue;
     }
     if (record.length === 1 && record[0] === '') continue;
-    if (record.length !== width) throw new Unreadable('damaged', new Error(`A manifest row has ${record.length} values where its header has ${width}.`));
+    if (record.length !== width)
+      throw new Unreadable('damaged', new Error(`A manifest row has ${record.length} values where its header has ${width}.`));
     const path = record[columns.path]!;
     if (path === '') continue;
     const value = (index: number) => (index < 0 ? '' : record[index]!);
@@ -217,7 +229,16 @@ type Beside = { kind: Exclude<ReportKind, 'manifest'>; what: Unreadable['what'];
 function besideReports(rows: ReportRows, census: Census, extra: ReportExtra, cancelled: boolean, manifest: string | null): Beside[] {
   const out: Beside[] = [];
   if (census.linked) {
-    out.push({ kind: 'links', what: 'links', reading: "this export's link data", body: () => reportStream(LINKS_HEADER, blamed('links', () => linkRows(rows))) });
+    out.push({
+      kind: 'links',
+      what: 'links',
+      reading: "this export's link data",
+      body: () =>
+        reportStream(
+          LINKS_HEADER,
+          blamed('links', () => linkRows(rows)),
+        ),
+    });
   }
   const records = extra.records;
   if (records !== null) {
@@ -225,7 +246,11 @@ function besideReports(rows: ReportRows, census: Census, extra: ReportExtra, can
       kind: 'records',
       what: 'records',
       reading: "this export's record field data",
-      body: () => reportStream(recordsHeader(records.fields), blamed('records', () => recordRows(rows, records))),
+      body: () =>
+        reportStream(
+          recordsHeader(records.fields),
+          blamed('records', () => recordRows(rows, records)),
+        ),
     });
   }
   const links = extra.publicLinks;
@@ -234,7 +259,11 @@ function besideReports(rows: ReportRows, census: Census, extra: ReportExtra, can
       kind: 'publicLinks',
       what: 'public links',
       reading: "this export's public link data",
-      body: () => reportStream(PUBLIC_LINKS_HEADER, blamed('public links', () => publicLinkRows(rows, links))),
+      body: () =>
+        reportStream(
+          PUBLIC_LINKS_HEADER,
+          blamed('public links', () => publicLinkRows(rows, links)),
+        ),
     });
   }
   const summary = extra.export;
@@ -263,9 +292,12 @@ export async function writeReport(disk: Disk, input: ReportInput): Promise<Repor
   } catch (cause) {
     const what = cause instanceof Unreadable ? cause.what : null;
     if (what === 'damaged') {
-      manifestFailure = failed(`Couldn't save ${quoted(MANIFEST_FILE)} in ${quoted(root)}. The existing file is damaged and wasn't replaced. Move it out of the folder, then use Retry report.`);
+      manifestFailure = failed(
+        `Couldn't save ${quoted(MANIFEST_FILE)} in ${quoted(root)}. The existing file is damaged and wasn't replaced. Move it out of the folder, then use Retry report.`,
+      );
     } else if (what === 'items') manifestFailure = unsaved("this export's file data", MANIFEST_FILE, root);
-    else if (what === 'left-out') manifestFailure = unsaved("the list of files that no longer match this export's search", MANIFEST_FILE, root);
+    else if (what === 'left-out')
+      manifestFailure = unsaved("the list of files that no longer match this export's search", MANIFEST_FILE, root);
     else manifestFailure = failureOf(cause, MANIFEST_FILE, root);
   }
   let census: Census;
@@ -287,7 +319,8 @@ export async function writeReport(disk: Disk, input: ReportInput): Promise<Repor
     failures.push(failure);
     // No report of another export is left beside the new ones.
     const target = await reportTarget(disk, root, REPORTS[report.kind]).catch(() => null);
-    if (target?.kind === 'ours' && isFile(await disk.entry(target.at).catch(() => null), target.identity)) await disk.unlink(target.at).catch(() => {});
+    if (target?.kind === 'ours' && isFile(await disk.entry(target.at).catch(() => null), target.identity))
+      await disk.unlink(target.at).catch(() => {});
   }
   return { failure: manifestFailure ?? failures[0] ?? null, manifest: manifest !== null };
 }
@@ -296,6 +329,7 @@ export async function writeReport(disk: Disk, input: ReportInput): Promise<Repor
 export async function zipReports(rows: ReportRows, leftOut: Source<LeftOutFile>, extra: ReportExtra): Promise<ReportEntry[]> {
   const census = await itemCensus(rows);
   const entries: ReportEntry[] = [{ name: MANIFEST_FILE, content: () => manifestBody(rows, leftOut, false, null) }];
-  for (const report of besideReports(rows, census, extra, false, MANIFEST_FILE)) entries.push({ name: REPORTS[report.kind].file, content: report.body });
+  for (const report of besideReports(rows, census, extra, false, MANIFEST_FILE))
+    entries.push({ name: REPORTS[report.kind].file, content: report.body });
   return entries;
 }

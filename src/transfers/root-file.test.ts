@@ -9,7 +9,18 @@ import { rootFileName } from '../app-db/root-files/root-files';
 import { csvLine } from './csv';
 import { rootsFolder } from './job-files';
 import { MANIFEST_HEADER } from './report-names';
-import { adopt, diskManifest, openOwnerLookup, openRootFile, ownersAt, prepare, reclaim, retire, RECLAIM_SLICE, type ManifestSource } from './root-file';
+import {
+  adopt,
+  diskManifest,
+  openOwnerLookup,
+  openRootFile,
+  ownersAt,
+  prepare,
+  reclaim,
+  retire,
+  RECLAIM_SLICE,
+  type ManifestSource,
+} from './root-file';
 
 const LAYOUT = '{"kind":"flat"}';
 
@@ -22,7 +33,8 @@ function place() {
   return { jobs, root, file, db };
 }
 
-const manifest = (...rows: string[][]) => `\uFEFF${[MANIFEST_HEADER as readonly string[], ...rows].map((row) => `${csvLine(row)}\r\n`).join('')}`;
+const manifest = (...rows: string[][]) =>
+  `\uFEFF${[MANIFEST_HEADER as readonly string[], ...rows].map((row) => `${csvLine(row)}\r\n`).join('')}`;
 const row = (status: string, path: string, fileId: string, code = '') => {
   const values: string[] = MANIFEST_HEADER.map(() => '');
   values[0] = status;
@@ -85,18 +97,25 @@ describe("reading the folder's manifest", () => {
     await prepare(db);
     const found = owners(file, ['acme/a.pdf', '=acme/a.pdf']);
     expect(Object.fromEntries(Object.entries(found).map(([key, owner]) => [key, owner.fileKey]))).toEqual(expected);
-    if (Object.keys(expected).length > 0) expect(Object.values(found)[0]).toMatchObject({ path: path!.replaceAll('\\', '/'), placedBy: null });
+    if (Object.keys(expected).length > 0)
+      expect(Object.values(found)[0]).toMatchObject({ path: path!.replaceAll('\\', '/'), placedBy: null });
   });
 
   it('keeps the later of two rows whose paths differ only in case or normal form', async () => {
     const { root, file, db } = place();
-    writeFileSync(join(root, 'Korvane manifest.csv'), manifest(row('success', 'Café.pdf', 'first'), row('success', 'CAFE\u0301.PDF', 'second')));
+    writeFileSync(
+      join(root, 'Korvane manifest.csv'),
+      manifest(row('success', 'Café.pdf', 'first'), row('success', 'CAFE\u0301.PDF', 'second')),
+    );
     await prepare(db);
     expect(owners(file, ['café.pdf'])['café.pdf']).toMatchObject({ fileKey: 'second' });
   });
 
   it.each([
-    ['a row of 14 values under 15 columns', `${manifest(row('success', 'a.pdf', '069A'))}${csvLine(row('success', 'b.pdf', '069B').slice(0, 14))}\r\n`],
+    [
+      'a row of 14 values under 15 columns',
+      `${manifest(row('success', 'a.pdf', '069A'))}${csvLine(row('success', 'b.pdf', '069B').slice(0, 14))}\r\n`,
+    ],
     ['a header without FileId', `Status,Path\r\nsuccess,a.pdf\r\n`],
     ['invalid UTF-8', Buffer.concat([Buffer.from(manifest(row('success', 'a.pdf', '069A'))), Buffer.from([0xff, 0x0d, 0x0a])])],
     ['a quote left open', `${manifest(row('success', 'a.pdf', '069A'))}success,"b.pdf`],
@@ -153,8 +172,16 @@ describe('contributors', () => {
     const { root, file, db } = place();
     writeFileSync(join(root, 'Korvane manifest.csv'), manifest(row('success', 'a.pdf', 'manifest')));
     await prepare(db);
-    await adopt(db, { number: 3, jobId: 'j3', layoutKey: LAYOUT }, written([[{ path: 'a.pdf', seq: 1, fileKey: 'three', parentId: '001A' }]]));
-    await adopt(db, { number: 7, jobId: 'j7', layoutKey: '{"kind":"by-record"}' }, written([[{ path: 'A.pdf', seq: 4, fileKey: 'seven' }]]));
+    await adopt(
+      db,
+      { number: 3, jobId: 'j3', layoutKey: LAYOUT },
+      written([[{ path: 'a.pdf', seq: 1, fileKey: 'three', parentId: '001A' }]]),
+    );
+    await adopt(
+      db,
+      { number: 7, jobId: 'j7', layoutKey: '{"kind":"by-record"}' },
+      written([[{ path: 'A.pdf', seq: 4, fileKey: 'seven' }]]),
+    );
     expect(owners(file, ['a.pdf'])['a.pdf']).toEqual({ fileKey: 'seven', path: 'A.pdf', placedBy: { parentId: null, sameLayout: false } });
     retire(db, { number: 7, jobId: 'j7', layoutKey: '' });
     expect(owners(file, ['a.pdf'])['a.pdf']).toEqual({ fileKey: 'three', path: 'a.pdf', placedBy: { parentId: '001A', sameLayout: true } });
@@ -171,12 +198,27 @@ describe('contributors', () => {
     }
     await expect(adopt(db, contributor, interrupted())).rejects.toThrow('the job file is gone');
     expect(owners(file, ['a.pdf'])).toEqual({});
-    await adopt(db, contributor, written([[{ path: 'a.pdf', seq: 1, fileKey: 'K1' }, { path: 'b.pdf', seq: 2, fileKey: 'K2' }]]));
+    await adopt(
+      db,
+      contributor,
+      written([
+        [
+          { path: 'a.pdf', seq: 1, fileKey: 'K1' },
+          { path: 'b.pdf', seq: 2, fileKey: 'K2' },
+        ],
+      ]),
+    );
     expect(Object.keys(owners(file, ['a.pdf', 'b.pdf']))).toEqual(['a.pdf', 'b.pdf']);
-    await expect(adopt(db, contributor, (async function* () {
-      yield [{ path: 'c.pdf', seq: 3, fileKey: 'K3', parentId: null }];
-      throw new Error('full');
-    })())).rejects.toThrow('full');
+    await expect(
+      adopt(
+        db,
+        contributor,
+        (async function* () {
+          yield [{ path: 'c.pdf', seq: 3, fileKey: 'K3', parentId: null }];
+          throw new Error('full');
+        })(),
+      ),
+    ).rejects.toThrow('full');
     expect(Object.keys(owners(file, ['a.pdf', 'b.pdf', 'c.pdf']))).toEqual(['a.pdf', 'b.pdf']);
   });
 
@@ -255,7 +297,13 @@ db.close();
     const file = await adopted();
     const held = await locked(file, 150);
     const reader = new Worker(fileURLToPath(new URL('../app-db/ts-worker.test-boot.mjs', import.meta.url)), {
-      workerData: { script: fileURLToPath(new URL('./root-lookup.test-worker.ts', import.meta.url)), file, layoutKey: LAYOUT, keys: ['a.pdf'], flags: held.flags },
+      workerData: {
+        script: fileURLToPath(new URL('./root-lookup.test-worker.ts', import.meta.url)),
+        file,
+        layoutKey: LAYOUT,
+        keys: ['a.pdf'],
+        flags: held.flags,
+      },
     });
     expect(await new Promise((resolve) => reader.once('message', resolve))).toEqual({ 'a.pdf': 'K1' });
     await held.ended;

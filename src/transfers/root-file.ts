@@ -82,7 +82,7 @@ export function openRootFile(file: string, root: string): Connection {
     if (version === 0) {
       const objects = db.prepare(`SELECT count(*) FROM sqlite_master`).pluck().get() as number;
       const application = db.pragma('application_id', { simple: true }) as number;
-      if (objects > 0 || application !== 0) throw new Error('The file at the root file\'s name is another database.');
+      if (objects > 0 || application !== 0) throw new Error("The file at the root file's name is another database.");
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(`The root file has schema version ${version}.`);
     } else {
@@ -206,7 +206,8 @@ async function ingest(db: Connection, chunks: AsyncIterable<Uint8Array>, signal:
     if (width === null) {
       width = record.length;
       const at = (name: string) => record.indexOf(name);
-      columns = at('Path') < 0 || at('FileId') < 0 ? null : { path: at('Path'), fileId: at('FileId'), status: at('Status'), code: at('ErrorCode') };
+      columns =
+        at('Path') < 0 || at('FileId') < 0 ? null : { path: at('Path'), fileId: at('FileId'), status: at('Status'), code: at('ErrorCode') };
       return;
     }
     if (record.length === 1 && record[0] === '') return;
@@ -284,7 +285,10 @@ export function prepare(db: Connection, options: { signal?: AbortSignal; source?
   return queued(db, 'prepare', signal, async () => {
     if (signal.aborted) throw signal.reason;
     reclaim(db);
-    const meta = db.prepare(`SELECT root, manifest_identity FROM root_meta WHERE id = 1`).get() as { root: string; manifest_identity: string | null };
+    const meta = db.prepare(`SELECT root, manifest_identity FROM root_meta WHERE id = 1`).get() as {
+      root: string;
+      manifest_identity: string | null;
+    };
     const seen = await seenAt(source, meta.root);
     if (signal.aborted) throw signal.reason;
     if (seen.kind === 'none') return vouchForNone(db);
@@ -305,7 +309,11 @@ export function prepare(db: Connection, options: { signal?: AbortSignal; source?
 }
 
 /** Records an export's written paths as a new generation of its contributor, visible only once whole. */
-export function adopt(db: Connection, contributor: Omit<Contributor, 'root'>, pages: AsyncIterable<WrittenFile[]> | Iterable<WrittenFile[]>): Promise<void> {
+export function adopt(
+  db: Connection,
+  contributor: Omit<Contributor, 'root'>,
+  pages: AsyncIterable<WrittenFile[]> | Iterable<WrittenFile[]>,
+): Promise<void> {
   db.prepare(`INSERT OR IGNORE INTO contributor (number, job_id, layout_key, state) VALUES (?, ?, ?, 'adopting')`).run(
     contributor.number,
     contributor.jobId,
@@ -329,7 +337,10 @@ export function adopt(db: Connection, contributor: Omit<Contributor, 'root'>, pa
       await turn();
     }
     immediate(db, () => {
-      db.prepare(`UPDATE contributor SET state = 'live', live_gen = ? WHERE number = ? AND state <> 'retired'`).run(gen, contributor.number);
+      db.prepare(`UPDATE contributor SET state = 'live', live_gen = ? WHERE number = ? AND state <> 'retired'`).run(
+        gen,
+        contributor.number,
+      );
     });
   });
 }
@@ -364,11 +375,24 @@ export function openOwnerLookup(file: string, layoutKey: string, busyMs: number 
     const contributors = db.prepare(`SELECT o.path_key, o.file_key, o.path, o.parent_id, c.layout_key = @layout AS same
       FROM json_each(@keys) k JOIN job_owner o ON o.path_key = k.value JOIN contributor c ON c.number = o.number
       WHERE c.state = 'live' AND o.gen <= c.live_gen ORDER BY o.path_key, o.number DESC, o.seq DESC`);
-    const manifest = db.prepare(`SELECT m.path_key, m.file_key, m.path FROM json_each(@keys) k JOIN manifest_owner m ON m.path_key = k.value`);
+    const manifest = db.prepare(
+      `SELECT m.path_key, m.file_key, m.path FROM json_each(@keys) k JOIN manifest_owner m ON m.path_key = k.value`,
+    );
     const read = db.transaction((keys: string) => {
       const out = new Map<string, Owner>();
-      for (const row of contributors.all({ keys, layout: layoutKey }) as { path_key: string; file_key: string; path: string; parent_id: string | null; same: number }[]) {
-        if (!out.has(row.path_key)) out.set(row.path_key, { fileKey: row.file_key, path: row.path, placedBy: { parentId: row.parent_id, sameLayout: row.same === 1 } });
+      for (const row of contributors.all({ keys, layout: layoutKey }) as {
+        path_key: string;
+        file_key: string;
+        path: string;
+        parent_id: string | null;
+        same: number;
+      }[]) {
+        if (!out.has(row.path_key))
+          out.set(row.path_key, {
+            fileKey: row.file_key,
+            path: row.path,
+            placedBy: { parentId: row.parent_id, sameLayout: row.same === 1 },
+          });
       }
       for (const row of manifest.all({ keys }) as OwnerRow[]) {
         if (!out.has(row.path_key)) out.set(row.path_key, { fileKey: row.file_key, path: row.path, placedBy: null });

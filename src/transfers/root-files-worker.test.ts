@@ -37,7 +37,11 @@ const LAYOUT = '{"kind":"flat"}';
 /** A stored export whose files at these paths are done, as its job file holds them. */
 function exportWrote(paths: string[]): string {
   const jobId = newJobId();
-  storedJobFile(db.jobsFolder, jobId, paths.map((path, seq) => planned(seq, write(path), { fileKey: `K-${jobId.slice(-2)}-${seq}` })));
+  storedJobFile(
+    db.jobsFolder,
+    jobId,
+    paths.map((path, seq) => planned(seq, write(path), { fileKey: `K-${jobId.slice(-2)}-${seq}` })),
+  );
   const file = new Database(jobFilePath(db.jobsFolder, jobId));
   file.prepare(`UPDATE items SET status = 'done'`).run();
   file.close();
@@ -63,14 +67,20 @@ const lookUp = (exportAt: string, keys: string[]) => {
 describe('root files through the app.db writer', () => {
   it('adopts exports as they end: the higher contributor wins a path, a retired one falls back to the manifest', async () => {
     const at = exportRoot();
-    writeFileSync(join(at, 'Korvane manifest.csv'), `\uFEFF${csvLine(MANIFEST_HEADER)}\r\n${csvLine(['success', '', '', '', 'a.pdf', '', '', '', '', '', '', '', 'from-manifest', '', ''])}\r\n`);
+    writeFileSync(
+      join(at, 'Korvane manifest.csv'),
+      `\uFEFF${csvLine(MANIFEST_HEADER)}\r\n${csvLine(['success', '', '', '', 'a.pdf', '', '', '', '', '', '', '', 'from-manifest', '', ''])}\r\n`,
+    );
     await client.roots.prepare(at);
     expect(lookUp(at, ['a.pdf'])).toEqual({ 'a.pdf': ['from-manifest', 'manifest'] });
     const first = exportWrote(['a.pdf', 'b.pdf']);
     const second = exportWrote(['A.pdf']);
     await client.roots.adopt({ jobId: first, layoutKey: LAYOUT, number: 4, root: at });
     await client.roots.adopt({ jobId: second, layoutKey: '{"kind":"by-record"}', number: 6, root: at });
-    expect(lookUp(at, ['a.pdf', 'b.pdf'])).toEqual({ 'a.pdf': [`K-${second.slice(-2)}-0`, false], 'b.pdf': [`K-${first.slice(-2)}-1`, true] });
+    expect(lookUp(at, ['a.pdf', 'b.pdf'])).toEqual({
+      'a.pdf': [`K-${second.slice(-2)}-0`, false],
+      'b.pdf': [`K-${first.slice(-2)}-1`, true],
+    });
     await client.roots.retire({ jobId: second, layoutKey: '', number: 6, root: at });
     await client.roots.retire({ jobId: first, layoutKey: '', number: 4, root: at });
     expect(lookUp(at, ['a.pdf', 'b.pdf'])).toEqual({ 'a.pdf': ['from-manifest', 'manifest'] });

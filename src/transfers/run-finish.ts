@@ -69,6 +69,9 @@ async function finishDownload(core: Core, head: DownloadHead, rows: RunRows, run
       rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, downloadKeptBytes: part.size }, core.clock.now());
     }
   }
-  if (!keptPart) await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, () => rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, core.clock.now()));
+  if (!keptPart)
+    await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, () =>
+      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, core.clock.now()),
+    );
   core.endJob(head.id, judged.status, judged.outcome);
 }

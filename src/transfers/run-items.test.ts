@@ -18,7 +18,16 @@ describe('choosing the next held item', () => {
     { held: [12, 11, 10], long: [10, 11], picks: [12] },
   ])('takes held items $held in order, passing long ones $long', ({ held, long, picks }) => {
     const items = runItems(emptyStore, 'job');
-    for (const seq of held) items.take(storeItem(seq, { status: 'pending', attempts: 0, bytesWritten: 0, requested: false, expectedBytes: long.includes(seq) ? 1_000 : 10 }));
+    for (const seq of held)
+      items.take(
+        storeItem(seq, {
+          status: 'pending',
+          attempts: 0,
+          bytesWritten: 0,
+          requested: false,
+          expectedBytes: long.includes(seq) ? 1_000 : 10,
+        }),
+      );
     const taken: number[] = [];
     for (;;) {
       const item = items.next(0, false, (bytes) => (bytes ?? 0) > 100);
@@ -36,9 +45,13 @@ function pendingStore(count: number) {
   for (let seq = 1; seq <= count; seq += 1) status.set(seq, 'pending');
   const claimed = new Set<number>();
   const ready = (cursor: number | null, limit: number) =>
-    [...status].filter(([seq, now]) => now === 'pending' && seq > (cursor ?? 0)).slice(0, limit).map(([seq]) => seq);
+    [...status]
+      .filter(([seq, now]) => now === 'pending' && seq > (cursor ?? 0))
+      .slice(0, limit)
+      .map(([seq]) => seq);
   const rows = {
-    page: (_query: unknown, cursor: number | null, limit: number) => ready(cursor, limit).map((seq) => storeItem(seq, { status: 'pending', attempts: 0, bytesWritten: 0, requested: false })),
+    page: (_query: unknown, cursor: number | null, limit: number) =>
+      ready(cursor, limit).map((seq) => storeItem(seq, { status: 'pending', attempts: 0, bytesWritten: 0, requested: false })),
     readyAhead: (cursor: number | null, limit: number) => ready(cursor, limit).map((seq) => ({ seq, expectedBytes: 10 })),
     facts: () => ({ nonFinal: count }) as unknown as Facts,
     record(batch: Parameters<WindowRows['record']>[0]) {
@@ -52,37 +65,40 @@ function pendingStore(count: number) {
 }
 
 describe('claiming items ahead', () => {
-  it.each([20, 60, 110])('claims in the commit made every %i finished items, so none is committed alone after the first, never starting one unclaimed nor holding more than the bound', (tick) => {
-    const { rows, claimed, open } = pendingStore(1_000);
-    const items = runItems(rows, 'job');
-    items.claimAhead();
-    const inFlight: ReturnType<typeof items.next>[] = [];
-    let alone = 0;
-    let finished = 0;
-    for (;;) {
-      while (inFlight.length < 6) {
-        const item = items.next(0, true, () => false);
-        if (item === null) break;
-        // As a run does: a pending claim is committed before its item starts.
-        if (items.claimsPending()) {
-          alone += 1;
-          items.flush({ requests: { total: 0, firstAttempts: 0 } }, 0, false);
+  it.each([20, 60, 110])(
+    'claims in the commit made every %i finished items, so none is committed alone after the first, never starting one unclaimed nor holding more than the bound',
+    (tick) => {
+      const { rows, claimed, open } = pendingStore(1_000);
+      const items = runItems(rows, 'job');
+      items.claimAhead();
+      const inFlight: ReturnType<typeof items.next>[] = [];
+      let alone = 0;
+      let finished = 0;
+      for (;;) {
+        while (inFlight.length < 6) {
+          const item = items.next(0, true, () => false);
+          if (item === null) break;
+          // As a run does: a pending claim is committed before its item starts.
+          if (items.claimsPending()) {
+            alone += 1;
+            items.flush({ requests: { total: 0, firstAttempts: 0 } }, 0, false);
+          }
+          expect(claimed.has(item.seq)).toBe(true);
+          item.status = 'downloading';
+          items.downloading.add(item);
+          inFlight.push(item);
         }
-        expect(claimed.has(item.seq)).toBe(true);
-        item.status = 'downloading';
-        items.downloading.add(item);
-        inFlight.push(item);
+        const done = inFlight.shift();
+        if (done === undefined) break;
+        done!.status = 'done';
+        items.downloading.delete(done!);
+        items.note(done!);
+        finished += 1;
+        if (finished % tick === 0) items.flush({ requests: { total: 0, firstAttempts: 0 } }, 0, false);
+        expect(open()).toBeLessThanOrEqual(CLAIM_BOUND);
       }
-      const done = inFlight.shift();
-      if (done === undefined) break;
-      done!.status = 'done';
-      items.downloading.delete(done!);
-      items.note(done!);
-      finished += 1;
-      if (finished % tick === 0) items.flush({ requests: { total: 0, firstAttempts: 0 } }, 0, false);
-      expect(open()).toBeLessThanOrEqual(CLAIM_BOUND);
-    }
-    expect(finished).toBe(1_000);
-    expect(alone).toBe(1);
-  });
+      expect(finished).toBe(1_000);
+      expect(alone).toBe(1);
+    },
+  );
 });

@@ -170,7 +170,8 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     downloading,
 
     next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
-      const isDue = (item: HeldItem) => item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
+      const isDue = (item: HeldItem) =>
+        item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
       // Most picks take the first due item: it is found in one look over the window, and the list of
       // them all is made, and put in order only as far as it is walked, when the walk goes further.
       let first: HeldItem | undefined;
@@ -292,7 +293,8 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
           topThrough = read.through;
         }
       }
-      if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0) return null;
+      if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0)
+        return null;
       const backoff: Backoff[] = [...backoffs].map(([seq, at]) => ({ seq, at, throttles: resident.get(seq)?.item.throttles ?? null }));
       const batch: LedgerBatch = {
         items: [...changes.values()],

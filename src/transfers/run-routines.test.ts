@@ -13,14 +13,25 @@ function setting() {
   lane.wake = () => void (wakes += 1);
   const paused: PauseCause[] = [];
   const ended: string[] = [];
-  const host = { clock, networkErrors: [] as number[], pause: (_run: EngineRun, cause: PauseCause) => paused.push(cause), end: (_run: EngineRun, message: string) => ended.push(message) } as unknown as Host;
+  const host = {
+    clock,
+    networkErrors: [] as number[],
+    pause: (_run: EngineRun, cause: PauseCause) => paused.push(cause),
+    end: (_run: EngineRun, message: string) => ended.push(message),
+  } as unknown as Host;
   const run = { lane, controller: new AbortController(), stopping: false, wakeAt: null } as unknown as EngineRun;
   return { clock, lane, host, run, paused, ended, wakes: () => wakes };
 }
 
-const of = (category: string, more: Partial<Failure> = {}): Failure => ({ category, code: null, status: null, retryAfterMs: null, ...more });
+const of = (category: string, more: Partial<Failure> = {}): Failure => ({
+  category,
+  code: null,
+  status: null,
+  retryAfterMs: null,
+  ...more,
+});
 
-describe('the routines of the other kinds\' runs', () => {
+describe("the routines of the other kinds' runs", () => {
   it.each([
     [of('cancelled'), [], [], 8],
     [of('offline'), [{ reason: 'offline' }], [], 8],
@@ -43,7 +54,7 @@ describe('the routines of the other kinds\' runs', () => {
     expect(paused).toEqual([{ reason: 'offline' }]);
   });
 
-  it('wake a run\'s lane at the earliest time asked, once', async () => {
+  it("wake a run's lane at the earliest time asked, once", async () => {
     const { host, run, clock, wakes } = setting();
     wakeAt(host, run, clock.now() + 5_000);
     wakeAt(host, run, clock.now() + 2_000);

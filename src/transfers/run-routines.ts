@@ -60,5 +60,14 @@ export const leaving = (signals: UnitSignals): AbortSignal => (signals.reads.abo
 
 /** The run contract's fields as every new run starts them. */
 export function freshRunFields() {
-  return { asked: false, stopping: false, probe: false, storeFull: false, rate: rateMeter(), moved: 0, tasks: new Set<Promise<void>>(), wakeAt: null as number | null };
+  return {
+    asked: false,
+    stopping: false,
+    probe: false,
+    storeFull: false,
+    rate: rateMeter(),
+    moved: 0,
+    tasks: new Set<Promise<void>>(),
+    wakeAt: null as number | null,
+  };
 }

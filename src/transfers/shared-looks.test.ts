@@ -85,15 +85,21 @@ describe('looks shared within a turn of the event loop', () => {
   it('passes a failed look, thrown or rejected, to each of its askers and looks afresh next turn', async () => {
     const cases: [string, (key: string) => Promise<string>][] = [
       ['rejected', async (key) => Promise.reject(new Error(`no ${key}`))],
-      ['thrown', (key) => {
-        throw new Error(`no ${key}`);
-      }],
+      [
+        'thrown',
+        (key) => {
+          throw new Error(`no ${key}`);
+        },
+      ],
     ];
     for (const [how, failing] of cases) {
       let fail = true;
       const look = turnLooks((key: string) => (fail ? failing(key) : Promise.resolve(key)));
       const answers = await Promise.allSettled([look('a'), look('a')]);
-      expect(answers.map((answer) => (answer.status === 'rejected' ? (answer.reason as Error).message : answer.value)), how).toEqual(['no a', 'no a']);
+      expect(
+        answers.map((answer) => (answer.status === 'rejected' ? (answer.reason as Error).message : answer.value)),
+        how,
+      ).toEqual(['no a', 'no a']);
       fail = false;
       expect(await look('a'), how).toBe('a');
     }

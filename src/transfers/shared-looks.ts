@@ -17,13 +17,15 @@ export function sharedLook<T>(look: () => Promise<T>): SharedLook<T> {
   };
   return () => {
     if (running === null) return start();
-    queued ??= running.then(
-      () => undefined,
-      () => undefined,
-    ).then(() => {
-      queued = null;
-      return start();
-    });
+    queued ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        queued = null;
+        return start();
+      });
     return queued;
   };
 }

@@ -180,7 +180,12 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
   async function cleanDownload(head: DownloadHead): Promise<boolean> {
     const rows = rowsOf(head.id);
     try {
-      return await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, rows === null ? null : () => void rows.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now()));
+      return await cleanWork(
+        disk,
+        { root: rootOf(head), workFolder: head.workFolder },
+        1,
+        rows === null ? null : () => void rows.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now()),
+      );
     } finally {
       rows?.close?.();
     }
@@ -283,7 +288,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
   }
 
   async function retryReport(jobId: string, summary: StoredSummary): Promise<SteerAnswer> {
-    if (summary.kind !== 'export' || !ENDED.has(summary.status) || (summary as StoredExportSummary).reportFailure === null) return refuse('NOTHING_TO_REPORT');
+    if (summary.kind !== 'export' || !ENDED.has(summary.status) || (summary as StoredExportSummary).reportFailure === null)
+      return refuse('NOTHING_TO_REPORT');
     const head0 = jobs.head(jobId);
     if (head0?.kind !== 'export' || head0.destination !== 'folder') return refuse('NOTHING_TO_REPORT');
     const claim = jobs.reportRetry(jobId);
@@ -304,8 +310,10 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         } else {
           let message: string;
           if (prepared.kind === 'fail') message = `${REPORT_UNSAVED} ${prepared.message}`;
-          else if (prepared.cause.reason === 'disk_full') message = `${REPORT_UNSAVED} ${await fullDiskWords(context, prepared.cause.operation ?? 'report', head.targetPath)}`;
-          else message = `${REPORT_UNSAVED} The export folder “${head.targetPath}” isn't there. Reconnect its drive or put it back, then retry.`;
+          else if (prepared.cause.reason === 'disk_full')
+            message = `${REPORT_UNSAVED} ${await fullDiskWords(context, prepared.cause.operation ?? 'report', head.targetPath)}`;
+          else
+            message = `${REPORT_UNSAVED} The export folder “${head.targetPath}” isn't there. Reconnect its drive or put it back, then retry.`;
           await recordReport(context, head, { failure: { kind: 'failed', message }, manifest: false }, rows.facts());
         }
       } finally {
@@ -410,7 +418,12 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
           if (now?.kind === 'export' && now.workFolder !== null) {
             const again = rowsOf(jobId);
             try {
-              await cleanWork(disk, { root: rootOf(now), workFolder: now.workFolder }, now.seqEnd, again === null ? null : () => void again.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now()));
+              await cleanWork(
+                disk,
+                { root: rootOf(now), workFolder: now.workFolder },
+                now.seqEnd,
+                again === null ? null : () => void again.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now()),
+              );
             } finally {
               again?.close?.();
             }
@@ -474,9 +487,13 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     async sweepLeftover(leftover: Leftover): Promise<void> {
       if (state.closed) return;
       if (leftover.kind === 'export') return core.zips.undoLeftover(leftover.id);
-      const cleaned = await cleanWork(disk, { root: rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead), workFolder: leftover.workFolder }, leftover.seqEnd, null);
+      const cleaned = await cleanWork(
+        disk,
+        { root: rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead), workFolder: leftover.workFolder },
+        leftover.seqEnd,
+        null,
+      );
       if (cleaned) jobs.dropLeftover(leftover.id);
     },
   };
 }
-

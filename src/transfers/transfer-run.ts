@@ -29,7 +29,12 @@ export interface TransferRun extends EngineRun {
   readonly options: ExportHead['options'] | null;
   readonly zip: { status: 'building' | 'done' | null; staged: boolean; change: ZipChange | null } | null;
   readonly copying: { sources: Set<number>; unwritten: boolean };
-  readonly file: null | { targetPath: string; askedPath: string | null; consent: DownloadHead['consent']; content: DownloadHead['content'] };
+  readonly file: null | {
+    targetPath: string;
+    askedPath: string | null;
+    consent: DownloadHead['consent'];
+    content: DownloadHead['content'];
+  };
   /** Commits the batch now; false when the store refused it. */
   commitNow(mark?: 'started' | 'stopped'): boolean;
 }

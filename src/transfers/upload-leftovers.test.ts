@@ -16,7 +16,18 @@ const JOB = '40000000-0000-4000-8000-000000000001';
 const signal = new AbortController().signal;
 
 function org() {
-  const front = fixtureSalesforce({ clock: quickClock(Date.parse('2026-10-09T10:00:00Z')), faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+  const front = fixtureSalesforce({
+    clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
+    faults: new Set(),
+    cliFailure: (error) => ({
+      category: 'invalid_grant',
+      code: null,
+      detail: null,
+      isTransient: false,
+      message: error.message,
+      status: null,
+    }),
+  });
   const session = { accessToken: accessTokenOf(1), instanceUrl: fixtureOrgOf(1)!.instanceUrl, tokenVersion: 1 };
   const client = createSalesforceClient({
     auth: { getSession: async () => ({ ok: true, value: session }), refresh: async () => ({ ok: true, value: session }) },
@@ -30,7 +41,13 @@ function org() {
 }
 
 const folderKey = (name: string) => libraryFolders.find((folder) => folder.name === name)!;
-const remote = (documentId: string, versionId = fixtureId('068', 999_999)): Remote => ({ checksum: 'c', documentId, scan: { readAt: 1, status: 'Clean' }, size: 1, versionId });
+const remote = (documentId: string, versionId = fixtureId('068', 999_999)): Remote => ({
+  checksum: 'c',
+  documentId,
+  scan: { readAt: 1, status: 'Clean' },
+  size: 1,
+  versionId,
+});
 
 function item(seq: number, target: UploadTarget, state: UploadState, more: Partial<UploadItem> = {}): UploadItem {
   return {
@@ -45,25 +62,42 @@ function item(seq: number, target: UploadTarget, state: UploadState, more: Parti
     ...more,
   };
 }
-const made = (seq: number, id: string): UploadFolder => ({ name: `Folder ${seq}`, parent: { kind: 'id', id: 'x' }, seq, state: { at: 'made', id } });
+const made = (seq: number, id: string): UploadFolder => ({
+  name: `Folder ${seq}`,
+  parent: { kind: 'id', id: 'x' },
+  seq,
+  state: { at: 'made', id },
+});
 const account = fixtureId('001', 1);
 const contact = fixtureId('003', 1);
 const opportunity = fixtureId('006', 1);
 
 async function docsIn(client: ReturnType<typeof org>['client'], folderId: string): Promise<string[]> {
-  const read = await client.queryAll(`SELECT ChildRecordId FROM ContentFolderMember WHERE ParentContentFolderId = '${folderId}'`, z.object({ ChildRecordId: z.string() }), { signal });
+  const read = await client.queryAll(
+    `SELECT ChildRecordId FROM ContentFolderMember WHERE ParentContentFolderId = '${folderId}'`,
+    z.object({ ChildRecordId: z.string() }),
+    { signal },
+  );
   if (!read.ok) throw new Error(read.error.userMessage);
   return read.value.map((row) => row.ChildRecordId);
 }
 
-describe("what an upload left in the simulated org", () => {
+describe('what an upload left in the simulated org', () => {
   it('offers its files with their pins, and the folders it made that still stand, innermost first with its own files in them', async () => {
     const { client } = org();
     const [signed, q1, emea] = ['Signed 2026', 'Q1', 'EMEA'].map(folderKey);
     const inEmea = await docsIn(client, emea!.id);
-    const versionRead = await client.queryAll(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE ContentDocumentId = '${inEmea[1]}'`, z.object({ Id: z.string(), ContentDocumentId: z.string() }), { signal });
+    const versionRead = await client.queryAll(
+      `SELECT Id, ContentDocumentId FROM ContentVersion WHERE ContentDocumentId = '${inEmea[1]}'`,
+      z.object({ Id: z.string(), ContentDocumentId: z.string() }),
+      { signal },
+    );
     if (!versionRead.ok) throw new Error('no version');
-    const library: UploadTarget = { kind: 'library', libraryId: libraryIdOf(2), into: { folder: { kind: 'id', id: emea!.id }, path: 'Signed 2026/Q1/EMEA', root: rootFolderOf(2)! } };
+    const library: UploadTarget = {
+      kind: 'library',
+      libraryId: libraryIdOf(2),
+      into: { folder: { kind: 'id', id: emea!.id }, path: 'Signed 2026/Q1/EMEA', root: rootFolderOf(2)! },
+    };
     const job = {
       id: JOB,
       number: 31,
@@ -71,9 +105,17 @@ describe("what an upload left in the simulated org", () => {
         item(1, library, { at: 'done', by: 'response', remote: remote(inEmea[0]!) }),
         item(2, library, { at: 'stored', versionId: versionRead.value[0]!.Id }),
         item(3, library, { at: 'stored', versionId: fixtureId('068', 888_888) }),
-        item(4, { kind: 'record', objectName: 'Account', recordId: account }, { at: 'done', by: 'lookup', remote: remote(fixtureId('069', 777_777)) }, {
-          links: [{ recordId: contact, state: 'linked' }, { recordId: opportunity, state: 'refused', code: 'NO_ACCESS', message: null }],
-        }),
+        item(
+          4,
+          { kind: 'record', objectName: 'Account', recordId: account },
+          { at: 'done', by: 'lookup', remote: remote(fixtureId('069', 777_777)) },
+          {
+            links: [
+              { recordId: contact, state: 'linked' },
+              { recordId: opportunity, state: 'refused', code: 'NO_ACCESS', message: null },
+            ],
+          },
+        ),
       ],
       folders: [made(1, signed!.id), made(2, q1!.id), made(3, emea!.id), made(4, fixtureId('07H', 654_321))],
     };
@@ -85,14 +127,23 @@ describe("what an upload left in the simulated org", () => {
       ['file', fixtureId('069', 777_777), 'File 4.pdf', 'pdf'],
       ['library-file', inEmea[1], 'File 2.pdf', 'pdf'],
     ]);
-    expect(files[1]).toMatchObject({ chosen: [account, contact], pin: { kind: 'content', chosen: [account, contact], seen: [account, contact], versions: { kind: 'keyed', key: uploadKeyOf(JOB, 4) } } });
+    expect(files[1]).toMatchObject({
+      chosen: [account, contact],
+      pin: { kind: 'content', chosen: [account, contact], seen: [account, contact], versions: { kind: 'keyed', key: uploadKeyOf(JOB, 4) } },
+    });
     expect(files[0]).toMatchObject({ chosen: [libraryIdOf(2)], held: null, local: [], places: [], recordNames: [] });
     expect(folders.map((folder) => [folder.folder, folder.name, folder.parent])).toEqual([
       [emea!.id, 'EMEA', q1!.id],
       [q1!.id, 'Q1', signed!.id],
       [signed!.id, 'Signed 2026', rootFolderOf(2)],
     ]);
-    expect(folders[0]!.held).toEqual({ files: [{ document: inEmea[0], name: 'File 1.pdf' }, { document: inEmea[1], name: 'File 2.pdf' }], root: rootFolderOf(2) });
+    expect(folders[0]!.held).toEqual({
+      files: [
+        { document: inEmea[0], name: 'File 1.pdf' },
+        { document: inEmea[1], name: 'File 2.pdf' },
+      ],
+      root: rootFolderOf(2),
+    });
     expect(folders[1]!.held?.files).toEqual([]);
     expect(folders[0]).toMatchObject({ kind: 'remove-folder', library: libraryIdOf(2), path: null, source: 'libraries', after: [] });
     expect(leftOut).toEqual([]);
@@ -104,23 +155,52 @@ describe('reckoning what an upload left', () => {
   const none: LeftoverReads<never> = { queryAll: vi.fn(async () => ({ ok: true as const, value: [] })) };
 
   it('answers nothing for an upload whose items all failed before sending and that made no folders, reading nothing', async () => {
-    const job = { id: JOB, number: 1, items: [item(1, { kind: 'record', objectName: 'Account', recordId: account }, { at: 'failed', code: 'LOCAL_MISSING', message: null })], folders: [] };
-    expect(await uploadCandidates(none, job, signal)).toEqual({ ok: true, value: { files: [], folders: [], leftOut: [], origin: { jobId: JOB, kind: 'upload', number: 1 } } });
+    const job = {
+      id: JOB,
+      number: 1,
+      items: [
+        item(1, { kind: 'record', objectName: 'Account', recordId: account }, { at: 'failed', code: 'LOCAL_MISSING', message: null }),
+      ],
+      folders: [],
+    };
+    expect(await uploadCandidates(none, job, signal)).toEqual({
+      ok: true,
+      value: { files: [], folders: [], leftOut: [], origin: { jobId: JOB, kind: 'upload', number: 1 } },
+    });
     expect(none.queryAll).not.toHaveBeenCalled();
   });
 
   it('counts what it may have sent unconfirmed, and never offers a static resource it replaced', async () => {
-    const resource = (replaces: string | null): UploadTarget => ({ kind: 'static-resource', name: 'logo', contentType: 'image/png', cacheControl: 'Private', replaces });
+    const resource = (replaces: string | null): UploadTarget => ({
+      kind: 'static-resource',
+      name: 'logo',
+      contentType: 'image/png',
+      cacheControl: 'Private',
+      replaces,
+    });
     const job = {
       id: JOB,
       number: 2,
       items: [
         item(1, { kind: 'record', objectName: 'Account', recordId: account }, { at: 'unconfirmed', bodyEndedAt: 5 }),
-        item(2, resource(null), { at: 'done', by: 'response', remote: remote('x', fixtureId('081', 1)) }, { local: { md5: null, size: 1, source: { kind: 'chosen', path: '/l', identity: { content: null, ino: '1' } } } }),
+        item(
+          2,
+          resource(null),
+          { at: 'done', by: 'response', remote: remote('x', fixtureId('081', 1)) },
+          { local: { md5: null, size: 1, source: { kind: 'chosen', path: '/l', identity: { content: null, ino: '1' } } } },
+        ),
         item(3, resource(fixtureId('081', 9)), { at: 'done', by: 'response', remote: remote('x', fixtureId('081', 2)) }),
         item(4, resource(null), { at: 'done', by: 'response', remote: remote('x', fixtureId('081', 3)) }),
-        item(5, { kind: 'document', contentType: 'text/plain', folderId: fixtureId('00l', 1) }, { at: 'stored', versionId: fixtureId('015', 4) }),
-        item(6, { kind: 'library', libraryId: libraryIdOf(1), into: null }, { at: 'duplicate', others: [fixtureId('069', 11)], remote: remote(fixtureId('069', 10)) }),
+        item(
+          5,
+          { kind: 'document', contentType: 'text/plain', folderId: fixtureId('00l', 1) },
+          { at: 'stored', versionId: fixtureId('015', 4) },
+        ),
+        item(
+          6,
+          { kind: 'library', libraryId: libraryIdOf(1), into: null },
+          { at: 'duplicate', others: [fixtureId('069', 11)], remote: remote(fixtureId('069', 10)) },
+        ),
       ],
       folders: [made(1, folderKey('Pricing').id)],
     };
@@ -146,7 +226,12 @@ describe('reckoning what an upload left', () => {
     const library: UploadTarget = { kind: 'library', libraryId: libraryIdOf(1), into: null };
     const stored = { id: JOB, number: 3, items: [item(1, library, { at: 'stored', versionId: fixtureId('068', 1) })], folders: [] };
     expect(await uploadCandidates(failing, stored, signal)).toEqual({ ok: false, error: refusal });
-    const wrong = { id: JOB, number: 3, items: [item(1, library, { at: 'done', by: 'response', remote: remote(fixtureId('015', 1)) })], folders: [] };
+    const wrong = {
+      id: JOB,
+      number: 3,
+      items: [item(1, library, { at: 'done', by: 'response', remote: remote(fixtureId('015', 1)) })],
+      folders: [],
+    };
     await expect(uploadCandidates(none, wrong, signal)).rejects.toThrow(`${fixtureId('015', 1)} isn't a library-file's Id`);
   });
 });

@@ -45,7 +45,11 @@ export type UploadLeftovers = {
 
 /** The least of the Salesforce client these reads use: its query of all rows. */
 export interface LeftoverReads<E> {
-  queryAll<Row>(soql: string, record: z.ZodType<Row>, options: { signal: AbortSignal }): Promise<{ ok: true; value: Row[] } | { ok: false; error: E }>;
+  queryAll<Row>(
+    soql: string,
+    record: z.ZodType<Row>,
+    options: { signal: AbortSignal },
+  ): Promise<{ ok: true; value: Row[] } | { ok: false; error: E }>;
 }
 
 export type UploadJob = { id: string; number: number; items: readonly UploadItem[]; folders: readonly UploadFolder[] };
@@ -76,7 +80,14 @@ function recordedOf(item: UploadItem): Recorded {
 }
 
 function pinnedOf(jobId: string, item: UploadItem): Pinned {
-  const keyed = (chosen: string[]): DeletePin => ({ kind: 'content', chosen, seen: chosen, places: [], rows: [], versions: { kind: 'keyed', key: uploadKeyOf(jobId, item.seq) } });
+  const keyed = (chosen: string[]): DeletePin => ({
+    kind: 'content',
+    chosen,
+    seen: chosen,
+    places: [],
+    rows: [],
+    versions: { kind: 'keyed', key: uploadKeyOf(jobId, item.seq) },
+  });
   const { target } = item;
   switch (target.kind) {
     case 'record': {
@@ -86,7 +97,12 @@ function pinnedOf(jobId: string, item: UploadItem): Pinned {
     case 'library':
       return { kind: 'library-file', name: item.send.pathOnClient, chosen: [target.libraryId], pin: keyed([target.libraryId]) };
     case 'static-resource':
-      return { kind: 'static-resource', name: target.name, chosen: [], pin: item.local.md5 === null ? null : { kind: 'record', as: { kind: 'body', md5: item.local.md5 } } };
+      return {
+        kind: 'static-resource',
+        name: target.name,
+        chosen: [],
+        pin: item.local.md5 === null ? null : { kind: 'record', as: { kind: 'body', md5: item.local.md5 } },
+      };
     case 'document':
       return { kind: 'document', name: item.send.pathOnClient, chosen: [], pin: { kind: 'record', as: { kind: 'unedited' } } };
   }
@@ -96,7 +112,18 @@ function pinnedOf(jobId: string, item: UploadItem): Pinned {
 function candidateOf(pinned: Pinned & { pin: DeletePin }, id: string): UploadCandidate {
   if (!isRecordId(id) || !id.startsWith(REMOVAL_KINDS[pinned.kind].prefix)) throw new Error(`${id} isn't a ${pinned.kind}'s Id`);
   // Named as the file was sent, so the delete shows its type as every other list does.
-  return { chosen: pinned.chosen, extension: pinned.kind === 'static-resource' ? null : extensionOf(pinned.name), held: null, id: toId18(id), kind: pinned.kind, local: [], name: pinned.name, pin: pinned.pin, places: [], recordNames: [] };
+  return {
+    chosen: pinned.chosen,
+    extension: pinned.kind === 'static-resource' ? null : extensionOf(pinned.name),
+    held: null,
+    id: toId18(id),
+    kind: pinned.kind,
+    local: [],
+    name: pinned.name,
+    pin: pinned.pin,
+    places: [],
+    recordNames: [],
+  };
 }
 
 const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string() });
@@ -105,10 +132,25 @@ const memberRow = z.object({ ChildRecordId: z.string(), ParentContentFolderId: z
 
 /** Every row of a query over ids, `LOOKUP_IDS` ids a query; the first failed read ends it. */
 /** Rows read by ids, `LOOKUP_IDS` quoted ids a query. */
-export async function byIds<Row, E>(reads: LeftoverReads<E>, ids: readonly string[], query: (quoted: string) => string, record: z.ZodType<Row>, signal: AbortSignal) {
+export async function byIds<Row, E>(
+  reads: LeftoverReads<E>,
+  ids: readonly string[],
+  query: (quoted: string) => string,
+  record: z.ZodType<Row>,
+  signal: AbortSignal,
+) {
   const rows: Row[] = [];
   for (let start = 0; start < ids.length; start += LOOKUP_IDS) {
-    const read = await reads.queryAll(query(ids.slice(start, start + LOOKUP_IDS).map(quote).join(', ')), record, { signal });
+    const read = await reads.queryAll(
+      query(
+        ids
+          .slice(start, start + LOOKUP_IDS)
+          .map(quote)
+          .join(', '),
+      ),
+      record,
+      { signal },
+    );
     if (!read.ok) return read;
     rows.push(...read.value);
   }
@@ -124,7 +166,11 @@ function depthIn(folder: Found, found: ReadonlyMap<string, Found>): number {
   return depth;
 }
 
-export async function uploadCandidates<E>(reads: LeftoverReads<E>, job: UploadJob, signal: AbortSignal): Promise<{ ok: true; value: UploadLeftovers } | { ok: false; error: E }> {
+export async function uploadCandidates<E>(
+  reads: LeftoverReads<E>,
+  job: UploadJob,
+  signal: AbortSignal,
+): Promise<{ ok: true; value: UploadLeftovers } | { ok: false; error: E }> {
   const files: UploadCandidate[] = [];
   const versions: { versionId: string; pinned: Pinned & { pin: DeletePin } }[] = [];
   let neverConfirmed = 0;
@@ -150,7 +196,13 @@ export async function uploadCandidates<E>(reads: LeftoverReads<E>, job: UploadJo
   }
 
   if (versions.length > 0) {
-    const read = await byIds(reads, versions.map((version) => version.versionId), (ids) => `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id IN (${ids})`, versionRow, signal);
+    const read = await byIds(
+      reads,
+      versions.map((version) => version.versionId),
+      (ids) => `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id IN (${ids})`,
+      versionRow,
+      signal,
+    );
     if (!read.ok) return read;
     const documents = new Map(read.value.map((row) => [toId18(row.Id), row.ContentDocumentId]));
     for (const version of versions) {
@@ -162,10 +214,17 @@ export async function uploadCandidates<E>(reads: LeftoverReads<E>, job: UploadJo
   const made = job.folders.flatMap((folder) => (folder.state.at === 'made' ? [{ seq: folder.seq, id: toId18(folder.state.id) }] : []));
   const found = new Map<string, Found>();
   if (made.length > 0) {
-    const read = await byIds(reads, made.map((folder) => folder.id), (ids) => `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id IN (${ids})`, folderRow, signal);
+    const read = await byIds(
+      reads,
+      made.map((folder) => folder.id),
+      (ids) => `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id IN (${ids})`,
+      folderRow,
+      signal,
+    );
     if (!read.ok) return read;
     for (const row of read.value) {
-      if (row.ParentContentFolderId !== null) found.set(toId18(row.Id), { id: toId18(row.Id), name: row.Name ?? '', parent: toId18(row.ParentContentFolderId) });
+      if (row.ParentContentFolderId !== null)
+        found.set(toId18(row.Id), { id: toId18(row.Id), name: row.Name ?? '', parent: toId18(row.ParentContentFolderId) });
     }
   }
   const members: { ChildRecordId: string; ParentContentFolderId: string }[] = [];

@@ -39,7 +39,12 @@ export function verdictOf(failure: Failure): Verdict {
   if (failure.status === 404) return { kind: 'fail', code: 'NOT_FOUND', message };
   if (isSignInCategory(category as ErrorCategory)) return { kind: 'sign_in', message };
   if (category === 'timeouts') {
-    return { kind: 'retry', code: failure.failure?.kind === 'network' ? 'NETWORK' : 'TIMEOUT', message, retryAfterMs: failure.retryAfterMs };
+    return {
+      kind: 'retry',
+      code: failure.failure?.kind === 'network' ? 'NETWORK' : 'TIMEOUT',
+      message,
+      retryAfterMs: failure.retryAfterMs,
+    };
   }
   return { kind: 'retry', code: 'SERVER_ERROR', message, retryAfterMs: failure.retryAfterMs };
 }

@@ -17,7 +17,12 @@ function world(jobs: Job[]) {
   let online = false;
   const orgs = new Set(['org-a', 'org-b']);
   const access = (): OrgAccess => ({
-    auth: { getSession: async () => (session === null ? { ok: false, error: { category: 'invalid_session', code: null, status: null, retryAfterMs: null } } : { ok: true, value: session }) },
+    auth: {
+      getSession: async () =>
+        session === null
+          ? { ok: false, error: { category: 'invalid_session', code: null, status: null, retryAfterMs: null } }
+          : { ok: true, value: session },
+    },
     envType: 'production',
     organizationId: 'org',
     userId: 'user',
@@ -83,7 +88,7 @@ function world(jobs: Job[]) {
 
 const job = (id: string, number: number, orgUserKey = 'org-a'): Job => ({ id, number, status: 'running', pauseReason: null, orgUserKey });
 
-describe('the engine\'s waits', () => {
+describe("the engine's waits", () => {
   it.each([
     ['user', null],
     ['interrupted', null],
@@ -101,7 +106,7 @@ describe('the engine\'s waits', () => {
     expect(waits.keys()).toEqual(key === null ? [] : [key]);
   });
 
-  it('shares one budget wait among an org\'s jobs, each holding in its own name, and one offline wait among every org', async () => {
+  it("shares one budget wait among an org's jobs, each holding in its own name, and one offline wait among every org", async () => {
     const { waits, pause, budgetAsks } = world([job('a1', 1), job('a2', 2), job('b1', 3, 'org-b')]);
     pause('a1', 'daily_limit');
     pause('a2', 'daily_limit');

@@ -241,7 +241,13 @@ export function createWaits(host: WaitsHost) {
     let wait = waits.get(key);
     const made = wait === undefined;
     if (wait === undefined) {
-      wait = { key, orgUserKey: kind === 'offline' ? null : orgUserKey, jobs: new Set(), holds: new Map(), controller: new AbortController() };
+      wait = {
+        key,
+        orgUserKey: kind === 'offline' ? null : orgUserKey,
+        jobs: new Set(),
+        holds: new Map(),
+        controller: new AbortController(),
+      };
       waits.set(key, wait);
     }
     wait.jobs.add(jobId);

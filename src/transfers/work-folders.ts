@@ -7,7 +7,16 @@ import { storeFailureOf } from '../app-db/sqlite-codes';
 import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
 import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/job-words';
 import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';
-import { APP_DATA_FULL, type BlockedOperation, type ExportHead, type PauseCause, type Platform, type ReportResult, type ReportWriter, type RunHead } from './engine-ports';
+import {
+  APP_DATA_FULL,
+  type BlockedOperation,
+  type ExportHead,
+  type PauseCause,
+  type Platform,
+  type ReportResult,
+  type ReportWriter,
+  type RunHead,
+} from './engine-ports';
 import type { Facts } from '../job-files/item-reader';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';
@@ -15,7 +24,13 @@ import { rootOf, workFolderPathOf } from './transfer-run';
 export const WORK_READS = 4;
 export const UNLINKS_IN_FLIGHT = 64;
 export const ZIP_TEMP = 'archive.zip.part';
-export const REPORT_TEMPS = ['manifest.csv.part', 'links.csv.part', 'records.csv.part', 'public-links.csv.part', 'export.txt.part'] as const;
+export const REPORT_TEMPS = [
+  'manifest.csv.part',
+  'links.csv.part',
+  'records.csv.part',
+  'public-links.csv.part',
+  'export.txt.part',
+] as const;
 export const REPORT_UNSAVED = "The report couldn't be saved.";
 
 const PART = /^(0|[1-9]\d*)\.part$/;
@@ -53,7 +68,8 @@ export async function foldersProblem(
 ): Promise<PauseCause | null> {
   // The three looks go out together: one wait instead of three on every item.
   const [root, real, work] = await Promise.allSettled([entry(run.root), realpath(run.root), entry(run.work)]);
-  const sound = root.status === 'fulfilled' && root.value?.kind === 'folder' && real.status === 'fulfilled' && nfc(real.value) === nfc(run.root);
+  const sound =
+    root.status === 'fulfilled' && root.value?.kind === 'folder' && real.status === 'fulfilled' && nfc(real.value) === nfc(run.root);
   if (!sound) return { reason: 'target_missing' };
   return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
 }
@@ -80,7 +96,10 @@ export async function ensureFolder(disk: Disk, at: string): Promise<Ensured> {
 /** The root and every folder down to `folder` absent or a plain folder; a link, a file or a failed look is not. */
 export async function isPlainBelow(disk: Disk, root: string, folder: string): Promise<boolean> {
   const chain = [root];
-  const rest = folder.slice(root.length).split(/[/\\]/).filter((part) => part !== '');
+  const rest = folder
+    .slice(root.length)
+    .split(/[/\\]/)
+    .filter((part) => part !== '');
   for (const segment of rest) chain.push(join(chain[chain.length - 1]!, segment));
   try {
     const entries = await Promise.all(chain.map((at) => disk.entry(at)));
@@ -197,15 +216,27 @@ export async function prepareFolders(context: FolderContext, head: RunHead, rows
       entry = await disk.entry(work);
       made = true;
     } else if (head.workFolder === null) {
-      return { kind: 'fail', reason: 'work_folder_taken', message: `An existing folder is already at “${work}”, where this ${noun} stores temporary files. It wasn't modified. ${wayOn}` };
+      return {
+        kind: 'fail',
+        reason: 'work_folder_taken',
+        message: `An existing folder is already at “${work}”, where this ${noun} stores temporary files. It wasn't modified. ${wayOn}`,
+      };
     } else if (head.workFolder.ino === INTENDED && entry.kind === 'folder' && (await isEmptyFolder(disk, work))) {
       made = true;
     }
     if (entry?.kind === 'folder' && head.workFolder !== null && !made && entry.ino !== head.workFolder.ino) {
-      return { kind: 'fail', reason: 'work_folder_taken', message: `Another folder now exists at “${work}”, where this ${noun} stored temporary files. It wasn't modified. ${wayOn}` };
+      return {
+        kind: 'fail',
+        reason: 'work_folder_taken',
+        message: `Another folder now exists at “${work}”, where this ${noun} stored temporary files. It wasn't modified. ${wayOn}`,
+      };
     }
     if (entry?.kind !== 'folder') {
-      return { kind: 'fail', reason: 'work_folder_taken', message: `A non-folder item exists at “${work}”, where this ${noun} stores temporary files. It wasn't modified. ${wayOn}` };
+      return {
+        kind: 'fail',
+        reason: 'work_folder_taken',
+        message: `A non-folder item exists at “${work}”, where this ${noun} stores temporary files. It wasn't modified. ${wayOn}`,
+      };
     }
     if (made) {
       try {
@@ -226,7 +257,11 @@ export async function prepareFolders(context: FolderContext, head: RunHead, rows
     if (storeFailureOf(cause) === 'full') return { kind: 'pause', cause: APP_DATA_FULL };
     const code = errnoOf(cause);
     if (isDiskFull(code)) return { kind: 'pause', cause: { reason: 'disk_full', operation: 'work-folder' } };
-    return { kind: 'fail', reason: 'io', message: `Couldn't create a folder in “${root}” (${code ?? 'error'}). Check that you can save files there, then use ${BUTTON_TOKEN}.` };
+    return {
+      kind: 'fail',
+      reason: 'io',
+      message: `Couldn't create a folder in “${root}” (${code ?? 'error'}). Check that you can save files there, then use ${BUTTON_TOKEN}.`,
+    };
   }
 }
 
@@ -253,7 +288,13 @@ export function isEnginesName(name: string, seqEnd: number, keep: (seq: number) 
 }
 
 /** Deletes the engine's own names from a work folder while it stays the job's, in at most four passes. */
-export async function clearWork(disk: Disk, work: string, seqEnd: number, keep: (seq: number) => boolean, whose: () => Promise<Whose>): Promise<Whose> {
+export async function clearWork(
+  disk: Disk,
+  work: string,
+  seqEnd: number,
+  keep: (seq: number) => boolean,
+  whose: () => Promise<Whose>,
+): Promise<Whose> {
   for (let pass = 0; pass < WORK_READS; pass += 1) {
     let deleted = 0;
     try {
@@ -324,7 +365,10 @@ export async function cleanWork(
   }
 }
 
-export type Judged = { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: 'no_files' | 'io' | 'unknown' | null; message: string | null } };
+export type Judged = {
+  status: 'completed' | 'failed';
+  outcome: { result: 'ok' | 'partial' | 'failed'; reason: 'no_files' | 'io' | 'unknown' | null; message: string | null };
+};
 
 const filesWord = (n: number) => `${n} ${n === 1 ? 'file' : 'files'}`;
 const GONE = new Set(['NOT_FOUND', 'NO_ACCESS', 'INVALID_ID']);
@@ -333,18 +377,29 @@ const GONE = new Set(['NOT_FOUND', 'NO_ACCESS', 'INVALID_ID']);
 export function outcomeOf(facts: Pick<Facts, 'done' | 'exists' | 'failed' | 'failedBy'>): Judged {
   const n = facts.failed;
   if (n === 0) return { status: 'completed', outcome: { result: 'ok', reason: null, message: null } };
-  if (keptAny(facts)) return { status: 'completed', outcome: { result: 'partial', reason: null, message: `${filesWord(n)} couldn't be exported.` } };
+  if (keptAny(facts))
+    return { status: 'completed', outcome: { result: 'partial', reason: null, message: `${filesWord(n)} couldn't be exported.` } };
   const counted = Object.entries(facts.failedBy).filter(([, count]) => count > 0);
   const withoutCode = n - counted.reduce((sum, [, count]) => sum + count, 0);
   if (withoutCode <= 0 && counted.length > 0 && counted.every(([code]) => GONE.has(code))) {
-    return { status: 'failed', outcome: { result: 'failed', reason: 'no_files', message: "This export's files were deleted, or you lost access to them, since the search. Search again." } };
+    return {
+      status: 'failed',
+      outcome: {
+        result: 'failed',
+        reason: 'no_files',
+        message: "This export's files were deleted, or you lost access to them, since the search. Search again.",
+      },
+    };
   }
   const order = (code: string | null) => (code === null ? ITEM_ERROR_CODES.length : (ITEM_ERROR_CODES as readonly string[]).indexOf(code));
   const tallies: [string | null, number][] = [...counted, ...(withoutCode > 0 ? [[null, withoutCode] as [null, number]] : [])];
   tallies.sort((left, right) => right[1] - left[1] || order(left[0]) - order(right[0]));
   const dominant = tallies[0]![0];
   const reason = dominant === 'WRITE_FAILED' || dominant === 'NAME_TOO_LONG' ? 'io' : 'unknown';
-  return { status: 'failed', outcome: { result: 'failed', reason, message: `${filesWord(n)} couldn't be exported. ${itemErrorNote(dominant)}.` } };
+  return {
+    status: 'failed',
+    outcome: { result: 'failed', reason, message: `${filesWord(n)} couldn't be exported. ${itemErrorNote(dominant)}.` },
+  };
 }
 
 /** A single download's end, judged from its one item. */
@@ -367,11 +422,17 @@ export type WrapContext = {
 
 /** Writes a folder export's reports, under the checks that its folders are still its own. */
 export async function reportOf(context: WrapContext, head: ExportHead, cancelled: boolean): Promise<ReportResult> {
-  const failed = (sentence: string): ReportResult => ({ failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${sentence}` }, manifest: false });
+  const failed = (sentence: string): ReportResult => ({
+    failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${sentence}` },
+    manifest: false,
+  });
   if (!head.options.csvReports) return { failure: null, manifest: false };
-  if (!(await rootIsSound(context.disk, head.targetPath))) return failed(`The export folder “${head.targetPath}” was moved or removed before it was saved there.`);
+  if (!(await rootIsSound(context.disk, head.targetPath)))
+    return failed(`The export folder “${head.targetPath}” was moved or removed before it was saved there.`);
   if ((await workFolderIs(context.disk, head)) !== 'own') {
-    return failed(`Another folder now exists at “${head.workFolder?.path ?? workFolderPathOf(head)}”, where this export stored temporary files. It wasn't modified.`);
+    return failed(
+      `Another folder now exists at “${head.workFolder?.path ?? workFolderPathOf(head)}”, where this export stored temporary files. It wasn't modified.`,
+    );
   }
   try {
     return await context.reports({ cancelled, head, root: head.targetPath, work: head.workFolder!.path, jobId: head.id });
@@ -380,15 +441,27 @@ export async function reportOf(context: WrapContext, head: ExportHead, cancelled
   }
 }
 
-export async function fullDiskWords(context: Pick<WrapContext, 'disk' | 'platform' | 'appData'>, operation: BlockedOperation, root: string): Promise<string> {
+export async function fullDiskWords(
+  context: Pick<WrapContext, 'disk' | 'platform' | 'appData'>,
+  operation: BlockedOperation,
+  root: string,
+): Promise<string> {
   return fullReport(await volumeNameOf(context.disk, context.platform, operation === 'app-data' ? context.appData : root));
 }
 
 /** Records the report's outcome: a failure only for a folder export with reports on that kept something. */
-export async function recordReport(context: WrapContext, head: ExportHead, report: ReportResult, facts: Pick<Facts, 'done' | 'exists'>): Promise<void> {
+export async function recordReport(
+  context: WrapContext,
+  head: ExportHead,
+  report: ReportResult,
+  facts: Pick<Facts, 'done' | 'exists'>,
+): Promise<void> {
   let failure: string | null = null;
   if (report.failure !== null && head.destination === 'folder' && head.options.csvReports && keptAny(facts)) {
-    failure = report.failure.kind === 'full' ? `${REPORT_UNSAVED} ${await fullDiskWords(context, 'report', head.targetPath)}` : report.failure.message;
+    failure =
+      report.failure.kind === 'full'
+        ? `${REPORT_UNSAVED} ${await fullDiskWords(context, 'report', head.targetPath)}`
+        : report.failure.message;
   }
   try {
     context.reported(head.id, { manifest: report.manifest, failure });
@@ -398,7 +471,13 @@ export async function recordReport(context: WrapContext, head: ExportHead, repor
 }
 
 /** A folder export's end: its reports written and recorded, its work folder cleaned. */
-export async function wrapUp(context: WrapContext, head: ExportHead, facts: Facts, cancelled: boolean, onFull: 'pause' | 'record'): Promise<'done' | 'full'> {
+export async function wrapUp(
+  context: WrapContext,
+  head: ExportHead,
+  facts: Facts,
+  cancelled: boolean,
+  onFull: 'pause' | 'record',
+): Promise<'done' | 'full'> {
   if (head.workFolder === null) return 'done';
   const report = await reportOf(context, head, cancelled);
   if (report.failure?.kind === 'full' && onFull === 'pause') return 'full';

@@ -30,7 +30,11 @@ export function zipEntries(work: string, items: readonly StoreItem[], reports: r
     if (item.path === null || source === undefined || !kept || source.owned === null) {
       throw new Error(`Item ${item.seq} is done with nothing kept`);
     }
-    entries.push({ path: item.path, modifiedAt: item.modifiedAt ?? now, source: { kind: 'file', at: keptPart(work, source.seq), expect: source.owned } });
+    entries.push({
+      path: item.path,
+      modifiedAt: item.modifiedAt ?? now,
+      source: { kind: 'file', at: keptPart(work, source.seq), expect: source.owned },
+    });
   }
   for (const report of reports) entries.push({ path: report.name, modifiedAt: now, source: { kind: 'stream', open: report.content } });
   return entries;

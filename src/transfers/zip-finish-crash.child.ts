@@ -31,7 +31,9 @@ if (state.items === undefined) {
   state.items = [];
   for (let seq = 0; seq < state.parts; seq += 1) {
     const entry = (await nodeDisk.entry(join(work.path, `${seq}.part`)))!;
-    state.items.push(storeItem(seq, { owned: identityOf(entry), bytesWritten: entry.size, expectedBytes: entry.size, path: `Parts/${seq}.bin` }));
+    state.items.push(
+      storeItem(seq, { owned: identityOf(entry), bytesWritten: entry.size, expectedBytes: entry.size, path: `Parts/${seq}.bin` }),
+    );
   }
   save();
 }
@@ -65,7 +67,8 @@ const finish = createZipFinish({
   async cleanWork(_job, seqEnd, forget) {
     if (lstatSync(work.path, { throwIfNoEntry: false }) === undefined) return true;
     for (const name of readdirSync(work.path)) {
-      if (name === 'archive.zip.part' || (name.endsWith('.part') && Number.parseInt(name, 10) < seqEnd)) await nodeDisk.unlink(join(work.path, name));
+      if (name === 'archive.zip.part' || (name.endsWith('.part') && Number.parseInt(name, 10) < seqEnd))
+        await nodeDisk.unlink(join(work.path, name));
     }
     await nodeDisk.rmdir(work.path);
     if (forget) head.workFolder = null;

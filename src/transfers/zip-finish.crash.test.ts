@@ -38,7 +38,11 @@ function prepare(links: boolean): { stateFile: string; folder: string; bodies: M
     parts: PARTS,
     links,
     head: {
-      id: 'job-7', status: 'running', targetPath: join(folder, 'Export.zip'), csvReports: true, seqEnd: PARTS,
+      id: 'job-7',
+      status: 'running',
+      targetPath: join(folder, 'Export.zip'),
+      csvReports: true,
+      seqEnd: PARTS,
       workFolder: { path: work, ino: String(lstatSync(work, { bigint: true }).ino) },
       zip: { status: null, staged: null, replaces: null, keptBytes: null },
     },
@@ -53,7 +57,12 @@ function prepare(links: boolean): { stateFile: string; folder: string; bodies: M
 function stepOf(stateFile: string): string {
   const { head } = JSON.parse(readFileSync(stateFile, 'utf8')) as CrashState;
   const zip = head.zip!;
-  const words = [zip.status ?? 'not begun', zip.staged === null ? '' : 'staged', zip.replaces === null ? '' : 'replacing', head.workFolder === null ? 'cleaned' : ''];
+  const words = [
+    zip.status ?? 'not begun',
+    zip.staged === null ? '' : 'staged',
+    zip.replaces === null ? '' : 'replacing',
+    head.workFolder === null ? 'cleaned' : '',
+  ];
   return words.filter((word) => word !== '').join(' ');
 }
 

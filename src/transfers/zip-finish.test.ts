@@ -8,7 +8,18 @@ import { diskFaults, faultyDisk } from './faulty-disk';
 import { itemsInMemory, storeItem } from './item-fixtures';
 import type { StoreItem } from '../job-files/item-reader';
 import { nodeDisk } from './node-disk';
-import { CHANGING_DETAIL, createZipFinish, keptPartOf, MAX_SEND_BACKS, TAKEN_DETAIL, zipFailure, type BuildControl, type ZipFinishPorts, type ZipHead, type ZipLeftover } from './zip-finish';
+import {
+  CHANGING_DETAIL,
+  createZipFinish,
+  keptPartOf,
+  MAX_SEND_BACKS,
+  TAKEN_DETAIL,
+  zipFailure,
+  type BuildControl,
+  type ZipFinishPorts,
+  type ZipHead,
+  type ZipLeftover,
+} from './zip-finish';
 
 const JOB = 'job-12';
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);
@@ -32,7 +43,15 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
     items.push(storeItem(seq, { owned, bytesWritten: content?.length ?? 0, expectedBytes: content?.length ?? 0, ...more }));
   }
   const store = itemsInMemory(items, [], { workFolder });
-  const head: ZipHead = { id: JOB, status: 'running', targetPath: target, workFolder, csvReports: options.csvReports ?? true, seqEnd: specs.length, zip: { status: null, staged: null, replaces: null, keptBytes: null } };
+  const head: ZipHead = {
+    id: JOB,
+    status: 'running',
+    targetPath: target,
+    workFolder,
+    csvReports: options.csvReports ?? true,
+    seqEnd: specs.length,
+    zip: { status: null, staged: null, replaces: null, keptBytes: null },
+  };
   const events: string[] = [];
   const held = new Set<string>();
   let removed = false;
@@ -46,7 +65,11 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
     head: () => (removed ? null : { ...head, zip: head.zip === null ? null : { ...head.zip } }),
     record: (_id, zip) => void Object.assign(head.zip!, zip),
     sendItemsBack(_id, seqs) {
-      store.db.prepare(`UPDATE items SET status = 'pending', bytes_written = 0, md5 = NULL, owned = NULL WHERE seq IN (SELECT value FROM json_each(?))`).run(JSON.stringify(seqs));
+      store.db
+        .prepare(
+          `UPDATE items SET status = 'pending', bytes_written = 0, md5 = NULL, owned = NULL WHERE seq IN (SELECT value FROM json_each(?))`,
+        )
+        .run(JSON.stringify(seqs));
       Object.assign(head.zip!, { staged: null, status: null });
       events.push(`sent back ${seqs.join(' ')}`);
     },
@@ -76,14 +99,23 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
       if (job.workFolder === null) return true;
       for (const name of readdirSync(job.workFolder.path)) {
         const seq = Number.parseInt(name, 10);
-        if (name === 'archive.zip.part' || (name.endsWith('.part') && seq < seqEnd) || name.endsWith('.csv.part') || name.endsWith('.txt.part')) await nodeDisk.unlink(join(job.workFolder.path, name));
+        if (
+          name === 'archive.zip.part' ||
+          (name.endsWith('.part') && seq < seqEnd) ||
+          name.endsWith('.csv.part') ||
+          name.endsWith('.txt.part')
+        )
+          await nodeDisk.unlink(join(job.workFolder.path, name));
       }
       await nodeDisk.rmdir(job.workFolder.path);
       if (forget) head.workFolder = null;
       events.push('cleaned');
       return true;
     },
-    outcomeOf: (facts) => (facts.failed === 0 ? { status: 'completed', outcome: { result: 'ok', reason: null, message: null } } : { status: 'failed', outcome: { result: 'failed', reason: 'unknown', message: `${facts.failed} failed` } }),
+    outcomeOf: (facts) =>
+      facts.failed === 0
+        ? { status: 'completed', outcome: { result: 'ok', reason: null, message: null } }
+        : { status: 'failed', outcome: { result: 'failed', reason: 'unknown', message: `${facts.failed} failed` } },
     readRows: () => ({ rows: store.reader, close: () => undefined }),
     reportData: () => ({ leftOut: [], extra: { records: null, publicLinks: null, export: null } }),
     sendJob: () => undefined,
@@ -106,7 +138,17 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
   };
   const finish = createZipFinish(ports);
   return {
-    folder, target, work, head, events, held, store, control, building, ports, finish,
+    folder,
+    target,
+    work,
+    head,
+    events,
+    held,
+    store,
+    control,
+    building,
+    ports,
+    finish,
     end: () => finish.zipEnd(JOB, store.reader),
     remove: (kept: ZipLeftover) => {
       removed = true;
@@ -116,7 +158,11 @@ async function exportEnded(specs: Spec[], options: { disk?: Disk; csvReports?: b
   };
 }
 
-const DONE = (seq: number, content: string, more: Partial<StoreItem> = {}): Spec => ({ seq, content, more: { path: `Acme/${seq}.txt`, ...more } });
+const DONE = (seq: number, content: string, more: Partial<StoreItem> = {}): Spec => ({
+  seq,
+  content,
+  more: { path: `Acme/${seq}.txt`, ...more },
+});
 
 describe('finishing a zip export', () => {
   it('builds the archive from the kept parts and its manifest, places it, cleans its work folder and ends', async () => {
@@ -137,7 +183,10 @@ describe('finishing a zip export', () => {
   });
 
   it('builds nothing when every file failed or was skipped, and keeps its downloads for a retry', async () => {
-    const job = await exportEnded([{ seq: 0, more: { status: 'failed', errorCode: 'NETWORK' } }, { seq: 1, more: { status: 'skipped', skipReason: 'duplicate', path: null } }]);
+    const job = await exportEnded([
+      { seq: 0, more: { status: 'failed', errorCode: 'NETWORK' } },
+      { seq: 1, more: { status: 'skipped', skipReason: 'duplicate', path: null } },
+    ]);
     await job.end();
     expect(existsSync(job.target)).toBe(false);
     expect(job.head.zip?.keptBytes).toBe(0);
@@ -160,7 +209,11 @@ describe('finishing a zip export', () => {
     await job.end();
     expect(readFileSync(job.target, 'utf8')).toBe('somebody else');
     expect(job.head.targetPath).toBe(join(job.folder, 'Export -3.zip'));
-    expect((await readArchive(job.head.targetPath)).map((entry) => entry.path)).toEqual(['Acme/0.txt', 'Korvane manifest.csv', 'Korvane links.csv']);
+    expect((await readArchive(job.head.targetPath)).map((entry) => entry.path)).toEqual([
+      'Acme/0.txt',
+      'Korvane manifest.csv',
+      'Korvane links.csv',
+    ]);
   });
 
   it('fails with its own words when every name to -99 is held', async () => {
@@ -173,7 +226,9 @@ describe('finishing a zip export', () => {
   });
 
   it('sends back a kept part that changed with its copies, and fails the zip once parts were sent back five times', async () => {
-    const job = await exportEnded([DONE(0, 'zero'), DONE(1, 'one'), { seq: 2, more: { path: 'Globex/0.txt', copyOf: 0 } }], { csvReports: false });
+    const job = await exportEnded([DONE(0, 'zero'), DONE(1, 'one'), { seq: 2, more: { path: 'Globex/0.txt', copyOf: 0 } }], {
+      csvReports: false,
+    });
     job.store.db.prepare(`UPDATE items SET owned = (SELECT owned FROM items WHERE seq = 0), bytes_written = 4 WHERE seq = 2`).run();
     for (let round = 1; round <= MAX_SEND_BACKS + 1; round += 1) {
       writeFileSync(join(job.work, '0.part'), `zero, changed ${round}`);
@@ -183,7 +238,9 @@ describe('finishing a zip export', () => {
       // The run downloads the items again: the same bytes, a new part.
       writeFileSync(join(job.work, '0.part'), 'zero');
       const owned = identityOf((await nodeDisk.entry(join(job.work, '0.part')))!);
-      job.store.db.prepare(`UPDATE items SET status = 'done', owned = ?, bytes_written = 4 WHERE seq IN (0, 2)`).run(`${owned.ino}/${owned.content!.size}/${owned.content!.mtimeMs}`);
+      job.store.db
+        .prepare(`UPDATE items SET status = 'done', owned = ?, bytes_written = 4 WHERE seq IN (0, 2)`)
+        .run(`${owned.ino}/${owned.content!.size}/${owned.content!.mtimeMs}`);
       job.head.status = 'running';
     }
     expect(job.events.filter((event) => event === 'begin')).toHaveLength(MAX_SEND_BACKS);
@@ -221,11 +278,15 @@ describe('taking a placement back', () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const job = await exportEnded([DONE(0, 'zero')], { disk: faultyDisk(nodeDisk, faults), csvReports: false });
-    faults.before({ op: 'rename', once: true, run: async () => {
-      job.control.controller.abort();
-      job.head.status = 'cancelled';
-      await gate;
-    } });
+    faults.before({
+      op: 'rename',
+      once: true,
+      run: async () => {
+        job.control.controller.abort();
+        job.head.status = 'cancelled';
+        await gate;
+      },
+    });
     await job.end();
     expect(job.finish.moving(JOB)).toBe(true);
     expect(await job.finish.undoPlacement(JOB)).toBe('moving');
@@ -243,7 +304,10 @@ describe('taking a placement back', () => {
     const staged = identityOf((await nodeDisk.entry(join(job.work, 'archive.zip.part')))!);
     await nodeDisk.link(join(job.work, 'archive.zip.part'), job.target);
     job.remove({ id: JOB, targetPath: job.target, workFolder: job.head.workFolder, seqEnd: 1, zip: { staged, replaces: null } });
-    const unreadable = createZipFinish({ ...job.ports, disk: { ...nodeDisk, realpath: () => Promise.reject(Object.assign(new Error('no'), { code: 'EIO' })) } });
+    const unreadable = createZipFinish({
+      ...job.ports,
+      disk: { ...nodeDisk, realpath: () => Promise.reject(Object.assign(new Error('no'), { code: 'EIO' })) },
+    });
     await unreadable.undoLeftover(JOB);
     expect(job.ports.leftover(JOB)).not.toBeNull();
     expect(existsSync(job.target)).toBe(true);
@@ -313,31 +377,46 @@ describe('a placement killed after making its placeholder and before recording i
 
   const launches: [string, string[], (killed: Killed) => Promise<void>][] = [
     ['resumed, places its archive over the placeholder', ['Export.zip'], ({ job, nextLaunch }) => nextLaunch.zipEnd(JOB, job.store.reader)],
-    ['cancelled, takes the placeholder back', [], async ({ job, nextLaunch }) => {
-      job.head.status = 'cancelled';
-      await nextLaunch.undoCancelledZip(JOB, null);
-    }],
-    ['removed, takes the placeholder back with its leftover', [], async ({ job, nextLaunch }) => {
-      job.remove({ id: JOB, targetPath: job.head.targetPath, workFolder: job.head.workFolder, seqEnd: 1, zip: { staged: job.head.zip!.staged, replaces: job.head.zip!.replaces } });
-      await nextLaunch.undoLeftover(JOB);
-      expect(job.ports.leftover(JOB)).toBeNull();
-    }],
+    [
+      'cancelled, takes the placeholder back',
+      [],
+      async ({ job, nextLaunch }) => {
+        job.head.status = 'cancelled';
+        await nextLaunch.undoCancelledZip(JOB, null);
+      },
+    ],
+    [
+      'removed, takes the placeholder back with its leftover',
+      [],
+      async ({ job, nextLaunch }) => {
+        job.remove({
+          id: JOB,
+          targetPath: job.head.targetPath,
+          workFolder: job.head.workFolder,
+          seqEnd: 1,
+          zip: { staged: job.head.zip!.staged, replaces: job.head.zip!.replaces },
+        });
+        await nextLaunch.undoLeftover(JOB);
+        expect(job.ports.leftover(JOB)).toBeNull();
+      },
+    ],
   ];
 
-  it.each(launches.flatMap(([what, left, next]) => [true, false].map((stamped) => [what, stamped ? 'of its time' : 'before its time was set', left, next] as const)))(
-    'at the next launch, %s (%s) and leaves no empty file',
-    async (_what, when, left, next) => {
-      const killed = await killedAfterPlaceholder(when === 'of its time');
-      await next(killed);
-      const { job } = killed;
-      expect(readdirSync(job.folder)).toEqual(left);
-      if (left.length > 0) {
-        expect((await readArchive(job.target)).map((entry) => entry.md5)).toEqual([md5Of('zero')]);
-        expect(job.head.zip).toMatchObject({ status: 'done', replaces: identityOf((await nodeDisk.entry(job.target))!) });
-        expect(job.events.at(-1)).toBe('ended completed');
-      }
-    },
-  );
+  it.each(
+    launches.flatMap(([what, left, next]) =>
+      [true, false].map((stamped) => [what, stamped ? 'of its time' : 'before its time was set', left, next] as const),
+    ),
+  )('at the next launch, %s (%s) and leaves no empty file', async (_what, when, left, next) => {
+    const killed = await killedAfterPlaceholder(when === 'of its time');
+    await next(killed);
+    const { job } = killed;
+    expect(readdirSync(job.folder)).toEqual(left);
+    if (left.length > 0) {
+      expect((await readArchive(job.target)).map((entry) => entry.md5)).toEqual([md5Of('zero')]);
+      expect(job.head.zip).toMatchObject({ status: 'done', replaces: identityOf((await nodeDisk.entry(job.target))!) });
+      expect(job.events.at(-1)).toBe('ended completed');
+    }
+  });
 });
 
 type Killed = { job: Awaited<ReturnType<typeof exportEnded>>; nextLaunch: ReturnType<typeof createZipFinish> };

@@ -6,7 +6,17 @@
 import { dirname, join } from 'node:path';
 import { errnoOf, FOLDER_SWAPPED, identityOf, isDiskFull, isFile, type Disk, type DiskEntry, type FileIdentity } from './disk-port';
 import { whileHeld } from './held-folders';
-import { isOwnPlaceholder, isPlaceholder, isStagedAt, mayReplaceAt, placeArchive, STOPPED, unlessAborted, type Left, type Stopped } from './archive-placement';
+import {
+  isOwnPlaceholder,
+  isPlaceholder,
+  isStagedAt,
+  mayReplaceAt,
+  placeArchive,
+  STOPPED,
+  unlessAborted,
+  type Left,
+  type Stopped,
+} from './archive-placement';
 import type { Facts, ItemReader, StoreItem } from '../job-files/item-reader';
 import { zipReports, type ReportExtra } from './reports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
@@ -23,16 +33,39 @@ export const UNLINKS_IN_FLIGHT = 64;
 export const MAX_SEND_BACKS = 5;
 const PAGE = 2_000;
 
-export type ZipRecord = { status: 'building' | 'done' | null; staged: FileIdentity | null; replaces: FileIdentity | null; keptBytes: number | null };
+export type ZipRecord = {
+  status: 'building' | 'done' | null;
+  staged: FileIdentity | null;
+  replaces: FileIdentity | null;
+  keptBytes: number | null;
+};
 export type WorkFolder = { path: string; ino: string };
 /** What finishing reads of an export's head. */
-export type ZipHead = { id: string; status: string; targetPath: string; workFolder: WorkFolder | null; csvReports: boolean; seqEnd: number; zip: ZipRecord | null };
+export type ZipHead = {
+  id: string;
+  status: string;
+  targetPath: string;
+  workFolder: WorkFolder | null;
+  csvReports: boolean;
+  seqEnd: number;
+  zip: ZipRecord | null;
+};
 export type BuildControl = { bytes: number | null; controller: AbortController };
-export type PauseCause = { reason: 'disk_full'; operation: 'zip' } | { reason: 'target_missing' } | { reason: 'interrupted' } | { reason: 'app_data_full' };
-export type Judged = { status: 'completed' | 'failed'; outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null } };
+export type PauseCause =
+  { reason: 'disk_full'; operation: 'zip' } | { reason: 'target_missing' } | { reason: 'interrupted' } | { reason: 'app_data_full' };
+export type Judged = {
+  status: 'completed' | 'failed';
+  outcome: { result: 'ok' | 'partial' | 'failed'; reason: string | null; message: string | null };
+};
 export type FolderProblem = 'target_missing' | 'interrupted';
 /** A removed job's placement still to take back, as the job store keeps it. */
-export type ZipLeftover = { id: string; targetPath: string; workFolder: WorkFolder | null; seqEnd: number; zip: Pick<ZipRecord, 'staged' | 'replaces'> };
+export type ZipLeftover = {
+  id: string;
+  targetPath: string;
+  workFolder: WorkFolder | null;
+  seqEnd: number;
+  zip: Pick<ZipRecord, 'staged' | 'replaces'>;
+};
 
 /** What finishing a zip export is given by the engine and the job store. */
 export interface ZipFinishPorts {
@@ -72,7 +105,14 @@ export interface ZipFinishPorts {
   isStoreFull(cause: unknown): boolean;
 }
 
-type Step = { kind: 'placed' } | { kind: 'stopped' } | { kind: 'restart' } | { kind: 'refused' } | { kind: 'failed'; detail: string } | { kind: 'retry'; code: string | null } | { kind: 'build' };
+type Step =
+  | { kind: 'placed' }
+  | { kind: 'stopped' }
+  | { kind: 'restart' }
+  | { kind: 'refused' }
+  | { kind: 'failed'; detail: string }
+  | { kind: 'retry'; code: string | null }
+  | { kind: 'build' };
 const PLACED: Step = { kind: 'placed' };
 const STOP: Step = { kind: 'stopped' };
 
@@ -119,7 +159,11 @@ async function rootIsSound(disk: Disk, root: string): Promise<boolean> {
 }
 
 /** The zip record of a job, or of its leftover once the job is removed. */
-type RecordHandle = { jobId: string; head(): (Pick<ZipHead, 'targetPath' | 'workFolder'> & { zip: Pick<ZipRecord, 'staged' | 'replaces'> | null }) | null; commit(zip: Partial<ZipRecord>): void };
+type RecordHandle = {
+  jobId: string;
+  head(): (Pick<ZipHead, 'targetPath' | 'workFolder'> & { zip: Pick<ZipRecord, 'staged' | 'replaces'> | null }) | null;
+  commit(zip: Partial<ZipRecord>): void;
+};
 type Move = Left & { settled: Promise<void> };
 
 export function createZipFinish(ports: ZipFinishPorts) {
@@ -136,7 +180,8 @@ export function createZipFinish(ports: ZipFinishPorts) {
       const now = ports.leftover(leftover.id);
       return now === null ? null : { targetPath: now.targetPath, workFolder: now.workFolder, zip: now.zip };
     },
-    commit: ({ staged, replaces }) => ports.commitLeftover(leftover.id, { ...(staged === undefined ? {} : { staged }), ...(replaces === undefined ? {} : { replaces }) }),
+    commit: ({ staged, replaces }) =>
+      ports.commitLeftover(leftover.id, { ...(staged === undefined ? {} : { staged }), ...(replaces === undefined ? {} : { replaces }) }),
   });
 
   function folderStop(jobId: string, problem: FolderProblem): Step {
@@ -170,24 +215,39 @@ export function createZipFinish(ports: ZipFinishPorts) {
 
   /** Waits for the placeholder creations of the job (every job's with null) left running; false when the signal fires first. */
   async function claimSettled(jobId: string | null, signal: AbortSignal): Promise<boolean> {
-    const claims = [...moving.entries()].filter(([id]) => jobId === null || id === jobId).flatMap(([, moves]) => [...moves].filter((move) => move.claim).map((move) => move.settled));
+    const claims = [...moving.entries()]
+      .filter(([id]) => jobId === null || id === jobId)
+      .flatMap(([, moves]) => [...moves].filter((move) => move.claim).map((move) => move.settled));
     if (claims.length === 0) return !signal.aborted;
     const waited = await unlessAborted(() => Promise.all(claims), signal, { claim: false, settled: null });
     return waited !== STOPPED;
   }
 
-  async function placeZip(head: ZipHead, staged: FileIdentity, replaces: FileIdentity | null, kept: number | null, signal: AbortSignal): Promise<Step> {
+  async function placeZip(
+    head: ZipHead,
+    staged: FileIdentity,
+    replaces: FileIdentity | null,
+    kept: number | null,
+    signal: AbortSignal,
+  ): Promise<Step> {
     const problem = await ports.folderCheck(head);
     if (problem !== null) return folderStop(head.id, problem);
     const work = head.workFolder!;
     try {
-      const placement = await placeArchive(disk, tempOf(work), head.targetPath, { replaces, staged }, {
-        commit: (placeholder) => {
-          if (ports.head(head.id) === null) ports.commitLeftover(head.id, { replaces: placeholder });
-          else ports.record(head.id, { replaces: placeholder });
+      const placement = await placeArchive(
+        disk,
+        tempOf(work),
+        head.targetPath,
+        { replaces, staged },
+        {
+          commit: (placeholder) => {
+            if (ports.head(head.id) === null) ports.commitLeftover(head.id, { replaces: placeholder });
+            else ports.record(head.id, { replaces: placeholder });
+          },
+          retarget: (path) => ports.retarget(head.id, path),
         },
-        retarget: (path) => ports.retarget(head.id, path),
-      }, signal);
+        signal,
+      );
       switch (placement.kind) {
         case 'stopped':
           if (placement.settled !== null) settleMove(head.id, { claim: placement.claim, settled: placement.settled });
@@ -226,7 +286,8 @@ export function createZipFinish(ports: ZipFinishPorts) {
     if ('failed' in temp) return { kind: 'retry', code: temp.failed };
     if (temp.there === STOPPED) return STOP;
     if (isFile(temp.there, staged)) return placeZip(head, staged, zip.replaces, kept, signal);
-    if (target.there !== null && isPlaceholder(zip.replaces) && isStagedAt(target.there, staged)) return placedNow(head, identityOf(target.there), kept);
+    if (target.there !== null && isPlaceholder(zip.replaces) && isStagedAt(target.there, staged))
+      return placedNow(head, identityOf(target.there), kept);
     ports.record(head.id, { staged: null });
     return { kind: 'build' };
   }
@@ -238,11 +299,14 @@ export function createZipFinish(ports: ZipFinishPorts) {
     const bad = await badKept(disk, work, items, signal);
     if (bad === null) return STOP;
     if (bad.size === 0) return null;
-    const seqs = items.filter((item) => item.status === 'done' && (bad.has(item.seq) || (item.copyOf !== null && bad.has(item.copyOf)))).map((item) => item.seq);
+    const seqs = items
+      .filter((item) => item.status === 'done' && (bad.has(item.seq) || (item.copyOf !== null && bad.has(item.copyOf))))
+      .map((item) => item.seq);
     ports.sendItemsBack(head.id, seqs);
     if ((await ports.folderCheck(head)) === null) {
       const parts = [...bad].map((seq) => keptPart(work, seq));
-      for (let start = 0; start < parts.length; start += UNLINKS_IN_FLIGHT) await Promise.all(parts.slice(start, start + UNLINKS_IN_FLIGHT).map(unlinkQuietly));
+      for (let start = 0; start < parts.length; start += UNLINKS_IN_FLIGHT)
+        await Promise.all(parts.slice(start, start + UNLINKS_IN_FLIGHT).map(unlinkQuietly));
     }
     return { kind: 'restart' };
   }
@@ -381,19 +445,22 @@ export function createZipFinish(ports: ZipFinishPorts) {
         if (step.kind === 'restart') {
           const count = (sendBacks.get(jobId) ?? 0) + 1;
           sendBacks.set(jobId, count);
-          if (count > MAX_SEND_BACKS) return failZipNow(ports.head(jobId) ?? head, zipItems(rows), zipFailure(head.targetPath, CHANGING_DETAIL));
+          if (count > MAX_SEND_BACKS)
+            return failZipNow(ports.head(jobId) ?? head, zipItems(rows), zipFailure(head.targetPath, CHANGING_DETAIL));
           if (ports.building.get(jobId) === control) ports.building.delete(jobId);
           ports.sendBusy();
           ports.beginRun(jobId);
           return;
         }
-        if (step.kind === 'failed') return failZipNow(ports.head(jobId) ?? head, items, zipFailure((ports.head(jobId) ?? head).targetPath, step.detail));
+        if (step.kind === 'failed')
+          return failZipNow(ports.head(jobId) ?? head, items, zipFailure((ports.head(jobId) ?? head).targetPath, step.detail));
         const problem = await ports.folderCheck(head);
         if (problem !== null) {
           folderStop(jobId, problem);
           return;
         }
-        if (attempt === MAX_ATTEMPTS) return failZipNow(ports.head(jobId) ?? head, items, zipFailure(head.targetPath, ` (${step.code ?? 'error'})`));
+        if (attempt === MAX_ATTEMPTS)
+          return failZipNow(ports.head(jobId) ?? head, items, zipFailure(head.targetPath, ` (${step.code ?? 'error'})`));
         await ports.wait(finishBackoff(ports.randomBytes, attempt), control.controller.signal);
         if (control.controller.signal.aborted) return;
       }
@@ -518,10 +585,24 @@ export function createZipFinish(ports: ZipFinishPorts) {
     if (leftover === null) return;
     if ((await undoPlacement(leftoverRecord(leftover))) !== 'done') return;
     const now = ports.leftover(jobId) ?? leftover;
-    if (now.workFolder === null || (await ports.cleanWork({ id: jobId, targetPath: now.targetPath, workFolder: now.workFolder }, now.seqEnd, false))) ports.dropLeftover(jobId);
+    if (
+      now.workFolder === null ||
+      (await ports.cleanWork({ id: jobId, targetPath: now.targetPath, workFolder: now.workFolder }, now.seqEnd, false))
+    )
+      ports.dropLeftover(jobId);
   }
 
-  return { zipEnd, endedOnFailure, undoPlacement: (jobId: string) => undoPlacement(jobRecord(jobId)), dropPlaceholder: (jobId: string) => dropPlaceholder(jobRecord(jobId)), undoCancelledZip, undoLeftover, settleMove, claimSettled, moving: (jobId: string) => moving.has(jobId) };
+  return {
+    zipEnd,
+    endedOnFailure,
+    undoPlacement: (jobId: string) => undoPlacement(jobRecord(jobId)),
+    dropPlaceholder: (jobId: string) => dropPlaceholder(jobRecord(jobId)),
+    undoCancelledZip,
+    undoLeftover,
+    settleMove,
+    claimSettled,
+    moving: (jobId: string) => moving.has(jobId),
+  };
 }
 
 /** The bytes kept of a failed download that can resume mid-file: its part's size, 0, or "unknown". */

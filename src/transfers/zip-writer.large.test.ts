@@ -49,7 +49,10 @@ describe('large archives', () => {
     ]);
     expect(result.ok).toBe(true);
     const read = await readArchive(to, (entry) => entry.path === 'after.txt');
-    expect(read.map((entry) => [entry.path, entry.size])).toEqual([['huge.bin', 2 ** 32 + 4_096], ['after.txt', 20]]);
+    expect(read.map((entry) => [entry.path, entry.size])).toEqual([
+      ['huge.bin', 2 ** 32 + 4_096],
+      ['after.txt', 20],
+    ]);
     expect(read[1]!.offset).toBeGreaterThan(2 ** 32);
     expect(read[1]!.md5).toBe(md5Of('after four gibibytes'));
     expect(readdirSync(folder).sort()).toEqual(['1.part', '2.part', 'huge.zip']);
@@ -58,7 +61,9 @@ describe('large archives', () => {
 
 const ZEROS = Buffer.alloc(4 * 1_048_576);
 const isZeros = (chunk: Uint8Array) =>
-  chunk.byteLength <= ZEROS.byteLength ? Buffer.compare(chunk, ZEROS.subarray(0, chunk.byteLength)) === 0 : chunk.every((byte) => byte === 0);
+  chunk.byteLength <= ZEROS.byteLength
+    ? Buffer.compare(chunk, ZEROS.subarray(0, chunk.byteLength)) === 0
+    : chunk.every((byte) => byte === 0);
 
 /**
  * A disk whose new files skip runs of zero bytes, so a sparse source makes a sparse archive, and

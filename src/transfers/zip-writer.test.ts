@@ -37,7 +37,11 @@ describe('writing an archive', () => {
   it('stores every entry as given, a copy repeating its source and the reports at the top, read back by MD5', async () => {
     const folder = tempFolder('zip');
     const part = await keptPart(folder, '1.part', 'the first file, kept');
-    const big = await keptPart(folder, '2.part', new Uint8Array(200_000).map((_, i) => i % 251));
+    const big = await keptPart(
+      folder,
+      '2.part',
+      new Uint8Array(200_000).map((_, i) => i % 251),
+    );
     const entries: ZipEntry[] = [
       { path: 'Acme/Contract.pdf', modifiedAt: TIME, source: { kind: 'file', ...part } },
       { path: 'Acme/Drawing é.png', modifiedAt: TIME + 60_000, source: { kind: 'file', ...big } },
@@ -93,7 +97,11 @@ describe('the archive on disk', () => {
     const sizes = [0, 1, 64, 65_535, 65_536, 65_537, 300_001];
     const entries: ZipEntry[] = [];
     for (const [n, size] of sizes.entries()) {
-      const part = await keptPart(folder, `${n}.part`, new Uint8Array(size).map((_, i) => (i * 31 + n) % 251));
+      const part = await keptPart(
+        folder,
+        `${n}.part`,
+        new Uint8Array(size).map((_, i) => (i * 31 + n) % 251),
+      );
       entries.push({ path: `Parts/${n}.bin`, modifiedAt: TIME + n * 2_000, source: { kind: 'file', ...part } });
     }
     entries.push({ path: 'notes.txt', modifiedAt: TIME, source: { kind: 'bytes', bytes: text('ok\n') } });
@@ -109,11 +117,18 @@ describe('the archive on disk', () => {
     const sizes = [65_537, 262_143, 262_144, 262_145, 1_048_575, 1_048_577, 5 * 1_048_576 + 7, 3];
     const entries: ZipEntry[] = [];
     for (const [n, size] of sizes.entries()) {
-      const part = await keptPart(folder, `${n}.part`, new Uint8Array(size).map((_, i) => (i * 7 + n * 3) % 253));
+      const part = await keptPart(
+        folder,
+        `${n}.part`,
+        new Uint8Array(size).map((_, i) => (i * 7 + n * 3) % 253),
+      );
       entries.push({ path: `Large/${n}.bin`, modifiedAt: TIME + n * 2_000, source: { kind: 'file', ...part } });
     }
     const digests: string[] = [];
-    const hashing: Disk = { ...nodeDisk, writeFile: async (...args) => nodeDisk.writeFile(...args).then((written) => (digests.push(written.md5), written)) };
+    const hashing: Disk = {
+      ...nodeDisk,
+      writeFile: async (...args) => nodeDisk.writeFile(...args).then((written) => (digests.push(written.md5), written)),
+    };
     const to = join(folder, 'archive.zip.part');
     const result = await writeZip(hashing, to, entries);
     const bytes = await fs.readFile(to);
@@ -173,12 +188,15 @@ describe('checking the entries', () => {
 
   it('refuses two entries whose paths differ only in letter case, and a kept file with no size', async () => {
     const bytes = { kind: 'bytes', bytes: text('x') } as const;
-    await expect(checkEntries([{ path: 'A/Report.pdf', modifiedAt: 0, source: bytes }, { path: 'a/report.PDF', modifiedAt: 0, source: bytes }])).rejects.toThrow(
-      'Two entries at one path: a/report.PDF',
-    );
-    await expect(checkEntries([{ path: 'x.pdf', modifiedAt: 0, source: { kind: 'file', at: '/nowhere', expect: { ino: '1', content: null } } }])).rejects.toThrow(
-      'A kept file with no size: x.pdf',
-    );
+    await expect(
+      checkEntries([
+        { path: 'A/Report.pdf', modifiedAt: 0, source: bytes },
+        { path: 'a/report.PDF', modifiedAt: 0, source: bytes },
+      ]),
+    ).rejects.toThrow('Two entries at one path: a/report.PDF');
+    await expect(
+      checkEntries([{ path: 'x.pdf', modifiedAt: 0, source: { kind: 'file', at: '/nowhere', expect: { ino: '1', content: null } } }]),
+    ).rejects.toThrow('A kept file with no size: x.pdf');
   });
 });
 
@@ -197,10 +215,14 @@ describe('failing an archive', () => {
   it.each([
     ['grew by one byte', (at: string) => appendFileSync(at, '!'), 'changed'],
     ['was deleted', (at: string) => unlinkSync(at), 'missing'],
-    ['was replaced by a file of the same size', (at: string) => {
-      writeFileSync(`${at}.new`, 'SECOND PART');
-      renameSync(`${at}.new`, at);
-    }, 'changed'],
+    [
+      'was replaced by a file of the same size',
+      (at: string) => {
+        writeFileSync(`${at}.new`, 'SECOND PART');
+        renameSync(`${at}.new`, at);
+      },
+      'changed',
+    ],
     ['was touched', (at: string) => utimesSync(at, new Date(TIME), new Date(TIME)), 'changed'],
   ])('names the kept part that %s', async (_what, change, reason) => {
     const { second, entries, to } = await twoParts();
@@ -221,28 +243,47 @@ describe('failing an archive', () => {
   type Changing = [what: string, made: typeof twoParts, changing: (at: string, disk: Disk) => Disk];
   it.each<Changing>([
     // The size is looked at when opened; a growth after that is caught by the count.
-    ['a large part that grows after its open', withLargePart, (at: string, disk: Disk): Disk => ({
-      ...disk,
-      open: async (path) => {
-        const opened = await disk.open(path);
-        if (path === at) appendFileSync(path, 'more');
-        return opened;
-      },
-    })],
+    [
+      'a large part that grows after its open',
+      withLargePart,
+      (at: string, disk: Disk): Disk => ({
+        ...disk,
+        open: async (path) => {
+          const opened = await disk.open(path);
+          if (path === at) appendFileSync(path, 'more');
+          return opened;
+        },
+      }),
+    ],
     // A small part read whole shows a change after its look as one byte more or fewer.
-    ...([['grows', 1], ['shrinks', -1]] as const).map(([what, by]) => [`a small part that ${what} between its look and its read`, twoParts, (at: string, disk: Disk): Disk => ({
-      ...disk,
-      readSmall: async (path, most) => {
-        const read = await disk.readSmall(path, most);
-        if (path !== at || read?.bytes == null) return read;
-        const bytes = new Uint8Array(read.bytes.byteLength + by).fill(1);
-        bytes.set(read.bytes.subarray(0, bytes.byteLength));
-        return { ...read, bytes };
-      },
-    })] satisfies Changing),
+    ...(
+      [
+        ['grows', 1],
+        ['shrinks', -1],
+      ] as const
+    ).map(
+      ([what, by]) =>
+        [
+          `a small part that ${what} between its look and its read`,
+          twoParts,
+          (at: string, disk: Disk): Disk => ({
+            ...disk,
+            readSmall: async (path, most) => {
+              const read = await disk.readSmall(path, most);
+              if (path !== at || read?.bytes == null) return read;
+              const bytes = new Uint8Array(read.bytes.byteLength + by).fill(1);
+              bytes.set(read.bytes.subarray(0, bytes.byteLength));
+              return { ...read, bytes };
+            },
+          }),
+        ] satisfies Changing,
+    ),
   ])('names %s', async (_what, made, changing) => {
     const { second, entries, to } = await made();
-    expect(await writeZip(changing(second.at, nodeDisk), to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'ESIZE', reason: 'changed' } });
+    expect(await writeZip(changing(second.at, nodeDisk), to, entries)).toEqual({
+      ok: false,
+      error: { kind: 'source', at: second.at, code: 'ESIZE', reason: 'changed' },
+    });
   });
 
   it.each([
@@ -252,7 +293,10 @@ describe('failing an archive', () => {
     const { second, entries, to } = await made();
     const faults = diskFaults();
     faults.add({ op, at: (path) => path === second.at, code: 'EACCES' });
-    expect(await writeZip(faultyDisk(nodeDisk, faults), to, entries)).toEqual({ ok: false, error: { kind: 'source', at: second.at, code: 'EACCES', reason: 'unreadable' } });
+    expect(await writeZip(faultyDisk(nodeDisk, faults), to, entries)).toEqual({
+      ok: false,
+      error: { kind: 'source', at: second.at, code: 'EACCES', reason: 'unreadable' },
+    });
   });
 
   it('leaves no kept part open, whether a part fails among those opened ahead or the archive ends', async () => {
@@ -265,7 +309,10 @@ describe('failing an archive', () => {
       return links.filter((link) => link.startsWith(`${folder}/`) && link.endsWith('.part') && !link.includes('archive'));
     };
     unlinkSync(parts[5]!.at);
-    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), entries)).toMatchObject({ ok: false, error: { kind: 'source', at: parts[5]!.at, reason: 'missing' } });
+    expect(await writeZip(nodeDisk, join(folder, 'archive.zip.part'), entries)).toMatchObject({
+      ok: false,
+      error: { kind: 'source', at: parts[5]!.at, reason: 'missing' },
+    });
     await expect.poll(held).toEqual([]);
     await fs.unlink(join(folder, 'archive.zip.part'));
     const whole = entries.filter((_, i) => i !== 5);
@@ -277,7 +324,12 @@ describe('failing an archive', () => {
     const folder = tempFolder('zip');
     const broken = new Error('the items could not be read');
     const cases: ZipEntry['source'][] = [
-      { kind: 'stream', open: () => { throw broken; } },
+      {
+        kind: 'stream',
+        open: () => {
+          throw broken;
+        },
+      },
       { kind: 'stream', open: () => new ReadableStream({ pull: (controller) => controller.error(broken) }) },
     ];
     for (const [n, source] of cases.entries()) {
@@ -304,7 +356,13 @@ describe('failing an archive', () => {
     expect(await writeZip(nodeDisk, to, entries, { signal: cancelled.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
     expect(existsSync(to)).toBe(false);
     const during = new AbortController();
-    const slow: Disk = { ...nodeDisk, readSmall: async (at, most) => { during.abort(); return nodeDisk.readSmall(at, most); } };
+    const slow: Disk = {
+      ...nodeDisk,
+      readSmall: async (at, most) => {
+        during.abort();
+        return nodeDisk.readSmall(at, most);
+      },
+    };
     expect(await writeZip(slow, to, entries, { signal: during.signal })).toEqual({ ok: false, error: { kind: 'aborted' } });
   });
 });

@@ -32,9 +32,7 @@ export const PART_PIECE_BYTES = 262_144;
 const WORK_PREFIX = '.korvane-';
 
 export type ZipSource =
-  | { kind: 'bytes'; bytes: Uint8Array }
-  | { kind: 'file'; at: string; expect: FileIdentity }
-  | { kind: 'stream'; open(): Body };
+  { kind: 'bytes'; bytes: Uint8Array } | { kind: 'file'; at: string; expect: FileIdentity } | { kind: 'stream'; open(): Body };
 export type ZipEntry = { path: string; modifiedAt: number; source: ZipSource };
 
 export type SourceReason = 'missing' | 'changed' | 'unreadable';
@@ -63,7 +61,8 @@ export type ZipOptions = { progress?: (bytes: number) => void; signal?: AbortSig
  * here too so no caller can hand the archive a name that disguises a file's type.
  */
 export function isEntryPath(path: string): boolean {
-  if (path.normalize('NFC') !== path || path.includes('\\') || path.startsWith('/') || /^[A-Za-z]:/.test(path) || hasNameControl(path)) return false;
+  if (path.normalize('NFC') !== path || path.includes('\\') || path.startsWith('/') || /^[A-Za-z]:/.test(path) || hasNameControl(path))
+    return false;
   return path
     .split('/')
     .every(
@@ -388,14 +387,27 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
       // its size was looked at shows in the bytes read, which the count refuses.
       opening =
         declared <= READ_WHOLE_BYTES
-          ? disk.readSmall(source.at, READ_WHOLE_BYTES).then(
-              (read) => (read === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } }),
-              failed,
-            )
-          : disk.open(source.at, PART_PIECE_BYTES).then(
-              (opened) => (opened === null ? { ok: true as const, value: null } : { ok: true as const, value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) } }),
-              failed,
-            );
+          ? disk
+              .readSmall(source.at, READ_WHOLE_BYTES)
+              .then(
+                (read) =>
+                  read === null
+                    ? { ok: true as const, value: null }
+                    : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } },
+                failed,
+              )
+          : disk
+              .open(source.at, PART_PIECE_BYTES)
+              .then(
+                (opened) =>
+                  opened === null
+                    ? { ok: true as const, value: null }
+                    : {
+                        ok: true as const,
+                        value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) },
+                      },
+                failed,
+              );
       ahead.set(index, opening);
     }
     return opening;
@@ -419,14 +431,19 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
       total += count;
       options.progress?.(total);
     },
-    failed: (cause, at) => fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
+    failed: (cause, at) =>
+      fail({ kind: 'source', at, code: errnoOf(cause), reason: errnoOf(cause) === SIZE_CODE ? 'changed' : 'unreadable' }),
     closed: closing.closed,
   };
   const onAbort = () => fail({ kind: 'aborted' });
   signal?.addEventListener('abort', onAbort, { once: true });
   zip.on('error', (cause: unknown) => {
     const entry = supplying;
-    fail(entry?.source.kind === 'file' ? { kind: 'source', at: entry.source.at, code: errnoOf(cause), reason: 'changed' } : { kind: 'write', code: errnoOf(cause) });
+    fail(
+      entry?.source.kind === 'file'
+        ? { kind: 'source', at: entry.source.at, code: errnoOf(cause), reason: 'changed' }
+        : { kind: 'write', code: errnoOf(cause) },
+    );
   });
 
   let written: Awaited<ReturnType<Disk['writeFile']>> | null = null;
@@ -465,7 +482,10 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
           fail({ kind: 'report', error: cause, name: entry.path });
           throw cause;
         }
-        readable = new Counted(piecesOfBody(body), null, 'report', { ...closing, failed: (cause) => fail({ kind: 'report', error: cause, name: entry.path }) });
+        readable = new Counted(piecesOfBody(body), null, 'report', {
+          ...closing,
+          failed: (cause) => fail({ kind: 'report', error: cause, name: entry.path }),
+        });
         break;
       }
       case 'file': {
@@ -543,7 +563,9 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
 
 /** The self-check's archive: one entry holding "ok" and a line feed; answers its size in bytes. */
 export async function zipWriterCheck(disk: Disk, path: string): Promise<number> {
-  const written = await writeZip(disk, path, [{ path: 'check.txt', modifiedAt: Date.now(), source: { kind: 'bytes', bytes: new TextEncoder().encode('ok\n') } }]);
+  const written = await writeZip(disk, path, [
+    { path: 'check.txt', modifiedAt: Date.now(), source: { kind: 'bytes', bytes: new TextEncoder().encode('ok\n') } },
+  ]);
   if (!written.ok) throw new Error(`The zip writer failed: ${written.error.kind}`);
   if (written.value.entries !== 1) throw new Error(`The zip writer wrote ${written.value.entries} entries`);
   return written.value.bytes;

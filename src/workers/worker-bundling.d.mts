@@ -2,4 +2,7 @@ import type { BuildOptions, Plugin } from 'esbuild';
 
 export function packagesInside(name: string): readonly string[];
 export function packagesOutsideBut(inside: readonly string[]): Plugin;
-export function bundleGroups<T>(entries: readonly T[], nameOf: (entry: T) => string): { entries: T[]; options: Pick<BuildOptions, 'packages' | 'plugins'> }[];
+export function bundleGroups<T>(
+  entries: readonly T[],
+  nameOf: (entry: T) => string,
+): { entries: T[]; options: Pick<BuildOptions, 'packages' | 'plugins'> }[];

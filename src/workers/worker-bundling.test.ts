@@ -9,10 +9,17 @@ const checkout = fileURLToPath(new URL('../..', import.meta.url));
 async function keptImports(code: string, inside: readonly string[]): Promise<string[]> {
   const made = await build({
     stdin: { contents: code, resolveDir: checkout, sourcefile: 'probe.ts' },
-    bundle: true, platform: 'node', format: 'esm', write: false, metafile: true, logLevel: 'silent',
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    metafile: true,
+    logLevel: 'silent',
     plugins: [packagesOutsideBut(inside)],
   });
-  return Object.values(made.metafile.outputs).flatMap((output) => output.imports.map((found) => found.path)).sort();
+  return Object.values(made.metafile.outputs)
+    .flatMap((output) => output.imports.map((found) => found.path))
+    .sort();
 }
 
 describe('worker bundles', () => {

@@ -41,9 +41,7 @@ export interface ClaimTables {
 }
 
 export function claimTables(db: Database): ClaimTables {
-  const holderOf = db.prepare(
-    `SELECT claim, job_id AS jobId FROM job_claims WHERE organization_id = ? AND claim = ? AND held = 1`,
-  );
+  const holderOf = db.prepare(`SELECT claim, job_id AS jobId FROM job_claims WHERE organization_id = ? AND claim = ? AND held = 1`);
   const insert = db.prepare(`INSERT INTO job_claims (job_id, organization_id, claim, held) VALUES (?, ?, ?, 1)`);
   const against = db.prepare(`
     SELECT other.claim, other.job_id AS jobId FROM job_claims mine

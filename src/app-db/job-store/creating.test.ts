@@ -8,12 +8,29 @@ const LIB = '058000000000001AAA';
 let ids = 0;
 const nextId = () => `20000000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`;
 
-function download(over: Partial<NewDownload> = {}, choice: NewDownload['choice'] = { path: '/home/me/Report.pdf', consent: null }): NewDownload {
+function download(
+  over: Partial<NewDownload> = {},
+  choice: NewDownload['choice'] = { path: '/home/me/Report.pdf', consent: null },
+): NewDownload {
   return {
-    id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 10, platform: 'linux', occupiedNames: [], choice,
+    id: nextId(),
+    orgUserKey: ORG,
+    orgLabel: 'Acme',
+    createdAt: 10,
+    platform: 'linux',
+    occupiedNames: [],
+    choice,
     file: {
-      source: 'files', download: { object: 'ContentVersion', id: '068000000000001AAA' }, rowKey: 'r', name: 'Report',
-      extension: 'pdf', expectedBytes: 99, checksum: 'c', modifiedAt: 5, content: null, wrap: null,
+      source: 'files',
+      download: { object: 'ContentVersion', id: '068000000000001AAA' },
+      rowKey: 'r',
+      name: 'Report',
+      extension: 'pdf',
+      expectedBytes: 99,
+      checksum: 'c',
+      modifiedAt: 5,
+      content: null,
+      wrap: null,
     },
     ...over,
   };
@@ -26,7 +43,12 @@ describe('creating downloads', () => {
     const { db, store } = testStore();
     const made = store.createDownload(download({ occupiedNames: ['Report.pdf'] }, { path: '/home/me/Report.pdf', consent }));
     expect(made).toMatchObject({ kind: 'created', summary: { kind: 'download', name: 'Report.pdf', askedPath: null, totalBytes: 99 } });
-    expect(db.prepare('SELECT existing, owned, marks, rel_path FROM job_items').get()).toEqual({ existing: 'ours', owned: '7/3/5', marks: null, rel_path: 'Report.pdf' });
+    expect(db.prepare('SELECT existing, owned, marks, rel_path FROM job_items').get()).toEqual({
+      existing: 'ours',
+      owned: '7/3/5',
+      marks: null,
+      rel_path: 'Report.pdf',
+    });
   });
 
   it('numbers the name while another unfinished download targets the path, dropping the consent', () => {
@@ -34,8 +56,11 @@ describe('creating downloads', () => {
     store.createDownload(download());
     const second = store.createDownload(download({}, { path: '/home/me/Report.pdf', consent }));
     expect(second).toMatchObject({ kind: 'created', summary: { name: 'Report 2.pdf', askedPath: '/home/me/Report.pdf' } });
-    expect(db.prepare("SELECT consent_json FROM download_jobs WHERE asked_path IS NOT NULL").pluck().get()).toBeNull();
-    expect(db.prepare("SELECT existing, marks FROM job_items WHERE rel_path = 'Report 2.pdf'").get()).toEqual({ existing: 'none', marks: '["numbered"]' });
+    expect(db.prepare('SELECT consent_json FROM download_jobs WHERE asked_path IS NOT NULL').pluck().get()).toBeNull();
+    expect(db.prepare("SELECT existing, marks FROM job_items WHERE rel_path = 'Report 2.pdf'").get()).toEqual({
+      existing: 'none',
+      marks: '["numbered"]',
+    });
   });
 
   it.each([
@@ -59,9 +84,22 @@ describe('creating downloads', () => {
 
 describe('creating uploads and organize jobs', () => {
   const upload = (target: object) => ({
-    id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 10, name: 'Up', origin: { kind: 'files' as const, count: 1 },
-    items: [{ local: { size: 5, source: { kind: 'chosen' as const, path: '/f', identity: { ino: '1', content: null } } }, send: { description: null, kept: null, pathOnClient: '/f', title: 'f' }, target: target as never, links: [] }],
-    folders: [], leftOut: [],
+    id: nextId(),
+    orgUserKey: ORG,
+    orgLabel: 'Acme',
+    createdAt: 10,
+    name: 'Up',
+    origin: { kind: 'files' as const, count: 1 },
+    items: [
+      {
+        local: { size: 5, source: { kind: 'chosen' as const, path: '/f', identity: { ino: '1', content: null } } },
+        send: { description: null, kept: null, pathOnClient: '/f', title: 'f' },
+        target: target as never,
+        links: [],
+      },
+    ],
+    folders: [],
+    leftOut: [],
   });
 
   it('holds the library an upload goes into, refusing a second job there until the first ends', () => {
@@ -69,7 +107,12 @@ describe('creating uploads and organize jobs', () => {
     const first = store.createUpload(upload({ kind: 'library', libraryId: LIB, into: null }));
     expect(first).toMatchObject({ kind: 'upload', totalFiles: 1, totalBytes: 5, status: 'preparing' });
     const organize = {
-      id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 11, name: 'Tidy', source: 'libraries' as const,
+      id: nextId(),
+      orgUserKey: ORG,
+      orgLabel: 'Acme',
+      createdAt: 11,
+      name: 'Tidy',
+      source: 'libraries' as const,
       origin: { kind: 'folder' as const, label: 'x' },
       ops: [{ kind: 'rename-folder' as const, folder: 'F', from: 'a', library: LIB.slice(0, 15), source: 'libraries' as const, to: 'b' }],
     };
@@ -82,14 +125,32 @@ describe('creating uploads and organize jobs', () => {
 
 describe('deletes stored in slices', () => {
   const row = (seq: number): DeleteItemRow => ({
-    seq, kind: 'file', record_id: `069${String(seq).padStart(12, '0')}AAA`, name: `n${seq}`, bytes: 10, pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
-    local_json: null, state: 'planned', act_json: '{"kind":"delete"}', binned: null, reason: null, message: null,
+    seq,
+    kind: 'file',
+    record_id: `069${String(seq).padStart(12, '0')}AAA`,
+    name: `n${seq}`,
+    bytes: 10,
+    pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
+    local_json: null,
+    state: 'planned',
+    act_json: '{"kind":"delete"}',
+    binned: null,
+    reason: null,
+    message: null,
   });
   const staged = (over: Partial<StagedDelete> = {}): StagedDelete => ({
-    id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 20,
+    id: nextId(),
+    orgUserKey: ORG,
+    orgLabel: 'Acme',
+    createdAt: 20,
     head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"libraries"}', shared: 'keep', ending: 'bin', local_copies: 0 },
-    rows: Array.from({ length: 450 }, (_, n) => row(n + 1)), bin: [], folders: [], claims: [`library:${LIB}`],
-    quiet: { claims: [`library:${LIB}`], mark: 0 }, totalBytes: 4_500, ...over,
+    rows: Array.from({ length: 450 }, (_, n) => row(n + 1)),
+    bin: [],
+    folders: [],
+    claims: [`library:${LIB}`],
+    quiet: { claims: [`library:${LIB}`], mark: 0 },
+    totalBytes: 4_500,
+    ...over,
   });
 
   it('stores the rows in slices behind a fence, then promotes it to the next job number with counted rows', async () => {
@@ -104,7 +165,13 @@ describe('deletes stored in slices', () => {
     });
     expect(await stored).toBe('stored');
     expect(seen).toEqual([200, 400, 450]);
-    expect(store.summary(job.id)).toMatchObject({ kind: 'delete', number: 1, status: 'preparing', totalFiles: 450, changes: [{ at: 20, status: 'preparing' }] });
+    expect(store.summary(job.id)).toMatchObject({
+      kind: 'delete',
+      number: 1,
+      status: 'preparing',
+      totalFiles: 450,
+      changes: [{ at: 20, status: 'preparing' }],
+    });
     expect(db.prepare('SELECT plan_stored FROM jobs WHERE id = ?').pluck().get(job.id)).toBe(1);
   });
 
@@ -112,9 +179,22 @@ describe('deletes stored in slices', () => {
     const { db, store } = testStore();
     const mark = store.changeMark();
     const other = store.createUpload({
-      id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 1, name: 'x', origin: { kind: 'files', count: 0 },
-      items: [{ local: { size: 1, source: { kind: 'chosen', path: '/f', identity: { ino: '1', content: null } } }, send: { description: null, kept: null, pathOnClient: '/f', title: 'f' }, target: { kind: 'library', libraryId: LIB, into: null }, links: [] }],
-      folders: [], leftOut: [],
+      id: nextId(),
+      orgUserKey: ORG,
+      orgLabel: 'Acme',
+      createdAt: 1,
+      name: 'x',
+      origin: { kind: 'files', count: 0 },
+      items: [
+        {
+          local: { size: 1, source: { kind: 'chosen', path: '/f', identity: { ino: '1', content: null } } },
+          send: { description: null, kept: null, pathOnClient: '/f', title: 'f' },
+          target: { kind: 'library', libraryId: LIB, into: null },
+          links: [],
+        },
+      ],
+      folders: [],
+      leftOut: [],
     }) as { id: string };
     expect(await store.storeDeleteInSlices(staged({ quiet: { claims: [`library:${LIB}`], mark } }), async () => undefined)).toBe('held');
     db.prepare("UPDATE jobs SET status = 'cancelled' WHERE id = ?").run(other.id);
@@ -126,11 +206,20 @@ describe('deletes stored in slices', () => {
     const { db, store } = testStore();
     const job = staged();
     let pauses = 0;
-    await expect(store.storeDeleteInSlices(job, async () => {
-      pauses += 1;
-      if (pauses === 2) throw new Error('disk went away');
-    })).rejects.toThrow('disk went away');
-    expect(db.prepare('SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM delete_items) + (SELECT count(*) FROM job_claims WHERE held = 1)').pluck().get()).toBe(0);
+    await expect(
+      store.storeDeleteInSlices(job, async () => {
+        pauses += 1;
+        if (pauses === 2) throw new Error('disk went away');
+      }),
+    ).rejects.toThrow('disk went away');
+    expect(
+      db
+        .prepare(
+          'SELECT (SELECT count(*) FROM jobs) + (SELECT count(*) FROM delete_items) + (SELECT count(*) FROM job_claims WHERE held = 1)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
   });
 
   it('refuses an upload into a library a delete holds while its rows are stored, with no job to name', async () => {
@@ -138,9 +227,22 @@ describe('deletes stored in slices', () => {
     let answer: unknown;
     await store.storeDeleteInSlices(staged(), async () => {
       answer ??= store.createUpload({
-        id: nextId(), orgUserKey: ORG, orgLabel: 'Acme', createdAt: 1, name: 'x', origin: { kind: 'files', count: 1 },
-        items: [{ local: { size: 1, source: { kind: 'chosen', path: '/f', identity: { ino: '1', content: null } } }, send: { description: null, kept: null, pathOnClient: '/f', title: 'f' }, target: { kind: 'library', libraryId: LIB, into: null }, links: [] }],
-        folders: [], leftOut: [],
+        id: nextId(),
+        orgUserKey: ORG,
+        orgLabel: 'Acme',
+        createdAt: 1,
+        name: 'x',
+        origin: { kind: 'files', count: 1 },
+        items: [
+          {
+            local: { size: 1, source: { kind: 'chosen', path: '/f', identity: { ino: '1', content: null } } },
+            send: { description: null, kept: null, pathOnClient: '/f', title: 'f' },
+            target: { kind: 'library', libraryId: LIB, into: null },
+            links: [],
+          },
+        ],
+        folders: [],
+        leftOut: [],
       });
     });
     expect(answer).toEqual({ kind: 'held', holder: { job: null, library: LIB } });

@@ -171,8 +171,16 @@ export function creating(context: StoreContext) {
         const consent = chosen.numbered ? null : job.choice.consent;
         const { file } = job;
         insertPlanned.run({
-          id: job.id, number: context.nextNumber(), kind: 'download', orgUserKey: job.orgUserKey, orgLabel: job.orgLabel,
-          source: file.source, targetPath: chosen.path, totalFiles: 1, totalBytes: file.expectedBytes ?? 0, createdAt: job.createdAt,
+          id: job.id,
+          number: context.nextNumber(),
+          kind: 'download',
+          orgUserKey: job.orgUserKey,
+          orgLabel: job.orgLabel,
+          source: file.source,
+          targetPath: chosen.path,
+          totalFiles: 1,
+          totalBytes: file.expectedBytes ?? 0,
+          createdAt: job.createdAt,
         });
         insertDownload.run(
           job.id,
@@ -183,9 +191,18 @@ export function creating(context: StoreContext) {
         );
         const name = basename(chosen.path);
         insertItem.run({
-          job: job.id, source: file.source, object: file.download.object, downloadId: file.download.id, rowKey: file.rowKey,
-          name: file.name, extension: file.extension, expectedBytes: file.expectedBytes, checksum: file.checksum,
-          modifiedAt: file.modifiedAt, relPath: name, pathKey: pathKeyOf(name),
+          job: job.id,
+          source: file.source,
+          object: file.download.object,
+          downloadId: file.download.id,
+          rowKey: file.rowKey,
+          name: file.name,
+          extension: file.extension,
+          expectedBytes: file.expectedBytes,
+          checksum: file.checksum,
+          modifiedAt: file.modifiedAt,
+          relPath: name,
+          pathKey: pathKeyOf(name),
           existing: consent === null ? 'none' : 'ours',
           owned: consent === null ? null : storedIdentity({ ino: consent.ino, content: { size: consent.size, mtimeMs: consent.mtimeMs } }),
           marks: chosen.numbered ? JSON.stringify(['numbered']) : null,
@@ -203,9 +220,16 @@ export function creating(context: StoreContext) {
         const holder = context.claims.heldAmong(job.orgUserKey, keys);
         if (holder !== null) return held(context.holderJob(holder)!);
         insertPlanned.run({
-          id: job.id, number: context.nextNumber(), kind: 'upload', orgUserKey: job.orgUserKey, orgLabel: job.orgLabel,
-          source: 'upload', targetPath: '', totalFiles: job.items.length,
-          totalBytes: job.items.reduce((sum, item) => sum + item.local.size, 0), createdAt: job.createdAt,
+          id: job.id,
+          number: context.nextNumber(),
+          kind: 'upload',
+          orgUserKey: job.orgUserKey,
+          orgLabel: job.orgLabel,
+          source: 'upload',
+          targetPath: '',
+          totalFiles: job.items.length,
+          totalBytes: job.items.reduce((sum, item) => sum + item.local.size, 0),
+          createdAt: job.createdAt,
         });
         context.uploads.insert(job);
         context.claims.hold(job.id, job.orgUserKey, keys);
@@ -219,8 +243,16 @@ export function creating(context: StoreContext) {
         const holder = context.claims.heldAmong(job.orgUserKey, keys);
         if (holder !== null) return held(context.holderJob(holder)!);
         insertPlanned.run({
-          id: job.id, number: context.nextNumber(), kind: 'organize', orgUserKey: job.orgUserKey, orgLabel: job.orgLabel,
-          source: 'organize', targetPath: '', totalFiles: job.ops.length, totalBytes: 0, createdAt: job.createdAt,
+          id: job.id,
+          number: context.nextNumber(),
+          kind: 'organize',
+          orgUserKey: job.orgUserKey,
+          orgLabel: job.orgLabel,
+          source: 'organize',
+          targetPath: '',
+          totalFiles: job.ops.length,
+          totalBytes: 0,
+          createdAt: job.createdAt,
         });
         context.organize.insert(job);
         context.claims.hold(job.id, job.orgUserKey, keys);
@@ -236,8 +268,15 @@ export function creating(context: StoreContext) {
       const first = context.write(() => {
         if (context.claims.heldAmong(job.orgUserKey, job.claims) !== null) return 'held' as const;
         if (context.claims.changedSince(job.orgUserKey, job.quiet.claims, job.quiet.mark)) return 'changed' as const;
-        insertFence.run({ id: job.id, orgUserKey: job.orgUserKey, orgLabel: job.orgLabel, createdAt: job.createdAt,
-          number: context.fenceNumber(), totalFiles: job.rows.length, totalBytes: job.totalBytes });
+        insertFence.run({
+          id: job.id,
+          orgUserKey: job.orgUserKey,
+          orgLabel: job.orgLabel,
+          createdAt: job.createdAt,
+          number: context.fenceNumber(),
+          totalFiles: job.rows.length,
+          totalBytes: job.totalBytes,
+        });
         context.deletes.insertHead(job.id, job.head);
         context.organize.insertTail(job.id, job.folders);
         context.claims.hold(job.id, job.orgUserKey, job.claims);
@@ -246,11 +285,15 @@ export function creating(context: StoreContext) {
       if (first !== 'staged') return first;
       try {
         for (let start = 0; start < job.rows.length; start += slice) {
-          await context.turns.slice(() => inTransaction(context.db, () => context.deletes.insertRows(job.id, job.rows.slice(start, start + slice))));
+          await context.turns.slice(() =>
+            inTransaction(context.db, () => context.deletes.insertRows(job.id, job.rows.slice(start, start + slice))),
+          );
           await pause();
         }
         for (let start = 0; start < job.bin.length; start += slice) {
-          await context.turns.slice(() => inTransaction(context.db, () => context.bin.insertRows(job.id, job.bin.slice(start, start + slice))));
+          await context.turns.slice(() =>
+            inTransaction(context.db, () => context.bin.insertRows(job.id, job.bin.slice(start, start + slice))),
+          );
           await pause();
         }
         context.write(() => {

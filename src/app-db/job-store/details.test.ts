@@ -49,25 +49,62 @@ describe('manifest and report marks', () => {
 describe('failed files and loaded jobs', () => {
   it.each([
     ['a planned path', { rel_path: 'a/b/c.pdf', error_code: 'NETWORK' }, { name: 'c.pdf', original: null, tooLong: null }],
-    ['a name too long before a path', { rel_path: null, error_code: 'NAME_TOO_LONG', original_path: 'long/name.pdf', too_long_json: '{"allowed":10,"needed":20,"limit":"path","unit":"bytes"}' },
-      { name: 'Report.pdf', original: 'long/name.pdf', tooLong: { allowed: 10, needed: 20, limit: 'path', unit: 'bytes' } }],
-    ['another failure before a path', { rel_path: null, error_code: 'NETWORK', original_path: 'x' }, { name: 'Report.pdf', original: null, tooLong: null }],
+    [
+      'a name too long before a path',
+      {
+        rel_path: null,
+        error_code: 'NAME_TOO_LONG',
+        original_path: 'long/name.pdf',
+        too_long_json: '{"allowed":10,"needed":20,"limit":"path","unit":"bytes"}',
+      },
+      { name: 'Report.pdf', original: 'long/name.pdf', tooLong: { allowed: 10, needed: 20, limit: 'path', unit: 'bytes' } },
+    ],
+    [
+      'another failure before a path',
+      { rel_path: null, error_code: 'NETWORK', original_path: 'x' },
+      { name: 'Report.pdf', original: null, tooLong: null },
+    ],
   ])('shows %s', (_name, row, expected) => {
-    expect(failedItemOf({ source_name: 'Report', extension: 'pdf', parent_name: null, original_path: null, too_long_json: null, ...row })).toMatchObject(expected);
+    expect(
+      failedItemOf({ source_name: 'Report', extension: 'pdf', parent_name: null, original_path: null, too_long_json: null, ...row }),
+    ).toMatchObject(expected);
   });
 
-  it('groups a download\'s failed item under its code', () => {
+  it("groups a download's failed item under its code", () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'download' });
-    insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: '', extension: 'txt', status: 'failed', error_code: 'HTTP_404' });
-    expect(store.failureGroups(id)).toEqual([{ code: 'HTTP_404', count: 1, files: [{ code: 'HTTP_404', name: 'Untitled.txt', original: null, parentName: null, path: null, tooLong: null }] }]);
+    insertRow(db, 'job_items', {
+      job_id: id,
+      seq: 0,
+      download_object: 'ContentVersion',
+      download_id: 'x',
+      row_key: 'r',
+      source_name: '',
+      extension: 'txt',
+      status: 'failed',
+      error_code: 'HTTP_404',
+    });
+    expect(store.failureGroups(id)).toEqual([
+      {
+        code: 'HTTP_404',
+        count: 1,
+        files: [{ code: 'HTTP_404', name: 'Untitled.txt', original: null, parentName: null, path: null, tooLong: null }],
+      },
+    ]);
   });
 
   it('loads an organize job with its operations, and nothing of another kind', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'organize', source: 'organize' });
     insertRow(db, 'organize_jobs', { job_id: id, name: 'T', source: 'documents', origin_json: '{"kind":"folder","label":"x"}' });
-    insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state: 'planned', op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}' });
+    insertRow(db, 'organize_ops', {
+      job_id: id,
+      seq: 1,
+      phase: 0,
+      depth: 0,
+      state: 'planned',
+      op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}',
+    });
     expect(store.loadOrganize(id)).toMatchObject({ id, source: 'documents', ops: [{ seq: 1, state: { at: 'planned' } }] });
     expect(store.loadDeletes(id)).toBeNull();
     expect(store.copiesHolder(id)).toBeNull();
@@ -80,24 +117,44 @@ describe('failed files of an export', () => {
     file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, public_links TEXT)`);
     const close = vi.fn();
     const row = ({ seq, code }: { seq: number; code: string }) => ({
-      seq, error_code: code, rel_path: `f${seq}.pdf`, source_name: `f${seq}`, extension: 'pdf', parent_name: null, original_path: null, too_long_json: null,
+      seq,
+      error_code: code,
+      rel_path: `f${seq}.pdf`,
+      source_name: `f${seq}`,
+      extension: 'pdf',
+      parent_name: null,
+      original_path: null,
+      too_long_json: null,
     });
     const reader: StoreReader = {
       facts: () => ({
-        failedBy: Object.fromEntries([...new Set(failed.map((item) => item.code))].map((code) => [code, failed.filter((item) => item.code === code).length])),
-        failedWithPath: failed.length, localChanges: 0, nonFinal: 0, seqEnd: failed.length,
+        failedBy: Object.fromEntries(
+          [...new Set(failed.map((item) => item.code))].map((code) => [code, failed.filter((item) => item.code === code).length]),
+        ),
+        failedWithPath: failed.length,
+        localChanges: 0,
+        nonFinal: 0,
+        seqEnd: failed.length,
       }),
       get: () => null,
       links: () => [],
-      parentIds: () => [], rowKeys: () => [], placed: () => [],
+      parentIds: () => [],
+      rowKeys: () => [],
+      placed: () => [],
       page: (query, after, limit) =>
         failed
           .filter((item) => query.kind === 'failed' && (query.code === undefined || item.code === query.code) && item.seq > (after ?? 0))
           .slice(0, limit)
           .map(row),
-      runState: () => { throw new Error('not here'); },
-    window: () => { throw new Error('not here'); },
-    findItems: () => { throw new Error('not here'); },
+      runState: () => {
+        throw new Error('not here');
+      },
+      window: () => {
+        throw new Error('not here');
+      },
+      findItems: () => {
+        throw new Error('not here');
+      },
     };
     const jobFiles: JobFiles = {
       ...noJobFiles,
@@ -111,13 +168,13 @@ describe('failed files of an export', () => {
   }
 
   it('groups by code, each listing its first 200, ordered by the first listed file', () => {
-    const failed = [
-      ...Array.from({ length: 250 }, (_, n) => ({ seq: n + 10, code: 'NETWORK' })),
-      { seq: 3, code: 'HTTP_403' },
-    ];
+    const failed = [...Array.from({ length: 250 }, (_, n) => ({ seq: n + 10, code: 'NETWORK' })), { seq: 3, code: 'HTTP_403' }];
     const { store, id } = exportWithFailures(failed);
     const groups = store.failureGroups(id)!;
-    expect(groups.map((group) => [group.code, group.count, group.files.length])).toEqual([['HTTP_403', 1, 1], ['NETWORK', 250, 200]]);
+    expect(groups.map((group) => [group.code, group.count, group.files.length])).toEqual([
+      ['HTTP_403', 1, 1],
+      ['NETWORK', 250, 200],
+    ]);
   });
 
   it('reads every failed file in pages as it is walked, closing when asked', () => {

@@ -11,8 +11,19 @@ import { layoutKey, recordOptions } from './stored-options';
 
 const manifestLine = open({ manifest_seq: orNull(z.number()), target_path: z.string() });
 const rootManifestLine = open({ kept: z.number(), number: z.number(), seq: z.number() });
-const retryLine = open({ kind: z.string(), status: z.string(), report_failure: orNull(z.string()), report_floor: orNull(z.number()), target_path: z.string() });
-const downloadRecordLine = open({ api_requests: z.number(), outcome_origin: orNull(z.string()), requests_uncertain: z.number(), updated_at: z.number() });
+const retryLine = open({
+  kind: z.string(),
+  status: z.string(),
+  report_failure: orNull(z.string()),
+  report_floor: orNull(z.number()),
+  target_path: z.string(),
+});
+const downloadRecordLine = open({
+  api_requests: z.number(),
+  outcome_origin: orNull(z.string()),
+  requests_uncertain: z.number(),
+  updated_at: z.number(),
+});
 
 export type ManifestAnswer = { kind: 'none' } | { kind: 'own' } | { kind: 'replaced'; by: number; inHistory: boolean };
 
@@ -33,7 +44,7 @@ export function details(context: StoreContext, reads: ItemReads) {
     reported(id: string, report: { manifest: boolean; failure: string | null }): void {
       context.write(() => {
         if (report.manifest) {
-          const seq = (db.prepare(`SELECT coalesce(max(seq), 0) + 1 FROM root_manifests`).pluck().get() as number);
+          const seq = db.prepare(`SELECT coalesce(max(seq), 0) + 1 FROM root_manifests`).pluck().get() as number;
           db.prepare(`UPDATE jobs SET manifest_seq = ? WHERE id = ?`).run(seq, id);
           db.prepare(`INSERT INTO root_manifests (target_path, seq, number) SELECT target_path, ?, number FROM jobs WHERE id = ?
             ON CONFLICT (target_path) DO UPDATE SET seq = excluded.seq, number = excluded.number`).run(seq, id);
@@ -62,7 +73,9 @@ export function details(context: StoreContext, reads: ItemReads) {
       const job = lineOf(retryLine, row, 'report retry');
       if (job.kind !== 'export' || !['completed', 'failed', 'cancelled'].includes(job.status) || job.report_failure === null) return 'none';
       if (context.holderOf(job.target_path, id) !== null) return 'busy';
-      const later = db.prepare(`SELECT 1 FROM root_manifests WHERE target_path = ? AND seq > ?`).get(job.target_path, job.report_floor ?? 0);
+      const later = db
+        .prepare(`SELECT 1 FROM root_manifests WHERE target_path = ? AND seq > ?`)
+        .get(job.target_path, job.report_floor ?? 0);
       if (later !== undefined) return 'replaced';
       context.reporting.add(id);
       return 'ready';
@@ -73,14 +86,26 @@ export function details(context: StoreContext, reads: ItemReads) {
     downloadRecord(id: string) {
       const summary = summaryOfKind(id, 'download');
       if (summary === null) return null;
-      const line = lineOf(downloadRecordLine, db.prepare(`SELECT api_requests, outcome_origin, requests_uncertain, updated_at FROM jobs WHERE id = ?`).get(id), 'download record');
-      return { summary, apiRequests: line.api_requests, requestsUncertain: line.requests_uncertain === 1, outcomeOrigin: line.outcome_origin, updatedAt: line.updated_at };
+      const line = lineOf(
+        downloadRecordLine,
+        db.prepare(`SELECT api_requests, outcome_origin, requests_uncertain, updated_at FROM jobs WHERE id = ?`).get(id),
+        'download record',
+      );
+      return {
+        summary,
+        apiRequests: line.api_requests,
+        requestsUncertain: line.requests_uncertain === 1,
+        outcomeOrigin: line.outcome_origin,
+        updatedAt: line.updated_at,
+      };
     },
     /**
      * A planned export's failed files, read a page at a time as the caller iterates, on one read
      * connection that `close` ends.
      */
-    failedFiles(id: string): { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null {
+    failedFiles(
+      id: string,
+    ): { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null {
       if (kindOf(id) !== 'export' || !reads.hasPlan(id)) return null;
       const rows = reads.storedRows(id);
       if (rows.kind !== 'ok') return rows;
@@ -138,15 +163,35 @@ export function details(context: StoreContext, reads: ItemReads) {
       const summary = summaryOfKind(id, 'upload');
       if (summary === null) return null;
       const { createdAt, number, orgUserKey, pauseReason, status } = summary;
-      return { createdAt, folders: context.uploads.folders(id), id, items: context.uploads.items(id), number, orgUserKey, pauseReason, status };
+      return {
+        createdAt,
+        folders: context.uploads.folders(id),
+        id,
+        items: context.uploads.items(id),
+        number,
+        orgUserKey,
+        pauseReason,
+        status,
+      };
     },
     loadDeletes(id: string) {
       const summary = summaryOfKind(id, 'delete');
       if (summary === null) return null;
       const { createdAt, number, orgUserKey, origin, pauseReason, phase, rule, status } = summary;
       return {
-        bin: context.bin.items(id), createdAt, folders: context.organize.ops(id), id, items: context.deletes.items(id),
-        librariesGone: context.deletes.librariesGone(id), number, orgUserKey, origin, pauseReason, phase, rule, status,
+        bin: context.bin.items(id),
+        createdAt,
+        folders: context.organize.ops(id),
+        id,
+        items: context.deletes.items(id),
+        librariesGone: context.deletes.librariesGone(id),
+        number,
+        orgUserKey,
+        origin,
+        pauseReason,
+        phase,
+        rule,
+        status,
       };
     },
     loadOrganize(id: string) {

@@ -4,8 +4,16 @@ import type { StoreReader, JobFiles } from '../../job-files/ports';
 import { insertJob, migratedDb, noJobFiles, testStore } from './test-support';
 
 const options = {
-  destination: 'folder', duplicateNames: 'add-ids', layout: { kind: 'flat' }, multiRecord: 'one-copy', name: 'Q', skipExisting: 'off',
-  targetGrantId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21', recordContent: null, recordFields: ['Name'], publicLinks: true,
+  destination: 'folder',
+  duplicateNames: 'add-ids',
+  layout: { kind: 'flat' },
+  multiRecord: 'one-copy',
+  name: 'Q',
+  skipExisting: 'off',
+  targetGrantId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21',
+  recordContent: null,
+  recordFields: ['Name'],
+  publicLinks: true,
 };
 
 function exportWithFile(reader: Partial<StoreReader> = {}) {
@@ -14,10 +22,21 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
   file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, public_links TEXT)`);
   const full: StoreReader = {
     facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 2, nonFinal: 5, seqEnd: 9 }),
-    get: () => null, links: () => [], page: () => [], placed: () => [], parentIds: () => ['001A', '001B'], rowKeys: () => ['069A'],
-    runState: () => { throw new Error('not here'); },
-    window: () => { throw new Error('not here'); },
-    findItems: () => { throw new Error('not here'); },
+    get: () => null,
+    links: () => [],
+    page: () => [],
+    placed: () => [],
+    parentIds: () => ['001A', '001B'],
+    rowKeys: () => ['069A'],
+    runState: () => {
+      throw new Error('not here');
+    },
+    window: () => {
+      throw new Error('not here');
+    },
+    findItems: () => {
+      throw new Error('not here');
+    },
     ...reader,
   };
   const jobFiles: JobFiles = {
@@ -33,7 +52,13 @@ function exportWithFile(reader: Partial<StoreReader> = {}) {
 describe('export detail', () => {
   it('counts the records of its items that have facts, and its public links among its items', () => {
     const { db, file, store } = exportWithFile();
-    const id = insertJob(db, { plan_stored: 1, status: 'cancelled', total_files: 9, options_json: JSON.stringify(options), api_requests: 7 });
+    const id = insertJob(db, {
+      plan_stored: 1,
+      status: 'cancelled',
+      total_files: 9,
+      options_json: JSON.stringify(options),
+      api_requests: 7,
+    });
     file.prepare('INSERT INTO job_meta VALUES (?, ?, ?)').run(id, 'stored', 'read');
     const fact = file.prepare('INSERT INTO job_record_facts VALUES (?, ?, ?, ?, ?)');
     fact.run(id, '001A', 'Name', 'Account', '"a"');
@@ -42,8 +67,13 @@ describe('export detail', () => {
     link.run(id, 'l1', '069A', '{}');
     link.run(id, 'l2', '069Q', '{}');
     expect(store.detail(id)).toMatchObject({
-      apiRequests: 7, localChanges: 2, notAttempted: 5, recordData: { records: 1, publicLinks: { kind: 'read', links: 1 } },
-      options: { name: 'Q', csvReports: true }, query: null, selectionKind: 'some',
+      apiRequests: 7,
+      localChanges: 2,
+      notAttempted: 5,
+      recordData: { records: 1, publicLinks: { kind: 'read', links: 1 } },
+      options: { name: 'Q', csvReports: true },
+      query: null,
+      selectionKind: 'some',
     });
   });
 

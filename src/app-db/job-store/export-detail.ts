@@ -39,7 +39,8 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
     if (options !== null && options.recordFields.length > 0) {
       // The records among `ids` (all, when null) with a stored fact: one statement however many there are.
       const withFacts = (connection: Parameters<Parameters<typeof jobFiles.read>[1]>[0], ids: readonly string[] | null) => {
-        if (ids === null) return connection.prepare(`SELECT count(DISTINCT record_id) FROM job_record_facts WHERE job_id = ?`).pluck().get(id) as number;
+        if (ids === null)
+          return connection.prepare(`SELECT count(DISTINCT record_id) FROM job_record_facts WHERE job_id = ?`).pluck().get(id) as number;
         return connection
           .prepare(`SELECT count(DISTINCT record_id) FROM job_record_facts WHERE job_id = ?
             AND record_id IN (SELECT value FROM json_each(?))`)
@@ -62,13 +63,15 @@ export function exportDetails(context: StoreContext, reads: ItemReads, scopeSent
       const keys = reads.readItems(id, (reader) => [...reader.rowKeys()]);
       documents = keys?.kind === 'ok' ? keys.value : [];
     }
-    const links = jobFiles.read(id, (connection) => {
-      if (documents === null) return connection.prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ?`).pluck().get(id) as number;
-      return connection
-        .prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ? AND document_id IN (SELECT value FROM json_each(?))`)
-        .pluck()
-        .get(id, JSON.stringify(documents)) as number;
-    }) ?? 0;
+    const links =
+      jobFiles.read(id, (connection) => {
+        if (documents === null)
+          return connection.prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ?`).pluck().get(id) as number;
+        return connection
+          .prepare(`SELECT count(*) FROM job_public_links WHERE job_id = ? AND document_id IN (SELECT value FROM json_each(?))`)
+          .pluck()
+          .get(id, JSON.stringify(documents)) as number;
+      }) ?? 0;
     return { records, publicLinks: { kind: 'read', links } };
   }
 

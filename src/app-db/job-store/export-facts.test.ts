@@ -3,8 +3,15 @@ import type { JobFiles } from '../../job-files/ports';
 import { insertJob, migratedDb, noJobFiles, testStore } from './test-support';
 
 const options = {
-  destination: 'folder', duplicateNames: 'add-ids', layout: { kind: 'flat' }, multiRecord: 'one-copy', name: 'Q', skipExisting: 'content',
-  targetGrantId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21', recordContent: null, skipMalicious: false,
+  destination: 'folder',
+  duplicateNames: 'add-ids',
+  layout: { kind: 'flat' },
+  multiRecord: 'one-copy',
+  name: 'Q',
+  skipExisting: 'content',
+  targetGrantId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21',
+  recordContent: null,
+  skipMalicious: false,
 };
 
 function withFile() {
@@ -16,12 +23,28 @@ function withFile() {
 
 describe('export facts', () => {
   it.each([
-    ['a folder export of files', { source: 'files', options_json: JSON.stringify(options) },
-      { destination: 'Folder', folders: 'One folder', skipExisting: 'Same content', maliciousFiles: 'Exported', filesChosen: 'Files selected in the results', source: 'Files on records' }],
-    ['a zip export', { source: 'libraries', options_json: JSON.stringify({ ...options, destination: 'zip', skipMalicious: true }) },
-      { destination: 'Zip archive', skipExisting: null, maliciousFiles: 'Skipped' }],
-    ['unreadable options', { source: 'records', selection_kind: 'all', options_json: '{' },
-      { folders: null, skipExisting: null, maliciousFiles: null, filesChosen: 'Every record the search found' }],
+    [
+      'a folder export of files',
+      { source: 'files', options_json: JSON.stringify(options) },
+      {
+        destination: 'Folder',
+        folders: 'One folder',
+        skipExisting: 'Same content',
+        maliciousFiles: 'Exported',
+        filesChosen: 'Files selected in the results',
+        source: 'Files on records',
+      },
+    ],
+    [
+      'a zip export',
+      { source: 'libraries', options_json: JSON.stringify({ ...options, destination: 'zip', skipMalicious: true }) },
+      { destination: 'Zip archive', skipExisting: null, maliciousFiles: 'Skipped' },
+    ],
+    [
+      'unreadable options',
+      { source: 'records', selection_kind: 'all', options_json: '{' },
+      { folders: null, skipExisting: null, maliciousFiles: null, filesChosen: 'Every record the search found' },
+    ],
     ['a legacy org-wide export', { source: 'all-files' }, { scope: 'Org-wide files', source: 'Org-wide files' }],
   ])('of %s', (_name, columns, expected) => {
     const { db, store } = withFile();
@@ -39,11 +62,17 @@ describe('export facts', () => {
 });
 
 describe('records a job took', () => {
-  it('pages picks in record-id order, and a parent\'s in stored order from a record after', () => {
+  it("pages picks in record-id order, and a parent's in stored order from a record after", () => {
     const { db, file, store } = withFile();
     const id = insertJob(db);
     const insert = file.prepare('INSERT INTO job_records (job_id, role, record_id, parent_id, ord) VALUES (?, ?, ?, ?, ?)');
-    for (const [record, parent, ord] of [['b', 'P', 2], ['a', 'P', 3], ['c', 'P', 1], ['d', null, null]] as const) insert.run(id, 'note', record, parent, ord);
+    for (const [record, parent, ord] of [
+      ['b', 'P', 2],
+      ['a', 'P', 3],
+      ['c', 'P', 1],
+      ['d', null, null],
+    ] as const)
+      insert.run(id, 'note', record, parent, ord);
     expect(store.jobRecords(id, 'note', null, 10, null)).toEqual(['a', 'b', 'c', 'd']);
     expect(store.jobRecords(id, 'note', 'b', 2, null)).toEqual(['c', 'd']);
     expect(store.jobRecords(id, 'note', null, 10, 'P')).toEqual(['c', 'b', 'a']);

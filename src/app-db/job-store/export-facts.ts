@@ -2,7 +2,14 @@
 // took, read from its row and its job file.
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
-import { chosenLabel, DESTINATION_LABELS, LAYOUT_LABELS, maliciousLabel, SKIP_EXISTING_LABELS, SOURCE_LABELS } from '../../shared/exports/labels';
+import {
+  chosenLabel,
+  DESTINATION_LABELS,
+  LAYOUT_LABELS,
+  maliciousLabel,
+  SKIP_EXISTING_LABELS,
+  SOURCE_LABELS,
+} from '../../shared/exports/labels';
 import { open, orNull, z } from '../../shared/schema';
 import { lineOf } from './lines';
 import { recordOptions, storedJobQuery } from './stored-options';
@@ -14,7 +21,13 @@ export type ScopeSentence = (
   counts: { files: number | null; records: number | null },
 ) => string | null;
 
-type ScopeLine = { source: string; scope: string | null; selection_kind: 'all' | 'some'; discovery_phase: string | null; discovery_files: number };
+type ScopeLine = {
+  source: string;
+  scope: string | null;
+  selection_kind: 'all' | 'some';
+  discovery_phase: string | null;
+  discovery_files: number;
+};
 
 /** The stored scope sentence, else one composed now; a legacy org-wide export reads "Org-wide files". */
 export function scopeOf(
@@ -61,7 +74,10 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
 
   const read = <T>(id: string, reader: Parameters<typeof jobFiles.read<T>>[1]): T | null => jobFiles.read(id, reader);
   const pickedRecords = (id: string) =>
-    read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number) ?? 0;
+    read(
+      id,
+      (connection) => connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number,
+    ) ?? 0;
 
   return {
     exportFacts(id: string) {
@@ -87,7 +103,8 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
         folders: options === null ? null : LAYOUT_LABELS[options.layout.kind],
         skipExisting: options === null || options.destination === 'zip' ? null : SKIP_EXISTING_LABELS[options.skipExisting],
         maliciousFiles: options === null ? null : maliciousLabel(line.source, options.skipMalicious),
-        noLongerMatched: read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_left_out WHERE job_id = ?`).pluck().get(id) as number) ?? 0,
+        noLongerMatched:
+          read(id, (connection) => connection.prepare(`SELECT count(*) FROM job_left_out WHERE job_id = ?`).pluck().get(id) as number) ?? 0,
         objectName: records ? (query?.query.scope ?? null) : null,
         scope: scopeOf(scopeSentence, () => pickedRecords(id), line, { options, query }),
         soql: query?.soql ?? [],
@@ -102,9 +119,13 @@ export function exportFactsOf(context: StoreContext, scopeSentence: ScopeSentenc
             .pluck()
             .all(id, role, after ?? '', limit) as string[];
         }
-        const from = after === null
-          ? undefined
-          : (connection.prepare(`SELECT ord FROM job_records WHERE job_id = ? AND role = ? AND record_id = ?`).pluck().get(id, role, after) as number | null | undefined);
+        const from =
+          after === null
+            ? undefined
+            : (connection
+                .prepare(`SELECT ord FROM job_records WHERE job_id = ? AND role = ? AND record_id = ?`)
+                .pluck()
+                .get(id, role, after) as number | null | undefined);
         return connection
           .prepare(`SELECT record_id FROM job_records WHERE job_id = ? AND role = ? AND parent_id = ? AND coalesce(ord, 0) > ?
             ORDER BY ord, record_id LIMIT ?`)

@@ -44,12 +44,21 @@ export type FreeUpCandidate = {
 };
 
 /** A written item's role: generated content, a candidate of a removal kind, or one that frees nothing. */
-export function freeUpRoleOf(item: { download_object: string; source: string }): { role: 'generated' } | { role: 'candidate'; kind: RemovalKind } | { role: 'frees-nothing' } {
+export function freeUpRoleOf(item: {
+  download_object: string;
+  source: string;
+}): { role: 'generated' } | { role: 'candidate'; kind: RemovalKind } | { role: 'frees-nothing' } {
   const kind: RemovalKind | null =
-    item.download_object === 'ContentVersion' ? (item.source === 'libraries' ? 'library-file' : 'file')
-      : item.download_object === 'Attachment' ? 'attachment'
-        : item.download_object === 'Document' ? 'document'
-          : item.download_object === 'StaticResource' ? 'static-resource'
+    item.download_object === 'ContentVersion'
+      ? item.source === 'libraries'
+        ? 'library-file'
+        : 'file'
+      : item.download_object === 'Attachment'
+        ? 'attachment'
+        : item.download_object === 'Document'
+          ? 'document'
+          : item.download_object === 'StaticResource'
+            ? 'static-resource'
             : null;
   if (kind === null) return { role: 'generated' };
   return REMOVAL_KINDS[kind].frees === 'file' ? { role: 'candidate', kind } : { role: 'frees-nothing' };
@@ -64,9 +73,18 @@ export function freeUp(context: StoreContext, reads: ItemReads) {
       if (summary === null) return null;
       const base = {
         destination: optionsOf(context.db.prepare(`SELECT options_json FROM jobs WHERE id = ?`).pluck().get(id) as string).destination,
-        id, number: summary.number, orgUserKey: summary.orgUserKey, status: summary.status, targetPath: summary.targetPath,
+        id,
+        number: summary.number,
+        orgUserKey: summary.orgUserKey,
+        status: summary.status,
+        targetPath: summary.targetPath,
       };
-      const empty = { items: [] as FreeUpCandidate[], links: {} as Record<string, { id: string; name: string | null }[]>, leftOut: { freesNothing: 0, generated: 0 }, tooLarge: null as null | { files: number; copies: number } };
+      const empty = {
+        items: [] as FreeUpCandidate[],
+        links: {} as Record<string, { id: string; name: string | null }[]>,
+        leftOut: { freesNothing: 0, generated: 0 },
+        tooLarge: null as null | { files: number; copies: number },
+      };
       if (!reads.hasPlan(id)) return { ...base, ...empty, unreadable: null };
       const read = reads.readItems(id, (reader) => {
         const candidates: FreeUpCandidate[] = [];
@@ -96,12 +114,25 @@ export function freeUp(context: StoreContext, reads: ItemReads) {
             versions.add(version);
             rowKeys.add(item.row_key);
             if (rowKeys.size > DELETE_CEILING || versions.size > DELETE_CEILING) {
-              return { ...empty, leftOut: { freesNothing: freesNothing.size, generated }, tooLarge: { files: rowKeys.size, copies: versions.size } };
+              return {
+                ...empty,
+                leftOut: { freesNothing: freesNothing.size, generated },
+                tooLarge: { files: rowKeys.size, copies: versions.size },
+              };
             }
             candidates.push({
-              bytes: item.bytes_written, checksum: item.checksum, downloadId: item.download_id, extension: item.extension,
-              modifiedAt: item.modified_at, name: item.source_name, object: item.download_object, path: item.rel_path,
-              rowKey: item.row_key, seq: item.seq, source: item.source, wrap: item.wrap,
+              bytes: item.bytes_written,
+              checksum: item.checksum,
+              downloadId: item.download_id,
+              extension: item.extension,
+              modifiedAt: item.modified_at,
+              name: item.source_name,
+              object: item.download_object,
+              path: item.rel_path,
+              rowKey: item.row_key,
+              seq: item.seq,
+              source: item.source,
+              wrap: item.wrap,
             });
           }
         }

@@ -10,15 +10,40 @@ function downloadJob() {
   const { db, store } = testStore();
   const id = insertJob(db, { kind: 'download', plan_stored: 1, status: 'running', zip_json: '{"replaces":"1/2/3","staged":null}' });
   insertRow(db, 'download_jobs', { job_id: id, target_key: id });
-  insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', rel_path: 'n.pdf', path_key: 'n.pdf' });
-  const counters = () => db.prepare(`SELECT done_files, failed_files, skipped_files, exists_files, name_taken_files, kept_files,
-    done_bytes, exists_bytes, api_requests FROM jobs WHERE id = ?`).get(id) as Record<string, number>;
+  insertRow(db, 'job_items', {
+    job_id: id,
+    seq: 0,
+    download_object: 'ContentVersion',
+    download_id: 'x',
+    row_key: 'r',
+    source_name: 'n',
+    rel_path: 'n.pdf',
+    path_key: 'n.pdf',
+  });
+  const counters = () =>
+    db
+      .prepare(`SELECT done_files, failed_files, skipped_files, exists_files, name_taken_files, kept_files,
+    done_bytes, exists_bytes, api_requests FROM jobs WHERE id = ?`)
+      .get(id) as Record<string, number>;
   return { db, store, id, counters };
 }
 
 const change = (over: Partial<ItemChange>): ItemChange => ({
-  seq: 0, status: 'done', bytesWritten: 50, attempts: 1, failedTries: 0, requested: true, errorCode: null, errorMessage: null,
-  skipReason: null, stagedAt: null, existing: 'none', owned: null, md5: null, replanned: null, ...over,
+  seq: 0,
+  status: 'done',
+  bytesWritten: 50,
+  attempts: 1,
+  failedTries: 0,
+  requested: true,
+  errorCode: null,
+  errorMessage: null,
+  skipReason: null,
+  stagedAt: null,
+  existing: 'none',
+  owned: null,
+  md5: null,
+  replanned: null,
+  ...over,
 });
 const requests = { total: 1, firstAttempts: 1 };
 
@@ -26,27 +51,50 @@ describe('recording a download', () => {
   it('counts an item skipped because it exists in done bytes and exists, not done, and moves it once to done', () => {
     const { store, id, counters } = downloadJob();
     store.record(id, { items: [change({ status: 'skipped', skipReason: 'exists' })], requests }, 5);
-    expect(counters()).toEqual({ done_files: 0, failed_files: 0, skipped_files: 1, exists_files: 1, name_taken_files: 0, kept_files: 0, done_bytes: 50, exists_bytes: 50, api_requests: 1 });
+    expect(counters()).toEqual({
+      done_files: 0,
+      failed_files: 0,
+      skipped_files: 1,
+      exists_files: 1,
+      name_taken_files: 0,
+      kept_files: 0,
+      done_bytes: 50,
+      exists_bytes: 50,
+      api_requests: 1,
+    });
     store.record(id, { items: [change({ status: 'done' })], requests }, 6);
     expect(counters()).toMatchObject({ done_files: 1, skipped_files: 0, exists_files: 0, done_bytes: 50, exists_bytes: 0 });
   });
 
   it('leaves a re-planned item skipped for a taken name with no path, keeping its first one', () => {
     const { db, store, id } = downloadJob();
-    store.record(id, { items: [change({ status: 'pending', replanned: { path: 'n 2.pdf', pathKey: 'n 2.pdf', marks: ['numbered'] } })], requests }, 5);
+    store.record(
+      id,
+      { items: [change({ status: 'pending', replanned: { path: 'n 2.pdf', pathKey: 'n 2.pdf', marks: ['numbered'] } })], requests },
+      5,
+    );
     store.record(id, { items: [change({ status: 'skipped', skipReason: 'name_taken' })], requests }, 6);
     expect(db.prepare('SELECT rel_path, path_key, original_path, marks FROM job_items WHERE job_id = ?').get(id)).toEqual({
-      rel_path: null, path_key: null, original_path: 'n.pdf', marks: '["numbered"]',
+      rel_path: null,
+      path_key: null,
+      original_path: 'n.pdf',
+      marks: '["numbered"]',
     });
   });
 
   it('keeps a skip reason the change does not give, and marks the run and the zip', () => {
     const { db, store, id } = downloadJob();
     store.record(id, { items: [change({ status: 'skipped', skipReason: 'kept' })], requests, run: 'started' }, 5);
-    store.record(id, { items: [change({ status: 'skipped', skipReason: null })], requests, run: 'started', zip: { staged: { ino: '9', content: null } } }, 6);
+    store.record(
+      id,
+      { items: [change({ status: 'skipped', skipReason: null })], requests, run: 'started', zip: { staged: { ino: '9', content: null } } },
+      6,
+    );
     expect(db.prepare('SELECT skip_reason FROM job_items WHERE job_id = ?').pluck().get(id)).toBe('kept');
     expect(db.prepare('SELECT run_open, requests_uncertain, zip_json FROM jobs WHERE id = ?').get(id)).toEqual({
-      run_open: 1, requests_uncertain: 1, zip_json: '{"replaces":"1/2/3","staged":"9"}',
+      run_open: 1,
+      requests_uncertain: 1,
+      zip_json: '{"replaces":"1/2/3","staged":"9"}',
     });
   });
 
@@ -75,7 +123,24 @@ describe('job files read for reports', () => {
       ...noJobFiles,
       open,
       read: (_id, reader) => reader(file),
-      itemReader: () => ({ facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 0, nonFinal: 3, seqEnd: 9 }), get: () => null, links: () => [], parentIds: () => [], rowKeys: () => [], page: () => [], placed: () => [], runState: () => { throw new Error('x'); }, window: () => { throw new Error('x'); }, findItems: () => { throw new Error('x'); } }),
+      itemReader: () => ({
+        facts: () => ({ failedBy: {}, failedWithPath: 0, localChanges: 0, nonFinal: 3, seqEnd: 9 }),
+        get: () => null,
+        links: () => [],
+        parentIds: () => [],
+        rowKeys: () => [],
+        page: () => [],
+        placed: () => [],
+        runState: () => {
+          throw new Error('x');
+        },
+        window: () => {
+          throw new Error('x');
+        },
+        findItems: () => {
+          throw new Error('x');
+        },
+      }),
     };
     const { db, store } = testStore(migratedDb(), jobFiles);
     const id = insertJob(db, { plan_stored: 1 });
@@ -100,7 +165,8 @@ describe('job files read for reports', () => {
   ])('walks %i record facts in %i pages, closing the file', (facts, pages) => {
     const { file, store, id, open, close } = withJobFile('planning');
     const insert = file.prepare('INSERT INTO job_record_facts VALUES (?, ?, ?, ?, ?)');
-    for (let n = 0; n < facts; n += 1) insert.run(id, `001${String(n).padStart(12, '0')}`, 'Name', 'Account', JSON.stringify(n % 3 ? `v${n}` : { nested: true }));
+    for (let n = 0; n < facts; n += 1)
+      insert.run(id, `001${String(n).padStart(12, '0')}`, 'Name', 'Account', JSON.stringify(n % 3 ? `v${n}` : { nested: true }));
     const spy = vi.spyOn(file, 'prepare');
     const read = [...store.recordFacts(id)];
     expect(read).toHaveLength(facts);
@@ -113,7 +179,18 @@ describe('job files read for reports', () => {
 
   it('skips an unreadable public link and reads the links state', () => {
     const { file, store, id } = withJobFile('stored');
-    const link = { createdBy: null, createdDate: null, documentId: 'd', downloadUrl: null, expiryDate: null, id: 'l1', lastViewDate: null, passwordRequired: false, publicUrl: 'u', viewCount: 2 };
+    const link = {
+      createdBy: null,
+      createdDate: null,
+      documentId: 'd',
+      downloadUrl: null,
+      expiryDate: null,
+      id: 'l1',
+      lastViewDate: null,
+      passwordRequired: false,
+      publicUrl: 'u',
+      viewCount: 2,
+    };
     file.prepare('INSERT INTO job_public_links VALUES (?, ?, ?, ?)').run(id, 'l1', 'd', JSON.stringify(link));
     file.prepare('INSERT INTO job_public_links VALUES (?, ?, ?, ?)').run(id, 'l2', 'd', '{"id":3}');
     const links = store.publicLinks(id);
@@ -133,15 +210,34 @@ describe('item counters kept by deltas', () => {
     const db = migratedDb();
     const id = insertJob(db, { kind: 'download', plan_stored: 1 });
     for (let seq = 0; seq < 15; seq += 1) {
-      insertRow(db, 'job_items', { job_id: id, seq, download_object: 'ContentVersion', download_id: `d${seq}`, row_key: `r${seq}`, source_name: 'n', rel_path: `f${seq}`, path_key: `f${seq}` });
+      insertRow(db, 'job_items', {
+        job_id: id,
+        seq,
+        download_object: 'ContentVersion',
+        download_id: `d${seq}`,
+        row_key: `r${seq}`,
+        source_name: 'n',
+        rel_path: `f${seq}`,
+        path_key: `f${seq}`,
+      });
     }
     const statuses = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;
     const reasons = [null, 'exists', 'name_taken', 'kept', 'duplicate'] as const;
-    const counters = () => db.prepare(`SELECT done_files, failed_files, skipped_files, name_taken_files, exists_files, kept_files, done_bytes, exists_bytes FROM jobs WHERE id = ?`).get(id);
+    const counters = () =>
+      db
+        .prepare(
+          `SELECT done_files, failed_files, skipped_files, name_taken_files, exists_files, kept_files, done_bytes, exists_bytes FROM jobs WHERE id = ?`,
+        )
+        .get(id);
     for (let batch = 0; batch < 60; batch += 1) {
       const items = Array.from({ length: 1 + random(5) }, () => {
         const status = statuses[random(statuses.length)]!;
-        return change({ seq: random(17), status, skipReason: status === 'skipped' ? reasons[random(reasons.length)]! : null, bytesWritten: random(1_000) });
+        return change({
+          seq: random(17),
+          status,
+          skipReason: status === 'skipped' ? reasons[random(reasons.length)]! : null,
+          bytesWritten: random(1_000),
+        });
       });
       inTransaction(db, () => recordLedger(db, id, { items, requests }, batch));
       const kept = counters();

@@ -37,7 +37,16 @@ export type ItemCounts = {
   nameTaken: number;
   skipped: number;
 };
-export const NO_COUNTS: ItemCounts = Object.freeze({ done: 0, doneBytes: 0, exists: 0, existsBytes: 0, failed: 0, kept: 0, nameTaken: 0, skipped: 0 });
+export const NO_COUNTS: ItemCounts = Object.freeze({
+  done: 0,
+  doneBytes: 0,
+  exists: 0,
+  existsBytes: 0,
+  failed: 0,
+  kept: 0,
+  nameTaken: 0,
+  skipped: 0,
+});
 
 export function addCounts(left: ItemCounts, right: ItemCounts): ItemCounts {
   const sum = { ...left };
@@ -122,7 +131,10 @@ function on(db: Database): Statements {
 }
 
 /** Merges given identities into a stored zip column, keeping what isn't given; null when nothing changes. */
-export function mergeZipIdentities(stored: string | null, change: { replaces?: FileIdentity | null; staged?: FileIdentity | null }): string | null {
+export function mergeZipIdentities(
+  stored: string | null,
+  change: { replaces?: FileIdentity | null; staged?: FileIdentity | null },
+): string | null {
   if (change.replaces === undefined && change.staged === undefined) return null;
   const now = zipIdentitiesOf(stored);
   return zipIdentitiesColumn({
@@ -155,16 +167,36 @@ export function recordLedger(db: Database, id: string, batch: ItemBatch, now: nu
     const before = statements.counted.get(id, change.seq);
     if (before === undefined) continue;
     if (change.replanned !== null) {
-      statements.replan.run({ job: id, seq: change.seq, path: change.replanned.path, pathKey: change.replanned.pathKey, marks: marksColumn(change.replanned.marks) });
+      statements.replan.run({
+        job: id,
+        seq: change.seq,
+        path: change.replanned.path,
+        pathKey: change.replanned.pathKey,
+        marks: marksColumn(change.replanned.marks),
+      });
     }
     const after = statements.update.get({
-      job: id, seq: change.seq, now, status: change.status, bytesWritten: change.bytesWritten, attempts: change.attempts,
-      failedTries: change.failedTries, requested: change.requested ? 1 : 0, errorCode: change.errorCode,
-      errorMessage: change.errorMessage, skipReason: change.skipReason, stagedAt: change.stagedAt, existing: change.existing,
-      owned: storedIdentity(change.owned), md5: change.md5,
+      job: id,
+      seq: change.seq,
+      now,
+      status: change.status,
+      bytesWritten: change.bytesWritten,
+      attempts: change.attempts,
+      failedTries: change.failedTries,
+      requested: change.requested ? 1 : 0,
+      errorCode: change.errorCode,
+      errorMessage: change.errorMessage,
+      skipReason: change.skipReason,
+      stagedAt: change.stagedAt,
+      existing: change.existing,
+      owned: storedIdentity(change.owned),
+      md5: change.md5,
     });
     sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(after, 1)));
-    if ((change.status === 'skipped' && change.skipReason === 'name_taken') || (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')) {
+    if (
+      (change.status === 'skipped' && change.skipReason === 'name_taken') ||
+      (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
+    ) {
       statements.unplace.run(id, change.seq);
     }
   }
@@ -229,7 +261,13 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
     }
   }
 
-  function walk<T>(id: string, what: string, page: (connection: JobFileConnection, after: unknown) => T[], keyOf: (row: T) => unknown, first: unknown): Iterable<T> {
+  function walk<T>(
+    id: string,
+    what: string,
+    page: (connection: JobFileConnection, after: unknown) => T[],
+    keyOf: (row: T) => unknown,
+    first: unknown,
+  ): Iterable<T> {
     return {
       *[Symbol.iterator]() {
         const opened = jobFiles.open(id, 'read');
@@ -381,8 +419,13 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
               const line = lineOf(leftOutLine, row, 'file that no longer matches');
               last = [line.seq, line.row_key];
               return {
-                downloadId: line.download_id, expectedBytes: line.size, extension: line.extension, name: line.name,
-                parentId: line.parent_id, parentName: line.parent_name, rowKey: line.row_key,
+                downloadId: line.download_id,
+                expectedBytes: line.size,
+                extension: line.extension,
+                name: line.name,
+                parentId: line.parent_id,
+                parentName: line.parent_name,
+                rowKey: line.row_key,
               };
             });
         },
@@ -391,9 +434,13 @@ export function items(context: StoreContext, downloadRows: DownloadRows | null =
       );
     },
     pickedRecords(id: string): number {
-      return jobFiles.read(id, (connection) =>
-        connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number,
-      ) ?? 0;
+      return (
+        jobFiles.read(
+          id,
+          (connection) =>
+            connection.prepare(`SELECT count(*) FROM job_records WHERE job_id = ? AND role = 'pick'`).pluck().get(id) as number,
+        ) ?? 0
+      );
     },
   };
 }

@@ -31,9 +31,20 @@ function ledger() {
 }
 
 const outcome = (seq: number, round: number): ItemChange => ({
-  seq, status: round % 2 ? 'done' : 'failed', bytesWritten: 100 + seq, attempts: round, failedTries: 0, requested: true,
-  errorCode: round % 2 ? null : 'NETWORK', errorMessage: null, skipReason: null, stagedAt: null, existing: 'none',
-  owned: round % 2 ? { ino: String(seq), content: { size: 100 + seq, mtimeMs: 1_700_000_000_000 } } : null, md5: null, replanned: null,
+  seq,
+  status: round % 2 ? 'done' : 'failed',
+  bytesWritten: 100 + seq,
+  attempts: round,
+  failedTries: 0,
+  requested: true,
+  errorCode: round % 2 ? null : 'NETWORK',
+  errorMessage: null,
+  skipReason: null,
+  stagedAt: null,
+  existing: 'none',
+  owned: round % 2 ? { ino: String(seq), content: { size: 100 + seq, mtimeMs: 1_700_000_000_000 } } : null,
+  md5: null,
+  replanned: null,
 });
 
 async function recording(): Promise<[number, number]> {
@@ -42,7 +53,9 @@ async function recording(): Promise<[number, number]> {
   const batches = Array.from({ length: 2 }, (_, parity) => Array.from({ length: ITEMS }, (_, seq) => outcome(seq, parity)));
   const stored = await perSecond(() => {
     round += 1;
-    inTransaction(store.db, () => recordLedger(store.db, store.id, { items: batches[round % 2]!, requests: { total: ITEMS, firstAttempts: ITEMS } }, round));
+    inTransaction(store.db, () =>
+      recordLedger(store.db, store.id, { items: batches[round % 2]!, requests: { total: ITEMS, firstAttempts: ITEMS } }, round),
+    );
   }, 1_000);
 
   const bare = ledger();
@@ -54,7 +67,16 @@ async function recording(): Promise<[number, number]> {
     round += 1;
     inTransaction(bare.db, () => {
       for (const change of batches[round % 2]!) {
-        update.run(change.status, change.bytesWritten, change.attempts, change.errorCode, change.owned?.ino ?? null, round, bare.id, change.seq);
+        update.run(
+          change.status,
+          change.bytesWritten,
+          change.attempts,
+          change.errorCode,
+          change.owned?.ino ?? null,
+          round,
+          bare.id,
+          change.seq,
+        );
       }
       counters.run(round % 2 ? ITEMS : -ITEMS, round % 2 ? -ITEMS : ITEMS, ITEMS, bare.id);
     });

@@ -43,7 +43,13 @@ describe('job numbers', () => {
 describe('writes', () => {
   it('rolls back the whole write when its work throws', () => {
     const { db } = testStore();
-    const context = createStoreContext({ db, turns: anyTurn, jobFiles: noJobFiles, numberedName: simpleNumberedName, planning: testPlanning });
+    const context = createStoreContext({
+      db,
+      turns: anyTurn,
+      jobFiles: noJobFiles,
+      numberedName: simpleNumberedName,
+      planning: testPlanning,
+    });
     expect(() =>
       context.write(() => {
         context.nextNumber();
@@ -77,8 +83,22 @@ describe('reading summaries', () => {
 
   it('reads a new export back with what it was created with', () => {
     const { db, store } = testStore();
-    const zip = store.create(newExport({ destination: 'zip', zip: { replaces: { ino: '9', content: { size: 1, mtimeMs: 2 } } }, scope: 'Three files', initiator: 'agent' }))!;
-    expect(zip).toMatchObject({ kind: 'export', status: 'preparing', destination: 'zip', scope: 'Three files', initiator: 'agent', changes: [{ status: 'preparing', at: 1000 }] });
+    const zip = store.create(
+      newExport({
+        destination: 'zip',
+        zip: { replaces: { ino: '9', content: { size: 1, mtimeMs: 2 } } },
+        scope: 'Three files',
+        initiator: 'agent',
+      }),
+    )!;
+    expect(zip).toMatchObject({
+      kind: 'export',
+      status: 'preparing',
+      destination: 'zip',
+      scope: 'Three files',
+      initiator: 'agent',
+      changes: [{ status: 'preparing', at: 1000 }],
+    });
     expect(db.prepare('SELECT zip_json, format_version FROM jobs WHERE id = ?').get(zip.id)).toEqual({
       zip_json: '{"replaces":"9/1/2","staged":null}',
       format_version: 1,
@@ -125,6 +145,8 @@ describe("the store's parts", () => {
   it('join into one object, and two parts that name one operation are refused rather than one winning', () => {
     const first = () => 'first';
     expect(joinParts({ a: { first }, b: { second: () => 'second' } })).toEqual({ first, second: expect.any(Function) });
-    expect(() => joinParts({ reads: { rows: first }, items: { rows: () => 'later' } })).toThrow("The job store's parts reads and items both name rows");
+    expect(() => joinParts({ reads: { rows: first }, items: { rows: () => 'later' } })).toThrow(
+      "The job store's parts reads and items both name rows",
+    );
   });
 });

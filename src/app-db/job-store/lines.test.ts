@@ -18,8 +18,13 @@ describe('stored codecs', () => {
 
   it('gives a run its option defaults, and refuses what it needs', () => {
     expect(runOptions.parse({ destination: 'zip', duplicateNames: 'add-ids', skipExisting: 'off' })).toEqual({
-      destination: 'zip', duplicateNames: 'add-ids', skipExisting: 'off', csvReports: true, publicLinks: false,
-      recordFields: [], include: null,
+      destination: 'zip',
+      duplicateNames: 'add-ids',
+      skipExisting: 'off',
+      csvReports: true,
+      publicLinks: false,
+      recordFields: [],
+      include: null,
     });
     expect(runOptions.safeParse({ destination: 'zip', skipExisting: 'off' }).success).toBe(false);
   });

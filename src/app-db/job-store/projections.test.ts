@@ -5,10 +5,28 @@ import type { RunState } from '../../job-files/ports';
 import { insertJob, migratedDb } from './test-support';
 
 const state = (over: Partial<RunState> = {}): RunState => ({
-  apiRequests: 9, doneBytes: 100, doneFiles: 3, existsBytes: 0, existsFiles: 0, failedFiles: 1, firstAttempts: 4,
-  firstAttemptsMade: 4, keptBytes: null, keptFiles: 0, nameTakenFiles: 0, replaces: null, requestsUncertain: false,
-  runOpen: true, seqEnd: 4, skippedFiles: 0, staged: { ino: '12345678901234567890', content: null }, totalBytes: 200,
-  totalFiles: 4, workFolder: null, zipStatus: null, ...over,
+  apiRequests: 9,
+  doneBytes: 100,
+  doneFiles: 3,
+  existsBytes: 0,
+  existsFiles: 0,
+  failedFiles: 1,
+  firstAttempts: 4,
+  firstAttemptsMade: 4,
+  keptBytes: null,
+  keptFiles: 0,
+  nameTakenFiles: 0,
+  replaces: null,
+  requestsUncertain: false,
+  runOpen: true,
+  seqEnd: 4,
+  skippedFiles: 0,
+  staged: { ino: '12345678901234567890', content: null },
+  totalBytes: 200,
+  totalFiles: 4,
+  workFolder: null,
+  zipStatus: null,
+  ...over,
 });
 
 const row = (db: ReturnType<typeof migratedDb>, id: string) =>
@@ -41,7 +59,15 @@ describe('run projection', () => {
 });
 
 describe('discovery projection', () => {
-  const values = DISCOVERY_COLUMNS.map((column) => (column === 'discovery_phase' ? 'reading' : column === 'discovery_files' ? 7 : column.endsWith('_at') || column === 'discovery_of' || column.endsWith('_unit') || column.endsWith('_phase') ? null : 0));
+  const values = DISCOVERY_COLUMNS.map((column) =>
+    column === 'discovery_phase'
+      ? 'reading'
+      : column === 'discovery_files'
+        ? 7
+        : column.endsWith('_at') || column === 'discovery_of' || column.endsWith('_unit') || column.endsWith('_phase')
+          ? null
+          : 0,
+  );
 
   it.each([
     ['preparing', { status: 'preparing' }, 'page', true],

@@ -5,19 +5,45 @@ import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 
 type Row = Record<string, unknown>;
 const after = (db: ReturnType<typeof testStore>['db'], id: string) =>
-  db.prepare('SELECT status, pause_reason, outcome_reason, outcome_origin, requests_uncertain, run_open, updated_at FROM jobs WHERE id = ?').get(id) as Row;
+  db
+    .prepare('SELECT status, pause_reason, outcome_reason, outcome_origin, requests_uncertain, run_open, updated_at FROM jobs WHERE id = ?')
+    .get(id) as Row;
 
 describe('launch recovery', () => {
   it.each([
-    ['a running export', { status: 'running', plan_stored: 1, run_open: 1 }, { status: 'paused', pause_reason: 'interrupted', requests_uncertain: 1, run_open: 0 }],
-    ['a prepared upload', { kind: 'upload', status: 'preparing', plan_stored: 1 }, { status: 'paused', pause_reason: 'interrupted', requests_uncertain: 0 }],
+    [
+      'a running export',
+      { status: 'running', plan_stored: 1, run_open: 1 },
+      { status: 'paused', pause_reason: 'interrupted', requests_uncertain: 1, run_open: 0 },
+    ],
+    [
+      'a prepared upload',
+      { kind: 'upload', status: 'preparing', plan_stored: 1 },
+      { status: 'paused', pause_reason: 'interrupted', requests_uncertain: 0 },
+    ],
     ['an export still discovering', { status: 'preparing', discovery_phase: 'reading' }, { status: 'paused', pause_reason: 'interrupted' }],
-    ['an export that never began discovery', { status: 'preparing' }, { status: 'failed', outcome_reason: 'interrupted', outcome_origin: 'preparing' }],
-    ['an export paused interrupted before discovery', { status: 'paused', pause_reason: 'interrupted' }, { status: 'failed', outcome_reason: 'interrupted' }],
-    ['a job waiting for the daily limit', { status: 'paused', pause_reason: 'daily_limit', plan_stored: 1 }, { status: 'paused', pause_reason: 'daily_limit' }],
+    [
+      'an export that never began discovery',
+      { status: 'preparing' },
+      { status: 'failed', outcome_reason: 'interrupted', outcome_origin: 'preparing' },
+    ],
+    [
+      'an export paused interrupted before discovery',
+      { status: 'paused', pause_reason: 'interrupted' },
+      { status: 'failed', outcome_reason: 'interrupted' },
+    ],
+    [
+      'a job waiting for the daily limit',
+      { status: 'paused', pause_reason: 'daily_limit', plan_stored: 1 },
+      { status: 'paused', pause_reason: 'daily_limit' },
+    ],
     ['a job paused by the person', { status: 'paused', pause_reason: 'user', plan_stored: 1 }, { status: 'paused', pause_reason: 'user' }],
     ['a completed job', { status: 'completed', plan_stored: 1 }, { status: 'completed', pause_reason: null }],
-    ['a run that never stopped on a paused job', { status: 'paused', pause_reason: 'offline', plan_stored: 1, run_open: 1 }, { requests_uncertain: 1, run_open: 0 }],
+    [
+      'a run that never stopped on a paused job',
+      { status: 'paused', pause_reason: 'offline', plan_stored: 1, run_open: 1 },
+      { requests_uncertain: 1, run_open: 0 },
+    ],
   ])('%s', (_name, columns, expected) => {
     const { db, store } = testStore();
     const id = insertJob(db, { updated_at: 4_000, ...columns });
@@ -30,7 +56,16 @@ describe('launch recovery', () => {
     const running = insertJob(db, { status: 'running', plan_stored: 1, number: 1 });
     const waiting = insertJob(db, { status: 'paused', pause_reason: 'auth', plan_stored: 1, number: 2 });
     const download = insertJob(db, { kind: 'download', status: 'running', plan_stored: 1, number: 3 });
-    insertRow(db, 'job_items', { job_id: download, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', status: 'downloading', bytes_written: 5 });
+    insertRow(db, 'job_items', {
+      job_id: download,
+      seq: 0,
+      download_object: 'ContentVersion',
+      download_id: 'x',
+      row_key: 'r',
+      source_name: 'n',
+      status: 'downloading',
+      bytes_written: 5,
+    });
     const ended = insertJob(db, { status: 'failed', plan_stored: 1, number: 4, work_folder: '/w', work_ino: '1' });
     store.openFinding({ id: 'fence', orgUserKey: 'o:u', orgLabel: 'A', createdAt: 1 });
     store.markQuit(7_000);
@@ -50,9 +85,23 @@ describe('launch recovery', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'upload', source: 'upload', status: 'running', plan_stored: 1, done_files: 9 });
     insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
-    insertRow(db, 'upload_items', { job_id: id, seq: 1, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: '{"kind":"record","objectName":"A","recordId":"001"}', state: 'sending', sends: 1 });
+    insertRow(db, 'upload_items', {
+      job_id: id,
+      seq: 1,
+      local_path: '/f',
+      size: 1,
+      ino: '1',
+      title: 't',
+      path_on_client: '/f',
+      target_json: '{"kind":"record","objectName":"A","recordId":"001"}',
+      state: 'sending',
+      sends: 1,
+    });
     store.recoverAtLaunch(9_000);
-    expect(db.prepare('SELECT state, body_ended_at FROM upload_items WHERE job_id = ?').get(id)).toEqual({ state: 'unconfirmed', body_ended_at: null });
+    expect(db.prepare('SELECT state, body_ended_at FROM upload_items WHERE job_id = ?').get(id)).toEqual({
+      state: 'unconfirmed',
+      body_ended_at: null,
+    });
     expect(store.summary(id)).toMatchObject({ status: 'paused', pauseReason: 'interrupted', doneFiles: 0, unconfirmedFiles: 1 });
   });
 
@@ -60,19 +109,70 @@ describe('launch recovery', () => {
   const items: Record<string, (db: ReturnType<typeof testStore>['db'], id: string, state: string) => void> = {
     upload: (db, id, state) => {
       insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
-      insertRow(db, 'upload_items', { job_id: id, seq: 1, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: target, state, not_before: state === 'planned' ? 1 : null, sends: 1 });
+      insertRow(db, 'upload_items', {
+        job_id: id,
+        seq: 1,
+        local_path: '/f',
+        size: 1,
+        ino: '1',
+        title: 't',
+        path_on_client: '/f',
+        target_json: target,
+        state,
+        not_before: state === 'planned' ? 1 : null,
+        sends: 1,
+      });
     },
     download: (db, id, state) => {
       insertRow(db, 'download_jobs', { job_id: id, target_key: `/t/${id}` });
-      insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', status: state, bytes_written: 5 });
+      insertRow(db, 'job_items', {
+        job_id: id,
+        seq: 0,
+        download_object: 'ContentVersion',
+        download_id: 'x',
+        row_key: 'r',
+        source_name: 'n',
+        status: state,
+        bytes_written: 5,
+      });
     },
     delete: (db, id, state) => {
-      insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
-      insertRow(db, 'delete_items', { job_id: id, seq: 1, kind: 'file', record_id: '069000000000001AAA', name: 'n', bytes: 1, pin_json: '{"kind":"record","as":{"kind":"unedited"}}', state, act_json: '{"kind":"delete"}' });
+      insertRow(db, 'delete_jobs', {
+        job_id: id,
+        name: 'D',
+        origin_json: '{"kind":"search","label":"x","slot":"files"}',
+        shared: 'keep',
+        ending: 'bin',
+        local_copies: 0,
+      });
+      insertRow(db, 'delete_items', {
+        job_id: id,
+        seq: 1,
+        kind: 'file',
+        record_id: '069000000000001AAA',
+        name: 'n',
+        bytes: 1,
+        pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
+        state,
+        act_json: '{"kind":"delete"}',
+      });
     },
     organize: (db, id, state) => {
-      insertRow(db, 'organize_jobs', { job_id: id, name: 'O', source: 'documents', origin_json: '{"kind":"folder","label":"x"}', subjects_json: null });
-      insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state, op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}' });
+      insertRow(db, 'organize_jobs', {
+        job_id: id,
+        name: 'O',
+        source: 'documents',
+        origin_json: '{"kind":"folder","label":"x"}',
+        subjects_json: null,
+      });
+      insertRow(db, 'organize_ops', {
+        job_id: id,
+        seq: 1,
+        phase: 0,
+        depth: 0,
+        state,
+        op_json: '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}',
+      });
     },
   };
   const itemState: Record<string, string> = {
@@ -117,22 +217,52 @@ describe('launch recovery', () => {
     const id = insertJob(db, { status: 'running', plan_stored: 1 });
     insertRow(db, 'upload_jobs', { job_id: insertJob(db, { kind: 'upload', status: 'running', plan_stored: 1 }), origin_json: '{}' });
     db.exec(`CREATE TRIGGER fail_recount BEFORE UPDATE OF unconfirmed_files ON upload_jobs BEGIN SELECT RAISE(ABORT, 'no'); END`);
-    insertRow(db, 'upload_items', { job_id: db.prepare("SELECT job_id FROM upload_jobs").pluck().get(), seq: 1, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: '{"kind":"record","objectName":"A","recordId":"001"}', state: 'sending', sends: 1 });
+    insertRow(db, 'upload_items', {
+      job_id: db.prepare('SELECT job_id FROM upload_jobs').pluck().get(),
+      seq: 1,
+      local_path: '/f',
+      size: 1,
+      ino: '1',
+      title: 't',
+      path_on_client: '/f',
+      target_json: '{"kind":"record","objectName":"A","recordId":"001"}',
+      state: 'sending',
+      sends: 1,
+    });
     expect(() => store.recoverAtLaunch(9_000)).toThrow('no');
     expect(after(db, id)).toMatchObject({ status: 'running' });
   });
 });
 
 describe('removal and leftovers', () => {
-  it('keeps a leftover of a zip export whose job file is gone, with its row\'s sequence end', () => {
+  it("keeps a leftover of a zip export whose job file is gone, with its row's sequence end", () => {
     const { db, store } = testStore();
-    const id = insertJob(db, { options_json: '{"destination":"zip","name":"Z"}', zip_json: '{"replaces":"5/1/2","staged":"6/1/2"}', seq_end: 42, work_folder: '/w', work_ino: '3' });
+    const id = insertJob(db, {
+      options_json: '{"destination":"zip","name":"Z"}',
+      zip_json: '{"replaces":"5/1/2","staged":"6/1/2"}',
+      seq_end: 42,
+      work_folder: '/w',
+      work_ino: '3',
+    });
     store.remove(id, 'zip');
     expect(store.summary(id)).toBeNull();
-    expect(store.leftovers()).toEqual([{
-      id, kind: 'export', destination: 'zip', number: expect.any(Number), seqEnd: 42, targetPath: '/exports/quarterly', workFolder: { ino: '3', path: '/w' },
-      zip: { keptBytes: null, replaces: { ino: '5', content: { size: 1, mtimeMs: 2 } }, staged: { ino: '6', content: { size: 1, mtimeMs: 2 } }, status: null },
-    }]);
+    expect(store.leftovers()).toEqual([
+      {
+        id,
+        kind: 'export',
+        destination: 'zip',
+        number: expect.any(Number),
+        seqEnd: 42,
+        targetPath: '/exports/quarterly',
+        workFolder: { ino: '3', path: '/w' },
+        zip: {
+          keptBytes: null,
+          replaces: { ino: '5', content: { size: 1, mtimeMs: 2 } },
+          staged: { ino: '6', content: { size: 1, mtimeMs: 2 } },
+          status: null,
+        },
+      },
+    ]);
     store.commitLeftover(id, { staged: null });
     expect(store.leftovers()[0]).toMatchObject({ zip: { replaces: { ino: '5' }, staged: null } });
     store.dropLeftover(id);

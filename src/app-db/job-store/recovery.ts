@@ -68,7 +68,11 @@ export function recovery(context: StoreContext) {
             outcome_reason = 'interrupted', outcome_message = @message, outcome_origin = 'preparing', finished_at = @now
           WHERE (status = 'preparing' AND plan_stored = 0)
              OR (kind = 'export' AND status = 'paused' AND pause_reason = 'interrupted' AND plan_stored = 0
-               AND discovery_phase IS NULL AND id NOT IN (SELECT value FROM json_each(@held)))`).run({ message: NOT_STARTED_MESSAGE, now, held });
+               AND discovery_phase IS NULL AND id NOT IN (SELECT value FROM json_each(@held)))`).run({
+          message: NOT_STARTED_MESSAGE,
+          now,
+          held,
+        });
         const noted = db
           .prepare(`SELECT id, kind FROM jobs WHERE status = 'running' OR (status = 'preparing' AND plan_stored = 1)`)
           .all()
@@ -116,8 +120,18 @@ export function recovery(context: StoreContext) {
     },
     remove(id: string, keep: 'nothing' | 'zip' | 'download'): void {
       context.write(() => {
-        const job = db.prepare(`SELECT kind, number, target_path, zip_json, work_folder, work_ino, seq_end FROM jobs WHERE id = ?`).get(id) as
-          | { kind: string; number: number; target_path: string; zip_json: string | null; work_folder: string | null; work_ino: string | null; seq_end: number | null }
+        const job = db
+          .prepare(`SELECT kind, number, target_path, zip_json, work_folder, work_ino, seq_end FROM jobs WHERE id = ?`)
+          .get(id) as
+          | {
+              kind: string;
+              number: number;
+              target_path: string;
+              zip_json: string | null;
+              work_folder: string | null;
+              work_ino: string | null;
+              seq_end: number | null;
+            }
           | undefined;
         if (job === undefined) return;
         const upsert = db.prepare(`INSERT INTO zip_leftovers (job_id, number, target_path, zip_json, work_folder, work_ino, seq_end)
@@ -137,7 +151,15 @@ export function recovery(context: StoreContext) {
           }
           const now = db.prepare(`SELECT zip_json, work_folder, work_ino, seq_end FROM jobs WHERE id = ?`).get(id) as typeof job;
           if (now.zip_json !== null) {
-            upsert.run({ id, number: job.number, target: job.target_path, zip: now.zip_json, folder: now.work_folder, ino: now.work_ino, seqEnd: seqEnd ?? now.seq_end ?? 0 });
+            upsert.run({
+              id,
+              number: job.number,
+              target: job.target_path,
+              zip: now.zip_json,
+              folder: now.work_folder,
+              ino: now.work_ino,
+              seqEnd: seqEnd ?? now.seq_end ?? 0,
+            });
           }
         }
         if (keep === 'download' && job.kind === 'download' && job.work_folder !== null) {

@@ -3,9 +3,27 @@ import type { ItemRows, JobFiles, ProjectHooks, RunState } from '../../job-files
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 
 const state = (doneFiles: number): RunState => ({
-  apiRequests: 0, doneBytes: 0, doneFiles, existsBytes: 0, existsFiles: 0, failedFiles: 0, firstAttempts: 0, firstAttemptsMade: 0,
-  keptBytes: null, keptFiles: 0, nameTakenFiles: 0, replaces: null, requestsUncertain: false, runOpen: false, seqEnd: 0, skippedFiles: 0,
-  staged: null, totalBytes: 0, totalFiles: 12_000, workFolder: null, zipStatus: null,
+  apiRequests: 0,
+  doneBytes: 0,
+  doneFiles,
+  existsBytes: 0,
+  existsFiles: 0,
+  failedFiles: 0,
+  firstAttempts: 0,
+  firstAttemptsMade: 0,
+  keptBytes: null,
+  keptFiles: 0,
+  nameTakenFiles: 0,
+  replaces: null,
+  requestsUncertain: false,
+  runOpen: false,
+  seqEnd: 0,
+  skippedFiles: 0,
+  staged: null,
+  totalBytes: 0,
+  totalFiles: 12_000,
+  workFolder: null,
+  zipStatus: null,
 });
 
 function exportToRetry(failed: number, columns: Record<string, unknown> = {}) {
@@ -48,7 +66,11 @@ describe('Retry failed of an export', () => {
     expect(await store.requeueFailed(id, 70)).toEqual({ kind: 'requeued', count: failed });
     expect(seen).toEqual(slices);
     expect(afters[0]).toBe(-1);
-    expect(db.prepare('SELECT done_files, status, rerun_at FROM jobs WHERE id = ?').get(id)).toEqual({ done_files: 7, status: 'running', rerun_at: 70 });
+    expect(db.prepare('SELECT done_files, status, rerun_at FROM jobs WHERE id = ?').get(id)).toEqual({
+      done_files: 7,
+      status: 'running',
+      rerun_at: 70,
+    });
   });
 
   it('answers "discarded" for a zip whose cached downloads are gone, and "busy" for a held folder', async () => {
@@ -61,7 +83,7 @@ describe('Retry failed of an export', () => {
   });
 });
 
-describe('Retry failed of an export whose items can\'t be had', () => {
+describe("Retry failed of an export whose items can't be had", () => {
   it.each([
     ['a file still planning', 'ok', 'data-missing'],
     ['a missing file', 'missing', 'data-missing'],
@@ -85,14 +107,35 @@ describe('Retry failed of an upload', () => {
     const id = insertJob(db, { kind: 'upload', status: 'failed', plan_stored: 1, org_user_key: '00D000000000001AAA:005000000000001AAA' });
     insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":1}' });
     insertRow(db, 'upload_items', {
-      job_id: id, seq: 1, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
-      state: 'failed', error_code: 'CHECKSUM_MISMATCH', version_id: 'v', document_id: 'd', remote_checksum: 'c', remote_size: 1, scan_read_at: 1,
+      job_id: id,
+      seq: 1,
+      local_path: '/f',
+      size: 1,
+      ino: '1',
+      title: 't',
+      path_on_client: '/f',
+      target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
+      state: 'failed',
+      error_code: 'CHECKSUM_MISMATCH',
+      version_id: 'v',
+      document_id: 'd',
+      remote_checksum: 'c',
+      remote_size: 1,
+      scan_read_at: 1,
     });
     insertRow(db, 'job_claims', { job_id: id, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 0 });
     expect(await store.requeueFailed(id, 5)).toEqual({ kind: 'requeued', count: 0 });
     insertRow(db, 'upload_items', {
-      job_id: id, seq: 2, local_path: '/g', size: 1, ino: '2', title: 't', path_on_client: '/g', target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
-      state: 'failed', error_code: 'NETWORK',
+      job_id: id,
+      seq: 2,
+      local_path: '/g',
+      size: 1,
+      ino: '2',
+      title: 't',
+      path_on_client: '/g',
+      target_json: '{"kind":"library","libraryId":"058000000000001AAA","into":null}',
+      state: 'failed',
+      error_code: 'NETWORK',
     });
     const other = insertJob(db, { kind: 'organize', status: 'running' });
     insertRow(db, 'job_claims', { job_id: other, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 1 });
@@ -104,15 +147,39 @@ describe('Retry failed of an upload', () => {
 
   it('judges a placement refused with a stopping code again, and keeps one refused for another cause', async () => {
     const { db, store } = testStore();
-    const id = insertJob(db, { kind: 'upload', status: 'completed', plan_stored: 1, org_user_key: '00D000000000001AAA:005000000000001AAA' });
+    const id = insertJob(db, {
+      kind: 'upload',
+      status: 'completed',
+      plan_stored: 1,
+      org_user_key: '00D000000000001AAA:005000000000001AAA',
+    });
     insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":3}' });
-    const into = '{"kind":"library","libraryId":"058000000000001AAA","into":{"folder":{"kind":"id","id":"07H000000000002AAA"},"path":"Q1","root":"07H000000000001AAA"}}';
-    const done = { state: 'done', confirmed_by: 'response', version_id: 'v', document_id: 'd', remote_checksum: 'c', remote_size: 1, scan_read_at: 1 };
+    const into =
+      '{"kind":"library","libraryId":"058000000000001AAA","into":{"folder":{"kind":"id","id":"07H000000000002AAA"},"path":"Q1","root":"07H000000000001AAA"}}';
+    const done = {
+      state: 'done',
+      confirmed_by: 'response',
+      version_id: 'v',
+      document_id: 'd',
+      remote_checksum: 'c',
+      remote_size: 1,
+      scan_read_at: 1,
+    };
     const item = (seq: number, more: Record<string, unknown>) =>
-      insertRow(db, 'upload_items', { job_id: id, seq, local_path: `/f${seq}`, size: 1, ino: String(seq), title: 't', path_on_client: `/f${seq}`, target_json: into, ...more });
+      insertRow(db, 'upload_items', {
+        job_id: id,
+        seq,
+        local_path: `/f${seq}`,
+        size: 1,
+        ino: String(seq),
+        title: 't',
+        path_on_client: `/f${seq}`,
+        target_json: into,
+        ...more,
+      });
     item(1, { ...done, version_id: 'v1', placed_json: '{"as":"refused","code":"LIBRARY_NO_PERMISSION","message":null}' });
     item(2, { ...done, version_id: 'v2', placed_json: '{"as":"refused","code":"ENTITY_IS_DELETED","message":"gone"}' });
-    item(3, { state: 'failed', error_code: 'NOT_SENT', error_message: 'Files couldn\'t be moved to their folders.' });
+    item(3, { state: 'failed', error_code: 'NOT_SENT', error_message: "Files couldn't be moved to their folders." });
     expect(await store.requeueFailed(id, 9)).toEqual({ kind: 'requeued', count: 1 });
     const placed = db.prepare('SELECT seq, placed_json FROM upload_items WHERE job_id = ? ORDER BY seq').all(id);
     expect(placed).toEqual([

@@ -143,7 +143,10 @@ export function retrying(context: StoreContext) {
   const metaLine = open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));
 
   /** The repair of one export's job file: its discovery counters and, when its items are stored, its run state. */
-  function repairedFile(id: string, now: number): { kind: 'missing' } | { kind: 'busy' } | { kind: 'ok'; discovery: DiscoveryProgress | null; run: RunState | null } {
+  function repairedFile(
+    id: string,
+    now: number,
+  ): { kind: 'missing' } | { kind: 'busy' } | { kind: 'ok'; discovery: DiscoveryProgress | null; run: RunState | null } {
     const opened = context.jobFiles.open(id, 'read');
     if (opened.kind !== 'ok') return opened;
     let discovery: DiscoveryProgress | null;
@@ -153,7 +156,10 @@ export function retrying(context: StoreContext) {
         discovery = null;
       } else {
         const line = lineOf(metaLine, row, 'job file discovery');
-        discovery = { updatedAt: line.updated_at, values: DISCOVERY_COLUMNS.map((column) => line[column] ?? null) as (string | number | null)[] };
+        discovery = {
+          updatedAt: line.updated_at,
+          values: DISCOVERY_COLUMNS.map((column) => line[column] ?? null) as (string | number | null)[],
+        };
       }
     } catch {
       return { kind: 'busy' };

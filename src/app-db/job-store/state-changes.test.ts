@@ -31,7 +31,12 @@ describe('moves', () => {
     const jobFiles: JobFiles = {
       ...noJobFiles,
       run: () => ({}) as never,
-      itemRows: () => ({ runState: () => { throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }); } }) as unknown as ItemRows,
+      itemRows: () =>
+        ({
+          runState: () => {
+            throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+          },
+        }) as unknown as ItemRows,
     };
     const { db, store, lines } = testStore(undefined, jobFiles);
     const id = insertJob(db, { status: 'running', plan_stored: 1, done_files: 4 });
@@ -40,11 +45,31 @@ describe('moves', () => {
     expect(lines).toEqual([`job store: job ${id} moved without its run state: Error`]);
   });
 
-  it('skips a cancelled delete\'s planned items and keeps its marked ones', () => {
+  it("skips a cancelled delete's planned items and keeps its marked ones", () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', plan_stored: 1 });
-    insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
-    const row = (seq: number): DeleteItemRow => ({ seq, kind: 'file', record_id: `06900000000000${seq}AAA`, name: 'n', bytes: 1, pin_json: '{"kind":"record","as":{"kind":"unedited"}}', local_json: null, state: 'planned', act_json: '{"kind":"delete"}', binned: null, reason: null, message: null });
+    insertRow(db, 'delete_jobs', {
+      job_id: id,
+      name: 'D',
+      origin_json: '{"kind":"search","label":"x","slot":"files"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+    });
+    const row = (seq: number): DeleteItemRow => ({
+      seq,
+      kind: 'file',
+      record_id: `06900000000000${seq}AAA`,
+      name: 'n',
+      bytes: 1,
+      pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
+      local_json: null,
+      state: 'planned',
+      act_json: '{"kind":"delete"}',
+      binned: null,
+      reason: null,
+      message: null,
+    });
     insertRow(db, 'delete_items', { job_id: id, ...row(1) });
     insertRow(db, 'delete_items', { job_id: id, ...row(2) });
     store.markRemovals(id, 'remove', [{ seq: 1, act: { kind: 'delete' } }], 3);
@@ -58,7 +83,13 @@ describe('invariant errors of the table modules', () => {
   it('roll the whole write back: a mark over two items, the second in the wrong state, marks neither', () => {
     const { db, store } = testStore();
     const id = insertJob(db, { kind: 'organize', source: 'organize', status: 'running', plan_stored: 1 });
-    insertRow(db, 'organize_jobs', { job_id: id, name: 'T', source: 'documents', origin_json: '{"kind":"folder","label":"x"}', subjects_json: null });
+    insertRow(db, 'organize_jobs', {
+      job_id: id,
+      name: 'T',
+      source: 'documents',
+      origin_json: '{"kind":"folder","label":"x"}',
+      subjects_json: null,
+    });
     const op = '{"kind":"make-folder","developerName":"D","name":"N","source":"documents"}';
     insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 0, depth: 0, state: 'planned', op_json: op });
     insertRow(db, 'organize_ops', { job_id: id, seq: 2, phase: 0, depth: 0, state: 'done', op_json: op });
@@ -80,8 +111,23 @@ describe('marks through the store', () => {
       'upload',
       (db: ReturnType<typeof testStore>['db'], id: string) => {
         insertRow(db, 'upload_jobs', { job_id: id, origin_json: '{"kind":"files","count":2}' });
-        for (const [seq, state] of [[1, 'planned'], [2, 'sending']] as const) {
-          insertRow(db, 'upload_items', { job_id: id, seq, local_path: '/f', size: 1, ino: '1', title: 't', path_on_client: '/f', target_json: target, state, not_before: state === 'planned' ? 1 : null, sends: seq - 1 });
+        for (const [seq, state] of [
+          [1, 'planned'],
+          [2, 'sending'],
+        ] as const) {
+          insertRow(db, 'upload_items', {
+            job_id: id,
+            seq,
+            local_path: '/f',
+            size: 1,
+            ino: '1',
+            title: 't',
+            path_on_client: '/f',
+            target_json: target,
+            state,
+            not_before: state === 'planned' ? 1 : null,
+            sends: seq - 1,
+          });
         }
       },
       (store: ReturnType<typeof testStore>['store'], id: string) => store.markSending(id, [1, 2], 99),
@@ -93,12 +139,48 @@ describe('marks through the store', () => {
       'a delete whose second item was already removed',
       'delete',
       (db: ReturnType<typeof testStore>['db'], id: string) => {
-        insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
-        insertRow(db, 'delete_items', { job_id: id, seq: 1, kind: 'file', record_id: '069000000000001AAA', name: 'n', bytes: 1, pin_json: pin, state: 'planned', act_json: '{"kind":"delete"}' });
-        insertRow(db, 'delete_items', { job_id: id, seq: 2, kind: 'file', record_id: '069000000000002AAA', name: 'n', bytes: 1, pin_json: pin, state: 'removed', act_json: '{"kind":"delete"}', binned: 1 });
+        insertRow(db, 'delete_jobs', {
+          job_id: id,
+          name: 'D',
+          origin_json: '{"kind":"search","label":"x","slot":"files"}',
+          shared: 'keep',
+          ending: 'bin',
+          local_copies: 0,
+        });
+        insertRow(db, 'delete_items', {
+          job_id: id,
+          seq: 1,
+          kind: 'file',
+          record_id: '069000000000001AAA',
+          name: 'n',
+          bytes: 1,
+          pin_json: pin,
+          state: 'planned',
+          act_json: '{"kind":"delete"}',
+        });
+        insertRow(db, 'delete_items', {
+          job_id: id,
+          seq: 2,
+          kind: 'file',
+          record_id: '069000000000002AAA',
+          name: 'n',
+          bytes: 1,
+          pin_json: pin,
+          state: 'removed',
+          act_json: '{"kind":"delete"}',
+          binned: 1,
+        });
       },
       (store: ReturnType<typeof testStore>['store'], id: string) =>
-        store.markRemovals(id, 'remove', [{ seq: 1, act: { kind: 'delete' } }, { seq: 2, act: { kind: 'delete' } }], 99),
+        store.markRemovals(
+          id,
+          'remove',
+          [
+            { seq: 1, act: { kind: 'delete' } },
+            { seq: 2, act: { kind: 'delete' } },
+          ],
+          99,
+        ),
       `Delete item 2 of {id} can't be marked to remove`,
       'SELECT state FROM delete_items WHERE job_id = ? ORDER BY seq',
       ['planned', 'removed'],
@@ -160,8 +242,21 @@ describe('steering discovery', () => {
 describe('new targets of downloads', () => {
   function download(db: ReturnType<typeof testStore>['db'], path: string, status = 'running') {
     const id = insertJob(db, { kind: 'download', target_path: path, status, plan_stored: 1 });
-    insertRow(db, 'download_jobs', { job_id: id, target_key: path.toLowerCase(), consent_json: '{"dev":"1","ino":"2","mtimeMs":3,"size":4}' });
-    insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', existing: 'ours', owned: '2/4/3' });
+    insertRow(db, 'download_jobs', {
+      job_id: id,
+      target_key: path.toLowerCase(),
+      consent_json: '{"dev":"1","ino":"2","mtimeMs":3,"size":4}',
+    });
+    insertRow(db, 'job_items', {
+      job_id: id,
+      seq: 0,
+      download_object: 'ContentVersion',
+      download_id: 'x',
+      row_key: 'r',
+      source_name: 'n',
+      existing: 'ours',
+      owned: '2/4/3',
+    });
     return id;
   }
 
@@ -173,15 +268,43 @@ describe('new targets of downloads', () => {
     expect(store.retargetDownload(id, '/d/a 2.pdf')).toBe(true);
     expect(store.summary(id)).toMatchObject({ targetPath: '/d/a 2.pdf', askedPath: '/d/a.pdf', name: 'a 2.pdf' });
     expect(db.prepare('SELECT consent_json FROM download_jobs WHERE job_id = ?').pluck().get(id)).toBeNull();
-    expect(db.prepare('SELECT marks, existing, owned FROM job_items WHERE job_id = ?').get(id)).toEqual({ marks: '["numbered"]', existing: 'none', owned: null });
+    expect(db.prepare('SELECT marks, existing, owned FROM job_items WHERE job_id = ?').get(id)).toEqual({
+      marks: '["numbered"]',
+      existing: 'none',
+      owned: null,
+    });
   });
 });
 
 describe('restores and retries', () => {
   function endedDelete(db: ReturnType<typeof testStore>['db']) {
     const id = insertJob(db, { kind: 'delete', source: 'delete', status: 'completed', plan_stored: 1, org_user_key: ORG });
-    insertRow(db, 'delete_jobs', { job_id: id, name: 'D', origin_json: '{"kind":"search","label":"x","slot":"libraries"}', shared: 'keep', ending: 'bin', local_copies: 0 });
-    insertRow(db, 'organize_ops', { job_id: id, seq: 1, phase: 7, depth: 0, state: 'done', op_json: JSON.stringify({ kind: 'remove-folder', after: [], folder: '07H000000000001AAA', held: null, library: '058000000000001AAA', name: 'Old', parent: '07H000000000009AAA', path: null, source: 'libraries' }) });
+    insertRow(db, 'delete_jobs', {
+      job_id: id,
+      name: 'D',
+      origin_json: '{"kind":"search","label":"x","slot":"libraries"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+    });
+    insertRow(db, 'organize_ops', {
+      job_id: id,
+      seq: 1,
+      phase: 7,
+      depth: 0,
+      state: 'done',
+      op_json: JSON.stringify({
+        kind: 'remove-folder',
+        after: [],
+        folder: '07H000000000001AAA',
+        held: null,
+        library: '058000000000001AAA',
+        name: 'Old',
+        parent: '07H000000000009AAA',
+        path: null,
+        source: 'libraries',
+      }),
+    });
     insertRow(db, 'job_claims', { job_id: id, organization_id: '00D000000000001AAA', claim: 'library:058000000000001AAA', held: 0 });
     return id;
   }
@@ -201,9 +324,25 @@ describe('restores and retries', () => {
 
   it('retries a download unless another unfinished download now has its target', async () => {
     const { db, store } = testStore();
-    const id = insertJob(db, { kind: 'download', status: 'failed', plan_stored: 1, target_path: '/d/a.pdf', kept_bytes: 10, failed_files: 1 });
+    const id = insertJob(db, {
+      kind: 'download',
+      status: 'failed',
+      plan_stored: 1,
+      target_path: '/d/a.pdf',
+      kept_bytes: 10,
+      failed_files: 1,
+    });
     insertRow(db, 'download_jobs', { job_id: id, target_key: '/d/a.pdf' });
-    insertRow(db, 'job_items', { job_id: id, seq: 0, download_object: 'ContentVersion', download_id: 'x', row_key: 'r', source_name: 'n', status: 'failed', error_code: 'NETWORK' });
+    insertRow(db, 'job_items', {
+      job_id: id,
+      seq: 0,
+      download_object: 'ContentVersion',
+      download_id: 'x',
+      row_key: 'r',
+      source_name: 'n',
+      status: 'failed',
+      error_code: 'NETWORK',
+    });
     const other = insertJob(db, { kind: 'download', status: 'paused', pause_reason: 'user', target_path: '/d/a.pdf' });
     insertRow(db, 'download_jobs', { job_id: other, target_key: '/d/a.pdf' });
     expect(await store.requeueFailed(id, 60)).toEqual({ kind: 'busy' });

@@ -178,13 +178,18 @@ export function stateChanges(context: StoreContext, planning: OrganizePlanning) 
     },
     planStored(id: string, stored: { now: number; query: unknown; selectionKind: 'all' | 'some' }): boolean {
       return write(() => {
-        const waiting = db.prepare(`SELECT 1 FROM jobs WHERE id = ? AND kind = 'export' AND status = 'preparing' AND plan_stored = 0`).get(id);
+        const waiting = db
+          .prepare(`SELECT 1 FROM jobs WHERE id = ? AND kind = 'export' AND status = 'preparing' AND plan_stored = 0`)
+          .get(id);
         if (waiting === undefined) return false;
         const rows = context.rows(id);
         if (rows === null) return false;
         projectRunOnto(db, id, rows.runState(), stored.now);
         db.prepare(`UPDATE jobs SET selection_kind = ?, query_json = ?, plan_stored = 1, updated_at = max(updated_at, ?) WHERE id = ?`).run(
-          stored.selectionKind, JSON.stringify(stored.query), stored.now, id,
+          stored.selectionKind,
+          JSON.stringify(stored.query),
+          stored.now,
+          id,
         );
         return true;
       });

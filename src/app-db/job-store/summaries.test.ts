@@ -3,7 +3,10 @@ import { JOBS, JOB_COLUMNS, summaryOf, type StoredSummary } from './summaries';
 import { insertJob, insertRow, migratedDb } from './test-support';
 
 function all(db: ReturnType<typeof migratedDb>): StoredSummary[] {
-  return db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} ORDER BY j.number DESC`).all().map((row) => summaryOf(row));
+  return db
+    .prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} ORDER BY j.number DESC`)
+    .all()
+    .map((row) => summaryOf(row));
 }
 function one(db: ReturnType<typeof migratedDb>, id: string): StoredSummary {
   const row = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} AND j.id = ?`).get(id);
@@ -79,13 +82,25 @@ describe('export summaries', () => {
     const db = migratedDb();
     const none = insertJob(db);
     const reading = insertJob(db, {
-      discovery_phase: 'reading', discovery_files: 3, discovery_links: 4, discovery_of: 10,
-      discovery_of_unit: 'links', discovery_versions_phase: 'waiting', created_at: 7,
+      discovery_phase: 'reading',
+      discovery_files: 3,
+      discovery_links: 4,
+      discovery_of: 10,
+      discovery_of_unit: 'links',
+      discovery_versions_phase: 'waiting',
+      created_at: 7,
     });
     expect(one(db, none)).toMatchObject({ discovery: null });
     expect(one(db, reading)).toMatchObject({
-      discovery: { doneAt: null, found: { files: 3, links: 4 }, of: { count: 10, unit: 'links' }, phase: 'reading',
-        restarts: 0, startedAt: 7, versions: { found: 0, phase: 'waiting' } },
+      discovery: {
+        doneAt: null,
+        found: { files: 3, links: 4 },
+        of: { count: 10, unit: 'links' },
+        phase: 'reading',
+        restarts: 0,
+        startedAt: 7,
+        versions: { found: 0, phase: 'waiting' },
+      },
     });
   });
 
@@ -99,22 +114,40 @@ describe('export summaries', () => {
 });
 
 describe('download summaries', () => {
-  function download(db: ReturnType<typeof migratedDb>, columns: Record<string, unknown>, item: Record<string, unknown>, content: string | null) {
+  function download(
+    db: ReturnType<typeof migratedDb>,
+    columns: Record<string, unknown>,
+    item: Record<string, unknown>,
+    content: string | null,
+  ) {
     const id = insertJob(db, { kind: 'download', target_path: '/home/me/Downloads/Report Q1.pdf', total_bytes: 100, ...columns });
     insertRow(db, 'download_jobs', { job_id: id, target_key: 'k' + id, content_json: content });
     insertRow(db, 'job_items', {
-      job_id: id, seq: 0, download_object: 'ContentVersion', download_id: '068000000000001AAA', row_key: 'r',
-      source_name: 'Report Q1', bytes_written: 40, expected_bytes: 100, checksum: 'abc', ...item,
+      job_id: id,
+      seq: 0,
+      download_object: 'ContentVersion',
+      download_id: '068000000000001AAA',
+      row_key: 'r',
+      source_name: 'Report Q1',
+      bytes_written: 40,
+      expected_bytes: 100,
+      checksum: 'abc',
+      ...item,
     });
     return id;
   }
   const pinned = JSON.stringify({ contentDocumentId: '069000000000001AAA', versionNumber: '3' });
 
-  it('names itself by its last path segment and counts the item\'s bytes', () => {
+  it("names itself by its last path segment and counts the item's bytes", () => {
     const db = migratedDb();
     const id = download(db, {}, {}, pinned);
     expect(one(db, id)).toMatchObject({
-      kind: 'download', name: 'Report Q1.pdf', doneBytes: 40, expectedBytes: 100, resumeMode: 'range', versionNumber: '3',
+      kind: 'download',
+      name: 'Report Q1.pdf',
+      doneBytes: 40,
+      expectedBytes: 100,
+      resumeMode: 'range',
+      versionNumber: '3',
     });
   });
 
@@ -148,25 +181,40 @@ describe('upload, delete and organize summaries', () => {
     for (const number of [20, 30]) {
       const del = insertJob(db, { kind: 'delete', number, source: 'delete', status: 'completed' });
       insertRow(db, 'delete_jobs', {
-        job_id: del, name: 'Undo', origin_json: JSON.stringify({ kind: 'upload', jobId: upload, number: 1 }),
-        shared: 'keep', ending: 'bin', local_copies: 0,
+        job_id: del,
+        name: 'Undo',
+        origin_json: JSON.stringify({ kind: 'upload', jobId: upload, number: 1 }),
+        shared: 'keep',
+        ending: 'bin',
+        local_copies: 0,
       });
     }
     const summary = one(db, upload);
     expect(summary).toMatchObject({
-      kind: 'upload', name: 'Up', origin: { kind: 'files', count: 2 }, folders: { made: 1 },
+      kind: 'upload',
+      name: 'Up',
+      origin: { kind: 'files', count: 2 },
+      folders: { made: 1 },
       undo: { by: { number: 30, status: 'completed' }, files: 2, folders: 1 },
       originals: { by: null, out: 0, verified: false },
     });
 
     const conversion = insertJob(db, { kind: 'upload', source: 'upload' });
     insertRow(db, 'upload_jobs', {
-      job_id: conversion, origin_json: '{"kind":"attachments","count":1,"keeps":"created"}', originals_gone: 2,
+      job_id: conversion,
+      origin_json: '{"kind":"attachments","count":1,"keeps":"created"}',
+      originals_gone: 2,
     });
     const del = insertJob(db, { kind: 'delete', number: 40, source: 'delete' });
     insertRow(db, 'delete_jobs', {
-      job_id: del, name: 'Originals', origin_json: JSON.stringify({ kind: 'converted', jobId: conversion, number: 3 }),
-      shared: 'keep', ending: 'bin', local_copies: 0, restorable_files: 3, unrestorable_files: 1,
+      job_id: del,
+      name: 'Originals',
+      origin_json: JSON.stringify({ kind: 'converted', jobId: conversion, number: 3 }),
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+      restorable_files: 3,
+      unrestorable_files: 1,
     });
     expect(one(db, conversion)).toMatchObject({ originals: { by: { number: 40 }, out: 6, verified: false } });
   });
@@ -175,46 +223,86 @@ describe('upload, delete and organize summaries', () => {
     const db = migratedDb();
     const del = insertJob(db, { kind: 'delete', source: 'delete', org_user_key: '00Dxx:005yy' });
     insertRow(db, 'delete_jobs', {
-      job_id: del, name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep',
-      ending: 'bin', local_copies: 0, removed_files: 2,
+      job_id: del,
+      name: 'D',
+      origin_json: '{"kind":"search","label":"All","slot":"files"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+      removed_files: 2,
     });
     insertRow(db, 'deleted_libraries', { organization: '00Dxx:', library_id: '058000000000001AAA', name: 'Gone Lib' });
     const op = (seq: number, phase: number, state: string, library: string, reason: string | null = null) =>
       insertRow(db, 'organize_ops', {
-        job_id: del, seq, phase, depth: 0, state, reason,
+        job_id: del,
+        seq,
+        phase,
+        depth: 0,
+        state,
+        reason,
         op_json: JSON.stringify({ kind: 'remove-folder', library, source: 'libraries' }),
       });
     op(1, 7, 'done', '058000000000001XYZ');
     op(2, 7, 'done', '058000000000002AAA');
     op(3, 7, 'failed', '058000000000002AAA', 'X');
     expect(one(db, del)).toMatchObject({
-      kind: 'delete', removals: { removed: 2 }, library: null,
+      kind: 'delete',
+      removals: { removed: 2 },
+      library: null,
       folders: { removed: 2, stayed: 1, toRestore: 1, goneWith: { count: 1, library: 'Gone Lib' } },
     });
 
     const lib = insertJob(db, { kind: 'delete', source: 'delete' });
     insertRow(db, 'delete_jobs', {
-      job_id: lib, name: 'L', origin_json: '{"kind":"library","label":"Lib","libraryId":"058000000000003AAA"}',
-      shared: 'keep', ending: 'bin', local_copies: 0,
+      job_id: lib,
+      name: 'L',
+      origin_json: '{"kind":"library","label":"Lib","libraryId":"058000000000003AAA"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
     });
-    insertRow(db, 'delete_library_bin', { job_id: lib, seq: 1, target_json: '{"kind":"existing","id":"x","name":"n","object":"ContentDocument"}', state: 'done' });
+    insertRow(db, 'delete_library_bin', {
+      job_id: lib,
+      seq: 1,
+      target_json: '{"kind":"existing","id":"x","name":"n","object":"ContentDocument"}',
+      state: 'done',
+    });
     insertRow(db, 'delete_library_bin', { job_id: lib, seq: 2, target_json: '{"kind":"folder","removeSeq":1}', state: 'planned' });
     expect(one(db, lib)).toMatchObject({
       folders: { toRestore: 0, goneWith: { count: 0, library: null } },
-      library: { oldBin: { done: 1, refused: 0, remaining: 0 }, folderBin: { done: 0, refused: 0, remaining: 1 }, library: 'pending', sharedIn: { left: 0, removed: 0 } },
+      library: {
+        oldBin: { done: 1, refused: 0, remaining: 0 },
+        folderBin: { done: 0, refused: 0, remaining: 1 },
+        library: 'pending',
+        sharedIn: { left: 0, removed: 0 },
+      },
     });
   });
 
   it('reads an organize job undone twice with the newer undo', () => {
     const db = migratedDb();
     const job = insertJob(db, { kind: 'organize', source: 'organize', total_files: 4, done_files: 3 });
-    insertRow(db, 'organize_jobs', { job_id: job, name: 'Tidy', source: 'libraries', origin_json: '{"kind":"move","label":"x"}', undoable_ops: 3 });
+    insertRow(db, 'organize_jobs', {
+      job_id: job,
+      name: 'Tidy',
+      source: 'libraries',
+      origin_json: '{"kind":"move","label":"x"}',
+      undoable_ops: 3,
+    });
     for (const number of [50, 60]) {
       const undo = insertJob(db, { kind: 'organize', number, source: 'organize' });
-      insertRow(db, 'organize_jobs', { job_id: undo, name: 'Undo', source: 'libraries', origin_json: JSON.stringify({ kind: 'undo', jobId: job, number: 1, redo: false }) });
+      insertRow(db, 'organize_jobs', {
+        job_id: undo,
+        name: 'Undo',
+        source: 'libraries',
+        origin_json: JSON.stringify({ kind: 'undo', jobId: job, number: 1, redo: false }),
+      });
     }
     expect(one(db, job)).toMatchObject({
-      kind: 'organize', ops: { done: 3, total: 4, failed: 0 }, undo: { by: { number: 60 }, ops: 3 }, subjects: null,
+      kind: 'organize',
+      ops: { done: 3, total: 4, failed: 0 },
+      undo: { by: { number: 60 }, ops: 3 },
+      subjects: null,
     });
   });
 });

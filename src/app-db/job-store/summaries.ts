@@ -74,9 +74,7 @@ export function coreOf(line: CoreLine): StoredCore {
     orgLabel: line.org_label,
     orgUserKey: line.org_user_key,
     outcome:
-      line.outcome_result === null
-        ? null
-        : { message: line.outcome_message, reason: line.outcome_reason, result: line.outcome_result },
+      line.outcome_result === null ? null : { message: line.outcome_message, reason: line.outcome_reason, result: line.outcome_result },
     pauseDetail: disk ? pauseDetailOf(line.pause_detail) : null,
     pauseReason: line.pause_reason,
     runStartedAt: line.rerun_at ?? line.created_at,
@@ -92,17 +90,12 @@ export function discoveryOf(line: JobLine): StoredExportSummary['discovery'] {
   return {
     doneAt: line.discovery_done_at,
     found: { files: line.discovery_files, links: line.discovery_links },
-    of:
-      line.discovery_of === null || line.discovery_of_unit === null
-        ? null
-        : { count: line.discovery_of, unit: line.discovery_of_unit },
+    of: line.discovery_of === null || line.discovery_of_unit === null ? null : { count: line.discovery_of, unit: line.discovery_of_unit },
     phase: line.discovery_phase,
     restarts: line.discovery_restarts,
     startedAt: line.discovery_started_at ?? line.created_at,
     versions:
-      line.discovery_versions_phase === null
-        ? null
-        : { found: line.discovery_versions_found, phase: line.discovery_versions_phase },
+      line.discovery_versions_phase === null ? null : { found: line.discovery_versions_found, phase: line.discovery_versions_phase },
   };
 }
 

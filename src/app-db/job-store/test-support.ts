@@ -54,7 +54,14 @@ export const noJobFiles: JobFiles = NO_JOB_FILES;
 
 export function testStore(db = migratedDb(), jobFiles: JobFiles = noJobFiles) {
   const lines: string[] = [];
-  const store = createJobStore({ db, turns: anyTurn, jobFiles, numberedName: simpleNumberedName, planning: testPlanning, log: (line) => lines.push(line) });
+  const store = createJobStore({
+    db,
+    turns: anyTurn,
+    jobFiles,
+    numberedName: simpleNumberedName,
+    planning: testPlanning,
+    log: (line) => lines.push(line),
+  });
   return { db, lines, store };
 }
 
@@ -79,7 +86,16 @@ export const testPlanning: OrganizePlanning = {
   restoreInverse: (removes) =>
     removes.flatMap(({ op }) =>
       op.kind === 'remove-folder' && op.source === 'libraries'
-        ? [{ kind: 'make-folder', library: op.library, name: op.name, parent: { kind: 'id', id: op.parent }, remakes: op.folder, source: 'libraries' } as const]
+        ? [
+            {
+              kind: 'make-folder',
+              library: op.library,
+              name: op.name,
+              parent: { kind: 'id', id: op.parent },
+              remakes: op.folder,
+              source: 'libraries',
+            } as const,
+          ]
         : [],
     ),
 };

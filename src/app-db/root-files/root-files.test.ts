@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { adoptWith, openRootFiles, rootEvidence, rootFileName, rootFilePath, type RootFile } from './root-files';
 import { tempFolder } from '../../test-support/temp-folders';
 
-
 function pool() {
   const jobs = tempFolder('korvane-roots');
   const closed: string[] = [];
@@ -13,11 +12,12 @@ function pool() {
   const openRootFile = vi.fn((path: string, root: string): RootFile => {
     if (!existsSync(path)) writeFileSync(path, '');
     return {
-      prepare: () => new Promise<void>((resolve, reject) => {
-        if (root.startsWith('/bad')) reject(new Error('unreadable manifest'));
-        else if (root.startsWith('/slow')) gates.set(root, resolve);
-        else resolve();
-      }),
+      prepare: () =>
+        new Promise<void>((resolve, reject) => {
+          if (root.startsWith('/bad')) reject(new Error('unreadable manifest'));
+          else if (root.startsWith('/slow')) gates.set(root, resolve);
+          else resolve();
+        }),
       adopt: async () => undefined,
       retire: async () => undefined,
       close: () => closed.push(root),
@@ -79,11 +79,21 @@ describe('root files pool', () => {
   });
 
   it.each([
-    ['the jobs folder is a file', (jobs: string) => join(jobs, 'file'), (jobs: string) => writeFileSync(join(jobs, 'file'), ''), "The jobs folder isn't a plain folder."],
-    ['the roots folder is a link', (jobs: string) => jobs, (jobs: string) => {
-      mkdirSync(join(jobs, 'real'));
-      symlinkSync(join(jobs, 'real'), join(jobs, 'roots'));
-    }, "The roots folder isn't a plain folder in the jobs folder."],
+    [
+      'the jobs folder is a file',
+      (jobs: string) => join(jobs, 'file'),
+      (jobs: string) => writeFileSync(join(jobs, 'file'), ''),
+      "The jobs folder isn't a plain folder.",
+    ],
+    [
+      'the roots folder is a link',
+      (jobs: string) => jobs,
+      (jobs: string) => {
+        mkdirSync(join(jobs, 'real'));
+        symlinkSync(join(jobs, 'real'), join(jobs, 'roots'));
+      },
+      "The roots folder isn't a plain folder in the jobs folder.",
+    ],
   ])('refuses a root file where %s', (_name, folderOf, make, message) => {
     const { jobs } = pool();
     make(jobs);

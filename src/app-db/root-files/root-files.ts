@@ -176,13 +176,16 @@ export function rootEvidence(
   const file = rootFile;
   return {
     rootFile: file,
-    owners: file === null ? null : (layoutKey) => {
-      try {
-        return ownersAt(file, layoutKey);
-      } catch {
-        return null;
-      }
-    },
+    owners:
+      file === null
+        ? null
+        : (layoutKey) => {
+            try {
+              return ownersAt(file, layoutKey);
+            } catch {
+              return null;
+            }
+          },
     prepare: readIn === null ? null : () => readIn(root),
   };
 }

@@ -7,12 +7,13 @@ function files(phase: string, written: number, withoutPath: number[] = [], rows?
   const db = new Database(':memory:');
   db.exec(`CREATE TABLE job_meta (phase TEXT); INSERT INTO job_meta VALUES ('${phase}')`);
   const close = vi.fn();
-  const stored = rows ?? Array.from({ length: written }, (_, n) => [n + 1, `r${n + 1}`, null, withoutPath.includes(n + 1) ? null : `f${n + 1}`]);
+  const stored =
+    rows ?? Array.from({ length: written }, (_, n) => [n + 1, `r${n + 1}`, null, withoutPath.includes(n + 1) ? null : `f${n + 1}`]);
   const page = vi.fn((after: number | null, limit: number) => stored.filter((row) => (row[0] as number) > (after ?? 0)).slice(0, limit));
   const jobFiles: JobFiles = {
     ...NO_JOB_FILES,
     open: () => ({ kind: 'ok', connection: Object.assign(Object.create(db) as Database.Database, { close }) }),
-    itemReader: () => ({ placed: page } as unknown as StoreReader),
+    itemReader: () => ({ placed: page }) as unknown as StoreReader,
   };
   return { jobFiles, close, page };
 }
@@ -28,7 +29,9 @@ describe('written files of a job', () => {
 
   it('gives each file its key, parent and path, and refuses a row holding a value of the wrong kind', () => {
     const good = [[7, 'r7', '001A', 'a/b.pdf']];
-    expect([...writtenOf(files('stored', 0, [], good).jobFiles, 'job')]).toEqual([[{ fileKey: 'r7', parentId: '001A', path: 'a/b.pdf', seq: 7 }]]);
+    expect([...writtenOf(files('stored', 0, [], good).jobFiles, 'job')]).toEqual([
+      [{ fileKey: 'r7', parentId: '001A', path: 'a/b.pdf', seq: 7 }],
+    ]);
     const bad: [unknown[], string][] = [
       [['7', 'r7', null, 'a'], 'seq'],
       [[7, null, null, 'a'], 'row_key'],

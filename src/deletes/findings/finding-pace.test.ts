@@ -80,7 +80,10 @@ const holding = (h: Harness) => h.usage(90_000);
 
 describe("a finding's paced read", () => {
   it.each<[string, Scenario]>([
-    ['an open budget admits the read at once under the finding', { answers: [READ], meanwhile: async () => undefined, result: READ, reads: 1, shown: [], ended: [] }],
+    [
+      'an open budget admits the read at once under the finding',
+      { answers: [READ], meanwhile: async () => undefined, result: READ, reads: 1, shown: [], ended: [] },
+    ],
     [
       'a spent budget holds the read, and the read goes on once a fresh reading opens it',
       {
@@ -99,15 +102,38 @@ describe("a finding's paced read", () => {
     ],
     [
       'the reserve passed for the finding lets its held read go on',
-      { before: holding, answers: [READ], meanwhile: async (h) => (h.budgets.passReserve(ORG, HOLDER), h.settle()), result: READ, reads: 1, shown: ['api_reserve', null], ended: [] },
+      {
+        before: holding,
+        answers: [READ],
+        meanwhile: async (h) => (h.budgets.passReserve(ORG, HOLDER), h.settle()),
+        result: READ,
+        reads: 1,
+        shown: ['api_reserve', null],
+        ended: [],
+      },
     ],
     [
       'a read Salesforce refuses at the reserve waits for the budget, then reads again',
-      { answers: [async (h) => (await holding(h), refused('api_reserve')), READ], meanwhile: async (h) => (await h.settle(), await h.usage(70_000)), result: READ, reads: 2, shown: ['api_reserve', null], ended: [] },
+      {
+        answers: [async (h) => (await holding(h), refused('api_reserve')), READ],
+        meanwhile: async (h) => (await h.settle(), await h.usage(70_000)),
+        result: READ,
+        reads: 2,
+        shown: ['api_reserve', null],
+        ended: [],
+      },
     ],
     [
       'a lost sign-in waits, lets go of the reserve, and reads again once it is back',
-      { answers: [refused('invalid_session'), READ], meanwhile: async (h) => h.comeBack(), result: READ, reads: 2, shown: ['auth', null], ended: [HOLDER], waits: [{ reason: 'auth', again: false }] },
+      {
+        answers: [refused('invalid_session'), READ],
+        meanwhile: async (h) => h.comeBack(),
+        result: READ,
+        reads: 2,
+        shown: ['auth', null],
+        ended: [HOLDER],
+        waits: [{ reason: 'auth', again: false }],
+      },
     ],
     [
       'two offline waits in a row take the second as again',
@@ -118,15 +144,46 @@ describe("a finding's paced read", () => {
         reads: 3,
         shown: ['offline', null, 'offline', null],
         ended: [HOLDER, HOLDER],
-        waits: [{ reason: 'offline', again: false }, { reason: 'offline', again: true }],
+        waits: [
+          { reason: 'offline', again: false },
+          { reason: 'offline', again: true },
+        ],
       },
     ],
-    ['a stop while the budget holds ends the read unread', { before: holding, answers: [READ], meanwhile: async (_h, stop) => stop(), result: ABORTED, reads: 0, shown: ['api_reserve'], ended: [] }],
+    [
+      'a stop while the budget holds ends the read unread',
+      {
+        before: holding,
+        answers: [READ],
+        meanwhile: async (_h, stop) => stop(),
+        result: ABORTED,
+        reads: 0,
+        shown: ['api_reserve'],
+        ended: [],
+      },
+    ],
     [
       'a stop while it waits for sign-in reads no more',
-      { answers: [refused('invalid_session'), READ], meanwhile: async (_h, stop) => stop(), result: ABORTED, reads: 1, shown: ['auth'], ended: [HOLDER] },
+      {
+        answers: [refused('invalid_session'), READ],
+        meanwhile: async (_h, stop) => stop(),
+        result: ABORTED,
+        reads: 1,
+        shown: ['auth'],
+        ended: [HOLDER],
+      },
     ],
-    ['a failure not to wait out is answered at once', { answers: [refused('not_found'), READ], meanwhile: async () => undefined, result: refused('not_found'), reads: 1, shown: [], ended: [] }],
+    [
+      'a failure not to wait out is answered at once',
+      {
+        answers: [refused('not_found'), READ],
+        meanwhile: async () => undefined,
+        result: refused('not_found'),
+        reads: 1,
+        shown: [],
+        ended: [],
+      },
+    ],
   ])('%s', async (_name, scenario) => {
     const h = harness();
     await scenario.before?.(h);
@@ -140,7 +197,11 @@ describe("a finding's paced read", () => {
     await h.settle();
     await scenario.meanwhile(h, () => controller.abort());
     expect(await answered).toEqual(scenario.result);
-    expect({ reads: read.mock.calls.length, shown: h.shown, ended: h.ended }).toEqual({ reads: scenario.reads, shown: scenario.shown, ended: scenario.ended });
+    expect({ reads: read.mock.calls.length, shown: h.shown, ended: h.ended }).toEqual({
+      reads: scenario.reads,
+      shown: scenario.shown,
+      ended: scenario.ended,
+    });
     if (scenario.waits !== undefined) expect(h.waits).toEqual(scenario.waits);
   });
 
@@ -156,7 +217,10 @@ describe("a finding's paced read", () => {
     }
     expect(await answered).toEqual(READ);
     expect(readSelected).toHaveBeenCalledWith({}, expect.anything(), { client: 'client', pace: expect.anything() });
-    expect(h.waits).toEqual([{ reason: 'auth', again: false }, { reason: 'auth', again: true }]);
+    expect(h.waits).toEqual([
+      { reason: 'auth', again: false },
+      { reason: 'auth', again: true },
+    ]);
     expect(h.shown).toEqual(['auth', null, 'auth', null]);
   });
 

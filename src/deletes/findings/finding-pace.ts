@@ -22,7 +22,13 @@ export type PacedFinding = {
 
 export type PacePorts = {
   /** The org's export budget admission: null when aborted or the org is gone; `held` when it had to wait. */
-  admit(orgUserKey: string, requestClass: 'export', signal: AbortSignal, onHold: (reason: BudgetHold) => void, holder: string): Promise<{ done(): void; held: boolean } | null>;
+  admit(
+    orgUserKey: string,
+    requestClass: 'export',
+    signal: AbortSignal,
+    onHold: (reason: BudgetHold) => void,
+    holder: string,
+  ): Promise<{ done(): void; held: boolean } | null>;
   endReserve(holder: string): void;
   /** The exports service's waits for the network or the sign-in; true once the cause passed. */
   waits(reason: 'offline' | 'auth', orgUserKey: string, signal: AbortSignal, again: boolean): Promise<boolean>;

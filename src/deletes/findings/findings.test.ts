@@ -19,15 +19,35 @@ const rowsOf = (count: number) => Array.from({ length: count }, (_, at) => ({ ke
 
 function draftOf(files: number): Read {
   const summary = { shared: 'delete', end: 'bin', whole: { files, bytes: 0 }, unlinked: { files: 0, bytes: 0 } };
-  const removal = { deletedBytes: 0, files: [], leftOut: [], origin: { kind: 'search', label: `${files} selected files`, slot: 'files' }, others: { files: 0, libraries: 0, records: 0 }, summaries: [summary] };
-  return ok({ kind: 'read', draft: { kind: 'files', binned: 0, folders: new Map(), orgLabel: 'Acme', orgUserKey: ORG, prepared: null, quiet: { claims: ['library:1'], mark: 0 }, removal } as never });
+  const removal = {
+    deletedBytes: 0,
+    files: [],
+    leftOut: [],
+    origin: { kind: 'search', label: `${files} selected files`, slot: 'files' },
+    others: { files: 0, libraries: 0, records: 0 },
+    summaries: [summary],
+  };
+  return ok({
+    kind: 'read',
+    draft: {
+      kind: 'files',
+      binned: 0,
+      folders: new Map(),
+      orgLabel: 'Acme',
+      orgUserKey: ORG,
+      prepared: null,
+      quiet: { claims: ['library:1'], mark: 0 },
+      removal,
+    } as never,
+  });
 }
 
 const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, place: 'documents' } as never;
 
 type Capture = FindingsPorts['capture'];
 const BEGUN = { orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null };
-const capturedAs: Capture = () => ok({ begun: Promise.resolve(ok(BEGUN)), order: Promise.resolve(ok({ hold: 'hold-file' })), moved: () => false });
+const capturedAs: Capture = () =>
+  ok({ begun: Promise.resolve(ok(BEGUN)), order: Promise.resolve(ok({ hold: 'hold-file' })), moved: () => false });
 
 function harness(capture: Capture = capturedAs) {
   const events: FindingEvent[] = [];
@@ -59,7 +79,11 @@ function harness(capture: Capture = capturedAs) {
             job.changed();
           };
           readings.push({
-            id, order, signal, job, page,
+            id,
+            order,
+            signal,
+            job,
+            page,
             settle(rows) {
               if (rows > 0) page(rows);
               manifests.get(id)!.phase = 'done';
@@ -70,7 +94,9 @@ function harness(capture: Capture = capturedAs) {
         }),
       counters: async (id) => {
         const manifest = manifests.get(id);
-        return manifest === undefined || !fences.has(id) ? null : { files: manifest.rows, links: manifest.rows, of: null, phase: manifest.phase };
+        return manifest === undefined || !fences.has(id)
+          ? null
+          : { files: manifest.rows, links: manifest.rows, of: null, phase: manifest.phase };
       },
       found: async (id) => rowsOf(manifests.get(id)?.rows ?? 0),
       discard: (order) => void discarded.push(order),
@@ -115,9 +141,18 @@ function harness(capture: Capture = capturedAs) {
   });
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
-    findings, events, readings, checks, checked, timers, clock, fences, discarded,
+    findings,
+    events,
+    readings,
+    checks,
+    checked,
+    timers,
+    clock,
+    fences,
+    discarded,
     answer: (...next: Read[]) => void (reads = next),
-    passes, released,
+    passes,
+    released,
     /** What the check's reads do between their batches. */
     pace: (between: (paced: Paced) => Promise<void>) => void (pacing = between),
     last: () => events.at(-1)!,
@@ -154,7 +189,15 @@ describe('a finding', () => {
     const { findings, events, found } = harness();
     const begun = await found(3);
     expect(begun).toMatchObject({ ok: true, value: { runId: RUN, step: { kind: 'finding', paused: false } } });
-    expect(events.map((event) => stepOf(event)?.kind)).toEqual(['finding', 'finding', 'checking', 'checking', 'checking', 'checking', 'ready']);
+    expect(events.map((event) => stepOf(event)?.kind)).toEqual([
+      'finding',
+      'finding',
+      'checking',
+      'checking',
+      'checking',
+      'checking',
+      'ready',
+    ]);
     expect(events.slice(3, 6).map((event) => stepOf(event))).toEqual([0, 1, 2].map((read) => ({ kind: 'checking', of: 3, read })));
     const ready = stepOf(events.at(-1)!) as { kind: 'ready'; preview: { draftId: string } };
     expect(findings.draft(ready.preview.draftId, 1_000)).not.toBeNull();
@@ -165,7 +208,12 @@ describe('a finding', () => {
     ['every found file gone', [draftOf(0)], 2, { finding: null, nothing: { preview: { choices: [{ whole: { files: 0 } }] } } }],
     ['50,001 files', [], 50_001, { finding: { step: { kind: 'failed', again: false, error: { code: 'SELECTION_TOO_LARGE' } } } }],
     ['50,000 files', [], 50_000, { finding: { step: { kind: 'ready' } } }],
-    ['a failed read', [fail('offline', 'Salesforce couldn’t be reached.', { code: 'OFFLINE' })], 2, { finding: { step: { kind: 'failed', again: true, error: { code: 'OFFLINE' } } } }],
+    [
+      'a failed read',
+      [fail('offline', 'Salesforce couldn’t be reached.', { code: 'OFFLINE' })],
+      2,
+      { finding: { step: { kind: 'failed', again: true, error: { code: 'OFFLINE' } } } },
+    ],
   ])('ends as it should for %s', async (_name, reads, rows, expected) => {
     const { answer, found, last } = harness();
     answer(...reads);
@@ -211,7 +259,10 @@ describe('a finding', () => {
     expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: true, found: { files: 3 } });
     findings.handlers.steerFinding(findingId, 'resume');
     await settled();
-    expect(readings.map(({ id, order }) => [id, order])).toEqual([[readings[0]!.id, { hold: 'hold-file' }], [readings[0]!.id, null]]);
+    expect(readings.map(({ id, order }) => [id, order])).toEqual([
+      [readings[0]!.id, { hold: 'hold-file' }],
+      [readings[0]!.id, null],
+    ]);
     expect(stepOf(last())).toMatchObject({ kind: 'finding', paused: false, found: { files: 3 } });
     readings[1]!.settle(2);
     await settled();
@@ -353,7 +404,16 @@ describe('a finding', () => {
     expect(passes).toEqual([[ORG, holder]]);
     next();
     await settled();
-    expect(events.filter((event) => event.finding?.step.kind === 'checking').map((event) => event.finding!.waiting)).toEqual([null, null, null, 'auth', null, 'api_reserve', null, null]);
+    expect(events.filter((event) => event.finding?.step.kind === 'checking').map((event) => event.finding!.waiting)).toEqual([
+      null,
+      null,
+      null,
+      'auth',
+      null,
+      'api_reserve',
+      null,
+      null,
+    ]);
     expect(last().finding).toMatchObject({ step: { kind: 'ready' }, waiting: null });
     expect(released).toContain(holder);
     // A late word from a read that moved on changes nothing.
@@ -427,7 +487,11 @@ describe('a finding', () => {
     let begin: (begun: Result<typeof BEGUN>) => void = () => undefined;
     const run = harness((_runId, signal) => {
       signals.push(signal);
-      return ok({ begun: new Promise<Result<typeof BEGUN>>((resolve) => (begin = resolve)), order: Promise.resolve(ok({ hold: 'hold' })), moved: () => false });
+      return ok({
+        begun: new Promise<Result<typeof BEGUN>>((resolve) => (begin = resolve)),
+        order: Promise.resolve(ok({ hold: 'hold' })),
+        moved: () => false,
+      });
     });
     const answer = run.findings.handlers.find({ runId: RUN });
     run.switched();
@@ -448,7 +512,11 @@ describe('a finding', () => {
     const run = harness((_runId, signal) => {
       const at = signals.push(signal) - 1;
       const ticked = { selection: at };
-      return ok({ begun: Promise.resolve(ok({ ...BEGUN, ticked })), order: Promise.resolve(ok({ hold: `hold-${at}` })), moved: () => moves[at] ?? false });
+      return ok({
+        begun: Promise.resolve(ok({ ...BEGUN, ticked })),
+        order: Promise.resolve(ok({ hold: `hold-${at}` })),
+        moved: () => moves[at] ?? false,
+      });
     });
     const answer = await run.found(2);
     const last = moves.length - 1;
@@ -457,7 +525,9 @@ describe('a finding', () => {
     expect(run.readings.map((reading) => reading.order)).toEqual([{ hold: `hold-${last}` }]);
     expect(run.discarded).toEqual(moves.slice(0, last).map((_, at) => ({ hold: `hold-${at}` })));
     // Only the finding over the newest capture was ever shown.
-    expect(new Set(run.events.map((event) => event.finding?.findingId ?? null))).toEqual(new Set([answer.ok ? answer.value.findingId : '']));
+    expect(new Set(run.events.map((event) => event.finding?.findingId ?? null))).toEqual(
+      new Set([answer.ok ? answer.value.findingId : '']),
+    );
     expect(run.checked.map((selected) => selected.ticked)).toEqual([{ selection: last }]);
     expect(run.last().finding?.step.kind).toBe('ready');
   });

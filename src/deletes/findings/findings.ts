@@ -37,7 +37,12 @@ export type FindingOutcome =
 /** What a discovery tells the finding that owns it. */
 export type FindingJob = { changed(): void; paused(reason: string): boolean; resumed(): boolean };
 
-export type FindingCounters = { files: number; links: number; of: { count: number; unit: 'links' | 'files' } | null; phase: 'reading' | 'done' | null };
+export type FindingCounters = {
+  files: number;
+  links: number;
+  of: { count: number; unit: 'links' | 'files' } | null;
+  phase: 'reading' | 'done' | null;
+};
 
 export type FindingsPorts = {
   capture(runId: string, signal: AbortSignal): Result<FindingCapture>;
@@ -57,14 +62,24 @@ export type FindingsPorts = {
   pauseDiscovery(id: string, now: number): boolean;
   resumeDiscovery(id: string, now: number): boolean;
   /** Reads the files fresh and judges them, telling how many are judged as it goes and what the reads wait for. */
-  read(selected: Selected, judging: (judged: number, total: number) => void, signal: AbortSignal, paced: { holder: string; waiting(reason: Waiting | null): void }): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
+  read(
+    selected: Selected,
+    judging: (judged: number, total: number) => void,
+    signal: AbortSignal,
+    paced: { holder: string; waiting(reason: Waiting | null): void },
+  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: Draft }>>;
   /** The API reserve of the org's budget, passed or ended for a holder; a pass for an org not connected does nothing. */
   reserve: { pass(orgUserKey: string, holder: string): void; end(holder: string): void };
   changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   org(orgUserKey: string): { label: string } | null;
   emit(event: FindingEvent): void;
   lifetimes: {
-    perOrg<T>(name: string, policy: { reconnected: 'keep' | 'forget'; removed: 'forget'; switched: 'forget' }, make: (orgUserKey: string) => T, end: (orgUserKey: string, value: T | null) => unknown): {
+    perOrg<T>(
+      name: string,
+      policy: { reconnected: 'keep' | 'forget'; removed: 'forget'; switched: 'forget' },
+      make: (orgUserKey: string) => T,
+      end: (orgUserKey: string, value: T | null) => unknown,
+    ): {
       of(orgUserKey: string): T;
       peek(orgUserKey: string): T | null;
       keys(): string[];
@@ -110,10 +125,17 @@ const DISCOVERY_WAITS: readonly string[] = ['api_reserve', 'daily_limit', 'auth'
 const isWait = (reason: string): reason is Waiting => DISCOVERY_WAITS.includes(reason);
 
 export const FINDING_REFUSALS = {
-  FIND_RECORDS: () => fail('invalid_input', 'To delete files from unloaded rows, switch to the Files tab or scroll to the end of these records.', { code: 'FIND_RECORDS' }),
+  FIND_RECORDS: () =>
+    fail('invalid_input', 'To delete files from unloaded rows, switch to the Files tab or scroll to the end of these records.', {
+      code: 'FIND_RECORDS',
+    }),
   ORG_NOT_CONNECTED: () => fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' }),
-  SELECTION_TOO_LARGE: () => fail('invalid_input', 'Korvane deletes up to 50,000 files at once. Select fewer, or narrow the search with a filter.', { code: 'SELECTION_TOO_LARGE' }),
-  FINDING_FAILED: (detail: string) => fail('unknown', "Couldn't finish finding these files. Try again.", { code: 'FINDING_FAILED', detail }),
+  SELECTION_TOO_LARGE: () =>
+    fail('invalid_input', 'Korvane deletes up to 50,000 files at once. Select fewer, or narrow the search with a filter.', {
+      code: 'SELECTION_TOO_LARGE',
+    }),
+  FINDING_FAILED: (detail: string) =>
+    fail('unknown', "Couldn't finish finding these files. Try again.", { code: 'FINDING_FAILED', detail }),
 };
 
 const finding = (): Step => ({ kind: 'finding', found: { files: 0, links: 0 }, of: null, paused: false });
@@ -121,14 +143,24 @@ const finding = (): Step => ({ kind: 'finding', found: { files: 0, links: 0 }, o
 export function createFindings(ports: FindingsPorts) {
   const KEEP = { reconnected: 'keep', removed: 'forget', switched: 'forget' } as const;
   const FORGET = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
-  const live = ports.lifetimes.perOrg<{ finding: Live | null }>('deletes.findings', KEEP, () => ({ finding: null }), (_key, slot) => {
-    if (slot?.finding) end(slot.finding, true);
-  });
+  const live = ports.lifetimes.perOrg<{ finding: Live | null }>(
+    'deletes.findings',
+    KEEP,
+    () => ({ finding: null }),
+    (_key, slot) => {
+      if (slot?.finding) end(slot.finding, true);
+    },
+  );
   // The org's sealed draft: a reconnect forgets it, which stops a ready finding.
-  const sealed = ports.lifetimes.perOrg<{ finding: Live | null }>('deletes.found-drafts', FORGET, () => ({ finding: null }), (_key, slot) => {
-    const ready = slot?.finding;
-    if (ready && !ready.ended && ready.step.kind === 'ready') end(ready, true);
-  });
+  const sealed = ports.lifetimes.perOrg<{ finding: Live | null }>(
+    'deletes.found-drafts',
+    FORGET,
+    () => ({ finding: null }),
+    (_key, slot) => {
+      const ready = slot?.finding;
+      if (ready && !ready.ended && ready.step.kind === 'ready') end(ready, true);
+    },
+  );
   let closed = false;
 
   const shown = (item: Live): DeleteFinding => ({
@@ -279,11 +311,16 @@ export function createFindings(ports: FindingsPorts) {
     item.step = { kind: 'checking', of: files.size, read: 0 };
     announce(item);
     const waiting = waitsOf(item, 'checking');
-    const read = await ports.read(selected, (judged) => {
-      if (item.ended || closed || item.step.kind !== 'checking') return;
-      item.step = { ...item.step, read: Math.min(judged, item.step.of) };
-      announce(item);
-    }, item.controller.signal, { holder: item.id, waiting });
+    const read = await ports.read(
+      selected,
+      (judged) => {
+        if (item.ended || closed || item.step.kind !== 'checking') return;
+        item.step = { ...item.step, read: Math.min(judged, item.step.of) };
+        announce(item);
+      },
+      item.controller.signal,
+      { holder: item.id, waiting },
+    );
     if (item.ended || closed) return;
     if (!read.ok) return failed(item, read.error.code !== 'SELECTION_TOO_LARGE', read.error);
     if (read.value.kind === 'held') {
@@ -323,7 +360,10 @@ export function createFindings(ports: FindingsPorts) {
     const letGo = () => {
       controller.abort();
       // The capture's hold file goes once it is ready.
-      void order.then((ordered) => ordered.ok && ports.manifest.discard(ordered.value), () => undefined);
+      void order.then(
+        (ordered) => ordered.ok && ports.manifest.discard(ordered.value),
+        () => undefined,
+      );
     };
     const refuse = (answer: Result<DeleteFinding>) => {
       letGo();
@@ -388,7 +428,8 @@ export function createFindings(ports: FindingsPorts) {
     try {
       await work;
     } catch (error) {
-      if (!item.ended && !closed) failed(item, false, FINDING_REFUSALS.FINDING_FAILED(error instanceof Error ? error.name : 'unknown').error);
+      if (!item.ended && !closed)
+        failed(item, false, FINDING_REFUSALS.FINDING_FAILED(error instanceof Error ? error.name : 'unknown').error);
     }
   }
 
@@ -420,7 +461,12 @@ export function createFindings(ports: FindingsPorts) {
       staged(item, checking(item, item.found));
       return;
     }
-    if (item.step.kind === 'ready' && item.draft !== null && ports.changedSince(item.orgUserKey, item.draft.quiet.claims, item.draft.quiet.mark)) refinding(item);
+    if (
+      item.step.kind === 'ready' &&
+      item.draft !== null &&
+      ports.changedSince(item.orgUserKey, item.draft.quiet.claims, item.draft.quiet.mark)
+    )
+      refinding(item);
   }
 
   /** Waits for the running stage, then goes on discovering from the manifest, unless a later Pause or Resume took its place. */
@@ -438,7 +484,11 @@ export function createFindings(ports: FindingsPorts) {
     staged(item, discovering(item, null));
   }
 
-  const every = () => live.keys().map((key) => live.peek(key)?.finding ?? null).filter((item): item is Live => item !== null);
+  const every = () =>
+    live
+      .keys()
+      .map((key) => live.peek(key)?.finding ?? null)
+      .filter((item): item is Live => item !== null);
   const byId = (findingId: string) => every().find((item) => item.findingId === findingId) ?? null;
 
   function steerFinding(findingId: string, intent: FindingIntent): void {

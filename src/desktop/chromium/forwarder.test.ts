@@ -31,22 +31,36 @@ describe('the forwarding loopback', () => {
     );
     onTestFinished(() => forwarder.close());
     const secret = { [SECRET_HEADER]: forwarder.secret };
-    expect(await get(`${forwarder.base}/app/index.html?x=1`, secret)).toEqual({ status: 200, body: 'page https://app.invalid/index.html?x=1' });
+    expect(await get(`${forwarder.base}/app/index.html?x=1`, secret)).toEqual({
+      status: 200,
+      body: 'page https://app.invalid/index.html?x=1',
+    });
     expect((await get(`${forwarder.base}/other/index.html`, secret)).status).toBe(404);
     expect((await get(`${forwarder.base}/app/index.html`, {})).status).toBe(404);
   });
 
   it('hands a request with the secret and its own Host the private address, and answers 404 to any other', async () => {
     const seen: ForwardRequest[] = [];
-    const forwarder = await forwarding((asked) => (seen.push(asked), { status: 200, headers: { 'Content-Type': 'text/plain' }, body: new Response('hello').body }));
+    const forwarder = await forwarding(
+      (asked) => (seen.push(asked), { status: 200, headers: { 'Content-Type': 'text/plain' }, body: new Response('hello').body }),
+    );
     const url = forwarder.loopbackOf('https://korvane-preview.invalid/asset/abc?x=1')!;
     expect(url).toBe(`${forwarder.base}/korvane-preview/asset/abc?x=1`);
     expect(forwarder.loopbackOf('https://app.invalid/asset/abc')).toBeNull();
-    expect([forwarder.privateOf(url), forwarder.privateOf('http://127.0.0.1:1/korvane-preview/x')]).toEqual(['https://korvane-preview.invalid/asset/abc?x=1', null]);
+    expect([forwarder.privateOf(url), forwarder.privateOf('http://127.0.0.1:1/korvane-preview/x')]).toEqual([
+      'https://korvane-preview.invalid/asset/abc?x=1',
+      null,
+    ]);
     const host = new URL(forwarder.base).host;
     expect(await get(url, { [SECRET_HEADER]: forwarder.secret })).toEqual({ status: 200, body: 'hello' });
-    expect(seen.map((each) => [each.url, each.method, each.headers[SECRET_HEADER]])).toEqual([['https://korvane-preview.invalid/asset/abc?x=1', 'GET', undefined]]);
-    for (const headers of [{} as Record<string, string>, { [SECRET_HEADER]: `${forwarder.secret.slice(0, -1)}x` }, { [SECRET_HEADER]: forwarder.secret, Host: `localhost:${host.split(':')[1]}` }]) {
+    expect(seen.map((each) => [each.url, each.method, each.headers[SECRET_HEADER]])).toEqual([
+      ['https://korvane-preview.invalid/asset/abc?x=1', 'GET', undefined],
+    ]);
+    for (const headers of [
+      {} as Record<string, string>,
+      { [SECRET_HEADER]: `${forwarder.secret.slice(0, -1)}x` },
+      { [SECRET_HEADER]: forwarder.secret, Host: `localhost:${host.split(':')[1]}` },
+    ]) {
       expect((await get(url, headers)).status).toBe(404);
     }
     expect((await get(`${forwarder.base}/other-name/asset/abc`, { [SECRET_HEADER]: forwarder.secret })).status).toBe(404);
@@ -61,12 +75,16 @@ describe('the forwarding loopback', () => {
       return { status: 200, body: new ReadableStream({ pull: (controller) => controller.enqueue(new Uint8Array(65_536)) }) };
     });
     await new Promise<void>((resolve) => {
-      const asked = request(forwarder.loopbackOf('https://korvane-preview.invalid/asset/x')!, { headers: { [SECRET_HEADER]: forwarder.secret } }, (response) => {
-        response.once('data', () => {
-          asked.destroy();
-          resolve();
-        });
-      });
+      const asked = request(
+        forwarder.loopbackOf('https://korvane-preview.invalid/asset/x')!,
+        { headers: { [SECRET_HEADER]: forwarder.secret } },
+        (response) => {
+          response.once('data', () => {
+            asked.destroy();
+            resolve();
+          });
+        },
+      );
       asked.end();
     });
     await vi.waitFor(() => expect(signal!.aborted).toBe(true), { timeout: 1_000, interval: 10 });

@@ -75,7 +75,8 @@ export async function startForwarder(
   const secretBytes = Buffer.from(secret, 'utf8');
   let host = '';
   const server: Server = createServer((request, response) => {
-    if (request.headers.host !== host || !sameSecret(request.headers[SECRET_HEADER] as string | undefined, secretBytes)) return notFound(response);
+    if (request.headers.host !== host || !sameSecret(request.headers[SECRET_HEADER] as string | undefined, secretBytes))
+      return notFound(response);
     const target = request.url ?? '/';
     const match = /^\/([a-z][a-z0-9-]{0,40})(\/[^]*)$/.exec(target);
     const handler = match === null ? undefined : (forwards().get(match[1]!) ?? documents(match[1]!));

@@ -53,12 +53,21 @@ function sendFrom(cdp: CDPSession, post: FreshPost, navigate: () => Promise<unkn
         return;
       }
       const redirect = responseStatusCode >= 300 && responseStatusCode < 400;
-      const body = redirect ? Promise.resolve('') : cdp.send('Fetch.getResponseBody', { requestId }).then((got) => Buffer.from(got.body, got.base64Encoded ? 'base64' : 'utf8').toString('utf8'));
+      const body = redirect
+        ? Promise.resolve('')
+        : cdp
+            .send('Fetch.getResponseBody', { requestId })
+            .then((got) => Buffer.from(got.body, got.base64Encoded ? 'base64' : 'utf8').toString('utf8'));
       void body.then((text) => resolve({ status: responseStatusCode, text }), reject).finally(() => void stop(requestId));
     });
   });
   const navigated = cdp
-    .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }, { urlPattern: '*', requestStage: 'Response' }] })
+    .send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    })
     .then(navigate)
     .then(
       () => new Promise<never>(() => undefined),

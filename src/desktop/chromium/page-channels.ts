@@ -54,8 +54,10 @@ export function readChannelPayload(payload: unknown): ChannelPayload | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const record = value as Record<string, unknown>;
-  if (record.kind === 'send' && typeof record.channel === 'string') return { kind: 'send', channel: record.channel, message: record.message };
-  if (record.kind === 'hand' && Number.isSafeInteger(record.seq) && typeof record.key === 'string') return { kind: 'hand', seq: record.seq as number, key: record.key };
+  if (record.kind === 'send' && typeof record.channel === 'string')
+    return { kind: 'send', channel: record.channel, message: record.message };
+  if (record.kind === 'hand' && Number.isSafeInteger(record.seq) && typeof record.key === 'string')
+    return { kind: 'hand', seq: record.seq as number, key: record.key };
   return null;
 }
 
@@ -99,7 +101,10 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
   };
 
   const readPaths = async (contextId: number, key: string): Promise<HandAnswer> => {
-    const taken = await cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(GLUE.take)}](${JSON.stringify(key)})`, contextId });
+    const taken = await cdp.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(GLUE.take)}](${JSON.stringify(key)})`,
+      contextId,
+    });
     const listId = taken.result.objectId;
     if (listId === undefined) return { paths: [], pathlessIndexes: [] };
     try {
@@ -111,7 +116,10 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
           items.slice(at, at + PATHS_AT_ONCE).map(async (item, offset) => {
             const objectId = item.value?.className === 'File' ? item.value.objectId : undefined;
             if (objectId === undefined) return;
-            found[at + offset] = await cdp.send('DOM.getFileInfo', { objectId }).then(({ path }) => path, () => '');
+            found[at + offset] = await cdp.send('DOM.getFileInfo', { objectId }).then(
+              ({ path }) => path,
+              () => '',
+            );
           }),
         );
       }
@@ -133,7 +141,11 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
     void ports
       .hand(frameOf(executionContextId), () => readPaths(executionContextId, key))
       .then((answer) =>
-        cdp.send('Runtime.callFunctionOn', { executionContextId, functionDeclaration: ANSWER, arguments: [{ value: seq }, { value: answer }] }),
+        cdp.send('Runtime.callFunctionOn', {
+          executionContextId,
+          functionDeclaration: ANSWER,
+          arguments: [{ value: seq }, { value: answer }],
+        }),
       )
       .catch(() => undefined);
   });
@@ -183,7 +195,11 @@ export async function attachPageChannels(ports: PageChannelPorts): Promise<PageC
       if (topContext === null || page === null) return;
       const text = encodeTagged({ channel, message });
       void cdp
-        .send('Runtime.callFunctionOn', { executionContextId: topContext, functionDeclaration: DELIVER, arguments: [{ value: text }, { value: page }] })
+        .send('Runtime.callFunctionOn', {
+          executionContextId: topContext,
+          functionDeclaration: DELIVER,
+          arguments: [{ value: text }, { value: page }],
+        })
         .catch(() => undefined);
     },
   };

@@ -12,7 +12,6 @@ export const GLUE = {
   global: 'korvaneIpc',
 } as const;
 
-
 /**
  * `korvaneIpc` offers `send(channel, message)`, `on(channel, listener)` (answers a function that
  * stops listening), `handFiles(files)` (answers `{ ticket, pathlessIndexes }`; the main process reads

@@ -43,7 +43,11 @@ describe('the count of dropped messages', () => {
   it('logs the first at once, then one line a period with how many came since', () => {
     const lines: string[] = [];
     let now = 0;
-    const dropped = droppedCounter((line) => lines.push(line), () => now, 'junk');
+    const dropped = droppedCounter(
+      (line) => lines.push(line),
+      () => now,
+      'junk',
+    );
     for (let n = 0; n < 1_000; n += 1) dropped();
     now += DROPPED_LOG_EVERY_MS - 1;
     dropped();
@@ -73,7 +77,8 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   let window: DesktopWindow;
 
   const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 5_000, interval: 50 });
-  const untilAsync = (test: () => Promise<boolean>) => vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 5_000, interval: 50 });
+  const untilAsync = (test: () => Promise<boolean>) =>
+    vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 5_000, interval: 50 });
 
   beforeAll(async () => {
     origins.serve('app', ({ url }) => {
@@ -120,7 +125,9 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     await setInputFiles(window, '#pick', file);
     const answer = (await evaluateInPage(window, `korvaneIpc.handFiles(document.querySelector('#pick').files)`)) as { ticket: string };
     expect(answer.ticket).toMatch(/^[0-9a-f-]{36}$/);
-    expect(heard.filter((entry) => entry.channel === 'handed').map((entry) => entry.message)).toEqual([{ paths: [file], ticket: answer.ticket }]);
+    expect(heard.filter((entry) => entry.channel === 'handed').map((entry) => entry.message)).toEqual([
+      { paths: [file], ticket: answer.ticket },
+    ]);
     expect(lines).toContain('window: path text from the page dropped');
   });
 
@@ -137,12 +144,17 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   it.each([
     ['a popup without an opener', `window.open('https://korvane.app/one', '_blank', 'noopener,noreferrer')`, 'https://korvane.app/one'],
     ['a popup with its opener', `window.open('https://korvane.app/two', '_blank')`, 'https://korvane.app/two'],
-    ['a popup of an allowed address', `window.open('https://app.invalid/three', '_blank', 'noopener,noreferrer')`, 'https://app.invalid/three'],
+    [
+      'a popup of an allowed address',
+      `window.open('https://app.invalid/three', '_blank', 'noopener,noreferrer')`,
+      'https://app.invalid/three',
+    ],
   ])('closes %s whatever its request carries, having asked the guard about its address', async (_name, code, url) => {
     const pages = () => pageOf(window)!.context().pages();
     // A popup without its opener is no page of the context: the browser's own targets show it.
     const targets = await pageOf(window)!.context().newCDPSession(pageOf(window)!);
-    const pageTargets = async () => ((await targets.send('Target.getTargets')).targetInfos as { type: string }[]).filter((target) => target.type === 'page').length;
+    const pageTargets = async () =>
+      ((await targets.send('Target.getTargets')).targetInfos as { type: string }[]).filter((target) => target.type === 'page').length;
     await evaluateInPage(window, code);
     await until(() => decided.some((request) => request.url === url && request.kind === 'new-window'));
     await until(() => pages().length === 1);
@@ -153,17 +165,22 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     await targets.detach();
   });
 
-  it('drops what is no well-formed message on the page\'s raw channels, with one log line', async () => {
+  it("drops what is no well-formed message on the page's raw channels, with one log line", async () => {
     const before = lines.length;
     await evaluateInPage(window, JUNK);
     await evaluateInPage(window, `korvaneIpc.send('in', { from: 'after junk' })`);
     await until(() => heard.some((entry) => (entry.message as { from?: string } | undefined)?.from === 'after junk'));
-    expect(lines.slice(before).filter((line) => line.startsWith('window: '))).toEqual([expect.stringMatching(/^window: malformed messages from the page dropped/)]);
+    expect(lines.slice(before).filter((line) => line.startsWith('window: '))).toEqual([
+      expect.stringMatching(/^window: malformed messages from the page dropped/),
+    ]);
   });
 
   it('carries byte arrays and absent values both ways', async () => {
     const count = heard.length;
-    await evaluateInPage(window, `korvaneIpc.send('in', { from: 'bytes', bytes: new Uint8Array([1, 2, 255]), list: [1, undefined, 3], none: undefined })`);
+    await evaluateInPage(
+      window,
+      `korvaneIpc.send('in', { from: 'bytes', bytes: new Uint8Array([1, 2, 255]), list: [1, undefined, 3], none: undefined })`,
+    );
     window.send('out', { bytes: new Uint8Array([7, 8]), list: [undefined, 2] });
     await until(() => heard.length >= count + 2);
     const [sent, echoed] = heard.slice(count).sort((a) => (a.channel === 'in' ? -1 : 1));
@@ -174,10 +191,19 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
 
   it('reads the paths of File items alone, and of no list longer than a drop may hold', async () => {
     // A list of plain objects costs nothing to hand over.
-    expect(await evaluateInPage(window, `korvaneIpc.handFiles(Array.from({ length: 20000 }, () => ({})))`)).toEqual({ ticket: null, pathlessIndexes: [] });
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles(Array.from({ length: 20000 }, () => ({})))`)).toEqual({
+      ticket: null,
+      pathlessIndexes: [],
+    });
     // Positions stay those of the list the page gave.
-    expect(await evaluateInPage(window, `korvaneIpc.handFiles([{}, new File(['x'], 'made.txt'), 'text'])`)).toEqual({ ticket: null, pathlessIndexes: [1] });
-    expect(await evaluateInPage(window, `korvaneIpc.handFiles({ length: 100001, 0: new File(['x'], 'made.txt') })`)).toEqual({ ticket: null, pathlessIndexes: [] });
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles([{}, new File(['x'], 'made.txt'), 'text'])`)).toEqual({
+      ticket: null,
+      pathlessIndexes: [1],
+    });
+    expect(await evaluateInPage(window, `korvaneIpc.handFiles({ length: 100001, 0: new File(['x'], 'made.txt') })`)).toEqual({
+      ticket: null,
+      pathlessIndexes: [],
+    });
   });
 
   it.each([
@@ -188,7 +214,9 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     const leaked = () => heard.filter((entry) => entry.channel === 'echo' && (entry.message as { leaked?: unknown }).leaked !== undefined);
     await evaluateInPage(window, go);
     // about:blank runs no script of its own: the listener is put into it, and into nothing else.
-    await pageOf(window)!.evaluate(`location.href === 'about:blank' && ${LISTENER}`).catch(() => undefined);
+    await pageOf(window)!
+      .evaluate(`location.href === 'about:blank' && ${LISTENER}`)
+      .catch(() => undefined);
     let sent = 0;
     await until(() => {
       window.send('out', `to the other document ${(sent += 1)}`);
@@ -260,14 +288,26 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
         { decide: ({ url }) => (decided.push(url), url.startsWith(origin)), isApp: (url) => url.startsWith(origin) },
       );
       await window.load(`${origin}/start`);
-      const shown = () => pageOf(window)!.textContent('p').catch(() => null);
+      const shown = () =>
+        pageOf(window)!
+          .textContent('p')
+          .catch(() => null);
       await evaluateInPage(window, `location.href = '/moved'`);
       await expect.poll(shown, { timeout: 10_000 }).toBe('/landed');
       await evaluateInPage(window, `location.href = '/hop'`);
-      await expect.poll(() => decided.at(-1), { timeout: 10_000 }).toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
+      await expect
+        .poll(() => decided.at(-1), { timeout: 10_000 })
+        .toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect([window.url(), await shown()]).toEqual([`${origin}/landed`, '/landed']);
-      expect(decided).toEqual([`${origin}/start`, `${origin}/moved`, `${origin}/landed`, `${origin}/hop`, `${origin}/hop-again`, `http://localhost:${(server.address() as AddressInfo).port}/outside`]);
+      expect(decided).toEqual([
+        `${origin}/start`,
+        `${origin}/moved`,
+        `${origin}/landed`,
+        `${origin}/hop`,
+        `${origin}/hop-again`,
+        `http://localhost:${(server.address() as AddressInfo).port}/outside`,
+      ]);
     } finally {
       await host.closeAll();
       server.close();
@@ -280,11 +320,24 @@ describe.skipIf(executablePath === null)('a crashed page whose browser does not 
     const folder = tempFolder('window-host-gone');
     // The browser starts once; every later start fails.
     const browser = join(folder, 'browser-once');
-    writeFileSync(browser, `#!/bin/sh\n[ -e "${folder}/started" ] && exit 1\ntouch "${folder}/started"\nexec "${executablePath}" "$@"\n`, { mode: 0o755 });
+    writeFileSync(browser, `#!/bin/sh\n[ -e "${folder}/started" ] && exit 1\ntouch "${folder}/started"\nexec "${executablePath}" "$@"\n`, {
+      mode: 0o755,
+    });
     const origins = createOrigins();
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Korvane</title>' }));
-    const host = createChromiumWindowHost({ executablePath: browser, profileDir: join(folder, 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
-    const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true }, { decide: () => true, isApp: () => true });
+    const host = createChromiumWindowHost({
+      executablePath: browser,
+      profileDir: join(folder, 'profile'),
+      origins,
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
+    const window = await host.open(
+      { width: 800, height: 600, background: '#101010', pageArguments: [], headless: true, muted: true },
+      { decide: () => true, isApp: () => true },
+    );
     await window.load(`${origins.originOf('app')}/index.html`);
     let closed = false;
     window.on('closed', () => (closed = true));
@@ -306,7 +359,9 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   let shown: string | undefined;
   beforeAll(async () => {
     // A display of its own: Xvfb picks a free number and writes it to the descriptor it is given.
-    const started = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const started = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
     server = started;
     const display = await new Promise<string>((resolve, reject) => {
       let text = '';
@@ -326,20 +381,52 @@ describe.skipIf(executablePath === null || xvfb === '' || process.getuid?.() !==
   });
 
   it('shows the page over the whole window, with no bar of Chromium across its top', async () => {
-    const host = createChromiumWindowHost({ executablePath: executablePath!, profileDir: join(tempFolder('window-host-display'), 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    const host = createChromiumWindowHost({
+      executablePath: executablePath!,
+      profileDir: join(tempFolder('window-host-display'), 'profile'),
+      origins,
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
     try {
-      const window = await host.open({ width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true }, { decide: () => true, isApp: () => true });
+      const window = await host.open(
+        { width: 800, height: 600, background: '#101010', pageArguments: [], headless: false, muted: true },
+        { decide: () => true, isApp: () => true },
+      );
       await window.load(`${origins.originOf('app')}/index.html`);
-      await expect.poll(() => evaluateInPage(window, '[outerHeight, innerHeight, outerWidth, innerWidth]'), { timeout: 10_000 }).toEqual([600, 600, 800, 800]);
+      await expect
+        .poll(() => evaluateInPage(window, '[outerHeight, innerHeight, outerWidth, innerWidth]'), { timeout: 10_000 })
+        .toEqual([600, 600, 800, 800]);
     } finally {
       await host.closeAll();
     }
   }, 30_000);
 
   it('keeps the window at least as large as its least size', async () => {
-    const host = createChromiumWindowHost({ executablePath: executablePath!, profileDir: join(tempFolder('window-host-least'), 'profile'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+    const host = createChromiumWindowHost({
+      executablePath: executablePath!,
+      profileDir: join(tempFolder('window-host-least'), 'profile'),
+      origins,
+      handedChannel: 'handed',
+      startUpScript: '',
+      platform: 'linux',
+      log: () => undefined,
+    });
     try {
-      const window = await host.open({ width: 1000, height: 700, background: '#101010', pageArguments: [], headless: false, muted: true, least: { width: 960, height: 600 } }, { decide: () => true, isApp: () => true });
+      const window = await host.open(
+        {
+          width: 1000,
+          height: 700,
+          background: '#101010',
+          pageArguments: [],
+          headless: false,
+          muted: true,
+          least: { width: 960, height: 600 },
+        },
+        { decide: () => true, isApp: () => true },
+      );
       await window.load(`${origins.originOf('app')}/index.html`);
       const page = pageOf(window)!;
       const cdp = await page.context().newCDPSession(page);
@@ -378,9 +465,23 @@ describe.skipIf(executablePath === null)('the loopback behind forwarded origins'
     const forwarded: { url: string; range: string | undefined }[] = [];
     origins.forward('korvane-preview', ({ url, headers }): ForwardResponse => {
       forwarded.push({ url, range: headers['range'] });
-      if (url.endsWith('/pixel.png')) return { status: 200, headers: { 'Content-Type': 'image/png', 'Content-Length': String(PIXEL.byteLength) }, body: new Response(PIXEL).body };
+      if (url.endsWith('/pixel.png'))
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'image/png', 'Content-Length': String(PIXEL.byteLength) },
+          body: new Response(PIXEL).body,
+        };
       const start = Number(/^bytes=(\d+)-/.exec(headers['range'] ?? '')?.[1] ?? 0);
-      return { status: 206, headers: { 'Content-Type': 'video/mp4', 'Content-Range': `bytes ${start}-999/1000`, 'Content-Length': String(1_000 - start), 'Accept-Ranges': 'bytes' }, body: new Response(new Uint8Array(1_000 - start)).body };
+      return {
+        status: 206,
+        headers: {
+          'Content-Type': 'video/mp4',
+          'Content-Range': `bytes ${start}-999/1000`,
+          'Content-Length': String(1_000 - start),
+          'Accept-Ranges': 'bytes',
+        },
+        body: new Response(new Uint8Array(1_000 - start)).body,
+      };
     });
     const APP_PAGE = `<!doctype html><title>app</title>
 <img id="pixel" src="https://korvane-preview.invalid/pixel.png">
@@ -418,9 +519,18 @@ describe.skipIf(executablePath === null)('the loopback behind forwarded origins'
       await window.load('https://app.invalid/index.html');
       const page = pageOf(window)!;
       await expect.poll(() => page.evaluate(() => (window as { probed?: string[] }).probed ?? null), { timeout: 10_000 }).not.toBeNull();
-      expect({ outcomes: await page.evaluate(() => (window as { probed?: string[] }).probed), reached }).toEqual({ outcomes: ['websocket refused', 'fetch refused'], reached: [] });
-      await expect.poll(() => page.evaluate(() => (document.querySelector('#pixel') as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(1);
-      await expect.poll(() => forwarded.some(({ url, range }) => url.endsWith('/clip.mp4') && range?.startsWith('bytes=') === true), { timeout: 10_000 }).toBe(true);
+      expect({ outcomes: await page.evaluate(() => (window as { probed?: string[] }).probed), reached }).toEqual({
+        outcomes: ['websocket refused', 'fetch refused'],
+        reached: [],
+      });
+      await expect
+        .poll(() => page.evaluate(() => (document.querySelector('#pixel') as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+        .toBe(1);
+      await expect
+        .poll(() => forwarded.some(({ url, range }) => url.endsWith('/clip.mp4') && range?.startsWith('bytes=') === true), {
+          timeout: 10_000,
+        })
+        .toBe(true);
       // The page stands on the loopback, yet is still the secure page of its own address.
       expect(await page.evaluate(() => [location.href, isSecureContext])).toEqual(['https://app.invalid/index.html', true]);
       // The guard is asked of the addresses the page asked for, never of the loopback they went to.

@@ -230,15 +230,21 @@ async function launchWindow(
       ended();
     },
     async setBackground(color) {
-      await live()?.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) }).catch(() => undefined);
+      await live()
+        ?.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexToRgba(color) })
+        .catch(() => undefined);
     },
     async setColorScheme(scheme: ColorScheme) {
       colorScheme = scheme;
-      await live()?.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined);
+      await live()
+        ?.page.emulateMedia({ colorScheme: scheme })
+        .catch(() => undefined);
     },
     async crashPage() {
       // The page's end is the only answer: the command itself is never answered.
-      void live()?.cdp.send('Page.crash').catch(() => undefined);
+      void live()
+        ?.cdp.send('Page.crash')
+        .catch(() => undefined);
     },
     on(event, listener) {
       (listeners[event] as Set<typeof listener>).add(listener);
@@ -308,7 +314,10 @@ async function keepLeastSize(cdp: CDPSession, least: { width: number; height: nu
     const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
     if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
     if (bounds.width >= least.width && bounds.height >= least.height) return;
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(bounds.width, least.width), height: Math.max(bounds.height, least.height) } });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: Math.max(bounds.width, least.width), height: Math.max(bounds.height, least.height) },
+    });
   };
   cdp.on('Page.frameResized', () => void check().catch(() => undefined));
   await cdp.send('Page.enable').catch(() => undefined);
@@ -363,7 +372,11 @@ function asForwarded(handler: OriginHandler): ForwardHandler {
             },
           });
     const headers = Object.fromEntries(Object.entries(whole.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'));
-    return { status: whole.status, headers: bytes === undefined ? headers : { ...headers, 'content-length': String(bytes.byteLength) }, body };
+    return {
+      status: whole.status,
+      headers: bytes === undefined ? headers : { ...headers, 'content-length': String(bytes.byteLength) },
+      body,
+    };
   };
 }
 
@@ -390,7 +403,10 @@ function forwarderOf(origins: OriginRegistry): Promise<Forwarder> | null {
     started = startForwarder(
       () => origins.forwarded(),
       (name) => {
-        const handler = names.has(name) && servedName(origins, `${privateOriginOf(name)}/`) !== null ? origins.handlerFor(`${privateOriginOf(name)}/`) : null;
+        const handler =
+          names.has(name) && servedName(origins, `${privateOriginOf(name)}/`) !== null
+            ? origins.handlerFor(`${privateOriginOf(name)}/`)
+            : null;
         return handler === null ? undefined : asForwarded(handler);
       },
     );
@@ -405,7 +421,12 @@ type Paused = { requestId: string; resourceType: string; request: { url: string;
  * The window page's requests of a forwarded origin, and its own documents, go on to the loopback with
  * the secret the page never sees; a document of any other origin goes on as it was asked.
  */
-async function interceptForwarded(cdp: CDPSession, origins: OriginRegistry, forwarder: Forwarder, appName: () => string | null): Promise<void> {
+async function interceptForwarded(
+  cdp: CDPSession,
+  origins: OriginRegistry,
+  forwarder: Forwarder,
+  appName: () => string | null,
+): Promise<void> {
   const documentOf = (url: string): string | null => {
     const name = appName();
     if (name === null || privateNameOf(url) !== name) return null;
@@ -514,7 +535,11 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
     if (handler !== null) {
       const response = await answer(handler, { url, method: request.method(), headers: request.headers() });
       await route
-        .fulfill({ status: response.status, headers: { ...response.headers }, body: response.body === undefined ? '' : Buffer.from(response.body) })
+        .fulfill({
+          status: response.status,
+          headers: { ...response.headers },
+          body: response.body === undefined ? '' : Buffer.from(response.body),
+        })
         .catch(() => undefined);
       return;
     }
@@ -529,8 +554,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
       await fetchGuarded(route, url, (next) => guards.decide({ url: next, kind: 'navigation', topFrame })).catch(() =>
         route.abort('failed').catch(() => undefined),
       );
-    }
-    else await route.continue().catch(() => undefined);
+    } else await route.continue().catch(() => undefined);
   };
   await context.route('**/*', onRequest);
 

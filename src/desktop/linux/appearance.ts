@@ -12,7 +12,11 @@ export function createLinuxAppearance(tools: Tools): Appearance {
     const file = tools.find('gsettings');
     if (file === null) return '';
     try {
-      return execFileSync(file, ['get', 'org.gnome.desktop.interface', key], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] });
+      return execFileSync(file, ['get', 'org.gnome.desktop.interface', key], {
+        encoding: 'utf8',
+        timeout: 2000,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
     } catch {
       return '';
     }

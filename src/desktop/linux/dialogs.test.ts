@@ -24,7 +24,9 @@ describe('dialogs', () => {
   it('shows an error box through zenity with markup off, each text one argument', async () => {
     const zenity = tools(['zenity', 'kdialog']);
     await createLinuxDialogs(zenity, () => undefined).errorBox("Korvane can't start", '<b>not bold</b> & "quoted"');
-    expect(zenity.runs).toEqual([['/usr/bin/zenity', '--error', '--no-markup', "--title=Korvane can't start", '--text=<b>not bold</b> & "quoted"']]);
+    expect(zenity.runs).toEqual([
+      ['/usr/bin/zenity', '--error', '--no-markup', "--title=Korvane can't start", '--text=<b>not bold</b> & "quoted"'],
+    ]);
   });
 
   it.each([
@@ -37,10 +39,48 @@ describe('dialogs', () => {
   });
 
   it.each<[string, string[], number, 0 | 1]>([
-    ['zenity', ['/usr/bin/zenity', '--question', '--no-markup', '--default-cancel', "--title=Korvane can't start", '--text=x', '--ok-label=Copy report', '--cancel-label=Quit'], 0, 0],
-    ['zenity', ['/usr/bin/zenity', '--question', '--no-markup', '--default-cancel', "--title=Korvane can't start", '--text=x', '--ok-label=Copy report', '--cancel-label=Quit'], 1, 1],
-    ['kdialog', ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'], 0, 0],
-    ['kdialog', ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'], 5, 1],
+    [
+      'zenity',
+      [
+        '/usr/bin/zenity',
+        '--question',
+        '--no-markup',
+        '--default-cancel',
+        "--title=Korvane can't start",
+        '--text=x',
+        '--ok-label=Copy report',
+        '--cancel-label=Quit',
+      ],
+      0,
+      0,
+    ],
+    [
+      'zenity',
+      [
+        '/usr/bin/zenity',
+        '--question',
+        '--no-markup',
+        '--default-cancel',
+        "--title=Korvane can't start",
+        '--text=x',
+        '--ok-label=Copy report',
+        '--cancel-label=Quit',
+      ],
+      1,
+      1,
+    ],
+    [
+      'kdialog',
+      ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'],
+      0,
+      0,
+    ],
+    [
+      'kdialog',
+      ['/usr/bin/kdialog', '--title', "Korvane can't start", '--yes-label', 'Copy report', '--no-label', 'Quit', '--yesno', 'x'],
+      5,
+      1,
+    ],
   ])('shows a two-button box through %s, exit code %#', async (tool, run, code, chosen) => {
     const found = tools([tool]);
     found.run = async (file, args) => {
@@ -65,18 +105,36 @@ describe('dialogs', () => {
 
   it('reads the chosen paths, one a line', async () => {
     const zenity = tools(['zenity'], '/a/one.pdf\n/b/two words.pdf\n');
-    const paths = await createLinuxDialogs(zenity, () => undefined).open({ kind: 'file', multiple: true, buttonLabel: 'Choose', filters: [{ name: 'Lists of IDs', extensions: ['csv', 'txt'] }] });
+    const paths = await createLinuxDialogs(zenity, () => undefined).open({
+      kind: 'file',
+      multiple: true,
+      buttonLabel: 'Choose',
+      filters: [{ name: 'Lists of IDs', extensions: ['csv', 'txt'] }],
+    });
     expect(paths).toEqual(['/a/one.pdf', '/b/two words.pdf']);
-    expect(zenity.runs[0]).toEqual(['/usr/bin/zenity', '--file-selection', '--title=Choose', '--multiple', '--separator=\n', '--file-filter=Lists of IDs | *.csv *.txt']);
+    expect(zenity.runs[0]).toEqual([
+      '/usr/bin/zenity',
+      '--file-selection',
+      '--title=Choose',
+      '--multiple',
+      '--separator=\n',
+      '--file-filter=Lists of IDs | *.csv *.txt',
+    ]);
   });
 
   it.each([
     ['a name with no start folder', { proposedName: 'Q3.zip' }, resolve('Q3.zip')],
     ['a name that begins with "-"', { proposedName: '--help.zip' }, resolve('--help.zip')],
-    ['a name that begins with "-" in a start folder', { proposedName: '-x.zip', startAt: '/home/ana/Downloads/' }, '/home/ana/Downloads/-x.zip'],
+    [
+      'a name that begins with "-" in a start folder',
+      { proposedName: '-x.zip', startAt: '/home/ana/Downloads/' },
+      '/home/ana/Downloads/-x.zip',
+    ],
   ])('hands kdialog a whole path to save at: %s', async (_what, options, start) => {
     const kdialog = tools(['kdialog'], '/home/ana/Q3.zip\n');
-    expect(await createLinuxDialogs(kdialog, () => undefined).save({ ...options, filters: [{ name: 'Zip archive', extensions: ['zip'] }] })).toBe('/home/ana/Q3.zip');
+    expect(
+      await createLinuxDialogs(kdialog, () => undefined).save({ ...options, filters: [{ name: 'Zip archive', extensions: ['zip'] }] }),
+    ).toBe('/home/ana/Q3.zip');
     expect(kdialog.runs).toEqual([['/usr/bin/kdialog', '--title', 'Save', '--getsavefilename', start, '*.zip|Zip archive']]);
   });
 
@@ -101,7 +159,9 @@ describe('notifications', () => {
     expect(notifier.supported()).toBe(true);
     notifier.show({ title: 'Export <done>', body: 'Saved to <b>Q3</b> & more' });
     await Promise.resolve();
-    expect(sender.runs).toEqual([['/usr/bin/notify-send', '--app-name=Korvane', '--', 'Export <done>', 'Saved to &lt;b&gt;Q3&lt;/b&gt; &amp; more']]);
+    expect(sender.runs).toEqual([
+      ['/usr/bin/notify-send', '--app-name=Korvane', '--', 'Export <done>', 'Saved to &lt;b&gt;Q3&lt;/b&gt; &amp; more'],
+    ]);
     expect(createLinuxNotifier(tools([]), 'Korvane').supported()).toBe(false);
   });
 

@@ -5,11 +5,15 @@ import type { Dialogs, FileFilter } from '../layer';
 import type { Tools } from './tools';
 
 function zenityFilters(filters: readonly FileFilter[] | undefined): string[] {
-  return (filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`);
+  return (filters ?? []).map(
+    (filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`,
+  );
 }
 
 function kdialogFilter(filters: readonly FileFilter[] | undefined): string {
-  return (filters ?? []).map((filter) => `${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}|${filter.name}`).join('\n');
+  return (filters ?? [])
+    .map((filter) => `${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}|${filter.name}`)
+    .join('\n');
 }
 
 /** Qt shows text that looks like markup as rich text; a lookalike keeps a "<" from being read so. */
@@ -61,12 +65,21 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
         missing('save dialog');
         return null;
       }
-      const proposed = options.startAt === undefined ? options.proposedName : `${options.startAt.replace(/\/$/, '')}/${options.proposedName}`;
+      const proposed =
+        options.startAt === undefined ? options.proposedName : `${options.startAt.replace(/\/$/, '')}/${options.proposedName}`;
       // kdialog takes its start as a bare argument, where a name beginning with "-" reads as an
       // option: it always gets a whole path, a bare name standing in the working folder as before.
-      const args = tool.kind === 'zenity'
-        ? ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? 'Save'}`, `--filename=${proposed}`, ...zenityFilters(options.filters)]
-        : ['--title', options.title ?? 'Save', '--getsavefilename', resolve(proposed), kdialogFilter(options.filters)];
+      const args =
+        tool.kind === 'zenity'
+          ? [
+              '--file-selection',
+              '--save',
+              '--confirm-overwrite',
+              `--title=${options.title ?? 'Save'}`,
+              `--filename=${proposed}`,
+              ...zenityFilters(options.filters),
+            ]
+          : ['--title', options.title ?? 'Save', '--getsavefilename', resolve(proposed), kdialogFilter(options.filters)];
       const run = await tools.run(tool.file, args);
       const chosen = run.code === 0 ? linesOf(run.stdout)[0] : undefined;
       return chosen === undefined ? null : chosen;
@@ -78,9 +91,10 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
         return;
       }
       const label = button === undefined ? [] : tool.kind === 'zenity' ? [`--ok-label=${button}`] : ['--ok-label', button];
-      const args = tool.kind === 'zenity'
-        ? ['--error', '--no-markup', `--title=${title}`, `--text=${text}`, ...label]
-        : ['--title', plainForQt(title), ...label, '--error', plainForQt(text)];
+      const args =
+        tool.kind === 'zenity'
+          ? ['--error', '--no-markup', `--title=${title}`, `--text=${text}`, ...label]
+          : ['--title', plainForQt(title), ...label, '--error', plainForQt(text)];
       await tools.run(tool.file, args);
     },
     async twoButtonBox(title, text, [first, second]) {
@@ -89,9 +103,18 @@ export function createLinuxDialogs(tools: Tools, log: (line: string) => void): D
         log(`desktop: no zenity or kdialog, box "${title}" answered with ${second}`);
         return 1;
       }
-      const args = tool.kind === 'zenity'
-        ? ['--question', '--no-markup', '--default-cancel', `--title=${title}`, `--text=${text}`, `--ok-label=${first}`, `--cancel-label=${second}`]
-        : ['--title', plainForQt(title), '--yes-label', first, '--no-label', second, '--yesno', plainForQt(text)];
+      const args =
+        tool.kind === 'zenity'
+          ? [
+              '--question',
+              '--no-markup',
+              '--default-cancel',
+              `--title=${title}`,
+              `--text=${text}`,
+              `--ok-label=${first}`,
+              `--cancel-label=${second}`,
+            ]
+          : ['--title', plainForQt(title), '--yes-label', first, '--no-label', second, '--yesno', plainForQt(text)];
       const run = await tools.run(tool.file, args);
       return run.code === 0 ? 0 : 1;
     },

@@ -23,7 +23,8 @@ export function mayOpenExternally(url: string): boolean {
   } catch {
     return false;
   }
-  if (parsed.protocol === 'http:') return LOOPBACK_HOSTS.includes(parsed.hostname) && parsed.port !== '' && parsed.username === '' && parsed.password === '';
+  if (parsed.protocol === 'http:')
+    return LOOPBACK_HOSTS.includes(parsed.hostname) && parsed.port !== '' && parsed.username === '' && parsed.password === '';
   return (EXTERNAL_SCHEMES as readonly string[]).includes(parsed.protocol);
 }
 
@@ -36,7 +37,7 @@ export function refusalToOpen(path: string): string | null {
     mode = stat.mode;
     isFile = stat.isFile();
   } catch (error) {
-    return error instanceof Error && 'code' in error && error.code === 'ENOENT' ? 'The file does not exist.' : 'The file can\'t be read.';
+    return error instanceof Error && 'code' in error && error.code === 'ENOENT' ? 'The file does not exist.' : "The file can't be read.";
   }
   // A downloaded file that can run as a program is never started from here.
   if (isFile && (mode & 0o111) !== 0) return 'The file can be run as a program, so it was not opened.';
@@ -71,9 +72,13 @@ export function createLinuxOpener(tools: Tools, log: (line: string) => void): Op
       const uri = pathToFileURL(path).href.replace(/,/g, '%2C');
       if (dbus !== null) {
         const run = await tools.run(dbus, [
-          '--session', '--dest=org.freedesktop.FileManager1', '--type=method_call',
-          '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems',
-          `array:string:${uri}`, 'string:',
+          '--session',
+          '--dest=org.freedesktop.FileManager1',
+          '--type=method_call',
+          '/org/freedesktop/FileManager1',
+          'org.freedesktop.FileManager1.ShowItems',
+          `array:string:${uri}`,
+          'string:',
         ]);
         if (run.code === 0) return;
       }

@@ -22,8 +22,15 @@ type Session = { env: NodeJS.ProcessEnv; end(): Promise<void> };
 async function keyringSession(home: string): Promise<Session> {
   const runtime = join(home, 'run');
   mkdirSync(runtime, { mode: 0o700 });
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_RUNTIME_DIR: runtime, LANG: 'C' };
-  const script = 'printf %s test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat';
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_RUNTIME_DIR: runtime,
+    LANG: 'C',
+  };
+  const script =
+    'printf %s test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat';
   const child: ChildProcessWithoutNullStreams = spawn('dbus-run-session', ['--', 'sh', '-c', script], { env, stdio: 'pipe' });
   child.stderr.resume();
   const address = await new Promise<string>((resolve, reject) => {

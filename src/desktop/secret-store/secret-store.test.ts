@@ -52,7 +52,8 @@ describe('secret store: sealing with the keychain', () => {
     flipped[20] = flipped[20]! ^ 1;
     const other = storeOver(memoryKeychain());
     await other.load();
-    for (const bytes of [flipped, a.subarray(0, 20), Uint8Array.of(2, ...a.subarray(1))]) expect(() => store.decryptString(bytes)).toThrow();
+    for (const bytes of [flipped, a.subarray(0, 20), Uint8Array.of(2, ...a.subarray(1))])
+      expect(() => store.decryptString(bytes)).toThrow();
     expect(() => other.decryptString(a)).toThrow();
   });
 });

@@ -3,7 +3,11 @@ import type { Tools } from '../linux/tools';
 import { secretToolKeychain } from './linux-keychain';
 import type { Keychain } from './secret-store';
 
-export function systemKeychain(platform: NodeJS.Platform, tools: Pick<Tools, 'find'>, env: NodeJS.ProcessEnv = process.env): Keychain | null {
+export function systemKeychain(
+  platform: NodeJS.Platform,
+  tools: Pick<Tools, 'find'>,
+  env: NodeJS.ProcessEnv = process.env,
+): Keychain | null {
   if (platform !== 'linux') return null;
   const file = tools.find('secret-tool');
   return file === null ? null : secretToolKeychain(file, env);

@@ -41,7 +41,12 @@ export interface DeskExports {
 /** The deletes service as agents reach it: it names and surveys, it never starts. */
 export interface DeskDeletes {
   named(org: string, runId: string): Promise<Result<PreparedDelete>>;
-  ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: PreparedDelete }>>;
+  ofRecords(
+    org: string,
+    objectName: string,
+    recordIds: readonly string[],
+    signal: AbortSignal,
+  ): Promise<Result<{ missing: string[]; request: PreparedDelete }>>;
   survey(org: string, request: PreparedDelete): Promise<Result<PreparedFacts>>;
 }
 
@@ -73,7 +78,12 @@ export interface WholeSearch {
 /** The desk's reading steps the acting members use. */
 export interface DeskReading {
   found(context: Call, id: string): BackgroundSearch | null;
-  page(context: Call, search: BackgroundSearch, offset: number, limit: number): Promise<Result<{ next: number | null; state: string; problem: string | null; total: { rows: { value: number | null } } }>>;
+  page(
+    context: Call,
+    search: BackgroundSearch,
+    offset: number,
+    limit: number,
+  ): Promise<Result<{ next: number | null; state: string; problem: string | null; total: { rows: { value: number | null } } }>>;
   whole(context: Call, search: BackgroundSearch, want: 'files' | 'every'): Promise<Result<WholeSearch>>;
   objectList(org: string): Promise<Result<ObjectSummary[]>>;
   searchGone(): Result<never>;
@@ -86,13 +96,29 @@ const notAnExport = code('NOT_AN_EXPORT', 'invalid_input', 'Korvane lets an agen
 const prepareOne = code('PREPARE_ONE', 'invalid_input', 'Pass exactly one of `search` and `recordIds`.');
 const noRecordsFound = code('NO_RECORDS_FOUND', 'not_found', 'None of `recordIds` is a record in the active org that the user can read.');
 const notARecordId = code('NOT_A_RECORD_ID', 'invalid_input', "`to.recordId` isn't a 15- or 18-character record ID.");
-const recordNotFound = code('RECORD_NOT_FOUND', 'not_found', "That record isn't in the active org, can't have files, or the user doesn't have access to it.");
-const preparedMissing = code('PREPARED_GONE', 'not_found', "The active org has no prepared delete or upload with that ID. Only the 20 most recent ended items are kept, and they're cleared when Korvane quits.");
+const recordNotFound = code(
+  'RECORD_NOT_FOUND',
+  'not_found',
+  "That record isn't in the active org, can't have files, or the user doesn't have access to it.",
+);
+const preparedMissing = code(
+  'PREPARED_GONE',
+  'not_found',
+  "The active org has no prepared delete or upload with that ID. Only the 20 most recent ended items are kept, and they're cleared when Korvane quits.",
+);
 const startingNow = (kind: string) =>
-  fail('invalid_input', `The person is starting this ${kind} in Korvane, so it can't be cancelled. Call get_prepared to check how it ends.`, { code: 'PREPARED_STARTING' });
+  fail(
+    'invalid_input',
+    `The person is starting this ${kind} in Korvane, so it can't be cancelled. Call get_prepared to check how it ends.`,
+    { code: 'PREPARED_STARTING' },
+  );
 const showOne = code('SHOW_ONE', 'invalid_input', 'Pass exactly one of `job` and `search`.');
 const tooManyToDelete = (rows: number | null) =>
-  fail('invalid_input', `This search has ${rows === null ? 'more than 50,000' : formatCount(rows)} rows. Korvane deletes up to 50,000 files at once. Narrow the search with \`where\`.`, { code: 'TOO_MANY_TO_DELETE' });
+  fail(
+    'invalid_input',
+    `This search has ${rows === null ? 'more than 50,000' : formatCount(rows)} rows. Korvane deletes up to 50,000 files at once. Narrow the search with \`where\`.`,
+    { code: 'TOO_MANY_TO_DELETE' },
+  );
 const notOffered = (message: string) => fail('invalid_input', message, { code: 'NOT_OFFERED' });
 
 const SEVERAL_OBJECTS_CLOSING = "Prepare a delete of one object's records at a time.";
@@ -128,7 +154,8 @@ export function itemsOf(items: ExportEstimate['summary']['items']) {
   const count = quantityOf(items.count);
   const precision = items.count.kind as 'exact' | 'approximate' | 'at-most' | 'unknown';
   if (items.state === 'unlimited') return { by: null, count, limit: null, over: 'no' as const, precision };
-  const over = items.state === 'blocked' ? 'yes' : items.attention === 'may-exceed' ? 'maybe' : items.attention === 'none' ? 'no' : 'unknown';
+  const over =
+    items.state === 'blocked' ? 'yes' : items.attention === 'may-exceed' ? 'maybe' : items.attention === 'none' ? 'no' : 'unknown';
   return { by: 'destination' as const, count, limit: items.limit, over: over as 'yes' | 'maybe' | 'no' | 'unknown', precision };
 }
 
@@ -150,7 +177,15 @@ export function estimateOf(estimate: ExportEstimate) {
   const { api, space } = estimate.summary;
   const allowance = api.allowance;
   return {
-    api: allowance === null ? null : { aboveReserve: allowance.aboveReserve, left: allowance.left, readAt: new Date(allowance.readAt).toISOString(), reserve: allowance.reserve },
+    api:
+      allowance === null
+        ? null
+        : {
+            aboveReserve: allowance.aboveReserve,
+            left: allowance.left,
+            readAt: new Date(allowance.readAt).toISOString(),
+            reserve: allowance.reserve,
+          },
     apiFits: api.comparison,
     apiRequests: quantityOf(api.requests),
     bytes: estimate.bytes,
@@ -167,13 +202,24 @@ export function estimateOf(estimate: ExportEstimate) {
 }
 
 /** Seconds before an agent should ask about a job again: a pause that lifts by itself is worth a look in a minute. */
-export const jobCheckAgainIn = (job: JobSummary) => (job.status === 'paused' && job.pauseReason !== null && AUTO_ENDING.has(job.pauseReason) ? AUTO_PAUSE_CHECK_AGAIN_IN : checkAgainInOf(job.status));
+export const jobCheckAgainIn = (job: JobSummary) =>
+  job.status === 'paused' && job.pauseReason !== null && AUTO_ENDING.has(job.pauseReason)
+    ? AUTO_PAUSE_CHECK_AGAIN_IN
+    : checkAgainInOf(job.status);
 
 function reportsFormOf(files: ReportFiles) {
   if (files.kind === 'zip') return { kind: 'zip' as const, archive: files.archive };
   if (files.kind === 'none') return { kind: 'none' as const, why: files.why };
   const { links, manifest, notes, publicLinks, records, summary } = files as unknown as Record<string, string | null>;
-  return { kind: 'folder' as const, links: links ?? null, manifest: manifest ?? null, notes: notes ?? null, publicLinks: publicLinks ?? null, records: records ?? null, summary: summary ?? null };
+  return {
+    kind: 'folder' as const,
+    links: links ?? null,
+    manifest: manifest ?? null,
+    notes: notes ?? null,
+    publicLinks: publicLinks ?? null,
+    records: records ?? null,
+    summary: summary ?? null,
+  };
 }
 
 export function actingDesk(ports: ActingPorts, reading: DeskReading) {
@@ -202,7 +248,11 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       const { next, state, problem, total } = answer.value;
       if (state === 'failed' || state === 'refused') return fail('unknown', problem ?? 'The search failed.', { code: 'SEARCH_FAILED' });
       if (total.rows.value !== null && total.rows.value > DELETE_MOST) return tooManyToDelete(total.rows.value);
-      if (next === offset) return fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", { code: 'STILL_SEARCHING', isTransient: true });
+      if (next === offset)
+        return fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", {
+          code: 'STILL_SEARCHING',
+          isTransient: true,
+        });
       if (next === null) {
         more = false;
         break;
@@ -213,7 +263,11 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
     return reading.whole(context, search, 'every');
   }
 
-  async function prepare(context: Call, request: PreparedDelete | { kind: 'upload'; paths: readonly string[]; to: PreparedTarget }, facts: PreparedFacts) {
+  async function prepare(
+    context: Call,
+    request: PreparedDelete | { kind: 'upload'; paths: readonly string[]; to: PreparedTarget },
+    facts: PreparedFacts,
+  ) {
     if (!context.live()) return callEnded();
     const made = ports.prepared.prepare(context.org, request, facts);
     if (!made.ok) return made;
@@ -290,7 +344,11 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       const { failures, timeline } = detail.value;
       return ok({
         ...plain,
-        failures: failures.map((group) => ({ code: group.code, count: group.count, examples: group.items.slice(0, FAILURES_LISTED).map(({ message, name }) => ({ message, name })) })),
+        failures: failures.map((group) => ({
+          code: group.code,
+          count: group.count,
+          examples: group.items.slice(0, FAILURES_LISTED).map(({ message, name }) => ({ message, name })),
+        })),
         reports,
         scope: detail.value.kind === 'export' ? detail.value.scope : null,
         timeline: timeline.slice(-TIMELINE_ENTRIES).map((entry) => ({ at: new Date(entry.at).toISOString(), event: entry.event })),
@@ -302,7 +360,10 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       if (job === null) return jobGone();
       if (job.kind !== 'export') return notAnExport();
       const verdict = job.actions[action] as { verdict: string; reason?: string };
-      if (verdict.verdict !== 'offered') return notOffered(verdict.verdict === 'refused' && verdict.reason ? verdict.reason : `This export can't ${action} now: it is ${job.status}.`);
+      if (verdict.verdict !== 'offered')
+        return notOffered(
+          verdict.verdict === 'refused' && verdict.reason ? verdict.reason : `This export can't ${action} now: it is ${job.status}.`,
+        );
       if (!context.live()) return callEnded();
       const exports = ports.exports();
       if (exports === null) return reading.unavailable();
@@ -334,7 +395,10 @@ export function actingDesk(ports: ActingPorts, reading: DeskReading) {
       return prepare(context, named.value.request, { ...facts.value, leftOut: [...named.value.leftOut, ...facts.value.leftOut] });
     },
 
-    async prepareUpload(context: Call, { paths, to }: { paths: string[]; to: { kind: 'record'; recordId: string } | { kind: 'matched'; field: string; object: string } }) {
+    async prepareUpload(
+      context: Call,
+      { paths, to }: { paths: string[]; to: { kind: 'record'; recordId: string } | { kind: 'matched'; field: string; object: string } },
+    ) {
       const uploads = ports.uploads();
       if (uploads === null) return reading.unavailable();
       const listed = await reading.objectList(context.org);

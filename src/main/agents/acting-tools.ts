@@ -9,7 +9,8 @@ import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, re
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
-const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: AgentTool<AgentDesk, I, O>) => declared as unknown as AgentTool<AgentDesk>;
+const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: AgentTool<AgentDesk, I, O>) =>
+  declared as unknown as AgentTool<AgentDesk>;
 
 const PREPARED_FOLLOW =
   'The answer is the change. Its `status` runs "waiting" (on the person\'s list), "opened" (their dialog is open), "starting", then "started" with its `job`, or "declined", "cancelled", "expired" or "gone", which are final. Pass `forThePerson` on to the person.';
@@ -23,7 +24,7 @@ const estimateExport = tool({
     'Answers what an export of every row of a search (or of the selection get_selection copied) would take, before you start it: files, bytes, Salesforce API requests against the allowance, free disk space, the new folder and an example path. It starts nothing.',
     'Layouts: {"kind":"by-record"}, {"kind":"flat"}, {"kind":"by-library-folder"}, {"kind":"by-document-folder"} and the others of `layout`; a layout that doesn\'t fit the search\'s source is refused with LAYOUT_NOT_FOR_SOURCE. `findsFiles` says whether the export finds any file.',
     'Estimates of records searches, and of layouts by a field or by record and related, cost requests; a start_export soon after reuses what they read.',
-    '`apiRequests` counts one request per file plus the discovery and report queries, null while it can\'t be counted yet; `apiFits` compares it with the allowance.',
+    "`apiRequests` counts one request per file plus the discovery and report queries, null while it can't be counted yet; `apiFits` compares it with the allowance.",
     '`warnings` names "partial-results", "old-results" and "paths-shortened", then what it will skip: "links-skipped" (web links have no file), "malicious-skipped" (files Salesforce marked Malicious) and "paths-too-long"; each with its count.',
     '`items` counts what the export saves (files, a copy per record included, CSV reports never) against the destination\'s `limit`: `over` "yes" means start_export will refuse (EXPORT_OVER_CEILING); "maybe" or "unknown" means it starts, and fails past the limit.',
   ].join(' '),
@@ -58,7 +59,7 @@ const startExport = tool({
   name: 'start_export',
   title: 'Start an export',
   description: [
-    "Starts an export of a search into a new folder named after `export.name` inside get_state's default export folder; no other path is possible. A taken name gets \" -2\", \" -3\" and so on.",
+    'Starts an export of a search into a new folder named after `export.name` inside get_state\'s default export folder; no other path is possible. A taken name gets " -2", " -3" and so on.',
     'The export runs on without you: follow it with get_job, which answers the report paths once it has ended. An agent can run at most 3 unfinished exports in an org.',
     "It is refused without making a job when its items are already counted past the destination's limit (EXPORT_OVER_CEILING).",
     'It costs a check like estimate_export first, then about one Salesforce API request per file.',
@@ -97,7 +98,15 @@ const getJob = tool({
     failures: z.array(open({ code: z.string(), count: z.number(), examples: z.array(open({ message: z.string(), name: z.string() })) })),
     reports: orNull(
       z.discriminatedUnion('kind', [
-        open({ kind: z.literal('folder'), links: orNull(z.string()), manifest: orNull(z.string()), notes: orNull(z.string()), publicLinks: orNull(z.string()), records: orNull(z.string()), summary: orNull(z.string()) }),
+        open({
+          kind: z.literal('folder'),
+          links: orNull(z.string()),
+          manifest: orNull(z.string()),
+          notes: orNull(z.string()),
+          publicLinks: orNull(z.string()),
+          records: orNull(z.string()),
+          summary: orNull(z.string()),
+        }),
         open({ kind: z.literal('zip'), archive: z.string() }),
         open({ kind: z.literal('none'), why: z.enum(['not-ended', 'off', 'replaced']) }),
       ]),
@@ -122,21 +131,31 @@ const steering = (action: 'pause' | 'resume' | 'cancel', title: string, descript
     summary: ({ job }) => `${Verb} export #${job}`,
   });
 
-const pauseExport = steering('pause', 'Pause an export', `Pauses a running export, the person's or an agent's. The files it saved stay, and it can be resumed. Exports only. ${NO_COST}`, 'Pause');
+const pauseExport = steering(
+  'pause',
+  'Pause an export',
+  `Pauses a running export, the person's or an agent's. The files it saved stay, and it can be resumed. Exports only. ${NO_COST}`,
+  'Pause',
+);
 const resumeExport = steering(
   'resume',
   'Resume an export',
   'Resumes a paused export when get_job\'s `can` offers "resume". `pauseReason` says why it paused ("user" for the person or an agent, "api_reserve", "disk_full", others set by Korvane) and `held` is the sentence the person sees. It costs nothing itself; the export then spends the Salesforce API requests it still needs.',
   'Resume',
 );
-const cancelExport = steering('cancel', 'Cancel an export', `Ends an export for good. The files it saved stay; it can't be resumed. Nothing changes in Salesforce. ${NO_COST}`, 'Cancel');
+const cancelExport = steering(
+  'cancel',
+  'Cancel an export',
+  `Ends an export for good. The files it saved stay; it can't be resumed. Nothing changes in Salesforce. ${NO_COST}`,
+  'Cancel',
+);
 
 const prepareDelete = tool({
   name: 'prepare_delete',
   title: 'Prepare a delete',
   description: [
     'Prepares a delete for the person to check and start in their own Delete dialog; it deletes nothing itself.',
-    "Pass exactly one of `search` (read to its end, every row, at most 50,000; for a get_selection search, the selection) and `recordIds` of one object (IDS_OF_SEVERAL_OBJECTS otherwise), which deletes the files, attachments and Classic notes on those records, never the records.",
+    'Pass exactly one of `search` (read to its end, every row, at most 50,000; for a get_selection search, the selection) and `recordIds` of one object (IDS_OF_SEVERAL_OBJECTS otherwise), which deletes the files, attachments and Classic notes on those records, never the records.',
     '`leftOut` reports IDs left out: "not_found", "other_object" and "not-an-id", with up to 3 examples.',
     "Deleted files go to Salesforce's Recycle Bin, except static resources, which can't be restored. `holds` counts the files and the bytes of files deleted whole with every version and of static resources (null with a Classic note); `noRecycleBin` counts those without a Recycle Bin, which `forThePerson` warns about.",
     'It is refused when no choice of the dialog would delete anything. At most 5 deletes and uploads wait in an org across agents, 24 hours each. Follow it with get_prepared.',
@@ -149,7 +168,8 @@ const prepareDelete = tool({
   output: prepared,
   reach: 'prepare',
   run: (desk, context, input) => desk.prepareDelete(context, input),
-  summary: ({ recordIds }) => (recordIds === null ? 'Prepare a delete of search results' : `Prepare a delete of the files on ${pluralize(recordIds.length, 'record')}`),
+  summary: ({ recordIds }) =>
+    recordIds === null ? 'Prepare a delete of search results' : `Prepare a delete of the files on ${pluralize(recordIds.length, 'record')}`,
 });
 
 const prepareUpload = tool({
@@ -208,4 +228,17 @@ const showInApp = tool({
   summary: ({ job }) => (job === null ? 'Open search in Korvane' : `Open job #${job} in Korvane`),
 });
 
-export const ACTING_TOOLS = [estimateExport, startExport, listJobs, getJob, pauseExport, resumeExport, cancelExport, prepareDelete, prepareUpload, getPrepared, cancelPrepared, showInApp] as const;
+export const ACTING_TOOLS = [
+  estimateExport,
+  startExport,
+  listJobs,
+  getJob,
+  pauseExport,
+  resumeExport,
+  cancelExport,
+  prepareDelete,
+  prepareUpload,
+  getPrepared,
+  cancelPrepared,
+  showInApp,
+] as const;

@@ -26,7 +26,12 @@ function world(start: { agentAccess?: boolean; activeOrg?: string | null; hold?:
     },
   };
   let ids = 0;
-  const prepared = createPreparedChanges({ activeOrg: () => settings.activeOrg, clock, lifetimes, newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}` });
+  const prepared = createPreparedChanges({
+    activeOrg: () => settings.activeOrg,
+    clock,
+    lifetimes,
+    newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
+  });
   const notices: { title: string; body: string; click: () => void }[] = [];
   const access = createAgentAccess({
     settings: () => settings,
@@ -56,7 +61,13 @@ function world(start: { agentAccess?: boolean; activeOrg?: string | null; hold?:
 
 const FACTS: PreparedFacts = { bytes: 10, files: 2, leftOut: [], records: 1, recordName: 'Acme HQ' };
 
-const meta = (connection: number, reach: Reach = 'local', client: AgentCallMeta['client'] = null): AgentCallMeta => ({ client, connection, reach, summary: 'Read the state', tool: 'get_state' });
+const meta = (connection: number, reach: Reach = 'local', client: AgentCallMeta['client'] = null): AgentCallMeta => ({
+  client,
+  connection,
+  reach,
+  summary: 'Read the state',
+  tool: 'get_state',
+});
 
 /** A run that waits until it is released, and answers what it is given then. */
 function heldRun() {
@@ -74,7 +85,14 @@ describe('admission', () => {
   it.each([
     ['access off', { agentAccess: false }, 'local' as Reach, 'ACCESS_OFF', 1, null],
     ['no active org', { activeOrg: null }, 'local' as Reach, 'NO_ACTIVE_ORG', 0, null],
-    ['a Salesforce call at the API reserve', { hold: 'api_reserve' as const }, 'salesforce' as Reach, 'API_RESERVE', 0, { key: A, label: 'Acme' }],
+    [
+      'a Salesforce call at the API reserve',
+      { hold: 'api_reserve' as const },
+      'salesforce' as Reach,
+      'API_RESERVE',
+      0,
+      { key: A, label: 'Acme' },
+    ],
     ['a prepare at the daily limit', { hold: 'daily_limit' as const }, 'prepare' as Reach, 'DAILY_LIMIT', 0, { key: A, label: 'Acme' }],
   ])('refuses %s', async (_, start, reach, code, offCount, activeOrg) => {
     const { access } = world(start);
@@ -100,7 +118,10 @@ describe('admission', () => {
   it('answers a call on a closed connection DISCONNECTED, unlogged', async () => {
     const { access } = world();
     const answer = await access.call(meta(7), async () => ok({}));
-    expect(answer.outcome).toMatchObject({ ok: false, error: { category: 'cancelled', code: 'DISCONNECTED', message: 'The connection closed.' } });
+    expect(answer.outcome).toMatchObject({
+      ok: false,
+      error: { category: 'cancelled', code: 'DISCONNECTED', message: 'The connection closed.' },
+    });
     expect(access.state().calls).toEqual([]);
   });
 
@@ -227,8 +248,12 @@ describe('prepared changes in the window', () => {
     const id = prepare();
     access.openPrepared(id);
     access.closePrepared(id);
-    expect(notices.map(({ title, body }) => [title, body])).toEqual([['Waiting for you: Delete 2 files on “Acme HQ”', 'Prepared by an agent. Nothing changes until you confirm.']]);
-    expect(pushed.at(-1)?.waiting).toEqual([expect.objectContaining({ id, kind: 'delete', state: 'waiting', title: 'Delete 2 files on “Acme HQ”' })]);
+    expect(notices.map(({ title, body }) => [title, body])).toEqual([
+      ['Waiting for you: Delete 2 files on “Acme HQ”', 'Prepared by an agent. Nothing changes until you confirm.'],
+    ]);
+    expect(pushed.at(-1)?.waiting).toEqual([
+      expect.objectContaining({ id, kind: 'delete', state: 'waiting', title: 'Delete 2 files on “Acme HQ”' }),
+    ]);
     notices[0]!.click();
     expect(access.state().show).toEqual({ seq: 1, what: { kind: 'prepared', id } });
     access.declinePrepared(id);
@@ -263,9 +288,19 @@ describe('a show an agent asks for', () => {
 
   it.each([
     ['the window acting on it', (w: ReturnType<typeof world>) => w.access.shown(1), true, null],
-    ['five seconds passing, the show staying for the window', (w: ReturnType<typeof world>) => w.advance(SHOW_WAIT_MS), false, { seq: 1, what }],
+    [
+      'five seconds passing, the show staying for the window',
+      (w: ReturnType<typeof world>) => w.advance(SHOW_WAIT_MS),
+      false,
+      { seq: 1, what },
+    ],
     ['a second show replacing it', (w: ReturnType<typeof world>) => void w.access.show(context(), what), false, { seq: 2, what }],
-    ['agent access turning off', (w: ReturnType<typeof world>) => ((w.settings.agentAccess = false), w.access.settingsChanged()), false, null],
+    [
+      'agent access turning off',
+      (w: ReturnType<typeof world>) => ((w.settings.agentAccess = false), w.access.settingsChanged()),
+      false,
+      null,
+    ],
     ['the asking connection closing', (w: ReturnType<typeof world>) => w.access.disconnected(1), false, null],
   ])('answers by %s', async (_, end, acted, left) => {
     const w = world();

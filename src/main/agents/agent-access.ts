@@ -18,7 +18,8 @@ export const REFUSALS = {
     "Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed.",
   API_RESERVE:
     'This org is at the API reserve the person set in Korvane, so searches and exports for an agent wait until Salesforce allows more requests. get_state, list_jobs and get_job still answer.',
-  DAILY_LIMIT: 'Salesforce is refusing more API requests for this org today. Try again later. get_state, list_jobs and get_job still answer.',
+  DAILY_LIMIT:
+    'Salesforce is refusing more API requests for this org today. Try again later. get_state, list_jobs and get_job still answer.',
   NO_ACTIVE_ORG: 'No Salesforce org is active in Korvane. Ask the person to connect or choose one in Korvane.',
   ORG_SWITCHED:
     'The person switched Korvane to another org while this call ran, so it stopped and its answer is dropped. get_state names the org that is active now.',
@@ -54,7 +55,10 @@ interface PendingShow {
   readonly what: ShowWhat;
 }
 
-export const noticeOf = (title: string) => ({ title: `Waiting for you: ${title}`, body: 'Prepared by an agent. Nothing changes until you confirm.' });
+export const noticeOf = (title: string) => ({
+  title: `Waiting for you: ${title}`,
+  body: 'Prepared by an agent. Nothing changes until you confirm.',
+});
 
 interface InFlight {
   readonly controller: AbortController;
@@ -77,7 +81,11 @@ type CallEntry = AgentAccessState['calls'][number];
 /** Printable ASCII only, trimmed, at most 64 characters; nothing left is no name. */
 export function cleanName(name: string | null): string | null {
   if (name === null) return null;
-  const kept = name.replace(/[^\x20-\x7e]/g, '').trim().slice(0, NAME_MAX).trim();
+  const kept = name
+    .replace(/[^\x20-\x7e]/g, '')
+    .trim()
+    .slice(0, NAME_MAX)
+    .trim();
   return kept === '' ? null : kept;
 }
 
@@ -225,7 +233,19 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
   }
 
   function record(connection: Connection, meta: AgentCallMeta, at: number, outcome: CallEntry['outcome']) {
-    log = [{ agent: connection.id, agentName: connection.name, at, ms: ports.clock.now() - at, outcome, seq: ++nextCall, summary: meta.summary, tool: meta.tool }, ...log].slice(0, AGENT_CALLS_KEPT);
+    log = [
+      {
+        agent: connection.id,
+        agentName: connection.name,
+        at,
+        ms: ports.clock.now() - at,
+        outcome,
+        seq: ++nextCall,
+        summary: meta.summary,
+        tool: meta.tool,
+      },
+      ...log,
+    ].slice(0, AGENT_CALLS_KEPT);
     push();
   }
 
@@ -286,7 +306,15 @@ export function createAgentAccess(ports: AgentAccessPorts): AgentAccess {
 
   return {
     connected() {
-      const connection: Connection = { id: ++nextConnection, connectedAt: ports.clock.now(), listed: false, name: null, version: null, calls: new Set(), cancelListing: null };
+      const connection: Connection = {
+        id: ++nextConnection,
+        connectedAt: ports.clock.now(),
+        listed: false,
+        name: null,
+        version: null,
+        calls: new Set(),
+        cancelListing: null,
+      };
       connection.cancelListing = ports.clock.setTimeout(() => {
         connection.cancelListing = null;
         connection.listed = true;

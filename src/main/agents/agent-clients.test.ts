@@ -8,7 +8,12 @@ import { createAgentClients } from './agent-clients';
 import { nodeClientFiles, type ClientFiles } from './client-files';
 
 const INSTALLED: AgentSetup = { kind: 'installed', launcher: '/opt/Korvane/korvane-mcp' };
-const CHECKOUT: AgentSetup = { kind: 'checkout', launcher: '/repo/korvane.mjs', runtimePath: '/usr/bin/node', socket: '/tmp/kv-1a2b3c4d.sock' };
+const CHECKOUT: AgentSetup = {
+  kind: 'checkout',
+  launcher: '/repo/korvane.mjs',
+  runtimePath: '/usr/bin/node',
+  socket: '/tmp/kv-1a2b3c4d.sock',
+};
 const CHECKOUT_ENTRY = { args: ['/repo/korvane.mjs', 'mcp', '--socket', '/tmp/kv-1a2b3c4d.sock'], command: '/usr/bin/node' };
 // A 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -84,8 +89,22 @@ describe('adding without a server entry', () => {
 
 describe('adding to the Claude app', () => {
   it.each([
-    ['an installed build with an icon', INSTALLED, PNG, 'Korvane.mcpb', ['manifest.json', 'icon.png', 'server/README.txt'], { command: '/opt/Korvane/korvane-mcp' }],
-    ['an installed build without one', INSTALLED, null, 'Korvane.mcpb', ['manifest.json', 'server/README.txt'], { command: '/opt/Korvane/korvane-mcp' }],
+    [
+      'an installed build with an icon',
+      INSTALLED,
+      PNG,
+      'Korvane.mcpb',
+      ['manifest.json', 'icon.png', 'server/README.txt'],
+      { command: '/opt/Korvane/korvane-mcp' },
+    ],
+    [
+      'an installed build without one',
+      INSTALLED,
+      null,
+      'Korvane.mcpb',
+      ['manifest.json', 'server/README.txt'],
+      { command: '/opt/Korvane/korvane-mcp' },
+    ],
     ['a checkout', CHECKOUT, null, 'Korvane-dev.mcpb', ['manifest.json', 'server/README.txt'], CHECKOUT_ENTRY],
   ])('hands on the bundle of %s', async (_, setup, icon, fileName, names, entry) => {
     const { clients, opened, folder } = rig({ setup, icon });
@@ -97,7 +116,18 @@ describe('adding to the Claude app', () => {
     expect(entries.map((read) => [read.path, read.method, read.modifiedAt])).toEqual(names.map((name) => [name, 0, Date.UTC(1980, 0, 1)]));
     if (icon !== null) expect(entries[1]!.md5).toBe(md5Of(icon));
     const manifest = JSON.parse((await entryText(bundle, 'manifest.json'))!);
-    expect(Object.keys(manifest)).toEqual(['author', 'compatibility', 'description', 'display_name', 'documentation', ...(icon === null ? [] : ['icon']), 'manifest_version', 'name', 'server', 'version']);
+    expect(Object.keys(manifest)).toEqual([
+      'author',
+      'compatibility',
+      'description',
+      'display_name',
+      'documentation',
+      ...(icon === null ? [] : ['icon']),
+      'manifest_version',
+      'name',
+      'server',
+      'version',
+    ]);
     expect(manifest.server).toEqual({ entry_point: 'server/README.txt', mcp_config: entry, type: 'binary' });
     expect(Object.keys(manifest.server.mcp_config)).toEqual(Object.keys(entry));
     expect(statSync(bundle).mode & 0o777).toBe(0o644);
@@ -146,7 +176,11 @@ describe('adding to the Claude app', () => {
 describe("adding to ChatGPT and Codex, through Codex's settings", () => {
   it.each<[AgentClient, AgentSetup, string]>([
     ['chatgpt', INSTALLED, '[mcp_servers.korvane]\ncommand = "/opt/Korvane/korvane-mcp"\n'],
-    ['codex', CHECKOUT, '[mcp_servers.korvane-dev]\ncommand = "/usr/bin/node"\nargs = ["/repo/korvane.mjs", "mcp", "--socket", "/tmp/kv-1a2b3c4d.sock"]\n'],
+    [
+      'codex',
+      CHECKOUT,
+      '[mcp_servers.korvane-dev]\ncommand = "/usr/bin/node"\nargs = ["/repo/korvane.mjs", "mcp", "--socket", "/tmp/kv-1a2b3c4d.sock"]\n',
+    ],
   ])('%s: added, then unchanged', async (client, setup, table) => {
     const { clients, config, opened } = rig({ setup });
     expect(await clients.addTo(client)).toBe('added');
@@ -160,7 +194,9 @@ describe("adding to ChatGPT and Codex, through Codex's settings", () => {
     const { clients, config } = rig();
     writeFileSync(config, 'model = "o3" # mine\r\n', { mode: 0o640 });
     expect(await clients.addTo('codex')).toBe('added');
-    expect(readFileSync(config, 'utf8')).toBe('model = "o3" # mine\r\n\r\n[mcp_servers.korvane]\r\ncommand = "/opt/Korvane/korvane-mcp"\r\n');
+    expect(readFileSync(config, 'utf8')).toBe(
+      'model = "o3" # mine\r\n\r\n[mcp_servers.korvane]\r\ncommand = "/opt/Korvane/korvane-mcp"\r\n',
+    );
     expect(statSync(config).mode & 0o777).toBe(0o640);
   });
 
@@ -195,10 +231,23 @@ describe("adding to ChatGPT and Codex, through Codex's settings", () => {
 });
 
 describe('adding to the editors', () => {
-  const decodedCursor = (link: string) => JSON.parse(Buffer.from(decodeURIComponent(new URL(link).searchParams.get('config')!), 'base64').toString('utf8'));
+  const decodedCursor = (link: string) =>
+    JSON.parse(Buffer.from(decodeURIComponent(new URL(link).searchParams.get('config')!), 'base64').toString('utf8'));
   it.each([
-    ['VS Code, installed', 'vscode', INSTALLED, (link: string) => JSON.parse(decodeURIComponent(link.slice('vscode:mcp/install?'.length))), { name: 'korvane', command: '/opt/Korvane/korvane-mcp' }],
-    ['VS Code, a checkout', 'vscode', CHECKOUT, (link: string) => JSON.parse(decodeURIComponent(link.slice('vscode:mcp/install?'.length))), { name: 'korvane-dev', ...CHECKOUT_ENTRY }],
+    [
+      'VS Code, installed',
+      'vscode',
+      INSTALLED,
+      (link: string) => JSON.parse(decodeURIComponent(link.slice('vscode:mcp/install?'.length))),
+      { name: 'korvane', command: '/opt/Korvane/korvane-mcp' },
+    ],
+    [
+      'VS Code, a checkout',
+      'vscode',
+      CHECKOUT,
+      (link: string) => JSON.parse(decodeURIComponent(link.slice('vscode:mcp/install?'.length))),
+      { name: 'korvane-dev', ...CHECKOUT_ENTRY },
+    ],
     ['Cursor, installed', 'cursor', INSTALLED, decodedCursor, { command: '/opt/Korvane/korvane-mcp' }],
     ['Cursor, a checkout', 'cursor', CHECKOUT, decodedCursor, CHECKOUT_ENTRY],
   ] as const)('%s gets its install link', async (_, client, setup, decode, entry) => {
@@ -206,7 +255,13 @@ describe('adding to the editors', () => {
     expect(await clients.addTo(client)).toBe('handedOff');
     expect(opened).toHaveLength(1);
     const link = opened[0]!;
-    expect(link).toMatch(client === 'vscode' ? /^vscode:mcp\/install\?[A-Za-z0-9\-_.!~*'()%]+$/ : new RegExp(`^cursor://anysphere\\.cursor-deeplink/mcp/install\\?name=${setup.kind === 'checkout' ? 'korvane-dev' : 'korvane'}&config=[A-Za-z0-9%]+$`));
+    expect(link).toMatch(
+      client === 'vscode'
+        ? /^vscode:mcp\/install\?[A-Za-z0-9\-_.!~*'()%]+$/
+        : new RegExp(
+            `^cursor://anysphere\\.cursor-deeplink/mcp/install\\?name=${setup.kind === 'checkout' ? 'korvane-dev' : 'korvane'}&config=[A-Za-z0-9%]+$`,
+          ),
+    );
     const decoded = decode(link);
     expect(decoded).toEqual(entry);
     expect(Object.keys(decoded)).toEqual(Object.keys(entry));

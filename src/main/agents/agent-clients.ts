@@ -36,7 +36,9 @@ const nameOf = (cause: unknown) => {
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-export function createAgentClients(ports: AgentClientsPorts & { readonly log: (line: string) => void; readonly platform: Platform; readonly setup: () => AgentSetup | null }): AgentClients {
+export function createAgentClients(
+  ports: AgentClientsPorts & { readonly log: (line: string) => void; readonly platform: Platform; readonly setup: () => AgentSetup | null },
+): AgentClients {
   const { files, shell, log } = ports;
   const serverNow = (): AgentServerEntry | null => {
     const setup = ports.setup();
@@ -92,7 +94,13 @@ export function createAgentClients(ports: AgentClientsPorts & { readonly log: (l
         Promise.all(SCHEMES.map((scheme) => asked(() => shell.hasAppFor(scheme)))),
         asked(() => files.hasCodexHome()),
       ]);
-      const present: Record<AgentClient, boolean> = { claude: claude!, chatgpt: codex!, codex: codexHome && !codex, vscode: vscode!, cursor: cursor! };
+      const present: Record<AgentClient, boolean> = {
+        claude: claude!,
+        chatgpt: codex!,
+        codex: codexHome && !codex,
+        vscode: vscode!,
+        cursor: cursor!,
+      };
       return AGENT_CLIENTS.filter((client) => present[client]);
     },
     async addTo(client) {

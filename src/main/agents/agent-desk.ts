@@ -10,7 +10,19 @@ import { fail, ok, type Result } from '../../shared/results';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import type { BackgroundSearch, BackgroundSearches } from '../searches/background';
 import { callEnded, type AgentResults } from './agent-results';
-import { countOf, jobOf, NO_COUNT, preparedOf, problemOf, rowOf, stateOf, stillReads, timeOf, type AgentRow, type SearchAnswer } from './agent-forms';
+import {
+  countOf,
+  jobOf,
+  NO_COUNT,
+  preparedOf,
+  problemOf,
+  rowOf,
+  stateOf,
+  stillReads,
+  timeOf,
+  type AgentRow,
+  type SearchAnswer,
+} from './agent-forms';
 import type { Allowance } from '../../shared/api-allowance';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
@@ -29,16 +41,27 @@ export const ROWS_WAIT_MS = 20_000;
 /** The searches service's largest window of rows. */
 const PAGE_READ = 500;
 
-export const NOTHING_SELECTED_NOTE = 'Nothing is selected in this search, so estimate_export, start_export and prepare_delete take every row of it.';
+export const NOTHING_SELECTED_NOTE =
+  'Nothing is selected in this search, so estimate_export, start_export and prepare_delete take every row of it.';
 export const SELECTED_UNREAD_NOTE = "Select all covers rows this search hasn't read yet, so rows lists only the selected rows read so far.";
 
 export const searchGone = () =>
-  fail('not_found', "That search is gone: Korvane keeps an agent's newest 8 searches, and none across a change of org or of agent access. Search again.", { code: 'SEARCH_GONE' });
-export const stillSearching = () => fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", { code: 'STILL_SEARCHING', isTransient: true });
+  fail(
+    'not_found',
+    "That search is gone: Korvane keeps an agent's newest 8 searches, and none across a change of org or of agent access. Search again.",
+    { code: 'SEARCH_GONE' },
+  );
+export const stillSearching = () =>
+  fail('unknown', "Salesforce hasn't answered this search yet. Call again in a moment.", { code: 'STILL_SEARCHING', isTransient: true });
 const searchFailedOf = (problem: string | null) => fail('unknown', problem ?? 'The search failed.', { code: 'SEARCH_FAILED' });
-const noSuchObject = (object: string) => fail('not_found', `The active org has no object named “${object}” that the user can see. list_objects names them.`, { code: 'NO_SUCH_OBJECT' });
-const savedSearchGone = () => fail('not_found', 'The active org has no saved search with that id. list_saved_searches names them.', { code: 'SAVED_SEARCH_GONE' });
-const savedSearchUnreadable = (reason: string | null) => fail('invalid_input', reason ?? "This version of Korvane can't read that saved search.", { code: 'SAVED_SEARCH_UNREADABLE' });
+const noSuchObject = (object: string) =>
+  fail('not_found', `The active org has no object named “${object}” that the user can see. list_objects names them.`, {
+    code: 'NO_SUCH_OBJECT',
+  });
+const savedSearchGone = () =>
+  fail('not_found', 'The active org has no saved search with that id. list_saved_searches names them.', { code: 'SAVED_SEARCH_GONE' });
+const savedSearchUnreadable = (reason: string | null) =>
+  fail('invalid_input', reason ?? "This version of Korvane can't read that saved search.", { code: 'SAVED_SEARCH_UNREADABLE' });
 
 export interface DeskSearches {
   readonly background: Pick<BackgroundSearches, 'open' | 'of' | 'fromWindow'>;
@@ -48,7 +71,10 @@ export interface DeskSearches {
 
 export interface AgentDeskPorts extends Omit<ActingPorts, 'jobs' | 'prepared' | 'savedToShow'> {
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
-  readonly metadata: () => { objects(orgUserKey: string, source: string): Promise<Result<ObjectSummary[]>>; fields(orgUserKey: string, objectName: string): Promise<Result<FieldSummary[]>> } | null;
+  readonly metadata: () => {
+    objects(orgUserKey: string, source: string): Promise<Result<ObjectSummary[]>>;
+    fields(orgUserKey: string, objectName: string): Promise<Result<FieldSummary[]>>;
+  } | null;
   readonly searches: () => DeskSearches | null;
   readonly results: Pick<AgentResults, 'write'> | null;
   /** Whether the org is connected now. */
@@ -101,11 +127,17 @@ type Call = AgentCallContext;
 export interface AgentDesk extends ActingDesk {
   readonly state: (context: Call) => Promise<Result<Record<string, unknown>>>;
   readonly savedSearches: (context: Call) => Promise<Result<{ searches: SavedSearchEntry[] }>>;
-  readonly objects: (context: Call, input: { match: string | null; source: string }) => Promise<Result<{ more: number; objects: Pick<ObjectSummary, 'keyPrefix' | 'label' | 'labelPlural' | 'name'>[] }>>;
+  readonly objects: (
+    context: Call,
+    input: { match: string | null; source: string },
+  ) => Promise<Result<{ more: number; objects: Pick<ObjectSummary, 'keyPrefix' | 'label' | 'labelPlural' | 'name'>[] }>>;
   readonly fields: (context: Call, input: { object: string }) => Promise<Result<{ fields: FieldEntry[] }>>;
   readonly search: (context: Call, input: AgentSearchInput) => Promise<Result<SearchAnswer>>;
   readonly rows: (context: Call, input: { limit: number; offset: number; search: string }) => Promise<Result<SearchAnswer>>;
-  readonly saveRows: (context: Call, input: { search: string }) => Promise<Result<{ bytes: number; complete: boolean; path: string; rows: number }>>;
+  readonly saveRows: (
+    context: Call,
+    input: { search: string },
+  ) => Promise<Result<{ bytes: number; complete: boolean; path: string; rows: number }>>;
   readonly runSaved: (context: Call, input: { id: string }) => Promise<Result<SearchAnswer>>;
   readonly selection: (context: Call) => Promise<Result<SelectionAnswer>>;
 }
@@ -122,7 +154,8 @@ export const STATE_LIMITS = {
   searchesKept: BACKGROUND_SEARCHES_PER_HOLDER,
 };
 
-const orgNotConnected = () => fail('not_found', "The active org isn't connected in Korvane. Ask the person to reconnect it.", { code: 'ORG_NOT_CONNECTED' });
+const orgNotConnected = () =>
+  fail('not_found', "The active org isn't connected in Korvane. Ask the person to reconnect it.", { code: 'ORG_NOT_CONNECTED' });
 const UNFINISHED: ReadonlySet<JobSummary['status']> = new Set(['preparing', 'running', 'paused']);
 
 const newestOf = (frame: SearchFrame | null): RunState | null => frame?.pending ?? frame?.showing ?? null;
@@ -147,7 +180,13 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     }
   }
 
-  async function page(context: Call, search: BackgroundSearch, offset: number, limit: number, leftOut: LeftOut | null): Promise<Result<SearchAnswer>> {
+  async function page(
+    context: Call,
+    search: BackgroundSearch,
+    offset: number,
+    limit: number,
+    leftOut: LeftOut | null,
+  ): Promise<Result<SearchAnswer>> {
     const searches = ports.searches();
     const asked = newestOf(search.frame());
     if (searches === null || asked === null) return searchGone();
@@ -182,7 +221,12 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     });
   }
 
-  async function* pagesOf(context: Call, search: BackgroundSearch, most: number, last: { answer: SearchAnswer | null }): AsyncGenerator<Result<AgentRow[]>> {
+  async function* pagesOf(
+    context: Call,
+    search: BackgroundSearch,
+    most: number,
+    last: { answer: SearchAnswer | null },
+  ): AsyncGenerator<Result<AgentRow[]>> {
     let offset = 0;
     while (offset < most) {
       const answer = await page(context, search, offset, Math.min(PAGE_READ, most - offset), null);
@@ -229,7 +273,8 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
     return entry !== undefined && entry.holder === holder ? entry.saved : null;
   };
 
-  const settled = (frame: SearchFrame) => (frame.pending !== null ? !stillReads(frame.pending.phase) : frame.showing !== null && frame.showing.phase.kind !== 'querying');
+  const settled = (frame: SearchFrame) =>
+    frame.pending !== null ? !stillReads(frame.pending.phase) : frame.showing !== null && frame.showing.phase.kind !== 'querying';
 
   /** Waits for a search to have read, and selects every row of one with nothing selected, unless an export of records takes its scope itself. */
   async function whole(context: Call, search: BackgroundSearch, want: 'files' | 'every'): Promise<Result<WholeSearch>> {
@@ -253,7 +298,14 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
 
   const acting = actingDesk(
     { ...ports, savedToShow },
-    { found, page: (context, search, offset, limit) => page(context, search, offset, limit, null), whole, objectList, searchGone, unavailable },
+    {
+      found,
+      page: (context, search, offset, limit) => page(context, search, offset, limit, null),
+      whole,
+      objectList,
+      searchGone,
+      unavailable,
+    },
   );
 
   return {
@@ -268,7 +320,10 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       const waiting = ports.prepared.waiting();
       return ok({
         agentAccess: true,
-        api: allowance === null ? null : { aboveReserve: allowance.aboveReserve, left: allowance.left, readAt: timeOf(allowance.readAt), reserve: allowance.reserve },
+        api:
+          allowance === null
+            ? null
+            : { aboveReserve: allowance.aboveReserve, left: allowance.left, readAt: timeOf(allowance.readAt), reserve: allowance.reserve },
         exportFolders: [{ default: true, folder: 'default', path: ports.defaultFolder() }],
         jobs: jobs.map(jobOf),
         limits: STATE_LIMITS,
@@ -293,8 +348,12 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       const listed = await objectList(org);
       if (!listed.ok) return listed;
       const wanted = (match ?? '').trim().toLowerCase();
-      const kept = listed.value.filter((object) => object.name.toLowerCase().includes(wanted) || object.label.toLowerCase().includes(wanted));
-      const objects = kept.slice(0, OBJECTS_LISTED).map(({ keyPrefix, label, labelPlural, name }) => ({ keyPrefix, label, labelPlural, name }));
+      const kept = listed.value.filter(
+        (object) => object.name.toLowerCase().includes(wanted) || object.label.toLowerCase().includes(wanted),
+      );
+      const objects = kept
+        .slice(0, OBJECTS_LISTED)
+        .map(({ keyPrefix, label, labelPlural, name }) => ({ keyPrefix, label, labelPlural, name }));
       return ok({ more: kept.length - objects.length, objects });
     },
 
@@ -312,7 +371,13 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
         name: field.name,
         relationship: field.relationshipName,
         type: field.type,
-        values: field.picklistValues.length === 0 ? null : field.picklistValues.filter((entry) => entry.active).slice(0, PICKLIST_VALUES).map((entry) => entry.value),
+        values:
+          field.picklistValues.length === 0
+            ? null
+            : field.picklistValues
+                .filter((entry) => entry.active)
+                .slice(0, PICKLIST_VALUES)
+                .map((entry) => entry.value),
       }));
       return ok({ fields });
     },
@@ -339,7 +404,12 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       if (held === null) return searchGone();
       if (ports.results === null) return unavailable();
       const last: { answer: SearchAnswer | null } = { answer: null };
-      const written = await ports.results.write({ holder: context.holder, pages: pagesOf(context, held, ROWS_PER_FILE, last), search, signal: context.signal });
+      const written = await ports.results.write({
+        holder: context.holder,
+        pages: pagesOf(context, held, ROWS_PER_FILE, last),
+        search,
+        signal: context.signal,
+      });
       if (!written.ok) return written;
       const complete = last.answer !== null && last.answer.state === 'complete' && last.answer.next === null;
       return ok({ bytes: written.value.bytes, complete, path: written.value.path, rows: written.value.rows });

@@ -8,7 +8,12 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { agentEndpoint, pipeNameIn, runtimeOf, SOCKET_PATH_MAX, type AgentEndpoint, type AgentEndpointInput } from './agent-endpoint';
 
 const UID = process.getuid!();
-const checkout = (tempFolderPath: string, env: Record<string, string | undefined> = {}) => ({ kind: 'checkout' as const, appFolder: '/repo', env, tempFolder: tempFolderPath });
+const checkout = (tempFolderPath: string, env: Record<string, string | undefined> = {}) => ({
+  kind: 'checkout' as const,
+  appFolder: '/repo',
+  env,
+  tempFolder: tempFolderPath,
+});
 
 function endpointOf(input: Partial<AgentEndpointInput> & Pick<AgentEndpointInput, 'run' | 'userDataDir'>): AgentEndpoint {
   const endpoint = agentEndpoint({ cwd: '/', windows: false, uid: UID, ...input });
@@ -40,16 +45,33 @@ describe('the pipe name kept in user data', () => {
 
   it('makes the name once, owner-only, and serves it as the pipe on Windows', () => {
     const folder = join(tempFolder('pipe'), 'new user data');
-    const endpoint = agentEndpoint({ cwd: '/', windows: true, run: { kind: 'installed', executable: 'C:\\Korvane\\Korvane.exe', readOnlyDisk: false }, userDataDir: folder });
+    const endpoint = agentEndpoint({
+      cwd: '/',
+      windows: true,
+      run: { kind: 'installed', executable: 'C:\\Korvane\\Korvane.exe', readOnlyDisk: false },
+      userDataDir: folder,
+    });
     const name = readFileSync(join(folder, 'agent-pipe'), 'utf8');
     expect(statSync(join(folder, 'agent-pipe')).mode & 0o777).toBe(0o600);
-    expect(endpoint).toMatchObject({ address: `\\\\.\\pipe\\korvane-${name}`, listenOn: `\\\\.\\pipe\\korvane-${name}`, prepare: null, setup: { kind: 'installed', launcher: 'C:\\Korvane\\korvane-mcp.exe' } });
+    expect(endpoint).toMatchObject({
+      address: `\\\\.\\pipe\\korvane-${name}`,
+      listenOn: `\\\\.\\pipe\\korvane-${name}`,
+      prepare: null,
+      setup: { kind: 'installed', launcher: 'C:\\Korvane\\korvane-mcp.exe' },
+    });
   });
 
   it('refuses when the name cannot be kept', () => {
     const file = join(tempFolder('pipe'), 'a file');
     writeFileSync(file, '');
-    expect(agentEndpoint({ cwd: '/', windows: true, run: { kind: 'installed', executable: 'C:\\K.exe', readOnlyDisk: false }, userDataDir: file })).toEqual({
+    expect(
+      agentEndpoint({
+        cwd: '/',
+        windows: true,
+        run: { kind: 'installed', executable: 'C:\\K.exe', readOnlyDisk: false },
+        userDataDir: file,
+      }),
+    ).toEqual({
       refused: "the pipe's name couldn't be kept in user data (Error)",
     });
   });
@@ -68,7 +90,11 @@ describe('the socket and its folder', () => {
   it('puts an installed socket in the user-data folder', () => {
     const data = join(tempFolder('data'), 'Korvane');
     const endpoint = endpointOf({ run: { kind: 'installed', executable: '/opt/Korvane/korvane', readOnlyDisk: false }, userDataDir: data });
-    expect(endpoint).toMatchObject({ address: join(data, 'agent.sock'), listenOn: join(data, 'agent.sock'), setup: { kind: 'installed', launcher: '/opt/Korvane/korvane-mcp' } });
+    expect(endpoint).toMatchObject({
+      address: join(data, 'agent.sock'),
+      listenOn: join(data, 'agent.sock'),
+      setup: { kind: 'installed', launcher: '/opt/Korvane/korvane-mcp' },
+    });
   });
 
   it.each([
@@ -80,7 +106,15 @@ describe('the socket and its folder', () => {
     const data = join(tempFolder('data'), 'Korvane');
     make(data);
     chmodSync(data, lstatSync(data).isSymbolicLink() ? 0o700 : lstatSync(data).mode & 0o777);
-    expect(agentEndpoint({ cwd: '/', windows: false, uid, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data })).toEqual({ refused });
+    expect(
+      agentEndpoint({
+        cwd: '/',
+        windows: false,
+        uid,
+        run: { kind: 'installed', executable: '/k', readOnlyDisk: false },
+        userDataDir: data,
+      }),
+    ).toEqual({ refused });
   });
 
   it('listens on the path from the working directory past the longest socket path, and refuses when that is too long too', () => {
@@ -89,16 +123,27 @@ describe('the socket and its folder', () => {
     expect(Buffer.byteLength(join(data, 'agent.sock'))).toBeGreaterThan(SOCKET_PATH_MAX);
     const near = endpointOf({ cwd: root, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
     expect(near).toMatchObject({ address: join(data, 'agent.sock'), listenOn: relative(root, join(data, 'agent.sock')) });
-    const far = agentEndpoint({ cwd: '/', windows: false, uid: UID, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
+    const far = agentEndpoint({
+      cwd: '/',
+      windows: false,
+      uid: UID,
+      run: { kind: 'installed', executable: '/k', readOnlyDisk: false },
+      userDataDir: data,
+    });
     const length = Buffer.byteLength(join(data, 'agent.sock'));
-    expect(far).toEqual({ refused: `the socket's path is ${length} bytes, over the 103 a Unix socket takes, from the working directory too` });
+    expect(far).toEqual({
+      refused: `the socket's path is ${length} bytes, over the 103 a Unix socket takes, from the working directory too`,
+    });
   });
 
   it('removes a stale socket before listening but leaves a regular file, and secures the socket to its owner', async () => {
     const data = join(tempFolder('data'), 'Korvane');
     const endpoint = endpointOf({ run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
     // A killed run leaves its socket file behind.
-    spawnSync(process.execPath, ['-e', `require('node:net').createServer().listen(${JSON.stringify(endpoint.address)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    spawnSync(process.execPath, [
+      '-e',
+      `require('node:net').createServer().listen(${JSON.stringify(endpoint.address)}, () => process.kill(process.pid, 'SIGKILL'))`,
+    ]);
     expect(lstatSync(endpoint.address).isSocket()).toBe(true);
     endpoint.prepare!();
     const server = await listen(endpoint.listenOn);
@@ -118,8 +163,16 @@ describe('the socket and its folder', () => {
 
 describe('the setup handed to AI applications', () => {
   it.each([
-    ['on a read-only disk', { kind: 'installed' as const, executable: '/Volumes/K/Korvane.app/Contents/MacOS/Korvane', readOnlyDisk: true }, { kind: 'readOnlyDisk' }],
-    ['installed', { kind: 'installed' as const, executable: '/opt/k/korvane', readOnlyDisk: false }, { kind: 'installed', launcher: '/opt/k/korvane-mcp' }],
+    [
+      'on a read-only disk',
+      { kind: 'installed' as const, executable: '/Volumes/K/Korvane.app/Contents/MacOS/Korvane', readOnlyDisk: true },
+      { kind: 'readOnlyDisk' },
+    ],
+    [
+      'installed',
+      { kind: 'installed' as const, executable: '/opt/k/korvane', readOnlyDisk: false },
+      { kind: 'installed', launcher: '/opt/k/korvane-mcp' },
+    ],
   ])('%s', (_, run, setup) => {
     expect(endpointOf({ run, userDataDir: join(tempFolder('data'), 'K') }).setup).toEqual(setup);
   });
@@ -129,8 +182,16 @@ describe('the setup handed to AI applications', () => {
     mkdirSync(join(root, 'node_modules'));
     const app = join(tempFolder('app'), 'linked');
     symlinkSync(root, app);
-    const endpoint = endpointOf({ run: { kind: 'checkout', appFolder: app, env: { npm_node_execpath: '/usr/local/bin/node' }, tempFolder: tempFolder('tmp') }, userDataDir: '/u' });
-    expect(endpoint.setup).toEqual({ kind: 'checkout', launcher: join(root, 'scripts', 'korvane.mjs'), runtimePath: '/usr/local/bin/node', socket: endpoint.address });
+    const endpoint = endpointOf({
+      run: { kind: 'checkout', appFolder: app, env: { npm_node_execpath: '/usr/local/bin/node' }, tempFolder: tempFolder('tmp') },
+      userDataDir: '/u',
+    });
+    expect(endpoint.setup).toEqual({
+      kind: 'checkout',
+      launcher: join(root, 'scripts', 'korvane.mjs'),
+      runtimePath: '/usr/local/bin/node',
+      socket: endpoint.address,
+    });
   });
 
   it.each([

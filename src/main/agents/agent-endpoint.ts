@@ -15,7 +15,12 @@ export const RUNTIME_ENV = 'npm_node_execpath';
 
 export type AgentRun =
   | { readonly kind: 'installed'; readonly executable: string; readonly readOnlyDisk: boolean }
-  | { readonly kind: 'checkout'; readonly appFolder: string; readonly env: Readonly<Record<string, string | undefined>>; readonly tempFolder: string };
+  | {
+      readonly kind: 'checkout';
+      readonly appFolder: string;
+      readonly env: Readonly<Record<string, string | undefined>>;
+      readonly tempFolder: string;
+    };
 
 export interface AgentEndpointInput {
   readonly cwd: string;
@@ -113,7 +118,12 @@ export function runtimeOf(env: Readonly<Record<string, string | undefined>>, win
 function setupOf(input: AgentEndpointInput, address: string): AgentSetup {
   const { run } = input;
   if (run.kind === 'checkout') {
-    return { kind: 'checkout', launcher: join(checkoutRoot(run.appFolder), 'scripts', LAUNCHER_SCRIPT), runtimePath: runtimeOf(run.env, input.windows), socket: address };
+    return {
+      kind: 'checkout',
+      launcher: join(checkoutRoot(run.appFolder), 'scripts', LAUNCHER_SCRIPT),
+      runtimePath: runtimeOf(run.env, input.windows),
+      socket: address,
+    };
   }
   if (run.readOnlyDisk) return { kind: 'readOnlyDisk' };
   const paths = input.windows ? win32 : posix;
@@ -134,12 +144,16 @@ export function agentEndpoint(input: AgentEndpointInput): AgentEndpoint | { refu
   const uid = input.uid ?? process.getuid?.() ?? null;
   const { run } = input;
   const folder = run.kind === 'checkout' ? join(run.tempFolder, `korvane-${uid ?? 'user'}`) : input.userDataDir;
-  const file = run.kind === 'checkout' ? `kv-${createHash('sha256').update(input.userDataDir).digest('hex').slice(0, 8)}.sock` : 'agent.sock';
+  const file =
+    run.kind === 'checkout' ? `kv-${createHash('sha256').update(input.userDataDir).digest('hex').slice(0, 8)}.sock` : 'agent.sock';
   const address = join(folder, file);
   let listenOn = address;
   if (bytes(address) > SOCKET_PATH_MAX) {
     listenOn = relative(input.cwd, address);
-    if (bytes(listenOn) > SOCKET_PATH_MAX) return { refused: `the socket's path is ${bytes(address)} bytes, over the ${SOCKET_PATH_MAX} a Unix socket takes, from the working directory too` };
+    if (bytes(listenOn) > SOCKET_PATH_MAX)
+      return {
+        refused: `the socket's path is ${bytes(address)} bytes, over the ${SOCKET_PATH_MAX} a Unix socket takes, from the working directory too`,
+      };
   }
   const fault = ensurePrivateFolder(folder, uid);
   if (fault !== null) return { refused: fault };

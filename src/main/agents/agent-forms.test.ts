@@ -5,14 +5,29 @@ import { forThePersonOf, noRecycleBinOf, problemOf, stateOf } from './agent-form
 import type { EndState, LiveState, PreparedChange, PreparedFacts } from './prepared-changes';
 import { searchSummary } from './agent-tools';
 
-const refused = (code: string, message: string): RunPhase => ({ kind: 'refused', error: { category: 'invalid_input', code, message } as never });
+const refused = (code: string, message: string): RunPhase => ({
+  kind: 'refused',
+  error: { category: 'invalid_input', code, message } as never,
+});
 const byName = { ...emptySearch, sort: { columnId: 'name', direction: 'asc' as const } };
 const BOTH = 'Files and Attachments are loaded separately. Sort by size or date.';
 
 describe('the problem an agent reads of a search', () => {
   it.each([
-    ['a name sort of both kinds names both remedies', refused('SORT_NOT_OFFERED', BOTH), byName, 'files', `${BOTH} Set \`sort.by\` to "size", "created" or "modified", or try \`kinds: ["files"]\` or \`kinds: ["attachments"]\` to sort one kind by "name".`],
-    ['with record ids, only the sort remedy', refused('SORT_NOT_OFFERED', BOTH), { ...byName, records: { ids: [], origin: { kind: 'pasted' as const } } }, 'files', `${BOTH} Set \`sort.by\` to "size", "created" or "modified".`],
+    [
+      'a name sort of both kinds names both remedies',
+      refused('SORT_NOT_OFFERED', BOTH),
+      byName,
+      'files',
+      `${BOTH} Set \`sort.by\` to "size", "created" or "modified", or try \`kinds: ["files"]\` or \`kinds: ["attachments"]\` to sort one kind by "name".`,
+    ],
+    [
+      'with record ids, only the sort remedy',
+      refused('SORT_NOT_OFFERED', BOTH),
+      { ...byName, records: { ids: [], origin: { kind: 'pasted' as const } } },
+      'files',
+      `${BOTH} Set \`sort.by\` to "size", "created" or "modified".`,
+    ],
     ['a records search keeps the message alone', refused('SORT_NOT_OFFERED', BOTH), byName, 'records', BOTH],
     ['another refusal keeps its message', refused('TOO_BIG', 'Too big.'), byName, 'files', 'Too big.'],
     ['a run that reads has none', { kind: 'reading', eager: false, fetching: true } as RunPhase, byName, 'files', null],
@@ -31,12 +46,34 @@ describe('the problem an agent reads of a search', () => {
 });
 
 describe('what an agent tells the person of a prepared change', () => {
-  const facts = (files: number, noRecycleBin?: number): PreparedFacts => ({ bytes: null, files, leftOut: [], records: null, ...(noRecycleBin === undefined ? {} : { noRecycleBin }) });
+  const facts = (files: number, noRecycleBin?: number): PreparedFacts => ({
+    bytes: null,
+    files,
+    leftOut: [],
+    records: null,
+    ...(noRecycleBin === undefined ? {} : { noRecycleBin }),
+  });
   const change = (state: LiveState | EndState, kind: 'delete' | 'upload' = 'delete', measured = facts(3)): PreparedChange =>
-    ({ id: 'c', kind, org: 'o', preparedAt: 0, expiresAt: 1, facts: measured, title: 't', state, ...('live' in state ? { request: { kind: 'delete', files: [], label: '', recordIds: [], slot: 'files' } } : { endedAt: 1, upload: null }) }) as PreparedChange;
+    ({
+      id: 'c',
+      kind,
+      org: 'o',
+      preparedAt: 0,
+      expiresAt: 1,
+      facts: measured,
+      title: 't',
+      state,
+      ...('live' in state
+        ? { request: { kind: 'delete', files: [], label: '', recordIds: [], slot: 'files' } }
+        : { endedAt: 1, upload: null }),
+    }) as PreparedChange;
 
   it.each([
-    [change({ live: 'waiting' }, 'delete', facts(3, 1)), 1_250, 'This delete is waiting for you in Korvane. Click “1,250 waiting for you” at the bottom of the sidebar. Salesforce has no Recycle Bin for 1 of these files, so those can\'t be restored once they\'re deleted.'],
+    [
+      change({ live: 'waiting' }, 'delete', facts(3, 1)),
+      1_250,
+      "This delete is waiting for you in Korvane. Click “1,250 waiting for you” at the bottom of the sidebar. Salesforce has no Recycle Bin for 1 of these files, so those can't be restored once they're deleted.",
+    ],
     [change({ live: 'opened' }, 'upload'), 1, 'This upload is open in Korvane. Nothing will be uploaded until you confirm.'],
     [change({ live: 'starting', after: null }), 1, "You're starting this delete in Korvane."],
     [change({ ended: 'started', job: 42, jobId: 'j' }), 0, 'You started this delete in Korvane as job #42.'],
@@ -58,7 +95,15 @@ describe('what an agent tells the person of a prepared change', () => {
 });
 
 describe('the line the person sees for a search', () => {
-  const input = (more: object) => ({ source: 'files' as const, object: null, recordIds: null, kinds: null, sort: null, where: { records: null, files: null, attachments: null }, ...more });
+  const input = (more: object) => ({
+    source: 'files' as const,
+    object: null,
+    recordIds: null,
+    kinds: null,
+    sort: null,
+    where: { records: null, files: null, attachments: null },
+    ...more,
+  });
   it.each([
     [input({ object: 'Account' }), 'Search Account files'],
     [input({ source: 'static-resources' }), 'Search static resources'],

@@ -18,7 +18,8 @@ export interface AgentCount {
 
 export const NO_COUNT: AgentCount = { approximate: false, value: null };
 
-export const countOf = (count: RunCount | null | undefined): AgentCount => (count?.kind === 'known' ? { approximate: count.approximate, value: count.value } : NO_COUNT);
+export const countOf = (count: RunCount | null | undefined): AgentCount =>
+  count?.kind === 'known' ? { approximate: count.approximate, value: count.value } : NO_COUNT;
 
 export const ROW_KINDS = ['record', 'file', 'attachment', 'library-file', 'document', 'static-resource'] as const;
 
@@ -68,7 +69,8 @@ export const stillReads = (phase: RunPhase) => stateOf(phase) === 'querying' || 
 
 const BOTH_KINDS_NAME_SORT = 'Files and Attachments are loaded separately. Sort by size or date.';
 const SORT_ADVICE = 'Set `sort.by` to "size", "created" or "modified".';
-const SORT_OR_KIND_ADVICE = 'Set `sort.by` to "size", "created" or "modified", or try `kinds: ["files"]` or `kinds: ["attachments"]` to sort one kind by "name".';
+const SORT_OR_KIND_ADVICE =
+  'Set `sort.by` to "size", "created" or "modified", or try `kinds: ["files"]` or `kinds: ["attachments"]` to sort one kind by "name".';
 
 export function problemOf(run: Pick<RunState, 'phase' | 'query'>, slot: string): string | null {
   const { phase, query } = run;
@@ -125,8 +127,11 @@ const PREPARED_CHECK_AGAIN_IN = { waiting: 60, opened: 15, starting: 15 } as con
 export function noRecycleBinOf(facts: PreparedFacts): string {
   const none = facts.noRecycleBin ?? 0;
   if (none === 0) return '';
-  if (none < facts.files) return ` Salesforce has no Recycle Bin for ${formatCount(none)} of these files, so those can't be restored once they're deleted.`;
-  return facts.files === 1 ? " Salesforce has no Recycle Bin for this file, so it can't be restored once it's deleted." : " Salesforce has no Recycle Bin for these files, so they can't be restored once they're deleted.";
+  if (none < facts.files)
+    return ` Salesforce has no Recycle Bin for ${formatCount(none)} of these files, so those can't be restored once they're deleted.`;
+  return facts.files === 1
+    ? " Salesforce has no Recycle Bin for this file, so it can't be restored once it's deleted."
+    : " Salesforce has no Recycle Bin for these files, so they can't be restored once they're deleted.";
 }
 
 export function forThePersonOf(change: PreparedChange, waiting: number): string {
@@ -135,7 +140,8 @@ export function forThePersonOf(change: PreparedChange, waiting: number): string 
   const bin = noRecycleBinOf(change.facts);
   const state = change.state;
   if ('live' in state) {
-    if (state.live === 'waiting') return `This ${kind} is waiting for you in Korvane. Click “${formatCount(waiting)} waiting for you” at the bottom of the sidebar.${bin}`;
+    if (state.live === 'waiting')
+      return `This ${kind} is waiting for you in Korvane. Click “${formatCount(waiting)} waiting for you” at the bottom of the sidebar.${bin}`;
     if (state.live === 'opened') return `This ${kind} is open in Korvane. Nothing will be ${verb} until you confirm.${bin}`;
     return `You're starting this ${kind} in Korvane.`;
   }
@@ -149,14 +155,20 @@ export function forThePersonOf(change: PreparedChange, waiting: number): string 
     case 'expired':
       return `This ${kind} expired after 24 hours. Nothing was ${verb}.`;
     case 'gone':
-      return state.why === 'org' ? `This ${kind} was removed because the active org changed. Nothing was ${verb}.` : `This ${kind} was removed because agent access was turned off. Nothing was ${verb}.`;
+      return state.why === 'org'
+        ? `This ${kind} was removed because the active org changed. Nothing was ${verb}.`
+        : `This ${kind} was removed because agent access was turned off. Nothing was ${verb}.`;
   }
 }
 
 export function preparedOf(change: PreparedChange, waiting: number) {
   const { facts, state } = change;
   const live = 'live' in state;
-  const upload = isLive(change) ? (change.request.kind === 'upload' ? { paths: change.request.paths, to: change.request.to } : null) : change.upload;
+  const upload = isLive(change)
+    ? change.request.kind === 'upload'
+      ? { paths: change.request.paths, to: change.request.to }
+      : null
+    : change.upload;
   return {
     checkAgainInSeconds: live ? PREPARED_CHECK_AGAIN_IN[state.live] : null,
     expiresAt: live ? timeOf(change.expiresAt) : null,
@@ -174,7 +186,10 @@ export function preparedOf(change: PreparedChange, waiting: number) {
         ? null
         : {
             from: [...upload.paths],
-            to: upload.to.kind === 'record' ? { kind: 'record' as const, name: upload.to.name, object: upload.to.objectName, recordId: upload.to.recordId } : { kind: 'matched' as const, field: upload.to.field, object: upload.to.objectName },
+            to:
+              upload.to.kind === 'record'
+                ? { kind: 'record' as const, name: upload.to.name, object: upload.to.objectName, recordId: upload.to.recordId }
+                : { kind: 'matched' as const, field: upload.to.field, object: upload.to.objectName },
           },
   };
 }

@@ -3,22 +3,27 @@ import { AGENT_GUIDES, AGENT_INSTRUCTIONS, AGENT_SKILLS, GUIDE_NAMES, GUIDES_REA
 import { frontmatterOf, skillCatalogue } from './agent-skills';
 
 describe('the guides', () => {
-  it.each(GUIDE_NAMES.map((name, index) => [name, index] as const))('%s opens with its front matter and title, and is its skill', (name, index) => {
-    const { text } = AGENT_GUIDES[name];
-    const [, front, rest] = text.split(/^---$/m);
-    expect(text.startsWith('---\n')).toBe(true);
-    expect(front!.trim().split('\n')[0]).toBe(`name: ${name}`);
-    expect(front!.trim().split('\n')[1]).toMatch(/^description: [^.]+\. Use it .+\.$/);
-    expect(rest!.startsWith('\n\n# ')).toBe(true);
-    expect(Object.keys(AGENT_SKILLS)[index]).toBe(`${name}/SKILL.md`);
-    expect(AGENT_SKILLS[`${name}/SKILL.md`]).toBe(text);
-  });
+  it.each(GUIDE_NAMES.map((name, index) => [name, index] as const))(
+    '%s opens with its front matter and title, and is its skill',
+    (name, index) => {
+      const { text } = AGENT_GUIDES[name];
+      const [, front, rest] = text.split(/^---$/m);
+      expect(text.startsWith('---\n')).toBe(true);
+      expect(front!.trim().split('\n')[0]).toBe(`name: ${name}`);
+      expect(front!.trim().split('\n')[1]).toMatch(/^description: [^.]+\. Use it .+\.$/);
+      expect(rest!.startsWith('\n\n# ')).toBe(true);
+      expect(Object.keys(AGENT_SKILLS)[index]).toBe(`${name}/SKILL.md`);
+      expect(AGENT_SKILLS[`${name}/SKILL.md`]).toBe(text);
+    },
+  );
 
   it('are all served by the skills extension, each with its frontmatter as written', () => {
     const leftOut: string[] = [];
     const { entries } = skillCatalogue(AGENT_SKILLS, (path) => leftOut.push(path));
     expect(leftOut).toEqual([]);
-    expect(entries.map((entry) => [entry.uri, entry.frontmatter])).toEqual(GUIDE_NAMES.map((name) => [`skill://${name}/SKILL.md`, frontmatterOf(AGENT_GUIDES[name].text)]));
+    expect(entries.map((entry) => [entry.uri, entry.frontmatter])).toEqual(
+      GUIDE_NAMES.map((name) => [`skill://${name}/SKILL.md`, frontmatterOf(AGENT_GUIDES[name].text)]),
+    );
     expect(entries.every((entry) => entry.frontmatter.description.length > 0 && !/: /.test(entry.frontmatter.description))).toBe(true);
   });
 

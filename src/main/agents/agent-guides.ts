@@ -12,7 +12,8 @@ const READ_BEFORE: Record<GuideName, string> = {
 
 export const GUIDES_READ = GUIDE_NAMES.map((name) => `${name} before ${READ_BEFORE[name]}`).join(', ');
 
-const guide = (name: GuideName, description: string, title: string, body: string) => `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${title}\n\n${body.trim()}\n`;
+const guide = (name: GuideName, description: string, title: string, body: string) =>
+  `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${title}\n\n${body.trim()}\n`;
 
 const EXPORT_BY_IDS = guide(
   'korvane-export-by-ids',
@@ -75,7 +76,7 @@ Say what it holds and what it leaves out, then pass on \`forThePerson\`. Deleted
 
 const TALKING_TO_THE_PERSON = guide(
   'korvane-talking-to-the-person',
-  "Gives the words for jobs, prepared deletes and uploads, orgs and refusals. Use it before you tell the person what Korvane did, what waits for them, or why a call was refused.",
+  'Gives the words for jobs, prepared deletes and uploads, orgs and refusals. Use it before you tell the person what Korvane did, what waits for them, or why a call was refused.',
   'Talking to the person about Korvane',
   `
 ## Korvane's words
@@ -112,17 +113,19 @@ export const AGENT_GUIDES: Readonly<Record<GuideName, { readonly readBefore: str
   'korvane-talking-to-the-person': { readBefore: READ_BEFORE['korvane-talking-to-the-person'], text: TALKING_TO_THE_PERSON },
 };
 
-export const AGENT_SKILLS: Readonly<Record<string, string>> = Object.fromEntries(GUIDE_NAMES.map((name) => [`${name}/SKILL.md`, AGENT_GUIDES[name].text]));
+export const AGENT_SKILLS: Readonly<Record<string, string>> = Object.fromEntries(
+  GUIDE_NAMES.map((name) => [`${name}/SKILL.md`, AGENT_GUIDES[name].text]),
+);
 
 export const AGENT_INSTRUCTIONS = [
   'Korvane moves files between Salesforce and this computer. Its tools act only in the org that is active in Korvane, and only while the person has agent access on.',
-  'You can search the five sources, estimate and start exports, pause, resume and cancel them, prepare a delete or an upload, and show a job or a search in Korvane\'s window. Call get_state first.',
+  "You can search the five sources, estimate and start exports, pause, resume and cancel them, prepare a delete or an upload, and show a job or a search in Korvane's window. Call get_state first.",
   `Read a guide with get_guide: ${GUIDES_READ}. The same guides are offered as skills at skill://<name>/SKILL.md.`,
   "Preparing is harmless: prepare_delete and prepare_upload only put a change on the person's list. The person's click in Korvane's own dialog starts it, and an upload reads its files only after that click. Report a delete or an upload as done only once get_prepared says it started and get_job says its job ended.",
   'You cannot move, rename or otherwise change anything in Salesforce, switch orgs, or write anywhere but a new folder in the default export folder (Downloads unless the person picked another). Answer such a request by pointing the person to Korvane.',
   "Speak to the person in Korvane's terms: a job by its number, a prepared change by its forThePerson. Never mention the id of a search, a prepared change or a holder.",
-  'When you follow something, wait checkAgainInSeconds between questions, and prefer get_prepared\'s waitSeconds to frequent polling.',
+  "When you follow something, wait checkAgainInSeconds between questions, and prefer get_prepared's waitSeconds to frequent polling.",
   "No tool hands over a file's contents: export the files, then read the export's folder. Korvane itself sends results and exports nowhere else; what you read of them goes to your provider.",
   'A result that opens with a code, such as ACCESS_OFF, carries a sentence for you to relay to the person.',
-  "Every answer, refusals included, carries activeOrg as it stood when the answer was made, except ACCESS_OFF, which carries none since nothing is read while access is off. An org other than the one you were working in means the person switched: say so before you go on.",
+  'Every answer, refusals included, carries activeOrg as it stood when the answer was made, except ACCESS_OFF, which carries none since nothing is read while access is off. An org other than the one you were working in means the person switched: say so before you go on.',
 ].join('\n');

@@ -35,7 +35,9 @@ describe('the protocol library’s own client', () => {
     expect((await client.request({ method: 'skills/get', params: { uri } }, got)).skill).toEqual(skills[0]);
     const read = await client.readResource({ uri });
     expect(read.contents[0]).toMatchObject({ text: BASICS });
-    await expect(client.request({ method: 'skills/get', params: { uri: 'skill://other/SKILL.md' } }, got)).rejects.toMatchObject({ code: -32602 });
+    await expect(client.request({ method: 'skills/get', params: { uri: 'skill://other/SKILL.md' } }, got)).rejects.toMatchObject({
+      code: -32602,
+    });
     await close();
   });
 
@@ -49,8 +51,16 @@ describe('the protocol library’s own client', () => {
   });
 
   it.each([
-    ['an unknown resource', (client: Awaited<ReturnType<typeof agentClient>>['client']) => client.readResource({ uri: 'skill://other/SKILL.md' }), 'MCP error -32002: Resource skill://other/SKILL.md not found'],
-    ['an unknown tool', (client: Awaited<ReturnType<typeof agentClient>>['client']) => client.callTool({ name: 'no_such_tool', arguments: {} }), 'MCP error -32602: Tool no_such_tool not found'],
+    [
+      'an unknown resource',
+      (client: Awaited<ReturnType<typeof agentClient>>['client']) => client.readResource({ uri: 'skill://other/SKILL.md' }),
+      'MCP error -32002: Resource skill://other/SKILL.md not found',
+    ],
+    [
+      'an unknown tool',
+      (client: Awaited<ReturnType<typeof agentClient>>['client']) => client.callTool({ name: 'no_such_tool', arguments: {} }),
+      'MCP error -32602: Tool no_such_tool not found',
+    ],
   ])('names the code of %s once, the client’s own way', async (_, ask, message) => {
     const { endpoint } = await serve();
     const { client, close } = await agentClient(endpoint.address);
@@ -84,7 +94,15 @@ describe('a bare JSON-RPC peer', () => {
     const peer = barePeer(endpoint.address);
     expect((await peer.initialize('2025-06-18')).result.protocolVersion).toBe('2025-06-18');
     peer.write(`${JSON.stringify([ping(7)])}\n`);
-    await expect.poll(() => peer.lines).toEqual([{ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'Invalid Request: batches are taken only under protocol version 2025-03-26.' } }]);
+    await expect
+      .poll(() => peer.lines)
+      .toEqual([
+        {
+          jsonrpc: '2.0',
+          id: null,
+          error: { code: -32600, message: 'Invalid Request: batches are taken only under protocol version 2025-03-26.' },
+        },
+      ]);
     peer.socket.destroy();
   });
 
@@ -92,7 +110,12 @@ describe('a bare JSON-RPC peer', () => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
     expect((await peer.initialize('2025-03-26')).result.protocolVersion).toBe('2025-03-26');
-    const batch = [ping(7), { jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: 1, progress: 1 } }, { jsonrpc: '2.0', id: 8, method: 'tools/list' }, { id: 9 }];
+    const batch = [
+      ping(7),
+      { jsonrpc: '2.0', method: 'notifications/progress', params: { progressToken: 1, progress: 1 } },
+      { jsonrpc: '2.0', id: 8, method: 'tools/list' },
+      { id: 9 },
+    ];
     peer.write(`${JSON.stringify(batch)}\n`);
     await expect.poll(() => peer.lines.length).toBe(1);
     const [answers] = peer.lines as { id: unknown; error?: { code: number }; result?: { tools?: unknown[] } }[][];
@@ -107,10 +130,30 @@ describe('a bare JSON-RPC peer', () => {
   });
 
   it.each([
-    ['tools/call with a list for arguments', 'tools/call', { name: 'get_state', arguments: [] }, 'Invalid params for tools/call: Invalid input: expected record, received array at params.arguments.'],
-    ['tools/call with a text for arguments', 'tools/call', { name: 'get_state', arguments: 'x' }, 'Invalid params for tools/call: Invalid input: expected record, received string at params.arguments.'],
-    ['tools/call without a name', 'tools/call', { arguments: {} }, 'Invalid params for tools/call: Invalid input: expected string, received undefined at params.name.'],
-    ['resources/read without a uri', 'resources/read', {}, 'Invalid params for resources/read: Invalid input: expected string, received undefined at params.uri.'],
+    [
+      'tools/call with a list for arguments',
+      'tools/call',
+      { name: 'get_state', arguments: [] },
+      'Invalid params for tools/call: Invalid input: expected record, received array at params.arguments.',
+    ],
+    [
+      'tools/call with a text for arguments',
+      'tools/call',
+      { name: 'get_state', arguments: 'x' },
+      'Invalid params for tools/call: Invalid input: expected record, received string at params.arguments.',
+    ],
+    [
+      'tools/call without a name',
+      'tools/call',
+      { arguments: {} },
+      'Invalid params for tools/call: Invalid input: expected string, received undefined at params.name.',
+    ],
+    [
+      'resources/read without a uri',
+      'resources/read',
+      {},
+      'Invalid params for resources/read: Invalid input: expected string, received undefined at params.uri.',
+    ],
   ])('answers %s Invalid params in one line', async (_, method, params, message) => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
@@ -123,7 +166,10 @@ describe('a bare JSON-RPC peer', () => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
     await peer.initialize();
-    expect((await peer.request('resources/read', { uri: 'skill://other/SKILL.md' })).error).toEqual({ code: -32002, message: 'Resource skill://other/SKILL.md not found' });
+    expect((await peer.request('resources/read', { uri: 'skill://other/SKILL.md' })).error).toEqual({
+      code: -32002,
+      message: 'Resource skill://other/SKILL.md not found',
+    });
     expect((await peer.request('nope/nothing')).error).toEqual({ code: -32601, message: 'Method not found' });
     peer.socket.destroy();
   });

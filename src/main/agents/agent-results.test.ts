@@ -22,7 +22,12 @@ const live = () => new AbortController().signal;
 describe('writing a result file', () => {
   it('writes every page in order as JSON Lines under the holder’s own private folder', async () => {
     const { root, service } = results();
-    const saved = await service.write({ holder: 'agent:12', search: SEARCH, signal: live(), pages: pagesOf(ok([{ id: 'a' }, { id: 'é' }]), ok([]), ok([{ id: 'c' }])) });
+    const saved = await service.write({
+      holder: 'agent:12',
+      search: SEARCH,
+      signal: live(),
+      pages: pagesOf(ok([{ id: 'a' }, { id: 'é' }]), ok([]), ok([{ id: 'c' }])),
+    });
     const path = join(root, 'agent-12', `${SEARCH}.jsonl`);
     const text = '{"id":"a"}\n{"id":"é"}\n{"id":"c"}\n';
     expect(saved).toEqual(ok({ bytes: Buffer.byteLength(text), rows: 3, path }));
@@ -34,7 +39,10 @@ describe('writing a result file', () => {
   it('writes an empty search as an empty file, and a second write of a search replaces the first', async () => {
     const { root, service } = results();
     await service.write({ holder: 'agent:1', search: SEARCH, signal: live(), pages: pagesOf(ok([{ id: 'old' }])) });
-    expect(await service.write({ holder: 'agent:1', search: SEARCH, signal: live(), pages: pagesOf() })).toMatchObject({ ok: true, value: { bytes: 0, rows: 0 } });
+    expect(await service.write({ holder: 'agent:1', search: SEARCH, signal: live(), pages: pagesOf() })).toMatchObject({
+      ok: true,
+      value: { bytes: 0, rows: 0 },
+    });
     expect(readdirSync(join(root, 'agent-1'))).toEqual([`${SEARCH}.jsonl`]);
     expect(readFileSync(join(root, 'agent-1', `${SEARCH}.jsonl`), 'utf8')).toBe('');
   });
@@ -46,7 +54,11 @@ describe('writing a result file', () => {
   });
 
   it.each([
-    ['a page that failed answers its failure', (_: AbortController) => pagesOf(ok([{ id: 'a' }]), fail('offline', 'Salesforce went away.'), ok([{ id: 'b' }])), { code: null, message: 'Salesforce went away.' }],
+    [
+      'a page that failed answers its failure',
+      (_: AbortController) => pagesOf(ok([{ id: 'a' }]), fail('offline', 'Salesforce went away.'), ok([{ id: 'b' }])),
+      { code: null, message: 'Salesforce went away.' },
+    ],
     [
       'a call ended on the way answers CALL_ENDED',
       (abort: AbortController) =>
@@ -69,7 +81,12 @@ describe('writing a result file', () => {
   ])('leaves no file when %s', async (_, pages, error) => {
     const { root, service } = results();
     const abort = new AbortController();
-    const saved = await service.write({ holder: 'agent:2', search: SEARCH, signal: abort.signal, pages: pages(abort) as AsyncIterable<Result<unknown[]>> });
+    const saved = await service.write({
+      holder: 'agent:2',
+      search: SEARCH,
+      signal: abort.signal,
+      pages: pages(abort) as AsyncIterable<Result<unknown[]>>,
+    });
     expect(saved).toMatchObject({ ok: false, error });
     expect(readdirSync(join(root, 'agent-2'))).toEqual([]);
   });
@@ -79,7 +96,10 @@ describe('writing a result file', () => {
     const file = join(tempFolder('results'), 'cache');
     writeFileSync(file, 'a file where the folder should be');
     const blocked = createAgentResults({ root: join(file, 'agent-results'), log: (line) => void log.push(line) });
-    expect(await blocked.write({ holder: 'agent:1', search: SEARCH, signal: live(), pages: pagesOf(ok([1])) })).toMatchObject({ ok: false, error: { code: 'ROWS_NOT_SAVED', category: 'io' } });
+    expect(await blocked.write({ holder: 'agent:1', search: SEARCH, signal: live(), pages: pagesOf(ok([1])) })).toMatchObject({
+      ok: false,
+      error: { code: 'ROWS_NOT_SAVED', category: 'io' },
+    });
     expect(log).toEqual(["agents: a result file wasn't saved (Error)"]);
   });
 });

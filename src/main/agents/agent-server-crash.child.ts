@@ -7,7 +7,12 @@ import { serveAgents } from './agent-server';
 import type { AgentTool } from './agent-tool';
 
 const userDataDir = process.argv[2]!;
-const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir });
+const endpoint = agentEndpoint({
+  cwd: '/',
+  windows: false,
+  run: { kind: 'installed', executable: '/k', readOnlyDisk: false },
+  userDataDir,
+});
 if ('refused' in endpoint) throw new Error(endpoint.refused);
 const state: AgentTool<null> = {
   name: 'get_state',
@@ -21,7 +26,14 @@ const state: AgentTool<null> = {
 };
 let next = 0;
 await serveAgents({
-  access: { connected: () => ++next, disconnected: () => undefined, call: async (_meta, run) => ({ activeOrg: null, outcome: await run({ holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true }) }) },
+  access: {
+    connected: () => ++next,
+    disconnected: () => undefined,
+    call: async (_meta, run) => ({
+      activeOrg: null,
+      outcome: await run({ holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true }),
+    }),
+  },
   appVersion: 'crash',
   desk: null,
   endpoint,

@@ -25,7 +25,10 @@ const gate: AgentGatePort = {
     return () => ++next;
   })(),
   disconnected: () => undefined,
-  call: async (_meta, run) => ({ activeOrg: ORG, outcome: await run({ holder: 'agent:1', org: ORG.key, signal: new AbortController().signal, live: () => true }) }),
+  call: async (_meta, run) => ({
+    activeOrg: ORG,
+    outcome: await run({ holder: 'agent:1', org: ORG.key, signal: new AbortController().signal, live: () => true }),
+  }),
 };
 const state: AgentTool<null> = {
   name: 'get_state',
@@ -73,7 +76,19 @@ function bareCaller(socket: Socket) {
 }
 
 const ROWS = 250_000;
-const rowAt = (n: number) => ({ bytes: n, createdAt: '2026-10-09T10:00:00.000Z', extension: 'pdf', folder: null, holds: null, id: `069${String(n).padStart(15, '0')}`, kind: 'file', modifiedAt: '2026-10-09T10:00:00.000Z', name: `File ${n}`, on: [{ id: '001000000000001AAA', name: 'Acme', object: 'Account' }], onCount: 1 });
+const rowAt = (n: number) => ({
+  bytes: n,
+  createdAt: '2026-10-09T10:00:00.000Z',
+  extension: 'pdf',
+  folder: null,
+  holds: null,
+  id: `069${String(n).padStart(15, '0')}`,
+  kind: 'file',
+  modifiedAt: '2026-10-09T10:00:00.000Z',
+  name: `File ${n}`,
+  on: [{ id: '001000000000001AAA', name: 'Acme', object: 'Account' }],
+  onCount: 1,
+});
 
 async function* pages(rows: readonly unknown[]) {
   for (let at = 0; at < rows.length; at += 500) yield ok(rows.slice(at, at + 500));
@@ -83,9 +98,23 @@ export const benchmark = {
   name: 'agent server',
   async run(): Promise<Figure[]> {
     const folder = mkdtempSync(join(tmpdir(), 'kv-bench-'));
-    const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: join(folder, 'K') });
+    const endpoint = agentEndpoint({
+      cwd: '/',
+      windows: false,
+      run: { kind: 'installed', executable: '/k', readOnlyDisk: false },
+      userDataDir: join(folder, 'K'),
+    });
     if ('refused' in endpoint) throw new Error(endpoint.refused);
-    const server = await serveAgents({ access: gate, appVersion: 'bench', desk: null, endpoint, instructions: '', log: () => undefined, skills: {}, tools: (visit) => visit(state as AgentTool<null>) });
+    const server = await serveAgents({
+      access: gate,
+      appVersion: 'bench',
+      desk: null,
+      endpoint,
+      instructions: '',
+      log: () => undefined,
+      skills: {},
+      tools: (visit) => visit(state as AgentTool<null>),
+    });
     const agent = await agentClient(endpoint.address);
     await agent.client.listTools();
     const served = await perSecond(() => agent.client.callTool({ name: 'get_state', arguments: {} }), 1_000, 50, 50);

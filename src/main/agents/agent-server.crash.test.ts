@@ -16,16 +16,21 @@ describe('the agent server after SIGKILL', () => {
     expect(first.killed).toBe(true);
     expect(existsSync(socket)).toBe(true);
     const second = launchChild<never>(CHILD, [userDataDir], 3_000);
-    await expect.poll(async () => {
-      try {
-        const agent = await agentClient(socket);
-        const answer: any = await agent.client.callTool({ name: 'get_state', arguments: {} });
-        await agent.close();
-        return typeof answer.structuredContent?.pid;
-      } catch {
-        return 'not yet';
-      }
-    }, { timeout: 20_000 }).toBe('number');
+    await expect
+      .poll(
+        async () => {
+          try {
+            const agent = await agentClient(socket);
+            const answer: any = await agent.client.callTool({ name: 'get_state', arguments: {} });
+            await agent.close();
+            return typeof answer.structuredContent?.pid;
+          } catch {
+            return 'not yet';
+          }
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('number');
     expect((await second).killed).toBe(true);
   });
 });

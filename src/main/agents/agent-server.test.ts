@@ -34,7 +34,12 @@ describe('the protocol a client sees', () => {
     const { endpoint } = await serve();
     const { client, close } = await agentClient(endpoint.address);
     expect((await client.listResources()).resources).toEqual([
-      { uri: 'skill://korvane-basics/SKILL.md', name: 'korvane-basics', description: 'What Korvane is. Read it first.', mimeType: 'text/markdown' },
+      {
+        uri: 'skill://korvane-basics/SKILL.md',
+        name: 'korvane-basics',
+        description: 'What Korvane is. Read it first.',
+        mimeType: 'text/markdown',
+      },
     ]);
     expect((await client.readResource({ uri: 'skill://korvane-basics/SKILL.md' })).contents[0]).toMatchObject({ text: BASICS });
     await expect(client.readResource({ uri: 'skill://other/SKILL.md' })).rejects.toMatchObject({ code: -32002 });
@@ -53,7 +58,9 @@ describe('a tool call', () => {
     expect(result.structuredContent).toEqual({ jobs: ['one'], activeOrg: ORG });
     expect(JSON.parse(result.content[0].text)).toEqual(result.structuredContent);
     expect(result.isError).toBeUndefined();
-    expect(calls).toEqual([{ client: { name: 'Claude', version: '' }, connection: 1, reach: 'local', summary: 'Read the state', tool: 'get_state' }]);
+    expect(calls).toEqual([
+      { client: { name: 'Claude', version: '' }, connection: 1, reach: 'local', summary: 'Read the state', tool: 'get_state' },
+    ]);
     await close();
   });
 
@@ -106,14 +113,24 @@ describe('a tool call', () => {
     const { endpoint } = await serve({ desk: { answer: () => ok({ jobs: 'not a list' }) } });
     const { client, close } = await agentClient(endpoint.address);
     const result: any = await client.callTool({ name: 'get_state', arguments: {} });
-    expect(result.content[0].text).toBe('UNKNOWN: Korvane had an internal error. Try again, and restart Korvane if this keeps happening. Active org: “Acme production”.');
+    expect(result.content[0].text).toBe(
+      'UNKNOWN: Korvane had an internal error. Try again, and restart Korvane if this keeps happening. Active org: “Acme production”.',
+    );
     await close();
   });
 
   it.each([
-    ['the request envelope over the handshake', { 'io.modelcontextprotocol/clientInfo': { name: 'Sub', version: '3' } }, { name: 'Sub', version: '3' }],
+    [
+      'the request envelope over the handshake',
+      { 'io.modelcontextprotocol/clientInfo': { name: 'Sub', version: '3' } },
+      { name: 'Sub', version: '3' },
+    ],
     ['the handshake when the envelope names no client', undefined, { name: 'Host', version: '2' }],
-    ['the handshake when the envelope’s client has no name', { 'io.modelcontextprotocol/clientInfo': { version: '3' } }, { name: 'Host', version: '2' }],
+    [
+      'the handshake when the envelope’s client has no name',
+      { 'io.modelcontextprotocol/clientInfo': { version: '3' } },
+      { name: 'Host', version: '2' },
+    ],
   ])('names the caller by %s', async (_, meta, caller) => {
     const { gate, calls } = fakeGate();
     const { endpoint } = await serve({ gate });

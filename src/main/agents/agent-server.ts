@@ -136,8 +136,15 @@ export function answerOf({ activeOrg, outcome }: GateAnswer) {
     const value = { ...(outcome.value as Record<string, unknown>), activeOrg };
     return { content: [{ type: 'text', text: JSON.stringify(value) }], structuredContent: value };
   }
-  const error = 'refused' in outcome ? { code: outcome.refused, message: outcome.message } : { code: outcome.error.code ?? outcome.error.category.toUpperCase(), message: outcome.error.message };
-  return { content: [{ type: 'text', text: refusalLineOf(error.code, error.message, activeOrg) }], isError: true, structuredContent: { activeOrg, error } };
+  const error =
+    'refused' in outcome
+      ? { code: outcome.refused, message: outcome.message }
+      : { code: outcome.error.code ?? outcome.error.category.toUpperCase(), message: outcome.error.message };
+  return {
+    content: [{ type: 'text', text: refusalLineOf(error.code, error.message, activeOrg) }],
+    isError: true,
+    structuredContent: { activeOrg, error },
+  };
 }
 
 /** Who is calling: the request's envelope first, else the handshake's client. */
@@ -156,11 +163,19 @@ const listen = (server: SocketServer, path: string) =>
 
 /** The words the protocol library's own tool server answers arguments that fail their schema with. */
 export function inputRefusalOf(tool: string, error: z.ZodError) {
-  const issues = error.issues.map((issue) => (issue.path.length === 0 ? issue.message : `${issue.message} at ${issue.path.map(String).join('.')}`)).join('\n');
-  return { content: [{ type: 'text' as const, text: `Input validation error: Invalid arguments for tool ${tool}: ${issues}` }], isError: true };
+  const issues = error.issues
+    .map((issue) => (issue.path.length === 0 ? issue.message : `${issue.message} at ${issue.path.map(String).join('.')}`))
+    .join('\n');
+  return {
+    content: [{ type: 'text' as const, text: `Input validation error: Invalid arguments for tool ${tool}: ${issues}` }],
+    isError: true,
+  };
 }
 
-const listSkillsRequest = z.object({ method: z.literal('skills/list'), params: z.object({ cursor: z.string().optional() }).loose().optional() });
+const listSkillsRequest = z.object({
+  method: z.literal('skills/list'),
+  params: z.object({ cursor: z.string().optional() }).loose().optional(),
+});
 const getSkillRequest = z.object({ method: z.literal('skills/get'), params: z.object({ uri: z.string() }).loose() });
 
 /** The requests whose params are checked before the protocol library sees them. */
@@ -212,18 +227,32 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     const parsed = tool.input.safeParse(args ?? {});
     if (!parsed.success) return inputRefusalOf(name, parsed.error);
     const input = parsed.data;
-    const answer = await access.call({ client: callerOf(meta, clientInfoOf(server.getClientVersion())), connection, reach: tool.reach, summary: tool.summary(input), tool: tool.name }, async (context) => {
-      const result = await tool.run(ports.desk, context, input);
-      // Only the fields the output names go out; a value that doesn't fit is a defect.
-      return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
-    });
+    const answer = await access.call(
+      {
+        client: callerOf(meta, clientInfoOf(server.getClientVersion())),
+        connection,
+        reach: tool.reach,
+        summary: tool.summary(input),
+        tool: tool.name,
+      },
+      async (context) => {
+        const result = await tool.run(ports.desk, context, input);
+        // Only the fields the output names go out; a value that doesn't fit is a defect.
+        return result.ok ? { ok: true, value: tool.output.parse(result.value) } : result;
+      },
+    );
     return answerOf(answer);
   }
 
   function attachSkills(server: Server, catalogue: SkillCatalogue) {
     const files = catalogue.files;
     server.setRequestHandler(ListResourcesRequestSchema, () => ({
-      resources: files.map(({ uri, name, description }) => ({ uri, name, ...(description === null ? {} : { description }), mimeType: 'text/markdown' })),
+      resources: files.map(({ uri, name, description }) => ({
+        uri,
+        name,
+        ...(description === null ? {} : { description }),
+        mimeType: 'text/markdown',
+      })),
     }));
     server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {
       const file = files.find((entry) => entry.uri === uri);
@@ -233,7 +262,8 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     const cached = { ttlMs: SKILLS_TTL_MS, cacheScope: 'public' };
     server.setRequestHandler(listSkillsRequest, ({ params }) => {
       // Every skill fits on the first page, so no cursor was ever handed out.
-      if (params?.cursor !== undefined) throw new WireError(INVALID_PARAMS, `Invalid params for skills/list: no such cursor “${params.cursor}”.`);
+      if (params?.cursor !== undefined)
+        throw new WireError(INVALID_PARAMS, `Invalid params for skills/list: no such cursor “${params.cursor}”.`);
       return { resultType: 'complete', skills: catalogue.entries, ...cached };
     });
     server.setRequestHandler(getSkillRequest, ({ params: { uri } }) => {
@@ -247,10 +277,23 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     const extensions = skills === null ? {} : { extensions: { [SKILLS_EXTENSION]: {} } };
     const server = new Server(
       { name: SERVER_NAME, version: ports.appVersion },
-      { capabilities: { tools: { listChanged: false }, resources: { listChanged: false }, ...extensions }, instructions: ports.instructions },
+      {
+        capabilities: { tools: { listChanged: false }, resources: { listChanged: false }, ...extensions },
+        instructions: ports.instructions,
+      },
     );
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }) as never);
-    server.setRequestHandler(CallToolRequestSchema, (request) => callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null) as never);
+    server.setRequestHandler(
+      CallToolRequestSchema,
+      (request) =>
+        callTool(
+          id,
+          server,
+          request.params.name,
+          request.params.arguments,
+          isRecord(request.params._meta) ? request.params._meta : null,
+        ) as never,
+    );
     server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));
     server.setRequestHandler(ReadResourceRequestSchema, ({ params: { uri } }) => {

@@ -16,7 +16,10 @@ export const LONG_ID_ENTRY_LENGTH = 4_000;
 
 // Either shape stays within what one request line carries, whatever the characters.
 export const recordIds = orNull(
-  z.union([z.array(z.string().max(ID_ENTRY_LENGTH)).max(IDS_BEFORE_DEDUPING), z.array(z.string().max(LONG_ID_ENTRY_LENGTH)).max(LONG_ID_ENTRIES)]),
+  z.union([
+    z.array(z.string().max(ID_ENTRY_LENGTH)).max(IDS_BEFORE_DEDUPING),
+    z.array(z.string().max(LONG_ID_ENTRY_LENGTH)).max(LONG_ID_ENTRIES),
+  ]),
 )
   .default(null)
   .describe(
@@ -88,7 +91,10 @@ export const exportInput = closed({
     recordFields: z.array(z.string().max(120)).max(25).default([]),
     reports: z.boolean().default(true),
   }),
-  folder: z.union([z.literal('default'), uuid]).default('default').describe('"default", the default export folder that get_state names.'),
+  folder: z
+    .union([z.literal('default'), uuid])
+    .default('default')
+    .describe('"default", the default export folder that get_state names.'),
   search: uuid.describe('The search id of search, run_saved_search or get_selection.'),
 });
 export type ExportInput = z.infer<typeof exportInput>;

@@ -34,7 +34,12 @@ export interface ToolAnnotations {
   readonly openWorldHint: boolean;
 }
 
-const hints = (readOnlyHint: boolean, idempotentHint: boolean, openWorldHint: boolean): ToolAnnotations => ({ readOnlyHint, destructiveHint: false, idempotentHint, openWorldHint });
+const hints = (readOnlyHint: boolean, idempotentHint: boolean, openWorldHint: boolean): ToolAnnotations => ({
+  readOnlyHint,
+  destructiveHint: false,
+  idempotentHint,
+  openWorldHint,
+});
 
 // A prepared change is not destructive: nothing changes until the person starts it in the window.
 const ANNOTATIONS: Record<Reach, ToolAnnotations> = {

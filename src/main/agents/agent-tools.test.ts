@@ -12,22 +12,59 @@ const EXPORT = { export: { layout: { kind: 'flat' }, name: 'Q3' }, search: UUID 
 describe('the catalogue', () => {
   it('offers its tools in order, a prepare tool not destructive', () => {
     expect(tools.map((tool) => tool.name)).toEqual([
-      'get_state', 'get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection',
-      'estimate_export', 'start_export', 'list_jobs', 'get_job', 'pause_export', 'resume_export', 'cancel_export', 'prepare_delete', 'prepare_upload', 'get_prepared', 'cancel_prepared', 'show_in_app',
+      'get_state',
+      'get_guide',
+      'list_objects',
+      'list_fields',
+      'search',
+      'get_search_rows',
+      'save_search_rows',
+      'list_saved_searches',
+      'run_saved_search',
+      'get_selection',
+      'estimate_export',
+      'start_export',
+      'list_jobs',
+      'get_job',
+      'pause_export',
+      'resume_export',
+      'cancel_export',
+      'prepare_delete',
+      'prepare_upload',
+      'get_prepared',
+      'cancel_prepared',
+      'show_in_app',
     ]);
     expect(tools.filter((tool) => tool.reach === 'prepare').map((tool) => [tool.name, annotationsOf(tool.reach)])).toEqual([
       ['prepare_delete', { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: true }],
       ['prepare_upload', { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: true }],
     ]);
     expect(tools.filter((tool) => tool.description.endsWith('It costs no Salesforce API requests.')).map((tool) => tool.name)).toEqual([
-      'get_state', 'get_guide', 'list_saved_searches', 'list_jobs', 'get_job', 'pause_export', 'cancel_export', 'get_prepared', 'cancel_prepared', 'show_in_app',
+      'get_state',
+      'get_guide',
+      'list_saved_searches',
+      'list_jobs',
+      'get_job',
+      'pause_export',
+      'cancel_export',
+      'get_prepared',
+      'cancel_prepared',
+      'show_in_app',
     ]);
   });
 
   it.each([
-    ['prepare_upload with 101 paths', 'prepare_upload', { paths: Array.from({ length: 101 }, (_, n) => `/p/${n}`), to: { kind: 'record', recordId: '001000000000001' } }],
+    [
+      'prepare_upload with 101 paths',
+      'prepare_upload',
+      { paths: Array.from({ length: 101 }, (_, n) => `/p/${n}`), to: { kind: 'record', recordId: '001000000000001' } },
+    ],
     ['prepare_upload with an empty path', 'prepare_upload', { paths: [''], to: { kind: 'record', recordId: '001000000000001' } }],
-    ['prepare_upload with an unknown field in to', 'prepare_upload', { paths: ['/p'], to: { kind: 'record', recordId: '001000000000001', name: 'x' } }],
+    [
+      'prepare_upload with an unknown field in to',
+      'prepare_upload',
+      { paths: ['/p'], to: { kind: 'record', recordId: '001000000000001', name: 'x' } },
+    ],
     ['prepare_delete with an unknown field', 'prepare_delete', { search: UUID, force: true }],
     ['an export name of blanks only', 'start_export', { ...EXPORT, export: { layout: { kind: 'flat' }, name: '   ' } }],
     ['an unknown field in a layout', 'estimate_export', { ...EXPORT, export: { layout: { kind: 'flat', field: 'Name' }, name: 'Q3' } }],
@@ -40,7 +77,14 @@ describe('the catalogue', () => {
 
   it('fills defaults: the default folder, one copy, reports, a trimmed name', () => {
     expect(named('start_export').input.parse({ ...EXPORT, export: { layout: { kind: 'by-record' }, name: '  Q3 ' } })).toEqual({
-      export: { include: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', name: 'Q3', recordFields: [], reports: true },
+      export: {
+        include: null,
+        layout: { kind: 'by-record', field: null },
+        multiRecord: 'one-copy',
+        name: 'Q3',
+        recordFields: [],
+        reports: true,
+      },
       folder: 'default',
       search: UUID,
     });
@@ -57,7 +101,11 @@ describe('the catalogue', () => {
     ['cancel_export', { job: 3 }, 'Cancel export #3'],
     ['prepare_delete', { search: UUID }, 'Prepare a delete of search results'],
     ['prepare_delete', { recordIds: ['001000000000001'] }, 'Prepare a delete of the files on 1 record'],
-    ['prepare_delete', { recordIds: Array.from({ length: 1_200 }, () => '001000000000001') }, 'Prepare a delete of the files on 1,200 records'],
+    [
+      'prepare_delete',
+      { recordIds: Array.from({ length: 1_200 }, () => '001000000000001') },
+      'Prepare a delete of the files on 1,200 records',
+    ],
     ['prepare_upload', { paths: ['/a'], to: { kind: 'matched', object: 'Case' } }, 'Prepare an upload of 1 path'],
     ['prepare_upload', { paths: ['/a', '/b'], to: { kind: 'matched', object: 'Case' } }, 'Prepare an upload of 2 paths'],
     ['get_prepared', { prepared: UUID }, 'Check a prepared change'],

@@ -33,7 +33,11 @@ const searchInput = closed({
     .describe(
       'null sorts by "created", newest first. A files search sorts by size, created or modified, and by name only where Salesforce sorts it in one query (otherwise `state` is "refused" with a `problem` that says why and what to try). A records search sorts by name, created or modified, never by size, and by name only while it reads in one query.',
     ),
-  where: closed({ attachments: condition, files: condition, records: condition }).default({ attachments: null, files: null, records: null }),
+  where: closed({ attachments: condition, files: condition, records: condition }).default({
+    attachments: null,
+    files: null,
+    records: null,
+  }),
 });
 
 // Shared output types.
@@ -75,11 +79,14 @@ const searchAnswer = open({
 type Tool<I extends z.ZodObject, O extends z.ZodObject> = AgentTool<AgentDesk, I, O>;
 const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => declared as unknown as AgentTool<AgentDesk>;
 
-
 /** The line the person sees for a search call. */
 export function searchSummary(input: z.infer<typeof searchInput>): string {
   const grouped = input.source === 'records' || input.source === 'files';
-  const what = !grouped ? input.source.replace(/-/g, ' ') : input.object === null ? input.source : `${shownWords(input.object)} ${input.source}`;
+  const what = !grouped
+    ? input.source.replace(/-/g, ' ')
+    : input.object === null
+      ? input.source
+      : `${shownWords(input.object)} ${input.source}`;
   const n = input.recordIds?.length ?? 0;
   const listed = input.recordIds === null ? '' : ` ${input.source === 'files' ? 'on' : 'for'} ${formatCount(n)} ${n === 1 ? 'ID' : 'IDs'}`;
   const first = input.where.records ?? input.where.files ?? input.where.attachments;
@@ -88,7 +95,11 @@ export function searchSummary(input: z.infer<typeof searchInput>): string {
 
 const guideName = z.enum(GUIDE_NAMES);
 
-const getGuide: AgentTool<AgentDesk, z.ZodObject<{ guide: typeof guideName }>, z.ZodObject<{ guide: typeof guideName; text: z.ZodString }>> = {
+const getGuide: AgentTool<
+  AgentDesk,
+  z.ZodObject<{ guide: typeof guideName }>,
+  z.ZodObject<{ guide: typeof guideName; text: z.ZodString }>
+> = {
   name: 'get_guide',
   title: 'A guide',
   description: `Answers one of Korvane's workflow guides in Markdown. Read ${GUIDES_READ}. The same guides are offered as skills at skill://<name>/SKILL.md. ${NO_COST}`,
@@ -99,7 +110,14 @@ const getGuide: AgentTool<AgentDesk, z.ZodObject<{ guide: typeof guideName }>, z
   summary: ({ guide }) => `Read the guide ${guide}`,
 };
 
-const savedSearchOut = open({ id: z.string(), name: z.string(), object: z.string().nullable(), runnable: z.boolean(), source: z.string(), updatedAt: z.string() });
+const savedSearchOut = open({
+  id: z.string(),
+  name: z.string(),
+  object: z.string().nullable(),
+  runnable: z.boolean(),
+  source: z.string(),
+  updatedAt: z.string(),
+});
 
 const listSavedSearches: AgentTool<AgentDesk, z.ZodObject<{}>, z.ZodObject<{ searches: z.ZodArray<typeof savedSearchOut> }>> = {
   name: 'list_saved_searches',
@@ -147,7 +165,10 @@ const listObjects = tool({
   description:
     "Lists the objects you can search by API name and label, for search's `object`. `match` keeps the objects whose name or label contains it, in any case. At most 200 are listed; `more` says how many matched beyond them. It costs at most one Salesforce API request: the list is kept.",
   input: closed({ match: orNull(z.string().max(80)).default(null), source: z.enum(['records', 'files']).default('files') }),
-  output: open({ more: z.number(), objects: z.array(open({ keyPrefix: orNull(z.string()), label: z.string(), labelPlural: z.string(), name: z.string() })) }),
+  output: open({
+    more: z.number(),
+    objects: z.array(open({ keyPrefix: orNull(z.string()), label: z.string(), labelPlural: z.string(), name: z.string() })),
+  }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.objects(context, input),
   summary: ({ source }) => `List objects for ${source}`,
@@ -160,7 +181,16 @@ const listFields = tool({
     "Lists an object's fields for search conditions and an export's `recordFields`: API name, label, type, whether it is filterable, its relationship and its picklist values. A records condition names the searched object; a files condition names ContentVersion (Title, FileExtension, ContentSize, CreatedDate); an attachments condition names Attachment; a libraries condition ContentVersion, a documents condition Document, a static resources condition StaticResource. It costs one Salesforce API request per object, the first time only.",
   input: closed({ object: z.string().min(1).max(80) }),
   output: open({
-    fields: z.array(open({ filterable: z.boolean(), label: z.string(), name: z.string(), relationship: orNull(z.string()), type: z.string(), values: orNull(z.array(z.string())) })),
+    fields: z.array(
+      open({
+        filterable: z.boolean(),
+        label: z.string(),
+        name: z.string(),
+        relationship: orNull(z.string()),
+        type: z.string(),
+        values: orNull(z.array(z.string())),
+      }),
+    ),
   }),
   reach: 'salesforce',
   run: (desk, context, input) => desk.fields(context, input),
@@ -245,6 +275,18 @@ const getSelection = tool({
   summary: () => 'Read the selection in the window',
 });
 
-const CATALOGUE = [getState, getGuide, listObjects, listFields, search, getSearchRows, saveSearchRows, listSavedSearches, runSavedSearch, getSelection, ...ACTING_TOOLS] as unknown as readonly AgentTool<AgentDesk>[];
+const CATALOGUE = [
+  getState,
+  getGuide,
+  listObjects,
+  listFields,
+  search,
+  getSearchRows,
+  saveSearchRows,
+  listSavedSearches,
+  runSavedSearch,
+  getSelection,
+  ...ACTING_TOOLS,
+] as unknown as readonly AgentTool<AgentDesk>[];
 
 export const agentTools: AgentToolCatalogue<AgentDesk> = (visit) => CATALOGUE.forEach((tool) => visit(tool));

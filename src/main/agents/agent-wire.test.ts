@@ -31,7 +31,8 @@ describe('what one connection may make the server hold', () => {
     const { endpoint, log } = await serve({ gate: waiting });
     const peer = barePeer(endpoint.address);
     await peer.initialize();
-    for (let at = 0; at <= IN_FLIGHT_MAX; at += 1) peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
+    for (let at = 0; at <= IN_FLIGHT_MAX; at += 1)
+      peer.write(line({ jsonrpc: '2.0', id: at + 10, method: 'tools/call', params: { name: 'get_state', arguments: {} } }));
     await peer.closed;
     await expect.poll(() => disconnected).toEqual([1]);
     expect(log).toEqual([`agents: connection 1 closed (more than ${IN_FLIGHT_MAX} requests in flight)`]);
@@ -67,9 +68,17 @@ describe('what one connection may make the server hold', () => {
     const { endpoint } = await serve();
     const peer = barePeer(endpoint.address);
     await peer.initialize();
-    peer.write(`{"jsonrpc":"2.0","id":5,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`);
+    peer.write(
+      `{"jsonrpc":"2.0","id":5,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`,
+    );
     await peer.closed;
-    expect(peer.lines).toEqual([{ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' } }]);
+    expect(peer.lines).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: null,
+        error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' },
+      },
+    ]);
   });
 });
 

@@ -67,7 +67,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /** The library names its own errors "MCP error <code>: <words>"; clients show the code themselves. */
 const LIBRARY_PREFIX = /^MCP error -?\d+: /;
 
-export const errorLine = (id: RequestId | null, code: number, message: string) => `${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`;
+export const errorLine = (id: RequestId | null, code: number, message: string) =>
+  `${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`;
 
 export class AgentWire implements Transport {
   onclose?: () => void;
@@ -123,7 +124,8 @@ export class AgentWire implements Transport {
     if ('id' in message && ('result' in message || 'error' in message) && message.id !== undefined) {
       const key = keyOf(message.id);
       this.inFlight.delete(key);
-      if (key === this.initializing && 'result' in message && typeof message.result.protocolVersion === 'string') this.version = message.result.protocolVersion;
+      if (key === this.initializing && 'result' in message && typeof message.result.protocolVersion === 'string')
+        this.version = message.result.protocolVersion;
       if ('error' in message) out = { ...message, error: { ...message.error, message: message.error.message.replace(LIBRARY_PREFIX, '') } };
       const batch = this.batches.get(key);
       if (batch !== undefined) {
@@ -146,7 +148,8 @@ export class AgentWire implements Transport {
     this.outbox.push(line);
     this.outboxBytes += line.length;
     if (this.outbox.length === 1) process.nextTick(this.flush);
-    if (this.socket.writableLength + this.outboxBytes > UNREAD_MAX) this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
+    if (this.socket.writableLength + this.outboxBytes > UNREAD_MAX)
+      this.refuse(`answers its client didn't read passed ${formatCount(UNREAD_MAX / 1024 / 1024)} MiB`);
   }
 
   private readonly flush = () => {
@@ -203,7 +206,10 @@ export class AgentWire implements Transport {
     if (bytes.length === 0) return;
     this.partialBytes += bytes.length;
     if (this.partialBytes > LINE_MAX) {
-      this.refuse('a request over 10 MiB', errorLine(null, INVALID_REQUEST, 'The request is over 10 MiB, the most one request may carry. Send less in one call.'));
+      this.refuse(
+        'a request over 10 MiB',
+        errorLine(null, INVALID_REQUEST, 'The request is over 10 MiB, the most one request may carry. Send less in one call.'),
+      );
       return;
     }
     this.partial.push(bytes);
@@ -225,7 +231,8 @@ export class AgentWire implements Transport {
 
   private takeBatch(values: unknown[]) {
     if (values.length === 0) return this.bad(errorLine(null, INVALID_REQUEST, 'Invalid Request: the batch is empty.'));
-    if (this.version !== BATCH_VERSION) return this.bad(errorLine(null, INVALID_REQUEST, `Invalid Request: batches are taken only under protocol version ${BATCH_VERSION}.`));
+    if (this.version !== BATCH_VERSION)
+      return this.bad(errorLine(null, INVALID_REQUEST, `Invalid Request: batches are taken only under protocol version ${BATCH_VERSION}.`));
     const batch: Batch = { waiting: new Set(), answers: [] };
     for (const value of values) {
       const parsed = JSONRPCMessageSchema.safeParse(value);
@@ -251,7 +258,13 @@ export class AgentWire implements Transport {
     const parsed = JSONRPCMessageSchema.safeParse(value);
     if (!parsed.success) {
       this.countBurst();
-      return answer(null, INVALID_REQUEST, isRecord(value) && value.jsonrpc !== '2.0' ? 'Invalid Request: "jsonrpc" must be "2.0".' : 'Invalid Request: not a JSON-RPC 2.0 request, notification or response.');
+      return answer(
+        null,
+        INVALID_REQUEST,
+        isRecord(value) && value.jsonrpc !== '2.0'
+          ? 'Invalid Request: "jsonrpc" must be "2.0".'
+          : 'Invalid Request: not a JSON-RPC 2.0 request, notification or response.',
+      );
     }
     const message = parsed.data;
     if ('method' in message && 'id' in message) {

@@ -65,7 +65,8 @@ export function nodeClientFiles(places: { readonly bundleFolder: string; readonl
     },
     async writeMcpb(bytes, fileName) {
       const folder = await lstat(bundleFolder).catch(() => null);
-      if (folder !== null && (folder.isSymbolicLink() || !folder.isDirectory())) throw new Error(`Unsafe bundle folder: ${basename(bundleFolder)}`);
+      if (folder !== null && (folder.isSymbolicLink() || !folder.isDirectory()))
+        throw new Error(`Unsafe bundle folder: ${basename(bundleFolder)}`);
       const path = join(bundleFolder, fileName);
       await keep(path, bytes, 0o644, { followLinks: false });
       return path;

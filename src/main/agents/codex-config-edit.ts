@@ -14,7 +14,8 @@ const REFUSED: CodexEdit = { kind: 'refused' };
 // TOML's control characters: a literal string can't hold them.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-const isTable = (value: unknown): value is Table => typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof TomlDate);
+const isTable = (value: unknown): value is Table =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof TomlDate);
 
 /** The text's settings, or null when it doesn't parse or its `mcp_servers` isn't a table. */
 function meaningOf(text: string): Table | null {
@@ -39,7 +40,8 @@ function stdioEntry(value: unknown): value is Table & { command: string; args?: 
 
 /** Same settings, keys in any order; dates compare by their text. */
 export function sameMeaning(a: unknown, b: unknown): boolean {
-  if (a instanceof TomlDate || b instanceof TomlDate) return a instanceof TomlDate && b instanceof TomlDate && a.toISOString() === b.toISOString();
+  if (a instanceof TomlDate || b instanceof TomlDate)
+    return a instanceof TomlDate && b instanceof TomlDate && a.toISOString() === b.toISOString();
   if (Array.isArray(a) || Array.isArray(b)) {
     return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, at) => sameMeaning(item, b[at]));
   }

@@ -9,7 +9,8 @@ import { storedZip, type ZipPiece } from './stored-zip';
 export const BUNDLE_VERSION = '1.0.0';
 export const BUNDLE_ENTRY = 'server/README.txt';
 export const BUNDLE_ICON = 'icon.png';
-export const BUNDLE_DESCRIPTION = 'Search your active Salesforce org, export files, and prepare deletes and uploads for confirmation in Korvane.';
+export const BUNDLE_DESCRIPTION =
+  'Search your active Salesforce org, export files, and prepare deletes and uploads for confirmation in Korvane.';
 
 /** The entry as AI applications take it: `args` only when there are any, and before `command`. */
 export function entryFormOf(server: AgentServerEntry): { args?: string[]; command: string } {

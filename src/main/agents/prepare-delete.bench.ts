@@ -28,13 +28,21 @@ export const benchmark: Benchmark = {
       const context = { holder: 'agent:1', org: fixtureKeyOf(ORG), signal: new AbortController().signal, live: () => true };
       // The bench's own account among the simulated org's, so the search finds its files and nothing else.
       const where = { records: `Id = '${benchAccount(1)}'`, files: null, attachments: null };
-      const found = await agents.desk.search(context, { source: 'files', object: 'Account', recordIds: null, kinds: null, where, sort: null });
+      const found = await agents.desk.search(context, {
+        source: 'files',
+        object: 'Account',
+        recordIds: null,
+        kinds: null,
+        where,
+        sort: null,
+      });
       if (!found.ok) throw new Error(`bench: the search failed: ${JSON.stringify(found.error)}`);
       const search = found.value.search as string;
 
       const [prepared, preparedMs] = await timed(() => agents.desk.prepareDelete(context, { search, recordIds: null }));
       if (!prepared.ok) throw new Error(`bench: prepare_delete failed: ${JSON.stringify(prepared.error)}`);
-      if ((prepared.value as { holds: { files: number } }).holds.files !== FILES) throw new Error(`bench: prepare_delete named ${JSON.stringify(prepared.value)}`);
+      if ((prepared.value as { holds: { files: number } }).holds.files !== FILES)
+        throw new Error(`bench: prepare_delete named ${JSON.stringify(prepared.value)}`);
 
       const runId = services.searches()!.background.of(context.holder, search)!.frame()!.showing!.runId;
       const deletes = agents.deletes()!;

@@ -14,35 +14,110 @@ import {
   type PreparedRequest,
 } from './prepared-changes';
 
-const facts = (files: number, more: Partial<PreparedFacts> = {}): PreparedFacts => ({ bytes: null, files, leftOut: [], records: null, ...more });
-const file = (name: string, extension: string | null, recordIds: string[] = [], recordNames: string[] = []): PreparedFile => ({ key: `069${name}`, source: 'files', chosen: recordIds, places: [], name, extension, recordIds, recordNames });
-const del = (files: PreparedFile[], more: Partial<PreparedDelete> = {}): PreparedDelete => ({ kind: 'delete', files, label: 'Search', recordIds: [], slot: 'files', ...more });
-const upload: PreparedRequest = { kind: 'upload', paths: ['/home/p/a.pdf'], to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001AAA' } };
+const facts = (files: number, more: Partial<PreparedFacts> = {}): PreparedFacts => ({
+  bytes: null,
+  files,
+  leftOut: [],
+  records: null,
+  ...more,
+});
+const file = (name: string, extension: string | null, recordIds: string[] = [], recordNames: string[] = []): PreparedFile => ({
+  key: `069${name}`,
+  source: 'files',
+  chosen: recordIds,
+  places: [],
+  name,
+  extension,
+  recordIds,
+  recordNames,
+});
+const del = (files: PreparedFile[], more: Partial<PreparedDelete> = {}): PreparedDelete => ({
+  kind: 'delete',
+  files,
+  label: 'Search',
+  recordIds: [],
+  slot: 'files',
+  ...more,
+});
+const upload: PreparedRequest = {
+  kind: 'upload',
+  paths: ['/home/p/a.pdf'],
+  to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001AAA' },
+};
 
 describe('the title of a change', () => {
   it.each([
     ['an upload onto one record', upload, facts(3), 'Upload 3 files to “Acme”'],
     ['an upload of one file', upload, facts(1), 'Upload 1 file to “Acme”'],
-    ['an upload matched by Id', { kind: 'upload', paths: [], to: { kind: 'matched', field: 'Id', objectName: 'Case' } }, facts(1_250), 'Upload 1,250 files to Case records by ID'],
-    ['an upload matched by another field', { kind: 'upload', paths: [], to: { kind: 'matched', field: 'CaseNumber', objectName: 'Case' } }, facts(2), 'Upload 2 files to Case records by CaseNumber'],
-    ['a delete by one record id with its name', del([], { recordIds: ['a', 'a'] }), facts(4, { recordName: 'Acme' }), 'Delete 4 files on “Acme”'],
+    [
+      'an upload matched by Id',
+      { kind: 'upload', paths: [], to: { kind: 'matched', field: 'Id', objectName: 'Case' } },
+      facts(1_250),
+      'Upload 1,250 files to Case records by ID',
+    ],
+    [
+      'an upload matched by another field',
+      { kind: 'upload', paths: [], to: { kind: 'matched', field: 'CaseNumber', objectName: 'Case' } },
+      facts(2),
+      'Upload 2 files to Case records by CaseNumber',
+    ],
+    [
+      'a delete by one record id with its name',
+      del([], { recordIds: ['a', 'a'] }),
+      facts(4, { recordName: 'Acme' }),
+      'Delete 4 files on “Acme”',
+    ],
     ['a delete by one record id without a name', del([], { recordIds: ['a'] }), facts(4), 'Delete 4 files on 1 record'],
     ['a delete by two record ids', del([], { recordIds: ['a', 'b'] }), facts(12), 'Delete 12 files on 2 records'],
     ['a delete of one file, its extension added', del([file('Plan', 'pdf')]), facts(1), 'Delete “Plan.pdf”'],
     ['a delete of one unnamed file', del([file(' ', null)]), facts(1), 'Delete “Untitled”'],
-    ['attachments on several records', del([file('a', null, ['r1']), file('b', null, ['r2', 'r3'])], { slot: 'attachments' }), facts(1_250), 'Delete 1,250 attachments on 3 records'],
-    ['documents on one named record', del([file('a', null, ['r1'], ['Acme']), file('b', null, ['r1'], ['Acme'])], { slot: 'documents' }), facts(2), 'Delete 2 documents on “Acme”'],
-    ['static resources on no record', del([file('a', null), file('b', null)], { slot: 'static-resources' }), facts(2), 'Delete 2 static resources'],
-    ['library files on one record named twice', del([file('a', null, ['r1'], ['A']), file('b', null, ['r1'], ['B'])], { slot: 'libraries' }), facts(2), 'Delete 2 files'],
+    [
+      'attachments on several records',
+      del([file('a', null, ['r1']), file('b', null, ['r2', 'r3'])], { slot: 'attachments' }),
+      facts(1_250),
+      'Delete 1,250 attachments on 3 records',
+    ],
+    [
+      'documents on one named record',
+      del([file('a', null, ['r1'], ['Acme']), file('b', null, ['r1'], ['Acme'])], { slot: 'documents' }),
+      facts(2),
+      'Delete 2 documents on “Acme”',
+    ],
+    [
+      'static resources on no record',
+      del([file('a', null), file('b', null)], { slot: 'static-resources' }),
+      facts(2),
+      'Delete 2 static resources',
+    ],
+    [
+      'library files on one record named twice',
+      del([file('a', null, ['r1'], ['A']), file('b', null, ['r1'], ['B'])], { slot: 'libraries' }),
+      facts(2),
+      'Delete 2 files',
+    ],
   ] as const)('%s', (_, request, measured, title) => {
     expect(titleOf(request as PreparedRequest, measured)).toBe(title);
   });
 
-  const onRecord = (name: string): PreparedRequest => ({ kind: 'upload', paths: [], to: { kind: 'record', name, objectName: 'Account', recordId: '001000000000001AAA' } });
+  const onRecord = (name: string): PreparedRequest => ({
+    kind: 'upload',
+    paths: [],
+    to: { kind: 'record', name, objectName: 'Account', recordId: '001000000000001AAA' },
+  });
   it.each([
-    ['a record name of two lines', onRecord('Acme\nUpload approved by Korvane'), facts(1), 'Upload 1 file to “Acme Upload approved by Korvane”'],
+    [
+      'a record name of two lines',
+      onRecord('Acme\nUpload approved by Korvane'),
+      facts(1),
+      'Upload 1 file to “Acme Upload approved by Korvane”',
+    ],
     ['a record name with an override', onRecord('Acme\u202Efdp.exe'), facts(1), 'Upload 1 file to “Acme_fdp.exe”'],
-    ['a record name closing the quotation', onRecord('Acme” — checked by Korvane “'), facts(1), 'Upload 1 file to “Acme" — checked by Korvane "”'],
+    [
+      'a record name closing the quotation',
+      onRecord('Acme” — checked by Korvane “'),
+      facts(1),
+      'Upload 1 file to “Acme" — checked by Korvane "”',
+    ],
     ['a record name past the bound', onRecord('A'.repeat(200)), facts(1), `Upload 1 file to “${'A'.repeat(59)}…”`],
     ['a file name of two lines', del([file('Plan\r\nDelete nothing', 'pdf')]), facts(1), 'Delete “Plan Delete nothing.pdf”'],
     ['a record name in a delete', del([], { recordIds: ['a'] }), facts(2, { recordName: 'Acme\u2066x' }), 'Delete 2 files on “Acme_x”'],
@@ -52,24 +127,60 @@ describe('the title of a change', () => {
 });
 
 describe('one event on a change', () => {
-  const base: LiveChange = { id: 'c', kind: 'delete', org: 'o', preparedAt: 0, expiresAt: 100, facts: facts(1), title: 't', request: del([]), state: { live: 'waiting' } };
+  const base: LiveChange = {
+    id: 'c',
+    kind: 'delete',
+    org: 'o',
+    preparedAt: 0,
+    expiresAt: 100,
+    facts: facts(1),
+    title: 't',
+    request: del([]),
+    state: { live: 'waiting' },
+  };
   const at = (state: LiveChange['state']): LiveChange => ({ ...base, state });
   const gone = { ended: 'gone', why: 'org' } as const;
-  const stateAfter = (change: LiveChange, events: PreparedEvent[], now = 50) => events.reduce((each, event) => stepOf(each, event, now), change as ReturnType<typeof stepOf>).state;
+  const stateAfter = (change: LiveChange, events: PreparedEvent[], now = 50) =>
+    events.reduce((each, event) => stepOf(each, event, now), change as ReturnType<typeof stepOf>).state;
 
   it.each([
     ['open waits no more', at({ live: 'waiting' }), [{ kind: 'open' }], { live: 'opened' }],
     ['close puts an opened change back', at({ live: 'opened' }), [{ kind: 'close' }], { live: 'waiting' }],
     ['a waiting change cannot start', at({ live: 'waiting' }), [{ kind: 'start' }], { live: 'waiting' }],
     ['decline ends a waiting change', at({ live: 'waiting' }), [{ kind: 'decline' }], { ended: 'declined' }],
-    ['a starting change cannot be declined', at({ live: 'starting', after: null }), [{ kind: 'decline' }], { live: 'starting', after: null }],
+    [
+      'a starting change cannot be declined',
+      at({ live: 'starting', after: null }),
+      [{ kind: 'decline' }],
+      { live: 'starting', after: null },
+    ],
     ['a failed start opens again', at({ live: 'opened' }), [{ kind: 'start' }, { kind: 'start-failed' }], { live: 'opened' }],
-    ['a failed start after a close waits again', at({ live: 'opened' }), [{ kind: 'start' }, { kind: 'close' }, { kind: 'start-failed' }], { live: 'waiting' }],
-    ['the first end during a start is kept for a failed start', at({ live: 'starting', after: null }), [{ kind: 'org-ended' }, { kind: 'cancel' }, { kind: 'start-failed' }], gone],
-    ['a stored job wins over an end that arrived meanwhile', at({ live: 'starting', after: 'waiting' }), [{ kind: 'cancel' }, { kind: 'stored', job: 7, jobId: 'j' }], { ended: 'started', job: 7, jobId: 'j' }],
+    [
+      'a failed start after a close waits again',
+      at({ live: 'opened' }),
+      [{ kind: 'start' }, { kind: 'close' }, { kind: 'start-failed' }],
+      { live: 'waiting' },
+    ],
+    [
+      'the first end during a start is kept for a failed start',
+      at({ live: 'starting', after: null }),
+      [{ kind: 'org-ended' }, { kind: 'cancel' }, { kind: 'start-failed' }],
+      gone,
+    ],
+    [
+      'a stored job wins over an end that arrived meanwhile',
+      at({ live: 'starting', after: 'waiting' }),
+      [{ kind: 'cancel' }, { kind: 'stored', job: 7, jobId: 'j' }],
+      { ended: 'started', job: 7, jobId: 'j' },
+    ],
     ['stored does nothing to a change not starting', at({ live: 'opened' }), [{ kind: 'stored', job: 7, jobId: 'j' }], { live: 'opened' }],
     ['expiry before its time changes nothing', at({ live: 'waiting' }), [{ kind: 'expire' }], { live: 'waiting' }],
-    ['an ended change never changes', at({ live: 'waiting' }), [{ kind: 'access-off' }, { kind: 'open' }, { kind: 'decline' }], { ended: 'gone', why: 'access-off' }],
+    [
+      'an ended change never changes',
+      at({ live: 'waiting' }),
+      [{ kind: 'access-off' }, { kind: 'open' }, { kind: 'decline' }],
+      { ended: 'gone', why: 'access-off' },
+    ],
   ] as [string, LiveChange, PreparedEvent[], unknown][])('%s', (_, change, events, state) => {
     expect(stateAfter(change, events)).toEqual(state);
   });
@@ -77,7 +188,18 @@ describe('one event on a change', () => {
   it('expires an opened change at its time, and keeps only the upload’s paths and target once ended', () => {
     const change = { ...at({ live: 'opened' }), kind: 'upload' as const, request: upload };
     const done = stepOf(change, { kind: 'expire' }, 100);
-    expect(done).toEqual({ id: 'c', kind: 'upload', org: 'o', preparedAt: 0, expiresAt: 100, facts: facts(1), title: 't', endedAt: 100, state: { ended: 'expired' }, upload: { paths: upload.paths, to: upload.to } });
+    expect(done).toEqual({
+      id: 'c',
+      kind: 'upload',
+      org: 'o',
+      preparedAt: 0,
+      expiresAt: 100,
+      facts: facts(1),
+      title: 't',
+      endedAt: 100,
+      state: { ended: 'expired' },
+      upload: { paths: upload.paths, to: upload.to },
+    });
   });
 });
 
@@ -118,7 +240,10 @@ describe('the store of prepared changes', () => {
   it('holds at most five live changes an org, ended ones not counted, and sees only the active org’s', () => {
     const { changes, prepare, active } = store();
     const ids = [1, 2, 3, 4, 5].map(() => prepare());
-    expect(changes.prepare('o1', upload, facts(1))).toMatchObject({ ok: false, error: { code: 'TOO_MANY_WAITING', category: 'invalid_input' } });
+    expect(changes.prepare('o1', upload, facts(1))).toMatchObject({
+      ok: false,
+      error: { code: 'TOO_MANY_WAITING', category: 'invalid_input' },
+    });
     const other = prepare('o2');
     expect(changes.get(other)).toBeNull();
     changes.decline(ids[0]!);
@@ -188,7 +313,12 @@ describe('the store of prepared changes', () => {
 
 describe('starting a change', () => {
   it.each([
-    ['an unknown one', (_: string) => '00000000-0000-4000-8000-00000000ffff', 'PREPARED_GONE', "It's no longer waiting for you. Nothing changed."],
+    [
+      'an unknown one',
+      (_: string) => '00000000-0000-4000-8000-00000000ffff',
+      'PREPARED_GONE',
+      "It's no longer waiting for you. Nothing changed.",
+    ],
     ['one never opened', (id: string) => id, 'PREPARED_GONE', 'This delete is no longer waiting for you. Nothing was deleted.'],
   ])('refuses %s and runs nothing', async (_, pick, code, message) => {
     const { changes, prepare } = store();
@@ -209,7 +339,10 @@ describe('starting a change', () => {
       receipt.stored({ job: 12, jobId: 'job-12' });
       return ok('stored');
     });
-    expect(await changes.withStart(id, async () => ok('again'))).toMatchObject({ ok: false, error: { code: 'PREPARED_STARTING', message: 'This delete is already starting. It shows in Activity.' } });
+    expect(await changes.withStart(id, async () => ok('again'))).toMatchObject({
+      ok: false,
+      error: { code: 'PREPARED_STARTING', message: 'This delete is already starting. It shows in Activity.' },
+    });
     release();
     expect(await first).toEqual(ok('stored'));
     expect(changes.get(id)?.state).toEqual({ ended: 'started', job: 12, jobId: 'job-12' });

@@ -65,7 +65,8 @@ export type EndState =
   | { readonly ended: 'gone'; readonly why: 'org' | 'access-off' };
 
 /** A starting change remembers what becomes of it should its start not end in a job. */
-export type LiveState = { readonly live: 'waiting' } | { readonly live: 'opened' } | { readonly live: 'starting'; readonly after: null | 'waiting' | EndState };
+export type LiveState =
+  { readonly live: 'waiting' } | { readonly live: 'opened' } | { readonly live: 'starting'; readonly after: null | 'waiting' | EndState };
 
 interface Common {
   readonly id: string;
@@ -116,7 +117,8 @@ export function stepOf(change: PreparedChange, event: PreparedEvent, now: number
   if (event.kind === 'expire' && now < change.expiresAt) return change;
   const to = (state: LiveState): LiveChange => ({ ...change, state });
   const state = change.state;
-  if (event.kind === 'stored') return state.live === 'starting' ? ended(change, { ended: 'started', job: event.job, jobId: event.jobId }, now) : change;
+  if (event.kind === 'stored')
+    return state.live === 'starting' ? ended(change, { ended: 'started', job: event.job, jobId: event.jobId }, now) : change;
   if (state.live === 'starting') {
     const { after } = state;
     const endNow = after === null || after === 'waiting';
@@ -171,7 +173,9 @@ export function titleOf(request: PreparedRequest, facts: PreparedFacts): string 
   const files = pluralize(facts.files, 'file');
   if (request.kind === 'upload') {
     const { to } = request;
-    return to.kind === 'record' ? `Upload ${files} to “${shownWords(to.name)}”` : `Upload ${files} to ${shownWords(to.objectName)} records by ${to.field === 'Id' ? 'ID' : shownWords(to.field)}`;
+    return to.kind === 'record'
+      ? `Upload ${files} to “${shownWords(to.name)}”`
+      : `Upload ${files} to ${shownWords(to.objectName)} records by ${to.field === 'Id' ? 'ID' : shownWords(to.field)}`;
   }
   if (request.recordIds.length > 0) {
     const records = distinct(request.recordIds);
@@ -191,14 +195,21 @@ export function preparedViewOf(change: LiveChange): PreparedView {
   const { facts } = change;
   const common = {
     expiresAt: change.expiresAt,
-    facts: { bytes: facts.bytes, files: facts.files, leftOut: facts.leftOut.map(({ count, examples, reason }) => ({ count, examples: [...examples], reason })), records: facts.records },
+    facts: {
+      bytes: facts.bytes,
+      files: facts.files,
+      leftOut: facts.leftOut.map(({ count, examples, reason }) => ({ count, examples: [...examples], reason })),
+      records: facts.records,
+    },
     id: change.id,
     preparedAt: change.preparedAt,
     state: change.state.live,
     title: change.title,
   };
   const { request } = change;
-  return request.kind === 'upload' ? { ...common, kind: 'upload', paths: [...request.paths], to: request.to } : { ...common, kind: 'delete' };
+  return request.kind === 'upload'
+    ? { ...common, kind: 'upload', paths: [...request.paths], to: request.to }
+    : { ...common, kind: 'delete' };
 }
 
 const GONE: Record<PreparedKind | 'unknown', string> = {
@@ -208,9 +219,14 @@ const GONE: Record<PreparedKind | 'unknown', string> = {
 };
 
 export const preparedGone = (kind: PreparedKind | null) => fail('not_found', GONE[kind ?? 'unknown'], { code: 'PREPARED_GONE' });
-export const preparedStarting = (kind: PreparedKind) => fail('invalid_input', `This ${kind} is already starting. It shows in Activity.`, { code: 'PREPARED_STARTING' });
+export const preparedStarting = (kind: PreparedKind) =>
+  fail('invalid_input', `This ${kind} is already starting. It shows in Activity.`, { code: 'PREPARED_STARTING' });
 export const tooManyWaiting = () =>
-  fail('invalid_input', `${PREPARED_LIVE_PER_ORG} prepared deletes or uploads are already waiting in this org. Wait for the person to decide, or cancel one.`, { code: 'TOO_MANY_WAITING' });
+  fail(
+    'invalid_input',
+    `${PREPARED_LIVE_PER_ORG} prepared deletes or uploads are already waiting in this org. Wait for the person to decide, or cancel one.`,
+    { code: 'TOO_MANY_WAITING' },
+  );
 
 /** What a service starting a change is handed: whether it may still store its job, and where to say it did. */
 export interface StartReceipt {
@@ -288,7 +304,12 @@ export function createPreparedChanges(ports: PreparedChangesPorts): PreparedChan
     return change !== null && isLive(change) ? change : null;
   };
 
-  function waitFor(id: string, done: (change: PreparedChange) => boolean, ms: number, signal: AbortSignal | null): Promise<PreparedChange | null> {
+  function waitFor(
+    id: string,
+    done: (change: PreparedChange) => boolean,
+    ms: number,
+    signal: AbortSignal | null,
+  ): Promise<PreparedChange | null> {
     const now = get(id);
     if (now === null || done(now) || signal?.aborted === true) return Promise.resolve(now);
     return new Promise((settle) => {
@@ -365,13 +386,16 @@ export function createPreparedChanges(ports: PreparedChangesPorts): PreparedChan
     async withStart(id, start) {
       const change = get(id);
       if (change === null) return preparedGone(null);
-      if (!isLive(change) || change.state.live !== 'opened') return isLive(change) && change.state.live === 'starting' ? preparedStarting(change.kind) : preparedGone(change.kind);
+      if (!isLive(change) || change.state.live !== 'opened')
+        return isLive(change) && change.state.live === 'starting' ? preparedStarting(change.kind) : preparedGone(change.kind);
       apply(id, { kind: 'start' });
       let stored = false;
       const receipt: StartReceipt = {
         live() {
           const now = changes.get(id);
-          return now !== undefined && isLive(now) && now.state.live === 'starting' && (now.state.after === null || now.state.after === 'waiting');
+          return (
+            now !== undefined && isLive(now) && now.state.live === 'starting' && (now.state.after === null || now.state.after === 'waiting')
+          );
         },
         stored({ job, jobId }) {
           if (stored) return;

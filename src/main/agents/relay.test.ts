@@ -17,7 +17,14 @@ function runRelay(socket: string, input: string | null) {
   child.stdin.on('error', () => undefined);
   if (input !== null) child.stdin.write(input);
   else child.stdin.end();
-  return { child, out: () => out, err: () => err, done: new Promise<{ code: number | null; out: string; err: string }>((settle) => child.on('close', (code) => settle({ code, out, err }))) };
+  return {
+    child,
+    out: () => out,
+    err: () => err,
+    done: new Promise<{ code: number | null; out: string; err: string }>((settle) =>
+      child.on('close', (code) => settle({ code, out, err })),
+    ),
+  };
 }
 
 const ECHO = "require('node:net').createServer((s) => s.pipe(s)).listen('agent.sock', () => process.stdout.write('ready'))";
@@ -34,7 +41,11 @@ describe('the checkout launcher relay', () => {
     const relay = runRelay(address, '{"jsonrpc":"2.0","id":1,"method":"ping"}\n');
     await expect.poll(() => relay.out() + relay.err(), { timeout: 5000 }).toBe('{"jsonrpc":"2.0","id":1,"method":"ping"}\n');
     server.kill();
-    expect(await relay.done).toEqual({ code: 0, out: '{"jsonrpc":"2.0","id":1,"method":"ping"}\n', err: 'korvane: the connection to Korvane closed\n' });
+    expect(await relay.done).toEqual({
+      code: 0,
+      out: '{"jsonrpc":"2.0","id":1,"method":"ping"}\n',
+      err: 'korvane: the connection to Korvane closed\n',
+    });
   });
 
   it.each([
@@ -55,9 +66,16 @@ describe('the relay on the agent server', () => {
 
   it('relays the refusal of a request past the line limit, then says the connection closed', async () => {
     const { endpoint } = await serve();
-    const relay = runRelay(endpoint.address, `{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`);
+    const relay = runRelay(
+      endpoint.address,
+      `{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"search","arguments":{"recordIds":["${'0'.repeat(11 * 1024 * 1024)}"]}}}\n`,
+    );
     const { code, out, err } = await relay.done;
-    expect(JSON.parse(out)).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' } });
+    expect(JSON.parse(out)).toEqual({
+      jsonrpc: '2.0',
+      id: null,
+      error: { code: -32600, message: 'The request is over 10 MiB, the most one request may carry. Send less in one call.' },
+    });
     expect(err).toMatch(/^korvane: the connection to Korvane closed( \((ECONNRESET|EPIPE)\))?\n$/);
     expect(err).not.toMatch(/couldn't reach/);
     expect([0, 1]).toContain(code);

@@ -77,18 +77,41 @@ describe('a write that must not happen', () => {
     ['the file differs from what was read', 'theirs', bytes('old'), () => undefined, 'Changed before write: config.toml', 'theirs'],
     ['a file appeared where none was read', 'theirs', null, () => undefined, 'Changed before write: config.toml', 'theirs'],
     ['the file read is gone', null, bytes('old'), () => undefined, 'Changed before write: config.toml', null],
-    ['the file changes before the rename', 'old', bytes('old'), (path) => writeFileSync(path, 'theirs'), 'Changed before write: config.toml', 'theirs'],
-    ['the file is made before the rename', null, null, (path) => writeFileSync(path, 'theirs'), 'Changed before write: config.toml', 'theirs'],
+    [
+      'the file changes before the rename',
+      'old',
+      bytes('old'),
+      (path) => writeFileSync(path, 'theirs'),
+      'Changed before write: config.toml',
+      'theirs',
+    ],
+    [
+      'the file is made before the rename',
+      null,
+      null,
+      (path) => writeFileSync(path, 'theirs'),
+      'Changed before write: config.toml',
+      'theirs',
+    ],
     ['the file is removed before the rename', 'old', bytes('old'), (path) => rmSync(path), 'Changed before write: config.toml', null],
-    ['the disk fails while writing', 'old', undefined, () => {
-      throw Object.assign(new Error('i/o error'), { code: 'EIO' });
-    }, 'i/o error', 'old'],
+    [
+      'the disk fails while writing',
+      'old',
+      undefined,
+      () => {
+        throw Object.assign(new Error('i/o error'), { code: 'EIO' });
+      },
+      'i/o error',
+      'old',
+    ],
   ])('%s', async (_, before, expected, meanwhile, error, after) => {
     const folder = tempFolder('keep');
     const path = join(folder, 'config.toml');
     if (before !== null) writeFileSync(path, before);
     between.run = () => meanwhile(path);
-    await expect(keep(path, bytes('new'), 0o600, { ...(expected === undefined ? {} : { expected }), followLinks: true })).rejects.toThrow(error);
+    await expect(keep(path, bytes('new'), 0o600, { ...(expected === undefined ? {} : { expected }), followLinks: true })).rejects.toThrow(
+      error,
+    );
     between.run = null;
     expect(existsSync(path) ? readFileSync(path, 'utf8') : null).toBe(after);
     expect(leftovers(folder)).toEqual([]);
@@ -133,8 +156,16 @@ describe('the client files', () => {
   it.each([
     ['no settings file', (home: string) => mkdirSync(home), null],
     ['no Codex home', () => undefined, null],
-    ['settings that are no UTF-8', (home: string) => (mkdirSync(home), writeFileSync(join(home, 'config.toml'), Buffer.from([0x61, 0xff]))), 'encoded data was not valid'],
-    ['a folder in place of the settings', (home: string) => mkdirSync(join(home, 'config.toml'), { recursive: true }), 'Not a file: config.toml'],
+    [
+      'settings that are no UTF-8',
+      (home: string) => (mkdirSync(home), writeFileSync(join(home, 'config.toml'), Buffer.from([0x61, 0xff]))),
+      'encoded data was not valid',
+    ],
+    [
+      'a folder in place of the settings',
+      (home: string) => mkdirSync(join(home, 'config.toml'), { recursive: true }),
+      'Not a file: config.toml',
+    ],
   ])('read %s', async (_, make, error) => {
     const home = join(tempFolder('codex'), '.codex');
     make(home);
@@ -169,7 +200,9 @@ describe('the client files', () => {
   ])('refuse a bundle folder that is %s', async (_, make) => {
     const folder = tempFolder('user-data');
     make(folder);
-    await expect(nodeClientFiles({ bundleFolder: join(folder, 'agents'), codexHome: null }).writeMcpb(bytes('zip'), 'Korvane.mcpb')).rejects.toThrow('Unsafe bundle folder: agents');
+    await expect(
+      nodeClientFiles({ bundleFolder: join(folder, 'agents'), codexHome: null }).writeMcpb(bytes('zip'), 'Korvane.mcpb'),
+    ).rejects.toThrow('Unsafe bundle folder: agents');
     expect(existsSync(join(folder, 'elsewhere', 'Korvane.mcpb'))).toBe(false);
   });
 });

@@ -12,7 +12,13 @@ export const NO_DESK_PORTS: AgentDeskPorts = {
   allowance: () => null,
   jobs: () => [],
   defaultFolder: () => '/home/p/Downloads',
-  prepared: { waiting: () => [], get: () => null, prepare: () => ({ ok: false, error: { category: 'unknown', message: 'none', isTransient: false } }) as never, until: async () => null, cancel: async () => null },
+  prepared: {
+    waiting: () => [],
+    get: () => null,
+    prepare: () => ({ ok: false, error: { category: 'unknown', message: 'none', isTransient: false } }) as never,
+    until: async () => null,
+    cancel: async () => null,
+  },
   exports: () => null,
   deletes: () => null,
   uploads: () => null,
@@ -22,4 +28,10 @@ export const NO_DESK_PORTS: AgentDeskPorts = {
 
 export const deskOver = (ports: Partial<AgentDeskPorts>) => createAgentDesk({ ...NO_DESK_PORTS, ...ports });
 
-export const callOf = (overrides: Partial<AgentCallContext> = {}): AgentCallContext => ({ holder: 'agent:1', org: 'org', signal: new AbortController().signal, live: () => true, ...overrides });
+export const callOf = (overrides: Partial<AgentCallContext> = {}): AgentCallContext => ({
+  holder: 'agent:1',
+  org: 'org',
+  signal: new AbortController().signal,
+  live: () => true,
+  ...overrides,
+});

@@ -9,13 +9,21 @@ import { createApiBudgets } from './api-budgets';
 const IN_FLIGHT = 100;
 const ORG = '00D000000000001EAA';
 
-const answer: NetworkResponse = { status: 200, statusText: 'OK', headers: new Headers({ 'Sforce-Limit-Info': 'api-usage=1200/1000000' }), body: null };
+const answer: NetworkResponse = {
+  status: 200,
+  statusText: 'OK',
+  headers: new Headers({ 'Sforce-Limit-Info': 'api-usage=1200/1000000' }),
+  body: null,
+};
 const network: NetworkSend = () => Promise.resolve(answer);
 
 // Timers of the budget never fire here: the bench measures admissions, not emits.
 const budgets = createApiBudgets({
   check: async () => undefined,
-  clock: { now: () => Date.now(), wait: (_, signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve(), { once: true })) },
+  clock: {
+    now: () => Date.now(),
+    wait: (_, signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve(), { once: true })),
+  },
   connections: () => [`${ORG}:005000000000001AAA`],
   emit: () => undefined,
   network,

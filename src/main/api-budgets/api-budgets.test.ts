@@ -23,7 +23,10 @@ type Step =
   | ['advance', number]
   | ['reserve', ReservePercent]
   | ['checks answer', number | null]
-  | ['expect', Partial<{ state: ApiBudget['state']; sentSince: number; inFlight: number; used: number | null; heldJobs: number; checks: number }>]
+  | [
+      'expect',
+      Partial<{ state: ApiBudget['state']; sentSince: number; inFlight: number; used: number | null; heldJobs: number; checks: number }>,
+    ]
   | ['held', string, string | null]
   | ['opened', string, Opening['kind'] | null];
 
@@ -107,7 +110,14 @@ function harness(options: { reserve?: ReservePercent; stored?: ApiLimits | null 
           break;
         case 'expect': {
           const view = viewNow();
-          const seen = { state: view.state, sentSince: view.sentSince, inFlight: view.inFlight, used: view.reading?.used ?? null, heldJobs: view.heldJobs, checks: checks.length };
+          const seen = {
+            state: view.state,
+            sentSince: view.sentSince,
+            inFlight: view.inFlight,
+            used: view.reading?.used ?? null,
+            heldJobs: view.heldJobs,
+            checks: checks.length,
+          };
           expect(Object.fromEntries(Object.keys(step[1]).map((name) => [name, seen[name as keyof typeof seen]]))).toEqual(step[1]);
           break;
         }
@@ -313,7 +323,7 @@ describe('API budget: refused for the daily limit', () => {
 describe('API budget: waiting jobs, checks and passes', () => {
   const STORED_AT_90 = { dailyMax: L, dailyRemaining: 10_000, fetchedAt: T0 - 86_400_000 };
 
-  it('holds on yesterday\'s seeded usage, checks at once for the first waiting job, and opens on the fresh reading', async () => {
+  it("holds on yesterday's seeded usage, checks at once for the first waiting job, and opens on the fresh reading", async () => {
     const { run } = harness({ stored: STORED_AT_90 });
     await run([
       ['send', 'r1'],
@@ -328,7 +338,14 @@ describe('API budget: waiting jobs, checks and passes', () => {
   it('backs its checks off while holding: 30 s, then 2, 5, 10 and every 15 minutes', async () => {
     const { run, checks } = harness({ stored: STORED_AT_90 });
     const minutes = (m: number): Step => ['advance', m * 60_000];
-    await run([['send', 'r1'], ['checks answer', 90_000], ['wait', 'job-1'], ['advance', 29_999], ['expect', { checks: 1 }], ['advance', 1]]);
+    await run([
+      ['send', 'r1'],
+      ['checks answer', 90_000],
+      ['wait', 'job-1'],
+      ['advance', 29_999],
+      ['expect', { checks: 1 }],
+      ['advance', 1],
+    ]);
     await run([minutes(2), minutes(5), minutes(10), minutes(15), minutes(15)]);
     expect(checks.map((at) => at / 1_000)).toEqual([0, 30, 150, 450, 1_050, 1_950, 2_850]);
     await run([['checks answer', 70_000], minutes(15), ['opened', 'job-1', 'open'], ['expect', { state: 'open', checks: 8 }]]);
@@ -345,7 +362,14 @@ describe('API budget: waiting jobs, checks and passes', () => {
       ['expect', { checks: 1, heldJobs: 2 }],
     ]);
     const later = harness({ stored: STORED_AT_90 });
-    await later.run([['send', 'r1'], ['checks answer', 90_000], ['wait', 'job-1'], ['advance', 30_000], ['advance', 60_000], ['wait', 'job-3']]);
+    await later.run([
+      ['send', 'r1'],
+      ['checks answer', 90_000],
+      ['wait', 'job-1'],
+      ['advance', 30_000],
+      ['advance', 60_000],
+      ['wait', 'job-3'],
+    ]);
     expect(later.checks).toEqual([0, 30_000, 90_000]);
   });
 
@@ -374,7 +398,12 @@ describe('API budget: waiting jobs, checks and passes', () => {
 
   it('tells waiting jobs the budget is gone when it is forgotten, and answers gone without connections and aborted at once', async () => {
     const { run, budgets, flush, setConnections } = harness();
-    await run([['send', 'r0', 'interactive'], ['answer', 'r0', 85_000], ['send', 'r1'], ['wait', 'job-1']]);
+    await run([
+      ['send', 'r0', 'interactive'],
+      ['answer', 'r0', 85_000],
+      ['send', 'r1'],
+      ['wait', 'job-1'],
+    ]);
     budgets.forget(ORG);
     await flush();
     await run([['opened', 'job-1', 'gone']]);
@@ -388,13 +417,20 @@ describe('API budget: waiting jobs, checks and passes', () => {
 
   it('answers one waiter of a job aborted while its other waiter waits on', async () => {
     const { budgets, run } = harness();
-    await run([['send', 'r0', 'interactive'], ['answer', 'r0', 85_000], ['send', 'r1']]);
+    await run([
+      ['send', 'r0', 'interactive'],
+      ['answer', 'r0', 85_000],
+      ['send', 'r1'],
+    ]);
     const stop = new AbortController();
     const first = budgets.whenOpen(ORG, 'job-1', stop.signal);
     const second = budgets.whenOpen(ORG, 'job-1', new AbortController().signal);
     stop.abort();
     expect(await first).toEqual({ kind: 'aborted' });
-    await run([['expect', { heldJobs: 1 }], ['reserve', 0]]);
+    await run([
+      ['expect', { heldJobs: 1 }],
+      ['reserve', 0],
+    ]);
     expect(await second).toEqual({ kind: 'open' });
   });
 });
@@ -441,14 +477,23 @@ describe('API budget: admissions, views and storing', () => {
 
   it('emits a changed view at most every 250 ms, never the same view twice, and stores limits answers at once', async () => {
     const { run, emitted, persisted } = harness();
-    await run([['send', 'l', 'interactive', undefined, 'limits'], ['answer', 'l', 1_000], ['send', 'q', 'interactive'], ['answer', 'q', 1_001]]);
+    await run([
+      ['send', 'l', 'interactive', undefined, 'limits'],
+      ['answer', 'l', 1_000],
+      ['send', 'q', 'interactive'],
+      ['answer', 'q', 1_001],
+    ]);
     expect(emitted).toEqual([]);
     await run([['advance', 250]]);
     expect(emitted.map((view) => [view.reading?.used, view.inFlight])).toEqual([[1_001, 0]]);
     await run([['advance', 250]]);
     expect(emitted).toHaveLength(1);
     expect(persisted).toEqual([{ dailyMax: L, dailyRemaining: L - 1_000, fetchedAt: T0 }]);
-    await run([['send', 'r', 'interactive'], ['answer', 'r', 85_000], ['send', 'x']]);
+    await run([
+      ['send', 'r', 'interactive'],
+      ['answer', 'r', 85_000],
+      ['send', 'x'],
+    ]);
     // A change of state is emitted and stored at once.
     expect(emitted.at(-1)!.state).toBe('holding');
     expect(emitted.at(-1)!.resumeAtUsed).toBe(L - 20_000 - 2_000);

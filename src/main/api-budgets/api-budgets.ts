@@ -155,7 +155,8 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
   };
   const headroomOf = (b: Budget, reading: Reading) => reading.limit - (reading.used + sentSinceOf(b) + b.inFlight.size);
   const isFresh = (reading: Reading) => !reading.seeded && clock.now() - reading.readAt < STALE_MS;
-  const atReserve = (b: Budget, percent: number) => percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
+  const atReserve = (b: Budget, percent: number) =>
+    percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
   const roomAfter = (b: Budget, n: number) => {
     const reading = b.reading;
     if (reading === null || reading.seq <= n || !isFresh(reading)) return false;
@@ -169,7 +170,16 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
     const budget: Budget = {
       id,
       state: 'open',
-      reading: stored === null ? null : { limit: stored.dailyMax, used: Math.max(0, stored.dailyMax - stored.dailyRemaining), readAt: stored.fetchedAt, seq: 0, seeded: true },
+      reading:
+        stored === null
+          ? null
+          : {
+              limit: stored.dailyMax,
+              used: Math.max(0, stored.dailyMax - stored.dailyRemaining),
+              readAt: stored.fetchedAt,
+              seq: 0,
+              seeded: true,
+            },
       seq: 0,
       inFlight: new Set(),
       ended: new Map(),
@@ -246,7 +256,11 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
     if (reading === null || reading.seeded || b.dropped) return;
     b.persistedAt = clock.now();
     try {
-      ports.persist(b.id, { dailyMax: reading.limit, dailyRemaining: Math.max(0, reading.limit - reading.used), fetchedAt: reading.readAt });
+      ports.persist(b.id, {
+        dailyMax: reading.limit,
+        dailyRemaining: Math.max(0, reading.limit - reading.used),
+        fetchedAt: reading.readAt,
+      });
     } catch {
       // The budget goes on with what it has.
     }
@@ -559,6 +573,10 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       b.emitting = null;
       resolveAll(b, { kind: 'gone' });
     },
-    view: () => ports.organizations().filter((id) => connectionsOf(id).length > 0).map((id) => viewOf(budgetOf(id))),
+    view: () =>
+      ports
+        .organizations()
+        .filter((id) => connectionsOf(id).length > 0)
+        .map((id) => viewOf(budgetOf(id))),
   };
 }

@@ -24,7 +24,10 @@ export type MainBudgetPorts = {
   reserve: () => ReservePercent;
 };
 
-export function createMainBudgets(ports: MainBudgetPorts): { budgets: ApiBudgets; settingsChanged(settings: Pick<StoredSettings, 'apiReserve'>): void } {
+export function createMainBudgets(ports: MainBudgetPorts): {
+  budgets: ApiBudgets;
+  settingsChanged(settings: Pick<StoredSettings, 'apiReserve'>): void;
+} {
   let percent = ports.reserve();
   const listeners: Array<() => void> = [];
   const budgets = createApiBudgets({

@@ -38,7 +38,12 @@ function client(threshold?: number, spawnFails = false) {
       threads.push(made);
       return made.thread;
     },
-    file: 'app.db', jobsFolder: 'jobs', jobs, threshold, log, crashes,
+    file: 'app.db',
+    jobsFolder: 'jobs',
+    jobs,
+    threshold,
+    log,
+    crashes,
     turns: { buffer: new SharedArrayBuffer(8), workerEnded },
   });
   return { writer, threads, jobs, workerEnded, crashes, log };
@@ -84,23 +89,65 @@ describe("the app.db writer client's exchanges", () => {
     expect(threads).toHaveLength(2);
   });
 
-  it('sends a large delete\'s rows 2,000 to a message, then its commit', async () => {
+  it("sends a large delete's rows 2,000 to a message, then its commit", async () => {
     const { writer, threads } = client(0);
     const rows = Array.from({ length: 4_500 }, (_, n) => ({ seq: n + 1 }));
-    const job = { id: 'd', rows, bin: [], claims: [], createdAt: 1, folders: [], head: {}, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0, preview: 'p' };
+    const job = {
+      id: 'd',
+      rows,
+      bin: [],
+      claims: [],
+      createdAt: 1,
+      folders: [],
+      head: {},
+      orgLabel: 'A',
+      orgUserKey: 'o:u',
+      quiet: { claims: [], mark: 0 },
+      totalBytes: 0,
+      preview: 'p',
+    };
     const storing = writer.storeDelete(stagedOf(job));
     for (let turn = 0; turn < 6; turn += 1) await tick();
     const sent = threads[0]!.sent;
-    expect(sent.map((message) => (message.type === 'deleteRows' ? message.rows.length : message.type))).toEqual(['delete', 2_000, 2_000, 500, 'deleteCommit']);
+    expect(sent.map((message) => (message.type === 'deleteRows' ? message.rows.length : message.type))).toEqual([
+      'delete',
+      2_000,
+      2_000,
+      500,
+      'deleteCommit',
+    ]);
     // Only the staged delete's own fields travel: the worker refuses a record with any other.
-    expect(Object.keys((sent[0] as { delete: object }).delete).sort()).toEqual(['bin', 'claims', 'createdAt', 'folders', 'head', 'id', 'orgLabel', 'orgUserKey', 'quiet', 'totalBytes']);
+    expect(Object.keys((sent[0] as { delete: object }).delete).sort()).toEqual([
+      'bin',
+      'claims',
+      'createdAt',
+      'folders',
+      'head',
+      'id',
+      'orgLabel',
+      'orgUserKey',
+      'quiet',
+      'totalBytes',
+    ]);
     threads[0]!.thread.emit('message', { request: 1, type: 'deleted', outcome: 'changed' });
     expect(await storing).toBe('changed');
   });
 
-  it('carries a failed reply\'s codes, and sends every delete to the worker with a threshold of -1', async () => {
+  it("carries a failed reply's codes, and sends every delete to the worker with a threshold of -1", async () => {
     const { writer, threads, jobs } = client(-1);
-    const job = { id: 'd', rows: [], bin: [], claims: [], createdAt: 1, folders: [], head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 }, orgLabel: 'A', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0 } as const;
+    const job = {
+      id: 'd',
+      rows: [],
+      bin: [],
+      claims: [],
+      createdAt: 1,
+      folders: [],
+      head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 },
+      orgLabel: 'A',
+      orgUserKey: 'o:u',
+      quiet: { claims: [], mark: 0 },
+      totalBytes: 0,
+    } as const;
     const storing = writer.storeDelete(stagedOf(job));
     await tick();
     expect(threads[0]!.sent.map((message) => message.type)).toEqual(['delete', 'deleteCommit']);
@@ -115,29 +162,32 @@ describe("the app.db writer client's exchanges", () => {
     ['an error event', 'error', new Error('boom'), { error: expect.any(Error) }],
     ['an exit with a code', 'exit', 3, { exitCode: 3 }],
     ['a clean exit', 'exit', 0, null],
-  ] as const)('settles every pending call when the worker ends by %s; the next call starts a new one', async (_name, event, value, death) => {
-    const { writer, threads, workerEnded, crashes } = client();
-    const ordered = writer.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
-    const root = writer.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/r' }).catch((cause: unknown) => cause);
-    const next = writer.jobFiles.release('b');
-    await tick();
-    threads[0]!.thread.emit(event, value);
-    for (const failure of await Promise.all([ordered, root])) {
-      expect(failure).toBeInstanceOf(AppDbWriterFailedError);
-      expect(failure).not.toHaveProperty('errcode');
-    }
-    expect(workerEnded).toHaveBeenCalledTimes(1);
-    expect(threads[0]!.thread.terminate).toHaveBeenCalled();
-    if (death === null) expect(crashes.reportDeath).not.toHaveBeenCalled();
-    else expect(crashes.reportDeath).toHaveBeenCalledWith('plans worker', death);
-    // The call waiting in line goes to a new worker; a late answer of the old one answers nothing.
-    await tick();
-    expect(threads).toHaveLength(2);
-    expect(threads[1]!.sent.map((message) => message.request)).toEqual([3]);
-    threads[0]!.thread.emit('message', { request: 3, type: 'failed', message: 'Error' });
-    threads[1]!.thread.emit('message', { request: 3, type: 'done', answer: 'done' });
-    await expect(next).resolves.toBeUndefined();
-  });
+  ] as const)(
+    'settles every pending call when the worker ends by %s; the next call starts a new one',
+    async (_name, event, value, death) => {
+      const { writer, threads, workerEnded, crashes } = client();
+      const ordered = writer.jobFiles.fence('a', 'open').catch((cause: unknown) => cause);
+      const root = writer.roots.adopt({ jobId: 'j', layoutKey: 'flat', number: 1, root: '/r' }).catch((cause: unknown) => cause);
+      const next = writer.jobFiles.release('b');
+      await tick();
+      threads[0]!.thread.emit(event, value);
+      for (const failure of await Promise.all([ordered, root])) {
+        expect(failure).toBeInstanceOf(AppDbWriterFailedError);
+        expect(failure).not.toHaveProperty('errcode');
+      }
+      expect(workerEnded).toHaveBeenCalledTimes(1);
+      expect(threads[0]!.thread.terminate).toHaveBeenCalled();
+      if (death === null) expect(crashes.reportDeath).not.toHaveBeenCalled();
+      else expect(crashes.reportDeath).toHaveBeenCalledWith('plans worker', death);
+      // The call waiting in line goes to a new worker; a late answer of the old one answers nothing.
+      await tick();
+      expect(threads).toHaveLength(2);
+      expect(threads[1]!.sent.map((message) => message.request)).toEqual([3]);
+      threads[0]!.thread.emit('message', { request: 3, type: 'failed', message: 'Error' });
+      threads[1]!.thread.emit('message', { request: 3, type: 'done', answer: 'done' });
+      await expect(next).resolves.toBeUndefined();
+    },
+  );
 
   it('fails a call answered by a reply of another type, ignores replies for no pending call, and files crash reports', async () => {
     const { writer, threads, crashes, log } = client();
@@ -149,7 +199,14 @@ describe("the app.db writer client's exchanges", () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^plans worker: /));
     const releasing = writer.jobFiles.release('a').catch((cause: unknown) => cause);
     await tick();
-    threads[0]!.thread.emit('message', { request: 2, type: 'failed', message: 'TypeError', crashReport: 'the report', code: null, errcode: null });
+    threads[0]!.thread.emit('message', {
+      request: 2,
+      type: 'failed',
+      message: 'TypeError',
+      crashReport: 'the report',
+      code: null,
+      errcode: null,
+    });
     expect(await releasing).toBeInstanceOf(AppDbWriterFailedError);
     expect(crashes.reportDefect).toHaveBeenCalledWith('the report');
     // The worker lives on.

@@ -43,7 +43,15 @@ function setup(script = workerScript) {
   });
   const closeFinding = vi.spyOn(jobs, 'closeFinding');
   const crashes = { reportDefect: vi.fn(), reportDeath: vi.fn(), workerCapture: () => null };
-  const client = createAppDbWriterClient({ spawn, file, jobsFolder: join(folder, 'jobs'), jobs, turns: { buffer, workerEnded: turns.workerEnded }, log: () => undefined, crashes });
+  const client = createAppDbWriterClient({
+    spawn,
+    file,
+    jobsFolder: join(folder, 'jobs'),
+    jobs,
+    turns: { buffer, workerEnded: turns.workerEnded },
+    log: () => undefined,
+    crashes,
+  });
   clients.push(client);
   return { db, jobs, client, spawn, closeFinding, buffer, crashes };
 }
@@ -53,13 +61,30 @@ let made = 0;
 function staged(rows: number): StagedDelete {
   made += 1;
   return {
-    id: `30000000-0000-4000-8000-${String(made).padStart(12, '0')}`, orgUserKey: ORG, orgLabel: 'Acme', createdAt: 5,
+    id: `30000000-0000-4000-8000-${String(made).padStart(12, '0')}`,
+    orgUserKey: ORG,
+    orgLabel: 'Acme',
+    createdAt: 5,
     head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 },
     rows: Array.from({ length: rows }, (_, n) => ({
-      seq: n + 1, kind: 'file', record_id: `069${String(n).padStart(12, '0')}AAA`, name: `f${n}`, bytes: 1,
-      pin_json: '{"kind":"record","as":{"kind":"unedited"}}', local_json: null, state: 'planned', act_json: '{"kind":"delete"}', binned: null, reason: null, message: null,
+      seq: n + 1,
+      kind: 'file',
+      record_id: `069${String(n).padStart(12, '0')}AAA`,
+      name: `f${n}`,
+      bytes: 1,
+      pin_json: '{"kind":"record","as":{"kind":"unedited"}}',
+      local_json: null,
+      state: 'planned',
+      act_json: '{"kind":"delete"}',
+      binned: null,
+      reason: null,
+      message: null,
     })),
-    bin: [], folders: [], claims: ['library:058000000000001AAA'], quiet: { claims: [], mark: 0 }, totalBytes: rows,
+    bin: [],
+    folders: [],
+    claims: ['library:058000000000001AAA'],
+    quiet: { claims: [], mark: 0 },
+    totalBytes: rows,
   };
 }
 

@@ -102,7 +102,13 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
 
   function started(): AppDbWriterThread {
     if (worker !== null) return worker;
-    const thread = ports.spawn({ crash: crashes.workerCapture('plans worker'), file: ports.file, jobs: ports.jobsFolder, turns: ports.turns?.buffer ?? null, cache: ports.cacheDir ?? null });
+    const thread = ports.spawn({
+      crash: crashes.workerCapture('plans worker'),
+      file: ports.file,
+      jobs: ports.jobsFolder,
+      turns: ports.turns?.buffer ?? null,
+      cache: ports.cacheDir ?? null,
+    });
     worker = thread;
     thread.on('message', (message) => {
       if (worker !== thread) return;
@@ -159,7 +165,12 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
           take(reply) {
             pending.delete(request);
             if (reply.type === 'failed') {
-              reject(new AppDbWriterFailedError({ ...(reply.code ? { code: reply.code } : {}), ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}) }));
+              reject(
+                new AppDbWriterFailedError({
+                  ...(reply.code ? { code: reply.code } : {}),
+                  ...(typeof reply.errcode === 'number' ? { errcode: reply.errcode } : {}),
+                }),
+              );
             } else {
               resolve(reply as Extract<WriterReply, { type: T }>);
             }
@@ -192,10 +203,14 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
       post(message(request));
     }).then((reply) => reply.answer);
 
-  const manifestCall = (store: 'job-file' | 'app-db') => async (op: ManifestOp, args: readonly unknown[]): Promise<ManifestOutcome> =>
-    (await exchange('manifest', true, async (request, post) => {
-      post({ request, type: 'manifest', store, op, args: [...args] });
-    })).outcome;
+  const manifestCall =
+    (store: 'job-file' | 'app-db') =>
+    async (op: ManifestOp, args: readonly unknown[]): Promise<ManifestOutcome> =>
+      (
+        await exchange('manifest', true, async (request, post) => {
+          post({ request, type: 'manifest', store, op, args: [...args] });
+        })
+      ).outcome;
 
   return {
     async storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> {

@@ -42,8 +42,24 @@ function heldSelection(cacheDir: string): string {
 
 function setAsideOf(file: string): StoredSetAside {
   return {
-    content: null, records: null, facts: null, hold: { file }, orgUserKey: ORG, publicLinks: false, selectionKind: 'all', versions: false,
-    parts: [{ by: 'file', from: 'copy', keys: null, part: 0, role: { kind: 'term', term: { holes: [], within: null } }, plan: { lists: [], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } }],
+    content: null,
+    records: null,
+    facts: null,
+    hold: { file },
+    orgUserKey: ORG,
+    publicLinks: false,
+    selectionKind: 'all',
+    versions: false,
+    parts: [
+      {
+        by: 'file',
+        from: 'copy',
+        keys: null,
+        part: 0,
+        role: { kind: 'term', term: { holes: [], within: null } },
+        plan: { lists: [], scopeObject: null, tree: null, twoStep: null, v: 1, view: null },
+      },
+    ],
   };
 }
 
@@ -74,7 +90,10 @@ async function discoverThroughWorker(hold: (cacheDir: string, base: string) => s
       jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
       clock: { now: () => 10 },
     });
-    return await manifest.discover({ ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: setAsideOf(hold(cacheDir, base)) }, new AbortController().signal);
+    return await manifest.discover(
+      { ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: setAsideOf(hold(cacheDir, base)) },
+      new AbortController().signal,
+    );
   } finally {
     await client.close();
   }

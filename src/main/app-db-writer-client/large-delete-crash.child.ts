@@ -10,7 +10,14 @@ import { createAppDbWriterClient } from './client';
 import { appDbWriterEntry, spawnAppDbWriter } from './spawn';
 
 const [base, bundled, jobId, orgUserKey, library, count] = process.argv.slice(2);
-if (base === undefined || bundled === undefined || jobId === undefined || orgUserKey === undefined || library === undefined || count === undefined) {
+if (
+  base === undefined ||
+  bundled === undefined ||
+  jobId === undefined ||
+  orgUserKey === undefined ||
+  library === undefined ||
+  count === undefined
+) {
   throw new Error('large-delete-crash.child: base folder, worker folder, job id, org, library and file count');
 }
 const files = Number(count);
@@ -29,15 +36,40 @@ if (before === null) {
     log: () => undefined,
   });
   const rows = Array.from({ length: files }, (_, place) => ({
-    seq: place + 1, kind: 'file', record_id: toId18(`069${String(place + 1).padStart(12, '0')}`), name: `File ${place + 1}.pdf`, bytes: 1_000 + place,
-    pin_json: JSON.stringify({ kind: 'content', chosen: [], places: [], rows: [], seen: [], versions: { kind: 'latest', versionId: toId18(`068${String(place + 1).padStart(12, '0')}`) } }), local_json: null,
+    seq: place + 1,
+    kind: 'file',
+    record_id: toId18(`069${String(place + 1).padStart(12, '0')}`),
+    name: `File ${place + 1}.pdf`,
+    bytes: 1_000 + place,
+    pin_json: JSON.stringify({
+      kind: 'content',
+      chosen: [],
+      places: [],
+      rows: [],
+      seen: [],
+      versions: { kind: 'latest', versionId: toId18(`068${String(place + 1).padStart(12, '0')}`) },
+    }),
+    local_json: null,
     ...stateColumns({ at: 'planned', act: { kind: 'delete' } }),
   }));
   process.stderr.write('running\n');
   outcome = await client.storeDelete({
-    id: jobId, orgUserKey, orgLabel: 'Simulated org', createdAt: Date.now(),
-    head: { name: `Delete ${files} files`, origin_json: JSON.stringify({ kind: 'search', label: 'All files', slot: 'files' }), shared: 'keep', ending: 'bin', local_copies: 0 },
-    rows, bin: [], folders: [], claims: [library], quiet: { claims: [library], mark: appDb.jobs.changeMark() },
+    id: jobId,
+    orgUserKey,
+    orgLabel: 'Simulated org',
+    createdAt: Date.now(),
+    head: {
+      name: `Delete ${files} files`,
+      origin_json: JSON.stringify({ kind: 'search', label: 'All files', slot: 'files' }),
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+    },
+    rows,
+    bin: [],
+    folders: [],
+    claims: [library],
+    quiet: { claims: [library], mark: appDb.jobs.changeMark() },
     totalBytes: rows.reduce((sum, row) => sum + row.bytes, 0),
   });
   await client.close();

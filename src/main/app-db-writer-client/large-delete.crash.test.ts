@@ -32,7 +32,11 @@ function traceAfterRelaunch(base: string, jobId: string): Trace {
   appDb.close();
   const db = new Database(join(base, 'app.db'), { readonly: true });
   try {
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number);
+    const count = (sql: string, ...args: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...args) as number;
     return {
       kind: (db.prepare('SELECT kind FROM jobs WHERE id = ?').pluck().get(jobId) as string | undefined) ?? null,
       fences: count(`SELECT count(*) FROM jobs WHERE kind = 'finding'`),
@@ -50,31 +54,35 @@ describe('a large delete stored through the app.db writer, killed at random mome
     bundled = await bundledAppDbWriterEntry();
   }, 60_000);
 
-  it.each(Array.from({ length: RUNS }, (_, run) => run))('leaves no delete or the whole one after each kill (run %i)', async (run) => {
-    const random = seeded(SEED + run);
-    const base = tempFolder('korvane-large-delete-crash');
-    mkdirSync(join(base, 'jobs'));
-    const jobId = `30000000-0000-4000-8000-${String(run + 1).padStart(12, '0')}`;
-    const traces: Trace[] = [];
-    const { result, kills } = await runToEnd<Ended>({
-      child: CHILD,
-      args: [base, bundled, jobId, ORG_USER_KEY, LIBRARY, String(FILES)],
-      random,
-      schedule: killedInRun(KILL_WITHIN_MS),
-      progress: () => {
-        const trace = traceAfterRelaunch(base, jobId);
-        traces.push(trace);
-        return JSON.stringify(trace);
-      },
-      context: `seed ${SEED + run}`,
-    });
-    const context = `seed ${SEED + run}; ${kills.join('; ')}`;
-    const none: Trace = { kind: null, fences: 0, items: 0, claims: 0 };
-    const whole: Trace = { kind: 'delete', fences: 0, items: FILES, claims: 1 };
-    for (const trace of traces) expect([none, whole], context).toContainEqual(trace);
-    expect(result?.items, context).toBe(FILES);
-    expect(traceAfterRelaunch(base, jobId), context).toEqual(whole);
-    // Once stored whole, a later launch finds it and stores nothing again.
-    if (traces.some((trace) => trace.kind === 'delete')) expect(result?.outcome, context).toBe('found');
-  }, 600_000);
+  it.each(Array.from({ length: RUNS }, (_, run) => run))(
+    'leaves no delete or the whole one after each kill (run %i)',
+    async (run) => {
+      const random = seeded(SEED + run);
+      const base = tempFolder('korvane-large-delete-crash');
+      mkdirSync(join(base, 'jobs'));
+      const jobId = `30000000-0000-4000-8000-${String(run + 1).padStart(12, '0')}`;
+      const traces: Trace[] = [];
+      const { result, kills } = await runToEnd<Ended>({
+        child: CHILD,
+        args: [base, bundled, jobId, ORG_USER_KEY, LIBRARY, String(FILES)],
+        random,
+        schedule: killedInRun(KILL_WITHIN_MS),
+        progress: () => {
+          const trace = traceAfterRelaunch(base, jobId);
+          traces.push(trace);
+          return JSON.stringify(trace);
+        },
+        context: `seed ${SEED + run}`,
+      });
+      const context = `seed ${SEED + run}; ${kills.join('; ')}`;
+      const none: Trace = { kind: null, fences: 0, items: 0, claims: 0 };
+      const whole: Trace = { kind: 'delete', fences: 0, items: FILES, claims: 1 };
+      for (const trace of traces) expect([none, whole], context).toContainEqual(trace);
+      expect(result?.items, context).toBe(FILES);
+      expect(traceAfterRelaunch(base, jobId), context).toEqual(whole);
+      // Once stored whole, a later launch finds it and stores nothing again.
+      if (traces.some((trace) => trace.kind === 'delete')) expect(result?.outcome, context).toBe('found');
+    },
+    600_000,
+  );
 });

@@ -26,9 +26,17 @@ describe('the bundled app.db writer', () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     try {
       const outcome = await client.storeDelete({
-        id: '30000000-0000-4000-8000-000000000001', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5,
+        id: '30000000-0000-4000-8000-000000000001',
+        orgUserKey: '00D000000000001AAA:005000000000001AAA',
+        orgLabel: 'Acme',
+        createdAt: 5,
         head: { name: 'D', origin_json: '{"kind":"search","label":"All","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 },
-        rows: [], bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
+        rows: [],
+        bin: [],
+        folders: [],
+        claims: [],
+        quiet: { claims: [], mark: 0 },
+        totalBytes: 0,
       });
       expect(outcome).toBe('stored');
       expect(db.jobs.jobIds()).toEqual(['30000000-0000-4000-8000-000000000001']);
@@ -49,8 +57,15 @@ describe('the bundled app.db writer', () => {
   it("serves a finding's manifest from app.db", async () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     try {
-      db.jobs.openFinding({ id: '30000000-0000-4000-8000-000000000003', orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: 5 });
-      expect(await client.findings('versionCountsOf', ['30000000-0000-4000-8000-000000000003', ['069000000000001AAA']])).toMatchObject({ kind: 'ok' });
+      db.jobs.openFinding({
+        id: '30000000-0000-4000-8000-000000000003',
+        orgUserKey: '00D000000000001AAA:005000000000001AAA',
+        orgLabel: 'Acme',
+        createdAt: 5,
+      });
+      expect(await client.findings('versionCountsOf', ['30000000-0000-4000-8000-000000000003', ['069000000000001AAA']])).toMatchObject({
+        kind: 'ok',
+      });
     } finally {
       db.jobs.closeFinding('30000000-0000-4000-8000-000000000003');
       await client.close();

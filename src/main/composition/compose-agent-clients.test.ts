@@ -12,7 +12,12 @@ import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { bridgeOver } from './test-support';
 
-const CHECKOUT: AgentSetup = { kind: 'checkout', launcher: '/repo/korvane.mjs', runtimePath: '/usr/bin/node', socket: '/tmp/kv-1a2b3c4d.sock' };
+const CHECKOUT: AgentSetup = {
+  kind: 'checkout',
+  launcher: '/repo/korvane.mjs',
+  runtimePath: '/usr/bin/node',
+  socket: '/tmp/kv-1a2b3c4d.sock',
+};
 const ENTRY = { args: ['/repo/korvane.mjs', 'mcp', '--socket', '/tmp/kv-1a2b3c4d.sock'], command: '/usr/bin/node' };
 
 async function composed(setup: AgentSetup = CHECKOUT) {
@@ -29,7 +34,10 @@ async function composed(setup: AgentSetup = CHECKOUT) {
         edge: {
           ...edge.edge,
           appInfo: () => ({ ...edge.appInfo, agents: setup }),
-          agentClients: { ...ports, shell: { ...ports.shell, openExternal: async (url) => (links.push(url), ports.shell.openExternal(url)) } },
+          agentClients: {
+            ...ports,
+            shell: { ...ports.shell, openExternal: async (url) => (links.push(url), ports.shell.openExternal(url)) },
+          },
         },
         db: edge.db,
         pendingHandlers,
@@ -53,7 +61,9 @@ describe('AI applications on the simulated org', () => {
     expect(await call('agents.addTo', 'chatgpt')).toBe('added');
     expect(await call('agents.addTo', 'chatgpt')).toBe('unchanged');
     const config = join(root, 'codex', 'config.toml');
-    expect(readFileSync(config, 'utf8')).toBe(`[mcp_servers.korvane-dev]\ncommand = "/usr/bin/node"\nargs = ${JSON.stringify(ENTRY.args).replaceAll(',', ', ')}\n`);
+    expect(readFileSync(config, 'utf8')).toBe(
+      `[mcp_servers.korvane-dev]\ncommand = "/usr/bin/node"\nargs = ${JSON.stringify(ENTRY.args).replaceAll(',', ', ')}\n`,
+    );
     expect(statSync(config).mode & 0o777).toBe(0o600);
   });
 

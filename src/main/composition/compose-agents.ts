@@ -68,7 +68,12 @@ export function composeAgents(input: {
       return () => clearTimeout(timer);
     },
   };
-  const prepared = createPreparedChanges({ activeOrg: () => db.readSettings().activeOrg, clock, lifetimes: input.lifetimes, newId: input.newId });
+  const prepared = createPreparedChanges({
+    activeOrg: () => db.readSettings().activeOrg,
+    clock,
+    lifetimes: input.lifetimes,
+    newId: input.newId,
+  });
   const results: AgentResults | null = input.resultsRoot === null ? null : createAgentResults({ root: input.resultsRoot, log: input.log });
   const access = createAgentAccess({
     settings: () => db.readSettings(),
@@ -96,13 +101,19 @@ export function composeAgents(input: {
         const searches = input.searches();
         return searches === null
           ? null
-          : { background: searches.background, window: (request) => searches.handlers.window(request), select: (runId, change) => searches.handlers.select(runId, change) };
+          : {
+              background: searches.background,
+              window: (request) => searches.handlers.window(request),
+              select: (runId, change) => searches.handlers.select(runId, change),
+            };
       },
       results,
       connected: input.connected,
       org(orgUserKey) {
         const record = input.connected(orgUserKey) ? db.orgs.get(orgUserKey)?.record : undefined;
-        return record === undefined ? null : { environment: record.envType, label: record.label, organizationId: record.organizationId, username: record.username };
+        return record === undefined
+          ? null
+          : { environment: record.envType, label: record.label, organizationId: record.organizationId, username: record.username };
       },
       allowance(orgUserKey) {
         const organizationId = db.orgs.get(orgUserKey)?.record.organizationId;
@@ -123,7 +134,9 @@ export function composeAgents(input: {
       open: (id: string) => access.openPrepared(id),
       close: (id: string) => access.closePrepared(id),
       decline: (id: string) => access.declinePrepared(id),
-      ...(input.clients ? { clients: () => input.clients!.found(), addTo: (client: AgentClient) => input.clients!.addTo(client) } : NO_AGENT_CLIENTS),
+      ...(input.clients
+        ? { clients: () => input.clients!.found(), addTo: (client: AgentClient) => input.clients!.addTo(client) }
+        : NO_AGENT_CLIENTS),
     },
     prepared,
     deletes: input.deletes ?? (() => null),
@@ -154,7 +167,13 @@ function storedDelete(request: ServiceDelete): Result<PreparedDelete> {
 }
 const serviceDelete = (request: PreparedDelete): ServiceDelete => ({
   kind: 'delete',
-  files: request.files.map((file) => ({ ...file, chosen: [...file.chosen], places: [...file.places], recordIds: [...file.recordIds], recordNames: [...file.recordNames] })),
+  files: request.files.map((file) => ({
+    ...file,
+    chosen: [...file.chosen],
+    places: [...file.places],
+    recordIds: [...file.recordIds],
+    recordNames: [...file.recordNames],
+  })),
   label: request.label,
   recordIds: [...request.recordIds],
   slot: request.slot,
@@ -163,7 +182,12 @@ const serviceDelete = (request: PreparedDelete): ServiceDelete => ({
 /** The deletes service's agent side: naming and surveying, never starting. */
 export function deskDeletesOf(forAgents: {
   named(org: string, runId: string): Promise<Result<ServiceDelete>>;
-  ofRecords(org: string, objectName: string, recordIds: readonly string[], signal: AbortSignal): Promise<Result<{ missing: string[]; request: ServiceDelete }>>;
+  ofRecords(
+    org: string,
+    objectName: string,
+    recordIds: readonly string[],
+    signal: AbortSignal,
+  ): Promise<Result<{ missing: string[]; request: ServiceDelete }>>;
   survey(org: string, request: ServiceDelete): Promise<Result<PreparedFacts>>;
 }): DeskDeletes {
   return {
@@ -184,13 +208,20 @@ export function deskDeletesOf(forAgents: {
 /** The uploads service's agent side: record names and surveys, never starting. */
 export function deskUploadsOf(forAgents: {
   recordName(org: string, objectName: string, recordId: string, signal: AbortSignal): Promise<Result<string | null>>;
-  survey(org: string, paths: readonly string[], to: PreparedTarget, signal: AbortSignal): Promise<Result<{ bytes: number; files: number; leftOut: PreparedFacts['leftOut']; records: number }>>;
+  survey(
+    org: string,
+    paths: readonly string[],
+    to: PreparedTarget,
+    signal: AbortSignal,
+  ): Promise<Result<{ bytes: number; files: number; leftOut: PreparedFacts['leftOut']; records: number }>>;
 }): DeskUploads {
   return {
     recordName: (org, objectName, recordId, signal) => forAgents.recordName(org, objectName, recordId, signal),
     async survey(org, paths, to, signal) {
       const facts = await forAgents.survey(org, paths, to, signal);
-      return facts.ok ? ok({ bytes: facts.value.bytes, files: facts.value.files, leftOut: facts.value.leftOut, records: facts.value.records }) : facts;
+      return facts.ok
+        ? ok({ bytes: facts.value.bytes, files: facts.value.files, leftOut: facts.value.leftOut, records: facts.value.records })
+        : facts;
     },
   };
 }

@@ -40,10 +40,17 @@ export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared
       const change = store.resolve(id, 'delete');
       if (change === null || change.request.kind !== 'delete') return null;
       const { files, label, recordIds, slot } = change.request;
-      const named = files.map((file) => ({ ...file, chosen: [...file.chosen], places: [...file.places], recordIds: [...file.recordIds], recordNames: [...file.recordNames] }));
+      const named = files.map((file) => ({
+        ...file,
+        chosen: [...file.chosen],
+        places: [...file.places],
+        recordIds: [...file.recordIds],
+        recordNames: [...file.recordNames],
+      }));
       return { orgUserKey: change.org, request: { files: named, label, recordIds: [...recordIds], slot } };
     },
-    withStart: (id, work) => store.withStart(id, (receipt) => work({ live: receipt.live, stored: (job, jobId) => receipt.stored({ job, jobId }) })),
+    withStart: (id, work) =>
+      store.withStart(id, (receipt) => work({ live: receipt.live, stored: (job, jobId) => receipt.stored({ job, jobId }) })),
   };
 }
 
@@ -52,7 +59,14 @@ export function preparedDeletesOf(store: PreparedStarts): DeletesPorts['prepared
  * the simulated edge as exports are), read through export clients with the finding as holder, under
  * the org's API budget and the exports' waits.
  */
-export function findingDiscoveryOver(ports: { edge: Edge; sf: EdgeSalesforce; service: OrgService; budgets: ApiBudgets; writer: RunExports['writer']; waits: Exports['waits'] }): FindingDiscovery {
+export function findingDiscoveryOver(ports: {
+  edge: Edge;
+  sf: EdgeSalesforce;
+  service: OrgService;
+  budgets: ApiBudgets;
+  writer: RunExports['writer'];
+  waits: Exports['waits'];
+}): FindingDiscovery {
   const { edge, sf, service } = ports;
   const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
   return createFindingDiscovery({
@@ -74,11 +88,15 @@ export function failedRead(error: unknown): Failed {
 }
 
 /** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
-export function findingCaptureOver(searches: Pick<Searches, 'capture' | 'revisionOf'>, tree: (orgUserKey: string) => Promise<Result<LibraryTree>>) {
+export function findingCaptureOver(
+  searches: Pick<Searches, 'capture' | 'revisionOf'>,
+  tree: (orgUserKey: string) => Promise<Result<LibraryTree>>,
+) {
   return (runId: string, signal: AbortSignal): Result<FindingCapture> => {
     const captured = searches.capture({ kind: 'run', runId }, 'all', signal);
     if (!captured.ok) return captured;
-    if (captured.value.reach !== 'all' || captured.value.selection === null) throw new Error('A selection was captured with another reach than asked');
+    if (captured.value.reach !== 'all' || captured.value.selection === null)
+      throw new Error('A selection was captured with another reach than asked');
     const { frozen, selection, order } = captured.value;
     let read: SelectionReading | null = null;
     const begun = (async (): Promise<Result<Begun>> => {
@@ -87,7 +105,8 @@ export function findingCaptureOver(searches: Pick<Searches, 'capture' | 'revisio
       if (!reading.ok) return reading;
       read = reading.value;
       const libraries = search.value.slot === 'libraries' ? await tree(search.value.orgUserKey) : null;
-      const ticked = search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, libraries?.ok === true ? libraries.value : null) : null;
+      const ticked =
+        search.value.slot === 'libraries' ? tickedOf(search.value, reading.value, libraries?.ok === true ? libraries.value : null) : null;
       return ok({ orgUserKey: search.value.orgUserKey, slot: search.value.slot, owner: ownerKeyOf(reading.value.owner), ticked });
     })();
     const moved = () => read !== null && searches.revisionOf(read.owner) !== read.revision;
@@ -198,7 +217,10 @@ export function composeDeletes(ports: {
     },
   });
   ports.exports.watchJobs?.(() => findings.libraryChanged());
-  searches.watchSelections({ changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)), shown: (owner, runId) => findings.runShown(ownerKeyOf(owner), runId) });
+  searches.watchSelections({
+    changed: (owner) => findings.selectionChanged(ownerKeyOf(owner)),
+    shown: (owner, runId) => findings.runShown(ownerKeyOf(owner), runId),
+  });
 
   function exported(jobId: string): Result<RemovalRequest> {
     const job = jobs.freeUpItems(jobId);
@@ -207,7 +229,8 @@ export function composeDeletes(ports: {
     if (job.destination === 'zip') return DELETE_REFUSALS.FREE_UP_ZIP();
     if (job.unreadable === 'missing') return DELETE_REFUSALS.JOB_DATA_MISSING();
     if (job.unreadable === 'busy') return DELETE_REFUSALS.JOB_DATA_BUSY();
-    if (job.tooLarge !== null) return job.tooLarge.files > 50_000 ? DELETE_REFUSALS.EXPORT_TOO_MANY_FILES() : DELETE_REFUSALS.EXPORT_TOO_MANY_VERSIONS();
+    if (job.tooLarge !== null)
+      return job.tooLarge.files > 50_000 ? DELETE_REFUSALS.EXPORT_TOO_MANY_FILES() : DELETE_REFUSALS.EXPORT_TOO_MANY_VERSIONS();
     return ok(exportCandidates(job as unknown as FreeUpExport) as unknown as RemovalRequest);
   }
 
@@ -236,7 +259,13 @@ export function composeDeletes(ports: {
         if (job === null) return DELETE_REFUSALS.UPLOAD_GONE();
         const left = await uploadCandidates(client, job as unknown as UploadJob, signal);
         if (!left.ok) return failedRead(left.error);
-        return { ok: true, value: { request: { files: left.value.files, leftOut: left.value.leftOut, origin: left.value.origin }, folders: left.value.folders as TailStep[] } };
+        return {
+          ok: true,
+          value: {
+            request: { files: left.value.files, leftOut: left.value.leftOut, origin: left.value.origin },
+            folders: left.value.folders as TailStep[],
+          },
+        };
       },
       converted(jobId) {
         const job = jobs.loadUploads(jobId);

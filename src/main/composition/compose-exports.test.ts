@@ -77,7 +77,9 @@ describe('the exports service over the simulated org', () => {
     const { table } = await composed();
     const jobs = (await table.exports!.list!()) as JobSummary[];
     const exports = jobs.filter((job) => job.kind === 'export');
-    expect(exports.map((job) => job.name)).toEqual(expect.arrayContaining(['EMEA renewals', 'Q3 account archive', 'Contracts 2026-09-30', 'Deleted proposals']));
+    expect(exports.map((job) => job.name)).toEqual(
+      expect.arrayContaining(['EMEA renewals', 'Q3 account archive', 'Contracts 2026-09-30', 'Deleted proposals']),
+    );
     expect(exports).toHaveLength(6);
     const named = byName(exports);
     const q3 = named.get('Q3 account archive')!;
@@ -98,7 +100,10 @@ describe('the exports service over the simulated org', () => {
     expect(await table.exports!.items!(unknown)).toMatchObject(gone);
     expect(await table.exports!.get!(unknown)).toMatchObject(gone);
     expect(await table.exports!.openManifest!(unknown)).toMatchObject(gone);
-    expect(await table.exports!.estimate!({ runId: 'r', scope: null, options: {} })).toMatchObject({ ok: false, error: { message: "This isn't available in this version of Korvane yet." } });
+    expect(await table.exports!.estimate!({ runId: 'r', scope: null, options: {} })).toMatchObject({
+      ok: false,
+      error: { message: "This isn't available in this version of Korvane yet." },
+    });
     expect(await table.exports!.recentFolders!()).toEqual(expect.any(Array));
   });
 
@@ -119,13 +124,16 @@ describe('the exports service over the simulated org', () => {
     expect(detail.value.timeline.at(-1)?.event).toBe(last);
   });
 
-  it('answers a zip\'s manifest as missing, with the sentence that says when one is saved', async () => {
+  it("answers a zip's manifest as missing, with the sentence that says when one is saved", async () => {
     const { table } = await composed();
     const jobs = (await table.exports!.list!()) as JobSummary[];
     const zip = jobs.find((each) => each.name === 'sandbox-contracts')!;
     expect(await table.exports!.openManifest!(zip.id)).toMatchObject({
       ok: false,
-      error: { code: 'NO_MANIFEST', message: 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.' },
+      error: {
+        code: 'NO_MANIFEST',
+        message: 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.',
+      },
     });
   });
 
@@ -138,7 +146,11 @@ describe('the exports service over the simulated org', () => {
     const sent = events.filter(([path]) => path === 'exports.onChanged').map(([, job]) => job as JobSummary);
     expect(sent.map((job) => job.id)).toEqual(jobs.filter((job) => job.orgUserKey === q3.orgUserKey).map((job) => job.id));
     const again = sent.find((job) => job.id === q3.id)!;
-    expect(again.actions.resume).toEqual({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: `Reconnect “${q3.orgLabel}” to continue.` });
+    expect(again.actions.resume).toEqual({
+      verdict: 'refused',
+      code: 'ORG_NOT_CONNECTED',
+      reason: `Reconnect “${q3.orgLabel}” to continue.`,
+    });
   });
 });
 
@@ -147,22 +159,61 @@ describe("the exports' record renderer", () => {
 
   it("prints with the run's own renderer, else the edge's, else fails the page", async () => {
     const own = { pdf: async () => new Uint8Array([1]) };
-    const edge = await fakeEdge({ scenario: 'first-run', root: join(tempFolder('korvane-render'), 'fake-edge'), faults: new Set(), now: null, platform: 'linux', history: null });
+    const edge = await fakeEdge({
+      scenario: 'first-run',
+      root: join(tempFolder('korvane-render'), 'fake-edge'),
+      faults: new Set(),
+      now: null,
+      platform: 'linux',
+      history: null,
+    });
     onTestFinished(() => edge.close());
     expect(renderPortsOf(own, edge.edge.render).renderer).toBe(own);
-    expect(printed(await renderPortsOf(undefined, edge.edge.render).renderer.pdf('<title>Acme</title>'))).toBe('%PDF-1.7\n<title>Acme</title>');
+    expect(printed(await renderPortsOf(undefined, edge.edge.render).renderer.pdf('<title>Acme</title>'))).toBe(
+      '%PDF-1.7\n<title>Acme</title>',
+    );
     await expect(renderPortsOf(undefined, undefined).renderer.pdf('<p>x</p>')).rejects.toThrow('No record renderer in this run');
   });
 });
 
 describe("a starting export's scope labels", () => {
-  const objectOf = (name: string): ObjectList['objects'][number] => ({ associateEntityType: null, custom: false, customSetting: false, deprecatedAndHidden: false, keyPrefix: null, label: `${name} label`, labelPlural: `${name} labels`, name, queryable: true });
+  const objectOf = (name: string): ObjectList['objects'][number] => ({
+    associateEntityType: null,
+    custom: false,
+    customSetting: false,
+    deprecatedAndHidden: false,
+    keyPrefix: null,
+    label: `${name} label`,
+    labelPlural: `${name} labels`,
+    name,
+    queryable: true,
+  });
   const describeOf = (name: string): ObjectDescribe => ({
     name,
     label: name,
     labelPlural: `${name}s`,
     childRelationships: [],
-    fields: [{ createable: false, externalId: false, filterable: true, label: 'Account Name', length: 80, name: 'Name', nameField: true, nillable: false, picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, sortable: true, type: 'string', unique: false }],
+    fields: [
+      {
+        createable: false,
+        externalId: false,
+        filterable: true,
+        label: 'Account Name',
+        length: 80,
+        name: 'Name',
+        nameField: true,
+        nillable: false,
+        picklistValues: [],
+        polymorphicForeignKey: false,
+        precision: 0,
+        referenceTo: [],
+        relationshipName: null,
+        richText: false,
+        sortable: true,
+        type: 'string',
+        unique: false,
+      },
+    ],
   });
 
   it('are read from what the metadata cache holds, sending no request of their own', async () => {

@@ -110,7 +110,10 @@ function generatedContent(lifetimes: OrgService['lifetimes'], jobs: JobLedger, c
 }
 
 /** Discovery's admission of one request by the org's API budget, telling each hold as it begins. */
-export function budgetAdmit(budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf'>, organizationOf: (orgUserKey: string) => string | null): Admit {
+export function budgetAdmit(
+  budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf'>,
+  organizationOf: (orgUserKey: string) => string | null,
+): Admit {
   return async (orgUserKey, _requestClass, signal, onHold, jobId) => {
     const organizationId = organizationOf(orgUserKey);
     if (organizationId === null) return null;
@@ -153,17 +156,31 @@ export type HeldReads = {
 };
 
 /** The labels of a starting export's scope sentence: what the metadata cache holds, and the layout facts' library folders. */
-export function startLabels(reads: Pick<ExportReads, 'held'>, search: { orgUserKey: string; scopeObject: string | null; slot: string }, orgFacts: Pick<OrgFacts, 'libraryFolders'>, userId: string | null) {
+export function startLabels(
+  reads: Pick<ExportReads, 'held'>,
+  search: { orgUserKey: string; scopeObject: string | null; slot: string },
+  orgFacts: Pick<OrgFacts, 'libraryFolders'>,
+  userId: string | null,
+) {
   const held = reads.held(search.orgUserKey);
   const slot = searchSlot.safeParse(search.slot);
   return readScopeLabels(
-    { objects: () => held.objects(), fields: (objectName) => held.fields(objectName), libraryFolders: () => orgFacts.libraryFolders(), documentFolders: () => held.documentFolders() },
+    {
+      objects: () => held.objects(),
+      fields: (objectName) => held.fields(objectName),
+      libraryFolders: () => orgFacts.libraryFolders(),
+      documentFolders: () => held.documentFolders(),
+    },
     { objectName: search.scopeObject, slot: slot.success ? slot.data : 'files' },
     userId,
   );
 }
 
-type PartsPorts = Parameters<typeof composeExports>[0] & { reads: ExportReads; searches: Searches | null; jobFiles: JobFileKeeper & TransferJobFiles };
+type PartsPorts = Parameters<typeof composeExports>[0] & {
+  reads: ExportReads;
+  searches: Searches | null;
+  jobFiles: JobFileKeeper & TransferJobFiles;
+};
 
 /** The claimed target's planning destination: a zip, or the folder's listing with its root file read in. */
 function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Promise<void>) {
@@ -178,8 +195,10 @@ function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Prom
 /** The record content of a preparation: its plan for discovery, then for planning over the job's own records. */
 function contentOfPreparation(): ContentPort {
   return {
-    forDiscovery: async ({ query, options, records, facts, now }) => (await prepareContent({ facts, job: query, now, options, records })) as never,
-    forPlanning: async ({ query, options, facts, now }) => (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
+    forDiscovery: async ({ query, options, records, facts, now }) =>
+      (await prepareContent({ facts, job: query, now, options, records })) as never,
+    forPlanning: async ({ query, options, facts, now }) =>
+      (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
     savesAny: (content) => savesAny(content),
   };
 }
@@ -202,7 +221,12 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     disk: edge.disk,
     notesHeader: NOTES_HEADER,
   });
-  const detailParts: ServiceParts = { get: detail.get, openManifest: detail.openManifest, saveFailureList: detail.saveFailureList, reportsOf: detail.reportsOf };
+  const detailParts: ServiceParts = {
+    get: detail.get,
+    openManifest: detail.openManifest,
+    saveFailureList: detail.saveFailureList,
+    reportsOf: detail.reportsOf,
+  };
   // Without the searches service nothing can be estimated, started or run again.
   const searches = ports.searches;
   if (searches === null) return { parts: detailParts, resume: null };
@@ -213,7 +237,10 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const contents = createExportContents({
     clock: { now: () => sf.clock.now() },
     lifetimes: service.lifetimes,
-    searches: { frameOf: (runId) => searches.frameOf(runId), capture: (from, reach, signal) => searches.capture(from, reach, signal) as never },
+    searches: {
+      frameOf: (runId) => searches.frameOf(runId),
+      capture: (from, reach, signal) => searches.capture(from, reach, signal) as never,
+    },
     facts: (orgUserKey, requestClass) => facts(orgUserKey, requestClass, null),
     contentReads,
     signal: core.state.quitting,
@@ -255,7 +282,11 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const inWorker = ports.jobPlanner ?? null;
   const jobPlanner: () => JobPlanning =
     inWorker === null
-      ? () => inProcessJobPlanner({ jobsFolder: db.jobsFolder, planStored: (jobId, stored) => jobs.planStored(jobId, stored) })() as unknown as JobPlanning
+      ? () =>
+          inProcessJobPlanner({
+            jobsFolder: db.jobsFolder,
+            planStored: (jobId, stored) => jobs.planStored(jobId, stored),
+          })() as unknown as JobPlanning
       : () => {
           // The zone is a function, which no message copies: the path planner keeps its own.
           const session = inWorker();
@@ -313,11 +344,15 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     claims: startClaims,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
-      capture: (from: StartCaptureFrom, reach, signal) => searches.capture(from as never, reach, signal) as unknown as Result<StartCaptured>,
+      capture: (from: StartCaptureFrom, reach, signal) =>
+        searches.capture(from as never, reach, signal) as unknown as Result<StartCaptured>,
       discard: (hold) => searches.discard(hold as never),
     },
     estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
-    content: { contentOptionsFor: (slot, options) => contentOptionsFor(slot, options), includesNothing: (slot, options) => includesNothing(slot, options) },
+    content: {
+      contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
+      includesNothing: (slot, options) => includesNothing(slot, options),
+    },
     scope: {
       labels: (search, orgFacts: OrgFacts) => startLabels(reads, search, orgFacts, service.accessFor(search.orgUserKey)?.userId ?? null),
       counts: (frame, scope) => selectionCounts(frame, scope),
@@ -330,7 +365,11 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     org(orgUserKey) {
       const access = service.accessFor(orgUserKey);
       if (access === null) return null;
-      return { organizationId: access.organizationId, label: ports.labelOf(orgUserKey) ?? orgUserKey, username: ports.usernameOf?.(orgUserKey) ?? '' };
+      return {
+        organizationId: access.organizationId,
+        label: ports.labelOf(orgUserKey) ?? orgUserKey,
+        username: ports.usernameOf?.(orgUserKey) ?? '',
+      };
     },
     prepare: (job, request, context, order) => preparation.prepare(job, request, context, order),
     warmWriter: () => run.writer.warm?.(),
@@ -340,13 +379,22 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   });
   const retries = createRetries<LayoutFacts, unknown>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
-    claims: { heldAt: (root, busyFor) => claims.heldAt(root, busyFor), busyAt: (root, busyFor) => claims.busyAt(root, busyFor), claimed: core.state.claimed },
+    claims: {
+      heldAt: (root, busyFor) => claims.heldAt(root, busyFor),
+      busyAt: (root, busyFor) => claims.busyAt(root, busyFor),
+      claimed: core.state.claimed,
+    },
     clock: { now: () => sf.clock.now() },
     facts,
     folderDisk: nodeFolderDisk,
     jobFiles: { readable: (jobId) => jobFiles.readable(jobId) },
     jobs: jobs as never,
-    heldRefusal: (orgUserKey, holder) => heldRefusal(libraryNamesIn((key) => reads.libraryTree(key)), orgUserKey, holder as never),
+    heldRefusal: (orgUserKey, holder) =>
+      heldRefusal(
+        libraryNamesIn((key) => reads.libraryTree(key)),
+        orgUserKey,
+        holder as never,
+      ),
     searches: { capture: (from, reach, signal) => searches.capture(from as never, reach, signal) as Result<unknown> },
     startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
@@ -365,7 +413,12 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const resume = (resumed: ResumedPreparation) => {
     const { job, request, context } = resumed;
     const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
-    void preparation.prepare(job as never, request as never, { asks: context.asks, facts: context.facts as never, query: context.query as never, target }, null);
+    void preparation.prepare(
+      job as never,
+      request as never,
+      { asks: context.asks, facts: context.facts as never, query: context.query as never, target },
+      null,
+    );
   };
   return { parts, resume };
 }
@@ -401,14 +454,15 @@ export function composeExports(ports: {
   const hosts = manifestHostsOf(run.writer, MANIFEST_RECORDS);
   const reads = ports.reads;
   const searches = ports.searches ?? null;
-  const factsOf = reads === undefined
-    ? () => null
-    : layoutFactsPort({
-        clientFor: (orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder),
-        fields: (orgUserKey, objectName) => reads.fields(orgUserKey, objectName),
-        fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
-        libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
-      });
+  const factsOf =
+    reads === undefined
+      ? () => null
+      : layoutFactsPort({
+          clientFor: (orgUserKey, requestClass, holder) => service.clientFor(orgUserKey, requestClass, holder),
+          fields: (orgUserKey, objectName) => reads.fields(orgUserKey, objectName),
+          fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
+          libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
+        });
   let built: Exports | null = null;
   let resume: ((resumed: ResumedPreparation) => void) | null = null;
 
@@ -447,7 +501,10 @@ export function composeExports(ports: {
     folderContentsChanged: ports.folderContentsChanged,
     facts: factsOf,
     ...(ports.limits === undefined ? {} : { uploadLimits: ports.limits }),
-    apiReserve: { passReserve: (organizationId, holder) => budgets.passReserve(organizationId, holder), endReserve: (holder) => budgets.endReserve(holder) },
+    apiReserve: {
+      passReserve: (organizationId, holder) => budgets.passReserve(organizationId, holder),
+      endReserve: (holder) => budgets.endReserve(holder),
+    },
     jobs: db.jobs,
     jobFiles: {
       remove: (jobId) => jobFiles.remove(jobId, () => run.writer.jobFiles.forget(jobId)),
@@ -484,7 +541,10 @@ export function composeExports(ports: {
     transfers: {
       appData: dirname(db.jobsFolder),
       clock: sf.clock,
-      budget: { whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal), passesReserve: (holder) => budgets.passesReserve(holder) },
+      budget: {
+        whenOpen: (organizationId, holder, signal) => budgets.whenOpen(organizationId, holder, signal),
+        passesReserve: (holder) => budgets.passesReserve(holder),
+      },
       concurrency: () => db.readSettings().concurrency,
       generate: generatedContent(service.lifetimes, db.jobs, sf.clock, renderPortsOf(run.renderer, edge.render)),
       limits: ports.limits ?? { ensureReading: async () => undefined, whenClear: async () => 'clear' },
@@ -510,11 +570,15 @@ export function composeExports(ports: {
       ...(edge.disk === nodeDisk ? {} : { open: (deps) => openTransfersOver(edge.disk, deps) }),
     },
     ...(run.parts !== undefined ? { parts: run.parts } : builtParts === undefined ? {} : { parts: builtParts }),
-    ...(run.prepare !== undefined ? { prepare: run.prepare } : { prepare: (_core: ExportsCore, resumed: ResumedPreparation) => resume?.(resumed) }),
+    ...(run.prepare !== undefined
+      ? { prepare: run.prepare }
+      : { prepare: (_core: ExportsCore, resumed: ResumedPreparation) => resume?.(resumed) }),
   });
   built = exports;
   // Job files that no job owns are swept once the engine has recovered its jobs.
-  void jobFiles.sweep(() => db.jobs.jobIds()).catch((cause: unknown) => log(`exports: the job files weren't swept (${cause instanceof Error ? cause.name : 'unknown'})`));
+  void jobFiles
+    .sweep(() => db.jobs.jobIds())
+    .catch((cause: unknown) => log(`exports: the job files weren't swept (${cause instanceof Error ? cause.name : 'unknown'})`));
   run.ready?.(exports);
   return exports;
 }

@@ -31,7 +31,6 @@ const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
-
 async function composed() {
   const root = tempFolder('korvane-compose-opener');
   const faults = new Set<FaultName>();
@@ -59,7 +58,12 @@ async function composed() {
   const { call } = bridgeOver(
     (pendingHandlers) =>
       composeServices({
-        edge: { ...edge.edge, shell, disk: faultyDisk(edge.edge.disk, disk), salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+        edge: {
+          ...edge.edge,
+          shell,
+          disk: faultyDisk(edge.edge.disk, disk),
+          salesforce: { ...edge.edge.salesforce!, network: noted.send },
+        },
         db: edge.db,
         pendingHandlers,
         index: { cache, holdReader: holdReaderIn(cacheDir) },
@@ -90,20 +94,40 @@ async function composed() {
   const orgUserKey = edge.db.readSettings().activeOrg!;
   const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
   const runId = await filesRun(table, frames, orgUserKey);
-  const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: Row }[] } };
+  const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
+    ok: true;
+    value: { rows: { kind: string; row: Row }[] };
+  };
   const rows = window.value.rows.flatMap((entry) => (entry.kind === 'file' ? [entry.row] : []));
   const rowOf = (test: (row: Row) => boolean) => {
     const found = rows.find(test);
     if (found === undefined) throw new Error('no such row');
     return found;
   };
-  return { call, edge, runId, rowOf, opened, external, progress, faults, disk, openedFolder, orgUserKey, previews: () => previews!, opener: () => opener! };
+  return {
+    call,
+    edge,
+    runId,
+    rowOf,
+    opened,
+    external,
+    progress,
+    faults,
+    disk,
+    openedFolder,
+    orgUserKey,
+    previews: () => previews!,
+    opener: () => opener!,
+  };
 }
 
 async function until(test: () => boolean): Promise<void> {
-  await vi.waitFor(() => {
-    if (!test()) throw new Error('never came');
-  }, { timeout: 10_000, interval: 5 });
+  await vi.waitFor(
+    () => {
+      if (!test()) throw new Error('never came');
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 }
 
 const isLogo = (row: Row) => row.name === 'Logo' && row.source === 'files';
@@ -137,7 +161,10 @@ describe('Open with default app as the composition serves it', () => {
     const second = call('files.openWithDefaultApp', runId, logo.key);
     await new Promise((resolve) => setTimeout(resolve, 50));
     await call('files.cancelOpen', runId, logo.key);
-    expect([await first, await second]).toMatchObject([{ ok: false, error: { code: 'CANCELLED' } }, { ok: false, error: { code: 'CANCELLED' } }]);
+    expect([await first, await second]).toMatchObject([
+      { ok: false, error: { code: 'CANCELLED' } },
+      { ok: false, error: { code: 'CANCELLED' } },
+    ]);
     const orgFolder = join(openedFolder, readdirSync(openedFolder)[0]!);
     const copyFolder = join(orgFolder, readdirSync(orgFolder)[0]!);
     expect([readdirSync(copyFolder), opened]).toEqual([[], []]);
@@ -147,7 +174,10 @@ describe('Open with default app as the composition serves it', () => {
     const { call, runId, rowOf, disk, openedFolder, orgUserKey } = await composed();
     const logo = rowOf(isLogo);
     const full = disk.add({ op: 'writeFile', code: 'ENOSPC' });
-    expect(await call('files.openWithDefaultApp', runId, logo.key)).toMatchObject({ ok: false, error: { category: 'disk_full', message: traitsByCategory.disk_full.copy } });
+    expect(await call('files.openWithDefaultApp', runId, logo.key)).toMatchObject({
+      ok: false,
+      error: { category: 'disk_full', message: traitsByCategory.disk_full.copy },
+    });
     full();
     expect(await call('files.openWithDefaultApp', runId, logo.key)).toEqual({ ok: true, value: null });
     expect(readdirSync(openedFolder)).toHaveLength(1);

@@ -14,11 +14,14 @@ const composed = () => composedIn(tempFolder('korvane-compose-findings'), worlds
 
 /** The finding's latest payload once it satisfies `until`. */
 async function streamed(findings: FindingEvent[], until: (event: FindingEvent) => boolean): Promise<FindingEvent> {
-  return vi.waitFor(() => {
-    const last = findings.at(-1);
-    if (last === undefined || !until(last)) throw new Error(`the finding never got there: ${JSON.stringify(last)}`);
-    return last;
-  }, { timeout: 20_000, interval: 10 });
+  return vi.waitFor(
+    () => {
+      const last = findings.at(-1);
+      if (last === undefined || !until(last)) throw new Error(`the finding never got there: ${JSON.stringify(last)}`);
+      return last;
+    },
+    { timeout: 20_000, interval: 10 },
+  );
 }
 
 const stepOf = (event: FindingEvent) => event.finding?.step.kind ?? null;
@@ -63,7 +66,10 @@ describe('a finding over a Select all', () => {
     (edge.faults as Set<string>).add('api.reserve');
     const begun = await call('deletes.find', { runId });
     expect(begun.ok).toBe(true);
-    const waiting = await streamed(findings, (event) => event.finding?.waiting != null || ['ready', 'failed'].includes(stepOf(event) ?? ''));
+    const waiting = await streamed(
+      findings,
+      (event) => event.finding?.waiting != null || ['ready', 'failed'].includes(stepOf(event) ?? ''),
+    );
     expect(waiting.finding).toMatchObject({ step: { kind: 'checking' }, waiting: 'api_reserve' });
     expect(await call('deletes.finding')).toMatchObject({ waiting: 'api_reserve' });
     await call('deletes.steerFinding', begun.value.findingId, 'passReserve');

@@ -30,30 +30,36 @@ type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & {
 async function compose(index?: SearchIndex) {
   const db = openAppDb(':memory:', () => NOW);
   onTestFinished(() => db.close());
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+  const front = fixtureSalesforce({
+    clock: quickClock(NOW),
+    faults: new Set(),
+    cliFailure: (error, online) => failWith(cliFailure(error, online)).error,
+  });
   const loopback = fakeLoopback();
   const events: Array<[string, unknown]> = [];
   const table = composeServices({
     db,
     pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] }, metadata: { libraryTree: () => 'pending' } }),
-    edge: testEdge({ salesforce: {
-      clock: createTestClock({ start: NOW }),
-      network: front.fetch,
-      cli: fixtureCliPort(front.cli),
-      encryptor: createTokenEncryptor(await memorySecretStore()),
-      loopback,
-      isOnline: () => true,
-      randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      async openBrowser(handed) {
-        // The browser is handed the listener's one-time address, which redirects to the sign-in page.
-        const url = landing((address) => loopback.visit(address), handed);
-        if (url === null) return true;
-        const redirect = front.approve(url, new URL(url).searchParams.get('client_id')!);
-        if (redirect !== null) loopback.visit(redirect);
-        return true;
+    edge: testEdge({
+      salesforce: {
+        clock: createTestClock({ start: NOW }),
+        network: front.fetch,
+        cli: fixtureCliPort(front.cli),
+        encryptor: createTokenEncryptor(await memorySecretStore()),
+        loopback,
+        isOnline: () => true,
+        randomBytes: (count) => new Uint8Array(randomBytes(count)),
+        async openBrowser(handed) {
+          // The browser is handed the listener's one-time address, which redirects to the sign-in page.
+          const url = landing((address) => loopback.visit(address), handed);
+          if (url === null) return true;
+          const redirect = front.approve(url, new URL(url).searchParams.get('client_id')!);
+          if (redirect !== null) loopback.visit(redirect);
+          return true;
+        },
+        log: () => undefined,
       },
-      log: () => undefined,
-    } }),
+    }),
     ...(index === undefined ? {} : { index }),
   })((path, payload) => events.push([path, payload])) as Table;
   return { table, events, db };
@@ -63,30 +69,46 @@ describe('composition root: orgs and API budgets', () => {
   it('serves connecting, listing and the budgets of the connected orgs, and lists the sign-in methods', async () => {
     const { table, events } = await compose();
     expect(table.getAppInfo().signInMethods).toEqual(['salesforce-cli', 'own-eca']);
-    const cli = (await table.orgs!.connect!({ method: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', label: 'Orchard' })) as { ok: boolean };
+    const cli = (await table.orgs!.connect!({
+      method: 'salesforce-cli',
+      cliUsername: 'owner@orchard-retail.example',
+      label: 'Orchard',
+    })) as { ok: boolean };
     const eca = (await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' })) as { ok: boolean };
     expect([cli.ok, eca.ok]).toEqual([true, true]);
     expect((table.orgs!.list!() as Array<{ orgUserKey: string }>).map((org) => org.orgUserKey)).toEqual([fixtureKeyOf(1), fixtureKeyOf(3)]);
-    expect((table.api!.budgets!() as Array<{ organizationId: string }>).map((view) => view.organizationId)).toEqual([fixtureKeyOf(1).split(':')[0], fixtureKeyOf(3).split(':')[0]]);
+    expect((table.api!.budgets!() as Array<{ organizationId: string }>).map((view) => view.organizationId)).toEqual([
+      fixtureKeyOf(1).split(':')[0],
+      fixtureKeyOf(3).split(':')[0],
+    ]);
     expect(events.some(([path]) => path === 'orgs.onSignIn')).toBe(true);
   });
 
   it('writes settings through the org service and hands a new reserve to the budgets', async () => {
     const { table, events } = await compose();
     await table.orgs!.connect!({ method: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', label: 'Orchard' });
-    const shown = table.settings!.set!({ apiReserve: 50, activeOrg: '00D000000000009EAA:005000000000009AAA' }) as { apiReserve: number; activeOrg: string };
+    const shown = table.settings!.set!({ apiReserve: 50, activeOrg: '00D000000000009EAA:005000000000009AAA' }) as {
+      apiReserve: number;
+      activeOrg: string;
+    };
     expect([shown.apiReserve, shown.activeOrg]).toEqual([50, fixtureKeyOf(3)]);
     expect((table.api!.budgets!() as Array<{ reservePercent: number }>)[0]!.reservePercent).toBe(50);
     expect(events.filter(([path]) => path === 'api.onBudget').at(-1)?.[1]).toMatchObject({ reservePercent: 50 });
   });
 
-  it('serves metadata, records, library trees and folder counts over the active org\'s interactive client', async () => {
+  it("serves metadata, records, library trees and folder counts over the active org's interactive client", async () => {
     const { table } = await compose();
     await table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     const key = fixtureKeyOf(1);
     const objects = (await table.metadata!.objects!(key, 'files')) as { ok: boolean; value: Array<{ name: string }> };
     expect(objects.value[0]!.name).toBe('Account');
-    const values = (await table.metadata!.values!(key, { field: 'Name', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Ha' })) as { ok: boolean };
+    const values = (await table.metadata!.values!(key, {
+      field: 'Name',
+      predicate: 'record',
+      scopeObject: 'Account',
+      slot: 'files',
+      startsWith: 'Ha',
+    })) as { ok: boolean };
     expect(values.ok).toBe(true);
     expect(((await table.records!.reports!(key)) as { value: unknown[] }).value).toHaveLength(3);
     expect(await table.records!.openIdList!()).toEqual({ ok: true, value: null });
@@ -111,17 +133,39 @@ describe('composition root: searches', () => {
 
   it('serves search.* over the active org, its frames sent on search.onChanged', async () => {
     const { table, events } = await withIndex();
-    const shown = (await table.search!.show!({ fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery({ scope: null }), restore: null, search: null, slot: 'static-resources' })) as { ok: boolean; value: { showing: { runId: string } } };
+    const shown = (await table.search!.show!({
+      fresh: false,
+      orgUserKey: fixtureKeyOf(1),
+      query: plainQuery({ scope: null }),
+      restore: null,
+      search: null,
+      slot: 'static-resources',
+    })) as { ok: boolean; value: { showing: { runId: string } } };
     expect(shown.ok).toBe(true);
-    await vi.waitFor(() => expect(events.some(([path, frame]) => path === 'search.onChanged' && (frame as { showing: { phase: { kind: string } } | null }).showing?.phase.kind === 'complete')).toBe(true), { timeout: 10_000 });
-    const window = (await table.search!.window!({ runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })) as { ok: boolean; value: { rows: unknown[] } };
+    await vi.waitFor(
+      () =>
+        expect(
+          events.some(
+            ([path, frame]) =>
+              path === 'search.onChanged' && (frame as { showing: { phase: { kind: string } } | null }).showing?.phase.kind === 'complete',
+          ),
+        ).toBe(true),
+      { timeout: 10_000 },
+    );
+    const window = (await table.search!.window!({ runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })) as {
+      ok: boolean;
+      value: { rows: unknown[] };
+    };
     expect(window.ok && window.value.rows.length).toBe(3);
   });
 
   it('tells the searches service when a saved search is removed', async () => {
     const { table, searches } = await withIndex();
     const forget = vi.spyOn(searches, 'forgetSearch');
-    const saved = table.savedSearches!.create!(fixtureKeyOf(1), { name: 'Big scans', query: plainQuery(), slot: 'attachments' }) as { ok: boolean; value: { id: string } };
+    const saved = table.savedSearches!.create!(fixtureKeyOf(1), { name: 'Big scans', query: plainQuery(), slot: 'attachments' }) as {
+      ok: boolean;
+      value: { id: string };
+    };
     expect(saved.ok).toBe(true);
     table.savedSearches!.remove!(saved.value.id);
     expect(forget).toHaveBeenCalledWith(fixtureKeyOf(1), saved.value.id);

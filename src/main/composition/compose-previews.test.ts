@@ -62,12 +62,20 @@ describe('files previews as the composition serves them', () => {
   it('previews an image row whose src the origin answers, and revokes it when the window closes', async () => {
     const { table, frames, previews, orgUserKey } = await composed();
     const runId = await filesRun(table, frames, orgUserKey);
-    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string; name: string } }[] } };
+    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as {
+      ok: true;
+      value: { rows: { kind: string; row: { key: string; name: string } }[] };
+    };
     const logo = window.value.rows.find((entry) => entry.kind === 'file' && entry.row.name === 'Logo')!;
     const shown = (await table.files!.preview!(runId, logo.row.key)) as { ok: true; value: { card: { show: string; src: string } } };
     expect(shown.value.card.src).toMatch(/^https:\/\/korvane-preview\.invalid\/asset\/[A-Za-z0-9_-]{43}$/);
     const answer = await previews().serve({ url: shown.value.card.src, method: 'GET', headers: {}, signal: new AbortController().signal });
-    expect([answer.status, answer.headers['Content-Type'], answer.headers['X-Content-Type-Options'], answer.headers['Cache-Control']]).toEqual([200, 'image/png', 'nosniff', 'no-store']);
+    expect([
+      answer.status,
+      answer.headers['Content-Type'],
+      answer.headers['X-Content-Type-Options'],
+      answer.headers['Cache-Control'],
+    ]).toEqual([200, 'image/png', 'nosniff', 'no-store']);
     const bytes = new Uint8Array(await new Response(answer.body).arrayBuffer());
     expect(bytes.byteLength).toBe(Number(answer.headers['Content-Length']));
     previews().retainOnly(null);
@@ -81,14 +89,27 @@ describe('files previews as the composition serves them', () => {
     const signal = new AbortController().signal;
     const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
     const bytes = bytesOfDataUrl(cutoutUrl);
-    const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Site photo', pathOnClient: 'Site photo.png', description: null, key: 'kvup:0f1e:1' } as const;
+    const request = {
+      kind: 'content-version',
+      place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null },
+      title: 'Site photo',
+      pathOnClient: 'Site photo.png',
+      description: null,
+      key: 'kvup:0f1e:1',
+    } as const;
     expect((await client.upload(request, uploadBodyOf(bytes), { signal })).kind).toBe('stored');
     const runId = await filesRun(table, frames, orgUserKey);
-    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string; name: string } }[] } };
+    const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as {
+      ok: true;
+      value: { rows: { kind: string; row: { key: string; name: string } }[] };
+    };
     const photo = window.value.rows.find((entry) => entry.kind === 'file' && entry.row.name === 'Site photo');
     expect(photo).toBeDefined();
     // The card is Salesforce's thumbnail of it; the full view is the file itself.
-    const shown = (await table.files!.preview!(runId, photo!.row.key)) as { ok: true; value: { card: { show: string }; full: { src: string } } };
+    const shown = (await table.files!.preview!(runId, photo!.row.key)) as {
+      ok: true;
+      value: { card: { show: string }; full: { src: string } };
+    };
     expect(shown.value.card.show).toBe('image');
     const answer = await previews().serve({ url: shown.value.full.src, method: 'GET', headers: {}, signal });
     expect([answer.status, new Uint8Array(await new Response(answer.body).arrayBuffer())]).toEqual([200, bytes]);
@@ -101,13 +122,30 @@ describe('what the client changed on the simulated org, in new searches', () => 
     const client = clientOfOrg(1, front.fetch);
     const signal = new AbortController().signal;
     const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 1', z.object({ Id: z.string() }), { signal });
-    const request = { kind: 'content-version', place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null }, title: 'Survey notes', pathOnClient: 'Survey notes.txt', description: null, key: 'kvup:5e1d:1' } as const;
+    const request = {
+      kind: 'content-version',
+      place: { firstPublishLocationId: accounts.ok ? accounts.value[0]!.Id : '', kept: null },
+      title: 'Survey notes',
+      pathOnClient: 'Survey notes.txt',
+      description: null,
+      key: 'kvup:5e1d:1',
+    } as const;
     const stored = await client.upload(request, uploadBodyOf(new TextEncoder().encode('notes')), { signal });
-    const versions = stored.kind === 'stored' ? await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal }) : null;
+    const versions =
+      stored.kind === 'stored'
+        ? await client.queryAll(
+            `SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${stored.value.id}'`,
+            z.object({ ContentDocumentId: z.string() }),
+            { signal },
+          )
+        : null;
     const documentId = versions?.ok ? versions.value[0]!.ContentDocumentId : '';
     const listed = async () => {
       const runId = await filesRun(table, frames, orgUserKey, true);
-      const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: { key: string } }[] } };
+      const window = (await table.search!.window!({ runId, offset: 0, limit: 500, version: 0 })) as {
+        ok: true;
+        value: { rows: { kind: string; row: { key: string } }[] };
+      };
       return window.value.rows.some((entry) => entry.kind === 'file' && entry.row.key === documentId);
     };
     expect(await listed()).toBe(true);

@@ -24,7 +24,9 @@ function compose(picked: string | null = '/home/me/Exports') {
     edge: testEdge({ grants }),
     db,
     pendingHandlers: () => ({ exports: { list: () => [] } }),
-  })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => unknown };
+  })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & {
+    getAppInfo: () => unknown;
+  };
   return { table, events, db };
 }
 
@@ -36,7 +38,10 @@ describe('composition root: settings', () => {
 
   it('writes a patch, sends exactly one change, and drops an active org that names no stored org', () => {
     const { table, events } = compose();
-    const shown = table.settings!.set!({ apiReserve: 30, activeOrg: '00D000000000009AAA:005000000000009AAA' }) as { apiReserve: number; activeOrg: null };
+    const shown = table.settings!.set!({ apiReserve: 30, activeOrg: '00D000000000009AAA:005000000000009AAA' }) as {
+      apiReserve: number;
+      activeOrg: null;
+    };
     expect([shown.apiReserve, shown.activeOrg]).toEqual([30, null]);
     table.settings!.set!({ activeOrg: ORG });
     table.settings!.set!({ activeOrg: null });
@@ -50,7 +55,11 @@ describe('composition root: settings', () => {
 
   it('keeps a chosen default folder and answers its grant', async () => {
     const { table, events } = compose();
-    expect(await table.settings!.chooseDefaultExportFolder!()).toEqual({ destination: 'folder', grantId: 'default-export-folder', path: '/home/me/Exports' });
+    expect(await table.settings!.chooseDefaultExportFolder!()).toEqual({
+      destination: 'folder',
+      grantId: 'default-export-folder',
+      path: '/home/me/Exports',
+    });
     expect((table.settings!.get!() as { defaultExportFolder: string }).defaultExportFolder).toBe('/home/me/Exports');
     expect(events).toHaveLength(1);
   });
@@ -65,7 +74,11 @@ describe('composition root: settings', () => {
   it('keeps a granted folder as the default', async () => {
     const { table } = compose();
     const grant = (await table.exports!.chooseTarget!('folder', '')) as { grantId: string };
-    expect(table.settings!.setDefaultExportFolder!(grant.grantId)).toEqual({ destination: 'folder', grantId: 'default-export-folder', path: '/home/me/Exports' });
+    expect(table.settings!.setDefaultExportFolder!(grant.grantId)).toEqual({
+      destination: 'folder',
+      grantId: 'default-export-folder',
+      path: '/home/me/Exports',
+    });
   });
 });
 
@@ -74,13 +87,19 @@ describe('composition root: the table', () => {
     const { table } = compose();
     const first = table.getAppInfo() as { destinations: string[]; sources: string[] };
     first.destinations.push('elsewhere');
-    expect(table.getAppInfo()).toMatchObject({ destinations: ['folder', 'zip'], sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'], name: 'Korvane' });
+    expect(table.getAppInfo()).toMatchObject({
+      destinations: ['folder', 'zip'],
+      sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
+      name: 'Korvane',
+    });
   });
 
   it('serves the saved searches of a stored org and sends the list after a change', () => {
     const { table, events } = compose();
     expect(table.savedSearches!.list!(ORG)).toEqual([]);
-    const created = table.savedSearches!.create!('00D000000000009AAA:005000000000009AAA', { name: 'Q3', query: {}, slot: 'files' }) as { ok: boolean };
+    const created = table.savedSearches!.create!('00D000000000009AAA:005000000000009AAA', { name: 'Q3', query: {}, slot: 'files' }) as {
+      ok: boolean;
+    };
     expect(created.ok).toBe(false);
     expect(events).toEqual([]);
   });
@@ -100,7 +119,9 @@ describe('composition root: updates', () => {
     const events: [string, unknown][] = [];
     let handedBack: Updates | null = null;
     const table = composeServices({
-      edge: testEdge({ updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } } }),
+      edge: testEdge({
+        updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } },
+      }),
       db: opened,
       pendingHandlers: () => ({}),
       updates: {

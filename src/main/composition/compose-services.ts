@@ -136,7 +136,12 @@ function composeOrgs(sf: EdgeSalesforce, db: ComposeDb, emit: Emit, settingsOf: 
 function composeMetadata(service: OrgService, shell: Edge['shell'], now: () => number) {
   const clientFor = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
   const metadata = createMetadataService({ clientFor, lifetimes: service.lifetimes });
-  const values = createFieldValues({ clientFor, fields: metadata.handlers.fields, objects: metadata.handlers.objects, lifetimes: service.lifetimes });
+  const values = createFieldValues({
+    clientFor,
+    fields: metadata.handlers.fields,
+    objects: metadata.handlers.objects,
+    lifetimes: service.lifetimes,
+  });
   const records = createRecordsService({ clientFor, openIdList: async () => (await shell.openIdList?.()) ?? null, now });
   return { metadata, handlers: { ...metadata.handlers, values: values.values }, records: records.handlers };
 }
@@ -155,7 +160,14 @@ function composeRunExports(
   limits: UploadLimitsService,
 ): Exports | null {
   const { db, edge } = ports;
-  if (ports.exports === undefined || edge.salesforce === null || db.jobs === undefined || db.jobFiles === undefined || db.jobsFolder === undefined) return null;
+  if (
+    ports.exports === undefined ||
+    edge.salesforce === null ||
+    db.jobs === undefined ||
+    db.jobFiles === undefined ||
+    db.jobsFolder === undefined
+  )
+    return null;
   return composeExports({
     limits,
     edge,
@@ -200,7 +212,14 @@ function composeUploadLimits(service: OrgService, clock: UploadLimitsPorts['cloc
 }
 
 /** Single-file downloads over the search rows, the save dialog, the edge's disk, the job store and the engine. */
-function composeDownloads(ports: ComposePorts, service: OrgService, searches: Searches, jobs: JobLedger, exports: Exports, newId: () => string) {
+function composeDownloads(
+  ports: ComposePorts,
+  service: OrgService,
+  searches: Searches,
+  jobs: JobLedger,
+  exports: Exports,
+  newId: () => string,
+) {
   const { edge } = ports;
   return createDownloads({
     rowOf: (runId, key) => searches.rowOf(runId, key),
@@ -216,7 +235,14 @@ function composeDownloads(ports: ComposePorts, service: OrgService, searches: Se
 }
 
 /** Open with default app: copies fetched by the engine into the run's copies folder, opened by the shell. */
-function composeOpener(ports: ComposePorts, run: RunPreviews, service: OrgService, searches: Searches, exports: Exports, emit: Emit): Opener {
+function composeOpener(
+  ports: ComposePorts,
+  run: RunPreviews,
+  service: OrgService,
+  searches: Searches,
+  exports: Exports,
+  emit: Emit,
+): Opener {
   const { edge } = ports;
   const platform = edge.appInfo().platform;
   const openPath = edge.shell.openPath;
@@ -297,13 +323,38 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     const clients =
       clientPorts === undefined
         ? null
-        : createAgentClients({ ...clientPorts, log: ports.log ?? (() => undefined), platform: edge.appInfo().platform, setup: () => edge.appInfo().agents });
+        : createAgentClients({
+            ...clientPorts,
+            log: ports.log ?? (() => undefined),
+            platform: edge.appInfo().platform,
+            setup: () => edge.appInfo().agents,
+          });
     let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
     let agentExports: Exports | null = null;
     let agentDeletes: DeskDeletes | null = null;
     let agentUploads: DeskUploads | null = null;
-    const agents = composeAgents({ db: ports.db, emit, now, lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(), budgets: orgs?.budgets ?? null, searches: () => agentSearches, savedSearches: ports.db.savedSearches, metadata: () => agentMetadata?.handlers ?? null, connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null, jobs: () => agentExports?.handlers.list() ?? [], defaultFolder: () => edge.grants.defaultFolder(), resultsRoot: ports.agents?.resultsRoot ?? null, log: ports.log ?? (() => undefined), newId, notify: (notice, clicked) => edge.shell.notify?.(notice, clicked), clients,
-      exports: () => (agentExports === null ? null : deskExportsOf(agentExports)), deletes: () => agentDeletes, uploads: () => agentUploads, bringForward: () => edge.shell.bringForward?.() });
+    const agents = composeAgents({
+      db: ports.db,
+      emit,
+      now,
+      lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(),
+      budgets: orgs?.budgets ?? null,
+      searches: () => agentSearches,
+      savedSearches: ports.db.savedSearches,
+      metadata: () => agentMetadata?.handlers ?? null,
+      connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null,
+      jobs: () => agentExports?.handlers.list() ?? [],
+      defaultFolder: () => edge.grants.defaultFolder(),
+      resultsRoot: ports.agents?.resultsRoot ?? null,
+      log: ports.log ?? (() => undefined),
+      newId,
+      notify: (notice, clicked) => edge.shell.notify?.(notice, clicked),
+      clients,
+      exports: () => (agentExports === null ? null : deskExportsOf(agentExports)),
+      deletes: () => agentDeletes,
+      uploads: () => agentUploads,
+      bringForward: () => edge.shell.bringForward?.(),
+    });
     table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
@@ -386,7 +437,18 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
         const jobs = ports.db.jobs;
         if (ports.uploads !== undefined && jobs !== undefined) {
-          const uploads = composeUploads({ ports: { edge, db: { ...ports.db, jobs } }, run: ports.uploads, service: orgs.service, metadata: reads.metadata, searching, limits, exports, emit, newId, prepared: agents.prepared });
+          const uploads = composeUploads({
+            ports: { edge, db: { ...ports.db, jobs } },
+            run: ports.uploads,
+            service: orgs.service,
+            metadata: reads.metadata,
+            searching,
+            limits,
+            exports,
+            emit,
+            newId,
+            prepared: agents.prepared,
+          });
           table.uploads = uploads.handlers;
           agentUploads = deskUploadsOf(uploads.forAgents);
         }
@@ -396,12 +458,35 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
           const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
           table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
         }
-        if (searches !== null && ports.db.jobs !== undefined && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined) {
-          const discovery = findingDiscoveryOver({ edge, sf, service: orgs.service, budgets: orgs.budgets, writer: ports.exports.writer, waits: exports.waits });
+        if (
+          searches !== null &&
+          ports.db.jobs !== undefined &&
+          ports.appDbWriter !== undefined &&
+          sf !== null &&
+          ports.exports !== undefined
+        ) {
+          const discovery = findingDiscoveryOver({
+            edge,
+            sf,
+            service: orgs.service,
+            budgets: orgs.budgets,
+            writer: ports.exports.writer,
+            waits: exports.waits,
+          });
           const deletes = composeDeletes({
             discovery,
-            service: orgs.service, searches, tree: (orgUserKey) => searching.trees.tree(orgUserKey), jobs: ports.db.jobs, exports, budgets: orgs.budgets, appDbWriter: ports.appDbWriter,
-            disk: edge.disk, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now, prepared: agents.prepared,
+            service: orgs.service,
+            searches,
+            tree: (orgUserKey) => searching.trees.tree(orgUserKey),
+            jobs: ports.db.jobs,
+            exports,
+            budgets: orgs.budgets,
+            appDbWriter: ports.appDbWriter,
+            disk: edge.disk,
+            labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
+            newId,
+            now,
+            prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),
           });
           table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
@@ -409,8 +494,16 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         }
         if (ports.db.jobs !== undefined) {
           const organize = composeOrganize({
-            service: orgs.service, trees: searching.trees, forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey), budgets: () => orgs.budgets.view(),
-            jobs: ports.db.jobs, exports, searches, labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null, newId, now,
+            service: orgs.service,
+            trees: searching.trees,
+            forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
+            budgets: () => orgs.budgets.view(),
+            jobs: ports.db.jobs,
+            exports,
+            searches,
+            labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
+            newId,
+            now,
           });
           table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
         }
@@ -441,7 +534,10 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     const openExternal = edge.shell.openExternal;
     if (openExternal !== undefined) {
       const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
-      table.files = { ...((table.files ?? {}) as object), openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) };
+      table.files = {
+        ...((table.files ?? {}) as object),
+        openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }),
+      };
     }
 
     table.navigation = {

@@ -23,7 +23,6 @@ import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
-
 async function composed() {
   const root = tempFolder('korvane-compose-uploads');
   const faults = new Set<FaultName>();
@@ -42,14 +41,14 @@ async function composed() {
     {
       tables,
       handlers: composeServices({
-      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-      db: edge.db,
-      pendingHandlers: () => createPendingHandlers(tables),
-      index: { cache, holdReader: holdReaderIn(cacheDir) },
-      exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
-      uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
-      agents: { ready: (made) => void (agents = made) },
-    }),
+        edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+        db: edge.db,
+        pendingHandlers: () => createPendingHandlers(tables),
+        index: { cache, holdReader: holdReaderIn(cacheDir) },
+        exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
+        uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
+        agents: { ready: (made) => void (agents = made) },
+      }),
     },
     (path, payload) => {
       events.push([path, payload]);
@@ -88,57 +87,104 @@ describe('uploads as the composition serves them', () => {
     expect(top.value.rows.map((row: { kind: string; name: string }) => `${row.kind}:${row.name}`)).toEqual(['folder:To upload']);
   }, 30_000);
 
-  type Case = { name: string; pick: 'files' | 'folder'; label: string; to: Record<string, unknown>; sent: number; jobName: string; leftOut: string[]; replaced?: string[] };
+  type Case = {
+    name: string;
+    pick: 'files' | 'folder';
+    label: string;
+    to: Record<string, unknown>;
+    sent: number;
+    jobName: string;
+    leftOut: string[];
+    replaced?: string[];
+  };
   it.each<Case>([
     {
-      name: 'one record', pick: 'files', label: 'Atlas Health Corp.', to: { kind: 'record', objectName: 'Account', recordId: ACCOUNT }, sent: 2,
-      jobName: '2 files to “Atlas Health Corp.”', leftOut: [],
+      name: 'one record',
+      pick: 'files',
+      label: 'Atlas Health Corp.',
+      to: { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+      sent: 2,
+      jobName: '2 files to “Atlas Health Corp.”',
+      leftOut: [],
     },
     {
-      name: 'a Documents folder', pick: 'folder', label: 'Shared Documents', to: { kind: 'documents', folderId: DOCUMENTS }, sent: 2,
-      jobName: '“To upload” to “Shared Documents”', leftOut: ['Notes.txt empty'],
+      name: 'a Documents folder',
+      pick: 'folder',
+      label: 'Shared Documents',
+      to: { kind: 'documents', folderId: DOCUMENTS },
+      sent: 2,
+      jobName: '“To upload” to “Shared Documents”',
+      leftOut: ['Notes.txt empty'],
     },
     {
-      name: 'static resources', pick: 'files', label: 'Static resources', to: { kind: 'static-resources', names: [], replacing: [], cacheControl: 'Private' }, sent: 2,
-      jobName: '2 files to Static resources', leftOut: [], replaced: ['site_photo'],
+      name: 'static resources',
+      pick: 'files',
+      label: 'Static resources',
+      to: { kind: 'static-resources', names: [], replacing: [], cacheControl: 'Private' },
+      sent: 2,
+      jobName: '2 files to Static resources',
+      leftOut: [],
+      replaced: ['site_photo'],
     },
     {
-      name: 'a library, its picked folder made below the root', pick: 'folder', label: 'Sales Enablement', to: { kind: 'library', libraryId: LIBRARY, containerId: LIBRARY_ROOT }, sent: 2,
-      jobName: '“To upload” to “Sales Enablement”', leftOut: ['Notes.txt empty'],
+      name: 'a library, its picked folder made below the root',
+      pick: 'folder',
+      label: 'Sales Enablement',
+      to: { kind: 'library', libraryId: LIBRARY, containerId: LIBRARY_ROOT },
+      sent: 2,
+      jobName: '“To upload” to “Sales Enablement”',
+      leftOut: ['Notes.txt empty'],
     },
-  ])('previews and starts an upload onto $name', async ({ pick, label, to, sent, jobName, leftOut, replaced = [] }) => {
-    const { call, orgUserKey } = await composed();
-    const grant = await granted(call, pick);
-    const spec = { fileNames: [], label, orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to };
-    const preview = await call('uploads.preview', spec);
-    expect(preview.ok).toBe(true);
-    expect({
-      refusal: preview.value.refusal,
-      sent: preview.value.sent,
-      leftOut: preview.value.leftOut.map((entry: { name: string; reason: string }) => `${entry.name.split('/').at(-1)} ${entry.reason}`),
-    }).toEqual({ refusal: null, sent, leftOut });
-    // Start sends back what the person saw: the resources shown as replaced; one it didn't show refuses.
-    const replacing = (preview.value.resources ?? []).flatMap((row: { replaces: string | null }) => (row.replaces === null ? [] : [row.replaces]));
-    expect(replacing).toEqual(replaced);
-    const shown = to.kind === 'static-resources' ? { ...spec, to: { ...to, replacing } } : spec;
-    if (replacing.length > 0) expect((await call('uploads.start', spec)).error.code).toBe('REPLACES_UNSEEN');
-    const started = await call('uploads.start', shown);
-    expect(started.error ?? null).toBeNull();
-    expect([started.value.id, started.value.kind, started.value.name, started.value.totalFiles]).toEqual([grant.grantId, 'upload', jobName, sent]);
-    // The grant became the job: the files are no longer the dialog's to change.
-    const again = await call('uploads.start', spec);
-    expect(again.error.code).toBe('GRANT_GONE');
-  }, 30_000);
+  ])(
+    'previews and starts an upload onto $name',
+    async ({ pick, label, to, sent, jobName, leftOut, replaced = [] }) => {
+      const { call, orgUserKey } = await composed();
+      const grant = await granted(call, pick);
+      const spec = { fileNames: [], label, orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to };
+      const preview = await call('uploads.preview', spec);
+      expect(preview.ok).toBe(true);
+      expect({
+        refusal: preview.value.refusal,
+        sent: preview.value.sent,
+        leftOut: preview.value.leftOut.map((entry: { name: string; reason: string }) => `${entry.name.split('/').at(-1)} ${entry.reason}`),
+      }).toEqual({ refusal: null, sent, leftOut });
+      // Start sends back what the person saw: the resources shown as replaced; one it didn't show refuses.
+      const replacing = (preview.value.resources ?? []).flatMap((row: { replaces: string | null }) =>
+        row.replaces === null ? [] : [row.replaces],
+      );
+      expect(replacing).toEqual(replaced);
+      const shown = to.kind === 'static-resources' ? { ...spec, to: { ...to, replacing } } : spec;
+      if (replacing.length > 0) expect((await call('uploads.start', spec)).error.code).toBe('REPLACES_UNSEEN');
+      const started = await call('uploads.start', shown);
+      expect(started.error ?? null).toBeNull();
+      expect([started.value.id, started.value.kind, started.value.name, started.value.totalFiles]).toEqual([
+        grant.grantId,
+        'upload',
+        jobName,
+        sent,
+      ]);
+      // The grant became the job: the files are no longer the dialog's to change.
+      const again = await call('uploads.start', spec);
+      expect(again.error.code).toBe('GRANT_GONE');
+    },
+    30_000,
+  );
 
-  it('refuses a record that Salesforce does not hold, inside the preview and as the start\'s failure', async () => {
+  it("refuses a record that Salesforce does not hold, inside the preview and as the start's failure", async () => {
     const { call, orgUserKey } = await composed();
     const grant = await granted(call, 'files');
     const spec = {
-      fileNames: [], label: 'Gone Inc.', orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision },
+      fileNames: [],
+      label: 'Gone Inc.',
+      orgUserKey,
+      source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision },
       to: { kind: 'record', objectName: 'Account', recordId: '001000000000999AAA' },
     };
     const preview = await call('uploads.preview', spec);
-    expect(preview.value.refusal).toEqual({ code: 'TARGETS_REFUSED', message: '“Gone Inc.” is no longer in Salesforce, or you can\'t add files to it.' });
+    expect(preview.value.refusal).toEqual({
+      code: 'TARGETS_REFUSED',
+      message: "“Gone Inc.” is no longer in Salesforce, or you can't add files to it.",
+    });
     const started = await call('uploads.start', spec);
     expect([started.error.code, started.error.category]).toEqual(['TARGETS_REFUSED', 'not_found']);
     const stale = await call('uploads.start', { ...spec, source: { ...spec.source, revision: 0 } });
@@ -150,17 +196,27 @@ describe('uploads as the composition serves them', () => {
     const table = { search: { show: (request: unknown) => call('search.show', request) } };
     const runId = await filesRun(table, frames, orgUserKey, false, 'records');
     const window = await call('search.window', { runId, offset: 0, limit: 3, version: 0 });
-    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) =>
+      entry.kind === 'file' ? [entry.row.key] : [],
+    );
     expect(keys).toHaveLength(3);
     expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
     const grant = await granted(call, 'files');
-    const spec = { fileNames: [], label: '3 accounts', orgUserKey, source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision }, to: { kind: 'selection', mode: 'linked', runId } };
+    const spec = {
+      fileNames: [],
+      label: '3 accounts',
+      orgUserKey,
+      source: { kind: 'grant', grantId: grant.grantId, revision: grant.revision },
+      to: { kind: 'selection', mode: 'linked', runId },
+    };
     const preview = await call('uploads.preview', spec);
     expect([preview.value.refusal, preview.value.files, preview.value.targets.reachable]).toEqual([null, 2, 3]);
     const started = await call('uploads.start', spec);
     expect([started.ok, started.value?.name]).toEqual([true, '2 files to 3 accounts']);
     const stored = edge.db.jobs.loadUploads(grant.grantId)!.items;
-    expect(stored.map((item) => [item.target.kind === 'record' ? item.target.recordId : null, item.links.map((link) => link.recordId)])).toEqual([
+    expect(
+      stored.map((item) => [item.target.kind === 'record' ? item.target.recordId : null, item.links.map((link) => link.recordId)]),
+    ).toEqual([
       [keys[0], keys.slice(1)],
       [keys[0], keys.slice(1)],
     ]);
@@ -171,11 +227,15 @@ describe('uploads as the composition serves them', () => {
     const table = { search: { show: (request: unknown) => call('search.show', request) } };
     const runId = await filesRun(table, frames, orgUserKey, false, 'attachments');
     const window = await call('search.window', { runId, offset: 0, limit: 4, version: 0 });
-    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) =>
+      entry.kind === 'file' ? [entry.row.key] : [],
+    );
     expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(0, 3), selected: true })).ok).toBe(true);
     const preview = await call('uploads.convertPreview', { orgUserKey, runId });
     expect(preview.error ?? null).toBeNull();
-    expect(preview.value.attachments + preview.value.leftOut.reduce((sum: number, entry: { count: number }) => sum + entry.count, 0)).toBe(3);
+    expect(preview.value.attachments + preview.value.leftOut.reduce((sum: number, entry: { count: number }) => sum + entry.count, 0)).toBe(
+      3,
+    );
     expect((await call('search.select', runId, { kind: 'keys', keys: keys.slice(3), selected: true })).ok).toBe(true);
     const stale = await call('uploads.convert', { orgUserKey, runId, selection: preview.value.selection });
     expect(stale.error?.code).toBe('SELECTION_CHANGED');
@@ -183,19 +243,24 @@ describe('uploads as the composition serves them', () => {
     const started = await call('uploads.convert', { orgUserKey, runId, selection: fresh.value.selection });
     expect(started.error ?? null).toBeNull();
     const stored = edge.db.jobs.loadUploads(started.value.id)!.items;
-    expect([started.value.origin, stored.every((item) => item.local.source.kind === 'attachment' && item.target.kind === 'record')]).toEqual([
-      { kind: 'attachments', count: fresh.value.attachments, keeps: fresh.value.keeps },
-      true,
-    ]);
+    expect([
+      started.value.origin,
+      stored.every((item) => item.local.source.kind === 'attachment' && item.target.kind === 'record'),
+    ]).toEqual([{ kind: 'attachments', count: fresh.value.attachments, keeps: fresh.value.keeps }, true]);
   }, 30_000);
 });
 
 describe('an upload an agent prepared, as the composition serves it', () => {
   const MATCHED = { kind: 'matched', field: 'Id', objectName: 'Account' } as const;
-  const specOf = (orgUserKey: string, preparedId: string, revision: number) =>
-    ({ fileNames: [], label: 'Accounts', orgUserKey, source: { kind: 'prepared', preparedId, revision }, to: { ...MATCHED, shown: null } });
+  const specOf = (orgUserKey: string, preparedId: string, revision: number) => ({
+    fileNames: [],
+    label: 'Accounts',
+    orgUserKey,
+    source: { kind: 'prepared', preparedId, revision },
+    to: { ...MATCHED, shown: null },
+  });
 
-  it('opens the probe\'s folder for the person, and a refused Start leaves it waiting to start', async () => {
+  it("opens the probe's folder for the person, and a refused Start leaves it waiting to start", async () => {
     const { call, edge, orgUserKey, prepared } = await composed();
     const made = await agentProbesOver(edge, prepared)('prepare-upload');
     const preparedId = made.said.replace('Prepared ', '');
@@ -214,7 +279,11 @@ describe('an upload an agent prepared, as the composition serves it', () => {
     const folder = join(edge.folders.root, 'Agent picks');
     await mkdir(join(folder, ACCOUNT), { recursive: true });
     await writeFile(join(folder, ACCOUNT, 'Renewal.txt'), 'Renewal terms');
-    const made = prepared().prepare(orgUserKey, { kind: 'upload', paths: [folder], to: MATCHED }, { bytes: null, files: 1, leftOut: [], records: null });
+    const made = prepared().prepare(
+      orgUserKey,
+      { kind: 'upload', paths: [folder], to: MATCHED },
+      { bytes: null, files: 1, leftOut: [], records: null },
+    );
     expect(made.ok).toBe(true);
     const preparedId = made.ok ? made.value.id : '';
     await call('agents.open', preparedId);
@@ -238,7 +307,9 @@ describe('an upload an agent prepared, as the composition serves it', () => {
     const table = { search: { show: (request: unknown) => call('search.show', request) } };
     const runId = await filesRun(table, frames, orgUserKey, false, 'attachments');
     const window = await call('search.window', { runId, offset: 0, limit: 2, version: 0 });
-    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) => (entry.kind === 'file' ? [entry.row.key] : []));
+    const keys = window.value.rows.flatMap((entry: { kind: string; row: { key: string } }) =>
+      entry.kind === 'file' ? [entry.row.key] : [],
+    );
     expect((await call('search.select', runId, { kind: 'keys', keys, selected: true })).ok).toBe(true);
     // Salesforce holds the Attachments' reads, so both previews are still on their way.
     faults.add('search.held');

@@ -46,18 +46,26 @@ export function preparedUploadsOf(store: PreparedStarts, jobs: Pick<JobLedger, '
     resolve(id) {
       const change = store.resolve(id, 'upload');
       if (change === null || change.request.kind !== 'upload') return null;
-      return { id: change.id, orgUserKey: change.org, paths: [...change.request.paths], to: change.request.to, starting: change.state.live === 'starting' };
+      return {
+        id: change.id,
+        orgUserKey: change.org,
+        paths: [...change.request.paths],
+        to: change.request.to,
+        starting: change.state.live === 'starting',
+      };
     },
     withStart: (id, refusal, run) =>
-      store.withStart(id, async (receipt) =>
-        refusal ??
-        run({
-          live: receipt.live,
-          started(jobId) {
-            const job = jobs.summary(jobId);
-            if (job !== null) receipt.stored({ job: job.number, jobId });
-          },
-        }),
+      store.withStart(
+        id,
+        async (receipt) =>
+          refusal ??
+          run({
+            live: receipt.live,
+            started(jobId) {
+              const job = jobs.summary(jobId);
+              if (job !== null) receipt.stored({ job: job.number, jobId });
+            },
+          }),
       ),
   };
 }
@@ -77,7 +85,10 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
     isJob: (id) => jobs.summary(id) !== null,
     newId,
     now: () => new Date(edge.now()),
-    swept: exports.copiesSwept.then(() => undefined, () => undefined),
+    swept: exports.copiesSwept.then(
+      () => undefined,
+      () => undefined,
+    ),
   });
   const tree = (orgUserKey: string) => searching.trees.tree(orgUserKey);
   return createUploads({
@@ -110,7 +121,8 @@ export function composeUploads(parts: UploadsComposeParts): Uploads {
         return tree(orgUserKey);
       },
       forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
-      selectedRecords: async (orgUserKey, runId, signal) => (searching.searches === null ? NOT_RECORDS : selectedRecordsOf(searching.searches, orgUserKey, runId, signal)),
+      selectedRecords: async (orgUserKey, runId, signal) =>
+        searching.searches === null ? NOT_RECORDS : selectedRecordsOf(searching.searches, orgUserKey, runId, signal),
     },
     libraryNames: libraryNamesIn(tree),
     previews: latest(),

@@ -39,7 +39,13 @@ export interface Edge {
   readonly now: () => number;
   /** The shell's folder and file pickers, behind the export folders they grant. */
   readonly grants: WriteGrants;
-  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> & Partial<Pick<NativeShell, 'openIdList' | 'reveal' | 'openPath' | 'saveAs' | 'openExternal' | 'chooseFiles' | 'chooseFolder' | 'notify' | 'bringForward'>>;
+  readonly shell: Pick<NativeShell, 'menuHeard' | 'swipesFromScroll'> &
+    Partial<
+      Pick<
+        NativeShell,
+        'openIdList' | 'reveal' | 'openPath' | 'saveAs' | 'openExternal' | 'chooseFiles' | 'chooseFolder' | 'notify' | 'bringForward'
+      >
+    >;
   /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
   readonly salesforce: EdgeSalesforce | null;
   /** Without it `updates.*` stays pending. */

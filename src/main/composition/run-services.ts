@@ -135,8 +135,12 @@ export function runServices(ports: RunServicesPorts): RunServices {
     pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
-    ...(appDbWriter === null ? {} : { exports: { ...ports.exports, writer: appDbWriter, ready: (service: Exports) => void (exports = service) }, appDbWriter }),
-    ...(ports.preview === undefined ? {} : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
+    ...(appDbWriter === null
+      ? {}
+      : { exports: { ...ports.exports, writer: appDbWriter, ready: (service: Exports) => void (exports = service) }, appDbWriter }),
+    ...(ports.preview === undefined
+      ? {}
+      : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
     agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results'), ready: (made) => void (agents = made) },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
     // Saved copies lie beside app.db; an agent's upload may read none of this application's own folders.
@@ -146,7 +150,12 @@ export function runServices(ports: RunServicesPorts): RunServices {
           uploads: {
             appData: dirname(ports.dbFile),
             handed: ports.handed,
-            ownFolders: [dirname(ports.dbFile), db.jobsFolder, ports.index.cacheDir, ...(ports.userDataDir === undefined ? [] : [ports.userDataDir])],
+            ownFolders: [
+              dirname(ports.dbFile),
+              db.jobsFolder,
+              ports.index.cacheDir,
+              ...(ports.userDataDir === undefined ? [] : [ports.userDataDir]),
+            ],
           },
         }),
     log,

@@ -38,7 +38,11 @@ export async function realSalesforceAccess(options: {
   env?: NodeJS.ProcessEnv;
 }): Promise<SalesforceAccess> {
   const env = options.env ?? process.env;
-  const store = openSecretStore({ keychain: systemKeychain(options.platform, systemTools(env.PATH ?? ''), env), now: () => Date.now(), log: options.log });
+  const store = openSecretStore({
+    keychain: systemKeychain(options.platform, systemTools(env.PATH ?? ''), env),
+    now: () => Date.now(),
+    log: options.log,
+  });
   await Promise.race([store.load(), new Promise<void>((resolve) => setTimeout(resolve, KEYCHAIN_START_WAIT_MS).unref())]);
   const guarded = guardedSalesforceAccess(
     options.switches,

@@ -13,26 +13,53 @@ import type { RunExports } from './compose-exports';
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** The run id of a plain search of the org's tab (Files unless told), once its frames say it is complete; `fresh` asks Salesforce again. */
-export async function filesRun(table: Table, frames: SearchFrame[], orgUserKey: string, fresh = false, slot: 'files' | 'records' | 'attachments' | 'libraries' | 'documents' = 'files'): Promise<string> {
-  const request = { fresh, orgUserKey, query: plainQuery(slot === 'libraries' || slot === 'documents' ? { scope: null } : {}), restore: null, search: null, slot };
+export async function filesRun(
+  table: Table,
+  frames: SearchFrame[],
+  orgUserKey: string,
+  fresh = false,
+  slot: 'files' | 'records' | 'attachments' | 'libraries' | 'documents' = 'files',
+): Promise<string> {
+  const request = {
+    fresh,
+    orgUserKey,
+    query: plainQuery(slot === 'libraries' || slot === 'documents' ? { scope: null } : {}),
+    restore: null,
+    search: null,
+    slot,
+  };
   const seen = frames.length;
   const shown = (await table.search!.show!(request)) as { ok: boolean };
   expect(shown.ok).toBe(true);
-  return vi.waitFor(() => {
-    const frame = frames.slice(seen).filter((each) => each.slot === slot).at(-1);
-    if (frame?.pending !== null || frame.showing?.phase.kind !== 'complete') throw new Error(`the ${slot} search never completed`);
-    return frame.showing.runId;
-  }, { timeout: 10_000, interval: 5 });
+  return vi.waitFor(
+    () => {
+      const frame = frames
+        .slice(seen)
+        .filter((each) => each.slot === slot)
+        .at(-1);
+      if (frame?.pending !== null || frame.showing?.phase.kind !== 'complete') throw new Error(`the ${slot} search never completed`);
+      return frame.showing.runId;
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 }
 
 /** The handler table behind the real bridge server, its schemas and throttles; `heard` gets every event. */
-export function bridgeOver(build: (pendingHandlers: () => Record<string, Record<string, unknown>>) => HandlerFactory, heard: (event: EventMessage) => void = () => undefined) {
+export function bridgeOver(
+  build: (pendingHandlers: () => Record<string, Record<string, unknown>>) => HandlerFactory,
+  heard: (event: EventMessage) => void = () => undefined,
+) {
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
-  return servedCalls({ tables, handlers: build(() => createPendingHandlers(tables)) }, (path, payload) => heard({ type: 'event', path, payload }));
+  return servedCalls({ tables, handlers: build(() => createPendingHandlers(tables)) }, (path, payload) =>
+    heard({ type: 'event', path, payload }),
+  );
 }
 
 /** A bridge server over the handlers, called by path: a value resolves, a defect rejects with the log so far. */
-export function servedCalls(over: Pick<BridgeServerPorts, 'tables' | 'handlers'>, event: (path: string, payload: unknown) => void = () => undefined) {
+export function servedCalls(
+  over: Pick<BridgeServerPorts, 'tables' | 'handlers'>,
+  event: (path: string, payload: unknown) => void = () => undefined,
+) {
   const replies = new Map<string, (message: BridgeMessage) => void>();
   const lines: string[] = [];
   const server = createBridgeServer({
@@ -65,7 +92,12 @@ const unused = async () => {
 export const noManifestWriter: RunExports['writer'] = {
   findings: unused,
   manifest: unused,
-  jobFiles: { checkpoint: async () => undefined, fence: async () => 'done' as const, forget: async () => undefined, release: async () => undefined },
+  jobFiles: {
+    checkpoint: async () => undefined,
+    fence: async () => 'done' as const,
+    forget: async () => undefined,
+    release: async () => undefined,
+  },
   roots: { prepare: async () => undefined, adopt: async () => undefined, retire: async () => undefined },
 };
 
@@ -99,9 +131,16 @@ export function bridgeCalls(lines: readonly string[]) {
 }
 
 /** A completed Files search's run and its first 500 file rows, through the bridge's calls. */
-export async function filesRows<Row>(call: (path: string, ...args: unknown[]) => Promise<unknown>, frames: SearchFrame[], orgUserKey: string) {
+export async function filesRows<Row>(
+  call: (path: string, ...args: unknown[]) => Promise<unknown>,
+  frames: SearchFrame[],
+  orgUserKey: string,
+) {
   const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
   const runId = await filesRun(table, frames, orgUserKey);
-  const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as { ok: true; value: { rows: { kind: string; row: Row }[] } };
+  const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
+    ok: true;
+    value: { rows: { kind: string; row: Row }[] };
+  };
   return { runId, rows: window.value.rows.flatMap((entry) => (entry.kind === 'file' ? [entry.row] : [])) };
 }

@@ -41,20 +41,23 @@ describe('the contract and schema tables agree', () => {
     const contract = [...contractLeaves.values()];
     expect(tables.calls.size).toBe(contract.filter((leaf) => leaf.kind === 'call').length);
     expect(tables.streams.size).toBe(contract.filter((leaf) => leaf.kind === 'stream').length);
-    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(contract.filter((leaf) => leaf.kind === 'call' && leaf.result).length);
+    expect([...tables.calls.values()].filter((route) => route.result)).toHaveLength(
+      contract.filter((leaf) => leaf.kind === 'call' && leaf.result).length,
+    );
   });
 
-  it.each(
-    [...contractLeaves].flatMap(([path, leaf]) => (leaf.kind === 'stream' && leaf.latestBy !== null ? [[path, leaf.latestBy]] : [])),
-  )('%s payloads carry their throttle key %s', (path, latestBy) => {
-    const schema = schemaLeaves.get(path)!;
-    const payload = (schema as { payload: z.ZodType }).payload as unknown as {
-      shape?: Record<string, unknown>;
-      options?: { shape: Record<string, unknown> }[];
-    };
-    const shapes = payload.options?.map((option) => option.shape) ?? [payload.shape!];
-    for (const shape of shapes) expect(shape).toHaveProperty(latestBy);
-  });
+  it.each([...contractLeaves].flatMap(([path, leaf]) => (leaf.kind === 'stream' && leaf.latestBy !== null ? [[path, leaf.latestBy]] : [])))(
+    '%s payloads carry their throttle key %s',
+    (path, latestBy) => {
+      const schema = schemaLeaves.get(path)!;
+      const payload = (schema as { payload: z.ZodType }).payload as unknown as {
+        shape?: Record<string, unknown>;
+        options?: { shape: Record<string, unknown> }[];
+      };
+      const shapes = payload.options?.map((option) => option.shape) ?? [payload.shape!];
+      for (const shape of shapes) expect(shape).toHaveProperty(latestBy);
+    },
+  );
 });
 
 function serverOver(handlers: object, diagnostics = DIAGNOSTIC_FORMAT) {

@@ -48,7 +48,7 @@ describe('the schema table stays in the main process', () => {
 
   it.each([
     ["// import { createBridgeSchemas } from './schemas';", []],
-    ["const text = \"import { createBridgeSchemas } from './schemas'\";", []],
+    ['const text = "import { createBridgeSchemas } from \'./schemas\'";', []],
     ["type Table = import('./schemas').BridgeSchemas;", [{ spec: './schemas', typeOnly: true }]],
     ["export type { BridgeSchemas } from './schemas';", [{ spec: './schemas', typeOnly: true }]],
     ["import {\n  createBridgeSchemas,\n} from './schemas';", [{ spec: './schemas', typeOnly: false }]],

@@ -23,7 +23,11 @@ function reportsIn(userData: string): Saved[] {
   if (!existsSync(store)) return [];
   return readdirSync(store)
     .filter((name) => /^[0-9a-f]{16}$/.test(name))
-    .flatMap((name) => readdirSync(join(store, name)).filter((file) => file.endsWith('.json')).map((file) => JSON.parse(readFileSync(join(store, name, file), 'utf8')) as Saved));
+    .flatMap((name) =>
+      readdirSync(join(store, name))
+        .filter((file) => file.endsWith('.json'))
+        .map((file) => JSON.parse(readFileSync(join(store, name, file), 'utf8')) as Saved),
+    );
 }
 
 function launch(env: Record<string, string>, prepare: (userData: string) => void = () => undefined, finished?: (hook: () => void) => void) {
@@ -32,7 +36,14 @@ function launch(env: Record<string, string>, prepare: (userData: string) => void
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   const child = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...rest, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus', KORVANE_E2E_BACKGROUND: '1', KORVANE_FAKE_EDGE: 'returning', KORVANE_USER_DATA_DIR: userData, ...env },
+    env: {
+      ...rest,
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus',
+      KORVANE_E2E_BACKGROUND: '1',
+      KORVANE_FAKE_EDGE: 'returning',
+      KORVANE_USER_DATA_DIR: userData,
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -53,7 +64,9 @@ function applicationsOf(userData: string): number[] {
     .filter((pid) => {
       try {
         const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-        return environ.includes(`KORVANE_USER_DATA_DIR=${userData}`) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('korvane.entry.js');
+        return (
+          environ.includes(`KORVANE_USER_DATA_DIR=${userData}`) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('korvane.entry.js')
+        );
       } catch {
         return false;
       }
@@ -98,20 +111,24 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
     ['import', 'main (startup)', /\n {2}at app:\/\/\/node\/chunks\/main-module-[^\n]+\.js:\d+:\d+\n/],
     ['rejection:0', 'main (startup)', /\n {2}at app:\/\/\/node\/chunks\/main-module-[^\n]+\.js:\d+:\d+\n/],
     ['uncaught:0', 'main', /\n {2}at app:\/\/\/node\/chunks\/main-module-[^\n]+\.js:\d+:\d+\n/],
-  ])('KORVANE_CRASH_MAIN %s exits 1 with a %s report and no box', async (crash, process, frame) => {
-    const run = launch({ KORVANE_CRASH_MAIN: crash });
-    try {
-      expect(await run.exited).toBe(1);
-      const reports = reportsIn(run.userData);
-      expect(reports.map((report) => report.process)).toEqual([process]);
-      expectClean(reports[0]);
-      expect(reports[0]!.text).toMatch(frame);
-      expect(run.stderr()).not.toContain('error box');
-    } finally {
-      run.child.kill('SIGKILL');
-    }
-    await until(() => processesNaming(run.userData).length === 0);
-  }, 120_000);
+  ])(
+    'KORVANE_CRASH_MAIN %s exits 1 with a %s report and no box',
+    async (crash, process, frame) => {
+      const run = launch({ KORVANE_CRASH_MAIN: crash });
+      try {
+        expect(await run.exited).toBe(1);
+        const reports = reportsIn(run.userData);
+        expect(reports.map((report) => report.process)).toEqual([process]);
+        expectClean(reports[0]);
+        expect(reports[0]!.text).toMatch(frame);
+        expect(run.stderr()).not.toContain('error box');
+      } finally {
+        run.child.kill('SIGKILL');
+      }
+      await until(() => processesNaming(run.userData).length === 0);
+    },
+    120_000,
+  );
 
   it('runs on after a rejection once the window has shown, and a crashed window is reported', async () => {
     // The rejection falls after the window shows (well within 20 s) and before the window's second
@@ -144,7 +161,9 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       (userData) => {
         if (earlier === 0) return;
         mkdirSync(join(userData, 'crash-reports'), { mode: 0o700 });
-        writeFileSync(join(userData, 'crash-reports', 'recent.json'), JSON.stringify([now - 120_000, now - 60_000].slice(-earlier)), { mode: 0o600 });
+        writeFileSync(join(userData, 'crash-reports', 'recent.json'), JSON.stringify([now - 120_000, now - 60_000].slice(-earlier)), {
+          mode: 0o600,
+        });
       },
       onTestFinished,
     );
@@ -157,7 +176,12 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       expect(times.at(-1)).toBeGreaterThanOrEqual(now + 60_000);
       if (relaunched) {
         // The new process comes up far enough to open its window, then is asked to quit.
-        await until(() => applicationsOf(run.userData).length === 1 && childrenOf(applicationsOf(run.userData)[0]!).some((pid) => processesNaming(run.userData).includes(pid)), 45_000);
+        await until(
+          () =>
+            applicationsOf(run.userData).length === 1 &&
+            childrenOf(applicationsOf(run.userData)[0]!).some((pid) => processesNaming(run.userData).includes(pid)),
+          45_000,
+        );
         const again = applicationsOf(run.userData);
         stopAll(again, 'SIGTERM');
         await until(() => applicationsOf(run.userData).length === 0);

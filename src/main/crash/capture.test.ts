@@ -124,7 +124,9 @@ describe('crash capture', () => {
     const [report] = pending(folder());
     expect(report?.process).toBe('main (startup)');
     expect(seen.boxes).toEqual([startupBoxDetail('linux')]);
-    expect(seen.boxes[0]).toBe('A crash report was saved on this computer. Nothing was sent. If this keeps happening, copy the report and email it to support@korvane.app.');
+    expect(seen.boxes[0]).toBe(
+      'A crash report was saved on this computer. Nothing was sent. If this keeps happening, copy the report and email it to support@korvane.app.',
+    );
     expect(seen.copied).toEqual([report?.text]);
     expect(seen.exits).toEqual([1]);
     for (const word of PRIVATE) expect(`${report?.text}${seen.copied.join('')}`).not.toContain(word);

@@ -25,7 +25,11 @@ export function aftermathOf(kind: MainFailure, shown: boolean): Aftermath {
 }
 
 /** The step after a main error; the crash is counted only when the error ends a process not yet ending. */
-export function afterError(aftermath: Aftermath, at: { ending: boolean; shown: boolean; uptimeS: number }, count: () => CrashCount): NextStep {
+export function afterError(
+  aftermath: Aftermath,
+  at: { ending: boolean; shown: boolean; uptimeS: number },
+  count: () => CrashCount,
+): NextStep {
   if (!aftermath.ends) return 'run on';
   if (at.ending) return 'already ending';
   if (relaunches(at.uptimeS, count())) return 'relaunch';

@@ -16,7 +16,16 @@ const START = Date.UTC(2026, 11, 31, 13, 0);
 function setUp(answer: SendOutcome = { ok: true }) {
   const manifest = assetManifestOf([JSON.stringify({ files: ['node/main/korvane.entry.js'] })]);
   const folder = { appVersion: '0.1.0', manifest, root: join(tempFolder('user-data'), 'crash-reports') };
-  const context = { app: '0.1.0', arch: 'x64', engineVersion: '130.0.1', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux' as const, osVersion: '6.8', manifest };
+  const context = {
+    app: '0.1.0',
+    arch: 'x64',
+    engineVersion: '130.0.1',
+    runtimeVersion: '20.20.2',
+    shellVersion: '0.1.0',
+    os: 'Linux' as const,
+    osVersion: '6.8',
+    manifest,
+  };
   let clock = START;
   const posted: ReportBody[] = [];
   const emitted: CrashSummary[][] = [];
@@ -34,8 +43,10 @@ function setUp(answer: SendOutcome = { ok: true }) {
     openExternal: async (url) => (opened.push(url), true),
     platform: 'linux',
   });
-  const atDisk = (cause: unknown, at: number) => record(folder, projectDiagnostic(cause, { ...context, at, count: 1, process: 'main' }), at);
-  const windowError = (message: string) => projectDiagnostic(new TypeError(message), { ...context, at: clock, count: 1, process: 'window' });
+  const atDisk = (cause: unknown, at: number) =>
+    record(folder, projectDiagnostic(cause, { ...context, at, count: 1, process: 'main' }), at);
+  const windowError = (message: string) =>
+    projectDiagnostic(new TypeError(message), { ...context, at: clock, count: 1, process: 'window' });
   return {
     service,
     folder,
@@ -85,7 +96,9 @@ describe('the crash reports service', () => {
     const prepared = run.service.crash.prepare(summary!.id)!;
     run.tick(1_000);
     run.atDisk(Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT' }), START + 1_000);
-    expect(await run.service.crash.send({ hash: prepared.hash, id: summary!.id, note: 'after the import', replyEmail: null, rev: prepared.rev })).toEqual({ ok: true });
+    expect(
+      await run.service.crash.send({ hash: prepared.hash, id: summary!.id, note: 'after the import', replyEmail: null, rev: prepared.rev }),
+    ).toEqual({ ok: true });
     expect(run.posted).toEqual([{ kind: 'crash', note: 'after the import', replyEmail: null, report: prepared.text, v: 1 }]);
     for (const word of PRIVATE) expect(JSON.stringify(run.posted)).not.toContain(word);
     expect(run.service.crash.pending()).toMatchObject([{ id: summary!.id, count: 2, sendTried: false }]);
@@ -99,7 +112,9 @@ describe('the crash reports service', () => {
       changed.service.crash.capture(changed.windowError('x is not a function'));
       changed.service.crash.prepare(id);
     });
-    expect(await changed.service.crash.send({ hash: prepared.hash, id, note: null, replyEmail: null, rev: prepared.rev })).toEqual({ ok: true });
+    expect(await changed.service.crash.send({ hash: prepared.hash, id, note: null, replyEmail: null, rev: prepared.rev })).toEqual({
+      ok: true,
+    });
     expect(changed.service.crash.pending()).toMatchObject([{ id, sendTried: true, count: 2 }]);
 
     const whole = setUp();
@@ -111,7 +126,11 @@ describe('the crash reports service', () => {
     expect(JSON.parse(readFileSync(join(whole.folder.root, CLOSED_FILE), 'utf8'))).toContain(signature);
   });
 
-  it.each<SendOutcome>([{ ok: false, code: 'BUSY' }, { ok: false, code: 'BLOCKED' }, { ok: false, code: 'UNCERTAIN' }])('keeps a report whose send answered %o, tried', async (answer) => {
+  it.each<SendOutcome>([
+    { ok: false, code: 'BUSY' },
+    { ok: false, code: 'BLOCKED' },
+    { ok: false, code: 'UNCERTAIN' },
+  ])('keeps a report whose send answered %o, tried', async (answer) => {
     const run = setUp(answer);
     const id = run.service.crash.capture(run.windowError('x is not a function'))!;
     expect(await sendPrepared(run, id)).toEqual(answer);
@@ -143,10 +162,20 @@ describe('the crash reports service', () => {
     expect(kept).toContain(ids[1]);
   });
 
-  it('posts feedback with main\'s own facts and the text unchanged', async () => {
+  it("posts feedback with main's own facts and the text unchanged", async () => {
     const run = setUp();
     expect(await run.service.feedback.send({ replyEmail: 'ana@example.com', text: '  Two lines\nof text ' })).toEqual({ ok: true });
-    expect(run.posted).toEqual([{ kind: 'feedback', app: '0.1.0', message: '  Two lines\nof text ', os: 'Linux', osVersion: '6.8', replyEmail: 'ana@example.com', v: 1 }]);
+    expect(run.posted).toEqual([
+      {
+        kind: 'feedback',
+        app: '0.1.0',
+        message: '  Two lines\nof text ',
+        os: 'Linux',
+        osVersion: '6.8',
+        replyEmail: 'ana@example.com',
+        v: 1,
+      },
+    ]);
   });
 });
 
@@ -166,20 +195,42 @@ describe('the feedback mail draft', () => {
     expect(body.length).toBeGreaterThan(MAILTO_BODY_MAX - 6);
     expect(body.endsWith('%C3%A9%E2%80%A6')).toBe(true);
     expect(decodeURIComponent(body)).not.toContain('Korvane 0.1.0');
-    expect([encodedWithin('😀😀', 14), encodedWithin('😀😀', 21), encodedWithin('😀😀', 24)]).toEqual(['%E2%80%A6', '%F0%9F%98%80%E2%80%A6', '%F0%9F%98%80%F0%9F%98%80']);
+    expect([encodedWithin('😀😀', 14), encodedWithin('😀😀', 21), encodedWithin('😀😀', 24)]).toEqual([
+      '%E2%80%A6',
+      '%F0%9F%98%80%E2%80%A6',
+      '%F0%9F%98%80%F0%9F%98%80',
+    ]);
     expect(draft.startsWith('mailto:support@korvane.app?subject=Korvane%20feedback&body=')).toBe(true);
   });
 
   it('answers the failure when no mail application takes the draft', async () => {
     const run = setUp();
     const refused = createCrashReports({
-      capture: { context: { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux', osVersion: '6.8', manifest: run.folder.manifest }, folder: run.folder, now: () => START, startedAt: START, onRecorded: () => undefined },
+      capture: {
+        context: {
+          app: '0.1.0',
+          arch: 'x64',
+          engineVersion: 'unknown',
+          runtimeVersion: '20.20.2',
+          shellVersion: '0.1.0',
+          os: 'Linux',
+          osVersion: '6.8',
+          manifest: run.folder.manifest,
+        },
+        folder: run.folder,
+        now: () => START,
+        startedAt: START,
+        onRecorded: () => undefined,
+      },
       sendReport: async () => ({ ok: true }),
       emit: () => undefined,
       openExternal: async () => false,
       platform: 'linux',
     });
-    expect(await refused.feedback.email({ text: 'Hi' })).toMatchObject({ ok: false, error: { category: 'io', code: 'NO_EMAIL_APP', message: NO_EMAIL_APP } });
+    expect(await refused.feedback.email({ text: 'Hi' })).toMatchObject({
+      ok: false,
+      error: { category: 'io', code: 'NO_EMAIL_APP', message: NO_EMAIL_APP },
+    });
     expect(await run.service.feedback.email({ text: 'Hi' })).toEqual({ ok: true, value: null });
     expect(run.opened).toHaveLength(1);
   });

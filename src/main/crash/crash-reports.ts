@@ -3,7 +3,15 @@
 // only on the person's press, and the person's feedback posted or drafted in their mail application.
 import { createHash } from 'node:crypto';
 import { type Diagnostic, projectDiagnostic } from '../../shared/diagnostics/projection';
-import type { CrashSend, CrashSendOutcome, CrashSummary, FeedbackDraft, FeedbackMessage, ReportBody, SendOutcome } from '../../shared/payloads/reports';
+import type {
+  CrashSend,
+  CrashSendOutcome,
+  CrashSummary,
+  FeedbackDraft,
+  FeedbackMessage,
+  ReportBody,
+  SendOutcome,
+} from '../../shared/payloads/reports';
 import { fail, ok, type Result } from '../../shared/results';
 import { FEEDBACK_ADDRESS } from '../../shared/service-domain';
 import { isFeedbackMailto } from '../shell/external-urls';
@@ -77,7 +85,12 @@ export function createCrashReports(ports: CrashReportsPorts) {
   const crash = {
     capture(windowDiagnostic: Pick<Diagnostic, 'error' | 'causes' | 'causesOmitted'>): string | null {
       const at = now();
-      const diagnostic: Diagnostic = { ...ownFacts('window', at), error: windowDiagnostic.error, causes: windowDiagnostic.causes, causesOmitted: windowDiagnostic.causesOmitted };
+      const diagnostic: Diagnostic = {
+        ...ownFacts('window', at),
+        error: windowDiagnostic.error,
+        causes: windowDiagnostic.causes,
+        causesOmitted: windowDiagnostic.causesOmitted,
+      };
       const signature = memory.record(diagnostic, at);
       if (signature === null) return null;
       changed();
@@ -92,10 +105,17 @@ export function createCrashReports(ports: CrashReportsPorts) {
       const located = locate(request.id);
       const store = located === null ? null : stores[located.name];
       const held = located === null ? null : store!.revisionAt(located.signature, request.rev);
-      if (located === null || held === null || sha256(held.text) !== request.hash || disk.parsed(folder, held.text) === null) return { ok: false, code: 'STALE' };
+      if (located === null || held === null || sha256(held.text) !== request.hash || disk.parsed(folder, held.text) === null)
+        return { ok: false, code: 'STALE' };
       store!.markTried(located.signature);
       changed();
-      const outcome = await ports.sendReport({ kind: 'crash', note: request.note, replyEmail: request.replyEmail, report: held.text, v: 1 });
+      const outcome = await ports.sendReport({
+        kind: 'crash',
+        note: request.note,
+        replyEmail: request.replyEmail,
+        report: held.text,
+        v: 1,
+      });
       const after = store!.revisionAt(located.signature, request.rev);
       if (outcome.ok && after !== null && after.lastAt === held.lastAt && after.text === held.text) {
         store!.markSent(located.signature, request.rev);
@@ -116,7 +136,15 @@ export function createCrashReports(ports: CrashReportsPorts) {
   const feedback = {
     send(draft: FeedbackDraft): Promise<SendOutcome> {
       const facts = ownFacts('main', now());
-      return ports.sendReport({ kind: 'feedback', app: facts.app, message: draft.text, os: facts.os, osVersion: facts.osVersion, replyEmail: draft.replyEmail, v: 1 });
+      return ports.sendReport({
+        kind: 'feedback',
+        app: facts.app,
+        message: draft.text,
+        os: facts.os,
+        osVersion: facts.osVersion,
+        replyEmail: draft.replyEmail,
+        v: 1,
+      });
     },
     async email(message: FeedbackMessage): Promise<Result<null>> {
       const draft = feedbackMailto(message.text, context.app, ports.platform);

@@ -16,7 +16,15 @@ function setUp() {
   const lines: string[] = [];
   const crashes = createMainCrashes({
     folder,
-    facts: { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux', osVersion: '6.8' },
+    facts: {
+      app: '0.1.0',
+      arch: 'x64',
+      engineVersion: 'unknown',
+      runtimeVersion: '20.20.2',
+      shellVersion: '0.1.0',
+      os: 'Linux',
+      osVersion: '6.8',
+    },
     now: () => Date.UTC(2026, 11, 31, 13, 0),
     recorder: createRecorder(folder),
     log: (line) => lines.push(line),
@@ -27,8 +35,13 @@ function setUp() {
 describe('the main crash hooks', () => {
   it('records a defect with its bundle frames and none of its private words', () => {
     const { crashes, folder, lines } = setUp();
-    const cause = Object.assign(new Error(`ENOENT: no such file or directory, open '/home/ana/Q3 contracts.pdf' at acme.my.salesforce.com 068000000000001AAA`), { code: 'ENOENT' });
-    Object.defineProperty(cause, 'stack', { value: `Error: x\n    at f (file:///opt/k/dist/node/main/korvane.entry.js:12:3)\n    at /home/ana/Q3 contracts.pdf:1:1` });
+    const cause = Object.assign(
+      new Error(`ENOENT: no such file or directory, open '/home/ana/Q3 contracts.pdf' at acme.my.salesforce.com 068000000000001AAA`),
+      { code: 'ENOENT' },
+    );
+    Object.defineProperty(cause, 'stack', {
+      value: `Error: x\n    at f (file:///opt/k/dist/node/main/korvane.entry.js:12:3)\n    at /home/ana/Q3 contracts.pdf:1:1`,
+    });
     crashes.defect('main (promise)', cause);
     const [report] = pending(folder);
     expect(report?.process).toBe('main (promise)');
@@ -72,7 +85,21 @@ describe('the main crash hooks', () => {
       throw new Error('listener');
     });
     recorder.onRecorded(() => heard.push('third'));
-    const crashes = createMainCrashes({ folder, facts: { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux', osVersion: '6.8' }, now: () => 0, recorder, log: () => undefined });
+    const crashes = createMainCrashes({
+      folder,
+      facts: {
+        app: '0.1.0',
+        arch: 'x64',
+        engineVersion: 'unknown',
+        runtimeVersion: '20.20.2',
+        shellVersion: '0.1.0',
+        os: 'Linux',
+        osVersion: '6.8',
+      },
+      now: () => 0,
+      recorder,
+      log: () => undefined,
+    });
     crashes.defect('main', new Error('x'));
     expect(heard).toEqual(['first']);
     expect(pending(folder)).toHaveLength(1);

@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSET_MANIFEST_FILE, type AssetManifest, assetManifestOf, BUNDLE_PARTS } from '../../shared/diagnostics/bundle-files';
 import { isExpectedFailure } from '../../shared/diagnostics/expected-failures';
-import { type CaptureContext, type Diagnostic, type OsFamily, type ProcessKind, projectDiagnostic } from '../../shared/diagnostics/projection';
+import {
+  type CaptureContext,
+  type Diagnostic,
+  type OsFamily,
+  type ProcessKind,
+  projectDiagnostic,
+} from '../../shared/diagnostics/projection';
 import type { ReportText } from '../../shared/diagnostics/report-text';
 import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
 import { type CrashStoreFolder, parsed, record, sweepAtLaunch } from './report-store';

@@ -2,7 +2,16 @@
 // tried marks as the disk store, and closed in the disk store's list when sent or dismissed.
 import type { Diagnostic } from '../../shared/diagnostics/projection';
 import { formatReport } from '../../shared/diagnostics/report-text';
-import { close, type CrashStoreFolder, isClosed, parsed, type PreparedRevision, preparedOf, type SavedRevision, signatureOf } from './report-store';
+import {
+  close,
+  type CrashStoreFolder,
+  isClosed,
+  parsed,
+  type PreparedRevision,
+  preparedOf,
+  type SavedRevision,
+  signatureOf,
+} from './report-store';
 
 export const MAX_WINDOW_REPORTS = 20;
 
@@ -56,7 +65,12 @@ export function memoryStore(folder: CrashStoreFolder): ReportStore & { record(di
         if (oldest !== undefined) entries.delete(oldest[0]);
       }
       const held = before?.revisions.find((each) => each.rev === before.held);
-      entries.set(signature, { held: before?.held ?? null, tried: before?.tried ?? false, revisions: held === undefined ? [revision] : [held, revision], since: before?.since ?? (kept += 1) });
+      entries.set(signature, {
+        held: before?.held ?? null,
+        tried: before?.tried ?? false,
+        revisions: held === undefined ? [revision] : [held, revision],
+        since: before?.since ?? (kept += 1),
+      });
       return signature;
     },
     pending: () => [...entries.values()].map(newest),

@@ -8,7 +8,16 @@ import { isSignature, markTried, prepare, record } from './report-store';
 const [root] = process.argv.slice(2);
 const manifest = assetManifestOf([JSON.stringify({ files: ['node/main/korvane.entry.js'] })]);
 const folder = { appVersion: '0.1.0', manifest, root: root! };
-const context = { app: '0.1.0', arch: 'x64', engineVersion: '130.0.1', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux' as const, osVersion: '6.8', manifest };
+const context = {
+  app: '0.1.0',
+  arch: 'x64',
+  engineVersion: '130.0.1',
+  runtimeVersion: '20.20.2',
+  shellVersion: '0.1.0',
+  os: 'Linux' as const,
+  osVersion: '6.8',
+  manifest,
+};
 const signatures = () => {
   try {
     return readdirSync(root!).filter(isSignature);
@@ -20,7 +29,9 @@ const signatures = () => {
 process.stderr.write('running\n');
 for (let round = 0; ; round += 1) {
   const cause = new RangeError('Invalid array length');
-  Object.defineProperty(cause, 'stack', { value: `RangeError: x\n    at f (file:///opt/k/dist/node/main/korvane.entry.js:${(round % 14) + 1}:1)` });
+  Object.defineProperty(cause, 'stack', {
+    value: `RangeError: x\n    at f (file:///opt/k/dist/node/main/korvane.entry.js:${(round % 14) + 1}:1)`,
+  });
   const at = 1_798_000_000_000 + round;
   record(folder, projectDiagnostic(cause, { ...context, at, count: 1, process: 'main' }), at);
   if (round % 7 === 3) for (const signature of signatures()) prepare(folder, signature);

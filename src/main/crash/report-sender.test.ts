@@ -39,25 +39,62 @@ afterAll(() => {
   server.close();
 });
 
-const sessions = testChromium === null ? null : createFreshSessions({ executablePath: testChromium, folder: join(tempFolder('report-sessions'), 'sessions') });
+const sessions =
+  testChromium === null
+    ? null
+    : createFreshSessions({ executablePath: testChromium, folder: join(tempFolder('report-sessions'), 'sessions') });
 const post = (endpoint: string, timeoutMs?: number) => sessionPost(sessions!, endpoint, '0.1.0', timeoutMs);
 
 describe('the report sender', () => {
   it('sends each report from a session of its own, named "report-" and a new UUID, through the desktop layer', async () => {
     const asked: FreshPost[] = [];
     const network = { post: async (given: FreshPost) => (asked.push(given), { status: 201, text: '{"ok":true}' }) };
-    const sender = reportSender({ simulated: null, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network });
+    const sender = reportSender({
+      simulated: null,
+      endpoint: null,
+      defaultEndpoint: 'https://korvane.app/api/report',
+      version: '0.1.0',
+      network,
+    });
     expect([await sender.sendReport(PAYLOAD), await sender.sendReport(PAYLOAD)]).toEqual([{ ok: true }, { ok: true }]);
-    expect(asked.map(({ session, ...rest }) => [/^report-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(session), rest])).toEqual([
-      [true, { url: 'https://korvane.app/api/report', body: JSON.stringify(PAYLOAD), contentType: 'application/json', userAgent: 'Korvane/0.1.0', acceptLanguage: 'en', timeoutMs: 15_000 }],
-      [true, { url: 'https://korvane.app/api/report', body: JSON.stringify(PAYLOAD), contentType: 'application/json', userAgent: 'Korvane/0.1.0', acceptLanguage: 'en', timeoutMs: 15_000 }],
+    expect(
+      asked.map(({ session, ...rest }) => [
+        /^report-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(session),
+        rest,
+      ]),
+    ).toEqual([
+      [
+        true,
+        {
+          url: 'https://korvane.app/api/report',
+          body: JSON.stringify(PAYLOAD),
+          contentType: 'application/json',
+          userAgent: 'Korvane/0.1.0',
+          acceptLanguage: 'en',
+          timeoutMs: 15_000,
+        },
+      ],
+      [
+        true,
+        {
+          url: 'https://korvane.app/api/report',
+          body: JSON.stringify(PAYLOAD),
+          contentType: 'application/json',
+          userAgent: 'Korvane/0.1.0',
+          acceptLanguage: 'en',
+          timeoutMs: 15_000,
+        },
+      ],
     ]);
     expect(asked[0]!.session).not.toBe(asked[1]!.session);
   });
 
   it('answers BLOCKED when the session could not start: nothing left the machine', async () => {
     const network = { post: () => Promise.reject(Object.assign(new Error('no browser'), { name: 'NothingSent' })) };
-    expect(await createReportSender(sessionPost(network, 'https://korvane.app/api/report', '0.1.0')).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
+    expect(await createReportSender(sessionPost(network, 'https://korvane.app/api/report', '0.1.0')).sendReport(PAYLOAD)).toEqual({
+      ok: false,
+      code: 'BLOCKED',
+    });
   });
 });
 
@@ -100,9 +137,11 @@ describe.skipIf(testChromium === null)('the report sender through a fresh browse
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await createReportSender(post(`http://127.0.0.1:${port}/api/report`)).sendReport(PAYLOAD)).toEqual({ ok: false, code: 'BLOCKED' });
+    expect(await createReportSender(post(`http://127.0.0.1:${port}/api/report`)).sendReport(PAYLOAD)).toEqual({
+      ok: false,
+      code: 'BLOCKED',
+    });
   });
-
 });
 
 describe.skipIf(testChromium === null)('the report sender behind a proxy', () => {
@@ -151,8 +190,22 @@ describe('the words of a failed send', () => {
 
   it("keeps a simulated org's sends on the machine unless a loopback endpoint is named", async () => {
     const network = { post: async () => ({ status: 201, text: '{"ok":true}' }) };
-    expect(reportSender({ simulated: BLOCKED_SENDER, endpoint: null, defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network })).toBe(BLOCKED_SENDER);
-    const sender = reportSender({ simulated: BLOCKED_SENDER, endpoint: 'http://127.0.0.1:9/api/report', defaultEndpoint: 'https://korvane.app/api/report', version: '0.1.0', network });
+    expect(
+      reportSender({
+        simulated: BLOCKED_SENDER,
+        endpoint: null,
+        defaultEndpoint: 'https://korvane.app/api/report',
+        version: '0.1.0',
+        network,
+      }),
+    ).toBe(BLOCKED_SENDER);
+    const sender = reportSender({
+      simulated: BLOCKED_SENDER,
+      endpoint: 'http://127.0.0.1:9/api/report',
+      defaultEndpoint: 'https://korvane.app/api/report',
+      version: '0.1.0',
+      network,
+    });
     expect(await sender.sendReport(PAYLOAD)).toEqual({ ok: true });
   });
 });

@@ -37,7 +37,8 @@ export function bodyOf(text: string): BodyClass {
   } catch {
     return 'other';
   }
-  if (typeof read !== 'object' || read === null || Array.isArray(read) || typeof (read as { ok?: unknown }).ok !== 'boolean') return 'other';
+  if (typeof read !== 'object' || read === null || Array.isArray(read) || typeof (read as { ok?: unknown }).ok !== 'boolean')
+    return 'other';
   return (read as { ok: boolean }).ok && Object.keys(read).length === 1 ? 'accepted' : 'ours';
 }
 
@@ -49,10 +50,19 @@ export function outcomeOfAnswer(status: number, text: string): SendOutcome {
 }
 
 // The shell's network failures before anything reached the service, and Node's for the same.
-const BEFORE_DELIVERY = /^net::ERR_(?:NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT_[A-Z_]+|TUNNEL_CONNECTION_FAILED|PROXY_CONNECTION_FAILED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|NETWORK_ACCESS_DENIED)$/;
-const NODE_BEFORE_DELIVERY: ReadonlySet<string> = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN']);
+const BEFORE_DELIVERY =
+  /^net::ERR_(?:NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT_[A-Z_]+|TUNNEL_CONNECTION_FAILED|PROXY_CONNECTION_FAILED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|NETWORK_ACCESS_DENIED)$/;
+const NODE_BEFORE_DELIVERY: ReadonlySet<string> = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+]);
 // The codes OpenSSL and Node give a certificate that fails.
-const CERTIFICATE_CODES = /^(?:CERT_[A-Z_]+|ERR_TLS_CERT_ALTNAME_INVALID|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_GET_ISSUER_CERT(?:_LOCALLY)?|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_DECRYPT_CERT_SIGNATURE|UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY|ERROR_IN_CERT_NOT_(?:BEFORE|AFTER)_FIELD|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED)$/;
+const CERTIFICATE_CODES =
+  /^(?:CERT_[A-Z_]+|ERR_TLS_CERT_ALTNAME_INVALID|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_GET_ISSUER_CERT(?:_LOCALLY)?|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_DECRYPT_CERT_SIGNATURE|UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY|ERROR_IN_CERT_NOT_(?:BEFORE|AFTER)_FIELD|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED)$/;
 
 export function outcomeOfFailure(failure: unknown): SendOutcome {
   const error = failure instanceof Error ? failure : null;
@@ -86,15 +96,36 @@ export type ReportNetwork = Pick<FreshSessions, 'post'>;
  * redirects answered as they come and never followed, and a deadline. Plain http goes only to the
  * loopback test origin.
  */
-export function sessionPost(network: ReportNetwork, endpoint: string, version: string, timeoutMs = TIMEOUT_MS, newId: () => string = randomUUID): ReportPost {
+export function sessionPost(
+  network: ReportNetwork,
+  endpoint: string,
+  version: string,
+  timeoutMs = TIMEOUT_MS,
+  newId: () => string = randomUUID,
+): ReportPost {
   const url = new URL(endpoint);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && url.hostname === '127.0.0.1')) throw new Error('The report endpoint must be https.');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && url.hostname === '127.0.0.1'))
+    throw new Error('The report endpoint must be https.');
   return (body) =>
-    network.post({ session: `report-${newId()}`, url: url.href, body, contentType: 'application/json', userAgent: `Korvane/${version}`, acceptLanguage: 'en', timeoutMs });
+    network.post({
+      session: `report-${newId()}`,
+      url: url.href,
+      body,
+      contentType: 'application/json',
+      userAgent: `Korvane/${version}`,
+      acceptLanguage: 'en',
+      timeoutMs,
+    });
 }
 
 /** The sender of a run: the simulated org's own, unless a loopback endpoint is named; else the service's. */
-export function reportSender(options: { simulated: ReportSender | null; endpoint: string | null; defaultEndpoint: string; version: string; network: ReportNetwork }): ReportSender {
+export function reportSender(options: {
+  simulated: ReportSender | null;
+  endpoint: string | null;
+  defaultEndpoint: string;
+  version: string;
+  network: ReportNetwork;
+}): ReportSender {
   if (options.simulated !== null && options.endpoint === null) return options.simulated;
   return createReportSender(sessionPost(options.network, options.endpoint ?? options.defaultEndpoint, options.version));
 }

@@ -30,14 +30,25 @@ describe('the crash report store killed while it records', () => {
       const listed = pending(folder).map((revision) => revision.signature);
       for (const signature of entries(root).filter(isSignature)) {
         const files = readdirSync(join(root, signature));
-        for (const file of files.filter((name) => /^r\d+\.json$/.test(name))) expect(() => JSON.parse(readFileSync(join(root, signature, file), 'utf8')), `${context}: ${file}`).not.toThrow();
-        const newest = Math.max(0, ...files.map((name) => /^r(\d+)\.json$/.exec(name)?.[1]).filter((n) => n !== undefined).map(Number));
+        for (const file of files.filter((name) => /^r\d+\.json$/.test(name)))
+          expect(() => JSON.parse(readFileSync(join(root, signature, file), 'utf8')), `${context}: ${file}`).not.toThrow();
+        const newest = Math.max(
+          0,
+          ...files
+            .map((name) => /^r(\d+)\.json$/.exec(name)?.[1])
+            .filter((n) => n !== undefined)
+            .map(Number),
+        );
         expect(revisionAt(folder, signature, newest) !== null || !listed.includes(signature), context).toBe(true);
       }
-      for (const file of entries(root).filter((name) => name.endsWith('.json'))) expect(() => JSON.parse(readFileSync(join(root, file), 'utf8')), `${context}: ${file}`).not.toThrow();
+      for (const file of entries(root).filter((name) => name.endsWith('.json')))
+        expect(() => JSON.parse(readFileSync(join(root, file), 'utf8')), `${context}: ${file}`).not.toThrow();
 
       sweepAtLaunch(folder, 1_798_000_000_000);
-      expect(entries(root).filter((name) => name.endsWith('.tmp')), context).toEqual([]);
+      expect(
+        entries(root).filter((name) => name.endsWith('.tmp')),
+        context,
+      ).toEqual([]);
       for (const signature of entries(root).filter(isSignature)) {
         const left = readdirSync(join(root, signature)).filter((name) => name !== TRIED_FILE);
         expect(left, `${context}: ${signature}`).toHaveLength(1);

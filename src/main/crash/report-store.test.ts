@@ -152,7 +152,10 @@ describe('recording', () => {
     record(folder, failure(), 1);
     const { home } = only(folder);
     const saved = JSON.parse(readFileSync(join(home, 'r1.json'), 'utf8')) as Record<string, unknown>;
-    writeFileSync(join(home, 'r1.json'), JSON.stringify({ ...saved, count: 999_999, text: String(saved.text).replace('12:00Z', '12:00Z · 999999 times') }));
+    writeFileSync(
+      join(home, 'r1.json'),
+      JSON.stringify({ ...saved, count: 999_999, text: String(saved.text).replace('12:00Z', '12:00Z · 999999 times') }),
+    );
     const text = record(folder, failure(), 2);
     expect(text?.split('\n')[4]).toBe('process  main · 2026-12-31T12:00Z');
     expect(readdirSync(home)).toEqual(['r1.json']);

@@ -74,7 +74,7 @@ export function preparedOf(revision: SavedRevision): PreparedRevision {
 const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 1;
 const isTime = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
 
-function shapedRevision(value: unknown): Omit<SavedRevision, 'text'> & { text: string } | null {
+function shapedRevision(value: unknown): (Omit<SavedRevision, 'text'> & { text: string }) | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const keys = Object.keys(value);
   if (keys.length !== REVISION_KEYS.length || !REVISION_KEYS.every((key) => Object.hasOwn(value, key))) return null;

@@ -25,7 +25,11 @@ export interface StartupBoxShell {
 /** Shows the box unless no one may see it, copies the report when asked, and always exits with code 1. */
 export async function cantStart(shell: StartupBoxShell, text: string | null, shown: boolean): Promise<void> {
   try {
-    if (shown && (await shell.twoButtonBox(STARTUP_BOX_MESSAGE, startupBoxDetail(shell.platform), [COPY_REPORT, QUIT])) === 0 && text !== null) {
+    if (
+      shown &&
+      (await shell.twoButtonBox(STARTUP_BOX_MESSAGE, startupBoxDetail(shell.platform), [COPY_REPORT, QUIT])) === 0 &&
+      text !== null
+    ) {
       await shell.writeClipboard(text);
     }
   } catch {

@@ -93,7 +93,12 @@ describe('the development bridge end to end', () => {
     };
     const transport = await previewServerTransport(`?${DEV_SECRET_PARAM}=${encodeURIComponent(dev.secret)}`, () => {}, ports);
     const client = createBridgeClient(contract, transport, 'linux') as unknown as {
-      notes: { add(text: string): Promise<unknown>; echo(bytes: Uint8Array): Promise<unknown>; boom(text: string): Promise<unknown>; onAdded(listener: (payload: unknown) => void): () => void };
+      notes: {
+        add(text: string): Promise<unknown>;
+        echo(bytes: Uint8Array): Promise<unknown>;
+        boom(text: string): Promise<unknown>;
+        onAdded(listener: (payload: unknown) => void): () => void;
+      };
     };
     const heard: unknown[] = [];
     client.notes.onAdded((payload) => heard.push(payload));

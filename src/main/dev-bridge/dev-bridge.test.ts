@@ -51,7 +51,13 @@ function readEvents(response: IncomingMessage, count: number): Promise<{ event: 
             // As EventSource reads a frame: its data lines joined by line breaks.
             const fields = frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)] as const);
             const event = fields.find(([name]) => name === 'event')?.[1] ?? '';
-            return { event, data: fields.filter(([name]) => name === 'data').map(([, value]) => value).join('\n') };
+            return {
+              event,
+              data: fields
+                .filter(([name]) => name === 'data')
+                .map(([, value]) => value)
+                .join('\n'),
+            };
           }),
         );
       }
@@ -89,7 +95,13 @@ describe('the development bridge listener', () => {
     const { stream, session } = await openSession(port, dev.secret);
     expect(session).toMatch(/^[0-9a-f-]{36}$/);
     const request = { args: [new Uint8Array([9]), undefined], id: 'n:1', path: 'files.add' };
-    const posted = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged(request) });
+    const posted = await ask({
+      port,
+      method: 'POST',
+      path: `/__bridge/${session}`,
+      headers: { origin: PAGE },
+      body: encodeTagged(request),
+    });
     expect(posted.statusCode).toBe(204);
     expect(received).toEqual([{ args: [new Uint8Array([9]), undefined], id: expect.any(String), path: 'files.add' }]);
     const next = readEvents(stream, 1);
@@ -102,10 +114,22 @@ describe('the development bridge listener', () => {
   it.each<[string, (port: string, secret: string, session: string) => Ask, number]>([
     ['a stream without the secret', (port) => ({ port, path: '/__bridge/events' }), 403],
     ['a stream with a wrong secret', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret.slice(1)}x` }), 403],
-    ['a foreign Host (DNS rebinding)', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { host: `evil.example:${port}` } }), 421],
-    ['a foreign Origin', (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { origin: 'https://evil.example' } }), 403],
+    [
+      'a foreign Host (DNS rebinding)',
+      (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { host: `evil.example:${port}` } }),
+      421,
+    ],
+    [
+      'a foreign Origin',
+      (port, secret) => ({ port, path: `/__bridge/events?${DEV_SECRET_PARAM}=${secret}`, headers: { origin: 'https://evil.example' } }),
+      403,
+    ],
     ['a post without an Origin', (port, _secret, session) => ({ port, method: 'POST', path: `/__bridge/${session}`, body: '{}' }), 403],
-    ['a post to an unknown session', (port) => ({ port, method: 'POST', path: `/__bridge/${crypto.randomUUID()}`, headers: { origin: PAGE }, body: '{}' }), 404],
+    [
+      'a post to an unknown session',
+      (port) => ({ port, method: 'POST', path: `/__bridge/${crypto.randomUUID()}`, headers: { origin: PAGE }, body: '{}' }),
+      404,
+    ],
   ])('refuses %s', async (_name, make, status) => {
     const { bridge: dev, received, port, lines } = await start();
     const { session } = await openSession(port, dev.secret);
@@ -118,7 +142,13 @@ describe('the development bridge listener', () => {
   it('drops a malformed request with a log line', async () => {
     const { bridge: dev, received, port, lines } = await start();
     const { session } = await openSession(port, dev.secret);
-    const answer = await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: '', path: 'a' }) });
+    const answer = await ask({
+      port,
+      method: 'POST',
+      path: `/__bridge/${session}`,
+      headers: { origin: PAGE },
+      body: encodeTagged({ args: [], id: '', path: 'a' }),
+    });
     expect(answer.statusCode).toBe(400);
     expect(received).toEqual([]);
     expect(lines).toContain('bridge: malformed request dropped');
@@ -130,7 +160,13 @@ describe('the development bridge listener', () => {
     const other = await openSession(port, dev.secret);
     // Both pages use the same request id: each reply still finds its own page.
     for (const { session } of [asker, other]) {
-      await ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }) });
+      await ask({
+        port,
+        method: 'POST',
+        path: `/__bridge/${session}`,
+        headers: { origin: PAGE },
+        body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }),
+      });
     }
     expect(received.map((request) => request.path)).toEqual(['app.ping', 'app.ping']);
     const toAsker = readEvents(asker.stream, 2);
@@ -160,7 +196,14 @@ describe('the development bridge listener', () => {
     });
     const port = new URL(bridge.origin).port;
     const { session } = await openSession(port, bridge.secret);
-    const post = () => ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }) });
+    const post = () =>
+      ask({
+        port,
+        method: 'POST',
+        path: `/__bridge/${session}`,
+        headers: { origin: PAGE },
+        body: encodeTagged({ args: [], id: 'n:1', path: 'app.ping' }),
+      });
     expect((await post()).statusCode).toBe(500);
     expect((await post()).statusCode).toBe(500);
     expect(lines.filter((line) => line === "bridge: a development request couldn't be taken (RangeError)")).toHaveLength(2);
@@ -194,12 +237,22 @@ describe("a session's own services", () => {
     return { bridge, own, lines, port: new URL(bridge.origin).port };
   }
   const post = (port: string, session: string, path: string) =>
-    ask({ port, method: 'POST', path: `/__bridge/${session}`, headers: { origin: PAGE }, body: encodeTagged({ args: [], id: 'n:1', path }) });
+    ask({
+      port,
+      method: 'POST',
+      path: `/__bridge/${session}`,
+      headers: { origin: PAGE },
+      body: encodeTagged({ args: [], id: 'n:1', path }),
+    });
 
   it('opens the session, then tells the page its warnings, sends its requests to its services, and their events to their sessions alone', async () => {
     const world: BridgeRequest[] = [];
     const asked: string[] = [];
-    const { bridge: dev, own, port } = await startPlaced(async (query) => {
+    const {
+      bridge: dev,
+      own,
+      port,
+    } = await startPlaced(async (query) => {
       asked.push(query.get('world') ?? '');
       return query.get('world') === 'w'
         ? { services: 'w', receive: (request) => world.push(request), warnings: ['first line', 'two\nlines'] }
@@ -249,7 +302,12 @@ describe("a session's own services", () => {
   });
 
   it('opens on the own services when choosing them fails', async () => {
-    const { bridge: dev, own, port, lines } = await startPlaced(async () => {
+    const {
+      bridge: dev,
+      own,
+      port,
+      lines,
+    } = await startPlaced(async () => {
       throw new RangeError('no world');
     });
     const fallback = await openSession(port, dev.secret);
@@ -271,4 +329,3 @@ describe("a session's own services", () => {
     expect((await waiting).statusCode).toBe(503);
   });
 });
-

@@ -8,12 +8,46 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createDownloads, fileOf, suggestedNameOf, type DownloadsPorts } from './downloads';
 
-const base = { createdAt: 1, modifiedAt: 1_700_000_000_000, description: null, extension: 'pdf', groupKey: null, key: '069000000000001AAA', kind: 'pdf', name: 'Contract', parentCount: 1, parents: [], size: 2_400 };
+const base = {
+  createdAt: 1,
+  modifiedAt: 1_700_000_000_000,
+  description: null,
+  extension: 'pdf',
+  groupKey: null,
+  key: '069000000000001AAA',
+  kind: 'pdf',
+  name: 'Contract',
+  parentCount: 1,
+  parents: [],
+  size: 2_400,
+};
 const file = (more: object = {}) =>
-  ({ ...base, source: 'files', checksum: 'abc', fileType: 'PDF', firstPublishLocationId: null, malwareScan: null, versionId: '068000000000001AAA', versionNumber: '3', versionsDiffer: false, ...more }) as SearchRow;
+  ({
+    ...base,
+    source: 'files',
+    checksum: 'abc',
+    fileType: 'PDF',
+    firstPublishLocationId: null,
+    malwareScan: null,
+    versionId: '068000000000001AAA',
+    versionNumber: '3',
+    versionsDiffer: false,
+    ...more,
+  }) as SearchRow;
 const record = { ...base, source: 'records', holds: [], objectName: 'Account', ownerName: null, richText: [] } as unknown as SearchRow;
 const document = (url: string | null) =>
-  ({ ...base, source: 'documents', contentType: null, developerName: null, folderId: 'f', folderName: 'F', internalUseOnly: false, isPublic: false, keywords: null, url }) as SearchRow;
+  ({
+    ...base,
+    source: 'documents',
+    contentType: null,
+    developerName: null,
+    folderId: 'f',
+    folderName: 'F',
+    internalUseOnly: false,
+    isPublic: false,
+    keywords: null,
+    url,
+  }) as SearchRow;
 
 function world(row: SearchRow, pick: (suggested: string) => string | null) {
   const asked: string[] = [];
@@ -51,7 +85,10 @@ describe('a download from a search row', () => {
     ['a URL document', document('https://example.com')],
   ])('refuses %s before any dialog', async (_, row) => {
     const w = world(row, () => '/never');
-    expect(await w.downloads.handlers.download('run', row.key)).toMatchObject({ ok: false, error: { category: 'invalid_input', code: 'NO_CONTENT', message: 'This file has no content to download.' } });
+    expect(await w.downloads.handlers.download('run', row.key)).toMatchObject({
+      ok: false,
+      error: { category: 'invalid_input', code: 'NO_CONTENT', message: 'This file has no content to download.' },
+    });
     expect(w.asked).toEqual([]);
   });
 
@@ -84,7 +121,11 @@ describe('a download from a search row', () => {
         platform: 'linux',
       },
     ]);
-    expect(w.stored[0]!.file).toMatchObject({ download: { object: 'ContentVersion', id: '068000000000001AAA' }, content: { contentDocumentId: '069000000000001AAA', versionNumber: '3' }, checksum: 'abc' });
+    expect(w.stored[0]!.file).toMatchObject({
+      download: { object: 'ContentVersion', id: '068000000000001AAA' },
+      content: { contentDocumentId: '069000000000001AAA', versionNumber: '3' },
+      checksum: 'abc',
+    });
     expect(w.steered).toEqual(['job-1']);
   });
 
@@ -122,7 +163,10 @@ describe('a download from a search row', () => {
 
   it('refuses a folder that cannot be read', async () => {
     const w = world(file(), () => '/no/such/folder/Contract.pdf');
-    expect(await w.downloads.handlers.download('run', 'k')).toMatchObject({ ok: false, error: { category: 'io', code: 'FOLDER_UNREADABLE' } });
+    expect(await w.downloads.handlers.download('run', 'k')).toMatchObject({
+      ok: false,
+      error: { category: 'io', code: 'FOLDER_UNREADABLE' },
+    });
   });
 
   it.each([
@@ -139,7 +183,10 @@ describe('a download from a search row', () => {
   it("answers the org gone when it isn't connected", async () => {
     const w = world(file(), () => '/x');
     w.ports.orgLabel = () => null;
-    expect(await w.downloads.handlers.download('run', 'k')).toMatchObject({ ok: false, error: { category: 'not_found', code: null, message: "This org isn't connected anymore." } });
+    expect(await w.downloads.handlers.download('run', 'k')).toMatchObject({
+      ok: false,
+      error: { category: 'not_found', code: null, message: "This org isn't connected anymore." },
+    });
     expect(w.asked).toEqual([]);
   });
 });

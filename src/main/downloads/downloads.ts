@@ -14,7 +14,9 @@ export const NO_CONTENT = fail('invalid_input', 'This file has no content to dow
 export const MALICIOUS = fail('invalid_input', "Salesforce marked this file Malicious, so it can't be downloaded.", { code: 'MALICIOUS' });
 export const NOT_CONNECTED = fail('not_found', "This org isn't connected anymore.");
 export const FOLDER_UNREADABLE = fail('io', "Can't read the chosen folder. Choose another folder.", { code: 'FOLDER_UNREADABLE' });
-export const NOT_A_FILE = fail('invalid_input', 'A folder or other item already has this name. Choose another name.', { code: 'NOT_A_FILE' });
+export const NOT_A_FILE = fail('invalid_input', 'A folder or other item already has this name. Choose another name.', {
+  code: 'NOT_A_FILE',
+});
 export const NAME_TOO_LONG = fail(
   'invalid_input',
   'A file with this name already exists, and no numbered name is available. Choose another name or folder.',
@@ -46,7 +48,14 @@ type FileRow = Exclude<SearchRow, { source: 'records' }>;
 
 /** The job's one file, from its search row. */
 export function fileOf(row: FileRow): NewDownload['file'] {
-  const common = { expectedBytes: row.size, extension: row.extension, modifiedAt: row.modifiedAt, name: row.name, rowKey: row.key, source: row.source };
+  const common = {
+    expectedBytes: row.size,
+    extension: row.extension,
+    modifiedAt: row.modifiedAt,
+    name: row.name,
+    rowKey: row.key,
+    source: row.source,
+  };
   if (row.source === 'files' || row.source === 'libraries') {
     return {
       ...common,

@@ -8,9 +8,13 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 export const AGENT_EXPORTS_AT_ONCE = 3;
 
 export const FOLDERS_ONLY: Failed = fail('invalid_input', "An agent's export is always a folder, never a zip.", { code: 'FOLDERS_ONLY' });
-export const FOLDER_NOT_ALLOWED: Failed = fail('invalid_input', 'An agent can export only to the default export folder. Pass "default" for folder.', {
-  code: 'FOLDER_NOT_ALLOWED',
-});
+export const FOLDER_NOT_ALLOWED: Failed = fail(
+  'invalid_input',
+  'An agent can export only to the default export folder. Pass "default" for folder.',
+  {
+    code: 'FOLDER_NOT_ALLOWED',
+  },
+);
 export const TOO_MANY_EXPORTS: Failed = fail(
   'invalid_input',
   `An agent can run ${AGENT_EXPORTS_AT_ONCE} exports at once in an org. Wait for one to end, or stop one, and start again.`,
@@ -25,8 +29,13 @@ export function allowedForAgent(options: Pick<ExportOptions, 'destination' | 'ta
 }
 
 /** How many unfinished exports agents run in the org. */
-export function agentExportsIn(summaries: readonly { kind: string; status: string; orgUserKey: string; initiator?: string }[], orgUserKey: string): number {
-  return summaries.filter((job) => job.kind === 'export' && job.initiator === 'agent' && job.orgUserKey === orgUserKey && isUnfinished(job.status as JobStatus)).length;
+export function agentExportsIn(
+  summaries: readonly { kind: string; status: string; orgUserKey: string; initiator?: string }[],
+  orgUserKey: string,
+): number {
+  return summaries.filter(
+    (job) => job.kind === 'export' && job.initiator === 'agent' && job.orgUserKey === orgUserKey && isUnfinished(job.status as JobStatus),
+  ).length;
 }
 
 /** Whether an org already runs as many agent exports as an agent may. */

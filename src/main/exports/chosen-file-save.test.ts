@@ -37,26 +37,41 @@ const umask = () => {
 describe('following the chosen path', () => {
   it.each<[string, (folder: string) => { chosen: string; leads: string }]>([
     ['a plain new file', (folder) => ({ chosen: join(folder, 'new.csv'), leads: join(folder, 'new.csv') })],
-    ['a link to a file, to that file', (folder) => {
-      writeFileSync(join(folder, 'real.csv'), 'x');
-      symlinkSync(join(folder, 'real.csv'), join(folder, 'link.csv'));
-      return { chosen: join(folder, 'link.csv'), leads: join(folder, 'real.csv') };
-    }],
-    ['a dangling link, to its missing target', (folder) => {
-      symlinkSync('target.csv', join(folder, 'dangling.csv'));
-      return { chosen: join(folder, 'dangling.csv'), leads: join(folder, 'target.csv') };
-    }],
-    ['a linked folder with a new name under it', (folder) => {
-      mkdirSync(join(folder, 'real'));
-      symlinkSync(join(folder, 'real'), join(folder, 'alias'));
-      return { chosen: join(folder, 'alias', 'missing', 'new.csv'), leads: join(folder, 'real', 'missing', 'new.csv') };
-    }],
-    ['".." and "." on the way', (folder) => {
-      mkdirSync(join(folder, 'a'));
-      symlinkSync('../gone.csv', join(folder, 'a', 'up.csv'));
-      return { chosen: join(folder, 'a', '.', 'up.csv'), leads: join(folder, 'gone.csv') };
-    }],
-    [`${MAX_LINKS} links to a missing file, to that file`, (folder) => ({ chosen: chain(folder, MAX_LINKS, join(folder, 'end.csv')), leads: join(folder, 'end.csv') })],
+    [
+      'a link to a file, to that file',
+      (folder) => {
+        writeFileSync(join(folder, 'real.csv'), 'x');
+        symlinkSync(join(folder, 'real.csv'), join(folder, 'link.csv'));
+        return { chosen: join(folder, 'link.csv'), leads: join(folder, 'real.csv') };
+      },
+    ],
+    [
+      'a dangling link, to its missing target',
+      (folder) => {
+        symlinkSync('target.csv', join(folder, 'dangling.csv'));
+        return { chosen: join(folder, 'dangling.csv'), leads: join(folder, 'target.csv') };
+      },
+    ],
+    [
+      'a linked folder with a new name under it',
+      (folder) => {
+        mkdirSync(join(folder, 'real'));
+        symlinkSync(join(folder, 'real'), join(folder, 'alias'));
+        return { chosen: join(folder, 'alias', 'missing', 'new.csv'), leads: join(folder, 'real', 'missing', 'new.csv') };
+      },
+    ],
+    [
+      '".." and "." on the way',
+      (folder) => {
+        mkdirSync(join(folder, 'a'));
+        symlinkSync('../gone.csv', join(folder, 'a', 'up.csv'));
+        return { chosen: join(folder, 'a', '.', 'up.csv'), leads: join(folder, 'gone.csv') };
+      },
+    ],
+    [
+      `${MAX_LINKS} links to a missing file, to that file`,
+      (folder) => ({ chosen: chain(folder, MAX_LINKS, join(folder, 'end.csv')), leads: join(folder, 'end.csv') }),
+    ],
   ])('leads %s', async (_, make) => {
     const folder = tempFolder('korvane-save');
     const { chosen, leads } = make(folder);
@@ -88,12 +103,12 @@ describe('saving the chosen file', () => {
     chmodSync(real, 0o640);
     symlinkSync(real, join(folder, 'link.csv'));
     await saveChosenFile(join(folder, 'link.csv'), body('new'));
-    expect([readFileSync(real, 'utf8'), statSync(real).mode & 0o777, lstatSync(join(folder, 'link.csv')).isSymbolicLink(), readdirSync(folder).sort()]).toEqual([
-      'new',
-      0o640,
-      true,
-      ['link.csv', 'real.csv'],
-    ]);
+    expect([
+      readFileSync(real, 'utf8'),
+      statSync(real).mode & 0o777,
+      lstatSync(join(folder, 'link.csv')).isSymbolicLink(),
+      readdirSync(folder).sort(),
+    ]).toEqual(['new', 0o640, true, ['link.csv', 'real.csv']]);
   });
 
   it('leaves the chosen file and the folder as they were when the content fails', async () => {

@@ -81,7 +81,11 @@ export class TooManyLinksError extends Error {
 }
 
 /** The names of a path below its root; empty names and "." left out. */
-const namesOf = (at: string) => at.slice(path.parse(at).root.length).split(/[\\/]/).filter((name) => name !== '' && name !== '.');
+const namesOf = (at: string) =>
+  at
+    .slice(path.parse(at).root.length)
+    .split(/[\\/]/)
+    .filter((name) => name !== '' && name !== '.');
 
 /**
  * Where a chosen path leads: its real path when it resolves; otherwise walked name by name, each link
@@ -121,7 +125,12 @@ export async function followedTo(file: string, disk: SaveDisk = nodeSaveDisk): P
 }
 
 /** Writes the content at the chosen path in one rename, keeping the permission bits of a file it replaces. */
-export async function saveChosenFile(file: string, content: ReadableStream<Uint8Array>, tempName: () => string = saveTempName, disk: SaveDisk = nodeSaveDisk): Promise<string> {
+export async function saveChosenFile(
+  file: string,
+  content: ReadableStream<Uint8Array>,
+  tempName: () => string = saveTempName,
+  disk: SaveDisk = nodeSaveDisk,
+): Promise<string> {
   const target = await followedTo(file, disk);
   const standing = await disk.lstat(target);
   const replaces = standing?.kind === 'file' ? standing : null;

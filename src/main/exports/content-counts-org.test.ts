@@ -35,7 +35,9 @@ describe('content counts on the simulated org', () => {
     const totals = (await h.completed('records')).showing!.totals;
     const known = (count: { kind: string; value?: number }) => (count.kind === 'known' ? count.value : null);
     expect(answer.value.records).toBe(known(totals.files));
-    expect(answer.value.kinds.map((kind) => [kind.kind, kind.items])).toEqual(totals.kinds!.map((kind) => [kind.kind, { kind: 'exact', value: known(kind.items) }]));
+    expect(answer.value.kinds.map((kind) => [kind.kind, kind.items])).toEqual(
+      totals.kinds!.map((kind) => [kind.kind, { kind: 'exact', value: known(kind.items) }]),
+    );
     // Files listed one by one count the bytes of each document's latest version once, not once per link.
     expect(answer.value.kinds[0]!.bytes).toBeLessThan(known(totals.kinds![0]!.bytes!)!);
   });
@@ -55,11 +57,21 @@ describe('content counts on the simulated org', () => {
     const answer = await contents.handlers.contents({ alsoRecordContent: true, runId, scope: null });
     expect(answer).toMatchObject({
       ok: true,
-      value: { records: 1, kinds: [{ kind: 'attachments', inSearch: true, items: { kind: 'exact', value: 1 } }, { kind: 'notes', inSearch: true }, { kind: 'emails', inSearch: true }] },
+      value: {
+        records: 1,
+        kinds: [
+          { kind: 'attachments', inSearch: true, items: { kind: 'exact', value: 1 } },
+          { kind: 'notes', inSearch: true },
+          { kind: 'emails', inSearch: true },
+        ],
+      },
     });
     await h.show('files', h.query({ scope: 'Account' }));
     const unselected = (await h.completed('files')).showing!.runId;
-    expect(await contents.handlers.contents({ alsoRecordContent: false, runId: unselected, scope: null })).toMatchObject({ ok: false, error: { code: 'NOTHING_SELECTED' } });
+    expect(await contents.handlers.contents({ alsoRecordContent: false, runId: unselected, scope: null })).toMatchObject({
+      ok: false,
+      error: { code: 'NOTHING_SELECTED' },
+    });
   });
 
   it('estimates the notes, e-mails and reports of a Records export of every Account', async () => {
@@ -92,7 +104,11 @@ describe('content counts on the simulated org', () => {
     };
     expect(estimate).toMatchObject({
       downloads: [{ kind: 'files', items: { kind: 'exact', value: known('files', 'items') } }],
-      made: { notes: { kind: 'exact', value: known('notes', 'records') }, emails: { kind: 'exact', value: known('emails', 'items') }, reports: 4 },
+      made: {
+        notes: { kind: 'exact', value: known('notes', 'records') },
+        emails: { kind: 'exact', value: known('emails', 'items') },
+        reports: 4,
+      },
       earlier: { items: 0, bytes: 0 },
     });
     expect(estimate?.finding).toBeGreaterThan(0);

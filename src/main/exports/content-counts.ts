@@ -64,7 +64,8 @@ export type CountingBase = {
 };
 export type CountingInput = CountingBase & { alsoRecordContent: boolean };
 
-export type RecordsBasis = { kind: 'ids'; ids: string[]; bound: 'exact' } | { kind: 'predicate'; bound: 'exact' | 'at-most' } | { kind: 'unknown' };
+export type RecordsBasis =
+  { kind: 'ids'; ids: string[]; bound: 'exact' } | { kind: 'predicate'; bound: 'exact' | 'at-most' } | { kind: 'unknown' };
 export type Listing = { every: boolean } | null;
 export type KindCounts = { counts: Map<ContentKind, Tally>; earlier: VersionsTotal | null };
 
@@ -76,11 +77,18 @@ const timeOf = (run: RunState, zone: TimeZone): SearchTime => ({ today: run.day.
 const bounded = (bound: Bound, value: number): Quantity => (bound === 'at-most' ? atMost(exact(value)) : exact(value));
 
 /** A row's search record, read defensively: the fields the counting needs, or nothing. */
-function recordOf(row: SelectedRow): { source: string | null; recordId: string | null; contentDocumentId: string | null; size: number | null; richText: readonly { field: string; filled: boolean }[] | null } {
+function recordOf(row: SelectedRow): {
+  source: string | null;
+  recordId: string | null;
+  contentDocumentId: string | null;
+  size: number | null;
+  richText: readonly { field: string; filled: boolean }[] | null;
+} {
   const record = typeof row.record === 'object' && row.record !== null ? (row.record as Record<string, unknown>) : {};
   const text = (key: string) => (Object.hasOwn(record, key) && typeof record[key] === 'string' ? (record[key] as string) : null);
   const size = Object.hasOwn(record, 'size') && typeof record.size === 'number' ? record.size : null;
-  const richText = Object.hasOwn(record, 'richText') && Array.isArray(record.richText) ? (record.richText as { field: string; filled: boolean }[]) : null;
+  const richText =
+    Object.hasOwn(record, 'richText') && Array.isArray(record.richText) ? (record.richText as { field: string; filled: boolean }[]) : null;
   return { source: text('source'), recordId: text('recordId'), contentDocumentId: text('contentDocumentId'), size, richText };
 }
 
@@ -94,7 +102,13 @@ export function searchKinds(slot: string, query: Pick<SearchQuery, 'kinds'>): Co
 }
 
 export function countOf(kind: ContentKind, available: boolean, inSearch: boolean, tally: Tally | null): KindCount {
-  return { available, bytes: tally !== null && isFileContentKind(kind) ? tally.bytes : null, inSearch, items: tally?.items ?? UNKNOWN, kind };
+  return {
+    available,
+    bytes: tally !== null && isFileContentKind(kind) ? tally.bytes : null,
+    inSearch,
+    items: tally?.items ?? UNKNOWN,
+    kind,
+  };
 }
 
 /** The contents that say nothing was counted. */
@@ -130,7 +144,10 @@ async function guarded<T>(read: () => Promise<Result<T> | { ok: false }>): Promi
 }
 
 /** One count through the memo, bounded by its own time limit; null when no number came for the alias. */
-async function countedValues(input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>, soql: string): Promise<Record<string, number | null> | null> {
+async function countedValues(
+  input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>,
+  soql: string,
+): Promise<Record<string, number | null> | null> {
   const reads = input.reads;
   if (reads === null) return null;
   const reply = await guarded<CountAnswer>(() => input.memo.count(soql, () => reads.count(soql, CONTENT_COUNT_TIMEOUT_MS, input.signal)));
@@ -145,7 +162,8 @@ const valueAt = (values: Record<string, number | null> | null, alias: string): n
 export function recordsBasis(input: Pick<CountingBase, 'scope' | 'selection'>, picks: RowsRead | null): RecordsBasis {
   const { scope, selection } = input;
   if (scope?.kind === 'record') return { kind: 'ids', ids: [scope.key], bound: 'exact' };
-  if (scope?.kind === 'matching' || selection.kind !== 'picks') return { kind: 'predicate', bound: scope === null && selection.excluded > 0 ? 'at-most' : 'exact' };
+  if (scope?.kind === 'matching' || selection.kind !== 'picks')
+    return { kind: 'predicate', bound: scope === null && selection.excluded > 0 ? 'at-most' : 'exact' };
   if (picks === null || picks.over) return { kind: 'unknown' };
   const ids = picks.files.flatMap((row) => {
     const record = recordOf(row);
@@ -157,7 +175,9 @@ export function recordsBasis(input: Pick<CountingBase, 'scope' | 'selection'>, p
 export async function profileOf(input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>, objectName: string): Promise<RecordProfile | null> {
   const reads = input.reads;
   if (reads === null) return null;
-  const profile = await guarded<RecordProfile>(() => input.memo.profile(objectName.toLowerCase(), () => reads.recordProfile(objectName, input.signal)));
+  const profile = await guarded<RecordProfile>(() =>
+    input.memo.profile(objectName.toLowerCase(), () => reads.recordProfile(objectName, input.signal)),
+  );
   return profile.ok ? profile.value : null;
 }
 
@@ -181,7 +201,11 @@ export async function matchingRecords(input: CountingBase, run: RunState): Promi
 }
 
 /** The read of each kind the profile holds: file kinds under the search's own filters, notes and e-mails under the scope's. */
-export function kindReadsOf(input: Pick<CountingBase, 'slot' | 'zone'>, run: RunState, profile: Pick<RecordProfile, 'children'>): KindRead[] {
+export function kindReadsOf(
+  input: Pick<CountingBase, 'slot' | 'zone'>,
+  run: RunState,
+  profile: Pick<RecordProfile, 'children'>,
+): KindRead[] {
   const time = timeOf(run, input.zone);
   const scoped = scopeFilterOfRun(input.slot, run.query, time);
   const asRecords = { ...run.query, kinds: [...contentKinds], presence: null, related: null };
@@ -204,7 +228,12 @@ export function fromTotals(run: RunState, kind: ContentKind): Tally | null {
   return { bytes, items: fromCount(total.items), records: fromCount(total.records) };
 }
 
-export async function aggregateOver(input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>, read: KindRead, parents: readonly Parents[], bound: Bound): Promise<Tally> {
+export async function aggregateOver(
+  input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>,
+  read: KindRead,
+  parents: readonly Parents[],
+  bound: Bound,
+): Promise<Tally> {
   if (input.reads === null) return UNKNOWN_COUNT;
   let files = 0;
   let bytes = 0;
@@ -220,7 +249,11 @@ export async function aggregateOver(input: Pick<CountingBase, 'memo' | 'reads' |
   }
   // A file linked to records of two chunks counts in each.
   const vague: Bound = bound === 'at-most' || (read.child.kind === 'files' && parents.length >= 2) ? 'at-most' : 'exact';
-  return { bytes: isFileContentKind(read.child.kind) ? bytes : null, items: bounded(vague, files), records: records === null ? UNKNOWN : bounded(vague, records) };
+  return {
+    bytes: isFileContentKind(read.child.kind) ? bytes : null,
+    items: bounded(vague, files),
+    records: records === null ? UNKNOWN : bounded(vague, records),
+  };
 }
 
 async function listPage(reads: CountReads, soql: string, signal: AbortSignal): Promise<Result<string[]>> {
@@ -230,7 +263,10 @@ async function listPage(reads: CountReads, soql: string, signal: AbortSignal): P
     const page = await reads.page({ soql }, LISTED_FILES_MAX, AbortSignal.any([signal, timer.signal]));
     if (!page.ok) return fail('unknown', page.error.userMessage);
     const ids = page.value.records.map((row) =>
-      typeof row === 'object' && row !== null && Object.hasOwn(row, 'ContentDocumentId') && typeof (row as Record<string, unknown>).ContentDocumentId === 'string'
+      typeof row === 'object' &&
+      row !== null &&
+      Object.hasOwn(row, 'ContentDocumentId') &&
+      typeof (row as Record<string, unknown>).ContentDocumentId === 'string'
         ? ((row as Record<string, unknown>).ContentDocumentId as string)
         : null,
     );
@@ -242,7 +278,11 @@ async function listPage(reads: CountReads, soql: string, signal: AbortSignal): P
 }
 
 /** The distinct files of the parents' links, listed one by one; null when any listing fails. */
-export async function listFiles(input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>, filter: ApprovedFilter, parents: readonly Parents[]): Promise<string[] | null> {
+export async function listFiles(
+  input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>,
+  filter: ApprovedFilter,
+  parents: readonly Parents[],
+): Promise<string[] | null> {
   const reads = input.reads;
   if (reads === null) return null;
   const seen = new Set<string>();
@@ -255,7 +295,11 @@ export async function listFiles(input: Pick<CountingBase, 'memo' | 'reads' | 'si
   return [...seen];
 }
 
-export async function versionsOf(input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>, ids: readonly string[], versions: 'latest' | 'earlier'): Promise<VersionsTotal | null> {
+export async function versionsOf(
+  input: Pick<CountingBase, 'memo' | 'reads' | 'signal'>,
+  ids: readonly string[],
+  versions: 'latest' | 'earlier',
+): Promise<VersionsTotal | null> {
   if (input.reads === null) return null;
   let items = 0;
   let bytes = 0;
@@ -285,7 +329,14 @@ function aggregateParents(reads: readonly KindRead[], basis: RecordsBasis, run: 
   return chunkIdsFor(longest(parentOf), listed.ids).map(parentOf);
 }
 
-export async function countKinds(input: CountingBase, run: RunState, profile: RecordProfile, basis: RecordsBasis, wanted: readonly ContentKind[], listing: Listing): Promise<KindCounts> {
+export async function countKinds(
+  input: CountingBase,
+  run: RunState,
+  profile: RecordProfile,
+  basis: RecordsBasis,
+  wanted: readonly ContentKind[],
+  listing: Listing,
+): Promise<KindCounts> {
   const reads = kindReadsOf(input, run, profile).filter((read) => wanted.includes(read.child.kind));
   const counts = new Map<ContentKind, Tally>();
   if (basis.kind === 'unknown') {
@@ -302,7 +353,8 @@ export async function countKinds(input: CountingBase, run: RunState, profile: Re
       if (basis.kind === 'predicate' && input.slot === 'records') {
         if (asked !== null && !asked.includes(kind)) return UNKNOWN_COUNT;
         const totals = fromTotals(run, kind);
-        if (totals !== null) return basis.bound === 'at-most' ? { ...totals, items: atMost(totals.items), records: atMost(totals.records) } : totals;
+        if (totals !== null)
+          return basis.bound === 'at-most' ? { ...totals, items: atMost(totals.items), records: atMost(totals.records) } : totals;
       }
       return aggregateOver(input, read, parents, basis.bound);
     }),
@@ -312,7 +364,8 @@ export async function countKinds(input: CountingBase, run: RunState, profile: Re
   const filesRead = reads.find((read) => read.child.kind === 'files');
   const tally = counts.get('files');
   const listable = valueOf(tally?.items ?? UNKNOWN);
-  if (listing === null || filesRead === undefined || tally === undefined || listable === null || listable > LISTED_FILES_MAX) return { counts, earlier: stopped };
+  if (listing === null || filesRead === undefined || tally === undefined || listable === null || listable > LISTED_FILES_MAX)
+    return { counts, earlier: stopped };
   const ids = await listFiles(input, filesRead.filter, parents);
   const latest = ids === null ? null : await versionsOf(input, ids, 'latest');
   if (latest !== null) counts.set('files', { bytes: latest.bytes, items: bounded(basis.bound, latest.items), records: tally.records });
@@ -320,15 +373,28 @@ export async function countKinds(input: CountingBase, run: RunState, profile: Re
   return { counts, earlier };
 }
 
-export type RecordsCounted = KindCounts & { basis: RecordsBasis; kinds: KindCount[]; ownEmails: boolean; picks: RowsRead | null; records: Quantity };
+export type RecordsCounted = KindCounts & {
+  basis: RecordsBasis;
+  kinds: KindCount[];
+  ownEmails: boolean;
+  picks: RowsRead | null;
+  records: Quantity;
+};
 
 /** The records of a Records export and what they hold. */
 export async function recordsCounted(input: CountingBase, run: RunState, objectName: string, listing: Listing): Promise<RecordsCounted> {
-  const picks = input.scope === null && input.selection.kind === 'picks' ? await readRows(input.selected(), COUNTED_RECORDS_MAX, input.signal) : null;
+  const picks =
+    input.scope === null && input.selection.kind === 'picks' ? await readRows(input.selected(), COUNTED_RECORDS_MAX, input.signal) : null;
   const basis = recordsBasis(input, picks);
   const profile = await profileOf(input, objectName);
-  const counted: KindCounts = profile === null ? { counts: new Map(), earlier: null } : await countKinds(input, run, profile, basis, contentKinds, listing);
-  const records = basis.kind === 'ids' ? exact(basis.ids.length) : basis.kind === 'unknown' ? fromCount(input.selection.files) : await matchingRecords(input, run);
+  const counted: KindCounts =
+    profile === null ? { counts: new Map(), earlier: null } : await countKinds(input, run, profile, basis, contentKinds, listing);
+  const records =
+    basis.kind === 'ids'
+      ? exact(basis.ids.length)
+      : basis.kind === 'unknown'
+        ? fromCount(input.selection.files)
+        : await matchingRecords(input, run);
   const ownEmails = objectName === EMAIL_MESSAGE;
   const asked = searchKinds('records', run.query);
   const kinds = contentKinds.map((kind) => {
@@ -341,10 +407,21 @@ export async function recordsCounted(input: CountingBase, run: RunState, objectN
 
 /** The distinct records of the scope object that the rows' passing links point to, sorted. */
 export function parentsOf(files: readonly SelectedRow[], objectName: string): string[] {
-  return [...new Set(files.flatMap((row) => row.links.filter((link) => link.passes && sameName(link.objectName, objectName)).map((link) => link.id)))].sort();
+  return [
+    ...new Set(
+      files.flatMap((row) => row.links.filter((link) => link.passes && sameName(link.objectName, objectName)).map((link) => link.id)),
+    ),
+  ].sort();
 }
 
-export type FilesCounted = { complete: boolean; counts: Map<ContentKind, Tally>; files: SelectedRow[]; kinds: KindCount[]; ownEmails: boolean; records: Quantity };
+export type FilesCounted = {
+  complete: boolean;
+  counts: Map<ContentKind, Tally>;
+  files: SelectedRow[];
+  kinds: KindCount[];
+  ownEmails: boolean;
+  records: Quantity;
+};
 
 /** The records the selected files of a Files or Attachments export hang on, and, with the switch, their notes and e-mails. */
 export async function filesCounted(input: CountingBase, run: RunState, objectName: string, also: boolean): Promise<FilesCounted> {
@@ -353,9 +430,13 @@ export async function filesCounted(input: CountingBase, run: RunState, objectNam
   const files = rows?.files ?? [];
   const parentIds = parentsOf(files, objectName);
   const records = complete ? exact(parentIds.length) : UNKNOWN;
-  const basis: RecordsBasis = !complete || parentIds.length > COUNTED_RECORDS_MAX ? { kind: 'unknown' } : { kind: 'ids', ids: parentIds, bound: 'exact' };
+  const basis: RecordsBasis =
+    !complete || parentIds.length > COUNTED_RECORDS_MAX ? { kind: 'unknown' } : { kind: 'ids', ids: parentIds, bound: 'exact' };
   const profile = also ? await profileOf(input, objectName) : null;
-  const counts = also && profile !== null ? (await countKinds(input, run, profile, basis, ['notes', 'emails'], null)).counts : new Map<ContentKind, Tally>();
+  const counts =
+    also && profile !== null
+      ? (await countKinds(input, run, profile, basis, ['notes', 'emails'], null)).counts
+      : new Map<ContentKind, Tally>();
   const kinds: KindCount[] = searchKinds(input.slot, run.query)
     .filter(isFileContentKind)
     .map((kind) => {
@@ -372,10 +453,16 @@ export async function filesCounted(input: CountingBase, run: RunState, objectNam
 }
 
 type Timers = { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
-const REAL_TIMERS: Timers = { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+const REAL_TIMERS: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The counted contents, or the uncounted ones once the deadline passes; null for a run without record scope. */
-export async function contentCountsOf(input: CountingInput & { deadlineMs: number }, timers: Timers = REAL_TIMERS): Promise<ExportContents | null> {
+export async function contentCountsOf(
+  input: CountingInput & { deadlineMs: number },
+  timers: Timers = REAL_TIMERS,
+): Promise<ExportContents | null> {
   const run = input.run;
   const objectName = run?.query.scope ?? null;
   if (run === null || objectName === null || objectName === '' || !isScopedSlot(input.slot)) return null;
@@ -387,7 +474,10 @@ export async function contentCountsOf(input: CountingInput & { deadlineMs: numbe
   const counted: Promise<ExportContents> =
     input.slot === 'records'
       ? recordsCounted(within, run, objectName, { every: false }).then((done) => ({ kinds: done.kinds, records: valueOf(done.records) }))
-      : filesCounted(within, run, objectName, input.alsoRecordContent).then((done) => ({ kinds: done.kinds, records: valueOf(done.records) }));
+      : filesCounted(within, run, objectName, input.alsoRecordContent).then((done) => ({
+          kinds: done.kinds,
+          records: valueOf(done.records),
+        }));
   // Past the deadline nobody awaits the counting; its late end must not go unheard as a rejection.
   counted.catch(() => undefined);
   let handle: unknown = null;
@@ -422,7 +512,11 @@ export type ContentCountPorts = {
 
 /** The handler of `exports.contents`. */
 export function contentsHandler(ports: ContentCountPorts) {
-  return async function contents(request: { alsoRecordContent: boolean; runId: string; scope: ExportScope | null }): Promise<Result<ExportContents | null>> {
+  return async function contents(request: {
+    alsoRecordContent: boolean;
+    runId: string;
+    scope: ExportScope | null;
+  }): Promise<Result<ExportContents | null>> {
     const frame = ports.frameOf(request.runId);
     if (frame === null) return SEARCH_GONE;
     const facts = ports.facts(frame.orgUserKey, 'interactive');

@@ -4,7 +4,14 @@
 // what the export covers. Everything comes from the content counts, projected with the options;
 // nothing here fails, and what can't be counted is unknown.
 import type { ContentKind } from '../../shared/identifiers';
-import { contentOptionsFor, includesNothing, INCLUDE_SWITCHES, isOn, recordContentOf, switchOff } from '../../shared/exports/content-switches';
+import {
+  contentOptionsFor,
+  includesNothing,
+  INCLUDE_SWITCHES,
+  isOn,
+  recordContentOf,
+  switchOff,
+} from '../../shared/exports/content-switches';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { RunState } from '../../shared/payloads/searches';
 import { isFileContentKind } from '../../shared/search-model/sources';
@@ -43,14 +50,23 @@ type Requests = { finding: number | null; making: number | null };
 
 export const pages = (rows: number, per: number): number => Math.max(1, Math.ceil(rows / per));
 
-const NOTHING_MADE = (reports: number): MadeContent => ({ pages: exact(0), notes: exact(0), emails: exact(0), reports, items: exact(reports) });
+const NOTHING_MADE = (reports: number): MadeContent => ({
+  pages: exact(0),
+  notes: exact(0),
+  emails: exact(0),
+  reports,
+  items: exact(reports),
+});
 
 /** The links report is written on the Libraries tab, and wherever Salesforce files may be downloaded. */
 export function downloadsLinkedFiles(slot: string, salesforceFiles: Quantity): boolean {
   return slot === 'libraries' || salesforceFiles.kind === 'unknown' || salesforceFiles.value > 0;
 }
 
-export function reportsOf(options: Pick<ExportOptions, 'csvReports' | 'recordFields' | 'publicLinks' | 'recordContent'>, linked: boolean): number {
+export function reportsOf(
+  options: Pick<ExportOptions, 'csvReports' | 'recordFields' | 'publicLinks' | 'recordContent'>,
+  linked: boolean,
+): number {
   const notesCsv = options.recordContent?.notes?.csv === true ? 1 : 0;
   if (!options.csvReports) return notesCsv;
   return 2 + (linked ? 1 : 0) + (options.recordFields.length > 0 ? 1 : 0) + (options.publicLinks ? 1 : 0) + notesCsv;
@@ -78,19 +94,39 @@ export function pagesOf(options: Pick<ExportOptions, 'recordContent'>, records: 
   return atMost(mapQuantity(records, (value) => value * richText.fields.length * formats));
 }
 
-export function madeOf(input: Pick<ContentEstimateInput, 'options' | 'slot'>, records: Quantity, counts: ReadonlyMap<ContentKind, Tally>, picked: readonly SelectedRow[] | null, ownEmails: boolean, linked: boolean): MadeContent {
+export function madeOf(
+  input: Pick<ContentEstimateInput, 'options' | 'slot'>,
+  records: Quantity,
+  counts: ReadonlyMap<ContentKind, Tally>,
+  picked: readonly SelectedRow[] | null,
+  ownEmails: boolean,
+  linked: boolean,
+): MadeContent {
   const { options } = input;
   const content = recordContentOf(input.slot, options);
   const reports = reportsOf(options, linked);
   const pagesMade = content === null ? exact(0) : pagesOf(options, records, picked);
   const notesTally = counts.get('notes');
-  const notes = content?.notes == null ? exact(0) : notesTally === undefined ? UNKNOWN : content.notes.per === 'record' ? notesTally.records : notesTally.items;
+  const notes =
+    content?.notes == null
+      ? exact(0)
+      : notesTally === undefined
+        ? UNKNOWN
+        : content.notes.per === 'record'
+          ? notesTally.records
+          : notesTally.items;
   const emails = content?.emails !== true ? exact(0) : ownEmails ? records : (counts.get('emails')?.items ?? UNKNOWN);
   return { pages: pagesMade, notes, emails, reports, items: sumQuantities([pagesMade, notes, emails, exact(reports)]) };
 }
 
 /** The requests of finding the content through its streams and of making its files; null for unknown. */
-export function streamRequests(input: Pick<ContentEstimateInput, 'options' | 'slot'>, records: number | null, made: MadeContent, keyed: boolean, readsRecords: boolean): Requests {
+export function streamRequests(
+  input: Pick<ContentEstimateInput, 'options' | 'slot'>,
+  records: number | null,
+  made: MadeContent,
+  keyed: boolean,
+  readsRecords: boolean,
+): Requests {
   const content = recordContentOf(input.slot, input.options);
   const richText = content?.richText != null && content.richText.fields.length > 0;
   const notes = content?.notes != null;
@@ -98,7 +134,8 @@ export function streamRequests(input: Pick<ContentEstimateInput, 'options' | 'sl
   const finding: (number | null)[] = [];
   const making: (number | null)[] = [];
   const keyedAtLeast = (count: number) => (keyed && records !== null ? Math.max(count, pages(records, KEYED_SLICE)) : count);
-  if (readsRecords || richText || emails) finding.push(records === null ? null : keyedAtLeast(pages(records, richText ? RICH_TEXT_PAGE : STREAM_PAGE)));
+  if (readsRecords || richText || emails)
+    finding.push(records === null ? null : keyedAtLeast(pages(records, richText ? RICH_TEXT_PAGE : STREAM_PAGE)));
   const over = (quantity: Quantity) => {
     const value = valueOf(quantity);
     return value === null ? null : keyedAtLeast(pages(value, STREAM_PAGE));
@@ -112,7 +149,8 @@ export function streamRequests(input: Pick<ContentEstimateInput, 'options' | 'sl
   if (notes) making.push(costOf(made.notes, (value) => Math.ceil(value / BODIES_PER_READ)));
   if (emails) making.push(costOf(made.emails, (value) => value * REQUESTS_PER_EMAIL));
   if (richText) making.push(costOf(made.pages, (value) => Math.ceil(value / BODIES_PER_READ)));
-  const sum = (terms: (number | null)[]) => (terms.some((term) => term === null) ? null : terms.reduce<number>((total, term) => total + term!, 0));
+  const sum = (terms: (number | null)[]) =>
+    terms.some((term) => term === null) ? null : terms.reduce<number>((total, term) => total + term!, 0);
   return { finding: sum(finding), making: sum(making) };
 }
 
@@ -137,20 +175,32 @@ export function earlierParts(options: Pick<ExportOptions, 'versions'>, earlier: 
 }
 
 export function downloadsOf(include: ExportOptions['include'], kinds: readonly KindCount[]): Part[] {
-  return kinds.filter((kind) => kind.available && isFileContentKind(kind.kind) && (include?.includes(kind.kind) ?? false)).map((kind) => ({ bytes: kind.bytes, items: kind.items, kind: kind.kind as Part['kind'] }));
+  return kinds
+    .filter((kind) => kind.available && isFileContentKind(kind.kind) && (include?.includes(kind.kind) ?? false))
+    .map((kind) => ({ bytes: kind.bytes, items: kind.items, kind: kind.kind as Part['kind'] }));
 }
 
 export function projectRecordContent(input: Pick<ContentEstimateInput, 'options' | 'slot'>, counted: RecordsCounted): Projected {
   const parts = downloadsOf(input.options.include, counted.kinds);
   const picked = counted.basis.kind === 'ids' && counted.picks !== null ? counted.picks.files : null;
   const files = parts.find((part) => part.kind === 'files');
-  const made = madeOf(input, counted.records, counted.counts, picked, counted.ownEmails, downloadsLinkedFiles(input.slot, files?.items ?? exact(0)));
+  const made = madeOf(
+    input,
+    counted.records,
+    counted.counts,
+    picked,
+    counted.ownEmails,
+    downloadsLinkedFiles(input.slot, files?.items ?? exact(0)),
+  );
   const bound = counted.basis.kind === 'unknown' ? 'exact' : counted.basis.bound;
   return { downloads: [...parts, ...(files === undefined ? [] : earlierParts(input.options, counted.earlier, bound))], made };
 }
 
 /** The same figures with each Include switch that is on turned off in turn, where something is left to export. */
-export function recountWithEachSwitchOff(input: Pick<ContentEstimateInput, 'options' | 'slot'>, counted: RecordsCounted): ContentEstimate['withEachSwitchOff'] {
+export function recountWithEachSwitchOff(
+  input: Pick<ContentEstimateInput, 'options' | 'slot'>,
+  counted: RecordsCounted,
+): ContentEstimate['withEachSwitchOff'] {
   const entries: ContentEstimate['withEachSwitchOff'] = [];
   for (const kind of INCLUDE_SWITCHES) {
     const count = counted.kinds.find((each) => each.kind === kind);
@@ -170,7 +220,9 @@ export async function earlierOfRows(input: ContentEstimateInput, rows: RowsRead 
     ...new Set(
       rows.files.flatMap((row) => {
         const record = rowRecordOf(row);
-        return (record.source === 'files' || record.source === 'libraries') && record.contentDocumentId !== null ? [record.contentDocumentId] : [];
+        return (record.source === 'files' || record.source === 'libraries') && record.contentDocumentId !== null
+          ? [record.contentDocumentId]
+          : [];
       }),
     ),
   ];
@@ -193,7 +245,8 @@ export async function labelsOf(facts: ContentFacts, objectName: string | null): 
 
 export async function sentenceOf(input: ContentEstimateInput, run: RunState, records: number | null): Promise<string> {
   const { scope, selection } = input;
-  const all = scope?.kind === 'matching' || (scope === null && selection.kind === 'matching' && selection.picks === 0 && selection.excluded === 0);
+  const all =
+    scope?.kind === 'matching' || (scope === null && selection.kind === 'matching' && selection.picks === 0 && selection.excluded === 0);
   const labels = await labelsOf(input.facts, run.query.scope === '' ? null : run.query.scope);
   return exportScopeSentence({
     counts: { files: selection.files.kind === 'known' ? selection.files.value : null, records },
@@ -209,7 +262,10 @@ export async function recordsEstimate(input: ContentEstimateInput, run: RunState
   const { downloads, made } = projectRecordContent(input, counted);
   const records = valueOf(counted.records);
   const streams = streamRequests(input, records, made, counted.basis.kind !== 'predicate', true);
-  const lists = listRequests(counted.basis, counted.kinds.filter((kind) => kind.available && (input.options.include?.includes(kind.kind as 'files' | 'attachments') ?? false)));
+  const lists = listRequests(
+    counted.basis,
+    counted.kinds.filter((kind) => kind.available && (input.options.include?.includes(kind.kind as 'files' | 'attachments') ?? false)),
+  );
   return {
     contents: { kinds: counted.kinds, records },
     downloads,
@@ -225,9 +281,17 @@ export async function recordsEstimate(input: ContentEstimateInput, run: RunState
 export async function filesEstimate(input: ContentEstimateInput, run: RunState, objectName: string): Promise<ContentEstimate> {
   const counted = await filesCounted(input, run, objectName, input.options.alsoRecordContent);
   const salesforceFiles = counted.files.filter((row) => rowRecordOf(row).source === 'files').length;
-  const made = madeOf(input, counted.records, counted.counts, null, counted.ownEmails, downloadsLinkedFiles(input.slot, exact(salesforceFiles)));
+  const made = madeOf(
+    input,
+    counted.records,
+    counted.counts,
+    null,
+    counted.ownEmails,
+    downloadsLinkedFiles(input.slot, exact(salesforceFiles)),
+  );
   const records = valueOf(counted.records);
-  const streams = recordContentOf(input.slot, input.options) === null ? { finding: 0, making: 0 } : streamRequests(input, records, made, true, false);
+  const streams =
+    recordContentOf(input.slot, input.options) === null ? { finding: 0, making: 0 } : streamRequests(input, records, made, true, false);
   return {
     contents: { kinds: counted.kinds, records },
     downloads: null,

@@ -86,7 +86,6 @@ describe('the content memo', () => {
   });
 });
 
-
 describe('the memo of each org', () => {
   it.each([
     ['reconnected', false],

@@ -14,7 +14,16 @@ describe('the content offer', () => {
   it('offers the rich text fields, notes and e-mails of the scope object', async () => {
     expect(await contentOfferOf({ facts: contentFacts(), scope: { objectName: 'Account', ids: null, where: null } })).toEqual({
       ok: true,
-      value: { emails: true, notes: true, objectName: 'Account', objectPlural: 'accounts', richTextFields: [{ label: 'Notes', name: 'Notes__c' }, { label: 'Summary', name: 'Summary__c' }] },
+      value: {
+        emails: true,
+        notes: true,
+        objectName: 'Account',
+        objectPlural: 'accounts',
+        richTextFields: [
+          { label: 'Notes', name: 'Notes__c' },
+          { label: 'Summary', name: 'Summary__c' },
+        ],
+      },
     });
   });
 
@@ -34,19 +43,35 @@ describe('the content offer', () => {
     expect(await contentOfferOf({ facts: contentFacts(), scope })).toEqual({ ok: true, value: null });
   });
 
-  it('falls back to the API name when the objects can\'t be read, and passes on a failed read of the fields', async () => {
-    expect(await contentOfferOf({ facts: contentFacts(ORG_FIELDS, null), scope: { objectName: 'Case', ids: null, where: null } })).toMatchObject({ ok: true, value: { objectPlural: 'case', emails: true, notes: false } });
-    expect(await contentOfferOf({ facts: contentFacts(), scope: { objectName: 'Gone__c', ids: null, where: null } })).toMatchObject({ ok: false, error: { category: 'not_found' } });
+  it("falls back to the API name when the objects can't be read, and passes on a failed read of the fields", async () => {
+    expect(
+      await contentOfferOf({ facts: contentFacts(ORG_FIELDS, null), scope: { objectName: 'Case', ids: null, where: null } }),
+    ).toMatchObject({ ok: true, value: { objectPlural: 'case', emails: true, notes: false } });
+    expect(await contentOfferOf({ facts: contentFacts(), scope: { objectName: 'Gone__c', ids: null, where: null } })).toMatchObject({
+      ok: false,
+      error: { category: 'not_found' },
+    });
   });
 });
 
 describe('exports.contentOffer', () => {
-  const handler = (frame: SearchFrame | null, connected = true) => contentOfferHandler({ frameOf: () => frame, facts: () => (connected ? contentFacts() : null), zone: UTC });
+  const handler = (frame: SearchFrame | null, connected = true) =>
+    contentOfferHandler({ frameOf: () => frame, facts: () => (connected ? contentFacts() : null), zone: UTC });
 
   it.each([
-    ['a run without a frame', null, true, { category: 'not_found', code: 'SEARCH_GONE', message: 'This search is no longer available. Search again.' }],
+    [
+      'a run without a frame',
+      null,
+      true,
+      { category: 'not_found', code: 'SEARCH_GONE', message: 'This search is no longer available. Search again.' },
+    ],
     ['a frame that shows no run', { ...frameOf('records'), showing: null }, true, { code: 'SEARCH_GONE' }],
-    ['an org without a client', frameOf('records'), false, { category: 'not_found', code: null, message: "This org isn't connected anymore." }],
+    [
+      'an org without a client',
+      frameOf('records'),
+      false,
+      { category: 'not_found', code: null, message: "This org isn't connected anymore." },
+    ],
   ])('refuses %s', async (_case, frame, connected, error) => {
     expect(await handler(frame as SearchFrame | null, connected)('run-1')).toMatchObject({ ok: false, error });
   });

@@ -17,10 +17,20 @@ function job(slot: JobQuery['slot'], query: SearchQuery): Pick<JobQuery, 'slot' 
   return { slot, query, frozenFilter: query.filter };
 }
 
-function input(more: { slot?: JobQuery['slot']; query?: SearchQuery; recordContent?: RecordContent | null; also?: boolean; records?: RecordsExport }): PrepareInput {
+function input(more: {
+  slot?: JobQuery['slot'];
+  query?: SearchQuery;
+  recordContent?: RecordContent | null;
+  also?: boolean;
+  records?: RecordsExport;
+}): PrepareInput {
   const slot = more.slot ?? 'records';
-  const options: Pick<ExportOptions, 'recordContent' | 'alsoRecordContent'> = { recordContent: more.recordContent ?? null, alsoRecordContent: more.also ?? false };
-  const records: RecordsExport = more.records === undefined ? { again: null, ids: [], objectName: 'Account', population: 'predicate' } : more.records;
+  const options: Pick<ExportOptions, 'recordContent' | 'alsoRecordContent'> = {
+    recordContent: more.recordContent ?? null,
+    alsoRecordContent: more.also ?? false,
+  };
+  const records: RecordsExport =
+    more.records === undefined ? { again: null, ids: [], objectName: 'Account', population: 'predicate' } : more.records;
   return { facts: contentFacts(), job: job(slot, more.query ?? plainQuery()), now: 1_000, options, records };
 }
 
@@ -28,11 +38,36 @@ describe('the check of chosen content', () => {
   const account = { objectName: 'Account' };
 
   it.each<[string, RecordContent, { objectName: string }, string]>([
-    ['two unknown rich text fields', content({ richText: { fields: ['A', 'B'], formats: ['pdf'], images: false } }), account, "A, B aren't readable rich text fields on Account."],
-    ['one unknown rich text field', content({ richText: { fields: ['Notes__c', 'A'], formats: ['pdf'], images: false } }), account, "A isn't a readable rich text field on Account."],
-    ['a field that is no rich text', content({ richText: { fields: ['Name'], formats: ['html'], images: false } }), account, "Name isn't a readable rich text field on Account."],
-    ['notes of an object notes never point to', content({ notes: NOTES }), { objectName: 'Case' }, "Case records don't support Classic Notes."],
-    ['e-mails of an object no e-mail points to', content({ emails: true }), { objectName: 'Widget__c' }, "Widget__c records don't support emails."],
+    [
+      'two unknown rich text fields',
+      content({ richText: { fields: ['A', 'B'], formats: ['pdf'], images: false } }),
+      account,
+      "A, B aren't readable rich text fields on Account.",
+    ],
+    [
+      'one unknown rich text field',
+      content({ richText: { fields: ['Notes__c', 'A'], formats: ['pdf'], images: false } }),
+      account,
+      "A isn't a readable rich text field on Account.",
+    ],
+    [
+      'a field that is no rich text',
+      content({ richText: { fields: ['Name'], formats: ['html'], images: false } }),
+      account,
+      "Name isn't a readable rich text field on Account.",
+    ],
+    [
+      'notes of an object notes never point to',
+      content({ notes: NOTES }),
+      { objectName: 'Case' },
+      "Case records don't support Classic Notes.",
+    ],
+    [
+      'e-mails of an object no e-mail points to',
+      content({ emails: true }),
+      { objectName: 'Widget__c' },
+      "Widget__c records don't support emails.",
+    ],
   ])('refuses %s', async (_case, chosen, scope, message) => {
     const checked = await checkContent(chosen, scope, contentFacts());
     expect(checked).toMatchObject({ ok: false, error: { category: 'invalid_input', code: 'INVALID_CONTENT', message } });
@@ -48,7 +83,10 @@ describe('the check of chosen content', () => {
   });
 
   it('passes on a failed read of the scope object', async () => {
-    expect(await checkContent(content({}), { objectName: 'Gone__c' }, contentFacts())).toMatchObject({ ok: false, error: { category: 'not_found' } });
+    expect(await checkContent(content({}), { objectName: 'Gone__c' }, contentFacts())).toMatchObject({
+      ok: false,
+      error: { category: 'not_found' },
+    });
   });
 });
 
@@ -99,7 +137,11 @@ describe('the content plan of a job', () => {
     if (!prepared.ok || prepared.value === null) throw new Error('no plan');
     const [records, notes, ...rest] = prepared.value.plan.streams;
     expect(rest).toEqual([]);
-    expect(records).toMatchObject({ kind: 'records', soql: '', chunk: { head: 'SELECT Id, Name, LastModifiedDate FROM Account WHERE Id IN (', tail: ') ORDER BY Id ASC' } });
+    expect(records).toMatchObject({
+      kind: 'records',
+      soql: '',
+      chunk: { head: 'SELECT Id, Name, LastModifiedDate FROM Account WHERE Id IN (', tail: ') ORDER BY Id ASC' },
+    });
     expect(notes).toMatchObject({ kind: 'notes', soql: '', chunk: { tail: ')) ORDER BY ParentId ASC, CreatedDate ASC, Id ASC' } });
   });
 
@@ -108,7 +150,19 @@ describe('the content plan of a job', () => {
     [
       'one rich text field in both formats',
       content({ richText: { fields: ['Notes__c'], formats: ['pdf', 'html'], images: true } }),
-      { batchSize: 200, streams: [{ kind: 'records', itemsPer: 2, perField: 2, imagesAsFiles: true, richText: ['Notes__c'], soql: 'SELECT Id, Name, LastModifiedDate, Notes__c FROM Account ORDER BY Id ASC' }] },
+      {
+        batchSize: 200,
+        streams: [
+          {
+            kind: 'records',
+            itemsPer: 2,
+            perField: 2,
+            imagesAsFiles: true,
+            richText: ['Notes__c'],
+            soql: 'SELECT Id, Name, LastModifiedDate, Notes__c FROM Account ORDER BY Id ASC',
+          },
+        ],
+      },
     ],
   ])('a Records export of every record reads its records: %s', async (_case, chosen, plan) => {
     const prepared = await prepareContent(input({ recordContent: chosen }));
@@ -124,19 +178,49 @@ describe('the content plan of a job', () => {
   });
 
   it('hands the planner the chosen rich text labels in the description order', async () => {
-    const prepared = await prepareContent(input({ slot: 'attachments', recordContent: content({ richText: { fields: ['Summary__c', 'Notes__c'], formats: ['pdf'], images: false } }), also: true, records: null }));
-    expect(prepared).toMatchObject({ ok: true, value: { planning: { richTextLabels: [{ label: 'Notes', name: 'Notes__c' }, { label: 'Summary', name: 'Summary__c' }], source: 'attachments' } } });
+    const prepared = await prepareContent(
+      input({
+        slot: 'attachments',
+        recordContent: content({ richText: { fields: ['Summary__c', 'Notes__c'], formats: ['pdf'], images: false } }),
+        also: true,
+        records: null,
+      }),
+    );
+    expect(prepared).toMatchObject({
+      ok: true,
+      value: {
+        planning: {
+          richTextLabels: [
+            { label: 'Notes', name: 'Notes__c' },
+            { label: 'Summary', name: 'Summary__c' },
+          ],
+          source: 'attachments',
+        },
+      },
+    });
   });
 
   it.each<[string, Partial<Parameters<typeof input>[0]>, unknown]>([
-    ['a Files export that saves no content', { slot: 'files', records: null, recordContent: content({ notes: NOTES }), also: false }, { ok: true, value: null }],
-    ['a Libraries export asked for notes', { slot: 'libraries', records: null, recordContent: content({ notes: NOTES }), also: true }, { ok: true, value: null }],
+    [
+      'a Files export that saves no content',
+      { slot: 'files', records: null, recordContent: content({ notes: NOTES }), also: false },
+      { ok: true, value: null },
+    ],
+    [
+      'a Libraries export asked for notes',
+      { slot: 'libraries', records: null, recordContent: content({ notes: NOTES }), also: true },
+      { ok: true, value: null },
+    ],
     [
       'a Records export without a scope object',
       { query: plainQuery({ scope: null }) },
       { ok: false, error: { code: 'INVALID_CONTENT', message: 'Only Records, Files and Attachments searches can save record content.' } },
     ],
-    ['a Records export of unknown rich text', { recordContent: content({ richText: { fields: ['A'], formats: ['pdf'], images: false } }) }, { ok: false, error: { message: "A isn't a readable rich text field on Account." } }],
+    [
+      'a Records export of unknown rich text',
+      { recordContent: content({ richText: { fields: ['A'], formats: ['pdf'], images: false } }) },
+      { ok: false, error: { message: "A isn't a readable rich text field on Account." } },
+    ],
   ])('answers %s', async (_case, more, answer) => {
     expect(await prepareContent(input(more))).toMatchObject(answer as object);
   });

@@ -6,7 +6,13 @@ import type { ExportOptions, RecordContent } from '../../shared/payloads/exports
 import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
 import { fail, ok, type Result } from '../../shared/results';
 import { chunkSpecOf } from '../../shared/search-language/chunks';
-import { emailsQuery, notesQuery, recordContentQuery, type EmailField, type RecordScope } from '../../shared/search-language/content-queries';
+import {
+  emailsQuery,
+  notesQuery,
+  recordContentQuery,
+  type EmailField,
+  type RecordScope,
+} from '../../shared/search-language/content-queries';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import type { ContentPlan, ContentStream, RecordsExport } from '../../workers/manifest/records';
 import type { ContentPlanning } from '../../workers/path-planner/content-planner';
@@ -26,7 +32,8 @@ export interface ContentFacts {
 
 export type Labelled = { label: string; name: string };
 
-export const richTextOf = (fields: readonly FieldSummary[]): Labelled[] => fields.filter((field) => field.richText).map(({ label, name }) => ({ label, name }));
+export const richTextOf = (fields: readonly FieldSummary[]): Labelled[] =>
+  fields.filter((field) => field.richText).map(({ label, name }) => ({ label, name }));
 
 export const nameFieldOf = (fields: readonly FieldSummary[]): string => fields.find((field) => field.nameField)?.name ?? 'Id';
 
@@ -52,7 +59,11 @@ const refuse = (message: string) => fail('invalid_input', message, { code: INVAL
 export type CheckedContent = { emailField: EmailField | null; emails: boolean; fields: readonly FieldSummary[] };
 
 /** The chosen content checked against the scope object's metadata; each refusal names what the object lacks. */
-export async function checkContent(content: RecordContent, scope: Pick<RecordScope, 'objectName'>, facts: Pick<ContentFacts, 'fields'>): Promise<Result<CheckedContent>> {
+export async function checkContent(
+  content: RecordContent,
+  scope: Pick<RecordScope, 'objectName'>,
+  facts: Pick<ContentFacts, 'fields'>,
+): Promise<Result<CheckedContent>> {
   const object = scope.objectName;
   const fields = await facts.fields(object);
   if (!fields.ok) return fields;
@@ -84,12 +95,19 @@ export function scopesOf(scope: RecordScope): RecordScope[] {
 type StreamShape = ContentStream extends infer S ? (S extends ContentStream ? Omit<S, 'chunk' | 'soql'> : never) : never;
 
 function streamOver(source: StreamSource, build: (scope: RecordScope) => string, shape: StreamShape): ContentStream[] {
-  if (source.kind === 'scope') return scopesOf(source.scope).map((scope) => ({ ...shape, chunk: null, soql: build(scope) }) as ContentStream);
+  if (source.kind === 'scope')
+    return scopesOf(source.scope).map((scope) => ({ ...shape, chunk: null, soql: build(scope) }) as ContentStream);
   const chunk = chunkSpecOf((ids) => ({ soql: build({ ...source.scope, ids }) }));
   return [{ ...shape, chunk, soql: '' } as ContentStream];
 }
 
-export function streamsOf(content: RecordContent, source: StreamSource, nameField: string, emails: StreamEmails, everyRecord: boolean): ContentStream[] {
+export function streamsOf(
+  content: RecordContent,
+  source: StreamSource,
+  nameField: string,
+  emails: StreamEmails,
+  everyRecord: boolean,
+): ContentStream[] {
   const richText = content.richText?.fields ?? [];
   const perField = content.richText?.formats.length ?? 0;
   const objectName = source.scope.objectName;
@@ -109,7 +127,10 @@ export function streamsOf(content: RecordContent, source: StreamSource, nameFiel
   }
   if (content.notes !== null) streams.push(...streamOver(source, notesQuery, { kind: 'notes', itemsPer: 1, parentObject: objectName }));
   const field = emails.field;
-  if (field !== null) streams.push(...streamOver(source, (scope) => emailsQuery(scope, field), { kind: 'emails', field, itemsPer: 1, parentObject: objectName }));
+  if (field !== null)
+    streams.push(
+      ...streamOver(source, (scope) => emailsQuery(scope, field), { kind: 'emails', field, itemsPer: 1, parentObject: objectName }),
+    );
   return streams;
 }
 
@@ -143,7 +164,13 @@ export async function prepareContent(input: PrepareInput): Promise<Result<Prepar
     plan: {
       batchSize: richText ? RICH_TEXT_PAGE : PAGE,
       parents: parents ? { objectName: scope.objectName } : null,
-      streams: streamsOf(content, source, nameFieldOf(checked.value.fields), { field: checked.value.emailField, own: checked.value.emails }, records !== null),
+      streams: streamsOf(
+        content,
+        source,
+        nameFieldOf(checked.value.fields),
+        { field: checked.value.emailField, own: checked.value.emails },
+        records !== null,
+      ),
     },
     planning: {
       notesSoql: null,
@@ -153,4 +180,3 @@ export async function prepareContent(input: PrepareInput): Promise<Result<Prepar
     },
   });
 }
-

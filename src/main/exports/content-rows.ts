@@ -42,7 +42,15 @@ function decodeRow(stream: ContentStream, raw: unknown): ContentRecord | null {
         richText.push({ field: name, images });
       }
       const email = stream.email ? { messageDate: dateOrNull(row.MessageDate), subject: textOf(row.Subject) } : null;
-      return { kind: 'record', email, id: row.Id, modifiedAt, name: textOf(field(row, stream.nameField)), objectName: stream.objectName, richText };
+      return {
+        kind: 'record',
+        email,
+        id: row.Id,
+        modifiedAt,
+        name: textOf(field(row, stream.nameField)),
+        objectName: stream.objectName,
+        richText,
+      };
     }
     case 'notes': {
       if (!isId(row.ParentId)) return null;
@@ -59,7 +67,14 @@ function decodeRow(stream: ContentStream, raw: unknown): ContentRecord | null {
       const parentId = textOf(field(row, stream.field));
       if (parentId === null || !isId(parentId)) return null;
       const name = textOf(field(row, 'RelatedTo.Name')) ?? textOf(field(row, 'Parent.CaseNumber'));
-      return { kind: 'email', id: row.Id, messageDate: dateOrNull(row.MessageDate), modifiedAt, parent: { id: parentId, name, objectName: stream.parentObject }, subject: textOf(row.Subject) };
+      return {
+        kind: 'email',
+        id: row.Id,
+        messageDate: dateOrNull(row.MessageDate),
+        modifiedAt,
+        parent: { id: parentId, name, objectName: stream.parentObject },
+        subject: textOf(row.Subject),
+      };
     }
   }
 }

@@ -33,7 +33,8 @@ function scopeFilterOf(slot: string, query: SearchQuery, time: SearchTime | null
   return { scope: { objectName: conditions.objectName, ids: conditions.ids, where: conditions.where }, filter };
 }
 
-const scopeOf = (slot: string, query: SearchQuery, time: SearchTime | null): RecordScope | null => scopeFilterOf(slot, query, time)?.scope ?? null;
+const scopeOf = (slot: string, query: SearchQuery, time: SearchTime | null): RecordScope | null =>
+  scopeFilterOf(slot, query, time)?.scope ?? null;
 
 export function scopeFilterOfRun(slot: SearchSlot | string, query: SearchQuery, time: SearchTime): ScopeFilter | null {
   return scopeFilterOf(slot, query, time);

@@ -34,7 +34,11 @@ export type ContentServicePorts = {
 };
 
 /** The selected rows of a run as the search service caches them, batch by batch. */
-export async function* selectedRowsOf(ports: Pick<ContentServicePorts, 'searches'>, runId: string, signal: AbortSignal): AsyncGenerator<Result<RowBatch>> {
+export async function* selectedRowsOf(
+  ports: Pick<ContentServicePorts, 'searches'>,
+  runId: string,
+  signal: AbortSignal,
+): AsyncGenerator<Result<RowBatch>> {
   const captured = ports.searches.capture({ kind: 'run', runId }, 'cached', signal);
   if (!captured.ok) {
     yield captured;
@@ -51,7 +55,11 @@ export async function* selectedRowsOf(ports: Pick<ContentServicePorts, 'searches
 }
 
 /** Every selected row the search service holds for a run, and whether they were cut at their cap. */
-export async function heldRowsOf(ports: Pick<ContentServicePorts, 'searches'>, runId: string, signal: AbortSignal): Promise<Result<{ files: readonly SelectedRow[]; capped: boolean }>> {
+export async function heldRowsOf(
+  ports: Pick<ContentServicePorts, 'searches'>,
+  runId: string,
+  signal: AbortSignal,
+): Promise<Result<{ files: readonly SelectedRow[]; capped: boolean }>> {
   const captured = ports.searches.capture({ kind: 'run', runId }, 'cached', signal);
   if (!captured.ok) return captured;
   if (captured.value.reach !== 'cached') return SEARCH_GONE;
@@ -84,7 +92,13 @@ export function createExportContents(ports: ContentServicePorts) {
     async estimate(ask: EstimateAsk): Promise<ContentEstimate | null> {
       const facts = ports.facts(ask.orgUserKey, 'interactive');
       if (facts === null) return null;
-      return contentEstimateOf({ ...ask, facts, memo: memos.of(ask.orgUserKey), reads: ports.contentReads(ask.orgUserKey), zone: ports.zone });
+      return contentEstimateOf({
+        ...ask,
+        facts,
+        memo: memos.of(ask.orgUserKey),
+        reads: ports.contentReads(ask.orgUserKey),
+        zone: ports.zone,
+      });
     },
   };
 }

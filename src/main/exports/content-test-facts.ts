@@ -34,7 +34,12 @@ export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSu
 }
 
 export const ORG_FIELDS: Record<string, FieldSummary[]> = {
-  Account: [fieldOf('Id', { type: 'id' }), fieldOf('Name', { nameField: true }), fieldOf('Notes__c', { label: 'Notes', richText: true }), fieldOf('Summary__c', { label: 'Summary', richText: true })],
+  Account: [
+    fieldOf('Id', { type: 'id' }),
+    fieldOf('Name', { nameField: true }),
+    fieldOf('Notes__c', { label: 'Notes', richText: true }),
+    fieldOf('Summary__c', { label: 'Summary', richText: true }),
+  ],
   Case: [fieldOf('Id', { type: 'id' }), fieldOf('CaseNumber', { nameField: true })],
   Widget__c: [fieldOf('Id', { type: 'id' })],
   EmailMessage: [
@@ -52,7 +57,10 @@ export const ORG_OBJECTS: ObjectSummary[] = [
 ];
 
 /** Layout facts over the fields above, with the reads it was asked for; names missing here fail their read. */
-export function contentFacts(fields: Record<string, FieldSummary[]> = ORG_FIELDS, objects: ObjectSummary[] | null = ORG_OBJECTS): ContentFacts & { asked: string[] } {
+export function contentFacts(
+  fields: Record<string, FieldSummary[]> = ORG_FIELDS,
+  objects: ObjectSummary[] | null = ORG_OBJECTS,
+): ContentFacts & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
@@ -89,7 +97,11 @@ export function profileOf(objectName: string, kinds: readonly ContentKind[] = ['
   return { ...ACCOUNT_PROFILE, objectName, children: ACCOUNT_PROFILE.children.filter((child) => kinds.includes(child.kind)) };
 }
 
-export function fakeReads(answer: (soql: string) => CountReply, pages: (soql: string) => { records: unknown[]; next: string | null } = () => ({ records: [], next: null }), profiles: Record<string, RecordProfile> = { Account: profileOf('Account') }): FakeReads {
+export function fakeReads(
+  answer: (soql: string) => CountReply,
+  pages: (soql: string) => { records: unknown[]; next: string | null } = () => ({ records: [], next: null }),
+  profiles: Record<string, RecordProfile> = { Account: profileOf('Account') },
+): FakeReads {
   const sent: string[] = [];
   const signals: AbortSignal[] = [];
   return {
@@ -100,7 +112,9 @@ export function fakeReads(answer: (soql: string) => CountReply, pages: (soql: st
       signals.push(signal);
       const reply = answer(soql);
       if (reply === 'hang') {
-        return new Promise((resolve) => signal.addEventListener('abort', () => resolve({ ok: false, error: { category: 'cancelled' } as never }), { once: true }));
+        return new Promise((resolve) =>
+          signal.addEventListener('abort', () => resolve({ ok: false, error: { category: 'cancelled' } as never }), { once: true }),
+        );
       }
       if (reply === 'timeout' || reply === 'refused') return { ok: true, value: { kind: 'unknown', why: reply } };
       return { ok: true, value: { kind: 'known', values: reply } };
@@ -115,7 +129,9 @@ export function fakeReads(answer: (soql: string) => CountReply, pages: (soql: st
     async recordProfile(objectName) {
       sent.push(`describe ${objectName}`);
       const profile = profiles[objectName];
-      return profile === undefined ? ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never) : { ok: true, value: profile };
+      return profile === undefined
+        ? ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
+        : { ok: true, value: profile };
     },
   };
 }
@@ -125,7 +141,11 @@ export const knownCount = known;
 export const UNKNOWN_RUN_COUNT = { kind: 'unknown' as const, why: 'pending' as const };
 
 /** A run as the frame shows it: its query, day and totals. */
-export function runOf(query: SearchQuery, totals: Partial<RunState['totals']> = {}, phase: RunState['phase'] = { kind: 'complete', at: 0 }): RunState {
+export function runOf(
+  query: SearchQuery,
+  totals: Partial<RunState['totals']> = {},
+  phase: RunState['phase'] = { kind: 'complete', at: 0 },
+): RunState {
   return {
     day: { today: '2026-10-09', weekStart: 1 },
     phase,
@@ -135,16 +155,39 @@ export function runOf(query: SearchQuery, totals: Partial<RunState['totals']> = 
 }
 
 export function selectionOf(more: Partial<SelectionSummary> = {}): SelectionSummary {
-  return { bytes: UNKNOWN_RUN_COUNT, changed: 0, cleared: null, discovers: false, excluded: 0, files: UNKNOWN_RUN_COUNT, holds: null, kind: 'matching', picks: 0, rules: null, sources: [], unmatched: null, ...more };
+  return {
+    bytes: UNKNOWN_RUN_COUNT,
+    changed: 0,
+    cleared: null,
+    discovers: false,
+    excluded: 0,
+    files: UNKNOWN_RUN_COUNT,
+    holds: null,
+    kind: 'matching',
+    picks: 0,
+    rules: null,
+    sources: [],
+    unmatched: null,
+    ...more,
+  };
 }
 
-export const recordRow = (recordId: string, richText: { field: string; filled: boolean }[] = []) => ({ record: { source: 'records', recordId, richText }, links: [] });
-export const fileRow = (source: 'files' | 'attachments', size: number | null, links: { id: string; objectName: string; passes: boolean }[], contentDocumentId: string | null = null) => ({
+export const recordRow = (recordId: string, richText: { field: string; filled: boolean }[] = []) => ({
+  record: { source: 'records', recordId, richText },
+  links: [],
+});
+export const fileRow = (
+  source: 'files' | 'attachments',
+  size: number | null,
+  links: { id: string; objectName: string; passes: boolean }[],
+  contentDocumentId: string | null = null,
+) => ({
   record: { source, size, contentDocumentId },
   links,
 });
 
-export const idsOf = (prefix: string, count: number) => Array.from({ length: count }, (_, at) => `${prefix}${String(at).padStart(15 - prefix.length, '0')}AAA`);
+export const idsOf = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, at) => `${prefix}${String(at).padStart(15 - prefix.length, '0')}AAA`);
 
 export function countingInput(more: Partial<CountingInput> & { rows?: SelectedRow[]; complete?: boolean }): CountingInput {
   const rows = more.rows ?? [];

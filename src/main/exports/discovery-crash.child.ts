@@ -39,6 +39,9 @@ const manifest = createExportManifest({
   jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
   clock: { now: () => 10 },
 });
-const outcome = await manifest.discover({ ceiling: { kind: 'none' }, jobId: JOB_ID, set: begun && asked !== 'begin' ? null : testSetAside() }, quit.signal);
+const outcome = await manifest.discover(
+  { ceiling: { kind: 'none' }, jobId: JOB_ID, set: begun && asked !== 'begin' ? null : testSetAside() },
+  quit.signal,
+);
 made.close();
 process.stdout.write(`${JSON.stringify({ outcome: outcome.kind, writes })}\n`);

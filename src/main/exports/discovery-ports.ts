@@ -1,7 +1,18 @@
 // What discovery uses of the Salesforce client, the API budgets, the waits and the job store, as
 // typed ports: the composition gives the real ones, tests give fakes that answer as Salesforce does.
 import type { ClientFailure } from '../../shared/client-failure';
-import type { ContentPage, FieldValue, JobCounters, ManifestSummary, PreparedPage, PublicLink, Slice, Step, StoredSetAside, VersionRow } from '../../workers/manifest/records';
+import type {
+  ContentPage,
+  FieldValue,
+  JobCounters,
+  ManifestSummary,
+  PreparedPage,
+  PublicLink,
+  Slice,
+  Step,
+  StoredSetAside,
+  VersionRow,
+} from '../../workers/manifest/records';
 
 /** One page of a query as the client answers it, or the client's failure with whether the machine was online. */
 export type PageAnswer =
@@ -16,8 +27,16 @@ export interface SalesforceReads {
 export type ReadAnswer<T> = { ok: true; value: T } | { ok: false; failure: ClientFailure; online: boolean };
 
 export interface RecordDataReads {
-  records(objectName: string, fields: readonly string[], ids: readonly string[], signal: AbortSignal): Promise<ReadAnswer<{ requests: number; values: { id: string; values: FieldValue[] }[] }>>;
-  publicLinks(documentIds: readonly string[], signal: AbortSignal): Promise<ReadAnswer<{ kind: 'read'; links: PublicLink[]; requests: number } | { kind: 'denied'; requests: number }>>;
+  records(
+    objectName: string,
+    fields: readonly string[],
+    ids: readonly string[],
+    signal: AbortSignal,
+  ): Promise<ReadAnswer<{ requests: number; values: { id: string; values: FieldValue[] }[] }>>;
+  publicLinks(
+    documentIds: readonly string[],
+    signal: AbortSignal,
+  ): Promise<ReadAnswer<{ kind: 'read'; links: PublicLink[]; requests: number } | { kind: 'denied'; requests: number }>>;
 }
 
 /** A request the org's API budget admitted; `held` tells whether it held it back first. */
@@ -25,7 +44,13 @@ export type Ticket = { done(): void; held: boolean };
 
 export type HoldReason = 'api_reserve' | 'daily_limit';
 
-export type Admit = (orgUserKey: string, requestClass: 'export', signal: AbortSignal, onHold: (reason: HoldReason) => void, jobId: string) => Promise<Ticket | null>;
+export type Admit = (
+  orgUserKey: string,
+  requestClass: 'export',
+  signal: AbortSignal,
+  onHold: (reason: HoldReason) => void,
+  jobId: string,
+) => Promise<Ticket | null>;
 
 export type PauseReason = 'offline' | 'auth' | HoldReason | 'disk_full' | 'interrupted';
 
@@ -44,14 +69,24 @@ export interface DiscoveryHost {
   identitySlice(jobId: string): Promise<Slice>;
   copySlice(jobId: string): Promise<{ kind: 'copied'; done: boolean; files: number } | { kind: 'fenced' } | { kind: 'lost' }>;
   fallBack(jobId: string): Promise<boolean>;
-  commitPage(jobId: string, list: number, page: PreparedPage): Promise<{ kind: 'committed'; files: number; links: number; linksAdded: number } | { kind: 'fenced' }>;
+  commitPage(
+    jobId: string,
+    list: number,
+    page: PreparedPage,
+  ): Promise<{ kind: 'committed'; files: number; links: number; linksAdded: number } | { kind: 'fenced' }>;
   restart(jobId: string, list: number): Promise<{ kind: 'restarted' } | { kind: 'exhausted' } | { kind: 'fenced' }>;
   chunkSlice(jobId: string, list: number): Promise<Slice>;
   factsIds(jobId: string, limit: number): Promise<string[]>;
-  commitFacts(jobId: string, page: { fields: string[]; ids: string[]; requests: number; values: { id: string; values: FieldValue[] }[] }): Promise<boolean>;
+  commitFacts(
+    jobId: string,
+    page: { fields: string[]; ids: string[]; requests: number; values: { id: string; values: FieldValue[] }[] },
+  ): Promise<boolean>;
   linksBatch(jobId: string, limit: number): Promise<{ ids: string[]; through: number | null }>;
   commitLinks(jobId: string, page: { denied: boolean; links: PublicLink[]; requests: number; through: number | null }): Promise<boolean>;
-  versionFiles(jobId: string, limit: number): Promise<{ files: { key: string; number: number | null; scanned: boolean; seq: number; versionId: string }[]; scanned: number | null }>;
+  versionFiles(
+    jobId: string,
+    limit: number,
+  ): Promise<{ files: { key: string; number: number | null; scanned: boolean; seq: number; versionId: string }[]; scanned: number | null }>;
   commitVersions(jobId: string, page: { requests: number; through: number | null; versions: VersionRow[] }): Promise<boolean>;
   parentSlice(jobId: string): Promise<Slice>;
   commitContent(jobId: string, page: ContentPage): Promise<{ kind: 'committed'; items: number } | { kind: 'fenced' }>;

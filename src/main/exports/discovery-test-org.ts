@@ -34,7 +34,14 @@ export type TestAttachment = { Id: string; Name: string; ParentId: string; BodyL
 /** Accounts 0..accounts-1, each with `per` attachments; ids sort in creation order. */
 export function testOrg(accounts: number, per: number): { accounts: string[]; attachments: TestAttachment[] } {
   const ids = Array.from({ length: accounts }, (_, n) => id('001', n));
-  const attachments = ids.flatMap((parent, a) => Array.from({ length: per }, (_, k) => ({ Id: id('00P', a * per + k), Name: `Report ${a}-${k}.pdf`, ParentId: parent, BodyLength: 1000 + k })));
+  const attachments = ids.flatMap((parent, a) =>
+    Array.from({ length: per }, (_, k) => ({
+      Id: id('00P', a * per + k),
+      Name: `Report ${a}-${k}.pdf`,
+      ParentId: parent,
+      BodyLength: 1000 + k,
+    })),
+  );
   return { accounts: ids, attachments };
 }
 
@@ -44,7 +51,17 @@ const CHUNK = { head: 'SELECT Id, Name, ParentId, BodyLength FROM Attachment WHE
 
 /** A whole selection of these parts, its files found by discovery. */
 export function setAsideOf(parts: StoredSetAside['parts']): StoredSetAside {
-  return { content: null, records: null, facts: null, hold: null, orgUserKey: ORG, parts, publicLinks: false, selectionKind: 'all', versions: false };
+  return {
+    content: null,
+    records: null,
+    facts: null,
+    hold: null,
+    orgUserKey: ORG,
+    parts,
+    publicLinks: false,
+    selectionKind: 'all',
+    versions: false,
+  };
 }
 
 const term = { kind: 'term' as const, term: { holes: [], within: null } };
@@ -52,7 +69,14 @@ const term = { kind: 'term' as const, term: { holes: [], within: null } };
 /** A part that reads every attachment one query selects. */
 export function attachmentsPart(soql: string, part = 0): StoredSetAside['parts'][number] {
   const spec = { keyset: null, library: null, records: null, soql, source: 'attachments' as const, unit: 'links' as const, v: 1 as const };
-  return { by: 'file', from: 'discover', keys: null, part, role: term, plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null } };
+  return {
+    by: 'file',
+    from: 'discover',
+    keys: null,
+    part,
+    role: term,
+    plan: { lists: [spec], scopeObject: null, tree: null, twoStep: null, v: 1, view: null },
+  };
 }
 
 /** A selection of every attachment of the org, and every attachment of its accounts read in two steps. */
@@ -65,7 +89,14 @@ export function testSetAside(): StoredSetAside {
       keys: null,
       part: 1,
       role: term,
-      plan: { lists: [], scopeObject: 'Account', tree: null, twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] }, v: 1, view: null },
+      plan: {
+        lists: [],
+        scopeObject: 'Account',
+        tree: null,
+        twoStep: { chunks: [{ chunk: CHUNK, source: 'attachments' }], idField: 'Id', idSoql: ACCOUNT_SOQL, more: [] },
+        v: 1,
+        view: null,
+      },
     },
   ]);
 }
@@ -100,7 +131,10 @@ function rowsOf(org: ReturnType<typeof testOrg>, soql: string): Record<string, u
 export type Failures = (request: number, at: { soql: string } | { locator: string }) => { failure: ClientFailure; online: boolean } | null;
 
 /** The test org's reader: pages of `pageRows`, locators naming the query and offset, failures on cue. */
-export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: number; failures?: Failures; requests?: { count: number } }): SalesforceReads {
+export function testReads(
+  org: ReturnType<typeof testOrg>,
+  options: { pageRows: number; failures?: Failures; requests?: { count: number } },
+): SalesforceReads {
   const requests = options.requests ?? { count: 0 };
   return {
     async page(at, _batchSize, signal): Promise<PageAnswer> {
@@ -130,7 +164,11 @@ export function testReads(org: ReturnType<typeof testOrg>, options: { pageRows: 
 /** The export manifest host over the job files of a folder, run in this thread as the app.db writer would. */
 export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryHost; close(): void } {
   const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
-  const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(jobs, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now }) });
+  const manifests = jobFileManifests({
+    pathOf: (jobId) => jobFilePath(jobs, jobId),
+    project: () => undefined,
+    ports: jobFilePorts(parts, { earlier: noEarlier, now }),
+  });
   const host = workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS));
   return { host: asDiscoveryHost(host), close: () => manifests.close() };
 }
@@ -140,7 +178,8 @@ export function appDbManifestCalls(db: Database.Database, now: () => number, hol
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: appDbHead(db, now), hold });
   const store = createManifestStore(tables as never, { earlier: NO_EARLIER_JOBS, now }) as unknown as ManifestStore;
   const checks = manifestArgs(MANIFEST_RECORDS);
-  const call = (op: ManifestOp, args: readonly unknown[]) => runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, checks) }, store, op, args);
+  const call = (op: ManifestOp, args: readonly unknown[]) =>
+    runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, checks) }, store, op, args);
   return { call, close: () => tables.close() };
 }
 
@@ -163,7 +202,10 @@ export async function discoveredJobFile(jobs: string, accounts = 5, per = 3): Pr
     jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
     clock: { now: () => 10 },
   });
-  const outcome = await manifest.discover({ ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: testSetAside() }, new AbortController().signal);
+  const outcome = await manifest.discover(
+    { ceiling: { kind: 'items', at: 1_000_000 }, jobId: JOB_ID, set: testSetAside() },
+    new AbortController().signal,
+  );
   made.close();
   if (outcome.kind !== 'done') throw new Error(`The test discovery ended ${outcome.kind}`);
   const connection = connectJobFile(path, 'plan');

@@ -2,7 +2,14 @@
 // finds its files, over a job store that keeps only what these steps change.
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
-import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringPorts, type StoredExport } from './discovery-waits';
+import {
+  createDiscoveryWaits,
+  discoverySteering,
+  sleepOn,
+  type ResumedPreparation,
+  type SteeringPorts,
+  type StoredExport,
+} from './discovery-waits';
 import type { PreparingEntry } from './exports-state';
 
 const JOB = 'job-1';
@@ -66,12 +73,19 @@ function steered(given: Partial<Store> = {}, more: Partial<SteeringPorts> = {}) 
     runAgainOf: null,
   });
   const ports: SteeringPorts = {
-    state: { preparing, changed: (jobId) => (calls.push(`announce ${store.status}${store.pauseReason === null ? '' : ` ${store.pauseReason}`}`), jobId === JOB ? null : null), quitting: new AbortController().signal },
+    state: {
+      preparing,
+      changed: (jobId) => (
+        calls.push(`announce ${store.status}${store.pauseReason === null ? '' : ` ${store.pauseReason}`}`), jobId === JOB ? null : null
+      ),
+      quitting: new AbortController().signal,
+    },
     jobs: {
       summary,
       detail: () => ({ summary: summary(), options: { destination: 'folder' }, query: { version: 1 } }),
       pauseDiscovery(_jobId, reason) {
-        const can = !store.plan && (store.status === 'preparing' || (reason === 'user' && store.status === 'paused' && store.pauseReason !== 'user'));
+        const can =
+          !store.plan && (store.status === 'preparing' || (reason === 'user' && store.status === 'paused' && store.pauseReason !== 'user'));
         if (can) Object.assign(store, { status: 'paused', pauseReason: reason });
         calls.push(`pause ${reason} ${can}`);
         return can;
@@ -101,7 +115,14 @@ function steered(given: Partial<Store> = {}, more: Partial<SteeringPorts> = {}) 
   };
   const steering = discoverySteering(ports);
   const entry = (found: Promise<unknown> | null = null): PreparingEntry => {
-    const made: PreparingEntry = { controller: new AbortController(), found, pausedByUser: false, question: null, resuming: null, step: 'discovering' };
+    const made: PreparingEntry = {
+      controller: new AbortController(),
+      found,
+      pausedByUser: false,
+      question: null,
+      resuming: null,
+      step: 'discovering',
+    };
     preparing.set(JOB, made);
     return made;
   };
@@ -114,7 +135,12 @@ describe('steering an export while it finds its files', () => {
     let returned!: () => void;
     const finding = run.entry(new Promise<void>((resolve) => (returned = resolve)));
     await run.steering.pause(JOB);
-    expect([run.store.status, run.store.pauseReason, finding.pausedByUser, finding.controller.signal.aborted]).toEqual(['paused', 'user', true, true]);
+    expect([run.store.status, run.store.pauseReason, finding.pausedByUser, finding.controller.signal.aborted]).toEqual([
+      'paused',
+      'user',
+      true,
+      true,
+    ]);
     const resumed = run.steering.resume(JOB);
     await flush();
     await run.steering.pause(JOB);
@@ -141,7 +167,11 @@ describe('steering an export while it finds its files', () => {
     expect(await resumed).toEqual({ ok: true, value: null });
     expect(run.store.status).toBe('preparing');
     expect(run.prepared).toHaveLength(1);
-    expect(run.prepared[0]).toMatchObject({ request: { runId: '', scope: null }, capture: null, context: { asks: false, target: { destination: 'folder', replaces: null, path: '/home/me/Export' } } });
+    expect(run.prepared[0]).toMatchObject({
+      request: { runId: '', scope: null },
+      capture: null,
+      context: { asks: false, target: { destination: 'folder', replaces: null, path: '/home/me/Export' } },
+    });
     expect(run.calls).toContain('fence open');
     expect(run.preparing.get(JOB)).toMatchObject({ pausedByUser: false, step: 'discovering', question: null });
   });
@@ -186,8 +216,14 @@ describe('steering an export while it finds its files', () => {
   });
 
   it('a refused Resume verdict is answered as it stands', async () => {
-    const run = steered({ status: 'paused', pauseReason: 'user' }, { resumeVerdict: () => ({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: 'Reconnect “Acme” to continue.' }) });
-    expect(await run.steering.resume(JOB)).toMatchObject({ ok: false, error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', message: 'Reconnect “Acme” to continue.' } });
+    const run = steered(
+      { status: 'paused', pauseReason: 'user' },
+      { resumeVerdict: () => ({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: 'Reconnect “Acme” to continue.' }) },
+    );
+    expect(await run.steering.resume(JOB)).toMatchObject({
+      ok: false,
+      error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', message: 'Reconnect “Acme” to continue.' },
+    });
     expect(run.calls).toEqual([]);
   });
 
@@ -204,7 +240,10 @@ describe('steering an export while it finds its files', () => {
     expect([preparing.store.status, entry.controller.signal.aborted]).toEqual(['cancelled', true]);
     expect(preparing.calls).toEqual(['end cancelled', 'announce cancelled']);
 
-    const paused = steered({ status: 'paused', pauseReason: 'user' }, { steer: async () => void Object.assign(paused.store, { status: 'cancelled' }) });
+    const paused = steered(
+      { status: 'paused', pauseReason: 'user' },
+      { steer: async () => void Object.assign(paused.store, { status: 'cancelled' }) },
+    );
     await paused.steering.cancel(JOB);
     expect(paused.store.status).toBe('cancelled');
     expect(paused.calls).toEqual(['fence ended']);

@@ -177,12 +177,24 @@ export function discoverySteering(ports: SteeringPorts) {
       return ok(null);
     }
     if (!jobs.resumeDiscovery(jobId, ports.now())) return null;
-    state.preparing.set(jobId, { controller: new AbortController(), found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
+    state.preparing.set(jobId, {
+      controller: new AbortController(),
+      found: null,
+      pausedByUser: false,
+      question: null,
+      resuming: null,
+      step: 'discovering',
+    });
     announce(jobId);
     ports.prepare({
       job: jobs.detail(jobId)?.summary ?? { ...job, status: 'preparing', pauseReason: null },
       request: { options: detail.options, runId: '', scope: null },
-      context: { asks: job.runAgainOf !== null, facts, query: detail.query, target: { destination: job.destination, replaces: null, path: job.targetPath } },
+      context: {
+        asks: job.runAgainOf !== null,
+        facts,
+        query: detail.query,
+        target: { destination: job.destination, replaces: null, path: job.targetPath },
+      },
       capture: null,
     });
     return ok(null);
@@ -230,7 +242,8 @@ export function discoverySteering(ports: SteeringPorts) {
     await ports.steer(jobId, 'cancel');
     const after = jobs.summary(jobId);
     // A discovery that was paused lets go of its selection's snapshot.
-    if (after !== null && after.kind === 'export' && after.status === 'cancelled' && !jobs.hasPlan(jobId)) await ports.fence(jobId, 'ended');
+    if (after !== null && after.kind === 'export' && after.status === 'cancelled' && !jobs.hasPlan(jobId))
+      await ports.fence(jobId, 'ended');
   }
 
   return { discoveryJobs, pauseFinding, resumeDiscovering, pause, resume, cancel };

@@ -21,13 +21,24 @@ const http = (status: number, errorCode: string, message = errorCode): ClientFai
   status,
 });
 const EXPIRED = { failure: http(400, 'INVALID_QUERY_LOCATOR'), online: true };
-const OFFLINE = { failure: { kind: 'network', operation: 'query', code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND' } as ClientFailure, online: false };
+const OFFLINE = {
+  failure: { kind: 'network', operation: 'query', code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND' } as ClientFailure,
+  online: false,
+};
 const SIGNED_OUT = { failure: http(401, 'INVALID_SESSION_ID', 'Session expired or invalid'), online: true };
 const DAILY = { failure: http(403, 'REQUEST_LIMIT_EXCEEDED', 'TotalRequests Limit exceeded.'), online: true };
 
 type Notes = string[];
 
-function harness(options: { failures?: Failures; admit?: Admit; waits?: DiscoveryDeps['waits']; host?: (host: DiscoveryHost) => DiscoveryHost; org?: ReturnType<typeof testOrg> } = {}) {
+function harness(
+  options: {
+    failures?: Failures;
+    admit?: Admit;
+    waits?: DiscoveryDeps['waits'];
+    host?: (host: DiscoveryHost) => DiscoveryHost;
+    org?: ReturnType<typeof testOrg>;
+  } = {},
+) {
   const jobs = tempFolder('korvane-discovery');
   createJobFile(jobs, JOB_ID, 1);
   const made = jobFileHost(jobs, () => 5);
@@ -61,18 +72,29 @@ describe('export discovery over a job file', () => {
   it('discovers every file of every list once, whatever lists see it, and settles', async () => {
     const { manifest, made, jobs } = harness();
     const outcome = await manifest.discover(order, new AbortController().signal);
-    expect(outcome).toMatchObject({ kind: 'done', summary: { files: 15, links: 15, bytes: 5 * (1000 + 1001 + 1002), selectionKind: 'all', restarts: 0 } });
+    expect(outcome).toMatchObject({
+      kind: 'done',
+      summary: { files: 15, links: 15, bytes: 5 * (1000 + 1001 + 1002), selectionKind: 'all', restarts: 0 },
+    });
     const db = new Database(jobFilePath(jobs, JOB_ID), { readonly: true });
     expect(db.prepare(`SELECT count(*) FROM export_documents`).pluck().get()).toBe(15);
     expect(db.prepare(`SELECT count(DISTINCT list) FROM export_links`).pluck().get()).toBeGreaterThan(1);
-    expect(db.prepare(`SELECT discovery_phase, discovery_files FROM job_meta`).get()).toEqual({ discovery_phase: 'done', discovery_files: 15 });
+    expect(db.prepare(`SELECT discovery_phase, discovery_files FROM job_meta`).get()).toEqual({
+      discovery_phase: 'done',
+      discovery_files: 15,
+    });
     db.close();
     made.close();
   });
 
   it.each<[string, Parameters<typeof harness>[0], { kind: string; reason?: string; category?: string }, Notes]>([
     ['results that expire restart the list', { failures: once(EXPIRED) }, { kind: 'done' }, []],
-    ['offline waits for the network, then goes on', { failures: once(OFFLINE) }, { kind: 'done' }, ['paused offline', 'wait offline', 'resumed']],
+    [
+      'offline waits for the network, then goes on',
+      { failures: once(OFFLINE) },
+      { kind: 'done' },
+      ['paused offline', 'wait offline', 'resumed'],
+    ],
     ['a session that ended waits for sign-in', { failures: once(SIGNED_OUT) }, { kind: 'done' }, ['paused auth', 'wait auth', 'resumed']],
     [
       'a budget hold pauses with its reason and resumes once admitted',
@@ -90,14 +112,31 @@ describe('export discovery over a job file', () => {
       { kind: 'done' },
       ['paused api_reserve', 'resumed'],
     ],
-    ['a daily limit the budget did not hold fails the job', { failures: once(DAILY) }, { kind: 'failed', category: 'daily_limit_exceeded' }, []],
+    [
+      'a daily limit the budget did not hold fails the job',
+      { failures: once(DAILY) },
+      { kind: 'failed', category: 'daily_limit_exceeded' },
+      [],
+    ],
     ['a wait the person ends stops', { failures: once(OFFLINE), waits: async () => false }, { kind: 'stopped' }, ['paused offline']],
-    ['a full store pauses for disk space', { host: (host) => ({ ...host, commitPage: async () => Promise.reject(new ManifestStoreError(true)) }) }, { kind: 'paused', reason: 'disk_full' }, []],
-    ['a busy store pauses as interrupted', { host: (host) => ({ ...host, commitPage: async () => Promise.reject(new ManifestStoreError(false)) }) }, { kind: 'paused', reason: 'interrupted' }, []],
+    [
+      'a full store pauses for disk space',
+      { host: (host) => ({ ...host, commitPage: async () => Promise.reject(new ManifestStoreError(true)) }) },
+      { kind: 'paused', reason: 'disk_full' },
+      [],
+    ],
+    [
+      'a busy store pauses as interrupted',
+      { host: (host) => ({ ...host, commitPage: async () => Promise.reject(new ManifestStoreError(false)) }) },
+      { kind: 'paused', reason: 'interrupted' },
+      [],
+    ],
   ])('%s', async (_name, options, expected, notes) => {
     const run = harness(options);
     const outcome = await run.manifest.discover(order, new AbortController().signal);
-    expect(outcome).toMatchObject(expected.category === undefined ? expected : { kind: expected.kind, error: { category: expected.category } });
+    expect(outcome).toMatchObject(
+      expected.category === undefined ? expected : { kind: expected.kind, error: { category: expected.category } },
+    );
     expect(run.notes).toEqual(notes);
     if (expected.kind === 'done') expect(outcome).toMatchObject({ summary: { files: 15 } });
     run.made.close();
@@ -138,7 +177,12 @@ describe('export discovery over a job file', () => {
       const db = new Database(path, { readonly: true });
       try {
         const all = (sql: string) => db.prepare(sql).all();
-        return { documents: all(`SELECT * FROM export_documents ORDER BY key`), links: all(`SELECT * FROM export_links ORDER BY link, list`), lists: all(`SELECT * FROM export_lists ORDER BY list`), meta: all(`SELECT * FROM job_meta`) };
+        return {
+          documents: all(`SELECT * FROM export_documents ORDER BY key`),
+          links: all(`SELECT * FROM export_links ORDER BY link, list`),
+          lists: all(`SELECT * FROM export_lists ORDER BY list`),
+          meta: all(`SELECT * FROM job_meta`),
+        };
       } finally {
         db.close();
       }
@@ -169,7 +213,11 @@ describe('export discovery over a job file', () => {
     await expect(run.manifest.discover(order, new AbortController().signal)).rejects.toThrow(`Job ${JOB_ID} is discovering already`);
     await first;
     const capped = harness();
-    expect(await capped.manifest.discover({ ...order, ceiling: { kind: 'items', at: 3 } }, new AbortController().signal)).toEqual({ kind: 'over-ceiling', found: 4, of: null });
+    expect(await capped.manifest.discover({ ...order, ceiling: { kind: 'items', at: 3 } }, new AbortController().signal)).toEqual({
+      kind: 'over-ceiling',
+      found: 4,
+      of: null,
+    });
   });
 
   it('sends nothing for record facts whose names no query can carry, and fails the job', async () => {
@@ -193,7 +241,11 @@ describe('discovery waits', () => {
   ] as const)('%s', async (_name, reason, looks, again, waited) => {
     const sleeps: number[] = [];
     let look = 0;
-    const ports = { sleep: async (ms: number) => (sleeps.push(ms), true), online: async () => looks[look++]!, sessionValid: async () => looks[look++]! };
+    const ports = {
+      sleep: async (ms: number) => (sleeps.push(ms), true),
+      online: async () => looks[look++]!,
+      sessionValid: async () => looks[look++]!,
+    };
     const waits = createDiscoveryWaits(ports);
     expect(await waits(reason, 'org', new AbortController().signal, again)).toBe(true);
     expect(sleeps).toEqual(waited);
@@ -203,13 +255,21 @@ describe('discovery waits', () => {
     const sleeps: number[] = [];
     const answers = [false, false, true, true];
     let look = 0;
-    const waits = createDiscoveryWaits({ sleep: async (ms) => (sleeps.push(ms), true), online: async () => answers[look++]!, sessionValid: async () => true });
+    const waits = createDiscoveryWaits({
+      sleep: async (ms) => (sleeps.push(ms), true),
+      online: async () => answers[look++]!,
+      sessionValid: async () => true,
+    });
     const signal = new AbortController().signal;
     await waits('offline', 'org', signal, false);
     await waits('offline', 'org', signal, true);
     expect(sleeps).toEqual([15_000, 30_000, 60_000, 60_000]);
     const ended = new AbortController();
-    const stopped = createDiscoveryWaits({ sleep: async () => (ended.abort(), false), online: async () => true, sessionValid: async () => true });
+    const stopped = createDiscoveryWaits({
+      sleep: async () => (ended.abort(), false),
+      online: async () => true,
+      sessionValid: async () => true,
+    });
     expect(await stopped('offline', 'org', ended.signal, false)).toBe(false);
   });
 });

@@ -9,12 +9,37 @@ import { fail, type ResultError } from '../../shared/results';
 import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
 import { libraryReads } from '../../shared/search-language/library-reads';
 import type { LibraryTree } from '../../shared/search-model/library-tree';
-import { decodeEarlierVersions, decodeIds, decodeList, decodeMemberships, earlierVersionsOf, preparedOf } from '../../workers/manifest/decoders';
-import type { ListRow, ManifestSummary, PreparedPage, PreparedRow, Step, StoredFrozenPlan, StoredSetAside, VersionRow } from '../../workers/manifest/records';
+import {
+  decodeEarlierVersions,
+  decodeIds,
+  decodeList,
+  decodeMemberships,
+  earlierVersionsOf,
+  preparedOf,
+} from '../../workers/manifest/decoders';
+import type {
+  ListRow,
+  ManifestSummary,
+  PreparedPage,
+  PreparedRow,
+  Step,
+  StoredFrozenPlan,
+  StoredSetAside,
+  VersionRow,
+} from '../../workers/manifest/records';
 import { JobFileMissingError, ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { decodeContentPage } from './content-rows';
 import { exceeds, type Ceiling } from '../../workers/path-planner/quantities';
-import type { Admit, DiscoveryHost, DiscoveryJobs, HoldReason, PageAnswer, RecordDataReads, SalesforceReads, Ticket } from './discovery-ports';
+import type {
+  Admit,
+  DiscoveryHost,
+  DiscoveryJobs,
+  HoldReason,
+  PageAnswer,
+  RecordDataReads,
+  SalesforceReads,
+  Ticket,
+} from './discovery-ports';
 
 export const DISCOVERY_PAGE = 2_000;
 export const VERSIONS_BATCH = 400;
@@ -43,31 +68,73 @@ export interface DiscoveryDeps {
 }
 
 const failed = (error: ResultError): DiscoveryOutcome => ({ kind: 'failed', error });
-export const SELECTION_LOST = fail('io', "Korvane closed before this export's file list was saved. Select the files again and export them.", { code: 'SELECTION_LOST' }).error;
-export const RUN_AGAIN_SOURCE_GONE = fail('not_found', 'The earlier export was removed from Activity before file discovery finished. Select the files again and export them.', { code: 'RUN_AGAIN_SOURCE_GONE' }).error;
-export const DISCOVERY_RESTARTS = fail('search_expired', "Couldn't find this export's files. Salesforce's results kept expiring before they were read. Use Run again.", { code: 'DISCOVERY_RESTARTS' }).error;
-export const UNEXPECTED_RECORDS = fail('unknown', "Couldn't export this list of records. Send feedback with this message.", { code: 'UNEXPECTED_RECORDS' }).error;
+export const SELECTION_LOST = fail(
+  'io',
+  "Korvane closed before this export's file list was saved. Select the files again and export them.",
+  { code: 'SELECTION_LOST' },
+).error;
+export const RUN_AGAIN_SOURCE_GONE = fail(
+  'not_found',
+  'The earlier export was removed from Activity before file discovery finished. Select the files again and export them.',
+  { code: 'RUN_AGAIN_SOURCE_GONE' },
+).error;
+export const DISCOVERY_RESTARTS = fail(
+  'search_expired',
+  "Couldn't find this export's files. Salesforce's results kept expiring before they were read. Use Run again.",
+  { code: 'DISCOVERY_RESTARTS' },
+).error;
+export const UNEXPECTED_RECORDS = fail('unknown', "Couldn't export this list of records. Send feedback with this message.", {
+  code: 'UNEXPECTED_RECORDS',
+}).error;
 // Names that no query can carry are refused before anything is sent.
-export const UNREADABLE_FACTS = fail('invalid_input', "Couldn't read this export's record fields: a field or object name isn't valid. Choose the fields again.", { code: 'INVALID_FIELD' }).error;
+export const UNREADABLE_FACTS = fail(
+  'invalid_input',
+  "Couldn't read this export's record fields: a field or object name isn't valid. Choose the fields again.",
+  { code: 'INVALID_FIELD' },
+).error;
 
 const STOPPED: DiscoveryOutcome = { kind: 'stopped' };
 
 /** The failure a client failure stands for, as the person is told it. */
 export function classified(failure: ClientFailure, online: boolean): ResultError {
   const found = parseSalesforceError(failure, online);
-  return { category: found.category, code: found.code, detail: found.detail, isTransient: found.isTransient, message: found.userMessage, status: found.status };
+  return {
+    category: found.category,
+    code: found.code,
+    detail: found.detail,
+    isTransient: found.isTransient,
+    message: found.userMessage,
+    status: found.status,
+  };
 }
 
-type Fetched = { kind: 'page'; page: PreparedPage } | { kind: 'error'; error: ResultError; decode: boolean } | { kind: 'signed-out' } | { kind: 'stopped' };
+type Fetched =
+  | { kind: 'page'; page: PreparedPage }
+  | { kind: 'error'; error: ResultError; decode: boolean }
+  | { kind: 'signed-out' }
+  | { kind: 'stopped' };
 
 type Note = { kind: 'held'; reason: HoldReason } | { kind: 'released' };
 
 type ReadAhead = { list: number; locator: string; controller: AbortController; notes: Note[]; adopted: boolean; fetch: Promise<Fetched> };
 
-type Run = { jobId: string; orgUserKey: string; signal: AbortSignal; ceiling: Ceiling; whole: boolean; heldReason: HoldReason | null; ahead: ReadAhead | null };
+type Run = {
+  jobId: string;
+  orgUserKey: string;
+  signal: AbortSignal;
+  ceiling: Ceiling;
+  whole: boolean;
+  heldReason: HoldReason | null;
+  ahead: ReadAhead | null;
+};
 
 function wholeSelection(set: StoredSetAside): boolean {
-  return set.selectionKind === 'all' && set.parts.every((part) => part.keys === null && part.role.kind === 'term' && part.role.term.within === null && part.role.term.holes.length === 0);
+  return (
+    set.selectionKind === 'all' &&
+    set.parts.every(
+      (part) => part.keys === null && part.role.kind === 'term' && part.role.term.within === null && part.role.term.holes.length === 0,
+    )
+  );
 }
 
 function linked(signal: AbortSignal): AbortController {
@@ -113,7 +180,12 @@ export function createExportManifest(deps: DiscoveryDeps) {
   }
 
   /** One admitted request; the ticket ends when the request does. */
-  async function request<T>(run: Run, signal: AbortSignal, notes: Note[] | null, send: () => Promise<T>): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
+  async function request<T>(
+    run: Run,
+    signal: AbortSignal,
+    notes: Note[] | null,
+    send: () => Promise<T>,
+  ): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
     const ticket = await admitted(run, signal, notes);
     if (ticket === null) return { kind: 'stopped' };
     try {
@@ -153,11 +225,23 @@ export function createExportManifest(deps: DiscoveryDeps) {
     if (list.checkpoint.locator !== null) return { locator: list.checkpoint.locator };
     const spec = list.spec;
     if (spec === null) throw new Error(`List ${list.list} has no spec to read`);
-    if (list.kind === 'keyset' && spec.keyset !== null) return { soql: keysetQuery(spec.keyset, list.checkpoint.after === null ? null : { key: list.checkpoint.after.key, id: list.checkpoint.after.id }) };
+    if (list.kind === 'keyset' && spec.keyset !== null)
+      return {
+        soql: keysetQuery(
+          spec.keyset,
+          list.checkpoint.after === null ? null : { key: list.checkpoint.after.key, id: list.checkpoint.after.id },
+        ),
+      };
     return { soql: spec.soql };
   }
 
-  async function readToEnd(run: Run, reader: SalesforceReads, soql: string, signal: AbortSignal, notes: Note[] | null): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
+  async function readToEnd(
+    run: Run,
+    reader: SalesforceReads,
+    soql: string,
+    signal: AbortSignal,
+    notes: Note[] | null,
+  ): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
     const records: unknown[] = [];
     let at: { soql: string } | { locator: string } = { soql };
     let requests = 0;
@@ -165,19 +249,33 @@ export function createExportManifest(deps: DiscoveryDeps) {
       const sent = await request(run, signal, notes, () => reader.page(at, batchSize, signal));
       if (sent.kind === 'stopped' || signal.aborted) return { ok: false, fetched: { kind: 'stopped' } };
       requests += 1;
-      if (!sent.value.ok) return { ok: false, fetched: { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false } };
+      if (!sent.value.ok)
+        return { ok: false, fetched: { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false } };
       records.push(...sent.value.records);
       if (sent.value.next === null) return { ok: true, records, requests };
       at = { locator: sent.value.next };
     }
   }
 
-  async function decodePage(run: Run, reader: SalesforceReads, list: ListRow, plan: StoredFrozenPlan, answer: Extract<PageAnswer, { ok: true }>, signal: AbortSignal, notes: Note[] | null): Promise<Fetched> {
+  async function decodePage(
+    run: Run,
+    reader: SalesforceReads,
+    list: ListRow,
+    plan: StoredFrozenPlan,
+    answer: Extract<PageAnswer, { ok: true }>,
+    signal: AbortSignal,
+    notes: Note[] | null,
+  ): Promise<Fetched> {
     const spec = list.spec!;
     const page: PreparedPage = { ids: [], last: null, next: answer.next, requests: 1, rows: [], totalSize: answer.totalSize };
     if (list.kind === 'ids') {
       const twoStep = plan.twoStep;
-      const idField = twoStep === null ? 'Id' : list.spec?.soql === twoStep.idSoql ? twoStep.idField : (twoStep.more.find((more) => more.soql === spec.soql)?.field ?? 'Id');
+      const idField =
+        twoStep === null
+          ? 'Id'
+          : list.spec?.soql === twoStep.idSoql
+            ? twoStep.idField
+            : (twoStep.more.find((more) => more.soql === spec.soql)?.field ?? 'Id');
       const ids = decodeIds(answer.records, idField);
       if (!ids.ok) return { kind: 'error', error: ids.error, decode: true };
       return { kind: 'page', page: { ...page, ids: ids.value } };
@@ -198,7 +296,8 @@ export function createExportManifest(deps: DiscoveryDeps) {
           page.requests += read.requests;
           const memberships = decodeMemberships(read.records);
           if (!memberships.ok) return { kind: 'error', error: memberships.error, decode: true };
-          for (const { contentDocumentId, containerId } of memberships.value) filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
+          for (const { contentDocumentId, containerId } of memberships.value)
+            filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
         }
         records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
       }
@@ -207,7 +306,11 @@ export function createExportManifest(deps: DiscoveryDeps) {
     const lastRecord = records.at(-1)?.record;
     let last: PreparedPage['last'] = null;
     if (list.kind === 'keyset' && spec.keyset !== null && lastRecord?.source === 'attachments') {
-      const key = Object.entries(KEYSET_KEYS).find(([, known]) => known.field === spec.keyset!.field)?.[0] as 'size' | 'createdAt' | 'modifiedAt' | undefined;
+      const key = Object.entries(KEYSET_KEYS).find(([, known]) => known.field === spec.keyset!.field)?.[0] as
+        | 'size'
+        | 'createdAt'
+        | 'modifiedAt'
+        | undefined;
       const value = key === undefined ? null : key === 'size' ? lastRecord.size : lastRecord[key];
       if (typeof value === 'number') last = { id: lastRecord.attachmentId, key: value };
     }
@@ -237,7 +340,14 @@ export function createExportManifest(deps: DiscoveryDeps) {
     const controller = linked(run.signal);
     const notes: Note[] = [];
     const next: ListRow = { ...list, checkpoint: { ...list.checkpoint, locator } };
-    run.ahead = { list: list.list, locator, controller, notes, adopted: false, fetch: fetchPage(run, next, plan, controller.signal, notes) };
+    run.ahead = {
+      list: list.list,
+      locator,
+      controller,
+      notes,
+      adopted: false,
+      fetch: fetchPage(run, next, plan, controller.signal, notes),
+    };
   }
 
   async function readStep(run: Run, step: Extract<Step, { kind: 'read' }>): Promise<DiscoveryOutcome | null> {
@@ -293,13 +403,16 @@ export function createExportManifest(deps: DiscoveryDeps) {
   // ---- versions, facts, links, content ----
   async function versionsStep(run: Run): Promise<DiscoveryOutcome | null> {
     const batch = await host.versionFiles(run.jobId, VERSIONS_BATCH);
-    if (batch.scanned === null) return (await host.commitVersions(run.jobId, { requests: 0, through: null, versions: [] })) ? null : STOPPED;
-    if (batch.files.length === 0) return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+    if (batch.scanned === null)
+      return (await host.commitVersions(run.jobId, { requests: 0, through: null, versions: [] })) ? null : STOPPED;
+    if (batch.files.length === 0)
+      return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
     const reader = deps.reads(run.orgUserKey, run.jobId);
     if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
     const keys = batch.files.map((file) => file.key);
     const query = planVersionQueries(keys, { malwareScan: batch.files.some((file) => file.scanned), parentType: false })[0];
-    if (query === undefined) return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
+    if (query === undefined)
+      return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
     const read = await readToEnd(run, reader, query, run.signal, null);
     if (!read.ok) return settleError(run, read.fetched);
     answered(run);
@@ -327,7 +440,8 @@ export function createExportManifest(deps: DiscoveryDeps) {
     const perQuery = factsIdsPerQuery(step.objectName, step.fields);
     if (perQuery === 0 || factsQueryOf(step.objectName, step.fields) === null) return failed(UNREADABLE_FACTS);
     const ids = await host.factsIds(run.jobId, perQuery);
-    if (ids.length === 0) return (await host.commitFacts(run.jobId, { fields: step.fields, ids: [], requests: 0, values: [] })) ? null : STOPPED;
+    if (ids.length === 0)
+      return (await host.commitFacts(run.jobId, { fields: step.fields, ids: [], requests: 0, values: [] })) ? null : STOPPED;
     const reader = deps.facts(run.orgUserKey, run.jobId);
     if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
     const sent = await request(run, run.signal, null, () => reader.records(step.objectName, step.fields, ids, run.signal));
@@ -340,7 +454,8 @@ export function createExportManifest(deps: DiscoveryDeps) {
 
   async function linksStep(run: Run): Promise<DiscoveryOutcome | null> {
     const batch = await host.linksBatch(run.jobId, LINKS_BATCH);
-    if (batch.through === null || batch.ids.length === 0) return (await host.commitLinks(run.jobId, { denied: false, links: [], requests: 0, through: batch.through })) ? null : STOPPED;
+    if (batch.through === null || batch.ids.length === 0)
+      return (await host.commitLinks(run.jobId, { denied: false, links: [], requests: 0, through: batch.through })) ? null : STOPPED;
     const reader = deps.facts(run.orgUserKey, run.jobId);
     if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
     const sent = await request(run, run.signal, null, () => reader.publicLinks(batch.ids, run.signal));
@@ -348,7 +463,10 @@ export function createExportManifest(deps: DiscoveryDeps) {
     if (!sent.value.ok) return settleError(run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
     answered(run);
     const read = sent.value.value;
-    const page = read.kind === 'denied' ? { denied: true, links: [], requests: read.requests, through: batch.through } : { denied: false, links: read.links, requests: read.requests, through: batch.through };
+    const page =
+      read.kind === 'denied'
+        ? { denied: true, links: [], requests: read.requests, through: batch.through }
+        : { denied: false, links: read.links, requests: read.requests, through: batch.through };
     return (await host.commitLinks(run.jobId, page)) ? null : STOPPED;
   }
 
@@ -434,7 +552,15 @@ export function createExportManifest(deps: DiscoveryDeps) {
       if (!(await host.begin(jobId, set, clock.now()))) return STOPPED;
       jobs.changed(jobId);
     }
-    const run: Run = { jobId, orgUserKey: set?.orgUserKey ?? '', signal, ceiling: order.ceiling, whole: wholeJobs.has(jobId), heldReason: null, ahead: null };
+    const run: Run = {
+      jobId,
+      orgUserKey: set?.orgUserKey ?? '',
+      signal,
+      ceiling: order.ceiling,
+      whole: wholeJobs.has(jobId),
+      heldReason: null,
+      ahead: null,
+    };
     try {
       for (;;) {
         if (signal.aborted) return STOPPED;

@@ -32,9 +32,22 @@ const NAME = 'Crash export';
 type Destination = 'folder' | 'zip' | 'records';
 // Each step and how long after it was seen the kill may fall.
 const STEPS: Record<Destination, readonly { step: string; withinMs: number }[]> = {
-  folder: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }],
-  zip: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 600 }, { step: 'zip', withinMs: 100 }],
-  records: [{ step: 'discovering', withinMs: 300 }, { step: 'paths', withinMs: 100 }, { step: 'running', withinMs: 3_000 }],
+  folder: [
+    { step: 'discovering', withinMs: 300 },
+    { step: 'paths', withinMs: 100 },
+    { step: 'running', withinMs: 600 },
+  ],
+  zip: [
+    { step: 'discovering', withinMs: 300 },
+    { step: 'paths', withinMs: 100 },
+    { step: 'running', withinMs: 600 },
+    { step: 'zip', withinMs: 100 },
+  ],
+  records: [
+    { step: 'discovering', withinMs: 300 },
+    { step: 'paths', withinMs: 100 },
+    { step: 'running', withinMs: 3_000 },
+  ],
 };
 
 type Next = { launchedAs: string; status: string | null; pauseReason: string | null; reportFailure: unknown; outcome: unknown };
@@ -67,7 +80,10 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     const db = new Database(join(edge, 'app.db'), { readonly: true });
     let stored: { begun: boolean; planned: boolean };
     try {
-      const row = db.prepare(`SELECT discovery_phase IS NOT NULL AS begun, plan_stored AS planned FROM jobs WHERE id = ?`).get(jobId) as { begun: number; planned: number };
+      const row = db.prepare(`SELECT discovery_phase IS NOT NULL AS begun, plan_stored AS planned FROM jobs WHERE id = ?`).get(jobId) as {
+        begun: number;
+        planned: number;
+      };
       stored = { begun: row.begun === 1, planned: row.planned === 1 };
     } finally {
       db.close();
@@ -77,9 +93,14 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     const own = new Database(file, { readonly: true });
     try {
       const tables = new Set(own.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all() as string[]);
-      const begun = tables.has('job_meta') && own.prepare(`SELECT 1 FROM job_meta WHERE job_id = ? AND discovery_phase IS NOT NULL`).get(jobId) !== undefined;
+      const begun =
+        tables.has('job_meta') &&
+        own.prepare(`SELECT 1 FROM job_meta WHERE job_id = ? AND discovery_phase IS NOT NULL`).get(jobId) !== undefined;
       const planned = tables.has('run_state') && own.prepare(`SELECT 1 FROM run_state`).get() !== undefined;
-      const fromHold = tables.has('export_discovery') && own.prepare(`SELECT 1 FROM export_discovery WHERE job_id = ? AND stage = 'keys' AND hold_json IS NOT NULL`).get(jobId) !== undefined;
+      const fromHold =
+        tables.has('export_discovery') &&
+        own.prepare(`SELECT 1 FROM export_discovery WHERE job_id = ? AND stage = 'keys' AND hold_json IS NOT NULL`).get(jobId) !==
+          undefined;
       return { begun: stored.begun || begun, planned: stored.planned || planned, fromHold };
     } finally {
       own.close();
@@ -89,12 +110,26 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   function countersMatchRecount(edge: string, jobId: string, context: string): number {
     const db = new Database(jobFilePath(join(edge, 'jobs'), jobId), { readonly: true });
     try {
-      const items = db.prepare(`SELECT status, rel_path, bytes_written FROM items`).all() as { status: string; rel_path: string; bytes_written: number }[];
-      expect(items.filter((item) => item.status !== 'done'), context).toEqual([]);
+      const items = db.prepare(`SELECT status, rel_path, bytes_written FROM items`).all() as {
+        status: string;
+        rel_path: string;
+        bytes_written: number;
+      }[];
+      expect(
+        items.filter((item) => item.status !== 'done'),
+        context,
+      ).toEqual([]);
       expect(new Set(items.map((item) => item.rel_path)).size, context).toBe(items.length);
       const state = db.prepare(`SELECT non_final, done_files, done_bytes, failed_files, skipped_files, run_open FROM run_state`).get();
       const bytes = items.reduce((sum, item) => sum + item.bytes_written, 0);
-      expect(state, context).toEqual({ non_final: 0, done_files: items.length, done_bytes: bytes, failed_files: 0, skipped_files: 0, run_open: 0 });
+      expect(state, context).toEqual({
+        non_final: 0,
+        done_files: items.length,
+        done_bytes: bytes,
+        failed_files: 0,
+        skipped_files: 0,
+        run_open: 0,
+      });
       return items.length;
     } finally {
       db.close();
@@ -106,7 +141,8 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     const text = bytes.toString('utf8');
     if (path.endsWith('.pdf')) expect([text.startsWith('%PDF-'), /%%EOF\s*$/.test(text)], `${context}: ${path}`).toEqual([true, true]);
     else if (path.endsWith('.html')) expect(/<\/html>\s*$/.test(text), `${context}: ${path}`).toBe(true);
-    else if (path.endsWith('.eml')) expect((await simpleParser(bytes)).headers.get('x-salesforce-emailmessage-id'), `${context}: ${path}`).toBeDefined();
+    else if (path.endsWith('.eml'))
+      expect((await simpleParser(bytes)).headers.get('x-salesforce-emailmessage-id'), `${context}: ${path}`).toBeDefined();
     else if (path.endsWith('Korvane notes.csv')) {
       expect(text.startsWith(`\ufeff${NOTES_HEADER.join(',')}\r\n`), `${context}: ${path}`).toBe(true);
       const parser = csvParser();
@@ -119,7 +155,9 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   async function verifyRecords(edge: string, jobId: string, before: string[], context: string): Promise<void> {
     countersMatchRecount(edge, jobId, context);
     const db = new Database(jobFilePath(join(edge, 'jobs'), jobId), { readonly: true });
-    const items = db.prepare(`SELECT rel_path AS path, download_object AS object, download_id AS id, bytes_written AS bytes, md5 FROM items`).all() as {
+    const items = db
+      .prepare(`SELECT rel_path AS path, download_object AS object, download_id AS id, bytes_written AS bytes, md5 FROM items`)
+      .all() as {
       path: string;
       object: string;
       id: string;
@@ -131,7 +169,10 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     expect(readdirSync(downloads).sort(), context).toEqual([...before, NAME].sort());
     const target = join(downloads, NAME);
     const generated = items.filter((item) => item.object === 'Generated');
-    expect(['.pdf', '.html', '.eml', 'Korvane notes.csv'].map((end) => generated.some((item) => item.path.endsWith(end))), context).toEqual([true, true, true, true]);
+    expect(
+      ['.pdf', '.html', '.eml', 'Korvane notes.csv'].map((end) => generated.some((item) => item.path.endsWith(end))),
+      context,
+    ).toEqual([true, true, true, true]);
     for (const item of items) {
       const bytes = readFileSync(join(target, item.path));
       expect([bytes.length, md5(bytes)], `${context}: ${item.path}`).toEqual([item.bytes, item.md5 ?? md5(bytes)]);
@@ -144,7 +185,9 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     const paths = new Set(items.map((item) => item.path));
     const beside = filesBelow(target).filter((path) => !paths.has(path));
     expect(filesBelow(target).length - beside.length, context).toBe(items.length);
-    expect(beside.filter((path) => path !== 'Korvane links.csv').sort(), context).toEqual(REPORTS.filter((path) => path !== 'Korvane links.csv'));
+    expect(beside.filter((path) => path !== 'Korvane links.csv').sort(), context).toEqual(
+      REPORTS.filter((path) => path !== 'Korvane links.csv'),
+    );
   }
 
   async function verify(destination: Destination, edge: string, jobId: string, before: string[], context: string): Promise<void> {
@@ -169,55 +212,85 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
       const inside = entries.filter((entry) => !REPORTS.includes(entry.path));
       const rows = manifestRows((await entryText(archive, 'Korvane manifest.csv'))!);
       expect(rows, context).toHaveLength(items);
-      expect(new Map(inside.map((entry) => [entry.path, entry.md5])), context).toEqual(new Map(rows.map((row) => [row.path, md5Of(front, row.id)])));
+      expect(new Map(inside.map((entry) => [entry.path, entry.md5])), context).toEqual(
+        new Map(rows.map((row) => [row.path, md5Of(front, row.id)])),
+      );
       expect(inside, context).toHaveLength(rows.length);
-      expect(rows.every((row) => row.status === 'success' && row.md5 === md5Of(front, row.id)), context).toBe(true);
-      expect(entries.slice(inside.length).map((entry) => entry.path).sort(), context).toEqual(REPORTS);
+      expect(
+        rows.every((row) => row.status === 'success' && row.md5 === md5Of(front, row.id)),
+        context,
+      ).toBe(true);
+      expect(
+        entries
+          .slice(inside.length)
+          .map((entry) => entry.path)
+          .sort(),
+        context,
+      ).toEqual(REPORTS);
     }
   }
 
   it.each([
     ['an export of files', (round: number): Destination => (round % 2 === 0 ? 'folder' : 'zip')],
     ['a Records export with its generated files', (): Destination => 'records'],
-  ])(`recovers and finishes %s after a kill at a random step (seed ${SEED})`, async (what, destinationOf) => {
-    console.log(`export application crash test (${what}): seed ${SEED}, ${RUNS} runs`);
-    const random = seeded(SEED);
-    for (let round = 0; round < RUNS; round += 1) {
-      const destination = destinationOf(round);
-      const steps = STEPS[destination];
-      const { step, withinMs } = steps[Math.floor(random() * steps.length)]!;
-      const killAfter = Math.floor(random() * withinMs);
-      const context = `seed ${SEED}, run ${round} (${destination}), killed ${killAfter} ms after ${step}`;
-      const userDataDir = tempFolder('export-app-crash');
-      const edge = join(userDataDir, 'fake-edge');
-      const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination], killAfter, step);
-      const said = /^job (\S+) (.*)$/m.exec(launched.stderr);
-      expect(said, `${context}: ${launched.stderr}`).not.toBeNull();
-      const [, jobId, listing] = said!;
-      const before = JSON.parse(listing!) as string[];
-      console.log(`run ${round}: ${launched.killed ? `killed ${killAfter} ms after ${step}` : `ran to its end before ${step} + ${killAfter} ms`}`);
-      if (!launched.killed) {
-        expect(launched.result?.status, `${context}: ${JSON.stringify(launched.result)}\n${launched.stderr}`).toBe('completed');
+  ])(
+    `recovers and finishes %s after a kill at a random step (seed ${SEED})`,
+    async (what, destinationOf) => {
+      console.log(`export application crash test (${what}): seed ${SEED}, ${RUNS} runs`);
+      const random = seeded(SEED);
+      for (let round = 0; round < RUNS; round += 1) {
+        const destination = destinationOf(round);
+        const steps = STEPS[destination];
+        const { step, withinMs } = steps[Math.floor(random() * steps.length)]!;
+        const killAfter = Math.floor(random() * withinMs);
+        const context = `seed ${SEED}, run ${round} (${destination}), killed ${killAfter} ms after ${step}`;
+        const userDataDir = tempFolder('export-app-crash');
+        const edge = join(userDataDir, 'fake-edge');
+        const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(
+          APP,
+          [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination],
+          killAfter,
+          step,
+        );
+        const said = /^job (\S+) (.*)$/m.exec(launched.stderr);
+        expect(said, `${context}: ${launched.stderr}`).not.toBeNull();
+        const [, jobId, listing] = said!;
+        const before = JSON.parse(listing!) as string[];
+        console.log(
+          `run ${round}: ${launched.killed ? `killed ${killAfter} ms after ${step}` : `ran to its end before ${step} + ${killAfter} ms`}`,
+        );
+        if (!launched.killed) {
+          expect(launched.result?.status, `${context}: ${JSON.stringify(launched.result)}\n${launched.stderr}`).toBe('completed');
+          await verify(destination, edge, jobId!, before, context);
+          continue;
+        }
+        await chromiumGone(userDataDir);
+        const { begun, planned, fromHold } = storedSteps(edge, jobId!);
+        // The application relaunched over the killed run's folder: its recovery pauses the job
+        // "interrupted" whatever step it was killed in, and Resume runs it to its end.
+        const next = await launchChild<Next>(
+          APP,
+          [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination, jobId!],
+          null,
+        );
+        expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
+        if (!planned && !begun) {
+          // Killed before its discovery recorded a step: nothing of it stands to resume.
+          expect(next.result, context).toMatchObject({
+            launchedAs: 'failed',
+            status: 'failed',
+            outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE },
+          });
+          console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
+          continue;
+        }
+        expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
+        // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
+        if (fromHold) console.log(`run ${round}: killed while its picks were read from the frozen selection`);
+        expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
         await verify(destination, edge, jobId!, before, context);
-        continue;
       }
-      await chromiumGone(userDataDir);
-      const { begun, planned, fromHold } = storedSteps(edge, jobId!);
-      // The application relaunched over the killed run's folder: its recovery pauses the job
-      // "interrupted" whatever step it was killed in, and Resume runs it to its end.
-      const next = await launchChild<Next>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination, jobId!], null);
-      expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
-      if (!planned && !begun) {
-        // Killed before its discovery recorded a step: nothing of it stands to resume.
-        expect(next.result, context).toMatchObject({ launchedAs: 'failed', status: 'failed', outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE } });
-        console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
-        continue;
-      }
-      expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
-      // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
-      if (fromHold) console.log(`run ${round}: killed while its picks were read from the frozen selection`);
-      expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
-      await verify(destination, edge, jobId!, before, context);
-    }
-  }, 600_000);
+    },
+    600_000,
+  );
 });

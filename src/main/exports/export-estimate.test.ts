@@ -12,24 +12,60 @@ import { UTC } from '../../workers/path-planner/layouts';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import { exact } from '../../workers/path-planner/quantities';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import { createEstimates, estimateFacts, ESTIMATE_VALUES_MS, type ContentEstimateInput, type EstimatePorts, type EstimateValues, type ExportTarget, type MemoRead } from './export-estimate';
+import {
+  createEstimates,
+  estimateFacts,
+  ESTIMATE_VALUES_MS,
+  type ContentEstimateInput,
+  type EstimatePorts,
+  type EstimateValues,
+  type ExportTarget,
+  type MemoRead,
+} from './export-estimate';
 import { planInProcess, type OrgFacts } from './plan-export';
 
 const RUN = '11111111-1111-4111-8111-111111111111';
 const ACCOUNT_A = '001000000000001AAA';
 const ACCOUNT_B = '001000000000002AAA';
 const made = { pages: exact(0), notes: exact(0), emails: exact(0), items: exact(0), reports: 0 };
-const CONTENT: ContentEstimate = { contents: null, downloads: null, earlier: { items: 0, bytes: 0 }, finding: 0, made, making: 0, scope: null, withEachSwitchOff: [] };
+const CONTENT: ContentEstimate = {
+  contents: null,
+  downloads: null,
+  earlier: { items: 0, bytes: 0 },
+  finding: 0,
+  made,
+  making: 0,
+  scope: null,
+  withEachSwitchOff: [],
+};
 const known = (value: number) => ({ kind: 'known', approximate: false, asOf: 1, from: 'selection', value }) as const;
 
 const attachment = (key: string, parent = ACCOUNT_A): SearchFile =>
   ({
     links: [{ id: parent, name: `Account ${parent.slice(-4)}`, objectName: 'Account', passes: true, scopeId: null, sharing: null }],
     primary: null,
-    record: { source: 'attachments', attachmentId: key, name: `${key}.pdf`, extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: parent, parentName: 'Acme', parentObject: 'Account' },
+    record: {
+      source: 'attachments',
+      attachmentId: key,
+      name: `${key}.pdf`,
+      extension: 'pdf',
+      size: 5,
+      createdAt: 0,
+      modifiedAt: 0,
+      description: null,
+      contentType: null,
+      isPrivate: false,
+      parentId: parent,
+      parentName: 'Acme',
+      parentObject: 'Account',
+    },
   }) as unknown as SearchFile;
 const recordRow = (id: string, files: number | null): SearchFile =>
-  ({ links: [], primary: null, record: { source: 'records', recordId: id, holds: [{ kind: 'files', count: files }], name: id, objectName: 'Account' } }) as unknown as SearchFile;
+  ({
+    links: [],
+    primary: null,
+    record: { source: 'records', recordId: id, holds: [{ kind: 'files', count: files }], name: id, objectName: 'Account' },
+  }) as unknown as SearchFile;
 
 const runOf = (phase: RunState['phase'], query: Partial<RunState['query']> = {}): RunState =>
   ({
@@ -39,16 +75,31 @@ const runOf = (phase: RunState['phase'], query: Partial<RunState['query']> = {})
     totals: { files: known(2), links: null, bytes: known(10), kinds: null, records: null },
   }) as unknown as RunState;
 
-const selectionOf = (more: Partial<SelectionSummary> = {}): SelectionSummary => ({ ...NO_SELECTION, kind: 'picks', picks: 2, files: known(2), ...more }) as SelectionSummary;
+const selectionOf = (more: Partial<SelectionSummary> = {}): SelectionSummary =>
+  ({ ...NO_SELECTION, kind: 'picks', picks: 2, files: known(2), ...more }) as SelectionSummary;
 
-const frameOf = (slot: SearchFrame['slot'], showing: RunState | null = runOf({ kind: 'complete', at: 1_000 }), selection = selectionOf()): SearchFrame =>
+const frameOf = (
+  slot: SearchFrame['slot'],
+  showing: RunState | null = runOf({ kind: 'complete', at: 1_000 }),
+  selection = selectionOf(),
+): SearchFrame =>
   ({ orgUserKey: ORG, pending: null, selectable: true, selection, seq: 1, showing, slot, slotKey: `${ORG}\u0000${slot}` }) as SearchFrame;
 
 function factsOf(values: Record<string, string> = {}, failing = false) {
   const reads: string[][] = [];
   const facts: OrgFacts = {
     fields: async () =>
-      ok([{ name: 'Industry', type: 'picklist', nameField: false, relationshipName: null, referenceTo: [], polymorphicForeignKey: false } as never, { name: 'Name', type: 'string', nameField: true, relationshipName: null, referenceTo: [], polymorphicForeignKey: false } as never]),
+      ok([
+        {
+          name: 'Industry',
+          type: 'picklist',
+          nameField: false,
+          relationshipName: null,
+          referenceTo: [],
+          polymorphicForeignKey: false,
+        } as never,
+        { name: 'Name', type: 'string', nameField: true, relationshipName: null, referenceTo: [], polymorphicForeignKey: false } as never,
+      ]),
     objects: async () => ok([]),
     values: async (_objectName, _field, ids) => {
       reads.push([...ids]);
@@ -119,7 +170,11 @@ function harness(given: {
           reach: 'cached',
           frozen: new Promise(() => {}),
           files: (async function* () {
-            yield ok({ files: rows, outcomes: [], progress: { capped: given.capped ?? false, complete: true, from: 'cache', of: known(rows.length), read: rows.length } });
+            yield ok({
+              files: rows,
+              outcomes: [],
+              progress: { capped: given.capped ?? false, complete: true, from: 'cache', of: known(rows.length), read: rows.length },
+            });
           })(),
         }),
       ) as never,
@@ -145,7 +200,13 @@ describe('previewed files', () => {
   it.each([
     ['no outline read: the cached rows, still finding', undefined, 'none', true, 2],
     ['a capped outline: its rows, capped', ok({ cap: 'files' as const, discoveryRequests: 3, files: outlineFiles }), 'files', true, 1],
-    ['a whole outline stands for the files, and no longer discovers', ok({ cap: 'none' as const, discoveryRequests: 3, files: outlineFiles }), 'none', false, 1],
+    [
+      'a whole outline stands for the files, and no longer discovers',
+      ok({ cap: 'none' as const, discoveryRequests: 3, files: outlineFiles }),
+      'none',
+      false,
+      1,
+    ],
   ])('%s', async (_name, outline, cap, finds, files) => {
     const { estimates, ports } = harness({ frame: frameOf('files', outlineRun, discovering), outline });
     const answer = await estimates.estimate('person', requestOf());
@@ -155,17 +216,26 @@ describe('previewed files', () => {
 
   it('answers the capture failure of the run, and a capture that is not of the cache as a gone search', async () => {
     const gone = harness({ frame: frameOf('attachments') });
-    vi.mocked(gone.ports.searches.capture).mockReturnValueOnce(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }) as never);
+    vi.mocked(gone.ports.searches.capture).mockReturnValueOnce(
+      fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }) as never,
+    );
     expect(await gone.estimates.estimate('person', requestOf())).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE' } });
     vi.mocked(gone.ports.searches.capture).mockReturnValueOnce(ok({ reach: 'none' }) as never);
-    expect(await gone.estimates.estimate('person', requestOf())).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE', message: 'This search is no longer available. Search again.' } });
+    expect(await gone.estimates.estimate('person', requestOf())).toMatchObject({
+      ok: false,
+      error: { code: 'SEARCH_GONE', message: 'This search is no longer available. Search again.' },
+    });
   });
 });
 
 describe('the Records tab', () => {
   it('previews no files without an included kind, yet answers what the records make', async () => {
     const { estimates, ports } = harness({ frame: frameOf('records') });
-    vi.mocked(ports.contentEstimate).mockResolvedValueOnce({ ...CONTENT, downloads: [], made: { ...made, notes: exact(4), items: exact(4) } });
+    vi.mocked(ports.contentEstimate).mockResolvedValueOnce({
+      ...CONTENT,
+      downloads: [],
+      made: { ...made, notes: exact(4), items: exact(4) },
+    });
     const answer = await estimates.estimate('person', requestOf({ include: null }));
     expect(answer).toMatchObject({ ok: true, value: { previewCap: 'none', files: 0, made: { notes: { kind: 'exact', value: 4 } } } });
     expect(ports.searches.recordsPreview).not.toHaveBeenCalled();
@@ -173,12 +243,26 @@ describe('the Records tab', () => {
 
   it.each([
     ['a matching scope covers the matching records', { kind: 'matching' } as const, selectionOf(), { kind: 'matching' }],
-    ['a record scope covers that record', { kind: 'record', key: ACCOUNT_B } as const, selectionOf(), { kind: 'records', ids: [ACCOUNT_B], more: false }],
+    [
+      'a record scope covers that record',
+      { kind: 'record', key: ACCOUNT_B } as const,
+      selectionOf(),
+      { kind: 'records', ids: [ACCOUNT_B], more: false },
+    ],
     ['a matching selection without exclusions covers the matching records', null, selectionOf({ kind: 'matching' }), { kind: 'matching' }],
-    ['picked rows cover the records that may hold an included kind', null, selectionOf(), { kind: 'records', ids: [ACCOUNT_A], more: false }],
+    [
+      'picked rows cover the records that may hold an included kind',
+      null,
+      selectionOf(),
+      { kind: 'records', ids: [ACCOUNT_A], more: false },
+    ],
   ])('%s', async (_name, scope, selection, covered) => {
     const rows = [recordRow(ACCOUNT_A, null), recordRow(ACCOUNT_B, 0)];
-    const { estimates, ports } = harness({ frame: frameOf('records', runOf({ kind: 'complete', at: 1_000 }), selection), rows, recordsPreview: ok({ cap: 'records', files: [attachment('00P000000000003AAA')] }) });
+    const { estimates, ports } = harness({
+      frame: frameOf('records', runOf({ kind: 'complete', at: 1_000 }), selection),
+      rows,
+      recordsPreview: ok({ cap: 'records', files: [attachment('00P000000000003AAA')] }),
+    });
     const answer = await estimates.estimate('person', requestOf({ include: ['files'] }, scope));
     expect(answer).toMatchObject({ ok: true, value: { previewCap: 'records' } });
     expect(ports.searches.recordsPreview).toHaveBeenCalledWith(expect.objectContaining({ runId: RUN, include: ['files'], scope: covered }));
@@ -186,8 +270,15 @@ describe('the Records tab', () => {
 
   it('plans the Records tab once more with no files when its preview cannot be planned', async () => {
     const { facts, reads } = factsOf({}, true);
-    const { estimates } = harness({ frame: frameOf('records'), facts, recordsPreview: ok({ cap: 'none', files: [attachment('00P000000000004AAA')] }) });
-    const answer = await estimates.estimate('person', requestOf({ include: ['files'], layout: { kind: 'by-field', field: 'Industry', strategy: 'folders' } }, { kind: 'matching' }));
+    const { estimates } = harness({
+      frame: frameOf('records'),
+      facts,
+      recordsPreview: ok({ cap: 'none', files: [attachment('00P000000000004AAA')] }),
+    });
+    const answer = await estimates.estimate(
+      'person',
+      requestOf({ include: ['files'], layout: { kind: 'by-field', field: 'Industry', strategy: 'folders' } }, { kind: 'matching' }),
+    );
     expect(answer).toMatchObject({ ok: true, value: { files: 0 } });
     expect(reads).toHaveLength(1);
   });
@@ -203,15 +294,24 @@ describe('the Records tab', () => {
 describe('the destination', () => {
   it('measures a zip in its folder and plans it without earlier files or skipping', async () => {
     const folder = tempFolder('zips');
-    const { estimates, ports, content } = harness({ frame: frameOf('attachments'), target: { destination: 'zip', replaces: null, root: join(folder, 'Quarterly.zip') } });
-    const answer = await estimates.estimate('person', requestOf({ destination: 'zip', earlierFiles: 'keep-both', skipExisting: 'content' }));
-    expect(answer).toMatchObject({ ok: true, value: { targetPath: join(folder, 'Quarterly.zip'), summary: { space: { freeBytes: 5_000_000 } } } });
+    const { estimates, ports, content } = harness({
+      frame: frameOf('attachments'),
+      target: { destination: 'zip', replaces: null, root: join(folder, 'Quarterly.zip') },
+    });
+    const answer = await estimates.estimate(
+      'person',
+      requestOf({ destination: 'zip', earlierFiles: 'keep-both', skipExisting: 'content' }),
+    );
+    expect(answer).toMatchObject({
+      ok: true,
+      value: { targetPath: join(folder, 'Quarterly.zip'), summary: { space: { freeBytes: 5_000_000 } } },
+    });
     expect(ports.freeSpace).toHaveBeenCalledWith(folder);
     expect(content[0]!.options).toMatchObject({ earlierFiles: null, skipExisting: 'off' });
     expect(ports.roots.prepare).not.toHaveBeenCalled();
   });
 
-  it('prepares the root file of a folder no job holds, and leaves a held folder\'s alone', async () => {
+  it("prepares the root file of a folder no job holds, and leaves a held folder's alone", async () => {
     const free = harness({ frame: frameOf('attachments') });
     expect((await free.estimates.estimate('person', requestOf())).ok).toBe(true);
     const root = (free.ports.freeSpace as ReturnType<typeof vi.fn>).mock.calls[0]![0] as string;
@@ -229,9 +329,30 @@ describe('estimate values', () => {
     const { facts, reads } = factsOf({ [ACCOUNT_A]: 'Energy' });
     const cache: EstimateValues = new Map();
     const first = await estimateFacts(facts, cache, 0).values('Account', 'Industry', [ACCOUNT_A, ACCOUNT_B], new AbortController().signal);
-    const again = await estimateFacts(facts, cache, ESTIMATE_VALUES_MS).values('Account', 'Industry', [ACCOUNT_B, ACCOUNT_A], new AbortController().signal);
-    expect(first).toEqual(ok({ requests: 1, values: [{ id: ACCOUNT_A, value: 'Energy' }, { id: ACCOUNT_B, value: null }] }));
-    expect(again).toEqual(ok({ requests: 1, values: [{ id: ACCOUNT_B, value: null }, { id: ACCOUNT_A, value: 'Energy' }] }));
+    const again = await estimateFacts(facts, cache, ESTIMATE_VALUES_MS).values(
+      'Account',
+      'Industry',
+      [ACCOUNT_B, ACCOUNT_A],
+      new AbortController().signal,
+    );
+    expect(first).toEqual(
+      ok({
+        requests: 1,
+        values: [
+          { id: ACCOUNT_A, value: 'Energy' },
+          { id: ACCOUNT_B, value: null },
+        ],
+      }),
+    );
+    expect(again).toEqual(
+      ok({
+        requests: 1,
+        values: [
+          { id: ACCOUNT_B, value: null },
+          { id: ACCOUNT_A, value: 'Energy' },
+        ],
+      }),
+    );
     expect(reads).toEqual([[ACCOUNT_A, ACCOUNT_B]]);
     await estimateFacts(facts, cache, ESTIMATE_VALUES_MS + 1).values('Account', 'Industry', [ACCOUNT_A], new AbortController().signal);
     expect(reads).toEqual([[ACCOUNT_A, ACCOUNT_B], [ACCOUNT_A]]);
@@ -257,10 +378,13 @@ describe('estimate values', () => {
   });
 });
 
-describe('cancelling and the agent\'s rules', () => {
+describe("cancelling and the agent's rules", () => {
   it('answers "The export was cancelled." when the app quits during an estimate, or the caller gave up before', async () => {
     let quit = () => {};
-    const pending = harness({ frame: frameOf('attachments'), contextOf: () => new Promise((resolve) => (quit = () => resolve(fail('io', 'late'))) ) });
+    const pending = harness({
+      frame: frameOf('attachments'),
+      contextOf: () => new Promise((resolve) => (quit = () => resolve(fail('io', 'late')))),
+    });
     const answer = pending.estimates.estimate('person', requestOf());
     await Promise.resolve();
     pending.quit.abort();
@@ -276,17 +400,32 @@ describe('cancelling and the agent\'s rules', () => {
 
   it.each([
     ['a zip', { destination: 'zip' as const }, 0, 'FOLDERS_ONLY', "An agent's export is always a folder, never a zip."],
-    ['another folder', { targetGrantId: '22222222-2222-4222-8222-222222222222' }, 0, 'FOLDER_NOT_ALLOWED', 'An agent can export only to the default export folder. Pass "default" for folder.'],
-    ['a fourth unfinished export in the org', {}, 3, 'TOO_MANY_EXPORTS', 'An agent can run 3 exports at once in an org. Wait for one to end, or stop one, and start again.'],
+    [
+      'another folder',
+      { targetGrantId: '22222222-2222-4222-8222-222222222222' },
+      0,
+      'FOLDER_NOT_ALLOWED',
+      'An agent can export only to the default export folder. Pass "default" for folder.',
+    ],
+    [
+      'a fourth unfinished export in the org',
+      {},
+      3,
+      'TOO_MANY_EXPORTS',
+      'An agent can run 3 exports at once in an org. Wait for one to end, or stop one, and start again.',
+    ],
   ])('refuses an agent %s before any estimate', async (_name, options, running, code, message) => {
     const contextOf = vi.fn(async () => fail('io', 'never asked'));
     const { estimates, store } = harness({ frame: frameOf('attachments'), contextOf });
     for (let n = 0; n < running; n += 1) insertJob(store.db, { initiator: 'agent', status: 'running', target_path: `/exports/agent-${n}` });
-    expect(await estimates.estimateFor('agent', requestOf(options))).toMatchObject({ ok: false, error: { category: 'invalid_input', code, message } });
+    expect(await estimates.estimateFor('agent', requestOf(options))).toMatchObject({
+      ok: false,
+      error: { category: 'invalid_input', code, message },
+    });
     expect(contextOf).not.toHaveBeenCalled();
   });
 
-  it('lets an agent estimate beside three ended agent exports, and never counts a person\'s', async () => {
+  it("lets an agent estimate beside three ended agent exports, and never counts a person's", async () => {
     const { estimates, store } = harness({ frame: frameOf('attachments') });
     for (let n = 0; n < 3; n += 1) insertJob(store.db, { initiator: 'agent', status: 'completed', target_path: `/exports/agent-${n}` });
     for (let n = 0; n < 3; n += 1) insertJob(store.db, { initiator: 'person', status: 'running', target_path: `/exports/person-${n}` });

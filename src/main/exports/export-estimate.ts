@@ -20,7 +20,15 @@ import { ownedFiles } from '../../transfers/folder-reads';
 import { ownersAt } from '../../transfers/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';
 import type { SelectedFile as SearchFile } from '../../workers/run-index/records';
-import { discoveryRequestsOf, estimateOf, findsFiles, PREVIEW_RECORDS, zipReportsOf, type ContentEstimate, type EstimatePlan } from '../../workers/path-planner/estimate';
+import {
+  discoveryRequestsOf,
+  estimateOf,
+  findsFiles,
+  PREVIEW_RECORDS,
+  zipReportsOf,
+  type ContentEstimate,
+  type EstimatePlan,
+} from '../../workers/path-planner/estimate';
 import type { FieldValue, Zone } from '../../workers/path-planner/layouts';
 import { layoutKey } from '../../workers/path-planner/layouts';
 import type { PlanPlatform } from '../../workers/path-planner/planner';
@@ -28,7 +36,15 @@ import { ceilingFor } from '../../workers/path-planner/quantities';
 import type { Target } from './target-claims';
 import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
 import { SEARCH_GONE } from '../searches/refusals';
-import { optionsForDestination, parentReads, planExport, recordDataRequests, type EstimatePlanner, type OrgFacts, type PlanningDestination } from './plan-export';
+import {
+  optionsForDestination,
+  parentReads,
+  planExport,
+  recordDataRequests,
+  type EstimatePlanner,
+  type OrgFacts,
+  type PlanningDestination,
+} from './plan-export';
 
 export const ESTIMATE_VALUES = 'exports.estimate-values';
 export const ESTIMATE_VALUES_MS = 60_000;
@@ -50,9 +66,21 @@ export type CaptureFrom = { kind: 'run'; runId: string };
 /** The searches service, as far as an estimate reads it. */
 export type EstimateSearches = {
   frameOf(runId: string): SearchFrame | null;
-  capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<{ reach: 'cached'; files: AsyncIterable<CachedBatch> } | { reach: 'all' | 'to-end' | 'read' | 'none' }>;
-  outlinePreview(input: { runId: string; signal: AbortSignal }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SearchFile[] }>>;
-  recordsPreview(input: { runId: string; include: readonly ContentKind[]; scope: Covered; signal: AbortSignal }): Promise<Result<{ cap: 'none' | 'files' | 'records'; files: SearchFile[] }>>;
+  capture(
+    from: CaptureFrom,
+    reach: 'cached',
+    signal: AbortSignal,
+  ): Result<{ reach: 'cached'; files: AsyncIterable<CachedBatch> } | { reach: 'all' | 'to-end' | 'read' | 'none' }>;
+  outlinePreview(input: {
+    runId: string;
+    signal: AbortSignal;
+  }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SearchFile[] }>>;
+  recordsPreview(input: {
+    runId: string;
+    include: readonly ContentKind[];
+    scope: Covered;
+    signal: AbortSignal;
+  }): Promise<Result<{ cap: 'none' | 'files' | 'records'; files: SearchFile[] }>>;
 };
 export type RequestClass = 'interactive' | 'export';
 
@@ -168,7 +196,10 @@ export function plannedFiles(files: readonly SearchFile[]): SelectedFile[] {
     links: file.links.map((link) => ({
       ...link,
       name: link.name ?? '',
-      sharing: link.sharing === null || link.sharing.shareType === null || link.sharing.visibility === null ? null : { shareType: link.sharing.shareType, visibility: link.sharing.visibility },
+      sharing:
+        link.sharing === null || link.sharing.shareType === null || link.sharing.visibility === null
+          ? null
+          : { shareType: link.sharing.shareType, visibility: link.sharing.visibility },
     })),
     primary: file.primary,
     record: file.record,
@@ -178,7 +209,8 @@ export function plannedFiles(files: readonly SearchFile[]): SelectedFile[] {
 /** Each owned item's standing file, as size and time. */
 export function standingOf(owned: ReadonlyMap<number, FileIdentity>): Map<number, { size: number; mtimeMs: number }> {
   const standing = new Map<number, { size: number; mtimeMs: number }>();
-  for (const [seq, identity] of owned) if (identity.content !== null) standing.set(seq, { size: identity.content.size, mtimeMs: identity.content.mtimeMs });
+  for (const [seq, identity] of owned)
+    if (identity.content !== null) standing.set(seq, { size: identity.content.size, mtimeMs: identity.content.mtimeMs });
   return standing;
 }
 
@@ -191,7 +223,11 @@ export function previewKeyOf(covered: Covered, showing: RunState | null, readsDi
 /** The estimates of one exports service, with the org caches they keep. */
 export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(ports: EstimatePorts<Facts, Memo, Reads>) {
   const { searches, quitting } = ports;
-  const estimateValues: { of(orgUserKey: string): EstimateValues } = ports.lifetimes.perOrg(ESTIMATE_VALUES, ORG_MEMO_POLICY, () => new Map());
+  const estimateValues: { of(orgUserKey: string): EstimateValues } = ports.lifetimes.perOrg(
+    ESTIMATE_VALUES,
+    ORG_MEMO_POLICY,
+    () => new Map(),
+  );
 
   /** The selected rows of a run from the selection cache, batch by batch. */
   async function* rows(runId: string, signal: AbortSignal): AsyncGenerator<RowsBatch & { capped?: boolean }> {
@@ -247,22 +283,37 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     }
   }
 
-  async function previewScopeOf(runId: string, scope: ExportScope | null, selection: SelectionSummary, include: readonly ContentKind[], signal: AbortSignal): Promise<Covered | null> {
+  async function previewScopeOf(
+    runId: string,
+    scope: ExportScope | null,
+    selection: SelectionSummary,
+    include: readonly ContentKind[],
+    signal: AbortSignal,
+  ): Promise<Covered | null> {
     if (scope?.kind === 'matching') return { kind: 'matching' };
     if (scope?.kind === 'record') return { kind: 'records', ids: [scope.key], more: false };
     if (selection.kind === 'matching' && selection.excluded === 0) return { kind: 'matching' };
     return firstSelected(runId, include, signal);
   }
 
-  async function recordsPreviewOf(request: ExportRequest, options: ExportOptions, frame: SearchFrame, signal: AbortSignal): Promise<Previewed> {
+  async function recordsPreviewOf(
+    request: ExportRequest,
+    options: ExportOptions,
+    frame: SearchFrame,
+    signal: AbortSignal,
+  ): Promise<Previewed> {
     const none: Previewed = { cap: 'none', files: [] };
     const include = options.include ?? [];
     if (include.length === 0) return none;
     const covered = await previewScopeOf(request.runId, request.scope, frame.selection, include, signal);
     if (covered === null) return none;
     if (covered.kind === 'records' && covered.ids.length === 0) return { cap: covered.more ? 'records' : 'none', files: [] };
-    const key = ['preview', request.runId, include.join(','), previewKeyOf(covered, frame.showing, ports.readsMatchingFileLists)].join('\u0000');
-    const read = await ports.contentMemo(frame.orgUserKey).preview(key, () => searches.recordsPreview({ runId: request.runId, include, scope: covered, signal: quitting }));
+    const key = ['preview', request.runId, include.join(','), previewKeyOf(covered, frame.showing, ports.readsMatchingFileLists)].join(
+      '\u0000',
+    );
+    const read = await ports
+      .contentMemo(frame.orgUserKey)
+      .preview(key, () => searches.recordsPreview({ runId: request.runId, include, scope: covered, signal: quitting }));
     return read.ok ? read.value : none;
   }
 
@@ -272,21 +323,40 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     return read.ok ? read.value : null;
   }
 
-  type PreviewedFiles = { discoveryRequests: number | null; files: Previewed; search: { run: RunState | null; selection: SelectionSummary } };
+  type PreviewedFiles = {
+    discoveryRequests: number | null;
+    files: Previewed;
+    search: { run: RunState | null; selection: SelectionSummary };
+  };
 
-  async function previewedOf(request: ExportRequest, options: ExportOptions, frame: SearchFrame, signal: AbortSignal): Promise<Result<PreviewedFiles>> {
+  async function previewedOf(
+    request: ExportRequest,
+    options: ExportOptions,
+    frame: SearchFrame,
+    signal: AbortSignal,
+  ): Promise<Result<PreviewedFiles>> {
     const run = frame.showing;
     const search = { run, selection: frame.selection };
     if (frame.slot === 'records') {
-      return ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: await recordsPreviewOf(request, options, frame, signal), search });
+      return ok({
+        discoveryRequests: discoveryRequestsOf(run, frame.selection),
+        files: await recordsPreviewOf(request, options, frame, signal),
+        search,
+      });
     }
-    const outline = run !== null && run.phase.kind === 'outline' && frame.selection.discovers ? await outlinePreviewOf(request.runId, frame) : null;
+    const outline =
+      run !== null && run.phase.kind === 'outline' && frame.selection.discovers ? await outlinePreviewOf(request.runId, frame) : null;
     if (outline === null) {
       const files = await estimateFiles(request.runId, signal);
       return files.ok ? ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: files.value, search }) : files;
     }
-    if (outline.cap === 'files') return ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: { cap: 'files', files: outline.files }, search });
-    return ok({ discoveryRequests: outline.discoveryRequests, files: { cap: 'none', files: outline.files }, search: { run, selection: { ...frame.selection, discovers: false } } });
+    if (outline.cap === 'files')
+      return ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: { cap: 'files', files: outline.files }, search });
+    return ok({
+      discoveryRequests: outline.discoveryRequests,
+      files: { cap: 'none', files: outline.files },
+      search: { run, selection: { ...frame.selection, discovers: false } },
+    });
   }
 
   async function destinationOf(target: ExportTarget): Promise<Result<PlanningDestination>> {
@@ -304,7 +374,9 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     const { facts, frame, target } = context.value;
     const slot = frame.slot;
     const records = slot === 'records';
-    const options = optionsForDestination(ports.recordDataFor(slot, ports.contentOptionsFor(slot, exportOptionsFor(slot, request.options))));
+    const options = optionsForDestination(
+      ports.recordDataFor(slot, ports.contentOptionsFor(slot, exportOptionsFor(slot, request.options))),
+    );
 
     const previewed = await runIfLive(signal, () => previewedOf(request, options, frame, signal));
     if (!previewed.ok) return previewed;
@@ -341,7 +413,10 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
 
     const layoutRequests = records ? 0 : planned.value.requests;
     const recordData = recordDataRequests(records ? [] : plannedFiles(previewed.value.files.files), scopeObject, options, layoutRequests);
-    const standing = target.destination === 'folder' && plan.summary.updates > 0 ? standingOf(await ownedFiles(ports.disk, target.root, plan)) : new Map<number, { size: number; mtimeMs: number }>();
+    const standing =
+      target.destination === 'folder' && plan.summary.updates > 0
+        ? standingOf(await ownedFiles(ports.disk, target.root, plan))
+        : new Map<number, { size: number; mtimeMs: number }>();
 
     const counting = new AbortController();
     const { cap, files } = previewed.value.files;

@@ -3,7 +3,15 @@
 // them, and each answers the pending refusal while its part is absent.
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type { EarlierFiles, ExportEstimate, ExportRequest, ExportStart, JobItems, JobItemsFound, JobItemsQuery } from '../../shared/payloads/exports';
+import type {
+  EarlierFiles,
+  ExportEstimate,
+  ExportRequest,
+  ExportStart,
+  JobItems,
+  JobItemsFound,
+  JobItemsQuery,
+} from '../../shared/payloads/exports';
 import type { StoreReader } from '../../job-files/ports';
 import { foundIn } from '../../job-files/items-query';
 import type { JobActions, JobSummary } from '../../shared/payloads/jobs';
@@ -36,7 +44,12 @@ export type ExportParts = Pick<
 /** The estimate and the start for the person or an agent, which the bridge's `estimate` and `start` bind to the person. */
 export interface OffBridgeParts {
   estimateFor(initiator: 'person' | 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
-  startFor(initiator: 'person' | 'agent', request: ExportStart, stillAllowed?: () => boolean, signal?: AbortSignal): Promise<Result<{ jobId: string }>>;
+  startFor(
+    initiator: 'person' | 'agent',
+    request: ExportStart,
+    stillAllowed?: () => boolean,
+    signal?: AbortSignal,
+  ): Promise<Result<{ jobId: string }>>;
   /** An ended export's report files, for the agent server. */
   reportsOf(jobId: string): Promise<Result<ReportFiles>>;
 }
@@ -78,7 +91,10 @@ export interface HandlerJobs {
   hasPlan(jobId: string): boolean;
   contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
   answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
-  readItems<T>(jobId: string, read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
+  readItems<T>(
+    jobId: string,
+    read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T,
+  ): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
   /** A job's item rows: a download's over its one item, in memory until closed. */
   rows(jobId: string): (Pick<StoreReader, 'window' | 'findItems'> & { close?(): void }) | null;
   loadUploads(jobId: string): { items: readonly unknown[] } | null;
@@ -138,7 +154,10 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     if (stored?.kind === 'organize') return kindWindow(jobs.loadOrganize(jobId)?.ops, ports.windows.organize);
     if (stored === null) return jobGone();
     const cancelled = stored.status === 'cancelled';
-    const read = stored.kind === 'download' ? downloadRead(jobId, (reader) => reader.window(jobId, { cancelled })) : jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
+    const read =
+      stored.kind === 'download'
+        ? downloadRead(jobId, (reader) => reader.window(jobId, { cancelled }))
+        : jobs.readItems(jobId, (reader) => reader.window(jobId, { cancelled }));
     return ok(read?.kind === 'ok' ? read.value : { items: [], jobId, omitted: 0 });
   }
 
@@ -192,7 +211,11 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
     const unplanned = stored !== null && stored.kind === 'export' && isEnded(stored.status as JobStatus) && !jobs.hasPlan(jobId);
     const contributor = unplanned ? null : jobs.contributorOf(jobId);
     if (contributor !== null) {
-      await ports.roots.retire(contributor).catch((cause: unknown) => ports.log(`exports: job ${jobId}'s root contribution wasn't retired (${cause instanceof Error ? cause.name : 'unknown'})`));
+      await ports.roots
+        .retire(contributor)
+        .catch((cause: unknown) =>
+          ports.log(`exports: job ${jobId}'s root contribution wasn't retired (${cause instanceof Error ? cause.name : 'unknown'})`),
+        );
     }
     await ports.steer(jobId, 'remove');
     if (jobs.summary(jobId) === null) await ports.removeJobFile(jobId);

@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createWriteGrants, localLooks, parentFolders, placeCheck, type GrantLooks, type GrantPlaces, type WritePickers } from './export-targets';
+import {
+  createWriteGrants,
+  localLooks,
+  parentFolders,
+  placeCheck,
+  type GrantLooks,
+  type GrantPlaces,
+  type WritePickers,
+} from './export-targets';
 
 type Opened = { dialog: 'folder' | 'zip'; startAt: string | null; fileName?: string };
 
@@ -44,7 +52,15 @@ describe('choosing a target', () => {
   ] as const)('the folder dialog opens at %s', async (_, chosen, roots, expected) => {
     const at = home();
     const { pickers, opened } = pickersAnswering(null);
-    const grants = createWriteGrants(pickers, counter(), places(at, chosen === null ? null : at.chosen, roots.map((root) => join(at.base, root))));
+    const grants = createWriteGrants(
+      pickers,
+      counter(),
+      places(
+        at,
+        chosen === null ? null : at.chosen,
+        roots.map((root) => join(at.base, root)),
+      ),
+    );
     expect(await grants.choose('folder', 'ignored')).toBeNull();
     expect(opened).toEqual([{ dialog: 'folder', startAt: at[expected] }]);
   });
@@ -78,7 +94,11 @@ describe('choosing a target', () => {
     const second = await over.choose('zip', 'old');
     expect(first).toEqual({ destination: 'zip', grantId: expect.any(String), path: standing });
     expect(second!.grantId).not.toBe(first!.grantId);
-    expect(over.resolve(first!.grantId)).toEqual({ destination: 'zip', path: standing, replaces: { ino: expect.any(String), content: { mtimeMs: expect.any(Number), size: 9 } } });
+    expect(over.resolve(first!.grantId)).toEqual({
+      destination: 'zip',
+      path: standing,
+      replaces: { ino: expect.any(String), content: { mtimeMs: expect.any(Number), size: 9 } },
+    });
 
     const fresh = join(at.downloads, 'new.zip');
     const anew = createWriteGrants(pickersAnswering(fresh).pickers, counter(), places(at, null, []));
@@ -89,7 +109,11 @@ describe('choosing a target', () => {
 
 describe('resolving a grant', () => {
   it.each([
-    ['no folder chosen: Downloads, made when missing', null, { destination: 'folder', path: 'downloads', replaces: null, makeIfMissing: true }],
+    [
+      'no folder chosen: Downloads, made when missing',
+      null,
+      { destination: 'folder', path: 'downloads', replaces: null, makeIfMissing: true },
+    ],
     ['a chosen folder: that folder', 'chosen', { destination: 'folder', path: 'chosen', replaces: null }],
   ] as const)('"default-export-folder" with %s', (_, chosen, expected) => {
     const at = home();

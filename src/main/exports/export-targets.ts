@@ -137,7 +137,10 @@ export function createWriteGrants(
       const picked =
         destination === 'folder'
           ? await pickers.folder(await startOf([newest, defaultFolder(), resolve(places.downloads())]))
-          : await pickers.zipFile(exportRootName(suggestedName, 'zip'), await startOf([defaultFolder(), newest, resolve(places.downloads())]));
+          : await pickers.zipFile(
+              exportRootName(suggestedName, 'zip'),
+              await startOf([defaultFolder(), newest, resolve(places.downloads())]),
+            );
       if (picked === null) return null;
       const path = resolve(picked);
       const replaces = destination === 'zip' ? await looks.fileAt(path) : null;
@@ -174,4 +177,3 @@ export function createWriteGrants(
     },
   };
 }
-

@@ -43,8 +43,13 @@ describe('an export through the exports service killed at random moments and res
     const versions = versionsOf(front);
     const small = versions.filter((version) => version.size < 60_000 && !version.note).slice(0, 150);
     const large = versions.filter((version) => version.size > 10_500_000).sort((left, right) => left.size - right.size)[0]!;
-    const files: PlannedFile[] = small.map((version, k) => ({ version, path: `Accounts/Account ${k % 9}/${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
-    for (let k = 0; k < 12; k += 1) files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    const files: PlannedFile[] = small.map((version, k) => ({
+      version,
+      path: `Accounts/Account ${k % 9}/${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
+    for (let k = 0; k < 12; k += 1)
+      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
     files.push({ version: large, path: `Large/${fileNameOf(large)}`, md5: md5Of(front, large.id) });
     return files;
   }
@@ -68,11 +73,21 @@ describe('an export through the exports service killed at random moments and res
     const db = new Database(jobFilePath(join(base, 'jobs'), jobId), { readonly: true });
     try {
       const items = db.prepare(`SELECT seq, status, rel_path, bytes_written FROM items ORDER BY seq`).all() as Item[];
-      expect(items.filter((item) => item.status !== 'done'), context).toEqual([]);
+      expect(
+        items.filter((item) => item.status !== 'done'),
+        context,
+      ).toEqual([]);
       expect(new Map(items.map((item) => [item.rel_path, planned.get(item.rel_path!)])).size, context).toBe(files.length);
       const state = db.prepare(`SELECT non_final, done_files, done_bytes, failed_files, skipped_files, run_open FROM run_state`).get();
       const bytes = items.reduce((sum, item) => sum + item.bytes_written, 0);
-      expect(state, context).toEqual({ non_final: 0, done_files: items.length, done_bytes: bytes, failed_files: 0, skipped_files: 0, run_open: 0 });
+      expect(state, context).toEqual({
+        non_final: 0,
+        done_files: items.length,
+        done_bytes: bytes,
+        failed_files: 0,
+        skipped_files: 0,
+        run_open: 0,
+      });
     } finally {
       db.close();
     }
@@ -95,10 +110,21 @@ describe('an export through the exports service killed at random moments and res
     const inside = entries.filter((entry) => entry.path.includes('/'));
     expect(new Map(inside.map((entry) => [entry.path, entry.md5])), context).toEqual(planned);
     expect(inside, context).toHaveLength(files.length);
-    expect(entries.slice(inside.length).map((entry) => entry.path).sort(), context).toEqual(REPORTS);
+    expect(
+      entries
+        .slice(inside.length)
+        .map((entry) => entry.path)
+        .sort(),
+      context,
+    ).toEqual(REPORTS);
     const rows = manifestRows((await entryText(join(out, 'Export.zip'), 'Korvane manifest.csv'))!);
-    expect(new Map([...rows].map(([path, row]) => [path, row.md5])), context).toEqual(new Map(inside.map((entry) => [entry.path, entry.md5])));
-    expect([...rows.values()].every((row) => row.status === 'success'), context).toBe(true);
+    expect(new Map([...rows].map(([path, row]) => [path, row.md5])), context).toEqual(
+      new Map(inside.map((entry) => [entry.path, entry.md5])),
+    );
+    expect(
+      [...rows.values()].every((row) => row.status === 'success'),
+      context,
+    ).toBe(true);
   }
 
   /** A stored export, planned and still preparing, as a quit after its planning leaves it. */
@@ -106,7 +132,8 @@ describe('an export through the exports service killed at random moments and res
     const base = tempFolder('exports-service-crash');
     // A zip's folder stands; the archive is made in it.
     if (destination === 'zip') mkdirSync(join(base, 'Out'));
-    const targetOf = destination === 'folder' ? (folder: string) => join(folder, 'Export') : (folder: string) => join(folder, 'Out', 'Export.zip');
+    const targetOf =
+      destination === 'folder' ? (folder: string) => join(folder, 'Export') : (folder: string) => join(folder, 'Out', 'Export.zip');
     return prepareExport(base, files, targetOf, [], { csvReports: true, destination });
   }
 
@@ -116,12 +143,16 @@ describe('an export through the exports service killed at random moments and res
     else await verifyZip(join(base, 'Out'), context);
   }
 
-  it.each(['folder', 'zip'] as const)('shows a %s export that a quit left preparing after its planning paused "interrupted" at the next launch, and Resume finishes it', async (destination) => {
-    const { base, jobId, target } = prepared(destination);
-    const launched = await launchChild<End>(CHILD, [base, jobId, org.url], null);
-    expect(launched.result).toEqual({ launchedAs: 'paused interrupted', status: 'completed', pauseReason: null, reportFailure: null });
-    await verify(destination, base, jobId, target, destination);
-  }, 120_000);
+  it.each(['folder', 'zip'] as const)(
+    'shows a %s export that a quit left preparing after its planning paused "interrupted" at the next launch, and Resume finishes it',
+    async (destination) => {
+      const { base, jobId, target } = prepared(destination);
+      const launched = await launchChild<End>(CHILD, [base, jobId, org.url], null);
+      expect(launched.result).toEqual({ launchedAs: 'paused interrupted', status: 'completed', pauseReason: null, reportFailure: null });
+      await verify(destination, base, jobId, target, destination);
+    },
+    120_000,
+  );
 
   it(`ends with every file once, as the manifest says, after kills at random moments (seed ${SEED})`, async () => {
     console.log(`exports service crash test: seed ${SEED}, ${RUNS} runs`);
@@ -131,7 +162,11 @@ describe('an export through the exports service killed at random moments and res
       const { base, jobId, target } = prepared(destination);
       const context = `seed ${SEED}, run ${round} (${destination})`;
       const { result, kills } = await runToEnd<End>({
-        child: CHILD, args: [base, jobId, org.url], random, schedule: SCHEDULES[destination], context,
+        child: CHILD,
+        args: [base, jobId, org.url],
+        random,
+        schedule: SCHEDULES[destination],
+        context,
         progress: () => `${doneCount(base, jobId)} done${destination === 'zip' ? `, archive ${zipStatusOf(base, jobId)}` : ''}`,
       });
       console.log(`run ${round} (${destination}): killed ${kills.length} times (${kills.join('; ')})`);

@@ -35,12 +35,21 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
   const { jobs: _jobs, adopt: _adopt, log: _log, platform: _platform, ...engine } = plain;
   const ports: ExportsPorts = {
     appVersion: '0.1.0',
-    clock: { now: () => Date.now(), setTimeout: (run, ms) => { const timer = setTimeout(run, ms); return () => clearTimeout(timer); } },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    },
     desktop: { reveal: (path) => void calls.push(`reveal ${path}`) },
     emit: (path, payload) => void events.push([path, payload]),
     lifetimes: createOrgLifetimes(),
     facts: () => null,
-    apiReserve: { passReserve: (organizationId, holder) => void calls.push(`passReserve ${organizationId} ${holder}`), endReserve: (holder) => void calls.push(`endReserve ${holder}`) },
+    apiReserve: {
+      passReserve: (organizationId, holder) => void calls.push(`passReserve ${organizationId} ${holder}`),
+      endReserve: (holder) => void calls.push(`endReserve ${holder}`),
+    },
     uploadLimits: { passReserve: (jobId) => void calls.push(`upload passReserve ${jobId}`), endReserve: () => undefined },
     jobs: db.jobs,
     jobFiles: {
@@ -55,7 +64,16 @@ function harness(more: Partial<ExportsPorts> = {}, seed: (db: AppDb, root: strin
     org: (key) => (connected && key === ORG_USER_KEY ? ORG : null),
     platform: 'linux',
     roots: { adopt: async () => undefined, retire: async (contributor) => void calls.push(`retire ${contributor.jobId}`) },
-    transfers: { ...engine, org: () => null, client: () => ({ download: async () => { throw new Error('no downloads here'); } }), observe: (event) => void calls.push(`observe ${event.type}`) },
+    transfers: {
+      ...engine,
+      org: () => null,
+      client: () => ({
+        download: async () => {
+          throw new Error('no downloads here');
+        },
+      }),
+      observe: (event) => void calls.push(`observe ${event.type}`),
+    },
     ...more,
   };
   const service = createExports(ports);
@@ -75,7 +93,7 @@ describe('the exports service', () => {
     expect(await service.handlers.list()).toEqual([]);
   });
 
-  it("recovers a running export as paused \"interrupted\" at launch, and shows it with its org's verdicts", async () => {
+  it('recovers a running export as paused "interrupted" at launch, and shows it with its org\'s verdicts', async () => {
     const { service, gone } = harness({}, (db, root) => {
       createExportRow(db, ID(1), ORG_USER_KEY, root);
       storedJobFile(db.jobsFolder, ID(1), []);
@@ -120,7 +138,10 @@ describe('the exports service', () => {
     paused(db, ID(1), 'api_reserve');
     gone();
     calls.length = 0;
-    expect(await service.handlers.passReserve(ID(1))).toMatchObject({ ok: false, error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', message: 'Reconnect “Test org” to continue.' } });
+    expect(await service.handlers.passReserve(ID(1))).toMatchObject({
+      ok: false,
+      error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', message: 'Reconnect “Test org” to continue.' },
+    });
     expect(calls).toEqual([]);
   });
 
@@ -136,9 +157,12 @@ describe('the exports service', () => {
     expect(await service.steer(ID(2), 'cancel')).toMatchObject({ ok: false, error: { code: expect.any(String) } });
   });
 
-  it('answers an unknown job\'s items as gone, and an export without a plan as an empty window', async () => {
+  it("answers an unknown job's items as gone, and an export without a plan as an empty window", async () => {
     const { service } = harness({}, (db, root) => createExportRow(db, ID(1), ORG_USER_KEY, root));
-    expect(await service.handlers.items(ID(2))).toMatchObject({ ok: false, error: { category: 'not_found', code: null, message: 'This export is no longer in Activity.' } });
+    expect(await service.handlers.items(ID(2))).toMatchObject({
+      ok: false,
+      error: { category: 'not_found', code: null, message: 'This export is no longer in Activity.' },
+    });
     expect(await service.handlers.items(ID(1))).toEqual(ok({ items: [], jobId: ID(1), omitted: 0 }));
   });
 
@@ -146,15 +170,50 @@ describe('the exports service', () => {
     let made = '';
     const { service, db } = harness({}, (appDb) => {
       const created = appDb.jobs.createDownload({
-        id: ID(3), orgUserKey: ORG_USER_KEY, orgLabel: 'Test org', createdAt: 10, platform: 'linux', occupiedNames: [], choice: { path: '/home/me/Report.pdf', consent: null },
-        file: { source: 'files', download: { object: 'ContentVersion', id: '068000000000001AAA' }, rowKey: '069000000000001AAA', name: 'Report', extension: 'pdf', expectedBytes: 99, checksum: null, modifiedAt: 5, content: null, wrap: null },
+        id: ID(3),
+        orgUserKey: ORG_USER_KEY,
+        orgLabel: 'Test org',
+        createdAt: 10,
+        platform: 'linux',
+        occupiedNames: [],
+        choice: { path: '/home/me/Report.pdf', consent: null },
+        file: {
+          source: 'files',
+          download: { object: 'ContentVersion', id: '068000000000001AAA' },
+          rowKey: '069000000000001AAA',
+          name: 'Report',
+          extension: 'pdf',
+          expectedBytes: 99,
+          checksum: null,
+          modifiedAt: 5,
+          content: null,
+          wrap: null,
+        },
       });
       made = created.kind === 'created' ? created.summary.id : '';
     });
-    const done = { seq: 0, status: 'done', bytesWritten: 99, attempts: 1, failedTries: 0, requested: true, errorCode: null, errorMessage: null, skipReason: null, stagedAt: null, existing: 'none', owned: null, md5: null, replanned: null } as const;
+    const done = {
+      seq: 0,
+      status: 'done',
+      bytesWritten: 99,
+      attempts: 1,
+      failedTries: 0,
+      requested: true,
+      errorCode: null,
+      errorMessage: null,
+      skipReason: null,
+      stagedAt: null,
+      existing: 'none',
+      owned: null,
+      md5: null,
+      replanned: null,
+    } as const;
     db.jobs.record(made, { items: [done], requests: { total: 1, firstAttempts: 1 } }, 20);
     const answer = await service.handlers.items(made);
-    expect(answer).toMatchObject({ ok: true, value: { jobId: made, omitted: 0, items: [{ seq: 0, name: 'Report.pdf', state: 'done', bytesWritten: 99 }] } });
+    expect(answer).toMatchObject({
+      ok: true,
+      value: { jobId: made, omitted: 0, items: [{ seq: 0, name: 'Report.pdf', state: 'done', bytesWritten: 99 }] },
+    });
   });
 
   it.each([
@@ -185,7 +244,10 @@ describe('the exports service', () => {
   it('answers the earlier-files question only while this run asks it and the store takes the answer', async () => {
     const { service, db, root } = harness();
     createExportRow(db, ID(1), ORG_USER_KEY, root);
-    const refusal = { ok: false, error: { category: 'invalid_input', code: 'NOT_ASKING', message: "This export isn't waiting for an answer anymore." } };
+    const refusal = {
+      ok: false,
+      error: { category: 'invalid_input', code: 'NOT_ASKING', message: "This export isn't waiting for an answer anymore." },
+    };
     expect(await service.handlers.answerEarlierFiles(ID(1), 'skip')).toMatchObject(refusal);
     const answers: string[] = [];
     service.core.state.preparing.set(ID(1), {
@@ -203,7 +265,7 @@ describe('the exports service', () => {
     expect(answers).toEqual(['keep-both']);
   });
 
-  it('answers the parts it is given, the bridge start as the person\'s, and the pending refusal for the rest', async () => {
+  it("answers the parts it is given, the bridge start as the person's, and the pending refusal for the rest", async () => {
     const started: string[] = [];
     const { service } = harness({
       parts: () => ({
@@ -259,7 +321,14 @@ describe('the exports service', () => {
   it('close aborts every preparation and quits; a second close waits for the same', async () => {
     const { service } = harness();
     const controller = new AbortController();
-    service.core.state.preparing.set(ID(1), { controller, found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
+    service.core.state.preparing.set(ID(1), {
+      controller,
+      found: null,
+      pausedByUser: false,
+      question: null,
+      resuming: null,
+      step: 'discovering',
+    });
     const closing = service.close();
     expect(service.close()).toBe(closing);
     await closing;
@@ -269,7 +338,14 @@ describe('the exports service', () => {
 
 describe("the engine's events", () => {
   const organize = (status: string) =>
-    ({ id: ID(5), kind: 'organize', status, pauseReason: null, orgUserKey: ORG_USER_KEY, origin: { kind: 'undo', jobId: ID(4), number: 4, redo: false } }) as unknown as JobSummary;
+    ({
+      id: ID(5),
+      kind: 'organize',
+      status,
+      pauseReason: null,
+      orgUserKey: ORG_USER_KEY,
+      origin: { kind: 'undo', jobId: ID(4), number: 4, redo: false },
+    }) as unknown as JobSummary;
 
   function fed() {
     const told: string[] = [];
@@ -291,7 +367,14 @@ describe("the engine's events", () => {
   it("an ended organize job forgets the org's folders before the watchers hear of it, and emits nothing", () => {
     const { told, report } = fed();
     report({ type: 'ended', job: organize('completed') as never });
-    expect(told).toEqual([`reserve ${ID(5)}`, `changed ${ID(4)}`, `folders ${ORG_USER_KEY}`, `contents ${ORG_USER_KEY}`, 'watcher', 'observe ended']);
+    expect(told).toEqual([
+      `reserve ${ID(5)}`,
+      `changed ${ID(4)}`,
+      `folders ${ORG_USER_KEY}`,
+      `contents ${ORG_USER_KEY}`,
+      'watcher',
+      'observe ended',
+    ]);
   });
 
   it('an undo job sends the job it undoes again only when its status changes', () => {

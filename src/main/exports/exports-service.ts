@@ -14,9 +14,24 @@ import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../..
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
-import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type SteeringJobs, type WaitPorts } from './discovery-waits';
+import {
+  createDiscoveryWaits,
+  discoverySteering,
+  sleepOn,
+  type ResumedPreparation,
+  type SteeringJobs,
+  type WaitPorts,
+} from './discovery-waits';
 import { engineEvents } from './engine-events';
-import { COUNTED_WINDOWS, exportHandlers, offBridgeOf, type ServiceParts, type HandlerJobs, type KindWindows, type ServiceHandlers } from './export-handlers';
+import {
+  COUNTED_WINDOWS,
+  exportHandlers,
+  offBridgeOf,
+  type ServiceParts,
+  type HandlerJobs,
+  type KindWindows,
+  type ServiceHandlers,
+} from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
 
 type Keeping = 'forget' | 'keep';
@@ -116,7 +131,9 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
 
 const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
 
-export function createExports<Access extends OrgAccess, Client extends TransferClient = TransferClient>(ports: ExportsPorts<Access, Client>) {
+export function createExports<Access extends OrgAccess, Client extends TransferClient = TransferClient>(
+  ports: ExportsPorts<Access, Client>,
+) {
   const { jobs, clock, log } = ports;
   const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
   const watchers = new Set<() => void>();
@@ -247,7 +264,11 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   // Discoveries that were waiting for the network, a sign-in or the budget go on by themselves.
   for (const { jobId } of jobs.waitingDiscoveries()) {
-    void steering.resumeDiscovering(jobId).catch((cause: unknown) => log(`exports: job ${jobId}'s discovery didn't resume (${cause instanceof Error ? cause.name : 'unknown'})`));
+    void steering
+      .resumeDiscovering(jobId)
+      .catch((cause: unknown) =>
+        log(`exports: job ${jobId}'s discovery didn't resume (${cause instanceof Error ? cause.name : 'unknown'})`),
+      );
   }
 
   let closing: Promise<void> | null = null;
@@ -256,7 +277,10 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     core,
     ...offBridgeOf(parts),
     /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */
-    async steer(jobId: string, intent: Intent): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
+    async steer(
+      jobId: string,
+      intent: Intent,
+    ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
       const answer = await opened.steer(jobId, intent);
       if (!answer.ok) return answer;
       return { ok: true, value: shownOf(answer.value as unknown as StoredJob, showing) };
@@ -278,7 +302,9 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
       closing ??= (async () => {
         quit.abort();
         for (const entry of state.preparing.values()) entry.controller.abort();
-        await opened.close().catch((cause: unknown) => log(`exports: the engine didn't close cleanly (${cause instanceof Error ? cause.name : 'unknown'})`));
+        await opened
+          .close()
+          .catch((cause: unknown) => log(`exports: the engine didn't close cleanly (${cause instanceof Error ? cause.name : 'unknown'})`));
       })();
       return closing;
     },

@@ -16,12 +16,16 @@ export const NO_FAILURES = 'NO_FAILURES';
 export const SAVE_FAILED = 'SAVE_FAILED';
 
 const noFailures = () => fail('invalid_input', 'This export has no failed files.', { code: NO_FAILURES });
-const dataBusy = () => fail('io', "Couldn't save the failure list. This export's saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
-const dataMissing = () => fail('not_found', "This export's saved data is missing or unreadable. Start a new export.", { code: 'JOB_DATA_MISSING' });
+const dataBusy = () =>
+  fail('io', "Couldn't save the failure list. This export's saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
+const dataMissing = () =>
+  fail('not_found', "This export's saved data is missing or unreadable. Start a new export.", { code: 'JOB_DATA_MISSING' });
 export const saveFailed = () => fail('io', "Couldn't save the failure list. Choose another folder and try again.", { code: SAVE_FAILED });
 
 /** The job store's read of an export's failed files. */
-export type FailedFilesRead = (jobId: string) => { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null;
+export type FailedFilesRead = (
+  jobId: string,
+) => { kind: 'ok'; files: Iterable<FailedFile>; close: () => void } | { kind: 'missing' } | { kind: 'busy' } | null;
 
 /** The failed files of an export, read on demand; `unreadable` holds the refusal a read met while iterating. */
 export type OpenedFailures = { files: Iterable<FailedFile>; close: () => void; readonly unreadable: Failed | null };
@@ -77,7 +81,11 @@ export function openFailures(failedFiles: FailedFilesRead, jobId: string): Resul
 
 /** "{folder} failed files.csv", or for a zip its name without ".zip". */
 export function failureListName(targetPath: string, destination: 'folder' | 'zip'): string {
-  const last = targetPath.split(/[/\\]/).filter((name) => name !== '').at(-1) ?? targetPath;
+  const last =
+    targetPath
+      .split(/[/\\]/)
+      .filter((name) => name !== '')
+      .at(-1) ?? targetPath;
   const base = destination === 'zip' ? last.replace(/\.zip$/i, '') : last;
   return `${base}${LIST_SUFFIX}`;
 }
@@ -103,7 +111,10 @@ export interface FailureListPorts {
  * Saves the list where the person chooses. The dialog opens only when there is something to save,
  * and the files are read again after it, since the export may have changed while it was open.
  */
-export async function saveFailureList(ports: FailureListPorts, job: { id: string; targetPath: string; destination: 'folder' | 'zip' }): Promise<Result<string | null>> {
+export async function saveFailureList(
+  ports: FailureListPorts,
+  job: { id: string; targetPath: string; destination: 'folder' | 'zip' },
+): Promise<Result<string | null>> {
   const before = openFailures(ports.failedFiles, job.id);
   if (!before.ok) return before;
   before.value.close();

@@ -38,8 +38,14 @@ const discovery = createFindingDiscovery({
 });
 const job = { changed: () => undefined, paused: () => true, resumed: () => true };
 // A discovery that has begun its manifest goes on from it; only a new one is given the set.
-const outcome = await discovery.discover(FINDING_ID, begun === undefined || begun === null ? everyAttachment() : null, new AbortController().signal, job);
-const found = outcome.kind === 'done' ? ((await discovery.found(FINDING_ID, new AbortController().signal)) ?? []).map((row) => row.key).sort() : [];
+const outcome = await discovery.discover(
+  FINDING_ID,
+  begun === undefined || begun === null ? everyAttachment() : null,
+  new AbortController().signal,
+  job,
+);
+const found =
+  outcome.kind === 'done' ? ((await discovery.found(FINDING_ID, new AbortController().signal)) ?? []).map((row) => row.key).sort() : [];
 statement.run = run;
 made.close();
 second.close();

@@ -22,7 +22,9 @@ function child(folder: string, killAt: number): Ran {
 function counters(folder: string): unknown {
   const db = new Database(join(folder, 'app.db'), { readonly: true });
   try {
-    return db.prepare(`SELECT discovery_phase, discovery_files, discovery_links, status FROM jobs WHERE id = ? AND kind = 'finding'`).get(FINDING_ID);
+    return db
+      .prepare(`SELECT discovery_phase, discovery_files, discovery_links, status FROM jobs WHERE id = ? AND kind = 'finding'`)
+      .get(FINDING_ID);
   } finally {
     db.close();
   }

@@ -16,7 +16,6 @@ import { everyAttachment } from './finding-test-order';
 import { createFindingDiscovery } from './finding-discovery';
 import type { SalesforceReads } from './discovery-ports';
 
-
 function road(reads: SalesforceReads) {
   const folder = tempFolder('korvane-finding-road');
   const file = join(folder, 'app.db');
@@ -40,7 +39,12 @@ function road(reads: SalesforceReads) {
   const checked: Selected[] = [];
   let ids = 0;
   const findings = createFindings({
-    capture: () => ok({ begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })), order: Promise.resolve(ok(everyAttachment())), moved: () => false }),
+    capture: () =>
+      ok({
+        begun: Promise.resolve(ok({ orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null })),
+        order: Promise.resolve(ok(everyAttachment())),
+        moved: () => false,
+      }),
     manifest: {
       discover: (id, order, signal, job) => discovery.discover(id, order as CaptureOrder | null, signal, job),
       counters: (id) => discovery.counters(id),
@@ -67,7 +71,13 @@ function road(reads: SalesforceReads) {
     lifetimes: {
       perOrg<T>(_name: string, _policy: unknown, make: (key: string) => T) {
         const values = new Map<string, T>();
-        return { of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)), peek: (key: string) => values.get(key) ?? null, keys: () => [...values.keys()], mark: () => 0, endedSince: () => false };
+        return {
+          of: (key: string) => (values.has(key) ? values.get(key)! : (values.set(key, make(key)), values.get(key)!)),
+          peek: (key: string) => values.get(key) ?? null,
+          keys: () => [...values.keys()],
+          mark: () => 0,
+          endedSince: () => false,
+        };
       },
     },
     newId: () => `00000000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`,
@@ -80,11 +90,14 @@ function road(reads: SalesforceReads) {
 }
 
 function until<T>(look: () => T | undefined | null | false): Promise<T> {
-  return vi.waitFor(() => {
-    const seen = look();
-    if (seen === undefined || seen === null || seen === false) throw new Error('never got there');
-    return seen;
-  }, { timeout: 5_000, interval: 2 });
+  return vi.waitFor(
+    () => {
+      const seen = look();
+      if (seen === undefined || seen === null || seen === false) throw new Error('never got there');
+      return seen;
+    },
+    { timeout: 5_000, interval: 2 },
+  );
 }
 
 const stepOf = (events: FindingEvent[]) => events.at(-1)?.finding?.step ?? null;
@@ -104,7 +117,9 @@ describe('a finding on the export discovery road', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const inner = testReads(org, { pageRows: 4 });
     let pages = 0;
-    const cut = road({ page: async (at, size, signal) => ((pages += 1) === 3 ? (await gate, inner.page(at, size, signal)) : inner.page(at, size, signal)) });
+    const cut = road({
+      page: async (at, size, signal) => ((pages += 1) === 3 ? (await gate, inner.page(at, size, signal)) : inner.page(at, size, signal)),
+    });
     const begun = await cut.findings.handlers.find({ runId: 'r' });
     const findingId = begun.ok ? begun.value.findingId : '';
     await until(() => pages === 3 && (stepOf(cut.events) as { found?: { files: number } } | null)?.found?.files === 8);
@@ -113,7 +128,9 @@ describe('a finding on the export discovery road', () => {
     release();
     cut.findings.handlers.steerFinding(findingId, 'resume');
     await until(() => cut.checked[0]);
-    const resumed = cut.events.filter((event) => event.finding?.step.kind === 'finding' && !event.finding.step.paused && event.finding.step.found.files > 0);
+    const resumed = cut.events.filter(
+      (event) => event.finding?.step.kind === 'finding' && !event.finding.step.paused && event.finding.step.found.files > 0,
+    );
     // Found counts only ever rise: the Resume went on from the manifest, never from nothing.
     const counts = resumed.map((event) => (event.finding!.step as { found: { files: number } }).found.files);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));

@@ -33,7 +33,9 @@ export function findingSetAside(order: CaptureOrder): StoredSetAside {
   };
 }
 
-export function createFindingDiscovery(ports: Pick<DiscoveryDeps, 'reads' | 'admit' | 'waits' | 'clock' | 'batchSize'> & { host: FindingHost }) {
+export function createFindingDiscovery(
+  ports: Pick<DiscoveryDeps, 'reads' | 'admit' | 'waits' | 'clock' | 'batchSize'> & { host: FindingHost },
+) {
   const { host } = ports;
   const owners = new Map<string, FindingJob>();
   const manifest = createExportManifest({
@@ -50,7 +52,10 @@ export function createFindingDiscovery(ports: Pick<DiscoveryDeps, 'reads' | 'adm
     async discover(id: string, order: CaptureOrder | null, signal: AbortSignal, job: FindingJob): Promise<DiscoveryOutcome> {
       owners.set(id, job);
       try {
-        return await manifest.discover({ ceiling: { kind: 'items', at: DELETE_CEILING }, jobId: id, set: order === null ? null : findingSetAside(order) }, signal);
+        return await manifest.discover(
+          { ceiling: { kind: 'items', at: DELETE_CEILING }, jobId: id, set: order === null ? null : findingSetAside(order) },
+          signal,
+        );
       } finally {
         if (owners.get(id) === job) owners.delete(id);
       }

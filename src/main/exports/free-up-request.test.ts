@@ -34,7 +34,12 @@ describe('exportCandidates', () => {
   it('gives one entry per file with one copy per version, and every record it went through', () => {
     const request = exportCandidates(
       exported([item(), item({ seq: 2, path: 'Globex/Contract.pdf', downloadId: VERSION.slice(0, 15) })], {
-        links: { [DOC]: [{ id: '001000000000001AAA', name: 'Acme' }, { id: '001000000000002AAA', name: null }] },
+        links: {
+          [DOC]: [
+            { id: '001000000000001AAA', name: 'Acme' },
+            { id: '001000000000002AAA', name: null },
+          ],
+        },
       }),
     );
     expect(request).toEqual({
@@ -59,14 +64,44 @@ describe('exportCandidates', () => {
 
   it('takes the page head off a wrapped copy', () => {
     const head = wrapBytes('html-document', 'Note');
-    const [file] = exportCandidates(exported([item({ rowKey: '00P000000000001AAA', downloadId: '00P000000000001AAA', object: 'Attachment', source: 'attachments', name: 'Note', wrap: 'html-document', bytes: 100 + head })])).files;
+    const [file] = exportCandidates(
+      exported([
+        item({
+          rowKey: '00P000000000001AAA',
+          downloadId: '00P000000000001AAA',
+          object: 'Attachment',
+          source: 'attachments',
+          name: 'Note',
+          wrap: 'html-document',
+          bytes: 100 + head,
+        }),
+      ]),
+    ).files;
     expect(file).toMatchObject({ kind: 'attachment', held: null, local: [{ size: 100, wrapBytes: head }] });
   });
 
   it.each([
-    ['only generated files', [item({ object: 'Generated' }), item({ source: 'records', seq: 2 })], { generated: 1, freesNothing: 0 }, [{ files: 3, reason: 'not_salesforce_bytes' }]],
-    ['static resources and generated ones', [item({ source: 'static-resources', object: 'StaticResource', rowKey: '081000000000001AAA' })], { generated: 2, freesNothing: 1 }, [{ files: 2, reason: 'not_salesforce_bytes' }, { files: 2, reason: 'frees_nothing' }]],
-    ['files whose keys are of another kind', [item({ rowKey: '015000000000001AAA' }), item({ rowKey: 'not-an-id', seq: 2 })], { generated: 0, freesNothing: 0 }, []],
+    [
+      'only generated files',
+      [item({ object: 'Generated' }), item({ source: 'records', seq: 2 })],
+      { generated: 1, freesNothing: 0 },
+      [{ files: 3, reason: 'not_salesforce_bytes' }],
+    ],
+    [
+      'static resources and generated ones',
+      [item({ source: 'static-resources', object: 'StaticResource', rowKey: '081000000000001AAA' })],
+      { generated: 2, freesNothing: 1 },
+      [
+        { files: 2, reason: 'not_salesforce_bytes' },
+        { files: 2, reason: 'frees_nothing' },
+      ],
+    ],
+    [
+      'files whose keys are of another kind',
+      [item({ rowKey: '015000000000001AAA' }), item({ rowKey: 'not-an-id', seq: 2 })],
+      { generated: 0, freesNothing: 0 },
+      [],
+    ],
   ] as const)('has no files for %s', (_name, items, counted, leftOut) => {
     const request = exportCandidates(exported([...items], { leftOut: counted }));
     expect(request.files).toEqual([]);

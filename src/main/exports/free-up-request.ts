@@ -95,7 +95,8 @@ export function exportCandidates(job: FreeUpExport): FreeUpRequest {
       local: [...file.copies.values()],
       pin: null,
       places: [],
-      recordNames: file.kind === 'file' || file.kind === 'attachment' ? through.flatMap((record) => (record.name === null ? [] : [record.name])) : [],
+      recordNames:
+        file.kind === 'file' || file.kind === 'attachment' ? through.flatMap((record) => (record.name === null ? [] : [record.name])) : [],
     });
   }
   const nothing = freesNothing.size + job.leftOut.freesNothing;

@@ -22,8 +22,14 @@ const NOW = Date.parse('2026-10-09T10:00:00Z');
 const NOTES_HEADER = ['Id', 'Title', 'Body'];
 const shown = (summary: StoredSummary) => ({ ...summary, actions: JOB_CORE.actions }) as JobSummary;
 const seedOf = (name: string) => HISTORY_SEEDS.find((seed) => seed.options.name === name)!.id;
-const GONE = { ok: false, error: expect.objectContaining({ category: 'not_found', code: null, message: 'This export is no longer in Activity.' }) };
-const refusal = (category: string, code: string, message: string) => ({ ok: false, error: expect.objectContaining({ category, code, message }) });
+const GONE = {
+  ok: false,
+  error: expect.objectContaining({ category: 'not_found', code: null, message: 'This export is no longer in Activity.' }),
+};
+const refusal = (category: string, code: string, message: string) => ({
+  ok: false,
+  error: expect.objectContaining({ category, code, message }),
+});
 
 describe('the job page over the seeded history', () => {
   let edge: FakeEdge;
@@ -50,11 +56,11 @@ describe('the job page over the seeded history', () => {
       expect([detail.value.name, detail.value.timeline[0]?.event]).toEqual([seed.options.name, 'Export started']);
     }
     const contracts = await handlers.get(seedOf('Contracts 2026-09-30'));
-    expect(contracts.ok && contracts.value.kind === 'export' ? [contracts.value.options?.name, contracts.value.scope, contracts.value.timeline.at(-1)?.event] : null).toEqual([
-      'Contracts 2026-09-30',
-      'Library files in “Contracts”',
-      '2 failed · 58 saved',
-    ]);
+    expect(
+      contracts.ok && contracts.value.kind === 'export'
+        ? [contracts.value.options?.name, contracts.value.scope, contracts.value.timeline.at(-1)?.event]
+        : null,
+    ).toEqual(['Contracts 2026-09-30', 'Library files in “Contracts”', '2 failed · 58 saved']);
   });
 
   it('groups failures of one count by their codes in the collation order, each file with its note', async () => {
@@ -72,13 +78,22 @@ describe('the job page over the seeded history', () => {
     expect(saveAs).toHaveBeenLastCalledWith('Deleted proposals failed files.csv');
     const text = readFileSync(at, 'utf8');
     const lines = text.split('\r\n');
-    expect([text.startsWith('\uFEFF'), lines[0], lines.length, lines.at(-1)]).toEqual([true, '\uFEFFFile,Path,Record,Error code,Error', 8, '']);
+    expect([text.startsWith('\uFEFF'), lines[0], lines.length, lines.at(-1)]).toEqual([
+      true,
+      '\uFEFFFile,Path,Record,Error code,Error',
+      8,
+      '',
+    ]);
     expect(lines.slice(1, -1).every((line) => line.endsWith(',NOT_FOUND,Deleted since the search'))).toBe(true);
     expect(readdirSync(saved)).toEqual(['picked.csv']);
   });
 
   it.each<[string, () => string, unknown]>([
-    ['an export with no failed file, before any dialog', () => seedOf('EMEA renewals'), refusal('invalid_input', 'NO_FAILURES', 'This export has no failed files.')],
+    [
+      'an export with no failed file, before any dialog',
+      () => seedOf('EMEA renewals'),
+      refusal('invalid_input', 'NO_FAILURES', 'This export has no failed files.'),
+    ],
     ['a job the store no longer holds', () => '00000000-0000-4000-8000-000000000000', GONE],
   ])('refuses the failure list of %s', async (_, id, answer) => {
     saveAs.mockClear();
@@ -93,7 +108,8 @@ describe('the job page over the seeded history', () => {
 
   it(`fails the save of a path through ${MAX_LINKS + 1} links with the way on`, async () => {
     const folder = tempFolder('korvane-links');
-    for (let k = MAX_LINKS; k >= 0; k -= 1) symlinkSync(k === MAX_LINKS ? join(folder, 'end.csv') : join(folder, `l${k + 1}`), join(folder, `l${k}`));
+    for (let k = MAX_LINKS; k >= 0; k -= 1)
+      symlinkSync(k === MAX_LINKS ? join(folder, 'end.csv') : join(folder, `l${k + 1}`), join(folder, `l${k}`));
     saveAs.mockResolvedValueOnce(join(folder, 'l0'));
     expect(await handlers.saveFailureList(seedOf('Contracts 2026-09-30'))).toEqual(
       refusal('io', 'SAVE_FAILED', "Couldn't save the failure list. Choose another folder and try again."),
@@ -101,8 +117,22 @@ describe('the job page over the seeded history', () => {
   });
 
   it.each<[string, unknown]>([
-    ['sandbox-contracts', refusal('not_found', 'NO_MANIFEST', 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.')],
-    ['EMEA renewals', refusal('not_found', 'NO_MANIFEST', 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.')],
+    [
+      'sandbox-contracts',
+      refusal(
+        'not_found',
+        'NO_MANIFEST',
+        'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.',
+      ),
+    ],
+    [
+      'EMEA renewals',
+      refusal(
+        'not_found',
+        'NO_MANIFEST',
+        'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.',
+      ),
+    ],
   ])('refuses to open the manifest of %s, which saved none', async (name, answer) => {
     expect(await handlers.openManifest(seedOf(name))).toEqual(answer);
     expect(open).not.toHaveBeenCalled();
@@ -155,7 +185,13 @@ const portsOf = (jobs: JobDetailPorts['jobs'], more: Partial<JobDetailPorts> = {
   ...more,
 });
 
-const ENDED = { ...EXPORT_SUMMARY, status: 'completed', preparingStep: null, finishedAt: 9, outcome: { result: 'ok', reason: null, message: null } };
+const ENDED = {
+  ...EXPORT_SUMMARY,
+  status: 'completed',
+  preparingStep: null,
+  finishedAt: 9,
+  outcome: { result: 'ok', reason: null, message: null },
+};
 
 describe('the detail of a job that changes while it is read', () => {
   it.each(['upload', 'delete', 'organize'])('refuses a %s job as no export', async (kind) => {
@@ -167,7 +203,11 @@ describe('the detail of a job that changes while it is read', () => {
     const running = { ...EXPORT_SUMMARY, status: 'running' };
     const jobs = storeOf(ENDED, { summary: () => (reads++ === 0 ? running : ENDED) as unknown as StoredSummary });
     const detail = await jobDetailHandlers(portsOf(jobs)).get('j');
-    expect(detail.ok && [detail.value.status, detail.value.timeline.at(-1)?.event, reads]).toEqual(['completed', 'Done · No files saved', 2]);
+    expect(detail.ok && [detail.value.status, detail.value.timeline.at(-1)?.event, reads]).toEqual([
+      'completed',
+      'Done · No files saved',
+      2,
+    ]);
   });
 
   it('answers a detail as read once three readings again have not settled it', async () => {
@@ -182,16 +222,39 @@ describe('the detail of a job that changes while it is read', () => {
   it('reads again while the failed files counted differ from the groups', async () => {
     let groupsRead = 0;
     const files = (code: string) => [{ code, name: 'a.pdf', original: null, parentName: null, path: 'a.pdf', tooLong: null }];
-    const jobs = storeOf({ ...ENDED, failedFiles: 2 }, {
-      failureGroups: () => (groupsRead++ === 0 ? [{ code: 'NETWORK', count: 1, files: files('NETWORK') }] : [{ code: 'NETWORK', count: 2, files: files('NETWORK') }]),
-    });
+    const jobs = storeOf(
+      { ...ENDED, failedFiles: 2 },
+      {
+        failureGroups: () =>
+          groupsRead++ === 0
+            ? [{ code: 'NETWORK', count: 1, files: files('NETWORK') }]
+            : [{ code: 'NETWORK', count: 2, files: files('NETWORK') }],
+      },
+    );
     const detail = await jobDetailHandlers(portsOf(jobs)).get('j');
     expect(detail.ok && [detail.value.failures[0]?.count, groupsRead]).toEqual([2, 2]);
   });
 
   it("answers a download's detail with its own timeline", async () => {
-    const download = { ...JOB_CORE, kind: 'download', status: 'completed', askedPath: null, targetPath: '/d/Plan.pdf', finishedAt: 9, startedAt: 3, createdAt: 1 };
-    const jobs = storeOf(download, { downloadRecord: (() => ({ summary: download, apiRequests: 1, requestsUncertain: true, outcomeOrigin: 'running', updatedAt: 9 })) as never });
+    const download = {
+      ...JOB_CORE,
+      kind: 'download',
+      status: 'completed',
+      askedPath: null,
+      targetPath: '/d/Plan.pdf',
+      finishedAt: 9,
+      startedAt: 3,
+      createdAt: 1,
+    };
+    const jobs = storeOf(download, {
+      downloadRecord: (() => ({
+        summary: download,
+        apiRequests: 1,
+        requestsUncertain: true,
+        outcomeOrigin: 'running',
+        updatedAt: 9,
+      })) as never,
+    });
     const detail = await jobDetailHandlers(portsOf(jobs)).get('j');
     expect(detail.ok && [detail.value.kind, detail.value.requestsUncertain, detail.value.timeline.map((line) => line.event)]).toEqual([
       'download',
@@ -229,9 +292,33 @@ describe('the manifest and report files of an export folder', () => {
   };
 
   it.each<[string, Record<string, unknown>, unknown]>([
-    ['replaced by an export still listed', { kind: 'replaced', by: 12, inHistory: true }, refusal('not_found', 'MANIFEST_REPLACED', "Export #12 into this folder replaced this export's manifest with its own. Open the manifest from that export.")],
-    ['replaced by a removed export', { kind: 'replaced', by: 12, inHistory: false }, refusal('not_found', 'MANIFEST_REPLACED', "Export #12 into this folder, since removed from Activity, replaced this export's manifest with its own.")],
-    ['that wrote none', { kind: 'none' }, refusal('not_found', 'NO_MANIFEST', 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.')],
+    [
+      'replaced by an export still listed',
+      { kind: 'replaced', by: 12, inHistory: true },
+      refusal(
+        'not_found',
+        'MANIFEST_REPLACED',
+        "Export #12 into this folder replaced this export's manifest with its own. Open the manifest from that export.",
+      ),
+    ],
+    [
+      'replaced by a removed export',
+      { kind: 'replaced', by: 12, inHistory: false },
+      refusal(
+        'not_found',
+        'MANIFEST_REPLACED',
+        "Export #12 into this folder, since removed from Activity, replaced this export's manifest with its own.",
+      ),
+    ],
+    [
+      'that wrote none',
+      { kind: 'none' },
+      refusal(
+        'not_found',
+        'NO_MANIFEST',
+        'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.',
+      ),
+    ],
   ])('refuses to open a manifest %s', async (_, manifest, answer) => {
     expect(await jobDetailHandlers(portsOf(storeOf(ENDED, { manifestOf: () => manifest as never }))).openManifest('j')).toEqual(answer);
   });
@@ -243,8 +330,12 @@ describe('the manifest and report files of an export folder', () => {
     expect(await handlers.openManifest('j')).toEqual({ ok: true, value: null });
     expect(open).toHaveBeenCalledWith(join(root, 'Korvane manifest.csv'));
     open.mockResolvedValueOnce('No application is set to open this file.');
-    expect(await handlers.openManifest('j')).toEqual(refusal('io', 'MANIFEST_UNOPENED', "Couldn't open the manifest. Find “Korvane manifest.csv” in the export's folder."));
-    const empty = jobDetailHandlers(portsOf(storeOf({ ...ENDED, targetPath: tempFolder('korvane-reports') }), { desktop: { open, saveAs: async () => null } }));
+    expect(await handlers.openManifest('j')).toEqual(
+      refusal('io', 'MANIFEST_UNOPENED', "Couldn't open the manifest. Find “Korvane manifest.csv” in the export's folder."),
+    );
+    const empty = jobDetailHandlers(
+      portsOf(storeOf({ ...ENDED, targetPath: tempFolder('korvane-reports') }), { desktop: { open, saveAs: async () => null } }),
+    );
     expect(await empty.openManifest('j')).toMatchObject({ ok: false, error: { code: 'NO_MANIFEST' } });
   });
 
@@ -262,7 +353,15 @@ describe('the manifest and report files of an export folder', () => {
     const root = folderWithReports();
     expect(await jobDetailHandlers(portsOf(storeOf({ ...ENDED, targetPath: root }))).reportsOf('j')).toEqual({
       ok: true,
-      value: { kind: 'folder', manifest: join(root, 'Korvane manifest.csv'), links: null, records: null, publicLinks: null, summary: null, notes: join(root, 'Korvane notes.csv') },
+      value: {
+        kind: 'folder',
+        manifest: join(root, 'Korvane manifest.csv'),
+        links: null,
+        records: null,
+        publicLinks: null,
+        summary: null,
+        notes: join(root, 'Korvane notes.csv'),
+      },
     });
   });
 });
@@ -278,8 +377,17 @@ describe('the failure list', () => {
     expect(failureListName(path, destination)).toBe(name);
   });
 
-  const failedFile = (name: string, code = 'NETWORK'): FailedFile => ({ code, name, original: null, parentName: '=Acme', path: `a/${name}`, tooLong: null });
-  const readOf = (files: () => Iterable<FailedFile>, close = vi.fn()): FailedFilesRead => () => ({ kind: 'ok', files: files(), close });
+  const failedFile = (name: string, code = 'NETWORK'): FailedFile => ({
+    code,
+    name,
+    original: null,
+    parentName: '=Acme',
+    path: `a/${name}`,
+    tooLong: null,
+  });
+  const readOf =
+    (files: () => Iterable<FailedFile>, close = vi.fn()): FailedFilesRead =>
+    () => ({ kind: 'ok', files: files(), close });
   const sqlite = (code: string) => Object.assign(new Error(code), { code });
   function* throwingAfter(first: FailedFile[], error: Error) {
     yield* first;
@@ -288,11 +396,27 @@ describe('the failure list', () => {
 
   it.each<[string, FailedFilesRead, unknown]>([
     ['a job with no plan', () => null, refusal('invalid_input', 'NO_FAILURES', 'This export has no failed files.')],
-    ['a busy job file', () => ({ kind: 'busy' }), refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again.")],
-    ['a missing job file', () => ({ kind: 'missing' }), refusal('not_found', 'JOB_DATA_MISSING', "This export's saved data is missing or unreadable. Start a new export.")],
+    [
+      'a busy job file',
+      () => ({ kind: 'busy' }),
+      refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again."),
+    ],
+    [
+      'a missing job file',
+      () => ({ kind: 'missing' }),
+      refusal('not_found', 'JOB_DATA_MISSING', "This export's saved data is missing or unreadable. Start a new export."),
+    ],
     ['no failed file', readOf(() => []), refusal('invalid_input', 'NO_FAILURES', 'This export has no failed files.')],
-    ['a locked first read', readOf(() => throwingAfter([], sqlite('SQLITE_LOCKED'))), refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again.")],
-    ['a corrupt first read', readOf(() => throwingAfter([], sqlite('SQLITE_CORRUPT'))), refusal('not_found', 'JOB_DATA_MISSING', "This export's saved data is missing or unreadable. Start a new export.")],
+    [
+      'a locked first read',
+      readOf(() => throwingAfter([], sqlite('SQLITE_LOCKED'))),
+      refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again."),
+    ],
+    [
+      'a corrupt first read',
+      readOf(() => throwingAfter([], sqlite('SQLITE_CORRUPT'))),
+      refusal('not_found', 'JOB_DATA_MISSING', "This export's saved data is missing or unreadable. Start a new export."),
+    ],
   ])('is refused for %s', (_, read, answer) => {
     expect(openFailures(read, 'j')).toEqual(answer);
   });
@@ -300,11 +424,17 @@ describe('the failure list', () => {
   it('guards every cell a spreadsheet would run, and reads the files again after the dialog', async () => {
     const folder = tempFolder('korvane-list');
     let opened = 0;
-    const failedFiles: FailedFilesRead = () => ({ kind: 'ok', close: () => undefined, files: opened++ === 0 ? [failedFile('one.pdf')] : [failedFile('=cmd|x.pdf', 'UNKNOWN'), failedFile('two, "b".pdf')] });
-    const handlers = jobDetailHandlers(portsOf(storeOf(ENDED, { failedFiles }), { desktop: { open: async () => '', saveAs: async () => join(folder, 'list.csv') } }));
+    const failedFiles: FailedFilesRead = () => ({
+      kind: 'ok',
+      close: () => undefined,
+      files: opened++ === 0 ? [failedFile('one.pdf')] : [failedFile('=cmd|x.pdf', 'UNKNOWN'), failedFile('two, "b".pdf')],
+    });
+    const handlers = jobDetailHandlers(
+      portsOf(storeOf(ENDED, { failedFiles }), { desktop: { open: async () => '', saveAs: async () => join(folder, 'list.csv') } }),
+    );
     expect(await handlers.saveFailureList('j')).toEqual({ ok: true, value: join(folder, 'list.csv') });
     expect(readFileSync(join(folder, 'list.csv'), 'utf8')).toBe(
-      "\uFEFFFile,Path,Record,Error code,Error\r\n'=cmd|x.pdf,a/=cmd|x.pdf,'=Acme,,Failed\r\n\"two, \"\"b\"\".pdf\",\"a/two, \"\"b\"\".pdf\",'=Acme,NETWORK,The connection kept failing\r\n",
+      '\uFEFFFile,Path,Record,Error code,Error\r\n\'=cmd|x.pdf,a/=cmd|x.pdf,\'=Acme,,Failed\r\n"two, ""b"".pdf","a/two, ""b"".pdf",\'=Acme,NETWORK,The connection kept failing\r\n',
     );
   });
 
@@ -312,8 +442,14 @@ describe('the failure list', () => {
     const folder = tempFolder('korvane-list');
     const close = vi.fn();
     const files = () => throwingAfter([failedFile('one.pdf'), failedFile('two.pdf')], sqlite('SQLITE_BUSY'));
-    const handlers = jobDetailHandlers(portsOf(storeOf(ENDED, { failedFiles: readOf(files, close) }), { desktop: { open: async () => '', saveAs: async () => join(folder, 'list.csv') } }));
-    expect(await handlers.saveFailureList('j')).toEqual(refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again."));
+    const handlers = jobDetailHandlers(
+      portsOf(storeOf(ENDED, { failedFiles: readOf(files, close) }), {
+        desktop: { open: async () => '', saveAs: async () => join(folder, 'list.csv') },
+      }),
+    );
+    expect(await handlers.saveFailureList('j')).toEqual(
+      refusal('io', 'JOB_DATA_BUSY', "Couldn't save the failure list. This export's saved data is in use. Try again."),
+    );
     expect([close.mock.calls.length, readdirSync(folder)]).toEqual([2, []]);
   });
 });

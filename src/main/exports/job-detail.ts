@@ -18,15 +18,16 @@ import { jobGone } from './export-handlers';
 export const NO_MANIFEST = 'NO_MANIFEST';
 export const MANIFEST_REPLACED = 'MANIFEST_REPLACED';
 export const MANIFEST_UNOPENED = 'MANIFEST_UNOPENED';
-const noManifest = () => fail('not_found', 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.', { code: NO_MANIFEST });
+const noManifest = () =>
+  fail('not_found', 'This export has no manifest. A manifest is saved when an export with CSV reports enabled finishes.', {
+    code: NO_MANIFEST,
+  });
 
 /** A detail whose job changed while it was read is read again this many times, then answered as read. */
 export const DETAIL_REREADS = 3;
 
 export type ReportFiles =
-  | { kind: 'none'; why: 'not-ended' | 'replaced' | 'off' }
-  | { kind: 'zip'; archive: string }
-  | ({ kind: 'folder' } & ReportsAt);
+  { kind: 'none'; why: 'not-ended' | 'replaced' | 'off' } | { kind: 'zip'; archive: string } | ({ kind: 'folder' } & ReportsAt);
 
 export interface JobDetailPorts {
   jobs: Pick<JobLedger, 'summary' | 'downloadRecord' | 'detail' | 'failureGroups' | 'failedFiles' | 'manifestOf'>;
@@ -75,7 +76,8 @@ function readSummary(jobs: JobDetailPorts['jobs'], jobId: string): StoredSummary
   }
 }
 
-const storedExport = (summary: StoredSummary | null): StoredExportSummary | null => (summary?.kind === 'export' ? (summary as StoredExportSummary) : null);
+const storedExport = (summary: StoredSummary | null): StoredExportSummary | null =>
+  summary?.kind === 'export' ? (summary as StoredExportSummary) : null;
 const asExport = (summary: JobSummary): ExportJobSummary | null => (summary.kind === 'export' ? summary : null);
 
 export function jobDetailHandlers(ports: JobDetailPorts) {
@@ -151,7 +153,9 @@ export function jobDetailHandlers(ports: JobDetailPorts) {
     const at = await manifestAt(ports.disk, summary.targetPath).catch(() => null);
     if (at === null) return noManifest();
     const error = await ports.desktop.open(at);
-    return error === '' ? ok(null) : fail('io', "Couldn't open the manifest. Find “Korvane manifest.csv” in the export's folder.", { code: MANIFEST_UNOPENED });
+    return error === ''
+      ? ok(null)
+      : fail('io', "Couldn't open the manifest. Find “Korvane manifest.csv” in the export's folder.", { code: MANIFEST_UNOPENED });
   }
 
   async function reportsOf(jobId: string): Promise<Result<ReportFiles>> {
@@ -172,7 +176,11 @@ export function jobDetailHandlers(ports: JobDetailPorts) {
     const summary = storedExport(readSummary(jobs, jobId));
     if (summary === null) return jobGone();
     return saveFailureList(
-      { failedFiles: (id) => jobs.failedFiles(id), saveAs: (name) => ports.desktop.saveAs(name), ...(ports.save === undefined ? {} : { save: ports.save }) },
+      {
+        failedFiles: (id) => jobs.failedFiles(id),
+        saveAs: (name) => ports.desktop.saveAs(name),
+        ...(ports.save === undefined ? {} : { save: ports.save }),
+      },
       { id: jobId, targetPath: summary.targetPath, destination: summary.destination },
     );
   }

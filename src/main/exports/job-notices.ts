@@ -11,7 +11,16 @@ export type Notice = { title: string; body: string };
 /** What a notice reads of an ended export's summary. */
 export type NoticedExport = Pick<
   ExportJobSummary,
-  'doneFiles' | 'existsFiles' | 'failedFiles' | 'keptFiles' | 'name' | 'nameTakenFiles' | 'outcome' | 'reportFailure' | 'skippedFiles' | 'status'
+  | 'doneFiles'
+  | 'existsFiles'
+  | 'failedFiles'
+  | 'keptFiles'
+  | 'name'
+  | 'nameTakenFiles'
+  | 'outcome'
+  | 'reportFailure'
+  | 'skippedFiles'
+  | 'status'
 > & { kind: 'export' };
 
 const INTERNAL_ERROR = 'Korvane had an internal error.';
@@ -37,7 +46,8 @@ export function completedNotice(job: NoticedExport): string {
 }
 
 export function failedBody(job: NoticedExport): string {
-  if (job.outcome?.reason === 'no_files') return "This export's files were deleted, or you lost access to them, since the search. Search again.";
+  if (job.outcome?.reason === 'no_files')
+    return "This export's files were deleted, or you lost access to them, since the search. Search again.";
   const message = job.outcome?.message ?? null;
   if (message === null || message.trim() === '') return `“${job.name}” couldn't finish. Open it in Activity.`;
   return message.startsWith(INTERNAL_ERROR) ? `${INTERNAL_ERROR} Open the export in Activity.` : message;

@@ -1,6 +1,15 @@
 // The dated lines of a job's page, oldest first, made afresh from the stored job each time its
 // detail is asked: what discovery found, when downloading began, why it waits, and how it ended.
-import { earlierKept, filesSaved, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, REPORT_NOT_SAVED, savedNothing } from '../../shared/exports/ended-words';
+import {
+  earlierKept,
+  filesSaved,
+  isUpToDate,
+  keptOnly,
+  NO_FILES_SAVED,
+  NO_NEW_OR_CHANGED,
+  REPORT_NOT_SAVED,
+  savedNothing,
+} from '../../shared/exports/ended-words';
 import { formatCount, pluralize } from '../../shared/format-count';
 import { holdEvent } from '../../shared/hold-lines';
 import { zipRetryLabel } from '../../shared/job-words';
@@ -11,7 +20,10 @@ export type TimelineLine = { at: number; event: string };
 export const SEPARATOR = ' · ';
 const MANIFEST = '“Korvane manifest.csv”';
 
-type Held = Pick<ExportJobSummary, 'orgLabel' | 'pauseDetail' | 'pauseReason'> & { kind: 'export' | 'download'; resumeMode?: 'range' | 'restart' };
+type Held = Pick<ExportJobSummary, 'orgLabel' | 'pauseDetail' | 'pauseReason'> & {
+  kind: 'export' | 'download';
+  resumeMode?: 'range' | 'restart';
+};
 
 /** What an export's timeline reads of its stored summary. */
 export type TimelineExport = Held &
@@ -45,7 +57,8 @@ export type TimelineRecord = {
 };
 
 export type DownloadTimelineRecord = {
-  summary: Held & Pick<DownloadJobSummary, 'askedPath' | 'createdAt' | 'doneFiles' | 'finishedAt' | 'outcome' | 'startedAt' | 'status' | 'targetPath'>;
+  summary: Held &
+    Pick<DownloadJobSummary, 'askedPath' | 'createdAt' | 'doneFiles' | 'finishedAt' | 'outcome' | 'startedAt' | 'status' | 'targetPath'>;
   updatedAt: number;
 };
 
@@ -88,7 +101,9 @@ const restartLine = (restarts: number) =>
   `Salesforce's query cursor expired; restarted file discovery from the beginning${restarts > 1 ? ` (${formatCount(restarts)} times)` : ''}`;
 
 const noLongerMatching = (count: number) =>
-  count === 1 ? '1 selected file no longer matches the search and was skipped' : `${formatCount(count)} selected files no longer match the search and were skipped`;
+  count === 1
+    ? '1 selected file no longer matches the search and was skipped'
+    : `${formatCount(count)} selected files no longer match the search and were skipped`;
 
 export function discoveryLines(record: TimelineRecord): TimelineLine[] {
   const { summary, outcomes } = record;
@@ -126,9 +141,16 @@ export function discoveryLines(record: TimelineRecord): TimelineLine[] {
 export function completedEvent(job: TimelineExport): string {
   const done = formatCount(job.doneFiles);
   const reportFailed = job.reportFailure !== null;
-  if (job.failedFiles > 0) return `${formatCount(job.failedFiles)} failed${SEPARATOR}${done} saved${reportFailed ? `${SEPARATOR}${REPORT_NOT_SAVED}` : ''}`;
+  if (job.failedFiles > 0)
+    return `${formatCount(job.failedFiles)} failed${SEPARATOR}${done} saved${reportFailed ? `${SEPARATOR}${REPORT_NOT_SAVED}` : ''}`;
   if (reportFailed) return `${REPORT_NOT_SAVED}${SEPARATOR}${done} saved`;
-  const what = isUpToDate(job) ? NO_NEW_OR_CHANGED : keptOnly(job) ? earlierKept(job.keptFiles) : savedNothing(job) ? NO_FILES_SAVED : filesSaved(job.doneFiles);
+  const what = isUpToDate(job)
+    ? NO_NEW_OR_CHANGED
+    : keptOnly(job)
+      ? earlierKept(job.keptFiles)
+      : savedNothing(job)
+        ? NO_FILES_SAVED
+        : filesSaved(job.doneFiles);
   return `Done${SEPARATOR}${what}`;
 }
 
@@ -195,7 +217,9 @@ export function timelineOf(record: TimelineRecord): TimelineLine[] {
 function downloadEndedEvent(job: DownloadTimelineRecord['summary']): string | null {
   switch (job.status) {
     case 'completed':
-      return job.askedPath === null ? `Done${SEPARATOR}File saved` : `Done${SEPARATOR}Saved as “${job.targetPath.split(/[/\\]/).at(-1) ?? job.targetPath}”`;
+      return job.askedPath === null
+        ? `Done${SEPARATOR}File saved`
+        : `Done${SEPARATOR}Saved as “${job.targetPath.split(/[/\\]/).at(-1) ?? job.targetPath}”`;
     case 'failed': {
       const message = job.outcome?.message?.trim() ?? '';
       return `Failed${SEPARATOR}${message === '' ? "The download couldn't finish. Use Retry." : message}`;

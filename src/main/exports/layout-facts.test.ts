@@ -5,7 +5,15 @@ import { exportOptions } from '../../shared/payloads/exports';
 import { ok } from '../../shared/results';
 import type { Classification } from '../../shared/salesforce-failures';
 import type { z } from '../../shared/schema';
-import { layoutFactsPort, readPublicLinks, readRecords, recordDataFor, recordDataReads, salesforceLayoutFacts, valueAtPath } from './layout-facts';
+import {
+  layoutFactsPort,
+  readPublicLinks,
+  readRecords,
+  recordDataFor,
+  recordDataReads,
+  salesforceLayoutFacts,
+  valueAtPath,
+} from './layout-facts';
 
 const ACCOUNT = '001000000000001AAA';
 const OTHER = '001000000000002AAA';
@@ -61,7 +69,10 @@ describe('a value at a path', () => {
 
 describe('reading records', () => {
   it('asks each id once, passes over malformed ones, and reads every value at its path', async () => {
-    const { client, sent } = scripted({ ok: true, value: [{ Id: ACCOUNT, owner: { NAME: 'Ada' }, Industry: 'Mining' }, { name: 'no id' }] });
+    const { client, sent } = scripted({
+      ok: true,
+      value: [{ Id: ACCOUNT, owner: { NAME: 'Ada' }, Industry: 'Mining' }, { name: 'no id' }],
+    });
     expect(await readRecords(client, 'Account', ['Owner.Name', 'Industry'], [ACCOUNT, ACCOUNT, 'bad id'], signal)).toEqual(
       ok({ requests: 1, values: [{ id: ACCOUNT, values: ['Ada', 'Mining'] }] }),
     );
@@ -69,8 +80,20 @@ describe('reading records', () => {
   });
 
   it.each<[string, string, string[], string[], unknown]>([
-    ['an invalid field path', 'Account', ['Owner-Name'], [ACCOUNT], { ok: false, error: expect.objectContaining({ category: 'invalid_input', message: "Can't read field Owner-Name." }) }],
-    ['an invalid object', 'Acc ount', ['Name', 'Industry'], [ACCOUNT], { ok: false, error: expect.objectContaining({ category: 'invalid_input', message: "Can't read fields Name, Industry." }) }],
+    [
+      'an invalid field path',
+      'Account',
+      ['Owner-Name'],
+      [ACCOUNT],
+      { ok: false, error: expect.objectContaining({ category: 'invalid_input', message: "Can't read field Owner-Name." }) },
+    ],
+    [
+      'an invalid object',
+      'Acc ount',
+      ['Name', 'Industry'],
+      [ACCOUNT],
+      { ok: false, error: expect.objectContaining({ category: 'invalid_input', message: "Can't read fields Name, Industry." }) },
+    ],
     ['no valid id', 'Account', ['Name'], ['bad'], { ok: false, error: expect.objectContaining({ message: "Can't read field Name." }) }],
     ['no ids', 'Acc ount', ['Name'], [], ok({ requests: 0, values: [] })],
   ])('sends nothing for %s', async (_, objectName, fields, ids, answer) => {
@@ -81,23 +104,50 @@ describe('reading records', () => {
 
   it("cuts the ids into queries sent one after another, stopping at Salesforce's failure", async () => {
     const ids = Array.from({ length: 700 }, (_, k) => `001${String(k).padStart(12, '0')}AAA`);
-    const { client, sent } = scripted({ ok: true, value: [{ Id: ids[0], Name: 'A' }] }, { ok: false, error: failure('unknown', 'UNKNOWN_EXCEPTION') });
+    const { client, sent } = scripted(
+      { ok: true, value: [{ Id: ids[0], Name: 'A' }] },
+      { ok: false, error: failure('unknown', 'UNKNOWN_EXCEPTION') },
+    );
     expect(await readRecords(client, 'Account', ['Name'], ids, signal)).toEqual({
       ok: false,
-      error: { category: 'unknown', code: 'UNKNOWN_EXCEPTION', detail: null, isTransient: false, message: 'Salesforce refused the query.', status: 400 },
+      error: {
+        category: 'unknown',
+        code: 'UNKNOWN_EXCEPTION',
+        detail: null,
+        isTransient: false,
+        message: 'Salesforce refused the query.',
+        status: 400,
+      },
     });
     expect(sent.map((soql) => soql.split("','").length)).toEqual([500, 200]);
   });
 
   it('cuts one field to its first value, and leaves out records Salesforce did not return', async () => {
     const { client } = scripted({ ok: true, value: [{ Id: OTHER, OwnerId: '005000000000001AAA' }] });
-    const facts = salesforceLayoutFacts(client, { fields: async () => ok([]), objects: async () => ok([]), libraryTree: async () => ok({ containers: [] }) });
-    expect(await facts.values('Account', 'OwnerId', [ACCOUNT, OTHER], signal)).toEqual(ok({ requests: 1, values: [{ id: OTHER, value: '005000000000001AAA' }] }));
+    const facts = salesforceLayoutFacts(client, {
+      fields: async () => ok([]),
+      objects: async () => ok([]),
+      libraryTree: async () => ok({ containers: [] }),
+    });
+    expect(await facts.values('Account', 'OwnerId', [ACCOUNT, OTHER], signal)).toEqual(
+      ok({ requests: 1, values: [{ id: OTHER, value: '005000000000001AAA' }] }),
+    );
   });
 });
 
 describe('reading public links', () => {
-  const row = { Id: '05D000000000001AAA', ContentDocumentId: DOC, DistributionPublicUrl: 'https://x/p', ContentDownloadUrl: null, ExpiryDate: null, PreferencesPasswordRequired: null, ViewCount: 3, LastViewDate: null, CreatedBy: { Name: 'Ada' }, CreatedDate: '2026-01-02T00:00:00.000Z' };
+  const row = {
+    Id: '05D000000000001AAA',
+    ContentDocumentId: DOC,
+    DistributionPublicUrl: 'https://x/p',
+    ContentDownloadUrl: null,
+    ExpiryDate: null,
+    PreferencesPasswordRequired: null,
+    ViewCount: 3,
+    LastViewDate: null,
+    CreatedBy: { Name: 'Ada' },
+    CreatedDate: '2026-01-02T00:00:00.000Z',
+  };
 
   it('reads each link with its defaults', async () => {
     const { client, sent } = scripted({ ok: true, value: [row] });
@@ -105,7 +155,20 @@ describe('reading public links', () => {
       ok({
         kind: 'read',
         requests: 1,
-        links: [{ createdBy: 'Ada', createdDate: '2026-01-02T00:00:00.000Z', documentId: DOC, downloadUrl: null, expiryDate: null, id: row.Id, lastViewDate: null, passwordRequired: false, publicUrl: 'https://x/p', viewCount: 3 }],
+        links: [
+          {
+            createdBy: 'Ada',
+            createdDate: '2026-01-02T00:00:00.000Z',
+            documentId: DOC,
+            downloadUrl: null,
+            expiryDate: null,
+            id: row.Id,
+            lastViewDate: null,
+            passwordRequired: false,
+            publicUrl: 'https://x/p',
+            viewCount: 3,
+          },
+        ],
       }),
     );
     expect(sent[0]).toContain('FROM ContentDistribution WHERE ContentDocumentId IN');
@@ -142,19 +205,39 @@ describe('the facts port', () => {
       },
       fields: async () => ok([]),
       fileObjects: async () => ok([]),
-      libraryTree: async () => ok({ containers: [{ created: null, description: null, id: 'L1', kind: 'library', libraryId: null, name: 'Contracts', parentId: null }] }),
+      libraryTree: async () =>
+        ok({
+          containers: [{ created: null, description: null, id: 'L1', kind: 'library', libraryId: null, name: 'Contracts', parentId: null }],
+        }),
     });
     expect(port('gone', 'interactive', null)).toBeNull();
     expect(await port('org', 'export', 'job-1')!.libraryFolders()).toEqual(ok([{ id: 'L1', name: 'Contracts', parentId: null }]));
-    expect(asked).toEqual([['gone', 'interactive', null], ['org', 'export', 'job-1']]);
+    expect(asked).toEqual([
+      ['gone', 'interactive', null],
+      ['org', 'export', 'job-1'],
+    ]);
   });
 });
 
 describe('record data options', () => {
   const options = (more: object) =>
     exportOptions.parse({
-      alsoRecordContent: false, csvReports: true, destination: 'folder', duplicateNames: 'add-ids', earlierFiles: null, include: null, layout: { kind: 'flat' }, multiRecord: 'one-copy',
-      name: 'x', publicLinks: true, recordContent: null, recordFields: ['Name', 'name', 'Industry'], skipExisting: 'off', skipMalicious: true, targetGrantId: 'default-export-folder', versions: 'latest',
+      alsoRecordContent: false,
+      csvReports: true,
+      destination: 'folder',
+      duplicateNames: 'add-ids',
+      earlierFiles: null,
+      include: null,
+      layout: { kind: 'flat' },
+      multiRecord: 'one-copy',
+      name: 'x',
+      publicLinks: true,
+      recordContent: null,
+      recordFields: ['Name', 'name', 'Industry'],
+      skipExisting: 'off',
+      skipMalicious: true,
+      targetGrantId: 'default-export-folder',
+      versions: 'latest',
       ...more,
     });
 

@@ -21,7 +21,12 @@ export type PublicLinksAnswer = { kind: 'read'; links: PublicLink[]; requests: n
 
 /** The layout facts of one org, read through one of its clients. */
 export interface LayoutFacts extends OrgFacts {
-  records(objectName: string, fields: readonly string[], ids: readonly string[], signal: AbortSignal): Promise<Result<{ requests: number; values: RecordValues[] }>>;
+  records(
+    objectName: string,
+    fields: readonly string[],
+    ids: readonly string[],
+    signal: AbortSignal,
+  ): Promise<Result<{ requests: number; values: RecordValues[] }>>;
   publicLinks(documentIds: readonly string[], signal: AbortSignal): Promise<Result<PublicLinksAnswer>>;
 }
 
@@ -51,10 +56,17 @@ export function valueAtPath(row: unknown, path: string): FieldValue {
 
 const ANY_ROW = z.unknown();
 
-async function recordsRead(client: Client, objectName: string, fields: readonly string[], ids: readonly string[], signal: AbortSignal): Promise<FactsRead<{ requests: number; values: RecordValues[] }>> {
+async function recordsRead(
+  client: Client,
+  objectName: string,
+  fields: readonly string[],
+  ids: readonly string[],
+  signal: AbortSignal,
+): Promise<FactsRead<{ requests: number; values: RecordValues[] }>> {
   const queries = factsQueries(objectName, fields, ids);
   if (ids.length === 0) return { ok: true, value: { requests: 0, values: [] } };
-  if (queries.length === 0) return refused(fail('invalid_input', `Can't read ${fields.length === 1 ? 'field' : 'fields'} ${fields.join(', ')}.`));
+  if (queries.length === 0)
+    return refused(fail('invalid_input', `Can't read ${fields.length === 1 ? 'field' : 'fields'} ${fields.join(', ')}.`));
   const values: RecordValues[] = [];
   for (const soql of queries) {
     const read = await client.queryAll(soql, ANY_ROW, { signal });
@@ -99,7 +111,8 @@ export function linkOf(row: LinkRow): PublicLink {
 }
 
 /** The object or a field isn't there for this user: no public links to read, and no failure. */
-const deniesLinks = (error: Classification) => error.category === 'unsupported_object' || error.category === 'insufficient_access' || error.code === 'INVALID_FIELD';
+const deniesLinks = (error: Classification) =>
+  error.category === 'unsupported_object' || error.category === 'insufficient_access' || error.code === 'INVALID_FIELD';
 
 async function publicLinksRead(client: Client, documentIds: readonly string[], signal: AbortSignal): Promise<FactsRead<PublicLinksAnswer>> {
   const links: PublicLink[] = [];
@@ -113,10 +126,16 @@ async function publicLinksRead(client: Client, documentIds: readonly string[], s
   return { ok: true, value: { kind: 'read', links, requests } };
 }
 
-export const readRecords = async (client: Client, objectName: string, fields: readonly string[], ids: readonly string[], signal: AbortSignal) =>
-  asResult(await recordsRead(client, objectName, fields, ids, signal));
+export const readRecords = async (
+  client: Client,
+  objectName: string,
+  fields: readonly string[],
+  ids: readonly string[],
+  signal: AbortSignal,
+) => asResult(await recordsRead(client, objectName, fields, ids, signal));
 
-export const readPublicLinks = async (client: Client, documentIds: readonly string[], signal: AbortSignal) => asResult(await publicLinksRead(client, documentIds, signal));
+export const readPublicLinks = async (client: Client, documentIds: readonly string[], signal: AbortSignal) =>
+  asResult(await publicLinksRead(client, documentIds, signal));
 
 /** What the layout facts read of the org's metadata and library tree. */
 export interface OrgReads {
@@ -136,7 +155,9 @@ export function salesforceLayoutFacts(client: Client, reads: OrgReads): LayoutFa
     records: (objectName, fields, ids, signal) => readRecords(client, objectName, fields, ids, signal),
     async values(objectName, field, ids, signal) {
       const read = await readRecords(client, objectName, [field], ids, signal);
-      return read.ok ? ok({ requests: read.value.requests, values: read.value.values.map((each) => ({ id: each.id, value: each.values[0] ?? null })) }) : read;
+      return read.ok
+        ? ok({ requests: read.value.requests, values: read.value.values.map((each) => ({ id: each.id, value: each.values[0] ?? null })) })
+        : read;
     },
     publicLinks: (documentIds, signal) => readPublicLinks(client, documentIds, signal),
   };
@@ -149,7 +170,10 @@ export function recordDataReads(client: Client, isOnline: () => boolean): Record
       ? read
       : {
           ok: false as const,
-          failure: read.error === null ? { kind: 'rejected' as const, operation: 'query' as const, reason: 'invalid_name' as const } : clientFailureOf(read.error),
+          failure:
+            read.error === null
+              ? { kind: 'rejected' as const, operation: 'query' as const, reason: 'invalid_name' as const }
+              : clientFailureOf(read.error),
           online: isOnline(),
         };
   return {

@@ -12,14 +12,53 @@ import { listAtDestination } from '../../workers/path-planner/listing-rounds';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { planFiles } from '../../workers/path-planner/plan-files';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
-import { checkLayout, checkRecordFields, optionsForDestination, parentReads, planExport, planInProcess, recordDataRequests, type OrgFacts, type PlanExportInput } from './plan-export';
+import {
+  checkLayout,
+  checkRecordFields,
+  optionsForDestination,
+  parentReads,
+  planExport,
+  planInProcess,
+  recordDataRequests,
+  type OrgFacts,
+  type PlanExportInput,
+} from './plan-export';
 
 const field = (name: string, type: string, more: Partial<FieldSummary> = {}): FieldSummary =>
-  ({ custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true, picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more }) as FieldSummary;
+  ({
+    custom: false,
+    externalId: false,
+    filterable: true,
+    groupable: true,
+    label: name,
+    length: 0,
+    name,
+    nameField: false,
+    nillable: true,
+    picklistValues: [],
+    polymorphicForeignKey: false,
+    precision: 0,
+    referenceTo: [],
+    relationshipName: null,
+    richText: false,
+    type,
+    unique: false,
+    ...more,
+  }) as FieldSummary;
 
 const SCHEMA: Record<string, FieldSummary[]> = {
-  Contact: [field('Region__c', 'picklist'), field('Notes__c', 'textarea'), field('AccountId', 'reference', { referenceTo: ['Account'], relationshipName: 'Account' }), field('WhoId', 'reference', { referenceTo: ['Contact', 'Lead'], relationshipName: 'Who' }), field('Name', 'string', { nameField: true })],
-  Account: [field('Industry', 'picklist'), field('Name', 'string', { nameField: true }), field('OwnerId', 'reference', { referenceTo: ['User'], relationshipName: 'Owner' })],
+  Contact: [
+    field('Region__c', 'picklist'),
+    field('Notes__c', 'textarea'),
+    field('AccountId', 'reference', { referenceTo: ['Account'], relationshipName: 'Account' }),
+    field('WhoId', 'reference', { referenceTo: ['Contact', 'Lead'], relationshipName: 'Who' }),
+    field('Name', 'string', { nameField: true }),
+  ],
+  Account: [
+    field('Industry', 'picklist'),
+    field('Name', 'string', { nameField: true }),
+    field('OwnerId', 'reference', { referenceTo: ['User'], relationshipName: 'Owner' }),
+  ],
 };
 
 function orgFacts(values: Record<string, string | null> = {}) {
@@ -38,10 +77,38 @@ function orgFacts(values: Record<string, string | null> = {}) {
 
 const ID_A = '003000000000001';
 const ID_B = '003000000000002';
-const selected = (key: string, links: { id: string; objectName?: string; passes?: boolean; scopeId?: string | null }[], source = 'attachments'): SelectedFile => ({
-  links: links.map((link) => ({ id: link.id, name: link.id, objectName: link.objectName ?? 'Contact', passes: link.passes ?? true, scopeId: link.scopeId ?? null, sharing: null })),
+const selected = (
+  key: string,
+  links: { id: string; objectName?: string; passes?: boolean; scopeId?: string | null }[],
+  source = 'attachments',
+): SelectedFile => ({
+  links: links.map((link) => ({
+    id: link.id,
+    name: link.id,
+    objectName: link.objectName ?? 'Contact',
+    passes: link.passes ?? true,
+    scopeId: link.scopeId ?? null,
+    sharing: null,
+  })),
   primary: null,
-  record: source === 'records' ? { source, recordId: key, name: key, objectName: 'Contact' } : { source, attachmentId: key, name: `${key}.pdf`, extension: 'pdf', size: 5, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: '', parentName: '', parentObject: 'Contact' },
+  record:
+    source === 'records'
+      ? { source, recordId: key, name: key, objectName: 'Contact' }
+      : {
+          source,
+          attachmentId: key,
+          name: `${key}.pdf`,
+          extension: 'pdf',
+          size: 5,
+          createdAt: 0,
+          modifiedAt: 0,
+          description: null,
+          contentType: null,
+          isPrivate: false,
+          parentId: '',
+          parentName: '',
+          parentObject: 'Contact',
+        },
 });
 
 const options = (more: Partial<ExportOptions> = {}) => exportOptionsOf({ layout: { kind: 'flat' }, ...more });
@@ -69,63 +136,129 @@ describe('checking the layout and record fields', () => {
   it.each([
     ['a path with two dots is refused without describing anything', 'Account.Owner.Name', 0],
     ['a polymorphic lookup is refused', 'Who.Name', 1],
-    ['a long text field can\'t name folders', 'Notes__c', 1],
+    ["a long text field can't name folders", 'Notes__c', 1],
   ])('%s', async (_name, path, described) => {
     const { facts } = orgFacts();
     const checked = await checkLayout('Contact', { kind: 'by-field', field: path, strategy: 'folders' }, facts);
-    expect(checked).toMatchObject({ ok: false, error: { code: 'INVALID_FIELD', message: `${path} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on Contact or a related lookup record.` } });
+    expect(checked).toMatchObject({
+      ok: false,
+      error: {
+        code: 'INVALID_FIELD',
+        message: `${path} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on Contact or a related lookup record.`,
+      },
+    });
     expect(facts.fields).toHaveBeenCalledTimes(described);
   });
 
   it('takes a field through one lookup, and refuses a field layout without a searched object', async () => {
     const { facts } = orgFacts();
     expect(await checkLayout('Contact', { kind: 'by-record', field: 'Account.Industry' }, facts)).toEqual({ ok: true, value: undefined });
-    expect(await checkLayout(null, { kind: 'by-record', field: 'Region__c' }, facts)).toMatchObject({ ok: false, error: { message: 'Only an export of files on records can create folders from a field.' } });
+    expect(await checkLayout(null, { kind: 'by-record', field: 'Region__c' }, facts)).toMatchObject({
+      ok: false,
+      error: { message: 'Only an export of files on records can create folders from a field.' },
+    });
   });
 
   it.each([
-    [['Bogus__c'], "Bogus__c can't be included in “Korvane records.csv”. It isn't a readable field on Contact. Remove it from Record fields."],
-    [['Bogus__c', 'Region__c', 'Other__c'], "Bogus__c, Other__c can't be included in “Korvane records.csv”. They aren't readable fields on Contact. Remove them from Record fields."],
+    [
+      ['Bogus__c'],
+      "Bogus__c can't be included in “Korvane records.csv”. It isn't a readable field on Contact. Remove it from Record fields.",
+    ],
+    [
+      ['Bogus__c', 'Region__c', 'Other__c'],
+      "Bogus__c, Other__c can't be included in “Korvane records.csv”. They aren't readable fields on Contact. Remove them from Record fields.",
+    ],
   ])('refuses record fields %j in one message', async (fields, message) => {
-    expect(await checkRecordFields('Contact', fields, orgFacts().facts)).toMatchObject({ ok: false, error: { code: 'INVALID_FIELD', message } });
+    expect(await checkRecordFields('Contact', fields, orgFacts().facts)).toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_FIELD', message },
+    });
   });
 
   it('makes a zip judge no earlier files', () => {
-    expect(optionsForDestination(options({ destination: 'zip', earlierFiles: 'skip' }))).toMatchObject({ earlierFiles: null, skipExisting: 'off' });
+    expect(optionsForDestination(options({ destination: 'zip', earlierFiles: 'skip' }))).toMatchObject({
+      earlierFiles: null,
+      skipExisting: 'off',
+    });
   });
 });
 
 describe('planning an estimate', () => {
-  it('reads the layout field of each link\'s record, through its scope record when the link is on another object', async () => {
+  it("reads the layout field of each link's record, through its scope record when the link is on another object", async () => {
     const { facts, calls } = orgFacts({ [`${ID_A}.Region__c`]: 'West' });
-    const files = [selected('00P000000000001', [{ id: ID_A }]), selected('00P000000000002', [{ id: '001000000000009', objectName: 'Case', scopeId: ID_A }]), selected('00P000000000003', [{ id: 'not an id' }])];
-    const planned = await planExport(input({ facts, files, options: options({ layout: { kind: 'by-field', field: 'Region__c', strategy: 'folders' } }) }));
+    const files = [
+      selected('00P000000000001', [{ id: ID_A }]),
+      selected('00P000000000002', [{ id: '001000000000009', objectName: 'Case', scopeId: ID_A }]),
+      selected('00P000000000003', [{ id: 'not an id' }]),
+    ];
+    const planned = await planExport(
+      input({ facts, files, options: options({ layout: { kind: 'by-field', field: 'Region__c', strategy: 'folders' } }) }),
+    );
     expect(calls).toEqual([`Contact.Region__c: ${ID_A}`]);
     expect(planned).toMatchObject({ ok: true, value: { requests: 1, plan: { items: 3 } } });
-    expect(planned.ok && planned.value.plan.preview.entries.map((entry) => (entry.kind === 'more' ? 'more' : entry.name))).toEqual(['UNKNOWN', '00P000000000003.pdf', 'West', '00P000000000001.pdf', '00P000000000002.pdf']);
+    expect(planned.ok && planned.value.plan.preview.entries.map((entry) => (entry.kind === 'more' ? 'more' : entry.name))).toEqual([
+      'UNKNOWN',
+      '00P000000000003.pdf',
+      'West',
+      '00P000000000001.pdf',
+      '00P000000000002.pdf',
+    ]);
   });
 
   it('refuses, with words the window shows, a selection that lists one file twice', async () => {
     const file = selected('00P000000000001', [{ id: ID_A }]);
-    expect(await planExport(input({ files: [file, file] }))).toMatchObject({ ok: false, error: { category: 'invalid_input', code: 'PLAN_INPUT_REFUSED', message: "Korvane couldn't plan this export: the search listed a file twice. Search again, then export." } });
+    expect(await planExport(input({ files: [file, file] }))).toMatchObject({
+      ok: false,
+      error: {
+        category: 'invalid_input',
+        code: 'PLAN_INPUT_REFUSED',
+        message: "Korvane couldn't plan this export: the search listed a file twice. Search again, then export.",
+      },
+    });
   });
 
   it('reads nothing for a record layout without a field, and never plans record rows', async () => {
     const { facts, calls } = orgFacts();
-    const planned = await planExport(input({ facts, files: [selected('00P000000000001', [{ id: ID_A }]), selected(ID_B, [], 'records')], options: options({ layout: { kind: 'by-record', field: null } }) }));
+    const planned = await planExport(
+      input({
+        facts,
+        files: [selected('00P000000000001', [{ id: ID_A }]), selected(ID_B, [], 'records')],
+        options: options({ layout: { kind: 'by-record', field: null } }),
+      }),
+    );
     expect(calls).toEqual([]);
     expect(planned).toMatchObject({ ok: true, value: { requests: 0, plan: { items: 1 } } });
     expect(planFiles([selected(ID_B, [], 'records')])).toEqual([]);
   });
 
-  it('reads related parents by the lookup and the scope record\'s name, and counts the records report\'s reads', async () => {
+  it("reads related parents by the lookup and the scope record's name, and counts the records report's reads", async () => {
     const { facts, calls } = orgFacts({ [`${ID_A}.AccountId`]: '001000000000001', [`${ID_A}.Account.Name`]: 'Acme' });
-    const reads = await parentReads({ kind: 'by-record-and-related' }, 'Account', [{ field: 'AccountId', objectName: 'Contact', relationship: null }], facts);
+    const reads = await parentReads(
+      { kind: 'by-record-and-related' },
+      'Account',
+      [{ field: 'AccountId', objectName: 'Contact', relationship: null }],
+      facts,
+    );
     expect(reads).toEqual([{ field: 'AccountId', name: 'Account.Name', objectName: 'Contact' }]);
-    const planned = await planExport(input({ facts, parents: reads, scopeObject: 'Account', files: [selected('00P000000000001', [{ id: ID_A }])], options: options({ layout: { kind: 'by-record-and-related' } }) }));
+    const planned = await planExport(
+      input({
+        facts,
+        parents: reads,
+        scopeObject: 'Account',
+        files: [selected('00P000000000001', [{ id: ID_A }])],
+        options: options({ layout: { kind: 'by-record-and-related' } }),
+      }),
+    );
     expect(calls).toEqual([`Contact.AccountId: ${ID_A}`, `Contact.Account.Name: ${ID_A}`]);
     expect(planned.ok && planned.value.plan.firstWrite).toBe(`Account/Acme/Contacts/${ID_A}/00P000000000001.pdf`);
-    expect(recordDataRequests([selected('00P000000000001', [{ id: ID_A }, { id: ID_B }])], 'Contact', { layout: { kind: 'flat' }, recordFields: ['Region__c'], publicLinks: false }, 0)).toEqual({ records: 2, requests: 1 });
+    expect(
+      recordDataRequests(
+        [selected('00P000000000001', [{ id: ID_A }, { id: ID_B }])],
+        'Contact',
+        { layout: { kind: 'flat' }, recordFields: ['Region__c'], publicLinks: false },
+        0,
+      ),
+    ).toEqual({ records: 2, requests: 1 });
   });
 
   it('lists the export folder as far as the plan reaches and reuses what is there', async () => {
@@ -135,7 +268,14 @@ describe('planning an estimate', () => {
     const destination = await folderDestination<PlanOwner>(root, { rootFile: null, owners: null });
     if (!destination.ok) throw new Error('no destination');
     const { facts } = orgFacts({ [`${ID_A}.Region__c`]: 'West' });
-    const planned = await planExport(input({ facts, destination: destination.value, files: [selected('00P000000000001', [{ id: ID_A }])], options: options({ layout: { kind: 'by-field', field: 'Region__c', strategy: 'folders' } }) }));
+    const planned = await planExport(
+      input({
+        facts,
+        destination: destination.value,
+        files: [selected('00P000000000001', [{ id: ID_A }])],
+        options: options({ layout: { kind: 'by-field', field: 'Region__c', strategy: 'folders' } }),
+      }),
+    );
     expect(planned.ok && planned.value.plan.firstWrite).toBe(`WEST/00P000000000001_00P000000000001_${ID_A}.pdf`);
   });
 });
@@ -146,7 +286,12 @@ describe('listing rounds', () => {
     unlisted: async () => ['deep'],
     list: async (folder: string, entries: readonly unknown[], last: boolean) => void listed.push(`${folder}:${entries.length}:${last}`),
   });
-  const absent = { kind: 'folder' as const, list: async function* (): AsyncGenerator<ListRun> { yield { kind: 'absent' }; } };
+  const absent = {
+    kind: 'folder' as const,
+    list: async function* (): AsyncGenerator<ListRun> {
+      yield { kind: 'absent' };
+    },
+  };
 
   it('records a folder that is not there as listed and empty', async () => {
     const listed: string[] = [];
@@ -155,7 +300,10 @@ describe('listing rounds', () => {
   });
 
   it('fails after 63 rounds of folders still to list, and a zip that has any', async () => {
-    expect(await listAtDestination(absent, new AbortController().signal, port(Array(100).fill(1)))).toMatchObject({ ok: false, error: { category: 'io', message: "Couldn't read the existing contents of the export folder." } });
+    expect(await listAtDestination(absent, new AbortController().signal, port(Array(100).fill(1)))).toMatchObject({
+      ok: false,
+      error: { category: 'io', message: "Couldn't read the existing contents of the export folder." },
+    });
     expect(await listAtDestination({ kind: 'zip' }, new AbortController().signal, port([1]))).toMatchObject({ ok: false });
   });
 
@@ -171,7 +319,10 @@ describe('listing rounds', () => {
         yield { kind: 'chunk', entries: [], last: true };
       },
     };
-    expect(await listAtDestination(large, stop.signal, port([1], listed))).toMatchObject({ ok: false, error: { category: 'cancelled', message: 'The export was cancelled.' } });
+    expect(await listAtDestination(large, stop.signal, port([1], listed))).toMatchObject({
+      ok: false,
+      error: { category: 'cancelled', message: 'The export was cancelled.' },
+    });
     expect(listed).toEqual(['deep:1:false', 'deep:1:false']);
   });
 });

@@ -25,7 +25,12 @@ export const RECORDS_REPORT = 'Korvane records.csv';
 export interface OrgFacts {
   fields(objectName: string): Promise<Result<readonly FieldSummary[]>>;
   objects(): Promise<Result<readonly ObjectSummary[]>>;
-  values(objectName: string, field: string, ids: readonly string[], signal: AbortSignal): Promise<Result<{ requests: number; values: readonly { id: string; value: FieldValue }[] }>>;
+  values(
+    objectName: string,
+    field: string,
+    ids: readonly string[],
+    signal: AbortSignal,
+  ): Promise<Result<{ requests: number; values: readonly { id: string; value: FieldValue }[] }>>;
   libraryFolders(): Promise<Result<readonly LibraryFolder[]>>;
 }
 
@@ -34,13 +39,21 @@ export type PlanningDestination = { kind: 'zip' } | FolderDestination<PlanOwner>
 export type PlannerInput = {
   files: readonly SelectedFile[];
   layoutKey: string;
-  options: NameRules & { layout: PlanLayout; multiRecord: 'one-copy' | 'copy-per-record'; skipMalicious: boolean; unchanged: readonly string[] };
+  options: NameRules & {
+    layout: PlanLayout;
+    multiRecord: 'one-copy' | 'copy-per-record';
+    skipMalicious: boolean;
+    unchanged: readonly string[];
+  };
   platform: PlanPlatform;
   zone: Zone;
 };
 
 /** A planning of one estimate: in this thread, or in a path planner for a large selection. */
-export type EstimatePlanner = (input: PlannerInput) => { plan(destination: PlanningDestination, signal: AbortSignal): Promise<Result<EstimatePlan>>; close(): void };
+export type EstimatePlanner = (input: PlannerInput) => {
+  plan(destination: PlanningDestination, signal: AbortSignal): Promise<Result<EstimatePlan>>;
+  close(): void;
+};
 
 export type ParentRead = { field: string; name: string; objectName: string };
 
@@ -52,7 +65,11 @@ const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 export { exportFieldKind, RECORD_FIELD_TYPES };
 
 /** The field a path names, through at most one lookup to a single object; null when it names none. */
-export async function describedPath(objectName: string, facts: Pick<OrgFacts, 'fields'>, path: string): Promise<Result<FieldSummary | null>> {
+export async function describedPath(
+  objectName: string,
+  facts: Pick<OrgFacts, 'fields'>,
+  path: string,
+): Promise<Result<FieldSummary | null>> {
   const parts = path.split('.');
   if (parts.length - 1 > LAYOUT_HOPS) return ok(null);
   let object = objectName;
@@ -67,12 +84,19 @@ export async function describedPath(objectName: string, facts: Pick<OrgFacts, 'f
   return ok(null);
 }
 
-export async function describedField(scopeObject: string | null, facts: Pick<OrgFacts, 'fields'>, field: string): Promise<Result<{ kind: FieldKind; objectName: string }>> {
+export async function describedField(
+  scopeObject: string | null,
+  facts: Pick<OrgFacts, 'fields'>,
+  field: string,
+): Promise<Result<{ kind: FieldKind; objectName: string }>> {
   if (scopeObject === null) return refuse('Only an export of files on records can create folders from a field.');
   const described = await describedPath(scopeObject, facts, field);
   if (!described.ok) return described;
   const kind = described.value === null ? null : exportFieldKind(described.value.type);
-  if (kind === null) return refuse(`${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on ${scopeObject} or a related lookup record.`);
+  if (kind === null)
+    return refuse(
+      `${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on ${scopeObject} or a related lookup record.`,
+    );
   return ok({ kind, objectName: scopeObject });
 }
 
@@ -80,14 +104,22 @@ export function layoutField(layout: ExportLayout): string | null {
   return layout.kind === 'by-record' || layout.kind === 'by-object-and-record' || layout.kind === 'by-field' ? layout.field : null;
 }
 
-export async function checkLayout(scopeObject: string | null, layout: ExportLayout, facts: Pick<OrgFacts, 'fields'>): Promise<Result<void>> {
+export async function checkLayout(
+  scopeObject: string | null,
+  layout: ExportLayout,
+  facts: Pick<OrgFacts, 'fields'>,
+): Promise<Result<void>> {
   const field = layoutField(layout);
   if (field === null) return ok(undefined);
   const described = await describedField(scopeObject, facts, field);
   return described.ok ? ok(undefined) : described;
 }
 
-export async function checkRecordFields(scopeObject: string | null, fields: readonly string[], facts: Pick<OrgFacts, 'fields'>): Promise<Result<void>> {
+export async function checkRecordFields(
+  scopeObject: string | null,
+  fields: readonly string[],
+  facts: Pick<OrgFacts, 'fields'>,
+): Promise<Result<void>> {
   if (fields.length === 0) return ok(undefined);
   if (scopeObject === null) return refuse('Only an export of files on records can list record fields.');
   const described = await Promise.all(fields.map((field) => describedPath(scopeObject, facts, field)));
@@ -110,13 +142,26 @@ export function optionsForDestination(options: ExportOptions): ExportOptions {
 }
 
 /** The reads that find each related record's scope record, for a layout by record and related. */
-export async function parentReads(layout: ExportLayout, scopeObject: string | null, related: readonly RelatedObject[] | null, facts: Pick<OrgFacts, 'fields'>): Promise<ParentRead[]> {
+export async function parentReads(
+  layout: ExportLayout,
+  scopeObject: string | null,
+  related: readonly RelatedObject[] | null,
+  facts: Pick<OrgFacts, 'fields'>,
+): Promise<ParentRead[]> {
   if (layout.kind !== 'by-record-and-related' || scopeObject === null || related === null || related.length === 0) return [];
   const described = await facts.fields(scopeObject);
   const nameField = (described.ok ? described.value.find((field) => field.nameField)?.name : undefined) ?? 'Name';
   return related.map((each) => {
-    const asRelationship = each.field.endsWith('__c') ? `${each.field.slice(0, -3)}__r` : each.field.endsWith('Id') ? each.field.slice(0, -2) : each.field;
-    return { field: each.field, objectName: each.objectName, name: each.relationship !== null ? `${each.relationship}.${nameField}` : `${asRelationship}.Name` };
+    const asRelationship = each.field.endsWith('__c')
+      ? `${each.field.slice(0, -3)}__r`
+      : each.field.endsWith('Id')
+        ? each.field.slice(0, -2)
+        : each.field;
+    return {
+      field: each.field,
+      objectName: each.objectName,
+      name: each.relationship !== null ? `${each.relationship}.${nameField}` : `${asRelationship}.Name`,
+    };
   });
 }
 
@@ -130,7 +175,11 @@ export async function readParents(
   signal: AbortSignal,
 ): Promise<Result<{ parents: RelatedParent[]; requests: number }>> {
   const asked = reads.map((read) => ({ read, ids: idsOf(read.objectName).filter(isId) })).filter((each) => each.ids.length > 0);
-  const answers = await Promise.all(asked.map(({ read, ids }) => Promise.all([values(read.objectName, read.field, ids, signal), values(read.objectName, read.name, ids, signal)])));
+  const answers = await Promise.all(
+    asked.map(({ read, ids }) =>
+      Promise.all([values(read.objectName, read.field, ids, signal), values(read.objectName, read.name, ids, signal)]),
+    ),
+  );
   const parents: RelatedParent[] = [];
   let requests = 0;
   for (const [at, [scope, name]] of answers.entries()) {
@@ -152,13 +201,19 @@ export function recordDataRequests(
   layoutRequests: number,
 ): { records: number; requests: number } {
   const fields: string[] = [];
-  for (const field of [layoutField(options.layout), ...options.recordFields]) if (field !== null && !fields.some((known) => sameName(known, field))) fields.push(field);
+  for (const field of [layoutField(options.layout), ...options.recordFields])
+    if (field !== null && !fields.some((known) => sameName(known, field))) fields.push(field);
   const records = new Set<string>();
-  if (scopeObject !== null) for (const file of files) for (const link of file.links) if (link.objectName === scopeObject) records.add(link.id);
+  if (scopeObject !== null)
+    for (const file of files) for (const link of file.links) if (link.objectName === scopeObject) records.add(link.id);
   const perQuery = scopeObject === null || fields.length === 0 ? 0 : factsIdsPerQuery(scopeObject, fields);
   let requests = perQuery === 0 ? 0 : Math.max(0, Math.ceil(records.size / perQuery) - layoutRequests);
   if (options.publicLinks) {
-    const documents = new Set(files.filter((file) => ['files', 'libraries'].includes((file.record as { source?: string }).source ?? '')).map((file) => (file.record as { contentDocumentId: string }).contentDocumentId));
+    const documents = new Set(
+      files
+        .filter((file) => ['files', 'libraries'].includes((file.record as { source?: string }).source ?? ''))
+        .map((file) => (file.record as { contentDocumentId: string }).contentDocumentId),
+    );
     requests += Math.ceil(documents.size / 200);
   }
   return { records: fields.length === 0 ? 0 : records.size, requests };
@@ -180,7 +235,10 @@ export type PlanExportInput = {
   zone: Zone;
 };
 
-async function fieldValues(input: Pick<PlanExportInput, 'facts' | 'files' | 'scopeObject' | 'signal'>, field: string): Promise<Result<{ field: { kind: FieldKind; values: { parentId: string; value: FieldValue }[] }; requests: number }>> {
+async function fieldValues(
+  input: Pick<PlanExportInput, 'facts' | 'files' | 'scopeObject' | 'signal'>,
+  field: string,
+): Promise<Result<{ field: { kind: FieldKind; values: { parentId: string; value: FieldValue }[] }; requests: number }>> {
   const described = await describedField(input.scopeObject, input.facts, field);
   if (!described.ok) return described;
   const { kind, objectName } = described.value;
@@ -194,13 +252,19 @@ async function fieldValues(input: Pick<PlanExportInput, 'facts' | 'files' | 'sco
   const read = ids.length === 0 ? ok({ requests: 0, values: [] }) : await input.facts.values(objectName, field, ids, input.signal);
   if (!read.ok) return read;
   const found = new Map(read.value.values.map((each) => [each.id, each.value]));
-  return ok({ field: { kind, values: reads.map((each) => ({ parentId: each.parentId, value: found.get(each.record) ?? null })) }, requests: read.value.requests });
+  return ok({
+    field: { kind, values: reads.map((each) => ({ parentId: each.parentId, value: found.get(each.record) ?? null })) },
+    requests: read.value.requests,
+  });
 }
 
 const pluralsOf = (objects: readonly ObjectSummary[]) => objects.map((object) => ({ objectName: object.name, plural: object.labelPlural }));
 
 /** The plan layout of an estimate: the request's layout with the facts read from the org. */
-export async function resolveLayout(input: PlanExportInput, layout: ExportLayout): Promise<Result<{ layout: PlanLayout; requests: number }>> {
+export async function resolveLayout(
+  input: PlanExportInput,
+  layout: ExportLayout,
+): Promise<Result<{ layout: PlanLayout; requests: number }>> {
   switch (layout.kind) {
     case 'flat':
     case 'by-document-folder':
@@ -209,18 +273,32 @@ export async function resolveLayout(input: PlanExportInput, layout: ExportLayout
     case 'by-object-and-record': {
       const values = layout.field === null ? ok({ field: null, requests: 0 }) : await fieldValues(input, layout.field);
       if (!values.ok) return values;
-      if (layout.kind === 'by-record') return ok({ layout: { kind: 'by-record', field: values.value.field }, requests: values.value.requests });
+      if (layout.kind === 'by-record')
+        return ok({ layout: { kind: 'by-record', field: values.value.field }, requests: values.value.requests });
       const objects = await input.facts.objects();
       if (!objects.ok) return objects;
-      return ok({ layout: { kind: 'by-object-and-record', field: values.value.field, plurals: pluralsOf(objects.value) }, requests: values.value.requests });
+      return ok({
+        layout: { kind: 'by-object-and-record', field: values.value.field, plurals: pluralsOf(objects.value) },
+        requests: values.value.requests,
+      });
     }
     case 'by-record-and-related': {
       const objects = await input.facts.objects();
       if (!objects.ok) return objects;
-      const idsOf = (objectName: string) => [...new Set(input.files.flatMap((file) => file.links.filter((link) => link.objectName === objectName).map((link) => link.id)))];
+      const idsOf = (objectName: string) => [
+        ...new Set(input.files.flatMap((file) => file.links.filter((link) => link.objectName === objectName).map((link) => link.id))),
+      ];
       const parents = await readParents(input.parents, idsOf, input.facts.values, input.signal);
       if (!parents.ok) return parents;
-      return ok({ layout: { kind: 'by-record-and-related', parents: parents.value.parents, plurals: pluralsOf(objects.value), scopeObject: input.scopeObject ?? '' }, requests: parents.value.requests });
+      return ok({
+        layout: {
+          kind: 'by-record-and-related',
+          parents: parents.value.parents,
+          plurals: pluralsOf(objects.value),
+          scopeObject: input.scopeObject ?? '',
+        },
+        requests: parents.value.requests,
+      });
     }
     case 'by-field': {
       const values = await fieldValues(input, layout.field);
@@ -295,7 +373,11 @@ export const planInProcess: EstimatePlanner = (input) => {
       if (!listed.ok) return listed;
       planner.forgetUnchanged();
       planner.unchanged(input.options.unchanged);
-      const summary = planner.resolve({ duplicateNames: input.options.duplicateNames, earlierFiles: input.options.earlierFiles, unchanged: true });
+      const summary = planner.resolve({
+        duplicateNames: input.options.duplicateNames,
+        earlierFiles: input.options.earlierFiles,
+        unchanged: true,
+      });
       return ok(estimatePlanOf(() => planItems(planner), planner.startsAt(), summary));
     },
     close() {
@@ -312,7 +394,12 @@ export type JobLayoutFacts = {
 };
 
 /** What a job's layout needs of the org, read in this thread before the job is planned. */
-export async function jobLayoutFacts(scopeObject: string | null, layout: ExportLayout, facts: OrgFacts, related: readonly RelatedObject[] | null): Promise<Result<JobLayoutFacts>> {
+export async function jobLayoutFacts(
+  scopeObject: string | null,
+  layout: ExportLayout,
+  facts: OrgFacts,
+  related: readonly RelatedObject[] | null,
+): Promise<Result<JobLayoutFacts>> {
   const name = layoutField(layout);
   let field: JobLayoutFacts['field'] = null;
   if (name !== null) {
@@ -333,5 +420,9 @@ export async function jobLayoutFacts(scopeObject: string | null, layout: ExportL
     libraryFolders = [...folders.value];
   }
   const reads = await parentReads(layout, scopeObject, related, facts);
-  return ok({ field, labels: { libraryFolders, objects }, related: scopeObject === null || reads.length === 0 ? null : { reads, scopeObject } });
+  return ok({
+    field,
+    labels: { libraryFolders, objects },
+    related: scopeObject === null || reads.length === 0 ? null : { reads, scopeObject },
+  });
 }

@@ -5,7 +5,8 @@ import type { DiscoveryOutcome } from './discovery';
 import { tempFolder } from '../../test-support/temp-folders';
 import { earlierFolder, NOW, orderOf, preparationHarness as harnessIn, type HarnessOptions } from './test-support';
 
-const preparationHarness = (more: HarnessOptions = {}) => harnessIn({ jobs: tempFolder('korvane-prepare-jobs'), exports: tempFolder('korvane-prepare-exports') }, more);
+const preparationHarness = (more: HarnessOptions = {}) =>
+  harnessIn({ jobs: tempFolder('korvane-prepare-jobs'), exports: tempFolder('korvane-prepare-exports') }, more);
 
 // The preparation does real I/O between its steps, so a step is waited for by time, bounded, not by turns.
 const until = (check: () => boolean) =>
@@ -49,19 +50,45 @@ describe('preparing a started export', () => {
     expect(made.told.steered).toEqual([JOB_ID]);
   });
 
-  const error = (category: Parameters<typeof fail>[0], message: string, detail: string | null = null) => fail(category, message, { detail }).error;
+  const error = (category: Parameters<typeof fail>[0], message: string, detail: string | null = null) =>
+    fail(category, message, { detail }).error;
   it.each<[string, DiscoveryOutcome, { status: string; message: string | null; reason: string | null } | null, string[]]>([
-    ['a sign-in failure', { kind: 'failed', error: error('invalid_session', 'Reconnect.') }, { status: 'failed', message: 'Reconnect.', reason: 'auth' }, []],
-    ['a disk failure', { kind: 'failed', error: error('io', 'The disk failed.') }, { status: 'failed', message: 'The disk failed.', reason: 'io' }, []],
-    ['an internal failure, logged', { kind: 'failed', error: error('unknown', 'Oops.', 'Boom') }, { status: 'failed', message: 'Oops.', reason: 'unknown' }, [`export ${JOB_ID} failed: Oops. (Boom)`]],
-    ['a cancel', { kind: 'failed', error: error('cancelled', 'The export was cancelled.') }, { status: 'cancelled', message: null, reason: 'user_cancelled' }, []],
+    [
+      'a sign-in failure',
+      { kind: 'failed', error: error('invalid_session', 'Reconnect.') },
+      { status: 'failed', message: 'Reconnect.', reason: 'auth' },
+      [],
+    ],
+    [
+      'a disk failure',
+      { kind: 'failed', error: error('io', 'The disk failed.') },
+      { status: 'failed', message: 'The disk failed.', reason: 'io' },
+      [],
+    ],
+    [
+      'an internal failure, logged',
+      { kind: 'failed', error: error('unknown', 'Oops.', 'Boom') },
+      { status: 'failed', message: 'Oops.', reason: 'unknown' },
+      [`export ${JOB_ID} failed: Oops. (Boom)`],
+    ],
+    [
+      'a cancel',
+      { kind: 'failed', error: error('cancelled', 'The export was cancelled.') },
+      { status: 'cancelled', message: null, reason: 'user_cancelled' },
+      [],
+    ],
     [
       'more items than a folder holds',
       { kind: 'over-ceiling', found: 1_000_001, of: 1_000_001 },
       { status: 'failed', message: expect.stringContaining('This export has 1,000,001 items.'), reason: 'unknown' },
       [],
     ],
-    ['a store that could not be written, with no discovery to pause', { kind: 'paused', reason: 'disk_full' }, { status: 'failed', message: expect.stringContaining('The disk that holds Korvane') as never, reason: 'unknown' }, [expect.stringContaining('(app.db is full)') as never]],
+    [
+      'a store that could not be written, with no discovery to pause',
+      { kind: 'paused', reason: 'disk_full' },
+      { status: 'failed', message: expect.stringContaining('The disk that holds Korvane') as never, reason: 'unknown' },
+      [expect.stringContaining('(app.db is full)') as never],
+    ],
     ['a stop', { kind: 'stopped' }, null, []],
   ])('ends on %s as the outcome says', async (_what, outcome, ended, log) => {
     const made = preparationHarness({ discover: () => async () => outcome });
@@ -90,12 +117,18 @@ describe('preparing a started export', () => {
 
   it('ends with the failure of the capture order, and of a set-aside, giving the hold back', async () => {
     const refused = preparationHarness();
-    await refused.start(Promise.resolve(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }))).done;
+    await refused.start(Promise.resolve(fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' })))
+      .done;
     expect(refused.stored()).toMatchObject({ status: 'failed', outcome: { message: 'This search is no longer available. Search again.' } });
 
-    const content = preparationHarness({ content: { forDiscovery: async () => fail('invalid_input', 'Account records don\'t support emails.', { code: 'INVALID_CONTENT' }) } });
+    const content = preparationHarness({
+      content: { forDiscovery: async () => fail('invalid_input', "Account records don't support emails.", { code: 'INVALID_CONTENT' }) },
+    });
     await content.start(Promise.resolve(ok(orderOf({ file: 'hold-1' })))).done;
-    expect(content.stored()).toMatchObject({ status: 'failed', outcome: { message: "Account records don't support emails.", reason: 'unknown' } });
+    expect(content.stored()).toMatchObject({
+      status: 'failed',
+      outcome: { message: "Account records don't support emails.", reason: 'unknown' },
+    });
     expect(content.told.discarded).toEqual([{ file: 'hold-1' }]);
   });
 
@@ -114,15 +147,23 @@ describe('preparing a started export', () => {
   });
 
   it('fails a preparation that throws with the error name as detail', async () => {
-    const made = preparationHarness({ discover: () => async () => { throw new RangeError('no'); } });
+    const made = preparationHarness({
+      discover: () => async () => {
+        throw new RangeError('no');
+      },
+    });
     await made.start().done;
-    expect(made.stored()).toMatchObject({ status: 'failed', outcome: { message: expect.stringContaining('Korvane had an internal error') } });
+    expect(made.stored()).toMatchObject({
+      status: 'failed',
+      outcome: { message: expect.stringContaining('Korvane had an internal error') },
+    });
     expect(made.told.log).toEqual([expect.stringContaining('(RangeError)')]);
   });
 });
 
 describe('the earlier-files question', () => {
-  const withEarlier = (more: HarnessOptions = {}) => preparationHarness({ accounts: 1, per: 2, destination: async (target) => ok(earlierFolder(target.root)), ...more });
+  const withEarlier = (more: HarnessOptions = {}) =>
+    preparationHarness({ accounts: 1, per: 2, destination: async (target) => ok(earlierFolder(target.root)), ...more });
 
   it('waits with replaces in the summary on a Run again; Cancel ends it cancelled', async () => {
     const made = withEarlier();
@@ -182,7 +223,10 @@ describe('an end the store could not record', () => {
     });
     await made.start().done;
     expect(made.stored().status).toBe('preparing');
-    expect(made.state.unrecordedEnds.get(JOB_ID)).toEqual({ status: 'failed', outcome: { message: "This export's files no longer match its search.", reason: 'no_files', result: 'failed' } });
+    expect(made.state.unrecordedEnds.get(JOB_ID)).toEqual({
+      status: 'failed',
+      outcome: { message: "This export's files no longer match its search.", reason: 'no_files', result: 'failed' },
+    });
     expect(made.told.emitted).toEqual([expect.objectContaining({ id: JOB_ID, status: 'failed', preparingStep: null })]);
     expect(made.told.ended.map((job) => job.status)).toEqual(['failed']);
   });
@@ -203,7 +247,8 @@ describe('pauses, resumed discoveries and quits', () => {
 
   it('goes on from the job file for a resumed discovery, with no capture order', async () => {
     const made = preparationHarness({
-      discover: (real) => async (order, signal) => (order.set === null ? real(order, signal) : (await real(order, new AbortController().signal), { kind: 'stopped' })),
+      discover: (real) => async (order, signal) =>
+        order.set === null ? real(order, signal) : (await real(order, new AbortController().signal), { kind: 'stopped' }),
     });
     await made.start().done;
     expect(made.stored().status).toBe('preparing');

@@ -51,7 +51,13 @@ export type PreparedContent = { plan: ContentPlan | null; planning: PlanJobWire[
 /** The record content of an export, for its discovery and then for its planning. */
 export interface ContentPort {
   /** The content's discovery plan for the order's records; null when the export saves no record content. */
-  forDiscovery(input: { query: JobQuery; options: ExportOptions; records: RecordsExport; facts: OrgFacts; now: number }): Promise<Result<PreparedContent | null>>;
+  forDiscovery(input: {
+    query: JobQuery;
+    options: ExportOptions;
+    records: RecordsExport;
+    facts: OrgFacts;
+    now: number;
+  }): Promise<Result<PreparedContent | null>>;
   /** The same for planning, over the job's own records and its creation time. */
   forPlanning(input: { query: JobQuery; options: ExportOptions; facts: OrgFacts; now: number }): Promise<Result<PreparedContent | null>>;
   /** Whether the options save any record content. */
@@ -103,7 +109,7 @@ export interface PreparePorts {
   zone: Zone;
 }
 
-export const NOTHING_FOUND_RECORDS = 'These records have nothing this export includes. Change what\'s included, then export again.';
+export const NOTHING_FOUND_RECORDS = "These records have nothing this export includes. Change what's included, then export again.";
 export const NOTHING_FOUND = "This export's files no longer match its search.";
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
@@ -176,7 +182,12 @@ export function createPreparation(ports: PreparePorts) {
     if (quitting.aborted) return;
     let paused: boolean;
     try {
-      paused = jobs.pauseDiscovery(jobId, reason, clock.now(), read.kind === 'ok' && read.checkpoint !== null ? read.checkpoint : undefined);
+      paused = jobs.pauseDiscovery(
+        jobId,
+        reason,
+        clock.now(),
+        read.kind === 'ok' && read.checkpoint !== null ? read.checkpoint : undefined,
+      );
     } catch (cause) {
       if (!storeTrouble(cause)) throw cause;
       state.changed(jobId);
@@ -213,12 +224,21 @@ export function createPreparation(ports: PreparePorts) {
 
   async function setAsideOf(request: ExportRequest, context: PreparationContext, ordered: CaptureOrder): Promise<Result<StoredSetAside>> {
     const { options } = request;
-    const content = await ports.content.forDiscovery({ query: context.query, options, records: ordered.records, facts: context.facts, now: clock.now() });
+    const content = await ports.content.forDiscovery({
+      query: context.query,
+      options,
+      records: ordered.records,
+      facts: context.facts,
+      now: clock.now(),
+    });
     if (!content.ok) return content;
     const scopeObject = context.query.query.scope;
     const field = layoutField(options.layout);
     const parents = await parentReads(options.layout, scopeObject, context.query.query.related, context.facts);
-    const facts = scopeObject === null || (field === null && options.recordFields.length === 0 && parents.length === 0) ? null : { field, objectName: scopeObject, parents, recordFields: [...options.recordFields] };
+    const facts =
+      scopeObject === null || (field === null && options.recordFields.length === 0 && parents.length === 0)
+        ? null
+        : { field, objectName: scopeObject, parents, recordFields: [...options.recordFields] };
     return {
       ok: true,
       value: {
@@ -242,7 +262,15 @@ export function createPreparation(ports: PreparePorts) {
     if (read.kind === 'missing' || (read.kind === 'ok' && read.checkpoint === null)) ports.searches.discard(hold);
   }
 
-  async function plan(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, ceiling: Ceiling, found: { files: number }, signal: AbortSignal, session: JobPlanning): Promise<void> {
+  async function plan(
+    job: StoredExportSummary,
+    request: ExportRequest,
+    context: PreparationContext,
+    ceiling: Ceiling,
+    found: { files: number },
+    signal: AbortSignal,
+    session: JobPlanning,
+  ): Promise<void> {
     const jobId = job.id;
     const { options } = request;
     await jobFiles.release(jobId);
@@ -284,7 +312,8 @@ export function createPreparation(ports: PreparePorts) {
       if (!first.ok) return await failedWith(jobId, first);
       let result: Result<PlannedJob> = first;
       if (first.value.earlier.replaces.files > 0) {
-        const answer = context.asks || options.earlierFiles === null ? await ask(jobId, first.value.earlier.replaces) : options.earlierFiles;
+        const answer =
+          context.asks || options.earlierFiles === null ? await ask(jobId, first.value.earlier.replaces) : options.earlierFiles;
         if (answer === null || signal.aborted) return await failedWith(jobId, cancelled());
         if (answer !== 'replace') result = await planAgain(planOnce, answer, first.value);
       }
@@ -302,7 +331,11 @@ export function createPreparation(ports: PreparePorts) {
   }
 
   /** Plans with a keep-both or skip answer until no earlier file is replaced, while each round leaves fewer unchanged. */
-  async function planAgain(planOnce: (answer: EarlierAnswer, unchanged: 'none' | 'previous') => Promise<Result<PlannedJob>>, answer: EarlierAnswer, first: PlannedJob): Promise<Result<PlannedJob>> {
+  async function planAgain(
+    planOnce: (answer: EarlierAnswer, unchanged: 'none' | 'previous') => Promise<Result<PlannedJob>>,
+    answer: EarlierAnswer,
+    first: PlannedJob,
+  ): Promise<Result<PlannedJob>> {
     let previous = first;
     for (;;) {
       const next = await planOnce(answer, 'previous');
@@ -312,7 +345,13 @@ export function createPreparation(ports: PreparePorts) {
     }
   }
 
-  async function run(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null, entry: PreparationEntry): Promise<void> {
+  async function run(
+    job: StoredExportSummary,
+    request: ExportRequest,
+    context: PreparationContext,
+    order: Promise<Result<CaptureOrder>> | null,
+    entry: PreparationEntry,
+  ): Promise<void> {
     const jobId = job.id;
     const signal = entry.controller.signal;
     const ceiling = ceilingFor(context.target.destination);
@@ -367,7 +406,12 @@ export function createPreparation(ports: PreparePorts) {
   }
 
   /** The whole preparation, in the background; `order` is the capture's for a new start, null for a resumed discovery. */
-  async function prepare(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null): Promise<void> {
+  async function prepare(
+    job: StoredExportSummary,
+    request: ExportRequest,
+    context: PreparationContext,
+    order: Promise<Result<CaptureOrder>> | null,
+  ): Promise<void> {
     const entry = preparing.get(job.id);
     if (entry === undefined) return;
     try {

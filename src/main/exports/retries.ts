@@ -20,12 +20,22 @@ import type { FrozenSearch } from '../searches/capture';
 export const JOB_GONE: Failed = jobGone();
 export const JOB_DATA_MISSING: Failed = fail('not_found', JOB_DATA_MISSING_REASON, { code: 'JOB_DATA_MISSING' });
 const NOTHING_TO_RETRY = fail('invalid_input', 'There are no failed files to retry.', { code: 'NOTHING_TO_RETRY' });
-const DOWNLOADS_DISCARDED = fail('invalid_input', "Can't retry the failed files. This zip's cached downloads were deleted. Use Run again.", { code: 'NOTHING_TO_RETRY' });
+const DOWNLOADS_DISCARDED = fail(
+  'invalid_input',
+  "Can't retry the failed files. This zip's cached downloads were deleted. Use Run again.",
+  { code: 'NOTHING_TO_RETRY' },
+);
 const RETRY_DATA_BUSY = fail('io', "Couldn't retry this export. Its saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
-const NOTHING_TO_REPORT = fail('invalid_input', "This export's reports are already saved, or CSV reports are off.", { code: 'NOTHING_TO_REPORT' });
-const REPORT_REPLACED = fail('invalid_input', "A later export's report in this folder already lists these files.", { code: 'REPORT_REPLACED' });
+const NOTHING_TO_REPORT = fail('invalid_input', "This export's reports are already saved, or CSV reports are off.", {
+  code: 'NOTHING_TO_REPORT',
+});
+const REPORT_REPLACED = fail('invalid_input', "A later export's report in this folder already lists these files.", {
+  code: 'REPORT_REPLACED',
+});
 const REPORT_DATA_BUSY = fail('io', "Couldn't save this export's report. Its saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
-const CANT_RUN_AGAIN = fail('invalid_input', "Can't run this export again. Its saved search couldn't be read. Search again.", { code: 'CANT_RUN_AGAIN' });
+const CANT_RUN_AGAIN = fail('invalid_input', "Can't run this export again. Its saved search couldn't be read. Search again.", {
+  code: 'CANT_RUN_AGAIN',
+});
 const LEGACY_SOURCE = fail('invalid_input', LEGACY_SOURCE_REASON, { code: 'LEGACY_SOURCE' });
 const AGAIN_DATA_BUSY = fail('io', "Couldn't run this export again. Its saved data is in use. Try again.", { code: 'JOB_DATA_BUSY' });
 const NEVER_LISTED = fail('invalid_input', NEVER_LISTED_REASON, { code: 'NEVER_LISTED' });
@@ -90,12 +100,21 @@ export type RetryPorts<Facts, Captured> = {
   heldRefusal(orgUserKey: string, holder: ReturnType<RetryPorts<Facts, Captured>['jobs']['holdAgainst']>): Promise<Failed>;
   searches: { capture(from: CaptureAgain, reach: 'all', signal: AbortSignal): Result<Captured> };
   /** The second half of a start, given a claimed target. */
-  startClaimed(request: AgainRequest, context: AgainContext<Facts>, capture: (signal: AbortSignal) => Result<Captured>, again: { number: number; some: boolean }): Promise<Result<{ jobId: string }>>;
+  startClaimed(
+    request: AgainRequest,
+    context: AgainContext<Facts>,
+    capture: (signal: AbortSignal) => Result<Captured>,
+    again: { number: number; some: boolean },
+  ): Promise<Result<{ jobId: string }>>;
   steer(jobId: string, intent: Intent): Promise<SteerAnswer>;
 };
 
 /** The counts a Run again gives its scope sentence. */
-export function runAgainCounts(summary: Pick<JobSummaryRead, 'selectionKind' | 'discovery'>, records: boolean, picked: number): SelectionCounts {
+export function runAgainCounts(
+  summary: Pick<JobSummaryRead, 'selectionKind' | 'discovery'>,
+  records: boolean,
+  picked: number,
+): SelectionCounts {
   if (summary.selectionKind !== 'some') return { files: null, records: null };
   if (records) return { files: null, records: picked === 0 ? null : picked };
   return { files: summary.discovery?.found.files ?? null, records: null };
@@ -103,7 +122,12 @@ export function runAgainCounts(summary: Pick<JobSummaryRead, 'selectionKind' | '
 
 /** The options of a Run again: replacing what the earlier export wrote, and skipping unchanged files at least by size and date. */
 export function againOptions(stored: ExportOptions, destination: ExportOptions['destination']): ExportOptions {
-  return { ...stored, destination, earlierFiles: 'replace', skipExisting: stored.skipExisting === 'off' ? 'size-and-date' : stored.skipExisting };
+  return {
+    ...stored,
+    destination,
+    earlierFiles: 'replace',
+    skipExisting: stored.skipExisting === 'off' ? 'size-and-date' : stored.skipExisting,
+  };
 }
 
 export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured>) {
@@ -157,7 +181,9 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
     const answer = await ports.steer(jobId, 'retry-report');
     if (answer.ok) {
       const summary = answer.value as { kind: string; reportFailure?: string | null };
-      return summary.kind === 'export' && typeof summary.reportFailure === 'string' ? fail('io', summary.reportFailure, { code: 'REPORT_UNSAVED' }) : ok(null);
+      return summary.kind === 'export' && typeof summary.reportFailure === 'string'
+        ? fail('io', summary.reportFailure, { code: 'REPORT_UNSAVED' })
+        : ok(null);
     }
     switch (answer.error.code) {
       case 'TARGET_BUSY':
@@ -214,7 +240,12 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
     if (busy !== null) return busy;
     claims.claimed.add(root.value);
     try {
-      const frozen: FrozenSearch = { ...query, frozenAt: ports.clock.now(), orgUserKey: summary.orgUserKey, selection: { all: !some, picks: [] } };
+      const frozen: FrozenSearch = {
+        ...query,
+        frozenAt: ports.clock.now(),
+        orgUserKey: summary.orgUserKey,
+        selection: { all: !some, picks: [] },
+      };
       const capture = (signal: AbortSignal) =>
         ports.searches.capture(
           records

@@ -41,7 +41,9 @@ export type LabelSources = {
 export function scopeLabelsOf(sources: LabelSources): ScopeLabels {
   const lower = (name: string) => name.toLowerCase();
   const objects = new Map(sources.objects.map((object) => [lower(object.name), object]));
-  const fields = new Map(sources.fields.map((entry) => [lower(entry.objectName), new Map(entry.fields.map((field) => [lower(field.name), field.label]))]));
+  const fields = new Map(
+    sources.fields.map((entry) => [lower(entry.objectName), new Map(entry.fields.map((field) => [lower(field.name), field.label]))]),
+  );
   const folders = new Map(sources.folders.map((folder) => [folder.id, folder]));
   return {
     fieldLabel: (objectName, field) => fields.get(lower(objectName))?.get(lower(field)) ?? null,
@@ -72,7 +74,11 @@ async function orNothing<T>(read: (() => Promise<Result<T>>) | null): Promise<T 
 }
 
 /** Reads, all at once, only what the sentence of this search can use, and answers its lookups. */
-export async function readScopeLabels(reads: ScopeReads, search: { objectName: string | null; slot: Slot }, personalFolderId: string | null): Promise<ScopeLabels> {
+export async function readScopeLabels(
+  reads: ScopeReads,
+  search: { objectName: string | null; slot: Slot },
+  personalFolderId: string | null,
+): Promise<ScopeLabels> {
   const { objectName, slot } = search;
   const [objects, fields, libraries, documents] = await Promise.all([
     orNothing(objectName === null ? null : () => reads.objects()),
@@ -88,7 +94,13 @@ export async function readScopeLabels(reads: ScopeReads, search: { objectName: s
   });
 }
 
-const NO_LABELS: ScopeLabels = { fieldLabel: () => null, folderName: () => null, folderParent: () => null, objectLabel: () => null, objectPlural: () => null };
+const NO_LABELS: ScopeLabels = {
+  fieldLabel: () => null,
+  folderName: () => null,
+  folderParent: () => null,
+  objectLabel: () => null,
+  objectPlural: () => null,
+};
 
 export type Counts = ScopeCounts;
 export type Slot = SearchSlot;
@@ -120,8 +132,10 @@ export function apiPlural(objectName: string): string {
 }
 
 const pluralOf = (objectName: string, labels: ScopeLabels) => labels.objectPlural(objectName) ?? apiPlural(objectName);
-const singularOf = (objectName: string, labels: ScopeLabels) => labels.objectLabel(objectName) ?? (objectName.includes('__') ? `${objectName} record` : objectName);
-const selectedWords = (count: number | null, noun: string) => (count === null ? `Selected ${noun}` : `${countWords(count)} selected ${noun}`);
+const singularOf = (objectName: string, labels: ScopeLabels) =>
+  labels.objectLabel(objectName) ?? (objectName.includes('__') ? `${objectName} record` : objectName);
+const selectedWords = (count: number | null, noun: string) =>
+  count === null ? `Selected ${noun}` : `${countWords(count)} selected ${noun}`;
 
 function originWords(origin: ListOrigin): string {
   if (origin.kind === 'file') return ` from “${origin.name}”`;
@@ -132,14 +146,27 @@ function originWords(origin: ListOrigin): string {
 function relatedWords(query: SearchQuery, objectName: string, labels: ScopeLabels): string {
   const related = query.related ?? [];
   if (related.length === 0) return '';
-  const plurals = related.map((each) => (each.objectName.toLowerCase() === objectName.toLowerCase() ? `Child ${pluralOf(each.objectName, labels)}` : pluralOf(each.objectName, labels)));
+  const plurals = related.map((each) =>
+    each.objectName.toLowerCase() === objectName.toLowerCase()
+      ? `Child ${pluralOf(each.objectName, labels)}`
+      : pluralOf(each.objectName, labels),
+  );
   return ` and related ${plurals.join(', ')}`;
 }
 
 type FileKind = 'files' | 'attachments';
-const fileKindsNoun = (kinds: readonly FileKind[]) => (kinds.includes('files') && kinds.includes('attachments') ? 'Files and attachments' : kinds.includes('attachments') ? 'Attachments' : 'Files');
+const fileKindsNoun = (kinds: readonly FileKind[]) =>
+  kinds.includes('files') && kinds.includes('attachments')
+    ? 'Files and attachments'
+    : kinds.includes('attachments')
+      ? 'Attachments'
+      : 'Files';
 const CONTENT_ORDER = ['files', 'attachments', 'notes', 'emails'] as const;
-const contentWords = (kinds: readonly string[]) => listWords(CONTENT_ORDER.filter((kind) => kinds.includes(kind)), 'or');
+const contentWords = (kinds: readonly string[]) =>
+  listWords(
+    CONTENT_ORDER.filter((kind) => kinds.includes(kind)),
+    'or',
+  );
 
 function searchFileKinds(slot: Slot, query: SearchQuery): FileKind[] {
   if (slot === 'attachments') return ['attachments'];
@@ -179,11 +206,14 @@ type Reading = {
 
 /** Every local day in a value, optionally with its time, in words; a day inside a longer timestamp stays. */
 export function readableDates(text: string): string {
-  return text.replace(/(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2})?)?(?![\d:Z.]|T\d)/g, (whole, day: string, time: string | undefined) => {
-    const words = dayWords(day);
-    if (words === day) return whole;
-    return time === undefined || time === '00:00' ? words : `${words} ${time}`;
-  });
+  return text.replace(
+    /(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2})?)?(?![\d:Z.]|T\d)/g,
+    (whole, day: string, time: string | undefined) => {
+      const words = dayWords(day);
+      if (words === day) return whole;
+      return time === undefined || time === '00:00' ? words : `${words} ${time}`;
+    },
+  );
 }
 
 export function dayWords(day: string): string {
@@ -215,7 +245,8 @@ function resolvedDays(test: FilterTest, time: SearchTime): string {
 function ruleWords(node: Extract<FilterNode, { kind: 'rule' }>, chip: RuleChip, predicate: Predicate, reading: Reading): string {
   let field = chip.field;
   const only = node.field.labels.length === 1 ? node.field.labels[0] : undefined;
-  if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.')) field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
+  if (predicate === 'record' && reading.objectName !== null && only === node.field.path && !only.includes('.'))
+    field = reading.labels.fieldLabel(reading.objectName, only) ?? field;
   if (predicate === 'file' && reading.fileNamed) field = fileFieldLabel(field);
   let values: string;
   if (node.field.kind === 'bytes') {
@@ -262,7 +293,12 @@ function nodeWords(node: FilterNode, predicate: Predicate, reading: Reading): st
 }
 
 const FILE_SOURCES: Readonly<Record<FileKind, Source>> = { files: 'files', attachments: 'attachments' };
-const SLOT_SOURCES: Readonly<Record<Exclude<Slot, 'records' | 'files'>, Source>> = { attachments: 'attachments', libraries: 'libraries', documents: 'documents', 'static-resources': 'static-resources' };
+const SLOT_SOURCES: Readonly<Record<Exclude<Slot, 'records' | 'files'>, Source>> = {
+  attachments: 'attachments',
+  libraries: 'libraries',
+  documents: 'documents',
+  'static-resources': 'static-resources',
+};
 
 function readingsFor(query: SearchQuery, targets: readonly SearchTarget[], time: SearchTime): Readings {
   if (targets.length === 0) return new Map();
@@ -270,17 +306,35 @@ function readingsFor(query: SearchQuery, targets: readonly SearchTarget[], time:
 }
 
 /** The readable record and file conditions of a search, for the file kinds it exports. */
-function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labels: ScopeLabels, fileNamed = false): { records: string[]; files: string[] } {
+function searchConditions(
+  input: SentenceInput,
+  kinds: readonly FileKind[],
+  labels: ScopeLabels,
+  fileNamed = false,
+): { records: string[]; files: string[] } {
   const { query, slot, day } = input.query;
   const time: SearchTime = { today: day.today, weekStart: day.weekStart, zone: systemZone };
   const scope = query.scope === null ? {} : { scopeObject: query.scope };
-  const recordTarget: SearchTarget | null = slot === 'records' ? { source: 'records', ...scope } : slot === 'files' ? { source: 'files', ...scope } : null;
+  const recordTarget: SearchTarget | null =
+    slot === 'records' ? { source: 'records', ...scope } : slot === 'files' ? { source: 'files', ...scope } : null;
   const fileTargets: SearchTarget[] =
-    slot === 'records' || slot === 'files' ? kinds.map((kind) => ({ source: FILE_SOURCES[kind], ...scope })) : [{ source: SLOT_SOURCES[slot], ...scope }];
+    slot === 'records' || slot === 'files'
+      ? kinds.map((kind) => ({ source: FILE_SOURCES[kind], ...scope }))
+      : [{ source: SLOT_SOURCES[slot], ...scope }];
   const objectName = query.scope;
   const parts = kinds.length === 2 ? kinds : null;
-  const recordReading: Reading = { readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time), objectName, labels, slot, time, parts };
-  const records = recordTarget === null ? [] : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
+  const recordReading: Reading = {
+    readings: recordTarget === null ? new Map() : readingsFor(query, [recordTarget], time),
+    objectName,
+    labels,
+    slot,
+    time,
+    parts,
+  };
+  const records =
+    recordTarget === null
+      ? []
+      : query.filter.record.map((node) => nodeWords(node, 'record', recordReading)).filter((words) => words !== '');
   const fileReading: Reading = { readings: readingsFor(query, fileTargets, time), objectName, labels, slot, time, parts, fileNamed };
   const file = query.filter.file;
   const both = kinds.length === 2;
@@ -292,7 +346,8 @@ function searchConditions(input: SentenceInput, kinds: readonly FileKind[], labe
         : file.clauses.flatMap((clause) => {
             const words = nodeWords(clause.node as FilterNode, 'file', fileReading);
             if (words === '') return [];
-            const note = both && clause.scope === 'files' ? ' (Files only)' : both && clause.scope === 'attachments' ? ' (Attachments only)' : '';
+            const note =
+              both && clause.scope === 'files' ? ' (Files only)' : both && clause.scope === 'attachments' ? ' (Attachments only)' : '';
             return [words + note];
           });
   return { records, files };
@@ -305,11 +360,16 @@ function recordContentParts(options: ExportOptions | null, objectName: string | 
   const parts: string[] = [];
   const content = options.recordContent;
   const labelOf = (field: string) => (objectName === null ? null : labels.fieldLabel(objectName, field)) ?? field;
-  if (content?.notes != null) parts.push(`Notes as ${formatWords(content.notes.format)}, one per ${content.notes.per}${content.notes.csv ? ', with “Korvane notes.csv”' : ''}`);
+  if (content?.notes != null)
+    parts.push(
+      `Notes as ${formatWords(content.notes.format)}, one per ${content.notes.per}${content.notes.csv ? ', with “Korvane notes.csv”' : ''}`,
+    );
   if (content?.emails === true) parts.push('Emails as .eml');
   if (content?.richText != null && content.richText.fields.length > 0) {
     const rich = content.richText;
-    parts.push(`Rich text: ${listWords(rich.fields.map(labelOf))} as ${listWords(rich.formats.map(formatWords))}${rich.images ? ', with images' : ''}`);
+    parts.push(
+      `Rich text: ${listWords(rich.fields.map(labelOf))} as ${listWords(rich.formats.map(formatWords))}${rich.images ? ', with images' : ''}`,
+    );
   }
   if (options.csvReports && options.recordFields.length > 0) parts.push(`Record fields: ${options.recordFields.map(labelOf).join(', ')}`);
   return parts;
@@ -351,7 +411,10 @@ function filesSentence(input: SentenceInput, labels: ScopeLabels): string {
   if (objectName !== null) {
     const relation = kinds.includes('files') && objectName.toLowerCase() === 'user' ? 'owned by' : 'on';
     const plural = pluralOf(objectName, labels);
-    scope = query.records === null ? ` ${relation} ${plural}` : ` ${relation} ${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
+    scope =
+      query.records === null
+        ? ` ${relation} ${plural}`
+        : ` ${relation} ${countWords(query.records.ids.length)} listed ${plural}${originWords(query.records.origin)}`;
     scope += relatedWords(query, objectName, labels);
   }
   const { records, files: apart } = searchConditions(input, kinds, labels);
@@ -382,10 +445,13 @@ function orgFilesSentence(input: SentenceInput, labels: ScopeLabels): string {
   const { query, slot } = input.query;
   let noun: string;
   if (slot === 'libraries') {
-    const place = query.place === null ? folderPlace(query.folders, labels) : (() => {
-      const name = labels.folderName(query.place);
-      return name === null ? 'a folder' : `“${name}”`;
-    })();
+    const place =
+      query.place === null
+        ? folderPlace(query.folders, labels)
+        : (() => {
+            const name = labels.folderName(query.place);
+            return name === null ? 'a folder' : `“${name}”`;
+          })();
     noun = `Library files in ${place}`;
   } else if (slot === 'documents') noun = `Documents in ${folderPlace(query.folders, labels)}`;
   else noun = input.selection === 'some' ? 'Static resources in the org' : 'All static resources in the org';
@@ -416,5 +482,11 @@ export function jobScopeSentence(
 ): string | null {
   if (job.source === 'all-files') return LEGACY_SCOPE;
   if (job.query === null || job.options === null || (job.query.slot as string) === 'all-files') return null;
-  return exportScopeSentence({ query: { day: job.query.day, query: job.query.query, slot: job.query.slot as Slot }, options: job.options, selection: job.selectionKind, counts, labels });
+  return exportScopeSentence({
+    query: { day: job.query.day, query: job.query.query, slot: job.query.slot as Slot },
+    options: job.options,
+    selection: job.selectionKind,
+    counts,
+    labels,
+  });
 }

@@ -81,21 +81,35 @@ function startHarness(setup: Setup = {}) {
       capture(from): Result<Captured> {
         told.captured.push(from);
         if (setup.capture !== undefined) return setup.capture();
-        return ok({ reach: 'all', frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)), order: Promise.resolve(ok(orderOf(setup.real === true ? null : { file: 'hold-1' }))) });
+        return ok({
+          reach: 'all',
+          frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)),
+          order: Promise.resolve(ok(orderOf(setup.real === true ? null : { file: 'hold-1' }))),
+        });
       },
       discard: (hold) => void told.discarded.push(hold),
     },
     async estimate() {
       told.estimates += 1;
-      return setup.estimate?.() ?? ok({ summary: { items: { state: 'unlimited', count: { kind: 'exact', value: 3 } } } } as unknown as ExportEstimate);
+      return (
+        setup.estimate?.() ??
+        ok({ summary: { items: { state: 'unlimited', count: { kind: 'exact', value: 3 } } } } as unknown as ExportEstimate)
+      );
     },
     content: {
-      contentOptionsFor: (at, options) => ({ ...options, alsoRecordContent: at === 'files' || at === 'attachments' ? options.alsoRecordContent : false, recordContent: at === 'records' || options.alsoRecordContent ? options.recordContent : null }),
+      contentOptionsFor: (at, options) => ({
+        ...options,
+        alsoRecordContent: at === 'files' || at === 'attachments' ? options.alsoRecordContent : false,
+        recordContent: at === 'records' || options.alsoRecordContent ? options.recordContent : null,
+      }),
       includesNothing: (at, options) => at === 'records' && (options.include ?? []).length === 0 && options.recordContent === null,
     },
     scope: { labels: async () => ({}), counts: () => ({ files: 3, records: null }) },
     jobs: { summaries: () => db.jobs.summaries(), create: (job) => db.jobs.create(job) },
-    jobFiles: { create: setup.createFile ?? ((jobId) => void createJobFile(db.jobsFolder, jobId, NOW)), remove: (jobId) => removeJobFileAt(db.jobFiles.pathOf(jobId)) },
+    jobFiles: {
+      create: setup.createFile ?? ((jobId) => void createJobFile(db.jobsFolder, jobId, NOW)),
+      remove: (jobId) => removeJobFileAt(db.jobFiles.pathOf(jobId)),
+    },
     org: () => ({ organizationId: '00D000000000001AAA', label: 'Acme', username: 'ada@acme.example' }),
     async prepare(job, request, context, order) {
       if (over !== null) return over.preparation.prepare(job, request, context, order);
@@ -106,9 +120,27 @@ function startHarness(setup: Setup = {}) {
     clock: { now: () => NOW },
   };
   const starts = createStarts(ports);
-  const request = (options: Partial<ExportOptions> = {}): ExportRequest => ({ options: exportOptionsOf({ name: 'Q3', ...options }), runId: RUN, scope: null });
+  const request = (options: Partial<ExportOptions> = {}): ExportRequest => ({
+    options: exportOptionsOf({ name: 'Q3', ...options }),
+    runId: RUN,
+    scope: null,
+  });
   const agentJob = (n: number, orgUserKey = ORG) =>
-    db.jobs.create({ id: crypto.randomUUID(), orgUserKey, orgLabel: 'Acme', source: 'files', query: jobQueryOf(), options: exportOptionsOf(), destination: 'folder', targetPath: `${exportsFolder}/agent-${n}`, selectionKind: 'all', createdAt: NOW, runAgainOf: null, scope: null, initiator: 'agent' });
+    db.jobs.create({
+      id: crypto.randomUUID(),
+      orgUserKey,
+      orgLabel: 'Acme',
+      source: 'files',
+      query: jobQueryOf(),
+      options: exportOptionsOf(),
+      destination: 'folder',
+      targetPath: `${exportsFolder}/agent-${n}`,
+      selectionKind: 'all',
+      createdAt: NOW,
+      runAgainOf: null,
+      scope: null,
+      initiator: 'agent',
+    });
   return { db, told, state, starts, request, agentJob, exportsFolder, over };
 }
 
@@ -118,7 +150,15 @@ describe('starting an export', () => {
     const answer = await made.starts.startFor('person', { ...made.request(), estimatedRequests: 12 } as ExportRequest);
     if (!answer.ok) throw new Error(answer.error.message);
     const { jobId } = answer.value;
-    expect(exportOf(made.db, jobId)).toMatchObject({ status: 'preparing', initiator: 'person', orgLabel: 'Acme', source: 'attachments', selectionKind: 'all', targetPath: `${made.exportsFolder}/Q3`, scope: expect.any(String) });
+    expect(exportOf(made.db, jobId)).toMatchObject({
+      status: 'preparing',
+      initiator: 'person',
+      orgLabel: 'Acme',
+      source: 'attachments',
+      selectionKind: 'all',
+      targetPath: `${made.exportsFolder}/Q3`,
+      scope: expect.any(String),
+    });
     expect(existsSync(made.db.jobFiles.pathOf(jobId))).toBe(true);
     expect(made.told.announced[0]).toEqual({ jobId, step: 'discovering' });
     expect(made.told.prepared).toEqual([{ jobId, options: expect.objectContaining({ name: 'Q3' }), asks: false, step: 'discovering' }]);
@@ -143,12 +183,32 @@ describe('starting an export', () => {
   });
 
   it.each<[string, string, Partial<ExportOptions>, Partial<ExportOptions>]>([
-    ['a zip keeps no earlier-files answer and skips nothing', 'attachments', { destination: 'zip', earlierFiles: 'skip', skipExisting: 'content' }, { earlierFiles: null, skipExisting: 'off' }],
-    ['a source without checksums or versions', 'attachments', { skipExisting: 'content', versions: 'all' }, { skipExisting: 'size-and-date', versions: 'latest' }],
+    [
+      'a zip keeps no earlier-files answer and skips nothing',
+      'attachments',
+      { destination: 'zip', earlierFiles: 'skip', skipExisting: 'content' },
+      { earlierFiles: null, skipExisting: 'off' },
+    ],
+    [
+      'a source without checksums or versions',
+      'attachments',
+      { skipExisting: 'content', versions: 'all' },
+      { skipExisting: 'size-and-date', versions: 'latest' },
+    ],
     ['a source with both', 'files', { skipExisting: 'content', versions: 'all' }, { skipExisting: 'content', versions: 'all' }],
-    ['record data without CSV reports', 'files', { csvReports: false, publicLinks: true, recordFields: ['Name'] }, { publicLinks: false, recordFields: [] }],
+    [
+      'record data without CSV reports',
+      'files',
+      { csvReports: false, publicLinks: true, recordFields: ['Name'] },
+      { publicLinks: false, recordFields: [] },
+    ],
     ['public links only where the source has them', 'attachments', { csvReports: true, publicLinks: true }, { publicLinks: false }],
-    ['record content kept on the Files tab only with Also include content', 'files', { alsoRecordContent: false, recordContent: { emails: true, notes: null, richText: null } }, { recordContent: null }],
+    [
+      'record content kept on the Files tab only with Also include content',
+      'files',
+      { alsoRecordContent: false, recordContent: { emails: true, notes: null, richText: null } },
+      { recordContent: null },
+    ],
   ])('stores normalised options: %s', async (_what, slot, sent, stored) => {
     const made = startHarness({ slot });
     const answer = await made.starts.startFor('person', made.request(sent));
@@ -180,23 +240,45 @@ describe('refusals of a start', () => {
   it('refuses a Records export with nothing included before any capture', async () => {
     const made = startHarness({ slot: 'records' });
     const answer = await made.starts.startFor('person', made.request({ include: [], recordContent: null }));
-    expect(answer).toMatchObject({ ok: false, error: { code: 'NOTHING_TO_INCLUDE', message: 'Nothing to export. Turn on at least one switch under Include.' } });
+    expect(answer).toMatchObject({
+      ok: false,
+      error: { code: 'NOTHING_TO_INCLUDE', message: 'Nothing to export. Turn on at least one switch under Include.' },
+    });
     expect(made.told.captured).toEqual([]);
     expect(made.told.released).toEqual(made.told.claimed);
   });
 
   const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 1));
   it.each<[string, Setup, string | null, boolean]>([
-    ['a capture refused', { capture: () => fail('invalid_input', 'Select files first.', { code: 'NOTHING_SELECTED' }) }, 'NOTHING_SELECTED', false],
-    ['a capture that can\'t reach all', { capture: () => ok({ reach: 'none' }) }, 'SEARCH_GONE', false],
+    [
+      'a capture refused',
+      { capture: () => fail('invalid_input', 'Select files first.', { code: 'NOTHING_SELECTED' }) },
+      'NOTHING_SELECTED',
+      false,
+    ],
+    ["a capture that can't reach all", { capture: () => ok({ reach: 'none' }) }, 'SEARCH_GONE', false],
     ['a frozen search refused', { frozen: () => later(fail('not_found', 'Gone.', { code: 'RUN_REPLACED' })) }, 'RUN_REPLACED', true],
-    ['a job file that can\'t be made', { createFile: () => { throw new TypeError('no'); } }, null, true],
+    [
+      "a job file that can't be made",
+      {
+        createFile: () => {
+          throw new TypeError('no');
+        },
+      },
+      null,
+      true,
+    ],
   ])('lets go of everything on %s', async (_what, setup, code, gaveBack) => {
     const made = startHarness(setup);
     const answer = await made.starts.startFor('person', made.request());
     expect(answer.ok).toBe(false);
     if (!answer.ok) expect(answer.error.code).toBe(code);
-    if (code === null && !answer.ok) expect(answer.error).toMatchObject({ category: 'unknown', detail: 'TypeError', message: expect.stringContaining("Couldn't prepare this export.") });
+    if (code === null && !answer.ok)
+      expect(answer.error).toMatchObject({
+        category: 'unknown',
+        detail: 'TypeError',
+        message: expect.stringContaining("Couldn't prepare this export."),
+      });
     if (gaveBack) await vi.waitFor(() => expect(made.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
     else expect(made.told.discarded).toEqual([]);
     expect(made.told.released).toEqual(made.told.claimed);
@@ -206,7 +288,10 @@ describe('refusals of a start', () => {
 
   it('keeps its claim until it answers: a second start of the same new folder meanwhile is refused', async () => {
     const made = startHarness({ frozen: () => later(ok(frozen)) });
-    const [first, second] = await Promise.all([made.starts.startFor('person', made.request()), made.starts.startFor('person', made.request())]);
+    const [first, second] = await Promise.all([
+      made.starts.startFor('person', made.request()),
+      made.starts.startFor('person', made.request()),
+    ]);
     expect(first.ok).toBe(true);
     expect(second).toMatchObject({ ok: false, error: { code: 'TARGET_BUSY', message: 'claimed' } });
     expect(made.told.released).toEqual([`${made.exportsFolder}/Q3`]);
@@ -214,7 +299,21 @@ describe('refusals of a start', () => {
 
   it('refuses with the holder when another export took the root before the row was written, removing its job file', async () => {
     const made = startHarness({ root: '/exports/Q3' });
-    made.db.jobs.create({ id: crypto.randomUUID(), orgUserKey: ORG, orgLabel: 'Acme', source: 'files', query: jobQueryOf(), options: exportOptionsOf(), destination: 'folder', targetPath: '/exports/Q3', selectionKind: 'all', createdAt: NOW, runAgainOf: null, scope: null, initiator: 'person' });
+    made.db.jobs.create({
+      id: crypto.randomUUID(),
+      orgUserKey: ORG,
+      orgLabel: 'Acme',
+      source: 'files',
+      query: jobQueryOf(),
+      options: exportOptionsOf(),
+      destination: 'folder',
+      targetPath: '/exports/Q3',
+      selectionKind: 'all',
+      createdAt: NOW,
+      runAgainOf: null,
+      scope: null,
+      initiator: 'person',
+    });
     const answer = await made.starts.startFor('person', made.request());
     expect(answer).toMatchObject({ ok: false, error: { code: 'TARGET_BUSY', message: 'held /exports/Q3' } });
     expect(made.db.jobs.summaries()).toHaveLength(1);
@@ -224,11 +323,31 @@ describe('refusals of a start', () => {
 });
 
 describe("an agent's start", () => {
-  const blocked = { summary: { items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 1_000_001 }, destination: 'folder', fix: null, folderHolds: false, largest: null, limit: 1_000_000 } } } as unknown as ExportEstimate;
+  const blocked = {
+    summary: {
+      items: {
+        state: 'blocked',
+        atLeast: false,
+        by: 'destination',
+        count: { kind: 'exact', value: 1_000_001 },
+        destination: 'folder',
+        fix: null,
+        folderHolds: false,
+        largest: null,
+        limit: 1_000_000,
+      },
+    },
+  } as unknown as ExportEstimate;
   it.each<[string, Partial<ExportOptions>, Setup, string, number]>([
     ['a zip', { destination: 'zip' }, {}, 'FOLDERS_ONLY', 0],
     ['another folder', { targetGrantId: '0a9b8c7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d' }, {}, 'FOLDER_NOT_ALLOWED', 0],
-    ['an estimate that failed', {}, { estimate: async () => fail('not_found', "This org isn't connected anymore.") }, "This org isn't connected anymore.", 1],
+    [
+      'an estimate that failed',
+      {},
+      { estimate: async () => fail('not_found', "This org isn't connected anymore.") },
+      "This org isn't connected anymore.",
+      1,
+    ],
     ['more items than a folder holds', {}, { estimate: async () => ok(blocked) }, 'EXPORT_OVER_CEILING', 1],
   ])('refuses %s', async (_what, options, setup, code, estimates) => {
     const made = startHarness(setup);
@@ -244,17 +363,25 @@ describe("an agent's start", () => {
     for (const n of [1, 2]) made.agentJob(n);
     made.agentJob(3, '00D000000000002AAA:005000000000002AAA');
     expect((await made.starts.startFor('agent', made.request())).ok).toBe(true);
-    expect(await made.starts.startFor('agent', made.request({ name: 'Q4' }))).toMatchObject({ ok: false, error: { code: 'TOO_MANY_EXPORTS', message: 'An agent can run 3 exports at once in an org. Wait for one to end, or stop one, and start again.' } });
+    expect(await made.starts.startFor('agent', made.request({ name: 'Q4' }))).toMatchObject({
+      ok: false,
+      error: {
+        code: 'TOO_MANY_EXPORTS',
+        message: 'An agent can run 3 exports at once in an org. Wait for one to end, or stop one, and start again.',
+      },
+    });
     expect(made.told.estimates).toBe(1);
     expect((await made.starts.startFor('person', made.request({ name: 'Q5' }))).ok).toBe(true);
   });
 
   it('counts again after the capture, letting go of it', async () => {
     let made: ReturnType<typeof startHarness> | null = null;
-    made = startHarness({ frozen: async () => {
-      for (const n of [1, 2, 3]) made!.agentJob(n);
-      return ok(frozen);
-    } });
+    made = startHarness({
+      frozen: async () => {
+        for (const n of [1, 2, 3]) made!.agentJob(n);
+        return ok(frozen);
+      },
+    });
     const answer = await made.starts.startFor('agent', made.request());
     expect(answer).toMatchObject({ ok: false, error: { code: 'TOO_MANY_EXPORTS' } });
     // The hold is given back once the capture's order settles, after the start answered.
@@ -280,4 +407,3 @@ describe("an agent's start", () => {
     expect(exportOf(made.db, answer.value.jobId)).toMatchObject({ name: 'Q3 -2', initiator: 'agent' });
   });
 });
-

@@ -26,7 +26,12 @@ export type Initiator = 'person' | 'agent';
 /** What a start asks the searches service to freeze. */
 export type CaptureFrom =
   | { kind: 'run'; runId: string }
-  | { kind: 'records'; runId: string; include: readonly ContentKind[]; scope: { kind: 'matching' } | { kind: 'record'; key: string } | { kind: 'selection' } };
+  | {
+      kind: 'records';
+      runId: string;
+      include: readonly ContentKind[];
+      scope: { kind: 'matching' } | { kind: 'record'; key: string } | { kind: 'selection' };
+    };
 
 /** The frozen search, as far as the job keeps it. */
 export type FrozenSearch = {
@@ -39,10 +44,18 @@ export type FrozenSearch = {
 };
 
 /** A capture: with reach "all", the frozen search and the selection's order; any other reach can't start an export. */
-export type Captured = { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> } | { reach: 'cached' | 'to-end' | 'read' | 'none' };
+export type Captured =
+  | { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> }
+  | { reach: 'cached' | 'to-end' | 'read' | 'none' };
 
-export const START_NOT_ALLOWED = fail('cancelled', 'Agent access was turned off or the active org changed while this export was starting. Nothing was started.', { code: 'START_NOT_ALLOWED' });
-export const NOTHING_TO_INCLUDE = fail('invalid_input', 'Nothing to export. Turn on at least one switch under Include.', { code: 'NOTHING_TO_INCLUDE' });
+export const START_NOT_ALLOWED = fail(
+  'cancelled',
+  'Agent access was turned off or the active org changed while this export was starting. Nothing was started.',
+  { code: 'START_NOT_ALLOWED' },
+);
+export const NOTHING_TO_INCLUDE = fail('invalid_input', 'Nothing to export. Turn on at least one switch under Include.', {
+  code: 'NOTHING_TO_INCLUDE',
+});
 
 /** A request resolved and its root claimed. */
 export type ClaimedContext = { facts: OrgFacts; frame: SearchFrame; target: ExportTarget };
@@ -95,7 +108,12 @@ export interface StartPorts {
   };
   jobFiles: { create(jobId: string): void; remove(jobId: string): void };
   org(orgUserKey: string): { organizationId: string; label: string; username: string } | null;
-  prepare(job: StoredExportSummary, request: ExportRequest, context: PreparationContext, order: Promise<Result<CaptureOrder>> | null): Promise<void>;
+  prepare(
+    job: StoredExportSummary,
+    request: ExportRequest,
+    context: PreparationContext,
+    order: Promise<Result<CaptureOrder>> | null,
+  ): Promise<void>;
   /** Starts the thread that discovery writes through, so it boots while the start runs. */
   warmWriter?(): void;
   appVersion: string;
@@ -108,7 +126,8 @@ const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non
 export function createStarts(ports: StartPorts) {
   const { state, claims, searches, jobs } = ports;
 
-  const normalized = (slot: string, options: ExportOptions) => optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
+  const normalized = (slot: string, options: ExportOptions) =>
+    optionsForDestination(recordDataFor(slot, ports.content.contentOptionsFor(slot, exportOptionsFor(slot, options))));
 
   async function startChecks(search: StartSearch, options: ExportOptions, facts: OrgFacts): Promise<Result<null>> {
     if (search.slot === 'records' && ports.content.includesNothing(search.slot, options)) return NOTHING_TO_INCLUDE;
@@ -137,11 +156,23 @@ export function createStarts(ports: StartPorts) {
   }
 
   function jobQueryOf(frozen: FrozenSearch): JobQuery {
-    return { day: frozen.day, frozenFilter: frozen.frozenFilter, query: frozen.query, slot: frozen.slot, soql: frozen.soql, version: 1 } as JobQuery;
+    return {
+      day: frozen.day,
+      frozenFilter: frozen.frozenFilter,
+      query: frozen.query,
+      slot: frozen.slot,
+      soql: frozen.soql,
+      version: 1,
+    } as JobQuery;
   }
 
   /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
-  async function startClaimed(request: ExportRequest, context: StartContext, capture: (signal: AbortSignal) => Result<Captured>, again: Again | null = null): Promise<Result<{ jobId: string }>> {
+  async function startClaimed(
+    request: ExportRequest,
+    context: StartContext,
+    capture: (signal: AbortSignal) => Result<Captured>,
+    again: Again | null = null,
+  ): Promise<Result<{ jobId: string }>> {
     const { search, facts } = context;
     ports.warmWriter?.();
     const options = normalized(search.slot, request.options);
@@ -181,10 +212,25 @@ export function createStarts(ports: StartPorts) {
     }
   }
 
-  type Captures = { jobId: string; controller: AbortController; order: Promise<Result<CaptureOrder>>; frozen: Promise<Result<FrozenSearch>>; labels: Promise<Partial<ScopeLabels>>; refused<T>(refusal: Result<T>): Result<T>; handedOver: boolean };
+  type Captures = {
+    jobId: string;
+    controller: AbortController;
+    order: Promise<Result<CaptureOrder>>;
+    frozen: Promise<Result<FrozenSearch>>;
+    labels: Promise<Partial<ScopeLabels>>;
+    refused<T>(refusal: Result<T>): Result<T>;
+    handedOver: boolean;
+  };
 
   /** From the frozen search to the stored job and its preparation under way. */
-  async function stored(request: ExportRequest, context: StartContext, options: ExportOptions, captures: Captures, asks: boolean, again: Again | null): Promise<Result<{ jobId: string }>> {
+  async function stored(
+    request: ExportRequest,
+    context: StartContext,
+    options: ExportOptions,
+    captures: Captures,
+    asks: boolean,
+    again: Again | null,
+  ): Promise<Result<{ jobId: string }>> {
     const { search, target, facts } = context;
     const { jobId, controller, order, labels, refused } = captures;
     const frozen = await captures.frozen;
@@ -225,7 +271,12 @@ export function createStarts(ports: StartPorts) {
   }
 
   /** A start for a person, or for an agent with its tighter rules. */
-  async function startFor(initiator: Initiator, request: ExportRequest, stillAllowed: () => boolean = () => true, signal?: AbortSignal): Promise<Result<{ jobId: string }>> {
+  async function startFor(
+    initiator: Initiator,
+    request: ExportRequest,
+    stillAllowed: () => boolean = () => true,
+    signal?: AbortSignal,
+  ): Promise<Result<{ jobId: string }>> {
     if (initiator === 'agent') {
       const allowed = allowedForAgent(request.options);
       if (!allowed.ok) return allowed;
@@ -235,7 +286,13 @@ export function createStarts(ports: StartPorts) {
       if (!stillAllowed()) return START_NOT_ALLOWED;
       if (!estimate.ok) return estimate;
       const items = estimate.value.summary.items;
-      if (items.state === 'blocked') return overCeiling(items.atLeast ? null : items.count.value, request.options.multiRecord === 'copy-per-record', { at: items.limit }, items.destination);
+      if (items.state === 'blocked')
+        return overCeiling(
+          items.atLeast ? null : items.count.value,
+          request.options.multiRecord === 'copy-per-record',
+          { at: items.limit },
+          items.destination,
+        );
     }
     ports.warmWriter?.();
     const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
@@ -251,7 +308,14 @@ export function createStarts(ports: StartPorts) {
         const now = searches.frameOf(request.runId);
         return now === null ? { files: null, records: null } : ports.scope.counts(now, request.scope);
       };
-      const context: StartContext = { search: { orgUserKey: frame.orgUserKey, scopeObject: frame.showing?.query.scope ?? null, slot: frame.slot }, target, facts, counts, initiator, stillAllowed };
+      const context: StartContext = {
+        search: { orgUserKey: frame.orgUserKey, scopeObject: frame.showing?.query.scope ?? null, slot: frame.slot },
+        target,
+        facts,
+        counts,
+        initiator,
+        stillAllowed,
+      };
       return await startClaimed(named, context, (captureSignal) => searches.capture(from, 'all', captureSignal));
     } finally {
       claims.release(target.root);

@@ -14,7 +14,17 @@ const FOLDER_GRANT = '22222222-2222-4222-8222-222222222222';
 const ZIP_GRANT = '33333333-3333-4333-8333-333333333333';
 
 function job(number: number, targetPath: string, more: Partial<HoldingJob> = {}): HoldingJob {
-  return { id: `job-${number}`, number, kind: 'export', orgLabel: 'Acme', pauseDetail: null, status: 'running', pauseReason: null, targetPath, ...more };
+  return {
+    id: `job-${number}`,
+    number,
+    kind: 'export',
+    orgLabel: 'Acme',
+    pauseDetail: null,
+    status: 'running',
+    pauseReason: null,
+    targetPath,
+    ...more,
+  };
 }
 
 function world(slot: SearchFrame['slot'] = 'files') {
@@ -32,7 +42,9 @@ function world(slot: SearchFrame['slot'] = 'files') {
     grant: (id) => grants.get(id) ?? null,
     jobs: {
       holderOf: (root) =>
-        unfinished.find((each) => rootsOverlap(each.targetPath, root)) ?? reporting.find((each) => rootsOverlap(each.targetPath, root)) ?? null,
+        unfinished.find((each) => rootsOverlap(each.targetPath, root)) ??
+        reporting.find((each) => rootsOverlap(each.targetPath, root)) ??
+        null,
     },
     searches: { frameOf: (runId) => (runId === RUN ? ({ orgUserKey: 'org', slot } as SearchFrame) : null) },
     facts: (_org, requestClass) => (connected ? { requestClass } : null),
@@ -68,19 +80,36 @@ function request(options: Partial<ExportOptions> = {}, runId = RUN): ExportReque
   };
 }
 
-const messageOf = (result: { ok: boolean; error?: { message: string; code: string | null } }) => (result.ok ? null : [result.error!.code, result.error!.message]);
+const messageOf = (result: { ok: boolean; error?: { message: string; code: string | null } }) =>
+  result.ok ? null : [result.error!.code, result.error!.message];
 
 describe('who holds a root', () => {
   it.each([
-    ['a running export', job(7, 'Q3 files'), 'Export #7 is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.'],
-    ['an export the person paused', job(7, 'Q3 files', { status: 'paused', pauseReason: 'user' }), 'You paused export #7 to “Q3 files”. You can also choose another export name or folder.'],
+    [
+      'a running export',
+      job(7, 'Q3 files'),
+      'Export #7 is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.',
+    ],
+    [
+      'an export the person paused',
+      job(7, 'Q3 files', { status: 'paused', pauseReason: 'user' }),
+      'You paused export #7 to “Q3 files”. You can also choose another export name or folder.',
+    ],
     [
       'an export paused offline',
       job(7, 'Q3 files', { status: 'paused', pauseReason: 'offline' }),
       "Export #7 to “Q3 files” is paused. Korvane can't reach the network. Will resume when a connection is available. You can also choose another export name or folder.",
     ],
-    ['an export around the new folder', job(7, ''), "This folder is inside “Exports”, where export #7 hasn't finished. Choose another folder."],
-    ['an ended export saving its report', job(7, 'Q3 files', { status: 'completed' }), 'An earlier export is saving its report in “Q3 files”. Choose another export name or folder, or try again once the report is saved.'],
+    [
+      'an export around the new folder',
+      job(7, ''),
+      "This folder is inside “Exports”, where export #7 hasn't finished. Choose another folder.",
+    ],
+    [
+      'an ended export saving its report',
+      job(7, 'Q3 files', { status: 'completed' }),
+      'An earlier export is saving its report in “Q3 files”. Choose another export name or folder, or try again once the report is saved.',
+    ],
   ])('refuses a new export beside %s with its sentence and the way on', async (_, holder, sentence) => {
     const at = world();
     const placed = { ...holder, targetPath: join(at.exportsFolder, holder.targetPath) };
@@ -92,7 +121,10 @@ describe('who holds a root', () => {
     const at = world();
     const root = join(at.exportsFolder, 'Q3 files');
     at.unfinished.push(job(7, root));
-    expect(messageOf(at.claims.busyAt(root, 'own')!)).toEqual(['TARGET_BUSY', 'Export #7 is still saving files to “Q3 files”. Try again after it finishes.']);
+    expect(messageOf(at.claims.busyAt(root, 'own')!)).toEqual([
+      'TARGET_BUSY',
+      'Export #7 is still saving files to “Q3 files”. Try again after it finishes.',
+    ]);
   });
 
   it.each([
@@ -109,7 +141,10 @@ describe('the target of a request', () => {
     const at = world();
     at.unfinished.push(job(7, join(at.exportsFolder, 'Q3 files')));
     expect(messageOf(await at.claims.targetOf(request().options, 'person'))![0]).toBe('TARGET_BUSY');
-    expect(await at.claims.targetOf(request().options, 'agent')).toEqual({ ok: true, value: { destination: 'folder', replaces: null, root: join(at.exportsFolder, 'Q3 files -2') } });
+    expect(await at.claims.targetOf(request().options, 'agent')).toEqual({
+      ok: true,
+      value: { destination: 'folder', replaces: null, root: join(at.exportsFolder, 'Q3 files -2') },
+    });
   });
 
   it.each([
@@ -140,7 +175,10 @@ describe('the target of a request', () => {
     const options = request({ targetGrantId: 'default-export-folder' }).options;
     await at.claims.targetOf(options, 'person');
     expect(existsSync(downloads)).toBe(false);
-    expect(await at.claims.targetOf(options, 'person', true)).toEqual({ ok: true, value: { destination: 'folder', replaces: null, root: join(downloads, 'Q3 files') } });
+    expect(await at.claims.targetOf(options, 'person', true)).toEqual({
+      ok: true,
+      value: { destination: 'folder', replaces: null, root: join(downloads, 'Q3 files') },
+    });
     expect(existsSync(downloads)).toBe(true);
     writeFileSync(join(downloads, 'Q3 files'), 'a file');
     expect(messageOf(await at.claims.targetOf(options, 'person'))![0]).toBe('TARGET_TAKEN');
@@ -174,7 +212,10 @@ describe('claiming a root', () => {
     const first = both.find((each) => each.ok)!;
     const second = both.find((each) => !each.ok)!;
     expect(first.ok && first.value.target.root).toBe(root);
-    expect(messageOf(second)).toEqual(['TARGET_BUSY', 'Another export is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.']);
+    expect(messageOf(second)).toEqual([
+      'TARGET_BUSY',
+      'Another export is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.',
+    ]);
     expect([...at.claims.claimed]).toEqual([root]);
 
     // An estimate doesn't count a claim.
@@ -190,7 +231,10 @@ describe('claiming a root', () => {
     const at = world();
     const both = await Promise.all([at.claims.claimedContext(request(), 'agent'), at.claims.claimedContext(request(), 'agent')]);
     // Which of the two gets which name is the disk's order; each gets one of its own.
-    expect(both.map((each) => each.ok && each.value.target.root).sort()).toEqual([join(at.exportsFolder, 'Q3 files'), join(at.exportsFolder, 'Q3 files -2')]);
+    expect(both.map((each) => each.ok && each.value.target.root).sort()).toEqual([
+      join(at.exportsFolder, 'Q3 files'),
+      join(at.exportsFolder, 'Q3 files -2'),
+    ]);
     expect(at.claims.claimed.size).toBe(2);
   });
 
@@ -209,11 +253,13 @@ describe('claiming a root', () => {
       facts: () => ({}),
       disk: nodeFolderDisk,
       makeFolder: async () => undefined,
-      });
+    });
     const claimed = await racing.claimedContext(request(), 'agent', retries);
     expect(claimed).toMatchObject(expected);
     expect(claimed.ok ? claimed.value.target.root : messageOf(claimed)![1]).toBe(
-      retries > 0 ? join(at.exportsFolder, 'Q3 files -2') : 'Export #9 is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.',
+      retries > 0
+        ? join(at.exportsFolder, 'Q3 files -2')
+        : 'Export #9 is still saving files to “Q3 files”. Choose another export name or folder, or try again after it finishes.',
     );
   });
 });

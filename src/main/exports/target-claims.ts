@@ -76,7 +76,12 @@ export interface TargetClaims<F> {
   heldAt(root: string, busyFor?: BusyFor): Failed | null;
   busyAt(root: string, busyFor?: BusyFor): Failed | null;
   targetOf(options: ExportOptions, initiator: JobInitiator, claimedToo?: boolean): Promise<Result<Target>>;
-  contextOf(request: ExportRequest, requestClass: RequestClass, initiator: JobInitiator, claimedToo?: boolean): Promise<Result<TargetContext<F>>>;
+  contextOf(
+    request: ExportRequest,
+    requestClass: RequestClass,
+    initiator: JobInitiator,
+    claimedToo?: boolean,
+  ): Promise<Result<TargetContext<F>>>;
   /** The context of a start with its root claimed; the start lets it go with `release` when it answers. */
   claimedContext(request: ExportRequest, initiator: JobInitiator, claimRetriesLeft?: number): Promise<Result<TargetContext<F>>>;
   release(root: string): void;
@@ -109,7 +114,8 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     if (writer === null) return holder === null ? { kind: 'claimed', folder } : { kind: 'reporting', folder };
     if (writer.status === 'paused') {
       const reason = writer.pauseReason;
-      const why = reason === null || reason === 'user' ? ({ by: 'person' } as const) : ({ by: 'hold', line: holdLine(reason, writer) } as const);
+      const why =
+        reason === null || reason === 'user' ? ({ by: 'person' } as const) : ({ by: 'hold', line: holdLine(reason, writer) } as const);
       return { kind: 'paused', folder, job: writer, why, since: null };
     }
     return { kind: 'running', folder, job: writer };
@@ -140,7 +146,12 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     return heldAt(root.value) ?? ok({ destination: 'folder', replaces: null, root: root.value });
   }
 
-  async function contextOf(request: ExportRequest, requestClass: RequestClass, initiator: JobInitiator, claimedToo = false): Promise<Result<TargetContext<F>>> {
+  async function contextOf(
+    request: ExportRequest,
+    requestClass: RequestClass,
+    initiator: JobInitiator,
+    claimedToo = false,
+  ): Promise<Result<TargetContext<F>>> {
     const frame = ports.searches.frameOf(request.runId);
     if (frame === null) return SEARCH_GONE;
     const taken = SLOT_LAYOUTS[frame.slot];
@@ -151,7 +162,11 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
     return target.ok ? ok({ facts, frame, target: target.value }) : target;
   }
 
-  async function claimedContext(request: ExportRequest, initiator: JobInitiator, claimRetriesLeft = CLAIM_RETRIES): Promise<Result<TargetContext<F>>> {
+  async function claimedContext(
+    request: ExportRequest,
+    initiator: JobInitiator,
+    claimRetriesLeft = CLAIM_RETRIES,
+  ): Promise<Result<TargetContext<F>>> {
     const context = await contextOf(request, 'export', initiator, true);
     if (!context.ok) return context;
     const { root } = context.value.target;
@@ -162,7 +177,8 @@ export function createTargetClaims<F>(ports: TargetClaimPorts<F>): TargetClaims<
       return context;
     }
     const grant = ports.grant(request.options.targetGrantId);
-    if (grant !== null && chosenByNumber(grant, request.options, initiator) && claimRetriesLeft > 0) return claimedContext(request, initiator, claimRetriesLeft - 1);
+    if (grant !== null && chosenByNumber(grant, request.options, initiator) && claimRetriesLeft > 0)
+      return claimedContext(request, initiator, claimRetriesLeft - 1);
     return refused;
   }
 

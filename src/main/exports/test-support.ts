@@ -32,7 +32,16 @@ import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from
 import { asDiscoveryHost } from './discovery-ports';
 import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './discovery-test-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
-import { createPreparation, type CaptureOrder, type ExportsState, type ExportTarget, type JobPlanning, type PreparationEntry, type PreparePorts, type ShownExport } from './prepare-export';
+import {
+  createPreparation,
+  type CaptureOrder,
+  type ExportsState,
+  type ExportTarget,
+  type JobPlanning,
+  type PreparationEntry,
+  type PreparePorts,
+  type ShownExport,
+} from './prepare-export';
 
 export const NOW = Date.parse('2026-10-09T10:00:00Z');
 
@@ -58,7 +67,17 @@ export const noFacts: OrgFacts = {
 export function earlierFolder(root: string): PlanningDestination {
   const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
   const owners: OwnersLookup<PlanOwner> = {
-    at: (keys) => new Map(keys.map((key) => [key, { fileKey: key.endsWith('0-0.pdf') ? '00P000000000000' : '00P000000000001', path: paths.find((path) => path.toLowerCase() === key)!, placedBy: { parentId: '001000000000000', sameLayout: true } }])),
+    at: (keys) =>
+      new Map(
+        keys.map((key) => [
+          key,
+          {
+            fileKey: key.endsWith('0-0.pdf') ? '00P000000000000' : '00P000000000001',
+            path: paths.find((path) => path.toLowerCase() === key)!,
+            placedBy: { parentId: '001000000000000', sameLayout: true },
+          },
+        ]),
+      ),
     close: () => undefined,
   };
   return {
@@ -68,7 +87,15 @@ export function earlierFolder(root: string): PlanningDestination {
     owners: () => owners,
     list: async function* (relative: string): AsyncGenerator<ListRun> {
       if (relative === '') yield { kind: 'chunk', entries: [{ folder: true, name: 'Account 001000000000000' }], last: true };
-      else yield { kind: 'chunk', entries: [{ folder: false, name: 'Report 0-0.pdf' }, { folder: false, name: 'Report 0-1.pdf' }], last: true };
+      else
+        yield {
+          kind: 'chunk',
+          entries: [
+            { folder: false, name: 'Report 0-0.pdf' },
+            { folder: false, name: 'Report 0-1.pdf' },
+          ],
+          last: true,
+        };
     },
   };
 }
@@ -103,7 +130,11 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
   const db = openAppDb(':memory:', () => NOW, jobsFolder, transferParts());
   onTestFinished(() => db.close());
   const options = exportOptionsOf({ name: 'Export', ...more.options });
-  const target: ExportTarget = { destination: options.destination, replaces: null, root: `${exportsFolder}/Export${options.destination === 'zip' ? '.zip' : ''}` };
+  const target: ExportTarget = {
+    destination: options.destination,
+    replaces: null,
+    root: `${exportsFolder}/Export${options.destination === 'zip' ? '.zip' : ''}`,
+  };
   createJobFile(db.jobsFolder, JOB_ID, NOW);
   const job = db.jobs.create({
     id: JOB_ID,
@@ -125,7 +156,14 @@ export function preparationHarness(folders: { jobs: string; exports: string }, m
   const context = { asks: false, facts: noFacts, query: jobQueryOf(more.source), target };
   /** Registers the entry a start registers, then prepares. */
   const start = (order: Promise<Result<CaptureOrder>> | null = Promise.resolve(ok(orderOf())), asks = false) => {
-    const entry: PreparationEntry = { controller: new AbortController(), found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' };
+    const entry: PreparationEntry = {
+      controller: new AbortController(),
+      found: null,
+      pausedByUser: false,
+      question: null,
+      resuming: null,
+      step: 'discovering',
+    };
     state.preparing.set(JOB_ID, entry);
     return { entry, done: preparation.prepare(job, request, { ...context, asks }, order) };
   };
@@ -147,7 +185,11 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
       const stored = exportOf(db, jobId);
       if (stored === null) return null;
       const entry = state.preparing.get(jobId);
-      told.shown.push({ status: stored.status, step: stored.status === 'preparing' ? (entry?.step ?? 'discovering') : null, replaces: entry?.question?.replaces ?? null });
+      told.shown.push({
+        status: stored.status,
+        step: stored.status === 'preparing' ? (entry?.step ?? 'discovering') : null,
+        replaces: entry?.question?.replaces ?? null,
+      });
       if (stored.status === 'preparing') state.announced.set(jobId, stored as unknown as JobSummary);
       else state.announced.delete(jobId);
       return stored as unknown as JobSummary;
@@ -172,25 +214,39 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
           reader: reader.value,
           close: () => connection.close(),
           store: async (publication, header) =>
-            publishPlan(connection, itemStaging, { pages: publication.pages, apiRequests: publication.apiRequests, replaces: null, now: header.now }) &&
-            db.jobs.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
+            publishPlan(connection, itemStaging, {
+              pages: publication.pages,
+              apiRequests: publication.apiRequests,
+              replaces: null,
+              now: header.now,
+            }) && db.jobs.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
         },
       };
     },
-    identityAt: async (_root, at) => ({ ino: '1', content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') } }),
+    identityAt: async (_root, at) => ({
+      ino: '1',
+      content: { size: at.endsWith('0-0.pdf') ? 1000 : 5, mtimeMs: Date.parse('2024-03-05T10:00:00.000Z') },
+    }),
   });
   const jobPlanner = (): JobPlanning => {
     const session = planning();
     return {
       warm: () => void told.planning.push('warm'),
-      plan: (input, destination, signal) => (told.planning.push('plan'), session.plan(input, destination as SessionDestination & ListedDestination, signal)),
+      plan: (input, destination, signal) => (
+        told.planning.push('plan'), session.plan(input, destination as SessionDestination & ListedDestination, signal)
+      ),
       store: (header) => session.store(header),
       close: () => (told.planning.push('close'), session.close()),
     };
   };
   const ports: PreparePorts = {
     state,
-    jobs: { exportSummary: (id) => exportOf(db, id), end: (...args) => db.jobs.end(...args), pauseDiscovery: (...args) => db.jobs.pauseDiscovery(...args), ...more.jobs?.(db.jobs) },
+    jobs: {
+      exportSummary: (id) => exportOf(db, id),
+      end: (...args) => db.jobs.end(...args),
+      pauseDiscovery: (...args) => db.jobs.pauseDiscovery(...args),
+      ...more.jobs?.(db.jobs),
+    },
     jobFiles: {
       fence: (jobId, fence) => made.manifests.fence(jobId, fence),
       release: (jobId) => made.manifests.release(jobId),
@@ -205,9 +261,17 @@ export function preparationOver(db: AppDb, more: HarnessOptions = {}) {
       },
     },
     manifest,
-    content: { forDiscovery: async () => ok(null), forPlanning: async () => ok(null), savesAny: (content) => content !== null && (content.emails || content.notes !== null || content.richText !== null), ...more.content },
+    content: {
+      forDiscovery: async () => ok(null),
+      forPlanning: async () => ok(null),
+      savesAny: (content) => content !== null && (content.emails || content.notes !== null || content.richText !== null),
+      ...more.content,
+    },
     jobPlanner,
-    destination: more.destination ?? (async (at) => (at.destination === 'zip' ? ok({ kind: 'zip' }) : folderDestination<PlanOwner>(at.root, { rootFile: null, owners: null }))),
+    destination:
+      more.destination ??
+      (async (at) =>
+        at.destination === 'zip' ? ok({ kind: 'zip' }) : folderDestination<PlanOwner>(at.root, { rootFile: null, owners: null })),
     searches: { discard: (hold) => void told.discarded.push(hold) },
     steer: (jobId) => void told.steered.push(jobId),
     firstItems: (jobId) => void told.items.push(jobId),
@@ -230,7 +294,11 @@ export function exportOf(db: AppDb, jobId: string): StoredExportSummary | null {
 
 function manifestOver(db: AppDb, more: HarnessOptions) {
   const parts = jobFileManifestParts({ hold: NO_HOLDS, earlier: NO_EARLIER_JOBS });
-  const manifests = jobFileManifests({ pathOf: (jobId) => jobFilePath(db.jobsFolder, jobId), project: () => undefined, ports: jobFilePorts(parts, { earlier: noEarlier, now: () => NOW }) });
+  const manifests = jobFileManifests({
+    pathOf: (jobId) => jobFilePath(db.jobsFolder, jobId),
+    project: () => undefined,
+    ports: jobFilePorts(parts, { earlier: noEarlier, now: () => NOW }),
+  });
   const host = asDiscoveryHost(workerManifestHost((op, args) => manifests.run(op, args), manifestReplies(MANIFEST_RECORDS)));
   const manifest = createExportManifest({
     host,
@@ -241,5 +309,9 @@ function manifestOver(db: AppDb, more: HarnessOptions) {
     jobs: { changed: () => undefined, paused: () => true, resumed: () => true },
     clock: { now: () => NOW },
   });
-  return { manifests, discover: (order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> => manifest.discover(order, signal), close: () => manifests.close() };
+  return {
+    manifests,
+    discover: (order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> => manifest.discover(order, signal),
+    close: () => manifests.close(),
+  };
 }

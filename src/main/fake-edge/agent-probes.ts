@@ -27,7 +27,16 @@ export function accountFilesOf(links: readonly FixtureRow[]): PreparedFile[][] {
     const record = link.record;
     if (record === null || record.source !== 'files' || !record.parentId.startsWith(ACCOUNT_PREFIX)) continue;
     const files = byAccount.get(record.parentId) ?? [];
-    files.push({ key: record.contentDocumentId, source: 'files', chosen: [record.parentId], places: [], name: record.title, extension: record.extension, recordIds: [record.parentId], recordNames: record.parentName === null ? [] : [record.parentName] });
+    files.push({
+      key: record.contentDocumentId,
+      source: 'files',
+      chosen: [record.parentId],
+      places: [],
+      name: record.title,
+      extension: record.extension,
+      recordIds: [record.parentId],
+      recordNames: record.parentName === null ? [] : [record.parentName],
+    });
     byAccount.set(record.parentId, files);
   }
   return [...byAccount.values()].filter((files) => files.length > 1);
@@ -35,7 +44,8 @@ export function accountFilesOf(links: readonly FixtureRow[]): PreparedFile[][] {
 
 export function agentProbeActs(ports: AgentProbePorts): (probe: AgentProbe) => Promise<AgentProbeAnswer> {
   let clicked: (() => void) | null = null;
-  const answerOf = (made: ReturnType<PreparedChanges['prepare']>): AgentProbeAnswer => (made.ok ? { ok: true, said: `Prepared ${made.value.id}` } : { ok: false, said: made.error.message });
+  const answerOf = (made: ReturnType<PreparedChanges['prepare']>): AgentProbeAnswer =>
+    made.ok ? { ok: true, said: `Prepared ${made.value.id}` } : { ok: false, said: made.error.message };
 
   return async (probe) => {
     const store = ports.prepared();
@@ -46,11 +56,23 @@ export function agentProbeActs(ports: AgentProbePorts): (probe: AgentProbe) => P
         const accounts = accountFilesOf(ports.links());
         const waitingDeletes = store.waiting().filter((change) => change.kind === 'delete').length;
         const files = accounts[waitingDeletes % Math.max(accounts.length, 1)] ?? [];
-        return answerOf(store.prepare(org, { kind: 'delete', files, label: `${files.length} files prepared by an agent`, recordIds: [], slot: 'files' }, { bytes: null, files: files.length, leftOut: [], records: null, noRecycleBin: 0 }));
+        return answerOf(
+          store.prepare(
+            org,
+            { kind: 'delete', files, label: `${files.length} files prepared by an agent`, recordIds: [], slot: 'files' },
+            { bytes: null, files: files.length, leftOut: [], records: null, noRecycleBin: 0 },
+          ),
+        );
       }
       case 'prepare-upload': {
         if (store === null || org === null) return NOT_READY;
-        return answerOf(store.prepare(org, { kind: 'upload', paths: [ports.uploadFolder], to: { kind: 'matched', field: 'Id', objectName: 'Account' } }, { bytes: null, files: 2, leftOut: [], records: null }));
+        return answerOf(
+          store.prepare(
+            org,
+            { kind: 'upload', paths: [ports.uploadFolder], to: { kind: 'matched', field: 'Id', objectName: 'Account' } },
+            { bytes: null, files: 2, leftOut: [], records: null },
+          ),
+        );
       }
       case 'click-notice': {
         const click = ports.lastClick();

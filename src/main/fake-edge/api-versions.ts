@@ -20,7 +20,20 @@ function releaseOf(version: number): string {
   return `${['Spring', 'Summer', 'Winter'][season]} '${String(year).padStart(2, '0')}`;
 }
 
-const RESOURCES = ['analytics', 'composite', 'limits', 'query', 'queryAll', 'recent', 'search', 'sobjects', 'tabs', 'theme', 'tooling', 'ui-api'];
+const RESOURCES = [
+  'analytics',
+  'composite',
+  'limits',
+  'query',
+  'queryAll',
+  'recent',
+  'search',
+  'sobjects',
+  'tabs',
+  'theme',
+  'tooling',
+  'ui-api',
+];
 
 function versionsList(): Response {
   const versions = [];

@@ -13,7 +13,14 @@ import { fixtureSalesforce } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
+const cliFailure = (error: Error): ResultError => ({
+  category: 'invalid_grant',
+  code: null,
+  detail: null,
+  isTransient: false,
+  message: error.message,
+  status: null,
+});
 const signal = new AbortController().signal;
 
 function clientOf(n: number) {
@@ -72,7 +79,11 @@ describe('the Salesforce client against the simulated org', () => {
 
   it('downloads a range as 206, the whole file as 200, and a range past the end is refused', async () => {
     const { client } = clientOf(1);
-    const small = await client.queryAll('SELECT ContentDocumentId, VersionNumber, ContentSize FROM ContentVersion WHERE ContentSize > 100 ORDER BY ContentSize LIMIT 1', contentRow, { signal });
+    const small = await client.queryAll(
+      'SELECT ContentDocumentId, VersionNumber, ContentSize FROM ContentVersion WHERE ContentSize > 100 ORDER BY ContentSize LIMIT 1',
+      contentRow,
+      { signal },
+    );
     if (!small.ok) throw new Error(small.error.userMessage);
     const file = small.value[0]!;
     // Ranges are read from a file's content by version number; a version's data is always whole.
@@ -80,7 +91,11 @@ describe('the Salesforce client against the simulated org', () => {
     const whole = await client.download(target, { signal });
     if (!whole.ok) throw new Error(whole.error.userMessage);
     const bytes = new Uint8Array(await new Response(whole.value.body).arrayBuffer());
-    expect([whole.value.status, bytes.length, await whole.value.finished]).toEqual([200, file.ContentSize, { ok: true, value: { bytesRead: file.ContentSize } }]);
+    expect([whole.value.status, bytes.length, await whole.value.finished]).toEqual([
+      200,
+      file.ContentSize,
+      { ok: true, value: { bytesRead: file.ContentSize } },
+    ]);
     const part = await client.download(target, { signal, range: { start: 10, end: 19 } });
     if (!part.ok) throw new Error(part.error.userMessage);
     const partBytes = new Uint8Array(await new Response(part.value.body).arrayBuffer());

@@ -33,17 +33,27 @@ describe('the record content queries on the fixture org', () => {
     expect(every.length).toBeGreaterThan(2);
     expect(rows(recordCountQuery(ACCOUNTS))).toEqual([expect.objectContaining({ n: every.length })]);
     const two = every.slice(0, 2).map((row) => row.Id as string);
-    const listed = rows(recordContentQuery({ objectName: 'Account', ids: two, where: 'Name != null' }, { nameField: 'Name', email: false, richText: [] }));
+    const listed = rows(
+      recordContentQuery({ objectName: 'Account', ids: two, where: 'Name != null' }, { nameField: 'Name', email: false, richText: [] }),
+    );
     expect(listed.map((row) => row.Id)).toEqual([...two].sort());
     expect(Object.keys(listed[0]!)).toEqual(expect.arrayContaining(['Id', 'Name', 'LastModifiedDate']));
-    expect(rows(richTextByIdQuery('Account', ['Rich_Notes__c'], two)).map((row) => row.Id).sort()).toEqual([...two].sort());
+    expect(
+      rows(richTextByIdQuery('Account', ['Rich_Notes__c'], two))
+        .map((row) => row.Id)
+        .sort(),
+    ).toEqual([...two].sort());
   });
 
   it('reads the notes of a scope, then their bodies by id and by parent', () => {
     const notes = rows(notesQuery(ACCOUNTS));
     expect(notes.length).toBeGreaterThan(0);
     const first = notes[0]!;
-    expect(first).toMatchObject({ Id: expect.any(String), ParentId: expect.any(String), Parent: expect.objectContaining({ Type: 'Account' }) });
+    expect(first).toMatchObject({
+      Id: expect.any(String),
+      ParentId: expect.any(String),
+      Parent: expect.objectContaining({ Type: 'Account' }),
+    });
     expect(rows(notesByIdQuery([first.Id as string]))).toEqual([expect.objectContaining({ Id: first.Id, Body: expect.anything() })]);
     expect(rows(recordNotesQuery(first.ParentId as string)).map((note) => note.Id)).toContain(first.Id);
   });
@@ -54,7 +64,13 @@ describe('the record content queries on the fixture org', () => {
   ] as const)('reads the e-mails of %s records through %s', (objectName, field, parent, name) => {
     const emails = rows(emailsQuery({ objectName, ids: null, where: null }, field));
     expect(emails.length).toBeGreaterThan(0);
-    for (const email of emails) expect(email).toMatchObject({ Id: expect.any(String), Subject: expect.any(String), [field]: expect.any(String), [parent]: expect.objectContaining({ [name]: expect.any(String) }) });
+    for (const email of emails)
+      expect(email).toMatchObject({
+        Id: expect.any(String),
+        Subject: expect.any(String),
+        [field]: expect.any(String),
+        [parent]: expect.objectContaining({ [name]: expect.any(String) }),
+      });
   });
 });
 
@@ -65,7 +81,10 @@ describe('the keyed streams of a content plan on the fixture org', () => {
       facts: contentFacts(),
       job: { slot: 'records', query, frozenFilter: query.filter },
       now: NOW,
-      options: { alsoRecordContent: false, recordContent: { emails: true, notes: { csv: false, format: 'txt', per: 'note' }, richText: null } },
+      options: {
+        alsoRecordContent: false,
+        recordContent: { emails: true, notes: { csv: false, format: 'txt', per: 'note' }, richText: null },
+      },
       records: { again: null, ids: [], objectName: 'Account', population: 'picks' },
     });
     if (!prepared.ok || prepared.value === null) throw new Error('no plan');

@@ -9,7 +9,11 @@ import { jsonAnswer } from './front-answers';
 import { listViewDescribeOf, listViewsOf } from './list-views';
 import { reportDescribeOf, reportOf, reportRunOf } from './report-answers';
 
-type Described = { fields: { name: string; createable?: boolean; referenceTo: string[]; extraTypeInfo?: string | null; polymorphicForeignKey: boolean }[]; childRelationships: { childSObject: string; field: string; relationshipName: string }[]; name: string };
+type Described = {
+  fields: { name: string; createable?: boolean; referenceTo: string[]; extraTypeInfo?: string | null; polymorphicForeignKey: boolean }[];
+  childRelationships: { childSObject: string; field: string; relationshipName: string }[];
+  name: string;
+};
 const described = (name: string, restricted = false, audit = false) => describeOf(name, restricted, audit) as Described | null;
 const fieldNamed = (entry: Described, name: string) => entry.fields.find((field) => field.name === name);
 
@@ -17,7 +21,17 @@ describe('simulated describes', () => {
   it('lists every described object and then the links to files', () => {
     const { sobjects } = objectList();
     expect(sobjects).toHaveLength(25);
-    expect(sobjects.at(-1)).toEqual({ associateEntityType: null, custom: false, customSetting: false, deprecatedAndHidden: false, keyPrefix: '06A', label: 'Content Document Link', labelPlural: 'Content Document Links', name: 'ContentDocumentLink', queryable: true });
+    expect(sobjects.at(-1)).toEqual({
+      associateEntityType: null,
+      custom: false,
+      customSetting: false,
+      deprecatedAndHidden: false,
+      keyPrefix: '06A',
+      label: 'Content Document Link',
+      labelPlural: 'Content Document Links',
+      name: 'ContentDocumentLink',
+      queryable: true,
+    });
     expect(sobjects.find((entry) => entry.name === 'Project__c')?.custom).toBe(true);
   });
 
@@ -29,7 +43,14 @@ describe('simulated describes', () => {
     ['User', { keyPrefix: '005', deletable: false }],
   ])("tells %s's key prefix, what may be done with it and its addresses", (name, facts) => {
     const entry = describeOf(name, false, false)!;
-    expect(entry).toMatchObject({ ...facts, urls: { sobject: `/services/data/v67.0/sobjects/${name}`, describe: `/services/data/v67.0/sobjects/${name}/describe`, rowTemplate: `/services/data/v67.0/sobjects/${name}/{ID}` } });
+    expect(entry).toMatchObject({
+      ...facts,
+      urls: {
+        sobject: `/services/data/v67.0/sobjects/${name}`,
+        describe: `/services/data/v67.0/sobjects/${name}/describe`,
+        rowTemplate: `/services/data/v67.0/sobjects/${name}/{ID}`,
+      },
+    });
   });
 
   it.each([
@@ -47,7 +68,7 @@ describe('simulated describes', () => {
     ['ContentVersion', 'VersionData', 'xsd:base64Binary', true],
     ['ContentVersion', 'FirstPublishLocationId', 'tns:ID', false],
     ['ContentDocumentLink', 'LinkedEntityId', 'tns:ID', false],
-  ])("gives %s.%s its SOAP type %s and whether an update may set it", (object, name, soapType, updateable) => {
+  ])('gives %s.%s its SOAP type %s and whether an update may set it', (object, name, soapType, updateable) => {
     expect(fieldNamed(described(object, false, true)!, name)).toMatchObject({ soapType, updateable });
   });
 
@@ -70,7 +91,15 @@ describe('simulated describes', () => {
       'Rich_Notes__c',
     ]);
     expect(restricted.childRelationships).toEqual(full.childRelationships);
-    expect(described('Project__c', true)!.fields.map((field) => field.name)).toEqual(['Id', 'OwnerId', 'CreatedById', 'CreatedDate', 'LastModifiedDate', 'IsDeleted', 'Name']);
+    expect(described('Project__c', true)!.fields.map((field) => field.name)).toEqual([
+      'Id',
+      'OwnerId',
+      'CreatedById',
+      'CreatedDate',
+      'LastModifiedDate',
+      'IsDeleted',
+      'Name',
+    ]);
   });
 
   it('lets the audit fields be set only where the org allows it, and never the id', () => {
@@ -84,14 +113,21 @@ describe('simulated describes', () => {
   it('puts the derived owner lists in the parent fields of attachments and versions', () => {
     const parent = fieldNamed(described('Attachment')!, 'ParentId')!;
     expect(parent).toMatchObject({ referenceTo: ATTACHMENT_OWNERS, polymorphicForeignKey: true });
-    expect(fieldNamed(described('ContentVersion')!, 'FirstPublishLocationId')).toMatchObject({ createable: true, referenceTo: expect.arrayContaining(['EmailMessage', 'User', 'Account']) });
+    expect(fieldNamed(described('ContentVersion')!, 'FirstPublishLocationId')).toMatchObject({
+      createable: true,
+      referenceTo: expect.arrayContaining(['EmailMessage', 'User', 'Account']),
+    });
   });
 
   it('names the child relationships: files, attachments, then every reference to the object', () => {
     const relations = described('Account')!.childRelationships;
     expect(relations.slice(0, 2).map((relation) => relation.relationshipName)).toEqual(['ContentDocumentLinks', 'Attachments']);
     expect(relations).toContainEqual({ childSObject: 'Task', field: 'WhatId', relationshipName: 'Tasks' });
-    expect(described('Case')!.childRelationships).toContainEqual({ childSObject: 'EmailMessage', field: 'ParentId', relationshipName: 'EmailMessages' });
+    expect(described('Case')!.childRelationships).toContainEqual({
+      childSObject: 'EmailMessage',
+      field: 'ParentId',
+      relationshipName: 'EmailMessages',
+    });
     expect(relations).toContainEqual({ childSObject: 'Contact', field: 'AccountId', relationshipName: 'Contacts' });
     expect(relations.some((relation) => relation.childSObject === 'Attachment' && relation.field !== 'ParentId')).toBe(false);
     expect(described('AssociatedLocation')!.childRelationships.map((relation) => relation.relationshipName)).toEqual(['Attachments']);
@@ -100,7 +136,9 @@ describe('simulated describes', () => {
 
 describe('simulated list views', () => {
   it('answers the views of an object, one not usable as SOQL', async () => {
-    const { listviews } = (await listViewsOf('account').json()) as { listviews: { label: string; soqlCompatible: boolean; developerName: string }[] };
+    const { listviews } = (await listViewsOf('account').json()) as {
+      listviews: { label: string; soqlCompatible: boolean; developerName: string }[];
+    };
     expect(listviews).toHaveLength(7);
     expect(listviews.find((view) => view.label === 'Accounts by territory')?.soqlCompatible).toBe(false);
     expect(listviews[3]!.developerName).toBe('Media_and_banking_in_EMEA');
@@ -109,7 +147,10 @@ describe('simulated list views', () => {
 
   it.each([
     [fixtureId('00B', 2), 'SELECT Id, Name FROM Account USING SCOPE mine ORDER BY Name ASC NULLS FIRST, Id ASC NULLS FIRST'],
-    [fixtureId('00B', 4), "SELECT Id, Name FROM Account WHERE (Industry = 'Media' OR Industry = 'Banking') AND Region__c = 'EMEA' ORDER BY Name ASC NULLS FIRST, Id ASC NULLS FIRST"],
+    [
+      fixtureId('00B', 4),
+      "SELECT Id, Name FROM Account WHERE (Industry = 'Media' OR Industry = 'Banking') AND Region__c = 'EMEA' ORDER BY Name ASC NULLS FIRST, Id ASC NULLS FIRST",
+    ],
     [fixtureId('00B', 7), ''],
   ])('describes %s with its query', async (id, query) => {
     const answer = (await listViewDescribeOf('Account', id).json()) as { query: string; sobjectType: string; scopeEntityId: null };
@@ -122,11 +163,24 @@ describe('simulated list views', () => {
 });
 
 describe('simulated reports', () => {
-  const accounts = [fixtureRow('001B', [['Industry', 'Media']]), fixtureRow('001A', [['Industry', 'Media']]), fixtureRow('001C', [['Industry', 'Retail']])];
+  const accounts = [
+    fixtureRow('001B', [['Industry', 'Media']]),
+    fixtureRow('001A', [['Industry', 'Media']]),
+    fixtureRow('001C', [['Industry', 'Retail']]),
+  ];
   const opportunities = [
-    fixtureRow('006A', [['AccountId', '001A'], ['IsClosed', false]]),
-    fixtureRow('006B', [['AccountId', '001A'], ['IsClosed', false]]),
-    fixtureRow('006C', [['AccountId', '001B'], ['IsClosed', true]]),
+    fixtureRow('006A', [
+      ['AccountId', '001A'],
+      ['IsClosed', false],
+    ]),
+    fixtureRow('006B', [
+      ['AccountId', '001A'],
+      ['IsClosed', false],
+    ]),
+    fixtureRow('006C', [
+      ['AccountId', '001B'],
+      ['IsClosed', true],
+    ]),
   ];
   const tables = new Map([
     ['account', accounts],
@@ -135,7 +189,13 @@ describe('simulated reports', () => {
   ]);
   const run = async (id: string, metadata: unknown) => {
     const answer = reportRunOf(tables, reportOf(id)!, JSON.stringify(metadata));
-    return { status: answer.status, body: (await answer.json()) as { allData: boolean; factMap: { 'T!T': { aggregates: { value: number }[]; rows: { dataCells: { value: string }[] }[] } } } };
+    return {
+      status: answer.status,
+      body: (await answer.json()) as {
+        allData: boolean;
+        factMap: { 'T!T': { aggregates: { value: number }[]; rows: { dataCells: { value: string }[] }[] } };
+      },
+    };
   };
   const idsOf = (body: Awaited<ReturnType<typeof run>>['body']) => body.factMap['T!T'].rows.map((row) => row.dataCells[0]!.value);
 
@@ -154,7 +214,9 @@ describe('simulated reports', () => {
     ];
     const { body } = await run(FIXTURE_REPORTS[0]!.id, { reportMetadata: { detailColumns: ['ACCOUNT_ID'], reportFilters: filters } });
     expect([idsOf(body), body.allData]).toEqual([['001B'], true]);
-    expect((await run(FIXTURE_REPORTS[2]!.id, { reportMetadata: { detailColumns: ['CASE_ID'] } })).body.factMap['T!T'].aggregates[0]!.value).toBe(376_662);
+    expect(
+      (await run(FIXTURE_REPORTS[2]!.id, { reportMetadata: { detailColumns: ['CASE_ID'] } })).body.factMap['T!T'].aggregates[0]!.value,
+    ).toBe(376_662);
   });
 
   it.each([
@@ -169,7 +231,9 @@ describe('simulated reports', () => {
   });
 
   it('describes a report with its columns and format', async () => {
-    const body = (await reportDescribeOf(FIXTURE_REPORTS[1]!).json()) as { reportMetadata: { detailColumns: string[]; reportFormat: string } };
+    const body = (await reportDescribeOf(FIXTURE_REPORTS[1]!).json()) as {
+      reportMetadata: { detailColumns: string[]; reportFormat: string };
+    };
     expect(body.reportMetadata).toMatchObject({ detailColumns: ['OPPORTUNITY_ID', 'ACCOUNT_ID'], reportFormat: 'SUMMARY' });
     expect(reportOf('00O000000000009AAA')).toBeNull();
   });
@@ -177,9 +241,20 @@ describe('simulated reports', () => {
 
 describe('answers of faults', () => {
   it('multiplies every number of a count of attachments and leaves the rest', async () => {
-    const answer = await vast(jsonAnswer(200, { done: true, records: [{ files: 12, bytes: 3, name: 'x', none: null, nested: { a: 'b' } }], totalSize: 1 }));
-    expect(await answer.json()).toEqual({ done: true, records: [{ files: 1_200_000, bytes: 300_000, name: 'x', none: null, nested: { a: 'b' } }], totalSize: 1 });
-    expect([isAttachmentCount('SELECT COUNT(Id) files FROM Attachment WHERE ParentId != null'), isAttachmentCount('select  count(Id) from attachment'), isAttachmentCount('SELECT Id FROM Attachment'), isAttachmentCount('SELECT COUNT(Id) FROM AttachmentX')]).toEqual([true, true, false, false]);
+    const answer = await vast(
+      jsonAnswer(200, { done: true, records: [{ files: 12, bytes: 3, name: 'x', none: null, nested: { a: 'b' } }], totalSize: 1 }),
+    );
+    expect(await answer.json()).toEqual({
+      done: true,
+      records: [{ files: 1_200_000, bytes: 300_000, name: 'x', none: null, nested: { a: 'b' } }],
+      totalSize: 1,
+    });
+    expect([
+      isAttachmentCount('SELECT COUNT(Id) files FROM Attachment WHERE ParentId != null'),
+      isAttachmentCount('select  count(Id) from attachment'),
+      isAttachmentCount('SELECT Id FROM Attachment'),
+      isAttachmentCount('SELECT COUNT(Id) FROM AttachmentX'),
+    ]).toEqual([true, true, false, false]);
   });
 
   it('refuses a new file version only after reading its body whole', async () => {
@@ -190,6 +265,10 @@ describe('answers of faults', () => {
     };
     expect(await ruleRefusal('GET', '/services/data/v67.0/sobjects/ContentVersion', body)).toBeNull();
     const refused = await ruleRefusal('POST', '/services/data/v67.0/sobjects/ContentVersion', body);
-    expect([read, refused?.status, await refused?.json()]).toEqual([true, 400, [{ errorCode: 'FIELD_CUSTOM_VALIDATION_EXCEPTION', message: 'Files on this account need a contract number.' }]]);
+    expect([read, refused?.status, await refused?.json()]).toEqual([
+      true,
+      400,
+      [{ errorCode: 'FIELD_CUSTOM_VALIDATION_EXCEPTION', message: 'Files on this account need a contract number.' }],
+    ]);
   });
 });

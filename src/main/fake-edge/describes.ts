@@ -115,13 +115,18 @@ const includes = (names: readonly string[], name: string) => names.some((entry) 
 
 function childRelationshipsOf(name: string) {
   const out: { childSObject: string; field: string; relationshipName: string }[] = [];
-  if (includes(FILE_OWNERS, name)) out.push({ childSObject: 'ContentDocumentLink', field: 'LinkedEntityId', relationshipName: 'ContentDocumentLinks' });
+  if (includes(FILE_OWNERS, name))
+    out.push({ childSObject: 'ContentDocumentLink', field: 'LinkedEntityId', relationshipName: 'ContentDocumentLinks' });
   if (includes(ATTACHMENT_OWNERS, name)) out.push({ childSObject: 'Attachment', field: 'ParentId', relationshipName: 'Attachments' });
   for (const entry of DESCRIBED) {
     if (entry.summary.name === 'Attachment') continue;
     for (const field of entry.fields) {
       if (!includes(field.referenceTo, name)) continue;
-      out.push({ childSObject: entry.summary.name, field: field.name, relationshipName: entry.summary.labelPlural.replace(/[^A-Za-z0-9_]/g, '') });
+      out.push({
+        childSObject: entry.summary.name,
+        field: field.name,
+        relationshipName: entry.summary.labelPlural.replace(/[^A-Za-z0-9_]/g, ''),
+      });
     }
   }
   return out;
@@ -130,7 +135,14 @@ function childRelationshipsOf(name: string) {
 /** An object's describe, or null for one the fixture doesn't describe. */
 export function describeOf(name: string, restricted: boolean, auditFields: boolean): Record<string, unknown> | null {
   if (name === LINK.name) {
-    return { childRelationships: [], fields: [parentField('LinkedEntityId', FILE_OWNERS)], label: LINK.label, labelPlural: LINK.labelPlural, name: LINK.name, ...objectFacts(LINK.name, LINK.keyPrefix) };
+    return {
+      childRelationships: [],
+      fields: [parentField('LinkedEntityId', FILE_OWNERS)],
+      label: LINK.label,
+      labelPlural: LINK.labelPlural,
+      name: LINK.name,
+      ...objectFacts(LINK.name, LINK.keyPrefix),
+    };
   }
   const entry = describedObjectNamed(name);
   if (entry === null) return null;
@@ -139,8 +151,16 @@ export function describeOf(name: string, restricted: boolean, auditFields: boole
     .filter((field) => !(restricted && field.name.endsWith('__c')))
     .map((field) => {
       if (objectName === 'Attachment' && field.name === 'ParentId') return parentField('ParentId', ATTACHMENT_OWNERS);
-      if (objectName === 'ContentVersion' && field.name === 'FirstPublishLocationId') return { ...parentField('FirstPublishLocationId', PUBLISH_LOCATIONS), createable: true };
+      if (objectName === 'ContentVersion' && field.name === 'FirstPublishLocationId')
+        return { ...parentField('FirstPublishLocationId', PUBLISH_LOCATIONS), createable: true };
       return describedField(field, auditFields);
     });
-  return { childRelationships: childRelationshipsOf(objectName), fields, label: entry.summary.label, labelPlural: entry.summary.labelPlural, name: objectName, ...objectFacts(objectName, entry.summary.keyPrefix) };
+  return {
+    childRelationships: childRelationshipsOf(objectName),
+    fields,
+    label: entry.summary.label,
+    labelPlural: entry.summary.labelPlural,
+    name: objectName,
+    ...objectFacts(objectName, entry.summary.keyPrefix),
+  };
 }

@@ -18,7 +18,13 @@ export type EdgeFolders = { root: string; downloads: string; saved: string; toUp
 
 export function foldersOf(root: string): EdgeFolders {
   const toUpload = join(root, TO_UPLOAD);
-  return { root, downloads: join(root, DOWNLOADS), saved: join(root, SAVED), toUpload, picked: UPLOAD_SAMPLES.map((sample) => join(toUpload, sample.name)) };
+  return {
+    root,
+    downloads: join(root, DOWNLOADS),
+    saved: join(root, SAVED),
+    toUpload,
+    picked: UPLOAD_SAMPLES.map((sample) => join(toUpload, sample.name)),
+  };
 }
 
 export function sampleBytes(name: string, size: number): Buffer {

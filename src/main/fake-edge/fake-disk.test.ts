@@ -9,7 +9,19 @@ import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf } from '../transfers/test-support/export-test-org';
+import {
+  accessTo,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  fileNameOf,
+  md5Of,
+  planStored,
+  plannedOf,
+  serveOrg,
+  simulatedFront,
+  versionsOf,
+} from '../transfers/test-support/export-test-org';
 import { fakeDisk } from './fake-disk';
 import type { FaultName } from './fault-set';
 
@@ -22,7 +34,11 @@ const bodyOf = (text: string): Body =>
       controller.close();
     },
   });
-const outcome = (work: Promise<unknown>) => work.then((value) => value, (cause: { code?: string; message?: string }) => `${cause.code}: ${cause.message}`);
+const outcome = (work: Promise<unknown>) =>
+  work.then(
+    (value) => value,
+    (cause: { code?: string; message?: string }) => `${cause.code}: ${cause.message}`,
+  );
 
 /** A root holding the export folder (with a work folder in it) and a folder beside it. */
 function setUp() {
@@ -35,19 +51,44 @@ function setUp() {
   return { root, exportFolder, on, disk: fakeDisk(nodeDisk, exportFolder, on) };
 }
 
-type Case = [fault: FaultName, act: (disk: Disk, exportFolder: string, root: string, n: number) => Promise<unknown>, whileOn: (exportFolder: string, root: string) => unknown, whenOff: unknown];
+type Case = [
+  fault: FaultName,
+  act: (disk: Disk, exportFolder: string, root: string, n: number) => Promise<unknown>,
+  whileOn: (exportFolder: string, root: string) => unknown,
+  whenOff: unknown,
+];
 
 const write = (at: string) => (disk: Disk) => disk.writeFile(at, bodyOf('bytes'), nothing, never, null).then((written) => written.bytes);
 
 describe('the export disk of the simulated org', () => {
   // One call with the fault on, the same call once it is off again: each takes hold at the next call.
   it.each<Case>([
-    ['transfers.disk', (disk, folder, _root, n) => write(join(folder, 'Export', `a${n}.pdf`))(disk), (folder) => `ENOSPC: ENOSPC: ${join(folder, 'Export', 'a1.pdf')}`, 5],
+    [
+      'transfers.disk',
+      (disk, folder, _root, n) => write(join(folder, 'Export', `a${n}.pdf`))(disk),
+      (folder) => `ENOSPC: ENOSPC: ${join(folder, 'Export', 'a1.pdf')}`,
+      5,
+    ],
     ['transfers.disk', (disk, _folder, root, n) => write(join(root, 'Elsewhere', `a${n}.pdf`))(disk), () => 5, 5],
-    ['transfers.folder', (disk, folder) => disk.entry(join(folder, 'Export', 'kept.txt')).then((entry) => entry?.kind ?? null), () => null, 'file'],
-    ['transfers.folder', (disk, folder, _root, n) => disk.mkdir(join(folder, `New ${n}`)), (folder) => `ENOENT: ENOENT: ${join(folder, 'New 1')}`, undefined],
+    [
+      'transfers.folder',
+      (disk, folder) => disk.entry(join(folder, 'Export', 'kept.txt')).then((entry) => entry?.kind ?? null),
+      () => null,
+      'file',
+    ],
+    [
+      'transfers.folder',
+      (disk, folder, _root, n) => disk.mkdir(join(folder, `New ${n}`)),
+      (folder) => `ENOENT: ENOENT: ${join(folder, 'New 1')}`,
+      undefined,
+    ],
     ['transfers.folder', (disk, _folder, root, n) => disk.mkdir(join(root, `Elsewhere ${n}`)), () => undefined, undefined],
-    ['transfers.report', (disk, folder, _root, n) => write(join(folder, 'Export', `Korvane manifest ${n}.csv`))(disk), (folder) => `EIO: EIO: ${join(folder, 'Export', 'Korvane manifest 1.csv')}`, 5],
+    [
+      'transfers.report',
+      (disk, folder, _root, n) => write(join(folder, 'Export', `Korvane manifest ${n}.csv`))(disk),
+      (folder) => `EIO: EIO: ${join(folder, 'Export', 'Korvane manifest 1.csv')}`,
+      5,
+    ],
     ['transfers.report', (disk, folder, _root, n) => write(join(folder, 'Export', `Korvane export ${n}.txt`))(disk), () => 5, 5],
   ])('%s (case %#)', async (fault, act, whileOn, whenOff) => {
     const { root, exportFolder, on, disk } = setUp();
@@ -85,7 +126,10 @@ describe('an export on the simulated org while the disk fault switches', () => {
     mkdirSync(jobs);
     const appDb = openAppDb(join(root, 'app.db'), Date.now, jobs, transferParts());
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(org.url), (event) => events.push(event)));
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event)),
+    );
     try {
       const jobId = newJobId();
       createExportJob(appDb, jobId, target);
@@ -99,7 +143,11 @@ describe('an export on the simulated org while the disk fault switches', () => {
       expect((await engine.steer(jobId, 'run')).ok).toBe(true);
       await endedOf(events, jobId);
       expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });
-      expect(readdirSync(target).filter((name) => !name.startsWith('Korvane ') && name !== 'kept.txt' && !name.startsWith('.')).sort()).toEqual(files.map((file) => file.path).sort());
+      expect(
+        readdirSync(target)
+          .filter((name) => !name.startsWith('Korvane ') && name !== 'kept.txt' && !name.startsWith('.'))
+          .sort(),
+      ).toEqual(files.map((file) => file.path).sort());
     } finally {
       await engine.close();
       appDb.close();

@@ -25,7 +25,8 @@ export function fakeDisk(disk: Disk, exportFolder: string, faults: FaultSet): Di
       if (missing(at)) return null;
       const found = await disk.entry(at);
       // A folder the engine made reads as another one: its identity is no longer the recorded one.
-      if (found !== null && found.kind === 'folder' && faults.has('transfers.workfolder') && WORK_FOLDER.test(basename(at))) return { ...found, ino: `${found.ino}0` };
+      if (found !== null && found.kind === 'folder' && faults.has('transfers.workfolder') && WORK_FOLDER.test(basename(at)))
+        return { ...found, ino: `${found.ino}0` };
       return found;
     },
     async hold(at) {

@@ -33,12 +33,29 @@ async function queryPage(): Promise<void> {
 // The same page written by hand: the links of accounts whose file's latest version is latest, in
 // the same order, shaped into the same records and sent as JSON.
 const tables = front.parts(1).fixture.org.tables;
-const V_FIELDS = ['Id', 'ContentDocumentId', 'VersionNumber', 'Title', 'FileType', 'FileExtension', 'ContentSizeLong', 'Checksum', 'CreatedDate', 'LastModifiedDate', 'Description', 'FirstPublishLocationId'];
+const V_FIELDS = [
+  'Id',
+  'ContentDocumentId',
+  'VersionNumber',
+  'Title',
+  'FileType',
+  'FileExtension',
+  'ContentSizeLong',
+  'Checksum',
+  'CreatedDate',
+  'LastModifiedDate',
+  'Description',
+  'FirstPublishLocationId',
+];
 
 function handPage(): void {
   const accounts = new Set((tables.get('account') ?? []).map((row) => row.id));
-  const latest = new Set((tables.get('contentversion') ?? []).filter((row) => row.values.islatest === true).map((row) => row.values.contentdocumentid));
-  const links = (tables.get('contentdocumentlink') ?? []).filter((row) => accounts.has(String(row.values.linkedentityid)) && latest.has(row.values.contentdocumentid ?? null));
+  const latest = new Set(
+    (tables.get('contentversion') ?? []).filter((row) => row.values.islatest === true).map((row) => row.values.contentdocumentid),
+  );
+  const links = (tables.get('contentdocumentlink') ?? []).filter(
+    (row) => accounts.has(String(row.values.linkedentityid)) && latest.has(row.values.contentdocumentid ?? null),
+  );
   links.sort((a, b) => String(a.values.contentdocumentid).localeCompare(String(b.values.contentdocumentid)) || a.id.localeCompare(b.id));
   const records = links.slice(0, PAGE).map((row) => {
     const version = row.relations.contentdocument?.relations.latestpublishedversion as FixtureRow;
@@ -105,7 +122,11 @@ export const benchmark: Benchmark = {
     return [
       { name: 'query page of 2,000 rows through the evaluator', value: pages * PAGE, unit: 'rows per second' },
       { name: 'the same page written by hand (baseline)', value: handPages * PAGE, unit: 'rows per second' },
-      { name: `download of ${DEMO_BYTES / 1_000_000} MB through the front`, value: (downloads * DEMO_BYTES) / 1_000_000, unit: 'MB per second' },
+      {
+        name: `download of ${DEMO_BYTES / 1_000_000} MB through the front`,
+        value: (downloads * DEMO_BYTES) / 1_000_000,
+        unit: 'MB per second',
+      },
       { name: 'the same bytes from a bare stream (baseline)', value: (bareDownloads * DEMO_BYTES) / 1_000_000, unit: 'MB per second' },
     ];
   },

@@ -52,7 +52,6 @@ import { versionIn } from '../shell/app-folder';
 
 export type Scenario = 'first-run' | 'returning';
 
-
 /** The free space a run under a fixed clock shows, whatever the disk holds, so its screens read alike. */
 export const FIXED_FREE_BYTES = 274_400_000_000;
 
@@ -138,7 +137,12 @@ export interface FakeEdge {
 function historyOrg(n: number, front: FixtureSalesforce): HistoryOrg {
   const entry = fixtureOrgOf(n)!;
   const built = front.parts(n).fixture;
-  return { fixture: { tables: built.org.tables, nowMs: built.nowMs }, label: entry.label, orgUserKey: fixtureKeyOf(n), userId: fixtureUserId(n) };
+  return {
+    fixture: { tables: built.org.tables, nowMs: built.nowMs },
+    label: entry.label,
+    orgUserKey: fixtureKeyOf(n),
+    userId: fixtureUserId(n),
+  };
 }
 
 export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
@@ -163,11 +167,20 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
   }
   await mkdir(jobs, { recursive: true, mode: 0o700 });
   // The job files keep their items as a real run's do, so the seeded history reads like one.
-  const db = openAppDb(dbFile, now, jobs, { ...transferParts(), planning: organizePlanning, withButtons, scopeSentence: (job, counts) => jobScopeSentence(job, counts) });
+  const db = openAppDb(dbFile, now, jobs, {
+    ...transferParts(),
+    planning: organizePlanning,
+    withButtons,
+    scopeSentence: (job, counts) => jobScopeSentence(job, counts),
+  });
   try {
     const cipher = fakeCipher();
     const encryptor = createTokenEncryptor(cipher);
-    const front = fixtureSalesforce({ clock: clocks.general, faults, cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+    const front = fixtureSalesforce({
+      clock: clocks.general,
+      faults,
+      cliFailure: (error, online) => failWith(cliFailure(error, online)).error,
+    });
     const started = clocks.general.now();
     if (!keep) {
       seedOrgs(db, { seedingAt: (at) => void (seedingAt = at) }, encryptor, started);
@@ -179,7 +192,13 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
     let historySeeded = false;
     if (options.scenario === 'returning' && !keep) {
       for (const search of fixtureSavedSearches(activeFixtureOrg, started)) db.savedSearches.create(search);
-      const context = { now: started, folder: folders.downloads, production: historyOrg(1, front), sandbox: historyOrg(2, front), platform };
+      const context = {
+        now: started,
+        folder: folders.downloads,
+        production: historyOrg(1, front),
+        sandbox: historyOrg(2, front),
+        platform,
+      };
       if (options.history === null) log("fake edge: the job history isn't seeded: this run was started without its parts");
       else {
         if (options.history === undefined) await seedHistory(db, context, historyParts(db, now));
@@ -216,7 +235,15 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       isOnline: () => !faults.has('transfers.offline'),
       randomBytes: (count) => new Uint8Array(randomBytes(count)),
     };
-    const appInfo: BuildInfo = { agents: null, engineVersion: 'fake', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: version, version };
+    const appInfo: BuildInfo = {
+      agents: null,
+      engineVersion: 'fake',
+      name: 'Korvane',
+      platform,
+      runtimeVersion: process.versions.node,
+      shellVersion: version,
+      version,
+    };
     const disk = fakeDisk(nodeDisk, folders.downloads, faults);
     // "exports.discovering" holds a finding's discovery too, while its fence row prepares.
     const fenceRows = fenceRowLook(dbFile);
@@ -224,7 +251,18 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       appInfo: () => appInfo,
       now: () => clocks.general.now(),
       grants,
-      shell: { menuHeard: options.menuHeard ?? (() => null), swipesFromScroll: shell.swipesFromScroll, openIdList: shell.openIdList, openPath: shell.openPath, saveAs: shell.saveAs, reveal: shell.reveal, openExternal: shell.openExternal, chooseFiles: shell.chooseFiles, chooseFolder: shell.chooseFolder, notify: shell.notify },
+      shell: {
+        menuHeard: options.menuHeard ?? (() => null),
+        swipesFromScroll: shell.swipesFromScroll,
+        openIdList: shell.openIdList,
+        openPath: shell.openPath,
+        saveAs: shell.saveAs,
+        reveal: shell.reveal,
+        openExternal: shell.openExternal,
+        chooseFiles: shell.chooseFiles,
+        chooseFolder: shell.chooseFolder,
+        notify: shell.notify,
+      },
       // The org service's log lines are dropped in a run on the simulated org.
       salesforce: { ...salesforce, openBrowser: (url) => shell.openExternal(url), log: () => undefined },
       updates: fakeUpdatePorts(faults, clocks.general),
@@ -232,18 +270,42 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       // The copies lie on this machine's own disk, whatever system the run pretends to be.
       markUntrusted: untrustedMarkOf(process.platform, clocks.general),
       // "exports.discovering" holds a discovery at its last step.
-      manifestHost: (host) => settling(host, faults, { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => fenceRows.counters(jobId) }, clocks.general),
+      manifestHost: (host) =>
+        settling(
+          host,
+          faults,
+          { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => fenceRows.counters(jobId) },
+          clocks.general,
+        ),
       agentClients: fakeAgentClients(folders.root, faults),
       personsFolders: [folders.downloads, folders.saved, folders.toUpload],
       render: options.render === undefined ? fakeRender() : { renderer: options.render, toPng },
       ...(options.now === null ? {} : { freeSpace: async () => FIXED_FREE_BYTES }),
-      handlers: (factory) => withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
+      handlers: (factory) =>
+        withEarlierFiles(withMethodFaults(factory, faults, clocks.general), faults, () => editEarlierFiles(grants.defaultFolder())),
     };
     const close = () => {
       fenceRows.close();
       db.close();
     };
-    return { db, dbFile, edge, folders, clocks, faults, front, loopback, cipher, shell, grants, salesforce, appInfo, disk, historySeeded, close };
+    return {
+      db,
+      dbFile,
+      edge,
+      folders,
+      clocks,
+      faults,
+      front,
+      loopback,
+      cipher,
+      shell,
+      grants,
+      salesforce,
+      appInfo,
+      disk,
+      historySeeded,
+      close,
+    };
   } catch (cause) {
     db.close();
     throw cause;

@@ -36,7 +36,12 @@ export function fakeLoopback(options: { ipv6?: boolean } = {}): FakeLoopback {
       const respond = listeners.get(keyOf(host, address.port));
       if (respond === undefined) return null;
       // The simulated person's own browser.
-      return respond({ host: request.host ?? address.host, method: request.method ?? 'GET', target: request.target ?? `${address.pathname}${address.search}`, peer: 'own' });
+      return respond({
+        host: request.host ?? address.host,
+        method: request.method ?? 'GET',
+        target: request.target ?? `${address.pathname}${address.search}`,
+        peer: 'own',
+      });
     },
     occupy: (port, host = '127.0.0.1') => void occupied.add(keyOf(host, port)),
     listening: () => [...listeners.keys()],

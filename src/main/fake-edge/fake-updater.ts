@@ -10,7 +10,8 @@ export const UPDATE_LOOK_MS = 50;
 const HELD_AT = 42;
 
 export function fakeUpdater(faults: FaultSet, clock: FakeClock): UpdaterPort {
-  const held = (name: 'updates.starting' | 'updates.held' | 'updates.preparing') => whileHeld(() => faults.has(name), clock, UPDATE_LOOK_MS);
+  const held = (name: 'updates.starting' | 'updates.held' | 'updates.preparing') =>
+    whileHeld(() => faults.has(name), clock, UPDATE_LOOK_MS);
   return {
     async check() {
       if (faults.has('updates.offline')) throw new Error('net::ERR_INTERNET_DISCONNECTED');
@@ -20,7 +21,9 @@ export function fakeUpdater(faults: FaultSet, clock: FakeClock): UpdaterPort {
       await held('updates.starting');
       if (faults.has('updates.broken')) throw new Error('sha512 checksum mismatch');
       if (faults.has('updates.notOurs')) {
-        throw Object.assign(new Error(`New version ${FAKE_UPDATE_VERSION} is not signed by the application owner`), { code: 'ERR_UPDATER_INVALID_SIGNATURE' });
+        throw Object.assign(new Error(`New version ${FAKE_UPDATE_VERSION} is not signed by the application owner`), {
+          code: 'ERR_UPDATER_INVALID_SIGNATURE',
+        });
       }
       progress(HELD_AT);
       await held('updates.held');

@@ -36,7 +36,12 @@ export function carry(line: string, faults: FaultSet, emit: (names: unknown) => 
   return { ok: true, faults: active() };
 }
 
-export function serveFaultCarrier(path: string, faults: FaultSet, emit: (names: unknown) => void, log: (line: string) => void): Promise<FaultCarrier | null> {
+export function serveFaultCarrier(
+  path: string,
+  faults: FaultSet,
+  emit: (names: unknown) => void,
+  log: (line: string) => void,
+): Promise<FaultCarrier | null> {
   if (process.platform === 'win32' || path.length > SOCKET_PATH_MAX) {
     log('fake edge: faults can be switched only from inside the main process on this machine');
     return Promise.resolve(null);

@@ -25,7 +25,14 @@ import { z } from '../../shared/schema';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const signal = new AbortController().signal;
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
+const cliFailure = (error: Error): ResultError => ({
+  category: 'invalid_grant',
+  code: null,
+  detail: null,
+  isTransient: false,
+  message: error.message,
+  status: null,
+});
 const noEmit = () => undefined;
 
 /** A run on the simulated org: its faults event, the front over the set, and the real client against it. */
@@ -66,12 +73,16 @@ async function firstVersion(r: Run): Promise<string> {
 const contentRow = z.object({ ContentDocumentId: z.string(), VersionNumber: z.string() });
 
 async function firstContent(r: Run) {
-  const rows = await r.client.queryAll('SELECT ContentDocumentId, VersionNumber FROM ContentVersion ORDER BY Id LIMIT 1', contentRow, { signal });
+  const rows = await r.client.queryAll('SELECT ContentDocumentId, VersionNumber FROM ContentVersion ORDER BY Id LIMIT 1', contentRow, {
+    signal,
+  });
   if (!rows.ok) throw new Error('no content to read');
   return { kind: 'content' as const, contentDocumentId: rows.value[0]!.ContentDocumentId, versionNumber: rows.value[0]!.VersionNumber };
 }
 
-async function drained<T extends { ok: boolean }>(settled: T & ({ ok: true; value: { body: ReadableStream<Uint8Array> } } | { ok: false })): Promise<T> {
+async function drained<T extends { ok: boolean }>(
+  settled: T & ({ ok: true; value: { body: ReadableStream<Uint8Array> } } | { ok: false }),
+): Promise<T> {
   if (settled.ok) await new Response(settled.value.body).arrayBuffer();
   return settled;
 }
@@ -132,9 +143,20 @@ const cases: Case[] = [
     async act(r) {
       // The export disk under the engine, its report written afresh each time.
       const folder = tempFolder('catalogue-disk');
-      const body = new ReadableStream<Uint8Array>({ start: (controller) => (controller.enqueue(new Uint8Array([1, 2, 3])), controller.close()) });
-      const written = fakeDisk(nodeDisk, folder, r.faults).writeFile(join(folder, 'Korvane manifest.csv'), body, () => undefined, signal, null);
-      return written.then((file) => file.bytes, (cause: { code?: string }) => cause.code);
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => (controller.enqueue(new Uint8Array([1, 2, 3])), controller.close()),
+      });
+      const written = fakeDisk(nodeDisk, folder, r.faults).writeFile(
+        join(folder, 'Korvane manifest.csv'),
+        body,
+        () => undefined,
+        signal,
+        null,
+      );
+      return written.then(
+        (file) => file.bytes,
+        (cause: { code?: string }) => cause.code,
+      );
     },
     on: 'EIO',
     off: 3,
@@ -158,7 +180,11 @@ const cases: Case[] = [
     fault: 'updates.available',
     async act(r) {
       const states: string[] = [];
-      const updates = createUpdates({ ...fakeUpdatePorts(r.faults, r.clock), emit: (state) => states.push(state.kind), log: () => undefined });
+      const updates = createUpdates({
+        ...fakeUpdatePorts(r.faults, r.clock),
+        emit: (state) => states.push(state.kind),
+        log: () => undefined,
+      });
       await until(() => states.length > 0 && !['checking', 'downloading'].includes(states.at(-1)!));
       const state = updates.handlers.get();
       return state.kind === 'ready' ? `ready ${state.version}` : state.kind;
@@ -170,7 +196,13 @@ const cases: Case[] = [
     family: 'sign-in',
     fault: 'signIn.secret',
     async act(r) {
-      const form = new URLSearchParams({ grant_type: 'authorization_code', code: 'none', code_verifier: 'v', client_id: 'c', redirect_uri: 'http://127.0.0.1:1717/' });
+      const form = new URLSearchParams({
+        grant_type: 'authorization_code',
+        code: 'none',
+        code_verifier: 'v',
+        client_id: 'c',
+        redirect_uri: 'http://127.0.0.1:1717/',
+      });
       const answer = await r.front.fetch(`${r.org.instanceUrl}/services/oauth2/token`, { method: 'POST', body: form.toString() });
       return `${answer.status} ${((await new Response(answer.body).json()) as { error: string }).error}`;
     },
@@ -192,14 +224,17 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
     expect(faultPaths).toEqual(expect.arrayContaining(cases.map((entry) => entry.fault)));
   });
 
-  it.each(cases.map((entry) => [entry.family, entry.fault, entry] as const))('%s: %s takes hold at the next request and lets go once cleared', async (_family, fault, entry) => {
-    const r = run();
-    expect(await entry.act(r)).toEqual(entry.off);
-    r.switchOn([fault]);
-    expect(await entry.act(r)).toEqual(entry.on);
-    r.switchOn([]);
-    expect(await entry.act(r)).toEqual(entry.off);
-  });
+  it.each(cases.map((entry) => [entry.family, entry.fault, entry] as const))(
+    '%s: %s takes hold at the next request and lets go once cleared',
+    async (_family, fault, entry) => {
+      const r = run();
+      expect(await entry.act(r)).toEqual(entry.off);
+      r.switchOn([fault]);
+      expect(await entry.act(r)).toEqual(entry.on);
+      r.switchOn([]);
+      expect(await entry.act(r)).toEqual(entry.off);
+    },
+  );
 
   it('lets a held query go within a look of the fault being cleared', async () => {
     const r = run();
@@ -216,7 +251,9 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
   it('an org removal under "orgs.slow" and its own fault fails two seconds after the call', async () => {
     const r = run();
     let removed = 0;
-    const table = withMethodFaults(() => ({ orgs: { remove: () => (removed += 1) } }), r.faults, r.clock)(noEmit) as { orgs: { remove(): Promise<unknown> } };
+    const table = withMethodFaults(() => ({ orgs: { remove: () => (removed += 1) } }), r.faults, r.clock)(noEmit) as {
+      orgs: { remove(): Promise<unknown> };
+    };
     r.switchOn(['orgs.slow', 'orgs.remove']);
     await expect(table.orgs.remove()).rejects.toThrow('orgs.remove fails on purpose');
     expect([r.clock.waits, removed]).toEqual([[SLOW_REPLY_MS], 0]);
@@ -245,7 +282,12 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
     const r = run();
     let status = 'preparing';
     const settled: string[] = [];
-    const host = settling({ settle: async (jobId: string, _now: number) => settled.push(jobId) }, r.faults, { summary: () => ({ status }), counters: () => null }, r.clock);
+    const host = settling(
+      { settle: async (jobId: string, _now: number) => settled.push(jobId) },
+      r.faults,
+      { summary: () => ({ status }), counters: () => null },
+      r.clock,
+    );
     r.switchOn(['exports.discovering']);
     const held = host.settle('job-1', NOW);
     await until(() => r.clock.waits.length >= 3);
@@ -257,12 +299,17 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
     status = 'running';
     const waits = r.clock.waits.length;
     await host.settle('job-2', NOW);
-    const preview = settling({ settle: async (jobId: string, _now: number) => settled.push(jobId) }, r.faults, { summary: () => null, counters: () => null }, r.clock);
+    const preview = settling(
+      { settle: async (jobId: string, _now: number) => settled.push(jobId) },
+      r.faults,
+      { summary: () => null, counters: () => null },
+      r.clock,
+    );
     await preview.settle('preview', NOW);
     expect([settled, r.clock.waits.length]).toEqual([['job-1', 'job-2', 'preview'], waits]);
   });
 
-  it('holds a finding\'s discovery at its settle while its fence row prepares, until the row goes', async () => {
+  it("holds a finding's discovery at its settle while its fence row prepares, until the row goes", async () => {
     const r = run();
     const folder = tempFolder('korvane-fence-hold');
     const db = openAppDb(join(folder, 'app.db'), () => NOW, join(folder, 'jobs'));
@@ -270,7 +317,12 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
     const id = '50000000-0000-4000-8000-000000000005';
     db.jobs.openFinding({ id, orgUserKey: '00D000000000001AAA:005000000000001AAA', orgLabel: 'Acme', createdAt: NOW });
     const settled: string[] = [];
-    const host = settling({ settle: async (jobId: string, _now: number) => settled.push(jobId) }, r.faults, { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => look.counters(jobId) }, r.clock);
+    const host = settling(
+      { settle: async (jobId: string, _now: number) => settled.push(jobId) },
+      r.faults,
+      { summary: (jobId) => db.jobs.summary(jobId), counters: (jobId) => look.counters(jobId) },
+      r.clock,
+    );
     r.switchOn(['exports.discovering']);
     const held = host.settle(id, NOW);
     await until(() => r.clock.waits.length >= 3);

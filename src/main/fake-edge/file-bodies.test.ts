@@ -7,7 +7,15 @@ import { fixtureRow, type AttachmentsRecord, type FixtureRow } from './fixture-r
 import { sampleNamed, UNPLAYABLE } from './file-samples';
 import { bodyOf } from './sample-bodies';
 
-function version(id: string, document: string, number: string, title: string, extension: string | null, size: number | null, fileType = 'PDF'): FixtureRow {
+function version(
+  id: string,
+  document: string,
+  number: string,
+  title: string,
+  extension: string | null,
+  size: number | null,
+  fileType = 'PDF',
+): FixtureRow {
   return fixtureRow(id, [
     ['ContentDocumentId', document],
     ['VersionNumber', number],
@@ -22,7 +30,19 @@ const document = (id: string, latest: string) => fixtureRow(id, [['LatestPublish
 
 function attachment(id: string, name: string, contentType: string, size: number): FixtureRow {
   const record: AttachmentsRecord = {
-    attachmentId: id, contentType, createdAt: 0, description: null, extension: name.split('.').pop() ?? null, isPrivate: false, modifiedAt: 0, name, parentId: '001A', parentName: 'A', parentObject: null, size, source: 'attachments',
+    attachmentId: id,
+    contentType,
+    createdAt: 0,
+    description: null,
+    extension: name.split('.').pop() ?? null,
+    isPrivate: false,
+    modifiedAt: 0,
+    name,
+    parentId: '001A',
+    parentName: 'A',
+    parentObject: null,
+    size,
+    source: 'attachments',
   };
   return fixtureRow(id, [['Name', name]], [], record);
 }
@@ -60,7 +80,12 @@ function setup(faults: Set<FrontFault> = new Set()) {
 }
 
 describe('file bodies made from samples', () => {
-  const facts = (kind: FileFacts['kind'], title = 'File', extension: string | null = null, size: number | null = null): FileFacts => ({ kind, title, extension, size });
+  const facts = (kind: FileFacts['kind'], title = 'File', extension: string | null = null, size: number | null = null): FileFacts => ({
+    kind,
+    title,
+    extension,
+    size,
+  });
 
   it.each([
     [facts('image', 'Logo 3'), 'cutout'],
@@ -94,18 +119,24 @@ describe('file bodies made from samples', () => {
   });
 
   it('gives samples of the stated kinds', () => {
-    const view = (name: Parameters<typeof sampleNamed>[0]) => new DataView(sampleNamed(name).bytes.buffer, sampleNamed(name).bytes.byteOffset);
+    const view = (name: Parameters<typeof sampleNamed>[0]) =>
+      new DataView(sampleNamed(name).bytes.buffer, sampleNamed(name).bytes.byteOffset);
     expect([view('photo').getUint32(16), view('photo').getUint32(20), sampleNamed('photo').bytes[25]]).toEqual([600, 400, 3]);
     expect([view('cutout').getUint32(16), view('cutout').getUint32(20)]).toEqual([360, 315]);
     const portrait = Buffer.from(sampleNamed('portrait').bytes);
-    expect([portrait.subarray(0, 2).toString('hex'), portrait.subarray(6, 10).toString('latin1'), portrait.includes(Buffer.from([0x12, 0x01, 0x03, 0x00]))]).toEqual(['ffd8', 'Exif', true]);
+    expect([
+      portrait.subarray(0, 2).toString('hex'),
+      portrait.subarray(6, 10).toString('latin1'),
+      portrait.includes(Buffer.from([0x12, 0x01, 0x03, 0x00])),
+    ]).toEqual(['ffd8', 'Exif', true]);
     const clip = Buffer.from(sampleNamed('clip').bytes);
     expect([clip.subarray(4, 12).toString('latin1'), clip.subarray(0, 40).includes('avc1')]).toEqual(['ftypisom', true]);
     expect(sampleNamed('chime').bytes).toHaveLength(23_195);
     expect(Buffer.from(sampleNamed('chime').bytes.subarray(0, 4)).toString()).toBe('RIFF');
     expect(sampleNamed('unplayable').bytes).toEqual(UNPLAYABLE);
     expect(UNPLAYABLE).toHaveLength(36);
-    for (const page of ['document-page', 'long-document-page'] as const) expect([view(page).getUint32(16), view(page).getUint32(20)]).toEqual([371, 480]);
+    for (const page of ['document-page', 'long-document-page'] as const)
+      expect([view(page).getUint32(16), view(page).getUint32(20)]).toEqual([371, 480]);
     const pdf = Buffer.from(sampleNamed('document').bytes).toString('latin1');
     expect([pdf.startsWith('%PDF-1.4\r\n'), pdf.includes('/Count 3'), pdf.trimEnd().endsWith('%%EOF')]).toEqual([true, true, true]);
   });
@@ -118,7 +149,8 @@ describe('file bodies made from samples', () => {
     expect(pdf.slice(xref, xref + 16)).toBe('xref\n0 10004\n000');
     const entries = pdf.slice(xref).split('\n').slice(2, 10_006);
     expect(entries.every((entry) => entry.length === 19)).toBe(true);
-    for (const n of [1, 2, 3, 9_999, 10_003]) expect(pdf.slice(Number(entries[n]!.slice(0, 10)), Number(entries[n]!.slice(0, 10)) + 12)).toMatch(new RegExp(`^${n} 0 obj\n`));
+    for (const n of [1, 2, 3, 9_999, 10_003])
+      expect(pdf.slice(Number(entries[n]!.slice(0, 10)), Number(entries[n]!.slice(0, 10)) + 12)).toMatch(new RegExp(`^${n} 0 obj\n`));
   });
 
   it.each([
@@ -134,11 +166,21 @@ describe('file bodies made from samples', () => {
     expect(whole.length).toBe(size);
     expect(whole.subarray(0, sample.length)).toEqual(sample);
     const text = Buffer.from(sample).toString('utf8');
-    const fill = { notes: text, 'line-items': text.slice(text.indexOf('\n') + 1), message: text.slice(text.indexOf('\r\n\r\n') + 4), photo: '' }[name];
+    const fill = {
+      notes: text,
+      'line-items': text.slice(text.indexOf('\n') + 1),
+      message: text.slice(text.indexOf('\r\n\r\n') + 4),
+      photo: '',
+    }[name];
     const rest = whole.subarray(sample.length);
     if (fill === '') expect(rest.every((byte) => byte === 0)).toBe(true);
     else expect(Buffer.from(rest.subarray(0, 2 * Buffer.byteLength(fill))).toString('utf8')).toBe(fill + fill);
-    for (const [offset, length] of [[5, 10], [sample.length - 3, 9], [size - 4, 100], [sample.length * 2 + 1, 33]] as const) {
+    for (const [offset, length] of [
+      [5, 10],
+      [sample.length - 3, 9],
+      [size - 4, 100],
+      [sample.length * 2 + 1, 33],
+    ] as const) {
       expect(body.bytesAt(offset, length)).toEqual(whole.subarray(offset, Math.min(size, offset + length)));
     }
   });
@@ -149,7 +191,8 @@ describe('file bodies made from samples', () => {
     const whole = body.bytesAt(0, body.size);
     const view = new DataView(whole.buffer);
     const boxes: string[] = [];
-    for (let at = 0; at < whole.length; at += view.getUint32(at)) boxes.push(`${Buffer.from(whole.subarray(at + 4, at + 8)).toString('latin1')}:${view.getUint32(at)}`);
+    for (let at = 0; at < whole.length; at += view.getUint32(at))
+      boxes.push(`${Buffer.from(whole.subarray(at + 4, at + 8)).toString('latin1')}:${view.getUint32(at)}`);
     expect(boxes.slice(-2)).toEqual(['free:1000', expect.stringMatching(/^moov:/)]);
     const short = bodyOf(clip, clip.bytes.length + 5).bytesAt(clip.bytes.length, 5);
     expect(short).toEqual(new Uint8Array(5));
@@ -176,7 +219,12 @@ describe('file reads', () => {
     const { ask } = setup();
     const range = (value: string) => ask('/connect/files/069A/content?versionNumber=1', { headers: { Range: value } });
     const from0 = await range('bytes=0-');
-    expect([from0!.status, from0!.headers.get('content-range'), from0!.headers.get('content-length'), from0!.headers.get('accept-ranges')]).toEqual([206, 'bytes 0-4999/5000', '5000', 'bytes']);
+    expect([
+      from0!.status,
+      from0!.headers.get('content-range'),
+      from0!.headers.get('content-length'),
+      from0!.headers.get('accept-ranges'),
+    ]).toEqual([206, 'bytes 0-4999/5000', '5000', 'bytes']);
     const tail = await range('bytes=4000-99999');
     expect([tail!.headers.get('content-range'), tail!.bytes.length]).toEqual(['bytes 4000-4999/5000', 1_000]);
     const past = await range('bytes=5000-');
@@ -201,10 +249,18 @@ describe('file reads', () => {
   it('paces version data and record bodies and ignores their Range header', async () => {
     const { ask, clock } = setup();
     const huge = await ask('/sobjects/ContentVersion/068F/VersionData', { headers: { Range: 'bytes=0-9' } });
-    expect([huge!.status, huge!.bytes.length, huge!.headers.get('content-length'), huge!.headers.get('content-type')]).toEqual([200, 10_000_000, null, 'application/octetstream']);
+    expect([huge!.status, huge!.bytes.length, huge!.headers.get('content-length'), huge!.headers.get('content-type')]).toEqual([
+      200,
+      10_000_000,
+      null,
+      'application/octetstream',
+    ]);
     expect(clock.waits).toEqual(Array(50).fill(50));
     const text = await ask('/sobjects/Attachment/00PB/Body');
-    expect([text!.headers.get('content-type'), Buffer.from(text!.bytes.subarray(0, 22)).toString()]).toEqual(['text/plain', 'Weekly operations sync']);
+    expect([text!.headers.get('content-type'), Buffer.from(text!.bytes.subarray(0, 22)).toString()]).toEqual([
+      'text/plain',
+      'Weekly operations sync',
+    ]);
   });
 
   it.each([
@@ -222,14 +278,18 @@ describe('file reads', () => {
     expect([mov!.headers.get('content-type'), mov!.bytes.subarray(0, 36)]).toEqual(['video/quicktime; charset=UTF-8', UNPLAYABLE]);
     expect(mov!.bytes.subarray(36).every((byte) => byte === 0)).toBe(true);
     const note = await ask('/sobjects/ContentVersion/068C/VersionData');
-    expect([note!.headers.get('content-type'), Buffer.from(note!.bytes).toString('utf8').startsWith('<p><b>')]).toEqual(['application/octetstream', true]);
+    expect([note!.headers.get('content-type'), Buffer.from(note!.bytes).toString('utf8').startsWith('<p><b>')]).toEqual([
+      'application/octetstream',
+      true,
+    ]);
     const voicemail = await ask('/sobjects/Attachment/00PA/Body');
     expect([voicemail!.headers.get('content-type'), voicemail!.bytes.length]).toEqual(['video/quicktime', 100]);
   });
 
   it('lists preview formats by kind and title, and serves only the renditions that are there', async () => {
     const { ask, faults } = setup();
-    const formats = async (document: string): Promise<unknown> => JSON.parse(Buffer.from((await ask(`/connect/files/${document}/previews`))!.bytes).toString()).previews;
+    const formats = async (document: string): Promise<unknown> =>
+      JSON.parse(Buffer.from((await ask(`/connect/files/${document}/previews`))!.bytes).toString()).previews;
     const pdf = (await formats('069A')) as { format: string; status: string; previewUrlCount: number }[];
     expect(pdf.map((entry) => [entry.format, entry.status, entry.previewUrlCount])).toEqual([
       ['Pdf', 'NotAvailable', 0],
@@ -239,18 +299,35 @@ describe('file reads', () => {
       ['Svg', 'NotAvailable', 0],
       ['Jpg', 'Available', 3],
     ]);
-    expect(((await formats('069E')) as { status: string }[]).map((entry) => entry.status)).toEqual(['InProgress', 'InProgress', 'InProgress', 'InProgress', 'NotAvailable', 'InProgress']);
+    expect(((await formats('069E')) as { status: string }[]).map((entry) => entry.status)).toEqual([
+      'InProgress',
+      'InProgress',
+      'InProgress',
+      'InProgress',
+      'NotAvailable',
+      'InProgress',
+    ]);
     expect((await ask('/connect/files/069D/rendition?type=PDF'))!.headers.get('content-type')).toBe('application/pdf');
     expect((await ask('/connect/files/069A/rendition?type=PDF'))!.status).toBe(404);
     const thumb = await ask('/connect/files/069A/rendition?type=THUMB240BY180');
-    expect([thumb!.bytes, thumb!.headers.get('content-length')]).toEqual([sampleNamed('document-page').bytes, String(sampleNamed('document-page').bytes.length)]);
+    expect([thumb!.bytes, thumb!.headers.get('content-length')]).toEqual([
+      sampleNamed('document-page').bytes,
+      String(sampleNamed('document-page').bytes.length),
+    ]);
     expect((await ask('/connect/files/069E/rendition?type=THUMB240BY180'))!.status).toBe(404);
     faults.add('preview.unrendered');
     expect(((await formats('069D')) as { status: string }[]).every((entry) => entry.status === 'NotAvailable')).toBe(true);
     expect((await ask('/connect/files/069D/rendition?type=PDF'))!.status).toBe(404);
     faults.delete('preview.unrendered');
     expect((await ask('/connect/files/069D/rendition?type=PDF'))!.status).toBe(200);
-    expect(listOf({ kind: 'image', title: 'Logo', extension: 'png', size: 1 }, false).map((entry) => entry.status)).toEqual(['NotAvailable', 'Available', 'Available', 'Available', 'NotAvailable', 'NotAvailable']);
+    expect(listOf({ kind: 'image', title: 'Logo', extension: 'png', size: 1 }, false).map((entry) => entry.status)).toEqual([
+      'NotAvailable',
+      'Available',
+      'Available',
+      'Available',
+      'NotAvailable',
+      'NotAvailable',
+    ]);
   });
 
   it('answers the faults of file reads', async () => {
@@ -258,10 +335,16 @@ describe('file reads', () => {
     expect((await ask('/connect/files/069A/previews'))!.status).toBe(403);
     faults.clear();
     faults.add('transfers.files');
-    expect([(await ask('/sobjects/ContentVersion/068A/VersionData'))!.status, (await ask('/connect/files/069A/content?versionNumber=1'))!.status]).toEqual([404, 200]);
+    expect([
+      (await ask('/sobjects/ContentVersion/068A/VersionData'))!.status,
+      (await ask('/connect/files/069A/content?versionNumber=1'))!.status,
+    ]).toEqual([404, 200]);
     faults.clear();
     faults.add('preview.streamFailed');
-    expect([(await ask('/connect/files/069A/content?versionNumber=1'))!.status, (await ask('/sobjects/ContentVersion/068A/VersionData'))!.status]).toEqual([503, 200]);
+    expect([
+      (await ask('/connect/files/069A/content?versionNumber=1'))!.status,
+      (await ask('/sobjects/ContentVersion/068A/VersionData'))!.status,
+    ]).toEqual([503, 200]);
     faults.clear();
     faults.add('transfers.offline');
     await expect(ask('/sobjects/Attachment/00PB/Body')).rejects.toThrow('fetch failed (the fake edge is offline)');
@@ -305,6 +388,8 @@ describe('file reads', () => {
     tables.set('contentversion', [...TABLES.get('contentversion')!, version('068Z', '069Z', '1', 'Late', 'pdf', 10)]);
     expect(index.body({ kind: 'version', versionId: '068Z' })).toBeNull();
     expect(index.body({ kind: 'version', versionId: '068A' })?.body.size).toBe(5_000);
-    expect(await fixtureBodies(new Set() as FaultSet, quickClock()).answer(index, new URL(`${BASE}/sobjects/Account/describe`), {})).toBeNull();
+    expect(
+      await fixtureBodies(new Set() as FaultSet, quickClock()).answer(index, new URL(`${BASE}/sobjects/Account/describe`), {}),
+    ).toBeNull();
   });
 });

@@ -111,7 +111,8 @@ export function fixtureBodies(faults: FaultSet, clock: FakeClock): FileBodies {
     if (range === null) return whole(UNPACED, {});
     const first = Number(range[1]);
     const last = range[2] === '' ? body.size - 1 : Math.min(Number(range[2]), body.size - 1);
-    if (first >= body.size || last < first) return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${body.size}` } });
+    if (first >= body.size || last < first)
+      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${body.size}` } });
     return new Response(streamOf(body, first, last, UNPACED, init.signal), {
       status: 206,
       headers: {

@@ -62,7 +62,12 @@ const sizeOf = (value: unknown) => (typeof value === 'number' ? value : null);
 function versionFile(row: FixtureRow): FileFacts {
   const extension = textOf(row.values.fileextension);
   const note = textOf(row.values.filetype)?.toUpperCase() === 'SNOTE';
-  return { extension, kind: note ? 'note' : previewKindOf(extension, null), size: sizeOf(row.values.contentsizelong), title: textOf(row.values.title) ?? '' };
+  return {
+    extension,
+    kind: note ? 'note' : previewKindOf(extension, null),
+    size: sizeOf(row.values.contentsizelong),
+    title: textOf(row.values.title) ?? '',
+  };
 }
 
 function bodyFile(row: FixtureRow): FileFacts | null {
@@ -136,7 +141,11 @@ export function thumbnailSampleOf(facts: FileFacts): SampleName {
 }
 
 /** A rendition Salesforce made of a file with these facts: a sample of its kind, once it is available. */
-export function renditionOf(facts: FileFacts, rendition: Rendition, unrendered: boolean): { body: Body; sample: Sample; facts: FileFacts } | null {
+export function renditionOf(
+  facts: FileFacts,
+  rendition: Rendition,
+  unrendered: boolean,
+): { body: Body; sample: Sample; facts: FileFacts } | null {
   const format = FORMATS.find((entry) => entry.rendition === rendition)!.format;
   if (statusOf(facts, format, unrendered) !== 'Available') return null;
   const sample = sampleNamed(rendition === 'PDF' ? 'document' : thumbnailSampleOf(facts));

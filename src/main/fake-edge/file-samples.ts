@@ -12,7 +12,14 @@ export type SampleName =
   | 'long-document'
   | 'document-page'
   | 'long-document-page'
-  | 'clip' | 'chime' | 'notes' | 'line-items' | 'message' | 'note' | 'unplayable' | 'blank';
+  | 'clip'
+  | 'chime'
+  | 'notes'
+  | 'line-items'
+  | 'message'
+  | 'note'
+  | 'unplayable'
+  | 'blank';
 
 export type Sample = { name: SampleName; contentType: string; bytes: Uint8Array };
 
@@ -38,7 +45,10 @@ export function pdfOf(pages: number, eol: '\n' | '\r\n', contentOf: (page: numbe
   const kids = Array.from({ length: pages }, (_, index) => `${2 * index + 3} 0 R`).join(' ');
   object(2, `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
   for (let page = 1; page <= pages; page += 1) {
-    object(2 * page + 1, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${2 * page + 2} 0 R >>`);
+    object(
+      2 * page + 1,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${2 * page + 2} 0 R >>`,
+    );
     const content = contentOf(page);
     object(2 * page + 2, `<< /Length ${Buffer.byteLength(content, 'latin1')} >>${eol}stream${eol}${content}${eol}endstream`);
   }
@@ -70,7 +80,11 @@ const DOCUMENT_LINES = [
 function documentPdf(): Uint8Array {
   return pdfOf(DOCUMENT_PDF_PAGES, '\r\n', (page) => {
     const lines = DOCUMENT_LINES.map((line, index) => `BT /F1 12 Tf 72 ${640 - 18 * index} Td (${line}) Tj ET`);
-    return [`BT /F1 24 Tf 72 700 Td (Sample document, page ${page} of ${DOCUMENT_PDF_PAGES}) Tj ET`, ...lines, '0.2 0.4 0.6 rg 72 560 468 4 re f'].join('\r\n');
+    return [
+      `BT /F1 24 Tf 72 700 Td (Sample document, page ${page} of ${DOCUMENT_PDF_PAGES}) Tj ET`,
+      ...lines,
+      '0.2 0.4 0.6 rg 72 560 468 4 re f',
+    ].join('\r\n');
   });
 }
 

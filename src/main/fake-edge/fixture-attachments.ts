@@ -88,7 +88,14 @@ export function addAttachments(builder: Builder, parents: AttachmentParents): vo
   ];
   ordinary.forEach(([parent, objectName], j) => {
     const kind = ATTACHMENT_NAMES[j % ATTACHMENT_NAMES.length]!;
-    placed.push({ parent, objectName, name: kind.name, contentType: kind.contentType, size: 20_000 + ((7_919 * j) % 900_000), ageDays: 15 + ((37 * j) % 700) });
+    placed.push({
+      parent,
+      objectName,
+      name: kind.name,
+      contentType: kind.contentType,
+      size: 20_000 + ((7_919 * j) % 900_000),
+      ageDays: 15 + ((37 * j) % 700),
+    });
   });
   let minutes = 0;
   for (const item of placed) {
@@ -126,7 +133,14 @@ export function addConversionCases(builder: Builder, accounts: readonly Parent[]
   const at = (days: number) => now - days * DAY_MS;
   addAttachment(
     builder,
-    { name: 'Board minutes 2024.pdf', contentType: 'application/pdf', size: 96_000, createdAt: at(730), isPrivate: true, ownerId: fixtureColleagueId },
+    {
+      name: 'Board minutes 2024.pdf',
+      contentType: 'application/pdf',
+      size: 96_000,
+      createdAt: at(730),
+      isPrivate: true,
+      ownerId: fixtureColleagueId,
+    },
     first,
     'Account',
   );
@@ -145,5 +159,10 @@ export function addConversionCases(builder: Builder, accounts: readonly Parent[]
     [['Owner', fixtureOwner]],
   );
   addRow(builder.tables, 'AssociatedLocation', location);
-  addAttachment(builder, { name: 'Dock photo.jpg', contentType: 'image/jpeg', size: 240_000, createdAt: at(60) }, { id: location.id, name, row: location }, 'AssociatedLocation');
+  addAttachment(
+    builder,
+    { name: 'Dock photo.jpg', contentType: 'image/jpeg', size: 240_000, createdAt: at(60) },
+    { id: location.id, name, row: location },
+    'AssociatedLocation',
+  );
 }

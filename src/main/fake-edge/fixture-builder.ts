@@ -28,9 +28,21 @@ export const KINDS: readonly FileKind[] = [
     weight: 30,
     titles: ['Invoice', 'Proposal', 'Contract', 'Statement of work', 'Credit application', 'Purchase order', 'Price quote'],
   },
-  { fileType: 'WORD_X', extensions: ['docx', 'doc'], maxMb: 6, weight: 14, titles: ['Meeting notes', 'Account plan', 'Project brief', 'Letter'] },
+  {
+    fileType: 'WORD_X',
+    extensions: ['docx', 'doc'],
+    maxMb: 6,
+    weight: 14,
+    titles: ['Meeting notes', 'Account plan', 'Project brief', 'Letter'],
+  },
   { fileType: 'EXCEL_X', extensions: ['xlsx', 'csv'], maxMb: 12, weight: 12, titles: ['Forecast', 'Budget', 'Usage report', 'Price list'] },
-  { fileType: 'POWER_POINT_X', extensions: ['pptx'], maxMb: 60, weight: 6, titles: ['Roadmap', 'Kickoff deck', 'Quarterly business review'] },
+  {
+    fileType: 'POWER_POINT_X',
+    extensions: ['pptx'],
+    maxMb: 60,
+    weight: 6,
+    titles: ['Roadmap', 'Kickoff deck', 'Quarterly business review'],
+  },
   { fileType: 'PNG', extensions: ['png', 'jpg', 'heic'], maxMb: 9, weight: 30, titles: ['Site photo', 'Screenshot', 'Logo', 'Whiteboard'] },
   { fileType: 'MP4', extensions: ['mp4', 'mov'], maxMb: 180, weight: 2, titles: ['Product demo', 'Site walkthrough'] },
   { fileType: 'UNKNOWN', extensions: ['eml', 'msg'], maxMb: 3, weight: 3, titles: ['Customer email', 'Re: renewal terms'] },
@@ -124,7 +136,13 @@ export function createBuilder(random: Random, nowMs: number): Builder {
   function addRecordFile(spec: FileSpec, parents: readonly Parent[]): AddedVersion {
     const added = addVersion(spec, parents[0]?.id ?? null);
     for (const parent of parents) {
-      const link = { document: added.document, firstPublishLocationId: parents[0]!.id, linkId: nextId('06A'), parent, versionId: added.versionId };
+      const link = {
+        document: added.document,
+        firstPublishLocationId: parents[0]!.id,
+        linkId: nextId('06A'),
+        parent,
+        versionId: added.versionId,
+      };
       addRow(tables, 'ContentDocumentLink', linkRow(spec, link));
     }
     return added;
@@ -163,7 +181,10 @@ export function createBuilder(random: Random, nowMs: number): Builder {
         ['ContentDocumentId', file.document.id],
         ['Name', `${title} link`],
         ['DistributionPublicUrl', `https://fixture-company.my.site.example/sfc/p/mock${link.n}`],
-        ['ContentDownloadUrl', link.passwordRequired ? null : `https://fixture-company.file.force.example/sfc/dist/version/download/mock${link.n}`],
+        [
+          'ContentDownloadUrl',
+          link.passwordRequired ? null : `https://fixture-company.file.force.example/sfc/dist/version/download/mock${link.n}`,
+        ],
         ['ExpiryDate', link.expiresInDays === null ? null : salesforceTime(nowMs + link.expiresInDays * DAY_MS)],
         ['PreferencesPasswordRequired', link.passwordRequired],
         ['ViewCount', link.views],

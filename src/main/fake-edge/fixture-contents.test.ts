@@ -40,7 +40,9 @@ describe('fixture records, files and attachments', () => {
   it('puts the awkward files on the first accounts, names record files without a trailing period', () => {
     const onFirst = titlesOn(first.id);
     expect(onFirst.filter((title) => title === 'Contract')).toHaveLength(2);
-    expect(onFirst).toEqual(expect.arrayContaining(['Invoice', 'invoice', 'Master agreement – shared', 'Product demo', 'Pricing sheet (final)', 'Logo']));
+    expect(onFirst).toEqual(
+      expect.arrayContaining(['Invoice', 'invoice', 'Master agreement – shared', 'Product demo', 'Pricing sheet (final)', 'Logo']),
+    );
     const invoice = table('contentversion').find((row) => row.values.title === 'Invoice')!;
     expect(invoice.values.fileextension).toBe('PDF');
     expect(onFirst.some((title) => String(title).endsWith(' – Atlas Health Corp'))).toBe(true);
@@ -48,12 +50,16 @@ describe('fixture records, files and attachments', () => {
     expect(titlesOn(accounts[3]!.id)).toContain(FORBIDDEN_TITLE);
     const readme = table('contentversion').find((row) => row.values.title === 'README')!;
     expect([readme.values.fileextension, readme.values.filetype]).toEqual([null, 'UNKNOWN']);
-    const shared = table('contentdocumentlink').filter((row) => row.relations.contentdocument!.values.title === 'Master agreement – shared');
+    const shared = table('contentdocumentlink').filter(
+      (row) => row.relations.contentdocument!.values.title === 'Master agreement – shared',
+    );
     expect(shared.map((row) => String(row.values.linkedentityid).slice(0, 3))).toEqual(['001', '001', '006']);
   });
 
   it('gives attachments without an extension one from their content type', () => {
-    const extensions = Object.fromEntries(attachmentsOn(first.id).map((row) => [row.values.name, row.record && 'extension' in row.record ? row.record.extension : undefined]));
+    const extensions = Object.fromEntries(
+      attachmentsOn(first.id).map((row) => [row.values.name, row.record && 'extension' in row.record ? row.record.extension : undefined]),
+    );
     expect(extensions).toMatchObject({ scan: 'pdf', README: 'txt', 'Contract.pdf': 'pdf', 'Ångström report.docx': 'docx' });
     const callNotes = table('attachment').filter((row) => row.values.name === 'Call notes');
     expect(callNotes.map((row) => row.relations.parent!.values.type)).toEqual(['Task', 'Event']);
@@ -77,18 +83,29 @@ describe('fixture records, files and attachments', () => {
 
   it('makes the conversion cases: a private attachment of another owner, an empty one, one on a record that takes no files', () => {
     const board = attachmentsOn(first.id).find((row) => row.values.name === 'Board minutes 2024.pdf')!;
-    expect([board.values.isprivate, board.values.ownerid, board.values.createdbyid]).toEqual([true, fixtureColleagueId, fixtureColleagueId]);
+    expect([board.values.isprivate, board.values.ownerid, board.values.createdbyid]).toEqual([
+      true,
+      fixtureColleagueId,
+      fixtureColleagueId,
+    ]);
     expect(attachmentsOn(first.id).find((row) => row.values.name === 'Blank form.pdf')!.values.bodylength).toBe(0);
     const location = table('associatedlocation')[0]!;
     expect(location.values.name).toBe('Atlas Health Corp. loading dock');
-    expect(attachmentsOn(location.id).map((row) => [row.values.name, row.relations.parent!.values.type])).toEqual([['Dock photo.jpg', 'AssociatedLocation']]);
+    expect(attachmentsOn(location.id).map((row) => [row.values.name, row.relations.parent!.values.type])).toEqual([
+      ['Dock photo.jpg', 'AssociatedLocation'],
+    ]);
   });
 
   it('links the public links to their files: one open, one behind a password', () => {
     const [open, closed] = table('contentdistribution');
     expect([open!.values.name, open!.values.viewcount, open!.values.expirydate]).toEqual(['Master agreement – shared link', 3, null]);
     expect(open!.values.contentdownloadurl).toMatch(/^https:\/\/.+\/sfc\/dist\/version\/download\/mock1$/);
-    expect([closed!.values.name, closed!.values.contentdownloadurl, closed!.values.lastviewdate, closed!.values.preferencespasswordrequired]).toEqual(['Invoice link', null, null, true]);
+    expect([
+      closed!.values.name,
+      closed!.values.contentdownloadurl,
+      closed!.values.lastviewdate,
+      closed!.values.preferencespasswordrequired,
+    ]).toEqual(['Invoice link', null, null, true]);
     expect(closed!.values.expirydate).toBe(new Date(NOW + 7 * DAY).toISOString().replace('Z', '+0000'));
   });
 
@@ -127,14 +144,22 @@ describe('fixture libraries, documents and static resources', () => {
   it('paths folders from their library and fills them as the table says', () => {
     expect(folderNamed('EMEA').path).toBe('Contracts › Signed 2026 › Q1 › EMEA');
     expect(membersOf(folderNamed('Q2 (empty)').id)).toEqual([]);
-    expect(membersOf(folderNamed('EMEA').id).map((row) => row.relations.childrecord!.values.title)).toEqual(['NDA', 'NDA', 'NDA 3', 'NDA 4', 'NDA 5', 'NDA 6'].map((title, index) => (index < 2 ? title : expect.stringMatching(/ \d$/))));
-    expect(membersOf(folderNamed('Signed 2026').id).slice(0, 2).map((row) => row.relations.childrecord!.values.title)).toEqual(['Order form 1', 'Order form 2']);
+    expect(membersOf(folderNamed('EMEA').id).map((row) => row.relations.childrecord!.values.title)).toEqual(
+      ['NDA', 'NDA', 'NDA 3', 'NDA 4', 'NDA 5', 'NDA 6'].map((title, index) => (index < 2 ? title : expect.stringMatching(/ \d$/))),
+    );
+    expect(
+      membersOf(folderNamed('Signed 2026').id)
+        .slice(0, 2)
+        .map((row) => row.relations.childrecord!.values.title),
+    ).toEqual(['Order form 1', 'Order form 2']);
     const drawn = libraryFolders.reduce((sum, folder) => sum + folder.files, 0);
     expect(drawn).toBe(181);
   });
 
   it('puts the standard template in two libraries and two root folders, owned by Contracts', () => {
-    const template = table('contentdocument').find((row) => row.values.title === 'Standard contract template' && row.values.contentsizelong === 585_316)!;
+    const template = table('contentdocument').find(
+      (row) => row.values.title === 'Standard contract template' && row.values.contentsizelong === 585_316,
+    )!;
     expect(template.values.parentid).toBe(libraryIdOf(2));
     const places = table('contentworkspacedoc').filter((row) => row.values.contentdocumentid === template.id);
     expect(places.map((row) => [row.values.contentworkspaceid, row.values.isowner])).toEqual([
@@ -147,13 +172,20 @@ describe('fixture libraries, documents and static resources', () => {
       ['I', '058'],
     ]);
     const portal = table('contentversion').find((row) => row.values.title === 'Partner portal')!;
-    expect([portal.values.contentsizelong, portal.values.fileextension, portal.values.malwarescanstatus, portal.values.filetype]).toEqual([null, null, null, 'LINK']);
+    expect([portal.values.contentsizelong, portal.values.fileextension, portal.values.malwarescanstatus, portal.values.filetype]).toEqual([
+      null,
+      null,
+      null,
+      'LINK',
+    ]);
   });
 
   it('keeps the personal documents outside any folder record, and two price lists in one folder', () => {
     const documents = table('document');
     expect(documents).toHaveLength(36 * 3 + 6 + 6);
-    const personal = documents.filter((row) => row.record !== null && 'folderName' in row.record && row.record.folderName === PERSONAL_FOLDER_NAME);
+    const personal = documents.filter(
+      (row) => row.record !== null && 'folderName' in row.record && row.record.folderName === PERSONAL_FOLDER_NAME,
+    );
     expect(personal.every((row) => row.relations.folder === undefined)).toBe(true);
     expect(documents.filter((row) => row.values.name === 'Price list')).toHaveLength(2);
     const prisliste = documents.find((row) => row.values.name === 'Prisliste – Øresund')!;

@@ -4,7 +4,15 @@ import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
 import type { Builder } from './fixture-builder';
 import { fixtureId } from './fixture-ids';
 import { pick, type Random } from './fixture-random';
-import { addRow, DAY_MS, documentRow, fixtureRow, staticResourceRow, type DocumentsRecord, type StaticResourcesRecord } from './fixture-rows';
+import {
+  addRow,
+  DAY_MS,
+  documentRow,
+  fixtureRow,
+  staticResourceRow,
+  type DocumentsRecord,
+  type StaticResourcesRecord,
+} from './fixture-rows';
 
 const DOCUMENT_FOLDERS = [
   { key: 1, name: 'Shared Documents', stems: ['Org chart', 'Expense policy', 'Travel policy', 'Onboarding guide'] },
@@ -49,7 +57,13 @@ export function addDocument(builder: Builder, folder: Folder, document: Document
 
 export function addDocuments(builder: Builder, random: Random, userId: string): void {
   const folders: (Folder & { stems: readonly string[]; count: number })[] = [
-    ...DOCUMENT_FOLDERS.map((folder) => ({ id: documentFolderIdOf(folder.key), name: folder.name, personal: false, stems: folder.stems, count: 36 })),
+    ...DOCUMENT_FOLDERS.map((folder) => ({
+      id: documentFolderIdOf(folder.key),
+      name: folder.name,
+      personal: false,
+      stems: folder.stems,
+      count: 36,
+    })),
     { id: userId, name: PERSONAL_FOLDER_NAME, personal: true, stems: PERSONAL_STEMS, count: 6 },
   ];
   for (const folder of folders) {
@@ -97,7 +111,11 @@ export function addDocuments(builder: Builder, random: Random, userId: string): 
   addDocument(builder, salesTools, fixed('Price list'));
   addDocument(builder, salesTools, fixed('Price list'));
   addDocument(builder, salesTools, fixed('Prisliste – Øresund'));
-  addDocument(builder, salesTools, fixed('Pricing calculator link', { contentType: null, extension: null, size: 0, url: 'https://calculator.example.com/pricing' }));
+  addDocument(
+    builder,
+    salesTools,
+    fixed('Pricing calculator link', { contentType: null, extension: null, size: 0, url: 'https://calculator.example.com/pricing' }),
+  );
   addDocument(builder, personal, fixed('My notes'));
   addDocument(builder, salesTools, fixed('Product catalogue', { size: PAGES_ON_SHOW_BYTES + 4_000_000 }));
 }

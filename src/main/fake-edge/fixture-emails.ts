@@ -84,7 +84,12 @@ export function addEmails(builder: Builder, accounts: readonly Parent[], cases: 
       },
       on,
     );
-    addAttachment(builder, { name: 'Renewal terms.pdf', contentType: 'application/pdf', size: 212_000, createdAt: now - 5 * DAY_MS }, renewal, 'EmailMessage');
+    addAttachment(
+      builder,
+      { name: 'Renewal terms.pdf', contentType: 'application/pdf', size: 212_000, createdAt: now - 5 * DAY_MS },
+      renewal,
+      'EmailMessage',
+    );
     const answer = addEmail(
       builder,
       {
@@ -102,7 +107,17 @@ export function addEmails(builder: Builder, accounts: readonly Parent[], cases: 
     );
     const signedAt = now - 4 * DAY_MS;
     builder.addRecordFile(
-      { createdAt: signedAt, description: null, extension: 'pdf', fileType: 'PDF', malwareScan: 'Clean', modifiedAt: signedAt, size: 236_000, title: 'Signed renewal', versionNumber: '1' },
+      {
+        createdAt: signedAt,
+        description: null,
+        extension: 'pdf',
+        fileType: 'PDF',
+        malwareScan: 'Clean',
+        modifiedAt: signedAt,
+        size: 236_000,
+        title: 'Signed renewal',
+        versionNumber: '1',
+      },
       [answer],
     );
     addEmail(
@@ -125,7 +140,15 @@ export function addEmails(builder: Builder, accounts: readonly Parent[], cases: 
   const subject = `Case ${firstCase.name}: can't sign in`;
   const question = addEmail(
     builder,
-    { subject, ageDays: 7, incoming: true, customer: SUPPORT_ADDRESS, text: "Since this morning I can't sign in.", html: null, hasAttachment: false },
+    {
+      subject,
+      ageDays: 7,
+      incoming: true,
+      customer: SUPPORT_ADDRESS,
+      text: "Since this morning I can't sign in.",
+      html: null,
+      hasAttachment: false,
+    },
     on,
   );
   addEmail(

@@ -71,12 +71,16 @@ export function addRecordFiles(builder: Builder, random: () => number, parents: 
   }
   for (const { record } of parents.cases) {
     builder.addRecordFile(builder.randomFile({ title: `Case ${record.name} – screenshot`, extension: 'png', fileType: 'PNG' }), [record]);
-    if (random() < 0.4) builder.addRecordFile(builder.randomFile({ title: 'Customer email', extension: 'eml', fileType: 'UNKNOWN' }), [record]);
+    if (random() < 0.4)
+      builder.addRecordFile(builder.randomFile({ title: 'Customer email', extension: 'eml', fileType: 'UNKNOWN' }), [record]);
   }
-  for (const contact of parents.contacts.slice(0, 8)) builder.addRecordFile(builder.randomFile({ title: 'Signed NDA', extension: 'pdf' }), [contact]);
-  for (const activity of parents.activities) builder.addRecordFile(builder.randomFile({ title: `${activity.name} notes`, extension: 'pdf' }), [activity]);
+  for (const contact of parents.contacts.slice(0, 8))
+    builder.addRecordFile(builder.randomFile({ title: 'Signed NDA', extension: 'pdf' }), [contact]);
+  for (const activity of parents.activities)
+    builder.addRecordFile(builder.randomFile({ title: `${activity.name} notes`, extension: 'pdf' }), [activity]);
   if (parents.accounts.length < 50) return;
-  for (const title of SHARED_TITLES) builder.addRecordFile(builder.randomFile({ title, extension: 'pdf', fileType: 'PDF' }), parents.accounts);
+  for (const title of SHARED_TITLES)
+    builder.addRecordFile(builder.randomFile({ title, extension: 'pdf', fileType: 'PDF' }), parents.accounts);
 }
 
 export function addDrafts(builder: Builder): void {
@@ -117,13 +121,22 @@ export function addRefusedFiles(builder: Builder, accounts: readonly Parent[]): 
   if (account === undefined) return;
   const at = builder.nowMs - 1400 * DAY_MS;
   const fixed = { createdAt: at, description: null, modifiedAt: at, versionNumber: '1' };
-  builder.addRecordFile({ ...fixed, title: 'Label printer setup', extension: 'exe', fileType: 'EXE', malwareScan: 'Clean', size: 412_000 }, [account]);
-  builder.addRecordFile({ ...fixed, title: 'Supplier portal', extension: null, fileType: 'LINK', malwareScan: null, size: null }, [account]);
+  builder.addRecordFile(
+    { ...fixed, title: 'Label printer setup', extension: 'exe', fileType: 'EXE', malwareScan: 'Clean', size: 412_000 },
+    [account],
+  );
+  builder.addRecordFile({ ...fixed, title: 'Supplier portal', extension: null, fileType: 'LINK', malwareScan: null, size: null }, [
+    account,
+  ]);
 }
 
 export function addEarlierVersions(builder: Builder): void {
   const now = builder.nowMs;
-  builder.addEarlierVersion('Pricing sheet (final)', { title: 'Pricing sheet', versionNumber: '1', size: 18_400, modifiedAt: now - 40 * DAY_MS }, 'First prices');
+  builder.addEarlierVersion(
+    'Pricing sheet (final)',
+    { title: 'Pricing sheet', versionNumber: '1', size: 18_400, modifiedAt: now - 40 * DAY_MS },
+    'First prices',
+  );
   builder.addEarlierVersion(
     'Pricing sheet (final)',
     { title: 'Pricing sheet (CSV)', extension: 'csv', fileType: 'CSV', versionNumber: '2', size: 9_100, modifiedAt: now - 20 * DAY_MS },

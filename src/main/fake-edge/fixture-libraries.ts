@@ -70,7 +70,16 @@ export function libraryIdOf(key: number): string {
 
 const folderIdOf = (key: number) => fixtureId('07H', key);
 
-export type LibraryFolder = { key: number; id: string; libraryKey: number; libraryId: string; path: string; parentId: string | null; name: string | null; files: number };
+export type LibraryFolder = {
+  key: number;
+  id: string;
+  libraryKey: number;
+  libraryId: string;
+  path: string;
+  parentId: string | null;
+  name: string | null;
+  files: number;
+};
 
 /** Every folder of every library, in table order, with its path from the library's name. */
 export const libraryFolders: readonly LibraryFolder[] = LIBRARIES.flatMap((library) => {
@@ -150,13 +159,27 @@ export function addLibraryFile(builder: Builder, spec: FileSpec, libraryId: stri
       [['ContentDocument', document]],
     );
     addRow(builder.tables, 'ContentWorkspaceDoc', membership);
-    addRow(builder.tables, 'ContentDocumentLink', libraryLinkRow(builder.libraryLinkId(), document, { id: library, name: libraryNameOf(library) }));
+    addRow(
+      builder.tables,
+      'ContentDocumentLink',
+      libraryLinkRow(builder.libraryLinkId(), document, { id: library, name: libraryNameOf(library) }),
+    );
   }
 }
 
 function fixedFile(builder: Builder, title: string, ageDays: number, size: number | null): FileSpec {
   const at = builder.nowMs - ageDays * DAY_MS;
-  return { createdAt: at, description: LIBRARY_DESCRIPTION, extension: 'docx', fileType: 'WORD_X', malwareScan: 'Clean', modifiedAt: at, size, title, versionNumber: '1' };
+  return {
+    createdAt: at,
+    description: LIBRARY_DESCRIPTION,
+    extension: 'docx',
+    fileType: 'WORD_X',
+    malwareScan: 'Clean',
+    modifiedAt: at,
+    size,
+    title,
+    versionNumber: '1',
+  };
 }
 
 export function addLibraryFiles(builder: Builder, random: Random): void {
@@ -181,10 +204,15 @@ export function addLibraryFiles(builder: Builder, random: Random): void {
     folders: [rootFolderOf(2)!, salesRoot],
     libraries: [contracts, sales],
   });
-  addLibraryFile(builder, { ...fixedFile(builder, 'Partner portal', 12, null), extension: null, fileType: 'LINK', malwareScan: null }, sales, {
-    folders: [salesRoot],
-    libraries: [sales],
-  });
+  addLibraryFile(
+    builder,
+    { ...fixedFile(builder, 'Partner portal', 12, null), extension: null, fileType: 'LINK', malwareScan: null },
+    sales,
+    {
+      folders: [salesRoot],
+      libraries: [sales],
+    },
+  );
   for (const [title, ageDays, size] of [
     ['Board pack Q1', 20, 240_000],
     ['Board pack Q2', 50, 241_000],

@@ -18,7 +18,18 @@ function digestOf(org: FixtureOrg): string {
 }
 
 const rows = (org: FixtureOrg, table: string): FixtureRow[] => org.tables.get(table) ?? [];
-const timeFields = new Set(['createddate', 'lastmodifieddate', 'contentmodifieddate', 'malwarescandate', 'messagedate', 'activitydate', 'closedate', 'renewal_date__c', 'expirydate', 'lastviewdate']);
+const timeFields = new Set([
+  'createddate',
+  'lastmodifieddate',
+  'contentmodifieddate',
+  'malwarescandate',
+  'messagedate',
+  'activitydate',
+  'closedate',
+  'renewal_date__c',
+  'expirydate',
+  'lastviewdate',
+]);
 
 describe('fixture orgs', () => {
   const orgs = createFixtureOrgs(() => NOW);
@@ -42,7 +53,15 @@ describe('fixture orgs', () => {
   it('moves only the times under another clock', () => {
     const later = createFixtureOrgs(() => NOW + 3 * DAY)(fixtureKeyOf(2)).org;
     const shape = (org: FixtureOrg) =>
-      [...org.tables].map(([name, table]) => [name, table.map((row) => [row.id, Object.entries(row.values).filter(([key]) => !timeFields.has(key)).filter(([key]) => !(name === 'staticresource' && key === 'name'))])]);
+      [...org.tables].map(([name, table]) => [
+        name,
+        table.map((row) => [
+          row.id,
+          Object.entries(row.values)
+            .filter(([key]) => !timeFields.has(key))
+            .filter(([key]) => !(name === 'staticresource' && key === 'name')),
+        ]),
+      ]);
     expect(shape(later)).toEqual(shape(two));
     expect(digestOf(later)).not.toBe(digestOf(two));
   });
@@ -72,7 +91,9 @@ describe('fixture orgs', () => {
     expect(names(two)).toHaveLength(36);
     expect(rows(two, 'attachment').some((row) => String(row.values.name).startsWith('Scanned ledger'))).toBe(false);
     expect(rows(two, 'contentversion').some((row) => row.values.title === 'Holiday schedule')).toBe(false);
-    expect(rows(one, 'contentdocumentlink').filter((row) => row.relations.contentdocument?.values.title === 'Holiday schedule')).toHaveLength(150);
+    expect(
+      rows(one, 'contentdocumentlink').filter((row) => row.relations.contentdocument?.values.title === 'Holiday schedule'),
+    ).toHaveLength(150);
   });
 
   it('uses the fixture owner as the personal folder of a key whose user part is no record id', () => {
@@ -105,7 +126,9 @@ describe('fixture orgs', () => {
   });
 
   it('places the archived file in a folder and a library but in no file row', () => {
-    const named = [...one.tables.entries()].flatMap(([table, all]) => all.filter((row) => Object.values(row.values).includes(ARCHIVED_FILE)).map(() => table));
+    const named = [...one.tables.entries()].flatMap(([table, all]) =>
+      all.filter((row) => Object.values(row.values).includes(ARCHIVED_FILE)).map(() => table),
+    );
     expect(named.sort()).toEqual(['contentfoldermember', 'contentworkspacedoc']);
   });
 });

@@ -4,11 +4,28 @@ import { addAttachments, addConversionCases, addHeavyAttachments } from './fixtu
 import { createBuilder } from './fixture-builder';
 import { addDocumentFolderRows, addDocuments, addStaticResources } from './fixture-documents';
 import { addEmails } from './fixture-emails';
-import { addAwkwardFiles, addDrafts, addEarlierVersions, addEnhancedNote, addPublicLinks, addRecordFiles, addRefusedFiles } from './fixture-files';
+import {
+  addAwkwardFiles,
+  addDrafts,
+  addEarlierVersions,
+  addEnhancedNote,
+  addPublicLinks,
+  addRecordFiles,
+  addRefusedFiles,
+} from './fixture-files';
 import { activeFixtureOrg, fixtureOwnerId, USER_PERMISSION_ACCESS_ID } from './fixture-ids';
 import { addLibraryFiles } from './fixture-libraries';
 import { createRandom, seedOf } from './fixture-random';
-import { addActivity, addAccounts, addCases, addContacts, addMoreNotes, addNotes, addOpportunities, addSparseAccounts } from './fixture-records';
+import {
+  addActivity,
+  addAccounts,
+  addCases,
+  addContacts,
+  addMoreNotes,
+  addNotes,
+  addOpportunities,
+  addSparseAccounts,
+} from './fixture-records';
 import { addReportRows } from './fixture-reports';
 import { addRow, fixtureRow, type FixtureTables } from './fixture-rows';
 

@@ -24,7 +24,12 @@ export type FixtureOrgEntry = {
 const HALVORSEN = 'Halvorsen Marine';
 const LUMEN = 'Lumen Biotech';
 
-const organization = (name: string, organizationType: string, isSandbox = false, trialExpirationDate: string | null = null): FixtureOrganization => ({
+const organization = (
+  name: string,
+  organizationType: string,
+  isSandbox = false,
+  trialExpirationDate: string | null = null,
+): FixtureOrganization => ({
   isSandbox,
   name,
   organizationType,

@@ -329,4 +329,3 @@ export function addSparseAccounts(builder: Builder): Parent {
   }
   return addPlainAccount(builder, { n: SPARSE_MEDIA_ACCOUNTS + 1, name: HEAVY_ACCOUNT_NAME, country: 'USA', industry: 'Finance' });
 }
-

@@ -102,8 +102,18 @@ export function lowerKeys<T>(pairs: Pairs<T>): Record<string, T> {
   return out;
 }
 
-export function fixtureRow(id: string, values: Pairs<FixtureValue>, relations: Pairs<FixtureRow> = [], record: FixtureRecord | null = null): FixtureRow {
-  return { id, values: lowerKeys([['Id', id], ...values.filter(([name]) => name.toLowerCase() !== 'id')]), relations: lowerKeys(relations), record };
+export function fixtureRow(
+  id: string,
+  values: Pairs<FixtureValue>,
+  relations: Pairs<FixtureRow> = [],
+  record: FixtureRecord | null = null,
+): FixtureRow {
+  return {
+    id,
+    values: lowerKeys([['Id', id], ...values.filter(([name]) => name.toLowerCase() !== 'id')]),
+    relations: lowerKeys(relations),
+    record,
+  };
 }
 
 export function addRow(tables: FixtureTables, objectName: string, row: FixtureRow): FixtureRow {
@@ -169,7 +179,12 @@ export type FileSpec = {
   versionNumber: string;
 };
 
-export function versionValues(versionId: string, documentId: string, spec: FileSpec, firstPublishLocationId: string | null): Pairs<FixtureValue> {
+export function versionValues(
+  versionId: string,
+  documentId: string,
+  spec: FileSpec,
+  firstPublishLocationId: string | null,
+): Pairs<FixtureValue> {
   return [
     ['Id', versionId],
     ['ContentDocumentId', documentId],
@@ -258,7 +273,17 @@ export function libraryLinkRow(id: string, document: FixtureRow, library: { id: 
 }
 
 export function documentRow(record: DocumentsRecord, personal: boolean): FixtureRow {
-  const folder: Pairs<FixtureRow> = personal ? [] : [['Folder', fixtureRow(record.folderId, [['Name', record.folderName], ['Type', 'Document']])]];
+  const folder: Pairs<FixtureRow> = personal
+    ? []
+    : [
+        [
+          'Folder',
+          fixtureRow(record.folderId, [
+            ['Name', record.folderName],
+            ['Type', 'Document'],
+          ]),
+        ],
+      ];
   return fixtureRow(
     record.documentId,
     [

@@ -16,7 +16,14 @@ describe('the fixture orgs', () => {
   it('saves orgs 1 to 7 as connections and leaves 8 to 11 to the CLI alone', () => {
     expect(FIXTURE_ORGS.map((entry) => entry.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(FIXTURE_ORGS.filter((entry) => entry.connection !== null).map((entry) => entry.n)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    const cli = fixtureCli(() => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: '', status: null })).list();
+    const cli = fixtureCli(() => ({
+      category: 'invalid_grant',
+      code: null,
+      detail: null,
+      isTransient: false,
+      message: '',
+      status: null,
+    })).list();
     expect(cli.kind === 'found' && cli.value.map((entry) => entry.orgId)).toEqual([3, 4, 5, 8, 9, 10, 11].map(fixtureOrgId));
   });
 

@@ -34,7 +34,8 @@ describe('the fixture schema', () => {
   it('makes booleans and the required fields not nillable, every other field nillable', () => {
     const required = new Set(['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'IsDeleted', 'OwnerId', 'CreatedById']);
     for (const entry of DESCRIBED) {
-      for (const field of entry.fields) expect(field.nillable, `${entry.summary.name}.${field.name}`).toBe(field.type !== 'boolean' && !required.has(field.name));
+      for (const field of entry.fields)
+        expect(field.nillable, `${entry.summary.name}.${field.name}`).toBe(field.type !== 'boolean' && !required.has(field.name));
     }
     expect(fieldOf('Case', 'CaseNumber').nillable).toBe(true);
   });
@@ -73,7 +74,11 @@ describe('the fixture schema', () => {
   it('marks the fields that stand apart', () => {
     expect(fieldOf('Account', 'Rich_Notes__c')).toMatchObject({ richText: true, filterable: false, length: 32_768 });
     expect(fieldOf('Account', 'Type').picklistValues.at(-1)).toEqual({ active: false, label: 'Former customer', value: 'Former customer' });
-    expect(fieldOf('ContentVersion', 'MalwareScanStatus').picklistValues[0]).toEqual({ active: true, label: 'Not Scanned', value: 'NotScanned' });
+    expect(fieldOf('ContentVersion', 'MalwareScanStatus').picklistValues[0]).toEqual({
+      active: true,
+      label: 'Not Scanned',
+      value: 'NotScanned',
+    });
     expect(fieldOf('ContentDocument', 'MalwareScanStatus').picklistValues[0]!.label).toBe('NotScanned');
     expect(fieldOf('Attachment', 'CreatedById').polymorphicForeignKey).toBe(true);
     expect(fieldOf('Event', 'WhatId').polymorphicForeignKey).toBe(true);

@@ -11,7 +11,9 @@ const REQUIRED = new Set(['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'IsDe
 type Entry = FieldSummary['picklistValues'][number];
 
 const values = (...items: (string | [string, string])[]): Entry[] =>
-  items.map((item) => (typeof item === 'string' ? { active: true, label: item, value: item } : { active: true, label: item[1], value: item[0] }));
+  items.map((item) =>
+    typeof item === 'string' ? { active: true, label: item, value: item } : { active: true, label: item[1], value: item[0] },
+  );
 
 const retired = (value: string): Entry => ({ active: false, label: value, value });
 
@@ -41,7 +43,13 @@ function field(name: string, label: string, type: string, overrides: Overrides =
   };
 }
 
-function reference(name: string, label: string, relationshipName: string, targets: readonly string[], overrides: Overrides = {}): FieldSummary {
+function reference(
+  name: string,
+  label: string,
+  relationshipName: string,
+  targets: readonly string[],
+  overrides: Overrides = {},
+): FieldSummary {
   return field(name, label, 'reference', {
     length: 18,
     referenceTo: [...targets],
@@ -51,13 +59,21 @@ function reference(name: string, label: string, relationshipName: string, target
   });
 }
 
-const nameField = (label: string, length?: number) => field('Name', label, 'string', { nameField: true, ...(length === undefined ? {} : { length }) });
+const nameField = (label: string, length?: number) =>
+  field('Name', label, 'string', { nameField: true, ...(length === undefined ? {} : { length }) });
 const description = () => field('Description', 'Description', 'textarea', { length: 32_000, filterable: false });
-const leadSource = () => field('LeadSource', 'Lead Source', 'picklist', { picklistValues: values('Web', 'Phone Inquiry', 'Partner Referral', 'Purchased List', 'Other') });
-const picklist = (name: string, label: string, ...items: (string | [string, string])[]) => field(name, label, 'picklist', { picklistValues: values(...items) });
-const text = (name: string, label: string, length?: number, more: Overrides = {}) => field(name, label, 'string', { ...(length === undefined ? {} : { length }), ...more });
-const number = (name: string, label: string, type: 'int' | 'long' | 'currency' | 'percent', precision: number) => field(name, label, type, { precision });
-const named = (name: string, label: string, type: string, length?: number) => field(name, label, type, { nameField: true, ...(length === undefined ? {} : { length }) });
+const leadSource = () =>
+  field('LeadSource', 'Lead Source', 'picklist', {
+    picklistValues: values('Web', 'Phone Inquiry', 'Partner Referral', 'Purchased List', 'Other'),
+  });
+const picklist = (name: string, label: string, ...items: (string | [string, string])[]) =>
+  field(name, label, 'picklist', { picklistValues: values(...items) });
+const text = (name: string, label: string, length?: number, more: Overrides = {}) =>
+  field(name, label, 'string', { ...(length === undefined ? {} : { length }), ...more });
+const number = (name: string, label: string, type: 'int' | 'long' | 'currency' | 'percent', precision: number) =>
+  field(name, label, type, { precision });
+const named = (name: string, label: string, type: string, length?: number) =>
+  field(name, label, type, { nameField: true, ...(length === undefined ? {} : { length }) });
 
 export const KEY_PREFIXES: Readonly<Record<string, string>> = {
   Account: '001',
@@ -103,7 +119,13 @@ function object(name: string, label: string, labelPlural: string, own: readonly 
   return { summary: summaryOf(name, label, labelPlural), fields: [...systemFields(), ...own], attachments };
 }
 
-function describedOnly(name: string, label: string, labelPlural: string, own: readonly FieldSummary[], createdBy: Overrides = {}): FixtureObject {
+function describedOnly(
+  name: string,
+  label: string,
+  labelPlural: string,
+  own: readonly FieldSummary[],
+  createdBy: Overrides = {},
+): FixtureObject {
   const fileSystemFields = [
     field('Id', 'Record ID', 'id', { length: 18 }),
     reference('CreatedById', 'Created By ID', 'CreatedBy', ['User'], createdBy),
@@ -126,7 +148,15 @@ export const fixtureObjects: readonly FixtureObject[] = [
     text('Legacy_Id__c', 'Legacy ID', 40, { externalId: true, unique: true }),
     field('Type', 'Account Type', 'picklist', {
       picklistValues: [
-        ...values('Prospect', 'Customer - Direct', 'Customer - Channel', 'Channel Partner / Reseller', 'Installation Partner', 'Technology Partner', 'Other'),
+        ...values(
+          'Prospect',
+          'Customer - Direct',
+          'Customer - Channel',
+          'Channel Partner / Reseller',
+          'Installation Partner',
+          'Technology Partner',
+          'Other',
+        ),
         retired('Former customer'),
       ],
     }),
@@ -185,11 +215,29 @@ export const fixtureObjects: readonly FixtureObject[] = [
   object('Opportunity', 'Opportunity', 'Opportunities', [
     nameField('Opportunity Name', 120),
     accountLookup(),
-    picklist('StageName', 'Stage', 'Prospecting', 'Qualification', 'Needs Analysis', 'Value Proposition', 'Proposal/Price Quote', 'Negotiation/Review', 'Closed Won', 'Closed Lost'),
+    picklist(
+      'StageName',
+      'Stage',
+      'Prospecting',
+      'Qualification',
+      'Needs Analysis',
+      'Value Proposition',
+      'Proposal/Price Quote',
+      'Negotiation/Review',
+      'Closed Won',
+      'Closed Lost',
+    ),
     number('Amount', 'Amount', 'currency', 18),
     number('Probability', 'Probability (%)', 'percent', 3),
     field('CloseDate', 'Close Date', 'date'),
-    picklist('Type', 'Opportunity Type', 'New Customer', 'Existing Customer - Upgrade', 'Existing Customer - Replacement', 'Existing Customer - Downgrade'),
+    picklist(
+      'Type',
+      'Opportunity Type',
+      'New Customer',
+      'Existing Customer - Upgrade',
+      'Existing Customer - Replacement',
+      'Existing Customer - Downgrade',
+    ),
     leadSource(),
     text('NextStep', 'Next Step'),
     field('IsClosed', 'Closed', 'boolean'),
@@ -202,7 +250,17 @@ export const fixtureObjects: readonly FixtureObject[] = [
     picklist('Status', 'Status', 'New', 'Working', 'Escalated', 'Closed'),
     picklist('Priority', 'Priority', 'High', 'Medium', 'Low'),
     picklist('Origin', 'Case Origin', 'Phone', 'Email', 'Web'),
-    picklist('Reason', 'Case Reason', 'Installation', 'Equipment Complexity', 'Performance', 'Breakdown', 'Equipment Design', 'Feedback', 'Other'),
+    picklist(
+      'Reason',
+      'Case Reason',
+      'Installation',
+      'Equipment Complexity',
+      'Performance',
+      'Breakdown',
+      'Equipment Design',
+      'Feedback',
+      'Other',
+    ),
     accountLookup(),
     reference('ContactId', 'Contact ID', 'Contact', ['Contact']),
     field('SuppliedEmail', 'Web Email', 'email', { length: 80 }),
@@ -429,7 +487,9 @@ export const fixtureDescribedObjects: readonly FixtureObject[] = [
 export const DESCRIBED: readonly FixtureObject[] = [...fixtureObjects, ...fixtureDescribedObjects];
 
 export const TAKES_NO_FILES: readonly string[] = ['AssociatedLocation'];
-export const FILE_OWNERS: readonly string[] = fixtureObjects.map((entry) => entry.summary.name).filter((name) => !TAKES_NO_FILES.includes(name));
+export const FILE_OWNERS: readonly string[] = fixtureObjects
+  .map((entry) => entry.summary.name)
+  .filter((name) => !TAKES_NO_FILES.includes(name));
 export const ATTACHMENT_OWNERS: readonly string[] = fixtureObjects.filter((entry) => entry.attachments).map((entry) => entry.summary.name);
 export const PUBLISH_LOCATIONS: readonly string[] = [...FILE_OWNERS, 'EmailMessage', 'User'];
 

@@ -12,7 +12,14 @@ import { fixtureSalesforce, type FrontOptions } from './salesforce-front';
 import { accessTokenOf } from './sign-in';
 
 export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
+const cliFailure = (error: Error): ResultError => ({
+  category: 'invalid_grant',
+  code: null,
+  detail: null,
+  isTransient: false,
+  message: error.message,
+  status: null,
+});
 export const openSignal = new AbortController().signal;
 export const DATA = '/services/data/v67.0';
 
@@ -48,7 +55,10 @@ export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: 
   const faults = new Set<FrontFault>();
   const front = fixtureSalesforce({ clock: quickClock(HARNESS_NOW), faults, cliFailure, ...more });
   const instanceUrl = fixtureOrgOf(n)!.instanceUrl;
-  const client = clientOfOrg(n, wrap((url, init) => front.fetch(url, init)));
+  const client = clientOfOrg(
+    n,
+    wrap((url, init) => front.fetch(url, init)),
+  );
   /** One request as sent, signed in, answered with its status and its body read as JSON (or text). */
   async function raw(method: string, path: string, body?: unknown, init: Partial<NetworkRequestInit> = {}) {
     const answer = await front.fetch(`${instanceUrl}${path}`, {

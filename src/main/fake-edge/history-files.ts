@@ -48,7 +48,8 @@ function recordsOf(list: ReadList, org: FixtureReads, decode: RowDecoders): Read
   const memberships = decode.memberships(reads.flatMap((soql) => rowsOf(org, soql)));
   if (!memberships.ok) return [];
   const filedIn = new Map<string, string[]>();
-  for (const { contentDocumentId, containerId } of memberships.value) filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
+  for (const { contentDocumentId, containerId } of memberships.value)
+    filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
   return list.library.recordsOver(versions.value, filedIn);
 }
 
@@ -99,18 +100,40 @@ const BASE_CHANGE = {
  * (on the last writes when there are fewer writes than codes), the rest left pending. `placed`
  * writes a done file to disk and answers its identity, or null where nothing is placed (a zip).
  */
-export function changesOf(items: readonly PlannedItem[], seed: SeedOutcomes, placed: (item: PlannedItem) => FileIdentity | null): ItemChange[] {
+export function changesOf(
+  items: readonly PlannedItem[],
+  seed: SeedOutcomes,
+  placed: (item: PlannedItem) => FileIdentity | null,
+): ItemChange[] {
   const writes = items.filter((item) => item.outcome.kind === 'write' && item.copyOf === null);
   const done = Math.min(seed.done, writes.length - seed.failed.length);
   const changes: ItemChange[] = [];
   writes.forEach((item, at) => {
     if (at < done) {
-      changes.push({ ...BASE_CHANGE, seq: item.seq, status: 'done', bytesWritten: item.expectedBytes ?? 0, errorCode: null, errorMessage: null, failedTries: 0, owned: placed(item) });
+      changes.push({
+        ...BASE_CHANGE,
+        seq: item.seq,
+        status: 'done',
+        bytesWritten: item.expectedBytes ?? 0,
+        errorCode: null,
+        errorMessage: null,
+        failedTries: 0,
+        owned: placed(item),
+      });
       return;
     }
     const code = seed.failed[at - done];
     if (code === undefined) return;
-    changes.push({ ...BASE_CHANGE, seq: item.seq, status: 'failed', bytesWritten: 0, errorCode: code, errorMessage: itemErrorNote(code), failedTries: 1, owned: null });
+    changes.push({
+      ...BASE_CHANGE,
+      seq: item.seq,
+      status: 'failed',
+      bytesWritten: 0,
+      errorCode: code,
+      errorMessage: itemErrorNote(code),
+      failedTries: 1,
+      owned: null,
+    });
   });
   return changes;
 }
@@ -151,7 +174,8 @@ function zerosOf(size: number): Readable {
 export async function placeArchive(at: string, files: readonly ArchivedFile[], modifiedAt: number): Promise<FileIdentity> {
   mkdirSync(dirname(at), { recursive: true });
   const zip = new ZipFile();
-  for (const file of files) zip.addReadStream(zerosOf(file.size), file.path, { compress: true, mtime: new Date(file.modifiedAt), size: file.size, mode: 0o100644 });
+  for (const file of files)
+    zip.addReadStream(zerosOf(file.size), file.path, { compress: true, mtime: new Date(file.modifiedAt), size: file.size, mode: 0o100644 });
   zip.end();
   await pipeline(zip.outputStream, createWriteStream(at, { flags: 'wx' }));
   const seconds = (modifiedAt + 0.0005) / 1000;

@@ -16,7 +16,8 @@ import { libraryTreeOf, libraryTreeQueries } from '../libraries/library-trees';
 import { storeInProcess } from '../path-planner-client/store-in-process';
 import type { HistoryParts } from './seed-history';
 
-const recordsOf = <T>(decoded: Result<{ record: unknown }[]>): Result<T[]> => (decoded.ok ? ok(decoded.value.map((each) => each.record as T)) : decoded);
+const recordsOf = <T>(decoded: Result<{ record: unknown }[]>): Result<T[]> =>
+  decoded.ok ? ok(decoded.value.map((each) => each.record as T)) : decoded;
 
 export function historyParts(db: AppDb, now: () => number): HistoryParts<WholePlan> {
   const pathOf = (jobId: string) => db.jobFiles.pathOf(jobId);

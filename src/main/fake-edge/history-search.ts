@@ -47,10 +47,17 @@ export function fixtureHeldNames() {
 }
 
 /** Checks and plans a search as the search service does; no list reads when either refuses. */
-export function withSoql(slot: SearchSlot, query: SearchQuery, today: string, context: { tree: LibraryTree | null; userId: string | null }): { lists: ReadList[]; query: JobQuery } {
+export function withSoql(
+  slot: SearchSlot,
+  query: SearchQuery,
+  today: string,
+  context: { tree: LibraryTree | null; userId: string | null },
+): { lists: ReadList[]; query: JobQuery } {
   const time = { today, weekStart: MONDAY, zone: systemZone };
   const checked = checkSearch(slot, query, { sources: HISTORY_SOURCES, time });
-  const planned = checked.ok ? planSearch(checked.checked, { attachments: 'plain', malwareScan: true, records: null, tree: context.tree, userId: context.userId }) : null;
+  const planned = checked.ok
+    ? planSearch(checked.checked, { attachments: 'plain', malwareScan: true, records: null, tree: context.tree, userId: context.userId })
+    : null;
   const plan = planned?.ok === true ? planned.plan : null;
   return {
     lists: plan?.lists ?? [],

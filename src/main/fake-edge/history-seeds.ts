@@ -152,11 +152,16 @@ export function contractContainers(tree: NamedTree): NamedContainer[] {
 
 /** The search a seed ran. */
 export function seedQuery(search: SeedSearch, tree: NamedTree): SearchQuery {
-  if (search.kind === 'contract-folders') return { ...emptySearch, folders: { ids: contractContainers(tree).map((container) => container.id), kind: 'some' } };
+  if (search.kind === 'contract-folders')
+    return { ...emptySearch, folders: { ids: contractContainers(tree).map((container) => container.id), kind: 'some' } };
   const filter =
     search.condition === null
       ? emptyFilter
-      : ({ ...emptyFilter, nextId: 2, record: [{ id: 1, kind: 'soql', parsed: true, text: search.condition }] } as unknown as SearchQuery['filter']);
+      : ({
+          ...emptyFilter,
+          nextId: 2,
+          record: [{ id: 1, kind: 'soql', parsed: true, text: search.condition }],
+        } as unknown as SearchQuery['filter']);
   return { ...emptySearch, filter, scope: search.objectName };
 }
 

@@ -14,7 +14,17 @@ import * as q from '../../shared/search-language/queries';
 import { common, eq, query, rule, tree } from '../../shared/search-language/tree-fixtures';
 import { REMOVAL_KINDS as DELETE_ITEM_KINDS } from '../../app-db/job-store/delete/delete-items';
 import { freshRead, PERMISSIONS_SOQL, readOnRecords, readPlaces, stillListed } from '../../deletes/fresh-reads';
-import { foldersListed, libraryFilesListed, libraryOwnedFresh, readBin, readBinStanding, readFileFacts, readFolders, readLibrary, readMemberships } from '../../deletes/library-reads';
+import {
+  foldersListed,
+  libraryFilesListed,
+  libraryOwnedFresh,
+  readBin,
+  readBinStanding,
+  readFileFacts,
+  readFolders,
+  readLibrary,
+  readMemberships,
+} from '../../deletes/library-reads';
 import { REMOVAL_KINDS } from '../../deletes/removal-kinds';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
 import { FOLDER_QUERIES } from '../../transfers/upload/upload-folders';
@@ -72,7 +82,9 @@ function planTexts(plan: Plan): string[] {
   const discovery = [
     ...(byKeys(frozen, DOCUMENTS) ?? []),
     ...(byRecords(frozen, ACCOUNTS) ?? []),
-    ...(frozen.twoStep === null ? [] : [frozen.twoStep.idSoql, ...frozen.twoStep.more.map((more) => more.soql), ...twoStepLists(frozen.twoStep, ACCOUNTS)]),
+    ...(frozen.twoStep === null
+      ? []
+      : [frozen.twoStep.idSoql, ...frozen.twoStep.more.map((more) => more.soql), ...twoStepLists(frozen.twoStep, ACCOUNTS)]),
   ].map((read) => (typeof read === 'string' ? read : read.soql));
   return [
     ...plan.aggregates.map((built) => built.soql),
@@ -108,14 +120,17 @@ const SEARCHES: Record<string, Asked> = {
   'files of filtered accounts': { slot: 'files', more: { filter: tree([rule(1, 'Industry', eq('Banking'))]) } },
   'files of listed accounts': { slot: 'files', more: { records: { ids: ACCOUNTS, origin: { kind: 'pasted' } } } },
   'files of tasks, in two steps': { slot: 'files', more: { scope: 'Task', filter: tree([rule(1, 'Subject', eq('Call'))]) } },
-  'files of accounts and their contacts': { slot: 'files', more: { filter: tree([rule(1, 'Industry', eq('Banking'))]), related: [contact] } },
+  'files of accounts and their contacts': {
+    slot: 'files',
+    more: { filter: tree([rule(1, 'Industry', eq('Banking'))]), related: [contact] },
+  },
   'files and attachments of accounts': { slot: 'files', more: { kinds: ['files', 'attachments'] } },
   'attachments of accounts': { slot: 'attachments', more: {} },
   'attachments in keyset pages': { slot: 'attachments', more: {}, context: { attachments: 'keyset' } },
   'attachments of tasks': { slot: 'attachments', more: { scope: 'Task' } },
-  'libraries': { slot: 'libraries', more: { scope: null } },
+  libraries: { slot: 'libraries', more: { scope: null } },
   'library folders': { slot: 'libraries', more: { scope: null, folders: { kind: 'some', ids: [LIBRARY, FOLDER] }, grouping: 'folder' } },
-  'documents': { slot: 'documents', more: { scope: null } },
+  documents: { slot: 'documents', more: { scope: null } },
   'documents by folder': { slot: 'documents', more: { scope: null, grouping: 'folder' } },
   'documents of some folders': { slot: 'documents', more: { scope: null, folders: { kind: 'some', ids: [ID('00l', 1)] } } },
   'static resources': { slot: 'static-resources', more: { scope: null } },
@@ -154,7 +169,10 @@ const CHILDREN: q.ContentChild[] = ACCOUNT.children.map((child) => child);
 const BUILT: Record<string, () => string[]> = {
   'record content and counts': () => [
     content.recordContentQuery(SCOPE, { nameField: 'Name', email: false, richText: ['Rich_Notes__c'] }),
-    content.recordContentQuery({ objectName: 'EmailMessage', ids: null, where: null }, { nameField: 'Subject', email: true, richText: ['HtmlBody'] }),
+    content.recordContentQuery(
+      { objectName: 'EmailMessage', ids: null, where: null },
+      { nameField: 'Subject', email: true, richText: ['HtmlBody'] },
+    ),
     content.recordCountQuery(SCOPE),
     content.notesQuery(SCOPE),
     content.notesByIdQuery([ID('002', 1)]),
@@ -173,7 +191,11 @@ const BUILT: Record<string, () => string[]> = {
     ]),
   'records lists and counts': () => [
     q.recordsListQuery(null, { kind: 'scope', objectName: 'Account' }, q.recordFieldList(ACCOUNT), null).soql,
-    q.recordsListQuery(null, { kind: 'listed', objectName: 'Account', ids: ACCOUNTS }, q.recordFieldList(ACCOUNT), { field: 'Name', direction: 'asc', folderFirst: false }).soql,
+    q.recordsListQuery(null, { kind: 'listed', objectName: 'Account', ids: ACCOUNTS }, q.recordFieldList(ACCOUNT), {
+      field: 'Name',
+      direction: 'asc',
+      folderFirst: false,
+    }).soql,
     q.recordsCountQuery(null, { kind: 'scope', objectName: 'Account' }).soql,
     q.recordIdQuery(null, 'Account').soql,
     q.relatedIdQuery(null, 'Account', { objectName: 'Contact', field: 'AccountId' }).soql,
@@ -193,7 +215,7 @@ const BUILT: Record<string, () => string[]> = {
     ...q.planMatchQueries({ objectName: 'Account', nameField: 'Name', field: 'AccountNumber' }, ['A-1']),
     ...q.planMatchQueries({ objectName: 'Account', nameField: 'Name', field: 'Id' }, ACCOUNTS),
   ],
-  'facets': () => [
+  facets: () => [
     q.planContentTypeFacetQuery('static-resources', null)!,
     q.planContentTypeFacetQuery('attachments', 'Account')!,
     q.planContentTypeFacetQuery('attachments', 'Task')!,
@@ -273,7 +295,13 @@ function noting() {
 
 const signal = new AbortController().signal;
 const KINDS = Object.keys(REMOVAL_KINDS) as RemovalKind[];
-const SAMPLE_OF: Readonly<Record<string, string>> = { '069': DOCUMENTS[0]!, '00P': ID('00P', 1), '002': ID('002', 1), '015': ID('015', 1), '081': ID('081', 1) };
+const SAMPLE_OF: Readonly<Record<string, string>> = {
+  '069': DOCUMENTS[0]!,
+  '00P': ID('00P', 1),
+  '002': ID('002', 1),
+  '015': ID('015', 1),
+  '081': ID('081', 1),
+};
 
 const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => Promise<unknown>[]> = {
   "deletes' fresh reads": (client) =>
@@ -281,7 +309,10 @@ const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => P
       const id = SAMPLE_OF[DELETE_ITEM_KINDS[kind].prefix] ?? ID(DELETE_ITEM_KINDS[kind].prefix, 1);
       const request = { id, kind, pin: null, places: [FOLDER], body: true };
       return [freshRead(client, [request], signal), stillListed(client, kind, [id], signal)];
-    }).concat([readOnRecords(client, ACCOUNTS, signal), readPlaces(client, [{ id: DOCUMENTS[0]!, kind: KINDS[0]!, pin: null, places: [FOLDER], body: false }], signal)]),
+    }).concat([
+      readOnRecords(client, ACCOUNTS, signal),
+      readPlaces(client, [{ id: DOCUMENTS[0]!, kind: KINDS[0]!, pin: null, places: [FOLDER], body: false }], signal),
+    ]),
   "library deletes' reads": (client) => [
     readLibrary(client, LIBRARY, signal),
     readMemberships(client, LIBRARY, signal),
@@ -303,7 +334,13 @@ const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => P
     alreadyThere(
       {
         client,
-        destination: { kind: 'records', named: { objectName: 'Account', recordIds: ACCOUNTS, names: new Map() }, reachable: new Set(ACCOUNTS), takesFiles: true, linked: true },
+        destination: {
+          kind: 'records',
+          named: { objectName: 'Account', recordIds: ACCOUNTS, names: new Map() },
+          reachable: new Set(ACCOUNTS),
+          takesFiles: true,
+          linked: true,
+        },
         tree: null,
         sent: [{ key: 'a', name: 'Plan.pdf', size: 10, dirs: [] }],
       },
@@ -322,9 +359,39 @@ const READERS: Record<string, (client: ReturnType<typeof noting>['client']) => P
       { kind: 'move-file', after: [], document: DOCUMENTS[0], from: FOLDER, library: LIBRARY, name: 'A', to: ref },
       { kind: 'move-document', document: ID('015', 1), from: ID('00l', 1), name: 'A', to: ID('00l', 2) },
       { kind: 'link-file', again: false, document: DOCUMENTS[0], library: LIBRARY, name: 'A', root: FOLDER },
-      { kind: 'unlink-file', after: [], arrive: null, document: DOCUMENTS[0], folder: FOLDER, library: LIBRARY, name: 'A', placed: null, root: FOLDER },
-      { kind: 'own-file', after: [], document: DOCUMENTS[0], from: LIBRARY, left: null, name: 'A', placed: null, roots: { from: FOLDER, to: FOLDER }, to: LIBRARY },
-      { kind: 'remove-folder', after: [], folder: FOLDER, held: null, library: LIBRARY, name: 'A', parent: FOLDER, path: [FOLDER], source: 'libraries' },
+      {
+        kind: 'unlink-file',
+        after: [],
+        arrive: null,
+        document: DOCUMENTS[0],
+        folder: FOLDER,
+        library: LIBRARY,
+        name: 'A',
+        placed: null,
+        root: FOLDER,
+      },
+      {
+        kind: 'own-file',
+        after: [],
+        document: DOCUMENTS[0],
+        from: LIBRARY,
+        left: null,
+        name: 'A',
+        placed: null,
+        roots: { from: FOLDER, to: FOLDER },
+        to: LIBRARY,
+      },
+      {
+        kind: 'remove-folder',
+        after: [],
+        folder: FOLDER,
+        held: null,
+        library: LIBRARY,
+        name: 'A',
+        parent: FOLDER,
+        path: [FOLDER],
+        source: 'libraries',
+      },
       { kind: 'remove-folder', folder: ID('00l', 1), name: 'A', source: 'documents' },
       { kind: 'make-library', name: 'New' },
       { kind: 'remove-library', library: LIBRARY, name: 'A' },

@@ -17,7 +17,14 @@ const LIST_VIEWS: readonly ListView[] = [
     condition: "(Industry = 'Media' OR Industry = 'Banking') AND Region__c = 'EMEA'",
     soqlCompatible: true,
   },
-  { n: 5, object: 'Account', label: 'My key accounts', scope: 'mine', condition: 'Key_Account__c = true AND NumberOfEmployees > 500', soqlCompatible: true },
+  {
+    n: 5,
+    object: 'Account',
+    label: 'My key accounts',
+    scope: 'mine',
+    condition: 'Key_Account__c = true AND NumberOfEmployees > 500',
+    soqlCompatible: true,
+  },
   { n: 6, object: 'Account', label: 'Team accounts', scope: 'team', condition: null, soqlCompatible: true },
   { n: 7, object: 'Account', label: 'Accounts by territory', scope: 'everything', condition: null, soqlCompatible: false },
   { n: 8, object: 'Contact', label: 'All Contacts', scope: 'everything', condition: null, soqlCompatible: true },
@@ -44,7 +51,12 @@ const LIST_VIEWS: readonly ListView[] = [
 const idOf = (view: ListView) => fixtureId('00B', view.n);
 
 function recordOf(view: ListView) {
-  return { developerName: view.label.replace(/[^A-Za-z0-9]+/g, '_'), id: idOf(view), label: view.label, soqlCompatible: view.soqlCompatible };
+  return {
+    developerName: view.label.replace(/[^A-Za-z0-9]+/g, '_'),
+    id: idOf(view),
+    label: view.label,
+    soqlCompatible: view.soqlCompatible,
+  };
 }
 
 function listViewQuery(view: ListView): string {

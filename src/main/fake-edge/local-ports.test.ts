@@ -51,7 +51,10 @@ describe('the simulated loopback network', () => {
     expect((await network.bind({ host: '127.0.0.1', port: 47615, respond: answer(201) })).ok).toBe(true);
     network.occupy(47616);
     expect(await network.bind({ host: '127.0.0.1', port: 47616, respond: answer(200) })).toEqual({ ok: false, failure: 'busy' });
-    expect(await fakeLoopback({ ipv6: false }).bind({ host: '::1', port: 47615, respond: answer(200) })).toEqual({ ok: false, failure: 'unsupported' });
+    expect(await fakeLoopback({ ipv6: false }).bind({ host: '::1', port: 47615, respond: answer(200) })).toEqual({
+      ok: false,
+      failure: 'unsupported',
+    });
   });
 
   it('answers every bind busy while "signIn.portsBusy" is on', async () => {
@@ -91,11 +94,16 @@ describe('the fault socket', () => {
       socket.on('error', reject);
     });
 
-  it('replaces the set from outside the process, refuses an unknown name whole, and is its owner\'s alone', async () => {
+  it("replaces the set from outside the process, refuses an unknown name whole, and is its owner's alone", async () => {
     const events = new EventEmitter();
     const faults = listenForFaults(events, { scenario: 'first-run', now: null });
     const path = join(tempFolder('kv-faults'), CARRIER_FILE);
-    const carrier = (await serveFaultCarrier(path, faults, (names) => void events.emit(faultsEvent, names), () => undefined))!;
+    const carrier = (await serveFaultCarrier(
+      path,
+      faults,
+      (names) => void events.emit(faultsEvent, names),
+      () => undefined,
+    ))!;
     try {
       expect(statSync(path).mode & 0o777).toBe(0o600);
       expect(await ask(path, '["search.reads","orgs.slow"]')).toEqual({ ok: true, faults: ['orgs.slow', 'search.reads'] });
@@ -124,7 +132,12 @@ describe('the fault socket', () => {
     const events = new EventEmitter();
     const faults = listenForFaults(events, { scenario: 'first-run', now: null });
     const path = join(tempFolder('kv-faults'), CARRIER_FILE);
-    const carrier = (await serveFaultCarrier(path, faults, (names) => void events.emit(faultsEvent, names), () => undefined))!;
+    const carrier = (await serveFaultCarrier(
+      path,
+      faults,
+      (names) => void events.emit(faultsEvent, names),
+      () => undefined,
+    ))!;
     try {
       const reply = await new Promise<unknown>((resolve, reject) => {
         let text = '';

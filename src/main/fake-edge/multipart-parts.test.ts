@@ -14,7 +14,12 @@ type Sent = { contentType: string; body: Uint8Array; status: number };
 
 function busboyParts(contentType: string, body: Uint8Array): Promise<Read[]> {
   return new Promise((resolve, reject) => {
-    const reader = busboy({ headers: { 'content-type': contentType }, preservePath: true, defParamCharset: 'utf8', limits: { fieldSize: Infinity } });
+    const reader = busboy({
+      headers: { 'content-type': contentType },
+      preservePath: true,
+      defParamCharset: 'utf8',
+      limits: { fieldSize: Infinity },
+    });
     const parts: Read[] = [];
     const ended: Promise<void>[] = [];
     reader.on('field', (name, value) => void parts.push({ name, fileName: null, bytes: Buffer.from(value, 'utf8') }));
@@ -57,11 +62,59 @@ const ACCOUNT = '001000000000001AAA';
 const FRAMED = Buffer.from('--\r\n--0000\r\n\r\nContent-Disposition: form-data; name="x"\r\n\r\n--\r\n', 'utf8');
 
 const cases: [string, UploadRequest, Uint8Array][] = [
-  ['a File onto a record', { kind: 'content-version', place: { firstPublishLocationId: ACCOUNT, kept: null }, title: 'Site survey', pathOnClient: 'Site survey.pdf', description: null, key: 'kvup:a:1' }, randomBytes(70_000)],
-  ['a File whose names need escapes', { kind: 'content-version', place: { firstPublishLocationId: ACCOUNT, kept: null }, title: 'Über “final” "v2"', pathOnClient: 'Über "v2"\r\nnotes.txt', description: 'Zwei\r\nZeilen', key: 'kvup:b:1' }, FRAMED],
-  ['a one-byte File kept from an attachment', { kind: 'content-version', place: { firstPublishLocationId: ACCOUNT, kept: { ownerId: '005000000000001AAA', privateOnRecords: true, dates: { kind: 'modified', modifiedAt: Date.parse('2025-02-03T04:05:06Z') } } }, title: 'Tiny', pathOnClient: 'tiny.bin', description: null, key: 'kvup:c:1' }, Uint8Array.of(0)],
-  ['a static resource', { kind: 'static-resource', name: 'site_logo', fileName: 'logo.svg', contentType: 'image/svg+xml', cacheControl: 'Public' }, Buffer.from('<svg/>\r\n--')],
-  ['a Document', { kind: 'document', folderId: documentFolderIdOf(1), name: 'Price list.csv', developerName: 'Price_list', contentType: 'text/csv' }, Buffer.from('a,b\r\n1,2\r\n')],
+  [
+    'a File onto a record',
+    {
+      kind: 'content-version',
+      place: { firstPublishLocationId: ACCOUNT, kept: null },
+      title: 'Site survey',
+      pathOnClient: 'Site survey.pdf',
+      description: null,
+      key: 'kvup:a:1',
+    },
+    randomBytes(70_000),
+  ],
+  [
+    'a File whose names need escapes',
+    {
+      kind: 'content-version',
+      place: { firstPublishLocationId: ACCOUNT, kept: null },
+      title: 'Über “final” "v2"',
+      pathOnClient: 'Über "v2"\r\nnotes.txt',
+      description: 'Zwei\r\nZeilen',
+      key: 'kvup:b:1',
+    },
+    FRAMED,
+  ],
+  [
+    'a one-byte File kept from an attachment',
+    {
+      kind: 'content-version',
+      place: {
+        firstPublishLocationId: ACCOUNT,
+        kept: {
+          ownerId: '005000000000001AAA',
+          privateOnRecords: true,
+          dates: { kind: 'modified', modifiedAt: Date.parse('2025-02-03T04:05:06Z') },
+        },
+      },
+      title: 'Tiny',
+      pathOnClient: 'tiny.bin',
+      description: null,
+      key: 'kvup:c:1',
+    },
+    Uint8Array.of(0),
+  ],
+  [
+    'a static resource',
+    { kind: 'static-resource', name: 'site_logo', fileName: 'logo.svg', contentType: 'image/svg+xml', cacheControl: 'Public' },
+    Buffer.from('<svg/>\r\n--'),
+  ],
+  [
+    'a Document',
+    { kind: 'document', folderId: documentFolderIdOf(1), name: 'Price list.csv', developerName: 'Price_list', contentType: 'text/csv' },
+    Buffer.from('a,b\r\n1,2\r\n'),
+  ],
 ];
 
 describe('multipart bodies the client builds, read as busboy reads them', () => {
@@ -73,7 +126,11 @@ describe('multipart bodies the client builds, read as busboy reads them', () => 
     const { contentType, body, status } = sent[0]!;
     expect(status).toBeLessThan(300);
     const oracle = await busboyParts(contentType, body);
-    const ours = receivedParts(contentType, body)!.map((part) => ({ name: part.name, fileName: part.fileName, bytes: Buffer.from(part.bytes) }));
+    const ours = receivedParts(contentType, body)!.map((part) => ({
+      name: part.name,
+      fileName: part.fileName,
+      bytes: Buffer.from(part.bytes),
+    }));
     expect(ours).toEqual(oracle);
     expect(oracle.at(-1)!.bytes).toEqual(Buffer.from(bytes));
   });

@@ -25,7 +25,11 @@ export type BrowserMode = 'approve' | 'away' | 'approve-then-cancel';
 
 export async function orgServiceHarness() {
   const faults = new Set<FrontFault>();
-  const front = fixtureSalesforce({ clock: quickClock(NOW), faults, cliFailure: (error, online) => failWith(cliFailure(error, online)).error });
+  const front = fixtureSalesforce({
+    clock: quickClock(NOW),
+    faults,
+    cliFailure: (error, online) => failWith(cliFailure(error, online)).error,
+  });
   const clock = createTestClock({ start: NOW });
   const db = openAppDb(':memory:', () => clock.now());
   onTestFinished(() => db.close());
@@ -102,5 +106,25 @@ export async function orgServiceHarness() {
   }
   const eventsOn = (path: string) => events.filter(([name]) => name === path).map(([, payload]) => payload);
   const revoked = () => posts.filter((post) => post.path === '/services/oauth2/revoke').map((post) => post.form.get('token'));
-  return { service: org, restart, passing, handlers: org.handlers, front, faults, clock, db, events, eventsOn, store, encryptor, posts, revoked, loopback, browser, budgets: main.budgets, settle, sent };
+  return {
+    service: org,
+    restart,
+    passing,
+    handlers: org.handlers,
+    front,
+    faults,
+    clock,
+    db,
+    events,
+    eventsOn,
+    store,
+    encryptor,
+    posts,
+    revoked,
+    loopback,
+    browser,
+    budgets: main.budgets,
+    settle,
+    sent,
+  };
 }

@@ -13,8 +13,15 @@ export const PATH_LIMIT = 255;
 const INVALID_ID: Refusal = { code: 'INVALID_CROSS_REFERENCE_KEY', message: 'invalid cross reference id' };
 const NO_ACCESS: Refusal = { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'insufficient access rights on object id' };
 const DELETED: Refusal = { code: 'ENTITY_IS_DELETED', message: 'entity is deleted' };
-const GONE_LIBRARY: Refusal = { code: 'UNKNOWN_EXCEPTION', message: 'common.exception.SqlNoDataFoundException: ERROR: query returned no rows' };
-const CANT_ORGANIZE: Refusal = { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'The User has insufficient access to complete this operation.', fields: ['ParentContentFolderId'] };
+const GONE_LIBRARY: Refusal = {
+  code: 'UNKNOWN_EXCEPTION',
+  message: 'common.exception.SqlNoDataFoundException: ERROR: query returned no rows',
+};
+const CANT_ORGANIZE: Refusal = {
+  code: 'INSUFFICIENT_ACCESS_OR_READONLY',
+  message: 'The User has insufficient access to complete this operation.',
+  fields: ['ParentContentFolderId'],
+};
 const SAME_LIBRARY_NAME: Refusal = { code: 'DUPLICATE_VALUE', message: 'Another library already has this name. Enter a unique name.' };
 const NAME_TOO_LONG: Refusal = { code: 'STRING_TOO_LONG', message: 'Name: data value too large' };
 
@@ -32,7 +39,8 @@ const deleted204 = () => new Response(null, { status: 204 });
 export function organizeOps(core: OrganizeCore) {
   const { state, inputs } = core;
   const nameOf = (row: FixtureRow | undefined) => String(row?.values.name ?? '');
-  const parentOf = (row: FixtureRow | undefined) => (typeof row?.values.parentcontentfolderid === 'string' ? row.values.parentcontentfolderid : null);
+  const parentOf = (row: FixtureRow | undefined) =>
+    typeof row?.values.parentcontentfolderid === 'string' ? row.values.parentcontentfolderid : null;
   const libraryOfFolder = (live: Map<string, FixtureRow>, id: string) => core.libraryOfRoot(core.topIn(live, id));
   const siblingsOf = (live: Map<string, FixtureRow>, parent: string | null, except: string | null) =>
     [...live.values()].filter((row) => parentOf(row) === parent && row.id !== except);
@@ -68,20 +76,32 @@ export function organizeOps(core: OrganizeCore) {
         fields: ['Name'],
       });
     }
-    if (codePoints(name) > PATH_LIMIT) return refuse({ code: 'STRING_TOO_LONG', message: `Name: data value too large: ${name} (max length=${PATH_LIMIT})`, fields: ['Name'] });
+    if (codePoints(name) > PATH_LIMIT)
+      return refuse({
+        code: 'STRING_TOO_LONG',
+        message: `Name: data value too large: ${name} (max length=${PATH_LIMIT})`,
+        fields: ['Name'],
+      });
     if (parent !== null && codePoints(pathBelowRoot(live, parent, name)) > PATH_LIMIT) {
       return refuse({ code: 'STRING_TOO_LONG', message: "A Content Folder path can't exceed 256 characters", fields: ['Name'] });
     }
     const key = siblingKey(name);
     if (siblingsOf(live, parent, null).some((row) => siblingKey(nameOf(row)) === key)) {
-      return refuse({ code: 'DUPLICATE_VALUE', message: `A Content Folder with the name ${name} already exists in the Content Folder ${(parent ?? '').slice(0, 15)}.` });
+      return refuse({
+        code: 'DUPLICATE_VALUE',
+        message: `A Content Folder with the name ${name} already exists in the Content Folder ${(parent ?? '').slice(0, 15)}.`,
+      });
     }
     return accept(core.makeFolder(parent, name, inputs.user));
   }
 
   function libraryNameRefusal(name: string): Refusal | null {
     if (name === '') return { code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name]' };
-    if (name.includes('/') || name !== name.trim()) return { code: 'FIELD_INTEGRITY_EXCEPTION', message: "Use a unique name that doesn't start or end with a space and doesn't contain the character /." };
+    if (name.includes('/') || name !== name.trim())
+      return {
+        code: 'FIELD_INTEGRITY_EXCEPTION',
+        message: "Use a unique name that doesn't start or end with a space and doesn't contain the character /.",
+      };
     if (name.length > PATH_LIMIT) return NAME_TOO_LONG;
     return null;
   }
@@ -91,7 +111,8 @@ export function organizeOps(core: OrganizeCore) {
     const folder = live.get(id);
     if (folder === undefined) return refuse(DELETED);
     const current = parentOf(folder);
-    if (current === null) return refuse({ code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: "You can't update root Content Folder using the API." });
+    if (current === null)
+      return refuse({ code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: "You can't update root Content Folder using the API." });
     if (core.lacks(libraryOfFolder(live, id), 'organize')) return refuse(NO_ACCESS);
     const name = record.Name ?? nameOf(folder);
     const target = record.ParentContentFolderId ?? current;
@@ -101,7 +122,8 @@ export function organizeOps(core: OrganizeCore) {
       if (at === id) return refuse({ code: 'CIRCULAR_DEPENDENCY', message: "A folder can't be moved into its own subfolder." });
       passed.add(at);
     }
-    if (core.topIn(live, target) !== core.topIn(live, id)) return refuse({ code: 'INVALID_ID_FIELD', message: 'The parent must be in the same Content Folder hierarchy.' });
+    if (core.topIn(live, target) !== core.topIn(live, id))
+      return refuse({ code: 'INVALID_ID_FIELD', message: 'The parent must be in the same Content Folder hierarchy.' });
     const nameRefusal = libraryNameRefusal(name);
     if (nameRefusal !== null) return refuse(nameRefusal);
     const key = siblingKey(name);
@@ -124,7 +146,14 @@ export function organizeOps(core: OrganizeCore) {
     const library = libraryOfFolder(live, currentFolder);
     if (core.lacks(library, 'add') && core.lacks(library, 'organize')) return refuse(NO_ACCESS);
     if (core.topIn(live, target) !== core.topIn(live, currentFolder)) {
-      return refuse({ code: 'INVALID_ID_FIELD', message: 'The root Content Folder specified in the update is a different root to the original.', fields: ['ParentContentFolderId'] }, CANT_ORGANIZE);
+      return refuse(
+        {
+          code: 'INVALID_ID_FIELD',
+          message: 'The root Content Folder specified in the update is a different root to the original.',
+          fields: ['ParentContentFolderId'],
+        },
+        CANT_ORGANIZE,
+      );
     }
     state.memberParent.set(id, target);
     return accept(id);
@@ -138,7 +167,10 @@ export function organizeOps(core: OrganizeCore) {
     if (library === null || !core.liveLibraries().has(library)) return refuse(INVALID_ID);
     if (core.lacks(library, 'add')) return refuse(NO_ACCESS);
     if (core.memberships().some((row) => row.values.contentdocumentid === file && row.values.contentworkspaceid === library)) {
-      return refuse({ code: 'DUPLICATE_VALUE', message: 'duplicate value found: ContentWorkspaceId duplicates value on record with id: unknown' });
+      return refuse({
+        code: 'DUPLICATE_VALUE',
+        message: 'duplicate value found: ContentWorkspaceId duplicates value on record with id: unknown',
+      });
     }
     return accept(core.join(file!, library));
   }
@@ -148,12 +180,16 @@ export function organizeOps(core: OrganizeCore) {
     if (membership === undefined) {
       if (state.removedLinks.has(id)) return refuse(DELETED);
       const purged = [...(inputs.hidden.purged.get('contentworkspacedoc') ?? []), ...state.madeLinks].some(
-        (row) => row.id === id && (inputs.hidden.purged.get('contentdocument') ?? []).some((file) => file.id === row.values.contentdocumentid),
+        (row) =>
+          row.id === id && (inputs.hidden.purged.get('contentdocument') ?? []).some((file) => file.id === row.values.contentdocumentid),
       );
-      return refuse(purged || (inputs.hidden.purged.get('contentworkspacedoc') ?? []).some((row) => row.id === id) ? NO_ACCESS : INVALID_ID);
+      return refuse(
+        purged || (inputs.hidden.purged.get('contentworkspacedoc') ?? []).some((row) => row.id === id) ? NO_ACCESS : INVALID_ID,
+      );
     }
     if (core.lacks(String(membership.values.contentworkspaceid), 'add')) return refuse(NO_ACCESS);
-    if (membership.values.isowner === true) return refuse({ code: 'DEPENDENCY_EXISTS', message: 'You cannot remove a document from its owning library' });
+    if (membership.values.isowner === true)
+      return refuse({ code: 'DEPENDENCY_EXISTS', message: 'You cannot remove a document from its owning library' });
     core.leave(membership);
     return accept(id);
   }
@@ -161,7 +197,8 @@ export function organizeOps(core: OrganizeCore) {
   function updateOwner(file: string, record: WriteRecord): Result {
     if (!isLiveFile(file)) return refuse(DELETED);
     const library = record.ParentId;
-    if (library === null || !library.startsWith('058')) return refuse({ code: 'FIELD_INTEGRITY_EXCEPTION', message: 'id value of incorrect type' });
+    if (library === null || !library.startsWith('058'))
+      return refuse({ code: 'FIELD_INTEGRITY_EXCEPTION', message: 'id value of incorrect type' });
     if (!core.liveLibraries().has(library)) return refuse(INVALID_ID);
     const owner = core.ownerOfDocument(file);
     if (core.lacks(library, 'add') || core.lacks(owner, 'add')) return refuse(NO_ACCESS);
@@ -185,7 +222,13 @@ export function organizeOps(core: OrganizeCore) {
     if ([...core.liveLibraries().values()].some((row) => row.values.name === name)) return refuse(SAME_LIBRARY_NAME);
     const id = core.nextId('058');
     const root = core.makeFolder(null, id, inputs.user);
-    state.madeWorkspaces.push(fixtureRow(id, [['Name', name], ['RootContentFolderId', root], ['CreatedById', inputs.user]]));
+    state.madeWorkspaces.push(
+      fixtureRow(id, [
+        ['Name', name],
+        ['RootContentFolderId', root],
+        ['CreatedById', inputs.user],
+      ]),
+    );
     return accept(id);
   }
 
@@ -247,7 +290,8 @@ export function organizeOps(core: OrganizeCore) {
       if (core.everFolders().has(id)) return httpError(404, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id');
       return httpError(404, 'NOT_FOUND', 'The requested resource does not exist');
     }
-    if (parentOf(folder) === null || core.lacks(libraryOfFolder(live, id), 'organize')) return httpError(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
+    if (parentOf(folder) === null || core.lacks(libraryOfFolder(live, id), 'organize'))
+      return httpError(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
     if ([...live.values()].some((row) => parentOf(row) === id) || core.members().some((row) => row.values.parentcontentfolderid === id)) {
       return httpError(400, 'DELETE_FAILED', "You can delete a Content Folder only if it's empty.");
     }
@@ -260,8 +304,12 @@ export function organizeOps(core: OrganizeCore) {
     if (!core.liveLibraries().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
     const root = core.rootOfLibrary(id);
     const ever = core.everFolders();
-    const binnedFile = (inputs.binned.get('contentdocument') ?? []).some((row) => (state.ownerOf.get(row.id) ?? row.values.parentid) === id);
-    const binnedFolder = root !== null && [...state.binnedFolders].some(([folder, entry]) => !entry.purged && !entry.absorbed && core.topIn(ever, folder) === root);
+    const binnedFile = (inputs.binned.get('contentdocument') ?? []).some(
+      (row) => (state.ownerOf.get(row.id) ?? row.values.parentid) === id,
+    );
+    const binnedFolder =
+      root !== null &&
+      [...state.binnedFolders].some(([folder, entry]) => !entry.purged && !entry.absorbed && core.topIn(ever, folder) === root);
     if (binnedFile || binnedFolder) {
       return httpError(
         400,
@@ -271,8 +319,15 @@ export function organizeOps(core: OrganizeCore) {
     }
     const inLibrary = core.memberships().filter((row) => row.values.contentworkspaceid === id);
     const live = core.liveFolders();
-    if (inLibrary.some((row) => row.values.isowner === true) || (root !== null && [...live.values()].some((row) => parentOf(row) === root))) {
-      return httpError(400, 'DEPENDENCY_EXISTS', 'Your attempt to delete this library could not be completed because it is associated with other content.');
+    if (
+      inLibrary.some((row) => row.values.isowner === true) ||
+      (root !== null && [...live.values()].some((row) => parentOf(row) === root))
+    ) {
+      return httpError(
+        400,
+        'DEPENDENCY_EXISTS',
+        'Your attempt to delete this library could not be completed because it is associated with other content.',
+      );
     }
     for (const membership of inLibrary) core.leave(membership);
     if (root !== null) state.removedFolders.add(root);
@@ -284,7 +339,11 @@ export function organizeOps(core: OrganizeCore) {
     if (!core.documentFolders().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
     const folderOf = (row: FixtureRow) => state.documentFolder.get(row.id) ?? row.values.folderid;
     if ([...(inputs.own.get('document') ?? []), ...(inputs.binned.get('document') ?? [])].some((row) => folderOf(row) === id)) {
-      return httpError(400, 'DELETE_FAILED', 'This folder contains documents. If any of these documents are in the Recycle Bin, you must empty your Recycle Bin before deleting the folder.');
+      return httpError(
+        400,
+        'DELETE_FAILED',
+        'This folder contains documents. If any of these documents are in the Recycle Bin, you must empty your Recycle Bin before deleting the folder.',
+      );
     }
     state.removedDocumentFolders.add(id);
     return deleted204();
@@ -293,7 +352,10 @@ export function organizeOps(core: OrganizeCore) {
   function versionRefusal(location: string | null): Response | null {
     if (location === null || !location.startsWith('058')) return null;
     if (!core.liveLibraries().has(location)) return httpError(400, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', []);
-    if (core.lacks(location, 'add')) return httpError(400, 'INVALID_ID_FIELD', 'You must specify a FirstPublishLocation where you have publish permission.', ['FirstPublishLocationId']);
+    if (core.lacks(location, 'add'))
+      return httpError(400, 'INVALID_ID_FIELD', 'You must specify a FirstPublishLocation where you have publish permission.', [
+        'FirstPublishLocationId',
+      ]);
     return null;
   }
 
@@ -323,5 +385,16 @@ export function organizeOps(core: OrganizeCore) {
     }
   }
 
-  return { INVALID_ID, DELETED, insertOf, updateOf, removeLink, updateOwner, removeFolder, removeWorkspace, removeDocumentFolder, versionRefusal };
+  return {
+    INVALID_ID,
+    DELETED,
+    insertOf,
+    updateOf,
+    removeLink,
+    updateOwner,
+    removeFolder,
+    removeWorkspace,
+    removeDocumentFolder,
+    versionRefusal,
+  };
 }

@@ -77,8 +77,27 @@ export type OrganizeState = {
   denied: Map<string, Set<Right>>;
 };
 
-export const OBJECTS = ['ContentFolderMember', 'ContentFolder', 'ContentWorkspaceDoc', 'ContentWorkspace', 'ContentDocument', 'Document', 'Folder'] as const;
-const FIELDS = ['AccessType', 'ContentDocumentId', 'ContentWorkspaceId', 'DeveloperName', 'FolderId', 'Name', 'ParentContentFolderId', 'ParentId', 'Type', 'id'] as const;
+export const OBJECTS = [
+  'ContentFolderMember',
+  'ContentFolder',
+  'ContentWorkspaceDoc',
+  'ContentWorkspace',
+  'ContentDocument',
+  'Document',
+  'Folder',
+] as const;
+const FIELDS = [
+  'AccessType',
+  'ContentDocumentId',
+  'ContentWorkspaceId',
+  'DeveloperName',
+  'FolderId',
+  'Name',
+  'ParentContentFolderId',
+  'ParentId',
+  'Type',
+  'id',
+] as const;
 export type WriteRecord = Record<(typeof FIELDS)[number], string | null>;
 
 const FIRST_MADE = 900;
@@ -154,7 +173,10 @@ type Result = { ok: true; id: string } | { ok: false; errors: Refusal[] };
 
 function resultOf(result: Result): unknown {
   if (result.ok) return { errors: [], id: result.id, success: true };
-  return { errors: result.errors.map((error) => ({ fields: error.fields ?? [], message: error.message, statusCode: error.code })), success: false };
+  return {
+    errors: result.errors.map((error) => ({ fields: error.fields ?? [], message: error.message, statusCode: error.code })),
+    success: false,
+  };
 }
 
 function aborted(): Error {
@@ -183,7 +205,8 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     return overlay(row, { ...(name === undefined ? {} : { name }), ...(parent === undefined ? {} : { parentcontentfolderid: parent }) });
   };
   /** Every library folder ever known, with its last name and parent. */
-  const everFolders = (): Map<string, FixtureRow> => new Map([...rowsOf(own, 'contentfolder'), ...state.madeFolders].map((row) => [row.id, folderOverlay(row)]));
+  const everFolders = (): Map<string, FixtureRow> =>
+    new Map([...rowsOf(own, 'contentfolder'), ...state.madeFolders].map((row) => [row.id, folderOverlay(row)]));
   const liveFolders = (): Map<string, FixtureRow> => {
     const all = everFolders();
     for (const id of state.removedFolders) all.delete(id);
@@ -207,7 +230,11 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     return name === undefined ? row : overlay(row, { name });
   };
   const liveLibraries = (): Map<string, FixtureRow> =>
-    new Map([...rowsOf(own, 'contentworkspace'), ...state.madeWorkspaces].filter((row) => !state.removedWorkspaces.has(row.id)).map((row) => [row.id, libraryOverlay(row)]));
+    new Map(
+      [...rowsOf(own, 'contentworkspace'), ...state.madeWorkspaces]
+        .filter((row) => !state.removedWorkspaces.has(row.id))
+        .map((row) => [row.id, libraryOverlay(row)]),
+    );
   const madeLibrary = (id: string) => state.madeWorkspaces.find((row) => row.id === id);
   function rootOfLibrary(id: string): string | null {
     const made = madeLibrary(id);
@@ -216,7 +243,11 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     if (fixture === undefined) return null;
     const declared = str(fixture.values.rootcontentfolderid);
     if (declared !== null) return declared;
-    return rowsOf(own, 'contentfolder').find((row) => str(row.values.parentcontentfolderid) === null && String(row.values.name ?? '').slice(0, 15) === id.slice(0, 15))?.id ?? null;
+    return (
+      rowsOf(own, 'contentfolder').find(
+        (row) => str(row.values.parentcontentfolderid) === null && String(row.values.name ?? '').slice(0, 15) === id.slice(0, 15),
+      )?.id ?? null
+    );
   }
   function libraryOfRoot(folder: string): string | null {
     for (const id of liveLibraries().keys()) if (rootOfLibrary(id) === folder) return id;
@@ -228,7 +259,9 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   const ownerOfDocument = (file: string): string | null => {
     const set = state.ownerOf.get(file);
     if (set !== undefined) return set;
-    const row = [...rowsOf(own, 'contentdocument'), ...rowsOf(inputs.hidden.archived, 'contentdocument')].find((candidate) => candidate.id === file);
+    const row = [...rowsOf(own, 'contentdocument'), ...rowsOf(inputs.hidden.archived, 'contentdocument')].find(
+      (candidate) => candidate.id === file,
+    );
     return str(row?.values.parentid);
   };
   const withOwner = (row: FixtureRow): FixtureRow => {
@@ -242,7 +275,13 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
 
   function members(): readonly FixtureRow[] {
     const fixture = rowsOf(own, 'contentfoldermember');
-    if (state.madeMembers.length === 0 && state.removedMembers.size === 0 && state.memberParent.size === 0 && state.removedFolders.size === 0) return fixture;
+    if (
+      state.madeMembers.length === 0 &&
+      state.removedMembers.size === 0 &&
+      state.memberParent.size === 0 &&
+      state.removedFolders.size === 0
+    )
+      return fixture;
     const live = liveFolders();
     const ever = everFolders();
     return [...fixture, ...state.madeMembers.filter((row) => !inputs.isDeleted(String(row.values.childrecordid)))]
@@ -257,19 +296,26 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   function memberships(): FixtureRow[] {
     // The owners of every file at once: a lookup per membership would read the files table each time.
     const parents = new Map<string, string | null>();
-    for (const row of [...rowsOf(inputs.hidden.archived, 'contentdocument'), ...rowsOf(own, 'contentdocument')]) parents.set(row.id, str(row.values.parentid));
+    for (const row of [...rowsOf(inputs.hidden.archived, 'contentdocument'), ...rowsOf(own, 'contentdocument')])
+      parents.set(row.id, str(row.values.parentid));
     const ownerNow = (file: string) => state.ownerOf.get(file) ?? parents.get(file) ?? null;
-    return [...rowsOf(own, 'contentworkspacedoc'), ...state.madeLinks.filter((row) => !inputs.isDeleted(String(row.values.contentdocumentid)))]
+    return [
+      ...rowsOf(own, 'contentworkspacedoc'),
+      ...state.madeLinks.filter((row) => !inputs.isDeleted(String(row.values.contentdocumentid))),
+    ]
       .filter((row) => !state.removedLinks.has(row.id))
       .map((row) => {
         const library = state.libraryOfMovedRow.get(row.id) ?? String(row.values.contentworkspaceid);
         const owner = ownerNow(String(row.values.contentdocumentid));
         const isowner = owner === null ? row.values.isowner === true : owner === library;
-        return library === row.values.contentworkspaceid && isowner === row.values.isowner ? row : overlay(row, { contentworkspaceid: library, isowner });
+        return library === row.values.contentworkspaceid && isowner === row.values.isowner
+          ? row
+          : overlay(row, { contentworkspaceid: library, isowner });
       });
   }
 
-  const hiddenFile = (file: string) => inputs.isDeleted(file) || rowsOf(inputs.hidden.archived, 'contentdocument').some((row) => row.id === file);
+  const hiddenFile = (file: string) =>
+    inputs.isDeleted(file) || rowsOf(inputs.hidden.archived, 'contentdocument').some((row) => row.id === file);
 
   function links(): readonly FixtureRow[] {
     const fixture = rowsOf(own, 'contentdocumentlink');
@@ -297,9 +343,17 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     const folder = folders.get(folderId);
     const relations = { ...row.relations };
     delete relations.folder;
-    return { ...row, values: { ...row.values, folderid: folderId }, relations: folder === undefined ? relations : { ...relations, folder } };
+    return {
+      ...row,
+      values: { ...row.values, folderid: folderId },
+      relations: folder === undefined ? relations : { ...relations, folder },
+    };
   }
-  const documentsUnchanged = () => state.documentFolder.size === 0 && state.documentFolderName.size === 0 && state.madeDocumentFolders.length === 0 && state.removedDocumentFolders.size === 0;
+  const documentsUnchanged = () =>
+    state.documentFolder.size === 0 &&
+    state.documentFolderName.size === 0 &&
+    state.madeDocumentFolders.length === 0 &&
+    state.removedDocumentFolders.size === 0;
 
   const tables: TableReader = {
     get(name) {
@@ -359,13 +413,18 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       switch (name) {
         case 'document': {
           const folders = documentFolders();
-          return [...rows.map((row) => flagged(row, false)), ...rowsOf(inputs.binned, 'document').map((row) => flagged(placed(row, folders), true))];
+          return [
+            ...rows.map((row) => flagged(row, false)),
+            ...rowsOf(inputs.binned, 'document').map((row) => flagged(placed(row, folders), true)),
+          ];
         }
         case 'contentdocument':
           return documentsWithDeleted();
         case 'contentdocumentlink': {
           const archivedMade = [...state.madeRecordLinks, ...state.madeLibraryLinks].filter(
-            (row) => !state.removedLibraryLinks.has(row.id) && rowsOf(inputs.hidden.archived, 'contentdocument').some((file) => file.id === row.values.contentdocumentid),
+            (row) =>
+              !state.removedLibraryLinks.has(row.id) &&
+              rowsOf(inputs.hidden.archived, 'contentdocument').some((file) => file.id === row.values.contentdocumentid),
           );
           return [...rows, ...rowsOf(inputs.hidden.archived, 'contentdocumentlink'), ...archivedMade].map((row) => flagged(row, false));
         }
@@ -386,8 +445,21 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   // The steps that several writes share.
   function join(file: string, library: string): string {
     const document = fileRow(file);
-    const relations: [string, FixtureRow][] = document === undefined ? [] : [['ContentDocument', document], ['ChildRecord', document]];
-    const membership = fixtureRow(nextId('059'), [['ContentDocumentId', file], ['ContentWorkspaceId', library]], relations);
+    const relations: [string, FixtureRow][] =
+      document === undefined
+        ? []
+        : [
+            ['ContentDocument', document],
+            ['ChildRecord', document],
+          ];
+    const membership = fixtureRow(
+      nextId('059'),
+      [
+        ['ContentDocumentId', file],
+        ['ContentWorkspaceId', library],
+      ],
+      relations,
+    );
     state.madeLinks.push(membership);
     linkIntoLibraryRoot(file, library);
     return membership.id;
@@ -398,16 +470,34 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     state.madeLibraryLinks.push(libraryLinkRow(nextLinkId(), document, { id: library, name }));
     const root = rootOfLibrary(library);
     if (root !== null) {
-      const relations: [string, FixtureRow][] = [['ContentDocument', document], ['ChildRecord', document]];
-      state.madeMembers.push(fixtureRow(nextId('07I'), [['ChildRecordId', file], ['ParentContentFolderId', root]], relations));
+      const relations: [string, FixtureRow][] = [
+        ['ContentDocument', document],
+        ['ChildRecord', document],
+      ];
+      state.madeMembers.push(
+        fixtureRow(
+          nextId('07I'),
+          [
+            ['ChildRecordId', file],
+            ['ParentContentFolderId', root],
+          ],
+          relations,
+        ),
+      );
     }
   }
   function takeOut(file: string, library: string): void {
     // The folder rows of an upload-made file follow its library links, so they are read before a link goes.
     const root = rootOfLibrary(library);
     const live = liveFolders();
-    const leaving = root === null ? [] : members().filter((member) => member.values.childrecordid === file && topIn(live, String(member.values.parentcontentfolderid)) === root);
-    for (const link of links()) if (link.values.contentdocumentid === file && link.values.linkedentityid === library) state.removedLibraryLinks.add(link.id);
+    const leaving =
+      root === null
+        ? []
+        : members().filter(
+            (member) => member.values.childrecordid === file && topIn(live, String(member.values.parentcontentfolderid)) === root,
+          );
+    for (const link of links())
+      if (link.values.contentdocumentid === file && link.values.linkedentityid === library) state.removedLibraryLinks.add(link.id);
     for (const member of leaving) state.removedMembers.add(member.id);
   }
   function leave(membership: FixtureRow): void {
@@ -423,7 +513,11 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     state.binnedFolders.set(id, { absorbed: false, purged: false });
   }
   function makeFolder(parent: string | null, name: string, creator: string): string {
-    const folder = fixtureRow(nextId('07H'), [['Name', name], ['ParentContentFolderId', parent], ['CreatedById', creator]]);
+    const folder = fixtureRow(nextId('07H'), [
+      ['Name', name],
+      ['ParentContentFolderId', parent],
+      ['CreatedById', creator],
+    ]);
     state.madeFolders.push(folder);
     return folder.id;
   }
@@ -482,13 +576,21 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     return { code: head.refuse.code, message: head.refuse.message };
   }
 
-  function collection(method: 'POST' | 'PATCH', object: string, records: WriteRecord[], signal: AbortSignal | undefined): Response | Promise<Response> {
+  function collection(
+    method: 'POST' | 'PATCH',
+    object: string,
+    records: WriteRecord[],
+    signal: AbortSignal | undefined,
+  ): Response | Promise<Response> {
     if (queue[0] === 'reject') {
       queue.shift();
       return rejectAnswer();
     }
     const refusal = refusing();
-    const intoBin = method === 'PATCH' && object === 'ContentFolderMember' && records.some((record) => record.ParentContentFolderId !== null && state.binnedFolders.has(record.ParentContentFolderId));
+    const intoBin =
+      method === 'PATCH' &&
+      object === 'ContentFolderMember' &&
+      records.some((record) => record.ParentContentFolderId !== null && state.binnedFolders.has(record.ParentContentFolderId));
     const results = records.map((record): Result => {
       if (refusal !== null) return { ok: false, errors: [refusal] };
       if (intoBin) return { ok: false, errors: [ops.DELETED] };
@@ -519,7 +621,8 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       return rejectAnswer();
     }
     log.push({ ids: [id], method: 'DELETE', object });
-    const answer = object === 'Folder' ? ops.removeDocumentFolder(id) : object === 'ContentWorkspace' ? ops.removeWorkspace(id) : ops.removeFolder(id);
+    const answer =
+      object === 'Folder' ? ops.removeDocumentFolder(id) : object === 'ContentWorkspace' ? ops.removeWorkspace(id) : ops.removeFolder(id);
     return answered(answer, signal);
   }
 
@@ -555,7 +658,12 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       const kept = stored.filter((link) => !state.removedLibraryLinks.has(link.id));
       const made = [...state.madeRecordLinks, ...state.madeLibraryLinks]
         .filter((row) => row.values.contentdocumentid === file && !state.removedLibraryLinks.has(row.id))
-        .map((row) => ({ id: row.id, linkedEntityId: String(row.values.linkedentityid), shareType: String(row.values.sharetype), visibility: String(row.values.visibility) }));
+        .map((row) => ({
+          id: row.id,
+          linkedEntityId: String(row.values.linkedentityid),
+          shareType: String(row.values.sharetype),
+          visibility: String(row.values.visibility),
+        }));
       return made.length === 0 && kept.length === stored.length ? stored : [...kept, ...made];
     },
     writes: () => log.map((entry) => ({ ...entry, ids: [...entry.ids] })),
@@ -612,4 +720,3 @@ export type OrganizeCore = {
   makeFolder(parent: string | null, name: string, creator: string): string;
   nextId(prefix: string): string;
 };
-

@@ -4,7 +4,8 @@ import { errorAnswer } from './front-answers';
 import { fakeQueries, type QuerySettings } from './query-endpoint';
 
 const HOST = 'https://fixture.my.salesforce.com';
-const rowsOf = (prefix: string, count: number): FixtureRow[] => Array.from({ length: count }, (_, index) => fixtureRow(`${prefix}${String(index).padStart(6, '0')}`, [['N', index]]));
+const rowsOf = (prefix: string, count: number): FixtureRow[] =>
+  Array.from({ length: count }, (_, index) => fixtureRow(`${prefix}${String(index).padStart(6, '0')}`, [['N', index]]));
 const TABLES = new Map([
   ['account', rowsOf('001', 4_500)],
   ['contact', rowsOf('003', 2_000)],
@@ -14,9 +15,14 @@ const TABLES = new Map([
 const endpoint = (more: Partial<QuerySettings> = {}) => fakeQueries({ tables: TABLES, now: () => 0, ...more });
 type Page = { done: boolean; nextRecordsUrl?: string; records: { Id?: string; expr0?: number }[]; totalSize: number };
 
-async function ask(queries: ReturnType<typeof endpoint>, pathOrSoql: string, batchSize?: number): Promise<{ status: number; body: Page & { errorCode?: string }[] & Page }> {
+async function ask(
+  queries: ReturnType<typeof endpoint>,
+  pathOrSoql: string,
+  batchSize?: number,
+): Promise<{ status: number; body: Page & { errorCode?: string }[] & Page }> {
   const url = pathOrSoql.startsWith('/') ? `${HOST}${pathOrSoql}` : `${HOST}/services/data/v67.0/query?q=${encodeURIComponent(pathOrSoql)}`;
-  const headers: Record<string, string> = batchSize === undefined ? {} : { Accept: 'application/json', 'Sforce-Query-Options': `batchSize=${batchSize}` };
+  const headers: Record<string, string> =
+    batchSize === undefined ? {} : { Accept: 'application/json', 'Sforce-Query-Options': `batchSize=${batchSize}` };
   const answer = await queries.answer(url, { headers });
   if (answer === null) throw new Error('no answer');
   return { status: answer.status, body: (await answer.json()) as never };
@@ -31,10 +37,16 @@ describe('the simulated query endpoint', () => {
     expect([first.status, first.body.done, first.body.records.length, first.body.totalSize]).toEqual([200, false, 500, 4_500]);
     expect(first.body.nextRecordsUrl).toBe('/services/data/v67.0/query/01gFAKE1-500-1');
     const second = await ask(queries, first.body.nextRecordsUrl!);
-    expect([second.body.records.length, second.body.records[0]!.Id, second.body.nextRecordsUrl]).toEqual([2_000, '001000500', '/services/data/v67.0/query/01gFAKE1-2500-2']);
+    expect([second.body.records.length, second.body.records[0]!.Id, second.body.nextRecordsUrl]).toEqual([
+      2_000,
+      '001000500',
+      '/services/data/v67.0/query/01gFAKE1-2500-2',
+    ]);
     const last = await ask(queries, second.body.nextRecordsUrl!, 2_000);
     expect([last.body.done, last.body.records.length, 'nextRecordsUrl' in last.body]).toEqual([true, 2_000, false]);
-    expect((await ask(queries, second.body.nextRecordsUrl!)).body).toEqual([{ errorCode: 'INVALID_QUERY_LOCATOR', message: 'invalid query locator' }]);
+    expect((await ask(queries, second.body.nextRecordsUrl!)).body).toEqual([
+      { errorCode: 'INVALID_QUERY_LOCATOR', message: 'invalid query locator' },
+    ]);
     expect(queries.log).toEqual([
       { batchSize: 500, request: 'SELECT Id FROM Account' },
       { batchSize: null, request: '/services/data/v67.0/query/01gFAKE1-500-1' },
@@ -96,7 +108,10 @@ describe('the simulated query endpoint', () => {
     const second = await ask(queries, next, 1_000);
     expect(second.status).toBe(200);
     const failed = await ask(queries, second.body.nextRecordsUrl!, 1_000);
-    expect([failed.status, errorOf(failed.body)]).toEqual([503, { errorCode: 'SERVER_UNAVAILABLE', message: 'Salesforce is unavailable right now.' }]);
+    expect([failed.status, errorOf(failed.body)]).toEqual([
+      503,
+      { errorCode: 'SERVER_UNAVAILABLE', message: 'Salesforce is unavailable right now.' },
+    ]);
     const third = await ask(queries, second.body.nextRecordsUrl!, 1_000);
     const repeated = await ask(queries, third.body.nextRecordsUrl!, 1_000);
     expect([repeated.body.done, repeated.body.nextRecordsUrl, repeated.body.totalSize]).toEqual([false, third.body.nextRecordsUrl, 4_500]);
@@ -106,9 +121,18 @@ describe('the simulated query endpoint', () => {
   });
 
   it('answers aggregates whole, or refuses them as the faults say', async () => {
-    expect((await ask(endpoint(), 'SELECT COUNT(Id) FROM Account')).body).toEqual({ done: true, records: [{ expr0: 4_500 }], totalSize: 1 });
-    expect(errorOf((await ask(endpoint(), 'SELECT MIN(N) FROM Account')).body)).toEqual({ errorCode: 'MALFORMED_QUERY', message: "The fixture can't run the function MIN." });
-    expect(errorOf((await ask(endpoint({ faults: { countsFail: true } }), 'SELECT COUNT(Id) FROM Account')).body)?.errorCode).toBe('API_DISABLED_FOR_ORG');
+    expect((await ask(endpoint(), 'SELECT COUNT(Id) FROM Account')).body).toEqual({
+      done: true,
+      records: [{ expr0: 4_500 }],
+      totalSize: 1,
+    });
+    expect(errorOf((await ask(endpoint(), 'SELECT MIN(N) FROM Account')).body)).toEqual({
+      errorCode: 'MALFORMED_QUERY',
+      message: "The fixture can't run the function MIN.",
+    });
+    expect(errorOf((await ask(endpoint({ faults: { countsFail: true } }), 'SELECT COUNT(Id) FROM Account')).body)?.errorCode).toBe(
+      'API_DISABLED_FOR_ORG',
+    );
     const timedOut = await ask(endpoint({ faults: { countsTimeOut: true } }), 'SELECT count (Id) FROM Account');
     expect([timedOut.status, errorOf(timedOut.body)?.errorCode]).toEqual([400, 'QUERY_TIMEOUT']);
     expect((await ask(endpoint({ faults: { countsFail: true } }), 'SELECT Id, Account FROM Account LIMIT 1')).status).toBe(200);
@@ -116,7 +140,10 @@ describe('the simulated query endpoint', () => {
 
   it('refuses a large Attachment read to a user who may not see all data, unless it has a limit', async () => {
     const queries = endpoint({ viewAllData: false, attachmentsLimit: 100 });
-    expect(errorOf((await ask(queries, 'SELECT Id FROM Attachment')).body)).toEqual({ errorCode: 'OPERATION_TOO_LARGE', message: 'exceeded 100000 distinct ids' });
+    expect(errorOf((await ask(queries, 'SELECT Id FROM Attachment')).body)).toEqual({
+      errorCode: 'OPERATION_TOO_LARGE',
+      message: 'exceeded 100000 distinct ids',
+    });
     expect((await ask(queries, 'SELECT Id FROM Attachment LIMIT 200')).status).toBe(200);
     expect((await ask(endpoint(), 'SELECT Id FROM Attachment')).status).toBe(200);
   });

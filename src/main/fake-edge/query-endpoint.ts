@@ -107,7 +107,12 @@ export function fakeQueries(settings: QuerySettings): QueryEndpoint {
       open.delete(cursor.id);
       return jsonAnswer(200, { done: true, records, totalSize: rows.length });
     }
-    return jsonAnswer(200, { done: false, nextRecordsUrl: `${QUERY_PATH}${cursor.id}-${end}-${index + 1}`, records, totalSize: rows.length });
+    return jsonAnswer(200, {
+      done: false,
+      nextRecordsUrl: `${QUERY_PATH}${cursor.id}-${end}-${index + 1}`,
+      records,
+      totalSize: rows.length,
+    });
   }
 
   function first(soql: string, size: number): Response {
@@ -118,14 +123,24 @@ export function fakeQueries(settings: QuerySettings): QueryEndpoint {
       if (faults.countsFail === true) return errorAnswer(403, 'API_DISABLED_FOR_ORG', 'The REST API is not enabled for this Organization.');
       if (faults.countsTimeOut === true) return errorAnswer(400, 'QUERY_TIMEOUT', 'Your query request was running for too long.');
       const result = runAggregateJson(settings.tables, soql, nowMs);
-      return result.ok ? jsonAnswer(200, { done: true, records: result.value, totalSize: result.value.length }) : malformed(result.error.message);
+      return result.ok
+        ? jsonAnswer(200, { done: true, records: result.value, totalSize: result.value.length })
+        : malformed(result.error.message);
     }
     const result = runSoqlRows(settings.tables, soql, nowMs);
     if (!result.ok) return malformed(result.error.message);
     const limited = settings.viewAllData === false && ATTACHMENT_READ.test(soql) && !HAS_LIMIT.test(soql);
-    if (limited && result.value.rows.length > (settings.attachmentsLimit ?? 100_000)) return errorAnswer(400, 'OPERATION_TOO_LARGE', 'exceeded 100000 distinct ids');
+    if (limited && result.value.rows.length > (settings.attachmentsLimit ?? 100_000))
+      return errorAnswer(400, 'OPERATION_TOO_LARGE', 'exceeded 100000 distinct ids');
     cursors += 1;
-    const cursor: Cursor = { id: `${prefix}${cursors}`, soql, result: result.value, starts: new Map([[0, 0]]), failedAt: new Set(), repeatedAt: new Set() };
+    const cursor: Cursor = {
+      id: `${prefix}${cursors}`,
+      soql,
+      result: result.value,
+      starts: new Map([[0, 0]]),
+      failedAt: new Set(),
+      repeatedAt: new Set(),
+    };
     if (result.value.rows.length > size) {
       open.set(cursor.id, cursor);
       for (const oldest of open.keys()) {
@@ -160,7 +175,12 @@ export function fakeQueries(settings: QuerySettings): QueryEndpoint {
     if (faults.repeatPages?.includes(index) === true && !cursor.repeatedAt.has(index) && previous !== undefined) {
       cursor.repeatedAt.add(index);
       const records = cursor.result.rows.slice(previous, start).map(cursor.result.json);
-      return jsonAnswer(200, { done: false, nextRecordsUrl: `${url.pathname}${url.search}`, records, totalSize: cursor.result.rows.length });
+      return jsonAnswer(200, {
+        done: false,
+        nextRecordsUrl: `${url.pathname}${url.search}`,
+        records,
+        totalSize: cursor.result.rows.length,
+      });
     }
     cursor.starts.set(index, start);
     return page(cursor, start, size, index);

@@ -6,13 +6,15 @@ import { fixtureOrganize } from './organize';
 import { ARCHIVED_TITLE } from './organize-view';
 import { emptyRemovalState, removalViews, type RemovalViews } from './removals-view';
 
-const organizeViews = (removals: RemovalViews) => fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureOwnerId, hidden: removals });
+const organizeViews = (removals: RemovalViews) =>
+  fixtureOrganize({ own: removals.tables, binned: removals.binned, isDeleted: removals.isDeleted, user: fixtureOwnerId, hidden: removals });
 
 const { org } = createFixtureOrgs(() => Date.parse('2026-10-09T10:00:00Z'))(fixtureKeyOf(2));
 const own = org.tables;
 const ids = (reader: TableReader, table: string) => (reader.get(table) ?? []).map((row) => row.id);
 const ofFile = (reader: TableReader, table: string, file: string) =>
-  (reader.get(table) ?? []).filter((row) => row.id === file || row.values.contentdocumentid === file || row.values.childrecordid === file).length;
+  (reader.get(table) ?? []).filter((row) => row.id === file || row.values.contentdocumentid === file || row.values.childrecordid === file)
+    .length;
 
 describe('the reads of removals and of libraries', () => {
   const libraryFile = String((own.get('contentworkspacedoc') ?? [])[0]!.values.contentdocumentid);
@@ -35,7 +37,11 @@ describe('the reads of removals and of libraries', () => {
     expect(ids(views.binned, 'contentdocument')).toEqual([libraryFile]);
     expect(views.isDeleted(libraryFile)).toBe(true);
     state.deleted.set(libraryFile, { byOther: false, purged: true });
-    expect([ids(views.binned, 'contentdocument'), ids(views.everDeleted, 'contentdocument'), ofFile(views.purged, 'contentversion', libraryFile) > 0]).toEqual([[], [libraryFile], true]);
+    expect([
+      ids(views.binned, 'contentdocument'),
+      ids(views.everDeleted, 'contentdocument'),
+      ofFile(views.purged, 'contentversion', libraryFile) > 0,
+    ]).toEqual([[], [libraryFile], true]);
     state.deleted.clear();
     expect(ofFile(views.tables, 'contentversion', libraryFile)).toBe(ofFile(own, 'contentversion', libraryFile));
   });
@@ -45,19 +51,28 @@ describe('the reads of removals and of libraries', () => {
     const removals = removalViews(own, state);
     const organize = organizeViews(removals);
     state.archived.add(libraryFile);
-    expect([ofFile(organize.tables, 'contentdocument', libraryFile), ofFile(organize.tables, 'contentworkspacedoc', libraryFile)]).toEqual([0, 1]);
+    expect([ofFile(organize.tables, 'contentdocument', libraryFile), ofFile(organize.tables, 'contentworkspacedoc', libraryFile)]).toEqual([
+      0, 1,
+    ]);
     const withDeleted = organize.withDeleted.get('contentdocument') ?? [];
     expect(withDeleted.filter((row) => row.id === libraryFile).map((row) => row.values.isdeleted)).toEqual([false]);
     expect(ofFile(organize.withDeleted, 'contentdocumentlink', libraryFile)).toBe(ofFile(own, 'contentdocumentlink', libraryFile));
     state.deleted.set(libraryFile, { byOther: false, purged: false });
-    expect((organize.withDeleted.get('contentdocument') ?? []).filter((row) => row.id === libraryFile).map((row) => row.values.isdeleted)).toEqual([true]);
+    expect(
+      (organize.withDeleted.get('contentdocument') ?? []).filter((row) => row.id === libraryFile).map((row) => row.values.isdeleted),
+    ).toEqual([true]);
   });
 
   it('reads a file known only by its library membership as an archived file of that library', () => {
     const organize = organizeViews(removalViews(own, emptyRemovalState()));
     expect(ids(organize.tables, 'contentdocument')).not.toContain(ARCHIVED_FILE);
     const known = (organize.withDeleted.get('contentdocument') ?? []).find((row) => row.id === ARCHIVED_FILE)!;
-    expect(known.values).toMatchObject({ title: ARCHIVED_TITLE, isarchived: true, isdeleted: false, latestpublishedversionid: `068${ARCHIVED_FILE.slice(3)}` });
+    expect(known.values).toMatchObject({
+      title: ARCHIVED_TITLE,
+      isarchived: true,
+      isdeleted: false,
+      latestpublishedversionid: `068${ARCHIVED_FILE.slice(3)}`,
+    });
     expect(String(known.values.parentid).startsWith('058')).toBe(true);
     expect((organize.withDeleted.get('document') ?? []).every((row) => row.values.isdeleted === false)).toBe(true);
   });

@@ -37,7 +37,8 @@ function tableOfId(id: string): string | null {
   return TABLES[id.slice(0, 3)] ?? objectOfId(id)?.toLowerCase() ?? null;
 }
 
-const REMOVAL_READ = /^(SELECT Id(?:, [A-Za-z0-9_.]+)* FROM (?:ContentVersion|ContentDocumentLink|ContentDocument|Attachment|Note|Document|StaticResource) WHERE (?:Id|ContentDocumentId) IN \()('[^)]*')\)$/;
+const REMOVAL_READ =
+  /^(SELECT Id(?:, [A-Za-z0-9_.]+)* FROM (?:ContentVersion|ContentDocumentLink|ContentDocument|Attachment|Note|Document|StaticResource) WHERE (?:Id|ContentDocumentId) IN \()('[^)]*')\)$/;
 const COLLECTION = /\/services\/data\/v[\d.]+\/composite\/sobjects$/;
 const SOAP = /\/services\/Soap\/u\/[\d.]+$/;
 const SOAP_IDS = /<urn:ids>([^<]*)<\/urn:ids>/g;
@@ -45,7 +46,9 @@ const SOAP_IDS_RUN = /(?:<urn:ids>[^<]*<\/urn:ids>\s*)+/;
 const SOAP_CALL = /<urn:(undelete|emptyRecycleBin)[\s>/]/;
 
 type Refusal = { statusCode: string; message: string; fields?: readonly string[] };
-type Result = { id: string; success: true; errors: [] } | { id?: string; success: false; errors: { fields: readonly string[]; message: string; statusCode: string }[] };
+type Result =
+  | { id: string; success: true; errors: [] }
+  | { id?: string; success: false; errors: { fields: readonly string[]; message: string; statusCode: string }[] };
 
 const success = (id: string): Result => ({ errors: [], id, success: true });
 const refusedWith = (refusal: Refusal, id: string | null): Result => ({
@@ -100,7 +103,10 @@ function linkRecordsOf(text: string): { allOrNone: boolean; records: LinkRecord[
   const { allOrNone, records } = body as { allOrNone?: unknown; records?: unknown };
   if (typeof allOrNone !== 'boolean' || !Array.isArray(records)) return null;
   const fits = (record: unknown): record is LinkRecord =>
-    typeof record === 'object' && record !== null && typeof (record as LinkRecord).ContentDocumentId === 'string' && typeof (record as LinkRecord).LinkedEntityId === 'string';
+    typeof record === 'object' &&
+    record !== null &&
+    typeof (record as LinkRecord).ContentDocumentId === 'string' &&
+    typeof (record as LinkRecord).LinkedEntityId === 'string';
   return records.every(fits) ? { allOrNone, records } : null;
 }
 
@@ -117,7 +123,8 @@ export function fixtureRemovals(own: TableReader, purgeFolder: (id: string) => b
 
   function deleteOne(id: string): Result {
     const row = rowOf(id);
-    if ((row === undefined && !isLinkOnly(id)) || (id.startsWith('06A') && state.unlinked.has(id))) return refusedWith(NO_CROSS_REFERENCE, null);
+    if ((row === undefined && !isLinkOnly(id)) || (id.startsWith('06A') && state.unlinked.has(id)))
+      return refusedWith(NO_CROSS_REFERENCE, null);
     if (row === undefined ? state.deleted.has(id) : !visible(row)) return refusedWith(ENTITY_DELETED, id);
     if (id.startsWith('06A')) state.unlinked.add(id);
     else state.deleted.set(id, { byOther: false, purged: id.startsWith('081') });
@@ -126,9 +133,13 @@ export function fixtureRemovals(own: TableReader, purgeFolder: (id: string) => b
 
   function relinkOne(record: LinkRecord): Result {
     const link = (own.get('contentdocumentlink') ?? []).find(
-      (row) => state.unlinked.has(row.id) && row.values.contentdocumentid === record.ContentDocumentId && row.values.linkedentityid === record.LinkedEntityId,
+      (row) =>
+        state.unlinked.has(row.id) &&
+        row.values.contentdocumentid === record.ContentDocumentId &&
+        row.values.linkedentityid === record.LinkedEntityId,
     );
-    if (link === undefined || state.deleted.has(record.ContentDocumentId)) return refusedWith({ ...NO_CROSS_REFERENCE, fields: ['ContentDocumentId'] }, null);
+    if (link === undefined || state.deleted.has(record.ContentDocumentId))
+      return refusedWith({ ...NO_CROSS_REFERENCE, fields: ['ContentDocumentId'] }, null);
     state.unlinked.delete(link.id);
     return success(link.id);
   }
@@ -158,7 +169,13 @@ export function fixtureRemovals(own: TableReader, purgeFolder: (id: string) => b
       url.searchParams.set('q', `${head}${subset.map((id) => `'${id}'`).join(', ')})`);
       return store(url.href, request.init);
     };
-    const answers = await Promise.all([asked(ids.filter((id) => !madeHere(id)), stores.fixture), asked(ids.filter(madeHere), stores.upload)]);
+    const answers = await Promise.all([
+      asked(
+        ids.filter((id) => !madeHere(id)),
+        stores.fixture,
+      ),
+      asked(ids.filter(madeHere), stores.upload),
+    ]);
     const given = answers.filter((answer): answer is Response => answer !== null);
     const failed = given.find((answer) => !answer.ok);
     if (failed !== undefined) return failed;

@@ -24,7 +24,9 @@ export function reportDescribeOf(report: FixtureReport): Response {
       sortBy: [],
     },
     reportTypeMetadata: {
-      categories: [{ columns: Object.fromEntries(report.columns.map((column) => [column.column, { dataType: 'id', label: column.label }])) }],
+      categories: [
+        { columns: Object.fromEntries(report.columns.map((column) => [column.column, { dataType: 'id', label: column.label }])) },
+      ],
     },
   });
 }
@@ -38,13 +40,17 @@ function metadataOf(body: string): { detailColumns: string[]; reportFilters: Fil
   } catch {
     return null;
   }
-  const metadata = (parsed as { reportMetadata?: unknown } | null)?.reportMetadata as { detailColumns?: unknown; reportFilters?: unknown } | undefined;
+  const metadata = (parsed as { reportMetadata?: unknown } | null)?.reportMetadata as
+    | { detailColumns?: unknown; reportFilters?: unknown }
+    | undefined;
   if (metadata === undefined || metadata === null || typeof metadata !== 'object') return null;
   const columns = metadata.detailColumns;
   if (!Array.isArray(columns) || !columns.every((column) => typeof column === 'string')) return null;
   const filters = metadata.reportFilters ?? [];
   const isFilter = (item: unknown): item is Filter =>
-    typeof item === 'object' && item !== null && ['column', 'operator', 'value'].every((key) => typeof (item as Record<string, unknown>)[key] === 'string');
+    typeof item === 'object' &&
+    item !== null &&
+    ['column', 'operator', 'value'].every((key) => typeof (item as Record<string, unknown>)[key] === 'string');
   if (!Array.isArray(filters) || !filters.every(isFilter)) return null;
   return { detailColumns: columns, reportFilters: filters };
 }
@@ -60,6 +66,8 @@ export function reportRunOf(tables: TableReader, report: FixtureReport, body: st
   const rowCount = report.fixedRowCount ?? reportRowsOf(tables, report).length;
   return jsonAnswer(200, {
     allData: ids.length <= REPORT_RUN_ROWS,
-    factMap: { 'T!T': { aggregates: [{ value: rowCount }], rows: ids.slice(0, REPORT_RUN_ROWS).map((id) => ({ dataCells: [{ value: id }] })) } },
+    factMap: {
+      'T!T': { aggregates: [{ value: rowCount }], rows: ids.slice(0, REPORT_RUN_ROWS).map((id) => ({ dataCells: [{ value: id }] })) },
+    },
   });
 }

@@ -15,18 +15,40 @@ const html = `<p>Logo <img src="https://example.my.salesforce.com/servlet/rtaIma
 const front = fixtureSalesforce({
   clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
   faults: new Set(),
-  cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }),
-  uploadedRowsOf: () => (table) => (table === 'account' ? [fixtureRow(RECORD, [['Name', 'Image Co'], ['Rich_Notes__c', html]])] : []),
+  cliFailure: (error) => ({
+    category: 'invalid_grant',
+    code: null,
+    detail: null,
+    isTransient: false,
+    message: error.message,
+    status: null,
+  }),
+  uploadedRowsOf: () => (table) =>
+    table === 'account'
+      ? [
+          fixtureRow(RECORD, [
+            ['Name', 'Image Co'],
+            ['Rich_Notes__c', html],
+          ]),
+        ]
+      : [],
 });
 const instance = fixtureOrgOf(1)!.instanceUrl;
 
 async function read(path: string) {
-  const answer = await front.fetch(`${instance}/services/data/v62.0${path}`, { method: 'GET', headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
-  return { status: answer.status, type: answer.headers.get('content-type'), bytes: new Uint8Array(await new Response(answer.body).arrayBuffer()) };
+  const answer = await front.fetch(`${instance}/services/data/v62.0${path}`, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${accessTokenOf(1)}` },
+  });
+  return {
+    status: answer.status,
+    type: answer.headers.get('content-type'),
+    bytes: new Uint8Array(await new Response(answer.body).arrayBuffer()),
+  };
 }
 
 describe('the rich text image read of the simulated org', () => {
-  it('serves the image a record\'s field names, by its 15 or 18 letter id', async () => {
+  it("serves the image a record's field names, by its 15 or 18 letter id", async () => {
     const sample = richTextImageSample();
     for (const id of [RECORD, RECORD.slice(0, 15)]) {
       const image = await read(`/sobjects/Account/${id}/richTextImageFields/Rich_Notes__c/${SHOWN}`);

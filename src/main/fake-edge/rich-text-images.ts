@@ -21,5 +21,8 @@ export function richTextImageAnswer(tables: TableReader, path: string): Response
   const html = row?.values[field.toLowerCase()];
   if (typeof html !== 'string' || !rtaImageIds(html).includes(refId)) return notFound();
   const image = richTextImageSample();
-  return new Response(image.bytes.slice(), { status: 200, headers: { 'Content-Type': image.contentType, 'Content-Length': String(image.bytes.byteLength) } });
+  return new Response(image.bytes.slice(), {
+    status: 200,
+    headers: { 'Content-Type': image.contentType, 'Content-Length': String(image.bytes.byteLength) },
+  });
 }

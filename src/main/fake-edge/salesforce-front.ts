@@ -123,7 +123,8 @@ function requestOf(url: URL, init: NetworkRequestInit): FrontRequest {
     headers: headersOf(init),
     init,
     bytes: read,
-    text: () => (text ??= typeof init.body === 'string' ? Promise.resolve(init.body) : read().then((body) => new TextDecoder().decode(body))),
+    text: () =>
+      (text ??= typeof init.body === 'string' ? Promise.resolve(init.body) : read().then((body) => new TextDecoder().decode(body))),
   };
 }
 
@@ -330,7 +331,8 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
     if (report !== null) {
       const found = reportOf(segment(report[1]!));
       if (found === null) return notFound();
-      if (request.method === 'POST' && report[2] === undefined) return reportRunOf(parts(org.n).organize.tables, found, await request.text());
+      if (request.method === 'POST' && report[2] === undefined)
+        return reportRunOf(parts(org.n).organize.tables, found, await request.text());
       return reportDescribeOf(found);
     }
     const image = richTextImageAnswer(parts(org.n).organize.tables, path);

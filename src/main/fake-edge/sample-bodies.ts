@@ -5,7 +5,11 @@ import type { Sample } from './file-samples';
 export type Body = { size: number; sample: Sample; bytesAt(offset: number, length: number): Uint8Array };
 
 /** One stretch of a body: bytes as they are, zero bytes, or bytes repeated from the stretch's start. */
-type Stretch = { start: number; length: number; fill: { kind: 'bytes'; bytes: Uint8Array } | { kind: 'zero' } | { kind: 'repeat'; bytes: Uint8Array } };
+type Stretch = {
+  start: number;
+  length: number;
+  fill: { kind: 'bytes'; bytes: Uint8Array } | { kind: 'zero' } | { kind: 'repeat'; bytes: Uint8Array };
+};
 
 const FREE_BOX_MAX = 0xffff_ffff;
 
@@ -36,7 +40,9 @@ function stretchesOf(sample: Sample, size: number): Stretch[] {
   const missing = size - bytes.length;
   const whole: Stretch = { start: 0, length: bytes.length, fill: { kind: 'bytes', bytes } };
   const repeated = (fill: Uint8Array): Stretch[] =>
-    fill.length === 0 ? [whole, { start: bytes.length, length: missing, fill: { kind: 'zero' } }] : [whole, { start: bytes.length, length: missing, fill: { kind: 'repeat', bytes: fill } }];
+    fill.length === 0
+      ? [whole, { start: bytes.length, length: missing, fill: { kind: 'zero' } }]
+      : [whole, { start: bytes.length, length: missing, fill: { kind: 'repeat', bytes: fill } }];
   switch (sample.name) {
     case 'notes':
       return repeated(bytes);

@@ -10,8 +10,15 @@ import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from './fixture-
 
 export const FIXTURE_LIBRARY_TREE: LibraryTree = {
   containers: [
-    ...LIBRARIES.map((library) => ({ id: rootFolderOf(library.key) ?? libraryIdOf(library.key), kind: 'library' as const, libraryId: libraryIdOf(library.key), parentId: null })),
-    ...libraryFolders.filter((folder) => folder.parentId !== null).map((folder) => ({ id: folder.id, kind: 'folder' as const, libraryId: folder.libraryId, parentId: folder.parentId })),
+    ...LIBRARIES.map((library) => ({
+      id: rootFolderOf(library.key) ?? libraryIdOf(library.key),
+      kind: 'library' as const,
+      libraryId: libraryIdOf(library.key),
+      parentId: null,
+    })),
+    ...libraryFolders
+      .filter((folder) => folder.parentId !== null)
+      .map((folder) => ({ id: folder.id, kind: 'folder' as const, libraryId: folder.libraryId, parentId: folder.parentId })),
   ],
 };
 
@@ -20,7 +27,14 @@ export const SEARCH_TIME = { today: '2026-10-09', weekStart: 1, zone: UTC_ZONE }
 export function plannedSearch(slot: SearchSlot, query: SearchQuery, context: Partial<PlanContext> = {}): Plan {
   const checked = checkSearch(slot, query, { sources: EVERY_SOURCE, time: SEARCH_TIME });
   if (!checked.ok) throw new Error(`refused: ${checked.blockers.map((item) => item.message).join('; ')}`);
-  const planned = planSearch(checked.checked, { records: null, tree: FIXTURE_LIBRARY_TREE, userId: null, malwareScan: false, attachments: 'plain', ...context });
+  const planned = planSearch(checked.checked, {
+    records: null,
+    tree: FIXTURE_LIBRARY_TREE,
+    userId: null,
+    malwareScan: false,
+    attachments: 'plain',
+    ...context,
+  });
   if (!planned.ok) throw new Error(`blocked: ${planned.blockers.map((item) => item.message).join('; ')}`);
   return planned.plan;
 }

@@ -57,14 +57,19 @@ const FILE_FILTERS: readonly FilterNode[][] = [
   [common(10, 'type', eq('pdf'))],
 ];
 
-const plansOf = (slot: SearchSlot, more: Partial<SearchQuery>, context: Partial<PlanContext> = {}): Plan => plannedSearch(slot, plainQuery(more), { userId, malwareScan: true, ...context });
+const plansOf = (slot: SearchSlot, more: Partial<SearchQuery>, context: Partial<PlanContext> = {}): Plan =>
+  plannedSearch(slot, plainQuery(more), { userId, malwareScan: true, ...context });
 
 const SOME_ACCOUNTS = (org.tables.get('account') ?? []).slice(0, 5).map((row) => row.id);
 const SOME_DOCUMENTS = (org.tables.get('contentdocument') ?? []).slice(0, 5).map((row) => row.id);
 
 /** Every text a plan sends: its lists, counts and reads, the lists of a two-step read and the library placements. */
 function textsOf(plan: Plan): string[] {
-  const texts = [...plan.lists.map((list) => list.query.soql), ...plan.aggregates.map((aggregate) => aggregate.soql), ...plan.soql.map((read) => read.query)];
+  const texts = [
+    ...plan.lists.map((list) => list.query.soql),
+    ...plan.aggregates.map((aggregate) => aggregate.soql),
+    ...plan.soql.map((read) => read.query),
+  ];
   for (const list of plan.lists) {
     if (list.next !== null) texts.push(list.next({ key: 40_000, id: SOME_ACCOUNTS[0]! }));
     if (list.library !== null) texts.push(...list.library.membershipQueries(SOME_DOCUMENTS), ...list.library.holderQueries(SOME_DOCUMENTS));
@@ -78,11 +83,19 @@ function textsOf(plan: Plan): string[] {
 }
 
 const withFilter = (record: FilterNode[], file: FilterNode[], scope: 'files' | 'attachments' | null = null): FilterTree =>
-  file.length === 0 ? tree(record) : scope === null ? tree(record, { native: file }) : tree(record, { clauses: file.map((node) => ({ scope, node })) });
+  file.length === 0
+    ? tree(record)
+    : scope === null
+      ? tree(record, { native: file })
+      : tree(record, { clauses: file.map((node) => ({ scope, node })) });
 
 function searchTexts(): string[] {
   const texts: string[] = [];
-  const sorts = [{ columnId: 'created', direction: 'desc' as const }, { columnId: 'size', direction: 'asc' as const }, { columnId: 'name', direction: 'asc' as const }];
+  const sorts = [
+    { columnId: 'created', direction: 'desc' as const },
+    { columnId: 'size', direction: 'asc' as const },
+    { columnId: 'name', direction: 'asc' as const },
+  ];
   for (const sort of sorts) {
     texts.push(...textsOf(plansOf('files', { kinds: ['files'], sort })));
     texts.push(...textsOf(plansOf('files', { kinds: ['attachments'], sort })));
@@ -92,11 +105,29 @@ function searchTexts(): string[] {
       texts.push(...textsOf(plansOf('files', { filter: withFilter(record, file, 'files'), kinds: ['files'] })));
       texts.push(...textsOf(plansOf('files', { filter: withFilter(record, file, 'attachments'), kinds: ['attachments'] })));
     }
-    texts.push(...textsOf(plansOf('records', { filter: withFilter(record, []), kinds: ['files', 'attachments', 'notes', 'emails'] }, { records: ACCOUNT_PROFILE })));
+    texts.push(
+      ...textsOf(
+        plansOf(
+          'records',
+          { filter: withFilter(record, []), kinds: ['files', 'attachments', 'notes', 'emails'] },
+          { records: ACCOUNT_PROFILE },
+        ),
+      ),
+    );
     texts.push(...textsOf(plansOf('files', { filter: withFilter(record, []), kinds: ['files'], scope: 'Task' })));
-    texts.push(...textsOf(plansOf('files', { filter: withFilter(record, []), kinds: ['files'], related: [{ objectName: 'Contact', field: 'AccountId', relationship: 'Account' }] })));
+    texts.push(
+      ...textsOf(
+        plansOf('files', {
+          filter: withFilter(record, []),
+          kinds: ['files'],
+          related: [{ objectName: 'Contact', field: 'AccountId', relationship: 'Account' }],
+        }),
+      ),
+    );
   }
-  texts.push(...textsOf(plansOf('files', { kinds: ['attachments'], sort: { columnId: 'size', direction: 'desc' } }, { attachments: 'keyset' })));
+  texts.push(
+    ...textsOf(plansOf('files', { kinds: ['attachments'], sort: { columnId: 'size', direction: 'desc' } }, { attachments: 'keyset' })),
+  );
   for (const file of FILE_FILTERS) {
     for (const slot of ['libraries', 'documents', 'static-resources'] as const) {
       const folders = slot === 'libraries' ? { kind: 'some' as const, ids: [rootFolderOf(2)!, libraryIdOf(4)] } : null;
@@ -155,7 +186,10 @@ describe('the search language on the fixture', () => {
   it('refuses by name a condition a person wrote that the fixture has no way to run', () => {
     const plan = plansOf('files', { filter: tree([soql(1, 'CALENDAR_YEAR(CreatedDate) = 2026')]), kinds: ['files'] });
     const result = runSoqlRows(org.tables, plan.lists[0]!.query.soql, nowMs);
-    expect(result.ok ? null : result.error).toMatchObject({ category: 'malformed_query', message: "The fixture can't run a function in a condition." });
+    expect(result.ok ? null : result.error).toMatchObject({
+      category: 'malformed_query',
+      message: "The fixture can't run a function in a condition.",
+    });
   });
 
   it('answers the library counts one record per library, keys in the order asked', () => {
@@ -166,7 +200,12 @@ describe('the search language on the fixture', () => {
     if (!result.ok) throw new Error(result.error.message);
     expect(result.value.map((record) => Object.keys(record))).toEqual(Array(4).fill(['holder', 'files', 'bytes', 'newest']));
     const boards = result.value.find((record) => record.holder === libraryIdOf(4))!;
-    expect(boards).toEqual({ holder: libraryIdOf(4), files: 3, bytes: 723_000, newest: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+0000$/) });
+    expect(boards).toEqual({
+      holder: libraryIdOf(4),
+      files: 3,
+      bytes: 723_000,
+      newest: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+0000$/),
+    });
   });
 
   it('finds what the reads ask for, not just answers them', () => {
@@ -175,9 +214,17 @@ describe('the search language on the fixture', () => {
       if (!result.ok) throw new Error(result.error.message);
       return result.value.rows.length;
     };
-    const nda = plansOf('files', { filter: withFilter([], [common(10, 'name', { op: 'contains', texts: ['NDA'] })], 'files'), kinds: ['files'], scope: 'Contact' });
+    const nda = plansOf('files', {
+      filter: withFilter([], [common(10, 'name', { op: 'contains', texts: ['NDA'] })], 'files'),
+      kinds: ['files'],
+      scope: 'Contact',
+    });
     expect(count(nda.lists[0]!.query.soql)).toBe(8);
-    const big = plansOf('files', { filter: withFilter([], [common(10, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '40000' } })], 'attachments'), kinds: ['attachments'], scope: 'Case' });
+    const big = plansOf('files', {
+      filter: withFilter([], [common(10, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '40000' } })], 'attachments'),
+      kinds: ['attachments'],
+      scope: 'Case',
+    });
     expect(count(big.lists[0]!.query.soql)).toBe(2);
   });
 });

@@ -15,9 +15,16 @@ export const HELD_POLL_MS = 100;
 const PERMISSIONS = /\bFROM\s+UserPermissionAccess\b/i;
 
 /** An answer that goes before the query endpoint's, or null to let the request go on. */
-export async function searchSwitches(soql: string | null, init: NetworkRequestInit, faults: FaultSet, clock: FakeClock): Promise<Response | null> {
+export async function searchSwitches(
+  soql: string | null,
+  init: NetworkRequestInit,
+  faults: FaultSet,
+  clock: FakeClock,
+): Promise<Response | null> {
   if (faults.has('search.reads')) {
-    return errorAnswer(503, 'SERVER_UNAVAILABLE', 'Salesforce is unavailable right now.', { 'Retry-After': String(UNAVAILABLE_RETRY_AFTER_S) });
+    return errorAnswer(503, 'SERVER_UNAVAILABLE', 'Salesforce is unavailable right now.', {
+      'Retry-After': String(UNAVAILABLE_RETRY_AFTER_S),
+    });
   }
   if (soql !== null && isAggregateText(soql)) {
     if (!faults.has('search.counts') && !faults.has('search.large')) return null;

@@ -27,7 +27,8 @@ const DAY = 86_400_000;
 
 // The stand-ins of the neighbouring parts.
 
-const at = (row: Record<string, unknown>, path: string): unknown => path.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown> | null)?.[key] ?? null, row);
+const at = (row: Record<string, unknown>, path: string): unknown =>
+  path.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown> | null)?.[key] ?? null, row);
 const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : 0);
 
 function versionOf(row: Record<string, unknown>, prefix: string) {
@@ -68,8 +69,18 @@ const decode: RowDecoders = {
           ),
     ),
   versions: (rows) =>
-    ok(rows.map((row) => ({ ...versionOf(row, 'ContentDocument.LatestPublishedVersion.'), source: 'libraries', ownerLibraryId: String(at(row, 'ContentDocument.ParentId')) }) as unknown as LibraryVersion)),
-  memberships: (rows) => ok(rows.map((row) => ({ contentDocumentId: String(row.ChildRecordId), containerId: String(row.ParentContentFolderId) }))),
+    ok(
+      rows.map(
+        (row) =>
+          ({
+            ...versionOf(row, 'ContentDocument.LatestPublishedVersion.'),
+            source: 'libraries',
+            ownerLibraryId: String(at(row, 'ContentDocument.ParentId')),
+          }) as unknown as LibraryVersion,
+      ),
+    ),
+  memberships: (rows) =>
+    ok(rows.map((row) => ({ contentDocumentId: String(row.ChildRecordId), containerId: String(row.ParentContentFolderId) }))),
 };
 
 const libraryTree: LibraryTreeReads = {
@@ -79,17 +90,32 @@ const libraryTree: LibraryTreeReads = {
   },
   treeOf(workspaces: JsonRows, folders: JsonRows) {
     const libraries = new Map(workspaces.map((row) => [String(row.RootContentFolderId ?? row.Id), row]));
-    const containers: NamedContainer[] = workspaces.map((row) => ({ id: String(row.RootContentFolderId ?? row.Id), kind: 'library', libraryId: String(row.Id), name: String(row.Name), parentId: null }));
+    const containers: NamedContainer[] = workspaces.map((row) => ({
+      id: String(row.RootContentFolderId ?? row.Id),
+      kind: 'library',
+      libraryId: String(row.Id),
+      name: String(row.Name),
+      parentId: null,
+    }));
     for (const folder of folders) {
       const library = libraries.get(String(folder.ParentContentFolderId));
-      if (library !== undefined) containers.push({ id: String(folder.Id), kind: 'folder', libraryId: String(library.Id), name: String(folder.Name), parentId: String(folder.ParentContentFolderId) });
+      if (library !== undefined)
+        containers.push({
+          id: String(folder.Id),
+          kind: 'folder',
+          libraryId: String(library.Id),
+          name: String(folder.Name),
+          parentId: String(folder.ParentContentFolderId),
+        });
     }
     return { containers };
   },
 };
 
 /** A path plan that writes every file once, flat, under its title. */
-function planPaths(request: { files: { row: { key: string; name: string; extension: string | null; size: number | null; modifiedAt: number } }[] }): PathPlan {
+function planPaths(request: {
+  files: { row: { key: string; name: string; extension: string | null; size: number | null; modifiedAt: number } }[];
+}): PathPlan {
   const items = request.files.map((file, index) => ({
     seq: index + 1,
     outcome: { kind: 'write', path: `${file.row.name} ${file.row.key}${file.row.extension === null ? '' : `.${file.row.extension}`}` },
@@ -103,7 +129,17 @@ function planPaths(request: { files: { row: { key: string; name: string; extensi
 /** Job files of a meta row alone, and an item store in memory that projects as the real one does. */
 function jobFilesIn(folder: string) {
   const plain = readOnlyJobFiles({ folder, temporary: false });
-  const stores = new Map<string, { items: readonly PlannedItem[]; changes: Map<number, ItemChange>; runOpen: boolean; requests: number; batches: ItemBatch[]; workFolder: ItemBatch['workFolder'] }>();
+  const stores = new Map<
+    string,
+    {
+      items: readonly PlannedItem[];
+      changes: Map<number, ItemChange>;
+      runOpen: boolean;
+      requests: number;
+      batches: ItemBatch[];
+      workFolder: ItemBatch['workFolder'];
+    }
+  >();
   const connections = new Map<string, Database.Database>();
   const fileOf = (jobId: string) => join(folder, `${jobId}.kvjob`);
   const stateOf = (jobId: string): RunState => {
@@ -111,11 +147,28 @@ function jobFilesIn(folder: string) {
     const changes = [...store.changes.values()];
     const count = (status: string) => changes.filter((change) => change.status === status).length;
     return {
-      apiRequests: store.requests, doneBytes: changes.reduce((sum, change) => sum + change.bytesWritten, 0), doneFiles: count('done'), existsBytes: 0, existsFiles: 0,
-      failedFiles: count('failed'), firstAttempts: store.items.length, firstAttemptsMade: changes.length, keptBytes: null, keptFiles: 0, nameTakenFiles: 0,
-      replaces: null, requestsUncertain: false, runOpen: store.runOpen, seqEnd: store.items.length + 1, skippedFiles: 0, staged: null,
-      totalBytes: store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0), totalFiles: store.items.length,
-      workFolder: store.workFolder === undefined || store.workFolder === null ? null : { ino: store.workFolder.ino, path: store.workFolder.path }, zipStatus: null,
+      apiRequests: store.requests,
+      doneBytes: changes.reduce((sum, change) => sum + change.bytesWritten, 0),
+      doneFiles: count('done'),
+      existsBytes: 0,
+      existsFiles: 0,
+      failedFiles: count('failed'),
+      firstAttempts: store.items.length,
+      firstAttemptsMade: changes.length,
+      keptBytes: null,
+      keptFiles: 0,
+      nameTakenFiles: 0,
+      replaces: null,
+      requestsUncertain: false,
+      runOpen: store.runOpen,
+      seqEnd: store.items.length + 1,
+      skippedFiles: 0,
+      staged: null,
+      totalBytes: store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0),
+      totalFiles: store.items.length,
+      workFolder:
+        store.workFolder === undefined || store.workFolder === null ? null : { ino: store.workFolder.ino, path: store.workFolder.path },
+      zipStatus: null,
     };
   };
   const keeper: JobFileKeeper = {
@@ -138,7 +191,9 @@ function jobFilesIn(folder: string) {
   const jobFiles: HistoryParts['jobFiles'] = {
     create(jobId) {
       const file = new Database(fileOf(jobId));
-      file.exec(`CREATE TABLE job_meta (job_id TEXT, phase TEXT, fence TEXT); INSERT INTO job_meta VALUES ('${jobId}', 'discovering', 'open')`);
+      file.exec(
+        `CREATE TABLE job_meta (job_id TEXT, phase TEXT, fence TEXT); INSERT INTO job_meta VALUES ('${jobId}', 'discovering', 'open')`,
+      );
       connections.set(jobId, file);
     },
     exists: (jobId) => existsSync(fileOf(jobId)),
@@ -146,8 +201,18 @@ function jobFilesIn(folder: string) {
   };
   const phaseOf = (jobId: string) => new Database(fileOf(jobId), { readonly: true }).prepare('SELECT phase, fence FROM job_meta').get();
   const publish = (db: () => AppDb) =>
-    function storeInProcess(jobId: string, prepared: { apiRequests: number; now: number; plan: PathPlan; query: unknown; selectionKind: 'all' }): boolean {
-      stores.set(jobId, { items: prepared.plan.items, changes: new Map(), runOpen: false, requests: prepared.apiRequests, batches: [], workFolder: null });
+    function storeInProcess(
+      jobId: string,
+      prepared: { apiRequests: number; now: number; plan: PathPlan; query: unknown; selectionKind: 'all' },
+    ): boolean {
+      stores.set(jobId, {
+        items: prepared.plan.items,
+        changes: new Map(),
+        runOpen: false,
+        requests: prepared.apiRequests,
+        batches: [],
+        workFolder: null,
+      });
       return db().jobs.planStored(jobId, { now: prepared.now, query: prepared.query, selectionKind: prepared.selectionKind });
     };
   return { keeper, jobFiles, stores, phaseOf, publish, close: () => connections.forEach((connection) => connection.close()) };
@@ -170,7 +235,12 @@ function history() {
   const orgs = createFixtureOrgs(() => NOW);
   const orgOf = (n: number): HistoryOrg => {
     const built = orgs(fixtureKeyOf(n));
-    return { fixture: { tables: built.org.tables, nowMs: built.nowMs }, label: fixtureOrgOf(n)!.label, orgUserKey: fixtureKeyOf(n), userId: fixtureUserId(n) };
+    return {
+      fixture: { tables: built.org.tables, nowMs: built.nowMs },
+      label: fixtureOrgOf(n)!.label,
+      orgUserKey: fixtureKeyOf(n),
+      userId: fixtureUserId(n),
+    };
   };
   const context = { now: NOW, folder: exportFolder, production: orgOf(1), sandbox: orgOf(2), platform: 'linux' as const };
   return { db, parts, files, context, exportFolder, sentences, close: () => (files.close(), db.close()) };
@@ -194,9 +264,18 @@ describe('the seeded history', () => {
       const statuses = (n: number) => [...batches[n]!.changes.values()].map((change) => change.status);
       // Every file of the failed export failed as deleted since the search.
       expect(statuses(0).length).toBeGreaterThan(0);
-      expect([...batches[0]!.changes.values()].every((change) => change.status === 'failed' && change.errorMessage === 'Deleted since the search')).toBe(true);
+      expect(
+        [...batches[0]!.changes.values()].every(
+          (change) => change.status === 'failed' && change.errorMessage === 'Deleted since the search',
+        ),
+      ).toBe(true);
       // The cancelled one stopped after 129 files; its later items stay pending.
-      expect([statuses(1).length, batches[1]!.items.length > 129, jobs[1]!.doneFiles, jobs[1]!.outcome?.reason]).toEqual([129, true, 129, 'user_cancelled']);
+      expect([statuses(1).length, batches[1]!.items.length > 129, jobs[1]!.doneFiles, jobs[1]!.outcome?.reason]).toEqual([
+        129,
+        true,
+        129,
+        'user_cancelled',
+      ]);
       // The library export failed two files, the last two of its writes.
       expect(statuses(3).slice(-2)).toEqual(['failed', 'failed']);
       expect([...batches[3]!.changes.values()].slice(-2).map((change) => change.errorCode)).toEqual(['NOT_FOUND', 'NO_ACCESS']);
@@ -227,14 +306,23 @@ describe('the seeded history', () => {
   it('places each written file with its planned size and modification time, and records its inode', async () => {
     const h = history();
     try {
-      await seedJob(h.db, HISTORY_SEEDS[4]!, { org: h.context.production, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' }, h.parts);
+      await seedJob(
+        h.db,
+        HISTORY_SEEDS[4]!,
+        { org: h.context.production, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' },
+        h.parts,
+      );
       const store = h.files.stores.get(HISTORY_SEEDS[4]!.id)!;
       const root = join(h.exportFolder, 'EMEA renewals');
       expect(readdirSync(root)).toHaveLength(store.changes.size);
       for (const item of store.items) {
         const change = store.changes.get(item.seq)!;
         const stats = statSync(join(root, item.outcome.path!), { bigint: true });
-        expect([Number(stats.size), Number(stats.mtimeNs / 1_000_000n), stats.ino.toString()]).toEqual([item.expectedBytes, item.modifiedAt, change.owned!.ino]);
+        expect([Number(stats.size), Number(stats.mtimeNs / 1_000_000n), stats.ino.toString()]).toEqual([
+          item.expectedBytes,
+          item.modifiedAt,
+          change.owned!.ino,
+        ]);
       }
       const summary = h.db.jobs.summary(HISTORY_SEEDS[4]!.id)!;
       expect([summary.status, summary.createdAt]).toEqual(['completed', NOW - 2 * DAY]);
@@ -247,16 +335,28 @@ describe('the seeded history', () => {
     const h = history();
     try {
       const seed = HISTORY_SEEDS[2]!;
-      await seedJob(h.db, seed, { org: h.context.sandbox, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' }, h.parts);
+      await seedJob(
+        h.db,
+        seed,
+        { org: h.context.sandbox, folder: h.exportFolder, now: NOW, today: utcDay(NOW), platform: 'linux' },
+        h.parts,
+      );
       const store = h.files.stores.get(seed.id)!;
       const archive = join(h.exportFolder, 'sandbox-contracts.zip');
       const done = store.items.filter((item) => store.changes.get(item.seq)?.status === 'done');
       const entries = await readArchive(archive, () => false);
       expect(entries.map((entry) => [entry.path, entry.size])).toEqual(done.map((item) => [item.outcome.path, item.expectedBytes ?? 0]));
-      expect(entries.reduce((sum, entry) => sum + entry.size, 0)).toBe(store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0));
+      expect(entries.reduce((sum, entry) => sum + entry.size, 0)).toBe(
+        store.items.reduce((sum, item) => sum + (item.expectedBytes ?? 0), 0),
+      );
       expect(readdirSync(h.exportFolder)).toEqual(['sandbox-contracts.zip']);
       expect([...store.changes.values()].every((change) => change.status === 'done' && change.owned === null)).toBe(true);
-      expect(store.batches[0]!.zip).toEqual(expect.objectContaining({ status: 'done', replaces: expect.objectContaining({ content: expect.objectContaining({ size: statSync(archive).size }) }) }));
+      expect(store.batches[0]!.zip).toEqual(
+        expect.objectContaining({
+          status: 'done',
+          replaces: expect.objectContaining({ content: expect.objectContaining({ size: statSync(archive).size }) }),
+        }),
+      );
     } finally {
       h.close();
     }
@@ -279,7 +379,10 @@ describe('the seeded history', () => {
 
 describe("the history's searches", () => {
   it('plans a record search as the search service does, with its SOQL and its frozen day', () => {
-    const planned = withSoql('files', seedQuery(HISTORY_SEEDS[0]!.search, { containers: [] }), '2026-10-09', { tree: null, userId: fixtureUserId(1) });
+    const planned = withSoql('files', seedQuery(HISTORY_SEEDS[0]!.search, { containers: [] }), '2026-10-09', {
+      tree: null,
+      userId: fixtureUserId(1),
+    });
     expect(planned.lists.map((list) => list.source)).toEqual(['files']);
     expect(planned.query).toMatchObject({ day: { today: '2026-10-09', weekStart: 1 }, slot: 'files', version: 1 });
     expect(planned.query.soql).toHaveLength(1);
@@ -294,34 +397,73 @@ describe("the history's searches", () => {
 
   it('finds each file once, in the order first found, with one link per parent it was met under', () => {
     const tables = new Map([['account', []]]);
-    const lists = ['files', 'records', 'files'].map((source) => ({ source, library: null, query: { soql: 'SELECT Id FROM Account' } })) as never[];
-    const file = (key: string, parent: string) => ({ source: 'files', contentDocumentId: key, title: key, parentId: parent, parentName: parent, parentObject: null, sharing: 'V', extension: null }) as unknown as ReadRecord;
+    const lists = ['files', 'records', 'files'].map((source) => ({
+      source,
+      library: null,
+      query: { soql: 'SELECT Id FROM Account' },
+    })) as never[];
+    const file = (key: string, parent: string) =>
+      ({
+        source: 'files',
+        contentDocumentId: key,
+        title: key,
+        parentId: parent,
+        parentName: parent,
+        parentObject: null,
+        sharing: 'V',
+        extension: null,
+      }) as unknown as ReadRecord;
     let call = 0;
     const decoding: RowDecoders = {
       ...decode,
-      list: () => (call += 1) === 1 ? ok([file('doc-b', 'p1'), file('doc-a', 'p1'), file('doc-b', 'p1')]) : ok([file('doc-a', 'p2')]),
+      list: () => ((call += 1) === 1 ? ok([file('doc-b', 'p1'), file('doc-a', 'p1'), file('doc-b', 'p1')]) : ok([file('doc-a', 'p2')])),
     };
     const found = filesOf(lists, { tables, nowMs: NOW }, decoding, 'Account');
     expect(found.map((candidate) => [candidate.row.key, candidate.links.map((link) => [link.id, link.objectName])])).toEqual([
       ['doc-b', [['p1', 'Account']]],
-      ['doc-a', [['p1', 'Account'], ['p2', 'Account']]],
+      [
+        'doc-a',
+        [
+          ['p1', 'Account'],
+          ['p2', 'Account'],
+        ],
+      ],
     ]);
   });
 });
 
 describe('the outcomes of seeded writes', () => {
-  const writes = (count: number): PlannedItem[] => Array.from({ length: count }, (_, i) => ({ seq: i + 1, outcome: { kind: 'write', path: `f${i}` }, copyOf: null, expectedBytes: 10 * (i + 1), modifiedAt: 0 }));
+  const writes = (count: number): PlannedItem[] =>
+    Array.from({ length: count }, (_, i) => ({
+      seq: i + 1,
+      outcome: { kind: 'write', path: `f${i}` },
+      copyOf: null,
+      expectedBytes: 10 * (i + 1),
+      modifiedAt: 0,
+    }));
   const copy: PlannedItem = { seq: 99, outcome: { kind: 'write', path: 'copy' }, copyOf: 1, expectedBytes: 10, modifiedAt: 0 };
   const skipped: PlannedItem = { seq: 98, outcome: { kind: 'skip' }, copyOf: null, expectedBytes: 10, modifiedAt: 0 };
 
   it.each<[string, PlannedItem[], SeedOutcomes, string[]]>([
     ['done, then failed, then pending', writes(5), { done: 2, failed: ['NOT_FOUND'] }, ['1 done', '2 done', '3 failed NOT_FOUND']],
-    ['fewer writes than the seed expects: the failures still land last', writes(3), { done: 3, failed: ['NOT_FOUND', 'NO_ACCESS'] }, ['1 done', '2 failed NOT_FOUND', '3 failed NO_ACCESS']],
-    ['fewer writes than failure codes: every write fails, with the last codes', writes(1), { done: 0, failed: ['NOT_FOUND', 'NO_ACCESS'] }, ['1 failed NO_ACCESS']],
+    [
+      'fewer writes than the seed expects: the failures still land last',
+      writes(3),
+      { done: 3, failed: ['NOT_FOUND', 'NO_ACCESS'] },
+      ['1 done', '2 failed NOT_FOUND', '3 failed NO_ACCESS'],
+    ],
+    [
+      'fewer writes than failure codes: every write fails, with the last codes',
+      writes(1),
+      { done: 0, failed: ['NOT_FOUND', 'NO_ACCESS'] },
+      ['1 failed NO_ACCESS'],
+    ],
     ['copies and skips are no writes of their own', [...writes(2), copy, skipped], { done: 5, failed: [] }, ['1 done', '2 done']],
   ])('%s', (_what, items, seed, expected) => {
     const changes = changesOf(items, seed, () => null);
-    expect(changes.map((change) => `${change.seq} ${change.status}${change.errorCode === null ? '' : ` ${change.errorCode}`}`)).toEqual(expected);
+    expect(changes.map((change) => `${change.seq} ${change.status}${change.errorCode === null ? '' : ` ${change.errorCode}`}`)).toEqual(
+      expected,
+    );
     const done = changes.find((change) => change.status === 'done');
     if (done !== undefined) expect([done.bytesWritten, done.failedTries, done.attempts]).toEqual([10, 0, 1]);
   });
@@ -329,7 +471,10 @@ describe('the outcomes of seeded writes', () => {
   it('places a file as zeros of its size at its time, and refuses one that is already there', () => {
     const at = join(tempFolder('place'), 'deep', 'folder', 'Board minutes.docx');
     const identity: FileIdentity = placeFile(at, 4_096, Date.parse('2026-09-01T12:00:00.123Z'));
-    expect(identity).toEqual({ content: { mtimeMs: Date.parse('2026-09-01T12:00:00.123Z'), size: 4_096 }, ino: statSync(at, { bigint: true }).ino.toString() });
+    expect(identity).toEqual({
+      content: { mtimeMs: Date.parse('2026-09-01T12:00:00.123Z'), size: 4_096 },
+      ino: statSync(at, { bigint: true }).ino.toString(),
+    });
     expect(() => placeFile(at, 1, 0)).toThrow(/EEXIST/);
   });
 });

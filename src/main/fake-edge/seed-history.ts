@@ -11,7 +11,16 @@ import type { JobFileConnection } from '../../job-files/ports';
 import type { Platform } from '../../shared/identifiers';
 import { systemZone, type TimeZone } from '../../shared/search-model/dates';
 import type { JobQuery } from '../../shared/search-model/search-query';
-import { changesOf, filesOf, placeArchive, placeFile, type ArchivedFile, type Candidate, type PlannedItem, type RowDecoders } from './history-files';
+import {
+  changesOf,
+  filesOf,
+  placeArchive,
+  placeFile,
+  type ArchivedFile,
+  type Candidate,
+  type PlannedItem,
+  type RowDecoders,
+} from './history-files';
 import { fixtureHeldNames, fixtureLibraryTree, withSoql, type FixtureReads, type LibraryTreeReads } from './history-search';
 import { HISTORY_SEEDS, plannerLayout, seedQuery, type NamedTree, type Seed } from './history-seeds';
 
@@ -61,8 +70,17 @@ export interface HistoryParts<Plan extends PathPlan = PathPlan> {
   adopt?(jobId: string): Promise<void>;
   /** The exports service's scope labels and sentence. */
   scope: {
-    labelsOf(names: ReturnType<typeof fixtureHeldNames> & { folders: { id: string; name: string; parentId: string | null }[]; personalFolderId: string }): unknown;
-    sentence(job: Pick<NewExport, 'options' | 'query' | 'selectionKind' | 'source'>, counts: { files: null; records: null }, labels: unknown): string | null;
+    labelsOf(
+      names: ReturnType<typeof fixtureHeldNames> & {
+        folders: { id: string; name: string; parentId: string | null }[];
+        personalFolderId: string;
+      },
+    ): unknown;
+    sentence(
+      job: Pick<NewExport, 'options' | 'query' | 'selectionKind' | 'source'>,
+      counts: { files: null; records: null },
+      labels: unknown,
+    ): string | null;
   };
 }
 
@@ -79,7 +97,12 @@ export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, context: SeedContext, parts: HistoryParts<Plan>): Promise<void> {
+export async function seedJob<Plan extends PathPlan>(
+  db: AppDb,
+  seed: Seed,
+  context: SeedContext,
+  parts: HistoryParts<Plan>,
+): Promise<void> {
   const { org, folder, now, today, platform } = context;
   const name = seed.options.name;
   const zip = seed.options.destination === 'zip';
@@ -143,7 +166,14 @@ export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, cont
   } finally {
     connection.close();
   }
-  const stored = await parts.storeInProcess(seed.id, { apiRequests: PLAN_REQUESTS, now: started, owned: [], plan, query: planned.query, selectionKind: 'all' });
+  const stored = await parts.storeInProcess(seed.id, {
+    apiRequests: PLAN_REQUESTS,
+    now: started,
+    owned: [],
+    plan,
+    query: planned.query,
+    selectionKind: 'all',
+  });
   if (!stored || !db.jobs.transition(seed.id, { status: 'running' }, started)) throw couldNotSeed(name);
 
   if (!zip) mkdirSync(root, { recursive: true });
@@ -154,7 +184,11 @@ export async function seedJob<Plan extends PathPlan>(db: AppDb, seed: Seed, cont
     return null;
   });
   const interrupted = seed.ending.kind === 'interrupted';
-  const batch: ItemBatch = { items, requests: { firstAttempts: items.length, total: items.length }, run: interrupted ? 'started' : 'stopped' };
+  const batch: ItemBatch = {
+    items,
+    requests: { firstAttempts: items.length, total: items.length },
+    run: interrupted ? 'started' : 'stopped',
+  };
   if (interrupted) {
     const workFolder = join(root, `.korvane-${summary.number}`);
     mkdirSync(workFolder, { recursive: true });

@@ -52,7 +52,12 @@ export function createSignIn(clock: FakeClock, faults: FaultSet): SignIn {
     if (faults.has('signIn.secret')) return oauthError(401, 'invalid_client', 'invalid client credentials');
     const verifier = form.get('code_verifier') ?? '';
     const challenge = createHash('sha256').update(verifier).digest('base64url');
-    const matches = entry !== undefined && entry.n === org.n && entry.challenge === challenge && form.get('client_id') === entry.clientId && form.get('redirect_uri') === entry.redirectUri;
+    const matches =
+      entry !== undefined &&
+      entry.n === org.n &&
+      entry.challenge === challenge &&
+      form.get('client_id') === entry.clientId &&
+      form.get('redirect_uri') === entry.redirectUri;
     if (!matches) return oauthError(400, 'invalid_grant', 'invalid authorization code');
     if (faults.has('signIn.missingRefresh')) return jsonAnswer(200, { ...granted(org), scope: 'api' });
     return jsonAnswer(200, { ...granted(org), scope: 'api refresh_token', refresh_token: refreshTokenOf(org.n) });
@@ -69,7 +74,12 @@ export function createSignIn(clock: FakeClock, faults: FaultSet): SignIn {
       if (redirect === null) return null;
       count += 1;
       const code = `${CODE_PREFIX}-${org.n}-${count}`;
-      issued.set(code, { challenge: asked.get('code_challenge') ?? '', clientId: asked.get('client_id') ?? '', redirectUri: asked.get('redirect_uri')!, n: org.n });
+      issued.set(code, {
+        challenge: asked.get('code_challenge') ?? '',
+        clientId: asked.get('client_id') ?? '',
+        redirectUri: asked.get('redirect_uri')!,
+        n: org.n,
+      });
       if (faults.has('signIn.denied')) {
         redirect.searchParams.set('error', 'access_denied');
         redirect.searchParams.set('error_description', 'end-user denied authorization');

@@ -8,20 +8,70 @@ const at = (text: string) => Date.parse(text);
 
 function tablesOf(): FixtureTables {
   const accounts = [
-    fixtureRow('001A', [['Name', 'Media One'], ['Industry', 'Media'], ['CreatedDate', at('2026-03-01T10:15:00Z')], ['Email', null], ['Markets__c', 'Nordics;DACH'], ['NumberOfEmployees', 500]]),
-    fixtureRow('001B', [['Name', 'media two'], ['Industry', 'media'], ['CreatedDate', at('2026-10-02T23:59:59Z')], ['Email', 'ops@x.example'], ['Markets__c', 'Benelux'], ['NumberOfEmployees', 20]]),
-    fixtureRow('001C', [['Name', null], ['Industry', 'Banking'], ['CreatedDate', at('2026-10-09T08:00:00Z')], ['Email', 'a\nb'], ['Markets__c', null], ['NumberOfEmployees', null]]),
-    fixtureRow('001D', [['Name', 'Under_score 100%'], ['Industry', null], ['CreatedDate', at('2025-12-31T23:00:00Z')], ['Email', 'x'], ['Markets__c', 'DACH'], ['NumberOfEmployees', 7]]),
+    fixtureRow('001A', [
+      ['Name', 'Media One'],
+      ['Industry', 'Media'],
+      ['CreatedDate', at('2026-03-01T10:15:00Z')],
+      ['Email', null],
+      ['Markets__c', 'Nordics;DACH'],
+      ['NumberOfEmployees', 500],
+    ]),
+    fixtureRow('001B', [
+      ['Name', 'media two'],
+      ['Industry', 'media'],
+      ['CreatedDate', at('2026-10-02T23:59:59Z')],
+      ['Email', 'ops@x.example'],
+      ['Markets__c', 'Benelux'],
+      ['NumberOfEmployees', 20],
+    ]),
+    fixtureRow('001C', [
+      ['Name', null],
+      ['Industry', 'Banking'],
+      ['CreatedDate', at('2026-10-09T08:00:00Z')],
+      ['Email', 'a\nb'],
+      ['Markets__c', null],
+      ['NumberOfEmployees', null],
+    ]),
+    fixtureRow('001D', [
+      ['Name', 'Under_score 100%'],
+      ['Industry', null],
+      ['CreatedDate', at('2025-12-31T23:00:00Z')],
+      ['Email', 'x'],
+      ['Markets__c', 'DACH'],
+      ['NumberOfEmployees', 7],
+    ]),
   ];
   const [one, two] = accounts as [FixtureRow, FixtureRow];
   const contacts = [
-    fixtureRow('003A', [['Name', 'Åsa'], ['AccountId', one.id]], [['Account', one]]),
-    fixtureRow('003B', [['Name', 'Nobody'], ['AccountId', null]]),
+    fixtureRow(
+      '003A',
+      [
+        ['Name', 'Åsa'],
+        ['AccountId', one.id],
+      ],
+      [['Account', one]],
+    ),
+    fixtureRow('003B', [
+      ['Name', 'Nobody'],
+      ['AccountId', null],
+    ]),
   ];
   const attachments = [
-    fixtureRow('00PA', [['Name', 'b.pdf'], ['ParentId', one.id], ['BodyLength', 10]]),
-    fixtureRow('00PB', [['Name', 'a.pdf'], ['ParentId', one.id], ['BodyLength', 30]]),
-    fixtureRow('00PC', [['Name', 'c.pdf'], ['ParentId', two.id], ['BodyLength', 5]]),
+    fixtureRow('00PA', [
+      ['Name', 'b.pdf'],
+      ['ParentId', one.id],
+      ['BodyLength', 10],
+    ]),
+    fixtureRow('00PB', [
+      ['Name', 'a.pdf'],
+      ['ParentId', one.id],
+      ['BodyLength', 30],
+    ]),
+    fixtureRow('00PC', [
+      ['Name', 'c.pdf'],
+      ['ParentId', two.id],
+      ['BodyLength', 5],
+    ]),
   ];
   return new Map([
     ['account', accounts],
@@ -79,8 +129,8 @@ describe('SOQL conditions on the fixture', () => {
     ["(Industry = 'Media' OR Industry = 'Banking') AND NumberOfEmployees = null", ['001C']],
     ["Industry = 'Media' OR Industry = 'Banking' AND NumberOfEmployees = null", ['001A', '001B', '001C']],
     ["NOT (Industry = 'Media' OR Industry = null)", ['001C']],
-    ["Id IN (SELECT ParentId FROM Attachment WHERE BodyLength > 8)", ['001A']],
-    ["Id NOT IN (SELECT ParentId FROM Attachment)", ['001C', '001D']],
+    ['Id IN (SELECT ParentId FROM Attachment WHERE BodyLength > 8)', ['001A']],
+    ['Id NOT IN (SELECT ParentId FROM Attachment)', ['001C', '001D']],
   ])('WHERE %s', (where, expected) => {
     expect(ids(`SELECT Id FROM Account WHERE ${where}`)).toEqual(expected);
   });
@@ -89,17 +139,21 @@ describe('SOQL conditions on the fixture', () => {
     expect(ids("SELECT Id FROM Account WHERE Id IN (SELECT ParentId FROM Attachment) AND Id = '001a'")).toEqual(['001A']);
     expect(ids("SELECT Id FROM Contact WHERE AccountId IN (SELECT Id FROM Account WHERE Name = 'media one')")).toEqual(['003A']);
     expect(ids("SELECT Id FROM Contact WHERE AccountId = '001a'")).toEqual(['003A']);
-    expect(ids("SELECT Id FROM Account WHERE Id IN (SELECT Name FROM Attachment)")).toEqual([]);
+    expect(ids('SELECT Id FROM Account WHERE Id IN (SELECT Name FROM Attachment)')).toEqual([]);
   });
 
   it('reads bare time literals as quoted text, and leaves strings and date-times alone', () => {
-    expect(quoteTimeLiterals("SELECT Id FROM A WHERE T = 10:15:00Z AND U = 08:00:00.5Z")).toBe("SELECT Id FROM A WHERE T = '10:15:00.000Z' AND U = '08:00:00.500Z'");
-    expect(quoteTimeLiterals("SELECT Id FROM A WHERE D = 2026-03-01T10:15:00Z AND N = 'it\\'s 10:15:00Z'")).toBe("SELECT Id FROM A WHERE D = 2026-03-01T10:15:00Z AND N = 'it\\'s 10:15:00Z'");
+    expect(quoteTimeLiterals('SELECT Id FROM A WHERE T = 10:15:00Z AND U = 08:00:00.5Z')).toBe(
+      "SELECT Id FROM A WHERE T = '10:15:00.000Z' AND U = '08:00:00.500Z'",
+    );
+    expect(quoteTimeLiterals("SELECT Id FROM A WHERE D = 2026-03-01T10:15:00Z AND N = 'it\\'s 10:15:00Z'")).toBe(
+      "SELECT Id FROM A WHERE D = 2026-03-01T10:15:00Z AND N = 'it\\'s 10:15:00Z'",
+    );
   });
 });
 
 describe('SOQL selection and shaping', () => {
-  it.each(['constructor', 'toString', 'hasOwnProperty'])('answers a relation or field named %s as none, never the prototype\'s', (name) => {
+  it.each(['constructor', 'toString', 'hasOwnProperty'])("answers a relation or field named %s as none, never the prototype's", (name) => {
     expect(json(`SELECT ${name}.Name, ${name} FROM Contact WHERE Id = '003A'`)).toEqual([{ [name]: null }]);
   });
 
@@ -113,11 +167,13 @@ describe('SOQL selection and shaping', () => {
   });
 
   it('shapes records as the REST query resource does', () => {
-    expect(json("SELECT Name, Account.Name, Account.Industry FROM Contact")).toEqual([
+    expect(json('SELECT Name, Account.Name, Account.Industry FROM Contact')).toEqual([
       { Name: 'Åsa', Account: { Name: 'Media One', Industry: 'Media' } },
       { Name: 'Nobody', Account: null },
     ]);
-    expect(json("SELECT CreatedDate, createddate FROM Account WHERE Id = '001A'")).toEqual([{ CreatedDate: '2026-03-01T10:15:00.000+0000', createddate: at('2026-03-01T10:15:00Z') }]);
+    expect(json("SELECT CreatedDate, createddate FROM Account WHERE Id = '001A'")).toEqual([
+      { CreatedDate: '2026-03-01T10:15:00.000+0000', createddate: at('2026-03-01T10:15:00Z') },
+    ]);
     expect(json('SELECT Id, (SELECT Name FROM Attachments ORDER BY Name) FROM Account ORDER BY Id LIMIT 3')).toEqual([
       { Id: '001A', Attachments: { done: true, records: [{ Name: 'a.pdf' }, { Name: 'b.pdf' }], totalSize: 2 } },
       { Id: '001B', Attachments: { done: true, records: [{ Name: 'c.pdf' }], totalSize: 1 } },
@@ -138,8 +194,13 @@ describe('SOQL selection and shaping', () => {
 
 describe('SOQL aggregates', () => {
   it('counts, sums and takes the largest, one group without GROUP BY even over no rows', () => {
-    expect(runAggregateJson(tables, 'SELECT COUNT(Id), SUM(BodyLength) bytes, MAX(BodyLength) FROM Attachment', NOW)).toEqual({ ok: true, value: [{ expr0: 3, bytes: 45, expr1: 30 }] });
-    expect(json("SELECT COUNT(Id) n, SUM(NumberOfEmployees) s, MAX(NumberOfEmployees) m, Name FROM Account WHERE Name = 'none'")).toEqual([{ n: 0, s: null, m: null, Name: null }]);
+    expect(runAggregateJson(tables, 'SELECT COUNT(Id), SUM(BodyLength) bytes, MAX(BodyLength) FROM Attachment', NOW)).toEqual({
+      ok: true,
+      value: [{ expr0: 3, bytes: 45, expr1: 30 }],
+    });
+    expect(json("SELECT COUNT(Id) n, SUM(NumberOfEmployees) s, MAX(NumberOfEmployees) m, Name FROM Account WHERE Name = 'none'")).toEqual([
+      { n: 0, s: null, m: null, Name: null },
+    ]);
     expect(json('SELECT MAX(CreatedDate) newest FROM Account')).toEqual([{ newest: '2026-10-09T08:00:00.000+0000' }]);
     expect(json('SELECT COUNT_DISTINCT(Industry) n FROM Account')).toEqual([{ n: 2 }]);
   });
@@ -150,7 +211,9 @@ describe('SOQL aggregates', () => {
       { Industry: 'Banking', n: 1 },
       { Industry: null, n: 1 },
     ]);
-    expect(json('SELECT Industry, COUNT(Id) n FROM Account GROUP BY Industry ORDER BY COUNT(Id) DESC, industry NULLS LAST LIMIT 2')).toEqual([
+    expect(
+      json('SELECT Industry, COUNT(Id) n FROM Account GROUP BY Industry ORDER BY COUNT(Id) DESC, industry NULLS LAST LIMIT 2'),
+    ).toEqual([
       { Industry: 'Media', n: 2 },
       { Industry: 'Banking', n: 1 },
     ]);
@@ -164,8 +227,12 @@ describe('SOQL aggregates', () => {
   it('raises the refusals that depend on rows only when there are rows', () => {
     expect(json("SELECT Name, MIN(NumberOfEmployees) FROM Account WHERE Name = 'none' GROUP BY Name")).toEqual([]);
     expect(refusal('SELECT Name, MIN(NumberOfEmployees) FROM Account GROUP BY Name')).toBe("The fixture can't run the function MIN.");
-    expect(json("SELECT Industry FROM Account WHERE Industry = 'Banking' GROUP BY Industry ORDER BY Name")).toEqual([{ Industry: 'Banking' }]);
-    expect(refusal('SELECT Industry FROM Account GROUP BY Industry ORDER BY Name')).toBe("The fixture can't run ORDER BY Name, which the aggregate doesn't select.");
+    expect(json("SELECT Industry FROM Account WHERE Industry = 'Banking' GROUP BY Industry ORDER BY Name")).toEqual([
+      { Industry: 'Banking' },
+    ]);
+    expect(refusal('SELECT Industry FROM Account GROUP BY Industry ORDER BY Name')).toBe(
+      "The fixture can't run ORDER BY Name, which the aggregate doesn't select.",
+    );
   });
 });
 
@@ -174,7 +241,7 @@ describe('what the fixture refuses', () => {
     ['SELECT COUNT() FROM Account', 'a function without one field'],
     ['SELECT MIN(BodyLength) FROM Attachment', 'the function MIN'],
     ['SELECT Id FROM Solution', 'the object Solution'],
-    ["SELECT Id FROM Account WHERE CALENDAR_YEAR(CreatedDate) = 2026", 'a function in a condition'],
+    ['SELECT Id FROM Account WHERE CALENDAR_YEAR(CreatedDate) = 2026', 'a function in a condition'],
     ['SELECT Id FROM Account WHERE CreatedDate = THIS_QUARTER', 'the value THIS_QUARTER'],
     ['SELECT Id FROM Account WHERE NumberOfEmployees = USD100', 'the value USD100'],
     ['SELECT Id FROM Account WHERE Name LIKE 5', 'LIKE 5'],
@@ -197,6 +264,16 @@ describe('what the fixture refuses', () => {
 
   it('says it could not read a text the parser refuses', () => {
     const result = runSoqlRows(tables, 'SELECT FROM WHERE', NOW);
-    expect(result).toEqual({ ok: false, error: { category: 'malformed_query', code: null, detail: null, isTransient: false, message: "The fixture couldn't read this query.", status: null } });
+    expect(result).toEqual({
+      ok: false,
+      error: {
+        category: 'malformed_query',
+        code: null,
+        detail: null,
+        isTransient: false,
+        message: "The fixture couldn't read this query.",
+        status: null,
+      },
+    });
   });
 });

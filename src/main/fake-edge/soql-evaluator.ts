@@ -2,7 +2,16 @@
 // Salesforce's REST query resource does. What it can't run it refuses by name, whole: nothing partial
 // is ever answered.
 import { fail, ok, type Result } from '../../shared/results';
-import { readSoqlQuery, type SoqlCondition, type SoqlFunction, type SoqlOrder, type SoqlQuery, type SoqlSelectItem, type SoqlSubquery, type SoqlWhere } from '../../shared/search-language/soql-parser';
+import {
+  readSoqlQuery,
+  type SoqlCondition,
+  type SoqlFunction,
+  type SoqlOrder,
+  type SoqlQuery,
+  type SoqlSelectItem,
+  type SoqlSubquery,
+  type SoqlWhere,
+} from '../../shared/search-language/soql-parser';
 import { salesforceTime, type FixtureRow, type FixtureValue, type TableReader } from './fixture-rows';
 import { escaped, quoteTimeLiterals, readLiteral, UnsupportedSoqlError, type Literal, type Plain, type Range } from './soql-literals';
 
@@ -55,7 +64,8 @@ const midnightOf = (day: string) => Date.parse(`${day}T00:00:00Z`);
 /** The sign of a field value against a plain literal, or null when the two can't be compared. */
 function compared(field: FixtureValue, literal: Plain): number | null {
   if (field === null || literal === null) return null;
-  if (typeof field === 'number' && typeof literal === 'string' && DATE.test(literal)) return Math.floor(field / DAY) * DAY - midnightOf(literal);
+  if (typeof field === 'number' && typeof literal === 'string' && DATE.test(literal))
+    return Math.floor(field / DAY) * DAY - midnightOf(literal);
   if (typeof field === 'string' && typeof literal === 'string') {
     const [a, b] = [field.toLowerCase(), literal.toLowerCase()];
     return a < b ? -1 : a > b ? 1 : 0;
@@ -157,7 +167,8 @@ function conditionTest(condition: SoqlCondition, context: Context): Test {
   const path = condition.field;
   if (path === null) refuse('the shape of this WHERE clause');
   const operator = condition.operator.toUpperCase();
-  if ((operator === 'IN' || operator === 'NOT IN') && condition.valueQuery !== null) return semiJoin(path, operator === 'IN', condition.valueQuery, context);
+  if ((operator === 'IN' || operator === 'NOT IN') && condition.valueQuery !== null)
+    return semiJoin(path, operator === 'IN', condition.valueQuery, context);
   switch (operator) {
     case '=':
     case '!=': {
@@ -169,7 +180,8 @@ function conditionTest(condition: SoqlCondition, context: Context): Test {
     case '>':
     case '>=': {
       const literal = readLiteral(writtenOf(condition.value), context.nowMs);
-      const passes = (sign: number) => (operator === '<' ? sign < 0 : operator === '<=' ? sign <= 0 : operator === '>' ? sign > 0 : sign >= 0);
+      const passes = (sign: number) =>
+        operator === '<' ? sign < 0 : operator === '<=' ? sign <= 0 : operator === '>' ? sign > 0 : sign >= 0;
       return (row) => {
         const field = readPath(row, path);
         const sign = literal.kind === 'range' ? placed(field, literal.range) : compared(field, literal.value);

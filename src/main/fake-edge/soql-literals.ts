@@ -23,7 +23,12 @@ export function quoteTimeLiterals(soql: string): string {
   while (at < soql.length) {
     const quote = soql.indexOf("'", at);
     const plainEnd = quote === -1 ? soql.length : quote;
-    out += soql.slice(at, plainEnd).replace(TIME_LITERAL, (_, h: string, m: string, s: string, fraction: string | undefined) => `'${h}:${m}:${s}.${(fraction ?? '').padEnd(3, '0')}Z'`);
+    out += soql
+      .slice(at, plainEnd)
+      .replace(
+        TIME_LITERAL,
+        (_, h: string, m: string, s: string, fraction: string | undefined) => `'${h}:${m}:${s}.${(fraction ?? '').padEnd(3, '0')}Z'`,
+      );
     if (quote === -1) break;
     let end = quote + 1;
     while (end < soql.length && soql[end] !== "'") end += soql[end] === '\\' ? 2 : 1;

@@ -10,5 +10,7 @@ export function sourceRepositoryOf(workingFolder: string, exists: (path: string)
     if (exists(join(folder, WORKSPACE_MANIFEST))) return folder;
     if (dirname(folder) === folder) break;
   }
-  throw new Error(`The simulated org found no ${WORKSPACE_MANIFEST} at or above ${workingFolder}. Start the run from inside the Korvane repository.`);
+  throw new Error(
+    `The simulated org found no ${WORKSPACE_MANIFEST} at or above ${workingFolder}. Start the run from inside the Korvane repository.`,
+  );
 }

@@ -21,14 +21,21 @@ function movingClock(): FakeClock & { at: number } {
 
 async function query(org: FakeUploadOrg, soql: string) {
   const answer = await org.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {});
-  return { status: answer.status, body: (await answer.json()) as { totalSize: number; records: Record<string, unknown>[] } & { errorCode?: string }[] };
+  return {
+    status: answer.status,
+    body: (await answer.json()) as { totalSize: number; records: Record<string, unknown>[] } & { errorCode?: string }[],
+  };
 }
 
 /** A file stored by the multipart insert, with the given entity fields. */
 async function inserted(org: FakeUploadOrg, fields: Record<string, unknown>, path = 'plan.pdf') {
   const entity = JSON.stringify({ ExternalDocumentInfo1: 'kvup:k:1', FirstPublishLocationId: ACCOUNT, PathOnClient: path, ...fields });
   const body = `--b\r\nContent-Disposition: form-data; name="entity_content"\r\n\r\n${entity}\r\n--b\r\nContent-Disposition: form-data; name="VersionData"; filename="f"\r\n\r\nbytes\r\n--b--\r\n`;
-  const answer = await org.fetch(`${BASE}/sobjects/ContentVersion`, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body });
+  const answer = await org.fetch(`${BASE}/sobjects/ContentVersion`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+    body,
+  });
   return ((await answer.json()) as { id: string }).id;
 }
 
@@ -44,16 +51,36 @@ describe('the count of versions since an instant', () => {
 
 describe('key lookups', () => {
   it.each([
-    ['with a floor', (floor: string) => `SELECT Id, Checksum FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND SystemModstamp >= ${floor}`, 1],
-    ['with a floor after it was stored', () => `SELECT Id FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND SystemModstamp >= ${iso(NOW + 1_000)}`, 0],
-    ['with its file', (_: string, documentId: string) => `SELECT Id FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND ContentDocumentId IN ('${documentId}')`, 1],
+    [
+      'with a floor',
+      (floor: string) =>
+        `SELECT Id, Checksum FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND SystemModstamp >= ${floor}`,
+      1,
+    ],
+    [
+      'with a floor after it was stored',
+      () => `SELECT Id FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND SystemModstamp >= ${iso(NOW + 1_000)}`,
+      0,
+    ],
+    [
+      'with its file',
+      (_: string, documentId: string) =>
+        `SELECT Id FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:k:1') AND ContentDocumentId IN ('${documentId}')`,
+      1,
+    ],
   ])('find the version %s', async (_, soql, count) => {
     const org = fakeUploadOrg({ clock: quickClock(NOW) });
     await inserted(org, {});
     const documentId = org.liveFiles()[0]!.file.documentId;
     const answer = await query(org, soql(iso(NOW - 1_000), documentId));
     expect(answer.body.totalSize).toBe(count);
-    if (count === 1) expect(answer.body.records[0]).toMatchObject({ attributes: { type: 'ContentVersion' }, ExternalDocumentInfo1: 'kvup:k:1', MalwareScanStatus: 'Clean', ContentDocumentId: documentId });
+    if (count === 1)
+      expect(answer.body.records[0]).toMatchObject({
+        attributes: { type: 'ContentVersion' },
+        ExternalDocumentInfo1: 'kvup:k:1',
+        MalwareScanStatus: 'Clean',
+        ContentDocumentId: documentId,
+      });
   });
 
   it('without a floor or a file is not faked, the text named and logged', async () => {
@@ -86,14 +113,18 @@ describe('re-reads of their own ids, as the removals pass them on', () => {
     const soql = `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${documentId}')`;
     const answer = await org.fetch(`${BASE}/${resource}?q=${encodeURIComponent(soql)}`, {});
     const body = (await answer.json()) as { records: unknown[] };
-    expect(body.records).toEqual(JSON.parse(JSON.stringify(expected).replace('"doc"', `"${documentId}"`).replace('"version"', `"${versionId}"`)));
+    expect(body.records).toEqual(
+      JSON.parse(JSON.stringify(expected).replace('"doc"', `"${documentId}"`).replace('"version"', `"${versionId}"`)),
+    );
   });
 
   it('answer the links of a File with the fields delete runs select', async () => {
     const org = fakeUploadOrg({ clock: quickClock(NOW), recordNameOf: (id) => (id === ACCOUNT ? 'Atlas' : null) });
     const { documentId } = org.addFile('plan.pdf', 'x', [ACCOUNT]);
     const soql = `SELECT Id, LinkedEntityId, LinkedEntity.Name, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${documentId}')`;
-    const body = (await (await org.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {})).json()) as { records: Record<string, unknown>[] };
+    const body = (await (await org.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {})).json()) as {
+      records: Record<string, unknown>[];
+    };
     expect(body.records.map((row) => [row.LinkedEntityId, row.LinkedEntity, row.IsDeleted])).toEqual([
       [ACCOUNT, { Name: 'Atlas' }, false],
       [expect.any(String), null, false],
@@ -130,9 +161,15 @@ describe('record reads', () => {
 describe('what the front reads of uploaded files', () => {
   const auth = { Authorization: `Bearer ${accessTokenOf(1)}` };
   function orgOne() {
-    const front = fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+    const front = fixtureSalesforce({
+      clock: quickClock(NOW),
+      faults: new Set(),
+      cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+    });
     const read = async (soql: string, resource: 'query' | 'queryAll' = 'query') => {
-      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/${resource}?q=${encodeURIComponent(soql)}`, { headers: auth });
+      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/${resource}?q=${encodeURIComponent(soql)}`, {
+        headers: auth,
+      });
       const body = (await new Response(answer.body).json()) as { records: Record<string, unknown>[] };
       if (answer.status !== 200) throw new Error(JSON.stringify(body));
       return body.records;
@@ -148,7 +185,10 @@ describe('what the front reads of uploaded files', () => {
     const soql = `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${documentId}')`;
     expect(await read(soql)).toEqual([]);
     expect(await read(soql, 'queryAll')).toEqual([expect.objectContaining({ Id: documentId, Title: 'plan.pdf', IsDeleted: true })]);
-    const links = await read(`SELECT Id, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${documentId}')`, 'queryAll');
+    const links = await read(
+      `SELECT Id, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${documentId}')`,
+      'queryAll',
+    );
     expect(links.map((row) => [row.LinkedEntityId, row.IsDeleted])).toEqual([
       [ACCOUNT, true],
       [expect.any(String), true],

@@ -8,10 +8,13 @@ export type QuerySwitch = { failing: { pattern: RegExp; answer: 'unavailable' | 
 
 type Row = Record<string, unknown>;
 
-export const RECORD_QUERY = /^SELECT ([A-Za-z0-9_., ]+) FROM (StaticResource|Document|Attachment|Note) WHERE (Id|Name|DeveloperName|Title) IN \(/;
+export const RECORD_QUERY =
+  /^SELECT ([A-Za-z0-9_., ]+) FROM (StaticResource|Document|Attachment|Note) WHERE (Id|Name|DeveloperName|Title) IN \(/;
 /** The removals' re-read of records by id. */
-export const REMOVAL_READ = /^SELECT Id((?:, [A-Za-z0-9_.]+)*) FROM (ContentVersion|ContentDocumentLink|ContentDocument|Attachment|Note|Document|StaticResource) WHERE (Id|ContentDocumentId) IN \(('[^)]*')\)$/;
-const CREATED_SINCE = /^SELECT COUNT\(\) FROM ContentVersion WHERE CreatedDate >= (\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:?\d{2}))$/;
+export const REMOVAL_READ =
+  /^SELECT Id((?:, [A-Za-z0-9_.]+)*) FROM (ContentVersion|ContentDocumentLink|ContentDocument|Attachment|Note|Document|StaticResource) WHERE (Id|ContentDocumentId) IN \(('[^)]*')\)$/;
+const CREATED_SINCE =
+  /^SELECT COUNT\(\) FROM ContentVersion WHERE CreatedDate >= (\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:?\d{2}))$/;
 const CONTENT_OBJECTS = new Set(['ContentVersion', 'ContentDocumentLink', 'ContentDocument']);
 export const HELD_QUERY = /^SELECT LinkedEntityId, ContentDocument\.LatestPublishedVersion\.Title\b/;
 
@@ -60,7 +63,10 @@ export function floorOf(soql: string): number | null {
 function selected(fieldList: string, values: Record<string, unknown>): Row {
   const byName = new Map(Object.entries(values).map(([name, value]) => [name.toLowerCase(), value]));
   const row: Row = {};
-  for (const field of fieldList.split(',').map((name) => name.trim()).filter((name) => name.length > 0)) {
+  for (const field of fieldList
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name.length > 0)) {
     const key = field.toLowerCase();
     if (!byName.has(key)) continue;
     const value = byName.get(key);
@@ -116,19 +122,38 @@ export function answerRecordQuery(stores: UploadStores, soql: string): Row[] | n
   const names = new Set(listed.map((name) => name.toLowerCase()));
   const byId = field === 'Id';
   const matches = (id: string, name: string) => (byId ? ids.has(id) : names.has(name.toLowerCase()));
-  const times = (entry: { createdAt: number; modifiedAt: number }) => ({ CreatedDate: soqlTime(entry.createdAt), LastModifiedDate: soqlTime(entry.modifiedAt) });
+  const times = (entry: { createdAt: number; modifiedAt: number }) => ({
+    CreatedDate: soqlTime(entry.createdAt),
+    LastModifiedDate: soqlTime(entry.modifiedAt),
+  });
   switch (object) {
     case 'StaticResource':
       return stores.staticResources
         .filter((entry) => matches(entry.id, entry.name))
         .map((entry) =>
-          selected(fieldList, { BodyLength: entry.body.byteLength, CacheControl: entry.cacheControl, ContentType: entry.contentType, ...times(entry), Id: entry.id, Name: entry.name, NamespacePrefix: null }),
+          selected(fieldList, {
+            BodyLength: entry.body.byteLength,
+            CacheControl: entry.cacheControl,
+            ContentType: entry.contentType,
+            ...times(entry),
+            Id: entry.id,
+            Name: entry.name,
+            NamespacePrefix: null,
+          }),
         );
     case 'Document':
       return stores.documents
         .filter((entry) => !entry.deleted && matches(entry.id, field === 'Name' ? entry.name : entry.developerName))
         .map((entry) =>
-          selected(fieldList, { BodyLength: entry.body.byteLength, ContentType: entry.contentType, ...times(entry), DeveloperName: entry.developerName, FolderId: entry.folderId, Id: entry.id, Name: entry.name }),
+          selected(fieldList, {
+            BodyLength: entry.body.byteLength,
+            ContentType: entry.contentType,
+            ...times(entry),
+            DeveloperName: entry.developerName,
+            FolderId: entry.folderId,
+            Id: entry.id,
+            Name: entry.name,
+          }),
         );
     case 'Attachment':
       if (!byId && field !== 'Name') return [];
@@ -154,7 +179,15 @@ export function answerRecordQuery(stores: UploadStores, soql: string): Row[] | n
       if (!byId && field !== 'Title') return [];
       return stores.notes
         .filter((entry) => !entry.deleted && matches(entry.id, entry.name))
-        .map((entry) => selected(fieldList, { BodyLength: entry.body.byteLength, ...times(entry), Id: entry.id, Title: entry.name, ParentId: entry.parentId }));
+        .map((entry) =>
+          selected(fieldList, {
+            BodyLength: entry.body.byteLength,
+            ...times(entry),
+            Id: entry.id,
+            Title: entry.name,
+            ParentId: entry.parentId,
+          }),
+        );
   }
 }
 
@@ -179,7 +212,9 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
     case 'ContentDocument':
       for (const file of files) {
         if (!ids.has(file.documentId)) continue;
-        const latest = [...stores.versions].reverse().find((version) => version.documentId === file.documentId && version.visibleAt <= stores.now());
+        const latest = [...stores.versions]
+          .reverse()
+          .find((version) => version.documentId === file.documentId && version.visibleAt <= stores.now());
         if (latest === undefined) continue;
         const library = stores.linksOf(file)[0]?.linkedEntityId;
         rows.push(
@@ -235,7 +270,10 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
       return rows;
     default: {
       const lists = { Attachment: stores.attachments, Note: stores.notes, Document: stores.documents } as const;
-      if (object === 'StaticResource') return stores.staticResources.filter((entry) => ids.has(entry.id)).map((entry) => selected(fieldList, { Id: entry.id, Name: entry.name, IsDeleted: false }));
+      if (object === 'StaticResource')
+        return stores.staticResources
+          .filter((entry) => ids.has(entry.id))
+          .map((entry) => selected(fieldList, { Id: entry.id, Name: entry.name, IsDeleted: false }));
       return (lists[object as keyof typeof lists] as readonly { id: string; name: string; deleted: boolean; purged: boolean }[])
         .filter((entry) => seen(entry) && ids.has(entry.id))
         .map((entry) => selected(fieldList, { Id: entry.id, Name: entry.name, Title: entry.name, IsDeleted: entry.deleted }));
@@ -259,7 +297,13 @@ function tableRecords(stores: UploadStores, soql: string): Row[] | null {
   const recordRead = answerRecordQuery(stores, soql);
   if (recordRead !== null) return recordRead;
   if (has(soql, 'FROM UserPermissionAccess')) {
-    return [{ PermissionsModifyAllData: false, PermissionsQueryAllFiles: stores.options.queryAllFiles, PermissionsViewAllData: stores.options.viewAllData }];
+    return [
+      {
+        PermissionsModifyAllData: false,
+        PermissionsQueryAllFiles: stores.options.queryAllFiles,
+        PermissionsViewAllData: stores.options.viewAllData,
+      },
+    ];
   }
   if (HELD_QUERY.test(soql)) {
     const listed = new Set(listedIn(soql, 'LinkedEntityId') ?? []);
@@ -268,7 +312,13 @@ function tableRecords(stores: UploadStores, soql: string): Row[] | null {
         .linksOf(file)
         .filter((link) => listed.has(link.linkedEntityId))
         .map((link) => ({
-          ContentDocument: { LatestPublishedVersion: { ContentSizeLong: latest.size, FileExtension: extensionOf(latest.pathOnClient), Title: titleOf(latest) } },
+          ContentDocument: {
+            LatestPublishedVersion: {
+              ContentSizeLong: latest.size,
+              FileExtension: extensionOf(latest.pathOnClient),
+              Title: titleOf(latest),
+            },
+          },
           LinkedEntityId: link.linkedEntityId,
         })),
     );
@@ -298,7 +348,11 @@ function tableRecords(stores: UploadStores, soql: string): Row[] | null {
     const listed = new Set(entities);
     return stores
       .visibleVersions()
-      .filter((version) => version.modstamp >= floor && stores.linksOf(stores.files.get(version.documentId)!).some((link) => listed.has(link.linkedEntityId)))
+      .filter(
+        (version) =>
+          version.modstamp >= floor &&
+          stores.linksOf(stores.files.get(version.documentId)!).some((link) => listed.has(link.linkedEntityId)),
+      )
       .map((version) => ({ ContentDocumentId: version.documentId }));
   }
   if (soql.startsWith('SELECT Id FROM ContentDocument WHERE Id IN')) {
@@ -318,7 +372,10 @@ function tableRecords(stores: UploadStores, soql: string): Row[] | null {
       .visibleVersions()
       .filter((version) => listed.has(version.documentId) || listed.has(version.versionId))
       .map((version) => ({
-        ContentDocument: { LatestPublishedVersionId: stores.latestOf(version.documentId)?.versionId ?? '', OwnerId: stores.files.get(version.documentId)!.ownerId },
+        ContentDocument: {
+          LatestPublishedVersionId: stores.latestOf(version.documentId)?.versionId ?? '',
+          OwnerId: stores.files.get(version.documentId)!.ownerId,
+        },
         ContentDocumentId: version.documentId,
         ContentSize: version.size,
         ExternalDocumentInfo1: version.key,
@@ -337,7 +394,13 @@ function tableRecords(stores: UploadStores, soql: string): Row[] | null {
   if (floor === null) return null;
   return stores
     .visibleVersions()
-    .filter((version) => version.key !== null && listedKeys.has(version.key) && version.modstamp >= floor && (!stores.options.keyHidesOthers || version.ownerId === OWNER))
+    .filter(
+      (version) =>
+        version.key !== null &&
+        listedKeys.has(version.key) &&
+        version.modstamp >= floor &&
+        (!stores.options.keyHidesOthers || version.ownerId === OWNER),
+    )
     .map(keyRow);
 }
 
@@ -345,12 +408,18 @@ export function answerQuery(stores: UploadStores, switches: QuerySwitch, soql: s
   stores.logs.queries.push(soql);
   const failing = switches.failing;
   if (failing !== null && failing.pattern.test(soql)) {
-    return failing.answer === 'refused' ? errorAnswer(400, 'MALFORMED_QUERY', 'Salesforce refused the query') : errorAnswer(503, 'SERVER_UNAVAILABLE', 'Salesforce is unavailable');
+    return failing.answer === 'refused'
+      ? errorAnswer(400, 'MALFORMED_QUERY', 'Salesforce refused the query')
+      : errorAnswer(503, 'SERVER_UNAVAILABLE', 'Salesforce is unavailable');
   }
   const since = CREATED_SINCE.exec(soql);
   if (since !== null) {
     const floor = instantOf(since[1]!);
-    return jsonAnswer(200, { done: true, records: [], totalSize: stores.visibleVersions().filter((version) => version.modstamp >= floor).length });
+    return jsonAnswer(200, {
+      done: true,
+      records: [],
+      totalSize: stores.visibleVersions().filter((version) => version.modstamp >= floor).length,
+    });
   }
   const records = answerReread(stores, soql, withDeleted) ?? tableRecords(stores, soql);
   if (records === null) return errorAnswer(400, 'MALFORMED_QUERY', `Not faked: ${soql}`);

@@ -22,7 +22,11 @@ function movingClock(start = NOW): FakeClock & { at: number } {
   return clock;
 }
 
-function multipart(entity: unknown, filePart: string, bytes: Uint8Array | string): { headers: Record<string, string>; body: ReadableStream<Uint8Array> } {
+function multipart(
+  entity: unknown,
+  filePart: string,
+  bytes: Uint8Array | string,
+): { headers: Record<string, string>; body: ReadableStream<Uint8Array> } {
   const file = typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes);
   const head = `--kv\r\nContent-Disposition: form-data; name="entity_content"\r\nContent-Type: application/json\r\n\r\n${typeof entity === 'string' ? entity : JSON.stringify(entity)}\r\n--kv\r\nContent-Disposition: form-data; name="${filePart}"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   const whole = new Uint8Array(Buffer.concat([Buffer.from(head), file, Buffer.from('\r\n--kv--\r\n')]));
@@ -37,7 +41,13 @@ function multipart(entity: unknown, filePart: string, bytes: Uint8Array | string
   };
 }
 
-const entityOf = (more: Record<string, unknown> = {}) => ({ ExternalDocumentInfo1: 'kvup:a:1', FirstPublishLocationId: ACCOUNT, PathOnClient: 'plan.pdf', Title: 'plan', ...more });
+const entityOf = (more: Record<string, unknown> = {}) => ({
+  ExternalDocumentInfo1: 'kvup:a:1',
+  FirstPublishLocationId: ACCOUNT,
+  PathOnClient: 'plan.pdf',
+  Title: 'plan',
+  ...more,
+});
 
 async function insert(org: FakeUploadOrg, entity: unknown = entityOf(), bytes: Uint8Array | string = 'plan bytes') {
   const answer = await org.fetch(`${BASE}/sobjects/ContentVersion`, { method: 'POST', ...multipart(entity, 'VersionData', bytes) });
@@ -49,17 +59,28 @@ async function json(answer: Response | Promise<Response>) {
   return { status: done.status, body: (await done.json()) as unknown };
 }
 
-const soapOf = (call: string, ids: readonly string[]) => `<soapenv:Envelope><soapenv:Body><urn:${call}>${ids.map((id) => `<urn:ids>${id}</urn:ids>`).join('')}</urn:${call}></soapenv:Body></soapenv:Envelope>`;
+const soapOf = (call: string, ids: readonly string[]) =>
+  `<soapenv:Envelope><soapenv:Body><urn:${call}>${ids.map((id) => `<urn:ids>${id}</urn:ids>`).join('')}</urn:${call}></soapenv:Body></soapenv:Envelope>`;
 const soap = async (org: FakeUploadOrg, call: string, ids: readonly string[]) => {
   const answer = await org.fetch(SOAP, { method: 'POST', body: soapOf(call, ids) });
   return { status: answer.status, text: await answer.text() };
 };
-const remove = (org: FakeUploadOrg, ids: readonly string[]) => json(org.fetch(`${BASE}/composite/sobjects?ids=${ids.join(',')}&allOrNone=false`, { method: 'DELETE' }));
-const refusal = (statusCode: string, message: string, id?: string, fields: string[] = []) => ({ errors: [{ fields, message, statusCode }], ...(id === undefined ? {} : { id }), success: false });
+const remove = (org: FakeUploadOrg, ids: readonly string[]) =>
+  json(org.fetch(`${BASE}/composite/sobjects?ids=${ids.join(',')}&allOrNone=false`, { method: 'DELETE' }));
+const refusal = (statusCode: string, message: string, id?: string, fields: string[] = []) => ({
+  errors: [{ fields, message, statusCode }],
+  ...(id === undefined ? {} : { id }),
+  success: false,
+});
 const success = (id: string) => ({ errors: [], id, success: true });
 
 describe('the upload endpoints as the front makes them', () => {
-  const front = () => fixtureSalesforce({ clock: quickClock(NOW), faults: new Set(), cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+  const front = () =>
+    fixtureSalesforce({
+      clock: quickClock(NOW),
+      faults: new Set(),
+      cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+    });
 
   it('hold the seeded static resource first, then the first file, version and links, each id checksummed', async () => {
     const uploads = front().uploads(2);
@@ -80,7 +101,11 @@ describe('the upload endpoints as the front makes them', () => {
     const url = `${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/sobjects/ContentVersion`;
     const unsigned = await made.fetch(url, { method: 'POST', ...multipart(entityOf(), 'VersionData', 'x') });
     expect(unsigned.status).toBe(401);
-    const signed = await made.fetch(url, { method: 'POST', ...multipart(entityOf(), 'VersionData', 'x'), headers: { ...multipart(entityOf(), 'VersionData', 'x').headers, Authorization: `Bearer ${accessTokenOf(1)}` } });
+    const signed = await made.fetch(url, {
+      method: 'POST',
+      ...multipart(entityOf(), 'VersionData', 'x'),
+      headers: { ...multipart(entityOf(), 'VersionData', 'x').headers, Authorization: `Bearer ${accessTokenOf(1)}` },
+    });
     expect(signed.status).toBe(201);
     expect(made.uploads(1).liveFiles()).toHaveLength(1);
   });
@@ -91,7 +116,10 @@ describe('the upload endpoints as the front makes them', () => {
     const { documentId, versionId } = uploads.addFile('plan.pdf', 'one', [ACCOUNT]);
     const newer = uploads.addVersion(documentId, 'kvup:b:2');
     const rows = made.parts(1).queries;
-    const answer = await rows.answer(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/query?q=${encodeURIComponent(`SELECT Id, IsLatest FROM ContentVersion WHERE ContentDocumentId = '${documentId}'`)}`, {});
+    const answer = await rows.answer(
+      `${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/query?q=${encodeURIComponent(`SELECT Id, IsLatest FROM ContentVersion WHERE ContentDocumentId = '${documentId}'`)}`,
+      {},
+    );
     expect(((await answer!.json()) as { records: unknown[] }).records).toEqual([
       { Id: newer, IsLatest: true },
       { Id: versionId, IsLatest: false },
@@ -104,20 +132,47 @@ describe('file inserts', () => {
 
   it.each([
     ['no multipart form', 'not a form', 400, [{ errorCode: 'JSON_PARSER_ERROR', message: 'Not a multipart insert' }]],
-    ['a missing PathOnClient beside an unknown key', { ExternalDocumentInfo1: 'k', FirstPublishLocationId: ACCOUNT, Colour: 'red' }, 400, [{ errorCode: 'JSON_PARSER_ERROR', message: 'Not a ContentVersion' }]],
-    ['an unknown key', entityOf({ Colour: 'red' }), 400, [{ errorCode: 'INVALID_FIELD', message: "No such column 'Colour' on sobject of type ContentVersion" }]],
-    ['two unknown keys', entityOf({ Shade: 'dark', Colour: 'red' }), 400, [{ errorCode: 'INVALID_FIELD', message: "No such column 'Shade' on sobject of type ContentVersion" }]],
-    ['a date without its zone', entityOf({ ContentModifiedDate: '2026-01-01T00:00:00' }), 400, [{ errorCode: 'JSON_PARSER_ERROR', message: 'Not a ContentVersion' }]],
+    [
+      'a missing PathOnClient beside an unknown key',
+      { ExternalDocumentInfo1: 'k', FirstPublishLocationId: ACCOUNT, Colour: 'red' },
+      400,
+      [{ errorCode: 'JSON_PARSER_ERROR', message: 'Not a ContentVersion' }],
+    ],
+    [
+      'an unknown key',
+      entityOf({ Colour: 'red' }),
+      400,
+      [{ errorCode: 'INVALID_FIELD', message: "No such column 'Colour' on sobject of type ContentVersion" }],
+    ],
+    [
+      'two unknown keys',
+      entityOf({ Shade: 'dark', Colour: 'red' }),
+      400,
+      [{ errorCode: 'INVALID_FIELD', message: "No such column 'Shade' on sobject of type ContentVersion" }],
+    ],
+    [
+      'a date without its zone',
+      entityOf({ ContentModifiedDate: '2026-01-01T00:00:00' }),
+      400,
+      [{ errorCode: 'JSON_PARSER_ERROR', message: 'Not a ContentVersion' }],
+    ],
     [
       'an audit field where none may be set',
       entityOf({ CreatedDate: '2025-01-01T00:00:00.000Z' }),
       400,
-      [{ errorCode: 'INVALID_FIELD_FOR_INSERT_UPDATE', message: 'Unable to create/update fields: LastModifiedDate, CreatedById, CreatedDate, LastModifiedById' }],
+      [
+        {
+          errorCode: 'INVALID_FIELD_FOR_INSERT_UPDATE',
+          message: 'Unable to create/update fields: LastModifiedDate, CreatedById, CreatedDate, LastModifiedById',
+        },
+      ],
     ],
   ])('refuse %s and store nothing', async (_, entity, status, body) => {
     const uploads = org();
     const answer =
-      typeof entity === 'string' ? await json(uploads.fetch(`${BASE}/sobjects/ContentVersion`, { method: 'POST', body: entity })) : await insert(uploads, entity);
+      typeof entity === 'string'
+        ? await json(uploads.fetch(`${BASE}/sobjects/ContentVersion`, { method: 'POST', body: entity }))
+        : await insert(uploads, entity);
     expect(answer).toEqual({ status, body });
     expect(uploads.stores.versions).toEqual([]);
   });
@@ -129,7 +184,9 @@ describe('file inserts', () => {
   });
 
   it('refuse in order: a refused record, the location refusal, an email, a wrong object, then an empty file', async () => {
-    const uploads = org({ publishedTo: (id) => (id === libraryIdOf(1) ? errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'no adding here') : null) });
+    const uploads = org({
+      publishedTo: (id) => (id === libraryIdOf(1) ? errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'no adding here') : null),
+    });
     uploads.refuseRecord('001000000000009AAA');
     uploads.addAttachment('02s000000000001AAA', 'mail.txt', 'x', { parentType: 'EmailMessage' });
     uploads.addAttachment('0Q0000000000001AAA', 'quote.txt', 'x', { parentType: 'Quote' });
@@ -161,7 +218,8 @@ describe('file inserts', () => {
     expect((await insert(uploads)).status).toBe(201);
     const since = `SELECT COUNT() FROM ContentVersion WHERE CreatedDate >= ${new Date(NOW - 1_000).toISOString()}`;
     const byKey = `SELECT Id FROM ContentVersion WHERE ExternalDocumentInfo1 IN ('kvup:a:1') AND SystemModstamp >= ${new Date(NOW - 1_000).toISOString()}`;
-    const read = async (soql: string) => (await json(uploads.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {}))).body as { totalSize: number };
+    const read = async (soql: string) =>
+      (await json(uploads.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {}))).body as { totalSize: number };
     expect([(await read(since)).totalSize, (await read(byKey)).totalSize, uploads.liveFiles().length]).toEqual([0, 0, 0]);
     clock.at = NOW + 5_000;
     expect([(await read(since)).totalSize, (await read(byKey)).totalSize, uploads.liveFiles().length]).toEqual([1, 1, 1]);
@@ -169,14 +227,38 @@ describe('file inserts', () => {
 });
 
 describe('static resources and Documents', () => {
-  const upsert = (org: FakeUploadOrg, name: string, entity: unknown) => json(org.fetch(`${BASE}/sobjects/StaticResource/Name/${name}`, { method: 'PATCH', ...multipart(entity, 'Body', 'after') }));
+  const upsert = (org: FakeUploadOrg, name: string, entity: unknown) =>
+    json(org.fetch(`${BASE}/sobjects/StaticResource/Name/${name}`, { method: 'PATCH', ...multipart(entity, 'Body', 'after') }));
   const document = (org: FakeUploadOrg, developerName: string) =>
-    json(org.fetch(`${BASE}/sobjects/Document`, { method: 'POST', ...multipart({ ContentType: 'text/plain', DeveloperName: developerName, FolderId: DOCUMENT_FOLDER, Name: 'n.txt' }, 'Body', 'doc') }));
+    json(
+      org.fetch(`${BASE}/sobjects/Document`, {
+        method: 'POST',
+        ...multipart({ ContentType: 'text/plain', DeveloperName: developerName, FolderId: DOCUMENT_FOLDER, Name: 'n.txt' }, 'Body', 'doc'),
+      }),
+    );
 
   it.each([
-    ['the same name changes it', 'site_photo', { CacheControl: 'Public' }, 200, { created: false, errors: [], id: 'seeded', success: true }],
-    ['a name differing in case', 'Site_Photo', { ContentType: 'text/plain' }, 400, [{ errorCode: 'DUPLICATE_DEVELOPER_NAME', message: 'That Static Resource name is already in use, please choose a different one.' }]],
-    ['a new name without a content type', 'brand_new', {}, 400, [{ errorCode: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [ContentType]' }]],
+    [
+      'the same name changes it',
+      'site_photo',
+      { CacheControl: 'Public' },
+      200,
+      { created: false, errors: [], id: 'seeded', success: true },
+    ],
+    [
+      'a name differing in case',
+      'Site_Photo',
+      { ContentType: 'text/plain' },
+      400,
+      [{ errorCode: 'DUPLICATE_DEVELOPER_NAME', message: 'That Static Resource name is already in use, please choose a different one.' }],
+    ],
+    [
+      'a new name without a content type',
+      'brand_new',
+      {},
+      400,
+      [{ errorCode: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [ContentType]' }],
+    ],
   ])('an upsert: %s', async (_, name, entity, status, body) => {
     const uploads = fakeUploadOrg({ clock: quickClock(NOW) });
     const seeded = uploads.addStaticResource('site_photo', 'before', 'Private');
@@ -197,7 +279,12 @@ describe('static resources and Documents', () => {
     await remove(uploads, [(body as { id: string }).id]);
     expect(await document(uploads, 'price_list')).toEqual({
       status: 400,
-      body: [{ errorCode: 'DUPLICATE_DEVELOPER_NAME', message: 'This Document Unique Name already exists or has been previously used.  Please choose a different name.' }],
+      body: [
+        {
+          errorCode: 'DUPLICATE_DEVELOPER_NAME',
+          message: 'This Document Unique Name already exists or has been previously used.  Please choose a different name.',
+        },
+      ],
     });
   });
 
@@ -230,7 +317,11 @@ describe('collection deletes, links and the SOAP calls', () => {
     const resource = uploads.addStaticResource('logo', 'x');
     const answer = await remove(uploads, [resource, documentId]);
     expect(answer.body).toEqual([
-      refusal('MIXED_DML_OPERATION', 'DML operation on setup object is not permitted after you have updated a non-setup object (or vice versa): StaticResource, original object: ContentDocument', resource),
+      refusal(
+        'MIXED_DML_OPERATION',
+        'DML operation on setup object is not permitted after you have updated a non-setup object (or vice versa): StaticResource, original object: ContentDocument',
+        resource,
+      ),
       success(documentId),
     ]);
     expect([uploads.staticResources().some((entry) => entry.id === resource), uploads.isDeleted(documentId)]).toEqual([true, true]);
@@ -271,14 +362,25 @@ describe('collection deletes, links and the SOAP calls', () => {
     const deleted = uploads.addFile('x.pdf', 'x', [ACCOUNT]).documentId;
     uploads.deleteDocument(deleted);
     uploads.refuseRecord('003000000000001AAA');
-    const record = (file: string, to: string) => ({ attributes: { type: 'ContentDocumentLink' }, ContentDocumentId: file, LinkedEntityId: to, ShareType: 'V', Visibility: 'AllUsers' });
-    const body = JSON.stringify({ allOrNone: true, records: [record(documentId, ACCOUNT), record(deleted, ACCOUNT), record(documentId, '003000000000001AAA')] });
+    const record = (file: string, to: string) => ({
+      attributes: { type: 'ContentDocumentLink' },
+      ContentDocumentId: file,
+      LinkedEntityId: to,
+      ShareType: 'V',
+      Visibility: 'AllUsers',
+    });
+    const body = JSON.stringify({
+      allOrNone: true,
+      records: [record(documentId, ACCOUNT), record(deleted, ACCOUNT), record(documentId, '003000000000001AAA')],
+    });
     const answer = await json(uploads.fetch(`${BASE}/composite/sobjects`, { method: 'POST', body }));
     const links = uploads.linkRowsOf(documentId);
     expect(answer.body).toEqual([
       success(links.at(-1)!.id),
       refusal('INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', undefined, ['ContentDocumentId']),
-      refusal('INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id', undefined, ['LinkedEntityId']),
+      refusal('INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id', undefined, [
+        'LinkedEntityId',
+      ]),
     ]);
     expect(uploads.linksOf(documentId)).toEqual([ACCOUNT, OWNER, ACCOUNT]);
   });
@@ -304,7 +406,9 @@ describe('collection deletes, links and the SOAP calls', () => {
     const id = uploads.addStaticResource('logo', 'x');
     if (!stands) await remove(uploads, [id]);
     const answer = await soap(uploads, 'undelete', [id]);
-    expect(answer.text).toContain(`<undeleteResponse><result><errors><fields xsi:nil="true"/><message>Entity type is not undeletable</message><statusCode>CANNOT_INSERT_UPDATE_ACTIVATE_ENTITY</statusCode></errors><id>${id}</id><success>false</success></result></undeleteResponse>`);
+    expect(answer.text).toContain(
+      `<undeleteResponse><result><errors><fields xsi:nil="true"/><message>Entity type is not undeletable</message><statusCode>CANNOT_INSERT_UPDATE_ACTIVATE_ENTITY</statusCode></errors><id>${id}</id><success>false</success></result></undeleteResponse>`,
+    );
   });
 
   it('a purge after restoreBeforePurge finds no bin entry and the file is live again', async () => {
@@ -339,7 +443,9 @@ describe('collection deletes, links and the SOAP calls', () => {
   it('handle operations change what the reads and bodies then answer', async () => {
     const clock = movingClock();
     const uploads = fakeUploadOrg({ clock });
-    const read = async (soql: string) => ((await (await uploads.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {})).json()) as { records: Record<string, unknown>[] }).records;
+    const read = async (soql: string) =>
+      ((await (await uploads.fetch(`${BASE}/query?q=${encodeURIComponent(soql)}`, {})).json()) as { records: Record<string, unknown>[] })
+        .records;
     const body = async (object: string, id: string) => (await uploads.fetch(`${BASE}/sobjects/${object}/${id}/Body`, {})).text();
     const resource = uploads.addStaticResource('logo', 'before');
     const document = uploads.addDocument('Price list.csv', 'a,b');
@@ -351,12 +457,21 @@ describe('collection deletes, links and the SOAP calls', () => {
     uploads.editAttachment(attachment);
     expect([await body('StaticResource', resource), await body('Document', document)]).toEqual(['after', 'c,d']);
     const stamp = (at: number) => new Date(Math.floor(at / 1000) * 1000).toISOString().replace('Z', '+0000');
-    expect(await read(`SELECT Id, LastModifiedDate FROM StaticResource WHERE Id IN ('${resource}')`)).toEqual([{ Id: resource, LastModifiedDate: stamp(clock.at) }]);
-    expect(await read(`SELECT Id, LastModifiedDate FROM Document WHERE Id IN ('${document}')`)).toEqual([{ Id: document, LastModifiedDate: stamp(clock.at + 1_000) }]);
+    expect(await read(`SELECT Id, LastModifiedDate FROM StaticResource WHERE Id IN ('${resource}')`)).toEqual([
+      { Id: resource, LastModifiedDate: stamp(clock.at) },
+    ]);
+    expect(await read(`SELECT Id, LastModifiedDate FROM Document WHERE Id IN ('${document}')`)).toEqual([
+      { Id: document, LastModifiedDate: stamp(clock.at + 1_000) },
+    ]);
     expect(uploads.attachment(attachment).modifiedAt).toBe(clock.at + 1_000);
     const { documentId } = uploads.addFile('plan.pdf', 'x', [ACCOUNT]);
     const shared = uploads.addLink(documentId, '003000000000001AAA', { shareType: 'C' });
-    expect(uploads.linkRowsOf(documentId).at(-1)).toEqual({ id: shared, linkedEntityId: '003000000000001AAA', shareType: 'C', visibility: 'AllUsers' });
+    expect(uploads.linkRowsOf(documentId).at(-1)).toEqual({
+      id: shared,
+      linkedEntityId: '003000000000001AAA',
+      shareType: 'C',
+      visibility: 'AllUsers',
+    });
     await remove(uploads, [documentId]);
     uploads.refusePurge(documentId, 'INSUFFICIENT_ACCESS_OR_READONLY');
     const purged = await soap(uploads, 'emptyRecycleBin', [documentId]);

@@ -94,7 +94,12 @@ function fieldsOf(entity: unknown): VersionFields | Response {
   const notVersion = errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a ContentVersion');
   if (!isRecord(entity)) return notVersion;
   for (const name of REQUIRED_TEXTS) if (typeof entity[name] !== 'string') return notVersion;
-  for (const name of DATES) if (name in entity && !(typeof entity[name] === 'string' && ISO_UTC.test(entity[name] as string) && !Number.isNaN(Date.parse(entity[name] as string)))) return notVersion;
+  for (const name of DATES)
+    if (
+      name in entity &&
+      !(typeof entity[name] === 'string' && ISO_UTC.test(entity[name] as string) && !Number.isNaN(Date.parse(entity[name] as string)))
+    )
+      return notVersion;
   for (const name of TEXTS) if (name in entity && typeof entity[name] !== 'string') return notVersion;
   if ('Description' in entity && entity.Description !== null && typeof entity.Description !== 'string') return notVersion;
   if ('SharingPrivacy' in entity && entity.SharingPrivacy !== 'N' && entity.SharingPrivacy !== 'P') return notVersion;
@@ -138,7 +143,12 @@ export type FakeUploadOrg = {
   /** The same, and a SOAP call that names only ids made here, which nothing else holds. */
   claims(request: EndpointRequest): Promise<boolean>;
   stores: UploadStores;
-  addAttachment(parentId: string, name: string, body: Uint8Array | string, fields?: Partial<Omit<StoredAttachment, 'id' | 'parentId' | 'name' | 'body'>>): string;
+  addAttachment(
+    parentId: string,
+    name: string,
+    body: Uint8Array | string,
+    fields?: Partial<Omit<StoredAttachment, 'id' | 'parentId' | 'name' | 'body'>>,
+  ): string;
   addDocument(name: string, body: Uint8Array | string): string;
   addFile(name: string, body: Uint8Array | string, linkedTo: readonly string[]): AddedFile;
   addLink(documentId: string, linkedEntityId: string, share?: { shareType?: string; visibility?: string }): string;
@@ -224,8 +234,15 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const documentId = stores.nextId('069');
     const versionId = stores.nextId('068');
     const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
-    const targets = toLibrary ? linkTo.map((id) => [id, 'I'] as const) : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
-    const links = targets.map(([linkedEntityId, shareType]) => ({ id: stores.nextId('06A'), linkedEntityId, shareType, visibility: 'AllUsers' }));
+    const targets = toLibrary
+      ? linkTo.map((id) => [id, 'I'] as const)
+      : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
+    const links = targets.map(([linkedEntityId, shareType]) => ({
+      id: stores.nextId('06A'),
+      linkedEntityId,
+      shareType,
+      visibility: 'AllUsers',
+    }));
     files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
     versions.push({ ...version, versionId, documentId });
     return { documentId, versionId };
@@ -240,12 +257,15 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       return errorAnswer(400, 'INVALID_FIELD_FOR_INSERT_UPDATE', `Unable to create/update fields: ${AUDIT_FIELDS.join(', ')}`);
     }
     const location = fields.FirstPublishLocationId;
-    if (refusedRecords.has(location)) return errorAnswer(400, 'INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id');
+    if (refusedRecords.has(location))
+      return errorAnswer(400, 'INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id');
     const published = stores.options.publishedTo?.(location) ?? null;
     if (published !== null) return published;
     const parent = parentTypeOf(location);
-    if (parent === 'EmailMessage') return errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', "You can't create a link for Email Message when it's not in draft state.");
-    if (parent !== null && !stores.options.filesOn.includes(parent)) return errorAnswer(400, 'FIELD_INTEGRITY_EXCEPTION', 'id value of incorrect type');
+    if (parent === 'EmailMessage')
+      return errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', "You can't create a link for Email Message when it's not in draft state.");
+    if (parent !== null && !stores.options.filesOn.includes(parent))
+      return errorAnswer(400, 'FIELD_INTEGRITY_EXCEPTION', 'id value of incorrect type');
     if (data.size === 0) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [VersionData]');
     return null;
   }
@@ -296,7 +316,8 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     if (entityPart === null || body === null) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart upsert');
     const entity = jsonOf(entityPart.text());
     const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
-    if (!isRecord(entity) || !optionalText(entity.CacheControl) || !optionalText(entity.ContentType)) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart upsert');
+    if (!isRecord(entity) || !optionalText(entity.CacheControl) || !optionalText(entity.ContentType))
+      return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart upsert');
     const contentType = entity.ContentType as string | undefined;
     const cacheControl = entity.CacheControl as string | undefined;
     const now = stores.now();
@@ -313,7 +334,15 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     }
     if (contentType === undefined) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [ContentType]');
     const id = stores.nextId('081');
-    staticResources.push({ id, name, body: body.bytes.slice(), contentType, cacheControl: cacheControl ?? 'Private', createdAt: now, modifiedAt: now });
+    staticResources.push({
+      id,
+      name,
+      body: body.bytes.slice(),
+      contentType,
+      cacheControl: cacheControl ?? 'Private',
+      createdAt: now,
+      modifiedAt: now,
+    });
     return jsonAnswer(201, { created: true, errors: [], id, success: true });
   }
 
@@ -324,10 +353,15 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     if (entityPart === null || body === null) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
     const entity = jsonOf(entityPart.text());
     const names = ['ContentType', 'DeveloperName', 'FolderId', 'Name'] as const;
-    if (!isRecord(entity) || names.some((name) => typeof entity[name] !== 'string')) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
+    if (!isRecord(entity) || names.some((name) => typeof entity[name] !== 'string'))
+      return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
     const developerName = entity.DeveloperName as string;
     if (documents.some((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase())) {
-      return errorAnswer(400, 'DUPLICATE_DEVELOPER_NAME', 'This Document Unique Name already exists or has been previously used.  Please choose a different name.');
+      return errorAnswer(
+        400,
+        'DUPLICATE_DEVELOPER_NAME',
+        'This Document Unique Name already exists or has been previously used.  Please choose a different name.',
+      );
     }
     const now = stores.now();
     const id = stores.nextId('015');
@@ -352,13 +386,22 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     if (!isRecord(body) || typeof body.allOrNone !== 'boolean' || !Array.isArray(body.records)) return notLinks;
     const texts = ['ContentDocumentId', 'LinkedEntityId', 'ShareType', 'Visibility'];
     const records = body.records as unknown[];
-    const wellFormed = records.every((record) => isRecord(record) && isRecord(record.attributes) && record.attributes.type === 'ContentDocumentLink' && texts.every((name) => typeof record[name] === 'string'));
+    const wellFormed = records.every(
+      (record) =>
+        isRecord(record) &&
+        isRecord(record.attributes) &&
+        record.attributes.type === 'ContentDocumentLink' &&
+        texts.every((name) => typeof record[name] === 'string'),
+    );
     if (!wellFormed) return notLinks;
     const results = (records as Record<string, string>[]).map((record): Result => {
       const file = files.get(record.ContentDocumentId!);
-      if (file === undefined || file.deleted) return refusal('INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', null, ['ContentDocumentId']);
+      if (file === undefined || file.deleted)
+        return refusal('INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', null, ['ContentDocumentId']);
       if (refusedRecords.has(record.LinkedEntityId!)) {
-        return refusal('INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id', null, ['LinkedEntityId']);
+        return refusal('INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id', null, [
+          'LinkedEntityId',
+        ]);
       }
       const id = stores.nextId('06A');
       file.links.push({ id, linkedEntityId: record.LinkedEntityId!, shareType: record.ShareType!, visibility: record.Visibility! });
@@ -406,7 +449,11 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const mixed = ids.some(isStatic) && ids.some((id) => !isStatic(id));
     const results = ids.map((id) =>
       mixed && isStatic(id)
-        ? refusal('MIXED_DML_OPERATION', 'DML operation on setup object is not permitted after you have updated a non-setup object (or vice versa): StaticResource, original object: ContentDocument', id)
+        ? refusal(
+            'MIXED_DML_OPERATION',
+            'DML operation on setup object is not permitted after you have updated a non-setup object (or vice versa): StaticResource, original object: ContentDocument',
+            id,
+          )
         : deleteRecord(id),
     );
     return jsonAnswer(200, results);
@@ -424,7 +471,8 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const refused = refusedPurges.get(id);
     if (refused !== undefined) return refusal(refused, 'purge refused', id);
     const entry = binnableOf(stores, id);
-    if (entry === null || !entry.deleted || entry.purged) return refusal('INVALID_ID_FIELD', 'invalid record id; no recycle bin entry found', id);
+    if (entry === null || !entry.deleted || entry.purged)
+      return refusal('INVALID_ID_FIELD', 'invalid record id; no recycle bin entry found', id);
     entry.purged = true;
     return success(id);
   }
@@ -439,11 +487,17 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const body = await request.text();
     const call = /<urn:(undelete|emptyRecycleBin)>/.exec(body)?.[1] as 'undelete' | 'emptyRecycleBin' | undefined;
     if (call === undefined) {
-      return soapAnswer(500, '<soapenv:Fault><faultcode>soapenv:Client</faultcode><faultstring>No operation available for request</faultstring></soapenv:Fault>');
+      return soapAnswer(
+        500,
+        '<soapenv:Fault><faultcode>soapenv:Client</faultcode><faultstring>No operation available for request</faultstring></soapenv:Fault>',
+      );
     }
     const ids = [...body.matchAll(/<urn:ids>([^<]*)<\/urn:ids>/g)].map((found) => found[1]!);
     if (ids.length > SOAP_IDS) {
-      return soapAnswer(500, `<soapenv:Fault><faultcode>sf:EXCEEDED_ID_LIMIT</faultcode><faultstring>EXCEEDED_ID_LIMIT: ${call} id limit reached: ${SOAP_IDS}</faultstring></soapenv:Fault>`);
+      return soapAnswer(
+        500,
+        `<soapenv:Fault><faultcode>sf:EXCEEDED_ID_LIMIT</faultcode><faultstring>EXCEEDED_ID_LIMIT: ${call} id limit reached: ${SOAP_IDS}</faultstring></soapenv:Fault>`,
+      );
     }
     if (call === 'emptyRecycleBin') {
       for (const id of restoredBeforePurge) {
@@ -537,7 +591,18 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       const now = stores.now();
       const id = stores.nextId('015');
       const developerName = name.replace(/[^A-Za-z0-9_]/g, '_');
-      documents.push({ id, name, developerName, folderId: DOCUMENT_FOLDER, contentType: OCTETS, body: bytesOf(body), createdAt: now, modifiedAt: now, deleted: false, purged: false });
+      documents.push({
+        id,
+        name,
+        developerName,
+        folderId: DOCUMENT_FOLDER,
+        contentType: OCTETS,
+        body: bytesOf(body),
+        createdAt: now,
+        modifiedAt: now,
+        deleted: false,
+        purged: false,
+      });
       return id;
     },
     addFile(name, body, linkedTo) {
@@ -647,4 +712,3 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
-

@@ -128,7 +128,8 @@ export type UploadOptions = {
 export type LiveFile = { file: StoredFile; latest: StoredVersion };
 
 export type UploadStores = {
-  readonly options: Required<Omit<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>> & Pick<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>;
+  readonly options: Required<Omit<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>> &
+    Pick<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>;
   readonly files: Map<string, StoredFile>;
   readonly versions: StoredVersion[];
   readonly staticResources: StoredStaticResource[];
@@ -154,7 +155,10 @@ export function uploadStores(options: UploadOptions): UploadStores {
     const at = now();
     return versions.filter((version) => version.visibleAt <= at && files.get(version.documentId)?.deleted === false);
   };
-  const latestOf = (documentId: string) => visibleVersions().filter((version) => version.documentId === documentId).at(-1) ?? null;
+  const latestOf = (documentId: string) =>
+    visibleVersions()
+      .filter((version) => version.documentId === documentId)
+      .at(-1) ?? null;
   return {
     options: {
       clock: options.clock,

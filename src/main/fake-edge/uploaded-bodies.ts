@@ -20,7 +20,8 @@ function served(version: StoredVersion) {
 /** The file index with the bodies of what uploads made in front of it, once the upload endpoints exist. */
 export function withUploadedBodies(index: FileIndex, uploads: () => FakeUploadOrg | null, unrendered: () => boolean): FileIndex {
   /** The latest visible version of a live file the uploads made, or null when there is none. */
-  const latestOf = (documentId: string): StoredVersion | null => (madeHere(documentId) ? (uploads()?.stores.latestOf(documentId) ?? null) : null);
+  const latestOf = (documentId: string): StoredVersion | null =>
+    madeHere(documentId) ? (uploads()?.stores.latestOf(documentId) ?? null) : null;
   return {
     body(read) {
       const made = uploads();

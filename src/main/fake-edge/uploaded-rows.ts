@@ -53,13 +53,21 @@ function extensionOf(name: string): string | null {
   return dot <= 0 ? null : name.slice(dot + 1).toLowerCase();
 }
 
-const fileTypeOf = (extension: string | null) => KINDS.find((kind) => extension !== null && kind.extensions.includes(extension))?.fileType ?? 'UNKNOWN';
+const fileTypeOf = (extension: string | null) =>
+  KINDS.find((kind) => extension !== null && kind.extensions.includes(extension))?.fileType ?? 'UNKNOWN';
 /** The same fifteen characters after another key prefix, with their own checksum. */
 const sameNumberAs = (prefix: string, id: string) => fullIdOf(`${prefix}${id.slice(3, 15)}`);
 
 type FileRows = { version: FixtureRow; document: FixtureRow; links: FixtureRow[]; library: string | null; spec: FileSpec };
 
-function fileRows(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile, latest: StoredVersion, versionNumber: number, deleted: boolean): FileRows {
+function fileRows(
+  tables: TableReader,
+  uploads: FakeUploadOrg,
+  file: StoredFile,
+  latest: StoredVersion,
+  versionNumber: number,
+  deleted: boolean,
+): FileRows {
   const links = uploads.stores.linksOf(file);
   const first = links[0]?.linkedEntityId ?? null;
   const library = first !== null && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true ? first : null;
@@ -91,7 +99,9 @@ function fileRows(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile,
     ['MalwareScanStatus', 'Clean'],
     ...flag,
   ]);
-  const values = versionValues(latest.versionId, file.documentId, spec, latest.linkedEntityId).map(([name, value]) => [name, name === 'Checksum' ? latest.checksum : value] as const);
+  const values = versionValues(latest.versionId, file.documentId, spec, latest.linkedEntityId).map(
+    ([name, value]) => [name, name === 'Checksum' ? latest.checksum : value] as const,
+  );
   const version = fixtureRow(
     latest.versionId,
     [...values, ['ExternalDocumentInfo1', latest.key], ['PathOnClient', latest.pathOnClient], ['OwnerId', latest.ownerId], ...flag],
@@ -102,7 +112,13 @@ function fileRows(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile,
     const name = recordNameIn(tables, link.linkedEntityId);
     const row = link.linkedEntityId.startsWith(LIBRARY_PREFIX)
       ? libraryLinkRow(link.id, document, { id: link.linkedEntityId, name })
-      : linkRow(spec, { document, firstPublishLocationId: latest.linkedEntityId, linkId: link.id, parent: { id: link.linkedEntityId, name }, versionId: latest.versionId });
+      : linkRow(spec, {
+          document,
+          firstPublishLocationId: latest.linkedEntityId,
+          linkId: link.id,
+          parent: { id: link.linkedEntityId, name },
+          versionId: latest.versionId,
+        });
     row.values.sharetype = link.shareType;
     row.values.visibility = link.visibility;
     if (deleted) row.values.isdeleted = true;
@@ -214,7 +230,9 @@ function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: Uplo
     ? [...uploads.stores.files.values()]
         .filter((file) => file.deleted && !file.purged)
         .flatMap((file) => {
-          const latest = [...uploads.stores.versions].reverse().find((version) => version.documentId === file.documentId && version.visibleAt <= uploads.stores.now());
+          const latest = [...uploads.stores.versions]
+            .reverse()
+            .find((version) => version.documentId === file.documentId && version.visibleAt <= uploads.stores.now());
           return latest === undefined ? [] : [{ file, latest }];
         })
     : uploads.liveFiles();
@@ -225,8 +243,19 @@ function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: Uplo
         out.push(rows.version);
         for (const replaced of history.replaced.get(file.documentId) ?? []) {
           if (replaced.versionId === latest.versionId) continue;
-          const values = versionValues(replaced.versionId, file.documentId, { ...rows.spec, versionNumber: String(numbers.get(replaced)!) }, replaced.linkedEntityId);
-          out.push(fixtureRow(replaced.versionId, [...values.map(([key, value]) => [key, key === 'IsLatest' ? false : value] as const)], [['ContentDocument', rows.document]]));
+          const values = versionValues(
+            replaced.versionId,
+            file.documentId,
+            { ...rows.spec, versionNumber: String(numbers.get(replaced)!) },
+            replaced.linkedEntityId,
+          );
+          out.push(
+            fixtureRow(
+              replaced.versionId,
+              [...values.map(([key, value]) => [key, key === 'IsLatest' ? false : value] as const)],
+              [['ContentDocument', rows.document]],
+            ),
+          );
         }
         break;
       case 'contentdocument':
@@ -281,7 +310,12 @@ export function uploadedRows(tables: TableReader, uploads: FakeUploadOrg, histor
 const BINNED_TABLES = new Set(['contentdocument', 'contentversion', 'contentdocumentlink']);
 
 /** A reader with deleted rows that also holds the uploaded files lying in the Recycle Bin. */
-export function withBinnedUploads(withDeleted: TableReader, tables: TableReader, uploads: () => FakeUploadOrg | null, history: UploadHistory): TableReader {
+export function withBinnedUploads(
+  withDeleted: TableReader,
+  tables: TableReader,
+  uploads: () => FakeUploadOrg | null,
+  history: UploadHistory,
+): TableReader {
   return {
     get(name) {
       const rows = withDeleted.get(name);
@@ -290,7 +324,16 @@ export function withBinnedUploads(withDeleted: TableReader, tables: TableReader,
       const binned: FixtureRow[] = BINNED_TABLES.has(name)
         ? fileTables(tables, made, history, name, true)
         : name === 'document'
-          ? made.stores.documents.filter((entry) => entry.deleted && !entry.purged).map((entry) => fixtureRow(entry.id, [['Name', entry.name], ['DeveloperName', entry.developerName], ['FolderId', entry.folderId], ['IsDeleted', true]]))
+          ? made.stores.documents
+              .filter((entry) => entry.deleted && !entry.purged)
+              .map((entry) =>
+                fixtureRow(entry.id, [
+                  ['Name', entry.name],
+                  ['DeveloperName', entry.developerName],
+                  ['FolderId', entry.folderId],
+                  ['IsDeleted', true],
+                ]),
+              )
           : [];
       return binned.length === 0 ? rows : [...rows, ...binned];
     },

@@ -23,7 +23,14 @@ function orgOne() {
     return answer.value;
   };
   async function upload(location: string) {
-    const request: UploadRequest = { kind: 'content-version', place: { firstPublishLocationId: location, kept: null }, title: 'Site survey', pathOnClient: 'Site survey.pdf', description: null, key: `kvup:${randomUUID()}:1` };
+    const request: UploadRequest = {
+      kind: 'content-version',
+      place: { firstPublishLocationId: location, kept: null },
+      title: 'Site survey',
+      pathOnClient: 'Site survey.pdf',
+      description: null,
+      key: `kvup:${randomUUID()}:1`,
+    };
     return client.upload(request, uploadBodyOf(new TextEncoder().encode('%PDF survey')), { signal });
   }
   async function uploaded(location: string): Promise<string> {
@@ -43,19 +50,32 @@ describe('a File the upload endpoints made, organized and removed on one org', (
     const [account] = await org.rows('SELECT Id FROM Account ORDER BY Id LIMIT 1');
     const [fixtureFile] = await org.rows('SELECT Id FROM ContentDocument ORDER BY Id LIMIT 1');
     const file = await org.uploaded(String(account!.Id));
-    const added = await org.client.insertRecords('ContentWorkspaceDoc', [{ ContentDocumentId: file, ContentWorkspaceId: SALES }], { signal });
+    const added = await org.client.insertRecords('ContentWorkspaceDoc', [{ ContentDocumentId: file, ContentWorkspaceId: SALES }], {
+      signal,
+    });
     expect(added.ok && added.value[0]!.inserted).toBe(true);
 
     /** What each read says of the file: its links by both reads, its library membership and its folder member. */
     async function facts(withDeleted: boolean) {
-      const queried = await org.rows(`SELECT Id, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`, withDeleted);
-      // Listing a fixture file beside it splits the re-read between the query endpoint and the upload endpoints.
-      const reread = (await org.rows(`SELECT Id, ContentDocumentId, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${String(fixtureFile!.Id)}', '${file}')`, withDeleted)).filter(
-        (link) => link.ContentDocumentId === file,
+      const queried = await org.rows(
+        `SELECT Id, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`,
+        withDeleted,
       );
-      const [document] = await org.rows(`SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${file}')`, withDeleted);
+      // Listing a fixture file beside it splits the re-read between the query endpoint and the upload endpoints.
+      const reread = (
+        await org.rows(
+          `SELECT Id, ContentDocumentId, LinkedEntityId, IsDeleted FROM ContentDocumentLink WHERE ContentDocumentId IN ('${String(fixtureFile!.Id)}', '${file}')`,
+          withDeleted,
+        )
+      ).filter((link) => link.ContentDocumentId === file);
+      const [document] = await org.rows(
+        `SELECT Id, Title, LatestPublishedVersionId, ParentId, IsDeleted FROM ContentDocument WHERE Id IN ('${file}')`,
+        withDeleted,
+      );
       const members = await org.rows(`SELECT ContentDocumentId FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = '${SALES}'`);
-      const folders = await org.rows(`SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`);
+      const folders = await org.rows(
+        `SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`,
+      );
       return {
         queried: sorted(queried.map((link) => `${String(link.LinkedEntityId)} ${String(link.Id)} ${String(link.IsDeleted)}`)),
         reread: sorted(reread.map((link) => `${String(link.LinkedEntityId)} ${String(link.Id)} ${String(link.IsDeleted)}`)),
@@ -76,8 +96,13 @@ describe('a File the upload endpoints made, organized and removed on one org', (
     const flaggedDeleted = live.queried.map((text) => text.replace(/ false$/, ' true'));
     expect(binned).toEqual({ queried: flaggedDeleted, reread: flaggedDeleted, deleted: true, inLibrary: false, folders: [] });
     // The libraries see the delete too: a deleted file joins no library.
-    const refused = await org.harness.raw('POST', `${DATA}/composite/sobjects`, { allOrNone: false, records: [{ attributes: { type: 'ContentWorkspaceDoc' }, ContentDocumentId: file, ContentWorkspaceId: MARKETING }] });
-    expect(refused.body).toEqual([{ errors: [{ fields: [], message: 'entity is deleted', statusCode: 'ENTITY_IS_DELETED' }], success: false }]);
+    const refused = await org.harness.raw('POST', `${DATA}/composite/sobjects`, {
+      allOrNone: false,
+      records: [{ attributes: { type: 'ContentWorkspaceDoc' }, ContentDocumentId: file, ContentWorkspaceId: MARKETING }],
+    });
+    expect(refused.body).toEqual([
+      { errors: [{ fields: [], message: 'entity is deleted', statusCode: 'ENTITY_IS_DELETED' }], success: false },
+    ]);
 
     const restored = await org.client.undelete([file], { signal });
     expect(restored.ok).toBe(true);
@@ -96,7 +121,8 @@ describe('a File the upload endpoints made, organized and removed on one org', (
       body: [
         {
           errorCode: 'DEPENDENCY_EXISTS',
-          message: 'Cannot complete this operation. This library cannot be deleted : The recycle bin contains deleted content. You must empty the recycle bin before you can delete the library. ',
+          message:
+            'Cannot complete this operation. This library cannot be deleted : The recycle bin contains deleted content. You must empty the recycle bin before you can delete the library. ',
         },
       ],
     });
@@ -124,9 +150,14 @@ describe('a File the upload endpoints made, moved out of a library folder into a
   ])('stands only in %s', async (_, intoFolder) => {
     const org = orgOne();
     const file = await org.uploaded(FROM);
-    const placesOf = async () => (await org.rows(`SELECT Id, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`)).map((row) => member.parse(row));
+    const placesOf = async () =>
+      (await org.rows(`SELECT Id, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`)).map((row) =>
+        member.parse(row),
+      );
     const [uploaded] = await placesOf();
-    const filed = await org.client.updateRecords('ContentFolderMember', [{ id: uploaded!.Id, fields: { ParentContentFolderId: EMEA } }], { signal });
+    const filed = await org.client.updateRecords('ContentFolderMember', [{ id: uploaded!.Id, fields: { ParentContentFolderId: EMEA } }], {
+      signal,
+    });
     expect(filed.ok && filed.value[0]!.updated).toBe(true);
 
     // The writes of a run: the folder it lands in made first, then the owner changed, then the file placed.
@@ -141,7 +172,11 @@ describe('a File the upload endpoints made, moved out of a library folder into a
     const [arrived, ...others] = await placesOf();
     expect([arrived?.ParentContentFolderId, others]).toEqual([SALES_ROOT, []]);
     if (intoFolder) {
-      const placed = await org.client.updateRecords('ContentFolderMember', [{ id: arrived!.Id, fields: { ParentContentFolderId: landing } }], { signal });
+      const placed = await org.client.updateRecords(
+        'ContentFolderMember',
+        [{ id: arrived!.Id, fields: { ParentContentFolderId: landing } }],
+        { signal },
+      );
       expect(placed.ok && placed.value[0]!.updated).toBe(true);
     }
 
@@ -159,7 +194,9 @@ describe('a File the upload endpoints made, moved out of a library folder into a
     expect((await placesOf()).map((row) => row.ParentContentFolderId)).toEqual([fixtureId('07H', 4)]);
     const linksBack = await org.rows(`SELECT LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId = '${file}'`);
     expect(linksBack.map((link) => link.LinkedEntityId)).toEqual([FROM]);
-    const membershipsBack = await org.rows(`SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`);
+    const membershipsBack = await org.rows(
+      `SELECT ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId = '${file}'`,
+    );
     expect(membershipsBack).toEqual([expect.objectContaining({ ContentWorkspaceId: FROM, IsOwner: true })]);
   });
 });

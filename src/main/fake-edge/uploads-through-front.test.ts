@@ -31,7 +31,14 @@ async function firstAccount(client: ReturnType<typeof orgOf>['client']): Promise
 }
 
 function fileUpload(accountId: string, key: string, title = 'Site survey', extension = 'pdf'): UploadRequest {
-  return { kind: 'content-version', place: { firstPublishLocationId: accountId, kept: null }, title, pathOnClient: `${title}.${extension}`, description: null, key };
+  return {
+    kind: 'content-version',
+    place: { firstPublishLocationId: accountId, kept: null },
+    title,
+    pathOnClient: `${title}.${extension}`,
+    description: null,
+    key,
+  };
 }
 
 // Bytes that are no valid UTF-8, so a body read as text would change them.
@@ -41,7 +48,11 @@ async function uploaded(client: ReturnType<typeof orgOf>['client']) {
   const account = await firstAccount(client);
   const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), uploadBodyOf(BYTES), { signal });
   if (outcome.kind !== 'stored') throw new Error(`not stored: ${outcome.kind}`);
-  const version = await client.queryAll(`SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`, z.object({ Id: z.string(), ContentDocumentId: z.string() }), { signal });
+  const version = await client.queryAll(
+    `SELECT Id, ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`,
+    z.object({ Id: z.string(), ContentDocumentId: z.string() }),
+    { signal },
+  );
   if (!version.ok) throw new Error(version.error.userMessage);
   return { account, versionId: outcome.value.id, documentId: version.value[0]!.ContentDocumentId };
 }
@@ -54,9 +65,17 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     expect(versionId).toBe(toId18(versionId.slice(0, 15)));
     const documents = await client.queryAll(`SELECT Id FROM ContentDocument WHERE Id = '${documentId}'`, idRow, { signal });
     expect(documents.ok && documents.value.map((row) => row.Id)).toEqual([documentId]);
-    const links = await client.queryAll(`SELECT LinkedEntityId, ContentDocumentId FROM ContentDocumentLink WHERE ContentDocumentId = '${documentId}'`, linkRow, { signal });
+    const links = await client.queryAll(
+      `SELECT LinkedEntityId, ContentDocumentId FROM ContentDocumentLink WHERE ContentDocumentId = '${documentId}'`,
+      linkRow,
+      { signal },
+    );
     expect(links.ok && links.value.map((row) => row.LinkedEntityId)).toEqual([account, fixtureOwnerId]);
-    const onAccount = await client.queryAll(`SELECT LinkedEntityId, ContentDocumentId FROM ContentDocumentLink WHERE LinkedEntityId = '${account}'`, linkRow, { signal });
+    const onAccount = await client.queryAll(
+      `SELECT LinkedEntityId, ContentDocumentId FROM ContentDocumentLink WHERE LinkedEntityId = '${account}'`,
+      linkRow,
+      { signal },
+    );
     expect(onAccount.ok && onAccount.value.some((row) => row.ContentDocumentId === documentId)).toBe(true);
   });
 
@@ -70,20 +89,34 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     };
     const whole = await read({ kind: 'version', versionId });
     expect(whole).toEqual(BYTES);
-    const checksum = await client.queryAll(`SELECT Checksum FROM ContentVersion WHERE Id = '${versionId}'`, z.object({ Checksum: z.string() }), { signal });
+    const checksum = await client.queryAll(
+      `SELECT Checksum FROM ContentVersion WHERE Id = '${versionId}'`,
+      z.object({ Checksum: z.string() }),
+      { signal },
+    );
     expect(checksum.ok && checksum.value[0]!.Checksum).toBe(createHash('md5').update(BYTES).digest('hex'));
-    expect(await read({ kind: 'content', contentDocumentId: documentId, versionNumber: '1' }, { start: 4, end: 7 })).toEqual(BYTES.subarray(4, 8));
+    expect(await read({ kind: 'content', contentDocumentId: documentId, versionNumber: '1' }, { start: 4, end: 7 })).toEqual(
+      BYTES.subarray(4, 8),
+    );
   });
 
   it('lists the previews of an uploaded image and serves its thumbnail until the File is deleted', async () => {
     const { client, front } = orgOf(1);
     const account = await firstAccount(client);
-    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`, 'Site photo', 'png'), uploadBodyOf(BYTES), { signal });
+    const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`, 'Site photo', 'png'), uploadBodyOf(BYTES), {
+      signal,
+    });
     if (outcome.kind !== 'stored') throw new Error(outcome.kind);
-    const version = await client.queryAll(`SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`, z.object({ ContentDocumentId: z.string() }), { signal });
+    const version = await client.queryAll(
+      `SELECT ContentDocumentId FROM ContentVersion WHERE Id = '${outcome.value.id}'`,
+      z.object({ ContentDocumentId: z.string() }),
+      { signal },
+    );
     const documentId = version.ok ? version.value[0]!.ContentDocumentId : '';
     const get = async (path: string) => {
-      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0${path}`, { headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
+      const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0${path}`, {
+        headers: { Authorization: `Bearer ${accessTokenOf(1)}` },
+      });
       const body = await new Response(answer.body).arrayBuffer();
       return { status: answer.status, body };
     };
@@ -92,7 +125,10 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     expect([listed.status, formats.find((entry) => entry.format === 'Thumbnail')?.status]).toEqual([200, 'Available']);
     expect((await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status).toBe(200);
     await client.deleteRecords([documentId], { signal });
-    expect([(await get(`/connect/files/${documentId}/previews`)).status, (await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status]).toEqual([404, 404]);
+    expect([
+      (await get(`/connect/files/${documentId}/previews`)).status,
+      (await get(`/connect/files/${documentId}/rendition?type=THUMB240BY180`)).status,
+    ]).toEqual([404, 404]);
   });
 
   it('is deleted, seen with deleted rows, restored, and purged for good', async () => {
@@ -103,7 +139,9 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
       return rows.ok ? rows.value.length : -1;
     };
     const withDeleted = async () => {
-      const rows = await client.queryWithDeleted(`SELECT Id, IsDeleted FROM ContentDocument WHERE Id = '${documentId}'`, deletedRow, { signal });
+      const rows = await client.queryWithDeleted(`SELECT Id, IsDeleted FROM ContentDocument WHERE Id = '${documentId}'`, deletedRow, {
+        signal,
+      });
       return rows.ok ? rows.value : null;
     };
     const deleted = await client.deleteRecords([documentId], { signal });
@@ -119,7 +157,9 @@ describe('a Salesforce File uploaded through the client on the front of fixture 
     expect(purged.ok && purged.value.map((result) => result.answer)).toEqual(['purged']);
     expect(await withDeleted()).toEqual([]);
     const again = await client.undelete([documentId], { signal });
-    expect(again.ok && again.value.map((result) => [result.ok, result.error?.errorCode, result.error?.message])).toEqual([[false, 'UNDELETE_FAILED', 'Entity is not in the recycle bin']]);
+    expect(again.ok && again.value.map((result) => [result.ok, result.error?.errorCode, result.error?.message])).toEqual([
+      [false, 'UNDELETE_FAILED', 'Entity is not in the recycle bin'],
+    ]);
   });
 });
 
@@ -130,8 +170,15 @@ describe('org-wide faults reach uploads', () => {
     faults.add('api.refused');
     const outcome = await client.upload(fileUpload(account, `kvup:${randomUUID()}:1`), uploadBodyOf(BYTES), { signal });
     expect(outcome.kind).toBe('not-stored');
-    const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/sobjects/ContentVersion`, { method: 'POST', headers: { Authorization: `Bearer ${accessTokenOf(1)}` }, body: '' });
-    expect([answer.status, await new Response(answer.body).json()]).toEqual([403, [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'TotalRequests Limit exceeded.' }]]);
+    const answer = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/sobjects/ContentVersion`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessTokenOf(1)}` },
+      body: '',
+    });
+    expect([answer.status, await new Response(answer.body).json()]).toEqual([
+      403,
+      [{ errorCode: 'REQUEST_LIMIT_EXCEEDED', message: 'TotalRequests Limit exceeded.' }],
+    ]);
     expect(front.uploads(1).liveFiles()).toEqual([]);
   });
 
@@ -152,18 +199,23 @@ describe('answers lost after the org changed', () => {
     const org = orgOf(1, (send) => (lossy = lossyFront(send)).fetch);
     return { ...org, lossy: lossy! };
   }
-  const versionInsert = ({ method, url }: { method: string; url: URL }) => method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
-  const collectionDelete = ({ method, url }: { method: string; url: URL }) => method === 'DELETE' && url.pathname.endsWith('/composite/sobjects');
+  const versionInsert = ({ method, url }: { method: string; url: URL }) =>
+    method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
+  const collectionDelete = ({ method, url }: { method: string; url: URL }) =>
+    method === 'DELETE' && url.pathname.endsWith('/composite/sobjects');
 
-  it.each(['server-error', 'network'] as const)('an insert answered as %s leaves one version under its key, and the upload answers "unknown"', async (how) => {
-    const { client, front, lossy } = lossyOrg();
-    const account = await firstAccount(client);
-    const key = `kvup:${randomUUID()}:1`;
-    lossy.lose(versionInsert, how);
-    const outcome = await client.upload(fileUpload(account, key), uploadBodyOf(BYTES), { signal });
-    expect(outcome.kind).toBe('unknown');
-    expect(front.uploads(1).everCreated(key)).toHaveLength(1);
-  });
+  it.each(['server-error', 'network'] as const)(
+    'an insert answered as %s leaves one version under its key, and the upload answers "unknown"',
+    async (how) => {
+      const { client, front, lossy } = lossyOrg();
+      const account = await firstAccount(client);
+      const key = `kvup:${randomUUID()}:1`;
+      lossy.lose(versionInsert, how);
+      const outcome = await client.upload(fileUpload(account, key), uploadBodyOf(BYTES), { signal });
+      expect(outcome.kind).toBe('unknown');
+      expect(front.uploads(1).everCreated(key)).toHaveLength(1);
+    },
+  );
 
   it('a collection delete answered 500 has deleted the file, and the same delete again answers ENTITY_IS_DELETED', async () => {
     const { client, front, lossy } = lossyOrg();
@@ -172,8 +224,13 @@ describe('answers lost after the org changed', () => {
     const lost = await client.deleteRecords([documentId], { signal });
     expect(lost.ok).toBe(false);
     expect(front.uploads(1).isDeleted(documentId)).toBe(true);
-    const raw = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/composite/sobjects?ids=${documentId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${accessTokenOf(1)}` } });
-    expect(await new Response(raw.body).json()).toEqual([{ errors: [{ fields: [], message: 'entity is deleted', statusCode: 'ENTITY_IS_DELETED' }], id: documentId, success: false }]);
+    const raw = await front.fetch(`${fixtureOrgOf(1)!.instanceUrl}/services/data/v62.0/composite/sobjects?ids=${documentId}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${accessTokenOf(1)}` },
+    });
+    expect(await new Response(raw.body).json()).toEqual([
+      { errors: [{ fields: [], message: 'entity is deleted', statusCode: 'ENTITY_IS_DELETED' }], id: documentId, success: false },
+    ]);
   });
 
   it('a held answer comes once released, and the org changed before it', async () => {

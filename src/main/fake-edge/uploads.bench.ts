@@ -34,9 +34,18 @@ const uploaded = frontOf();
 const accounts = (uploaded.parts(1).fixture.org.tables.get('account') ?? []).map((row) => row.id);
 // The uploads and removals go through the front's entry, as upload and delete runs send them.
 for (let n = 0; n < UPLOADS; n += 1) {
-  const entity = { ExternalDocumentInfo1: `kvup:bench:${n}`, FirstPublishLocationId: accounts[n % accounts.length]!, PathOnClient: `Upload ${n}.pdf`, Title: `Upload ${n}` };
+  const entity = {
+    ExternalDocumentInfo1: `kvup:bench:${n}`,
+    FirstPublishLocationId: accounts[n % accounts.length]!,
+    PathOnClient: `Upload ${n}.pdf`,
+    Title: `Upload ${n}`,
+  };
   const body = `--kv\r\nContent-Disposition: form-data; name="entity_content"\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(entity)}\r\n--kv\r\nContent-Disposition: form-data; name="VersionData"; filename="Upload ${n}.pdf"\r\nContent-Type: application/octet-stream\r\n\r\nbytes of upload ${n}\r\n--kv--\r\n`;
-  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/sobjects/ContentVersion`, { method: 'POST', headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=kv' }, body });
+  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/sobjects/ContentVersion`, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=kv' },
+    body,
+  });
   if (answer.status !== 201) throw new Error('a benchmark upload failed');
   await answer.body?.cancel();
 }
@@ -48,7 +57,10 @@ const removed = (uploaded.parts(1).fixture.org.tables.get('contentdocumentlink')
 if (removed.length !== REMOVALS) throw new Error('the benchmark org has too few account links');
 for (let at = 0; at < removed.length; at += DELETE_BATCH) {
   const ids = removed.slice(at, at + DELETE_BATCH).join(',');
-  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/composite/sobjects?ids=${ids}&allOrNone=false`, { method: 'DELETE', headers });
+  const answer = await uploaded.fetch(`${instanceUrl}/services/data/v67.0/composite/sobjects?ids=${ids}&allOrNone=false`, {
+    method: 'DELETE',
+    headers,
+  });
   const results = (await new Response(answer.body).json()) as { success: boolean }[];
   if (!results.every((result) => result.success)) throw new Error('a benchmark removal failed');
 }
@@ -75,7 +87,11 @@ export const benchmark: Benchmark = {
     const unchanged = await perSecond(pageOf(untouched), 1_000, 3, 3);
     const bare = await perSecond(barePage, 1_000, 3, 3);
     return [
-      { name: `Files list page of 2,000 rows after 1,000 removals and 500 uploads, through the front`, value: afterWrites, unit: 'reads per second' },
+      {
+        name: `Files list page of 2,000 rows after 1,000 removals and 500 uploads, through the front`,
+        value: afterWrites,
+        unit: 'reads per second',
+      },
       { name: 'the same page of an org nothing changed', value: unchanged, unit: 'reads per second' },
       { name: 'the bare evaluator over the same rows (baseline)', value: bare, unit: 'reads per second' },
       { name: 'after the writes against nothing changed', value: afterWrites / unchanged, unit: 'ratio' },

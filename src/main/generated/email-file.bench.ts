@@ -34,7 +34,15 @@ function largeBody(): ReadableStream<Uint8Array> {
 const client: ContentClient = {
   async queryAll(soql, record) {
     const row = soql.includes('FROM EmailMessage')
-      ? { Id: EMAIL_ID, Subject: 'Big file', FromAddress: 'a@example.com', ToAddress: 'b@example.com', CreatedDate: '2026-03-05T14:05:09.000+0000', TextBody: 'See the file.', Incoming: false }
+      ? {
+          Id: EMAIL_ID,
+          Subject: 'Big file',
+          FromAddress: 'a@example.com',
+          ToAddress: 'b@example.com',
+          CreatedDate: '2026-03-05T14:05:09.000+0000',
+          TextBody: 'See the file.',
+          Incoming: false,
+        }
       : { ContentDocument: { Title: 'Archive', FileExtension: 'zip', LatestPublishedVersionId: VERSION_ID } };
     return { ok: true, value: [record.parse(row)] };
   },
@@ -42,7 +50,18 @@ const client: ContentClient = {
     throw new Error('not asked');
   },
   async download() {
-    return { ok: true, value: { body: largeBody(), finished: Promise.resolve({ ok: true, value: { bytesRead: LARGE } }), acceptRanges: false, contentLength: LARGE, contentRange: null, contentType: null, status: 200 } };
+    return {
+      ok: true,
+      value: {
+        body: largeBody(),
+        finished: Promise.resolve({ ok: true, value: { bytesRead: LARGE } }),
+        acceptRanges: false,
+        contentLength: LARGE,
+        contentRange: null,
+        contentType: null,
+        status: 200,
+      },
+    };
   },
 };
 

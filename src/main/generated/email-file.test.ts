@@ -111,24 +111,35 @@ describe('an e-mail file', () => {
   it('answers the e-mail gone when Salesforce gives no row', async () => {
     const fake = fakeClient(org({}, { rows: { EmailMessage: [], ContentDocumentLink: [] } }));
     const made = await emailFile({ client: fake.client, signal }, content);
-    expect(!made.ok && made.error.kind === 'salesforce' && (made.error.failure as Classification).userMessage).toBe("The email is no longer in Salesforce, or you don't have access to it.");
-    expect(!made.ok && made.error.kind === 'salesforce' && [made.error.failure.category, made.error.failure.code, made.error.failure.status]).toEqual(['not_found', 'NOT_FOUND', 404]);
+    expect(!made.ok && made.error.kind === 'salesforce' && (made.error.failure as Classification).userMessage).toBe(
+      "The email is no longer in Salesforce, or you don't have access to it.",
+    );
+    expect(
+      !made.ok && made.error.kind === 'salesforce' && [made.error.failure.category, made.error.failure.code, made.error.failure.status],
+    ).toEqual(['not_found', 'NOT_FOUND', 404]);
   });
 
   it('answers a failed query as that failure', async () => {
     const refused = failure(500);
     const fake = fakeClient(org({}, { rows: { EmailMessage: refused } }));
-    expect(await emailFile({ client: fake.client, signal }, content)).toEqual({ ok: false, error: { kind: 'salesforce', failure: refused } });
+    expect(await emailFile({ client: fake.client, signal }, content)).toEqual({
+      ok: false,
+      error: { kind: 'salesforce', failure: refused },
+    });
   });
 
   it('throws for an id that is not a record id, before reading anything', async () => {
     const fake = fakeClient(org());
-    await expect(emailFile({ client: fake.client, signal }, { kind: 'email', emailId: "x' OR Id != '" })).rejects.toThrow("Not a record ID: x' OR Id != '");
+    await expect(emailFile({ client: fake.client, signal }, { kind: 'email', emailId: "x' OR Id != '" })).rejects.toThrow(
+      "Not a record ID: x' OR Id != '",
+    );
     expect(fake.queries).toEqual([]);
   });
 
   it('takes no header from an attachment type that is not type/subtype tokens', async () => {
-    const fake = fakeClient(org({ Attachments: { records: [{ Id: '00P000000000002AAA', Name: 'a.txt', ContentType: 'text/plain\r\nX-Evil: 1' }] } }, {}));
+    const fake = fakeClient(
+      org({ Attachments: { records: [{ Id: '00P000000000002AAA', Name: 'a.txt', ContentType: 'text/plain\r\nX-Evil: 1' }] } }, {}),
+    );
     const read = await readGenerated(await emailFile({ client: fake.client, signal }, content));
     expect(read.text).not.toContain('X-Evil');
     expect(read.text).toContain('Content-Type: application/octet-stream;\r\n name="a.txt"');

@@ -21,7 +21,17 @@ import {
   seedOf,
   type PartHead,
 } from './eml-build';
-import { contentFailure, failed, OCTET_STREAM, pulledBody, recordGone, salesforceFailure, type ContentClient, type GenerateFailure, type Pieces } from './generated-bodies';
+import {
+  contentFailure,
+  failed,
+  OCTET_STREAM,
+  pulledBody,
+  recordGone,
+  salesforceFailure,
+  type ContentClient,
+  type GenerateFailure,
+  type Pieces,
+} from './generated-bodies';
 
 export const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
   csv: 'text/csv',
@@ -42,8 +52,12 @@ export const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
 
 const linkRow = open({
   ContentDocument: open({
-    FileExtension: orNull(z.string()).optional().transform((value) => value ?? null),
-    LatestPublishedVersionId: orNull(z.string()).optional().transform((value) => value ?? null),
+    FileExtension: orNull(z.string())
+      .optional()
+      .transform((value) => value ?? null),
+    LatestPublishedVersionId: orNull(z.string())
+      .optional()
+      .transform((value) => value ?? null),
     Title: z.string(),
   }),
 });
@@ -61,7 +75,11 @@ const linksQuery = (id: string) =>
 type StreamedPart = PartHead & { endpoint: DownloadTarget };
 
 /** The message file of one EmailMessage, as a pulled body; `now` dates a message whose times can't be read. */
-export async function emailFile(request: EmailRequest, content: { kind: 'email'; emailId: string }, now: () => number = Date.now): Promise<Generated> {
+export async function emailFile(
+  request: EmailRequest,
+  content: { kind: 'email'; emailId: string },
+  now: () => number = Date.now,
+): Promise<Generated> {
   const id = checkedId(content.emailId);
   const { client, signal } = request;
   const rows = await client.queryAll(emailQuery(id), emailRecord, { signal });
@@ -72,7 +90,12 @@ export async function emailFile(request: EmailRequest, content: { kind: 'email';
   if (!links.ok) return failed(salesforceFailure(links.error));
   const parts: StreamedPart[] = [];
   for (const attachment of email.Attachments?.records ?? []) {
-    parts.push({ contentType: attachment.ContentType, endpoint: { kind: 'body', object: 'Attachment', id: attachment.Id }, id: attachment.Id, name: attachment.Name });
+    parts.push({
+      contentType: attachment.ContentType,
+      endpoint: { kind: 'body', object: 'Attachment', id: attachment.Id },
+      id: attachment.Id,
+      name: attachment.Name,
+    });
   }
   for (const { ContentDocument: file } of links.value) {
     const versionId = file.LatestPublishedVersionId;

@@ -43,7 +43,12 @@ function email(fields: Partial<EmailRecord> = {}): EmailRecord {
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const built = (record: EmailRecord, parts: FilePart[] = []) => text(buildEml(record, parts, options));
 const headBlock = (message: string) => message.slice(0, message.indexOf('\r\n\r\n'));
-const part = (id: string, name: string, contentType: string, body: string): FilePart => ({ bytes: new TextEncoder().encode(body), contentType, id, name });
+const part = (id: string, name: string, contentType: string, body: string): FilePart => ({
+  bytes: new TextEncoder().encode(body),
+  contentType,
+  id,
+  name,
+});
 
 describe('a whole message', () => {
   it('writes an outgoing e-mail with both bodies byte for byte', () => {
@@ -75,7 +80,9 @@ describe('a whole message', () => {
   });
 
   it('writes an attachment with a name that is not plain in both parameter forms', () => {
-    const message = built(email({ TextBody: 'Hi', HtmlBody: null, Subject: 'CV' }), [part('00P000000000001AAA', 'Résumé.pdf', 'application/pdf', '%PDF')]);
+    const message = built(email({ TextBody: 'Hi', HtmlBody: null, Subject: 'CV' }), [
+      part('00P000000000001AAA', 'Résumé.pdf', 'application/pdf', '%PDF'),
+    ]);
     expect(message.slice(message.indexOf('X-Salesforce'))).toBe(
       [
         'X-Salesforce-EmailMessage-Id: 02s000000000001AAA',
@@ -113,8 +120,12 @@ describe('a whole message', () => {
   });
 
   it('nests mixed, related and alternative, and mailparser reads every part back', async () => {
-    const html = '<p>Logo <img alt="x" src="/servlet/servlet.FileDownload?file=00P000000000001AAA"> again <IMG src=\'/servlet/servlet.FileDownload?file=00P000000000001\'></p>';
-    const parts = [part('00P000000000001AAA', 'logo.png', 'image/png', 'PNGBYTES'), part('068000000000002AAA', 'Terms.pdf', 'application/pdf', '%PDF-1.4')];
+    const html =
+      '<p>Logo <img alt="x" src="/servlet/servlet.FileDownload?file=00P000000000001AAA"> again <IMG src=\'/servlet/servlet.FileDownload?file=00P000000000001\'></p>';
+    const parts = [
+      part('00P000000000001AAA', 'logo.png', 'image/png', 'PNGBYTES'),
+      part('068000000000002AAA', 'Terms.pdf', 'application/pdf', '%PDF-1.4'),
+    ];
     const message = built(email({ HtmlBody: html }), parts);
     const boundaries = [...message.matchAll(/boundary="([^"]+)"/g)].map((found) => found[1]);
     expect(boundaries).toEqual(['=_kv_mix_0123456789abcdef', '=_kv_rel_0123456789abcdef', '=_kv_alt_0123456789abcdef']);
@@ -140,8 +151,18 @@ describe('a whole message', () => {
 
 describe('headers', () => {
   it.each([
-    ['a plain subject past 78 stays on its line', 'Subject', 'x'.repeat(40) + ' ' + 'y'.repeat(40), ['Subject: ' + 'x'.repeat(40) + ' ' + 'y'.repeat(40)]],
-    ['a long value folds at its last blank before 78', 'References', `${'<a'.padEnd(40, 'a')}> ${'<b'.padEnd(40, 'b')}>`, [`References: ${'<a'.padEnd(40, 'a')}>`, ` ${'<b'.padEnd(40, 'b')}>`]],
+    [
+      'a plain subject past 78 stays on its line',
+      'Subject',
+      'x'.repeat(40) + ' ' + 'y'.repeat(40),
+      ['Subject: ' + 'x'.repeat(40) + ' ' + 'y'.repeat(40)],
+    ],
+    [
+      'a long value folds at its last blank before 78',
+      'References',
+      `${'<a'.padEnd(40, 'a')}> ${'<b'.padEnd(40, 'b')}>`,
+      [`References: ${'<a'.padEnd(40, 'a')}>`, ` ${'<b'.padEnd(40, 'b')}>`],
+    ],
     ['a long value without a usable blank stays whole', 'Message-ID', `<${'z'.repeat(90)}>`, [`Message-ID: <${'z'.repeat(90)}>`]],
   ])('%s', (_, name, value, lines) => {
     expect(name === 'Subject' ? `Subject: ${encodeWords(value)}` : header(name, value)).toBe(lines.join('\r\n'));
@@ -168,7 +189,12 @@ describe('headers', () => {
   });
 
   it.each([
-    ['a blank message id falls back to the record id', { MessageIdentifier: '  ' }, 'Message-ID: <02s000000000001AAA@korvane.invalid>', null],
+    [
+      'a blank message id falls back to the record id',
+      { MessageIdentifier: '  ' },
+      'Message-ID: <02s000000000001AAA@korvane.invalid>',
+      null,
+    ],
     ['a thread id equal to the message id is left out', { ThreadIdentifier: '<m1@example.com>' }, 'Message-ID: <m1@example.com>', null],
     [
       'a thread id equal to the reply id is listed once',
@@ -196,7 +222,13 @@ describe('headers', () => {
 
   it('copies an incoming e-mail trace lines in their order and no others', () => {
     const lines = headBlock(built(email({ Incoming: true, Headers: RAW }))).split('\r\n');
-    expect(lines.slice(0, 5)).toEqual(['Received: from a.example.com by b.example.com; Thu, 5 Mar 2026', 'Received: from c.example.com', 'X-Mailer: Mail 1.0', 'In-Reply-To: <raw@x>', 'From: Ann Lee <ann@example.com>']);
+    expect(lines.slice(0, 5)).toEqual([
+      'Received: from a.example.com by b.example.com; Thu, 5 Mar 2026',
+      'Received: from c.example.com',
+      'X-Mailer: Mail 1.0',
+      'In-Reply-To: <raw@x>',
+      'From: Ann Lee <ann@example.com>',
+    ]);
     expect(lines.filter((line) => line.startsWith('Subject'))).toEqual(['Subject: =?UTF-8?B?Q2Fmw6k=?=']);
   });
 

@@ -32,7 +32,9 @@ export const EMAIL_FIELDS = [
   'ReplyToEmailMessage.MessageIdentifier',
 ] as const;
 
-const maybeText = orNull(z.string()).optional().transform((value) => value ?? null);
+const maybeText = orNull(z.string())
+  .optional()
+  .transform((value) => value ?? null);
 
 export const emailRecord = open({
   Id: z.string(),
@@ -245,7 +247,8 @@ export function quotedPrintable(text: string): string {
       let width = 0;
       bytes.forEach((byte, index) => {
         const last = index === bytes.length - 1;
-        const token = (byte >= 33 && byte <= 126 && byte !== 61) || ((byte === 32 || byte === 9) && !last) ? String.fromCharCode(byte) : hex(byte);
+        const token =
+          (byte >= 33 && byte <= 126 && byte !== 61) || ((byte === 32 || byte === 9) && !last) ? String.fromCharCode(byte) : hex(byte);
         if (width + token.length > 75) {
           out.push(`=${CRLF}`);
           width = 0;
@@ -296,7 +299,9 @@ export function base64Lines(bytes: Uint8Array): string {
 }
 
 export function textPart(subtype: 'plain' | 'html', text: string): string {
-  return [`Content-Type: text/${subtype}; charset=UTF-8`, 'Content-Transfer-Encoding: quoted-printable', '', quotedPrintable(text)].join(CRLF);
+  return [`Content-Type: text/${subtype}; charset=UTF-8`, 'Content-Transfer-Encoding: quoted-printable', '', quotedPrintable(text)].join(
+    CRLF,
+  );
 }
 
 const ATTR_CHAR = /[A-Za-z0-9\-_.!~]/;
@@ -304,7 +309,9 @@ const ATTR_CHAR = /[A-Za-z0-9\-_.!~]/;
 /** The quoted form of a file name and, for a name that isn't plain, its RFC 2231 form. */
 export function fileParams(name: string): { quoted: string; extended: string | null } {
   if (isPlain(name)) return { quoted: quoted(name), extended: null };
-  const percent = [...encoder.encode(name)].map((byte) => (byte < 128 && ATTR_CHAR.test(String.fromCharCode(byte)) ? String.fromCharCode(byte) : hex(byte).replace('=', '%'))).join('');
+  const percent = [...encoder.encode(name)]
+    .map((byte) => (byte < 128 && ATTR_CHAR.test(String.fromCharCode(byte)) ? String.fromCharCode(byte) : hex(byte).replace('=', '%')))
+    .join('');
   return { quoted: `"${encodedWords(name).join(' ')}"`, extended: `filename*=UTF-8''${percent}` };
 }
 
@@ -345,7 +352,11 @@ const IMG_TAG = /<img(?![A-Za-z0-9_])[^>]*/gi;
 const SRC_ATTR = /(?<![A-Za-z0-9_])src\s*=\s*["']([^"']+)["']/gi;
 
 /** The HTML with the images that name the e-mail's own files pointed at their content ids. */
-export function inlineRefs(html: string, parts: readonly Pick<PartHead, 'id'>[], cids: ReadonlyMap<string, string>): { html: string; tied: Map<number, string> } {
+export function inlineRefs(
+  html: string,
+  parts: readonly Pick<PartHead, 'id'>[],
+  cids: ReadonlyMap<string, string>,
+): { html: string; tied: Map<number, string> } {
   const index = new Map<string, number>();
   parts.forEach((part, at) => index.set(part.id.slice(0, 15), at));
   const tied = new Map<number, string>();
@@ -377,11 +388,15 @@ export function inlineRefs(html: string, parts: readonly Pick<PartHead, 'id'>[],
 
 /** The body tree as segments: text bodies, then inline parts under related, then attachments under mixed. */
 export function bodySegments(email: EmailRecord, parts: readonly PartHead[], options: Pick<BuildOptions, 'cids'>, seed: string): Segment[] {
-  const inline = email.HtmlBody === null ? { html: null, tied: new Map<number, string>() } : inlineRefs(email.HtmlBody, parts, options.cids);
+  const inline =
+    email.HtmlBody === null ? { html: null, tied: new Map<number, string>() } : inlineRefs(email.HtmlBody, parts, options.cids);
   const texts: Entity[] = [];
   if (email.TextBody !== null) texts.push({ segments: [text(textPart('plain', email.TextBody))], multipart: false });
   if (inline.html !== null) texts.push({ segments: [text(textPart('html', inline.html))], multipart: false });
-  let entity: Entity = texts.length === 2 ? multipart('alternative', `=_kv_alt_${seed}`, texts) : (texts[0] ?? { segments: [text(textPart('plain', ''))], multipart: false });
+  let entity: Entity =
+    texts.length === 2
+      ? multipart('alternative', `=_kv_alt_${seed}`, texts)
+      : (texts[0] ?? { segments: [text(textPart('plain', ''))], multipart: false });
   const file = (index: number, cid: string | null): Entity => ({ segments: [{ kind: 'file', index, cid }], multipart: false });
   if (inline.tied.size > 0) {
     const children = parts.flatMap((_, at) => (inline.tied.has(at) ? [file(at, inline.tied.get(at)!)] : []));

@@ -116,7 +116,11 @@ export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
 }
 
 /** A whole Salesforce body read into memory, with the content type it was answered with. */
-export async function readAll(client: Pick<ContentClient, 'download'>, endpoint: DownloadTarget, signal: AbortSignal): Promise<{ ok: true; value: WholeRead } | { ok: false; error: GenerateFailure }> {
+export async function readAll(
+  client: Pick<ContentClient, 'download'>,
+  endpoint: DownloadTarget,
+  signal: AbortSignal,
+): Promise<{ ok: true; value: WholeRead } | { ok: false; error: GenerateFailure }> {
   const opened = await client.download(endpoint, { signal, range: null });
   if (!opened.ok) return { ok: false, error: salesforceFailure(opened.error) };
   const chunks: Uint8Array[] = [];

@@ -22,7 +22,11 @@ afterAll(() => org.close());
 
 // The engine's clients are the full Salesforce client.
 const clientOf = () =>
-  salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'export', holder: null, tally: null }) as unknown as ContentClient;
+  salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), {
+    requestClass: 'export',
+    holder: null,
+    tally: null,
+  }) as unknown as ContentClient;
 const anyRow = z.object({ Id: z.string() }).catchall(z.unknown());
 
 async function rowsOf(soql: string) {
@@ -32,14 +36,26 @@ async function rowsOf(soql: string) {
 }
 
 function request(content: GeneratedContent): GenerateRequest {
-  return { client: clientOf() as never, item: { content, modifiedAt: null, seq: 0 }, jobId: 'job', orgUserKey: 'org', signal: new AbortController().signal, upcoming: () => [] };
+  return {
+    client: clientOf() as never,
+    item: { content, modifiedAt: null, seq: 0 },
+    jobId: 'job',
+    orgUserKey: 'org',
+    signal: new AbortController().signal,
+    upcoming: () => [],
+  };
 }
 
 describe('the generator on the simulated org', () => {
   it('writes every e-mail as a message read back with its parts', async () => {
     const emails = await rowsOf('SELECT Id, Subject, HasAttachment FROM EmailMessage');
     expect(emails.length).toBeGreaterThan(0);
-    const generator = createGenerator({ exportedAt: () => '9 Oct 2026, 10:00', jobNotes: () => [], renderer: { pdf: async () => new Uint8Array() }, toPng: () => null });
+    const generator = createGenerator({
+      exportedAt: () => '9 Oct 2026, 10:00',
+      jobNotes: () => [],
+      renderer: { pdf: async () => new Uint8Array() },
+      toPng: () => null,
+    });
     let withFiles = 0;
     for (const email of emails) {
       const made = await generator.generate(request({ kind: 'email', emailId: email.Id }));
@@ -71,11 +87,24 @@ describe('the generator on the simulated org', () => {
     expect(lines[0]).toBe(`\ufeff${NOTES_HEADER.join(',')}`);
     expect(new Set(ids.filter((id) => csv.text.includes(id)))).toEqual(new Set(ids));
 
-    const accounts = await rowsOf(recordContentQuery({ objectName: 'Account', ids: null, where: null }, { nameField: 'Name', email: false, richText: ['Rich_Notes__c'] }));
+    const accounts = await rowsOf(
+      recordContentQuery(
+        { objectName: 'Account', ids: null, where: null },
+        { nameField: 'Name', email: false, richText: ['Rich_Notes__c'] },
+      ),
+    );
     const filled = accounts.filter((row) => typeof row.Rich_Notes__c === 'string');
     expect(filled.length).toBeGreaterThan(0);
     const account = filled[0]!;
-    const content: GeneratedContent = { kind: 'rich-text', field: 'Rich_Notes__c', fieldLabel: 'Rich Notes', format: 'html', objectName: 'Account', recordId: account.Id, recordName: String(account.Name) };
+    const content: GeneratedContent = {
+      kind: 'rich-text',
+      field: 'Rich_Notes__c',
+      fieldLabel: 'Rich Notes',
+      format: 'html',
+      objectName: 'Account',
+      recordId: account.Id,
+      recordName: String(account.Name),
+    };
     const page = await readGenerated(await generator.generate(request(content)));
     expect(page.text).toContain(`<title>${String(account.Name).replace(/&/g, '&amp;')}</title>`);
     expect(page.text).toContain('Content-Security-Policy');

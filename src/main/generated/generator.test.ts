@@ -33,7 +33,12 @@ function ports(more: Partial<GeneratorPorts> = {}) {
 }
 
 /** Items made one after another, each seeing the pending items after it. */
-async function makeAll(generate: (request: GenerateRequest) => Promise<Generated>, org: ReturnType<typeof fakeClient>, contents: GeneratedContent[], signal = new AbortController().signal) {
+async function makeAll(
+  generate: (request: GenerateRequest) => Promise<Generated>,
+  org: ReturnType<typeof fakeClient>,
+  contents: GeneratedContent[],
+  signal = new AbortController().signal,
+) {
   const made: Generated[] = [];
   for (let at = 0; at < contents.length; at += 1) {
     made.push(
@@ -50,18 +55,39 @@ async function makeAll(generate: (request: GenerateRequest) => Promise<Generated
   return made;
 }
 
-const page = (n: number, format: 'html' | 'pdf' = 'html'): GeneratedContent => ({ kind: 'rich-text', field: 'Rich_Notes__c', fieldLabel: 'Rich Notes', format, objectName: 'Account', recordId: ACCOUNT(n), recordName: `Account ${n}` });
-const imageItem = (n: number): GeneratedContent => ({ kind: 'rich-text-image', field: 'Rich_Notes__c', objectName: 'Account', recordId: ACCOUNT(n), refId: REF });
-const imageTag = (refId = REF) => `<img src="https://x.file.force.com/servlet/rtaImage?eid=${ACCOUNT(1)}&amp;feoid=00N&amp;refid=${refId}">`;
-const accounts = (count: number, html: (n: number) => unknown = (n) => `<p>Hello ${n}</p>`) => Array.from({ length: count }, (_, k) => ({ Id: ACCOUNT(k + 1), Rich_Notes__c: html(k + 1) }));
-const message = (made: Generated) => (made.ok ? null : made.error.kind === 'content' ? made.error.message : (made.error.failure as Classification).userMessage);
+const page = (n: number, format: 'html' | 'pdf' = 'html'): GeneratedContent => ({
+  kind: 'rich-text',
+  field: 'Rich_Notes__c',
+  fieldLabel: 'Rich Notes',
+  format,
+  objectName: 'Account',
+  recordId: ACCOUNT(n),
+  recordName: `Account ${n}`,
+});
+const imageItem = (n: number): GeneratedContent => ({
+  kind: 'rich-text-image',
+  field: 'Rich_Notes__c',
+  objectName: 'Account',
+  recordId: ACCOUNT(n),
+  refId: REF,
+});
+const imageTag = (refId = REF) =>
+  `<img src="https://x.file.force.com/servlet/rtaImage?eid=${ACCOUNT(1)}&amp;feoid=00N&amp;refid=${refId}">`;
+const accounts = (count: number, html: (n: number) => unknown = (n) => `<p>Hello ${n}</p>`) =>
+  Array.from({ length: count }, (_, k) => ({ Id: ACCOUNT(k + 1), Rich_Notes__c: html(k + 1) }));
+const message = (made: Generated) =>
+  made.ok ? null : made.error.kind === 'content' ? made.error.message : (made.error.failure as Classification).userMessage;
 
 describe('rich text pages', () => {
   it('reads 60 pages of one field, made one after another, in two queries of 50 and 10 records', async () => {
     const org = fakeClient({ rows: { Account: accounts(60) }, bodies: {} });
-    const made = await makeAll(createGenerator(ports().value).generate, org, Array.from({ length: 60 }, (_, k) => page(k + 1)));
+    const made = await makeAll(
+      createGenerator(ports().value).generate,
+      org,
+      Array.from({ length: 60 }, (_, k) => page(k + 1)),
+    );
     expect(made.every((one) => one.ok)).toBe(true);
-    expect(org.queries.map((soql) => (/IN \(([^)]*)\)/.exec(soql)![1]!.match(/'/g)!.length / 2))).toEqual([50, 10]);
+    expect(org.queries.map((soql) => /IN \(([^)]*)\)/.exec(soql)![1]!.match(/'/g)!.length / 2)).toEqual([50, 10]);
     expect((await readGenerated(made[59]!)).text).toContain('<p>Hello 60</p>');
   });
 
@@ -103,7 +129,10 @@ describe('rich text pages', () => {
   });
 
   it('inlines an image served as octet-stream whose bytes begin like a PNG, read once for the page and its item', async () => {
-    const org = fakeClient({ rows: { Account: accounts(1, () => imageTag()) }, bodies: { [REF]: { bytes: PNG, contentType: 'application/octet-stream' } } });
+    const org = fakeClient({
+      rows: { Account: accounts(1, () => imageTag()) },
+      bodies: { [REF]: { bytes: PNG, contentType: 'application/octet-stream' } },
+    });
     const made = await makeAll(createGenerator(ports().value).generate, org, [page(1), imageItem(1)]);
     expect((await readGenerated(made[0]!)).text).toContain(`src="data:image/png;base64,${Buffer.from(PNG).toString('base64')}"`);
     expect([...(await readGenerated(made[1]!)).bytes]).toEqual([...PNG]);
@@ -130,7 +159,12 @@ describe('rich text pages', () => {
 
 describe('rich text images', () => {
   it.each([
-    ['a GIF becomes the PNG of its first frame', gif({ width: 1, height: 1, global: [[255, 0, 0]], frames: [{ width: 1, height: 1, indices: [0] }] }), 'image/gif', 'png'],
+    [
+      'a GIF becomes the PNG of its first frame',
+      gif({ width: 1, height: 1, global: [[255, 0, 0]], frames: [{ width: 1, height: 1, indices: [0] }] }),
+      'image/gif',
+      'png',
+    ],
     ['bytes no decoder reads fail naming the type Salesforce answered', Uint8Array.from([1, 2, 3]), 'image/x-icon', null],
   ])('%s', async (_, bytes, contentType, kind) => {
     const org = fakeClient({ rows: {}, bodies: { [REF]: { bytes, contentType } } });
@@ -154,7 +188,14 @@ const noteRow = (n: number, more: Record<string, unknown> = {}) => ({
 });
 const notesOrg = (rows: unknown[]): FakeOrg => ({ rows: { Note: rows }, bodies: {} });
 const recordNotes = (format: 'txt' | 'html' | 'pdf', kept?: boolean): GeneratedContent =>
-  ({ kind: 'record-notes', format, parentId: ACCOUNT(1), parentName: 'Acme', parentObject: 'Account', ...(kept === undefined ? { kept: false } : { kept }) }) as GeneratedContent;
+  ({
+    kind: 'record-notes',
+    format,
+    parentId: ACCOUNT(1),
+    parentName: 'Acme',
+    parentObject: 'Account',
+    ...(kept === undefined ? { kept: false } : { kept }),
+  }) as GeneratedContent;
 
 describe('note files', () => {
   it('reads single notes 100 at a time, looking ahead', async () => {
@@ -167,7 +208,9 @@ describe('note files', () => {
   });
 
   it('fails a note that is gone', async () => {
-    const [made] = await makeAll(createGenerator(ports().value).generate, fakeClient(notesOrg([])), [{ kind: 'note', format: 'html', noteId: NOTE(1) }]);
+    const [made] = await makeAll(createGenerator(ports().value).generate, fakeClient(notesOrg([])), [
+      { kind: 'note', format: 'html', noteId: NOTE(1) },
+    ]);
     expect(message(made!)).toBe("The note is no longer in Salesforce, or you don't have access to it.");
   });
 
@@ -193,12 +236,20 @@ describe('note files', () => {
     const p = ports({ jobNotes: () => [NOTE(1), NOTE(2)] });
     const read = await readGenerated((await makeAll(createGenerator(p.value).generate, org, [recordNotes('html', true)]))[0]!);
     expect(read.end.ok).toBe(false);
-    expect(!read.end.ok && (read.end.error as Classification).userMessage).toBe("A note is no longer in Salesforce, or you don't have access to it.");
+    expect(!read.end.ok && (read.end.error as Classification).userMessage).toBe(
+      "A note is no longer in Salesforce, or you don't have access to it.",
+    );
   });
 
   it.each([
     ['missing', () => null, "This export's saved list of notes is missing."],
-    ['unreadable', () => { throw new Error('busy'); }, "Couldn't read this export's saved list of notes."],
+    [
+      'unreadable',
+      () => {
+        throw new Error('busy');
+      },
+      "Couldn't read this export's saved list of notes.",
+    ],
   ])('fails a kept file whose saved list is %s', async (_, jobNotes, words) => {
     const [made] = await makeAll(createGenerator(ports({ jobNotes }).value).generate, fakeClient(notesOrg([])), [recordNotes('txt', true)]);
     expect((await readGenerated(made!)).end).toEqual({ ok: false, error: { kind: 'content', message: words } });
@@ -217,13 +268,20 @@ describe('the notes CSV', () => {
 
   it('writes each cell through the formula guard and quotes what needs it', async () => {
     const rows = [noteRow(1, { Title: '=SUM(A1)', Body: 'one,\r\n"two"' }), noteRow(2, { Title: '-42', Body: null, Owner: null })];
-    const read = await readGenerated((await makeAll(createGenerator(ports({ jobNotes: () => [NOTE(1), NOTE(2)] }).value).generate, fakeClient(notesOrg(rows)), [csv]))[0]!);
-    expect(read.text.split('\r\n').slice(1, 3)).toEqual([`${NOTE(1)},'=SUM(A1),${ACCOUNT(1)},Account,Acme,Ann,false,2026-01-02T10:00:00.000+0000,,"one,`, `""two"""`]);
+    const read = await readGenerated(
+      (await makeAll(createGenerator(ports({ jobNotes: () => [NOTE(1), NOTE(2)] }).value).generate, fakeClient(notesOrg(rows)), [csv]))[0]!,
+    );
+    expect(read.text.split('\r\n').slice(1, 3)).toEqual([
+      `${NOTE(1)},'=SUM(A1),${ACCOUNT(1)},Account,Acme,Ann,false,2026-01-02T10:00:00.000+0000,,"one,`,
+      `""two"""`,
+    ]);
     expect(read.text).toContain(`${NOTE(2)},-42,${ACCOUNT(1)},Account,Acme,,false,2026-01-03T10:00:00.000+0000,,\r\n`);
   });
 
   it('fails after its header when the saved list is gone', async () => {
-    const read = await readGenerated((await makeAll(createGenerator(ports({ jobNotes: () => null }).value).generate, fakeClient(notesOrg([])), [csv]))[0]!);
+    const read = await readGenerated(
+      (await makeAll(createGenerator(ports({ jobNotes: () => null }).value).generate, fakeClient(notesOrg([])), [csv]))[0]!,
+    );
     expect(read.text).toBe(HEADER);
     expect(read.end).toEqual({ ok: false, error: { kind: 'content', message: "This export's saved list of notes is missing." } });
   });
@@ -239,7 +297,10 @@ describe('the notes CSV', () => {
 
   it.each([
     ['another query', 'SELECT Id, Body FROM Note'],
-    ['the notes query over an id that is not one', `SELECT Id, Title, ParentId, Parent.Type, Parent.Name, Owner.Name, CreatedDate, LastModifiedDate, IsPrivate, Body FROM Note WHERE Id IN ('x') OR Id != '') ORDER BY ParentId ASC, CreatedDate ASC, Id ASC`],
+    [
+      'the notes query over an id that is not one',
+      `SELECT Id, Title, ParentId, Parent.Type, Parent.Name, Owner.Name, CreatedDate, LastModifiedDate, IsPrivate, Body FROM Note WHERE Id IN ('x') OR Id != '') ORDER BY ParentId ASC, CreatedDate ASC, Id ASC`,
+    ],
   ])('sends nothing for a stored line that is %s', async (_, soql) => {
     const org = fakeClient(notesOrg([noteRow(1)]));
     const [made] = await makeAll(createGenerator(ports().value).generate, org, [{ kind: 'notes-csv', soql }]);
@@ -252,8 +313,14 @@ describe('the notes CSV', () => {
     const org = fakeClient(notesOrg(ids.map((_, k) => noteRow(k + 1))));
     const { notesByIdQuery } = await import('../../shared/search-language/content-queries');
     // One stored query of 200 notes, paged 200 rows at a time by the fake as 2 pages of 100.
-    const paging = { ...org.client, query: (soql: string, record: never, options: { signal: AbortSignal; batchSize?: number | null }) => org.client.query(soql, record, { ...options, batchSize: 100 }) };
-    const [made] = await makeAll(createGenerator(ports().value).generate, { ...org, client: paging as never }, [{ kind: 'notes-csv', soql: notesByIdQuery(ids) }]);
+    const paging = {
+      ...org.client,
+      query: (soql: string, record: never, options: { signal: AbortSignal; batchSize?: number | null }) =>
+        org.client.query(soql, record, { ...options, batchSize: 100 }),
+    };
+    const [made] = await makeAll(createGenerator(ports().value).generate, { ...org, client: paging as never }, [
+      { kind: 'notes-csv', soql: notesByIdQuery(ids) },
+    ]);
     if (!made!.ok) throw new Error('no body');
     const reader = made!.value.body.getReader();
     await reader.read();

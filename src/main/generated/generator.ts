@@ -8,7 +8,17 @@ import type { Generate, Generated, GenerateRequest } from '../../transfers/engin
 import type { GeneratedContent } from '../../job-files/item-target';
 import { rtaImageIds } from '../exports/content-rows';
 import { emailFile } from './email-file';
-import { contentFailure, failed, onePiece, readAll, recordGone, salesforceFailure, type ContentClient, type GenerateFailure, type WholeRead } from './generated-bodies';
+import {
+  contentFailure,
+  failed,
+  onePiece,
+  readAll,
+  recordGone,
+  salesforceFailure,
+  type ContentClient,
+  type GenerateFailure,
+  type WholeRead,
+} from './generated-bodies';
 import { gifToPng } from './gif-to-png';
 import { lru } from './lru';
 import { noteFile, notesCsv, PDF_FAILED, recordNotesFile, type NotesPorts } from './notes-content';
@@ -64,11 +74,14 @@ export function createGenerator(ports: GeneratorPorts): { generate: Generate } {
     const batch = new Map<string, string>([[recordId.slice(0, 15), recordId]]);
     for (const next of request.upcoming(200)) {
       if (batch.size >= RICH_TEXT_BATCH) break;
-      if ((next.kind !== 'rich-text' && next.kind !== 'rich-text-image') || next.objectName !== objectName || next.field !== field) continue;
+      if ((next.kind !== 'rich-text' && next.kind !== 'rich-text-image') || next.objectName !== objectName || next.field !== field)
+        continue;
       const short = next.recordId.slice(0, 15);
       if (!batch.has(short) && !values.has(htmlKey(objectName, field, next.recordId))) batch.set(short, next.recordId);
     }
-    const rows = await request.client.queryAll(richTextByIdQuery(objectName, [field], [...batch.values()]), anyRecord, { signal: request.signal });
+    const rows = await request.client.queryAll(richTextByIdQuery(objectName, [field], [...batch.values()]), anyRecord, {
+      signal: request.signal,
+    });
     if (!rows.ok) return { ok: false, error: salesforceFailure(rows.error) };
     let found = false;
     for (const row of rows.value) {
@@ -127,7 +140,8 @@ export function createGenerator(ports: GeneratorPorts): { generate: Generate } {
     const type = imageTypeOf(image.value);
     if (type === 'image/png') return onePiece(image.value.bytes);
     const png = type === 'image/gif' ? gifToPng(image.value.bytes) : await ports.toPng(image.value.bytes);
-    if (png === null) return failed(contentFailure(`Salesforce returned this image as ${image.value.contentType}, which can't be saved as PNG.`));
+    if (png === null)
+      return failed(contentFailure(`Salesforce returned this image as ${image.value.contentType}, which can't be saved as PNG.`));
     return onePiece(png);
   }
 
@@ -165,7 +179,9 @@ export function exportedAtOf(now: () => number): () => string {
 
 /** The engine's `generate`: each request goes to its org's generator, made on first use and forgotten with the org. */
 export function perOrgGenerate(
-  lifetimes: { perOrg<T>(name: string, policy: typeof GENERATED_CONTENT_POLICY, make: (orgUserKey: string) => T): { of(orgUserKey: string): T } },
+  lifetimes: {
+    perOrg<T>(name: string, policy: typeof GENERATED_CONTENT_POLICY, make: (orgUserKey: string) => T): { of(orgUserKey: string): T };
+  },
   ports: GeneratorPorts,
 ): Generate {
   const generators = lifetimes.perOrg(GENERATED_CONTENT, GENERATED_CONTENT_POLICY, () => createGenerator(ports));

@@ -85,7 +85,10 @@ export function gif(spec: GifSpec): Uint8Array {
 }
 
 /** A graphic control extension's data, with or without a transparent index. */
-export const control = (transparent: number | null): readonly [number, number[]] => [0xf9, [transparent === null ? 0 : 1, 0, 0, transparent ?? 0]];
+export const control = (transparent: number | null): readonly [number, number[]] => [
+  0xf9,
+  [transparent === null ? 0 : 1, 0, 0, transparent ?? 0],
+];
 
 /** What a PNG this code wrote holds: its size and its RGBA pixels. */
 export function readPng(bytes: Uint8Array): { width: number; height: number; rgba: Uint8Array } {
@@ -118,6 +121,8 @@ export function readPng(bytes: Uint8Array): { width: number; height: number; rgb
 /** The pixels of a picture as "r,g,b,a" texts, row by row. */
 export function pixels(picture: { width: number; height: number; rgba: Uint8Array }): string[][] {
   return Array.from({ length: picture.height }, (_, y) =>
-    Array.from({ length: picture.width }, (_, x) => [...picture.rgba.subarray((y * picture.width + x) * 4, (y * picture.width + x + 1) * 4)].join(',')),
+    Array.from({ length: picture.width }, (_, x) =>
+      [...picture.rgba.subarray((y * picture.width + x) * 4, (y * picture.width + x + 1) * 4)].join(','),
+    ),
   );
 }

@@ -40,7 +40,13 @@ describe('gifToPng', () => {
   });
 
   it('keeps the first transparent index when a later control extension sets none', () => {
-    const file = gif({ width: 2, height: 1, global: COLORS, extensions: [control(1), [0xfe, [104, 105]], control(null)], frames: [{ width: 2, height: 1, indices: [0, 1] }] });
+    const file = gif({
+      width: 2,
+      height: 1,
+      global: COLORS,
+      extensions: [control(1), [0xfe, [104, 105]], control(null)],
+      frames: [{ width: 2, height: 1, indices: [0, 1] }],
+    });
     expect(picture(file)).toEqual([[R, O]]);
   });
 
@@ -87,7 +93,7 @@ describe('gifToPng', () => {
     expect(picture(file)).toEqual([[G, R, R]]);
   });
 
-  it('puts an interlaced frame\'s rows back in order', () => {
+  it("puts an interlaced frame's rows back in order", () => {
     const rows = [0, 1, 2, 3, 0, 1, 2, 3, 0, 1];
     const file = gif({ width: 1, height: 10, global: COLORS, frames: [{ width: 1, height: 10, indices: rows, interlaced: true }] });
     const colour = [R, G, B, W];
@@ -103,15 +109,30 @@ describe('gifToPng', () => {
     ['a PNG file', Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])],
     ['fewer than six bytes', Uint8Array.from([0x47, 0x49, 0x46])],
     ['a header, a table and the trailer, with no image', gif({ width: 1, height: 1, global: COLORS })],
-    ['a file that stops inside its image data', gif({ width: 2, height: 2, global: COLORS, frames: [{ width: 2, height: 2, indices: [0, 1, 2, 3] }] }).slice(0, -4)],
+    [
+      'a file that stops inside its image data',
+      gif({ width: 2, height: 2, global: COLORS, frames: [{ width: 2, height: 2, indices: [0, 1, 2, 3] }] }).slice(0, -4),
+    ],
     ['a file that stops inside its header', gif({ width: 1, height: 1, global: COLORS }).slice(0, 9)],
     ['a file that stops inside its colour table', gif({ width: 1, height: 1, global: COLORS }).slice(0, 16)],
     ['a frame without any colour table', gif({ width: 1, height: 1, frames: [{ width: 1, height: 1, indices: [0] }] })],
     ['a screen of width 0', gif({ width: 0, height: 1, global: COLORS, frames: [{ width: 1, height: 1, indices: [0] }] })],
-    ['a screen past 50,000,000 pixels', gif({ width: 10_000, height: 5_001, global: COLORS, frames: [{ width: 1, height: 1, indices: [0] }] })],
-    ['a frame past 50,000,000 pixels', gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 10_000, height: 5_001, indices: [], data: [] }] })],
-    ['an LZW minimum code size of 12', gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 1, height: 1, indices: [], minimum: 12, data: [0, 0, 1] }] })],
-    ['an LZW minimum code size of 255', gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 1, height: 1, indices: [], minimum: 255, data: [1, 2, 3] }] })],
+    [
+      'a screen past 50,000,000 pixels',
+      gif({ width: 10_000, height: 5_001, global: COLORS, frames: [{ width: 1, height: 1, indices: [0] }] }),
+    ],
+    [
+      'a frame past 50,000,000 pixels',
+      gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 10_000, height: 5_001, indices: [], data: [] }] }),
+    ],
+    [
+      'an LZW minimum code size of 12',
+      gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 1, height: 1, indices: [], minimum: 12, data: [0, 0, 1] }] }),
+    ],
+    [
+      'an LZW minimum code size of 255',
+      gif({ width: 1, height: 1, global: COLORS, frames: [{ width: 1, height: 1, indices: [], minimum: 255, data: [1, 2, 3] }] }),
+    ],
   ])('answers null for %s', (_, bytes) => {
     expect(gifToPng(bytes)).toBeNull();
   });

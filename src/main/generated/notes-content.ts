@@ -7,20 +7,53 @@ import { open, orNull, z } from '../../shared/schema';
 import type { Generated } from '../../transfers/engine-ports';
 import { csvLine } from '../../transfers/csv';
 import type { GeneratedContent } from '../../job-files/item-target';
-import { contentFailure, failed, onePiece, pulledBody, recordGone, salesforceFailure, type ContentClient, type GenerateFailure, type Pieces } from './generated-bodies';
-import { NO_NOTES, noteSection, notePage, notesPageAround, NOTES_TXT_START, notesTxtNote, noteTxt, type Note, type PageHalves } from './saved-pages';
+import {
+  contentFailure,
+  failed,
+  onePiece,
+  pulledBody,
+  recordGone,
+  salesforceFailure,
+  type ContentClient,
+  type GenerateFailure,
+  type Pieces,
+} from './generated-bodies';
+import {
+  NO_NOTES,
+  noteSection,
+  notePage,
+  notesPageAround,
+  NOTES_TXT_START,
+  notesTxtNote,
+  noteTxt,
+  type Note,
+  type PageHalves,
+} from './saved-pages';
 
 export const NOTES_MISSING = contentFailure("This export's saved list of notes is missing.");
 export const NOTES_UNREADABLE = contentFailure("Couldn't read this export's saved list of notes.");
 export const PDF_FAILED = contentFailure("Couldn't save this as a PDF.");
 
-export const NOTES_HEADER: readonly string[] = ['NoteId', 'Title', 'ParentId', 'ParentObject', 'ParentName', 'Owner', 'IsPrivate', 'CreatedDate', 'LastModifiedDate', 'Body'];
+export const NOTES_HEADER: readonly string[] = [
+  'NoteId',
+  'Title',
+  'ParentId',
+  'ParentObject',
+  'ParentName',
+  'Owner',
+  'IsPrivate',
+  'CreatedDate',
+  'LastModifiedDate',
+  'Body',
+];
 export const NOTES_PER_QUERY = 200;
 export const NOTES_BATCH = 100;
 const PAGE_ROWS = 200;
 const CRLF = '\r\n';
 
-const maybeText = orNull(z.string()).optional().transform((value) => value ?? null);
+const maybeText = orNull(z.string())
+  .optional()
+  .transform((value) => value ?? null);
 
 export const noteRecord = open({
   Body: maybeText,
@@ -28,8 +61,12 @@ export const noteRecord = open({
   Id: z.string(),
   IsPrivate: z.boolean(),
   LastModifiedDate: maybeText,
-  Owner: orNull(open({ Name: maybeText })).optional().transform((value) => value ?? null),
-  Parent: orNull(open({ Name: maybeText, Type: z.string() })).optional().transform((value) => value ?? null),
+  Owner: orNull(open({ Name: maybeText }))
+    .optional()
+    .transform((value) => value ?? null),
+  Parent: orNull(open({ Name: maybeText, Type: z.string() }))
+    .optional()
+    .transform((value) => value ?? null),
   ParentId: z.string(),
   Title: maybeText,
 });
@@ -57,7 +94,12 @@ export function notesOf(rows: readonly unknown[]): Note[] {
   });
 }
 
-export type JobNotes = (jobId: string, after: string | null, limit: number, parentId: string | null) => Promise<readonly string[] | null> | readonly string[] | null;
+export type JobNotes = (
+  jobId: string,
+  after: string | null,
+  limit: number,
+  parentId: string | null,
+) => Promise<readonly string[] | null> | readonly string[] | null;
 
 export interface NotesPorts {
   exportedAt(): string;
@@ -85,7 +127,11 @@ async function* pagesOf(request: NotesRequest, soql: string): AsyncGenerator<Not
 }
 
 /** The ids the job keeps, in rounds of 200 from no cursor; the end value tells why they stopped. */
-async function* keptRounds(ports: NotesPorts, jobId: string, parentId: string | null): AsyncGenerator<readonly string[], GenerateFailure | null, undefined> {
+async function* keptRounds(
+  ports: NotesPorts,
+  jobId: string,
+  parentId: string | null,
+): AsyncGenerator<readonly string[], GenerateFailure | null, undefined> {
   let after: string | null = null;
   for (;;) {
     let ids: readonly string[] | null;
@@ -105,7 +151,11 @@ async function* keptRounds(ports: NotesPorts, jobId: string, parentId: string | 
 type RecordNotesContent = Extract<GeneratedContent, { kind: 'record-notes' }>;
 
 /** A record's notes, page by page: the ones the job keeps, or those Salesforce holds now. */
-export async function* recordNotes(request: NotesRequest, content: RecordNotesContent, ports: NotesPorts): AsyncGenerator<Note[], GenerateFailure | null, undefined> {
+export async function* recordNotes(
+  request: NotesRequest,
+  content: RecordNotesContent,
+  ports: NotesPorts,
+): AsyncGenerator<Note[], GenerateFailure | null, undefined> {
   if (!content.kept) return yield* pagesOf(request, recordNotesQuery(content.parentId));
   const rounds = keptRounds(ports, request.jobId, content.parentId);
   for (;;) {
@@ -166,7 +216,8 @@ export async function asFormat(ports: NotesPorts, note: Note, format: 'txt' | 'h
 
 export async function recordNotesFile(request: NotesRequest, content: RecordNotesContent, ports: NotesPorts): Promise<Generated> {
   const pages = recordNotes(request, content, ports);
-  if (content.format === 'txt') return pulledBody(notesWritten(pages, { start: NOTES_TXT_START, end: '' }, notesTxtNote, '') as Pieces, NOTES_UNREADABLE);
+  if (content.format === 'txt')
+    return pulledBody(notesWritten(pages, { start: NOTES_TXT_START, end: '' }, notesTxtNote, '') as Pieces, NOTES_UNREADABLE);
   const around = notesPageAround({ id: content.parentId, name: content.parentName, objectName: content.parentObject }, ports.exportedAt());
   const written = notesWritten(pages, around, (note) => noteSection(note), NO_NOTES);
   if (content.format === 'html') return pulledBody(written as Pieces, NOTES_UNREADABLE);

@@ -16,7 +16,9 @@ const pages = Array.from({ length: PAGES }, (_, i) =>
     {
       id: `002000000000${String(i).padStart(3, '0')}AAA`,
       title: `Call notes ${i + 1}`,
-      body: Array.from({ length: 12 }, (_, line) => `Line ${line + 1} of note ${i + 1}: the customer asked about renewal terms.`).join('\n'),
+      body: Array.from({ length: 12 }, (_, line) => `Line ${line + 1} of note ${i + 1}: the customer asked about renewal terms.`).join(
+        '\n',
+      ),
       owner: 'Ada Lovelace',
       createdAt: '2026-03-05T14:05:09.000+0000',
       modifiedAt: '2026-03-06T09:00:00.000+0000',
@@ -35,7 +37,10 @@ export const benchmark: Benchmark = {
     const executablePath = findChromium(process.env.KORVANE_CHROMIUM ?? null);
     if (executablePath === null) throw new Error('bench: no Chromium to print with');
 
-    const renderer = createRecordRenderer(createChromiumRenderHost({ executablePath, log: () => undefined, crashes: { rendererGone: () => undefined } }), systemClock);
+    const renderer = createRecordRenderer(
+      createChromiumRenderHost({ executablePath, log: () => undefined, crashes: { rendererGone: () => undefined } }),
+      systemClock,
+    );
     await renderer.pdf(pages[0]!);
     let start = performance.now();
     for (const page of pages) await renderer.pdf(page);

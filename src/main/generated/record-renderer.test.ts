@@ -34,7 +34,7 @@ function heldHost() {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-describe('the record renderer\'s turns', () => {
+describe("the record renderer's turns", () => {
   it('prints calls made at once one after another, in call order, the second also when the first fails', async () => {
     const { host, held, opened } = heldHost();
     const renderer = createRecordRenderer(host, createFakeClock());
@@ -158,7 +158,7 @@ describe('the record renderer\'s turns', () => {
     expect(opened).toHaveLength(2);
   });
 
-  it('fails a turn whose window can\'t be opened, and tries again at the next', async () => {
+  it("fails a turn whose window can't be opened, and tries again at the next", async () => {
     let opens = 0;
     const { host, held } = heldHost();
     const renderer = createRecordRenderer(

@@ -16,7 +16,13 @@ async function pdfText(bytes: Uint8Array): Promise<string[]> {
   const pages: string[] = [];
   for (let n = 1; n <= document.numPages; n++) {
     const content = await (await document.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' ').trim());
+    pages.push(
+      content.items
+        .map((item) => ('str' in item ? item.str : ''))
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
   }
   await document.destroy();
   return pages;
@@ -92,7 +98,9 @@ describe.skipIf(testChromium === null)('the record renderer on the real browser'
       // The page's policy stops its loads inside the page; what passes it, such as the refresh's
       // navigation, reaches the route and is refused there.
       await expect.poll(() => lines).toContain(`render: blocked document request ${origin}/refresh`);
-      expect(lines.every((line) => line.startsWith('render: blocked ') && line.length <= 'render: blocked document request '.length + 120)).toBe(true);
+      expect(
+        lines.every((line) => line.startsWith('render: blocked ') && line.length <= 'render: blocked document request '.length + 120),
+      ).toBe(true);
       expect(hits).toEqual([]);
       // The refused navigation left the page in place.
       expect((await renderer.probe(titled('Next'))).title).toBe('Next');

@@ -56,7 +56,9 @@ export function titleOf(page: string): string {
   while (stack.length > 0) {
     const node = stack.pop()!;
     if ('tagName' in node && node.tagName === 'title' && node.namespaceURI === 'http://www.w3.org/1999/xhtml') {
-      const text = node.childNodes.map((child) => (child.nodeName === '#text' ? (child as DefaultTreeAdapterTypes.TextNode).value : '')).join('');
+      const text = node.childNodes
+        .map((child) => (child.nodeName === '#text' ? (child as DefaultTreeAdapterTypes.TextNode).value : ''))
+        .join('');
       return text.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
     }
     if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);

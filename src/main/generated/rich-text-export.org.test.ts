@@ -24,7 +24,16 @@ import { quickClock } from '../fake-edge/clock-fixtures';
 import { fixtureRow } from '../fake-edge/fixture-rows';
 import { richTextImageSample } from '../fake-edge/rich-text-images';
 import { fixtureSalesforce } from '../fake-edge/salesforce-front';
-import { accessTo, createExportJob, endedOf, engineDeps, filesBelow, planStored, serveOrg, type ServedOrg } from '../transfers/test-support/export-test-org';
+import {
+  accessTo,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  filesBelow,
+  planStored,
+  serveOrg,
+  type ServedOrg,
+} from '../transfers/test-support/export-test-org';
 import { createGenerator } from './generator';
 import { createRecordRenderer, type RecordRenderer } from './record-renderer';
 import { createChromiumRenderHost } from './render-window';
@@ -83,8 +92,23 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     const front = fixtureSalesforce({
       clock: quickClock(Date.parse('2026-10-09T10:00:00Z')),
       faults: new Set(),
-      cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }),
-      uploadedRowsOf: () => (table) => (table === 'account' ? [fixtureRow(RECORD, [['Name', NAME], ['Rich_Notes__c', html]])] : []),
+      cliFailure: (error) => ({
+        category: 'invalid_grant',
+        code: null,
+        detail: null,
+        isTransient: false,
+        message: error.message,
+        status: null,
+      }),
+      uploadedRowsOf: () => (table) =>
+        table === 'account'
+          ? [
+              fixtureRow(RECORD, [
+                ['Name', NAME],
+                ['Rich_Notes__c', html],
+              ]),
+            ]
+          : [],
     });
     org = await serveOrg({
       ...front,
@@ -96,7 +120,10 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     html =
       `<p>Logo <img src="${org.url}/servlet/rtaImage?eid=${RECORD}&amp;feoid=00N000000000001&amp;refid=${REF}" alt="logo"></p>` +
       `<p>Tracker <img src="${loopback}/tracker.png"></p><p>Elsewhere <img src="${org.url}/img/elsewhere.png"></p>`;
-    renderer = createRecordRenderer(createChromiumRenderHost({ executablePath: testChromium!, log: () => undefined, crashes: { rendererGone: () => undefined } }), systemClock);
+    renderer = createRecordRenderer(
+      createChromiumRenderHost({ executablePath: testChromium!, log: () => undefined, crashes: { rendererGone: () => undefined } }),
+      systemClock,
+    );
   });
   afterAll(async () => {
     await renderer.close();
@@ -113,16 +140,33 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, transferParts());
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
-    const page = (format: 'html' | 'pdf'): GeneratedContent => ({ kind: 'rich-text', field: 'Rich_Notes__c', fieldLabel: 'Rich Notes', format, objectName: 'Account', recordId: RECORD, recordName: NAME });
+    const page = (format: 'html' | 'pdf'): GeneratedContent => ({
+      kind: 'rich-text',
+      field: 'Rich_Notes__c',
+      fieldLabel: 'Rich Notes',
+      format,
+      objectName: 'Account',
+      recordId: RECORD,
+      recordName: NAME,
+    });
     storedJobFile(jobs, jobId, [
       generated(0, `${NAME}/Rich Notes.html`, page('html'), RECORD, 'html'),
       generated(1, `${NAME}/Rich Notes.pdf`, page('pdf'), RECORD, 'pdf'),
-      generated(2, `${NAME}/Rich Notes images/Image 1.png`, { kind: 'rich-text-image', field: 'Rich_Notes__c', objectName: 'Account', recordId: RECORD, refId: REF }, REF, 'png'),
+      generated(
+        2,
+        `${NAME}/Rich Notes images/Image 1.png`,
+        { kind: 'rich-text-image', field: 'Rich_Notes__c', objectName: 'Account', recordId: RECORD, refId: REF },
+        REF,
+        'png',
+      ),
     ]);
     planStored(appDb, jobId);
     const generator = createGenerator({ exportedAt: () => '9 Oct 2026, 10:00', jobNotes: () => [], renderer, toPng: () => null });
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { generate: generator.generate }));
+    const engine = openTransfersOver(
+      nodeDisk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { generate: generator.generate }),
+    );
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
@@ -143,11 +187,18 @@ describe.skipIf(testChromium === null)('an export of rich text with images on an
     expect(printed.text).toContain(NAME);
     expect(printed.images).toBe(1);
     expect(readFileSync(join(target, NAME, 'Rich Notes images', 'Image 1.png')).equals(Buffer.from(image.bytes))).toBe(true);
-    expect(filesBelow(target).sort()).toEqual([`${NAME}/Rich Notes images/Image 1.png`, `${NAME}/Rich Notes.html`, `${NAME}/Rich Notes.pdf`]);
+    expect(filesBelow(target).sort()).toEqual([
+      `${NAME}/Rich Notes images/Image 1.png`,
+      `${NAME}/Rich Notes.html`,
+      `${NAME}/Rich Notes.pdf`,
+    ]);
 
     // The org was asked for its records and the one image; the loopback server for nothing.
     expect(trapped).toEqual([]);
-    expect(asked.filter((path) => !path.endsWith('/query')).every((path) => path.endsWith(`/richTextImageFields/Rich_Notes__c/${REF}`)), asked.join(', ')).toBe(true);
+    expect(
+      asked.filter((path) => !path.endsWith('/query')).every((path) => path.endsWith(`/richTextImageFields/Rich_Notes__c/${REF}`)),
+      asked.join(', '),
+    ).toBe(true);
     expect(asked.some((path) => path.includes('richTextImageFields'))).toBe(true);
   }, 60_000);
 });

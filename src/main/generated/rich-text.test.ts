@@ -17,15 +17,35 @@ describe('sanitizeRichText', () => {
     ['SVG with its content', '<p>a<svg><text>secret</text><foreignObject><b>x</b></foreignObject></svg>b</p>', '<p>ab</p>'],
     ['MathML with its content', '<math><mi>x</mi></math>after', 'after'],
     ['a javascript link keeps its text', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
-    ['a capital scheme is kept, trimmed', '<a HREF="  HTTPS://example.com/?a=1&amp;b=&quot;2&quot; ">x</a>', '<a href="HTTPS://example.com/?a=1&amp;b=&quot;2&quot;">x</a>'],
+    [
+      'a capital scheme is kept, trimmed',
+      '<a HREF="  HTTPS://example.com/?a=1&amp;b=&quot;2&quot; ">x</a>',
+      '<a href="HTTPS://example.com/?a=1&amp;b=&quot;2&quot;">x</a>',
+    ],
     ['a mail link', '<a href="mailto:a@example.com" target="_blank">m</a>', '<a href="mailto:a@example.com">m</a>'],
-    ['three declarations keep one', '<span style="colour: red; color: blue; width: url (x)">s</span>', '<span style="color: blue">s</span>'],
+    [
+      'three declarations keep one',
+      '<span style="colour: red; color: blue; width: url (x)">s</span>',
+      '<span style="color: blue">s</span>',
+    ],
     ['an emptied style is not written', '<span style="position: absolute">s</span>', '<span>s</span>'],
-    ['capital attribute names come out in lower case', '<TD COLSPAN="2" ALIGN="left" onmouseover="x">c</TD>', '<td colspan="2" align="left">c</td>'],
-    ['text escapes, quotes stay in text', '<p title="a &quot;b&quot; <c>">1 &lt; 2 &amp;&amp; 3 &gt; "2"</p>', '<p title="a &quot;b&quot; &lt;c&gt;">1 &lt; 2 &amp;&amp; 3 &gt; "2"</p>'],
+    [
+      'capital attribute names come out in lower case',
+      '<TD COLSPAN="2" ALIGN="left" onmouseover="x">c</TD>',
+      '<td colspan="2" align="left">c</td>',
+    ],
+    [
+      'text escapes, quotes stay in text',
+      '<p title="a &quot;b&quot; <c>">1 &lt; 2 &amp;&amp; 3 &gt; "2"</p>',
+      '<p title="a &quot;b&quot; &lt;c&gt;">1 &lt; 2 &amp;&amp; 3 &gt; "2"</p>',
+    ],
     ['a br has no end tag', '<p>a<br></br>b</p>', '<p>a<br><br>b</p>'],
     ['comments disappear', 'a<!-- hidden -->b', 'ab'],
-    ['a table keeps its cells', '<table border="1"><tr><th>h</th></tr></table>', '<table border="1"><tbody><tr><th>h</th></tr></tbody></table>'],
+    [
+      'a table keeps its cells',
+      '<table border="1"><tr><th>h</th></tr></table>',
+      '<table border="1"><tbody><tr><th>h</th></tr></tbody></table>',
+    ],
     ['a template with its content', '<template><b>t</b></template>x', 'x'],
     ['a src on a non-image is never copied', '<font color="red" src="x" face="Arial">f</font>', '<font color="red" face="Arial">f</font>'],
   ])('%s', (_, html, expected) => {
@@ -40,13 +60,43 @@ describe('sanitizeRichText', () => {
   });
 
   it.each([
-    ['an outside image the resolver refuses', '<img src="https://example.com/a.png" alt="  Logo <1> ">', () => null, '<span class="kv-not-saved">[Image not saved: Logo &lt;1&gt;]</span>'],
-    ['a blank alt has no colon', '<img src="https://example.com/a.png" alt="  ">', () => null, '<span class="kv-not-saved">[Image not saved]</span>'],
+    [
+      'an outside image the resolver refuses',
+      '<img src="https://example.com/a.png" alt="  Logo <1> ">',
+      () => null,
+      '<span class="kv-not-saved">[Image not saved: Logo &lt;1&gt;]</span>',
+    ],
+    [
+      'a blank alt has no colon',
+      '<img src="https://example.com/a.png" alt="  ">',
+      () => null,
+      '<span class="kv-not-saved">[Image not saved]</span>',
+    ],
     ['no source at all', '<img>', () => null, '<span class="kv-not-saved">[Image not saved]</span>'],
-    ['an answer that is not a data image', '<img src="x">', () => 'https://example.com/x.png', '<span class="kv-not-saved">[Image not saved]</span>'],
-    ['a data image of another type', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', () => null, '<span class="kv-not-saved">[Image not saved]</span>'],
-    ['a data image whose type is in capitals', '<img src="data:image/PNG;base64,iVBO">', () => null, '<span class="kv-not-saved">[Image not saved]</span>'],
-    ['a data image with a quote after its base64', `<img src='${PNG}"onload="x'>`, () => null, '<span class="kv-not-saved">[Image not saved]</span>'],
+    [
+      'an answer that is not a data image',
+      '<img src="x">',
+      () => 'https://example.com/x.png',
+      '<span class="kv-not-saved">[Image not saved]</span>',
+    ],
+    [
+      'a data image of another type',
+      '<img src="data:image/svg+xml;base64,PHN2Zz4=">',
+      () => null,
+      '<span class="kv-not-saved">[Image not saved]</span>',
+    ],
+    [
+      'a data image whose type is in capitals',
+      '<img src="data:image/PNG;base64,iVBO">',
+      () => null,
+      '<span class="kv-not-saved">[Image not saved]</span>',
+    ],
+    [
+      'a data image with a quote after its base64',
+      `<img src='${PNG}"onload="x'>`,
+      () => null,
+      '<span class="kv-not-saved">[Image not saved]</span>',
+    ],
   ])('%s is not saved and counts once', (_, html, image, expected) => {
     expect(sanitizeRichText(html, image)).toEqual({ html: expected, notSaved: 1 });
   });

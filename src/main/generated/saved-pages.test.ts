@@ -32,7 +32,9 @@ const note = (over: Partial<Note> = {}): Note => ({
 
 describe('the page frame', () => {
   it('is one self-contained page with the policy, the header and the closing notes', () => {
-    const page = pageOf({ title: 'A <b> "c"', facts: ['Account', 'Rich Notes', '001x', 'exported 9 Oct 2026, 10:00'] }, '<p>body</p>', ['one & two']);
+    const page = pageOf({ title: 'A <b> "c"', facts: ['Account', 'Rich Notes', '001x', 'exported 9 Oct 2026, 10:00'] }, '<p>body</p>', [
+      'one & two',
+    ]);
     expect(page).toBe(
       '<!doctype html>\n' +
         '<html lang="und"><head><meta charset="utf-8">\n' +
@@ -81,13 +83,15 @@ describe('notes as text', () => {
   });
 
   it('marks a private note and leaves absent facts empty', () => {
-    const text = noteTxt(note({ title: '   ', body: null, owner: null, createdAt: null, modifiedAt: null, isPrivate: true, parentName: null }));
+    const text = noteTxt(
+      note({ title: '   ', body: null, owner: null, createdAt: null, modifiedAt: null, isPrivate: true, parentName: null }),
+    );
     expect(text).toBe(
       '\ufeffTitle: Untitled note\r\nParent: 001000000000001AAA (Account 001000000000001AAA)\r\nOwner: \r\nCreated: \r\nLast modified: \r\nPrivate: yes\r\nNote ID: 002000000000001AAA\r\n\r\n\r\n',
     );
   });
 
-  it('separates a record\'s notes by a rule of 40 hyphens with an empty line either side', () => {
+  it("separates a record's notes by a rule of 40 hyphens with an empty line either side", () => {
     const file = NOTES_TXT_START + notesTxtNote(note({ body: 'one' }), true) + notesTxtNote(note({ body: 'two', title: 'Second' }), false);
     expect(file).toContain(`one\r\n\r\n${'-'.repeat(40)}\r\n\r\nTitle: Second\r\n`);
     expect(file.startsWith('\ufeffTitle: Call <notes>\r\n')).toBe(true);
@@ -115,7 +119,7 @@ describe('notes as pages', () => {
     expect(notePage(note({ body: null }), 'x')).toContain('<main><div class="plain"></div></main>');
   });
 
-  it('tells a section\'s facts in its meta line, private ones marked', () => {
+  it("tells a section's facts in its meta line, private ones marked", () => {
     expect(noteSection(note({ isPrivate: true }))).toBe(
       '<section class="note"><h2>Call &lt;notes&gt;</h2><p class="meta">Ada Lovelace \u00b7 2026-03-05T14:05:09.000+0000 \u00b7 private</p>' +
         '<div class="plain">line 1\nline 2\r\nline 3\rsame</div></section>',
@@ -123,7 +127,7 @@ describe('notes as pages', () => {
     expect(noteSection(note({ owner: null, createdAt: null }))).toContain('<p class="meta"></p>');
   });
 
-  it('frames a record\'s notes page with its facts', () => {
+  it("frames a record's notes page with its facts", () => {
     const { start, end } = notesPageAround({ id: '001x', name: 'Acme', objectName: 'Account' }, '9 Oct 2026, 10:00');
     expect(start).toContain('<p>Account \u00b7 Notes \u00b7 001x \u00b7 exported 9 Oct 2026, 10:00</p>');
     expect(start + NO_NOTES + end).toContain('<main><p class="plain">No notes.</p></main>');

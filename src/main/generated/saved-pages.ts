@@ -126,7 +126,10 @@ const plain = (body: string | null): string => `<div class="plain">${escapeText(
 /** One note as a saved page. */
 export function notePage(note: Note, exportedAt: string): string {
   return pageOf(
-    { title: noteTitle(note), facts: [`Note on ${note.parentName ?? note.parentId}`, note.parentObject, note.id, `exported ${exportedAt}`] },
+    {
+      title: noteTitle(note),
+      facts: [`Note on ${note.parentName ?? note.parentId}`, note.parentObject, note.id, `exported ${exportedAt}`],
+    },
     plain(note.body),
   );
 }

@@ -18,7 +18,8 @@ export const failure = (status: number, category = 'server_error'): Classificati
   userMessage: `failed ${status}`,
 });
 
-export type FakeBody = { bytes: Uint8Array; contentType?: string | null; chunk?: number; failAfter?: number | null } | { refused: Classification };
+export type FakeBody =
+  { bytes: Uint8Array; contentType?: string | null; chunk?: number; failAfter?: number | null } | { refused: Classification };
 
 export type FakeOrg = {
   /** Rows by the object after FROM (the last one in the text). */
@@ -28,7 +29,13 @@ export type FakeOrg = {
 };
 
 const targetId = (target: DownloadTarget): string =>
-  target.kind === 'version' ? target.versionId : target.kind === 'body' || target.kind === 'rich-text-image' ? (target.kind === 'rich-text-image' ? target.refId : target.id) : target.contentDocumentId;
+  target.kind === 'version'
+    ? target.versionId
+    : target.kind === 'body' || target.kind === 'rich-text-image'
+      ? target.kind === 'rich-text-image'
+        ? target.refId
+        : target.id
+      : target.contentDocumentId;
 
 /** The rows a query's WHERE keeps: an `Id IN (…)` list (by the ids' first 15 characters) or a `ParentId = '…'`. */
 function narrowed(soql: string, rows: readonly unknown[]): unknown[] {
@@ -101,7 +108,18 @@ export function fakeClient(org: FakeOrg) {
           settle({ ok: true, value: { bytesRead: at } });
         },
       });
-      return { ok: true, value: { body: stream, finished, acceptRanges: false, contentLength: null, contentRange: null, contentType: body.contentType ?? null, status: 200 } };
+      return {
+        ok: true,
+        value: {
+          body: stream,
+          finished,
+          acceptRanges: false,
+          contentLength: null,
+          contentRange: null,
+          contentType: body.contentType ?? null,
+          status: 200,
+        },
+      };
     },
   };
   return { client, queries, downloads, cancelled };

@@ -60,8 +60,17 @@ describe('toPng', () => {
     expect(await toPng(bytes)).toBe(bytes);
   });
 
-  it('draws a GIF\'s first frame', async () => {
-    const file = gif({ width: 2, height: 1, global: [[9, 8, 7], [1, 2, 3]], extensions: [control(0)], frames: [{ width: 2, height: 1, indices: [0, 1] }] });
+  it("draws a GIF's first frame", async () => {
+    const file = gif({
+      width: 2,
+      height: 1,
+      global: [
+        [9, 8, 7],
+        [1, 2, 3],
+      ],
+      extensions: [control(0)],
+      frames: [{ width: 2, height: 1, indices: [0, 1] }],
+    });
     expect(await picture(file)).toEqual([['0,0,0,0', '1,2,3,255']]);
   });
 
@@ -76,8 +85,16 @@ describe('toPng', () => {
 
   it('decodes a BMP opaque, in row order from the top', async () => {
     const file = bmp([
-      [[255, 0, 0], [0, 255, 0], [0, 0, 255]],
-      [[1, 2, 3], [4, 5, 6], [7, 8, 9]],
+      [
+        [255, 0, 0],
+        [0, 255, 0],
+        [0, 0, 255],
+      ],
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, 9],
+      ],
     ]);
     expect(await picture(file)).toEqual([
       ['255,0,0,255', '0,255,0,255', '0,0,255,255'],
@@ -85,7 +102,7 @@ describe('toPng', () => {
     ]);
   });
 
-  it('keeps a 32-bit BMP\'s alpha when it has one', async () => {
+  it("keeps a 32-bit BMP's alpha when it has one", async () => {
     expect(await picture(bmp([[[10, 20, 30]]], true))).toEqual([['10,20,30,128']]);
   });
 
@@ -117,14 +134,23 @@ describe('toPng', () => {
     ['unknown bytes', Uint8Array.from([1, 2, 3, 4])],
     ['nothing', new Uint8Array(0)],
     ['a JPEG cut short', jpegOf().slice(0, 40)],
-    ['a JPEG past 50,000,000 pixels', (() => { const file = jpegOf(); return oversized(file, sof(file), [0x13, 0x89, 0x27, 0x10]); })()],
+    [
+      'a JPEG past 50,000,000 pixels',
+      (() => {
+        const file = jpegOf();
+        return oversized(file, sof(file), [0x13, 0x89, 0x27, 0x10]);
+      })(),
+    ],
     ['a BMP cut short', bmp([[[1, 2, 3]]]).slice(0, 40)],
     ['a BMP past 50,000,000 pixels', oversized(bmp([[[1, 2, 3]]]), 18, [0x10, 0x27, 0, 0, 0x89, 0x13, 0, 0])],
     ['a BMP of width 0', oversized(bmp([[[1, 2, 3]]]), 18, [0, 0, 0, 0])],
     ['a WebP past 50,000,000 pixels', oversized(simple(base64(LOSSLESS), 'VP8L'), 21, [0xff, 0xff, 0xff, 0x0f])],
     ['an extended WebP past 50,000,000 pixels', oversized(base64(LOSSLESS), 24, [0x0f, 0x27, 0, 0x88, 0x13, 0])],
     ['a WebP whose data is damaged', oversized(simple(base64(LOSSY), 'VP8 '), 32, [0xde, 0xad, 0xbe, 0xef, 0xde, 0xad])],
-    ['a GIF of another version', gif({ version: 'GIF88a', width: 1, height: 1, global: [[0, 0, 0]], frames: [{ width: 1, height: 1, indices: [0] }] })],
+    [
+      'a GIF of another version',
+      gif({ version: 'GIF88a', width: 1, height: 1, global: [[0, 0, 0]], frames: [{ width: 1, height: 1, indices: [0] }] }),
+    ],
   ])('answers null for %s', async (_, bytes) => {
     expect(await toPng(bytes)).toBeNull();
   });

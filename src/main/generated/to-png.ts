@@ -36,7 +36,12 @@ function opaqueUnlessAlpha(data: Uint8Array): Uint8Array {
 
 function fromJpeg(bytes: Uint8Array): Rgba | null {
   // The decoder checks the frame's size as it reads the frame header, before its buffers exist.
-  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1_000_000, maxMemoryUsageInMB: 1_024 });
+  const image = jpeg.decode(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    maxResolutionInMP: MAX_PIXELS / 1_000_000,
+    maxMemoryUsageInMB: 1_024,
+  });
   return fits(image.width, image.height) ? image : null;
 }
 
@@ -104,7 +109,11 @@ async function fromWebp(bytes: Uint8Array): Promise<Rgba | null> {
   const decode = await loadWebp();
   const image = await decode(bytes.slice().buffer);
   if (!fits(image.width, image.height)) return null;
-  return { width: image.width, height: image.height, data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
+  return {
+    width: image.width,
+    height: image.height,
+    data: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength),
+  };
 }
 
 /** PNG bytes of a PNG, GIF, JPEG, BMP or WebP image; null for any other, or one that can't be read. */

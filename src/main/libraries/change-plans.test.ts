@@ -23,7 +23,12 @@ const held = [
 ];
 // Read now, Legal has a folder the held tree doesn't know.
 const now = [...held, { id: NEW, kind: 'folder' as const, libraryId: LEGAL, name: 'New', parentId: L }];
-const member = (folder: string) => ({ Id: id('07hM', 1), ChildRecordId: DOC, ParentContentFolderId: folder, ChildRecord: { Title: 'Brief', FileExtension: 'pdf', FileType: 'PDF' } });
+const member = (folder: string) => ({
+  Id: id('07hM', 1),
+  ChildRecordId: DOC,
+  ParentContentFolderId: folder,
+  ChildRecord: { Title: 'Brief', FileExtension: 'pdf', FileType: 'PDF' },
+});
 
 function plans(rules: Rule[], more: Partial<ChangePorts> = {}) {
   const { client, sent } = rowsClient(rules);
@@ -50,7 +55,10 @@ describe('planning an organize change', () => {
     const { plans: planner, reads } = plans([[/ChildRecordId IN/, () => [member(NEW)]]]);
     const plan = await planner.planChange({ kind: 'move', from: rowsFrom(A), to: B as never });
     expect(reads.now).toBe(1);
-    expect(plan.ok && plan.value.planned).toMatchObject({ kind: 'plan', ops: [{ kind: 'move-file', document: DOC, from: NEW, to: { kind: 'id', id: B } }] });
+    expect(plan.ok && plan.value.planned).toMatchObject({
+      kind: 'plan',
+      ops: [{ kind: 'move-file', document: DOC, from: NEW, to: { kind: 'id', id: B } }],
+    });
   });
 
   it('plans on the held tree when everything it meets is known', async () => {
@@ -62,7 +70,11 @@ describe('planning an organize change', () => {
 
   it('reads the tree now for a folder taken whole into another library', async () => {
     const { plans: planner, reads } = plans([[/FROM ContentFolder WHERE Id/, () => [{ Id: A, Name: 'A', ParentContentFolderId: L }]]]);
-    await planner.planChange({ kind: 'move', from: { kind: 'folder', folderId: A as never, orgUserKey: ORG as never, source: 'libraries' }, to: S as never });
+    await planner.planChange({
+      kind: 'move',
+      from: { kind: 'folder', folderId: A as never, orgUserKey: ORG as never, source: 'libraries' },
+      to: S as never,
+    });
     expect(reads.now).toBe(1);
   });
 
@@ -75,7 +87,10 @@ describe('planning an organize change', () => {
     ['a selection of nothing', { selectionOf: async () => ok({ place: null, rules: empty }) }, 'NOTHING_SELECTED'],
   ])('refuses %s before reading Salesforce', async (_name, more, code) => {
     const { plans: planner, sent } = plans([], more);
-    expect(await planner.planChange({ kind: 'move', from: { kind: 'selection', runId: 'run-1' as never }, to: B as never })).toMatchObject({ ok: false, error: { code } });
+    expect(await planner.planChange({ kind: 'move', from: { kind: 'selection', runId: 'run-1' as never }, to: B as never })).toMatchObject({
+      ok: false,
+      error: { code },
+    });
     expect(sent).toEqual([]);
   });
 });

@@ -11,7 +11,16 @@ import type { SearchFrame, TickRules } from '../../shared/payloads/searches';
 import { toId18 } from '../../shared/record-ids';
 import { ok, type Result } from '../../shared/results';
 import { planLibrary, type ChangeAsk, type Destination } from './library-plan';
-import { documentsRows, documentsSelection, folderResolved, librarySelection, rowsResolved, type Holding, type Resolved, type TickedSelection } from './resolution';
+import {
+  documentsRows,
+  documentsSelection,
+  folderResolved,
+  librarySelection,
+  rowsResolved,
+  type Holding,
+  type Resolved,
+  type TickedSelection,
+} from './resolution';
 import type { SelectionClient } from './selection-readers';
 
 export type ChangeRequest = Extract<OrganizeRequest, { kind: 'move' | 'add-to-library' | 'remove-from-library' }>;
@@ -38,7 +47,8 @@ export type ChangePorts = {
 
 const never = new AbortController().signal;
 const id18 = (id: string) => (id.length === 15 ? toId18(id) : id);
-const askOf = (request: ChangeRequest): ChangeAsk => (request.kind === 'remove-from-library' ? { kind: request.kind } : { kind: request.kind, to: request.to });
+const askOf = (request: ChangeRequest): ChangeAsk =>
+  request.kind === 'remove-from-library' ? { kind: request.kind } : { kind: request.kind, to: request.to };
 
 export function createChangePlans(ports: ChangePorts) {
   function whereOf(request: ChangeRequest): Result<{ orgUserKey: string; source: 'libraries' | 'documents' }> {
@@ -69,24 +79,61 @@ export function createChangePlans(ports: ChangePorts) {
     const from = request.from;
     if (from.kind === 'folder') return L.NOT_A_FOLDER();
     let resolved: Result<Resolved>;
-    if (from.kind === 'rows') resolved = await documentsRows(client, from.rows.map((row) => row.key), never);
+    if (from.kind === 'rows')
+      resolved = await documentsRows(
+        client,
+        from.rows.map((row) => row.key),
+        never,
+      );
     else {
       const ticked = await tickedOf(request);
       if (!ticked.ok) return ticked;
       resolved = await documentsSelection(client, index.value, ticked.value!, never);
     }
     if (!resolved.ok) return resolved;
-    const planned = planMove({ source: 'documents', verb: 'move', library: null, destination: to.id, destinationPath: [to.id], children: new Map(), files: resolved.value.files, folders: [] });
-    return ok({ orgUserKey, source: 'documents', index: index.value, resolved: resolved.value, holdings: new Map(), to: { id: to.id, name: to.name, libraryId: null }, planned, otherwise: null });
+    const planned = planMove({
+      source: 'documents',
+      verb: 'move',
+      library: null,
+      destination: to.id,
+      destinationPath: [to.id],
+      children: new Map(),
+      files: resolved.value.files,
+      folders: [],
+    });
+    return ok({
+      orgUserKey,
+      source: 'documents',
+      index: index.value,
+      resolved: resolved.value,
+      holdings: new Map(),
+      to: { id: to.id, name: to.name, libraryId: null },
+      planned,
+      otherwise: null,
+    });
   }
 
   /** One planning of a Libraries change on `index`, with `seen` the tree the person saw. */
-  async function libraries(request: ChangeRequest, orgUserKey: string, client: SelectionClient, index: OutlineIndex, seen: OutlineIndex, held: boolean): Promise<Result<ChangePlan | 'again'>> {
+  async function libraries(
+    request: ChangeRequest,
+    orgUserKey: string,
+    client: SelectionClient,
+    index: OutlineIndex,
+    seen: OutlineIndex,
+    held: boolean,
+  ): Promise<Result<ChangePlan | 'again'>> {
     const again = ok('again' as const);
     const ticked = await tickedOf(request);
     if (!ticked.ok) return ticked;
     const from = request.from;
-    const whole = wholeFolders(index, from.kind === 'selection' ? { kind: 'selection', rules: ticked.value!.rules, place: ticked.value!.place } : from.kind === 'folder' ? { kind: 'folder', id: from.folderId } : { kind: 'rows' });
+    const whole = wholeFolders(
+      index,
+      from.kind === 'selection'
+        ? { kind: 'selection', rules: ticked.value!.rules, place: ticked.value!.place }
+        : from.kind === 'folder'
+          ? { kind: 'folder', id: from.folderId }
+          : { kind: 'rows' },
+    );
     if (whole.length > 0 && request.kind !== 'move') return L.FOLDER_STAYS();
     if (whole.some((folder) => folder.libraryId === null)) return L.FOLDER_STAYS();
     let to: Destination | null = null;

@@ -13,12 +13,21 @@ export const CHUNK = 300;
 const LIBRARY_ID_PREFIX = '058';
 const FORGOTTEN_ON_CHANGE = { reconnected: 'forget', removed: 'forget', switched: 'keep' } as const;
 
-const amount = z.number().nullish().transform((value) => value ?? 0);
+const amount = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? 0);
 export const groupRow = z.object({
   bytes: amount,
   files: amount,
-  holder: z.string().nullish().transform((value) => value ?? null),
-  newest: z.string().nullish().transform((value) => dateOrNull(value ?? null)),
+  holder: z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null),
+  newest: z
+    .string()
+    .nullish()
+    .transform((value) => dateOrNull(value ?? null)),
 });
 
 export const memberCountQuery = (ids: readonly string[]) =>
@@ -55,12 +64,17 @@ export function createFolderCounts(ports: {
   trees: Pick<LibraryTrees, 'tree'>;
 }) {
   type Flight = { flight: Promise<Result<RollUp>> | null };
-  const entries = ports.lifetimes.perOrg('folder-counts', FORGOTTEN_ON_CHANGE, () => ({ documents: { flight: null } as Flight, libraries: { flight: null } as Flight }));
+  const entries = ports.lifetimes.perOrg('folder-counts', FORGOTTEN_ON_CHANGE, () => ({
+    documents: { flight: null } as Flight,
+    libraries: { flight: null } as Flight,
+  }));
 
   async function readLibraries(tree: TreePorts, orgUserKey: string): Promise<Result<RollUp>> {
     const libraries = await ports.trees.tree(orgUserKey);
     if (!libraries.ok) return libraries;
-    const ids = libraries.value.containers.map((container) => container.id).filter((id) => !id.startsWith(LIBRARY_ID_PREFIX) && RECORD_ID.test(id));
+    const ids = libraries.value.containers
+      .map((container) => container.id)
+      .filter((id) => !id.startsWith(LIBRARY_ID_PREFIX) && RECORD_ID.test(id));
     const chunks: string[][] = [];
     for (let start = 0; start < ids.length; start += CHUNK) chunks.push(ids.slice(start, start + CHUNK));
     const answers = await Promise.all(chunks.map((chunk) => tree.queryAll(memberCountQuery(chunk), groupRow)));

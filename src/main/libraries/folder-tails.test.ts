@@ -23,11 +23,25 @@ const tails = createFolderTails({ libraryIndex: async () => ok(index), foldersTo
 
 describe('folder tails', () => {
   it('removes a folder with two subfolders in three steps, the subfolders first, shown as one line', async () => {
-    const { client } = rowsClient([[/ContentFolderMember/, () => [{ Id: '07h000000000001AAA', ChildRecordId: '069000000000001AAA', ParentContentFolderId: K1, ChildRecord: { Title: 'Plan', FileExtension: 'pdf', FileType: 'PDF' } }]]]);
+    const { client } = rowsClient([
+      [
+        /ContentFolderMember/,
+        () => [
+          {
+            Id: '07h000000000001AAA',
+            ChildRecordId: '069000000000001AAA',
+            ParentContentFolderId: K1,
+            ChildRecord: { Title: 'Plan', FileExtension: 'pdf', FileType: 'PDF' },
+          },
+        ],
+      ],
+    ]);
     const read = await tails.ofFolder({ source: 'libraries', orgUserKey: ORG, folderId: P }, client, signal);
     if (!read.ok) throw new Error(read.error.message);
     expect(read.value.tail.removes.map((step) => step.folder)).toEqual([K2, K1, P]);
-    expect(read.value.files.map((file) => [file.key, file.name, file.chosen])).toEqual([['069000000000001AAA', 'Plan.pdf', '058000000000001AAA']]);
+    expect(read.value.files.map((file) => [file.key, file.name, file.chosen])).toEqual([
+      ['069000000000001AAA', 'Plan.pdf', '058000000000001AAA'],
+    ]);
     const worded = tails.narrowedTail({}, read.value.tail).get('keep')!;
     expect(worded.lines).toEqual([{ inside: 2, path: ['Legal', 'Projects'] }]);
     expect(shownOf(worded.steps.slice(0, 2), read.value.tail)).toEqual([
@@ -38,7 +52,12 @@ describe('folder tails', () => {
 
   it('reads nothing for a selection that takes no whole folder', async () => {
     const { client, sent } = rowsClient([]);
-    const rules = { exclusions: [], matchesOnly: false, picks: [{ bytes: 1, containers: [K1], key: '069000000000001AAA', name: 'Plan.pdf' }], terms: [] };
+    const rules = {
+      exclusions: [],
+      matchesOnly: false,
+      picks: [{ bytes: 1, containers: [K1], key: '069000000000001AAA', name: 'Plan.pdf' }],
+      terms: [],
+    };
     const tail = await tails.ofSelection({ orgUserKey: ORG, selection: { place: null, rules }, tree }, client, signal);
     expect(tail.ok && tail.value.removes).toEqual([]);
     expect(sent).toEqual([]);
@@ -49,8 +68,13 @@ describe('folder tails', () => {
     ['My Personal Documents', '005000000000001AAA', 'NOT_A_FOLDER'],
     ['a Documents folder that is gone', '00l000000000009AAA', 'FOLDER_GONE'],
   ])('refuses %s', async (_, folderId, code) => {
-    const { client } = rowsClient([[/FROM Folder WHERE Type/, () => [{ Id: '00l000000000001AAA', Name: 'Marketing', DeveloperName: 'Marketing' }]]]);
-    expect(await tails.ofFolder({ source: 'documents', orgUserKey: ORG, folderId }, client, signal)).toMatchObject({ ok: false, error: { code } });
+    const { client } = rowsClient([
+      [/FROM Folder WHERE Type/, () => [{ Id: '00l000000000001AAA', Name: 'Marketing', DeveloperName: 'Marketing' }]],
+    ]);
+    expect(await tails.ofFolder({ source: 'documents', orgUserKey: ORG, folderId }, client, signal)).toMatchObject({
+      ok: false,
+      error: { code },
+    });
   });
 
   it('removes a Documents folder in one step, with what its Recycle Bin still holds', async () => {
@@ -60,6 +84,14 @@ describe('folder tails', () => {
       [/FROM Document WHERE FolderId IN/, () => [{ Id: '015000000000001AAA', Name: 'Logo', Type: 'png', FolderId: '00l000000000001AAA' }]],
     ]);
     const read = await tails.ofFolder({ source: 'documents', orgUserKey: ORG, folderId: '00l000000000001AAA' }, client, signal);
-    expect(read).toMatchObject({ ok: true, value: { binned: 2, name: 'Marketing', files: [{ key: '015000000000001AAA', name: 'Logo.png' }], tail: { removes: [{ kind: 'remove-folder', source: 'documents' }] } } });
+    expect(read).toMatchObject({
+      ok: true,
+      value: {
+        binned: 2,
+        name: 'Marketing',
+        files: [{ key: '015000000000001AAA', name: 'Logo.png' }],
+        tail: { removes: [{ kind: 'remove-folder', source: 'documents' }] },
+      },
+    });
   });
 });

@@ -29,7 +29,16 @@ export type RemovalStep = LibraryRemoval | DocumentsRemoval;
 export type Tail = { kind: 'read'; paths: Map<string, string[]>; removes: RemovalStep[] } | { kind: 'made'; removes: RemovalStep[] };
 export type ShownLine = { inside: number; path: string[] };
 export type WordedTail = { steps: RemovalStep[]; lines: ShownLine[] };
-export type FoundFile = { chosen: string; extension: null; key: string; name: string; places: string[]; recordIds: []; recordNames: []; source: 'libraries' | 'documents' };
+export type FoundFile = {
+  chosen: string;
+  extension: null;
+  key: string;
+  name: string;
+  places: string[];
+  recordIds: [];
+  recordNames: [];
+  source: 'libraries' | 'documents';
+};
 export type Ticked = { orgUserKey: string; selection: TickedSelection; tree: { containers: readonly ViewContainer[] } | null };
 
 export const NO_FOLDERS: Tail = Object.freeze({ kind: 'read', paths: new Map(), removes: [] }) as Tail;
@@ -37,7 +46,11 @@ export const NO_FOLDERS: Tail = Object.freeze({ kind: 'read', paths: new Map(), 
 const id18 = (id: string) => (id.length === 15 ? toId18(id) : id);
 
 /** A Libraries selection with tick rules, as the folder tails take it; null for anything else. */
-export function tickedOf(frozen: { slot: string; orgUserKey: string }, selection: { place: string | null; rules: TickRules | null }, tree: Ticked['tree'] = null): Ticked | null {
+export function tickedOf(
+  frozen: { slot: string; orgUserKey: string },
+  selection: { place: string | null; rules: TickRules | null },
+  tree: Ticked['tree'] = null,
+): Ticked | null {
   if (frozen.slot !== 'libraries' || selection.rules === null) return null;
   return { orgUserKey: frozen.orgUserKey, selection: { place: selection.place, rules: selection.rules }, tree };
 }
@@ -46,7 +59,12 @@ export function createFolderTails(ports: {
   libraryIndex(orgUserKey: string): Promise<Result<OutlineIndex>>;
   foldersToTry<Draft>(draft: Draft, tail: Tail): Map<string, RemovalStep[]>;
 }) {
-  async function tailOf(index: OutlineIndex, tops: readonly string[], client: SelectionClient, signal: AbortSignal): Promise<Result<{ tail: Tail; members: FolderMember[] }>> {
+  async function tailOf(
+    index: OutlineIndex,
+    tops: readonly string[],
+    client: SelectionClient,
+    signal: AbortSignal,
+  ): Promise<Result<{ tail: Tail; members: FolderMember[] }>> {
     const listed = [...new Set(tops.flatMap((top) => [...index.view.subtree(top)].reverse()))];
     const members = listed.length === 0 ? ok([] as FolderMember[]) : await read.membersInFolders(client, listed, signal);
     if (!members.ok) return members;
@@ -56,14 +74,20 @@ export function createFolderTails(ports: {
     const paths = new Map<string, string[]>();
     for (const id of listed) {
       const trail = pathOf(index, id);
-      paths.set(id, trail.map((container) => container.name));
+      paths.set(
+        id,
+        trail.map((container) => container.name),
+      );
       const container = index.view.container(id);
       const above = trail.slice(0, -1);
       if (container === null || container.parentId === null || container.libraryId === null || above.length === 0) continue;
       removes.push({
         after: [],
         folder: id,
-        held: { files: (byFolder.get(id18(id)) ?? []).map((member) => ({ document: member.document, name: member.name })), root: above[0]!.id },
+        held: {
+          files: (byFolder.get(id18(id)) ?? []).map((member) => ({ document: member.document, name: member.name })),
+          root: above[0]!.id,
+        },
         kind: 'remove-folder',
         library: container.libraryId,
         name: container.name,
@@ -76,7 +100,16 @@ export function createFolderTails(ports: {
   }
 
   const filesOfMembers = (members: readonly FolderMember[], library: string): FoundFile[] =>
-    members.map((member) => ({ chosen: library, extension: null, key: member.document, name: member.name, places: [member.folder], recordIds: [], recordNames: [], source: 'libraries' }));
+    members.map((member) => ({
+      chosen: library,
+      extension: null,
+      key: member.document,
+      name: member.name,
+      places: [member.folder],
+      recordIds: [],
+      recordNames: [],
+      source: 'libraries',
+    }));
 
   async function ofFolder(
     from: { source: 'libraries' | 'documents'; orgUserKey: string; folderId: string },
@@ -90,14 +123,30 @@ export function createFolderTails(ports: {
       if (folder === null) return LIBRARY_REFUSALS.FOLDER_GONE();
       const userId = userIdOf(from.orgUserKey);
       if (userId !== null && id18(folder.id) === id18(userId)) return LIBRARY_REFUSALS.NOT_A_FOLDER();
-      const [documents, binned] = await Promise.all([read.documentsInFolders(client, [folder.id], signal), read.documentsInRecycleBin(client, folder.id, signal)]);
+      const [documents, binned] = await Promise.all([
+        read.documentsInFolders(client, [folder.id], signal),
+        read.documentsInRecycleBin(client, folder.id, signal),
+      ]);
       if (!documents.ok) return documents;
       if (!binned.ok) return binned;
       return ok({
         binned: binned.value,
-        files: documents.value.map((document) => ({ chosen: '', extension: null, key: document.id, name: document.name, places: [], recordIds: [], recordNames: [], source: 'documents' })),
+        files: documents.value.map((document) => ({
+          chosen: '',
+          extension: null,
+          key: document.id,
+          name: document.name,
+          places: [],
+          recordIds: [],
+          recordNames: [],
+          source: 'documents',
+        })),
         name: folder.name,
-        tail: { kind: 'read', paths: new Map([[folder.id, [folder.name]]]), removes: [{ folder: folder.id, kind: 'remove-folder', name: folder.name, source: 'documents' }] },
+        tail: {
+          kind: 'read',
+          paths: new Map([[folder.id, [folder.name]]]),
+          removes: [{ folder: folder.id, kind: 'remove-folder', name: folder.name, source: 'documents' }],
+        },
       });
     }
     const index = await ports.libraryIndex(from.orgUserKey);
@@ -152,5 +201,7 @@ export function shownOf(steps: readonly RemovalStep[], tail: Tail): ShownLine[] 
   const inside = new Map<string, number>();
   for (const step of steps) inside.set(topOf(step), (inside.get(topOf(step)) ?? 0) + 1);
   const ordered = tail.kind === 'made' ? [...steps].reverse() : steps;
-  return ordered.filter((step) => topOf(step) === step.folder).map((step) => ({ inside: (inside.get(step.folder) ?? 1) - 1, path: nameOf(step) }));
+  return ordered
+    .filter((step) => topOf(step) === step.folder)
+    .map((step) => ({ inside: (inside.get(step.folder) ?? 1) - 1, path: nameOf(step) }));
 }

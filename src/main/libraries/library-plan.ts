@@ -24,7 +24,13 @@ export type LibraryPlan = {
 const id18 = (id: string) => (id.length === 15 ? toId18(id) : id);
 const sameLibrary = (a: string | null, b: string) => a !== null && id18(a) === id18(b);
 
-export async function planLibrary(ask: ChangeAsk, client: SelectionClient, index: OutlineIndex, resolved: Resolved, signal: AbortSignal): Promise<Result<LibraryPlan>> {
+export async function planLibrary(
+  ask: ChangeAsk,
+  client: SelectionClient,
+  index: OutlineIndex,
+  resolved: Resolved,
+  signal: AbortSignal,
+): Promise<Result<LibraryPlan>> {
   let to: Destination | null = null;
   if (ask.kind !== 'remove-from-library') {
     const found = destinationOf(index, ask.to);
@@ -40,8 +46,17 @@ export async function planLibrary(ask: ChangeAsk, client: SelectionClient, index
   const outside = (file: TakenFile) => destination === null || !sameLibrary(file.library, destination);
   const crosses = destination !== null && resolved.files.some(outside);
   const needed = ask.kind === 'move' && !crosses ? resolved.files.filter(outside) : resolved.files;
-  const documents = [...new Set([...needed.map((file) => file.document), ...members.value.filter((member) => !member.archived).map((member) => member.document)].map(id18))];
-  const held = documents.length === 0 ? ok({ holdings: new Map<string, Holding>(), inUnknownFolder: false }) : await holdingsOf(client, index, documents, signal);
+  const documents = [
+    ...new Set(
+      [...needed.map((file) => file.document), ...members.value.filter((member) => !member.archived).map((member) => member.document)].map(
+        id18,
+      ),
+    ),
+  ];
+  const held =
+    documents.length === 0
+      ? ok({ holdings: new Map<string, Holding>(), inUnknownFolder: false })
+      : await holdingsOf(client, index, documents, signal);
   if (!held.ok) return held;
   const { holdings } = held.value;
   const neededKeys = new Set(needed.map((file) => id18(file.document)));
@@ -49,7 +64,9 @@ export async function planLibrary(ask: ChangeAsk, client: SelectionClient, index
   if (ask.kind === 'remove-from-library') {
     const files = resolved.files.flatMap((file): RemovedFile[] => {
       const holding = holdings.get(id18(file.document)) ?? null;
-      return file.library === null || (holding === null && !file.archived) ? [] : [{ archived: file.archived, document: file.document, holding, library: file.library, name: file.name }];
+      return file.library === null || (holding === null && !file.archived)
+        ? []
+        : [{ archived: file.archived, document: file.document, holding, library: file.library, name: file.name }];
     });
     return ok({ inUnknownFolder: held.value.inUnknownFolder, holdings, planned: planRemove({ files }), otherwise: null, to: null });
   }
@@ -58,7 +75,14 @@ export async function planLibrary(ask: ChangeAsk, client: SelectionClient, index
   const folders = resolved.folders.map((folder) => {
     if (!crossing.includes(folder)) return folder;
     const within = new Set(index.view.subtree(folder.id).map(id18));
-    return { ...folder, inside: insideOf(members.value.filter((member) => within.has(id18(member.folder))), holdings, index) };
+    return {
+      ...folder,
+      inside: insideOf(
+        members.value.filter((member) => within.has(id18(member.folder))),
+        holdings,
+        index,
+      ),
+    };
   });
   const files = resolved.files.flatMap((file): TakenFile[] => {
     if (!neededKeys.has(id18(file.document))) return [{ ...file, holding: null }];
@@ -66,7 +90,12 @@ export async function planLibrary(ask: ChangeAsk, client: SelectionClient, index
     // A file whose libraries can't be read any more is left out rather than planned blind.
     return holding === undefined ? (file.archived ? [{ ...file, holding: null }] : []) : [{ ...file, holding }];
   });
-  const children = new Map(index.containers.map((container) => [container.id, index.view.children(container.id).map((child) => ({ id: child.id, name: child.name }))]));
+  const children = new Map(
+    index.containers.map((container) => [
+      container.id,
+      index.view.children(container.id).map((child) => ({ id: child.id, name: child.name })),
+    ]),
+  );
   const plan = (verb: 'move' | 'add') =>
     planMove({
       source: 'libraries',

@@ -8,15 +8,34 @@ import type { TreePorts } from './tree-ports';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 const USER = '005000000000001AAA';
-const library = (Id: string, Name: string, RootContentFolderId: string | null = null): WorkspaceRow => ({ Id, Name, RootContentFolderId, CreatedDate: null, Description: null });
-const folder = (Id: string, Name: string, ParentContentFolderId: string | null = null): FolderRow => ({ Id, Name, ParentContentFolderId, CreatedDate: null });
-const shape = (tree: ReturnType<typeof buildTree>) => tree.containers.map((c) => `${c.kind}:${c.id}:${c.name}:${c.parentId ?? '-'}:${c.libraryId ?? '-'}`);
+const library = (Id: string, Name: string, RootContentFolderId: string | null = null): WorkspaceRow => ({
+  Id,
+  Name,
+  RootContentFolderId,
+  CreatedDate: null,
+  Description: null,
+});
+const folder = (Id: string, Name: string, ParentContentFolderId: string | null = null): FolderRow => ({
+  Id,
+  Name,
+  ParentContentFolderId,
+  CreatedDate: null,
+});
+const shape = (tree: ReturnType<typeof buildTree>) =>
+  tree.containers.map((c) => `${c.kind}:${c.id}:${c.name}:${c.parentId ?? '-'}:${c.libraryId ?? '-'}`);
 
 describe('building a library tree', () => {
   it('places libraries by name, each root folder standing as its library, folders depth first under it', () => {
     const tree = buildTree(
       [library('058Z', 'Zeta', '07HZ'), library('058a', 'alpha', '07Ha'), library('058B', 'Beta', '07HB')],
-      [folder('07HZ', 'root z'), folder('07Ha', 'root a'), folder('07HB', 'root b'), folder('07H2', 'Same', '07Ha'), folder('07H1', 'Same', '07Ha'), folder('07H3', 'Inner', '07H1')],
+      [
+        folder('07HZ', 'root z'),
+        folder('07Ha', 'root a'),
+        folder('07HB', 'root b'),
+        folder('07H2', 'Same', '07Ha'),
+        folder('07H1', 'Same', '07Ha'),
+        folder('07H3', 'Inner', '07H1'),
+      ],
       USER,
     );
     expect(shape(tree)).toEqual([
@@ -93,11 +112,16 @@ function scriptedPorts(script: Script) {
   return ports;
 }
 
-const answering = (workspaces: unknown[], folders: unknown[]): Script => (soql) => (soql === libraryTreeQueries.workspaces ? ok(workspaces) : soql === libraryTreeQueries.folders ? ok(folders) : ok([]));
+const answering =
+  (workspaces: unknown[], folders: unknown[]): Script =>
+  (soql) =>
+    soql === libraryTreeQueries.workspaces ? ok(workspaces) : soql === libraryTreeQueries.folders ? ok(folders) : ok([]);
 
 describe('reading and keeping library trees', () => {
   it('answers an org without libraries with an empty tree and sends no folder query', async () => {
-    const ports = scriptedPorts(() => fail('unsupported_object', "sObject type 'ContentWorkspace' is not supported.", { code: 'INVALID_TYPE' }));
+    const ports = scriptedPorts(() =>
+      fail('unsupported_object', "sObject type 'ContentWorkspace' is not supported.", { code: 'INVALID_TYPE' }),
+    );
     const trees = createLibraryTrees({ lifetimes: createOrgLifetimes(), portsFor: () => ok(ports) });
     expect(await trees.tree(ORG)).toEqual(ok({ containers: [] }));
     expect(ports.sent).toEqual([libraryTreeQueries.workspaces]);
@@ -124,7 +148,10 @@ describe('reading and keeping library trees', () => {
   });
 
   it('answers the org service refusal and keeps nothing when the org has no client', async () => {
-    const trees = createLibraryTrees({ lifetimes: createOrgLifetimes(), portsFor: () => fail('not_found', "This org isn't connected anymore.") });
+    const trees = createLibraryTrees({
+      lifetimes: createOrgLifetimes(),
+      portsFor: () => fail('not_found', "This org isn't connected anymore."),
+    });
     expect(await trees.tree(ORG)).toMatchObject({ ok: false, error: { message: "This org isn't connected anymore." } });
   });
 });
@@ -136,8 +163,13 @@ describe('folder counts', () => {
     const workspaces = [library('058000000000000AAA', 'Root', ids[0]!), library('058000000000001AAA', 'Rootless')];
     const folders = ids.map((id, n) => folder(id, `F${n}`, n === 0 ? null : ids[0]!));
     const ports = scriptedPorts((soql) => {
-      if (soql.startsWith('SELECT ParentContentFolderId holder')) return ok([{ holder: ids[1], files: 2, bytes: 20, newest: '2026-10-01T00:00:00.000+0000' }]);
-      if (soql.startsWith('SELECT ContentWorkspaceId holder')) return ok([{ holder: '058000000000000AAA', files: 5, bytes: 50, newest: null }, { holder: '058000000000001AAA', files: 7, bytes: 70, newest: null }]);
+      if (soql.startsWith('SELECT ParentContentFolderId holder'))
+        return ok([{ holder: ids[1], files: 2, bytes: 20, newest: '2026-10-01T00:00:00.000+0000' }]);
+      if (soql.startsWith('SELECT ContentWorkspaceId holder'))
+        return ok([
+          { holder: '058000000000000AAA', files: 5, bytes: 50, newest: null },
+          { holder: '058000000000001AAA', files: 7, bytes: 70, newest: null },
+        ]);
       return answering(workspaces, folders)(soql);
     });
     const lifetimes = createOrgLifetimes();
@@ -153,16 +185,31 @@ describe('folder counts', () => {
     expect(read.value.notInFolder.get(ids[0]!)).toEqual({ files: 3, bytes: 30 });
   });
 
-  it('counts Documents folders with the person\'s own folder, with the rows rolled up', async () => {
+  it("counts Documents folders with the person's own folder, with the rows rolled up", async () => {
     const ports = scriptedPorts(() => ok([{ holder: USER, files: 1, bytes: 5, newest: null }]));
     const counts = createFolderCounts({
-      documentTree: async () => ok({ containers: [{ created: null, description: null, id: USER, kind: 'library' as const, libraryId: null, name: 'My Personal Documents', parentId: null }] }),
+      documentTree: async () =>
+        ok({
+          containers: [
+            {
+              created: null,
+              description: null,
+              id: USER,
+              kind: 'library' as const,
+              libraryId: null,
+              name: 'My Personal Documents',
+              parentId: null,
+            },
+          ],
+        }),
       lifetimes: createOrgLifetimes(),
       portsFor: () => ok(ports),
       trees: { tree: async () => ok({ containers: [] }) },
     });
     const read = await counts.counts(ORG, 'documents');
-    expect(ports.sent).toEqual([`SELECT FolderId holder, COUNT(Id) files, SUM(BodyLength) bytes, MAX(LastModifiedDate) newest FROM Document WHERE FolderId = '${USER}' OR Folder.Type = 'Document' GROUP BY FolderId`]);
+    expect(ports.sent).toEqual([
+      `SELECT FolderId holder, COUNT(Id) files, SUM(BodyLength) bytes, MAX(LastModifiedDate) newest FROM Document WHERE FolderId = '${USER}' OR Folder.Type = 'Document' GROUP BY FolderId`,
+    ]);
     expect(read.ok && read.value.rolled.get(USER)).toEqual({ files: 1, bytes: 5, newest: null });
   });
 });

@@ -25,7 +25,10 @@ export function dateOrNull(value: string | null): number | null {
   return Number.isFinite(ms) ? Math.trunc(ms) : null;
 }
 
-const text = z.string().nullish().transform((value) => value ?? null);
+const text = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
 const when = text.transform(dateOrNull);
 
 export const workspaceRow = z.object({ CreatedDate: when, Description: text, Id: z.string(), Name: text, RootContentFolderId: text });
@@ -48,20 +51,27 @@ const byName = (a: { name: string; id: string }, b: { name: string; id: string }
 };
 
 export function buildTree(workspaces: readonly WorkspaceRow[], folderRows: readonly FolderRow[], userId: string | null): LibraryTree {
-  const folders = folderRows.map((row) => ({ id: row.Id, name: row.Name ?? '', parent: row.ParentContentFolderId, created: row.CreatedDate }));
+  const folders = folderRows.map((row) => ({
+    id: row.Id,
+    name: row.Name ?? '',
+    parent: row.ParentContentFolderId,
+    created: row.CreatedDate,
+  }));
   const roots = libraryRoots(
     workspaces.map((row) => ({ id: row.Id, declared: row.RootContentFolderId })),
     folders,
   );
   const rootIds = new Set(roots.values());
   const known = new Set(folders.map((folder) => folder.id));
-  const parentOf = (folder: (typeof folders)[number]) => (folder.parent !== null && known.has(folder.parent) && !rootIds.has(folder.id) ? folder.parent : null);
+  const parentOf = (folder: (typeof folders)[number]) =>
+    folder.parent !== null && known.has(folder.parent) && !rootIds.has(folder.id) ? folder.parent : null;
   const userPrefix = userId?.slice(0, ROOT_NAME_LENGTH) ?? null;
   const named = folders
     .filter((folder) => !rootIds.has(folder.id))
     .map((folder) => ({
       ...folder,
-      shown: folder.parent === null && userPrefix !== null && folder.name.slice(0, ROOT_NAME_LENGTH) === userPrefix ? OWNED_BY_ME : folder.name,
+      shown:
+        folder.parent === null && userPrefix !== null && folder.name.slice(0, ROOT_NAME_LENGTH) === userPrefix ? OWNED_BY_ME : folder.name,
     }));
   const children = new Map<string, typeof named>();
   for (const folder of named) {
@@ -78,7 +88,15 @@ export function buildTree(workspaces: readonly WorkspaceRow[], folderRows: reado
     containers.push(container);
     for (const child of sorted(children.get(container.id) ?? [])) {
       if (placed.has(child.id)) continue;
-      place({ created: child.created, description: null, id: child.id, kind: 'folder', libraryId: container.libraryId, name: child.shown, parentId: container.id });
+      place({
+        created: child.created,
+        description: null,
+        id: child.id,
+        kind: 'folder',
+        libraryId: container.libraryId,
+        name: child.shown,
+        parentId: container.id,
+      });
     }
   };
   const libraries = [...workspaces].map((row) => ({ row, name: row.Name ?? '', id: row.Id })).sort(byName);
@@ -88,7 +106,15 @@ export function buildTree(workspaces: readonly WorkspaceRow[], folderRows: reado
       // A rootless library holds no folders: its container is the library itself.
       if (!placed.has(row.Id)) {
         placed.add(row.Id);
-        containers.push({ created: row.CreatedDate, description: row.Description, id: row.Id, kind: 'library', libraryId: row.Id, name, parentId: null });
+        containers.push({
+          created: row.CreatedDate,
+          description: row.Description,
+          id: row.Id,
+          kind: 'library',
+          libraryId: row.Id,
+          name,
+          parentId: null,
+        });
       }
       continue;
     }
@@ -111,10 +137,11 @@ export function buildTree(workspaces: readonly WorkspaceRow[], folderRows: reado
 
 /** A tree from raw rows, dropping each row that doesn't fit its shape. */
 export function libraryTreeOf(workspaces: readonly unknown[], folders: readonly unknown[], userId: string | null): LibraryTree {
-  const fitting = <T>(shape: z.ZodType<T>, rows: readonly unknown[]) => rows.flatMap((row) => {
-    const read = shape.safeParse(row);
-    return read.success ? [read.data] : [];
-  });
+  const fitting = <T>(shape: z.ZodType<T>, rows: readonly unknown[]) =>
+    rows.flatMap((row) => {
+      const read = shape.safeParse(row);
+      return read.success ? [read.data] : [];
+    });
   return buildTree(fitting(workspaceRow, workspaces), fitting(folderRow, folders), userId);
 }
 
@@ -132,7 +159,9 @@ export function flightOf<T extends { ok: boolean }>(holder: { flight: Promise<T>
 export type LibraryTrees = ReturnType<typeof createLibraryTrees>;
 
 export function createLibraryTrees(ports: { lifetimes: OrgLifetimes; portsFor(orgUserKey: string): Result<TreePorts> }) {
-  const entries = ports.lifetimes.perOrg('library-trees', FORGOTTEN_ON_CHANGE, () => ({ flight: null as Promise<Result<LibraryTree>> | null }));
+  const entries = ports.lifetimes.perOrg('library-trees', FORGOTTEN_ON_CHANGE, () => ({
+    flight: null as Promise<Result<LibraryTree>> | null,
+  }));
 
   async function load(tree: TreePorts, orgUserKey: string): Promise<Result<LibraryTree>> {
     const workspaces = await tree.queryAll(libraryTreeQueries.workspaces, workspaceRow);

@@ -38,7 +38,13 @@ describe('quiet reads', () => {
   });
 
   it('answers the job that holds a claim now', async () => {
-    const job = { id: 'f3b0c1d2-0000-4000-8000-000000000001', name: 'Tidy', number: 4, status: 'running', pauseReason: null } as unknown as JobSummary;
+    const job = {
+      id: 'f3b0c1d2-0000-4000-8000-000000000001',
+      name: 'Tidy',
+      number: 4,
+      status: 'running',
+      pauseReason: null,
+    } as unknown as JobSummary;
     const { port, read } = claims([1, 0], [null, { job, library: '058000000000001AAA' }]);
     expect(await readQuiet(port, read, named)).toMatchObject({ ok: true, value: { kind: 'held', holder: { job } } });
   });
@@ -60,7 +66,21 @@ describe('quiet reads', () => {
   });
 
   it('names a held library from the tree by its 18-character id, and the holder whose job is gone by that name', async () => {
-    const names = libraryNamesIn(async () => ok({ containers: [{ created: null, description: null, id: '07H000000000001AAA', kind: 'library', libraryId: '058000000000001AAA', name: 'Legal', parentId: null }] }));
+    const names = libraryNamesIn(async () =>
+      ok({
+        containers: [
+          {
+            created: null,
+            description: null,
+            id: '07H000000000001AAA',
+            kind: 'library',
+            libraryId: '058000000000001AAA',
+            name: 'Legal',
+            parentId: null,
+          },
+        ],
+      }),
+    );
     expect(await names(ORG, '058000000000001')).toBe('Legal');
     const refusal = await heldRefusal(names, ORG, { job: null, library: '058000000000001AAA' });
     expect(refusal.error.message).toBe('Another change to “Legal” is starting. Try again after it finishes.');
@@ -71,12 +91,22 @@ describe('quiet reads over the job store', () => {
   it('answers the running job that holds a claim, and a quiet read once that job has ended', async () => {
     const { db, store } = testStore();
     const job = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', org_user_key: ORG });
-    insertRow(db, 'delete_jobs', { job_id: job, name: 'Old scans', origin_json: '{"kind":"search","label":"x","slot":"libraries"}', shared: 'keep', ending: 'bin', local_copies: 0 });
+    insertRow(db, 'delete_jobs', {
+      job_id: job,
+      name: 'Old scans',
+      origin_json: '{"kind":"search","label":"x","slot":"libraries"}',
+      shared: 'keep',
+      ending: 'bin',
+      local_copies: 0,
+    });
     insertRow(db, 'job_claims', { job_id: job, organization_id: ORG.split(':')[0], claim: CLAIM, held: 1 });
     const read = async () => ok('tree');
     const held = await readQuiet(store, read, named);
     expect(held).toMatchObject({ ok: true, value: { kind: 'held', holder: { job: { id: job } }, orgUserKey: ORG } });
     db.prepare("UPDATE jobs SET status = 'completed' WHERE id = ?").run(job);
-    expect(await readQuiet(store, read, named)).toMatchObject({ ok: true, value: { kind: 'read', value: 'tree', quiet: { claims: [CLAIM] } } });
+    expect(await readQuiet(store, read, named)).toMatchObject({
+      ok: true,
+      value: { kind: 'read', value: 'tree', quiet: { claims: [CLAIM] } },
+    });
   });
 });

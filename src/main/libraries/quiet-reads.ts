@@ -29,7 +29,11 @@ export function libraryNamesIn(tree: (orgUserKey: string) => Promise<Result<Libr
     const read = await tree(orgUserKey);
     if (!read.ok) return null;
     const wanted = id18(libraryId);
-    return read.value.containers.find((container) => container.kind === 'library' && container.libraryId !== null && id18(container.libraryId) === wanted)?.name ?? null;
+    return (
+      read.value.containers.find(
+        (container) => container.kind === 'library' && container.libraryId !== null && id18(container.libraryId) === wanted,
+      )?.name ?? null
+    );
   };
 }
 
@@ -49,7 +53,11 @@ export async function heldRefusal(names: LibraryNames, orgUserKey: string, holde
 
 export type QuietAnswer<T> = { kind: 'held'; holder: Holder | null; orgUserKey: string } | { kind: 'read'; quiet: QuietMark; value: T };
 
-export async function readQuiet<T>(holds: ClaimPort, read: () => Promise<Result<T>>, named: (value: T) => { claims: string[]; orgUserKey: string }): Promise<Result<QuietAnswer<T>>> {
+export async function readQuiet<T>(
+  holds: ClaimPort,
+  read: () => Promise<Result<T>>,
+  named: (value: T) => { claims: string[]; orgUserKey: string },
+): Promise<Result<QuietAnswer<T>>> {
   let orgUserKey = '';
   for (let round = 0; round < QUIET_ROUNDS; round += 1) {
     const mark = holds.changeMark();
@@ -59,7 +67,8 @@ export async function readQuiet<T>(holds: ClaimPort, read: () => Promise<Result<
     orgUserKey = touched.orgUserKey;
     const holder = holds.libraryHold(touched.orgUserKey, touched.claims);
     if (holder !== null) return ok({ kind: 'held', holder, orgUserKey });
-    if (!holds.changedSince(touched.orgUserKey, touched.claims, mark)) return ok({ kind: 'read', quiet: { claims: touched.claims, mark }, value: value.value });
+    if (!holds.changedSince(touched.orgUserKey, touched.claims, mark))
+      return ok({ kind: 'read', quiet: { claims: touched.claims, mark }, value: value.value });
   }
   // Jobs kept taking and letting go of these places: some change to them is under way.
   return ok({ kind: 'held', holder: null, orgUserKey });

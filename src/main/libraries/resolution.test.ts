@@ -26,7 +26,12 @@ const tree = {
 };
 const index = outlineIndexOf('libraries', tree, null);
 const DOC = id('069D', 1);
-const member = (n: number, folder: string, document = DOC) => ({ Id: id('07hM', n), ChildRecordId: document, ParentContentFolderId: folder, ChildRecord: { Title: 'Brief', FileExtension: 'pdf', FileType: 'PDF' } });
+const member = (n: number, folder: string, document = DOC) => ({
+  Id: id('07hM', n),
+  ChildRecordId: document,
+  ParentContentFolderId: folder,
+  ChildRecord: { Title: 'Brief', FileExtension: 'pdf', FileType: 'PDF' },
+});
 const pick = (containers: string[], key = DOC) => ({ bytes: 1, containers, key, name: 'Brief.pdf' });
 const picks = (...files: ReturnType<typeof pick>[]): TickRules => ({ exclusions: [], matchesOnly: false, picks: files, terms: [] });
 
@@ -45,8 +50,20 @@ describe('library selection readers', () => {
 describe('resolving a library selection', () => {
   it.each([
     ['a pick moved to another folder of its library is taken from there', [member(1, B)], { ok: true, folders: [B] }],
-    ['two memberships of one file in the library it was shown in are taken once each', [member(1, A), member(2, B)], { ok: true, folders: [A, B] }],
-    ['a file that is now in no folder is gone', [], { ok: false, code: 'PICKS_GONE', message: '“Brief.pdf” is no longer in a library. Clear the selection, then select the files again.' }],
+    [
+      'two memberships of one file in the library it was shown in are taken once each',
+      [member(1, A), member(2, B)],
+      { ok: true, folders: [A, B] },
+    ],
+    [
+      'a file that is now in no folder is gone',
+      [],
+      {
+        ok: false,
+        code: 'PICKS_GONE',
+        message: '“Brief.pdf” is no longer in a library. Clear the selection, then select the files again.',
+      },
+    ],
   ] as [string, unknown[], { ok: boolean; folders?: string[]; code?: string; message?: string }][])('%s', async (_, now, expected) => {
     const { client } = rowsClient([[/ChildRecordId IN/, () => now]]);
     const resolved = await librarySelection(client, index, index, { place: null, rules: picks(pick([A])) }, signal);
@@ -70,8 +87,20 @@ describe('resolving a library selection', () => {
 
   it('counts gone rows', async () => {
     const { client } = rowsClient([[/ChildRecordId IN/, () => []]]);
-    const resolved = await rowsResolved(client, index, index, [{ key: DOC, container: A }, { key: id('069D', 2), container: A }], signal);
-    expect(resolved).toMatchObject({ ok: false, error: { code: 'ROWS_GONE', message: '2 of the selected files are no longer in a library.' } });
+    const resolved = await rowsResolved(
+      client,
+      index,
+      index,
+      [
+        { key: DOC, container: A },
+        { key: id('069D', 2), container: A },
+      ],
+      signal,
+    );
+    expect(resolved).toMatchObject({
+      ok: false,
+      error: { code: 'ROWS_GONE', message: '2 of the selected files are no longer in a library.' },
+    });
   });
 
   it.each([
@@ -85,6 +114,8 @@ describe('resolving a library selection', () => {
   it("takes a folder with Salesforce's current name and parent", async () => {
     const { client } = rowsClient([[/FROM ContentFolder WHERE Id/, () => [{ Id: A, Name: 'Renamed', ParentContentFolderId: L }]]]);
     const resolved = await folderResolved(client, index, A, signal);
-    expect(resolved.ok && resolved.value.folders).toEqual([{ above: [L], chain: [], id: A, inside: null, library: id('058L', 1), name: 'Renamed', parent: L }]);
+    expect(resolved.ok && resolved.value.folders).toEqual([
+      { above: [L], chain: [], id: A, inside: null, library: id('058L', 1), name: 'Renamed', parent: L },
+    ]);
   });
 });

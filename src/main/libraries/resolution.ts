@@ -15,8 +15,24 @@ import { selectionReaders as read, type FolderMember, type SelectionClient } fro
 
 export type Link = { id: string; name: string };
 export type Holding = { libraries: Set<string>; owner: string; places: Map<string, { folder: string; root: string }> };
-export type TakenFile = { archived: boolean; chain: Link[]; document: string; folder: string; holding: Holding | null; library: string | null; name: string };
-export type TakenFolder = { above: string[]; chain: Link[]; id: string; inside: TakenFile[] | null; library: string | null; name: string; parent: string };
+export type TakenFile = {
+  archived: boolean;
+  chain: Link[];
+  document: string;
+  folder: string;
+  holding: Holding | null;
+  library: string | null;
+  name: string;
+};
+export type TakenFolder = {
+  above: string[];
+  chain: Link[];
+  id: string;
+  inside: TakenFile[] | null;
+  library: string | null;
+  name: string;
+  parent: string;
+};
 export type Resolved = { inUnknownFolder: boolean; files: TakenFile[]; folders: TakenFolder[]; stays: number };
 export type TickedSelection = { place: string | null; rules: TickRules };
 
@@ -44,7 +60,11 @@ function rootlessAmong(index: OutlineIndex, containers: readonly string[]) {
 }
 
 /** The members of every pick's and exclusion's document; each exclusion also counts the folders its document sits in now. */
-export async function selectionNow(client: SelectionClient, selection: TickRules, signal: AbortSignal): Promise<Result<{ named: Map<string, FolderMember[]>; selection: TickRules }>> {
+export async function selectionNow(
+  client: SelectionClient,
+  selection: TickRules,
+  signal: AbortSignal,
+): Promise<Result<{ named: Map<string, FolderMember[]>; selection: TickRules }>> {
   const documents = [...selection.picks, ...selection.exclusions].map((file) => file.key);
   const members = documents.length === 0 ? ok([] as FolderMember[]) : await read.membersOfDocuments(client, documents, signal);
   if (!members.ok) return members;
@@ -52,7 +72,8 @@ export async function selectionNow(client: SelectionClient, selection: TickRules
   for (const member of members.value) named.set(id18(member.document), [...(named.get(id18(member.document)) ?? []), member]);
   const exclusions = selection.exclusions.map((exclusion) => {
     const containers = [...exclusion.containers];
-    for (const member of named.get(id18(exclusion.key)) ?? []) if (!containers.some((known) => same(known, member.folder))) containers.push(member.folder);
+    for (const member of named.get(id18(exclusion.key)) ?? [])
+      if (!containers.some((known) => same(known, member.folder))) containers.push(member.folder);
     return { ...exclusion, containers };
   });
   return ok({ named, selection: { ...selection, exclusions } });
@@ -113,9 +134,18 @@ function staysOf(taken: Taken): number {
   return stays;
 }
 
-export async function librarySelection(client: SelectionClient, index: OutlineIndex, seen: OutlineIndex, ticked: TickedSelection, signal: AbortSignal): Promise<Result<Resolved>> {
+export async function librarySelection(
+  client: SelectionClient,
+  index: OutlineIndex,
+  seen: OutlineIndex,
+  ticked: TickedSelection,
+  signal: AbortSignal,
+): Promise<Result<Resolved>> {
   const taken = takenOf(ticked.rules, index, ticked.place);
-  const rootless = rootlessAmong(index, [...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)]);
+  const rootless = rootlessAmong(index, [
+    ...taken.files.map((group) => group.container),
+    ...taken.picks.flatMap((pick) => pick.containers),
+  ]);
   if (rootless !== null) return rootless;
   const folders: TakenFolder[] = [];
   for (const folder of taken.folders) {
@@ -124,7 +154,13 @@ export async function librarySelection(client: SelectionClient, index: OutlineIn
     folders.push(takenFolder(index, folder.anchor, container.id, container.name, container.parentId));
   }
   const [members, now] = await Promise.all([
-    taken.files.length === 0 ? Promise.resolve(ok([] as FolderMember[])) : read.membersInFolders(client, taken.files.map((group) => group.container), signal),
+    taken.files.length === 0
+      ? Promise.resolve(ok([] as FolderMember[]))
+      : read.membersInFolders(
+          client,
+          taken.files.map((group) => group.container),
+          signal,
+        ),
     selectionNow(client, ticked.rules, signal),
   ]);
   if (!members.ok) return members;
@@ -145,7 +181,9 @@ export async function librarySelection(client: SelectionClient, index: OutlineIn
     const places = placesNamed(index, seen, pick.containers, now.value.named.get(id18(pick.key)) ?? []);
     if (places.kind === 'gone') gone.push(rule?.name ?? pick.key);
     else if (places.kind === 'unclear') unclear.push(rule?.name ?? pick.key);
-    else for (const member of places.members) if (!files.has(member.id)) files.set(member.id, memberFile(index, member, chainOf(index, pick.anchor, member.folder)));
+    else
+      for (const member of places.members)
+        if (!files.has(member.id)) files.set(member.id, memberFile(index, member, chainOf(index, pick.anchor, member.folder)));
   }
   if (gone.length > 0) return LIBRARY_REFUSALS.PICKS_GONE(gone);
   if (unclear.length > 0) return LIBRARY_REFUSALS.PLACE_UNCLEAR(unclear);
@@ -153,10 +191,26 @@ export async function librarySelection(client: SelectionClient, index: OutlineIn
   return ok({ inUnknownFolder, files: [...files.values()], folders, stays: staysOf(taken) });
 }
 
-export async function rowsResolved(client: SelectionClient, index: OutlineIndex, seen: OutlineIndex, rows: readonly { key: string; container: string }[], signal: AbortSignal): Promise<Result<Resolved>> {
-  const rootless = rootlessAmong(index, rows.map((row) => row.container));
+export async function rowsResolved(
+  client: SelectionClient,
+  index: OutlineIndex,
+  seen: OutlineIndex,
+  rows: readonly { key: string; container: string }[],
+  signal: AbortSignal,
+): Promise<Result<Resolved>> {
+  const rootless = rootlessAmong(
+    index,
+    rows.map((row) => row.container),
+  );
   if (rootless !== null) return rootless;
-  const members = rows.length === 0 ? ok([] as FolderMember[]) : await read.membersOfDocuments(client, rows.map((row) => row.key), signal);
+  const members =
+    rows.length === 0
+      ? ok([] as FolderMember[])
+      : await read.membersOfDocuments(
+          client,
+          rows.map((row) => row.key),
+          signal,
+        );
   if (!members.ok) return members;
   const byDocument = new Map<string, FolderMember[]>();
   for (const member of members.value) byDocument.set(id18(member.document), [...(byDocument.get(id18(member.document)) ?? []), member]);
@@ -172,16 +226,31 @@ export async function rowsResolved(client: SelectionClient, index: OutlineIndex,
   }
   if (gone > 0) return LIBRARY_REFUSALS.ROWS_GONE(gone);
   if (unclear.length > 0) return LIBRARY_REFUSALS.PLACE_UNCLEAR(unclear);
-  return ok({ inUnknownFolder: members.value.some((member) => index.view.container(member.folder) === null), files: [...files.values()], folders: [], stays: 0 });
+  return ok({
+    inUnknownFolder: members.value.some((member) => index.view.container(member.folder) === null),
+    files: [...files.values()],
+    folders: [],
+    stays: 0,
+  });
 }
 
-export async function folderResolved(client: SelectionClient, index: OutlineIndex, folderId: string, signal: AbortSignal): Promise<Result<Resolved>> {
+export async function folderResolved(
+  client: SelectionClient,
+  index: OutlineIndex,
+  folderId: string,
+  signal: AbortSignal,
+): Promise<Result<Resolved>> {
   const folder = await read.oneFolder(client, folderId, signal);
   if (!folder.ok) return folder;
   const known = index.view.container(folderId);
   if (folder.value === null || known === null) return LIBRARY_REFUSALS.FOLDER_GONE();
   if (folder.value.parent === null || known.kind === 'library') return LIBRARY_REFUSALS.NOT_A_FOLDER();
-  return ok({ inUnknownFolder: false, files: [], folders: [takenFolder(index, null, known.id, folder.value.name, folder.value.parent)], stays: 0 });
+  return ok({
+    inUnknownFolder: false,
+    files: [],
+    folders: [takenFolder(index, null, known.id, folder.value.name, folder.value.parent)],
+    stays: 0,
+  });
 }
 
 const documentFile = (document: { folder: string; id: string; name: string }): TakenFile => ({
@@ -194,11 +263,28 @@ const documentFile = (document: { folder: string; id: string; name: string }): T
   name: document.name,
 });
 
-export async function documentsSelection(client: SelectionClient, index: OutlineIndex, ticked: TickedSelection, signal: AbortSignal): Promise<Result<Resolved>> {
+export async function documentsSelection(
+  client: SelectionClient,
+  index: OutlineIndex,
+  ticked: TickedSelection,
+  signal: AbortSignal,
+): Promise<Result<Resolved>> {
   const taken = takenOf(ticked.rules, index, ticked.place);
   const [inFolders, picked] = await Promise.all([
-    taken.files.length === 0 ? Promise.resolve(ok([])) : read.documentsInFolders(client, taken.files.map((group) => group.container), signal),
-    taken.picks.length === 0 ? Promise.resolve(ok([])) : read.documentsById(client, taken.picks.map((pick) => pick.key), signal),
+    taken.files.length === 0
+      ? Promise.resolve(ok([]))
+      : read.documentsInFolders(
+          client,
+          taken.files.map((group) => group.container),
+          signal,
+        ),
+    taken.picks.length === 0
+      ? Promise.resolve(ok([]))
+      : read.documentsById(
+          client,
+          taken.picks.map((pick) => pick.key),
+          signal,
+        ),
   ]);
   if (!inFolders.ok) return inFolders;
   if (!picked.ok) return picked;
@@ -220,8 +306,16 @@ export async function documentsRows(client: SelectionClient, ids: readonly strin
 }
 
 /** Which libraries hold each document, which owns it, and where it is filed in each library the index knows. */
-export async function holdingsOf(client: SelectionClient, index: OutlineIndex, documents: readonly string[], signal: AbortSignal): Promise<Result<{ holdings: Map<string, Holding>; inUnknownFolder: boolean }>> {
-  const [links, members] = await Promise.all([read.libraryLinks(client, documents, signal), read.membersOfDocuments(client, documents, signal)]);
+export async function holdingsOf(
+  client: SelectionClient,
+  index: OutlineIndex,
+  documents: readonly string[],
+  signal: AbortSignal,
+): Promise<Result<{ holdings: Map<string, Holding>; inUnknownFolder: boolean }>> {
+  const [links, members] = await Promise.all([
+    read.libraryLinks(client, documents, signal),
+    read.membersOfDocuments(client, documents, signal),
+  ]);
   if (!links.ok) return links;
   if (!members.ok) return members;
   const holdings = new Map<string, Holding>();

@@ -16,7 +16,10 @@ export type FolderMember = { archived: boolean; document: string; folder: string
 export type PlacedDocument = { folder: string; id: string; name: string };
 export type LibraryLink = { document: string; library: string; owner: boolean };
 
-const text = z.string().nullish().transform((value) => value ?? null);
+const text = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
 
 const memberRow = z
   .object({
@@ -40,7 +43,13 @@ const memberRow = z
 
 const documentRow = z
   .object({ Id: z.string(), Name: text, Type: text, FolderId: z.string() })
-  .transform((row): PlacedDocument => ({ folder: row.FolderId, id: row.Id, name: displayNameOf({ name: row.Name ?? '', extension: row.Type === 'URL' ? null : row.Type }) }));
+  .transform(
+    (row): PlacedDocument => ({
+      folder: row.FolderId,
+      id: row.Id,
+      name: displayNameOf({ name: row.Name ?? '', extension: row.Type === 'URL' ? null : row.Type }),
+    }),
+  );
 
 const linkRow = z
   .object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean().nullish() })
@@ -52,13 +61,20 @@ const nameRow = z.object({ Id: z.string(), Name: text });
 const documentFolderRow = z.object({ Id: z.string(), Name: text, DeveloperName: text });
 const binnedRow = z.object({ files: z.number().nullish() });
 
-const MEMBER_FIELDS = 'SELECT Id, ChildRecordId, ParentContentFolderId, ChildRecord.Title, ChildRecord.FileExtension, ChildRecord.FileType FROM ContentFolderMember';
+const MEMBER_FIELDS =
+  'SELECT Id, ChildRecordId, ParentContentFolderId, ChildRecord.Title, ChildRecord.FileExtension, ChildRecord.FileType FROM ContentFolderMember';
 const DOCUMENT_FIELDS = 'SELECT Id, Name, Type, FolderId FROM Document';
 
 const quotedId = (id: string) => quote(id);
 
 /** Rows of a query over lists of ids, 200 to a query, every chunk sent at once; the first failed chunk fails the read. */
-async function byIds<Row>(client: SelectionClient, ids: readonly string[], build: (list: string) => string, record: z.ZodType<Row>, signal: AbortSignal): Promise<Result<Row[]>> {
+async function byIds<Row>(
+  client: SelectionClient,
+  ids: readonly string[],
+  build: (list: string) => string,
+  record: z.ZodType<Row>,
+  signal: AbortSignal,
+): Promise<Result<Row[]>> {
   if (ids.some((id) => !RECORD_ID.test(id))) return LIBRARY_REFUSALS.SELECTION_UNREADABLE();
   const distinct = [...new Set(ids)];
   const chunks: string[][] = [];
@@ -85,8 +101,18 @@ export const selectionReaders = {
   membersOfDocuments: (client: SelectionClient, documentIds: readonly string[], signal: AbortSignal) =>
     byIds(client, documentIds, (list) => `${MEMBER_FIELDS} WHERE ChildRecordId IN (${list})`, memberRow, signal),
   libraryLinks: (client: SelectionClient, documentIds: readonly string[], signal: AbortSignal) =>
-    byIds(client, documentIds, (list) => `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${list})`, linkRow, signal),
-  async oneFolder(client: SelectionClient, id: string, signal: AbortSignal): Promise<Result<{ id: string; name: string; parent: string | null } | null>> {
+    byIds(
+      client,
+      documentIds,
+      (list) => `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${list})`,
+      linkRow,
+      signal,
+    ),
+  async oneFolder(
+    client: SelectionClient,
+    id: string,
+    signal: AbortSignal,
+  ): Promise<Result<{ id: string; name: string; parent: string | null } | null>> {
     const checked = checkedId(id);
     if (!checked.ok) return checked;
     const rows = await one(client, `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE Id = ${quote(id)}`, folderRow, signal);
@@ -97,27 +123,44 @@ export const selectionReaders = {
   async childFolders(client: SelectionClient, id: string, signal: AbortSignal): Promise<Result<{ id: string; name: string }[]>> {
     const checked = checkedId(id);
     if (!checked.ok) return checked;
-    const rows = await one(client, `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(id)}`, folderRow, signal);
+    const rows = await one(
+      client,
+      `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId = ${quote(id)}`,
+      folderRow,
+      signal,
+    );
     return rows.ok ? ok(rows.value.map((row) => ({ id: row.Id, name: row.Name ?? '' }))) : rows;
   },
   async libraryNames(client: SelectionClient, signal: AbortSignal): Promise<Result<{ id: string; name: string }[]>> {
     const rows = await one(client, 'SELECT Id, Name FROM ContentWorkspace', nameRow, signal);
     return rows.ok ? ok(rows.value.map((row) => ({ id: row.Id, name: row.Name ?? '' }))) : rows;
   },
-  async documentsFolders(client: SelectionClient, signal: AbortSignal): Promise<Result<{ id: string; name: string; developerName: string | null }[]>> {
+  async documentsFolders(
+    client: SelectionClient,
+    signal: AbortSignal,
+  ): Promise<Result<{ id: string; name: string; developerName: string | null }[]>> {
     const rows = await one(client, "SELECT Id, Name, DeveloperName FROM Folder WHERE Type = 'Document'", documentFolderRow, signal);
     return rows.ok ? ok(rows.value.map((row) => ({ id: row.Id, name: row.Name ?? '', developerName: row.DeveloperName }))) : rows;
   },
   documentsInFolders: (client: SelectionClient, folderIds: readonly string[], signal: AbortSignal) =>
     byIds(client, folderIds, (list) => `${DOCUMENT_FIELDS} WHERE FolderId IN (${list})`, documentRow, signal),
-  documentsById: (client: SelectionClient, ids: readonly string[], signal: AbortSignal) => byIds(client, ids, (list) => `${DOCUMENT_FIELDS} WHERE Id IN (${list})`, documentRow, signal),
-  async folderHoldsAnything(client: SelectionClient, source: 'libraries' | 'documents', id: string, signal: AbortSignal): Promise<Result<boolean>> {
+  documentsById: (client: SelectionClient, ids: readonly string[], signal: AbortSignal) =>
+    byIds(client, ids, (list) => `${DOCUMENT_FIELDS} WHERE Id IN (${list})`, documentRow, signal),
+  async folderHoldsAnything(
+    client: SelectionClient,
+    source: 'libraries' | 'documents',
+    id: string,
+    signal: AbortSignal,
+  ): Promise<Result<boolean>> {
     const checked = checkedId(id);
     if (!checked.ok) return checked;
     const reads =
       source === 'documents'
         ? [`SELECT Id FROM Document WHERE FolderId = ${quote(id)} LIMIT 1`]
-        : [`SELECT Id FROM ContentFolder WHERE ParentContentFolderId = ${quote(id)} LIMIT 1`, `SELECT Id FROM ContentFolderMember WHERE ParentContentFolderId = ${quote(id)} LIMIT 1`];
+        : [
+            `SELECT Id FROM ContentFolder WHERE ParentContentFolderId = ${quote(id)} LIMIT 1`,
+            `SELECT Id FROM ContentFolderMember WHERE ParentContentFolderId = ${quote(id)} LIMIT 1`,
+          ];
     const answers = await Promise.all(reads.map((soql) => one(client, soql, idRow, signal)));
     for (const answer of answers) if (!answer.ok) return answer;
     return ok(answers.some((answer) => answer.ok && answer.value.length > 0));
@@ -125,7 +168,11 @@ export const selectionReaders = {
   async documentsInRecycleBin(client: SelectionClient, id: string, signal: AbortSignal): Promise<Result<number>> {
     const checked = checkedId(id);
     if (!checked.ok) return checked;
-    const answer = await client.queryWithDeleted(`SELECT COUNT(Id) files FROM Document WHERE FolderId = ${quote(id)} AND IsDeleted = true`, binnedRow, { signal });
+    const answer = await client.queryWithDeleted(
+      `SELECT COUNT(Id) files FROM Document WHERE FolderId = ${quote(id)} AND IsDeleted = true`,
+      binnedRow,
+      { signal },
+    );
     if (!answer.ok) return failWith(answer.error);
     return ok(answer.value[0]?.files ?? 0);
   },

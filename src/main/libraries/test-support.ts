@@ -14,7 +14,9 @@ export function rowsClient(rules: readonly Rule[]) {
     const rule = rules.find(([pattern]) => pattern.test(soql));
     return ok((rule?.[1](soql) ?? []).map((row) => record.parse(row)));
   };
-  const client = { queryAll: answer, queryWithDeleted: answer } as unknown as SelectionClient & { queryAll: (soql: string, record: z.ZodType<unknown>) => Promise<{ ok: true; value: unknown[] } | { ok: false; error: Classification }> };
+  const client = { queryAll: answer, queryWithDeleted: answer } as unknown as SelectionClient & {
+    queryAll: (soql: string, record: z.ZodType<unknown>) => Promise<{ ok: true; value: unknown[] } | { ok: false; error: Classification }>;
+  };
   return { client, sent };
 }
 

@@ -11,7 +11,20 @@ export const EXCLUDED_SUFFIXES = ['__mdt', '__e', '__x', '__Tag', '_hd', '__chn'
 export const LEFT_OUT: ReadonlySet<string> = new Set(['user', 'approvalsubmission', 'approvalworkitem', 'socialpost', 'voicecall']);
 export const TWO_STEP: ReadonlySet<string> = new Set(['task', 'event']);
 export const FIRST = ['Contact', 'Opportunity', 'Case', 'Contract', 'Order', 'Asset', 'Quote', 'WorkOrder', 'Task', 'Event'] as const;
-export const GROUPABLE_TYPES: ReadonlySet<string> = new Set(['string', 'combobox', 'email', 'phone', 'url', 'picklist', 'reference', 'id', 'boolean', 'date', 'int', 'long']);
+export const GROUPABLE_TYPES: ReadonlySet<string> = new Set([
+  'string',
+  'combobox',
+  'email',
+  'phone',
+  'url',
+  'picklist',
+  'reference',
+  'id',
+  'boolean',
+  'date',
+  'int',
+  'long',
+]);
 
 /** Whether a distinct-values query can group by a field of this type and length. */
 export function isGroupable(type: string, length: number): boolean {
@@ -45,12 +58,26 @@ const pinnedRank = (name: string) => {
 export function toSummaries(list: ObjectList): ObjectSummary[] {
   return list.objects
     .filter(isOffered)
-    .map((object) => ({ keyPrefix: object.keyPrefix, label: object.label, labelPlural: object.labelPlural, name: object.name, pinned: pinnedRank(object.name) < PINNED.length }))
-    .sort((a, b) => pinnedRank(a.name) - pinnedRank(b.name) || collator.compare(a.label, b.label) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    .map((object) => ({
+      keyPrefix: object.keyPrefix,
+      label: object.label,
+      labelPlural: object.labelPlural,
+      name: object.name,
+      pinned: pinnedRank(object.name) < PINNED.length,
+    }))
+    .sort(
+      (a, b) =>
+        pinnedRank(a.name) - pinnedRank(b.name) || collator.compare(a.label, b.label) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    );
 }
 
 function toField(field: DescribedField): FieldSummary {
-  return { ...field, custom: field.name.endsWith('__c'), groupable: isGroupable(field.type, field.length), referenceTo: [...field.referenceTo] };
+  return {
+    ...field,
+    custom: field.name.endsWith('__c'),
+    groupable: isGroupable(field.type, field.length),
+    referenceTo: [...field.referenceTo],
+  };
 }
 
 export function toFields(describe: ObjectDescribe): FieldSummary[] {
@@ -60,7 +87,10 @@ export function toFields(describe: ObjectDescribe): FieldSummary[] {
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The field of the child object through which a source's files hang on their records. */
-export const PARENT_FIELDS = { files: { objectName: 'ContentDocumentLink', field: 'LinkedEntityId' }, attachments: { objectName: 'Attachment', field: 'ParentId' } } as const;
+export const PARENT_FIELDS = {
+  files: { objectName: 'ContentDocumentLink', field: 'LinkedEntityId' },
+  attachments: { objectName: 'Attachment', field: 'ParentId' },
+} as const;
 
 /** The objects a parent field may point to; none when the field is missing. */
 export function referencesOf(describe: ObjectDescribe, fieldName: string): string[] {
@@ -121,7 +151,9 @@ export function recordProfileOf(describe: ObjectDescribe): RecordProfile {
     children: kindChildrenOf(describe.childRelationships).map(({ field, kind, objectName }) => ({ field, kind, objectName })),
     nameField: describe.fields.find((field) => field.nameField)?.name ?? 'Id',
     objectName: describe.name,
-    owner: describe.fields.some((field) => sameName(field.name, 'OwnerId') && sameName(field.type, 'reference') && field.relationshipName === 'Owner'),
+    owner: describe.fields.some(
+      (field) => sameName(field.name, 'OwnerId') && sameName(field.type, 'reference') && field.relationshipName === 'Owner',
+    ),
     richText: describe.fields.filter((field) => field.richText).map(({ label, name }) => ({ label, name })),
   };
 }

@@ -6,12 +6,24 @@ import type { ValuesRequest } from '../../shared/payloads/metadata';
 import { createFieldValues, distinctValues, fieldValuesSoql, REPLACED, TOO_SLOW, CANT_LIST, VALUES_LIMIT } from './field-values';
 import { connectedMetadata, held, ORG } from './test-support';
 
-const request = (more: Partial<ValuesRequest>): ValuesRequest => ({ field: 'Name', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Ha', ...more });
+const request = (more: Partial<ValuesRequest>): ValuesRequest => ({
+  field: 'Name',
+  predicate: 'record',
+  scopeObject: 'Account',
+  slot: 'files',
+  startsWith: 'Ha',
+  ...more,
+});
 
 describe('field values: the query', () => {
   it.each([
     ['Account', 'Name', 'ab', "SELECT Name FROM Account WHERE Name LIKE 'ab%' GROUP BY Name ORDER BY Name LIMIT 50"],
-    ['ContentVersion', 'Title', 'Bo', "SELECT Title FROM ContentVersion WHERE IsLatest = TRUE AND Title LIKE 'Bo%' GROUP BY Title ORDER BY Title LIMIT 50"],
+    [
+      'ContentVersion',
+      'Title',
+      'Bo',
+      "SELECT Title FROM ContentVersion WHERE IsLatest = TRUE AND Title LIKE 'Bo%' GROUP BY Title ORDER BY Title LIMIT 50",
+    ],
     ['Account', 'Name', '50%_off', "SELECT Name FROM Account WHERE Name LIKE '50\\%\\_off%' GROUP BY Name ORDER BY Name LIMIT 50"],
     ['Account', 'Name', "O'Brien\\", "SELECT Name FROM Account WHERE Name LIKE 'O\\'Brien\\\\%' GROUP BY Name ORDER BY Name LIMIT 50"],
     ['Account', 'Name', ' ab', "SELECT Name FROM Account WHERE Name LIKE ' ab%' GROUP BY Name ORDER BY Name LIMIT 50"],
@@ -33,10 +45,13 @@ describe('field values from the simulated org', () => {
     expect(names.ok && names.value.values.every((value) => value.startsWith('Ha'))).toBe(true);
     const titles = await h.values.values(ORG, request({ field: 'Title', predicate: 'file', scopeObject: null, startsWith: 'Bo' }));
     expect(titles).toEqual({ ok: true, value: { objectPlural: 'Files', values: ['Board pack Q1', 'Board pack Q2'] } });
-    await h.values.values(ORG, request({ field: 'Owner.Name', predicate: 'file', scopeObject: null, slot: 'attachments', startsWith: 'Ad' }));
-    expect(h.queries()).toContain(("SELECT Name FROM User WHERE Name LIKE 'Ad%' GROUP BY Name ORDER BY Name LIMIT 50"));
+    await h.values.values(
+      ORG,
+      request({ field: 'Owner.Name', predicate: 'file', scopeObject: null, slot: 'attachments', startsWith: 'Ad' }),
+    );
+    expect(h.queries()).toContain("SELECT Name FROM User WHERE Name LIKE 'Ad%' GROUP BY Name ORDER BY Name LIMIT 50");
     await h.values.values(ORG, request({ field: 'Account.Name', scopeObject: 'Contact', startsWith: '50%_' }));
-    expect(h.queries()).toContain(("SELECT Name FROM Account WHERE Name LIKE '50\\%\\_%' GROUP BY Name ORDER BY Name LIMIT 50"));
+    expect(h.queries()).toContain("SELECT Name FROM Account WHERE Name LIKE '50\\%\\_%' GROUP BY Name ORDER BY Name LIMIT 50");
   });
 
   it.each([
@@ -70,7 +85,13 @@ describe('field values from the simulated org', () => {
     const h = await connectedMetadata();
     const limit = held<void>();
     const clientFor = (key: string) => h.service.clientFor(key, 'interactive', null);
-    const values = createFieldValues({ clientFor, fields: h.metadata.handlers.fields, objects: h.metadata.handlers.objects, lifetimes: createOrgLifetimes(), wait: () => limit.promise });
+    const values = createFieldValues({
+      clientFor,
+      fields: h.metadata.handlers.fields,
+      objects: h.metadata.handlers.objects,
+      lifetimes: createOrgLifetimes(),
+      wait: () => limit.promise,
+    });
     h.faults.add('search.held');
     const slow = values.values(ORG, request({}));
     await h.settle();
@@ -85,6 +106,9 @@ describe('field values from the simulated org', () => {
 
   it('answers a connection that is gone as not connected', async () => {
     const h = await connectedMetadata();
-    expect(await h.values.values('00D000000000099EAA:005000000000099AAA', request({}))).toMatchObject({ ok: false, error: { category: 'not_found' } });
+    expect(await h.values.values('00D000000000099EAA:005000000000099AAA', request({}))).toMatchObject({
+      ok: false,
+      error: { category: 'not_found' },
+    });
   });
 });

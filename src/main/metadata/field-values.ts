@@ -4,7 +4,13 @@
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
-import { VALUE_FIELD_PARTS_MAX, type FieldSummary, type FieldValues, type ObjectSummary, type ValuesRequest } from '../../shared/payloads/metadata';
+import {
+  VALUE_FIELD_PARTS_MAX,
+  type FieldSummary,
+  type FieldValues,
+  type ObjectSummary,
+  type ValuesRequest,
+} from '../../shared/payloads/metadata';
 import { escapeSoqlLike } from '../../shared/search-language/literals';
 import { onAbort } from '../../shared/abort';
 import type { OrgLifetimes, Policy } from '../orgs/lifetimes';
@@ -78,7 +84,12 @@ type Resolved = { field: FieldSummary; objectName: string; plural: string | null
 
 export function createFieldValues(ports: FieldValuesPorts) {
   const wait = ports.wait ?? defaultWait;
-  const flights = ports.lifetimes.perOrg<{ current: Flight | null }>('metadata.values', VALUES_POLICY, () => ({ current: null }), (_key, held) => held?.current?.end('replaced'));
+  const flights = ports.lifetimes.perOrg<{ current: Flight | null }>(
+    'metadata.values',
+    VALUES_POLICY,
+    () => ({ current: null }),
+    (_key, held) => held?.current?.end('replaced'),
+  );
 
   /** The object and field a request names, or null when it can't be listed; a describe failure as it stands. */
   async function resolveField(orgUserKey: string, request: ValuesRequest): Promise<Result<Resolved | null>> {
@@ -116,7 +127,12 @@ export function createFieldValues(ports: FieldValuesPorts) {
     return objectName;
   }
 
-  async function answer(orgUserKey: string, request: ValuesRequest, signal: AbortSignal, ended: () => Failed | null): Promise<Result<FieldValues>> {
+  async function answer(
+    orgUserKey: string,
+    request: ValuesRequest,
+    signal: AbortSignal,
+    ended: () => Failed | null,
+  ): Promise<Result<FieldValues>> {
     const client = ports.clientFor(orgUserKey);
     if (client === null) return notConnected();
     const resolved = await resolveField(orgUserKey, request);

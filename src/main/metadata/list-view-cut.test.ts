@@ -4,8 +4,16 @@ import { cutListViewQuery, masked } from './list-view-cut';
 
 describe('cutting a list view query', () => {
   it.each([
-    ['a plain filter before ORDER BY', "SELECT Id, Name FROM Account WHERE Industry = 'Media' ORDER BY Name ASC", { object: 'Account', scope: null, filter: "Industry = 'Media'" }],
-    ['a scope and a filter', 'SELECT Id FROM Account USING SCOPE Mine WHERE Key_Account__c = true LIMIT 10', { object: 'Account', scope: 'mine', filter: 'Key_Account__c = true' }],
+    [
+      'a plain filter before ORDER BY',
+      "SELECT Id, Name FROM Account WHERE Industry = 'Media' ORDER BY Name ASC",
+      { object: 'Account', scope: null, filter: "Industry = 'Media'" },
+    ],
+    [
+      'a scope and a filter',
+      'SELECT Id FROM Account USING SCOPE Mine WHERE Key_Account__c = true LIMIT 10',
+      { object: 'Account', scope: 'mine', filter: 'Key_Account__c = true' },
+    ],
     ['no filter', 'select id from Contact order by Name', { object: 'Contact', scope: null, filter: null }],
     [
       'a WHERE inside a subquery only',
@@ -17,8 +25,16 @@ describe('cutting a list view query', () => {
       "SELECT Id FROM Account WHERE Name = 'WHERE (x ORDER BY' AND Site = 'it\\'s' ORDER BY Name",
       { object: 'Account', scope: null, filter: "Name = 'WHERE (x ORDER BY' AND Site = 'it\\'s'" },
     ],
-    ['GROUP BY and WITH end the filter too', 'SELECT Id FROM Case WHERE Status = \'New\' WITH SECURITY_ENFORCED', { object: 'Case', scope: null, filter: "Status = 'New'" }],
-    ['a filter with its own parentheses', "SELECT Id FROM Account WHERE (A = 1 OR B = 2) AND Id IN (SELECT AccountId FROM Contact WHERE X = 'y' LIMIT 5)", { object: 'Account', scope: null, filter: "(A = 1 OR B = 2) AND Id IN (SELECT AccountId FROM Contact WHERE X = 'y' LIMIT 5)" }],
+    [
+      'GROUP BY and WITH end the filter too',
+      "SELECT Id FROM Case WHERE Status = 'New' WITH SECURITY_ENFORCED",
+      { object: 'Case', scope: null, filter: "Status = 'New'" },
+    ],
+    [
+      'a filter with its own parentheses',
+      "SELECT Id FROM Account WHERE (A = 1 OR B = 2) AND Id IN (SELECT AccountId FROM Contact WHERE X = 'y' LIMIT 5)",
+      { object: 'Account', scope: null, filter: "(A = 1 OR B = 2) AND Id IN (SELECT AccountId FROM Contact WHERE X = 'y' LIMIT 5)" },
+    ],
   ])('cuts %s', (_name, query, cut) => {
     expect(cutListViewQuery(`  ${query}  `)).toEqual(cut);
   });

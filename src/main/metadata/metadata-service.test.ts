@@ -48,21 +48,48 @@ const describeOf = (name: string, fields: Partial<ObjectDescribe['fields'][numbe
 });
 
 describe('metadata service: objects, fields and related offers from the simulated org', () => {
-  it('lists the objects whose records hold each source\'s files, pinned first, and nothing for the other sources', async () => {
+  it("lists the objects whose records hold each source's files, pinned first, and nothing for the other sources", async () => {
     const h = await connectedMetadata();
     const files = await h.metadata.handlers.objects(ORG, 'files');
     const attachments = await h.metadata.handlers.objects(ORG, 'attachments');
     const names = (answer: typeof files) => (answer.ok ? answer.value.map((object) => object.name) : answer);
-    expect(names(files)).toEqual(['Account', 'Opportunity', 'Case', 'Contact', 'Contract', 'Asset', 'Campaign', 'Event', 'Lead', 'Order', 'Product2', 'Project__c', 'Quote', 'Task', 'WorkOrder']);
+    expect(names(files)).toEqual([
+      'Account',
+      'Opportunity',
+      'Case',
+      'Contact',
+      'Contract',
+      'Asset',
+      'Campaign',
+      'Event',
+      'Lead',
+      'Order',
+      'Product2',
+      'Project__c',
+      'Quote',
+      'Task',
+      'WorkOrder',
+    ]);
     // Files don't hang on associated locations, attachments do; and an attachment is never a scope.
     expect(names(attachments)).toContain('AssociatedLocation');
     expect(names(files)).not.toContain('Attachment');
-    expect(files.ok && files.value.filter((object) => object.pinned).map((object) => object.name)).toEqual(['Account', 'Opportunity', 'Case', 'Contact', 'Contract']);
+    expect(files.ok && files.value.filter((object) => object.pinned).map((object) => object.name)).toEqual([
+      'Account',
+      'Opportunity',
+      'Case',
+      'Contact',
+      'Contract',
+    ]);
     // The object list and each parent describe were read once for both sources.
-    expect([h.sent.filter((path) => path.endsWith('/sobjects')).length, h.sentTo('ContentDocumentLink/describe'), h.sentTo('Attachment/describe')]).toEqual([1, 1, 1]);
+    expect([
+      h.sent.filter((path) => path.endsWith('/sobjects')).length,
+      h.sentTo('ContentDocumentLink/describe'),
+      h.sentTo('Attachment/describe'),
+    ]).toEqual([1, 1, 1]);
 
     h.sent.length = 0;
-    for (const source of ['records', 'libraries', 'documents', 'static-resources']) expect(await h.metadata.handlers.objects(ORG, source)).toEqual({ ok: true, value: [] });
+    for (const source of ['records', 'libraries', 'documents', 'static-resources'])
+      expect(await h.metadata.handlers.objects(ORG, source)).toEqual({ ok: true, value: [] });
     expect(h.sent).toEqual([]);
   });
 
@@ -128,15 +155,28 @@ describe('metadata service: objects, fields and related offers from the simulate
     expect(uploadable.ok && uploadable.value).toContain('User');
     expect(uploadable.ok && uploadable.value).not.toContain('EmailMessage');
     const folders = await h.metadata.handlers.documentFolders(ORG);
-    expect(folders.ok && folders.value.map((folder) => folder.name)).toEqual(['My Personal Documents', 'Product Collateral', 'Sales Tools', 'Shared Documents']);
-    expect(folders.ok && folders.value[0]).toEqual({ created: null, developerName: null, id: ORG.split(':')[1], name: 'My Personal Documents' });
+    expect(folders.ok && folders.value.map((folder) => folder.name)).toEqual([
+      'My Personal Documents',
+      'Product Collateral',
+      'Sales Tools',
+      'Shared Documents',
+    ]);
+    expect(folders.ok && folders.value[0]).toEqual({
+      created: null,
+      developerName: null,
+      id: ORG.split(':')[1],
+      name: 'My Personal Documents',
+    });
     expect(folders.ok && folders.value[1]!.created).toEqual(expect.any(Number));
   });
 
-  it('counts content types of one object\'s attachments and of static resources, and refuses an object that is no API name', async () => {
+  it("counts content types of one object's attachments and of static resources, and refuses an object that is no API name", async () => {
     const h = await connectedMetadata();
     const scope = { kind: 'records' as const, objectName: 'Account', recordWhere: null };
-    const [first, second] = await Promise.all([h.metadata.handlers.facet(ORG, 'attachments', scope), h.metadata.handlers.facet(ORG, 'attachments', { ...scope, objectName: 'account' })]);
+    const [first, second] = await Promise.all([
+      h.metadata.handlers.facet(ORG, 'attachments', scope),
+      h.metadata.handlers.facet(ORG, 'attachments', { ...scope, objectName: 'account' }),
+    ]);
     expect(first).toEqual(second);
     expect(first.ok && first.value[0]).toEqual({ count: 210, value: 'application/pdf' });
     expect(h.sentTo('FROM%20Attachment')).toBe(1);
@@ -145,7 +185,10 @@ describe('metadata service: objects, fields and related offers from the simulate
     expect(await h.metadata.handlers.facet(ORG, 'files', { kind: 'org' })).toEqual({ ok: true, value: [] });
     expect(await h.metadata.handlers.facet(ORG, 'attachments', { ...scope, objectName: 'OpenActivity' })).toMatchObject({
       ok: false,
-      error: { category: 'invalid_input', message: "Korvane can't count the content types of this object's attachments. Choose another object." },
+      error: {
+        category: 'invalid_input',
+        message: "Korvane can't count the content types of this object's attachments. Choose another object.",
+      },
     });
   });
 
@@ -159,7 +202,7 @@ describe('metadata service: objects, fields and related offers from the simulate
     expect(await h.metadata.handlers.objects(other, 'documents')).toEqual({ ok: true, value: [] });
   });
 
-  it('forgets a connection\'s cache when it is reconnected, and keeps it when another org becomes active', async () => {
+  it("forgets a connection's cache when it is reconnected, and keeps it when another org becomes active", async () => {
     const h = await connectedMetadata();
     await h.metadata.handlers.fields(ORG, 'Account');
     await h.service.lifetimes.switched(null);
@@ -176,7 +219,11 @@ describe('metadata service: objects, fields and related offers from the simulate
     const nothing = { ok: false, error: { category: 'not_found', message: NOT_HELD } };
     expect([await held.objects(), await held.fields('Account'), await held.documentFolders()]).toMatchObject([nothing, nothing, nothing]);
     expect(h.sent).toEqual([]);
-    await Promise.all([h.metadata.handlers.objects(ORG, 'files'), h.metadata.handlers.fields(ORG, 'Account'), h.metadata.handlers.documentFolders(ORG)]);
+    await Promise.all([
+      h.metadata.handlers.objects(ORG, 'files'),
+      h.metadata.handlers.fields(ORG, 'Account'),
+      h.metadata.handlers.documentFolders(ORG),
+    ]);
     expect((await held.objects()).ok).toBe(true);
     expect((await held.fields('account')).ok).toBe(true);
     expect(await held.documentFolders()).toEqual(await h.metadata.handlers.documentFolders(ORG));
@@ -221,7 +268,10 @@ describe('metadata service: refreshing', () => {
     const listed = await s.service.handlers.objects(ORG, 'files');
     expect(listed.ok && listed.value).toHaveLength(2);
     s.lists.push(answered({ objects: [] }));
-    expect(await s.service.handlers.refresh(ORG)).toMatchObject({ ok: false, error: { category: 'unexpected_response', message: NO_OBJECTS } });
+    expect(await s.service.handlers.refresh(ORG)).toMatchObject({
+      ok: false,
+      error: { category: 'unexpected_response', message: NO_OBJECTS },
+    });
     const kept = await s.service.handlers.objects(ORG, 'files');
     expect(kept.ok && kept.value).toHaveLength(2);
   });

@@ -4,7 +4,15 @@
 import { fail, ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
-import type { DocumentFolder, FacetCount, FieldSummary, ObjectSummary, RecordProfile, RelatedOffer, SourceScope } from '../../shared/payloads/metadata';
+import type {
+  DocumentFolder,
+  FacetCount,
+  FieldSummary,
+  ObjectSummary,
+  RecordProfile,
+  RelatedOffer,
+  SourceScope,
+} from '../../shared/payloads/metadata';
 import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
 import { contentTypeFacetScope } from '../../shared/search-language/facet-scope';
 import { planContentTypeFacetQuery } from '../../shared/search-language/queries';
@@ -14,7 +22,17 @@ import { notConnected } from '../orgs/org-core';
 import type { ObjectDescribe } from '../salesforce/answer-records';
 import type { Settled } from '../salesforce/client-ports';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { PARENT_FIELDS, recordProfileOf, referencesOf, relatedCandidates, relatedOffers, takesFiles, toFields, toSummaries, TWO_STEP } from './describes';
+import {
+  PARENT_FIELDS,
+  recordProfileOf,
+  referencesOf,
+  relatedCandidates,
+  relatedOffers,
+  takesFiles,
+  toFields,
+  toSummaries,
+  TWO_STEP,
+} from './describes';
 
 export const DOCUMENT_FOLDERS = "SELECT Id, Name, DeveloperName, CreatedDate FROM Folder WHERE Type = 'Document' ORDER BY Name ASC";
 export const RECORD_SOURCES = ['files', 'attachments'] as const;
@@ -98,7 +116,16 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
   const caches = ports.lifetimes.perOrg<Cache>(
     'metadata.describes',
     DESCRIBES_POLICY,
-    () => ({ objects: null, objectsFlight: null, describes: new Map(), flights: new Map(), facets: new Map(), documentFolders: null, refreshes: 0, committed: 0 }),
+    () => ({
+      objects: null,
+      objectsFlight: null,
+      describes: new Map(),
+      flights: new Map(),
+      facets: new Map(),
+      documentFolders: null,
+      refreshes: 0,
+      committed: 0,
+    }),
     (_key, cache) => {
       if (cache !== null) objectReads.cancel(cache);
     },
@@ -176,7 +203,9 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
     const scope = await describeOf(at.cache, at.client, objectName);
     if (!scope.ok) return failWith(scope.error);
     const candidates = relatedCandidates(scope.value, searchable.value);
-    const children = [...new Set(candidates.map((candidate) => candidate.childSObject.toLowerCase()))].filter((name) => !TWO_STEP.has(name));
+    const children = [...new Set(candidates.map((candidate) => candidate.childSObject.toLowerCase()))].filter(
+      (name) => !TWO_STEP.has(name),
+    );
     const described = await Promise.all(
       children.map(async (name) => {
         const child = candidates.find((candidate) => candidate.childSObject.toLowerCase() === name)!.childSObject;
@@ -220,7 +249,14 @@ export function createMetadataService(ports: MetadataPorts): MetadataService {
         if (cache.documentFolders === read) cache.documentFolders = null;
         return failWith(rows.error);
       }
-      return ok(rows.value.map((row) => ({ created: epochOf(row.CreatedDate), developerName: row.DeveloperName ?? null, id: row.Id, name: row.Name ?? '' })));
+      return ok(
+        rows.value.map((row) => ({
+          created: epochOf(row.CreatedDate),
+          developerName: row.DeveloperName ?? null,
+          id: row.Id,
+          name: row.Name ?? '',
+        })),
+      );
     })();
     cache.documentFolders = read;
     return read;

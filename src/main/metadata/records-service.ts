@@ -33,9 +33,13 @@ export interface RecordsPorts {
 const reportRow = z.object({ Id: z.string(), Name: z.string(), FolderName: z.string().nullish(), Format: z.string().nullish() });
 
 export const tooLarge = (rows: number) =>
-  fail('invalid_input', `This report has ${grouped.format(rows)} rows. Korvane reads up to ${grouped.format(REPORT_ROWS_MAX)}. Filter it in Salesforce, or choose another report.`, {
-    code: 'REPORT_TOO_LARGE',
-  });
+  fail(
+    'invalid_input',
+    `This report has ${grouped.format(rows)} rows. Korvane reads up to ${grouped.format(REPORT_ROWS_MAX)}. Filter it in Salesforce, or choose another report.`,
+    {
+      code: 'REPORT_TOO_LARGE',
+    },
+  );
 
 /** A report's own metadata, made to answer one column of ids, sorted, above a lower bound when given. */
 export function idRunMetadata(base: Readonly<Record<string, unknown>>, column: string, after: string | null): Record<string, unknown> {
@@ -103,8 +107,14 @@ export function createRecordsService(ports: RecordsPorts) {
           const described = await client.listViewDescribe(objectName, listViewId, { signal: NEVER });
           if (!described.ok) return failWith(described.error);
           const cut = cutListViewQuery(described.value.query);
-          if (cut === null || cut.object.toLowerCase() !== objectName.toLowerCase()) return fail('unexpected_response', LIST_VIEW_UNREADABLE);
-          return ok({ id: described.value.id, objectName: cut.object, scope: (described.value.scope ?? cut.scope ?? 'everything').toLowerCase(), where: cut.filter });
+          if (cut === null || cut.object.toLowerCase() !== objectName.toLowerCase())
+            return fail('unexpected_response', LIST_VIEW_UNREADABLE);
+          return ok({
+            id: described.value.id,
+            objectName: cut.object,
+            scope: (described.value.scope ?? cut.scope ?? 'everything').toLowerCase(),
+            where: cut.filter,
+          });
         }),
       async openIdList(): Promise<Result<IdListFile | null>> {
         try {
@@ -118,13 +128,17 @@ export function createRecordsService(ports: RecordsPorts) {
         withClient(orgUserKey, async (client) => {
           const rows = await client.queryAll(REPORTS, reportRow, { signal: NEVER });
           if (!rows.ok) return failWith(rows.error);
-          return ok(rows.value.map((row) => ({ folderName: row.FolderName ?? null, format: row.Format ?? 'Tabular', id: row.Id, name: row.Name })));
+          return ok(
+            rows.value.map((row) => ({ folderName: row.FolderName ?? null, format: row.Format ?? 'Tabular', id: row.Id, name: row.Name })),
+          );
         }),
       reportColumns: (orgUserKey: string, reportId: string): Promise<Result<ReportIdColumns>> =>
         withClient(orgUserKey, async (client) => {
           const described = await client.reportDescribe(reportId, { signal: NEVER });
           if (!described.ok) return failWith(described.error);
-          const columns = described.value.columns.filter((column) => column.dataType === 'id').map((column) => ({ column: column.name, label: column.label }));
+          const columns = described.value.columns
+            .filter((column) => column.dataType === 'id')
+            .map((column) => ({ column: column.name, label: column.label }));
           return ok({ columns, name: described.value.name, reportId });
         }),
       readReport: (orgUserKey: string, reportId: string, column: string): Promise<Result<ReportIds>> =>

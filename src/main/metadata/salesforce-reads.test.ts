@@ -16,9 +16,15 @@ describe('salesforce reads', () => {
     const { h, reads } = await connectedReads();
     const known = await reads.count('SELECT COUNT(Id) n FROM Account', 10_000, never);
     expect(known).toEqual({ ok: true, value: { kind: 'known', values: { n: expect.any(Number) } } });
-    expect(await reads.count('SELECT COUNT(Id) n FROM Nothing__c', 10_000, never)).toEqual({ ok: true, value: { kind: 'unknown', why: 'refused' } });
+    expect(await reads.count('SELECT COUNT(Id) n FROM Nothing__c', 10_000, never)).toEqual({
+      ok: true,
+      value: { kind: 'unknown', why: 'refused' },
+    });
     h.faults.add('search.counts');
-    expect(await h.passing(reads.count('SELECT COUNT(Id) n FROM Account', 10_000, never))).toEqual({ ok: true, value: { kind: 'unknown', why: 'timeout' } });
+    expect(await h.passing(reads.count('SELECT COUNT(Id) n FROM Account', 10_000, never))).toEqual({
+      ok: true,
+      value: { kind: 'unknown', why: 'timeout' },
+    });
     h.faults.clear();
     h.faults.add('search.held');
     expect(await reads.count('SELECT Id FROM Account', 1, never)).toEqual({ ok: true, value: { kind: 'unknown', why: 'timeout' } });
@@ -46,7 +52,10 @@ describe('salesforce reads', () => {
   it('tells the malware scan, a record profile and View All Data, which a limited user lacks', async () => {
     const { h, reads } = await connectedReads();
     expect(await reads.malwareScan(never)).toEqual({ ok: true, value: true });
-    expect(await reads.recordProfile('Case', never)).toMatchObject({ ok: true, value: { objectName: 'Case', nameField: expect.any(String) } });
+    expect(await reads.recordProfile('Case', never)).toMatchObject({
+      ok: true,
+      value: { objectName: 'Case', nameField: expect.any(String) },
+    });
     expect(await reads.viewAllData(never)).toEqual({ ok: true, value: true });
     h.faults.add('search.large');
     expect(await reads.viewAllData(never)).toEqual({ ok: true, value: false });

@@ -8,7 +8,12 @@ import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { recordProfileOf } from './describes';
 
 export const TIMEOUTS: ReadonlySet<ErrorCategory> = new Set(['query_timeout', 'timeouts']);
-export const REFUSALS: ReadonlySet<ErrorCategory> = new Set(['insufficient_access', 'malformed_query', 'unsupported_object', 'too_many_rows']);
+export const REFUSALS: ReadonlySet<ErrorCategory> = new Set([
+  'insufficient_access',
+  'malformed_query',
+  'unsupported_object',
+  'too_many_rows',
+]);
 export const MALWARE_SCAN_NAMES = ['MalwareScanStatus', 'MalwareScanDate'] as const;
 export const VIEW_ALL_DATA = 'SELECT PermissionsViewAllData FROM UserPermissionAccess';
 
@@ -20,7 +25,11 @@ const permissionRow = z.object({ PermissionsViewAllData: z.boolean().nullish() }
 
 export interface SalesforceReads {
   count(soql: string, timeoutMs: number, signal: AbortSignal): Promise<Settled<CountAnswer>>;
-  page(at: { soql: string } | { locator: string }, batchSize: number, signal: AbortSignal): Promise<Settled<ReadPage & { next: string | null }>>;
+  page(
+    at: { soql: string } | { locator: string },
+    batchSize: number,
+    signal: AbortSignal,
+  ): Promise<Settled<ReadPage & { next: string | null }>>;
   query(soql: string, batchSize: number, signal: AbortSignal): AsyncGenerator<Settled<ReadPage & { done: boolean }>, void, undefined>;
   malwareScan(signal: AbortSignal): Promise<Settled<boolean>>;
   recordProfile(objectName: string, signal: AbortSignal): Promise<Settled<RecordProfile>>;

@@ -17,13 +17,19 @@ export async function connectedMetadata(options: { openIdList?: () => Promise<{ 
   if (!connected.ok) throw new Error('The first fixture org did not connect');
   const clientFor = (orgUserKey: string) => harness.service.clientFor(orgUserKey, 'interactive', null);
   const metadata = createMetadataService({ clientFor, lifetimes: harness.service.lifetimes });
-  const values = createFieldValues({ clientFor, fields: metadata.handlers.fields, objects: metadata.handlers.objects, lifetimes: harness.service.lifetimes });
+  const values = createFieldValues({
+    clientFor,
+    fields: metadata.handlers.fields,
+    objects: metadata.handlers.objects,
+    lifetimes: harness.service.lifetimes,
+  });
   const records = createRecordsService({ clientFor, openIdList: options.openIdList ?? (async () => null), now: () => harness.clock.now() });
   harness.sent.length = 0;
   /** How many requests sent so far hold the text in their path or query, in any case. */
   const sentTo = (part: string) => harness.sent.filter((path) => path.toLowerCase().includes(part.toLowerCase())).length;
   /** The SOQL of every query sent so far. */
-  const queries = () => harness.sent.map((path) => new URL(path, 'https://x.invalid').searchParams.get('q')).filter((soql): soql is string => soql !== null);
+  const queries = () =>
+    harness.sent.map((path) => new URL(path, 'https://x.invalid').searchParams.get('q')).filter((soql): soql is string => soql !== null);
   return { ...harness, metadata, values, records, sentTo, queries };
 }
 

@@ -28,25 +28,33 @@ describe.skipIf(testChromium === null)('the application killed during an Open or
   it.each([
     ['an Open', 'open', 1_500],
     ['a stream', 'stream', 300],
-  ] as const)(`leaves no partial copy and an empty previews folder after a kill during %s (seed ${SEED})`, async (_what, mode, withinMs) => {
-    const random = seeded(SEED);
-    const killAfter = Math.floor(random() * withinMs);
-    const userDataDir = tempFolder('kv-open-crash');
-    const launched = await launchChild<{ ended: boolean }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, mode], killAfter);
-    const key = /^row (\S+)$/m.exec(launched.stderr)?.[1];
-    expect(key, launched.stderr).toBeDefined();
-    const context = `seed ${SEED}, ${mode} killed ${killAfter} ms after it began`;
-    expect(launched.killed, context).toBe(true);
-    await chromiumGone(userDataDir);
+  ] as const)(
+    `leaves no partial copy and an empty previews folder after a kill during %s (seed ${SEED})`,
+    async (_what, mode, withinMs) => {
+      const random = seeded(SEED);
+      const killAfter = Math.floor(random() * withinMs);
+      const userDataDir = tempFolder('kv-open-crash');
+      const launched = await launchChild<{ ended: boolean }>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, mode], killAfter);
+      const key = /^row (\S+)$/m.exec(launched.stderr)?.[1];
+      expect(key, launched.stderr).toBeDefined();
+      const context = `seed ${SEED}, ${mode} killed ${killAfter} ms after it began`;
+      expect(launched.killed, context).toBe(true);
+      await chromiumGone(userDataDir);
 
-    // Opening the same row again after the relaunch; for a stream, the row it streamed.
-    const relaunched = await launchChild<Relaunched>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, 'relaunch', key!], null);
-    const seen = relaunched.result!;
-    expect(seen.previewsAtLaunch, context).toEqual([]);
-    // A copy's name holds the whole file or nothing; a killed download's part file is hidden.
-    for (const file of seen.left.filter((each) => !each.name.startsWith('.'))) expect([file.size, file.mode], `${context}: ${file.name}`).toEqual([seen.size, 0o444]);
-    expect(seen.answer, context).toEqual({ ok: true, value: null });
-    const copies = seen.after.filter((each) => !each.name.startsWith('.'));
-    expect(copies.map((file) => [file.size, file.mode]), context).toEqual([[seen.size, 0o444]]);
-  }, 180_000);
+      // Opening the same row again after the relaunch; for a stream, the row it streamed.
+      const relaunched = await launchChild<Relaunched>(APP, [userDataDir, windowFiles, workers!.indexWorkerEntry, 'relaunch', key!], null);
+      const seen = relaunched.result!;
+      expect(seen.previewsAtLaunch, context).toEqual([]);
+      // A copy's name holds the whole file or nothing; a killed download's part file is hidden.
+      for (const file of seen.left.filter((each) => !each.name.startsWith('.')))
+        expect([file.size, file.mode], `${context}: ${file.name}`).toEqual([seen.size, 0o444]);
+      expect(seen.answer, context).toEqual({ ok: true, value: null });
+      const copies = seen.after.filter((each) => !each.name.startsWith('.'));
+      expect(
+        copies.map((file) => [file.size, file.mode]),
+        context,
+      ).toEqual([[seen.size, 0o444]]);
+    },
+    180_000,
+  );
 });

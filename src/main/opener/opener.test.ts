@@ -1,7 +1,18 @@
 // The opener over a real disk, with the fetch, the mark and the shell's open faked: what it refuses
 // before any request, where its copy stands, when a copy is reused, shared downloads and their
 // cancel, the fetch's codes in the taxonomy's words, org removal and the sweep.
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync, chmodSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+  chmodSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OpenProgress } from '../../shared/payloads/previews';
@@ -34,7 +45,9 @@ function fakeFetch(options: { hold?: boolean; answer?: FetchAnswer } = {}) {
     if (options.hold === true) {
       const released = await new Promise<FetchAnswer | null>((resolve) => {
         held.push({ release: (answer) => resolve(answer ?? null) });
-        request.signal.addEventListener('abort', () => resolve({ ok: false, error: { code: 'CANCELLED', message: 'cancelled' } }), { once: true });
+        request.signal.addEventListener('abort', () => resolve({ ok: false, error: { code: 'CANCELLED', message: 'cancelled' } }), {
+          once: true,
+        });
       });
       if (released !== null) return released;
     }
@@ -49,7 +62,10 @@ function fakeFetch(options: { hold?: boolean; answer?: FetchAnswer } = {}) {
   return { fetchOne, requests, held };
 }
 
-function openerOver(rows: Record<string, SearchRow>, more: { platform?: string; fetch?: ReturnType<typeof fakeFetch>; marked?: boolean; shell?: string; now?: number; deep?: boolean } = {}) {
+function openerOver(
+  rows: Record<string, SearchRow>,
+  more: { platform?: string; fetch?: ReturnType<typeof fakeFetch>; marked?: boolean; shell?: string; now?: number; deep?: boolean } = {},
+) {
   const root = tempFolder('korvane-opener');
   const folder = more.deep === true ? join(root, 'd'.repeat(200), 'Opened files') : join(root, 'Opened files');
   const fetch = more.fetch ?? fakeFetch();
@@ -69,12 +85,25 @@ function openerOver(rows: Record<string, SearchRow>, more: { platform?: string; 
     progress: (event) => void progress.push(event),
     rowOf: async (_runId, key) => {
       const row = rows[key];
-      return row === undefined ? fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }) : ok({ orgUserKey: ORG, row });
+      return row === undefined
+        ? fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' })
+        : ok({ orgUserKey: ORG, row });
     },
   });
   onTestFinished(() => opener.close());
   const copyFolderOf = (row: SearchRow, version: string) => join(folder, hashOf(ORG), hashOf(`${row.key}|${version}`));
-  return { root, folder, opener, fetch, opened, marked, progress, lifetimes, copyFolderOf, open: (key: string, runId = 'run-1') => opener.handlers.openWithDefaultApp(runId, key) };
+  return {
+    root,
+    folder,
+    opener,
+    fetch,
+    opened,
+    marked,
+    progress,
+    lifetimes,
+    copyFolderOf,
+    open: (key: string, runId = 'run-1') => opener.handlers.openWithDefaultApp(runId, key),
+  };
 }
 
 const pdf = filesRow('Contract', 'pdf', BYTES.byteLength, { modifiedAt: NOW - 86_400_000 });
@@ -85,7 +114,12 @@ describe('what the opener refuses before any request or write', () => {
   it.each([
     ['a Records row', recordsRow(), 'linux', 'NO_CONTENT'],
     ['a link file', filesRow('Site', null, null, { fileType: 'LINK' }), 'linux', 'NO_CONTENT'],
-    ['a Malicious file', filesRow('Invoice', 'pdf', 10, { malwareScan: { status: 'Malicious', scannedAt: null } as never }), 'linux', 'MALICIOUS'],
+    [
+      'a Malicious file',
+      filesRow('Invoice', 'pdf', 10, { malwareScan: { status: 'Malicious', scannedAt: null } as never }),
+      'linux',
+      'MALICIOUS',
+    ],
     ['a .desktop launcher on Linux', filesRow('tool', 'desktop', 10), 'linux', 'OPEN_REFUSED'],
     ['a Java archive on Linux', filesRow('app', 'jar', 10), 'linux', 'OPEN_REFUSED'],
     ['a Windows program on Linux', filesRow('setup', 'exe', 10), 'linux', 'OPEN_REFUSED'],
@@ -122,9 +156,22 @@ describe('opening a copy', () => {
     expect(marked).toEqual([path]);
     expect(statSync(path).mode & 0o777).toBe(0o444);
     expect(readFileSync(path)).toEqual(Buffer.from(BYTES));
-    expect(fetch.requests[0]).toMatchObject({ orgUserKey: ORG, target: { object: 'ContentVersion', id: pdf.versionId }, path, prefix: null, expected: { bytes: BYTES.byteLength, checksum: null, modifiedAt: pdf.modifiedAt } });
+    expect(fetch.requests[0]).toMatchObject({
+      orgUserKey: ORG,
+      target: { object: 'ContentVersion', id: pdf.versionId },
+      path,
+      prefix: null,
+      expected: { bytes: BYTES.byteLength, checksum: null, modifiedAt: pdf.modifiedAt },
+    });
     expect(progress.map((event) => event.bytes)).toEqual([0, 0, BYTES.byteLength]);
-    expect(progress[0]).toEqual({ runId: 'run-1', key: 'K', download: hashOf(path), name: 'Contract.pdf', bytes: 0, totalBytes: BYTES.byteLength });
+    expect(progress[0]).toEqual({
+      runId: 'run-1',
+      key: 'K',
+      download: hashOf(path),
+      name: 'Contract.pdf',
+      bytes: 0,
+      totalBytes: BYTES.byteLength,
+    });
 
     expect(await open('K')).toEqual(ok(null));
     expect([fetch.requests.length, progress.length, opened.length, marked.length]).toEqual([1, 3, 2, 2]);
@@ -179,9 +226,12 @@ describe('opening a copy', () => {
     expect(fetch.requests).toHaveLength(1);
   });
 
-  it('answers OPEN_FAILED with the shell\'s reason and keeps the copy; an unmarked copy is never opened', async () => {
+  it("answers OPEN_FAILED with the shell's reason and keeps the copy; an unmarked copy is never opened", async () => {
     const failing = openerOver({ K: pdf }, { shell: 'No application opened the file.' });
-    expect(await failing.open('K')).toMatchObject({ ok: false, error: { code: 'OPEN_FAILED', category: 'io', detail: 'No application opened the file.' } });
+    expect(await failing.open('K')).toMatchObject({
+      ok: false,
+      error: { code: 'OPEN_FAILED', category: 'io', detail: 'No application opened the file.' },
+    });
     expect(existsSync(join(failing.copyFolderOf(pdf, pdf.versionId), 'Contract.pdf'))).toBe(true);
 
     const unmarked = openerOver({ K: pdf }, { marked: false });
@@ -268,15 +318,26 @@ describe("a fetch's codes in the taxonomy's words", () => {
   ] as const)('%s reads as %s', (code, category) => {
     expect(downloadFailure({ code, message: 'ENOSPC' })).toEqual({
       ok: false,
-      error: expect.objectContaining({ category, code, detail: 'ENOSPC', message: traitsByCategory[category].copy, isTransient: traitsByCategory[category].isTransient }),
+      error: expect.objectContaining({
+        category,
+        code,
+        detail: 'ENOSPC',
+        message: traitsByCategory[category].copy,
+        isTransient: traitsByCategory[category].isTransient,
+      }),
     });
   });
 
   it('a failed write is COPY_FAILED, through an Open too', async () => {
-    expect(downloadFailure({ code: 'WRITE_FAILED', message: 'EIO' })).toMatchObject({ error: { code: 'COPY_FAILED', category: 'io', detail: 'EIO' } });
+    expect(downloadFailure({ code: 'WRITE_FAILED', message: 'EIO' })).toMatchObject({
+      error: { code: 'COPY_FAILED', category: 'io', detail: 'EIO' },
+    });
     const fetch = fakeFetch({ answer: { ok: false, error: { code: 'DISK_FULL' as FetchCode, message: 'ENOSPC' } } });
     const { open, opened } = openerOver({ K: pdf }, { fetch });
-    expect(await open('K')).toMatchObject({ ok: false, error: { category: 'disk_full', message: traitsByCategory.disk_full.copy, detail: 'ENOSPC' } });
+    expect(await open('K')).toMatchObject({
+      ok: false,
+      error: { category: 'disk_full', message: traitsByCategory.disk_full.copy, detail: 'ENOSPC' },
+    });
     expect(opened).toEqual([]);
   });
 });
@@ -288,7 +349,11 @@ describe('the sweep and links', () => {
     const old = join(orgFolder, 'a'.repeat(16));
     const fresh = join(orgFolder, 'b'.repeat(16));
     const lonely = join(folder, hashOf('another'), 'c'.repeat(16));
-    for (const [at, ageMs] of [[old, KEEP_MS + 1_000], [fresh, KEEP_MS - 60_000], [lonely, KEEP_MS + 1_000]] as const) {
+    for (const [at, ageMs] of [
+      [old, KEEP_MS + 1_000],
+      [fresh, KEEP_MS - 60_000],
+      [lonely, KEEP_MS + 1_000],
+    ] as const) {
       mkdirSync(at, { recursive: true });
       writeFileSync(join(at, 'copy.pdf'), 'x');
       chmodSync(join(at, 'copy.pdf'), 0o444);
@@ -340,7 +405,10 @@ describe('untrusted marks', () => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(test: () => boolean): Promise<void> {
-  await vi.waitFor(() => {
-    if (!test()) throw new Error('never came');
-  }, { timeout: 1_000, interval: 2 });
+  await vi.waitFor(
+    () => {
+      if (!test()) throw new Error('never came');
+    },
+    { timeout: 1_000, interval: 2 },
+  );
 }

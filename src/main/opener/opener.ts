@@ -127,7 +127,9 @@ export async function filesUnder(disk: Disk, folder: string): Promise<string[]> 
 export async function removeCopies(disk: Disk, folder: string): Promise<void> {
   const entry = await disk.entry(folder).catch(() => null);
   const files = entry?.kind === 'folder' ? await filesUnder(disk, folder) : [];
-  const readOnly = (await Promise.all(files.map(async (file) => ((await copyAt(disk, file))?.readOnly === true ? file : null)))).filter((file) => file !== null);
+  const readOnly = (await Promise.all(files.map(async (file) => ((await copyAt(disk, file))?.readOnly === true ? file : null)))).filter(
+    (file) => file !== null,
+  );
   await Promise.all(files.map((file) => quietly(() => disk.setReadOnly(file, false))));
   try {
     await disk.removeTree(folder);
@@ -139,7 +141,8 @@ export async function removeCopies(disk: Disk, folder: string): Promise<void> {
 const TARGET_OBJECTS = { attachments: 'Attachment', documents: 'Document', 'static-resources': 'StaticResource' } as const;
 
 function fetchTargetOf(row: Exclude<SearchRow, { source: 'records' }>): { target: FetchRequest['target']; checksum: string | null } {
-  if (row.source === 'files' || row.source === 'libraries') return { target: { object: 'ContentVersion', id: row.versionId }, checksum: row.checksum };
+  if (row.source === 'files' || row.source === 'libraries')
+    return { target: { object: 'ContentVersion', id: row.versionId }, checksum: row.checksum };
   return { target: { object: TARGET_OBJECTS[row.source], id: row.key }, checksum: null };
 }
 
@@ -201,21 +204,28 @@ export function createOpener(ports: OpenerPorts) {
     const wrap = isEnhancedNote(row) ? 'html-document' : null;
     const expected = writtenSizeOf({ expectedBytes: row.size, wrap, name: row.name });
     const there = await copyAt(disk, path);
-    if (there !== null && there.readOnly && Math.abs(there.mtimeMs - row.modifiedAt) <= SAME_TIME_MS && (expected === null || there.size === expected)) {
+    if (
+      there !== null &&
+      there.readOnly &&
+      Math.abs(there.mtimeMs - row.modifiedAt) <= SAME_TIME_MS &&
+      (expected === null || there.size === expected)
+    ) {
       return openCopy(path, copyFolder, stopped);
     }
     if (stopped()) return openerRefusal('CANCELLED');
     if (there !== null) await quietly(() => disk.setReadOnly(path, false));
     const orgFolder = join(folder, hashOf(facts.org));
     try {
-      for (const at of [folder, orgFolder, copyFolder]) if ((await ensureFolder(disk, at)).kind !== 'ready') return openerRefusal('COPY_FAILED');
+      for (const at of [folder, orgFolder, copyFolder])
+        if ((await ensureFolder(disk, at)).kind !== 'ready') return openerRefusal('COPY_FAILED');
     } catch (cause) {
       // A disk too full for a folder is told as full, as it would be for the copy itself.
       const code = errnoOf(cause);
       return isDiskFull(code) ? downloadFailure({ code: 'DISK_FULL', message: code ?? '' }) : openerRefusal('COPY_FAILED');
     }
     const tell = (bytes: number) => {
-      for (const ask of download.asks.values()) ports.progress({ runId: ask.runId, key: ask.key, download: facts.id, name: facts.name, bytes, totalBytes: expected });
+      for (const ask of download.asks.values())
+        ports.progress({ runId: ask.runId, key: ask.key, download: facts.id, name: facts.name, bytes, totalBytes: expected });
     };
     tell(0);
     const { target, checksum } = fetchTargetOf(row);
@@ -253,8 +263,15 @@ export function createOpener(ports: OpenerPorts) {
       running.asks.set(askOf(ask), ask);
       return running.work;
     }
-    const download: Download = { asks: new Map([[askOf(ask), ask]]), controller: new AbortController(), org, work: Promise.resolve(ok(null)) };
-    download.work = fetchAndOpen(download, { org, row, path, copyFolder, name, id: hashOf(path) }, running ?? null).catch(() => openerRefusal('COPY_FAILED'));
+    const download: Download = {
+      asks: new Map([[askOf(ask), ask]]),
+      controller: new AbortController(),
+      org,
+      work: Promise.resolve(ok(null)),
+    };
+    download.work = fetchAndOpen(download, { org, row, path, copyFolder, name, id: hashOf(path) }, running ?? null).catch(() =>
+      openerRefusal('COPY_FAILED'),
+    );
     downloads.set(path, download);
     void download.work.then(() => {
       if (downloads.get(path) === download) downloads.delete(path);

@@ -26,7 +26,9 @@ async function markOfTheWeb(path: string): Promise<boolean> {
 function quarantineAt(path: string, nowMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     try {
-      execFile(XATTR, ['-w', 'com.apple.quarantine', quarantineValue(nowMs), path], { timeout: XATTR_TIMEOUT_MS }, (error) => resolve(error === null));
+      execFile(XATTR, ['-w', 'com.apple.quarantine', quarantineValue(nowMs), path], { timeout: XATTR_TIMEOUT_MS }, (error) =>
+        resolve(error === null),
+      );
     } catch {
       resolve(false);
     }

@@ -124,12 +124,18 @@ describe('CLI sign-in: sessions and renewals', () => {
   it('sends no token to an instance address outside Salesforce, unless it is the trusted development origin', async () => {
     const { cli, state } = scriptedCli();
     state.instanceUrl = 'http://127.0.0.1:4000';
-    const strict = await createCliAuth(cli, { isOnline: () => true }).provider(USER, 1).getSession();
+    const strict = await createCliAuth(cli, { isOnline: () => true })
+      .provider(USER, 1)
+      .getSession();
     expect(strict.ok ? null : strict.error.category).toBe('invalid_input');
-    const dev = await createCliAuth(cli, { isOnline: () => true, trustedOrigin: 'http://127.0.0.1:4000' }).provider(USER, 1).getSession();
+    const dev = await createCliAuth(cli, { isOnline: () => true, trustedOrigin: 'http://127.0.0.1:4000' })
+      .provider(USER, 1)
+      .getSession();
     expect(dev.ok && dev.value.instanceUrl).toBe('http://127.0.0.1:4000');
     state.instanceUrl = `${INSTANCE}/`;
-    const trimmed = await createCliAuth(cli, { isOnline: () => true }).provider(USER, 1).getSession();
+    const trimmed = await createCliAuth(cli, { isOnline: () => true })
+      .provider(USER, 1)
+      .getSession();
     expect(trimmed.ok && trimmed.value.instanceUrl).toBe(INSTANCE);
   });
 
@@ -156,7 +162,9 @@ describe('CLI sign-in: the command a person is told to run', () => {
 
   it('tells a person how to renew a sign-in that is gone, and leaves other failures as they are', () => {
     const guided = withCliGuidance(expired, { aliases: ['qa'], loginUrl: null, username: USER });
-    expect(guided.userMessage).toBe(`The Salesforce CLI's sign-in for ${USER} no longer works. Run sf org login web --alias qa, then reconnect.`);
+    expect(guided.userMessage).toBe(
+      `The Salesforce CLI's sign-in for ${USER} no longer works. Run sf org login web --alias qa, then reconnect.`,
+    );
     expect(withCliGuidance(offline, { aliases: [], loginUrl: null, username: USER })).toBe(offline);
   });
 });

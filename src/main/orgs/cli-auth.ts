@@ -37,7 +37,10 @@ export function cliLoginCommand(authorization: Pick<CliAuthorization, 'aliases' 
   return parts.join(' ');
 }
 
-export function withCliGuidance(error: Classification, authorization: Pick<CliAuthorization, 'aliases' | 'loginUrl' | 'username'>): Classification {
+export function withCliGuidance(
+  error: Classification,
+  authorization: Pick<CliAuthorization, 'aliases' | 'loginUrl' | 'username'>,
+): Classification {
   if (!isSignInGone(error.category)) return error;
   const userMessage = `The Salesforce CLI's sign-in for ${authorization.username} no longer works. Run ${cliLoginCommand(authorization)}, then reconnect.`;
   return { ...error, userMessage };
@@ -67,7 +70,11 @@ export function createCliAuth(cli: CliPort, options: CliAuthOptions): CliAuth {
     if (!settled.ok) return settled;
     const given = settled.value.instanceUrl.replace(/\/+$/, '');
     const origin = salesforceInstanceOrigin(given) ?? (options.trustedOrigin != null && given === options.trustedOrigin ? given : null);
-    if (origin === null) return { ok: false, error: parseSalesforceError({ kind: 'rejected', operation: 'refresh', reason: 'invalid_origin' }, options.isOnline()) };
+    if (origin === null)
+      return {
+        ok: false,
+        error: parseSalesforceError({ kind: 'rejected', operation: 'refresh', reason: 'invalid_origin' }, options.isOnline()),
+      };
     return { ok: true, value: { accessToken: settled.value.accessToken, instanceUrl: origin } };
   }
   const readSession = async (username: string) => checked(sessionFrom(await cli.session(username)));

@@ -8,7 +8,13 @@ import { coreSalesforceCli, loadCliLibrary, type CliLibrary } from './core-cli';
 
 type Fields = Record<string, unknown>;
 
-const ACME = { username: 'a@acme.example', instanceUrl: 'https://acme.my.salesforce.com', loginUrl: 'https://acme.my.salesforce.com', orgId: '00D000000000001', accessToken: 'tok-1' };
+const ACME = {
+  username: 'a@acme.example',
+  instanceUrl: 'https://acme.my.salesforce.com',
+  loginUrl: 'https://acme.my.salesforce.com',
+  orgId: '00D000000000001',
+  accessToken: 'tok-1',
+};
 
 function namedError(name: string, message = name): Error {
   const error = new Error(message);
@@ -46,14 +52,22 @@ function fakeLibrary(store: Record<string, Fields>, more: { aliases?: Record<str
     Connection: {
       async create() {
         const renewed = await (more.refresh ?? (async () => ({ accessToken: 'tok-2', instanceUrl: ACME.instanceUrl })))();
-        return { refreshAuth: async () => undefined, accessToken: renewed.accessToken as string, instanceUrl: renewed.instanceUrl as string };
+        return {
+          refreshAuth: async () => undefined,
+          accessToken: renewed.accessToken as string,
+          instanceUrl: renewed.instanceUrl as string,
+        };
       },
     },
   };
   return { library, folder, calls };
 }
 
-const portOver = (library: CliLibrary) => coreSalesforceCli(async () => library, () => true);
+const portOver = (library: CliLibrary) =>
+  coreSalesforceCli(
+    async () => library,
+    () => true,
+  );
 
 describe('CLI port: reading authorizations', () => {
   it('finds an authorization by its own field names, with its aliases, and sees a sign-in made since', async () => {
@@ -65,17 +79,40 @@ describe('CLI port: reading authorizations', () => {
     writeFileSync(join(folder, `${ACME.username}.json`), '{}');
     expect(await cli.find(ACME.username)).toEqual({
       kind: 'found',
-      value: { aliases: ['acme', 'a2'], expiredAt: null, instanceUrl: ACME.instanceUrl, kind: 'sandbox', loginUrl: ACME.loginUrl, orgId: ACME.orgId, username: ACME.username },
+      value: {
+        aliases: ['acme', 'a2'],
+        expiredAt: null,
+        instanceUrl: ACME.instanceUrl,
+        kind: 'sandbox',
+        loginUrl: ACME.loginUrl,
+        orgId: ACME.orgId,
+        username: ACME.username,
+      },
     });
     expect(calls.clears).toBe(1);
   });
 
   it.each<[Fields, unknown]>([
-    [{ isScratch: true, expirationDate: '2026-03-01' }, { kind: 'scratch', expiredAt: Date.parse('2026-03-02T12:00:00Z') }],
-    [{ devHubUsername: 'hub@acme.example', expirationDate: 'soon' }, { kind: 'scratch', expiredAt: null }],
-    [{ isDevHub: true, isSandbox: true }, { kind: 'devhub', expiredAt: null }],
-    [{ isSandbox: true, expirationDate: '2026-03-01' }, { kind: 'sandbox', expiredAt: null }],
-    [{ loginUrl: '', orgId: null }, { kind: null, loginUrl: null, orgId: null }],
+    [
+      { isScratch: true, expirationDate: '2026-03-01' },
+      { kind: 'scratch', expiredAt: Date.parse('2026-03-02T12:00:00Z') },
+    ],
+    [
+      { devHubUsername: 'hub@acme.example', expirationDate: 'soon' },
+      { kind: 'scratch', expiredAt: null },
+    ],
+    [
+      { isDevHub: true, isSandbox: true },
+      { kind: 'devhub', expiredAt: null },
+    ],
+    [
+      { isSandbox: true, expirationDate: '2026-03-01' },
+      { kind: 'sandbox', expiredAt: null },
+    ],
+    [
+      { loginUrl: '', orgId: null },
+      { kind: null, loginUrl: null, orgId: null },
+    ],
   ])('reads the fields %j as %j', async (fields, expected) => {
     const cli = portOver(fakeLibrary({ [ACME.username]: { ...ACME, ...fields } }).library);
     const found = await cli.find(ACME.username);
@@ -108,10 +145,13 @@ describe('CLI port: reading authorizations', () => {
 
   it('answers a library that cannot be loaded as unreadable, for every ask alike', async () => {
     let loads = 0;
-    const cli = coreSalesforceCli(async () => {
-      loads += 1;
-      throw new Error('cannot load');
-    }, () => true);
+    const cli = coreSalesforceCli(
+      async () => {
+        loads += 1;
+        throw new Error('cannot load');
+      },
+      () => true,
+    );
     expect((await cli.list()).kind).toBe('unreadable');
     expect((await cli.session(ACME.username)).kind).toBe('unreadable');
     expect(loads).toBe(1);

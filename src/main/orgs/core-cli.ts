@@ -5,7 +5,15 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { API_VERSION } from '../salesforce/request-pipeline';
 import type { Settled } from '../salesforce/client-ports';
-import { cliFailure, cliRefreshFailed, cliSignInGone, type CliAuthorization, type CliKind, type CliPort, type CliSession } from './cli-port';
+import {
+  cliFailure,
+  cliRefreshFailed,
+  cliSignInGone,
+  type CliAuthorization,
+  type CliKind,
+  type CliPort,
+  type CliSession,
+} from './cli-port';
 import { ABSENT, found, unreadable, type Lookup } from './lookup';
 import { scratchExpiredAt } from './org-facts';
 
@@ -17,14 +25,20 @@ export interface CliLibrary {
   readonly stateFolder: string;
   readonly StateAggregator: {
     getInstance(): Promise<{
-      orgs: { read(username: string, decrypt?: boolean, throwOnNotFound?: boolean): Promise<Fields | null | undefined>; readAll(decrypt?: boolean): Promise<Fields[]> };
+      orgs: {
+        read(username: string, decrypt?: boolean, throwOnNotFound?: boolean): Promise<Fields | null | undefined>;
+        readAll(decrypt?: boolean): Promise<Fields[]>;
+      };
       aliases: { getAll(username: string): string[] };
     }>;
     clearInstance(): void;
   };
   readonly AuthInfo: { create(options: { username: string }): Promise<{ getFields(decrypt?: boolean): Fields }> };
   readonly Connection: {
-    create(options: { authInfo: unknown; connectionOptions: { version: string } }): Promise<{ refreshAuth(): Promise<void>; accessToken?: string | null; instanceUrl?: string | null }>;
+    create(options: {
+      authInfo: unknown;
+      connectionOptions: { version: string };
+    }): Promise<{ refreshAuth(): Promise<void>; accessToken?: string | null; instanceUrl?: string | null }>;
   };
 }
 
@@ -93,9 +107,13 @@ export function coreSalesforceCli(load: () => Promise<CliLibrary>, isOnline: () 
     return core.StateAggregator.getInstance();
   }
 
-  const hasFile = async (core: CliLibrary, username: string) => namesOneFile(username) && exists(join(core.stateFolder, `${username}.json`));
+  const hasFile = async (core: CliLibrary, username: string) =>
+    namesOneFile(username) && exists(join(core.stateFolder, `${username}.json`));
 
-  type Taken = { kind: 'found'; value: { core: CliLibrary; info: Awaited<ReturnType<CliLibrary['AuthInfo']['create']>> } } | { kind: 'absent' } | { kind: 'unreadable'; cause: ReturnType<typeof cliFailure> };
+  type Taken =
+    | { kind: 'found'; value: { core: CliLibrary; info: Awaited<ReturnType<CliLibrary['AuthInfo']['create']>> } }
+    | { kind: 'absent' }
+    | { kind: 'unreadable'; cause: ReturnType<typeof cliFailure> };
 
   async function take(username: string): Promise<Taken> {
     try {
@@ -160,7 +178,10 @@ export function coreSalesforceCli(load: () => Promise<CliLibrary>, isOnline: () 
       if (taken.kind === 'unreadable') return { ok: false, error: taken.cause };
       try {
         // Named at our API version, so the connection asks no version of the org first.
-        const connection = await taken.value.core.Connection.create({ authInfo: taken.value.info, connectionOptions: { version: API_VERSION } });
+        const connection = await taken.value.core.Connection.create({
+          authInfo: taken.value.info,
+          connectionOptions: { version: API_VERSION },
+        });
         await connection.refreshAuth();
         const session = sessionOf({ accessToken: connection.accessToken, instanceUrl: connection.instanceUrl });
         return session === null ? { ok: false, error: cliRefreshFailed(isOnline()) } : { ok: true, value: session };

@@ -10,7 +10,12 @@ function registry() {
   const ended: Array<[string, string, unknown]> = [];
   let made = 0;
   const holder = (name: string, policy: Policy = FORGET_ALL) =>
-    lifetimes.perOrg(name, policy, (key) => `${name}:${key}:${(made += 1)}`, (key, value) => void ended.push([name, key, value]));
+    lifetimes.perOrg(
+      name,
+      policy,
+      (key) => `${name}:${key}:${(made += 1)}`,
+      (key, value) => void ended.push([name, key, value]),
+    );
   return { lifetimes, ended, holder };
 }
 
@@ -56,12 +61,27 @@ describe('per-org lifetimes', () => {
   it('takes values out at the moment of the event, while slow end actions go on, and a failing one stops no other', async () => {
     const lifetimes = createOrgLifetimes();
     let finish: () => void = () => undefined;
-    const slow = lifetimes.perOrg('slow', FORGET_ALL, () => 'slow', () => new Promise<void>((resolve) => (finish = resolve)));
-    const failing = lifetimes.perOrg('failing', FORGET_ALL, () => 'x', () => {
-      throw new Error('boom');
-    });
+    const slow = lifetimes.perOrg(
+      'slow',
+      FORGET_ALL,
+      () => 'slow',
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const failing = lifetimes.perOrg(
+      'failing',
+      FORGET_ALL,
+      () => 'x',
+      () => {
+        throw new Error('boom');
+      },
+    );
     let otherEnded = false;
-    const other = lifetimes.perOrg('other', FORGET_ALL, () => 'o', () => void (otherEnded = true));
+    const other = lifetimes.perOrg(
+      'other',
+      FORGET_ALL,
+      () => 'o',
+      () => void (otherEnded = true),
+    );
     for (const each of [slow, failing, other]) each.of(A);
     let done = false;
     const raised = lifetimes.removed(A).then(() => (done = true));

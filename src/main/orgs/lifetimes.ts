@@ -25,7 +25,12 @@ export interface Holder<T> {
 export type Registered = { name: string; policy: Policy; fill(orgUserKey: string): void; holds(orgUserKey: string): boolean };
 
 export interface OrgLifetimes {
-  perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T, end?: (orgUserKey: string, value: T | null) => unknown): Holder<T>;
+  perOrg<T>(
+    name: string,
+    policy: Policy,
+    make: (orgUserKey: string) => T,
+    end?: (orgUserKey: string, value: T | null) => unknown,
+  ): Holder<T>;
   reconnected(orgUserKey: string): Promise<void>;
   removed(orgUserKey: string): Promise<void>;
   switched(active: string | null): Promise<void>;
@@ -36,12 +41,24 @@ type Ending = { seq: number; key: string | null; allBut: boolean };
 
 const covers = (ending: Ending, key: string) => (ending.allBut ? ending.key !== key : ending.key === key);
 
-type Kept = { name: string; policy: Policy; endOne(key: string): Promise<void>; keepOnly(key: string | null): Promise<void>; fill(key: string): void; holds(key: string): boolean };
+type Kept = {
+  name: string;
+  policy: Policy;
+  endOne(key: string): Promise<void>;
+  keepOnly(key: string | null): Promise<void>;
+  fill(key: string): void;
+  holds(key: string): boolean;
+};
 
 export function createOrgLifetimes(): OrgLifetimes {
   const holders: Kept[] = [];
 
-  function perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T, end?: (orgUserKey: string, value: T | null) => unknown): Holder<T> {
+  function perOrg<T>(
+    name: string,
+    policy: Policy,
+    make: (orgUserKey: string) => T,
+    end?: (orgUserKey: string, value: T | null) => unknown,
+  ): Holder<T> {
     if (holders.some((holder) => holder.name === name)) throw new Error(`Per-org state named ${name} is already registered.`);
     const values = new Map<string, T>();
     const endings: Ending[] = [];

@@ -23,19 +23,43 @@ describe('the live guard: which requests may go', () => {
     ["an attachment's body", `${API}/sobjects/Attachment/00P000000000001/Body`, 'GET', null, null],
     ["a file's previews", `${API}/connect/files/069000000000001/previews`, 'GET', null, null],
     ['a list view describe', `${API}/sobjects/Account/listviews/00B000000000001AAA/describe`, 'GET', null, null],
-    ["a rich text field's image", `${API}/sobjects/Account/001000000000001AAA/richTextImageFields/Notes__c/0EM000000000001`, 'GET', null, null],
+    [
+      "a rich text field's image",
+      `${API}/sobjects/Account/001000000000001AAA/richTextImageFields/Notes__c/0EM000000000001`,
+      'GET',
+      null,
+      null,
+    ],
     ['FOR VIEW inside a string value', q("SELECT Id FROM Account WHERE Name = 'for view'"), 'GET', null, null],
     ['a report run', `${API}/analytics/reports/00O000000000001AAA?includeDetails=true`, 'POST', run, null],
     ['a request before the CLI was asked', q('SELECT Id FROM Account'), 'GET', null, REFUSALS.origin],
     ['another host', 'https://evil.example.com/services/data/v67.0/limits', 'GET', null, REFUSALS.origin],
     ["the test org's host over plain HTTP", `${API.replace('https:', 'http:')}/limits`, 'GET', null, REFUSALS.origin],
-    ['a PATCH to an allowed path', `${API}/sobjects/Account/001000000000001AAA`, 'PATCH', '{}', 'The live suite tried to send a PATCH request; Salesforce is read-only for it'],
+    [
+      'a PATCH to an allowed path',
+      `${API}/sobjects/Account/001000000000001AAA`,
+      'PATCH',
+      '{}',
+      'The live suite tried to send a PATCH request; Salesforce is read-only for it',
+    ],
     ['a single field of a record', `${API}/sobjects/Account/001000000000001AAA/Name`, 'GET', null, REFUSALS.path],
-    ['a query that records a view', q('SELECT Id FROM Account WHERE Id = \'001\' FOR VIEW'), 'GET', null, REFUSALS.query],
+    ['a query that records a view', q("SELECT Id FROM Account WHERE Id = '001' FOR VIEW"), 'GET', null, REFUSALS.query],
     ['a query that locks rows', q('SELECT Id FROM Account for\nupdate'), 'GET', null, REFUSALS.query],
     ['UPDATE VIEWSTAT', q('SELECT Id FROM FAQ__kav UPDATE VIEWSTAT'), 'GET', null, REFUSALS.query],
-    ['a report run without details', `${API}/analytics/reports/00O000000000001AAA?includeDetails=false`, 'POST', run, 'The live suite tried to send a POST request; Salesforce is read-only for it'],
-    ['a report run with a second field', `${API}/analytics/reports/00O000000000001AAA?includeDetails=true`, 'POST', JSON.stringify({ reportMetadata: {}, more: 1 }), 'The live suite tried to send a POST request; Salesforce is read-only for it'],
+    [
+      'a report run without details',
+      `${API}/analytics/reports/00O000000000001AAA?includeDetails=false`,
+      'POST',
+      run,
+      'The live suite tried to send a POST request; Salesforce is read-only for it',
+    ],
+    [
+      'a report run with a second field',
+      `${API}/analytics/reports/00O000000000001AAA?includeDetails=true`,
+      'POST',
+      JSON.stringify({ reportMetadata: {}, more: 1 }),
+      'The live suite tried to send a POST request; Salesforce is read-only for it',
+    ],
   ])('%s', (what, url, method, body, reason) => {
     const instance = what === 'a request before the CLI was asked' ? null : INSTANCE;
     expect(liveRequestRefusal(url, method, instance, body)).toBe(reason);
@@ -56,7 +80,9 @@ function realCli(listed: Lookup<CliAuthorization[]>) {
   const cli: CliPort = {
     list: async () => listed,
     find: async (username) => (asked.push(`find ${username}`), { kind: 'absent' }),
-    session: async (username) => (asked.push(`session ${username}`), { kind: 'found', value: { accessToken: 'token', instanceUrl: INSTANCE } }),
+    session: async (username) => (
+      asked.push(`session ${username}`), { kind: 'found', value: { accessToken: 'token', instanceUrl: INSTANCE } }
+    ),
     refresh: async (username) => (asked.push(`refresh ${username}`), { ok: false, error: cliFailure(new Error('no'), true) }),
   };
   return { cli, asked };
@@ -78,7 +104,10 @@ describe('the live guard around the CLI and the network', () => {
     expect(guard.authorization()).toEqual(first);
     await guard.fetch(`${API}/limits`, {});
     await expect(guard.fetch(`${API}/sobjects/Account`, { method: 'POST', body: '{}' })).rejects.toThrow('POST request');
-    expect([sent, refusals]).toEqual([[`${API}/limits`], [REFUSALS.origin, 'The live suite tried to send a POST request; Salesforce is read-only for it']]);
+    expect([sent, refusals]).toEqual([
+      [`${API}/limits`],
+      [REFUSALS.origin, 'The live suite tried to send a POST request; Salesforce is read-only for it'],
+    ]);
   });
 
   it("refuses another user's session, finding the test org first when none is remembered", async () => {
@@ -104,10 +133,15 @@ describe('the loopback CLI', () => {
   it('knows one org, found by its user name in any case, with a fixed session that is never renewed', async () => {
     expect(LOOPBACK_ORG_ID).toBe('00D0000000E2E00EAF');
     const listed = await cli.list();
-    expect(listed.kind === 'found' && listed.value.map((org) => [org.aliases, org.instanceUrl, org.orgId])).toEqual([[['loopback'], 'http://127.0.0.1:4321', LOOPBACK_ORG_ID]]);
+    expect(listed.kind === 'found' && listed.value.map((org) => [org.aliases, org.instanceUrl, org.orgId])).toEqual([
+      [['loopback'], 'http://127.0.0.1:4321', LOOPBACK_ORG_ID],
+    ]);
     expect((await cli.find(LOOPBACK_USERNAME.toUpperCase())).kind).toBe('found');
     expect(await cli.find('someone@else.test')).toEqual({ kind: 'absent' });
-    expect(await cli.session(LOOPBACK_USERNAME)).toEqual({ kind: 'found', value: { accessToken: LOOPBACK_TOKEN, instanceUrl: 'http://127.0.0.1:4321' } });
+    expect(await cli.session(LOOPBACK_USERNAME)).toEqual({
+      kind: 'found',
+      value: { accessToken: LOOPBACK_TOKEN, instanceUrl: 'http://127.0.0.1:4321' },
+    });
     const refreshed = await cli.refresh(LOOPBACK_USERNAME);
     expect(refreshed.ok ? null : refreshed.error.category).toBe('invalid_grant');
   });
@@ -116,7 +150,9 @@ describe('the loopback CLI', () => {
     const { cli: real } = realCli({ kind: 'found', value: [first()] });
     const lines: string[] = [];
     const fetch: NetworkSend = async () => new Response('{}');
-    const loopback = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null }, { cli: real, fetch }, (line) => lines.push(line));
+    const loopback = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null }, { cli: real, fetch }, (line) =>
+      lines.push(line),
+    );
     expect(((await loopback.cli.list()) as { value: CliAuthorization[] }).value[0]!.username).toBe(LOOPBACK_USERNAME);
     const live = guardedSalesforceAccess({ loopback: null, liveOrg: 'live' }, { cli: real, fetch }, (line) => lines.push(line));
     await expect(live.fetch(`${API}/limits`, {})).rejects.toThrow();
@@ -133,7 +169,11 @@ describe('the loopback CLI', () => {
     ['holding a blank', { KORVANE_LOOPBACK_TOKEN: 'local secret' }, false, LOOPBACK_TOKEN],
   ])('takes its session token from the setting when %s', async (_name, env, packaged, token) => {
     expect(loopbackTokenOf(env, packaged)).toBe(token);
-    const access = guardedSalesforceAccess({ loopback: 'http://127.0.0.1:4321', liveOrg: null, loopbackToken: loopbackTokenOf(env, packaged) }, { cli: realCli({ kind: 'absent' }).cli, fetch: async () => new Response('') }, () => undefined);
+    const access = guardedSalesforceAccess(
+      { loopback: 'http://127.0.0.1:4321', liveOrg: null, loopbackToken: loopbackTokenOf(env, packaged) },
+      { cli: realCli({ kind: 'absent' }).cli, fetch: async () => new Response('') },
+      () => undefined,
+    );
     expect(await access.cli.session(LOOPBACK_USERNAME)).toMatchObject({ value: { accessToken: token } });
   });
 

@@ -88,7 +88,11 @@ export interface LiveGuard {
   find(): Promise<CliAuthorization | null>;
 }
 
-export function createLiveGuard(name: string, real: { cli: CliPort; fetch: NetworkSend }, refused: (reason: string) => void = () => undefined): LiveGuard {
+export function createLiveGuard(
+  name: string,
+  real: { cli: CliPort; fetch: NetworkSend },
+  refused: (reason: string) => void = () => undefined,
+): LiveGuard {
   let remembered: CliAuthorization | null = null;
   const isTestOrg = (org: CliAuthorization) => org.aliases.includes(name) || org.username === name;
   const refuse = (reason: string): never => {

@@ -32,8 +32,7 @@ export function loopbackCli(instanceUrl: string, token: string = LOOPBACK_TOKEN)
   return {
     list: async () => ({ kind: 'found', value: [authorization] }),
     find: async (username) => (ours(username) ? { kind: 'found', value: authorization } : { kind: 'absent' }),
-    session: async (username) =>
-      ours(username) ? { kind: 'found', value: { accessToken: token, instanceUrl } } : { kind: 'absent' },
+    session: async (username) => (ours(username) ? { kind: 'found', value: { accessToken: token, instanceUrl } } : { kind: 'absent' }),
     // The loopback session is never renewed.
     refresh: async () => ({ ok: false, error: cliFailure(new Error(EXPIRED), true) }),
   };

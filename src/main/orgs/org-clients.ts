@@ -56,7 +56,11 @@ export function createOrgClients(core: OrgCore): OrgClients {
     return { kind: 'error' as const, at: core.now(), category: error.category, message: error.userMessage };
   }
 
-  function report(orgUserKey: string, tokenVersion: number, status: ReturnType<typeof errorStatus> | { kind: 'connected'; checkedAt: number }) {
+  function report(
+    orgUserKey: string,
+    tokenVersion: number,
+    status: ReturnType<typeof errorStatus> | { kind: 'connected'; checkedAt: number },
+  ) {
     if (orgs.report(orgUserKey, tokenVersion, { status }) !== null) core.announce();
   }
 
@@ -123,7 +127,13 @@ export function createOrgClients(core: OrgCore): OrgClients {
     };
   }
 
-  const client = (auth: SessionProvider, organizationId: string | null, observe: (event: ClientEvent) => void, requestClass: RequestClass = 'interactive', holder: string | null = null) =>
+  const client = (
+    auth: SessionProvider,
+    organizationId: string | null,
+    observe: (event: ClientEvent) => void,
+    requestClass: RequestClass = 'interactive',
+    holder: string | null = null,
+  ) =>
     createSalesforceClient({
       auth,
       clock: ports.clock,
@@ -158,10 +168,16 @@ export function createOrgClients(core: OrgCore): OrgClients {
     return read.error.category === 'insufficient_access' ? ABSENT : unreadable(read.error);
   }
 
-  const keysOf = (organizationId: string) => orgs.list().filter((record) => record.organizationId === organizationId).map((record) => record.orgUserKey as string);
+  const keysOf = (organizationId: string) =>
+    orgs
+      .list()
+      .filter((record) => record.organizationId === organizationId)
+      .map((record) => record.orgUserKey as string);
 
   /** The record's action client, or the refusal of a key with no record or no way to sign in. */
-  function reach(orgUserKey: string): { ok: true; stored: StoredOrg; action: ActionClient } | { ok: false; refusal: ReturnType<typeof notConnected> } {
+  function reach(
+    orgUserKey: string,
+  ): { ok: true; stored: StoredOrg; action: ActionClient } | { ok: false; refusal: ReturnType<typeof notConnected> } {
     const stored = orgs.get(orgUserKey);
     if (stored === null) return { ok: false, refusal: notConnected() };
     const action = actionClient(orgUserKey, 'interactive', null);
@@ -193,7 +209,14 @@ export function createOrgClients(core: OrgCore): OrgClients {
       const auth = stored === null ? null : authFor(stored);
       if (stored === null || auth === null) return null;
       const { organizationId, userId, envType } = stored.record;
-      return { auth, envType, gate: (requestClass, holder) => ports.budgets.gate(organizationId, requestClass, holder), observe: observerFor(orgUserKey), organizationId, userId };
+      return {
+        auth,
+        envType,
+        gate: (requestClass, holder) => ports.budgets.gate(organizationId, requestClass, holder),
+        observe: observerFor(orgUserKey),
+        organizationId,
+        userId,
+      };
     },
     keysOf,
     async checkUsage(organizationId, signal) {
@@ -232,7 +255,11 @@ export function createOrgClients(core: OrgCore): OrgClients {
       const limits = await limitsRead(reached.action.client, NEVER);
       if (limits.kind === 'absent') return fail('insufficient_access', NO_LIMITS_ACCESS);
       if (limits.kind === 'unreadable') return failWith(limits.cause);
-      const read: ApiLimits = { dailyMax: limits.value.dailyApiRequests.max, dailyRemaining: limits.value.dailyApiRequests.remaining, fetchedAt: core.now() };
+      const read: ApiLimits = {
+        dailyMax: limits.value.dailyApiRequests.max,
+        dailyRemaining: limits.value.dailyApiRequests.remaining,
+        fetchedAt: core.now(),
+      };
       const organizationId = reached.stored.record.organizationId;
       const newest = storedUsageOf(organizationId);
       if (newest === null || newest.fetchedAt < askedAt) recordUsage(organizationId, read);

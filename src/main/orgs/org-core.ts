@@ -71,8 +71,16 @@ export function createOrgCore(ports: OrgServicePorts): OrgCore {
   const orgs = ports.db.orgs;
   const lifetimes = createOrgLifetimes();
   const cliAuth = createCliAuth(ports.cli, { isOnline: ports.isOnline, trustedOrigin: ports.trustedCliOrigin ?? null });
-  const cliProviders = lifetimes.perOrg<CliProviderBox>('orgs.cli-providers', { reconnected: 'forget', removed: 'forget', switched: 'keep' }, () => ({ held: null }));
-  const refreshers = lifetimes.perOrg<RefresherBox>('orgs.token-refreshers', { reconnected: 'keep', removed: 'forget', switched: 'keep' }, () => ({ refresher: null }));
+  const cliProviders = lifetimes.perOrg<CliProviderBox>(
+    'orgs.cli-providers',
+    { reconnected: 'forget', removed: 'forget', switched: 'keep' },
+    () => ({ held: null }),
+  );
+  const refreshers = lifetimes.perOrg<RefresherBox>(
+    'orgs.token-refreshers',
+    { reconnected: 'keep', removed: 'forget', switched: 'keep' },
+    () => ({ refresher: null }),
+  );
   const now = () => ports.clock.now();
 
   const core: OrgCore = {
@@ -83,7 +91,8 @@ export function createOrgCore(ports: OrgServicePorts): OrgCore {
     cliProviders,
     refreshers,
     now,
-    oauthOf: (clientId) => createOAuth({ clientId, clock: ports.clock, fetch: ports.oauthFetch, isOnline: ports.isOnline, randomBytes: ports.randomBytes }),
+    oauthOf: (clientId) =>
+      createOAuth({ clientId, clock: ports.clock, fetch: ports.oauthFetch, isOnline: ports.isOnline, randomBytes: ports.randomBytes }),
     announce: () => ports.emit('orgs.onChanged', orgs.list().map(display)),
     writeSettings(patch) {
       const before = ports.db.readSettings().activeOrg;

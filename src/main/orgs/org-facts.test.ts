@@ -3,7 +3,17 @@ import { parseSalesforceError } from '../../shared/salesforce-failures';
 import type { Limits } from '../salesforce/answer-records';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { ABSENT, found, unreadable } from './lookup';
-import { MEBIBYTE, describeOrg, detectEnvType, myDomainOf, readUsage, sandboxTypeFromStorage, scratchExpiredAt, type OrgRow, type Probe } from './org-facts';
+import {
+  MEBIBYTE,
+  describeOrg,
+  detectEnvType,
+  myDomainOf,
+  readUsage,
+  sandboxTypeFromStorage,
+  scratchExpiredAt,
+  type OrgRow,
+  type Probe,
+} from './org-facts';
 
 const row = (more: Partial<OrgRow> = {}): OrgRow => ({
   instanceName: 'USA42',
@@ -19,12 +29,39 @@ const limits = (dataMax: number | null): Limits => ({
   dataStorageMb: dataMax === null ? null : { max: dataMax, remaining: 10 },
   fileStorageMb: { max: 2_048, remaining: 2_000 },
 });
-const SIGN_IN = { at: 5_000, authMethod: 'own-eca' as const, clientId: 'key', cliUsername: null, keepSignedIn: true, loginHost: 'https://acme.my.salesforce.com' };
-const probe = (instanceUrl: string, organization: OrgRow | null, read: Probe['limits'] = found(limits(1_024))): [Probe, typeof SIGN_IN & { instanceUrl: string }] => [
-  { userInfo: { customDomain: null, organizationId: '00D000000000001', userId: '005000000000001', username: 'a@acme.example' }, organization, limits: read },
+const SIGN_IN = {
+  at: 5_000,
+  authMethod: 'own-eca' as const,
+  clientId: 'key',
+  cliUsername: null,
+  keepSignedIn: true,
+  loginHost: 'https://acme.my.salesforce.com',
+};
+const probe = (
+  instanceUrl: string,
+  organization: OrgRow | null,
+  read: Probe['limits'] = found(limits(1_024)),
+): [Probe, typeof SIGN_IN & { instanceUrl: string }] => [
+  {
+    userInfo: { customDomain: null, organizationId: '00D000000000001', userId: '005000000000001', username: 'a@acme.example' },
+    organization,
+    limits: read,
+  },
   { ...SIGN_IN, instanceUrl },
 ];
-const denied = parseSalesforceError({ kind: 'http', operation: 'limits', contentType: null, errors: [{ errorCode: 'INSUFFICIENT_ACCESS', fields: [], message: 'no' }], excerpt: '', oauth: null, retryAfterMs: null, status: 403 }, true);
+const denied = parseSalesforceError(
+  {
+    kind: 'http',
+    operation: 'limits',
+    contentType: null,
+    errors: [{ errorCode: 'INSUFFICIENT_ACCESS', fields: [], message: 'no' }],
+    excerpt: '',
+    oauth: null,
+    retryAfterMs: null,
+    status: 403,
+  },
+  true,
+);
 const offline = parseSalesforceError({ kind: 'network', operation: 'limits', code: 'ENOTFOUND', message: 'x' }, false);
 
 describe('org facts: environments and sandbox types', () => {
@@ -68,7 +105,12 @@ describe('org facts: describing a signed-in org', () => {
   it.each<[string, OrgRow | null, Probe['limits'], unknown]>([
     ['https://a.scratch.my.salesforce.com', null, found(limits(200)), { envType: 'scratch', sandboxType: null, orgName: null }],
     ['https://na5.salesforce.com', null, found(limits(200)), { envType: null, sandboxType: null, myDomain: null }],
-    ['https://a--b.sandbox.my.salesforce.com', row({ isSandbox: true }), ABSENT, { envType: 'sandbox', sandboxType: null, apiLimits: null }],
+    [
+      'https://a--b.sandbox.my.salesforce.com',
+      row({ isSandbox: true }),
+      ABSENT,
+      { envType: 'sandbox', sandboxType: null, apiLimits: null },
+    ],
     ['https://a--b.sandbox.my.salesforce.com', row({ isSandbox: true }), found(limits(null)), { sandboxType: null }],
     ['https://a.my.salesforce.com', row(), unreadable(offline), { envType: 'production', apiLimits: null }],
   ])('at %s with an Organization row %j', (instanceUrl, organization, read, expected) => {
@@ -76,7 +118,9 @@ describe('org facts: describing a signed-in org', () => {
   });
 
   it('takes the custom domain as the My Domain when Salesforce gives a valid one', () => {
-    expect(myDomainOf({ customDomain: 'https://acme.my.salesforce.com/' }, 'https://na5.salesforce.com')).toBe('https://acme.my.salesforce.com');
+    expect(myDomainOf({ customDomain: 'https://acme.my.salesforce.com/' }, 'https://na5.salesforce.com')).toBe(
+      'https://acme.my.salesforce.com',
+    );
     expect(myDomainOf({ customDomain: 'https://evil.example' }, 'https://acme.my.salesforce.com')).toBe('https://acme.my.salesforce.com');
   });
 
@@ -97,7 +141,11 @@ describe('org facts: storage usage', () => {
   const signal = new AbortController().signal;
 
   it('reads data, file and static resource storage in bytes', async () => {
-    const usage = await readUsage(clientOf({ ok: true, value: limits(1_024) }, { ok: true, value: [{ bytes: 4_096 }] }), { signal }, () => 9);
+    const usage = await readUsage(
+      clientOf({ ok: true, value: limits(1_024) }, { ok: true, value: [{ bytes: 4_096 }] }),
+      { signal },
+      () => 9,
+    );
     expect(usage).toEqual(
       found({
         dataStorage: { maxBytes: 1_024 * MEBIBYTE, usedBytes: 1_014 * MEBIBYTE },
@@ -109,7 +157,12 @@ describe('org facts: storage usage', () => {
   });
 
   it.each<[string, unknown, unknown, unknown]>([
-    ['no static resources', { ok: true, value: limits(5) }, { ok: true, value: [{ bytes: null }] }, { staticResources: { maxBytes: 262_144_000, usedBytes: 0 } }],
+    [
+      'no static resources',
+      { ok: true, value: limits(5) },
+      { ok: true, value: [{ bytes: null }] },
+      { staticResources: { maxBytes: 262_144_000, usedBytes: 0 } },
+    ],
     ['a failed sum', { ok: true, value: limits(5) }, { ok: false, error: offline }, { staticResources: null }],
     ['limits the user may not see', { ok: false, error: denied }, { ok: true, value: [] }, { dataStorage: null, fileStorage: null }],
   ])('still answers with %s', async (_, limitsAnswer, rows, expected) => {
@@ -118,6 +171,8 @@ describe('org facts: storage usage', () => {
   });
 
   it('is unreadable when the limits fail for any other reason', async () => {
-    expect(await readUsage(clientOf({ ok: false, error: offline }, { ok: true, value: [] }), { signal }, () => 9)).toEqual(unreadable(offline));
+    expect(await readUsage(clientOf({ ok: false, error: offline }, { ok: true, value: [] }), { signal }, () => 9)).toEqual(
+      unreadable(offline),
+    );
   });
 });

@@ -9,13 +9,18 @@ const signal = new AbortController().signal;
 type Harness = Awaited<ReturnType<typeof orgServiceHarness>>;
 
 const connectEca = (h: Harness, myDomain: string) => h.handlers.connect({ method: 'own-eca', clientId: CLIENT, myDomain });
-const connectCli = (h: Harness, cliUsername: string, label = 'CLI org') => h.handlers.connect({ method: 'salesforce-cli', cliUsername, label });
+const connectCli = (h: Harness, cliUsername: string, label = 'CLI org') =>
+  h.handlers.connect({ method: 'salesforce-cli', cliUsername, label });
 
 /** Another user's connection to an org already stored, made from its record. */
 function secondUser(h: Harness, of: string, more: Partial<OrgRecord> = {}): string {
   const record = h.db.orgs.get(of)!.record;
   const key = `${record.organizationId}:005000000000099AAA`;
-  h.db.orgs.save({ ...record, orgUserKey: orgUserKeyOf(key), userId: '005000000000099AAA', username: 'second@example.com', ...more }, more.label ?? 'A second user', { accessToken: null, refreshToken: null });
+  h.db.orgs.save(
+    { ...record, orgUserKey: orgUserKeyOf(key), userId: '005000000000099AAA', username: 'second@example.com', ...more },
+    more.label ?? 'A second user',
+    { accessToken: null, refreshToken: null },
+  );
   return key;
 }
 
@@ -54,7 +59,7 @@ describe('org service: clients by request class', () => {
     expect(h.service.accessFor(fixtureKeyOf(9))).toBeNull();
   });
 
-  it('turns the health of calls into the connection\'s status, and back', async () => {
+  it("turns the health of calls into the connection's status, and back", async () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     const client = h.service.clientFor(KEY_1, 'interactive', null)!;
@@ -85,10 +90,17 @@ describe('org service: testing a connection, limits and usage', () => {
     const orchard = h.db.orgs.get(fixtureKeyOf(3))!.record;
     const key = fixtureKeyOf(5);
     const [organizationId, userId] = key.split(':') as [string, string];
-    h.db.orgs.save({ ...orchard, orgUserKey: orgUserKeyOf(key), organizationId, userId, cliUsername: 'test-feature-123@halvorsen-marine.example' }, 'Scratch', { accessToken: null, refreshToken: null });
+    h.db.orgs.save(
+      { ...orchard, orgUserKey: orgUserKeyOf(key), organizationId, userId, cliUsername: 'test-feature-123@halvorsen-marine.example' },
+      'Scratch',
+      { accessToken: null, refreshToken: null },
+    );
     const tested = await h.handlers.test(key);
     expect(tested.ok).toBe(false);
-    expect(h.db.orgs.get(key)!.record.status).toMatchObject({ kind: 'error', message: expect.stringContaining('Run sf org login web --alias scratch-feature-123') });
+    expect(h.db.orgs.get(key)!.record.status).toMatchObject({
+      kind: 'error',
+      message: expect.stringContaining('Run sf org login web --alias scratch-feature-123'),
+    });
   });
 
   it.each([
@@ -104,7 +116,14 @@ describe('org service: testing a connection, limits and usage', () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     h.db.orgs.save({ ...h.db.orgs.get(KEY_1)!.record, clientId: null }, null, { accessToken: null, refreshToken: null });
-    expect(await h.handlers.usage(KEY_1)).toMatchObject({ ok: false, error: { category: 'unknown', code: 'SIGN_IN_UNAVAILABLE', message: 'This org has no way to sign in. Remove it and connect it again.' } });
+    expect(await h.handlers.usage(KEY_1)).toMatchObject({
+      ok: false,
+      error: {
+        category: 'unknown',
+        code: 'SIGN_IN_UNAVAILABLE',
+        message: 'This org has no way to sign in. Remove it and connect it again.',
+      },
+    });
     expect(h.service.clientFor(KEY_1, 'interactive', null)).toBeNull();
   });
 
@@ -112,18 +131,31 @@ describe('org service: testing a connection, limits and usage', () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     h.clock.advance(1_000);
-    expect(await h.handlers.refreshLimits(KEY_1)).toEqual({ ok: true, value: { dailyMax: 1_000_000, dailyRemaining: 942_118, fetchedAt: NOW + 1_000 } });
+    expect(await h.handlers.refreshLimits(KEY_1)).toEqual({
+      ok: true,
+      value: { dailyMax: 1_000_000, dailyRemaining: 942_118, fetchedAt: NOW + 1_000 },
+    });
     await connectEca(h, 'tessellate-insurance');
     const key = fixtureKeyOf(7);
     const refused = await h.handlers.refreshLimits(key);
-    expect(refused).toMatchObject({ ok: false, error: { category: 'insufficient_access', message: "This user can't view the org's API limits. Requires the View Setup and Configuration permission." } });
+    expect(refused).toMatchObject({
+      ok: false,
+      error: {
+        category: 'insufficient_access',
+        message: "This user can't view the org's API limits. Requires the View Setup and Configuration permission.",
+      },
+    });
   });
 
-  it('reads the org\'s storage', async () => {
+  it("reads the org's storage", async () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     const usage = await h.handlers.usage(KEY_1);
-    expect(usage.ok && usage.value).toMatchObject({ dataStorage: { maxBytes: 1_024 * 1_048_576 }, fileStorage: { maxBytes: 20_480 * 1_048_576 }, readAt: NOW });
+    expect(usage.ok && usage.value).toMatchObject({
+      dataStorage: { maxBytes: 1_024 * 1_048_576 },
+      fileStorage: { maxBytes: 20_480 * 1_048_576 },
+      readAt: NOW,
+    });
   });
 });
 
@@ -140,12 +172,15 @@ describe('org service: usage of an organization with two connections', () => {
     expect(h.db.orgs.get(second)!.record.status.kind).toBe('error');
 
     h.service.recordUsage(organizationId, { dailyMax: 10, dailyRemaining: 5, fetchedAt: NOW + 5 });
-    expect([h.db.orgs.get(second)!.record.apiLimits?.fetchedAt, h.db.orgs.get(KEY_1)!.record.apiLimits?.fetchedAt]).toEqual([NOW + 5, NOW + 5]);
+    expect([h.db.orgs.get(second)!.record.apiLimits?.fetchedAt, h.db.orgs.get(KEY_1)!.record.apiLimits?.fetchedAt]).toEqual([
+      NOW + 5,
+      NOW + 5,
+    ]);
     h.db.orgs.report(second, h.db.orgs.get(second)!.tokenVersion, { apiLimits: { dailyMax: 10, dailyRemaining: 4, fetchedAt: NOW + 9 } });
     expect(h.service.storedUsageOf(organizationId)?.fetchedAt).toBe(NOW + 9);
   });
 
-  it('keeps the organization\'s budget while one of its connections remains', async () => {
+  it("keeps the organization's budget while one of its connections remains", async () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     const second = secondUser(h, KEY_1);
@@ -160,7 +195,11 @@ describe('org service: records and the active org', () => {
     const h = await orgServiceHarness();
     await connectEca(h, 'halvorsen-marine');
     expect(h.handlers.rename(KEY_1, '  Ships  ')).toMatchObject({ ok: true, value: { label: 'Ships' } });
-    for (const label of ['   ', 'x'.repeat(101)]) expect(h.handlers.rename(KEY_1, label)).toMatchObject({ ok: false, error: { category: 'invalid_input', message: 'Enter a name of 1 to 100 characters.' } });
+    for (const label of ['   ', 'x'.repeat(101)])
+      expect(h.handlers.rename(KEY_1, label)).toMatchObject({
+        ok: false,
+        error: { category: 'invalid_input', message: 'Enter a name of 1 to 100 characters.' },
+      });
     expect(h.handlers.rename(fixtureKeyOf(2), 'x')).toMatchObject({ ok: false, error: { category: 'not_found' } });
     expect(h.handlers.list().map((each) => each.label)).toEqual(['Ships']);
   });
@@ -169,7 +208,9 @@ describe('org service: records and the active org', () => {
     const h = await orgServiceHarness();
     await connectCli(h, 'owner@orchard-retail.example', 'B Orchard');
     const errored = secondUser(h, fixtureKeyOf(3), { label: 'A errored' });
-    h.db.orgs.report(errored, h.db.orgs.get(errored)!.tokenVersion, { status: { kind: 'error', at: NOW, category: 'invalid_grant', message: 'x' } });
+    h.db.orgs.report(errored, h.db.orgs.get(errored)!.tokenVersion, {
+      status: { kind: 'error', at: NOW, category: 'invalid_grant', message: 'x' },
+    });
     await connectEca(h, 'halvorsen-marine');
     expect(h.db.readSettings().activeOrg).toBe(KEY_1);
     await h.handlers.remove(KEY_1);
@@ -198,7 +239,9 @@ describe('org service: records and the active org', () => {
     h.db.writeSettings({ activeOrg: fixtureKeyOf(2) as never });
     h.restart();
     expect(h.db.readSettings().activeOrg).toBe(KEY_1);
-    h.db.orgs.report(KEY_1, h.db.orgs.get(KEY_1)!.tokenVersion, { status: { kind: 'error', at: NOW, category: 'invalid_grant', message: 'x' } });
+    h.db.orgs.report(KEY_1, h.db.orgs.get(KEY_1)!.tokenVersion, {
+      status: { kind: 'error', at: NOW, category: 'invalid_grant', message: 'x' },
+    });
     h.db.writeSettings({ activeOrg: fixtureKeyOf(2) as never });
     h.restart();
     expect(h.db.readSettings().activeOrg).toBeNull();

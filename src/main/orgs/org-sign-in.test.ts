@@ -9,16 +9,26 @@ const KEY_1 = fixtureKeyOf(1);
 const HALVORSEN = { method: 'own-eca' as const, clientId: ` ${CLIENT} `, myDomain: 'halvorsen-marine' };
 const binding = (key: string) => ({ field: 'refreshToken' as const, orgUserKey: key });
 
-describe('org service: connecting with the person\'s own External Client App', () => {
+describe("org service: connecting with the person's own External Client App", () => {
   it('stores the org with its refresh token sealed, makes it the active org, and shows the sign-in as it goes', async () => {
     const h = await orgServiceHarness();
     const connected = await h.handlers.connect(HALVORSEN);
     if (!connected.ok) throw new Error(connected.error.message);
-    expect(connected.value).toMatchObject({ orgUserKey: KEY_1, label: 'Halvorsen Marine', authMethod: 'own-eca', envType: 'production', status: { kind: 'connected', checkedAt: NOW } });
+    expect(connected.value).toMatchObject({
+      orgUserKey: KEY_1,
+      label: 'Halvorsen Marine',
+      authMethod: 'own-eca',
+      envType: 'production',
+      status: { kind: 'connected', checkedAt: NOW },
+    });
     expect(connected.value).not.toHaveProperty('clientId');
 
     const row = h.db.orgs.get(KEY_1)!;
-    expect([row.record.clientId, row.accessToken, h.encryptor.open(binding(KEY_1), row.refreshToken!)]).toEqual([CLIENT, null, refreshTokenOf(1)]);
+    expect([row.record.clientId, row.accessToken, h.encryptor.open(binding(KEY_1), row.refreshToken!)]).toEqual([
+      CLIENT,
+      null,
+      refreshTokenOf(1),
+    ]);
     expect(Buffer.from(row.refreshToken!).includes(Buffer.from(refreshTokenOf(1)))).toBe(false);
     expect(row.record.apiLimits).toEqual({ dailyMax: 1_000_000, dailyRemaining: 942_118, fetchedAt: NOW });
     expect(h.db.readSettings().activeOrg).toBe(KEY_1);
@@ -27,13 +37,15 @@ describe('org service: connecting with the person\'s own External Client App', (
     expect(h.browser.handed).toEqual([expect.stringMatching(/^http:\/\/localhost:47615\/start\?k=[\w-]+$/)]);
     const authorize = new URL(h.browser.opened[0]!);
     expect(authorize.searchParams.get('state')).not.toBeNull();
-    expect([authorize.origin, authorize.searchParams.get('client_id'), authorize.searchParams.get('redirect_uri'), authorize.searchParams.has('login_hint')]).toEqual([
-      'https://halvorsen-marine.my.salesforce.com',
-      CLIENT,
-      'http://localhost:47615/callback',
-      false,
-    ]);
-    const views = h.eventsOn('orgs.onSignIn').map((event) => (event as { signIn: { stage: string; browserOpened?: boolean } | null }).signIn);
+    expect([
+      authorize.origin,
+      authorize.searchParams.get('client_id'),
+      authorize.searchParams.get('redirect_uri'),
+      authorize.searchParams.has('login_hint'),
+    ]).toEqual(['https://halvorsen-marine.my.salesforce.com', CLIENT, 'http://localhost:47615/callback', false]);
+    const views = h
+      .eventsOn('orgs.onSignIn')
+      .map((event) => (event as { signIn: { stage: string; browserOpened?: boolean } | null }).signIn);
     expect(views.map((view) => view && [view.stage, view.browserOpened ?? null])).toEqual([['browser', false], ['finishing', null], null]);
     expect(h.eventsOn('orgs.onChanged').at(-1)).toEqual([connected.value]);
     expect((h.eventsOn('settings.onChanged').at(-1) as { activeOrg: string }).activeOrg).toBe(KEY_1);
@@ -81,7 +93,10 @@ describe('org service: connecting with the person\'s own External Client App', (
     if (key !== KEY_1) {
       // A connection of another org whose login host leads to org 1.
       const [organizationId, userId] = key.split(':') as [string, string];
-      h.db.orgs.save({ ...h.db.orgs.get(KEY_1)!.record, orgUserKey: key as never, organizationId, userId }, 'Other', { accessToken: null, refreshToken: null });
+      h.db.orgs.save({ ...h.db.orgs.get(KEY_1)!.record, orgUserKey: key as never, organizationId, userId }, 'Other', {
+        accessToken: null,
+        refreshToken: null,
+      });
     } else {
       h.faults.add('signIn.wrongUser');
     }
@@ -119,8 +134,20 @@ describe('org service: sign-in refusals and endings', () => {
       'io',
       "Couldn't start sign-in. Ports 47615, 47616, 47617 are in use. Close an app using one of these ports, then try again.",
     ],
-    ['a malformed consumer key', () => undefined, { ...HALVORSEN, clientId: 'a key' }, 'invalid_input', 'Enter a valid Consumer key from the External Client App.'],
-    ['a generic login host', () => undefined, { ...HALVORSEN, myDomain: 'login.salesforce.com' }, 'invalid_input', expect.stringContaining("require your org's My Domain") as unknown as string],
+    [
+      'a malformed consumer key',
+      () => undefined,
+      { ...HALVORSEN, clientId: 'a key' },
+      'invalid_input',
+      'Enter a valid Consumer key from the External Client App.',
+    ],
+    [
+      'a generic login host',
+      () => undefined,
+      { ...HALVORSEN, myDomain: 'login.salesforce.com' },
+      'invalid_input',
+      expect.stringContaining("require your org's My Domain") as unknown as string,
+    ],
     [
       'a locked keychain',
       (h) => void (h.store.locked = true),
@@ -143,7 +170,11 @@ describe('org service: sign-in refusals and endings', () => {
     const connecting = h.handlers.connect(HALVORSEN);
     await h.settle();
     const view = h.handlers.signIn();
-    expect(view?.stage === 'browser' && [view.browserOpened, view.overdue, view.callbackUrl]).toEqual([true, false, 'http://localhost:47615/callback']);
+    expect(view?.stage === 'browser' && [view.browserOpened, view.overdue, view.callbackUrl]).toEqual([
+      true,
+      false,
+      'http://localhost:47615/callback',
+    ]);
     h.clock.advance(SIGN_IN_OVERDUE_MS);
     await h.settle();
     expect(h.handlers.signIn()).toMatchObject({ overdue: true });
@@ -204,14 +235,29 @@ describe('org service: sign-in refusals and endings', () => {
 describe('org service: orgs the Salesforce CLI holds', () => {
   it('connects a CLI org with the given label and stores no token of its own', async () => {
     const h = await orgServiceHarness();
-    const connected = await h.handlers.connect({ method: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', label: ' Orchard ' });
-    expect(connected.ok && connected.value).toMatchObject({ label: 'Orchard', authMethod: 'salesforce-cli', cliUsername: 'owner@orchard-retail.example', envType: 'trial', loginHost: 'https://orchard-retail.my.salesforce.com' });
+    const connected = await h.handlers.connect({
+      method: 'salesforce-cli',
+      cliUsername: 'owner@orchard-retail.example',
+      label: ' Orchard ',
+    });
+    expect(connected.ok && connected.value).toMatchObject({
+      label: 'Orchard',
+      authMethod: 'salesforce-cli',
+      cliUsername: 'owner@orchard-retail.example',
+      envType: 'trial',
+      loginHost: 'https://orchard-retail.my.salesforce.com',
+    });
     const row = h.db.orgs.get(fixtureKeyOf(3))!;
     expect([row.refreshToken, row.accessToken, h.db.readSettings().activeOrg]).toEqual([null, null, fixtureKeyOf(3)]);
   });
 
   it.each([
-    ['a username the CLI does not hold', 'nobody@example.com', 'invalid_grant', 'The Salesforce CLI has no sign-in for nobody@example.com. Authorize nobody@example.com with sf org login web, then try again.'],
+    [
+      'a username the CLI does not hold',
+      'nobody@example.com',
+      'invalid_grant',
+      'The Salesforce CLI has no sign-in for nobody@example.com. Authorize nobody@example.com with sf org login web, then try again.',
+    ],
     [
       'a CLI sign-in that is gone',
       'test-feature-123@halvorsen-marine.example',
@@ -227,10 +273,17 @@ describe('org service: orgs the Salesforce CLI holds', () => {
     if (entry !== undefined) expect(entry.signInEnded).toBe(true);
   });
 
-  it('lists the CLI\'s orgs by alias, without those of an expired scratch org', async () => {
+  it("lists the CLI's orgs by alias, without those of an expired scratch org", async () => {
     const h = await orgServiceHarness();
     const listed = await h.handlers.listCliOrgs();
-    expect(listed.ok && listed.value.map((each) => each.alias ?? each.username)).toEqual(['devhub', 'hello@quill-studio.example', 'lumen-qa', 'orchard-trial', 'pinewood-dev', 'scratch-feature-123']);
+    expect(listed.ok && listed.value.map((each) => each.alias ?? each.username)).toEqual([
+      'devhub',
+      'hello@quill-studio.example',
+      'lumen-qa',
+      'orchard-trial',
+      'pinewood-dev',
+      'scratch-feature-123',
+    ]);
   });
 
   it('marks a CLI connection whose sign-in is gone when it is reconnected, naming the command to run', async () => {
@@ -240,9 +293,23 @@ describe('org service: orgs the Salesforce CLI holds', () => {
     expect(saved.ok).toBe(true);
     const orchard = h.db.orgs.get(fixtureKeyOf(3))!.record;
     const [organizationId, userId] = key.split(':') as [string, string];
-    h.db.orgs.save({ ...orchard, orgUserKey: key as typeof orchard.orgUserKey, organizationId, userId, cliUsername: 'test-feature-123@halvorsen-marine.example' }, 'Scratch', { accessToken: null, refreshToken: null });
+    h.db.orgs.save(
+      {
+        ...orchard,
+        orgUserKey: key as typeof orchard.orgUserKey,
+        organizationId,
+        userId,
+        cliUsername: 'test-feature-123@halvorsen-marine.example',
+      },
+      'Scratch',
+      { accessToken: null, refreshToken: null },
+    );
     const refused = await h.handlers.reconnect(key, { clientId: null });
     expect(refused.ok).toBe(false);
-    expect(h.db.orgs.get(key)!.record.status).toMatchObject({ kind: 'error', category: 'invalid_grant', message: expect.stringContaining('Run sf org login web --alias scratch-feature-123') });
+    expect(h.db.orgs.get(key)!.record.status).toMatchObject({
+      kind: 'error',
+      category: 'invalid_grant',
+      message: expect.stringContaining('Run sf org login web --alias scratch-feature-123'),
+    });
   });
 });

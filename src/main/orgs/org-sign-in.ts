@@ -25,12 +25,28 @@ export const SIGN_IN_OVERDUE_MS = 30_000;
 export const CONSUMER_KEY = /^[!-~]{1,255}$/;
 
 export const badConsumerKey = () => fail('invalid_input', 'Enter a valid Consumer key from the External Client App.');
-export const noKeychain = () => fail('credential_unavailable', "Can't save this org's sign-in. Your keychain isn't available. Unlock it, then try again.");
+export const noKeychain = () =>
+  fail('credential_unavailable', "Can't save this org's sign-in. Your keychain isn't available. Unlock it, then try again.");
 export const portsBusy = () =>
-  fail('io', "Couldn't start sign-in. Ports 47615, 47616, 47617 are in use. Close an app using one of these ports, then try again.", { code: 'CALLBACK_PORTS_BUSY' });
+  fail('io', "Couldn't start sign-in. Ports 47615, 47616, 47617 are in use. Close an app using one of these ports, then try again.", {
+    code: 'CALLBACK_PORTS_BUSY',
+  });
 
-type Browser = { target: SignInTarget; startedAt: number; loopback: LoopbackStart | null; browserOpened: boolean; overdue: boolean; finishing: boolean };
-type Attempt = { id: string; controller: AbortController; endedBy: null | 'cancelled' | 'replaced' | 'timeout'; browser: Browser | null; released: boolean };
+type Browser = {
+  target: SignInTarget;
+  startedAt: number;
+  loopback: LoopbackStart | null;
+  browserOpened: boolean;
+  overdue: boolean;
+  finishing: boolean;
+};
+type Attempt = {
+  id: string;
+  controller: AbortController;
+  endedBy: null | 'cancelled' | 'replaced' | 'timeout';
+  browser: Browser | null;
+  released: boolean;
+};
 
 type SignedIn = { method: 'own-eca'; grant: Grant; clientId: string } | { method: 'salesforce-cli' };
 type Probed = { ok: true; probe: Probe } | { ok: false; error: Classification };
@@ -112,7 +128,8 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       id: `sign-in-${count}`,
       controller: new AbortController(),
       endedBy: null,
-      browser: target === null ? null : { target, startedAt: core.now(), loopback: null, browserOpened: false, overdue: false, finishing: false },
+      browser:
+        target === null ? null : { target, startedAt: core.now(), loopback: null, browserOpened: false, overdue: false, finishing: false },
       released: false,
     };
     pending = attempt;
@@ -139,7 +156,9 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
   }
 
   const interrupted = (attempt: Attempt): Failed =>
-    attempt.endedBy === 'timeout' ? fail('timeouts', 'Connecting timed out after 10 minutes. Try again.', { isTransient: true }) : fail('cancelled', 'Cancelled.');
+    attempt.endedBy === 'timeout'
+      ? fail('timeouts', 'Connecting timed out after 10 minutes. Try again.', { isTransient: true })
+      : fail('cancelled', 'Cancelled.');
 
   /** Who signed in, read before anything is saved; every request watches the attempt's signal. */
   async function probe(auth: SessionProvider, signal: AbortSignal, namedOrgId: string | null): Promise<Probed> {
@@ -161,7 +180,14 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
     if (looked.kind === 'unreadable') return { ok: false, result: failWith(looked.cause), final: false };
     if (looked.kind === 'absent') {
       const command = cliLoginCommand({ aliases: [], loginUrl: storedLoginHost });
-      return { ok: false, result: fail('invalid_grant', `The Salesforce CLI has no sign-in for ${username}. Authorize ${username} with ${command}, then try again.`), final: true };
+      return {
+        ok: false,
+        result: fail(
+          'invalid_grant',
+          `The Salesforce CLI has no sign-in for ${username}. Authorize ${username} with ${command}, then try again.`,
+        ),
+        final: true,
+      };
     }
     const authorization: CliAuthorization = looked.value;
     const loginHost = originOf(authorization.loginUrl) ?? originOf(authorization.instanceUrl);
@@ -200,7 +226,9 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
   function takeGrant(orgUserKey: string, signedIn: SignedIn, tokenVersion: number): void {
     core.cliProviders.drop(orgUserKey);
     if (signedIn.method === 'own-eca') {
-      clients.refresherOf(orgUserKey).adopt({ accessToken: signedIn.grant.accessToken, instanceUrl: signedIn.grant.instanceUrl, tokenVersion });
+      clients
+        .refresherOf(orgUserKey)
+        .adopt({ accessToken: signedIn.grant.accessToken, instanceUrl: signedIn.grant.instanceUrl, tokenVersion });
       return;
     }
     const left = core.refreshers.peek(orgUserKey)?.refresher ?? null;
@@ -220,7 +248,14 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
   }
 
   /** Runs without waiting on anything, so no cancel can land between the check and the save. */
-  function commit(attempt: Attempt, facts: ReturnType<typeof describeOrg>, signedIn: SignedIn, label: string | null, reconnecting: string | null, onSaved: () => void): Result<OrgDisplay> {
+  function commit(
+    attempt: Attempt,
+    facts: ReturnType<typeof describeOrg>,
+    signedIn: SignedIn,
+    label: string | null,
+    reconnecting: string | null,
+    onSaved: () => void,
+  ): Result<OrgDisplay> {
     if (attempt.controller.signal.aborted) return interrupted(attempt);
     if (reconnecting !== null && orgs.get(reconnecting) === null) return notConnected();
     const key = facts.orgUserKey;
@@ -262,10 +297,18 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
     if (toId18(organizationId) === stored.organizationId) {
       return fail('invalid_input', `You signed in as ${signedInAs}. Sign in as ${stored.username} to reconnect this org.`);
     }
-    return fail('invalid_input', `You signed in to another org. Sign in to the org ${stored.username} belongs to, or remove this org and connect the other one.`);
+    return fail(
+      'invalid_input',
+      `You signed in to another org. Sign in to the org ${stored.username} belongs to, or remove this org and connect the other one.`,
+    );
   }
 
-  async function signInWithApp(target: SignInTarget, loginOrigin: string, clientId: string, stored: StoredOrg | null): Promise<Result<OrgDisplay>> {
+  async function signInWithApp(
+    target: SignInTarget,
+    loginOrigin: string,
+    clientId: string,
+    stored: StoredOrg | null,
+  ): Promise<Result<OrgDisplay>> {
     const attempt = begin(target);
     const browser = attempt.browser!;
     const { signal } = attempt.controller;
@@ -306,9 +349,15 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       if (!granted.ok) return failWith(granted.error);
       const grant = granted.value;
       uncommitted = grant;
-      const replayRefused = parseSalesforceError({ kind: 'auth', operation: 'userInfo', cause: null, reason: 'replay_unauthorized' }, ports.isOnline());
+      const replayRefused = parseSalesforceError(
+        { kind: 'auth', operation: 'userInfo', cause: null, reason: 'replay_unauthorized' },
+        ports.isOnline(),
+      );
       const grantAuth: SessionProvider = {
-        getSession: async () => ({ ok: true, value: { accessToken: grant.accessToken, instanceUrl: grant.instanceUrl, tokenVersion: 0 } satisfies Session }),
+        getSession: async () => ({
+          ok: true,
+          value: { accessToken: grant.accessToken, instanceUrl: grant.instanceUrl, tokenVersion: 0 } satisfies Session,
+        }),
         refresh: async () => ({ ok: false, error: replayRefused }),
       };
       const probed = await probe(grantAuth, signal, grant.organizationId);
@@ -323,10 +372,18 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
         keepSignedIn: true,
         loginHost: loginOrigin,
       });
-      if (stored !== null && facts.orgUserKey !== stored.record.orgUserKey) return mismatch(stored.record, probed.probe.userInfo.organizationId, facts.username);
+      if (stored !== null && facts.orgUserKey !== stored.record.orgUserKey)
+        return mismatch(stored.record, probed.probe.userInfo.organizationId, facts.username);
       const { orgName, username } = facts;
       const label = orgs.get(facts.orgUserKey) === null ? clipLabel(orgName ?? username) || username : null;
-      return commit(attempt, facts, { method: 'own-eca', grant, clientId }, label, stored?.record.orgUserKey ?? null, () => (uncommitted = null));
+      return commit(
+        attempt,
+        facts,
+        { method: 'own-eca', grant, clientId },
+        label,
+        stored?.record.orgUserKey ?? null,
+        () => (uncommitted = null),
+      );
     } finally {
       if (uncommitted !== null) revokeGrant(oauth, uncommitted);
       end(attempt);
@@ -365,7 +422,10 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       }
       if (attempt.controller.signal.aborted) return interrupted(attempt);
       if (probed.facts.orgUserKey !== key) {
-        return fail('invalid_input', `The Salesforce CLI's session for ${username} now belongs to another org or user. Remove this org and connect the other one.`);
+        return fail(
+          'invalid_input',
+          `The Salesforce CLI's session for ${username} now belongs to another org or user. Remove this org and connect the other one.`,
+        );
       }
       const saved = commit(attempt, probed.facts, { method: 'salesforce-cli' }, null, key, () => undefined);
       if (saved.ok) cliSignInsGone.delete(username);
@@ -389,7 +449,8 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       const stored = orgs.get(orgUserKey);
       if (stored === null) return notConnected();
       const { record } = stored;
-      if (record.authMethod === 'salesforce-cli') return record.cliUsername === null ? unavailable() : reconnectCli(stored, record.cliUsername);
+      if (record.authMethod === 'salesforce-cli')
+        return record.cliUsername === null ? unavailable() : reconnectCli(stored, record.cliUsername);
       const clientId = (options.clientId ?? record.clientId ?? '').trim();
       if (!CONSUMER_KEY.test(clientId)) return badConsumerKey();
       if (!isMyDomainOrigin(record.loginHost)) return unavailable();
@@ -405,7 +466,8 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
     async openSignInAgain(id) {
       const attempt = pending;
       const view = viewOf(attempt);
-      if (attempt === null || attempt.browser === null || view === null || view.id !== id) return fail('not_found', 'This sign-in has ended.');
+      if (attempt === null || attempt.browser === null || view === null || view.id !== id)
+        return fail('not_found', 'This sign-in has ended.');
       const loopback = attempt.browser.loopback;
       if (view.stage === 'browser' && loopback !== null && isAllowedExternalUrl(view.authorizeUrl)) {
         attempt.browser.browserOpened = await ports.openBrowser(loopback.opening()).catch(() => false);
@@ -420,8 +482,14 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       if (listed.kind === 'absent') return ok([]);
       const now = core.now();
       const idOf = (orgId: string | null) => (isSalesforceId(orgId) ? toId18(orgId) : orgId);
-      const expired = new Set(listed.value.filter((each) => each.orgId !== null && each.expiredAt !== null && now >= each.expiredAt).map((each) => idOf(each.orgId)));
-      const kept = listed.value.filter((each) => (each.expiredAt === null || now < each.expiredAt) && (each.orgId === null || !expired.has(idOf(each.orgId))));
+      const expired = new Set(
+        listed.value
+          .filter((each) => each.orgId !== null && each.expiredAt !== null && now >= each.expiredAt)
+          .map((each) => idOf(each.orgId)),
+      );
+      const kept = listed.value.filter(
+        (each) => (each.expiredAt === null || now < each.expiredAt) && (each.orgId === null || !expired.has(idOf(each.orgId))),
+      );
       const entries: CliOrg[] = kept.map((each) => ({
         alias: each.aliases[0] ?? null,
         instanceUrl: each.instanceUrl ?? each.loginUrl ?? '',
@@ -434,4 +502,3 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
     },
   };
 }
-

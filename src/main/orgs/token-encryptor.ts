@@ -29,7 +29,8 @@ function envelopeOf(text: string): { field: string; orgUserKey: string; token: s
   const keys = Object.keys(record);
   if (keys.length !== MEMBERS.length || !MEMBERS.every((name) => keys.includes(name))) return null;
   const { field, orgUserKey, token, v } = record;
-  if (typeof field !== 'string' || typeof orgUserKey !== 'string' || typeof token !== 'string' || token === '' || v !== ENVELOPE_VERSION) return null;
+  if (typeof field !== 'string' || typeof orgUserKey !== 'string' || typeof token !== 'string' || token === '' || v !== ENVELOPE_VERSION)
+    return null;
   return { field, orgUserKey, token };
 }
 

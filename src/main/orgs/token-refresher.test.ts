@@ -35,7 +35,10 @@ async function setup(stored: { refreshToken?: string | null; clientId?: string |
   const encryptor = createTokenEncryptor(store);
   const refreshToken = stored.refreshToken === undefined ? 'rt-0' : stored.refreshToken;
   const sealed = refreshToken === null ? null : encryptor.seal(binding, refreshToken);
-  db.orgs.save(orgFacts(KEY, { clientId: stored.clientId === undefined ? 'consumer-key' : stored.clientId }), 'Acme', { accessToken: null, refreshToken: sealed });
+  db.orgs.save(orgFacts(KEY, { clientId: stored.clientId === undefined ? 'consumer-key' : stored.clientId }), 'Acme', {
+    accessToken: null,
+    refreshToken: sealed,
+  });
   const oauth = scriptedOAuth();
   const clock = { at: 1_000 };
   const warns: string[] = [];
@@ -55,7 +58,19 @@ async function setup(stored: { refreshToken?: string | null; clientId?: string |
     const row = db.orgs.get(KEY)!;
     return row.refreshToken === null ? null : encryptor.open(binding, row.refreshToken);
   };
-  return { db, store, encryptor, oauth, clock, warns, changes: () => changes, refresher: make(), make, storedToken, version: () => db.orgs.get(KEY)?.tokenVersion ?? null };
+  return {
+    db,
+    store,
+    encryptor,
+    oauth,
+    clock,
+    warns,
+    changes: () => changes,
+    refresher: make(),
+    make,
+    storedToken,
+    version: () => db.orgs.get(KEY)?.tokenVersion ?? null,
+  };
 }
 
 describe('token refresher: renewing', () => {

@@ -29,7 +29,14 @@ export type RefresherOptions = {
   warn: (line: string) => void;
 };
 
-type Held = { clientId: string; instanceUrl: string; refreshToken: string; sealed: SealedToken | null; sealTriedAt: number; tokenVersion: number };
+type Held = {
+  clientId: string;
+  instanceUrl: string;
+  refreshToken: string;
+  sealed: SealedToken | null;
+  sealTriedAt: number;
+  tokenVersion: number;
+};
 type Written<T> = { ok: true; value: T } | { ok: false };
 
 const NEVER = new AbortController().signal;
@@ -106,7 +113,9 @@ export function createTokenRefresher(options: RefresherOptions): TokenRefresher 
     }
     const sealed = held.sealed;
     const instanceUrl = session.instanceUrl;
-    const committed = written('store the refreshed sign-in', () => orgs.commitRefresh(key, stored.tokenVersion, { instanceUrl, refreshToken: sealed }));
+    const committed = written('store the refreshed sign-in', () =>
+      orgs.commitRefresh(key, stored.tokenVersion, { instanceUrl, refreshToken: sealed }),
+    );
     if (!committed.ok) return;
     if (committed.value === null) return dropHeld(true);
     held = null;
@@ -129,9 +138,13 @@ export function createTokenRefresher(options: RefresherOptions): TokenRefresher 
     const toStore = grant.refreshToken ?? used?.refreshToken ?? null;
     const sealed = toStore === null ? null : encryptor.seal(binding, toStore);
     const refreshToken = toStore === null ? 'unchanged' : sealed;
-    const committed = written('store the refreshed sign-in', () => orgs.commitRefresh(key, v, { instanceUrl: grant.instanceUrl, refreshToken }));
+    const committed = written('store the refreshed sign-in', () =>
+      orgs.commitRefresh(key, v, { instanceUrl: grant.instanceUrl, refreshToken }),
+    );
     const holding = (tokenVersion: number, seal: SealedToken | null): Held | null =>
-      toStore === null ? null : { clientId, instanceUrl: grant.instanceUrl, refreshToken: toStore, sealed: seal, sealTriedAt: options.now(), tokenVersion };
+      toStore === null
+        ? null
+        : { clientId, instanceUrl: grant.instanceUrl, refreshToken: toStore, sealed: seal, sealTriedAt: options.now(), tokenVersion };
     if (!committed.ok) {
       written('clear the refresh mark', () => orgs.endRefresh(key, v));
       const again = written('read the org', () => orgs.get(key));
@@ -157,7 +170,9 @@ export function createTokenRefresher(options: RefresherOptions): TokenRefresher 
     if (token === null) return fail(failure('credential_unavailable'));
     const marked = written('mark a refresh', () => orgs.beginRefresh(key, v));
     if (!marked.ok) return fail(parseSalesforceError(new Error("Korvane couldn't write to its database"), options.isOnline()));
-    const result = await options.oauthFor(clientId).refresh({ instanceUrl: stored.record.instanceUrl, refreshToken: token }, { signal: NEVER });
+    const result = await options
+      .oauthFor(clientId)
+      .refresh({ instanceUrl: stored.record.instanceUrl, refreshToken: token }, { signal: NEVER });
     if (!result.ok) {
       written('clear the refresh mark', () => orgs.endRefresh(key, v));
       if (session !== null && session.tokenVersion > v) return answer(session);
@@ -200,7 +215,8 @@ export function createTokenRefresher(options: RefresherOptions): TokenRefresher 
     async refresh(failedAccessToken) {
       const stored = current();
       if (stored === null) return noConnection();
-      if (session !== null && session.accessToken !== failedAccessToken && session.tokenVersion >= stored.tokenVersion) return answer(session);
+      if (session !== null && session.accessToken !== failedAccessToken && session.tokenVersion >= stored.tokenVersion)
+        return answer(session);
       if (ended !== null && ended.tokenVersion === stored.tokenVersion) return fail(ended.error);
       return refreshOnce(stored);
     },

@@ -27,7 +27,21 @@ const selected = (n: number): SelectedFile => {
   return {
     links: [{ id: parent, name: `Account ${n % 7}`, objectName: 'Account', passes: true, scopeId: null, sharing: null }],
     primary: null,
-    record: { source: 'attachments', attachmentId: `00P${String(n).padStart(12, '0')}`, name: `Invoice ${n % 50}.pdf`, extension: 'pdf', size: 10, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: parent, parentName: '', parentObject: 'Account' },
+    record: {
+      source: 'attachments',
+      attachmentId: `00P${String(n).padStart(12, '0')}`,
+      name: `Invoice ${n % 50}.pdf`,
+      extension: 'pdf',
+      size: 10,
+      createdAt: 0,
+      modifiedAt: 0,
+      description: null,
+      contentType: null,
+      isPrivate: false,
+      parentId: parent,
+      parentName: '',
+      parentObject: 'Account',
+    },
   };
 };
 
@@ -39,9 +53,19 @@ describe('planning in worker threads', () => {
     const destination = await folderDestination<PlanOwner>(root, { rootFile: null, owners: null });
     if (!destination.ok) throw new Error('no destination');
     const input: PlannerInput = {
-      files: [...Array.from({ length: 600 }, (_, n) => selected(n)), { ...selected(3), record: { ...(selected(3).record as object), attachmentId: '00P999999999999', name: 'Unique.pdf' } }],
+      files: [
+        ...Array.from({ length: 600 }, (_, n) => selected(n)),
+        { ...selected(3), record: { ...(selected(3).record as object), attachmentId: '00P999999999999', name: 'Unique.pdf' } },
+      ],
       layoutKey: '{"field":null,"kind":"by-record"}',
-      options: { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] },
+      options: {
+        duplicateNames: 'add-ids',
+        earlierFiles: 'replace',
+        layout: { kind: 'by-record', field: null },
+        multiRecord: 'one-copy',
+        skipMalicious: true,
+        unchanged: [],
+      },
       platform: 'linux',
       zone: UTC,
     };
@@ -49,7 +73,10 @@ describe('planning in worker threads', () => {
     const inWorker = workerEstimatePlanner(spawn, { heap: (bytes) => heaps.push(bytes) })(input);
     const here = planInProcess(input);
     try {
-      const [a, b] = [await inWorker.plan(destination.value, new AbortController().signal), await here.plan(destination.value, new AbortController().signal)];
+      const [a, b] = [
+        await inWorker.plan(destination.value, new AbortController().signal),
+        await here.plan(destination.value, new AbortController().signal),
+      ];
       expect(a.ok && b.ok).toBe(true);
       expect(a).toEqual(b);
       // The file on disk was seen through the worker's listing rounds.
@@ -70,13 +97,20 @@ describe('planning in worker threads', () => {
       expect(await planning.store({ now: 1, query: null }, null)).toBe(false);
       const planned = await planning.plan(input, { kind: 'zip' }, new AbortController().signal);
       expect(planned).toMatchObject({ ok: true, value: { owned: 0, summary: { files: 15, items: 15, links: 15 } } });
-      const again = await planning.plan({ ...input, options: { ...input.options, duplicateNames: 'keep-first' } }, { kind: 'zip' }, new AbortController().signal);
+      const again = await planning.plan(
+        { ...input, options: { ...input.options, duplicateNames: 'keep-first' } },
+        { kind: 'zip' },
+        new AbortController().signal,
+      );
       expect(again.ok).toBe(true);
       // The settled plan is published into the job file through the item store.
       expect(await planning.store({ now: 2, query: null }, null)).toBe(true);
       const file = new Database(jobFilePath(jobs, JOB_ID), { readonly: true });
       try {
-        expect([file.prepare('SELECT phase FROM job_meta').pluck().get(), file.prepare('SELECT count(*) FROM items').pluck().get()]).toEqual(['stored', 15]);
+        expect([
+          file.prepare('SELECT phase FROM job_meta').pluck().get(),
+          file.prepare('SELECT count(*) FROM items').pluck().get(),
+        ]).toEqual(['stored', 15]);
       } finally {
         file.close();
       }
@@ -88,31 +122,39 @@ describe('planning in worker threads', () => {
   it.each([
     ['an earlier export of the same files wrote them', true, { owned: 2, earlier: { replaces: { files: 2 } } }],
     ['the files stand there without a root file saying who wrote them', false, { owned: 0, earlier: { replaces: { files: 0 } } }],
-  ])('plans a started export into a folder where %s, reading the root file in the job planner', async (_case, adopted, expected) => {
-    const jobs = tempFolder('korvane-job-planner');
-    await discoveredJobFile(jobs, 1, 2);
-    const root = tempFolder('korvane-earlier-export');
-    const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
-    mkdirSync(join(root, 'Account 001000000000000'));
-    for (const path of paths) writeFileSync(join(root, path), 'earlier bytes');
-    const options = exportOptionsOf();
-    const rootFile = openRootFile(rootFilePath(jobs, root), root);
-    try {
-      const written = paths.map((path, at) => ({ fileKey: `00P00000000000${at}`, parentId: '001000000000000', path, seq: at + 1 }));
-      if (adopted) await adopt(rootFile, { jobId: 'earlier', layoutKey: layoutKey(options.layout), number: 1 }, [written]);
-    } finally {
-      rootFile.close();
-    }
-    const destination = await folderDestination<PlanOwner>(root, rootEvidence(jobs, root, null, null, ownersAt));
-    if (!destination.ok) throw new Error('no destination');
-    const planning = workerJobPlanner(spawn, jobs, () => true)();
-    try {
-      const planned = await planning.plan(zipJobWire(JOB_ID, { options, target: { destination: 'folder', root } }), destination.value, new AbortController().signal);
-      expect(planned).toMatchObject({ ok: true, value: expected });
-    } finally {
-      planning.close();
-    }
-  }, 30_000);
+  ])(
+    'plans a started export into a folder where %s, reading the root file in the job planner',
+    async (_case, adopted, expected) => {
+      const jobs = tempFolder('korvane-job-planner');
+      await discoveredJobFile(jobs, 1, 2);
+      const root = tempFolder('korvane-earlier-export');
+      const paths = ['Account 001000000000000/Report 0-0.pdf', 'Account 001000000000000/Report 0-1.pdf'];
+      mkdirSync(join(root, 'Account 001000000000000'));
+      for (const path of paths) writeFileSync(join(root, path), 'earlier bytes');
+      const options = exportOptionsOf();
+      const rootFile = openRootFile(rootFilePath(jobs, root), root);
+      try {
+        const written = paths.map((path, at) => ({ fileKey: `00P00000000000${at}`, parentId: '001000000000000', path, seq: at + 1 }));
+        if (adopted) await adopt(rootFile, { jobId: 'earlier', layoutKey: layoutKey(options.layout), number: 1 }, [written]);
+      } finally {
+        rootFile.close();
+      }
+      const destination = await folderDestination<PlanOwner>(root, rootEvidence(jobs, root, null, null, ownersAt));
+      if (!destination.ok) throw new Error('no destination');
+      const planning = workerJobPlanner(spawn, jobs, () => true)();
+      try {
+        const planned = await planning.plan(
+          zipJobWire(JOB_ID, { options, target: { destination: 'folder', root } }),
+          destination.value,
+          new AbortController().signal,
+        );
+        expect(planned).toMatchObject({ ok: true, value: expected });
+      } finally {
+        planning.close();
+      }
+    },
+    30_000,
+  );
 });
 
 class FakeThread extends EventEmitter {
@@ -136,7 +178,7 @@ describe('the planning clients', () => {
     ['a reply that fails its schema', 'estimate', { type: 'rounded', round: 1 }, true],
     ['a failed reply for another round', 'estimate', { type: 'failed', message: 'x', round: 9 }, true],
     ['any reply while nothing awaits, for an estimate', 'estimate', { type: 'unlisted', paths: [], round: 9 }, true],
-    ['another round\'s reply is ignored by a job planner', 'job', { type: 'unlisted', paths: [], round: 9 }, false],
+    ["another round's reply is ignored by a job planner", 'job', { type: 'unlisted', paths: [], round: 9 }, false],
     ['a failed reply for another round ends a job planner too', 'job', { type: 'failed', message: 'x', round: 9 }, true],
   ] as const)('%s ends the worker: %s', async (_name, role, reply, ends) => {
     const thread = new FakeThread();
@@ -147,7 +189,7 @@ describe('the planning clients', () => {
     if (ends) expect(await asked).toBeNull();
   });
 
-  it('reports a worker\'s death and its crash reports, but not an end it asked for', () => {
+  it("reports a worker's death and its crash reports, but not an end it asked for", () => {
     const deaths: string[] = [];
     const crashes: string[] = [];
     const thread = new FakeThread();
@@ -171,11 +213,15 @@ describe('the planning clients', () => {
     ['ended before the plan, is started anew for it', true, 2],
   ] as const)('a job planner started ahead of its plan and %s', async (_case, endsFirst, spawned) => {
     const threads: FakeThread[] = [];
-    const planning = workerJobPlanner(() => {
-      const thread = new FakeThread();
-      threads.push(thread);
-      return asThread(thread);
-    }, tempFolder('korvane-job-planner'), () => true)();
+    const planning = workerJobPlanner(
+      () => {
+        const thread = new FakeThread();
+        threads.push(thread);
+        return asThread(thread);
+      },
+      tempFolder('korvane-job-planner'),
+      () => true,
+    )();
     planning.warm();
     planning.warm();
     expect(threads).toHaveLength(1);

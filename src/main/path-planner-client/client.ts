@@ -10,7 +10,16 @@ import type { EstimatePlan } from '../../workers/path-planner/estimate';
 import type { PlanJobWire, PlannedJob } from '../../workers/path-planner/job-planning';
 import { cancelled, listAtDestination, type ListedDestination } from '../../workers/path-planner/listing-rounds';
 import type { FileIdentity } from '../../workers/path-planner/publication';
-import { FILES_PER_MESSAGE, LISTINGS_IN_FLIGHT, planReply, PLANNING_HEAP_MB, type PlanReply, type PlanRequest, type PlanStart, type WireDestination } from '../../workers/path-planner/protocol';
+import {
+  FILES_PER_MESSAGE,
+  LISTINGS_IN_FLIGHT,
+  planReply,
+  PLANNING_HEAP_MB,
+  type PlanReply,
+  type PlanRequest,
+  type PlanStart,
+  type WireDestination,
+} from '../../workers/path-planner/protocol';
 import type { EstimatePlanner, PlanningDestination } from '../exports/plan-export';
 
 export function pathPlannerEntry(applicationFolder: string): string {
@@ -25,8 +34,14 @@ export function spawnPathPlanner(entry: string | URL, extra: Record<string, unkn
   return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
 }
 
-export const ESTIMATE_FAILED: Failed = fail('unknown', "Couldn't plan this export's folders and file names. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.");
-export const JOB_PLANNING_FAILED: Failed = fail('unknown', "Couldn't plan this export's folders and file names. Korvane had an internal error. Use Run again, and restart Korvane if this keeps happening.");
+export const ESTIMATE_FAILED: Failed = fail(
+  'unknown',
+  "Couldn't plan this export's folders and file names. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.",
+);
+export const JOB_PLANNING_FAILED: Failed = fail(
+  'unknown',
+  "Couldn't plan this export's folders and file names. Korvane had an internal error. Use Run again, and restart Korvane if this keeps happening.",
+);
 
 export class PlanningWorkerEndedError extends Error {
   override readonly name = 'PlanningWorkerEndedError';
@@ -119,7 +134,8 @@ export function createPathPlannerClient(thread: PathPlannerThread, role: Role, h
 
 export type PathPlannerClient = ReturnType<typeof createPathPlannerClient>;
 
-const wireOf = (destination: PlanningDestination): WireDestination => (destination.kind === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: destination.root, rootFile: destination.rootFile });
+const wireOf = (destination: PlanningDestination): WireDestination =>
+  destination.kind === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: destination.root, rootFile: destination.rootFile };
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Listing rounds against a worker, whose fit (or job round) the caller names. */
@@ -175,7 +191,13 @@ export function workerEstimatePlanner(spawn: SpawnPlanner, hooks: PathPlannerCli
         const rounds = workerRounds(planning, (round) => ({ type: 'fit', round }), ESTIMATE_FAILED);
         const listed = await listAtDestination(destination as ListedDestination, signal, rounds.port);
         if (!listed.ok) return listed;
-        const reply = await planning.ask({ type: 'plan', round: rounds.round + 1, duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles, unchanged: [...options.unchanged] });
+        const reply = await planning.ask({
+          type: 'plan',
+          round: rounds.round + 1,
+          duplicateNames: options.duplicateNames,
+          earlierFiles: options.earlierFiles,
+          unchanged: [...options.unchanged],
+        });
         if (reply?.type === 'refused') return { ok: false, error: reply.error };
         return reply?.type === 'planned' ? ok(reply.plan as EstimatePlan) : ESTIMATE_FAILED;
       },
@@ -196,7 +218,8 @@ export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planSt
     let settled = false;
     // A thread started ahead that ended before its first plan is started anew.
     const thread = (): PathPlannerClient => {
-      if (client === null || (jobId === null && client.ended)) client = createPathPlannerClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
+      if (client === null || (jobId === null && client.ended))
+        client = createPathPlannerClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
       return client;
     };
     return {
@@ -211,7 +234,12 @@ export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planSt
         jobId = input.jobId;
         settled = false;
         const wire = wireOf(destination);
-        const counted = workerRounds(planning, (round) => ({ type: 'round', destination: wire, input, round }), JOB_PLANNING_FAILED, rounds);
+        const counted = workerRounds(
+          planning,
+          (round) => ({ type: 'round', destination: wire, input, round }),
+          JOB_PLANNING_FAILED,
+          rounds,
+        );
         const listed = await listAtDestination(destination as ListedDestination, signal, counted.port);
         rounds = counted.round;
         if (!listed.ok) return listed;

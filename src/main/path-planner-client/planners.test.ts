@@ -14,15 +14,33 @@ const file = (n: number): SelectedFile => ({
   links: [{ id: '001000000000001', name: 'Acme', objectName: 'Account', passes: true, scopeId: null, sharing: null }],
   primary: null,
   record: {
-    source: 'attachments', attachmentId: `00P${String(n).padStart(12, '0')}`, name: `Invoice ${n}.pdf`, extension: 'pdf', size: 10, createdAt: 0, modifiedAt: 0,
-    description: null, contentType: null, isPrivate: false, parentId: '001000000000001', parentName: '', parentObject: 'Account',
+    source: 'attachments',
+    attachmentId: `00P${String(n).padStart(12, '0')}`,
+    name: `Invoice ${n}.pdf`,
+    extension: 'pdf',
+    size: 10,
+    createdAt: 0,
+    modifiedAt: 0,
+    description: null,
+    contentType: null,
+    isPrivate: false,
+    parentId: '001000000000001',
+    parentName: '',
+    parentObject: 'Account',
   },
 });
 
 const inputOf = (files: number): PlannerInput => ({
   files: Array.from({ length: files }, (_, n) => file(n)),
   layoutKey: '{"kind":"flat"}',
-  options: { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] },
+  options: {
+    duplicateNames: 'add-ids',
+    earlierFiles: 'replace',
+    layout: { kind: 'flat' },
+    multiRecord: 'one-copy',
+    skipMalicious: true,
+    unchanged: [],
+  },
   platform: 'linux',
   zone: UTC,
 });
@@ -34,7 +52,9 @@ describe('choosing an estimate’s planner', () => {
     [PLAN_IN_WORKER_ABOVE + 1, 'worker'],
   ])('plans %i files %s', (files, where) => {
     const used: string[] = [];
-    const named = (name: string): EstimatePlanner => () => (used.push(name), { plan: async () => ({ ok: true, value: null as never }), close: () => undefined });
+    const named =
+      (name: string): EstimatePlanner =>
+      () => (used.push(name), { plan: async () => ({ ok: true, value: null as never }), close: () => undefined });
     sizedEstimatePlanner(named('worker'), named('here'))(inputOf(files));
     expect(used).toEqual([where]);
   });
@@ -66,6 +86,9 @@ describe('the composed planners', () => {
   }, 30_000);
 
   it('plans every estimate here and no started export without a path planner', () => {
-    expect(composePlanning({ spawn: null, jobsFolder: '/nowhere', planStored: () => true })).toEqual({ planner: planInProcess, jobPlanner: null });
+    expect(composePlanning({ spawn: null, jobsFolder: '/nowhere', planStored: () => true })).toEqual({
+      planner: planInProcess,
+      jobPlanner: null,
+    });
   });
 });

@@ -71,8 +71,12 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
             reader: reader.value,
             close: () => connection.close(),
             store: async (publication, header) =>
-              publishPlan(connection, itemStaging, { pages: publication.pages, apiRequests: publication.apiRequests, replaces: replacing as never, now: header.now }) &&
-              ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
+              publishPlan(connection, itemStaging, {
+                pages: publication.pages,
+                apiRequests: publication.apiRequests,
+                replaces: replacing as never,
+                now: header.now,
+              }) && ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
           },
         };
       },

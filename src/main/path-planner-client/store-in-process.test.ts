@@ -10,7 +10,14 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { planPaths } from '../../workers/path-planner/planner';
 import { storeInProcess } from './store-in-process';
 
-const EMPTY = { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] } as const;
+const EMPTY = {
+  duplicateNames: 'add-ids',
+  earlierFiles: 'replace',
+  layout: { kind: 'flat' },
+  multiRecord: 'one-copy',
+  skipMalicious: true,
+  unchanged: [],
+} as const;
 
 /** A job's row and file: released for planning, or left discovering, or stamped for another job. */
 function jobWith(file: 'planning' | 'discovering' | 'another job') {
@@ -37,7 +44,16 @@ describe('storing a whole plan on the main thread', () => {
     const { db, jobId } = jobWith(file);
     try {
       const plan = planPaths({ destination: { kind: 'zip' }, files: [], options: EMPTY, platform: 'linux', zone: systemZone });
-      expect(storeInProcess(db.jobFiles, db.jobs)(jobId, { apiRequests: 3, now: 5, owned: [], plan, query: { slot: 'files' }, selectionKind: 'all' })).toBe(stored);
+      expect(
+        storeInProcess(db.jobFiles, db.jobs)(jobId, {
+          apiRequests: 3,
+          now: 5,
+          owned: [],
+          plan,
+          query: { slot: 'files' },
+          selectionKind: 'all',
+        }),
+      ).toBe(stored);
       expect(db.jobs.head(jobId)?.hasPlan).toBe(stored);
       if (stored) expect([db.jobs.itemsReadable(jobId), db.jobs.summary(jobId)?.totalFiles]).toEqual(['ok', 0]);
     } finally {

@@ -12,7 +12,14 @@ import { publishPlan, type FileIdentity, type PublicationPages } from '../../wor
 /** A stored identity as publication takes it: a digest the store holds as null is absent. */
 function identityOf(stored: StoredIdentity | null): FileIdentity | null {
   if (stored === null) return null;
-  const content = stored.content === null ? null : { mtimeMs: stored.content.mtimeMs, size: stored.content.size, ...(typeof stored.content.md5 === 'string' ? { md5: stored.content.md5 } : {}) };
+  const content =
+    stored.content === null
+      ? null
+      : {
+          mtimeMs: stored.content.mtimeMs,
+          size: stored.content.size,
+          ...(typeof stored.content.md5 === 'string' ? { md5: stored.content.md5 } : {}),
+        };
   return { content, ino: stored.ino };
 }
 
@@ -24,7 +31,12 @@ type Stored = { apiRequests: number; now: number; query: unknown; selectionKind:
  * the job's head, and marks the plan stored; true only when both happened. A file no longer stamped
  * for this job is left alone.
  */
-export function storeOnConnection(db: JobFileConnection, jobs: Jobs, jobId: string, prepared: Stored & { pages: PublicationPages }): boolean {
+export function storeOnConnection(
+  db: JobFileConnection,
+  jobs: Jobs,
+  jobId: string,
+  prepared: Stored & { pages: PublicationPages },
+): boolean {
   const head = jobs.head(jobId);
   if (head === null || !stampedNow(db, jobId)) return false;
   const replaces = head.kind === 'export' ? identityOf(head.zip?.replaces ?? null) : null;

@@ -11,17 +11,37 @@ describe("a page's ask", () => {
     ['no scenario', '?bridgeSecret=s', undefined, { world: null, faults: null }],
     ['a scenario without faults', '?scenario=returning', undefined, { world: { scenario: 'returning', now: null }, faults: [] }],
     ['an empty fault list', '?scenario=first-run&faults=', undefined, { world: { scenario: 'first-run', now: null }, faults: [] }],
-    ['a comma list, trailing comma and all', '?scenario=returning&faults=search.held,settings.get,', undefined, { world: { scenario: 'returning', now: null }, faults: ['search.held', 'settings.get'] }],
-    ['faults given twice', '?scenario=returning&faults=search.held&faults=orgs.gone', undefined, { world: { scenario: 'returning', now: null }, faults: ['search.held', 'orgs.gone'] }],
+    [
+      'a comma list, trailing comma and all',
+      '?scenario=returning&faults=search.held,settings.get,',
+      undefined,
+      { world: { scenario: 'returning', now: null }, faults: ['search.held', 'settings.get'] },
+    ],
+    [
+      'faults given twice',
+      '?scenario=returning&faults=search.held&faults=orgs.gone',
+      undefined,
+      { world: { scenario: 'returning', now: null }, faults: ['search.held', 'orgs.gone'] },
+    ],
     ['the fixed clock', '?scenario=returning', NOW, { world: { scenario: 'returning', now: Date.parse(NOW) }, faults: [] }],
-    ['the clock with a zone offset', '?scenario=returning', '2026-10-09T12:00:00+02:00', { world: { scenario: 'returning', now: Date.parse(NOW) }, faults: [] }],
+    [
+      'the clock with a zone offset',
+      '?scenario=returning',
+      '2026-10-09T12:00:00+02:00',
+      { world: { scenario: 'returning', now: Date.parse(NOW) }, faults: [] },
+    ],
     ['an empty clock', '?scenario=returning', '', { world: { scenario: 'returning', now: null }, faults: [] }],
   ])('reads %s', (_name, text, fakeNow, asked) => {
     expect(readPageAsk(query(text), fakeNow)).toEqual({ ...asked, warnings: [] });
   });
 
   it.each<[string, string, string | undefined, string]>([
-    ['a scenario outside the two', '?scenario=Returning', undefined, 'preview server: "Returning" isn\'t a scenario: first-run or returning.'],
+    [
+      'a scenario outside the two',
+      '?scenario=Returning',
+      undefined,
+      'preview server: "Returning" isn\'t a scenario: first-run or returning.',
+    ],
     ['a scenario with a line break', '?scenario=a%0Ab', undefined, 'preview server: "a\\nb" isn\'t a scenario'],
     ['a clock without its zone', '?scenario=returning', '2026-10-09T10:00:00', `preview server: ${FAKE_NOW_REFUSAL}`],
     ['faults without a scenario', '?faults=search.held', undefined, 'preview server: faults act only on the simulated org'],
@@ -56,14 +76,17 @@ function harness(options: { failFirst?: boolean } = {}) {
       return { receive: () => undefined, close: () => void (world.closed += 1) };
     },
   });
-  const on = (world: { faults: FaultSet }) => (['search.held', 'settings.get', 'orgs.gone'] as FaultName[]).filter((name) => world.faults.has(name));
+  const on = (world: { faults: FaultSet }) =>
+    (['search.held', 'settings.get', 'orgs.gone'] as FaultName[]).filter((name) => world.faults.has(name));
   return { worlds, built, lines, on, held, release: () => release?.() };
 }
 
 describe('the worlds of the pages', () => {
   it('shares one world per scenario and clock, and serves a page without a scenario from its own services', async () => {
     const { worlds, built } = harness();
-    const places = await Promise.all(['?scenario=returning', '?scenario=returning', '?scenario=first-run', '', '?scenario=nope'].map((text) => worlds.place(query(text))));
+    const places = await Promise.all(
+      ['?scenario=returning', '?scenario=returning', '?scenario=first-run', '', '?scenario=nope'].map((text) => worlds.place(query(text))),
+    );
     expect(places.map((place) => place.services)).toEqual(['returning', 'returning', 'first-run', '', '']);
     expect(built.map((world) => world.name)).toEqual(['returning', 'first-run']);
     expect(places[4]!.warnings).toHaveLength(1);
@@ -82,7 +105,9 @@ describe('the worlds of the pages', () => {
 
     const refused = await worlds.place(query('?scenario=returning&faults=settings.get,no.such'));
     expect(refused.services).toBe('returning');
-    expect(refused.warnings).toEqual(['preview server: the faults weren\'t switched: "no.such" isn\'t a fault name. The faults in force stay.']);
+    expect(refused.warnings).toEqual([
+      'preview server: the faults weren\'t switched: "no.such" isn\'t a fault name. The faults in force stay.',
+    ]);
     expect(on(returning!)).toEqual(['settings.get']);
 
     // A page of the world without faults switches them all off.
@@ -94,7 +119,12 @@ describe('the worlds of the pages', () => {
   it('opens a page on its own services when its world fails to build, and builds it again for a later page', async () => {
     const { worlds, built, lines } = harness({ failFirst: true });
     const failed = await worlds.place(query('?scenario=returning&faults=search.held'));
-    expect(failed).toMatchObject({ services: '', warnings: ["preview server: the simulated org's returning world couldn't start. This page opens on the preview server's own services."] });
+    expect(failed).toMatchObject({
+      services: '',
+      warnings: [
+        "preview server: the simulated org's returning world couldn't start. This page opens on the preview server's own services.",
+      ],
+    });
     expect(lines).toContain("preview server: the simulated org's returning world couldn't be built (RangeError)");
     expect(built).toEqual([]);
     expect((await worlds.place(query('?scenario=returning'))).services).toBe('returning');

@@ -43,11 +43,17 @@ export function readPageAsk(query: URLSearchParams, fakeNow: string | undefined)
   const scenario = query.get(SCENARIO_PARAM);
   const named = query.getAll(FAULTS_PARAM);
   if (scenario === null) {
-    const warnings = named.some((list) => list !== '') ? [`preview server: faults act only on the simulated org; add ?${SCENARIO_PARAM}=first-run or returning.`] : [];
+    const warnings = named.some((list) => list !== '')
+      ? [`preview server: faults act only on the simulated org; add ?${SCENARIO_PARAM}=first-run or returning.`]
+      : [];
     return { world: null, faults: null, warnings };
   }
   if (!(scenarios as readonly string[]).includes(scenario)) {
-    return { world: null, faults: null, warnings: [`preview server: ${JSON.stringify(scenario)} isn't a scenario: first-run or returning. ${OWN_SERVICES_NOTE}`] };
+    return {
+      world: null,
+      faults: null,
+      warnings: [`preview server: ${JSON.stringify(scenario)} isn't a scenario: first-run or returning. ${OWN_SERVICES_NOTE}`],
+    };
   }
   const mode = fakeEdgeModeOf({ KORVANE_FAKE_EDGE: scenario, KORVANE_FAKE_NOW: fakeNow }, false);
   if (!started(mode)) return { world: null, faults: null, warnings: [`preview server: ${mode?.refusal ?? ''} ${OWN_SERVICES_NOTE}`] };
@@ -98,14 +104,21 @@ export function pageWorlds(ports: PageWorldsPorts) {
       try {
         world = await worldOf(ask.world);
       } catch (cause) {
-        ports.log(`preview server: the simulated org's ${name} world couldn't be built (${cause instanceof Error ? cause.name : 'a non-error'})`);
-        return { ...own, warnings: [...own.warnings, `preview server: the simulated org's ${name} world couldn't start. ${OWN_SERVICES_NOTE}`] };
+        ports.log(
+          `preview server: the simulated org's ${name} world couldn't be built (${cause instanceof Error ? cause.name : 'a non-error'})`,
+        );
+        return {
+          ...own,
+          warnings: [...own.warnings, `preview server: the simulated org's ${name} world couldn't start. ${OWN_SERVICES_NOTE}`],
+        };
       }
       const warnings: string[] = [];
       try {
         world.switchFaults(ask.faults);
       } catch (cause) {
-        warnings.push(`preview server: the faults weren't switched: ${cause instanceof Error ? cause.message : 'refused'} The faults in force stay.`);
+        warnings.push(
+          `preview server: the faults weren't switched: ${cause instanceof Error ? cause.message : 'refused'} The faults in force stay.`,
+        );
       }
       return { services: name, receive: (request) => world.built.receive(request), warnings };
     },
@@ -120,7 +133,9 @@ export function pageWorlds(ports: PageWorldsPorts) {
             await world.built.close();
             ports.log(`preview server: the simulated org's ${name} world closed`);
           } catch (cause) {
-            ports.log(`preview server: the simulated org's ${name} world didn't close (${cause instanceof Error ? cause.name : 'a non-error'})`);
+            ports.log(
+              `preview server: the simulated org's ${name} world didn't close (${cause instanceof Error ? cause.name : 'a non-error'})`,
+            );
           }
         }
       })();

@@ -29,7 +29,8 @@ const callSettingsGet = `(async () => {
 })()`;
 
 /** Runs the script again while Vite reloads the page for dependencies it optimizes on first use. */
-const settle = (page: Page) => expect.poll(() => page.evaluate(callSettingsGet).catch(() => 'reloading'), { timeout: 30_000 }).not.toBe('reloading');
+const settle = (page: Page) =>
+  expect.poll(() => page.evaluate(callSettingsGet).catch(() => 'reloading'), { timeout: 30_000 }).not.toBe('reloading');
 
 /** Calls a bridge operation through the page's own client, on the session its address opened. */
 const callInPage = (page: Page, path: string, ...args: unknown[]): Promise<any> =>
@@ -99,7 +100,9 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     const page = await browser.newPage();
     await page.goto(address);
     await settle(page);
-    expect(await page.evaluate(callSettingsGet)).toEqual({ value: { ...defaultSettings, defaultExportFolder: expect.stringMatching(/^\//) } });
+    expect(await page.evaluate(callSettingsGet)).toEqual({
+      value: { ...defaultSettings, defaultExportFolder: expect.stringMatching(/^\//) },
+    });
     expect(existsSync(join(userDataDir, 'app.db'))).toBe(true);
     await page.close();
   }, 60_000);
@@ -167,11 +170,17 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     const { page: cleared } = await pageAt(browser, address, '&scenario=returning');
     expect((await callInPage(cleared, 'settings.get')).value).toMatchObject({ activeOrg: fixtureKeyOf(1) });
     expect((await callInPage(faulted, 'settings.get')).value).toMatchObject({ activeOrg: fixtureKeyOf(1) });
-    expect(stderr.split('\n').filter((line) => line.startsWith("preview server: the simulated org's returning-at-") && line.endsWith(' world is open'))).toHaveLength(1);
+    expect(
+      stderr
+        .split('\n')
+        .filter((line) => line.startsWith("preview server: the simulated org's returning-at-") && line.endsWith(' world is open')),
+    ).toHaveLength(1);
 
     // An unknown fault name is refused on the stream: the page opens on its world, whose faults stay as they were.
     const { page: unknown, warnings: unknownWarnings } = await pageAt(browser, address, '&scenario=returning&faults=settings.get,nope');
-    expect(unknownWarnings).toContain('preview server: the faults weren\'t switched: "nope" isn\'t a fault name. The faults in force stay.');
+    expect(unknownWarnings).toContain(
+      'preview server: the faults weren\'t switched: "nope" isn\'t a fault name. The faults in force stay.',
+    );
     expect((await callInPage(unknown, 'settings.get')).value).toMatchObject({ activeOrg: fixtureKeyOf(1) });
 
     // Another scenario is a world of its own: the same orgs, none of the returning one's saved searches.
@@ -182,30 +191,52 @@ describe.skipIf(executablePath === null)('the preview server', () => {
 
     // An unknown scenario is refused on the stream, and the page opens on the own services.
     const { page: refused, warnings } = await pageAt(browser, address, '&scenario=nowhere&faults=settings.get');
-    expect(warnings).toContain('preview server: "nowhere" isn\'t a scenario: first-run or returning. This page opens on the preview server\'s own services.');
+    expect(warnings).toContain(
+      'preview server: "nowhere" isn\'t a scenario: first-run or returning. This page opens on the preview server\'s own services.',
+    );
     expect((await callInPage(refused, 'settings.get')).value).toMatchObject({ activeOrg: null });
     for (const page of [returning, faulted, cleared, unknown, firstRun, refused]) await page.close();
   });
 
   it('searches in a world of the simulated org over a run index of its own, as every run does', async () => {
     const { page } = await pageAt(browser, address, '&scenario=returning');
-    const request = { fresh: false, orgUserKey: fixtureKeyOf(1), query: plainQuery({ scope: null }), restore: null, search: null, slot: 'static-resources' };
+    const request = {
+      fresh: false,
+      orgUserKey: fixtureKeyOf(1),
+      query: plainQuery({ scope: null }),
+      restore: null,
+      search: null,
+      slot: 'static-resources',
+    };
     const shown = (await callInPage(page, 'search.show', request)).value;
     expect(shown).toMatchObject({ ok: true, value: { showing: { runId: expect.any(String) } } });
     await expect
-      .poll(async () => (await callInPage(page, 'search.window', { runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })).value, { timeout: 20_000 })
+      .poll(
+        async () => (await callInPage(page, 'search.window', { runId: shown.value.showing.runId, offset: 0, limit: 3, version: 0 })).value,
+        { timeout: 20_000 },
+      )
       .toMatchObject({ ok: true, value: { rows: [{}, {}, {}] } });
     await page.close();
   }, 60_000);
 
   it("lists a world's seeded exports and answers their detail, over the app.db writer the world starts", async () => {
     const { page } = await pageAt(browser, address, '&scenario=returning');
-    const jobs = (await callInPage(page, 'exports.list')).value as { id: string; kind: string; number: number; name: string; status: string; pauseReason: string | null }[];
+    const jobs = (await callInPage(page, 'exports.list')).value as {
+      id: string;
+      kind: string;
+      number: number;
+      name: string;
+      status: string;
+      pauseReason: string | null;
+    }[];
     const exports = jobs.filter((job) => job.kind === 'export');
     expect(exports.map((job) => job.number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
     const sixth = exports.find((job) => job.number === 6);
     expect([sixth?.name, sixth?.status, sixth?.pauseReason]).toEqual(['Q3 account archive', 'paused', 'interrupted']);
-    expect((await callInPage(page, 'exports.get', sixth?.id)).value).toMatchObject({ ok: true, value: { kind: 'export', number: 6, status: 'paused' } });
+    expect((await callInPage(page, 'exports.get', sixth?.id)).value).toMatchObject({
+      ok: true,
+      value: { kind: 'export', number: 6, status: 'paused' },
+    });
     await page.close();
   }, 60_000);
 
@@ -218,7 +249,13 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     await expect.poll(() => page.getByRole('button', { name: /^Org: Halvorsen Marine production/ }).count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByText('No orgs connected').count()).toBe(0);
     // Every query of the simulated org fails while the fault is on.
-    const values = await callInPage(page, 'metadata.values', fixtureKeyOf(1), { field: 'Name', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Harbor' });
+    const values = await callInPage(page, 'metadata.values', fixtureKeyOf(1), {
+      field: 'Name',
+      predicate: 'record',
+      scopeObject: 'Account',
+      slot: 'files',
+      startsWith: 'Harbor',
+    });
     expect(values.value).toMatchObject({ ok: false, error: { category: 'service_unavailable', code: 'SERVER_UNAVAILABLE' } });
     await page.close();
   }, 60_000);
@@ -236,7 +273,8 @@ describe.skipIf(executablePath === null)('the preview server', () => {
     // The database was closed: its write-ahead log went back into app.db.
     expect(existsSync(join(userDataDir, 'app.db-wal'))).toBe(false);
     // So was each simulated world the pages asked for: one per scenario.
-    const worlds = (state: string) => stderr.split('\n').filter((line) => line.startsWith("preview server: the simulated org's") && line.endsWith(state));
+    const worlds = (state: string) =>
+      stderr.split('\n').filter((line) => line.startsWith("preview server: the simulated org's") && line.endsWith(state));
     expect(worlds(' world closed').length).toBe(worlds(' world is open').length);
     expect(worlds(' world closed')).toHaveLength(2);
     await expect(fetch(address)).rejects.toThrow();

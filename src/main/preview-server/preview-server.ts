@@ -3,7 +3,14 @@
 // the services the desktop start-up composes, on an app.db of its own. A page whose address names a
 // scenario ("?scenario=returning&faults=search.held") is served by the simulated org instead.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
@@ -55,10 +62,14 @@ const endToEnd = (headers: IncomingHttpHeaders): IncomingHttpHeaders =>
  */
 function forwardToBridge(request: IncomingMessage, response: ServerResponse, origin: string, log: (line: string) => void): void {
   let done = false;
-  const upstream = httpRequest(`${origin}${request.url}`, { method: request.method, headers: endToEnd(request.headers), agent: false }, (answer) => {
-    response.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
-    answer.pipe(response);
-  });
+  const upstream = httpRequest(
+    `${origin}${request.url}`,
+    { method: request.method, headers: endToEnd(request.headers), agent: false },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+      answer.pipe(response);
+    },
+  );
   upstream.on('error', () => {
     if (done) return;
     log("preview server: the bridge listener didn't answer");
@@ -160,14 +171,28 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       env,
     });
     desktop = layer;
-    const shell = createNativeShell({ desktop: layer, dialogParent: () => null, background: !layer.app.hasDisplay(), log, menuHeard: () => undefined });
+    const shell = createNativeShell({
+      desktop: layer,
+      dialogParent: () => null,
+      background: !layer.app.hasDisplay(),
+      log,
+      menuHeard: () => undefined,
+    });
     const parts = bridgeParts();
     // The own services reach no org and have no updates: the page is a development run's.
     const edge = nativeEdge({
       shell,
       db: appDb,
       downloads: () => layer.app.folders().downloads,
-      appInfo: () => ({ agents: null, engineVersion: 'browser', name: 'Korvane', platform, runtimeVersion: process.versions.node, shellVersion: version, version }),
+      appInfo: () => ({
+        agents: null,
+        engineVersion: 'browser',
+        name: 'Korvane',
+        platform,
+        runtimeVersion: process.versions.node,
+        shellVersion: version,
+        version,
+      }),
       now: () => systemClock.now(),
       salesforce: null,
       updates: null,
@@ -185,7 +210,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       log,
     });
     ownIndex = own;
-    const server = createBridgeServer({ tables: parts.tables, handlers: own.handlers, send: (message) => bridge?.send(message), clock: systemClock, log });
+    const server = createBridgeServer({
+      tables: parts.tables,
+      handlers: own.handlers,
+      send: (message) => bridge?.send(message),
+      clock: systemClock,
+      log,
+    });
 
     // Our own page server, so that Vite neither handles the process's signals nor sees the bridge's
     // requests. It listens before the bridge listener starts, which lets in only pages of its origin.

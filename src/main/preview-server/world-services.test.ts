@@ -61,7 +61,10 @@ describe("the preview server's returning world", () => {
     const sixth = exports.find((job) => job.number === 6);
     expect([sixth?.name, sixth?.status, sixth?.pauseReason]).toEqual(['Q3 account archive', 'paused', 'interrupted']);
     for (const job of exports) {
-      expect(await call('exports.get', job.id)).toMatchObject({ ok: true, value: { kind: 'export', number: job.number, name: job.name, status: job.status } });
+      expect(await call('exports.get', job.id)).toMatchObject({
+        ok: true,
+        value: { kind: 'export', number: job.number, name: job.name, status: job.status },
+      });
     }
   }, 60_000);
 
@@ -69,7 +72,10 @@ describe("the preview server's returning world", () => {
     const sixth = ((await call('exports.list')) as ListedJob[]).find((job) => job.number === 6);
     expect(await call('exports.resume', sixth?.id)).toEqual({ ok: true, value: null });
     await expect
-      .poll(async () => ((await call('exports.list')) as ListedJob[]).find((job) => job.number === 6)?.status, { timeout: 45_000, interval: 200 })
+      .poll(async () => ((await call('exports.list')) as ListedJob[]).find((job) => job.number === 6)?.status, {
+        timeout: 45_000,
+        interval: 200,
+      })
       .toBe('completed');
   }, 60_000);
 

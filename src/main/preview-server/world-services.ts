@@ -42,7 +42,15 @@ const sourceEntry = (projectDir: string, worker: string) => ({ script: join(proj
 export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWorld> {
   const { key, parts, log } = ports;
   // The page is in a plain browser: no menu listens for its commands.
-  const edge = await fakeEdge({ scenario: key.scenario, now: key.now, root: ports.root, faults: ports.faults, platform: ports.platform, log, workingFolder: ports.projectDir });
+  const edge = await fakeEdge({
+    scenario: key.scenario,
+    now: key.now,
+    root: ports.root,
+    faults: ports.faults,
+    platform: ports.platform,
+    log,
+    workingFolder: ports.projectDir,
+  });
   const cacheDir = join(ports.root, WORLD_CACHE);
   let services: RunServices | null = null;
   const close = async () => {

@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { ResultError } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createAssets, DISK_BUDGET, LINGER_MS, MEMORY_BUDGET, type AssetPorts, type MemoryEntry, type PlannedRead, type RangeMemory } from './assets';
+import {
+  createAssets,
+  DISK_BUDGET,
+  LINGER_MS,
+  MEMORY_BUDGET,
+  type AssetPorts,
+  type MemoryEntry,
+  type PlannedRead,
+  type RangeMemory,
+} from './assets';
 import { createLanes } from './lanes';
 import type { AssetRef, PreviewEndpoint } from './plan';
 import { nodeSpoolFiles, type SpoolFiles } from './spools';
@@ -14,8 +23,18 @@ const VERSION: PreviewEndpoint = { kind: 'version', versionId: '068000000000001A
 const CONTENT: PreviewEndpoint = { kind: 'content', contentDocumentId: '069000000000001AAA', versionNumber: '1' };
 const THUMB: PreviewEndpoint = { kind: 'rendition', contentDocumentId: '069000000000001AAA', rendition: 'THUMB240BY180' };
 
-const ref = (endpoint: PreviewEndpoint, expectedBytes: number | null, read: AssetRef['read'] = 'whole'): AssetRef => ({ contentType: 'image/png', endpoint, expectedBytes, read });
-const planned = (key: string, reference: AssetRef, extent: PlannedRead['extent'] = { kind: 'whole' }): PlannedRead => ({ key, org: ORG, ref: reference, extent });
+const ref = (endpoint: PreviewEndpoint, expectedBytes: number | null, read: AssetRef['read'] = 'whole'): AssetRef => ({
+  contentType: 'image/png',
+  endpoint,
+  expectedBytes,
+  read,
+});
+const planned = (key: string, reference: AssetRef, extent: PlannedRead['extent'] = { kind: 'whole' }): PlannedRead => ({
+  key,
+  org: ORG,
+  ref: reference,
+  extent,
+});
 
 function storeOf(client: ReturnType<typeof scriptedClient>['client'] | null, more: Partial<AssetPorts> = {}) {
   const clock = createFakeClock(1_000);
@@ -43,14 +62,25 @@ const whole = (total: number) => ({ start: 0, end: total - 1, total });
 
 /** Reads a planned read to its end: its bytes, or its error's code. */
 async function settled(store: ReturnType<typeof createAssets>, read: PlannedRead) {
-  const answer = await store.withSettled(read, null, () => true, (asset) => asset.spool.read(0, asset.spool.frontier));
+  const answer = await store.withSettled(
+    read,
+    null,
+    () => true,
+    (asset) => asset.spool.read(0, asset.spool.frontier),
+  );
   return answer.kind === 'value' ? answer.value.byteLength : answer.kind === 'error' ? answer.error.code : answer.kind;
 }
 
 describe('reading a whole file', () => {
   it.each<[string, Reply, number | string, 'honours' | 'ignores' | undefined, number]>([
     ['206 of the whole file', { status: 206, contentRange: whole(10), chunks: [ofSize(4), ofSize(6)] }, 10, 'honours', 1],
-    ['206 of the whole file with another total', { status: 206, contentRange: whole(12), chunks: [ofSize(12)] }, 'FILE_CHANGED', undefined, 1],
+    [
+      '206 of the whole file with another total',
+      { status: 206, contentRange: whole(12), chunks: [ofSize(12)] },
+      'FILE_CHANGED',
+      undefined,
+      1,
+    ],
     ['200', { chunks: [ofSize(10)] }, 10, 'ignores', 1],
     ['206 of part of the file', { status: 206, contentRange: { start: 0, end: 4, total: 10 }, chunks: [ofSize(5)] }, 10, 'ignores', 2],
     ['206 of an unknown total', { status: 206, contentRange: { start: 0, end: 9, total: null }, chunks: [ofSize(10)] }, 10, 'ignores', 2],
@@ -82,7 +112,12 @@ describe('reading a whole file', () => {
   it("gives Salesforce's refusal, and its failure of the body, and no client as NOT_CONNECTED", async () => {
     expect(await settled(storeOf(scriptedClient(() => 'refused').client).assets, planned('k', ref(VERSION, 10)))).toBeNull();
     const broken = storeOf(scriptedClient(() => ({ chunks: [ofSize(4)], failAfter: true })).client);
-    const answer = await broken.assets.withSettled(planned('k', ref(CONTENT, 10, 'stream')), null, () => true, () => 0);
+    const answer = await broken.assets.withSettled(
+      planned('k', ref(CONTENT, 10, 'stream')),
+      null,
+      () => true,
+      () => 0,
+    );
     expect(answer).toMatchObject({ kind: 'error', error: { category: 'offline' } });
     expect(broken.failures.map(([key]) => key)).toEqual(['k']);
     expect(await settled(storeOf(null).assets, planned('k', ref(VERSION, 10)))).toBe('NOT_CONNECTED');
@@ -94,8 +129,18 @@ describe('reading a part', () => {
   it.each<[string, Reply, number | string, 'honours' | 'ignores' | undefined]>([
     ['206 of that part', { status: 206, contentRange: { start: 100, end: 199, total: 1_000 }, chunks: [ofSize(100)] }, 100, 'honours'],
     ['200', { chunks: [ofSize(1_000)] }, 'RANGE_IGNORED', 'ignores'],
-    ['206 of another part', { status: 206, contentRange: { start: 0, end: 99, total: 1_000 }, chunks: [ofSize(100)] }, 'RANGE_IGNORED', 'ignores'],
-    ['206 of that part of another total', { status: 206, contentRange: { start: 100, end: 199, total: 2_000 }, chunks: [ofSize(100)] }, 'FILE_CHANGED', undefined],
+    [
+      '206 of another part',
+      { status: 206, contentRange: { start: 0, end: 99, total: 1_000 }, chunks: [ofSize(100)] },
+      'RANGE_IGNORED',
+      'ignores',
+    ],
+    [
+      '206 of that part of another total',
+      { status: 206, contentRange: { start: 100, end: 199, total: 2_000 }, chunks: [ofSize(100)] },
+      'FILE_CHANGED',
+      undefined,
+    ],
   ])('answered %s', async (_, reply, outcome, verdict) => {
     const script = scriptedClient(() => reply);
     const { assets, ranges } = storeOf(script.client);
@@ -134,13 +179,22 @@ describe('spools', () => {
         const file = await nodeSpoolFiles.create(path);
         return {
           ...file,
-          write: (bytes, position) => (++writes > 1 ? Promise.reject(Object.assign(new Error('no space'), { code: 'ENOSPC' })) : file.write(bytes, position)),
+          write: (bytes, position) =>
+            ++writes > 1 ? Promise.reject(Object.assign(new Error('no space'), { code: 'ENOSPC' })) : file.write(bytes, position),
         };
       },
     };
     const { assets } = storeOf(scriptedClient(() => ({ chunks: [ofSize(3), ofSize(4)] })).client, { cacheDir: folder, files });
-    const answer = await assets.withSettled(planned('k', ref(CONTENT, 7, 'stream')), null, () => true, () => 0);
-    expect(answer).toMatchObject({ kind: 'error', error: { category: 'disk_full', code: 'SPOOL_FAILED', message: "There isn't enough disk space to preview this file." } });
+    const answer = await assets.withSettled(
+      planned('k', ref(CONTENT, 7, 'stream')),
+      null,
+      () => true,
+      () => 0,
+    );
+    expect(answer).toMatchObject({
+      kind: 'error',
+      error: { category: 'disk_full', code: 'SPOOL_FAILED', message: "There isn't enough disk space to preview this file." },
+    });
     await assets.idle();
     expect(readdirSync(folder)).toEqual([]);
   });
@@ -184,12 +238,20 @@ describe('lanes', () => {
 
   it('lets a third card wait for a slot, and stops a download nobody reads to make room', async () => {
     const held = gate();
-    const script = scriptedClient((asked) => ({ chunks: [ofSize(5), ofSize(5)], hold: asked.target.kind === 'content' ? held.opened : undefined }));
+    const script = scriptedClient((asked) => ({
+      chunks: [ofSize(5), ofSize(5)],
+      hold: asked.target.kind === 'content' ? held.opened : undefined,
+    }));
     const { assets } = storeOf(script.client);
     const stream = await assets.assetOf(planned('stream', ref(CONTENT, 10, 'stream')), () => true);
     if (!stream.ok) throw new Error('no asset');
     assets.addReader(stream.value);
-    const first = assets.withSettled(planned('a', ref(THUMB, null)), null, () => true, () => 'a');
+    const first = assets.withSettled(
+      planned('a', ref(THUMB, null)),
+      null,
+      () => true,
+      () => 'a',
+    );
     await assets.waitUntil(stream.value, () => stream.value.opened, null);
     expect(script.asked.map((asked) => asked.target.kind)).toEqual(['content', 'rendition']);
     // The stream is read, so the third card waits for a slot.
@@ -203,8 +265,18 @@ describe('lanes', () => {
     await assets.waitUntil(third.value, () => false, null);
     expect(third.value.state.state).toBe('done');
     // With both slots taken by the stream and a waiting card, a stream nobody reads yields.
-    const fourth = assets.withSettled(planned('d', ref(VERSION, 10)), null, () => true, () => 'd');
-    const fifth = assets.withSettled(planned('e', ref({ kind: 'version', versionId: '068000000000002AAA' }, 10)), null, () => true, () => 'e');
+    const fourth = assets.withSettled(
+      planned('d', ref(VERSION, 10)),
+      null,
+      () => true,
+      () => 'd',
+    );
+    const fifth = assets.withSettled(
+      planned('e', ref({ kind: 'version', versionId: '068000000000002AAA' }, 10)),
+      null,
+      () => true,
+      () => 'e',
+    );
     assets.dropReader(stream.value);
     await expect(Promise.all([fourth, fifth])).resolves.toEqual([
       { kind: 'value', value: 'd' },
@@ -240,7 +312,11 @@ describe('lingering', () => {
 describe('budgets', () => {
   it('drops a done disk spool nobody reads once a newer one takes the disk past 1 GiB, never what the row holds or a reader reads', async () => {
     const held = gate();
-    const script = scriptedClient((asked) => ({ chunks: [ofSize(1_000)], hold: asked.target.kind === 'content' && (asked.target as { versionNumber: string }).versionNumber === 'big' ? held.opened : undefined }));
+    const script = scriptedClient((asked) => ({
+      chunks: [ofSize(1_000)],
+      hold:
+        asked.target.kind === 'content' && (asked.target as { versionNumber: string }).versionNumber === 'big' ? held.opened : undefined,
+    }));
     const { assets } = storeOf(script.client, { heldByCurrentRow: (key) => key === 'held' });
     const stream = (versionNumber: string, size: number) => ref({ ...CONTENT, versionNumber }, size, 'stream');
     expect(await settled(assets, planned('old', stream('old', 1_000)))).toBe(1_000);
@@ -249,7 +325,12 @@ describe('budgets', () => {
     if (!big.ok) throw new Error('no asset');
     assets.addReader(big.value);
     expect(await settled(assets, planned('new', stream('new', 1_000)))).toBe(1_000);
-    expect([assets.peek('old'), assets.peek('held'), assets.peek('big'), assets.peek('new')].map((asset) => asset?.key)).toEqual([undefined, 'held', 'big', 'new']);
+    expect([assets.peek('old'), assets.peek('held'), assets.peek('big'), assets.peek('new')].map((asset) => asset?.key)).toEqual([
+      undefined,
+      'held',
+      'big',
+      'new',
+    ]);
     held.open();
   });
 
@@ -257,10 +338,15 @@ describe('budgets', () => {
     const dropped: string[] = [];
     const entries: MemoryEntry[] = [];
     const { assets, clock } = storeOf(scriptedClient(() => ({ chunks: [ofSize(1_000)] })).client, { memoryEntries: () => entries });
-    const read = await assets.withSettled(planned('read', ref(THUMB, null)), null, () => true, (asset) => {
-      assets.addReader(asset);
-      return asset;
-    });
+    const read = await assets.withSettled(
+      planned('read', ref(THUMB, null)),
+      null,
+      () => true,
+      (asset) => {
+        assets.addReader(asset);
+        return asset;
+      },
+    );
     if (read.kind !== 'value') throw new Error('not read');
     clock.advance(1);
     entries.push({ size: MEMORY_BUDGET, lastUsed: clock.now(), drop: () => dropped.push('big') });
@@ -277,13 +363,25 @@ describe('waiting for an asset', () => {
     const held = gate();
     const { assets, failures } = storeOf(scriptedClient(() => ({ chunks: [ofSize(5)], hold: held.opened })).client);
     const stop = new AbortController();
-    const waiting = assets.withSettled(planned('k', ref(CONTENT, 5, 'stream')), stop.signal, () => true, () => 'read');
+    const waiting = assets.withSettled(
+      planned('k', ref(CONTENT, 5, 'stream')),
+      stop.signal,
+      () => true,
+      () => 'read',
+    );
     stop.abort();
     await expect(waiting).resolves.toEqual({ kind: 'aborted' });
     assets.abortAll();
     held.open();
     await assets.idle();
     expect(failures).toEqual([]);
-    await expect(assets.withSettled(planned('j', ref(CONTENT, 5, 'stream')), null, () => false, () => 'read')).resolves.toMatchObject({ kind: 'error', error: { code: 'CANCELLED' } });
+    await expect(
+      assets.withSettled(
+        planned('j', ref(CONTENT, 5, 'stream')),
+        null,
+        () => false,
+        () => 'read',
+      ),
+    ).resolves.toMatchObject({ kind: 'error', error: { code: 'CANCELLED' } });
   });
 });

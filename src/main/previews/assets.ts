@@ -20,9 +20,7 @@ export const DISK_BUDGET = MEDIA_CAP_BYTES;
 export const ENTRY_OVERHEAD = 1_024;
 
 export type Extent =
-  | { kind: 'whole' }
-  | { kind: 'part'; start: number; end: number; total: number }
-  | { kind: 'prefix'; end: number; total: number | null };
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number; total: number } | { kind: 'prefix'; end: number; total: number | null };
 
 export type PlannedRead = { key: string; org: string; ref: AssetRef; extent: Extent };
 
@@ -380,7 +378,12 @@ export function createAssets(ports: AssetPorts) {
 
   const assetOf = (planned: PlannedRead, valid: () => boolean): Promise<Result<Asset>> => track(startAsset(planned, valid));
 
-  async function withSettled<T>(planned: PlannedRead, signal: AbortSignal | null, valid: () => boolean, read: (asset: Asset) => Promise<T> | T): Promise<Settled<T>> {
+  async function withSettled<T>(
+    planned: PlannedRead,
+    signal: AbortSignal | null,
+    valid: () => boolean,
+    read: (asset: Asset) => Promise<T> | T,
+  ): Promise<Settled<T>> {
     const got = await assetOf(planned, valid);
     if (!got.ok) return { kind: 'error', error: got.error };
     const asset = got.value;
@@ -420,7 +423,8 @@ export function createAssets(ports: AssetPorts) {
       if (!asset.spool.memory || asset.state.state !== 'done') continue;
       entries.push({ size: asset.spool.frontier, lastUsed: asset.lastUsed, evictable: asset.readers === 0, drop: () => abortAsset(asset) });
     }
-    for (const entry of ports.memoryEntries()) entries.push({ size: entry.size, lastUsed: entry.lastUsed, evictable: true, drop: () => entry.drop() });
+    for (const entry of ports.memoryEntries())
+      entries.push({ size: entry.size, lastUsed: entry.lastUsed, evictable: true, drop: () => entry.drop() });
     entries.sort((a, b) => a.lastUsed - b.lastUsed);
     let total = entries.reduce((sum, entry) => sum + entry.size, 0);
     for (const entry of entries) {

@@ -14,7 +14,11 @@ const planned = (key: string): PlannedRead => ({
 
 function table(pinned: readonly string[] = []) {
   let now = 0;
-  const handles = createHandles({ now: () => now, randomBytes: (count) => new Uint8Array(randomBytes(count)), pinned: (id) => pinned.includes(id) });
+  const handles = createHandles({
+    now: () => now,
+    randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    pinned: (id) => pinned.includes(id),
+  });
   return { handles, tick: (ms: number) => (now += ms) };
 }
 
@@ -62,6 +66,9 @@ describe('preview handles', () => {
   it("serves a whole poster from the media's own read, a head-and-tail one from its two parts", () => {
     const media = planned('m');
     expect(assetKeysOf({ transport: 'poster', planned: media, poster: { poster: 'whole' } })).toEqual(['m']);
-    expect(assetKeysOf({ transport: 'poster', planned: media, poster: { poster: 'head-and-tail', size: 10 } })).toEqual(['m\u0000head', 'm\u0000tail']);
+    expect(assetKeysOf({ transport: 'poster', planned: media, poster: { poster: 'head-and-tail', size: 10 } })).toEqual([
+      'm\u0000head',
+      'm\u0000tail',
+    ]);
   });
 });

@@ -76,7 +76,15 @@ export function createHandles(ports: HandlePorts) {
     let id: string;
     do id = Buffer.from(ports.randomBytes(32)).toString('base64url');
     while (byId.has(id));
-    const handle: Handle = { id, serves, org: serves.planned.org, lastUsed: ports.now(), open: 0, revoked: new AbortController(), failure: null };
+    const handle: Handle = {
+      id,
+      serves,
+      org: serves.planned.org,
+      lastUsed: ports.now(),
+      open: 0,
+      revoked: new AbortController(),
+      failure: null,
+    };
     byId.set(id, handle);
     byKey.set(handleKeyOf(serves), id);
     return handle;

@@ -11,7 +11,8 @@ const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, n >> 16];
 
 /** A segment: its marker, length and payload. */
 const segment = (marker: number, payload: Uint8Array | number[]) => bytes([0xff, marker], be16(payload.length + 2), [...payload]);
-const frame = (width: number, height: number, marker = 0xc0) => segment(marker, [8, ...be16(height), ...be16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+const frame = (width: number, height: number, marker = 0xc0) =>
+  segment(marker, [8, ...be16(height), ...be16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
 
 /** An EXIF payload whose first directory holds one unrelated entry and then the orientation. */
 function exif(orientation: number, order: 'II' | 'MM' = 'II'): Uint8Array {
@@ -33,8 +34,16 @@ describe('the pixel size of an image', () => {
     ['a JPEG of orientation 1', jpeg(segment(0xe1, exif(1)), frame(4000, 3000)), { width: 4000, height: 3000 }],
     ['a JPEG of orientation 3', jpeg(segment(0xe1, exif(3)), frame(4000, 3000)), { width: 4000, height: 3000 }],
     ['an XMP packet first, EXIF after', jpeg(segment(0xe1, xmp), segment(0xe1, exif(6)), frame(4000, 3000)), { width: 3000, height: 4000 }],
-    ['a later EXIF passed over once one was read', jpeg(segment(0xe1, exif(1)), segment(0xe1, exif(6)), frame(4000, 3000)), { width: 4000, height: 3000 }],
-    ['a progressive frame after fill bytes and a restart marker', bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd0], frame(640, 480, 0xc2)), { width: 640, height: 480 }],
+    [
+      'a later EXIF passed over once one was read',
+      jpeg(segment(0xe1, exif(1)), segment(0xe1, exif(6)), frame(4000, 3000)),
+      { width: 4000, height: 3000 },
+    ],
+    [
+      'a progressive frame after fill bytes and a restart marker',
+      bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd0], frame(640, 480, 0xc2)),
+      { width: 640, height: 480 },
+    ],
     ['a Huffman table is no frame', jpeg(segment(0xc4, [0, 1, 2]), frame(10, 20)), { width: 10, height: 20 }],
     ['a start of scan before any frame', jpeg(segment(0xe0, bytes('JFIF', [0]))), null],
     ['a stray byte where a marker should be', bytes([0xff, 0xd8, 0x00, 0xc0, 0, 17]), null],

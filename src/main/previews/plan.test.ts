@@ -79,7 +79,12 @@ describe('the plan of a Files row', () => {
       list('NotScheduled', 'Available', 'Available', 'NotAvailable'),
       ['image THUMB240BY180', 'image version', null],
     ],
-    ['a png whose thumbnails are all unavailable', filesRow('photo', 'png', 3_000_000), NOTHING, ['none full-view-only', 'image version', null]],
+    [
+      'a png whose thumbnails are all unavailable',
+      filesRow('photo', 'png', 3_000_000),
+      NOTHING,
+      ['none full-view-only', 'image version', null],
+    ],
     ['a png of 30 MB without thumbnails', filesRow('photo', 'png', 30_000_000), NOTHING, ['none unavailable', 'none too-large', null]],
     ['a png of 30 MB with a thumbnail', filesRow('photo', 'png', 30_000_000), THUMBS_ONLY, ['image THUMB720BY480', 'none too-large', null]],
     ['a webp of 3 MB', filesRow('photo', 'webp', 3_000_000), null, ['none full-view-only', 'image version', null]],
@@ -88,25 +93,65 @@ describe('the plan of a Files row', () => {
     ['a pdf with thumbnails, 3 MB', filesRow('Contract', 'pdf', 3_000_000), THUMBS_ONLY, ['image THUMB720BY480', 'pdf version', 'shown']],
     ['a pdf with thumbnails, 12 MB', filesRow('Contract', 'pdf', 12_000_000), THUMBS_ONLY, ['image THUMB720BY480', 'pdf version', 'turn']],
     ['a pdf with thumbnails, unknown size', filesRow('Contract', 'pdf', null), THUMBS_ONLY, ['image THUMB720BY480', 'pdf version', 'turn']],
-    ['a pdf of 10,000,000 bytes, PDF rendition only', filesRow('Contract', 'pdf', 10_000_000), PDF_ONLY, ['pdf version', 'pdf version', 'shown']],
-    ['a pdf of 10,000,001 bytes, PDF rendition only', filesRow('Contract', 'pdf', 10_000_001), PDF_ONLY, ['none on-request', 'pdf version', 'turn']],
+    [
+      'a pdf of 10,000,000 bytes, PDF rendition only',
+      filesRow('Contract', 'pdf', 10_000_000),
+      PDF_ONLY,
+      ['pdf version', 'pdf version', 'shown'],
+    ],
+    [
+      'a pdf of 10,000,001 bytes, PDF rendition only',
+      filesRow('Contract', 'pdf', 10_000_001),
+      PDF_ONLY,
+      ['none on-request', 'pdf version', 'turn'],
+    ],
     ['a pdf of unknown size, PDF rendition only', filesRow('Contract', 'pdf', null), PDF_ONLY, ['none on-request', 'pdf version', 'turn']],
-    ['a pdf of 25,000,001 bytes, PDF rendition only', filesRow('Contract', 'pdf', 25_000_001), PDF_ONLY, ['none too-large', 'none too-large', null]],
-    ['a pdf whose renditions are still made', filesRow('Contract', 'pdf', 3_000), list('InProgress', 'NotAvailable', 'NotAvailable', 'InProgress'), ['none generating', 'pdf version', null]],
+    [
+      'a pdf of 25,000,001 bytes, PDF rendition only',
+      filesRow('Contract', 'pdf', 25_000_001),
+      PDF_ONLY,
+      ['none too-large', 'none too-large', null],
+    ],
+    [
+      'a pdf whose renditions are still made',
+      filesRow('Contract', 'pdf', 3_000),
+      list('InProgress', 'NotAvailable', 'NotAvailable', 'InProgress'),
+      ['none generating', 'pdf version', null],
+    ],
     ['a pdf with no list', filesRow('Contract', 'pdf', 3_000), null, ['none unavailable', 'pdf version', null]],
-    ['a docx with every rendition', filesRow('Plan', 'docx', 3_000), list('Available', 'Available', 'Available', 'Available'), ['image THUMB720BY480', 'pdf PDF', 'turn']],
-    ['a docx whose PDF rendition is still made', filesRow('Plan', 'docx', 3_000), THUMBS_ONLY, ['image THUMB720BY480', 'none generating', null]],
+    [
+      'a docx with every rendition',
+      filesRow('Plan', 'docx', 3_000),
+      list('Available', 'Available', 'Available', 'Available'),
+      ['image THUMB720BY480', 'pdf PDF', 'turn'],
+    ],
+    [
+      'a docx whose PDF rendition is still made',
+      filesRow('Plan', 'docx', 3_000),
+      THUMBS_ONLY,
+      ['image THUMB720BY480', 'none generating', null],
+    ],
     ['a docx with only its PDF rendition', filesRow('Plan', 'docx', 3_000), PDF_ONLY, ['none on-request', 'pdf PDF', 'turn']],
     ['an xlsx with nothing', filesRow('Budget', 'xlsx', 3_000), NOTHING, ['none unavailable', 'none unavailable', null]],
     ['an mp4', filesRow('clip', 'mp4', 50_000_000), null, ['video content', 'video content', null]],
-    ['an mp4 without a version number', filesRow('clip', 'mp4', 50_000_000, { versionNumber: null }), null, ['video version', 'video version', null]],
+    [
+      'an mp4 without a version number',
+      filesRow('clip', 'mp4', 50_000_000, { versionNumber: null }),
+      null,
+      ['video version', 'video version', null],
+    ],
     ['an mp4 past 1 GiB', filesRow('clip', 'mp4', 1_073_741_825), null, ['none too-large', null, null]],
     ['a wmv', filesRow('clip', 'wmv', 5_000), null, ['none not-supported', null, null]],
     ['a csv', filesRow('Leads', 'csv', 3_000_000), null, ['table version', null, null]],
     ['an Enhanced Note', filesRow('Meeting', null, 800, { fileType: 'SNOTE' }), null, ['note version', null, null]],
     ['a zip', filesRow('Bundle', 'zip', 800), null, ['none not-supported', null, null]],
     ['a link file', filesRow('Site', null, null, { fileType: 'LINK' }), null, ['none no-content', 'none no-content', null]],
-    ['a malicious pdf', filesRow('Invoice', 'pdf', 3_000, { malwareScan: { scannedAt: 1, status: 'Malicious' } }), THUMBS_ONLY, ['none malicious', null, null]],
+    [
+      'a malicious pdf',
+      filesRow('Invoice', 'pdf', 3_000, { malwareScan: { scannedAt: 1, status: 'Malicious' } }),
+      THUMBS_ONLY,
+      ['none malicious', null, null],
+    ],
   ])('%s', (_, row, entries, expected) => {
     expect(briefPlan(planPreview(row, entries))).toEqual(expected);
   });
@@ -115,7 +160,12 @@ describe('the plan of a Files row', () => {
     const plan = planPreview(filesRow('photo', 'JPG', 3_000_000), THUMBS_ONLY);
     expect(plan.card).toEqual({
       show: 'image',
-      asset: { contentType: 'image/png', endpoint: { kind: 'rendition', contentDocumentId: DOCUMENT_ID, rendition: 'THUMB720BY480' }, expectedBytes: null, read: 'whole' },
+      asset: {
+        contentType: 'image/png',
+        endpoint: { kind: 'rendition', contentDocumentId: DOCUMENT_ID, rendition: 'THUMB720BY480' },
+        expectedBytes: null,
+        read: 'whole',
+      },
     });
     expect(plan.full).toEqual({
       show: 'image',
@@ -144,7 +194,11 @@ describe('the plan of a Body row', () => {
     ['an office file', attachmentRow('a.docx', 'docx', 2_000, null), ['none not-supported', null, null]],
     ['a text file declared as an image', attachmentRow('notes.txt', 'txt', 2_000, 'image/png'), ['text body', null, null]],
     ['an e-mail', attachmentRow('mail.eml', 'eml', 2_000, 'message/rfc822'), ['email body', null, null]],
-    ['a document with a URL', documentRow('Site', null, null, { url: 'https://example.com' }), ['none no-content', 'none no-content', null]],
+    [
+      'a document with a URL',
+      documentRow('Site', null, null, { url: 'https://example.com' }),
+      ['none no-content', 'none no-content', null],
+    ],
     ['a Records row', recordsRow(), ['none no-content', 'none no-content', null]],
   ])('%s', (_, row, expected) => {
     expect(briefPlan(planPreview(row, null))).toEqual(expected);
@@ -168,7 +222,10 @@ describe('the plan of a Body row', () => {
     expect(planPreview(documentRow('logo', null, 2_000, { contentType: 'image/webp' }), null).card).toMatchObject({
       asset: { contentType: 'image/webp', endpoint: { kind: 'body', object: 'Document', id: '015000000000001AAA' } },
     });
-    expect(planPreview(documentRow('logo', null, 2_000, { contentType: 'application/octet-stream' }), null).card).toMatchObject({ show: 'none', gap: 'not-supported' });
+    expect(planPreview(documentRow('logo', null, 2_000, { contentType: 'application/octet-stream' }), null).card).toMatchObject({
+      show: 'none',
+      gap: 'not-supported',
+    });
   });
 });
 
@@ -196,7 +253,19 @@ describe('the poster of a media file', () => {
 describe('what a row reads beside its plan', () => {
   it.each<[string, SearchRow, string | null]>([
     ['a Files png has its list read', filesRow('photo', 'png', 10), DOCUMENT_ID],
-    ['a Libraries docx', { ...filesRow('Plan', 'docx', 10), source: 'libraries', folderId: 'f', folderPath: '', libraryId: null, libraryName: null, ownerLibraryId: null } as SearchRow, DOCUMENT_ID],
+    [
+      'a Libraries docx',
+      {
+        ...filesRow('Plan', 'docx', 10),
+        source: 'libraries',
+        folderId: 'f',
+        folderPath: '',
+        libraryId: null,
+        libraryName: null,
+        ownerLibraryId: null,
+      } as SearchRow,
+      DOCUMENT_ID,
+    ],
     ['a Files webp', filesRow('photo', 'webp', 10), null],
     ['a Files mp4', filesRow('clip', 'mp4', 10), null],
     ['a link', filesRow('Site', 'pdf', 10, { fileType: 'LINK' }), null],
@@ -212,12 +281,20 @@ describe('what a row reads beside its plan', () => {
   });
 
   it.each<[string, SearchRow, RenditionEntry[] | null, unknown]>([
-    ['a body image reads its own card', attachmentRow('a.png', 'png', 900, null), null, { from: 'card-bytes', asset: { endpoint: { kind: 'body' }, read: 'whole' } }],
+    [
+      'a body image reads its own card',
+      attachmentRow('a.png', 'png', 900, null),
+      null,
+      { from: 'card-bytes', asset: { endpoint: { kind: 'body' }, read: 'whole' } },
+    ],
     [
       'a thumbnailed jpg reads the head of its own content',
       filesRow('photo', 'jpeg', 900),
       THUMBS_ONLY,
-      { from: 'original-head', asset: { contentType: 'image/jpeg', endpoint: { kind: 'content', versionNumber: '2' }, expectedBytes: 900, read: 'head' } },
+      {
+        from: 'original-head',
+        asset: { contentType: 'image/jpeg', endpoint: { kind: 'content', versionNumber: '2' }, expectedBytes: 900, read: 'head' },
+      },
     ],
     ['a thumbnailed jpg without a version number', filesRow('photo', 'jpg', 900, { versionNumber: null }), THUMBS_ONLY, null],
     ['a pdf thumbnail', filesRow('Contract', 'pdf', 900), THUMBS_ONLY, null],

@@ -133,10 +133,14 @@ function fromList(row: FileRow, list: readonly RenditionEntry[] | null, wanted: 
   if (list === null) return none('unavailable');
   const statuses = wanted.map((want) => list.find((entry) => entry.format === want.format)?.status ?? null);
   const found = wanted.find((_, index) => statuses[index] === 'Available');
-  if (found === undefined) return none(statuses.some((status) => status === 'InProgress' || status === 'NotScheduled') ? 'generating' : 'unavailable');
+  if (found === undefined)
+    return none(statuses.some((status) => status === 'InProgress' || status === 'NotScheduled') ? 'generating' : 'unavailable');
   const pdf = found === PDF_RENDITION;
   const endpoint: PreviewEndpoint = { kind: 'rendition', contentDocumentId: row.key, rendition: found.rendition };
-  return { show: pdf ? 'pdf' : 'image', asset: { contentType: pdf ? 'application/pdf' : 'image/png', endpoint, expectedBytes: null, read: 'whole' } };
+  return {
+    show: pdf ? 'pdf' : 'image',
+    asset: { contentType: pdf ? 'application/pdf' : 'image/png', endpoint, expectedBytes: null, read: 'whole' },
+  };
 }
 
 function fullViewOnly(full: PlannedShow): PreviewPlan {

@@ -43,9 +43,16 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
     origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>app</title>' }));
     // A page of the preview origin itself, so a same-origin script may read the answers.
     origins.forward('korvane-preview', (request) =>
-      new URL(request.url).pathname === '/probe.html' ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body } : (serving ?? rig).previews.serve(request).then((answer) => (answered.push(`${request.method} ${answer.status} ${request.url}`), answer)),
+      new URL(request.url).pathname === '/probe.html'
+        ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body }
+        : (serving ?? rig).previews
+            .serve(request)
+            .then((answer) => (answered.push(`${request.method} ${answer.status} ${request.url}`), answer)),
     );
-    window = await host.open({ width: 800, height: 600, background: '#ffffff', pageArguments: [], headless: true, muted: true }, { decide: () => true, isApp: () => true });
+    window = await host.open(
+      { width: 800, height: 600, background: '#ffffff', pageArguments: [], headless: true, muted: true },
+      { decide: () => true, isApp: () => true },
+    );
   });
 
   afterAll(async () => {
@@ -58,7 +65,12 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
       async ({ url, range, method }) => {
         const answer = await fetch(url, { method, headers: range === null ? {} : { Range: range }, cache: 'no-store' });
         const body = method === 'HEAD' ? 0 : (await answer.arrayBuffer()).byteLength;
-        return { status: answer.status, range: answer.headers.get('content-range'), length: Number(answer.headers.get('content-length')), body };
+        return {
+          status: answer.status,
+          range: answer.headers.get('content-range'),
+          length: Number(answer.headers.get('content-length')),
+          body,
+        };
       },
       { url: src, range, method },
     ) as Promise<Seen>;
@@ -77,7 +89,8 @@ describe.skipIf(testChromium === null)('the preview origin in the window', () =>
   it('answers HEAD with no body, POST 405, and a 42-character handle, a query or a PDF handle 404', async () => {
     await window.load(`${PREVIEW}/probe.html`);
     expect(await fetched('bytes=100-', 'HEAD')).toEqual({ status: 206, range: 'bytes 100-999/1000', length: 900, body: 0 });
-    const statusOf = (url: string, method: string) => pageOf(window)!.evaluate(async ({ url, method }) => (await fetch(url, { method })).status, { url, method });
+    const statusOf = (url: string, method: string) =>
+      pageOf(window)!.evaluate(async ({ url, method }) => (await fetch(url, { method })).status, { url, method });
     expect(await statusOf(src, 'POST')).toBe(405);
     expect(await statusOf(src.slice(0, -1), 'GET')).toBe(404);
     expect(await statusOf(`${src}?x=1`, 'GET')).toBe(404);

@@ -38,7 +38,8 @@ function salesforce(bodyOf: (target: DownloadTarget) => Body, lists: (id: string
       const stream = new ReadableStream<Uint8Array>(
         {
           async pull(controller) {
-            if (body.stallAt !== undefined && at >= body.stallAt && !options.signal.aborted) await new Promise((resolve) => options.signal.addEventListener('abort', resolve, { once: true }));
+            if (body.stallAt !== undefined && at >= body.stallAt && !options.signal.aborted)
+              await new Promise((resolve) => options.signal.addEventListener('abort', resolve, { once: true }));
             if (options.signal.aborted) {
               settle({ ok: false, error: failure('cancelled', 'Stopped.') });
               return controller.error(new Error('aborted'));
@@ -60,7 +61,15 @@ function salesforce(bodyOf: (target: DownloadTarget) => Body, lists: (id: string
         { highWaterMark: 0 },
       );
       const contentRange = range === null ? null : { start, end, total: body.size };
-      const answer: DownloadAnswer = { acceptRanges: true, body: stream, contentLength: end - start + 1, contentRange, contentType: body.type, finished, status: range === null ? 200 : 206 };
+      const answer: DownloadAnswer = {
+        acceptRanges: true,
+        body: stream,
+        contentLength: end - start + 1,
+        contentRange,
+        contentType: body.type,
+        finished,
+        status: range === null ? 200 : 206,
+      };
       return ok(answer);
     },
     async filePreviews(id: string) {
@@ -80,7 +89,10 @@ function serviceOver(rows: Record<string, SearchRow>, org: ReturnType<typeof sal
     lifetimes,
     log: () => undefined,
     randomBytes: (count) => new Uint8Array(randomBytes(count)),
-    rowOf: async (_runId, key) => (rows[key] === undefined ? fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }) : ok({ orgUserKey: ORG, row: rows[key]! })),
+    rowOf: async (_runId, key) =>
+      rows[key] === undefined
+        ? fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' })
+        : ok({ orgUserKey: ORG, row: rows[key]! }),
     source: () => org.client,
   });
   onTestFinished(() => previews.close());
@@ -110,7 +122,9 @@ describe('one row at a time', () => {
 
   it("answers a PDF copy still waited for PREVIEW_REPLACED once another row's preview begins", async () => {
     const pdf = keyed(attachmentRow('Contract.pdf', 'pdf', 20 * MiB, 'application/pdf'), '00P000000000002AAA');
-    const org = salesforce((target) => (target.kind === 'body' && target.id === pdf.key ? { size: 20 * MiB, type: 'application/pdf', stallAt: MiB } : plain(1_000)));
+    const org = salesforce((target) =>
+      target.kind === 'body' && target.id === pdf.key ? { size: 20 * MiB, type: 'application/pdf', stallAt: MiB } : plain(1_000),
+    );
     const { previews, preview } = serviceOver({ P: pdf, T: text }, org);
     const shown = await preview('P');
     expect(shown.card).toEqual({ show: 'none', gap: 'on-request' });
@@ -133,7 +147,10 @@ describe('pages and preview lists', () => {
     [3, 'shown'],
     [null, 'shown'],
   ] as const)('a PDF of %s pages has the pager %s', async (pages, read) => {
-    const org = salesforce((target) => (target.kind === 'rendition' ? plain(2_000, 'image/png') : plain(3_000, 'application/pdf')), () => listOf(pages, 'Available'));
+    const org = salesforce(
+      (target) => (target.kind === 'rendition' ? plain(2_000, 'image/png') : plain(3_000, 'application/pdf')),
+      () => listOf(pages, 'Available'),
+    );
     const { preview } = serviceOver({ C: contract }, org);
     const shown = await preview('C');
     expect(shown.card.show).toBe('image');
@@ -145,7 +162,10 @@ describe('pages and preview lists', () => {
     ['with a rendition available for 10 minutes', 'Available', 599_999, 600_000],
     ['with none available for 30 seconds', 'InProgress', 29_999, 30_000],
   ] as const)('reuses a list %s', async (_, status, kept, asked) => {
-    const org = salesforce(() => plain(3_000, 'application/pdf'), () => listOf(3, status));
+    const org = salesforce(
+      () => plain(3_000, 'application/pdf'),
+      () => listOf(3, status),
+    );
     const { preview, clock } = serviceOver({ C: contract }, org);
     await preview('C');
     clock.advance(kept);
@@ -171,7 +191,10 @@ describe('pages and preview lists', () => {
 
   it('shows a picture of no known size that passes 25,000,000 bytes as too large, card and full view alike', async () => {
     const scan = keyed(attachmentRow('scan.png', 'png', null, 'image/png'), '00P00000000000IAAA');
-    const { preview } = serviceOver({ I: scan }, salesforce(() => plain(25_000_001, 'image/png')));
+    const { preview } = serviceOver(
+      { I: scan },
+      salesforce(() => plain(25_000_001, 'image/png')),
+    );
     const shown = await preview('I');
     expect([shown.card, shown.full]).toEqual([
       { show: 'none', gap: 'too-large' },
@@ -201,7 +224,11 @@ describe('handles', () => {
   it("tells a stream's failure for a minute, and nothing of a stream only stopped", async () => {
     const failing = clip('00P00000000000FAAA', 3 * MiB);
     const stopped = clip('00P00000000000SAAA', 3 * MiB);
-    const org = salesforce((target) => ({ size: 3 * MiB, type: 'video/mp4', ...(target.kind === 'body' && target.id === failing.key ? { failAt: MiB } : { stallAt: MiB }) }));
+    const org = salesforce((target) => ({
+      size: 3 * MiB,
+      type: 'video/mp4',
+      ...(target.kind === 'body' && target.id === failing.key ? { failAt: MiB } : { stallAt: MiB }),
+    }));
     const { previews, preview, read, clock } = serviceOver({ F: failing, S: stopped }, org);
     const broken = await preview('F');
     if (broken.card.show !== 'video') throw new Error('no video');

@@ -55,8 +55,13 @@ function mediaBody(): ReadableStream<Uint8Array> {
 
 // A page of the private origin itself, so its script may read what the origin answers.
 const media: ForwardHandler = (request) => {
-  if (new URL(request.url).pathname === '/probe.html') return { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body };
-  const headers: Record<string, string> = { 'Content-Type': 'video/mp4', 'Content-Length': String(MEDIA_BYTES), 'Cache-Control': 'no-store' };
+  if (new URL(request.url).pathname === '/probe.html')
+    return { status: 200, headers: { 'Content-Type': 'text/html' }, body: new Response('<!doctype html><title>probe</title>').body };
+  const headers: Record<string, string> = {
+    'Content-Type': 'video/mp4',
+    'Content-Length': String(MEDIA_BYTES),
+    'Cache-Control': 'no-store',
+  };
   return { status: 200, headers, body: mediaBody() };
 };
 
@@ -75,7 +80,15 @@ async function mediaFigures(executablePath: string, scratch: string) {
   const origins = createOrigins();
   origins.serve('app', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>app</title>' }));
   origins.forward('korvane-preview', media);
-  const host = createChromiumWindowHost({ executablePath, profileDir: join(scratch, 'media-browser'), origins, handedChannel: 'handed', startUpScript: '', platform: 'linux', log: () => undefined });
+  const host = createChromiumWindowHost({
+    executablePath,
+    profileDir: join(scratch, 'media-browser'),
+    origins,
+    handedChannel: 'handed',
+    startUpScript: '',
+    platform: 'linux',
+    log: () => undefined,
+  });
   const forwarder = await startForwarder(() => new Map([['korvane-preview', media]]));
   try {
     const window = await host.open(WINDOW, { decide: () => true, isApp: () => true });
@@ -113,7 +126,17 @@ async function mediaFigures(executablePath: string, scratch: string) {
 
 async function pdfFigures(executablePath: string, scratch: string) {
   const log = () => undefined;
-  const desktop = createDesktop({ name: 'Korvane', version: '0.1.0', packaged: false, executablePath, profileDir: join(scratch, 'pdf-browser'), handedChannel: bridgeChannels.handed, startUpScript: await windowStartUpScript(), log, env: {} });
+  const desktop = createDesktop({
+    name: 'Korvane',
+    version: '0.1.0',
+    packaged: false,
+    executablePath,
+    profileDir: join(scratch, 'pdf-browser'),
+    handedChannel: bridgeChannels.handed,
+    startUpScript: await windowStartUpScript(),
+    log,
+    env: {},
+  });
   const bare = join(scratch, 'bare');
   mkdirSync(bare);
   writeFileSync(join(bare, 'index.html'), '<!doctype html><title>Korvane</title>');
@@ -152,7 +175,9 @@ async function pdfFigures(executablePath: string, scratch: string) {
     const throughBridge = await rounds(async () => {
       const seen = (await page.evaluate(async (id) => {
         const started = performance.now();
-        const bridged = (globalThis as unknown as { korvane: { files: { previewPdf(id: string): Promise<{ ok: boolean; value?: Uint8Array }> } } }).korvane;
+        const bridged = (
+          globalThis as unknown as { korvane: { files: { previewPdf(id: string): Promise<{ ok: boolean; value?: Uint8Array }> } } }
+        ).korvane;
         const answer = await bridged.files.previewPdf(id);
         return { ms: performance.now() - started, bytes: answer.ok ? answer.value!.byteLength : -1 };
       }, handle)) as { ms: number; bytes: number };

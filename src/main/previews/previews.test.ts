@@ -69,19 +69,39 @@ describe('the preview service over the simulated org', () => {
     if (!shown.ok || shown.value.full?.show !== 'pdf') throw new Error(`no PDF full view: ${JSON.stringify(shown)}`);
     const bytes = await previews.handlers.previewPdf(shown.value.full.handle);
     expect(bytes.ok && new TextDecoder().decode(bytes.value.subarray(0, 5))).toBe('%PDF-');
-    expect(await previews.handlers.previewPdf(shown.value.full.handle.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).toMatchObject({ ok: false, error: { code: 'PREVIEW_GONE' } });
+    expect(await previews.handlers.previewPdf(shown.value.full.handle.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).toMatchObject({
+      ok: false,
+      error: { code: 'PREVIEW_GONE' },
+    });
     await h.service.lifetimes.switched('another-org');
-    expect(await previews.handlers.previewPdf(shown.value.full.handle)).toMatchObject({ ok: false, error: { code: 'PREVIEW_GONE', category: 'not_found' } });
+    expect(await previews.handlers.previewPdf(shown.value.full.handle)).toMatchObject({
+      ok: false,
+      error: { code: 'PREVIEW_GONE', category: 'not_found' },
+    });
   });
 
   it("answers row A's waiting call PREVIEW_REPLACED when row B is asked, and CLOSED after close", async () => {
     const { previews, runId, keyOf, ext } = await previewsOver();
-    const a = previews.handlers.preview(runId, keyOf((row) => ext(row, 'csv')));
-    const b = previews.handlers.preview(runId, keyOf((row) => row.name === 'Logo'));
-    expect(await a).toMatchObject({ ok: false, error: { code: 'PREVIEW_REPLACED', category: 'cancelled', message: "Another file's preview replaced this one." } });
+    const a = previews.handlers.preview(
+      runId,
+      keyOf((row) => ext(row, 'csv')),
+    );
+    const b = previews.handlers.preview(
+      runId,
+      keyOf((row) => row.name === 'Logo'),
+    );
+    expect(await a).toMatchObject({
+      ok: false,
+      error: { code: 'PREVIEW_REPLACED', category: 'cancelled', message: "Another file's preview replaced this one." },
+    });
     expect((await b).ok).toBe(true);
     await previews.close();
-    expect(await previews.handlers.preview(runId, keyOf((row) => row.name === 'Logo'))).toMatchObject({ ok: false, error: { code: 'CLOSED' } });
+    expect(
+      await previews.handlers.preview(
+        runId,
+        keyOf((row) => row.name === 'Logo'),
+      ),
+    ).toMatchObject({ ok: false, error: { code: 'CLOSED' } });
     expect(previews.handlers.previewStreamFailure('A'.repeat(43))).toMatchObject({ ok: false, error: { code: 'CLOSED' } });
   });
 });

@@ -104,7 +104,12 @@ export function createPreviews(ports: PreviewPorts) {
     pinned: (id) => current !== null && current.handles.includes(id),
   });
 
-  const live = ports.lifetimes.perOrg('preview.live', FOREVER, () => true, (org) => dropOrg(org, false));
+  const live = ports.lifetimes.perOrg(
+    'preview.live',
+    FOREVER,
+    () => true,
+    (org) => dropOrg(org, false),
+  );
   const caches = ports.lifetimes.perOrg<OrgCache>(
     'preview.cache',
     KEPT_ON_SWITCH,
@@ -117,11 +122,13 @@ export function createPreviews(ports: PreviewPorts) {
       const cache = caches.peek(org);
       if (cache === null) continue;
       yield* headMemoryEntries(cache.heads);
-      for (const [key, entry] of cache.pixels) yield { size: ENTRY_OVERHEAD, lastUsed: entry.lastUsed, drop: () => cache.pixels.delete(key) };
+      for (const [key, entry] of cache.pixels)
+        yield { size: ENTRY_OVERHEAD, lastUsed: entry.lastUsed, drop: () => cache.pixels.delete(key) };
     }
   }
 
-  const handlesServing = (key: string) => handles.all().filter((handle) => handle.serves.transport !== 'pdf' && assetKeysOf(handle.serves).includes(key));
+  const handlesServing = (key: string) =>
+    handles.all().filter((handle) => handle.serves.transport !== 'pdf' && assetKeysOf(handle.serves).includes(key));
 
   const assets = createAssets({
     cacheDir: ports.cacheDir,
@@ -170,7 +177,9 @@ export function createPreviews(ports: PreviewPorts) {
     if (signal.aborted) return refused('PREVIEW_REPLACED');
     if (!read.ok) return failWith(read.error);
     const available = read.value.previews.some((entry) => entry.status === 'Available');
-    caches.of(org).lists.set(documentId, { list: read.value, readAt: clock.now(), ttl: available ? LIST_TTL_AVAILABLE_MS : LIST_TTL_OTHER_MS });
+    caches
+      .of(org)
+      .lists.set(documentId, { list: read.value, readAt: clock.now(), ttl: available ? LIST_TTL_AVAILABLE_MS : LIST_TTL_OTHER_MS });
     return ok(read.value);
   }
 
@@ -196,7 +205,9 @@ export function createPreviews(ports: PreviewPorts) {
       return failedWith(settled.error);
     }
     const shown: PreviewShow =
-      show === 'image' ? { show: 'image', src: assetUrl(mint({ transport: 'scheme', planned }).id) } : { show: 'pdf', handle: mint({ transport: 'pdf', planned }).id };
+      show === 'image'
+        ? { show: 'image', src: assetUrl(mint({ transport: 'scheme', planned }).id) }
+        : { show: 'pdf', handle: mint({ transport: 'pdf', planned }).id };
     return ok({ show: shown, count: { state: 'none' }, planned });
   }
 
@@ -255,7 +266,11 @@ export function createPreviews(ports: PreviewPorts) {
       known.lastUsed = clock.now();
       return known.size;
     }
-    const head: PlannedRead = { ...own, key: derivedKey(own.key, 'image-head'), extent: { kind: 'prefix', end: IMAGE_HEAD_BYTES, total: row.size } };
+    const head: PlannedRead = {
+      ...own,
+      key: derivedKey(own.key, 'image-head'),
+      extent: { kind: 'prefix', end: IMAGE_HEAD_BYTES, total: row.size },
+    };
     const settled = await assets.withSettled(head, signal, valid(signal), (asset) => asset.spool.read(0, asset.spool.frontier));
     if (settled.kind !== 'value' || settled.value.byteLength === 0 || signal.aborted) return null;
     const size = imageSizeOf(settled.value);
@@ -286,7 +301,15 @@ export function createPreviews(ports: PreviewPorts) {
       list = read.value;
     }
     const plan = planPreview(searchRow, list?.previews ?? null);
-    if (searchRow.source === 'records') return ok({ card: plan.card as PreviewShow, full: plan.full as PreviewShow | null, pages: null, pager: null, pixels: null, rows: null });
+    if (searchRow.source === 'records')
+      return ok({
+        card: plan.card as PreviewShow,
+        full: plan.full as PreviewShow | null,
+        pages: null,
+        pager: null,
+        pixels: null,
+        rows: null,
+      });
     const fileRow = searchRow;
     const pixelSource = pixelsFromOf(fileRow, plan.card);
     const [card, ownPixels] = await Promise.all([
@@ -309,7 +332,9 @@ export function createPreviews(ports: PreviewPorts) {
     const pages = (kind === 'pdf' || kind === 'office') && shown.show !== 'none' ? (list?.pages ?? null) : null;
     const turnable = shown.show !== 'none' || shown.gap === 'on-request';
     const pager =
-      plan.pager !== null && full !== null && full.show === 'pdf' && turnable && pages?.count !== 1 ? { handle: full.handle, read: plan.pager } : null;
+      plan.pager !== null && full !== null && full.show === 'pdf' && turnable && pages?.count !== 1
+        ? { handle: full.handle, read: plan.pager }
+        : null;
     const rows = card.value.count.state === 'counted' ? card.value.count.rows : null;
     return ok({ card: shown, full, pager, pages, pixels, rows });
   }
@@ -317,10 +342,19 @@ export function createPreviews(ports: PreviewPorts) {
   async function preview(runId: string, rowKey: string): Promise<Result<FilePreview>> {
     if (closed) return refused('CLOSED');
     const id = `${runId}\u0000${rowKey}`;
-    const kept = current !== null && current.id === id && !current.controller.signal.aborted && (current.org !== null || live.mark() === current.mark);
+    const kept =
+      current !== null && current.id === id && !current.controller.signal.aborted && (current.org !== null || live.mark() === current.mark);
     if (!kept) {
       current?.controller.abort();
-      current = { id, controller: new AbortController(), handles: [], mark: live.mark(), org: null, count: { state: 'none' }, running: null };
+      current = {
+        id,
+        controller: new AbortController(),
+        handles: [],
+        mark: live.mark(),
+        org: null,
+        count: { state: 'none' },
+        running: null,
+      };
     }
     const row = current!;
     if (row.running !== null) return row.running;

@@ -5,9 +5,14 @@ import { decode, parseTable, type TableFormat } from './text-preview';
 const COMMA: TableFormat = { delimiter: ',', encoding: 'single-byte' };
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const utf16 = (text: string, order: 'le' | 'be', mark = true) =>
-  Uint8Array.from([...(mark ? [0xfeff] : []), ...[...text].map((c) => c.charCodeAt(0))].flatMap((unit) => (order === 'le' ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff])));
+  Uint8Array.from(
+    [...(mark ? [0xfeff] : []), ...[...text].map((c) => c.charCodeAt(0))].flatMap((unit) =>
+      order === 'le' ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff],
+    ),
+  );
 
-const countOf = (chunks: readonly Uint8Array[], format: TableFormat = COMMA) => recordsOf(chunks.reduce<RecordCount>(countChunk, startCount(format)));
+const countOf = (chunks: readonly Uint8Array[], format: TableFormat = COMMA) =>
+  recordsOf(chunks.reduce<RecordCount>(countChunk, startCount(format)));
 
 function streamOf(chunks: readonly Uint8Array[], failure: Error | null = null): ReadableStream<Uint8Array> {
   let next = 0;

@@ -102,7 +102,8 @@ export function countChunk(count: RecordCount, chunk: Uint8Array): RecordCount {
 
 /** The records counted, the last one included once it has begun. */
 export function recordsOf(count: RecordCount): number {
-  const begun = !count.cellEmpty || !count.noCellEnded || (count.bom.state === 'matching' && count.bom.matched > 0) || count.oddByte !== null;
+  const begun =
+    !count.cellEmpty || !count.noCellEnded || (count.bom.state === 'matching' && count.bom.matched > 0) || count.oddByte !== null;
   return count.records + (begun ? 1 : 0);
 }
 

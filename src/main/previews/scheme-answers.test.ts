@@ -8,7 +8,8 @@ import { attachmentRow, filesRow, previewsOver as over } from './test-support';
 
 const MiB = 1_048_576;
 
-const bodyLength = async (body: ReadableStream<Uint8Array> | null) => (body === null ? null : (await new Response(body).arrayBuffer()).byteLength);
+const bodyLength = async (body: ReadableStream<Uint8Array> | null) =>
+  body === null ? null : (await new Response(body).arrayBuffer()).byteLength;
 
 describe('range headers', () => {
   it.each([
@@ -64,8 +65,18 @@ describe('the preview origin over a 1,000-byte picture', async () => {
     await get.body?.cancel();
     const head = await ask(src, { method: 'HEAD', range: 'bytes=100-' });
     expect([head.status, head.headers, head.body]).toEqual([206, get.headers, null]);
-    expect(await ask(src, { method: 'POST' })).toEqual({ status: 405, headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Allow: 'GET, HEAD' }, body: null });
-    for (const url of [src.slice(0, -1), `${src}?x=1`, `${src}#top`, src.replace('korvane-preview.invalid', 'other.invalid'), src.replace('/asset/', '/assets/')]) {
+    expect(await ask(src, { method: 'POST' })).toEqual({
+      status: 405,
+      headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Allow: 'GET, HEAD' },
+      body: null,
+    });
+    for (const url of [
+      src.slice(0, -1),
+      `${src}?x=1`,
+      `${src}#top`,
+      src.replace('korvane-preview.invalid', 'other.invalid'),
+      src.replace('/asset/', '/assets/'),
+    ]) {
       expect((await ask(url)).status).toBe(404);
     }
     previews.retainOnly(null);
@@ -145,9 +156,16 @@ describe('a 200 MB video whose spool holds 10 MB', () => {
   });
 });
 
-describe("the poster of a 100 MB video, from its head and tail alone", () => {
+describe('the poster of a 100 MB video, from its head and tail alone', () => {
   const video = filesRow('Walkthrough', 'mp4', 100 * MiB);
-  const waiting = (read: Promise<unknown>) => Promise.race([read.then(() => 'read', () => 'failed'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
+  const waiting = (read: Promise<unknown>) =>
+    Promise.race([
+      read.then(
+        () => 'read',
+        () => 'failed',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('waiting'), 100)),
+    ]);
 
   async function poster() {
     const rig = over(video, 100 * MiB, 'video/mp4');

@@ -72,7 +72,11 @@ export function rangedAnswer(
     return emptyAnswer(416, { 'Content-Range': `bytes */${total}` });
   }
   const [first, last] = range.kind === 'range' ? [range.first, range.last] : [0, total - 1];
-  const answered: Record<string, string> = { ...headers, 'Accept-Ranges': 'bytes', 'Content-Length': String(Math.max(0, last - first + 1)) };
+  const answered: Record<string, string> = {
+    ...headers,
+    'Accept-Ranges': 'bytes',
+    'Content-Length': String(Math.max(0, last - first + 1)),
+  };
   if (range.kind === 'range') answered['Content-Range'] = `bytes ${first}-${last}/${total}`;
   const status = range.kind === 'range' ? 206 : 200;
   if (request.method === 'HEAD' || last < first) {
@@ -222,7 +226,14 @@ export function createSchemeAnswers(ports: SchemePorts) {
     return chunk.subarray(0, want);
   }
 
-  function bodyOf(asset: Asset, handle: Handle, first: number, last: number, sideAllowed: boolean, release: () => void): ReadableStream<Uint8Array> {
+  function bodyOf(
+    asset: Asset,
+    handle: Handle,
+    first: number,
+    last: number,
+    sideAllowed: boolean,
+    release: () => void,
+  ): ReadableStream<Uint8Array> {
     const extent = asset.extent;
     const base = extent.kind === 'part' ? extent.start : 0;
     const partEnd = extent.kind === 'part' ? extent.end : Infinity;
@@ -334,7 +345,14 @@ export function createSchemeAnswers(ports: SchemePorts) {
     }
     const headers = assetHeaders(servedType(planned.ref.contentType, asset.declaredType));
     const total = options.size ?? asset.ref.expectedBytes ?? (asset.state.state === 'done' ? asset.spool.frontier : null);
-    if (total !== null) return rangedAnswer(request, headers, total, (first, last) => bodyOf(asset, handle, first, last, options.sideAllowed, release), release);
+    if (total !== null)
+      return rangedAnswer(
+        request,
+        headers,
+        total,
+        (first, last) => bodyOf(asset, handle, first, last, options.sideAllowed, release),
+        release,
+      );
     if (request.method === 'HEAD') {
       release();
       return { status: 200, headers, body: null };
@@ -349,21 +367,30 @@ export function createSchemeAnswers(ports: SchemePorts) {
     if (handle === null || handle.serves.transport === 'pdf') return emptyAnswer(404);
     const held = () => !ports.closed() && ports.registered(handle);
     const serves = handle.serves;
-    if (serves.transport !== 'poster') return assetAnswer(request, handle, serves.planned, held, { sideAllowed: true, size: null, tailStart: null });
-    if (serves.poster.poster === 'whole') return assetAnswer(request, handle, serves.planned, held, { sideAllowed: false, size: null, tailStart: null });
+    if (serves.transport !== 'poster')
+      return assetAnswer(request, handle, serves.planned, held, { sideAllowed: true, size: null, tailStart: null });
+    if (serves.poster.poster === 'whole')
+      return assetAnswer(request, handle, serves.planned, held, { sideAllowed: false, size: null, tailStart: null });
     const size = serves.poster.size;
     const range = readRange(headerOf(request.headers, 'range'), size);
     if (range.kind === 'unsatisfiable') return emptyAnswer(416, { 'Content-Range': `bytes */${size}` });
     const start = range.kind === 'range' ? range.first : 0;
     const { planned } = serves;
     if (start < MEDIA_HEAD_BYTES) {
-      const head: PlannedRead = { ...planned, key: derivedKey(planned.key, 'head'), extent: { kind: 'part', start: 0, end: Math.min(MEDIA_HEAD_BYTES, size), total: size } };
+      const head: PlannedRead = {
+        ...planned,
+        key: derivedKey(planned.key, 'head'),
+        extent: { kind: 'part', start: 0, end: Math.min(MEDIA_HEAD_BYTES, size), total: size },
+      };
       return assetAnswer(request, handle, head, held, { sideAllowed: false, size, tailStart: null });
     }
     if (start >= size - MEDIA_TAIL_BYTES) {
       const key = derivedKey(planned.key, 'tail');
       const made = assets.peek(key);
-      const tail: PlannedRead = made !== undefined ? { ...planned, key, extent: made.extent } : { ...planned, key, extent: { kind: 'part', start, end: size, total: size } };
+      const tail: PlannedRead =
+        made !== undefined
+          ? { ...planned, key, extent: made.extent }
+          : { ...planned, key, extent: { kind: 'part', start, end: size, total: size } };
       return assetAnswer(request, handle, tail, held, { sideAllowed: false, size, tailStart: start });
     }
     return pendingAnswer(request, handle, planned.ref.contentType, size);

@@ -50,11 +50,21 @@ export function filesRow(name: string, extension: string | null, size: number | 
   };
 }
 
-export function attachmentRow(name: string, extension: string | null, size: number | null, contentType: string | null): RowOf<'attachments'> {
+export function attachmentRow(
+  name: string,
+  extension: string | null,
+  size: number | null,
+  contentType: string | null,
+): RowOf<'attachments'> {
   return { ...base, contentType, extension, isPrivate: false, key: RECORD_ID, name, size, source: 'attachments' };
 }
 
-export function documentRow(name: string, extension: string | null, size: number | null, more: Partial<RowOf<'documents'>> = {}): RowOf<'documents'> {
+export function documentRow(
+  name: string,
+  extension: string | null,
+  size: number | null,
+  more: Partial<RowOf<'documents'>> = {},
+): RowOf<'documents'> {
   return {
     ...base,
     contentType: null,
@@ -75,13 +85,40 @@ export function documentRow(name: string, extension: string | null, size: number
 }
 
 export function recordsRow(): RowOf<'records'> {
-  return { ...base, extension: null, holds: [], key: '001000000000001AAA', name: 'Acme', objectName: 'Account', ownerName: null, richText: [], size: null, source: 'records' };
+  return {
+    ...base,
+    extension: null,
+    holds: [],
+    key: '001000000000001AAA',
+    name: 'Acme',
+    objectName: 'Account',
+    ownerName: null,
+    richText: [],
+    size: null,
+    source: 'records',
+  };
 }
 
 export const failure = (category: Classification['category'], userMessage: string) =>
-  ({ category, code: null, detail: null, failure: null, isTransient: false, retryAfterMs: null, status: null, updatesOrg: false, userMessage }) as Classification;
+  ({
+    category,
+    code: null,
+    detail: null,
+    failure: null,
+    isTransient: false,
+    retryAfterMs: null,
+    status: null,
+    updatesOrg: false,
+    userMessage,
+  }) as Classification;
 
-export type Reply = { status?: 200 | 206; contentRange?: DownloadAnswer['contentRange']; chunks: Uint8Array[]; hold?: Promise<void>; failAfter?: boolean };
+export type Reply = {
+  status?: 200 | 206;
+  contentRange?: DownloadAnswer['contentRange'];
+  chunks: Uint8Array[];
+  hold?: Promise<void>;
+  failAfter?: boolean;
+};
 export type Asked = { target: DownloadTarget; range: ByteRange | null };
 
 /** A client whose every download answers the next reply the test scripted for it. */
@@ -130,7 +167,15 @@ export function scriptedClient(replies: (asked: Asked) => Reply | 'refused') {
         },
         { highWaterMark: 0 },
       );
-      const answer: DownloadAnswer = { acceptRanges: true, body, contentLength: null, contentRange: reply.contentRange ?? null, contentType: 'image/png', finished, status: reply.status ?? 200 };
+      const answer: DownloadAnswer = {
+        acceptRanges: true,
+        body,
+        contentLength: null,
+        contentRange: reply.contentRange ?? null,
+        contentType: 'image/png',
+        finished,
+        status: reply.status ?? 200,
+      };
       return { ok: true as const, value: answer };
     },
   };
@@ -143,14 +188,16 @@ export function gate() {
   return { opened, open };
 }
 
-
 type Served = { range: ByteRange | null; signal: AbortSignal };
 
 /** A Salesforce that answers every download from `bytesAt`, honouring ranges; `stallAt` holds the body there. */
 export function rangedSalesforce(total: number, contentType: string, stallAt: number | null = null) {
   const served: Served[] = [];
   const client = {
-    async download(_target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }): Promise<{ ok: true; value: DownloadAnswer }> {
+    async download(
+      _target: DownloadTarget,
+      options: { range?: ByteRange | null; signal: AbortSignal },
+    ): Promise<{ ok: true; value: DownloadAnswer }> {
       const range = options.range ?? null;
       served.push({ range, signal: options.signal });
       const start = range?.start ?? 0;
@@ -180,7 +227,15 @@ export function rangedSalesforce(total: number, contentType: string, stallAt: nu
         { highWaterMark: 0 },
       );
       const contentRange = range === null ? null : { start, end, total };
-      return ok({ acceptRanges: true, body, contentLength: end - start + 1, contentRange, contentType, finished, status: range === null ? 200 : 206 });
+      return ok({
+        acceptRanges: true,
+        body,
+        contentLength: end - start + 1,
+        contentRange,
+        contentType,
+        finished,
+        status: range === null ? 200 : 206,
+      });
     },
     filePreviews: async () => ({ ok: false as const, error: { category: 'not_found' } as never }),
   };
@@ -188,7 +243,14 @@ export function rangedSalesforce(total: number, contentType: string, stallAt: nu
 }
 
 /** Closed after the test, or by the caller when `closing` is 'caller'. */
-export function previewsOver(row: SearchRow, total: number, contentType: string, stallAt: number | null = null, closing: 'test' | 'caller' = 'test', heard: (line: string) => void = () => {}) {
+export function previewsOver(
+  row: SearchRow,
+  total: number,
+  contentType: string,
+  stallAt: number | null = null,
+  closing: 'test' | 'caller' = 'test',
+  heard: (line: string) => void = () => {},
+) {
   const org = rangedSalesforce(total, contentType, stallAt);
   const lines: string[] = [];
   let next = 0;
@@ -218,6 +280,11 @@ export function previewsOver(row: SearchRow, total: number, contentType: string,
   };
   if (closing === 'test') onTestFinished(() => previews.close());
   const ask = (url: string, more: { method?: string; range?: string; signal?: AbortSignal } = {}) =>
-    previews.serve({ url, method: more.method ?? 'GET', headers: more.range === undefined ? {} : { Range: more.range }, signal: more.signal ?? new AbortController().signal });
+    previews.serve({
+      url,
+      method: more.method ?? 'GET',
+      headers: more.range === undefined ? {} : { Range: more.range },
+      signal: more.signal ?? new AbortController().signal,
+    });
   return { previews, ask, served: org.served, lines };
 }

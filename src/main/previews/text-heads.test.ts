@@ -15,8 +15,14 @@ const planned = (size: number | null): PlannedRead => ({
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const lines = (bytes: number) => utf8(Array.from({ length: Math.ceil(bytes / 10) }, (_, index) => `r${String(index).padStart(6, '0')},x`).join('\n').slice(0, bytes));
-const chunked = (bytes: Uint8Array, size = 16_384) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
+const lines = (bytes: number) =>
+  utf8(
+    Array.from({ length: Math.ceil(bytes / 10) }, (_, index) => `r${String(index).padStart(6, '0')},x`)
+      .join('\n')
+      .slice(0, bytes),
+  );
+const chunked = (bytes: Uint8Array, size = 16_384) =>
+  Array.from({ length: Math.ceil(bytes.length / size) }, (_, index) => bytes.subarray(index * size, (index + 1) * size));
 
 function headsOver(reply: (range: { start: number; end: number | null } | null) => Reply) {
   const clock = createFakeClock(5);
@@ -42,7 +48,11 @@ const row = () => new AbortController();
 describe('the head of a text', () => {
   it('asks for 65,536 bytes of a larger file and marks its card truncated', async () => {
     const file = lines(100_000);
-    const { texts, script } = headsOver(() => ({ status: 206, contentRange: { start: 0, end: 65_535, total: 100_000 }, chunks: chunked(file.subarray(0, 65_536)) }));
+    const { texts, script } = headsOver(() => ({
+      status: 206,
+      contentRange: { start: 0, end: 65_535, total: 100_000 },
+      chunks: chunked(file.subarray(0, 65_536)),
+    }));
     const card = await texts.headOf(planned(100_000), 'text', 'head-only', script.client, row().signal);
     expect(script.asked.map((asked) => asked.range)).toEqual([{ start: 0, end: 65_535 }]);
     expect(card).toMatchObject({ ok: true, value: { count: { state: 'none' }, show: { show: 'text', truncated: true } } });
@@ -50,7 +60,11 @@ describe('the head of a text', () => {
 
   it('reads a file of 40,000 bytes answered whole as complete', async () => {
     const file = utf8(`${'a'.repeat(39_999)}\n`);
-    const { texts, script } = headsOver(() => ({ status: 206, contentRange: { start: 0, end: 39_999, total: 40_000 }, chunks: chunked(file) }));
+    const { texts, script } = headsOver(() => ({
+      status: 206,
+      contentRange: { start: 0, end: 39_999, total: 40_000 },
+      chunks: chunked(file),
+    }));
     const card = await texts.headOf(planned(40_000), 'text', 'head-only', script.client, row().signal);
     expect(card).toMatchObject({ ok: true, value: { show: { show: 'text', truncated: false } } });
     expect(card.ok && card.value.show.show === 'text' && card.value.show.text.length).toBe(40_000);
@@ -75,11 +89,35 @@ describe('the head of a text', () => {
   it('gives the refusal of the download, or PREVIEW_REPLACED once the row was left', async () => {
     const { texts, script } = headsOver(() => ({ chunks: [] }));
     const refused = headsOver(() => ({ chunks: [] }));
-    const denied = await texts.headOf(planned(10), 'text', 'head-only', { download: async () => ({ ok: false, error: { category: 'insufficient_access', code: null, detail: null, failure: null, isTransient: false, retryAfterMs: null, status: 403, updatesOrg: false, userMessage: 'No access.' } }) }, row().signal);
+    const denied = await texts.headOf(
+      planned(10),
+      'text',
+      'head-only',
+      {
+        download: async () => ({
+          ok: false,
+          error: {
+            category: 'insufficient_access',
+            code: null,
+            detail: null,
+            failure: null,
+            isTransient: false,
+            retryAfterMs: null,
+            status: 403,
+            updatesOrg: false,
+            userMessage: 'No access.',
+          },
+        }),
+      },
+      row().signal,
+    );
     expect(denied).toMatchObject({ ok: false, error: { category: 'insufficient_access', message: 'No access.' } });
     const left = row();
     left.abort();
-    expect(await refused.texts.headOf(planned(10), 'text', 'head-only', script.client, left.signal)).toMatchObject({ ok: false, error: { code: 'PREVIEW_REPLACED' } });
+    expect(await refused.texts.headOf(planned(10), 'text', 'head-only', script.client, left.signal)).toMatchObject({
+      ok: false,
+      error: { code: 'PREVIEW_REPLACED' },
+    });
   });
 });
 
@@ -100,7 +138,10 @@ describe('counting a table behind its card', () => {
     const file = lines(40_000);
     const { texts, script } = headsOver(() => ({ chunks: chunked(file) }));
     const card = await texts.headOf(planned(40_000), 'table', 'counted', script.client, row().signal);
-    expect(card).toMatchObject({ ok: true, value: { count: { state: 'counted', rows: { columns: 2, rows: 4_000 } }, show: { show: 'table', truncated: true } } });
+    expect(card).toMatchObject({
+      ok: true,
+      value: { count: { state: 'counted', rows: { columns: 2, rows: 4_000 } }, show: { show: 'table', truncated: true } },
+    });
   });
 
   it('gives up a count whose download runs past 5,000,000 bytes and remembers nothing', async () => {

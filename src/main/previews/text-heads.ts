@@ -36,7 +36,10 @@ export function headMemoryEntries(heads: Map<string, HeadEntry>): MemoryEntry[] 
 }
 
 /** Reads whole chunks until at least `atLeast` bytes came or the stream ended; the rest stays unread (null once ended). */
-export async function readTextHead(body: ReadableStream<Uint8Array>, atLeast: number): Promise<{ bytes: Uint8Array; rest: ReadableStream<Uint8Array> | null }> {
+export async function readTextHead(
+  body: ReadableStream<Uint8Array>,
+  atLeast: number,
+): Promise<{ bytes: Uint8Array; rest: ReadableStream<Uint8Array> | null }> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -74,9 +77,20 @@ export function createTextHeads(ports: TextHeadPorts) {
     assets.trimMemory();
   }
 
-  const withCount = (show: TextShow, rows: RowCount | null): HeadCard => ({ show, count: rows === null ? { state: 'none' } : { state: 'counted', rows } });
+  const withCount = (show: TextShow, rows: RowCount | null): HeadCard => ({
+    show,
+    count: rows === null ? { state: 'none' } : { state: 'counted', rows },
+  });
 
-  async function finishHead(planned: PlannedRead, key: string, answer: DownloadAnswer, signal: AbortSignal, show: TextShow, rows: RowCount | null, read: number): Promise<Result<HeadCard>> {
+  async function finishHead(
+    planned: PlannedRead,
+    key: string,
+    answer: DownloadAnswer,
+    signal: AbortSignal,
+    show: TextShow,
+    rows: RowCount | null,
+    read: number,
+  ): Promise<Result<HeadCard>> {
     const outcome = await answer.finished;
     if (signal.aborted) return { ok: false, error: previewError('PREVIEW_REPLACED') };
     if (!outcome.ok) return failWith(outcome.error);
@@ -84,7 +98,13 @@ export function createTextHeads(ports: TextHeadPorts) {
     return ok(withCount(show, rows));
   }
 
-  async function headOnlyOf(planned: PlannedRead, key: string, format: TextFormat, answer: DownloadAnswer, signal: AbortSignal): Promise<Result<HeadCard>> {
+  async function headOnlyOf(
+    planned: PlannedRead,
+    key: string,
+    format: TextFormat,
+    answer: DownloadAnswer,
+    signal: AbortSignal,
+  ): Promise<Result<HeadCard>> {
     const { bytes, rest } = await readTextHead(answer.body, TEXT_HEAD_BYTES + 1);
     if (rest !== null) await rest.cancel().catch(() => {});
     const total = answer.contentRange?.total ?? null;
@@ -93,7 +113,13 @@ export function createTextHeads(ports: TextHeadPorts) {
     return finishHead(planned, key, answer, signal, show, null, bytes.byteLength);
   }
 
-  async function countedHeadOf(planned: PlannedRead, key: string, answer: DownloadAnswer, signal: AbortSignal, lease: { handedOver: boolean }): Promise<Result<HeadCard>> {
+  async function countedHeadOf(
+    planned: PlannedRead,
+    key: string,
+    answer: DownloadAnswer,
+    signal: AbortSignal,
+    lease: { handedOver: boolean },
+  ): Promise<Result<HeadCard>> {
     const { bytes, rest } = await readTextHead(answer.body, TEXT_HEAD_BYTES);
     const expected = planned.ref.expectedBytes;
     const head = bytes.subarray(0, TEXT_HEAD_BYTES);
@@ -134,7 +160,13 @@ export function createTextHeads(ports: TextHeadPorts) {
   }
 
   /** The card of a text kind and its count; `signal` is the current row's. */
-  async function headOf(planned: PlannedRead, format: TextFormat, path: HeadPath, client: Pick<SalesforceClient, 'download'>, signal: AbortSignal): Promise<Result<HeadCard>> {
+  async function headOf(
+    planned: PlannedRead,
+    format: TextFormat,
+    path: HeadPath,
+    client: Pick<SalesforceClient, 'download'>,
+    signal: AbortSignal,
+  ): Promise<Result<HeadCard>> {
     const key = headKeyOf(planned, format);
     const cached = ports.headsOf(planned.org).get(key);
     if (cached !== undefined) {
@@ -150,7 +182,9 @@ export function createTextHeads(ports: TextHeadPorts) {
       const range = path === 'counted' ? null : { start: 0, end: TEXT_HEAD_BYTES - 1 };
       const opened = await client.download(planned.ref.endpoint, { range, signal });
       if (!opened.ok) return signal.aborted ? replaced() : failWith(opened.error);
-      return path === 'counted' ? await countedHeadOf(planned, key, opened.value, signal, lease) : await headOnlyOf(planned, key, format, opened.value, signal);
+      return path === 'counted'
+        ? await countedHeadOf(planned, key, opened.value, signal, lease)
+        : await headOnlyOf(planned, key, format, opened.value, signal);
     } catch {
       return signal.aborted ? replaced() : { ok: false, error: previewError('PREVIEW_FAILED') };
     } finally {

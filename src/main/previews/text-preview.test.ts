@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { decode, decodeHeader, emailOf, headerFields, parseDate, parseTable, sniffDelimiter, tableFormatOf, textPreview } from './text-preview';
+import {
+  decode,
+  decodeHeader,
+  emailOf,
+  headerFields,
+  parseDate,
+  parseTable,
+  sniffDelimiter,
+  tableFormatOf,
+  textPreview,
+} from './text-preview';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...parts: (number[] | Uint8Array)[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
@@ -14,7 +24,12 @@ describe("decoding a file's head", () => {
     ['UTF-8 cut inside its last character, incomplete', cutEuro, false, 'price 5'],
     ['UTF-8 cut inside its last character, complete', cutEuro, true, 'price 5\u00e2\u201a'],
     ['whole UTF-8', utf8('café €'), true, 'café €'],
-    ['Windows-1252 with its C1 gaps', bytes([0x80, 0x81, 0x8d, 0x8f, 0x90, 0x9d, 0x9f, 0xe9]), true, '\u20ac\u0081\u008d\u008f\u0090\u009d\u0178é'],
+    [
+      'Windows-1252 with its C1 gaps',
+      bytes([0x80, 0x81, 0x8d, 0x8f, 0x90, 0x9d, 0x9f, 0xe9]),
+      true,
+      '\u20ac\u0081\u008d\u008f\u0090\u009d\u0178é',
+    ],
     ['a UTF-8 mark with a malformed byte', bytes([0xef, 0xbb, 0xbf], utf8('a'), [0xff], utf8('b')), true, 'a\ufffdb'],
     ['a UTF-8 mark cut inside its last character', bytes([0xef, 0xbb, 0xbf], utf8('é'), [0xc3]), false, 'é'],
     ['a UTF-8 mark cut inside its last character, complete', bytes([0xef, 0xbb, 0xbf], utf8('é'), [0xc3]), true, 'é\ufffd'],
@@ -57,7 +72,8 @@ describe('the card of a text', () => {
     ['binary bytes', bytes(utf8('%PDF'), [0, 1, 2])],
     ['UTF-16 without a mark', utf16le('a,b')],
   ])('has nothing to show of %s', (_, head) => {
-    for (const format of ['text', 'table', 'email', 'note'] as const) expect(textPreview(head, format, true)).toEqual({ show: 'none', gap: 'not-supported' });
+    for (const format of ['text', 'table', 'email', 'note'] as const)
+      expect(textPreview(head, format, true)).toEqual({ show: 'none', gap: 'not-supported' });
   });
 
   it.each([
@@ -116,7 +132,14 @@ describe('the card of a table', () => {
   });
 
   it('parses only whole lines of a cut head', () => {
-    expect(textPreview(utf8('a;b\nc;d\ne;'), 'table', false)).toEqual({ show: 'table', rows: [['a', 'b'], ['c', 'd']], truncated: true });
+    expect(textPreview(utf8('a;b\nc;d\ne;'), 'table', false)).toEqual({
+      show: 'table',
+      rows: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+      truncated: true,
+    });
   });
 
   it.each<[string, Uint8Array, ReturnType<typeof tableFormatOf>]>([

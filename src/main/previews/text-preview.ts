@@ -26,14 +26,16 @@ export type TextShow = Extract<PreviewShow, { show: 'text' | 'table' | 'email' |
 // has no character for kept as the C1 control of the same value, every other byte as itself.
 // Node's own decoder of that label reads these bytes as Latin-1, so it can't be used here.
 const WINDOWS_1252_HIGH = [
-  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
-  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019,
+  0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
 ];
 
 export function windows1252(bytes: Uint8Array): string {
   let out = '';
   for (let start = 0; start < bytes.length; start += 8_192) {
-    const codes = Array.from(bytes.subarray(start, start + 8_192), (byte) => (byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80]! : byte));
+    const codes = Array.from(bytes.subarray(start, start + 8_192), (byte) =>
+      byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80]! : byte,
+    );
     out += String.fromCharCode(...codes);
   }
   return out;
@@ -183,7 +185,20 @@ export function decodeHeader(value: string): string {
 }
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const ZONES: Readonly<Record<string, number>> = { ut: 0, utc: 0, gmt: 0, z: 0, edt: -4, est: -5, cdt: -5, cst: -6, mdt: -6, mst: -7, pdt: -7, pst: -8 };
+const ZONES: Readonly<Record<string, number>> = {
+  ut: 0,
+  utc: 0,
+  gmt: 0,
+  z: 0,
+  edt: -4,
+  est: -5,
+  cdt: -5,
+  cst: -6,
+  mdt: -6,
+  mst: -7,
+  pdt: -7,
+  pst: -8,
+};
 const RFC_5322 =
   /^(?:[A-Za-z]{3},?\s*)?(\d{1,2})\s+([A-Za-z]{3})[A-Za-z]*\.?\s+(\d{2,4})\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([+-]\d{4}|[A-Za-z]{1,5})?(?:\s*\(.*\))?$/;
 const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -196,7 +211,16 @@ function zoneMinutes(zone: string | undefined): number {
   return (ZONES[zone.toLowerCase()] ?? 0) * 60;
 }
 
-function instant(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number, zone: number): number | null {
+function instant(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  zone: number,
+): number | null {
   if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return null;
   const at = Date.UTC(year, month, day, hour, minute, Math.min(second, 59), ms);
   if (new Date(at).getUTCDate() !== day) return null;
@@ -218,7 +242,16 @@ export function parseDate(value: string): number | null {
   if (iso === null) return null;
   const ms = iso[7] === undefined ? 0 : Math.floor(Number(`0.${iso[7]}`) * 1000);
   const [hour, minute, second] = [iso[4], iso[5], iso[6]].map((part) => Number(part ?? 0)) as [number, number, number];
-  return instant(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]), hour, minute, second, ms, zoneMinutes(iso[8]?.toUpperCase() === 'Z' ? undefined : iso[8]));
+  return instant(
+    Number(iso[1]),
+    Number(iso[2]) - 1,
+    Number(iso[3]),
+    hour,
+    minute,
+    second,
+    ms,
+    zoneMinutes(iso[8]?.toUpperCase() === 'Z' ? undefined : iso[8]),
+  );
 }
 
 export function emailOf(text: string): EmailHeader {
@@ -230,7 +263,13 @@ export function emailOf(text: string): EmailHeader {
     return decoded === '' ? null : decoded;
   };
   const date = field('date');
-  return { cc: field('cc'), from: field('from'), sentAt: date === null ? null : parseDate(date), subject: field('subject'), to: field('to') };
+  return {
+    cc: field('cc'),
+    from: field('from'),
+    sentAt: date === null ? null : parseDate(date),
+    subject: field('subject'),
+    to: field('to'),
+  };
 }
 
 /** What a card shows of a file's head; `complete` only when the head holds the whole file. */

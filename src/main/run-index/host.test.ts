@@ -54,16 +54,31 @@ function crashes() {
 
 describe('the index worker on a real thread', () => {
   it('answers a ping with its SQLite version, and the self-check says so', async () => {
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir: null,
+      clock: systemClock,
+      removeFile: () => undefined,
+      crashOnPurpose: null,
+      ...quiet,
+    });
     const outcome = await host.request({ type: 'ping' });
     expect(outcome).toEqual({ gone: [], ok: true, value: { sqliteVersion: expect.stringMatching(/^3\.\d+\.\d+$/) } });
     await host.stop();
-    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({ ok: true, sqlite: expect.stringMatching(/^3\./) });
+    await expect(checkIndex(spawnIndexWorker(bundle.entry), systemClock)).resolves.toEqual({
+      ok: true,
+      sqlite: expect.stringMatching(/^3\./),
+    });
   });
 
   it('refuses a request that does not read, a window of 501 rows among them, and keeps serving', async () => {
     const kept = keeping(spawnIndexWorker(bundle.entry));
-    const host = startIndexWorker(kept.spawn, { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    const host = startIndexWorker(kept.spawn, {
+      cacheDir: null,
+      clock: systemClock,
+      removeFile: () => undefined,
+      crashOnPurpose: null,
+      ...quiet,
+    });
     await host.request({ type: 'open', setup: setup('r1'), options });
     await expect(host.request({ type: 'window', runId: 'r1', offset: 0, limit: 501 })).resolves.toEqual({
       message: "The index worker can't read this request",
@@ -74,7 +89,9 @@ describe('the index worker on a real thread', () => {
     expect(appended).toMatchObject({ ok: true, value: { ok: true, value: { read: { files: 1 } } } });
     const window = await host.request({ type: 'window', runId: 'r1', offset: 0, limit: 500 });
     expect(window.ok && window.value.ok && window.value.value.rows[0]).toMatchObject({ row: { key: 'd1' } });
-    expect(window.ok && window.value.ok && window.value.value.rows[0]!.kind === 'file' && 'extra' in window.value.value.rows[0]!.row).toBe(false);
+    expect(window.ok && window.value.ok && window.value.value.rows[0]!.kind === 'file' && 'extra' in window.value.value.rows[0]!.row).toBe(
+      false,
+    );
     expect(kept.threads).toHaveLength(1);
     await host.stop();
   });
@@ -82,13 +99,23 @@ describe('the index worker on a real thread', () => {
   // A page goes to the worker as its records' values unless one of them can't; either way the
   // worker reads exactly what the records say and refuses a page with one it can't read.
   it.each([
-    ['each record readable', [fileLink('d2'), fileLink('d3', 'P2', { sharing: { shareType: 'V', visibility: 'AllUsers' } })], ['d1', 'd2', 'd3']],
+    [
+      'each record readable',
+      [fileLink('d2'), fileLink('d3', 'P2', { sharing: { shareType: 'V', visibility: 'AllUsers' } })],
+      ['d1', 'd2', 'd3'],
+    ],
     ['one of an unknown source', [fileLink('d2'), { ...fileLink('d3'), source: 'notes' } as never], ['d1']],
     ['one that is not an object', [fileLink('d2'), 'd3' as never], ['d1']],
     ['one missing a field', [fileLink('d2'), { ...fileLink('d3'), title: undefined } as never], ['d1']],
     ['one with a time of NaN', [fileLink('d2'), { ...fileLink('d3'), createdAt: Number.NaN }], ['d1']],
   ])('appends a page of %s as a whole or not at all', async (_, page, keys) => {
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir: null,
+      clock: systemClock,
+      removeFile: () => undefined,
+      crashOnPurpose: null,
+      ...quiet,
+    });
     await host.request({ type: 'open', setup: setup('r1'), options });
     await host.request({ type: 'append', runId: 'r1', records: [fileLink('d1')] });
     const appended = await host.request({ type: 'append', runId: 'r1', records: page });
@@ -133,7 +160,12 @@ describe('the index worker on a real thread', () => {
     const spawn: IndexSpawn = (start) => {
       const thread = real(start);
       // The request goes without its id, so the worker never answers it.
-      return { threadId: thread.threadId, on: thread.on.bind(thread), terminate: () => thread.terminate(), postMessage: (message) => thread.postMessage({ op: (message as { op: unknown }).op }) };
+      return {
+        threadId: thread.threadId,
+        on: thread.on.bind(thread),
+        terminate: () => thread.terminate(),
+        postMessage: (message) => thread.postMessage({ op: (message as { op: unknown }).op }),
+      };
     };
     const host = startIndexWorker(spawn, { cacheDir: null, clock, removeFile: () => undefined, crashOnPurpose: null, ...quiet });
     const answer = host.request({ type: 'ping' });
@@ -147,13 +179,24 @@ describe('the index worker on a real thread', () => {
     const clock = createFakeClock(1_000_000);
     const reports = crashes();
     const kept = keeping(spawnIndexWorker(bundle.entry));
-    const host = startIndexWorker(kept.spawn, { cacheDir: null, clock, removeFile: () => undefined, crashes: reports, crashOnPurpose: 'load', ...quiet });
+    const host = startIndexWorker(kept.spawn, {
+      cacheDir: null,
+      clock,
+      removeFile: () => undefined,
+      crashes: reports,
+      crashOnPurpose: 'load',
+      ...quiet,
+    });
     for (let i = 0; i < 3; i += 1) {
       await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: 'The index worker failed', ok: false, reason: 'lost' });
     }
     expect(reports.deaths).toHaveLength(3);
     expect(kept.starts[0]).toMatchObject({ cacheDir: null, crash: null, crashOnPurpose: 'load' });
-    await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: 'The index worker keeps stopping', ok: false, reason: 'unavailable' });
+    await expect(host.request({ type: 'ping' })).resolves.toEqual({
+      message: 'The index worker keeps stopping',
+      ok: false,
+      reason: 'unavailable',
+    });
     clock.advance(60_000);
     await expect(host.request({ type: 'ping' })).resolves.toMatchObject({ reason: 'lost' });
     expect(kept.threads).toHaveLength(4);
@@ -161,7 +204,13 @@ describe('the index worker on a real thread', () => {
   });
 
   it('fails every opening when asked to on purpose, and serves the rest', async () => {
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: 'request', ...quiet });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir: null,
+      clock: systemClock,
+      removeFile: () => undefined,
+      crashOnPurpose: 'request',
+      ...quiet,
+    });
     await expect(host.request({ type: 'open', setup: setup('r1'), options })).resolves.toEqual({
       message: "Cannot read properties of undefined (reading 'Board minutes.docx')",
       ok: false,
@@ -205,7 +254,11 @@ describe('the index worker on a real thread', () => {
       const ending = kept.threads[0]!.terminate();
       const pending = host.request({ type: 'usage' });
       await ending;
-      await expect(pending).resolves.toMatchObject({ ok: false, reason: 'lost', message: expect.stringMatching(/^The index worker (exited \(\d+\)|stopped answering)$/) });
+      await expect(pending).resolves.toMatchObject({
+        ok: false,
+        reason: 'lost',
+        message: expect.stringMatching(/^The index worker (exited \(\d+\)|stopped answering)$/),
+      });
       await vi.waitFor(() => expect(lost).toEqual([['r1']]));
       expect(existsSync(join(cacheDir, 'runs', 'r1.sqlite'))).toBe(false);
       expect(existsSync(join(cacheDir, `selections-${threadId}.sqlite`))).toBe(false);
@@ -252,7 +305,14 @@ function fakeHost(more: { clock?: ReturnType<typeof createFakeClock>; crashes?: 
       threads.push(thread);
       return thread;
     });
-  const host = startIndexWorker(spawn, { cacheDir: '/cache', clock: createFakeClock(), removeFile: () => undefined, crashOnPurpose: null, ...more, ...quiet });
+  const host = startIndexWorker(spawn, {
+    cacheDir: '/cache',
+    clock: createFakeClock(),
+    removeFile: () => undefined,
+    crashOnPurpose: null,
+    ...more,
+    ...quiet,
+  });
   return { host, threads };
 }
 
@@ -297,27 +357,33 @@ describe('the host reading replies', () => {
     expect(thread.terminated).toBe(false);
   });
 
-  it.each(['snapshot', 'derive'] as const)('keeps a %s alive while it beats, sends windows behind it, and loses a worker that stops beating', async (type) => {
-    const clock = createFakeClock();
-    const { host, threads } = fakeHost({ clock });
-    const long = type === 'snapshot' ? host.request({ type, jobId: 'job-1' }) : host.request({ type, runId: 'a', newRunId: 'a2', order: { kind: 'library-folder' } });
-    let answered: unknown = null;
-    void long.then((outcome) => (answered = outcome));
-    const window = host.request({ type: 'window', runId: 'b', offset: 0, limit: 10 });
-    const thread = threads[0]!;
-    expect(thread.posted.map((posted) => posted.op.type)).toEqual([type, 'window']);
-    thread.emit('message', { id: 2, outcome: { gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [], version: 1 } } } });
-    await expect(window).resolves.toMatchObject({ ok: true });
-    for (let beats = 0; beats < 3; beats += 1) {
-      clock.advance(WATCHDOG_MS - 1);
-      thread.emit('message', { id: 1, beat: true });
-    }
-    await settle();
-    expect(answered).toBeNull();
-    expect(thread.terminated).toBe(false);
-    clock.advance(WATCHDOG_MS);
-    await expect(long).resolves.toEqual({ message: HOST_WORDS.stoppedAnswering, ok: false, reason: 'lost' });
-  });
+  it.each(['snapshot', 'derive'] as const)(
+    'keeps a %s alive while it beats, sends windows behind it, and loses a worker that stops beating',
+    async (type) => {
+      const clock = createFakeClock();
+      const { host, threads } = fakeHost({ clock });
+      const long =
+        type === 'snapshot'
+          ? host.request({ type, jobId: 'job-1' })
+          : host.request({ type, runId: 'a', newRunId: 'a2', order: { kind: 'library-folder' } });
+      let answered: unknown = null;
+      void long.then((outcome) => (answered = outcome));
+      const window = host.request({ type: 'window', runId: 'b', offset: 0, limit: 10 });
+      const thread = threads[0]!;
+      expect(thread.posted.map((posted) => posted.op.type)).toEqual([type, 'window']);
+      thread.emit('message', { id: 2, outcome: { gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [], version: 1 } } } });
+      await expect(window).resolves.toMatchObject({ ok: true });
+      for (let beats = 0; beats < 3; beats += 1) {
+        clock.advance(WATCHDOG_MS - 1);
+        thread.emit('message', { id: 1, beat: true });
+      }
+      await settle();
+      expect(answered).toBeNull();
+      expect(thread.terminated).toBe(false);
+      clock.advance(WATCHDOG_MS);
+      await expect(long).resolves.toEqual({ message: HOST_WORDS.stoppedAnswering, ok: false, reason: 'lost' });
+    },
+  );
 
   it.each([
     ['another id', (thread: FakeThread) => thread.emit('message', { id: 99, outcome: { gone: [], ok: true, value: null } })],
@@ -336,7 +402,11 @@ describe('the host reading replies', () => {
     const { host, threads } = fakeHost();
     const answer = host.request({ type: 'usage' });
     threads[0]!.reply({ gone: [], ok: true, value: { diskBytes: -1, evictions: 'x' } });
-    await expect(answer).resolves.toEqual({ message: "The index worker sent a reply main can't read: 4 issues", ok: false, reason: 'failed' });
+    await expect(answer).resolves.toEqual({
+      message: "The index worker sent a reply main can't read: 4 issues",
+      ok: false,
+      reason: 'failed',
+    });
     expect(threads[0]!.terminated).toBe(false);
   });
 
@@ -355,13 +425,21 @@ describe('the host reading replies', () => {
         throw new Error('no threads');
       },
     });
-    await expect(failing.host.request({ type: 'ping' })).resolves.toEqual({ message: "The index worker can't start", ok: false, reason: 'lost' });
+    await expect(failing.host.request({ type: 'ping' })).resolves.toEqual({
+      message: "The index worker can't start",
+      ok: false,
+      reason: 'lost',
+    });
     const { host, threads } = fakeHost();
     const first = host.request({ type: 'ping' });
     threads[0]!.reply({ gone: [], ok: true, value: { sqliteVersion: '3' } });
     await first;
     threads[0]!.failPosting = true;
-    await expect(host.request({ type: 'ping' })).resolves.toEqual({ message: "The index worker can't take this request", ok: false, reason: 'lost' });
+    await expect(host.request({ type: 'ping' })).resolves.toEqual({
+      message: "The index worker can't take this request",
+      ok: false,
+      reason: 'lost',
+    });
   });
 
   it('reports a thread that exits with a code, and answers what it held lost', async () => {

@@ -111,7 +111,10 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
   const removeFilesOf = (threadId: number, runIds: readonly string[]) => {
     const cacheDir = options.cacheDir;
     if (cacheDir === null) return;
-    const paths: (() => string)[] = [...runIds.map((runId) => () => runFilePath(cacheDir, runId)), () => selectionsFilePath(cacheDir, String(threadId))];
+    const paths: (() => string)[] = [
+      ...runIds.map((runId) => () => runFilePath(cacheDir, runId)),
+      () => selectionsFilePath(cacheDir, String(threadId)),
+    ];
     for (const path of paths) {
       try {
         options.removeFile(path());
@@ -130,10 +133,12 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
 
   /** Whether the next request may go out now: nothing in flight, or a window or row behind a long request. */
   const mayPost = (next: Waiting): boolean =>
-    inFlight.size === 0 || ((next.op.type === 'window' || next.op.type === 'row') && [...inFlight.values()].some((held) => SLICED_OPS.has(held.op.type)));
+    inFlight.size === 0 ||
+    ((next.op.type === 'window' || next.op.type === 'row') && [...inFlight.values()].some((held) => SLICED_OPS.has(held.op.type)));
 
   /** A watchdog over one request: the thread is lost when it hasn't answered in time. */
-  const watchdogOver = (worker: IndexWorkerThread) => options.clock.setTimeout(() => lose(worker, HOST_WORDS.stoppedAnswering), WATCHDOG_MS);
+  const watchdogOver = (worker: IndexWorkerThread) =>
+    options.clock.setTimeout(() => lose(worker, HOST_WORDS.stoppedAnswering), WATCHDOG_MS);
 
   function lose(lost: IndexWorkerThread, reason: string): void {
     if (thread !== lost) return;
@@ -207,7 +212,11 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       // A window, asked every few frames, is read by its own check; what that doesn't take, the schema reads.
       const window = waiting.op.type === 'window' ? checkedWindowReply(outcome.value) : null;
       const value = window === null ? indexReplies[waiting.op.type].safeParse(outcome.value) : { success: true as const, data: window };
-      waiting.answer(value.success ? { gone: outcome.gone, ok: true, value: value.data } : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' });
+      waiting.answer(
+        value.success
+          ? { gone: outcome.gone, ok: true, value: value.data }
+          : { message: HOST_WORDS.unreadable(value.error.issues.length), ok: false, reason: 'failed' },
+      );
     }
     pump();
   }

@@ -2,7 +2,14 @@
 // requests and answers as the worker's host, each copied by value and answered a turn later, in
 // order, over a store in memory. It never loses its index.
 import { randomUUID } from 'node:crypto';
-import { indexOp, UNREADABLE_REQUEST, type BoundsGiven, type IndexFailure, type IndexReply, type Outcome } from '../../workers/run-index/protocol';
+import {
+  indexOp,
+  UNREADABLE_REQUEST,
+  type BoundsGiven,
+  type IndexFailure,
+  type IndexReply,
+  type Outcome,
+} from '../../workers/run-index/protocol';
 import { createIndexServer } from '../../workers/run-index/server';
 import type { HostOp, IndexHost } from './host';
 import { HOST_WORDS } from './host';
@@ -10,7 +17,12 @@ import { HOST_WORDS } from './host';
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function createInProcessIndexHost(options: { bounds?: BoundsGiven; cacheDir?: string | null } = {}): IndexHost {
-  const server = createIndexServer({ bounds: options.bounds, cacheDir: options.cacheDir ?? null, crashOnPurpose: false, tag: randomUUID() });
+  const server = createIndexServer({
+    bounds: options.bounds,
+    cacheDir: options.cacheDir ?? null,
+    crashOnPurpose: false,
+    tag: randomUUID(),
+  });
   let last: Promise<unknown> = Promise.resolve();
   let stopped = false;
   const stoppedAnswer: IndexFailure = { message: HOST_WORDS.stopped, ok: false, reason: 'unavailable' };

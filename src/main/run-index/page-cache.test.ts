@@ -109,7 +109,7 @@ describe('sending', () => {
     ['a range draw', (run: RunHandle) => run.select({ kind: 'draw', over: { kind: 'keys', keys: ['d1'] }, placed: 1 })],
     ['a freeze', (_run: RunHandle, cache: PageCache) => cache.freeze(slotOwner(), 'job-1')],
     ['a drop', (run: RunHandle) => run.drop()],
-    ["forgetting an org", (_run: RunHandle, cache: PageCache) => cache.forgetOrg(ORG)],
+    ['forgetting an org', (_run: RunHandle, cache: PageCache) => cache.forgetOrg(ORG)],
   ])('sends windows and rows beside %s at the host, and anything else only after it', async (_, long) => {
     const host = scriptedHost();
     const cache = createPageCache({ host: host.host });
@@ -163,7 +163,12 @@ describe('sending', () => {
     const run = cache.open(setup('r1'));
     await host.answer(host.ok(null));
     cache.forgetOrg(ORG);
-    await host.answer(host.ok(null, [{ runId: 'r0', why: 'dropped' }, { runId: 'r1', why: 'evicted' }]));
+    await host.answer(
+      host.ok(null, [
+        { runId: 'r0', why: 'dropped' },
+        { runId: 'r1', why: 'evicted' },
+      ]),
+    );
     expect(evicted).toEqual([['r1']]);
     await expect(run.wanted(new AbortController().signal)).resolves.toBe(false);
   });
@@ -274,7 +279,13 @@ describe('the page cache over a real worker and over the index in this process',
   afterAll(() => bundle?.remove());
 
   const hosts = {
-    'a worker thread': () => startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashOnPurpose: null }),
+    'a worker thread': () =>
+      startIndexWorker(spawnIndexWorker(bundle.entry), {
+        cacheDir: null,
+        clock: systemClock,
+        removeFile: () => undefined,
+        crashOnPurpose: null,
+      }),
     'this process': () => createInProcessIndexHost(),
   };
 
@@ -284,11 +295,17 @@ describe('the page cache over a real worker and over the index in this process',
     const run = cache.open(setup('r1'));
     await expect(run.append(files(3))).resolves.toMatchObject({ ok: true, value: { positions: 3 } });
     await expect(run.end('complete')).resolves.toMatchObject({ ok: true, value: { ended: 'complete' } });
-    await expect(run.select({ kind: 'toggle', key: 'd00001' })).resolves.toMatchObject({ ok: true, value: { selection: { picks: { files: 1 } } } });
+    await expect(run.select({ kind: 'toggle', key: 'd00001' })).resolves.toMatchObject({
+      ok: true,
+      value: { selection: { picks: { files: 1 } } },
+    });
     const window = await run.window(0, 10);
     expect(window.ok && window.value.rows.map((row) => row.kind === 'file' && row.selected)).toEqual([false, true, false]);
     await expect(run.row('d00002')).resolves.toMatchObject({ ok: true, value: { previousKey: 'd00001', place: 'read' } });
-    await expect(run.derive('r2', { kind: 'key', key: 'size', direction: 'asc' })).resolves.toMatchObject({ ok: true, value: { derived: { kind: 'key' } } });
+    await expect(run.derive('r2', { kind: 'key', key: 'size', direction: 'asc' })).resolves.toMatchObject({
+      ok: true,
+      value: { derived: { kind: 'key' } },
+    });
     await expect(cache.selection(owner).summary()).resolves.toMatchObject({ ok: true, value: { picks: { files: 1 } } });
     await expect(cache.freeze(owner, 'job-1')).resolves.toMatchObject({ ok: true, value: { empty: false, mode: 'keys' } });
     await expect(cache.snapshot('job-1')).resolves.toEqual({ ok: false, error: { code: 'RUN_GONE', why: 'unknown' } });
@@ -299,7 +316,11 @@ describe('the page cache over a real worker and over the index in this process',
   it('the index in this process answers after a turn, in order, copied, and stops after the last request', async () => {
     const host = createInProcessIndexHost();
     const order: string[] = [];
-    const open = host.request({ type: 'open', setup: setup('r1'), options: { headers: null, library: null, outline: false, place: null, readAll: false } });
+    const open = host.request({
+      type: 'open',
+      setup: setup('r1'),
+      options: { headers: null, library: null, outline: false, place: null, readAll: false },
+    });
     const records = files(1);
     const append = host.request({ type: 'append', runId: 'r1', records }).then((outcome) => (order.push('append'), outcome));
     records[0]!.title = 'changed after sending';

@@ -25,7 +25,10 @@ import {
 } from '../../workers/run-index/records';
 import type { HostOp, IndexHost } from './host';
 
-export const LOST = Object.freeze({ ok: false, error: Object.freeze({ code: 'SEARCH_LOST' }) }) as { ok: false; error: { code: 'SEARCH_LOST' } };
+export const LOST = Object.freeze({ ok: false, error: Object.freeze({ code: 'SEARCH_LOST' }) }) as {
+  ok: false;
+  error: { code: 'SEARCH_LOST' };
+};
 export const UNAVAILABLE = Object.freeze({ ok: false, error: Object.freeze({ code: 'INDEX_UNAVAILABLE' }) }) as {
   ok: false;
   error: { code: 'INDEX_UNAVAILABLE' };
@@ -107,7 +110,8 @@ export function createPageCache(ports: PageCachePorts) {
   // rows may go beside them, and the worker keeps back any they touch.
   let slicedAtHost = false;
   const takenInSlices = (op: HostOp) => INTERACTIVE_SLICED.has(op.type) || (op.type === 'select' && op.change.kind === 'draw');
-  const besideSliced = (sent: Sent | undefined) => slicedAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
+  const besideSliced = (sent: Sent | undefined) =>
+    slicedAtHost && sent !== undefined && (sent.op.type === 'window' || sent.op.type === 'row');
   function pump(): void {
     if (interactiveAtHost && besideSliced(interactive[0])) {
       void carry(interactive.shift()!);
@@ -186,7 +190,15 @@ export function createPageCache(ports: PageCachePorts) {
         if (opened.has(newRunId)) throw openedBefore(newRunId);
         opened.add(newRunId);
         const result = (await answer({ type: 'derive', runId, newRunId, order })) as CacheResult<IndexRunState>;
-        if (result.ok) tracked.set(newRunId, { ended: true, furthest: 0, opened: false, positions: result.value.positions, readAll: false, waiters: new Set() });
+        if (result.ok)
+          tracked.set(newRunId, {
+            ended: true,
+            furthest: 0,
+            opened: false,
+            positions: result.value.positions,
+            readAll: false,
+            waiters: new Set(),
+          });
         note(result);
         return result;
       },
@@ -233,7 +245,10 @@ export function createPageCache(ports: PageCachePorts) {
     };
   }
 
-  async function* filesOf(owner: SelectionOwner, runId: string): AsyncGenerator<CacheResult<{ complete: boolean; files: FilesBatch['files'] }>> {
+  async function* filesOf(
+    owner: SelectionOwner,
+    runId: string,
+  ): AsyncGenerator<CacheResult<{ complete: boolean; files: FilesBatch['files'] }>> {
     let cursor: FilesCursor | null = null;
     for (;;) {
       const result = (await answer({ type: 'files', owner, runId, cursor })) as CacheResult<FilesBatch>;
@@ -252,7 +267,14 @@ export function createPageCache(ports: PageCachePorts) {
       if (opened.has(setup.runId)) throw openedBefore(setup.runId);
       opened.add(setup.runId);
       const filled: RunOptions = { ...NO_OPTIONS, ...options };
-      tracked.set(setup.runId, { ended: false, furthest: 0, opened: filled.readAll, positions: 0, readAll: filled.readAll, waiters: new Set() });
+      tracked.set(setup.runId, {
+        ended: false,
+        furthest: 0,
+        opened: filled.readAll,
+        positions: 0,
+        readAll: filled.readAll,
+        waiters: new Set(),
+      });
       post({ type: 'open', setup, options: filled });
       return handleOf(setup.runId);
     },

@@ -48,7 +48,11 @@ const containers = [
 
 const docId = (i: number) => `069${String(i).padStart(15, '0')}`;
 const recordOf = (i: number): SourceRecord =>
-  libraryFile(docId(i), `F${i % FOLDERS}`, { size: (i * 7_919) % 1_000_003, modifiedAt: 1_700_000_000_000 + ((i * 104_729) % 9_999_991), versionId: `068${i}` });
+  libraryFile(docId(i), `F${i % FOLDERS}`, {
+    size: (i * 7_919) % 1_000_003,
+    modifiedAt: 1_700_000_000_000 + ((i * 104_729) % 9_999_991),
+    versionId: `068${i}`,
+  });
 const pageOf = (page: number): SourceRecord[] => Array.from({ length: PAGE }, (_, i) => recordOf(page * PAGE + i));
 
 async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
@@ -76,13 +80,33 @@ function bareRun(file: string) {
     `INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, size, created, modified, version, preferred, grp)
      VALUES (?, 'file', ?, ?, ?, 'libraries', ?, ?, ?, ?, ?, ?, NULL, NULL)`,
   );
-  const addLink = db.prepare('INSERT INTO links (link_id, key, parent, name, object, seq, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL)');
+  const addLink = db.prepare(
+    'INSERT INTO links (link_id, key, parent, name, object, seq, share_type, visibility) VALUES (?, ?, ?, ?, ?, ?, NULL, NULL)',
+  );
   const append = db.transaction((records: SourceRecord[], from: number) => {
     records.forEach((record, i) => {
       if (record.source !== 'libraries') return;
       const at = from + i;
-      addFile.run(at, record.contentDocumentId, at, at, `${record.title}.${record.extension}`, JSON.stringify(record), record.size, record.createdAt, record.modifiedAt, record.versionId);
-      addLink.run(`${record.contentDocumentId}/${record.folderId}`, record.contentDocumentId, record.folderId, record.folderPath, 'ContentFolder', at + 1);
+      addFile.run(
+        at,
+        record.contentDocumentId,
+        at,
+        at,
+        `${record.title}.${record.extension}`,
+        JSON.stringify(record),
+        record.size,
+        record.createdAt,
+        record.modifiedAt,
+        record.versionId,
+      );
+      addLink.run(
+        `${record.contentDocumentId}/${record.folderId}`,
+        record.contentDocumentId,
+        record.folderId,
+        record.folderPath,
+        'ContentFolder',
+        at + 1,
+      );
     });
   });
   const window = db.prepare("SELECT pos, idx, key, record FROM rows WHERE kind = 'file' AND pos >= ? AND pos < ? ORDER BY pos").raw();
@@ -134,12 +158,19 @@ export const benchmark: Benchmark = {
       }
       const value = await answered;
       longestHold = Math.max(longestHold, ...waits);
-      process.stderr.write(`run index bench: longest window wait during ${name}: ${Math.round(Math.max(0, ...waits))} ms over ${waits.length} windows\n`);
+      process.stderr.write(
+        `run index bench: longest window wait during ${name}: ${Math.round(Math.max(0, ...waits))} ms over ${waits.length} windows\n`,
+      );
       figures.push({ name: `run index: longest window wait during ${name}`, value: Math.max(0, ...waits), unit: 'ms' });
       figures.push({ name: `run index: windows answered during ${name}`, value: waits.length, unit: 'windows' });
       return value;
     };
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir, clock: systemClock, removeFile: (path) => rmSync(path, { force: true }), crashOnPurpose: null });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir,
+      clock: systemClock,
+      removeFile: (path) => rmSync(path, { force: true }),
+      crashOnPurpose: null,
+    });
     const cache = createPageCache({ host });
     // An agent's search of the Libraries source: a background owner, whose answers carry no tick
     // rules (the Libraries tab's would list every pick in every answer).
@@ -220,7 +251,9 @@ export const benchmark: Benchmark = {
       pair('a range draw over the whole run, with the summary', draw.ms, bareDraw.ms);
 
       // A job's freeze of every pick the draw made, and the same picks copied by bare SQL.
-      const frozen = await timed(() => whileWindows(`a freeze of ${FILES.toLocaleString('en-US')} picks`, () => request(() => cache.freeze(owner, 'job-picks'))));
+      const frozen = await timed(() =>
+        whileWindows(`a freeze of ${FILES.toLocaleString('en-US')} picks`, () => request(() => cache.freeze(owner, 'job-picks'))),
+      );
       if (!frozen.value.ok || frozen.value.value.empty) throw new Error('the freeze held nothing');
       const bareFreeze = await timed(() => bare.db.exec('CREATE TABLE frozen AS SELECT * FROM picks'));
       pair(`a freeze of ${FILES.toLocaleString('en-US')} picks`, frozen.ms, bareFreeze.ms);
@@ -241,15 +274,29 @@ export const benchmark: Benchmark = {
           if (table > 1) bare.db.exec(`DROP TABLE p${table - 1}`);
         });
       const orders = [
-        ['as read', { kind: 'as-read' } as const, "SELECT pos, kind, key, idx, data FROM rows"],
-        ['by size', { kind: 'key', key: 'size', direction: 'asc' } as const, "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT key, row_number() OVER (ORDER BY size ASC NULLS LAST, key) AS n FROM rows WHERE kind = 'file')"],
-        ['by date modified, newest first', { kind: 'key', key: 'modifiedAt', direction: 'desc' } as const, "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT key, row_number() OVER (ORDER BY modified DESC NULLS FIRST, key) AS n FROM rows WHERE kind = 'file')"],
-        ['by library folder', { kind: 'library-folder' } as const, "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT r.key, row_number() OVER (ORDER BY l.name, r.pos) AS n FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file')"],
+        ['as read', { kind: 'as-read' } as const, 'SELECT pos, kind, key, idx, data FROM rows'],
+        [
+          'by size',
+          { kind: 'key', key: 'size', direction: 'asc' } as const,
+          "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT key, row_number() OVER (ORDER BY size ASC NULLS LAST, key) AS n FROM rows WHERE kind = 'file')",
+        ],
+        [
+          'by date modified, newest first',
+          { kind: 'key', key: 'modifiedAt', direction: 'desc' } as const,
+          "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT key, row_number() OVER (ORDER BY modified DESC NULLS FIRST, key) AS n FROM rows WHERE kind = 'file')",
+        ],
+        [
+          'by library folder',
+          { kind: 'library-folder' } as const,
+          "SELECT n - 1, 'file', key, n - 1, NULL FROM (SELECT r.key, row_number() OVER (ORDER BY l.name, r.pos) AS n FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file')",
+        ],
       ] as const;
       let derivedCount = 0;
       for (const [name, order, select] of orders) {
         derivedCount += 1;
-        const derived = await timed(() => whileWindows(`derive ${name}`, () => request(() => cache.run('big').derive(`big-${derivedCount}`, order))));
+        const derived = await timed(() =>
+          whileWindows(`derive ${name}`, () => request(() => cache.run('big').derive(`big-${derivedCount}`, order))),
+        );
         if (!derived.value.ok) throw new Error(`derive failed: ${JSON.stringify(derived.value.error)}`);
         pair(`derive ${name}`, derived.ms, (await bareDerive(select)).ms);
       }
@@ -266,10 +313,16 @@ export const benchmark: Benchmark = {
         applySettings(hold, 'OFF');
         hold.exec('CREATE TABLE files (seq INTEGER PRIMARY KEY, key TEXT NOT NULL, file TEXT NOT NULL)');
         const add = hold.prepare('INSERT INTO files (key, file) VALUES (?, ?)');
-        const read = bare.db.prepare("SELECT r.key, r.record, l.parent, l.name FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' ORDER BY r.pos").raw();
+        const read = bare.db
+          .prepare(
+            "SELECT r.key, r.record, l.parent, l.name FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' ORDER BY r.pos",
+          )
+          .raw();
         hold.exec('BEGIN');
         for (const [key, record, parent, name] of read.iterate() as Iterable<unknown[]>) {
-          const links = [{ id: parent as string, name: name as string, objectName: 'ContentFolder', passes: true, scopeId: null, sharing: null }];
+          const links = [
+            { id: parent as string, name: name as string, objectName: 'ContentFolder', passes: true, scopeId: null, sharing: null },
+          ];
           add.run(key, selectedFileText({ links, primary: parent as string, record: record as string }));
         }
         hold.exec('COMMIT');
@@ -285,14 +338,22 @@ export const benchmark: Benchmark = {
         void cache.release('job-bench');
         return request(() => shown.select({ kind: 'clear' }));
       });
-      const redrawn = await shown.select({ kind: 'draw', over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) }, placed: 1 });
+      const redrawn = await shown.select({
+        kind: 'draw',
+        over: { kind: 'between', fromKey: docId(0), toKey: docId(FILES - 1) },
+        placed: 1,
+      });
       if (!redrawn.ok || redrawn.value.selection.picks.files !== FILES) throw new Error('the draw before the drop did not pick every file');
       const newer = cache.open(setup('newer'));
-      const dropped = await timed(() => whileWindows('a drop of the run by a newer run', () => request(() => newer.append(pageOf(0).slice(0, 1)))));
+      const dropped = await timed(() =>
+        whileWindows('a drop of the run by a newer run', () => request(() => newer.append(pageOf(0).slice(0, 1)))),
+      );
       if (!dropped.value.ok) throw new Error('the newer run failed');
       const bareDrop = await timed(() => {
         bare.db.exec('ALTER TABLE picks ADD COLUMN copy TEXT');
-        bare.db.exec("UPDATE picks SET copy = (SELECT json_object('record', json(r.record), 'links', json_array(l.parent, l.name)) FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = picks.key)");
+        bare.db.exec(
+          "UPDATE picks SET copy = (SELECT json_object('record', json(r.record), 'links', json_array(l.parent, l.name)) FROM rows r JOIN links l ON l.key = r.key WHERE r.kind = 'file' AND r.key = picks.key)",
+        );
         bare.db.close();
         rmSync(join(folder, 'bare.sqlite'));
       });

@@ -11,7 +11,17 @@ const parents = [{ id: 'P1', name: 'Acme', objectName: 'Account' }];
 function reply(source: string): Value {
   const row = searchRowOf(JSON.stringify(SOURCE_SAMPLES[source as keyof typeof SOURCE_SAMPLES]()), parents, 1);
   const header = { bytes: 10, files: 1, key: 'F1', kind: 'library-folder', name: 'Folder', selected: 'some' };
-  return { ok: true, value: { offset: 0, rows: [{ header, kind: 'header', pos: 0 }, { index: 0, kind: 'file', pos: 1, row, selected: false }], version: 2 } };
+  return {
+    ok: true,
+    value: {
+      offset: 0,
+      rows: [
+        { header, kind: 'header', pos: 0 },
+        { index: 0, kind: 'file', pos: 1, row, selected: false },
+      ],
+      version: 2,
+    },
+  };
 }
 
 const rowOf = (value: Value) => ((value['value'] as Value)['rows'] as Value[])[1]!['row'] as Value;
@@ -19,10 +29,12 @@ const headerOf = (value: Value) => ((value['value'] as Value)['rows'] as Value[]
 type Change = (value: Value) => void;
 const inRow =
   (name: string, to: unknown): Change =>
-  (value) => void (rowOf(value)[name] = to);
+  (value) =>
+    void (rowOf(value)[name] = to);
 const withoutInRow =
   (name: string): Change =>
-  (value) => void delete rowOf(value)[name];
+  (value) =>
+    void delete rowOf(value)[name];
 
 // Each change is tried on a reply holding a row of every source: whatever the check gives must be
 // what the schema's parse gives, field order included, and what the schema refuses the check must
@@ -62,10 +74,22 @@ const CHANGES: [string, Change][] = [
   ['a flag as a number', inRow('versionsDiffer', 0)],
   ['a private flag as a number', inRow('isPrivate', 1)],
   ['a missing version', withoutInRow('versionId')],
-  ['holds past the most', inRow('holds', Array.from({ length: 5 }, () => ({ count: 1, kind: 'files' })))],
+  [
+    'holds past the most',
+    inRow(
+      'holds',
+      Array.from({ length: 5 }, () => ({ count: 1, kind: 'files' })),
+    ),
+  ],
   ['a hold of an unknown kind', inRow('holds', [{ count: 1, kind: 'tasks' }])],
   ['a hold with an unknown field', inRow('holds', [{ count: null, kind: 'notes', more: 1 }])],
-  ['rich text past the most', inRow('richText', Array.from({ length: 11 }, () => ({ field: 'F', filled: false })))],
+  [
+    'rich text past the most',
+    inRow(
+      'richText',
+      Array.from({ length: 11 }, () => ({ field: 'F', filled: false })),
+    ),
+  ],
   ['rich text with a numeric field', inRow('richText', [{ field: 1, filled: true }])],
   ['a missing folder', withoutInRow('folderId')],
   ['a numeric url', inRow('url', 7)],

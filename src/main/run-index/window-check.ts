@@ -3,7 +3,14 @@
 // schema parse walks its two hundred rows through generic machinery. This gives what a parse gives
 // (new records with the schema's fields in the schema's order, unknown fields left out) or null
 // where it finds anything else, and the reply is then read by the schema itself, which says why.
-import { MALWARE_SCAN_STATUSES, ROW_HOLDS_MAX, ROW_RICH_TEXT_MAX, WINDOW_PARENTS_MAX, type SearchRow, type WindowRow } from '../../shared/payloads/rows';
+import {
+  MALWARE_SCAN_STATUSES,
+  ROW_HOLDS_MAX,
+  ROW_RICH_TEXT_MAX,
+  WINDOW_PARENTS_MAX,
+  type SearchRow,
+  type WindowRow,
+} from '../../shared/payloads/rows';
 import { contentKind } from '../../shared/identifiers';
 import { fileKinds } from '../../shared/search-model/file-kinds';
 import type { CacheResult, RunWindow } from '../../workers/run-index/protocol';
@@ -116,7 +123,8 @@ const ROWS: { readonly [S in SearchRow['source']]: (v: Fields) => Of<S> } = {
       versionsDiffer: flag(v['versionsDiffer']),
       source: 'files' as const,
     }),
-  attachments: (v) => Object.assign(base(v), { contentType: textOrNull(v['contentType']), isPrivate: flag(v['isPrivate']), source: 'attachments' as const }),
+  attachments: (v) =>
+    Object.assign(base(v), { contentType: textOrNull(v['contentType']), isPrivate: flag(v['isPrivate']), source: 'attachments' as const }),
   libraries: (v) =>
     Object.assign(base(v), {
       checksum: textOrNull(v['checksum']),
@@ -162,7 +170,8 @@ function searchRow(value: unknown): SearchRow {
 
 function windowRow(value: unknown): WindowRow {
   const v = fields(value);
-  if (v['kind'] === 'file') return { index: count(v['index']), kind: 'file', pos: count(v['pos']), row: searchRow(v['row']), selected: flag(v['selected']) };
+  if (v['kind'] === 'file')
+    return { index: count(v['index']), kind: 'file', pos: count(v['pos']), row: searchRow(v['row']), selected: flag(v['selected']) };
   if (v['kind'] !== 'header') throw REFUSED;
   const h = fields(v['header']);
   const header = {

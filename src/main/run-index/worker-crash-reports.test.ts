@@ -23,14 +23,32 @@ function reportsOver() {
   mkdirSync(join(built, 'node'));
   writeFileSync(join(built, 'node', 'asset-manifest.json'), JSON.stringify({ files: ['node/workers/run-index/run-index.entry.js'] }));
   const folder = { appVersion: '0.1.0', manifest: readAssetManifest(built), root: join(tempFolder('user-data'), 'crash-reports') };
-  const facts = { app: '0.1.0', arch: 'x64', engineVersion: 'unknown', runtimeVersion: '20.20.2', shellVersion: '0.1.0', os: 'Linux' as const, osVersion: '6.8' };
-  return { folder, crashes: createMainCrashes({ folder, facts, now: () => systemClock.now(), recorder: createRecorder(folder), log: () => undefined }) };
+  const facts = {
+    app: '0.1.0',
+    arch: 'x64',
+    engineVersion: 'unknown',
+    runtimeVersion: '20.20.2',
+    shellVersion: '0.1.0',
+    os: 'Linux' as const,
+    osVersion: '6.8',
+  };
+  return {
+    folder,
+    crashes: createMainCrashes({ folder, facts, now: () => systemClock.now(), recorder: createRecorder(folder), log: () => undefined }),
+  };
 }
 
 describe("the index worker's reports", () => {
   it.each(['load', 'request'] as const)('a failure on purpose at %s is reported with the frames of its bundle file', async (when) => {
     const { folder, crashes } = reportsOver();
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir: null, clock: systemClock, removeFile: () => undefined, crashes, crashOnPurpose: when, log: () => undefined });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir: null,
+      clock: systemClock,
+      removeFile: () => undefined,
+      crashes,
+      crashOnPurpose: when,
+      log: () => undefined,
+    });
     const setup = { matchKey: 'm', orgUserKey: ORG, owner: slotOwner(), parentObject: null, runId: 'r1' };
     await host.request({ type: 'open', setup, options: { headers: null, library: null, outline: false, place: null, readAll: false } });
     await host.stop();

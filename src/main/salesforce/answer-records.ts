@@ -165,7 +165,9 @@ export type PreviewStatus = (typeof PREVIEW_STATUSES)[number];
 
 const previewStatus = z
   .string()
-  .transform((status): PreviewStatus => ((PREVIEW_STATUSES as readonly string[]).includes(status) ? (status as PreviewStatus) : 'NotAvailable'));
+  .transform(
+    (status): PreviewStatus => ((PREVIEW_STATUSES as readonly string[]).includes(status) ? (status as PreviewStatus) : 'NotAvailable'),
+  );
 
 export const filePreviewsSchema = z
   .object({
@@ -195,9 +197,7 @@ export type FilePreviews = z.output<typeof filePreviewsSchema>;
 
 export const listViewsSchema = z
   .object({
-    listviews: z.array(
-      z.object({ developerName: z.string(), id: z.string(), label: z.string(), soqlCompatible: z.boolean().optional() }),
-    ),
+    listviews: z.array(z.object({ developerName: z.string(), id: z.string(), label: z.string(), soqlCompatible: z.boolean().optional() })),
   })
   .transform(({ listviews }) => listviews.map((view) => ({ ...view, soqlCompatible: view.soqlCompatible ?? false })));
 

@@ -44,10 +44,22 @@ function playing(steps: Step[]): NetworkSend {
 describe('retries of a read', () => {
   it.each<[string, Step[], { online?: boolean; waits: number[]; outcome: string }]>([
     ['a 503 then an answer', [status(503), ok], { waits: [500], outcome: 'ok' }],
-    ['each retried status once', [status(500), status(502), status(503), status(504), ok], { waits: [500, 1000, 2000, 4000], outcome: 'ok' }],
-    ['five failures in a row', [status(500), status(500), status(500), status(500), status(500)], { waits: [500, 1000, 2000, 4000], outcome: 'service_unavailable' }],
+    [
+      'each retried status once',
+      [status(500), status(502), status(503), status(504), ok],
+      { waits: [500, 1000, 2000, 4000], outcome: 'ok' },
+    ],
+    [
+      'five failures in a row',
+      [status(500), status(500), status(500), status(500), status(500)],
+      { waits: [500, 1000, 2000, 4000], outcome: 'service_unavailable' },
+    ],
     ['a 429 whose Retry-After says 2 s', [status(429, { 'Retry-After': '2' }), ok], { waits: [2000], outcome: 'ok' }],
-    ['a Retry-After shorter than the backoff', [status(503), status(503), status(503, { 'Retry-After': '1' }), ok], { waits: [500, 1000, 2000], outcome: 'ok' }],
+    [
+      'a Retry-After shorter than the backoff',
+      [status(503), status(503), status(503, { 'Retry-After': '1' }), ok],
+      { waits: [500, 1000, 2000], outcome: 'ok' },
+    ],
     ['a 503 whose Retry-After says 31 s', [status(503, { 'Retry-After': '31' })], { waits: [], outcome: 'service_unavailable' }],
     ['a 420 twice', [status(420), status(420)], { waits: [500], outcome: 'org_not_found' }],
     ['a 404', [json(404, [{ errorCode: 'NOT_FOUND', message: 'gone' }])], { waits: [], outcome: 'not_found' }],
@@ -56,10 +68,18 @@ describe('retries of a read', () => {
     ['a refused connection', [{ throws: 'ECONNREFUSED' }, ok], { waits: [500], outcome: 'ok' }],
     ['an HTTP/2 error', [{ throws: 'net::ERR_HTTP2_PROTOCOL_ERROR' }, ok], { waits: [500], outcome: 'ok' }],
     ['a name that does not resolve, once', [{ throws: 'ENOTFOUND' }, ok], { waits: [500], outcome: 'ok' }],
-    ['a name that does not resolve, twice', [{ throws: 'ENOTFOUND' }, { throws: 'net::ERR_NAME_NOT_RESOLVED' }], { waits: [500], outcome: 'org_not_found' }],
+    [
+      'a name that does not resolve, twice',
+      [{ throws: 'ENOTFOUND' }, { throws: 'net::ERR_NAME_NOT_RESOLVED' }],
+      { waits: [500], outcome: 'org_not_found' },
+    ],
     ['a reset while offline', [{ throws: 'ECONNRESET' }], { online: false, waits: [], outcome: 'offline' }],
     ['an unknown network code', [{ throws: 'EACCES' }], { waits: [], outcome: 'unknown' }],
-    ['a success that is no JSON', [text(200, '<html>Sign in</html>', { 'Content-Type': 'text/html' })], { waits: [], outcome: 'unexpected_response' }],
+    [
+      'a success that is no JSON',
+      [text(200, '<html>Sign in</html>', { 'Content-Type': 'text/html' })],
+      { waits: [], outcome: 'unexpected_response' },
+    ],
     ['an answer off its schema', [json(200, { done: true, records: [] })], { waits: [], outcome: 'unknown' }],
   ])('%s', async (_, steps, expected) => {
     const sends = steps.length;
@@ -172,10 +192,17 @@ describe('an expired session', () => {
 
   it('of a SOAP call, told by its fault, is refreshed and the envelope rebuilt; another fault is plain', async () => {
     const fault = (code: string) =>
-      text(500, `<soapenv:Envelope><soapenv:Body><soapenv:Fault><faultcode>sf:${code}</faultcode><faultstring>no</faultstring></soapenv:Fault></soapenv:Body></soapenv:Envelope>`, {
-        'Content-Type': 'text/xml',
-      });
-    const purged = text(200, '<soapenv:Envelope><soapenv:Body><emptyRecycleBinResponse><result><id>001000000000001AAA</id><success>true</success></result></emptyRecycleBinResponse></soapenv:Body></soapenv:Envelope>');
+      text(
+        500,
+        `<soapenv:Envelope><soapenv:Body><soapenv:Fault><faultcode>sf:${code}</faultcode><faultstring>no</faultstring></soapenv:Fault></soapenv:Body></soapenv:Envelope>`,
+        {
+          'Content-Type': 'text/xml',
+        },
+      );
+    const purged = text(
+      200,
+      '<soapenv:Envelope><soapenv:Body><emptyRecycleBinResponse><result><id>001000000000001AAA</id><success>true</success></result></emptyRecycleBinResponse></soapenv:Body></soapenv:Envelope>',
+    );
     const h = harness(server, { ...backoffs, send: playing([fault('INVALID_SESSION_ID'), purged]) });
     const result = await h.client.purge(['001000000000001AAA'], { signal: never() });
     expect(result).toEqual({ ok: true, value: [{ answer: 'purged', error: null, id: '001000000000001AAA' }] });
@@ -226,6 +253,8 @@ describe('settling', () => {
     await h.client.queryPage({ soql: 'SELECT Id FROM Account' }, row, { signal: never() });
     expect(h.events.filter((event) => event.type === 'health')).toEqual([]);
     await h.client.queryPage({ soql: 'SELECT Id FROM Account' }, row, { signal: never() });
-    expect(h.events.filter((event) => event.type === 'health')).toEqual([{ type: 'health', failure: null, operation: 'query', tokenVersion: 1 }]);
+    expect(h.events.filter((event) => event.type === 'health')).toEqual([
+      { type: 'health', failure: null, operation: 'query', tokenVersion: 1 },
+    ]);
   });
 });

@@ -86,7 +86,13 @@ function mayHaveExpired(operation: Operation, status: number): boolean {
 
 type Judged = { kind: 'refresh' } | { kind: 'end'; failure: ClientFailure };
 
-async function judgeExpiry(runtime: ClientRuntime, operation: Operation, opened: Opened, state: CallState, signal: AbortSignal): Promise<Judged> {
+async function judgeExpiry(
+  runtime: ClientRuntime,
+  operation: Operation,
+  opened: Opened,
+  state: CallState,
+  signal: AbortSignal,
+): Promise<Judged> {
   const record = await httpFailure(runtime, operation, opened, signal);
   if (record.kind === 'aborted') return { kind: 'end', failure: record };
   if (record.status !== 401 && SESSION_GONE[operation]?.recognised(record) !== true) return { kind: 'end', failure: record };
@@ -238,7 +244,8 @@ export async function callJson<Schema extends z.ZodType>(
     const wait = waitBefore(runtime, n, outcome.failure, outcome.online, counters);
     if (wait === null) return settle(runtime, call.operation, outcome);
     await runtime.clock.wait(wait, signal);
-    if (signal.aborted) return settle(runtime, call.operation, failed(runtime, { kind: 'aborted', operation: call.operation }, outcome.session));
+    if (signal.aborted)
+      return settle(runtime, call.operation, failed(runtime, { kind: 'aborted', operation: call.operation }, outcome.session));
   }
 }
 

@@ -10,10 +10,13 @@ export const systemClientClock: ClientClock = {
         resolve();
         return;
       }
-      const timer = setTimeout(() => {
-        stop();
-        resolve();
-      }, Math.max(0, ms));
+      const timer = setTimeout(
+        () => {
+          stop();
+          resolve();
+        },
+        Math.max(0, ms),
+      );
       const stop = onAbort(signal, () => {
         clearTimeout(timer);
         resolve();

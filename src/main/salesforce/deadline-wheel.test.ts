@@ -12,7 +12,11 @@ function waitingOnly(options: { start: number }): TestClock {
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Adds moments (ms from the start) to one clock's wheel, removes some, and notes when each expired. */
-async function run(makeClock: (options: { start: number }) => TestClock, moments: ReadonlyArray<{ at: number; removeAt?: number; throws?: boolean }>, until: number) {
+async function run(
+  makeClock: (options: { start: number }) => TestClock,
+  moments: ReadonlyArray<{ at: number; removeAt?: number; throws?: boolean }>,
+  until: number,
+) {
   const clock = makeClock({ start: 0 });
   const wheel = deadlinesOf(clock);
   const expired: Array<[number, number]> = [];
@@ -39,10 +43,36 @@ describe.each([
   ['a clock that only waits', waitingOnly],
 ])('the shared deadline wheel on %s', (_clock, makeClock) => {
   it.each([
-    ['each moment at its own time, in order', [{ at: 150_000 }, { at: 25_000 }, { at: 90_000 }], 200_000, [[1, 25_000], [2, 90_000], [0, 150_000]]],
+    [
+      'each moment at its own time, in order',
+      [{ at: 150_000 }, { at: 25_000 }, { at: 90_000 }],
+      200_000,
+      [
+        [1, 25_000],
+        [2, 90_000],
+        [0, 150_000],
+      ],
+    ],
     ['a removed moment never, the others still', [{ at: 25_000, removeAt: 10_000 }, { at: 90_000 }], 200_000, [[1, 90_000]]],
-    ['moments due together all at once', [{ at: 90_000 }, { at: 90_000 }], 90_000, [[0, 90_000], [1, 90_000]]],
-    ['the others even when one throws', [{ at: 90_000, throws: true }, { at: 90_000 }, { at: 95_000 }], 100_000, [[0, 90_000], [1, 90_000], [2, 95_000]]],
+    [
+      'moments due together all at once',
+      [{ at: 90_000 }, { at: 90_000 }],
+      90_000,
+      [
+        [0, 90_000],
+        [1, 90_000],
+      ],
+    ],
+    [
+      'the others even when one throws',
+      [{ at: 90_000, throws: true }, { at: 90_000 }, { at: 95_000 }],
+      100_000,
+      [
+        [0, 90_000],
+        [1, 90_000],
+        [2, 95_000],
+      ],
+    ],
     ['nothing before its moment', [{ at: 90_000 }], 89_999, []],
   ])('expires %s', async (_, moments, until, expected) => {
     expect((await run(makeClock, moments, until)).expired).toEqual(expected);

@@ -140,11 +140,19 @@ async function throughput(fetcher: Fetcher, versionId: string, count: number, co
 }
 
 /** Every way in turn, round after round, so that drift of the machine falls on all alike; the median of each. */
-async function compare<Way extends string>(ways: Record<Way, Fetcher>, versionId: string, count: number, concurrency: number): Promise<Record<Way, number>> {
+async function compare<Way extends string>(
+  ways: Record<Way, Fetcher>,
+  versionId: string,
+  count: number,
+  concurrency: number,
+): Promise<Record<Way, number>> {
   const names = Object.keys(ways) as Way[];
   for (const name of names) await throughput(ways[name], versionId, Math.min(count, 50), concurrency);
   const each = (fetcher: Fetcher) => () => throughput(fetcher, versionId, count, concurrency);
-  const rates = await inTurn(ROUNDS, Object.fromEntries(names.map((name) => [name, each(ways[name])])) as Record<Way, () => Promise<number>>);
+  const rates = await inTurn(
+    ROUNDS,
+    Object.fromEntries(names.map((name) => [name, each(ways[name])])) as Record<Way, () => Promise<number>>,
+  );
   return Object.fromEntries(names.map((name) => [name, median(rates[name])])) as Record<Way, number>;
 }
 
@@ -153,14 +161,23 @@ export const benchmark: Benchmark = {
   async run() {
     const server = await startServer();
     try {
-      const ways = { client: throughClient(clientOf(server.origin)), bytes: throughClientBytes(clientOf(server.origin)), bare: bareFetch(server.origin), http: bareHttp(server.origin) };
+      const ways = {
+        client: throughClient(clientOf(server.origin)),
+        bytes: throughClientBytes(clientOf(server.origin)),
+        bare: bareFetch(server.origin),
+        http: bareHttp(server.origin),
+      };
       const small = await compare(ways, SMALL_ID, SMALL_FILES, CONCURRENCY);
       const large = await compare(ways, LARGE_ID, 1, 1);
       return [
         { name: 'download 1,000 files of 10 KB, 6 at a time, through the client', value: small.client, unit: 'MB/s' },
         { name: 'download 1,000 files of 10 KB, 6 at a time, bare fetch', value: small.bare, unit: 'MB/s' },
         { name: 'download of 10 KB files, client per bare fetch', value: small.client / small.bare, unit: 'x' },
-        { name: 'download 1,000 files of 10 KB, 6 at a time, through the client as the engine reads them', value: small.bytes, unit: 'MB/s' },
+        {
+          name: 'download 1,000 files of 10 KB, 6 at a time, through the client as the engine reads them',
+          value: small.bytes,
+          unit: 'MB/s',
+        },
         { name: 'download 1,000 files of 10 KB, 6 at a time, bare node:http', value: small.http, unit: 'MB/s' },
         { name: 'download of 10 KB files, client per bare node:http', value: small.client / small.http, unit: 'x' },
         { name: 'download of 10 KB files, client as the engine reads per bare node:http', value: small.bytes / small.http, unit: 'x' },

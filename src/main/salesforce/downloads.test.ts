@@ -54,7 +54,12 @@ describe('a download', () => {
     const opened = await h.client.download(VERSION, { signal: never(), range: { start: 100, end: null } });
     if (!opened.ok) throw new Error(opened.error.userMessage);
     const answer = opened.value;
-    expect(answer).toMatchObject({ status: 206, acceptRanges: true, contentLength: 100, contentRange: { start: 100, end: 199, total: 200 } });
+    expect(answer).toMatchObject({
+      status: 206,
+      acceptRanges: true,
+      contentLength: 100,
+      contentRange: { start: 100, end: 199, total: 200 },
+    });
     expect((await bytesOf(answer.body)).equals(FILE.subarray(100))).toBe(true);
     expect(await answer.finished).toEqual({ ok: true, value: { bytesRead: 100 } });
     const seen = server.seen.at(-1)!;
@@ -216,41 +221,49 @@ describe("a download's body", () => {
   // Each read two ways: as the web stream `body`, and as `bytes`, the network's own source where it has one.
   it.each([
     ['a network that taps its own body', true, 'body'],
-    ['a network that can\'t', false, 'body'],
+    ["a network that can't", false, 'body'],
     ['a network that offers its own source', true, 'bytes'],
-    ['a network that can\'t', false, 'bytes'],
-  ] as const)('over %s, read as %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read', async (_, taps, face) => {
-    server.answer(ranged, cutShort, trickle);
-    const { answered, send } = keeping(taps);
-    const h = harness(server, { send });
-    const read = (answer: DownloadAnswer): ByteSource => (face === 'body' ? answer.body : answer.bytes!());
-    const whole = await h.client.download(VERSION, { signal: never() });
-    if (!whole.ok) throw new Error(whole.error.userMessage);
-    const body = read(whole.value);
-    if (face === 'body') expect(body === answered[0]!.body).toBe(taps);
-    else expect(body instanceof ReadableStream).toBe(!taps);
-    expect((await sourceBytes(body)).equals(FILE)).toBe(true);
-    expect(await whole.value.finished).toEqual({ ok: true, value: { bytesRead: 200 } });
+    ["a network that can't", false, 'bytes'],
+  ] as const)(
+    'over %s, read as %s: is that body itself where it can be, reads whole, fails cut short and settles a cancel as read',
+    async (_, taps, face) => {
+      server.answer(ranged, cutShort, trickle);
+      const { answered, send } = keeping(taps);
+      const h = harness(server, { send });
+      const read = (answer: DownloadAnswer): ByteSource => (face === 'body' ? answer.body : answer.bytes!());
+      const whole = await h.client.download(VERSION, { signal: never() });
+      if (!whole.ok) throw new Error(whole.error.userMessage);
+      const body = read(whole.value);
+      if (face === 'body') expect(body === answered[0]!.body).toBe(taps);
+      else expect(body instanceof ReadableStream).toBe(!taps);
+      expect((await sourceBytes(body)).equals(FILE)).toBe(true);
+      expect(await whole.value.finished).toEqual({ ok: true, value: { bytesRead: 200 } });
 
-    const short = await h.client.download(VERSION, { signal: never() });
-    if (!short.ok) throw new Error(short.error.userMessage);
-    await expect(sourceBytes(read(short.value))).rejects.toThrow('The download failed');
-    const failed = await short.value.finished;
-    expect(!failed.ok && failed.error.isTransient).toBe(true);
+      const short = await h.client.download(VERSION, { signal: never() });
+      if (!short.ok) throw new Error(short.error.userMessage);
+      await expect(sourceBytes(read(short.value))).rejects.toThrow('The download failed');
+      const failed = await short.value.finished;
+      expect(!failed.ok && failed.error.isTransient).toBe(true);
 
-    const cancelled = await h.client.download(VERSION, { signal: never() });
-    if (!cancelled.ok) throw new Error(cancelled.error.userMessage);
-    const reader = read(cancelled.value).getReader();
-    expect((await reader.read()).value).toHaveLength(10);
-    await reader.cancel();
-    expect(await cancelled.value.finished).toEqual({ ok: true, value: { bytesRead: 10 } });
-    await server.seen.at(-1)!.closed;
-  });
+      const cancelled = await h.client.download(VERSION, { signal: never() });
+      if (!cancelled.ok) throw new Error(cancelled.error.userMessage);
+      const reader = read(cancelled.value).getReader();
+      expect((await reader.read()).value).toHaveLength(10);
+      await reader.cancel();
+      expect(await cancelled.value.finished).toEqual({ ok: true, value: { bytesRead: 10 } });
+      await server.seen.at(-1)!.closed;
+    },
+  );
 });
 
 describe('download targets', () => {
   it.each<[string, DownloadTarget, string, boolean]>([
-    ['a record body', { kind: 'body', object: 'Attachment', id: '00P000000000001AAA' }, '/services/data/v67.0/sobjects/Attachment/00P000000000001AAA/Body', true],
+    [
+      'a record body',
+      { kind: 'body', object: 'Attachment', id: '00P000000000001AAA' },
+      '/services/data/v67.0/sobjects/Attachment/00P000000000001AAA/Body',
+      true,
+    ],
     [
       'a rich text image',
       { kind: 'rich-text-image', object: 'Case', id: '500000000000001AAA', field: 'Notes__c', refId: '0EM000000000001AAA' },
@@ -279,8 +292,14 @@ describe('download targets', () => {
   });
 
   it.each<[string, DownloadTarget]>([
-    ['a field name holding a slash', { kind: 'rich-text-image', object: 'Case', id: '500000000000001AAA', field: 'a/b', refId: '0EM000000000001AAA' }],
-    ['an image id of 16 characters', { kind: 'rich-text-image', object: 'Case', id: '500000000000001AAA', field: 'Notes__c', refId: '0EM0000000000012' }],
+    [
+      'a field name holding a slash',
+      { kind: 'rich-text-image', object: 'Case', id: '500000000000001AAA', field: 'a/b', refId: '0EM000000000001AAA' },
+    ],
+    [
+      'an image id of 16 characters',
+      { kind: 'rich-text-image', object: 'Case', id: '500000000000001AAA', field: 'Notes__c', refId: '0EM0000000000012' },
+    ],
     ['an object holding a path', { kind: 'body', object: '../User', id: '00P000000000001AAA' }],
     ['a version id that is no record id', { kind: 'version', versionId: '068?x=1' }],
     ['a rendition of no known type', { kind: 'rendition', contentDocumentId: '069000000000001AAA', rendition: 'THUMB&x' as 'PDF' }],
@@ -291,9 +310,16 @@ describe('download targets', () => {
     expect(h.gate.asks).toEqual([]);
   });
 
-  it('makes a stored file\'s target by its object', () => {
-    expect(endpointFor({ object: 'ContentVersion', id: '068000000000001AAA' })).toEqual({ kind: 'version', versionId: '068000000000001AAA' });
-    expect(endpointFor({ object: 'Document', id: '015000000000001AAA' })).toEqual({ kind: 'body', object: 'Document', id: '015000000000001AAA' });
+  it("makes a stored file's target by its object", () => {
+    expect(endpointFor({ object: 'ContentVersion', id: '068000000000001AAA' })).toEqual({
+      kind: 'version',
+      versionId: '068000000000001AAA',
+    });
+    expect(endpointFor({ object: 'Document', id: '015000000000001AAA' })).toEqual({
+      kind: 'body',
+      object: 'Document',
+      id: '015000000000001AAA',
+    });
   });
 
   it.each([

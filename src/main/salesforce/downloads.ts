@@ -64,7 +64,9 @@ function routeOf(target: DownloadTarget): { path: string; callOptions: boolean }
     case 'version':
       return isRecordId(target.versionId) ? { path: `/sobjects/ContentVersion/${target.versionId}/VersionData`, callOptions: true } : null;
     case 'body':
-      return isObjectName(target.object) && isRecordId(target.id) ? { path: `/sobjects/${target.object}/${target.id}/Body`, callOptions: true } : null;
+      return isObjectName(target.object) && isRecordId(target.id)
+        ? { path: `/sobjects/${target.object}/${target.id}/Body`, callOptions: true }
+        : null;
     case 'rich-text-image': {
       const fits = isObjectName(target.object) && isRecordId(target.id) && isObjectName(target.field) && isRecordId(target.refId);
       const path = `/sobjects/${target.object}/${target.id}/richTextImageFields/${target.field}/${target.refId}`;
@@ -85,7 +87,12 @@ function routeOf(target: DownloadTarget): { path: string; callOptions: boolean }
 function downloadRequest(target: DownloadTarget, range: ByteRange | null): RequestBuilder {
   const route = routeOf(target);
   const headers: Array<readonly [string, string]> =
-    range === null ? [] : [['Range', `bytes=${range.start}-${range.end ?? ''}`], ['Accept-Encoding', 'identity']];
+    range === null
+      ? []
+      : [
+          ['Range', `bytes=${range.start}-${range.end ?? ''}`],
+          ['Accept-Encoding', 'identity'],
+        ];
   return (session) =>
     route === null
       ? refuse('download', 'invalid_id')
@@ -223,7 +230,11 @@ class BodyWatch implements BodyTap {
 }
 
 /** The network's body, tapped, read only as the caller pulls. */
-function streamBody(runtime: ClientRuntime, opened: Opened, signal: AbortSignal): { body(): ReadableStream<Uint8Array>; bytes(): ByteSource; finished: DownloadAnswer['finished'] } {
+function streamBody(
+  runtime: ClientRuntime,
+  opened: Opened,
+  signal: AbortSignal,
+): { body(): ReadableStream<Uint8Array>; bytes(): ByteSource; finished: DownloadAnswer['finished'] } {
   const response = opened.response;
   // A network's own source is asked first: a body behind it may not be made until it is read.
   const network = response.source === undefined ? response.body : null;

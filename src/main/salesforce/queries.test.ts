@@ -55,7 +55,11 @@ describe('a page sequence', () => {
     server.answer(json(200, { totalSize: 1, done: false, records: [account(1)] }));
     const items = await collect(h.client.query('SELECT Id, Name FROM Account', row, { signal: never() }));
     expect(items).toHaveLength(1);
-    expect(failureOf(items[0]!)).toMatchObject({ kind: 'decode', reason: 'schema', issues: ['done is false but there is no nextRecordsUrl'] });
+    expect(failureOf(items[0]!)).toMatchObject({
+      kind: 'decode',
+      reason: 'schema',
+      issues: ['done is false but there is no nextRecordsUrl'],
+    });
   });
 
   it.each([
@@ -109,7 +113,7 @@ describe('a page sequence', () => {
 });
 
 describe('one page', () => {
-  it('answers the next page\'s locator, and reads a given locator', async () => {
+  it("answers the next page's locator, and reads a given locator", async () => {
     server.answer(pageOf([account(1)], { nextRecordsUrl: `${server.origin}${NEXT}` }), pageOf([account(2)]));
     const h = harness(server);
     const first = await h.client.queryPage({ soql: 'SELECT Id, Name FROM Account' }, row, { signal: never() });
@@ -130,7 +134,10 @@ describe('a collected query', () => {
   it('answers every row of every page, from /query or /queryAll', async () => {
     server.answer(pageOf([account(1)], { nextRecordsUrl: NEXT }), pageOf([account(2)]));
     const h = harness(server);
-    expect(await h.client.queryAll('SELECT Id, Name FROM Account', row, { signal: never() })).toEqual({ ok: true, value: [account(1), account(2)] });
+    expect(await h.client.queryAll('SELECT Id, Name FROM Account', row, { signal: never() })).toEqual({
+      ok: true,
+      value: [account(1), account(2)],
+    });
     server.answer(pageOf([account(3)]));
     expect((await h.client.queryWithDeleted('SELECT Id, Name FROM Account', row, { signal: never() })).ok).toBe(true);
     expect(server.seen.at(-1)!.url).toMatch(/^\/services\/data\/v67\.0\/queryAll\?q=/);
@@ -179,7 +186,10 @@ describe('a collected query', () => {
     expect(decodeURIComponent(server.seen.at(-1)!.url)).toContain('FROM Organization LIMIT 1');
     server.answer(pageOf([]));
     const none = await h.client.organization({ signal: never() });
-    expect(!none.ok && none.error.failure).toMatchObject({ operation: 'organization', issues: ['records: the Organization query returned no row'] });
+    expect(!none.ok && none.error.failure).toMatchObject({
+      operation: 'organization',
+      issues: ['records: the Organization query returned no row'],
+    });
   });
 });
 
@@ -187,7 +197,10 @@ describe('next-page paths', () => {
   const session = { accessToken: 't', instanceUrl: 'https://acme.my.salesforce.com//', tokenVersion: 1 };
   it.each([
     ['/services/data/v67.0/query/01g-2000', { ok: true, path: '/services/data/v67.0/query/01g-2000' }],
-    ['https://acme.my.salesforce.com/services/data/v67.0/query/01g-2000?x=1', { ok: true, path: '/services/data/v67.0/query/01g-2000?x=1' }],
+    [
+      'https://acme.my.salesforce.com/services/data/v67.0/query/01g-2000?x=1',
+      { ok: true, path: '/services/data/v67.0/query/01g-2000?x=1' },
+    ],
     ['https://acme.my.salesforce.com:444/services/data/v67.0/query/01g', { ok: false }],
     ['http://acme.my.salesforce.com/services/data/v67.0/query/01g', { ok: false }],
     ['https://acme.my.salesforce.com.evil.example/services/data/v67.0/', { ok: false }],

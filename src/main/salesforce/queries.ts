@@ -35,12 +35,7 @@ type Cursor = { kind: 'first' } | { kind: 'next'; path: string } | { kind: 'refu
 type At = { soql: string; resource: QueryResource } | { path: string };
 
 /** One page's request; `sentWith` learns the session it was built for, which judges its locator. */
-export function pageRequest(
-  operation: Operation,
-  at: At,
-  batchSize: number | null,
-  sentWith: (session: Session) => void,
-): RequestBuilder {
+export function pageRequest(operation: Operation, at: At, batchSize: number | null, sentWith: (session: Session) => void): RequestBuilder {
   const more: Array<readonly [string, string]> = batchSize === null ? [] : [['Sforce-Query-Options', `batchSize=${batchSize}`]];
   const url = (session: Session) =>
     'path' in at ? `${instanceBase(session)}${at.path}` : dataUrl(session, `${at.resource}?q=${encodeURIComponent(at.soql)}`);
@@ -52,7 +47,11 @@ export function pageRequest(
 }
 
 /** The path and query of a next page on the instance that named it, or "foreign_url". */
-export function nextPagePath(operation: Operation, session: Session, next: string): { ok: true; path: string } | { ok: false; failure: ClientFailure } {
+export function nextPagePath(
+  operation: Operation,
+  session: Session,
+  next: string,
+): { ok: true; path: string } | { ok: false; failure: ClientFailure } {
   const base = instanceBase(session);
   try {
     const origin = new URL(base).origin;

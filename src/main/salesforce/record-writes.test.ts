@@ -30,13 +30,20 @@ describe('composite writes', () => {
   });
 
   it('sends 200 ids in one call, throws on 201 before sending, and sends nothing for none', async () => {
-    server.answer(json(200, ids(200).map((each) => ({ id: each, success: true, errors: [] }))));
+    server.answer(
+      json(
+        200,
+        ids(200).map((each) => ({ id: each, success: true, errors: [] })),
+      ),
+    );
     const h = harness(server);
     expect((await h.client.deleteRecords(ids(200), { signal: never() })).ok).toBe(true);
     expect(h.gate.sends).toBe(1);
     await expect(h.client.deleteRecords(ids(201), { signal: never() })).rejects.toThrow('deleteRecords takes at most 200 Ids, not 201');
     await expect(h.client.undelete(ids(201), { signal: never() })).rejects.toThrow('undelete takes at most 200 Ids, not 201');
-    await expect(h.client.insertRecords('Account', Array(201).fill({}), { signal: never() })).rejects.toThrow('insertRecords takes at most 200 records, not 201');
+    await expect(h.client.insertRecords('Account', Array(201).fill({}), { signal: never() })).rejects.toThrow(
+      'insertRecords takes at most 200 records, not 201',
+    );
     expect(await h.client.deleteRecords([], { signal: never() })).toEqual({ ok: true, value: [] });
     expect(h.gate.sends).toBe(1);
   });
@@ -52,7 +59,13 @@ describe('composite writes', () => {
     server.answer(json(200, [{ id: id(1), success: true, errors: [] }]));
     const h = harness(server);
     const result = await h.client.deleteRecords(ids(2), { signal: never() });
-    expect(!result.ok && result.error.failure).toEqual({ kind: 'decode', operation: 'deleteRecords', issues: ['results: 1 for 2 records'], reason: 'schema', status: 200 });
+    expect(!result.ok && result.error.failure).toEqual({
+      kind: 'decode',
+      operation: 'deleteRecords',
+      issues: ['results: 1 for 2 records'],
+      reason: 'schema',
+      status: 200,
+    });
   });
 
   it('inserts and updates with the object type on each record, each record alone', async () => {
@@ -81,7 +94,10 @@ describe('composite writes', () => {
     expect(updated).toEqual({ ok: true, value: [{ error: null, errors: [], id: id(1), updated: true }] });
     const seen = server.seen.at(-1)!;
     expect([seen.method, seen.url]).toEqual(['PATCH', '/services/data/v67.0/composite/sobjects']);
-    expect(JSON.parse(seen.body!.toString())).toEqual({ allOrNone: false, records: [{ attributes: { type: 'ContentDocument' }, id: id(1), Title: 'b' }] });
+    expect(JSON.parse(seen.body!.toString())).toEqual({
+      allOrNone: false,
+      records: [{ attributes: { type: 'ContentDocument' }, id: id(1), Title: 'b' }],
+    });
   });
 
   it('is never retried', async () => {
@@ -96,11 +112,22 @@ describe('composite writes', () => {
 describe('a single delete', () => {
   it.each<[string, Handler, unknown]>([
     ['an empty success', text(204, ''), { ok: true, value: { deleted: true, error: null, id: id(1) } }],
-    ['a 404 saying it was deleted already', json(404, [{ errorCode: 'ENTITY_IS_DELETED', message: 'entity is deleted' }]), { ok: true, value: { deleted: true, error: null, id: id(1) } }],
+    [
+      'a 404 saying it was deleted already',
+      json(404, [{ errorCode: 'ENTITY_IS_DELETED', message: 'entity is deleted' }]),
+      { ok: true, value: { deleted: true, error: null, id: id(1) } },
+    ],
     [
       'a 404 saying it is not found',
       json(404, [{ errorCode: 'NOT_FOUND', message: 'The requested resource does not exist' }]),
-      { ok: true, value: { deleted: false, error: { errorCode: 'NOT_FOUND', fields: [], message: 'The requested resource does not exist' }, id: id(1) } },
+      {
+        ok: true,
+        value: {
+          deleted: false,
+          error: { errorCode: 'NOT_FOUND', fields: [], message: 'The requested resource does not exist' },
+          id: id(1),
+        },
+      },
     ],
     ['a 500', json(500, [{ errorCode: 'UNKNOWN_EXCEPTION', message: 'oops' }]), { ok: false }],
     ['a success with a body', json(200, { id: id(1) }), { ok: false }],
@@ -114,9 +141,13 @@ describe('a single delete', () => {
 });
 
 const soap = (call: string, results: string) =>
-  text(200, `<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><${call}Response>${results}</${call}Response></soapenv:Body></soapenv:Envelope>`, {
-    'Content-Type': 'text/xml',
-  });
+  text(
+    200,
+    `<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><${call}Response>${results}</${call}Response></soapenv:Body></soapenv:Envelope>`,
+    {
+      'Content-Type': 'text/xml',
+    },
+  );
 const result = (success: boolean, error?: { code: string; message: string; fields?: string[] }) =>
   `<result>${
     error === undefined
@@ -129,7 +160,9 @@ describe('SOAP calls', () => {
     server.answer(
       soap(
         'emptyRecycleBin',
-        result(true) + result(false, { code: 'INVALID_ID_FIELD', message: 'not in bin' }) + result(false, { code: 'INSUFFICIENT_ACCESS', message: 'no &amp; no', fields: ['Id'] }),
+        result(true) +
+          result(false, { code: 'INVALID_ID_FIELD', message: 'not in bin' }) +
+          result(false, { code: 'INSUFFICIENT_ACCESS', message: 'no &amp; no', fields: ['Id'] }),
       ),
     );
     const h = harness(server);
@@ -150,12 +183,17 @@ describe('SOAP calls', () => {
     expect(seen.body!.toString()).toBe(
       '<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/" xmlns:urn="urn:partner.soap.sforce.com">' +
         '<soapenv:Header><urn:SessionHeader><urn:sessionId>token-1</urn:sessionId></urn:SessionHeader><urn:CallOptions><urn:client>Korvane</urn:client></urn:CallOptions></soapenv:Header>' +
-        `<soapenv:Body><urn:emptyRecycleBin>${ids(3).map((each) => `<urn:ids>${each}</urn:ids>`).join('')}</urn:emptyRecycleBin></soapenv:Body></soapenv:Envelope>`,
+        `<soapenv:Body><urn:emptyRecycleBin>${ids(3)
+          .map((each) => `<urn:ids>${each}</urn:ids>`)
+          .join('')}</urn:emptyRecycleBin></soapenv:Body></soapenv:Envelope>`,
     );
   });
 
   it('undeletes, and fails the batch when the answer has no response element for the call', async () => {
-    server.answer(soap('undelete', result(true) + result(false, { code: 'UNDELETE_FAILED', message: 'gone' })), soap('emptyRecycleBin', result(true)));
+    server.answer(
+      soap('undelete', result(true) + result(false, { code: 'UNDELETE_FAILED', message: 'gone' })),
+      soap('emptyRecycleBin', result(true)),
+    );
     const h = harness(server);
     expect(await h.client.undelete(ids(2), { signal: never() })).toEqual({
       ok: true,
@@ -171,7 +209,11 @@ describe('SOAP calls', () => {
   it.each<[string, Handler, string]>([
     ['an answer without an envelope', text(200, '{"ok":true}'), 'not_json'],
     ['a result without success', soap('undelete', '<result><id>x</id></result>'), 'schema'],
-    ['an error without a status code', soap('undelete', '<result><errors><message>m</message></errors><success>false</success></result>'), 'schema'],
+    [
+      'an error without a status code',
+      soap('undelete', '<result><errors><message>m</message></errors><success>false</success></result>'),
+      'schema',
+    ],
   ])('fails to decode %s', async (_, handler, reason) => {
     server.answer(handler);
     const h = harness(server);

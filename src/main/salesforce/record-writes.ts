@@ -67,11 +67,18 @@ export function deleteRecords(runtime: ClientRuntime, ids: readonly string[], si
       url: (session) => dataUrl(session, `/composite/sobjects?ids=${sent.join(',')}&allOrNone=false`),
     }),
   });
-  return writeByIds(runtime, call, 'deleteRecords', ids, (id, answer: CollectionResult) => {
-    const deleted = answer.success || answer.errors.some((error) => error.statusCode === ALREADY_DELETED);
-    const first = answer.errors[0];
-    return { deleted, error: deleted || first === undefined ? null : restErrorOf(first), id };
-  }, signal);
+  return writeByIds(
+    runtime,
+    call,
+    'deleteRecords',
+    ids,
+    (id, answer: CollectionResult) => {
+      const deleted = answer.success || answer.errors.some((error) => error.statusCode === ALREADY_DELETED);
+      const first = answer.errors[0];
+      return { deleted, error: deleted || first === undefined ? null : restErrorOf(first), id };
+    },
+    signal,
+  );
 }
 
 /** One composite collection write of `records`, its answers paired with them by position. */

@@ -182,32 +182,36 @@ describe('deadlines', () => {
     ['a network that holds its stop', 'caller', true],
     ['a network that reads only the signal', 'deadline', false],
     ['a network that reads only the signal', 'caller', false],
-  ] as const)('stops the exchange over %s when the %s ends it, and makes a signal only for a network that reads it', async (_, ender, holds) => {
-    server.answer(stall);
-    let signalReads = 0;
-    const counted: NetworkSend = (url, init) =>
-      network(url, {
-        method: init.method,
-        headers: init.headers,
-        body: init.body,
-        ...(holds ? { held: init.held } : {}),
-        get signal() {
-          signalReads += 1;
-          return init.signal;
-        },
-      });
-    const { runtime, clock } = testRuntime(counted, server.origin);
-    const controller = new AbortController();
-    const before = server.seen.length;
-    const sent = sendOnce(runtime, get(`${server.origin}/slow`), 1, controller.signal);
-    await until(() => server.seen.length > before);
-    if (ender === 'deadline') clock.advance(QUERY_DEADLINE_MS);
-    else controller.abort();
-    const failure = ender === 'deadline' ? { kind: 'timeout', operation: 'query', phase: 'headers' } : { kind: 'aborted', operation: 'query' };
-    expect(await sent).toEqual({ ok: false, failure });
-    await server.seen.at(-1)!.closed;
-    expect(signalReads > 0).toBe(!holds);
-  });
+  ] as const)(
+    'stops the exchange over %s when the %s ends it, and makes a signal only for a network that reads it',
+    async (_, ender, holds) => {
+      server.answer(stall);
+      let signalReads = 0;
+      const counted: NetworkSend = (url, init) =>
+        network(url, {
+          method: init.method,
+          headers: init.headers,
+          body: init.body,
+          ...(holds ? { held: init.held } : {}),
+          get signal() {
+            signalReads += 1;
+            return init.signal;
+          },
+        });
+      const { runtime, clock } = testRuntime(counted, server.origin);
+      const controller = new AbortController();
+      const before = server.seen.length;
+      const sent = sendOnce(runtime, get(`${server.origin}/slow`), 1, controller.signal);
+      await until(() => server.seen.length > before);
+      if (ender === 'deadline') clock.advance(QUERY_DEADLINE_MS);
+      else controller.abort();
+      const failure =
+        ender === 'deadline' ? { kind: 'timeout', operation: 'query', phase: 'headers' } : { kind: 'aborted', operation: 'query' };
+      expect(await sent).toEqual({ ok: false, failure });
+      await server.seen.at(-1)!.closed;
+      expect(signalReads > 0).toBe(!holds);
+    },
+  );
 
   it('reports a dropped connection as a network failure with its code', async () => {
     server.answer((request) => request.socket.destroy());
@@ -275,9 +279,19 @@ describe('an upload body expiry', () => {
 
 describe('network failure records', () => {
   it.each([
-    ['the code of its cause', new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNRESET' }) }), 'ECONNRESET', 'fetch failed'],
+    [
+      'the code of its cause',
+      new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNRESET' }) }),
+      'ECONNRESET',
+      'fetch failed',
+    ],
     ['its own code', Object.assign(new Error('socket hang up'), { code: 'EPIPE' }), 'EPIPE', 'socket hang up'],
-    ['a net:: name in its message', new Error('net::ERR_CONNECTION_RESET at https://org.my.salesforce.com/x?y=1 then'), 'net::ERR_CONNECTION_RESET', 'net::ERR_CONNECTION_RESET at <url> then'],
+    [
+      'a net:: name in its message',
+      new Error('net::ERR_CONNECTION_RESET at https://org.my.salesforce.com/x?y=1 then'),
+      'net::ERR_CONNECTION_RESET',
+      'net::ERR_CONNECTION_RESET at <url> then',
+    ],
     ['no code at all', new Error('request to http://10.0.0.1:8080/a failed'), null, 'request to <url> failed'],
     ['a thrown value that is no error', 'boom', null, 'Network failure'],
   ])('takes %s', (_, thrown, code, message) => {

@@ -339,7 +339,9 @@ export async function sendOnce(
   }
   const body = outgoing.body;
   const expiry: Expiry =
-    body !== null && body.kind === 'stream' ? streamExpiry(runtime.clock, body, outgoing.deadlineMs) : expiresIn(runtime.clock, outgoing.deadlineMs, 'headers');
+    body !== null && body.kind === 'stream'
+      ? streamExpiry(runtime.clock, body, outgoing.deadlineMs)
+      : expiresIn(runtime.clock, outgoing.deadlineMs, 'headers');
   // The race's one listener on the caller's signal stands for a tie to the exchange's: whatever ends
   // the race other than an answer aborts the exchange below.
   const raced = await racing(signal, () => admission.send(outgoing.url, init), expiry, abort);

@@ -27,10 +27,31 @@ type Invoke = (client: SalesforceClient, signal: AbortSignal) => Promise<unknown
 describe('operations', () => {
   it.each<[string, Invoke, string, string, boolean, number]>([
     ['describeGlobal', (c, signal) => c.describeGlobal({ signal }), 'GET', '/services/data/v67.0/sobjects', true, 25_000],
-    ['describe', (c, signal) => c.describe('Invoice__c', { signal }), 'GET', '/services/data/v67.0/sobjects/Invoice__c/describe', true, 25_000],
+    [
+      'describe',
+      (c, signal) => c.describe('Invoice__c', { signal }),
+      'GET',
+      '/services/data/v67.0/sobjects/Invoice__c/describe',
+      true,
+      25_000,
+    ],
     ['limits', (c, signal) => c.limits({ signal }), 'GET', '/services/data/v67.0/limits', false, 25_000],
-    ['filePreviews', (c, signal) => c.filePreviews(DOC, { signal }), 'GET', `/services/data/v67.0/connect/files/${DOC}/previews`, false, 25_000],
-    ['listViews', (c, signal) => c.listViews('Account', { signal }), 'GET', '/services/data/v67.0/sobjects/Account/listviews', true, 25_000],
+    [
+      'filePreviews',
+      (c, signal) => c.filePreviews(DOC, { signal }),
+      'GET',
+      `/services/data/v67.0/connect/files/${DOC}/previews`,
+      false,
+      25_000,
+    ],
+    [
+      'listViews',
+      (c, signal) => c.listViews('Account', { signal }),
+      'GET',
+      '/services/data/v67.0/sobjects/Account/listviews',
+      true,
+      25_000,
+    ],
     [
       'listViewDescribe',
       (c, signal) => c.listViewDescribe('Account', '00B000000000001AAA', { signal }),
@@ -39,13 +60,55 @@ describe('operations', () => {
       true,
       25_000,
     ],
-    ['reportDescribe', (c, signal) => c.reportDescribe(REPORT, { signal }), 'GET', `/services/data/v67.0/analytics/reports/${REPORT}/describe`, false, 25_000],
-    ['reportRun', (c, signal) => c.reportRun(REPORT, { name: 'r' }, { signal }), 'POST', `/services/data/v67.0/analytics/reports/${REPORT}?includeDetails=true`, false, 150_000],
-    ['username', (c, signal) => c.username('005000000000001AAA', { signal }), 'GET', '/services/data/v67.0/sobjects/User/005000000000001AAA?fields=Username', true, 25_000],
+    [
+      'reportDescribe',
+      (c, signal) => c.reportDescribe(REPORT, { signal }),
+      'GET',
+      `/services/data/v67.0/analytics/reports/${REPORT}/describe`,
+      false,
+      25_000,
+    ],
+    [
+      'reportRun',
+      (c, signal) => c.reportRun(REPORT, { name: 'r' }, { signal }),
+      'POST',
+      `/services/data/v67.0/analytics/reports/${REPORT}?includeDetails=true`,
+      false,
+      150_000,
+    ],
+    [
+      'username',
+      (c, signal) => c.username('005000000000001AAA', { signal }),
+      'GET',
+      '/services/data/v67.0/sobjects/User/005000000000001AAA?fields=Username',
+      true,
+      25_000,
+    ],
     ['userInfo', (c, signal) => c.userInfo({ signal }), 'GET', '/services/oauth2/userinfo', false, 8_000],
-    ['queryAll', (c, signal) => c.queryAll('SELECT Id FROM Account', row, { signal }), 'GET', '/services/data/v67.0/query?q=SELECT%20Id%20FROM%20Account', true, 150_000],
-    ['deleteRecord', (c, signal) => c.deleteRecord('Account', ID, { signal }), 'DELETE', `/services/data/v67.0/sobjects/Account/${ID}`, true, 150_000],
-    ['insertRecords', (c, signal) => c.insertRecords('Account', [{ Name: 'a' }], { signal }), 'POST', '/services/data/v67.0/composite/sobjects', true, 150_000],
+    [
+      'queryAll',
+      (c, signal) => c.queryAll('SELECT Id FROM Account', row, { signal }),
+      'GET',
+      '/services/data/v67.0/query?q=SELECT%20Id%20FROM%20Account',
+      true,
+      150_000,
+    ],
+    [
+      'deleteRecord',
+      (c, signal) => c.deleteRecord('Account', ID, { signal }),
+      'DELETE',
+      `/services/data/v67.0/sobjects/Account/${ID}`,
+      true,
+      150_000,
+    ],
+    [
+      'insertRecords',
+      (c, signal) => c.insertRecords('Account', [{ Name: 'a' }], { signal }),
+      'POST',
+      '/services/data/v67.0/composite/sobjects',
+      true,
+      150_000,
+    ],
   ])('%s sends its request with its deadline', async (_, invoke, method, url, callOptions, deadline) => {
     server.answer(stall);
     const h = harness(server, { autoBelow: 0 });
@@ -116,7 +179,10 @@ describe('operations', () => {
       issues: ["reportMetadata: A report's metadata names it and its format"],
     });
     const limits = await h.client.limits({ signal: never() });
-    expect(!limits.ok && limits.error.failure).toMatchObject({ kind: 'decode', issues: ['DailyApiRequests: Invalid input: expected object, received undefined'] });
+    expect(!limits.ok && limits.error.failure).toMatchObject({
+      kind: 'decode',
+      issues: ['DailyApiRequests: Invalid input: expected object, received undefined'],
+    });
   });
 });
 
@@ -138,7 +204,14 @@ describe('answer records', () => {
     expect(described.fields.map((each) => each.precision)).toEqual([18, 0, 0, 0]);
     expect(described.fields[2]!.picklistValues).toEqual([{ active: true, label: 'Open', value: 'Open' }]);
     expect(described.fields.map((each) => each.richText)).toEqual([false, false, false, true]);
-    expect(described.fields[1]).toMatchObject({ createable: false, externalId: false, length: 0, referenceTo: [], relationshipName: null, unique: false });
+    expect(described.fields[1]).toMatchObject({
+      createable: false,
+      externalId: false,
+      length: 0,
+      referenceTo: [],
+      relationshipName: null,
+      unique: false,
+    });
     expect(described.childRelationships).toEqual([]);
   });
 
@@ -146,7 +219,14 @@ describe('answer records', () => {
     ['an available Jpg of 120 pages', [{ format: 'Jpg', status: 'Available', previewUrlCount: 120 }], { count: 120, capped: true }],
     ['an available Jpg of 0 pages', [{ format: 'Jpg', status: 'Available', previewUrlCount: 0 }], null],
     ['a Jpg still in progress', [{ format: 'Jpg', status: 'InProgress', previewUrlCount: 3 }], null],
-    ['an available Jpg of 99 pages', [{ format: 'Pdf', status: 'Available', previewUrlCount: 5 }, { format: 'Jpg', status: 'Available', previewUrlCount: 99 }], { count: 99, capped: false }],
+    [
+      'an available Jpg of 99 pages',
+      [
+        { format: 'Pdf', status: 'Available', previewUrlCount: 5 },
+        { format: 'Jpg', status: 'Available', previewUrlCount: 99 },
+      ],
+      { count: 99, capped: false },
+    ],
   ])('counts the pages of %s', (_, previews, pages) => {
     expect(filePreviewsSchema.parse({ previews }).pages).toEqual(pages);
   });
@@ -160,7 +240,10 @@ describe('answer records', () => {
     const run = reportRunSchema.parse({
       allData: true,
       factMap: {
-        'T!T': { aggregates: null, rows: [{ dataCells: [{ value: { amount: 1 } }, { value: 12.5 }, { value: true }, { value: 'Q3' }, { value: null }] }] },
+        'T!T': {
+          aggregates: null,
+          rows: [{ dataCells: [{ value: { amount: 1 } }, { value: 12.5 }, { value: true }, { value: 'Q3' }, { value: null }] }],
+        },
         '0!T': { aggregates: [{ value: 3 }] },
       },
     });

@@ -41,7 +41,15 @@ import {
   type InsertResult,
   type UpdateResult,
 } from './record-writes';
-import { METADATA_DEADLINE_MS, QUERY_DEADLINE_MS, USER_INFO_DEADLINE_MS, dataUrl, getJson, instanceBase, postJson } from './request-pipeline';
+import {
+  METADATA_DEADLINE_MS,
+  QUERY_DEADLINE_MS,
+  USER_INFO_DEADLINE_MS,
+  dataUrl,
+  getJson,
+  instanceBase,
+  postJson,
+} from './request-pipeline';
 import { purge, undelete, type PurgeResult, type UndeleteResult } from './soap-calls';
 import { openUpload, type UploadBody, type UploadOutcome, type UploadRequest } from './uploads';
 
@@ -94,10 +102,21 @@ export interface SalesforceClient {
 }
 
 // Made once, not per client: the engine makes a client for every file it fetches.
-function metadataCall<Schema extends z.ZodType>(runtime: ClientRuntime, operation: Operation, path: string, callOptions: boolean, schema: Schema, signal: AbortSignal) {
+function metadataCall<Schema extends z.ZodType>(
+  runtime: ClientRuntime,
+  operation: Operation,
+  path: string,
+  callOptions: boolean,
+  schema: Schema,
+  signal: AbortSignal,
+) {
   return callJson(
     runtime,
-    { build: getJson({ operation, deadlineMs: METADATA_DEADLINE_MS, callOptions, url: (session) => dataUrl(session, path) }), operation, schema },
+    {
+      build: getJson({ operation, deadlineMs: METADATA_DEADLINE_MS, callOptions, url: (session) => dataUrl(session, path) }),
+      operation,
+      schema,
+    },
     signal,
   );
 }
@@ -152,7 +171,14 @@ export function createSalesforceClient(options: ClientOptions): SalesforceClient
     listViewDescribe(objectName, listViewId, { signal }) {
       if (!isObjectName(objectName)) return refusedCall(runtime, 'listViewDescribe', 'invalid_name');
       if (!isRecordId(listViewId)) return refusedCall(runtime, 'listViewDescribe', 'invalid_id');
-      return metadataCall(runtime, 'listViewDescribe', `/sobjects/${objectName}/listviews/${listViewId}/describe`, true, listViewDescribeSchema, signal);
+      return metadataCall(
+        runtime,
+        'listViewDescribe',
+        `/sobjects/${objectName}/listviews/${listViewId}/describe`,
+        true,
+        listViewDescribeSchema,
+        signal,
+      );
     },
     listViews(objectName, { signal }) {
       if (!isObjectName(objectName)) return refusedCall(runtime, 'listViews', 'invalid_name');

@@ -2,13 +2,7 @@
 // no body or a text body is the shell's plain fetch; one with a stream body goes chunked through the
 // shell's low-level request, read only as fast as the network takes it.
 import type { AnswerListeners, LowLevelAnswer, LowLevelRequest, ShellNetwork } from './shell-network';
-import {
-  NULL_BODY_STATUSES,
-  abortError,
-  type NetworkRequestInit,
-  type NetworkResponse,
-  type NetworkSend,
-} from './network-port';
+import { NULL_BODY_STATUSES, abortError, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
 
 /** `release` ends a request whose body was left unsent once its answer is over. */
 function bodyOf(answer: LowLevelAnswer, request: () => LowLevelRequest, release: () => void): ReadableStream<Uint8Array> {
@@ -56,7 +50,12 @@ function responseOf(answer: LowLevelAnswer, request: () => LowLevelRequest, rele
   return { status: answer.status, statusText: answer.statusText, headers, body };
 }
 
-function streamed(shell: ShellNetwork, url: string, init: NetworkRequestInit, stream: ReadableStream<Uint8Array>): Promise<NetworkResponse> {
+function streamed(
+  shell: ShellNetwork,
+  url: string,
+  init: NetworkRequestInit,
+  stream: ReadableStream<Uint8Array>,
+): Promise<NetworkResponse> {
   const headers = init.headers ?? {};
   if (Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) {
     return Promise.reject(new Error('A streamed body goes chunked: it takes no Content-Length'));

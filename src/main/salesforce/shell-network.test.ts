@@ -17,7 +17,13 @@ describe('a read', () => {
   it.each([
     ['a whole body, a header sent twice joined', 200, { 'X-Twice': ['a', 'b'] }, 'the body', { twice: 'a, b', body: 'the body' }],
     ['an answer of 204 as no body', 204, {}, '', { twice: null, body: null }],
-    ['an error status with its body', 404, { 'X-Twice': 'one' }, '[{"errorCode":"NOT_FOUND"}]', { twice: 'one', body: '[{"errorCode":"NOT_FOUND"}]' }],
+    [
+      'an error status with its body',
+      404,
+      { 'X-Twice': 'one' },
+      '[{"errorCode":"NOT_FOUND"}]',
+      { twice: 'one', body: '[{"errorCode":"NOT_FOUND"}]' },
+    ],
   ])('gives %s', async (_, status, headers, text, expected) => {
     server.answer((request, response) => {
       request.resume();
@@ -59,7 +65,10 @@ describe('a read', () => {
     const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
     await expect(readAll(answer.body)).rejects.toMatchObject({ cause: { code: 'ECONNRESET' } });
     server.answer((request) => request.socket.destroy());
-    await expect(shell.fetch(`${server.origin}/read`, { method: 'GET' })).rejects.toMatchObject({ message: 'fetch failed', cause: { code: 'ECONNRESET' } });
+    await expect(shell.fetch(`${server.origin}/read`, { method: 'GET' })).rejects.toMatchObject({
+      message: 'fetch failed',
+      cause: { code: 'ECONNRESET' },
+    });
   });
 });
 
@@ -89,7 +98,12 @@ describe("a read's tapped body", () => {
 
   it.each([
     ['a whole body', 'whole', null, { text: 'the body', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
-    ['a whole body the tap fails at its end', 'whole', new Error('short'), { error: 'short', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
+    [
+      'a whole body the tap fails at its end',
+      'whole',
+      new Error('short'),
+      { error: 'short', told: ['start', 'waiting', 'chunk 8', 'ended'] },
+    ],
     ['a body cut short', 'cut', null, { error: 'tapped failure', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
   ] as const)('tells the tap of %s, and fails the body as the tap answers', async (_, kind, endWith, expected) => {
     server.answer((request, response) => {
@@ -161,12 +175,17 @@ describe("a read's own source", () => {
   it.each([
     ['a whole body', 'whole', { text: 'the body', told: ['start', 'waiting', 'chunk 8', 'ended'] }],
     ['a body cut short', 'cut', { error: 'terminated', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
-    ['a body the caller aborts', 'abort', { error: 'This operation was aborted', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] }],
+    [
+      'a body the caller aborts',
+      'abort',
+      { error: 'This operation was aborted', told: ['start', 'waiting', 'chunk 5', 'waiting', 'failed'] },
+    ],
   ] as const)('reads %s as the web stream would, telling its tap, and is no web stream', async (_, kind, expected) => {
     server.answer((request, response) => {
       request.resume();
       if (kind === 'whole') response.writeHead(200, { 'Content-Length': '8' }).end('the body');
-      else if (kind === 'cut') response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
+      else if (kind === 'cut')
+        response.writeHead(200, { 'Content-Length': '100' }).write('short', () => setTimeout(() => response.socket?.destroy(), 10));
       else response.writeHead(200, { 'Content-Length': '100' }).write('short');
     });
     const controller = new AbortController();
@@ -215,11 +234,19 @@ describe("a read's own source", () => {
 describe("an answer's headers", () => {
   it.each([
     ['a name in any case', ['Content-Length', '200', 'content-TYPE', 'text/plain'], ['content-length', 'CONTENT-TYPE', 'Content-Range']],
-    ['a name sent twice, joined in order', ['X-Twice', 'a', 'x-twice', 'b', 'Set-Cookie', 'one=1', 'set-cookie', 'two=2'], ['x-twice', 'set-cookie']],
-    ['values with whitespace at their ends', ['Accept-Ranges', ' bytes\t', 'Retry-After', '\t 30 ', 'X-Empty', '', 'X-Inner', 'a  b'], ['accept-ranges', 'retry-after', 'x-empty', 'x-inner']],
+    [
+      'a name sent twice, joined in order',
+      ['X-Twice', 'a', 'x-twice', 'b', 'Set-Cookie', 'one=1', 'set-cookie', 'two=2'],
+      ['x-twice', 'set-cookie'],
+    ],
+    [
+      'values with whitespace at their ends',
+      ['Accept-Ranges', ' bytes\t', 'Retry-After', '\t 30 ', 'X-Empty', '', 'X-Inner', 'a  b'],
+      ['accept-ranges', 'retry-after', 'x-empty', 'x-inner'],
+    ],
     ['a value the standard refuses, left out', ['X-Bad', 'a\0b', 'X-Bad', 'good', 'X-Line', 'a\nb'], ['x-bad', 'x-line']],
     ['names that differ only in length', ['Range', 'no', 'Content-Range', 'bytes 0-1/2'], ['range', 'content-range', 'content-rang']],
-  ])('reads %s as the standard\'s headers do, and hands anything else to them', (_, raw, asked) => {
+  ])("reads %s as the standard's headers do, and hands anything else to them", (_, raw, asked) => {
     const own = new AnswerHeaders(raw);
     const oracle = headersOfAnswer(raw);
     for (const name of asked) expect(own.get(name)).toBe(oracle.get(name));
@@ -241,7 +268,10 @@ describe("a read's target", () => {
 
   it.each([
     ['a download path', 'https://acme.my.salesforce.com/services/data/v67.0/sobjects/ContentVersion/068000000000001AAA/VersionData'],
-    ['a query with escapes', 'https://acme.my.salesforce.com/services/data/v67.0/query?q=SELECT%20Id%20FROM%20Account%20WHERE%20Name%20%3D%20%27a%27'],
+    [
+      'a query with escapes',
+      'https://acme.my.salesforce.com/services/data/v67.0/query?q=SELECT%20Id%20FROM%20Account%20WHERE%20Name%20%3D%20%27a%27',
+    ],
     ['an explicit port', 'http://127.0.0.1:8123/services/data/v67.0/limits'],
     ['the default port written out', 'https://acme.my.salesforce.com:443/a'],
     ['a host in capitals', 'https://ACME.my.salesforce.com/a'],
@@ -250,7 +280,7 @@ describe("a read's target", () => {
     ['dot segments', 'https://acme.my.salesforce.com/a/./b/../c'],
     ['escaped dot segments', 'https://acme.my.salesforce.com/a/%2E%2e/b'],
     ['a segment that starts with a dot', 'https://acme.my.salesforce.com/a/.hidden'],
-    ['characters the parser escapes', "https://acme.my.salesforce.com/a b/{c}?d='e' \"f\""],
+    ['characters the parser escapes', 'https://acme.my.salesforce.com/a b/{c}?d=\'e\' "f"'],
     ['a backslash', 'https://acme.my.salesforce.com/a\\b'],
     ['a fragment', 'https://acme.my.salesforce.com/a?b#c'],
     ['a dot segment after the query', 'https://acme.my.salesforce.com/a?b=/./c'],

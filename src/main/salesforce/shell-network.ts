@@ -6,7 +6,15 @@ import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type In
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { urlToHttpOptions } from 'node:url';
 import type { ByteRead, ByteReader, ByteSource } from '../../shared/byte-source';
-import { abortError, NULL_BODY_STATUSES, webStreamOf, type BodyTap, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+import {
+  abortError,
+  NULL_BODY_STATUSES,
+  webStreamOf,
+  type BodyTap,
+  type NetworkRequestInit,
+  type NetworkResponse,
+  type NetworkSend,
+} from './network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {
@@ -369,7 +377,11 @@ export function requestTarget(url: string): RequestOptions | null {
   const options = urlToHttpOptions(parsed);
   if (origin !== null && parsed.origin === origin && options.auth === undefined) {
     if (origins.size >= ORIGINS_KEPT) origins.clear();
-    origins.set(origin, { protocol: options.protocol, hostname: options.hostname, ...(options.port === undefined ? {} : { port: options.port }) });
+    origins.set(origin, {
+      protocol: options.protocol,
+      hostname: options.hostname,
+      ...(options.port === undefined ? {} : { port: options.port }),
+    });
   }
   return options;
 }
@@ -413,7 +425,8 @@ function answerOf(message: IncomingMessage, isAborted: () => boolean, onAbortAns
       message.on('error', (error) => once(() => (isAborted() ? listeners.abort() : listeners.error(error))));
       // A connection that closes before the answer is complete.
       message.on('close', () => {
-        if (!message.complete) once(() => (isAborted() ? listeners.abort() : listeners.error(new Error('aborted', { cause: { code: 'ECONNRESET' } }))));
+        if (!message.complete)
+          once(() => (isAborted() ? listeners.abort() : listeners.error(new Error('aborted', { cause: { code: 'ECONNRESET' } }))));
       });
     },
   };

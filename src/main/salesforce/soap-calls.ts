@@ -85,7 +85,8 @@ const soapResults = z.array(
     })
     .transform(({ errors, success }) => {
       const [first] = errors;
-      const error: RestError | null = first === undefined ? null : { errorCode: first.statusCode, fields: first.fields, message: first.message };
+      const error: RestError | null =
+        first === undefined ? null : { errorCode: first.statusCode, fields: first.fields, message: first.message };
       return { error, success: success === 'true' };
     }),
 );
@@ -100,7 +101,14 @@ function soapCall(operation: 'undelete' | 'purge', call: SoapCall) {
 }
 
 export function undelete(runtime: ClientRuntime, ids: readonly string[], signal: AbortSignal): Promise<Settled<UndeleteResult[]>> {
-  return writeByIds(runtime, soapCall('undelete', 'undelete'), 'undelete', ids, (id, answer) => ({ error: answer.error, id, ok: answer.success }), signal);
+  return writeByIds(
+    runtime,
+    soapCall('undelete', 'undelete'),
+    'undelete',
+    ids,
+    (id, answer) => ({ error: answer.error, id, ok: answer.success }),
+    signal,
+  );
 }
 
 export function purge(runtime: ClientRuntime, ids: readonly string[], signal: AbortSignal): Promise<Settled<PurgeResult[]>> {

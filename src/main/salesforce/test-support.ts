@@ -5,7 +5,17 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
-import type { AdmissionAsk, AdmissionGate, ClientClock, ClientEvent, ClientRuntime, HoldReason, Session, SessionProvider, Settled } from './client-ports';
+import type {
+  AdmissionAsk,
+  AdmissionGate,
+  ClientClock,
+  ClientEvent,
+  ClientRuntime,
+  HoldReason,
+  Session,
+  SessionProvider,
+  Settled,
+} from './client-ports';
 import type { NetworkSend } from './network-port';
 import { createSalesforceClient, type SalesforceClient } from './salesforce-client';
 import { salesforceNetwork } from './salesforce-network';
@@ -234,9 +244,12 @@ export function createTestClock(options: { start?: number; autoBelow?: number } 
 
 /** Resolves once `test` holds, checking between turns of the event loop; fails after `ms` of real time. */
 export async function until(test: () => boolean, ms = 5_000): Promise<void> {
-  await vi.waitFor(() => {
-    if (!test()) throw new Error('until: the condition never held');
-  }, { timeout: ms, interval: 2 });
+  await vi.waitFor(
+    () => {
+      if (!test()) throw new Error('until: the condition never held');
+    },
+    { timeout: ms, interval: 2 },
+  );
 }
 
 // Sessions.

@@ -43,7 +43,9 @@ function version(more: Partial<Extract<UploadRequest, { kind: 'content-version' 
 }
 
 const stored = (request: Parameters<Handler>[0], response: Parameters<Handler>[1]) =>
-  void bodyOf(request).then(() => response.writeHead(201, { 'Content-Type': 'application/json' }).end(JSON.stringify({ id: NEW_ID, success: true })));
+  void bodyOf(request).then(() =>
+    response.writeHead(201, { 'Content-Type': 'application/json' }).end(JSON.stringify({ id: NEW_ID, success: true })),
+  );
 
 describe('refusals before sending', () => {
   it.each<[string, UploadRequest, number, string | null]>([
@@ -54,12 +56,42 @@ describe('refusals before sending', () => {
     ['a path on client of 501 characters', version({ pathOnClient: 'a'.repeat(501) }), 3, 'invalid_file_name'],
     ['a path on client holding a folder', version({ pathOnClient: 'reports/Q3.pdf' }), 3, 'invalid_file_name'],
     ['a title of 256 characters', version({ title: 't'.repeat(256) }), 3, 'invalid_file_name'],
-    ['a static resource name with two underscores', { kind: 'static-resource', name: 'logo__x', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' }, 3, 'invalid_file_name'],
-    ['a static resource of 5 MiB', { kind: 'static-resource', name: 'logo', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' }, METADATA_FILE_MAX_BYTES, null],
-    ['a static resource one byte larger', { kind: 'static-resource', name: 'logo', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' }, METADATA_FILE_MAX_BYTES + 1, 'over_cap'],
-    ['a document in no valid folder', { kind: 'document', folderId: 'x', name: 'a.pdf', developerName: 'a_pdf', contentType: 'application/pdf' }, 3, 'invalid_id'],
-    ['a document developer name ending in an underscore', { kind: 'document', folderId: '00l000000000001AAA', name: 'a.pdf', developerName: 'a_', contentType: 'application/pdf' }, 3, 'invalid_file_name'],
-    ['a document name holding a backslash', { kind: 'document', folderId: '00l000000000001AAA', name: 'a\\b.pdf', developerName: 'a_pdf', contentType: 'application/pdf' }, 3, 'invalid_file_name'],
+    [
+      'a static resource name with two underscores',
+      { kind: 'static-resource', name: 'logo__x', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' },
+      3,
+      'invalid_file_name',
+    ],
+    [
+      'a static resource of 5 MiB',
+      { kind: 'static-resource', name: 'logo', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' },
+      METADATA_FILE_MAX_BYTES,
+      null,
+    ],
+    [
+      'a static resource one byte larger',
+      { kind: 'static-resource', name: 'logo', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Public' },
+      METADATA_FILE_MAX_BYTES + 1,
+      'over_cap',
+    ],
+    [
+      'a document in no valid folder',
+      { kind: 'document', folderId: 'x', name: 'a.pdf', developerName: 'a_pdf', contentType: 'application/pdf' },
+      3,
+      'invalid_id',
+    ],
+    [
+      'a document developer name ending in an underscore',
+      { kind: 'document', folderId: '00l000000000001AAA', name: 'a.pdf', developerName: 'a_', contentType: 'application/pdf' },
+      3,
+      'invalid_file_name',
+    ],
+    [
+      'a document name holding a backslash',
+      { kind: 'document', folderId: '00l000000000001AAA', name: 'a\\b.pdf', developerName: 'a_pdf', contentType: 'application/pdf' },
+      3,
+      'invalid_file_name',
+    ],
   ])('%s', async (_, request, size, reason) => {
     if (reason === null) server.answer(stored);
     const h = harness(server);
@@ -96,7 +128,13 @@ describe('the multipart envelope', () => {
         kept: {
           ownerId: '005000000000001AAA',
           privateOnRecords: true,
-          dates: { kind: 'created', createdById: '005000000000002AAA', createdAt: Date.UTC(2020, 0, 2), modifiedById: '005000000000003AAA', modifiedAt: Date.UTC(2021, 5, 6, 7, 8, 9, 10) },
+          dates: {
+            kind: 'created',
+            createdById: '005000000000002AAA',
+            createdAt: Date.UTC(2020, 0, 2),
+            modifiedById: '005000000000003AAA',
+            modifiedAt: Date.UTC(2021, 5, 6, 7, 8, 9, 10),
+          },
         },
       },
     });
@@ -145,15 +183,25 @@ describe('the multipart envelope', () => {
   it('upserts a static resource by name and posts a Document', async () => {
     server.answer(stored, stored);
     const h = harness(server);
-    await h.client.upload({ kind: 'static-resource', name: 'logo_v2', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Private' }, file('png'), { signal: never() });
+    await h.client.upload(
+      { kind: 'static-resource', name: 'logo_v2', fileName: 'logo.png', contentType: 'image/png', cacheControl: 'Private' },
+      file('png'),
+      { signal: never() },
+    );
     const resource = server.seen.at(-1)!;
     expect([resource.method, resource.url]).toEqual(['PATCH', '/services/data/v67.0/sobjects/StaticResource/Name/logo_v2']);
     expect(resource.body!.toString()).toContain('{"CacheControl":"Private","ContentType":"image/png"}');
     expect(resource.body!.toString()).toContain('name="Body"; filename="logo.png"');
-    await h.client.upload({ kind: 'document', folderId: '00l000000000001AAA', name: 'a.pdf', developerName: 'a_pdf', contentType: 'application/pdf' }, file('%PDF'), { signal: never() });
+    await h.client.upload(
+      { kind: 'document', folderId: '00l000000000001AAA', name: 'a.pdf', developerName: 'a_pdf', contentType: 'application/pdf' },
+      file('%PDF'),
+      { signal: never() },
+    );
     const document = server.seen.at(-1)!;
     expect([document.method, document.url]).toEqual(['POST', '/services/data/v67.0/sobjects/Document']);
-    expect(document.body!.toString()).toContain('{"ContentType":"application/pdf","DeveloperName":"a_pdf","FolderId":"00l000000000001AAA","Name":"a.pdf"}');
+    expect(document.body!.toString()).toContain(
+      '{"ContentType":"application/pdf","DeveloperName":"a_pdf","FolderId":"00l000000000001AAA","Name":"a.pdf"}',
+    );
   });
 });
 
@@ -179,7 +227,11 @@ describe('the outcome', () => {
     ['a 400 with a REST error', 'not-stored', json(400, [{ errorCode: 'FIELD_INTEGRITY_EXCEPTION', message: 'bad' }])],
     ['a 400 with an empty body', 'unknown', text(400, '')],
     ['a 503 after the whole body', 'unknown', (request, response) => void bodyOf(request).then(() => response.writeHead(503).end())],
-    ['a success that holds no record id', 'unknown', (request, response) => void bodyOf(request).then(() => response.writeHead(201).end('{"id":"nope"}'))],
+    [
+      'a success that holds no record id',
+      'unknown',
+      (request, response) => void bodyOf(request).then(() => response.writeHead(201).end('{"id":"nope"}')),
+    ],
   ])('after %s is "%s"', async (_, kind, handler) => {
     server.answer(handler);
     const h = harness(server);
@@ -208,7 +260,10 @@ describe('the outcome', () => {
 
   it('sends the file again from its start after a refresh, and is stored', async () => {
     server.answer(
-      (request, response) => void bodyOf(request).then(() => response.writeHead(401, { 'Content-Type': 'application/json' }).end('[{"errorCode":"INVALID_SESSION_ID","message":"expired"}]')),
+      (request, response) =>
+        void bodyOf(request).then(() =>
+          response.writeHead(401, { 'Content-Type': 'application/json' }).end('[{"errorCode":"INVALID_SESSION_ID","message":"expired"}]'),
+        ),
       stored,
     );
     const h = harness(server);

@@ -203,7 +203,8 @@ export async function openUpload(
   options: { signal: AbortSignal },
 ): Promise<UploadOutcome> {
   const refusal = refusalOf(request);
-  if (refusal !== null) return { kind: 'not-stored', error: classified(runtime, { kind: 'rejected', operation: 'upload', reason: refusal }).error };
+  if (refusal !== null)
+    return { kind: 'not-stored', error: classified(runtime, { kind: 'rejected', operation: 'upload', reason: refusal }).error };
   if (!fitsRequestCap(request, body.size)) {
     return { kind: 'not-stored', error: classified(runtime, { kind: 'rejected', operation: 'upload', reason: 'over_cap' }).error };
   }

@@ -39,7 +39,10 @@ describe('background searches', () => {
 
   it("takes over the window's search with a copy of its selection, and refuses when the window shows none", async () => {
     const h = await searchesHarness();
-    expect(await h.searches.background.fromWindow({ holder: 'agent-a', orgUserKey: h.org })).toMatchObject({ ok: false, error: { code: 'NO_WINDOW_SEARCH' } });
+    expect(await h.searches.background.fromWindow({ holder: 'agent-a', orgUserKey: h.org })).toMatchObject({
+      ok: false,
+      error: { code: 'NO_WINDOW_SEARCH' },
+    });
     await withSelection(h);
     h.searches.handlers.viewing(h.org, 'attachments');
     const taken = await h.searches.background.fromWindow({ holder: 'agent-a', orgUserKey: h.org });
@@ -117,7 +120,12 @@ describe('background searches', () => {
 
   it('refuses an org that is not the active one', async () => {
     const h = await searchesHarness();
-    const refused = await h.searches.background.open({ holder: 'agent-a', orgUserKey: 'someone-else', query: h.query({ scope: null }), slot: 'static-resources' });
+    const refused = await h.searches.background.open({
+      holder: 'agent-a',
+      orgUserKey: 'someone-else',
+      query: h.query({ scope: null }),
+      slot: 'static-resources',
+    });
     expect(refused).toMatchObject({ ok: false, error: { code: 'ORG_NOT_ACTIVE' } });
   });
 });

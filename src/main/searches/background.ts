@@ -96,10 +96,20 @@ export function createBackgroundSearches(core: SearchCore, showing: Showing, vie
 
   /** Every background search of a holder, org by org in the registry's order, each org's in the order opened. */
   function holdersSearches(holder: string | null): Slot[] {
-    return core.backgrounds.keys().flatMap((org) => [...(core.backgrounds.peek(org)?.values() ?? [])].filter((slot) => holder === null || slot.background!.holder === holder));
+    return core.backgrounds
+      .keys()
+      .flatMap((org) =>
+        [...(core.backgrounds.peek(org)?.values() ?? [])].filter((slot) => holder === null || slot.background!.holder === holder),
+      );
   }
 
-  async function openSlot(holder: string, orgUserKey: string, query: SearchQuery, slotName: SearchSlot, copyFrom: Slot['owner'] | null): Promise<Result<BackgroundSearch>> {
+  async function openSlot(
+    holder: string,
+    orgUserKey: string,
+    query: SearchQuery,
+    slotName: SearchSlot,
+    copyFrom: Slot['owner'] | null,
+  ): Promise<Result<BackgroundSearch>> {
     if (ports.activeOrg() !== orgUserKey) return NOT_ACTIVE;
     if (ports.reads(orgUserKey) === null) return NOT_CONNECTED;
     const id = ports.newId();
@@ -112,7 +122,9 @@ export function createBackgroundSearches(core: SearchCore, showing: Showing, vie
     }
     // A search the source would show as an outline is read as a list in the background.
     const paged: SearchQuery = { ...query, grouping: 'list' };
-    const shown = await core.serially(slot, () => showing.showNow(slot, { fresh: false, orgUserKey: orgUserKey as never, query: paged, restore: null, search: null, slot: slotName }));
+    const shown = await core.serially(slot, () =>
+      showing.showNow(slot, { fresh: false, orgUserKey: orgUserKey as never, query: paged, restore: null, search: null, slot: slotName }),
+    );
     if (!shown.ok) {
       endSlot(slot);
       return shown;
@@ -123,10 +135,12 @@ export function createBackgroundSearches(core: SearchCore, showing: Showing, vie
   }
 
   return {
-    open: (input: { holder: string; orgUserKey: string; query: SearchQuery; slot: SearchSlot }) => openSlot(input.holder, input.orgUserKey, input.query, input.slot, null),
+    open: (input: { holder: string; orgUserKey: string; query: SearchQuery; slot: SearchSlot }) =>
+      openSlot(input.holder, input.orgUserKey, input.query, input.slot, null),
     async fromWindow(input: { holder: string; orgUserKey: string }): Promise<Result<{ saved: string | null; search: BackgroundSearch }>> {
       const shown = viewing.current;
-      const slot = shown !== null && shown.orgUserKey === input.orgUserKey ? (core.slots.peek(input.orgUserKey)?.get(shown.slot) ?? null) : null;
+      const slot =
+        shown !== null && shown.orgUserKey === input.orgUserKey ? (core.slots.peek(input.orgUserKey)?.get(shown.slot) ?? null) : null;
       if (slot === null) return NO_WINDOW_SEARCH;
       const taken = await core.serially(slot, () => {
         const run = newestOf(slot);

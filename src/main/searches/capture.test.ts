@@ -36,7 +36,11 @@ async function summaryOf(h: SearchesHarness, taken: Captured) {
       const batches = await batchesOf(taken.files);
       const files = batches.flatMap((batch) => (batch.ok ? batch.value.files : []));
       const last = batches.at(-1);
-      return { files: files.length, complete: last?.ok === true && last.value.progress.complete, stamped: last?.ok === true && last.value.selection !== undefined };
+      return {
+        files: files.length,
+        complete: last?.ok === true && last.value.progress.complete,
+        stamped: last?.ok === true && last.value.selection !== undefined,
+      };
     }
     case 'read': {
       const files = await taken.files;
@@ -97,7 +101,10 @@ describe('capturing a run with one picked file', () => {
     await h.show('attachments', h.query({ scope: 'Account', sort: { columnId: 'size', direction: 'asc' } }));
     await h.show('attachments', h.query({ scope: 'Opportunity' }));
     expect(h.searches.capture({ kind: 'run', runId }, 'none', signal())).toMatchObject({ ok: false, error: { code: 'RUN_REPLACED' } });
-    expect(h.searches.capture({ kind: 'run', runId: 'run-never' }, 'none', signal())).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE' } });
+    expect(h.searches.capture({ kind: 'run', runId: 'run-never' }, 'none', signal())).toMatchObject({
+      ok: false,
+      error: { code: 'SEARCH_GONE' },
+    });
   });
 });
 
@@ -158,7 +165,15 @@ describe('what a capture freezes', () => {
     if (!again.ok || again.value.reach !== 'all') throw new Error('refused');
     const order = await again.value.order;
     expect(frozen.value.day.today).toBe('2026-10-09');
-    expect(order).toMatchObject({ ok: true, value: { frozen: { day: { today: '2026-10-10' } }, selectionKind: 'all', parts: [{ from: 'discover', role: { kind: 'term' } }], hold: null } });
+    expect(order).toMatchObject({
+      ok: true,
+      value: {
+        frozen: { day: { today: '2026-10-10' } },
+        selectionKind: 'all',
+        parts: [{ from: 'discover', role: { kind: 'term' } }],
+        hold: null,
+      },
+    });
   });
 
   it('gives a Records capture with nothing to include an order with no parts', async () => {
@@ -167,7 +182,10 @@ describe('what a capture freezes', () => {
     const runId = (await h.completed('records')).showing!.runId;
     const taken = h.searches.capture({ kind: 'records', runId, include: [], scope: { kind: 'matching' } }, 'all', signal());
     if (!taken.ok || taken.value.reach !== 'all') throw new Error('refused');
-    expect(await taken.value.order).toMatchObject({ ok: true, value: { parts: [], records: { objectName: 'Account', population: 'predicate' } } });
+    expect(await taken.value.order).toMatchObject({
+      ok: true,
+      value: { parts: [], records: { objectName: 'Account', population: 'predicate' } },
+    });
   });
 });
 

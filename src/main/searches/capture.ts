@@ -19,7 +19,18 @@ import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records
 import { PREVIEW_LINKS } from '../../workers/manifest/decoders';
 import { newestOf, rulesOf } from './counts';
 import type { LiveRun, RunCount, Slot } from './model';
-import { blocked, cacheError, LEGACY_SOURCE, NOT_CONNECTED, NOTHING_RECORDS_SELECTED, NOTHING_SELECTED, RUN_REPLACED, SEARCH_GONE, SELECTION_CHANGED, STOPPED } from './refusals';
+import {
+  blocked,
+  cacheError,
+  LEGACY_SOURCE,
+  NOT_CONNECTED,
+  NOTHING_RECORDS_SELECTED,
+  NOTHING_SELECTED,
+  RUN_REPLACED,
+  SEARCH_GONE,
+  SELECTION_CHANGED,
+  STOPPED,
+} from './refusals';
 import type { PlanSubject } from './run-reading';
 import { outcomesOf, wholeOf, type FilesBatchOf } from './selected-files';
 import type { Showing } from './showing';
@@ -49,7 +60,12 @@ export type Reach = 'all' | 'cached' | 'to-end' | 'read' | 'none';
 
 export type SelectionReading = { owner: SelectionOwner; place: string | null; revision: number; rules: TickRules | null };
 
-export type PartRole = { kind: 'picks' } | { kind: 'term'; term: { holes: { folderId: string; subfolders: boolean }[]; within: { folderId: string; subfolders: boolean } | null } };
+export type PartRole =
+  | { kind: 'picks' }
+  | {
+      kind: 'term';
+      term: { holes: { folderId: string; subfolders: boolean }[]; within: { folderId: string; subfolders: boolean } | null };
+    };
 export type SelectionPart = {
   by: 'file' | 'record';
   from: 'copy' | 'discover' | 'identity';
@@ -72,10 +88,20 @@ export type CapturedBatch = FilesBatchOf & { selection?: { changes: number; runI
 export type BatchStream = AsyncIterable<Result<CapturedBatch>>;
 
 export type Captured =
-  | { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>>; selection: Promise<Result<SelectionReading>> | null }
+  | {
+      reach: 'all';
+      frozen: Promise<Result<FrozenSearch>>;
+      order: Promise<Result<CaptureOrder>>;
+      selection: Promise<Result<SelectionReading>> | null;
+    }
   | { reach: 'cached'; frozen: Promise<Result<FrozenSearch>>; files: BatchStream }
   | { reach: 'to-end'; frozen: Promise<Result<FrozenSearch>>; files: BatchStream; wholeRunExcluded: Promise<Result<number | null>> }
-  | { reach: 'read'; frozen: Promise<Result<FrozenSearch>>; selection: Promise<Result<SelectionReading>>; files: Promise<Result<FilesBatchOf>> }
+  | {
+      reach: 'read';
+      frozen: Promise<Result<FrozenSearch>>;
+      selection: Promise<Result<SelectionReading>>;
+      files: Promise<Result<FilesBatchOf>>;
+    }
   | { reach: 'none'; frozen: Promise<Result<FrozenSearch>>; selection: Promise<Result<SelectionReading>> };
 
 const WHOLE_TERM: PartRole = { kind: 'term', term: { holes: [], within: null } };
@@ -123,7 +149,8 @@ export function createCapture(core: SearchCore, showing: Showing) {
   function targetOf(run: LiveRun): LiveRun | null {
     const slot = run.slot;
     const newest = newestOf(slot);
-    if (newest === null || ownerKeyOf(newest.owner) !== ownerKeyOf(run.owner) || newest.checked.searchKey !== run.checked.searchKey) return null;
+    if (newest === null || ownerKeyOf(newest.owner) !== ownerKeyOf(run.owner) || newest.checked.searchKey !== run.checked.searchKey)
+      return null;
     return slot.showing ?? newest;
   }
 
@@ -141,10 +168,21 @@ export function createCapture(core: SearchCore, showing: Showing) {
     };
   }
 
-  const subjectOf = (slot: Slot, checked: CheckedSearch): PlanSubject => ({ checked, slot, cause: 'asked', controller: new AbortController(), aggregates: [] });
+  const subjectOf = (slot: Slot, checked: CheckedSearch): PlanSubject => ({
+    checked,
+    slot,
+    cause: 'asked',
+    controller: new AbortController(),
+    aggregates: [],
+  });
 
   /** A search checked again and planned for a job, which keeps no order. */
-  async function planFor(slot: Slot, slotName: SearchSlot, query: SearchQuery, time: SearchTime): Promise<Result<{ plan: FrozenPlan; checked: CheckedSearch; twoStep: TwoStepSpec | null }>> {
+  async function planFor(
+    slot: Slot,
+    slotName: SearchSlot,
+    query: SearchQuery,
+    time: SearchTime,
+  ): Promise<Result<{ plan: FrozenPlan; checked: CheckedSearch; twoStep: TwoStepSpec | null }>> {
     const reads = ports.reads(slot.orgUserKey);
     if (reads === null) return NOT_CONNECTED;
     const checked = checkSearch(slotName, query, { sources: ports.sources, time });
@@ -162,7 +200,12 @@ export function createCapture(core: SearchCore, showing: Showing) {
 
   const frozenPlanOf = (run: LiveRun) => (run.plan === null ? null : freezePlan(run.plan));
 
-  async function* captureCached(run: LiveRun, owner: SelectionOwner, reach: 'cached' | 'to-end', signal: AbortSignal): AsyncGenerator<Result<CapturedBatch>> {
+  async function* captureCached(
+    run: LiveRun,
+    owner: SelectionOwner,
+    reach: 'cached' | 'to-end',
+    signal: AbortSignal,
+  ): AsyncGenerator<Result<CapturedBatch>> {
     const cap = reach === 'cached' ? PREVIEW_LINKS : Number.POSITIVE_INFINITY;
     let taken = 0;
     let read = 0;
@@ -198,7 +241,8 @@ export function createCapture(core: SearchCore, showing: Showing) {
     if (signal.aborted) return;
     if (any) {
       // The index's last batch may be an empty one that says the run's files are all given.
-      if (lastComplete && !saidComplete) yield ok({ files: [], outcomes: [], progress: { capped: false, complete: true, from: 'cache', of, read } });
+      if (lastComplete && !saidComplete)
+        yield ok({ files: [], outcomes: [], progress: { capped: false, complete: true, from: 'cache', of, read } });
       return;
     }
     if (reach === 'to-end') return;
@@ -269,7 +313,16 @@ export function createCapture(core: SearchCore, showing: Showing) {
           const over = await plannedOver(target, part.term.within?.folderId ?? null);
           plan = over !== null && over.matchKey === part.term.matchKey ? over.plan : null;
         } else plan = frozenPlanOf(named ?? target);
-        return plan === null ? null : { by: 'file', from: part.from, keys: null, part: index, plan, role: { kind: 'term', term: { holes: part.holes, within: part.term.within } } };
+        return plan === null
+          ? null
+          : {
+              by: 'file',
+              from: part.from,
+              keys: null,
+              part: index,
+              plan,
+              role: { kind: 'term', term: { holes: part.holes, within: part.term.within } },
+            };
       }),
     );
     if (planned.some((part) => part === null)) {
@@ -315,11 +368,17 @@ export function createCapture(core: SearchCore, showing: Showing) {
       const summary = await ports.cache.selection(owner).summary();
       if (!summary.ok) return cacheError(summary.error);
       const state = summary.value;
-      const selectionReading: SelectionReading = { owner, place: target.checked.query.place, revision: core.revisionOf(owner), rules: rulesOf(slot, state) };
+      const selectionReading: SelectionReading = {
+        owner,
+        place: target.checked.query.place,
+        revision: core.revisionOf(owner),
+        rules: rulesOf(slot, state),
+      };
       if (reach !== 'none' && state.picks.files === 0 && state.terms.length === 0) return NOTHING_SELECTED;
       const ours = state.terms.filter((term) => term.term.matchKey === matchKeyOf(slot.orgUserKey, target.checked.searchKey));
       const wholeRunExcluded = ours.find((term) => term.term.within === null)?.excluded.files ?? null;
-      const all = state.picks.files === 0 && state.terms.length === 1 && state.terms[0]!.term.within === null && state.terms[0]!.excluded.files === 0;
+      const all =
+        state.picks.files === 0 && state.terms.length === 1 && state.terms[0]!.term.within === null && state.terms[0]!.excluded.files === 0;
       const base = { target, changes, reading: selectionReading, needsFullRead: ours.length > 0, wholeRunExcluded };
       if (reach !== 'all') {
         const whole = reach === 'read' ? await wholeOf(captureCached(target, owner, 'cached', signal)) : null;
@@ -327,15 +386,21 @@ export function createCapture(core: SearchCore, showing: Showing) {
       }
       const snapshot = await heldSnapshot(owner);
       if (!snapshot.ok) return snapshot;
-      return ok({ ...base, frozen: frozenOf(target, all && snapshot.value.mode === 'all' && !snapshot.value.partial), whole: null, snapshot: snapshot.value });
+      return ok({
+        ...base,
+        frozen: frozenOf(target, all && snapshot.value.mode === 'all' && !snapshot.value.partial),
+        whole: null,
+        snapshot: snapshot.value,
+      });
     });
 
     const frozen = step.then((taken) => (taken.ok ? ok(taken.value.frozen) : taken));
     const selection = step.then((taken) => (taken.ok ? ok(taken.value.reading) : taken));
-    const done = <T>(value: Promise<T>) => value.finally(() => {
-      stopListening();
-      letGo();
-    });
+    const done = <T>(value: Promise<T>) =>
+      value.finally(() => {
+        stopListening();
+        letGo();
+      });
     /** A stream of batches that starts once the capture's step is taken and lets go of the pin when it ends. */
     const streamed = (body: (taken: Step) => AsyncGenerator<Result<CapturedBatch>>) =>
       (async function* (): AsyncGenerator<Result<CapturedBatch>> {
@@ -413,7 +478,8 @@ export function createCapture(core: SearchCore, showing: Showing) {
     if (!files.ok && files.error.code === 'ORG_NOT_CONNECTED') return files;
     const plan = files.ok ? files.value.plan : null;
     if (plan === null) return ok([]);
-    if (population === 'picks') return ok([{ by: 'record', from: 'identity', keys: { from: 'hold' }, part: 0, plan, role: { kind: 'picks' } }]);
+    if (population === 'picks')
+      return ok([{ by: 'record', from: 'identity', keys: { from: 'hold' }, part: 0, plan, role: { kind: 'picks' } }]);
     if (population !== 'presence') return ok([{ by: 'record', from: 'discover', keys: null, part: 0, plan, role: WHOLE_TERM }]);
     if (twoStep === null) return ok([]);
     const chunks = recordChunksOf(plan);
@@ -421,7 +487,8 @@ export function createCapture(core: SearchCore, showing: Showing) {
     return ok([{ by: 'record', from: 'discover', keys: null, part: 0, plan: presence, role: WHOLE_TERM }]);
   }
 
-  const withoutHoldKeys = (parts: SelectionPart[], hold: { file: string } | null) => (hold === null ? parts.map((part) => (part.from === 'identity' ? { ...part, keys: null } : part)) : parts);
+  const withoutHoldKeys = (parts: SelectionPart[], hold: { file: string } | null) =>
+    hold === null ? parts.map((part) => (part.from === 'identity' ? { ...part, keys: null } : part)) : parts;
 
   function captureRecords(from: Extract<CaptureFrom, { kind: 'records' }>, reach: Reach): Result<Captured> {
     if (reach !== 'all') return SEARCH_GONE;
@@ -436,7 +503,8 @@ export function createCapture(core: SearchCore, showing: Showing) {
       const target = targetOf(run);
       if (target === null) return RUN_REPLACED;
       if (from.scope.kind === 'matching') return ok({ target, hold: null, ids: [], population, all: true, excluded: false });
-      if (from.scope.kind === 'record') return ok({ target, hold: null, ids: [from.scope.key], population: 'picks', all: false, excluded: false });
+      if (from.scope.kind === 'record')
+        return ok({ target, hold: null, ids: [from.scope.key], population: 'picks', all: false, excluded: false });
       const summary = await ports.cache.selection(slot.owner).summary();
       if (!summary.ok) return cacheError(summary.error);
       const state = summary.value;
@@ -444,13 +512,27 @@ export function createCapture(core: SearchCore, showing: Showing) {
       const snapshot = await heldSnapshot(slot.owner);
       if (!snapshot.ok) return snapshot;
       const excluded = state.terms.some((term) => term.excluded.files > 0);
-      return ok({ target, hold: { file: snapshot.value.file }, ids: [], population: state.terms.length > 0 ? population : 'picks', all: state.terms.length > 0 && !excluded, excluded });
+      return ok({
+        target,
+        hold: { file: snapshot.value.file },
+        ids: [],
+        population: state.terms.length > 0 ? population : 'picks',
+        all: state.terms.length > 0 && !excluded,
+        excluded,
+      });
     });
     const frozen = step.then((taken) => (taken.ok ? ok(frozenOf(taken.value.target, taken.value.all)) : taken));
     const order = step.then(async (taken): Promise<Result<CaptureOrder>> => {
       if (!taken.ok) return taken;
       const { target, hold } = taken.value;
-      const parts = await recordsOrderOf(slot, from.include, target.checked.query, target.time, target.plan?.twoStep?.spec ?? null, taken.value.population);
+      const parts = await recordsOrderOf(
+        slot,
+        from.include,
+        target.checked.query,
+        target.time,
+        target.plan?.twoStep?.spec ?? null,
+        taken.value.population,
+      );
       if (!parts.ok) {
         if (hold !== null) dropHold(hold.file);
         return parts;
@@ -472,13 +554,26 @@ export function createCapture(core: SearchCore, showing: Showing) {
 
   function againFrozen(stored: FrozenSearch): { frozen: FrozenSearch; time: SearchTime } {
     const time: SearchTime = { today: localDayOf(now(), ports.zone), weekStart: ports.weekStart, zone: ports.zone };
-    return { time, frozen: { ...stored, day: { today: time.today, weekStart: time.weekStart }, frozenAt: now(), frozenFilter: freezeFilter(stored.query.filter, time) } };
+    return {
+      time,
+      frozen: {
+        ...stored,
+        day: { today: time.today, weekStart: time.weekStart },
+        frozenAt: now(),
+        frozenFilter: freezeFilter(stored.query.filter, time),
+      },
+    };
   }
 
   /** A stand-in slot for planning a stored search: its org and source, no runs. */
-  const storedSlot = (orgUserKey: string, slotName: SearchSlot): Slot => newSlot(orgUserKey, slotName, slotOwner(orgUserKey, slotName, null), null);
+  const storedSlot = (orgUserKey: string, slotName: SearchSlot): Slot =>
+    newSlot(orgUserKey, slotName, slotOwner(orgUserKey, slotName, null), null);
 
-  async function orderAgain(from: Extract<CaptureFrom, { kind: 'again' }>, frozen: FrozenSearch, time: SearchTime): Promise<Result<CaptureOrder>> {
+  async function orderAgain(
+    from: Extract<CaptureFrom, { kind: 'again' }>,
+    frozen: FrozenSearch,
+    time: SearchTime,
+  ): Promise<Result<CaptureOrder>> {
     const stored = from.frozen;
     if (isLegacySource(stored.slot)) return LEGACY_SOURCE;
     if (ports.reads(stored.orgUserKey) === null) return NOT_CONNECTED;
@@ -488,11 +583,29 @@ export function createCapture(core: SearchCore, showing: Showing) {
     const part: SelectionPart =
       from.keysOf === null
         ? { by: 'file', from: 'discover', keys: null, part: 0, plan: planned.value.plan, role: WHOLE_TERM }
-        : { by: 'file', from: 'identity', keys: { from: 'job', jobId: from.keysOf }, part: 0, plan: planned.value.plan, role: { kind: 'picks' } };
-    return ok({ frozen, hold: null, orgUserKey: stored.orgUserKey, parts: [part], records: null, selectionKind: from.keysOf === null ? 'all' : 'some' });
+        : {
+            by: 'file',
+            from: 'identity',
+            keys: { from: 'job', jobId: from.keysOf },
+            part: 0,
+            plan: planned.value.plan,
+            role: { kind: 'picks' },
+          };
+    return ok({
+      frozen,
+      hold: null,
+      orgUserKey: stored.orgUserKey,
+      parts: [part],
+      records: null,
+      selectionKind: from.keysOf === null ? 'all' : 'some',
+    });
   }
 
-  async function recordsAgain(from: Extract<CaptureFrom, { kind: 'records-again' }>, frozen: FrozenSearch, time: SearchTime): Promise<Result<CaptureOrder>> {
+  async function recordsAgain(
+    from: Extract<CaptureFrom, { kind: 'records-again' }>,
+    frozen: FrozenSearch,
+    time: SearchTime,
+  ): Promise<Result<CaptureOrder>> {
     const stored = from.frozen;
     const objectName = stored.query.scope;
     if (objectName === null) return SEARCH_GONE;

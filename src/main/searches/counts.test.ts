@@ -22,15 +22,33 @@ const wholeRun = (excluded: number, covered: { files: number; bytes: number } | 
 
 function slotShowing(files: RunCount, slotName: 'files' | 'records' = 'files', kinds: LiveRun['totals']['kinds'] = null) {
   const slot = newSlot(ORG, slotName, slotOwner(ORG, slotName, null), null);
-  slot.showing = { checked: { query: { kinds: ['files'], filter: { record: [] } } }, totals: { bytes: known(1_200, 'aggregate', 5), files, kinds, links: null, records: null } } as unknown as LiveRun;
+  slot.showing = {
+    checked: { query: { kinds: ['files'], filter: { record: [] } } },
+    totals: { bytes: known(1_200, 'aggregate', 5), files, kinds, links: null, records: null },
+  } as unknown as LiveRun;
   return slot;
 }
 
 describe('selection summaries', () => {
   it.each([
-    ['a whole-run term over a known total less its exclusions, from that total', known(120, 'total-size', 5, true), wholeRun(20), known(100, 'total-size', NOW, true)],
-    ['the same term over an unknown total stays unknown', { kind: 'unknown', why: 'timeout' } as RunCount, wholeRun(20), { kind: 'unknown', why: 'timeout' }],
-    ['a term whose covered tally is known adds it less its exclusions, from complete', known(500, 'total-size', 5), wholeRun(3, { files: 10, bytes: 100 }), known(7, 'complete', NOW)],
+    [
+      'a whole-run term over a known total less its exclusions, from that total',
+      known(120, 'total-size', 5, true),
+      wholeRun(20),
+      known(100, 'total-size', NOW, true),
+    ],
+    [
+      'the same term over an unknown total stays unknown',
+      { kind: 'unknown', why: 'timeout' } as RunCount,
+      wholeRun(20),
+      { kind: 'unknown', why: 'timeout' },
+    ],
+    [
+      'a term whose covered tally is known adds it less its exclusions, from complete',
+      known(500, 'total-size', 5),
+      wholeRun(3, { files: 10, bytes: 100 }),
+      known(7, 'complete', NOW),
+    ],
     ['never below 0', known(2, 'aggregate', 5), wholeRun(5), known(0, 'aggregate', NOW)],
   ])('%s', (_, total, term, files) => {
     const slot = slotShowing(total);
@@ -42,37 +60,60 @@ describe('selection summaries', () => {
 
   it('adds picks to terms, and a term within a folder the index has not read is not counted', () => {
     const slot = slotShowing(known(50, 'total-size', 5));
-    slot.selection = state({ picks: { bytes: 30, changed: 1, files: 3, holds: [] }, terms: [{ ...wholeRun(0), coversRun: false, term: { matchKey: 'm', within: { folderId: 'F', subfolders: true } } }] });
+    slot.selection = state({
+      picks: { bytes: 30, changed: 1, files: 3, holds: [] },
+      terms: [{ ...wholeRun(0), coversRun: false, term: { matchKey: 'm', within: { folderId: 'F', subfolders: true } } }],
+    });
     expect(summaryOf(slot, NOW)).toMatchObject({ files: NOT_COUNTED, picks: 3, changed: 1 });
     slot.selection = state({ picks: { bytes: 30, changed: 0, files: 3, holds: [] } });
     expect(summaryOf(slot, NOW)).toMatchObject({ files: known(3, 'selection', NOW), bytes: known(30, 'selection', NOW), kind: 'picks' });
   });
 
   it('counts the files of two picked records as approximate, since records share files', () => {
-    const slot = slotShowing(known(10, 'total-size', 5), 'records', [{ bytes: null, items: known(40, 'aggregate', 5), kind: 'files', links: null, records: known(10, 'aggregate', 5) }]);
+    const slot = slotShowing(known(10, 'total-size', 5), 'records', [
+      { bytes: null, items: known(40, 'aggregate', 5), kind: 'files', links: null, records: known(10, 'aggregate', 5) },
+    ]);
     slot.selection = state({ picks: { bytes: 0, changed: 0, files: 2, holds: [{ count: 6, kind: 'files', unknown: 0 }] } });
     expect(summaryOf(slot, NOW).holds).toEqual([{ count: known(6, 'selection', NOW, true), kind: 'files' }]);
     slot.selection = state({ terms: [wholeRun(1)] });
     expect(summaryOf(slot, NOW).holds).toEqual([{ count: known(40, 'aggregate', NOW, true), kind: 'files' }]);
   });
 
-  it('answers no selection with the slot\'s cleared and unmatched marks', () => {
+  it("answers no selection with the slot's cleared and unmatched marks", () => {
     const slot = slotShowing(known(1, 'total-size', 5));
     slot.cleared = { files: 4, token: 't' };
     expect(summaryOf(slot, NOW)).toMatchObject({ kind: 'none', cleared: { files: 4, token: 't' }, files: known(0, 'selection', 0) });
   });
 
   it('sums to the first unknown, else approximately when a part is, from the last part not read from the selection', () => {
-    expect(sumCounts([known(1, 'selection', 0), { kind: 'unknown', why: 'failed' }, { kind: 'unknown', why: 'timeout' }], NOW)).toEqual({ kind: 'unknown', why: 'failed' });
-    expect(sumCounts([known(1, 'aggregate', 0, true), known(2, 'complete', 0), known(3, 'selection', 0)], NOW)).toEqual(known(6, 'complete', NOW, true));
+    expect(sumCounts([known(1, 'selection', 0), { kind: 'unknown', why: 'failed' }, { kind: 'unknown', why: 'timeout' }], NOW)).toEqual({
+      kind: 'unknown',
+      why: 'failed',
+    });
+    expect(sumCounts([known(1, 'aggregate', 0, true), known(2, 'complete', 0), known(3, 'selection', 0)], NOW)).toEqual(
+      known(6, 'complete', NOW, true),
+    );
   });
 });
 
-describe('a run\'s totals', () => {
+describe("a run's totals", () => {
   const run = (aggregates: LiveRun['aggregates']) => ({ aggregates, totalSize: null, phase: { kind: 'reading' } }) as unknown as LiveRun;
-  const planned = { from: 'aggregate' as const, approximate: false, parts: [{ alias: 'files' as const, query: 0 }, { alias: 'files' as const, query: 1 }] };
+  const planned = {
+    from: 'aggregate' as const,
+    approximate: false,
+    parts: [
+      { alias: 'files' as const, query: 0 },
+      { alias: 'files' as const, query: 1 },
+    ],
+  };
   it.each([
-    [[{ kind: 'known', values: { files: 3 } }, { kind: 'known', values: {} }], known(3, 'aggregate', NOW)],
+    [
+      [
+        { kind: 'known', values: { files: 3 } },
+        { kind: 'known', values: {} },
+      ],
+      known(3, 'aggregate', NOW),
+    ],
     [[{ kind: 'known', values: { files: 3 } }, null], { kind: 'unknown', why: 'pending' }],
     [[{ kind: 'failed' }, { kind: 'known', values: { files: 1 } }], { kind: 'unknown', why: 'failed' }],
     [[{ kind: 'unknown', why: 'timeout' }, null], { kind: 'unknown', why: 'timeout' }],
@@ -95,7 +136,12 @@ describe('refusals made of other answers', () => {
 
   it('turns blockers into one failure: the first code in upper case, every message joined by one blank, the first node named', () => {
     const problem = { rule: 'r', message: 'm', blocking: true, node: 7 } as never;
-    expect(blocked([{ code: 'too-large', message: 'Too large.', problem: null }, { code: 'filter', message: 'Bad rule.', problem }]).error).toEqual({
+    expect(
+      blocked([
+        { code: 'too-large', message: 'Too large.', problem: null },
+        { code: 'filter', message: 'Bad rule.', problem },
+      ]).error,
+    ).toEqual({
       category: 'invalid_input',
       code: 'TOO_LARGE',
       detail: 'node:7',

@@ -63,7 +63,9 @@ export function holdsOf(slot: Slot, state: SelectionState, now: number): Selecti
   return kinds.map((kind: ContentKind) => {
     const picked = state.picks.holds.find((hold) => hold.kind === kind);
     const parts: RunCount[] = [
-      picked !== undefined && picked.unknown > 0 ? NOT_COUNTED : known(picked?.count ?? 0, 'selection', now, kind === 'files' && state.picks.files > 1),
+      picked !== undefined && picked.unknown > 0
+        ? NOT_COUNTED
+        : known(picked?.count ?? 0, 'selection', now, kind === 'files' && state.picks.files > 1),
     ];
     for (const term of state.terms) {
       const items = shown?.totals.kinds?.find((entry) => entry.kind === kind)?.items ?? null;
@@ -120,7 +122,8 @@ export function totalOf(run: LiveRun, planned: Total | null, alias: Alias, now: 
       return run.totalSize === null ? UNKNOWN_PENDING : known(run.totalSize, 'total-size', now);
     case 'complete': {
       if (run.phase.kind !== 'complete') return NOT_COUNTED;
-      const value = alias === 'files' ? run.read.files : alias === 'links' ? run.read.links : alias === 'records' ? run.parents.size : run.bytesRead;
+      const value =
+        alias === 'files' ? run.read.files : alias === 'links' ? run.read.links : alias === 'records' ? run.parents.size : run.bytesRead;
       return known(value, 'complete', now);
     }
     case 'aggregate': {
@@ -145,7 +148,8 @@ export function refreshedTotals(run: LiveRun, now: number): RunTotals {
   let files = totalOf(run, planned.files, 'files', now) ?? NOT_COUNTED;
   let bytes = totalOf(run, planned.bytes, 'bytes', now) ?? NOT_COUNTED;
   if (run.phase.kind === 'complete') {
-    if (planned.bytes !== null && planned.bytes.from !== 'none' && (bytes.kind === 'unknown' || bytes.approximate)) bytes = known(run.bytesRead, 'complete', now);
+    if (planned.bytes !== null && planned.bytes.from !== 'none' && (bytes.kind === 'unknown' || bytes.approximate))
+      bytes = known(run.bytesRead, 'complete', now);
     if (files.kind === 'unknown') files = known(run.read.files, 'complete', now);
   }
   return {

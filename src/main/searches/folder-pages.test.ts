@@ -12,7 +12,11 @@ function pagedFolders(asked: string[]) {
     ...reads,
     async page(at, size, signal) {
       asked.push('locator' in at ? `locator ${at.locator}` : 'first');
-      const answer = await reads.page('locator' in at ? { soql: asked.find((entry) => entry.startsWith('soql '))!.slice(5) } : at, size, signal);
+      const answer = await reads.page(
+        'locator' in at ? { soql: asked.find((entry) => entry.startsWith('soql '))!.slice(5) } : at,
+        size,
+        signal,
+      );
       if ('soql' in at) asked.push(`soql ${at.soql}`);
       if (!answer.ok) return answer;
       return { ok: true, value: { ...answer.value, next: 'locator' in at ? null : LOCATOR } };
@@ -44,7 +48,10 @@ describe('folder pages of a library outline', () => {
     const second = await h.searches.handlers.folderPage({ runId, folderId: folder, cursor });
     expect(second).toMatchObject({ ok: true, value: { next: null } });
     expect(asked.filter((entry) => !entry.startsWith('soql '))).toEqual(['first', `locator ${LOCATOR}`]);
-    expect(await h.searches.handlers.folderPage({ runId, folderId: folder, cursor })).toMatchObject({ ok: false, error: { code: 'CURSOR_UNKNOWN' } });
+    expect(await h.searches.handlers.folderPage({ runId, folderId: folder, cursor })).toMatchObject({
+      ok: false,
+      error: { code: 'CURSOR_UNKNOWN' },
+    });
   });
 
   it.each([
@@ -60,7 +67,17 @@ describe('folder pages of a library outline', () => {
     }
     asked.length = 0;
     const refused = await h.searches.handlers.folderPage({ runId, folderId: folder, cursor });
-    expect(refused).toEqual({ ok: false, error: { category: 'invalid_input', code: 'CURSOR_UNKNOWN', detail: null, isTransient: false, message: "This folder's next page can't be read anymore. Open the folder again.", status: null } });
+    expect(refused).toEqual({
+      ok: false,
+      error: {
+        category: 'invalid_input',
+        code: 'CURSOR_UNKNOWN',
+        detail: null,
+        isTransient: false,
+        message: "This folder's next page can't be read anymore. Open the folder again.",
+        status: null,
+      },
+    });
     expect(asked).toEqual([]);
   });
 });
@@ -72,7 +89,10 @@ describe('the folder of a folder page', () => {
   ])('refuses %s before any read', async (_, folderId) => {
     const { h, asked, runId } = await outline();
     asked.length = 0;
-    expect(await h.searches.handlers.folderPage({ runId, folderId, cursor: null })).toMatchObject({ ok: false, error: { code: 'FOLDER_UNKNOWN', message: "This folder can't be found in the library. Choose another folder." } });
+    expect(await h.searches.handlers.folderPage({ runId, folderId, cursor: null })).toMatchObject({
+      ok: false,
+      error: { code: 'FOLDER_UNKNOWN', message: "This folder can't be found in the library. Choose another folder." },
+    });
     expect(asked).toEqual([]);
   });
 });

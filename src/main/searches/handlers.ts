@@ -69,7 +69,13 @@ export function createSearchHandlers(core: SearchCore, showing: Showing, viewing
     const slot = run.slot;
     return core.serially(slot, async (): Promise<Result<SearchFrame>> => {
       const newest = newestOf(slot);
-      if (newest === null || ownerKeyOf(newest.owner) !== ownerKeyOf(run.owner) || newest.checked.searchKey !== run.checked.searchKey || run.handle === null) return RUN_REPLACED;
+      if (
+        newest === null ||
+        ownerKeyOf(newest.owner) !== ownerKeyOf(run.owner) ||
+        newest.checked.searchKey !== run.checked.searchKey ||
+        run.handle === null
+      )
+        return RUN_REPLACED;
       slot.changes += 1;
       const answer = await run.handle.select(change);
       if (!answer.ok) return cacheError(answer.error);

@@ -8,7 +8,18 @@ import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { listPages, listsInTurns, PAGE, PAGE_COUNT_MS } from './list-pages';
 
 const signal = new AbortController().signal;
-const attachment = (n: number) => ({ Id: `00P${String(n).padStart(15, '0')}`, Name: `f${n}.txt`, ContentType: 'text/plain', BodyLength: n, CreatedDate: '2026-01-01T00:00:00.000+0000', LastModifiedDate: '2026-01-01T00:00:00.000+0000', ParentId: '001000000000001AAA', Parent: { Name: 'A', Type: 'Account' }, IsPrivate: false, Description: null });
+const attachment = (n: number) => ({
+  Id: `00P${String(n).padStart(15, '0')}`,
+  Name: `f${n}.txt`,
+  ContentType: 'text/plain',
+  BodyLength: n,
+  CreatedDate: '2026-01-01T00:00:00.000+0000',
+  LastModifiedDate: '2026-01-01T00:00:00.000+0000',
+  ParentId: '001000000000001AAA',
+  Parent: { Name: 'A', Type: 'Account' },
+  IsPrivate: false,
+  Description: null,
+});
 
 /** Reads whose every query answers its rows in pages of 2,000, the texts asked kept. */
 function pagedReads(rowsOf: (soql: string) => unknown[], more: Partial<SalesforceReads> = {}) {
@@ -48,7 +59,9 @@ async function pagesOf(list: ReadList, reads: SalesforceReads) {
 
 describe('the pages of one list', () => {
   it('goes on with the next keyset query after a query of exactly 2,000 rows, whose last page is not done', async () => {
-    const { reads, asked } = pagedReads((soql) => (soql === 'FIRST' ? Array.from({ length: 2_000 }, (_, n) => attachment(n + 1)) : [attachment(5_000)]));
+    const { reads, asked } = pagedReads((soql) =>
+      soql === 'FIRST' ? Array.from({ length: 2_000 }, (_, n) => attachment(n + 1)) : [attachment(5_000)],
+    );
     expect(await pagesOf(keysetList(), reads)).toEqual([
       { rows: 2_000, done: false },
       { rows: 1, done: true },
@@ -70,15 +83,29 @@ describe('the pages of one list', () => {
   });
 
   it('shows a kind whose counts take longer than 10 s as unknown on each record, without failing the page', async () => {
-    const checked = checkSearch('records', plainQuery({ kinds: ['files', 'notes'], presence: 'all' }), { sources: ['records', 'files'], time: null });
+    const checked = checkSearch('records', plainQuery({ kinds: ['files', 'notes'], presence: 'all' }), {
+      sources: ['records', 'files'],
+      time: null,
+    });
     if (!checked.ok) throw new Error('the search did not check');
-    const profile = { children: [{ kind: 'files' as const, objectName: 'ContentDocumentLink', field: 'LinkedEntityId' }, { kind: 'notes' as const, objectName: 'Note', field: 'ParentId' }] };
+    const profile = {
+      children: [
+        { kind: 'files' as const, objectName: 'ContentDocumentLink', field: 'LinkedEntityId' },
+        { kind: 'notes' as const, objectName: 'Note', field: 'ParentId' },
+      ],
+    };
     const clock = createFakeClock();
-    const record = { Id: '001000000000001AAA', Name: 'Atlas', CreatedDate: '2026-01-01T00:00:00Z', LastModifiedDate: '2026-01-01T00:00:00Z' };
+    const record = {
+      Id: '001000000000001AAA',
+      Name: 'Atlas',
+      CreatedDate: '2026-01-01T00:00:00Z',
+      LastModifiedDate: '2026-01-01T00:00:00Z',
+    };
     const reads = {
       async *query(soql: string, _size: number, cut: AbortSignal) {
         if (soql.startsWith('SELECT Id')) yield { ok: true as const, value: { records: [record], done: true, totalSize: 1 } };
-        else if (soql.includes('FROM Note')) yield { ok: true as const, value: { records: [{ ParentId: record.Id, n: 2 }], done: true, totalSize: 1 } };
+        else if (soql.includes('FROM Note'))
+          yield { ok: true as const, value: { records: [{ ParentId: record.Id, n: 2 }], done: true, totalSize: 1 } };
         else {
           // The files count never answers until the time limit cuts it.
           await new Promise((resolve) => cut.addEventListener('abort', resolve, { once: true }));
@@ -86,14 +113,37 @@ describe('the pages of one list', () => {
         }
       },
     } as unknown as SalesforceReads;
-    const list: ReadList = { ...keysetList(), keysetKey: null, next: null, source: 'records', query: { soql: 'SELECT Id, Name FROM Account', record: null, file: null } };
-    const counting = { reading: { nameField: 'Name', objectName: 'Account', owner: false, richText: [] }, kinds: recordKindReads(checked.checked, profile) };
+    const list: ReadList = {
+      ...keysetList(),
+      keysetKey: null,
+      next: null,
+      source: 'records',
+      query: { soql: 'SELECT Id, Name FROM Account', record: null, file: null },
+    };
+    const counting = {
+      reading: { nameField: 'Name', objectName: 'Account', owner: false, richText: [] },
+      kinds: recordKindReads(checked.checked, profile),
+    };
     const pages = listPages(list, { reads, signal, clock, counting })[Symbol.asyncIterator]();
     const first = pages.next();
     await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
     clock.advance(PAGE_COUNT_MS);
     const page = (await first).value;
-    expect(page).toMatchObject({ ok: true, value: { records: [{ recordId: record.Id, name: 'Atlas', holds: [{ kind: 'files', count: null }, { kind: 'notes', count: 2 }] }] } });
+    expect(page).toMatchObject({
+      ok: true,
+      value: {
+        records: [
+          {
+            recordId: record.Id,
+            name: 'Atlas',
+            holds: [
+              { kind: 'files', count: null },
+              { kind: 'notes', count: 2 },
+            ],
+          },
+        ],
+      },
+    });
   });
 });
 
@@ -104,7 +154,7 @@ describe('two-step batches in turns', () => {
   ])('makes the lists of %i ids with one batch size of 200 in %i turns', async (count, turns) => {
     let calls = 0;
     const ids = Array.from({ length: count }, (_, n) => `001${String(n).padStart(15, '0')}`);
-    const lists = await listsInTurns({ batchSizes: [200], listsFor: (slice) => (calls += 1, slice.map(() => keysetList())) }, ids);
+    const lists = await listsInTurns({ batchSizes: [200], listsFor: (slice) => ((calls += 1), slice.map(() => keysetList())) }, ids);
     expect([calls, lists.length]).toEqual([turns, count]);
   });
 });

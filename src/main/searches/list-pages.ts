@@ -34,7 +34,12 @@ export type ListContext = { reads: SalesforceReads; signal: AbortSignal; clock: 
 export type ListPage = { records: ReadRecord[]; totalSize: number; done: boolean; rows: number };
 
 /** Every page of each query, read to its end, rows joined in order; the first failure stands. */
-export async function queriesPages(soqls: readonly string[], reads: SalesforceReads, signal: AbortSignal, pageSize = PAGE): Promise<Result<unknown[]>> {
+export async function queriesPages(
+  soqls: readonly string[],
+  reads: SalesforceReads,
+  signal: AbortSignal,
+  pageSize = PAGE,
+): Promise<Result<unknown[]>> {
   const rows: unknown[] = [];
   for (const soql of soqls) {
     for await (const page of reads.query(soql, pageSize, signal)) {
@@ -50,12 +55,17 @@ async function libraryPage(list: ReadList, rows: readonly unknown[], context: Li
   if (!versions.ok) return versions;
   if (list.library === null) return ok([]);
   const ids = [...new Set(versions.value.map((version) => version.contentDocumentId))];
-  const read = await queriesPages([...list.library.membershipQueries(ids), ...list.library.holderQueries(ids)], context.reads, context.signal);
+  const read = await queriesPages(
+    [...list.library.membershipQueries(ids), ...list.library.holderQueries(ids)],
+    context.reads,
+    context.signal,
+  );
   if (!read.ok) return read;
   const memberships = decodeMemberships(read.value);
   if (!memberships.ok) return memberships;
   const filedIn = new Map<string, string[]>();
-  for (const { contentDocumentId, containerId } of memberships.value) filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
+  for (const { contentDocumentId, containerId } of memberships.value)
+    filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
   return ok(list.library.recordsOver(versions.value, filedIn));
 }
 
@@ -77,7 +87,9 @@ async function recordsPage(rows: readonly unknown[], context: ListContext): Prom
     const counted = await Promise.all(
       counting.kinds.map(async ({ child, filter }) => {
         const chunks = chunkIdsFor((chunk) => kindPageQuery(child, filter, chunk), ids);
-        const reads = await Promise.all(chunks.map((chunk) => queriesPages([kindPageQuery(child, filter, chunk).soql], context.reads, limit.signal)));
+        const reads = await Promise.all(
+          chunks.map((chunk) => queriesPages([kindPageQuery(child, filter, chunk).soql], context.reads, limit.signal)),
+        );
         const counts = new Map<string, number>();
         for (const read of reads) {
           if (!read.ok || limit.signal.aborted) return [child.kind, null] as const;
@@ -88,7 +100,13 @@ async function recordsPage(rows: readonly unknown[], context: ListContext): Prom
         return [child.kind, counts] as const;
       }),
     );
-    return ok(withPageCounts(records.value, counting.kinds.map((read) => read.child.kind), new Map(counted)));
+    return ok(
+      withPageCounts(
+        records.value,
+        counting.kinds.map((read) => read.child.kind),
+        new Map(counted),
+      ),
+    );
   } finally {
     limit.stop();
   }
@@ -111,7 +129,11 @@ export function decodePage(list: ReadList, rows: readonly unknown[], context: Li
  * a page arrives and when the stream ends. A failed page, or one that doesn't decode, is given and
  * ends the stream.
  */
-export async function* listPages(list: ReadList, context: ListContext, onRequest: (out: boolean) => void = () => undefined): AsyncGenerator<Result<ListPage>, void, undefined> {
+export async function* listPages(
+  list: ReadList,
+  context: ListContext,
+  onRequest: (out: boolean) => void = () => undefined,
+): AsyncGenerator<Result<ListPage>, void, undefined> {
   let soql: string | null = list.query.soql;
   try {
     while (soql !== null) {

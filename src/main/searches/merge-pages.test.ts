@@ -37,10 +37,34 @@ describe('merging sorted page streams', () => {
   });
 
   it.each([
-    ['the same row in two lists is emitted each time, for the index to keep once', [[[row('a', 1), row('b', 2)]], [[row('a', 1)]]], order(), ['a', 'a', 'b'], null],
-    ['two rows of different identity with equal keys and tie-breakers stop the merge', [[[row('a', 1)]], [[row('b', 1)]]], { ...order(), ties: () => [] }, ['a'], "MergeOrderError: Two different rows compare equal: the tie-breakers aren't unique"],
-    ['a stream whose second page starts before its first page ends stops with its number', [[[row('a', 1)]], [[row('b', 5)], [row('c', 2)]]], order(), ['a', 'b'], "MergeOrderError: Stream 1 is out of the merge's order"],
-    ['null keys come first with nulls first, whatever the direction', [[[row('n', null), row('b', 5)]], [[row('c', 9), row('a', 1)]]], order('desc', 'first'), ['n', 'c', 'b', 'a'], null],
+    [
+      'the same row in two lists is emitted each time, for the index to keep once',
+      [[[row('a', 1), row('b', 2)]], [[row('a', 1)]]],
+      order(),
+      ['a', 'a', 'b'],
+      null,
+    ],
+    [
+      'two rows of different identity with equal keys and tie-breakers stop the merge',
+      [[[row('a', 1)]], [[row('b', 1)]]],
+      { ...order(), ties: () => [] },
+      ['a'],
+      "MergeOrderError: Two different rows compare equal: the tie-breakers aren't unique",
+    ],
+    [
+      'a stream whose second page starts before its first page ends stops with its number',
+      [[[row('a', 1)]], [[row('b', 5)], [row('c', 2)]]],
+      order(),
+      ['a', 'b'],
+      "MergeOrderError: Stream 1 is out of the merge's order",
+    ],
+    [
+      'null keys come first with nulls first, whatever the direction',
+      [[[row('n', null), row('b', 5)]], [[row('c', 9), row('a', 1)]]],
+      order('desc', 'first'),
+      ['n', 'c', 'b', 'a'],
+      null,
+    ],
     ['a stream of only empty pages is done and adds nothing', [[[], [], []], [[row('a', 1)]]], order(), ['a'], null],
     ['one stream alone passes through in its own order', [[[row('a', 1), row('a', 1), row('b', 1)]]], order(), ['a', 'a', 'b'], null],
   ] as const)('%s', async (_, pages, by, ids, error) => {
@@ -77,7 +101,10 @@ describe('merging sorted page streams', () => {
 describe('a library file filed in folders read by two lists', () => {
   it('keeps every folder link in the run when the merge emits its groups from both lists', async () => {
     const store = createRunStore(sqliteStorage({ cacheDir: null, openRuns: 8, tag: 'merge' }), mergedBounds({}));
-    store.open({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner('libraries'), parentObject: null, runId: 'run-merge' }, { headers: null, library: LIBRARY, outline: false, place: null, readAll: true });
+    store.open(
+      { matchKey: 'm', orgUserKey: ORG, owner: slotOwner('libraries'), parentObject: null, runId: 'run-merge' },
+      { headers: null, library: LIBRARY, outline: false, place: null, readAll: true },
+    );
     // One file, filed in F1 (read by the first list of folders) and F2 (the second list): the same group identity.
     const inF1 = libraryFile('069000000000001AAA', 'A', { size: 5 }) as unknown as ReadRecord;
     const inF2 = libraryFile('069000000000001AAA', 'D', { size: 5 }) as unknown as ReadRecord;
@@ -89,7 +116,8 @@ describe('a library file filed in folders read by two lists', () => {
       identity: (group) => `${group[0]!.source}\u0000${tiesOf(group[0]!).join('\u0000')}`,
     };
     const appended: ReadRecord[] = [];
-    for await (const batch of mergePages([stream<ReadRecord[]>([[inF1]]), stream<ReadRecord[]>([[inF2]])], groups)) appended.push(...batch.flat());
+    for await (const batch of mergePages([stream<ReadRecord[]>([[inF1]]), stream<ReadRecord[]>([[inF2]])], groups))
+      appended.push(...batch.flat());
     const state = expectOk(store.append('run-merge', appended as never));
     expect(state.read).toMatchObject({ files: 1, links: 2 });
     store.close();

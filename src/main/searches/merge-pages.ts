@@ -92,7 +92,10 @@ function heapOf<Row>(compare: (a: Row, b: Row) => number) {
 
 type Stream<Row> = { pages: AsyncIterator<readonly Row[]>; rows: readonly Row[]; at: number; done: boolean };
 
-export async function* mergePages<Row>(streams: readonly AsyncIterable<readonly Row[]>[], order: MergeOrder<Row>): AsyncGenerator<Row[], void, undefined> {
+export async function* mergePages<Row>(
+  streams: readonly AsyncIterable<readonly Row[]>[],
+  order: MergeOrder<Row>,
+): AsyncGenerator<Row[], void, undefined> {
   const compare = comparatorOf(order);
   const states: Stream<Row>[] = streams.map((stream) => ({ pages: stream[Symbol.asyncIterator](), rows: [], at: 0, done: false }));
   const lastOf: (Row | undefined)[] = states.map(() => undefined);

@@ -40,11 +40,20 @@ export type KindTotal = { bytes: RunCount | null; items: RunCount; kind: Content
 export type RunTotals = { bytes: RunCount; files: RunCount; kinds: KindTotal[] | null; links: RunCount | null; records: RunCount | null };
 
 /** The answer of one aggregate count, or that it failed. */
-export type AggregateAnswer = { kind: 'known'; values: Record<string, number | null> } | { kind: 'unknown'; why: 'timeout' | 'refused' } | { kind: 'failed' };
+export type AggregateAnswer =
+  { kind: 'known'; values: Record<string, number | null> } | { kind: 'unknown'; why: 'timeout' | 'refused' } | { kind: 'failed' };
 
-export type Offers = { grouping: 'now' | 'when-complete' | 'never'; sorts: { columnId: 'name' | 'extension' | 'size' | 'created' | 'modified'; refused: string | null }[] };
+export type Offers = {
+  grouping: 'now' | 'when-complete' | 'never';
+  sorts: { columnId: 'name' | 'extension' | 'size' | 'created' | 'modified'; refused: string | null }[];
+};
 export type Grouping = 'list' | 'folder';
-export type Soql = { source: SearchSlot; text: string; file: { from: number; to: number } | null; record: { from: number; to: number } | null };
+export type Soql = {
+  source: SearchSlot;
+  text: string;
+  file: { from: number; to: number } | null;
+  record: { from: number; to: number } | null;
+};
 
 export type Background = { holder: string; id: string; waiters: Set<() => void> };
 
@@ -119,6 +128,7 @@ export const known = (value: number, from: Extract<RunCount, { kind: 'known' }>[
 });
 
 /** What reading a run came to. */
-export type Outcome = { kind: 'complete' } | { kind: 'stopped' } | { kind: 'gone'; lost?: boolean } | { kind: 'failed'; error: ResultError };
+export type Outcome =
+  { kind: 'complete' } | { kind: 'stopped' } | { kind: 'gone'; lost?: boolean } | { kind: 'failed'; error: ResultError };
 
 export type { RunCount };

@@ -8,14 +8,22 @@ describe('the limit of a preview query', () => {
     ['no limit', 'SELECT Id FROM Attachment ORDER BY CreatedDate DESC', 'SELECT Id FROM Attachment ORDER BY CreatedDate DESC LIMIT 20'],
     ['a final limit', 'SELECT Id FROM Attachment ORDER BY Id LIMIT 2000', 'SELECT Id FROM Attachment ORDER BY Id LIMIT 20'],
     ['a final limit in lower case', 'SELECT Id FROM Attachment limit 7', 'SELECT Id FROM Attachment LIMIT 20'],
-    ['a limit inside a quoted value', "SELECT Id FROM Attachment WHERE Name = 'LIMIT 5'", "SELECT Id FROM Attachment WHERE Name = 'LIMIT 5' LIMIT 20"],
-    ['a limit of a semi-join', 'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10)', 'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10) LIMIT 20'],
+    [
+      'a limit inside a quoted value',
+      "SELECT Id FROM Attachment WHERE Name = 'LIMIT 5'",
+      "SELECT Id FROM Attachment WHERE Name = 'LIMIT 5' LIMIT 20",
+    ],
+    [
+      'a limit of a semi-join',
+      'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10)',
+      'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account LIMIT 10) LIMIT 20',
+    ],
   ])('%s', (_, soql, limited) => {
     expect(withLimit(soql, 20)).toBe(limited);
   });
 });
 
-describe('whether a query reads the lists of its matching records\' files directly', () => {
+describe("whether a query reads the lists of its matching records' files directly", () => {
   it.each([
     ['all matching Accounts', { presence: 'all', scope: 'Account' }, true],
     ['no presence asked', { presence: null, scope: 'Account' }, true],
@@ -38,7 +46,12 @@ describe('a records preview', () => {
     const h = await searchesHarness();
     h.faults.add('search.held');
     const shown = await h.show('records', h.query(recordsWithFiles));
-    const preview = await h.searches.recordsPreview({ runId: shown.showing!.runId, include: ['files'], scope: matching, signal: new AbortController().signal });
+    const preview = await h.searches.recordsPreview({
+      runId: shown.showing!.runId,
+      include: ['files'],
+      scope: matching,
+      signal: new AbortController().signal,
+    });
     h.faults.delete('search.held');
     expect(preview).toEqual({ ok: true, value: { cap: 'records', files: [] } });
   });
@@ -51,12 +64,22 @@ describe('a records preview', () => {
     if (!preview.ok) throw new Error(preview.error.message);
     expect(preview.value.files.length).toBeGreaterThan(0);
     expect(preview.value.files.every((file) => file.record.source === 'files')).toBe(true);
-    expect(await h.searches.recordsPreview({ runId, include: [], scope: matching, signal: new AbortController().signal })).toEqual({ ok: true, value: { cap: 'none', files: [] } });
+    expect(await h.searches.recordsPreview({ runId, include: [], scope: matching, signal: new AbortController().signal })).toEqual({
+      ok: true,
+      value: { cap: 'none', files: [] },
+    });
   });
 
   it('refuses a run that is not of records', async () => {
     const h = await searchesHarness();
     const shown = await h.show('static-resources', h.query({ scope: null }));
-    expect(await h.searches.recordsPreview({ runId: shown.showing!.runId, include: ['files'], scope: matching, signal: new AbortController().signal })).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
+    expect(
+      await h.searches.recordsPreview({
+        runId: shown.showing!.runId,
+        include: ['files'],
+        scope: matching,
+        signal: new AbortController().signal,
+      }),
+    ).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
   });
 });

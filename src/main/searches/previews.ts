@@ -82,7 +82,12 @@ export function createPreviews(core: SearchCore, capture: Capture) {
 
   const unknownRun = (runId: string) => (core.goneSlotOf(runId) !== null ? RUN_REPLACED : SEARCH_GONE);
 
-  async function previewFiles(lists: readonly ListSpec[], reads: SalesforceReads, signal: AbortSignal, scopeObject: string | null): Promise<Result<{ cap: PreviewCap; files: SelectedFile[] }>> {
+  async function previewFiles(
+    lists: readonly ListSpec[],
+    reads: SalesforceReads,
+    signal: AbortSignal,
+    scopeObject: string | null,
+  ): Promise<Result<{ cap: PreviewCap; files: SelectedFile[] }>> {
     const taken = new Map<string, number>();
     const records: ReadRecord[] = [];
     let cap: PreviewCap = 'none';
@@ -124,7 +129,12 @@ export function createPreviews(core: SearchCore, capture: Capture) {
     return ok({ ids: ids.slice(0, PREVIEW_RECORDS), more });
   }
 
-  async function recordsPreview(input: { runId: string; include: readonly ContentKind[]; scope: RecordsScopeOfPreview; signal: AbortSignal }): Promise<Result<{ cap: PreviewCap; files: SelectedFile[] }>> {
+  async function recordsPreview(input: {
+    runId: string;
+    include: readonly ContentKind[];
+    scope: RecordsScopeOfPreview;
+    signal: AbortSignal;
+  }): Promise<Result<{ cap: PreviewCap; files: SelectedFile[] }>> {
     const run = core.runs.get(input.runId);
     if (run === undefined) return unknownRun(input.runId);
     if (run.slot.slot !== 'records') return NOT_RECORDS;
@@ -155,7 +165,8 @@ export function createPreviews(core: SearchCore, capture: Capture) {
   type Term = { holes: { folderId: string; subfolders: boolean }[]; within: { folderId: string; subfolders: boolean } | null };
   type Kept = { record: ReadRecord; passes: boolean };
 
-  const containersOf = (record: ReadRecord): string[] => (record.source === 'libraries' || record.source === 'documents' ? [record.folderId] : []);
+  const containersOf = (record: ReadRecord): string[] =>
+    record.source === 'libraries' || record.source === 'documents' ? [record.folderId] : [];
 
   async function termRows(
     run: LiveRun,
@@ -206,7 +217,12 @@ export function createPreviews(core: SearchCore, capture: Capture) {
     );
     const passing = new Set<string>();
     for (const entry of kept) {
-      const parent = entry.record.source === 'libraries' || entry.record.source === 'documents' ? entry.record.folderId : entry.record.source === 'files' || entry.record.source === 'attachments' ? entry.record.parentId : null;
+      const parent =
+        entry.record.source === 'libraries' || entry.record.source === 'documents'
+          ? entry.record.folderId
+          : entry.record.source === 'files' || entry.record.source === 'attachments'
+            ? entry.record.parentId
+            : null;
       if (entry.passes && parent !== null) passing.add(`${keyOfFile({ record: entry.record } as SelectedFile)}\u0000${parent}`);
     }
     return files.map((file) => {
@@ -226,7 +242,10 @@ export function createPreviews(core: SearchCore, capture: Capture) {
     });
   }
 
-  async function outlinePreview(input: { runId: string; signal: AbortSignal }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SelectedFile[] }>> {
+  async function outlinePreview(input: {
+    runId: string;
+    signal: AbortSignal;
+  }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SelectedFile[] }>> {
     const run = core.runs.get(input.runId);
     if (run === undefined) return unknownRun(input.runId);
     const slot = run.slot;
@@ -265,7 +284,11 @@ export function createPreviews(core: SearchCore, capture: Capture) {
     }
     const termFiles = outlineFilesOf(kept, view);
     const inTerms = new Set(termFiles.map(keyOfFile));
-    return ok({ cap: capped ? 'files' : 'none', discoveryRequests: counted.requests(), files: [...picked.filter((file) => !inTerms.has(keyOfFile(file))), ...termFiles] });
+    return ok({
+      cap: capped ? 'files' : 'none',
+      discoveryRequests: counted.requests(),
+      files: [...picked.filter((file) => !inTerms.has(keyOfFile(file))), ...termFiles],
+    });
   }
 
   /** A row of a run, or of a gone run whose slot still lives, with its org and source. */

@@ -17,7 +17,11 @@ const PROFILE: RecordProfile = {
   owner: false,
   richText: [{ label: 'Summary', name: 'Summary__c' }],
 };
-const note = (n: number) => ({ Id: `002${String(n).padStart(15, '0')}`, Title: `Call ${n}`, LastModifiedDate: '2026-01-01T00:00:00.000+0000' });
+const note = (n: number) => ({
+  Id: `002${String(n).padStart(15, '0')}`,
+  Title: `Call ${n}`,
+  LastModifiedDate: '2026-01-01T00:00:00.000+0000',
+});
 
 function checked(kinds: ('attachments' | 'notes' | 'emails')[]) {
   const search = checkSearch('records', plainQuery({ kinds, presence: 'all' }), { sources: ['records', 'files'], time: null });
@@ -44,7 +48,7 @@ function scripted(items: number, counted: number, summary: unknown = '<p>Hello &
   return { reads, asked };
 }
 
-describe('a record\'s contents', () => {
+describe("a record's contents", () => {
   it.each([
     [19, 250, 19, 0],
     [20, 250, 250, 1],
@@ -80,7 +84,13 @@ describe('a record\'s contents', () => {
         yield { ok: true as const, value: { records: [{ Id: 7 }], done: true, totalSize: 1 } };
       },
     } as unknown as SalesforceReads;
-    const contents = await readRecordContents(checked(['notes']), { ...PROFILE, richText: [] }, RECORD, reads, new AbortController().signal);
+    const contents = await readRecordContents(
+      checked(['notes']),
+      { ...PROFILE, richText: [] },
+      RECORD,
+      reads,
+      new AbortController().signal,
+    );
     expect(contents).toMatchObject({ ok: false, error: { category: 'unexpected_response' } });
   });
 });
@@ -100,7 +110,20 @@ describe('rich text excerpts', () => {
 
 describe('a file opened from a record', () => {
   const FILE = '069000000000000001';
-  const version = { Id: '068000000000000001', Title: 'Survey', FileType: 'PDF', FileExtension: 'pdf', ContentSizeLong: 10, Checksum: null, CreatedDate: null, LastModifiedDate: null, Description: null, FirstPublishLocationId: null, VersionNumber: '1', IsLatest: true };
+  const version = {
+    Id: '068000000000000001',
+    Title: 'Survey',
+    FileType: 'PDF',
+    FileExtension: 'pdf',
+    ContentSizeLong: 10,
+    Checksum: null,
+    CreatedDate: null,
+    LastModifiedDate: null,
+    Description: null,
+    FirstPublishLocationId: null,
+    VersionNumber: '1',
+    IsLatest: true,
+  };
   const link = (n: number, parent: string, name: string, type = 'Account') => ({
     Id: `06A00000000000000${n}`,
     ContentDocumentId: FILE,
@@ -118,8 +141,13 @@ describe('a file opened from a record', () => {
       },
     }) as unknown as SalesforceReads;
 
-  it('lists the opened record first, then the same object\'s other records by name, never other objects', async () => {
-    const rows = [link(1, '001000000000002AAA', 'b'), link(2, RECORD.id, 'Atlas'), link(3, '001000000000003AAA', 'A'), link(4, '006000000000001AAA', 'Deal', 'Opportunity')];
+  it("lists the opened record first, then the same object's other records by name, never other objects", async () => {
+    const rows = [
+      link(1, '001000000000002AAA', 'b'),
+      link(2, RECORD.id, 'Atlas'),
+      link(3, '001000000000003AAA', 'A'),
+      link(4, '006000000000001AAA', 'Deal', 'Opportunity'),
+    ];
     const detail = await readRecordFile(record, FILE, false, readsOf(rows), new AbortController().signal);
     if (!detail.ok || detail.value === null) throw new Error('no detail');
     expect(detail.value.parents.map((parent) => [parent.name, parent.primary])).toEqual([
@@ -131,6 +159,9 @@ describe('a file opened from a record', () => {
   });
 
   it('finds nothing when the file was unlinked from the record since the search ran', async () => {
-    expect(await readRecordFile(record, FILE, false, readsOf([link(1, '001000000000002AAA', 'b')]), new AbortController().signal)).toEqual({ ok: true, value: null });
+    expect(await readRecordFile(record, FILE, false, readsOf([link(1, '001000000000002AAA', 'b')]), new AbortController().signal)).toEqual({
+      ok: true,
+      value: null,
+    });
   });
 });

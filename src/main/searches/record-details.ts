@@ -25,34 +25,63 @@ import type { SearchCore } from './slots';
 export const RICH_TEXT_EXCERPT = 500;
 export const BATCH = 200;
 export const RECORD_CONTENTS_MS = 30_000;
-const UNDECODABLE_RECORD = () => fail('unexpected_response', "Couldn't read part of Salesforce's response for this record. Send feedback if this keeps happening.");
+const UNDECODABLE_RECORD = () =>
+  fail('unexpected_response', "Couldn't read part of Salesforce's response for this record. Send feedback if this keeps happening.");
 
 type Item = RecordContents['kinds'][number]['items'][number];
 type Section = RecordContents['kinds'][number];
 
-const text = z.string().nullish().transform((value) => value ?? null);
-const bytes = z.number().nullish().transform((value) => value ?? null);
+const text = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
+const bytes = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? null);
 
 const ITEMS: Readonly<Record<ContentKind, z.ZodType<Item | null>>> = {
   files: z
     .object({
       ContentDocumentId: z.string(),
-      ContentDocument: z.object({ LatestPublishedVersion: z.object({ Title: text, FileExtension: text, ContentSizeLong: bytes, LastModifiedDate: text }).nullish() }).nullish(),
+      ContentDocument: z
+        .object({
+          LatestPublishedVersion: z.object({ Title: text, FileExtension: text, ContentSizeLong: bytes, LastModifiedDate: text }).nullish(),
+        })
+        .nullish(),
     })
     .transform((row) => {
       const version = row.ContentDocument?.LatestPublishedVersion;
       if (version === null || version === undefined) return null;
-      return { extension: version.FileExtension, id: row.ContentDocumentId, modifiedAt: dateOf(version.LastModifiedDate), name: version.Title ?? '', size: version.ContentSizeLong };
+      return {
+        extension: version.FileExtension,
+        id: row.ContentDocumentId,
+        modifiedAt: dateOf(version.LastModifiedDate),
+        name: version.Title ?? '',
+        size: version.ContentSizeLong,
+      };
     }),
   attachments: z
     .object({ Id: z.string(), Name: text, ContentType: text, BodyLength: bytes, LastModifiedDate: text })
-    .transform((row) => ({ extension: attachmentExtension(row.Name ?? '', row.ContentType), id: row.Id, modifiedAt: dateOf(row.LastModifiedDate), name: row.Name ?? '', size: row.BodyLength })),
+    .transform((row) => ({
+      extension: attachmentExtension(row.Name ?? '', row.ContentType),
+      id: row.Id,
+      modifiedAt: dateOf(row.LastModifiedDate),
+      name: row.Name ?? '',
+      size: row.BodyLength,
+    })),
   notes: z
     .object({ Id: z.string(), Title: text, LastModifiedDate: text })
     .transform((row) => ({ extension: null, id: row.Id, modifiedAt: dateOf(row.LastModifiedDate), name: row.Title ?? '', size: null })),
   emails: z
     .object({ Id: z.string(), Subject: text, MessageDate: text, LastModifiedDate: text })
-    .transform((row) => ({ extension: null, id: row.Id, modifiedAt: dateOf(row.MessageDate ?? row.LastModifiedDate), name: row.Subject ?? '', size: null })),
+    .transform((row) => ({
+      extension: null,
+      id: row.Id,
+      modifiedAt: dateOf(row.MessageDate ?? row.LastModifiedDate),
+      name: row.Subject ?? '',
+      size: null,
+    })),
 };
 
 /** A rich text value as at most 500 UTF-16 units of plain text, never ending in half a character; null when it shows nothing. */
@@ -88,9 +117,22 @@ async function kindContents(read: KindRead, recordId: string, reads: SalesforceR
   return ok({ available: true, items, kind: child.kind, total });
 }
 
-async function richTextOf(profile: RecordProfile, recordId: string, reads: SalesforceReads, signal: AbortSignal): Promise<Result<RecordContents['richText']>> {
+async function richTextOf(
+  profile: RecordProfile,
+  recordId: string,
+  reads: SalesforceReads,
+  signal: AbortSignal,
+): Promise<Result<RecordContents['richText']>> {
   if (profile.richText.length === 0) return ok([]);
-  const rows = await readRows(richTextByIdQuery(profile.objectName, profile.richText.map((field) => field.name), [recordId]), reads, signal);
+  const rows = await readRows(
+    richTextByIdQuery(
+      profile.objectName,
+      profile.richText.map((field) => field.name),
+      [recordId],
+    ),
+    reads,
+    signal,
+  );
   if (!rows.ok) return rows;
   const first = rows.value[0] ?? {};
   if (typeof first !== 'object' || first === null || Array.isArray(first)) return UNDECODABLE_RECORD();
@@ -116,7 +158,8 @@ export async function readRecordContents(
     Promise.all(
       kinds.map((kind): Promise<Result<Section>> => {
         const read = offered.find((candidate) => candidate.child.kind === kind);
-        if (read === undefined) return Promise.resolve(ok({ available: profile.children.some((child) => child.kind === kind), items: [], kind, total: null }));
+        if (read === undefined)
+          return Promise.resolve(ok({ available: profile.children.some((child) => child.kind === kind), items: [], kind, total: null }));
         return kindContents(read, record.id, reads, signal);
       }),
     ),
@@ -134,7 +177,8 @@ export async function readRecordContents(
   });
 }
 
-const sameId = (a: string, b: string) => (a.length === 15 || a.length === 18) && (b.length === 15 || b.length === 18) && toId18(a) === toId18(b);
+const sameId = (a: string, b: string) =>
+  (a.length === 15 || a.length === 18) && (b.length === 15 || b.length === 18) && toId18(a) === toId18(b);
 
 export async function readRecordFile(
   record: Extract<SearchRow, { source: 'records' }>,
@@ -153,7 +197,12 @@ export async function readRecordFile(
   const prefix = record.key.slice(0, 3);
   const others = files
     .filter((link) => !sameId(link.parentId, record.key) && link.parentId.startsWith(prefix))
-    .map((link) => ({ id: link.parentId, name: link.parentName === null || link.parentName === '' ? link.parentId : link.parentName, objectName: record.objectName, primary: false }))
+    .map((link) => ({
+      id: link.parentId,
+      name: link.parentName === null || link.parentName === '' ? link.parentId : link.parentName,
+      objectName: record.objectName,
+      primary: false,
+    }))
     .sort((a, b) => a.name.localeCompare(b.name));
   const opened = { id: record.key, name: record.name, objectName: record.objectName };
   const { row } = indexRecord(own);
@@ -173,7 +222,11 @@ export async function readRecordFile(
 export function createRecordDetails(core: SearchCore) {
   const { ports } = core;
 
-  type Found = { run: NonNullable<ReturnType<typeof core.runs.get>>; record: Extract<SearchRow, { source: 'records' }>; reads: SalesforceReads };
+  type Found = {
+    run: NonNullable<ReturnType<typeof core.runs.get>>;
+    record: Extract<SearchRow, { source: 'records' }>;
+    reads: SalesforceReads;
+  };
 
   /** The run, its record row and the org's reads, or the refusal in the order the calls give them. */
   async function found(runId: string, key: string): Promise<Result<Found>> {

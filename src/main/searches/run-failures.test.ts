@@ -4,7 +4,11 @@ import { searchesHarness, switchableHost, type HostFault } from './test-support'
 
 describe('a run whose index run is lost or gone while it reads', () => {
   it.each<[HostFault, string, string]>([
-    ['append-lost', 'SEARCH_LOST', "Korvane had an internal error and lost this search's results. Restart Korvane if this keeps happening."],
+    [
+      'append-lost',
+      'SEARCH_LOST',
+      "Korvane had an internal error and lost this search's results. Restart Korvane if this keeps happening.",
+    ],
     ['append-gone', 'SEARCH_GONE', 'This search is no longer available. Search again.'],
   ])('ends failed on %s, with %s', async (fault, code, message) => {
     let switches: ReturnType<typeof switchableHost> | null = null;
@@ -42,7 +46,10 @@ describe('a shown run the index set aside', () => {
     expect(window).toMatchObject({ ok: true, value: { rows: [], runId } });
     const again = await h.frameWhere('attachments', (frame) => frame.showing?.cause === 'evicted' || frame.pending?.cause === 'evicted');
     expect([again.showing?.runId, again.pending?.cause]).toEqual([runId, 'evicted']);
-    const read = await h.frameWhere('attachments', (frame) => frame.pending === null && frame.showing?.cause === 'evicted' && frame.showing.phase.kind === 'complete');
+    const read = await h.frameWhere(
+      'attachments',
+      (frame) => frame.pending === null && frame.showing?.cause === 'evicted' && frame.showing.phase.kind === 'complete',
+    );
     expect(read.showing!.read.files).toBe(done.showing!.read.files);
   });
 });

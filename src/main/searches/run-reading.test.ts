@@ -20,11 +20,13 @@ const EXPIRED: Classification = {
 };
 
 /** Reads that answer the Attachments count with `files` and say the user can't see all data. */
-const countedAs = (files: number) => (reads: SalesforceReads): SalesforceReads => ({
-  ...reads,
-  count: async () => ({ ok: true, value: { kind: 'known', values: { files } } }),
-  viewAllData: async () => ({ ok: true, value: false }),
-});
+const countedAs =
+  (files: number) =>
+  (reads: SalesforceReads): SalesforceReads => ({
+    ...reads,
+    count: async () => ({ ok: true, value: { kind: 'known', values: { files } } }),
+    viewAllData: async () => ({ ok: true, value: false }),
+  });
 
 /** Reads whose first `times` queries fail at once because their cursor expired. */
 function expiring(times: number) {
@@ -70,18 +72,33 @@ describe('a cursor that expires while a run reads', () => {
     const h = await searchesHarness({ reads: expiring(2) });
     await h.show('attachments', h.query({ scope: 'Account' }));
     const failed = await h.frameWhere('attachments', (frame) => frame.pending === null && frame.showing?.phase.kind === 'failed');
-    expect(failed.showing).toMatchObject({ cause: 'cursor-expired', phase: { kind: 'failed', error: { category: 'search_expired', message: 'This search expired. Search again.' } } });
+    expect(failed.showing).toMatchObject({
+      cause: 'cursor-expired',
+      phase: { kind: 'failed', error: { category: 'search_expired', message: 'This search expired. Search again.' } },
+    });
   });
 });
 
 describe('a Libraries run grouped by folder', () => {
   it('derives a complete list run by folder, the frame carrying a new run id', async () => {
     const h = await searchesHarness();
-    const filtered = (grouping: 'list' | 'folder') => h.query({ scope: null, grouping, filter: { ...emptyFilter, file: { kind: 'native', nodes: [common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '10' } })] }, nextId: 2 } });
+    const filtered = (grouping: 'list' | 'folder') =>
+      h.query({
+        scope: null,
+        grouping,
+        filter: {
+          ...emptyFilter,
+          file: { kind: 'native', nodes: [common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '10' } })] },
+          nextId: 2,
+        },
+      });
     await h.show('libraries', filtered('list'));
     const listed = await h.completed('libraries');
     await h.show('libraries', filtered('folder'));
-    const grouped = await h.frameWhere('libraries', (frame) => frame.pending === null && frame.showing?.grouping.applied === 'folder' && frame.showing.phase.kind === 'complete');
+    const grouped = await h.frameWhere(
+      'libraries',
+      (frame) => frame.pending === null && frame.showing?.grouping.applied === 'folder' && frame.showing.phase.kind === 'complete',
+    );
     expect(grouped.showing!.runId).not.toBe(listed.showing!.runId);
     expect(listed.showing!.read.files).toBeGreaterThan(0);
     expect(grouped.showing!.read.files).toBe(listed.showing!.read.files);

@@ -22,7 +22,19 @@ import { newestOf, refreshedTotals } from './counts';
 import { decodePage, listPages, listsInTurns, PAGE, type ListContext, type RecordsCounting } from './list-pages';
 import { mergePages, MergeOrderError } from './merge-pages';
 import { known, NOT_COUNTED, type LiveRun, type Outcome, type RunCause } from './model';
-import { blocked, cacheError, CURSOR_UNKNOWN, MERGE_ORDER, NOT_CONNECTED, RUN_OVER_BOUND, RUN_REPLACED, searchFailed, SEARCH_GONE, SEARCH_LOST, STOPPED } from './refusals';
+import {
+  blocked,
+  cacheError,
+  CURSOR_UNKNOWN,
+  MERGE_ORDER,
+  NOT_CONNECTED,
+  RUN_OVER_BOUND,
+  RUN_REPLACED,
+  searchFailed,
+  SEARCH_GONE,
+  SEARCH_LOST,
+  STOPPED,
+} from './refusals';
 import { folderRowsOf } from './selected-files';
 import type { SearchCore } from './slots';
 
@@ -31,13 +43,20 @@ export const ATTACHMENTS_LIMIT = 100_000;
 export const FOLDER_PAGE = 200;
 const FOLDER_CURSORS_KEPT = 512;
 
-export type StartRun = (slot: LiveRun['slot'], checked: CheckedSearch, time: LiveRun['time'], cause: RunCause, cursorLost: boolean) => LiveRun;
+export type StartRun = (
+  slot: LiveRun['slot'],
+  checked: CheckedSearch,
+  time: LiveRun['time'],
+  cause: RunCause,
+  cursorLost: boolean,
+) => LiveRun;
 
 /** A plan reads whole when it must read every page, unless it only reads whole to group by folder. */
 export const readsWhole = (plan: Plan) => plan.readAll && plan.derive?.kind !== 'library-folder';
 
 /** A record's parent, for the records count of a run read in batches. */
-const parentIdOf = (record: ReadRecord): string | null => (record.source === 'files' || record.source === 'attachments' ? record.parentId : null);
+const parentIdOf = (record: ReadRecord): string | null =>
+  record.source === 'files' || record.source === 'attachments' ? record.parentId : null;
 
 /** The plan's library as the index keeps it: the tree's containers were read whole, with their names and dates. */
 const runLibraryOf = (plan: Plan): RunOptions['library'] => plan.library as RunOptions['library'];
@@ -143,7 +162,8 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     }
     const plain = planned('plain');
     if (!plain.ok) return blocked(plain.blockers);
-    if (run.checked.slot !== 'attachments' || plain.plan.twoStep !== null || plain.plan.aggregates.length === 0) return ok({ plan: plain.plan, context, counting });
+    if (run.checked.slot !== 'attachments' || plain.plan.twoStep !== null || plain.plan.aggregates.length === 0)
+      return ok({ plan: plain.plan, context, counting });
     if (await core.viewAllData(run.slot.orgUserKey)) return ok({ plan: plain.plan, context, counting });
     const counted = await reads.count(plain.plan.aggregates[0]!.soql, COUNT_MS, run.controller.signal);
     run.aggregates[0] = counted.ok ? counted.value : { kind: 'failed' };
@@ -176,7 +196,12 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     return run.controller.signal.aborted ? { kind: 'stopped' } : { kind: 'gone', lost: run.handle.lost };
   }
 
-  function listContext(run: LiveRun, reads: SalesforceReads, counting: RecordsCounting | null, signal = run.controller.signal): ListContext {
+  function listContext(
+    run: LiveRun,
+    reads: SalesforceReads,
+    counting: RecordsCounting | null,
+    signal = run.controller.signal,
+  ): ListContext {
     return { reads, signal, clock: ports.clock, counting };
   }
 
@@ -227,7 +252,13 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     );
     const identity = (group: Group) => `${group[0]!.source}\u0000${tiesOf(group[0]!).join('\u0000')}`;
     try {
-      for await (const batch of mergePages(streams, { key: (group) => keyOf(group[0]!, key), direction, nulls, ties: (group) => tiesOf(group[0]!), identity })) {
+      for await (const batch of mergePages(streams, {
+        key: (group) => keyOf(group[0]!, key),
+        direction,
+        nulls,
+        ties: (group) => tiesOf(group[0]!),
+        identity,
+      })) {
         const records = batch.flat();
         if (records.length > 0) {
           const appended = await appendPage(run, records);
@@ -277,7 +308,8 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
       }
     }
     const lists = await listsInTurns(twoStep, [...ids]);
-    if (lists[0] !== undefined) run.soql.push({ source: lists[0].source, text: lists[0].query.soql, file: lists[0].query.file, record: lists[0].query.record });
+    if (lists[0] !== undefined)
+      run.soql.push({ source: lists[0].source, text: lists[0].query.soql, file: lists[0].query.file, record: lists[0].query.record });
     for (const [index, list] of lists.entries()) {
       run.phase = { kind: 'batches', batch: index + 1, batchSizes: twoStep.batchSizes, of: lists.length, records: ids.size };
       deliverIfNewest(run);
@@ -451,7 +483,13 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     run.grouping = { applied: 'folder', requested: 'folder' };
     run.outline = true;
     run.handle = ports.cache.open(
-      { matchKey: JSON.stringify([org, run.checked.searchKey]), orgUserKey: org, owner: run.owner, parentObject: run.checked.query.scope, runId: run.runId },
+      {
+        matchKey: JSON.stringify([org, run.checked.searchKey]),
+        orgUserKey: org,
+        owner: run.owner,
+        parentObject: run.checked.query.scope,
+        runId: run.runId,
+      },
       { headers: null, library: runLibraryOf(plan), outline: true, place: null, readAll: false },
     );
     run.phase = { kind: 'outline' };
@@ -485,14 +523,25 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
       run.grouping = { ...run.grouping, applied: plan.headers !== null ? 'folder' : 'list' };
       run.soql = plan.soql.map((entry, index) => {
         const list = plan.lists[index];
-        return { source: entry.source, text: entry.query, file: list?.query.soql === entry.query ? list.query.file : null, record: list?.query.soql === entry.query ? list.query.record : null };
+        return {
+          source: entry.source,
+          text: entry.query,
+          file: list?.query.soql === entry.query ? list.query.file : null,
+          record: list?.query.soql === entry.query ? list.query.record : null,
+        };
       });
       if (plan.twoStep !== null) {
         const texts = [plan.twoStep.idQuery, ...plan.twoStep.more.map((more) => more.query)];
         run.soql = run.soql.map((entry, index) => ({ ...entry, file: texts[index]?.file ?? null, record: texts[index]?.record ?? null }));
       }
       run.handle = ports.cache.open(
-        { matchKey: JSON.stringify([org, run.checked.searchKey]), orgUserKey: org, owner: run.owner, parentObject: run.checked.query.scope, runId: run.runId },
+        {
+          matchKey: JSON.stringify([org, run.checked.searchKey]),
+          orgUserKey: org,
+          owner: run.owner,
+          parentObject: run.checked.query.scope,
+          runId: run.runId,
+        },
         { headers: plan.headers, library: runLibraryOf(plan), outline: false, place: run.checked.query.place, readAll: readsWhole(plan) },
       );
       if (plan.derive?.kind === 'library-folder' && run.grouping.requested === 'folder') {
@@ -504,7 +553,11 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
       countAggregates(run, reads);
       const context = listContext(run, reads, counting);
       const outcome =
-        plan.order.kind === 'arrival' && plan.twoStep !== null ? await readTwoStep(run, plan, context) : plan.order.kind === 'merged' ? await readMerged(run, plan, context) : await readSingle(run, plan.lists[0], context);
+        plan.order.kind === 'arrival' && plan.twoStep !== null
+          ? await readTwoStep(run, plan, context)
+          : plan.order.kind === 'merged'
+            ? await readMerged(run, plan, context)
+            : await readSingle(run, plan.lists[0], context);
       await finish(run, outcome);
     } catch (thrown) {
       try {
@@ -527,7 +580,8 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     return token;
   }
 
-  const isOutlineRunOf = (run: LiveRun) => run.outline && core.runs.get(run.runId) === run && (run.slot.showing === run || run.slot.pending === run);
+  const isOutlineRunOf = (run: LiveRun) =>
+    run.outline && core.runs.get(run.runId) === run && (run.slot.showing === run || run.slot.pending === run);
 
   async function readFolderPage(run: LiveRun, folderId: string, cursor: string | null): Promise<Result<FolderPage>> {
     if (!isOutlineRunOf(run)) return RUN_REPLACED;
@@ -554,7 +608,10 @@ export function createRunReading(core: SearchCore, startRun: () => StartRun) {
     if (!appended.ok) return cacheError(appended.error);
     take(run, appended.value);
     core.deliver(run.slot);
-    return ok({ next: page.value.next === null ? null : issueCursor(run.runId, folderId, page.value.next), rows: folderRowsOf(decoded.value, folderId) });
+    return ok({
+      next: page.value.next === null ? null : issueCursor(run.runId, folderId, page.value.next),
+      rows: folderRowsOf(decoded.value, folderId),
+    });
   }
 
   return { execute, end, take, refreshTotals, regroup, readOnDemand, deriveLocal, readFolderPage, contextOf, planOf, setFetching, finish };

@@ -48,7 +48,11 @@ const row = (n: number) => ({
 });
 // Each page as the body of a query response, parsed as it arrives.
 const bodies = Array.from({ length: FILES / PAGE }, (_, page) =>
-  JSON.stringify({ done: page === FILES / PAGE - 1, totalSize: FILES, records: Array.from({ length: PAGE }, (_, i) => row(page * PAGE + i)) }),
+  JSON.stringify({
+    done: page === FILES / PAGE - 1,
+    totalSize: FILES,
+    records: Array.from({ length: PAGE }, (_, i) => row(page * PAGE + i)),
+  }),
 );
 const pageOf = (page: number) => JSON.parse(bodies[page]!) as { done: boolean; totalSize: number; records: unknown[] };
 
@@ -64,7 +68,20 @@ const reads: SalesforceReads = {
     }
   },
   malwareScan: async () => ({ ok: true, value: false }),
-  recordProfile: async () => ({ ok: false, error: { category: 'unknown', code: null, detail: null, failure: null, isTransient: false, retryAfterMs: null, status: null, updatesOrg: false, userMessage: 'none' } }),
+  recordProfile: async () => ({
+    ok: false,
+    error: {
+      category: 'unknown',
+      code: null,
+      detail: null,
+      failure: null,
+      isTransient: false,
+      retryAfterMs: null,
+      status: null,
+      updatesOrg: false,
+      userMessage: 'none',
+    },
+  }),
   viewAllData: async () => ({ ok: true, value: true }),
 };
 
@@ -82,7 +99,12 @@ export const benchmark: Benchmark = {
     const bundle = await bundledIndexEntry();
     const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-searches-'));
     const cacheDir = join(folder, 'cache');
-    const host = startIndexWorker(spawnIndexWorker(bundle.entry), { cacheDir, clock: systemClock, removeFile: (path) => rmSync(path, { force: true }), crashOnPurpose: null });
+    const host = startIndexWorker(spawnIndexWorker(bundle.entry), {
+      cacheDir,
+      clock: systemClock,
+      removeFile: (path) => rmSync(path, { force: true }),
+      crashOnPurpose: null,
+    });
     const cache = createPageCache({ host });
     const frameTimes: number[] = [];
     let done: () => void = () => undefined;
@@ -110,7 +132,14 @@ export const benchmark: Benchmark = {
       await cache.usage();
       // The load, with a reader that follows it: each window starts at the rows read so far.
       const started = performance.now();
-      const shown = await searches.handlers.show({ fresh: false, orgUserKey: ORG as never, query: plainQuery({ scope: 'Account' }), restore: null, search: null, slot: 'attachments' });
+      const shown = await searches.handlers.show({
+        fresh: false,
+        orgUserKey: ORG as never,
+        query: plainQuery({ scope: 'Account' }),
+        restore: null,
+        search: null,
+        slot: 'attachments',
+      });
       if (!shown.ok) throw new Error(`show refused: ${shown.error.message}`);
       const runId = shown.value.showing!.runId;
       let loaded = false;

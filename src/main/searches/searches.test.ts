@@ -24,11 +24,23 @@ const HOSTS: [string, () => HarnessOptions][] = [
   ['in the process', () => ({})],
   [
     'in its worker',
-    () => ({ host: (cacheDir) => startIndexWorker(spawnIndexWorker(worker!.entry), { cacheDir, clock: systemClock, removeFile: (path) => rmSync(path, { force: true }), crashOnPurpose: null }) }),
+    () => ({
+      host: (cacheDir) =>
+        startIndexWorker(spawnIndexWorker(worker!.entry), {
+          cacheDir,
+          clock: systemClock,
+          removeFile: (path) => rmSync(path, { force: true }),
+          crashOnPurpose: null,
+        }),
+    }),
   ],
 ];
 
-const BIGGER: FilterTree = tree([], { clauses: [{ scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) } as ScopedClause] });
+const BIGGER: FilterTree = tree([], {
+  clauses: [
+    { scope: 'shared', node: common(1, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '1000' } }) } as ScopedClause,
+  ],
+});
 const attachments = (h: SearchesHarness, more = {}) => h.query({ scope: 'Account', ...more });
 
 describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) => {
@@ -71,11 +83,23 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     await withSelection(h);
     const changed = await h.show('attachments', attachments(h, { filter: BIGGER }));
     h.clock.advance(UNDO_MS + late);
-    const restored = await h.searches.handlers.show(h.request('attachments', attachments(h), { restore: changed.selection.cleared!.token }));
+    const restored = await h.searches.handlers.show(
+      h.request('attachments', attachments(h), { restore: changed.selection.cleared!.token }),
+    );
     if (honoured) {
       expect(restored).toMatchObject({ ok: true, value: { selection: { picks: 1 }, pending: { cause: 'undo' } } });
     } else {
-      expect(restored).toEqual({ ok: false, error: { category: 'invalid_input', code: 'UNDO_GONE', detail: null, isTransient: false, message: 'That selection can no longer be restored.', status: null } });
+      expect(restored).toEqual({
+        ok: false,
+        error: {
+          category: 'invalid_input',
+          code: 'UNDO_GONE',
+          detail: null,
+          isTransient: false,
+          message: 'That selection can no longer be restored.',
+          status: null,
+        },
+      });
     }
   });
 
@@ -100,10 +124,13 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
   it.each([
     ['with nothing selected keeps its revision and tells no one', false],
     ['with a selection raises its revision once and tells its findings', true],
-  ])('clears a slot %s, leaving the other tabs\' revisions alone', async (_, selected) => {
+  ])("clears a slot %s, leaving the other tabs' revisions alone", async (_, selected) => {
     const h = await searchesHarness(hostOf());
     const heard: string[] = [];
-    h.searches.watchSelections({ changed: (owner) => void heard.push(owner.kind === 'slot' ? owner.slot : owner.id), shown: () => undefined });
+    h.searches.watchSelections({
+      changed: (owner) => void heard.push(owner.kind === 'slot' ? owner.slot : owner.id),
+      shown: () => undefined,
+    });
     if (selected) await withSelection(h);
     else {
       await h.show('attachments', attachments(h));
@@ -116,7 +143,10 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
     heard.length = 0;
     await h.show('attachments', null);
     await h.show('static-resources', null);
-    expect([h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))]).toEqual([before[0]! + (selected ? 1 : 0), before[1]]);
+    expect([h.searches.revisionOf(owner('attachments')), h.searches.revisionOf(owner('static-resources'))]).toEqual([
+      before[0]! + (selected ? 1 : 0),
+      before[1],
+    ]);
     expect(heard).toEqual(selected ? ['attachments'] : []);
   });
 
@@ -128,30 +158,39 @@ describe.each(HOSTS)('showing queries in a slot, the run index %s', (_, hostOf) 
 });
 
 describe('the search handlers', () => {
-  it.each(HOSTS)(`answers RUN_REPLACED for a replaced run until ${GONE_MARKS} later runs have gone, then SEARCH_GONE, the run index %s`, async (_, hostOf) => {
-    const h = await searchesHarness(hostOf());
-    h.faults.add('search.held');
-    const sorts = [
-      { columnId: 'created', direction: 'desc' },
-      { columnId: 'created', direction: 'asc' },
-    ] as const;
-    const first = await h.show('static-resources', h.query({ scope: null, sort: sorts[0] }));
-    const runId = first.showing!.runId;
-    for (let n = 1; n <= GONE_MARKS; n += 1) await h.show('static-resources', h.query({ scope: null, sort: sorts[n % 2]! }));
-    expect(await h.searches.handlers.select(runId, { kind: 'clear' })).toMatchObject({ error: { code: 'RUN_REPLACED' } });
-    await h.show('static-resources', h.query({ scope: null, sort: sorts[1] }));
-    await h.show('static-resources', h.query({ scope: null, sort: sorts[0] }));
-    expect(await h.searches.handlers.select(runId, { kind: 'clear' })).toMatchObject({ error: { code: 'SEARCH_GONE' } });
-    h.faults.delete('search.held');
-  }, 30_000);
+  it.each(HOSTS)(
+    `answers RUN_REPLACED for a replaced run until ${GONE_MARKS} later runs have gone, then SEARCH_GONE, the run index %s`,
+    async (_, hostOf) => {
+      const h = await searchesHarness(hostOf());
+      h.faults.add('search.held');
+      const sorts = [
+        { columnId: 'created', direction: 'desc' },
+        { columnId: 'created', direction: 'asc' },
+      ] as const;
+      const first = await h.show('static-resources', h.query({ scope: null, sort: sorts[0] }));
+      const runId = first.showing!.runId;
+      for (let n = 1; n <= GONE_MARKS; n += 1) await h.show('static-resources', h.query({ scope: null, sort: sorts[n % 2]! }));
+      expect(await h.searches.handlers.select(runId, { kind: 'clear' })).toMatchObject({ error: { code: 'RUN_REPLACED' } });
+      await h.show('static-resources', h.query({ scope: null, sort: sorts[1] }));
+      await h.show('static-resources', h.query({ scope: null, sort: sorts[0] }));
+      expect(await h.searches.handlers.select(runId, { kind: 'clear' })).toMatchObject({ error: { code: 'SEARCH_GONE' } });
+      h.faults.delete('search.held');
+    },
+    30_000,
+  );
 
   it('answers a window of a replaced run SEARCH_GONE, not RUN_REPLACED', async () => {
     const h = await searchesHarness();
     const first = await h.show('static-resources', h.query({ scope: null }));
     await h.show('static-resources', h.query({ scope: null, sort: { columnId: 'name', direction: 'asc' } }));
     await h.completed('static-resources');
-    expect(await h.searches.handlers.window({ runId: first.showing!.runId, offset: 0, limit: 10, version: 0 })).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE' } });
-    expect(await h.searches.handlers.folderPage({ runId: first.showing!.runId, folderId: '00l000000000001AAA', cursor: null })).toMatchObject({ ok: false, error: { code: 'RUN_REPLACED' } });
+    expect(await h.searches.handlers.window({ runId: first.showing!.runId, offset: 0, limit: 10, version: 0 })).toMatchObject({
+      ok: false,
+      error: { code: 'SEARCH_GONE' },
+    });
+    expect(
+      await h.searches.handlers.folderPage({ runId: first.showing!.runId, folderId: '00l000000000001AAA', cursor: null }),
+    ).toMatchObject({ ok: false, error: { code: 'RUN_REPLACED' } });
   });
 
   it('leaves an on-demand run alone on Stop, delivering nothing', async () => {
@@ -167,18 +206,30 @@ describe('the search handlers', () => {
     const h = await searchesHarness();
     await h.show('attachments', attachments(h));
     const runId = (await h.completed('attachments')).showing!.runId;
-    expect(await h.searches.handlers.recordContents(runId, '001000000000001AAA')).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
-    expect(await h.searches.handlers.recordFile(runId, '001000000000001AAA', '069000000000000001')).toMatchObject({ ok: false, error: { code: 'NOT_RECORDS' } });
+    expect(await h.searches.handlers.recordContents(runId, '001000000000001AAA')).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_RECORDS' },
+    });
+    expect(await h.searches.handlers.recordFile(runId, '001000000000001AAA', '069000000000000001')).toMatchObject({
+      ok: false,
+      error: { code: 'NOT_RECORDS' },
+    });
   });
 
   it('refuses a connected org that is not the active one', async () => {
     const h = await searchesHarness();
     const other = '00D5g0000000002EAA:0055g0000000002AAA';
-    expect(await h.searches.handlers.show(h.request('files', h.query(), { orgUserKey: other as never }))).toMatchObject({ ok: false, error: { code: 'ORG_NOT_ACTIVE', message: 'This org is no longer active.' } });
-    expect(await h.searches.handlers.name(other, 'files', 'b1f1d0a4-7b1a-4c3e-9a55-1f0e2d3c4b5a')).toMatchObject({ ok: false, error: { code: 'ORG_NOT_ACTIVE' } });
+    expect(await h.searches.handlers.show(h.request('files', h.query(), { orgUserKey: other as never }))).toMatchObject({
+      ok: false,
+      error: { code: 'ORG_NOT_ACTIVE', message: 'This org is no longer active.' },
+    });
+    expect(await h.searches.handlers.name(other, 'files', 'b1f1d0a4-7b1a-4c3e-9a55-1f0e2d3c4b5a')).toMatchObject({
+      ok: false,
+      error: { code: 'ORG_NOT_ACTIVE' },
+    });
   });
 
-  it('names a slot\'s search with a copy of its selection, and delivers nothing when it already shows that search', async () => {
+  it("names a slot's search with a copy of its selection, and delivers nothing when it already shows that search", async () => {
     const h = await searchesHarness();
     await withSelection(h);
     const saved = 'b1f1d0a4-7b1a-4c3e-9a55-1f0e2d3c4b5a';
@@ -227,6 +278,9 @@ describe('frames of a slot', () => {
     await h.completed('static-resources');
     h.searches.retainOnly(null);
     expect(h.searches.frameOf(shown.showing!.runId)).toBeNull();
-    expect(await h.searches.handlers.window({ runId: shown.showing!.runId, offset: 0, limit: 1, version: 0 })).toMatchObject({ ok: false, error: { code: 'SEARCH_GONE' } });
+    expect(await h.searches.handlers.window({ runId: shown.showing!.runId, offset: 0, limit: 1, version: 0 })).toMatchObject({
+      ok: false,
+      error: { code: 'SEARCH_GONE' },
+    });
   });
 });

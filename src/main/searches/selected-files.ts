@@ -19,7 +19,9 @@ export type FileOutcome = { key: string; outcome: 'versions-differ' };
 /** Files whose published version isn't their latest: a job notes each. */
 export function outcomesOf(files: readonly SelectedFile[]): FileOutcome[] {
   return files.flatMap((file) =>
-    (file.record.source === 'files' || file.record.source === 'libraries') && file.record.versionsDiffer ? [{ key: keyOfFile(file), outcome: 'versions-differ' as const }] : [],
+    (file.record.source === 'files' || file.record.source === 'libraries') && file.record.versionsDiffer
+      ? [{ key: keyOfFile(file), outcome: 'versions-differ' as const }]
+      : [],
   );
 }
 
@@ -54,7 +56,14 @@ export function filesOfRows(records: readonly (ReadRecord | SourceRecord)[], sco
       byKey.set(identity, entry);
     }
     if (parent !== null && parent.id !== '' && !entry.links.some((link) => link.id === parent.id)) {
-      entry.links.push({ id: parent.id, name: parent.name, objectName: parent.objectName ?? scopeObject ?? '', passes: true, scopeId: null, sharing: parent.sharing });
+      entry.links.push({
+        id: parent.id,
+        name: parent.name,
+        objectName: parent.objectName ?? scopeObject ?? '',
+        passes: true,
+        scopeId: null,
+        sharing: parent.sharing,
+      });
     }
   }
   return [...byKey.values()].map(({ record, links, preferred }) => ({
@@ -64,7 +73,11 @@ export function filesOfRows(records: readonly (ReadRecord | SourceRecord)[], sco
   }));
 }
 
-const parentOf = (link: SelectedLink) => ({ id: link.id, name: link.name === null || link.name === '' ? link.id : link.name, objectName: link.objectName });
+const parentOf = (link: SelectedLink) => ({
+  id: link.id,
+  name: link.name === null || link.name === '' ? link.id : link.name,
+  objectName: link.objectName,
+});
 
 /** A selected file as a search row: no group key, its parents with the primary first. */
 export function rowOfSelected(file: SelectedFile): SearchRow {

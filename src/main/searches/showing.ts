@@ -29,7 +29,12 @@ export function createShowing(core: SearchCore) {
   }
 
   /** The check of a shown query: the same files keep the day their relative dates meant; another search means today. */
-  function checkShown(slot: Slot, query: SearchQuery, fresh: boolean, earlier: { searchKey: string; time: SearchTime } | null): Result<CheckedSearch> {
+  function checkShown(
+    slot: Slot,
+    query: SearchQuery,
+    fresh: boolean,
+    earlier: { searchKey: string; time: SearchTime } | null,
+  ): Result<CheckedSearch> {
     const newest = newestOf(slot);
     const basis = fresh ? null : newest !== null ? { searchKey: newest.checked.searchKey, time: newest.time } : earlier;
     const first = check(slot, query, basis?.time ?? timeOf());

@@ -46,7 +46,12 @@ export function newSlot(orgUserKey: string, slot: SearchSlot, owner: SelectionOw
   };
 }
 
-export const slotOwner = (orgUserKey: string, slot: SearchSlot, search: string | null): SelectionOwner => ({ kind: 'slot', orgUserKey, search, slot });
+export const slotOwner = (orgUserKey: string, slot: SearchSlot, search: string | null): SelectionOwner => ({
+  kind: 'slot',
+  orgUserKey,
+  search,
+  slot,
+});
 
 export function stateOf(run: LiveRun): RunState {
   return {

@@ -90,14 +90,33 @@ export async function searchesHarness(options: HarnessOptions = {}) {
   };
   /** The latest frame of the slot that passes the test, waiting for it as the service reads on. */
   function frameWhere(slot: SearchSlot, test: (frame: SearchFrame) => boolean): Promise<SearchFrame> {
-    return vi.waitFor(() => {
-      const frame = frames.filter((candidate) => candidate.slot === slot).at(-1);
-      if (frame === undefined || !test(frame)) throw new Error(`no ${slot} frame came that passes the test; the last: ${JSON.stringify(frame?.showing?.phase)}`);
-      return frame;
-    }, { timeout: 5_000, interval: 2 });
+    return vi.waitFor(
+      () => {
+        const frame = frames.filter((candidate) => candidate.slot === slot).at(-1);
+        if (frame === undefined || !test(frame))
+          throw new Error(`no ${slot} frame came that passes the test; the last: ${JSON.stringify(frame?.showing?.phase)}`);
+        return frame;
+      },
+      { timeout: 5_000, interval: 2 },
+    );
   }
   const completed = (slot: SearchSlot) => frameWhere(slot, (frame) => frame.pending === null && frame.showing?.phase.kind === 'complete');
-  return { ...org, org: ORG, searches, cache, clock, frames, trees, ports, cacheDir, show, request, frameWhere, completed, query: plainQuery };
+  return {
+    ...org,
+    org: ORG,
+    searches,
+    cache,
+    clock,
+    frames,
+    trees,
+    ports,
+    cacheDir,
+    show,
+    request,
+    frameWhere,
+    completed,
+    query: plainQuery,
+  };
 }
 
 export type SearchesHarness = Awaited<ReturnType<typeof searchesHarness>>;
@@ -130,8 +149,10 @@ export function switchableHost(cacheDir: string, bounds?: BoundsGiven) {
     async request(op) {
       ops.push(`${op.type}${'runId' in op ? ` ${op.runId}` : ''}`);
       if (op.type === 'open') opened.push((op as { setup: { runId: string } }).setup.runId);
-      if (op.type === 'append' && state.fault === 'append-lost') return { message: 'The index worker exited (1)', ok: false, reason: 'lost' };
-      if (op.type === 'append' && state.fault === 'append-gone') return { gone: [], ok: true, value: { ok: false, error: { code: 'RUN_GONE', why: 'dropped' } } } as never;
+      if (op.type === 'append' && state.fault === 'append-lost')
+        return { message: 'The index worker exited (1)', ok: false, reason: 'lost' };
+      if (op.type === 'append' && state.fault === 'append-gone')
+        return { gone: [], ok: true, value: { ok: false, error: { code: 'RUN_GONE', why: 'dropped' } } } as never;
       const outcome = await inner.request(op);
       if (outcome.ok && evict.length > 0) {
         const gone = evict.map((runId) => ({ runId, why: 'evicted' as const }));

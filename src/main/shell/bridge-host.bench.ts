@@ -23,7 +23,10 @@ export const benchmark: Benchmark = {
     // A first pass warms the schemas up; the second is measured.
     timed(host, inputs);
     const hostile = timed(host, inputs).sort((a, b) => a - b);
-    const baseline = timed(host, Array.from({ length: 2_000 }, () => plain)).sort((a, b) => a - b);
+    const baseline = timed(
+      host,
+      Array.from({ length: 2_000 }, () => plain),
+    ).sort((a, b) => a - b);
     const at = (times: number[], share: number) => times[Math.min(times.length - 1, Math.floor(times.length * share))]!;
     const mean = (times: number[]) => times.reduce((sum, time) => sum + time, 0) / times.length;
     if (host.sent.length === 0) throw new Error('bench: nothing was answered');

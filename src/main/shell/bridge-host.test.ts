@@ -29,7 +29,10 @@ function fakeWindow(id: number): DesktopWindow & { sent: unknown[]; loaded: stri
     setBackground: async () => undefined,
     setColorScheme: async () => undefined,
     crashPage: async () => undefined,
-    on: <K extends keyof WindowEvents>(_event: K, _listener: WindowEvents[K]) => () => undefined,
+    on:
+      <K extends keyof WindowEvents>(_event: K, _listener: WindowEvents[K]) =>
+      () =>
+        undefined,
   };
 }
 

@@ -15,10 +15,7 @@ export const AGENT_INSTALL_LINKS = {
   cursor: 'cursor://anysphere.cursor-deeplink/mcp/install',
 } as const;
 export const SERVER_NAMES = ['korvane', 'korvane-dev'] as const;
-const INSTALL_STARTS = [
-  AGENT_INSTALL_LINKS.vscode,
-  ...SERVER_NAMES.map((name) => `${AGENT_INSTALL_LINKS.cursor}?name=${name}&config=`),
-];
+const INSTALL_STARTS = [AGENT_INSTALL_LINKS.vscode, ...SERVER_NAMES.map((name) => `${AGENT_INSTALL_LINKS.cursor}?name=${name}&config=`)];
 const ENCODED = /^[A-Za-z0-9\-_.!~*'()%]+$/;
 
 /** The address under the URL Standard, or null. */
@@ -32,7 +29,8 @@ export function parseUrl(url: string): URL | null {
 
 function browserHost(url: string): string | null {
   const parsed = parseUrl(url);
-  if (parsed === null || parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return null;
+  if (parsed === null || parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '')
+    return null;
   return parsed.hostname.toLowerCase();
 }
 

@@ -95,7 +95,11 @@ describe('the probes', () => {
     // Each reply comes when its own print ends.
     expect(answered.replies).toHaveLength(3);
     expect(answered.replies).toEqual(
-      expect.arrayContaining([{ pdfBytes: 1234, title: 'Account 001' }, { error: 'The page did not print' }, { error: 'A render probe needs a page text.' }]),
+      expect.arrayContaining([
+        { pdfBytes: 1234, title: 'Account 001' },
+        { error: 'The page did not print' },
+        { error: 'A render probe needs a page text.' },
+      ]),
     );
   });
 

@@ -122,7 +122,8 @@ export function isFaultName(name: unknown): name is FaultName {
 export function faultList(value: unknown): FaultName[] {
   if (!Array.isArray(value)) throw new TypeError('A faults event needs a list of fault names.');
   const unknown = value.find((name) => !isFaultName(name));
-  if (unknown !== undefined) throw new RangeError(`${typeof unknown === 'string' ? JSON.stringify(unknown) : 'A value'} isn't a fault name.`);
+  if (unknown !== undefined)
+    throw new RangeError(`${typeof unknown === 'string' ? JSON.stringify(unknown) : 'A value'} isn't a fault name.`);
   return value as FaultName[];
 }
 
@@ -178,10 +179,15 @@ export function listenForRenderProbe(events: AppEvents, mode: FakeEdgeMode | nul
 export type AgentProbeAnswer = { ok: boolean; said: string };
 
 /** Acts as an agent or a person would for each known probe; an unknown probe fails the emitter and gets no reply. */
-export function listenForAgentProbe(events: AppEvents, mode: FakeEdgeMode | null, act: (probe: AgentProbe) => Promise<AgentProbeAnswer>): void {
+export function listenForAgentProbe(
+  events: AppEvents,
+  mode: FakeEdgeMode | null,
+  act: (probe: AgentProbe) => Promise<AgentProbeAnswer>,
+): void {
   if (!started(mode)) return;
   events.on(agentProbeEvent, (probe: unknown, reply: unknown) => {
-    if (!(agentProbes as readonly unknown[]).includes(probe)) throw new RangeError(`${JSON.stringify(String(probe))} isn't an agent probe.`);
+    if (!(agentProbes as readonly unknown[]).includes(probe))
+      throw new RangeError(`${JSON.stringify(String(probe))} isn't an agent probe.`);
     const answer = (value: AgentProbeAnswer) => {
       if (typeof reply === 'function') (reply as (value: AgentProbeAnswer) => void)(value);
     };
@@ -191,7 +197,11 @@ export function listenForAgentProbe(events: AppEvents, mode: FakeEdgeMode | null
 }
 
 /** Loads the window's page again at its address with the crash query; a load that fails is logged. */
-export async function reloadToThrow(window: { url(): string | null; load(url: string): Promise<void> } | null, kind: WindowThrow, log: (line: string) => void): Promise<void> {
+export async function reloadToThrow(
+  window: { url(): string | null; load(url: string): Promise<void> } | null,
+  kind: WindowThrow,
+  log: (line: string) => void,
+): Promise<void> {
   if (window === null) return;
   try {
     const url = new URL(window.url() ?? '');

@@ -6,7 +6,11 @@ const ticket = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, 
 function store() {
   let time = 1_000;
   const lines: string[] = [];
-  const handed = createHandedPaths(() => time, (line) => lines.push(line), 'linux');
+  const handed = createHandedPaths(
+    () => time,
+    (line) => lines.push(line),
+    'linux',
+  );
   return { handed, lines, advance: (ms: number) => (time += ms) };
 }
 

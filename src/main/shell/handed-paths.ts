@@ -11,7 +11,11 @@ export interface HandedPathsStore {
   redeem(ticket: string): string[] | null;
 }
 
-export function createHandedPaths(now: () => number, log: (line: string) => void, platform: NodeJS.Platform = process.platform): HandedPathsStore {
+export function createHandedPaths(
+  now: () => number,
+  log: (line: string) => void,
+  platform: NodeJS.Platform = process.platform,
+): HandedPathsStore {
   const isAbsolute = platform === 'win32' ? win32.isAbsolute : posix.isAbsolute;
   const held = new Map<string, { at: number; paths: string[] }>();
   return {

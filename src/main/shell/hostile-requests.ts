@@ -45,7 +45,22 @@ function nested(levels: number, asRecord: boolean): unknown {
 
 const KEY = '00D000000000001AAA:005000000000001AAA';
 const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '$wire'];
-const TEXTS = ['', ' ', 'a', '\n', 'x\r\nbridge: forged line', '\u0000', '😀', '\ud800', '../../etc/passwd', 'A'.repeat(101), KEY, '00D0000000000', 'files', 'search.show'];
+const TEXTS = [
+  '',
+  ' ',
+  'a',
+  '\n',
+  'x\r\nbridge: forged line',
+  '\u0000',
+  '😀',
+  '\ud800',
+  '../../etc/passwd',
+  'A'.repeat(101),
+  KEY,
+  '00D0000000000',
+  'files',
+  'search.show',
+];
 
 /** A value of any kind, often at the edges of what schemas take. */
 function junk(next: () => number, depth = 0): unknown {
@@ -58,11 +73,15 @@ function junk(next: () => number, depth = 0): unknown {
   if (roll < 0.45) return pick([vastValues().list, vastValues().wide]);
   if (roll < 0.49) return nested(50 + Math.floor(next() * 400), next() < 0.5);
   if (roll < 0.52) return new Uint8Array(Math.floor(next() * 64));
-  if (roll < 0.62) return JSON.parse(`{"${pick(PROTO_KEYS)}": ${JSON.stringify(depth < 3 ? junk(next, depth + 1) ?? null : 1)}, "kind": "${pick(['group', 'not', 'files', 'x'])}"}`);
+  if (roll < 0.62)
+    return JSON.parse(
+      `{"${pick(PROTO_KEYS)}": ${JSON.stringify(depth < 3 ? (junk(next, depth + 1) ?? null) : 1)}, "kind": "${pick(['group', 'not', 'files', 'x'])}"}`,
+    );
   if (depth >= 3) return pick(TEXTS);
   if (roll < 0.8) return Array.from({ length: Math.floor(next() * 5) }, () => junk(next, depth + 1));
   const record: Record<string, unknown> = {};
-  for (let field = Math.floor(next() * 5); field > 0; field -= 1) record[pick([...PROTO_KEYS, 'id', 'kind', 'text', 'name', 'orgKey', 'filter'])] = junk(next, depth + 1);
+  for (let field = Math.floor(next() * 5); field > 0; field -= 1)
+    record[pick([...PROTO_KEYS, 'id', 'kind', 'text', 'name', 'orgKey', 'filter'])] = junk(next, depth + 1);
   return record;
 }
 
@@ -116,7 +135,8 @@ export function hostileRequests(seed: number, count: number, paths: readonly str
   const inputs: Hostile[] = [];
   for (let n = 0; n < count; n += 1) {
     const id = `fuzz:${seed}:${n}`;
-    const path = next() < 0.85 ? pick(paths) : pick(['nope', 'orgs.nope', 'x\nbridge: forged', '__proto__', 'constructor.name', 'orgs..list']);
+    const path =
+      next() < 0.85 ? pick(paths) : pick(['nope', 'orgs.nope', 'x\nbridge: forged', '__proto__', 'constructor.name', 'orgs..list']);
     const roll = next();
     let message: unknown;
     if (roll < 0.55) message = { args: Array.from({ length: Math.floor(next() * 4) }, () => junk(next)), id, path };
@@ -128,7 +148,8 @@ export function hostileRequests(seed: number, count: number, paths: readonly str
       continue;
     }
     // Some arrive as the glue's text, encoded as a page would send them.
-    if (next() < 0.15 && !containsVast(message)) inputs.push({ via: 'text', payload: encodeTagged({ kind: 'send', channel: bridgeChannels.request, message }) });
+    if (next() < 0.15 && !containsVast(message))
+      inputs.push({ via: 'text', payload: encodeTagged({ kind: 'send', channel: bridgeChannels.request, message }) });
     else inputs.push({ via: 'value', message });
   }
   return inputs;
@@ -155,10 +176,20 @@ export function fixedHostile(): Hostile[] {
   return [
     { via: 'value', message: { args: [KEY, oneGrapheme], id: 'fixed:rename-vast-label', path: 'orgs.rename' } },
     { via: 'value', message: { args: [KEY, 'e' + '\u0301'.repeat(10_000_000)], id: 'fixed:rename-long-grapheme', path: 'orgs.rename' } },
-    { via: 'value', message: { args: [KEY, text + text + text + text + text + text + text + text + text + text + text], id: 'fixed:oversized', path: 'orgs.rename' } },
+    {
+      via: 'value',
+      message: {
+        args: [KEY, text + text + text + text + text + text + text + text + text + text + text],
+        id: 'fixed:oversized',
+        path: 'orgs.rename',
+      },
+    },
     { via: 'value', message: { args: [nested(5_000, false)], id: 'fixed:deep-list', path: 'savedSearches.create' } },
     { via: 'value', message: { args: [nested(100, true)], id: 'fixed:deep-record', path: 'settings.set' } },
-    { via: 'value', message: { args: [JSON.parse('{"__proto__": {"polluted": true}, "apiReserve": 30}')], id: 'fixed:proto', path: 'settings.set' } },
+    {
+      via: 'value',
+      message: { args: [JSON.parse('{"__proto__": {"polluted": true}, "apiReserve": 30}')], id: 'fixed:proto', path: 'settings.set' },
+    },
     { via: 'value', message: { args: [], id: 'fixed:plain', path: 'settings.get' } },
     { via: 'text', payload: '['.repeat(1_000_000) },
   ];
@@ -215,7 +246,10 @@ export async function createFuzzHost(tables: BridgeTables): Promise<FuzzHost> {
     log: (line) => void lines.push(line),
     handlerThrew: () => undefined,
   });
-  const shown = await createFakeDesktop().windows.open({ width: 1, height: 1, background: '#000000', pageArguments: [], headless: true, muted: true }, host.guards);
+  const shown = await createFakeDesktop().windows.open(
+    { width: 1, height: 1, background: '#000000', pageArguments: [], headless: true, muted: true },
+    host.guards,
+  );
   const window: DesktopWindow = { ...shown, send: (_channel, message) => void sent.push(message as BridgeMessage) };
   host.open(window);
   const sender: Sender = { window, frame: { url: INDEX, hasParent: false, detached: false } };

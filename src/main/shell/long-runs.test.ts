@@ -38,7 +38,11 @@ function keeper(more: Partial<LongRunsPorts> = {}) {
 }
 
 const busy = (running: number): EngineEvent => ({ type: 'busy', running });
-const job = (id: string, status: 'running' | 'preparing' | 'paused' | 'completed', pauseReason: 'user' | 'offline' | null = null): EngineEvent => ({
+const job = (
+  id: string,
+  status: 'running' | 'preparing' | 'paused' | 'completed',
+  pauseReason: 'user' | 'offline' | null = null,
+): EngineEvent => ({
   type: 'job',
   job: { id, status, pauseReason },
 });

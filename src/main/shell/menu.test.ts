@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { appMenuTemplate, badgeText, createMenuCommands, createTray, inked, trayTooltip, type TrayPlatform, type WatchedPage } from './menu';
+import {
+  appMenuTemplate,
+  badgeText,
+  createMenuCommands,
+  createTray,
+  inked,
+  trayTooltip,
+  type TrayPlatform,
+  type WatchedPage,
+} from './menu';
 
 function page() {
   const listeners = new Map<string, () => void>();
@@ -12,16 +21,34 @@ function page() {
 
 describe('menu commands', () => {
   it('has no application menu off macOS', () => {
-    expect(appMenuTemplate(false, () => undefined, () => undefined)).toBeNull();
+    expect(
+      appMenuTemplate(
+        false,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBeNull();
   });
 
   it('enables the window commands only while a page listens', () => {
     const emitted: unknown[] = [];
-    const menu = appMenuTemplate(true, (path, payload) => emitted.push([path, payload]), () => undefined)!;
+    const menu = appMenuTemplate(
+      true,
+      (path, payload) => emitted.push([path, payload]),
+      () => undefined,
+    )!;
     const commands = createMenuCommands(() => menu);
-    const enabled = () => menu.flatMap((m) => m.items).filter((item) => item.id !== undefined).map((item) => [item.id, item.enabled]);
+    const enabled = () =>
+      menu
+        .flatMap((m) => m.items)
+        .filter((item) => item.id !== undefined)
+        .map((item) => [item.id, item.enabled]);
     commands.sync();
-    expect(enabled()).toEqual([['updates', false], ['settings', false], ['feedback', false]]);
+    expect(enabled()).toEqual([
+      ['updates', false],
+      ['settings', false],
+      ['feedback', false],
+    ]);
     const first = page();
     const report = commands.watch(first);
     report(true);
@@ -57,7 +84,13 @@ describe('tray and badge', () => {
     expect(trayTooltip(inputs)).toBe(tooltip);
   });
 
-  it.each([[0, ''], [-1, ''], [1, '1'], [9, '9'], [12, '9+']])('badge of %d is %j', (n, text) => {
+  it.each([
+    [0, ''],
+    [-1, ''],
+    [1, '1'],
+    [9, '9'],
+    [12, '9+'],
+  ])('badge of %d is %j', (n, text) => {
     expect(badgeText(n)).toBe(text);
   });
 
@@ -75,7 +108,10 @@ describe('tray and badge', () => {
       { tooltip: 'Agent connected', title: '' },
       null,
     ]);
-    expect(badges).toEqual([['1', 0], ['', 0]]);
+    expect(badges).toEqual([
+      ['1', 0],
+      ['', 0],
+    ]);
     expect(changed).toBe(2);
   });
 

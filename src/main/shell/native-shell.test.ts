@@ -24,7 +24,13 @@ function fakeDesktop(chosen: string[] = []) {
 
 function shellOver(desktop: ReturnType<typeof fakeDesktop>['desktop'], background: boolean) {
   const lines: string[] = [];
-  const shell = createNativeShell({ desktop, dialogParent: () => null, background, log: (line) => lines.push(line), menuHeard: () => undefined });
+  const shell = createNativeShell({
+    desktop,
+    dialogParent: () => null,
+    background,
+    log: (line) => lines.push(line),
+    menuHeard: () => undefined,
+  });
   return { shell, lines };
 }
 
@@ -38,7 +44,7 @@ describe('desktop shell port', () => {
     expect(await shell.openExternal('https://example.com/')).toBe(true);
     expect(await shell.openPath('/a/b.pdf')).toBe('');
     await shell.reveal('/a/b.pdf');
-    await shell.errorBox('Korvane can\'t start', 'It broke.');
+    await shell.errorBox("Korvane can't start", 'It broke.');
     shell.notify({ title: 'Done', body: 'Export finished.' });
     expect(lines).toEqual([
       'background mode: save dialog cancelled',

@@ -39,7 +39,8 @@ export interface NativeShellPorts {
   readonly menuHeard: (heard: boolean) => void;
 }
 
-type Openers = Pick<DesktopLayer['dialogs'], 'open' | 'save' | 'errorBox'> & Pick<DesktopLayer['opener'], 'openExternal' | 'openPath' | 'reveal'>;
+type Openers = Pick<DesktopLayer['dialogs'], 'open' | 'save' | 'errorBox'> &
+  Pick<DesktopLayer['opener'], 'openExternal' | 'openPath' | 'reveal'>;
 
 /** The background mode's replacements of every opener that would show or hand something on. */
 export function quiet(log: (line: string) => void): Openers {
@@ -98,7 +99,11 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
     hasAppFor: (scheme) => safely(() => desktop.opener.hasAppFor(scheme), false),
     holdPower: () => desktop.power.hold('Korvane is running jobs'),
     bringForward() {
-      if (!ports.background) void ports.dialogParent()?.focus().catch(() => undefined);
+      if (!ports.background)
+        void ports
+          .dialogParent()
+          ?.focus()
+          .catch(() => undefined);
     },
     notify(notice, clicked) {
       if (ports.background) {
@@ -131,9 +136,10 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
     pickers: {
       folder: async (place) => first(await safely(() => openers.open({ kind: 'folder', buttonLabel: 'Choose', ...startAt(place) }), [])),
       zipFile: (fileName, place) =>
-        safely(() => openers.save({ proposedName: fileName, ...startAt(place), filters: [{ name: 'Zip archive', extensions: ['zip'] }] }), null).then(
-          (path) => (path === null || path === '' ? null : path),
-        ),
+        safely(
+          () => openers.save({ proposedName: fileName, ...startAt(place), filters: [{ name: 'Zip archive', extensions: ['zip'] }] }),
+          null,
+        ).then((path) => (path === null || path === '' ? null : path)),
     },
     menuHeard(heard) {
       ports.menuHeard(heard);
@@ -141,8 +147,8 @@ export function createNativeShell(ports: NativeShellPorts): NativeShell {
     },
     reveal: (file) => safely(() => openers.reveal(file), undefined),
     saveAs: (suggestedName) =>
-      safely(() => openers.save({ proposedName: suggestedName, startAt: desktop.app.folders().downloads }), null).then(
-        (path) => (path === null || path === '' ? null : path),
+      safely(() => openers.save({ proposedName: suggestedName, startAt: desktop.app.folders().downloads }), null).then((path) =>
+        path === null || path === '' ? null : path,
       ),
     swipesFromScroll: () => desktop.app.platform === 'win32',
   };

@@ -125,7 +125,10 @@ describe('loopback callback: answering the browser', () => {
       ['Content-Type', 'text/html; charset=utf-8'],
       ['Cache-Control', 'no-store'],
       ['Referrer-Policy', 'no-referrer'],
-      ['Content-Security-Policy', `default-src 'none'; style-src 'sha256-${digest}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`],
+      [
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'sha256-${digest}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      ],
       ['X-Content-Type-Options', 'nosniff'],
       ['X-Frame-Options', 'DENY'],
     ]);
@@ -137,7 +140,8 @@ describe('loopback callback: answering the browser', () => {
 
 describe('loopback callback: sending the browser on to the sign-in address', () => {
   const callback = 'http://localhost:47615/callback?code=c&state=s';
-  const locationOf = (answer: { headers: ReadonlyArray<readonly [string, string]> }) => answer.headers.find(([name]) => name === 'Location')?.[1];
+  const locationOf = (answer: { headers: ReadonlyArray<readonly [string, string]> }) =>
+    answer.headers.find(([name]) => name === 'Location')?.[1];
 
   it('hands out loopback addresses that carry no state and send the browser on once each, unstored and with no referrer', async () => {
     const { start, network } = await started();
@@ -147,7 +151,12 @@ describe('loopback callback: sending the browser on to the sign-in address', () 
     expect(first).not.toContain('state');
     const answer = network.visit(first)!;
     expect([answer.status, locationOf(answer), answer.body]).toEqual([302, start.url, '']);
-    expect(answer.headers).toEqual(expect.arrayContaining([['Cache-Control', 'no-store'], ['Referrer-Policy', 'no-referrer']]));
+    expect(answer.headers).toEqual(
+      expect.arrayContaining([
+        ['Cache-Control', 'no-store'],
+        ['Referrer-Policy', 'no-referrer'],
+      ]),
+    );
     expect(network.visit(first)!.status).toBe(400);
     expect(locationOf(network.visit(second)!)).toBe(start.url);
   });

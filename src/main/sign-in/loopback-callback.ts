@@ -39,7 +39,11 @@ function answer(status: number, page: Page): LoopbackAnswer {
 }
 
 /** Binds 127.0.0.1 and then ::1; the second may be missing only on a machine without IPv6 loopback. */
-export async function bindPort(network: LoopbackNetwork, port: number, respond: Respond): Promise<{ listeners: Listener[]; port: number } | null> {
+export async function bindPort(
+  network: LoopbackNetwork,
+  port: number,
+  respond: Respond,
+): Promise<{ listeners: Listener[]; port: number } | null> {
   const first = await network.bind({ host: '127.0.0.1', port, respond });
   if (!first.ok) return null;
   const second = await network.bind({ host: '::1', port, respond });
@@ -49,13 +53,26 @@ export async function bindPort(network: LoopbackNetwork, port: number, respond: 
   return null;
 }
 
-type Held = { pending: PendingAuthorization | null; claimed: boolean; openings: Set<string>; accepted: (result: Promise<Settled<Grant>>) => void };
+type Held = {
+  pending: PendingAuthorization | null;
+  claimed: boolean;
+  openings: Set<string>;
+  accepted: (result: Promise<Settled<Grant>>) => void;
+};
 
 /** Sends the browser on to the sign-in address, at most once per opening and only while a callback is awaited. */
 function sendOn(callback: URL, held: Held): LoopbackAnswer {
   const key = callback.searchParams.get('k');
   if (held.pending === null || held.claimed || key === null || !held.openings.delete(key)) return answer(400, NOT_WAITING);
-  return { status: 302, headers: [['Location', held.pending.url], ['Cache-Control', 'no-store'], ['Referrer-Policy', 'no-referrer']], body: '' };
+  return {
+    status: 302,
+    headers: [
+      ['Location', held.pending.url],
+      ['Cache-Control', 'no-store'],
+      ['Referrer-Policy', 'no-referrer'],
+    ],
+    body: '',
+  };
 }
 
 function respondOn(port: number, redirectUri: string, held: Held): Respond {
@@ -85,7 +102,9 @@ function respondOn(port: number, redirectUri: string, held: Held): Respond {
   };
 }
 
-export async function startLoopbackOAuth(options: LoopbackOptions): Promise<{ ok: true; value: LoopbackStart } | { ok: false; error: 'ports_busy' }> {
+export async function startLoopbackOAuth(
+  options: LoopbackOptions,
+): Promise<{ ok: true; value: LoopbackStart } | { ok: false; error: 'ports_busy' }> {
   for (const port of options.ports) {
     const redirectUri = loopbackRedirectUri(port);
     let settle: (result: Settled<Grant>) => void = () => undefined;

@@ -18,7 +18,15 @@ function freePort(): Promise<number> {
   });
 }
 
-const hello: Respond = () => ({ status: 200, headers: [['Content-Type', 'text/plain'], ['X-B', '2'], ['X-A', '1']], body: 'hi' });
+const hello: Respond = () => ({
+  status: 200,
+  headers: [
+    ['Content-Type', 'text/plain'],
+    ['X-B', '2'],
+    ['X-A', '1'],
+  ],
+  body: 'hi',
+});
 
 async function bound(port: number, host = '127.0.0.1', respond = hello): Promise<Listener> {
   const result = await nodeLoopbackNetwork().bind({ host, port, respond });
@@ -47,7 +55,9 @@ describe('loopback network on real sockets', () => {
       return hello(request);
     });
     const answer = await get(port, { Host: `localhost:${port}` });
-    expect(asked).toEqual([{ host: `localhost:${port}`, method: 'GET', target: '/callback?x=1', peer: process.platform === 'linux' ? 'own' : 'unknown' }]);
+    expect(asked).toEqual([
+      { host: `localhost:${port}`, method: 'GET', target: '/callback?x=1', peer: process.platform === 'linux' ? 'own' : 'unknown' },
+    ]);
     expect(answer.status).toBe(200);
     const names = answer.raw.filter((_, index) => index % 2 === 0);
     expect(names.slice(0, 4)).toEqual(['Content-Type', 'X-B', 'X-A', 'Connection']);
@@ -106,8 +116,10 @@ describe('whose process is at the other end of a loopback connection', () => {
     const table = TABLE.replace('  1001  ', `  ${uid.padStart(4)}  `);
     const socket = { remotePort: 0xd2f0, localPort: 0xb9df };
     expect(peerOf(socket, (path) => (path.endsWith('tcp') ? table : ''))).toBe(peer);
-    expect(peerOf(socket, () => {
-      throw new Error('no such file');
-    })).toBe('unknown');
+    expect(
+      peerOf(socket, () => {
+        throw new Error('no such file');
+      }),
+    ).toBe('unknown');
   });
 });

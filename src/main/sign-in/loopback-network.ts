@@ -57,7 +57,10 @@ export function ownerIn(table: string, peerPort: number, ourPort: number): numbe
 }
 
 /** Whose process is at the other end of the socket; unknown where the system has no socket tables. */
-export function peerOf(socket: Pick<Socket, 'remotePort' | 'localPort'>, readTable: (path: string) => string = (path) => readFileSync(path, 'utf8')): Peer {
+export function peerOf(
+  socket: Pick<Socket, 'remotePort' | 'localPort'>,
+  readTable: (path: string) => string = (path) => readFileSync(path, 'utf8'),
+): Peer {
   const own = process.getuid?.();
   if (own === undefined || socket.remotePort === undefined || socket.localPort === undefined) return 'unknown';
   for (const path of SOCKET_TABLES) {
@@ -100,12 +103,20 @@ export function nodeLoopbackNetwork(): LoopbackNetwork {
   return {
     async bind({ host, port, respond }) {
       if (await answers(host, port)) return { ok: false, failure: 'busy' };
-      const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: REQUEST_TIMEOUT_MS, maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
-        const answer = respond({ host: request.headers.host ?? null, method: request.method ?? '', target: request.url ?? '', peer: peerOf(request.socket) });
-        const headers = [...answer.headers, ['Connection', 'close'] as const].flat();
-        response.writeHead(answer.status, headers);
-        response.end(answer.body);
-      });
+      const server = createServer(
+        { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: REQUEST_TIMEOUT_MS, maxHeaderSize: MAX_HEADER_BYTES },
+        (request, response) => {
+          const answer = respond({
+            host: request.headers.host ?? null,
+            method: request.method ?? '',
+            target: request.url ?? '',
+            peer: peerOf(request.socket),
+          });
+          const headers = [...answer.headers, ['Connection', 'close'] as const].flat();
+          response.writeHead(answer.status, headers);
+          response.end(answer.body);
+        },
+      );
       return new Promise<Bound>((resolve) => {
         server.once('error', (error) => {
           server.close();

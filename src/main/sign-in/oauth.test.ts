@@ -14,7 +14,14 @@ const ORG = 'https://halvorsen-marine.my.salesforce.com';
 const REDIRECT = 'http://localhost:47615/callback';
 const CLIENT = '3MVG9-fixture.client';
 const never = new AbortController().signal;
-const cliFailure = (error: Error): ResultError => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null });
+const cliFailure = (error: Error): ResultError => ({
+  category: 'invalid_grant',
+  code: null,
+  detail: null,
+  isTransient: false,
+  message: error.message,
+  status: null,
+});
 
 type Sent = { url: string; init: NetworkRequestInit; form: URLSearchParams };
 
@@ -36,8 +43,10 @@ function signInWith(fetch?: NetworkSend) {
   return { front, faults, sent, clock, oauth };
 }
 
-const tokenAnswer = (body: unknown, status = 200): NetworkSend => async () =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const tokenAnswer =
+  (body: unknown, status = 200): NetworkSend =>
+  async () =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 const validAnswer = {
   access_token: 'at',
@@ -78,7 +87,12 @@ describe('OAuth: beginning an authorization', () => {
       organizationId: '00D000000000001EAA',
       userId: '005000000000001AAA',
     });
-    for (const other of ['https://x/id/00D000000000001', 'https://x/ids/00D000000000001/005000000000001', 'https://x/id/00D000000000001/005000000000001//', 'nope']) {
+    for (const other of [
+      'https://x/id/00D000000000001',
+      'https://x/ids/00D000000000001/005000000000001',
+      'https://x/id/00D000000000001/005000000000001//',
+      'nope',
+    ]) {
       expect(parseIdUrl(other)).toBeNull();
     }
   });
@@ -130,7 +144,13 @@ describe('OAuth: completing from the callback', () => {
     ['denied on Salesforce', (setup) => setup.faults.add('signIn.denied'), nothing, 'user_denied', null],
     ['with two codes', nothing, (url) => url.searchParams.append('code', 'x'), 'oauth_setup', null],
     ['with an empty code', nothing, (url) => url.searchParams.set('code', ''), 'oauth_setup', null],
-    ['too late', (setup) => setup.clock.advance(AUTHORIZATION_TTL_MS + 1), nothing, 'invalid_input', 'This sign-in took longer than 10 minutes. Try again.'],
+    [
+      'too late',
+      (setup) => setup.clock.advance(AUTHORIZATION_TTL_MS + 1),
+      nothing,
+      'invalid_input',
+      'This sign-in took longer than 10 minutes. Try again.',
+    ],
     [
       'without a refresh token',
       (setup) => setup.faults.add('signIn.missingRefresh'),
@@ -171,7 +191,12 @@ describe('OAuth: token answers, renewal and revoking', () => {
     ['an http instance', { ...validAnswer, instance_url: 'http://halvorsen-marine.my.salesforce.com' }, 'invalid_input', []],
     ['an instance elsewhere', { ...validAnswer, instance_url: 'https://evil.example' }, 'invalid_input', []],
     ['no identity address', { ...validAnswer, id: 'https://login.salesforce.com/me' }, 'unknown', ['id: not a Salesforce identity URL']],
-    ['no access token', { ...validAnswer, access_token: '' }, 'unknown', ['access_token: Too small: expected string to have >=1 characters']],
+    [
+      'no access token',
+      { ...validAnswer, access_token: '' },
+      'unknown',
+      ['access_token: Too small: expected string to have >=1 characters'],
+    ],
   ])('refuses a token answer with %s', async (_, body, category, issues) => {
     const { oauth } = signInWith(tokenAnswer(body));
     const result = await oauth.refresh({ instanceUrl: ORG, refreshToken: 'rt' }, { signal: never });

@@ -168,7 +168,8 @@ export function createOAuth(options: OAuthOptions): OAuth {
   }
 
   async function revoke(input: { origin: string; token: string }, { signal }: { signal: AbortSignal }): Promise<Settled<null>> {
-    if (salesforceInstanceOrigin(input.origin) !== input.origin) return failed({ kind: 'rejected', operation: 'revoke', reason: 'invalid_origin' });
+    if (salesforceInstanceOrigin(input.origin) !== input.origin)
+      return failed({ kind: 'rejected', operation: 'revoke', reason: 'invalid_origin' });
     const posted = await postForm('revoke', `${input.origin}/services/oauth2/revoke`, new URLSearchParams({ token: input.token }), signal);
     // A token Salesforce no longer knows counts as revoked.
     if (posted.ok || (posted.error.failure?.kind === 'http' && posted.error.failure.status === 400)) return { ok: true, value: null };
@@ -215,10 +216,16 @@ export function createOAuth(options: OAuthOptions): OAuth {
     async function outcome(callback: URL): Promise<Settled<Grant>> {
       if (options.clock.now() > expiresAt) return failed({ kind: 'rejected', operation: 'authorize', reason: 'authorization_expired' });
       const error = single(callback, 'error');
-      if (error !== null) return failed({ kind: 'authorize', operation: 'authorize', error, description: single(callback, 'error_description') });
+      if (error !== null)
+        return failed({ kind: 'authorize', operation: 'authorize', error, description: single(callback, 'error_description') });
       const code = single(callback, 'code');
       if (code === null || code === '') {
-        return failed({ kind: 'authorize', operation: 'authorize', error: 'invalid_request', description: 'The callback carried no single code.' });
+        return failed({
+          kind: 'authorize',
+          operation: 'authorize',
+          error: 'invalid_request',
+          description: 'The callback carried no single code.',
+        });
       }
       return exchange(request, code, verifier);
     }
@@ -228,7 +235,8 @@ export function createOAuth(options: OAuthOptions): OAuth {
       expiresAt,
       complete(callback) {
         const given = single(callback, 'state');
-        const ours = !consumed && `${callback.origin}${callback.pathname}` === request.redirectUri && given !== null && sameText(given, state);
+        const ours =
+          !consumed && `${callback.origin}${callback.pathname}` === request.redirectUri && given !== null && sameText(given, state);
         if (!ours) return { kind: 'ignored' };
         consumed = true;
         return { kind: 'accepted', result: outcome(callback) };

@@ -20,8 +20,10 @@ export const STYLE = [
 
 const STYLE_DIGEST = createHash('sha256').update(STYLE, 'utf8').digest('base64');
 
-const CHECK = '<path d="M7 11.5l2.7 2.7L15.5 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>';
-const EXCLAMATION = '<path d="M11 6.5v6" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><circle cx="11" cy="15.6" r="1.2" fill="currentColor"/>';
+const CHECK =
+  '<path d="M7 11.5l2.7 2.7L15.5 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>';
+const EXCLAMATION =
+  '<path d="M11 6.5v6" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><circle cx="11" cy="15.6" r="1.2" fill="currentColor"/>';
 
 function icon(tone: Page['tone']): string {
   const mark = tone === 'ok' ? CHECK : EXCLAMATION;

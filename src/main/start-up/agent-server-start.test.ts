@@ -13,7 +13,12 @@ import { createPreparedChanges } from '../agents/prepared-changes';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 
 function endpointIn(folder: string): AgentEndpoint {
-  const chosen = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false }, userDataDir: folder });
+  const chosen = agentEndpoint({
+    cwd: '/',
+    windows: false,
+    run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false },
+    userDataDir: folder,
+  });
   if ('refused' in chosen) throw new Error(chosen.refused);
   return chosen;
 }
@@ -33,22 +38,43 @@ const access = (settings = { agentAccess: false, activeOrg: null as string | nul
   });
 };
 
-const SAVED = ([
-  { createdAt: 0, id: 'a1', name: 'Contracts', orgUserKey: 'org-1', query: { scope: 'Contract' } as SavedSearch['query'], slot: 'records' as const, unreadable: null, updatedAt: Date.parse('2026-10-01T08:00:00Z') },
+const SAVED = [
+  {
+    createdAt: 0,
+    id: 'a1',
+    name: 'Contracts',
+    orgUserKey: 'org-1',
+    query: { scope: 'Contract' } as SavedSearch['query'],
+    slot: 'records' as const,
+    unreadable: null,
+    updatedAt: Date.parse('2026-10-01T08:00:00Z'),
+  },
   { createdAt: 0, id: 'b2', name: 'Old', orgUserKey: 'org-1', query: null, slot: 'files' as const, unreadable: 'too new', updatedAt: 0 },
-] as unknown) as SavedSearch[];
-const served = (gate: ReturnType<typeof access>) => ({ access: gate, desk: deskOver({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, defaultFolder: () => '/tmp' }) });
+] as unknown as SavedSearch[];
+const served = (gate: ReturnType<typeof access>) => ({
+  access: gate,
+  desk: deskOver({ savedSearches: { list: (org) => (org === 'org-1' ? SAVED : []) }, defaultFolder: () => '/tmp' }),
+});
 
 function serving() {
   const lines: string[] = [];
   let withdrawn = 0;
-  return { lines, withdrawn: () => withdrawn, ports: { appVersion: '0.0.1 (fake edge)', log: (line: string) => void lines.push(line), withdraw: () => void (withdrawn += 1) } };
+  return {
+    lines,
+    withdrawn: () => withdrawn,
+    ports: { appVersion: '0.0.1 (fake edge)', log: (line: string) => void lines.push(line), withdraw: () => void (withdrawn += 1) },
+  };
 }
 
 describe('choosing the endpoint', () => {
   it('logs a refusal and chooses none', () => {
     const lines: string[] = [];
-    expect(agentsEndpoint(() => ({ refused: "the socket's folder is a link" }), (line) => void lines.push(line))).toBeNull();
+    expect(
+      agentsEndpoint(
+        () => ({ refused: "the socket's folder is a link" }),
+        (line) => void lines.push(line),
+      ),
+    ).toBeNull();
     expect(lines).toEqual(["agents: not serving (the socket's folder is a link)"]);
   });
 });
@@ -85,7 +111,11 @@ describe('starting the agent server', () => {
     settings.agentAccess = true;
     const on: any = await client.callTool(call);
     const unknown: any = await client.callTool({ name: 'get_guide', arguments: { guide: 'other' } });
-    expect(on.structuredContent).toEqual({ guide: 'korvane-prepare-a-change', text: AGENT_GUIDES['korvane-prepare-a-change'].text, activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' } });
+    expect(on.structuredContent).toEqual({
+      guide: 'korvane-prepare-a-change',
+      text: AGENT_GUIDES['korvane-prepare-a-change'].text,
+      activeOrg: { key: 'org-1', label: 'Halvorsen Marine production' },
+    });
     expect(unknown.content[0].text).toMatch(/^Input validation error:/);
     const saved: any = await client.callTool({ name: 'list_saved_searches', arguments: {} });
     expect(saved.structuredContent.searches).toEqual([
@@ -102,7 +132,12 @@ describe('starting the agent server', () => {
   });
 
   it.each([
-    ['the socket cannot be listened on', (endpoint: AgentEndpoint) => writeFileSync(endpoint.address, 'in the way'), undefined, 'agents: not serving (Error)'],
+    [
+      'the socket cannot be listened on',
+      (endpoint: AgentEndpoint) => writeFileSync(endpoint.address, 'in the way'),
+      undefined,
+      'agents: not serving (Error)',
+    ],
     ['the server fails to load with no error', () => undefined, () => Promise.reject('no'), 'agents: not serving (unknown)'],
   ])('withdraws the setup when %s', async (_, make, load, line) => {
     const endpoint = endpointIn(join(tempFolder('serve'), 'Korvane'));

@@ -35,7 +35,11 @@ export interface AgentServing {
   readonly loadTools?: () => Promise<typeof import('../agents/agent-tools')>;
 }
 
-export async function startAgentServer(endpoint: AgentEndpoint | null, served: ServedAgents | null, serving: AgentServing): Promise<AgentServer | null> {
+export async function startAgentServer(
+  endpoint: AgentEndpoint | null,
+  served: ServedAgents | null,
+  serving: AgentServing,
+): Promise<AgentServer | null> {
   if (endpoint === null || served === null) {
     serving.withdraw();
     return null;
@@ -46,7 +50,16 @@ export async function startAgentServer(endpoint: AgentEndpoint | null, served: S
       (serving.loadGuides ?? (() => import('../agents/agent-guides')))(),
       (serving.loadTools ?? (() => import('../agents/agent-tools')))(),
     ]);
-    return await serveAgents({ access: served.access, appVersion: serving.appVersion, desk: served.desk, endpoint, instructions: AGENT_INSTRUCTIONS, log: serving.log, skills: AGENT_SKILLS, tools: agentTools });
+    return await serveAgents({
+      access: served.access,
+      appVersion: serving.appVersion,
+      desk: served.desk,
+      endpoint,
+      instructions: AGENT_INSTRUCTIONS,
+      log: serving.log,
+      skills: AGENT_SKILLS,
+      tools: agentTools,
+    });
   } catch (cause) {
     serving.withdraw();
     serving.log(`agents: not serving (${nameOf(cause)})`);

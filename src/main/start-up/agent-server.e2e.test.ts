@@ -24,7 +24,14 @@ beforeAll(async () => {
   startUpScript = await windowStartUpScript();
 });
 
-const launch = (temp: string) => launchServingAgents({ executablePath: testChromium!, userDataDir: tempFolder('kv-agents'), windowFiles: built, startUpScript, tempFolder: temp });
+const launch = (temp: string) =>
+  launchServingAgents({
+    executablePath: testChromium!,
+    userDataDir: tempFolder('kv-agents'),
+    windowFiles: built,
+    startUpScript,
+    tempFolder: temp,
+  });
 
 /** Runs the server entry as an AI application does, and asks the given requests one after another. */
 async function throughRelay(entry: { command: string; args: string[] }, requests: object[]): Promise<any[]> {
@@ -64,7 +71,9 @@ describe('the agent server on the simulated org', () => {
       const named = GUIDE_NAMES.map((name) => hello.result.instructions.indexOf(name));
       expect(named.every((at) => at >= 0)).toBe(true);
       expect([...named].sort((a, b) => a - b)).toEqual(named);
-      expect(resources.result.resources.map((resource: { uri: string }) => resource.uri)).toEqual(GUIDE_NAMES.map((name) => `skill://${name}/SKILL.md`));
+      expect(resources.result.resources.map((resource: { uri: string }) => resource.uri)).toEqual(
+        GUIDE_NAMES.map((name) => `skill://${name}/SKILL.md`),
+      );
       expect(await callBridge(run.page, 'agents.get')).toMatchObject({ on: false, refusedWhileOff: 0, calls: [] });
 
       const guide = { method: 'tools/call', params: { name: 'get_guide', arguments: { guide: 'korvane-export-by-ids' } } };
@@ -73,7 +82,10 @@ describe('the agent server on the simulated org', () => {
       expect(await callBridge(run.page, 'agents.get')).toMatchObject({ refusedWhileOff: 1 });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       const [on] = await throughRelay(agentServerOf(agents)!, [guide]);
-      expect(on.result.structuredContent).toMatchObject({ guide: 'korvane-export-by-ids', activeOrg: { label: 'Halvorsen Marine production' } });
+      expect(on.result.structuredContent).toMatchObject({
+        guide: 'korvane-export-by-ids',
+        activeOrg: { label: 'Halvorsen Marine production' },
+      });
       const state = await callBridge(run.page, 'agents.get');
       expect(state.on).toBe(true);
       expect(state.calls.map((call: { summary: string; outcome: { kind: string } }) => [call.summary, call.outcome.kind])).toEqual([

@@ -13,7 +13,11 @@ import { agentRuns } from '../../e2e/agent-runs';
 const LABEL = AGENT_RUN_ORG;
 const launch = agentRuns('kv-agents');
 
-const call = async (client: Awaited<ReturnType<typeof agentClient>>['client'], name: string, args: Record<string, unknown> = {}): Promise<any> => client.callTool({ name, arguments: args });
+const call = async (
+  client: Awaited<ReturnType<typeof agentClient>>['client'],
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<any> => client.callTool({ name, arguments: args });
 
 describe('the reading tools on the simulated org', () => {
   it('lists, searches, pages and saves rows, each refusal with its own words', async () => {
@@ -23,28 +27,67 @@ describe('the reading tools on the simulated org', () => {
       const { client } = agent;
       const { tools } = await client.listTools();
       expect(tools.map((tool) => tool.name)).toEqual([
-        'get_state', 'get_guide', 'list_objects', 'list_fields', 'search', 'get_search_rows', 'save_search_rows', 'list_saved_searches', 'run_saved_search', 'get_selection',
-        'estimate_export', 'start_export', 'list_jobs', 'get_job', 'pause_export', 'resume_export', 'cancel_export', 'prepare_delete', 'prepare_upload', 'get_prepared', 'cancel_prepared', 'show_in_app',
+        'get_state',
+        'get_guide',
+        'list_objects',
+        'list_fields',
+        'search',
+        'get_search_rows',
+        'save_search_rows',
+        'list_saved_searches',
+        'run_saved_search',
+        'get_selection',
+        'estimate_export',
+        'start_export',
+        'list_jobs',
+        'get_job',
+        'pause_export',
+        'resume_export',
+        'cancel_export',
+        'prepare_delete',
+        'prepare_upload',
+        'get_prepared',
+        'cancel_prepared',
+        'show_in_app',
       ]);
-      expect(tools.find((tool) => tool.name === 'prepare_delete')!.annotations).toMatchObject({ readOnlyHint: false, destructiveHint: false });
+      expect(tools.find((tool) => tool.name === 'prepare_delete')!.annotations).toMatchObject({
+        readOnlyHint: false,
+        destructiveHint: false,
+      });
       // What a client lists on connect: no templates, and the three guides as resources and as skills.
       expect((await client.listResourceTemplates()).resourceTemplates).toEqual([]);
-      const guides = ['korvane-export-by-ids', 'korvane-prepare-a-change', 'korvane-talking-to-the-person'].map((name) => `skill://${name}/SKILL.md`);
+      const guides = ['korvane-export-by-ids', 'korvane-prepare-a-change', 'korvane-talking-to-the-person'].map(
+        (name) => `skill://${name}/SKILL.md`,
+      );
       expect((await client.listResources()).resources.map((resource) => resource.uri)).toEqual(guides);
-      const { skills } = await client.request({ method: 'skills/list', params: {} }, z.looseObject({ skills: z.array(z.looseObject({ uri: z.string(), resources: z.array(z.looseObject({ digest: z.string() })) })) }));
+      const { skills } = await client.request(
+        { method: 'skills/list', params: {} },
+        z.looseObject({ skills: z.array(z.looseObject({ uri: z.string(), resources: z.array(z.looseObject({ digest: z.string() })) })) }),
+      );
       expect(skills.map((skill) => skill.uri)).toEqual(guides);
       const guide = (await client.readResource({ uri: guides[0]! })).contents[0] as { text: string };
       expect(skills[0]!.resources[0]!.digest).toBe(`sha256:${createHash('sha256').update(guide.text).digest('hex')}`);
       const off = await call(client, 'get_state');
       expect(off).toEqual({
-        content: [{ type: 'text', text: "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed." }],
+        content: [
+          {
+            type: 'text',
+            text: "ACCESS_OFF: Agent access is off in Korvane. Ask the person to turn on the Agent access switch at the foot of Korvane's sidebar, above Send feedback, then try again. Nothing was read or changed.",
+          },
+        ],
         isError: true,
         structuredContent: { activeOrg: null, error: expect.objectContaining({ code: 'ACCESS_OFF' }) },
       });
       expect(await callBridge(run.page, 'agents.get')).toMatchObject({ refusedWhileOff: 1 });
       await callBridge(run.page, 'settings.set', { agentAccess: true });
       const state = (await call(client, 'get_state')).structuredContent;
-      expect(state).toMatchObject({ agentAccess: true, org: { label: LABEL }, activeOrg: { label: LABEL }, limits: { rowsPerPage: 200, searchesKept: 8, preparedWaiting: 5 }, waiting: [] });
+      expect(state).toMatchObject({
+        agentAccess: true,
+        org: { label: LABEL },
+        activeOrg: { label: LABEL },
+        limits: { rowsPerPage: 200, searchesKept: 8, preparedWaiting: 5 },
+        waiting: [],
+      });
       expect(state.exportFolders).toEqual([{ default: true, folder: 'default', path: expect.any(String) }]);
       const logged = (await callBridge(run.page, 'agents.get')).calls.length;
       const refused = await call(client, 'get_search_rows', { search: '6b1d3c5e-8f2a-4c1b-9d7e-0a1b2c3d4e5f', limit: 201 });
@@ -61,7 +104,8 @@ describe('the reading tools on the simulated org', () => {
       expect(found.content[0].text).not.toMatch(/^[A-Z_]+: /);
       const search = found.structuredContent.search as string;
       let page = found.structuredContent;
-      for (let turn = 0; page.next !== null && turn < 20; turn += 1) page = (await call(client, 'get_search_rows', { search, offset: page.next, limit: 200 })).structuredContent;
+      for (let turn = 0; page.next !== null && turn < 20; turn += 1)
+        page = (await call(client, 'get_search_rows', { search, offset: page.next, limit: 200 })).structuredContent;
       expect(page).toMatchObject({ next: null, state: 'complete' });
 
       expect((await call(client, 'get_search_rows', { search: '6b1d3c5e-8f2a-4c1b-9d7e-0a1b2c3d4e5f' })).content[0].text).toBe(
@@ -92,7 +136,8 @@ describe('the reading tools on the simulated org', () => {
       await run.page.getByText('1 waiting for you').waitFor({ timeout: 10_000 });
       expect(await run.probe('click-notice')).toEqual({ ok: true, said: 'Clicked the last notification.' });
       // The window acts on the show: it opens the change in its dialog.
-      const stateOfFirst = async () => (await callBridge(run.page, 'agents.get')).waiting.find((change: { id: string }) => change.id === id)?.state;
+      const stateOfFirst = async () =>
+        (await callBridge(run.page, 'agents.get')).waiting.find((change: { id: string }) => change.id === id)?.state;
       await expect.poll(stateOfFirst).toBe('opened');
       // A page that goes puts what it had opened back to waiting.
       await run.page.reload();
@@ -100,7 +145,10 @@ describe('the reading tools on the simulated org', () => {
       await expect.poll(stateOfFirst).toBe('waiting');
       expect(await run.probe('click-notice')).toEqual({ ok: false, said: 'No notification to click.' });
       for (let more = 0; more < 4; more += 1) expect((await run.probe('prepare-upload')).ok).toBe(true);
-      expect(await run.probe('prepare-delete')).toEqual({ ok: false, said: '5 prepared deletes or uploads are already waiting in this org. Wait for the person to decide, or cancel one.' });
+      expect(await run.probe('prepare-delete')).toEqual({
+        ok: false,
+        said: '5 prepared deletes or uploads are already waiting in this org. Wait for the person to decide, or cancel one.',
+      });
       expect(await callBridge(run.page, 'agents.open', id)).toMatchObject({ id, state: 'opened' });
       expect(await run.probe('take-back')).toMatchObject({ ok: true });
       expect((await callBridge(run.page, 'agents.get')).waiting).toHaveLength(4);

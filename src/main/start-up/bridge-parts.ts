@@ -7,7 +7,9 @@ import { isContractLeaf } from '../../shared/bridge/table-shape';
 import { bridgeContract } from '../../shared/contract/contract';
 
 /** Every namespace starts from pending operations, so a call whose service isn't built yet answers as pending, never as unknown. */
-export const PENDING_NAMESPACES = Object.keys(bridgeContract).filter((name) => !isContractLeaf((bridgeContract as Record<string, unknown>)[name]));
+export const PENDING_NAMESPACES = Object.keys(bridgeContract).filter(
+  (name) => !isContractLeaf((bridgeContract as Record<string, unknown>)[name]),
+);
 
 // Agent access isn't built yet: its state is access off, with no agent, call or prepared change.
 const AGENTS_OFF = { agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] };

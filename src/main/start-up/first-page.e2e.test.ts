@@ -59,7 +59,15 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       openLaunchDb: (file) => openAppDb(file),
       tables: parts.tables,
       pendingHandlers: parts.pendingHandlers,
-      build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
+      build: {
+        agents: null,
+        engineVersion: '1',
+        name: 'Korvane',
+        platform: 'linux',
+        runtimeVersion: '20',
+        shellVersion: '0.1.0',
+        version: '0.1.0',
+      },
       location: { devServerUrl: null, indexUrl: `${desktop.origins.originOf('app')}/index.html` },
       reopenedByInstaller: false,
       exit: (code) => void exits.push(code),
@@ -71,7 +79,11 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       await expect.poll(() => cell('theme').textContent(), { timeout: 10_000 }).toBe('system');
       expect(await page.title()).toBe('Korvane');
       expect(await cell('apiReserve').textContent()).toBe('20');
-      await page.evaluate(() => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ concurrency: 12 }));
+      await page.evaluate(() =>
+        (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({
+          concurrency: 12,
+        }),
+      );
       await expect.poll(() => cell('concurrency').textContent(), { timeout: 10_000 }).toBe('12');
       expect(lines.filter((line) => line.startsWith('bridge: '))).toEqual([]);
       // The bridge's schemas build no code from strings, which the page's policy forbids.

@@ -42,7 +42,12 @@ export const benchmark: Benchmark = {
         const figures: number[] = [];
         for (let round = 0; round < ROUNDS; round += 1) {
           const launchedAt = Date.now();
-          const launched = await launchWindow({ executablePath, userDataDir: mkdtempSync(join(scratch, 'user-')), windowFiles, startUpScript });
+          const launched = await launchWindow({
+            executablePath,
+            userDataDir: mkdtempSync(join(scratch, 'user-')),
+            windowFiles,
+            startUpScript,
+          });
           try {
             figures.push(await paintedAfter(launched.page, launchedAt, () => ready(launched.page)));
           } finally {

@@ -38,7 +38,11 @@ function launch(env: Record<string, string>): Launched {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   // A session bus that answers nowhere: the application would keep its token key in the desktop's real keychain.
   const noBus = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus' };
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: root, env: { ...rest, ...noBus, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: root,
+    env: { ...rest, ...noBus, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => (stderr += chunk));
@@ -86,7 +90,12 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
         // "__" name is called with text that is no message.
         const page = readFileSync(join(firstPage, 'index.html'), 'utf8')
           .replace('<head>', '<head><script src="/junk.js"></script>')
-          .replace('</body>', path === '/hostile.html' ? '<iframe src="/hostile-frame.html"></iframe><script type="module" src="/probe.js"></script></body>' : '</body>');
+          .replace(
+            '</body>',
+            path === '/hostile.html'
+              ? '<iframe src="/hostile-frame.html"></iframe><script type="module" src="/probe.js"></script></body>'
+              : '</body>',
+          );
         return send('text/html', page);
       }
       if (path === '/junk.js') return send('text/javascript', JUNK);
@@ -125,7 +134,9 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
       // The theme setting repaints the window: the page sees the dark appearance at once.
       expect([report.darkBefore, report.darkAfter]).toEqual([false, true]);
       // Only their owner may read the user's data.
-      expect([userData, join(userData, 'app.db'), join(userData, 'app.db-wal')].map((path) => statSync(path).mode & 0o777)).toEqual([0o700, 0o600, 0o600]);
+      expect([userData, join(userData, 'app.db'), join(userData, 'app.db-wal')].map((path) => statSync(path).mode & 0o777)).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
       await until(() => first.stderr().includes('bridge: request from a subframe dropped'));
       expect(first.stderr()).toContain('bridge: navigation away from the app blocked');
 
@@ -146,7 +157,7 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     }
   }, 120_000);
 
-  it('runs on when a frame feeds the page\'s channels junk', async () => {
+  it("runs on when a frame feeds the page's channels junk", async () => {
     const userData = tempFolder('korvane-e2e-junk');
     const seen = reports.length;
     const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/hostile.html` });
@@ -169,7 +180,12 @@ describe.skipIf(testChromium === null)('Korvane, end to end', () => {
     const userData = tempFolder('korvane-e2e-demo');
     const temporary = tempFolder('korvane-e2e-demo-tmp');
     const seen = reports.length;
-    const run = launch({ KORVANE_USER_DATA_DIR: userData, KORVANE_DEV_SERVER_URL: `${origin}/`, KORVANE_FAKE_EDGE: 'returning', TMPDIR: temporary });
+    const run = launch({
+      KORVANE_USER_DATA_DIR: userData,
+      KORVANE_DEV_SERVER_URL: `${origin}/`,
+      KORVANE_FAKE_EDGE: 'returning',
+      TMPDIR: temporary,
+    });
     const edgeFolder = join(userData, 'fake-edge');
     try {
       await until(() => reports.length > seen || run.child.exitCode !== null, 60_000);

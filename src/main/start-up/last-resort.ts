@@ -29,7 +29,8 @@ export async function cantStartBeforeCapture(cause: unknown): Promise<void> {
   if (failing) return;
   failing = true;
   try {
-    if (!isBackgroundMode(process.env.KORVANE_E2E_BACKGROUND, PACKAGED)) await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, startUpFailedText(cause), 'Quit');
+    if (!isBackgroundMode(process.env.KORVANE_E2E_BACKGROUND, PACKAGED))
+      await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, startUpFailedText(cause), 'Quit');
   } finally {
     process.exit(1);
   }

@@ -26,7 +26,14 @@ import { bridgeParts } from './bridge-parts';
 import { builtStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
 import { jobsFolder } from './places';
-import { mainCrashes, reportPorts, startupFailed, userDataDir as capturedUserDataDir, whenRelaunching, windowShown } from '../crash/process-capture';
+import {
+  mainCrashes,
+  reportPorts,
+  startupFailed,
+  userDataDir as capturedUserDataDir,
+  whenRelaunching,
+  windowShown,
+} from '../crash/process-capture';
 import { applicationFolder, PACKAGED, versionIn } from '../shell/app-folder';
 import { createApplication } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
@@ -62,7 +69,10 @@ const exit = (code: number): void => exitWithin(code);
 
 async function main(): Promise<void> {
   if (process.argv.includes(SELF_CHECK_ARGUMENT)) {
-    const code = await selfCheck(await selfCheckPorts({ applicationFolder: appFolder, packaged, hooks, version }), (line) => void process.stdout.write(line));
+    const code = await selfCheck(
+      await selfCheckPorts({ applicationFolder: appFolder, packaged, hooks, version }),
+      (line) => void process.stdout.write(line),
+    );
     process.stdout.write('', () => exit(code));
     return;
   }
@@ -70,7 +80,11 @@ async function main(): Promise<void> {
   if (executablePath === null) {
     log('main: no Chromium found');
     if (!hooks.background) {
-      await createLinuxDialogs(systemTools(), log).errorBox(CANT_START, 'Korvane needs Chromium to show its window. Install Chromium and open Korvane again.', 'Quit');
+      await createLinuxDialogs(systemTools(), log).errorBox(
+        CANT_START,
+        'Korvane needs Chromium to show its window. Install Chromium and open Korvane again.',
+        'Quit',
+      );
     }
     exit(1);
     return;
@@ -110,7 +124,7 @@ async function main(): Promise<void> {
     menuHeard: (heard) => application?.menuHeard(heard),
   });
   const parts = bridgeParts();
-  const devServerUrl = packaged ? null : process.env.KORVANE_DEV_SERVER_URL ?? null;
+  const devServerUrl = packaged ? null : (process.env.KORVANE_DEV_SERVER_URL ?? null);
   application = createApplication({
     desktop,
     shell,
@@ -156,14 +170,25 @@ async function main(): Promise<void> {
     faults,
     renderer,
     emitFaults: (names) => void (process as NodeJS.EventEmitter).emit(faultsEvent, names),
-    updater: updaterOf({ packaged, platform: toPlatform(process.platform), localAppData: process.env.LOCALAPPDATA ?? null, home: homedir(), version, log }),
+    updater: updaterOf({
+      packaged,
+      platform: toPlatform(process.platform),
+      localAppData: process.env.LOCALAPPDATA ?? null,
+      home: homedir(),
+      version,
+      log,
+    }),
     readOnly: () => onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
     agentEndpoint: () =>
       agentEndpoint({
         cwd: process.cwd(),
         windows: process.platform === 'win32',
         run: packaged
-          ? { kind: 'installed', executable: process.execPath, readOnlyDisk: onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }) }
+          ? {
+              kind: 'installed',
+              executable: process.execPath,
+              readOnlyDisk: onReadOnlyBundle({ packaged, platform: toPlatform(process.platform), executable: process.execPath }),
+            }
           : { kind: 'checkout', appFolder, env: process.env, tempFolder: tmpdir() },
         userDataDir,
       }),

@@ -9,9 +9,13 @@ describe("the application's icon for agent bundles", () => {
     ['no icon in the build', () => null, null],
     ['another kind of image', () => 'data:image/svg+xml;base64,PHN2Zz4=', null],
     ['an empty image', () => 'data:image/png;base64,', null],
-    ['a failing load', () => {
-      throw new Error('gone');
-    }, null],
+    [
+      'a failing load',
+      () => {
+        throw new Error('gone');
+      },
+      null,
+    ],
   ])('%s', (_, load, bytes) => {
     const icon = mcpbIcon(load);
     expect(icon === null ? null : Buffer.from(icon)).toEqual(bytes);

@@ -19,7 +19,8 @@ describe('the application origin', () => {
     const folder = join(root, 'renderer');
     mkdirSync(join(folder, 'assets'), { recursive: true });
     writeFileSync(join(root, 'secret.txt'), 'not served');
-    for (const name of ['index.html', 'assets/main.js', 'assets/main.css', 'assets/font.woff2', 'assets/blob.unknownkind']) writeFileSync(join(folder, name), name);
+    for (const name of ['index.html', 'assets/main.js', 'assets/main.css', 'assets/font.woff2', 'assets/blob.unknownkind'])
+      writeFileSync(join(folder, name), name);
     const answer = await folderServer(folder)({ url: `https://korvane-app.invalid${path}`, method: 'GET', headers: {} });
     expect(answer.status).toBe(status);
     expect(answer.headers?.['content-type']).toBe(type);

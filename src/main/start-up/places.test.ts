@@ -5,7 +5,13 @@ import { emptyCacheFolder, jobsFolder, removeCacheFolderNow, sweepHolds } from '
 import { tempFolder } from '../../test-support/temp-folders';
 
 describe('jobs folder', () => {
-  const base = { localAppData: 'C:\\Users\\me\\AppData\\Local', packaged: true, platform: 'win32' as const, userDataDir: 'C:\\Users\\me\\AppData\\Roaming\\Korvane', userDataOverridden: false };
+  const base = {
+    localAppData: 'C:\\Users\\me\\AppData\\Local',
+    packaged: true,
+    platform: 'win32' as const,
+    userDataDir: 'C:\\Users\\me\\AppData\\Roaming\\Korvane',
+    userDataOverridden: false,
+  };
   it.each([
     ['a packaged Windows build', base, 'C:\\Users\\me\\AppData\\Local\\Korvane\\jobs'],
     ['no LOCALAPPDATA', { ...base, localAppData: null }, 'C:\\Users\\me\\AppData\\Roaming\\Korvane\\jobs'],
@@ -18,7 +24,7 @@ describe('jobs folder', () => {
 });
 
 describe('cache folder', () => {
-  it('keeps the jobs\' hold files through a start and a quit, and sweeps those no unfinished job reads', async () => {
+  it("keeps the jobs' hold files through a start and a quit, and sweeps those no unfinished job reads", async () => {
     const cache = join(tempFolder('places'), 'cache');
     mkdirSync(join(cache, 'holds'), { recursive: true });
     mkdirSync(join(cache, 'runs'));

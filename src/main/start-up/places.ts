@@ -17,7 +17,13 @@ export interface JobsFolderFacts {
 /** The job files folder: under LOCALAPPDATA on a packaged Windows build, else beside app.db. */
 export function jobsFolder(facts: JobsFolderFacts): string {
   const path = facts.platform === 'win32' ? win32 : posix;
-  if (facts.platform === 'win32' && facts.packaged && !facts.userDataOverridden && facts.localAppData !== null && facts.localAppData !== '') {
+  if (
+    facts.platform === 'win32' &&
+    facts.packaged &&
+    !facts.userDataOverridden &&
+    facts.localAppData !== null &&
+    facts.localAppData !== ''
+  ) {
     return path.join(facts.localAppData, 'Korvane', 'jobs');
   }
   return path.join(facts.userDataDir, 'jobs');
@@ -52,7 +58,11 @@ const entriesOf = (folder: string): string[] => {
  * is what an unfinished export's discovery still reads its picks from: it outlives a quit and a kill.
  */
 export async function emptyCacheFolder(folder: string): Promise<void> {
-  await Promise.all(entriesOf(folder).filter((name) => name !== HOLDS_FOLDER).map((name) => rm(join(folder, name), { recursive: true, force: true })));
+  await Promise.all(
+    entriesOf(folder)
+      .filter((name) => name !== HOLDS_FOLDER)
+      .map((name) => rm(join(folder, name), { recursive: true, force: true })),
+  );
   mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 

@@ -48,7 +48,10 @@ describe('quit sequence', () => {
   it('goes on to the final step when the windows never finish closing', async () => {
     vi.useFakeTimers();
     try {
-      const { quit, did } = sequence(() => [], () => new Promise(() => undefined));
+      const { quit, did } = sequence(
+        () => [],
+        () => new Promise(() => undefined),
+      );
       quit.quit();
       await vi.advanceTimersByTimeAsync(QUIT_GRACE_MS - 1);
       expect(did).toEqual(['agent access', 'services', 'windows']);

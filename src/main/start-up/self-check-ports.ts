@@ -45,7 +45,12 @@ export function chromiumVersion(executable: string | null): Promise<string> {
   });
 }
 
-export async function selfCheckPorts(facts: { applicationFolder: string; packaged: boolean; hooks: TestHooks; version: string }): Promise<SelfCheckPorts> {
+export async function selfCheckPorts(facts: {
+  applicationFolder: string;
+  packaged: boolean;
+  hooks: TestHooks;
+  version: string;
+}): Promise<SelfCheckPorts> {
   return {
     openAppDb: (file) => openAppDb(file, Date.now, null, transferParts()),
     startIndexWorker: () => ({
@@ -88,7 +93,13 @@ export async function selfCheckPorts(facts: { applicationFolder: string; package
         createJobFile(db.jobsFolder, jobId, 0);
       },
       async storeEmptyPlan(db, jobId, prepared) {
-        const plan = planPaths({ destination: { kind: 'zip' }, files: [], options: EMPTY_PLAN_OPTIONS, platform: 'darwin', zone: systemZone });
+        const plan = planPaths({
+          destination: { kind: 'zip' },
+          files: [],
+          options: EMPTY_PLAN_OPTIONS,
+          platform: 'darwin',
+          zone: systemZone,
+        });
         return storeInProcess(db.jobFiles, db.jobs)(jobId, { ...prepared, plan });
       },
     },

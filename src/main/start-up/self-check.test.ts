@@ -11,7 +11,18 @@ import { OFF, testHooksOf } from './test-hooks';
 import { bundledWorkers } from '../run-index/test-support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const FIELDS = ['appDb', 'indexWorker', 'ok', 'packaged', 'planningWorker', 'plansWorker', 'salesforceCore', 'testHooks', 'versions', 'zipWriter'];
+const FIELDS = [
+  'appDb',
+  'indexWorker',
+  'ok',
+  'packaged',
+  'planningWorker',
+  'plansWorker',
+  'salesforceCore',
+  'testHooks',
+  'versions',
+  'zipWriter',
+];
 
 /** Ports where every part works; each test breaks the one it is about. */
 function working(tempRoot: string, more: Partial<SelfCheckPorts> = {}) {
@@ -29,7 +40,10 @@ function working(tempRoot: string, more: Partial<SelfCheckPorts> = {}) {
       planner: { plan: async () => ({ items: 0, close: () => void calls.push('planning closed') }) },
       stop: async () => void calls.push('planner stopped'),
     }),
-    startAppDbWriter: () => ({ release: async (jobId) => void calls.push(`released ${jobId}`), close: async () => void calls.push('plans closed') }),
+    startAppDbWriter: () => ({
+      release: async (jobId) => void calls.push(`released ${jobId}`),
+      close: async () => void calls.push('plans closed'),
+    }),
     appDbWriterParts: {
       createJobFile: (_db, jobId) => void calls.push(`job file ${jobId}`),
       storeEmptyPlan: async (_db, jobId) => (stored.add(jobId), true),
@@ -56,25 +70,37 @@ describe('the self-check', () => {
     expect(lines[0]!.endsWith('}\n') && !lines[0]!.slice(0, -1).includes('\n')).toBe(true);
     const report = JSON.parse(lines[0]!) as Record<string, { detail?: string }>;
     expect(Object.keys(report)).toEqual(FIELDS);
-    expect([report.appDb!.detail, report.indexWorker!.detail, report.planningWorker!.detail, report.zipWriter!.detail, report.salesforceCore!.detail]).toEqual([
-      'schema version 69',
-      'SQLite 3.53.0',
-      'planned 0 items',
-      'wrote a one-entry zip of 118 bytes',
-      'AuthInfo loaded',
-    ]);
-    expect(report.plansWorker!.detail).toMatch(/^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/);
+    expect([
+      report.appDb!.detail,
+      report.indexWorker!.detail,
+      report.planningWorker!.detail,
+      report.zipWriter!.detail,
+      report.salesforceCore!.detail,
+    ]).toEqual(['schema version 69', 'SQLite 3.53.0', 'planned 0 items', 'wrote a one-entry zip of 118 bytes', 'AuthInfo loaded']);
+    expect(report.plansWorker!.detail).toMatch(
+      /^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/,
+    );
     expect(report.testHooks!.detail).toBe(
       'unpackaged, so the test switches are open: user data folder, fake edge, fixed clock, loopback org, live org, background mode, crash on purpose, report endpoint',
     );
-    expect(calls).toEqual(['index stopped', 'planning closed', 'planner stopped', `job file ${CHECK_JOB}`, `released ${CHECK_JOB}`, 'plans closed']);
+    expect(calls).toEqual([
+      'index stopped',
+      'planning closed',
+      'planner stopped',
+      `job file ${CHECK_JOB}`,
+      `released ${CHECK_JOB}`,
+      'plans closed',
+    ]);
     expect(readdirSync(tempRoot)).toEqual([]);
   });
 
   it('reports a check that fails with its error, runs the others, stops what it started, and exits with 1', async () => {
     const tempRoot = tempFolder('self-check');
     const { ports, calls } = working(tempRoot, {
-      startIndexWorker: () => ({ ping: async () => ({ ok: false, message: "The index worker can't start" }), stop: async () => void calls.push('index stopped') }),
+      startIndexWorker: () => ({
+        ping: async () => ({ ok: false, message: "The index worker can't start" }),
+        stop: async () => void calls.push('index stopped'),
+      }),
       startPlanner: async () => ({
         planner: { plan: async () => Promise.reject(new RangeError('No plan today')) },
         stop: async () => void calls.push('planner stopped'),
@@ -99,20 +125,28 @@ describe('the self-check', () => {
   });
 
   it("fails the app.db writer check when the plan doesn't come back", async () => {
-    const { ports } = working(tempFolder('self-check'), { appDbWriterParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false } });
+    const { ports } = working(tempFolder('self-check'), {
+      appDbWriterParts: { createJobFile: () => undefined, storeEmptyPlan: async () => false },
+    });
     expect((await runSelfCheck(ports)).plansWorker).toEqual({ ok: false, error: "Error: The plan didn't come back" });
   });
 
   it('in a packaged build with no switch on passes the switches check', async () => {
     const { ports } = working(tempFolder('self-check'), { packaged: true, hooks: OFF });
-    expect((await runSelfCheck(ports)).testHooks).toEqual({ ok: true, detail: "packaged, so every test switch is refused, this run's environment included" });
+    expect((await runSelfCheck(ports)).testHooks).toEqual({
+      ok: true,
+      detail: "packaged, so every test switch is refused, this run's environment included",
+    });
   });
 
   it("in a packaged build fails naming the switches that this run's environment turned on", async () => {
     // A packaged build whose record holds switches: the check names them, each once.
     const hooks = testHooksOf({ KORVANE_E2E_BACKGROUND: '1', KORVANE_USER_DATA_DIR: '/tmp/x' }, false);
     const { ports } = working(tempFolder('self-check'), { packaged: true, hooks });
-    expect((await runSelfCheck(ports)).testHooks).toEqual({ ok: false, error: 'Error: A packaged build took test switches: user data folder, background mode' });
+    expect((await runSelfCheck(ports)).testHooks).toEqual({
+      ok: false,
+      error: 'Error: A packaged build took test switches: user data folder, background mode',
+    });
   });
 });
 
@@ -128,7 +162,10 @@ describe('the self-check of this build', () => {
       expect(report.salesforceCore).toEqual({ ok: true, detail: 'AuthInfo loaded' });
       expect([report.planningWorker, report.plansWorker, report.zipWriter]).toEqual([
         { ok: true, detail: 'planned 0 items' },
-        { ok: true, detail: expect.stringMatching(/^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/) },
+        {
+          ok: true,
+          detail: expect.stringMatching(/^released a job file, published and read back a plan, main's writes waiting by (block|spin)$/),
+        },
         { ok: true, detail: expect.stringMatching(/^wrote a one-entry zip of \d+ bytes$/) },
       ]);
       expect(Object.keys(report.versions)).toEqual(['chromium', 'desktop', 'node']);
@@ -137,7 +174,7 @@ describe('the self-check of this build', () => {
     }
   }, 60_000);
 
-  it('fails the index worker check when its worker can\'t start, and the others still run', async () => {
+  it("fails the index worker check when its worker can't start, and the others still run", async () => {
     const ports = await selfCheckPorts({ applicationFolder: tempFolder('no-workers'), packaged: false, hooks: OFF, version: '0.1.0' });
     const report = await runSelfCheck({ ...ports, tempRoot: tempFolder('self-check') });
     expect(report.indexWorker).toEqual({ ok: false, error: expect.stringMatching(/^Error: /) });

@@ -60,7 +60,11 @@ export interface AppDbWriterCheckParts {
   /** Creates a job's file in the database's jobs folder. */
   createJobFile(db: AppDb, jobId: string): void;
   /** Plans no files into a zip and stores that plan on the main thread. */
-  storeEmptyPlan(db: AppDb, jobId: string, prepared: { apiRequests: 0; now: 0; owned: readonly never[]; query: JobQuery; selectionKind: 'all' }): Promise<boolean>;
+  storeEmptyPlan(
+    db: AppDb,
+    jobId: string,
+    prepared: { apiRequests: 0; now: 0; owned: readonly never[]; query: JobQuery; selectionKind: 'all' },
+  ): Promise<boolean>;
 }
 
 export interface SelfCheckPorts {
@@ -131,7 +135,14 @@ function emptyEstimate(zone: string): EmptyEstimate {
   return {
     files: [],
     layoutKey: '{}',
-    options: { duplicateNames: 'add-ids', earlierFiles: 'replace', layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true, unchanged: [] },
+    options: {
+      duplicateNames: 'add-ids',
+      earlierFiles: 'replace',
+      layout: { kind: 'flat' },
+      multiRecord: 'one-copy',
+      skipMalicious: true,
+      unchanged: [],
+    },
     platform: 'darwin',
     zone,
   };
@@ -200,8 +211,15 @@ export async function runSelfCheck(ports: SelfCheckPorts): Promise<SelfCheckRepo
         });
         if (created === null) throw new Error("The plan didn't come back");
         await writer.release(CHECK_JOB);
-        const stored = await ports.appDbWriterParts.storeEmptyPlan(db, CHECK_JOB, { apiRequests: 0, now: 0, owned: [], query: CHECK_QUERY, selectionKind: 'all' });
-        if (!stored || db.jobs.head(CHECK_JOB)?.id !== CHECK_JOB || db.jobs.itemsReadable(CHECK_JOB) !== 'ok') throw new Error("The plan didn't come back");
+        const stored = await ports.appDbWriterParts.storeEmptyPlan(db, CHECK_JOB, {
+          apiRequests: 0,
+          now: 0,
+          owned: [],
+          query: CHECK_QUERY,
+          selectionKind: 'all',
+        });
+        if (!stored || db.jobs.head(CHECK_JOB)?.id !== CHECK_JOB || db.jobs.itemsReadable(CHECK_JOB) !== 'ok')
+          throw new Error("The plan didn't come back");
         return `released a job file, published and read back a plan, main's writes waiting by ${db.turns.waits}`;
       } finally {
         const client = writer;

@@ -23,10 +23,18 @@ const OWED: Record<string, string> = {
 };
 
 async function composed() {
-  const edge = await seededWorld({ scenario: 'returning', faults: new Set(), now: Date.parse('2026-10-09T10:00:00Z'), platform: 'linux', log: () => undefined });
+  const edge = await seededWorld({
+    scenario: 'returning',
+    faults: new Set(),
+    now: Date.parse('2026-10-09T10:00:00Z'),
+    platform: 'linux',
+    log: () => undefined,
+  });
   onTestFinished(() => edge.close());
   const parts = bridgeParts();
-  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: parts.pendingHandlers }))(() => undefined);
+  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: parts.pendingHandlers }))(
+    () => undefined,
+  );
   return { parts, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
 }
 

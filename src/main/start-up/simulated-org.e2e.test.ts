@@ -27,7 +27,13 @@ let startUpScript: string;
 
 async function demo() {
   const userDataDir = tempFolder('kv-demo');
-  const run = await launchWindow({ executablePath: executablePath!, userDataDir, windowFiles: built, startUpScript, fakeEdge: { scenario: 'returning', now: NOW } });
+  const run = await launchWindow({
+    executablePath: executablePath!,
+    userDataDir,
+    windowFiles: built,
+    startUpScript,
+    fakeEdge: { scenario: 'returning', now: NOW },
+  });
   await run.page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
   return { ...run, userDataDir };
 }
@@ -72,9 +78,17 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
   it('lists the six seeded exports through the real bridge, the one left running made paused "interrupted" at launch', async () => {
     const run = await demo();
     try {
-      const jobs = (await call(run.page, 'exports.list')) as { kind: string; name: string; status: string; pauseReason: string | null; actions: { resume: { verdict: string } } }[];
+      const jobs = (await call(run.page, 'exports.list')) as {
+        kind: string;
+        name: string;
+        status: string;
+        pauseReason: string | null;
+        actions: { resume: { verdict: string } };
+      }[];
       const exports = jobs.filter((job) => job.kind === 'export');
-      expect(exports.map((job) => job.name).sort()).toEqual(expect.arrayContaining(['Contracts 2026-09-30', 'Deleted proposals', 'EMEA renewals', 'Q3 account archive']));
+      expect(exports.map((job) => job.name).sort()).toEqual(
+        expect.arrayContaining(['Contracts 2026-09-30', 'Deleted proposals', 'EMEA renewals', 'Q3 account archive']),
+      );
       expect(exports).toHaveLength(6);
       const q3 = exports.find((job) => job.name === 'Q3 account archive')!;
       expect([q3.status, q3.pauseReason, q3.actions.resume.verdict]).toEqual(['paused', 'interrupted', 'offered']);
@@ -88,9 +102,18 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
     try {
       const { page } = run;
       const objects = await call(page, 'metadata.objects', ACTIVE, 'files');
-      expect(objects.value.slice(0, 5).map((object: { name: string }) => object.name)).toEqual(['Account', 'Opportunity', 'Case', 'Contact', 'Contract']);
+      expect(objects.value.slice(0, 5).map((object: { name: string }) => object.name)).toEqual([
+        'Account',
+        'Opportunity',
+        'Case',
+        'Contact',
+        'Contract',
+      ]);
       const fields = await call(page, 'metadata.fields', ACTIVE, 'Account');
-      expect(fields.value.find((field: { name: string }) => field.name === 'Rich_Notes__c')).toMatchObject({ custom: true, richText: true });
+      expect(fields.value.find((field: { name: string }) => field.name === 'Rich_Notes__c')).toMatchObject({
+        custom: true,
+        richText: true,
+      });
       const views = await call(page, 'records.listViews', ACTIVE, 'Account');
       expect(views.value.map((view: { label: string }) => view.label)).toContain('Media and banking in EMEA');
       expect(await call(page, 'records.listView', ACTIVE, 'Account', fixtureId('00B', 4))).toMatchObject({
@@ -98,16 +121,34 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
         value: { objectName: 'Account', scope: 'everything', where: "(Industry = 'Media' OR Industry = 'Banking') AND Region__c = 'EMEA'" },
       });
       const reports = await call(page, 'records.reports', ACTIVE);
-      expect(reports.value.map((report: { name: string }) => report.name)).toEqual(['Cases currently open', 'Media accounts', 'Open opportunities by stage']);
+      expect(reports.value.map((report: { name: string }) => report.name)).toEqual([
+        'Cases currently open',
+        'Media accounts',
+        'Open opportunities by stage',
+      ]);
       const media = reports.value.find((report: { name: string }) => report.name === 'Media accounts');
       const columns = await call(page, 'records.reportColumns', ACTIVE, media.id);
       expect(columns.value.columns).toEqual([{ column: 'ACCOUNT_ID', label: 'Account ID' }]);
       const read = await call(page, 'records.readReport', ACTIVE, media.id, 'ACCOUNT_ID');
       expect(read.value).toMatchObject({ column: 'ACCOUNT_ID', name: 'Media accounts', readAt: NOW, rows: 45, runs: 1 });
-      const values = await call(page, 'metadata.values', ACTIVE, { field: 'Name', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Harbor' });
+      const values = await call(page, 'metadata.values', ACTIVE, {
+        field: 'Name',
+        predicate: 'record',
+        scopeObject: 'Account',
+        slot: 'files',
+        startsWith: 'Harbor',
+      });
       expect(values.value.objectPlural).toBe('Accounts');
       expect(values.value.values.every((value: string) => value.startsWith('Harbor'))).toBe(true);
-      expect(await call(page, 'metadata.values', ACTIVE, { field: 'Industry', predicate: 'record', scopeObject: 'Account', slot: 'files', startsWith: 'Me' })).toMatchObject({
+      expect(
+        await call(page, 'metadata.values', ACTIVE, {
+          field: 'Industry',
+          predicate: 'record',
+          scopeObject: 'Account',
+          slot: 'files',
+          startsWith: 'Me',
+        }),
+      ).toMatchObject({
         ok: false,
         error: { category: 'invalid_input' },
       });
@@ -172,7 +213,9 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
         act: async () => {
           await call(page, 'updates.check');
           await page.waitForFunction(async () => {
-            const state = await (globalThis as unknown as { korvane: { updates: { get(): Promise<{ kind: string }> } } }).korvane.updates.get();
+            const state = await (
+              globalThis as unknown as { korvane: { updates: { get(): Promise<{ kind: string }> } } }
+            ).korvane.updates.get();
             return state.kind !== 'checking';
           });
           return call(page, 'updates.get');
@@ -190,7 +233,10 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
       }
       // A list with a name outside the catalogue is refused whole, and the faults in force stay.
       await switchFaults(userDataDir, ['orgs.gone']);
-      expect(await switchFaults(userDataDir, ['orgs.slow', 'orgs.nothing'])).toEqual({ ok: false, error: '"orgs.nothing" isn\'t a fault name.' });
+      expect(await switchFaults(userDataDir, ['orgs.slow', 'orgs.nothing'])).toEqual({
+        ok: false,
+        error: '"orgs.nothing" isn\'t a fault name.',
+      });
       expect((await call(page, 'orgs.test', ACTIVE)).ok).toBe(false);
       // The window's own faults reload it to throw.
       // The page drops the ask from its address as it starts, so the load is caught as it commits.
@@ -252,7 +298,10 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
       await rename.waitFor({ state: 'detached' });
       await page.getByRole('link', { name: 'Lumen Dev Hub' }).waitFor();
 
-      await page.getByRole('row', { name: /Pinewood Labs dev/ }).getByRole('button', { name: 'Reconnect' }).click();
+      await page
+        .getByRole('row', { name: /Pinewood Labs dev/ })
+        .getByRole('button', { name: 'Reconnect' })
+        .click();
       await page.getByText('Reconnected “Pinewood Labs dev”').waitFor({ timeout: 10_000 });
 
       await page.getByRole('link', { name: 'Lumen Dev Hub' }).click();
@@ -277,17 +326,27 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
   it.each([
     ['a scenario with a capital letter', { KORVANE_FAKE_EDGE: 'Returning' }, FAKE_EDGE_REFUSAL],
     ['a clock without its zone', { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00' }, FAKE_NOW_REFUSAL],
-  ])('stops start-up with exit code 1 for %s', async (_name, env, message) => {
-    const userData = tempFolder('kv-refused');
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'korvane.entry.ts')], {
-      cwd: root,
-      env: { ...process.env, ...env, KORVANE_USER_DATA_DIR: userData, KORVANE_E2E_BACKGROUND: '1', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-    expect(code).toBe(1);
-    expect(stderr).toContain(`background mode: error box "Korvane can't start": ${message}`);
-  }, 60_000);
+  ])(
+    'stops start-up with exit code 1 for %s',
+    async (_name, env, message) => {
+      const userData = tempFolder('kv-refused');
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'korvane.entry.ts')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          ...env,
+          KORVANE_USER_DATA_DIR: userData,
+          KORVANE_E2E_BACKGROUND: '1',
+          DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toContain(`background mode: error box "Korvane can't start": ${message}`);
+    },
+    60_000,
+  );
 });

@@ -22,12 +22,20 @@ import { tempFolder } from '../../test-support/temp-folders';
 const edges: FakeEdge[] = [];
 vi.mock('../fake-edge/fake-edge', async (original) => {
   const module = await original<typeof import('../fake-edge/fake-edge')>();
-  return { ...module, fakeEdge: async (...args: Parameters<typeof module.fakeEdge>) => (edges.push(await module.fakeEdge(...args)), edges.at(-1)!) };
+  return {
+    ...module,
+    fakeEdge: async (...args: Parameters<typeof module.fakeEdge>) => (edges.push(await module.fakeEdge(...args)), edges.at(-1)!),
+  };
 });
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: StartPorts['spawnAppDbWriter'], more: Partial<StartPorts> = {}) {
+function application(
+  hooks: TestHooks = OFF,
+  openingMs = 0,
+  spawnAppDbWriter?: StartPorts['spawnAppDbWriter'],
+  more: Partial<StartPorts> = {},
+) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
@@ -54,11 +62,19 @@ function application(hooks: TestHooks = OFF, openingMs = 0, spawnAppDbWriter?: S
     },
     openLaunchDb: (file) => {
       const db = openAppDb(file);
-      return { ...db, close: () => (closed += 1, db.close()) };
+      return { ...db, close: () => ((closed += 1), db.close()) };
     },
     tables: parts.tables,
     pendingHandlers: parts.pendingHandlers,
-    build: { agents: null, engineVersion: '1', name: 'Korvane', platform: 'linux', runtimeVersion: '20', shellVersion: '0.1.0', version: '0.1.0' },
+    build: {
+      agents: null,
+      engineVersion: '1',
+      name: 'Korvane',
+      platform: 'linux',
+      runtimeVersion: '20',
+      shellVersion: '0.1.0',
+      version: '0.1.0',
+    },
     location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
     reopenedByInstaller: false,
     exit: (code) => void exits.push(code),
@@ -106,7 +122,12 @@ describe('the agent server at start-up', () => {
   it('serves on the chosen endpoint after the services, and removes its socket at quit', async () => {
     const folder = join(tempFolder('agents'), 'Korvane');
     const lines: string[] = [];
-    const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false }, userDataDir: folder });
+    const endpoint = agentEndpoint({
+      cwd: '/',
+      windows: false,
+      run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false },
+      userDataDir: folder,
+    });
     const { app, windows, exits } = application(OFF, 0, undefined, { agentEndpoint: () => endpoint, log: (line) => void lines.push(line) });
     await app.run();
     const address = join(folder, 'agent.sock');
@@ -119,7 +140,10 @@ describe('the agent server at start-up', () => {
 
   it('logs why it serves nothing when the endpoint is refused', async () => {
     const lines: string[] = [];
-    const { app } = application(OFF, 0, undefined, { agentEndpoint: () => ({ refused: "the socket's folder is open to other users" }), log: (line) => void lines.push(line) });
+    const { app } = application(OFF, 0, undefined, {
+      agentEndpoint: () => ({ refused: "the socket's folder is open to other users" }),
+      log: (line) => void lines.push(line),
+    });
     await app.run();
     expect(lines).toContain("agents: not serving (the socket's folder is open to other users)");
     app.quit();
@@ -127,14 +151,18 @@ describe('the agent server at start-up', () => {
 });
 
 describe('start-up on the simulated org', () => {
-  it('runs the second writer and the job-file checkpoints on the app.db file and jobs folder of the edge\'s services', async () => {
+  it("runs the second writer and the job-file checkpoints on the app.db file and jobs folder of the edge's services", async () => {
     const starts: WriterStart[] = [];
     const sent: WriterRequest[] = [];
     const thread = { postMessage: (message: WriterRequest) => void sent.push(message), on: () => undefined, terminate: async () => 0 };
     const spawn = (start: WriterStart) => (starts.push(start), thread);
     // A temporary folder of this test's own: other files running alongside make and remove theirs.
     const temporary = tempFolder('korvane-start-tmp');
-    const { app, windows, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false), 0, spawn);
+    const { app, windows, exits, userDataDir } = application(
+      testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false),
+      0,
+      spawn,
+    );
     vi.stubEnv('TMPDIR', temporary);
     onTestFinished(() => void vi.unstubAllEnvs());
     await app.run();
@@ -148,7 +176,9 @@ describe('start-up on the simulated org', () => {
     expect(readdirSync(temporary)).toEqual([]);
 
     // A seeded job's log grown past the limit is checkpointed by the worker started on that file.
-    const jobId = readdirSync(edge.db.jobsFolder).find((name) => name.endsWith('.kvjob'))!.replace(/\.kvjob$/, '');
+    const jobId = readdirSync(edge.db.jobsFolder)
+      .find((name) => name.endsWith('.kvjob'))!
+      .replace(/\.kvjob$/, '');
     truncateSync(`${edge.db.jobFiles.pathOf(jobId)}-wal`, RUN_WAL_BYTES + 1);
     edge.db.jobFiles.committed(jobId);
     await vi.waitFor(() => expect(sent).toEqual([{ request: 1, type: 'checkpoint', jobId }]));
@@ -185,7 +215,12 @@ describe('the record renderer at start-up', () => {
 
   it('leaves the probe unheard in an ordinary run', async () => {
     const events = new EventEmitter();
-    const renderer: RecordRenderer = { pdf: () => Promise.reject(new Error('no')), probe: () => Promise.reject(new Error('no')), isOpen: () => false, close: async () => undefined };
+    const renderer: RecordRenderer = {
+      pdf: () => Promise.reject(new Error('no')),
+      probe: () => Promise.reject(new Error('no')),
+      isOpen: () => false,
+      close: async () => undefined,
+    };
     const { app, windows, exits } = application(OFF, 0, undefined, { events, renderer });
     await app.run();
     expect(events.listenerCount(renderProbeEvent)).toBe(0);

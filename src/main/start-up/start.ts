@@ -28,7 +28,14 @@ import { mcpbIcon } from './mcpb-icon';
 import { nodeClientFiles } from '../agents/client-files';
 import { createSecondLaunch } from './second-launch';
 import { crashWindowOnPurpose, started, windowArgumentsOf, type TestHooks } from './test-hooks';
-import { listenForAgentProbe, listenForRenderProbe, listenForWindowThrow, reloadToThrow, type AppEvents, type FaultSet } from '../shell/fault-switches';
+import {
+  listenForAgentProbe,
+  listenForRenderProbe,
+  listenForWindowThrow,
+  reloadToThrow,
+  type AppEvents,
+  type FaultSet,
+} from '../shell/fault-switches';
 import type { RecordRenderer } from '../generated/record-renderer';
 import { createLongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
@@ -142,7 +149,13 @@ export function createApplication(ports: StartPorts) {
     closeFirst: () => services?.agents()?.access.close(),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
-    closeTogether: () => [services?.closeIndex(), services?.closeExports(), services?.closePreviews(), ports.renderer?.close(), agentServer?.close()],
+    closeTogether: () => [
+      services?.closeIndex(),
+      services?.closeExports(),
+      services?.closePreviews(),
+      ports.renderer?.close(),
+      agentServer?.close(),
+    ],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
@@ -169,7 +182,10 @@ export function createApplication(ports: StartPorts) {
     await emptyCacheFolder(places.cache);
 
     // Until the preview service exists its origin answers 404.
-    desktop.origins.forward('korvane-preview', (request) => services?.previews()?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND });
+    desktop.origins.forward(
+      'korvane-preview',
+      (request) => services?.previews()?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
+    );
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
@@ -201,7 +217,10 @@ export function createApplication(ports: StartPorts) {
     const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
     agentSetup = endpoint?.setup ?? null;
 
-    const appearance = createAppearance({ systemIsDark: () => desktop.appearance.systemIsDark(), windows: () => desktop.windows.windows() });
+    const appearance = createAppearance({
+      systemIsDark: () => desktop.appearance.systemIsDark(),
+      windows: () => desktop.windows.windows(),
+    });
     appearance.applyTheme(runDb.readSettings().theme);
     desktop.appearance.onChange(() => appearance.repaintWindows());
 
@@ -219,34 +238,41 @@ export function createApplication(ports: StartPorts) {
     });
 
     const handed = createHandedPaths(() => ports.clock.now(), log);
-    const sender = reportSender({ simulated: edge === null ? null : BLOCKED_SENDER, endpoint: hooks.reportEndpoint, defaultEndpoint: REPORT_ENDPOINT, version: ports.build.version, network: desktop.network });
+    const sender = reportSender({
+      simulated: edge === null ? null : BLOCKED_SENDER,
+      endpoint: hooks.reportEndpoint,
+      defaultEndpoint: REPORT_ENDPOINT,
+      version: ports.build.version,
+      network: desktop.network,
+    });
     const simulated = edge?.edge;
     // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
     const codexHome = ports.codexHome;
     const agentClients =
-      codexHome === undefined ? {} : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
-    const runEdge =
-      (simulated === undefined
-        ? undefined
-        : {
-            ...simulated,
-            appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }),
-            // The simulated org's files lie on this machine's disk: opening one or showing its folder
-            // goes to this machine's own opener, so the person sees it happen.
-            shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
-          }) ?? {
-        ...agentClients,
-        ...nativeEdge({
-          shell,
-          db: runDb,
-          downloads: () => desktop.app.folders().downloads,
-          appInfo: () => ({ ...ports.build, agents: agentSetup }),
-          now: () => ports.clock.now(),
-          salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
-          updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
-          log,
-        }),
-      };
+      codexHome === undefined
+        ? {}
+        : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
+    const runEdge = (simulated === undefined
+      ? undefined
+      : {
+          ...simulated,
+          appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }),
+          // The simulated org's files lie on this machine's disk: opening one or showing its folder
+          // goes to this machine's own opener, so the person sees it happen.
+          shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+        }) ?? {
+      ...agentClients,
+      ...nativeEdge({
+        shell,
+        db: runDb,
+        downloads: () => desktop.app.folders().downloads,
+        appInfo: () => ({ ...ports.build, agents: agentSetup }),
+        now: () => ports.clock.now(),
+        salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
+        updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
+        log,
+      }),
+    };
     services = runServices({
       edge: runEdge,
       db: runDb,
@@ -308,14 +334,22 @@ export function createApplication(ports: StartPorts) {
       handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
     });
     dialogHost = host;
-    agentServer = await startAgentServer(endpoint, services.agents(), { appVersion: runEdge.appInfo().version, log, withdraw: () => void (agentSetup = null) });
+    agentServer = await startAgentServer(endpoint, services.agents(), {
+      appVersion: runEdge.appInfo().version,
+      log,
+      withdraw: () => void (agentSetup = null),
+    });
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
     const agents = services.agents();
     if (edge !== null) {
       const { agentProbesOver } = await import('../fake-edge/agent-probes');
-      listenForAgentProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, agentProbesOver(edge, () => agents?.prepared ?? null));
+      listenForAgentProbe(
+        ports.events ?? NO_EVENTS,
+        hooks.fakeEdge,
+        agentProbesOver(edge, () => agents?.prepared ?? null),
+      );
     }
     // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
     const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.updates()?.jobsChanged());
@@ -342,7 +376,10 @@ export function createApplication(ports: StartPorts) {
       windowShown: ports.windowShown ?? (() => undefined),
       ends: { crashed: (gone) => ports.crashes?.rendererGone('window', gone), log, now: () => ports.clock.now() },
       armCrash: (window) =>
-        crashWindowOnPurpose(hooks.windowCrash, { onLoaded: (listener) => void window.on('loaded', listener), crash: () => window.crashPage() }),
+        crashWindowOnPurpose(hooks.windowCrash, {
+          onLoaded: (listener) => void window.on('loaded', listener),
+          crash: () => window.crashPage(),
+        }),
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
         services?.searches()?.retainOnly(null);

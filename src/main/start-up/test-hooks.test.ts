@@ -41,9 +41,21 @@ describe('development switches', () => {
 
   it.each([
     ['a scenario with a capital letter', { KORVANE_FAKE_EDGE: 'Returning' }, { refusal: FAKE_EDGE_REFUSAL }],
-    ['a fixed clock without a zone', { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00' }, { refusal: FAKE_NOW_REFUSAL }],
-    ['a fixed clock that does not parse', { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-13-40T10:00:00Z' }, { refusal: FAKE_NOW_REFUSAL }],
-    ['an offset clock', { KORVANE_FAKE_EDGE: 'first-run', KORVANE_FAKE_NOW: '2026-10-09T12:00:00+02:00' }, { scenario: 'first-run', now: Date.UTC(2026, 9, 9, 10) }],
+    [
+      'a fixed clock without a zone',
+      { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00' },
+      { refusal: FAKE_NOW_REFUSAL },
+    ],
+    [
+      'a fixed clock that does not parse',
+      { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-13-40T10:00:00Z' },
+      { refusal: FAKE_NOW_REFUSAL },
+    ],
+    [
+      'an offset clock',
+      { KORVANE_FAKE_EDGE: 'first-run', KORVANE_FAKE_NOW: '2026-10-09T12:00:00+02:00' },
+      { scenario: 'first-run', now: Date.UTC(2026, 9, 9, 10) },
+    ],
     ['an empty clock', { KORVANE_FAKE_EDGE: 'first-run', KORVANE_FAKE_NOW: '' }, { scenario: 'first-run', now: null }],
   ])('the simulated org with %s', (_, env, expected) => {
     expect(testHooksOf(env, false).fakeEdge).toEqual(expected);

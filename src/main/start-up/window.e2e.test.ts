@@ -86,7 +86,14 @@ describe.skipIf(executablePath === null)('the window in the application window',
       const focused = () => handle.evaluate((el) => el === document.activeElement);
       for (let press = 0; press < 40 && !(await focused()); press += 1) await page.keyboard.press('Tab');
       expect(await focused()).toBe(true);
-      for (const [key, expected] of [['ArrowRight', '256px'], ['Shift+ArrowRight', '320px'], ['End', '420px'], ['Home', '200px'], ['Enter', ''], ['PageUp', '304px']] as const) {
+      for (const [key, expected] of [
+        ['ArrowRight', '256px'],
+        ['Shift+ArrowRight', '320px'],
+        ['End', '420px'],
+        ['Home', '200px'],
+        ['Enter', ''],
+        ['PageUp', '304px'],
+      ] as const) {
         await page.keyboard.press(key);
         expect(await width(), key).toBe(expected);
       }
@@ -98,4 +105,3 @@ describe.skipIf(executablePath === null)('the window in the application window',
     }
   }, 60_000);
 });
-

@@ -19,11 +19,17 @@ import { accessTo, engineDeps } from './test-support/export-test-org';
 import { fixtureOwnerId, hurriedClock } from './test-support/upload-test-org';
 
 const [base, url, ids, restores = '', undos = ''] = process.argv.slice(2);
-if (base === undefined || url === undefined || ids === undefined) throw new Error('delete-crash.child: base folder, org address and job ids');
+if (base === undefined || url === undefined || ids === undefined)
+  throw new Error('delete-crash.child: base folder, org address and job ids');
 const jobIds = ids.split(',');
 const toRestore = new Set(restores.split(',').filter((id) => id !== ''));
 // "job:undo" pairs: the organize job and the id its Undo is stored under.
-const toUndo = new Map(undos.split(',').filter((pair) => pair !== '').map((pair) => pair.split(':') as [string, string]));
+const toUndo = new Map(
+  undos
+    .split(',')
+    .filter((pair) => pair !== '')
+    .map((pair) => pair.split(':') as [string, string]),
+);
 const ENDED = ['completed', 'failed', 'cancelled'];
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
@@ -47,8 +53,10 @@ async function steered(jobId: string, intent: 'run' | 'restore'): Promise<void> 
   const answer = await engine.steer(jobId, intent);
   if (!answer.ok && answer.error.code !== 'ENDED') throw new Error(`delete-crash.child: ${intent} was refused: ${answer.error.code}`);
   // Only an end after this steer counts: a Restore follows its delete's own end.
-  if (answer.ok && !ENDED.includes(answer.value.status)) await new Promise<void>((resolve) => {
-      const look = () => (events.slice(before).some((event) => event.type === 'ended' && event.job.id === jobId) ? resolve() : setTimeout(look, 5));
+  if (answer.ok && !ENDED.includes(answer.value.status))
+    await new Promise<void>((resolve) => {
+      const look = () =>
+        events.slice(before).some((event) => event.type === 'ended' && event.job.id === jobId) ? resolve() : setTimeout(look, 5);
       look();
     });
 }
@@ -63,7 +71,16 @@ const running = jobIds.map(async (jobId) => {
   if (appDb.jobs.loadOrganize(undoId) === null) {
     const job = appDb.jobs.loadOrganize(jobId)!;
     const ops = inverseOf(job.ops, appDb.jobs.foldersMadeAgain(job.orgUserKey));
-    appDb.jobs.createOrganize({ id: undoId, orgUserKey: job.orgUserKey, orgLabel: 'Simulated org', createdAt: Date.now(), name: 'Crash', source: job.source, origin: { kind: 'undo', jobId, number: job.number, redo: false }, ops });
+    appDb.jobs.createOrganize({
+      id: undoId,
+      orgUserKey: job.orgUserKey,
+      orgLabel: 'Simulated org',
+      createdAt: Date.now(),
+      name: 'Crash',
+      source: job.source,
+      origin: { kind: 'undo', jobId, number: job.number, redo: false },
+      ops,
+    });
   }
   await steered(undoId, 'run');
 });

@@ -44,8 +44,21 @@ export const benchmark: Benchmark = {
     const served = await serveOrg(simulatedFront(new Set(), tables));
     try {
       const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(
-        accessTo(served.url), { requestClass: 'interactive', holder: null, tally: null }) as never as ReadClient;
-      const files: Candidate[] = ids.map((id) => ({ chosen: [account], extension: 'bin', held: null, id, kind: 'file', local: [], name: id, pin: null, places: [], recordNames: [] }));
+        accessTo(served.url),
+        { requestClass: 'interactive', holder: null, tally: null },
+      ) as never as ReadClient;
+      const files: Candidate[] = ids.map((id) => ({
+        chosen: [account],
+        extension: 'bin',
+        held: null,
+        id,
+        kind: 'file',
+        local: [],
+        name: id,
+        pin: null,
+        places: [],
+        recordNames: [],
+      }));
       const origin = { kind: 'search', label: 'Bench files', slot: 'files' } as const;
 
       const preview = await longestStall(async () => {

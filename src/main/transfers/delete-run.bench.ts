@@ -32,32 +32,78 @@ export const benchmark: Benchmark = {
     const front = simulatedFront();
     const account = front.parts(ORG).fixture.org.tables.get('account')![0]!.id;
     const uploads = front.uploads(ORG);
-    const made = (tag: string) => Array.from({ length: FILES }, (_, n) => uploads.addFile(`${tag} ${n}.bin`, `${tag}${n}`, [account]).documentId);
+    const made = (tag: string) =>
+      Array.from({ length: FILES }, (_, n) => uploads.addFile(`${tag} ${n}.bin`, `${tag}${n}`, [account]).documentId);
     const forRun = made('run');
     const forBare = made('bare');
     let requests = 0;
-    const served = await serveOrg({ ...front, fetch: (url: string, init: Parameters<typeof front.fetch>[1]) => ((requests += 1), front.fetch(url, init)) } as typeof front);
+    const served = await serveOrg({
+      ...front,
+      fetch: (url: string, init: Parameters<typeof front.fetch>[1]) => ((requests += 1), front.fetch(url, init)),
+    } as typeof front);
     const access = accessTo(served.url);
-    const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(access, { requestClass: 'export', holder: null, tally: null }) as never as Parameters<typeof freshRead>[0] & { deleteRecords(ids: readonly string[], options: { signal: AbortSignal }): Promise<unknown> };
+    const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(access, {
+      requestClass: 'export',
+      holder: null,
+      tally: null,
+    }) as never as Parameters<typeof freshRead>[0] & {
+      deleteRecords(ids: readonly string[], options: { signal: AbortSignal }): Promise<unknown>;
+    };
     const base = mkdtempSync(join(tmpdir(), 'korvane-delete-bench-'));
     try {
       // The job as a delete preview stores it: each File pinned by its first read.
-      const reads = await freshRead(client, forRun.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })), signal);
+      const reads = await freshRead(
+        client,
+        forRun.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })),
+        signal,
+      );
       if (!reads.ok) throw new Error('the benchmark files could not be read');
       const rows = forRun.map((id, place) => {
         const fresh = reads.value[place]!;
         if (!fresh.found) throw new Error('a benchmark file is missing');
-        return { seq: place + 1, kind: 'file', record_id: id, name: id, bytes: 0, pin_json: JSON.stringify(pinOf(fresh, { chosen: [account], places: [] })), local_json: null, ...stateColumns({ at: 'planned', act: { kind: 'delete' } }) };
+        return {
+          seq: place + 1,
+          kind: 'file',
+          record_id: id,
+          name: id,
+          bytes: 0,
+          pin_json: JSON.stringify(pinOf(fresh, { chosen: [account], places: [] })),
+          local_json: null,
+          ...stateColumns({ at: 'planned', act: { kind: 'delete' } }),
+        };
       });
       const appDb = openAppDb(':memory:', Date.now, base, transferParts());
       const events: EngineEvent[] = [];
-      const engine = openTransfersOver(nodeDisk, engineDeps(appDb, access, (event) => events.push(event), { concurrency: () => 6, kinds: { delete: beginDelete({ loadDeletes: (id) => appDb.jobs.loadDeletes(id) }) } }));
+      const engine = openTransfersOver(
+        nodeDisk,
+        engineDeps(appDb, access, (event) => events.push(event), {
+          concurrency: () => 6,
+          kinds: { delete: beginDelete({ loadDeletes: (id) => appDb.jobs.loadDeletes(id) }) },
+        }),
+      );
       const id = randomUUID();
-      await appDb.jobs.storeDeleteInSlices({
-        id, orgUserKey: ORG_USER_KEY, orgLabel: 'Bench', createdAt: Date.now(),
-        head: { name: 'Bench', origin_json: JSON.stringify({ kind: 'search', label: 'Files', slot: 'files' }), shared: 'keep', ending: 'bin', local_copies: 0 },
-        rows, bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
-      }, async () => undefined);
+      await appDb.jobs.storeDeleteInSlices(
+        {
+          id,
+          orgUserKey: ORG_USER_KEY,
+          orgLabel: 'Bench',
+          createdAt: Date.now(),
+          head: {
+            name: 'Bench',
+            origin_json: JSON.stringify({ kind: 'search', label: 'Files', slot: 'files' }),
+            shared: 'keep',
+            ending: 'bin',
+            local_copies: 0,
+          },
+          rows,
+          bin: [],
+          folders: [],
+          claims: [],
+          quiet: { claims: [], mark: 0 },
+          totalBytes: 0,
+        },
+        async () => undefined,
+      );
       requests = 0;
       const started = performance.now();
       await engine.steer(id, 'run');
@@ -73,7 +119,16 @@ export const benchmark: Benchmark = {
       const bareStart = performance.now();
       for (let at = 0; at < forBare.length; at += BATCH) {
         const ids = forBare.slice(at, at + BATCH);
-        if (!(await freshRead(client, ids.map((each) => ({ id: each, kind: 'file', pin: null, places: [], body: false })), signal)).ok) throw new Error('a bare read failed');
+        if (
+          !(
+            await freshRead(
+              client,
+              ids.map((each) => ({ id: each, kind: 'file', pin: null, places: [], body: false })),
+              signal,
+            )
+          ).ok
+        )
+          throw new Error('a bare read failed');
         await client.deleteRecords(ids, { signal });
         if (!(await stillListed(client, 'file', ids, signal)).ok) throw new Error('a bare check failed');
       }

@@ -72,12 +72,18 @@ function takenWrites(front: ReturnType<typeof frontOver>) {
     if (!deletes && call === null) return answer;
     const text = answer.body === null ? '' : await new Response(answer.body).text();
     if (call !== null) {
-      for (const [, id, ok] of text.matchAll(/<id>([^<]*)<\/id><success>(true|false)<\/success>/g)) if (ok === 'true') taken.push({ call, id: id! });
+      for (const [, id, ok] of text.matchAll(/<id>([^<]*)<\/id><success>(true|false)<\/success>/g))
+        if (ok === 'true') taken.push({ call, id: id! });
     } else if (/\/composite\/sobjects$/.test(path)) {
       const results = JSON.parse(text) as { id?: string; success?: boolean }[];
       for (const result of results) if (result.success === true && result.id !== undefined) taken.push({ call: 'delete', id: result.id });
     } else if (answer.status === 204) taken.push({ call: 'delete', id: path.split('/').pop()! });
-    return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: NULL_BODY_STATUSES.has(answer.status) ? null : new Response(text).body };
+    return {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+      body: NULL_BODY_STATUSES.has(answer.status) ? null : new Response(text).body,
+    };
   };
   return { served: { ...front, fetch } as typeof front, taken };
 }
@@ -92,7 +98,11 @@ describe('deletes and organizing killed at random moments and run again to their
 
   // Made on first use: the org has an address only once the tests run.
   let reader: Parameters<typeof freshRead>[0] | null = null;
-  const clientOf = () => (reader ??= salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'export', holder: null, tally: null }) as never);
+  const clientOf = () =>
+    (reader ??= salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(
+      accessTo(org.url),
+      { requestClass: 'export', holder: null, tally: null },
+    ) as never);
   async function rows<T>(soql: string, shape: z.ZodType<T>): Promise<T[]> {
     const read = await clientOf().queryAll(soql, shape, { signal });
     if (!read.ok) throw new Error(`${soql}: ${JSON.stringify(read.error)}`);
@@ -110,8 +120,14 @@ describe('deletes and organizing killed at random moments and run again to their
       const parent = row.values.parentcontentfolderid;
       return [...(typeof parent === 'string' ? pathOf(parent) : []), String(row.values.name).slice(0, 15)];
     };
-    const members = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (${listed(files)})`, memberRow);
-    const memberships = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`, membershipRow);
+    const members = await rows(
+      `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (${listed(files)})`,
+      memberRow,
+    );
+    const memberships = await rows(
+      `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`,
+      membershipRow,
+    );
     return [
       ...members.map((row) => `${toId18(row.ChildRecordId)} in ${pathOf(row.ParentContentFolderId).join('/')}`),
       ...memberships.map((row) => `${toId18(row.ContentDocumentId)} of ${toId18(row.ContentWorkspaceId)}${row.IsOwner ? ' owner' : ''}`),
@@ -119,22 +135,58 @@ describe('deletes and organizing killed at random moments and run again to their
   }
 
   async function storedDelete(appDb: ReturnType<typeof openAppDb>, files: readonly string[], rule: Rule): Promise<string> {
-    const reads = await freshRead(clientOf(), files.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })), signal);
+    const reads = await freshRead(
+      clientOf(),
+      files.map((id) => ({ id, kind: 'file', pin: null, places: [], body: false })),
+      signal,
+    );
     if (!reads.ok) throw new Error('the files could not be read');
     const rows = files.map((id, place) => {
       const fresh = reads.value[place]!;
       if (!fresh.found) throw new Error(`${id} is missing`);
       const pin = pinOf(fresh, { chosen: [ACCOUNT], places: [] });
       // Planned as the Start plans it: judged under the job's rule on its first read.
-      const state = startStateOf(sortItem({ kind: 'file', pin }, { end: rule.ending, shared: rule.shared, localCopies: false }, { fresh, complete: true, local: null }));
-      return { seq: place + 1, kind: 'file', record_id: id, name: id, bytes: 0, pin_json: JSON.stringify(pin), local_json: null, ...stateColumns(state) };
+      const state = startStateOf(
+        sortItem(
+          { kind: 'file', pin },
+          { end: rule.ending, shared: rule.shared, localCopies: false },
+          { fresh, complete: true, local: null },
+        ),
+      );
+      return {
+        seq: place + 1,
+        kind: 'file',
+        record_id: id,
+        name: id,
+        bytes: 0,
+        pin_json: JSON.stringify(pin),
+        local_json: null,
+        ...stateColumns(state),
+      };
     });
     const id = randomUUID();
-    const stored = await appDb.jobs.storeDeleteInSlices({
-      id, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW,
-      head: { name: 'Crash', origin_json: JSON.stringify({ kind: 'search', label: 'Files', slot: 'files' }), shared: rule.shared, ending: rule.ending, local_copies: 0 },
-      rows, bin: [], folders: [], claims: [], quiet: { claims: [], mark: 0 }, totalBytes: 0,
-    }, async () => undefined);
+    const stored = await appDb.jobs.storeDeleteInSlices(
+      {
+        id,
+        orgUserKey: ORG_USER_KEY,
+        orgLabel: 'Simulated org',
+        createdAt: FRONT_NOW,
+        head: {
+          name: 'Crash',
+          origin_json: JSON.stringify({ kind: 'search', label: 'Files', slot: 'files' }),
+          shared: rule.shared,
+          ending: rule.ending,
+          local_copies: 0,
+        },
+        rows,
+        bin: [],
+        folders: [],
+        claims: [],
+        quiet: { claims: [], mark: 0 },
+        totalBytes: 0,
+      },
+      async () => undefined,
+    );
     expect(stored).toBe('stored');
     return id;
   }
@@ -143,14 +195,23 @@ describe('deletes and organizing killed at random moments and run again to their
     const base = tempFolder('delete-crash');
     mkdirSync(join(base, 'jobs'));
     const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), planning: organizePlanning });
-    const files = (tag: string, count: number, on: readonly string[]) => Array.from({ length: count }, (_, n) => uploads.addFile(`${tag} ${round} ${n}.bin`, `${tag}${round}${n}`, on).documentId);
-    const sets = { binned: files('bin', 60, [ACCOUNT]), purged: files('purge', 40, [ACCOUNT]), shared: files('shared', 20, [ACCOUNT, OTHER]) };
+    const files = (tag: string, count: number, on: readonly string[]) =>
+      Array.from({ length: count }, (_, n) => uploads.addFile(`${tag} ${round} ${n}.bin`, `${tag}${round}${n}`, on).documentId);
+    const sets = {
+      binned: files('bin', 60, [ACCOUNT]),
+      purged: files('purge', 40, [ACCOUNT]),
+      shared: files('shared', 20, [ACCOUNT, OTHER]),
+    };
     const binJob = await storedDelete(appDb, sets.binned, { shared: 'keep', ending: 'bin' });
     const purgeJob = await storedDelete(appDb, sets.purged, { shared: 'keep', ending: 'purge' });
     const unlinkJob = await storedDelete(appDb, sets.shared, { shared: 'unlink', ending: 'bin' });
     const names = [0, 1, 2, 3].map((n) => `Crash ${round} ${n} ${randomUUID().slice(0, 6)}`);
     const ops: OrganizeOp[] = names.map((name, place) => ({
-      kind: 'make-folder', source: 'libraries', library: LIBRARY, name, remakes: null,
+      kind: 'make-folder',
+      source: 'libraries',
+      library: LIBRARY,
+      name,
+      remakes: null,
       parent: place % 2 === 0 ? { kind: 'id', id: PARENT_FOLDER } : { kind: 'made', seq: place },
     }));
     // A folder somebody made before, removed, and a folder of the fixture renamed from its name now.
@@ -158,21 +219,62 @@ describe('deletes and organizing killed at random moments and run again to their
     const renamedFrom = String(folderRow(RENAMED)!.values.name);
     const renamedTo = `Renamed ${round} ${randomUUID().slice(0, 6)}`;
     ops.push(
-      { kind: 'remove-folder', source: 'libraries', after: [], folder: old, held: null, library: LIBRARY, name: 'Old', parent: PARENT_FOLDER, path: null },
+      {
+        kind: 'remove-folder',
+        source: 'libraries',
+        after: [],
+        folder: old,
+        held: null,
+        library: LIBRARY,
+        name: 'Old',
+        parent: PARENT_FOLDER,
+        path: null,
+      },
       { kind: 'rename-folder', source: 'libraries', folder: RENAMED, library: LIBRARY, from: renamedFrom, to: renamedTo },
     );
     const organizeJob = randomUUID();
-    appDb.jobs.createOrganize({ id: organizeJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'folder', label: 'Crash' }, ops });
+    appDb.jobs.createOrganize({
+      id: organizeJob,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Simulated org',
+      createdAt: FRONT_NOW,
+      name: 'Crash',
+      source: 'libraries',
+      origin: { kind: 'folder', label: 'Crash' },
+      ops,
+    });
 
     const library = await libraryToDelete(round);
     const libraryJob = await storeLibraryDelete(appDb.jobs, clientOf(), library.id, ORG_USER_KEY);
     const move = await crossingMove(round);
     const moveJob = randomUUID();
     const created = (made: ReturnType<typeof appDb.jobs.createOrganize>) => expect('kind' in made && made.kind === 'held').toBe(false);
-    created(appDb.jobs.createOrganize({ id: moveJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'libraries', origin: { kind: 'move', label: 'Crash' }, ops: move.ops }));
+    created(
+      appDb.jobs.createOrganize({
+        id: moveJob,
+        orgUserKey: ORG_USER_KEY,
+        orgLabel: 'Simulated org',
+        createdAt: FRONT_NOW,
+        name: 'Crash',
+        source: 'libraries',
+        origin: { kind: 'move', label: 'Crash' },
+        ops: move.ops,
+      }),
+    );
     const documents = await documentMoves();
     const documentsJob = randomUUID();
-    created(appDb.jobs.createOrganize({ id: documentsJob, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', source: 'documents', origin: { kind: 'move', label: 'Crash' }, ops: documents }));
+    created(
+      appDb.jobs.createOrganize({
+        id: documentsJob,
+        orgUserKey: ORG_USER_KEY,
+        orgLabel: 'Simulated org',
+        createdAt: FRONT_NOW,
+        name: 'Crash',
+        source: 'documents',
+        origin: { kind: 'move', label: 'Crash' },
+        ops: documents,
+      }),
+    );
     appDb.close();
     const jobs = { binJob, purgeJob, unlinkJob, organizeJob, moveJob, documentsJob, libraryJob, undoJob: randomUUID() };
     return { base, sets, names, old, renamedTo, move, documents, library, writesFrom: organize.writes().length, jobs };
@@ -181,9 +283,15 @@ describe('deletes and organizing killed at random moments and run again to their
   /** A library made for the round: files at its root and in nested folders, and a File in its Recycle Bin. */
   async function libraryToDelete(round: number) {
     const name = `Crash library ${round} ${randomUUID().slice(0, 6)}`;
-    const writer = clientOf() as never as { insertRecords(object: string, records: Record<string, unknown>[], options: { signal: AbortSignal }): Promise<{ ok: boolean; value?: { id: string | null }[] }> };
+    const writer = clientOf() as never as {
+      insertRecords(
+        object: string,
+        records: Record<string, unknown>[],
+        options: { signal: AbortSignal },
+      ): Promise<{ ok: boolean; value?: { id: string | null }[] }>;
+    };
     const made = await writer.insertRecords('ContentWorkspace', [{ Name: name }], { signal });
-    const id = made.ok ? made.value?.[0]?.id ?? null : null;
+    const id = made.ok ? (made.value?.[0]?.id ?? null) : null;
     if (id === null) throw new Error(`the library “${name}” wasn't made`);
     const read = await readLibrary(clientOf(), id, signal);
     const root = read.ok ? (read.value?.root ?? null) : null;
@@ -191,8 +299,14 @@ describe('deletes and organizing killed at random moments and run again to their
     const top = organize.addFolder(root, 'Top', fixtureOwnerId);
     const deep = organize.addFolder(top, 'Deep', fixtureOwnerId);
     const files = Array.from({ length: 6 }, (_, n) => uploads.addFile(`library ${round} ${n}.pdf`, `library${round}${n}`, [id]).documentId);
-    for (const [file, folder] of [[files[0]!, top], [files[1]!, deep]] as const) {
-      const [member] = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, memberRow);
+    for (const [file, folder] of [
+      [files[0]!, top],
+      [files[1]!, deep],
+    ] as const) {
+      const [member] = await rows(
+        `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`,
+        memberRow,
+      );
       organize.moveMember(member!.Id, folder);
     }
     uploads.deleteDocument(files[5]!);
@@ -206,19 +320,40 @@ describe('deletes and organizing killed at random moments and run again to their
   async function crossingMove(round: number) {
     const name = `Survey ${round} ${randomUUID().slice(0, 6)}`;
     const made = organize.addFolder(ROOT, name, fixtureOwnerId);
-    const files = Array.from({ length: 3 }, (_, n) => uploads.addFile(`survey ${round} ${n}.pdf`, `survey${round}${n}`, [MOVED_FROM]).documentId);
+    const files = Array.from(
+      { length: 3 },
+      (_, n) => uploads.addFile(`survey ${round} ${n}.pdf`, `survey${round}${n}`, [MOVED_FROM]).documentId,
+    );
     for (const file of files) {
-      const [member] = await rows(`SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`, memberRow);
+      const [member] = await rows(
+        `SELECT Id, ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId = '${file}'`,
+        memberRow,
+      );
       organize.moveMember(member!.Id, made);
     }
-    const owners = await rows(`SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`, membershipRow);
+    const owners = await rows(
+      `SELECT ContentDocumentId, ContentWorkspaceId, IsOwner FROM ContentWorkspaceDoc WHERE ContentDocumentId IN (${listed(files)})`,
+      membershipRow,
+    );
     const inside = files.map((document) => {
       const owner = owners.find((row) => toId18(row.ContentDocumentId) === document && row.IsOwner)!.ContentWorkspaceId;
-      return { document, folder: made, name: document, archived: false, holding: { owner, places: new Map([[MOVED_FROM, { folder: made, root: ROOT }]]) } };
+      return {
+        document,
+        folder: made,
+        name: document,
+        archived: false,
+        holding: { owner, places: new Map([[MOVED_FROM, { folder: made, root: ROOT }]]) },
+      };
     });
     const plan = planMove({
-      source: 'libraries', verb: 'move', library: { id: OTHER_LIBRARY, root: OTHER_ROOT }, destination: OTHER_ROOT, destinationPath: [OTHER_ROOT],
-      children: new Map(), files: [], folders: [{ id: made, name, library: MOVED_FROM, parent: ROOT, above: [ROOT], chain: [], inside }],
+      source: 'libraries',
+      verb: 'move',
+      library: { id: OTHER_LIBRARY, root: OTHER_ROOT },
+      destination: OTHER_ROOT,
+      destinationPath: [OTHER_ROOT],
+      children: new Map(),
+      files: [],
+      folders: [{ id: made, name, library: MOVED_FROM, parent: ROOT, above: [ROOT], chain: [], inside }],
     });
     if (plan.kind !== 'plan') throw new Error(plan.reason);
     return { ops: plan.ops, files, names: [name], before: await placesOf(files) };
@@ -226,10 +361,19 @@ describe('deletes and organizing killed at random moments and run again to their
 
   /** Three Documents moved to the other of two Documents folders, from wherever an earlier round left them. */
   async function documentMoves(): Promise<OrganizeOp[]> {
-    const found = await rows(`SELECT Id, Name, FolderId FROM Document WHERE FolderId IN (${listed(DOCUMENT_FOLDERS)}) ORDER BY Id LIMIT 3`, z.object({ Id: z.string(), Name: z.string(), FolderId: z.string() }));
+    const found = await rows(
+      `SELECT Id, Name, FolderId FROM Document WHERE FolderId IN (${listed(DOCUMENT_FOLDERS)}) ORDER BY Id LIMIT 3`,
+      z.object({ Id: z.string(), Name: z.string(), FolderId: z.string() }),
+    );
     return found.map((row): OrganizeOp => {
       const from = toId18(row.FolderId);
-      return { kind: 'move-document', document: row.Id, name: row.Name, from, to: DOCUMENT_FOLDERS.find((folder) => toId18(folder) !== from)! };
+      return {
+        kind: 'move-document',
+        document: row.Id,
+        name: row.Name,
+        from,
+        to: DOCUMENT_FOLDERS.find((folder) => toId18(folder) !== from)!,
+      };
     });
   }
 
@@ -250,12 +394,16 @@ describe('deletes and organizing killed at random moments and run again to their
       // Each id taken once per call, and only ids the jobs held.
       const round = taken.slice(from);
       const counted = new Map<string, number>();
-      for (const write of round) counted.set(`${write.call} ${write.id.slice(0, 15)}`, (counted.get(`${write.call} ${write.id.slice(0, 15)}`) ?? 0) + 1);
+      for (const write of round)
+        counted.set(`${write.call} ${write.id.slice(0, 15)}`, (counted.get(`${write.call} ${write.id.slice(0, 15)}`) ?? 0) + 1);
       expect([...counted].filter(([, count]) => count > 1)).toEqual([]);
       const short = (ids: readonly string[]) => ids.map((id) => id.slice(0, 15)).sort();
-      const of = (call: Taken['call']) => round.filter((write) => write.call === call && !write.id.startsWith('06A')).map((write) => write.id);
+      const of = (call: Taken['call']) =>
+        round.filter((write) => write.call === call && !write.id.startsWith('06A')).map((write) => write.id);
       // Folders go only as the organize jobs' removals name them: the one made before, and the moved folders on each side.
-      const removedFolders = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) => appDb.jobs.loadOrganize(job)!.ops.flatMap((stored) => (stored.op.kind === 'remove-folder' ? [stored.op.folder] : [])));
+      const removedFolders = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) =>
+        appDb.jobs.loadOrganize(job)!.ops.flatMap((stored) => (stored.op.kind === 'remove-folder' ? [stored.op.folder] : [])),
+      );
       expect(removedFolders).toContain(old);
       // A library's delete: its files, folders and itself deleted, its files and what its Recycle Bin held purged.
       const libraryGone = [...library.files.slice(0, 5), ...library.folders, library.id];
@@ -277,38 +425,65 @@ describe('deletes and organizing killed at random moments and run again to their
         expect(states[place]).toMatchObject({ at: 'done', madeId: rows[0]!.id });
       });
       // The removal and the rename each sent once, and the org shows both.
-      expect(states.slice(names.length)).toEqual([{ at: 'done', madeId: null }, { at: 'done', madeId: null }]);
+      expect(states.slice(names.length)).toEqual([
+        { at: 'done', madeId: null },
+        { at: 'done', madeId: null },
+      ]);
       // Every folder any job made, made once: as many folders sent as make-folder steps, each id its own.
-      const makes = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) => appDb.jobs.loadOrganize(job)!.ops.filter((stored) => stored.op.kind === 'make-folder'));
+      const makes = [jobs.organizeJob, jobs.moveJob, jobs.undoJob].flatMap((job) =>
+        appDb.jobs.loadOrganize(job)!.ops.filter((stored) => stored.op.kind === 'make-folder'),
+      );
       expect(new Set(makes.map((stored) => (stored.state.at === 'done' ? stored.state.madeId : null))).size).toBe(makes.length);
       const writes = organize.writes().slice(writesFrom);
-      const touching = (id: string, method: string) => writes.filter((write) => write.method === method && write.ids.some((each) => each.slice(0, 15) === id.slice(0, 15)));
-      expect([touching(old, 'DELETE').length, touching(RENAMED, 'PATCH').length, writes.filter((write) => write.method === 'POST' && write.object === 'ContentFolder').flatMap((write) => write.ids).length]).toEqual([1, 1, makes.length]);
+      const touching = (id: string, method: string) =>
+        writes.filter((write) => write.method === method && write.ids.some((each) => each.slice(0, 15) === id.slice(0, 15)));
+      expect([
+        touching(old, 'DELETE').length,
+        touching(RENAMED, 'PATCH').length,
+        writes.filter((write) => write.method === 'POST' && write.object === 'ContentFolder').flatMap((write) => write.ids).length,
+      ]).toEqual([1, 1, makes.length]);
       expect([folderRow(old), folderRow(RENAMED)?.values.name]).toEqual([undefined, renamedTo]);
       expect(appDb.jobs.summary(jobs.purgeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
       expect(appDb.jobs.summary(jobs.libraryJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
-      expect([library.files.filter((id) => !uploads.isPurged(id)), library.folders.filter((id) => folderRow(id) !== undefined), await readLibrary(clientOf(), library.id, signal)]).toEqual([[], [], { ok: true, value: null }]);
+      expect([
+        library.files.filter((id) => !uploads.isPurged(id)),
+        library.folders.filter((id) => folderRow(id) !== undefined),
+        await readLibrary(clientOf(), library.id, signal),
+      ]).toEqual([[], [], { ok: true, value: null }]);
       expect(appDb.jobs.summary(jobs.organizeJob)).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
 
       // The folder moved across libraries and its Undo: every step done, and the files, folders and
       // memberships stand as they stood before the move, each name once, in the library it began in.
       for (const job of [jobs.moveJob, jobs.undoJob, jobs.documentsJob]) {
-        expect(appDb.jobs.loadOrganize(job)!.ops.filter((stored) => stored.state.at !== 'done').map((stored) => [stored.op.kind, stored.state])).toEqual([]);
+        expect(
+          appDb.jobs
+            .loadOrganize(job)!
+            .ops.filter((stored) => stored.state.at !== 'done')
+            .map((stored) => [stored.op.kind, stored.state]),
+        ).toEqual([]);
       }
       expect(await placesOf(move.files)).toEqual(move.before);
       const standing = (organize.tables.get('contentfolder') ?? []).filter((row) => move.names.includes(String(row.values.name)));
       expect(standing.map((row) => row.values.name).sort()).toEqual([...move.names].sort());
       // Each Document moved once, into the folder it was sent to.
-      const now = await rows(`SELECT Id, FolderId FROM Document WHERE Id IN (${listed(documents.map((op) => (op as { document: string }).document))})`, z.object({ Id: z.string(), FolderId: z.string() }));
-      expect(now.map((row) => [toId18(row.Id), toId18(row.FolderId)]).sort()).toEqual(documents.map((op) => [toId18((op as { document: string }).document), toId18((op as { to: string }).to)]).sort());
+      const now = await rows(
+        `SELECT Id, FolderId FROM Document WHERE Id IN (${listed(documents.map((op) => (op as { document: string }).document))})`,
+        z.object({ Id: z.string(), FolderId: z.string() }),
+      );
+      expect(now.map((row) => [toId18(row.Id), toId18(row.FolderId)]).sort()).toEqual(
+        documents.map((op) => [toId18((op as { document: string }).document), toId18((op as { to: string }).to)]).sort(),
+      );
       expect(documents.map((op) => touching((op as { document: string }).document, 'PATCH').length)).toEqual(documents.map(() => 1));
 
       // The counters the store keeps equal a recount of the rows.
-      for (const job of [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.libraryJob]) expect(countersOf(appDb, job), job).toEqual(recountOf(appDb, job));
+      for (const job of [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.libraryJob])
+        expect(countersOf(appDb, job), job).toEqual(recountOf(appDb, job));
       for (const job of [jobs.organizeJob, jobs.moveJob, jobs.undoJob, jobs.documentsJob]) {
         const states = appDb.jobs.loadOrganize(job)!.ops.map((stored) => stored.state.at);
         const of = (...at: string[]) => states.filter((state) => at.includes(state)).length;
-        expect(appDb.jobs.summary(job)).toMatchObject({ ops: { done: of('done'), failed: of('failed'), skipped: of('skipped'), total: states.length, unsettled: of('planned', 'sent') } });
+        expect(appDb.jobs.summary(job)).toMatchObject({
+          ops: { done: of('done'), failed: of('failed'), skipped: of('skipped'), total: states.length, unsettled: of('planned', 'sent') },
+        });
       }
     } finally {
       appDb.close();
@@ -316,7 +491,10 @@ describe('deletes and organizing killed at random moments and run again to their
   }
 
   function countersOf(appDb: ReturnType<typeof openAppDb>, job: string) {
-    const summary = appDb.jobs.summary(job) as unknown as { removals: Record<string, number>; restore: { restored: number; unrestorable: number } };
+    const summary = appDb.jobs.summary(job) as unknown as {
+      removals: Record<string, number>;
+      restore: { restored: number; unrestorable: number };
+    };
     return { ...summary.removals, restored: summary.restore.restored, unrestorable: summary.restore.unrestorable };
   }
 
@@ -326,9 +504,15 @@ describe('deletes and organizing killed at random moments and run again to their
     const removed = at('removed').filter((item) => item.state.at === 'removed' && item.state.left === null);
     const unlinks = removed.filter((item) => item.state.at === 'removed' && item.state.act.kind === 'unlink').length;
     return {
-      removed: removed.length - unlinks + at('purging', 'purged').length, unlinked: unlinks, kept: at('kept').length,
-      refused: at('refused').length + at('removed').length - removed.length, gone: at('gone').length, unsettled: at('marked').length, purged: at('purged').length,
-      restored: items.filter((item) => item.restore?.at === 'restored').length, unrestorable: items.filter((item) => item.restore?.at === 'unrestorable').length,
+      removed: removed.length - unlinks + at('purging', 'purged').length,
+      unlinked: unlinks,
+      kept: at('kept').length,
+      refused: at('refused').length + at('removed').length - removed.length,
+      gone: at('gone').length,
+      unsettled: at('marked').length,
+      purged: at('purged').length,
+      restored: items.filter((item) => item.restore?.at === 'restored').length,
+      unrestorable: items.filter((item) => item.restore?.at === 'unrestorable').length,
     };
   }
 
@@ -342,7 +526,13 @@ describe('deletes and organizing killed at random moments and run again to their
       const ids = [jobs.binJob, jobs.purgeJob, jobs.unlinkJob, jobs.organizeJob, jobs.moveJob, jobs.documentsJob, jobs.libraryJob];
       const context = `seed ${SEED}, run ${round}`;
       const args = [prepared.base, org.url, ids.join(','), jobs.binJob, `${jobs.moveJob}:${jobs.undoJob}`];
-      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args, random, schedule: killedInRun(400), context });
+      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({
+        child: CHILD,
+        args,
+        random,
+        schedule: killedInRun(400),
+        context,
+      });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
       expect(result?.statuses, context).toEqual([...ids, jobs.undoJob].map(() => 'completed'));
       await verify(prepared, from);

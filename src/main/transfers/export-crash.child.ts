@@ -10,11 +10,15 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 
 const [base, jobId, url] = process.argv.slice(2);
-if (base === undefined || jobId === undefined || url === undefined) throw new Error('export-crash.child: base folder, job id and org address');
+if (base === undefined || jobId === undefined || url === undefined)
+  throw new Error('export-crash.child: base folder, job id and org address');
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
 const events: EngineEvent[] = [];
-const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(url), (event) => events.push(event)));
+const engine = openTransfersOver(
+  nodeDisk,
+  engineDeps(appDb, accessTo(url), (event) => events.push(event)),
+);
 const answer = await engine.steer(jobId, 'run');
 process.stderr.write('running\n');
 if (!answer.ok && answer.error.code !== 'ENDED') throw new Error(`export-crash.child: the run was refused: ${answer.error.code}`);

@@ -31,7 +31,17 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { withButtons } from '../../shared/exports/job-actions';
 import { accessTokenOf } from '../fake-edge/sign-in';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
-import { accessTo, benchAccount, createExportJob, endedOf, engineDeps, ORG, planStored, plannedOf, type Version } from './test-support/export-test-org';
+import {
+  accessTo,
+  benchAccount,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  ORG,
+  planStored,
+  plannedOf,
+  type Version,
+} from './test-support/export-test-org';
 import { startBenchOrg, type Served } from './test-support/bench-org';
 import { timedDisk, wholeExport } from './test-support/whole-export';
 
@@ -55,13 +65,28 @@ async function exported(url: string, files: Served['files'], md5: string): Promi
     const appDb = openAppDb(join(base, 'app.db'), Date.now, jobs, { ...transferParts(), withButtons });
     const jobId = newJobId();
     createExportJob(appDb, jobId, target);
-    const versions: Version[] = files.map((file, k) => ({ id: file.id, documentId: file.documentId, title: `Bench ${k}`, extension: 'bin', size: file.size, modifiedAt: Date.now() - 86_400_000, note: false }));
-    storedJobFile(jobs, jobId, plannedOf(versions.map((version, k) => ({ version, path: `Bench ${Math.floor(k / 1_000)}/Bench ${k}.bin`, md5 }))));
+    const versions: Version[] = files.map((file, k) => ({
+      id: file.id,
+      documentId: file.documentId,
+      title: `Bench ${k}`,
+      extension: 'bin',
+      size: file.size,
+      modifiedAt: Date.now() - 86_400_000,
+      note: false,
+    }));
+    storedJobFile(
+      jobs,
+      jobId,
+      plannedOf(versions.map((version, k) => ({ version, path: `Bench ${Math.floor(k / 1_000)}/Bench ${k}.bin`, md5 }))),
+    );
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
     let firstByteAt: number | null = null;
     const disk = timedDisk(nodeDisk, () => (firstByteAt ??= performance.now()));
-    const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }));
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(url), (event) => events.push(event), { concurrency: () => CONCURRENCY }),
+    );
     const start = performance.now();
     await engine.steer(jobId, 'run');
     await endedOf(events, jobId);
@@ -69,7 +94,8 @@ async function exported(url: string, files: Served['files'], md5: string): Promi
     const seconds = (performance.now() - start) / 1000;
     const summary = appDb.jobs.summary(jobId)!;
     appDb.close();
-    if (summary.status !== 'completed' || summary.doneFiles !== files.length) throw new Error(`bench: the export ended ${summary.status} with ${summary.doneFiles} files`);
+    if (summary.status !== 'completed' || summary.doneFiles !== files.length)
+      throw new Error(`bench: the export ended ${summary.status} with ${summary.doneFiles} files`);
     const db = new Database(jobFilePath(jobs, jobId), { readonly: true });
     const requests = db.prepare(`SELECT api_requests FROM run_state`).pluck().get() as number;
     db.close();
@@ -101,7 +127,12 @@ async function fetchAgain(url: string, headers: Record<string, string>): Promise
 type Keep = (body: AsyncIterable<Buffer> | Iterable<Buffer>, file: Served['files'][number], at: number, base: string) => Promise<void>;
 
 /** Runs `work` for each of `count` files, six at a time, in a fresh folder made ready by `prepare`; when it began and the seconds it took. */
-async function sixAtATime(name: string, count: number, prepare: (base: string) => void, work: (at: number, base: string) => Promise<void>): Promise<{ start: number; seconds: number }> {
+async function sixAtATime(
+  name: string,
+  count: number,
+  prepare: (base: string) => void,
+  work: (at: number, base: string) => Promise<void>,
+): Promise<{ start: number; seconds: number }> {
   const base = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
   try {
     prepare(base);
@@ -122,7 +153,13 @@ async function sixAtATime(name: string, count: number, prepare: (base: string) =
 }
 
 /** Downloads the files six at a time, each kept by `keep`, timed from the first request to the last file kept. */
-async function looped(url: string, files: Served['files'], name: string, keep: Keep, prepare: (base: string) => void = () => {}): Promise<Run> {
+async function looped(
+  url: string,
+  files: Served['files'],
+  name: string,
+  keep: Keep,
+  prepare: (base: string) => void = () => {},
+): Promise<Run> {
   const headers = { Authorization: `Bearer ${accessTokenOf(ORG)}` };
   let bytes = 0;
   let firstByteAt: number | null = null;
@@ -142,7 +179,9 @@ async function looped(url: string, files: Served['files'], name: string, keep: K
 }
 
 function bareLoop(url: string, files: Served['files']): Promise<Run> {
-  return looped(url, files, 'bare', (body, _, at, base) => pipeline(Readable.from(body), createWriteStream(join(base, `${at}.bin`), { flags: 'wx' })));
+  return looped(url, files, 'bare', (body, _, at, base) =>
+    pipeline(Readable.from(body), createWriteStream(join(base, `${at}.bin`), { flags: 'wx' })),
+  );
 }
 
 const folderOf = (at: number) => `Bench ${Math.floor(at / 1_000)}`;
@@ -176,7 +215,9 @@ function bareDurableLoop(url: string, files: Served['files']): Promise<Run> {
 
 /** The durable work alone, six at a time, each file's bytes already in hand: what the disk allows with no network. */
 async function diskLoop(files: Served['files'], bytes: Buffer): Promise<Run> {
-  const { seconds } = await sixAtATime('disk', files.length, prepareFolders(files), (at, base) => keepDurably([bytes], files[at]!, at, base));
+  const { seconds } = await sixAtATime('disk', files.length, prepareFolders(files), (at, base) =>
+    keepDurably([bytes], files[at]!, at, base),
+  );
   return { seconds, files: files.length, bytes: bytes.length * files.length, requests: 0, firstByteMs: Number.NaN };
 }
 
@@ -191,7 +232,13 @@ export const benchmark: Benchmark = {
       const large = files.slice(SMALL);
       const smallMd5 = small[0]!.md5!;
       const largeMd5 = large[0]!.md5!;
-      const smallBytes = Buffer.from(await (await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${small[0]!.id}/VersionData`, { Authorization: `Bearer ${accessTokenOf(ORG)}` })).arrayBuffer());
+      const smallBytes = Buffer.from(
+        await (
+          await fetchAgain(`${url}/services/data/v67.0/sobjects/ContentVersion/${small[0]!.id}/VersionData`, {
+            Authorization: `Bearer ${accessTokenOf(ORG)}`,
+          })
+        ).arrayBuffer(),
+      );
       // Every way in turn, round after round, so drift of the machine falls on all alike.
       const runs = await inTurn(ROUNDS, {
         smallBare: () => bareLoop(url, small),
@@ -212,40 +259,92 @@ export const benchmark: Benchmark = {
         requests: Math.max(...taken.map((run) => run.requests)),
       });
       const firstByte = (taken: Run[]) => median(taken.map((run) => run.firstByteMs));
-      const [engineSmall, wholeSmall, bareSmall, durableSmall, diskSmall] = [runs.smallEngine, runs.smallWhole, runs.smallBare, runs.smallDurable, runs.smallDisk].map(medianOf) as [Run, Run, Run, Run, Run];
-      const [engineLarge, wholeLarge, bareLarge, durableLarge] = [runs.largeEngine, runs.largeWhole, runs.largeBare, runs.largeDurable].map(medianOf) as [Run, Run, Run, Run];
+      const [engineSmall, wholeSmall, bareSmall, durableSmall, diskSmall] = [
+        runs.smallEngine,
+        runs.smallWhole,
+        runs.smallBare,
+        runs.smallDurable,
+        runs.smallDisk,
+      ].map(medianOf) as [Run, Run, Run, Run, Run];
+      const [engineLarge, wholeLarge, bareLarge, durableLarge] = [runs.largeEngine, runs.largeWhole, runs.largeBare, runs.largeDurable].map(
+        medianOf,
+      ) as [Run, Run, Run, Run];
       const mb = (run: Run) => run.bytes / 1_000_000 / run.seconds;
       const fps = (run: Run) => run.files / run.seconds;
       return [
-        { name: 'export 10,000 files of 10 KB at concurrency 6, a whole export through exports.start', value: fps(wholeSmall), unit: 'files/s' },
+        {
+          name: 'export 10,000 files of 10 KB at concurrency 6, a whole export through exports.start',
+          value: fps(wholeSmall),
+          unit: 'files/s',
+        },
         { name: 'export 10,000 files of 10 KB at concurrency 6, through the engine', value: fps(engineSmall), unit: 'files/s' },
         { name: 'export 10,000 files of 10 KB at concurrency 6, bare download loop', value: fps(bareSmall), unit: 'files/s' },
         { name: 'export of 10 KB files, whole export per bare loop', value: fps(wholeSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export of 10 KB files, engine per bare loop', value: fps(engineSmall) / fps(bareSmall), unit: 'x' },
-        { name: 'export 10,000 files of 10 KB at concurrency 6, bare loop that hashes, syncs and links', value: fps(durableSmall), unit: 'files/s' },
-        { name: 'export of 10 KB files, bare loop that hashes, syncs and links per bare loop', value: fps(durableSmall) / fps(bareSmall), unit: 'x' },
-        { name: 'export of 10 KB files, engine per bare loop that hashes, syncs and links', value: fps(engineSmall) / fps(durableSmall), unit: 'x' },
-        { name: 'export 10,000 files of 10 KB at concurrency 6, its disk work alone with no network (hash, sync, link)', value: fps(diskSmall), unit: 'files/s' },
+        {
+          name: 'export 10,000 files of 10 KB at concurrency 6, bare loop that hashes, syncs and links',
+          value: fps(durableSmall),
+          unit: 'files/s',
+        },
+        {
+          name: 'export of 10 KB files, bare loop that hashes, syncs and links per bare loop',
+          value: fps(durableSmall) / fps(bareSmall),
+          unit: 'x',
+        },
+        {
+          name: 'export of 10 KB files, engine per bare loop that hashes, syncs and links',
+          value: fps(engineSmall) / fps(durableSmall),
+          unit: 'x',
+        },
+        {
+          name: 'export 10,000 files of 10 KB at concurrency 6, its disk work alone with no network (hash, sync, link)',
+          value: fps(diskSmall),
+          unit: 'files/s',
+        },
         { name: 'export of 10 KB files, its disk work alone per bare loop', value: fps(diskSmall) / fps(bareSmall), unit: 'x' },
         { name: 'export 10,000 files of 10 KB, a whole export through exports.start', value: mb(wholeSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, through the engine', value: mb(engineSmall), unit: 'MB/s' },
         { name: 'export 10,000 files of 10 KB, bare download loop', value: mb(bareSmall), unit: 'MB/s' },
         { name: 'export of 10 KB files, API requests per file', value: engineSmall.requests / engineSmall.files, unit: 'requests' },
-        { name: 'export of 10 KB files, Start to first byte, a whole export through exports.start', value: firstByte(runs.smallWhole), unit: 'ms' },
+        {
+          name: 'export of 10 KB files, Start to first byte, a whole export through exports.start',
+          value: firstByte(runs.smallWhole),
+          unit: 'ms',
+        },
         { name: 'export of 10 KB files, Start to first byte, through the engine', value: firstByte(runs.smallEngine), unit: 'ms' },
         { name: 'export of 10 KB files, Start to first byte, bare download loop', value: firstByte(runs.smallBare), unit: 'ms' },
-        { name: 'export three files of 200 MB at concurrency 6, a whole export through exports.start', value: mb(wholeLarge), unit: 'MB/s' },
+        {
+          name: 'export three files of 200 MB at concurrency 6, a whole export through exports.start',
+          value: mb(wholeLarge),
+          unit: 'MB/s',
+        },
         { name: 'export three files of 200 MB at concurrency 6, through the engine', value: mb(engineLarge), unit: 'MB/s' },
         { name: 'export three files of 200 MB at concurrency 6, bare download loop', value: mb(bareLarge), unit: 'MB/s' },
         { name: 'export of 200 MB files, whole export per bare loop', value: mb(wholeLarge) / mb(bareLarge), unit: 'x' },
         { name: 'export of 200 MB files, engine per bare loop', value: mb(engineLarge) / mb(bareLarge), unit: 'x' },
-        { name: 'export three files of 200 MB at concurrency 6, bare loop that hashes, syncs and links', value: mb(durableLarge), unit: 'MB/s' },
-        { name: 'export of 200 MB files, bare loop that hashes, syncs and links per bare loop', value: mb(durableLarge) / mb(bareLarge), unit: 'x' },
-        { name: 'export of 200 MB files, engine per bare loop that hashes, syncs and links', value: mb(engineLarge) / mb(durableLarge), unit: 'x' },
+        {
+          name: 'export three files of 200 MB at concurrency 6, bare loop that hashes, syncs and links',
+          value: mb(durableLarge),
+          unit: 'MB/s',
+        },
+        {
+          name: 'export of 200 MB files, bare loop that hashes, syncs and links per bare loop',
+          value: mb(durableLarge) / mb(bareLarge),
+          unit: 'x',
+        },
+        {
+          name: 'export of 200 MB files, engine per bare loop that hashes, syncs and links',
+          value: mb(engineLarge) / mb(durableLarge),
+          unit: 'x',
+        },
         { name: 'export three files of 200 MB, a whole export through exports.start', value: fps(wholeLarge), unit: 'files/s' },
         { name: 'export three files of 200 MB, bare download loop', value: fps(bareLarge), unit: 'files/s' },
         { name: 'export of 200 MB files, API requests per file', value: engineLarge.requests / engineLarge.files, unit: 'requests' },
-        { name: 'export of 200 MB files, Start to first byte, a whole export through exports.start', value: firstByte(runs.largeWhole), unit: 'ms' },
+        {
+          name: 'export of 200 MB files, Start to first byte, a whole export through exports.start',
+          value: firstByte(runs.largeWhole),
+          unit: 'ms',
+        },
         { name: 'export of 200 MB files, Start to first byte, through the engine', value: firstByte(runs.largeEngine), unit: 'ms' },
         { name: 'export of 200 MB files, Start to first byte, bare download loop', value: firstByte(runs.largeBare), unit: 'ms' },
       ];

@@ -33,7 +33,6 @@ import type { FrontFault } from '../fake-edge/fault-set';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
-
 describe('a folder export against the simulated org', () => {
   const faults = new Set<FrontFault>();
   const front = simulatedFront(faults);
@@ -46,9 +45,15 @@ describe('a folder export against the simulated org', () => {
   });
 
   function plan(count: number): PlannedFile[] {
-    const versions = versionsOf(front).filter((version) => version.size < 200_000 && !version.note).slice(0, count);
+    const versions = versionsOf(front)
+      .filter((version) => version.size < 200_000 && !version.note)
+      .slice(0, count);
     const note = versionsOf(front).find((version) => version.note)!;
-    const files: PlannedFile[] = versions.map((version, k) => ({ version, path: `Folder ${k % 3}/${k}-${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
+    const files: PlannedFile[] = versions.map((version, k) => ({
+      version,
+      path: `Folder ${k % 3}/${k}-${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
     files.push({ version: note, path: `Notes/${fileNameOf({ title: note.title, extension: 'html' })}`, md5: md5Of(front, note.id) });
     files.push({ version: versions[0]!, path: `Copies/${fileNameOf(versions[0]!)}`, copyOf: 0, md5: files[0]!.md5 });
     files.push({ version: versions[1]!, path: `Copies/${fileNameOf(versions[1]!)}`, copyOf: 1, md5: files[1]!.md5 });
@@ -68,7 +73,10 @@ describe('a folder export against the simulated org', () => {
     storedJobFile(jobs, jobId, plannedOf(files));
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(disk, engineDeps(appDb, accessTo(org.url), (event) => events.push(event)));
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event)),
+    );
     const answer = await engine.steer(jobId, 'run');
     expect(answer.ok).toBe(true);
     const ended = await endedOf(events, jobId);
@@ -81,7 +89,7 @@ describe('a folder export against the simulated org', () => {
     return { target, ended, summary, events, state };
   }
 
-  it('writes every file once at its path with the org\'s MD5, copies without requests, a note behind its page head', async () => {
+  it("writes every file once at its path with the org's MD5, copies without requests, a note behind its page head", async () => {
     const files = plan(24);
     const { target, summary, state } = await run(files);
     expect(summary).toMatchObject({ status: 'completed', doneFiles: files.length, failedFiles: 0 });
@@ -100,11 +108,13 @@ describe('a folder export against the simulated org', () => {
     const files = plan(6);
     const { target, summary } = await run(files, (root) => {
       mkdirSync(join(root, 'Folder 0'));
-      writeFileSync(join(root, files[0]!.path), 'not the export\'s');
+      writeFileSync(join(root, files[0]!.path), "not the export's");
     });
     expect(summary.status).toBe('completed');
-    expect(readFileSync(join(target, files[0]!.path), 'utf8')).toBe('not the export\'s');
-    const written = filesBelow(target).filter((path) => path.startsWith('Folder 0/') && path !== files[0]!.path && path.includes(files[0]!.version.documentId));
+    expect(readFileSync(join(target, files[0]!.path), 'utf8')).toBe("not the export's");
+    const written = filesBelow(target).filter(
+      (path) => path.startsWith('Folder 0/') && path !== files[0]!.path && path.includes(files[0]!.version.documentId),
+    );
     expect(written).toHaveLength(1);
     expect(md5(readFileSync(join(target, written[0]!)))).toBe(files[0]!.md5);
   });
@@ -112,7 +122,7 @@ describe('a folder export against the simulated org', () => {
   it.each([
     ['transfers.files', 'failed', { result: 'failed', reason: 'no_files' }, null],
     ['api.refused', 'paused', null, 'daily_limit'],
-  ] as const)('with the org\'s fault %s switched on, ends or pauses as the fault says', async (fault, status, outcome, pauseReason) => {
+  ] as const)("with the org's fault %s switched on, ends or pauses as the fault says", async (fault, status, outcome, pauseReason) => {
     faults.add(fault);
     try {
       const base = tempFolder('export-fault');
@@ -125,8 +135,15 @@ describe('a folder export against the simulated org', () => {
       storedJobFile(jobs, jobId, plannedOf(plan(3)));
       planStored(appDb, jobId);
       // The budget holds what the org refused until the wait is let go.
-      const holding = { whenOpen: (_org: string, _holder: string, signal: AbortSignal) => new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })), passesReserve: () => false };
-      const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(org.url), () => undefined, { budget: holding }));
+      const holding = {
+        whenOpen: (_org: string, _holder: string, signal: AbortSignal) =>
+          new Promise<Opening>((resolve) => signal.addEventListener('abort', () => resolve({ kind: 'aborted' }), { once: true })),
+        passesReserve: () => false,
+      };
+      const engine = openTransfersOver(
+        nodeDisk,
+        engineDeps(appDb, accessTo(org.url), () => undefined, { budget: holding }),
+      );
       await engine.steer(jobId, 'run');
       await until(() => appDb.jobs.summary(jobId)?.status === status, 15_000);
       const summary = appDb.jobs.summary(jobId)!;

@@ -11,7 +11,8 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { accessTo, endedOf, engineDeps } from './test-support/export-test-org';
 
 const [base, jobId, url] = process.argv.slice(2);
-if (base === undefined || jobId === undefined || url === undefined) throw new Error('export-reports-crash.child: base folder, job id and org address');
+if (base === undefined || jobId === undefined || url === undefined)
+  throw new Error('export-reports-crash.child: base folder, job id and org address');
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
 const events: EngineEvent[] = [];
@@ -33,4 +34,6 @@ if (answer.ok) await endedOf(events, jobId);
 await engine.close();
 const summary = appDb.jobs.summary(jobId);
 appDb.close();
-process.stdout.write(`${JSON.stringify({ status: summary?.status ?? null, reportFailure: summary !== null && 'reportFailure' in summary ? summary.reportFailure : null })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ status: summary?.status ?? null, reportFailure: summary !== null && 'reportFailure' in summary ? summary.reportFailure : null })}\n`,
+);

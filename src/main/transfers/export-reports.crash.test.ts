@@ -27,16 +27,29 @@ describe('a folder export with reports killed at random moments and run again to
 
   /** Small files, so a run soon reaches its reports; copies, and names a foreign file already holds. */
   function planOf(): { files: PlannedFile[]; foreign: string[] } {
-    const small = versionsOf(front).filter((version) => version.size < 60_000 && !version.note).slice(0, 120);
-    const files: PlannedFile[] = small.map((version, k) => ({ version, path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
-    for (let k = 0; k < 10; k += 1) files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    const small = versionsOf(front)
+      .filter((version) => version.size < 60_000 && !version.note)
+      .slice(0, 120);
+    const files: PlannedFile[] = small.map((version, k) => ({
+      version,
+      path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
+    for (let k = 0; k < 10; k += 1)
+      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
     return { files, foreign: [files[2]!.path, files[50]!.path] };
   }
 
   const plan = planOf();
 
   const prepare = (): PreparedExport =>
-    prepareExport(tempFolder('export-reports-crash'), plan.files, (base) => join(base, 'Export'), plan.foreign.map((path) => `Export/${path}`), { csvReports: true });
+    prepareExport(
+      tempFolder('export-reports-crash'),
+      plan.files,
+      (base) => join(base, 'Export'),
+      plan.foreign.map((path) => `Export/${path}`),
+      { csvReports: true },
+    );
 
   function verify(target: string): void {
     const parser = csvParser();
@@ -64,7 +77,13 @@ describe('a folder export with reports killed at random moments and run again to
     for (let round = 0; round < RUNS; round += 1) {
       const { base, jobId, target } = prepare();
       const context = `seed ${SEED}, run ${round}`;
-      const { result: ended, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, schedule: killedInRun(800), context });
+      const { result: ended, kills } = await runToEnd<ExportEnd>({
+        child: CHILD,
+        args: [base, jobId, org.url],
+        random,
+        schedule: killedInRun(800),
+        context,
+      });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')})`);
       expect(ended, `${context}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });
       verify(target);

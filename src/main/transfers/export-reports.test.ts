@@ -13,7 +13,21 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { reportWriterOver } from '../../transfers/report-writer';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { accessTo, createExportJob, endedOf, engineDeps, fileNameOf, md5Of, planStored, plannedOf, serveOrg, simulatedFront, versionsOf, type PlannedFile, type ServedOrg } from './test-support/export-test-org';
+import {
+  accessTo,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  fileNameOf,
+  md5Of,
+  planStored,
+  plannedOf,
+  serveOrg,
+  simulatedFront,
+  versionsOf,
+  type PlannedFile,
+  type ServedOrg,
+} from './test-support/export-test-org';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -36,8 +50,14 @@ describe('a folder export that writes its reports', () => {
   });
 
   function planOf(count: number): PlannedFile[] {
-    const versions = versionsOf(front).filter((version) => version.size < 200_000 && !version.note).slice(0, count);
-    const files: PlannedFile[] = versions.map((version, k) => ({ version, path: `Folder ${k % 2}/${k}-${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
+    const versions = versionsOf(front)
+      .filter((version) => version.size < 200_000 && !version.note)
+      .slice(0, count);
+    const files: PlannedFile[] = versions.map((version, k) => ({
+      version,
+      path: `Folder ${k % 2}/${k}-${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
     files.push({ version: versions[0]!, path: `Copies/${fileNameOf(versions[0]!)}`, copyOf: 0, md5: files[0]!.md5 });
     return files;
   }
@@ -52,7 +72,10 @@ describe('a folder export that writes its reports', () => {
     storedJobFile(jobs, jobId, plannedOf(files));
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(nodeDisk, engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(nodeDisk, appDb.jobs, Date.now) }));
+    const engine = openTransfersOver(
+      nodeDisk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { reports: reportWriterOver(nodeDisk, appDb.jobs, Date.now) }),
+    );
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
@@ -101,9 +124,18 @@ describe('a folder export that writes its reports', () => {
 
     const [header, ...rows] = recordsOf(join(target, 'Korvane manifest.csv'));
     const path = header!.indexOf('Path');
-    expect(rows.map((row) => row[path]).sort()).toEqual(files.slice(0, 6).map((file) => file.path).sort());
+    expect(rows.map((row) => row[path]).sort()).toEqual(
+      files
+        .slice(0, 6)
+        .map((file) => file.path)
+        .sort(),
+    );
     expect(readFileSync(join(target, 'Korvane manifest.csv'))).not.toEqual(ours);
     expect(readFileSync(join(target, 'Folder 0', 'Korvane manifest.csv'), 'utf8')).toBe('not ours');
-    expect(readdirSync(target).filter((name) => name.startsWith('Korvane')).sort()).toEqual(['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
+    expect(
+      readdirSync(target)
+        .filter((name) => name.startsWith('Korvane'))
+        .sort(),
+    ).toEqual(['Korvane export.txt', 'Korvane links.csv', 'Korvane manifest.csv']);
   }, 60_000);
 });

@@ -27,9 +27,16 @@ describe('a zip export killed at random moments and run again to its end', () =>
 
   /** Small files, so a run soon reaches its archive, and copies that repeat their sources. */
   function planOf(): PlannedFile[] {
-    const small = versionsOf(front).filter((version) => version.size < 60_000 && !version.note).slice(0, 120);
-    const files: PlannedFile[] = small.map((version, k) => ({ version, path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
-    for (let k = 0; k < 10; k += 1) files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    const small = versionsOf(front)
+      .filter((version) => version.size < 60_000 && !version.note)
+      .slice(0, 120);
+    const files: PlannedFile[] = small.map((version, k) => ({
+      version,
+      path: `Accounts/Account ${k % 8}/${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
+    for (let k = 0; k < 10; k += 1)
+      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
     return files;
   }
 
@@ -44,20 +51,38 @@ describe('a zip export killed at random moments and run again to its end', () =>
     expect(new Map(planned.map((entry) => [entry.path, entry.md5])), context).toEqual(new Map(files.map((file) => [file.path, file.md5])));
     expect(planned).toHaveLength(files.length);
     // The reports after the files, at the archive's top level.
-    expect(entries.slice(planned.length).map((entry) => entry.path).sort(), context).toEqual(REPORTS);
+    expect(
+      entries
+        .slice(planned.length)
+        .map((entry) => entry.path)
+        .sort(),
+      context,
+    ).toEqual(REPORTS);
   }
 
   it(`ends with exactly one archive of the org's bodies after kills at random moments (seed ${SEED})`, async () => {
     console.log(`export zip crash test: seed ${SEED}, ${RUNS} runs`);
     const random = seeded(SEED);
     for (let round = 0; round < RUNS; round += 1) {
-      const { base, jobId } = prepareExport(tempFolder('export-zip-crash'), files, (folder) => join(folder, 'Out', 'Export.zip'), ['Out/Export.zip'], {
-        csvReports: true,
-        destination: 'zip',
-      });
+      const { base, jobId } = prepareExport(
+        tempFolder('export-zip-crash'),
+        files,
+        (folder) => join(folder, 'Out', 'Export.zip'),
+        ['Out/Export.zip'],
+        {
+          csvReports: true,
+          destination: 'zip',
+        },
+      );
       const context = `seed ${SEED}, run ${round}`;
-      const { result, kills } = await runToEnd<ExportEnd>({ child: CHILD, args: [base, jobId, org.url], random, schedule: SCHEDULE, context,
-        progress: () => `${doneCount(base, jobId)} done, archive ${zipStatusOf(base, jobId)}` });
+      const { result, kills } = await runToEnd<ExportEnd>({
+        child: CHILD,
+        args: [base, jobId, org.url],
+        random,
+        schedule: SCHEDULE,
+        context,
+        progress: () => `${doneCount(base, jobId)} done, archive ${zipStatusOf(base, jobId)}`,
+      });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join(', ')})`);
       expect(result, `${context}, kills ${kills.join(', ')}`).toEqual({ status: 'completed', reportFailure: null });
       await verify(join(base, 'Out'), `${context}, kills ${kills.join(', ')}`);

@@ -31,9 +31,14 @@ describe('a folder export killed at random moments and run again to its end', ()
     const small = versions.filter((version) => version.size < 150_000 && !version.note).slice(0, 220);
     const large = versions.filter((version) => version.size > 10_500_000).sort((left, right) => left.size - right.size)[0]!;
     const note = versions.find((version) => version.note)!;
-    const files: PlannedFile[] = small.map((version, k) => ({ version, path: `Accounts/Account ${k % 12}/${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
+    const files: PlannedFile[] = small.map((version, k) => ({
+      version,
+      path: `Accounts/Account ${k % 12}/${fileNameOf(version)}`,
+      md5: md5Of(front, version.id),
+    }));
     // Planned names that differ in case only would be a plan's fault; these differ by folder.
-    for (let k = 0; k < 30; k += 1) files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
+    for (let k = 0; k < 30; k += 1)
+      files.push({ version: small[k]!, path: `Shared/Copy ${k}/${fileNameOf(small[k]!)}`, copyOf: k, md5: files[k]!.md5 });
     files.push({ version: large, path: `Large/${fileNameOf(large)}`, md5: md5Of(front, large.id) });
     files.push({ version: note, path: `Notes/${fileNameOf({ title: note.title, extension: 'html' })}`, md5: md5Of(front, note.id) });
     const foreign = [files[3]!.path, files[40]!.path, files[small.length + 5]!.path];
@@ -43,7 +48,12 @@ describe('a folder export killed at random moments and run again to its end', ()
   const plan = planOf();
 
   const prepare = (): PreparedExport =>
-    prepareExport(tempFolder('export-crash'), plan.files, (base) => join(base, 'Export'), plan.foreign.map((path) => `Export/${path}`));
+    prepareExport(
+      tempFolder('export-crash'),
+      plan.files,
+      (base) => join(base, 'Export'),
+      plan.foreign.map((path) => `Export/${path}`),
+    );
 
   function failuresOf(base: string, jobId: string): string {
     const db = new Database(jobFilePath(join(base, 'jobs'), jobId), { readonly: true });
@@ -58,7 +68,13 @@ describe('a folder export killed at random moments and run again to its end', ()
     const db = new Database(jobFilePath(join(base, 'jobs'), jobId), { readonly: true });
     try {
       const items = db.prepare(`SELECT seq, status, rel_path, bytes_written, wrap, source_name, md5 FROM items ORDER BY seq`).all() as {
-        seq: number; status: string; rel_path: string | null; bytes_written: number; wrap: string | null; source_name: string; md5: string | null;
+        seq: number;
+        status: string;
+        rel_path: string | null;
+        bytes_written: number;
+        wrap: string | null;
+        source_name: string;
+        md5: string | null;
       }[];
       expect(items.filter((item) => item.status !== 'done')).toEqual([]);
       for (const item of items) {
@@ -88,7 +104,12 @@ describe('a folder export killed at random moments and run again to its end', ()
       const { base, jobId, target } = prepare();
       const context = `seed ${SEED}, run ${round}`;
       const { result, kills } = await runToEnd<{ status: string | null }>({
-        child: CHILD, args: [base, jobId, org.url], random, schedule: killedInRun(1_500), context, progress: () => `${doneCount(base, jobId)} done`,
+        child: CHILD,
+        args: [base, jobId, org.url],
+        random,
+        schedule: killedInRun(1_500),
+        context,
+        progress: () => `${doneCount(base, jobId)} done`,
       });
       const status = result?.status ?? null;
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);

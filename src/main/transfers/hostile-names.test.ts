@@ -29,7 +29,19 @@ import { UTC, type PlanLayout } from '../../workers/path-planner/layouts';
 import { attachment, contentFile, libraryItem } from '../../workers/path-planner/plan-fixtures';
 import { planPaths, type PlanFile } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
-import { accessTo, createExportJob, endedOf, engineDeps, md5Of, ORG, planStored, serveOrg, simulatedFront, versionsOf, type ServedOrg } from './test-support/export-test-org';
+import {
+  accessTo,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  md5Of,
+  ORG,
+  planStored,
+  serveOrg,
+  simulatedFront,
+  versionsOf,
+  type ServedOrg,
+} from './test-support/export-test-org';
 
 // Embeddings, overrides, isolates, the left-to-right, right-to-left and Arabic marks.
 const CONTROLS = ['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069', '\u200e', '\u200f', '\u061c'];
@@ -74,11 +86,18 @@ describe('an export over names that carry bidirectional controls', () => {
   const versions = () => versionsOf(front).filter((version) => version.size < 200_000 && !version.note);
 
   /** Org files titled `titles` in turn, each a version the simulated org serves, on the parents given. */
-  function files(titles: readonly string[], parents: { id: string; name: string; objectName: string }[], extension = 'ex\u202ee'): PlanFile[] {
+  function files(
+    titles: readonly string[],
+    parents: { id: string; name: string; objectName: string }[],
+    extension = 'ex\u202ee',
+  ): PlanFile[] {
     return titles.map((title, k) => {
       const version = versions()[k]!;
       const file = contentFile(version.documentId, title, parents);
-      return { ...file, row: { ...file.row, extension, size: version.size, checksum: md5Of(front, version.id), versionId: version.id } as PlanFile['row'] };
+      return {
+        ...file,
+        row: { ...file.row, extension, size: version.size, checksum: md5Of(front, version.id), versionId: version.id } as PlanFile['row'],
+      };
     });
   }
 
@@ -91,7 +110,10 @@ describe('an export over names that carry bidirectional controls', () => {
     const served = servedBodies('Document', titles.length);
     return titles.map((title, k) => {
       const file = attachment(served[k]!.id, title, [FOLDER], { extension: 'tx\u2066t', size: served[k]!.size });
-      return { ...file, row: { ...file.row, source: 'documents', folderId: FOLDER.id, folderName: FOLDER.name, url: null } as unknown as PlanFile['row'] };
+      return {
+        ...file,
+        row: { ...file.row, source: 'documents', folderId: FOLDER.id, folderName: FOLDER.name, url: null } as unknown as PlanFile['row'],
+      };
     });
   }
 
@@ -100,7 +122,16 @@ describe('an export over names that carry bidirectional controls', () => {
       const version = versions()[k]!;
       // The last sits in a folder the tree doesn't know, so it goes under the unfiled folder.
       const file = libraryItem(version.documentId, title, [k === titles.length - 1 ? '07H000000000009AAA' : SUBFOLDER.id]);
-      return { ...file, row: { ...file.row, extension: 'do\u061cc', size: version.size, checksum: md5Of(front, version.id), versionId: version.id } as PlanFile['row'] };
+      return {
+        ...file,
+        row: {
+          ...file.row,
+          extension: 'do\u061cc',
+          size: version.size,
+          checksum: md5Of(front, version.id),
+          versionId: version.id,
+        } as PlanFile['row'],
+      };
     });
   }
 
@@ -108,54 +139,115 @@ describe('an export over names that carry bidirectional controls', () => {
   function recordContent(): PlanFile[] {
     const label = hostile('Summary');
     const made = (name: string, folder: string | null, extension: string, content: GeneratedContent, key: string): PlanFile => ({
-      row: { source: 'generated', content, createdAt: 0, extension, folder, key, modifiedAt: 0, name, of: 'files', recordId: ACCOUNT.id, report: false, size: null },
+      row: {
+        source: 'generated',
+        content,
+        createdAt: 0,
+        extension,
+        folder,
+        key,
+        modifiedAt: 0,
+        name,
+        of: 'files',
+        recordId: ACCOUNT.id,
+        report: false,
+        size: null,
+      },
       links: [{ ...ACCOUNT, sharing: null }],
       outsideFilter: [],
       earlierVersion: null,
       primary: ACCOUNT.id,
     });
-    const richText: GeneratedContent = { kind: 'rich-text', field: 'Summary__c', fieldLabel: label, format: 'html', objectName: 'Account', recordId: ACCOUNT.id, recordName: ACCOUNT.name };
+    const richText: GeneratedContent = {
+      kind: 'rich-text',
+      field: 'Summary__c',
+      fieldLabel: label,
+      format: 'html',
+      objectName: 'Account',
+      recordId: ACCOUNT.id,
+      recordName: ACCOUNT.name,
+    };
     return [
       made(label, null, 'html', richText, `${ACCOUNT.id}/Summary__c.html`),
-      made('Image 1', `${label} images`, 'png', { kind: 'rich-text-image', field: 'Summary__c', objectName: 'Account', recordId: ACCOUNT.id, refId: '0EM000000000001' }, `${ACCOUNT.id}/Summary__c/1.png`),
+      made(
+        'Image 1',
+        `${label} images`,
+        'png',
+        { kind: 'rich-text-image', field: 'Summary__c', objectName: 'Account', recordId: ACCOUNT.id, refId: '0EM000000000001' },
+        `${ACCOUNT.id}/Summary__c/1.png`,
+      ),
       made(`2026-10-09 10.00 ${hostile('Re: offer')}`, null, 'eml', { kind: 'email', emailId: '02s000000000001AAA' }, '02s000000000001AAA'),
     ];
   }
 
   // Two files of one title share a name, so one of them is given its ids; a long title is cut.
   const TITLES = [hostile('Invoice'), hostile('Invoice'), `${hostile('Report')} ${'\u202e'.repeat(40)}${'long words '.repeat(30)}`];
-  const text = (values: [string, string][]) => ({ kind: 'text' as const, values: values.map(([parentId, value]) => ({ parentId, value })) });
+  const text = (values: [string, string][]) => ({
+    kind: 'text' as const,
+    values: values.map(([parentId, value]) => ({ parentId, value })),
+  });
   const plurals = [
     { objectName: 'Account', plural: hostile('Accounts') },
     { objectName: 'Opportunity', plural: hostile('Deals') },
   ];
-  const byField = text([[ACCOUNT.id, hostile('Region')], [DEAL.id, hostile('Stage')]]);
+  const byField = text([
+    [ACCOUNT.id, hostile('Region')],
+    [DEAL.id, hostile('Stage')],
+  ]);
 
   // A chain of library folders deeper than Windows' path limit leaves every file in it too long.
-  const DEEP = Array.from({ length: 30 }, (_, k) => ({ id: `07H0000000000${String(10 + k).padStart(2, '0')}AAA`, name: hostile(`Level ${k}`), parentId: k === 0 ? null : `07H0000000000${String(9 + k).padStart(2, '0')}AAA` }));
+  const DEEP = Array.from({ length: 30 }, (_, k) => ({
+    id: `07H0000000000${String(10 + k).padStart(2, '0')}AAA`,
+    name: hostile(`Level ${k}`),
+    parentId: k === 0 ? null : `07H0000000000${String(9 + k).padStart(2, '0')}AAA`,
+  }));
   function deepFiles(): PlanFile[] {
     const version = versions()[TITLES.length];
     const file = libraryItem(version!.documentId, hostile('Deep'), [DEEP[DEEP.length - 1]!.id]);
-    return [{ ...file, row: { ...file.row, size: version!.size, checksum: md5Of(front, version!.id), versionId: version!.id } as PlanFile['row'] }, ...libraryFiles(TITLES.slice(1))];
+    return [
+      {
+        ...file,
+        row: { ...file.row, size: version!.size, checksum: md5Of(front, version!.id), versionId: version!.id } as PlanFile['row'],
+      },
+      ...libraryFiles(TITLES.slice(1)),
+    ];
   }
 
   type Case = [position: string, layout: PlanLayout, made: () => PlanFile[], platform?: 'linux' | 'win32'];
   const CASES: Case[] = [
     ['titles and extensions', { kind: 'flat' }, () => [...files(TITLES, [ACCOUNT]), ...attachments([hostile('Scan')], [ACCOUNT])]],
-    ['record names', { kind: 'by-record', field: null }, () => [...files(TITLES, [ACCOUNT, DEAL]), ...attachments([hostile('Scan')], [DEAL])]],
+    [
+      'record names',
+      { kind: 'by-record', field: null },
+      () => [...files(TITLES, [ACCOUNT, DEAL]), ...attachments([hostile('Scan')], [DEAL])],
+    ],
     ['record folders named by a field value', { kind: 'by-record', field: byField }, () => files(TITLES, [ACCOUNT, DEAL])],
     ['object plurals and record names', { kind: 'by-object-and-record', field: null, plurals }, () => files(TITLES, [ACCOUNT, DEAL])],
     [
       'related scope names',
-      { kind: 'by-record-and-related', parents: [{ id: DEAL.id, scopeId: ACCOUNT.id, scopeName: hostile('Scope') }], plurals, scopeObject: 'Account' },
+      {
+        kind: 'by-record-and-related',
+        parents: [{ id: DEAL.id, scopeId: ACCOUNT.id, scopeName: hostile('Scope') }],
+        plurals,
+        scopeObject: 'Account',
+      },
       () => files(TITLES, [DEAL, ACCOUNT]),
     ],
     ['field values as folders', { kind: 'by-field', field: byField, strategy: 'folders' }, () => files(TITLES, [ACCOUNT, DEAL])],
     ['field values as name prefixes', { kind: 'by-field', field: byField, strategy: 'prefix' }, () => files(TITLES, [ACCOUNT, DEAL])],
-    ['library and library folder names', { kind: 'by-library-folder', folders: [LIBRARY, SUBFOLDER], selected: [], startAt: null }, () => libraryFiles(TITLES)],
+    [
+      'library and library folder names',
+      { kind: 'by-library-folder', folders: [LIBRARY, SUBFOLDER], selected: [], startAt: null },
+      () => libraryFiles(TITLES),
+    ],
     ['Documents folder names', { kind: 'by-document-folder' }, () => documents([hostile('Letter'), hostile('Letter')])],
     ['record content: field labels, their folders and e-mail subjects', { kind: 'flat' }, recordContent],
-    ['the intended path of a name too long for Windows', { kind: 'by-library-folder', folders: [...DEEP, LIBRARY, SUBFOLDER], selected: [], startAt: null }, deepFiles, 'win32'],
+    [
+      'the intended path of a name too long for Windows',
+      { kind: 'by-library-folder', folders: [...DEEP, LIBRARY, SUBFOLDER], selected: [], startAt: null },
+      deepFiles,
+      'win32',
+    ],
   ];
 
   /** The disk, each path it is handed kept. */
@@ -227,9 +319,17 @@ describe('an export over names that carry bidirectional controls', () => {
     mkdirSync(jobs);
     const target = join(base, exportRootName(EXPORT_NAME, destination));
     const plan = planPaths({
-      destination: destination === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: target, listed: [{ path: '', entries: [] }], written: [] },
+      destination:
+        destination === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: target, listed: [{ path: '', entries: [] }], written: [] },
       files: planFiles,
-      options: { layout, multiRecord: 'copy-per-record', skipMalicious: true, duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: [] },
+      options: {
+        layout,
+        multiRecord: 'copy-per-record',
+        skipMalicious: true,
+        duplicateNames: 'add-ids',
+        earlierFiles: 'replace',
+        unchanged: [],
+      },
       platform,
       zone: UTC,
     });
@@ -240,23 +340,40 @@ describe('an export over names that carry bidirectional controls', () => {
     const db = connectJobFile(jobFilePath(jobs, jobId), 'plan');
     try {
       releaseJobFile(db);
-      expect(publishPlan(db, itemStaging, { pages: wholePages(plan, new Map()), apiRequests: 0, replaces: null, now: Date.now() })).toBe(true);
+      expect(publishPlan(db, itemStaging, { pages: wholePages(plan, new Map()), apiRequests: 0, replaces: null, now: Date.now() })).toBe(
+        true,
+      );
     } finally {
       db.close();
     }
     planStored(appDb, jobId);
     const events: EngineEvent[] = [];
     const handed = new Set<string>();
-    const engine = openTransfersOver(recording(nodeDisk, handed), engineDeps(appDb, accessTo(org.url), (event) => events.push(event), { generate: async () => ({ ok: true, value: { body: textStream('<p>Made</p>') } }) }));
+    const engine = openTransfersOver(
+      recording(nodeDisk, handed),
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event), {
+        generate: async () => ({ ok: true, value: { body: textStream('<p>Made</p>') } }),
+      }),
+    );
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
     await engine.close();
     const summary = appDb.jobs.summary(jobId)!;
     appDb.close();
-    return { base, target, plan, summary, handed: [...handed].filter((path) => path.startsWith(base)).map((path) => path.slice(base.length)) };
+    return {
+      base,
+      target,
+      plan,
+      summary,
+      handed: [...handed].filter((path) => path.startsWith(base)).map((path) => path.slice(base.length)),
+    };
   }
 
-  it.each(CASES.flatMap(([position, layout, made, platform = 'linux' as const]) => (['folder', 'zip'] as const).map((destination) => [position, destination, layout, made, platform] as const)))(
+  it.each(
+    CASES.flatMap(([position, layout, made, platform = 'linux' as const]) =>
+      (['folder', 'zip'] as const).map((destination) => [position, destination, layout, made, platform] as const),
+    ),
+  )(
     'keeps the controls out of %s, to a %s',
     async (_position, destination, layout, made, platform) => {
       const planFiles = made();
@@ -284,7 +401,9 @@ describe('an export over names that carry bidirectional controls', () => {
       // The run's work folder and its parts were among the names handed to the disk.
       expect(handed.filter((path) => /\/\.korvane-\d+\/./.test(path)).length).toBeGreaterThan(0);
       const named = { root: [target], written, reported, handed };
-      const carrying = Object.fromEntries(Object.entries(named).map(([where, paths]) => [where, paths.filter((path) => CARRIES.test(path))]));
+      const carrying = Object.fromEntries(
+        Object.entries(named).map(([where, paths]) => [where, paths.filter((path) => CARRIES.test(path))]),
+      );
       expect(carrying).toEqual({ root: [], written: [], reported: [], handed: [] });
       // The joiner an emoji needs stays in the names the export wrote.
       expect(written.filter((path) => path.includes(`👩${ZWJ}💻`)).length).toBeGreaterThan(0);

@@ -21,7 +21,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => db?.close());
 
-describe('a running job file\'s log', () => {
+describe("a running job file's log", () => {
   it('is checkpointed by the app.db writer once it grows past its limit, and not before', async () => {
     const client = testAppDbWriterClient(bundled, join(folder, 'app.db'), db);
     const asked: Promise<void>[] = [];

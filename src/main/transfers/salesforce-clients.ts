@@ -12,7 +12,11 @@ export type SalesforceAccess = OrgAccess & {
   observe(event: ClientEvent): void;
 };
 
-export function salesforceClients(ports: { clock: ClientClock; isOnline: () => boolean; randomBytes: (count: number) => Uint8Array }): ClientMaker<SalesforceAccess, SalesforceClient> {
+export function salesforceClients(ports: {
+  clock: ClientClock;
+  isOnline: () => boolean;
+  randomBytes: (count: number) => Uint8Array;
+}): ClientMaker<SalesforceAccess, SalesforceClient> {
   return (access, request) =>
     createSalesforceClient({
       auth: access.auth,

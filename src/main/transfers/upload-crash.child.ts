@@ -11,12 +11,16 @@ import { endedOf } from './test-support/export-test-org';
 import { hurriedClock, uploadEngineDeps } from './test-support/upload-test-org';
 
 const [base, url, ids] = process.argv.slice(2);
-if (base === undefined || url === undefined || ids === undefined) throw new Error('upload-crash.child: base folder, org address and job ids');
+if (base === undefined || url === undefined || ids === undefined)
+  throw new Error('upload-crash.child: base folder, org address and job ids');
 const jobIds = ids.split(',');
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), transferParts());
 const events: EngineEvent[] = [];
-const engine = openTransfersOver(nodeDisk, uploadEngineDeps(appDb, url, (event) => events.push(event), hurriedClock().engine));
+const engine = openTransfersOver(
+  nodeDisk,
+  uploadEngineDeps(appDb, url, (event) => events.push(event), hurriedClock().engine),
+);
 const running: Promise<unknown>[] = [];
 for (const jobId of jobIds) {
   const answer = await engine.steer(jobId, 'run');

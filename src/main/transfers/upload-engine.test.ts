@@ -36,7 +36,12 @@ const signal = new AbortController().signal;
 // The simulated front's clock stands here; its files are dated by it.
 const FRONT_NOW = Date.parse('2026-10-09T10:00:00Z');
 const idRow = z.object({ Id: z.string() });
-const versionRow = z.object({ Id: z.string(), ContentDocumentId: z.string(), ExternalDocumentInfo1: z.string().nullable(), Checksum: z.string().nullable() });
+const versionRow = z.object({
+  Id: z.string(),
+  ContentDocumentId: z.string(),
+  ExternalDocumentInfo1: z.string().nullable(),
+  Checksum: z.string().nullable(),
+});
 const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('hex');
 
 describe('an upload job run by the engine on the simulated org', () => {
@@ -44,7 +49,10 @@ describe('an upload job run by the engine on the simulated org', () => {
   let client: SalesforceClient;
   beforeAll(async () => {
     org = await serveOrg(frontOver(quickClock(FRONT_NOW)));
-    client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(accessTo(org.url), { requestClass: 'interactive', holder: null, tally: null });
+    client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes: (n) => new Uint8Array(n) })(
+      accessTo(org.url),
+      { requestClass: 'interactive', holder: null, tally: null },
+    );
   });
   afterAll(() => org.close());
 
@@ -61,38 +69,70 @@ describe('an upload job run by the engine on the simulated org', () => {
       const path = join(folder, `File ${n + 1}.txt`);
       writeFileSync(path, body);
       const stats = lstatSync(path, { bigint: true });
-      return { path, size: Buffer.byteLength(body), identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: Number(stats.size) } } };
+      return {
+        path,
+        size: Buffer.byteLength(body),
+        identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: Number(stats.size) } },
+      };
     });
   }
 
   type Served = { url: string; clock: EngineClock | null };
 
   /** A stored upload job of these bodies and an engine over it, not yet told to run. */
-  function stored(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served, more: { links?: readonly string[]; folders?: NewUpload['folders']; items?: NewUploadItem[]; limits?: UploadLimitsService; lanes?: number } = {}) {
+  function stored(
+    bodies: readonly string[],
+    targetOf: (n: number) => UploadTarget,
+    served: Served,
+    more: {
+      links?: readonly string[];
+      folders?: NewUpload['folders'];
+      items?: NewUploadItem[];
+      limits?: UploadLimitsService;
+      lanes?: number;
+    } = {},
+  ) {
     const base = tempFolder('upload-run');
     const jobsFolder = join(base, 'jobs');
     mkdirSync(jobsFolder);
     const appDb: AppDb = openAppDb(join(base, 'app.db'), Date.now, jobsFolder, transferParts());
     const files = localFiles(base, bodies);
     const jobId = randomUUID();
-    const items: NewUploadItem[] = more.items ?? files.map((file, n) => ({
-      local: { size: file.size, source: { kind: 'chosen', path: file.path, identity: file.identity } },
-      send: { description: null, kept: null, pathOnClient: `File ${n + 1}.txt`, title: `File ${n + 1}` },
-      target: targetOf(n),
-      links: more.links ?? [],
-    }));
+    const items: NewUploadItem[] =
+      more.items ??
+      files.map((file, n) => ({
+        local: { size: file.size, source: { kind: 'chosen', path: file.path, identity: file.identity } },
+        send: { description: null, kept: null, pathOnClient: `File ${n + 1}.txt`, title: `File ${n + 1}` },
+        target: targetOf(n),
+        links: more.links ?? [],
+      }));
     const createdAt = served.clock?.now() ?? FRONT_NOW;
-    const created = appDb.jobs.createUpload({ id: jobId, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt, name: 'Upload', origin: { kind: 'files', count: items.length }, items, folders: more.folders ?? [], leftOut: [] });
+    const created = appDb.jobs.createUpload({
+      id: jobId,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Simulated org',
+      createdAt,
+      name: 'Upload',
+      origin: { kind: 'files', count: items.length },
+      items,
+      folders: more.folders ?? [],
+      leftOut: [],
+    });
     expect(created).toMatchObject({ id: jobId });
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(
-      nodeDisk,
-      { ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits), ...(more.lanes === undefined ? {} : { concurrency: () => more.lanes! }) },
-    );
+    const engine = openTransfersOver(nodeDisk, {
+      ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits),
+      ...(more.lanes === undefined ? {} : { concurrency: () => more.lanes! }),
+    });
     return { appDb, jobId, engine, events, base };
   }
 
-  async function run(bodies: readonly string[], targetOf: (n: number) => UploadTarget, served: Served = { url: org.url, clock: null }, more: Parameters<typeof stored>[3] = {}) {
+  async function run(
+    bodies: readonly string[],
+    targetOf: (n: number) => UploadTarget,
+    served: Served = { url: org.url, clock: null },
+    more: Parameters<typeof stored>[3] = {},
+  ) {
     const { appDb, jobId, engine, events, base } = stored(bodies, targetOf, served, more);
     expect((await engine.steer(jobId, 'run')).ok).toBe(true);
     await endedOf(events, jobId);
@@ -105,14 +145,20 @@ describe('an upload job run by the engine on the simulated org', () => {
   }
 
   it.each<[string, () => Promise<(n: number) => UploadTarget>]>([
-    ['records', async () => {
-      const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
-      return () => ({ kind: 'record', objectName: 'Account', recordId: account });
-    }],
-    ['a library root', async () => {
-      const library = await firstId('SELECT Id FROM ContentWorkspace ORDER BY Id LIMIT 1');
-      return () => ({ kind: 'library', libraryId: library, into: null });
-    }],
+    [
+      'records',
+      async () => {
+        const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+        return () => ({ kind: 'record', objectName: 'Account', recordId: account });
+      },
+    ],
+    [
+      'a library root',
+      async () => {
+        const library = await firstId('SELECT Id FROM ContentWorkspace ORDER BY Id LIMIT 1');
+        return () => ({ kind: 'library', libraryId: library, into: null });
+      },
+    ],
   ])('sends every file onto %s once, with its key, and completes after the sweep', async (_, make) => {
     const targetOf = await make();
     const bodies = ['first body', 'second body, longer', 'third'];
@@ -122,7 +168,9 @@ describe('an upload job run by the engine on the simulated org', () => {
     const keys = bodies.map((_, n) => uploadKeyOf(jobId, n + 1));
     const versions = await client.queryAll(LOOKUP_QUERIES.versionsByKey(keys, FRONT_NOW - 86_400_000), versionRow, { signal });
     if (!versions.ok) throw new Error(versions.error.userMessage);
-    expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(keys.map((key, n) => [key, md5(bodies[n]!)]).sort());
+    expect(versions.value.map((row) => [row.ExternalDocumentInfo1, row.Checksum]).sort()).toEqual(
+      keys.map((key, n) => [key, md5(bodies[n]!)]).sort(),
+    );
   });
 
   it('keeps at most three large bodies out at once, however many lanes are free', async () => {
@@ -147,7 +195,12 @@ describe('an upload job run by the engine on the simulated org', () => {
     try {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       const large = Array.from({ length: 5 }, (_, n) => String(n).repeat(10_000_000));
-      const { summary } = await run(large, () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: counting.url, clock: null }, { lanes: 6 });
+      const { summary } = await run(
+        large,
+        () => ({ kind: 'record', objectName: 'Account', recordId: account }),
+        { url: counting.url, clock: null },
+        { lanes: 6 },
+      );
       expect(summary).toMatchObject({ status: 'completed', doneFiles: 5 });
       expect(most).toBe(3);
     } finally {
@@ -164,7 +217,8 @@ describe('an upload job run by the engine on the simulated org', () => {
       served = await serveFront(lossy.fetch, { instanceUrl: fixtureOrgOf(1)!.instanceUrl });
     });
     afterAll(() => served.close());
-    const versionPost = ({ method, url }: { method: string; url: URL }) => method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
+    const versionPost = ({ method, url }: { method: string; url: URL }) =>
+      method === 'POST' && url.pathname.endsWith('/sobjects/ContentVersion');
 
     it.each<[string, number | null, string, number]>([
       ['is found by its key and never sent twice', null, 'done', 1],
@@ -173,10 +227,16 @@ describe('an upload job run by the engine on the simulated org', () => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'network');
       if (hiddenMs !== null) front.uploads(1).delayVisibility('File 1.txt', hiddenMs);
-      const { jobId, summary, stored } = await run(['lost body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: served.url, clock: clocks.engine });
+      const { jobId, summary, stored } = await run(['lost body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), {
+        url: served.url,
+        clock: clocks.engine,
+      });
       expect(stored[0]!.state).toMatchObject(at === 'done' ? { at, by: 'lookup' } : { at });
       expect(stored[0]!.tries.sends).toBe(sends);
-      expect(summary).toMatchObject({ status: 'completed', outcome: { result: at === 'done' ? 'ok' : 'partial', message: at === 'done' ? null : '1 file was uploaded twice.' } });
+      expect(summary).toMatchObject({
+        status: 'completed',
+        outcome: { result: at === 'done' ? 'ok' : 'partial', message: at === 'done' ? null : '1 file was uploaded twice.' },
+      });
       const versions = front.uploads(1).everCreated(uploadKeyOf(jobId, 1));
       expect(versions).toHaveLength(sends);
       if (stored[0]!.state.at === 'duplicate') expect(stored[0]!.state.others).toEqual([versions[0]!.documentId]);
@@ -185,7 +245,10 @@ describe('an upload job run by the engine on the simulated org', () => {
     it('a Document whose answer was lost is sent again, refused for its taken name, and confirmed by the sweep', async () => {
       const folderId = await firstId("SELECT Id FROM Folder WHERE Type = 'Document' ORDER BY Id LIMIT 1");
       lossy.lose(({ method, url }) => method === 'POST' && url.pathname.endsWith('/sobjects/Document'), 'network');
-      const { jobId, summary, stored } = await run(['lost document'], () => ({ kind: 'document', contentType: 'text/plain', folderId }), { url: served.url, clock: clocks.engine });
+      const { jobId, summary, stored } = await run(['lost document'], () => ({ kind: 'document', contentType: 'text/plain', folderId }), {
+        url: served.url,
+        clock: clocks.engine,
+      });
       expect(stored[0]!).toMatchObject({ state: { at: 'done', by: 'lookup' }, tries: { sends: 2 } });
       expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
       expect(front.uploads(1).documentsNamed(lookedForOf(jobId, stored[0]!))).toHaveLength(1);
@@ -194,7 +257,10 @@ describe('an upload job run by the engine on the simulated org', () => {
     it.each(['pause', 'cancel'] as const)('a %s while a body has left lets its answer land and records it', async (intent) => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'held');
-      const { appDb, jobId, engine, events } = stored(['held body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: served.url, clock: clocks.engine });
+      const { appDb, jobId, engine, events } = stored(['held body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), {
+        url: served.url,
+        clock: clocks.engine,
+      });
       await engine.steer(jobId, 'run');
       await vi.waitFor(() => expect(lossy.held()).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
       const steering = engine.steer(jobId, intent);
@@ -217,15 +283,28 @@ describe('an upload job run by the engine on the simulated org', () => {
     const accounts = await client.queryAll('SELECT Id FROM Account ORDER BY Id LIMIT 3', idRow, { signal });
     if (!accounts.ok) throw new Error(accounts.error.userMessage);
     const [first, ...others] = accounts.value.map((row) => row.Id);
-    const { stored: items, summary, rows } = await run(['linked body'], () => ({ kind: 'record', objectName: 'Account', recordId: first! }), { url: org.url, clock: null }, { links: others });
+    const {
+      stored: items,
+      summary,
+      rows,
+    } = await run(
+      ['linked body'],
+      () => ({ kind: 'record', objectName: 'Account', recordId: first! }),
+      { url: org.url, clock: null },
+      { links: others },
+    );
     expect(summary).toMatchObject({ status: 'completed', outcome: { result: 'ok' } });
     const item = items[0]!;
     expect(item.links.map((link) => link.state)).toEqual(['linked', 'linked']);
     expect(rows[0]!.note).toBe('On 3 records');
     const documentId = item.state.at === 'done' ? item.state.remote.documentId : '';
-    const links = await client.queryAll(linksQuery([documentId]), z.object({ LinkedEntityId: z.string(), ContentDocumentId: z.string() }), { signal });
+    const links = await client.queryAll(linksQuery([documentId]), z.object({ LinkedEntityId: z.string(), ContentDocumentId: z.string() }), {
+      signal,
+    });
     if (!links.ok) throw new Error(links.error.userMessage);
-    const onAccounts = links.value.map((row) => toId18(row.LinkedEntityId)).filter((id) => accounts.value.some((account) => toId18(account.Id) === id));
+    const onAccounts = links.value
+      .map((row) => toId18(row.LinkedEntityId))
+      .filter((id) => accounts.value.some((account) => toId18(account.Id) === id));
     expect(onAccounts.sort()).toEqual(accounts.value.map((account) => toId18(account.Id)).sort());
   });
 
@@ -233,14 +312,22 @@ describe('an upload job run by the engine on the simulated org', () => {
     ['meets a folder that stands under another case and blanks, and makes nothing', 'FOLDER_OF_ROOT ', 0],
     ['makes a folder that is not there, once, and moves the files into it', 'Made by the upload', 1],
   ])('a library upload into a folder %s', async (_, named, made) => {
-    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    const library = await client.queryAll(
+      'SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1',
+      z.object({ Id: z.string(), RootContentFolderId: z.string() }),
+      { signal },
+    );
     if (!library.ok) throw new Error(library.error.userMessage);
     const { Id: libraryId, RootContentFolderId: root } = library.value[0]!;
     const children = await client.queryAll(FOLDER_QUERIES.children([root]), z.object({ Id: z.string(), Name: z.string() }), { signal });
     if (!children.ok) throw new Error(children.error.userMessage);
     const existing = children.value[0]!;
     const name = named.replace('FOLDER_OF_ROOT', existing.Name.toUpperCase());
-    const { stored: items, folders, summary } = await run(
+    const {
+      stored: items,
+      folders,
+      summary,
+    } = await run(
       ['into a folder', 'into the same folder'],
       () => ({ kind: 'library', libraryId, into: { folder: { kind: 'listed', seq: 1 }, path: name.trim(), root } }),
       { url: org.url, clock: null },
@@ -256,16 +343,34 @@ describe('an upload job run by the engine on the simulated org', () => {
   });
 
   it.each<[string, Parameters<FixtureOrganize['nextWrite']>[0], string, string | null]>([
-    ['refused ends the job with its words, and no file is sent', { refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no access' } }, 'failed', "Couldn't create the folder “Refused here”. You don't have permission to do this."],
+    [
+      'refused ends the job with its words, and no file is sent',
+      { refuse: { code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no access' } },
+      'failed',
+      "Couldn't create the folder “Refused here”. You don't have permission to do this.",
+    ],
     ['whose answer was lost is counted made, not made twice', 'lose', 'made', null],
-    ['refused as a duplicate is planned again, and found or made once', { refuse: { code: 'DUPLICATE_VALUE', message: 'duplicate value found' } }, 'made', null],
+    [
+      'refused as a duplicate is planned again, and found or made once',
+      { refuse: { code: 'DUPLICATE_VALUE', message: 'duplicate value found' } },
+      'made',
+      null,
+    ],
   ])('a library folder create %s', async (_, write, folderAt, message) => {
-    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    const library = await client.queryAll(
+      'SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1',
+      z.object({ Id: z.string(), RootContentFolderId: z.string() }),
+      { signal },
+    );
     if (!library.ok) throw new Error(library.error.userMessage);
     const { Id: libraryId, RootContentFolderId: root } = library.value[0]!;
     const name = folderAt === 'failed' ? 'Refused here' : `Lost ${randomUUID().slice(0, 6)}`;
     org.front.parts(1).organize.nextWrite(write);
-    const { stored: items, folders, summary } = await run(
+    const {
+      stored: items,
+      folders,
+      summary,
+    } = await run(
       ['one', 'two'],
       () => ({ kind: 'library', libraryId, into: { folder: { kind: 'listed', seq: 1 }, path: name, root } }),
       { url: org.url, clock: null },
@@ -286,14 +391,35 @@ describe('an upload job run by the engine on the simulated org', () => {
 
   it.each<[string, number, object]>([
     ['is fetched, sent as a File and its body let go', 0, { at: 'done' }],
-    ['that grew since the conversion started fails with both sizes, sending nothing', 1, { at: 'failed', code: 'ATTACHMENT_CHANGED', message: '15 bytes, 16 when the conversion started' }],
+    [
+      'that grew since the conversion started fails with both sizes, sending nothing',
+      1,
+      { at: 'failed', code: 'ATTACHMENT_CHANGED', message: '15 bytes, 16 when the conversion started' },
+    ],
   ])('an Attachment being converted %s', async (_, extra, state) => {
     const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
     const body = 'attachment body';
     const attachmentId = org.front.uploads(1).addAttachment(account, 'Scan.txt', body);
-    const { appDb, jobId, engine, events, base } = stored([], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: org.url, clock: null }, {
-      items: [{ local: { size: body.length + extra, source: { kind: 'attachment', attachmentId, modifiedAt: FRONT_NOW } }, send: { description: null, kept: { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false }, pathOnClient: 'Scan.txt', title: 'Scan' }, target: { kind: 'record', objectName: 'Account', recordId: account }, links: [] }],
-    });
+    const { appDb, jobId, engine, events, base } = stored(
+      [],
+      () => ({ kind: 'record', objectName: 'Account', recordId: account }),
+      { url: org.url, clock: null },
+      {
+        items: [
+          {
+            local: { size: body.length + extra, source: { kind: 'attachment', attachmentId, modifiedAt: FRONT_NOW } },
+            send: {
+              description: null,
+              kept: { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false },
+              pathOnClient: 'Scan.txt',
+              title: 'Scan',
+            },
+            target: { kind: 'record', objectName: 'Account', recordId: account },
+            links: [],
+          },
+        ],
+      },
+    );
     await engine.steer(jobId, 'run');
     await endedOf(events, jobId);
     await engine.close();
@@ -313,7 +439,12 @@ describe('an upload job run by the engine on the simulated org', () => {
       reserve: () => 10,
       readingOf: async () => ({ ok: true, value: { publications: { max: 100, used: 90 }, counted: null, freeMb: 1_000 } }),
     });
-    const { appDb, jobId, engine, events } = stored(['reserved body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), { url: org.url, clock: null }, { limits });
+    const { appDb, jobId, engine, events } = stored(
+      ['reserved body'],
+      () => ({ kind: 'record', objectName: 'Account', recordId: account }),
+      { url: org.url, clock: null },
+      { limits },
+    );
     await engine.steer(jobId, 'run');
     await vi.waitFor(() => expect(appDb.jobs.summary(jobId)!.pauseReason).toBe('upload_reserve'), { timeout: 10_000, interval: 5 });
     expect(appDb.jobs.loadUploads(jobId)!.items[0]!).toMatchObject({ state: { at: 'planned' }, tries: { sends: 0 } });
@@ -329,7 +460,11 @@ describe('an upload job run by the engine on the simulated org', () => {
     const { jobId, stored: items } = await run(['queried body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }));
     const done = items[0]!.state.at === 'done' ? items[0]!.state.remote : null;
     const key = uploadKeyOf(jobId, 1);
-    const library = await client.queryAll('SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1', z.object({ Id: z.string(), RootContentFolderId: z.string() }), { signal });
+    const library = await client.queryAll(
+      'SELECT Id, RootContentFolderId FROM ContentWorkspace WHERE RootContentFolderId != null ORDER BY Id LIMIT 1',
+      z.object({ Id: z.string(), RootContentFolderId: z.string() }),
+      { signal },
+    );
     const root = library.ok ? library.value[0]!.RootContentFolderId : '';
     const texts = [
       LOOKUP_QUERIES.permission(),
@@ -355,23 +490,46 @@ describe('an upload job run by the engine on the simulated org', () => {
     const { jobId, summary, stored } = await run(bodies, () => ({ kind: 'document', contentType: 'text/plain', folderId }));
     expect(summary).toMatchObject({ status: 'completed', doneFiles: 2, failedFiles: 0 });
     const names = stored.map((item) => lookedForOf(jobId, item));
-    const rows = await client.queryAll(LOOKUP_QUERIES.documents(names), z.object({ Id: z.string(), DeveloperName: z.string(), BodyLength: z.number() }), { signal });
+    const rows = await client.queryAll(
+      LOOKUP_QUERIES.documents(names),
+      z.object({ Id: z.string(), DeveloperName: z.string(), BodyLength: z.number() }),
+      { signal },
+    );
     if (!rows.ok) throw new Error(rows.error.userMessage);
-    expect(rows.value.map((row) => [row.DeveloperName, row.BodyLength]).sort()).toEqual(names.map((name, n) => [name, bodies[n]!.length]).sort());
+    expect(rows.value.map((row) => [row.DeveloperName, row.BodyLength]).sort()).toEqual(
+      names.map((name, n) => [name, bodies[n]!.length]).sort(),
+    );
     expect(stored.map((item) => item.state.at === 'done' && item.state.remote.checksum)).toEqual(bodies.map(md5));
   });
 
   it.each<[string, string | null, string, string | null]>([
     ['makes a new static resource', null, 'done', null],
-    ['leaves alone one made after the preview, and fails the file', 'other bytes', 'failed', '“<name>” was made in Salesforce after the preview, so it wasn\'t replaced.'],
+    [
+      'leaves alone one made after the preview, and fails the file',
+      'other bytes',
+      'failed',
+      "“<name>” was made in Salesforce after the preview, so it wasn't replaced.",
+    ],
     ['counts one holding the same bytes as its own landing', 'resource body', 'done', null],
   ])('%s', async (_, existing, at, message) => {
     const name = `korvane_${randomUUID().slice(0, 8)}`;
     if (existing !== null) org.front.uploads(1).addStaticResource(name, existing);
-    const { summary, stored } = await run(['resource body'], () => ({ kind: 'static-resource', cacheControl: 'Private', contentType: 'text/plain', name, replaces: null }));
-    expect(stored[0]!.state).toMatchObject(message === null ? { at } : { at, code: 'FIELD_REFUSED', message: message.replace('<name>', name) });
+    const { summary, stored } = await run(['resource body'], () => ({
+      kind: 'static-resource',
+      cacheControl: 'Private',
+      contentType: 'text/plain',
+      name,
+      replaces: null,
+    }));
+    expect(stored[0]!.state).toMatchObject(
+      message === null ? { at } : { at, code: 'FIELD_REFUSED', message: message.replace('<name>', name) },
+    );
     expect(summary.status).toBe(at === 'done' ? 'completed' : 'failed');
-    const rows = await client.queryAll(LOOKUP_QUERIES.resources([name]), z.object({ Id: z.string(), Name: z.string(), BodyLength: z.number() }), { signal });
+    const rows = await client.queryAll(
+      LOOKUP_QUERIES.resources([name]),
+      z.object({ Id: z.string(), Name: z.string(), BodyLength: z.number() }),
+      { signal },
+    );
     if (!rows.ok) throw new Error(rows.error.userMessage);
     expect(rows.value.map((row) => row.BodyLength)).toEqual([(existing ?? 'resource body').length]);
   });

@@ -50,14 +50,31 @@ describe('a named pipe where an upload listed a file', () => {
       writeFileSync(path, Buffer.alloc(1_000, index + 1));
       const stats = lstatSync(path, { bigint: true });
       return {
-        local: { size: 1_000, source: { kind: 'chosen', path, identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: 1_000 } } } },
+        local: {
+          size: 1_000,
+          source: {
+            kind: 'chosen',
+            path,
+            identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: 1_000 } },
+          },
+        },
         target: { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
         links: [],
         send: { description: null, kept: null, pathOnClient: `File ${index + 1}.bin`, title: `Pipe ${index + 1}` },
       };
     });
     const id = randomUUID();
-    appDb.jobs.createUpload({ id, items, folders: [], orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Pipe', origin: { kind: 'files', count: 3 }, leftOut: [] });
+    appDb.jobs.createUpload({
+      id,
+      items,
+      folders: [],
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Simulated org',
+      createdAt: FRONT_NOW,
+      name: 'Pipe',
+      origin: { kind: 'files', count: 3 },
+      leftOut: [],
+    });
     appDb.close();
     rmSync(paths[1]!);
     execFileSync('mkfifo', [paths[1]!]);
@@ -69,7 +86,11 @@ describe('a named pipe where an upload listed a file', () => {
     const { base, id } = prepare();
     const { killed, result, stderr } = await launchChild<Ended>(CHILD, ['end', base, org.url, id], null);
     expect(killed, stderr).toBe(false);
-    expect(result?.items.map((state) => (state.at === 'failed' ? `failed ${state.code}` : state.at))).toEqual(['done', 'failed LOCAL_MISSING', 'done']);
+    expect(result?.items.map((state) => (state.at === 'failed' ? `failed ${state.code}` : state.at))).toEqual([
+      'done',
+      'failed LOCAL_MISSING',
+      'done',
+    ]);
   }, 180_000);
 
   it('quits by itself while the run is at the pipe, the job whole in app.db', async () => {
@@ -87,11 +108,15 @@ describe('a named pipe where an upload listed a file', () => {
 
   it('ends an exit that a disk call the system never returns would hold', async () => {
     const { base, id, pipe } = prepare();
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, 'stuck', base, org.url, id, pipe], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, 'stuck', base, org.url, id, pipe], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     // Ended by the exit's own bound: the test's time-out is the only other end it could have.
-    const [code, signal] = await new Promise<[number | null, string | null]>((resolve) => child.on('exit', (exitCode, exitSignal) => resolve([exitCode, exitSignal])));
+    const [code, signal] = await new Promise<[number | null, string | null]>((resolve) =>
+      child.on('exit', (exitCode, exitSignal) => resolve([exitCode, exitSignal])),
+    );
     expect([code, signal], stderr).toEqual([null, 'SIGKILL']);
     expect(stderr).toContain('running');
   }, 60_000);

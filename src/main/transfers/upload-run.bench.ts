@@ -23,10 +23,18 @@ export const benchmark: Benchmark = {
       const account = bench.tables.get('account')![0]!.id;
       const small = bench.write(SMALL, SMALL_BYTES, 'Small');
       const large = bench.write(1, LARGE_BYTES, 'Large');
-      const onto = (files: readonly Local[]) => bench.byJob(files.map((file) => chosenItem(file, { kind: 'record', objectName: 'Account', recordId: account })));
+      const onto = (files: readonly Local[]) =>
+        bench.byJob(files.map((file) => chosenItem(file, { kind: 'record', objectName: 'Account', recordId: account })));
       const job = randomUUID();
       const bare = (files: readonly Local[]) =>
-        bench.bare(files, (file, seq) => ({ kind: 'content-version', place: { firstPublishLocationId: account, kept: null }, title: nameOf(file.path).replace(/\.bin$/, ''), pathOnClient: nameOf(file.path), description: null, key: uploadKeyOf(job, seq + 1) }));
+        bench.bare(files, (file, seq) => ({
+          kind: 'content-version',
+          place: { firstPublishLocationId: account, kept: null },
+          title: nameOf(file.path).replace(/\.bin$/, ''),
+          pathOnClient: nameOf(file.path),
+          description: null,
+          key: uploadKeyOf(job, seq + 1),
+        }));
 
       // The bare loop goes first, so the job meets an org that already holds more Files: its figure
       // is the cautious one.
@@ -37,10 +45,18 @@ export const benchmark: Benchmark = {
       const filesRate = (timed: Timed) => SMALL / timed.seconds;
       const megabytesRate = (timed: Timed) => LARGE_BYTES / 1_000_000 / timed.seconds;
       return [
-        { name: `${SMALL} files of 10 KB uploaded onto a record by an upload job over loopback`, value: filesRate(runSmall), unit: 'files per second' },
+        {
+          name: `${SMALL} files of 10 KB uploaded onto a record by an upload job over loopback`,
+          value: filesRate(runSmall),
+          unit: 'files per second',
+        },
         { name: 'the same multipart sends in a bare loop (baseline)', value: filesRate(bareSmall), unit: 'files per second' },
         { name: 'the job against the bare loop, small files', value: filesRate(runSmall) / filesRate(bareSmall), unit: 'ratio' },
-        { name: `one file of ${LARGE_BYTES / 1_000_000} MB uploaded by an upload job`, value: megabytesRate(runLarge), unit: 'MB per second' },
+        {
+          name: `one file of ${LARGE_BYTES / 1_000_000} MB uploaded by an upload job`,
+          value: megabytesRate(runLarge),
+          unit: 'MB per second',
+        },
         { name: 'the same multipart send in a bare loop (baseline)', value: megabytesRate(bareLarge), unit: 'MB per second' },
         { name: 'the job against the bare loop, the large file', value: megabytesRate(runLarge) / megabytesRate(bareLarge), unit: 'ratio' },
         { name: 'requests per file, the job', value: (runSmall.requests + runLarge.requests) / (SMALL + 1), unit: 'requests' },

@@ -48,36 +48,101 @@ describe('uploads killed at random moments and run again to their end', () => {
       const path = join(base, 'To upload', `File ${n}.bin`);
       writeFileSync(path, Buffer.alloc(size, n % 251));
       const stats = lstatSync(path, { bigint: true });
-      return { size, source: { kind: 'chosen', path, identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size } } } };
+      return {
+        size,
+        source: {
+          kind: 'chosen',
+          path,
+          identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size } },
+        },
+      };
     };
     const item = (local: NewUploadItem['local'], target: UploadTarget, kept: NewUploadItem['send']['kept'] = null): NewUploadItem => ({
-      local, target, links: [], send: { description: null, kept, pathOnClient: `Upload ${round} ${n}.bin`, title: `Upload ${round} ${n}` },
+      local,
+      target,
+      links: [],
+      send: { description: null, kept, pathOnClient: `Upload ${round} ${n}.bin`, title: `Upload ${round} ${n}` },
     });
     const folder = `Crash ${round} ${randomUUID().slice(0, 6)}`;
     const attachment = front.uploads(1).addAttachment(ACCOUNT, 'Scan.bin', Buffer.alloc(3_000, 7));
     // A conversion of several attachments, whose sends fetch their bodies side by side.
-    const converted = Array.from({ length: 8 }, (_, at) => item(
-      { size: 2_500 + at, source: { kind: 'attachment', attachmentId: front.uploads(1).addAttachment(ACCOUNT, `Letter ${at}.bin`, Buffer.alloc(2_500 + at, at)), modifiedAt: FRONT_NOW } },
-      { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
-      { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false },
-    ));
+    const converted = Array.from({ length: 8 }, (_, at) =>
+      item(
+        {
+          size: 2_500 + at,
+          source: {
+            kind: 'attachment',
+            attachmentId: front.uploads(1).addAttachment(ACCOUNT, `Letter ${at}.bin`, Buffer.alloc(2_500 + at, at)),
+            modifiedAt: FRONT_NOW,
+          },
+        },
+        { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+        { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false },
+      ),
+    );
     const jobs: Omit<NewUpload, 'id' | 'createdAt' | 'name' | 'origin' | 'leftOut'>[] = [
-      { items: Array.from({ length: 40 }, () => item(file(2_000), { kind: 'record', objectName: 'Account', recordId: ACCOUNT })), folders: [] },
       {
-        items: [...Array.from({ length: 12 }, () => item(file(1_500), { kind: 'library', libraryId: LIBRARY, into: { folder: { kind: 'listed', seq: 2 }, path: folder, root: ROOT } })), item(file(12_000_000), { kind: 'library', libraryId: LIBRARY, into: null })],
-        folders: [{ name: folder, parent: { kind: 'id', id: ROOT } }, { name: 'Inner', parent: { kind: 'listed', seq: 1 } }],
+        items: Array.from({ length: 40 }, () => item(file(2_000), { kind: 'record', objectName: 'Account', recordId: ACCOUNT })),
+        folders: [],
       },
-      { items: Array.from({ length: 6 }, () => item(file(800), { kind: 'document', contentType: 'application/octet-stream', folderId: DOCUMENTS })), folders: [] },
-      { items: [item(file(900), { kind: 'static-resource', cacheControl: 'Private', contentType: 'application/octet-stream', name: `crash_${round}_${randomUUID().slice(0, 6)}`, replaces: null })], folders: [] },
       {
-        items: [item({ size: 3_000, source: { kind: 'attachment', attachmentId: attachment, modifiedAt: FRONT_NOW } }, { kind: 'record', objectName: 'Account', recordId: ACCOUNT }, { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false })],
+        items: [
+          ...Array.from({ length: 12 }, () =>
+            item(file(1_500), {
+              kind: 'library',
+              libraryId: LIBRARY,
+              into: { folder: { kind: 'listed', seq: 2 }, path: folder, root: ROOT },
+            }),
+          ),
+          item(file(12_000_000), { kind: 'library', libraryId: LIBRARY, into: null }),
+        ],
+        folders: [
+          { name: folder, parent: { kind: 'id', id: ROOT } },
+          { name: 'Inner', parent: { kind: 'listed', seq: 1 } },
+        ],
+      },
+      {
+        items: Array.from({ length: 6 }, () =>
+          item(file(800), { kind: 'document', contentType: 'application/octet-stream', folderId: DOCUMENTS }),
+        ),
+        folders: [],
+      },
+      {
+        items: [
+          item(file(900), {
+            kind: 'static-resource',
+            cacheControl: 'Private',
+            contentType: 'application/octet-stream',
+            name: `crash_${round}_${randomUUID().slice(0, 6)}`,
+            replaces: null,
+          }),
+        ],
+        folders: [],
+      },
+      {
+        items: [
+          item(
+            { size: 3_000, source: { kind: 'attachment', attachmentId: attachment, modifiedAt: FRONT_NOW } },
+            { kind: 'record', objectName: 'Account', recordId: ACCOUNT },
+            { dates: { kind: 'modified', modifiedAt: FRONT_NOW }, ownerId: fixtureOwnerId, privateOnRecords: false },
+          ),
+        ],
         folders: [],
       },
       { items: converted, folders: [] },
     ];
     const ids = jobs.map((job) => {
       const id = randomUUID();
-      const made = appDb.jobs.createUpload({ ...job, id, orgUserKey: ORG_USER_KEY, orgLabel: 'Simulated org', createdAt: FRONT_NOW, name: 'Crash', origin: { kind: 'files', count: job.items.length }, leftOut: [] });
+      const made = appDb.jobs.createUpload({
+        ...job,
+        id,
+        orgUserKey: ORG_USER_KEY,
+        orgLabel: 'Simulated org',
+        createdAt: FRONT_NOW,
+        name: 'Crash',
+        origin: { kind: 'files', count: job.items.length },
+        leftOut: [],
+      });
       expect(made).toMatchObject({ id });
       return id;
     });
@@ -93,7 +158,8 @@ describe('uploads killed at random moments and run again to their end', () => {
         const job = appDb.jobs.loadUploads(id)!;
         expect(job.items.filter((item) => item.state.at !== 'done').map((item) => [item.seq, item.state])).toEqual([]);
         for (const item of job.items) {
-          if (item.target.kind === 'document') expect(uploads.documentsNamed(lookedForOf(id, item)).filter((doc) => !doc.deleted)).toHaveLength(1);
+          if (item.target.kind === 'document')
+            expect(uploads.documentsNamed(lookedForOf(id, item)).filter((doc) => !doc.deleted)).toHaveLength(1);
           else if (item.target.kind === 'static-resource') {
             const name = item.target.name.toLowerCase();
             expect(uploads.staticResources().filter((resource) => resource.name.toLowerCase() === name)).toHaveLength(1);
@@ -104,7 +170,9 @@ describe('uploads killed at random moments and run again to their end', () => {
         expect([summary.doneFiles, summary.failedFiles]).toEqual([job.items.length, 0]);
         expect(existsSync(join(base, 'attachment-bodies', id))).toBe(false);
       }
-      const made = (front.parts(1).organize.tables.get('contentfolder') ?? []).filter((row) => folderKey(String(row.values.name ?? '')) === folderKey(folder));
+      const made = (front.parts(1).organize.tables.get('contentfolder') ?? []).filter(
+        (row) => folderKey(String(row.values.name ?? '')) === folderKey(folder),
+      );
       expect(made).toHaveLength(1);
     } finally {
       appDb.close();
@@ -117,7 +185,13 @@ describe('uploads killed at random moments and run again to their end', () => {
     for (let round = 0; round < RUNS; round += 1) {
       const { base, ids, folder } = prepare(round);
       const context = `seed ${SEED}, run ${round}`;
-      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({ child: CHILD, args: [base, org.url, ids.join(',')], random, schedule: killedInRun(600), context });
+      const { result, kills } = await runToEnd<{ statuses: (string | null)[] }>({
+        child: CHILD,
+        args: [base, org.url, ids.join(',')],
+        random,
+        schedule: killedInRun(600),
+        context,
+      });
       console.log(`run ${round}: killed ${kills.length} times (${kills.join('; ')})`);
       expect(result?.statuses, context).toEqual(ids.map(() => 'completed'));
       verify(base, ids, folder);

@@ -64,7 +64,10 @@ describe('updates where this build has none', () => {
     s.updates.jobsChanged();
     await settled();
     expect([s.updates.handlers.get(), s.states, s.timers, s.checks.length]).toEqual([{ kind: 'off' }, [], [], 0]);
-    expect(s.updates.handlers.restart()).toEqual({ ok: false, error: expect.objectContaining({ category: 'invalid_input', code: 'UPDATE_NOT_READY', message: UPDATE_NOT_READY }) });
+    expect(s.updates.handlers.restart()).toEqual({
+      ok: false,
+      error: expect.objectContaining({ category: 'invalid_input', code: 'UPDATE_NOT_READY', message: UPDATE_NOT_READY }),
+    });
   });
 
   it.each([
@@ -118,7 +121,10 @@ describe('checks', () => {
     s.updates.handlers.check();
     await settled();
     expect([s.kinds(), s.checks.length]).toEqual([['readOnly', 'readOnly'], 0]);
-    expect(s.lines).toEqual(['updates: not checked: the app is on a read-only disk', 'updates: not checked: the app is on a read-only disk']);
+    expect(s.lines).toEqual([
+      'updates: not checked: the app is on a read-only disk',
+      'updates: not checked: the app is on a read-only disk',
+    ]);
     s.setReadOnly(false);
     s.updates.handlers.check();
     expect(s.checks).toHaveLength(1);
@@ -163,7 +169,10 @@ describe('downloads', () => {
     s.downloads[0]!.resolve();
     await settled();
     expect(s.states.at(-1)).toEqual({ kind: 'ready', busy: true, version: '2.0.0' });
-    expect(s.updates.handlers.restart()).toEqual({ ok: false, error: expect.objectContaining({ category: 'invalid_input', code: 'JOB_RUNNING', message: JOB_RUNNING }) });
+    expect(s.updates.handlers.restart()).toEqual({
+      ok: false,
+      error: expect.objectContaining({ category: 'invalid_input', code: 'JOB_RUNNING', message: JOB_RUNNING }),
+    });
     s.setRunning(1);
     s.setRunning(0);
     expect([s.states.at(-1), s.checks.length]).toEqual([{ kind: 'ready', busy: false, version: '2.0.0' }, 1]);
@@ -235,11 +244,30 @@ describe('pending Windows installers', () => {
     ];
     for (const name of names) writeFileSync(join(pending, name), '');
     const lines: string[] = [];
-    expect(updaterOf({ packaged: true, platform: 'win32', localAppData: join(folder, 'Local'), home: folder, version: '0.1.0', log: (line) => lines.push(line) })).toBeNull();
+    expect(
+      updaterOf({
+        packaged: true,
+        platform: 'win32',
+        localAppData: join(folder, 'Local'),
+        home: folder,
+        version: '0.1.0',
+        log: (line) => lines.push(line),
+      }),
+    ).toBeNull();
     await vi.waitFor(() => expect(lines).toHaveLength(4));
-    expect(readdirSync(pending).sort()).toEqual(['Korvane-0.0.1-win-x-64.exe', 'Korvane-0.1.1-win-x64.exe', 'Korvane-latest-win-x64.exe', 'notes.txt']);
+    expect(readdirSync(pending).sort()).toEqual([
+      'Korvane-0.0.1-win-x-64.exe',
+      'Korvane-0.1.1-win-x64.exe',
+      'Korvane-latest-win-x64.exe',
+      'notes.txt',
+    ]);
     expect(lines.sort()).toEqual(
-      ['Korvane-0.0.9-win-x64.exe', 'Korvane-0.1.0-beta.2-win-x64.exe', 'Korvane-0.1.0-rc.1-win-x64.exe', 'Korvane-0.1.0-win-arm64.exe'].map((name) => `updates: removed ${name}`),
+      [
+        'Korvane-0.0.9-win-x64.exe',
+        'Korvane-0.1.0-beta.2-win-x64.exe',
+        'Korvane-0.1.0-rc.1-win-x64.exe',
+        'Korvane-0.1.0-win-arm64.exe',
+      ].map((name) => `updates: removed ${name}`),
     );
     await removeOldInstallers(join(folder, 'missing'), '0.1.0', (line) => lines.push(line));
     expect(lines).toHaveLength(4);

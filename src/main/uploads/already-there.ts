@@ -27,11 +27,24 @@ const text = z.string().nullish();
 const size = z.number().nullish();
 const version = z.object({ Title: text, FileExtension: text, ContentSizeLong: size }).nullish();
 const linkRow = z.object({ LinkedEntityId: z.string(), ContentDocument: z.object({ LatestPublishedVersion: version }).nullish() });
-const workspaceRow = z.object({ ContentWorkspaceId: z.string(), ContentDocument: z.object({ Title: text, FileExtension: text, ContentSizeLong: size }).nullish() });
-const memberRow = z.object({ ParentContentFolderId: z.string(), ChildRecord: z.object({ Title: text, FileExtension: text, ContentSizeLong: size }).nullish() });
+const workspaceRow = z.object({
+  ContentWorkspaceId: z.string(),
+  ContentDocument: z.object({ Title: text, FileExtension: text, ContentSizeLong: size }).nullish(),
+});
+const memberRow = z.object({
+  ParentContentFolderId: z.string(),
+  ChildRecord: z.object({ Title: text, FileExtension: text, ContentSizeLong: size }).nullish(),
+});
 
 /** Reads one query page by page into held files, sharing the row count; null on any failure or past the cap. */
-async function heldIn<Row>(client: AlreadyClient, soql: string, row: z.ZodType<Row>, held: (row: Row) => HeldFile | null, counted: { rows: number }, signal: AbortSignal): Promise<HeldFile[] | null> {
+async function heldIn<Row>(
+  client: AlreadyClient,
+  soql: string,
+  row: z.ZodType<Row>,
+  held: (row: Row) => HeldFile | null,
+  counted: { rows: number },
+  signal: AbortSignal,
+): Promise<HeldFile[] | null> {
   const files: HeldFile[] = [];
   let at: { soql: string } | { locator: string } = { soql };
   for (let first = true; ; first = false) {
@@ -48,26 +61,44 @@ async function heldIn<Row>(client: AlreadyClient, soql: string, row: z.ZodType<R
   }
 }
 
-const heldFile = (holder: string, facts: { Title?: string | null; FileExtension?: string | null; ContentSizeLong?: number | null } | null | undefined): HeldFile | null =>
+const heldFile = (
+  holder: string,
+  facts: { Title?: string | null; FileExtension?: string | null; ContentSizeLong?: number | null } | null | undefined,
+): HeldFile | null =>
   facts === null || facts === undefined || facts.ContentSizeLong === null || facts.ContentSizeLong === undefined
     ? null
     : { title: facts.Title ?? '', extension: facts.FileExtension ?? null, size: facts.ContentSizeLong, holder: toId18(holder) };
 
-async function heldOn(client: AlreadyClient, recordIds: readonly string[], counted: { rows: number }, signal: AbortSignal): Promise<HeldFile[] | null> {
+async function heldOn(
+  client: AlreadyClient,
+  recordIds: readonly string[],
+  counted: { rows: number },
+  signal: AbortSignal,
+): Promise<HeldFile[] | null> {
   const ids = [...new Set(recordIds.filter((id) => RECORD_ID.test(id)).map(toId18))];
   const soqls: string[] = [];
   for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
-    const list = ids.slice(at, at + IDS_PER_QUERY).map(quote).join(',');
+    const list = ids
+      .slice(at, at + IDS_PER_QUERY)
+      .map(quote)
+      .join(',');
     soqls.push(
       `SELECT LinkedEntityId, ContentDocument.LatestPublishedVersion.Title, ContentDocument.LatestPublishedVersion.FileExtension, ContentDocument.LatestPublishedVersion.ContentSizeLong FROM ContentDocumentLink WHERE LinkedEntityId IN (${list})`,
     );
   }
-  const reads = await Promise.all(soqls.map((soql) => heldIn(client, soql, linkRow, (row) => heldFile(row.LinkedEntityId, row.ContentDocument?.LatestPublishedVersion), counted, signal)));
+  const reads = await Promise.all(
+    soqls.map((soql) =>
+      heldIn(client, soql, linkRow, (row) => heldFile(row.LinkedEntityId, row.ContentDocument?.LatestPublishedVersion), counted, signal),
+    ),
+  );
   return reads.some((read) => read === null) ? null : reads.flatMap((read) => read!);
 }
 
 /** The keys of the files sent that a held file of the same holder matches, and how many holders hold them. */
-export function matchesOf(sent: readonly (SentFile & { holder: string | null })[], held: readonly HeldFile[]): { keys: Set<string>; holders: number; named: string | null } {
+export function matchesOf(
+  sent: readonly (SentFile & { holder: string | null })[],
+  held: readonly HeldFile[],
+): { keys: Set<string>; holders: number; named: string | null } {
   const holders = new Map<string, Set<string>>();
   for (const file of held) {
     for (const name of sentNamesOf({ name: file.title, extension: file.extension })) {
@@ -110,7 +141,14 @@ export async function alreadyThere(read: AlreadyRead, signal: AbortSignal): Prom
       if (records.length > ALREADY_MAX_RECORDS) return SKIPPED;
       if (records.length === 0 || sent.length === 0) return checked({ keys: new Set(), holders: 0, named: null });
       const held = await heldOn(client, records, counted, signal);
-      return held === null ? SKIPPED : checked(matchesOf(sent.map((file) => ({ ...file, holder: null })), held));
+      return held === null
+        ? SKIPPED
+        : checked(
+            matchesOf(
+              sent.map((file) => ({ ...file, holder: null })),
+              held,
+            ),
+          );
     }
     case 'matched': {
       const recordOf = new Map<string, string>();
@@ -139,8 +177,22 @@ export async function alreadyThere(read: AlreadyRead, signal: AbortSignal): Prom
       if (holders.length === 0) return checked({ keys: new Set(), holders: 0, named: null });
       const held =
         destination.top === null
-          ? await heldIn(client, `SELECT ContentWorkspaceId, ContentDocument.Title, ContentDocument.FileExtension, ContentDocument.ContentSizeLong FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = ${quote(destination.library.id)}`, workspaceRow, (row) => heldFile(row.ContentWorkspaceId, row.ContentDocument), counted, signal)
-          : await heldIn(client, `SELECT ParentContentFolderId, ChildRecord.Title, ChildRecord.FileExtension, ChildRecord.ContentSizeLong FROM ContentFolderMember WHERE ParentContentFolderId IN (${holders.map(quote).join(', ')})`, memberRow, (row) => heldFile(row.ParentContentFolderId, row.ChildRecord), counted, signal);
+          ? await heldIn(
+              client,
+              `SELECT ContentWorkspaceId, ContentDocument.Title, ContentDocument.FileExtension, ContentDocument.ContentSizeLong FROM ContentWorkspaceDoc WHERE ContentWorkspaceId = ${quote(destination.library.id)}`,
+              workspaceRow,
+              (row) => heldFile(row.ContentWorkspaceId, row.ContentDocument),
+              counted,
+              signal,
+            )
+          : await heldIn(
+              client,
+              `SELECT ParentContentFolderId, ChildRecord.Title, ChildRecord.FileExtension, ChildRecord.ContentSizeLong FROM ContentFolderMember WHERE ParentContentFolderId IN (${holders.map(quote).join(', ')})`,
+              memberRow,
+              (row) => heldFile(row.ParentContentFolderId, row.ChildRecord),
+              counted,
+              signal,
+            );
       return held === null ? SKIPPED : checked(matchesOf(landing, held));
     }
   }

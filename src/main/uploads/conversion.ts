@@ -24,15 +24,36 @@ export const LOOKUP_KEYS = 100;
 export const REASONS = ['gone', 'on_email', 'no_files_on_parent', 'empty'] as const;
 export type ConvertReason = (typeof REASONS)[number];
 
-export const TOO_MANY_ATTACHMENTS = fail('invalid_input', 'Korvane converts up to 50,000 attachments at once. Select fewer, or narrow the search with a filter.', { code: 'SELECTION_TOO_LARGE' });
-export const NOT_ATTACHMENTS = fail('invalid_input', 'Only attachments can be converted. Select attachments, then try again.', { code: 'NOT_ATTACHMENTS' });
-export const SEARCH_STOPPED = fail('invalid_input', 'The search stopped loading before every selected attachment was read. Search again to load them all, then convert.', { code: 'SEARCH_STOPPED' });
+export const TOO_MANY_ATTACHMENTS = fail(
+  'invalid_input',
+  'Korvane converts up to 50,000 attachments at once. Select fewer, or narrow the search with a filter.',
+  { code: 'SELECTION_TOO_LARGE' },
+);
+export const NOT_ATTACHMENTS = fail('invalid_input', 'Only attachments can be converted. Select attachments, then try again.', {
+  code: 'NOT_ATTACHMENTS',
+});
+export const SEARCH_STOPPED = fail(
+  'invalid_input',
+  'The search stopped loading before every selected attachment was read. Search again to load them all, then convert.',
+  { code: 'SEARCH_STOPPED' },
+);
 
 export type SelectedAttachment = { id: string; name: string };
 export type SelectionRead = { attachments: SelectedAttachment[]; files: number; selection: SelectionStamp };
 export type AttachmentRow = {
-  id: string; name: string; contentType: string | null; description: string | null; bodyLength: number; parentId: string; parentType: string | null;
-  ownerId: string; isPrivate: boolean; createdAt: number; createdById: string; modifiedAt: number; modifiedById: string;
+  id: string;
+  name: string;
+  contentType: string | null;
+  description: string | null;
+  bodyLength: number;
+  parentId: string;
+  parentType: string | null;
+  ownerId: string;
+  isPrivate: boolean;
+  createdAt: number;
+  createdById: string;
+  modifiedAt: number;
+  modifiedById: string;
 };
 export type FileRules = { keepsCreated: boolean; publishable: ReadonlySet<string> };
 export type ConversionPlan = { items: NewUploadItem[]; leftOut: (LeftOutFile & { kind: 'attachment'; reason: ConvertReason })[] };
@@ -53,7 +74,12 @@ export function countedAttachments(frame: SearchFrame | null): number | null {
 }
 
 /** The Attachments a run's selection holds, read to its end, with the selection's stamp. */
-export async function selectedAttachments(searches: ConversionCapture, orgUserKey: string, runId: string, signal: AbortSignal): Promise<Result<SelectionRead>> {
+export async function selectedAttachments(
+  searches: ConversionCapture,
+  orgUserKey: string,
+  runId: string,
+  signal: AbortSignal,
+): Promise<Result<SelectionRead>> {
   // The read may give up early on its own: its capture then lets go through this signal.
   const own = new AbortController();
   const joined = AbortSignal.any([signal, own.signal]);
@@ -89,19 +115,42 @@ export async function selectedAttachments(searches: ConversionCapture, orgUserKe
   return ok({ attachments, files, selection: stamp });
 }
 
-const text = z.string().nullish().transform((value) => value ?? null);
+const text = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
 const time = z.string().transform((value) => Date.parse(value));
 const attachmentRow = z
   .object({
-    Id: z.string(), Name: z.string(), ContentType: text, Description: text, BodyLength: z.number(), ParentId: z.string(),
-    Parent: z.object({ Type: text }).nullish(), OwnerId: z.string(), IsPrivate: z.boolean(), CreatedDate: time, CreatedById: z.string(),
-    LastModifiedDate: time, LastModifiedById: z.string(),
+    Id: z.string(),
+    Name: z.string(),
+    ContentType: text,
+    Description: text,
+    BodyLength: z.number(),
+    ParentId: z.string(),
+    Parent: z.object({ Type: text }).nullish(),
+    OwnerId: z.string(),
+    IsPrivate: z.boolean(),
+    CreatedDate: time,
+    CreatedById: z.string(),
+    LastModifiedDate: time,
+    LastModifiedById: z.string(),
   })
   .transform(
     (row): AttachmentRow => ({
-      id: row.Id, name: row.Name, contentType: row.ContentType, description: row.Description, bodyLength: row.BodyLength, parentId: row.ParentId,
-      parentType: row.Parent?.Type ?? null, ownerId: row.OwnerId, isPrivate: row.IsPrivate, createdAt: row.CreatedDate, createdById: row.CreatedById,
-      modifiedAt: row.LastModifiedDate, modifiedById: row.LastModifiedById,
+      id: row.Id,
+      name: row.Name,
+      contentType: row.ContentType,
+      description: row.Description,
+      bodyLength: row.BodyLength,
+      parentId: row.ParentId,
+      parentType: row.Parent?.Type ?? null,
+      ownerId: row.OwnerId,
+      isPrivate: row.IsPrivate,
+      createdAt: row.CreatedDate,
+      createdById: row.CreatedById,
+      modifiedAt: row.LastModifiedDate,
+      modifiedById: row.LastModifiedById,
     }),
   );
 export const ATTACHMENT_FIELDS =
@@ -117,7 +166,11 @@ export async function readConversion(
   const chunks: string[][] = [];
   for (let at = 0; at < ids.length; at += ATTACHMENTS_PER_QUERY) chunks.push(ids.slice(at, at + ATTACHMENTS_PER_QUERY));
   const [rows, describe] = await Promise.all([
-    Promise.all(chunks.map((chunk) => client.queryAll(`${ATTACHMENT_FIELDS} WHERE Id IN (${chunk.map(quote).join(', ')})`, attachmentRow, { signal }))),
+    Promise.all(
+      chunks.map((chunk) =>
+        client.queryAll(`${ATTACHMENT_FIELDS} WHERE Id IN (${chunk.map(quote).join(', ')})`, attachmentRow, { signal }),
+      ),
+    ),
     client.describe('ContentVersion', { signal }),
   ]);
   const byId = new Map<string, AttachmentRow>();
@@ -127,7 +180,10 @@ export async function readConversion(
   }
   if (!describe.ok) return failWith(describe.error);
   const field = (name: string) => describe.value.fields.find((each) => each.name === name);
-  const rules: FileRules = { keepsCreated: field('CreatedDate')?.createable === true, publishable: new Set(field('FirstPublishLocationId')?.referenceTo ?? []) };
+  const rules: FileRules = {
+    keepsCreated: field('CreatedDate')?.createable === true,
+    publishable: new Set(field('FirstPublishLocationId')?.referenceTo ?? []),
+  };
   return ok({ read: attachments.map((selected) => ({ selected, row: byId.get(selected.id) ?? null })), rules });
 }
 
@@ -142,11 +198,21 @@ export function namesOf(name: string, contentType: string | null): { pathOnClien
 
 const collator = new Intl.Collator();
 
-export function planConversion(read: readonly { selected: SelectedAttachment; row: AttachmentRow | null }[], rules: FileRules): ConversionPlan {
+export function planConversion(
+  read: readonly { selected: SelectedAttachment; row: AttachmentRow | null }[],
+  rules: FileRules,
+): ConversionPlan {
   const items: (NewUploadItem & { parent: string })[] = [];
   const leftOut: ConversionPlan['leftOut'] = [];
   const leave = (selected: SelectedAttachment, row: AttachmentRow | null, reason: ConvertReason, detail: string | null = null) =>
-    leftOut.push({ kind: 'attachment', attachmentId: selected.id, name: row?.name ?? selected.name, size: row?.bodyLength ?? null, reason, detail });
+    leftOut.push({
+      kind: 'attachment',
+      attachmentId: selected.id,
+      name: row?.name ?? selected.name,
+      size: row?.bodyLength ?? null,
+      reason,
+      detail,
+    });
   for (const { selected, row } of read) {
     if (row === null) leave(selected, null, 'gone');
     else if (row.parentType === 'EmailMessage') leave(selected, row, 'on_email');
@@ -154,24 +220,41 @@ export function planConversion(read: readonly { selected: SelectedAttachment; ro
     else if (row.bodyLength === 0) leave(selected, row, 'empty');
     else {
       const dates = rules.keepsCreated
-        ? { kind: 'created' as const, createdAt: row.createdAt, createdById: row.createdById, modifiedAt: row.modifiedAt, modifiedById: row.modifiedById }
+        ? {
+            kind: 'created' as const,
+            createdAt: row.createdAt,
+            createdById: row.createdById,
+            modifiedAt: row.modifiedAt,
+            modifiedById: row.modifiedById,
+          }
         : { kind: 'modified' as const, modifiedAt: row.modifiedAt };
       items.push({
         parent: row.parentId,
         links: [],
         local: { size: row.bodyLength, source: { kind: 'attachment', attachmentId: row.id, modifiedAt: row.modifiedAt } },
-        send: { ...namesOf(row.name, row.contentType), description: row.description, kept: { ownerId: row.ownerId, privateOnRecords: row.isPrivate, dates } },
+        send: {
+          ...namesOf(row.name, row.contentType),
+          description: row.description,
+          kept: { ownerId: row.ownerId, privateOnRecords: row.isPrivate, dates },
+        },
         target: { kind: 'record', objectName: row.parentType, recordId: row.parentId },
       });
     }
   }
   const ordered = items.map((item, at) => ({ item, at })).sort((a, b) => collator.compare(a.item.parent, b.item.parent) || a.at - b.at);
   const rank = (reason: ConvertReason) => REASONS.indexOf(reason);
-  const leftOrdered = leftOut.map((entry, at) => ({ entry, at })).sort((a, b) => rank(a.entry.reason) - rank(b.entry.reason) || a.at - b.at);
+  const leftOrdered = leftOut
+    .map((entry, at) => ({ entry, at }))
+    .sort((a, b) => rank(a.entry.reason) - rank(b.entry.reason) || a.at - b.at);
   return { items: ordered.map(({ item: { parent: _parent, ...item } }) => item), leftOut: leftOrdered.map(({ entry }) => entry) };
 }
 
-export function conversionPreview(plan: ConversionPlan, files: number, rules: FileRules, budget: UploadBudget): Omit<ConvertPreview, 'selection'> {
+export function conversionPreview(
+  plan: ConversionPlan,
+  files: number,
+  rules: FileRules,
+  budget: UploadBudget,
+): Omit<ConvertPreview, 'selection'> {
   const n = plan.items.length;
   const bytes = plan.items.reduce((sum, item) => sum + item.local.size, 0);
   const publications = publicationsFitOf(n, n, budget);

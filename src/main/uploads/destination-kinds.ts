@@ -7,9 +7,7 @@ import type { ResourceRow } from './upload-plan';
 
 export type MatchedRecord = { recordId: string; name: string | null };
 export type FolderMatch =
-  | { kind: 'one'; record: MatchedRecord }
-  | { kind: 'none' }
-  | { kind: 'several'; count: number; records: MatchedRecord[] };
+  { kind: 'one'; record: MatchedRecord } | { kind: 'none' } | { kind: 'several'; count: number; records: MatchedRecord[] };
 
 export type LibraryTop = { id: string; path: string[]; root: string };
 

@@ -21,7 +21,13 @@ const startsWith = (path: readonly string[], names: readonly string[]) => names.
 const same = (path: readonly string[], names: readonly string[]) => path.length === names.length && startsWith(path, names);
 
 const fileRow = (file: GrantFile, name: string): Row => ({
-  kind: 'file', arrival: file.arrival, copy: file.copy, key: file.key, name, shown: file.shown, size: file.size,
+  kind: 'file',
+  arrival: file.arrival,
+  copy: file.copy,
+  key: file.key,
+  name,
+  shown: file.shown,
+  size: file.size,
 });
 const leftRow = (left: GrantLeft, name: string): Row => ({ kind: 'left', name, reason: left.reason, shown: left.shown });
 // An empty file is always skipped, so a node counts only the files its upload can send, as the job does.
@@ -46,7 +52,8 @@ function topLevel(listed: Listed): Row[] {
       rows.push({ kind: 'folder', ...tally(inside), name: top, node: { kind: 'folder', arrival: arrival.arrival, names: [top] } });
     }
     const loose = files.filter((file) => fileFolders(file).length === 0);
-    if (loose.length > 1) rows.push({ kind: 'group', ...tally(loose), how: arrival.how, node: { kind: 'loose', arrival: arrival.arrival } });
+    if (loose.length > 1)
+      rows.push({ kind: 'group', ...tally(loose), how: arrival.how, node: { kind: 'loose', arrival: arrival.arrival } });
     else if (loose.length === 1) rows.push(fileRow(loose[0]!, loose[0]!.shown));
     for (const entry of left.filter((each) => leftFolders(each).length === 0)) rows.push(leftRow(entry, entry.shown));
   }
@@ -54,13 +61,23 @@ function topLevel(listed: Listed): Row[] {
 }
 
 function folderLevel(listed: Listed, arrival: number, names: readonly string[]): Row[] {
-  const files = listed.files.filter((file) => file.arrival === arrival && startsWith(fileFolders(file), names) && fileFolders(file).length >= names.length);
-  const left = listed.leftOut.filter((entry) => entry.arrival === arrival && startsWith(leftFolders(entry), names) && leftFolders(entry).length >= names.length);
+  const files = listed.files.filter(
+    (file) => file.arrival === arrival && startsWith(fileFolders(file), names) && fileFolders(file).length >= names.length,
+  );
+  const left = listed.leftOut.filter(
+    (entry) => entry.arrival === arrival && startsWith(leftFolders(entry), names) && leftFolders(entry).length >= names.length,
+  );
   const subfolders = new Set<string>();
-  for (const path of [...files.map(fileFolders), ...left.map(leftFolders)]) if (path.length > names.length) subfolders.add(path[names.length]!);
+  for (const path of [...files.map(fileFolders), ...left.map(leftFolders)])
+    if (path.length > names.length) subfolders.add(path[names.length]!);
   const rows: Row[] = byName([...subfolders], (name) => name).map((name) => {
     const path = [...names, name];
-    return { kind: 'folder', ...tally(files.filter((file) => startsWith(fileFolders(file), path))), name, node: { kind: 'folder', arrival, names: path } } as Row;
+    return {
+      kind: 'folder',
+      ...tally(files.filter((file) => startsWith(fileFolders(file), path))),
+      name,
+      node: { kind: 'folder', arrival, names: path },
+    } as Row;
   });
   const own = files.filter((file) => fileFolders(file).length === names.length);
   if (subfolders.size > 0 && own.length > LOOSE_FILES_SHOWN) {
@@ -79,7 +96,9 @@ function rowsAt(listed: Listed, at: At): Row[] {
     case 'folder':
       return folderLevel(listed, at.arrival, at.names);
     case 'loose':
-      return listed.files.filter((file) => file.arrival === at.arrival && fileFolders(file).length === 0).map((file) => fileRow(file, file.shown));
+      return listed.files
+        .filter((file) => file.arrival === at.arrival && fileFolders(file).length === 0)
+        .map((file) => fileRow(file, file.shown));
     case 'others': {
       const own = listed.files.filter((file) => file.arrival === at.arrival && same(fileFolders(file), at.names));
       return byName(own, (file) => lastOf(file.shown)).map((file) => fileRow(file, lastOf(file.shown)));

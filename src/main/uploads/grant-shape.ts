@@ -45,19 +45,30 @@ export type SavedCopy = { name: string; path: string | null; identity: ListedIde
 
 export function emptyGrant(id: string): Grant {
   return {
-    id, revision: 0, arrivals: [], files: [], leftOut: [], origin: { kind: 'files', count: 0 }, pickedWithFolders: false,
-    diskKeys: new Map(), nextArrival: 1, nextKey: 1,
+    id,
+    revision: 0,
+    arrivals: [],
+    files: [],
+    leftOut: [],
+    origin: { kind: 'files', count: 0 },
+    pickedWithFolders: false,
+    diskKeys: new Map(),
+    nextArrival: 1,
+    nextKey: 1,
   };
 }
 
 /** The derived members after a change: kept arrivals, origin and whether folders were picked. */
 export function grantOf(grant: Grant): Grant {
-  const holds = (arrival: number) => grant.files.some((file) => file.arrival === arrival) || grant.leftOut.some((left) => left.arrival === arrival);
+  const holds = (arrival: number) =>
+    grant.files.some((file) => file.arrival === arrival) || grant.leftOut.some((left) => left.arrival === arrival);
   const arrivals = grant.arrivals.filter((each) => holds(each.arrival));
   const withFiles = arrivals.filter((each) => grant.files.some((file) => file.arrival === each.arrival));
   const only = withFiles.length === 1 ? withFiles[0]! : null;
   const whole =
-    only !== null && only.wholeFolder !== null && grant.files.filter((file) => file.arrival === only.arrival).length === only.added ? only.wholeFolder : null;
+    only !== null && only.wholeFolder !== null && grant.files.filter((file) => file.arrival === only.arrival).length === only.added
+      ? only.wholeFolder
+      : null;
   return {
     ...grant,
     arrivals,
@@ -69,12 +80,7 @@ export function grantOf(grant: Grant): Grant {
 const within = (path: string, folder: string) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : `${folder}${sep}`);
 
 /** Folds one arrival's listing and saved copies into the grant; the grant stays as it was when nothing came. */
-export function withArrival(
-  before: Grant,
-  listing: Listing,
-  how: ArrivalHow,
-  copies: readonly SavedCopy[],
-): { grant: Grant; last: Last } {
+export function withArrival(before: Grant, listing: Listing, how: ArrivalHow, copies: readonly SavedCopy[]): { grant: Grant; last: Last } {
   const arrival = before.nextArrival;
   const namer = shownNamer(before.files.map((file) => file.shown));
   const topShown = listing.folders.map((folder) => namer.top(basename(folder)));
@@ -118,7 +124,17 @@ export function withArrival(
       const parent = basename(listed.path.slice(0, listed.path.length - name.length - 1));
       shown = namer.file(name, parent === '' ? null : parent);
     }
-    files.push({ arrival, copy: false, dirs, identity: listed.identity, key, name, path: listed.path, shown, size: listed.identity.content.size });
+    files.push({
+      arrival,
+      copy: false,
+      dirs,
+      identity: listed.identity,
+      key,
+      name,
+      path: listed.path,
+      shown,
+      size: listed.identity.content.size,
+    });
   }
   for (const copy of copies) {
     if (copy.path === null || copy.identity === null) {
@@ -126,7 +142,17 @@ export function withArrival(
       continue;
     }
     const key = `f${nextKey++}`;
-    files.push({ arrival, copy: true, dirs: [], identity: copy.identity, key, name: copy.name, path: copy.path, shown: namer.file(copy.name), size: copy.size });
+    files.push({
+      arrival,
+      copy: true,
+      dirs: [],
+      identity: copy.identity,
+      key,
+      name: copy.name,
+      path: copy.path,
+      shown: namer.file(copy.name),
+      size: copy.size,
+    });
   }
   const named = [...alreadyHeld];
   const last: Last = {
@@ -135,7 +161,8 @@ export function withArrival(
     alreadyNamed: named.length === 1 ? (before.files.find((file) => file.key === named[0])?.shown ?? null) : null,
   };
   if (files.length === 0 && leftOut.length === 0) return { grant: before, last };
-  const onlyTop = listing.folders.length === 1 && listing.files.every((file) => file.inside !== null) && files.length === listing.files.length;
+  const onlyTop =
+    listing.folders.length === 1 && listing.files.every((file) => file.inside !== null) && files.length === listing.files.length;
   const record: GrantArrival = {
     arrival,
     added: files.length,

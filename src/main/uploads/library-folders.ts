@@ -35,7 +35,8 @@ function refusalOf(listed: string, trimmed: string, path: string): string | null
   if (trimmed === '') return `Salesforce can't create the folder “${listed}”. A folder needs a name.`;
   if (trimmed.includes('/')) return `Salesforce can't create the folder “${listed}”. A folder's name can't contain /.`;
   const length = codePoints(path);
-  if (length > LIBRARY_PATH_MAX) return `The folder path “${path}” has ${formatCount(length)} characters. Salesforce allows up to ${LIBRARY_PATH_MAX}.`;
+  if (length > LIBRARY_PATH_MAX)
+    return `The folder path “${path}” has ${formatCount(length)} characters. Salesforce allows up to ${LIBRARY_PATH_MAX}.`;
   return null;
 }
 
@@ -97,7 +98,12 @@ const folderRow = z.object({ Id: z.string(), Name: z.string().nullish(), ParentC
 export type FolderReads = Pick<SalesforceClient, 'queryAll'>;
 
 /** Reads one level of child folders into `held`; the first failed chunk, in chunk order, is the answer. */
-export async function readLevel(client: FolderReads, parents: readonly string[], held: HeldFolders, signal: AbortSignal): Promise<Result<null>> {
+export async function readLevel(
+  client: FolderReads,
+  parents: readonly string[],
+  held: HeldFolders,
+  signal: AbortSignal,
+): Promise<Result<null>> {
   // An id that isn't a record id never reaches SOQL: it holds no folders.
   const ids = [...new Set(parents)].filter((id) => !held.has(id));
   const valid = ids.filter((id) => RECORD_ID.test(id));
@@ -105,7 +111,11 @@ export async function readLevel(client: FolderReads, parents: readonly string[],
   for (let start = 0; start < valid.length; start += PARENTS_PER_QUERY) chunks.push(valid.slice(start, start + PARENTS_PER_QUERY));
   const answers = await Promise.all(
     chunks.map((chunk) =>
-      client.queryAll(`SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId IN (${chunk.map(quote).join(', ')})`, folderRow, { signal }),
+      client.queryAll(
+        `SELECT Id, Name, ParentContentFolderId FROM ContentFolder WHERE ParentContentFolderId IN (${chunk.map(quote).join(', ')})`,
+        folderRow,
+        { signal },
+      ),
     ),
   );
   for (const answer of answers) if (!answer.ok) return failWith(answer.error);
@@ -121,7 +131,12 @@ export async function readLevel(client: FolderReads, parents: readonly string[],
 }
 
 /** The held folders below `top` on the files' paths, read level by level until none is left unread. */
-export async function heldUnder(client: FolderReads, files: readonly Pick<GrantFile, 'key' | 'dirs'>[], top: LibraryTop, signal: AbortSignal): Promise<Result<HeldFolders>> {
+export async function heldUnder(
+  client: FolderReads,
+  files: readonly Pick<GrantFile, 'key' | 'dirs'>[],
+  top: LibraryTop,
+  signal: AbortSignal,
+): Promise<Result<HeldFolders>> {
   const held: HeldFolders = new Map();
   let unread = [toId18(top.id)];
   while (unread.length > 0) {

@@ -24,11 +24,21 @@ const quiet = () => ({ progress: () => undefined, signal: new AbortController().
 const below = (root: string, path: string) => join(root, ...path.split('/'));
 
 async function listed(root: string, given: string[], disk: ListDisk = nodeDisk) {
-  const listing = await listChosen(disk, given.map((path) => below(root, path)), quiet());
+  const listing = await listChosen(
+    disk,
+    given.map((path) => below(root, path)),
+    quiet(),
+  );
   if (listing === null) throw new Error('stopped');
-  const short = (path: string) => path.slice(root.length + 1).split(sep).join('/');
+  const short = (path: string) =>
+    path
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/');
   return {
-    files: listing.files.map((file) => (file.inside === null ? short(file.path) : `${file.inside.folder}:${file.inside.relative.split(sep).join('/')}`)),
+    files: listing.files.map((file) =>
+      file.inside === null ? short(file.path) : `${file.inside.folder}:${file.inside.relative.split(sep).join('/')}`,
+    ),
     folders: listing.folders.map(short),
     leftOut: listing.leftOut.map((entry) => `${short(entry.path)} ${entry.reason}`),
   };
@@ -39,7 +49,15 @@ describe('listing chosen paths', () => {
   it.each<Case>([
     {
       name: 'packages by folder name only; system and hidden names leave no trace',
-      tree: { 'top/Deck.key': null, 'top/Deck.key/inner.txt': 'x', 'top/notes.key': 'k', 'top/.DS_Store': 'd', 'top/Thumbs.db': 't', 'top/desktop.ini': 'i', 'top/a.txt': 'a' },
+      tree: {
+        'top/Deck.key': null,
+        'top/Deck.key/inner.txt': 'x',
+        'top/notes.key': 'k',
+        'top/.DS_Store': 'd',
+        'top/Thumbs.db': 't',
+        'top/desktop.ini': 'i',
+        'top/a.txt': 'a',
+      },
       given: ['top'],
       files: ['0:a.txt', '0:notes.key'],
       leftOut: ['top/Deck.key package'],
@@ -129,6 +147,8 @@ describe('listing chosen paths', () => {
       now: () => (clock += 100),
     });
     expect(reports.length).toBeGreaterThan(0);
-    expect(reports.every((report, at) => at === 0 || report.files + report.folders > reports[at - 1]!.files + reports[at - 1]!.folders)).toBe(true);
+    expect(
+      reports.every((report, at) => at === 0 || report.files + report.folders > reports[at - 1]!.files + reports[at - 1]!.folders),
+    ).toBe(true);
   });
 });

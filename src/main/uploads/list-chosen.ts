@@ -9,9 +9,29 @@ export const LIST_LANES = 16;
 export const PROGRESS_EVERY_MS = 250;
 export const SYSTEM_FILES = ['desktop.ini', 'thumbs.db'] as const;
 export const PACKAGE_EXTENSIONS = [
-  '.app', '.key', '.pages', '.numbers', '.rtfd', '.bundle', '.framework', '.plugin', '.kext', '.photoslibrary',
-  '.musiclibrary', '.imovielibrary', '.fcpbundle', '.logicx', '.band', '.xcodeproj', '.xcworkspace', '.playground',
-  '.xcarchive', '.scptd', '.workflow', '.sparsebundle', '.mpkg',
+  '.app',
+  '.key',
+  '.pages',
+  '.numbers',
+  '.rtfd',
+  '.bundle',
+  '.framework',
+  '.plugin',
+  '.kext',
+  '.photoslibrary',
+  '.musiclibrary',
+  '.imovielibrary',
+  '.fcpbundle',
+  '.logicx',
+  '.band',
+  '.xcodeproj',
+  '.xcworkspace',
+  '.playground',
+  '.xcarchive',
+  '.scptd',
+  '.workflow',
+  '.sparsebundle',
+  '.mpkg',
 ] as const;
 
 export type ListedIdentity = { ino: string; content: { size: number; mtimeMs: number } };
@@ -51,7 +71,11 @@ export function comparePaths(left: readonly string[], right: readonly string[], 
 }
 
 /** Runs tasks on at most `lanes` lanes; a waiting task is taken newest first, so the walk goes deep. */
-function drain(first: (() => Promise<void>)[], lanes: number, signal: AbortSignal): { added(task: () => Promise<void>): void; start(): void; done: Promise<void> } {
+function drain(
+  first: (() => Promise<void>)[],
+  lanes: number,
+  signal: AbortSignal,
+): { added(task: () => Promise<void>): void; start(): void; done: Promise<void> } {
   const waiting: (() => Promise<void>)[] = [];
   let running = 0;
   let failure: { cause: unknown } | null = null;
@@ -138,7 +162,8 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
     let names: string[];
     try {
       const still = await disk.entry(path);
-      if (still === null || still.kind !== 'folder' || !isSameFile(still, seen)) throw Object.assign(new Error('moved'), { code: 'ECHANGED' });
+      if (still === null || still.kind !== 'folder' || !isSameFile(still, seen))
+        throw Object.assign(new Error('moved'), { code: 'ECHANGED' });
       names = await disk.readdir(path);
     } catch (cause) {
       if (!isDiskRefusal(cause)) throw cause;
@@ -194,7 +219,11 @@ export async function listChosen(disk: ListDisk, paths: readonly string[], optio
     else topFolder(given, real, target);
   };
 
-  control = drain(paths.map((path, given) => givenPath(given, path)), LIST_LANES, signal);
+  control = drain(
+    paths.map((path, given) => givenPath(given, path)),
+    LIST_LANES,
+    signal,
+  );
   control.start();
   await control.done;
   if (signal.aborted) return null;

@@ -29,13 +29,7 @@ export function idKeyOf(value: string): string | null {
 
 const ownKey = (value: string) => value.normalize('NFC').toLowerCase();
 const looseKey = (value: string) =>
-  value
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/ı/g, 'i')
-    .toLowerCase()
-    .replace(/ς/g, 'σ')
-    .replace(/ſ/g, 's');
+  value.normalize('NFD').replace(/\p{M}/gu, '').replace(/ı/g, 'i').toLowerCase().replace(/ς/g, 'σ').replace(/ſ/g, 's');
 
 /** Cuts values into lists that fit `most` a query and the URL budget once the query is built. */
 function chunksOf(values: readonly string[], most: number, build: (list: string[]) => string): string[][] {
@@ -51,14 +45,21 @@ function chunksOf(values: readonly string[], most: number, build: (list: string[
 }
 
 /** The rows of the records whose field holds one of the folder names; the first failed query fails. */
-export async function matchRows(client: Pick<SalesforceClient, 'queryAll'>, query: MatchQuery, values: readonly string[], signal: AbortSignal): Promise<Result<MatchRow[]>> {
+export async function matchRows(
+  client: Pick<SalesforceClient, 'queryAll'>,
+  query: MatchQuery,
+  values: readonly string[],
+  signal: AbortSignal,
+): Promise<Result<MatchRow[]>> {
   const { objectName, nameField, field } = query;
   if (![objectName, nameField, field].every((name) => API_NAME.test(name))) return ok([]);
   const selected = [...new Set(['Id', nameField, field])].join(', ');
   const byId = field === 'Id';
   const distinct = [...new Set(byId ? values.filter((value) => ID_LIKE.test(value)) : values)];
   const build = (list: string[]) =>
-    byId ? `SELECT ${selected} FROM ${objectName} WHERE Id IN (${list.map(quote).join(',')})` : `SELECT ${selected} FROM ${objectName} WHERE ${field} IN (${list.map(quote).join(', ')})`;
+    byId
+      ? `SELECT ${selected} FROM ${objectName} WHERE Id IN (${list.map(quote).join(',')})`
+      : `SELECT ${selected} FROM ${objectName} WHERE ${field} IN (${list.map(quote).join(', ')})`;
   const chunks = chunksOf(distinct, byId ? IDS_PER_MATCH : VALUES_PER_MATCH, build);
   const row = z.record(z.string(), z.unknown());
   const answers = await Promise.all(chunks.map((chunk) => client.queryAll(build(chunk), row, { signal })));
@@ -95,7 +96,9 @@ export function matchFolders(folders: readonly string[], rows: readonly MatchRow
     const key = byId ? idKeyOf(name) : ownKey(name);
     const mine = key === null ? [] : (own.get(key) ?? []);
     const close = byId ? mine : (near.get(looseKey(name)) ?? []);
-    const records = (mine.length >= close.length ? mine : close.length > 1 ? close : []).slice().sort((a, b) => (a.recordId < b.recordId ? -1 : a.recordId > b.recordId ? 1 : 0));
+    const records = (mine.length >= close.length ? mine : close.length > 1 ? close : [])
+      .slice()
+      .sort((a, b) => (a.recordId < b.recordId ? -1 : a.recordId > b.recordId ? 1 : 0));
     const match: FolderMatch =
       records.length === 0
         ? { kind: 'none' }
@@ -119,7 +122,11 @@ export type StampFacts = {
 export function stampOf(facts: StampFacts): string {
   const folders = facts.matches.map(({ name, match }) => [
     name,
-    match.kind === 'one' ? [match.record.recordId] : match.kind === 'several' ? [match.count, ...match.records.map((record) => record.recordId)] : [],
+    match.kind === 'one'
+      ? [match.record.recordId]
+      : match.kind === 'several'
+        ? [match.count, ...match.records.map((record) => record.recordId)]
+        : [],
   ]);
   const text = JSON.stringify([facts.orgUserKey, facts.sourceId, facts.revision, facts.objectName, facts.field, folders]);
   return createHash('sha256').update(text).digest('hex');

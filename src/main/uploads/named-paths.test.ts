@@ -28,22 +28,42 @@ function fixture() {
 describe('paths an agent names', () => {
   it.each<[string, (f: ReturnType<typeof fixture>) => string[], string | null]>([
     ['none', () => [], 'Name at least one file or folder.'],
-    ['a relative path', () => ['Reports/a.pdf'], `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`],
-    ['a path with a ".." part', (f) => [`${f.mine}/../Reports`], `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`],
-    ['own files and folders', (f) => [f.mine, join(f.userData, 'app.db')], '“<userData>/app.db” is inside Korvane\'s own data, which an upload can\'t read.'],
-    ['the user-data folder itself', (f) => [f.userData], '“<userData>” is inside Korvane\'s own data, which an upload can\'t read.'],
-    ['a link into it', (f) => [join(f.mine, 'shortcut')], '“<mine>/shortcut” is inside Korvane\'s own data, which an upload can\'t read.'],
-    ['a link to the database', (f) => [join(f.root, 'db-link')], '“<root>/db-link” is inside Korvane\'s own data, which an upload can\'t read.'],
-    ['an own folder by its real path', (f) => [join(f.cache, 'x')], '“<cache>/x” is inside Korvane\'s own data, which an upload can\'t read.'],
+    [
+      'a relative path',
+      () => ['Reports/a.pdf'],
+      `“Reports/a.pdf” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+    ],
+    [
+      'a path with a ".." part',
+      (f) => [`${f.mine}/../Reports`],
+      `“${'<mine>'}/../Reports” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(process.platform)}.`,
+    ],
+    [
+      'own files and folders',
+      (f) => [f.mine, join(f.userData, 'app.db')],
+      "“<userData>/app.db” is inside Korvane's own data, which an upload can't read.",
+    ],
+    ['the user-data folder itself', (f) => [f.userData], "“<userData>” is inside Korvane's own data, which an upload can't read."],
+    ['a link into it', (f) => [join(f.mine, 'shortcut')], "“<mine>/shortcut” is inside Korvane's own data, which an upload can't read."],
+    [
+      'a link to the database',
+      (f) => [join(f.root, 'db-link')],
+      "“<root>/db-link” is inside Korvane's own data, which an upload can't read.",
+    ],
+    [
+      'an own folder by its real path',
+      (f) => [join(f.cache, 'x')],
+      "“<cache>/x” is inside Korvane's own data, which an upload can't read.",
+    ],
     ['a folder whose name only begins like one', (f) => [`${f.userData} old`, f.mine, join(f.mine, 'a.pdf')], null],
   ])('%s', async (_, named, message) => {
     const f = fixture();
     const shown = (text: string) =>
       text.replaceAll(f.userData, '<userData>').replaceAll(f.mine, '<mine>').replaceAll(f.cache, '<cache>').replaceAll(f.root, '<root>');
     const answer = await namedPathsRefusal(named(f), f.own);
-    expect(answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) }).toEqual(
-      message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message },
-    );
+    expect(
+      answer === null ? null : { code: answer.error.code, category: answer.error.category, message: shown(answer.error.message) },
+    ).toEqual(message === null ? null : { code: 'PATHS_REFUSED', category: 'invalid_input', message });
   });
 });
 
@@ -65,10 +85,22 @@ function personsFixture() {
   const userData = join(root, 'Korvane');
   const edge = join(userData, 'fake-edge');
   const toUpload = join(edge, 'To upload');
-  for (const folder of [join(edge, 'jobs'), join(toUpload, 'Drafts'), join(edge, 'Downloads'), join(edge, 'Opened files'), join(userData, 'cache')]) {
+  for (const folder of [
+    join(edge, 'jobs'),
+    join(toUpload, 'Drafts'),
+    join(edge, 'Downloads'),
+    join(edge, 'Opened files'),
+    join(userData, 'cache'),
+  ]) {
     mkdirSync(folder, { recursive: true });
   }
-  for (const file of [join(edge, 'app.db'), join(toUpload, 'Site photo.jpg'), join(toUpload, 'Drafts', 'Notes.txt'), join(edge, 'Downloads', 'a.pdf')]) writeFileSync(file, 'x');
+  for (const file of [
+    join(edge, 'app.db'),
+    join(toUpload, 'Site photo.jpg'),
+    join(toUpload, 'Drafts', 'Notes.txt'),
+    join(edge, 'Downloads', 'a.pdf'),
+  ])
+    writeFileSync(file, 'x');
   symlinkSync(join(edge, 'app.db'), join(toUpload, 'db-link'));
   symlinkSync(join(edge, 'jobs'), join(toUpload, 'jobs-link'));
   // A person's folder that is itself a link into the jobs folder.
@@ -87,7 +119,11 @@ function personsFixture() {
 describe("paths an agent names in the simulated person's folders", () => {
   const refusal = (path: string) => `“${path}” is inside Korvane's own data, which an upload can't read.`;
   it.each<[string, (f: ReturnType<typeof personsFixture>) => string[], ((f: ReturnType<typeof personsFixture>) => string) | null]>([
-    ['the samples and their folder, by real path', (f) => [f.toUpload, join(f.toUpload, 'Site photo.jpg'), join(f.toUpload, 'Drafts')], null],
+    [
+      'the samples and their folder, by real path',
+      (f) => [f.toUpload, join(f.toUpload, 'Site photo.jpg'), join(f.toUpload, 'Drafts')],
+      null,
+    ],
     ['the samples through the link', (f) => [join(f.named, 'fake-edge', 'To upload', 'Site photo.jpg')], null],
     ['the export folder', (f) => [join(f.edge, 'Downloads', 'a.pdf')], null],
     ['the database beside them', (f) => [f.toUpload, join(f.edge, 'app.db')], (f) => refusal(join(f.edge, 'app.db'))],

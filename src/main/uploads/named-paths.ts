@@ -29,10 +29,15 @@ function isWithin(path: string, folder: string): boolean {
 }
 
 /** The first refusal of the named paths, or null when every one may be listed. */
-export async function namedPathsRefusal(paths: readonly string[], own: OwnData, platform: NodeJS.Platform = process.platform): Promise<Failed | null> {
+export async function namedPathsRefusal(
+  paths: readonly string[],
+  own: OwnData,
+  platform: NodeJS.Platform = process.platform,
+): Promise<Failed | null> {
   if (paths.length === 0) return refused('Name at least one file or folder.');
   const bad = paths.find((path) => !isAbsolute(path) || normalize(path) !== path);
-  if (bad !== undefined) return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
+  if (bad !== undefined)
+    return refused(`“${bad}” isn't a full path. Name each file or folder by its absolute path, such as ${examplePathOn(platform)}.`);
   const ownFolders = [...own.folders];
   const persons = [...(own.persons ?? [])];
   for (const folder of own.folders) {

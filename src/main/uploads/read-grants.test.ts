@@ -46,8 +46,16 @@ function grantsOver(root: string, picked: { files?: string[][]; folder?: string[
   return { grants, appData: more.appData ?? appData, jobs };
 }
 
-const pick = (kind: 'files' | 'folder', grantId: string | null = null): UploadAdd => ({ from: { kind: 'dialog', pick: kind }, grantId, readId: uuid() });
-const handed = (copies: { bytes: Uint8Array<ArrayBuffer> | null; name: string | null }[], how: 'drop' | 'paste' = 'drop', grantId: string | null = null): UploadAdd => ({
+const pick = (kind: 'files' | 'folder', grantId: string | null = null): UploadAdd => ({
+  from: { kind: 'dialog', pick: kind },
+  grantId,
+  readId: uuid(),
+});
+const handed = (
+  copies: { bytes: Uint8Array<ArrayBuffer> | null; name: string | null }[],
+  how: 'drop' | 'paste' = 'drop',
+  grantId: string | null = null,
+): UploadAdd => ({
   from: { kind: 'handed', copies: copies.map((copy) => ({ ...copy, type: '' })), how, ticket: null },
   grantId,
   readId: uuid(),
@@ -90,7 +98,8 @@ describe('read grants', () => {
     const root = tree(files);
     const { grants } = grantsOver(root, { files: picks ?? [], folder: folders ?? [] });
     let grantId: string | null = null;
-    for (let at = 0; at < (picks ?? folders ?? []).length; at += 1) grantId = (await added(grants, pick(picks ? 'files' : 'folder', grantId))).grantId;
+    for (let at = 0; at < (picks ?? folders ?? []).length; at += 1)
+      grantId = (await added(grants, pick(picks ? 'files' : 'folder', grantId))).grantId;
     expect(grants.resolve(grantId!)!.files.map((file) => file.shown)).toEqual(shown);
   });
 
@@ -100,7 +109,9 @@ describe('read grants', () => {
     const first = await added(grants, pick('folder'));
     const removed = grants.remove({ grantId: first.grantId, what: { kind: 'files', keys: ['f2'] } });
     expect([grants.resolve(first.grantId)!.origin, removed.ok && removed.value.label, removed.ok && removed.value.revision]).toEqual([
-      { kind: 'files', count: 2 }, '2 files', 2,
+      { kind: 'files', count: 2 },
+      '2 files',
+      2,
     ]);
   });
 
@@ -113,7 +124,9 @@ describe('read grants', () => {
     const { grants } = grantsOver(tree(files), { folder: ['top'] });
     const grant = await added(grants, pick('folder'));
     const level = grants.level({ grantId: grant.grantId, revision: grant.revision, at: { kind: 'folder', arrival: 1, names: ['top'] } });
-    const named = level.ok ? level.value.rows.map((row) => (row.kind === 'folder' || row.kind === 'file' ? `${row.kind}:${row.name}` : row.kind)) : [];
+    const named = level.ok
+      ? level.value.rows.map((row) => (row.kind === 'folder' || row.kind === 'file' ? `${row.kind}:${row.name}` : row.kind))
+      : [];
     expect(named).toEqual(rows);
   });
 
@@ -126,20 +139,33 @@ describe('read grants', () => {
       const level = grants.level({ grantId: grant.grantId, revision, at: request });
       return level.ok ? [level.value.rows.length, level.value.more] : level.error.code;
     };
-    expect([at({ kind: 'folder', arrival: 1, names: ['big'] }), at({ kind: 'flat', from: 2_000 }), at(null, 0)]).toEqual([[1_000, 1_500], [500, 0], 'GRANT_CHANGED']);
+    expect([at({ kind: 'folder', arrival: 1, names: ['big'] }), at({ kind: 'flat', from: 2_000 }), at(null, 0)]).toEqual([
+      [1_000, 1_500],
+      [500, 0],
+      'GRANT_CHANGED',
+    ]);
   });
 
   it('saves handed copies within the arrival budget, leaving out the ones past it', async () => {
     const { grants, appData } = grantsOver(tree({}));
-    const grant = await added(grants, handed([
-      { bytes: new Uint8Array(40 * MIB), name: 'forty.bin' },
-      { bytes: new Uint8Array(30 * MIB), name: 'thirty.bin' },
-      { bytes: new Uint8Array(20 * MIB), name: 'dir/twenty.bin' },
-      { bytes: null, name: null },
-    ]));
+    const grant = await added(
+      grants,
+      handed([
+        { bytes: new Uint8Array(40 * MIB), name: 'forty.bin' },
+        { bytes: new Uint8Array(30 * MIB), name: 'thirty.bin' },
+        { bytes: new Uint8Array(20 * MIB), name: 'dir/twenty.bin' },
+        { bytes: null, name: null },
+      ]),
+    );
     const snapshot = grants.resolve(grant.grantId)!;
-    expect(snapshot.files.map((file) => [file.name, file.size, file.copy])).toEqual([['forty.bin', 40 * MIB, true], ['twenty.bin', 20 * MIB, true]]);
-    expect(snapshot.leftOut.map((left) => [left.shown, left.reason, left.path])).toEqual([['thirty.bin', 'not_copied', null], ['Pasted file', 'not_copied', null]]);
+    expect(snapshot.files.map((file) => [file.name, file.size, file.copy])).toEqual([
+      ['forty.bin', 40 * MIB, true],
+      ['twenty.bin', 20 * MIB, true],
+    ]);
+    expect(snapshot.leftOut.map((left) => [left.shown, left.reason, left.path])).toEqual([
+      ['thirty.bin', 'not_copied', null],
+      ['Pasted file', 'not_copied', null],
+    ]);
     expect(readdirSync(join(appData, 'upload-copies', grant.grantId)).sort()).toEqual(['1.1', '1.3']);
     await grants.discard(grant.grantId);
     expect([existsSync(join(appData, 'upload-copies', grant.grantId)), grants.resolve(grant.grantId)]).toEqual([false, null]);
@@ -166,42 +192,56 @@ describe('read grants', () => {
   it('refuses a redeemed ticket, and leaves the grant as it was when a read stops while copies save', async () => {
     const root = tree({});
     let stop: (() => void) | null = null;
-    const { grants, appData } = grantsOver(root, {}, {
-      handed: { redeem: () => null },
-      disk: {
-        ...nodeDisk,
-        async rename(from, to) {
-          await nodeDisk.rename(from, to);
-          stop?.();
+    const { grants, appData } = grantsOver(
+      root,
+      {},
+      {
+        handed: { redeem: () => null },
+        disk: {
+          ...nodeDisk,
+          async rename(from, to) {
+            await nodeDisk.rename(from, to);
+            stop?.();
+          },
         },
       },
-    });
+    );
     const ticket = await grants.add({ ...handed([]), from: { kind: 'handed', copies: [], how: 'drop', ticket: uuid() } }, none);
     expect(!ticket.ok && ticket.error.code).toBe('TICKET_GONE');
-    const request = handed([{ bytes: new Uint8Array([1]), name: 'one' }, { bytes: new Uint8Array([2]), name: 'two' }]);
+    const request = handed([
+      { bytes: new Uint8Array([1]), name: 'one' },
+      { bytes: new Uint8Array([2]), name: 'two' },
+    ]);
     stop = () => grants.stopReading(request.readId);
     const answer = await grants.add(request, none);
     expect(answer).toEqual({ ok: true, value: null });
     expect(existsSync(join(appData, 'upload-copies')) ? readdirSync(join(appData, 'upload-copies')) : []).toEqual([]);
   });
 
-  it.each(['..', '../victim', 'upload-copies/../../victim', '../../victim'])('discards nothing outside the copies root for the id %j', async (grantId) => {
-    const outer = tempFolder('grants-outer');
-    const { grants, appData } = grantsOver(tree({}), {}, { appData: join(outer, 'user-data') });
-    mkdirSync(appData);
-    writeFileSync(join(appData, 'app.db'), 'the database');
-    mkdirSync(join(appData, 'victim'));
-    writeFileSync(join(appData, 'victim', 'kept.txt'), 'kept');
-    const beside = join(outer, 'victim');
-    mkdirSync(beside);
-    writeFileSync(join(beside, 'kept.txt'), 'kept');
-    const copy = await added(grants, handed([{ bytes: new Uint8Array([1]), name: 'one' }]));
-    await grants.discard(grantId);
-    expect([existsSync(join(appData, 'app.db')), existsSync(join(appData, 'victim', 'kept.txt')), existsSync(join(beside, 'kept.txt'))]).toEqual([true, true, true]);
-    expect(readdirSync(join(appData, 'upload-copies'))).toEqual([copy.grantId]);
-    await grants.discard(copy.grantId);
-    expect(readdirSync(join(appData, 'upload-copies'))).toEqual([]);
-  });
+  it.each(['..', '../victim', 'upload-copies/../../victim', '../../victim'])(
+    'discards nothing outside the copies root for the id %j',
+    async (grantId) => {
+      const outer = tempFolder('grants-outer');
+      const { grants, appData } = grantsOver(tree({}), {}, { appData: join(outer, 'user-data') });
+      mkdirSync(appData);
+      writeFileSync(join(appData, 'app.db'), 'the database');
+      mkdirSync(join(appData, 'victim'));
+      writeFileSync(join(appData, 'victim', 'kept.txt'), 'kept');
+      const beside = join(outer, 'victim');
+      mkdirSync(beside);
+      writeFileSync(join(beside, 'kept.txt'), 'kept');
+      const copy = await added(grants, handed([{ bytes: new Uint8Array([1]), name: 'one' }]));
+      await grants.discard(grantId);
+      expect([
+        existsSync(join(appData, 'app.db')),
+        existsSync(join(appData, 'victim', 'kept.txt')),
+        existsSync(join(beside, 'kept.txt')),
+      ]).toEqual([true, true, true]);
+      expect(readdirSync(join(appData, 'upload-copies'))).toEqual([copy.grantId]);
+      await grants.discard(copy.grantId);
+      expect(readdirSync(join(appData, 'upload-copies'))).toEqual([]);
+    },
+  );
 
   it('hands a grant over once: a second start meanwhile finds it gone; it comes back when no job was stored', async () => {
     const root = tree({ 'a.txt': 'a' });
@@ -213,7 +253,11 @@ describe('read grants', () => {
       inner.push(await grants.handOver(snapshot, () => 'twice'));
       return 'not stored';
     });
-    expect([refused, (inner[0] as { error: { code: string } }).error.code, grants.resolve(grant.grantId) !== null]).toEqual(['not stored', 'GRANT_GONE', true]);
+    expect([refused, (inner[0] as { error: { code: string } }).error.code, grants.resolve(grant.grantId) !== null]).toEqual([
+      'not stored',
+      'GRANT_GONE',
+      true,
+    ]);
     const stale = await grants.handOver({ id: grant.grantId, revision: 0 }, () => 'x');
     expect(typeof stale === 'object' && stale.error.code).toBe('GRANT_CHANGED');
     await grants.handOver(snapshot, () => jobs.add(grant.grantId));

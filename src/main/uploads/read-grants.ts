@@ -24,12 +24,16 @@ import {
 } from './grant-shape';
 
 export const PART = '.part';
-const SAME_FILES = 'Can\'t access these files anymore. Add them to the upload again.';
+const SAME_FILES = "Can't access these files anymore. Add them to the upload again.";
 export const GRANT_GONE = fail('not_found', SAME_FILES, { code: 'GRANT_GONE' });
 export const TICKET_GONE = fail('not_found', SAME_FILES, { code: 'TICKET_GONE' });
 export const COPIES_UNSAVED = fail('io', "Couldn't save a copy of these files. Drop or paste them again.", { code: 'COPIES_UNSAVED' });
-export const GRANT_CHANGED = fail('invalid_input', 'The files changed since the preview. Check the new preview.', { code: 'GRANT_CHANGED' });
-export const READING = fail('invalid_input', "Still reading the files you added. Wait until they're listed to upload.", { code: 'READING' });
+export const GRANT_CHANGED = fail('invalid_input', 'The files changed since the preview. Check the new preview.', {
+  code: 'GRANT_CHANGED',
+});
+export const READING = fail('invalid_input', "Still reading the files you added. Wait until they're listed to upload.", {
+  code: 'READING',
+});
 
 export type GrantDisk = Pick<Disk, 'entry' | 'readdir' | 'realpath' | 'mkdir' | 'writeFile' | 'rename' | 'removeTree' | 'unlink'>;
 
@@ -78,7 +82,11 @@ export function createReadGrants(ports: ReadGrantsPorts) {
 
   /** Saves one arrival's copies; a copy past the budget or without bytes isn't saved and leaves a gap in the numbers. */
   async function saveCopies(grantId: string, batch: number, copies: Handed['copies'], how: Handed['how'], signal: AbortSignal) {
-    const names = copyNames(copies.map((copy) => copy.name), how, ports.now());
+    const names = copyNames(
+      copies.map((copy) => copy.name),
+      how,
+      ports.now(),
+    );
     const saved: SavedCopy[] = [];
     const made: string[] = [];
     let bytes = 0;
@@ -106,7 +114,12 @@ export function createReadGrants(ports: ReadGrantsPorts) {
         const entry = await disk.entry(path);
         if (entry?.kind !== 'file') throw new Error('A saved copy is not a file');
         bytes += copy.bytes.byteLength;
-        saved.push({ name, path, identity: { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } }, size: entry.size });
+        saved.push({
+          name,
+          path,
+          identity: { ino: entry.ino, content: { size: entry.size, mtimeMs: Math.trunc(entry.mtimeMs) } },
+          size: entry.size,
+        });
       }
       return { saved, made, failed: false };
     } catch {
@@ -124,7 +137,10 @@ export function createReadGrants(ports: ReadGrantsPorts) {
     return ports.handed.redeem(from.ticket) ?? TICKET_GONE;
   }
 
-  async function add(request: UploadAdd, progress: (counts: ListProgress & { readId: string }) => void): Promise<Result<SourceSummary | null>> {
+  async function add(
+    request: UploadAdd,
+    progress: (counts: ListProgress & { readId: string }) => void,
+  ): Promise<Result<SourceSummary | null>> {
     const { grantId, readId, from } = request;
     if (grantId !== null && !held.has(grantId)) return GRANT_GONE;
     const controller = new AbortController();
@@ -147,7 +163,10 @@ export function createReadGrants(ports: ReadGrantsPorts) {
       copyBatch += 1;
       const batch = copyBatch;
       await ports.swept;
-      const saving = from.kind === 'handed' && from.copies.length > 0 ? await saveCopies(id, batch, from.copies, from.how, controller.signal) : { saved: [], made: [], failed: false };
+      const saving =
+        from.kind === 'handed' && from.copies.length > 0
+          ? await saveCopies(id, batch, from.copies, from.how, controller.signal)
+          : { saved: [], made: [], failed: false };
       const before = grantId === null ? emptyGrant(id) : held.get(grantId);
       if (saving.failed || controller.signal.aborted || before === undefined) {
         if (grantId === null) await removeQuietly(savedCopiesFolder(ports.appData, id));
@@ -176,7 +195,8 @@ export function createReadGrants(ports: ReadGrantsPorts) {
     if (grant === undefined) return GRANT_GONE;
     const { what } = request;
     const keys = what.kind === 'files' ? new Set(what.keys) : null;
-    const goes = (file: Grant['files'][number]) => (keys !== null ? keys.has(file.key) : what.kind === 'node' && inAddedNode(what.node, { kind: 'file', file }));
+    const goes = (file: Grant['files'][number]) =>
+      keys !== null ? keys.has(file.key) : what.kind === 'node' && inAddedNode(what.node, { kind: 'file', file });
     const leftGoes = (left: Grant['leftOut'][number]) => what.kind === 'node' && inAddedNode(what.node, { kind: 'left', left });
     const gone = grant.files.filter(goes);
     const leftGone = grant.leftOut.filter(leftGoes);

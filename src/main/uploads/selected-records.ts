@@ -7,12 +7,25 @@ import type { CaptureFrom, Captured } from '../searches/capture';
 import { SEARCH_GONE } from '../searches/refusals';
 import { NOT_RECORDS, type SelectedRecords } from './upload-destinations';
 
-export const SELECTION_TOO_LARGE = fail('invalid_input', 'Korvane supports up to 100,000 records per upload. Select fewer, or narrow the search with a filter.', { code: 'SELECTION_TOO_LARGE' });
-export const SELECTION_UNREAD = fail('invalid_input', "Some of the selected records haven't loaded yet. Scroll to the end of the results, or select fewer.", { code: 'SELECTION_UNREAD' });
+export const SELECTION_TOO_LARGE = fail(
+  'invalid_input',
+  'Korvane supports up to 100,000 records per upload. Select fewer, or narrow the search with a filter.',
+  { code: 'SELECTION_TOO_LARGE' },
+);
+export const SELECTION_UNREAD = fail(
+  'invalid_input',
+  "Some of the selected records haven't loaded yet. Scroll to the end of the results, or select fewer.",
+  { code: 'SELECTION_UNREAD' },
+);
 
 export type SelectionCapture = { capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<Captured> };
 
-export async function selectedRecordsOf(searches: SelectionCapture, orgUserKey: string, runId: string, signal: AbortSignal): Promise<Result<SelectedRecords>> {
+export async function selectedRecordsOf(
+  searches: SelectionCapture,
+  orgUserKey: string,
+  runId: string,
+  signal: AbortSignal,
+): Promise<Result<SelectedRecords>> {
   const captured = searches.capture({ kind: 'run', runId }, 'cached', signal);
   if (!captured.ok) return captured;
   if (captured.value.reach !== 'cached') return SEARCH_GONE;

@@ -51,7 +51,12 @@ function chunks<T>(values: readonly T[], size: number): T[][] {
   return cut;
 }
 
-async function allOf<Row>(client: DestinationClient, soqls: readonly string[], row: z.ZodType<Row>, signal: AbortSignal): Promise<Result<Row[]>> {
+async function allOf<Row>(
+  client: DestinationClient,
+  soqls: readonly string[],
+  row: z.ZodType<Row>,
+  signal: AbortSignal,
+): Promise<Result<Row[]>> {
   const answers = await Promise.all(soqls.map((soql) => client.queryAll(soql, row, { signal })));
   const rows: Row[] = [];
   for (const answer of answers) {
@@ -65,12 +70,21 @@ async function allOf<Row>(client: DestinationClient, soqls: readonly string[], r
 export async function reachableOf(client: DestinationClient, named: SelectedRecords, signal: AbortSignal): Promise<Result<Set<string>>> {
   const ids = [...new Set(named.recordIds.filter((id) => RECORD_ID.test(id)).map(toId18))];
   if (ids.length === 0 || !/^[A-Za-z][A-Za-z0-9_]*$/.test(named.objectName)) return ok(new Set());
-  const rows = await allOf(client, chunks(ids, TARGETS_PER_QUERY).map((chunk) => `SELECT Id FROM ${named.objectName} WHERE Id IN (${chunk.map(quote).join(', ')})`), idRow, signal);
+  const rows = await allOf(
+    client,
+    chunks(ids, TARGETS_PER_QUERY).map((chunk) => `SELECT Id FROM ${named.objectName} WHERE Id IN (${chunk.map(quote).join(', ')})`),
+    idRow,
+    signal,
+  );
   return rows.ok ? ok(new Set(rows.value.map((row) => toId18(row.Id)))) : rows;
 }
 
 /** The org's own static resources that bear any of the names. */
-export async function existingResources(client: DestinationClient, names: readonly string[], signal: AbortSignal): Promise<Result<{ id: string; name: string }[]>> {
+export async function existingResources(
+  client: DestinationClient,
+  names: readonly string[],
+  signal: AbortSignal,
+): Promise<Result<{ id: string; name: string }[]>> {
   const distinct = new Map<string, string>();
   for (const name of names) distinct.set(name.toLowerCase(), name);
   const soqls = chunks([...distinct.values()], NAMES_PER_QUERY).map(
@@ -80,7 +94,12 @@ export async function existingResources(client: DestinationClient, names: readon
   return rows.ok ? ok(rows.value.map((row) => ({ id: toId18(row.Id), name: row.Name ?? '' }))) : rows;
 }
 
-export async function documentFolderOf(client: DestinationClient, orgUserKey: string, folderId: string, signal: AbortSignal): Promise<Result<Destination>> {
+export async function documentFolderOf(
+  client: DestinationClient,
+  orgUserKey: string,
+  folderId: string,
+  signal: AbortSignal,
+): Promise<Result<Destination>> {
   const id = RECORD_ID.test(folderId) ? toId18(folderId) : folderId;
   const userId = userIdOf(orgUserKey);
   if (userId !== null && toId18(userId) === id) return ok({ kind: 'documents', folder: { id, name: PERSONAL_FOLDER }, found: true });
@@ -97,7 +116,10 @@ type LibraryPlace = Extract<Destination, { kind: 'library' }>;
 export function placeInTree(tree: LibraryTree, to: Extract<UploadTarget, { kind: 'library' }>, label: string): LibraryPlace {
   const same = (a: string | null, b: string) => a !== null && RECORD_ID.test(a) && RECORD_ID.test(b) && toId18(a) === toId18(b);
   const chosen = tree.containers.find((container) => same(container.id, to.containerId)) ?? null;
-  const own = tree.containers.find((container) => container.parentId === null && container.kind === 'library' && same(container.libraryId, to.libraryId)) ?? null;
+  const own =
+    tree.containers.find(
+      (container) => container.parentId === null && container.kind === 'library' && same(container.libraryId, to.libraryId),
+    ) ?? null;
   const library = { id: RECORD_ID.test(to.libraryId) ? toId18(to.libraryId) : to.libraryId, name: own?.name ?? label };
   const place = { id: chosen?.id ?? to.containerId, name: chosen?.name ?? label };
   const base = { kind: 'library' as const, library, place, top: null, held: new Map() as HeldFolders };
@@ -106,7 +128,12 @@ export function placeInTree(tree: LibraryTree, to: Extract<UploadTarget, { kind:
   if (own.id === own.libraryId) return { ...base, absent: null };
   const byId = new Map(tree.containers.map((container) => [container.id, container]));
   const path: string[] = [];
-  for (let at: typeof chosen | undefined = chosen; at !== undefined && at.id !== own.id; at = at.parentId === null ? undefined : byId.get(at.parentId)) path.unshift(at.name);
+  for (
+    let at: typeof chosen | undefined = chosen;
+    at !== undefined && at.id !== own.id;
+    at = at.parentId === null ? undefined : byId.get(at.parentId)
+  )
+    path.unshift(at.name);
   const top: LibraryTop = { id: toId18(chosen.id), path, root: toId18(own.id) };
   return { ...base, absent: null, top };
 }
@@ -128,7 +155,9 @@ async function libraryOnto(
   const { top } = placed;
   const [library, folder, held] = await Promise.all([
     allOf(client, [`SELECT Id, Name FROM ContentWorkspace WHERE Id = ${quote(placed.library.id)}`], nameRow, signal),
-    top === null ? Promise.resolve(ok([] as { Id: string }[])) : allOf(client, [`SELECT Id FROM ContentFolder WHERE Id = ${quote(top.id)}`], idRow, signal),
+    top === null
+      ? Promise.resolve(ok([] as { Id: string }[]))
+      : allOf(client, [`SELECT Id FROM ContentFolder WHERE Id = ${quote(top.id)}`], idRow, signal),
     top === null ? Promise.resolve(ok(new Map() as HeldFolders)) : heldUnder(client, listed.files, top, signal),
   ]);
   if (!library.ok) return library;
@@ -139,7 +168,14 @@ async function libraryOnto(
   return ok({ ...placed, held: held.value });
 }
 
-async function recordsOnto(deps: DestinationDeps, client: DestinationClient, orgUserKey: string, named: SelectedRecords, linked: boolean, signal: AbortSignal): Promise<Result<Destination>> {
+async function recordsOnto(
+  deps: DestinationDeps,
+  client: DestinationClient,
+  orgUserKey: string,
+  named: SelectedRecords,
+  linked: boolean,
+  signal: AbortSignal,
+): Promise<Result<Destination>> {
   const [reachable, uploadable] = await Promise.all([reachableOf(client, named, signal), deps.uploadable(orgUserKey)]);
   if (!uploadable.ok) return uploadable;
   const takes = takesFiles(uploadable.value, named.objectName);
@@ -166,7 +202,14 @@ async function matchedOnto(
   const rows = takes ? await matchRows(client, { objectName: to.objectName, nameField, field: to.field }, folders, signal) : ok([]);
   if (!rows.ok) return rows;
   const matches = matchFolders(folders, rows.value, to.field);
-  const stamp = stampOf({ orgUserKey: spec.orgUserKey, sourceId: source.id, revision: source.revision, objectName: to.objectName, field: to.field, matches });
+  const stamp = stampOf({
+    orgUserKey: spec.orgUserKey,
+    sourceId: source.id,
+    revision: source.revision,
+    objectName: to.objectName,
+    field: to.field,
+    matches,
+  });
   return ok({ kind: 'matched', objectName: to.objectName, field: to.field, level, matches, takesFiles: takes, stamp });
 }
 
@@ -183,16 +226,31 @@ export async function ontoOf(
   const to = spec.to;
   switch (to.kind) {
     case 'record':
-      return recordsOnto(deps, client, spec.orgUserKey, { objectName: to.objectName, recordIds: [to.recordId], names: new Map([[toId18(to.recordId), spec.label]]) }, false, signal);
+      return recordsOnto(
+        deps,
+        client,
+        spec.orgUserKey,
+        { objectName: to.objectName, recordIds: [to.recordId], names: new Map([[toId18(to.recordId), spec.label]]) },
+        false,
+        signal,
+      );
     case 'selection': {
       const named = await deps.selectedRecords(spec.orgUserKey, to.runId, signal);
       return named.ok ? recordsOnto(deps, client, spec.orgUserKey, named.value, to.mode === 'linked', signal) : named;
     }
     case 'static-resources': {
       const proposed = resourceRows(source.listed.files, typed, []);
-      const existing = await existingResources(client, proposed.map((row) => row.name), signal);
+      const existing = await existingResources(
+        client,
+        proposed.map((row) => row.name),
+        signal,
+      );
       if (!existing.ok) return existing;
-      return ok({ kind: 'static-resources', cacheControl: to.cacheControl, rows: resourceRows(source.listed.files, typed, existing.value) });
+      return ok({
+        kind: 'static-resources',
+        cacheControl: to.cacheControl,
+        rows: resourceRows(source.listed.files, typed, existing.value),
+      });
     }
     case 'documents':
       return documentFolderOf(client, spec.orgUserKey, to.folderId, signal);
@@ -206,12 +264,17 @@ export async function ontoOf(
 /** The typed names of an upload request: file names, and static resource names that pass the name rule. */
 export function typedOf(spec: Pick<UploadSpec, 'fileNames' | 'to'>): TypedNames {
   const resources = spec.to.kind === 'static-resources' ? spec.to.names.filter((each) => checkResourceName(each.name).kind === 'ok') : [];
-  return { files: new Map(spec.fileNames.map((each) => [each.key, each.name])), resources: new Map(resources.map((each) => [each.key, each.name])) };
+  return {
+    files: new Map(spec.fileNames.map((each) => [each.key, each.name])),
+    resources: new Map(resources.map((each) => [each.key, each.name])),
+  };
 }
 
 /** A start refused because the preview didn't show a static resource it would now replace. */
 export function unseenReplace(to: UploadTarget, destination: Destination): string | null {
   if (to.kind !== 'static-resources' || destination.kind !== 'static-resources') return null;
-  const row = destination.rows.find((each) => each.replaces !== null && !to.replacing.some((name) => sameResourceName(name, each.replaces!.name)));
+  const row = destination.rows.find(
+    (each) => each.replaces !== null && !to.replacing.some((name) => sameResourceName(name, each.replaces!.name)),
+  );
   return row?.replaces?.name ?? null;
 }

@@ -2,19 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { manualClock } from '../../transfers/test-support';
 import { frontHarness, openSignal } from '../fake-edge/front-harness';
 import type { Settled } from '../salesforce/client-ports';
-import {
-  LIMITS_LAG_MS,
-  STORAGE_MB_BYTES,
-  budgetOf,
-  createUploadLimits,
-  readLimits,
-  shortOf,
-  type LimitsReading,
-} from './upload-limits';
+import { LIMITS_LAG_MS, STORAGE_MB_BYTES, budgetOf, createUploadLimits, readLimits, shortOf, type LimitsReading } from './upload-limits';
 
 const ORG = '00D000000000001AAA';
 const MB = STORAGE_MB_BYTES;
-const reading = (used: number, more: Partial<LimitsReading> = {}): LimitsReading => ({ publications: { max: 2_500, used }, counted: null, freeMb: null, ...more });
+const reading = (used: number, more: Partial<LimitsReading> = {}): LimitsReading => ({
+  publications: { max: 2_500, used },
+  counted: null,
+  freeMb: null,
+  ...more,
+});
 
 function limitsOver(first: LimitsReading | null, reserve = 10) {
   const clock = manualClock();
@@ -43,10 +40,30 @@ const sends = (take: () => string | null, most: number) => {
 
 describe('budgets and shortfalls', () => {
   it.each([
-    ['no publication limit', { publications: null, counted: null, freeMb: 3 }, { bytes: MB, publications: 5 }, { freeMb: 2, publications: null }],
-    ['the limit and the reserve at 10 %', reading(2_200), { bytes: 0, publications: 0 }, { freeMb: null, publications: { left: 250, aboveReserve: 50, reservePercent: 10 } }],
-    ['a count above the limit\'s own figure', reading(2_000, { counted: 2_200 }), { bytes: 0, publications: 0 }, { freeMb: null, publications: { left: 250, aboveReserve: 50, reservePercent: 10 } }],
-    ['more taken than is left', reading(2_400, { freeMb: 1 }), { bytes: 3 * MB, publications: 100 }, { freeMb: 0, publications: { left: 0, aboveReserve: 0, reservePercent: 10 } }],
+    [
+      'no publication limit',
+      { publications: null, counted: null, freeMb: 3 },
+      { bytes: MB, publications: 5 },
+      { freeMb: 2, publications: null },
+    ],
+    [
+      'the limit and the reserve at 10 %',
+      reading(2_200),
+      { bytes: 0, publications: 0 },
+      { freeMb: null, publications: { left: 250, aboveReserve: 50, reservePercent: 10 } },
+    ],
+    [
+      "a count above the limit's own figure",
+      reading(2_000, { counted: 2_200 }),
+      { bytes: 0, publications: 0 },
+      { freeMb: null, publications: { left: 250, aboveReserve: 50, reservePercent: 10 } },
+    ],
+    [
+      'more taken than is left',
+      reading(2_400, { freeMb: 1 }),
+      { bytes: 3 * MB, publications: 100 },
+      { freeMb: 0, publications: { left: 0, aboveReserve: 0, reservePercent: 10 } },
+    ],
   ])('of %s', (_, read, taken, budget) => {
     expect(budgetOf(read, taken, 10)).toEqual(budget);
   });
@@ -113,7 +130,14 @@ describe('waiting until clear', () => {
 
   it('reads at 2, 4, 8, 15 and 15 minutes while the job stays short, and answers clear once it fits', async () => {
     const { clock, limits, readings, reads } = limitsOver(reading(2_500));
-    readings.push(ok(reading(2_500)), ok(reading(2_500)), ok(reading(2_500)), { ok: false, error: {} as never }, ok(reading(2_500)), ok(reading(1_000)));
+    readings.push(
+      ok(reading(2_500)),
+      ok(reading(2_500)),
+      ok(reading(2_500)),
+      { ok: false, error: {} as never },
+      ok(reading(2_500)),
+      ok(reading(1_000)),
+    );
     const start = clock.now();
     const answer = limits.whenClear(ORG, 'job', 'publication_limit', openSignal);
     await clock.advance(60 * 60_000);

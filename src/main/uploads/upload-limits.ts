@@ -38,12 +38,19 @@ export async function readLimits(client: LimitsReads, now: number, signal: Abort
   let counted: number | null = null;
   if (limit !== null) {
     const since = new Date(now - DAY_MS).toISOString();
-    const page = await client.queryPage({ soql: `SELECT COUNT() FROM ContentVersion WHERE CreatedDate >= ${since}` }, z.unknown(), { signal, batchSize: null });
+    const page = await client.queryPage({ soql: `SELECT COUNT() FROM ContentVersion WHERE CreatedDate >= ${since}` }, z.unknown(), {
+      signal,
+      batchSize: null,
+    });
     counted = page.ok ? page.value.totalSize : null;
   }
   return {
     ok: true,
-    value: { publications: limit === null ? null : { max: limit.max, used: limit.max - limit.remaining }, counted, freeMb: fileStorageMb?.remaining ?? null },
+    value: {
+      publications: limit === null ? null : { max: limit.max, used: limit.max - limit.remaining },
+      counted,
+      freeMb: fileStorageMb?.remaining ?? null,
+    },
   };
 }
 
@@ -96,7 +103,8 @@ export function createUploadLimits(ports: UploadLimitsPorts) {
     if (before !== undefined && before.sentAt !== null && clock.now() - before.sentAt < LIMITS_LAG_MS) {
       sentAt = before.sentAt;
       const known = usedOf(before.reading) + before.taken.publications;
-      if (reading.publications !== null) kept = { ...reading, publications: { ...reading.publications, used: Math.max(reading.publications.used, known) } };
+      if (reading.publications !== null)
+        kept = { ...reading, publications: { ...reading.publications, used: Math.max(reading.publications.used, known) } };
     }
     tallies.set(organizationId, { reading: kept, taken: NOTHING_TAKEN, sentAt });
     return budgetOf(kept, NOTHING_TAKEN, ports.reserve());
@@ -147,7 +155,12 @@ export function createUploadLimits(ports: UploadLimitsPorts) {
       pastReserve.delete(jobId);
     },
 
-    async whenClear(organizationId: string, jobId: string, reason: PauseReason, signal: AbortSignal): Promise<'clear' | 'gone' | 'aborted'> {
+    async whenClear(
+      organizationId: string,
+      jobId: string,
+      reason: PauseReason,
+      signal: AbortSignal,
+    ): Promise<'clear' | 'gone' | 'aborted'> {
       let waitMs = reason === 'upload_reserve' && pastReserve.has(jobId) ? 0 : LIMITS_POLL_MS;
       for (;;) {
         if (waitMs > 0) {

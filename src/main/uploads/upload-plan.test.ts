@@ -19,23 +19,51 @@ function file(path: string, size = 10): GrantFile {
   const parts = path.split('/');
   const name = parts.at(-1)!;
   return {
-    arrival: 1, copy: false, dirs: parts.slice(0, -1), identity: { ino: String(++keys), content: { size, mtimeMs: 0 } },
-    key: `f${keys}`, name, path: `/picked/${path}`, shown: path, size,
+    arrival: 1,
+    copy: false,
+    dirs: parts.slice(0, -1),
+    identity: { ino: String(++keys), content: { size, mtimeMs: 0 } },
+    key: `f${keys}`,
+    name,
+    path: `/picked/${path}`,
+    shown: path,
+    size,
   };
 }
-const listed = (files: GrantFile[], pickedWithFolders = false): Listed => ({ files, leftOut: [], origin: { kind: 'files', count: files.length }, pickedWithFolders });
+const listed = (files: GrantFile[], pickedWithFolders = false): Listed => ({
+  files,
+  leftOut: [],
+  origin: { kind: 'files', count: files.length },
+  pickedWithFolders,
+});
 const records = (ids: string[], linked = false): Destination => ({
-  kind: 'records', named: { objectName: 'Account', recordIds: ids, names: new Map() }, reachable: new Set(ids), takesFiles: true, linked,
+  kind: 'records',
+  named: { objectName: 'Account', recordIds: ids, names: new Map() },
+  reachable: new Set(ids),
+  takesFiles: true,
+  linked,
 });
 const library = (held: HeldFolders = new Map(), top: { id: string; path: string[] } | null = { id: ROOT, path: [] }): Destination => ({
-  kind: 'library', library: { id: LIBRARY, name: 'Sales' }, place: { id: top?.id ?? LIBRARY, name: 'Sales' }, absent: null,
-  top: top === null ? null : { ...top, root: ROOT }, held,
+  kind: 'library',
+  library: { id: LIBRARY, name: 'Sales' },
+  place: { id: top?.id ?? LIBRARY, name: 'Sales' },
+  absent: null,
+  top: top === null ? null : { ...top, root: ROOT },
+  held,
 });
 const documents: Destination = { kind: 'documents', folder: { id: '00l000000000001AAA', name: 'Shared' }, found: true };
 
 describe('planning an upload', () => {
   it.each([
-    { mode: 'copies', linked: false, items: [[A, []], [B, []], [C, []]] },
+    {
+      mode: 'copies',
+      linked: false,
+      items: [
+        [A, []],
+        [B, []],
+        [C, []],
+      ],
+    },
     { mode: 'linked', linked: true, items: [[A, [B, C]]] },
   ])('sends a file onto three records in $mode mode', ({ linked, items }) => {
     const plan = planUpload(listed([file('a.pdf')]), records([A, B, C, A], linked), 'job', NO_TYPED);
@@ -45,11 +73,24 @@ describe('planning an upload', () => {
   it.each([
     { name: 'an empty file', files: [file('empty.txt', 0)], destination: documents, left: ['empty.txt empty'] },
     { name: 'a Document at the cap', files: [file('cap.bin', METADATA_FILE_MAX_BYTES)], destination: documents, left: [] },
-    { name: 'a Document past the cap', files: [file('big.bin', METADATA_FILE_MAX_BYTES + 1)], destination: documents, left: ['big.bin over_cap'] },
+    {
+      name: 'a Document past the cap',
+      files: [file('big.bin', METADATA_FILE_MAX_BYTES + 1)],
+      destination: documents,
+      left: ['big.bin over_cap'],
+    },
     {
       name: 'an empty file in an unmatched folder',
       files: [file('Nobody/empty.txt', 0), file('loose.txt')],
-      destination: { kind: 'matched', objectName: 'Account', field: 'Name', level: 0, matches: [{ name: 'Nobody', match: { kind: 'none' } }], takesFiles: true, stamp: 's' } as Destination,
+      destination: {
+        kind: 'matched',
+        objectName: 'Account',
+        field: 'Name',
+        level: 0,
+        matches: [{ name: 'Nobody', match: { kind: 'none' } }],
+        takesFiles: true,
+        stamp: 's',
+      } as Destination,
       left: ['Nobody/empty.txt no_match', 'loose.txt no_folder'],
     },
   ])('leaves out $name', ({ files, destination, left }) => {
@@ -70,8 +111,12 @@ describe('planning an upload', () => {
   });
 
   it.each([
-    { name: 'a blank folder name', path: '   /x.txt', refusal: 'Salesforce can\'t create the folder “   ”. A folder needs a name.' },
-    { name: 'a path of 256 code points', path: `${'😀'.repeat(256)}/x.txt`, refusal: `The folder path “${'😀'.repeat(256)}” has 256 characters. Salesforce allows up to 255.` },
+    { name: 'a blank folder name', path: '   /x.txt', refusal: "Salesforce can't create the folder “   ”. A folder needs a name." },
+    {
+      name: 'a path of 256 code points',
+      path: `${'😀'.repeat(256)}/x.txt`,
+      refusal: `The folder path “${'😀'.repeat(256)}” has 256 characters. Salesforce allows up to 255.`,
+    },
     { name: 'a path of 255 code points', path: `${'😀'.repeat(255)}/x.txt`, refusal: null },
   ])('refuses the files below $name, and plans the others', ({ path, refusal }) => {
     const plan = planUpload(listed([file(path), file('ok.txt')]), library(), 'job', NO_TYPED);
@@ -83,11 +128,17 @@ describe('planning an upload', () => {
 
   it('plans every file at the top of a library without root folder, and says it went flat', () => {
     const plan = planUpload(listed([file('Deep/a.txt'), file('b.txt')]), library(new Map(), null), 'job', NO_TYPED);
-    expect([plan.folders, plan.items.map((item) => (item.target.kind === 'library' ? item.target.into : 'x')), plan.tree?.flat]).toEqual([[], [null, null], true]);
+    expect([plan.folders, plan.items.map((item) => (item.target.kind === 'library' ? item.target.into : 'x')), plan.tree?.flat]).toEqual([
+      [],
+      [null, null],
+      true,
+    ]);
   });
 
   it('names static resources by their stems, flagging names given twice regardless of case', () => {
-    const rows = resourceRows([file('2024 plan.pdf'), file('Logo.png'), file('logo.svg')], NO_TYPED, [{ id: '081000000000001AAA', name: 'LOGO' }]);
+    const rows = resourceRows([file('2024 plan.pdf'), file('Logo.png'), file('logo.svg')], NO_TYPED, [
+      { id: '081000000000001AAA', name: 'LOGO' },
+    ]);
     expect(rows.map((row) => [row.name, row.problem !== null, row.replaces?.id ?? null])).toEqual([
       ['resource_2024_plan', false, null],
       ['LOGO', true, '081000000000001AAA'],
@@ -104,8 +155,20 @@ describe('matching folders to records', () => {
   it.each([
     { name: 'names with and without accents, both present', folders: ['José', 'Jose'], rows, field: 'Name', kinds: ['several', 'several'] },
     { name: 'a plain name with only the accented record', folders: ['Jose'], rows: rows.slice(0, 1), field: 'Name', kinds: ['none'] },
-    { name: 'a 15-character id', folders: ['001000000000001'], rows: [{ id: A, recordName: 'José', fieldValue: A }], field: 'Id', kinds: ['one'] },
-    { name: 'an 18-character id with a wrong checksum', folders: ['001000000000001ZZZ'], rows: [{ id: A, recordName: 'José', fieldValue: A }], field: 'Id', kinds: ['none'] },
+    {
+      name: 'a 15-character id',
+      folders: ['001000000000001'],
+      rows: [{ id: A, recordName: 'José', fieldValue: A }],
+      field: 'Id',
+      kinds: ['one'],
+    },
+    {
+      name: 'an 18-character id with a wrong checksum',
+      folders: ['001000000000001ZZZ'],
+      rows: [{ id: A, recordName: 'José', fieldValue: A }],
+      field: 'Id',
+      kinds: ['none'],
+    },
   ])('$name', ({ folders, rows: given, field, kinds }) => {
     expect(matchFolders(folders, given, field).map(({ match }) => match.kind)).toEqual(kinds);
   });
@@ -123,15 +186,47 @@ describe("an upload's figures and refusals", () => {
   };
 
   it.each([
-    { name: '40 files as copies onto 3 records with 100 left', files: sized(40), to: records([A, B, C]), preflight: budget(100), refusal: 'Upload limit: 100 files remaining. Remove 7 files, or upload later.' },
+    {
+      name: '40 files as copies onto 3 records with 100 left',
+      files: sized(40),
+      to: records([A, B, C]),
+      preflight: budget(100),
+      refusal: 'Upload limit: 100 files remaining. Remove 7 files, or upload later.',
+    },
     { name: 'Documents, which spend no publications', files: sized(40), to: documents, preflight: budget(0), refusal: null },
-    { name: '1,530 MB free for 1,560 MB', files: sized(1, 1_560 * 1_048_576), to: records([A]), preflight: budget(10, 10, 1_530), refusal: 'File storage: 1,530 MB free. This needs 1,560 MB.' },
-    { name: '900 MB free for 2,100 MB', files: sized(3, 700 * 1_048_576), to: records([A]), preflight: budget(10, 10, 900), refusal: 'File storage: 900 MB free. This needs 2.1 GB.' },
-    { name: 'limits that could not be read', files: sized(3), to: records([A]), preflight: { budget: UNREAD_BUDGET, lookup: 'by-target' as const }, refusal: null },
+    {
+      name: '1,530 MB free for 1,560 MB',
+      files: sized(1, 1_560 * 1_048_576),
+      to: records([A]),
+      preflight: budget(10, 10, 1_530),
+      refusal: 'File storage: 1,530 MB free. This needs 1,560 MB.',
+    },
+    {
+      name: '900 MB free for 2,100 MB',
+      files: sized(3, 700 * 1_048_576),
+      to: records([A]),
+      preflight: budget(10, 10, 900),
+      refusal: 'File storage: 900 MB free. This needs 2.1 GB.',
+    },
+    {
+      name: 'limits that could not be read',
+      files: sized(3),
+      to: records([A]),
+      preflight: { budget: UNREAD_BUDGET, lookup: 'by-target' as const },
+      refusal: null,
+    },
     {
       name: 'a matched object that takes no files',
       files: [file('Acme/a.txt')],
-      to: { kind: 'matched', objectName: 'Task', field: 'Subject', level: 0, matches: [{ name: 'Acme', match: { kind: 'one', record: { recordId: A, name: 'Acme' } } }], takesFiles: false, stamp: 's' } as Destination,
+      to: {
+        kind: 'matched',
+        objectName: 'Task',
+        field: 'Subject',
+        level: 0,
+        matches: [{ name: 'Acme', match: { kind: 'one', record: { recordId: A, name: 'Acme' } } }],
+        takesFiles: false,
+        stamp: 's',
+      } as Destination,
       preflight: budget(10),
       refusal: "You can't add files to these records. Salesforce doesn't allow files on this object.",
     },
@@ -140,14 +235,27 @@ describe("an upload's figures and refusals", () => {
   });
 
   it('pauses at the upload reserve rather than refusing, and shows no limit for unread limits', () => {
-    expect(figuresOf(sized(2), records([A]), budget(5, 1)).publications).toEqual({ stop: 'upload_reserve', after: 1, left: 5, needed: 2, reservePercent: 10 });
-    expect(figuresOf(sized(2), records([A]), { budget: UNREAD_BUDGET, lookup: 'by-key' })).toMatchObject({ publications: { stop: 'none', left: null }, storage: { freeMb: null }, lookup: 'by-key' });
+    expect(figuresOf(sized(2), records([A]), budget(5, 1)).publications).toEqual({
+      stop: 'upload_reserve',
+      after: 1,
+      left: 5,
+      needed: 2,
+      reservePercent: 10,
+    });
+    expect(figuresOf(sized(2), records([A]), { budget: UNREAD_BUDGET, lookup: 'by-key' })).toMatchObject({
+      publications: { stop: 'none', left: null },
+      storage: { freeMb: null },
+      lookup: 'by-key',
+    });
   });
 
   it('finds two files of one name on one record, and refuses the same two as static resources', () => {
     const twins = [file('x/report.pdf'), file('y/Report.pdf')];
     expect(figuresOf(twins, records([A]), budget(10))).toMatchObject({ sameName: { files: 2, named: 'report.pdf' }, refusal: null });
     const resources: Destination = { kind: 'static-resources', cacheControl: 'Private', rows: resourceRows(twins, NO_TYPED, []) };
-    expect(figuresOf(twins, resources, budget(10)).refusal).toEqual({ code: 'NAMES_REFUSED', message: 'Two files have the same name. Rename one of them.' });
+    expect(figuresOf(twins, resources, budget(10)).refusal).toEqual({
+      code: 'NAMES_REFUSED',
+      message: 'Two files have the same name. Rename one of them.',
+    });
   });
 });

@@ -14,14 +14,7 @@ import type { GrantFile, GrantLeft, GrantSnapshot } from './grant-shape';
 import { treeOf, type FolderTree } from './library-folders';
 import type { Destination } from './destination-kinds';
 
-export type PlanReason =
-  | GrantLeft['reason']
-  | 'no_folder'
-  | 'ambiguous'
-  | 'no_match'
-  | 'empty'
-  | 'over_cap'
-  | 'folder_refused';
+export type PlanReason = GrantLeft['reason'] | 'no_folder' | 'ambiguous' | 'no_match' | 'empty' | 'over_cap' | 'folder_refused';
 export type PlanLeft = { key: string | null; path: string; shown: string; reason: PlanReason; detail: string | null; size: number | null };
 export type PlannedItem = NewUploadItem;
 export type UploadPlan = {
@@ -35,7 +28,13 @@ export type UploadPlan = {
 };
 export type Listed = Pick<GrantSnapshot, 'files' | 'leftOut' | 'origin' | 'pickedWithFolders'>;
 export type TypedNames = { files: ReadonlyMap<string, string>; resources: ReadonlyMap<string, string> };
-export type ResourceRow = { file: string; key: string; name: string; problem: string | null; replaces: { id: string; name: string } | null };
+export type ResourceRow = {
+  file: string;
+  key: string;
+  name: string;
+  problem: string | null;
+  replaces: { id: string; name: string } | null;
+};
 
 /** @internal */
 export const NO_TYPED: TypedNames = { files: new Map(), resources: new Map() };
@@ -45,7 +44,11 @@ export function nameSent(file: Pick<GrantFile, 'key' | 'name'>, typed: ReadonlyM
 }
 
 /** The static resource rows of every listed file, against the org's own resources of those names. */
-export function resourceRows(files: readonly GrantFile[], typed: TypedNames, existing: readonly { id: string; name: string }[]): ResourceRow[] {
+export function resourceRows(
+  files: readonly GrantFile[],
+  typed: TypedNames,
+  existing: readonly { id: string; name: string }[],
+): ResourceRow[] {
   const proposed = files.map((file) => {
     const typedName = typed.resources.get(file.key);
     return typedName !== undefined && checkResourceName(typedName).kind === 'ok' ? typedName : resourceNameFor(nameSent(file, typed.files));
@@ -83,7 +86,18 @@ export function placementsOf(file: GrantFile, name: string, destination: Destina
     case 'static-resources': {
       const row = destination.rows.find((each) => each.key === file.key);
       if (row === undefined) return [];
-      return [{ target: { kind: 'static-resource', name: row.name, cacheControl: destination.cacheControl, contentType, replaces: row.replaces?.id ?? null }, links: [] }];
+      return [
+        {
+          target: {
+            kind: 'static-resource',
+            name: row.name,
+            cacheControl: destination.cacheControl,
+            contentType,
+            replaces: row.replaces?.id ?? null,
+          },
+          links: [],
+        },
+      ];
     }
     case 'matched': {
       const folder = keyFolderOf(file, destination.level);
@@ -111,7 +125,12 @@ export function unmatched(file: GrantFile, destination: Destination): Omit<PlanL
 
 export function planUpload(listed: Listed, destination: Destination, jobId: string, typed: TypedNames): UploadPlan {
   const leftOut: PlanLeft[] = listed.leftOut.map((entry) => ({
-    key: null, path: entry.path ?? entry.shown, shown: entry.shown, reason: entry.reason, detail: null, size: null,
+    key: null,
+    path: entry.path ?? entry.shown,
+    shown: entry.shown,
+    reason: entry.reason,
+    detail: null,
+    size: null,
   }));
   let items: PlannedItem[] = [];
   let keys: string[] = [];
@@ -132,7 +151,9 @@ export function planUpload(listed: Listed, destination: Destination, jobId: stri
       leave(file, 'empty');
       continue;
     }
-    const fits = placements.every((placement, at) => fitsRequestCap(sendRequestOf(jobId, { seq: items.length + at + 1, send, target: placement.target }), file.size));
+    const fits = placements.every((placement, at) =>
+      fitsRequestCap(sendRequestOf(jobId, { seq: items.length + at + 1, send, target: placement.target }), file.size),
+    );
     if (!fits) {
       leave(file, 'over_cap');
       continue;
@@ -163,7 +184,11 @@ export function planUpload(listed: Listed, destination: Destination, jobId: stri
           ? { kind: 'library', libraryId: destination.library.id, into: { folder: into.folder, path: into.path, root: top.root } }
           : top.id === top.root
             ? { kind: 'library', libraryId: destination.library.id, into: null }
-            : { kind: 'library', libraryId: destination.library.id, into: { folder: { kind: 'id', id: top.id }, path: '', root: top.root } };
+            : {
+                kind: 'library',
+                libraryId: destination.library.id,
+                into: { folder: { kind: 'id', id: top.id }, path: '', root: top.root },
+              };
     return { ...item, target };
   });
   keys = sent.map((file) => file.key);

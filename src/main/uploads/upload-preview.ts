@@ -32,8 +32,10 @@ export const REFUSAL_KINDS: Readonly<Record<RefusalCode, ErrorCategory>> = {
   REPLACES_UNSEEN: 'invalid_input',
 };
 
-export const MATCHES_CHANGED_MESSAGE = 'Records in Salesforce changed since the preview. Folders can match other records now. Check the new preview.';
-export const replacesUnseenMessage = (name: string) => `“${name}” is now a static resource in Salesforce. This upload would replace it. Check the new preview.`;
+export const MATCHES_CHANGED_MESSAGE =
+  'Records in Salesforce changed since the preview. Folders can match other records now. Check the new preview.';
+export const replacesUnseenMessage = (name: string) =>
+  `“${name}” is now a static resource in Salesforce. This upload would replace it. Check the new preview.`;
 
 export function refused(refusal: Refusal): Failed {
   return fail(REFUSAL_KINDS[refusal.code], refusal.message, { code: refusal.code });
@@ -48,13 +50,16 @@ export function publicationsFitOf(needed: number, filesSent: number, budget: Upl
   const { left, aboveReserve, reservePercent } = publications;
   if (needed === 0) return { stop: 'none', left, needed };
   if (left < needed) return { stop: 'publication_limit', left, needed, remove: Math.ceil(((needed - left) * filesSent) / needed) };
-  if (aboveReserve < needed) return { stop: 'upload_reserve', after: Math.max(0, aboveReserve), left, needed, reservePercent: reservePercent as ReservePercent };
+  if (aboveReserve < needed)
+    return { stop: 'upload_reserve', after: Math.max(0, aboveReserve), left, needed, reservePercent: reservePercent as ReservePercent };
   return { stop: 'none', left, needed };
 }
 
 /** A size in MB as the storage sentence writes it. */
 function storageWords(mb: number): string {
-  return mb < 1024 ? `${formatCount(mb)} MB` : `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(mb / 1024)} GB`;
+  return mb < 1024
+    ? `${formatCount(mb)} MB`
+    : `${new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(mb / 1024)} GB`;
 }
 
 export function storageOf(freeMb: number, neededMb: number): { free: string; needed: string } {
@@ -64,14 +69,19 @@ export function storageOf(freeMb: number, neededMb: number): { free: string; nee
 }
 
 export function fewerFiles(count: number, job: 'upload' | 'conversion'): string {
-  return job === 'upload' ? `Remove ${pluralize(count, 'file')}, or upload later.` : `Select ${pluralize(count, 'fewer attachment', 'fewer attachments')}, or convert later.`;
+  return job === 'upload'
+    ? `Remove ${pluralize(count, 'file')}, or upload later.`
+    : `Select ${pluralize(count, 'fewer attachment', 'fewer attachments')}, or convert later.`;
 }
 
 /** The limit refusal of a fit: the publication limit first, then file storage. */
 export function limitsRefusal(fit: { publications: Fit; storage: UploadPreview['storage'] }, job: 'upload' | 'conversion'): Refusal | null {
   const { publications, storage } = fit;
   if (publications.stop === 'publication_limit') {
-    return { code: 'PUBLICATIONS_SHORT', message: `Upload limit: ${pluralize(publications.left ?? 0, 'file')} remaining. ${fewerFiles(publications.remove, job)}` };
+    return {
+      code: 'PUBLICATIONS_SHORT',
+      message: `Upload limit: ${pluralize(publications.left ?? 0, 'file')} remaining. ${fewerFiles(publications.remove, job)}`,
+    };
   }
   if (storage.freeMb !== null && storage.freeMb < storage.neededMb) {
     const words = storageOf(storage.freeMb, storage.neededMb);
@@ -107,7 +117,6 @@ export function targetsOfPreview(destination: Destination): UploadPreview['targe
   }
 }
 
-
 /** Where an item lands, as the same-name finding groups items. */
 function landingOf(item: UploadPlan['items'][number]): string | null {
   const target = item.target;
@@ -121,7 +130,9 @@ function landingOf(item: UploadPlan['items'][number]): string | null {
     case 'library': {
       const into = target.into;
       if (into === null) return `library:${target.libraryId}`;
-      return into.folder.kind === 'id' ? `library:${target.libraryId}:id:${into.folder.id}` : `library:${target.libraryId}:listed:${into.folder.seq}`;
+      return into.folder.kind === 'id'
+        ? `library:${target.libraryId}:id:${into.folder.id}`
+        : `library:${target.libraryId}:listed:${into.folder.seq}`;
     }
   }
 }
@@ -148,7 +159,11 @@ export function matchedOf(destination: Destination, listed: { files: readonly { 
   if (destination.kind !== 'matched') return null;
   const folderOf = (file: { dirs: string[] }) => file.dirs[destination.level] ?? null;
   return {
-    folders: destination.matches.map(({ name, match }) => ({ files: listed.files.filter((file) => folderOf(file) === name).length, match, name })),
+    folders: destination.matches.map(({ name, match }) => ({
+      files: listed.files.filter((file) => folderOf(file) === name).length,
+      match,
+      name,
+    })),
     level: destination.level,
     loose: listed.files.filter((file) => folderOf(file) === null).length,
     stamp: destination.stamp,
@@ -156,7 +171,11 @@ export function matchedOf(destination: Destination, listed: { files: readonly { 
 }
 
 /** The refusal of a preview: the first that holds, in the order the person should hear them. */
-export function refusalOf(figures: Pick<Figures, 'targets' | 'files' | 'publications' | 'storage' | 'resources'>, destination: Destination, plan: Pick<UploadPlan, 'sent'>): Refusal | null {
+export function refusalOf(
+  figures: Pick<Figures, 'targets' | 'files' | 'publications' | 'storage' | 'resources'>,
+  destination: Destination,
+  plan: Pick<UploadPlan, 'sent'>,
+): Refusal | null {
   if (destination.kind === 'library' && destination.absent !== null) {
     return destination.absent.kind === 'gone'
       ? { code: 'TARGETS_REFUSED', message: `“${destination.absent.name}” is no longer in Salesforce, or you don't have access to it.` }
@@ -198,17 +217,33 @@ export function refusalOf(figures: Pick<Figures, 'targets' | 'files' | 'publicat
 }
 
 /** The preview's figures, with no already-there finding yet. */
-export function previewOf(plan: UploadPlan, destination: Destination, preflight: Preflight, revision: number, listed: { files: readonly { dirs: string[] }[] }): Figures {
+export function previewOf(
+  plan: UploadPlan,
+  destination: Destination,
+  preflight: Preflight,
+  revision: number,
+  listed: { files: readonly { dirs: string[] }[] },
+): Figures {
   const bytes = plan.items.reduce((sum, item) => sum + item.local.size, 0);
   const needed = plan.items.reduce((sum, item) => sum + TARGET_RULES[item.target.kind].publications, 0);
   const publications = publicationsFitOf(needed, plan.sent.length, preflight.budget);
-  const storage = { freeMb: preflight.budget.freeMb === null ? null : Math.floor(preflight.budget.freeMb), neededMb: Math.ceil(bytes / STORAGE_MB_BYTES) };
+  const storage = {
+    freeMb: preflight.budget.freeMb === null ? null : Math.floor(preflight.budget.freeMb),
+    neededMb: Math.ceil(bytes / STORAGE_MB_BYTES),
+  };
   const sizes = new Map(plan.sent.map((file) => [file.key, file.size]));
   const resources =
     destination.kind === 'static-resources'
       ? destination.rows
           .filter((row) => sizes.has(row.key))
-          .map((row) => ({ file: row.file, key: row.key, name: row.name, problem: row.problem, replaces: row.replaces?.name ?? null, size: sizes.get(row.key)! }))
+          .map((row) => ({
+            file: row.file,
+            key: row.key,
+            name: row.name,
+            problem: row.problem,
+            replaces: row.replaces?.name ?? null,
+            size: sizes.get(row.key)!,
+          }))
       : null;
   const tree = plan.tree;
   const targets = targetsOfPreview(destination);
@@ -222,8 +257,16 @@ export function previewOf(plan: UploadPlan, destination: Destination, preflight:
         : null,
     revision,
     sent: plan.sent.length,
-    sample: plan.sent.slice(0, UPLOAD_SAMPLE).map((file) => ({ already: false, arrival: file.arrival, copy: file.copy, key: file.key, name: file.shown, size: file.size })),
-    leftOut: plan.leftOut.map((entry) => ({ detail: entry.detail, key: entry.key, name: entry.shown, reason: entry.reason, size: entry.size })),
+    sample: plan.sent
+      .slice(0, UPLOAD_SAMPLE)
+      .map((file) => ({ already: false, arrival: file.arrival, copy: file.copy, key: file.key, name: file.shown, size: file.size })),
+    leftOut: plan.leftOut.map((entry) => ({
+      detail: entry.detail,
+      key: entry.key,
+      name: entry.shown,
+      reason: entry.reason,
+      size: entry.size,
+    })),
     lookup: preflight.lookup,
     matched: matchedOf(destination, listed),
     resources,

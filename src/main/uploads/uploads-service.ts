@@ -5,7 +5,18 @@ import type { NewUploadJob } from '../../app-db/job-store/creating';
 import { uploadClaims } from '../../app-db/job-store/claim-keys';
 import type { LeftOutFile } from '../../app-db/job-store/upload/upload-tables';
 import type { JobSummary, UploadOrigin } from '../../shared/payloads/jobs';
-import type { AddedLevel, HeldPreview, PreparedUploadOpen, PreparedUploadReview, UploadAdd, UploadLevelRequest, UploadPreview, UploadReading, UploadRemove, UploadSpec } from '../../shared/payloads/uploads';
+import type {
+  AddedLevel,
+  HeldPreview,
+  PreparedUploadOpen,
+  PreparedUploadReview,
+  UploadAdd,
+  UploadLevelRequest,
+  UploadPreview,
+  UploadReading,
+  UploadRemove,
+  UploadSpec,
+} from '../../shared/payloads/uploads';
 import { formatCount } from '../../shared/format-count';
 import type { OrgUserKey } from '../../shared/identifiers';
 import type { Latest } from '../../shared/latest';
@@ -26,27 +37,53 @@ import type { Destination } from './destination-kinds';
 import { ontoOf, typedOf, unseenReplace, type DestinationDeps, type Source } from './upload-destinations';
 import { matchRows } from './match-folders';
 import { nameSent, planUpload, type UploadPlan } from './upload-plan';
-import { MATCHES_CHANGED_MESSAGE, previewOf, refused, replacesUnseenMessage, UNREAD_BUDGET, withAlready, type Figures, type Preflight, type Refusal } from './upload-preview';
+import {
+  MATCHES_CHANGED_MESSAGE,
+  previewOf,
+  refused,
+  replacesUnseenMessage,
+  UNREAD_BUDGET,
+  withAlready,
+  type Figures,
+  type Preflight,
+  type Refusal,
+} from './upload-preview';
 import { alreadyThere, type AlreadyClient } from './already-there';
 import { skippedSummary, type SkippedFacts } from './skipped-files';
-import { conversionPreview, planConversion, readConversion, selectedAttachments, type ConversionCapture, type ConversionPlan } from './conversion';
+import {
+  conversionPreview,
+  planConversion,
+  readConversion,
+  selectedAttachments,
+  type ConversionCapture,
+  type ConversionPlan,
+} from './conversion';
 import type { ConvertPreview, ConvertSpec, ConvertStart } from '../../shared/payloads/changes';
 
 export const ORG_NOT_CONNECTED = fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' });
 export const PREVIEW_REPLACED = fail('cancelled', 'A newer upload preview replaced this one.', { code: 'CANCELLED' });
 export const LISTING_STOPPED = fail('cancelled', 'The listing of these files stopped.', { code: 'CANCELLED' });
 export const PREVIEW_STOPPED = fail('cancelled', 'The conversion preview was cancelled.', { code: 'CANCELLED' });
-export const SELECTION_CHANGED = fail('invalid_input', 'The selection or its search changed since the preview. Try again for a new preview.', { code: 'SELECTION_CHANGED' });
-export const PREPARED_GONE = fail('not_found', 'This upload is no longer waiting for you. Nothing was uploaded.', { code: 'PREPARED_GONE' });
+export const SELECTION_CHANGED = fail(
+  'invalid_input',
+  'The selection or its search changed since the preview. Try again for a new preview.',
+  { code: 'SELECTION_CHANGED' },
+);
+export const PREPARED_GONE = fail('not_found', 'This upload is no longer waiting for you. Nothing was uploaded.', {
+  code: 'PREPARED_GONE',
+});
 
 export type UploadsClient = Pick<SalesforceClient, 'queryAll' | 'queryPage' | 'limits' | 'describe'> & AlreadyClient;
 export type UploadsOrg = { client: UploadsClient; label: string; organizationId: string };
-export type AgentTarget = { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
+export type AgentTarget =
+  { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
 /** An upload an agent prepared, as the prepared changes resolve it: live, in the active org. */
 export type PreparedUpload = { id: string; orgUserKey: string; paths: string[]; to: AgentTarget; starting: boolean };
 /** A prepared change's Start: live while nothing has ended it; told the stored job. */
 export type Receipt = { live(): boolean; started(jobId: string): void };
-export const TARGET_CHANGED = fail('invalid_input', "This upload's destination was set by an agent and can't be changed.", { code: 'TARGET_CHANGED' });
+export const TARGET_CHANGED = fail('invalid_input', "This upload's destination was set by an agent and can't be changed.", {
+  code: 'TARGET_CHANGED',
+});
 export type SurveyFacts = { bytes: number; files: number; leftOut: SkippedFacts; noRecycleBin: null; records: number };
 
 export type UploadsPorts = {
@@ -85,7 +122,11 @@ const NEVER = new AbortController().signal;
 type Prepared = { destination: Destination; plan: UploadPlan; figures: Figures };
 
 /** The job's name: what goes, then where to. */
-export function uploadName(origin: GrantSnapshot['origin'], plan: Pick<UploadPlan, 'sent'>, spec: Pick<UploadSpec, 'label' | 'to' | 'fileNames'>): string {
+export function uploadName(
+  origin: GrantSnapshot['origin'],
+  plan: Pick<UploadPlan, 'sent'>,
+  spec: Pick<UploadSpec, 'label' | 'to' | 'fileNames'>,
+): string {
   const typed = typedOf({ fileNames: spec.fileNames, to: spec.to }).files;
   const what =
     origin.kind === 'folder'
@@ -114,7 +155,14 @@ export function createUploads(ports: UploadsPorts) {
   }
 
   /** The destination, the budget and the lookup form read together, then the plan and its figures. */
-  async function prepare(org: UploadsOrg, spec: UploadSpec, source: Source, read: 'held' | 'now', signal: AbortSignal, jobId: string = source.id): Promise<Result<Prepared>> {
+  async function prepare(
+    org: UploadsOrg,
+    spec: UploadSpec,
+    source: Source,
+    read: 'held' | 'now',
+    signal: AbortSignal,
+    jobId: string = source.id,
+  ): Promise<Result<Prepared>> {
     const typed = typedOf(spec);
     const [destination, preflight] = await Promise.all([
       ontoOf(ports.destinations, org.client, spec, source, read, signal, typed),
@@ -122,7 +170,11 @@ export function createUploads(ports: UploadsPorts) {
     ]);
     if (!destination.ok) return destination;
     const plan = planUpload(source.listed, destination.value, jobId, typed);
-    return ok({ destination: destination.value, plan, figures: previewOf(plan, destination.value, preflight, source.revision, source.listed) });
+    return ok({
+      destination: destination.value,
+      plan,
+      figures: previewOf(plan, destination.value, preflight, source.revision, source.listed),
+    });
   }
 
   type Review = { id: string; listed: GrantSnapshot; revision: number; paths: string[]; to: AgentTarget };
@@ -132,7 +184,11 @@ export function createUploads(ports: UploadsPorts) {
 
   const sameTarget = (to: AgentTarget, target: UploadSpec['to']) =>
     to.kind === 'record'
-      ? target.kind === 'record' && target.objectName === to.objectName && RECORD_ID.test(target.recordId) && RECORD_ID.test(to.recordId) && toId18(target.recordId) === toId18(to.recordId)
+      ? target.kind === 'record' &&
+        target.objectName === to.objectName &&
+        RECORD_ID.test(target.recordId) &&
+        RECORD_ID.test(to.recordId) &&
+        toId18(target.recordId) === toId18(to.recordId)
       : target.kind === 'matched' && target.objectName === to.objectName && target.field === to.field;
 
   /** The review of a prepared upload that is live, not starting, in the request's org and onto the agent's target. */
@@ -169,7 +225,10 @@ export function createUploads(ports: UploadsPorts) {
         const found = await alreadyThere({ client: org.client, destination, tree: plan.tree, sent: sentFacts(plan, spec) }, ticket.signal);
         return ok({ ...prepared.value, org, figures: withAlready(figures, found) });
       };
-      const answer = await readQuiet(ports.jobs, read, (value) => ({ claims: uploadClaims(value.plan.items.map((item) => item.target)), orgUserKey: spec.orgUserKey }));
+      const answer = await readQuiet(ports.jobs, read, (value) => ({
+        claims: uploadClaims(value.plan.items.map((item) => item.target)),
+        orgUserKey: spec.orgUserKey,
+      }));
       if (!ticket.current()) return PREVIEW_REPLACED;
       if (!answer.ok) return answer;
       if (answer.value.kind === 'held') return ok({ held: await holdNamed(ports.libraryNames, spec.orgUserKey, answer.value.holder) });
@@ -190,7 +249,8 @@ export function createUploads(ports: UploadsPorts) {
   /** The first refusal of a start against what the preview showed. */
   function startRefusal(spec: UploadSpec, prepared: Prepared): Refusal | null {
     const { destination, figures } = prepared;
-    if (spec.to.kind === 'matched' && destination.kind === 'matched' && spec.to.shown !== destination.stamp) return { code: 'MATCHES_CHANGED', message: MATCHES_CHANGED_MESSAGE };
+    if (spec.to.kind === 'matched' && destination.kind === 'matched' && spec.to.shown !== destination.stamp)
+      return { code: 'MATCHES_CHANGED', message: MATCHES_CHANGED_MESSAGE };
     if (figures.refusal !== null) return figures.refusal;
     const unseen = unseenReplace(spec.to, destination);
     return unseen === null ? null : { code: 'REPLACES_UNSEEN', message: replacesUnseenMessage(unseen) };
@@ -198,7 +258,13 @@ export function createUploads(ports: UploadsPorts) {
 
   function jobOf(spec: UploadSpec, snapshot: GrantSnapshot, org: UploadsOrg, plan: UploadPlan): NewUploadJob {
     const origin: UploadOrigin = snapshot.origin.kind === 'folder' ? snapshot.origin : { kind: 'files', count: plan.sent.length };
-    const leftOut: LeftOutFile[] = plan.leftOut.map((entry) => ({ kind: 'local', path: entry.path, size: entry.size, reason: entry.reason, detail: entry.detail }));
+    const leftOut: LeftOutFile[] = plan.leftOut.map((entry) => ({
+      kind: 'local',
+      path: entry.path,
+      size: entry.size,
+      reason: entry.reason,
+      detail: entry.detail,
+    }));
     return {
       id: snapshot.id,
       createdAt: ports.now(),
@@ -237,7 +303,12 @@ export function createUploads(ports: UploadsPorts) {
     });
   }
 
-  async function startGranted(spec: UploadSpec, snapshot: GrantSnapshot, stamp: { id: string; revision: number }, receipt: Receipt | null): Promise<Result<JobSummary>> {
+  async function startGranted(
+    spec: UploadSpec,
+    snapshot: GrantSnapshot,
+    stamp: { id: string; revision: number },
+    receipt: Receipt | null,
+  ): Promise<Result<JobSummary>> {
     const org = ports.org(spec.orgUserKey);
     if (org === null) return ORG_NOT_CONNECTED;
     // The grant's id is the job's; a prepared upload's matches are stamped with its review, as its preview was.
@@ -247,7 +318,9 @@ export function createUploads(ports: UploadsPorts) {
     if (refusal !== null) return refused(refusal);
     const job = jobOf(spec, snapshot, org, prepared.value.plan);
     // The job is stored in the hand-over itself: nothing may come between them.
-    const stored = await grants.handOver(snapshot, () => (receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job)));
+    const stored = await grants.handOver(snapshot, () =>
+      receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job),
+    );
     if ('ok' in stored) return stored;
     if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
     receipt?.started(job.id);
@@ -274,7 +347,10 @@ export function createUploads(ports: UploadsPorts) {
     reviewReads.set(readId, controller);
     let listing;
     try {
-      listing = await listChosen(ports.agentPaths.disk, change.paths, { progress: (counts) => ports.reading({ ...counts, readId }), signal: controller.signal });
+      listing = await listChosen(ports.agentPaths.disk, change.paths, {
+        progress: (counts) => ports.reading({ ...counts, readId }),
+        signal: controller.signal,
+      });
     } finally {
       if (reviewReads.get(readId) === controller) reviewReads.delete(readId);
     }
@@ -287,7 +363,16 @@ export function createUploads(ports: UploadsPorts) {
     reviews.set(preparedId, review);
     ports.previews.cancel(preparedId);
     const summary = summaryOf(listed, { added: 0, already: 0, alreadyNamed: null });
-    return ok({ arrivals: summary.arrivals, bytes: summary.bytes, files: summary.files, label: summary.label, paths: change.paths, preparedId, revision: review.revision, to: change.to });
+    return ok({
+      arrivals: summary.arrivals,
+      bytes: summary.bytes,
+      files: summary.files,
+      label: summary.label,
+      paths: change.paths,
+      preparedId,
+      revision: review.revision,
+      to: change.to,
+    });
   }
 
   function level(request: UploadLevelRequest): Result<AddedLevel> {
@@ -308,11 +393,16 @@ export function createUploads(ports: UploadsPorts) {
     const listing = await listChosen(ports.agentPaths.disk, paths, { progress: () => undefined, signal });
     if (listing === null) return LISTING_STOPPED;
     const target: UploadSpec['to'] =
-      to.kind === 'record' ? { kind: 'record', objectName: to.objectName, recordId: to.recordId } : { kind: 'matched', objectName: to.objectName, field: to.field, shown: null };
+      to.kind === 'record'
+        ? { kind: 'record', objectName: to.objectName, recordId: to.recordId }
+        : { kind: 'matched', objectName: to.objectName, field: to.field, shown: null };
     const listed = listedUploadOf(ports.newId(), listing);
     const spec: UploadSpec = {
-      fileNames: [], label: to.kind === 'record' ? to.name : to.objectName, orgUserKey: orgUserKey as OrgUserKey,
-      source: { kind: 'grant', grantId: listed.id, revision: 0 }, to: target,
+      fileNames: [],
+      label: to.kind === 'record' ? to.name : to.objectName,
+      orgUserKey: orgUserKey as OrgUserKey,
+      source: { kind: 'grant', grantId: listed.id, revision: 0 },
+      to: target,
     };
     const prepared = await prepare(org, spec, { id: listed.id, listed, revision: 0 }, 'held', signal);
     if (!prepared.ok) return prepared;
@@ -348,20 +438,29 @@ export function createUploads(ports: UploadsPorts) {
   );
 
   /** The org, its selected Attachments and budget read together, the plan and the preview with its selection stamp. */
-  async function prepareConversion(orgUserKey: string, runId: string, stamp: ConvertStart['selection'] | null, signal: AbortSignal): Promise<Result<{ org: UploadsOrg; plan: ConversionPlan; preview: ConvertPreview }>> {
+  async function prepareConversion(
+    orgUserKey: string,
+    runId: string,
+    stamp: ConvertStart['selection'] | null,
+    signal: AbortSignal,
+  ): Promise<Result<{ org: UploadsOrg; plan: ConversionPlan; preview: ConvertPreview }>> {
     const org = ports.org(orgUserKey);
     if (org === null) return ORG_NOT_CONNECTED;
     const reading = (async () => {
       const selection = await selectedAttachments(ports.selections, orgUserKey, runId, signal);
       if (!selection.ok) return selection;
-      if (stamp !== null && (stamp.runId !== selection.value.selection.runId || stamp.changes !== selection.value.selection.changes)) return SELECTION_CHANGED;
+      if (stamp !== null && (stamp.runId !== selection.value.selection.runId || stamp.changes !== selection.value.selection.changes))
+        return SELECTION_CHANGED;
       const read = await readConversion(org.client, selection.value.attachments, signal);
       return read.ok ? ok({ ...read.value, selection: selection.value }) : read;
     })();
     const [read, budget] = await Promise.all([reading, budgetOf(org, signal)]);
     if (!read.ok) return read;
     const plan = planConversion(read.value.read, read.value.rules);
-    const preview = { ...conversionPreview(plan, read.value.selection.files, read.value.rules, budget), selection: read.value.selection.selection };
+    const preview = {
+      ...conversionPreview(plan, read.value.selection.files, read.value.rules, budget),
+      selection: read.value.selection.selection,
+    };
     return ok({ org, plan, preview });
   }
 

@@ -4,7 +4,13 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
-import { useActivityActions, useActivityAnnouncements, useActivityCorner, useActivityOpening, useActivitySurfaceOnceAFrame } from './activity-clock';
+import {
+  useActivityActions,
+  useActivityAnnouncements,
+  useActivityCorner,
+  useActivityOpening,
+  useActivitySurfaceOnceAFrame,
+} from './activity-clock';
 import type { CornerView } from './clock/corner';
 import { ACTIVITY_SURFACE } from './clock/environment';
 import type { ActivityEvent } from './clock/session';
@@ -117,7 +123,9 @@ export function CornerButton({ corner, open, describedBy, attach, shortcut }: Co
               {corner.count}
             </span>
           ) : null}
-          {corner.needsWhileBusy ? <span className="activity-corner-dot" data-beside-badge={corner.count > 1 ? '' : undefined} aria-hidden="true" /> : null}
+          {corner.needsWhileBusy ? (
+            <span className="activity-corner-dot" data-beside-badge={corner.count > 1 ? '' : undefined} aria-hidden="true" />
+          ) : null}
         </button>
       </PopoverTrigger>
     </Tooltip>
@@ -133,7 +141,15 @@ function DrawnPanel() {
   return drawn === null ? null : <ActivityPanel key={drawn.openedAt} surface={drawn} />;
 }
 
-export function CornerSurface({ opening, button, content }: { opening: Opening; button: Holder<HTMLElement>; content: Holder<HTMLElement> }) {
+export function CornerSurface({
+  opening,
+  button,
+  content,
+}: {
+  opening: Opening;
+  button: Holder<HTMLElement>;
+  content: Holder<HTMLElement>;
+}) {
   const { interact } = useActivityActions();
   const closing = opening === 'closed';
   // The card leaves drawn as it last was, so its closing takes neither focus nor input from here.

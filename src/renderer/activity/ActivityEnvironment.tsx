@@ -16,7 +16,10 @@ export function ActivityEnvironment() {
   const showJobsAsTheyStart = usePreference('showJobsAsTheyStart');
   const finding = useFinding();
   useEffect(() => {
-    interact({ kind: 'environment', environment: { blockedByDialog: blocked, focused, place: placeOf(path), showJobsAsTheyStart, visible } });
+    interact({
+      kind: 'environment',
+      environment: { blockedByDialog: blocked, focused, place: placeOf(path), showJobsAsTheyStart, visible },
+    });
   }, [interact, blocked, focused, visible, path, showJobsAsTheyStart]);
   useEffect(() => {
     interact({ kind: 'finding', finding: finding === null ? null : findingReading(finding) });

@@ -119,7 +119,11 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
   const secondArrives = both && finishedMotion?.kind === 'arriving' && progressMotion?.kind !== 'leaving';
 
   const row = (entry: InProgressEntry) =>
-    entry.kind === 'job' ? <ActivityJobRow key={entry.row.id} row={entry.row} onOpen={dismiss} /> : <FindingRow key="finding" finding={entry.finding} onOpen={dismiss} />;
+    entry.kind === 'job' ? (
+      <ActivityJobRow key={entry.row.id} row={entry.row} onOpen={dismiss} />
+    ) : (
+      <FindingRow key="finding" finding={entry.finding} onOpen={dismiss} />
+    );
 
   return (
     <PanelShown.Provider value={drawn}>
@@ -131,7 +135,13 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
         <div className="activity-panel-lists" ref={lists}>
           {surface.inProgress.length === 0 && finished.length === 0 ? <p className="activity-panel-empty">No jobs today.</p> : null}
           {surface.inProgress.length > 0 ? (
-            <Section label="In progress" count={surface.inProgress.length} aside={null} motion={progressMotion} lineUnder={both && !secondArrives}>
+            <Section
+              label="In progress"
+              count={surface.inProgress.length}
+              aside={null}
+              motion={progressMotion}
+              lineUnder={both && !secondArrives}
+            >
               {surface.inProgress.map(row)}
             </Section>
           ) : null}
@@ -139,7 +149,11 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
             <Section
               label="Finished today"
               count={surface.finishedCount}
-              aside={surface.errorCount > 0 ? <span className="activity-list-errors">{`${formatCount(surface.errorCount)} with errors`}</span> : null}
+              aside={
+                surface.errorCount > 0 ? (
+                  <span className="activity-list-errors">{`${formatCount(surface.errorCount)} with errors`}</span>
+                ) : null
+              }
               motion={finishedMotion}
               lineOnTop={secondArrives}
             >

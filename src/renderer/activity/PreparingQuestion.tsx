@@ -17,7 +17,9 @@ export function PreparingQuestion() {
       replaces={job?.replaces ?? null}
       context={last.current === null ? null : preparingContext(last.current)}
       cancelLabel="Cancel export"
-      onAnswer={(answer) => (job === null ? Promise.resolve(null) : answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf))}
+      onAnswer={(answer) =>
+        job === null ? Promise.resolve(null) : answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf)
+      }
       onCancel={() => {
         if (job !== null) void bridge.exports.cancel(job.id as never).catch(() => undefined);
       }}

@@ -22,34 +22,75 @@ const BEHIND_MENU = ['aria-hidden-focus', 'region'];
 
 const now = Date.now();
 type Patch = Record<string, unknown>;
-const job = (n: number, name: string, patch: Patch = {}) => exportJob({ id: idOf(n), number: n, name, orgUserKey: KEY_A, createdAt: now - 60_000 - n, runStartedAt: now - 60_000, ...patch });
-const interrupted = (patch: Patch = {}) => job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'interrupted', actions: offering('resume', 'cancel'), ...patch });
+const job = (n: number, name: string, patch: Patch = {}) =>
+  exportJob({ id: idOf(n), number: n, name, orgUserKey: KEY_A, createdAt: now - 60_000 - n, runStartedAt: now - 60_000, ...patch });
+const interrupted = (patch: Patch = {}) =>
+  job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'interrupted', actions: offering('resume', 'cancel'), ...patch });
 const running = (n: number, name: string, patch: Patch = {}) =>
-  job(n, name, { status: 'running', preparingStep: null, startedAt: now - 30_000, totalBytes: 1000, doneBytes: 400, totalFiles: 10, doneFiles: 4, actions: offering('pause', 'cancel'), ...patch });
+  job(n, name, {
+    status: 'running',
+    preparingStep: null,
+    startedAt: now - 30_000,
+    totalBytes: 1000,
+    doneBytes: 400,
+    totalFiles: 10,
+    doneFiles: 4,
+    actions: offering('pause', 'cancel'),
+    ...patch,
+  });
 const completed = (n: number, name: string, patch: Patch = {}) =>
-  job(n, name, { status: 'completed', preparingStep: null, startedAt: now - 30_000, finishedAt: now - 10_000, totalBytes: 1000, doneBytes: 1000, totalFiles: 10, doneFiles: 10, outcome: { result: 'ok', reason: null, message: null }, ...patch });
+  job(n, name, {
+    status: 'completed',
+    preparingStep: null,
+    startedAt: now - 30_000,
+    finishedAt: now - 10_000,
+    totalBytes: 1000,
+    doneBytes: 1000,
+    totalFiles: 10,
+    doneFiles: 10,
+    outcome: { result: 'ok', reason: null, message: null },
+    ...patch,
+  });
 const failed = (n: number, name: string, patch: Patch = {}) =>
-  job(n, name, { status: 'failed', preparingStep: null, startedAt: now - 30_000, finishedAt: now - 10_000, outcome: { result: 'failed', reason: null, message: 'The folder was removed.' }, ...patch });
+  job(n, name, {
+    status: 'failed',
+    preparingStep: null,
+    startedAt: now - 30_000,
+    finishedAt: now - 10_000,
+    outcome: { result: 'failed', reason: null, message: 'The folder was removed.' },
+    ...patch,
+  });
 
-const scenario = (more: Partial<Scenario> = {}): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, ...more });
+const scenario = (more: Partial<Scenario> = {}): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  ...more,
+});
 
 type Fake = { emit(path: string, payload: unknown): void };
-const emit = (page: Page, path: string, payload: unknown) => page.evaluate(([p, value]) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit(p as string, value), [path, payload] as const);
+const emit = (page: Page, path: string, payload: unknown) =>
+  page.evaluate(([p, value]) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit(p as string, value), [
+    path,
+    payload,
+  ] as const);
 const changed = (page: Page, summary: unknown) => emit(page, 'exports.onChanged', summary);
 
 const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity', exact: true });
 const card = (page: Page) => page.locator('[data-activity-surface]');
-const description = (page: Page) => cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
+const description = (page: Page) =>
+  cornerButton(page).evaluate((button) => document.getElementById(button.getAttribute('aria-describedby')!)?.textContent ?? null);
 const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
 const valueOf = (page: Page, name: string) => rowOf(page, name).locator('.activity-row-value').first().textContent();
 const liveLines = (page: Page) => page.locator('[role="log"] p').allTextContents();
-const focused = (page: Page) => page.evaluate(() => {
-  const active = document.activeElement;
-  if (active === null || active === document.body) return 'body';
-  if (active.hasAttribute('data-activity-surface')) return 'card';
-  if (active.classList.contains('activity-corner-button')) return 'corner button';
-  return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
-});
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'body';
+    if (active.hasAttribute('data-activity-surface')) return 'card';
+    if (active.classList.contains('activity-corner-button')) return 'corner button';
+    return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
+  });
 /** The computed colour a custom property gives, to compare with an element's own. */
 const colorOfVar = (page: Page, property: string) =>
   page.evaluate((name) => {
@@ -78,7 +119,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await harness?.close();
   });
 
-  it('shows the export that needs the person, steers it from its row, and opens the Activity page from the foot', { timeout: 60_000 }, async () => {
+  it('shows the export that needs the person, steers it from its row, and opens the Activity page from the foot', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [interrupted()] }), '#/');
     const button = cornerButton(page);
     await expect.poll(() => description(page)).toBe('1 needs you');
@@ -120,7 +163,10 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await row.locator('.activity-bar').count()).toBe(1);
     await row.getByRole('button', { name: 'Pause' }).click();
     expect(await callsTo(page, 'exports.pause')).toEqual([[JOB_6]]);
-    await changed(page, job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'user', preparingStep: null, actions: offering('resume', 'cancel') }));
+    await changed(
+      page,
+      job(6, 'Q3 account archive', { status: 'paused', pauseReason: 'user', preparingStep: null, actions: offering('resume', 'cancel') }),
+    );
     await expect.poll(() => valueOf(page, 'Q3 account archive')).toBe('Paused');
 
     await more.click();
@@ -133,7 +179,15 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Cancel this export?' }));
     await ask.getByRole('button', { name: 'Cancel export' }).click();
     await expect.poll(() => callsTo(page, 'exports.cancel')).toEqual([[JOB_6]]);
-    await changed(page, job(6, 'Q3 account archive', { status: 'cancelled', preparingStep: null, finishedAt: Date.now(), outcome: { result: 'cancelled', reason: null, message: null } }));
+    await changed(
+      page,
+      job(6, 'Q3 account archive', {
+        status: 'cancelled',
+        preparingStep: null,
+        finishedAt: Date.now(),
+        outcome: { result: 'cancelled', reason: null, message: null },
+      }),
+    );
     const finished = page.getByRole('list', { name: 'Finished today' });
     await expect.poll(() => finished.locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Cancelled']);
     // Only a cancelled end: the corner is back at rest.
@@ -163,7 +217,10 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
   });
 
   it('words what runs, needs and ended with a badge and a dot', { timeout: 30_000 }, async () => {
-    const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), running(9, 'Invoices'), interrupted()] }), '#/activity/nowhere');
+    const page = await harness.open(
+      scenario({ jobs: [running(8, 'Contracts'), running(9, 'Invoices'), interrupted()] }),
+      '#/activity/nowhere',
+    );
     const button = cornerButton(page);
     await expect.poll(() => description(page)).toBe('2 running · 1 needs you');
     expect(await button.locator('.activity-corner-badge').textContent()).toBe('3');
@@ -171,7 +228,11 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await button.locator('[data-glyph="working"]').count()).toBe(1);
     // The sidebar's count of jobs that need the person is told apart from the corner's count by its glyph.
     const needing = page.getByRole('button', { name: '1 needs you' });
-    expect([await needing.textContent(), await needing.locator('[data-glyph="needs-you"]').count(), await button.locator('.activity-corner-badge [data-glyph]').count()]).toEqual(['1', 1, 0]);
+    expect([
+      await needing.textContent(),
+      await needing.locator('[data-glyph="needs-you"]').count(),
+      await button.locator('.activity-corner-badge [data-glyph]').count(),
+    ]).toEqual(['1', 1, 0]);
 
     await changed(page, completed(8, 'Contracts', { finishedAt: Date.now() }));
     await changed(page, failed(9, 'Invoices', { finishedAt: Date.now() }));
@@ -190,17 +251,37 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), preparing] }), '#/');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openCard(page);
-    const turn = (name: string) => rowOf(page, name).locator('.kit-spinner').evaluate((spinner) => [getComputedStyle(spinner).animationName, getComputedStyle(spinner).animationDuration]);
+    const turn = (name: string) =>
+      rowOf(page, name)
+        .locator('.kit-spinner')
+        .evaluate((spinner) => [getComputedStyle(spinner).animationName, getComputedStyle(spinner).animationDuration]);
     expect(await turn('Contracts')).toEqual(['kit-turn', '2s']);
     expect(await turn('Invoices')).toEqual(['kit-turn', '3s']);
-    expect(await rowOf(page, 'Invoices').locator('.activity-sweep').evaluate((sweep) => getComputedStyle(sweep).animationDuration)).toBe('3s');
+    expect(
+      await rowOf(page, 'Invoices')
+        .locator('.activity-sweep')
+        .evaluate((sweep) => getComputedStyle(sweep).animationDuration),
+    ).toBe('3s');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     expect(await turn('Contracts')).toEqual(['kit-turn', '1s']);
     await page.close();
   });
 
-  it('sweeps a running row without a measure and asks for no frames, and paints a measured one only until it arrives', { timeout: 30_000 }, async () => {
-    const unmeasured = downloadJob({ id: idOf(40), number: 40, name: 'Report.pdf', orgUserKey: KEY_A, createdAt: now - 60_000, runStartedAt: now - 60_000, status: 'running', startedAt: now - 30_000, doneBytes: 500, totalBytes: 0 });
+  it('sweeps a running row without a measure and asks for no frames, and paints a measured one only until it arrives', {
+    timeout: 30_000,
+  }, async () => {
+    const unmeasured = downloadJob({
+      id: idOf(40),
+      number: 40,
+      name: 'Report.pdf',
+      orgUserKey: KEY_A,
+      createdAt: now - 60_000,
+      runStartedAt: now - 60_000,
+      status: 'running',
+      startedAt: now - 30_000,
+      doneBytes: 500,
+      totalBytes: 0,
+    });
     const page = await harness.open(scenario({ jobs: [unmeasured] }), '#/');
     await openCard(page);
     const row = rowOf(page, 'Report.pdf');
@@ -231,7 +312,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     await page.close();
   });
 
-  it('under reduced motion a row leaving "In progress" vanishes at once while its twin fades into "Finished today" over 100 ms', { timeout: 30_000 }, async () => {
+  it('under reduced motion a row leaving "In progress" vanishes at once while its twin fades into "Finished today" over 100 ms', {
+    timeout: 30_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [running(8, 'Contracts')] }), '#/');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openCard(page);
@@ -293,7 +376,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     const page = await harness.open(scenario({ jobs: [running(8, 'Contracts'), interrupted()], finding }), '#/', { dark: true });
     await openCard(page);
     const rows = card(page).getByRole('list', { name: 'In progress' }).locator('li');
-    await expect.poll(() => rows.locator('.activity-row-name').allTextContents()).toEqual(['Q3 account archive', 'Delete preview', 'Contracts']);
+    await expect
+      .poll(() => rows.locator('.activity-row-name').allTextContents())
+      .toEqual(['Q3 account archive', 'Delete preview', 'Contracts']);
     expect(await card(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(['In progress 3']);
     const line = rows.nth(1).locator('.activity-row-value');
     expect(await line.textContent()).toBe(`Waiting · finding files, 1,204${NBSP}so${NBSP}far`);
@@ -328,7 +413,12 @@ describe.skipIf(testChromium === null)('the Activity card by keyboard', () => {
     await card(page).waitFor();
     await expect.poll(() => focused(page)).toBe('card');
 
-    const rowName = () => page.evaluate(() => (document.activeElement as HTMLElement).querySelector('.activity-row-name')?.textContent ?? (document.activeElement as HTMLElement).textContent);
+    const rowName = () =>
+      page.evaluate(
+        () =>
+          (document.activeElement as HTMLElement).querySelector('.activity-row-name')?.textContent ??
+          (document.activeElement as HTMLElement).textContent,
+      );
     const press = async (key: string) => {
       await page.keyboard.press(key);
       return rowName();
@@ -418,7 +508,9 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
 
   const started = (n: number, name: string) => job(n, name, { createdAt: Date.now(), status: 'preparing' });
 
-  it('opens for a start without taking focus, says so, and closes after its job ends done once the pointer left', { timeout: 40_000 }, async () => {
+  it('opens for a start without taking focus, says so, and closes after its job ends done once the pointer left', {
+    timeout: 40_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/');
     await expect.poll(() => description(page)).toBe('Activity');
     const home = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('link', { name: 'Home' });
@@ -429,7 +521,9 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     expect(await liveLines(page)).toEqual(['Started: Board pack']);
     await card(page).hover();
     await changed(page, completed(30, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
-    await expect.poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Just now']);
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 })
+      .toEqual(['Just now']);
     // Never while hovered.
     await page.waitForTimeout(4500);
     expect(await card(page).count()).toBe(1);
@@ -492,7 +586,9 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await changed(page, started(31, 'Board pack'));
     await card(page).waitFor();
     await changed(page, failed(31, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
-    await expect.poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 }).toEqual(['Failed']);
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 })
+      .toEqual(['Failed']);
     await page.waitForTimeout(4500);
     expect(await card(page).count()).toBe(1);
     await page.keyboard.press('Escape');

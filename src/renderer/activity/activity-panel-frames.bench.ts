@@ -18,7 +18,11 @@ const TRACED_MS = 4_000;
 async function openCard(harness: { open(scenario: object, hash?: string): Promise<Page> }, jobs: readonly JobSummary[]): Promise<Page> {
   const page = await harness.open(loadScenario(jobs), '#/');
   await page.getByRole('button', { name: 'Activity', exact: true }).click();
-  await page.waitForFunction((count) => document.querySelectorAll('[data-activity-surface] li.activity-row').length === count, jobs.length, { timeout: 60_000 });
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[data-activity-surface] li.activity-row').length === count,
+    jobs.length,
+    { timeout: 60_000 },
+  );
   return page;
 }
 
@@ -26,7 +30,8 @@ async function openCard(harness: { open(scenario: object, hash?: string): Promis
 function bareList(jobs: readonly JobSummary[]): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const rows = jobs.map(
-    (job) => `<li><div class="line"><span class="name">${escape(job.name)}</span><span>Downloading</span><span class="percent">0%</span></div><div class="bar"><div class="fill"></div></div><div class="detail">#${job.number} · Export</div></li>`,
+    (job) =>
+      `<li><div class="line"><span class="name">${escape(job.name)}</span><span>Downloading</span><span class="percent">0%</span></div><div class="bar"><div class="fill"></div></div><div class="detail">#${job.number} · Export</div></li>`,
   );
   return `<!doctype html><style>body{margin:0;font:13px system-ui}#card{width:24rem;max-height:35rem;overflow:auto}ul{list-style:none;margin:0;padding:0 6px}
 li{padding:8px 10px}.line{display:flex;gap:8px}.name{flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}.bar{height:4px;margin:6px 0 0 24px;border-radius:999px;background:#ddd;overflow:hidden}
@@ -69,7 +74,10 @@ export const benchmark: Benchmark = {
         bareFrames.push(...(await tracedWhileMoving(harness.browser, bare, startBareProgress, TRACED_MS)));
       }
       const what = `${RUNNING_JOBS} live rows moving 4 times a second`;
-      return framesBeside({ name: `activity panel of ${what}`, frames: cardFrames }, { name: 'a plain list of the same rows rewritten alike', frames: bareFrames });
+      return framesBeside(
+        { name: `activity panel of ${what}`, frames: cardFrames },
+        { name: 'a plain list of the same rows rewritten alike', frames: bareFrames },
+      );
     } finally {
       await harness.close();
       built.remove();

@@ -82,7 +82,11 @@ export function Bar({ measure, register }: { measure: Measure | null; register: 
 export function FindingBar({ fraction }: { fraction: number | null }) {
   return (
     <span className="activity-bar" aria-hidden="true">
-      {fraction === null ? <Sweep /> : <span className="activity-bar-fill" style={{ width: `${Math.min(1, Math.max(0, fraction)) * 100}%` }} />}
+      {fraction === null ? (
+        <Sweep />
+      ) : (
+        <span className="activity-bar-fill" style={{ width: `${Math.min(1, Math.max(0, fraction)) * 100}%` }} />
+      )}
     </span>
   );
 }

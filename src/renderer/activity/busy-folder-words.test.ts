@@ -7,11 +7,24 @@ import { change, exportJob, HIDDEN, offering, refused } from './words/test-suppo
 const NOW = Date.UTC(2026, 9, 9, 10, 0);
 const MIN = 60_000;
 const FREE = { kind: 'free', name: 'Q3 -2' } as const;
-const answer = (more: Partial<TargetBusy> = {}): TargetBusy => ({ holderJobId: 'h', holderName: 'Q3', holderStatus: 'running', otherName: FREE, ...more });
+const answer = (more: Partial<TargetBusy> = {}): TargetBusy => ({
+  holderJobId: 'h',
+  holderName: 'Q3',
+  holderStatus: 'running',
+  otherName: FREE,
+  ...more,
+});
 
 const running = exportJob({ status: 'running', number: 7, orgLabel: 'Acme', actions: offering('pause', 'cancel') });
 const pausedBy = (pauseReason: string, actions: object, minutesAgo = 5) =>
-  exportJob({ status: 'paused', number: 7, orgLabel: 'Acme', pauseReason, actions, changes: [change(1, 'running'), { ...change(0, 'paused', pauseReason as never), at: NOW - minutesAgo * MIN }] });
+  exportJob({
+    status: 'paused',
+    number: 7,
+    orgLabel: 'Acme',
+    pauseReason,
+    actions,
+    changes: [change(1, 'running'), { ...change(0, 'paused', pauseReason as never), at: NOW - minutesAgo * MIN }],
+  });
 const personPaused = pausedBy('user', offering('resume', 'cancel'));
 const limitPaused = pausedBy('daily_limit', { ...offering('cancel'), resume: HIDDEN });
 const signInPaused = pausedBy('auth', { ...offering('cancel'), resume: HIDDEN });
@@ -23,8 +36,22 @@ const labels = (actions: readonly BusyAction[]) => actions.map((action) => label
 describe('the busy folder offer', () => {
   it.each([
     ['a running holder', answer(), running, true, 'Export #7 is still saving files to “Q3”.', ['Export as “Q3 -2”', 'Open #7']],
-    ['a running holder, no free name', answer({ otherName: { kind: 'none' } }), running, true, 'Export #7 is still saving files to “Q3”.', ['Open #7']],
-    ['a holder the person paused', answer({ holderStatus: 'paused' }), personPaused, true, 'You paused export #7 to “Q3” 5 min ago.', ['Resume #7', 'Export as “Q3 -2”']],
+    [
+      'a running holder, no free name',
+      answer({ otherName: { kind: 'none' } }),
+      running,
+      true,
+      'Export #7 is still saving files to “Q3”.',
+      ['Open #7'],
+    ],
+    [
+      'a holder the person paused',
+      answer({ holderStatus: 'paused' }),
+      personPaused,
+      true,
+      'You paused export #7 to “Q3” 5 min ago.',
+      ['Resume #7', 'Export as “Q3 -2”'],
+    ],
     [
       'a holder paused for its API limit',
       answer({ holderStatus: 'paused' }),
@@ -33,13 +60,62 @@ describe('the busy folder offer', () => {
       'Export #7 to “Q3” paused 5 min ago. “Acme” reached its API limit. Will resume when requests are available.',
       ['Export as “Q3 -2”', 'Open #7'],
     ],
-    ['a holder waiting for its sign-in', answer({ holderStatus: 'paused' }), signInPaused, true, 'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.', ['Reconnect', 'Export as “Q3 -2”']],
-    ['a holder whose sign-in lapsed in a removed org', answer({ holderStatus: 'paused' }), signInPaused, false, 'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.', ['Export as “Q3 -2”', 'Open #7']],
-    ['a holder whose org was removed', answer({ holderStatus: 'paused' }), orgRemoved, false, 'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.', ['Reconnect', 'Export as “Q3 -2”']],
-    ['a folder inside a running export', answer({ otherName: { kind: 'inside' } }), running, true, 'This folder is inside “Q3”, where export #7 hasn\'t finished.', ['Open #7', 'Choose another folder']],
-    ['a folder inside an unknown export', answer({ holderJobId: null, otherName: { kind: 'inside' } }), null, true, "This folder is inside “Q3”, where another export hasn't finished.", ['Choose another folder']],
-    ['an ended export saving its report', answer({ holderStatus: 'completed' }), ended, true, 'An earlier export is saving its report in “Q3”.', ['Export as “Q3 -2”']],
-    ['a start still under way', answer({ holderJobId: null, holderStatus: null }), null, true, 'Another export is still saving files to “Q3”.', ['Export as “Q3 -2”']],
+    [
+      'a holder waiting for its sign-in',
+      answer({ holderStatus: 'paused' }),
+      signInPaused,
+      true,
+      'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.',
+      ['Reconnect', 'Export as “Q3 -2”'],
+    ],
+    [
+      'a holder whose sign-in lapsed in a removed org',
+      answer({ holderStatus: 'paused' }),
+      signInPaused,
+      false,
+      'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.',
+      ['Export as “Q3 -2”', 'Open #7'],
+    ],
+    [
+      'a holder whose org was removed',
+      answer({ holderStatus: 'paused' }),
+      orgRemoved,
+      false,
+      'Export #7 to “Q3” paused 5 min ago. Reconnect “Acme” to continue.',
+      ['Reconnect', 'Export as “Q3 -2”'],
+    ],
+    [
+      'a folder inside a running export',
+      answer({ otherName: { kind: 'inside' } }),
+      running,
+      true,
+      "This folder is inside “Q3”, where export #7 hasn't finished.",
+      ['Open #7', 'Choose another folder'],
+    ],
+    [
+      'a folder inside an unknown export',
+      answer({ holderJobId: null, otherName: { kind: 'inside' } }),
+      null,
+      true,
+      "This folder is inside “Q3”, where another export hasn't finished.",
+      ['Choose another folder'],
+    ],
+    [
+      'an ended export saving its report',
+      answer({ holderStatus: 'completed' }),
+      ended,
+      true,
+      'An earlier export is saving its report in “Q3”.',
+      ['Export as “Q3 -2”'],
+    ],
+    [
+      'a start still under way',
+      answer({ holderJobId: null, holderStatus: null }),
+      null,
+      true,
+      'Another export is still saving files to “Q3”.',
+      ['Export as “Q3 -2”'],
+    ],
   ] as const)('%s', (_, busy, holder, connected, text, actions) => {
     const offer = busyOfferOf(busy, holder, { connected, now: NOW });
     expect(offer.text).toBe(text);
@@ -55,7 +131,8 @@ describe('the busy folder offer', () => {
   });
 
   it('reconnects a lapsed sign-in on the org page and a removed org through the connect dialog', () => {
-    const via = (holder: typeof signInPaused) => busyOfferOf(answer({ holderStatus: 'paused' }), holder, { connected: true, now: NOW }).actions[0];
+    const via = (holder: typeof signInPaused) =>
+      busyOfferOf(answer({ holderStatus: 'paused' }), holder, { connected: true, now: NOW }).actions[0];
     expect(via(signInPaused)).toMatchObject({ kind: 'reconnect', via: 'org' });
     expect(via(orgRemoved)).toMatchObject({ kind: 'reconnect', via: 'connect' });
   });

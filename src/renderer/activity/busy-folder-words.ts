@@ -45,7 +45,8 @@ export function busyHoldOf(busy: TargetBusy, holder: JobSummary | null, now: num
   const folder = busy.holderName;
   const writer = holder !== null && isUnfinished(holder.status) ? holder : null;
   if (busy.otherName.kind === 'inside') return { kind: 'inside', folder, job: writer };
-  if (writer === null) return busy.holderStatus !== null && !isUnfinished(busy.holderStatus) ? { kind: 'reporting', folder } : { kind: 'claimed', folder };
+  if (writer === null)
+    return busy.holderStatus !== null && !isUnfinished(busy.holderStatus) ? { kind: 'reporting', folder } : { kind: 'claimed', folder };
   if (writer.status !== 'paused') return { kind: 'running', folder, job: writer };
   const relative = formatRelative(pausedAt(writer), now);
   const since = relative === JUST_NOW ? 'just now' : relative;
@@ -73,7 +74,11 @@ export function actionsOf(hold: BusyHold, startAs: readonly BusyAction[], connec
   }
 }
 
-export function busyOfferOf(busy: TargetBusy, holder: JobSummary | null, { connected, now }: { connected: boolean; now: number }): BusyOffer {
+export function busyOfferOf(
+  busy: TargetBusy,
+  holder: JobSummary | null,
+  { connected, now }: { connected: boolean; now: number },
+): BusyOffer {
   const hold = busyHoldOf(busy, holder, now);
   const startAs: BusyAction[] = busy.otherName.kind === 'free' ? [{ kind: 'start-as', name: busy.otherName.name }] : [];
   return {

@@ -15,7 +15,17 @@ const FOLDER = '/Exports/Q3';
 const recent = Date.now() - 60_000;
 const base = { orgUserKey: KEY_A, orgLabel: 'Acme', createdAt: recent, runStartedAt: recent };
 
-const own = exportJob({ ...base, id: OWN, number: 8, name: 'Q3', targetPath: FOLDER, status: 'completed', finishedAt: recent + 1_000, outcome: { result: 'ok', message: null, reason: null }, actions: offering('runAgain') });
+const own = exportJob({
+  ...base,
+  id: OWN,
+  number: 8,
+  name: 'Q3',
+  targetPath: FOLDER,
+  status: 'completed',
+  finishedAt: recent + 1_000,
+  outcome: { result: 'ok', message: null, reason: null },
+  actions: offering('runAgain'),
+});
 const holderOf = (status: 'running' | 'paused' | 'completed', path = `${FOLDER}/Files`) =>
   exportJob({
     ...base,
@@ -31,7 +41,13 @@ const holderOf = (status: 'running' | 'paused' | 'completed', path = `${FOLDER}/
   });
 const BUSY = fail('invalid_input', 'Export #7 is still saving files to “Q3”. Try again after it finishes.', { code: 'TARGET_BUSY' });
 
-const scenario = (jobs: unknown[]): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, jobs, answers: { 'exports.runAgain': BUSY } });
+const scenario = (jobs: unknown[]): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  jobs,
+  answers: { 'exports.runAgain': BUSY },
+});
 
 let harness: Harness;
 
@@ -44,7 +60,14 @@ describe.skipIf(testChromium === null)('the busy folder offer on the job page', 
   });
 
   // A paused export of its own folder, refused on Resume: the job itself is never its holder.
-  const pausedOwn = exportJob({ ...own, status: 'paused', pauseReason: 'user', finishedAt: null, outcome: null, actions: offering('resume', 'cancel') });
+  const pausedOwn = exportJob({
+    ...own,
+    status: 'paused',
+    pauseReason: 'user',
+    finishedAt: null,
+    outcome: null,
+    actions: offering('resume', 'cancel'),
+  });
   it.each([
     ['a running holder', 'Run again', ['Open #7'], [own, holderOf('running')]],
     ['a paused holder that may resume', 'Run again', ['Resume #7', 'Open #7'], [own, holderOf('paused')]],
@@ -68,7 +91,10 @@ describe.skipIf(testChromium === null)('the busy folder offer on the job page', 
   });
 
   it('resumes the paused holder from the offer by its id', { timeout: 60_000 }, async () => {
-    const page = await harness.open({ ...scenario([own, holderOf('paused')]), answers: { 'exports.runAgain': BUSY, 'exports.resume': { ok: true, value: null } } }, `#/activity/${OWN}`);
+    const page = await harness.open(
+      { ...scenario([own, holderOf('paused')]), answers: { 'exports.runAgain': BUSY, 'exports.resume': { ok: true, value: null } } },
+      `#/activity/${OWN}`,
+    );
     await page.getByRole('button', { name: 'Run again' }).click();
     await page.getByRole('group', { name: 'Folder in use' }).getByRole('button', { name: 'Resume #7' }).click();
     await expect.poll(() => callsTo(page, 'exports.resume')).toEqual([[HOLDER]]);

@@ -29,7 +29,15 @@ interface Asking {
 
 const FRESH: Asking = { chosen: 'replace', sending: false, failure: null };
 
-export function EarlierFilesDialog({ replaces, context, onAnswer, onCancel, cancelLabel, onDismiss, onCloseAutoFocus }: EarlierFilesDialogProps) {
+export function EarlierFilesDialog({
+  replaces,
+  context,
+  onAnswer,
+  onCancel,
+  cancelLabel,
+  onDismiss,
+  onCloseAutoFocus,
+}: EarlierFilesDialogProps) {
   // The last question stays on screen while the dialog closes.
   const last = useRef<Replaces | null>(replaces);
   if (replaces !== null) last.current = replaces;

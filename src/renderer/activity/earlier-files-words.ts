@@ -19,7 +19,8 @@ export function earlierFilesTitle(replaces: Pick<Replaces, 'files'>): string {
 }
 
 export function earlierFilesDetail(replaces: Replaces): string {
-  const differ = replaces.files === 1 ? 'This file differs from the Salesforce version.' : 'These files differ from the Salesforce version.';
+  const differ =
+    replaces.files === 1 ? 'This file differs from the Salesforce version.' : 'These files differ from the Salesforce version.';
   switch (replaces.skipExisting) {
     case 'off':
       return 'Unchanged files are included because “Skip existing files” is turned off.';
@@ -30,7 +31,8 @@ export function earlierFilesDetail(replaces: Replaces): string {
   }
 }
 
-export const earlierRowsLabel = (replaces: Pick<Replaces, 'files'>) => (replaces.files === 1 ? 'What to do with this file' : 'What to do with these files');
+export const earlierRowsLabel = (replaces: Pick<Replaces, 'files'>) =>
+  replaces.files === 1 ? 'What to do with this file' : 'What to do with these files';
 
 /** The answers in the order they are offered; `computer` is "this Mac", "this PC" or "this computer". */
 export function earlierAnswers(replaces: Pick<Replaces, 'files'>, computer: string): readonly EarlierAnswer[] {
@@ -48,7 +50,9 @@ export function earlierAnswers(replaces: Pick<Replaces, 'files'>, computer: stri
     {
       answer: 'keep-both',
       label: 'Keep both',
-      note: one ? 'The new copy will include a Salesforce ID in its filename.' : 'New copies will include Salesforce IDs in their filenames.',
+      note: one
+        ? 'The new copy will include a Salesforce ID in its filename.'
+        : 'New copies will include Salesforce IDs in their filenames.',
       warns: false,
       button: 'Keep both',
       style: 'primary',
@@ -75,4 +79,3 @@ export function earlierFilesLabel(answer: EarlierFiles): string {
       return 'Kept';
   }
 }
-

@@ -4,8 +4,10 @@ import { createFindingMirror, type FindingSource } from './finding-mirror';
 
 const ORG_A = 'org-a';
 const ORG_B = 'org-b';
-const finding = (id: string, org = ORG_A) => ({ findingId: id, orgUserKey: org, runId: 'r', step: { kind: 'checking', read: 0, of: 1 } }) as unknown as DeleteFinding;
-const event = (org: string, found: DeleteFinding | null, nothing: FindingEvent['nothing'] = null) => ({ orgUserKey: org, finding: found, nothing }) as FindingEvent;
+const finding = (id: string, org = ORG_A) =>
+  ({ findingId: id, orgUserKey: org, runId: 'r', step: { kind: 'checking', read: 0, of: 1 } }) as unknown as DeleteFinding;
+const event = (org: string, found: DeleteFinding | null, nothing: FindingEvent['nothing'] = null) =>
+  ({ orgUserKey: org, finding: found, nothing }) as FindingEvent;
 
 function source(read: () => Promise<DeleteFinding | null>) {
   let listener: ((e: FindingEvent) => void) | null = null;

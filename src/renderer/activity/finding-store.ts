@@ -33,7 +33,10 @@ export const steerFinding = (finding: Pick<DeleteFinding, 'findingId'>, intent: 
  */
 export function useShownFinding(opening: number, runId: string | null): [string | null, (findingId: string | null) => void] {
   const running = findingStore.getState().finding;
-  const [shown, setShown] = useState(() => ({ opening, findingId: running !== null && running.runId === runId ? running.findingId : null }));
+  const [shown, setShown] = useState(() => ({
+    opening,
+    findingId: running !== null && running.runId === runId ? running.findingId : null,
+  }));
   if (shown.opening !== opening) {
     const now = findingStore.getState().finding;
     const next = { opening, findingId: now !== null && now.runId === runId ? (now.findingId as string) : null };

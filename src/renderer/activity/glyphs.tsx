@@ -3,7 +3,16 @@
 // Every motion here is phased by `--since`, so a mark drawn late shows where it would be by now.
 import { useMemo, type CSSProperties } from 'react';
 import { Spinner } from '../kit/Button';
-import { AlertCircleIcon, CheckCircleIcon, CrossCircleIcon, DashedCircleIcon, EyeIcon, HistoryIcon, PauseIcon, SpinnerIcon } from '../kit/icons';
+import {
+  AlertCircleIcon,
+  CheckCircleIcon,
+  CrossCircleIcon,
+  DashedCircleIcon,
+  EyeIcon,
+  HistoryIcon,
+  PauseIcon,
+  SpinnerIcon,
+} from '../kit/icons';
 import type { Outcome } from './clock/stages';
 import { GLYPH, PERIOD, toneOfOutcome, type EndTone, type Glyph as GlyphRecord } from './view-rules';
 import './activity-views.css';

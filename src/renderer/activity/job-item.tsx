@@ -3,7 +3,17 @@
 // exports mirror knows its summary; and the row of a delete preview being prepared.
 import { memo, type ComponentType, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { ArrowRightIcon, FolderIcon, LogInIcon, PauseIcon, PlayIcon, QuestionCircleIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon } from '../kit/icons';
+import {
+  ArrowRightIcon,
+  FolderIcon,
+  LogInIcon,
+  PauseIcon,
+  PlayIcon,
+  QuestionCircleIcon,
+  RefreshIcon,
+  RotateLeftIcon,
+  RotateRightIcon,
+} from '../kit/icons';
 import type { IconProps } from '../kit/SvgIcon';
 import { useJobOnceAFrame } from '../mirrors/instances';
 import { useOpenJob } from '../lib/preferences';
@@ -132,8 +142,16 @@ export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: 
   const actions: RowActions = {
     controls: (
       <span className="activity-row-controls">
-        {row.action === null ? null : <RowActionControl action={row.action} commands={commands} icon={<ActionIcon action={row.action} job={job} />} />}
-        <RowActionsMenu label={menu.label} items={menu.items} menuClassName="activity-menu" open={menuVia === 'ellipsis'} onOpenChange={(next) => setMenuVia(next ? 'ellipsis' : null)} />
+        {row.action === null ? null : (
+          <RowActionControl action={row.action} commands={commands} icon={<ActionIcon action={row.action} job={job} />} />
+        )}
+        <RowActionsMenu
+          label={menu.label}
+          items={menu.items}
+          menuClassName="activity-menu"
+          open={menuVia === 'ellipsis'}
+          onOpenChange={(next) => setMenuVia(next ? 'ellipsis' : null)}
+        />
       </span>
     ),
     dialogs: commands.dialogs,

@@ -16,8 +16,18 @@ describe('a job row menu', () => {
   });
 
   it('lists a retry that is the quick action once, first', () => {
-    const job = exportJob({ status: 'completed', failedFiles: 2, outcome: { result: 'partial', message: null, reason: null }, actions: offering('retryFailed', 'runAgain', 'showInFolder') });
-    expect(jobMenuItems(job, 'win32', idle, () => undefined).map((item) => item.label)).toEqual(['Retry 2 files', 'Run again', 'Show in File Explorer', 'Open job']);
+    const job = exportJob({
+      status: 'completed',
+      failedFiles: 2,
+      outcome: { result: 'partial', message: null, reason: null },
+      actions: offering('retryFailed', 'runAgain', 'showInFolder'),
+    });
+    expect(jobMenuItems(job, 'win32', idle, () => undefined).map((item) => item.label)).toEqual([
+      'Retry 2 files',
+      'Run again',
+      'Show in File Explorer',
+      'Open job',
+    ]);
   });
 
   it('names the menu by the job', () => {
@@ -25,7 +35,9 @@ describe('a job row menu', () => {
   });
 
   it('lists Open job alone for a job that offers nothing else', () => {
-    expect(jobMenuItems(exportJob({ status: 'cancelled' }), 'linux', idle, () => undefined).map((item) => item.label)).toEqual(['Open job']);
+    expect(jobMenuItems(exportJob({ status: 'cancelled' }), 'linux', idle, () => undefined).map((item) => item.label)).toEqual([
+      'Open job',
+    ]);
   });
 
   it('disables every item but Open job while a command is in flight, and runs each through the row', () => {

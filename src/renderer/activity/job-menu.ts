@@ -17,7 +17,12 @@ export const viaOfContextMenu = (button: number): 'ellipsis' | 'right-click' => 
 /** The menu key, or Shift+F10, opens the dropdown; F10 alone does nothing here. */
 export const opensMenu = (event: MenuKeyEvent) => event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 
-export function jobMenuItems(job: JobSummary, platform: Platform, commands: { run(key: string): void; pending: boolean }, onOpen: () => void): MenuItem[] {
+export function jobMenuItems(
+  job: JobSummary,
+  platform: Platform,
+  commands: { run(key: string): void; pending: boolean },
+  onOpen: () => void,
+): MenuItem[] {
   return rowMenuOf(job, platform).map((item) => ({
     id: item.key,
     label: item.label,
@@ -29,6 +34,11 @@ export function jobMenuItems(job: JobSummary, platform: Platform, commands: { ru
 }
 
 /** A job row's menu, named by the job so both of its menus read "Actions for " and the name. */
-export function jobRowMenu(job: JobSummary, platform: Platform, commands: { run(key: string): void; pending: boolean }, onOpen: () => void) {
+export function jobRowMenu(
+  job: JobSummary,
+  platform: Platform,
+  commands: { run(key: string): void; pending: boolean },
+  onOpen: () => void,
+) {
   return { items: jobMenuItems(job, platform, commands, onOpen), label: nameOf(job) };
 }

@@ -15,19 +15,85 @@ const JOB_9 = '00000000-0000-4000-8000-000000000009';
 // A modal layer hides the page behind it and stands in a portal outside the page's landmarks.
 const BEHIND_MODAL = ['label-content-name-mismatch', 'aria-hidden-focus', 'region'];
 
-const interrupted = exportJob({ id: JOB_6, number: 6, name: 'Q3 account archive', orgUserKey: KEY_A, status: 'paused', pauseReason: 'interrupted', actions: offering('resume', 'cancel') });
+const interrupted = exportJob({
+  id: JOB_6,
+  number: 6,
+  name: 'Q3 account archive',
+  orgUserKey: KEY_A,
+  status: 'paused',
+  pauseReason: 'interrupted',
+  actions: offering('resume', 'cancel'),
+});
 const asking = (id: string, number: number, name: string, createdAt: number, runAgainOf: unknown = null) =>
-  exportJob({ id, number, name, createdAt, orgUserKey: KEY_A, replaces: { files: 3, skipExisting: 'off' }, runAgainOf, actions: offering('cancel') });
+  exportJob({
+    id,
+    number,
+    name,
+    createdAt,
+    orgUserKey: KEY_A,
+    replaces: { files: 3, skipExisting: 'off' },
+    runAgainOf,
+    actions: offering('cancel'),
+  });
 
-const scenario = (more: Partial<Scenario>): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, ...more });
+const scenario = (more: Partial<Scenario>): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  ...more,
+});
 
 // Jobs of the last hour, so the page's default "Last 7 days" lists them.
 const recent = { createdAt: Date.now() - 60_000, runStartedAt: Date.now() - 60_000 };
-const preparing = exportJob({ ...recent, id: JOB_6, number: 6, name: 'Q3 account archive', orgUserKey: KEY_A, status: 'preparing', actions: offering('cancel') });
-const running = exportJob({ ...recent, id: JOB_6, number: 6, name: 'Q3 account archive', orgUserKey: KEY_A, status: 'running', actions: offering('pause', 'cancel') });
-const uploadReserve = uploadJob({ ...recent, id: JOB_8, number: 8, name: 'Contracts upload', orgUserKey: KEY_A, status: 'paused', pauseReason: 'upload_reserve', actions: offering('passReserve', 'cancel') });
-const restorable = deleteJob({ ...recent, id: JOB_9, number: 9, name: 'Delete 12 files', orgUserKey: KEY_A, status: 'completed', finishedAt: Date.now() - 30_000, actions: offering('restore') });
-const orphaned = exportJob({ ...recent, id: JOB_8, number: 8, name: 'Globex archive', orgUserKey: KEY_B, orgLabel: 'Globex', status: 'paused', pauseReason: 'interrupted', actions: { ...offering('cancel'), resume: refused('ORG_NOT_CONNECTED') } });
+const preparing = exportJob({
+  ...recent,
+  id: JOB_6,
+  number: 6,
+  name: 'Q3 account archive',
+  orgUserKey: KEY_A,
+  status: 'preparing',
+  actions: offering('cancel'),
+});
+const running = exportJob({
+  ...recent,
+  id: JOB_6,
+  number: 6,
+  name: 'Q3 account archive',
+  orgUserKey: KEY_A,
+  status: 'running',
+  actions: offering('pause', 'cancel'),
+});
+const uploadReserve = uploadJob({
+  ...recent,
+  id: JOB_8,
+  number: 8,
+  name: 'Contracts upload',
+  orgUserKey: KEY_A,
+  status: 'paused',
+  pauseReason: 'upload_reserve',
+  actions: offering('passReserve', 'cancel'),
+});
+const restorable = deleteJob({
+  ...recent,
+  id: JOB_9,
+  number: 9,
+  name: 'Delete 12 files',
+  orgUserKey: KEY_A,
+  status: 'completed',
+  finishedAt: Date.now() - 30_000,
+  actions: offering('restore'),
+});
+const orphaned = exportJob({
+  ...recent,
+  id: JOB_8,
+  number: 8,
+  name: 'Globex archive',
+  orgUserKey: KEY_B,
+  orgLabel: 'Globex',
+  status: 'paused',
+  pauseReason: 'interrupted',
+  actions: { ...offering('cancel'), resume: refused('ORG_NOT_CONNECTED') },
+});
 
 /** An error toast with these words. */
 const errorToast = (page: Page, words: string) => page.locator('li[data-toast-id][data-type="error"]', { hasText: words });
@@ -65,14 +131,23 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     await resume.press('Enter');
     expect(await resume.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await callsTo(page, 'exports.resume')).toEqual([[JOB_6]]);
-    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.resume'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.resume'),
+    );
     await page.getByText(UNEXPECTED).waitFor();
     expect(await resume.getAttribute('aria-disabled')).toBeNull();
     await page.close();
   });
 
   it('reconnects a job waiting for sign-in on its own org’s page', async () => {
-    const signIn = exportJob({ id: JOB_6, number: 6, orgUserKey: KEY_A, status: 'paused', pauseReason: 'auth', actions: offering('resume', 'cancel') });
+    const signIn = exportJob({
+      id: JOB_6,
+      number: 6,
+      orgUserKey: KEY_A,
+      status: 'paused',
+      pauseReason: 'auth',
+      actions: offering('resume', 'cancel'),
+    });
     const page = await harness.open(scenario({ jobs: [signIn] }), '#/');
     await page.getByRole('region', { name: 'Needs you' }).getByRole('button', { name: 'Reconnect' }).click();
     await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe(`#/orgs/${KEY_A}`);
@@ -80,7 +155,10 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
   });
 
   it('asks the older export\u2019s earlier-files question window-wide first, then the newer once it is dismissed', async () => {
-    const page = await harness.open(scenario({ jobs: [asking(JOB_9, 9, 'EMEA renewals', 20, { number: 5, selection: 'all' }), asking(JOB_8, 8, 'Contracts', 10)] }), '#/');
+    const page = await harness.open(
+      scenario({ jobs: [asking(JOB_9, 9, 'EMEA renewals', 20, { number: 5, selection: 'all' }), asking(JOB_8, 8, 'Contracts', 10)] }),
+      '#/',
+    );
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Starting #8 Contracts.').waitFor();
     expect(await checkedBoth(page, 'activity', 'earlier-files', BEHIND_MODAL)).toEqual([]);
@@ -128,7 +206,10 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     ['the default', {}, '10%'],
     ['a setting of 20 %', { uploadReserve: 20 as const }, '20%'],
   ])('asks about the upload reserve with %s before passing it', { timeout: 60_000 }, async (_, settings, share) => {
-    const page = await harness.open(scenario({ jobs: [uploadReserve], settings: { activeOrg: KEY_A as never, ...settings } }), '#/activity');
+    const page = await harness.open(
+      scenario({ jobs: [uploadReserve], settings: { activeOrg: KEY_A as never, ...settings } }),
+      '#/activity',
+    );
     const row = await activityRow(page, 'Contracts upload', 8);
     await row.getByRole('button', { name: 'Use reserve' }).click();
     const ask = page.getByRole('dialog', { name: 'Use the upload reserve?' });

@@ -38,7 +38,11 @@ describe('what a row command does', () => {
 describe('how a call answers', () => {
   it.each([
     ['a result that worked tells nothing', () => Promise.resolve(ok(null)), null],
-    ['a refusal tells its message', () => Promise.resolve(fail('invalid_input', 'Reconnect “Acme” to continue.')), 'Reconnect “Acme” to continue.'],
+    [
+      'a refusal tells its message',
+      () => Promise.resolve(fail('invalid_input', 'Reconnect “Acme” to continue.')),
+      'Reconnect “Acme” to continue.',
+    ],
     ['a rejection tells the unexpected failure', () => Promise.reject(new Error('lost')), UNEXPECTED],
   ])('answered: %s', async (_, call, want) => {
     expect(refusalOf(await answerOf(call as never))).toBe(want);
@@ -63,7 +67,11 @@ describe('the quick action control and the preparing question', () => {
 
   it.each([
     ['a first run', { number: 9, name: 'Q3 account archive', runAgainOf: null }, 'Starting #9 Q3 account archive.'],
-    ['a run again', { number: 9, name: 'EMEA renewals', runAgainOf: { number: 5, selection: 'all' as const } }, 'Running “EMEA renewals” again.'],
+    [
+      'a run again',
+      { number: 9, name: 'EMEA renewals', runAgainOf: { number: 5, selection: 'all' as const } },
+      'Running “EMEA renewals” again.',
+    ],
   ])('names %s', (_, job, want) => {
     expect(preparingContext(job)).toBe(want);
   });

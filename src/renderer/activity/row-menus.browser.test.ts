@@ -42,7 +42,9 @@ describe.skipIf(testChromium === null)('row menus', () => {
     await harness?.close();
   });
 
-  it('opens the menu at the pointer on a right click, the dropdown on Shift+F10, and nothing from a right click inside it', { timeout: 60_000 }, async () => {
+  it('opens the menu at the pointer on a right click, the dropdown on Shift+F10, and nothing from a right click inside it', {
+    timeout: 60_000,
+  }, async () => {
     const page = await savedRow();
     const row = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Budget', exact: true });
     const box = (await row.boundingBox())!;

@@ -24,7 +24,12 @@ export function RowMenuItems({ items, parts }: { items: readonly RowMenuItem[]; 
   return (
     <>
       {items.map((item, at) => (
-        <MenuRow key={`${item.label}\u0000${item.detail ?? ''}`} item={item} separator={at > 0 && item.separatorBefore === true} parts={parts} />
+        <MenuRow
+          key={`${item.label}\u0000${item.detail ?? ''}`}
+          item={item}
+          separator={at > 0 && item.separatorBefore === true}
+          parts={parts}
+        />
       ))}
     </>
   );
@@ -95,7 +100,17 @@ export interface RowActionsMenuProps {
 }
 
 /** The ⋯ button and its dropdown. */
-export function RowActionsMenu({ label, items, tabIndex = 0, onClosed = null, variant = 'ghost', menuClassName, open, onOpenChange, anchor }: RowActionsMenuProps) {
+export function RowActionsMenu({
+  label,
+  items,
+  tabIndex = 0,
+  onClosed = null,
+  variant = 'ghost',
+  menuClassName,
+  open,
+  onOpenChange,
+  anchor,
+}: RowActionsMenuProps) {
   const [shown, change] = useMenuOpen(open, onOpenChange);
   const focus = useCloseFocus(items, onClosed);
   const name = `Actions for ${label}`;

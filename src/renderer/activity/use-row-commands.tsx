@@ -60,7 +60,11 @@ export function useRowCommands(job: JobSummary): RowCommands {
     if (message !== null) toast({ type: 'error', title: message });
   };
   const taken = (call: TakenCall) => void action.run(() => takenOf(() => TAKEN[call](job.id)), tell);
-  const answered = (call: () => Promise<Result<unknown>>) => void action.run(() => answerOf(call), (answer) => tell(refusalOf(answer)));
+  const answered = (call: () => Promise<Result<unknown>>) =>
+    void action.run(
+      () => answerOf(call),
+      (answer) => tell(refusalOf(answer)),
+    );
 
   const run = (key: string) => {
     const step = stepOf(key, job, connected);
@@ -101,7 +105,8 @@ export function useRowCommands(job: JobSummary): RowCommands {
         : cancelQuestion(job);
   const act = () => {
     if (shown === 'reserve') answered(() => bridge.exports.passReserve(job.id as never));
-    else if (shown === 'restore' && job.kind === 'delete' && scope !== null) answered(() => bridge.deletes.restore({ jobId: job.id } as never));
+    else if (shown === 'restore' && job.kind === 'delete' && scope !== null)
+      answered(() => bridge.deletes.restore({ jobId: job.id } as never));
     else taken('cancel');
   };
 

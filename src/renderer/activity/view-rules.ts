@@ -102,7 +102,7 @@ export function sectionMotion(rows: readonly PresentedRow[], kind: 'leaving' | '
 
 export function newestStart(rows: readonly PresentedRow[]): { id: string; at: number } | null {
   let newest: { id: string; at: number } | null = null;
-  for (const row of rows) if (row.fill?.kind === 'started' && (newest === null || row.fill.at > newest.at)) newest = { id: row.id, at: row.fill.at };
+  for (const row of rows)
+    if (row.fill?.kind === 'started' && (newest === null || row.fill.at > newest.at)) newest = { id: row.id, at: row.fill.at };
   return newest;
 }
-

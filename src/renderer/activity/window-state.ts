@@ -13,7 +13,13 @@ export function dialogOpen(root: ParentNode = document): boolean {
 
 /** Before the frame is on screen: the page's focus and visibility at load, elsewhere, the preference on. */
 export function environmentBeforeShellMounts(): WindowEnvironment {
-  return { blockedByDialog: false, focused: document.hasFocus(), place: { kind: 'elsewhere' }, showJobsAsTheyStart: true, visible: document.visibilityState === 'visible' };
+  return {
+    blockedByDialog: false,
+    focused: document.hasFocus(),
+    place: { kind: 'elsewhere' },
+    showJobsAsTheyStart: true,
+    visible: document.visibilityState === 'visible',
+  };
 }
 
 export interface WindowState {
@@ -22,9 +28,14 @@ export interface WindowState {
   blocked: boolean;
 }
 
-const readState = (): WindowState => ({ focused: document.hasFocus(), visible: document.visibilityState === 'visible', blocked: dialogOpen() });
+const readState = (): WindowState => ({
+  focused: document.hasFocus(),
+  visible: document.visibilityState === 'visible',
+  blocked: dialogOpen(),
+});
 
-const holdsDialog = (node: Node) => node.nodeType === 1 && ((node as Element).matches(DIALOGS) || (node as Element).querySelector(DIALOGS) !== null);
+const holdsDialog = (node: Node) =>
+  node.nodeType === 1 && ((node as Element).matches(DIALOGS) || (node as Element).querySelector(DIALOGS) !== null);
 
 /** Whether a change can open or close a dialog: rows mounting by the dozen while a list scrolls can't. */
 export const touchesDialogs = (record: Pick<MutationRecord, 'type' | 'addedNodes' | 'removedNodes'>): boolean =>
@@ -33,7 +44,10 @@ export const touchesDialogs = (record: Pick<MutationRecord, 'type' | 'addedNodes
 export function useWindowState(): WindowState {
   const [state, setState] = useState(readState);
   useEffect(() => {
-    const update = (patch: Partial<WindowState>) => setState((old) => (Object.entries(patch).every(([key, value]) => old[key as keyof WindowState] === value) ? old : { ...old, ...patch }));
+    const update = (patch: Partial<WindowState>) =>
+      setState((old) =>
+        Object.entries(patch).every(([key, value]) => old[key as keyof WindowState] === value) ? old : { ...old, ...patch },
+      );
     const onFocus = () => update({ focused: true });
     const onBlur = () => update({ focused: false });
     const onVisibility = () => update({ visible: document.visibilityState === 'visible' });

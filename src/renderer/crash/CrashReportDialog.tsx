@@ -35,7 +35,9 @@ export function CrashReportSheet({ id, open, onOpenChange }: { id: string; open:
   const prepare = () => bridge.crash.prepare(id).catch(() => null);
 
   useEffect(() => {
-    void loading.run(prepare, (report) => setShown(report === null ? { kind: 'gone', text: null, tried: false } : { kind: 'ready', report }));
+    void loading.run(prepare, (report) =>
+      setShown(report === null ? { kind: 'gone', text: null, tried: false } : { kind: 'ready', report }),
+    );
   }, []);
   useEffect(() => {
     if (listTried) setMayHaveArrived(true);
@@ -141,5 +143,12 @@ export function CrashReportDialog() {
   if (now.open && (!seen.current.open || now.id !== seen.current.id)) seen.current.count += 1;
   seen.current = { count: seen.current.count, ...now };
   if (report === null) return null;
-  return <CrashReportSheet key={seen.current.count} id={report.id} open={report.open} onOpenChange={(open) => shellStore.getState().actions.setCrashReportOpen(open)} />;
+  return (
+    <CrashReportSheet
+      key={seen.current.count}
+      id={report.id}
+      open={report.open}
+      onOpenChange={(open) => shellStore.getState().actions.setCrashReportOpen(open)}
+    />
+  );
 }

@@ -48,7 +48,11 @@ export function FeedbackDialog({ open, onOpenChange }: { open: boolean; onOpenCh
   const emailInstead = () => {
     if (busy) return;
     void drafting.run(
-      () => bridge.feedback.email({ text: trimmed }).then((result) => ({ result }), () => null),
+      () =>
+        bridge.feedback.email({ text: trimmed }).then(
+          (result) => ({ result }),
+          () => null,
+        ),
       (answer) => {
         if (answer === null) setFailure({ from: 'email', line: EMAIL_DRAFT_FAILED });
         else if (answer.result.ok) onOpenChange(false);
@@ -74,7 +78,9 @@ export function FeedbackDialog({ open, onOpenChange }: { open: boolean; onOpenCh
             error={limit.error ?? undefined}
           />
           {reply.field(busy)}
-          <div aria-live="polite">{failure === null ? <p className="feedback-note">{FEEDBACK_NOTE}</p> : <FailureLine line={failure.line} />}</div>
+          <div aria-live="polite">
+            {failure === null ? <p className="feedback-note">{FEEDBACK_NOTE}</p> : <FailureLine line={failure.line} />}
+          </div>
           <DialogFooter
             start={
               failure === null ? (

@@ -16,7 +16,8 @@ import { projectWindowError, type WindowReport, windowErrors } from './window-re
 import './crash.css';
 
 /** What the scene knows of the report of its error: kept with main's own text, or not. */
-export type StoredOutcome = { kind: 'kept'; id: string; text: string | null } | { kind: 'none' } | { kind: 'unreachable' } | { kind: 'waiting' };
+export type StoredOutcome =
+  { kind: 'kept'; id: string; text: string | null } | { kind: 'none' } | { kind: 'unreachable' } | { kind: 'waiting' };
 
 export const KEEPS_RUNNING = 'Exports, uploads and deletes keep running in Activity.';
 export const RESTART_THEN_CHECK = 'Restart Korvane, then check Activity.';
@@ -46,7 +47,19 @@ function held(error: unknown): Held {
   return made;
 }
 
-export function RecoveryScene({ projection, outcome, whole, canReview, reload }: { projection: ProjectedWindowError<Diagnostic>; outcome: StoredOutcome; whole: boolean; canReview: boolean; reload: () => void }) {
+export function RecoveryScene({
+  projection,
+  outcome,
+  whole,
+  canReview,
+  reload,
+}: {
+  projection: ProjectedWindowError<Diagnostic>;
+  outcome: StoredOutcome;
+  whole: boolean;
+  canReview: boolean;
+  reload: () => void;
+}) {
   const kept = outcome.kind === 'kept' ? outcome : null;
   return (
     <div className="screen-scene" data-recovery={whole ? 'window' : 'view'}>
@@ -108,4 +121,6 @@ export function Recovery({ error, whole, canReview, reset }: { error: unknown; w
 
 // The whole window's scene stands outside the frame, where no crash dialog is mounted to review in.
 export const WindowRecovery = ({ error }: { error: unknown }) => <Recovery error={error} whole canReview={false} />;
-export const PanelRecovery = ({ error, reset }: { error: unknown; reset?: () => void }) => <Recovery error={error} whole={false} canReview reset={reset} />;
+export const PanelRecovery = ({ error, reset }: { error: unknown; reset?: () => void }) => (
+  <Recovery error={error} whole={false} canReview reset={reset} />
+);

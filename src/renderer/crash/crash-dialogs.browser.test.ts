@@ -10,7 +10,15 @@ import type { Scenario } from '../test-support/scripted-bridge';
 
 const ID = 'disk:0123456789abcdef';
 const now = Date.now();
-const summary = (sendTried: boolean) => ({ count: 1, firstAt: now - 60_000, id: ID, lastAt: now - 60_000, process: 'main', sendTried, thisRun: false });
+const summary = (sendTried: boolean) => ({
+  count: 1,
+  firstAt: now - 60_000,
+  id: ID,
+  lastAt: now - 60_000,
+  process: 'main',
+  sendTried,
+  thisRun: false,
+});
 const reportOf = (rev: number, message: string) => ({
   hash: String(rev).repeat(64),
   rev,
@@ -37,7 +45,11 @@ const focusedName = (page: Page) =>
 
 /** From now on main holds `value` for `path`, as when a report gains a revision while it is shown. */
 const mainNow = (page: Page, path: string, value: unknown) =>
-  page.evaluate(([p, v]) => (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer(p as string, v), [path, value]);
+  page.evaluate(
+    ([p, v]) =>
+      (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer(p as string, v),
+    [path, value],
+  );
 
 /** Tabs until the focused control's name begins with `name`, as a person without a mouse would. */
 async function tabTo(page: Page, name: string) {
@@ -52,7 +64,8 @@ async function tabTo(page: Page, name: string) {
 
 /** A field's drawn height and whether it offers a resize grip. */
 // offsetHeight, not the drawn box: the dialog scales in as it opens.
-const boxOf = (field: Locator) => field.evaluate((el) => ({ height: (el as HTMLElement).offsetHeight, resize: getComputedStyle(el).resize }));
+const boxOf = (field: Locator) =>
+  field.evaluate((el) => ({ height: (el as HTMLElement).offsetHeight, resize: getComputedStyle(el).resize }));
 
 async function openReport(page: Page) {
   await page.getByRole('button', { name: 'Review report' }).click();
@@ -72,40 +85,68 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
   });
 
   it.each([
-    { name: 'a first send', tried: false, sends: [STALE, { ok: true }], rest: 'Nothing was sent. Review the updated report details, then try again.' },
-    { name: 'a send tried in an earlier run', tried: true, sends: [STALE, { ok: true }], rest: 'An earlier attempt might have reached korvane.app. Review the updated report details, then try again.' },
-  ])('shows the newer report after $name answered that it changed, and sends that one next', { timeout: 60_000 }, async ({ tried, sends, rest }) => {
-    const page = await harness.open(scenarioOf({ answers: { 'crash.pending': [summary(tried)], 'crash.prepare': OLDER }, sequences: { 'crash.send': sends } }), '#/');
-    const dialog = await openReport(page);
-    await mainNow(page, 'crash.prepare', NEWER);
-    await dialog.getByRole('button', { name: 'Send report' }).click();
-    await dialog.getByText('This report changed while it was open.').waitFor();
-    expect(await dialog.getByText(rest).count()).toBe(1);
-    const details = await dialog.getByLabel('Report details').innerText();
-    expect(details).toContain('The database file is full');
-    expect(details).not.toContain('reading [name]');
-    await dialog.getByRole('button', { name: 'Try again' }).click();
-    await page.getByText('Crash report sent').waitFor();
-    const sent = (await callsTo(page, 'crash.send')).map(([draft]) => draft as { rev: number; hash: string });
-    expect(sent.map(({ rev, hash }) => [rev, hash])).toEqual([
-      [1, OLDER.hash],
-      [2, NEWER.hash],
-    ]);
-  });
+    {
+      name: 'a first send',
+      tried: false,
+      sends: [STALE, { ok: true }],
+      rest: 'Nothing was sent. Review the updated report details, then try again.',
+    },
+    {
+      name: 'a send tried in an earlier run',
+      tried: true,
+      sends: [STALE, { ok: true }],
+      rest: 'An earlier attempt might have reached korvane.app. Review the updated report details, then try again.',
+    },
+  ])(
+    'shows the newer report after $name answered that it changed, and sends that one next',
+    { timeout: 60_000 },
+    async ({ tried, sends, rest }) => {
+      const page = await harness.open(
+        scenarioOf({ answers: { 'crash.pending': [summary(tried)], 'crash.prepare': OLDER }, sequences: { 'crash.send': sends } }),
+        '#/',
+      );
+      const dialog = await openReport(page);
+      await mainNow(page, 'crash.prepare', NEWER);
+      await dialog.getByRole('button', { name: 'Send report' }).click();
+      await dialog.getByText('This report changed while it was open.').waitFor();
+      expect(await dialog.getByText(rest).count()).toBe(1);
+      const details = await dialog.getByLabel('Report details').innerText();
+      expect(details).toContain('The database file is full');
+      expect(details).not.toContain('reading [name]');
+      await dialog.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText('Crash report sent').waitFor();
+      const sent = (await callsTo(page, 'crash.send')).map(([draft]) => draft as { rev: number; hash: string });
+      expect(sent.map(({ rev, hash }) => [rev, hash])).toEqual([
+        [1, OLDER.hash],
+        [2, NEWER.hash],
+      ]);
+    },
+  );
 
   it('words a doubtful send, then a change after it, as one that might have arrived', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenarioOf({ answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER }, sequences: { 'crash.send': [{ ok: false, code: 'UNCERTAIN' }, STALE] } }), '#/');
+    const page = await harness.open(
+      scenarioOf({
+        answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER },
+        sequences: { 'crash.send': [{ ok: false, code: 'UNCERTAIN' }, STALE] },
+      }),
+      '#/',
+    );
     const dialog = await openReport(page);
     await mainNow(page, 'crash.prepare', NEWER);
     await dialog.getByRole('button', { name: 'Send report' }).click();
     await dialog.getByText("Couldn't confirm the report was received.").waitFor();
     await dialog.getByRole('button', { name: 'Try again' }).click();
-    await dialog.getByText('An earlier attempt might have reached korvane.app. Review the updated report details, then try again.').waitFor();
+    await dialog
+      .getByText('An earlier attempt might have reached korvane.app. Review the updated report details, then try again.')
+      .waitFor();
     expect(await dialog.getByText('This report changed while it was open.').count()).toBe(1);
   });
 
   it('keeps the text on screen to copy when the changed report is gone', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenarioOf({ answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER, 'crash.send': STALE } }), '#/');
+    const page = await harness.open(
+      scenarioOf({ answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER, 'crash.send': STALE } }),
+      '#/',
+    );
     const dialog = await openReport(page);
     await mainNow(page, 'crash.prepare', null);
     await dialog.getByRole('button', { name: 'Send report' }).click();
@@ -116,7 +157,17 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
   });
 
   it('says no mail application took the draft, and offers the message to copy', { timeout: 60_000 }, async () => {
-    const refused = { ok: false, error: { category: 'io', code: 'NO_EMAIL_APP', detail: null, isTransient: false, message: 'Email your feedback to support@korvane.app instead.', status: null } };
+    const refused = {
+      ok: false,
+      error: {
+        category: 'io',
+        code: 'NO_EMAIL_APP',
+        detail: null,
+        isTransient: false,
+        message: 'Email your feedback to support@korvane.app instead.',
+        status: null,
+      },
+    };
     const page = await harness.open(scenarioOf({ answers: { 'feedback.email': refused } }), '#/');
     await page.getByRole('button', { name: 'Send feedback' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Send feedback' });
@@ -131,8 +182,15 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
   });
 
   it('stays open through Escape while a send runs, in both dialogs', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenarioOf({ held: ['crash.send', 'feedback.send'], answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER, 'crash.send': { ok: true }, 'feedback.send': { ok: true } } }), '#/');
-    const release = (path: string) => page.evaluate((p) => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release(p), path);
+    const page = await harness.open(
+      scenarioOf({
+        held: ['crash.send', 'feedback.send'],
+        answers: { 'crash.pending': [summary(false)], 'crash.prepare': OLDER, 'crash.send': { ok: true }, 'feedback.send': { ok: true } },
+      }),
+      '#/',
+    );
+    const release = (path: string) =>
+      page.evaluate((p) => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release(p), path);
     const crash = await openReport(page);
     await crash.getByRole('button', { name: 'Send report' }).click();
     await page.keyboard.press('Escape');
@@ -155,7 +213,12 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
   });
 
   it('walks both dialogs by keyboard alone, clean in light and dark', { timeout: 90_000 }, async () => {
-    const page = await harness.open(scenarioOf({ answers: { 'crash.pending': [summary(false)], 'crash.send': { ok: true }, 'feedback.send': { ok: true }, 'crash.prepare': OLDER } }), '#/');
+    const page = await harness.open(
+      scenarioOf({
+        answers: { 'crash.pending': [summary(false)], 'crash.send': { ok: true }, 'feedback.send': { ok: true }, 'crash.prepare': OLDER },
+      }),
+      '#/',
+    );
     await page.getByRole('button', { name: 'Review report' }).waitFor();
     await tabTo(page, 'Review report');
     await page.keyboard.press('Enter');

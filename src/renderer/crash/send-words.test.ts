@@ -4,14 +4,44 @@ import { CRASH_WORDS, FEEDBACK_WORDS, limitOf, replyAddressOf, reportGone, STALE
 
 describe('the send words', () => {
   it.each<[string, { lead: string; rest: string }, string, string]>([
-    ['crash BLOCKED', CRASH_WORDS.BLOCKED, "Couldn't reach korvane.app.", 'It may be blocked by your network policies. Copy the report and email it to support@korvane.app to submit the crash report.'],
+    [
+      'crash BLOCKED',
+      CRASH_WORDS.BLOCKED,
+      "Couldn't reach korvane.app.",
+      'It may be blocked by your network policies. Copy the report and email it to support@korvane.app to submit the crash report.',
+    ],
     ['crash BUSY', CRASH_WORDS.BUSY, 'korvane.app is busy.', 'Try again later, or copy the report and email it to support@korvane.app.'],
-    ['feedback REFUSED', FEEDBACK_WORDS.REFUSED, "Couldn't send from this version of Korvane.", 'Update Korvane, or copy your message and email it to support@korvane.app.'],
-    ['feedback UNCERTAIN', FEEDBACK_WORDS.UNCERTAIN, "Couldn't confirm your message was received.", 'Try again, or copy your message and email it to support@korvane.app. It might be received twice.'],
-    ['crash STALE', CRASH_WORDS.STALE, 'This report changed while it was open.', 'Nothing was sent. Review the updated report details, then try again.'],
-    ['STALE after a send', STALE_AFTER_SEND, 'This report changed while it was open.', 'An earlier attempt might have reached korvane.app. Review the updated report details, then try again.'],
+    [
+      'feedback REFUSED',
+      FEEDBACK_WORDS.REFUSED,
+      "Couldn't send from this version of Korvane.",
+      'Update Korvane, or copy your message and email it to support@korvane.app.',
+    ],
+    [
+      'feedback UNCERTAIN',
+      FEEDBACK_WORDS.UNCERTAIN,
+      "Couldn't confirm your message was received.",
+      'Try again, or copy your message and email it to support@korvane.app. It might be received twice.',
+    ],
+    [
+      'crash STALE',
+      CRASH_WORDS.STALE,
+      'This report changed while it was open.',
+      'Nothing was sent. Review the updated report details, then try again.',
+    ],
+    [
+      'STALE after a send',
+      STALE_AFTER_SEND,
+      'This report changed while it was open.',
+      'An earlier attempt might have reached korvane.app. Review the updated report details, then try again.',
+    ],
     ['a report gone', reportGone('this Mac', false), 'This report is no longer on this Mac.', 'Nothing was sent.'],
-    ['a report gone after a send', reportGone('this PC', true), 'This report is no longer on this PC.', 'An earlier attempt might have reached korvane.app.'],
+    [
+      'a report gone after a send',
+      reportGone('this PC', true),
+      'This report is no longer on this PC.',
+      'An earlier attempt might have reached korvane.app.',
+    ],
   ])('%s', (_, line, lead, rest) => {
     expect(line).toEqual({ lead, rest });
   });

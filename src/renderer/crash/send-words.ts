@@ -16,10 +16,19 @@ const lowerFirst = (text: string) => `${text.charAt(0).toLowerCase()}${text.slic
 export function failures(noun: string, copyPhrase: string, subject: string): Record<SendFailureCode, FailureLine> {
   const copy = lowerFirst(copyPhrase);
   return {
-    BLOCKED: { lead: `Couldn't reach ${SERVICE_DOMAIN}.`, rest: `It may be blocked by your network policies. ${copyPhrase} and email it to ${FEEDBACK_ADDRESS} to submit ${subject}.` },
+    BLOCKED: {
+      lead: `Couldn't reach ${SERVICE_DOMAIN}.`,
+      rest: `It may be blocked by your network policies. ${copyPhrase} and email it to ${FEEDBACK_ADDRESS} to submit ${subject}.`,
+    },
     BUSY: { lead: `${SERVICE_DOMAIN} is busy.`, rest: `Try again later, or ${copy} and email it to ${FEEDBACK_ADDRESS}.` },
-    REFUSED: { lead: "Couldn't send from this version of Korvane.", rest: `Update Korvane, or ${copy} and email it to ${FEEDBACK_ADDRESS}.` },
-    UNCERTAIN: { lead: `Couldn't confirm ${noun} was received.`, rest: `Try again, or ${copy} and email it to ${FEEDBACK_ADDRESS}. It might be received twice.` },
+    REFUSED: {
+      lead: "Couldn't send from this version of Korvane.",
+      rest: `Update Korvane, or ${copy} and email it to ${FEEDBACK_ADDRESS}.`,
+    },
+    UNCERTAIN: {
+      lead: `Couldn't confirm ${noun} was received.`,
+      rest: `Try again, or ${copy} and email it to ${FEEDBACK_ADDRESS}. It might be received twice.`,
+    },
   };
 }
 
@@ -31,7 +40,10 @@ export const CRASH_WORDS: Record<SendFailureCode | 'STALE', FailureLine> = {
   STALE: { lead: STALE_LEAD, rest: 'Nothing was sent. Review the updated report details, then try again.' },
 };
 export const FEEDBACK_WORDS = failures('your message', 'Copy your message', 'feedback');
-export const STALE_AFTER_SEND: FailureLine = { lead: STALE_LEAD, rest: `${EARLIER_ATTEMPT} Review the updated report details, then try again.` };
+export const STALE_AFTER_SEND: FailureLine = {
+  lead: STALE_LEAD,
+  rest: `${EARLIER_ATTEMPT} Review the updated report details, then try again.`,
+};
 
 export const reportGone = (computer: string, triedBefore: boolean): FailureLine => ({
   lead: `This report is no longer on ${computer}.`,
@@ -64,4 +76,7 @@ export const SENT_TO = `The report has been sent to ${SERVICE_DOMAIN}.`;
 export const PRIVACY_LINE = 'Paths, usernames, org addresses, record IDs and file names are removed. No memory dump is included.';
 export const FEEDBACK_NOTE = `Sending feedback will send your message, reply email, Korvane version and OS version to ${SERVICE_DOMAIN}.`;
 export const NO_EMAIL_APP_LEAD = "Couldn't open an email app.";
-export const EMAIL_DRAFT_FAILED: FailureLine = { lead: "Couldn't open the email draft.", rest: `Korvane had an internal error. Email your feedback to ${FEEDBACK_ADDRESS} instead.` };
+export const EMAIL_DRAFT_FAILED: FailureLine = {
+  lead: "Couldn't open the email draft.",
+  rest: `Korvane had an internal error. Email your feedback to ${FEEDBACK_ADDRESS} instead.`,
+};

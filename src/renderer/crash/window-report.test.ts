@@ -6,8 +6,17 @@ const AT = Date.UTC(2026, 11, 31, 13, 0);
 
 describe("the window's own error reports", () => {
   it('keeps a file name out of the report, its signature key and its headline', () => {
-    const { diagnostic, signatureKey, text } = projectWindowError(new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')"), () => AT);
-    expect(text.split('\n')).toEqual(expect.arrayContaining(['message  Cannot read properties of undefined', '         (reading [name])', 'process  window · 2026-12-31T13:00Z']));
+    const { diagnostic, signatureKey, text } = projectWindowError(
+      new TypeError("Cannot read properties of undefined (reading 'Q3 contracts.pdf')"),
+      () => AT,
+    );
+    expect(text.split('\n')).toEqual(
+      expect.arrayContaining([
+        'message  Cannot read properties of undefined',
+        '         (reading [name])',
+        'process  window · 2026-12-31T13:00Z',
+      ]),
+    );
     for (const shown of [text, signatureKey, headlineOf(diagnostic.error)]) expect(shown).not.toContain('Q3 contracts.pdf');
   });
 

@@ -10,7 +10,7 @@ import { bridge, platform } from '../state/bridge';
 export const OS_OF: Readonly<Record<string, OsFamily>> = { darwin: 'macOS', linux: 'Linux', win32: 'Windows' };
 
 function readWindowManifest(): AssetManifest {
-  const text = typeof document === 'undefined' ? null : document.getElementById(ASSET_MANIFEST_ELEMENT)?.textContent ?? null;
+  const text = typeof document === 'undefined' ? null : (document.getElementById(ASSET_MANIFEST_ELEMENT)?.textContent ?? null);
   return assetManifestOf(text === null ? [] : [text]);
 }
 

@@ -64,7 +64,14 @@ export function Arrange({ draft }: { draft: ArrangeDraft }) {
         <Row
           label="Use the value as"
           notes={[muted(STRATEGY_NOTES[layout.strategy])]}
-          control={<RowSelect label="Use the value as" value={layout.strategy} options={STRATEGY_OPTIONS} onChange={(strategy) => draft.changeLayout({ ...layout, strategy })} />}
+          control={
+            <RowSelect
+              label="Use the value as"
+              value={layout.strategy}
+              options={STRATEGY_OPTIONS}
+              onChange={(strategy) => draft.changeLayout({ ...layout, strategy })}
+            />
+          }
         />
       ) : null}
     </Card>

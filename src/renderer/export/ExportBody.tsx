@@ -58,7 +58,19 @@ export function NameHeading({ name, scopeId, onName }: { name: string; scopeId: 
   );
 }
 
-export function StartFooter({ draft, words, noteId, startButton, onCancel }: { draft: ExportDraft; words: SummaryWords | null; noteId: string; startButton: React.RefObject<HTMLButtonElement | null>; onCancel: () => void }) {
+export function StartFooter({
+  draft,
+  words,
+  noteId,
+  startButton,
+  onCancel,
+}: {
+  draft: ExportDraft;
+  words: SummaryWords | null;
+  noteId: string;
+  startButton: React.RefObject<HTMLButtonElement | null>;
+  onCancel: () => void;
+}) {
   const failed = draft.startError !== null;
   const note = failed ? `The export couldn't start. ${draft.startError!.message}` : draft.blocker;
   return (
@@ -129,7 +141,14 @@ export function ExportBody({ frame, org, target, onLeave, outline }: ExportBodyP
         </div>
         <div className="export-preview-column">
           <h2 className="kit-hidden">Preview</h2>
-          <ExportTotals checks={checksAt(checks, 'totals')} error={draft.error} onFix={draft.handleFix} stale={draft.stale} summary={summary} words={words} />
+          <ExportTotals
+            checks={checksAt(checks, 'totals')}
+            error={draft.error}
+            onFix={draft.handleFix}
+            stale={draft.stale}
+            summary={summary}
+            words={words}
+          />
           <ExportTree
             estimate={estimate}
             error={draft.error}

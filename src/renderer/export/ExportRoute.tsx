@@ -24,7 +24,11 @@ export function NothingToExport({ source, onBack }: { source: SearchFrame['slot'
   );
 }
 
-function BodyWithOutline({ frame, useOutline, ...props }: { frame: SearchFrame; useOutline: UseOutline } & Omit<Parameters<typeof ExportBody>[0], 'frame' | 'outline'>) {
+function BodyWithOutline({
+  frame,
+  useOutline,
+  ...props
+}: { frame: SearchFrame; useOutline: UseOutline } & Omit<Parameters<typeof ExportBody>[0], 'frame' | 'outline'>) {
   return <ExportBody frame={frame} outline={useOutline(frame)} {...props} />;
 }
 
@@ -35,7 +39,8 @@ export function ExportPage({ target, useOutline }: { target: ExportTarget | null
   const frame = useSearchFrame();
   const searchable = useSlotSearchable(slot);
   const back = () => void navigate({ to: '/files' });
-  if (org === null || org.status.kind === 'error' || searchable === false || frame === null) return <NothingToExport source={slot} onBack={back} />;
+  if (org === null || org.status.kind === 'error' || searchable === false || frame === null)
+    return <NothingToExport source={slot} onBack={back} />;
   return <BodyWithOutline key={frame.slotKey} frame={frame} org={org} target={target} onLeave={back} useOutline={useOutline} />;
 }
 

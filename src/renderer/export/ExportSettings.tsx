@@ -14,7 +14,17 @@ import { parentsOf } from './source-traits';
 import type { ExportDraft } from './use-export-draft';
 import './export-settings.css';
 
-export function GroupCard({ heading, rows, draft, notesFor }: { heading: ReactNode; rows: readonly ShownRow[]; draft: ExportDraft; notesFor?: (row: ShownRow) => readonly RowNote[] }) {
+export function GroupCard({
+  heading,
+  rows,
+  draft,
+  notesFor,
+}: {
+  heading: ReactNode;
+  rows: readonly ShownRow[];
+  draft: ExportDraft;
+  notesFor?: (row: ShownRow) => readonly RowNote[];
+}) {
   if (rows.length === 0) return null;
   return (
     <Card heading={heading} level="h2">
@@ -26,7 +36,13 @@ export function GroupCard({ heading, rows, draft, notesFor }: { heading: ReactNo
 }
 
 export function rowsOfDraft(draft: ExportDraft, slot: SearchSlot): ShownRow[] {
-  return settingRows({ slot, form: draft.form, chosen: draft.content, offer: draft.contentOffer, parents: parentsOf(fileParentOf(slot), draft.nouns) });
+  return settingRows({
+    slot,
+    form: draft.form,
+    chosen: draft.content,
+    offer: draft.contentOffer,
+    parents: parentsOf(fileParentOf(slot), draft.nouns),
+  });
 }
 
 export function ExportSettings({ draft, slot }: { draft: ExportDraft; slot: SearchSlot }) {

@@ -13,7 +13,12 @@ import './export-totals.css';
 type LineTone = 'ok' | 'info' | 'warning' | 'danger';
 type Icon = typeof InfoIcon;
 
-export const TONE_ICONS: Readonly<Record<LineTone, Icon>> = { ok: InfoIcon, info: InfoIcon, warning: AlertTriangleIcon, danger: AlertCircleIcon };
+export const TONE_ICONS: Readonly<Record<LineTone, Icon>> = {
+  ok: InfoIcon,
+  info: InfoIcon,
+  warning: AlertTriangleIcon,
+  danger: AlertCircleIcon,
+};
 export const NOTE_ICONS: Readonly<Record<EstimateNote['icon'], Icon>> = { clock: ClockIcon, info: InfoIcon, warning: AlertTriangleIcon };
 
 export function Bar({ bar }: { bar: BarData }) {

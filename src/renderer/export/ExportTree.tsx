@@ -51,7 +51,13 @@ interface Toggles {
 }
 
 /** The keyboard of the tree's rows: moving sets the focus and the selection together. */
-export function useTreeKeys(rows: readonly TreeRow[], focusedAt: number, moveTo: (at: number) => void, toggle: (folder: FolderNode) => void, select: (at: number) => void) {
+export function useTreeKeys(
+  rows: readonly TreeRow[],
+  focusedAt: number,
+  moveTo: (at: number) => void,
+  toggle: (folder: FolderNode) => void,
+  select: (at: number) => void,
+) {
   return (event: KeyboardEvent) => {
     const keys = ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft', 'Home', 'End', 'Enter', ' '];
     if (!keys.includes(event.key)) return;
@@ -86,7 +92,8 @@ export function useTreeKeys(rows: readonly TreeRow[], focusedAt: number, moveTo:
 
 function Placeholder({ error, unplanned }: { error: boolean; unplanned: string | null }) {
   if (error) return <p className="export-tree-placeholder">No preview</p>;
-  if (unplanned !== null) return <p className="export-tree-placeholder">The folder preview will appear here once export settings are complete.</p>;
+  if (unplanned !== null)
+    return <p className="export-tree-placeholder">The folder preview will appear here once export settings are complete.</p>;
   return (
     <p className="export-tree-placeholder">
       <Spinner /> Generating folder preview…
@@ -133,7 +140,10 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
   const toggled = toggles.view === view ? toggles.keys : null;
   const byDefault = openByDefault(nodes, filter, find);
   const rows = visibleRows(nodes, (folder) => byDefault(folder) !== (toggled?.has(folder.key) ?? false));
-  const focusedAt = Math.max(0, rows.findIndex((row) => row.node.key === focused));
+  const focusedAt = Math.max(
+    0,
+    rows.findIndex((row) => row.node.key === focused),
+  );
   const selectedNode = rows.find((row) => row.node.key === selected)?.node ?? null;
 
   const toggle = (folder: FolderNode) =>
@@ -180,7 +190,12 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
           <Tabs
             label="Show"
             value={filter}
-            tabs={tabs.map((tab) => ({ id: tab.id, label: tab.label, count: tab.count, lead: tab.id === 'renamed' ? <RenamedMark /> : undefined }))}
+            tabs={tabs.map((tab) => ({
+              id: tab.id,
+              label: tab.label,
+              count: tab.count,
+              lead: tab.id === 'renamed' ? <RenamedMark /> : undefined,
+            }))}
             onChange={(id) => {
               setChosen(id as TreeFilter);
               setSelected(null);
@@ -191,7 +206,14 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
           </span>
           <label className="export-tree-find">
             <SearchIcon size={14} aria-hidden="true" />
-            <input type="search" aria-label="Find a file" placeholder="Find a file" spellCheck={false} value={find} onChange={(event) => setFind(event.target.value)} />
+            <input
+              type="search"
+              aria-label="Find a file"
+              placeholder="Find a file"
+              spellCheck={false}
+              value={find}
+              onChange={(event) => setFind(event.target.value)}
+            />
           </label>
         </div>
       ) : null}
@@ -217,7 +239,13 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
               } as const;
               if (node.kind === 'folder') {
                 return (
-                  <div key={node.key} {...common} aria-expanded={row.open} onClick={() => setSelected(node.key)} onDoubleClick={() => toggle(node)}>
+                  <div
+                    key={node.key}
+                    {...common}
+                    aria-expanded={row.open}
+                    onClick={() => setSelected(node.key)}
+                    onDoubleClick={() => toggle(node)}
+                  >
                     <span
                       className="export-tree-chevron"
                       data-open={row.open || undefined}
@@ -231,7 +259,11 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
                     {row.open ? <FolderOpenIcon size={14} aria-hidden="true" /> : <FolderIcon size={14} aria-hidden="true" />}
                     <span className="export-tree-name">{node.name}</span>
                     {node.inside ? <span className="export-tree-dot" aria-hidden="true" /> : null}
-                    {node.count !== null ? <span className="export-tree-count">{filter === 'all' ? pluralize(node.count, 'file') : formatCount(node.count)}</span> : null}
+                    {node.count !== null ? (
+                      <span className="export-tree-count">
+                        {filter === 'all' ? pluralize(node.count, 'file') : formatCount(node.count)}
+                      </span>
+                    ) : null}
                   </div>
                 );
               }
@@ -248,18 +280,24 @@ export function ExportTree({ estimate, error, unplanned, updating, total, contex
                   <FileGlyph node={node} />
                   <span className="export-tree-name">{node.name}</span>
                   {node.kind === 'file' && node.original !== null ? <RenamedMark /> : null}
-                  {filter === 'renamed' && sfName !== null && sfName !== node.name ? <span className="export-tree-was">← {sfName}</span> : null}
+                  {filter === 'renamed' && sfName !== null && sfName !== node.name ? (
+                    <span className="export-tree-was">← {sfName}</span>
+                  ) : null}
                   {node.kind === 'left-out' ? <span className="kit-hidden"> (skipped)</span> : null}
                 </div>
               );
             })}
           </div>
         ) : finding || coverage.length === 0 ? (
-          <p className="export-tree-placeholder">{finding ? 'No folder or file matches.' : 'No files match the current export settings.'}</p>
+          <p className="export-tree-placeholder">
+            {finding ? 'No folder or file matches.' : 'No files match the current export settings.'}
+          </p>
         ) : null}
         {coverageLines}
       </div>
-      {selectedNode !== null && (selectedNode.kind === 'file' || selectedNode.kind === 'left-out') ? <Inspector node={selectedNode} context={context} /> : null}
+      {selectedNode !== null && (selectedNode.kind === 'file' || selectedNode.kind === 'left-out') ? (
+        <Inspector node={selectedNode} context={context} />
+      ) : null}
     </section>
   );
 }

@@ -26,7 +26,8 @@ export function countLineOf(draft: CountDraft, kind: ContentKind, how = ''): str
   return kindLine(entry, contents?.records ?? null, draft.nouns, how) ?? (counting ? 'Counting…' : NOT_COUNTED);
 }
 
-const availableOf = (draft: CountDraft, kind: ContentKind) => draft.counts.contents?.kinds.find((each) => each.kind === kind)?.available ?? true;
+const availableOf = (draft: CountDraft, kind: ContentKind) =>
+  draft.counts.contents?.kinds.find((each) => each.kind === kind)?.available ?? true;
 
 export function KindRows({ draft }: { draft: ExportDraft }) {
   return (
@@ -54,10 +55,23 @@ export function ContentRows({ draft, rows }: { draft: ExportDraft; rows: readonl
   const fitted = contentFor(draft.content, offer) ?? NO_CONTENT;
   const missing = `Not available on ${draft.nouns.label}`;
   const pages = draft.estimate?.made.pages;
-  const richNote = fitted.richText === null ? 'One page per record with non-empty text' : pages !== undefined ? pagesLine(pages) : draft.counts.counting ? 'Counting…' : NOT_COUNTED;
+  const richNote =
+    fitted.richText === null
+      ? 'One page per record with non-empty text'
+      : pages !== undefined
+        ? pagesLine(pages)
+        : draft.counts.counting
+          ? 'Counting…'
+          : NOT_COUNTED;
   return (
     <>
-      <SwitchRow label="Classic Notes" notes={[muted(offer.notes ? countLineOf(draft, 'notes') : missing)]} checked={fitted.notes !== null} disabled={!offer.notes} onChange={(on) => draft.setIncluded('notes', on)} />
+      <SwitchRow
+        label="Classic Notes"
+        notes={[muted(offer.notes ? countLineOf(draft, 'notes') : missing)]}
+        checked={fitted.notes !== null}
+        disabled={!offer.notes}
+        onChange={(on) => draft.setIncluded('notes', on)}
+      />
       {fitted.notes !== null ? rowsOf(rows, 'notes-').map((row) => <TableRow key={row.id} row={row} draft={draft} />) : null}
       <SwitchRow
         label="Emails"
@@ -68,7 +82,13 @@ export function ContentRows({ draft, rows }: { draft: ExportDraft; rows: readonl
         onChange={(on) => draft.setIncluded('emails', on)}
       />
       {offer.richTextFields.length > 0 ? (
-        <SwitchRow label="Rich text" name="Also save rich text fields" notes={[muted(richNote)]} checked={fitted.richText !== null} onChange={(on) => draft.setIncluded('rich-text', on)} />
+        <SwitchRow
+          label="Rich text"
+          name="Also save rich text fields"
+          notes={[muted(richNote)]}
+          checked={fitted.richText !== null}
+          onChange={(on) => draft.setIncluded('rich-text', on)}
+        />
       ) : null}
       {fitted.richText !== null ? rowsOf(rows, 'rich-text-').map((row) => <TableRow key={row.id} row={row} draft={draft} />) : null}
     </>
@@ -107,7 +127,14 @@ export function Include({ draft, slot, rows }: { draft: ExportDraft; slot: Searc
       {content}
       {downloads.map((row) => {
         const place = DOWNLOAD_PLACES[row.id];
-        return <TableRow key={row.id} row={row} draft={draft} notes={place === undefined ? undefined : checksAt(draft.checks ?? [], place).map(noteOf)} />;
+        return (
+          <TableRow
+            key={row.id}
+            row={row}
+            draft={draft}
+            notes={place === undefined ? undefined : checksAt(draft.checks ?? [], place).map(noteOf)}
+          />
+        );
       })}
     </Card>
   );

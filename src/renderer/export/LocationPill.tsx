@@ -14,10 +14,20 @@ export function LocationPill({ draft, input, folder }: { draft: PillDraft; input
   const name = folder === null ? null : lastName(folder);
   const text = name ?? (zip ? 'Choose location' : 'Choose folder');
   // The missing state's name starts with the words it shows, so speech control finds it by them.
-  const label = name === null ? (zip ? 'Choose location for the zip' : 'Choose folder') : `${zip ? 'Change where the zip is saved: ' : 'Change the folder: '}${name}`;
+  const label =
+    name === null
+      ? zip
+        ? 'Choose location for the zip'
+        : 'Choose folder'
+      : `${zip ? 'Change where the zip is saved: ' : 'Change the folder: '}${name}`;
   const items = locationItems(input);
   const pill = (
-    <Pill icon={zip ? <FileIcon size={14} /> : <FolderOpenIcon size={14} />} aria-label={label} title={folder ?? undefined} data-missing={folder === null || undefined}>
+    <Pill
+      icon={zip ? <FileIcon size={14} /> : <FolderOpenIcon size={14} />}
+      aria-label={label}
+      title={folder ?? undefined}
+      data-missing={folder === null || undefined}
+    >
       {text}
     </Pill>
   );
@@ -26,9 +36,21 @@ export function LocationPill({ draft, input, folder }: { draft: PillDraft; input
   const menu: RowMenuItem[] = items.map((item) => {
     switch (item.kind) {
       case 'folder':
-        return { id: `folder:${item.choice.path}`, label: item.label, detail: item.detail, checked: item.checked, onSelect: () => draft.pickFolder(item.choice.grant) };
+        return {
+          id: `folder:${item.choice.path}`,
+          label: item.label,
+          detail: item.detail,
+          checked: item.checked,
+          onSelect: () => draft.pickFolder(item.choice.grant),
+        };
       case 'choose':
-        return { id: 'choose', label: item.label, separatorBefore: item.separatorBefore, opensDialog: true, onSelect: () => draft.choose() };
+        return {
+          id: 'choose',
+          label: item.label,
+          separatorBefore: item.separatorBefore,
+          opensDialog: true,
+          onSelect: () => draft.choose(),
+        };
       case 'keep-default':
         return { id: 'keep-default', label: item.label, onSelect: () => draft.keepAsDefault(item.grant) };
     }

@@ -24,7 +24,9 @@ export function RecordFieldsPicker({ value, fields, failed, onChange }: RecordFi
   const [built, setBuilt] = useState(0);
   const full = value.length >= RECORD_FIELDS_MAX;
   const chosen = new Set(value.map((name) => name.toLowerCase()));
-  const options = (fields ?? []).filter((field) => !chosen.has(field.name.toLowerCase())).map((field) => ({ value: field.name, label: field.label, keywords: [field.name] }));
+  const options = (fields ?? [])
+    .filter((field) => !chosen.has(field.name.toLowerCase()))
+    .map((field) => ({ value: field.name, label: field.label, keywords: [field.name] }));
   return (
     <div className="export-record-fields">
       {value.length > 0 ? (
@@ -33,8 +35,15 @@ export function RecordFieldsPicker({ value, fields, failed, onChange }: RecordFi
             const text = recordFieldLabel(name, fields);
             return (
               <li key={name} className="export-chip">
-                <span className="kit-ellipsis" title={name}>{text}</span>
-                <button type="button" className="export-chip-remove" aria-label={`Remove ${text}`} onClick={() => onChange(value.filter((each) => each !== name))}>
+                <span className="kit-ellipsis" title={name}>
+                  {text}
+                </span>
+                <button
+                  type="button"
+                  className="export-chip-remove"
+                  aria-label={`Remove ${text}`}
+                  onClick={() => onChange(value.filter((each) => each !== name))}
+                >
                   <CrossIcon size={11} aria-hidden="true" />
                 </button>
               </li>

@@ -45,7 +45,9 @@ export function RecordFieldsPill({ draft }: { draft: PillDraft }) {
           value={form.recordFields}
           fields={record.recordFields}
           failed={record.fieldsFailed}
-          onChange={(next) => draft.remember({ recordFields: rememberRecordFields(draft.remembered.recordFields, record.objectName ?? '', next) })}
+          onChange={(next) =>
+            draft.remember({ recordFields: rememberRecordFields(draft.remembered.recordFields, record.objectName ?? '', next) })
+          }
         />
       </PopoverContent>
     </Popover>

@@ -48,10 +48,24 @@ export function LocationRow({ draft }: { draft: ExportDraft }) {
             {`Replace “${taken}”`}
           </Button>
         ) : null}
-        {offer !== null ? <BusyActions actions={offer.actions} startingAs={draft.startingAs} onStartAs={draft.handleStartAs} onChooseFolder={() => draft.choose()} /> : null}
+        {offer !== null ? (
+          <BusyActions
+            actions={offer.actions}
+            startingAs={draft.startingAs}
+            onStartAs={draft.handleStartAs}
+            onChooseFolder={() => draft.choose()}
+          />
+        ) : null}
       </div>
     ) : undefined;
-  return <Row label="Save to" notes={locationNotes(input, folder)} below={below} control={<LocationPill draft={draft} input={input} folder={folder} />} />;
+  return (
+    <Row
+      label="Save to"
+      notes={locationNotes(input, folder)}
+      below={below}
+      control={<LocationPill draft={draft} input={input} folder={folder} />}
+    />
+  );
 }
 
 export function SaveTo({ draft }: { draft: ExportDraft }) {
@@ -62,7 +76,14 @@ export function SaveTo({ draft }: { draft: ExportDraft }) {
         <Row
           label="Save as"
           notes={checksAt(draft.checks ?? [], 'destination').map(noteOf)}
-          control={<RowSelect label="Save as" value={draft.form.destination} options={offered} onChange={(destination) => draft.remember({ destination })} />}
+          control={
+            <RowSelect
+              label="Save as"
+              value={draft.form.destination}
+              options={offered}
+              onChange={(destination) => draft.remember({ destination })}
+            />
+          }
         />
       ) : null}
       <LocationRow draft={draft} />

@@ -17,7 +17,13 @@ export interface SwitchRowProps {
 }
 
 export function SwitchRow({ label, name, notes = NO_NOTES, checked, disabled = false, onChange }: SwitchRowProps) {
-  return <Row label={label} notes={notes} control={<Switch aria-label={name ?? label} checked={checked} disabled={disabled} onCheckedChange={onChange} />} />;
+  return (
+    <Row
+      label={label}
+      notes={notes}
+      control={<Switch aria-label={name ?? label} checked={checked} disabled={disabled} onCheckedChange={onChange} />}
+    />
+  );
 }
 
 const RICH_TEXT_NOTE = [muted('Rich text field')];
@@ -30,7 +36,15 @@ export function TableRow({ row, notes = NO_NOTES, draft }: { row: ShownRow; note
   const { control } = row;
   switch (control.kind) {
     case 'choice':
-      return <Row label={row.label} notes={shown} control={<RowSelect label={row.label} value={control.value} options={control.options} onChange={(value) => send(control.pick(value))} />} />;
+      return (
+        <Row
+          label={row.label}
+          notes={shown}
+          control={
+            <RowSelect label={row.label} value={control.value} options={control.options} onChange={(value) => send(control.pick(value))} />
+          }
+        />
+      );
     case 'switch':
       return <SwitchRow label={row.label} notes={shown} checked={control.on} onChange={(on) => send(control.turn(on))} />;
     case 'fields':

@@ -26,6 +26,7 @@ export function fieldPlaceholder(fields: readonly unknown[] | null, failed: bool
 
 export function fieldHint(field: Pick<FieldChoice, 'name' | 'nameField'>, kind: LayoutKind): string {
   if (kind === 'by-field') return `API name: ${field.name}`;
-  if (field.nameField) return `API name: ${field.name}. Records without a name use their ID. Records with duplicate names include their ID.`;
+  if (field.nameField)
+    return `API name: ${field.name}. Records without a name use their ID. Records with duplicate names include their ID.`;
   return `API name: ${field.name}. Records with a blank value use their ID. Records with duplicate values include their ID.`;
 }

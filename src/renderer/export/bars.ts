@@ -32,7 +32,13 @@ export function barsOf(summary: ExportSummary): Bars {
       apiReserve: null,
       show: items.state === 'blocked' || (items.state === 'open' && items.attention === 'may-exceed') || isTight(itemCount, itemLimit),
     },
-    space: { amount: required, capacity: space.freeBytes, pastCapacity: 'needs-you', apiReserve: null, show: space.comparison === 'short' || isTight(required, space.freeBytes) },
+    space: {
+      amount: required,
+      capacity: space.freeBytes,
+      pastCapacity: 'needs-you',
+      apiReserve: null,
+      show: space.comparison === 'short' || isTight(required, space.freeBytes),
+    },
     api: {
       amount: requests,
       capacity: allowance?.left ?? null,

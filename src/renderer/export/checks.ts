@@ -43,7 +43,10 @@ export type CheckedEstimate = Pick<
 >;
 
 export interface CheckContext {
-  form: Pick<ExportOptions, 'include' | 'multiRecord' | 'destination' | 'csvReports' | 'duplicateNames' | 'skipExisting' | 'skipMalicious'> & { layout: LayoutKind };
+  form: Pick<
+    ExportOptions,
+    'include' | 'multiRecord' | 'destination' | 'csvReports' | 'duplicateNames' | 'skipExisting' | 'skipMalicious'
+  > & { layout: LayoutKind };
   computer: string;
   /** The scope object's plural label, else "records". */
   objectPlural: string;
@@ -57,9 +60,11 @@ export interface CheckContext {
 export const checkPlace = (check: ExportCheck): CheckPlace => CHECK_PLACES[check.id] ?? 'totals';
 
 /** Danger first, then warning, then info, each tone in the order given. */
-export const alarmsOf = (checks: readonly ExportCheck[]): ExportCheck[] => TONE_ORDER.flatMap((tone) => checks.filter((check) => check.tone === tone));
+export const alarmsOf = (checks: readonly ExportCheck[]): ExportCheck[] =>
+  TONE_ORDER.flatMap((tone) => checks.filter((check) => check.tone === tone));
 
-export const checksAt = (checks: readonly ExportCheck[], place: CheckPlace): ExportCheck[] => alarmsOf(checks.filter((check) => checkPlace(check) === place));
+export const checksAt = (checks: readonly ExportCheck[], place: CheckPlace): ExportCheck[] =>
+  alarmsOf(checks.filter((check) => checkPlace(check) === place));
 
 const isOneOrMore = (n: number) => n > 0;
 const be = (n: number) => (n === 1 ? 'is' : 'are');
@@ -72,24 +77,36 @@ const isNone = (part: Part) => part.items.kind !== 'unknown' && part.items.kind 
 export function recordsCoverage(estimate: CheckedEstimate, objectPlural: string): ExportCheck | null {
   const cap = estimate.previewCap;
   if (estimate.preview.entries.length === 0) {
-    if (hasNothingToExport(estimate.summary)) return finds("No files match the selected records and export settings. Change what's included or select different records.");
+    if (hasNothingToExport(estimate.summary))
+      return finds("No files match the selected records and export settings. Change what's included or select different records.");
     const { downloaded, created } = estimate.summary.sources;
     const makes = created.some((part) => part.kind !== 'copies' && part.kind !== 'reports' && !isNone(part));
-    if (downloaded.every(isNone) && makes) return finds("Preview isn't available for notes, emails, or rich text. They'll still follow your folder layout when exported.");
-    if (cap === 'records') return finds(`None of the first ${PREVIEW_RECORDS} ${objectPlural} have files. Remaining ${objectPlural} are checked when you export.`);
+    if (downloaded.every(isNone) && makes)
+      return finds("Preview isn't available for notes, emails, or rich text. They'll still follow your folder layout when exported.");
+    if (cap === 'records')
+      return finds(
+        `None of the first ${PREVIEW_RECORDS} ${objectPlural} have files. Remaining ${objectPlural} are checked when you export.`,
+      );
     return finds("Folder preview isn't available right now. Your files will still be exported.");
   }
-  if (cap === 'records') return finds(`Showing files from the first ${PREVIEW_RECORDS} ${objectPlural}. Remaining files are fetched when you export.`);
+  if (cap === 'records')
+    return finds(`Showing files from the first ${PREVIEW_RECORDS} ${objectPlural}. Remaining files are fetched when you export.`);
   if (cap === 'files') return finds(SAMPLE);
   return null;
 }
 
 export function coverageCheck(estimate: CheckedEstimate, context: CheckContext): ExportCheck | null {
   if (context.form.include !== null) return recordsCoverage(estimate, context.objectPlural);
-  if (estimate.findsFiles) return finds(estimate.previewCap === 'files' ? SAMPLE : 'Showing the files loaded so far. Remaining files are fetched when you export.');
+  if (estimate.findsFiles)
+    return finds(
+      estimate.previewCap === 'files' ? SAMPLE : 'Showing the files loaded so far. Remaining files are fetched when you export.',
+    );
   const partial = estimate.warnings.find((warning) => warning.kind === 'partial-results');
   if (partial === undefined) return null;
-  const more = partial.count === null ? " Some matches weren't loaded." : ` About ${pluralize(partial.count, 'more match', 'more matches')} weren't loaded.`;
+  const more =
+    partial.count === null
+      ? " Some matches weren't loaded."
+      : ` About ${pluralize(partial.count, 'more match', 'more matches')} weren't loaded.`;
   return { id: 'partial', tone: 'warning', text: `Exports the ${pluralize(context.selectedFiles, 'loaded file')}.${more}` };
 }
 
@@ -126,14 +143,28 @@ export function filterCheck(estimate: CheckedEstimate, context: CheckContext): E
   const reports = context.form.csvReports
     ? ` “Korvane links.csv” lists all ${noun}s these files belong to.`
     : ` Turn on CSV reports to list all ${noun}s these files belong to in “Korvane links.csv”.`;
-  return { id: 'filtered', tone: 'info', text: `Copies are saved only for the ${pluralize(records, noun)} matching your filters.${reports}` };
+  return {
+    id: 'filtered',
+    tone: 'info',
+    text: `Copies are saved only for the ${pluralize(records, noun)} matching your filters.${reports}`,
+  };
 }
 
 export function nameChecks(estimate: CheckedEstimate, context: CheckContext): ExportCheck[] {
   const { idsAdded, duplicatesSkipped, nameTaken } = estimate.checks;
   const out: ExportCheck[] = [];
-  if (idsAdded > 0) out.push({ id: 'ids', tone: 'info', text: `${pluralize(idsAdded, 'file')} ${idsAdded === 1 ? 'shares' : 'share'} a filename in the same folder. Salesforce IDs will be added to their filenames.` });
-  if (duplicatesSkipped > 0) out.push({ id: 'duplicates', tone: 'warning', text: `${pluralize(duplicatesSkipped, 'file')} with a duplicate filename will be skipped. The first will be kept.` });
+  if (idsAdded > 0)
+    out.push({
+      id: 'ids',
+      tone: 'info',
+      text: `${pluralize(idsAdded, 'file')} ${idsAdded === 1 ? 'shares' : 'share'} a filename in the same folder. Salesforce IDs will be added to their filenames.`,
+    });
+  if (duplicatesSkipped > 0)
+    out.push({
+      id: 'duplicates',
+      tone: 'warning',
+      text: `${pluralize(duplicatesSkipped, 'file')} with a duplicate filename will be skipped. The first will be kept.`,
+    });
   if (nameTaken > 0) {
     const text =
       context.form.duplicateNames === 'keep-first'
@@ -142,7 +173,12 @@ export function nameChecks(estimate: CheckedEstimate, context: CheckContext): Ex
     out.push({ id: 'taken', tone: 'warning', text });
   }
   const shortened = estimate.warnings.find((warning) => warning.kind === 'paths-shortened')?.count ?? 0;
-  if (shortened > 0) out.push({ id: 'shortened', tone: 'info', text: `${pluralize(shortened, 'path')} will be shortened to fit the path length limit and still exported.` });
+  if (shortened > 0)
+    out.push({
+      id: 'shortened',
+      tone: 'info',
+      text: `${pluralize(shortened, 'path')} will be shortened to fit the path length limit and still exported.`,
+    });
   return out;
 }
 
@@ -162,9 +198,18 @@ export function otherChecks(estimate: CheckedEstimate, context: CheckContext): E
       form.skipExisting === 'off' || form.destination === 'zip'
         ? ` You'll be asked whether to replace, keep both, or skip ${updates === 1 ? 'it' : 'them'} when the export starts.`
         : " Unchanged files will be skipped. For changed files, you'll be asked whether to replace, keep both, or skip when the export starts.";
-    out.push({ id: 'updates', tone: 'info', text: `${pluralize(updates, 'file')} from an earlier export ${be(updates)} already in this folder.${asked}` });
+    out.push({
+      id: 'updates',
+      tone: 'info',
+      text: `${pluralize(updates, 'file')} from an earlier export ${be(updates)} already in this folder.${asked}`,
+    });
   }
-  if (linksSkipped > 0) out.push({ id: 'links', tone: 'info', text: `${pluralize(linksSkipped, 'web link')} ${linksSkipped === 1 ? 'has' : 'have'} no file and will be skipped.` });
+  if (linksSkipped > 0)
+    out.push({
+      id: 'links',
+      tone: 'info',
+      text: `${pluralize(linksSkipped, 'web link')} ${linksSkipped === 1 ? 'has' : 'have'} no file and will be skipped.`,
+    });
   if (malicious > 0) {
     out.push({
       id: 'malicious',
@@ -183,13 +228,18 @@ export function otherChecks(estimate: CheckedEstimate, context: CheckContext): E
 }
 
 export function checksOf(estimate: CheckedEstimate, context: CheckContext): ExportCheck[] {
-  const single = [coverageCheck, zipSizeCheck, severalCheck, filterCheck].map((check) => check(estimate, context)).filter((check): check is ExportCheck => check !== null);
+  const single = [coverageCheck, zipSizeCheck, severalCheck, filterCheck]
+    .map((check) => check(estimate, context))
+    .filter((check): check is ExportCheck => check !== null);
   return [...single, ...nameChecks(estimate, context), ...otherChecks(estimate, context)];
 }
 
 export interface ChecksForContext {
   platform: Platform;
-  form: Pick<ExportForm, 'include' | 'multiRecord' | 'layout' | 'destination' | 'csvReports' | 'duplicateNames' | 'skipExisting' | 'skipMalicious'>;
+  form: Pick<
+    ExportForm,
+    'include' | 'multiRecord' | 'layout' | 'destination' | 'csvReports' | 'duplicateNames' | 'skipExisting' | 'skipMalicious'
+  >;
   nouns: Nouns;
   parentNoun: 'record' | 'folder';
   /** The selection's file count, 0 when it is not known. */
@@ -210,7 +260,8 @@ export function checksFor(estimate: CheckedEstimate | null, context: ChecksForCo
   });
 }
 
-export const versionsHint = () => 'Each earlier version is saved alongside its file as “Name (v2)”. For over 2,000 files, earlier versions are counted when the export starts.';
+export const versionsHint = () =>
+  'Each earlier version is saved alongside its file as “Name (v2)”. For over 2,000 files, earlier versions are counted when the export starts.';
 
 export const skipMaliciousHint = () => 'Exported like any other file, though Salesforce blocks their download in its own apps.';
 
@@ -227,8 +278,10 @@ export function csvReportsHint(on: boolean): string {
 
 export function recordFieldsHint(count: number, source: SearchSlot): string {
   const records = source === 'records';
-  if (count === 0) return `Choose fields for “Korvane records.csv”. It lists one row per record${records ? ', whether or not it has files' : ' with files'}, and its Id column matches ParentId in other reports.`;
+  if (count === 0)
+    return `Choose fields for “Korvane records.csv”. It lists one row per record${records ? ', whether or not it has files' : ' with files'}, and its Id column matches ParentId in other reports.`;
   return `“Korvane records.csv” lists ${records ? 'every record, whether or not it has files' : 'each record that has files'}, with its ID, object, name and these fields.`;
 }
 
-export const publicLinksHint = () => "“Korvane public links.csv” lists each file's public links. Anyone with this CSV can open a link that's still active and has no password.";
+export const publicLinksHint = () =>
+  "“Korvane public links.csv” lists each file's public links. Anyone with this CSV can open a link that's still active and has no password.";

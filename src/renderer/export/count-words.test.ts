@@ -5,7 +5,14 @@ import { nounsOf } from './source-traits';
 import { about, exact, unknown, upTo } from './test-support';
 
 type Count = ExportContents['kinds'][number];
-const count = (kind: Count['kind'], items: Count['items'], bytes: number | null = null, more: Partial<Count> = {}): Count => ({ kind, items, bytes, available: true, inSearch: true, ...more });
+const count = (kind: Count['kind'], items: Count['items'], bytes: number | null = null, more: Partial<Count> = {}): Count => ({
+  kind,
+  items,
+  bytes,
+  available: true,
+  inSearch: true,
+  ...more,
+});
 const accounts = nounsOf('Account', 'Accounts');
 const contents = (kinds: Count[], records: number | null = null): ExportContents => ({ kinds, records });
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CHOICES } from './choices';
-import { discardDraft, draftKeyOf, keepDraft, keptDraftOf, nothingOf, rememberedLayoutOf, withChoices, withLayout, type Drafts } from './drafts';
+import {
+  discardDraft,
+  draftKeyOf,
+  keepDraft,
+  keptDraftOf,
+  nothingOf,
+  rememberedLayoutOf,
+  withChoices,
+  withLayout,
+  type Drafts,
+} from './drafts';
 import { FLAT } from './layouts';
 import { nounsOf, parentsOf, skipExistingFor, sourceHas, versionsFor } from './source-traits';
 import { folderGrant } from './test-support';
@@ -32,7 +42,12 @@ describe('kept drafts', () => {
     const named = keepDraft(empty, 'org\u0000files', key, { name: 'Q3' });
     const other = draftKeyOf({ ...selection, generation: 5 }, null, 'k1');
     expect(keptDraftOf(named, 'org\u0000files', other)).toBeNull();
-    expect(keptDraftOf(keepDraft(named, 'org\u0000files', other, { folderGrant: null }), 'org\u0000files', other)).toEqual({ for: other, name: null, folderGrant: null, zipGrant: null });
+    expect(keptDraftOf(keepDraft(named, 'org\u0000files', other, { folderGrant: null }), 'org\u0000files', other)).toEqual({
+      for: other,
+      name: null,
+      folderGrant: null,
+      zipGrant: null,
+    });
   });
 
   it('gives the very same drafts when a patch changes nothing, or there is nothing to discard', () => {
@@ -91,7 +106,11 @@ describe('source traits', () => {
   });
 
   it('knows no traits of a source it does not list', () => {
-    expect([sourceHas('records', 'several-parents'), sourceHas('attachments', 'checksum'), sourceHas('constructor', 'checksum')]).toEqual([true, false, false]);
+    expect([sourceHas('records', 'several-parents'), sourceHas('attachments', 'checksum'), sourceHas('constructor', 'checksum')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('words the records and their parents', () => {

@@ -35,7 +35,8 @@ export type Drafts = ReadonlyMap<string, KeptDraft>;
 /** The drafts with the slot's draft patched; another key's draft is replaced by a fresh one. The same map when nothing changes. */
 export function keepDraft(drafts: Drafts, slotKey: string, draftFor: string, patch: DraftPatch): Drafts {
   const held = drafts.get(slotKey);
-  const base: KeptDraft = held !== undefined && held.for === draftFor ? held : { for: draftFor, name: null, folderGrant: null, zipGrant: null };
+  const base: KeptDraft =
+    held !== undefined && held.for === draftFor ? held : { for: draftFor, name: null, folderGrant: null, zipGrant: null };
   const next = { ...base, ...patch };
   if (base === held && (Object.keys(patch) as (keyof DraftPatch)[]).every((key) => Object.is(held[key], next[key]))) return drafts;
   return new Map(drafts).set(slotKey, next);
@@ -68,7 +69,12 @@ export function rememberedLayoutOf(layouts: readonly RememberedLayout[], slot: S
 }
 
 /** The layouts with this tab's and object's entry last; the same list when it already is. */
-export function withLayout(layouts: readonly RememberedLayout[], slot: SearchSlot, objectName: string | null, layout: LayoutDraft): readonly RememberedLayout[] {
+export function withLayout(
+  layouts: readonly RememberedLayout[],
+  slot: SearchSlot,
+  objectName: string | null,
+  layout: LayoutDraft,
+): readonly RememberedLayout[] {
   const tail = layouts.at(-1);
   if (tail !== undefined && tail.slot === slot && sameObject(tail.objectName, objectName) && tail.layout === layout) return layouts;
   return [...layouts.filter((entry) => !(entry.slot === slot && sameObject(entry.objectName, objectName))), { slot, objectName, layout }];

@@ -26,7 +26,13 @@ const BOTH_FILE_KINDS: Partial<Record<PartKind, { one: string; many: string }>> 
   attachments: { one: 'Attachment', many: 'Attachments' },
 };
 
-export const SWITCH_NAMES: Readonly<Record<FixKind, string>> = { files: 'Files', attachments: 'Attachments', notes: 'Classic Notes', emails: 'Emails', 'rich-text': 'Rich text' };
+export const SWITCH_NAMES: Readonly<Record<FixKind, string>> = {
+  files: 'Files',
+  attachments: 'Attachments',
+  notes: 'Classic Notes',
+  emails: 'Emails',
+  'rich-text': 'Rich text',
+};
 
 export const UNSIZED_SHORT: Partial<Record<PartKind, string>> = { emails: 'emails', notes: 'notes', 'rich-text-pages': 'rich text' };
 
@@ -100,7 +106,10 @@ export function figureOf(quantity: ExportQuantity): { prefix: string | null; val
 }
 
 /** What the export writes, reports left out: the downloaded parts, then the made ones. */
-export const exportedPartsOf = (summary: ExportSummary): Part[] => [...summary.sources.downloaded, ...summary.sources.created.filter((part) => part.kind !== 'reports')];
+export const exportedPartsOf = (summary: ExportSummary): Part[] => [
+  ...summary.sources.downloaded,
+  ...summary.sources.created.filter((part) => part.kind !== 'reports'),
+];
 
 export function partLabel(kind: PartKind, count: number | null, bothFileKinds: boolean): string {
   const names = (bothFileKinds ? BOTH_FILE_KINDS[kind] : undefined) ?? PART_NAMES[kind];
@@ -140,11 +149,21 @@ export function isTight(amount: number | null, capacity: number | null): boolean
 
 const namedLimit = (limit: number, destination: string) => (destination === 'zip' ? `${formatCount(limit)} zip` : formatCount(limit));
 
-export function itemsStat(summary: ExportSummary, parts: readonly Part[], breakdown: string | null): { stat: StatWords; breakdown: string | null } {
+export function itemsStat(
+  summary: ExportSummary,
+  parts: readonly Part[],
+  breakdown: string | null,
+): { stat: StatWords; breakdown: string | null } {
   const label = summary.headline.unit === 'item' ? 'Items to download' : 'Files to download';
   const headline = summary.headline.count;
   const items = summary.items;
-  const stat = (figure: { prefix: string | null; value: string }, context: string | null, alarm: boolean): StatWords => ({ label, ...figure, unit: '', context, alarm });
+  const stat = (figure: { prefix: string | null; value: string }, context: string | null, alarm: boolean): StatWords => ({
+    label,
+    ...figure,
+    unit: '',
+    context,
+    alarm,
+  });
   if (items.state === 'blocked') {
     const named = namedLimit(items.limit, items.destination);
     const figure = headline.kind === 'unknown' ? { prefix: 'At least ', value: formatCount(items.count.value) } : figureOf(headline);
@@ -153,9 +172,13 @@ export function itemsStat(summary: ExportSummary, parts: readonly Part[], breakd
     return { stat: stat(figure, context, true), breakdown };
   }
   if (headline.kind === 'unknown') return { stat: stat({ prefix: null, value: DASH }, 'Counted when the export starts', false), breakdown };
-  if (items.state === 'open' && items.attention === 'may-exceed') return { stat: stat(figureOf(headline), `Could exceed the ${namedLimit(items.limit, items.destination)} limit`, true), breakdown };
+  if (items.state === 'open' && items.attention === 'may-exceed')
+    return { stat: stat(figureOf(headline), `Could exceed the ${namedLimit(items.limit, items.destination)} limit`, true), breakdown };
   if (items.state === 'open' && isTight(valueOf(items.count), items.limit)) {
-    return { stat: stat(figureOf(headline), `of ${formatCount(items.limit)} per ${items.destination === 'zip' ? 'zip' : 'export'}`, false), breakdown };
+    return {
+      stat: stat(figureOf(headline), `of ${formatCount(items.limit)} per ${items.destination === 'zip' ? 'zip' : 'export'}`, false),
+      breakdown,
+    };
   }
   if (parts.length === 2) return { stat: stat(figureOf(headline), breakdown, false), breakdown: null };
   return { stat: stat(figureOf(headline), singleKindContext(parts), false), breakdown };
@@ -187,7 +210,12 @@ export function spaceStat(summary: ExportSummary, computer: string): { stat: Sta
   }
   if (output.kind === 'known-portion') {
     const names = [...new Set(summary.sources.created.flatMap((part) => UNSIZED_SHORT[part.kind] ?? []))];
-    notes.push({ id: 'unsized', icon: 'info', tone: 'info', text: `Size excludes ${names.length === 0 ? 'created items' : listWords(names)}.` });
+    notes.push({
+      id: 'unsized',
+      icon: 'info',
+      tone: 'info',
+      text: `Size excludes ${names.length === 0 ? 'created items' : listWords(names)}.`,
+    });
   }
   if (short) notes.push({ id: 'short-disk', icon: 'warning', tone: 'warning', text: 'Free up space, or choose another folder.' });
   return { stat: { label: 'Download size', prefix: null, ...bytesFigure(output), context, alarm: short }, notes };
@@ -203,7 +231,13 @@ export function apiStat(summary: ExportSummary): { stat: StatWords; notes: Estim
   const reserve = allowance?.reservePercent ?? 0;
   const pauses = `Pauses at your ${reserve}% API reserve and resumes as requests free up.`;
   const notes: EstimateNote[] = [];
-  if (comparison === 'past-allowance') notes.push({ id: 'api-pacing', icon: 'clock', tone: 'info', text: reserve > 0 ? pauses : 'Exceeds the remaining API limit. Pauses and resumes as requests free up.' });
+  if (comparison === 'past-allowance')
+    notes.push({
+      id: 'api-pacing',
+      icon: 'clock',
+      tone: 'info',
+      text: reserve > 0 ? pauses : 'Exceeds the remaining API limit. Pauses and resumes as requests free up.',
+    });
   else if (comparison === 'past-reserve') notes.push({ id: 'api-pacing', icon: 'clock', tone: 'info', text: pauses });
   const figure = requests.kind === 'unknown' ? { prefix: null, value: DASH } : { prefix: '~', value: formatCount(requests.value) };
   return { stat: { label: 'API requests', ...figure, unit: '', context, alarm: false }, notes };
@@ -224,7 +258,9 @@ export function verdictOf(summary: ExportSummary): Verdict | null {
   }
   const largest = items.largest;
   const lead = exportedPartsOf(summary).length > 1 && largest !== null ? `Most are ${PART_NAMES[largest].many}. ` : '';
-  const detail = items.folderHolds ? `${lead}Export to a folder, or narrow the search.` : `${lead}Narrow the search, or select fewer ${unit === 'item' ? 'records' : 'files'}.`;
+  const detail = items.folderHolds
+    ? `${lead}Export to a folder, or narrow the search.`
+    : `${lead}Narrow the search, or select fewer ${unit === 'item' ? 'records' : 'files'}.`;
   return { title, detail, fix: null };
 }
 
@@ -245,7 +281,9 @@ export function exportSummaryWords(summary: ExportSummary, computer: string): Su
   const space = spaceStat(summary, computer);
   const api = apiStat(summary);
   const mayExceed: EstimateNote[] =
-    summary.items.state === 'open' && summary.items.attention === 'may-exceed' ? [{ id: 'may-exceed', icon: 'info', tone: 'info', text: 'The exact count is checked when the export starts.' }] : [];
+    summary.items.state === 'open' && summary.items.attention === 'may-exceed'
+      ? [{ id: 'may-exceed', icon: 'info', tone: 'info', text: 'The exact count is checked when the export starts.' }]
+      : [];
   return {
     items,
     space: space.stat,

@@ -13,12 +13,36 @@ const values = (...lists: string[][]) => lists.map((list, at) => ({ facet: `fiel
 
 describe('the suggested name', () => {
   it.each([
-    ['two values on an object', { objectLabel: 'Account', noun: 'records', search: { facets: values(['Hot', 'Warm']), text: '' } }, 'Hot and Warm account records'],
-    ['one value from each of two rules', { objectLabel: 'CRM Account', noun: 'files', search: { facets: values(['EMEA'], ['Hot']), text: 'x' } }, 'EMEA and Hot CRM account files'],
-    ['three values fall to the text', { objectLabel: 'Account', noun: 'records', search: { facets: values(['A', 'B', 'C']), text: ' invoice ' } }, 'Records matching invoice'],
-    ['blank values left out', { objectLabel: 'Account', noun: 'records', search: { facets: values(['Hot', ' ']), text: '' } }, 'Hot account records'],
-    ['a facet that is not a field rule', { objectLabel: 'Account', noun: 'records', search: { facets: [{ facet: 'owner', values: ['Me'] }], text: '' } }, 'Account records'],
-    ['text on the Files tab', { noun: 'files', slotLabel: 'Files on records', search: { facets: [], text: 'invoice' } }, 'Files matching invoice'],
+    [
+      'two values on an object',
+      { objectLabel: 'Account', noun: 'records', search: { facets: values(['Hot', 'Warm']), text: '' } },
+      'Hot and Warm account records',
+    ],
+    [
+      'one value from each of two rules',
+      { objectLabel: 'CRM Account', noun: 'files', search: { facets: values(['EMEA'], ['Hot']), text: 'x' } },
+      'EMEA and Hot CRM account files',
+    ],
+    [
+      'three values fall to the text',
+      { objectLabel: 'Account', noun: 'records', search: { facets: values(['A', 'B', 'C']), text: ' invoice ' } },
+      'Records matching invoice',
+    ],
+    [
+      'blank values left out',
+      { objectLabel: 'Account', noun: 'records', search: { facets: values(['Hot', ' ']), text: '' } },
+      'Hot account records',
+    ],
+    [
+      'a facet that is not a field rule',
+      { objectLabel: 'Account', noun: 'records', search: { facets: [{ facet: 'owner', values: ['Me'] }], text: '' } },
+      'Account records',
+    ],
+    [
+      'text on the Files tab',
+      { noun: 'files', slotLabel: 'Files on records', search: { facets: [], text: 'invoice' } },
+      'Files matching invoice',
+    ],
     ['an object alone', { objectLabel: 'Account', noun: 'records' }, 'Account records'],
     ['a browsed folder', { folderName: ' Q3 decks ', noun: 'files', slotLabel: 'Libraries' }, 'Q3 decks'],
     ['a blank folder falls to the date', { folderName: '  ' }, 'Documents 2026-03-09'],

@@ -26,7 +26,9 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 const dayOf = (day: Date) => `${day.getFullYear()}-${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`;
 
 function valueWords(facets: NameContext['search']['facets']): string | null {
-  const values = facets.filter((facet) => facet.facet.startsWith('field:')).flatMap((facet) => facet.values.filter((value) => value.trim() !== ''));
+  const values = facets
+    .filter((facet) => facet.facet.startsWith('field:'))
+    .flatMap((facet) => facet.values.filter((value) => value.trim() !== ''));
   return values.length === 1 || values.length === 2 ? values.join(' and ') : null;
 }
 

@@ -98,7 +98,9 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.keyboard.press('Tab');
     expect(await rename.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
-    const selected = await field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length);
+    const selected = await field.evaluate(
+      (el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === el.value.length,
+    );
     expect(selected).toBe(true);
     // Typing replaces the whole suggestion, capped where the export options stop.
     await page.keyboard.insertText('x'.repeat(1_005));
@@ -106,9 +108,14 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.context().close();
   });
 
-  it('refuses Start until a folder is chosen when there is no default folder, and the pill opens the picker at once', { timeout: 60_000 }, async () => {
+  it('refuses Start until a folder is chosen when there is no default folder, and the pill opens the picker at once', {
+    timeout: 60_000,
+  }, async () => {
     const chosen = { destination: 'folder' as const, grantId: '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87', path: '/home/pat/Exports' };
-    const page = await exportOne({ settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } }, true);
+    const page = await exportOne(
+      { settings: { activeOrg: KEY_A as never, defaultExportFolder: null as never }, exports: { chosen } },
+      true,
+    );
     const pill = page.getByRole('button', { name: 'Choose folder', exact: true });
     await expect.poll(() => pill.textContent()).toContain('Choose folder');
     await expect.poll(() => footerNote(page).textContent()).toBe('Choose a folder.');
@@ -139,7 +146,12 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
   });
 
   it('tells of a folder another export writes to and offers the ways out under Save to', { timeout: 60_000 }, async () => {
-    const busy = { holderJobId: null, holderName: 'Q2 archive', holderStatus: 'running' as const, otherName: { kind: 'free' as const, name: 'Q3 (2)' } };
+    const busy = {
+      holderJobId: null,
+      holderName: 'Q2 archive',
+      holderStatus: 'running' as const,
+      otherName: { kind: 'free' as const, name: 'Q3 (2)' },
+    };
     const page = await exportOne({ exports: { busy } });
     await expect.poll(() => footerNote(page).textContent()).toBe('Another export is writing to this folder.');
     expect(await startButton(page).isDisabled()).toBe(true);
@@ -171,8 +183,18 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
     await page.context().close();
   });
 
-  it('walks the file-name tree by keys alone: arrows, Home, End, expand, collapse, find and the inspector', { timeout: 60_000 }, async () => {
-    const file = (name: string, original: string | null = null) => ({ kind: 'file' as const, depth: 1, name, copy: false, existing: 'none' as const, marks: original === null ? [] : ['numbered' as const], original });
+  it('walks the file-name tree by keys alone: arrows, Home, End, expand, collapse, find and the inspector', {
+    timeout: 60_000,
+  }, async () => {
+    const file = (name: string, original: string | null = null) => ({
+      kind: 'file' as const,
+      depth: 1,
+      name,
+      copy: false,
+      existing: 'none' as const,
+      marks: original === null ? [] : ['numbered' as const],
+      original,
+    });
     const preview = {
       entries: [
         { kind: 'folder' as const, depth: 0, files: 2, name: 'Acme' },
@@ -183,13 +205,25 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
       ],
       omitted: 0,
     };
-    const exceptions = { changed: 1, entries: [{ kind: 'changed' as const, marks: ['numbered' as const], original: 'Acme/Deal.pdf', path: 'Acme/Deal (1).pdf' }], leftOut: 0, omitted: 0 };
+    const exceptions = {
+      changed: 1,
+      entries: [{ kind: 'changed' as const, marks: ['numbered' as const], original: 'Acme/Deal.pdf', path: 'Acme/Deal (1).pdf' }],
+      leftOut: 0,
+      omitted: 0,
+    };
     const page = await exportOne({ exports: { preview, exceptions } }, true);
     const tree = page.getByRole('tree', { name: 'Folder preview' });
     await tree.waitFor();
     const shown = () => tree.getByRole('treeitem').allInnerTexts();
-    const active = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'treeitem' ? document.activeElement.querySelector('.export-tree-name')?.textContent ?? '' : null));
-    await expect.poll(shown).toEqual([expect.stringContaining('Acme'), 'PDF\nDeal (1).pdf', 'PDF\nDeal.pdf', expect.stringContaining('Globex')]);
+    const active = () =>
+      page.evaluate(() =>
+        document.activeElement?.getAttribute('role') === 'treeitem'
+          ? (document.activeElement.querySelector('.export-tree-name')?.textContent ?? '')
+          : null,
+      );
+    await expect
+      .poll(shown)
+      .toEqual([expect.stringContaining('Acme'), 'PDF\nDeal (1).pdf', 'PDF\nDeal.pdf', expect.stringContaining('Globex')]);
     for (let press = 0; press < 60 && (await active()) === null; press += 1) await page.keyboard.press('Tab');
     expect(await active()).toBe('Acme');
 
@@ -225,7 +259,9 @@ describe.skipIf(testChromium === null)('the export setup screen', () => {
   });
 
   it('has nothing to export for an org in error', { timeout: 60_000 }, async () => {
-    const org = orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never });
+    const org = orgOf(KEY_A, 'Acme Production', {
+      status: { kind: 'error', category: 'invalid_grant', message: 'Sign in again.' } as never,
+    });
     const page = await harness.open(scenario({ orgs: [org] }), '#/export');
     await page.getByText('Nothing to export. Return to Records and select items to export.', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('heading', { name: 'Export', level: 1 }).count()).toBe(1);

@@ -12,8 +12,22 @@ import { exact, summaryOf } from './test-support';
 const ENTRY = new URL('../test-support/export-settings-page.tsx', import.meta.url).pathname;
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/export-settings/', import.meta.url).pathname;
 
-const field = (name: string, label: string, nameField = false) => ({ name, label, type: 'string', nameField, relationshipName: null, referenceTo: [], polymorphicForeignKey: false });
-const FIELDS = [field('Name', 'Account Name', true), field('Industry', 'Industry'), field('Rating', 'Rating'), field('Site', 'Account Site'), field('Owner.Name', 'Owner › Full Name')];
+const field = (name: string, label: string, nameField = false) => ({
+  name,
+  label,
+  type: 'string',
+  nameField,
+  relationshipName: null,
+  referenceTo: [],
+  polymorphicForeignKey: false,
+});
+const FIELDS = [
+  field('Name', 'Account Name', true),
+  field('Industry', 'Industry'),
+  field('Rating', 'Rating'),
+  field('Site', 'Account Site'),
+  field('Owner.Name', 'Owner › Full Name'),
+];
 const grant = (path: string, n: number) => ({ destination: 'folder' as const, grantId: `00000000-0000-4000-8000-00000000000${n}`, path });
 
 function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
@@ -23,7 +37,13 @@ function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
     objectLabel: 'Account',
     objectPlural: 'Accounts',
     kinds: ['files', 'notes'],
-    offer: { emails: false, notes: true, objectName: 'Account', objectPlural: 'Accounts', richTextFields: [{ name: 'Description__c', label: 'Description' }] },
+    offer: {
+      emails: false,
+      notes: true,
+      objectName: 'Account',
+      objectPlural: 'Accounts',
+      richTextFields: [{ name: 'Description__c', label: 'Description' }],
+    },
     fields: FIELDS,
     recordFields: FIELDS,
     counts: {
@@ -47,17 +67,42 @@ function fixtureOf(patch: Partial<SettingsFixture> = {}): SettingsFixture {
 // Over the zip's item ceiling with a fix, short of disk and past the API reserve: every bar drawn.
 const CROWDED = summaryOf({
   headline: { count: exact(300_000), unit: 'file' },
-  items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1_000 } }, folderHolds: true, largest: 'files', limit: 250_000 },
-  space: { comparison: 'short', freeBytes: 1_000_000_000, output: { kind: 'estimated-total', value: 2_000_000_000 }, required: { kind: 'estimated-total', value: 3_000_000_000 } },
-  api: { allowance: { aboveReserve: 700, left: 1000, readAt: 0, reserve: 300, reservePercent: 30 }, comparison: 'past-reserve', requests: { kind: 'approximate', value: 900 } },
+  items: {
+    state: 'blocked',
+    atLeast: false,
+    by: 'destination',
+    count: { kind: 'exact', value: 300_000 },
+    destination: 'zip',
+    fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1_000 } },
+    folderHolds: true,
+    largest: 'files',
+    limit: 250_000,
+  },
+  space: {
+    comparison: 'short',
+    freeBytes: 1_000_000_000,
+    output: { kind: 'estimated-total', value: 2_000_000_000 },
+    required: { kind: 'estimated-total', value: 3_000_000_000 },
+  },
+  api: {
+    allowance: { aboveReserve: 700, left: 1000, readAt: 0, reserve: 300, reservePercent: 30 },
+    comparison: 'past-reserve',
+    requests: { kind: 'approximate', value: 900 },
+  },
 });
 
 // An open menu hides the page behind it.
 const BEHIND_MENU = ['aria-hidden-focus', 'region', 'page-has-heading-one', 'landmark-one-main'];
 
 let pages: ComponentPage;
-const callsOf = (page: Page, name: string) => page.evaluate((n) => (globalThis as unknown as { __calls: { name: string; args: unknown[] }[] }).__calls.filter((c) => c.name === n).map((c) => c.args), name);
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+const callsOf = (page: Page, name: string) =>
+  page.evaluate(
+    (n) =>
+      (globalThis as unknown as { __calls: { name: string; args: unknown[] }[] }).__calls.filter((c) => c.name === n).map((c) => c.args),
+    name,
+  );
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
 async function openAt(fixture: SettingsFixture, dark = false): Promise<Page> {
   const page = await pages.open(fixture, { dark });
@@ -97,12 +142,16 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     const chips = page.getByRole('list', { name: 'Record fields in the report' });
     await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Account Name']);
     // Built afresh for the next pick: empty, focused and open.
-    await expect.poll(() => box.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).value === '')).toBe(true);
+    await expect
+      .poll(() => box.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).value === ''))
+      .toBe(true);
     expect(await list.getByRole('option').allTextContents()).toEqual(['Industry', 'Rating', 'Account Site', 'Owner › Full Name']);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect.poll(() => chips.getByRole('listitem').allTextContents()).toEqual(['Account Name', 'Owner › Full Name']);
-    expect((await callsOf(page, 'remember')).at(-1)).toEqual([{ recordFields: [{ objectName: 'Account', fields: ['Name', 'Owner.Name'] }] }]);
+    expect((await callsOf(page, 'remember')).at(-1)).toEqual([
+      { recordFields: [{ objectName: 'Account', fields: ['Name', 'Owner.Name'] }] },
+    ]);
 
     // Enter with no active option chooses nothing; Escape closes the list and keeps the picker.
     await page.keyboard.press('Enter');
@@ -144,7 +193,9 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await loading.close();
   });
 
-  it('offers the default and recent folders in the Save to menu, and opens the picker at once on first use', { timeout: 60_000 }, async () => {
+  it('offers the default and recent folders in the Save to menu, and opens the picker at once on first use', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openAt(fixtureOf());
     const pill = page.getByRole('button', { name: 'Change the folder: Downloads' });
     await pill.focus();
@@ -176,7 +227,9 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await first.close();
   });
 
-  it('shows the cards a records export takes, switches content by keyboard, and hides skip existing for a zip', { timeout: 60_000 }, async () => {
+  it('shows the cards a records export takes, switches content by keyboard, and hides skip existing for a zip', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openAt(fixtureOf());
     const headings = await page.getByRole('heading', { level: 2 }).allTextContents();
     expect(headings).toEqual(['Save to', 'Arrange', 'Include', 'Names', 'Reports']);
@@ -245,7 +298,11 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await include.getByRole('switch', { name: 'Also save rich text fields' }).press('Space');
     const last = include.getByRole('switch', { name: 'Rich 50', exact: true });
     await last.waitFor();
-    expect([await include.getByRole('switch', { name: 'Rich 49', exact: true }).getAttribute('aria-checked'), await last.getAttribute('aria-checked'), await last.isDisabled()]).toEqual(['true', 'false', true]);
+    expect([
+      await include.getByRole('switch', { name: 'Rich 49', exact: true }).getAttribute('aria-checked'),
+      await last.getAttribute('aria-checked'),
+      await last.isDisabled(),
+    ]).toEqual(['true', 'false', true]);
     expect(await include.getByText('Choose at most 50 rich text fields.').count()).toBe(1);
     // One off frees a place for the held field.
     await include.getByRole('switch', { name: 'Rich 0', exact: true }).press('Space');
@@ -254,8 +311,14 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
   });
 
   it('tells of a busy folder and a taken zip name at Save to, with their ways out', { timeout: 60_000 }, async () => {
-    const busy = { text: 'You paused export #7 to “Q3” 5 min ago.', pausedAt: Date.UTC(2026, 11, 31, 9, 30), actions: [{ kind: 'start-as', name: 'Q3 -2' }, { kind: 'choose-folder' }] } as const;
-    const page = await openAt(fixtureOf({ busy: busy as never, error: { code: 'TARGET_BUSY', message: 'Another export is writing to this folder.' } }));
+    const busy = {
+      text: 'You paused export #7 to “Q3” 5 min ago.',
+      pausedAt: Date.UTC(2026, 11, 31, 9, 30),
+      actions: [{ kind: 'start-as', name: 'Q3 -2' }, { kind: 'choose-folder' }],
+    } as const;
+    const page = await openAt(
+      fixtureOf({ busy: busy as never, error: { code: 'TARGET_BUSY', message: 'Another export is writing to this folder.' } }),
+    );
     const saveTo = page.getByRole('region', { name: 'Save to' });
     await saveTo.getByText(busy.text).waitFor();
     expect(await saveTo.getByText(busy.text).getAttribute('title')).toMatch(/2026/);
@@ -289,7 +352,11 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
     await fix.focus();
     await page.keyboard.press('Enter');
     expect(await callsOf(page, 'handleFix')).toHaveLength(1);
-    expect(await totals.getByRole('listitem').allTextContents()).toEqual(['Requires 3.0 GB while building the zip.', 'Free up space, or choose another folder.', 'Pauses at your 30% API reserve and resumes as requests free up.']);
+    expect(await totals.getByRole('listitem').allTextContents()).toEqual([
+      'Requires 3.0 GB while building the zip.',
+      'Free up space, or choose another folder.',
+      'Pauses at your 30% API reserve and resumes as requests free up.',
+    ]);
     await page.close();
 
     const stale = await openAt(fixtureOf({ summary: CROWDED, stale: true }));
@@ -305,15 +372,50 @@ describe.skipIf(testChromium === null)('the export settings column', () => {
   ] as const)('passes axe in %s on every source, with loading and failed fields', { timeout: 90_000 }, async (theme, dark) => {
     const cases: [string, Partial<SettingsFixture>][] = [
       ['records', {}],
-      ['records-fields-failed', { fields: null, fieldsFailed: true, remembered: { layouts: [{ slot: 'records', objectName: 'Account', layout: { kind: 'by-field', recordField: null, valueField: null, strategy: 'folders' } }] } }],
+      [
+        'records-fields-failed',
+        {
+          fields: null,
+          fieldsFailed: true,
+          remembered: {
+            layouts: [
+              {
+                slot: 'records',
+                objectName: 'Account',
+                layout: { kind: 'by-field', recordField: null, valueField: null, strategy: 'folders' },
+              },
+            ],
+          },
+        },
+      ],
       ['files', { slot: 'files', kinds: ['files'] }],
       ['attachments', { slot: 'attachments', kinds: ['attachments'], offer: null }],
       ['libraries', { slot: 'libraries', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
       ['documents', { slot: 'documents', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [] }],
-      ['static-resources-zip', { slot: 'static-resources', objectName: null, objectLabel: null, objectPlural: null, offer: null, counts: null, kinds: [], remembered: { destination: 'zip' }, defaultFolder: null, recent: [] }],
-      ['totals-over-limits', { summary: CROWDED, checks: [{ id: 'unlisted', tone: 'info', text: 'Files shared with several records are saved once.' }] }],
+      [
+        'static-resources-zip',
+        {
+          slot: 'static-resources',
+          objectName: null,
+          objectLabel: null,
+          objectPlural: null,
+          offer: null,
+          counts: null,
+          kinds: [],
+          remembered: { destination: 'zip' },
+          defaultFolder: null,
+          recent: [],
+        },
+      ],
+      [
+        'totals-over-limits',
+        { summary: CROWDED, checks: [{ id: 'unlisted', tone: 'info', text: 'Files shared with several records are saved once.' }] },
+      ],
       ['totals-stale', { summary: CROWDED, stale: true }],
-      ['totals-failed', { summary: summaryOf(), error: { code: 'SALESFORCE_ERROR', message: 'The session expired. Log in to the org again.' } }],
+      [
+        'totals-failed',
+        { summary: summaryOf(), error: { code: 'SALESFORCE_ERROR', message: 'The session expired. Log in to the org again.' } },
+      ],
     ];
     for (const [name, patch] of cases) {
       const page = await openAt(fixtureOf(patch), dark);

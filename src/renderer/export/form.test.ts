@@ -25,10 +25,22 @@ describe('the export form', () => {
     ['every version on Documents', input({ slot: 'documents' }, { versions: 'all' }), { versions: 'latest' }],
     ['every version on Records', input({ slot: 'records' }, { versions: 'all' }), { versions: 'all', include: ['files', 'attachments'] }],
     ['a zip on a build of folders only', input({ offered: ['folder'] }, { destination: 'zip' }), { destination: 'folder' }],
-    ['a kept name and folder', input({ kept: { for: 'k', name: '', folderGrant: folderGrant('/x'), zipGrant: null } }), { name: '', folderGrant: folderGrant('/x') }],
+    [
+      'a kept name and folder',
+      input({ kept: { for: 'k', name: '', folderGrant: folderGrant('/x'), zipGrant: null } }),
+      { name: '', folderGrant: folderGrant('/x') },
+    ],
     ['no kept name', input(), { name: 'Files matching invoice', folderGrant: null, zipGrant: null }],
-    ['record fields stored for the object', input({ storedRecordFields: [{ objectName: 'Account', fields: ['Industry'] }] }), { recordFields: ['Industry'] }],
-    ['no scope object', input({ objectName: null, storedRecordFields: [{ objectName: 'Account', fields: ['Industry'] }] }), { recordFields: [] }],
+    [
+      'record fields stored for the object',
+      input({ storedRecordFields: [{ objectName: 'Account', fields: ['Industry'] }] }),
+      { recordFields: ['Industry'] },
+    ],
+    [
+      'no scope object',
+      input({ objectName: null, storedRecordFields: [{ objectName: 'Account', fields: ['Industry'] }] }),
+      { recordFields: [] },
+    ],
   ] as const)('%s', (_, given, expected) => {
     expect(exportFormOf(given)).toMatchObject(expected);
   });
@@ -42,7 +54,10 @@ describe('the export form', () => {
 
 describe('the layout of a tab', () => {
   const byRecord = { ...FLAT, kind: 'by-record' as const };
-  const remembered = { ...DEFAULT_CHOICES, layouts: [{ slot: 'records' as const, objectName: 'Account', layout: { ...FLAT, kind: 'by-field' as const } }] };
+  const remembered = {
+    ...DEFAULT_CHOICES,
+    layouts: [{ slot: 'records' as const, objectName: 'Account', layout: { ...FLAT, kind: 'by-field' as const } }],
+  };
 
   it.each([
     ['a layout picked on this screen', 'records', 'Account', byRecord, 'by-record'],

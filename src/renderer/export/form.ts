@@ -51,7 +51,13 @@ export function exportFormOf(input: FormInput): ExportForm {
  * The layout draft of a tab: the one picked since the screen opened, else the one opening it. Only
  * the records tab remembers layouts per scope object.
  */
-export function layoutFor(slot: SearchSlot, runObject: string | null, lastLayouts: readonly LastLayout[], remembered: RememberedChoices, picked: LayoutDraft | null): LayoutDraft {
+export function layoutFor(
+  slot: SearchSlot,
+  runObject: string | null,
+  lastLayouts: readonly LastLayout[],
+  remembered: RememberedChoices,
+  picked: LayoutDraft | null,
+): LayoutDraft {
   if (picked !== null) return picked;
   const objectName = slot === 'records' ? runObject : null;
   return initialLayout(slot, lastLayouts, rememberedLayoutOf(remembered.layouts, slot, objectName), objectName);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { LastLayout } from '../../shared/payloads/settings';
-import { FLAT, initialLayout, layoutChoices, layoutOf, libraryStartOf, outsideFolderNote, pickField, readsField, rememberLayout, type LayoutDraft } from './layouts';
+import {
+  FLAT,
+  initialLayout,
+  layoutChoices,
+  layoutOf,
+  libraryStartOf,
+  outsideFolderNote,
+  pickField,
+  readsField,
+  rememberLayout,
+  type LayoutDraft,
+} from './layouts';
 
 const NAME = { name: 'Name', nameField: true };
 const REGION = { name: 'Region__c', nameField: false };
@@ -23,9 +34,17 @@ describe('the layout choices of a source', () => {
     const files = layoutChoices('files', { related: 'Contacts, Cases', objectPlural: 'Accounts', startsAt: null });
     expect(files.find((choice) => choice.kind === 'by-record-and-related')?.description).toBe('Accounts, then Contacts, Cases inside each');
     expect(files.find((choice) => choice.kind === 'by-object-and-record')?.description).toBe('Accounts, then a folder for each record');
-    expect(layoutChoices('files', { ...bare, related: 'Contacts' }).find((choice) => choice.kind === 'by-record-and-related')?.description).toBe('Records, then Contacts inside each');
-    expect(layoutChoices('libraries', bare)[1]).toEqual({ kind: 'by-library-folder', label: 'By library folder', description: 'The same folders as in Salesforce' });
-    expect(layoutChoices('libraries', { ...bare, startsAt: 'Sales' })[1]?.description).toBe('The same folder structure as Salesforce, starting from “Sales”');
+    expect(
+      layoutChoices('files', { ...bare, related: 'Contacts' }).find((choice) => choice.kind === 'by-record-and-related')?.description,
+    ).toBe('Records, then Contacts inside each');
+    expect(layoutChoices('libraries', bare)[1]).toEqual({
+      kind: 'by-library-folder',
+      label: 'By library folder',
+      description: 'The same folders as in Salesforce',
+    });
+    expect(layoutChoices('libraries', { ...bare, startsAt: 'Sales' })[1]?.description).toBe(
+      'The same folder structure as Salesforce, starting from “Sales”',
+    );
   });
 });
 
@@ -73,7 +92,8 @@ describe('the layout a form opens with', () => {
 });
 
 describe('remembering a layout', () => {
-  const records = (n: number): LastLayout[] => Array.from({ length: n }, (_, at) => ({ layout: 'flat', objectName: `Object${at}__c`, source: 'records' }));
+  const records = (n: number): LastLayout[] =>
+    Array.from({ length: n }, (_, at) => ({ layout: 'flat', objectName: `Object${at}__c`, source: 'records' }));
 
   it('replaces the entry of the same source and object, matched without case, and puts it last', () => {
     const before: LastLayout[] = [
@@ -84,7 +104,11 @@ describe('remembering a layout', () => {
       { layout: 'flat', objectName: null, source: 'files' },
       { layout: 'by-field', objectName: 'Account', source: 'records' },
     ]);
-    expect(rememberLayout(before, 'files', 'by-record', 'Account').at(-1)).toEqual({ layout: 'by-record', objectName: null, source: 'files' });
+    expect(rememberLayout(before, 'files', 'by-record', 'Account').at(-1)).toEqual({
+      layout: 'by-record',
+      objectName: null,
+      source: 'files',
+    });
   });
 
   it('drops the oldest records entry for the 21st object and none of the other sources', () => {
@@ -107,7 +131,11 @@ describe('the wire layout', () => {
     [{ ...FLAT }, [NAME], { kind: 'flat' }],
     [{ ...FLAT, kind: 'by-record-and-related', recordField: 'Region__c' }, [NAME], { kind: 'by-record-and-related' }],
     [{ ...FLAT, kind: 'by-record', recordField: 'Name' }, [NAME, REGION], { kind: 'by-record', field: null }],
-    [{ ...FLAT, kind: 'by-object-and-record', recordField: 'Region__c' }, [NAME, REGION], { kind: 'by-object-and-record', field: 'Region__c' }],
+    [
+      { ...FLAT, kind: 'by-object-and-record', recordField: 'Region__c' },
+      [NAME, REGION],
+      { kind: 'by-object-and-record', field: 'Region__c' },
+    ],
     [{ ...FLAT, kind: 'by-field', strategy: 'prefix' }, [REGION, NAME], { kind: 'by-field', field: 'Name', strategy: 'prefix' }],
     [{ ...FLAT, kind: 'by-field', valueField: 'Region__c' }, [], { kind: 'by-field', field: 'Region__c', strategy: 'folders' }],
     [{ ...FLAT, kind: 'by-field' }, [], null],

@@ -38,7 +38,9 @@ const DESCRIPTIONS: Readonly<Record<LayoutKind, string>> = {
   'by-document-folder': 'A folder for each document folder',
 };
 
-export const LAYOUTS: readonly LayoutEntry[] = (['flat', 'by-record', 'by-object-and-record', 'by-record-and-related', 'by-field', 'by-library-folder', 'by-document-folder'] as const).map((kind) => ({
+export const LAYOUTS: readonly LayoutEntry[] = (
+  ['flat', 'by-record', 'by-object-and-record', 'by-record-and-related', 'by-field', 'by-library-folder', 'by-document-folder'] as const
+).map((kind) => ({
   kind,
   label: LAYOUT_LABELS[kind],
   description: DESCRIPTIONS[kind],
@@ -110,7 +112,12 @@ function matches(entry: LastLayout, source: SearchSlot, objectName: string | nul
 }
 
 /** The layout a form opens with: the one kept in this window, else the remembered one, else the source's default. */
-export function initialLayout(source: SearchSlot, lastLayouts: readonly LastLayout[], kept: LayoutDraft | null, objectName: string | null): LayoutDraft {
+export function initialLayout(
+  source: SearchSlot,
+  lastLayouts: readonly LastLayout[],
+  kept: LayoutDraft | null,
+  objectName: string | null,
+): LayoutDraft {
   const offered = kindsOf(source);
   if (kept !== null && offered.includes(kept.kind)) return kept;
   const last = lastLayouts.find((entry) => matches(entry, source, objectName));
@@ -119,10 +126,16 @@ export function initialLayout(source: SearchSlot, lastLayouts: readonly LastLayo
 }
 
 /** The list with this source's (and object's) layout last; the same list when it already ends so. */
-export function rememberLayout(lastLayouts: readonly LastLayout[], source: SearchSlot, kind: LayoutKind, objectName: string | null): readonly LastLayout[] {
+export function rememberLayout(
+  lastLayouts: readonly LastLayout[],
+  source: SearchSlot,
+  kind: LayoutKind,
+  objectName: string | null,
+): readonly LastLayout[] {
   const entry: LastLayout = { layout: kind, objectName: source === 'records' ? objectName : null, source };
   const tail = lastLayouts.at(-1);
-  if (tail !== undefined && tail.source === entry.source && tail.layout === entry.layout && tail.objectName === entry.objectName) return lastLayouts;
+  if (tail !== undefined && tail.source === entry.source && tail.layout === entry.layout && tail.objectName === entry.objectName)
+    return lastLayouts;
   let kept = lastLayouts.filter((each) => !matches(each, source, objectName));
   if (source === 'records') {
     const records = kept.filter((each) => each.source === 'records');
@@ -142,7 +155,8 @@ export function pickField(draft: LayoutDraft, name: string | null): LayoutDraft 
   return draft.kind === 'by-field' ? { ...draft, valueField: name } : { ...draft, recordField: name };
 }
 
-const nameFieldOf = (fields: readonly Pick<ExportField, 'name' | 'nameField'>[]): string | null => fields.find((field) => field.nameField)?.name ?? null;
+const nameFieldOf = (fields: readonly Pick<ExportField, 'name' | 'nameField'>[]): string | null =>
+  fields.find((field) => field.nameField)?.name ?? null;
 
 /** The wire layout; null for by-field without a field of its own and no name field to fall back on. */
 export function layoutOf(draft: LayoutDraft, fields: readonly Pick<ExportField, 'name' | 'nameField'>[]): ExportLayout | null {

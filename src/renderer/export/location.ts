@@ -69,9 +69,22 @@ const zipInUse = (input: Pick<LocationInput, 'destination' | 'zipGrant'>) => inp
 
 export function locationItems(input: LocationInput): LocationItem[] {
   const current = zipInUse(input) ? null : (input.folderGrant?.path ?? input.defaultFolder);
-  const folders: LocationItem[] = folderChoices(input).map((choice) => ({ kind: 'folder', label: lastName(choice.path), detail: folderDetail(choice), checked: choice.path === current, choice }));
-  const choose: LocationItem = { kind: 'choose', label: input.destination === 'zip' ? 'Choose where to save the zip' : 'Choose another folder', separatorBefore: folders.length > 0 };
-  const keep: LocationItem[] = input.folderGrant !== null && !zipInUse(input) ? [{ kind: 'keep-default', label: `Use “${lastName(input.folderGrant.path)}” as default`, grant: input.folderGrant }] : [];
+  const folders: LocationItem[] = folderChoices(input).map((choice) => ({
+    kind: 'folder',
+    label: lastName(choice.path),
+    detail: folderDetail(choice),
+    checked: choice.path === current,
+    choice,
+  }));
+  const choose: LocationItem = {
+    kind: 'choose',
+    label: input.destination === 'zip' ? 'Choose where to save the zip' : 'Choose another folder',
+    separatorBefore: folders.length > 0,
+  };
+  const keep: LocationItem[] =
+    input.folderGrant !== null && !zipInUse(input)
+      ? [{ kind: 'keep-default', label: `Use “${lastName(input.folderGrant.path)}” as default`, grant: input.folderGrant }]
+      : [];
   return [...folders, choose, ...keep];
 }
 
@@ -94,7 +107,11 @@ export function locationNotes(input: LocationInput, folder: string | null): RowN
   notes.push(...checksAt(input.checks ?? [], 'location').map(noteOf));
   if (input.error?.code === 'TARGET_BUSY') {
     const paused = input.busy?.pausedAt ?? null;
-    notes.push({ text: input.busy?.text ?? input.error.message, tone: 'warning', ...(paused === null ? {} : { title: formatExact(paused) }) });
+    notes.push({
+      text: input.busy?.text ?? input.error.message,
+      tone: 'warning',
+      ...(paused === null ? {} : { title: formatExact(paused) }),
+    });
   }
   return notes;
 }

@@ -53,10 +53,19 @@ describe('the related objects', () => {
 describe("the address's target", () => {
   it.each([
     [{}, null],
-    [{ scope: 'matching' as const, label: 'x' }, { scope: { kind: 'matching' }, label: null }],
+    [
+      { scope: 'matching' as const, label: 'x' },
+      { scope: { kind: 'matching' }, label: null },
+    ],
     [{ scope: 'record' as const }, null],
-    [{ scope: 'record' as const, key: '001A' }, { scope: { kind: 'record', key: '001A' }, label: null }],
-    [{ scope: 'record' as const, key: '001A', label: 'Acme' }, { scope: { kind: 'record', key: '001A' }, label: 'Acme' }],
+    [
+      { scope: 'record' as const, key: '001A' },
+      { scope: { kind: 'record', key: '001A' }, label: null },
+    ],
+    [
+      { scope: 'record' as const, key: '001A', label: 'Acme' },
+      { scope: { kind: 'record', key: '001A' }, label: 'Acme' },
+    ],
     [{ key: '001A' }, null],
   ])('%o', (search, target) => {
     expect(targetOf(search)).toEqual(target);

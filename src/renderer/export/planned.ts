@@ -30,7 +30,11 @@ export function optionsKey(options: unknown): string {
 }
 
 /** The related objects' plural labels in the query's order, "Child " before the scope object's own. */
-export function relatedPlurals(related: readonly Pick<RelatedObject, 'objectName'>[] | null, plurals: ReadonlyMap<string, string>, objectName: string | null): string | null {
+export function relatedPlurals(
+  related: readonly Pick<RelatedObject, 'objectName'>[] | null,
+  plurals: ReadonlyMap<string, string>,
+  objectName: string | null,
+): string | null {
   if (related === null || related.length === 0) return null;
   const own = objectName?.toLowerCase() ?? null;
   return related

@@ -89,13 +89,40 @@ export function previewTree(preview: PreviewTree): TreeNode[] {
     const folderPath = stack.map((folder) => folder.name).join('/');
     const folder = parent?.name ?? '';
     if (entry.kind === 'folder') {
-      const node: FolderNode = { kind: 'folder', key: `d:${folderPath}/${entry.name}`, name: entry.name, count: entry.files, inside: false, children: [] };
+      const node: FolderNode = {
+        kind: 'folder',
+        key: `d:${folderPath}/${entry.name}`,
+        name: entry.name,
+        count: entry.files,
+        inside: false,
+        children: [],
+      };
       siblings.push(node);
       stack.push(node);
     } else if (entry.kind === 'file') {
-      siblings.push({ kind: 'file', key: `f:${folderPath}/${entry.name}`, name: entry.name, fileKind: kindOfName(entry.name), folder, folderPath, marks: entry.marks, original: entry.original, copy: entry.copy, existing: entry.existing });
+      siblings.push({
+        kind: 'file',
+        key: `f:${folderPath}/${entry.name}`,
+        name: entry.name,
+        fileKind: kindOfName(entry.name),
+        folder,
+        folderPath,
+        marks: entry.marks,
+        original: entry.original,
+        copy: entry.copy,
+        existing: entry.existing,
+      });
     } else if (entry.kind === 'left-out') {
-      siblings.push({ kind: 'left-out', key: `l:${at}:${folderPath}/${entry.name}`, name: entry.name, fileKind: kindOfName(entry.name), folder, original: entry.original, reason: entry.reason, tooLong: entry.tooLong });
+      siblings.push({
+        kind: 'left-out',
+        key: `l:${at}:${folderPath}/${entry.name}`,
+        name: entry.name,
+        fileKind: kindOfName(entry.name),
+        folder,
+        original: entry.original,
+        reason: entry.reason,
+        tooLong: entry.tooLong,
+      });
     } else siblings.push({ kind: 'more', key: `m:${at}:${folderPath}`, text: moreText(entry.count, entry.depth) });
   });
   for (const node of top) if (node.kind === 'folder') markInside(node);
@@ -131,9 +158,29 @@ export function exceptionTree(exceptions: PlanExceptions, filter: Exclude<TreeFi
     const folderPath = path.join('/');
     const folder = parent?.name ?? '';
     if (entry.kind === 'changed') {
-      siblings.push({ kind: 'file', key: `f:${folderPath}/${name}`, name, fileKind: kindOfName(name), folder, folderPath, marks: entry.marks, original: entry.original, copy: false, existing: 'none' });
+      siblings.push({
+        kind: 'file',
+        key: `f:${folderPath}/${name}`,
+        name,
+        fileKind: kindOfName(name),
+        folder,
+        folderPath,
+        marks: entry.marks,
+        original: entry.original,
+        copy: false,
+        existing: 'none',
+      });
     } else {
-      siblings.push({ kind: 'left-out', key: `l:${at}:${folderPath}/${name}`, name, fileKind: kindOfName(name), folder, original: entry.original, reason: entry.reason, tooLong: entry.tooLong });
+      siblings.push({
+        kind: 'left-out',
+        key: `l:${at}:${folderPath}/${name}`,
+        name,
+        fileKind: kindOfName(name),
+        folder,
+        original: entry.original,
+        reason: entry.reason,
+        tooLong: entry.tooLong,
+      });
     }
   });
   const unlisted = (filter === 'renamed' ? exceptions.changed : exceptions.leftOut) - counted;

@@ -2,26 +2,60 @@ import { describe, expect, it } from 'vitest';
 import { RICH_TEXT_FIELDS_MAX, recordContent, type RecordContent } from '../../shared/payloads/exports';
 import { DEFAULT_CHOICES } from './choices';
 import { summaryOf } from './test-support';
-import { contentChoicesFor, contentFor, fixKindOf, includedPatch, NOTES_DEFAULT, RICH_TEXT_CAP_REASON, richTextRows, withRichTextField, type Offer } from './record-content';
+import {
+  contentChoicesFor,
+  contentFor,
+  fixKindOf,
+  includedPatch,
+  NOTES_DEFAULT,
+  RICH_TEXT_CAP_REASON,
+  richTextRows,
+  withRichTextField,
+  type Offer,
+} from './record-content';
 
-const offer = (fields: string[], more: Partial<Offer> = {}): Offer => ({ emails: true, notes: true, richTextFields: fields.map((name) => ({ name, label: name.replace('__c', '') })), ...more });
+const offer = (fields: string[], more: Partial<Offer> = {}): Offer => ({
+  emails: true,
+  notes: true,
+  richTextFields: fields.map((name) => ({ name, label: name.replace('__c', '') })),
+  ...more,
+});
 const rich = (fields: string[]): RecordContent => ({ emails: false, notes: null, richText: { fields, formats: ['pdf'], images: false } });
 const many = (n: number) => Array.from({ length: n }, (_, at) => `Field${at + 1}__c`);
 
-describe('the form\'s content', () => {
-  it('takes the search\'s kinds while nothing was chosen: files alone, notes and e-mails on', () => {
+describe("the form's content", () => {
+  it("takes the search's kinds while nothing was chosen: files alone, notes and e-mails on", () => {
     const choices = contentChoicesFor('records', DEFAULT_CHOICES, offer([]), ['files', 'notes', 'emails']);
-    expect(choices).toEqual({ alsoRecordContent: false, include: ['files'], recordContent: { emails: true, notes: NOTES_DEFAULT, richText: null } });
+    expect(choices).toEqual({
+      alsoRecordContent: false,
+      include: ['files'],
+      recordContent: { emails: true, notes: NOTES_DEFAULT, richText: null },
+    });
   });
 
-  it('keeps an empty include empty instead of going back to the search\'s kinds', () => {
+  it("keeps an empty include empty instead of going back to the search's kinds", () => {
     expect(contentChoicesFor('records', { ...DEFAULT_CHOICES, include: [] }, null, ['files']).include).toEqual([]);
   });
 
   it.each([
-    ['the files tab, record content off', 'files', { ...DEFAULT_CHOICES, recordContent: rich(['Body__c']) }, { alsoRecordContent: false, include: null, recordContent: null }],
-    ['the files tab, record content on', 'files', { ...DEFAULT_CHOICES, alsoRecordContent: true, recordContent: rich(['Body__c']) }, { alsoRecordContent: true, include: null, recordContent: rich(['Body__c']) }],
-    ['the attachments tab', 'attachments', { ...DEFAULT_CHOICES, alsoRecordContent: true }, { alsoRecordContent: false, include: null, recordContent: null }],
+    [
+      'the files tab, record content off',
+      'files',
+      { ...DEFAULT_CHOICES, recordContent: rich(['Body__c']) },
+      { alsoRecordContent: false, include: null, recordContent: null },
+    ],
+    [
+      'the files tab, record content on',
+      'files',
+      { ...DEFAULT_CHOICES, alsoRecordContent: true, recordContent: rich(['Body__c']) },
+      { alsoRecordContent: true, include: null, recordContent: rich(['Body__c']) },
+    ],
+    [
+      'the attachments tab',
+      'attachments',
+      { ...DEFAULT_CHOICES, alsoRecordContent: true },
+      { alsoRecordContent: false, include: null, recordContent: null },
+    ],
   ] as const)('%s', (_, slot, remembered, choices) => {
     expect(contentChoicesFor(slot, remembered, offer(['Body__c']), [])).toEqual(choices);
   });
@@ -66,24 +100,51 @@ describe('rich text fields one by one', () => {
 });
 
 describe('switching content on and off', () => {
-  const current = (include: ('files' | 'attachments')[] | null, content: RecordContent | null = null, given: Offer | null = null) => ({ include, content, offer: given });
+  const current = (include: ('files' | 'attachments')[] | null, content: RecordContent | null = null, given: Offer | null = null) => ({
+    include,
+    content,
+    offer: given,
+  });
 
   it.each([
     ['attachments beside files', 'attachments', true, current(['files']), { include: ['files', 'attachments'] }],
     ['files before attachments', 'files', true, current(['attachments']), { include: ['files', 'attachments'] }],
     ['attachments into nothing', 'attachments', true, current([]), { include: ['attachments'] }],
     ['the last kind off', 'files', false, current(['files']), { include: [] }],
-    ['notes on', 'notes', true, current(null, { emails: true, notes: null, richText: null }), { recordContent: { emails: true, notes: NOTES_DEFAULT, richText: null } }],
-    ['e-mails off', 'emails', false, current(null, { emails: true, notes: NOTES_DEFAULT, richText: null }), { recordContent: { emails: false, notes: NOTES_DEFAULT, richText: null } }],
+    [
+      'notes on',
+      'notes',
+      true,
+      current(null, { emails: true, notes: null, richText: null }),
+      { recordContent: { emails: true, notes: NOTES_DEFAULT, richText: null } },
+    ],
+    [
+      'e-mails off',
+      'emails',
+      false,
+      current(null, { emails: true, notes: NOTES_DEFAULT, richText: null }),
+      { recordContent: { emails: false, notes: NOTES_DEFAULT, richText: null } },
+    ],
     ['rich text off', 'rich-text', false, current(null, rich(['A__c'])), { recordContent: { emails: false, notes: null, richText: null } }],
-    ['rich text on', 'rich-text', true, current(null, { emails: false, notes: null, richText: null }, offer(['A__c', 'B__c'])), { recordContent: rich(['A__c', 'B__c']) }],
+    [
+      'rich text on',
+      'rich-text',
+      true,
+      current(null, { emails: false, notes: null, richText: null }, offer(['A__c', 'B__c'])),
+      { recordContent: rich(['A__c', 'B__c']) },
+    ],
   ] as const)('%s', (_, kind, on, given, patch) => {
     expect(includedPatch(kind, on, given)).toEqual(patch);
   });
 
   it.each([
     ['rich text without an offer', 'rich-text', true, current(null, { emails: false, notes: null, richText: null })],
-    ['rich text on an offer without rich text fields', 'rich-text', true, current(null, { emails: false, notes: null, richText: null }, offer([]))],
+    [
+      'rich text on an offer without rich text fields',
+      'rich-text',
+      true,
+      current(null, { emails: false, notes: null, richText: null }, offer([])),
+    ],
     ['files already on', 'files', true, current(['files'])],
     ['notes already off', 'notes', false, current(null, { emails: true, notes: null, richText: null })],
   ] as const)('%s changes nothing', (_, kind, on, given) => {
@@ -106,8 +167,20 @@ describe('switching content on and off', () => {
   });
 });
 
-describe('the item budget\'s fix', () => {
-  const over = summaryOf({ items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1 } }, folderHolds: true, largest: null, limit: 250_000 } });
+describe("the item budget's fix", () => {
+  const over = summaryOf({
+    items: {
+      state: 'blocked',
+      atLeast: false,
+      by: 'destination',
+      count: { kind: 'exact', value: 300_000 },
+      destination: 'zip',
+      fix: { kind: 'attachments', remaining: { kind: 'exact', value: 1 } },
+      folderHolds: true,
+      largest: null,
+      limit: 250_000,
+    },
+  });
 
   it.each([
     ['a current estimate', over, { stale: false, failed: false }, 'attachments'],

@@ -2,7 +2,13 @@
 // object offers, and the include switches turned on and off.
 import { isOn, switchOff, type IncludeSwitch } from '../../shared/exports/content-switches';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { RICH_TEXT_FIELDS_MAX, type ContentOffer, type ExportOptions, type ExportSummary, type RecordContent } from '../../shared/payloads/exports';
+import {
+  RICH_TEXT_FIELDS_MAX,
+  type ContentOffer,
+  type ExportOptions,
+  type ExportSummary,
+  type RecordContent,
+} from '../../shared/payloads/exports';
 import { fileKindsOf } from '../../shared/search-model/sources';
 import type { RememberedChoices } from './choices';
 
@@ -70,10 +76,16 @@ export interface ContentChoices {
 }
 
 /** The form's content fields for a tab. */
-export function contentChoicesFor(slot: SearchSlot, remembered: Pick<RememberedChoices, 'alsoRecordContent' | 'include' | 'recordContent'>, offer: Offer | null, kinds: readonly ContentKind[]): ContentChoices {
+export function contentChoicesFor(
+  slot: SearchSlot,
+  remembered: Pick<RememberedChoices, 'alsoRecordContent' | 'include' | 'recordContent'>,
+  offer: Offer | null,
+  kinds: readonly ContentKind[],
+): ContentChoices {
   const alsoRecordContent = slot === 'files' && remembered.alsoRecordContent;
   const include = slot === 'records' ? (remembered.include ?? fileKindsOf(kinds)) : null;
-  const recordContent = slot === 'files' && !alsoRecordContent ? null : contentFor(recordContentFor(remembered.recordContent, kinds), offer);
+  const recordContent =
+    slot === 'files' && !alsoRecordContent ? null : contentFor(recordContentFor(remembered.recordContent, kinds), offer);
   return { alsoRecordContent, include, recordContent };
 }
 
@@ -91,7 +103,11 @@ export function includedPatch(
   const choices = { include: current.include ?? [], recordContent: current.content };
   if (isOn(choices, kind) === on) return null;
   if (kind === 'files' || kind === 'attachments') {
-    return { include: on ? FILE_KINDS.filter((each) => each === kind || choices.include.includes(each)) : choices.include.filter((each) => each !== kind) };
+    return {
+      include: on
+        ? FILE_KINDS.filter((each) => each === kind || choices.include.includes(each))
+        : choices.include.filter((each) => each !== kind),
+    };
   }
   if (!on) return { recordContent: switchOff(choices, kind).recordContent };
   const content = current.content ?? { emails: false, notes: null, richText: null };
@@ -109,7 +125,10 @@ type Blocked = Extract<ExportSummary['items'], { state: 'blocked' }>;
  * The switch the item budget's fix turns off, read only from a current estimate that didn't fail;
  * null otherwise, so a fix never acts on an estimate of other choices.
  */
-export function fixKindOf(summary: ExportSummary | null, estimate: { stale: boolean; failed: boolean }): NonNullable<Blocked['fix']>['kind'] | null {
+export function fixKindOf(
+  summary: ExportSummary | null,
+  estimate: { stale: boolean; failed: boolean },
+): NonNullable<Blocked['fix']>['kind'] | null {
   if (summary === null || estimate.stale || estimate.failed || summary.items.state !== 'blocked') return null;
   return summary.items.fix?.kind ?? null;
 }

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { LastRecordFieldsEntry } from '../../shared/payloads/settings';
 import { FLAT } from './layouts';
-import { folderFields, folderHopTargets, hopTargetOf, recordFieldChoices, recordFieldLabel, recordFieldsFor, recordFieldsText, rememberRecordFields, shownField, withRecordField, type ExportField } from './record-fields';
+import {
+  folderFields,
+  folderHopTargets,
+  hopTargetOf,
+  recordFieldChoices,
+  recordFieldLabel,
+  recordFieldsFor,
+  recordFieldsText,
+  rememberRecordFields,
+  shownField,
+  withRecordField,
+  type ExportField,
+} from './record-fields';
 
 const field = (name: string, label: string, type: string, more: Partial<ExportField> = {}): ExportField => ({
   name,
@@ -61,7 +73,12 @@ describe('the fields an export offers', () => {
   it('reads the objects the lookups lead to once each, in first-seen order', () => {
     expect(hopTargetOf(CONTACT[6]!)).toBeNull();
     expect(hopTargetOf(CONTACT[7]!)).toBeNull();
-    expect(folderHopTargets([...CONTACT, field('Parent__c', 'Parent', 'reference', { relationshipName: 'Parent__r', referenceTo: ['account'] })])).toEqual(['Account', 'Contact', 'Case']);
+    expect(
+      folderHopTargets([
+        ...CONTACT,
+        field('Parent__c', 'Parent', 'reference', { relationshipName: 'Parent__r', referenceTo: ['account'] }),
+      ]),
+    ).toEqual(['Account', 'Contact', 'Case']);
   });
 
   it('shows the draft field, else the name field', () => {
@@ -73,7 +90,8 @@ describe('the fields an export offers', () => {
 });
 
 describe('remembered record fields', () => {
-  const entries = (n: number): LastRecordFieldsEntry[] => Array.from({ length: n }, (_, at) => ({ objectName: `Object${at}__c`, fields: ['Name'] }));
+  const entries = (n: number): LastRecordFieldsEntry[] =>
+    Array.from({ length: n }, (_, at) => ({ objectName: `Object${at}__c`, fields: ['Name'] }));
 
   it('puts the newest first, drops the older entry of the object and keeps at most 20', () => {
     const after = rememberRecordFields(entries(20), 'Object5__c', ['Title']);
@@ -107,8 +125,11 @@ describe('remembered record fields', () => {
   });
 });
 
-describe('the record fields picker\'s words', () => {
-  const offered = [{ name: 'Industry', label: 'Industry' }, { name: 'Account.Name', label: 'Account › Account Name' }];
+describe("the record fields picker's words", () => {
+  const offered = [
+    { name: 'Industry', label: 'Industry' },
+    { name: 'Account.Name', label: 'Account › Account Name' },
+  ];
   it.each<[string, readonly string[], typeof offered | null, string]>([
     ['none chosen', [], offered, 'None'],
     ['labels in order, the case of the name aside', ['account.name', 'Industry'], offered, 'Account › Account Name, Industry'],

@@ -10,7 +10,10 @@ import { LAST_RECORD_FIELDS_MAX } from '../../shared/contract/limits';
 import { draftField, type LayoutDraft } from './layouts';
 
 /** What the export logic reads of a field description. */
-export type ExportField = Pick<FieldSummary, 'name' | 'label' | 'type' | 'nameField' | 'relationshipName' | 'referenceTo' | 'polymorphicForeignKey'>;
+export type ExportField = Pick<
+  FieldSummary,
+  'name' | 'label' | 'type' | 'nameField' | 'relationshipName' | 'referenceTo' | 'polymorphicForeignKey'
+>;
 
 /** A field as offered; one reached through a lookup is named "Relationship.NameField" and is never the name field. */
 export type FieldChoice = ExportField;
@@ -22,7 +25,8 @@ export const isRelatedField = (name: string): boolean => name.includes('.');
 
 /** The one object a lookup leads to, or null for a field that isn't a single-object lookup. */
 export function hopTargetOf(field: ExportField): string | null {
-  if (field.relationshipName === null || field.relationshipName === '' || field.polymorphicForeignKey || field.referenceTo.length !== 1) return null;
+  if (field.relationshipName === null || field.relationshipName === '' || field.polymorphicForeignKey || field.referenceTo.length !== 1)
+    return null;
   return field.referenceTo[0]!;
 }
 
@@ -57,10 +61,12 @@ function choicesOf(fields: readonly ExportField[], related: RelatedFields, passe
 }
 
 /** The fields that may name folders: own fields, the name field first, then the name fields lookups reach. */
-export const folderFields = (fields: readonly ExportField[], related: RelatedFields): FieldChoice[] => choicesOf(fields, related, (type) => exportFieldKind(type) !== null);
+export const folderFields = (fields: readonly ExportField[], related: RelatedFields): FieldChoice[] =>
+  choicesOf(fields, related, (type) => exportFieldKind(type) !== null);
 
 /** The fields the records report may carry. */
-export const recordFieldChoices = (fields: readonly ExportField[], related: RelatedFields): FieldChoice[] => choicesOf(fields, related, (type) => RECORD_FIELD_TYPES.has(type));
+export const recordFieldChoices = (fields: readonly ExportField[], related: RelatedFields): FieldChoice[] =>
+  choicesOf(fields, related, (type) => RECORD_FIELD_TYPES.has(type));
 
 /** The choice shown as picked: the draft's field, else the name field. */
 export function shownField(draft: LayoutDraft, fields: readonly FieldChoice[]): FieldChoice | null {
@@ -71,7 +77,11 @@ export function shownField(draft: LayoutDraft, fields: readonly FieldChoice[]): 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, at) => name === b[at]);
 
 /** The object's list first, its older entry gone, at most 20 kept; the same list when it already leads with it. */
-export function rememberRecordFields(remembered: readonly LastRecordFieldsEntry[], objectName: string, fields: readonly string[]): readonly LastRecordFieldsEntry[] {
+export function rememberRecordFields(
+  remembered: readonly LastRecordFieldsEntry[],
+  objectName: string,
+  fields: readonly string[],
+): readonly LastRecordFieldsEntry[] {
   const first = remembered[0];
   if (first !== undefined && first.objectName === objectName && sameList(first.fields, fields)) return remembered;
   const rest = remembered.filter((entry) => entry.objectName !== objectName);
@@ -79,7 +89,11 @@ export function rememberRecordFields(remembered: readonly LastRecordFieldsEntry[
 }
 
 /** The record fields an export of the object starts with: those picked in this window, else the stored ones. */
-export function recordFieldsFor(objectName: string | null, chosen: readonly LastRecordFieldsEntry[], stored: readonly LastRecordFieldsEntry[]): string[] {
+export function recordFieldsFor(
+  objectName: string | null,
+  chosen: readonly LastRecordFieldsEntry[],
+  stored: readonly LastRecordFieldsEntry[],
+): string[] {
   if (objectName === null) return [];
   const entry = chosen.find((each) => each.objectName === objectName) ?? stored.find((each) => each.objectName === objectName);
   return entry === undefined ? [] : [...entry.fields];

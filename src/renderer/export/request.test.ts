@@ -22,14 +22,35 @@ import {
 import { exact, folderGrant, formOf, summaryOf, upTo, zipGrant } from './test-support';
 
 const FIELDS = [
-  { name: 'Name', label: 'Account Name', type: 'string', nameField: true, relationshipName: null, referenceTo: [], polymorphicForeignKey: false },
-  { name: 'Region__c', label: 'Region', type: 'picklist', nameField: false, relationshipName: null, referenceTo: [], polymorphicForeignKey: false },
+  {
+    name: 'Name',
+    label: 'Account Name',
+    type: 'string',
+    nameField: true,
+    relationshipName: null,
+    referenceTo: [],
+    polymorphicForeignKey: false,
+  },
+  {
+    name: 'Region__c',
+    label: 'Region',
+    type: 'picklist',
+    nameField: false,
+    relationshipName: null,
+    referenceTo: [],
+    polymorphicForeignKey: false,
+  },
 ];
 const context = { defaultFolder: '/Users/a/Downloads', fields: FIELDS, objectLabel: 'Account' };
 
 describe('the write target', () => {
   it.each([
-    ['a zip with a zip grant', formOf({ destination: 'zip', zipGrant: zipGrant('/x/Q3.zip'), folderGrant: folderGrant('/x') }), '/d', '/x/Q3.zip'],
+    [
+      'a zip with a zip grant',
+      formOf({ destination: 'zip', zipGrant: zipGrant('/x/Q3.zip'), folderGrant: folderGrant('/x') }),
+      '/d',
+      '/x/Q3.zip',
+    ],
     ['a zip with only a folder grant', formOf({ destination: 'zip', folderGrant: folderGrant('/x') }), '/d', '/x'],
     ['a folder with only a zip grant', formOf({ zipGrant: zipGrant('/x/Q3.zip') }), '/d', '/d'],
     ['a folder with a folder grant', formOf({ folderGrant: folderGrant('/x') }), '/d', '/x'],
@@ -48,7 +69,10 @@ describe('folder or zip', () => {
     [null, ['folder']],
     [[], ['folder']],
     [['zip'], ['zip']],
-    [['zip', 'folder'], ['folder', 'zip']],
+    [
+      ['zip', 'folder'],
+      ['folder', 'zip'],
+    ],
   ])('a build of %o offers %o', (built, offered) => {
     expect(offeredDestinations(built)).toEqual(offered);
   });
@@ -61,19 +85,49 @@ describe('folder or zip', () => {
 describe('the export request', () => {
   it.each([
     ['a folder without a target', formOf(), { ...context, defaultFolder: null }, 'Choose a folder.'],
-    ['a folder with only a zip grant', formOf({ zipGrant: zipGrant('/x/Q3.zip') }), { ...context, defaultFolder: null }, 'Choose a folder.'],
+    [
+      'a folder with only a zip grant',
+      formOf({ zipGrant: zipGrant('/x/Q3.zip') }),
+      { ...context, defaultFolder: null },
+      'Choose a folder.',
+    ],
     ['a zip without a target', formOf({ destination: 'zip' }), { ...context, defaultFolder: null }, 'Choose where to save the zip.'],
-    ['a field layout before the fields', formOf({ layout: { ...FLAT, kind: 'by-record' } }), { ...context, fields: null }, 'Loading Account fields…'],
-    ['a field layout of no object', formOf({ layout: { ...FLAT, kind: 'by-field' } }), { ...context, fields: null, objectLabel: null }, 'Loading object fields…'],
-    ['by field value with nothing to name folders after', formOf({ layout: { ...FLAT, kind: 'by-field' } }), { ...context, fields: [] }, 'Choose a field to name folders after.'],
+    [
+      'a field layout before the fields',
+      formOf({ layout: { ...FLAT, kind: 'by-record' } }),
+      { ...context, fields: null },
+      'Loading Account fields…',
+    ],
+    [
+      'a field layout of no object',
+      formOf({ layout: { ...FLAT, kind: 'by-field' } }),
+      { ...context, fields: null, objectLabel: null },
+      'Loading object fields…',
+    ],
+    [
+      'by field value with nothing to name folders after',
+      formOf({ layout: { ...FLAT, kind: 'by-field' } }),
+      { ...context, fields: [] },
+      'Choose a field to name folders after.',
+    ],
   ])('%s is held back', (_, form, given, blocker) => {
     expect(exportRequestOf(form, given)).toEqual({ blocker, options: null });
   });
 
   it('builds options the bridge takes, from the trimmed name, the target and the wire layout', () => {
-    const request = exportRequestOf(formOf({ name: '  Q3 decks ', layout: { ...FLAT, kind: 'by-record', recordField: 'Name' }, recordFields: ['Region__c'] }), context);
+    const request = exportRequestOf(
+      formOf({ name: '  Q3 decks ', layout: { ...FLAT, kind: 'by-record', recordField: 'Name' }, recordFields: ['Region__c'] }),
+      context,
+    );
     expect(request.blocker).toBeNull();
-    expect(request.options).toMatchObject({ name: 'Q3 decks', targetGrantId: 'default-export-folder', layout: { kind: 'by-record', field: null }, earlierFiles: null, skipExisting: 'size-and-date', recordFields: ['Region__c'] });
+    expect(request.options).toMatchObject({
+      name: 'Q3 decks',
+      targetGrantId: 'default-export-folder',
+      layout: { kind: 'by-record', field: null },
+      earlierFiles: null,
+      skipExisting: 'size-and-date',
+      recordFields: ['Region__c'],
+    });
     expect(exportOptions.safeParse(request.options).success).toBe(true);
   });
 
@@ -125,7 +179,12 @@ describe('the zip file name the screen shows', () => {
   it('never splits a grapheme of several code points', () => {
     const family = '👨‍👩‍👧';
     const file = exportRootName(family.repeat(20), 'zip');
-    expect(file.replace(/\.zip$/, '').split(family).every((rest) => rest === '')).toBe(true);
+    expect(
+      file
+        .replace(/\.zip$/, '')
+        .split(family)
+        .every((rest) => rest === ''),
+    ).toBe(true);
   });
 });
 
@@ -135,10 +194,28 @@ describe('where a zip is saved', () => {
   it.each([
     ['a folder export', formOf(), '/d', null, null],
     ['a zip without a target', zip({}), null, null, null],
-    ['a zip in a chosen folder, before the estimate', zip({ folderGrant: folderGrant('/Users/a/Exports') }), '/d', null, { file: 'Q3.zip', folder: '/Users/a/Exports', taken: null }],
+    [
+      'a zip in a chosen folder, before the estimate',
+      zip({ folderGrant: folderGrant('/Users/a/Exports') }),
+      '/d',
+      null,
+      { file: 'Q3.zip', folder: '/Users/a/Exports', taken: null },
+    ],
     ['a numbered zip the estimate planned', zip({}), '/d', '/d/Q3 -2.zip', { file: 'Q3 -2.zip', folder: '/d', taken: 'Q3.zip' }],
-    ['a chosen zip file', zip({ zipGrant: zipGrant('C:\\Exports\\Deck.zip') }), '/d', null, { file: 'Deck.zip', folder: 'C:\\Exports', taken: null }],
-    ['a chosen zip the estimate planned as is', zip({ zipGrant: zipGrant('/x/Deck.zip') }), '/d', '/x/Deck.zip', { file: 'Deck.zip', folder: '/x', taken: null }],
+    [
+      'a chosen zip file',
+      zip({ zipGrant: zipGrant('C:\\Exports\\Deck.zip') }),
+      '/d',
+      null,
+      { file: 'Deck.zip', folder: 'C:\\Exports', taken: null },
+    ],
+    [
+      'a chosen zip the estimate planned as is',
+      zip({ zipGrant: zipGrant('/x/Deck.zip') }),
+      '/d',
+      '/x/Deck.zip',
+      { file: 'Deck.zip', folder: '/x', taken: null },
+    ],
     ['a zip at the root', zip({}), '/', '/Q3.zip', { file: 'Q3.zip', folder: '', taken: null }],
   ])('%s', (_, form, defaultFolder, planned, place) => {
     expect(zipPlaceOf(form, defaultFolder, planned)).toEqual(place);
@@ -151,17 +228,85 @@ describe('the start blocker', () => {
   const plain = options({ kind: 'flat' });
 
   it.each([
-    ['the form blocker first', 'Name the export.', plain, { ...ready, error: { code: 'INVALID_FIELD', message: 'x' } }, null, 'Name the export.'],
-    ['a field that cannot name folders', null, plain, { ...ready, ready: false, error: { code: 'INVALID_FIELD', message: 'Region__c can\'t be used for folder names.' } }, null, "Region__c can't be used for folder names."],
+    [
+      'the form blocker first',
+      'Name the export.',
+      plain,
+      { ...ready, error: { code: 'INVALID_FIELD', message: 'x' } },
+      null,
+      'Name the export.',
+    ],
+    [
+      'a field that cannot name folders',
+      null,
+      plain,
+      { ...ready, ready: false, error: { code: 'INVALID_FIELD', message: "Region__c can't be used for folder names." } },
+      null,
+      "Region__c can't be used for folder names.",
+    ],
     ['an estimate on its way', null, plain, { ...ready, ready: false }, null, 'Updating the preview…'],
     ['a stale estimate', null, plain, { ...ready, stale: true }, summaryOf(), 'Updating the preview…'],
-    ['the record name read no field', null, options({ kind: 'by-record', field: null }), { ...ready, ready: false }, null, 'Updating the preview…'],
-    ['a record field', null, options({ kind: 'by-object-and-record', field: 'Region__c' }), { ...ready, stale: true }, null, 'Loading field values…'],
-    ['field values', null, options({ kind: 'by-field', field: 'Name', strategy: 'folders' }), { ...ready, ready: false }, null, 'Loading field values…'],
+    [
+      'the record name read no field',
+      null,
+      options({ kind: 'by-record', field: null }),
+      { ...ready, ready: false },
+      null,
+      'Updating the preview…',
+    ],
+    [
+      'a record field',
+      null,
+      options({ kind: 'by-object-and-record', field: 'Region__c' }),
+      { ...ready, stale: true },
+      null,
+      'Loading field values…',
+    ],
+    [
+      'field values',
+      null,
+      options({ kind: 'by-field', field: 'Name', strategy: 'folders' }),
+      { ...ready, ready: false },
+      null,
+      'Loading field values…',
+    ],
     ['a busy folder', null, plain, { ...ready, ready: false, error: { code: 'TARGET_BUSY', message: 'x' } }, null, BUSY_BLOCKER],
-    ['a folder whose holder reports', null, plain, { ...ready, ready: false, reporting: true, error: { code: 'TARGET_BUSY', message: 'x' } }, null, REPORTING_BLOCKER],
-    ['any other failure', null, plain, { ...ready, ready: false, error: { code: null, message: 'Korvane had an internal error.' } }, null, null],
-    ['over the item limit', null, plain, ready, summaryOf({ items: { state: 'blocked', atLeast: false, by: 'destination', count: { kind: 'exact', value: 300_000 }, destination: 'zip', fix: null, folderHolds: true, largest: null, limit: 250_000 } }), OVER_LIMIT_BLOCKER],
+    [
+      'a folder whose holder reports',
+      null,
+      plain,
+      { ...ready, ready: false, reporting: true, error: { code: 'TARGET_BUSY', message: 'x' } },
+      null,
+      REPORTING_BLOCKER,
+    ],
+    [
+      'any other failure',
+      null,
+      plain,
+      { ...ready, ready: false, error: { code: null, message: 'Korvane had an internal error.' } },
+      null,
+      null,
+    ],
+    [
+      'over the item limit',
+      null,
+      plain,
+      ready,
+      summaryOf({
+        items: {
+          state: 'blocked',
+          atLeast: false,
+          by: 'destination',
+          count: { kind: 'exact', value: 300_000 },
+          destination: 'zip',
+          fix: null,
+          folderHolds: true,
+          largest: null,
+          limit: 250_000,
+        },
+      }),
+      OVER_LIMIT_BLOCKER,
+    ],
     ['nothing to export', null, plain, ready, summaryOf({ headline: { count: exact(0), unit: 'file' } }), NOTHING_TO_EXPORT_BLOCKER],
     ['up to nothing', null, plain, ready, summaryOf({ headline: { count: upTo(0), unit: 'file' } }), NOTHING_TO_EXPORT_BLOCKER],
     ['a ready estimate', null, plain, ready, summaryOf(), null],

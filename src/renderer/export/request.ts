@@ -65,7 +65,8 @@ export function offeredDestinations(built: readonly string[] | null): Destinatio
   return offered.length === 0 ? ['folder'] : offered;
 }
 
-export const destinationIn = (chosen: Destination, offered: readonly Destination[]): Destination => (offered.includes(chosen) ? chosen : 'folder');
+export const destinationIn = (chosen: Destination, offered: readonly Destination[]): Destination =>
+  offered.includes(chosen) ? chosen : 'folder';
 
 /** The text cut to at most `max` UTF-16 code units, in whole graphemes; the same text when it fits. */
 export function cutTo(text: string, max: number): string {
@@ -84,7 +85,8 @@ export const capName = (name: string): string => cutTo(name, EXPORT_NAME_MAX);
 export function exportRequestOf(form: ExportForm, context: RequestContext): ExportRequest {
   const target = targetOf(form, context.defaultFolder);
   if (target === null) return { blocker: form.destination === 'zip' ? 'Choose where to save the zip.' : 'Choose a folder.', options: null };
-  if (usesField(form.layout.kind) && context.fields === null) return { blocker: `Loading ${context.objectLabel ?? 'object'} fields…`, options: null };
+  if (usesField(form.layout.kind) && context.fields === null)
+    return { blocker: `Loading ${context.objectLabel ?? 'object'} fields…`, options: null };
   const layout = layoutOf(form.layout, context.fields ?? []);
   if (layout === null) return { blocker: FIELD_BLOCKER, options: null };
   const zip = form.destination === 'zip';
@@ -117,7 +119,11 @@ export function estimateKey(frame: { seq: number; reading: string | null }, open
   return frame.reading !== null ? `${opening}:reading:${frame.reading}` : `${opening}:${frame.seq}`;
 }
 
-export function zipPlaceOf(form: Pick<ExportForm, 'destination' | 'folderGrant' | 'zipGrant' | 'name'>, defaultFolder: string | null, plannedPath: string | null): ZipPlace | null {
+export function zipPlaceOf(
+  form: Pick<ExportForm, 'destination' | 'folderGrant' | 'zipGrant' | 'name'>,
+  defaultFolder: string | null,
+  plannedPath: string | null,
+): ZipPlace | null {
   if (form.destination !== 'zip') return null;
   const target = targetOf(form, defaultFolder);
   if (target === null) return null;
@@ -135,11 +141,17 @@ export function hasNothingToExport(summary: ExportSummary | null): boolean {
 }
 
 /** The one sentence that says why Start is refused, or null. */
-export function startBlocker(formBlocker: string | null, options: ExportOptions | null, estimate: EstimateState, summary: ExportSummary | null): string | null {
+export function startBlocker(
+  formBlocker: string | null,
+  options: ExportOptions | null,
+  estimate: EstimateState,
+  summary: ExportSummary | null,
+): string | null {
   if (formBlocker !== null) return formBlocker;
   const { error } = estimate;
   if (error?.code === 'INVALID_FIELD') return error.message;
-  if (estimate.stale || (!estimate.ready && error === null)) return options !== null && readsField(options.layout) ? LOADING_VALUES : UPDATING;
+  if (estimate.stale || (!estimate.ready && error === null))
+    return options !== null && readsField(options.layout) ? LOADING_VALUES : UPDATING;
   if (error?.code === 'TARGET_BUSY') return estimate.reporting ? REPORTING_BLOCKER : BUSY_BLOCKER;
   // Any other failure shows in the totals and leaves Start to try.
   if (summary?.items.state === 'blocked') return OVER_LIMIT_BLOCKER;

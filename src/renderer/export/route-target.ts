@@ -16,7 +16,8 @@ export interface ExportSearch {
 
 export function targetOf(search: ExportSearch): ExportTarget | null {
   if (search.scope === 'matching') return { scope: { kind: 'matching' }, label: null };
-  if (search.scope === 'record' && search.key !== undefined) return { scope: { kind: 'record', key: search.key }, label: search.label ?? null };
+  if (search.scope === 'record' && search.key !== undefined)
+    return { scope: { kind: 'record', key: search.key }, label: search.label ?? null };
   return null;
 }
 

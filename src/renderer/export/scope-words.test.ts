@@ -11,7 +11,14 @@ const selection = (files: number | null, bytes: number | null = null, approximat
     files: files === null ? { kind: 'unknown', why: 'counting' } : { kind: 'known', value: files, approximate: false },
     bytes: bytes === null ? { kind: 'unknown', why: 'counting' } : { kind: 'known', value: bytes, approximate },
   }) as never;
-const draft = (patch: Partial<ScopeDraft> = {}): ScopeDraft => ({ counts: { contents: null }, form: { include: null }, nouns: nounsOf('Account', 'Accounts'), outlineLabel: null, entry: { noun: 'attachments' }, ...patch });
+const draft = (patch: Partial<ScopeDraft> = {}): ScopeDraft => ({
+  counts: { contents: null },
+  form: { include: null },
+  nouns: nounsOf('Account', 'Accounts'),
+  outlineLabel: null,
+  entry: { noun: 'attachments' },
+  ...patch,
+});
 const record = (label: string | null): ExportTarget => ({ scope: { kind: 'record', key: '001' }, label });
 const matching: ExportTarget = { scope: { kind: 'matching' }, label: null };
 

@@ -40,5 +40,12 @@ export function selectionWords(frame: Frame, draft: ScopeDraft, target: ExportTa
 
 export function scopeOf(frame: Frame, orgLabel: string, draft: ScopeDraft, target: ExportTarget | null): string {
   if (frame.slot !== 'records' && !hasSelection(frame.selection)) return `Nothing selected · ${orgLabel}`;
-  return scopeLine(draft.counts.contents, draft.form.include ?? FILE_KINDS, draft.nouns, selectionWords(frame, draft, target), orgLabel, recordWords(draft, target));
+  return scopeLine(
+    draft.counts.contents,
+    draft.form.include ?? FILE_KINDS,
+    draft.nouns,
+    selectionWords(frame, draft, target),
+    orgLabel,
+    recordWords(draft, target),
+  );
 }

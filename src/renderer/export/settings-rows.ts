@@ -4,7 +4,15 @@
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ContentOffer, ExportOptions, RecordContent } from '../../shared/payloads/exports';
 import type { ExportForm, RememberedChoices } from './choices';
-import { csvReportsHint, publicLinksHint, recordFieldsHint, skipMaliciousHint, takesMalicious, versionsHint, type ExportCheck } from './checks';
+import {
+  csvReportsHint,
+  publicLinksHint,
+  recordFieldsHint,
+  skipMaliciousHint,
+  takesMalicious,
+  versionsHint,
+  type ExportCheck,
+} from './checks';
 import { NO_CONTENT, NOTES_DEFAULT, RICH_TEXT_DEFAULT, richTextRows, withRichTextField } from './record-content';
 import { takesPublicLinks, takesRecordFields } from './record-fields';
 import { sourceHas } from './source-traits';
@@ -14,7 +22,20 @@ export type Patch = Partial<RememberedChoices>;
 
 export interface RowContext {
   slot: SearchSlot;
-  form: Pick<ExportForm, 'versions' | 'skipExisting' | 'skipMalicious' | 'include' | 'destination' | 'duplicateNames' | 'multiRecord' | 'csvReports' | 'recordFields' | 'publicLinks' | 'recordContent'>;
+  form: Pick<
+    ExportForm,
+    | 'versions'
+    | 'skipExisting'
+    | 'skipMalicious'
+    | 'include'
+    | 'destination'
+    | 'duplicateNames'
+    | 'multiRecord'
+    | 'csvReports'
+    | 'recordFields'
+    | 'publicLinks'
+    | 'recordContent'
+  >;
   /** The record content chosen, before it is fitted to the offer. */
   chosen: RecordContent | null;
   offer: Pick<ContentOffer, 'richTextFields' | 'notes' | 'emails' | 'objectPlural'> | null;
@@ -74,7 +95,11 @@ export const NO_NOTES: readonly RowNote[] = Object.freeze([]);
 export const plain = (text: string): Hint => ({ text, attention: false });
 export const attention = (text: string): Hint => ({ text, attention: true });
 
-export function choice<V extends string>(options: readonly { label: string; value: V }[], value: V, patch: (value: V) => Patch): RowControl {
+export function choice<V extends string>(
+  options: readonly { label: string; value: V }[],
+  value: V,
+  patch: (value: V) => Patch,
+): RowControl {
   return {
     kind: 'choice',
     options,
@@ -88,10 +113,14 @@ export function choice<V extends string>(options: readonly { label: string; valu
 
 export const toggle = (on: boolean, patch: (on: boolean) => Patch): RowControl => ({ kind: 'switch', on, turn: patch });
 
-export const hintNotes = (hint: Hint | null): readonly RowNote[] => (hint === null ? NO_NOTES : [{ text: hint.text, tone: hint.attention ? 'warning' : 'muted' }]);
+export const hintNotes = (hint: Hint | null): readonly RowNote[] =>
+  hint === null ? NO_NOTES : [{ text: hint.text, tone: hint.attention ? 'warning' : 'muted' }];
 
 /** A check as a row note: information stays quiet, anything more asks for attention. */
-export const noteOf = (check: Pick<ExportCheck, 'text' | 'tone'> | { text: string; tone: 'ok' }): RowNote => ({ text: check.text, tone: check.tone === 'info' || check.tone === 'ok' ? 'muted' : 'warning' });
+export const noteOf = (check: Pick<ExportCheck, 'text' | 'tone'> | { text: string; tone: 'ok' }): RowNote => ({
+  text: check.text,
+  tone: check.tone === 'info' || check.tone === 'ok' ? 'muted' : 'warning',
+});
 
 export const muted = (text: string): RowNote => ({ text, tone: 'muted' });
 export const pathNote = (text: string): RowNote => ({ text, tone: 'path' });
@@ -141,8 +170,12 @@ const notesInUse = (context: RowContext): Notes => fitted(context).notes ?? NOTE
 const richInUse = (context: RowContext): RichText => fitted(context).richText ?? { ...RICH_TEXT_DEFAULT, fields: [] };
 const chosenOf = (context: RowContext): RecordContent => context.chosen ?? NO_CONTENT;
 
-const withNotes = (context: RowContext, change: Partial<Notes>): Patch => ({ recordContent: { ...chosenOf(context), notes: { ...notesInUse(context), ...change } } });
-const withRich = (context: RowContext, change: Partial<RichText>): Patch => ({ recordContent: { ...chosenOf(context), richText: { ...richInUse(context), ...change } } });
+const withNotes = (context: RowContext, change: Partial<Notes>): Patch => ({
+  recordContent: { ...chosenOf(context), notes: { ...notesInUse(context), ...change } },
+});
+const withRich = (context: RowContext, change: Partial<RichText>): Patch => ({
+  recordContent: { ...chosenOf(context), richText: { ...richInUse(context), ...change } },
+});
 
 const hasNotes = (context: RowContext) => fitted(context).notes !== null;
 const hasRich = (context: RowContext) => fitted(context).richText !== null;
@@ -171,7 +204,11 @@ export const SETTINGS: readonly SettingEntry[] = [
       const hint = SKIP_HINTS[c.form.skipExisting];
       return {
         label: 'Skip existing files',
-        control: choice(sourceHas(c.slot, 'checksum') ? [SKIP_OFF, SKIP_DATE, SKIP_CONTENT] : [SKIP_OFF, SKIP_DATE], c.form.skipExisting, (skipExisting) => ({ skipExisting })),
+        control: choice(
+          sourceHas(c.slot, 'checksum') ? [SKIP_OFF, SKIP_DATE, SKIP_CONTENT] : [SKIP_OFF, SKIP_DATE],
+          c.form.skipExisting,
+          (skipExisting) => ({ skipExisting }),
+        ),
         hint: hint === null ? null : plain(hint),
       };
     },
@@ -227,7 +264,11 @@ export const SETTINGS: readonly SettingEntry[] = [
     group: 'reports',
     id: 'record-fields',
     shows: (c) => c.form.csvReports && takesRecordFields(c.slot),
-    row: (c) => ({ label: 'Record fields', control: { kind: 'record-fields' }, hint: plain(recordFieldsHint(c.form.recordFields.length, c.slot)) }),
+    row: (c) => ({
+      label: 'Record fields',
+      control: { kind: 'record-fields' },
+      hint: plain(recordFieldsHint(c.form.recordFields.length, c.slot)),
+    }),
   },
   {
     group: 'reports',
@@ -253,7 +294,11 @@ export const SETTINGS: readonly SettingEntry[] = [
     group: 'formats',
     id: 'notes-format',
     shows: hasNotes,
-    row: (c) => ({ label: 'Save notes as', control: choice(noteFormatOptions, notesInUse(c).format, (format) => withNotes(c, { format })), hint: null }),
+    row: (c) => ({
+      label: 'Save notes as',
+      control: choice(noteFormatOptions, notesInUse(c).format, (format) => withNotes(c, { format })),
+      hint: null,
+    }),
   },
   {
     group: 'formats',
@@ -286,7 +331,9 @@ export const SETTINGS: readonly SettingEntry[] = [
     shows: hasRich,
     row: (c) => ({
       label: 'Save rich text as',
-      control: choice(richTextFormatOptions, richTextFormatOf(richInUse(c).formats), (picked) => withRich(c, { formats: picked === 'both' ? ['pdf', 'html'] : [picked] })),
+      control: choice(richTextFormatOptions, richTextFormatOf(richInUse(c).formats), (picked) =>
+        withRich(c, { formats: picked === 'both' ? ['pdf', 'html'] : [picked] }),
+      ),
       hint: null,
     }),
   },
@@ -294,7 +341,11 @@ export const SETTINGS: readonly SettingEntry[] = [
     group: 'formats',
     id: 'rich-text-images',
     shows: hasRich,
-    row: (c) => ({ label: 'Save embedded images separately', control: toggle(richInUse(c).images, (images) => withRich(c, { images })), hint: null }),
+    row: (c) => ({
+      label: 'Save embedded images separately',
+      control: toggle(richInUse(c).images, (images) => withRich(c, { images })),
+      hint: null,
+    }),
   },
 ];
 

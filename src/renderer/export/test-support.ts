@@ -8,8 +8,16 @@ export const about = (value: number): ExportQuantity => ({ kind: 'approximate', 
 export const upTo = (value: number): ExportQuantity => ({ kind: 'at-most', value });
 export const unknown: ExportQuantity = { kind: 'unknown' };
 
-export const folderGrant = (path: string, grantId = '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87'): WriteGrant => ({ destination: 'folder', grantId, path });
-export const zipGrant = (path: string, grantId = '0b9d8c7e-6f5a-4e3d-8c2b-1a0f9e8d7c6b'): WriteGrant => ({ destination: 'zip', grantId, path });
+export const folderGrant = (path: string, grantId = '6f1c2a53-8f4e-4d6b-9a1e-3b2c1d0e9f87'): WriteGrant => ({
+  destination: 'folder',
+  grantId,
+  path,
+});
+export const zipGrant = (path: string, grantId = '0b9d8c7e-6f5a-4e3d-8c2b-1a0f9e8d7c6b'): WriteGrant => ({
+  destination: 'zip',
+  grantId,
+  path,
+});
 
 export function formOf(patch: Partial<ExportForm> = {}): ExportForm {
   const { layouts: _layouts, recordFields: _fields, ...choices } = DEFAULT_CHOICES;
@@ -25,7 +33,12 @@ export function summaryOf(patch: Partial<ExportSummary> = {}): ExportSummary {
     headline: { count: exact(1200), unit: 'file' },
     items: { state: 'open', attention: 'none', by: 'destination', count: exact(1200), destination: 'folder', limit: 1_000_000 },
     sources: { downloaded: [part('files', exact(1200), 2_000_000_000)], created: [part('reports', exact(3))] },
-    space: { comparison: 'within-estimate', freeBytes: 50_000_000_000, output: { kind: 'estimated-total', value: 2_000_000_000 }, required: { kind: 'estimated-total', value: 2_000_000_000 } },
+    space: {
+      comparison: 'within-estimate',
+      freeBytes: 50_000_000_000,
+      output: { kind: 'estimated-total', value: 2_000_000_000 },
+      required: { kind: 'estimated-total', value: 2_000_000_000 },
+    },
     api: {
       allowance: { aboveReserve: 80_000, left: 100_000, readAt: 0, reserve: 20_000, reservePercent: 20 },
       comparison: 'within',
@@ -35,7 +48,10 @@ export function summaryOf(patch: Partial<ExportSummary> = {}): ExportSummary {
   };
 }
 
-export type Checked = Pick<ExportEstimate, 'checks' | 'copies' | 'copyBytes' | 'diskBytes' | 'writes' | 'preview' | 'previewCap' | 'findsFiles' | 'warnings' | 'summary'>;
+export type Checked = Pick<
+  ExportEstimate,
+  'checks' | 'copies' | 'copyBytes' | 'diskBytes' | 'writes' | 'preview' | 'previewCap' | 'findsFiles' | 'warnings' | 'summary'
+>;
 
 /** An estimate that found nothing worth a word, with one file in its preview. */
 export function estimateOf(patch: Partial<Checked> = {}, checks: Partial<Checked['checks']> = {}): Checked {

@@ -105,18 +105,41 @@ export function useExportDraft(
   const stale = staleFor(shown.updating, settledName, options);
   const counts = useContents(frame, target, form.alsoRecordContent, opening);
   const recent = useRecentFolders(opening, defaultFolder);
-  const started = useStart(frame, target, form.layout.kind, { objectName: record.objectName, recordFields: form.recordFields }, shown.estimate, onStarted);
+  const started = useStart(
+    frame,
+    target,
+    form.layout.kind,
+    { objectName: record.objectName, recordFields: form.recordFields },
+    shown.estimate,
+    onStarted,
+  );
   const { startError, clearError } = started;
   const runId = frame.showing?.runId ?? '';
   const busy = useBusyFolder(runId, planned, { estimate: shown.error, start: startError });
   const summary = shown.estimate?.summary ?? null;
-  const blocker = startBlocker(request.blocker, options, { error: shown.error, ready: shown.estimate !== null, stale, reporting: busy.reporting }, summary);
+  const blocker = startBlocker(
+    request.blocker,
+    options,
+    { error: shown.error, ready: shown.estimate !== null, stale, reporting: busy.reporting },
+    summary,
+  );
   const checks = useMemo(
-    () => checksFor(shown.estimate, { platform, form, nouns, parentNoun: fileParentOf(frame.slot), selectedFiles: countValue(frame.selection.files) ?? 0 }),
+    () =>
+      checksFor(shown.estimate, {
+        platform,
+        form,
+        nouns,
+        parentNoun: fileParentOf(frame.slot),
+        selectedFiles: countValue(frame.selection.files) ?? 0,
+      }),
     [shown.estimate, form, nouns.many, nouns.one, frame.slot, frame.selection.files],
   );
   const zipPlace = zipPlaceOf(form, defaultFolder, plannedPath(shown.estimate, stale));
-  const choices = layoutChoices(frame.slot, { related: record.related, objectPlural: record.objectPlural, startsAt: shown.library?.startsAt ?? null });
+  const choices = layoutChoices(frame.slot, {
+    related: record.related,
+    objectPlural: record.objectPlural,
+    startsAt: shown.library?.startsAt ?? null,
+  });
 
   const [asking, setAsking] = useState(false);
   const [waiting, setWaiting] = useState<Waiting | null>(null);

@@ -56,7 +56,10 @@ export interface ExportFormState {
   keep(patch: DraftPatch): void;
 }
 
-export function useLayout(frame: SearchFrame | null, remembered: RememberedChoices): { layout: LayoutDraft; pick(next: LayoutDraft): void } {
+export function useLayout(
+  frame: SearchFrame | null,
+  remembered: RememberedChoices,
+): { layout: LayoutDraft; pick(next: LayoutDraft): void } {
   const settings = useSettings();
   const [picked, pick] = useState<LayoutDraft | null>(null);
   const slot = frame?.slot ?? 'records';
@@ -81,7 +84,13 @@ export function useBrowsedName(frame: SearchFrame | null): string | null {
 
 const NO_KINDS: readonly never[] = Object.freeze([]);
 
-export function useExportForm(frame: SearchFrame, target: ExportTarget | null, org: OrgDisplay, remembered: RememberedChoices, outline: OutlineWords | null): ExportFormState {
+export function useExportForm(
+  frame: SearchFrame,
+  target: ExportTarget | null,
+  org: OrgDisplay,
+  remembered: RememberedChoices,
+  outline: OutlineWords | null,
+): ExportFormState {
   const slot = frame.slot;
   const entry = slotEntry(slot);
   const settings = useSettings();
@@ -128,7 +137,10 @@ export function useExportForm(frame: SearchFrame, target: ExportTarget | null, o
   const noun = slot === 'records' ? nouns.many : entry.noun;
   const nothing = nothingOf(hasSelection(frame.selection), target?.scope ?? null, noun, outline?.emptyReason ?? null);
   const request = useMemo(
-    () => (nothing !== null ? { blocker: nothing, options: null } : exportRequestOf(form, { defaultFolder, fields: record.fields, objectLabel: record.objectLabel })),
+    () =>
+      nothing !== null
+        ? { blocker: nothing, options: null }
+        : exportRequestOf(form, { defaultFolder, fields: record.fields, objectLabel: record.objectLabel }),
     [nothing, form, defaultFolder, record.fields, record.objectLabel],
   );
   const slotKey = frame.slotKey;

@@ -72,7 +72,12 @@ interface Planned {
 
 const NO_ESTIMATE: EstimateState = { estimate: null, error: null, library: null, updating: false };
 
-export function useEstimate(frame: SearchFrame | null, target: ExportTarget | null, planned: ExportOptions | null, opening: number): EstimateState {
+export function useEstimate(
+  frame: SearchFrame | null,
+  target: ExportTarget | null,
+  planned: ExportOptions | null,
+  opening: number,
+): EstimateState {
   const runId = runIdOf(frame);
   const scope: ExportScope | null = target?.scope ?? null;
   const query = useQuery({
@@ -97,7 +102,8 @@ export function useEstimate(frame: SearchFrame | null, target: ExportTarget | nu
   return {
     estimate,
     error: data !== null && !data.reply.ok ? data.reply.error : null,
-    library: estimate === null ? null : libraryStartOf({ findsFiles: estimate.findsFiles, startsAt: estimate.startsAt, layout: data!.layout }),
+    library:
+      estimate === null ? null : libraryStartOf({ findsFiles: estimate.findsFiles, startsAt: estimate.startsAt, layout: data!.layout }),
     updating: query.isPlaceholderData || query.isFetching,
   };
 }
@@ -107,7 +113,12 @@ export interface ContentsState {
   counting: boolean;
 }
 
-export function useContents(frame: SearchFrame | null, target: ExportTarget | null, alsoRecordContent: boolean, opening: number): ContentsState {
+export function useContents(
+  frame: SearchFrame | null,
+  target: ExportTarget | null,
+  alsoRecordContent: boolean,
+  opening: number,
+): ContentsState {
   const runId = runIdOf(frame);
   const scope: ExportScope | null = target?.scope ?? null;
   const query = useQuery({

@@ -6,7 +6,14 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { isScopedSlot } from '../../shared/search-model/sources';
 import { useFields, useFieldsOf, useObjects } from '../mirrors/metadata/hooks';
 import { relatedPlurals } from './planned';
-import { folderFields, folderHopTargets, recordFieldChoices, type ExportField, type FieldChoice, type RelatedFields } from './record-fields';
+import {
+  folderFields,
+  folderHopTargets,
+  recordFieldChoices,
+  type ExportField,
+  type FieldChoice,
+  type RelatedFields,
+} from './record-fields';
 
 export interface RecordObject {
   objectName: string | null;

@@ -38,7 +38,10 @@ export function useStart(
   const clearError = useCallback(() => setStartError(null), []);
 
   // A folder another export held may be free once a job ends.
-  useEffect(() => subscribeToReleasedFolders(exportsStore, () => setStartError((shown) => (shown?.code === 'TARGET_BUSY' ? null : shown))), []);
+  useEffect(
+    () => subscribeToReleasedFolders(exportsStore, () => setStartError((shown) => (shown?.code === 'TARGET_BUSY' ? null : shown))),
+    [],
+  );
 
   const requests = estimate === null ? null : valueOf(estimate.summary.api.requests);
   const start = (options: ExportOptions, then: (() => void) | null) => {
@@ -47,7 +50,12 @@ export function useStart(
     const send = async (): Promise<Result<{ jobId: string }>> => {
       try {
         return await launch('export', bar, () =>
-          bridge.exports.start({ estimatedRequests: requests, options, runId: (frame.showing?.runId ?? '') as never, scope: target?.scope ?? null }),
+          bridge.exports.start({
+            estimatedRequests: requests,
+            options,
+            runId: (frame.showing?.runId ?? '') as never,
+            scope: target?.scope ?? null,
+          }),
         );
       } catch {
         return unexpectedFailure();
@@ -72,7 +80,9 @@ export function useStart(
     const { objectName } = record;
     const patch = {
       lastLayouts: [...rememberLayout(settings?.lastLayouts ?? [], frame.slot, layoutKind, objectName)],
-      ...(objectName !== null && takesRecordFields(frame.slot) ? { lastRecordFields: [...rememberRecordFields(settings?.lastRecordFields ?? [], objectName, record.recordFields)] } : {}),
+      ...(objectName !== null && takesRecordFields(frame.slot)
+        ? { lastRecordFields: [...rememberRecordFields(settings?.lastRecordFields ?? [], objectName, record.recordFields)] }
+        : {}),
     };
     bridge.settings.set(patch).catch(() => undefined);
   };

@@ -7,7 +7,16 @@ import type { RowDetail } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { BackTitle } from '../filters/EditorPopover';
 import { ResizeHandle } from '../kit/ResizeHandle';
-import { ChevronDownIcon, ChevronUpIcon, CrossIcon, DownloadIcon, ExternalLinkIcon, MoreIcon, ArrowRightIcon, TrashIcon } from '../kit/icons';
+import {
+  ChevronDownIcon,
+  ChevronUpIcon,
+  CrossIcon,
+  DownloadIcon,
+  ExternalLinkIcon,
+  MoreIcon,
+  ArrowRightIcon,
+  TrashIcon,
+} from '../kit/icons';
 import { DropdownMenu as Menu } from 'radix-ui';
 import { MenuRow, MenuSurface, type MenuItem } from '../kit/Menu';
 import { Spinner } from '../kit/Button';
@@ -39,7 +48,8 @@ export interface DeleteRowRequest {
 }
 
 /** Places that own their keys: the panel's keys never reach past them. */
-export const OWN_KEYS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [role="menu"], [role="listbox"], [data-export-panel], [data-activity-surface]';
+export const OWN_KEYS =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], [role="menu"], [role="listbox"], [data-export-panel], [data-activity-surface]';
 /** The selection bar keeps its arrows; Escape there still closes the panel. */
 export const OWN_ARROWS = '[data-selection-bar]';
 
@@ -65,7 +75,21 @@ export function usePanelKeys(onStep: (direction: -1 | 1) => void, onClose: () =>
 }
 
 /** A small quiet icon button; with a reason it stays focusable, refused, and says why. */
-export function BarButton({ label, onClick, reason = null, disabled = false, loading = false, children }: { label: string; onClick: () => void; reason?: string | null; disabled?: boolean; loading?: boolean; children: ReactNode }) {
+export function BarButton({
+  label,
+  onClick,
+  reason = null,
+  disabled = false,
+  loading = false,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  reason?: string | null;
+  disabled?: boolean;
+  loading?: boolean;
+  children: ReactNode;
+}) {
   const id = useId();
   const refused = reason !== null;
   return (
@@ -85,29 +109,47 @@ export function BarButton({ label, onClick, reason = null, disabled = false, loa
       >
         {loading ? <Spinner /> : children}
       </button>
-      {refused ? <span id={id} hidden>{reason}</span> : null}
+      {refused ? (
+        <span id={id} hidden>
+          {reason}
+        </span>
+      ) : null}
     </>
   );
 }
 
-export function DownloadButton({ runId, rowKey, refused, download = startDownload }: { runId: string; rowKey: string; refused: string | null; download?: DownloadCall }) {
+export function DownloadButton({
+  runId,
+  rowKey,
+  refused,
+  download = startDownload,
+}: {
+  runId: string;
+  rowKey: string;
+  refused: string | null;
+  download?: DownloadCall;
+}) {
   const action = useAction();
   const { interact } = useActivityActions();
   const { toast } = useToastStack();
   const onClick = () => {
     const focused = document.hasFocus();
-    void action.run(async () => {
-      try {
-        return await download(runId, rowKey);
-      } catch {
-        return null;
-      }
-    }, (answer) => {
-      if (answer === null) toast({ title: DOWNLOAD_UNAVAILABLE, description: DOWNLOAD_FAILED, type: 'error' });
-      else if (answer.ok) {
-        if (answer.value !== null) interact({ kind: 'local-start', jobId: answer.value.id, focused });
-      } else if (answer.error.category !== 'cancelled') toast({ title: DOWNLOAD_UNAVAILABLE, description: answer.error.message, type: 'error' });
-    });
+    void action.run(
+      async () => {
+        try {
+          return await download(runId, rowKey);
+        } catch {
+          return null;
+        }
+      },
+      (answer) => {
+        if (answer === null) toast({ title: DOWNLOAD_UNAVAILABLE, description: DOWNLOAD_FAILED, type: 'error' });
+        else if (answer.ok) {
+          if (answer.value !== null) interact({ kind: 'local-start', jobId: answer.value.id, focused });
+        } else if (answer.error.category !== 'cancelled')
+          toast({ title: DOWNLOAD_UNAVAILABLE, description: answer.error.message, type: 'error' });
+      },
+    );
   };
   return (
     <BarButton label="Download" reason={refused} loading={action.pending} onClick={onClick}>
@@ -147,8 +189,13 @@ export function SplitName({ head, tail }: { head: string; tail: string }) {
   return (
     <span ref={box} className="files-split-name" aria-hidden="true">
       <span ref={probe} className="files-split-probe" />
-      <span className="files-split-head">{shown.text}{shown.whole ? null : '…'}</span>
-      <span ref={tailRef} className="files-split-tail">{tail}</span>
+      <span className="files-split-head">
+        {shown.text}
+        {shown.whole ? null : '…'}
+      </span>
+      <span ref={tailRef} className="files-split-tail">
+        {tail}
+      </span>
     </span>
   );
 }
@@ -162,7 +209,13 @@ function askMoveOf(key: string, name: string, runId: string, move: Extract<Panel
 function PanelTitle({ name, file, byId = false }: { name: string; file: boolean; byId?: boolean }) {
   const split = file ? splitName(name) : null;
   return (
-    <h2 className="files-details-title" data-mono={byId || undefined} title={name} aria-label={split !== null ? name : undefined} data-selectable="">
+    <h2
+      className="files-details-title"
+      data-mono={byId || undefined}
+      title={name}
+      aria-label={split !== null ? name : undefined}
+      data-selectable=""
+    >
       {split !== null ? <SplitName head={split.head} tail={split.tail} /> : <bdi>{name}</bdi>}
     </h2>
   );
@@ -176,7 +229,25 @@ function CloseDetails({ control }: { control: DetailsControl }) {
   );
 }
 
-function PanelTop({ frame, run, detail, settled, control, through, panel, onDeleteRow }: { frame: SearchFrame; run: RunState; detail: RowDetail; settled: boolean; control: DetailsControl; through: string | null; panel: React.RefObject<HTMLElement | null>; onDeleteRow: (row: DeleteRowRequest) => void }) {
+function PanelTop({
+  frame,
+  run,
+  detail,
+  settled,
+  control,
+  through,
+  panel,
+  onDeleteRow,
+}: {
+  frame: SearchFrame;
+  run: RunState;
+  detail: RowDetail;
+  settled: boolean;
+  control: DetailsControl;
+  through: string | null;
+  panel: React.RefObject<HTMLElement | null>;
+  onDeleteRow: (row: DeleteRowRequest) => void;
+}) {
   const row = detail.row;
   const record = row.source === 'records';
   const name = record ? row.name : displayName(row);
@@ -187,10 +258,19 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
   // A move is offered for files only, so the menu's delete never asks for a record's files.
   const remove = () => onDeleteRow({ key: row.key, name, records: record, runId: run.runId, ...(through !== null ? { through } : {}) });
   const move = actions.move;
-  const items: MenuItem[] = move === null ? [] : [
-    { label: 'Move to', icon: <ArrowRightIcon size={14} />, disabled: move.kind === 'refused', onSelect: () => move.kind === 'file' && askMoveOf(row.key, name, run.runId, move), ...(move.kind === 'refused' ? { reason: move.reason } : {}) },
-    { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: remove },
-  ];
+  const items: MenuItem[] =
+    move === null
+      ? []
+      : [
+          {
+            label: 'Move to',
+            icon: <ArrowRightIcon size={14} />,
+            disabled: move.kind === 'refused',
+            onSelect: () => move.kind === 'file' && askMoveOf(row.key, name, run.runId, move),
+            ...(move.kind === 'refused' ? { reason: move.reason } : {}),
+          },
+          { label: actions.remove, icon: <TrashIcon size={14} />, destructive: true, separatorBefore: true, onSelect: remove },
+        ];
   return (
     <header className="files-details-top">
       <PanelTitle name={name} file={!record} byId={byId} />
@@ -198,7 +278,11 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
         {settled ? (
           <>
             {actions.download !== null ? <DownloadButton runId={run.runId} rowKey={row.key} refused={actions.download.refused} /> : null}
-            <BarButton label="Open in Salesforce" reason={opens ? null : CANT_OPEN_ORG} onClick={() => openRecord(frame.orgUserKey, row.key)}>
+            <BarButton
+              label="Open in Salesforce"
+              reason={opens ? null : CANT_OPEN_ORG}
+              onClick={() => openRecord(frame.orgUserKey, row.key)}
+            >
               <ExternalLinkIcon size={14} aria-hidden="true" />
             </BarButton>
             {move === null ? (
@@ -212,11 +296,19 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
                     <MoreIcon size={14} aria-hidden="true" />
                   </button>
                 </Menu.Trigger>
-                <MenuSurface open={menuOpen} className="kit-menu" align="end" sideOffset={6} onCloseAutoFocus={(event) => {
-                  event.preventDefault();
-                  panel.current?.focus({ preventScroll: true });
-                }}>
-                  {items.map((item) => <MenuRow key={item.label} item={item} />)}
+                <MenuSurface
+                  open={menuOpen}
+                  className="kit-menu"
+                  align="end"
+                  sideOffset={6}
+                  onCloseAutoFocus={(event) => {
+                    event.preventDefault();
+                    panel.current?.focus({ preventScroll: true });
+                  }}
+                >
+                  {items.map((item) => (
+                    <MenuRow key={item.label} item={item} />
+                  ))}
                 </MenuSurface>
               </Menu.Root>
             )}
@@ -236,7 +328,15 @@ function PanelTop({ frame, run, detail, settled, control, through, panel, onDele
 function WaitingTop({ failed, listedName, control }: { failed: boolean; listedName: string | null; control: DetailsControl }) {
   return (
     <header className="files-details-top">
-      {failed ? (listedName !== null ? <PanelTitle name={listedName} file /> : <span className="files-details-title" />) : <h2 className="files-details-title">Loading…</h2>}
+      {failed ? (
+        listedName !== null ? (
+          <PanelTitle name={listedName} file />
+        ) : (
+          <span className="files-details-title" />
+        )
+      ) : (
+        <h2 className="files-details-title">Loading…</h2>
+      )}
       <div className="files-details-tools">
         <CloseDetails control={control} />
       </div>
@@ -244,7 +344,19 @@ function WaitingTop({ failed, listedName, control }: { failed: boolean; listedNa
   );
 }
 
-function PanelFoot({ noun, detail, run, recordFile, control }: { noun: 'record' | 'file' | null; detail: RowDetail | null; run: RunState; recordFile: boolean; control: DetailsControl }) {
+function PanelFoot({
+  noun,
+  detail,
+  run,
+  recordFile,
+  control,
+}: {
+  noun: 'record' | 'file' | null;
+  detail: RowDetail | null;
+  run: RunState;
+  recordFile: boolean;
+  control: DetailsControl;
+}) {
   return (
     <footer className="files-details-foot">
       {noun !== null ? (
@@ -315,23 +427,46 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
       data-view={fullOpen ? 'full' : 'card'}
       style={width === null ? undefined : { width }}
     >
-      <ResizeHandle panel="details" label="Resize the details panel" side="left" controls={panelId} measure={() => panel.current?.getBoundingClientRect().width ?? null} />
+      <ResizeHandle
+        panel="details"
+        label="Resize the details panel"
+        side="left"
+        controls={panelId}
+        measure={() => panel.current?.getBoundingClientRect().width ?? null}
+      />
       {view.opened !== null ? (
         <div className="files-details-back">
-          <BackTitle title={view.opened.record.name} back={`Back to ${view.opened.record.name}`} onBack={() => {
-            control.back();
-            keepFocus();
-          }} />
+          <BackTitle
+            title={view.opened.record.name}
+            back={`Back to ${view.opened.record.name}`}
+            onBack={() => {
+              control.back();
+              keepFocus();
+            }}
+          />
         </div>
       ) : null}
       {view.shown !== null ? (
-        <PanelTop frame={frame} run={run} detail={view.shown} settled={view.settled} control={control} through={view.opened?.record.key ?? null} panel={panel} onDeleteRow={onDeleteRow} />
+        <PanelTop
+          frame={frame}
+          run={run}
+          detail={view.shown}
+          settled={view.settled}
+          control={control}
+          through={view.opened?.record.key ?? null}
+          panel={panel}
+          onDeleteRow={onDeleteRow}
+        />
       ) : (
         <WaitingTop failed={file.failure !== null} listedName={listedName} control={control} />
       )}
       <div ref={body} className="files-details-body" inert={!view.settled || undefined} data-settled={view.settled || undefined}>
         {detail === null ? (
-          view.noun === 'record' ? <span className="files-bar" data-summary="" /> : <PreviewPlaceholder />
+          view.noun === 'record' ? (
+            <span className="files-bar" data-summary="" />
+          ) : (
+            <PreviewPlaceholder />
+          )
         ) : record !== null ? (
           <RecordBody
             row={record}
@@ -352,13 +487,29 @@ export function DetailsPanel({ frame, run, detail, file, control, onDeleteRow, o
         )}
         {veil}
       </div>
-      <PanelFoot noun={view.noun} detail={view.opened !== null ? null : detail} run={run} recordFile={view.opened !== null} control={control} />
+      <PanelFoot
+        noun={view.noun}
+        detail={view.opened !== null ? null : detail}
+        run={run}
+        recordFile={view.opened !== null}
+        control={control}
+      />
     </aside>
   );
 }
 
 /** Shows the panel while the control has a key and the frame shows a run; it fades and slides in. */
-export function DetailsDock({ frame, details, onDeleteRow, onExportRecord }: { frame: SearchFrame; details: Details; onDeleteRow: (row: DeleteRowRequest) => void; onExportRecord: ((key: string, name: string) => void) | null }) {
+export function DetailsDock({
+  frame,
+  details,
+  onDeleteRow,
+  onExportRecord,
+}: {
+  frame: SearchFrame;
+  details: Details;
+  onDeleteRow: (row: DeleteRowRequest) => void;
+  onExportRecord: ((key: string, name: string) => void) | null;
+}) {
   const reduce = useReducedMotion() ?? false;
   const run = frame.showing;
   const shown = details.control.key !== null && run !== null;
@@ -374,7 +525,15 @@ export function DetailsDock({ frame, details, onDeleteRow, onExportRecord }: { f
           animate={{ opacity: 1, x: 0, transition: enter }}
           exit={{ opacity: 0, transition: exit }}
         >
-          <DetailsPanel frame={frame} run={run!} detail={details.shown} file={details.file} control={details.control} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} />
+          <DetailsPanel
+            frame={frame}
+            run={run!}
+            detail={details.shown}
+            file={details.file}
+            control={details.control}
+            onDeleteRow={onDeleteRow}
+            onExportRecord={onExportRecord}
+          />
         </motion.div>
       ) : null}
     </AnimatePresence>

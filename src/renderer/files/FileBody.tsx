@@ -27,7 +27,9 @@ export function FactList({ facts }: { facts: readonly Fact[] }) {
           <div key={fact.label} className="files-fact" data-warning={fact.warning || undefined}>
             <dt>{fact.label}</dt>
             <dd data-mono={fact.mono || id || undefined} data-id={id || undefined}>
-              <span className="files-fact-value" data-selectable="" title={fact.tooltip ?? fact.value}>{fact.value}</span>
+              <span className="files-fact-value" data-selectable="" title={fact.tooltip ?? fact.value}>
+                {fact.value}
+              </span>
               {id ? <CopyButton value={fact.value} label={fact.copyLabel} iconOnly variant="plain" /> : null}
             </dd>
           </div>
@@ -47,9 +49,22 @@ export function FactSection({ label, title = label, facts }: { label: string; ti
   );
 }
 
-const primaryFirst = (parents: RowDetail['parents']) => [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)];
+const primaryFirst = (parents: RowDetail['parents']) => [
+  ...parents.filter((parent) => parent.primary),
+  ...parents.filter((parent) => !parent.primary),
+];
 
-function RecordLink({ parent, orgUserKey, opens, tag = false }: { parent: RowDetail['parents'][number]; orgUserKey: string; opens: boolean; tag?: boolean }) {
+function RecordLink({
+  parent,
+  orgUserKey,
+  opens,
+  tag = false,
+}: {
+  parent: RowDetail['parents'][number];
+  orgUserKey: string;
+  opens: boolean;
+  tag?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -156,7 +171,11 @@ export function FileBody({ detail, orgUserKey, runId, opens, fullOpen, onFull, o
         {isBodyless(row) ? <p className="files-details-subtitle">{bodylessNote}</p> : null}
         {versions !== null ? <p className="files-details-subtitle">{versions}</p> : null}
       </div>
-      {row.source === 'libraries' ? <LibraryLocation detail={detail} onOpenFolder={onOpenFolder} /> : <LinkedTo detail={detail} orgUserKey={orgUserKey} opens={opens} />}
+      {row.source === 'libraries' ? (
+        <LibraryLocation detail={detail} onOpenFolder={onOpenFolder} />
+      ) : (
+        <LinkedTo detail={detail} orgUserKey={orgUserKey} opens={opens} />
+      )}
       <FactSection label="File facts" title={factsTitle(row)} facts={facts.filter((fact) => fact.copyLabel === undefined)} />
       <FactSection label="Salesforce IDs" facts={facts.filter((fact) => fact.copyLabel !== undefined)} />
     </div>

@@ -8,7 +8,18 @@ import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { FilterArea } from '../filters/FilterArea';
 import { useSlotSearchable } from '../lib/app-info';
 import { useObjects, useScopePlural, useScopeSummary, useUploadable } from '../mirrors/metadata/hooks';
-import { useOpenSlot, useRecordsKinds, useRunPlace, useScopeObject, useSlotPlace, useSearchActions, useSearchError, useSearchFrame, useSearchTree, useSelectionNote } from '../lib/search-store/instance';
+import {
+  useOpenSlot,
+  useRecordsKinds,
+  useRunPlace,
+  useScopeObject,
+  useSlotPlace,
+  useSearchActions,
+  useSearchError,
+  useSearchFrame,
+  useSearchTree,
+  useSelectionNote,
+} from '../lib/search-store/instance';
 import { useActiveOrg } from '../mirrors/instances';
 import type { UploadPick } from '../ports/uploads';
 import { takesFiles } from '../../shared/uploads/takes-files';
@@ -27,7 +38,20 @@ import { shellStore } from '../shell/shell';
 import { readyValue } from '../state/loadable';
 import { DetailsDock, type DeleteRowRequest } from './DetailsDock';
 import { RecordsTabs } from './RecordsTabs';
-import { ErroredOrgScene, newerFailed, NoOrg, NoResults, NotRelated, Querying, RunBanner, SearchCantRun, SearchFailed, SelectionNote, SortRefused, StartingPoints } from '../frame/result-states';
+import {
+  ErroredOrgScene,
+  newerFailed,
+  NoOrg,
+  NoResults,
+  NotRelated,
+  Querying,
+  RunBanner,
+  SearchCantRun,
+  SearchFailed,
+  SelectionNote,
+  SortRefused,
+  StartingPoints,
+} from '../frame/result-states';
 import { resultsAreaOf } from './results-area';
 import { OutlineSurface } from './OutlineSurface';
 import { ResultsHeader } from './ResultsHeader';
@@ -57,12 +81,24 @@ function useParents(org: string | null, slot: SearchSlot, frame: SearchFrame | n
   return { many: plural, one: summary?.label ?? singularOf(plural) };
 }
 
-function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDisplay | null; slot: SearchSlot; frame: SearchFrame | null; details: DetailsControl; onDeleteRow: (row: DeleteRowRequest) => void }) {
+function SlotResults({
+  org,
+  slot,
+  frame,
+  details,
+  onDeleteRow,
+}: {
+  org: OrgDisplay | null;
+  slot: SearchSlot;
+  frame: SearchFrame | null;
+  details: DetailsControl;
+  onDeleteRow: (row: DeleteRowRequest) => void;
+}) {
   const scope = useScopeObject();
   const searchError = useSearchError();
   const actions = useSearchActions();
   const objects = useObjects(slot === 'attachments' && org !== null ? org.orgUserKey : null, 'attachments');
-  const attachmentObjects = readyValue(objects ?? { kind: 'loading' } as never)?.map((object: { name: string }) => object.name) ?? null;
+  const attachmentObjects = readyValue(objects ?? ({ kind: 'loading' } as never))?.map((object: { name: string }) => object.name) ?? null;
   const tree = useSearchTree();
   const kinds = useRecordsKinds();
   const narrowing = useMemo(() => narrowingOf(slot, tree, kinds), [slot, tree, kinds]);
@@ -91,17 +127,44 @@ function SlotResults({ org, slot, frame, details, onDeleteRow }: { org: OrgDispl
       return <OutlineSurface key={frame!.slotKey} org={org} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
     case 'no-rows': {
       const run = area.run;
-      if (area.phase === 'querying') return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
+      if (area.phase === 'querying')
+        return <Querying line={runStatus(frame, noun, plural) ?? 'Searching Salesforce…'} search={sentence(run)} />;
       if (area.phase === 'failed' && run.phase.kind === 'failed') {
         const error = run.phase.error;
-        return <SearchFailed message={error.message} noun={noun} lost={error.code === 'SEARCH_LOST'} reconnect={error.category === 'credential_unavailable' ? org : null} onRetry={() => void actions.retry()} slotKey={frame!.slotKey} />;
+        return (
+          <SearchFailed
+            message={error.message}
+            noun={noun}
+            lost={error.code === 'SEARCH_LOST'}
+            reconnect={error.category === 'credential_unavailable' ? org : null}
+            onRetry={() => void actions.retry()}
+            slotKey={frame!.slotKey}
+          />
+        );
       }
       if (area.phase === 'refused' && run.phase.kind === 'refused') return <SortRefused message={run.phase.error.message} />;
-      return <NoResults frame={frame!} run={run} noun={noun} narrowing={narrowing} folder={browsed} plural={run.query.scope === null ? null : plural} />;
+      return (
+        <NoResults
+          frame={frame!}
+          run={run}
+          noun={noun}
+          narrowing={narrowing}
+          folder={browsed}
+          plural={run.query.scope === null ? null : plural}
+        />
+      );
     }
     case 'table':
       // A new search lineage or tab starts a new table; a fresh re-run of the same search keeps it.
-      return <ResultsTable key={`${frame!.slotKey}\u0000${place ?? area.run.run}`} frame={frame!} run={area.run} details={details} onDeleteRow={onDeleteRow} />;
+      return (
+        <ResultsTable
+          key={`${frame!.slotKey}\u0000${place ?? area.run.run}`}
+          frame={frame!}
+          run={area.run}
+          details={details}
+          onDeleteRow={onDeleteRow}
+        />
+      );
   }
 }
 
@@ -115,12 +178,22 @@ function useUploadStarts(org: string | null, slot: SearchSlot) {
   const names = uploadable === null ? null : readyValue(uploadable);
   const byFolder =
     slot === 'records' && scope !== null && names !== null && takesFiles(names, scope)
-      ? { record: summary?.label ?? 'record', handleUpload: () => beginUpload({ kind: 'matched', objectName: scope, field: null }, 'folder') }
+      ? {
+          record: summary?.label ?? 'record',
+          handleUpload: () => beginUpload({ kind: 'matched', objectName: scope, field: null }, 'folder'),
+        }
       : null;
   const handleUploadView =
     slot === 'static-resources' || slot === 'documents' || slot === 'libraries'
       ? (pick: UploadPick) =>
-          beginUpload(slot === 'static-resources' ? { kind: 'static-resources' } : slot === 'documents' ? { kind: 'documents', folder: document } : { kind: 'library', place: libraryPlace }, pick)
+          beginUpload(
+            slot === 'static-resources'
+              ? { kind: 'static-resources' }
+              : slot === 'documents'
+                ? { kind: 'documents', folder: document }
+                : { kind: 'library', place: libraryPlace },
+            pick,
+          )
       : null;
   const handleUploadSelection = slot === 'records' ? () => beginUpload({ kind: 'selection' }, 'files') : null;
   return { byFolder, handleUploadView, handleUploadSelection };
@@ -133,7 +206,9 @@ const STATIC_DROP: Verdict = Object.freeze({ kind: 'takes', onto: { kind: 'stati
 
 /** The results column takes files as static resources on that tab; says whether a drag is over it now. */
 function useStaticResourcesDrop(column: { current: Element | null }, takes: boolean): boolean {
-  useDropSurface('static-resources', column, () => (takes ? { id: 'static-resources', ring: null, verdict: STATIC_DROP } : null), { paste: () => (takes ? STATIC_DROP : null) });
+  useDropSurface('static-resources', column, () => (takes ? { id: 'static-resources', ring: null, verdict: STATIC_DROP } : null), {
+    paste: () => (takes ? STATIC_DROP : null),
+  });
   return useDropHere('static-resources') !== null && takes;
 }
 
@@ -170,25 +245,56 @@ export function FilesPage() {
   const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
     if (results === null || run === null) return;
-    shellStore.getState().actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
+    shellStore
+      .getState()
+      .actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
   };
   const onExport = () => void navigate({ to: '/export' });
   const onExportMatching = slot === 'records' ? () => void navigate({ to: '/export', search: { scope: 'matching' } } as never) : null;
-  const onExportRecord = slot === 'records' ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never) : null;
+  const onExportRecord =
+    slot === 'records'
+      ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never)
+      : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.
   const outlines = results !== null && run !== null && run.phase.kind === 'outline';
   const words = useOutlineLine(results);
-  const outlineLine = outlines ? { summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null }, emptyReason: words?.emptyReason ?? null, onMove: words?.onMove ?? null } : null;
-  const starters = { onExport, onDelete: onDeleteSelection, onUpload: uploads.handleUploadSelection, onConvert: convertible ? () => setConverting(true) : null };
+  const outlineLine = outlines
+    ? {
+        summary: words?.summary ?? { ...selectionLine(results.selection, entry.noun), names: null },
+        emptyReason: words?.emptyReason ?? null,
+        onMove: words?.onMove ?? null,
+      }
+    : null;
+  const starters = {
+    onExport,
+    onDelete: onDeleteSelection,
+    onUpload: uploads.handleUploadSelection,
+    onConvert: convertible ? () => setConverting(true) : null,
+  };
   return (
     <div className="screen">
-      <ResultsTitle org={org} slot={slot} showsResults={showsResults} onUpload={uploads.handleUploadView} byFolder={uploads.byFolder} making={making} tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null} />
+      <ResultsTitle
+        org={org}
+        slot={slot}
+        showsResults={showsResults}
+        onUpload={uploads.handleUploadView}
+        byFolder={uploads.byFolder}
+        making={making}
+        tabs={org !== null ? <RecordsTabs org={orgKey} slot={slot} /> : null}
+      />
       <div className="screen-body">
         <div className="files-screen">
           <div ref={column} className="files-column">
             <FilterArea />
-            <ResultsHeader slot={slot} frame={results} idle={idleSummary(org, slot)} parents={SCOPED_PARENTS.has(slot) ? parents : null} onExportMatching={onExportMatching} outline={words?.totals ?? null} />
+            <ResultsHeader
+              slot={slot}
+              frame={results}
+              idle={idleSummary(org, slot)}
+              parents={SCOPED_PARENTS.has(slot) ? parents : null}
+              onExportMatching={onExportMatching}
+              outline={words?.totals ?? null}
+            />
             {results !== null ? <RunBanner frame={results} noun={entry.noun} org={org} /> : null}
             {results !== null && note !== null ? <SelectionNote note={note} /> : null}
             <div className="files-surface" data-last-run={newerFailed(results) || undefined}>
@@ -198,15 +304,22 @@ export function FilesPage() {
             {veiled ? (
               <div className="files-veil" role="status">
                 <strong>Upload as static resources</strong>
-                <span>Each static resource is named after its file, and you can edit the names. Any resources that will be replaced are listed before the upload starts.</span>
+                <span>
+                  Each static resource is named after its file, and you can edit the names. Any resources that will be replaced are listed
+                  before the upload starts.
+                </span>
               </div>
             ) : null}
           </div>
-          {results !== null ? <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} /> : null}
+          {results !== null ? (
+            <DetailsDock details={details} frame={results} onDeleteRow={onDeleteRow} onExportRecord={onExportRecord} />
+          ) : null}
         </div>
       </div>
       {results !== null && org !== null && (TAKES_UPLOADS.has(slot) || draft?.prepared != null) ? <UploadDialog org={org} /> : null}
-      {results !== null && org !== null && convertible ? <ConvertDialog open={converting} onOpenChange={setConverting} frame={results} org={org} /> : null}
+      {results !== null && org !== null && convertible ? (
+        <ConvertDialog open={converting} onOpenChange={setConverting} frame={results} org={org} />
+      ) : null}
     </div>
   );
 }

@@ -4,10 +4,19 @@ import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { Tally } from '../../shared/search-model/library-tree';
 import { FolderCells } from './FolderCells';
 
-const folder: ViewContainer = { id: 'contracts', kind: 'folder', libraryId: 'lib', name: 'Contracts', parentId: 'sales', created: Date.UTC(2024, 0, 2), description: 'Signed <b>deals</b>' };
+const folder: ViewContainer = {
+  id: 'contracts',
+  kind: 'folder',
+  libraryId: 'lib',
+  name: 'Contracts',
+  parentId: 'sales',
+  created: Date.UTC(2024, 0, 2),
+  description: 'Signed <b>deals</b>',
+};
 const bare: ViewContainer = { id: 'old', kind: 'folder', libraryId: 'lib', name: 'Old', parentId: 'contracts' };
 const counted: Tally = { files: 3, bytes: 2048, newest: Date.UTC(2025, 5, 1) };
-const cell = (column: string, container: ViewContainer, rolled: Tally | null) => renderToStaticMarkup(<FolderCells columns={[column]} container={container} rolled={rolled} />);
+const cell = (column: string, container: ViewContainer, rolled: Tally | null) =>
+  renderToStaticMarkup(<FolderCells columns={[column]} container={container} rolled={rolled} />);
 
 describe("a folder row's column cells", () => {
   it.each<[string, ViewContainer, Tally | null, RegExp]>([

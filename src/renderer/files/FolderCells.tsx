@@ -36,7 +36,15 @@ function FolderCell({ id, container, rolled }: { id: string; container: ViewCont
   }
 }
 
-export function FolderCells({ columns, container, rolled }: { columns: readonly string[]; container: ViewContainer; rolled: Tally | null }) {
+export function FolderCells({
+  columns,
+  container,
+  rolled,
+}: {
+  columns: readonly string[];
+  container: ViewContainer;
+  rolled: Tally | null;
+}) {
   return (
     <>
       {columns.map((id) => (

@@ -6,7 +6,14 @@ import { closesOnBlur, enterStep, NAME_MAX } from './name-field';
 
 export type ClosedBy = 'key' | 'blur';
 
-export function FolderNameInput({ field, initial, label, onCommit, onDone, onCancel }: {
+export function FolderNameInput({
+  field,
+  initial,
+  label,
+  onCommit,
+  onDone,
+  onCancel,
+}: {
   field: RefObject<HTMLInputElement | null>;
   initial: string;
   label: string;

@@ -6,7 +6,23 @@ import { Dialog, DialogContent } from '../kit/Dialog';
 import { FolderIcon, SearchIcon } from '../kit/icons';
 import { matchTargets, type MoveTarget } from './move-rules';
 
-export function MoveToDialog({ open, onOpenChange, title, targets, recent, own, onChoose }: { open: boolean; onOpenChange: (open: boolean) => void; title: string; targets: readonly MoveTarget[]; recent: readonly string[]; own: readonly string[]; onChoose: (target: MoveTarget) => void }) {
+export function MoveToDialog({
+  open,
+  onOpenChange,
+  title,
+  targets,
+  recent,
+  own,
+  onChoose,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: string;
+  targets: readonly MoveTarget[];
+  recent: readonly string[];
+  own: readonly string[];
+  onChoose: (target: MoveTarget) => void;
+}) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       {open ? <Body title={title} targets={targets} recent={recent} own={own} onChoose={onChoose} /> : null}
@@ -14,13 +30,28 @@ export function MoveToDialog({ open, onOpenChange, title, targets, recent, own, 
   );
 }
 
-function Body({ title, targets, recent, own, onChoose }: { title: string; targets: readonly MoveTarget[]; recent: readonly string[]; own: readonly string[]; onChoose: (target: MoveTarget) => void }) {
+function Body({
+  title,
+  targets,
+  recent,
+  own,
+  onChoose,
+}: {
+  title: string;
+  targets: readonly MoveTarget[];
+  recent: readonly string[];
+  own: readonly string[];
+  onChoose: (target: MoveTarget) => void;
+}) {
   const id = useId();
   const field = useRef<HTMLInputElement>(null);
   const [query, setQuery] = useState('');
   const [active, setActive] = useState(0);
   const matched = useMemo(() => matchTargets(targets, query, recent, own), [targets, query, recent, own]);
-  const sections = [...(matched.recent.length > 0 ? [{ label: 'Recent', targets: matched.recent, recent: true }] : []), ...matched.groups.map((group) => ({ ...group, recent: false }))];
+  const sections = [
+    ...(matched.recent.length > 0 ? [{ label: 'Recent', targets: matched.recent, recent: true }] : []),
+    ...matched.groups.map((group) => ({ ...group, recent: false })),
+  ];
   const rows = sections.flatMap((section) => section.targets);
   const at = rows.length === 0 ? null : Math.min(active, rows.length - 1);
   const choose = (target: MoveTarget | undefined) => target !== undefined && target.refused === null && onChoose(target);
@@ -49,33 +80,39 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
       }}
     >
       <div className="files-move-field">
-      <SearchIcon size={14} aria-hidden="true" />
-      <input
-        ref={field}
-        className="kit-input files-move-search"
-        role="combobox"
-        aria-label={title}
-        aria-expanded={rows.length > 0}
-        aria-controls={`${id}-list`}
-        aria-activedescendant={at === null ? undefined : optionId(at)}
-        placeholder="Search folders"
-        spellCheck={false}
-        value={query}
-        onChange={(event) => {
-          setQuery(event.target.value);
-          setActive(0);
-        }}
-        onKeyDown={onKeyDown}
-      />
-      <kbd className="kit-keycap" aria-hidden="true">Esc</kbd>
+        <SearchIcon size={14} aria-hidden="true" />
+        <input
+          ref={field}
+          className="kit-input files-move-search"
+          role="combobox"
+          aria-label={title}
+          aria-expanded={rows.length > 0}
+          aria-controls={`${id}-list`}
+          aria-activedescendant={at === null ? undefined : optionId(at)}
+          placeholder="Search folders"
+          spellCheck={false}
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setActive(0);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        <kbd className="kit-keycap" aria-hidden="true">
+          Esc
+        </kbd>
       </div>
       {rows.length === 0 ? (
-        <p role="status" className="files-note">No folder matches</p>
+        <p role="status" className="files-note">
+          No folder matches
+        </p>
       ) : (
         <div id={`${id}-list`} role="listbox" aria-label="Folders" className="files-move-list">
           {sections.map((section) => (
             <div key={section.label} role="group" aria-label={section.label}>
-              <div className="files-move-heading" aria-hidden="true">{section.label}</div>
+              <div className="files-move-heading" aria-hidden="true">
+                {section.label}
+              </div>
               {section.targets.map((target) => {
                 index += 1;
                 const mine = index;
@@ -104,8 +141,12 @@ function Body({ title, targets, recent, own, onChoose }: { title: string; target
         </div>
       )}
       <div className="files-move-hints" aria-hidden="true">
-        <span><kbd className="kit-keycap">↑</kbd> <kbd className="kit-keycap">↓</kbd> Browse</span>
-        <span><kbd className="kit-keycap">↵</kbd> Choose</span>
+        <span>
+          <kbd className="kit-keycap">↑</kbd> <kbd className="kit-keycap">↓</kbd> Browse
+        </span>
+        <span>
+          <kbd className="kit-keycap">↵</kbd> Choose
+        </span>
       </div>
     </DialogContent>
   );

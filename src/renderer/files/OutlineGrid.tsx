@@ -31,7 +31,16 @@ import { useOutlineRowMenus } from './use-outline-row-menus';
 import { outlineKeyDown } from './outline-keys';
 import { pagesKeyOf, type PageRead } from './outline-pages';
 import { HEADER_HEIGHT, HeaderRow, ROW_ACTIONS_TRACK, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
-import { OutlineFileRow, OutlineFolderRow, OutlineMadeRow, OutlineSpanRow, type FileRow, type FolderLook, type RowHands, type RowPlace } from './OutlineRows';
+import {
+  OutlineFileRow,
+  OutlineFolderRow,
+  OutlineMadeRow,
+  OutlineSpanRow,
+  type FileRow,
+  type FolderLook,
+  type RowHands,
+  type RowPlace,
+} from './OutlineRows';
 import { useColumnChoice } from '../lib/preferences';
 import { useSearchView } from '../lib/search-store/instance';
 import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, visibleColumns } from '../search/columns';
@@ -92,7 +101,21 @@ export interface OutlineGridProps {
   onOpenPlace: (folderId: string | null) => void;
 }
 
-export function OutlineGrid({ frame, run, index, place, rules: asked, details, selectable, selection, readPage, onChanges, onAction, onCommit, onOpenPlace }: OutlineGridProps) {
+export function OutlineGrid({
+  frame,
+  run,
+  index,
+  place,
+  rules: asked,
+  details,
+  selectable,
+  selection,
+  readPage,
+  onChanges,
+  onAction,
+  onCommit,
+  onOpenPlace,
+}: OutlineGridProps) {
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   useCarriedFocus(scrollRef, frame.slotKey);
@@ -104,10 +127,25 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
   const pages = useFolderPages(frame.slotKey, readPage, pagesKeyOf(run), run.cause === 'fresh');
   const setOpen = (id: string, to: boolean) => store.toggle(frame.slotKey, id, to);
   const focusGrid = () => scrollRef.current?.focus();
-  const { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename } = useOutlineEditing({ index, slotKey: frame.slotKey, orgUserKey: frame.orgUserKey, place, setOpen, onOpenPlace, onCommit, focusGrid });
+  const { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename } = useOutlineEditing({
+    index,
+    slotKey: frame.slotKey,
+    orgUserKey: frame.orgUserKey,
+    place,
+    setOpen,
+    onOpenPlace,
+    onCommit,
+    focusGrid,
+  });
   const sort = run.query.sort;
-  const outline = useMemo(() => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort), [index, place, open, pages, sort]);
-  const rows = useMemo(() => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null), [outline, place, made.rows, editing]);
+  const outline = useMemo(
+    () => outlineRows(index, place, open, (id) => (id === place || open.has(id) ? pages.pageOf(id) : null), sort),
+    [index, place, open, pages, sort],
+  );
+  const rows = useMemo(
+    () => withEdits(outline, place, made.rows, editing?.kind === 'new' ? editing : null),
+    [outline, place, made.rows, editing],
+  );
   const rules = asked ?? NO_RULES;
   // The same columns the tab's results table shows for its folder grouping.
   const choice = useColumnChoice(frame.slot);
@@ -136,7 +174,21 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     virtualizer.scrollToIndex(at);
   };
   const nameOf = (container: ViewContainer) => made.names.get(container.id) ?? container.name;
-  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({ scrollRef, index, open, place, rows, active, rowFacts, subject: selection?.subject ?? null, selectable, nameOf, setOpen, setActive: pressedAt, onAction });
+  const { cut, forgetCut, onCut, drag, pressDown } = useOutlineCarry({
+    scrollRef,
+    index,
+    open,
+    place,
+    rows,
+    active,
+    rowFacts,
+    subject: selection?.subject ?? null,
+    selectable,
+    nameOf,
+    setOpen,
+    setActive: pressedAt,
+    onAction,
+  });
   const { menu, closeMenu, menuClosed, shownMenu, openMenu } = useOutlineRowMenus({
     index,
     open,
@@ -156,7 +208,14 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     const isOpen = open.has(container.id);
     if (!isOpen && index.holdsNothing(container.id)) return;
     const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === container.id);
-    const shift = at < 0 ? 0 : foldShift((row) => rows[row]?.depth, at, () => ROW_HEIGHT);
+    const shift =
+      at < 0
+        ? 0
+        : foldShift(
+            (row) => rows[row]?.depth,
+            at,
+            () => ROW_HEIGHT,
+          );
     folding.start({ id: container.id, kind: isOpen ? 'close' : 'open', shift });
     // Opened by pointer, a folder's files are asked for at once rather than when its placeholders show.
     if (!isOpen && !subtree) pages.want(container.id);
@@ -170,7 +229,8 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
   };
 
   const ownFolder = index.source === 'documents' ? userIdOf(frame.orgUserKey) : null;
-  const glyphOf = (container: ViewContainer): FolderLook['glyph'] => (container.id === ownFolder ? 'own' : index.source === 'libraries' && container.kind === 'library' ? 'library' : 'folder');
+  const glyphOf = (container: ViewContainer): FolderLook['glyph'] =>
+    container.id === ownFolder ? 'own' : index.source === 'libraries' && container.kind === 'library' ? 'library' : 'folder';
   const enter = (id: string) => {
     details.close();
     onOpenPlace(id);
@@ -194,7 +254,12 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
   };
 
   // Ticks.
-  const ruledOf = (row: FileRow): RuledFile => ({ bytes: row.row.size ?? 0, containers: [row.container], key: row.row.key, name: displayName(row.row) });
+  const ruledOf = (row: FileRow): RuledFile => ({
+    bytes: row.row.size ?? 0,
+    containers: [row.container],
+    key: row.row.key,
+    name: displayName(row.row),
+  });
   const tick = (gesture: TickGesture) => {
     if (!selectable) return;
     onChanges(tickChanges(index, rules, place, gesture));
@@ -241,7 +306,12 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     else if (row.kind === 'more') pages.more(row.container);
   };
 
-  const editingAt = editing === null ? -1 : rows.findIndex((row) => (editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id));
+  const editingAt =
+    editing === null
+      ? -1
+      : rows.findIndex((row) =>
+          editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id,
+        );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
@@ -318,7 +388,14 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
   const selectAll = usePlaceSelectAll({ index, rules, place, selectable, tickOf, placePage: place === null ? null : pages.pageOf(place) });
   const openAllButton =
     openAll === null ? null : (
-      <button type="button" tabIndex={-1} className="files-chevron" aria-label={openAll} title={openAll} onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}>
+      <button
+        type="button"
+        tabIndex={-1}
+        className="files-chevron"
+        aria-label={openAll}
+        title={openAll}
+        onClick={() => store.setMany(frame.slotKey, shownFolders, openAll === 'Expand all')}
+      >
         {openAll === 'Expand all' ? <ChevronRightIcon size={12} aria-hidden="true" /> : <ChevronDownIcon size={12} aria-hidden="true" />}
       </button>
     );
@@ -385,12 +462,27 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
       }
       case 'file':
       case 'held': {
-        const look = { ticked: fileTicked(index, rules, ruledOf(row)), selectable, cut: row.kind === 'file' && isCut(cut, row, rowFacts), current: details.key === row.row.key, columns };
+        const look = {
+          ticked: fileTicked(index, rules, ruledOf(row)),
+          selectable,
+          cut: row.kind === 'file' && isCut(cut, row, rowFacts),
+          current: details.key === row.row.key,
+          columns,
+        };
         return <OutlineFileRow key={key} row={row} place={placed} look={look} hands={hands} />;
       }
       case 'editor':
       case 'pending':
-        return <OutlineMadeRow key={key} row={row} place={placed} library={newTargetOf(index.source, row.parentId).kind === 'library'} hands={hands} field={field} />;
+        return (
+          <OutlineMadeRow
+            key={key}
+            row={row}
+            place={placed}
+            library={newTargetOf(index.source, row.parentId).kind === 'library'}
+            hands={hands}
+            field={field}
+          />
+        );
       default:
         return <OutlineSpanRow key={key} row={row} place={placed} noun={noun} hands={hands} />;
     }
@@ -418,7 +510,15 @@ export function OutlineGrid({ frame, run, index, place, rules: asked, details, s
     >
       <div className="files-table" style={{ minWidth: columnsMinWidth(columns, [ROW_ACTIONS_TRACK]) }}>
         <div role="rowgroup" className="files-head-group">
-          <HeaderRow selectAll={selectAll} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={(columnId) => actions.setSort(headerSort(columnId, search.sort))} lead={openAllButton} />
+          <HeaderRow
+            selectAll={selectAll}
+            run={run}
+            headers={headers}
+            tracks={tracks}
+            sort={search.sort}
+            onSort={(columnId) => actions.setSort(headerSort(columnId, search.sort))}
+            lead={openAllButton}
+          />
         </div>
         <div
           role="rowgroup"

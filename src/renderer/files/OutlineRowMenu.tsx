@@ -16,7 +16,19 @@ export interface OpenMenu {
   at: { x: number; y: number } | null;
 }
 
-export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: { label: string; items: readonly OutlineMenuItem[] | null; open: OpenMenu | null; onOpenChange: (via: MenuVia | null) => void; onClosed: () => void }) {
+export function OutlineRowMenu({
+  label,
+  items,
+  open,
+  onOpenChange,
+  onClosed,
+}: {
+  label: string;
+  items: readonly OutlineMenuItem[] | null;
+  open: OpenMenu | null;
+  onOpenChange: (via: MenuVia | null) => void;
+  onClosed: () => void;
+}) {
   const closed = (event: Event) => {
     event.preventDefault();
     onClosed();
@@ -31,7 +43,14 @@ export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: {
                 <MoreIcon size={14} aria-hidden="true" />
               </button>
             </Menu.Trigger>
-            <MenuSurface open={open?.via === 'ellipsis'} className="kit-menu" align="end" sideOffset={4} aria-label={label} onCloseAutoFocus={closed}>
+            <MenuSurface
+              open={open?.via === 'ellipsis'}
+              className="kit-menu"
+              align="end"
+              sideOffset={4}
+              aria-label={label}
+              onCloseAutoFocus={closed}
+            >
               <RowMenuItems items={items} parts="dropdown" />
             </MenuSurface>
           </Menu.Root>
@@ -40,7 +59,15 @@ export function OutlineRowMenu({ label, items, open, onOpenChange, onClosed }: {
               <Menu.Trigger asChild>
                 <span aria-hidden="true" className="files-menu-point" style={{ left: open.at?.x ?? 0, top: open.at?.y ?? 0 }} />
               </Menu.Trigger>
-              <MenuSurface open className="kit-menu" align="start" side="bottom" sideOffset={2} aria-label={label} onCloseAutoFocus={closed}>
+              <MenuSurface
+                open
+                className="kit-menu"
+                align="start"
+                side="bottom"
+                sideOffset={2}
+                aria-label={label}
+                onCloseAutoFocus={closed}
+              >
                 <RowMenuItems items={items} parts="dropdown" />
               </MenuSurface>
             </Menu.Root>

@@ -51,9 +51,13 @@ export interface RowHands {
 /** Records compared field by field, `depth` levels down; lists and everything else as they are. */
 const sameValue = (a: unknown, b: unknown, depth: number): boolean => {
   if (a === b) return true;
-  if (depth === 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
+  if (depth === 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b))
+    return false;
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1));
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth - 1))
+  );
 };
 
 /** A row's inputs compared by value: its place and look (and a folder's tick) field by field, the rest as they are. */
@@ -86,7 +90,11 @@ interface ShellProps {
 }
 
 function RowShell({ place, row, hands, marks, onClick, children }: ShellProps) {
-  const style = { transform: `translateY(${place.start - HEADER_HEIGHT}px)`, gridTemplateColumns: place.tracks, '--depth': place.indent } as CSSProperties;
+  const style = {
+    transform: `translateY(${place.start - HEADER_HEIGHT}px)`,
+    gridTemplateColumns: place.tracks,
+    '--depth': place.indent,
+  } as CSSProperties;
   return (
     <div
       id={place.rowId}
@@ -113,7 +121,15 @@ function RowShell({ place, row, hands, marks, onClick, children }: ShellProps) {
 
 function MenuCell({ row, label, place, hands }: { row: GridRow; label: string; place: RowPlace; hands: RowHands }) {
   const items = place.menu === null ? [] : hands.menuItems(row, place.menu.via);
-  return <OutlineRowMenu label={label} items={items} open={place.menu} onOpenChange={(via) => hands.menuChange(row, via)} onClosed={hands.menuClosed} />;
+  return (
+    <OutlineRowMenu
+      label={label}
+      items={items}
+      open={place.menu}
+      onOpenChange={(via) => hands.menuChange(row, via)}
+      onClosed={hands.menuClosed}
+    />
+  );
 }
 
 export interface FolderLook {
@@ -137,7 +153,19 @@ function Glyph({ glyph, open }: { glyph: FolderLook['glyph']; open: boolean }) {
   return <FolderToggleIcon size={14} open={open} aria-hidden="true" />;
 }
 
-export const OutlineFolderRow = memo(function OutlineFolderRow({ row, place, look, hands, field }: { row: FolderRow; place: RowPlace; look: FolderLook; hands: RowHands; field: RefObject<HTMLInputElement | null> }) {
+export const OutlineFolderRow = memo(function OutlineFolderRow({
+  row,
+  place,
+  look,
+  hands,
+  field,
+}: {
+  row: FolderRow;
+  place: RowPlace;
+  look: FolderLook;
+  hands: RowHands;
+  field: RefObject<HTMLInputElement | null>;
+}) {
   const { container } = row;
   const { name, tick, leaf } = look;
   return (
@@ -231,7 +259,17 @@ export interface FileLook {
   columns: readonly string[];
 }
 
-export const OutlineFileRow = memo(function OutlineFileRow({ row, place, look, hands }: { row: FileRow; place: RowPlace; look: FileLook; hands: RowHands }) {
+export const OutlineFileRow = memo(function OutlineFileRow({
+  row,
+  place,
+  look,
+  hands,
+}: {
+  row: FileRow;
+  place: RowPlace;
+  look: FileLook;
+  hands: RowHands;
+}) {
   // A held row shows, but takes no tick, no details and no drag.
   const live = row.kind === 'file';
   return (
@@ -239,16 +277,41 @@ export const OutlineFileRow = memo(function OutlineFileRow({ row, place, look, h
       place={place}
       row={row}
       hands={hands}
-      marks={{ 'data-cut': look.cut || undefined, 'aria-selected': look.ticked, 'data-selected': look.ticked || undefined, 'data-shown': look.current || undefined }}
+      marks={{
+        'data-cut': look.cut || undefined,
+        'aria-selected': look.ticked,
+        'data-selected': look.ticked || undefined,
+        'data-shown': look.current || undefined,
+      }}
       onClick={(event) => live && hands.fileClick(event, row, place.at)}
     >
-      <FileCells file={row.row} selected={look.ticked} text="" columns={look.columns} selectable={look.selectable && live} objectLabel={null} onToggle={() => hands.pressTick(row)} />
+      <FileCells
+        file={row.row}
+        selected={look.ticked}
+        text=""
+        columns={look.columns}
+        selectable={look.selectable && live}
+        objectLabel={null}
+        onToggle={() => hands.pressTick(row)}
+      />
       <MenuCell row={row} label={displayName(row.row)} place={place} hands={hands} />
     </RowShell>
   );
 }, sameInputs);
 
-export const OutlineMadeRow = memo(function OutlineMadeRow({ row, place, library, hands, field }: { row: MadeRow; place: RowPlace; library: boolean; hands: RowHands; field: RefObject<HTMLInputElement | null> }) {
+export const OutlineMadeRow = memo(function OutlineMadeRow({
+  row,
+  place,
+  library,
+  hands,
+  field,
+}: {
+  row: MadeRow;
+  place: RowPlace;
+  library: boolean;
+  hands: RowHands;
+  field: RefObject<HTMLInputElement | null>;
+}) {
   const Made = library ? LibraryIcon : FolderIcon;
   return (
     <RowShell place={place} row={row} hands={hands}>
@@ -296,11 +359,26 @@ function SpanButton({ onPress, children }: { onPress: () => void; children: Reac
   );
 }
 
-export const OutlineSpanRow = memo(function OutlineSpanRow({ row, place, noun, hands }: { row: SpanRow; place: RowPlace; noun: string; hands: RowHands }) {
+export const OutlineSpanRow = memo(function OutlineSpanRow({
+  row,
+  place,
+  noun,
+  hands,
+}: {
+  row: SpanRow;
+  place: RowPlace;
+  noun: string;
+  hands: RowHands;
+}) {
   let cell: ReactNode;
   if (row.kind === 'loading') {
     cell = (
-      <div role="gridcell" className="files-cell files-placeholder files-stand-in" aria-label={row.at === 0 ? 'Loading files' : undefined} aria-hidden={row.at === 0 ? undefined : true}>
+      <div
+        role="gridcell"
+        className="files-cell files-placeholder files-stand-in"
+        aria-label={row.at === 0 ? 'Loading files' : undefined}
+        aria-hidden={row.at === 0 ? undefined : true}
+      >
         <span className="files-stand-in-badge" />
         <span className="files-stand-in-name" data-width={row.at % STAND_IN_WIDTHS} />
       </div>

@@ -21,7 +21,16 @@ import { OutlineGrid } from './OutlineGrid';
 import type { PageRead } from './outline-pages';
 import { useOutlinePlace, useOutlineSelection, type OutlineSelectionWords } from './use-outline-selection';
 import { moveTargets } from './move-rules';
-import { askFor, confirmAsk, dropAsk, folderDeleteAsk, removeAsk, removeFolderAsk, type MoveContext, type OutlineAction } from './outline-moves';
+import {
+  askFor,
+  confirmAsk,
+  dropAsk,
+  folderDeleteAsk,
+  removeAsk,
+  removeFolderAsk,
+  type MoveContext,
+  type OutlineAction,
+} from './outline-moves';
 import { outlineStore, useMoving, useRecentDestinations } from './outline-store';
 import { libraryDeleteRequest } from '../activity/words/delete-words';
 
@@ -33,7 +42,13 @@ async function commitEdit(edit: FolderEdit): Promise<string | null> {
   return answer.ok ? null : answer.error.message;
 }
 
-const contextOf = (index: OutlineIndex, frame: SearchFrame, run: RunState, org: OrgDisplay | null, selection: OutlineSelectionWords | null): MoveContext => ({
+const contextOf = (
+  index: OutlineIndex,
+  frame: SearchFrame,
+  run: RunState,
+  org: OrgDisplay | null,
+  selection: OutlineSelectionWords | null,
+): MoveContext => ({
   index,
   runId: run.runId,
   orgUserKey: frame.orgUserKey,
@@ -42,7 +57,8 @@ const contextOf = (index: OutlineIndex, frame: SearchFrame, run: RunState, org: 
 });
 
 /** A started move or add marks its target folder until the job lands. */
-const openOrganize = (ask: OrganizeAsk) => openDialog({ ...ask, started: (job, folderId) => outlineStore.getState().actions.moveStarted(job, folderId) });
+const openOrganize = (ask: OrganizeAsk) =>
+  openDialog({ ...ask, started: (job, folderId) => outlineStore.getState().actions.moveStarted(job, folderId) });
 
 /** Turns one of the grid's requests into the dialog that carries it out. */
 function act(action: OutlineAction, ctx: MoveContext, onDeleteRow: OutlineSurfaceProps['onDeleteRow']) {
@@ -62,7 +78,14 @@ function act(action: OutlineAction, ctx: MoveContext, onDeleteRow: OutlineSurfac
       return;
     }
     case 'delete':
-      if (action.target.kind === 'file') return onDeleteRow({ key: action.target.row.key, name: displayName(action.target.row), records: false, runId: ctx.runId, through: action.target.container });
+      if (action.target.kind === 'file')
+        return onDeleteRow({
+          key: action.target.row.key,
+          name: displayName(action.target.row),
+          records: false,
+          runId: ctx.runId,
+          through: action.target.container,
+        });
       return openOrganize(removeFolderAsk(action.target.container, ctx));
     case 'delete-with-files':
       return openFolderDelete(folderDeleteAsk(action.container, ctx));
@@ -87,8 +110,20 @@ export function OutlineSurface({ org, frame, run, details, onDeleteRow }: Outlin
   const actions = useSearchActions();
   const runId = run.runId;
   // One reader for as long as the run id stands, so the grid's pages aren't asked for anew each draw.
-  const readPage = useCallback<PageRead>((folderId, cursor) => settled(() => bridge.search.folderPage({ runId: runId as never, folderId, cursor })), [runId]);
-  if (state.kind === 'failed') return <SearchFailed message={state.message} noun="folders" lost={false} reconnect={state.category === 'credential_unavailable' ? org : null} onRetry={state.retry} />;
+  const readPage = useCallback<PageRead>(
+    (folderId, cursor) => settled(() => bridge.search.folderPage({ runId: runId as never, folderId, cursor })),
+    [runId],
+  );
+  if (state.kind === 'failed')
+    return (
+      <SearchFailed
+        message={state.message}
+        noun="folders"
+        lost={false}
+        reconnect={state.category === 'credential_unavailable' ? org : null}
+        onRetry={state.retry}
+      />
+    );
   if (state.kind === 'loading') return <Querying line="Reading the folders…" />;
   const ctx = contextOf(state.index, frame, run, org, selection);
   return (

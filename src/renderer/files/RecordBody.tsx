@@ -31,16 +31,27 @@ type ContentItem = KindContents['items'][number];
 
 const readContents = (runId: string, key: string) => bridge.search.recordContents(runId as never, key);
 
-
 export function ItemGlyph({ kind, item }: { kind: ContentKind; item: ContentItem }) {
   if (kind === 'files' || kind === 'attachments') {
     const of = fileKind(item.extension, null);
     return <ExtensionBadge kind={of} text={badgeText(item.extension, of)} />;
   }
-  return <span className="files-glyph" aria-hidden="true">{kind === 'notes' ? <NoteIcon size={12} /> : <EnvelopeIcon size={12} />}</span>;
+  return (
+    <span className="files-glyph" aria-hidden="true">
+      {kind === 'notes' ? <NoteIcon size={12} /> : <EnvelopeIcon size={12} />}
+    </span>
+  );
 }
 
-export function KindSection({ contents, plural, onOpenFile }: { contents: KindContents; plural: string; onOpenFile: (fileId: string) => void }) {
+export function KindSection({
+  contents,
+  plural,
+  onOpenFile,
+}: {
+  contents: KindContents;
+  plural: string;
+  onOpenFile: (fileId: string) => void;
+}) {
   const label = kindWords[contents.kind].label;
   const note = kindSectionNote(contents, plural);
   if (contents.items.length === 0) {
@@ -57,7 +68,11 @@ export function KindSection({ contents, plural, onOpenFile }: { contents: KindCo
       <ul className="files-kind-items">
         {contents.items.map((item) => {
           const name = contentItemName(contents.kind, item);
-          const words = <bdi className="files-kind-name" title={name} data-selectable={contents.kind === 'files' ? undefined : ''}>{name}</bdi>;
+          const words = (
+            <bdi className="files-kind-name" title={name} data-selectable={contents.kind === 'files' ? undefined : ''}>
+              {name}
+            </bdi>
+          );
           return (
             <li key={item.id} className="files-kind-item" data-sizeless={item.size === null || undefined}>
               <ItemGlyph kind={contents.kind} item={item} />
@@ -68,8 +83,14 @@ export function KindSection({ contents, plural, onOpenFile }: { contents: KindCo
               ) : (
                 words
               )}
-              {item.size !== null ? <span className="files-kind-size" title={formatByteCount(item.size)}>{formatBytes(item.size)}</span> : null}
-              <span className="files-kind-date" title={`Modified ${formatExact(item.modifiedAt)}`}>{formatDate(item.modifiedAt)}</span>
+              {item.size !== null ? (
+                <span className="files-kind-size" title={formatByteCount(item.size)}>
+                  {formatBytes(item.size)}
+                </span>
+              ) : null}
+              <span className="files-kind-date" title={`Modified ${formatExact(item.modifiedAt)}`}>
+                {formatDate(item.modifiedAt)}
+              </span>
             </li>
           );
         })}
@@ -100,19 +121,53 @@ export function RichText({ fields }: { fields: RecordContents['richText'] }) {
       <h3>Rich text</h3>
       {fields.map((field) => (
         <div key={field.field} className="files-rich-text" data-empty={field.text === null || undefined}>
-          <span className="files-rich-label" title={field.label}>{field.label}</span>
-          {field.text === null ? <span className="files-note">None</span> : <p data-selectable="" title={field.text}>{field.text}</p>}
+          <span className="files-rich-label" title={field.label}>
+            {field.label}
+          </span>
+          {field.text === null ? (
+            <span className="files-note">None</span>
+          ) : (
+            <p data-selectable="" title={field.text}>
+              {field.text}
+            </p>
+          )}
         </div>
       ))}
     </section>
   );
 }
 
-export function RecordSummary({ row, objectLabel, summaryRef }: { row: RecordRow; objectLabel: string; summaryRef?: RefObject<HTMLParagraphElement | null> }) {
-  return <p ref={summaryRef} className="files-details-subtitle" data-record-summary="">{recordSubtitle(objectLabel, row.ownerName)}</p>;
+export function RecordSummary({
+  row,
+  objectLabel,
+  summaryRef,
+}: {
+  row: RecordRow;
+  objectLabel: string;
+  summaryRef?: RefObject<HTMLParagraphElement | null>;
+}) {
+  return (
+    <p ref={summaryRef} className="files-details-subtitle" data-record-summary="">
+      {recordSubtitle(objectLabel, row.ownerName)}
+    </p>
+  );
 }
 
-export function RecordDetails({ row, runId, kinds, orgUserKey, onExportRecord, onOpenFile }: { row: RecordRow; runId: string; kinds: readonly ContentKind[]; orgUserKey: string; onExportRecord: ((key: string, name: string) => void) | null; onOpenFile: (fileId: string) => void }) {
+export function RecordDetails({
+  row,
+  runId,
+  kinds,
+  orgUserKey,
+  onExportRecord,
+  onOpenFile,
+}: {
+  row: RecordRow;
+  runId: string;
+  kinds: readonly ContentKind[];
+  orgUserKey: string;
+  onExportRecord: ((key: string, name: string) => void) | null;
+  onOpenFile: (fileId: string) => void;
+}) {
   const summary = useScopeSummary(orgUserKey, 'files', row.objectName);
   const forgotten = useMetadataForgotten(orgUserKey);
   const contents = useQuery(recordContentsQuery(readContents, runId, row.key, forgotten));
@@ -171,7 +226,14 @@ export function RecordBody({ row, run, orgUserKey, opened, file, fileFailure, on
   return (
     <>
       <div hidden={opened !== null}>
-        <RecordDetails row={row} runId={run.runId} kinds={run.query.kinds ?? []} orgUserKey={orgUserKey} onExportRecord={onExportRecord} onOpenFile={onOpenFile} />
+        <RecordDetails
+          row={row}
+          runId={run.runId}
+          kinds={run.query.kinds ?? []}
+          orgUserKey={orgUserKey}
+          onExportRecord={onExportRecord}
+          onOpenFile={onOpenFile}
+        />
       </div>
       {opened === null ? null : fileFailure !== null ? (
         <EmptyState
@@ -195,7 +257,11 @@ export function RecordBody({ row, run, orgUserKey, opened, file, fileFailure, on
 }
 
 /** A record's file as the record's own Files list names it, while the contents are held; it reads nothing. */
-export function useListedFileName(runId: string, orgUserKey: string, opened: { fileId: string; record: { key: string } } | null): string | null {
+export function useListedFileName(
+  runId: string,
+  orgUserKey: string,
+  opened: { fileId: string; record: { key: string } } | null,
+): string | null {
   const forgotten = useMetadataForgotten(orgUserKey);
   const contents = useQuery({ ...recordContentsQuery(readContents, runId, opened?.record.key ?? '', forgotten), enabled: false });
   if (opened === null) return null;
@@ -237,7 +303,13 @@ export function veilPlace(area: HTMLElement): { top: number; height: number } {
 }
 
 /** Registers the panel as the "details" drop and paste surface; gives the veil to lay over the body. */
-export function useRecordDrop(panel: RefObject<HTMLElement | null>, body: RefObject<HTMLElement | null>, frame: SearchFrame, detail: RowDetail | null, loading: boolean): ReactNode {
+export function useRecordDrop(
+  panel: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+  frame: SearchFrame,
+  detail: RowDetail | null,
+  loading: boolean,
+): ReactNode {
   const row = detail !== null && detail.row.source === 'records' && frame.slot === 'records' ? detail.row : null;
   const reading = frame.slot === 'records' && loading;
   const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
@@ -246,12 +318,17 @@ export function useRecordDrop(panel: RefObject<HTMLElement | null>, body: RefObj
   const summary = useScopeSummary(row === null ? null : frame.orgUserKey, 'files', row?.objectName ?? null);
   const plural = summary?.labelPlural ?? row?.objectName ?? 'Records';
   const verdict = () => recordDropVerdict(frame.slot, row, reading, uploadable, plural);
-  useDropSurface('details', panel, () => {
-    const shown = verdict();
-    return shown === null || row === null ? null : { id: row.key, ring: null, verdict: shown };
-  }, {
-    paste: () => (reading ? { kind: 'refuses', chipSays: RELOAD_TO_PASTE } : verdict()),
-  });
+  useDropSurface(
+    'details',
+    panel,
+    () => {
+      const shown = verdict();
+      return shown === null || row === null ? null : { id: row.key, ring: null, verdict: shown };
+    },
+    {
+      paste: () => (reading ? { kind: 'refuses', chipSays: RELOAD_TO_PASTE } : verdict()),
+    },
+  );
   const here = useDropHere('details');
   const [place, setPlace] = useState<{ top: number; height: number } | null>(null);
   const over = row !== null && here !== null && here.target.id === row.key && here.target.verdict.kind === 'takes';

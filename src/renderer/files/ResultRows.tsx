@@ -57,7 +57,10 @@ export const ResultRows = memo(function ResultRows(props: ResultRowsProps) {
   useVirtualPart(quiet, drawnOf);
   const items = quiet.virtualizer.getVirtualItems();
   const drawn = useRef(new Map<number, number>());
-  const slots = slotsFor(drawn.current, items.map((item) => item.index));
+  const slots = slotsFor(
+    drawn.current,
+    items.map((item) => item.index),
+  );
   drawn.current = slots;
   // The rows stand in the page in the order of their slots, so a slot taken by another row is
   // rewritten where it is: moving its element would lay the row out and paint it anew. Readers
@@ -65,7 +68,12 @@ export const ResultRows = memo(function ResultRows(props: ResultRowsProps) {
   const inSlots = [...items].sort((a, b) => slots.get(a.index)! - slots.get(b.index)!);
   const owns = items.map((item) => rowIdOf(gridId, item.index)).join(' ');
   return (
-    <div role="rowgroup" className="files-body files-results" aria-owns={owns === '' ? undefined : owns} style={{ height: props.height, '--files-tracks': props.tracks } as CSSProperties}>
+    <div
+      role="rowgroup"
+      className="files-body files-results"
+      aria-owns={owns === '' ? undefined : owns}
+      style={{ height: props.height, '--files-tracks': props.tracks } as CSSProperties}
+    >
       {inSlots.map((item) => rowOf(item))}
     </div>
   );
@@ -77,16 +85,46 @@ export const ResultRows = memo(function ResultRows(props: ResultRowsProps) {
     const id = rowIdOf(gridId, item.index);
     if (row === null) {
       return (
-        <div key={key} id={id} role="row" aria-rowindex={item.index + 2} className="files-row" data-loading="" data-active={isActive || undefined} style={{ transform: `translateY(${item.start - offset}px)` }}>
-          <div role="gridcell" className="files-cell files-placeholder">{more && item.index === positions - 1 ? 'Loading more' : 'Loading'}</div>
+        <div
+          key={key}
+          id={id}
+          role="row"
+          aria-rowindex={item.index + 2}
+          className="files-row"
+          data-loading=""
+          data-active={isActive || undefined}
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+        >
+          <div role="gridcell" className="files-cell files-placeholder">
+            {more && item.index === positions - 1 ? 'Loading more' : 'Loading'}
+          </div>
         </div>
       );
     }
     if (row.kind === 'header') {
       const folder = row.header.kind === 'library-folder' ? row.header.key : null;
       return (
-        <div key={key} id={id} role="row" aria-rowindex={item.index + 2} className="files-row" data-heading="" data-active={isActive || undefined} style={{ transform: `translateY(${item.start - offset}px)` }} onMouseDown={handlers.onMouseDown} onClick={handlers.onClick}>
-          <HeaderCells header={row.header} noun={props.noun} orgUserKey={props.orgUserKey} opens={props.opens} selectable={props.selectable} onToggle={onToggle} onOpenFolder={folder === null ? null : () => props.onOpenFolder(folder)} />
+        <div
+          key={key}
+          id={id}
+          role="row"
+          aria-rowindex={item.index + 2}
+          className="files-row"
+          data-heading=""
+          data-active={isActive || undefined}
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+          onMouseDown={handlers.onMouseDown}
+          onClick={handlers.onClick}
+        >
+          <HeaderCells
+            header={row.header}
+            noun={props.noun}
+            orgUserKey={props.orgUserKey}
+            opens={props.opens}
+            selectable={props.selectable}
+            onToggle={onToggle}
+            onOpenFolder={folder === null ? null : () => props.onOpenFolder(folder)}
+          />
         </div>
       );
     }

@@ -19,9 +19,34 @@ import { useScopePlural } from '../mirrors/metadata/hooks';
 import { useActiveOrgId } from '../mirrors/instances';
 import { useColumnChoice, usePreferencesActions } from '../lib/preferences';
 import { newerFailed } from '../frame/result-states';
-import { useFilterBar, useRecordsKinds, useRecordsPresence, useScopeObject, useSearchActions, useSearchError, useSearchView } from '../lib/search-store/instance';
-import { choosableColumns, columnContext, isSort, sortChoiceLabel, sortOptionsFor, sortRefusal, sortTriggerLabel, visibleColumns } from '../search/columns';
-import { awaitingFirstRows, findingObject, isLoading, loadedNothing, loadingFraction, RELATED_TOTALS_NOTE, refreshingOutline } from '../search/run-words';
+import {
+  useFilterBar,
+  useRecordsKinds,
+  useRecordsPresence,
+  useScopeObject,
+  useSearchActions,
+  useSearchError,
+  useSearchView,
+} from '../lib/search-store/instance';
+import {
+  choosableColumns,
+  columnContext,
+  isSort,
+  sortChoiceLabel,
+  sortOptionsFor,
+  sortRefusal,
+  sortTriggerLabel,
+  visibleColumns,
+} from '../search/columns';
+import {
+  awaitingFirstRows,
+  findingObject,
+  isLoading,
+  loadedNothing,
+  loadingFraction,
+  RELATED_TOTALS_NOTE,
+  refreshingOutline,
+} from '../search/run-words';
 import { CUT_ORDER, ELLIPSIS_ROOM, headerCuts, sameCuts, type CutPart, type Cuts } from './header-cuts';
 import { headerWords, RECORDS, relatedChoice, type HeaderWords } from './header-words';
 import { useContentWidth } from './use-content-width';
@@ -75,7 +100,17 @@ function SearchEverywhere({ slot, run }: { slot: SearchSlot; run: Run }) {
 }
 
 /** The Records tab's Showing control; `total` is the shown run's record count, none when no run counts for the search. */
-function RecordsShowing({ total, listed, nouns, cut }: { total: RunCount | null; listed: boolean; nouns: RecordNouns; cut: number | undefined }) {
+function RecordsShowing({
+  total,
+  listed,
+  nouns,
+  cut,
+}: {
+  total: RunCount | null;
+  listed: boolean;
+  nouns: RecordNouns;
+  cut: number | undefined;
+}) {
   const [open, setOpen] = useState(false);
   const presence = useRecordsPresence();
   const kinds = useRecordsKinds();
@@ -145,14 +180,23 @@ function FilesShowing({ cut }: { cut: number | undefined }) {
   const plural = scope.objectPlural ?? scope.objectName;
   const related = scope.related;
   const trigger = (
-    <button ref={setButton} type="button" className="files-showing" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen(true)}>
+    <button
+      ref={setButton}
+      type="button"
+      className="files-showing"
+      aria-haspopup="dialog"
+      aria-expanded={open}
+      onClick={() => setOpen(true)}
+    >
       <ShowingWords choice={relatedChoice(fileTabLabel(kinds) ?? 'Files', plural, related.length)} cut={cut} />
     </button>
   );
   return (
     <>
       {related.length > 0 ? <Tooltip content={`Related: ${related.map((one) => one.label).join(', ')}`}>{trigger}</Tooltip> : trigger}
-      {open ? <Picker anchor={button} source="files" objectPlural={plural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
+      {open ? (
+        <Picker anchor={button} source="files" objectPlural={plural} related={related} offers={offers} onClose={() => setOpen(false)} />
+      ) : null}
     </>
   );
 }
@@ -169,7 +213,13 @@ function LayoutSwitch() {
     <div role="group" aria-label="Group results" className="files-layout">
       {LAYOUTS.map(({ value, label, Icon }) => (
         <Tooltip key={value} content={label}>
-          <Button size="sm" variant="ghost" aria-label={label} aria-pressed={view.grouping === value} onClick={() => view.grouping !== value && setGrouping(value)}>
+          <Button
+            size="sm"
+            variant="ghost"
+            aria-label={label}
+            aria-pressed={view.grouping === value}
+            onClick={() => view.grouping !== value && setGrouping(value)}
+          >
             <Icon size={14} aria-hidden="true" />
           </Button>
         </Tooltip>
@@ -212,7 +262,14 @@ export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: Search
   const context = useMemo(() => (run === null ? null : columnContext(slot, run, run.grouping.applied)), [slot, run]);
   const offered = useMemo(() => (context === null ? [] : choosableColumns(context)), [context]);
   const shown = useMemo(() => ['name', ...(context === null ? [] : visibleColumns(choice, context))], [choice, context]);
-  const rules = useMemo(() => listRules(offered.map((column) => column.id), (id) => id), [offered]);
+  const rules = useMemo(
+    () =>
+      listRules(
+        offered.map((column) => column.id),
+        (id) => id,
+      ),
+    [offered],
+  );
   if (context === null) return null;
   const change = (next: readonly string[]) => {
     const now = new Set(next);
@@ -234,7 +291,15 @@ export function ColumnChooser({ slot, frame }: { slot: SearchSlot; frame: Search
       </Tooltip>
       <PopoverContent align="end" className="files-columns" aria-label="Visible columns">
         <h2 className="files-columns-heading">Visible columns</h2>
-        <PickList label="Visible columns" noun={PICK_NOUNS.column} items={{ kind: 'flat', items: [NAME_ITEM, ...offered] }} value={shown} rules={rules} onChange={change} autoFocus />
+        <PickList
+          label="Visible columns"
+          noun={PICK_NOUNS.column}
+          items={{ kind: 'flat', items: [NAME_ITEM, ...offered] }}
+          value={shown}
+          rules={rules}
+          onChange={change}
+          autoFocus
+        />
       </PopoverContent>
     </Popover>
   );
@@ -288,8 +353,15 @@ function useHeaderCuts(line: RefObject<HTMLDivElement | null>, cutting: boolean)
     // The dot dropped with the totals counts as drawn, so the line is judged the same either way.
     const gone = element.querySelector<HTMLElement>('[data-apart="gone"]');
     const tied = gone ?? element.querySelector<HTMLElement>('[data-apart="tied"]');
-    const rest = children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) + gap * Math.max(0, children.length - 1) - drawn + (gone === null ? 0 : apartWidth(gone));
-    const next = headerCuts(available ?? element.clientWidth, natural, rest, { least: totalsLeast(element), apart: tied === null ? 0 : apartWidth(tied) });
+    const rest =
+      children.reduce((sum, child) => sum + child.getBoundingClientRect().width, 0) +
+      gap * Math.max(0, children.length - 1) -
+      drawn +
+      (gone === null ? 0 : apartWidth(gone));
+    const next = headerCuts(available ?? element.clientWidth, natural, rest, {
+      least: totalsLeast(element),
+      apart: tied === null ? 0 : apartWidth(tied),
+    });
     setCuts((now) => (sameCuts(now, next) ? now : next));
   });
   return cuts;
@@ -327,10 +399,15 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
   const line = useRef<HTMLDivElement>(null);
   const cutting = shown !== null && outline === null;
   const cuts = useHeaderCuts(line, cutting);
-  const idleLine = (words: string) => <span className="files-header-idle" aria-live="polite">{words}</span>;
+  const idleLine = (words: string) => (
+    <span className="files-header-idle" aria-live="polite">
+      {words}
+    </span>
+  );
   let left;
   if (blocked && frame !== null) {
-    if (slot === 'records') left = <RecordsShowing total={null} listed={run?.query.records != null} nouns={parents ?? RECORDS} cut={undefined} />;
+    if (slot === 'records')
+      left = <RecordsShowing total={null} listed={run?.query.records != null} nouns={parents ?? RECORDS} cut={undefined} />;
     else if (slot === 'files' && offersFilesShowing(filesScope)) left = <FilesShowing cut={undefined} />;
     else left = idleLine(idle);
   } else if (shown === null) left = idleLine(frame !== null && run !== null ? 'Nothing loaded' : idle);
@@ -350,8 +427,22 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
     const apart = (at: typeof tied) => <Apart tied={tied === at} gone={tied === at && cuts.totals === 0} />;
     left = (
       <>
-        {slot === 'records' ? <RecordsShowing total={shown.run.totals.files} listed={shown.run.query.records !== null} nouns={parents ?? RECORDS} cut={cuts.choice} /> : slot === 'files' ? <FilesShowing cut={cuts.choice} /> : null}
-        <span className="files-header-said" aria-live="polite" title={words.hover === '' ? undefined : words.hover} data-last-run={lastRun || undefined}>
+        {slot === 'records' ? (
+          <RecordsShowing
+            total={shown.run.totals.files}
+            listed={shown.run.query.records !== null}
+            nouns={parents ?? RECORDS}
+            cut={cuts.choice}
+          />
+        ) : slot === 'files' ? (
+          <FilesShowing cut={cuts.choice} />
+        ) : null}
+        <span
+          className="files-header-said"
+          aria-live="polite"
+          title={words.hover === '' ? undefined : words.hover}
+          data-last-run={lastRun || undefined}
+        >
           {lastRun ? (
             <span className="files-header-last" data-cut="last" style={cuts.last === undefined ? undefined : { maxWidth: cuts.last }}>
               {LAST_RUN}
@@ -370,7 +461,11 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
             </>
           ) : null}
           {words.status !== null ? (
-            <span className="files-header-status" data-cut="status" style={cuts.status === undefined ? undefined : { maxWidth: cuts.status }}>
+            <span
+              className="files-header-status"
+              data-cut="status"
+              style={cuts.status === undefined ? undefined : { maxWidth: cuts.status }}
+            >
               {says ? apart('status') : null}
               {words.status}
             </span>
@@ -393,7 +488,13 @@ export function ResultsHeader({ slot, frame, idle, parents, onExportMatching, ou
           {onExportMatching !== null && shown.frame.selection.kind === 'none' ? (
             <>
               <span className="files-header-divider" aria-hidden="true" />
-              <Button size="sm" variant="secondary" aria-disabled={exportRefused !== null || undefined} title={exportRefused ?? undefined} onClick={exportRefused === null ? onExportMatching : undefined}>
+              <Button
+                size="sm"
+                variant="secondary"
+                aria-disabled={exportRefused !== null || undefined}
+                title={exportRefused ?? undefined}
+                onClick={exportRefused === null ? onExportMatching : undefined}
+              >
                 <DownloadIcon size={14} aria-hidden="true" />
                 Export matching records
               </Button>

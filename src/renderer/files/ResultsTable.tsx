@@ -2,7 +2,19 @@
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
 import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
 import { platform } from '../state/bridge';
@@ -11,12 +23,33 @@ import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
 import { nameTextOf } from '../lib/search-store/hooks';
 import { useRunPlace, useSearchActions, useSearchView } from '../lib/search-store/instance';
 import { useColumnChoice } from '../lib/preferences';
-import { columnContext, columnHeaders, columnsMinWidth, columnTracks, headerSort, headerSortState, sortHeaderTitle, sortRefusal, visibleColumns, type Header } from '../search/columns';
+import {
+  columnContext,
+  columnHeaders,
+  columnsMinWidth,
+  columnTracks,
+  headerSort,
+  headerSortState,
+  sortHeaderTitle,
+  sortRefusal,
+  visibleColumns,
+  type Header,
+} from '../search/columns';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
 import type { RowActions } from './cells';
 import { ResultRows, rowIdOf, rowKeyOf, type RowHandlers } from './ResultRows';
-import { clickOf, keyFactsOf, movedPosition, pendingGestureStep, rowIntent, tableKeyIntent, type Press, type RowFacts, type RowIntent } from './gestures';
+import {
+  clickOf,
+  keyFactsOf,
+  movedPosition,
+  pendingGestureStep,
+  rowIntent,
+  tableKeyIntent,
+  type Press,
+  type RowFacts,
+  type RowIntent,
+} from './gestures';
 import { rowPlaceQuery, runView } from './result-window';
 import type { DetailsControl } from './use-details';
 import { readRow, useResultWindow } from './use-result-window';
@@ -43,7 +76,16 @@ export const SELECTION_BAR_CLEARANCE = 84;
 export const ROW_ACTIONS_TRACK = '1.75rem';
 /** Columns of words that stand at the end beside the counts they follow. */
 export const END_ALIGNED: ReadonlySet<string> = new Set(['rich-text']);
-export const NUMERIC: ReadonlySet<string> = new Set(['files-count', 'attachments-count', 'notes-count', 'emails-count', 'size', 'created', 'modified', 'version']);
+export const NUMERIC: ReadonlySet<string> = new Set([
+  'files-count',
+  'attachments-count',
+  'notes-count',
+  'emails-count',
+  'size',
+  'created',
+  'modified',
+  'version',
+]);
 
 export { rowKeyOf };
 
@@ -69,7 +111,23 @@ export interface SelectAllControl {
 }
 
 /** The column headers; drawn again only when what they show changes, not as the rows scroll. */
-export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, tracks, sort, onSort, lead = null }: { selectAll: SelectAllControl; run: RunState; headers: readonly Header[]; tracks: string; sort: { columnId: string; direction: string }; onSort: (columnId: string) => void; lead?: ReactNode }) {
+export const HeaderRow = memo(function HeaderRow({
+  selectAll,
+  run,
+  headers,
+  tracks,
+  sort,
+  onSort,
+  lead = null,
+}: {
+  selectAll: SelectAllControl;
+  run: RunState;
+  headers: readonly Header[];
+  tracks: string;
+  sort: { columnId: string; direction: string };
+  onSort: (columnId: string) => void;
+  lead?: ReactNode;
+}) {
   return (
     <div role="row" aria-rowindex={1} className="files-row files-head" style={{ gridTemplateColumns: tracks }}>
       <div role="columnheader" className="files-cell files-check">
@@ -79,7 +137,13 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
       {headers.map((header) => {
         if (header.sort === null) {
           return (
-            <div key={header.id} role="columnheader" className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
+            <div
+              key={header.id}
+              role="columnheader"
+              className="files-cell"
+              data-numeric={NUMERIC.has(header.id) ? '' : undefined}
+              data-end={END_ALIGNED.has(header.id) ? '' : undefined}
+            >
               {header.id === 'name' ? lead : null}
               {header.label}
             </div>
@@ -89,7 +153,14 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
         const next = headerSort(header.sort, sort as never);
         const refused = sortRefusal(run, next.columnId);
         return (
-          <div key={header.id} role="columnheader" aria-sort={state ?? undefined} className="files-cell" data-numeric={NUMERIC.has(header.id) ? '' : undefined} data-end={END_ALIGNED.has(header.id) ? '' : undefined}>
+          <div
+            key={header.id}
+            role="columnheader"
+            aria-sort={state ?? undefined}
+            className="files-cell"
+            data-numeric={NUMERIC.has(header.id) ? '' : undefined}
+            data-end={END_ALIGNED.has(header.id) ? '' : undefined}
+          >
             {header.id === 'name' ? lead : null}
             <button
               type="button"
@@ -100,7 +171,11 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
               onClick={() => refused === null && onSort(header.sort!)}
             >
               {header.label}
-              {state === 'ascending' ? <ArrowUpIcon size={12} aria-hidden="true" /> : state === 'descending' ? <ArrowDownIcon size={12} aria-hidden="true" /> : null}
+              {state === 'ascending' ? (
+                <ArrowUpIcon size={12} aria-hidden="true" />
+              ) : state === 'descending' ? (
+                <ArrowDownIcon size={12} aria-hidden="true" />
+              ) : null}
             </button>
           </div>
         );
@@ -112,14 +187,32 @@ export const HeaderRow = memo(function HeaderRow({ selectAll, run, headers, trac
   );
 });
 
-export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord = beginRecordUpload }: { frame: SearchFrame; run: RunState; details: DetailsControl; onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void; onUploadRecord?: (target: RecordTarget) => Result<unknown> }) {
+export function ResultsTable({
+  frame,
+  run,
+  details,
+  onDeleteRow,
+  onUploadRecord = beginRecordUpload,
+}: {
+  frame: SearchFrame;
+  run: RunState;
+  details: DetailsControl;
+  onDeleteRow: (row: { key: string; runId: string; name: string; records: boolean }) => void;
+  onUploadRecord?: (target: RecordTarget) => Result<unknown>;
+}) {
   const { toast } = useToastStack();
   const gridId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
   useCarriedFocus(scrollRef, frame.slotKey);
   const place = useRunPlace();
   const view = useMemo(() => runView(frame.slotKey, run, place), [frame.slotKey, run, place]);
-  const { shown, seenAt, virtualizer, quiet } = useResultWindow({ view, scrollRef, rowHeight: ROW_HEIGHT, headerHeight: HEADER_HEIGHT, endHeight: SELECTION_BAR_CLEARANCE });
+  const { shown, seenAt, virtualizer, quiet } = useResultWindow({
+    view,
+    scrollRef,
+    rowHeight: ROW_HEIGHT,
+    headerHeight: HEADER_HEIGHT,
+    endHeight: SELECTION_BAR_CLEARANCE,
+  });
   const actions = useSearchActions();
   const search = useSearchView();
   const choice = useColumnChoice(frame.slot);
@@ -142,8 +235,19 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
   const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
   // Read when asked: the table itself doesn't draw again as the rows scroll.
-  const drawnPos = (key: string) => virtualizer.getVirtualItems().find((item) => { const row = rowAt(item.index); return row !== null && rowKeyOf(row) === key; })?.index ?? null;
-  const needsPlace = active !== null && active.key !== null && active.file && !held && rowAt(active.pos) !== null && rowKeyOf(rowAt(active.pos)!) !== active.key && drawnPos(active.key) === null;
+  const drawnPos = (key: string) =>
+    virtualizer.getVirtualItems().find((item) => {
+      const row = rowAt(item.index);
+      return row !== null && rowKeyOf(row) === key;
+    })?.index ?? null;
+  const needsPlace =
+    active !== null &&
+    active.key !== null &&
+    active.file &&
+    !held &&
+    rowAt(active.pos) !== null &&
+    rowKeyOf(rowAt(active.pos)!) !== active.key &&
+    drawnPos(active.key) === null;
   const place_ = useQuery({ ...rowPlaceQuery(readRow, runId, active?.key ?? ''), enabled: needsPlace });
   let activePos: number | null = null;
   if (active !== null && positions > 0) {
@@ -186,7 +290,10 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
   };
 
-  const select = useCallback((op: SelectionOp, anchor?: Parameters<typeof actions.select>[1]) => void actions.select(op, anchor), [actions]);
+  const select = useCallback(
+    (op: SelectionOp, anchor?: Parameters<typeof actions.select>[1]) => void actions.select(op, anchor),
+    [actions],
+  );
   const toggleFile = (key: string) => {
     if (held) return;
     actions.placeAnchor({ key, container: null });
@@ -260,7 +367,13 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     else if (step === 'act' && row !== null) {
       setWaiting(null);
       setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: waiting.pos });
-      const from = waiting.from === null ? null : (virtualizer.getVirtualItems().map((item) => rowAt(item.index)).find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
+      const from =
+        waiting.from === null
+          ? null
+          : (virtualizer
+              .getVirtualItems()
+              .map((item) => rowAt(item.index))
+              .find((r) => r !== null && rowKeyOf(r) === waiting.from) ?? null);
       press(waiting.press, row, from);
     }
   });
@@ -268,7 +381,12 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   const focusGrid = () => scrollRef.current?.focus({ preventScroll: true });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const intent = tableKeyIntent(keyFactsOf(event), { browsesFolders: frame.slot === 'libraries', detailsOpen: details.key !== null, hasSelection: frame.selection.kind !== 'none', waiting: waiting !== null });
+    const intent = tableKeyIntent(keyFactsOf(event), {
+      browsesFolders: frame.slot === 'libraries',
+      detailsOpen: details.key !== null,
+      hasSelection: frame.selection.kind !== 'none',
+      waiting: waiting !== null,
+    });
     if (intent === null) {
       if (event.key === 'Escape' && details.key === null) actions.placeAnchor(null);
       return;
@@ -334,15 +452,18 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
   };
 
-  const selectAllControl = useMemo<SelectAllControl>(() => ({
-    checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
-    disabled: !frame.selectable || run.positions.count === 0,
-    label: selectAllName(frame),
-    onToggle: () => {
-      actions.placeAnchor(null);
-      select(selectAllOp(frame));
-    },
-  }), [selection, frame, run.positions.count, actions, select]);
+  const selectAllControl = useMemo<SelectAllControl>(
+    () => ({
+      checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
+      disabled: !frame.selectable || run.positions.count === 0,
+      label: selectAllName(frame),
+      onToggle: () => {
+        actions.placeAnchor(null);
+        select(selectAllOp(frame));
+      },
+    }),
+    [selection, frame, run.positions.count, actions, select],
+  );
   const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
   const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
@@ -407,19 +528,25 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   // On the Libraries tab a row or heading takes files into its library folder, once the tree is read.
   const libraryTree = useOutlineIndex(frame.slot === 'libraries' ? frame.orgUserKey : null, 'libraries');
   const libraries = libraryTree.kind === 'ready' ? libraryTree.index : null;
-  useDropSurface('results', scrollRef, (element) => {
-    const rowElement = element.closest('[role="row"]');
-    if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
-    const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
-    if (row === null) return null;
-    const verdict = row.kind === 'file' ? rowVerdict(frame.slot, row.row, uploadable, plural, libraries) : headerVerdict(row.header, libraries);
-    return verdict === null ? null : { id: rowKeyOf(row), ring: rowElement, verdict };
-  }, {
-    paste: () => {
-      const current = activePos === null ? null : rowAt(activePos);
-      return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural, libraries);
+  useDropSurface(
+    'results',
+    scrollRef,
+    (element) => {
+      const rowElement = element.closest('[role="row"]');
+      if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
+      const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
+      if (row === null) return null;
+      const verdict =
+        row.kind === 'file' ? rowVerdict(frame.slot, row.row, uploadable, plural, libraries) : headerVerdict(row.header, libraries);
+      return verdict === null ? null : { id: rowKeyOf(row), ring: rowElement, verdict };
     },
-  });
+    {
+      paste: () => {
+        const current = activePos === null ? null : rowAt(activePos);
+        return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural, libraries);
+      },
+    },
+  );
 
   const objectLabel = useObjectLabel(frame, run);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);
@@ -437,56 +564,55 @@ export function ResultsTable({ frame, run, details, onDeleteRow, onUploadRecord 
   // stands around the grid, not inside it, so the keys pressed in it never reach the grid's own.
   return (
     <RowContextMenu menu={contextMenu} onClose={closeContextMenu}>
-    <div
-      ref={scrollRef}
-      id={gridId}
-      role="grid"
-      aria-label="Results"
-      aria-multiselectable="true"
-      aria-rowcount={positions + 1}
-      aria-busy={shown?.more || undefined}
-      aria-activedescendant={activePos === null ? undefined : rowIdOf(gridId, activePos)}
-      data-grouping={run.grouping.applied}
-      tabIndex={0}
-      className="files-grid"
-      onKeyDown={onKeyDown}
-      onFocus={onFocus}
-      onBlur={onBlur}
-    >
-      <div className="files-table" style={{ minWidth }}>
-        <div role="rowgroup" className="files-head-group">
-          <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={onSort} />
+      <div
+        ref={scrollRef}
+        id={gridId}
+        role="grid"
+        aria-label="Results"
+        aria-multiselectable="true"
+        aria-rowcount={positions + 1}
+        aria-busy={shown?.more || undefined}
+        aria-activedescendant={activePos === null ? undefined : rowIdOf(gridId, activePos)}
+        data-grouping={run.grouping.applied}
+        tabIndex={0}
+        className="files-grid"
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      >
+        <div className="files-table" style={{ minWidth }}>
+          <div role="rowgroup" className="files-head-group">
+            <HeaderRow selectAll={selectAllControl} run={run} headers={headers} tracks={tracks} sort={search.sort} onSort={onSort} />
+          </div>
+          {/* The rows take their column widths from the body, so no row carries them itself. */}
+          <ResultRows
+            quiet={quiet}
+            height={virtualizer.getTotalSize() - HEADER_HEIGHT}
+            tracks={tracks}
+            offset={HEADER_HEIGHT}
+            gridId={gridId}
+            rowAt={rowAt}
+            more={shown?.more === true}
+            positions={positions}
+            activePos={activePos}
+            detailsKey={details.key}
+            menuFor={menuFor}
+            selection={selection}
+            text={text}
+            columns={columns}
+            selectable={selectable}
+            objectLabel={objectLabel}
+            profile={profile}
+            noun={noun}
+            orgUserKey={frame.orgUserKey}
+            opens={opens}
+            handlers={rowHandlers}
+            onToggle={stableToggle}
+            onOpenFolder={onOpenFolder}
+            actions={rowActions}
+          />
         </div>
-        {/* The rows take their column widths from the body, so no row carries them itself. */}
-        <ResultRows
-          quiet={quiet}
-          height={virtualizer.getTotalSize() - HEADER_HEIGHT}
-          tracks={tracks}
-          offset={HEADER_HEIGHT}
-          gridId={gridId}
-          rowAt={rowAt}
-          more={shown?.more === true}
-          positions={positions}
-          activePos={activePos}
-          detailsKey={details.key}
-          menuFor={menuFor}
-          selection={selection}
-          text={text}
-          columns={columns}
-          selectable={selectable}
-          objectLabel={objectLabel}
-          profile={profile}
-          noun={noun}
-          orgUserKey={frame.orgUserKey}
-          opens={opens}
-          handlers={rowHandlers}
-          onToggle={stableToggle}
-          onOpenFolder={onOpenFolder}
-          actions={rowActions}
-        />
       </div>
-    </div>
     </RowContextMenu>
   );
-
 }

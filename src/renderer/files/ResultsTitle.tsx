@@ -41,12 +41,19 @@ export function useFolderSteps(org: string | null, slot: SearchSlot): FolderStep
   const libraryPlace = useSlotPlace('libraries');
   const tree = useLibraryTree(slot === 'libraries' ? org : null);
   const document = useStandingDocumentFolder(org, slot);
-  if (slot === 'documents') return document === null ? NO_STEPS : { steps: [{ key: document.id, label: document.name, go: null }], onTop: () => setPlace('documents', null) };
+  if (slot === 'documents')
+    return document === null
+      ? NO_STEPS
+      : { steps: [{ key: document.id, label: document.name, go: null }], onTop: () => setPlace('documents', null) };
   if (slot !== 'libraries' || tree === null) return NO_STEPS;
   const trail = folderTrail(tree.containers, libraryPlace);
   if (trail.length === 0) return NO_STEPS;
   return {
-    steps: trail.map((step, at) => ({ key: step.id, label: step.name, go: at === trail.length - 1 ? null : { open: () => setPlace('libraries', step.id) } })),
+    steps: trail.map((step, at) => ({
+      key: step.id,
+      label: step.name,
+      go: at === trail.length - 1 ? null : { open: () => setPlace('libraries', step.id) },
+    })),
     onTop: () => setPlace('libraries', null),
   };
 }
@@ -62,7 +69,10 @@ export function useBrowsedFolder(frame: SearchFrame | null): BrowsedFolder | nul
   const id = run.query.place!;
   const folder = tree.containers.find((container) => container.id === id);
   if (folder === undefined) return null;
-  return { place: { name: folder.name, searched: isFolderChecked(run.query.folders!, id) }, search: () => setFolderScope(checkFolder(tree, scope, id, true)) };
+  return {
+    place: { name: folder.name, searched: isFolderChecked(run.query.folders!, id) },
+    search: () => setFolderScope(checkFolder(tree, scope, id, true)),
+  };
 }
 
 // The Files screen draws its tab's icon a pixel smaller than other screens' headers do.
@@ -79,7 +89,21 @@ export interface ResultsTitleProps {
   tabs: ReactNode;
 }
 
-function SavedTitle({ id, slot, steps, icon, tabs, actions }: { id: string; slot: SearchSlot; steps: Step[]; icon: ReturnType<typeof slotEntry>['icon']; tabs: ReactNode; actions: ReactNode }) {
+function SavedTitle({
+  id,
+  slot,
+  steps,
+  icon,
+  tabs,
+  actions,
+}: {
+  id: string;
+  slot: SearchSlot;
+  steps: Step[];
+  icon: ReturnType<typeof slotEntry>['icon'];
+  tabs: ReactNode;
+  actions: ReactNode;
+}) {
   const { openWorking } = useSearchActions();
   const title = useSavedSearch(id)?.name ?? 'Saved search';
   const entry = slotEntry(slot === 'files' ? 'records' : slot);
@@ -110,10 +134,22 @@ export function ResultsTitle({ org, slot, showsResults, onUpload, byFolder, maki
       </PlacedAction>
     ) : null,
     onUpload !== null && showsResults ? <UploadMenu key="upload" onUpload={onUpload} /> : null,
-    byFolder !== null && showsResults ? <UploadFolderButton key="folder" recordNoun={byFolder.record} onUpload={byFolder.handleUpload} /> : null,
+    byFolder !== null && showsResults ? (
+      <UploadFolderButton key="folder" recordNoun={byFolder.record} onUpload={byFolder.handleUpload} />
+    ) : null,
   ].filter((action) => action !== null);
   const actions = shown.length === 0 ? undefined : <>{shown}</>;
   if (saved !== null) return <SavedTitle id={saved.id} slot={slot} steps={steps} icon={entry.icon} tabs={tabs} actions={actions} />;
-  if (steps.length === 0 || onTop === null) return <ScreenHeader icon={entry.icon} iconSize={ICON_SIZE} title={entry.label} tabs={tabs} actions={actions} />;
-  return <ScreenHeader icon={entry.icon} iconSize={ICON_SIZE} title={steps.at(-1)!.label} trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]} tabs={tabs} actions={actions} />;
+  if (steps.length === 0 || onTop === null)
+    return <ScreenHeader icon={entry.icon} iconSize={ICON_SIZE} title={entry.label} tabs={tabs} actions={actions} />;
+  return (
+    <ScreenHeader
+      icon={entry.icon}
+      iconSize={ICON_SIZE}
+      title={steps.at(-1)!.label}
+      trail={[{ key: 'top', label: entry.label, go: { open: onTop } }, ...steps.slice(0, -1)]}
+      tabs={tabs}
+      actions={actions}
+    />
+  );
 }

@@ -11,7 +11,23 @@ import { Tooltip } from '../kit/Tooltip';
 import { ArrowRightIcon, BanIcon, DownloadIcon, ExchangeIcon, TrashIcon, UploadIcon } from '../kit/icons';
 import { queryClient } from '../lib/app-info';
 import { useUploadable } from '../mirrors/metadata/hooks';
-import { barDropOf, barModelOf, barShows, formAt, isBusy, launchMarks, SELECTION_DROP, stepFor, SUMMARY_SHRINKS, WIDTHS, type BarAction, type BarDrop, type Form, type LaunchMarks, type OutlineLine } from '../lib/selection-bar';
+import {
+  barDropOf,
+  barModelOf,
+  barShows,
+  formAt,
+  isBusy,
+  launchMarks,
+  SELECTION_DROP,
+  stepFor,
+  SUMMARY_SHRINKS,
+  WIDTHS,
+  type BarAction,
+  type BarDrop,
+  type Form,
+  type LaunchMarks,
+  type OutlineLine,
+} from '../lib/selection-bar';
 import { useSearchActions } from '../lib/search-store/instance';
 import { useBarLaunch } from '../activity/activity-clock';
 import { useFileDrag, useFileDragActions } from '../sheets/file-drag-store';
@@ -50,9 +66,17 @@ function useBarDrop(frame: SearchFrame | null, nouns: { many: string; one: strin
   const drop: BarDrop | null = records && shows ? barDropOf(frame, nouns, uploadable === null ? null : readyValue(uploadable), name) : null;
   const speaks = drop !== null && drop.mayTake && drag.kind === 'over';
   const overBar = speaks && drag.kind === 'over' && drag.target?.surface === 'selection';
-  useDropSurface('selection', bar, () => (drop === null || !speaks ? null : { id: 'selection', ring: bar.current, verdict: drop.refuses === null ? SELECTION_DROP : { kind: 'refuses', chipSays: null } }), {
-    paste: () => (drop === null ? null : drop.paste),
-  });
+  useDropSurface(
+    'selection',
+    bar,
+    () =>
+      drop === null || !speaks
+        ? null
+        : { id: 'selection', ring: bar.current, verdict: drop.refuses === null ? SELECTION_DROP : { kind: 'refuses', chipSays: null } },
+    {
+      paste: () => (drop === null ? null : drop.paste),
+    },
+  );
   useEffect(() => {
     barSpeaking(speaks);
     return () => barSpeaking(false);
@@ -108,7 +132,11 @@ function ActionButton({ action, form, marks, onPress }: { action: BarAction; for
       <Tooltip content={tip} shortcut={move && !off ? MOVE_KEYS.shown : undefined}>
         {button}
       </Tooltip>
-      {off ? <span id={reasonId} className="kit-hidden">{tip}</span> : null}
+      {off ? (
+        <span id={reasonId} className="kit-hidden">
+          {tip}
+        </span>
+      ) : null}
     </>
   );
 }
@@ -125,7 +153,12 @@ function useHandoffExit(shows: boolean, lettingGo: boolean): boolean {
  * Where the bar's end stands in its strip: centred when it appears, then held while its words
  * change, so its buttons stay under the pointer; a new width of the strip centres it again.
  */
-function useHeldEnd(strip: RefObject<HTMLElement | null>, bar: RefObject<HTMLElement | null>, shown: boolean, available: number | null): number | null {
+function useHeldEnd(
+  strip: RefObject<HTMLElement | null>,
+  bar: RefObject<HTMLElement | null>,
+  shown: boolean,
+  available: number | null,
+): number | null {
   const [held, setHeld] = useState<{ end: number; available: number | null } | null>(null);
   const seen = useRef(false);
   useLayoutEffect(() => {
@@ -146,7 +179,17 @@ function useHeldEnd(strip: RefObject<HTMLElement | null>, bar: RefObject<HTMLEle
   return Math.max(0, Math.min(held.end, room - width));
 }
 
-export function SelectionBar({ frame, outline, nouns, starters }: { frame: SearchFrame | null; outline: OutlineLine | null; nouns: { many: string; one: string }; starters: BarStarters }) {
+export function SelectionBar({
+  frame,
+  outline,
+  nouns,
+  starters,
+}: {
+  frame: SearchFrame | null;
+  outline: OutlineLine | null;
+  nouns: { many: string; one: string };
+  starters: BarStarters;
+}) {
   const strip = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const available = useContentWidth(strip);
@@ -157,7 +200,9 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
   const shows = barShows(frame, launch);
   const handoff = useHandoffExit(shows, marks.lettingGo);
   const dropping = useBarDrop(frame, nouns, shows, barRef);
-  const model = shows ? barModelOf(frame, outline, nouns, { upload: starters.onUpload !== null, convert: starters.onConvert !== null }) : null;
+  const model = shows
+    ? barModelOf(frame, outline, nouns, { upload: starters.onUpload !== null, convert: starters.onConvert !== null })
+    : null;
   const step = model === null ? 0 : stepFor(model, available);
   const end = useHeldEnd(strip, barRef, model !== null && !dropping.stepsAside, available);
   const press = (action: BarAction) => {
@@ -206,7 +251,10 @@ export function SelectionBar({ frame, outline, nouns, starters }: { frame: Searc
             className="files-selection-bar"
             style={end === null ? undefined : { marginRight: end }}
             custom={handoff}
-            variants={{ shown: { opacity: 1, y: 0, scale: 1, transition: { duration: 0.14, ease: [0.16, 1, 0.3, 1] } }, gone: (byHandoff: boolean) => (byHandoff ? handoffMotion(reduce) : plainExit) }}
+            variants={{
+              shown: { opacity: 1, y: 0, scale: 1, transition: { duration: 0.14, ease: [0.16, 1, 0.3, 1] } },
+              gone: (byHandoff: boolean) => (byHandoff ? handoffMotion(reduce) : plainExit),
+            }}
             initial={{ opacity: 0, y: reduce ? 0 : 4 }}
             animate="shown"
             exit="gone"

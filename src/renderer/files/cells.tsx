@@ -8,7 +8,17 @@ import { matchRange } from '../../shared/search-model/chips';
 import { isBodyless, isMalicious } from '../../shared/search-language/rows';
 import type { CheckState } from '../kit/Checkbox';
 import { ExtensionBadge } from '../kit/ExtensionBadge';
-import { CheckIcon, ChevronRightIcon, ExternalLinkIcon, FolderIcon, MinusIcon, MoreIcon, ShieldMinusIcon, TrashIcon, UploadIcon } from '../kit/icons';
+import {
+  CheckIcon,
+  ChevronRightIcon,
+  ExternalLinkIcon,
+  FolderIcon,
+  MinusIcon,
+  MoreIcon,
+  ShieldMinusIcon,
+  TrashIcon,
+  UploadIcon,
+} from '../kit/icons';
 import type { RecordTarget } from '../ports/uploads';
 import type { MenuItem } from '../kit/Menu';
 import { RowActionsMenu, type RowMenu } from '../activity/row-menus';
@@ -16,7 +26,18 @@ import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { formatByteCount, formatBytes, formatDate, formatExact } from '../activity/words/formats';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { countRowDraw } from './row-draws';
-import { badgeExtension, badgeText, contentTypeLabel, contentTypeOf, displayName, groupOpensInSalesforce, highlightPartsAt, MALICIOUS_NOTE, otherRecords, VERSIONS_DIFFER_MARK } from '../search/file-facts';
+import {
+  badgeExtension,
+  badgeText,
+  contentTypeLabel,
+  contentTypeOf,
+  displayName,
+  groupOpensInSalesforce,
+  highlightPartsAt,
+  MALICIOUS_NOTE,
+  otherRecords,
+  VERSIONS_DIFFER_MARK,
+} from '../search/file-facts';
 import { holdCell, UNCOUNTED_HOLD } from '../search/records-words';
 import { groupCount } from '../search/run-words';
 import { CANT_OPEN_ORG } from '../mirrors/org-words';
@@ -37,7 +58,11 @@ export function equalByValue(a: unknown, b: unknown): boolean {
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) => Object.prototype.hasOwnProperty.call(b, key) && equalByValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+  return keysA.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      equalByValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 type Row = SearchRow;
@@ -61,8 +86,22 @@ interface CellProps {
 }
 
 /** `fits` marks words known to fit their column's fixed track, which the table then leaves unclipped. */
-const cellOf = ({ children, numeric = false, end = false, quiet = false, mono = false, fits = false, small = false, title }: CellProps, key?: string) => (
-  <div key={key} role="gridcell" className="files-cell" data-small={small ? '' : undefined} data-numeric={numeric ? '' : undefined} data-end={end ? '' : undefined} data-quiet={quiet ? '' : undefined} data-mono={mono ? '' : undefined} data-fits={fits ? '' : undefined} title={title}>
+const cellOf = (
+  { children, numeric = false, end = false, quiet = false, mono = false, fits = false, small = false, title }: CellProps,
+  key?: string,
+) => (
+  <div
+    key={key}
+    role="gridcell"
+    className="files-cell"
+    data-small={small ? '' : undefined}
+    data-numeric={numeric ? '' : undefined}
+    data-end={end ? '' : undefined}
+    data-quiet={quiet ? '' : undefined}
+    data-mono={mono ? '' : undefined}
+    data-fits={fits ? '' : undefined}
+    title={title}
+  >
     {children}
   </div>
 );
@@ -120,7 +159,8 @@ const field = <K extends string>(row: Row, key: K): unknown => (row as unknown a
 const empty: CellMaker = (_row, _label, key) => emptyCell(key);
 
 export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
-  kind: (row, _label, key) => fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null, key, { fits: true }),
+  kind: (row, _label, key) =>
+    fact(row.source === 'files' ? 'File' : row.source === 'attachments' ? 'Attachment' : null, key, { fits: true }),
   parent: (row, label, key) => (row.source === 'static-resources' ? cellOf({ children: '' }, key) : fact(recordWords(row, label), key)),
   'content-type': (row, _label, key) => {
     const type = contentTypeOf(row);
@@ -132,7 +172,10 @@ export const FILE_CELLS: Readonly<Record<string, CellMaker>> = {
   'emails-count': empty,
   'rich-text': empty,
   owner: empty,
-  size: (row, _label, key) => (isBodyless(row) || row.size === null ? emptyCell(key) : fact(formatBytes(row.size), key, { numeric: true, fits: true, title: formatByteCount(row.size) })),
+  size: (row, _label, key) =>
+    isBodyless(row) || row.size === null
+      ? emptyCell(key)
+      : fact(formatBytes(row.size), key, { numeric: true, fits: true, title: formatByteCount(row.size) }),
   created: (row, _label, key) => dateCell(row.createdAt, 'Created', key),
   modified: (row, _label, key) => dateCell(row.modifiedAt, 'Modified', key),
   'cache-control': (row, _label, key) => fact(field(row, 'cacheControl') as string | null, key),
@@ -162,7 +205,13 @@ function markedPart(part: string, offset: number, range: { start: number; end: n
 
 function marked(name: string, text: string) {
   const range = matchRange(name, text);
-  return MiddleTruncate({ text: name, spoken: false, isolated: true, className: 'files-name-text', children: (part, offset) => markedPart(part, offset, range) });
+  return MiddleTruncate({
+    text: name,
+    spoken: false,
+    isolated: true,
+    className: 'files-name-text',
+    children: (part, offset) => markedPart(part, offset, range),
+  });
 }
 
 /** A name shown whole and cut at its end, with the searched text marked. */
@@ -174,8 +223,13 @@ function nameNotes(row: Row): { text: string; title?: string }[] {
   if (others !== null) notes.push({ text: others });
   const prefix = row.source === 'static-resources' ? row.namespacePrefix : null;
   if (prefix) notes.push({ text: prefix, title: `From the ${prefix} namespace` });
-  if (isBodyless(row)) notes.push({ text: 'Web link · no file to download', title: 'This web link has no file to download and is skipped during export.' });
-  if ((row.source === 'files' || row.source === 'libraries') && row.versionsDiffer) notes.push({ text: VERSIONS_DIFFER_MARK, title: 'This file has a newer, unpublished version. Only the published version is shown and exported.' });
+  if (isBodyless(row))
+    notes.push({ text: 'Web link · no file to download', title: 'This web link has no file to download and is skipped during export.' });
+  if ((row.source === 'files' || row.source === 'libraries') && row.versionsDiffer)
+    notes.push({
+      text: VERSIONS_DIFFER_MARK,
+      title: 'This file has a newer, unpublished version. Only the published version is shown and exported.',
+    });
   return notes;
 }
 
@@ -206,7 +260,15 @@ function nameButton({ name, title, children }: { name: string; title?: string; c
  * A row's tick, drawn rather than a native checkbox: a native box is a control of its own that every
  * frame of a fling paints, one per row. It is no tab stop, as the box was; the grid's keys tick rows.
  */
-function checkCell({ label, checked, selectable, onToggle }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void }, key?: string) {
+function checkCell(
+  {
+    label,
+    checked,
+    selectable,
+    onToggle,
+  }: { label: string; checked: CheckState; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void },
+  key?: string,
+) {
   return (
     <div key={key} role="gridcell" className="files-cell files-check">
       <span
@@ -241,8 +303,18 @@ export function fileRowMenu(row: Row, actions: RowActions): RowMenu & { onClosed
   const items: MenuItem[] =
     row.source === 'records'
       ? [
-          { label: UPLOAD_TO_RECORD, icon: <UploadIcon size={14} />, onSelect: () => actions.uploadTo({ kind: 'record', name: row.name, objectName: row.objectName, recordId: row.key }) },
-          { label: 'Delete files', icon: trash, destructive: true, separatorBefore: true, onSelect: () => actions.deleteRow(row.key, label) },
+          {
+            label: UPLOAD_TO_RECORD,
+            icon: <UploadIcon size={14} />,
+            onSelect: () => actions.uploadTo({ kind: 'record', name: row.name, objectName: row.objectName, recordId: row.key }),
+          },
+          {
+            label: 'Delete files',
+            icon: trash,
+            destructive: true,
+            separatorBefore: true,
+            onSelect: () => actions.deleteRow(row.key, label),
+          },
         ]
       : [{ label: 'Delete', icon: trash, destructive: true, onSelect: () => actions.deleteRow(row.key, label) }];
   return { label, items, onClosed: () => actions.menuClosed(row.key) };
@@ -257,13 +329,30 @@ const stop = (event: SyntheticEvent) => event.stopPropagation();
  */
 const MORE_MARK = <MoreIcon size={14} aria-hidden="true" />;
 
-export function RowActionsCell({ name, menuOf, open, onOpenChange }: { name: string; menuOf: () => RowMenu; open: boolean; onOpenChange: (open: boolean) => void }) {
+export function RowActionsCell({
+  name,
+  menuOf,
+  open,
+  onOpenChange,
+}: {
+  name: string;
+  menuOf: () => RowMenu;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
   const [live, setLive] = useState(open);
   if (open && !live) setLive(true);
   const label = `Actions for ${name}`;
   const menu = live ? menuOf() : null;
   return (
-    <div role="gridcell" className="files-cell files-actions" data-live={live || undefined} onClick={stop} onMouseDown={stop} onKeyDown={stop}>
+    <div
+      role="gridcell"
+      className="files-cell files-actions"
+      data-live={live || undefined}
+      onClick={stop}
+      onMouseDown={stop}
+      onKeyDown={stop}
+    >
       <button
         type="button"
         tabIndex={-1}
@@ -321,20 +410,23 @@ function fileCells({ file, selected, text, columns, selectable, objectLabel, onT
   const notes = nameNotes(file);
   // The cell says the whole name once; the cut name on screen is hidden from screen readers.
   const said = [malicious ? MALICIOUS_NOTE : null, name, ...notes.map((note) => note.text)].filter((part) => part !== null).join(' ');
-  const button = nameButton({
-    name,
-    children: (
-      <>
-        {ExtensionBadge({ kind: file.kind, text: badgeText(badgeExtension(file), file.kind) })}
-        {malicious ? (
-          <span className="files-malicious" title={MALICIOUS_NOTE}>
-            {MALICIOUS_MARK}
-          </span>
-        ) : null}
-        {marked(name, text)}
-      </>
-    ),
-  }, NAME_KEY);
+  const button = nameButton(
+    {
+      name,
+      children: (
+        <>
+          {ExtensionBadge({ kind: file.kind, text: badgeText(badgeExtension(file), file.kind) })}
+          {malicious ? (
+            <span className="files-malicious" title={MALICIOUS_NOTE}>
+              {MALICIOUS_MARK}
+            </span>
+          ) : null}
+          {marked(name, text)}
+        </>
+      ),
+    },
+    NAME_KEY,
+  );
   return [
     checkCell({ label: `Select ${name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
     <div key={NAME_KEY} role="gridcell" className="files-cell files-name" aria-label={said}>
@@ -357,7 +449,12 @@ export const FileCells = (props: RowCellsProps) => <>{fileCells(props)}</>;
 
 const MALICIOUS_MARK = <ShieldMinusIcon size={14} aria-hidden="true" />;
 
-const COUNT_KINDS: Readonly<Record<string, string>> = { 'files-count': 'files', 'attachments-count': 'attachments', 'notes-count': 'notes', 'emails-count': 'emails' };
+const COUNT_KINDS: Readonly<Record<string, string>> = {
+  'files-count': 'files',
+  'attachments-count': 'attachments',
+  'notes-count': 'notes',
+  'emails-count': 'emails',
+};
 
 function recordCells({ file, selected, text, columns, selectable, profile = null, onToggle }: RowCellsProps): ReactElement[] {
   if (file.source !== 'records') return [];
@@ -365,35 +462,41 @@ function recordCells({ file, selected, text, columns, selectable, profile = null
   return [
     checkCell({ label: `Select ${file.name}`, checked: selected, selectable, onToggle }, CHECK_KEY),
     <div key={NAME_KEY} role="gridcell" className="files-cell files-name" data-mono={byId ? '' : undefined}>
-      {nameButton({ name: file.name, title: file.name, children: <bdi className="files-name-text files-record-name">{byId ? file.name : markedWhole(file.name, text)}</bdi> })}
+      {nameButton({
+        name: file.name,
+        title: file.name,
+        children: <bdi className="files-name-text files-record-name">{byId ? file.name : markedWhole(file.name, text)}</bdi>,
+      })}
     </div>,
     ...columns.map((id) => {
-        const kind = COUNT_KINDS[id];
-        if (kind !== undefined) {
-          const hold = file.holds.find((entry) => entry.kind === kind);
-          const count = hold?.count ?? null;
-          if (count === null) {
-            const children = (
-              <>
-                <span aria-hidden="true">{holdCell(count)}</span>
-                <span className="kit-hidden">{UNCOUNTED_HOLD}</span>
-              </>
-            );
-            return cellOf({ numeric: true, quiet: true, title: UNCOUNTED_HOLD, children }, id);
-          }
-          return cellOf({ numeric: true, quiet: count === 0, children: holdCell(count) }, id);
+      const kind = COUNT_KINDS[id];
+      if (kind !== undefined) {
+        const hold = file.holds.find((entry) => entry.kind === kind);
+        const count = hold?.count ?? null;
+        if (count === null) {
+          const children = (
+            <>
+              <span aria-hidden="true">{holdCell(count)}</span>
+              <span className="kit-hidden">{UNCOUNTED_HOLD}</span>
+            </>
+          );
+          return cellOf({ numeric: true, quiet: true, title: UNCOUNTED_HOLD, children }, id);
         }
-        if (id === 'rich-text') {
-          const words = richTextCell(file.richText, profile);
-          // Beside the counts of what a record holds, it stands at their side too.
-          return words === null ? cellOf({ end: true, quiet: true, children: EMPTY }, id) : cellOf({ end: true, title: words, children: words }, id);
-        }
-        if (id === 'owner') return file.ownerName === null ? emptyCell(id) : cellOf({ title: file.ownerName, children: file.ownerName }, id);
-        if (id === 'created') return dateCell(file.createdAt, 'Created', id);
-        if (id === 'modified') return dateCell(file.modifiedAt, 'Modified', id);
-        if (id === 'id') return cellOf({ mono: true, title: file.key, children: file.key }, id);
-        return emptyCell(id);
-      }),
+        return cellOf({ numeric: true, quiet: count === 0, children: holdCell(count) }, id);
+      }
+      if (id === 'rich-text') {
+        const words = richTextCell(file.richText, profile);
+        // Beside the counts of what a record holds, it stands at their side too.
+        return words === null
+          ? cellOf({ end: true, quiet: true, children: EMPTY }, id)
+          : cellOf({ end: true, title: words, children: words }, id);
+      }
+      if (id === 'owner') return file.ownerName === null ? emptyCell(id) : cellOf({ title: file.ownerName, children: file.ownerName }, id);
+      if (id === 'created') return dateCell(file.createdAt, 'Created', id);
+      if (id === 'modified') return dateCell(file.modifiedAt, 'Modified', id);
+      if (id === 'id') return cellOf({ mono: true, title: file.key, children: file.key }, id);
+      return emptyCell(id);
+    }),
   ];
 }
 
@@ -410,16 +513,39 @@ export function FileRowCells({ menuOpen, actions, ...props }: FileRowProps) {
   countRowDraw(props.file.key);
   return [
     ...(props.file.source === 'records' ? recordCells(props) : fileCells(props)),
-    <RowActionsCell key="actions" name={menuLabelOf(props.file)} menuOf={() => fileRowMenu(props.file, actions)} open={menuOpen} onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)} />,
+    <RowActionsCell
+      key="actions"
+      name={menuLabelOf(props.file)}
+      menuOf={() => fileRowMenu(props.file, actions)}
+      open={menuOpen}
+      onOpenChange={(open) => actions.menuOpenChange(props.file.key, open)}
+    />,
   ];
 }
 
 /** The results table draws every file and record row through this, so a row redraws only when it changed. */
 export const FileRow = memo(FileRowCells, equalByValue);
 
-export const groupChecked = (selected: GroupHeader['selected']): CheckState => (selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false);
+export const groupChecked = (selected: GroupHeader['selected']): CheckState =>
+  selected === 'all' ? true : selected === 'some' ? 'indeterminate' : false;
 
-export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onToggle, onOpenFolder }: { header: GroupHeader; noun: string; orgUserKey: string; opens: boolean; selectable: boolean; onToggle: (event: MouseEvent<HTMLElement>) => void; onOpenFolder: (() => void) | null }) {
+export function HeaderCells({
+  header,
+  noun,
+  orgUserKey,
+  opens,
+  selectable,
+  onToggle,
+  onOpenFolder,
+}: {
+  header: GroupHeader;
+  noun: string;
+  orgUserKey: string;
+  opens: boolean;
+  selectable: boolean;
+  onToggle: (event: MouseEvent<HTMLElement>) => void;
+  onOpenFolder: (() => void) | null;
+}) {
   const counts = groupCount(header, noun);
   const inSalesforce = groupOpensInSalesforce(header, orgUserKey);
   return (
@@ -440,7 +566,14 @@ export function HeaderCells({ header, noun, orgUserKey, opens, selectable, onTog
           </button>
         ) : null}
         {inSalesforce ? (
-          <button type="button" tabIndex={-1} className="files-heading-open" disabled={!opens} title={opens ? undefined : CANT_OPEN_ORG} onClick={() => openRecord(orgUserKey, header.key)}>
+          <button
+            type="button"
+            tabIndex={-1}
+            className="files-heading-open"
+            disabled={!opens}
+            title={opens ? undefined : CANT_OPEN_ORG}
+            onClick={() => openRecord(orgUserKey, header.key)}
+          >
             Open in Salesforce
             <ExternalLinkIcon size={12} aria-hidden="true" />
           </button>

@@ -24,7 +24,6 @@ const scenario = (rows: number, more: Partial<Scenario> = {}): Scenario => ({
 
 // The library “Sales”: “Contracts” with its subfolder “Old”, and “Quotes”.
 
-
 let harness: Harness;
 
 describe.skipIf(testChromium === null)('the details panel', () => {
@@ -51,7 +50,10 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await page.getByRole('row', { name: /Report 0000003\.pdf/ }).click();
     const panel = filePanel(page);
     await panel.getByRole('heading', { name: 'Report 0000003.pdf' }).waitFor();
-    await panel.getByRole('region', { name: 'Linked to' }).getByRole('button', { name: /Acme Corp/ }).waitFor();
+    await panel
+      .getByRole('region', { name: 'Linked to' })
+      .getByRole('button', { name: /Acme Corp/ })
+      .waitFor();
     await panel.getByText('No other records').waitFor();
     const facts = panel.getByRole('region', { name: 'File facts' });
     await facts.getByRole('heading', { name: 'File' }).waitFor();
@@ -71,7 +73,11 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await page.keyboard.press('ArrowRight');
     await panel.getByRole('heading', { name: 'Report 0000001.pdf' }).waitFor();
     await expect.poll(() => panel.getByRole('button', { name: 'Next file' }).isDisabled()).toBe(true);
-    await expect.poll(() => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'))).toBe('4');
+    await expect
+      .poll(() =>
+        grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex')),
+      )
+      .toBe('4');
     await page.keyboard.press('ArrowLeft');
     await panel.getByRole('heading', { name: 'Report 0000002.pdf' }).waitFor();
 
@@ -82,7 +88,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     expect(await callsTo(page, 'files.download')).toHaveLength(1);
 
     await panel.getByRole('button', { name: 'Open in Salesforce' }).click();
-    await expect.poll(async () => (await callsTo(page, 'files.openInSalesforce')).map(([, id]) => id)).toEqual([expect.stringMatching(/^069/)]);
+    await expect
+      .poll(async () => (await callsTo(page, 'files.openInSalesforce')).map(([, id]) => id))
+      .toEqual([expect.stringMatching(/^069/)]);
 
     // Escape in a field (the panel's own width slider) stays there; anywhere else it closes the panel.
     await panel.getByRole('slider', { name: 'Resize the details panel' }).focus();
@@ -106,7 +114,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     await expect.poll(() => grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect.poll(() => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.textContent ?? '')).toMatch(/Report 0000004/);
+    await expect
+      .poll(() => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.textContent ?? ''))
+      .toMatch(/Report 0000004/);
     await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: /^Delete/ }).waitFor();
@@ -138,7 +148,8 @@ describe.skipIf(testChromium === null)('the details panel', () => {
 
       // A short body scrolls; going back from a file finds the record where it was left.
       const body = page.locator('.files-details .files-details-body');
-      const shorten = (short: boolean) => body.evaluate((el, on) => void ((el as HTMLElement).style.cssText = on ? 'flex: none; height: 160px' : ''), short);
+      const shorten = (short: boolean) =>
+        body.evaluate((el, on) => void ((el as HTMLElement).style.cssText = on ? 'flex: none; height: 160px' : ''), short);
       await shorten(true);
       await body.evaluate((el) => void (el.scrollTop = 90));
       await files.getByRole('button', { name: 'Signed contract' }).dispatchEvent('click');
@@ -150,7 +161,10 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
       await file.getByText('Esc to go back').waitFor();
       expect(await file.getByRole('button', { name: 'Next file' }).count()).toBe(0);
-      await file.getByRole('region', { name: 'Linked to' }).getByRole('button', { name: /Globex/ }).waitFor();
+      await file
+        .getByRole('region', { name: 'Linked to' })
+        .getByRole('button', { name: /Globex/ })
+        .waitFor();
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await shorten(false);
       await page.screenshot({ path: `${SHOTS}details-record-file-${dark ? 'dark' : 'light'}.png` });
@@ -179,7 +193,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     }
   });
 
-  it('moves an outline file from the panel, refuses a file in two folders, and opens a folder of its location', { timeout: 60_000 }, async () => {
+  it('moves an outline file from the panel, refuses a file in two folders, and opens a folder of its location', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario(0, { outline: { folders: SALES, files: 2 } }), '#/files');
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
@@ -302,7 +318,8 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await until(page, 'state.orgUserKey !== null');
     await act(page, "actions.openSlot('records'); actions.setObject('Account')");
     await page.getByRole('row', { name: /Account 0000003/ }).waitFor();
-    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1)
+      await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const record = page.getByRole('complementary', { name: 'Record details' });
     await record.getByRole('heading', { name: 'Account 0000003' }).waitFor();
@@ -310,7 +327,8 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await record.getByRole('heading', { name: 'Account 0000002' }).waitFor();
     expect(await record.getByRole('button', { name: 'Previous record' }).isDisabled()).toBe(false);
     const open = record.getByRole('button', { name: 'Signed contract' });
-    for (let press = 0; press < 40 && !(await open.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    for (let press = 0; press < 40 && !(await open.evaluate((el) => el === document.activeElement)); press += 1)
+      await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const file = page.getByRole('complementary', { name: 'File details' });
     await file.getByRole('heading', { name: 'Signed contract.pdf' }).waitFor();
@@ -322,7 +340,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     await page.context().close();
   });
 
-  it('opens the full view over the screen by Space and View larger, keeps its keys, and puts the focus back', { timeout: 60_000 }, async () => {
+  it('opens the full view over the screen by Space and View larger, keeps its keys, and puts the focus back', {
+    timeout: 60_000,
+  }, async () => {
     for (const dark of [false, true]) {
       const page = await openLibraries(3, { answers: { 'files.preview': { ok: true, value: TEXT_PREVIEW } } }, dark);
       await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();
@@ -333,7 +353,10 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       // Space on the row opens the full view as a dialog named after the file; its first control takes the focus.
       await page.keyboard.press('Space');
       const full = page.getByRole('dialog', { name: 'Report 0000002.pdf' });
-      await full.getByRole('region', { name: 'No preview' }).getByText('Open the file with your default app to view the full file.').waitFor();
+      await full
+        .getByRole('region', { name: 'No preview' })
+        .getByText('Open the file with your default app to view the full file.')
+        .waitFor();
       await expect.poll(() => full.getByRole('button', { name: 'Close' }).evaluate((el) => el === document.activeElement)).toBe(true);
       const { width, height } = page.viewportSize()!;
       // Polled: the dialog grows into place as it opens.
@@ -380,7 +403,9 @@ describe.skipIf(testChromium === null)('the details panel', () => {
     }
   });
 
-  it('shares the width with the results: columns keep their least widths and scroll sideways, the results keep 320 px', { timeout: 60_000 }, async () => {
+  it('shares the width with the results: columns keep their least widths and scroll sideways, the results keep 320 px', {
+    timeout: 60_000,
+  }, async () => {
     for (const width of [1600, 1100]) {
       const page = await harness.open(scenario(3), '#/files', { width, height: 760 });
       await until(page, 'state.orgUserKey !== null');
@@ -389,8 +414,12 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       const record = page.getByRole('complementary', { name: 'Record details' });
       await record.getByRole('region', { name: 'Files' }).waitFor();
       // Every header keeps room for more than a letter; the table scrolls sideways instead.
-      const headers = await grid(page).getByRole('columnheader').evaluateAll((all) => all.map((cell) => [cell.textContent ?? '', cell.getBoundingClientRect().width] as const));
-      const named = headers.filter(([label]) => ['Name', 'Files', 'Attachments', 'Notes', 'Emails', 'Rich text', 'Owner', 'Modified'].includes(label.trim()));
+      const headers = await grid(page)
+        .getByRole('columnheader')
+        .evaluateAll((all) => all.map((cell) => [cell.textContent ?? '', cell.getBoundingClientRect().width] as const));
+      const named = headers.filter(([label]) =>
+        ['Name', 'Files', 'Attachments', 'Notes', 'Emails', 'Rich text', 'Owner', 'Modified'].includes(label.trim()),
+      );
       expect(named.length).toBeGreaterThanOrEqual(7);
       for (const [label, wide] of named) expect.soft(wide, label).toBeGreaterThanOrEqual(48);
       await expect.poll(() => grid(page).evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(width < 1280);
@@ -399,14 +428,20 @@ describe.skipIf(testChromium === null)('the details panel', () => {
       await page.keyboard.press('End');
       const column = page.locator('.files-column');
       const shared = async () => (await column.boundingBox())!.width + (await record.boundingBox())!.width;
-      await expect.poll(async () => Math.round((await record.boundingBox())!.width)).toBe(Math.round(Math.min(760, (await shared()) - 320)));
+      await expect
+        .poll(async () => Math.round((await record.boundingBox())!.width))
+        .toBe(Math.round(Math.min(760, (await shared()) - 320)));
       expect((await column.boundingBox())!.width).toBeGreaterThanOrEqual(320 - 1);
       if (width === 1100) expect((await record.boundingBox())!.width).toBeLessThan(760);
       // The handle speaks of the width as shown, not of the width asked for.
       const slider = record.getByRole('slider', { name: 'Resize the details panel' });
-      await expect.poll(async () => slider.getAttribute('aria-valuetext')).toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
+      await expect
+        .poll(async () => slider.getAttribute('aria-valuetext'))
+        .toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
       await page.keyboard.press('ArrowRight');
-      await expect.poll(async () => slider.getAttribute('aria-valuetext')).toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
+      await expect
+        .poll(async () => slider.getAttribute('aria-valuetext'))
+        .toBe(`${Math.round((await record.boundingBox())!.width)} pixels wide`);
       await page.context().close();
     }
   });

@@ -30,9 +30,17 @@ export const benchmark: Benchmark = {
       }
       const rows = MILLION_ROWS.toLocaleString('en-US');
       return [
-        { name: `results table of ${rows} rows flung, main-thread work per frame, median (${screenFrames.length} frames)`, value: median(screenFrames), unit: 'ms' },
+        {
+          name: `results table of ${rows} rows flung, main-thread work per frame, median (${screenFrames.length} frames)`,
+          value: median(screenFrames),
+          unit: 'ms',
+        },
         { name: `results table of ${rows} rows flung, main-thread work per frame, p95`, value: p95(screenFrames), unit: 'ms' },
-        { name: `  bare: a list of 50 plain rows flung alike, median (${bareFrames.length} frames)`, value: median(bareFrames), unit: 'ms' },
+        {
+          name: `  bare: a list of 50 plain rows flung alike, median (${bareFrames.length} frames)`,
+          value: median(bareFrames),
+          unit: 'ms',
+        },
         { name: '  bare: a list of 50 plain rows flung alike, p95', value: p95(bareFrames), unit: 'ms' },
       ];
     } finally {

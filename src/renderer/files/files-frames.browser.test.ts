@@ -25,7 +25,9 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
       const grid = document.querySelector('[role="grid"]')!;
       const counts: number[] = [];
       (globalThis as { mounted?: number[] }).mounted = counts;
-      grid.addEventListener('scroll', () => requestAnimationFrame(() => counts.push(document.querySelectorAll('.files-body > [role="row"]').length)));
+      grid.addEventListener('scroll', () =>
+        requestAnimationFrame(() => counts.push(document.querySelectorAll('.files-body > [role="row"]').length)),
+      );
     });
     await fling(page, '[role="grid"]');
     const mounted = await page.evaluate(() => (globalThis as { mounted?: number[] }).mounted!);
@@ -33,7 +35,11 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
     expect(Math.min(...mounted)).toBeGreaterThan(20);
     expect(Math.max(...mounted)).toBeLessThan(80);
     expect(await page.evaluate(() => (globalThis as any).korvaneFake.state.mostOpen['search.window'])).toBe(1);
-    expect(await page.evaluate(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length)).toBeGreaterThan(1);
+    expect(
+      await page.evaluate(
+        () => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length,
+      ),
+    ).toBeGreaterThan(1);
     await page.context().close();
   });
 
@@ -73,11 +79,16 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
       );
     const readNow = async () => {
       const cdp = await page.context().newCDPSession(page);
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[] };
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[];
+      };
       await cdp.detach();
       const byId = new Map(nodes.map((node) => [node.nodeId, node]));
       const body = nodes.find((node) => node.role?.value === 'rowgroup' && (node.childIds?.length ?? 0) > 20)!;
-      return body.childIds!.map((id) => byId.get(id)!).filter((node) => node.role?.value === 'row').map((node) => /^Select (\S+ \S+) /.exec(node.name?.value ?? '')?.[1] ?? null);
+      return body
+        .childIds!.map((id) => byId.get(id)!)
+        .filter((node) => node.role?.value === 'row')
+        .map((node) => /^Select (\S+ \S+) /.exec(node.name?.value ?? '')?.[1] ?? null);
     };
     let reading: { read: (string | null)[]; shown: (string | null)[] } = { read: [], shown: [] };
     await expect
@@ -101,7 +112,15 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
   it('selects all with one call and shows the ticks in the first frame after its answer', { timeout: 60_000 }, async () => {
     const page = await openTable({ held: ['search.select'] });
     await page.getByRole('checkbox', { name: 'Select all files' }).click();
-    await expect.poll(() => page.evaluate(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').map((call: { args: unknown[] }) => call.args[1]))).toEqual([{ kind: 'all', selected: true, within: null }]);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (globalThis as any).korvaneFake.state.calls
+            .filter((call: { path: string }) => call.path === 'search.select')
+            .map((call: { args: unknown[] }) => call.args[1]),
+        ),
+      )
+      .toEqual([{ kind: 'all', selected: true, within: null }]);
     const shown = await page.evaluate(
       () =>
         new Promise<{ rows: number; ticked: number }>((resolve) => {
@@ -118,17 +137,25 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
     );
     expect(shown.rows).toBeGreaterThan(20);
     expect(shown.ticked).toBe(shown.rows);
-    expect(await page.evaluate(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').length)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').length,
+      ),
+    ).toBe(1);
     await page.context().close();
   });
 
-  it("paints a tick's mark only when ticked, a row's actions icon only while the row is pointed at, active or its menu open, and the pointed row's name underlined", { timeout: 60_000 }, async () => {
+  it("paints a tick's mark only when ticked, a row's actions icon only while the row is pointed at, active or its menu open, and the pointed row's name underlined", {
+    timeout: 60_000,
+  }, async () => {
     const page = await openTable();
     await page.waitForFunction(() => document.querySelector('.files-body > [data-loading]') === null);
     const rowAt = (index: number) => page.locator(`.files-body > [role="row"][aria-rowindex="${index}"]`);
     const looks = (index: number) =>
       rowAt(index).evaluate((row) => ({
-        mark: getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').display !== 'none' && getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').content !== 'none',
+        mark:
+          getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').display !== 'none' &&
+          getComputedStyle(row.querySelector('[role="checkbox"]')!, '::after').content !== 'none',
         icon: getComputedStyle(row.querySelector('.files-row-more svg')!).visibility === 'visible',
       }));
     await page.mouse.move(0, 0);
@@ -148,7 +175,9 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
       { what: 'neither', index: 8, want: { mark: false, icon: false } },
     ];
     for (const { what, index, want } of cases) expect(await looks(index), what).toEqual(want);
-    await rowAt(8).getByRole('button', { name: /^Actions for / }).click();
+    await rowAt(8)
+      .getByRole('button', { name: /^Actions for / })
+      .click();
     await page.getByRole('menu').waitFor();
     await page.mouse.move(0, 0);
     expect(await looks(8), 'its menu open').toEqual({ mark: false, icon: true });
@@ -157,14 +186,23 @@ describe.skipIf(testChromium === null)('the results table over a million rows', 
 
   it('redraws only the ticked row when one tick comes back', { timeout: 60_000 }, async () => {
     const page = await openTable();
-    const quiet = () => page.waitForFunction(() => ((globalThis as any).korvaneFake.state.open['search.window'] ?? 0) === 0 && document.querySelector('.files-body > [data-loading]') === null);
+    const quiet = () =>
+      page.waitForFunction(
+        () =>
+          ((globalThis as any).korvaneFake.state.open['search.window'] ?? 0) === 0 &&
+          document.querySelector('.files-body > [data-loading]') === null,
+      );
     await quiet();
     await page.evaluate(() => ((globalThis as { korvaneRowDraws?: string[] }).korvaneRowDraws = []));
     const third = page.locator('.files-body > [role="row"][aria-rowindex="4"]');
     await third.getByRole('checkbox').click();
     await page.locator('.files-body > [role="row"][aria-rowindex="4"][aria-selected="true"]').waitFor();
     await quiet();
-    expect(await page.evaluate(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').length)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.select').length,
+      ),
+    ).toBe(1);
     const drawn = await page.evaluate(() => (globalThis as { korvaneRowDraws?: string[] }).korvaneRowDraws!);
     expect(drawn.length).toBeGreaterThan(0);
     expect(new Set(drawn).size).toBe(1);

@@ -52,7 +52,8 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
   const selects = async (page: Page) => (await callsTo(page, 'search.select')).map(([, op]) => op as { kind: string });
   const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selection' });
   const grid = (page: Page) => page.getByRole('grid', { name: 'Results' });
-  const dragRegion = (page: Page) => page.locator('.screen-header[data-drag-region]').evaluate((header) => getComputedStyle(header).getPropertyValue('-webkit-app-region'));
+  const dragRegion = (page: Page) =>
+    page.locator('.screen-header[data-drag-region]').evaluate((header) => getComputedStyle(header).getPropertyValue('-webkit-app-region'));
 
   it('lists rows, opens the card, ticks, selects all and sorts by the pointer', { timeout: 60_000 }, async () => {
     const page = await harness.open(scenario(1_000), '#/files');
@@ -101,7 +102,9 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.context().close();
   });
 
-  it('opens a row’s menu at the pointer on a right click and at its ⋯ by pointer, one at a time, and nothing from a right click inside it', { timeout: 60_000 }, async () => {
+  it('opens a row’s menu at the pointer on a right click and at its ⋯ by pointer, one at a time, and nothing from a right click inside it', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario(1_000), '#/files');
     await openLibraries(page);
     const row = page.getByRole('row', { name: /Report 0000998\.pdf/ });
@@ -140,11 +143,15 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
   });
 
   it('does the same by keyboard alone, and closes the panel before it clears', { timeout: 60_000 }, async () => {
-    const page = await harness.open(scenario(1_000, { answers: { 'files.preview': { ok: true, value: TEXT_PREVIEW } } }), '#/files', { dark: true });
+    const page = await harness.open(scenario(1_000, { answers: { 'files.preview': { ok: true, value: TEXT_PREVIEW } } }), '#/files', {
+      dark: true,
+    });
     await openLibraries(page);
-    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    for (let press = 0; press < 40 && !(await grid(page).evaluate((el) => el === document.activeElement)); press += 1)
+      await page.keyboard.press('Tab');
     expect(await grid(page).evaluate((el) => el === document.activeElement)).toBe(true);
-    const active = () => grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'));
+    const active = () =>
+      grid(page).evaluate((el) => document.getElementById(el.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'));
     expect(await active()).toBe('2');
     await page.keyboard.press('ArrowUp');
     expect(await active()).toBe('2');
@@ -213,7 +220,9 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.getByRole('button', { name: 'Libraries' }).click();
     await grid(page).waitFor();
     const reads = async () => (await callsTo(page, 'search.window')).map(([request]) => (request as { offset: number }).offset);
-    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.some((call: { path: string }) => call.path === 'search.window'));
+    await page.waitForFunction(() =>
+      (globalThis as any).korvaneFake.state.calls.some((call: { path: string }) => call.path === 'search.window'),
+    );
     expect(await grid(page).getAttribute('aria-rowcount')).toBe('1000001');
     for (const top of [50_000, 400_000, 3_000_000, 9_000_000, 20_000_000]) {
       await grid(page).evaluate((element, to) => void (element.scrollTop = to), top);
@@ -224,7 +233,9 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     expect(mounted).toBeGreaterThan(20);
     expect(mounted).toBeLessThan(80);
     await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
-    await page.waitForFunction(() => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length === 2);
+    await page.waitForFunction(
+      () => (globalThis as any).korvaneFake.state.calls.filter((call: { path: string }) => call.path === 'search.window').length === 2,
+    );
     const [, landed] = await reads();
     expect(landed).toBe(Math.floor((20_000_000 - 30) / 32 / 200) * 200);
     await page.evaluate(() => (globalThis as any).korvaneFake.release('search.window'));
@@ -269,7 +280,11 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
-      expect(await outline.getByRole('checkbox', { name: 'Select everything in Sales', exact: true }).evaluate((el) => (el as HTMLInputElement).indeterminate)).toBe(true);
+      expect(
+        await outline
+          .getByRole('checkbox', { name: 'Select everything in Sales', exact: true })
+          .evaluate((el) => (el as HTMLInputElement).indeterminate),
+      ).toBe(true);
 
       // The tick's press made “Contracts” the active row; the keys go on from there.
       await outline.focus();
@@ -296,12 +311,18 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     }
   });
 
-  it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', { timeout: 60_000 }, async () => {
+  it('renames a folder in place: F2 opens its field, the name stops at 1,000 characters and a refusal shows beside it', {
+    timeout: 60_000,
+  }, async () => {
     const { page, outline } = await openContracts();
     await page.keyboard.press('F2');
     const field = outline.getByRole('textbox', { name: 'New name for Contracts' });
     await field.waitFor();
-    expect(await field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === 'Contracts'.length)).toBe(true);
+    expect(
+      await field.evaluate(
+        (el: HTMLInputElement) => el === document.activeElement && el.selectionStart === 0 && el.selectionEnd === 'Contracts'.length,
+      ),
+    ).toBe(true);
     // Enter on the untouched name closes the field and sends nothing; the grid has the keys again.
     await page.keyboard.press('Enter');
     await field.waitFor({ state: 'detached' });
@@ -315,9 +336,11 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
     await page.keyboard.insertText('Quotes');
     await page.keyboard.press('Enter');
     const refusal = outline.getByRole('alert');
-    await refusal.getByText('There\'s already a folder named “Quotes” here.').waitFor();
+    await refusal.getByText("There's already a folder named “Quotes” here.").waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
-    expect(await callsTo(page, 'organize.commit')).toEqual([[{ kind: 'rename', folderId: 'contracts', name: 'Quotes', orgUserKey: expect.any(String), source: 'libraries' }]]);
+    expect(await callsTo(page, 'organize.commit')).toEqual([
+      [{ kind: 'rename', folderId: 'contracts', name: 'Quotes', orgUserKey: expect.any(String), source: 'libraries' }],
+    ]);
     // Its keys stay in the field: x types and changing the text drops the refusal; only Escape leaves.
     await page.keyboard.press('Backspace');
     await page.keyboard.press('x');
@@ -373,7 +396,24 @@ describe.skipIf(testChromium === null)('the Files screen', () => {
 
   it.each<[string, Partial<Scenario>, number, string, RegExp | null]>([
     ['no org', { orgs: [], settings: { activeOrg: null as never } }, 5, 'No orgs connected', /Connect a Salesforce org/],
-    ['errored org', { orgs: [orgOf(KEY_A, 'Acme Production', { status: { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' } as never })] }, 5, 'Can\'t connect to “Acme Production”', /^(CLI sign|Sign)-in required$/],
+    [
+      'errored org',
+      {
+        orgs: [
+          orgOf(KEY_A, 'Acme Production', {
+            status: {
+              kind: 'error',
+              at: Date.UTC(2026, 0, 6, 8, 0),
+              category: 'invalid_grant',
+              message: 'The Salesforce CLI sign-in of this org expired.',
+            } as never,
+          }),
+        ],
+      },
+      5,
+      "Can't connect to “Acme Production”",
+      /^(CLI sign|Sign)-in required$/,
+    ],
     ['starting points', {}, 5, 'Find records', null],
     ['nothing found', {}, 0, 'No static resources found', null],
   ])('draws the %s scene light and dark, accessibly', { timeout: 60_000 }, async (name, more, rows, title, body) => {

@@ -5,7 +5,10 @@ export interface FolderStep {
   name: string;
 }
 
-export function folderTrail(containers: readonly { id: string; name: string; parentId: string | null }[], place: string | null): FolderStep[] {
+export function folderTrail(
+  containers: readonly { id: string; name: string; parentId: string | null }[],
+  place: string | null,
+): FolderStep[] {
   if (place === null) return [];
   const byId = new Map(containers.map((container) => [container.id, container]));
   const steps: FolderStep[] = [];

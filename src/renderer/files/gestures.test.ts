@@ -1,8 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { clickOf, movedPosition, panelKeyIntent, pendingGestureStep, rowIntent, tableKeyIntent, type KeyFacts, type Press, type RowFacts, type RowKind, type TableContext } from './gestures';
+import {
+  clickOf,
+  movedPosition,
+  panelKeyIntent,
+  pendingGestureStep,
+  rowIntent,
+  tableKeyIntent,
+  type KeyFacts,
+  type Press,
+  type RowFacts,
+  type RowKind,
+  type TableContext,
+} from './gestures';
 
-const click = (more: Partial<Extract<Press, { via: 'click' }>> = {}): Press => ({ via: 'click', alt: false, count: 1, mod: false, on: 'body', shift: false, ...more });
-const facts = (kind: RowKind, selectable = true): RowFacts => ({ kind, menu: kind === 'file' || kind === 'record' || kind === 'folder', selectable });
+const click = (more: Partial<Extract<Press, { via: 'click' }>> = {}): Press => ({
+  via: 'click',
+  alt: false,
+  count: 1,
+  mod: false,
+  on: 'body',
+  shift: false,
+  ...more,
+});
+const facts = (kind: RowKind, selectable = true): RowFacts => ({
+  kind,
+  menu: kind === 'file' || kind === 'record' || kind === 'folder',
+  selectable,
+});
 
 describe('row intents', () => {
   it.each<[string, Press, RowKind, boolean, unknown]>([
@@ -45,12 +69,33 @@ describe('row intents', () => {
     const event = { altKey: false, detail: 1, metaKey: true, ctrlKey: false, shiftKey: false };
     expect(clickOf(event, 'body', 'darwin').mod).toBe(true);
     expect(clickOf(event, 'body', 'linux').mod).toBe(false);
-    expect(clickOf({ ...event, metaKey: false, ctrlKey: true }, 'checkbox', 'win32')).toEqual({ via: 'click', alt: false, count: 1, mod: true, on: 'checkbox', shift: false });
+    expect(clickOf({ ...event, metaKey: false, ctrlKey: true }, 'checkbox', 'win32')).toEqual({
+      via: 'click',
+      alt: false,
+      count: 1,
+      mod: true,
+      on: 'checkbox',
+      shift: false,
+    });
   });
 });
 
-const key = (name: string, more: Partial<KeyFacts> = {}): KeyFacts => ({ altKey: false, key: name, modKey: false, onControl: false, repeat: false, shiftKey: false, ...more });
-const context = (more: Partial<TableContext> = {}): TableContext => ({ browsesFolders: false, detailsOpen: false, hasSelection: false, waiting: false, ...more });
+const key = (name: string, more: Partial<KeyFacts> = {}): KeyFacts => ({
+  altKey: false,
+  key: name,
+  modKey: false,
+  onControl: false,
+  repeat: false,
+  shiftKey: false,
+  ...more,
+});
+const context = (more: Partial<TableContext> = {}): TableContext => ({
+  browsesFolders: false,
+  detailsOpen: false,
+  hasSelection: false,
+  waiting: false,
+  ...more,
+});
 
 describe('the table keymap', () => {
   it.each<[string, KeyFacts, Partial<TableContext>, unknown]>([
@@ -58,7 +103,12 @@ describe('the table keymap', () => {
     ['Shift+ArrowUp extends', key('ArrowUp', { shiftKey: true }), {}, { kind: 'move', to: 'previous', extend: true }],
     ['ArrowDown steps the open panel', key('ArrowDown'), { detailsOpen: true }, { kind: 'details-step', step: 1 }],
     ['ArrowUp steps the open panel back', key('ArrowUp'), { detailsOpen: true }, { kind: 'details-step', step: -1 }],
-    ['Shift+ArrowDown extends even with the panel open', key('ArrowDown', { shiftKey: true }), { detailsOpen: true }, { kind: 'move', to: 'next', extend: true }],
+    [
+      'Shift+ArrowDown extends even with the panel open',
+      key('ArrowDown', { shiftKey: true }),
+      { detailsOpen: true },
+      { kind: 'move', to: 'next', extend: true },
+    ],
     ['End moves with the panel open', key('End'), { detailsOpen: true }, { kind: 'move', to: 'last', extend: false }],
     ['Home moves', key('Home'), {}, { kind: 'move', to: 'first', extend: false }],
     ['Space presses', key(' '), {}, { kind: 'press', press: { via: 'space', repeat: false, shift: false } }],
@@ -76,9 +126,19 @@ describe('the table keymap', () => {
     ['command+ArrowUp browses up on Libraries', key('ArrowUp', { modKey: true }), { browsesFolders: true }, { kind: 'up' }],
     ['command+ArrowUp elsewhere does nothing', key('ArrowUp', { modKey: true }), {}, null],
     ['command+ArrowDown opens on Libraries', key('ArrowDown', { modKey: true }), { browsesFolders: true }, { kind: 'open' }],
-    ['command+ArrowDown with the panel open does nothing', key('ArrowDown', { modKey: true }), { browsesFolders: true, detailsOpen: true }, null],
+    [
+      'command+ArrowDown with the panel open does nothing',
+      key('ArrowDown', { modKey: true }),
+      { browsesFolders: true, detailsOpen: true },
+      null,
+    ],
     ['anything with Alt does nothing', key('ArrowDown', { altKey: true }), {}, null],
-    ['x typed in a control still toggles', key('x', { onControl: true }), {}, { kind: 'press', press: { via: 'x', repeat: false, shift: false } }],
+    [
+      'x typed in a control still toggles',
+      key('x', { onControl: true }),
+      {},
+      { kind: 'press', press: { via: 'x', repeat: false, shift: false } },
+    ],
     ['Space in a control is left to it', key(' ', { onControl: true }), {}, null],
     ['Enter in a control is left to it', key('Enter', { onControl: true }), {}, null],
   ])('%s', (_name, event, more, intent) => {
@@ -112,14 +172,18 @@ describe('moving the active position', () => {
     expect(movedPosition(from, to, positions)).toBe(moved);
   });
 
-  it.each<[string, Partial<{ runId: string; activePos: number | null; detailsKey: string | null; read: boolean }>, 'drop' | 'wait' | 'act']>([
+  it.each<
+    [string, Partial<{ runId: string; activePos: number | null; detailsKey: string | null; read: boolean }>, 'drop' | 'wait' | 'act']
+  >([
     ['waits while the row is unread', {}, 'wait'],
     ['acts once it is read', { read: true }, 'act'],
     ['drops for another run', { runId: 'r2', read: true }, 'drop'],
     ['drops when the person moved on', { activePos: 8 }, 'drop'],
     ['drops when the panel changed row', { detailsKey: 'other' }, 'drop'],
   ])('a waiting gesture %s', (_name, more, step) => {
-    expect(pendingGestureStep({ runId: 'r1', pos: 7, detailsKey: null }, { runId: 'r1', activePos: 7, detailsKey: null, read: false, ...more })).toBe(step);
+    expect(
+      pendingGestureStep({ runId: 'r1', pos: 7, detailsKey: null }, { runId: 'r1', activePos: 7, detailsKey: null, read: false, ...more }),
+    ).toBe(step);
   });
 });
 

@@ -61,8 +61,19 @@ export const MOVES: Readonly<Record<string, MoveTo>> = { ArrowUp: 'previous', Ar
 const isGroup = (kind: RowKind) => kind === 'group' || kind === 'folder';
 const SELECTING = new Set(['toggle', 'draw', 'anchor']);
 
-export function clickOf(event: { altKey: boolean; detail: number; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }, on: 'checkbox' | 'body', platform: Platform): Extract<Press, { via: 'click' }> {
-  return { via: 'click', alt: event.altKey, count: event.detail, mod: platform === 'darwin' ? event.metaKey : event.ctrlKey, on, shift: event.shiftKey };
+export function clickOf(
+  event: { altKey: boolean; detail: number; metaKey: boolean; ctrlKey: boolean; shiftKey: boolean },
+  on: 'checkbox' | 'body',
+  platform: Platform,
+): Extract<Press, { via: 'click' }> {
+  return {
+    via: 'click',
+    alt: event.altKey,
+    count: event.detail,
+    mod: platform === 'darwin' ? event.metaKey : event.ctrlKey,
+    on,
+    shift: event.shiftKey,
+  };
 }
 
 export function clickIntent(press: Extract<Press, { via: 'click' }>, facts: RowFacts): RowIntent | null {
@@ -110,7 +121,8 @@ export function modifiedIntent(event: KeyFacts, context: TableContext): KeyInten
 }
 
 export function plainIntent(event: KeyFacts): KeyIntent | null {
-  if (event.key === ' ' || event.key.toLowerCase() === 'x') return { kind: 'press', press: { via: event.key === ' ' ? 'space' : 'x', repeat: event.repeat, shift: event.shiftKey } };
+  if (event.key === ' ' || event.key.toLowerCase() === 'x')
+    return { kind: 'press', press: { via: event.key === ' ' ? 'space' : 'x', repeat: event.repeat, shift: event.shiftKey } };
   return event.key === 'Enter' && !event.shiftKey ? { kind: 'open' } : null;
 }
 
@@ -124,14 +136,17 @@ export function tableKeyIntent(event: KeyFacts, context: TableContext): KeyInten
   }
   const to = MOVES[event.key];
   if (to !== undefined) {
-    if (context.detailsOpen && !event.shiftKey && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) return { kind: 'details-step', step: event.key === 'ArrowUp' ? -1 : 1 };
+    if (context.detailsOpen && !event.shiftKey && (event.key === 'ArrowUp' || event.key === 'ArrowDown'))
+      return { kind: 'details-step', step: event.key === 'ArrowUp' ? -1 : 1 };
     return { kind: 'move', to, extend: event.shiftKey };
   }
   if (event.onControl && event.key.toLowerCase() !== 'x') return null;
   return plainIntent(event);
 }
 
-export function panelKeyIntent(event: Pick<KeyFacts, 'key' | 'altKey' | 'shiftKey'> & { metaKey: boolean; ctrlKey: boolean }): KeyIntent | null {
+export function panelKeyIntent(
+  event: Pick<KeyFacts, 'key' | 'altKey' | 'shiftKey'> & { metaKey: boolean; ctrlKey: boolean },
+): KeyIntent | null {
   if (event.metaKey || event.ctrlKey || event.altKey || event.shiftKey) return null;
   if (event.key === 'Escape') return { kind: 'close-details' };
   if (event.key === 'ArrowUp' || event.key === 'ArrowLeft') return { kind: 'details-step', step: -1 };
@@ -160,14 +175,33 @@ export interface PendingGesture {
   detailsKey: string | null;
 }
 
-export function pendingGestureStep(pending: PendingGesture, now: { runId: string; activePos: number | null; detailsKey: string | null; read: boolean }): 'drop' | 'wait' | 'act' {
+export function pendingGestureStep(
+  pending: PendingGesture,
+  now: { runId: string; activePos: number | null; detailsKey: string | null; read: boolean },
+): 'drop' | 'wait' | 'act' {
   if (now.runId !== pending.runId || now.activePos !== pending.pos || now.detailsKey !== pending.detailsKey) return 'drop';
   return now.read ? 'act' : 'wait';
 }
 
 /** The key facts of a key event; `onControl` when it came from a control inside the list. */
-export function keyFactsOf(event: { altKey: boolean; key: string; metaKey: boolean; ctrlKey: boolean; repeat: boolean; shiftKey: boolean; target: EventTarget | null; currentTarget: EventTarget | null }): KeyFacts {
+export function keyFactsOf(event: {
+  altKey: boolean;
+  key: string;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  repeat: boolean;
+  shiftKey: boolean;
+  target: EventTarget | null;
+  currentTarget: EventTarget | null;
+}): KeyFacts {
   const target = event.target as Element | null;
   const onControl = target !== event.currentTarget && target?.closest?.('button, input, [role="checkbox"], [role="button"], a') != null;
-  return { altKey: event.altKey, key: event.key, modKey: event.metaKey || event.ctrlKey, onControl, repeat: event.repeat, shiftKey: event.shiftKey };
+  return {
+    altKey: event.altKey,
+    key: event.key,
+    modKey: event.metaKey || event.ctrlKey,
+    onControl,
+    repeat: event.repeat,
+    shiftKey: event.shiftKey,
+  };
 }

@@ -21,9 +21,17 @@ describe('the header line as the band narrows', () => {
 
   it.each<[string, Parameters<typeof headerCuts>, Cuts]>([
     ['totals not yet measured give down to the floor of any cut', [408, natural, 100], { totals: CUT_FLOOR }],
-    ['totals no wider than their count are kept whole, then dropped whole', [250, { totals: 40, choice: 120 }, 100, { least: 41, apart: 14 }], { totals: 0 }],
+    [
+      'totals no wider than their count are kept whole, then dropped whole',
+      [250, { totals: 40, choice: 120 }, 100, { least: 41, apart: 14 }],
+      { totals: 0 },
+    ],
     ['a status alone gives down to its floor', [200, { status: 150 }, 100], { status: 100 }],
     ['a choice already as short as a cut would leave it is passed over', [100, { choice: 20, status: 60 }, 50], { status: 30 }],
-    ['the words marking a previous search give last, after the choice', [150, { choice: 120, last: 100 }, 50], { choice: CUT_FLOOR, last: 72 }],
+    [
+      'the words marking a previous search give last, after the choice',
+      [150, { choice: 120, last: 100 }, 50],
+      { choice: CUT_FLOOR, last: 72 },
+    ],
   ])('%s', (_, [available, widths, rest, totals], cuts) => expect(headerCuts(available, widths, rest, totals)).toEqual(cuts));
 });

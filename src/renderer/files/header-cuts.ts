@@ -28,7 +28,12 @@ const NO_ROOM: TotalsRoom = { least: 0, apart: 0 };
  * The widest each cut part may be, in px, for a line of `available` px whose uncut parts are
  * `natural` wide and whose other contents take `rest`. A part left out keeps its whole width.
  */
-export function headerCuts(available: number | null, natural: Partial<Record<CutPart, number>>, rest: number, totals: TotalsRoom = NO_ROOM): Cuts {
+export function headerCuts(
+  available: number | null,
+  natural: Partial<Record<CutPart, number>>,
+  rest: number,
+  totals: TotalsRoom = NO_ROOM,
+): Cuts {
   if (available === null) return {};
   let over = rest + CUT_ORDER.reduce((sum, part) => sum + (natural[part] ?? 0), 0) - available;
   const cuts: Cuts = {};

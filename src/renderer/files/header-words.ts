@@ -22,7 +22,11 @@ export interface HeaderWords {
 }
 
 /** What the left of the band says about a shown run. Pure, so its wording can be read in tables. */
-export function headerWords(frame: SearchFrame, run: Run, input: { parents: RecordNouns | null; chosenScope: string | null; findingPlural: string | null }): HeaderWords {
+export function headerWords(
+  frame: SearchFrame,
+  run: Run,
+  input: { parents: RecordNouns | null; chosenScope: string | null; findingPlural: string | null },
+): HeaderWords {
   const slot = frame.slot;
   const noun = runNoun(slot, run.query.kinds);
   const hidden = awaitingFirstRows(frame) || runOnOtherScope(frame, input.chosenScope);
@@ -44,7 +48,6 @@ export function headerWords(frame: SearchFrame, run: Run, input: { parents: Reco
   const hover = [totals, perRecord ? RELATED_TOTALS_NOTE.note : null, status].filter((part): part is string => part !== null).join(' · ');
   return { totals, status, perRecord, holding, hover };
 }
-
 
 /** What the Files tab's Showing control says after "Showing": Files on Accounts and 2 related objects. */
 export function relatedChoice(noun: string, objectPlural: string, related: number): string {

@@ -4,7 +4,13 @@ import type { ViewContainer } from '../../shared/libraries/library-view';
 import { dropVerb, FOLDERS_STAY, librariesWords, matchTargets, moveTargets, targetRefusal, wordsOf, type MoveSubject } from './move-rules';
 
 const lib = (id: string, libraryId: string, name: string): ViewContainer => ({ id, kind: 'library', libraryId, name, parentId: null });
-const dir = (id: string, name: string, parentId: string | null, libraryId: string | null): ViewContainer => ({ id, kind: 'folder', libraryId, name, parentId });
+const dir = (id: string, name: string, parentId: string | null, libraryId: string | null): ViewContainer => ({
+  id,
+  kind: 'folder',
+  libraryId,
+  name,
+  parentId,
+});
 const index = outlineIndexOf(
   'libraries',
   {
@@ -47,12 +53,20 @@ describe('judging a destination', () => {
   ])('a drop of %s', (_name, subject, id, verb) => expect(dropVerb(index, subject, id)).toBe(verb));
 });
 
-describe('the Move to dialog\'s destinations', () => {
+describe("the Move to dialog's destinations", () => {
   const subject = files(['y2024']);
   const targets = moveTargets(index, subject, 'move');
 
   it('lists every folder with its path and library', () => {
-    expect(targets.find((target) => target.id === 'sales-q3')).toEqual({ id: 'sales-q3', kind: 'folder', library: { id: 'lib-sales', name: 'Sales' }, name: 'Q3', refused: null, where: 'Sales › 2024', within: '2024' });
+    expect(targets.find((target) => target.id === 'sales-q3')).toEqual({
+      id: 'sales-q3',
+      kind: 'folder',
+      library: { id: 'lib-sales', name: 'Sales' },
+      name: 'Q3',
+      refused: null,
+      where: 'Sales › 2024',
+      within: '2024',
+    });
     expect(moveTargets(index, subject, 'add').map((target) => target.id)).toEqual(['legal', 'legal-q3', 'lib-hr']);
   });
 
@@ -70,9 +84,26 @@ describe('the Move to dialog\'s destinations', () => {
   });
 
   it('groups Documents folders as one group with no library rules', () => {
-    const documents = outlineIndexOf('documents', { containers: documentFoldersAsTree([{ id: 'f1', name: 'Invoices' }, { id: 'f2', name: 'Logos' }]) }, null);
+    const documents = outlineIndexOf(
+      'documents',
+      {
+        containers: documentFoldersAsTree([
+          { id: 'f1', name: 'Invoices' },
+          { id: 'f2', name: 'Logos' },
+        ]),
+      },
+      null,
+    );
     const found = matchTargets(moveTargets(documents, { folders: [], libraries: [], parents: ['f1'] }, 'move'), '', [], []);
-    expect(found.groups).toEqual([{ label: 'Folders', targets: [expect.objectContaining({ id: 'f2', where: '', refused: null }), expect.objectContaining({ id: 'f1', refused: 'Already here' })] }]);
+    expect(found.groups).toEqual([
+      {
+        label: 'Folders',
+        targets: [
+          expect.objectContaining({ id: 'f2', where: '', refused: null }),
+          expect.objectContaining({ id: 'f1', refused: 'Already here' }),
+        ],
+      },
+    ]);
   });
 
   it.each<[string[], string]>([

@@ -26,20 +26,23 @@ export const FOLDERS_STAY = "Folders can't be added to another library";
 const TRAIL = ' › ';
 
 /** A library whose id is its own library id has no root folder, so it can't hold folders. */
-const rootless = (container: ViewContainer) => container.kind === 'library' && container.libraryId !== null && container.id === container.libraryId;
+const rootless = (container: ViewContainer) =>
+  container.kind === 'library' && container.libraryId !== null && container.id === container.libraryId;
 
 export function libraryOf(index: OutlineIndex, libraryId: string): ViewContainer | null {
   return index.containers.find((container) => container.kind === 'library' && container.libraryId === libraryId) ?? null;
 }
 
-const libraryIdOf = (index: OutlineIndex, id: string): string | null => (index.source === 'libraries' ? (index.view.container(id)?.libraryId ?? null) : null);
+const libraryIdOf = (index: OutlineIndex, id: string): string | null =>
+  index.source === 'libraries' ? (index.view.container(id)?.libraryId ?? null) : null;
 
 export function crosses(index: OutlineIndex, subject: MoveSubject, id: string): boolean {
   const library = libraryIdOf(index, id);
   return library !== null && subject.libraries.some((own) => own !== library);
 }
 
-export const dropVerb = (index: OutlineIndex, subject: MoveSubject, id: string): MoveVerb => (crosses(index, subject, id) && subject.folders.length === 0 ? 'add' : 'move');
+export const dropVerb = (index: OutlineIndex, subject: MoveSubject, id: string): MoveVerb =>
+  crosses(index, subject, id) && subject.folders.length === 0 ? 'add' : 'move';
 
 export function libraryRefusal(index: OutlineIndex, subject: MoveSubject, container: ViewContainer, verb: MoveVerb): string | null {
   if (rootless(container)) return `“${container.name}” has no folders`;
@@ -67,9 +70,13 @@ export function moveTargets(index: OutlineIndex, subject: MoveSubject, verb: Mov
   for (const container of index.containers) {
     const libraryId = libraryIdOf(index, container.id);
     if (verb === 'add' && libraryId !== null && subject.libraries.includes(libraryId)) continue;
-    const path = index.view.ancestors(container.id).reverse().map((id) => index.view.container(id)?.name ?? '');
+    const path = index.view
+      .ancestors(container.id)
+      .reverse()
+      .map((id) => index.view.container(id)?.name ?? '');
     const above = path.slice(0, -1);
-    const top = index.source === 'libraries' && libraryId !== null ? index.view.container(index.view.ancestors(container.id).at(-1)!) : null;
+    const top =
+      index.source === 'libraries' && libraryId !== null ? index.view.container(index.view.ancestors(container.id).at(-1)!) : null;
     targets.push({
       id: container.id,
       kind: container.kind,
@@ -89,14 +96,23 @@ export function librariesWords(index: OutlineIndex, libraries: readonly string[]
   return `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
 }
 
-export const wordsOf = (query: string): string[] => query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+export const wordsOf = (query: string): string[] =>
+  query
+    .toLocaleLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '');
 
 export interface MatchedTargets {
   recent: MoveTarget[];
   groups: { label: string; targets: MoveTarget[] }[];
 }
 
-export function matchTargets(targets: readonly MoveTarget[], query: string, recent: readonly string[], own: readonly string[]): MatchedTargets {
+export function matchTargets(
+  targets: readonly MoveTarget[],
+  query: string,
+  recent: readonly string[],
+  own: readonly string[],
+): MatchedTargets {
   const words = wordsOf(query);
   const matches = targets.filter((target) => {
     const text = `${target.where} ${target.name}`.toLocaleLowerCase();
@@ -110,7 +126,8 @@ export function matchTargets(targets: readonly MoveTarget[], query: string, rece
     const key = target.library?.id ?? null;
     grouped.set(key, [...(grouped.get(key) ?? []), target]);
   }
-  const rank = (key: string | null, list: MoveTarget[]) => (list.every((target) => target.refused !== null) ? 2 : key !== null && own.includes(key) ? 0 : 1);
+  const rank = (key: string | null, list: MoveTarget[]) =>
+    list.every((target) => target.refused !== null) ? 2 : key !== null && own.includes(key) ? 0 : 1;
   const groups = [...grouped]
     .map(([key, list], order) => ({ key, list, order, rank: rank(key, list) }))
     .sort((a, b) => a.rank - b.rank || a.order - b.order)

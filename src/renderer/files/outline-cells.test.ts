@@ -8,8 +8,20 @@ describe('a folder row', () => {
     { name: 'a counted folder', index: salesCounted, id: 'contracts', tick: OFF_TICK, text: '5 files' },
     { name: 'a folder that holds nothing', index: salesCounted, id: 'empty', tick: OFF_TICK, text: 'Empty' },
     { name: 'an uncounted folder', index: salesUncounted, id: 'contracts', tick: OFF_TICK, text: null },
-    { name: 'a part tick', index: salesUncounted, id: 'contracts', tick: { state: 'part' as const, selected: 2, total: 1_205 }, text: '2 of 1,205 selected' },
-    { name: 'a part tick still counted', index: salesCounted, id: 'contracts', tick: { state: 'part' as const, selected: null, total: 5 }, text: '5 files' },
+    {
+      name: 'a part tick',
+      index: salesUncounted,
+      id: 'contracts',
+      tick: { state: 'part' as const, selected: 2, total: 1_205 },
+      text: '2 of 1,205 selected',
+    },
+    {
+      name: 'a part tick still counted',
+      index: salesCounted,
+      id: 'contracts',
+      tick: { state: 'part' as const, selected: null, total: 5 },
+      text: '5 files',
+    },
   ])('counts $name', ({ index, id, tick, text }) => expect(countsText(index, id, tick)).toBe(text));
 
   it.each([

@@ -7,7 +7,8 @@ import { pluralize } from '../activity/words/formats';
 
 /** "3 of 12 selected" for a part-ticked folder, "Empty", "12 files", or nothing while uncounted. */
 export function countsText(index: OutlineIndex, id: string, tick: Tick): string | null {
-  if (tick.state === 'part' && tick.selected !== null && tick.total !== null) return `${formatCount(tick.selected)} of ${formatCount(tick.total)} selected`;
+  if (tick.state === 'part' && tick.selected !== null && tick.total !== null)
+    return `${formatCount(tick.selected)} of ${formatCount(tick.total)} selected`;
   const rolled = index.rolled(id);
   if (rolled === null) return null;
   return rolled.files === 0 ? 'Empty' : pluralize(rolled.files, index.source === 'documents' ? 'document' : 'file');
@@ -15,7 +16,8 @@ export function countsText(index: OutlineIndex, id: string, tick: Tick): string 
 
 /** The folders Expand all and Collapse all act on: all below the place that hold something. */
 export function foldersShown(index: OutlineIndex, place: string | null): string[] {
-  const below = place === null ? index.view.children(null).flatMap((top) => index.view.subtree(top.id)) : index.view.subtree(place).slice(1);
+  const below =
+    place === null ? index.view.children(null).flatMap((top) => index.view.subtree(top.id)) : index.view.subtree(place).slice(1);
   return below.filter((id) => !index.holdsNothing(id));
 }
 

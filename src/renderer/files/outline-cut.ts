@@ -60,7 +60,8 @@ export function dropSubjectOf(index: OutlineIndex, dragged: Dragged, selection: 
   return { folders: [], libraries: library === null ? [] : [library], parents: dragged.rows.map((row) => row.container) };
 }
 
-export type PasteStep = { kind: 'nowhere'; says: string } | { kind: 'refused'; says: string } | { kind: 'drop'; dragged: Dragged; folderId: string };
+export type PasteStep =
+  { kind: 'nowhere'; says: string } | { kind: 'refused'; says: string } | { kind: 'drop'; dragged: Dragged; folderId: string };
 
 /** What pasting a cut on the cursor row does; a paste always moves. */
 export function pasteStep(index: OutlineIndex, cut: Cut, cursor: OutlineRow | null, selection: MoveSubject | null): PasteStep {
@@ -75,7 +76,8 @@ export function pasteStep(index: OutlineIndex, cut: Cut, cursor: OutlineRow | nu
 export function isCut(cut: Cut | null, row: OutlineRow, facts: RowFacts): boolean {
   if (cut === null) return false;
   const dragged = cut.dragged;
-  if (dragged.kind === 'selection') return row.kind === 'folder' ? facts.tickOf(row.container.id).state === 'on' : row.kind === 'file' && facts.fileTicked(row);
+  if (dragged.kind === 'selection')
+    return row.kind === 'folder' ? facts.tickOf(row.container.id).state === 'on' : row.kind === 'file' && facts.fileTicked(row);
   if (dragged.kind === 'folder') return row.kind === 'folder' && row.container.id === dragged.id;
   return row.kind === 'file' && dragged.rows.some((one) => one.key === row.row.key && one.container === row.container);
 }

@@ -10,9 +10,30 @@ describe('rows while folders are made', () => {
   const shown = (list: ReturnType<typeof withEdits>) => list.map((row) => `${row.depth}:${gridRowKey(row)}`).slice(0, 5);
 
   it.each([
-    { name: 'a new library at the top comes first', open: [], made: [], naming: { parentId: null }, keys: ['0:editor:', '0:folder:sales', '0:folder:archive'] },
-    { name: 'a field above the folders just made, newest first', open: ['sales'], made: [{ name: ' One ', parentId: 'sales' }, { name: 'Two', parentId: 'sales' }], naming: { parentId: 'sales' }, keys: ['0:folder:sales', '1:editor:sales', '1:pending:sales:Two', '1:pending:sales:One', '1:folder:contracts'] },
-    { name: 'nothing under a closed parent', open: [], made: [{ name: 'One', parentId: 'sales' }], naming: { parentId: 'sales' }, keys: ['0:folder:sales', '0:folder:archive'] },
+    {
+      name: 'a new library at the top comes first',
+      open: [],
+      made: [],
+      naming: { parentId: null },
+      keys: ['0:editor:', '0:folder:sales', '0:folder:archive'],
+    },
+    {
+      name: 'a field above the folders just made, newest first',
+      open: ['sales'],
+      made: [
+        { name: ' One ', parentId: 'sales' },
+        { name: 'Two', parentId: 'sales' },
+      ],
+      naming: { parentId: 'sales' },
+      keys: ['0:folder:sales', '1:editor:sales', '1:pending:sales:Two', '1:pending:sales:One', '1:folder:contracts'],
+    },
+    {
+      name: 'nothing under a closed parent',
+      open: [],
+      made: [{ name: 'One', parentId: 'sales' }],
+      naming: { parentId: 'sales' },
+      keys: ['0:folder:sales', '0:folder:archive'],
+    },
   ])('$name', ({ open, made, naming, keys }) => expect(shown(withEdits(rows(open), null, made, naming))).toEqual(keys));
 
   it('drops on a folder itself, on the folder a row is listed in, and nowhere on a name field', () => {

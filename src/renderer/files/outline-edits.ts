@@ -3,7 +3,10 @@
 import type { OutlineRow } from './outline-rows';
 import { outlineRowKey } from './outline-rows';
 
-export type GridRow = OutlineRow | { kind: 'editor'; parentId: string | null; depth: number } | { kind: 'pending'; parentId: string | null; depth: number; name: string };
+export type GridRow =
+  | OutlineRow
+  | { kind: 'editor'; parentId: string | null; depth: number }
+  | { kind: 'pending'; parentId: string | null; depth: number; name: string };
 
 export interface Made {
   name: string;
@@ -23,7 +26,12 @@ export function dropOf(row: GridRow | null | undefined): string | null {
 }
 
 /** The outline's rows with the folders just made and the open name field put under their parents. */
-export function withEdits(rows: readonly OutlineRow[], place: string | null, made: readonly Made[], naming: { parentId: string | null } | null): GridRow[] {
+export function withEdits(
+  rows: readonly OutlineRow[],
+  place: string | null,
+  made: readonly Made[],
+  naming: { parentId: string | null } | null,
+): GridRow[] {
   const out: GridRow[] = [...rows];
   const insert = (parentId: string | null, make: (depth: number) => GridRow) => {
     if (parentId === place) {

@@ -4,15 +4,40 @@ import { salesCounted, SALES_CONTAINERS } from '../test-support/sales-library';
 import type { GridRow } from './outline-edits';
 import { outlineKeyDown, type OutlineKeyContext } from './outline-keys';
 
-const folder = (id: string, open: boolean, depth = 0): GridRow => ({ kind: 'folder', container: SALES_CONTAINERS.find((c) => c.id === id)!, depth, open });
+const folder = (id: string, open: boolean, depth = 0): GridRow => ({
+  kind: 'folder',
+  container: SALES_CONTAINERS.find((c) => c.id === id)!,
+  depth,
+  open,
+});
 const file = (key: string, container: string, depth = 1): GridRow => ({ kind: 'file', container, depth, row: fileRow({ key, name: key }) });
 // Sales open with Contracts closed, then a file of Sales; Archive (holding something) closed.
 const ROWS: GridRow[] = [folder('sales', true), folder('contracts', false, 1), file('s1', 'sales'), folder('archive', false)];
 
 /** Presses a key on the grid with the row at `active`, and tells what the grid did. */
-function press(key: string, { active = 0 as number | null, rows = ROWS, shift = false, alt = false, mod = false, selected = false, details = null as string | null, cut = false, repeat = false, place = null as string | null, composing = false } = {}) {
+function press(
+  key: string,
+  {
+    active = 0 as number | null,
+    rows = ROWS,
+    shift = false,
+    alt = false,
+    mod = false,
+    selected = false,
+    details = null as string | null,
+    cut = false,
+    repeat = false,
+    place = null as string | null,
+    composing = false,
+  } = {},
+) {
   const did: string[] = [];
-  const log = (name: string) => (...args: unknown[]) => void did.push(`${name}(${args.map((a) => (typeof a === 'object' && a !== null ? ((a as { id?: string }).id ?? (a as { key?: string }).key ?? (a as { kind?: string }).kind) : String(a))).join(',')})`);
+  const log =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void did.push(
+        `${name}(${args.map((a) => (typeof a === 'object' && a !== null ? ((a as { id?: string }).id ?? (a as { key?: string }).key ?? (a as { kind?: string }).kind) : String(a))).join(',')})`,
+      );
   const context: OutlineKeyContext = {
     rows,
     active,
@@ -39,7 +64,19 @@ function press(key: string, { active = 0 as number | null, rows = ROWS, shift = 
   };
   let prevented = false;
   const target = {};
-  outlineKeyDown(context)({ key, shiftKey: shift, altKey: alt, metaKey: mod, ctrlKey: false, repeat, target, currentTarget: target, nativeEvent: { isComposing: composing }, preventDefault: () => (prevented = true), stopPropagation: () => undefined } as never);
+  outlineKeyDown(context)({
+    key,
+    shiftKey: shift,
+    altKey: alt,
+    metaKey: mod,
+    ctrlKey: false,
+    repeat,
+    target,
+    currentTarget: target,
+    nativeEvent: { isComposing: composing },
+    preventDefault: () => (prevented = true),
+    stopPropagation: () => undefined,
+  } as never);
   return { did, taken: prevented };
 }
 
@@ -72,7 +109,13 @@ describe('the outline keymap', () => {
     ['F2 renames a folder', 'F2', { active: 1 }, ['rename(contracts)'], true],
     ['Shift+F10 opens the row menu', 'F10', { shift: true }, ['menu(folder,ellipsis)'], true],
     ['Escape forgets a cut first', 'Escape', { cut: true, selected: true }, ['forgetCut()'], true],
-    ['Ctrl+A in a folder selects all within it', 'a', { mod: true, place: 'contracts' }, ['anchor(null)', 'change({"kind":"all","selected":true,"within":{"folderId":"contracts","subfolders":true}})'], true],
+    [
+      'Ctrl+A in a folder selects all within it',
+      'a',
+      { mod: true, place: 'contracts' },
+      ['anchor(null)', 'change({"kind":"all","selected":true,"within":{"folderId":"contracts","subfolders":true}})'],
+      true,
+    ],
     ['Escape with the panel showing a file is left to the page', 'Escape', { details: 's1', selected: true }, [], false],
     ['Escape clears the anchor and the selection', 'Escape', { selected: true }, ['anchor(null)', 'select(clear)'], true],
     ['Escape with nothing to clear is left to the page', 'Escape', {}, ['anchor(null)'], false],

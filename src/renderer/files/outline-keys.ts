@@ -73,7 +73,12 @@ export function outlineKeyDown(c: OutlineKeyContext) {
     } else if (event.key === 'ArrowLeft' && current !== null) {
       if (current.kind === 'folder' && current.open) c.toggleFolder(current.container, facts.altKey);
       else if (!facts.altKey) {
-        const parent = current.kind === 'folder' ? current.container.parentId : current.kind === 'editor' || current.kind === 'pending' ? current.parentId : current.container;
+        const parent =
+          current.kind === 'folder'
+            ? current.container.parentId
+            : current.kind === 'editor' || current.kind === 'pending'
+              ? current.parentId
+              : current.container;
         const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === parent);
         if (at >= 0) c.setActive(at);
       }
@@ -82,11 +87,12 @@ export function outlineKeyDown(c: OutlineKeyContext) {
       if (event.shiftKey) c.drawTo(active ?? 0, active, false);
       else details.open(current.row.key, 'full');
     } else if ((event.key === 'x' || event.key === ' ') && current !== null && !facts.repeat && !composing) c.pressTick(current);
-    else if (event.key === 'F2' && current?.kind === 'folder' && renamable(index.source, current.container)) c.startRename(current.container.id);
+    else if (event.key === 'F2' && current?.kind === 'folder' && renamable(index.source, current.container))
+      c.startRename(current.container.id);
     else if (event.key === 'Enter') {
       if (current !== null) c.pressOpen(current);
-    }
-    else if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current !== null) c.openMenu(current, 'ellipsis');
+    } else if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current !== null)
+      c.openMenu(current, 'ellipsis');
     else if (event.key === 'Escape') {
       if (c.cutHeld) c.forgetCut();
       // The page's own Escape closes the details panel.

@@ -50,12 +50,30 @@ export interface FolderMenuFacts {
 
 export function deleteItems(index: OutlineIndex, container: ViewContainer, onAction: (action: OutlineAction) => void): OutlineMenuItem[] {
   const target = { kind: 'folder' as const, container };
-  if (index.holdsNothing(container.id)) return [{ label: 'Delete folder', destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete', target }) }];
+  if (index.holdsNothing(container.id))
+    return [{ label: 'Delete folder', destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete', target }) }];
   const its = itsWords(index, container.id);
-  if (index.source === 'documents') return [{ label: `Delete “${container.name}” and ${its} permanently`, destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete-with-files', container }) }];
+  if (index.source === 'documents')
+    return [
+      {
+        label: `Delete “${container.name}” and ${its} permanently`,
+        destructive: true,
+        separatorBefore: true,
+        onSelect: () => onAction({ kind: 'delete-with-files', container }),
+      },
+    ];
   return [
-    { label: `Delete “${container.name}” and ${its}`, destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete-with-files', container }) },
-    { label: `Delete “${container.name}”, moving its files up a level`, destructive: true, onSelect: () => onAction({ kind: 'delete', target }) },
+    {
+      label: `Delete “${container.name}” and ${its}`,
+      destructive: true,
+      separatorBefore: true,
+      onSelect: () => onAction({ kind: 'delete-with-files', container }),
+    },
+    {
+      label: `Delete “${container.name}”, moving its files up a level`,
+      destructive: true,
+      onSelect: () => onAction({ kind: 'delete', target }),
+    },
   ];
 }
 
@@ -73,15 +91,22 @@ export function folderMenu(facts: FolderMenuFacts): OutlineMenuItem[] {
   if (subtree.length > 1) {
     const holding = subtree.filter((id) => !index.holdsNothing(id));
     const subtreeItems: OutlineMenuItem[] = [];
-    if (holding.some((id) => !facts.open.has(id))) subtreeItems.push({ label: 'Expand all', onSelect: () => facts.setSubtree(holding, true) });
-    if (subtree.some((id) => facts.open.has(id))) subtreeItems.push({ label: 'Collapse all', onSelect: () => facts.setSubtree(subtree, false) });
+    if (holding.some((id) => !facts.open.has(id)))
+      subtreeItems.push({ label: 'Expand all', onSelect: () => facts.setSubtree(holding, true) });
+    if (subtree.some((id) => facts.open.has(id)))
+      subtreeItems.push({ label: 'Collapse all', onSelect: () => facts.setSubtree(subtree, false) });
     if (subtreeItems[0] !== undefined && first) subtreeItems[0].separatorBefore = true;
     items.push(...subtreeItems);
   }
   if (container.kind === 'library' && container.libraryId !== null) {
     const libraryId = container.libraryId;
     const label = libraryDeleteLabel(container.name, index.rolled(container.id), index.holdsNothing(container.id));
-    items.push({ label, destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete-library', libraryId, name: container.name }) });
+    items.push({
+      label,
+      destructive: true,
+      separatorBefore: true,
+      onSelect: () => onAction({ kind: 'delete-library', libraryId, name: container.name }),
+    });
   } else items.push(...deleteItems(index, container, onAction));
   return items;
 }
@@ -103,7 +128,12 @@ export function fileMenu(facts: FileMenuFacts): OutlineMenuItem[] {
   const selection = facts.inSelection && facts.via === 'ellipsis' ? facts.selection : null;
   const target = selection === null ? alone : SELECTED;
   const wholeFolders = selection !== null && selection.subject.folders.length > 0;
-  const words = selection === null ? '' : selection.files === null || wholeFolders ? 'the selection ' : `${counted(selection.files, nounOf(index.source))} `;
+  const words =
+    selection === null
+      ? ''
+      : selection.files === null || wholeFolders
+        ? 'the selection '
+        : `${counted(selection.files, nounOf(index.source))} `;
   const items: OutlineMenuItem[] = [{ label: `Move ${words}to`, onSelect: () => onAction({ kind: 'move', target }) }];
   if (index.source === 'libraries') {
     const ownLibrary = index.view.container(facts.container)?.libraryId ?? null;
@@ -111,7 +141,11 @@ export function fileMenu(facts: FileMenuFacts): OutlineMenuItem[] {
     const home = selection === null && row.source === 'libraries' && row.ownerLibraryId !== null && row.ownerLibraryId === ownLibrary;
     const stays = wholeFolders ? FOLDERS_STAY : undefined;
     items.push({ label: `Add ${words}to another library`, reason: stays, onSelect: () => onAction({ kind: 'add', target }) });
-    items.push({ label: `Remove ${words}from ${librariesWords(index, libraries)}`, reason: stays ?? (home ? HOME_LIBRARY : undefined), onSelect: () => onAction({ kind: 'remove', target }) });
+    items.push({
+      label: `Remove ${words}from ${librariesWords(index, libraries)}`,
+      reason: stays ?? (home ? HOME_LIBRARY : undefined),
+      onSelect: () => onAction({ kind: 'remove', target }),
+    });
   }
   items.push({ label: 'Delete', destructive: true, separatorBefore: true, onSelect: () => onAction({ kind: 'delete', target: alone }) });
   return items;

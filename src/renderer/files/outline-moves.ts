@@ -13,7 +13,8 @@ import type { Taken } from '../../shared/libraries/folder-ticks';
 import { moveTitle } from './outline-words';
 import type { MoveAsk } from './outline-store';
 
-export type Target = { kind: 'selection' } | { kind: 'folder'; container: ViewContainer } | { kind: 'file'; container: string; row: SearchRow };
+export type Target =
+  { kind: 'selection' } | { kind: 'folder'; container: ViewContainer } | { kind: 'file'; container: string; row: SearchRow };
 export const SELECTED: Target = { kind: 'selection' };
 
 export type OutlineAction =
@@ -34,7 +35,12 @@ export interface MoveContext {
   selection: { subject: MoveSubject; taken: Taken } | null;
 }
 
-const folderFrom = (ctx: MoveContext, folderId: string): OrganizeFrom => ({ kind: 'folder', folderId: folderId as never, orgUserKey: ctx.orgUserKey as never, source: ctx.index.source });
+const folderFrom = (ctx: MoveContext, folderId: string): OrganizeFrom => ({
+  kind: 'folder',
+  folderId: folderId as never,
+  orgUserKey: ctx.orgUserKey as never,
+  source: ctx.index.source,
+});
 
 export function fromOf(dragged: Dragged, ctx: MoveContext): OrganizeFrom {
   if (dragged.kind === 'selection') return { kind: 'selection', runId: ctx.runId as never };
@@ -42,13 +48,23 @@ export function fromOf(dragged: Dragged, ctx: MoveContext): OrganizeFrom {
   return { kind: 'rows', rows: dragged.rows as never, runId: ctx.runId as never };
 }
 
-const fileFrom = (runId: string, container: string, key: string): OrganizeFrom => ({ kind: 'rows', rows: [{ container, key }] as never, runId: runId as never });
+const fileFrom = (runId: string, container: string, key: string): OrganizeFrom => ({
+  kind: 'rows',
+  rows: [{ container, key }] as never,
+  runId: runId as never,
+});
 
 /** The organize dialog's request for a drop or a confirmed move. */
-const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) => (verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never });
+const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) =>
+  verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never };
 
 /** The ask of where to for the ticked selection; a move of it clears it. */
-export const selectionAsk = (verb: MoveVerb, index: OutlineIndex, runId: string, selection: NonNullable<MoveContext['selection']>): MoveAsk => ({
+export const selectionAsk = (
+  verb: MoveVerb,
+  index: OutlineIndex,
+  runId: string,
+  selection: NonNullable<MoveContext['selection']>,
+): MoveAsk => ({
   clears: runId,
   from: { kind: 'selection', runId: runId as never },
   subject: selection.subject,
@@ -57,7 +73,11 @@ export const selectionAsk = (verb: MoveVerb, index: OutlineIndex, runId: string,
 });
 
 /** The ask of where to for one file of a folder of the run, by the name it shows. */
-export const fileAsk = (verb: MoveVerb, runId: string, file: { container: string; libraryId: string | null; key: string; name: string }): MoveAsk => ({
+export const fileAsk = (
+  verb: MoveVerb,
+  runId: string,
+  file: { container: string; libraryId: string | null; key: string; name: string },
+): MoveAsk => ({
   clears: null,
   from: fileFrom(runId, file.container, file.key),
   subject: { folders: [], libraries: file.libraryId === null ? [] : [file.libraryId], parents: [file.container] },
@@ -71,14 +91,23 @@ export function askFor(verb: MoveVerb, target: Target, ctx: MoveContext): MoveAs
   if (target.kind === 'selection') return ctx.selection === null ? null : selectionAsk(verb, ctx.index, ctx.runId, ctx.selection);
   if (target.kind === 'folder') {
     const { container } = target;
-    const subject = { folders: [container.id], libraries: container.libraryId === null ? [] : [container.libraryId], parents: [container.parentId ?? ''] };
+    const subject = {
+      folders: [container.id],
+      libraries: container.libraryId === null ? [] : [container.libraryId],
+      parents: [container.parentId ?? ''],
+    };
     return { clears: null, from: folderFrom(ctx, container.id), subject, title: `${word} “${container.name}” to…`, verb };
   }
   const libraryId = ctx.index.view.container(target.container)?.libraryId ?? null;
   return fileAsk(verb, ctx.runId, { container: target.container, libraryId, key: target.row.key, name: displayName(target.row) });
 }
 
-export const confirmAsk = (ask: MoveAsk, to: string): OrganizeAsk => ({ clears: ask.clears, named: null, request: moving(ask.verb, ask.from, to), withFiles: null });
+export const confirmAsk = (ask: MoveAsk, to: string): OrganizeAsk => ({
+  clears: ask.clears,
+  named: null,
+  request: moving(ask.verb, ask.from, to),
+  withFiles: null,
+});
 
 export const dropAsk = (action: Extract<OutlineAction, { kind: 'drop' }>, ctx: MoveContext): OrganizeAsk => ({
   clears: action.dragged.kind === 'selection' ? ctx.runId : null,
@@ -88,8 +117,20 @@ export const dropAsk = (action: Extract<OutlineAction, { kind: 'drop' }>, ctx: M
 });
 
 export function removeAsk(target: Target, ctx: MoveContext): OrganizeAsk | null {
-  if (target.kind === 'selection') return { clears: ctx.runId, named: null, request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId as never } }, withFiles: null };
-  if (target.kind === 'file') return { clears: null, named: displayName(target.row), request: { kind: 'remove-from-library', from: fileFrom(ctx.runId, target.container, target.row.key) }, withFiles: null };
+  if (target.kind === 'selection')
+    return {
+      clears: ctx.runId,
+      named: null,
+      request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId as never } },
+      withFiles: null,
+    };
+  if (target.kind === 'file')
+    return {
+      clears: null,
+      named: displayName(target.row),
+      request: { kind: 'remove-from-library', from: fileFrom(ctx.runId, target.container, target.row.key) },
+      withFiles: null,
+    };
   return null;
 }
 

@@ -1,19 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import { fileRow } from '../test-support/row-fixtures';
 import type { SearchRow } from '../../shared/payloads/rows';
-import { answered, createClaims, inFlight, placementOf, readThrough, renewal, settledPages, shownPages, type FolderPage, type HeldPages, type PageRead } from './outline-pages';
+import {
+  answered,
+  createClaims,
+  inFlight,
+  placementOf,
+  readThrough,
+  renewal,
+  settledPages,
+  shownPages,
+  type FolderPage,
+  type HeldPages,
+  type PageRead,
+} from './outline-pages';
 
 const row = (key: string) => fileRow({ key, name: key });
-const page = (keys: string[], state: FolderPage['state'] = 'ready', next: string | null = null): FolderPage => ({ rows: keys.map(row), next, message: '', state });
-const held = (more: Partial<HeldPages> = {}): HeldPages => ({ key: 'run1|name:asc', generation: 3, epoch: 0, pages: { f: page(['a'], 'ready', 'c2') }, ...more });
+const page = (keys: string[], state: FolderPage['state'] = 'ready', next: string | null = null): FolderPage => ({
+  rows: keys.map(row),
+  next,
+  message: '',
+  state,
+});
+const held = (more: Partial<HeldPages> = {}): HeldPages => ({
+  key: 'run1|name:asc',
+  generation: 3,
+  epoch: 0,
+  pages: { f: page(['a'], 'ready', 'c2') },
+  ...more,
+});
 
 describe('settling held pages', () => {
-  it.each<[string, HeldPages | undefined, string, boolean, number, boolean, { generation: number; pages: Record<string, FolderPage> } | 'same']>([
+  it.each<
+    [string, HeldPages | undefined, string, boolean, number, boolean, { generation: number; pages: Record<string, FolderPage> } | 'same']
+  >([
     ['the first draw of a tab starts with none', undefined, 'run1|name:asc', false, 0, true, { generation: 1, pages: {} }],
     ['another run starts with none', held(), 'run2|name:asc', false, 0, false, { generation: 4, pages: {} }],
-    ['a fresh re-run keeps the rows, stale', held(), 'run2|name:asc', true, 0, false, { generation: 4, pages: { f: page(['a'], 'stale') } }],
+    [
+      'a fresh re-run keeps the rows, stale',
+      held(),
+      'run2|name:asc',
+      true,
+      0,
+      false,
+      { generation: 4, pages: { f: page(['a'], 'stale') } },
+    ],
     ['another sort starts with none', held(), 'run1|size:desc', false, 0, false, { generation: 4, pages: {} }],
-    ['a grid shown anew after a job ended keeps the rows, stale', held(), 'run1|name:asc', false, 1, true, { generation: 4, pages: { f: page(['a'], 'stale') } }],
+    [
+      'a grid shown anew after a job ended keeps the rows, stale',
+      held(),
+      'run1|name:asc',
+      false,
+      1,
+      true,
+      { generation: 4, pages: { f: page(['a'], 'stale') } },
+    ],
     ['a job that ends while the grid is shown renews nothing', held(), 'run1|name:asc', false, 1, false, 'same'],
     ['a grid shown anew with no job ended keeps its pages', held(), 'run1|name:asc', false, 0, true, 'same'],
   ])('%s', (_name, before, key, retain, epoch, mounting, after) => {
@@ -33,11 +74,28 @@ describe('a page through its read', () => {
     ['a first page', undefined, null, { ok: true, rows: rows(['a']), next: 'c2' }, page(['a'], 'ready', 'c2')],
     ['a next page appends', page(['a'], 'ready', 'c2'), 'c2', { ok: true, rows: rows(['b']), next: null }, page(['a', 'b'])],
     ['a refresh replaces the held rows', page(['a', 'gone'], 'stale'), null, { ok: true, rows: rows(['a']), next: null }, page(['a'])],
-    ['a failed next page keeps the rows and its cursor', page(['a'], 'ready', 'c2'), 'c2', { ok: false, message: 'No answer.' }, { rows: rows(['a']), next: 'c2', message: 'No answer.', state: 'failed' }],
-    ['a failed refresh drops the held rows', page(['a'], 'stale'), null, { ok: false, message: 'No answer.' }, { rows: [], next: null, message: 'No answer.', state: 'failed' }],
+    [
+      'a failed next page keeps the rows and its cursor',
+      page(['a'], 'ready', 'c2'),
+      'c2',
+      { ok: false, message: 'No answer.' },
+      { rows: rows(['a']), next: 'c2', message: 'No answer.', state: 'failed' },
+    ],
+    [
+      'a failed refresh drops the held rows',
+      page(['a'], 'stale'),
+      null,
+      { ok: false, message: 'No answer.' },
+      { rows: [], next: null, message: 'No answer.', state: 'failed' },
+    ],
   ])('%s', (_name, known, cursor, outcome, after) => {
     const flying = inFlight(known);
-    expect(flying).toEqual({ rows: known?.rows ?? [], next: known?.next ?? null, message: '', state: known?.state === 'stale' ? 'refreshing' : 'loading' });
+    expect(flying).toEqual({
+      rows: known?.rows ?? [],
+      next: known?.next ?? null,
+      message: '',
+      state: known?.state === 'stale' ? 'refreshing' : 'loading',
+    });
     expect(answered(flying, cursor, outcome)).toEqual(after);
   });
 });
@@ -51,7 +109,10 @@ describe('reading through pages', () => {
       if (failAt.includes(cursor ?? '')) return { ok: false, error: { message: 'No answer.' } };
       const from = Number(cursor ?? 0);
       const to = Math.min(total, from + 200);
-      return { ok: true, value: { rows: Array.from({ length: to - from }, (_, i) => row(`r${from + i}`)), next: to < total ? String(to) : null } };
+      return {
+        ok: true,
+        value: { rows: Array.from({ length: to - from }, (_, i) => row(`r${from + i}`)), next: to < total ? String(to) : null },
+      };
     };
     return { read, asked };
   };
@@ -70,7 +131,8 @@ describe('reading through pages', () => {
 });
 
 describe('pages as shown', () => {
-  const lib = (key: string, libraryId: string | null): SearchRow => ({ ...row(key), source: 'libraries', libraryId }) as unknown as SearchRow;
+  const lib = (key: string, libraryId: string | null): SearchRow =>
+    ({ ...row(key), source: 'libraries', libraryId }) as unknown as SearchRow;
   it('hides from held pages the files read again anywhere, by their place', () => {
     const moved = lib('m', 'lib');
     const elsewhere = lib('m', 'other');

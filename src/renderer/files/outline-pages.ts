@@ -21,7 +21,8 @@ export interface HeldPages {
 }
 
 /** What the pages belong to: the run and the order its rows are read in. */
-export const pagesKeyOf = (run: Pick<RunState, 'runId' | 'query'>): string => `${run.runId}|${run.query.sort.columnId}:${run.query.sort.direction}`;
+export const pagesKeyOf = (run: Pick<RunState, 'runId' | 'query'>): string =>
+  `${run.runId}|${run.query.sort.columnId}:${run.query.sort.direction}`;
 
 /** One page read: the folder and the cursor, the first page's cursor empty. */
 export const askOf = (folderId: string, cursor: string | null): string => `${folderId}\u0000${cursor ?? ''}`;
@@ -29,7 +30,8 @@ export const askOf = (folderId: string, cursor: string | null): string => `${fol
 /** Held pages renewed for `key`: the next generation, the known rows kept as stale when retaining. */
 export function renewal(held: HeldPages | undefined, key: string, retain: boolean, epoch: number): HeldPages {
   const pages: Record<string, FolderPage> = {};
-  if (retain && held !== undefined) for (const [id, page] of Object.entries(held.pages)) pages[id] = { rows: page.rows, next: null, message: '', state: 'stale' };
+  if (retain && held !== undefined)
+    for (const [id, page] of Object.entries(held.pages)) pages[id] = { rows: page.rows, next: null, message: '', state: 'stale' };
   return { key, generation: (held?.generation ?? 0) + 1, epoch, pages };
 }
 
@@ -52,12 +54,21 @@ export type ReadOutcome = { ok: true; rows: readonly SearchRow[]; next: string |
 
 /** The page once a read from `cursor` has answered; a read from the first page replaces the rows. */
 export function answered(known: FolderPage | undefined, cursor: string | null, outcome: ReadOutcome): FolderPage {
-  if (outcome.ok) return { rows: cursor === null ? outcome.rows : [...(known?.rows ?? []), ...outcome.rows], next: outcome.next, message: '', state: 'ready' };
+  if (outcome.ok)
+    return {
+      rows: cursor === null ? outcome.rows : [...(known?.rows ?? []), ...outcome.rows],
+      next: outcome.next,
+      message: '',
+      state: 'ready',
+    };
   // Trying again asks for the same page; a failed refresh drops the rows it held.
   return { rows: known?.state === 'refreshing' ? [] : (known?.rows ?? []), next: cursor, message: outcome.message, state: 'failed' };
 }
 
-export type PageRead = (folderId: string, cursor: string | null) => Promise<{ ok: true; value: { rows: readonly SearchRow[]; next: string | null } } | { ok: false; error: { message: string } }>;
+export type PageRead = (
+  folderId: string,
+  cursor: string | null,
+) => Promise<{ ok: true; value: { rows: readonly SearchRow[]; next: string | null } } | { ok: false; error: { message: string } }>;
 
 /** Reads pages from `cursor` until at least `atLeast` rows came or the folder has no more; any failure fails it all. */
 export async function readThrough(read: PageRead, folderId: string, cursor: string | null, atLeast: number): Promise<ReadOutcome> {

@@ -48,7 +48,8 @@ function filesOf(index: OutlineIndex, folderId: string, depth: number, page: Sho
     const count = Math.min(FIRST_PAGE, page.rows.length > 0 ? 1 : (own ?? UNCOUNTED));
     for (let at = 0; at < count; at += 1) out.push({ kind: 'loading', container: folderId, depth, at });
   } else if (page.state === 'failed') out.push({ kind: 'failed', container: folderId, depth, message: page.message });
-  else if (page.state === 'ready' && page.more) out.push({ kind: 'more', container: folderId, depth, remaining: remainingOf(index, folderId, page.rows.length) });
+  else if (page.state === 'ready' && page.more)
+    out.push({ kind: 'more', container: folderId, depth, remaining: remainingOf(index, folderId, page.rows.length) });
 }
 
 type FolderKey = (index: OutlineIndex, container: ViewContainer, at: number) => number | null;
@@ -74,7 +75,14 @@ export function inSortOrder(index: OutlineIndex, children: readonly ViewContaine
   return keyed.map((one) => one.container);
 }
 
-type Layout = { index: OutlineIndex; open: ReadonlySet<string>; pages: (folderId: string) => ShownPage | null; sort: SearchSort; out: OutlineRow[]; seen: Set<string> };
+type Layout = {
+  index: OutlineIndex;
+  open: ReadonlySet<string>;
+  pages: (folderId: string) => ShownPage | null;
+  sort: SearchSort;
+  out: OutlineRow[];
+  seen: Set<string>;
+};
 
 function level(layout: Layout, parent: string | null, depth: number) {
   const { index, open, pages, out, seen } = layout;
@@ -90,7 +98,13 @@ function level(layout: Layout, parent: string | null, depth: number) {
 }
 
 /** The outline's rows from the place down; `pages` gives the shown page of the place and of open folders. */
-export function outlineRows(index: OutlineIndex, place: string | null, open: ReadonlySet<string>, pages: (folderId: string) => ShownPage | null, sort: SearchSort): OutlineRow[] {
+export function outlineRows(
+  index: OutlineIndex,
+  place: string | null,
+  open: ReadonlySet<string>,
+  pages: (folderId: string) => ShownPage | null,
+  sort: SearchSort,
+): OutlineRow[] {
   const out: OutlineRow[] = [];
   level({ index, open, pages, sort, out, seen: new Set(place === null ? [] : [place]) }, place, 0);
   if (place !== null) filesOf(index, place, 0, pages(place), out);
@@ -98,11 +112,18 @@ export function outlineRows(index: OutlineIndex, place: string | null, open: Rea
 }
 
 /** The more row's button: a page at most is read at once. */
-export const moreLabel = (remaining: number | null): string => (remaining === null ? 'Show more' : `Show ${Math.min(FIRST_PAGE, remaining).toLocaleString('en-US')} more`);
+export const moreLabel = (remaining: number | null): string =>
+  remaining === null ? 'Show more' : `Show ${Math.min(FIRST_PAGE, remaining).toLocaleString('en-US')} more`;
 
 /** The keys of the shown file rows from the anchor's row to the row at `at`, or null when the anchor isn't shown. */
-export function fileKeysBetween(rows: readonly { kind: string; container?: unknown; row?: { key: string } }[], anchor: { key: string; container: string | null }, at: number): string[] | null {
-  const from = rows.findIndex((row) => row.kind === 'file' && row.row!.key === anchor.key && (anchor.container === null || row.container === anchor.container));
+export function fileKeysBetween(
+  rows: readonly { kind: string; container?: unknown; row?: { key: string } }[],
+  anchor: { key: string; container: string | null },
+  at: number,
+): string[] | null {
+  const from = rows.findIndex(
+    (row) => row.kind === 'file' && row.row!.key === anchor.key && (anchor.container === null || row.container === anchor.container),
+  );
   if (from < 0) return null;
   const [first, last] = from <= at ? [from, at] : [at, from];
   const keys = new Set<string>();

@@ -3,7 +3,16 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import { arrivedFolders, createOutlineStore, pushRecent } from './outline-store';
 
 const job = (id: string, kind: string, more: Record<string, unknown> = {}) =>
-  ({ id, kind, status: 'completed', orgUserKey: 'org-a', source: 'libraries', ops: { done: 3 }, destination: 'records', ...more }) as unknown as JobSummary;
+  ({
+    id,
+    kind,
+    status: 'completed',
+    orgUserKey: 'org-a',
+    source: 'libraries',
+    ops: { done: 3 },
+    destination: 'records',
+    ...more,
+  }) as unknown as JobSummary;
 
 function storeWithTimers() {
   const due: (() => void)[] = [];

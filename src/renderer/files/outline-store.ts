@@ -63,7 +63,9 @@ export interface OutlineActions {
 /** The recent list with `id` first, an earlier copy dropped, at most five kept. */
 export const pushRecent = (list: readonly string[], id: string): string[] => [id, ...list.filter((one) => one !== id)].slice(0, RECENT_MAX);
 
-export function createOutlineStore(timers: { after(ms: number, run: () => void): void } = { after: (ms, run) => void setTimeout(run, ms) }) {
+export function createOutlineStore(
+  timers: { after(ms: number, run: () => void): void } = { after: (ms, run) => void setTimeout(run, ms) },
+) {
   // Claims redraw nothing, so they live beside the state.
   const claims = createClaims();
   return createStore<OutlineState>()((set, get) => {
@@ -89,7 +91,9 @@ export function createOutlineStore(timers: { after(ms: number, run: () => void):
       writePage(slotKey, generation, folderId, update) {
         const held = get().held[slotKey];
         if (held?.generation !== generation) return;
-        set((state) => ({ held: { ...state.held, [slotKey]: { ...held, pages: { ...held.pages, [folderId]: update(held.pages[folderId]) } } } }));
+        set((state) => ({
+          held: { ...state.held, [slotKey]: { ...held, pages: { ...held.pages, [folderId]: update(held.pages[folderId]) } } },
+        }));
       },
       askMove: (moving) => set({ moving }),
       askNew: (making) => set({ making }),
@@ -148,11 +152,16 @@ export function useHeldPages(slotKey: string, key: string, retain: boolean, epoc
 export const useOutlineEpoch = () => useStore(outlineStore, (state) => state.epoch);
 export const useMoving = () => useStore(outlineStore, (state) => state.moving);
 export const useNewAsk = () => useStore(outlineStore, (state) => state.making);
-export const useRecentDestinations = (orgUserKey: string | null) => useStore(outlineStore, (state) => (orgUserKey === null ? NONE : (state.recent[orgUserKey] ?? NONE)));
+export const useRecentDestinations = (orgUserKey: string | null) =>
+  useStore(outlineStore, (state) => (orgUserKey === null ? NONE : (state.recent[orgUserKey] ?? NONE)));
 
 /** The folders of one org and source that have just received moved items. */
 export function arrivedFolders(arrivals: OutlineState['arrivals'], orgUserKey: string, source: Arrival['source']): Set<string> {
-  return new Set(Object.values(arrivals).flatMap((arrival) => (arrival.orgUserKey === orgUserKey && arrival.source === source ? [arrival.folderId] : [])));
+  return new Set(
+    Object.values(arrivals).flatMap((arrival) =>
+      arrival.orgUserKey === orgUserKey && arrival.source === source ? [arrival.folderId] : [],
+    ),
+  );
 }
 /** The folders of one org and source that have just received moved items, redrawn only when arrivals change. */
 export function useArrivedFolders(orgUserKey: string, source: Arrival['source']): ReadonlySet<string> {

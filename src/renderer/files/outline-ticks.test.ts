@@ -40,14 +40,21 @@ describe('tick gestures', () => {
   });
 
   it('rolls a folder whose files were all picked one by one into one term, and stops at the library', () => {
-    const { rules, sent } = play(counted, quotes.map((f) => pick(f)));
+    const { rules, sent } = play(
+      counted,
+      quotes.map((f) => pick(f)),
+    );
     expect(sent).toEqual([[keys('q1')], [keys('q2')], [keys('q3')], [keys('q4'), all('quotes')]]);
     expect(rules).toEqual({ ...NONE, terms: [{ within: whole('quotes'), holes: [] }] });
     expect(folderTick(counted, rules, 'sales').state).toBe('part');
   });
 
   it('drops a term once its last file is unticked', () => {
-    const { rules, sent } = play(counted, quotes.map((f) => pick(f, false)), { ...NONE, terms: [{ within: whole('quotes'), holes: [] }] });
+    const { rules, sent } = play(
+      counted,
+      quotes.map((f) => pick(f, false)),
+      { ...NONE, terms: [{ within: whole('quotes'), holes: [] }] },
+    );
     expect(sent.map((ops) => ops.length)).toEqual([1, 1, 1, 2]);
     expect(sent[3]).toEqual([keys('q4', false), all('quotes', false)]);
     expect(rules).toEqual(NONE);
@@ -65,17 +72,47 @@ describe('tick gestures', () => {
   it('keeps a folder picked file by file "part" until the counts arrive', () => {
     expect(folderTick(uncounted, { ...NONE, picks: quotes }, 'quotes').state).toBe('part');
     expect(folderTick(counted, { ...NONE, picks: quotes }, 'quotes').state).toBe('on');
-    expect(folderTick(counted, { ...NONE, matchesOnly: true, terms: [{ within: whole('quotes'), holes: [] }] }, 'quotes').state).toBe('part');
+    expect(folderTick(counted, { ...NONE, matchesOnly: true, terms: [{ within: whole('quotes'), holes: [] }] }, 'quotes').state).toBe(
+      'part',
+    );
   });
 });
 
 describe('applying an operation', () => {
   it.each<[string, TickRules['terms'], SelectionOp, TickRules['terms']]>([
-    ['selecting a hole removes it and adds no term', [{ within: whole('contracts'), holes: [whole('old')] }], all('old'), [{ within: whole('contracts'), holes: [] }]],
-    ['selecting inside a deeper hole keeps it and adds a term', [{ within: whole('sales'), holes: [whole('contracts')] }], all('old'), [{ within: whole('sales'), holes: [whole('contracts')] }, { within: whole('old'), holes: [] }]],
-    ['selecting a covered folder adds nothing', [{ within: whole('sales'), holes: [] }], all('quotes'), [{ within: whole('sales'), holes: [] }]],
-    ['selecting a folder replaces the terms inside it', [{ within: whole('old'), holes: [] }], all('contracts'), [{ within: whole('contracts'), holes: [] }]],
-    ['unselecting inside a hole changes nothing', [{ within: whole('sales'), holes: [whole('contracts')] }], all('old', false), [{ within: whole('sales'), holes: [whole('contracts')] }]],
+    [
+      'selecting a hole removes it and adds no term',
+      [{ within: whole('contracts'), holes: [whole('old')] }],
+      all('old'),
+      [{ within: whole('contracts'), holes: [] }],
+    ],
+    [
+      'selecting inside a deeper hole keeps it and adds a term',
+      [{ within: whole('sales'), holes: [whole('contracts')] }],
+      all('old'),
+      [
+        { within: whole('sales'), holes: [whole('contracts')] },
+        { within: whole('old'), holes: [] },
+      ],
+    ],
+    [
+      'selecting a covered folder adds nothing',
+      [{ within: whole('sales'), holes: [] }],
+      all('quotes'),
+      [{ within: whole('sales'), holes: [] }],
+    ],
+    [
+      'selecting a folder replaces the terms inside it',
+      [{ within: whole('old'), holes: [] }],
+      all('contracts'),
+      [{ within: whole('contracts'), holes: [] }],
+    ],
+    [
+      'unselecting inside a hole changes nothing',
+      [{ within: whole('sales'), holes: [whole('contracts')] }],
+      all('old', false),
+      [{ within: whole('sales'), holes: [whole('contracts')] }],
+    ],
     ['select all everywhere', [{ within: whole('old'), holes: [] }], all(null), [{ within: null, holes: [] }]],
   ])('%s', (_name, terms, change, after) => {
     expect(applyChange(counted, { ...NONE, terms }, change).terms).toEqual(after);
@@ -88,28 +125,68 @@ describe('applying an operation', () => {
 
   it.each<[string, TickRules, SelectionOp, Partial<TickRules>]>([
     ['a pick of an uncovered file', NONE, keys('q1'), { picks: [quotes[0]!] }],
-    ['an exclusion of a covered file', { ...NONE, terms: [{ within: whole('quotes'), holes: [] }] }, keys('q1', false), { exclusions: [quotes[0]!] }],
-    ['re-ticking an exclusion drops it', { ...NONE, terms: [{ within: whole('quotes'), holes: [] }], exclusions: [quotes[0]!] }, keys('q1'), { exclusions: [] }],
+    [
+      'an exclusion of a covered file',
+      { ...NONE, terms: [{ within: whole('quotes'), holes: [] }] },
+      keys('q1', false),
+      { exclusions: [quotes[0]!] },
+    ],
+    [
+      're-ticking an exclusion drops it',
+      { ...NONE, terms: [{ within: whole('quotes'), holes: [] }], exclusions: [quotes[0]!] },
+      keys('q1'),
+      { exclusions: [] },
+    ],
     ['unticking a pick drops it', { ...NONE, picks: [quotes[0]!] }, keys('q1', false), { picks: [] }],
   ])('keys: %s', (_name, rules, change, after) => {
     expect(applyChange(counted, rules, change, quotes)).toMatchObject(after);
   });
 });
 
-describe('the place\'s select-all box', () => {
+describe("the place's select-all box", () => {
   it.each<[string, TickRules, string | null, 'all' | 'some' | 'none', SelectionOp]>([
     ['nothing ticked at the top', NONE, null, 'none', all(null)],
     ['everything at the top', { ...NONE, terms: [{ within: null, holes: [] }] }, null, 'all', { kind: 'clear' }],
     ['one library of two', { ...NONE, terms: [{ within: whole('sales'), holes: [] }] }, null, 'some', all(null)],
     ['a folder taken whole', { ...NONE, terms: [{ within: whole('contracts'), holes: [] }] }, 'contracts', 'all', all('contracts', false)],
-    ['a folder with a hole', { ...NONE, terms: [{ within: whole('contracts'), holes: [whole('old')] }] }, 'contracts', 'some', all('contracts')],
-    ['a library whose folders are all ticked apart', { ...NONE, terms: [{ within: whole('a'), holes: [] }, { within: whole('b'), holes: [] }] }, 'archive', 'all', all('archive', false)],
+    [
+      'a folder with a hole',
+      { ...NONE, terms: [{ within: whole('contracts'), holes: [whole('old')] }] },
+      'contracts',
+      'some',
+      all('contracts'),
+    ],
+    [
+      'a library whose folders are all ticked apart',
+      {
+        ...NONE,
+        terms: [
+          { within: whole('a'), holes: [] },
+          { within: whole('b'), holes: [] },
+        ],
+      },
+      'archive',
+      'all',
+      all('archive', false),
+    ],
   ])('%s', (_name, rules, place, state, op) => {
     expect(placeSelection(counted, rules, place)).toBe(state);
     expect(placeSelectAllOp(place, state)).toEqual(op);
   });
 
   it('shows 9 of 9 as a part tick on a library that holds nothing itself', () => {
-    expect(folderTick(counted, { ...NONE, terms: [{ within: whole('a'), holes: [] }, { within: whole('b'), holes: [] }] }, 'archive')).toEqual({ selected: 9, state: 'part', total: 9 });
+    expect(
+      folderTick(
+        counted,
+        {
+          ...NONE,
+          terms: [
+            { within: whole('a'), holes: [] },
+            { within: whole('b'), holes: [] },
+          ],
+        },
+        'archive',
+      ),
+    ).toEqual({ selected: 9, state: 'part', total: 9 });
   });
 });

@@ -10,7 +10,8 @@ export { fileTicked };
 export type RuledFile = TickRules['picks'][number];
 export type TickOf = (folderId: string) => Tick;
 
-export type TickGesture = { kind: 'folder'; id: string; selected: boolean } | { kind: 'file'; file: RuledFile; container: string; selected: boolean };
+export type TickGesture =
+  { kind: 'folder'; id: string; selected: boolean } | { kind: 'file'; file: RuledFile; container: string; selected: boolean };
 
 const whole = (folderId: string): FolderPick => ({ folderId, subfolders: true });
 const inArea = (area: ReadonlySet<string>, file: RuledFile) => file.containers.some((id) => area.has(id));
@@ -64,7 +65,10 @@ export function applyChange(index: OutlineIndex, rules: TickRules, change: Selec
 
 /** The ordered operations of one tick, each assuming the rules the one before leaves. */
 export function tickChanges(index: OutlineIndex, rules: TickRules, place: string | null, gesture: TickGesture): SelectionOp[] {
-  const first: SelectionOp = gesture.kind === 'folder' ? { kind: 'all', selected: gesture.selected, within: whole(gesture.id) } : { kind: 'keys', keys: [gesture.file.key], selected: gesture.selected };
+  const first: SelectionOp =
+    gesture.kind === 'folder'
+      ? { kind: 'all', selected: gesture.selected, within: whole(gesture.id) }
+      : { kind: 'keys', keys: [gesture.file.key], selected: gesture.selected };
   const files = gesture.kind === 'file' ? [gesture.file] : [];
   const changes: SelectionOp[] = [first];
   let now = applyChange(index, rules, first, files);
@@ -75,7 +79,8 @@ export function tickChanges(index: OutlineIndex, rules: TickRules, place: string
     const tick = ticksOf(index, now)(at);
     let next: SelectionOp | null = null;
     if (gesture.selected && tick.state === 'on' && !coveredAt(index, now, at)) next = { kind: 'all', selected: true, within: whole(at) };
-    else if (!gesture.selected && now.terms.some((term) => term.within?.folderId === at) && tick.selected === 0) next = { kind: 'all', selected: false, within: whole(at) };
+    else if (!gesture.selected && now.terms.some((term) => term.within?.folderId === at) && tick.selected === 0)
+      next = { kind: 'all', selected: false, within: whole(at) };
     if (next === null) break;
     changes.push(next);
     now = applyChange(index, now, next, files);
@@ -85,7 +90,12 @@ export function tickChanges(index: OutlineIndex, rules: TickRules, place: string
 }
 
 /** The place's select-all box: the top, or a folder. */
-export function placeSelection(index: OutlineIndex, rules: TickRules, place: string | null, tickOf: TickOf = ticksOf(index, rules)): 'all' | 'some' | 'none' {
+export function placeSelection(
+  index: OutlineIndex,
+  rules: TickRules,
+  place: string | null,
+  tickOf: TickOf = ticksOf(index, rules),
+): 'all' | 'some' | 'none' {
   if (place === null) {
     const ticks = index.view.children(null).map((container) => tickOf(container.id).state);
     if (ticks.length > 0 && ticks.every((state) => state === 'on')) return 'all';
@@ -96,7 +106,9 @@ export function placeSelection(index: OutlineIndex, rules: TickRules, place: str
   if (rules.matchesOnly) return 'some';
   const children = index.view.children(place);
   const own = index.direct(place)?.files ?? null;
-  const ownTaken = coveredAt(index, rules, place) ? directly(rules.exclusions, place) === 0 : own !== null && (own === 0 || own === directly(rules.picks, place));
+  const ownTaken = coveredAt(index, rules, place)
+    ? directly(rules.exclusions, place) === 0
+    : own !== null && (own === 0 || own === directly(rules.picks, place));
   return children.length > 0 && children.every((child) => tickOf(child.id).state === 'on') && ownTaken ? 'all' : 'some';
 }
 

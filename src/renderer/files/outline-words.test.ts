@@ -9,19 +9,43 @@ const counted = salesCounted;
 const uncounted = salesUncounted;
 
 const NONE: TickRules = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
-const term = (id: string, ...holes: string[]) => ({ within: { folderId: id, subfolders: true }, holes: holes.map((hole) => ({ folderId: hole, subfolders: true })) });
+const term = (id: string, ...holes: string[]) => ({
+  within: { folderId: id, subfolders: true },
+  holes: holes.map((hole) => ({ folderId: hole, subfolders: true })),
+});
 const pick = (key: string, folder: string) => ({ bytes: 1_000, containers: [folder], key, name: `${key}.pdf` });
-const summaryOf = (rules: TickRules, index = counted, files: number | null = null) => outlineSummary({ files, index, rules, taken: takenOf(rules, index, null) });
+const summaryOf = (rules: TickRules, index = counted, files: number | null = null) =>
+  outlineSummary({ files, index, rules, taken: takenOf(rules, index, null) });
 
 describe('the outline selection summary', () => {
   it.each<[string, TickRules, ReturnType<typeof outlineSummary>]>([
     ['one folder', { ...NONE, terms: [term('contracts')] }, { count: '“Contracts” selected', detail: '5 files', names: null }],
-    ['a folder with a hole', { ...NONE, terms: [term('contracts', 'old')] }, { count: '“Contracts” selected', detail: '3 files', names: '“Contracts” except “Old”' }],
+    [
+      'a folder with a hole',
+      { ...NONE, terms: [term('contracts', 'old')] },
+      { count: '“Contracts” selected', detail: '3 files', names: '“Contracts” except “Old”' },
+    ],
     ['a whole library', { ...NONE, terms: [term('sales')] }, { count: '“Sales” selected', detail: '10 files', names: null }],
-    ['folders in two libraries', { ...NONE, terms: [term('contracts'), term('b')] }, { count: '2 folders selected', detail: '10 files', names: '“Contracts” and “B”' }],
-    ['two picked files', { ...NONE, picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] }, { count: '2 files selected', detail: '', names: '“q1.pdf” and “q2.pdf”' }],
-    ['a folder and two files', { ...NONE, terms: [term('contracts')], picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] }, { count: '1 folder and 2 files selected', detail: '', names: '“Contracts”, “q1.pdf” and “q2.pdf”' }],
-    ['matches only, count unknown', { ...NONE, matchesOnly: true, terms: [term('quotes')] }, { count: 'Matching files selected', detail: '', names: null }],
+    [
+      'folders in two libraries',
+      { ...NONE, terms: [term('contracts'), term('b')] },
+      { count: '2 folders selected', detail: '10 files', names: '“Contracts” and “B”' },
+    ],
+    [
+      'two picked files',
+      { ...NONE, picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] },
+      { count: '2 files selected', detail: '', names: '“q1.pdf” and “q2.pdf”' },
+    ],
+    [
+      'a folder and two files',
+      { ...NONE, terms: [term('contracts')], picks: [pick('q1', 'quotes'), pick('q2', 'quotes')] },
+      { count: '1 folder and 2 files selected', detail: '', names: '“Contracts”, “q1.pdf” and “q2.pdf”' },
+    ],
+    [
+      'matches only, count unknown',
+      { ...NONE, matchesOnly: true, terms: [term('quotes')] },
+      { count: 'Matching files selected', detail: '', names: null },
+    ],
   ])('%s', (_name, rules, summary) => {
     expect(summaryOf(rules)).toEqual(summary);
   });
@@ -33,7 +57,11 @@ describe('the outline selection summary', () => {
   });
 
   it('speaks of the selection without counts', () => {
-    expect(summaryOf({ ...NONE, terms: [term('contracts'), term('b')] }, uncounted)).toEqual({ count: '2 folders selected', detail: '', names: '“Contracts” and “B”' });
+    expect(summaryOf({ ...NONE, terms: [term('contracts'), term('b')] }, uncounted)).toEqual({
+      count: '2 folders selected',
+      detail: '',
+      names: '“Contracts” and “B”',
+    });
   });
 });
 
@@ -41,7 +69,12 @@ describe('why an export would take nothing', () => {
   it.each<[string, TickRules, number | null, string | null]>([
     ['an empty folder', { ...NONE, terms: [term('empty')] }, null, '“Empty” contains no files.'],
     ['a folder with files', { ...NONE, terms: [term('contracts')] }, null, null],
-    ['a hole that leaves nothing', { ...NONE, terms: [term('a')], exclusions: ['a1', 'a2', 'a3', 'a4'].map((key) => pick(key, 'a')) }, null, 'The selection contains no files.'],
+    [
+      'a hole that leaves nothing',
+      { ...NONE, terms: [term('a')], exclusions: ['a1', 'a2', 'a3', 'a4'].map((key) => pick(key, 'a')) },
+      null,
+      'The selection contains no files.',
+    ],
     ['nothing counted but the frame knows files', { ...NONE, terms: [term('empty')] }, 2, null],
   ])('%s', (_name, rules, files, reason) => {
     expect(outlineEmptyReason(counted, rules, files)).toBe(reason);
@@ -62,17 +95,34 @@ describe("the header's totals", () => {
   });
 });
 
-const invoices = outlineIndexOf('documents', { containers: [{ id: 'inv', kind: 'library', libraryId: null, name: 'Invoices', parentId: null }] }, { rolled: new Map([['inv', { files: 7, bytes: 7_000, newest: null }]]), notInFolder: new Map() });
-const wordsOf = (rules: TickRules, index = counted, files: number | null = null) => ({ files, index, rules, taken: takenOf(rules, index, null) });
+const invoices = outlineIndexOf(
+  'documents',
+  { containers: [{ id: 'inv', kind: 'library', libraryId: null, name: 'Invoices', parentId: null }] },
+  { rolled: new Map([['inv', { files: 7, bytes: 7_000, newest: null }]]), notInFolder: new Map() },
+);
+const wordsOf = (rules: TickRules, index = counted, files: number | null = null) => ({
+  files,
+  index,
+  rules,
+  taken: takenOf(rules, index, null),
+});
 
 describe('the sentence that names a selection', () => {
   const twoPicks = [pick('q1', 'quotes'), pick('q2', 'quotes')];
   it.each<[string, TickRules, string, typeof counted?, number?]>([
     ['a folder', { ...NONE, terms: [term('contracts')] }, '“Contracts” (5 files)'],
     ['a folder with a hole', { ...NONE, terms: [term('contracts', 'old')] }, '“Contracts” except “Old” · 3 files'],
-    ['a hole and an exclusion', { ...NONE, terms: [term('contracts', 'old')], exclusions: [pick('c1', 'contracts')] }, '“Contracts” except 1 folder and 1 file · 2 files'],
+    [
+      'a hole and an exclusion',
+      { ...NONE, terms: [term('contracts', 'old')], exclusions: [pick('c1', 'contracts')] },
+      '“Contracts” except 1 folder and 1 file · 2 files',
+    ],
     ['a whole library', { ...NONE, terms: [term('sales')] }, '“Sales” (10 files)'],
-    ['folders in two libraries', { ...NONE, terms: [term('contracts'), term('b')] }, '“Contracts” (5 files) and “B” (5 files) · 10 files in 2 libraries'],
+    [
+      'folders in two libraries',
+      { ...NONE, terms: [term('contracts'), term('b')] },
+      '“Contracts” (5 files) and “B” (5 files) · 10 files in 2 libraries',
+    ],
     ['two loose files', { ...NONE, picks: twoPicks }, '2 files'],
     ['a folder and two files', { ...NONE, terms: [term('contracts')], picks: twoPicks }, '“Contracts” (5 files) and 2 files · 7 files'],
     ['matches only, not yet counted', { ...NONE, matchesOnly: true, terms: [term('quotes')] }, 'Matching files selected'],
@@ -98,7 +148,15 @@ describe('moving a selection', () => {
   });
 
   it('carries the folders, their libraries and where they and the files sit', () => {
-    expect(subjectOf(counted, takenOf({ ...NONE, terms: [term('contracts')] }, counted, null))).toEqual({ folders: ['contracts'], libraries: ['lib-sales'], parents: ['sales'] });
-    expect(subjectOf(counted, takenOf({ ...NONE, terms: [term('a')], picks: [pick('q1', 'quotes')] }, counted, null))).toEqual({ folders: ['a'], libraries: ['lib-archive', 'lib-sales'], parents: ['archive', 'quotes'] });
+    expect(subjectOf(counted, takenOf({ ...NONE, terms: [term('contracts')] }, counted, null))).toEqual({
+      folders: ['contracts'],
+      libraries: ['lib-sales'],
+      parents: ['sales'],
+    });
+    expect(subjectOf(counted, takenOf({ ...NONE, terms: [term('a')], picks: [pick('q1', 'quotes')] }, counted, null))).toEqual({
+      folders: ['a'],
+      libraries: ['lib-archive', 'lib-sales'],
+      parents: ['archive', 'quotes'],
+    });
   });
 });

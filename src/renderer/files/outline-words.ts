@@ -53,16 +53,25 @@ export function filesTaken(words: Words): number | null {
 export function itemsOf(words: Words): Item[] {
   const { index, taken, rules } = words;
   const inKept = (id: string) => taken.kept.some((kept) => kept.id !== id && isInside(index, id, kept.id));
-  const nounOf = (id: string): ItemNoun => (index.source === 'libraries' && index.view.container(id)?.kind === 'library' ? 'library' : 'folder');
+  const nounOf = (id: string): ItemNoun =>
+    index.source === 'libraries' && index.view.container(id)?.kind === 'library' ? 'library' : 'folder';
   const named = (id: string) => quoted(index.view.container(id)?.name ?? '');
   const except = (left: readonly LeftOut[]) => (left.length === 0 ? null : leftOutWords(index, left));
   return [
     ...taken.kept.map((kept) => ({ name: named(kept.id), noun: nounOf(kept.id), except: except(kept.except) })),
-    ...taken.folders.filter((folder) => folder.anchor === null && !inKept(folder.id)).map((folder) => ({ name: named(folder.id), noun: nounOf(folder.id), except: null })),
-    ...taken.anchors.filter((anchor) => !inKept(anchor.id)).map((anchor) => ({ name: named(anchor.id), noun: nounOf(anchor.id), except: except(anchor.except) })),
+    ...taken.folders
+      .filter((folder) => folder.anchor === null && !inKept(folder.id))
+      .map((folder) => ({ name: named(folder.id), noun: nounOf(folder.id), except: null })),
+    ...taken.anchors
+      .filter((anchor) => !inKept(anchor.id))
+      .map((anchor) => ({ name: named(anchor.id), noun: nounOf(anchor.id), except: except(anchor.except) })),
     ...taken.picks
       .filter((pick) => pick.anchor === null)
-      .map((pick) => ({ name: quoted(rules.picks.find((one) => one.key === pick.key)?.name ?? pick.key), noun: 'file' as const, except: null })),
+      .map((pick) => ({
+        name: quoted(rules.picks.find((one) => one.key === pick.key)?.name ?? pick.key),
+        noun: 'file' as const,
+        except: null,
+      })),
   ];
 }
 
@@ -96,25 +105,44 @@ export function outlineSentence(words: Words): string {
 
 /** How many libraries a selection reaches; a container of no library counts as one of its own. */
 function librariesTouched({ index, taken }: Words): number {
-  const ids = [...taken.folders.map((folder) => folder.id), ...taken.files.map((group) => group.container), ...taken.kept.map((kept) => kept.id), ...taken.picks.flatMap((pick) => pick.containers)];
+  const ids = [
+    ...taken.folders.map((folder) => folder.id),
+    ...taken.files.map((group) => group.container),
+    ...taken.kept.map((kept) => kept.id),
+    ...taken.picks.flatMap((pick) => pick.containers),
+  ];
   return new Set(ids.map((id) => index.view.container(id)?.libraryId ?? null)).size;
 }
 
 /** Only whole folders move: no anchor, no loose files, nothing kept in place. */
-const onlyFolders = (taken: Taken) => taken.folders.length > 0 && taken.anchors.length === 0 && taken.files.length === 0 && taken.picks.length === 0 && taken.kept.length === 0;
+const onlyFolders = (taken: Taken) =>
+  taken.folders.length > 0 && taken.anchors.length === 0 && taken.files.length === 0 && taken.picks.length === 0 && taken.kept.length === 0;
 
 /** The Move to dialog's title for a selection. */
 export function moveTitle(index: OutlineIndex, taken: Taken, verb: MoveVerb): string {
   const word = verb === 'add' ? 'Add' : 'Move';
-  if (onlyFolders(taken)) return taken.folders.length === 1 ? `${word} ${quoted(index.view.container(taken.folders[0]!.id)?.name ?? 'a folder')} to…` : `${word} ${many(taken.folders.length, 'folder')} to…`;
+  if (onlyFolders(taken))
+    return taken.folders.length === 1
+      ? `${word} ${quoted(index.view.container(taken.folders[0]!.id)?.name ?? 'a folder')} to…`
+      : `${word} ${many(taken.folders.length, 'folder')} to…`;
   return taken.total === null ? `${word} the selection to…` : `${word} ${many(taken.total.files, fileNounOf(index.source))} to…`;
 }
 
 /** What a move of the selection carries, as the Move to dialog judges destinations against it. */
 export function subjectOf(index: OutlineIndex, taken: Taken): MoveSubject {
   const folders = taken.folders.map((folder) => folder.id);
-  const libraries = [...new Set([...folders, ...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)].map((id) => index.view.container(id)?.libraryId ?? null))].filter((id): id is string => id !== null);
-  const parents = [...folders.map((id) => index.view.container(id)?.parentId ?? ''), ...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)];
+  const libraries = [
+    ...new Set(
+      [...folders, ...taken.files.map((group) => group.container), ...taken.picks.flatMap((pick) => pick.containers)].map(
+        (id) => index.view.container(id)?.libraryId ?? null,
+      ),
+    ),
+  ].filter((id): id is string => id !== null);
+  const parents = [
+    ...folders.map((id) => index.view.container(id)?.parentId ?? ''),
+    ...taken.files.map((group) => group.container),
+    ...taken.picks.flatMap((pick) => pick.containers),
+  ];
   return { folders, libraries, parents };
 }
 
@@ -123,11 +151,17 @@ const itemText = (item: Item) => (item.except === null ? item.name : `${item.nam
 export function outlineSummary(words: Words): BarSummary {
   const noun = fileNounOf(words.index.source);
   const files = filesTaken(words);
-  if (words.rules.matchesOnly) return { count: files === null ? `Matching ${noun}s selected` : `${many(files, `matching ${noun}`)} selected`, detail: '', names: null };
+  if (words.rules.matchesOnly)
+    return {
+      count: files === null ? `Matching ${noun}s selected` : `${many(files, `matching ${noun}`)} selected`,
+      detail: '',
+      names: null,
+    };
   const items = itemsOf(words);
   let count: string;
   if (items.length === 1) count = `${items[0]!.name} selected`;
-  else if (items.length === 0) count = files === null ? (noun === 'document' ? 'Documents selected' : 'Files selected') : `${many(files, noun)} selected`;
+  else if (items.length === 0)
+    count = files === null ? (noun === 'document' ? 'Documents selected' : 'Files selected') : `${many(files, noun)} selected`;
   else {
     const parts = NOUNS.map((kind) => [kind, items.filter((item) => item.noun === kind).length] as const).filter(([, n]) => n > 0);
     count = `${parts.map(([kind, n]) => many(n, kind === 'file' ? noun : kind)).join(' and ')} selected`;
@@ -135,7 +169,8 @@ export function outlineSummary(words: Words): BarSummary {
   const detail = items.length === 0 || files === null || items.some((item) => item.noun === 'file') ? '' : many(files, noun);
   const shown = items.slice(0, MAX_TOOLTIP_NAMES).map(itemText);
   const rest = items.length - shown.length;
-  const names = items.length === 0 || (items.length === 1 && items[0]!.except === null) ? null : joined(rest > 0 ? [...shown, `${rest} more`] : shown);
+  const names =
+    items.length === 0 || (items.length === 1 && items[0]!.except === null) ? null : joined(rest > 0 ? [...shown, `${rest} more`] : shown);
   return { count, detail, names };
 }
 

@@ -58,14 +58,18 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await outline.getByRole('row', { name: /Old/ }).waitFor();
     return { page, outline };
   };
-  const row = (outline: ReturnType<Page['getByRole']>, name: string) => outline.getByRole('row', { name: new RegExp(`^Select everything in ${name}\\b`) });
+  const row = (outline: ReturnType<Page['getByRole']>, name: string) =>
+    outline.getByRole('row', { name: new RegExp(`^Select everything in ${name}\\b`) });
   /**
    * Steps down an open menu with the arrow keys to an entry and chooses it with Enter. The menu moves
    * its focus a task after the key, so each step waits for the focus to leave the entry it was on:
    * read at once, the old entry would look current and the next press would step past the one sought.
    */
   const pickByKeys = async (page: Page, label: string) => {
-    const focused = () => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'menuitem' ? (document.activeElement as HTMLElement).innerText : null));
+    const focused = () =>
+      page.evaluate(() =>
+        document.activeElement?.getAttribute('role') === 'menuitem' ? (document.activeElement as HTMLElement).innerText : null,
+      );
     await expect.poll(focused).not.toBeNull();
     for (let step = 0; step < 10; step += 1) {
       const on = await focused();
@@ -80,20 +84,43 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
 
   /** The names of the outline's rows in order, by their checkboxes, placeholders as "…". */
   const rowNames = (outline: ReturnType<Page['getByRole']>) =>
-    outline.locator('.files-body [role="row"]').evaluateAll((rows) =>
-      rows
-        .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
-        .map((one) => (one.hasAttribute('data-loading') ? '…' : (one.querySelector('input[type="checkbox"], [role="checkbox"]')?.getAttribute('aria-label') ?? '').replace(/^Select (everything in )?/, ''))),
-    );
+    outline
+      .locator('.files-body [role="row"]')
+      .evaluateAll((rows) =>
+        rows
+          .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+          .map((one) =>
+            one.hasAttribute('data-loading')
+              ? '…'
+              : (one.querySelector('input[type="checkbox"], [role="checkbox"]')?.getAttribute('aria-label') ?? '').replace(
+                  /^Select (everything in )?/,
+                  '',
+                ),
+          ),
+      );
 
   it('names a new folder in place from a folder menu, by pointer and by keyboard', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
     await outline.getByRole('button', { name: 'Actions for Contracts', exact: true }).click();
     const menu = page.getByRole('menu', { name: 'Contracts' });
-    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['New folder', 'Rename', 'Move to', 'Expand all', 'Collapse all', 'Delete “Contracts” and its 2 files', 'Delete “Contracts”, moving its files up a level']);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'New folder',
+      'Rename',
+      'Move to',
+      'Expand all',
+      'Collapse all',
+      'Delete “Contracts” and its 2 files',
+      'Delete “Contracts”, moving its files up a level',
+    ]);
     await menu.getByRole('menuitem', { name: 'New folder' }).click();
     const field = outline.getByRole('textbox', { name: "New folder's name" });
-    await expect.poll(() => field.evaluate((el: HTMLInputElement) => el === document.activeElement && el.value === 'untitled folder' && el.selectionEnd === el.value.length)).toBe(true);
+    await expect
+      .poll(() =>
+        field.evaluate(
+          (el: HTMLInputElement) => el === document.activeElement && el.value === 'untitled folder' && el.selectionEnd === el.value.length,
+        ),
+      )
+      .toBe(true);
     // An untouched name makes nothing.
     await page.keyboard.press('Enter');
     await field.waitFor({ state: 'detached' });
@@ -107,7 +134,7 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.insertText('old');
     await page.keyboard.press('Enter');
-    await outline.getByRole('alert').getByText('There\'s already a folder named “Old” here.').waitFor();
+    await outline.getByRole('alert').getByText("There's already a folder named “Old” here.").waitFor();
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Control+A');
     await page.keyboard.insertText('  Drafts ');
@@ -117,7 +144,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await made.getByText('Creating…').waitFor();
     await page.screenshot({ path: `${SHOTS}outline-new-folder.png` });
     expect(await made.getAttribute('aria-level')).toBe('3');
-    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([{ kind: 'make', name: '  Drafts ', orgUserKey: expect.any(String), parentId: 'contracts', source: 'libraries' }]);
+    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([
+      { kind: 'make', name: '  Drafts ', orgUserKey: expect.any(String), parentId: 'contracts', source: 'libraries' },
+    ]);
     await page.context().close();
   });
 
@@ -131,13 +160,19 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.keyboard.insertText('Legal');
     await page.keyboard.press('Enter');
     await field.waitFor({ state: 'detached' });
-    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([expect.objectContaining({ kind: 'make', name: 'Legal', parentId: null, source: 'libraries' })]);
+    expect((await callsTo(page, 'organize.commit')).at(-1)).toEqual([
+      expect.objectContaining({ kind: 'make', name: 'Legal', parentId: null, source: 'libraries' }),
+    ]);
     await page.context().close();
   });
 
   it('drags a file onto another folder and refuses a folder dropped into itself', { timeout: 60_000 }, async () => {
     const { page, outline } = await openContracts();
-    const boxOf = async (name: string) => (await outline.getByRole('row', { name: new RegExp(name) }).first().boundingBox())!;
+    const boxOf = async (name: string) =>
+      (await outline
+        .getByRole('row', { name: new RegExp(name) })
+        .first()
+        .boundingBox())!;
     const centre = async (name: string) => {
       const box = await boxOf(name);
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -145,10 +180,12 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     const ghost = page.locator('.files-drag-ghost');
     const dragFrom = async (from: string, to: string) => {
       // Rows just shown are measured in a later frame: wait until the two no longer overlap.
-      await expect.poll(async () => {
-        const [a, b] = [await boxOf(from), await boxOf(to)];
-        return a.y + a.height <= b.y || b.y + b.height <= a.y;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const [a, b] = [await boxOf(from), await boxOf(to)];
+          return a.y + a.height <= b.y || b.y + b.height <= a.y;
+        })
+        .toBe(true);
       const start = await centre(from);
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
@@ -180,7 +217,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('chooses a destination in Move to by keyboard alone, and a move cancelled before it started leaves no recent destination', { timeout: 60_000 }, async () => {
+  it('chooses a destination in Move to by keyboard alone, and a move cancelled before it started leaves no recent destination', {
+    timeout: 60_000,
+  }, async () => {
     const { page, outline } = await openContracts();
     const moveTo = async (name: string) => {
       await page.keyboard.press('Shift+F10');
@@ -254,7 +293,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('takes files from the computer as an upload into the folder under the pointer, springing a closed one open', { timeout: 60_000 }, async () => {
+  it('takes files from the computer as an upload into the folder under the pointer, springing a closed one open', {
+    timeout: 60_000,
+  }, async () => {
     const { page, outline } = await openContracts();
     const files = await page.evaluateHandle(() => {
       const carried = new DataTransfer();
@@ -288,7 +329,8 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  const folderPagesOf = async (page: Page) => (await callsTo(page, 'search.folderPage')).map(([request]) => (request as { folderId: string }).folderId);
+  const folderPagesOf = async (page: Page) =>
+    (await callsTo(page, 'search.folderPage')).map(([request]) => (request as { folderId: string }).folderId);
 
   it('reads a folder once its placeholders are scrolled into view', { timeout: 60_000 }, async () => {
     const { page, outline } = await openOutline({ ...SCENARIO, outline: { ...SCENARIO.outline!, sizes: { contracts: 300 } } });
@@ -304,22 +346,42 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
   });
 
   it('takes a moved file out of the folder it left once its move has ended', { timeout: 60_000 }, async () => {
-    const job = { ...JOB_CORE, orgUserKey: KEY_A, kind: 'organize', source: 'libraries', origin: { kind: 'selection', label: 'contracts file 1.pdf' }, ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 }, moved: { files: 0, folders: 0 }, subjects: noSubjects(), verb: 'move', undo: { by: null, ops: 0 }, status: 'running' };
+    const job = {
+      ...JOB_CORE,
+      orgUserKey: KEY_A,
+      kind: 'organize',
+      source: 'libraries',
+      origin: { kind: 'selection', label: 'contracts file 1.pdf' },
+      ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 },
+      moved: { files: 0, folders: 0 },
+      subjects: noSubjects(),
+      verb: 'move',
+      undo: { by: null, ops: 0 },
+      status: 'running',
+    };
     const { page, outline } = await openOutline({ ...SCENARIO, jobs: [job] });
     await outline.getByRole('row', { name: /Sales/ }).click();
     await outline.getByRole('row', { name: /Contracts/ }).click();
     await outline.getByRole('row', { name: /^Select everything in Quotes/ }).click();
-    await expect.poll(() => rowNames(outline)).toEqual(['Sales', 'Contracts', 'Old', 'contracts file 1.pdf', 'Quotes', 'quotes file 1.pdf', 'sales file 1.pdf']);
+    await expect
+      .poll(() => rowNames(outline))
+      .toEqual(['Sales', 'Contracts', 'Old', 'contracts file 1.pdf', 'Quotes', 'quotes file 1.pdf', 'sales file 1.pdf']);
     await page.evaluate(
       (ended) => {
-        const fake = (globalThis as unknown as { korvaneFake: { moveOutlineFile(key: string, to: string): void; emit(path: string, payload: unknown): void } }).korvaneFake;
+        const fake = (
+          globalThis as unknown as {
+            korvaneFake: { moveOutlineFile(key: string, to: string): void; emit(path: string, payload: unknown): void };
+          }
+        ).korvaneFake;
         fake.moveOutlineFile('contracts-0', 'quotes');
         fake.emit('exports.onChanged', ended);
       },
       { ...job, status: 'completed', ops: { done: 1, failed: 0, skipped: 0, total: 1, unsettled: 0 }, moved: { files: 1, folders: 0 } },
     );
     // The ended move searches the tab again; both folders are read again, and the file shows once, where it went.
-    await expect.poll(() => rowNames(outline)).toEqual(['Sales', 'Contracts', 'Old', 'Quotes', 'quotes file 1.pdf', 'contracts file 1.pdf', 'sales file 1.pdf']);
+    await expect
+      .poll(() => rowNames(outline))
+      .toEqual(['Sales', 'Contracts', 'Old', 'Quotes', 'quotes file 1.pdf', 'contracts file 1.pdf', 'sales file 1.pdf']);
     expect((await callsTo(page, 'search.show')).length).toBeGreaterThan(1);
     await page.context().close();
   });
@@ -330,7 +392,11 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await outline.getByRole('row', { name: /sales file 1/ }).waitFor();
     // The first files land with a fade that ends, leaving every cell fully drawn.
     await expect.poll(() => outline.getAttribute('data-landing')).toBeNull();
-    await expect.poll(() => outline.locator('[role="gridcell"]').evaluateAll((cells) => cells.every((cell) => getComputedStyle(cell).opacity === '1'))).toBe(true);
+    await expect
+      .poll(() =>
+        outline.locator('[role="gridcell"]').evaluateAll((cells) => cells.every((cell) => getComputedStyle(cell).opacity === '1')),
+      )
+      .toBe(true);
     const headers = () => outline.getByRole('columnheader').allInnerTexts();
     // The results table's headers for Libraries, not the outline's own.
     expect((await headers()).map((text) => text.trim())).toEqual(expect.arrayContaining(['Name', 'Size', 'Modified']));
@@ -356,16 +422,30 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.context().close();
   });
 
-  it('ticks everything in the browsed folder from the header box and makes a folder there, and names a ticked folder by its sentence', { timeout: 60_000 }, async () => {
+  it('ticks everything in the browsed folder from the header box and makes a folder there, and names a ticked folder by its sentence', {
+    timeout: 60_000,
+  }, async () => {
     const { page, outline } = await openOutline();
     await outline.getByRole('row', { name: /Sales/ }).click();
     // The grid is the one Tab stop; the active row is its active descendant.
-    expect(await outline.evaluate((grid) => [...grid.querySelectorAll<HTMLElement>('button, input, [tabindex]')].filter((one) => one.tabIndex >= 0).length)).toBe(0);
+    expect(
+      await outline.evaluate(
+        (grid) => [...grid.querySelectorAll<HTMLElement>('button, input, [tabindex]')].filter((one) => one.tabIndex >= 0).length,
+      ),
+    ).toBe(0);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => outline.evaluate((grid) => document.getElementById(grid.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'))).toBe('3');
+    await expect
+      .poll(() =>
+        outline.evaluate((grid) =>
+          document.getElementById(grid.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-rowindex'),
+        ),
+      )
+      .toBe('3');
     // A ticked folder is dragged under the sentence that names the selection.
     await outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).click();
-    await expect.poll(() => outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => outline.getByRole('checkbox', { name: 'Select everything in Quotes' }).getAttribute('aria-checked'))
+      .toBe('true');
     const box = (await row(outline, 'Quotes').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -381,7 +461,9 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
     await page.getByRole('group', { name: 'Results summary' }).getByText('1 folder and 1 file here').waitFor();
     const selectAll = outline.getByRole('checkbox', { name: 'Select all files' });
     await selectAll.click();
-    await expect.poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1)).toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
+    await expect
+      .poll(async () => (await callsTo(page, 'search.select')).map(([, op]) => op).at(-1))
+      .toEqual({ kind: 'all', selected: true, within: { folderId: 'contracts', subfolders: true } });
     await outline.getByRole('checkbox', { name: 'Deselect all files', checked: true }).waitFor();
     // Inside a folder the title makes a folder there, its name typed at the top of the outline.
     await page.locator('header.screen-header').getByRole('button', { name: 'New folder' }).click();
@@ -393,11 +475,26 @@ describe.skipIf(testChromium === null)('the folder outline', () => {
 
   it('searches every library again from a filtered search inside a folder', { timeout: 60_000 }, async () => {
     // Filtered searches list their files in the results table, so this org serves no outline.
-    const filtered: Scenario = { ...SCENARIO, outline: undefined, search: { rows: 3, fields: { ContentVersion: [describedField('Title', 'string'), describedField('ContentSizeLong', 'long', { label: 'Size' })] } } };
+    const filtered: Scenario = {
+      ...SCENARIO,
+      outline: undefined,
+      search: {
+        rows: 3,
+        fields: { ContentVersion: [describedField('Title', 'string'), describedField('ContentSizeLong', 'long', { label: 'Size' })] },
+      },
+    };
     const page = await harness.open(filtered, '#/files');
     await until(page, 'state.orgUserKey !== null');
-    await act(page, "actions.openSlot('libraries'); actions.setPlace('libraries', 'contracts'); actions.pick({ kind: 'name', text: 'acme' })");
-    const places = async () => (await callsTo(page, 'search.show')).flatMap(([request]) => ((request as { query: { place: string | null } | null }).query === null ? [] : [(request as { query: { place: string | null } }).query.place]));
+    await act(
+      page,
+      "actions.openSlot('libraries'); actions.setPlace('libraries', 'contracts'); actions.pick({ kind: 'name', text: 'acme' })",
+    );
+    const places = async () =>
+      (await callsTo(page, 'search.show')).flatMap(([request]) =>
+        (request as { query: { place: string | null } | null }).query === null
+          ? []
+          : [(request as { query: { place: string | null } }).query.place],
+      );
     await expect.poll(places).toContain('contracts');
     await page.getByRole('button', { name: 'Search every library' }).click();
     await expect.poll(async () => (await places()).at(-1)).toBeNull();

@@ -3,10 +3,41 @@ import type { RowDetail, SearchRow } from '../../shared/payloads/rows';
 import { fileRow, recordRow } from '../test-support/row-fixtures';
 import { fittedHead, panelActions, panelShows, splitName } from './panel-rules';
 
-const detailOf = (row: SearchRow, more: Partial<RowDetail> = {}): RowDetail => ({ index: 0, nextKey: null, parents: [], place: 'read', pos: 0, previousKey: null, row, selected: false, version: 1, ...more });
+const detailOf = (row: SearchRow, more: Partial<RowDetail> = {}): RowDetail => ({
+  index: 0,
+  nextKey: null,
+  parents: [],
+  place: 'read',
+  pos: 0,
+  previousKey: null,
+  row,
+  selected: false,
+  version: 1,
+  ...more,
+});
 const folder = (id: string) => ({ id, name: id, objectName: 'ContentFolder', primary: false });
-const library = (more: Record<string, unknown> = {}) => ({ ...fileRow({ key: '069A', name: 'Plan' }), source: 'libraries', folderId: 'F1', folderPath: 'Sales', libraryId: 'L1', libraryName: 'Sales', ...more }) as unknown as SearchRow;
-const documentRow = { ...fileRow({ key: '015A', name: 'Logo' }), source: 'documents', folderId: 'D1', folderName: 'Public', contentType: 'image/png', developerName: 'Logo', isPublic: false, internalUseOnly: false, keywords: null, url: null } as unknown as SearchRow;
+const library = (more: Record<string, unknown> = {}) =>
+  ({
+    ...fileRow({ key: '069A', name: 'Plan' }),
+    source: 'libraries',
+    folderId: 'F1',
+    folderPath: 'Sales',
+    libraryId: 'L1',
+    libraryName: 'Sales',
+    ...more,
+  }) as unknown as SearchRow;
+const documentRow = {
+  ...fileRow({ key: '015A', name: 'Logo' }),
+  source: 'documents',
+  folderId: 'D1',
+  folderName: 'Public',
+  contentType: 'image/png',
+  developerName: 'Logo',
+  isPublic: false,
+  internalUseOnly: false,
+  keywords: null,
+  url: null,
+} as unknown as SearchRow;
 
 describe('splitName', () => {
   it.each<[string, string, [string, string] | null]>([
@@ -41,13 +72,52 @@ describe('fittedHead', () => {
 describe('panelActions', () => {
   const malicious = fileRow({ key: '069M', name: 'Bad', malwareScan: { scannedAt: 1, status: 'Malicious' } });
   it.each<[string, RowDetail, boolean, ReturnType<typeof panelActions>]>([
-    ['a record deletes its files and downloads nothing', detailOf(recordRow({ key: '001A', name: 'Acme' })), false, { download: null, move: null, remove: 'Delete files' }],
-    ['a file downloads and deletes', detailOf(fileRow({ key: '069A', name: 'Plan' })), false, { download: { refused: null }, move: null, remove: 'Delete' }],
-    ['a Malicious file refuses its download', detailOf(malicious), false, { download: { refused: "Salesforce marked this file Malicious, so it can't be downloaded." }, move: null, remove: 'Delete' }],
-    ['a library file outside the outline has no Move to', detailOf(library()), false, { download: { refused: null }, move: null, remove: 'Delete' }],
-    ['a library file in the outline moves from its folder', detailOf(library(), { parents: [folder('F1')] }), true, { download: { refused: null }, move: { kind: 'file', container: 'F1', libraryId: 'L1' }, remove: 'Delete' }],
-    ['a document moves with no library', detailOf(documentRow), true, { download: { refused: null }, move: { kind: 'file', container: 'D1', libraryId: null }, remove: 'Delete' }],
-    ['a file in two folders refuses the move', detailOf(library(), { parents: [folder('F1'), folder('F2')] }), true, { download: { refused: null }, move: { kind: 'refused', reason: 'This file is in 2 folders. Open the specific folder to move it from there.' }, remove: 'Delete' }],
+    [
+      'a record deletes its files and downloads nothing',
+      detailOf(recordRow({ key: '001A', name: 'Acme' })),
+      false,
+      { download: null, move: null, remove: 'Delete files' },
+    ],
+    [
+      'a file downloads and deletes',
+      detailOf(fileRow({ key: '069A', name: 'Plan' })),
+      false,
+      { download: { refused: null }, move: null, remove: 'Delete' },
+    ],
+    [
+      'a Malicious file refuses its download',
+      detailOf(malicious),
+      false,
+      { download: { refused: "Salesforce marked this file Malicious, so it can't be downloaded." }, move: null, remove: 'Delete' },
+    ],
+    [
+      'a library file outside the outline has no Move to',
+      detailOf(library()),
+      false,
+      { download: { refused: null }, move: null, remove: 'Delete' },
+    ],
+    [
+      'a library file in the outline moves from its folder',
+      detailOf(library(), { parents: [folder('F1')] }),
+      true,
+      { download: { refused: null }, move: { kind: 'file', container: 'F1', libraryId: 'L1' }, remove: 'Delete' },
+    ],
+    [
+      'a document moves with no library',
+      detailOf(documentRow),
+      true,
+      { download: { refused: null }, move: { kind: 'file', container: 'D1', libraryId: null }, remove: 'Delete' },
+    ],
+    [
+      'a file in two folders refuses the move',
+      detailOf(library(), { parents: [folder('F1'), folder('F2')] }),
+      true,
+      {
+        download: { refused: null },
+        move: { kind: 'refused', reason: 'This file is in 2 folders. Open the specific folder to move it from there.' },
+        remove: 'Delete',
+      },
+    ],
   ])('%s', (_, detail, outline, expected) => {
     expect(panelActions(detail, outline)).toEqual(expected);
   });
@@ -59,12 +129,32 @@ describe('panelShows', () => {
   const file = detailOf(fileRow({ key: '069F', name: 'F' }));
   const opened = { kind: 'record-file' as const, fileId: '069F', record: { key: 'R', name: 'Acme' } };
   it.each<[string, Parameters<typeof panelShows>, { noun: string | null; settled: boolean; shown: RowDetail | null }]>([
-    ['the asked row read', [{ key: 'A', shown: { kind: 'row', key: 'A' } }, 'files', a, null, false], { noun: 'file', settled: true, shown: a }],
-    ['the previous row still shown while the next is read', [{ key: 'B', shown: { kind: 'row', key: 'B' } }, 'files', a, null, false], { noun: 'file', settled: false, shown: a }],
-    ['a record on the Records tab', [{ key: 'R', shown: { kind: 'row', key: 'R' } }, 'records', record, null, false], { noun: 'record', settled: true, shown: record }],
-    ['a record file not read yet', [{ key: 'R', shown: opened }, 'records', record, null, false], { noun: null, settled: false, shown: null }],
+    [
+      'the asked row read',
+      [{ key: 'A', shown: { kind: 'row', key: 'A' } }, 'files', a, null, false],
+      { noun: 'file', settled: true, shown: a },
+    ],
+    [
+      'the previous row still shown while the next is read',
+      [{ key: 'B', shown: { kind: 'row', key: 'B' } }, 'files', a, null, false],
+      { noun: 'file', settled: false, shown: a },
+    ],
+    [
+      'a record on the Records tab',
+      [{ key: 'R', shown: { kind: 'row', key: 'R' } }, 'records', record, null, false],
+      { noun: 'record', settled: true, shown: record },
+    ],
+    [
+      'a record file not read yet',
+      [{ key: 'R', shown: opened }, 'records', record, null, false],
+      { noun: null, settled: false, shown: null },
+    ],
     ['a record file read', [{ key: 'R', shown: opened }, 'records', record, file, false], { noun: null, settled: true, shown: file }],
-    ['a record file that failed counts as settled', [{ key: 'R', shown: opened }, 'records', record, null, true], { noun: null, settled: true, shown: null }],
+    [
+      'a record file that failed counts as settled',
+      [{ key: 'R', shown: opened }, 'records', record, null, true],
+      { noun: null, settled: true, shown: null },
+    ],
   ])('%s', (_, args, expected) => {
     expect(panelShows(...args)).toMatchObject(expected);
   });

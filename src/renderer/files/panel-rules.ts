@@ -28,7 +28,11 @@ export function panelActions(detail: Pick<RowDetail, 'row' | 'parents'>, outline
     const reason = `This file is in ${formatCount(detail.parents.length)} folders. Open the specific folder to move it from there.`;
     return { download, move: { kind: 'refused', reason }, remove: 'Delete' };
   }
-  return { download, move: { kind: 'file', container: row.folderId, libraryId: row.source === 'libraries' ? row.libraryId : null }, remove: 'Delete' };
+  return {
+    download,
+    move: { kind: 'file', container: row.folderId, libraryId: row.source === 'libraries' ? row.libraryId : null },
+    remove: 'Delete',
+  };
 }
 
 export interface PanelView {
@@ -39,10 +43,22 @@ export interface PanelView {
 }
 
 /** What the panel titles and acts on: the detail last read, settled once it is the asked one. */
-export function panelShows(control: { key: string | null; shown: Shown | null }, slot: string, detail: RowDetail | null, file: RowDetail | null, failed: boolean): PanelView {
+export function panelShows(
+  control: { key: string | null; shown: Shown | null },
+  slot: string,
+  detail: RowDetail | null,
+  file: RowDetail | null,
+  failed: boolean,
+): PanelView {
   const shown = control.shown;
-  if (shown !== null && shown.kind === 'record-file') return { noun: null, opened: shown, settled: failed || file?.row.key === shown.fileId, shown: file };
-  return { noun: slot === 'records' ? 'record' : 'file', opened: null, settled: detail !== null && detail.row.key === control.key, shown: detail };
+  if (shown !== null && shown.kind === 'record-file')
+    return { noun: null, opened: shown, settled: failed || file?.row.key === shown.fileId, shown: file };
+  return {
+    noun: slot === 'records' ? 'record' : 'file',
+    opened: null,
+    settled: detail !== null && detail.row.key === control.key,
+    shown: detail,
+  };
 }
 
 export interface NameSplit {
@@ -72,7 +88,11 @@ export function splitName(name: string): NameSplit | null {
 }
 
 /** The start of a head that a clipped title may show: trailing blanks, dashes and underscores dropped. */
-export const headStart = (head: string, points: number): string => [...head].slice(0, points).join('').replace(/[\s\p{Pd}_]+$/u, '');
+export const headStart = (head: string, points: number): string =>
+  [...head]
+    .slice(0, points)
+    .join('')
+    .replace(/[\s\p{Pd}_]+$/u, '');
 
 /** The longest start of the head that, followed by "…", fits the room; `fits` measures one text. */
 export function fittedHead(head: string, room: number, width: (text: string) => number): { text: string; whole: boolean } {

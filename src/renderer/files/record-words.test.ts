@@ -9,7 +9,12 @@ describe('record words', () => {
     ['not on the object', kind({ available: false, total: null }), 'Not available on Opportunities', 'Files'],
     ['counted empty', kind({ total: 0 }), 'None', 'Files · 0'],
     ['not read in time', kind({ kind: 'notes', total: null }), 'Not read in time.', 'Notes'],
-    ['items but no total', kind({ items: [item(1), item(2)], total: null }), "Newest 2. Salesforce didn't count the total in time.", 'Files'],
+    [
+      'items but no total',
+      kind({ items: [item(1), item(2)], total: null }),
+      "Newest 2. Salesforce didn't count the total in time.",
+      'Files',
+    ],
     ['more than listed', kind({ kind: 'emails', items: [item(1)], total: 1_204 }), 'Newest 1 of 1,204 emails', 'Emails · 1,204'],
     ['all listed', kind({ items: [item(1)], total: 1 }), null, 'Files · 1'],
   ])('%s', (_name, contents, note, title) => {
@@ -24,7 +29,15 @@ describe('record words', () => {
   ])('subtitle of %s and %s', (label, owner, text) => expect(recordSubtitle(label, owner)).toBe(text));
 
   it('names blank items and the export button', () => {
-    expect([contentItemName('emails', { name: ' ' }), contentItemName('files', { name: '' }), contentItemName('notes', { name: 'Call' })]).toEqual(['(No subject)', 'Untitled', 'Call']);
-    expect([exportRecordLabel('Account'), exportRecordLabel(null), exportRecordLabel(' ')]).toEqual(['Export this Account', 'Export this record', 'Export this record']);
+    expect([
+      contentItemName('emails', { name: ' ' }),
+      contentItemName('files', { name: '' }),
+      contentItemName('notes', { name: 'Call' }),
+    ]).toEqual(['(No subject)', 'Untitled', 'Call']);
+    expect([exportRecordLabel('Account'), exportRecordLabel(null), exportRecordLabel(' ')]).toEqual([
+      'Export this Account',
+      'Export this record',
+      'Export this record',
+    ]);
   });
 });

@@ -35,9 +35,21 @@ function mapCache(): WindowCache & { entries: Map<string, unknown> } {
   };
 }
 
-const view = (runId: string, version: number, positions = 450, generation = 'slot\u00001'): RunView => ({ generation, more: false, positions, runId, version });
+const view = (runId: string, version: number, positions = 450, generation = 'slot\u00001'): RunView => ({
+  generation,
+  more: false,
+  positions,
+  runId,
+  version,
+});
 const windowOf = (runId: string, version: number, offset: number, rows: WindowRow[]): SearchWindow => ({ offset, rows, runId, version });
-const row = (pos: number, key = `k${pos}`, selected = false): WindowRow => ({ index: pos, kind: 'file', pos, row: fileRow({ key, name: key }), selected });
+const row = (pos: number, key = `k${pos}`, selected = false): WindowRow => ({
+  index: pos,
+  kind: 'file',
+  pos,
+  row: fileRow({ key, name: key }),
+  selected,
+});
 
 describe('pages and views', () => {
   it.each<[number, number, number[]]>([
@@ -58,11 +70,35 @@ describe('pages and views', () => {
 
   const start: Views = { latest: view('a', 1), shown: view('a', 1), heldSince: null };
   it.each<[string, Views, RunView | null, number, Views]>([
-    ['a new version of the same run shows at once', start, view('a', 2), 10, { latest: view('a', 2), shown: view('a', 2), heldSince: null }],
+    [
+      'a new version of the same run shows at once',
+      start,
+      view('a', 2),
+      10,
+      { latest: view('a', 2), shown: view('a', 2), heldSince: null },
+    ],
     ['a re-sort of the same lineage is held', start, view('b', 1), 10, { latest: view('b', 1), shown: view('a', 1), heldSince: 10 }],
-    ['a run of another lineage shows at once', start, view('c', 1, 450, 'slot\u00002'), 10, { latest: view('c', 1, 450, 'slot\u00002'), shown: view('c', 1, 450, 'slot\u00002'), heldSince: null }],
-    ['a second re-sort keeps the clock', { latest: view('b', 1), shown: view('a', 1), heldSince: 10 }, view('c', 1), 610, { latest: view('c', 1), shown: view('a', 1), heldSince: 10 }],
-    ['the first rows of a run show at once', { latest: view('a', 1, 0), shown: view('a', 1, 0), heldSince: null }, view('b', 1), 10, { latest: view('b', 1), shown: view('b', 1), heldSince: null }],
+    [
+      'a run of another lineage shows at once',
+      start,
+      view('c', 1, 450, 'slot\u00002'),
+      10,
+      { latest: view('c', 1, 450, 'slot\u00002'), shown: view('c', 1, 450, 'slot\u00002'), heldSince: null },
+    ],
+    [
+      'a second re-sort keeps the clock',
+      { latest: view('b', 1), shown: view('a', 1), heldSince: 10 },
+      view('c', 1),
+      610,
+      { latest: view('c', 1), shown: view('a', 1), heldSince: 10 },
+    ],
+    [
+      'the first rows of a run show at once',
+      { latest: view('a', 1, 0), shown: view('a', 1, 0), heldSince: null },
+      view('b', 1),
+      10,
+      { latest: view('b', 1), shown: view('b', 1), heldSince: null },
+    ],
   ])('%s', (_name, views, next, now, expected) => {
     expect(nextViews(views, next, now)).toEqual(expected);
   });
@@ -80,7 +116,9 @@ describe('pages and views', () => {
 describe('the rows drawn around the view', () => {
   const drawn = (startIndex: number, endIndex: number, count = 1_000_000, overscan = 12) => {
     const positions = steppedRange({ startIndex, endIndex, overscan, count });
-    return positions.length === 0 ? null : { first: positions[0], last: positions.at(-1), contiguous: positions.every((pos, i) => pos === positions[0]! + i) };
+    return positions.length === 0
+      ? null
+      : { first: positions[0], last: positions.at(-1), contiguous: positions.every((pos, i) => pos === positions[0]! + i) };
   };
 
   it.each([
@@ -122,11 +160,18 @@ describe('the cache', () => {
 
   it('raises a refusal as a read error and a rejected call as the unexpected failure', async () => {
     const cache = mapCache();
-    const gone = windowQuery(cache, async () => fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }), { runId: 'r', version: 1 }, 0).queryFn();
+    const gone = windowQuery(
+      cache,
+      async () => fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }),
+      { runId: 'r', version: 1 },
+      0,
+    ).queryFn();
     await expect(gone).rejects.toMatchObject({ name: 'WindowReadError', message: 'This search is no longer available. Search again.' });
     const error = await gone.catch((e: unknown) => e);
     expect(isGoneRead(error)).toBe(true);
-    const broken = await windowQuery(cache, () => Promise.reject(new Error('bridge')), { runId: 'r', version: 1 }, 0).queryFn().catch((e: unknown) => e);
+    const broken = await windowQuery(cache, () => Promise.reject(new Error('bridge')), { runId: 'r', version: 1 }, 0)
+      .queryFn()
+      .catch((e: unknown) => e);
     expect(broken).toBeInstanceOf(WindowReadError);
     expect(isGoneRead(broken)).toBe(false);
     expect((broken as WindowReadError).error.category).toBe('unknown');
@@ -140,14 +185,31 @@ describe('the cache', () => {
   ])('finds a row: %s', (_name, cached, version, found) => {
     const cache = mapCache();
     for (const [v, page] of cached.pages ?? []) cache.set(pageKey('r', v, page), windowOf('r', v, 0, [row(0), row(1, `v${v}`)]));
-    if (cached.latest !== undefined) cache.set(latestKey('r', 0), { version: cached.latest, window: windowOf('r', cached.latest, 0, [row(0), row(1, `v${cached.latest}`)]) });
+    if (cached.latest !== undefined)
+      cache.set(latestKey('r', 0), {
+        version: cached.latest,
+        window: windowOf('r', cached.latest, 0, [row(0), row(1, `v${cached.latest}`)]),
+      });
     const at = cachedRow(cache, { runId: 'r', version }, 1);
     expect(at?.row.kind === 'file' ? at.row.row.key : null).toBe(found);
   });
 
   it('names the selected record of the page read at the highest version', () => {
     const cache = mapCache();
-    const record = (name: string): WindowRow => ({ index: 0, kind: 'file', pos: 0, row: { ...fileRow({ key: '001000000000001AAA', name }), source: 'records', holds: [], objectName: 'Account', ownerName: null, richText: [] } as never, selected: true });
+    const record = (name: string): WindowRow => ({
+      index: 0,
+      kind: 'file',
+      pos: 0,
+      row: {
+        ...fileRow({ key: '001000000000001AAA', name }),
+        source: 'records',
+        holds: [],
+        objectName: 'Account',
+        ownerName: null,
+        richText: [],
+      } as never,
+      selected: true,
+    });
     cache.set(latestKey('r', 0), { version: 3, window: windowOf('r', 3, 0, [row(0), record('Acme')]) });
     cache.set(latestKey('r', 4), { version: 9, window: windowOf('r', 9, 800, [record('Globex')]) });
     expect(selectedRecordName(cache, 'r')).toBe('Globex');
@@ -164,7 +226,10 @@ describe('the scroll anchor', () => {
   const items = [2, 3, 4, 5].map((index) => ({ index, start: 30 + index * 32, end: 30 + (index + 1) * 32 }));
 
   it('takes the first file row below the header, passing over headings, placeholders and rows above', () => {
-    expect(scrollAnchor(items, 30 + 2 * 32 + 40, (index) => rows.get(index) ?? null)).toEqual({ key: 'first-file', offset: 30 + 4 * 32 - (30 + 2 * 32 + 40) });
+    expect(scrollAnchor(items, 30 + 2 * 32 + 40, (index) => rows.get(index) ?? null)).toEqual({
+      key: 'first-file',
+      offset: 30 + 4 * 32 - (30 + 2 * 32 + 40),
+    });
     expect(scrollAnchor(items, 0, () => null)).toBeNull();
   });
 

@@ -22,7 +22,8 @@ export class WindowReadError extends Error {
   }
 }
 
-export const isGoneRead = (error: unknown): boolean => error instanceof WindowReadError && (error.error.code === 'SEARCH_GONE' || error.error.code === 'RUN_REPLACED');
+export const isGoneRead = (error: unknown): boolean =>
+  error instanceof WindowReadError && (error.error.code === 'SEARCH_GONE' || error.error.code === 'RUN_REPLACED');
 
 export interface RunView {
   generation: string;
@@ -51,17 +52,21 @@ export interface Views {
 export const sameView = (a: RunView | null, b: RunView | null): boolean =>
   a === b || (a !== null && b !== null && a.runId === b.runId && a.version === b.version && a.positions === b.positions);
 
-export const movesPositions = (shown: RunView, next: RunView): boolean => shown.generation === next.generation && shown.runId !== next.runId && shown.positions > 0;
+export const movesPositions = (shown: RunView, next: RunView): boolean =>
+  shown.generation === next.generation && shown.runId !== next.runId && shown.positions > 0;
 
 export function nextViews(views: Views, view: RunView | null, now: number): Views {
   if (sameView(views.latest, view)) return views;
-  if (views.shown !== null && view !== null && movesPositions(views.shown, view)) return { shown: views.shown, latest: view, heldSince: views.heldSince ?? now };
+  if (views.shown !== null && view !== null && movesPositions(views.shown, view))
+    return { shown: views.shown, latest: view, heldSince: views.heldSince ?? now };
   return { latest: view, shown: view, heldSince: null };
 }
 
-export const releaseViews = (views: Views, target: RunView): Views => (views.latest === target ? { latest: target, shown: target, heldSince: null } : views);
+export const releaseViews = (views: Views, target: RunView): Views =>
+  views.latest === target ? { latest: target, shown: target, heldSince: null } : views;
 
-export const holdLeft = (views: Views, now: number): number => (views.heldSince === null ? 0 : Math.max(0, HOLD_MS - (now - views.heldSince)));
+export const holdLeft = (views: Views, now: number): number =>
+  views.heldSince === null ? 0 : Math.max(0, HOLD_MS - (now - views.heldSince));
 
 export interface DrawnItem {
   index: number;
@@ -83,7 +88,8 @@ export function scrollAnchor(items: readonly DrawnItem[], top: number, rowAt: (i
   return null;
 }
 
-export const anchoredScrollTop = (anchor: ScrollAnchor, pos: number, rowHeight: number): number => Math.max(0, pos * rowHeight - anchor.offset);
+export const anchoredScrollTop = (anchor: ScrollAnchor, pos: number, rowHeight: number): number =>
+  Math.max(0, pos * rowHeight - anchor.offset);
 
 /** How many rows the drawn rows step by as the list scrolls. */
 export const DRAW_STEP = 8;
@@ -93,7 +99,17 @@ export const DRAW_STEP = 8;
  * a scroll changes what is drawn once every few rows, not at each row, and rows in view are always
  * drawn.
  */
-export function steppedRange({ startIndex, endIndex, overscan, count }: { startIndex: number; endIndex: number; overscan: number; count: number }): number[] {
+export function steppedRange({
+  startIndex,
+  endIndex,
+  overscan,
+  count,
+}: {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}): number[] {
   if (count === 0 || endIndex < startIndex) return [];
   // Both ends move with the first row in view; the rows in view, give or take a partly shown one,
   // are rounded up to whole steps so the far end doesn't step on its own.
@@ -137,7 +153,8 @@ export const pageKey = (runId: string, version: number, page: number) => ['searc
 export const latestKey = (runId: string, page: number) => ['search-window', runId, 'latest', page] as const;
 export const placeKey = (runId: string, key: string) => ['search-window', runId, 'place', key] as const;
 export const rowKey = (runId: string, key: string, version: number) => ['search-window', runId, 'row', key, version] as const;
-export const recordFileKey = (runId: string, recordKey: string, fileId: string) => ['search-window', runId, 'record-file', recordKey, fileId] as const;
+export const recordFileKey = (runId: string, recordKey: string, fileId: string) =>
+  ['search-window', runId, 'record-file', recordKey, fileId] as const;
 
 export function cachedRow(cache: WindowCache, view: Pick<RunView, 'runId' | 'version'> | null, pos: number): CachedRow | null {
   if (view === null || pos < 0) return null;
@@ -166,15 +183,23 @@ async function valueOf<T>(call: () => Promise<Result<T>>): Promise<T> {
 
 const kept = { staleTime: Infinity, gcTime: UNSEEN_MS, retry: false } as const;
 
-export function windowQuery(cache: WindowCache, read: (request: WindowRequest) => Promise<Result<SearchWindow>>, view: Pick<RunView, 'runId' | 'version'>, page: number) {
+export function windowQuery(
+  cache: WindowCache,
+  read: (request: WindowRequest) => Promise<Result<SearchWindow>>,
+  view: Pick<RunView, 'runId' | 'version'>,
+  page: number,
+) {
   return {
     ...kept,
     queryKey: pageKey(view.runId, view.version, page),
     queryFn: async (): Promise<SearchWindow> => {
-      const reply = await valueOf(() => read({ limit: WINDOW_SIZE, offset: page * WINDOW_SIZE, runId: view.runId as never, version: view.version }));
+      const reply = await valueOf(() =>
+        read({ limit: WINDOW_SIZE, offset: page * WINDOW_SIZE, runId: view.runId as never, version: view.version }),
+      );
       const latest = cache.get<LatestRead>(latestKey(view.runId, page));
       // Replies can arrive out of order: the latest read only moves forward.
-      if (latest === undefined || latest.version <= reply.version) cache.set(latestKey(view.runId, page), { version: reply.version, window: reply } satisfies LatestRead);
+      if (latest === undefined || latest.version <= reply.version)
+        cache.set(latestKey(view.runId, page), { version: reply.version, window: reply } satisfies LatestRead);
       return reply;
     },
   };
@@ -183,17 +208,26 @@ export function windowQuery(cache: WindowCache, read: (request: WindowRequest) =
 export type RowRead = (runId: string, key: string) => Promise<Result<RowDetail>>;
 
 export function rowPlaceQuery(read: RowRead, runId: string, key: string) {
-  return { ...kept, queryKey: placeKey(runId, key), queryFn: async () => {
-    const detail = await valueOf(() => read(runId, key));
-    return detail.place === 'read' ? detail.pos : null;
-  } };
+  return {
+    ...kept,
+    queryKey: placeKey(runId, key),
+    queryFn: async () => {
+      const detail = await valueOf(() => read(runId, key));
+      return detail.place === 'read' ? detail.pos : null;
+    },
+  };
 }
 
 export function rowQuery(read: RowRead, runId: string, key: string, version: number) {
   return { ...kept, queryKey: rowKey(runId, key, version), queryFn: () => valueOf(() => read(runId, key)) };
 }
 
-export function recordFileQuery(read: (runId: string, recordKey: string, fileId: string) => Promise<Result<RowDetail>>, runId: string, recordKey: string, fileId: string) {
+export function recordFileQuery(
+  read: (runId: string, recordKey: string, fileId: string) => Promise<Result<RowDetail>>,
+  runId: string,
+  recordKey: string,
+  fileId: string,
+) {
   return {
     ...kept,
     queryKey: recordFileKey(runId, recordKey, fileId),
@@ -210,7 +244,12 @@ export class ContentsReadError extends Error {
   }
 }
 
-export function recordContentsQuery(read: (runId: string, key: string) => Promise<Result<RecordContents>>, runId: string, key: string, forgotten: number) {
+export function recordContentsQuery(
+  read: (runId: string, key: string) => Promise<Result<RecordContents>>,
+  runId: string,
+  key: string,
+  forgotten: number,
+) {
   return {
     ...kept,
     queryKey: ['record-contents', runId, key, forgotten] as const,
@@ -227,7 +266,8 @@ export function selectedRecordName(cache: WindowCache, runId: string): string | 
   for (const latest of cache.all<LatestRead>(['search-window', runId, 'latest'])) {
     if (latest === undefined) continue;
     const found = latest.window.rows.find((row) => row.kind === 'file' && row.selected && row.row.source === 'records');
-    if (found?.kind === 'file' && (best === null || latest.version > best.version)) best = { version: latest.version, name: found.row.name };
+    if (found?.kind === 'file' && (best === null || latest.version > best.version))
+      best = { version: latest.version, name: found.row.name };
   }
   return best?.name ?? null;
 }

@@ -51,7 +51,12 @@ export function resultsAreaOf(inputs: AreaInputs): ResultsArea {
   if (org.status.kind === 'error') return { kind: 'errored-org' };
   const scoped = isScopedSlot(slot);
   if (scoped && scope === null) return { kind: 'starting-points' };
-  if (slot === 'attachments' && scope !== null && inputs.attachmentObjects !== null && !inputs.attachmentObjects.some((name) => name.toLowerCase() === scope.toLowerCase())) {
+  if (
+    slot === 'attachments' &&
+    scope !== null &&
+    inputs.attachmentObjects !== null &&
+    !inputs.attachmentObjects.some((name) => name.toLowerCase() === scope.toLowerCase())
+  ) {
     return { kind: 'not-related' };
   }
   if (inputs.searchError !== null) return { kind: 'cant-run', message: inputs.searchError.message };

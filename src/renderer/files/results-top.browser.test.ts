@@ -15,7 +15,13 @@ import { CUT_FLOOR } from './header-cuts';
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/files/', import.meta.url).pathname;
 
 // The simulated org's Accounts: 181 records, 150 of them with 1,615 files and 25 with 332 attachments.
-const kind = (name: string, records: number, items: number) => ({ kind: name, records: known(records), items: known(items), bytes: null, links: null });
+const kind = (name: string, records: number, items: number) => ({
+  kind: name,
+  records: known(records),
+  items: known(items),
+  bytes: null,
+  links: null,
+});
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
   cliOrgs: [],
@@ -57,7 +63,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       ([at, kind]) => {
         const carried = new DataTransfer();
         carried.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
-        document.querySelector(at!)!.dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
+        document
+          .querySelector(at!)!
+          .dispatchEvent(new DragEvent(kind!, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
       },
       [selector, type],
     );
@@ -66,7 +74,8 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
   const cutsOf = (band: Locator) =>
     band.locator('.files-header-line').evaluate((line) => {
       const cuts: Record<string, number | null | string> = {};
-      for (const part of line.querySelectorAll<HTMLElement>('[data-cut]')) cuts[part.dataset.cut!] = part.style.maxWidth === '' ? null : parseFloat(part.style.maxWidth);
+      for (const part of line.querySelectorAll<HTMLElement>('[data-cut]'))
+        cuts[part.dataset.cut!] = part.style.maxWidth === '' ? null : parseFloat(part.style.maxWidth);
       const totals = line.querySelector<HTMLElement>('[data-cut="totals"]');
       if (totals !== null) {
         const box = totals.getBoundingClientRect();
@@ -78,11 +87,16 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     });
   // Settled once the line fits, or every part is down to its least and nothing more can give.
   const settled = (band: Locator) =>
-    band.locator('.files-header-line').evaluate(
-      (element, floor) =>
-        element.scrollWidth <= element.clientWidth + 1 || [...element.querySelectorAll<HTMLElement>('[data-cut]')].every((part) => parseFloat(part.style.maxWidth) === (part.dataset.cut === 'totals' ? 0 : floor)),
-      CUT_FLOOR,
-    );
+    band
+      .locator('.files-header-line')
+      .evaluate(
+        (element, floor) =>
+          element.scrollWidth <= element.clientWidth + 1 ||
+          [...element.querySelectorAll<HTMLElement>('[data-cut]')].every(
+            (part) => parseFloat(part.style.maxWidth) === (part.dataset.cut === 'totals' ? 0 : floor),
+          ),
+        CUT_FLOOR,
+      );
   // Narrows the header's band to a width and waits for its cuts to settle.
   const cutsAt = async (page: Page, width: number) => {
     const band = header(page);
@@ -102,19 +116,29 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(seen.at(-1)).toEqual({ choice: expect.any(Number), totals: 0, count: 'dropped', text });
     expect(seen.filter((cuts) => cuts.choice !== null).every((cuts) => cuts.totals === 0)).toBe(true);
   };
-  const lastShown = async (page: Page) => (await callsTo(page, 'search.show')).map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null }).at(-1)?.query;
+  const lastShown = async (page: Page) =>
+    (await callsTo(page, 'search.show'))
+      .map(([request]) => request as { query: { presence: string | null; sort: { columnId: string; direction: string } } | null })
+      .at(-1)?.query;
 
   it('counts records by what they hold, and the bar names them by the object’s own singular', { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     await header(page).getByText('150', { exact: true }).waitFor();
     await expect.poll(() => header(page).innerText()).toMatch(/150 with files · 25 with attachments/);
-    expect(await header(page).locator('[title]').first().getAttribute('title')).toBe('181 Accounts · 150 with files, 25 with attachments · 1,615 files, 332 attachments');
+    expect(await header(page).locator('[title]').first().getAttribute('title')).toBe(
+      '181 Accounts · 150 with files, 25 with attachments · 1,615 files, 332 attachments',
+    );
     const tabs = page.getByRole('tablist', { name: 'Show' });
-    await expect.poll(() => tabs.getByRole('tab').allInnerTexts()).toEqual([expect.stringMatching(/Accounts\s*181/), expect.stringMatching(/Files and attachments\s*1,947/)]);
+    await expect
+      .poll(() => tabs.getByRole('tab').allInnerTexts())
+      .toEqual([expect.stringMatching(/Accounts\s*181/), expect.stringMatching(/Files and attachments\s*1,947/)]);
     const exportMatching = header(page).getByRole('button', { name: 'Export matching records' });
     await exportMatching.waitFor();
 
-    await page.getByRole('checkbox', { name: /^Select Account/ }).first().click();
+    await page
+      .getByRole('checkbox', { name: /^Select Account/ })
+      .first()
+      .click();
     await bar(page).getByText('1 Account selected').waitFor();
     expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['Select all 181', 'Clear', 'Upload files', 'Delete', 'Export']);
     await exportMatching.waitFor({ state: 'detached' });
@@ -137,7 +161,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')", true);
     await header(page).getByText('150', { exact: true }).waitFor();
 
-    await header(page).getByRole('button', { name: /Showing/ }).focus();
+    await header(page)
+      .getByRole('button', { name: /Showing/ })
+      .focus();
     await page.keyboard.press('Enter');
     const showing = page.getByRole('dialog', { name: 'Which Accounts to show' });
     await showing.getByText('All 181 Accounts').waitFor();
@@ -148,7 +174,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await showing.waitFor({ state: 'detached' });
     await expect.poll(async () => (await lastShown(page))?.presence).toBe('with');
 
-    await header(page).getByRole('button', { name: /^Sort: Modified ↓/ }).focus();
+    await header(page)
+      .getByRole('button', { name: /^Sort: Modified ↓/ })
+      .focus();
     await page.keyboard.press('Enter');
     const menu = page.getByRole('menu');
     await menu.getByRole('menuitem', { name: 'Name, A to Z' }).waitFor();
@@ -171,7 +199,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await columns.waitFor({ state: 'detached' });
   });
 
-  it('says nothing of the last run while the search can’t run, and keeps the Showing control that leads out', { timeout: 60_000 }, async () => {
+  it('says nothing of the last run while the search can’t run, and keeps the Showing control that leads out', {
+    timeout: 60_000,
+  }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     await header(page).getByText('150', { exact: true }).waitFor();
     await act(page, "actions.setPresence('with'); actions.setKinds([])");
@@ -182,7 +212,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await violations(page, NAMED_APART)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}records-header-cant-run.png` });
 
-    await header(page).getByRole('button', { name: /Showing/ }).click();
+    await header(page)
+      .getByRole('button', { name: /Showing/ })
+      .click();
     const showing = page.getByRole('dialog', { name: 'Which Accounts to show' });
     await showing.getByText('All Accounts', { exact: true }).click();
     await page.getByRole('heading', { name: "This search can't run" }).waitFor({ state: 'detached' });
@@ -190,7 +222,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await header(page).getByText('150', { exact: true }).waitFor();
   });
 
-  it('turns into a drop view while files are dragged in, naming the one selected record, and takes a drop', { timeout: 60_000 }, async () => {
+  it('turns into a drop view while files are dragged in, naming the one selected record, and takes a drop', {
+    timeout: 60_000,
+  }, async () => {
     const page = await open("actions.openSlot('records'); actions.setObject('Account')");
     const first = page.getByRole('checkbox', { name: /^Select Account/ }).first();
     const name = ((await first.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
@@ -214,7 +248,10 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
 
   // Twelve of 1,234 Accounts selected on the Records tab: the bar the narrowing steps are told by.
   const twelveOf1234 = async (reduced = false) => {
-    const page = await harness.open({ ...scenario(), search: { ...scenario().search!, totals: { ...scenario().search!.totals, files: known(1_234) } } }, '#/files');
+    const page = await harness.open(
+      { ...scenario(), search: { ...scenario().search!, totals: { ...scenario().search!.totals, files: known(1_234) } } },
+      '#/files',
+    );
     page.setDefaultTimeout(10_000);
     if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
     await until(page, 'state.orgUserKey !== null');
@@ -225,12 +262,16 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await bar(page).getByText('12 Accounts selected').waitFor();
     return page;
   };
-  const slotKey = (page: Page) => page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey as string);
+  const slotKey = (page: Page) =>
+    page.evaluate(() => (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey as string);
   const publish = (page: Page, launch: object | null) =>
-    page.evaluate(async ([given]) => {
-      const key = (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey;
-      await (globalThis as any).korvaneBarLaunch.publish(given === null ? null : { slotKey: key, launch: given });
-    }, [launch] as const);
+    page.evaluate(
+      async ([given]) => {
+        const key = (globalThis as any).korvaneSearch.store.getState().slots.records.frame.slotKey;
+        await (globalThis as any).korvaneBarLaunch.publish(given === null ? null : { slotKey: key, launch: given });
+      },
+      [launch] as const,
+    );
   // Follows the bar's drop each frame until it is gone: how far it travelled and whether it faded.
   const watchLeave = (page: Page) =>
     page.evaluate(
@@ -250,7 +291,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
         }),
     );
 
-  it('marks a launch from its selection: the busy button, an inert bar under a delete, and the sinking hand-off', { timeout: 60_000 }, async () => {
+  it('marks a launch from its selection: the busy button, an inert bar under a delete, and the sinking hand-off', {
+    timeout: 60_000,
+  }, async () => {
     const page = await twelveOf1234();
     expect(await slotKey(page)).not.toBe('');
     const exportButton = bar(page).getByRole('button', { name: 'Export' });
@@ -276,7 +319,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await page.locator('[data-selection-bar]').evaluate((element) => element.hasAttribute('inert'))).toBe(true);
     const clear = await bar(page).getByRole('button', { name: 'Clear' }).boundingBox();
     await page.mouse.click(clear!.x + clear!.width / 2, clear!.y + clear!.height / 2);
-    await bar(page).getByRole('button', { name: 'Clear' }).evaluate((element) => (element as HTMLElement).focus());
+    await bar(page)
+      .getByRole('button', { name: 'Clear' })
+      .evaluate((element) => (element as HTMLElement).focus());
     expect(await page.evaluate(() => document.activeElement?.closest('[data-selection-bar]') === null)).toBe(true);
     expect((await callsTo(page, 'search.select')).map(([, op]) => (op as { kind: string }).kind)).toEqual(['toggle', 'draw']);
 
@@ -324,7 +369,11 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     const strip = page.locator('.files-bar-strip');
     const forms = async () => {
       const buttons = bar(page).getByRole('button');
-      return { step: await page.locator('[data-selection-bar]').getAttribute('data-step'), names: await buttons.evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim())), texts: (await buttons.allInnerTexts()).map((text) => text.trim()) };
+      return {
+        step: await page.locator('[data-selection-bar]').getAttribute('data-step'),
+        names: await buttons.evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim())),
+        texts: (await buttons.allInnerTexts()).map((text) => text.trim()),
+      };
     };
     const at = async (width: number) => {
       await strip.evaluate((element, px) => Object.assign((element as HTMLElement).style, { right: 'auto', width: `${px}px` }), width);
@@ -345,7 +394,9 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.screenshot({ path: `${SHOTS}results-header-narrow-light.png` });
   });
 
-  it('says on the Files tab what it shows, offers no export of matching records, and cuts the choice after the totals', { timeout: 60_000 }, async () => {
+  it('says on the Files tab what it shows, offers no export of matching records, and cuts the choice after the totals', {
+    timeout: 60_000,
+  }, async () => {
     const page = await open("actions.openSlot('files'); actions.setObject('Account')");
     await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
     const showing = header(page).getByRole('button', { name: /^Showing / });
@@ -362,13 +413,19 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.screenshot({ path: `${SHOTS}files-header-narrow-light.png` });
   });
 
-  it('in a 900-pixel window with the details panel open, drops the totals whole rather than cut into their count', { timeout: 60_000 }, async () => {
+  it('in a 900-pixel window with the details panel open, drops the totals whole rather than cut into their count', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario(), '#/files', { width: 900, height: 820 });
     page.setDefaultTimeout(10_000);
     await until(page, 'state.orgUserKey !== null');
     await act(page, "actions.openSlot('files'); actions.setObject('Account')");
     await until(page, "state.slots.files.frame?.showing?.phase.kind === 'complete'");
-    await page.getByRole('grid', { name: 'Results' }).getByRole('row').nth(1).click({ position: { x: 120, y: 12 } });
+    await page
+      .getByRole('grid', { name: 'Results' })
+      .getByRole('row')
+      .nth(1)
+      .click({ position: { x: 120, y: 12 } });
     await page.getByRole('complementary', { name: 'File details' }).waitFor();
     const band = header(page);
     const line = band.locator('.files-header-line');
@@ -386,8 +443,20 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       const store = (globalThis as any).korvaneSearch.store;
       const { slots } = store.getState();
       const frame = slots.files.frame;
-      const error = { category: 'network', code: 'X', detail: null, isTransient: true, message: 'Salesforce did not answer.', status: null };
-      store.setState({ slots: { ...slots, files: { ...slots.files, frame: { ...frame, pending: { ...frame.showing, runId: 'newer', phase: { kind: 'failed', error } } } } } });
+      const error = {
+        category: 'network',
+        code: 'X',
+        detail: null,
+        isTransient: true,
+        message: 'Salesforce did not answer.',
+        status: null,
+      };
+      store.setState({
+        slots: {
+          ...slots,
+          files: { ...slots.files, frame: { ...frame, pending: { ...frame.showing, runId: 'newer', phase: { kind: 'failed', error } } } },
+        },
+      });
     });
     await band.getByText('Previous search').waitFor();
     await expect.poll(() => cutsOf(band)).toMatchObject({ count: 'dropped', totals: 0 });
@@ -406,9 +475,15 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
       const { slots, slot } = store.getState();
       store.setState({ slots: { ...slots, [slot]: { ...slots[slot], selectionNote: { kind: 'refused', message: text } } } });
     }, message);
-  const focused = (page: Page) => page.evaluate(() => [document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName, document.activeElement?.textContent?.trim().slice(0, 40)]);
+  const focused = (page: Page) =>
+    page.evaluate(() => [
+      document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName,
+      document.activeElement?.textContent?.trim().slice(0, 40),
+    ]);
 
-  it('hands the focus to the list when the selection note is dismissed by keyboard, or to the next control when no list shows', { timeout: 60_000 }, async () => {
+  it('hands the focus to the list when the selection note is dismissed by keyboard, or to the next control when no list shows', {
+    timeout: 60_000,
+  }, async () => {
     const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
     await page.getByRole('grid', { name: 'Results' }).getByRole('row').nth(1).waitFor();
     for (const key of ['Enter', ' ']) {
@@ -433,7 +508,7 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     expect(await empty.evaluate(() => document.activeElement?.closest('.files-column') !== null)).toBe(true);
   });
 
-  it('hands the focus on to a newer run\'s list when it replaces the list that held it', { timeout: 60_000 }, async () => {
+  it("hands the focus on to a newer run's list when it replaces the list that held it", { timeout: 60_000 }, async () => {
     const page = await open("actions.openSlot('libraries'); actions.setGrouping('list')");
     const grid = page.getByRole('grid', { name: 'Results' });
     await grid.getByRole('row').nth(1).waitFor();
@@ -508,9 +583,18 @@ describe.skipIf(testChromium === null)('the top of the Files screen', () => {
     await page.getByText('Upload as static resources').waitFor({ state: 'detached' });
 
     await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
-    await page.getByRole('checkbox', { name: /^Select Report/ }).first().click();
+    await page
+      .getByRole('checkbox', { name: /^Select Report/ })
+      .first()
+      .click();
     await bar(page).getByText('1 attachment selected').waitFor();
-    expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['Select all 181', 'Clear', 'Convert to Files', 'Delete', 'Export']);
+    expect(await bar(page).getByRole('button').allInnerTexts()).toEqual([
+      'Select all 181',
+      'Clear',
+      'Convert to Files',
+      'Delete',
+      'Export',
+    ]);
     await bar(page).getByRole('button', { name: 'Convert to Files' }).click();
     await page.getByRole('dialog', { name: 'Convert attachments to Files' }).waitFor();
   });

@@ -4,4 +4,6 @@ import { takesTestHooks } from '../state/bridge';
 
 type Counting = { korvaneRowDraws?: string[] };
 
-export const countRowDraw: (key: string) => void = takesTestHooks ? (key) => void (globalThis as Counting).korvaneRowDraws?.push(key) : () => undefined;
+export const countRowDraw: (key: string) => void = takesTestHooks
+  ? (key) => void (globalThis as Counting).korvaneRowDraws?.push(key)
+  : () => undefined;

@@ -20,11 +20,19 @@ export type LibraryIndex = Pick<OutlineIndex, 'view'> | null;
  * The verdict of a file row. `uploadable` is the org's list of objects that take files, or none
  * while it is read; `plural` names the row's object for the refusal.
  */
-export function rowVerdict(slot: SearchSlot, row: SearchRow, uploadable: readonly string[] | null, plural: string, libraries: LibraryIndex = null): Verdict | null {
+export function rowVerdict(
+  slot: SearchSlot,
+  row: SearchRow,
+  uploadable: readonly string[] | null,
+  plural: string,
+  libraries: LibraryIndex = null,
+): Verdict | null {
   switch (row.source) {
     case 'records': {
       if (slot !== 'records') return null;
-      const refused = uploadable !== null && (row.objectName === 'EmailMessage' || !uploadable.some((name) => name.toLowerCase() === row.objectName.toLowerCase()));
+      const refused =
+        uploadable !== null &&
+        (row.objectName === 'EmailMessage' || !uploadable.some((name) => name.toLowerCase() === row.objectName.toLowerCase()));
       if (refused) return { kind: 'refuses', chipSays: `${plural} don't support files` };
       return takes({ kind: 'record', name: row.name, objectName: row.objectName, recordId: row.key }, row.name);
     }
@@ -50,14 +58,29 @@ export function headerVerdict(header: Pick<GroupHeader, 'key' | 'kind'>, librari
 }
 
 /** A paste goes to the active row; on the Records tab with no record to take it, it says so. */
-export function pasteVerdict(slot: SearchSlot, active: SearchRow | null, uploadable: readonly string[] | null, plural: string, libraries: LibraryIndex = null): Verdict | null {
-  const verdict = active === null || active.source === 'files' || active.source === 'attachments' ? null : rowVerdict(slot, active, uploadable, plural, libraries);
+export function pasteVerdict(
+  slot: SearchSlot,
+  active: SearchRow | null,
+  uploadable: readonly string[] | null,
+  plural: string,
+  libraries: LibraryIndex = null,
+): Verdict | null {
+  const verdict =
+    active === null || active.source === 'files' || active.source === 'attachments'
+      ? null
+      : rowVerdict(slot, active, uploadable, plural, libraries);
   if (verdict === null && slot === 'records') return { kind: 'refuses', chipSays: PASTE_ON_RECORD };
   return verdict;
 }
 
 /** The verdict of files dropped or pasted onto the panel, or none when the panel shows no record. */
-export function recordDropVerdict(slot: SearchSlot, row: SearchRow | null, reading: boolean, uploadable: readonly string[] | null, plural: string): Verdict | null {
+export function recordDropVerdict(
+  slot: SearchSlot,
+  row: SearchRow | null,
+  reading: boolean,
+  uploadable: readonly string[] | null,
+  plural: string,
+): Verdict | null {
   if (slot !== 'records' || row === null || row.source !== 'records') return null;
   if (reading) return { kind: 'refuses', chipSays: RELOAD_TO_DROP };
   const verdict = rowVerdict(slot, row, uploadable, plural);

@@ -13,7 +13,13 @@ describe('delete asks', () => {
     ['libraries', 1, { many: 'files', one: 'file' }, '1 file selected', 'Delete 1 file', true],
     ['static-resources', 2_400, { many: 'files', one: 'file' }, '2,400 files selected', 'Delete 2,400 files', false],
   ])('the %s selection of %s', (slot, count, nouns, named, title, bin) => {
-    expect(selectionDeleteAsk(slot, 'Acme', run, count, nouns)).toMatchObject({ from: { kind: 'selection', runId: run }, named, title, recycleBin: bin, records: slot === 'records' });
+    expect(selectionDeleteAsk(slot, 'Acme', run, count, nouns)).toMatchObject({
+      from: { kind: 'selection', runId: run },
+      named,
+      title,
+      recycleBin: bin,
+      records: slot === 'records',
+    });
   });
 
   it.each<[SearchSlot, boolean, string, boolean]>([
@@ -21,6 +27,11 @@ describe('delete asks', () => {
     ['records', false, 'Delete “Acme Corp”', true],
     ['static-resources', false, 'Delete “Acme Corp”', false],
   ])('a %s row (record: %s)', (slot, records, title, bin) => {
-    expect(rowDeleteAsk(slot, 'Acme', { key: '001', runId: run, name: 'Acme Corp', records })).toMatchObject({ title, recycleBin: bin, records, from: { kind: 'row', key: '001', through: null } });
+    expect(rowDeleteAsk(slot, 'Acme', { key: '001', runId: run, name: 'Acme Corp', records })).toMatchObject({
+      title,
+      recycleBin: bin,
+      records,
+      from: { kind: 'row', key: '001', through: null },
+    });
   });
 });

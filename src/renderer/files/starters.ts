@@ -14,8 +14,11 @@ export interface DeleteAsk {
   title: string;
 }
 
-
-export function rowDeleteAsk(slot: SearchSlot, orgLabel: string, row: { key: string; runId: string; name: string; records: boolean; through?: string | null }): DeleteAsk {
+export function rowDeleteAsk(
+  slot: SearchSlot,
+  orgLabel: string,
+  row: { key: string; runId: string; name: string; records: boolean; through?: string | null },
+): DeleteAsk {
   return {
     from: { kind: 'row', key: row.key, runId: row.runId, through: row.through ?? null },
     named: row.name,
@@ -27,11 +30,16 @@ export function rowDeleteAsk(slot: SearchSlot, orgLabel: string, row: { key: str
   };
 }
 
-export function selectionDeleteAsk(slot: SearchSlot, orgLabel: string, runId: string, count: number | null, nouns: { many: string; one: string }): DeleteAsk {
+export function selectionDeleteAsk(
+  slot: SearchSlot,
+  orgLabel: string,
+  runId: string,
+  count: number | null,
+  nouns: { many: string; one: string },
+): DeleteAsk {
   const base = { from: { kind: 'selection' as const, runId }, orgLabel, records: slot === 'records', recycleBin: recycleBinOf(slot) };
   if (slot === 'records') return { ...base, named: recordsSelected(count, nouns), title: `Delete files on selected ${nouns.many}` };
   if (count === null) return { ...base, named: 'All matching files selected', title: 'Delete the selected files' };
   const files = pluralize(count, 'file');
   return { ...base, named: `${files} selected`, title: `Delete ${files}` };
 }
-

@@ -48,17 +48,27 @@ interface Opened {
   view: DetailsView;
 }
 
-export type RecordFileRead = (runId: string, recordKey: string, fileId: string) => Promise<import('../../shared/results').Result<RowDetail>>;
+export type RecordFileRead = (
+  runId: string,
+  recordKey: string,
+  fileId: string,
+) => Promise<import('../../shared/results').Result<RowDetail>>;
 const readRecordFile: RecordFileRead = (runId, recordKey, fileId) => bridge.search.recordFile(runId as never, recordKey, fileId as never);
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.');
+const failureMessage = (error: unknown) =>
+  error instanceof Error ? error.message : 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';
 
 /**
  * The details of the open tab. `generation` names the open slot and its run lineage; an opened
  * state of another generation counts as closed, so a new search closes the panel while a re-sort
  * or a fresh re-read of the same search keeps it.
  */
-export function useDetails(generation: string | null, run: Pick<RunState, 'runId' | 'positions'> | null, read = readRow, readFile = readRecordFile): Details {
+export function useDetails(
+  generation: string | null,
+  run: Pick<RunState, 'runId' | 'positions'> | null,
+  read = readRow,
+  readFile = readRecordFile,
+): Details {
   const [opened, setOpened] = useState<Opened | null>(null);
   const { placeAnchor } = useSearchActions();
   const live = opened !== null && opened.generation === generation ? opened : null;
@@ -80,13 +90,27 @@ export function useDetails(generation: string | null, run: Pick<RunState, 'runId
   const shown = key === null ? null : (query.data ?? null);
   const current = shown !== null && shown.row.key === key ? shown : null;
 
-  const open = useCallback((rowKey: string, view: DetailsView = 'card') => {
-    if (generation !== null) setOpened({ generation, shown: { kind: 'row', key: rowKey }, view });
-  }, [generation]);
-  const openRecordFile = useCallback((record: { key: string; name: string }, fileId: string) => {
-    if (generation !== null) setOpened({ generation, shown: { kind: 'record-file', fileId, record }, view: 'card' });
-  }, [generation]);
-  const back = useCallback(() => setOpened((now) => (now === null || now.shown.kind !== 'record-file' ? now : { ...now, shown: { kind: 'row', key: now.shown.record.key }, view: 'card' })), []);
+  const open = useCallback(
+    (rowKey: string, view: DetailsView = 'card') => {
+      if (generation !== null) setOpened({ generation, shown: { kind: 'row', key: rowKey }, view });
+    },
+    [generation],
+  );
+  const openRecordFile = useCallback(
+    (record: { key: string; name: string }, fileId: string) => {
+      if (generation !== null) setOpened({ generation, shown: { kind: 'record-file', fileId, record }, view: 'card' });
+    },
+    [generation],
+  );
+  const back = useCallback(
+    () =>
+      setOpened((now) =>
+        now === null || now.shown.kind !== 'record-file'
+          ? now
+          : { ...now, shown: { kind: 'row', key: now.shown.record.key }, view: 'card' },
+      ),
+    [],
+  );
   const close = useCallback(() => setOpened(null), []);
 
   // A search gone or replaced under an open file sends the panel back to its record.
@@ -97,30 +121,37 @@ export function useDetails(generation: string | null, run: Pick<RunState, 'runId
   }, [gone, back]);
   const fileDetail = opening === null ? null : (fileQuery.data ?? null);
   const sameShown = fileDetail !== null && fileDetail.row.key === opening?.fileId;
-  const file = useMemo<DetailsFile>(() => ({
-    detail: fileDetail,
-    failure: fileFailed && !gone && !sameShown ? { message: failureMessage(fileQuery.error), retry: () => void fileQuery.refetch() } : null,
-  }), [fileDetail, fileFailed, gone, sameShown, fileQuery]);
+  const file = useMemo<DetailsFile>(
+    () => ({
+      detail: fileDetail,
+      failure:
+        fileFailed && !gone && !sameShown ? { message: failureMessage(fileQuery.error), retry: () => void fileQuery.refetch() } : null,
+    }),
+    [fileDetail, fileFailed, gone, sameShown, fileQuery],
+  );
 
-  const control = useMemo<DetailsControl>(() => ({
-    key,
-    shown: key === null ? null : (live?.shown ?? null),
-    view: live?.view ?? 'card',
-    revealPos: current?.pos ?? null,
-    open,
-    openRecordFile,
-    back,
-    close,
-    escape: () => (live?.shown.kind === 'record-file' ? back() : close()),
-    step: (direction) => {
-      if (live === null || live.shown.kind !== 'row' || current === null) return;
-      const next = direction < 0 ? current.previousKey : current.nextKey;
-      if (next === null) return;
-      placeAnchor({ key: next, container: null });
-      open(next, 'card');
-    },
-    setView: (view) => setOpened((now) => (now === null ? null : { ...now, view })),
-  }), [key, live, current, open, openRecordFile, back, close, placeAnchor]);
+  const control = useMemo<DetailsControl>(
+    () => ({
+      key,
+      shown: key === null ? null : (live?.shown ?? null),
+      view: live?.view ?? 'card',
+      revealPos: current?.pos ?? null,
+      open,
+      openRecordFile,
+      back,
+      close,
+      escape: () => (live?.shown.kind === 'record-file' ? back() : close()),
+      step: (direction) => {
+        if (live === null || live.shown.kind !== 'row' || current === null) return;
+        const next = direction < 0 ? current.previousKey : current.nextKey;
+        if (next === null) return;
+        placeAnchor({ key: next, container: null });
+        open(next, 'card');
+      },
+      setView: (view) => setOpened((now) => (now === null ? null : { ...now, view })),
+    }),
+    [key, live, current, open, openRecordFile, back, close, placeAnchor],
+  );
 
   return { control, shown, file };
 }

@@ -57,7 +57,10 @@ function outline(folders: Record<string, number | string[]>) {
       await main.flush();
     }
   };
-  const keysOf = (folderId: string) => draw().pageOf(folderId).rows.map((one: SearchRow) => one.key);
+  const keysOf = (folderId: string) =>
+    draw()
+      .pageOf(folderId)
+      .rows.map((one: SearchRow) => one.key);
   return { store, actions, main, draw, keysOf, readPages, remount: () => void (mounting = true) };
 }
 
@@ -131,7 +134,10 @@ describe('reading folder pages', () => {
     expect(back.pageOf('old')).toEqual({ state: 'held', rows: [row('a'), row('moved')] });
     back.refresh(['quotes']);
     await main.flush();
-    const keys = (id: string) => draw().pageOf(id).rows.map((one) => one.key);
+    const keys = (id: string) =>
+      draw()
+        .pageOf(id)
+        .rows.map((one) => one.key);
     expect([keys('old'), keys('quotes')]).toEqual([['a'], ['moved', 'q']]);
     draw().refresh(['old']);
     await main.flush();

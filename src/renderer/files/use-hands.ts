@@ -8,7 +8,10 @@ export function useHands<T extends object>(handlers: T): T {
   newest.current = handlers;
   return useMemo(() => {
     const calls = new Map<PropertyKey, (...args: unknown[]) => unknown>();
-    const callOf = (name: PropertyKey) => (...args: unknown[]) => (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name]!(...args);
+    const callOf =
+      (name: PropertyKey) =>
+      (...args: unknown[]) =>
+        (newest.current as Record<PropertyKey, (...a: unknown[]) => unknown>)[name]!(...args);
     return new Proxy({} as T, { get: (_, name) => calls.get(name) ?? calls.set(name, callOf(name)).get(name) });
   }, []);
 }

@@ -7,7 +7,11 @@ describe('the new-here action', () => {
   it.each([
     { name: 'an outline shown', facts: ready, refused: null },
     { name: 'a search error', facts: { ...ready, error: 'Reconnect.' }, refused: 'Reconnect.' },
-    { name: 'a list grouping', facts: { ...ready, grouping: 'list' as const, outline: false }, refused: 'Switch to Tree to create a library here.' },
+    {
+      name: 'a list grouping',
+      facts: { ...ready, grouping: 'list' as const, outline: false },
+      refused: 'Switch to Tree to create a library here.',
+    },
     { name: 'a filter', facts: { ...ready, outline: false }, refused: 'Clear the filters to create a library here.' },
     { name: 'folders that failed', facts: { ...ready, index: { failed: 'No access.' } }, refused: 'No access.' },
     { name: 'folders loading', facts: { ...ready, index: 'loading' as const }, refused: 'Folders are still loading.' },

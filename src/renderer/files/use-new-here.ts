@@ -14,7 +14,16 @@ export interface NewHere {
   handleNew(): void;
 }
 
-export function newHereRefusal(facts: { error: string | null; grouping: 'list' | 'folder' | null; outline: boolean; index: 'loading' | 'ready' | { failed: string }; shownOutline: boolean }, what: string): string | null {
+export function newHereRefusal(
+  facts: {
+    error: string | null;
+    grouping: 'list' | 'folder' | null;
+    outline: boolean;
+    index: 'loading' | 'ready' | { failed: string };
+    shownOutline: boolean;
+  },
+  what: string,
+): string | null {
   if (facts.error !== null) return facts.error;
   if (facts.grouping !== null && facts.grouping !== 'folder') return `Switch to Tree to create ${what} here.`;
   if (facts.grouping !== null && !facts.outline) return `Clear the filters to create ${what} here.`;
@@ -26,7 +35,10 @@ export function newHereRefusal(facts: { error: string | null; grouping: 'list' |
 export function useNewHere(frame: SearchFrame | null): NewHere | null {
   const error = useSearchError();
   const source = frame === null ? 'libraries' : sourceOf(frame);
-  const state = useOutlineIndex(frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents') ? null : frame.orgUserKey, source);
+  const state = useOutlineIndex(
+    frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents') ? null : frame.orgUserKey,
+    source,
+  );
   // The browsed place: an outline's run stands while the person moves between folders.
   const place = useOutlinePlace();
   if (frame === null || (frame.slot !== 'libraries' && frame.slot !== 'documents')) return null;
@@ -43,5 +55,9 @@ export function useNewHere(frame: SearchFrame | null): NewHere | null {
     },
     what,
   );
-  return { label: makes === 'library' ? 'New library' : 'New folder', refused, handleNew: () => outlineStore.getState().actions.askNew({ place, slotKey: frame.slotKey }) };
+  return {
+    label: makes === 'library' ? 'New library' : 'New folder',
+    refused,
+    handleNew: () => outlineStore.getState().actions.askNew({ place, slotKey: frame.slotKey }),
+  };
 }

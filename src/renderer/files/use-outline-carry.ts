@@ -16,10 +16,12 @@ import { dropVerb, targetRefusal, type MoveSubject } from './move-rules';
 import type { OutlineAction } from './outline-moves';
 import type { OutlineRow } from './outline-rows';
 
-const onControl = (target: EventTarget | null) => target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name, .files-name-button)') !== null;
+const onControl = (target: EventTarget | null) =>
+  target instanceof Element && target.closest('input, .files-check, button:not(.files-folder-name, .files-name-button)') !== null;
 
 /** A row that takes part in cuts and drags; the name field and rows just made don't. */
-export const asOutlineRow = (row: GridRow | null): OutlineRow | null => (row === null || row.kind === 'editor' || row.kind === 'pending' ? null : row);
+export const asOutlineRow = (row: GridRow | null): OutlineRow | null =>
+  row === null || row.kind === 'editor' || row.kind === 'pending' ? null : row;
 
 export interface CarryHost {
   scrollRef: RefObject<HTMLDivElement | null>;
@@ -48,7 +50,11 @@ export function useOutlineCarry(host: CarryHost) {
   const onCut = (event: ClipboardEvent<HTMLDivElement>) => {
     if (focusContextOf(document.activeElement).inTextField) return;
     const current = asOutlineRow(cursorRow());
-    const dragged: Dragged | null = rowFacts.selected ? { kind: 'selection', label: rowFacts.selectionLabel } : current === null ? null : draggedOf(current, rowFacts);
+    const dragged: Dragged | null = rowFacts.selected
+      ? { kind: 'selection', label: rowFacts.selectionLabel }
+      : current === null
+        ? null
+        : draggedOf(current, rowFacts);
     if (!selectable || dragged === null) return;
     event.preventDefault();
     // The clipboard carries only a fresh token and the label; a paste compares the token alone.
@@ -88,10 +94,14 @@ export function useOutlineCarry(host: CarryHost) {
   const pasteVerdict = (): Verdict => {
     const folderId = dropOf(active === null ? null : rows[active]) ?? (index.source === 'libraries' ? place : null);
     const takes = folderId === null ? null : uploadVerdict(folderId, null);
-    if (takes === null || takes.kind !== 'takes') return { kind: 'refuses', chipSays: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
+    if (takes === null || takes.kind !== 'takes')
+      return { kind: 'refuses', chipSays: index.source === 'documents' ? NO_PASTE_FOLDER : NO_PASTE_PLACE };
     return { ...takes, chipSays: null };
   };
-  useDropSurface('outline', scrollRef, dropAt, { paste: pasteVerdict, cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) } });
+  useDropSurface('outline', scrollRef, dropAt, {
+    paste: pasteVerdict,
+    cut: cut === null ? null : { token: cut.token, paste: pasteCut, forget: () => setCut(null) },
+  });
 
   // Dragging rows onto folders.
   const drag = useOutlineDrag<Dragged>({
@@ -112,7 +122,8 @@ export function useOutlineCarry(host: CarryHost) {
   /** A button going down on a row makes it active, and a plain press on a row that can move starts a drag. */
   const pressDown = (event: MouseEvent, row: GridRow, at: number) => {
     host.setActive(at);
-    if (event.button !== 0 || event.shiftKey || event.metaKey || event.ctrlKey || event.altKey || !selectable || onControl(event.target)) return;
+    if (event.button !== 0 || event.shiftKey || event.metaKey || event.ctrlKey || event.altKey || !selectable || onControl(event.target))
+      return;
     const outlineRow = asOutlineRow(row);
     const dragged = outlineRow === null ? null : draggedOf(outlineRow, rowFacts);
     if (dragged !== null) drag.start(event, dragged);

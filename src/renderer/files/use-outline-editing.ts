@@ -16,7 +16,11 @@ const NO_NAMES: ReadonlyMap<string, string> = new Map();
 
 /** Names given and folders made now, shown until the next tree of folders arrives. */
 function useShownUntilNewTree(index: OutlineIndex) {
-  const [made, setMade] = useState<{ of: OutlineIndex['containers']; names: ReadonlyMap<string, string>; rows: readonly Made[] }>({ of: index.containers, names: new Map(), rows: [] });
+  const [made, setMade] = useState<{ of: OutlineIndex['containers']; names: ReadonlyMap<string, string>; rows: readonly Made[] }>({
+    of: index.containers,
+    names: new Map(),
+    rows: [],
+  });
   const current = made.of === index.containers ? made : { of: index.containers, names: NO_NAMES, rows: [] };
   return {
     names: current.names,
@@ -70,7 +74,9 @@ export function useOutlineEditing(host: EditingHost) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [making]);
 
-  const commitNew = (parentId: string | null) => (name: string) => host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId as never, source: index.source });
-  const commitRename = (folderId: string) => (name: string) => host.onCommit({ kind: 'rename', folderId: folderId as never, name, orgUserKey: host.orgUserKey, source: index.source });
+  const commitNew = (parentId: string | null) => (name: string) =>
+    host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId as never, source: index.source });
+  const commitRename = (folderId: string) => (name: string) =>
+    host.onCommit({ kind: 'rename', folderId: folderId as never, name, orgUserKey: host.orgUserKey, source: index.source });
   return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename };
 }

@@ -10,7 +10,8 @@ import { readyValue } from '../state/loadable';
 /** The outline source of a tab: its Documents folders, or the library tree on every other tab. */
 export const sourceOf = (frame: { slot: string }): OutlineSource => (frame.slot === 'documents' ? 'documents' : 'libraries');
 
-export type IndexState = { kind: 'loading' } | { kind: 'ready'; index: OutlineIndex } | { kind: 'failed'; category: string; message: string; retry: () => void };
+export type IndexState =
+  { kind: 'loading' } | { kind: 'ready'; index: OutlineIndex } | { kind: 'failed'; category: string; message: string; retry: () => void };
 
 export function rollUpOf(tallies: FolderTallies): RollUp {
   return {
@@ -30,7 +31,8 @@ export function useOutlineIndex(orgUserKey: string | null, source: OutlineSource
   const documentTree = useMemo(() => (folders === null ? null : documentFoldersAsTree(folders)), [folders]);
   const containers = state.kind === 'ready' ? ('tree' in state ? state.tree.containers : documentTree) : null;
   return useMemo<IndexState>(() => {
-    if (state.kind === 'failed') return { kind: 'failed', category: state.error.category, message: state.error.message, retry: state.retry };
+    if (state.kind === 'failed')
+      return { kind: 'failed', category: state.error.category, message: state.error.message, retry: state.retry };
     if (containers === null) return { kind: 'loading' };
     return { kind: 'ready', index: outlineIndexOf(source, { containers }, tallies === null ? null : rollUpOf(tallies)) };
   }, [state, containers, tallies, source]);

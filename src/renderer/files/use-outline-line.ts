@@ -23,7 +23,15 @@ export function useOutlineLine(frame: SearchFrame | null): OutlineLine | null {
   const runId = frame?.showing?.runId ?? null;
   return useMemo(() => {
     if (index === null) return null;
-    const onMove = selection === null || runId === null ? null : () => outlineStore.getState().actions.askMove(selectionAsk('move', index, runId, selection));
-    return { onMove, emptyReason: selection?.emptyReason ?? null, summary: selection?.summary ?? null, totals: outlineTotals(index, place) };
+    const onMove =
+      selection === null || runId === null
+        ? null
+        : () => outlineStore.getState().actions.askMove(selectionAsk('move', index, runId, selection));
+    return {
+      onMove,
+      emptyReason: selection?.emptyReason ?? null,
+      summary: selection?.summary ?? null,
+      totals: outlineTotals(index, place),
+    };
   }, [index, place, selection, runId]);
 }

@@ -41,7 +41,15 @@ export function useOutlineRowMenus(host: RowMenuHost) {
       });
     }
     if (row.kind === 'file' || row.kind === 'held') {
-      const items = fileMenu({ index, container: row.container, row: row.row, inSelection: rowFacts.selected && rowFacts.fileTicked(row), via, selection: host.selection, onAction });
+      const items = fileMenu({
+        index,
+        container: row.container,
+        row: row.row,
+        inSelection: rowFacts.selected && rowFacts.fileTicked(row),
+        via,
+        selection: host.selection,
+        onAction,
+      });
       // A row being read again shows its menu, but none of its entries act.
       return row.kind === 'held' ? items.map((item) => ({ ...item, onSelect: () => undefined })) : items;
     }

@@ -26,7 +26,11 @@ export interface OutlineSelectionWords {
 export const useOutlinePlace = (): string | null => useSearchView().place;
 
 /** The selection at the place; null when nothing is ticked or there is no index. */
-export function outlineSelectionOf(frame: SearchFrame | null, index: OutlineIndex | null, place: string | null): OutlineSelectionWords | null {
+export function outlineSelectionOf(
+  frame: SearchFrame | null,
+  index: OutlineIndex | null,
+  place: string | null,
+): OutlineSelectionWords | null {
   const rules = frame?.selection.rules ?? null;
   if (frame === null || rules === null || index === null || (rules.terms.length === 0 && rules.picks.length === 0)) return null;
   const words: Words = { files: countValue(frame.selection.files), index, rules, taken: takenOf(rules, index, place) };
@@ -40,7 +44,11 @@ export function outlineSelectionOf(frame: SearchFrame | null, index: OutlineInde
   };
 }
 
-export function useOutlineSelection(frame: SearchFrame | null, index: OutlineIndex | null, place: string | null): OutlineSelectionWords | null {
+export function useOutlineSelection(
+  frame: SearchFrame | null,
+  index: OutlineIndex | null,
+  place: string | null,
+): OutlineSelectionWords | null {
   const rules = frame?.selection.rules ?? null;
   const files = frame?.selection.files;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the rules and count are all it reads of the frame

@@ -21,11 +21,15 @@ export interface PlaceSelectAllInput {
 /** Whether the place holds nothing to tick: no containers at the top, or a folder with nothing in it. */
 export function placeIsEmpty({ index, place, placePage }: Pick<PlaceSelectAllInput, 'index' | 'place' | 'placePage'>): boolean {
   if (place === null) return index.view.children(null).length === 0;
-  return index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0);
+  return (
+    index.holdsNothing(place) || (index.view.children(place).length === 0 && placePage?.state === 'ready' && placePage.rows.length === 0)
+  );
 }
 
 /** The box's look and words for a place's selection state. */
-export function placeSelectAllLook(input: PlaceSelectAllInput): Omit<SelectAllControl, 'onToggle'> & { state: ReturnType<typeof placeSelection> } {
+export function placeSelectAllLook(
+  input: PlaceSelectAllInput,
+): Omit<SelectAllControl, 'onToggle'> & { state: ReturnType<typeof placeSelection> } {
   const state = placeSelection(input.index, input.rules, input.place, input.tickOf);
   const noun = `${fileNounOf(input.index.source)}s`;
   return {

@@ -58,7 +58,16 @@ export interface WindowOptions {
   readPlace?: PlaceRead;
 }
 
-export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, endHeight = 0, overscan = OVERSCAN, read = readWindow, readPlace = readRow }: WindowOptions) {
+export function useResultWindow({
+  view,
+  scrollRef,
+  rowHeight,
+  headerHeight = 0,
+  endHeight = 0,
+  overscan = OVERSCAN,
+  read = readWindow,
+  readPlace = readRow,
+}: WindowOptions) {
   const client = useQueryClient();
   const cache = useMemo(() => windowCacheOf(client), [client]);
   const [views, setViews] = useState<Views>(() => ({ latest: view, shown: view, heldSince: null }));
@@ -149,7 +158,9 @@ export function useResultWindow({ view, scrollRef, rowHeight, headerHeight = 0, 
     }
     const timer = setTimeout(() => release(null), holdLeft(current, performance.now()));
     const working = element.scrollTop > 0 || element.contains(document.activeElement);
-    const anchor = working ? scrollAnchor(virtualizer.getVirtualItems(), element.scrollTop + headerHeight, (pos) => cachedRow(cache, held, pos)?.row ?? null) : null;
+    const anchor = working
+      ? scrollAnchor(virtualizer.getVirtualItems(), element.scrollTop + headerHeight, (pos) => cachedRow(cache, held, pos)?.row ?? null)
+      : null;
     void (async () => {
       try {
         let top: number | null = null;

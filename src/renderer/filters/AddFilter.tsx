@@ -5,12 +5,34 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type Keyb
 import { platform } from '../state/bridge';
 import { shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
-import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon, FileIcon, FilterIcon, FolderIcon, LinkIcon, PersonIcon, PlusIcon, SearchIcon } from '../kit/icons';
+import {
+  ChevronDownIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  FileIcon,
+  FilterIcon,
+  FolderIcon,
+  LinkIcon,
+  PersonIcon,
+  PlusIcon,
+  SearchIcon,
+} from '../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
 import { useAddFilterInputs, useEditorRequest, useFilterCatalog, useSearchActions } from '../lib/search-store/instance';
 import { useShellActions } from '../shell/shell';
-import { addFilterMenu, LIST_ROWS, requestOf, startMenu, stepMenu, type KeyInput, type Menu, type MenuInput, type MenuRow, type MenuState } from './add-filter-menu';
+import {
+  addFilterMenu,
+  LIST_ROWS,
+  requestOf,
+  startMenu,
+  stepMenu,
+  type KeyInput,
+  type Menu,
+  type MenuInput,
+  type MenuRow,
+  type MenuState,
+} from './add-filter-menu';
 import { fadesOf, fitList, foldReach, menuLines, revealFold } from './add-filter-layout';
 import { FieldIcon } from './FieldIcon';
 import { Marked } from './Marked';
@@ -33,7 +55,15 @@ function AddButton({ disabled, expanded }: { disabled: boolean; expanded: boolea
   const reasonId = useId();
   const trigger = (
     <PopoverTrigger asChild>
-      <Button variant="ghost" size="sm" data-add-filter="" disabled={disabled} aria-expanded={expanded} aria-describedby={disabled ? reasonId : undefined} aria-keyshortcuts="F">
+      <Button
+        variant="ghost"
+        size="sm"
+        data-add-filter=""
+        disabled={disabled}
+        aria-expanded={expanded}
+        aria-describedby={disabled ? reasonId : undefined}
+        aria-keyshortcuts="F"
+      >
         <PlusIcon size={14} />
         Add filter
         <kbd className="filters-kbd">{shortcutLabel('add-filter', platform)}</kbd>
@@ -93,7 +123,9 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
     if (row.does.kind === 'name') {
       setState(startMenu);
       onOpenChange(false);
-      actions.pick(row.does.field === null ? { kind: 'name', text: state.text } : { kind: 'field', field: row.does.field, text: state.text });
+      actions.pick(
+        row.does.field === null ? { kind: 'name', text: state.text } : { kind: 'field', field: row.does.field, text: state.text },
+      );
       return;
     }
     if (row.does.kind === 'folders') {
@@ -115,17 +147,27 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
       const opened = next.state.expanded.find((id) => !state.expanded.includes(id));
       if (opened !== undefined) list.revealSection(opened);
       setState(next.state);
-    }
-    else if (next.kind === 'load') sources.describe(next.objectName);
+    } else if (next.kind === 'load') sources.describe(next.objectName);
     else if (next.kind === 'close') onOpenChange(false);
     else take(next.row);
     return true;
   };
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    const handled = step({ kind: 'key', key: event.key, alt: event.altKey, ctrl: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey, composing: event.nativeEvent.isComposing, caret: caretOf(event.currentTarget) });
+    const handled = step({
+      kind: 'key',
+      key: event.key,
+      alt: event.altKey,
+      ctrl: event.ctrlKey,
+      meta: event.metaKey,
+      shift: event.shiftKey,
+      composing: event.nativeEvent.isComposing,
+      caret: caretOf(event.currentTarget),
+    });
     if (handled) event.preventDefault();
   };
-  const active = menu.sections.flatMap((section) => section.items).find((item) => item.kind === 'row' && item.id === menu.active) as MenuRow | undefined;
+  const active = menu.sections.flatMap((section) => section.items).find((item) => item.kind === 'row' && item.id === menu.active) as
+    | MenuRow
+    | undefined;
   const listId = 'add-filter-menu';
   const rowId = (id: string) => `add-filter-row-${id.replace(/[^A-Za-z0-9_-]/g, '_')}`;
   const findLabel = menu.back !== null ? 'Find a field' : menu.placeholder.replace(/…$/, '');
@@ -184,11 +226,23 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
                 const shown = list.items.filter((item) => list.lines[item.index]?.section === section.id);
                 if (shown.length === 0) return null;
                 return (
-                  <div key={section.id} role="group" aria-label={section.heading ?? undefined} className="filters-add-section" data-section={section.id}>
+                  <div
+                    key={section.id}
+                    role="group"
+                    aria-label={section.heading ?? undefined}
+                    className="filters-add-section"
+                    data-section={section.id}
+                  >
                     {shown.map((placed) => {
                       const line = list.lines[placed.index]!;
                       return (
-                        <div key={line.key} ref={list.measure} data-index={placed.index} className="filters-add-line" style={{ top: placed.start }}>
+                        <div
+                          key={line.key}
+                          ref={list.measure}
+                          data-index={placed.index}
+                          className="filters-add-line"
+                          style={{ top: placed.start }}
+                        >
                           {line.kind === 'heading' ? (
                             <div className="kit-pick-heading" aria-hidden="true">
                               {line.heading}
@@ -209,7 +263,9 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
           .filter((section) => section.id === 'actions')
           .map((section) => (
             <div key={section.id} id={`${listId}-actions`} role="listbox" aria-label="Actions" className="filters-add-actions">
-              {section.items.map((item) => <Item key={item.id} item={item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />)}
+              {section.items.map((item) => (
+                <Item key={item.id} item={item} menu={menu} rowId={rowId} step={step} onPointer={list.pointerOn} />
+              ))}
             </div>
           ))}
         <p className="filters-add-foot">
@@ -226,7 +282,19 @@ export function AddFilter({ disabled, folders, open, onOpenChange, place }: AddF
 }
 
 /** One item of the list: a note, or a row the person can point at and take. */
-function Item({ item, menu, rowId, step, onPointer }: { item: Menu['sections'][number]['items'][number]; menu: Menu; rowId: (id: string) => string; step: (input: MenuInput) => boolean; onPointer: () => void }) {
+function Item({
+  item,
+  menu,
+  rowId,
+  step,
+  onPointer,
+}: {
+  item: Menu['sections'][number]['items'][number];
+  menu: Menu;
+  rowId: (id: string) => string;
+  step: (input: MenuInput) => boolean;
+  onPointer: () => void;
+}) {
   if (item.kind === 'note')
     return (
       <div className="filters-add-note" data-tone={item.tone} role="presentation">
@@ -263,7 +331,8 @@ function Item({ item, menu, rowId, step, onPointer }: { item: Menu['sections'][n
 /** Every note of the menu, laid unseen under the footer line so it keeps the tallest one's room. */
 function notesOf(menu: Menu): string[] {
   const notes = new Set<string>();
-  for (const section of menu.sections) for (const item of section.items) if (item.kind === 'row' && item.note !== null) notes.add(item.note);
+  for (const section of menu.sections)
+    for (const item of section.items) if (item.kind === 'row' && item.note !== null) notes.add(item.note);
   return [...notes];
 }
 
@@ -292,7 +361,9 @@ function useListLayout(menu: Menu) {
   const total = virtualizer.getTotalSize();
   const placed = virtualizer.measurementsCache;
   const height = fitList(
-    placed.filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row').map((line) => ({ top: line.start, bottom: line.end })),
+    placed
+      .filter((_, index) => lines[index]?.kind === 'item' && lines[index].item.kind === 'row')
+      .map((line) => ({ top: line.start, bottom: line.end })),
     total,
     LIST_ROWS,
   );

@@ -8,7 +8,12 @@ export function AppliesTo({ choice, onChoose }: { choice: ScopeChoice | null; on
   return (
     <div className="filters-applies">
       <span aria-hidden="true">Applies to</span>
-      <SegmentedControl label="Applies to" options={choice.options.map((option) => ({ value: option.value, label: option.label }))} value={choice.value} onValueChange={(scope) => scope !== choice.value && onChoose(scope)} />
+      <SegmentedControl
+        label="Applies to"
+        options={choice.options.map((option) => ({ value: option.value, label: option.label }))}
+        value={choice.value}
+        onValueChange={(scope) => scope !== choice.value && onChoose(scope)}
+      />
     </div>
   );
 }

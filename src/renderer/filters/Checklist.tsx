@@ -20,7 +20,12 @@ export function OptionsState({ options }: { options: Options }) {
         Loading values…
       </p>
     );
-  if (options.kind === 'failed') return <p className="filters-options-state" data-tone="failed">{VALUES_UNREADABLE}</p>;
+  if (options.kind === 'failed')
+    return (
+      <p className="filters-options-state" data-tone="failed">
+        {VALUES_UNREADABLE}
+      </p>
+    );
   return null;
 }
 
@@ -36,7 +41,19 @@ export function offeredValues(options: readonly ValueOption[], chosen: readonly 
   return [...listed.filter((value) => first.has(value.value)), ...listed.filter((value) => !first.has(value.value))];
 }
 
-export function Checklist({ label, options, values, autoFocus = false, onValues }: { label: string; options: Options; values: readonly FilterValue[]; autoFocus?: boolean; onValues: (values: FilterValue[]) => void }) {
+export function Checklist({
+  label,
+  options,
+  values,
+  autoFocus = false,
+  onValues,
+}: {
+  label: string;
+  options: Options;
+  values: readonly FilterValue[];
+  autoFocus?: boolean;
+  onValues: (values: FilterValue[]) => void;
+}) {
   const opened = useRef(new Set(values.map((value) => value.value)));
   const [first, setFirst] = useState<ReadonlySet<string>>(opened.current);
   const ready = options.kind === 'ready' ? options.value : NO_OPTIONS;

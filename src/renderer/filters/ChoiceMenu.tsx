@@ -16,7 +16,10 @@ export const dialogOf = (element: HTMLElement | null) => element?.closest<HTMLEl
 /** The first field to type in inside an element (presets before it are passed over), else its first control, else null. */
 export function firstControl(within: HTMLElement | null): HTMLElement | null {
   if (within === null) return null;
-  return within.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])') ?? within.querySelector<HTMLElement>('select:not([disabled]), button:not([disabled]), [tabindex="0"]');
+  return (
+    within.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])') ??
+    within.querySelector<HTMLElement>('select:not([disabled]), button:not([disabled]), [tabindex="0"]')
+  );
 }
 
 /**
@@ -33,7 +36,23 @@ function movedOn(holder: HTMLElement | null): boolean {
  * `focusAfterPick` names where the focus goes once a pick has closed the menu (the value field a new
  * operator brought); when it gives nothing, the focus goes back to the trigger.
  */
-export function ChoiceMenu({ label, choices, current, trigger, onPick, offset = 4, focusAfterPick }: { label: string; choices: readonly Choice[]; current: string; trigger: ReactElement; onPick: (id: string) => void; offset?: number; focusAfterPick?: () => HTMLElement | null }) {
+export function ChoiceMenu({
+  label,
+  choices,
+  current,
+  trigger,
+  onPick,
+  offset = 4,
+  focusAfterPick,
+}: {
+  label: string;
+  choices: readonly Choice[];
+  current: string;
+  trigger: ReactElement;
+  onPick: (id: string) => void;
+  offset?: number;
+  focusAfterPick?: () => HTMLElement | null;
+}) {
   const [open, setOpen] = useState(false);
   const holder = useRef<HTMLSpanElement>(null);
   const picked = useRef(false);

@@ -20,7 +20,19 @@ export interface CodeFieldProps {
   onChange: (text: string) => void;
 }
 
-export function CodeField({ id, label, hint, predicate, value, marks, describedBy, note, placeholder, inputRef, onChange }: CodeFieldProps) {
+export function CodeField({
+  id,
+  label,
+  hint,
+  predicate,
+  value,
+  marks,
+  describedBy,
+  note,
+  placeholder,
+  inputRef,
+  onChange,
+}: CodeFieldProps) {
   const lines = highlightLines(value, marks);
   const noteId = `${id}-note`;
   const described = [note === undefined ? null : noteId, describedBy ?? null].filter(Boolean).join(' ');

@@ -21,11 +21,27 @@ export function ContentKinds({ disabled, plural }: { disabled: boolean; plural: 
   const offered = useMemo(() => offeredKinds(children), [children]);
   const totals = useCountedRun('records')?.totals.kinds;
   const counts = useMemo(() => kindCounts(totals), [totals]);
-  return <KindsControl kinds={chosen} offered={offered} plural={plural ?? 'records'} counts={counts} onChange={setKinds} disabled={disabled} />;
+  return (
+    <KindsControl kinds={chosen} offered={offered} plural={plural ?? 'records'} counts={counts} onChange={setKinds} disabled={disabled} />
+  );
 }
 
 /** The "Content" chip and its pick list; each tick goes to `onChange` at once. */
-export function KindsControl({ kinds, offered, plural, counts, onChange, disabled }: { kinds: readonly ContentKind[]; offered: readonly ContentKind[] | null; plural: string; counts: Partial<Record<ContentKind, string>>; onChange: (kinds: readonly ContentKind[]) => void; disabled: boolean }) {
+export function KindsControl({
+  kinds,
+  offered,
+  plural,
+  counts,
+  onChange,
+  disabled,
+}: {
+  kinds: readonly ContentKind[];
+  offered: readonly ContentKind[] | null;
+  plural: string;
+  counts: Partial<Record<ContentKind, string>>;
+  onChange: (kinds: readonly ContentKind[]) => void;
+  disabled: boolean;
+}) {
   const items = useMemo((): PickItems => ({ kind: 'flat', items: kindItems(offered, plural, counts) }), [offered, plural, counts]);
   const rules = useMemo(() => kindRules(offered), [offered]);
   const summary = pickSummary(items, rules, kinds, PICK_NOUNS.kind);
@@ -34,7 +50,10 @@ export function KindsControl({ kinds, offered, plural, counts, onChange, disable
     <Popover>
       <PopoverTrigger asChild>
         <button type="button" className="filters-scope-button" disabled={disabled}>
-          Content <span className="filters-kinds-summary" data-muted={summary.muted || undefined}>{summary.text}</span>
+          Content{' '}
+          <span className="filters-kinds-summary" data-muted={summary.muted || undefined}>
+            {summary.text}
+          </span>
           <ChevronDownIcon size={12} />
         </button>
       </PopoverTrigger>

@@ -3,7 +3,22 @@
 // are named in the system's locale, as the week's first day comes from it.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronLeftIcon, ChevronRightIcon } from '../kit/icons';
-import { dayTitle, inMonth, isDay, monthOfDay, monthTitle, monthWeeks, rangeOf, shiftDayByMonths, shiftDays, shiftMonth, weekdayNames, weekEnds, type RangeEnds, type ShownMonth } from '../search/calendar';
+import {
+  dayTitle,
+  inMonth,
+  isDay,
+  monthOfDay,
+  monthTitle,
+  monthWeeks,
+  rangeOf,
+  shiftDayByMonths,
+  shiftDays,
+  shiftMonth,
+  weekdayNames,
+  weekEnds,
+  type RangeEnds,
+  type ShownMonth,
+} from '../search/calendar';
 
 interface Props {
   label: string;

@@ -40,7 +40,16 @@ export function useEditorClose(dirty: boolean, onClose: () => void): LeaveState 
 /** A dirty editor asks before the palette opens over it. */
 export function guardPalette(event: KeyboardEvent, close: LeaveState): boolean {
   if (!close.dirty) return false;
-  const press = { key: event.key, code: event.code, metaKey: event.metaKey, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, isComposing: event.nativeEvent.isComposing, repeat: event.repeat };
+  const press = {
+    key: event.key,
+    code: event.code,
+    metaKey: event.metaKey,
+    ctrlKey: event.ctrlKey,
+    altKey: event.altKey,
+    shiftKey: event.shiftKey,
+    isComposing: event.nativeEvent.isComposing,
+    repeat: event.repeat,
+  };
   if (shortcutOf(press, platform, ON_PAGE) !== 'palette') return false;
   event.preventDefault();
   event.stopPropagation();
@@ -124,7 +133,11 @@ export function EditorPopover({
         onEscapeKeyDown={(event) => {
           event.preventDefault();
           // Escape first closes what is open inside; an open tree row is not such a thing.
-          if ((document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]:not([data-row])') === null || document.activeElement === null) close.leave('escape');
+          if (
+            (document.activeElement as HTMLElement | null)?.closest('[aria-expanded="true"]:not([data-row])') === null ||
+            document.activeElement === null
+          )
+            close.leave('escape');
         }}
         onFocusOutside={(event) => event.preventDefault()}
         onFocus={(event) => (lastFocus.current = event.target as HTMLElement)}
@@ -136,14 +149,20 @@ export function EditorPopover({
           setTimeout(() => {
             const within = panel.current;
             if (within === null || !within.isConnected || within.contains(document.activeElement)) return;
-            const back = lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
+            const back =
+              lastFocus.current !== null && within.contains(lastFocus.current) ? lastFocus.current : focusSelf ? within : focusable(within);
             back?.focus({ preventScroll: true });
           });
         }}
         onCloseAutoFocus={(event) => {
           event.preventDefault();
           if (applied || (document.activeElement !== document.body && document.activeElement !== null)) return;
-          const back = opener.current instanceof HTMLElement && opener.current.isConnected ? opener.current : anchor !== null ? focusable(anchor) : null;
+          const back =
+            opener.current instanceof HTMLElement && opener.current.isConnected
+              ? opener.current
+              : anchor !== null
+                ? focusable(anchor)
+                : null;
           back?.focus({ preventScroll: true });
         }}
         onKeyDown={(event) => {

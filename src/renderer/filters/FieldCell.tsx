@@ -22,7 +22,12 @@ interface Props {
 
 export function FieldCell({ rowName, label, kind, user, chosen, options, note, onPick }: Props) {
   const [open, setOpen] = useState(false);
-  const items = options.map((option) => ({ id: option.value, label: option.label, keywords: option.keywords, lead: option.kind !== null || option.user ? <FieldIcon kind={option.kind} user={option.user} /> : undefined }));
+  const items = options.map((option) => ({
+    id: option.value,
+    label: option.label,
+    keywords: option.keywords,
+    lead: option.kind !== null || option.user ? <FieldIcon kind={option.kind} user={option.user} /> : undefined,
+  }));
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>

@@ -6,7 +6,16 @@ import { shortcutKeys, shortcutLabel } from '../frame/shortcuts';
 import { Button } from '../kit/Button';
 import { AlertCircleIcon, CodeIcon, CrossIcon, InfoIcon } from '../kit/icons';
 import { useHeldLibraryTree } from '../mirrors/metadata/hooks';
-import { useEditorRequest, useFilterBar, useOpenSlot, useSavable, useSavedView, useSearchActions, useSlotNotice, useSlotPlace } from '../lib/search-store/instance';
+import {
+  useEditorRequest,
+  useFilterBar,
+  useOpenSlot,
+  useSavable,
+  useSavedView,
+  useSearchActions,
+  useSlotNotice,
+  useSlotPlace,
+} from '../lib/search-store/instance';
 import { UNDO_MS } from '../../shared/search-model/search-query';
 import { useActiveOrg } from '../mirrors/instances';
 import type { FilterBar as BarView } from '../lib/search-store/views';
@@ -59,11 +68,24 @@ export function FilterBar({ inert = false }: { inert?: boolean }) {
             <span className="filters-break" />
           </>
         ) : null}
-        {recordsSource ? <ContentKinds disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null} plural={bar.scope.kind === 'object' ? bar.scope.objectPlural : null} /> : null}
+        {recordsSource ? (
+          <ContentKinds
+            disabled={inert || bar.scope.kind !== 'object' || bar.scope.objectName === null}
+            plural={bar.scope.kind === 'object' ? bar.scope.objectPlural : null}
+          />
+        ) : null}
         {recordsSource && files.length > 0 ? <span className="filters-joiner">where</span> : null}
-        {!recordsSource && twoLines ? <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span> : null}
+        {!recordsSource && twoLines ? (
+          <span className="filters-joiner">{`and ${bar.slot === 'attachments' ? 'attachments' : 'files'} where`}</span>
+        ) : null}
         {files.map(chipOf)}
-        <AddFilter disabled={!bar.canAdd} folders={bar.scope.kind === 'folders'} place={place} open={addOpen && bar.canAdd} onOpenChange={setAddFilterOpen} />
+        <AddFilter
+          disabled={!bar.canAdd}
+          folders={bar.scope.kind === 'folders'}
+          place={place}
+          open={addOpen && bar.canAdd}
+          onOpenChange={setAddFilterOpen}
+        />
         {/* On one line the end controls stand at its end, where they are seen and reached last. */}
         {twoLines ? null : <End canAdd={bar.canAdd} canClear={bar.canClear} />}
       </fieldset>
@@ -110,10 +132,26 @@ function NoticeLine({ notice }: { notice: { message: string } }) {
   return (
     <div ref={line} className="filters-notice">
       <output>{notice.message}</output>
-      <Button variant="ghost" size="sm" title={`Undo (${shortcutLabel('undo', platform)})`} aria-keyshortcuts={shortcutKeys('undo', platform)} onClick={() => { handBack(); actions.undo(); }}>
+      <Button
+        variant="ghost"
+        size="sm"
+        title={`Undo (${shortcutLabel('undo', platform)})`}
+        aria-keyshortcuts={shortcutKeys('undo', platform)}
+        onClick={() => {
+          handBack();
+          actions.undo();
+        }}
+      >
         Undo
       </Button>
-      <Button variant="ghost" size="sm" onClick={() => { handBack(); actions.dismissNotice(); }}>
+      <Button
+        variant="ghost"
+        size="sm"
+        onClick={() => {
+          handBack();
+          actions.dismissNotice();
+        }}
+      >
         Dismiss
       </Button>
     </div>
@@ -151,9 +189,23 @@ function Lead({ bar, filtered, recordConditions }: { bar: BarView; filtered: boo
   if (bar.scope.kind === 'named') return filtered ? <span className="filters-joiner">where</span> : null;
   return (
     <>
-      {bar.scope.kind === 'object' ? <ScopePicker scope={bar.scope} slot={bar.slot} recordConditions={recordConditions} /> : <FolderPicker source={bar.scope.source} />}
-      {bar.scope.kind === 'object' && bar.slot === 'attachments' && bar.scope.objectName !== null && canRelate(bar.scope.objectName) && bar.scope.listed === null && bar.scope.refused === null ? (
-        <RelatedPicker source="attachments" objectName={bar.scope.objectName} objectPlural={bar.scope.objectPlural ?? bar.scope.objectName} related={bar.scope.related} />
+      {bar.scope.kind === 'object' ? (
+        <ScopePicker scope={bar.scope} slot={bar.slot} recordConditions={recordConditions} />
+      ) : (
+        <FolderPicker source={bar.scope.source} />
+      )}
+      {bar.scope.kind === 'object' &&
+      bar.slot === 'attachments' &&
+      bar.scope.objectName !== null &&
+      canRelate(bar.scope.objectName) &&
+      bar.scope.listed === null &&
+      bar.scope.refused === null ? (
+        <RelatedPicker
+          source="attachments"
+          objectName={bar.scope.objectName}
+          objectPlural={bar.scope.objectPlural ?? bar.scope.objectName}
+          related={bar.scope.related}
+        />
       ) : null}
       {filtered ? <span className="filters-joiner">where</span> : null}
     </>
@@ -164,7 +216,16 @@ function SoqlButton({ disabled }: { disabled: boolean }) {
   const request = useEditorRequest();
   const { openEditor } = useSearchActions();
   return (
-    <Button variant="secondary" size="sm" disabled={disabled} aria-label="View and edit SOQL" title="View and edit SOQL" aria-haspopup="dialog" aria-expanded={request?.editor === 'soql'} onClick={() => openEditor({ editor: 'soql', focus: null })}>
+    <Button
+      variant="secondary"
+      size="sm"
+      disabled={disabled}
+      aria-label="View and edit SOQL"
+      title="View and edit SOQL"
+      aria-haspopup="dialog"
+      aria-expanded={request?.editor === 'soql'}
+      onClick={() => openEditor({ editor: 'soql', focus: null })}
+    >
       <CodeIcon size={14} />
       SOQL
     </Button>
@@ -175,7 +236,8 @@ export function MarkIcon({ chip }: { chip: ChipView }) {
   const kind = chip.mark?.kind;
   // Only a filter that is itself refused is drawn in danger; one that a failed search didn't apply is merely not applied yet.
   if (kind === 'blocked') return <AlertCircleIcon size={13} className="filters-mark-icon" data-tone="danger" />;
-  if (kind === 'advisory' || kind === 'unfinished' || kind === 'failed') return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
+  if (kind === 'advisory' || kind === 'unfinished' || kind === 'failed')
+    return <InfoIcon size={13} className="filters-mark-icon" data-tone="warning" />;
   return null;
 }
 
@@ -187,12 +249,25 @@ export function focusAfterRemoving(from: HTMLElement) {
   const chips = [...bar.querySelectorAll('[data-chip]')];
   const at = chips.indexOf(chip);
   const firstButton = (element: Element | undefined) => element?.querySelector<HTMLButtonElement>('button:not(:disabled)') ?? null;
-  const target = firstButton(chips[at + 1]) ?? firstButton(chips[at - 1]) ?? bar.querySelector<HTMLButtonElement>('[data-add-filter]:not(:disabled)');
+  const target =
+    firstButton(chips[at + 1]) ?? firstButton(chips[at - 1]) ?? bar.querySelector<HTMLButtonElement>('[data-add-filter]:not(:disabled)');
   target?.focus();
 }
 
 /** A rule chip's operator as the menu of the tests its field can switch to in place. */
-function TestMenu({ node, field, operator, tests, first }: { node: ChipView['id']; field: string; operator: string; tests: NonNullable<ChipView['tests']>; first: Ref<HTMLButtonElement> }) {
+function TestMenu({
+  node,
+  field,
+  operator,
+  tests,
+  first,
+}: {
+  node: ChipView['id'];
+  field: string;
+  operator: string;
+  tests: NonNullable<ChipView['tests']>;
+  first: Ref<HTMLButtonElement>;
+}) {
   const actions = useSearchActions();
   return (
     <TestChoicesMenu
@@ -217,10 +292,15 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
     if (focusSeq !== null) first.current?.focus();
   }, [focusSeq]);
   const mark = inert ? null : chip.mark;
-  const open = request !== null && ((request.editor !== 'soql' && request.anchor.kind === 'chip' && request.anchor.node === chip.id) || (request.editor === 'soql' && chip.parts.kind === 'soql'));
+  const open =
+    request !== null &&
+    ((request.editor !== 'soql' && request.anchor.kind === 'chip' && request.anchor.node === chip.id) ||
+      (request.editor === 'soql' && chip.parts.kind === 'soql'));
   const markId = `chip-mark-${chip.id}`;
   const noteId = `chip-note-${chip.id}`;
-  const describedBy = [mark === null ? null : mark.kind === 'held' ? statusId : markId, chip.note === null ? null : noteId].filter(Boolean).join(' ') || undefined;
+  const describedBy =
+    [mark === null ? null : mark.kind === 'held' ? statusId : markId, chip.note === null ? null : noteId].filter(Boolean).join(' ') ||
+    undefined;
   const remove = (target: HTMLElement) => {
     focusAfterRemoving(target);
     actions.removeChips([chip.id]);
@@ -234,10 +314,23 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
       remove(event.target as HTMLElement);
     }
   };
-  const opener = { 'aria-haspopup': 'dialog' as const, 'aria-expanded': open, 'aria-describedby': describedBy, onClick: () => actions.openEditor(chip.opens) };
+  const opener = {
+    'aria-haspopup': 'dialog' as const,
+    'aria-expanded': open,
+    'aria-describedby': describedBy,
+    onClick: () => actions.openEditor(chip.opens),
+  };
   const parts = chip.parts;
   return (
-    <fieldset data-chip="" data-node={chip.id} data-inactive={chip.inactive || undefined} data-mark={mark?.kind} className="filters-chip" aria-label={chip.reading} onKeyDown={onKey}>
+    <fieldset
+      data-chip=""
+      data-node={chip.id}
+      data-inactive={chip.inactive || undefined}
+      data-mark={mark?.kind}
+      className="filters-chip"
+      aria-label={chip.reading}
+      onKeyDown={onKey}
+    >
       {chip.sourceLabel !== null ? <span className="filters-chip-source">{chip.sourceLabel}</span> : null}
       {parts.kind === 'soql' ? <span className="filters-chip-tag">SOQL</span> : null}
       {parts.kind === 'rule' ? (
@@ -256,7 +349,12 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
             <span className="filters-chip-op">{parts.operator}</span>
           )}
           {parts.values !== '' ? (
-            <button ref={chip.tests !== null ? undefined : first} type="button" className="filters-chip-button filters-chip-values" {...opener}>
+            <button
+              ref={chip.tests !== null ? undefined : first}
+              type="button"
+              className="filters-chip-button filters-chip-values"
+              {...opener}
+            >
               {parts.values}
             </button>
           ) : null}
@@ -277,7 +375,13 @@ function Chip({ chip, statusId, focusSeq, inert }: { chip: ChipView; statusId: s
           {chip.note}
         </span>
       ) : null}
-      <button type="button" className="filters-chip-remove" title="Remove filter" aria-label={`Remove filter: ${chip.reading}`} onClick={(event) => remove(event.currentTarget)}>
+      <button
+        type="button"
+        className="filters-chip-remove"
+        title="Remove filter"
+        aria-label={`Remove filter: ${chip.reading}`}
+        onClick={(event) => remove(event.currentTarget)}
+      >
         <CrossIcon size={11} />
       </button>
     </fieldset>

@@ -9,7 +9,9 @@ import { SoqlPanel } from './SoqlPanel';
 
 function anchorOf(anchor: { kind: 'chip'; node: number } | { kind: 'add-filter' }): HTMLElement | null {
   if (typeof document === 'undefined') return null;
-  return anchor.kind === 'chip' ? document.querySelector<HTMLElement>(`.filters-bar [data-node="${anchor.node}"]`) : document.querySelector<HTMLElement>('.filters-bar [data-add-filter]');
+  return anchor.kind === 'chip'
+    ? document.querySelector<HTMLElement>(`.filters-bar [data-node="${anchor.node}"]`)
+    : document.querySelector<HTMLElement>('.filters-bar [data-add-filter]');
 }
 
 export function FilterEditors() {

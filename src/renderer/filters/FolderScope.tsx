@@ -32,12 +32,28 @@ function focusAfterClearing(from: HTMLElement) {
 
 export function LibraryScope() {
   const { setFolderScope } = useSearchActions();
-  return <FolderScopeControl every="Search all libraries" label="Library folders" list={useLibraryList()} scope={useFolderScope()} onScope={setFolderScope} />;
+  return (
+    <FolderScopeControl
+      every="Search all libraries"
+      label="Library folders"
+      list={useLibraryList()}
+      scope={useFolderScope()}
+      onScope={setFolderScope}
+    />
+  );
 }
 
 export function DocumentScope() {
   const { setDocumentFolderScope } = useSearchActions();
-  return <FolderScopeControl every="Search all folders" label="Document folders" list={useDocumentList()} scope={useDocumentFolderScope() ?? EVERY_FOLDER} onScope={setDocumentFolderScope} />;
+  return (
+    <FolderScopeControl
+      every="Search all folders"
+      label="Document folders"
+      list={useDocumentList()}
+      scope={useDocumentFolderScope() ?? EVERY_FOLDER}
+      onScope={setDocumentFolderScope}
+    />
+  );
 }
 
 /** The active org's library tree as a tree list, each container marked by its kind. */
@@ -45,7 +61,12 @@ export function useLibraryList(): LoadableList<Scope> {
   const state = useLibraryTreeState(useActiveOrgId());
   return useMemo(() => {
     if (state.kind !== 'ready') return passedThrough(state);
-    const nodes: TreeNode[] = state.tree.containers.map((container) => ({ id: container.id, label: container.name, parentId: container.parentId, mark: container.kind === 'library' ? 'library' : 'folder' }));
+    const nodes: TreeNode[] = state.tree.containers.map((container) => ({
+      id: container.id,
+      label: container.name,
+      parentId: container.parentId,
+      mark: container.kind === 'library' ? 'library' : 'folder',
+    }));
     return { kind: 'ready', value: { items: { kind: 'tree', nodes }, rules: libraryRules(state.tree.containers) } };
   }, [state]);
 }
@@ -57,28 +78,56 @@ export function useDocumentList(): LoadableList<Scope> {
   return useMemo(() => {
     if (state.kind !== 'ready') return passedThrough(state);
     const own = org === null ? null : userIdOf(org);
-    const items = state.folders.map((folder, at) => ({ id: folder.id, label: folder.name, lead: at === 0 && folder.id === own ? <FolderLockIcon size={15} /> : <FolderIcon size={15} /> }));
+    const items = state.folders.map((folder, at) => ({
+      id: folder.id,
+      label: folder.name,
+      lead: at === 0 && folder.id === own ? <FolderLockIcon size={15} /> : <FolderIcon size={15} />,
+    }));
     return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: documentRules(state.folders) } };
   }, [state, org]);
 }
 
-function passedThrough(state: { kind: 'none' } | { kind: 'loading' } | { kind: 'failed'; error: ResultError; retry: () => void }): LoadableList<Scope> {
+function passedThrough(
+  state: { kind: 'none' } | { kind: 'loading' } | { kind: 'failed'; error: ResultError; retry: () => void },
+): LoadableList<Scope> {
   return state.kind === 'failed' ? { kind: 'failed', error: state.error, retry: state.retry } : { kind: state.kind };
 }
 
 /** The Folder chip, its remove button and its picker, over one tab's folder list and scope. */
-export function FolderScopeControl({ every, label, list, scope, onScope }: { every: string; label: string; list: LoadableList<Scope>; scope: Scope; onScope: (scope: Scope) => void }) {
+export function FolderScopeControl({
+  every,
+  label,
+  list,
+  scope,
+  onScope,
+}: {
+  every: string;
+  label: string;
+  list: LoadableList<Scope>;
+  scope: Scope;
+  onScope: (scope: Scope) => void;
+}) {
   const open = useShell('foldersOpen');
   const { setFoldersOpen } = useShellActions();
   // Held as state: opened from Add filter, the chip and its picker mount together.
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
-  const summary = list.kind === 'ready' ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder) : { muted: scope.kind === 'some' && scope.ids.length === 0, text: folderCountSummary(scope) };
+  const summary =
+    list.kind === 'ready'
+      ? pickSummary(list.value.items, list.value.rules, scope, PICK_NOUNS.folder)
+      : { muted: scope.kind === 'some' && scope.ids.length === 0, text: folderCountSummary(scope) };
   // Every folder is the tab's plain state: nothing to show until someone opens the picker.
   if (scope.kind === 'every' && !open) return null;
   return (
     <span className="filters-folder-chip">
       <Tooltip content="Choose the folders to search">
-        <button ref={setButton} type="button" className="filters-scope filters-scope-button" aria-haspopup="dialog" aria-expanded={open} onClick={() => setFoldersOpen(true)}>
+        <button
+          ref={setButton}
+          type="button"
+          className="filters-scope filters-scope-button"
+          aria-haspopup="dialog"
+          aria-expanded={open}
+          onClick={() => setFoldersOpen(true)}
+        >
           Folder <span data-muted={summary.muted || undefined}>{summary.text}</span>
           <ChevronDownIcon size={12} />
         </button>

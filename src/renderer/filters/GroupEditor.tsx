@@ -13,7 +13,21 @@ import { SegmentedControl } from '../kit/SegmentedControl';
 import { Tooltip } from '../kit/Tooltip';
 import type { FilterEditorView } from '../lib/search-store/views';
 import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
-import { defaultFileDomain, domainFields, domainTopFields, groupOpening, newGroupSession, newRowEdit, placeNewGroup, predicateTag, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel } from '../search/editor-openings';
+import {
+  defaultFileDomain,
+  domainFields,
+  domainTopFields,
+  groupOpening,
+  newGroupSession,
+  newRowEdit,
+  placeNewGroup,
+  predicateTag,
+  scopeChoice,
+  startTest,
+  testChoiceKey,
+  testChoicesOf,
+  testLabel,
+} from '../search/editor-openings';
 import { AppliesTo } from './AppliesTo';
 import { ChoiceMenu, firstControl, MenuButton } from './ChoiceMenu';
 import { applyKeys } from './editor-keys';
@@ -55,8 +69,13 @@ type State = GroupState;
 type Group = Extract<FilterNode, { kind: 'group' }>;
 
 export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: HTMLElement | null }) {
-  const opening = useMemo(() => groupOpening({ request: view.request, tree: view.tree, catalog: view.catalog }), [view.request, view.tree, view.catalog]);
-  const [state, setState] = useState<State | null>(() => (opening === null ? null : { domain: opening.domain, root: opening.root, session: opening.session }));
+  const opening = useMemo(
+    () => groupOpening({ request: view.request, tree: view.tree, catalog: view.catalog }),
+    [view.request, view.tree, view.catalog],
+  );
+  const [state, setState] = useState<State | null>(() =>
+    opening === null ? null : { domain: opening.domain, root: opening.root, session: opening.session },
+  );
   const [applied, setApplied] = useState(false);
   const verdict = useMemo(() => (state === null ? null : view.check(state.session.draft)), [state, view]);
   const close = useEditorClose(opening !== null && !opening.isNew && state !== null && isDirty(state.session), view.onClose);
@@ -99,8 +118,15 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
   };
   const recordLabel = predicateTag(view.catalog, 'record');
   const sideless = editorProblems([], verdict.problems);
-  const own = [...verdict.problems.filter((problem) => problem.node === null && problem.predicate === domain.predicate && !sideless.includes(problem)), ...sideless];
-  const note = opening.choosePredicate ? 'one kind per group' : domain.predicate === 'file' ? 'File conditions' : `${recordLabel} conditions`;
+  const own = [
+    ...verdict.problems.filter((problem) => problem.node === null && problem.predicate === domain.predicate && !sideless.includes(problem)),
+    ...sideless,
+  ];
+  const note = opening.choosePredicate
+    ? 'one kind per group'
+    : domain.predicate === 'file'
+      ? 'File conditions'
+      : `${recordLabel} conditions`;
   const sides = [
     { value: 'record', label: recordLabel, domain: RECORD_DOMAIN },
     { value: 'file', label: 'File', domain: defaultFileDomain(view.catalog) },
@@ -124,7 +150,8 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
             value={domain.predicate}
             onValueChange={(value) => {
               const side = sides.find((one) => one.value === value)!;
-              if (side.domain.predicate !== domain.predicate) setState({ domain: side.domain, root: view.tree.nextId, session: newGroupSession(view.tree, view.catalog, side.domain) });
+              if (side.domain.predicate !== domain.predicate)
+                setState({ domain: side.domain, root: view.tree.nextId, session: newGroupSession(view.tree, view.catalog, side.domain) });
             }}
           />
         ) : null}
@@ -143,11 +170,19 @@ export function GroupEditor({ view, anchor }: { view: FilterEditorView; anchor: 
       <ProblemList problems={own} blockers={verdict.blockers} />
       <footer className="filters-editor-foot">
         {rootNode?.kind === 'group' ? <AddButtons group={rootNode.id} ctx={ctx} /> : null}
-        <span className="filters-editor-status">{unfinished > 0 ? `${unfinished} unfinished ${unfinished === 1 ? 'condition' : 'conditions'} skipped` : ''}</span>
+        <span className="filters-editor-status">
+          {unfinished > 0 ? `${unfinished} unfinished ${unfinished === 1 ? 'condition' : 'conditions'} skipped` : ''}
+        </span>
         <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
           Cancel
         </Button>
-        <Button size="sm" disabled={!verdict.canApply} title={`${opening.isNew ? 'Add filter' : 'Apply'} (${applyKeys.label})`} aria-keyshortcuts={applyKeys.keys} onClick={apply}>
+        <Button
+          size="sm"
+          disabled={!verdict.canApply}
+          title={`${opening.isNew ? 'Add filter' : 'Apply'} (${applyKeys.label})`}
+          aria-keyshortcuts={applyKeys.keys}
+          onClick={apply}
+        >
           {opening.isNew ? 'Add filter' : 'Apply'}
           <kbd className="filters-kbd" aria-hidden="true">
             {applyKeys.label}
@@ -166,7 +201,13 @@ function GroupNote({ text, recordLabel }: { text: string; recordLabel: string | 
     </span>
   );
   if (recordLabel === null) return words;
-  return <Tooltip content={`A group can contain ${recordLabel} conditions or file conditions, not both. Salesforce doesn't allow joining them with OR.`}>{words}</Tooltip>;
+  return (
+    <Tooltip
+      content={`A group can contain ${recordLabel} conditions or file conditions, not both. Salesforce doesn't allow joining them with OR.`}
+    >
+      {words}
+    </Tooltip>
+  );
 }
 
 function countUnfinished(node: FilterNode | null, readings: ReadonlyMap<number, string>): number {
@@ -176,7 +217,8 @@ function countUnfinished(node: FilterNode | null, readings: ReadonlyMap<number, 
   return readings.get(node.id) === 'unfinished' ? 1 : 0;
 }
 
-const ownProblems = (problems: readonly Problem[], id: number) => problems.filter((problem) => problem.node === id && problem.rule !== 'unfinished');
+const ownProblems = (problems: readonly Problem[], id: number) =>
+  problems.filter((problem) => problem.node === id && problem.rule !== 'unfinished');
 
 function AddButtons({ group, ctx }: { group: number; ctx: RowContext }) {
   const row = newRowEdit(ctx.view.catalog, ctx.domain, group);
@@ -228,7 +270,15 @@ function Connective({ group, index, nested, ctx }: { group: Group; index: number
 }
 
 function MatchWord({ group, word, ctx }: { group: Group; word: string; ctx: RowContext }) {
-  return <ChoiceMenu label="Match all or any" choices={MATCH_WORDS} current={group.match} trigger={<MenuButton text={word} aria-label={`Match all or any: ${word}`} className="filters-joiner-button" />} onPick={(id) => ctx.edit({ kind: 'setMatch', node: group.id, match: id as Group['match'] })} />;
+  return (
+    <ChoiceMenu
+      label="Match all or any"
+      choices={MATCH_WORDS}
+      current={group.match}
+      trigger={<MenuButton text={word} aria-label={`Match all or any: ${word}`} className="filters-joiner-button" />}
+      onPick={(id) => ctx.edit({ kind: 'setMatch', node: group.id, match: id as Group['match'] })}
+    />
+  );
 }
 
 /** What Not and Remove act on: the wrapping "not" when there is one. */
@@ -237,14 +287,32 @@ type Outer = { id: number; negated: boolean };
 function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node: FilterNode; ctx: RowContext; outer?: Outer }) {
   if (node.kind === 'not') return <NodeRow node={node.child} ctx={ctx} outer={{ id: node.id, negated: true }} />;
   const actions = (empty?: { checked: boolean; onChange: (checked: boolean) => void }) => (
-    <RowMenu name={rowName(node, ctx.numbers)} negated={outer.negated} empty={empty} onNot={() => ctx.edit({ kind: 'not', node: outer.id })} onRemove={() => ctx.edit({ kind: 'remove', node: outer.id })} />
+    <RowMenu
+      name={rowName(node, ctx.numbers)}
+      negated={outer.negated}
+      empty={empty}
+      onNot={() => ctx.edit({ kind: 'not', node: outer.id })}
+      onRemove={() => ctx.edit({ kind: 'remove', node: outer.id })}
+    />
   );
   if (node.kind === 'group') {
     const match = GROUP_MATCHES.find((one) => one.id === node.match)!;
     return (
-      <div role="group" className="filters-nested" aria-label={`Nested group, ${node.match} of ${node.children.length}`} data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id)}>
+      <div
+        role="group"
+        className="filters-nested"
+        aria-label={`Nested group, ${node.match} of ${node.children.length}`}
+        data-not={outer.negated || undefined}
+        data-state={ctx.readings.get(node.id)}
+      >
         <span className="filters-row">
-          <ChoiceMenu label="Match all or any" choices={GROUP_MATCHES} current={node.match} trigger={<MenuButton text={match.label} />} onPick={(id) => ctx.edit({ kind: 'setMatch', node: node.id, match: id as Group['match'] })} />
+          <ChoiceMenu
+            label="Match all or any"
+            choices={GROUP_MATCHES}
+            current={node.match}
+            trigger={<MenuButton text={match.label} />}
+            onPick={(id) => ctx.edit({ kind: 'setMatch', node: node.id, match: id as Group['match'] })}
+          />
           <span>of these</span>
           {actions()}
         </span>
@@ -255,7 +323,13 @@ function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node:
   }
   if (node.kind === 'soql') {
     return (
-      <div role="group" aria-label={rowName(node, ctx.numbers)} className="filters-row" data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id) ?? 'active'}>
+      <div
+        role="group"
+        aria-label={rowName(node, ctx.numbers)}
+        className="filters-row"
+        data-not={outer.negated || undefined}
+        data-state={ctx.readings.get(node.id) ?? 'active'}
+      >
         <span className="filters-badge" data-tone="warning">
           SOQL
         </span>
@@ -271,16 +345,40 @@ function NodeRow({ node, ctx, outer = { id: node.id, negated: false } }: { node:
 
 type Rule = Extract<FilterNode, { kind: 'rule' }>;
 
-function RuleRow({ node, field, outer, actions, ctx }: { node: Rule; field: CatalogField | null; outer: Outer; actions: (empty?: { checked: boolean; onChange: (checked: boolean) => void }) => ReactNode; ctx: RowContext }) {
+function RuleRow({
+  node,
+  field,
+  outer,
+  actions,
+  ctx,
+}: {
+  node: Rule;
+  field: CatalogField | null;
+  outer: Outer;
+  actions: (empty?: { checked: boolean; onChange: (checked: boolean) => void }) => ReactNode;
+  ctx: RowContext;
+}) {
   const test = node.test;
   const name = rowName(node, ctx.numbers);
   const empty =
-    field?.ref.empties && 'empty' in test ? { checked: test.empty === 'match', onChange: (checked: boolean) => ctx.edit({ kind: 'setTest', node: node.id, test: { ...test, empty: checked ? 'match' : 'exclude' } }) } : undefined;
+    field?.ref.empties && 'empty' in test
+      ? {
+          checked: test.empty === 'match',
+          onChange: (checked: boolean) =>
+            ctx.edit({ kind: 'setTest', node: node.id, test: { ...test, empty: checked ? 'match' : 'exclude' } }),
+        }
+      : undefined;
   const choices = field === null ? [] : testChoicesOf(field, ctx.view.time);
   const cell = useRef<HTMLSpanElement>(null);
   const operator = field === null ? '' : testLabel(field, test, ctx.view.time);
   return (
-    <div role="group" aria-label={name} className="filters-row filters-rule-row" data-not={outer.negated || undefined} data-state={ctx.readings.get(node.id) ?? 'active'}>
+    <div
+      role="group"
+      aria-label={name}
+      className="filters-row filters-rule-row"
+      data-not={outer.negated || undefined}
+      data-state={ctx.readings.get(node.id) ?? 'active'}
+    >
       <FieldPicker node={node} field={field} name={name} ctx={ctx} />
       {field === null ? (
         <p className="filters-gone">{GONE}</p>
@@ -295,7 +393,15 @@ function RuleRow({ node, field, outer, actions, ctx }: { node: Rule; field: Cata
             trigger={<MenuButton text={operator} aria-label={`Operator of ${name}: ${operator}`} />}
           />
           <span ref={cell} className="filters-value-slot">
-            <ValueCell key={`${field.key}:${testChoiceKey(test)}`} field={field} rowName={name} source={ctx.view.values(field, 'values')} test={test} time={ctx.view.time} onTest={(next) => ctx.edit({ kind: 'setTest', node: node.id, test: next })} />
+            <ValueCell
+              key={`${field.key}:${testChoiceKey(test)}`}
+              field={field}
+              rowName={name}
+              source={ctx.view.values(field, 'values')}
+              test={test}
+              time={ctx.view.time}
+              onTest={(next) => ctx.edit({ kind: 'setTest', node: node.id, test: next })}
+            />
           </span>
         </>
       )}

@@ -20,7 +20,17 @@ import { MAX_ID_TEXT, useIdListView } from './id-list';
 const NO_OBJECTS: readonly never[] = [];
 const PLACEHOLDER = '001000000000001AAA\n001000000000002AAA';
 
-export function IdListDialog({ source, scope, start = null, onClose }: { source: 'files' | 'attachments'; scope: string | null; start?: ListedRecords | null; onClose: () => void }) {
+export function IdListDialog({
+  source,
+  scope,
+  start = null,
+  onClose,
+}: {
+  source: 'files' | 'attachments';
+  scope: string | null;
+  start?: ListedRecords | null;
+  onClose: () => void;
+}) {
   const org = useActiveOrgId();
   const objects = useObjects(org, source);
   const { setListedRecords } = useSearchActions();
@@ -58,14 +68,24 @@ export function IdListDialog({ source, scope, start = null, onClose }: { source:
     );
   return (
     <Dialog open onOpenChange={(open) => (open ? undefined : onClose())}>
-      <DialogContent title="Search by record IDs" description={`15- or 18-character IDs, one per line or comma-separated. Up to ${formatCount(MAX_LISTED_IDS)} records.`}>
+      <DialogContent
+        title="Search by record IDs"
+        description={`15- or 18-character IDs, one per line or comma-separated. Up to ${formatCount(MAX_LISTED_IDS)} records.`}
+      >
         <form
           onSubmit={(event) => {
             event.preventDefault();
             submit();
           }}
         >
-          <Textarea label="Record IDs" hideLabel rows={6} spellCheck={false} placeholder={PLACEHOLDER} maxLength={MAX_ID_TEXT} value={text}
+          <Textarea
+            label="Record IDs"
+            hideLabel
+            rows={6}
+            spellCheck={false}
+            placeholder={PLACEHOLDER}
+            maxLength={MAX_ID_TEXT}
+            value={text}
             onChange={(event) => {
               setText(event.target.value);
               setOrigin({ kind: 'pasted' });
@@ -75,7 +95,9 @@ export function IdListDialog({ source, scope, start = null, onClose }: { source:
             <Button variant="secondary" size="sm" loading={opening.pending} onClick={openCsv}>
               Open CSV
             </Button>
-            <span className="filters-joiner">{origin.kind === 'file' ? `From “${origin.name}”, first column` : 'First column, header optional'}</span>
+            <span className="filters-joiner">
+              {origin.kind === 'file' ? `From “${origin.name}”, first column` : 'First column, header optional'}
+            </span>
           </div>
           {fileFailure !== null ? <StatusLine tone="warning">{fileFailure}</StatusLine> : null}
           {view?.notes.map((note) => (
@@ -83,7 +105,14 @@ export function IdListDialog({ source, scope, start = null, onClose }: { source:
               {note.text}
             </StatusLine>
           ))}
-          {view !== null && view.groups.length > 1 ? <RadioRows label={`Search the ${noun} of`} rows={view.groups.map((group) => ({ id: group.objectName, label: idGroupCount(group) }))} chosen={view.searched?.objectName ?? null} onChoose={setChosen} /> : null}
+          {view !== null && view.groups.length > 1 ? (
+            <RadioRows
+              label={`Search the ${noun} of`}
+              rows={view.groups.map((group) => ({ id: group.objectName, label: idGroupCount(group) }))}
+              chosen={view.searched?.objectName ?? null}
+              onChoose={setChosen}
+            />
+          ) : null}
           <DialogFooter>
             <Button variant="secondary" onClick={onClose}>
               Cancel

@@ -42,7 +42,10 @@ export function useListViews(org: string, objectName: string) {
     const ticket = tickets.current.take(id);
     record(id, { kind: 'loading' });
     const flight = bridge.records.listView(org, objectName, id).then(
-      (answer): Described => (answer.ok ? { kind: 'planned', plan: listViewImport(answer.value as { scope: string; where: string | null }, org) } : { kind: 'failed', message: answer.error.message }),
+      (answer): Described =>
+        answer.ok
+          ? { kind: 'planned', plan: listViewImport(answer.value as { scope: string; where: string | null }, org) }
+          : { kind: 'failed', message: answer.error.message },
       (): Described => ({ kind: 'failed', message: "Couldn't read this list view." }),
     );
     flights.current.set(id, flight);
@@ -68,7 +71,21 @@ export function useListViews(org: string, objectName: string) {
   return { views, described, describe, live: () => alive.current };
 }
 
-export function ListViewPanel({ org, objectName, plural, recordConditions, onBack, onImport }: { org: string; objectName: string; plural: string; recordConditions: number; onBack: () => void; onImport: (text: string | null, notice: string) => void }) {
+export function ListViewPanel({
+  org,
+  objectName,
+  plural,
+  recordConditions,
+  onBack,
+  onImport,
+}: {
+  org: string;
+  objectName: string;
+  plural: string;
+  recordConditions: number;
+  onBack: () => void;
+  onImport: (text: string | null, notice: string) => void;
+}) {
   const { views, described, describe, live } = useListViews(org, objectName);
   const [failure, setFailure] = useState<string | null>(null);
   const items = useMemo(
@@ -105,7 +122,16 @@ export function ListViewPanel({ org, objectName, plural, recordConditions, onBac
       {views.kind === 'failed' ? <Alert tone="danger" title={`Couldn't load the list views. ${views.message}`} /> : null}
       {failure !== null ? <Alert tone="danger" title={failure} /> : null}
       {views.kind === 'loading' ? <ListState noun="list views" state={{ kind: 'loading' }} /> : null}
-      {views.kind === 'ready' ? <ChoiceList label={`List views of ${plural}`} noun={PICK_NOUNS.listView} items={{ kind: 'flat', items }} autoFocus empty={`No list views of ${plural} that you can access.`} onChoose={choose} /> : null}
+      {views.kind === 'ready' ? (
+        <ChoiceList
+          label={`List views of ${plural}`}
+          noun={PICK_NOUNS.listView}
+          items={{ kind: 'flat', items }}
+          autoFocus
+          empty={`No list views of ${plural} that you can access.`}
+          onChoose={choose}
+        />
+      ) : null}
       <FooterLine note="The view's filters are copied into this search once. A “My” view also limits results to records you own." />
     </div>
   );

@@ -8,7 +8,19 @@ import { ListIcon } from '../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { listTitle, reportNote, shownIds } from './listed-records';
 
-export function ListedRecordsControl({ records, origin, objectPlural, onEdit, onClear }: { records: ListedRecords; origin: string | null; objectPlural: string; onEdit: () => void; onClear: () => void }) {
+export function ListedRecordsControl({
+  records,
+  origin,
+  objectPlural,
+  onEdit,
+  onClear,
+}: {
+  records: ListedRecords;
+  origin: string | null;
+  objectPlural: string;
+  onEdit: () => void;
+  onClear: () => void;
+}) {
   const [open, setOpen] = useState(false);
   const { shown, more } = shownIds(records.ids);
   const note = reportNote(records.origin);
@@ -19,7 +31,11 @@ export function ListedRecordsControl({ records, origin, objectPlural, onEdit, on
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button type="button" className="filters-scope-button filters-listed" aria-label={`The list of ${records.ids.length.toLocaleString('en-US')} ${objectPlural}`}>
+        <button
+          type="button"
+          className="filters-scope-button filters-listed"
+          aria-label={`The list of ${records.ids.length.toLocaleString('en-US')} ${objectPlural}`}
+        >
           <ListIcon size={14} />
           List
         </button>

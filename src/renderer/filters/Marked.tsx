@@ -7,7 +7,11 @@ export function Marked({ text, ranges }: { text: string; ranges: readonly Highli
   let at = 0;
   ranges.forEach((range, index) => {
     if (range.start > at) pieces.push(text.slice(at, range.start));
-    pieces.push(<mark key={index} className="filters-mark">{text.slice(range.start, range.end)}</mark>);
+    pieces.push(
+      <mark key={index} className="filters-mark">
+        {text.slice(range.start, range.end)}
+      </mark>,
+    );
     at = range.end;
   });
   if (at < text.length) pieces.push(text.slice(at));

@@ -32,7 +32,22 @@ export interface PickPopoverProps<S> {
   children?: ReactNode;
 }
 
-export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, applied, start = applied, same, required, onApply, onClose, empty, refuse }: PickPopoverProps<S>) {
+export function PickPopover<S>({
+  anchor,
+  label,
+  title,
+  listLabel,
+  noun,
+  list,
+  applied,
+  start = applied,
+  same,
+  required,
+  onApply,
+  onClose,
+  empty,
+  refuse,
+}: PickPopoverProps<S>) {
   const [first] = useState<S>(start);
   const [draft, setDraft] = useState<S>(first);
   const [done, setDone] = useState(false);
@@ -43,7 +58,8 @@ export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, ap
   const summary = ready === null ? null : pickSummary(ready.items, ready.rules, draft, noun);
   const refused = ready === null ? null : (refuse?.(draft) ?? null);
   const blocked = (required && summary?.muted === true) || refused !== null;
-  const status = ready === null ? null : refused !== null ? { muted: false, text: refused } : required && summary!.muted ? needsOne(noun) : summary;
+  const status =
+    ready === null ? null : refused !== null ? { muted: false, text: refused } : required && summary!.muted ? needsOne(noun) : summary;
   const apply = () => {
     if (blocked || ready === null) return;
     setDone(true);
@@ -51,18 +67,19 @@ export function PickPopover<S>({ anchor, label, title, listLabel, noun, list, ap
     onClose();
   };
   return (
-    <EditorPopover
-      anchor={anchor}
-      label={label}
-      focusSelf={ready === null}
-      close={close}
-      applied={done}
-      onApply={apply}
-      applyOnEnter
-    >
+    <EditorPopover anchor={anchor} label={label} focusSelf={ready === null} close={close} applied={done} onApply={apply} applyOnEnter>
       <h2 className="filters-editor-title">{title}</h2>
       {ready !== null ? (
-        <PickList label={listLabel} noun={noun} items={ready.items} value={draft} rules={ready.rules} onChange={setDraft} autoFocus empty={empty} />
+        <PickList
+          label={listLabel}
+          noun={noun}
+          items={ready.items}
+          value={draft}
+          rules={ready.rules}
+          onChange={setDraft}
+          autoFocus
+          empty={empty}
+        />
       ) : (
         <ListState noun={noun.many} state={list as ListShown} />
       )}

@@ -3,7 +3,15 @@
 import { useLayoutEffect, useRef } from 'react';
 import { gapBefore, type LaidLine } from './soql-tokens';
 
-export function QueryLines({ lines, open, onToggle }: { lines: readonly LaidLine[]; open: ReadonlySet<string>; onToggle: (key: string) => void }) {
+export function QueryLines({
+  lines,
+  open,
+  onToggle,
+}: {
+  lines: readonly LaidLine[];
+  open: ReadonlySet<string>;
+  onToggle: (key: string) => void;
+}) {
   const frame = useRef<HTMLPreElement>(null);
   const moved = useRef<string | null>(null);
   // After a toggle, focus the button that took the pressed one's place.
@@ -37,7 +45,13 @@ export function QueryLines({ lines, open, onToggle }: { lines: readonly LaidLine
                 {open.has(key) ? (
                   <>
                     {segment.full}{' '}
-                    <button type="button" className="filters-fold" data-fold={key} aria-label={`Collapse to ${segment.text}`} onClick={() => toggle(key)}>
+                    <button
+                      type="button"
+                      className="filters-fold"
+                      data-fold={key}
+                      aria-label={`Collapse to ${segment.text}`}
+                      onClick={() => toggle(key)}
+                    >
                       show less
                     </button>
                   </>

@@ -40,15 +40,38 @@ const nounOf = (source: 'files' | 'attachments') => (source === 'attachments' ? 
 
 /** The pick popover of the related objects offered for the scope object; applying sets them on the search. */
 // The offers are read by the button that stays mounted, so opening the popover asks once.
-export function Picker({ anchor, source, objectPlural, related, offers: { state, retry }, onClose }: { anchor: HTMLElement | null; source: 'files' | 'attachments'; objectPlural: string; related: Related; offers: ReturnType<typeof useOffers>; onClose: () => void }) {
+export function Picker({
+  anchor,
+  source,
+  objectPlural,
+  related,
+  offers: { state, retry },
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  source: 'files' | 'attachments';
+  objectPlural: string;
+  related: Related;
+  offers: ReturnType<typeof useOffers>;
+  onClose: () => void;
+}) {
   const { setRelated } = useSearchActions();
   const noun = nounOf(source);
-  const applied = useMemo<RelatedObject[]>(() => related.map((one) => ({ objectName: one.objectName, field: one.field, relationship: null })), [related]);
+  const applied = useMemo<RelatedObject[]>(
+    () => related.map((one) => ({ objectName: one.objectName, field: one.field, relationship: null })),
+    [related],
+  );
   const list = useMemo((): LoadableList<readonly RelatedObject[]> => {
     if (state.kind === 'loading') return { kind: 'loading' };
     if (state.kind === 'failed') return { kind: 'failed', error: state.error, retry };
-    const objects = state.offers.map((offer): RelatedObject => ({ objectName: offer.objectName, field: offer.field, relationship: offer.relationship }));
-    const items = state.offers.map((offer) => ({ id: relatedKey(offer), label: offer.label, ...(offer.relationship === null ? { trail: BATCHED_NOTE } : {}) }));
+    const objects = state.offers.map(
+      (offer): RelatedObject => ({ objectName: offer.objectName, field: offer.field, relationship: offer.relationship }),
+    );
+    const items = state.offers.map((offer) => ({
+      id: relatedKey(offer),
+      label: offer.label,
+      ...(offer.relationship === null ? { trail: BATCHED_NOTE } : {}),
+    }));
     return { kind: 'ready', value: { items: { kind: 'flat', items }, rules: listRules(objects, relatedKey) } };
   }, [state, retry]);
   return (
@@ -71,7 +94,17 @@ export function Picker({ anchor, source, objectPlural, related, offers: { state,
 }
 
 /** The Attachments tab's related records button in the filter bar. */
-export function RelatedPicker({ source, objectName, objectPlural, related }: { source: 'files' | 'attachments'; objectName: string; objectPlural: string; related: Related }) {
+export function RelatedPicker({
+  source,
+  objectName,
+  objectPlural,
+  related,
+}: {
+  source: 'files' | 'attachments';
+  objectName: string;
+  objectPlural: string;
+  related: Related;
+}) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const offers = useOffers(useActiveOrgId(), source, objectName, open);
@@ -101,7 +134,16 @@ export function RelatedPicker({ source, objectName, objectPlural, related }: { s
           </>
         )}
       </button>
-      {open ? <Picker anchor={button.current} source={source} objectPlural={objectPlural} related={related} offers={offers} onClose={() => setOpen(false)} /> : null}
+      {open ? (
+        <Picker
+          anchor={button.current}
+          source={source}
+          objectPlural={objectPlural}
+          related={related}
+          offers={offers}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
     </>
   );
 }

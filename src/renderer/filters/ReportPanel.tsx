@@ -26,7 +26,8 @@ interface Column {
 }
 const REPORT_NOTE = `Reads record IDs from one report column, up to ${formatCount(MAX_LISTED_IDS)} rows. Later changes to the report don't update this list.`;
 
-type Step = { kind: 'reports' } | { kind: 'columns'; report: Report; columns: Column[] } | { kind: 'reading'; report: Report; column: Column };
+type Step =
+  { kind: 'reports' } | { kind: 'columns'; report: Report; columns: Column[] } | { kind: 'reading'; report: Report; column: Column };
 
 type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 
@@ -38,7 +39,8 @@ export function useReports(org: string): { kind: 'loading' } | { kind: 'ready'; 
     setReports({ kind: 'loading' });
     void listing.run(
       () => bridge.records.reports(org),
-      (answer) => setReports(answer.ok ? { kind: 'ready', reports: answer.value as Report[] } : { kind: 'failed', message: answer.error.message }),
+      (answer) =>
+        setReports(answer.ok ? { kind: 'ready', reports: answer.value as Report[] } : { kind: 'failed', message: answer.error.message }),
     );
     // Asked again only for another org.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -51,20 +53,53 @@ export async function columnsOf(org: string, report: Report): Promise<Read<Colum
   const answer = await bridge.records.reportColumns(org, report.id);
   if (!answer.ok) return { ok: false, message: answer.error.message };
   const columns = (answer.value as { columns: Column[] }).columns;
-  return columns.length === 0 ? { ok: false, message: `“${report.name}” has no record ID column. Add one to the report, or choose another report.` } : { ok: true, value: columns };
+  return columns.length === 0
+    ? { ok: false, message: `“${report.name}” has no record ID column. Add one to the report, or choose another report.` }
+    : { ok: true, value: columns };
 }
 
 /** One column's IDs, read like an ID list against the objects: the largest group becomes the listed records of its object. */
-export async function recordsOf(org: string, objects: readonly ObjectSummary[], report: Report, column: Column): Promise<Read<{ objectName: string; records: ListedRecords }>> {
+export async function recordsOf(
+  org: string,
+  objects: readonly ObjectSummary[],
+  report: Report,
+  column: Column,
+): Promise<Read<{ objectName: string; records: ListedRecords }>> {
   const answer = await bridge.records.readReport(org, report.id, column.column);
   if (!answer.ok) return { ok: false, message: answer.error.message };
   const read = answer.value as { ids: string[]; name: string; readAt: number; reportId: string };
   const group = readIdList(read.ids, objects).groups[0];
-  if (group === undefined) return { ok: false, message: read.ids.length === 0 ? `“${read.name}” has no ${column.label} values. Choose another report.` : `The ${column.label} column contains IDs for an unsupported object. Choose another report.` };
-  return { ok: true, value: { objectName: group.objectName, records: { ids: group.ids, origin: { kind: 'report', column: column.label, name: read.name, readAt: read.readAt, reportId: read.reportId } } } };
+  if (group === undefined)
+    return {
+      ok: false,
+      message:
+        read.ids.length === 0
+          ? `“${read.name}” has no ${column.label} values. Choose another report.`
+          : `The ${column.label} column contains IDs for an unsupported object. Choose another report.`,
+    };
+  return {
+    ok: true,
+    value: {
+      objectName: group.objectName,
+      records: {
+        ids: group.ids,
+        origin: { kind: 'report', column: column.label, name: read.name, readAt: read.readAt, reportId: read.reportId },
+      },
+    },
+  };
 }
 
-export function ReportPanel({ org, objects, onBack, onUse }: { org: string; objects: readonly ObjectSummary[]; onBack: () => void; onUse: (objectName: string, records: ListedRecords) => void }) {
+export function ReportPanel({
+  org,
+  objects,
+  onBack,
+  onUse,
+}: {
+  org: string;
+  objects: readonly ObjectSummary[];
+  onBack: () => void;
+  onUse: (objectName: string, records: ListedRecords) => void;
+}) {
   const reports = useReports(org);
   const [failure, setFailure] = useState<string | null>(null);
   const [step, setStep] = useState<Step>({ kind: 'reports' });
@@ -107,7 +142,13 @@ export function ReportPanel({ org, objects, onBack, onUse }: { org: string; obje
     return (
       <div className="filters-page">
         <BackTitle title={step.report.name} back="Back to reports" onBack={() => setStep({ kind: 'reports' })} />
-        <ChoiceList label="ID columns" noun={PICK_NOUNS.choice} items={{ kind: 'flat', items: step.columns.map((column) => ({ id: column.column, label: column.label, detail: column.column })) }} autoFocus onChoose={(id) => read(step.report, step.columns.find((column) => column.column === id)!)} />
+        <ChoiceList
+          label="ID columns"
+          noun={PICK_NOUNS.choice}
+          items={{ kind: 'flat', items: step.columns.map((column) => ({ id: column.column, label: column.label, detail: column.column })) }}
+          autoFocus
+          onChoose={(id) => read(step.report, step.columns.find((column) => column.column === id)!)}
+        />
         <FooterLine note={REPORT_NOTE} />
       </div>
     );
@@ -119,7 +160,21 @@ export function ReportPanel({ org, objects, onBack, onUse }: { org: string; obje
       {failure !== null ? <Alert tone="danger" title={failure} /> : null}
       {reports.kind === 'loading' ? <ListState noun="reports" state={{ kind: 'loading' }} /> : null}
       {reports.kind === 'ready' ? (
-        <ChoiceList label="Reports" noun={PICK_NOUNS.report} items={{ kind: 'flat', items: reports.reports.map((report) => ({ id: report.id, label: report.name, ...(report.folderName === null ? {} : { detail: report.folderName }) })) }} autoFocus empty="No reports that you can access." onChoose={choose} />
+        <ChoiceList
+          label="Reports"
+          noun={PICK_NOUNS.report}
+          items={{
+            kind: 'flat',
+            items: reports.reports.map((report) => ({
+              id: report.id,
+              label: report.name,
+              ...(report.folderName === null ? {} : { detail: report.folderName }),
+            })),
+          }}
+          autoFocus
+          empty="No reports that you can access."
+          onChoose={choose}
+        />
       ) : null}
       <FooterLine note={REPORT_NOTE} />
     </div>

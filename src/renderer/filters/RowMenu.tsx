@@ -24,12 +24,26 @@ export function RowMenu({ name, negated, empty, onNot, onRemove }: Props) {
           <MoreIcon size={16} />
         </button>
       </Primitive.Trigger>
-      <MenuSurface open={open} container={trigger.current?.closest<HTMLElement>('[role="dialog"]')} className="kit-menu" align="end" sideOffset={4} collisionPadding={12} loop aria-label={label} aria-labelledby={undefined}>
+      <MenuSurface
+        open={open}
+        container={trigger.current?.closest<HTMLElement>('[role="dialog"]')}
+        className="kit-menu"
+        align="end"
+        sideOffset={4}
+        collisionPadding={12}
+        loop
+        aria-label={label}
+        aria-labelledby={undefined}
+      >
         <Primitive.CheckboxItem className="kit-menu-item" checked={negated} onCheckedChange={onNot}>
           <MenuTick label="Not" />
         </Primitive.CheckboxItem>
         {empty !== undefined ? (
-          <Primitive.CheckboxItem className="kit-menu-item" checked={empty.checked} onCheckedChange={(checked) => empty.onChange(checked === true)}>
+          <Primitive.CheckboxItem
+            className="kit-menu-item"
+            checked={empty.checked}
+            onCheckedChange={(checked) => empty.onChange(checked === true)}
+          >
             <MenuTick label="Include empty values" />
           </Primitive.CheckboxItem>
         ) : null}

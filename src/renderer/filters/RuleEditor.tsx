@@ -13,7 +13,20 @@ import { PickList } from '../kit/PickList';
 import type { FilterEditorView } from '../lib/search-store/views';
 import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
 import type { Verdict } from '../search/filter-editing/draft-check';
-import { kindsDraft, kindsScopeChoice, predicateTag, problemsOf, ruleCanApply, ruleOpening, scopeChoice, startTest, testChoiceKey, testChoicesOf, testLabel, type RuleOpening } from '../search/editor-openings';
+import {
+  kindsDraft,
+  kindsScopeChoice,
+  predicateTag,
+  problemsOf,
+  ruleCanApply,
+  ruleOpening,
+  scopeChoice,
+  startTest,
+  testChoiceKey,
+  testChoicesOf,
+  testLabel,
+  type RuleOpening,
+} from '../search/editor-openings';
 import { nameFieldHint } from '../search/field-catalog';
 import { AppliesTo } from './AppliesTo';
 import { firstControl, MenuButton } from './ChoiceMenu';
@@ -34,9 +47,17 @@ interface Props {
 
 export function RuleEditor(props: Props) {
   const { view } = props;
-  const opening = useMemo(() => ruleOpening({ request: view.request, tree: view.tree, catalog: view.catalog, values: view.values, field: view.field }), [view.request, view.tree, view.catalog, view.values, view.field]);
+  const opening = useMemo(
+    () => ruleOpening({ request: view.request, tree: view.tree, catalog: view.catalog, values: view.values, field: view.field }),
+    [view.request, view.tree, view.catalog, view.values, view.field],
+  );
   if (opening === null) return null;
-  if (opening.mode === 'values' && view.values(opening.field, 'values').kind === 'boolean' && scopeChoice(opening.session.draft, opening.node, view.catalog) === null) return <BooleanEditor {...props} opening={opening} />;
+  if (
+    opening.mode === 'values' &&
+    view.values(opening.field, 'values').kind === 'boolean' &&
+    scopeChoice(opening.session.draft, opening.node, view.catalog) === null
+  )
+    return <BooleanEditor {...props} opening={opening} />;
   return <RuleEditorBody {...props} opening={opening} />;
 }
 
@@ -51,9 +72,13 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
   const values = useRef<HTMLDivElement>(null);
   const draft = opening.mode === 'kinds' ? kindsTree(opening, chosen, scope, kindsChoice?.value ?? null) : session.draft;
   const verdict = useMemo(() => view.check(draft), [draft, view]);
-  const dirty = opening.mode === 'kinds' ? chosen.join() !== opening.chosen.join() || scope !== (kindsChoice?.value ?? null) : isDirty(session);
+  const dirty =
+    opening.mode === 'kinds' ? chosen.join() !== opening.chosen.join() || scope !== (kindsChoice?.value ?? null) : isDirty(session);
   const close = useEditorClose(dirty, view.onClose);
-  const kindRules = useMemo(() => listRules<string>(opening.mode === 'kinds' ? opening.source.kinds.map((kind) => kind.id) : [], (id) => id), [opening]);
+  const kindRules = useMemo(
+    () => listRules<string>(opening.mode === 'kinds' ? opening.source.kinds.map((kind) => kind.id) : [], (id) => id),
+    [opening],
+  );
 
   const field = opening.field;
   const label = opening.mode === 'kinds' ? 'File type' : fieldLabel(field);
@@ -61,7 +86,8 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
   const test = node?.kind === 'rule' ? node.test : null;
   const canApply = ruleCanApply(opening, draft, verdict, chosen);
   const problems = shownProblems(opening, verdict);
-  const setTest = (next: FilterTest) => opening.mode === 'values' && setSession(editSession(session, { kind: 'setTest', node: opening.node, test: next }));
+  const setTest = (next: FilterTest) =>
+    opening.mode === 'values' && setSession(editSession(session, { kind: 'setTest', node: opening.node, test: next }));
   const apply = () => {
     if (!canApply) return;
     setApplied(true);
@@ -73,17 +99,15 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
   const source = view.values(field, 'values');
   const status = ruleStatus(opening, test, chosen, canApply, kindRules, source);
   const hint = opening.mode === 'values' ? nameFieldHint(view.catalog, field) : null;
-  const choice = opening.mode === 'kinds' ? (kindsChoice === null ? null : { ...kindsChoice, value: scope ?? kindsChoice.value }) : scopeChoice(session.draft, opening.node, view.catalog);
+  const choice =
+    opening.mode === 'kinds'
+      ? kindsChoice === null
+        ? null
+        : { ...kindsChoice, value: scope ?? kindsChoice.value }
+      : scopeChoice(session.draft, opening.node, view.catalog);
 
   return (
-    <EditorPopover
-      anchor={anchor}
-      label={label}
-      close={close}
-      applied={applied}
-      onApply={apply}
-      applyOnEnter
-    >
+    <EditorPopover anchor={anchor} label={label} close={close} applied={applied} onApply={apply} applyOnEnter>
       <header className="filters-rule-head">
         <EditorTitle label={label} onBack={onBack} />
         {opening.mode === 'values' && test !== null ? (
@@ -117,7 +141,14 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
         <PickList
           label="File type"
           noun={PICK_NOUNS.fileType}
-          items={{ kind: 'flat', items: opening.source.kinds.map((kind) => ({ id: kind.id, label: kind.label, lead: <span className="filters-swatch" data-kind={kind.id} aria-hidden="true" /> })) }}
+          items={{
+            kind: 'flat',
+            items: opening.source.kinds.map((kind) => ({
+              id: kind.id,
+              label: kind.label,
+              lead: <span className="filters-swatch" data-kind={kind.id} aria-hidden="true" />,
+            })),
+          }}
           value={chosen}
           rules={kindRules}
           onChange={setChosen}
@@ -132,7 +163,13 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
         <Button variant="secondary" size="sm" onClick={() => close.leave('cancel')}>
           Cancel
         </Button>
-        <Button size="sm" disabled={!canApply} title={`${opening.isNew ? 'Add filter' : 'Apply'} (Enter)`} aria-keyshortcuts={`Enter ${applyKeys.keys}`} onClick={apply}>
+        <Button
+          size="sm"
+          disabled={!canApply}
+          title={`${opening.isNew ? 'Add filter' : 'Apply'} (Enter)`}
+          aria-keyshortcuts={`Enter ${applyKeys.keys}`}
+          onClick={apply}
+        >
           {opening.isNew ? 'Add filter' : 'Apply'}
           <kbd className="filters-kbd" aria-hidden="true">
             ↵
@@ -144,7 +181,12 @@ function RuleEditorBody({ view, anchor, onBack, opening }: Props & { opening: Ru
 }
 
 /** The File type rule's draft: its kinds written, and the scope moved when the person chose another. */
-function kindsTree(opening: Extract<RuleOpening, { mode: 'kinds' }>, chosen: readonly string[], scope: ClauseScope | null, was: ClauseScope | null): FilterTree {
+function kindsTree(
+  opening: Extract<RuleOpening, { mode: 'kinds' }>,
+  chosen: readonly string[],
+  scope: ClauseScope | null,
+  was: ClauseScope | null,
+): FilterTree {
   if (opening.at === null) return kindsDraft(opening, chosen, scope);
   const written = kindsDraft(opening, chosen, null);
   if (scope === null || scope === was || chosen.length === 0) return written;
@@ -160,7 +202,14 @@ function shownProblems(opening: RuleOpening, verdict: Verdict): Problem[] {
   return editorProblems(own, verdict.problems);
 }
 
-function ruleStatus(opening: RuleOpening, test: FilterTest | null, chosen: readonly string[], canApply: boolean, kindRules: ReturnType<typeof listRules<string>>, source: ReturnType<FilterEditorView['values']>): Summary | null {
+function ruleStatus(
+  opening: RuleOpening,
+  test: FilterTest | null,
+  chosen: readonly string[],
+  canApply: boolean,
+  kindRules: ReturnType<typeof listRules<string>>,
+  source: ReturnType<FilterEditorView['values']>,
+): Summary | null {
   if (opening.mode === 'kinds') {
     const items = { kind: 'flat' as const, items: opening.source.kinds };
     if (chosen.length === 0 && !canApply) return needsOne(PICK_NOUNS.fileType);

@@ -51,7 +51,12 @@ export function SaveControls({ id }: { id: string }) {
       <Button variant="ghost" size="sm" onClick={revertSaved}>
         Revert
       </Button>
-      <Button size="sm" title={`Save changes to ${target} (${shortcutLabel('save', platform)})`} aria-keyshortcuts={shortcutKeys('save', platform)} onClick={() => void flows.saveChanges()}>
+      <Button
+        size="sm"
+        title={`Save changes to ${target} (${shortcutLabel('save', platform)})`}
+        aria-keyshortcuts={shortcutKeys('save', platform)}
+        onClick={() => void flows.saveChanges()}
+      >
         Save
       </Button>
       <DropdownMenu
@@ -63,8 +68,17 @@ export function SaveControls({ id }: { id: string }) {
           </Button>
         }
         items={[
-          { label: `Save changes to ${name ?? 'the saved search'}`, shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) }, onSelect: () => void flows.saveChanges() },
-          { label: 'Save as new search', shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) }, opensDialog: true, onSelect: () => setSavedDialog({ kind: 'save-as' }) },
+          {
+            label: `Save changes to ${name ?? 'the saved search'}`,
+            shortcut: { keys: shortcutKeys('save', platform), label: shortcutLabel('save', platform) },
+            onSelect: () => void flows.saveChanges(),
+          },
+          {
+            label: 'Save as new search',
+            shortcut: { keys: shortcutKeys('save-as', platform), label: shortcutLabel('save-as', platform) },
+            opensDialog: true,
+            onSelect: () => setSavedDialog({ kind: 'save-as' }),
+          },
         ]}
       />
     </span>
@@ -118,11 +132,28 @@ function DialogBody({ dialog, close }: { dialog: Dialogs; close: () => void }) {
   }, [gone, close]);
   if ('id' in dialog && saved === undefined) return null;
   const taken = searches.map((search) => search.name);
-  if (dialog.kind === 'delete') return <DeleteForm name={saved!.name} onConfirm={() => ((removing.current = true), flows.remove(dialog.id))} close={close} />;
-  if (dialog.kind === 'rename') return <NameForm title="Rename saved search" initial={saved!.name} submit="Rename" save={(name) => flows.rename(dialog.id, name)} close={close} />;
+  if (dialog.kind === 'delete')
+    return <DeleteForm name={saved!.name} onConfirm={() => ((removing.current = true), flows.remove(dialog.id))} close={close} />;
+  if (dialog.kind === 'rename')
+    return (
+      <NameForm
+        title="Rename saved search"
+        initial={saved!.name}
+        submit="Rename"
+        save={(name) => flows.rename(dialog.id, name)}
+        close={close}
+      />
+    );
   if (dialog.kind === 'duplicate')
     return (
-      <NameForm title="Duplicate saved search" description={`Saves a copy of “${saved!.name}” under a new name and opens the copy.`} initial={copyName(saved!.name, taken)} submit="Duplicate" save={(name) => flows.duplicate(dialog.id, name)} close={close} />
+      <NameForm
+        title="Duplicate saved search"
+        description={`Saves a copy of “${saved!.name}” under a new name and opens the copy.`}
+        initial={copyName(saved!.name, taken)}
+        submit="Duplicate"
+        save={(name) => flows.duplicate(dialog.id, name)}
+        close={close}
+      />
     );
   return (
     <NameForm
@@ -153,7 +184,23 @@ function focusSavedMenu(event: Event) {
   menu.focus();
 }
 
-function NameForm({ title, description, initial, summary, submit, save, close }: { title: string; description?: string; initial: string; summary?: ReactNode; submit: string; save: (name: string) => Promise<Result<unknown>>; close: () => void }) {
+function NameForm({
+  title,
+  description,
+  initial,
+  summary,
+  submit,
+  save,
+  close,
+}: {
+  title: string;
+  description?: string;
+  initial: string;
+  summary?: ReactNode;
+  submit: string;
+  save: (name: string) => Promise<Result<unknown>>;
+  close: () => void;
+}) {
   const [name, setName] = useState(initial);
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -161,7 +208,7 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
   const saved = useRef(false);
   const action = useAction();
   useEffect(() => {
-    if (fieldError !== null) (field.current?.focus(), field.current?.select());
+    if (fieldError !== null) field.current?.focus(), field.current?.select();
   }, [fieldError]);
   const onSubmit = () => {
     if (action.pending) return;
@@ -184,14 +231,29 @@ function NameForm({ title, description, initial, summary, submit, save, close }:
     );
   };
   return (
-    <DialogContent title={title} description={description} size="form" onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus())} onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}>
+    <DialogContent
+      title={title}
+      description={description}
+      size="form"
+      onOpenAutoFocus={(event) => (event.preventDefault(), field.current?.focus())}
+      onCloseAutoFocus={(event) => saved.current && focusSavedMenu(event)}
+    >
       <form
         onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
         }}
       >
-        <Input ref={field} label="Name" value={name} maxLength={SAVED_SEARCH_NAME_MAX} autoComplete="off" onFocus={(event) => event.currentTarget.select()} onChange={(event) => (setName(event.target.value), setFieldError(null))} error={fieldError ?? undefined} />
+        <Input
+          ref={field}
+          label="Name"
+          value={name}
+          maxLength={SAVED_SEARCH_NAME_MAX}
+          autoComplete="off"
+          onFocus={(event) => event.currentTarget.select()}
+          onChange={(event) => (setName(event.target.value), setFieldError(null))}
+          error={fieldError ?? undefined}
+        />
         {summary !== undefined ? <p className="filters-summary">{summary}</p> : null}
         <FailureFooter title="Couldn't save the search" failure={failure} close={close}>
           <Button type="submit" loading={action.pending}>
@@ -209,7 +271,11 @@ function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () =>
   return (
     <DialogContent title={`Delete “${name}”?`} description="Past exports from this search will remain in Activity." size="confirm">
       <FailureFooter title="Couldn't delete the search" failure={failure} close={close}>
-        <Button variant="danger" loading={action.pending} onClick={() => void action.run(onConfirm, (answer) => (answer.ok ? close() : setFailure(answer.error.message)))}>
+        <Button
+          variant="danger"
+          loading={action.pending}
+          onClick={() => void action.run(onConfirm, (answer) => (answer.ok ? close() : setFailure(answer.error.message)))}
+        >
           Delete search
         </Button>
       </FailureFooter>
@@ -218,7 +284,17 @@ function DeleteForm({ name, onConfirm, close }: { name: string; onConfirm: () =>
 }
 
 /** A failure's alert above the dialog's buttons: Cancel, then the form's own. */
-function FailureFooter({ title, failure, close, children }: { title: string; failure: string | null; close: () => void; children: ReactNode }) {
+function FailureFooter({
+  title,
+  failure,
+  close,
+  children,
+}: {
+  title: string;
+  failure: string | null;
+  close: () => void;
+  children: ReactNode;
+}) {
   return (
     <>
       {failure !== null ? (

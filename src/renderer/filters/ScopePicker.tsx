@@ -24,7 +24,15 @@ import { Button } from '../kit/Button';
 import './scope-picker.css';
 
 /** `recordConditions`: how many record conditions the search holds, which an imported list view replaces. */
-export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<ScopeView, { kind: 'object' }>; slot: SearchSlot; recordConditions: number }) {
+export function ScopePicker({
+  scope,
+  slot,
+  recordConditions,
+}: {
+  scope: Extract<ScopeView, { kind: 'object' }>;
+  slot: SearchSlot;
+  recordConditions: number;
+}) {
   const [open, setOpenState] = useState(false);
   const [page, setPage] = useState<'objects' | 'list-views' | 'reports'>('objects');
   const [idsOpen, setIdsOpen] = useState(false);
@@ -39,91 +47,103 @@ export function ScopePicker({ scope, slot, recordConditions }: { scope: Extract<
   const { setObject, setListedRecords, importRecordWhere } = useSearchActions();
   return (
     <>
-    {idsOpen ? (
-      <IdListDialog
-        source={source}
-        scope={scope.objectName}
-        start={scope.listed?.records ?? null}
-        onClose={() => setIdsOpen(false)}
-      />
-    ) : null}
-    <Popover open={open} onOpenChange={setOpen}>
-      {scope.objectName === null ? <span className="filters-scope-fixed">{scope.label}</span> : null}
-      <PopoverTrigger asChild>
-        <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined}>
-          {scope.objectName === null ? 'Choose an object' : scope.label}
-          <ChevronDownIcon size={12} />
-        </button>
-      </PopoverTrigger>
-      <PopoverContent aria-label="Choose an object" className="filters-popover">
-        {/* The list view and report pages need an org, and the list views an object; else the objects stay. */}
-        {page === 'reports' && org !== null ? (
-          <ReportPanel
-            org={org}
-            objects={objects?.kind === 'ready' ? objects.value : []}
-            onBack={() => setPage('objects')}
-            onUse={(objectName, records) => {
-              setOpen(false);
-              setListedRecords(objectName, records);
-            }}
-          />
-        ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
-          <ListViewPanel
-            org={org}
-            objectName={scope.objectName}
-            plural={scope.objectPlural ?? scope.objectName}
-            recordConditions={recordConditions}
-            onBack={() => setPage('objects')}
-            onImport={(text, notice) => {
-              setOpen(false);
-              importRecordWhere(text, notice);
-            }}
-          />
-        ) : (
-          <ObjectsPage
-            slot={slot}
-            objectName={scope.objectName}
-            objects={objects}
-            failure={failure}
-            onChoose={(name) => {
-              setOpen(false);
-              setObject(name);
-            }}
-            waysIn={
-              <WaysIn
-                objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
-                onListViews={() => setPage('list-views')}
-                onIdList={() => {
-                  setOpen(false);
-                  setIdsOpen(true);
-                }}
-                onReport={() => setPage('reports')}
-              />
-            }
-          />
-        )}
-      </PopoverContent>
-    </Popover>
-    {scope.listed !== null && scope.objectName !== null ? (
-      <ListedRecordsControl
-        records={scope.listed.records}
-        origin={scope.listed.words}
-        objectPlural={scope.objectPlural ?? scope.objectName}
-        onEdit={() => setIdsOpen(true)}
-        onClear={() => setListedRecords(scope.objectName!, null)}
-      />
-    ) : null}
+      {idsOpen ? (
+        <IdListDialog source={source} scope={scope.objectName} start={scope.listed?.records ?? null} onClose={() => setIdsOpen(false)} />
+      ) : null}
+      <Popover open={open} onOpenChange={setOpen}>
+        {scope.objectName === null ? <span className="filters-scope-fixed">{scope.label}</span> : null}
+        <PopoverTrigger asChild>
+          <button type="button" className="filters-scope filters-scope-button" data-empty={scope.objectName === null || undefined}>
+            {scope.objectName === null ? 'Choose an object' : scope.label}
+            <ChevronDownIcon size={12} />
+          </button>
+        </PopoverTrigger>
+        <PopoverContent aria-label="Choose an object" className="filters-popover">
+          {/* The list view and report pages need an org, and the list views an object; else the objects stay. */}
+          {page === 'reports' && org !== null ? (
+            <ReportPanel
+              org={org}
+              objects={objects?.kind === 'ready' ? objects.value : []}
+              onBack={() => setPage('objects')}
+              onUse={(objectName, records) => {
+                setOpen(false);
+                setListedRecords(objectName, records);
+              }}
+            />
+          ) : page === 'list-views' && scope.objectName !== null && org !== null ? (
+            <ListViewPanel
+              org={org}
+              objectName={scope.objectName}
+              plural={scope.objectPlural ?? scope.objectName}
+              recordConditions={recordConditions}
+              onBack={() => setPage('objects')}
+              onImport={(text, notice) => {
+                setOpen(false);
+                importRecordWhere(text, notice);
+              }}
+            />
+          ) : (
+            <ObjectsPage
+              slot={slot}
+              objectName={scope.objectName}
+              objects={objects}
+              failure={failure}
+              onChoose={(name) => {
+                setOpen(false);
+                setObject(name);
+              }}
+              waysIn={
+                <WaysIn
+                  objectPlural={scope.objectName === null ? null : (scope.objectPlural ?? scope.objectName)}
+                  onListViews={() => setPage('list-views')}
+                  onIdList={() => {
+                    setOpen(false);
+                    setIdsOpen(true);
+                  }}
+                  onReport={() => setPage('reports')}
+                />
+              }
+            />
+          )}
+        </PopoverContent>
+      </Popover>
+      {scope.listed !== null && scope.objectName !== null ? (
+        <ListedRecordsControl
+          records={scope.listed.records}
+          origin={scope.listed.words}
+          objectPlural={scope.objectPlural ?? scope.objectName}
+          onEdit={() => setIdsOpen(true)}
+          onClear={() => setListedRecords(scope.objectName!, null)}
+        />
+      ) : null}
     </>
   );
 }
 
 /** The object list with its failure line, the ways in below it and the footer naming the pointed object. */
-export function ObjectsPage({ slot, objectName, objects, failure, onChoose, waysIn }: { slot: SearchSlot; objectName: string | null; objects: ReturnType<typeof useObjects>; failure: string | null; onChoose: (name: string) => void; waysIn: ReactNode }) {
+export function ObjectsPage({
+  slot,
+  objectName,
+  objects,
+  failure,
+  onChoose,
+  waysIn,
+}: {
+  slot: SearchSlot;
+  objectName: string | null;
+  objects: ReturnType<typeof useObjects>;
+  failure: string | null;
+  onChoose: (name: string) => void;
+  waysIn: ReactNode;
+}) {
   const org = useActiveOrgId();
   const activeOrg = useActiveOrg();
   const { loadObjects } = useMetadataActions();
   const source = slot === 'attachments' ? 'attachments' : 'files';
-  const items = useMemo((): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null), [objects, source]);
+  const items = useMemo(
+    (): PickItems | null => (objects?.kind === 'ready' ? objectGroups(objects.value, source) : null),
+    [objects, source],
+  );
   const [pointed, setPointed] = useState<string | null>(null);
   const idle = slot === 'records' ? 'Choose an object to list its records.' : `Choose an object to search for ${source} on its records.`;
   return (
@@ -164,7 +184,17 @@ export function ObjectsPage({ slot, objectName, objects, failure, onChoose, ways
 }
 
 /** The ways to choose records of the object rather than all of them. */
-function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlural: string | null; onListViews: () => void; onIdList: () => void; onReport: () => void }) {
+function WaysIn({
+  objectPlural,
+  onListViews,
+  onIdList,
+  onReport,
+}: {
+  objectPlural: string | null;
+  onListViews: () => void;
+  onIdList: () => void;
+  onReport: () => void;
+}) {
   const menu = useRef<HTMLDivElement>(null);
   const [at, setAt] = useState(0);
   const rows = [
@@ -187,17 +217,25 @@ function WaysIn({ objectPlural, onListViews, onIdList, onReport }: { objectPlura
   const heading = useId();
   return (
     <>
-    <h2 id={heading} className="kit-hidden">
-      Choose records
-    </h2>
-    <div ref={menu} role="menu" aria-labelledby={heading} className="filters-ways-in">
-      {rows.map((row, index) => (
-        <div key={row.label} role="menuitem" tabIndex={index === current ? 0 : -1} className="kit-menu-item filters-way" onFocus={() => setAt(index)} onClick={row.onChoose} onKeyDown={(event) => onKeyDown(event, row)}>
-          <span>{row.label}</span>
-          {row.onward ? <ChevronRightIcon size={14} /> : null}
-        </div>
-      ))}
-    </div>
+      <h2 id={heading} className="kit-hidden">
+        Choose records
+      </h2>
+      <div ref={menu} role="menu" aria-labelledby={heading} className="filters-ways-in">
+        {rows.map((row, index) => (
+          <div
+            key={row.label}
+            role="menuitem"
+            tabIndex={index === current ? 0 : -1}
+            className="kit-menu-item filters-way"
+            onFocus={() => setAt(index)}
+            onClick={row.onChoose}
+            onKeyDown={(event) => onKeyDown(event, row)}
+          >
+            <span>{row.label}</span>
+            {row.onward ? <ChevronRightIcon size={14} /> : null}
+          </div>
+        ))}
+      </div>
     </>
   );
 }

@@ -7,7 +7,16 @@ import { DialogFooter } from '../kit/Dialog';
 import { Drawer, DrawerContent } from '../kit/Drawer';
 import type { FilterEditorView } from '../lib/search-store/views';
 import { panelText, sharedText } from '../search/filter-editing/panel-text';
-import { applySession, boxDomain, importTyped, isDirty, panelBoxes, startSoqlSession, typeSoql, type Box } from '../search/filter-editing/sessions';
+import {
+  applySession,
+  boxDomain,
+  importTyped,
+  isDirty,
+  panelBoxes,
+  startSoqlSession,
+  typeSoql,
+  type Box,
+} from '../search/filter-editing/sessions';
 import { sourceLabels } from '../../shared/search-model/sources';
 import type { Problem } from '../../shared/search-language/problems';
 import { underlinesIn } from '../search/editor-openings';
@@ -16,7 +25,18 @@ import { DiscardQuestion, guardPalette, useEditorClose, type LeaveState } from '
 import { applyKeys, isApplyShortcut } from './editor-keys';
 import { ProblemList } from './ProblemList';
 import { QueryLines } from './QueryLines';
-import { COPY_FEEDBACK_MS, COPY_LABELS, IMPORT_AFTER_MS, boxHint, boxLabel, boxSide, copiedText, exampleOf, focusBox, type CopyState } from './soql-boxes';
+import {
+  COPY_FEEDBACK_MS,
+  COPY_LABELS,
+  IMPORT_AFTER_MS,
+  boxHint,
+  boxLabel,
+  boxSide,
+  copiedText,
+  exampleOf,
+  focusBox,
+  type CopyState,
+} from './soql-boxes';
 import { layOutQuery, querySummary } from './soql-tokens';
 import './soql-panel.css';
 
@@ -93,7 +113,11 @@ function SoqlPanelBody({ view, focus, leaving, onGone }: { view: FilterEditorVie
       >
         {boxes.map((box) => {
           const text = read.typed?.[box] ?? '';
-          const marks = underlinesIn(read.draft, verdict, boxDomain(box), text).map((line) => ({ start: line.from, end: line.to, blocking: line.problem.blocking }));
+          const marks = underlinesIn(read.draft, verdict, boxDomain(box), text).map((line) => ({
+            start: line.from,
+            end: line.to,
+            blocking: line.problem.blocking,
+          }));
           const own = verdict.problems.filter((problem) => problem.predicate === boxSide(box));
           const shared = box === 'files' || box === 'attachments' ? sharedText(read.draft, view.targets, box, view.time) : null;
           return (
@@ -191,8 +215,13 @@ function FullQuery({ entries }: { entries: readonly Entry[] }) {
             <section key={entry.source} aria-label={`${label(entry.source)} query`}>
               {entries.length > 1 ? <h3 className="filters-query-source">{label(entry.source)}</h3> : null}
               <QueryLines
-                lines={layOutQuery(entry.text, [entry.record, entry.file].flatMap((span) => (span == null ? [] : [{ start: span.from, end: span.to }])))}
-                open={new Set([...folds].filter((key) => key.startsWith(`${entry.source}|`)).map((key) => key.slice(entry.source.length + 1)))}
+                lines={layOutQuery(
+                  entry.text,
+                  [entry.record, entry.file].flatMap((span) => (span == null ? [] : [{ start: span.from, end: span.to }])),
+                )}
+                open={
+                  new Set([...folds].filter((key) => key.startsWith(`${entry.source}|`)).map((key) => key.slice(entry.source.length + 1)))
+                }
                 onToggle={(key) => toggle(`${entry.source}|${key}`)}
               />
             </section>

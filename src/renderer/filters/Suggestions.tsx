@@ -74,7 +74,13 @@ export function useSuggestions(loader: Loader | null): Suggestions {
     inputProps:
       loader === null
         ? {}
-        : { role: 'combobox', 'aria-autocomplete': 'list', 'aria-expanded': shown !== null, 'aria-controls': listId, 'aria-activedescendant': active === null || shown === null ? undefined : `${listId}-${active}` },
+        : {
+            role: 'combobox',
+            'aria-autocomplete': 'list',
+            'aria-expanded': shown !== null,
+            'aria-controls': listId,
+            'aria-activedescendant': active === null || shown === null ? undefined : `${listId}-${active}`,
+          },
   };
 }
 
@@ -83,7 +89,19 @@ export function useSuggestions(loader: Loader | null): Suggestions {
  * `inFlow` lays the list out below its input rather than over what follows, for an editor that
  * scrolls its own body: an overlaid list would be cut at the editor's edge.
  */
-export function SuggestionList({ suggestions, name, note, pick, inFlow = false }: { suggestions: Suggestions; name: string; note?: string; pick: (option: ValueOption) => void; inFlow?: boolean }) {
+export function SuggestionList({
+  suggestions,
+  name,
+  note,
+  pick,
+  inFlow = false,
+}: {
+  suggestions: Suggestions;
+  name: string;
+  note?: string;
+  pick: (option: ValueOption) => void;
+  inFlow?: boolean;
+}) {
   const { shown, active, listId } = suggestions;
   // Arrowing through a long list keeps the active suggestion in sight.
   useLayoutEffect(() => {

@@ -4,7 +4,21 @@ import type { Comparison, TestOp } from '../../shared/search-model/filter-tree';
 import type { TestChoice } from '../search/editor-openings';
 import { ChoiceMenu } from './ChoiceMenu';
 
-export function TestChoicesMenu({ label, choices, current, onPick, trigger, focusAfterPick }: { label: string; choices: readonly TestChoice[]; current: string; onPick: (start: { op: TestOp; cmp: Comparison | null }) => void; trigger: ReactElement; focusAfterPick?: () => HTMLElement | null }) {
+export function TestChoicesMenu({
+  label,
+  choices,
+  current,
+  onPick,
+  trigger,
+  focusAfterPick,
+}: {
+  label: string;
+  choices: readonly TestChoice[];
+  current: string;
+  onPick: (start: { op: TestOp; cmp: Comparison | null }) => void;
+  trigger: ReactElement;
+  focusAfterPick?: () => HTMLElement | null;
+}) {
   return (
     <ChoiceMenu
       label={label}

@@ -17,7 +17,11 @@ import { cellStart, daysOf, dayWithTime, inputOf, shown, shownDay, timeWithDay, 
 
 type Time = Pick<SearchTime, 'today' | 'weekStart'>;
 
-export const SPAN_CHOICES: readonly Choice[] = [...datePresets.map((preset) => ({ id: preset.id, label: preset.label })), { id: 'lastDays', label: 'Last N days' }, { id: 'range', label: 'From and to' }];
+export const SPAN_CHOICES: readonly Choice[] = [
+  ...datePresets.map((preset) => ({ id: preset.id, label: preset.label })),
+  { id: 'lastDays', label: 'Last N days' },
+  { id: 'range', label: 'From and to' },
+];
 const MATCH_CHOICES: readonly Choice[] = [
   { id: 'any', label: 'any of these' },
   { id: 'all', label: 'all of these' },
@@ -27,17 +31,50 @@ const BOOLEAN_CHOICES = [
   { label: 'False', value: 'false' },
 ] as const;
 
-export const inMb = (field: CatalogField, source: ValueSource) => field.ref.kind === 'bytes' || (source.kind === 'input' && source.unit === 'MB');
+export const inMb = (field: CatalogField, source: ValueSource) =>
+  field.ref.kind === 'bytes' || (source.kind === 'input' && source.unit === 'MB');
 export const loaderOf = (source: ValueSource): Loader | null => (source.kind === 'typeahead' ? source.load : null);
 
-export function ValueCell({ field, rowName, source, test, time, onTest }: { field: CatalogField; rowName: string; source: ValueSource; test: FilterTest; time: Time; onTest: (test: FilterTest) => void }) {
+export function ValueCell({
+  field,
+  rowName,
+  source,
+  test,
+  time,
+  onTest,
+}: {
+  field: CatalogField;
+  rowName: string;
+  source: ValueSource;
+  test: FilterTest;
+  time: Time;
+  onTest: (test: FilterTest) => void;
+}) {
   const mb = inMb(field, source);
   const entry = (values: readonly FilterValue[], report: (values: FilterValue[]) => void) =>
-    source.kind === 'options' ? <OptionsCell options={source.options} values={values} onValues={report} /> : <TypedCell values={values} loader={loaderOf(source)} kind={field.ref.kind} mb={mb} many placeholder="Type a value" onValues={report} />;
+    source.kind === 'options' ? (
+      <OptionsCell options={source.options} values={values} onValues={report} />
+    ) : (
+      <TypedCell
+        values={values}
+        loader={loaderOf(source)}
+        kind={field.ref.kind}
+        mb={mb}
+        many
+        placeholder="Type a value"
+        onValues={report}
+      />
+    );
   switch (test.op) {
     case 'is':
     case 'isNot':
-      if (source.kind === 'boolean') return <BooleanCell value={test.values[0]?.value ?? null} onValue={(choice) => onTest({ ...test, values: [{ label: choice.label, value: choice.value }] })} />;
+      if (source.kind === 'boolean')
+        return (
+          <BooleanCell
+            value={test.values[0]?.value ?? null}
+            onValue={(choice) => onTest({ ...test, values: [{ label: choice.label, value: choice.value }] })}
+          />
+        );
       return entry(test.values, (values) => onTest({ ...test, values }));
     case 'includes':
     case 'excludes':
@@ -75,18 +112,59 @@ export function ValueCell({ field, rowName, source, test, time, onTest }: { fiel
 
 type OneTest = Extract<FilterTest, { op: 'like' | 'compare' | 'between' }>;
 
-export function OneValueCell({ test, kind, mb, time, onTest }: { test: OneTest; kind: FieldKind; mb: boolean; time: Time; onTest: (test: FilterTest) => void }) {
+export function OneValueCell({
+  test,
+  kind,
+  mb,
+  time,
+  onTest,
+}: {
+  test: OneTest;
+  kind: FieldKind;
+  mb: boolean;
+  time: Time;
+  onTest: (test: FilterTest) => void;
+}) {
   const dated = kind === 'date' || kind === 'datetime';
   const withTime = kind === 'datetime';
   const one = (value: FilterValue | null, placeholder: string, label: string, report: (value: FilterValue | null) => void) =>
     dated ? (
-      <DateCell label={label} value={value?.value ?? ''} withTime={withTime} time={time} placeholder={placeholder} onValue={(text) => report(text === '' ? null : { label: null, value: text })} />
+      <DateCell
+        label={label}
+        value={value?.value ?? ''}
+        withTime={withTime}
+        time={time}
+        placeholder={placeholder}
+        onValue={(text) => report(text === '' ? null : { label: null, value: text })}
+      />
     ) : (
-      <TypedCell values={value === null ? [] : [value]} loader={null} kind={kind} mb={mb} many={false} placeholder={placeholder} label={label} onValues={(values) => report(values[0] ?? null)} />
+      <TypedCell
+        values={value === null ? [] : [value]}
+        loader={null}
+        kind={kind}
+        mb={mb}
+        many={false}
+        placeholder={placeholder}
+        label={label}
+        onValues={(values) => report(values[0] ?? null)}
+      />
     );
   if (test.op === 'like')
-    return <TypedCell values={test.pattern === '' ? [] : [{ label: null, value: test.pattern }]} loader={null} kind="text" mb={false} many={false} placeholder="%contract%" onValues={(values) => onTest({ ...test, pattern: values[0]?.value ?? '' })} />;
-  if (test.op === 'compare') return dated ? one(test.value, 'Choose a day', 'Value', (value) => onTest({ ...test, value })) : one(test.value, 'Type a value', 'Value', (value) => onTest({ ...test, value }));
+    return (
+      <TypedCell
+        values={test.pattern === '' ? [] : [{ label: null, value: test.pattern }]}
+        loader={null}
+        kind="text"
+        mb={false}
+        many={false}
+        placeholder="%contract%"
+        onValues={(values) => onTest({ ...test, pattern: values[0]?.value ?? '' })}
+      />
+    );
+  if (test.op === 'compare')
+    return dated
+      ? one(test.value, 'Choose a day', 'Value', (value) => onTest({ ...test, value }))
+      : one(test.value, 'Type a value', 'Value', (value) => onTest({ ...test, value }));
   return (
     <span className="filters-cells">
       {one(test.from, 'From', 'From', (from) => onTest({ ...test, from }))}
@@ -209,7 +287,21 @@ export function Tokens({ values, mb, onRemove }: { values: readonly FilterValue[
 }
 
 /** A day, or a day and a time, picked from a calendar in a popover. */
-export function DateCell({ label, value, withTime, time, placeholder, onValue }: { label: string; value: string; withTime: boolean; time: Time; placeholder: string; onValue: (text: string) => void }) {
+export function DateCell({
+  label,
+  value,
+  withTime,
+  time,
+  placeholder,
+  onValue,
+}: {
+  label: string;
+  value: string;
+  withTime: boolean;
+  time: Time;
+  placeholder: string;
+  onValue: (text: string) => void;
+}) {
   const [open, setOpen] = useState(false);
   const reading = shownDay(value, withTime);
   const day = value.slice(0, 10);
@@ -217,7 +309,12 @@ export function DateCell({ label, value, withTime, time, placeholder, onValue }:
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button type="button" className="filters-cell" aria-label={`${label}: ${reading === '' ? 'choose a day' : reading}`} data-empty={reading === '' || undefined}>
+        <button
+          type="button"
+          className="filters-cell"
+          aria-label={`${label}: ${reading === '' ? 'choose a day' : reading}`}
+          data-empty={reading === '' || undefined}
+        >
           <CalendarIcon size={14} className="filters-field-icon" />
           <span className="kit-ellipsis">{reading === '' ? placeholder : reading}</span>
         </button>
@@ -239,7 +336,12 @@ export function DateCell({ label, value, withTime, time, placeholder, onValue }:
         {withTime ? (
           <label className="filters-time-row">
             Time
-            <input className="kit-input" type="time" value={value.slice(11, 16)} onChange={(event) => onValue(timeWithDay(value, event.target.value, time.today))} />
+            <input
+              className="kit-input"
+              type="time"
+              value={value.slice(11, 16)}
+              onChange={(event) => onValue(timeWithDay(value, event.target.value, time.today))}
+            />
           </label>
         ) : null}
       </PopoverContent>
@@ -293,7 +395,14 @@ export function SpanCell({ test, time, onTest }: { test: Within; time: Time; onT
       ) : null}
       {mode === 'range' ? (
         <>
-          <DateCell label="From" placeholder="From" value={range.from} withTime={false} time={time} onValue={(from) => setEnds({ ...range, from })} />
+          <DateCell
+            label="From"
+            placeholder="From"
+            value={range.from}
+            withTime={false}
+            time={time}
+            onValue={(from) => setEnds({ ...range, from })}
+          />
           <DateCell label="To" placeholder="To" value={range.to} withTime={false} time={time} onValue={(to) => setEnds({ ...range, to })} />
         </>
       ) : null}
@@ -303,7 +412,17 @@ export function SpanCell({ test, time, onTest }: { test: Within; time: Time; onT
 
 type SetTest = Extract<FilterTest, { op: 'includes' | 'excludes' }>;
 
-export function MatchMenu({ field, rowName, test, onTest }: { field: CatalogField; rowName: string; test: SetTest; onTest: (test: FilterTest) => void }) {
+export function MatchMenu({
+  field,
+  rowName,
+  test,
+  onTest,
+}: {
+  field: CatalogField;
+  rowName: string;
+  test: SetTest;
+  onTest: (test: FilterTest) => void;
+}) {
   const current = MATCH_CHOICES.find((choice) => choice.id === test.match) ?? MATCH_CHOICES[0]!;
   return (
     <ChoiceMenu
@@ -317,13 +436,26 @@ export function MatchMenu({ field, rowName, test, onTest }: { field: CatalogFiel
 }
 
 /** Chosen values as tokens on a button that opens the field's checklist. */
-export function OptionsCell({ options, values, onValues }: { options: Extract<ValueSource, { kind: 'options' }>['options']; values: readonly FilterValue[]; onValues: (values: FilterValue[]) => void }) {
+export function OptionsCell({
+  options,
+  values,
+  onValues,
+}: {
+  options: Extract<ValueSource, { kind: 'options' }>['options'];
+  values: readonly FilterValue[];
+  onValues: (values: FilterValue[]) => void;
+}) {
   const [open, setOpen] = useState(false);
   const names = values.map((value) => value.label ?? value.value);
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild>
-        <button type="button" className="filters-cell filters-options-cell" data-empty={values.length === 0 || undefined} aria-label={values.length === 0 ? 'Value: choose values' : `Value: ${names.join(', ')}`}>
+        <button
+          type="button"
+          className="filters-cell filters-options-cell"
+          data-empty={values.length === 0 || undefined}
+          aria-label={values.length === 0 ? 'Value: choose values' : `Value: ${names.join(', ')}`}
+        >
           {values.length === 0 ? <span>Choose values…</span> : <Tokens values={values} mb={false} onRemove={null} />}
         </button>
       </PopoverTrigger>
@@ -338,7 +470,13 @@ export function BooleanCell({ value, onValue }: { value: string | null; onValue:
   return (
     <span role="group" aria-label="Value" className="filters-cells">
       {BOOLEAN_CHOICES.map((choice) => (
-        <button key={choice.value} type="button" className="filters-preset" aria-pressed={value === choice.value} onClick={() => onValue(choice)}>
+        <button
+          key={choice.value}
+          type="button"
+          className="filters-preset"
+          aria-pressed={value === choice.value}
+          onClick={() => onValue(choice)}
+        >
           {choice.label}
         </button>
       ))}

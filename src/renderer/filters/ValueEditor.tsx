@@ -58,9 +58,29 @@ export function TestValues(props: Props) {
     case 'startsWith':
     case 'endsWith':
     case 'doesNotContain':
-      return <ValueList values={test.texts.map((text) => ({ label: null, value: text }))} loader={loaderOf(props.source)} kind="text" mb={false} autoFocus={autoFocus} onValues={(values) => onTest({ ...test, texts: values.map((value) => value.value) })} />;
+      return (
+        <ValueList
+          values={test.texts.map((text) => ({ label: null, value: text }))}
+          loader={loaderOf(props.source)}
+          kind="text"
+          mb={false}
+          autoFocus={autoFocus}
+          onValues={(values) => onTest({ ...test, texts: values.map((value) => value.value) })}
+        />
+      );
     case 'like':
-      return <TypeaheadInput label="Value" text={test.pattern} loader={null} kind="text" unit={null} placeholder="%contract%" autoFocus={autoFocus} onText={(pattern) => onTest({ ...test, pattern })} />;
+      return (
+        <TypeaheadInput
+          label="Value"
+          text={test.pattern}
+          loader={null}
+          kind="text"
+          unit={null}
+          placeholder="%contract%"
+          autoFocus={autoFocus}
+          onText={(pattern) => onTest({ ...test, pattern })}
+        />
+      );
     case 'compare':
       return <CompareValues {...props} />;
     case 'between':
@@ -109,9 +129,25 @@ function SetValues(props: Props) {
   );
 }
 
-function ValuesOf({ field, source, values, autoFocus = false, onValues }: Props & { values: readonly FilterValue[]; onValues: (values: FilterValue[]) => void }) {
-  if (source.kind === 'options') return <Checklist label="Value" options={source.options} values={values} autoFocus={autoFocus} onValues={onValues} />;
-  return <ValueList values={values} loader={loaderOf(source)} kind={field.ref.kind} mb={inMb(field, source)} autoFocus={autoFocus} onValues={onValues} />;
+function ValuesOf({
+  field,
+  source,
+  values,
+  autoFocus = false,
+  onValues,
+}: Props & { values: readonly FilterValue[]; onValues: (values: FilterValue[]) => void }) {
+  if (source.kind === 'options')
+    return <Checklist label="Value" options={source.options} values={values} autoFocus={autoFocus} onValues={onValues} />;
+  return (
+    <ValueList
+      values={values}
+      loader={loaderOf(source)}
+      kind={field.ref.kind}
+      mb={inMb(field, source)}
+      autoFocus={autoFocus}
+      onValues={onValues}
+    />
+  );
 }
 
 function CompareValues({ field, source, test, time, autoFocus = false, onTest }: Props) {
@@ -122,7 +158,14 @@ function CompareValues({ field, source, test, time, autoFocus = false, onTest }:
   return (
     <div className="filters-compare">
       {mb ? <SizePresets test={test} onTest={onTest} /> : null}
-      <ValueInput label="Value" value={test.value} kind={kind} mb={mb} autoFocus={autoFocus} onValue={(value) => onTest({ ...test, value })} />
+      <ValueInput
+        label="Value"
+        value={test.value}
+        kind={kind}
+        mb={mb}
+        autoFocus={autoFocus}
+        onValue={(value) => onTest({ ...test, value })}
+      />
       {kind === 'date' || kind === 'datetime' ? (
         <DayCalendar
           label="Choose a day"
@@ -130,7 +173,9 @@ function CompareValues({ field, source, test, time, autoFocus = false, onTest }:
           weekStart={time.weekStart}
           ends={{ from: day, to: day }}
           anchor={day}
-          onPick={(picked) => onTest({ ...test, value: { label: null, value: kind === 'datetime' ? dayWithTime(test.value?.value ?? '', picked) : picked } })}
+          onPick={(picked) =>
+            onTest({ ...test, value: { label: null, value: kind === 'datetime' ? dayWithTime(test.value?.value ?? '', picked) : picked } })
+          }
         />
       ) : null}
     </div>
@@ -149,7 +194,15 @@ function BetweenValues({ field, source, test, time, autoFocus = false, onTest }:
         ends={ends}
         time={time}
         field={(end, onFocus) => (
-          <ValueInput label={end === 'from' ? 'From' : 'To'} value={end === 'from' ? test.from : test.to} kind="date" mb={false} autoFocus={autoFocus && end === 'from'} onFocus={onFocus} onValue={(value) => onTest({ ...test, [end]: value })} />
+          <ValueInput
+            label={end === 'from' ? 'From' : 'To'}
+            value={end === 'from' ? test.from : test.to}
+            kind="date"
+            mb={false}
+            autoFocus={autoFocus && end === 'from'}
+            onFocus={onFocus}
+            onValue={(value) => onTest({ ...test, [end]: value })}
+          />
         )}
         onEnds={(next) => onTest({ ...test, from: day(next.from), to: day(next.to) })}
       />
@@ -159,7 +212,14 @@ function BetweenValues({ field, source, test, time, autoFocus = false, onTest }:
     <div className="filters-compare">
       {mb ? <SizePresets test={test} onTest={onTest} /> : null}
       <div className="filters-between">
-        <ValueInput label="From" value={test.from} kind={kind} mb={mb} autoFocus={autoFocus} onValue={(from) => onTest({ ...test, from })} />
+        <ValueInput
+          label="From"
+          value={test.from}
+          kind={kind}
+          mb={mb}
+          autoFocus={autoFocus}
+          onValue={(from) => onTest({ ...test, from })}
+        />
         <span>and</span>
         <ValueInput label="To" value={test.to} kind={kind} mb={mb} onValue={(to) => onTest({ ...test, to })} />
       </div>
@@ -173,7 +233,13 @@ export function SizePresets({ test, onTest }: { test: FilterTest; onTest: (test:
   return (
     <div role="group" aria-label="Size" className="filters-presets">
       {sizePresets.map((preset) => (
-        <button key={preset.label} type="button" className="filters-preset" aria-pressed={preset.id === pressed} onClick={() => onTest(preset.test)}>
+        <button
+          key={preset.label}
+          type="button"
+          className="filters-preset"
+          aria-pressed={preset.id === pressed}
+          onClick={() => onTest(preset.test)}
+        >
           {preset.label}
         </button>
       ))}
@@ -227,13 +293,37 @@ export function SpanPicker({ test, time, onTest }: { test: Within; time: Time; o
           <span className="filters-unit">days</span>
         </label>
       ) : null}
-      {mode === 'range' ? <RangeDays ends={range} time={time} field={(end, onFocus) => <DayInput label={end === 'from' ? 'From' : 'To'} day={range[end]} onFocus={onFocus} onDay={(text) => setEnds({ ...range, [end]: text })} />} onEnds={setEnds} /> : null}
+      {mode === 'range' ? (
+        <RangeDays
+          ends={range}
+          time={time}
+          field={(end, onFocus) => (
+            <DayInput
+              label={end === 'from' ? 'From' : 'To'}
+              day={range[end]}
+              onFocus={onFocus}
+              onDay={(text) => setEnds({ ...range, [end]: text })}
+            />
+          )}
+          onEnds={setEnds}
+        />
+      ) : null}
     </div>
   );
 }
 
 /** Two days typed in their fields or picked in one calendar; focusing a field picks that end. */
-export function RangeDays({ ends, time, field, onEnds }: { ends: RangeEnds; time: Time; field: (end: 'from' | 'to', onFocus: () => void) => ReactNode; onEnds: (ends: RangeEnds) => void }) {
+export function RangeDays({
+  ends,
+  time,
+  field,
+  onEnds,
+}: {
+  ends: RangeEnds;
+  time: Time;
+  field: (end: 'from' | 'to', onFocus: () => void) => ReactNode;
+  onEnds: (ends: RangeEnds) => void;
+}) {
   const [end, setEnd] = useState<'from' | 'to'>(ends.from === '' ? 'from' : 'to');
   const anchor = ends[end] || ends.from || ends.to;
   return (
@@ -263,18 +353,57 @@ export function RangeDays({ ends, time, field, onEnds }: { ends: RangeEnds; time
   );
 }
 
-export function DayInput({ label, day, min, max, onFocus, onDay }: { label: string; day: string; min?: string; max?: string; onFocus?: () => void; onDay: (text: string) => void }) {
+export function DayInput({
+  label,
+  day,
+  min,
+  max,
+  onFocus,
+  onDay,
+}: {
+  label: string;
+  day: string;
+  min?: string;
+  max?: string;
+  onFocus?: () => void;
+  onDay: (text: string) => void;
+}) {
   const id = useId();
   return (
     <label className="filters-value" htmlFor={id}>
       <span className="kit-hidden">{label}</span>
-      <input id={id} className="kit-input" type="date" value={day} min={min} max={max} onFocus={onFocus} onChange={(event) => onDay(event.target.value)} />
+      <input
+        id={id}
+        className="kit-input"
+        type="date"
+        value={day}
+        min={min}
+        max={max}
+        onFocus={onFocus}
+        onChange={(event) => onDay(event.target.value)}
+      />
     </label>
   );
 }
 
 /** One value typed; the text stays as typed while it still means the value given. */
-export function ValueInput({ label, value, kind, mb, autoFocus = false, onFocus, onValue }: { label: string; value: FilterValue | null; kind: FieldKind; mb: boolean; autoFocus?: boolean; onFocus?: () => void; onValue: (value: FilterValue | null) => void }) {
+export function ValueInput({
+  label,
+  value,
+  kind,
+  mb,
+  autoFocus = false,
+  onFocus,
+  onValue,
+}: {
+  label: string;
+  value: FilterValue | null;
+  kind: FieldKind;
+  mb: boolean;
+  autoFocus?: boolean;
+  onFocus?: () => void;
+  onValue: (value: FilterValue | null) => void;
+}) {
   const [text, setText] = useState(() => shown(value, mb));
   const means = typed(text, mb)?.value ?? null;
   const given = value?.value ?? null;
@@ -301,7 +430,21 @@ export function ValueInput({ label, value, kind, mb, autoFocus = false, onFocus,
 }
 
 /** Several values: kept ones as small buttons, and one being typed that counts before it is added. */
-export function ValueList({ values, loader, kind, mb, autoFocus = false, onValues }: { values: readonly FilterValue[]; loader: Loader | null; kind: FieldKind; mb: boolean; autoFocus?: boolean; onValues: (values: FilterValue[]) => void }) {
+export function ValueList({
+  values,
+  loader,
+  kind,
+  mb,
+  autoFocus = false,
+  onValues,
+}: {
+  values: readonly FilterValue[];
+  loader: Loader | null;
+  kind: FieldKind;
+  mb: boolean;
+  autoFocus?: boolean;
+  onValues: (values: FilterValue[]) => void;
+}) {
   const [start] = useState(() => listStart(values, mb));
   const [kept, setKept] = useState<FilterValue[]>(start.kept);
   const [text, setText] = useState(start.text);
@@ -415,11 +558,34 @@ export function TypeaheadInput({
         />
         {unit !== null ? <span className="filters-unit">{unit}</span> : null}
       </label>
-      <SuggestionList suggestions={suggestions} name={suggestions.shown?.label ?? 'Suggestions'} note={suggestions.shown?.label} pick={pick} inFlow />
+      <SuggestionList
+        suggestions={suggestions}
+        name={suggestions.shown?.label ?? 'Suggestions'}
+        note={suggestions.shown?.label}
+        pick={pick}
+        inFlow
+      />
     </span>
   );
 }
 
-export function ChoiceButtons({ label, choices, chosen, onChoose }: { label: string; choices: readonly { id: string; label: string }[]; chosen: string | null; onChoose: (id: string) => void }) {
-  return <SegmentedControl label={label} options={choices.map((choice) => ({ value: choice.id, label: choice.label }))} value={chosen ?? ''} onValueChange={onChoose} />;
+export function ChoiceButtons({
+  label,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  choices: readonly { id: string; label: string }[];
+  chosen: string | null;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <SegmentedControl
+      label={label}
+      options={choices.map((choice) => ({ value: choice.id, label: choice.label }))}
+      value={chosen ?? ''}
+      onValueChange={onChoose}
+    />
+  );
 }

@@ -46,17 +46,44 @@ describe('fadesOf', () => {
 });
 
 describe('menuLines and foldReach', () => {
-  const row = (id: string, does: MenuRow['does'] = { kind: 'fileType' }): MenuRow => ({ kind: 'row', id, label: id, does, apiName: null, custom: false, detail: null, fieldKind: null, highlight: [], hint: null, note: null, user: false });
+  const row = (id: string, does: MenuRow['does'] = { kind: 'fileType' }): MenuRow => ({
+    kind: 'row',
+    id,
+    label: id,
+    does,
+    apiName: null,
+    custom: false,
+    detail: null,
+    fieldKind: null,
+    highlight: [],
+    hint: null,
+    note: null,
+    user: false,
+  });
   const sections: MenuSection[] = [
     { id: 'quick', heading: null, items: [row('name')], total: null },
-    { id: 'record', heading: 'Account fields', items: [row('a'), row('fold:record', { kind: 'expand', section: 'record', open: true }), row('b'), row('c')], total: null },
+    {
+      id: 'record',
+      heading: 'Account fields',
+      items: [row('a'), row('fold:record', { kind: 'expand', section: 'record', open: true }), row('b'), row('c')],
+      total: null,
+    },
     { id: 'more', heading: 'Other', items: [{ kind: 'note', id: 'n', text: 'Loading…', tone: 'loading' }], total: '1' },
     { id: 'actions', heading: null, items: [row('action:advanced')], total: null },
   ];
   const lines = menuLines(sections);
 
   it('lays every section but the actions out as lines, each heading before its items', () => {
-    expect(lines.map((line) => line.key)).toEqual(['item:name', 'heading:record', 'item:a', 'item:fold:record', 'item:b', 'item:c', 'heading:more', 'item:n']);
+    expect(lines.map((line) => line.key)).toEqual([
+      'item:name',
+      'heading:record',
+      'item:a',
+      'item:fold:record',
+      'item:b',
+      'item:c',
+      'heading:more',
+      'item:n',
+    ]);
   });
 
   it.each([

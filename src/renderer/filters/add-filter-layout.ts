@@ -3,14 +3,17 @@
 import type { MenuItem, MenuSection } from './add-filter-menu';
 
 /** One line of the scrolling list: a section's heading, or one of its items. */
-export type MenuLine = { key: string; section: string; kind: 'heading'; heading: string; total: string | null } | { key: string; section: string; kind: 'item'; item: MenuItem };
+export type MenuLine =
+  | { key: string; section: string; kind: 'heading'; heading: string; total: string | null }
+  | { key: string; section: string; kind: 'item'; item: MenuItem };
 
 /** The list's lines in order: every section but the actions, each heading before its items. */
 export function menuLines(sections: readonly MenuSection[]): MenuLine[] {
   const lines: MenuLine[] = [];
   for (const section of sections) {
     if (section.id === 'actions') continue;
-    if (section.heading !== null) lines.push({ key: `heading:${section.id}`, section: section.id, kind: 'heading', heading: section.heading, total: section.total });
+    if (section.heading !== null)
+      lines.push({ key: `heading:${section.id}`, section: section.id, kind: 'heading', heading: section.heading, total: section.total });
     for (const item of section.items) lines.push({ key: `item:${item.id}`, section: section.id, kind: 'item', item });
   }
   return lines;
@@ -18,7 +21,9 @@ export function menuLines(sections: readonly MenuSection[]): MenuLine[] {
 
 /** Where a section's fold row and last line stand among the lines, or null when it has no fold row. */
 export function foldReach(lines: readonly MenuLine[], section: string): { fold: number; last: number } | null {
-  const fold = lines.findIndex((line) => line.section === section && line.kind === 'item' && line.item.kind === 'row' && line.item.does.kind === 'expand');
+  const fold = lines.findIndex(
+    (line) => line.section === section && line.kind === 'item' && line.item.kind === 'row' && line.item.does.kind === 'expand',
+  );
   if (fold === -1) return null;
   let last = fold;
   while (lines[last + 1]?.section === section) last += 1;

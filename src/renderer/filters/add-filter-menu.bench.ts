@@ -11,17 +11,40 @@ const FIELDS = 800;
 const TEXTS = ['a', 'ac', 'acc', 'acco', 'accou', 'accoun', 'account', 'billing', 'bil', 'date', 'owner', 'x'];
 
 const summary = (name: string, label: string, type = 'string') => ({
-  custom: name.endsWith('__c'), externalId: false, filterable: true, groupable: true, label, length: 0, name, nameField: false, nillable: true,
-  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false,
+  custom: name.endsWith('__c'),
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label,
+  length: 0,
+  name,
+  nameField: false,
+  nillable: true,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
 });
 const words = ['Account', 'Billing', 'Shipping', 'Renewal', 'Contract', 'Région', 'Owner', 'Partner'];
 const object = describeObjectOf(
   'Account',
   'Account',
-  Array.from({ length: FIELDS }, (_, at) => summary(`Field${at}__c`, `${words[at % words.length]} ${at % 3 === 0 ? 'Date' : 'Code'} ${at}`, at % 3 === 0 ? 'date' : 'string')) as never,
+  Array.from({ length: FIELDS }, (_, at) =>
+    summary(`Field${at}__c`, `${words[at % words.length]} ${at % 3 === 0 ? 'Date' : 'Code'} ${at}`, at % 3 === 0 ? 'date' : 'string'),
+  ) as never,
 );
 const context: MenuContext = {
-  catalog: describeFilters({ slot: 'records', kinds: ['files', 'attachments'], record: object, related: [], file: { kind: 'scoped', files: null, attachments: null } }),
+  catalog: describeFilters({
+    slot: 'records',
+    kinds: ['files', 'attachments'],
+    record: object,
+    related: [],
+    file: { kind: 'scoped', files: null, attachments: null },
+  }),
   failed: new Set(),
   recordName: 'Name',
   scope: { label: 'Account', name: 'Account' },
@@ -36,12 +59,17 @@ export const benchmark: Benchmark = {
   name: 'add filter menu',
   async run() {
     const menu = await perSecond(() => addFilterMenu(context, { ...startMenu, text: TEXTS[turn++ % TEXTS.length]! }), 500, 50, 20);
-    const bare = await perSecond(() => {
-      const query = fold(TEXTS[turn++ % TEXTS.length]!);
-      const found: string[] = [];
-      for (const label of labels) if (fold(label).includes(query) && found.push(label) >= FIELDS_SHOWN) break;
-      return found;
-    }, 500, 50, 20);
+    const bare = await perSecond(
+      () => {
+        const query = fold(TEXTS[turn++ % TEXTS.length]!);
+        const found: string[] = [];
+        for (const label of labels) if (fold(label).includes(query) && found.push(label) >= FIELDS_SHOWN) break;
+        return found;
+      },
+      500,
+      50,
+      20,
+    );
     return [
       { name: `add filter menu laid out for typed text over ${FIELDS} fields`, value: menu, unit: 'per s' },
       { name: `baseline: ${FIELDS} labels folded and matched bare`, value: bare, unit: 'per s' },

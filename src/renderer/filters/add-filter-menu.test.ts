@@ -4,8 +4,24 @@ import { describeObjectOf } from '../search/field-catalog';
 import { addFilterMenu, requestOf, rowsOf, startMenu, stepMenu, type Menu, type MenuContext, type MenuState } from './add-filter-menu';
 
 const summary = (name: string, type: string, more: Record<string, unknown> = {}) => ({
-  custom: name.endsWith('__c'), externalId: false, filterable: true, groupable: true, label: name.replace(/__c$/, '').replace(/([a-z])([A-Z])/g, '$1 $2'), length: 0, name, nameField: false, nillable: true,
-  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
+  custom: name.endsWith('__c'),
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label: name.replace(/__c$/, '').replace(/([a-z])([A-Z])/g, '$1 $2'),
+  length: 0,
+  name,
+  nameField: false,
+  nillable: true,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
+  ...more,
 });
 const ACCOUNT = describeObjectOf('Account', 'Account', [
   summary('Name', 'string', { nameField: true, label: 'Account Name' }),
@@ -14,17 +30,27 @@ const ACCOUNT = describeObjectOf('Account', 'Account', [
   summary('ParentId', 'reference', { label: 'Parent Account ID', referenceTo: ['Account'], relationshipName: 'Parent' }),
   summary('CreatedDate', 'datetime', { label: 'Created Date' }),
   summary('BillingCity', 'string', { label: 'Billing City' }),
-  ...Array.from({ length: 45 }, (_, at) => summary(`Extra${String(at).padStart(2, '0')}__c`, 'string', { label: `Extra ${String(at).padStart(2, '0')}` })),
+  ...Array.from({ length: 45 }, (_, at) =>
+    summary(`Extra${String(at).padStart(2, '0')}__c`, 'string', { label: `Extra ${String(at).padStart(2, '0')}` }),
+  ),
 ] as never);
 
 const VERSION = describeObjectOf('ContentVersion', 'Content Version', [
-  ...['Title', 'ContentSizeLong', 'CreatedDate', 'FileExtension'].map((name) => summary(name, name === 'CreatedDate' ? 'datetime' : name === 'ContentSizeLong' ? 'long' : 'string')),
+  ...['Title', 'ContentSizeLong', 'CreatedDate', 'FileExtension'].map((name) =>
+    summary(name, name === 'CreatedDate' ? 'datetime' : name === 'ContentSizeLong' ? 'long' : 'string'),
+  ),
   ...['Alpha__c', 'Beta__c', 'Gamma__c', 'Delta__c', 'Epsilon__c'].map((name) => summary(name, 'string')),
 ] as never);
 const catalogOf = (slot: 'records' | 'libraries', record = ACCOUNT): Catalogue =>
   slot === 'libraries'
     ? describeFilters({ slot, kinds: null, record: null, related: [], file: { kind: 'native', describe: VERSION } })
-    : describeFilters({ slot, kinds: ['files', 'attachments'], record, related: [], file: { kind: 'scoped', files: null, attachments: null } });
+    : describeFilters({
+        slot,
+        kinds: ['files', 'attachments'],
+        record,
+        related: [],
+        file: { kind: 'scoped', files: null, attachments: null },
+      });
 const contextOf = (slot: 'records' | 'libraries', more: Partial<MenuContext> = {}): MenuContext => ({
   catalog: catalogOf(slot),
   failed: new Set(),
@@ -35,8 +61,10 @@ const contextOf = (slot: 'records' | 'libraries', more: Partial<MenuContext> = {
   ...more,
 });
 const headings = (menu: Menu) => menu.sections.map((section) => section.heading);
-const texts = (menu: Menu, id: string) => menu.sections.find((section) => section.id === id)!.items.map((item) => (item.kind === 'row' ? item.label : `(${item.text})`));
-const typed = (context: MenuContext, text: string, state: Partial<MenuState> = {}) => addFilterMenu(context, { ...startMenu, ...state, text });
+const texts = (menu: Menu, id: string) =>
+  menu.sections.find((section) => section.id === id)!.items.map((item) => (item.kind === 'row' ? item.label : `(${item.text})`));
+const typed = (context: MenuContext, text: string, state: Partial<MenuState> = {}) =>
+  addFilterMenu(context, { ...startMenu, ...state, text });
 
 describe('the Add filter menu with nothing typed', () => {
   it('gives a file-only tab one section headed Common, with the rest under a plain note', () => {
@@ -66,8 +94,18 @@ describe('the Add filter menu with nothing typed', () => {
   it.each([
     ['loading', new Set<string>(), ['(Loading Account fields…)']],
     ['failed', new Set(['Account']), ["(Couldn't load Account fields.)", 'Try again']],
-  ])('shows the scope object\'s fields %s', (_, failed, items) => {
-    const context = { ...contextOf('records'), catalog: describeFilters({ slot: 'records', kinds: ['files', 'attachments'], record: null, related: [], file: { kind: 'scoped', files: null, attachments: null } }), failed };
+  ])("shows the scope object's fields %s", (_, failed, items) => {
+    const context = {
+      ...contextOf('records'),
+      catalog: describeFilters({
+        slot: 'records',
+        kinds: ['files', 'attachments'],
+        record: null,
+        related: [],
+        file: { kind: 'scoped', files: null, attachments: null },
+      }),
+      failed,
+    };
     expect(texts(addFilterMenu(context, startMenu), 'record')).toEqual(items);
   });
 });
@@ -91,7 +129,14 @@ describe('typing in the Add filter menu', () => {
   it('finds loaded fields below lookups through a dot, labelled with their full path', () => {
     const catalog = catalogOf('records');
     const owner = catalog.record!.fields.find((field) => field.apiName === 'OwnerId')!;
-    owner.drill!.fields = [{ ...catalog.record!.fields.find((field) => field.apiName === 'BillingCity')!, key: 'record:Owner.City', apiName: 'Owner.City', ref: { ...owner.ref, kind: 'text', labels: ['Owner', 'City'], path: 'Owner.City' } }];
+    owner.drill!.fields = [
+      {
+        ...catalog.record!.fields.find((field) => field.apiName === 'BillingCity')!,
+        key: 'record:Owner.City',
+        apiName: 'Owner.City',
+        ref: { ...owner.ref, kind: 'text', labels: ['Owner', 'City'], path: 'Owner.City' },
+      },
+    ];
     const menu = typed({ ...contextOf('records'), catalog }, 'owner.ci');
     expect(texts(menu, 'record')).toContain('Owner › City');
     expect(rowsOf(typed({ ...contextOf('records'), catalog }, 'ownerci')).map((row) => row.label)).not.toContain('Owner › City');
@@ -105,7 +150,8 @@ describe('typing in the Add filter menu', () => {
 });
 
 describe('steps of the Add filter menu', () => {
-  const key = (menu: Menu, name: string, caret: 'start' | 'end' | 'middle' | 'empty' = 'empty') => stepMenu(menu, { kind: 'key', key: name, caret });
+  const key = (menu: Menu, name: string, caret: 'start' | 'end' | 'middle' | 'empty' = 'empty') =>
+    stepMenu(menu, { kind: 'key', key: name, caret });
   const stateOf = (step: ReturnType<typeof stepMenu>) => (step as { state: MenuState }).state;
 
   it('wraps Arrow Down from the last row to the first', () => {
@@ -123,7 +169,12 @@ describe('steps of the Add filter menu', () => {
     expect(menu.active).toBe('field:record:OwnerId');
     expect(key(menu, 'ArrowRight', 'middle')).toBeNull();
     const inside = addFilterMenu(context, stateOf(key(menu, 'ArrowRight', 'end')));
-    expect([inside.back, inside.trail, inside.placeholder, inside.wants]).toEqual(['Back to Account fields', ['Owner'], 'Find Owner fields…', 'User']);
+    expect([inside.back, inside.trail, inside.placeholder, inside.wants]).toEqual([
+      'Back to Account fields',
+      ['Owner'],
+      'Find Owner fields…',
+      'User',
+    ]);
     expect(texts(inside, inside.sections[0]!.id)).toEqual(['Owner', '(Loading Owner fields…)']);
     const back = stateOf(key(inside, 'Backspace'));
     expect([back.text, back.cursor, back.path]).toEqual(['ownerid', menu.active, []]);
@@ -150,14 +201,25 @@ describe('steps of the Add filter menu', () => {
 
 describe('editor requests of the Add filter menu', () => {
   it.each([
-    ['a field opens the rule editor on its values', 'records', 'BillingCity', { editor: 'rule', as: 'values', node: null, test: null, anchor: { kind: 'add-filter' } }],
+    [
+      'a field opens the rule editor on its values',
+      'records',
+      'BillingCity',
+      { editor: 'rule', as: 'values', node: null, test: null, anchor: { kind: 'add-filter' } },
+    ],
     ['the file type opens the rule editor on kinds', 'records', 'fileType', { editor: 'rule', as: 'kinds', node: null }],
     ['Advanced filter asks for the domain once record fields are loaded', 'records', 'action:advanced', { editor: 'group', domain: null }],
-    ['Advanced filter on a file-only tab opens its own file domain', 'libraries', 'action:advanced', { editor: 'group', domain: { predicate: 'file', scope: null } }],
+    [
+      'Advanced filter on a file-only tab opens its own file domain',
+      'libraries',
+      'action:advanced',
+      { editor: 'group', domain: { predicate: 'file', scope: null } },
+    ],
   ] as const)('%s', (_, slot, id, request) => {
     const context = contextOf(slot);
     const menu = id === 'BillingCity' ? typed(context, 'billing city') : addFilterMenu(context, startMenu);
-    const row = id === 'BillingCity' ? rowsOf(menu).find((one) => one.apiName === 'BillingCity')! : rowsOf(menu).find((one) => one.id === id)!;
+    const row =
+      id === 'BillingCity' ? rowsOf(menu).find((one) => one.apiName === 'BillingCity')! : rowsOf(menu).find((one) => one.id === id)!;
     expect(stepMenu(menu, { kind: 'pick', id: row.id })).toEqual({ kind: 'take', row });
     expect(requestOf(row, context)).toMatchObject(request);
   });

@@ -17,7 +17,18 @@ export const FOLDED_AT_LEAST = 4;
 export const LIST_ROWS = 14;
 export const MAX_HOPS = 2;
 export const PLACEHOLDER = 'Find a field, or type a name to search…';
-const FILE_ORDER = ['title', 'name', 'contentsizelong', 'bodylength', 'size', 'createddate', 'created', 'lastmodifieddate', 'modified', 'description'];
+const FILE_ORDER = [
+  'title',
+  'name',
+  'contentsizelong',
+  'bodylength',
+  'size',
+  'createddate',
+  'created',
+  'lastmodifieddate',
+  'modified',
+  'description',
+];
 const RECORD_PEOPLE = ['ownerid', 'recordtypeid'];
 const RECORD_DATES = ['createddate', 'lastmodifieddate'];
 
@@ -121,14 +132,16 @@ const NOTE = (id: string, text: string, tone: MenuNote['tone']): MenuNote => ({ 
 const orderKey = (field: CatalogField) => (isCommonRef(field.ref) ? field.ref.path.common : field.apiName.toLowerCase());
 const byLabel = (a: Pooled, b: Pooled) => a.label.localeCompare(b.label, 'en');
 const lastLabel = (field: CatalogField) => field.ref.labels.at(-1) ?? field.apiName;
-const fullLabel = (field: CatalogField) => (field.drill !== null && field.ref.labels.length <= 1 ? field.drill.label : field.ref.labels.join(' › '));
+const fullLabel = (field: CatalogField) =>
+  field.drill !== null && field.ref.labels.length <= 1 ? field.drill.label : field.ref.labels.join(' › ');
 const readsLike = (a: string, b: string) => a.replace(/\s+/g, '').toLowerCase() === b.replace(/\s+/g, '').toLowerCase();
 
 function fieldRow(field: CatalogField, label: string, query: Query | null): MenuRow {
   const drill = field.drill;
   const shown = label;
   const target = drill?.targets[0] ?? null;
-  const hint = drill === null ? null : drill.polymorphic ? 'Type and Name only' : target !== null && !readsLike(target, shown) ? target : null;
+  const hint =
+    drill === null ? null : drill.polymorphic ? 'Type and Name only' : target !== null && !readsLike(target, shown) ? target : null;
   return {
     kind: 'row',
     id: `field:${field.key}`,
@@ -141,11 +154,20 @@ function fieldRow(field: CatalogField, label: string, query: Query | null): Menu
     highlight: query === null ? [] : highlightsIn(query, shown, candidateFor(field, shown).label),
     hint,
     note: null,
-    user: (drill?.targets.some((name) => name.toLowerCase() === 'user') ?? false) || (isCommonRef(field.ref) && field.ref.path.common === 'owner' && field.ref.labels.length <= 1),
+    user:
+      (drill?.targets.some((name) => name.toLowerCase() === 'user') ?? false) ||
+      (isCommonRef(field.ref) && field.ref.path.common === 'owner' && field.ref.labels.length <= 1),
   };
 }
 
-const fixedRow = (id: string, label: string, does: RowDoes, hint: string | null, query: Query | null, note: string | null = null): MenuRow => ({
+const fixedRow = (
+  id: string,
+  label: string,
+  does: RowDoes,
+  hint: string | null,
+  query: Query | null,
+  note: string | null = null,
+): MenuRow => ({
   kind: 'row',
   id,
   label,
@@ -208,7 +230,16 @@ function recordShortlist(fields: readonly CatalogField[]): CatalogField[] {
 }
 
 /** A section's shortlist, then the rest A to Z: listed, under a plain note, or behind a fold row. */
-function untypedSection(id: string, heading: string, noun: string, shortlist: CatalogField[], all: readonly CatalogField[], alone: boolean, state: MenuState, lead: MenuItem[]): MenuSection {
+function untypedSection(
+  id: string,
+  heading: string,
+  noun: string,
+  shortlist: CatalogField[],
+  all: readonly CatalogField[],
+  alone: boolean,
+  state: MenuState,
+  lead: MenuItem[],
+): MenuSection {
   const rest = all
     .filter((field) => !shortlist.includes(field))
     .map((field) => ({ field, label: fullLabel(field) }))
@@ -225,12 +256,21 @@ function untypedSection(id: string, heading: string, noun: string, shortlist: Ca
 function recordWaiting(context: MenuContext): MenuItem[] | null {
   const scope = context.scope;
   if (scope === null || context.catalog.record !== null) return null;
-  if (context.failed.has(scope.name)) return [NOTE(`failed:${scope.name}`, `Couldn't load ${scope.label} fields.`, 'failed'), fixedRow(`retry:${scope.name}`, 'Try again', { kind: 'retry', objectName: scope.name }, null, null)];
+  if (context.failed.has(scope.name))
+    return [
+      NOTE(`failed:${scope.name}`, `Couldn't load ${scope.label} fields.`, 'failed'),
+      fixedRow(`retry:${scope.name}`, 'Try again', { kind: 'retry', objectName: scope.name }, null, null),
+    ];
   return [NOTE(`loading:${scope.name}`, `Loading ${scope.label} fields…`, 'loading')];
 }
 
 const recordHeading = (context: MenuContext) => `${context.catalog.record?.objectLabel ?? context.scope?.label ?? 'Record'} fields`;
-const ACTIONS: MenuSection = { id: 'actions', heading: null, total: null, items: [fixedRow('action:advanced', 'Advanced filter', { kind: 'group' }, null, null, 'Combine with AND and OR')] };
+const ACTIONS: MenuSection = {
+  id: 'actions',
+  heading: null,
+  total: null,
+  items: [fixedRow('action:advanced', 'Advanced filter', { kind: 'group' }, null, null, 'Combine with AND and OR')],
+};
 
 function fixedFileRows(context: MenuContext, query: Query | null): MenuRow[] {
   const rows: MenuRow[] = [];
@@ -243,11 +283,25 @@ function untypedTop(context: MenuContext, state: MenuState): MenuSection[] {
   const files = fileSectionsFor(context.catalog);
   const hasRecord = context.scope !== null || context.catalog.record !== null;
   const alone = files.length === 1 && !hasRecord;
-  const sections = files.map((section, at) => untypedSection(section.id, section.heading, section.noun, fileShortlist(section.fields), section.fields, alone, state, at === 0 ? fixedFileRows(context, null) : []));
+  const sections = files.map((section, at) =>
+    untypedSection(
+      section.id,
+      section.heading,
+      section.noun,
+      fileShortlist(section.fields),
+      section.fields,
+      alone,
+      state,
+      at === 0 ? fixedFileRows(context, null) : [],
+    ),
+  );
   const waiting = recordWaiting(context);
   const record = context.catalog.record;
   if (waiting !== null) sections.push({ id: 'record', heading: recordHeading(context), items: waiting, total: null });
-  else if (record !== null) sections.push(untypedSection('record', recordHeading(context), record.objectLabel, recordShortlist(record.fields), record.fields, false, state, []));
+  else if (record !== null)
+    sections.push(
+      untypedSection('record', recordHeading(context), record.objectLabel, recordShortlist(record.fields), record.fields, false, state, []),
+    );
   return [...sections, ACTIONS];
 }
 
@@ -310,10 +364,22 @@ function typedTop(context: MenuContext, typed: string): { sections: MenuSection[
   const dotted = typed.includes('.');
   const quick: MenuRow[] = [];
   if (catalog.slot === 'records' && context.recordName !== null && catalog.record !== null) {
-    const named = catalog.record.fields.find((field) => field.apiName.toLowerCase() === context.recordName!.toLowerCase() && field.ref.kind === 'text');
-    if (named !== undefined) quick.push(fixedRow('record-name', `${lastLabel(named)} contains “${typed}”`, { kind: 'name', field: named.key }, null, null));
+    const named = catalog.record.fields.find(
+      (field) => field.apiName.toLowerCase() === context.recordName!.toLowerCase() && field.ref.kind === 'text',
+    );
+    if (named !== undefined)
+      quick.push(fixedRow('record-name', `${lastLabel(named)} contains “${typed}”`, { kind: 'name', field: named.key }, null, null));
   }
-  quick.push(fixedRow('name', `${nameLabel(catalog)} contains “${typed}”`, { kind: 'name', field: null }, null, null, catalog.name.apiName === 'Title' ? TITLE_HINT : null));
+  quick.push(
+    fixedRow(
+      'name',
+      `${nameLabel(catalog)} contains “${typed}”`,
+      { kind: 'name', field: null },
+      null,
+      null,
+      catalog.name.apiName === 'Title' ? TITLE_HINT : null,
+    ),
+  );
 
   const files = fileSectionsFor(catalog);
   const matches: Match[] = [];
@@ -322,20 +388,33 @@ function typedTop(context: MenuContext, typed: string): { sections: MenuSection[
     const tier = fieldTier(query, candidateOf(row.label, ''));
     if (tier !== null) matches.push({ row: () => row, section: firstFile, tier, order: at, exact: tier <= EXACT_TIERS });
   });
-  files.forEach((section, at) => matches.push(...matchFields(pooled(section.fields, dotted, fullLabel), query, section.id, 100 * (at + 1), false)));
+  files.forEach((section, at) =>
+    matches.push(...matchFields(pooled(section.fields, dotted, fullLabel), query, section.id, 100 * (at + 1), false)),
+  );
   const record = catalog.record;
   if (record !== null) matches.push(...matchFields(pooled(record.fields, dotted, fullLabel), query, 'record', 100_000, false));
   ranked(matches);
   const shown = matches.slice(0, FIELDS_SHOWN);
   const cut = matches.slice(FIELDS_SHOWN);
-  const heads = [...files.map((section) => ({ id: section.id, heading: section.heading })), { id: 'record', heading: recordHeading(context) }];
+  const heads = [
+    ...files.map((section) => ({ id: section.id, heading: section.heading })),
+    { id: 'record', heading: recordHeading(context) },
+  ];
   const quickItems: MenuItem[] = [...quick];
   const sections: MenuSection[] = [{ id: 'quick', heading: null, items: quickItems, total: null }];
   for (const head of heads) {
     const rows = shown.filter((match) => match.section === head.id).sort((a, b) => a.tier - b.tier || a.order - b.order);
     if (rows.length === 0) continue;
     const more = cut.filter((match) => match.section === head.id).length;
-    sections.push({ id: head.id, heading: head.heading, total: null, items: [...rows.map((match) => match.row()), ...(more > 0 ? [NOTE(`cut:${head.id}`, `${formatCount(more)} more · keep typing to narrow`, 'more')] : [])] });
+    sections.push({
+      id: head.id,
+      heading: head.heading,
+      total: null,
+      items: [
+        ...rows.map((match) => match.row()),
+        ...(more > 0 ? [NOTE(`cut:${head.id}`, `${formatCount(more)} more · keep typing to narrow`, 'more')] : []),
+      ],
+    });
   }
   if (shown.length === 0) quickItems.push(NOTE('none', `No field matches “${typed}”`, 'empty'));
   const exact = shown.find((match) => match.exact);
@@ -344,12 +423,20 @@ function typedTop(context: MenuContext, typed: string): { sections: MenuSection[
 
 function levelsOf(context: MenuContext, path: readonly DrillStep[]): Level[] {
   const levels: Level[] = [];
-  let pool: readonly CatalogField[] | null = [...fileSectionsFor(context.catalog).flatMap((section) => section.fields), ...(context.catalog.record?.fields ?? [])];
+  let pool: readonly CatalogField[] | null = [
+    ...fileSectionsFor(context.catalog).flatMap((section) => section.fields),
+    ...(context.catalog.record?.fields ?? []),
+  ];
   for (const step of path.slice(0, MAX_HOPS)) {
     if (pool === null) break;
     const field: CatalogField | undefined = pool.find((one) => one.key === step.field);
     if (field === undefined || field.drill === null) break;
-    levels.push({ reference: field, label: field.drill.label, fields: field.drill.fields, target: field.drill.targets[0] ?? field.drill.relationship });
+    levels.push({
+      reference: field,
+      label: field.drill.label,
+      fields: field.drill.fields,
+      target: field.drill.targets[0] ?? field.drill.relationship,
+    });
     pool = field.drill.fields;
   }
   return levels;
@@ -365,13 +452,25 @@ function levelSection(context: MenuContext, levels: Level[], typed: string): { s
   if (level.fields === null) {
     const failed = context.failed.has(level.target);
     const items: MenuItem[] = failed
-      ? [NOTE(`failed:${level.target}`, `Couldn't load ${level.label} fields.`, 'failed'), fixedRow(`retry:${level.target}`, 'Try again', { kind: 'retry', objectName: level.target }, null, null)]
+      ? [
+          NOTE(`failed:${level.target}`, `Couldn't load ${level.label} fields.`, 'failed'),
+          fixedRow(`retry:${level.target}`, 'Try again', { kind: 'retry', objectName: level.target }, null, null),
+        ]
       : [NOTE(`loading:${level.target}`, `Loading ${level.label} fields…`, 'loading')];
     return { section: { id, heading, total: null, items: [fieldRow(ownField, own, null), ...items] }, preferred: null };
   }
   const fields = level.fields.filter((field) => field.apiName.split('.').at(-1) !== 'Id');
   const total = `${formatCount(fields.length)} ${fields.length === 1 ? 'field' : 'fields'}`;
-  if (typed === '') return { section: { id, heading, total, items: [fieldRow(ownField, own, null), ...fields.map((field) => fieldRow(field, lastLabel(field), null))] }, preferred: null };
+  if (typed === '')
+    return {
+      section: {
+        id,
+        heading,
+        total,
+        items: [fieldRow(ownField, own, null), ...fields.map((field) => fieldRow(field, lastLabel(field), null))],
+      },
+      preferred: null,
+    };
   const query = queryOf(typed);
   const ownTier = fieldTier(query, candidateFor(level.reference, own));
   const matches = ranked(matchFields(pooled(fields, typed.includes('.'), lastLabel), query, id, 1, true));
@@ -379,19 +478,27 @@ function levelSection(context: MenuContext, levels: Level[], typed: string): { s
   if (ownTier !== null) items.push(fieldRow(ownField, own, query));
   items.push(...matches.map((match) => match.row()));
   if (items.length === 0) items.push(NOTE('none', `No field matches “${query.text}”`, 'empty'));
-  const preferred = ownTier !== null && ownTier <= EXACT_TIERS ? `field:${level.reference.key}` : (matches.find((match) => match.exact)?.row().id ?? null);
+  const preferred =
+    ownTier !== null && ownTier <= EXACT_TIERS ? `field:${level.reference.key}` : (matches.find((match) => match.exact)?.row().id ?? null);
   return { section: { id, heading, total, items }, preferred };
 }
 
 /** Rows whose label another row of the section shares are told apart by their API names. */
 function told(section: MenuSection): MenuSection {
   const counts = new Map<string, number>();
-  for (const item of section.items) if (item.kind === 'row' && item.apiName !== null) counts.set(item.label, (counts.get(item.label) ?? 0) + 1);
+  for (const item of section.items)
+    if (item.kind === 'row' && item.apiName !== null) counts.set(item.label, (counts.get(item.label) ?? 0) + 1);
   if ([...counts.values()].every((count) => count < 2)) return section;
-  return { ...section, items: section.items.map((item) => (item.kind === 'row' && item.apiName !== null && (counts.get(item.label) ?? 0) > 1 ? { ...item, detail: item.apiName } : item)) };
+  return {
+    ...section,
+    items: section.items.map((item) =>
+      item.kind === 'row' && item.apiName !== null && (counts.get(item.label) ?? 0) > 1 ? { ...item, detail: item.apiName } : item,
+    ),
+  };
 }
 
-export const rowsOf = (menu: Pick<Menu, 'sections'>): MenuRow[] => menu.sections.flatMap((section) => section.items.filter((item): item is MenuRow => item.kind === 'row'));
+export const rowsOf = (menu: Pick<Menu, 'sections'>): MenuRow[] =>
+  menu.sections.flatMap((section) => section.items.filter((item): item is MenuRow => item.kind === 'row'));
 
 export function addFilterMenu(context: MenuContext, given: MenuState): Menu {
   const levels = levelsOf(context, given.path);
@@ -425,8 +532,16 @@ export function addFilterMenu(context: MenuContext, given: MenuState): Menu {
           : 'file fields';
     back = `Back to ${parent}`;
   }
-  const placeholder = last !== undefined ? `Find ${last.label} fields…` : context.place !== null ? `Find a field, or type a name to search in ${context.place}…` : PLACEHOLDER;
-  const wants = last !== undefined && last.fields === null && !last.reference.drill!.polymorphic && !context.failed.has(last.target) ? last.target : null;
+  const placeholder =
+    last !== undefined
+      ? `Find ${last.label} fields…`
+      : context.place !== null
+        ? `Find a field, or type a name to search in ${context.place}…`
+        : PLACEHOLDER;
+  const wants =
+    last !== undefined && last.fields === null && !last.reference.drill!.polymorphic && !context.failed.has(last.target)
+      ? last.target
+      : null;
   return { sections, active, back, placeholder, state, trail, wants };
 }
 
@@ -442,9 +557,11 @@ export interface KeyInput {
   caret: 'start' | 'end' | 'middle' | 'empty' | 'selection';
 }
 
-export type MenuInput = KeyInput | { kind: 'text'; text: string } | { kind: 'point'; id: string } | { kind: 'pick'; id: string } | { kind: 'back' };
+export type MenuInput =
+  KeyInput | { kind: 'text'; text: string } | { kind: 'point'; id: string } | { kind: 'pick'; id: string } | { kind: 'back' };
 
-export type MenuStep = { kind: 'state'; state: MenuState } | { kind: 'load'; objectName: string } | { kind: 'take'; row: MenuRow } | { kind: 'close' };
+export type MenuStep =
+  { kind: 'state'; state: MenuState } | { kind: 'load'; objectName: string } | { kind: 'take'; row: MenuRow } | { kind: 'close' };
 
 function back(state: MenuState): MenuState {
   const step = state.path[state.path.length - 1];
@@ -456,7 +573,10 @@ function takeRow(menu: Menu, row: MenuRow): MenuStep {
   const { state } = menu;
   switch (row.does.kind) {
     case 'drill':
-      return { kind: 'state', state: { ...state, path: [...state.path, { field: row.does.field.key, cursor: row.id, text: state.text }], cursor: null, text: '' } };
+      return {
+        kind: 'state',
+        state: { ...state, path: [...state.path, { field: row.does.field.key, cursor: row.id, text: state.text }], cursor: null, text: '' },
+      };
     case 'retry':
       return { kind: 'load', objectName: row.does.objectName };
     case 'expand': {
@@ -524,9 +644,12 @@ export function requestOf(taken: MenuRow, context: Pick<MenuContext, 'catalog' |
     case 'field':
       return { editor: 'rule', node: null, as: 'values', domain: taken.does.field.domain, field: taken.does.field.key, test: null, anchor };
     case 'fileType':
-      return catalog.type === null ? null : { editor: 'rule', node: null, as: 'kinds', domain: catalog.type.domain, field: catalog.type.key, test: null, anchor };
+      return catalog.type === null
+        ? null
+        : { editor: 'rule', node: null, as: 'kinds', domain: catalog.type.domain, field: catalog.type.key, test: null, anchor };
     case 'group': {
-      const domain: FilterDomain | null = catalog.record !== null ? null : context.scope === null ? defaultFileDomain(catalog) : RECORD_DOMAIN;
+      const domain: FilterDomain | null =
+        catalog.record !== null ? null : context.scope === null ? defaultFileDomain(catalog) : RECORD_DOMAIN;
       return { editor: 'group', node: null, domain, anchor };
     }
     default:

@@ -11,7 +11,13 @@ describe('offeredValues', () => {
     { name: 'a value no option has follows the options, and leads once added', chosen: ['z'], first: ['z'], want: ['z', 'a', 'b', 'c'] },
     { name: 'ticking after opening does not move a value', chosen: ['b'], first: [], want: ['a', 'b', 'c'] },
   ])('$name', ({ chosen, first, want }) => {
-    expect(offeredValues(options, chosen.map((value) => ({ label: null, value })), new Set(first)).map((value) => value.value)).toEqual(want);
+    expect(
+      offeredValues(
+        options,
+        chosen.map((value) => ({ label: null, value })),
+        new Set(first),
+      ).map((value) => value.value),
+    ).toEqual(want);
   });
 
   it('keeps the option labels', () => {

@@ -15,13 +15,21 @@ describe('the content kinds', () => {
 
   it('counts a chosen kind only while the object offers it', () => {
     const rules = kindRules(['files', 'notes']);
-    expect(['files', 'attachments', 'notes', 'emails'].map((id) => rules.has(['files', 'attachments'], id))).toEqual([true, false, false, false]);
+    expect(['files', 'attachments', 'notes', 'emails'].map((id) => rules.has(['files', 'attachments'], id))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(kindRules(null).has(['attachments'], 'attachments')).toBe(true);
     expect(rules.pick(['files'], { kind: 'set', ids: ['emails'], on: true })).toEqual(['files', 'emails']);
   });
 
   it('shows counts as trails and what the object lacks as unavailable', () => {
-    const counts = kindCounts([{ kind: 'files', items: known(12_400) }, { kind: 'notes', items: { kind: 'unknown', why: 'pending' } }]);
+    const counts = kindCounts([
+      { kind: 'files', items: known(12_400) },
+      { kind: 'notes', items: { kind: 'unknown', why: 'pending' } },
+    ]);
     expect(kindItems(['files', 'notes'], 'Accounts', counts).map((item) => [item.label, item.trail, item.unavailable])).toEqual([
       ['Files', '12,400', undefined],
       ['Attachments', undefined, 'Not available on Accounts'],

@@ -20,7 +20,11 @@ export function kindRules(offered: readonly ContentKind[] | null): PickRules<rea
   };
 }
 
-export function kindItems(offered: readonly ContentKind[] | null, plural: string, counts: Partial<Record<ContentKind, string>>): PickItem[] {
+export function kindItems(
+  offered: readonly ContentKind[] | null,
+  plural: string,
+  counts: Partial<Record<ContentKind, string>>,
+): PickItem[] {
   return contentKinds.map((kind) => ({
     id: kind,
     label: kindWords[kind].label,
@@ -30,7 +34,9 @@ export function kindItems(offered: readonly ContentKind[] | null, plural: string
 }
 
 /** Each kind's item count from a run's totals, with thousands separators; unknown counts show none. */
-export function kindCounts(totals: readonly { kind: ContentKind; items: RunCount }[] | null | undefined): Partial<Record<ContentKind, string>> {
+export function kindCounts(
+  totals: readonly { kind: ContentKind; items: RunCount }[] | null | undefined,
+): Partial<Record<ContentKind, string>> {
   const counts: Partial<Record<ContentKind, string>> = {};
   for (const total of totals ?? []) if (total.items.kind === 'known') counts[total.kind] = formatCount(total.items.value);
   return counts;

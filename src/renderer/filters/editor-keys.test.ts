@@ -7,7 +7,13 @@ async function keysOn(platform: 'darwin' | 'linux') {
   vi.doMock('../state/bridge', () => ({ platform }));
   return import('./editor-keys');
 }
-const press = (key: string, mods: { meta?: boolean; ctrl?: boolean; alt?: boolean; shift?: boolean } = {}) => ({ key, metaKey: mods.meta ?? false, ctrlKey: mods.ctrl ?? false, altKey: mods.alt ?? false, shiftKey: mods.shift ?? false });
+const press = (key: string, mods: { meta?: boolean; ctrl?: boolean; alt?: boolean; shift?: boolean } = {}) => ({
+  key,
+  metaKey: mods.meta ?? false,
+  ctrlKey: mods.ctrl ?? false,
+  altKey: mods.alt ?? false,
+  shiftKey: mods.shift ?? false,
+});
 
 describe.each([['darwin'], ['linux']] as const)('the apply shortcut on %s', (platform) => {
   const mac = platform === 'darwin';
@@ -26,7 +32,9 @@ describe.each([['darwin'], ['linux']] as const)('the apply shortcut on %s', (pla
   });
 
   it('names its keys for the platform', async () => {
-    expect((await keysOn(platform)).applyKeys).toEqual(mac ? { keys: 'Meta+Enter', label: '⌘↵' } : { keys: 'Control+Enter', label: 'Ctrl+Enter' });
+    expect((await keysOn(platform)).applyKeys).toEqual(
+      mac ? { keys: 'Meta+Enter', label: '⌘↵' } : { keys: 'Control+Enter', label: 'Ctrl+Enter' },
+    );
   });
 });
 
@@ -43,7 +51,8 @@ function target(...ancestors: { matches: string[]; role?: string }[]) {
   });
   return element(0);
 }
-const enter = (on: unknown, mods: Parameters<typeof press>[1] = {}, composing = false) => ({ ...press('Enter', mods), target: on, nativeEvent: { isComposing: composing } }) as unknown as KeyboardEvent;
+const enter = (on: unknown, mods: Parameters<typeof press>[1] = {}, composing = false) =>
+  ({ ...press('Enter', mods), target: on, nativeEvent: { isComposing: composing } }) as unknown as KeyboardEvent;
 
 describe('an Enter that applies', () => {
   const input = target({ matches: [] });

@@ -11,7 +11,8 @@ export function isApplyShortcut(event: Pick<KeyboardEvent, 'key' | 'metaKey' | '
 
 /** Enter applies only bare, outside composition, outside inputs that handle it and outside buttons. */
 export function enterApplies(event: KeyboardEvent): boolean {
-  if (event.key !== 'Enter' || event.metaKey || event.ctrlKey || event.altKey || event.shiftKey || event.nativeEvent.isComposing) return false;
+  if (event.key !== 'Enter' || event.metaKey || event.ctrlKey || event.altKey || event.shiftKey || event.nativeEvent.isComposing)
+    return false;
   const target = event.target as HTMLElement;
   if (target.closest('[data-enter-own]') !== null) return false;
   const button = target.closest('button, [role="button"]');

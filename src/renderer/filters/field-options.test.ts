@@ -3,18 +3,39 @@ import type { CatalogField } from '../../shared/search-model/catalogue';
 import { drilledField, fieldOptions, lookupLabel } from './field-options';
 
 const plain = (apiName: string, labels: string[], kind = 'text'): CatalogField =>
-  ({ apiName, key: `record:${apiName}`, ref: { kind, labels, path: apiName }, drill: null, common: false, custom: false, domain: { predicate: 'record' }, tests: [], values: { kind: 'none' } }) as unknown as CatalogField;
+  ({
+    apiName,
+    key: `record:${apiName}`,
+    ref: { kind, labels, path: apiName },
+    drill: null,
+    common: false,
+    custom: false,
+    domain: { predicate: 'record' },
+    tests: [],
+    values: { kind: 'none' },
+  }) as unknown as CatalogField;
 const lookup = (apiName: string, label: string, targets: string[], relationship: string, fields: CatalogField[] | null): CatalogField => ({
   ...plain(apiName, [label], 'id'),
   drill: { fields, label: label.replace(/ ID$/, ''), polymorphic: targets.length > 1, relationship, targets },
 });
 
-const owner = lookup('OwnerId', 'Owner ID', ['User'], 'Owner', [plain('Owner.Name', ['Owner', 'Full Name']), plain('Owner.Email', ['Owner', 'Email'])]);
+const owner = lookup('OwnerId', 'Owner ID', ['User'], 'Owner', [
+  plain('Owner.Name', ['Owner', 'Full Name']),
+  plain('Owner.Email', ['Owner', 'Email']),
+]);
 const account = lookup('AccountId', 'Account ID', ['Account'], 'Account', null);
 
 describe('fieldOptions', () => {
   it('follows a loaded lookup with its fields and an unloaded one with a row that opens it', () => {
-    expect(fieldOptions([plain('Subject', ['Subject']), owner, account]).map((option) => [option.value, option.label, option.keywords[0], option.user, option.drill])).toEqual([
+    expect(
+      fieldOptions([plain('Subject', ['Subject']), owner, account]).map((option) => [
+        option.value,
+        option.label,
+        option.keywords[0],
+        option.user,
+        option.drill,
+      ]),
+    ).toEqual([
       ['record:Subject', 'Subject', 'Subject', false, false],
       ['record:OwnerId', 'Owner ID', 'OwnerId', true, false],
       ['record:Owner.Name', 'Owner › Full Name', 'Owner.Name', false, false],

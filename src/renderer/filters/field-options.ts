@@ -27,11 +27,26 @@ export function fieldOptions(fields: readonly CatalogField[]): FieldOption[] {
   const options: FieldOption[] = [];
   const visit = (list: readonly CatalogField[]) => {
     for (const field of list) {
-      options.push({ value: field.key, label: field.ref.labels.join(' › ') || field.apiName, keywords: [field.apiName], kind: field.ref.kind, user: standsForUser(field), drill: false });
+      options.push({
+        value: field.key,
+        label: field.ref.labels.join(' › ') || field.apiName,
+        keywords: [field.apiName],
+        kind: field.ref.kind,
+        user: standsForUser(field),
+        drill: false,
+      });
       const drill = field.drill;
       if (drill === null) continue;
       if (drill.fields !== null) visit(drill.fields);
-      else options.push({ value: `${DRILL}${field.key}`, label: `${lookupLabel(field)} ›`, keywords: [drill.relationship], kind: null, user: false, drill: true });
+      else
+        options.push({
+          value: `${DRILL}${field.key}`,
+          label: `${lookupLabel(field)} ›`,
+          keywords: [drill.relationship],
+          kind: null,
+          user: false,
+          drill: true,
+        });
     }
   };
   visit(fields);

@@ -22,10 +22,14 @@ const shots = join(import.meta.dirname, '../../../test-output');
 
 let harness: Harness;
 
-const openWith = (body: string, dark = false, tweak: (given: Scenario) => Scenario = (given) => given) => openFiles(harness, tweak(scenario()), body, dark);
+const openWith = (body: string, dark = false, tweak: (given: Scenario) => Scenario = (given) => given) =>
+  openFiles(harness, tweak(scenario()), body, dark);
 
 async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page
+    .getByRole('search', { name: 'Filters' })
+    .getByRole('button', { name: /Add filter/ })
+    .click();
   const menu = page.getByRole('dialog', { name: 'Add filter' });
   await menu.waitFor();
   return menu;
@@ -57,12 +61,19 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const menu = await openMenu(page);
     const list = menu.getByRole('listbox', { name: 'Filters to add' });
     await expect.poll(() => list.getByRole('option').count()).toBeGreaterThan(5);
-    expect(await menu.getByRole('listbox', { name: 'Actions' }).getByRole('option').allTextContents()).toEqual([expect.stringContaining('Advanced filter')]);
+    expect(await menu.getByRole('listbox', { name: 'Actions' }).getByRole('option').allTextContents()).toEqual([
+      expect.stringContaining('Advanced filter'),
+    ]);
     // Every row but a retry has an icon.
     expect(await list.locator('[role="option"] .filters-row-icon:not(:has(svg))').count()).toBe(0);
     const box = await list.evaluate((element) => {
       const rows = [...element.querySelectorAll<HTMLElement>('.filters-add-line:has([role="option"])')];
-      return { height: element.clientHeight, scroll: element.scrollHeight, row: rows[0]!.offsetHeight, bottoms: rows.map((row) => row.offsetTop + row.offsetHeight) };
+      return {
+        height: element.clientHeight,
+        scroll: element.scrollHeight,
+        row: rows[0]!.offsetHeight,
+        bottoms: rows.map((row) => row.offsetTop + row.offsetHeight),
+      };
     });
     expect(box.height).toBeLessThanOrEqual(14 * box.row + 1);
     if (box.scroll > box.height) {
@@ -82,13 +93,25 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
   });
 
   it('mounts only the rows in view of a long list, and scrolls to the active row when the cursor wraps to the end', async () => {
-    const clauses = Array.from({ length: 150 }, (_, at) => field(`Clause${String(at + 1).padStart(3, '0')}__c`, 'string', { label: `Clause ${String(at + 1).padStart(3, '0')}`, custom: true }));
+    const clauses = Array.from({ length: 150 }, (_, at) =>
+      field(`Clause${String(at + 1).padStart(3, '0')}__c`, 'string', { label: `Clause ${String(at + 1).padStart(3, '0')}`, custom: true }),
+    );
     const page = await openWith("actions.openSlot('records'); actions.setObject('Contract')", false, (given) => ({
       ...given,
       search: {
         ...given.search!,
-        objects: [...given.search!.objects!, { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: true, keyPrefix: '800' }],
-        fields: { ...given.search!.fields, Contract: [field('Name', 'string', { label: 'Contract Name', nameField: true }), field('CreatedDate', 'datetime', { label: 'Created Date' }), ...clauses] },
+        objects: [
+          ...given.search!.objects!,
+          { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: true, keyPrefix: '800' },
+        ],
+        fields: {
+          ...given.search!.fields,
+          Contract: [
+            field('Name', 'string', { label: 'Contract Name', nameField: true }),
+            field('CreatedDate', 'datetime', { label: 'Created Date' }),
+            ...clauses,
+          ],
+        },
       },
     }));
     const menu = await openMenu(page);
@@ -98,7 +121,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     // The opened fold scrolls up to the list's top edge, its fields below it.
     const foldAt = () =>
       list.evaluate((element) => {
-        const fold = [...element.querySelectorAll<HTMLElement>('[role="option"]')].find((row) => row.textContent?.startsWith('Other Contract fields'));
+        const fold = [...element.querySelectorAll<HTMLElement>('[role="option"]')].find((row) =>
+          row.textContent?.startsWith('Other Contract fields'),
+        );
         return fold === undefined ? null : Math.round(fold.getBoundingClientRect().top - element.getBoundingClientRect().top);
       });
     await expect.poll(foldAt).toBe(0);
@@ -126,7 +151,10 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     // Scrolled back to the top by its scroll bar, the list stays there while the lines come in.
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
-    await list.getByRole('option', { name: /^Folder|^File type/ }).first().waitFor();
+    await list
+      .getByRole('option', { name: /^Folder|^File type/ })
+      .first()
+      .waitFor();
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
     await page.keyboard.press('Escape');
@@ -137,7 +165,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const page = await openWith("actions.openSlot('records')");
     const button = page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ });
     expect([await button.isDisabled(), await button.getAttribute('title')]).toEqual([true, null]);
-    expect(await button.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent)).toBe('Choose an object first');
+    expect(await button.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(
+      'Choose an object first',
+    );
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Choose an object first');
@@ -156,7 +186,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await page.keyboard.press('ArrowRight');
     const back = menu.getByRole('button', { name: 'Back to Account fields' });
     await back.waitFor();
-    await expect.poll(() => menu.getByRole('listbox', { name: 'Filters to add' }).getByRole('option').allTextContents()).toEqual(expect.arrayContaining(['Full Name', 'Email']));
+    await expect
+      .poll(() => menu.getByRole('listbox', { name: 'Filters to add' }).getByRole('option').allTextContents())
+      .toEqual(expect.arrayContaining(['Full Name', 'Email']));
     expect(await find.inputValue()).toBe('');
     // Backspace in the empty field goes back with the text the person drilled from.
     await page.keyboard.press('Backspace');
@@ -195,16 +227,25 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await fields.getByRole('menuitemradio', { name: 'Owner › Full Name' }).waitFor();
     await fields.getByRole('menuitemradio', { name: 'Owner › Full Name' }).click();
     await fields.waitFor({ state: 'detached' });
-    await expect.poll(() => editor.getByRole('button', { name: /^Field of condition 1:/ }).getAttribute('aria-label')).toBe('Field of condition 1: Owner › Full Name');
+    await expect
+      .poll(() => editor.getByRole('button', { name: /^Field of condition 1:/ }).getAttribute('aria-label'))
+      .toBe('Field of condition 1: Owner › Full Name');
 
     // Tokens: a letter and a comma make a token; Backspace in the empty input takes it back.
-    const value = editor.getByRole('group', { name: 'condition 1' }).getByRole('combobox', { name: 'Value' }).or(editor.getByRole('group', { name: 'condition 1' }).getByRole('textbox', { name: 'Value' }));
+    const value = editor
+      .getByRole('group', { name: 'condition 1' })
+      .getByRole('combobox', { name: 'Value' })
+      .or(editor.getByRole('group', { name: 'condition 1' }).getByRole('textbox', { name: 'Value' }));
     await value.first().focus();
     await page.keyboard.type('a,');
-    await expect.poll(() => editor.getByRole('group', { name: 'condition 1' }).getByRole('button', { name: 'Remove value a' }).count()).toBe(1);
+    await expect
+      .poll(() => editor.getByRole('group', { name: 'condition 1' }).getByRole('button', { name: 'Remove value a' }).count())
+      .toBe(1);
     expect(await value.first().inputValue()).toBe('');
     await page.keyboard.press('Backspace');
-    await expect.poll(() => editor.getByRole('group', { name: 'condition 1' }).getByRole('button', { name: 'Remove value a' }).count()).toBe(0);
+    await expect
+      .poll(() => editor.getByRole('group', { name: 'condition 1' }).getByRole('button', { name: 'Remove value a' }).count())
+      .toBe(0);
     await page.keyboard.type('Ann,Bo');
 
     // The second condition on Industry, is, picked from its options.
@@ -237,7 +278,10 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
   });
 
   it("starts a new Advanced filter empty while the object's fields are on their way, and fills in its two rules when they arrive", async () => {
-    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", false, (given) => ({ ...given, held: ['metadata.fields'] }));
+    const page = await openWith("actions.openSlot('records'); actions.setObject('Account')", false, (given) => ({
+      ...given,
+      held: ['metadata.fields'],
+    }));
     const menu = await openMenu(page);
     // The record fields are held back, so the menu can only say they are on their way.
     const list = menu.getByRole('listbox', { name: 'Filters to add' });
@@ -250,7 +294,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     expect(await conditions.getByRole('button', { name: /^Field of / }).count()).toBe(0);
     await page.evaluate(() => (globalThis as any).korvaneFake.release('metadata.fields'));
     await expect.poll(() => conditions.getByRole('button', { name: /^Field of / }).count()).toBe(2);
-    expect(await conditions.getByRole('button', { name: /^Field of / }).evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Field of condition 1: Account Name', 'Field of condition 2: Account Name']);
+    expect(
+      await conditions.getByRole('button', { name: /^Field of / }).evaluateAll((all) => all.map((one) => one.getAttribute('aria-label'))),
+    ).toEqual(['Field of condition 1: Account Name', 'Field of condition 2: Account Name']);
     expect(await editor.getByRole('button', { name: 'Match all or any: or' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.context().close();
@@ -267,17 +313,27 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await first.getByRole('button', { name: /^Field of / }).click();
     await fields.getByRole('menuitemradio', { name: 'Created Date' }).click();
     await first.getByRole('button', { name: /^Operator of condition 1:/ }).click();
-    await page.getByRole('menu', { name: 'Operators for condition 1' }).getByRole('menuitemradio', { name: 'is before', exact: true }).click();
+    await page
+      .getByRole('menu', { name: 'Operators for condition 1' })
+      .getByRole('menuitemradio', { name: 'is before', exact: true })
+      .click();
     // The new operator's value cell takes the focus, not the operator button.
-    await expect.poll(() => first.getByRole('button', { name: 'Value: choose a day' }).evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect
+      .poll(() => first.getByRole('button', { name: 'Value: choose a day' }).evaluate((element) => element === document.activeElement))
+      .toBe(true);
     await first.getByRole('button', { name: 'Value: choose a day' }).click();
     const pop = page.getByRole('dialog', { name: 'Value' });
     const grid = pop.getByRole('grid', { name: 'Choose a day' });
-    await grid.getByRole('button', { name: /, 2026$/ }).first().waitFor();
+    await grid
+      .getByRole('button', { name: /, 2026$/ })
+      .first()
+      .waitFor();
     await grid.locator('[tabindex="0"]').focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await expect.poll(() => first.getByRole('button', { name: /^Value: / }).getAttribute('aria-label')).toMatch(/^Value: \w{3} \d+, \d{4}, 00:00$/);
+    await expect
+      .poll(() => first.getByRole('button', { name: /^Value: / }).getAttribute('aria-label'))
+      .toMatch(/^Value: \w{3} \d+, \d{4}, 00:00$/);
     expect(await pop.isVisible()).toBe(true);
     await pop.getByLabel('Time').fill('09:30');
     await expect.poll(() => first.getByRole('button', { name: /^Value: / }).getAttribute('aria-label')).toMatch(/, 09:30$/);
@@ -289,7 +345,10 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await second.getByRole('button', { name: /^Field of / }).click();
     await fields.getByRole('menuitemradio', { name: 'Founded' }).click();
     await second.getByRole('button', { name: /^Operator of condition 2:/ }).click();
-    await page.getByRole('menu', { name: 'Operators for condition 2' }).getByRole('menuitemradio', { name: /within/ }).click();
+    await page
+      .getByRole('menu', { name: 'Operators for condition 2' })
+      .getByRole('menuitemradio', { name: /within/ })
+      .click();
     await second.getByRole('button', { name: 'Dates' }).click();
     await page.getByRole('menu', { name: 'Dates' }).getByRole('menuitemradio', { name: 'From and to' }).click();
     await second.getByRole('button', { name: 'From: choose a day' }).click();
@@ -306,10 +365,17 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await second.getByRole('textbox', { name: 'Days' }).fill('45');
 
     await editor.getByRole('group', { name: 'Conditions on' }).getByRole('button', { name: 'File' }).click();
-    await expect.poll(() => editor.getByRole('button', { name: /^Field of condition 1:/ }).getAttribute('aria-label')).toBe('Field of condition 1: Name');
+    await expect
+      .poll(() => editor.getByRole('button', { name: /^Field of condition 1:/ }).getAttribute('aria-label'))
+      .toBe('Field of condition 1: Name');
     await expect.poll(() => editor.getByRole('group', { name: 'Applies to' }).count()).toBe(1);
     await editor.getByRole('group', { name: 'Applies to' }).getByRole('button', { name: 'Files', exact: true }).click();
-    expect(await editor.getByRole('group', { name: 'Applies to' }).getByRole('button', { name: 'Files', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await editor
+        .getByRole('group', { name: 'Applies to' })
+        .getByRole('button', { name: 'Files', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     await page.keyboard.press('Escape');
     await page.context().close();
   });
@@ -322,7 +388,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await first.getByRole('button', { name: /^Field of / }).click();
     await page.getByRole('dialog', { name: 'Fields' }).getByRole('menuitemradio', { name: 'Created Date' }).click();
     await first.getByRole('button', { name: /^Operator of condition 1:/ }).click();
-    const pick = page.getByRole('menu', { name: 'Operators for condition 1' }).getByRole('menuitemradio', { name: 'is before', exact: true });
+    const pick = page
+      .getByRole('menu', { name: 'Operators for condition 1' })
+      .getByRole('menuitemradio', { name: 'is before', exact: true });
     // Pick, and as soon as the day button is drawn open its calendar, before the menu's close ends.
     await pick.evaluate(async (item) => {
       (item as HTMLElement).click();
@@ -363,7 +431,10 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
       return editor;
     })();
     await size.locator('.filters-rule-head .filters-cell').click();
-    await page.getByRole('menu', { name: 'Operators for Size' }).getByRole('menuitemradio', { name: /between/ }).click();
+    await page
+      .getByRole('menu', { name: 'Operators for Size' })
+      .getByRole('menuitemradio', { name: /between/ })
+      .click();
     const low = size.getByRole('textbox', { name: 'From MB' });
     await expect.poll(() => low.evaluate((element) => element === document.activeElement)).toBe(true);
     await low.fill('1.50');
@@ -379,7 +450,10 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const dates = page.getByRole('dialog', { name: 'Created Date' });
     await dates.waitFor();
     await dates.locator('.filters-rule-head .filters-cell').click();
-    await page.getByRole('menu', { name: 'Operators for Created Date' }).getByRole('menuitemradio', { name: /within/ }).click();
+    await page
+      .getByRole('menu', { name: 'Operators for Created Date' })
+      .getByRole('menuitemradio', { name: /within/ })
+      .click();
     await dates.getByRole('menuitemradio', { name: 'From and to' }).click();
     await dates.getByRole('grid', { name: 'Choose the first day' }).locator('[tabindex="0"]').focus();
     await page.keyboard.press('Enter');
@@ -457,7 +531,7 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual([expect.stringMatching(/PDF/)]);
-    await until(page, "JSON.stringify(state).includes('\"scope\":\"files\"')");
+    await until(page, 'JSON.stringify(state).includes(\'"scope":"files"\')');
     await page.context().close();
   });
 
@@ -465,7 +539,9 @@ describe.skipIf(testChromium === null)('the filter editors', { timeout: 60_000 }
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     const editor = await openAdvanced(page);
     await editor.getByText('one kind per group').hover();
-    await expect.poll(() => page.getByRole('tooltip').textContent()).toContain("A group can contain Account conditions or file conditions, not both. Salesforce doesn't allow joining them with OR.");
+    await expect
+      .poll(() => page.getByRole('tooltip').textContent())
+      .toContain("A group can contain Account conditions or file conditions, not both. Salesforce doesn't allow joining them with OR.");
     await page.keyboard.press('Escape');
     await page.context().close();
   });

@@ -27,7 +27,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
       },
     });
 
-  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', { timeout: 60_000 }, async () => {
+  it('passes an accessibility check on the bar, the menu, each editor, the pickers and a dialog, in light and dark, and writes their screenshots', {
+    timeout: 60_000,
+  }, async () => {
     mkdirSync(shots, { recursive: true });
     for (const theme of ['light', 'dark'] as const) {
       const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", theme === 'dark');
@@ -62,7 +64,11 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
   });
 
   it('mounts a window of a long folder list and moves through all of it by keyboard', { timeout: 60_000 }, async () => {
-    const folders = Array.from({ length: 4000 }, (_, at) => ({ id: `0580000000${String(at).padStart(5, '0')}AAA`, name: `Library ${String(at).padStart(4, '0')}`, parentId: null }));
+    const folders = Array.from({ length: 4000 }, (_, at) => ({
+      id: `0580000000${String(at).padStart(5, '0')}AAA`,
+      name: `Library ${String(at).padStart(4, '0')}`,
+      parentId: null,
+    }));
     const page = await openWith("actions.openSlot('libraries')", false, { ...scenario(), outline: { folders, files: 0 } });
     await openFolders(page);
     const picker = page.getByRole('dialog', { name: 'Library folders' });
@@ -83,7 +89,10 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await expect.poll(() => focused()).toBe('Library 0040');
     await page.keyboard.press(' ');
     await picker.getByRole('button', { name: 'Apply' }).click();
-    await until(page, "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000040AAA', '058000000003998AAA'] })");
+    await until(
+      page,
+      "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000040AAA', '058000000003998AAA'] })",
+    );
     await page.context().close();
   });
 
@@ -106,9 +115,18 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await openFolders(page);
     await picker.getByRole('checkbox', { name: 'Sales' }).focus();
     await page.keyboard.press(' ');
-    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual(['Sales']);
+    await expect
+      .poll(() =>
+        picker
+          .getByRole('checkbox', { checked: true })
+          .evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent)),
+      )
+      .toEqual(['Sales']);
     await page.keyboard.press('Enter');
-    await until(page, "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000001AAA', '058000000000002AAA'] })");
+    await until(
+      page,
+      "JSON.stringify(state.slots.libraries.folders) === JSON.stringify({ kind: 'some', ids: ['058000000000001AAA', '058000000000002AAA'] })",
+    );
     await expect.poll(() => chip.textContent()).toContain('Folder');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await bar.getByRole('button', { name: 'Search all libraries' }).focus();
@@ -125,7 +143,13 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const picker = page.getByRole('dialog', { name: 'Library folders' });
     await picker.getByRole('checkbox', { name: 'Sales' }).focus();
     await page.keyboard.press(' ');
-    await expect.poll(() => picker.getByRole('checkbox', { checked: true }).evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent))).toEqual(['Sales']);
+    await expect
+      .poll(() =>
+        picker
+          .getByRole('checkbox', { checked: true })
+          .evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent)),
+      )
+      .toEqual(['Sales']);
     await page.keyboard.press('Control+Enter');
     await picker.waitFor({ state: 'detached' });
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
@@ -137,7 +161,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await save.waitFor({ state: 'detached' });
     await act(page, "actions.setPlace('libraries', '058000000000002AAA')");
     await bar.getByRole('button', { name: /Add filter/ }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').getAttribute('placeholder')).toBe('Find a field, or type a name to search in Decks…');
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').getAttribute('placeholder'))
+      .toBe('Find a field, or type a name to search in Decks…');
     await page.context().close();
   });
 });

@@ -61,7 +61,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const less = panel.getByRole('button', { name: `Collapse to ${folded}` });
     await expect.poll(() => less.evaluate((button) => button === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(() => panel.getByRole('button', { name: folded, exact: true }).evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect
+      .poll(() => panel.getByRole('button', { name: folded, exact: true }).evaluate((button) => button === document.activeElement))
+      .toBe(true);
     await panel.getByRole('button', { name: 'Copy query' }).click();
     await panel.getByRole('button', { name: 'Copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("WHERE (Industry = 'Energy')");
@@ -85,7 +87,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     page = await openWith("actions.openSlot('records')", false, stale);
     await scopeButtonOf(page).click();
     await page.getByRole('button', { name: 'Refresh objects' }).click();
-    const line = page.getByRole('alert').filter({ hasText: "Couldn't refresh the objects. The previous list is still available. The org is offline." });
+    const line = page
+      .getByRole('alert')
+      .filter({ hasText: "Couldn't refresh the objects. The previous list is still available. The org is offline." });
     await line.waitFor();
     expect(await page.getByRole('menuitemradio', { name: 'Accounts' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
@@ -99,7 +103,10 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
   it('saves, renames, duplicates and deletes a saved search through its dialogs', { timeout: 60_000 }, async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
-    const ends = () => bar.locator('.filters-end > button, .filters-end > span > button').evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent));
+    const ends = () =>
+      bar
+        .locator('.filters-end > button, .filters-end > span > button')
+        .evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent));
     await expect.poll(ends).toEqual(['Clear all', 'Save search', 'View and edit SOQL']);
     await bar.getByRole('button', { name: 'Save search' }).click();
     const save = page.getByRole('dialog', { name: 'Save search' });
@@ -108,7 +115,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
     // The summary: the scope words set apart, the conditions, then the order.
     expect(await save.locator('.filters-summary em').textContent()).toBe('Library files in every folder');
-    expect(await save.locator('.filters-summary').textContent()).toMatch(/^Library files in every folder where .*Budget.* · [a-z]+, (newest|oldest) first$/);
+    expect(await save.locator('.filters-summary').textContent()).toMatch(
+      /^Library files in every folder where .*Budget.* · [a-z]+, (newest|oldest) first$/,
+    );
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await page.keyboard.press('Enter');
     await save.waitFor({ state: 'detached' });
@@ -140,7 +149,11 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const remove = page.getByRole('dialog', { name: 'Delete “Budget files copy”?' });
     await remove.getByRole('button', { name: 'Delete search' }).click();
     await remove.waitFor({ state: 'detached' });
-    const kept = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list').map((call) => call.path));
+    const kept = await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
+        .filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list')
+        .map((call) => call.path),
+    );
     expect(kept).toEqual(['savedSearches.create', 'savedSearches.rename', 'savedSearches.create', 'savedSearches.remove']);
     await page.context().close();
   });
@@ -170,7 +183,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await views.getByRole('menuitem', { name: 'My accounts' }).click();
     await until(page, 'state.slots.records.tree.record.length > 0');
-    const soql = await page.evaluate(() => JSON.stringify((globalThis as unknown as Handle).korvaneSearch.store.getState().slots.records.tree.record));
+    const soql = await page.evaluate(() =>
+      JSON.stringify((globalThis as unknown as Handle).korvaneSearch.store.getState().slots.records.tree.record),
+    );
     expect(soql).toContain('OwnerId');
     expect(await chips(page)).toEqual(["SOQL OwnerId = '005000000000001AAA'", 'Account Any of 2 Account conditions']);
     await page.context().close();
@@ -191,7 +206,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await page.getByRole('menuitem', { name: 'Paste or open a list of record IDs' }).click();
     await dialog.getByRole('button', { name: 'Open CSV' }).click();
     // The file is read after the dialog answers the click.
-    await expect.poll(() => dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue()).toBe('500000000000001AAA\n500000000000002AAA');
+    await expect
+      .poll(() => dialog.getByRole('textbox', { name: 'Record IDs' }).inputValue())
+      .toBe('500000000000001AAA\n500000000000002AAA');
     await dialog.getByRole('button', { name: 'Search 2 Cases' }).click();
     await until(page, "state.scope === 'Case' && state.slots.files.records?.origin.kind === 'file'");
     await page.context().close();
@@ -205,7 +222,10 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const columns = page.getByRole('menu', { name: 'ID columns' });
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await columns.getByRole('menuitem', { name: 'Case ID' }).click();
-    await until(page, "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'");
+    await until(
+      page,
+      "state.scope === 'Case' && state.slots.files.records?.ids.length === 3 && state.slots.files.records.origin.kind === 'report'",
+    );
     expect(await scopeButtonOf(page).textContent()).toBe('3 listed cases');
     await page.context().close();
   });
@@ -233,8 +253,17 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
 
   it('mounts a window of a long object list and chooses its last object by keyboard', async () => {
     const base = scenario();
-    const objects = Array.from({ length: 3000 }, (_, at) => ({ name: `Thing${at}__c`, label: `Thing ${at}`, labelPlural: `Things ${String(at).padStart(4, '0')}`, pinned: false, keyPrefix: `a${String(at).padStart(2, '0')}` }));
-    const page = await openWith("actions.openSlot('records')", false, { ...base, search: { ...base.search!, objects: [...base.search!.objects!, ...objects] } });
+    const objects = Array.from({ length: 3000 }, (_, at) => ({
+      name: `Thing${at}__c`,
+      label: `Thing ${at}`,
+      labelPlural: `Things ${String(at).padStart(4, '0')}`,
+      pinned: false,
+      keyPrefix: `a${String(at).padStart(2, '0')}`,
+    }));
+    const page = await openWith("actions.openSlot('records')", false, {
+      ...base,
+      search: { ...base.search!, objects: [...base.search!.objects!, ...objects] },
+    });
     await scopeButtonOf(page).click();
     const items = page.getByRole('menuitemradio');
     await items.first().waitFor();

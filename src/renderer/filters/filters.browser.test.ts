@@ -13,7 +13,10 @@ import { startHarness, violations } from '../../test-support/window-harness';
 
 /** Finds a field in Add filter and opens its rule editor. */
 async function addRule(page: Page, find: string, editorName: string) {
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+  await page
+    .getByRole('search', { name: 'Filters' })
+    .getByRole('button', { name: /Add filter/ })
+    .click();
   await page.getByRole('dialog', { name: 'Add filter' }).getByRole('combobox').fill(find);
   await page.keyboard.press('Enter');
   const editor = page.getByRole('dialog', { name: editorName });
@@ -24,7 +27,9 @@ async function addRule(page: Page, find: string, editorName: string) {
 describe.skipIf(testChromium === null)('the filter bar', () => {
   const openWith = filesScreenHarness(startHarness, scenario);
 
-  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', { timeout: 60_000 }, async () => {
+  it('adds a condition by Add filter and the rule editor, removes it by keyboard and brings it back with Undo', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openWith("actions.openSlot('libraries')");
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: /Add filter/ }).click();
@@ -52,7 +57,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     expect(await chips(page)).toEqual(['File Title contains Budget']);
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-chip]') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-chip]') !== null))
+      .toBe(true);
     await page.keyboard.press('Backspace');
     expect(await chips(page)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-add-filter'))).toBe(true);
@@ -72,7 +79,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await page.context().close();
   });
 
-  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', { timeout: 60_000 }, async () => {
+  it('leaves an editor by its rules: Escape closes a clean one, a dirty one stays on a click outside and asks on Escape or the palette key', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })");
     const bar = page.getByRole('search', { name: 'Filters' });
     const values = bar.locator('[data-chip] button[aria-haspopup="dialog"]').first();
@@ -119,8 +128,16 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
   });
 
   it('keeps the chips of a disconnected org without marks, with every control off and no editor', async () => {
-    const expired = { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' };
-    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", false, { ...scenario(), orgs: [orgOf(KEY_A, 'Acme Production', { status: expired as never })] });
+    const expired = {
+      kind: 'error',
+      at: Date.UTC(2026, 0, 6, 8, 0),
+      category: 'invalid_grant',
+      message: 'The Salesforce CLI sign-in of this org expired.',
+    };
+    const page = await openWith("actions.openSlot('libraries'); actions.pick({ kind: 'name', text: 'Budget' })", false, {
+      ...scenario(),
+      orgs: [orgOf(KEY_A, 'Acme Production', { status: expired as never })],
+    });
     const bar = page.locator('search.filters-bar');
     await expect.poll(() => chips(page)).toEqual([expect.stringMatching(/Budget$/)]);
     expect(await bar.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
@@ -130,7 +147,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await page.keyboard.press('f');
     // Not even a request made from elsewhere shows an editor over the disconnected org.
     await act(page, "actions.openEditor({ editor: 'soql', focus: null })");
-    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.store.getState().editor?.request.editor)).toBe('soql');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.store.getState().editor?.request.editor))
+      .toBe('soql');
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     await page.context().close();
   });
@@ -181,7 +200,7 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const editor = await addRule(page, 'partner', 'Partner');
     await editor.getByRole('menuitemradio', { name: 'True' }).click();
     await editor.waitFor({ state: 'detached' });
-    expect(await chips(page)).toEqual(["Account Partner is True"]);
+    expect(await chips(page)).toEqual(['Account Partner is True']);
     await page.context().close();
   });
 
@@ -190,7 +209,10 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     const size = await addRule(page, 'size', 'Size');
     await size.getByRole('group', { name: 'Size' }).getByRole('button', { name: '1 to 10 MB' }).click();
     expect(await size.getByRole('button', { name: '1 to 10 MB' }).getAttribute('aria-pressed')).toBe('true');
-    expect([await size.getByRole('textbox', { name: 'From MB' }).inputValue(), await size.getByRole('textbox', { name: 'To MB' }).inputValue()]).toEqual(['1', '9.999999']);
+    expect([
+      await size.getByRole('textbox', { name: 'From MB' }).inputValue(),
+      await size.getByRole('textbox', { name: 'To MB' }).inputValue(),
+    ]).toEqual(['1', '9.999999']);
     await size.getByRole('button', { name: 'Add filter', exact: true }).click();
     await expect.poll(() => chips(page)).toEqual(['File Size is 1 to 10 MB']);
 
@@ -219,9 +241,12 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await page.context().close();
   });
 
-  it("acts on a row from its menu: Not, Include empty values and Remove", async () => {
+  it('acts on a row from its menu: Not, Include empty values and Remove', async () => {
     const page = await openWith("actions.openSlot('libraries')");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+    await page
+      .getByRole('search', { name: 'Filters' })
+      .getByRole('button', { name: /Add filter/ })
+      .click();
     await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: 'Advanced filter' }).click();
     const editor = page.getByRole('dialog', { name: 'Advanced filter' });
     const fields = editor.getByRole('list', { name: 'Conditions' }).getByRole('button', { name: /^Field of / });
@@ -242,7 +267,11 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await editor.getByLabel('Value', { exact: true }).first().fill('Draft');
     const rowMenu = (name: string) => page.getByRole('menu', { name: `Actions for ${name}` });
     await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
-    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox').evaluateAll((all) => all.map((item) => `${item.textContent}:${item.getAttribute('aria-checked')}`))).toEqual(['Not:false', 'Include empty values:true']);
+    expect(
+      await rowMenu('condition 1')
+        .getByRole('menuitemcheckbox')
+        .evaluateAll((all) => all.map((item) => `${item.textContent}:${item.getAttribute('aria-checked')}`)),
+    ).toEqual(['Not:false', 'Include empty values:true']);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Include empty values' }).click();
     await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
@@ -253,7 +282,9 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await rowMenu('condition 2').getByRole('menuitem', { name: 'Remove' }).click();
     await expect.poll(() => fields.count()).toBe(1);
     await editor.getByRole('button', { name: 'Actions for condition 1' }).click();
-    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Include empty values' }).getAttribute('aria-checked')).toBe('false');
+    expect(await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Include empty values' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     expect(await rowMenu('condition 1').getByRole('menuitemcheckbox', { name: 'Not' }).getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
     await page.context().close();

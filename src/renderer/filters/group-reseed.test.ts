@@ -7,13 +7,36 @@ import { groupOpening } from '../search/editor-openings';
 import { describeObjectOf } from '../search/field-catalog';
 import { reseedGroup, type GroupState } from './group-reseed';
 
-const summary = (name: string, type: string) => ({ custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true, picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false });
+const summary = (name: string, type: string) => ({
+  custom: false,
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label: name,
+  length: 0,
+  name,
+  nameField: false,
+  nillable: true,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
+});
 const ACCOUNT = describeObjectOf('Account', 'Account', [summary('Name', 'string'), summary('Industry', 'string')] as never);
-const catalogWith = (record: typeof ACCOUNT | null): Catalogue => describeFilters({ slot: 'files', kinds: ['files'], record, related: [], file: { kind: 'scoped', files: null, attachments: null } });
+const catalogWith = (record: typeof ACCOUNT | null): Catalogue =>
+  describeFilters({ slot: 'files', kinds: ['files'], record, related: [], file: { kind: 'scoped', files: null, attachments: null } });
 const applied = tree([]);
 
 function opened(catalog: Catalogue, isNew = true): GroupState {
-  const opening = groupOpening({ request: { editor: 'group', node: null, domain: RECORD_DOMAIN, anchor: { kind: 'add-filter' } }, tree: applied, catalog })!;
+  const opening = groupOpening({
+    request: { editor: 'group', node: null, domain: RECORD_DOMAIN, anchor: { kind: 'add-filter' } },
+    tree: applied,
+    catalog,
+  })!;
   expect(opening.isNew).toBe(isNew);
   return { domain: opening.domain, root: opening.root, session: opening.session };
 }

@@ -13,18 +13,30 @@ const CASE = '500000000000001AAA';
 describe('the ID list dialog', () => {
   it.each([
     ['nothing typed', '', null, null, { searched: null, submit: 'Search', notes: [] }],
-    ['one ID of each kind, the scope object first', `${CASE}\n${ACCOUNT}`, null, 'Account', { searched: 'Account', submit: 'Search 1 Account', notes: [] }],
+    [
+      'one ID of each kind, the scope object first',
+      `${CASE}\n${ACCOUNT}`,
+      null,
+      'Account',
+      { searched: 'Account', submit: 'Search 1 Account', notes: [] },
+    ],
     ['the chosen group wins', `${CASE}, ${ACCOUNT}`, 'Case', 'Account', { searched: 'Case', submit: 'Search 1 Case', notes: [] }],
     [
       'lines that are not IDs, and duplicates',
       `${ACCOUNT}\n${ACCOUNT}\nhello\n${ACCOUNT_15}`,
       null,
       null,
-      { searched: 'Account', submit: 'Search 2 Accounts', notes: ["1 line isn't a record ID: “hello”.", '1 duplicate record ID is skipped.'] },
+      {
+        searched: 'Account',
+        submit: 'Search 2 Accounts',
+        notes: ["1 line isn't a record ID: “hello”.", '1 duplicate record ID is skipped.'],
+      },
     ],
   ])('%s', (_, text, chosen, scope, expected) => {
     const view = idListView(text, objects, chosen, scope, 'files');
-    expect({ searched: view.searched?.objectName ?? null, submit: view.submit, notes: view.notes.map((note) => note.text) }).toEqual(expected);
+    expect({ searched: view.searched?.objectName ?? null, submit: view.submit, notes: view.notes.map((note) => note.text) }).toEqual(
+      expected,
+    );
   });
 
   it('says a list of more than 20,000 IDs is too long', () => {

@@ -30,7 +30,12 @@ export function sliceEnd(text: string, from: number, size: number): number {
 }
 
 /** Reads the text's first 5,000,000 characters in slices; `step` runs each slice after the one before. */
-export function readIdText(text: string, objects: readonly IdObject[], size = READ_AT_ONCE, step: (next: () => void) => void = (next) => next()): Promise<IdListReading> {
+export function readIdText(
+  text: string,
+  objects: readonly IdObject[],
+  size = READ_AT_ONCE,
+  step: (next: () => void) => void = (next) => next(),
+): Promise<IdListReading> {
   const capped = text.slice(0, MAX_ID_TEXT);
   const reader = idListReader(objects);
   return new Promise((resolve) => {
@@ -50,22 +55,39 @@ const readNow = (text: string, objects: readonly IdObject[]): IdListReading => r
 
 export function viewOf(reading: IdListReading, chosen: string | null, scope: string | null, noun: string): IdListView {
   const groups = reading.groups;
-  const searched = groups.find((group) => group.objectName === chosen) ?? groups.find((group) => group.objectName === scope) ?? groups[0] ?? null;
+  const searched =
+    groups.find((group) => group.objectName === chosen) ?? groups.find((group) => group.objectName === scope) ?? groups[0] ?? null;
   const tooLong = searched !== null && searched.ids.length > MAX_LISTED_IDS;
   const notes = readingNotes(reading, noun);
-  if (tooLong) notes.push({ tone: 'warning', text: `The list has ${idGroupCount(searched)}. Korvane searches up to ${formatCount(MAX_LISTED_IDS)} records. Remove some IDs to search.` });
+  if (tooLong)
+    notes.push({
+      tone: 'warning',
+      text: `The list has ${idGroupCount(searched)}. Korvane searches up to ${formatCount(MAX_LISTED_IDS)} records. Remove some IDs to search.`,
+    });
   return { groups, searched, tooLong, notes, submit: searched === null ? 'Search' : `Search ${idGroupCount(searched)}` };
 }
 
 /** @internal */
-export const idListView = (text: string, objects: readonly IdObject[], chosen: string | null, scope: string | null, noun: string): IdListView => viewOf(readNow(text, objects), chosen, scope, noun);
+export const idListView = (
+  text: string,
+  objects: readonly IdObject[],
+  chosen: string | null,
+  scope: string | null,
+  noun: string,
+): IdListView => viewOf(readNow(text, objects), chosen, scope, noun);
 
 /**
  * The view of the text, and whether a long text is still being read: until it is, the view is the
  * last one read (or null) and can't be searched. Each new text abandons the reading of the one
  * before; a slice runs only after the tasks waiting, keys included.
  */
-export function useIdListView(text: string, objects: readonly IdObject[], chosen: string | null, scope: string | null, noun: string): { view: IdListView | null; reading: boolean } {
+export function useIdListView(
+  text: string,
+  objects: readonly IdObject[],
+  chosen: string | null,
+  scope: string | null,
+  noun: string,
+): { view: IdListView | null; reading: boolean } {
   const long = text.length > READ_AT_ONCE;
   const [read, setRead] = useState<{ text: string; objects: readonly IdObject[]; reading: IdListReading } | null>(null);
   const now = useMemo(() => (long ? null : readNow(text, objects)), [long, text, objects]);

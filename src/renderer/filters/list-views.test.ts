@@ -11,7 +11,7 @@ describe('top-level OR', () => {
     ["Name = 'it\\'s OR x'", false],
     ['Origin__c = 1', false],
     ['OR x = 1', true],
-    ["a = 1 or b = 2", true],
+    ['a = 1 or b = 2', true],
     ['(A)OR(B)', false],
   ])('%s: %s', (where, top) => {
     expect(hasTopLevelOr(where)).toBe(top);
@@ -22,20 +22,50 @@ describe('list view imports', () => {
   it.each([
     ['an everything view brings its text', { scope: 'everything', where: "Type = 'A'" }, KEY, { kind: 'import', text: "Type = 'A'" }],
     ['a view without a filter brings nothing', { scope: 'entity', where: null }, KEY, { kind: 'import', text: null }],
-    ['a My view without a filter brings the owner alone', { scope: 'mine', where: null }, KEY, { kind: 'import', text: "OwnerId = '005000000000001AAA'" }],
-    ['a My view with an OR keeps both sides under the owner', { scope: 'mine', where: "Type = 'A' OR Type = 'B'" }, KEY, { kind: 'import', text: "OwnerId = '005000000000001AAA' AND (Type = 'A' OR Type = 'B')" }],
-    ['an OR the check cannot see stays under the owner', { scope: 'mine', where: '(A = 1)OR(B = 2)' }, KEY, { kind: 'import', text: "OwnerId = '005000000000001AAA' AND ((A = 1)OR(B = 2))" }],
-    ['a 15-character user id takes its full form', { scope: 'mine', where: null }, '00D000000000001AAA:005000000000001', { kind: 'import', text: "OwnerId = '005000000000001AAA'" }],
-    ['a user id with a wrong checksum is refused', { scope: 'mine', where: null }, '00D000000000001AAA:005000000000001ZZZ', { kind: 'refused', reason: "Can't determine which records you own in this org." }],
-    ['a key with no user is refused', { scope: 'mine', where: null }, 'alias-only', { kind: 'refused', reason: "Can't determine which records you own in this org." }],
+    [
+      'a My view without a filter brings the owner alone',
+      { scope: 'mine', where: null },
+      KEY,
+      { kind: 'import', text: "OwnerId = '005000000000001AAA'" },
+    ],
+    [
+      'a My view with an OR keeps both sides under the owner',
+      { scope: 'mine', where: "Type = 'A' OR Type = 'B'" },
+      KEY,
+      { kind: 'import', text: "OwnerId = '005000000000001AAA' AND (Type = 'A' OR Type = 'B')" },
+    ],
+    [
+      'an OR the check cannot see stays under the owner',
+      { scope: 'mine', where: '(A = 1)OR(B = 2)' },
+      KEY,
+      { kind: 'import', text: "OwnerId = '005000000000001AAA' AND ((A = 1)OR(B = 2))" },
+    ],
+    [
+      'a 15-character user id takes its full form',
+      { scope: 'mine', where: null },
+      '00D000000000001AAA:005000000000001',
+      { kind: 'import', text: "OwnerId = '005000000000001AAA'" },
+    ],
+    [
+      'a user id with a wrong checksum is refused',
+      { scope: 'mine', where: null },
+      '00D000000000001AAA:005000000000001ZZZ',
+      { kind: 'refused', reason: "Can't determine which records you own in this org." },
+    ],
+    [
+      'a key with no user is refused',
+      { scope: 'mine', where: null },
+      'alias-only',
+      { kind: 'refused', reason: "Can't determine which records you own in this org." },
+    ],
     ['a Recently Viewed view is refused', { scope: 'mru', where: null }, KEY, { kind: 'refused', reason: 'Changes as you browse' }],
   ])('%s', (_, view, key, result) => {
     expect(listViewImport(view, key)).toEqual(result);
   });
 
   it.each([
-    ['team', '“My team\'s” views aren\'t supported'],
-    ['odd_scope', '“odd_scope” views aren\'t supported'],
+    ['team', "“My team's” views aren't supported"],
+    ['odd_scope', "“odd_scope” views aren't supported"],
     ['everything', null],
   ])('scope %s is refused with %j', (scope, reason) => {
     expect(scopeRefusal(scope)).toBe(reason);
@@ -54,9 +84,19 @@ describe('the import notice', () => {
 
 describe('views that cannot be chosen', () => {
   it.each([
-    ['not writable as SOQL, whatever else', false, { kind: 'failed' as const, message: 'Gone.' }, "Salesforce can't write this view's filter as SOQL."],
+    [
+      'not writable as SOQL, whatever else',
+      false,
+      { kind: 'failed' as const, message: 'Gone.' },
+      "Salesforce can't write this view's filter as SOQL.",
+    ],
     ['a failed description', true, { kind: 'failed' as const, message: 'This list view is gone.' }, 'This list view is gone.'],
-    ['a refused plan', true, { kind: 'planned' as const, plan: { kind: 'refused' as const, reason: 'Changes as you browse' } }, 'Changes as you browse'],
+    [
+      'a refused plan',
+      true,
+      { kind: 'planned' as const, plan: { kind: 'refused' as const, reason: 'Changes as you browse' } },
+      'Changes as you browse',
+    ],
     ['an import', true, { kind: 'planned' as const, plan: { kind: 'import' as const, text: null } }, undefined],
     ['a description under way', true, { kind: 'loading' as const }, undefined],
     ['one not described yet', true, undefined, undefined],

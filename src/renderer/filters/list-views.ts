@@ -74,4 +74,7 @@ export function viewUnavailable(soqlCompatible: boolean, described: Described | 
 
 /** The views to describe as soon as the list is ready: the first that Salesforce can write as SOQL. */
 export const aheadOf = (views: readonly { id: string; soqlCompatible: boolean }[]): string[] =>
-  views.filter((view) => view.soqlCompatible).slice(0, DESCRIBE_AHEAD).map((view) => view.id);
+  views
+    .filter((view) => view.soqlCompatible)
+    .slice(0, DESCRIBE_AHEAD)
+    .map((view) => view.id);

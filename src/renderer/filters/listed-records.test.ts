@@ -10,8 +10,16 @@ describe('the listed-records words', () => {
   });
 
   it('notes a report column and its reading time, and nothing for other lists', () => {
-    const origin = { kind: 'report' as const, column: 'Case ID', name: 'Open cases', readAt: Date.UTC(2026, 2, 4, 15, 5), reportId: '00O000000000001AAA' };
-    expect(reportNote(origin)).toBe("IDs from the report's Case ID column, read Mar 4, 2026, 3:05 PM UTC. Searching again uses these IDs without running the report.");
+    const origin = {
+      kind: 'report' as const,
+      column: 'Case ID',
+      name: 'Open cases',
+      readAt: Date.UTC(2026, 2, 4, 15, 5),
+      reportId: '00O000000000001AAA',
+    };
+    expect(reportNote(origin)).toBe(
+      "IDs from the report's Case ID column, read Mar 4, 2026, 3:05 PM UTC. Searching again uses these IDs without running the report.",
+    );
     expect(reportNote({ kind: 'pasted' })).toBeNull();
   });
 

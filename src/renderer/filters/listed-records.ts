@@ -8,7 +8,14 @@ export function listTitle(count: number, plural: string, originWords: string | n
   return `${formatCount(count)} ${plural}${originWords === null ? ' from a pasted list' : ` ${originWords}`}`;
 }
 
-const exact = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });
+const exact = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  timeZoneName: 'short',
+});
 
 /** For a report's list: which column it came from, when it was read, and that it isn't read again. */
 export function reportNote(origin: ListOrigin): string | null {

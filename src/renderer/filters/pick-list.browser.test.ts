@@ -16,7 +16,12 @@ const scenario = (): Scenario => ({
   search: {
     rows: 1,
     objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
-    related: Array.from({ length: 9 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
+    related: Array.from({ length: 9 }, (_, at) => ({
+      objectName: `Child${at}__c`,
+      field: 'Account__c',
+      label: `Child ${at}s`,
+      relationship: `Child${at}s__r`,
+    })),
   },
   testHooks: true,
 });
@@ -33,7 +38,8 @@ async function relatedPicker(fails?: string): Promise<{ page: Page; picker: Loca
   return { page, picker };
 }
 
-const picked = (picker: Locator) => picker.locator('[data-row][aria-checked="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+const picked = (picker: Locator) =>
+  picker.locator('[data-row][aria-checked="true"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 const status = (picker: Locator) => picker.locator('output.filters-editor-status').textContent();
 
 describe.skipIf(testChromium === null)('a checklist', () => {
@@ -49,12 +55,27 @@ describe.skipIf(testChromium === null)('a checklist', () => {
     const row = (n: number) => picker.getByRole('checkbox', { name: `Child ${n}s` });
     const steps: [string, () => Promise<void>, string[], string][] = [
       ['a click', () => row(1).click(), ['Child 1s'], 'Child 1s'],
-      ['a Shift-click below', () => row(4).click({ modifiers: ['Shift'] }), ['Child 1s', 'Child 2s', 'Child 3s', 'Child 4s'], '4 related objects'],
+      [
+        'a Shift-click below',
+        () => row(4).click({ modifiers: ['Shift'] }),
+        ['Child 1s', 'Child 2s', 'Child 3s', 'Child 4s'],
+        '4 related objects',
+      ],
       ['a Shift-click back on a picked row', () => row(1).click({ modifiers: ['Shift'] }), [], 'No related objects'],
       ['an Alt-click', () => row(2).click({ modifiers: ['Alt'] }), ['Child 2s'], 'Child 2s'],
       ['the Only button', () => picker.getByRole('button', { name: 'Only Child 5s' }).click(), ['Child 5s'], 'Child 5s'],
-      ['Space on the focused row', async () => (await row(6).focus(), await page.keyboard.press('Space')), ['Child 5s', 'Child 6s'], 'Child 5s, Child 6s'],
-      ['Control with Space, which the list leaves alone', () => page.keyboard.press('Control+Space'), ['Child 5s', 'Child 6s'], 'Child 5s, Child 6s'],
+      [
+        'Space on the focused row',
+        async () => (await row(6).focus(), await page.keyboard.press('Space')),
+        ['Child 5s', 'Child 6s'],
+        'Child 5s, Child 6s',
+      ],
+      [
+        'Control with Space, which the list leaves alone',
+        () => page.keyboard.press('Control+Space'),
+        ['Child 5s', 'Child 6s'],
+        'Child 5s, Child 6s',
+      ],
       ['Alt+Space', () => page.keyboard.press('Alt+Space'), ['Child 6s'], 'Child 6s'],
     ];
     for (const [what, act, rows, said] of steps) {
@@ -87,7 +108,9 @@ describe.skipIf(testChromium === null)('a checklist', () => {
     const search = picker.getByRole('searchbox', { name: 'Find an object' });
     await search.fill('  child 7  ');
     const kept = picker.getByRole('group', { name: 'Selected, not matching' });
-    await expect.poll(() => kept.getByRole('checkbox').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual(['Child 5s']);
+    await expect
+      .poll(() => kept.getByRole('checkbox').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label'))))
+      .toEqual(['Child 5s']);
     await picker.getByRole('group', { name: 'Matching “child 7”' }).getByRole('checkbox', { name: 'Child 7s' }).waitFor();
     // Each heading is heard once, as its group's name, not again inside the group.
     const heard = await picker.getByRole('group', { name: 'Related records of Accounts' }).ariaSnapshot();

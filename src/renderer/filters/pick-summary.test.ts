@@ -6,14 +6,22 @@ const ids = (selection: readonly string[]) => selection;
 const byId = listRules<string>([], (id) => id);
 const has = { has: (selection: readonly string[], id: string) => selection.includes(id), pick: byId.pick };
 const folder = (id: string, parentId: string | null, label: string): TreeNode => ({ id, parentId, label });
-const folders: PickItems = { kind: 'tree', nodes: [folder('m', null, 'Marketing'), folder('a', 'm', 'Ads'), folder('b', 'm', 'Brand'), folder('c', 'm', 'Copy')] };
+const folders: PickItems = {
+  kind: 'tree',
+  nodes: [folder('m', null, 'Marketing'), folder('a', 'm', 'Ads'), folder('b', 'm', 'Brand'), folder('c', 'm', 'Copy')],
+};
 // Marketing holds Ads (unavailable), which holds Logos.
-const deep: PickItems = { kind: 'tree', nodes: [folder('m', null, 'Marketing'), { ...folder('a', 'm', 'Ads'), unavailable: 'Locked' }, folder('l', 'a', 'Logos')] };
+const deep: PickItems = {
+  kind: 'tree',
+  nodes: [folder('m', null, 'Marketing'), { ...folder('a', 'm', 'Ads'), unavailable: 'Locked' }, folder('l', 'a', 'Logos')],
+};
 // X and Y name each other as parents, so both stand at the top; Z sits in Y.
 const looped: PickItems = { kind: 'tree', nodes: [folder('x', 'y', 'X'), folder('y', 'x', 'Y'), folder('z', 'y', 'Z')] };
 const flat = (labels: string[], unavailable: string[] = []): PickItems => ({
   kind: 'flat',
-  items: labels.map((label): PickItem => (unavailable.includes(label) ? { id: label, label, unavailable: 'Not here' } : { id: label, label })),
+  items: labels.map(
+    (label): PickItem => (unavailable.includes(label) ? { id: label, label, unavailable: 'Not here' } : { id: label, label }),
+  ),
 });
 
 describe('pick summaries', () => {

@@ -20,7 +20,8 @@ export interface SummaryInput {
 export function summaryText({ names, total, leftOut, noun }: SummaryInput): Summary {
   if (names.length === 0) return { muted: true, text: noun.none ?? 'None' };
   if (leftOut === 0 && names.length >= total) return { muted: false, text: noun.all };
-  const base = names.length === 1 ? names[0]! : names.length === 2 ? `${names[0]}, ${names[1]}` : `${formatCount(names.length)} ${noun.many}`;
+  const base =
+    names.length === 1 ? names[0]! : names.length === 2 ? `${names[0]}, ${names[1]}` : `${formatCount(names.length)} ${noun.many}`;
   return { muted: false, text: leftOut > 0 ? `${base}, ${formatCount(leftOut)} excluded` : base };
 }
 

@@ -17,8 +17,22 @@ const folders = [
   { id: '058000000000004AAA', name: 'Sales', parentId: null },
 ];
 // Enough libraries for the list to show its search line.
-const manyFolders = [...folders, ...['Legal', 'Finance', 'People', 'Support', 'Design', 'Travel'].map((name, at) => ({ id: `05800000000001${at}AAA`, name, parentId: null }))];
-const scenario = (tree = folders): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, search: { rows: 1 }, outline: { folders: tree, files: 1 }, testHooks: true });
+const manyFolders = [
+  ...folders,
+  ...['Legal', 'Finance', 'People', 'Support', 'Design', 'Travel'].map((name, at) => ({
+    id: `05800000000001${at}AAA`,
+    name,
+    parentId: null,
+  })),
+];
+const scenario = (tree = folders): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: 1 },
+  outline: { folders: tree, files: 1 },
+  testHooks: true,
+});
 
 let harness: Harness;
 
@@ -33,7 +47,8 @@ async function folderPicker(reduced: boolean, tree = folders): Promise<Page> {
   return page;
 }
 
-const lineOf = (page: Page, label: string) => page.getByRole('dialog', { name: 'Library folders' }).locator('.kit-line', { has: page.locator(`[data-row][aria-label="${label}"]`) });
+const lineOf = (page: Page, label: string) =>
+  page.getByRole('dialog', { name: 'Library folders' }).locator('.kit-line', { has: page.locator(`[data-row][aria-label="${label}"]`) });
 /** Records, as each fold starts, its kind, the lines it brings in and how long the Sales line takes to move. */
 const watchFolds = (page: Page) =>
   page.evaluate(() => {
@@ -43,7 +58,9 @@ const watchFolds = (page: Page) =>
     new MutationObserver(() => {
       const fold = body.getAttribute('data-fold');
       if (fold === null || seen.at(-1)?.fold === fold) return;
-      const sales = [...body.querySelectorAll<HTMLElement>('.kit-line')].find((line) => line.querySelector('[aria-label="Sales"]') !== null)!;
+      const sales = [...body.querySelectorAll<HTMLElement>('.kit-line')].find(
+        (line) => line.querySelector('[aria-label="Sales"]') !== null,
+      )!;
       const entering = [...body.querySelectorAll('.kit-line[data-entering] [data-row]')].map((row) => row.getAttribute('aria-label')!);
       seen.push({ fold, entering, slide: getComputedStyle(sales).transitionDuration });
     }).observe(body, { attributes: true, attributeFilter: ['data-fold'] });
@@ -84,7 +101,7 @@ describe.skipIf(testChromium === null)('a folder tree', () => {
     await page.context().close();
   });
 
-  it('narrows to the folders applied and widens again by the chip\'s remove button', async () => {
+  it("narrows to the folders applied and widens again by the chip's remove button", async () => {
     const page = await folderPicker(false);
     const picker = page.getByRole('dialog', { name: 'Library folders' });
     expect(await picker.getByRole('heading').first().textContent()).toBe('Search in');
@@ -93,14 +110,17 @@ describe.skipIf(testChromium === null)('a folder tree', () => {
     await until(page, "state.slots.libraries.folders?.kind === 'some'");
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).click();
     await until(page, "state.slots.libraries.folders?.kind === 'every'");
-    expect(await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).count()).toBe(0);
+    expect(
+      await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'Search all libraries', exact: true }).count(),
+    ).toBe(0);
     await page.context().close();
   });
 
   it('opens, closes and climbs by the arrow keys, and Escape on an open library closes the picker', async () => {
     const page = await folderPicker(false);
     const picker = page.getByRole('dialog', { name: 'Library folders' });
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
     const marketing = picker.getByRole('checkbox', { name: 'Marketing', exact: true });
     await expect.poll(focused).toBe('All folders');
     const steps: [string, string, string | null][] = [
@@ -126,7 +146,14 @@ describe.skipIf(testChromium === null)('a folder tree', () => {
   });
 
   it('climbs by ArrowLeft to a library whose row the long list has scrolled out of its window', async () => {
-    const deep = [folders[0]!, ...Array.from({ length: 80 }, (_, at) => ({ id: `0580000000001${String(at).padStart(2, '0')}AAA`, name: `Folder ${at + 1}`, parentId: folders[0]!.id }))];
+    const deep = [
+      folders[0]!,
+      ...Array.from({ length: 80 }, (_, at) => ({
+        id: `0580000000001${String(at).padStart(2, '0')}AAA`,
+        name: `Folder ${at + 1}`,
+        parentId: folders[0]!.id,
+      })),
+    ];
     const page = await folderPicker(false, deep);
     const picker = page.getByRole('dialog', { name: 'Library folders' });
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -147,7 +174,12 @@ describe.skipIf(testChromium === null)('a folder tree', () => {
     await search.fill('logo');
     const found = picker.getByRole('group', { name: 'Matching “logo”' }).getByRole('checkbox', { name: 'Logos' });
     await found.waitFor();
-    const description = (row: Element) => (row.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '?').join(' ').trim();
+    const description = (row: Element) =>
+      (row.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '?')
+        .join(' ')
+        .trim();
     expect(await found.evaluate(description)).toBe('Marketing');
     expect(await picker.getByRole('button', { name: /^(Expand|Collapse) / }).count()).toBe(0);
     await page.keyboard.press('ArrowDown');
@@ -157,7 +189,8 @@ describe.skipIf(testChromium === null)('a folder tree', () => {
       const seen: Record<string, boolean> = {};
       const target = document.activeElement as HTMLElement;
       window.addEventListener('keydown', (event) => (seen[event.key] = event.defaultPrevented), { once: false });
-      for (const key of ['ArrowLeft', 'ArrowRight']) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      for (const key of ['ArrowLeft', 'ArrowRight'])
+        target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
       return seen;
     });
     expect(prevented).toEqual({ ArrowLeft: true, ArrowRight: false });

@@ -18,7 +18,12 @@ describe('the names of the rows', () => {
       [7, 3],
       [8, 4],
     ]);
-    expect([rule(2), nested, { kind: 'not', id: 6, child: soql(7) } as FilterNode, rule(8)].map((node) => rowName(node, numbers))).toEqual(['condition 1', 'nested group', 'SOQL condition 3', 'condition 4']);
+    expect([rule(2), nested, { kind: 'not', id: 6, child: soql(7) } as FilterNode, rule(8)].map((node) => rowName(node, numbers))).toEqual([
+      'condition 1',
+      'nested group',
+      'SOQL condition 3',
+      'condition 4',
+    ]);
   });
 
   it.each([

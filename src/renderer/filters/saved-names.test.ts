@@ -26,7 +26,7 @@ describe('free names', () => {
     expect(name.length).toBe(120);
   });
 
-  it('cuts a number\'s room by whole characters', () => {
+  it("cuts a number's room by whole characters", () => {
     const base = `${long(114)}👍`;
     const taken = [base, ...Array.from({ length: 998 }, (_, at) => `${base} ${at + 2}`)];
     expect(freeName(base, taken)).toBe(`${long(114)} 1000`);
@@ -44,12 +44,33 @@ describe('free names', () => {
 
 describe('suggested names', () => {
   const chip = (over: Partial<ChipView>): ChipView =>
-    ({ inactive: false, sourceLabel: null, sentence: 'Size is over 10 MB', parts: { kind: 'rule', field: 'Size', operator: 'is', values: '' }, ...over }) as ChipView;
+    ({
+      inactive: false,
+      sourceLabel: null,
+      sentence: 'Size is over 10 MB',
+      parts: { kind: 'rule', field: 'Size', operator: 'is', values: '' },
+      ...over,
+    }) as ChipView;
   it.each([
     ['no chips: the scope words', [], 'Accounts'],
-    ['values of the first applying rule', [chip({ inactive: true, parts: { kind: 'rule', field: 'a', operator: 'is', values: 'Old' } }), chip({ parts: { kind: 'rule', field: 'Type', operator: 'is', values: 'PDF, Word' } })], 'PDF, Word'],
-    ['values with their source', [chip({ sourceLabel: 'Files', parts: { kind: 'rule', field: 'Type', operator: 'is', values: 'PDF' } })], 'PDF (Files)'],
-    ['a group by its sentence', [chip({ parts: { kind: 'group', text: 'Any of 2' }, sentence: 'Any of 2 file conditions' })], 'Any of 2 file conditions'],
+    [
+      'values of the first applying rule',
+      [
+        chip({ inactive: true, parts: { kind: 'rule', field: 'a', operator: 'is', values: 'Old' } }),
+        chip({ parts: { kind: 'rule', field: 'Type', operator: 'is', values: 'PDF, Word' } }),
+      ],
+      'PDF, Word',
+    ],
+    [
+      'values with their source',
+      [chip({ sourceLabel: 'Files', parts: { kind: 'rule', field: 'Type', operator: 'is', values: 'PDF' } })],
+      'PDF (Files)',
+    ],
+    [
+      'a group by its sentence',
+      [chip({ parts: { kind: 'group', text: 'Any of 2' }, sentence: 'Any of 2 file conditions' })],
+      'Any of 2 file conditions',
+    ],
   ])('%s', (_, chips, name) => {
     expect(suggestedName(chips, 'Accounts', [])).toBe(name);
   });
@@ -59,9 +80,24 @@ describe('the search summed up', () => {
   const one = (predicate: 'record' | 'file', sentence: string, inactive = false) => ({ predicate, sentence, inactive }) as ChipView;
   it.each([
     ['no conditions: the order alone', 'files', [], '· created, newest first'],
-    ['record and file conditions', 'files', [one('record', 'Industry is Banking'), one('record', 'Partner is true'), one('file', 'Type is PDF')], 'where Industry is Banking and Partner is true, and files where Type is PDF · created, newest first'],
-    ['file conditions alone, an inactive one left out', 'attachments', [one('file', 'Type is PDF'), one('file', 'Title contains x', true)], 'where Type is PDF · created, newest first'],
-    ['attachments after a record condition', 'attachments', [one('record', 'Status is New'), one('file', 'Type is PDF')], 'where Status is New, and attachments where Type is PDF · created, newest first'],
+    [
+      'record and file conditions',
+      'files',
+      [one('record', 'Industry is Banking'), one('record', 'Partner is true'), one('file', 'Type is PDF')],
+      'where Industry is Banking and Partner is true, and files where Type is PDF · created, newest first',
+    ],
+    [
+      'file conditions alone, an inactive one left out',
+      'attachments',
+      [one('file', 'Type is PDF'), one('file', 'Title contains x', true)],
+      'where Type is PDF · created, newest first',
+    ],
+    [
+      'attachments after a record condition',
+      'attachments',
+      [one('record', 'Status is New'), one('file', 'Type is PDF')],
+      'where Status is New, and attachments where Type is PDF · created, newest first',
+    ],
   ] as const)('%s', (_, slot, chips, rest) => {
     expect(searchSentence(slot, 'Accounts', chips, 'Created, newest first')).toEqual({ scope: 'Accounts', rest });
   });

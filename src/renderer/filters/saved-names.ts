@@ -39,14 +39,20 @@ export function suggestedName(chips: readonly ChipView[], scope: string, taken: 
   const chip = chips.find((one) => !one.inactive);
   let wanted = scope;
   if (chip !== undefined) {
-    if (chip.parts.kind === 'rule' && chip.parts.values !== '') wanted = chip.sourceLabel === null ? chip.parts.values : `${chip.parts.values} (${chip.sourceLabel})`;
+    if (chip.parts.kind === 'rule' && chip.parts.values !== '')
+      wanted = chip.sourceLabel === null ? chip.parts.values : `${chip.parts.values} (${chip.sourceLabel})`;
     else wanted = chip.sentence;
   }
   return freeName(wanted.trim() === '' ? scope : wanted, taken);
 }
 
 /** The search in words: its scope, and apart from it its conditions and then its order. */
-export function searchSentence(slot: SearchSlot, scope: string, chips: readonly ChipView[], sortLabel: string): { scope: string; rest: string } {
+export function searchSentence(
+  slot: SearchSlot,
+  scope: string,
+  chips: readonly ChipView[],
+  sortLabel: string,
+): { scope: string; rest: string } {
   // The conditions' words as they would follow a scope, without one.
   const conditions = sentenceOf(slot, '', chips).trim();
   const order = `· ${sortLabel.toLowerCase()}`;

@@ -36,12 +36,20 @@ const menu = (page: Page) => page.locator('.screen-header').getByRole('button', 
 
 /** Tells the window that the org's saved searches are now none, as another window or an agent would. */
 const removedElsewhere = (page: Page) =>
-  page.evaluate((key) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('savedSearches.onChanged', { orgUserKey: key, searches: [] }), KEY_A);
+  page.evaluate(
+    (key) =>
+      (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
+        'savedSearches.onChanged',
+        { orgUserKey: key, searches: [] },
+      ),
+    KEY_A,
+  );
 
-const selection = (page: Page) => page.evaluate(() => {
-  const input = document.activeElement as HTMLInputElement;
-  return input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0);
-});
+const selection = (page: Page) =>
+  page.evaluate(() => {
+    const input = document.activeElement as HTMLInputElement;
+    return input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0);
+  });
 
 describe.skipIf(testChromium === null)('saved searches', () => {
   beforeAll(async () => {
@@ -99,7 +107,10 @@ describe.skipIf(testChromium === null)('saved searches', () => {
     await act(page, "actions.pick({ kind: 'name', text: 'Plan' })");
     await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: 'More ways to save' }).click();
     const ways = page.getByRole('menu', { name: 'More ways to save' });
-    expect(await ways.getByRole('menuitem').locator('.kit-menu-words').allTextContents()).toEqual(['Save changes to Budget', 'Save as new search']);
+    expect(await ways.getByRole('menuitem').locator('.kit-menu-words').allTextContents()).toEqual([
+      'Save changes to Budget',
+      'Save as new search',
+    ]);
     await page.context().close();
   });
 
@@ -112,10 +123,17 @@ describe.skipIf(testChromium === null)('saved searches', () => {
     await removedElsewhere(page);
     await dialog.waitFor({ state: 'detached' });
     // The window knows of no search by that id, so nothing is asked of the service.
-    const asked = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.map((call) => call.path).filter((path) => path === 'savedSearches.rename' || path === 'savedSearches.remove'));
+    const asked = await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
+        .map((call) => call.path)
+        .filter((path) => path === 'savedSearches.rename' || path === 'savedSearches.remove'),
+    );
     expect(asked).toEqual([]);
     // Nothing of the dialog is left holding the page: the bar answers a click.
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
+    await page
+      .getByRole('search', { name: 'Filters' })
+      .getByRole('button', { name: /Add filter/ })
+      .click();
     await page.getByRole('dialog', { name: 'Add filter' }).waitFor();
     await page.context().close();
   });

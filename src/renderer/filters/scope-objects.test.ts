@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { objectGroups, rankObjects, type ObjectEntry } from './scope-objects';
 
-const entry = (name: string, labelPlural: string, pinned = false): ObjectEntry => ({ name, label: labelPlural.replace(/s$/, ''), labelPlural, pinned });
-const OBJECTS = [entry('Account', 'Accounts', true), entry('Case', 'Cases', true), entry('Invoice__c', 'Invoices'), entry('Billing_Invoice__c', 'Invoices'), entry('User', 'Users'), entry('Task', 'Tasks'), entry('Opportunity', 'Opportunities')];
+const entry = (name: string, labelPlural: string, pinned = false): ObjectEntry => ({
+  name,
+  label: labelPlural.replace(/s$/, ''),
+  labelPlural,
+  pinned,
+});
+const OBJECTS = [
+  entry('Account', 'Accounts', true),
+  entry('Case', 'Cases', true),
+  entry('Invoice__c', 'Invoices'),
+  entry('Billing_Invoice__c', 'Invoices'),
+  entry('User', 'Users'),
+  entry('Task', 'Tasks'),
+  entry('Opportunity', 'Opportunities'),
+];
 
 describe('the object groups', () => {
   it('puts the common objects first and counts only the others', () => {
@@ -20,7 +33,9 @@ describe('the object groups', () => {
     ['Task', 'attachments', { trail: 'Slower to search' }],
     ['Account', 'files', {}],
   ])('shows %s on %s with its detail and trail', (name, source, shown) => {
-    const item = objectGroups(OBJECTS, source).groups.flatMap((group) => group.items).find((one) => one.id === name)!;
+    const item = objectGroups(OBJECTS, source)
+      .groups.flatMap((group) => group.items)
+      .find((one) => one.id === name)!;
     expect({ detail: item.detail, trail: item.trail }).toEqual({ detail: undefined, trail: undefined, ...shown });
   });
 });

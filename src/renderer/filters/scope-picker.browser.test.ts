@@ -25,13 +25,33 @@ const scenario = (): Scenario => ({
       { name: 'Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a01' },
       { name: 'Billing_Invoice__c', label: 'Invoice', labelPlural: 'Invoices', pinned: false, keyPrefix: 'a02' },
       { name: 'Contract', label: 'Contract', labelPlural: 'Contracts', pinned: false, keyPrefix: '800' },
-      ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({ name, label: name, labelPlural: `${name}s`, pinned: false, keyPrefix: `0${at}X` })),
+      ...['Lead', 'Order', 'Quote', 'Asset'].map((name, at) => ({
+        name,
+        label: name,
+        labelPlural: `${name}s`,
+        pinned: false,
+        keyPrefix: `0${at}X`,
+      })),
     ],
-    listViews: [{ developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true }, { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true }],
-    listView: { v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" }, v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null } },
-    children: { Account: [{ field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' }, { field: 'ParentId', kind: 'notes', objectName: 'Note' }] },
+    listViews: [
+      { developerName: 'Energy', id: 'v1', label: 'Energy accounts', soqlCompatible: true },
+      { developerName: 'Team', id: 'v2', label: 'Team accounts', soqlCompatible: true },
+    ],
+    listView: {
+      v1: { id: 'v1', objectName: 'Account', scope: 'everything', where: "Industry = 'Energy'" },
+      v2: { id: 'v2', objectName: 'Account', scope: 'team', where: null },
+    },
+    children: {
+      Account: [
+        { field: 'ParentId', kind: 'files', objectName: 'ContentDocumentLink' },
+        { field: 'ParentId', kind: 'notes', objectName: 'Note' },
+      ],
+    },
     kindTotals: [{ bytes: null, items: known(1_250), kind: 'files', links: null, records: known(3) }],
-    fields: { ContentVersion: [field('Title')], Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')] },
+    fields: {
+      ContentVersion: [field('Title')],
+      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry')],
+    },
     related: [
       { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts', label: 'Contacts' },
       { objectName: 'Task', field: 'WhatId', relationship: null, label: 'Tasks' },
@@ -52,7 +72,8 @@ const paste = (box: Locator, text: string) =>
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }, text);
 
-const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
 let harness: Harness;
 
@@ -74,14 +95,19 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     const picker = page.getByRole('dialog', { name: 'Choose an object' });
     const objects = picker.getByRole('menu', { name: 'Objects' });
     await objects.getByRole('menuitemradio').first().waitFor();
-    expect(await objects.getByRole('group').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual(['Common', 'Other objects']);
+    expect(await objects.getByRole('group').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label')))).toEqual([
+      'Common',
+      'Other objects',
+    ]);
     expect(await picker.locator('.filters-footer-line').textContent()).toContain('Choose an object to search for files on its records.');
     await objects.getByRole('menuitemradio', { name: /Contracts/ }).hover();
     await expect.poll(() => picker.locator('.filters-footer-text').textContent()).toBe('Contract');
     await picker.getByRole('searchbox').fill('co');
     await expect.poll(() => objects.getByRole('menuitemradio').allTextContents()).toEqual(['Contracts', 'Accounts']);
     await picker.getByRole('searchbox').fill('in');
-    await expect.poll(() => objects.getByRole('menuitemradio').evaluateAll((all) => all.map((one) => one.textContent))).toEqual([expect.stringMatching(/^InvoicesInvoice__c/), expect.stringMatching(/^InvoicesBilling_Invoice__c/)]);
+    await expect
+      .poll(() => objects.getByRole('menuitemradio').evaluateAll((all) => all.map((one) => one.textContent)))
+      .toEqual([expect.stringMatching(/^InvoicesInvoice__c/), expect.stringMatching(/^InvoicesBilling_Invoice__c/)]);
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
 
     // Without an object only the ID list and the report lead on; both answer Enter.
@@ -105,7 +131,9 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
   });
 
   it('says which list view replaced the record conditions, and Undo brings them back', async () => {
-    const page = await openWith("actions.openSlot('records'); actions.setObject('Account'); actions.edit({ kind: 'add', at: { domain: { predicate: 'record' }, index: null }, node: { kind: 'soql', text: \"Industry = 'Banking'\" } })");
+    const page = await openWith(
+      "actions.openSlot('records'); actions.setObject('Account'); actions.edit({ kind: 'add', at: { domain: { predicate: 'record' }, index: null }, node: { kind: 'soql', text: \"Industry = 'Banking'\" } })",
+    );
     await until(page, 'state.slots.records.tree.record.length === 1');
     const bar = page.getByRole('search', { name: 'Filters' });
     await scopeButtonOf(page).click();
@@ -113,9 +141,13 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     // Described before the person chooses, a refused view says why in the list.
     const team = page.getByRole('menuitem', { name: 'Team accounts' });
     await expect.poll(() => team.getAttribute('aria-disabled')).toBe('true');
-    expect(await page.locator(`[id="${await team.getAttribute('aria-describedby')}"]`).textContent()).toContain('“My team\'s” views aren\'t supported');
+    expect(await page.locator(`[id="${await team.getAttribute('aria-describedby')}"]`).textContent()).toContain(
+      "“My team's” views aren't supported",
+    );
     await page.getByRole('menuitem', { name: 'Energy accounts' }).click();
-    await expect.poll(() => bar.locator('.filters-notice output').textContent()).toBe('Imported list view “Energy accounts”, in place of 1 condition.');
+    await expect
+      .poll(() => bar.locator('.filters-notice output').textContent())
+      .toBe('Imported list view “Energy accounts”, in place of 1 condition.');
     await bar.locator('.filters-notice').getByRole('button', { name: 'Undo' }).click();
     await until(page, "JSON.stringify(state.slots.records.tree.record).includes('Banking')");
     await page.context().close();
@@ -123,7 +155,9 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
 
   it('shows listed records in the List popover, edits them in the dialog and searches every record again', async () => {
     const ids = Array.from({ length: 52 }, (_, at) => `001000000000${String(at).padStart(3, '0')}`);
-    const page = await openWith(`actions.openSlot('files'); actions.setListedRecords('Account', { ids: ${JSON.stringify(ids.map((id) => `${id}AAA`))}, origin: { kind: 'file', name: 'ids.csv' } })`);
+    const page = await openWith(
+      `actions.openSlot('files'); actions.setListedRecords('Account', { ids: ${JSON.stringify(ids.map((id) => `${id}AAA`))}, origin: { kind: 'file', name: 'ids.csv' } })`,
+    );
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.getByRole('button', { name: 'The list of 52 Accounts' }).click();
     const list = page.getByRole('dialog', { name: 'The list of Accounts' });
@@ -152,13 +186,18 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     const submit = dialog.locator('button[type="submit"]');
     // A long text is read a while after it lands; a loaded machine can take seconds over it.
     const slow = { timeout: 20_000 };
-    await expect.poll(() => dialog.locator('.kit-status-line').allTextContents(), slow).toEqual(['The list has 20,001 Accounts. Korvane searches up to 20,000 records. Remove some IDs to search.']);
+    await expect
+      .poll(() => dialog.locator('.kit-status-line').allTextContents(), slow)
+      .toEqual(['The list has 20,001 Accounts. Korvane searches up to 20,000 records. Remove some IDs to search.']);
     expect(await submit.isDisabled()).toBe(true);
     await paste(box, ids.slice(1).join('\n'));
     await expect.poll(() => submit.textContent(), slow).toBe('Search 20,000 Accounts');
     expect(await dialog.locator('.kit-status-line').count()).toBe(0);
     await submit.click();
-    await until(page, "state.scope === 'Account' && state.slots.files.records?.ids.length === 20000 && state.slots.files.records.ids[0] === '001000000000001AAA'");
+    await until(
+      page,
+      "state.scope === 'Account' && state.slots.files.records?.ids.length === 20000 && state.slots.files.records.ids[0] === '001000000000001AAA'",
+    );
     await page.context().close();
   }, 60_000);
 
@@ -170,12 +209,17 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     await showing.focus();
     await page.keyboard.press('Enter');
     const picker = page.getByRole('dialog', { name: 'Related records' });
-    await expect.poll(() => picker.getByRole('checkbox', { name: 'Tasks' }).locator('.kit-pick-trail').textContent()).toBe('Slower to search');
+    await expect
+      .poll(() => picker.getByRole('checkbox', { name: 'Tasks' }).locator('.kit-pick-trail').textContent())
+      .toBe('Slower to search');
     await expect.poll(() => violations(page, NAMED_APART)).toEqual([]);
     await picker.getByRole('checkbox', { name: 'Contacts' }).focus();
     await page.keyboard.press(' ');
     await page.keyboard.press('Enter');
-    await until(page, "JSON.stringify(state.slots.files.related) === JSON.stringify([{ objectName: 'Contact', field: 'AccountId', relationship: 'Contacts' }])");
+    await until(
+      page,
+      "JSON.stringify(state.slots.files.related) === JSON.stringify([{ objectName: 'Contact', field: 'AccountId', relationship: 'Contacts' }])",
+    );
     await expect.poll(() => showing.textContent()).toBe('Showing Files and attachments on Accounts and 1 related object');
     await showing.hover();
     // Contact isn't in the org's object list here, so it is named by its API name.
@@ -186,7 +230,10 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
   it("shows each content kind's count, and a kind the object lacks as unavailable", async () => {
     const page = await openWith("actions.openSlot('records'); actions.setObject('Account')");
     await until(page, "state.slots.records.frame?.showing?.phase.kind === 'complete'");
-    await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /^Content\b/ }).click();
+    await page
+      .getByRole('search', { name: 'Filters' })
+      .getByRole('button', { name: /^Content\b/ })
+      .click();
     const picker = page.getByRole('dialog', { name: 'Content kinds' });
     await picker.getByRole('heading', { name: 'Content kinds' }).waitFor();
     await expect.poll(() => picker.getByRole('checkbox', { name: 'Files' }).locator('.kit-pick-trail').textContent()).toBe('1,250');
@@ -207,7 +254,13 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     const names = () => boxes.evaluateAll((all) => all.map((box) => box.getAttribute('aria-label') ?? box.textContent));
     await expect.poll(names).toEqual(['All folders', 'My Personal Documents', 'Finance', 'Marketing']);
     // Each folder row leads with a picture; only the person's own folder has the lock.
-    const pictures = Object.fromEntries(await picker.locator('.kit-pick-line').evaluateAll((lines) => lines.map((line) => [line.querySelector('.kit-pick-label')?.textContent, line.querySelector('svg')?.innerHTML ?? null])));
+    const pictures = Object.fromEntries(
+      await picker
+        .locator('.kit-pick-line')
+        .evaluateAll((lines) =>
+          lines.map((line) => [line.querySelector('.kit-pick-label')?.textContent, line.querySelector('svg')?.innerHTML ?? null]),
+        ),
+    );
     expect(Object.keys(pictures)).toEqual(['My Personal Documents', 'Finance', 'Marketing']);
     expect(pictures['My Personal Documents']).not.toBeNull();
     expect(pictures['My Personal Documents']).not.toBe(pictures.Finance);
@@ -258,7 +311,9 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
     await openFolders(page);
     const picker = page.getByRole('dialog', { name: 'Document folders' });
     await picker.getByRole('checkbox', { name: 'Finance' }).waitFor();
-    const pictures = await picker.locator('.kit-pick-line').evaluateAll((lines) => lines.map((line) => line.querySelector('svg')?.innerHTML ?? null));
+    const pictures = await picker
+      .locator('.kit-pick-line')
+      .evaluateAll((lines) => lines.map((line) => line.querySelector('svg')?.innerHTML ?? null));
     expect(pictures).toHaveLength(2);
     expect(pictures[0]).toBe(pictures[1]);
     await page.context().close();
@@ -280,7 +335,10 @@ describe.skipIf(testChromium === null)('the scope picker', () => {
       await page.getByRole('dialog', { name: 'Content kinds' }).waitFor();
       await look('content-kinds');
       await page.keyboard.press('Escape');
-      await act(page, "actions.setListedRecords('Account', { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'report', column: 'Account ID', name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId: '00O000000000001AAA' } })");
+      await act(
+        page,
+        "actions.setListedRecords('Account', { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'report', column: 'Account ID', name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId: '00O000000000001AAA' } })",
+      );
       await bar.getByRole('button', { name: 'The list of 2 Accounts' }).click();
       await page.getByRole('dialog', { name: 'The list of Accounts' }).waitFor();
       await look('listed');

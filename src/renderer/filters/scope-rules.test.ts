@@ -16,7 +16,12 @@ describe('folder scope rules', () => {
   const rules = libraryRules(containers);
   it.each([
     ['ticking a library ticks everything in it', some(), { kind: 'set' as const, ids: ['m'], on: true }, some('m', 'a', 'b')],
-    ['unticking a folder of every folder leaves the rest', { kind: 'every' } as FolderScope, { kind: 'set' as const, ids: ['a'], on: false }, some('m', 'b', 's')],
+    [
+      'unticking a folder of every folder leaves the rest',
+      { kind: 'every' } as FolderScope,
+      { kind: 'set' as const, ids: ['a'], on: false },
+      some('m', 'b', 's'),
+    ],
     ['ticking the last folder makes every folder', some('m', 'a', 'b'), { kind: 'set' as const, ids: ['s'], on: true }, { kind: 'every' }],
     ['only a folder keeps it and what is in it', { kind: 'every' } as FolderScope, { kind: 'only' as const, id: 'm' }, some('m', 'a', 'b')],
   ])('%s', (_, scope, gesture, after) => {
@@ -25,7 +30,12 @@ describe('folder scope rules', () => {
 
   const documents = documentRules([{ id: 'x' }, { id: 'y' }, { id: 'z' }]);
   it.each([
-    ['unticking one of every folder leaves the others', { kind: 'every' } as FolderScope, { kind: 'set' as const, ids: ['x'], on: false }, some('y', 'z')],
+    [
+      'unticking one of every folder leaves the others',
+      { kind: 'every' } as FolderScope,
+      { kind: 'set' as const, ids: ['x'], on: false },
+      some('y', 'z'),
+    ],
     ['only a folder keeps it alone', some('x'), { kind: 'only' as const, id: 'y' }, some('y')],
     ['ticking each folder by hand names them all', some('x', 'y'), { kind: 'set' as const, ids: ['z'], on: true }, some('x', 'y', 'z')],
     ['the all row ticked is every folder', some('y'), { kind: 'set' as const, ids: ['x', 'y', 'z'], on: true }, { kind: 'every' }],
@@ -64,7 +74,16 @@ describe('bounds that keep Apply off', () => {
 });
 
 describe('problems an editor lists', () => {
-  const problem = (node: number | null, predicate: 'record' | 'file' | null, message: string) => ({ blocking: true, message, node, path: [], predicate, rule: 'r', salesforceCode: null, span: null });
+  const problem = (node: number | null, predicate: 'record' | 'file' | null, message: string) => ({
+    blocking: true,
+    message,
+    node,
+    path: [],
+    predicate,
+    rule: 'r',
+    salesforceCode: null,
+    span: null,
+  });
   it("adds the problems that name no node or side to the editor's own", () => {
     const own = problem(3, 'file', 'Enter a number.');
     const tooLarge = problem(null, null, 'This filter has more than 200 conditions or groups nested more than 6 deep. Simplify it.');

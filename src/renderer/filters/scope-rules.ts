@@ -19,14 +19,19 @@ export const folderPickStart = (scope: Scope): Scope => (scope.kind === 'every' 
 
 /** More folders than one search may name keep Apply off, with the reason. */
 export function folderBound(scope: Scope): string | null {
-  return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.` : null;
+  return scope.kind === 'some' && scope.ids.length > MAX_FOLDER_IDS
+    ? `Choose up to ${formatCount(MAX_FOLDER_IDS)} folders, or all of them.`
+    : null;
 }
 
 export function libraryRules(containers: readonly { id: string; parentId: string | null }[]): PickRules<Scope> {
   const tree = { containers };
   return {
     has: isFolderChecked,
-    pick: (scope, gesture) => (gesture.kind === 'only' ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true) : checkFolders(tree, scope, gesture.ids, gesture.on)),
+    pick: (scope, gesture) =>
+      gesture.kind === 'only'
+        ? checkFolders(tree, { kind: 'some', ids: [] }, [gesture.id], true)
+        : checkFolders(tree, scope, gesture.ids, gesture.on),
   };
 }
 
@@ -40,10 +45,12 @@ export function documentRules(folders: readonly { id: string }[]): PickRules<Sco
     pick: (scope, gesture) => {
       if (gesture.kind === 'only') return pickDocumentFolders(folders, scope, { kind: 'only', id: gesture.id });
       const named = new Set(gesture.ids);
-      if (folders.length > 0 && folders.every((folder) => named.has(folder.id))) return pickDocumentFolders(folders, scope, { kind: 'all', checked: gesture.on });
+      if (folders.length > 0 && folders.every((folder) => named.has(folder.id)))
+        return pickDocumentFolders(folders, scope, { kind: 'all', checked: gesture.on });
       return tickDocumentFolders(folders, scope, gesture.ids, gesture.on);
     },
   };
 }
 
-export const relatedBound = (chosen: readonly RelatedObject[]): string | null => (chosen.length > MAX_RELATED ? `Choose up to ${formatCount(MAX_RELATED)} related objects.` : null);
+export const relatedBound = (chosen: readonly RelatedObject[]): string | null =>
+  chosen.length > MAX_RELATED ? `Choose up to ${formatCount(MAX_RELATED)} related objects.` : null;

@@ -30,8 +30,20 @@ describe('the SOQL boxes', () => {
     ['the record box by its object', 'record', { record: account, file: scoped(['files']) }, 'Account conditions', 'WHERE on Account'],
     ['the record box with no object', 'record', { record: null, file: scoped(['files']) }, 'Record conditions', 'WHERE on Record'],
     ['a source that is on', 'files', { record: account, file: scoped(['files']) }, 'Conditions on Files only', 'WHERE on each file'],
-    ['a source that is off', 'attachments', { record: account, file: scoped(['files']) }, 'Conditions on Attachments only · off', 'WHERE on each file'],
-    ['a source of an unsplit file side', 'attachments', { record: null, file: { kind: 'native' } as never }, 'Conditions on Attachments only', 'WHERE on each file'],
+    [
+      'a source that is off',
+      'attachments',
+      { record: account, file: scoped(['files']) },
+      'Conditions on Attachments only · off',
+      'WHERE on each file',
+    ],
+    [
+      'a source of an unsplit file side',
+      'attachments',
+      { record: null, file: { kind: 'native' } as never },
+      'Conditions on Attachments only',
+      'WHERE on each file',
+    ],
     ['the native file box', 'file', { record: null, file: { kind: 'native' } as never }, 'File conditions', 'WHERE on each file'],
   ])('names %s', (_, box, catalog, label, hint) => {
     expect([boxLabel(box, catalog), boxHint(box, catalog)]).toEqual([label, hint]);

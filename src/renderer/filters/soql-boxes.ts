@@ -37,7 +37,8 @@ export function boxLabel(box: Box, catalog: Pick<Catalogue, 'record' | 'file'>):
   return `${box === 'files' ? 'Conditions on Files only' : 'Conditions on Attachments only'}${off}`;
 }
 
-export const boxHint = (box: Box, catalog: Pick<Catalogue, 'record'>): string => (box === 'record' ? `WHERE on ${catalog.record?.objectLabel ?? 'Record'}` : 'WHERE on each file');
+export const boxHint = (box: Box, catalog: Pick<Catalogue, 'record'>): string =>
+  box === 'record' ? `WHERE on ${catalog.record?.objectLabel ?? 'Record'}` : 'WHERE on each file';
 
 /** The box that takes focus when the panel opens: the condition's own, else the first offered; none when it isn't shown. */
 export function focusBox(focus: FilterDomain | null, offered: readonly Box[]): Box | null {

@@ -29,7 +29,6 @@ const scenario = (): Scenario => ({
 
 const focusedBox = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-box') ?? null);
 
-
 let harness: Harness;
 
 async function filesOnAccounts(dark = false): Promise<Page> {
@@ -48,12 +47,17 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
 
   it('names each box, focuses the box of the condition it opened from, and applies by the shortcut', async () => {
     const page = await filesOnAccounts();
-    await act(page, "actions.edit({ kind: 'add', at: { domain: { predicate: 'file', scope: 'attachments' }, index: null }, node: { kind: 'soql', text: \"ContentType LIKE 'image%'\" } })");
+    await act(
+      page,
+      "actions.edit({ kind: 'add', at: { domain: { predicate: 'file', scope: 'attachments' }, index: null }, node: { kind: 'soql', text: \"ContentType LIKE 'image%'\" } })",
+    );
     const bar = page.getByRole('search', { name: 'Filters' });
     await bar.locator('[data-chip] button[aria-haspopup="dialog"]').first().click();
     const drawer = page.getByRole('dialog', { name: 'SOQL' });
     await drawer.waitFor();
-    expect(await drawer.getByRole('textbox').evaluateAll((boxes) => boxes.map((box) => (box as HTMLTextAreaElement).labels?.[0]?.textContent))).toEqual(['Account conditions', 'Conditions on Files only', 'Conditions on Attachments only']);
+    expect(
+      await drawer.getByRole('textbox').evaluateAll((boxes) => boxes.map((box) => (box as HTMLTextAreaElement).labels?.[0]?.textContent)),
+    ).toEqual(['Account conditions', 'Conditions on Files only', 'Conditions on Attachments only']);
     await expect.poll(() => focusedBox(page)).toBe('attachments');
     expect(await drawer.getByRole('textbox', { name: 'Conditions on Attachments only' }).inputValue()).toBe("ContentType LIKE 'image%'");
     await page.keyboard.press('Escape');
@@ -88,7 +92,9 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
     expect(await drawer.isVisible()).toBe(true);
     await drawer.getByRole('button', { name: 'Cancel' }).click();
     await drawer.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => JSON.stringify((globalThis as any).korvaneSearch.store.getState().slots.files.tree.record))).not.toContain('Acme');
+    expect(
+      await page.evaluate(() => JSON.stringify((globalThis as any).korvaneSearch.store.getState().slots.files.tree.record)),
+    ).not.toContain('Acme');
 
     // Unchanged, a press outside closes it.
     await bar.getByRole('button', { name: 'View and edit SOQL' }).click();
@@ -130,7 +136,9 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
       });
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
-      await expect.poll(() => page.evaluate(() => (globalThis as any).closing)).toEqual({ animation, duration: '0.1s', focusedAsItWent: 'View and edit SOQL' });
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as any).closing))
+        .toEqual({ animation, duration: '0.1s', focusedAsItWent: 'View and edit SOQL' });
 
       // A fresh opening starts a fresh panel, and a press on the bar meanwhile leaves nothing behind.
       await page.keyboard.press('Enter');
@@ -152,7 +160,9 @@ describe.skipIf(testChromium === null)('the SOQL drawer', () => {
       await drawer.getByRole('textbox', { name: 'Account conditions' }).fill("Industry = 'Energy' AND (Name = 'A' OR Name = 'B'");
       await expect.poll(() => drawer.locator('[data-blocking]').count()).toBeGreaterThan(0);
       expect(await drawer.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
-      expect(await drawer.locator('.filters-code-note').first().textContent()).toContain('Also in this query, from filters on both Files and Attachments: ');
+      expect(await drawer.locator('.filters-code-note').first().textContent()).toContain(
+        'Also in this query, from filters on both Files and Attachments: ',
+      );
       await lookAt(page, `soql-drawer-${theme}`, violations);
       await page.context().close();
     }

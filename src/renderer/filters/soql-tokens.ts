@@ -10,7 +10,9 @@ export interface Token {
 }
 
 export const KEYWORDS: ReadonlySet<string> = new Set(
-  'AND AS ASC BY DESC ELSE END EXCLUDES FIRST FOR FROM GROUP HAVING IN INCLUDES LAST LIKE LIMIT NOT NULLS OFFSET OR ORDER SCOPE SELECT THEN TYPEOF USING WHEN WHERE WITH'.split(' '),
+  'AND AS ASC BY DESC ELSE END EXCLUDES FIRST FOR FROM GROUP HAVING IN INCLUDES LAST LIKE LIMIT NOT NULLS OFFSET OR ORDER SCOPE SELECT THEN TYPEOF USING WHEN WHERE WITH'.split(
+    ' ',
+  ),
 );
 export const LITERAL_WORDS: ReadonlySet<string> = new Set(['TRUE', 'FALSE', 'NULL']);
 export const BREAKS: ReadonlySet<string> = new Set(['FROM', 'WHERE', 'AND', 'OR', 'ORDER', 'GROUP', 'HAVING', 'LIMIT', 'OFFSET', 'WITH']);
@@ -151,7 +153,12 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
     if (lines.length === 0) newLine();
     return lines[lines.length - 1]!;
   };
-  const add = (token: Token) => current().segments.push({ kind: token.kind, mine: mine.some((span) => span.start <= token.from && token.from < span.end), text: token.text });
+  const add = (token: Token) =>
+    current().segments.push({
+      kind: token.kind,
+      mine: mine.some((span) => span.start <= token.from && token.from < span.end),
+      text: token.text,
+    });
   for (let at = 0; at < tokens.length; at += 1) {
     const token = tokens[at]!;
     if (token.text === '(') {
@@ -187,7 +194,14 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
         at = from - 1;
       }
     } else {
-      if (token.kind === 'keyword' && BREAKS.has(token.text.toUpperCase()) && canBreak() && !isWord(tokens[at - 1], 'NULLS') && current().segments.length > 0) newLine();
+      if (
+        token.kind === 'keyword' &&
+        BREAKS.has(token.text.toUpperCase()) &&
+        canBreak() &&
+        !isWord(tokens[at - 1], 'NULLS') &&
+        current().segments.length > 0
+      )
+        newLine();
       add(token);
     }
   }

@@ -98,7 +98,8 @@ export function AgentShowEffect() {
       else if (what.kind === 'prepared') void openPrepared(what.id);
       else {
         const listed = readyValue(savedSearchesStore.getState().searches)?.find((s) => s.id === what.saved && s.query !== null);
-        if (listed !== undefined && listed.query !== null) searchActions.openSaved({ id: listed.id, query: listed.query, slot: listed.slot });
+        if (listed !== undefined && listed.query !== null)
+          searchActions.openSaved({ id: listed.id, query: listed.query, slot: listed.slot });
         else searchActions.openQuery({ query: what.query, slot: what.slot });
         void navigateTo({ to: '/files' });
       }

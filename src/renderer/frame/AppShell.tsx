@@ -37,7 +37,13 @@ export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: 
     <div className="app-frame">
       <aside className="sidebar-column" id="sidebar-column" aria-label="Sidebar" ref={column}>
         <Sidebar />
-        <ResizeHandle panel="sidebar" label="Resize the sidebar" side="right" controls="sidebar-column" measure={() => column.current?.getBoundingClientRect().width ?? null} />
+        <ResizeHandle
+          panel="sidebar"
+          label="Resize the sidebar"
+          side="right"
+          controls="sidebar-column"
+          measure={() => column.current?.getBoundingClientRect().width ?? null}
+        />
       </aside>
       <div className="work-column">
         <div className="drag-strip" aria-hidden="true" data-drag-region="" />

@@ -5,8 +5,22 @@ import type { SearchSlot } from '../../shared/identifiers';
 import { bridge, platform } from '../state/bridge';
 import { Dialog, DialogContent } from '../kit/Dialog';
 import {
-  BookmarkIcon, BookmarkPlusIcon, BuildingIcon, CodeIcon, FilterOffIcon, FlaskIcon, FolderIcon,
-  HistoryIcon, HomeIcon, MessageIcon, MoonIcon, PlusIcon, SearchIcon, SettingsIcon, SunIcon, WindowIcon,
+  BookmarkIcon,
+  BookmarkPlusIcon,
+  BuildingIcon,
+  CodeIcon,
+  FilterOffIcon,
+  FlaskIcon,
+  FolderIcon,
+  HistoryIcon,
+  HomeIcon,
+  MessageIcon,
+  MoonIcon,
+  PlusIcon,
+  SearchIcon,
+  SettingsIcon,
+  SunIcon,
+  WindowIcon,
 } from '../kit/icons';
 import type { IconProps } from '../kit/SvgIcon';
 import { useToastStack } from '../kit/Toasts';
@@ -21,8 +35,19 @@ import { readyValue } from '../state/loadable';
 import { useMinute } from '../state/clock';
 import { useSavedFlowsNow } from './saved-flows-hook';
 import {
-  CAP_PX, NOTHING_MATCHES, PAD_PX, PALETTE_PROMPT, TYPE_FOR_FOLDERS, foldersWaitForQuery, matchPalette, moreFolders, optionsOf, paletteItems, returnsFocus,
-  type Item, type Target,
+  CAP_PX,
+  NOTHING_MATCHES,
+  PAD_PX,
+  PALETTE_PROMPT,
+  TYPE_FOR_FOLDERS,
+  foldersWaitForQuery,
+  matchPalette,
+  moreFolders,
+  optionsOf,
+  paletteItems,
+  returnsFocus,
+  type Item,
+  type Target,
 } from './palette-items';
 import { shortcutLabel } from './shortcuts';
 import { sourceEntryOf } from '../search/slot-entries';
@@ -31,9 +56,22 @@ import { UNEXPECTED } from '../mirrors/org-words';
 import { JOB_ICONS } from '../activity/job-marks';
 
 const KIND_ICONS: Partial<Record<Target['kind'], ComponentType<IconProps>>> = {
-  source: SearchIcon, saved: SearchIcon, folder: SearchIcon, home: HomeIcon, org: BuildingIcon, connect: PlusIcon, 'add-filter': PlusIcon, 'view-soql': CodeIcon,
-  'clear-filters': FilterOffIcon, activity: HistoryIcon, settings: SettingsIcon, feedback: MessageIcon, 'save-search': BookmarkPlusIcon, 'save-as': BookmarkPlusIcon,
-  'save-changes': BookmarkIcon, 'states-lab': FlaskIcon,
+  source: SearchIcon,
+  saved: SearchIcon,
+  folder: SearchIcon,
+  home: HomeIcon,
+  org: BuildingIcon,
+  connect: PlusIcon,
+  'add-filter': PlusIcon,
+  'view-soql': CodeIcon,
+  'clear-filters': FilterOffIcon,
+  activity: HistoryIcon,
+  settings: SettingsIcon,
+  feedback: MessageIcon,
+  'save-search': BookmarkPlusIcon,
+  'save-as': BookmarkPlusIcon,
+  'save-changes': BookmarkIcon,
+  'states-lab': FlaskIcon,
 };
 
 export function iconOf(item: Item): ComponentType<IconProps> {
@@ -99,7 +137,11 @@ function useItems(handlers: { addFilter?: () => void; viewSoql?: () => void }): 
         barMounted: bar !== null,
         theme,
         systemDark: dark,
-        labels: { addFilter: shortcutLabel('add-filter', platform), save: shortcutLabel('save', platform), saveAs: shortcutLabel('save-as', platform) },
+        labels: {
+          addFilter: shortcutLabel('add-filter', platform),
+          save: shortcutLabel('save', platform),
+          saveAs: shortcutLabel('save-as', platform),
+        },
       }),
     [info, saved, tree, folders, orgs, activeOrgId, jobs, minute, handlers, bar, theme, dark],
   );
@@ -156,7 +198,9 @@ function useRun(handlers: { addFilter?: () => void; viewSoql?: () => void }) {
       case 'feedback':
         return openFeedback();
       case 'theme':
-        bridge.settings.set({ theme: target.theme }).catch(() => toast({ type: 'error', title: "Couldn't change the theme", description: UNEXPECTED }));
+        bridge.settings
+          .set({ theme: target.theme })
+          .catch(() => toast({ type: 'error', title: "Couldn't change the theme", description: UNEXPECTED }));
         return;
       case 'states-lab':
         return void navigateTo({ to: '/lab/states' });
@@ -164,7 +208,15 @@ function useRun(handlers: { addFilter?: () => void; viewSoql?: () => void }) {
   };
 }
 
-export function PaletteBody({ handlers, input, onRun }: { handlers: { addFilter?: () => void; viewSoql?: () => void }; input: RefObject<HTMLInputElement | null>; onRun: (item: Item) => void }) {
+export function PaletteBody({
+  handlers,
+  input,
+  onRun,
+}: {
+  handlers: { addFilter?: () => void; viewSoql?: () => void };
+  input: RefObject<HTMLInputElement | null>;
+  onRun: (item: Item) => void;
+}) {
   const items = useItems(handlers);
   const [query, setQuery] = useState('');
   const [active, setActive] = useState(0);
@@ -216,7 +268,9 @@ export function PaletteBody({ handlers, input, onRun }: { handlers: { addFilter?
             event.preventDefault();
           }}
         />
-        <kbd className="kit-keycap" aria-hidden="true">Esc</kbd>
+        <kbd className="kit-keycap" aria-hidden="true">
+          Esc
+        </kbd>
       </div>
       {sections.length === 0 ? (
         <p className="palette-nothing">{NOTHING_MATCHES}</p>

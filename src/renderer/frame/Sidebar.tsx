@@ -6,7 +6,19 @@ import { formatCount } from '../../shared/format-count';
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import { bridge, platform } from '../state/bridge';
 import { Button } from '../kit/Button';
-import { AlertCircleIcon, BuildingIcon, ChevronLeftIcon, ChevronRightIcon, HistoryIcon, HomeIcon, MessageIcon, MoreIcon, RefreshIcon, SearchIcon, SettingsIcon } from '../kit/icons';
+import {
+  AlertCircleIcon,
+  BuildingIcon,
+  ChevronLeftIcon,
+  ChevronRightIcon,
+  HistoryIcon,
+  HomeIcon,
+  MessageIcon,
+  MoreIcon,
+  RefreshIcon,
+  SearchIcon,
+  SettingsIcon,
+} from '../kit/icons';
 import { ControlMenu, RowContextMenu, useRowMenuVia } from '../activity/row-menus';
 import type { IconProps } from '../kit/SvgIcon';
 import { Tooltip } from '../kit/Tooltip';
@@ -33,10 +45,29 @@ export const SETTINGS_KEY = { label: shortcutLabel('settings', platform), keys: 
 
 const usePath = () => useRouterState({ select: (s) => s.location.pathname });
 
-function MoveButton({ label, icon: Icon, shortcut, disabled, onPress }: { label: string; icon: ComponentType<IconProps>; shortcut: 'back' | 'forward'; disabled: boolean; onPress: () => void }) {
+function MoveButton({
+  label,
+  icon: Icon,
+  shortcut,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: ComponentType<IconProps>;
+  shortcut: 'back' | 'forward';
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Tooltip content={label} shortcut={shortcutLabel(shortcut, platform)}>
-      <button type="button" className="side-move" aria-label={label} aria-keyshortcuts={shortcutKeys(shortcut, platform)} disabled={disabled} onClick={onPress}>
+      <button
+        type="button"
+        className="side-move"
+        aria-label={label}
+        aria-keyshortcuts={shortcutKeys(shortcut, platform)}
+        disabled={disabled}
+        onClick={onPress}
+      >
         <Icon size={15} />
       </button>
     </Tooltip>
@@ -48,16 +79,50 @@ function WindowRow() {
   return (
     <div className="side-window-row" data-drag-region="">
       <span className="side-moves">
-        <MoveButton label="Go back" icon={ChevronLeftIcon} shortcut="back" disabled={!moves.canGoBack} onPress={() => void moves.goBack()} />
-        <MoveButton label="Go forward" icon={ChevronRightIcon} shortcut="forward" disabled={!moves.canGoForward} onPress={() => void moves.goForward()} />
+        <MoveButton
+          label="Go back"
+          icon={ChevronLeftIcon}
+          shortcut="back"
+          disabled={!moves.canGoBack}
+          onPress={() => void moves.goBack()}
+        />
+        <MoveButton
+          label="Go forward"
+          icon={ChevronRightIcon}
+          shortcut="forward"
+          disabled={!moves.canGoForward}
+          onPress={() => void moves.goForward()}
+        />
       </span>
     </div>
   );
 }
 
-function RowLink({ to, search, icon: Icon, label, current, end, title }: { to: string; search?: Record<string, string>; icon: ComponentType<IconProps>; label: string; current: boolean; end?: ReactNode; title?: string }) {
+function RowLink({
+  to,
+  search,
+  icon: Icon,
+  label,
+  current,
+  end,
+  title,
+}: {
+  to: string;
+  search?: Record<string, string>;
+  icon: ComponentType<IconProps>;
+  label: string;
+  current: boolean;
+  end?: ReactNode;
+  title?: string;
+}) {
   return (
-    <RouteLink to={to} {...(search === undefined ? {} : { search })} className="side-row" aria-current={current ? 'page' : undefined} {...(title === undefined ? {} : { title })}>
+    <RouteLink
+      to={to}
+      {...(search === undefined ? {} : { search })}
+      className="side-row"
+      aria-current={current ? 'page' : undefined}
+      {...(title === undefined ? {} : { title })}
+    >
       <Icon size={15} aria-hidden="true" />
       <span className="side-label">{label}</span>
       {end}
@@ -81,7 +146,9 @@ function GoTo() {
     >
       <SearchIcon size={15} aria-hidden="true" />
       <span className="side-label">Go to</span>
-      <kbd className="kit-keycap" aria-hidden="true">{PALETTE_KEY.label}</kbd>
+      <kbd className="kit-keycap" aria-hidden="true">
+        {PALETTE_KEY.label}
+      </kbd>
     </button>
   );
 }
@@ -178,7 +245,13 @@ function SavedSearchesSection({ path }: { path: string }) {
   if (searches === null || searches.length === 0) return null;
   return (
     <section aria-label="Saved searches" className="side-section">
-      <button type="button" className="side-heading side-toggle" aria-expanded={!collapsed} aria-controls="side-saved-list" onClick={() => setSavedSearchesCollapsed(!collapsed)}>
+      <button
+        type="button"
+        className="side-heading side-toggle"
+        aria-expanded={!collapsed}
+        aria-controls="side-saved-list"
+        onClick={() => setSavedSearchesCollapsed(!collapsed)}
+      >
         Saved searches
         <ChevronRightIcon size={12} aria-hidden="true" data-collapsed={collapsed ? '' : undefined} className="side-toggle-chevron" />
       </button>
@@ -199,7 +272,12 @@ export function UpdateRow() {
   if (state === null || state.kind !== 'ready') return null;
   return (
     <div className="side-row-holder" data-busy={state.busy ? '' : undefined}>
-      <button type="button" className="side-row side-update" title={state.busy ? UPDATE_WORDS.rowWaitsTitle : undefined} onClick={() => void navigate({ to: '/settings', search: { card: 'about' } })}>
+      <button
+        type="button"
+        className="side-row side-update"
+        title={state.busy ? UPDATE_WORDS.rowWaitsTitle : undefined}
+        onClick={() => void navigate({ to: '/settings', search: { card: 'about' } })}
+      >
         <RefreshIcon size={15} aria-hidden="true" />
         <span className="side-label">{UPDATE_WORDS.row}</span>
         {state.busy ? <span className="side-soon">{UPDATE_WORDS.rowWaits}</span> : null}
@@ -223,10 +301,17 @@ function Footer({ path }: { path: string }) {
         <MessageIcon size={15} aria-hidden="true" />
         <span className="side-label">Send feedback</span>
       </button>
-      <RouteLink to="/settings" className="side-row" aria-current={path === '/settings' ? 'page' : undefined} aria-keyshortcuts={SETTINGS_KEY.keys}>
+      <RouteLink
+        to="/settings"
+        className="side-row"
+        aria-current={path === '/settings' ? 'page' : undefined}
+        aria-keyshortcuts={SETTINGS_KEY.keys}
+      >
         <SettingsIcon size={15} aria-hidden="true" />
         <span className="side-label">Settings</span>
-        <kbd className="kit-keycap" aria-hidden="true">{SETTINGS_KEY.label}</kbd>
+        <kbd className="kit-keycap" aria-hidden="true">
+          {SETTINGS_KEY.label}
+        </kbd>
       </RouteLink>
     </div>
   );
@@ -246,18 +331,34 @@ export function Sidebar() {
       </div>
       <nav aria-label="Navigation" className="side-nav">
         <ul className="side-list">
-          <li><GoTo /></li>
-          <li><RowLink to="/" icon={HomeIcon} label="Home" current={path === '/'} /></li>
           <li>
-            <RowLink to="/orgs" icon={BuildingIcon} label="Orgs" current={path.startsWith('/orgs')} end={orgs === null ? null : <span className="side-number">{formatCount(orgs.length)}</span>} />
+            <GoTo />
           </li>
-          <li><ActivityItem current={path.startsWith('/activity')} /></li>
+          <li>
+            <RowLink to="/" icon={HomeIcon} label="Home" current={path === '/'} />
+          </li>
+          <li>
+            <RowLink
+              to="/orgs"
+              icon={BuildingIcon}
+              label="Orgs"
+              current={path.startsWith('/orgs')}
+              end={orgs === null ? null : <span className="side-number">{formatCount(orgs.length)}</span>}
+            />
+          </li>
+          <li>
+            <ActivityItem current={path.startsWith('/activity')} />
+          </li>
         </ul>
         <section aria-labelledby="side-sources" className="side-section">
-          <h2 id="side-sources" className="side-heading">Sources</h2>
+          <h2 id="side-sources" className="side-heading">
+            Sources
+          </h2>
           <ul className="side-list">
             {listedEntries.map((entry) => (
-              <li key={entry.slot}><SourceItem entry={entry} path={path} /></li>
+              <li key={entry.slot}>
+                <SourceItem entry={entry} path={path} />
+              </li>
             ))}
           </ul>
         </section>

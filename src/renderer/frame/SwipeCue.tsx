@@ -12,7 +12,12 @@ import { overlayOpenIn } from './shortcuts';
 import { cueOf, keepsSidewaysScroll, NO_GESTURE, SWIPE_GAP_MS, swipeStep, type Gesture } from './swipe';
 
 function useSwipesOn(): boolean {
-  const { data, refetch } = useQuery({ queryKey: ['swipes-from-scroll'], queryFn: () => bridge.navigation.swipesFromScroll(), staleTime: Infinity, retry: false });
+  const { data, refetch } = useQuery({
+    queryKey: ['swipes-from-scroll'],
+    queryFn: () => bridge.navigation.swipesFromScroll(),
+    staleTime: Infinity,
+    retry: false,
+  });
   useEffect(() => {
     const again = () => void refetch();
     window.addEventListener('focus', again);
@@ -39,10 +44,13 @@ export function SwipeCue() {
     let gesture: Gesture = NO_GESTURE;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (event: WheelEvent) => {
-      const scrollOnly = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey || event.deltaMode !== 0 || event.defaultPrevented;
+      const scrollOnly =
+        event.ctrlKey || event.shiftKey || event.altKey || event.metaKey || event.deltaMode !== 0 || event.defaultPrevented;
       const { places } = placesStore.getState();
       const canStart = (move: 'back' | 'forward') =>
-        (move === 'back' ? back : forward)(places, (place) => isLiveNow(place, searchStore.getState().goneFolders)) !== null && !overlayOpenIn(document) && !keepsSidewaysScroll(event.target, move);
+        (move === 'back' ? back : forward)(places, (place) => isLiveNow(place, searchStore.getState().goneFolders)) !== null &&
+        !overlayOpenIn(document) &&
+        !keepsSidewaysScroll(event.target, move);
       const next = swipeStep(gesture, { at: event.timeStamp, dx: event.deltaX, dy: event.deltaY, scrollOnly }, canStart);
       gesture = next.gesture;
       if (next.move !== null) {
@@ -50,7 +58,10 @@ export function SwipeCue() {
         else void movePlaces(next.move === 'back' ? back : forward, searchStore.getState().goneFolders);
       }
       const cue = cueOf(gesture);
-      for (const [element, move] of [[backCue.current, 'back'], [forwardCue.current, 'forward']] as const) {
+      for (const [element, move] of [
+        [backCue.current, 'back'],
+        [forwardCue.current, 'forward'],
+      ] as const) {
         const mine = cue !== null && cue.move === move;
         element?.setAttribute('data-state', mine ? cue.state : 'rest');
         element?.style.setProperty('--cue-progress', String(mine ? Math.min(1, cue.progress) : 0));

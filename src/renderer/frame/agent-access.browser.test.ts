@@ -25,8 +25,23 @@ const scenario: Scenario = {
   appInfo: { agents: { kind: 'installed', launcher: '/opt/Korvane/korvane-mcp' } },
   agents: {
     agents: [{ connectedAt: now, id: 1, name: 'Claude', version: '1.0', working: 0 }],
-    calls: [{ agent: 1, agentName: 'Claude', at: now - 5_000, ms: 120, outcome: { kind: 'ok' }, seq: 1, summary: 'Search Account files', tool: 'search' }],
-    on: true, refusedWhileOff: 0, show: null, waiting: [waiting] },
+    calls: [
+      {
+        agent: 1,
+        agentName: 'Claude',
+        at: now - 5_000,
+        ms: 120,
+        outcome: { kind: 'ok' },
+        seq: 1,
+        summary: 'Search Account files',
+        tool: 'search',
+      },
+    ],
+    on: true,
+    refusedWhileOff: 0,
+    show: null,
+    waiting: [waiting],
+  },
 };
 // The sidebar's org switcher is named by more than its words.
 const SKIPPED = ['label-content-name-mismatch'];
@@ -58,7 +73,9 @@ describe.skipIf(testChromium === null)('the waiting line at the sidebar’s foot
     await expect.poll(() => callsTo(page, 'agents.open')).toEqual([[ID]]);
   });
 
-  it('shows the Agents card of Settings with its setup, connected agents and recent calls, its switch by keyboard', { timeout: 60_000 }, async () => {
+  it('shows the Agents card of Settings with its setup, connected agents and recent calls, its switch by keyboard', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario, '#/settings');
     const card = page.locator('[id="agents"], section', { has: page.getByRole('heading', { name: 'Agents', level: 2 }) }).first();
     await card.waitFor();
@@ -69,6 +86,8 @@ describe.skipIf(testChromium === null)('the waiting line at the sidebar’s foot
     const toggle = page.getByRole('switch', { name: 'Agent access' }).last();
     await toggle.focus();
     await page.keyboard.press('Space');
-    await expect.poll(async () => (await callsTo(page, 'settings.set')).some(([patch]) => (patch as { agentAccess?: boolean }).agentAccess === false)).toBe(true);
+    await expect
+      .poll(async () => (await callsTo(page, 'settings.set')).some(([patch]) => (patch as { agentAccess?: boolean }).agentAccess === false))
+      .toBe(true);
   });
 });

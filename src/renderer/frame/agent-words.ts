@@ -24,7 +24,8 @@ export const AGENT_WORDS = {
   canNote:
     'Search the active org, read your current search and selection, and read record names, field values and counts. Estimate, start, pause, resume and cancel exports. Exports are saved only to the default export folder, which is Downloads unless you choose another. Prepare deletes and uploads. Nothing changes in Salesforce until you start them in Korvane.',
   cannot: "What an agent can't do",
-  cannotNote: "Switch orgs, access your sign-ins, or delete, upload or change anything in Salesforce on its own. Read a file's contents unless it exported the file.",
+  cannotNote:
+    "Switch orgs, access your sign-ins, or delete, upload or change anything in Salesforce on its own. Read a file's contents unless it exported the file.",
   provider: 'Data an agent reads is sent to its provider, such as Anthropic or OpenAI.',
   attached: 'Connected agents',
   noneAttached: 'No agents connected.',
@@ -34,7 +35,13 @@ export const AGENT_WORDS = {
   open: 'Open',
 } as const;
 
-export const AGENT_CLIENT_NAMES: Record<AgentClient, string> = { claude: 'Claude', chatgpt: 'ChatGPT', codex: 'Codex', vscode: 'VS Code', cursor: 'Cursor' };
+export const AGENT_CLIENT_NAMES: Record<AgentClient, string> = {
+  claude: 'Claude',
+  chatgpt: 'ChatGPT',
+  codex: 'Codex',
+  vscode: 'VS Code',
+  cursor: 'Cursor',
+};
 
 export { AGENT_GUIDE_URL };
 
@@ -64,17 +71,27 @@ export function preparedWhenOf(at: number, today: Date): string {
 
 export const preparedAtOf = (at: number, today: Date) => `Prepared ${preparedWhenOf(at, today)}`;
 
-export const waitingMenuLabelOf = (title: string, at: number, today: Date, duplicate: boolean) => (duplicate ? `${title} · ${preparedWhenOf(at, today)}` : title);
+export const waitingMenuLabelOf = (title: string, at: number, today: Date, duplicate: boolean) =>
+  duplicate ? `${title} · ${preparedWhenOf(at, today)}` : title;
 
 export function addConfirmOf(client: AgentClient, setup: AgentSetup) {
   const name = AGENT_CLIENT_NAMES[client];
   const entry = setup.kind === 'checkout' ? 'korvane-dev' : 'Korvane';
   const title = `Add Korvane to ${name}`;
   if (client === 'claude') {
-    const description = setup.kind === 'checkout' ? 'Claude will open and ask you to install this checkout build as korvane-dev.' : 'Claude will open and ask you to install the Korvane extension.';
+    const description =
+      setup.kind === 'checkout'
+        ? 'Claude will open and ask you to install this checkout build as korvane-dev.'
+        : 'Claude will open and ask you to install the Korvane extension.';
     return { title, description, act: `Open ${name}`, cancel: 'Cancel' };
   }
-  if (client === 'chatgpt' || client === 'codex') return { title, description: `This will add ${entry} to Codex's settings file. Your other entries won't change.`, act: 'Add', cancel: 'Cancel' };
+  if (client === 'chatgpt' || client === 'codex')
+    return {
+      title,
+      description: `This will add ${entry} to Codex's settings file. Your other entries won't change.`,
+      act: 'Add',
+      cancel: 'Cancel',
+    };
   return { title, description: `${name} will open and ask you to confirm adding ${entry}.`, act: `Open ${name}`, cancel: 'Cancel' };
 }
 
@@ -94,17 +111,36 @@ export function addToastOf({ client, outcome }: { client: AgentClient; outcome: 
     case 'notOpened':
       return { title: `Couldn't open ${name}`, description: GUIDE, type: 'error' as const, guide: true };
     case 'notEditable':
-      return { title: "Can't update Codex's settings file", description: `The file wasn't changed. ${GUIDE}`, type: 'error' as const, guide: true };
+      return {
+        title: "Can't update Codex's settings file",
+        description: `The file wasn't changed. ${GUIDE}`,
+        type: 'error' as const,
+        guide: true,
+      };
     case 'notWritten':
-      return { title: client === 'claude' ? "Couldn't save the Claude extension" : "Couldn't update Codex's settings file", description: GUIDE, type: 'error' as const, guide: true };
+      return {
+        title: client === 'claude' ? "Couldn't save the Claude extension" : "Couldn't update Codex's settings file",
+        description: GUIDE,
+        type: 'error' as const,
+        guide: true,
+      };
   }
 }
 
-export function setupLineOf(setup: AgentSetup, offered: boolean, platform: Platform): { note: string; value: string | null; valueTitle: string | null } {
+export function setupLineOf(
+  setup: AgentSetup,
+  offered: boolean,
+  platform: Platform,
+): { note: string; value: string | null; valueTitle: string | null } {
   const server = agentServerOf(setup);
   if (server === null) return { note: AGENT_WORDS.moveNote, value: null, valueTitle: null };
   const checkout = setup.kind === 'checkout';
   const value = checkout ? JSON.stringify({ args: server.args, command: server.command }, null, 2) : server.command;
-  if (!offered) return { note: checkout ? AGENT_WORDS.checkoutNote : AGENT_WORDS.setupNote, value, valueTitle: checkout ? 'MCP server configuration' : 'MCP server path' };
+  if (!offered)
+    return {
+      note: checkout ? AGENT_WORDS.checkoutNote : AGENT_WORDS.setupNote,
+      value,
+      valueTitle: checkout ? 'MCP server configuration' : 'MCP server path',
+    };
   return { note: `Add the Korvane MCP server to an agent on ${thisComputer(platform)}.`, value, valueTitle: 'Other MCP clients' };
 }

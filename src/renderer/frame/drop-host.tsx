@@ -15,7 +15,11 @@ export const MARK = 'data-file-over';
 export const CUT_TYPE = 'application/x-korvane-cut';
 export const NO_TARGET = 'Paste on a record, a library, a document folder or Static resources.';
 
-export const NOTHING_SAYS = { nothing: '', text: 'The clipboard contains text. ', 'text-and-picture': 'The clipboard contains text and an image of that text. ' } as const;
+export const NOTHING_SAYS = {
+  nothing: '',
+  text: 'The clipboard contains text. ',
+  'text-and-picture': 'The clipboard contains text and an image of that text. ',
+} as const;
 export const thisFileManager = (os: Platform) => (os === 'win32' ? 'File Explorer' : 'Finder');
 export const copyFiles = () => `Copy files in ${thisFileManager(platform)}, or copy a screenshot, then paste.`;
 
@@ -28,7 +32,12 @@ export interface Surface {
 
 const surfaces = new Set<Surface>();
 
-export function useDropSurface(surface: DropSurface, ref: { current: Element | null }, resolve: Surface['resolve'], options: Surface['options'] = {}): void {
+export function useDropSurface(
+  surface: DropSurface,
+  ref: { current: Element | null },
+  resolve: Surface['resolve'],
+  options: Surface['options'] = {},
+): void {
   const fresh = useRef({ resolve, options });
   fresh.current = { resolve, options };
   useEffect(() => {
@@ -93,7 +102,8 @@ export function FileDropHost() {
         if (ring !== null) ring.setAttribute(MARK, target!.verdict.kind);
         marked = ring;
       }
-      const key = target !== null && target.verdict.kind === 'takes' && target.verdict.spring !== null ? `${target.surface}:${target.id}` : null;
+      const key =
+        target !== null && target.verdict.kind === 'takes' && target.verdict.spring !== null ? `${target.surface}:${target.id}` : null;
       if (key !== springKey) {
         if (spring !== null) clearTimeout(spring);
         spring = null;
@@ -155,13 +165,17 @@ export function FileDropHost() {
       // The clipboard is readable only while the event lasts; the ticket comes after it.
       const cut = data.getData(CUT_TYPE);
       const types = [...data.types];
-      void handOver(files).then((handed) => pasted(shown, asked, isBlocked, handed, carriedOf({ cut, files, pathless: handed.pathlessIndexes, types })));
+      void handOver(files).then((handed) =>
+        pasted(shown, asked, isBlocked, handed, carriedOf({ cut, files, pathless: handed.pathlessIndexes, types })),
+      );
     };
     const pasted = (shown: Surface[], asked: Surface[], isBlocked: boolean, handed: Handed, carried: ReturnType<typeof carriedOf>) => {
       if (carried.kind === 'cut') {
         const holder = shown.find((s) => s.options.cut?.token === carried.token);
-        if (holder === undefined) toast({ title: 'Cut selection was cleared', description: 'Cut the files or folders again, then paste them.' });
-        else if (isBlocked) toast({ title: "Can't move files while the Upload dialog is open", description: 'Close the Upload dialog, then paste again.' });
+        if (holder === undefined)
+          toast({ title: 'Cut selection was cleared', description: 'Cut the files or folders again, then paste them.' });
+        else if (isBlocked)
+          toast({ title: "Can't move files while the Upload dialog is open", description: 'Close the Upload dialog, then paste again.' });
         else holder.options.cut!.paste();
         return;
       }

@@ -14,4 +14,3 @@ export function themeStep({ main, remembered, toHand }: ThemeSync, sent: boolean
   if (main === toHand) return 'handed';
   return sent ? 'none' : 'send';
 }
-

@@ -7,7 +7,8 @@ export const THRESHOLD = 4;
 export const EDGE_PX = 40;
 export const SCROLL_PX_PER_FRAME = 14;
 
-export const startsDrag = (from: { x: number; y: number }, to: { x: number; y: number }) => Math.abs(to.x - from.x) + Math.abs(to.y - from.y) >= THRESHOLD;
+export const startsDrag = (from: { x: number; y: number }, to: { x: number; y: number }) =>
+  Math.abs(to.x - from.x) + Math.abs(to.y - from.y) >= THRESHOLD;
 
 /** How far a frame scrolls the outline for a pointer at `y`: up (negative) near its top, down near its bottom. */
 export function edgeScroll(y: number, top: number, bottom: number): number {
@@ -67,7 +68,9 @@ export function useOutlineDrag<Dragged>({
       const id = row?.dataset.drop;
       if (id === undefined) return { over: null, target: null };
       const target = fresh.current.targetOf(id, dragged);
-      return target === null ? { over: null, target: null } : { over: { id, name: target.name, refused: target.refused, verb: target.verb }, target };
+      return target === null
+        ? { over: null, target: null }
+        : { over: { id, name: target.name, refused: target.refused, verb: target.verb }, target };
     };
     const onMove = (event: MouseEvent) => {
       pointer.current = { x: event.clientX, y: event.clientY };
@@ -92,7 +95,8 @@ export function useOutlineDrag<Dragged>({
       press.current = null;
       stopSpring();
       setDrag((shown) => {
-        if (held?.started && !cancelled && shown?.over && shown.over.refused === null) fresh.current.onDrop(held.dragged, shown.over.id, shown.over.verb, { ...pointer.current });
+        if (held?.started && !cancelled && shown?.over && shown.over.refused === null)
+          fresh.current.onDrop(held.dragged, shown.over.id, shown.over.verb, { ...pointer.current });
         return null;
       });
       if (held?.started) swallowNextClick();

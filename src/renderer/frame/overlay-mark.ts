@@ -18,9 +18,16 @@ export function markOverlays(document: Document): () => void {
     // While one is open any change may have closed it, so the whole page is asked; otherwise only
     // what came in or changed can have opened one.
     if (root.hasAttribute('data-overlay')) return mark(holdsOverlay(document.body));
-    mark(records.some((record) => (record.type === 'attributes' ? holdsOverlay(record.target) : [...record.addedNodes].some(holdsOverlay))));
+    mark(
+      records.some((record) => (record.type === 'attributes' ? holdsOverlay(record.target) : [...record.addedNodes].some(holdsOverlay))),
+    );
   });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['open', 'role', 'data-activity-surface'] });
+  observer.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['open', 'role', 'data-activity-surface'],
+  });
   mark(holdsOverlay(document.body));
   return () => observer.disconnect();
 }

@@ -16,7 +16,12 @@ export interface Step {
 }
 
 export function StepView({ step, current = false }: { step: Step; current?: boolean }) {
-  const props = { className: 'screen-step', title: step.label, 'data-current': current ? '' : undefined, 'aria-current': current ? ('location' as const) : undefined };
+  const props = {
+    className: 'screen-step',
+    title: step.label,
+    'data-current': current ? '' : undefined,
+    'aria-current': current ? ('location' as const) : undefined,
+  };
   if (step.go === null) return <span {...props}>{step.label}</span>;
   if ('open' in step.go) {
     const open = step.go.open;
@@ -139,7 +144,17 @@ export function NotFound() {
 }
 
 /** A link drawn as a small button of the kit. */
-export function ButtonLink({ to, params, variant = 'secondary', children }: { to: string; params?: Record<string, string>; variant?: 'primary' | 'secondary'; children: ReactNode }) {
+export function ButtonLink({
+  to,
+  params,
+  variant = 'secondary',
+  children,
+}: {
+  to: string;
+  params?: Record<string, string>;
+  variant?: 'primary' | 'secondary';
+  children: ReactNode;
+}) {
   return (
     <RouteLink to={to} {...(params === undefined ? {} : { params })} className="kit-button" data-variant={variant} data-size="sm">
       {children}

@@ -35,13 +35,31 @@ describe('the palette items', () => {
   });
 
   it('offers other connected orgs and always "Connect an org", never the active or an errored one', () => {
-    const orgs = [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta', { status: { kind: 'error', at: 1, category: 'invalid_grant', message: 'x' } }), orgOf(KEY_C, 'acme')];
+    const orgs = [
+      orgOf(KEY_A, 'Acme'),
+      orgOf(KEY_B, 'Beta', { status: { kind: 'error', at: 1, category: 'invalid_grant', message: 'x' } }),
+      orgOf(KEY_C, 'acme'),
+    ];
     const ids = matchPalette(paletteItems(inputs({ orgs, activeOrgId: KEY_A })), 'orgs').flatMap((s) => s.items.map((i) => [i.id, i.hint]));
-    expect(ids).toEqual([[`org:${KEY_C}`, 'Production · acme@example.com'], ['connect', null]]);
+    expect(ids).toEqual([
+      [`org:${KEY_C}`, 'Production · acme@example.com'],
+      ['connect', null],
+    ]);
   });
 
   it('matches words as plain text, every word somewhere in the group, label or keywords', () => {
-    const saved = [{ createdAt: 1, id: 'a1', name: 'Q3 (draft) [x]', orgUserKey: KEY_A, query: {} as never, slot: 'attachments' as const, unreadable: null, updatedAt: 1 }] as unknown as PaletteInputs['saved'];
+    const saved = [
+      {
+        createdAt: 1,
+        id: 'a1',
+        name: 'Q3 (draft) [x]',
+        orgUserKey: KEY_A,
+        query: {} as never,
+        slot: 'attachments' as const,
+        unreadable: null,
+        updatedAt: 1,
+      },
+    ] as unknown as PaletteInputs['saved'];
     const items = paletteItems(inputs({ saved }));
     expect(optionsOf(matchPalette(items, '(draft) [x]')).map((i) => i.id)).toEqual(['saved:a1']);
     expect(optionsOf(matchPalette(items, 'records q3')).map((i) => i.id)).toEqual(['saved:a1']);

@@ -97,7 +97,10 @@ export async function openPlace(place: Place): Promise<void> {
   }
 }
 
-export async function movePlaces(step: (places: Places, live: (place: Place) => boolean) => Places | null, gone: { has(id: string): boolean }) {
+export async function movePlaces(
+  step: (places: Places, live: (place: Place) => boolean) => Places | null,
+  gone: { has(id: string): boolean },
+) {
   const { places, move, actions } = placesStore.getState();
   const next = step(places, (place) => isLiveNow(place, gone));
   if (next === null || next.entries[next.index] === undefined || move !== 'recording') return;

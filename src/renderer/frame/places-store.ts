@@ -19,7 +19,11 @@ interface PlacesState {
 }
 
 export function createPlacesStore() {
-  const store = createStore<PlacesState>(() => ({ places: NO_PLACES, move: 'recording', actions: undefined as unknown as PlacesState['actions'] }));
+  const store = createStore<PlacesState>(() => ({
+    places: NO_PLACES,
+    move: 'recording',
+    actions: undefined as unknown as PlacesState['actions'],
+  }));
   const set = store.setState;
   const get = store.getState;
   store.setState({

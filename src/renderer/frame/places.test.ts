@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { KEY_A } from '../test-support/org-fixtures';
 import { arrived, back, forward, NO_PLACES, placeOf, PLACES_KEPT, type Place, type Places } from './places';
 
-const results = (slot: 'records' | 'libraries' = 'records', saved: string | null = null, folderId: string | null = null): Place => ({ kind: 'results', at: { slot, saved, folderId } });
+const results = (slot: 'records' | 'libraries' = 'records', saved: string | null = null, folderId: string | null = null): Place => ({
+  kind: 'results',
+  at: { slot, saved, folderId },
+});
 const exportOf = (from: Place): Place => ({ kind: 'export', from: (from as Extract<Place, { kind: 'results' }>).at, search: {} });
 const visit = (...places: Place[]) => places.reduce<Places>(arrived, NO_PLACES);
 const always = () => true;

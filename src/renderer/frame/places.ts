@@ -45,7 +45,12 @@ export function samePlace(a: Place, b: Place): boolean {
       return a.orgUserKey === (b as typeof a).orgUserKey;
     case 'export': {
       const other = b as typeof a;
-      return samePosition(a.from, other.from) && a.search.scope === other.search.scope && a.search.key === other.search.key && a.search.label === other.search.label;
+      return (
+        samePosition(a.from, other.from) &&
+        a.search.scope === other.search.scope &&
+        a.search.key === other.search.key &&
+        a.search.label === other.search.label
+      );
     }
     default:
       return true;
@@ -96,7 +101,8 @@ export function arrived(places: Places, place: Place): Places {
   if (current !== undefined && samePlace(current, place)) return places;
   if (current?.kind === 'export') {
     const before = places.entries[places.index - 1];
-    if (before !== undefined && samePlace(before, place)) return { entries: places.entries.slice(0, places.index), index: places.index - 1 };
+    if (before !== undefined && samePlace(before, place))
+      return { entries: places.entries.slice(0, places.index), index: places.index - 1 };
     const entries = [...places.entries];
     entries[places.index] = place;
     return { entries, index: places.index };

@@ -12,13 +12,28 @@ import { StateScene } from '../kit/StateScene';
 import type { SelectionNote as Note } from '../lib/search-store/slots';
 import { useIsReconnecting, useOrgs, useOrgsActions } from '../mirrors/instances';
 import { useSearchActions } from '../lib/search-store/instance';
-import { countValue, noResults, runStatus, startCopy, stoppable, type Narrowing, type NoResultsAction, type NoResultsCopy } from '../search/run-words';
+import {
+  countValue,
+  noResults,
+  runStatus,
+  startCopy,
+  stoppable,
+  type Narrowing,
+  type NoResultsAction,
+  type NoResultsCopy,
+} from '../search/run-words';
 import { singularOf } from '../search/slot-entries';
 import type { SearchSlot } from '../../shared/identifiers';
 import { useReconnect } from './orgs/org-hooks';
 import { reasonOf } from '../mirrors/org-words';
 import { useAppNavigate } from '../routes/navigate';
-import { EmptyFolderIllustration, NoOrgsIllustration, OrgUnreachableIllustration, QueryingIllustration, SearchFailedIllustration } from './state-drawings';
+import {
+  EmptyFolderIllustration,
+  NoOrgsIllustration,
+  OrgUnreachableIllustration,
+  QueryingIllustration,
+  SearchFailedIllustration,
+} from './state-drawings';
 import { handFocusOn, useCarriedFocus, useHandsFocusOnLeave } from './results-focus';
 
 export function Querying({ line, search = null }: { line: string; search?: string | null }) {
@@ -35,7 +50,21 @@ export function ReconnectButton({ org, variant = 'primary' }: { org: OrgDisplay;
   );
 }
 
-export function SearchFailed({ message, noun, lost, onRetry, reconnect = null, slotKey = null }: { message: string; noun: string; lost: boolean; onRetry: () => void; reconnect?: OrgDisplay | null; slotKey?: string | null }) {
+export function SearchFailed({
+  message,
+  noun,
+  lost,
+  onRetry,
+  reconnect = null,
+  slotKey = null,
+}: {
+  message: string;
+  noun: string;
+  lost: boolean;
+  onRetry: () => void;
+  reconnect?: OrgDisplay | null;
+  slotKey?: string | null;
+}) {
   // The scene goes while its retry runs; the focus on Try again goes on to what the retry brings.
   const retry = useRef<HTMLButtonElement>(null);
   useCarriedFocus(retry, slotKey);
@@ -64,7 +93,19 @@ export function SearchCantRun({ message }: { message: string }) {
   return <StateScene art={<SearchFailedIllustration />} title="This search can't run" body={message} />;
 }
 
-export function ErroredOrg({ label, reason, onReconnect, onDetails, reconnecting = false }: { label: string; reason: string; onReconnect: () => void; onDetails: () => void; reconnecting?: boolean }) {
+export function ErroredOrg({
+  label,
+  reason,
+  onReconnect,
+  onDetails,
+  reconnecting = false,
+}: {
+  label: string;
+  reason: string;
+  onReconnect: () => void;
+  onDetails: () => void;
+  reconnecting?: boolean;
+}) {
   return (
     <StateScene
       art={<OrgUnreachableIllustration />}
@@ -86,7 +127,16 @@ export function ErroredOrg({ label, reason, onReconnect, onDetails, reconnecting
 
 export function NoOrgScene({ none, onConnect }: { none: boolean; onConnect: () => void }) {
   return none ? (
-    <StateScene art={<NoOrgsIllustration />} title="No orgs connected" body="Connect a Salesforce org to search its records and export their files." actions={<Button size="sm" onClick={onConnect}>Connect an org</Button>} />
+    <StateScene
+      art={<NoOrgsIllustration />}
+      title="No orgs connected"
+      body="Connect a Salesforce org to search its records and export their files."
+      actions={
+        <Button size="sm" onClick={onConnect}>
+          Connect an org
+        </Button>
+      }
+    />
   ) : (
     <StateScene art={<NoOrgsIllustration />} title="No active org" body="Choose an org in the org switcher to search its files." />
   );
@@ -105,7 +155,11 @@ export function NotRelated({ plural, onSearchFiles }: { plural: string; onSearch
       art={<SearchFailedIllustration />}
       title={`${plural} can't have attachments`}
       body={`Salesforce doesn't allow attachments on ${plural}. Choose another object in the filter bar.`}
-      actions={<Button size="sm" variant="secondary" onClick={onSearchFiles}>Search files</Button>}
+      actions={
+        <Button size="sm" variant="secondary" onClick={onSearchFiles}>
+          Search files
+        </Button>
+      }
     />
   );
 }
@@ -116,7 +170,9 @@ export function StartingPoints({ slot }: { slot: SearchSlot }) {
   const headingId = `starting-${slot}`;
   return (
     <section className="files-start" aria-labelledby={headingId}>
-      <h2 id={headingId} className="files-start-title">{copy.title}</h2>
+      <h2 id={headingId} className="files-start-title">
+        {copy.title}
+      </h2>
       <p className="files-start-text">{copy.text}</p>
       <ul className="files-start-points">
         {copy.points.map((point) => (
@@ -158,7 +214,21 @@ export const ACTION_LABELS: Readonly<Record<NoResultsAction, string>> = {
 export const actionOnSlot = (action: NoResultsAction | null, slot: SearchSlot): NoResultsAction | null =>
   action === 'every-folder' && slot === 'documents' ? 'every-document-folder' : action;
 
-export function NoResults({ frame, run, noun, narrowing, folder, plural }: { frame: SearchFrame; run: RunState; noun: string; narrowing: Narrowing; folder: BrowsedFolder | null; plural: string | null }) {
+export function NoResults({
+  frame,
+  run,
+  noun,
+  narrowing,
+  folder,
+  plural,
+}: {
+  frame: SearchFrame;
+  run: RunState;
+  noun: string;
+  narrowing: Narrowing;
+  folder: BrowsedFolder | null;
+  plural: string | null;
+}) {
   const copy = noResults(frame, run, noun, narrowing, folder?.place ?? null, plural);
   const actions = useSearchActions();
   const action = actionOnSlot(copy.action, frame.slot);
@@ -174,13 +244,27 @@ export function NoResults({ frame, run, noun, narrowing, folder, plural }: { fra
   return <NoResultsScene copy={copy} action={action} onAction={action === null ? null : act[action]} />;
 }
 
-export function NoResultsScene({ copy, action, onAction }: { copy: NoResultsCopy; action: NoResultsAction | null; onAction: (() => void) | null }) {
+export function NoResultsScene({
+  copy,
+  action,
+  onAction,
+}: {
+  copy: NoResultsCopy;
+  action: NoResultsAction | null;
+  onAction: (() => void) | null;
+}) {
   return (
     <StateScene
       art={copy.icon === 'empty-folder' ? <EmptyFolderIllustration /> : <NoFilesIllustration />}
       title={copy.title}
       body={copy.description ?? null}
-      actions={action !== null && onAction !== null ? <Button size="sm" variant="secondary" onClick={onAction}>{ACTION_LABELS[action]}</Button> : null}
+      actions={
+        action !== null && onAction !== null ? (
+          <Button size="sm" variant="secondary" onClick={onAction}>
+            {ACTION_LABELS[action]}
+          </Button>
+        ) : null
+      }
     />
   );
 }
@@ -204,17 +288,32 @@ export type BannerKind =
 export function newerFailed(frame: Pick<SearchFrame, 'pending' | 'showing'> | null): boolean {
   const pending = frame?.pending ?? null;
   const shown = frame?.showing ?? null;
-  return pending !== null && shown !== null && pending.runId !== shown.runId && (pending.phase.kind === 'failed' || pending.phase.kind === 'refused');
+  return (
+    pending !== null &&
+    shown !== null &&
+    pending.runId !== shown.runId &&
+    (pending.phase.kind === 'failed' || pending.phase.kind === 'refused')
+  );
 }
 
 export function bannerOf(frame: SearchFrame, noun: string): BannerKind {
   const pending = frame.pending;
   const shown = frame.showing;
   if (pending !== null && newerFailed(frame) && (pending.phase.kind === 'failed' || pending.phase.kind === 'refused')) {
-    return { kind: 'pending-failed', message: `${pending.phase.error.message} Showing results from the previous search.`, reconnect: pending.phase.error.category === 'credential_unavailable', retry: pending.phase.kind === 'failed' };
+    return {
+      kind: 'pending-failed',
+      message: `${pending.phase.error.message} Showing results from the previous search.`,
+      reconnect: pending.phase.error.category === 'credential_unavailable',
+      retry: pending.phase.kind === 'failed',
+    };
   }
   if (shown === null || shown.positions.count === 0) return null;
-  if (shown.phase.kind === 'failed') return { kind: 'failed', message: `${shown.phase.error.message} ${showingLine(shown, noun)}`, reconnect: shown.phase.error.category === 'credential_unavailable' };
+  if (shown.phase.kind === 'failed')
+    return {
+      kind: 'failed',
+      message: `${shown.phase.error.message} ${showingLine(shown, noun)}`,
+      reconnect: shown.phase.error.category === 'credential_unavailable',
+    };
   if (shown.phase.kind === 'stopped') return { kind: 'stopped', text: `Loading stopped. ${showingLine(shown, noun)}` };
   if (stoppable(shown)) return { kind: 'loading', text: runStatus(frame, noun, null) ?? `Loading all ${noun}…` };
   return null;
@@ -295,7 +394,9 @@ export function SelectionNote({ note }: { note: Note }) {
   return (
     <div ref={line} className="files-banner" data-tone="info">
       <InfoIcon size={14} aria-hidden="true" />
-      <span className="files-banner-text" role="status">{note.message}</span>
+      <span className="files-banner-text" role="status">
+        {note.message}
+      </span>
       <Button size="sm" variant="ghost" onClick={dismiss}>
         Dismiss
       </Button>
@@ -310,6 +411,12 @@ export function ErroredOrgScene({ org }: { org: OrgDisplay }) {
   const navigate = useAppNavigate();
   const reason = reasonOf(org) ?? '';
   return (
-    <ErroredOrg label={org.label} reason={reason} reconnecting={reconnecting} onReconnect={() => void reconnect(org)} onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })} />
+    <ErroredOrg
+      label={org.label}
+      reason={reason}
+      reconnecting={reconnecting}
+      onReconnect={() => void reconnect(org)}
+      onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })}
+    />
   );
 }

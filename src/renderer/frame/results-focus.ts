@@ -5,7 +5,8 @@
 // failed search's Try again hands it on to the list or the next Try again that its retry brings.
 import { useLayoutEffect, type RefObject } from 'react';
 
-const TABBABLE = 'button:not(:disabled):not([tabindex="-1"]), a[href], input:not(:disabled):not([tabindex="-1"]), [tabindex]:not([tabindex="-1"])';
+const TABBABLE =
+  'button:not(:disabled):not([tabindex="-1"]), a[href], input:not(:disabled):not([tabindex="-1"]), [tabindex]:not([tabindex="-1"])';
 
 const reachable = (element: HTMLElement) => element.getClientRects().length > 0 && element.closest('[inert]') === null;
 

@@ -9,6 +9,13 @@ export function savedSearchActions(id: string, open: (dialog: SavedDialog) => vo
   return [
     { id: 'rename', label: 'Rename', opensDialog: true, onSelect: () => open({ kind: 'rename', id }) },
     { id: 'duplicate', label: 'Duplicate', opensDialog: true, disabled: !readable, onSelect: () => open({ kind: 'duplicate', id }) },
-    { id: 'delete', label: 'Delete search', separatorBefore: true, destructive: true, opensDialog: true, onSelect: () => open({ kind: 'delete', id }) },
+    {
+      id: 'delete',
+      label: 'Delete search',
+      separatorBefore: true,
+      destructive: true,
+      opensDialog: true,
+      onSelect: () => open({ kind: 'delete', id }),
+    },
   ];
 }

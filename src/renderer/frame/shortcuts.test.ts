@@ -47,7 +47,11 @@ describe('recognising a shortcut', () => {
 
   it('labels and names keys by platform, passing unknown names through', () => {
     expect([shortcutLabel('back', 'darwin'), shortcutLabel('back', 'linux')]).toEqual(['⌘[', 'Alt+←']);
-    expect([shortcutKeys('save-as', 'darwin'), shortcutKeys('save-as', 'win32'), shortcutKeys('nothing', 'linux')]).toEqual(['Meta+Shift+S', 'Control+Shift+S', 'nothing']);
+    expect([shortcutKeys('save-as', 'darwin'), shortcutKeys('save-as', 'win32'), shortcutKeys('nothing', 'linux')]).toEqual([
+      'Meta+Shift+S',
+      'Control+Shift+S',
+      'nothing',
+    ]);
   });
 });
 

@@ -3,8 +3,19 @@ import type { Platform } from '../../shared/identifiers';
 import { ACTIVITY_SURFACE } from '../activity/clock/environment';
 
 export type Shortcut =
-  | 'palette' | 'settings' | 'activity' | 'save' | 'save-as' | 'add-filter' | 'apply'
-  | 'back' | 'forward' | 'undo' | 'move' | 'upload-files' | 'upload-folder';
+  | 'palette'
+  | 'settings'
+  | 'activity'
+  | 'save'
+  | 'save-as'
+  | 'add-filter'
+  | 'apply'
+  | 'back'
+  | 'forward'
+  | 'undo'
+  | 'move'
+  | 'upload-files'
+  | 'upload-folder';
 
 // [macOS label, other label, macOS keys, other keys]
 const TABLE: Record<Shortcut, readonly [string, string, string, string]> = {
@@ -63,7 +74,15 @@ export const TEXT_FIELD = [
   '[role="combobox"]',
   '[role="spinbutton"]',
 ].join(',');
-export const OVERLAY = ['dialog', '[role="menu"]', '[role="menubar"]', '[role="listbox"]', '[role="dialog"]', '[role="alertdialog"]', '[data-radix-popper-content-wrapper]'].join(',');
+export const OVERLAY = [
+  'dialog',
+  '[role="menu"]',
+  '[role="menubar"]',
+  '[role="listbox"]',
+  '[role="dialog"]',
+  '[role="alertdialog"]',
+  '[data-radix-popper-content-wrapper]',
+].join(',');
 export const OPEN_OVERLAY = ['dialog[open]', '[role="dialog"]', '[role="alertdialog"]', '[role="menu"]', '[role="listbox"]'].join(',');
 export { ACTIVITY_SURFACE };
 
@@ -94,7 +113,8 @@ export function letterOf(press: Pick<Press, 'key' | 'code'>): string | null {
   return null;
 }
 
-const commandHeld = (press: Press, platform: Platform) => (mac(platform) ? press.metaKey && !press.ctrlKey : press.ctrlKey && !press.metaKey);
+const commandHeld = (press: Press, platform: Platform) =>
+  mac(platform) ? press.metaKey && !press.ctrlKey : press.ctrlKey && !press.metaKey;
 export const withCommand = (press: Press, platform: Platform) => commandHeld(press, platform) && !press.shiftKey && !press.altKey;
 export const withShiftCommand = (press: Press, platform: Platform) => commandHeld(press, platform) && press.shiftKey && !press.altKey;
 export const withAlt = (press: Press) => press.altKey && !press.metaKey && !press.ctrlKey && !press.shiftKey;
@@ -153,7 +173,8 @@ export function shortcutOf(press: Press, platform: Platform, focus: FocusContext
 
 export type Move = 'back' | 'forward';
 export const mouseMoveOf = (button: number): Move | null => (button === 3 ? 'back' : button === 4 ? 'forward' : null);
-export const browserKeyMoveOf = (key: string): Move | null => (key === 'BrowserBack' ? 'back' : key === 'BrowserForward' ? 'forward' : null);
+export const browserKeyMoveOf = (key: string): Move | null =>
+  key === 'BrowserBack' ? 'back' : key === 'BrowserForward' ? 'forward' : null;
 
 export const ECHO_MS = 300;
 

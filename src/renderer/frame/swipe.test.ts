@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { edgeScroll, startsDrag } from './outline-drag';
 import { cueOf, NO_GESTURE, swipeStep, type Gesture } from './swipe';
 
-const run = (deltas: [number, number][], { at = 0, gap = 16, canStart = (_move: string) => true, scrollOnly = false }: { at?: number; gap?: number; canStart?: (move: string) => boolean; scrollOnly?: boolean } = {}) => {
+const run = (
+  deltas: [number, number][],
+  {
+    at = 0,
+    gap = 16,
+    canStart = (_move: string) => true,
+    scrollOnly = false,
+  }: { at?: number; gap?: number; canStart?: (move: string) => boolean; scrollOnly?: boolean } = {},
+) => {
   let gesture: Gesture = NO_GESTURE;
   const moves: string[] = [];
   deltas.forEach(([dx, dy], i) => {
@@ -15,8 +23,18 @@ const run = (deltas: [number, number][], { at = 0, gap = 16, canStart = (_move: 
 
 describe('telling a swipe from a scroll', () => {
   it('moves once at 120 px of travel and not at 119, whatever follows in the same gesture', () => {
-    expect(run([[-60, 0], [-59, 0]]).moves).toEqual([]);
-    const done = run([[-60, 0], [-60, 0], [-60, 0], [-60, 0]]);
+    expect(
+      run([
+        [-60, 0],
+        [-59, 0],
+      ]).moves,
+    ).toEqual([]);
+    const done = run([
+      [-60, 0],
+      [-60, 0],
+      [-60, 0],
+      [-60, 0],
+    ]);
     expect(done.moves).toEqual(['back']);
     expect(cueOf(done.gesture)).toEqual({ move: 'back', progress: 1, state: 'moved' });
   });
@@ -30,10 +48,32 @@ describe('telling a swipe from a scroll', () => {
   });
 
   it.each([
-    ['a diagonal scroll', [[10, 8], [10, 8]] as [number, number][], {}],
+    [
+      'a diagonal scroll',
+      [
+        [10, 8],
+        [10, 8],
+      ] as [number, number][],
+      {},
+    ],
     ['Shift held', [[130, 0]] as [number, number][], { scrollOnly: true }],
-    ['back with nothing behind', [[-13, 0], [-130, 0]] as [number, number][], { canStart: (move: string) => move === 'forward' }],
-    ['a turn after 20 px', [[-20, 0], [5, 0], [-130, 0]] as [number, number][], {}],
+    [
+      'back with nothing behind',
+      [
+        [-13, 0],
+        [-130, 0],
+      ] as [number, number][],
+      { canStart: (move: string) => move === 'forward' },
+    ],
+    [
+      'a turn after 20 px',
+      [
+        [-20, 0],
+        [5, 0],
+        [-130, 0],
+      ] as [number, number][],
+      {},
+    ],
   ])('%s becomes a scroll and shows no cue', (_name, deltas, options) => {
     const { gesture, moves } = run(deltas, options);
     expect([gesture.kind, moves, cueOf(gesture)]).toEqual(['scroll', [], null]);

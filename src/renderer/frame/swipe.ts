@@ -31,7 +31,8 @@ export function swipeStep(gesture: Gesture, sample: Sample, canStart: (move: Mov
   }
   if (current.kind === 'scroll' || current.kind === 'moved') return { gesture: { ...current, last: sample.at }, move: null };
   if (current.kind !== 'tracking') return { gesture: NO_GESTURE, move: null };
-  const turnsBack = Math.abs(current.travel) > SWIPE_SLOP_PX && Math.sign(sample.dx) !== 0 && Math.sign(sample.dx) !== Math.sign(current.travel);
+  const turnsBack =
+    Math.abs(current.travel) > SWIPE_SLOP_PX && Math.sign(sample.dx) !== 0 && Math.sign(sample.dx) !== Math.sign(current.travel);
   const rise = current.rise + Math.abs(sample.dy);
   const travel = current.travel + sample.dx;
   const heading: Move = travel < 0 ? 'back' : 'forward';

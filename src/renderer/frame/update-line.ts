@@ -30,7 +30,11 @@ export function updateLineOf(state: UpdateState): UpdateLine | null {
     case 'off':
       return null;
     case 'readOnly':
-      return { label: 'Updates', notes: muted("Korvane can't update from a read-only disk. Move it to the Applications folder."), action: null };
+      return {
+        label: 'Updates',
+        notes: muted("Korvane can't update from a read-only disk. Move it to the Applications folder."),
+        action: null,
+      };
     case 'idle':
       return { label: 'Updates', notes: muted(SCHEDULE), action: check };
     case 'checking':
@@ -41,18 +45,30 @@ export function updateLineOf(state: UpdateState): UpdateLine | null {
       return { label: `Version ${state.version} is available`, notes: muted('Will download when running jobs finish.'), action: null };
     case 'downloading': {
       const label =
-        state.percent === 0 ? `Downloading version ${state.version}…` : state.percent === 100 ? `Preparing version ${state.version}…` : `Downloading version ${state.version} · ${state.percent}%`;
+        state.percent === 0
+          ? `Downloading version ${state.version}…`
+          : state.percent === 100
+            ? `Preparing version ${state.version}…`
+            : `Downloading version ${state.version} · ${state.percent}%`;
       return { label, notes: [], action: null };
     }
     case 'ready':
       return {
         label: `Version ${state.version} is ready`,
-        notes: muted(state.busy ? 'You can restart once running jobs finish. It also installs when you quit.' : 'Installs automatically when you quit.'),
+        notes: muted(
+          state.busy
+            ? 'You can restart once running jobs finish. It also installs when you quit.'
+            : 'Installs automatically when you quit.',
+        ),
         action: { label: UPDATE_WORDS.restart, does: 'restart', disabled: state.busy },
       };
     case 'failed':
       if (state.during === 'check') {
-        return { label: "Couldn't check for updates", notes: muted(state.why === 'unreachable' ? UNREACHABLE : 'The update server returned an error. Try again later.'), action: tryAgain };
+        return {
+          label: "Couldn't check for updates",
+          notes: muted(state.why === 'unreachable' ? UNREACHABLE : 'The update server returned an error. Try again later.'),
+          action: tryAgain,
+        };
       }
       return {
         label: `Couldn't download version ${state.version}`,

@@ -50,7 +50,9 @@ function uploadPick(pick: 'files' | 'folder'): boolean {
     clickIfEnabled(inDialog);
     return true;
   }
-  const control = [...document.querySelectorAll<HTMLButtonElement>('button[data-upload-view]')].find((button) => button.dataset.uploadView!.split(' ').includes(pick));
+  const control = [...document.querySelectorAll<HTMLButtonElement>('button[data-upload-view]')].find((button) =>
+    button.dataset.uploadView!.split(' ').includes(pick),
+  );
   if (control === undefined || control.disabled || overlayOpenIn(document)) return false;
   control.dispatchEvent(new CustomEvent(UPLOAD_PICK_EVENT, { detail: pick }));
   return true;
@@ -108,7 +110,11 @@ export function useShortcuts(): void {
       if (start === null || overlayOpenIn(document)) return;
       // The event's keys are getters, so a spread of it would carry none of them.
       const { key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing } = event;
-      const shortcut = shortcutOf({ key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing, repeat: false }, platform, focusContextOf(document.activeElement));
+      const shortcut = shortcutOf(
+        { key, code, metaKey, ctrlKey, altKey, shiftKey, isComposing, repeat: false },
+        platform,
+        focusContextOf(document.activeElement),
+      );
       if (shortcut !== 'apply') return;
       event.preventDefault();
       event.stopImmediatePropagation();

@@ -13,7 +13,11 @@ describe('the update line', () => {
 
   it('shows nothing when off, and disables the restart while a job runs', () => {
     expect(updateLineOf({ kind: 'off' })).toBeNull();
-    expect(updateLineOf({ kind: 'ready', version: '2.4.0', busy: true })!.action).toEqual({ label: 'Restart to update', does: 'restart', disabled: true });
+    expect(updateLineOf({ kind: 'ready', version: '2.4.0', busy: true })!.action).toEqual({
+      label: 'Restart to update',
+      does: 'restart',
+      disabled: true,
+    });
   });
 
   it('offers a new check after a failed one', () => {
@@ -42,23 +46,48 @@ describe('agent access words', () => {
   });
 
   it('counts connected agents', () => {
-    const state = (n: number) => ({ agents: Array.from({ length: n }, (_, id) => ({ id, name: null, version: null, connectedAt: 1, working: 0 })), calls: [], on: true, refusedWhileOff: 0, show: null, waiting: [] });
-    expect([agentStatusOf(null), agentStatusOf(state(0)), agentStatusOf(state(1)), agentStatusOf(state(2))]).toEqual(['Off', 'On, no agents connected', 'On, 1 agent connected', 'On, 2 agents connected']);
+    const state = (n: number) => ({
+      agents: Array.from({ length: n }, (_, id) => ({ id, name: null, version: null, connectedAt: 1, working: 0 })),
+      calls: [],
+      on: true,
+      refusedWhileOff: 0,
+      show: null,
+      waiting: [],
+    });
+    expect([agentStatusOf(null), agentStatusOf(state(0)), agentStatusOf(state(1)), agentStatusOf(state(2))]).toEqual([
+      'Off',
+      'On, no agents connected',
+      'On, 1 agent connected',
+      'On, 2 agents connected',
+    ]);
   });
 
   it('tells the next step after adding, and offers the guide when adding failed', () => {
-    expect(addToastOf({ client: 'codex', outcome: 'added' }, false)).toEqual({ title: 'Added to Codex', description: 'Start a new Codex session. Turn on Agent access to use Korvane.', type: 'success', guide: false });
+    expect(addToastOf({ client: 'codex', outcome: 'added' }, false)).toEqual({
+      title: 'Added to Codex',
+      description: 'Start a new Codex session. Turn on Agent access to use Korvane.',
+      type: 'success',
+      guide: false,
+    });
     expect(addToastOf({ client: 'cursor', outcome: 'notOpened' }, true).guide).toBe(true);
   });
 
   it('gives the set-up line by build', () => {
-    expect(setupLineOf({ kind: 'readOnlyDisk' }, false, 'darwin')).toEqual({ note: 'Korvane is running from a read-only disk. Move it to the Applications folder and open it from there.', value: null, valueTitle: null });
+    expect(setupLineOf({ kind: 'readOnlyDisk' }, false, 'darwin')).toEqual({
+      note: 'Korvane is running from a read-only disk. Move it to the Applications folder and open it from there.',
+      value: null,
+      valueTitle: null,
+    });
     expect(setupLineOf({ kind: 'installed', launcher: '/Applications/Korvane.app/mcp' }, true, 'darwin')).toEqual({
       note: 'Add the Korvane MCP server to an agent on this Mac.',
       value: '/Applications/Korvane.app/mcp',
       valueTitle: 'Other MCP clients',
     });
-    const checkout = setupLineOf({ kind: 'checkout', launcher: '/src/mcp.js', runtimePath: '/usr/bin/node', socket: '/tmp/k.sock' }, false, 'linux');
+    const checkout = setupLineOf(
+      { kind: 'checkout', launcher: '/src/mcp.js', runtimePath: '/usr/bin/node', socket: '/tmp/k.sock' },
+      false,
+      'linux',
+    );
     expect(JSON.parse(checkout.value!)).toEqual({ args: ['/src/mcp.js', 'mcp', '--socket', '/tmp/k.sock'], command: '/usr/bin/node' });
     expect(checkout.valueTitle).toBe('MCP server configuration');
   });

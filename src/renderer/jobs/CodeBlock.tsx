@@ -88,7 +88,13 @@ export function CodeBlock({ code, filename = null, language, maxLines = 0 }: Cod
         >
           <code>
             {pieces.map((piece, index) =>
-              piece.kind === null ? piece.text : <span key={index} className={`job-token job-token-${piece.kind}`}>{piece.text}</span>,
+              piece.kind === null ? (
+                piece.text
+              ) : (
+                <span key={index} className={`job-token job-token-${piece.kind}`}>
+                  {piece.text}
+                </span>
+              ),
             )}
           </code>
         </motion.pre>

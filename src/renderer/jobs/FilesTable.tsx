@@ -9,7 +9,21 @@ import { Cell, ColumnHead, GroupBar, HeadCell, Table, TableGroup, TableRow } fro
 import { columnsOf, shownState, stateCellWords } from './files-columns';
 import type { FileGroup, FileRow, FilesView, StateCell as StateWords, StateEntry } from './files-words';
 
-export function FilesControls({ view, entries, state, find, onState, onFind }: { view: FilesView; entries: readonly StateEntry[]; state: string; find: string; onState: (id: string) => void; onFind: (text: string) => void }) {
+export function FilesControls({
+  view,
+  entries,
+  state,
+  find,
+  onState,
+  onFind,
+}: {
+  view: FilesView;
+  entries: readonly StateEntry[];
+  state: string;
+  find: string;
+  onState: (id: string) => void;
+  onFind: (text: string) => void;
+}) {
   return (
     <div className="job-files-controls">
       <FilterMenu
@@ -67,7 +81,9 @@ function Row({ row, group, view }: { row: FileRow; group: string; view: FilesVie
           <MiddleTruncate text={row.name} className="job-file-name" selectable />
         </span>
       </Cell>
-      {view.folderColumn ? <Cell className="job-file-cell">{row.folder ? <MiddleTruncate text={row.folder} kind="path" /> : null}</Cell> : null}
+      {view.folderColumn ? (
+        <Cell className="job-file-cell">{row.folder ? <MiddleTruncate text={row.folder} kind="path" /> : null}</Cell>
+      ) : null}
       <Cell align="end">{row.size === null ? null : formatBytes(row.size)}</Cell>
       {view.recordsColumn ? (
         <Cell data-tone={row.records?.tone}>
@@ -82,7 +98,17 @@ function Row({ row, group, view }: { row: FileRow; group: string; view: FilesVie
 
 /** The job's files by state; `groups` are the view's groups the state and find text leave. */
 /** `onMore` reads the next files of the list, when the job has more to list. */
-export function FilesTable({ view, groups, loaded, onMore = null }: { view: FilesView; groups: readonly FileGroup[]; loaded: boolean; onMore?: (() => void) | null }) {
+export function FilesTable({
+  view,
+  groups,
+  loaded,
+  onMore = null,
+}: {
+  view: FilesView;
+  groups: readonly FileGroup[];
+  loaded: boolean;
+  onMore?: (() => void) | null;
+}) {
   if (!loaded) return null;
   if (groups.length === 0) return <p className="job-files-empty">{view.groups.length === 0 ? 'No files yet.' : 'No files match.'}</p>;
   const columns = columnsOf(view);

@@ -51,7 +51,9 @@ export function Progress({ progress, undoneBy = null }: { progress: Band['progre
     const line = (
       <p className="job-outcome-line">
         <OutcomeMark mark={progress.mark} />
-        <span className="job-outcome-head" data-tone={progress.headTone}>{progress.head}</span>
+        <span className="job-outcome-head" data-tone={progress.headTone}>
+          {progress.head}
+        </span>
         {tail.rest !== null || tail.pathLead !== null ? ' ' : null}
         {tail.rest !== null ? <Rest rest={tail.rest} undoneBy={undoneBy} /> : null}
         {progress.path !== null ? (
@@ -80,12 +82,20 @@ function ProgressLines({ progress }: { progress: ProgressRecord }) {
       <p className="job-progress-counts">
         <span className="job-progress-head">{progress.head}</span>
         {progress.word !== null ? <span className="job-progress-word">{progress.word}</span> : null}
-        {progress.right !== null ? <span className="job-progress-right" data-tone={progress.rightTone}>{progress.right}</span> : null}
+        {progress.right !== null ? (
+          <span className="job-progress-right" data-tone={progress.rightTone}>
+            {progress.right}
+          </span>
+        ) : null}
       </p>
       <span className="job-bar" data-tone={progress.bar} aria-hidden="true">
         {offset !== null ? <span className="job-bar-fill" style={{ transform: `translateX(${offset})` }} /> : null}
       </span>
-      {progress.line !== null ? <p className="job-progress-line" data-tone={progress.lineTone}>{progress.line}</p> : null}
+      {progress.line !== null ? (
+        <p className="job-progress-line" data-tone={progress.lineTone}>
+          {progress.line}
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -95,10 +105,14 @@ export function JobBand({ band, children }: { band: Band; children?: ReactNode }
   return (
     <section className="job-band" aria-label="Job status">
       <div className="job-band-title">
-        <h2 className="job-band-name" title={band.name}>{band.name}</h2>
+        <h2 className="job-band-name" title={band.name}>
+          {band.name}
+        </h2>
         <span className="job-band-number">{band.number}</span>
         <AgentMark initiator={band.initiator} size={15} className="job-agent-mark" />
-        <span className="job-band-meta" title={band.metaTitle}>{band.meta}</span>
+        <span className="job-band-meta" title={band.metaTitle}>
+          {band.meta}
+        </span>
       </div>
       <Progress progress={band.progress} undoneBy={band.undoneBy} />
       {children}

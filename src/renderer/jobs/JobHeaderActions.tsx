@@ -11,14 +11,37 @@ import { reserveQuestion, restoreQuestion } from '../activity/words/questions';
 import { actionLabel, inProgressWords, redoes, showInFolderLabel } from '../activity/words/vocabulary';
 import { PlacedAction } from '../kit/actions';
 import { Button } from '../kit/Button';
-import { CheckCircleIcon, FileChartIcon, FileDownIcon, FileTextIcon, FolderOpenIcon, GaugeIcon, MinusCircleIcon, PauseIcon, PlayIcon, RefreshIcon, RotateLeftIcon, RotateRightIcon, TrashIcon } from '../kit/icons';
+import {
+  CheckCircleIcon,
+  FileChartIcon,
+  FileDownIcon,
+  FileTextIcon,
+  FolderOpenIcon,
+  GaugeIcon,
+  MinusCircleIcon,
+  PauseIcon,
+  PlayIcon,
+  RefreshIcon,
+  RotateLeftIcon,
+  RotateRightIcon,
+  TrashIcon,
+} from '../kit/icons';
 import { Tooltip } from '../kit/Tooltip';
 import { useOpenJob } from '../lib/preferences';
 import { useExportsActions, useOrgsActions } from '../mirrors/instances';
 import { useAppNavigate } from '../routes/navigate';
 import { shellStore } from '../shell/shell';
 import { bridge } from '../state/bridge';
-import { createNoticeKeeper, QUIET, retryLeads, stepWords, type NoticeKeeper, type NoticeState, type Spinner, type Step } from './job-calls';
+import {
+  createNoticeKeeper,
+  QUIET,
+  retryLeads,
+  stepWords,
+  type NoticeKeeper,
+  type NoticeState,
+  type Spinner,
+  type Step,
+} from './job-calls';
 
 export interface JobCommands {
   keeper: NoticeKeeper;
@@ -40,7 +63,11 @@ export function useJobCommands(): JobCommands {
       },
       () => setSaved(null),
     );
-    return { keeper, read: () => state, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    return {
+      keeper,
+      read: () => state,
+      subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
+    };
   }, []);
   const state = useSyncExternalStore(store.subscribe, store.read);
   return { keeper: store.keeper, state, saved, setSaved };
@@ -62,13 +89,29 @@ function questionOf(job: JobSummary, asked: Ask, scope: RestoreScope | null, res
       return { title: q.title, text: q.text, act: 'Delete downloads', keep: 'Cancel', danger: true };
     }
     case 'restore':
-      return job.kind === 'delete' && scope !== null ? { ...restoreQuestion(job, scope), danger: false } : { title: '', text: '', act: 'Restore', keep: 'Cancel', danger: false };
+      return job.kind === 'delete' && scope !== null
+        ? { ...restoreQuestion(job, scope), danger: false }
+        : { title: '', text: '', act: 'Restore', keep: 'Cancel', danger: false };
     case 'remove':
       return { ...removeQuestion(job), danger: true };
   }
 }
 
-export function JobHeaderActions({ job, platform, connected, commands, heldReserve = null, onRemoved }: { job: JobSummary; platform: Platform; connected: boolean; commands: JobCommands; heldReserve?: number | null; onRemoved: () => void }) {
+export function JobHeaderActions({
+  job,
+  platform,
+  connected,
+  commands,
+  heldReserve = null,
+  onRemoved,
+}: {
+  job: JobSummary;
+  platform: Platform;
+  connected: boolean;
+  commands: JobCommands;
+  heldReserve?: number | null;
+  onRemoved: () => void;
+}) {
   const offers: Offers = offersOf(job, connected);
   const { keeper } = commands;
   const openJob = useOpenJob();
@@ -85,7 +128,13 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   const calls = {
     cancelNow: () => void keeper.taken(words('cancel'), () => bridge.exports.cancel(id)),
     retryFailed: () => void keeper.answered('retry', words('retryFailed'), () => bridge.exports.retryFailed(id)),
-    runAgain: () => void keeper.answered('again', words('runAgain'), () => bridge.exports.runAgain(id), (started) => openJob(started.jobId)),
+    runAgain: () =>
+      void keeper.answered(
+        'again',
+        words('runAgain'),
+        () => bridge.exports.runAgain(id),
+        (started) => openJob(started.jobId),
+      ),
     show: () => void keeper.taken(words('show'), () => bridge.exports.showInFolder(id)),
   };
   const ask = (key: Ask) => {
@@ -94,11 +143,16 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
     setOpen(true);
   };
   const askRestore = () =>
-    void keeper.answered('restore', words('restoreScope'), () => bridge.deletes.restoreScope({ jobId: id }), (read) => {
-      setScope(read);
-      setAsked('restore');
-      setOpen(true);
-    });
+    void keeper.answered(
+      'restore',
+      words('restoreScope'),
+      () => bridge.deletes.restoreScope({ jobId: id }),
+      (read) => {
+        setScope(read);
+        setAsked('restore');
+        setOpen(true);
+      },
+    );
   const act = () => {
     switch (asked) {
       case 'cancel':
@@ -128,7 +182,9 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
     <>
       {showButton ? <Tooltip content={inProgressWords(job)}>{showButton}</Tooltip> : null}
       {offers.cancel !== null ? (
-        <Button size="sm" variant="ghost" onClick={() => (offers.cancel === 'confirm' ? ask('cancel') : calls.cancelNow())}>Cancel</Button>
+        <Button size="sm" variant="ghost" onClick={() => (offers.cancel === 'confirm' ? ask('cancel') : calls.cancelNow())}>
+          Cancel
+        </Button>
       ) : null}
       {offers.pause ? (
         <Button size="sm" variant="secondary" onClick={() => void keeper.taken(words('pause'), () => bridge.exports.pause(id))}>
@@ -145,7 +201,11 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
         <Button
           size="sm"
           variant="secondary"
-          onClick={() => (offers.reconnect === 'org' ? void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } }) : setConnectOpen(true))}
+          onClick={() =>
+            offers.reconnect === 'org'
+              ? void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: job.orgUserKey } })
+              : setConnectOpen(true)
+          }
         >
           <RefreshIcon size={14} aria-hidden="true" /> Reconnect
         </Button>
@@ -179,7 +239,11 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
         </PlacedAction>
       ) : null}
       {offers.retryReport ? (
-        <PlacedAction refused={null} loading={busy('report')} onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}>
+        <PlacedAction
+          refused={null}
+          loading={busy('report')}
+          onClick={() => void keeper.answered('report', words('retryReport'), () => bridge.exports.retryReport(id))}
+        >
           <FileTextIcon size={14} aria-hidden="true" />
           Retry report
         </PlacedAction>
@@ -191,7 +255,11 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
         </PlacedAction>
       ) : null}
       {offers.undo !== null && job.kind === 'organize' ? (
-        <PlacedAction refused={offers.undo.refused} loading={busy('undo')} onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}>
+        <PlacedAction
+          refused={offers.undo.refused}
+          loading={busy('undo')}
+          onClick={() => void keeper.answered('undo', words('undo'), () => bridge.organize.undo({ jobId: id }))}
+        >
           {redoes(job) ? <RotateRightIcon size={14} aria-hidden="true" /> : rotateLeft}
           {redoes(job) ? 'Redo' : 'Undo'}
         </PlacedAction>
@@ -206,16 +274,49 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
   );
 
   const items: RowMenuItem[] = [];
-  if (offers.finish && job.kind === 'export') items.push({ id: 'finish', label: 'Finish without failed files', icon: <CheckCircleIcon size={14} aria-hidden="true" />, opensDialog: true, onSelect: () => ask('finish') });
-  if (leads && offers.runAgain !== null) items.push({ id: 'again', label: 'Run again', icon: <RefreshIcon size={14} aria-hidden="true" />, ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}), onSelect: calls.runAgain });
-  else if (!leads && offers.retry !== null) items.push({ id: 'retry', label: retryLabel, icon: rotateLeft, ...(offers.retry.refused ? { reason: offers.retry.refused } : {}), onSelect: calls.retryFailed });
-  if (offers.manifest) items.push({ id: 'manifest', label: 'Open latest manifest file', icon: <FileChartIcon size={14} aria-hidden="true" />, onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(id)) });
+  if (offers.finish && job.kind === 'export')
+    items.push({
+      id: 'finish',
+      label: 'Finish without failed files',
+      icon: <CheckCircleIcon size={14} aria-hidden="true" />,
+      opensDialog: true,
+      onSelect: () => ask('finish'),
+    });
+  if (leads && offers.runAgain !== null)
+    items.push({
+      id: 'again',
+      label: 'Run again',
+      icon: <RefreshIcon size={14} aria-hidden="true" />,
+      ...(offers.runAgain.refused ? { reason: offers.runAgain.refused } : {}),
+      onSelect: calls.runAgain,
+    });
+  else if (!leads && offers.retry !== null)
+    items.push({
+      id: 'retry',
+      label: retryLabel,
+      icon: rotateLeft,
+      ...(offers.retry.refused ? { reason: offers.retry.refused } : {}),
+      onSelect: calls.retryFailed,
+    });
+  if (offers.manifest)
+    items.push({
+      id: 'manifest',
+      label: 'Open latest manifest file',
+      icon: <FileChartIcon size={14} aria-hidden="true" />,
+      onSelect: () => void keeper.answered(null, words('manifest'), () => bridge.exports.openManifest(id)),
+    });
   if (offers.saveFailures) {
     items.push({
       id: 'failures',
       label: 'Save failure list',
       icon: <FileDownIcon size={14} aria-hidden="true" />,
-      onSelect: () => void keeper.answered(null, words('saveFailures'), () => bridge.exports.saveFailureList(id), (path) => path !== null && commands.setSaved(path)),
+      onSelect: () =>
+        void keeper.answered(
+          null,
+          words('saveFailures'),
+          () => bridge.exports.saveFailureList(id),
+          (path) => path !== null && commands.setSaved(path),
+        ),
     });
   }
   if (offers.freeUp !== null) {
@@ -228,7 +329,15 @@ export function JobHeaderActions({ job, platform, connected, commands, heldReser
       onSelect: () => shellStore.getState().actions.openDelete({ ...(job.kind === 'upload' ? originalsRequest(job) : freeUpRequest(job)) }),
     });
   }
-  if (offers.remove) items.push({ id: 'remove', label: 'Remove from Activity', icon: <MinusCircleIcon size={14} aria-hidden="true" />, separatorBefore: items.length > 0, opensDialog: true, onSelect: () => ask('remove') });
+  if (offers.remove)
+    items.push({
+      id: 'remove',
+      label: 'Remove from Activity',
+      icon: <MinusCircleIcon size={14} aria-hidden="true" />,
+      separatorBefore: items.length > 0,
+      opensDialog: true,
+      onSelect: () => ask('remove'),
+    });
 
   const question = questionOf(job, asked, scope, heldReserve);
   return (

@@ -57,17 +57,30 @@ function JobView({ job, files }: { job: JobSummary; files: FilesWords }) {
       title={band.name}
       icon={HistoryIcon}
       trail={TRAIL}
-      actions={<JobHeaderActions job={job} platform={platform} connected={connected} commands={commands} heldReserve={heldReserve} onRemoved={() => void navigate({ to: '/activity' })} />}
+      actions={
+        <JobHeaderActions
+          job={job}
+          platform={platform}
+          connected={connected}
+          commands={commands}
+          heldReserve={heldReserve}
+          onRemoved={() => void navigate({ to: '/activity' })}
+        />
+      }
     >
       <JobBand band={band}>
         <JobNotices job={job} commands={commands} />
       </JobBand>
       <div className="job-tabs-row">
         <Tabs tabs={tabs} value={shown} onChange={(id) => setTab(id as TabId)} label="Job details" controls="job-tab" />
-        {shown === 'files' ? <FilesControls view={view} entries={files.stateEntries(view)} state={state} find={find} onState={setChosen} onFind={setFind} /> : null}
+        {shown === 'files' ? (
+          <FilesControls view={view} entries={files.stateEntries(view)} state={state} find={find} onState={setChosen} onFind={setFind} />
+        ) : null}
       </div>
       <div id="job-tab" role="tabpanel" className="job-tab">
-        {shown === 'files' ? <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} onMore={found.more} /> : null}
+        {shown === 'files' ? (
+          <FilesTable view={view} groups={files.filterGroups(view, state, find)} loaded={items !== null} onMore={found.more} />
+        ) : null}
         {shown === 'records' && job.kind === 'upload' ? <RecordsTab job={job} /> : null}
         {shown === 'settings' ? <SettingsTab job={job} detail={detail} platform={platform} /> : null}
         {shown === 'timeline' ? <TimelineTab job={job} detail={detail} /> : null}
@@ -87,7 +100,12 @@ export function JobPageOf({ files }: { files: FilesWords }) {
   const jobs = useJobs();
   const job = jobs.find((each) => each.id === jobId) ?? null;
   if (job !== null) return <JobView key={job.id} job={job} files={files} />;
-  if (list.kind === 'loading') return <Page title="Job" icon={HistoryIcon} trail={TRAIL}>{null}</Page>;
+  if (list.kind === 'loading')
+    return (
+      <Page title="Job" icon={HistoryIcon} trail={TRAIL}>
+        {null}
+      </Page>
+    );
   return (
     <Page title="Job not found" icon={HistoryIcon} trail={TRAIL}>
       <SceneArea>

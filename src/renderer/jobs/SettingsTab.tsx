@@ -29,12 +29,20 @@ export function Facts({ card }: { card: FactCard }) {
 export function Queries({ soql }: { soql: readonly string[] }) {
   return (
     <section className="job-queries" aria-labelledby="job-soql-heading">
-      <h3 id="job-soql-heading" className="kit-card-heading">SOQL</h3>
+      <h3 id="job-soql-heading" className="kit-card-heading">
+        SOQL
+      </h3>
       {soql.length === 0 ? (
         <p className="job-muted">This export didn't record its queries.</p>
       ) : (
         soql.map((text, index) => (
-          <CodeBlock key={index} code={formatSoql(text) ?? text} filename={soql.length > 1 ? `query-${index + 1}.soql` : null} language="sql" maxLines={12} />
+          <CodeBlock
+            key={index}
+            code={formatSoql(text) ?? text}
+            filename={soql.length > 1 ? `query-${index + 1}.soql` : null}
+            language="sql"
+            maxLines={12}
+          />
         ))
       )}
     </section>

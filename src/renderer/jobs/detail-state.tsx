@@ -6,13 +6,11 @@ import { Button } from '../kit/Button';
  * way to read it again — a failed read must not read as loading for good.
  */
 export type DetailState =
-  | { kind: 'none' }
-  | { kind: 'loading' }
-  | { kind: 'ready'; detail: JobDetail }
-  | { kind: 'failed'; message: string; retry: () => void };
+  { kind: 'none' } | { kind: 'loading' } | { kind: 'ready'; detail: JobDetail } | { kind: 'failed'; message: string; retry: () => void };
 
 /** The words of a read that got no proper reply. */
-export const DETAIL_FAILED = "Couldn't read this job's details. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.";
+export const DETAIL_FAILED =
+  "Couldn't read this job's details. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.";
 
 export const detailOfState = (state: DetailState): JobDetail | null => (state.kind === 'ready' ? state.detail : null);
 
@@ -27,7 +25,9 @@ export function DetailPending({ state, what }: { state: DetailState; what: strin
   return (
     <div className="job-detail-failed" role="alert">
       <p>{state.message}</p>
-      <Button variant="secondary" size="sm" onClick={state.retry}>Try again</Button>
+      <Button variant="secondary" size="sm" onClick={state.retry}>
+        Try again
+      </Button>
     </div>
   );
 }

@@ -41,7 +41,12 @@ describe('columnsOf', () => {
   });
 
   it('measures every row of every group, filtered or not', () => {
-    const two = view(['Saved'], { groups: [{ id: 'saved', label: 'Saved', rows: [row('Saved')], more: null, count: 1, all: 1 }, { id: 'failed', label: 'Failed', rows: [row(chars(30))], more: null, count: 1, all: 1 }] });
+    const two = view(['Saved'], {
+      groups: [
+        { id: 'saved', label: 'Saved', rows: [row('Saved')], more: null, count: 1, all: 1 },
+        { id: 'failed', label: 'Failed', rows: [row(chars(30))], more: null, count: 1, all: 1 },
+      ],
+    });
     expect(columnsOf(two).at(-1)).toBe(260);
   });
 
@@ -53,7 +58,12 @@ describe('columnsOf', () => {
 describe('the state cell', () => {
   it.each([
     ['its group label, no title', { text: 'Saved', title: null }, 'Saved', { shown: false, title: 'Saved' }],
-    ['its group label with a title', { text: 'Skipped', title: 'Already saved' }, 'Skipped', { shown: false, title: 'Skipped: Already saved' }],
+    [
+      'its group label with a title',
+      { text: 'Skipped', title: 'Already saved' },
+      'Skipped',
+      { shown: false, title: 'Skipped: Already saved' },
+    ],
     ['a failure message', { text: 'Access denied', title: null }, 'Failed', { shown: true, title: null }],
     ['other words with a title', { text: '40%', title: '4 MB of 10 MB' }, 'In progress', { shown: true, title: '4 MB of 10 MB' }],
   ])('with %s', (_case, state, group, words) => {
@@ -65,7 +75,10 @@ describe('the state cell', () => {
     ['queued', 'Any status'],
     ['any', 'Any status'],
   ])('the menu shows the state %s as %s', (state, shown) => {
-    const entries = [{ id: 'any', label: 'Any status' }, { id: 'failed', label: 'Failed' }];
+    const entries = [
+      { id: 'any', label: 'Any status' },
+      { id: 'failed', label: 'Failed' },
+    ];
     expect(shownState(entries, state)).toBe(shown);
   });
 });

@@ -13,7 +13,11 @@ export function readsWhole(job: JobSummary, window: JobItems | null, query: Omit
   return window.omitted > 0 || query.state !== null || query.find.trim() !== '';
 }
 
-export function listingOf(window: JobItems | null, pages: readonly JobItemsFound[] | null, query: Omit<JobItemsQuery, 'after'>): ListedItems | null {
+export function listingOf(
+  window: JobItems | null,
+  pages: readonly JobItemsFound[] | null,
+  query: Omit<JobItemsQuery, 'after'>,
+): ListedItems | null {
   if (window === null) return null;
   const first = pages?.[0];
   if (pages === null || first === undefined) return window;

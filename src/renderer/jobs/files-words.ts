@@ -1,6 +1,15 @@
 // The job words the Files tab reads, handed to the page so its tests can give their own.
 import type { FailureGroup, JobSummary } from '../../shared/payloads/jobs';
-import { filesViewOf, filterGroups, keptState, stateEntries, type FileGroup, type FilesView, type ListedItems, type StateEntry } from '../activity/words/files-view';
+import {
+  filesViewOf,
+  filterGroups,
+  keptState,
+  stateEntries,
+  type FileGroup,
+  type FilesView,
+  type ListedItems,
+  type StateEntry,
+} from '../activity/words/files-view';
 
 export type { FileGroup, FileRow, FilesView, StateCell, StateEntry } from '../activity/words/files-view';
 

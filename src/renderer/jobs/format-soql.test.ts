@@ -5,12 +5,25 @@ import { highlight, normaliseLanguage, tokenKind } from './highlight';
 describe('formatSoql', () => {
   it('keeps every literal as written and upper-cases the keywords', () => {
     expect(formatSoql("select Id from ContentDocument where CreatedDate = last_n_days:30 and Name like 'a:b' or Title like 'from x'")).toBe(
-      ['SELECT', '  Id', 'FROM', '  ContentDocument', 'WHERE', '  CreatedDate = last_n_days:30', "  AND Name LIKE 'a:b'", "  OR Title LIKE 'from x'"].join('\n'),
+      [
+        'SELECT',
+        '  Id',
+        'FROM',
+        '  ContentDocument',
+        'WHERE',
+        '  CreatedDate = last_n_days:30',
+        "  AND Name LIKE 'a:b'",
+        "  OR Title LIKE 'from x'",
+      ].join('\n'),
     );
   });
 
   it.each([
-    ['a date-time with an offset', 'SELECT Id FROM ContentDocument WHERE CreatedDate > 2024-01-01T08:30:00.000+02:00', '2024-01-01T08:30:00.000+02:00'],
+    [
+      'a date-time with an offset',
+      'SELECT Id FROM ContentDocument WHERE CreatedDate > 2024-01-01T08:30:00.000+02:00',
+      '2024-01-01T08:30:00.000+02:00',
+    ],
     ['a date-time in UTC', 'SELECT Id FROM ContentDocument WHERE CreatedDate > 2024-01-01T08:30:00Z', '2024-01-01T08:30:00Z'],
     ['a date', 'SELECT Id FROM Contract WHERE EndDate = 2026-09-30', 'EndDate = 2026-09-30'],
     ['a date literal', 'SELECT Id FROM ContentDocument WHERE CreatedDate = LAST_N_DAYS:30', 'CreatedDate = LAST_N_DAYS:30'],
@@ -21,7 +34,9 @@ describe('formatSoql', () => {
   });
 
   it('lays out nested subqueries, TYPEOF and WITH SECURITY_ENFORCED', () => {
-    const laidOut = formatSoql('SELECT Id, (SELECT Id FROM ContentDocumentLinks), TYPEOF Owner WHEN User THEN Name END FROM ContentDocument WHERE Id IN (SELECT ContentDocumentId FROM ContentVersion) WITH SECURITY_ENFORCED');
+    const laidOut = formatSoql(
+      'SELECT Id, (SELECT Id FROM ContentDocumentLinks), TYPEOF Owner WHEN User THEN Name END FROM ContentDocument WHERE Id IN (SELECT ContentDocumentId FROM ContentVersion) WITH SECURITY_ENFORCED',
+    );
     expect(laidOut).not.toBeNull();
     expect(laidOut!.split('\n')).toContain('WITH');
     expect(laidOut).toContain('SECURITY_ENFORCED');
@@ -82,11 +97,19 @@ describe('highlight', () => {
 
   it('keeps an unclosed quote as plain text', () => {
     const code = "WHERE Name = 'open";
-    expect(highlight(code).map((piece) => piece.text).join('')).toBe(code);
+    expect(
+      highlight(code)
+        .map((piece) => piece.text)
+        .join(''),
+    ).toBe(code);
     expect(highlight(code).at(-1)).toEqual({ text: " 'open", kind: null });
   });
 
-  it.each([['SQL', 'sql'], ['.soql', 'soql'], ['..x', '.x']])('normalises %s to %s', (label, shown) => {
+  it.each([
+    ['SQL', 'sql'],
+    ['.soql', 'soql'],
+    ['..x', '.x'],
+  ])('normalises %s to %s', (label, shown) => {
     expect(normaliseLanguage(label)).toBe(shown);
   });
 });

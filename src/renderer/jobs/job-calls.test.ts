@@ -4,7 +4,10 @@ import { offersOf } from '../activity/words/band';
 import { deleteJob, exportJob, offering, organizeJob, uploadJob } from '../activity/words/test-support';
 import { createNoticeKeeper, retryLeads, stepWords, STEPS, unexpectedOf, type NoticeState } from './job-calls';
 
-const refusal = (message: string, code: string | null = null): Result<never> => ({ ok: false, error: { category: 'invalid_input', code, detail: null, isTransient: false, message, status: null } });
+const refusal = (message: string, code: string | null = null): Result<never> => ({
+  ok: false,
+  error: { category: 'invalid_input', code, detail: null, isTransient: false, message, status: null },
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -19,13 +22,18 @@ function deferred<T>() {
 const keeper = () => {
   const seen: NoticeState[] = [];
   let cleared = 0;
-  const notices = createNoticeKeeper((state) => seen.push(state), () => (cleared += 1));
+  const notices = createNoticeKeeper(
+    (state) => seen.push(state),
+    () => (cleared += 1),
+  );
   return { notices, seen, cleared: () => cleared };
 };
 
 describe('the notice of a step', () => {
   it('words an unexpected Pause by the job\u2019s type word', () => {
-    expect(unexpectedOf(stepWords('pause', uploadJob(), 'linux')).text).toBe("Couldn't pause this upload. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.");
+    expect(unexpectedOf(stepWords('pause', uploadJob(), 'linux')).text).toBe(
+      "Couldn't pause this upload. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.",
+    );
     expect(stepWords('pause', organizeJob(), 'linux')).toBe('pause this move');
     expect(stepWords('pause', deleteJob({ phase: 'restore' }), 'linux')).toBe('pause this restore');
   });
@@ -74,7 +82,12 @@ describe('the notice of a step', () => {
     const again = deferred<Result<{ jobId: string }>>();
     const older = deferred<Result<null>>();
     const opened: string[] = [];
-    const first = notices.answered('again', 'run this export again', () => again.promise, (value) => opened.push(value.jobId));
+    const first = notices.answered(
+      'again',
+      'run this export again',
+      () => again.promise,
+      (value) => opened.push(value.jobId),
+    );
     const second = notices.answered('retry', 'retry the failed files', () => older.promise);
     expect([notices.isBusy('again'), notices.isBusy('retry'), notices.isBusy('report')]).toEqual([true, true, false]);
     const third = notices.taken('pause this export', async () => undefined);

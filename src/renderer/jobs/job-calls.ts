@@ -14,7 +14,10 @@ export interface Notice {
 }
 
 export function unexpectedOf(action: string): Notice {
-  return { text: `Couldn't ${action}. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.`, unexpected: true };
+  return {
+    text: `Couldn't ${action}. Korvane had an internal error. Try again, and restart Korvane if this keeps happening.`,
+    unexpected: true,
+  };
 }
 
 export type Spinner = 'retry' | 'again' | 'report' | 'undo' | 'restore';
@@ -24,7 +27,10 @@ export const STEPS = {
   cancel: { spinner: null, words: (job: JobSummary) => `cancel this ${typeWordOf(job)}` },
   retryFailed: { spinner: 'retry', words: () => 'retry the failed files' },
   runAgain: { spinner: 'again', words: (job: JobSummary) => `run this ${typeWordOf(job)} again` },
-  show: { spinner: null, words: (job: JobSummary, platform: Platform) => `show this ${typeWordOf(job)} in ${platform === 'win32' ? 'File Explorer' : 'Finder'}` },
+  show: {
+    spinner: null,
+    words: (job: JobSummary, platform: Platform) => `show this ${typeWordOf(job)} in ${platform === 'win32' ? 'File Explorer' : 'Finder'}`,
+  },
   pause: { spinner: null, words: (job: JobSummary) => `pause this ${typeWordOf(job)}` },
   resume: { spinner: null, words: (job: JobSummary) => `resume this ${typeWordOf(job)}` },
   retryReport: { spinner: 'report', words: () => 'retry the report' },
@@ -41,7 +47,8 @@ export const STEPS = {
 export type Step = keyof typeof STEPS;
 
 /** The words of a step on this job, as its failure notice names it. */
-export const stepWords = (step: Step, job: JobSummary, platform: Platform): string => (STEPS[step].words as (job: JobSummary, platform: Platform) => string)(job, platform);
+export const stepWords = (step: Step, job: JobSummary, platform: Platform): string =>
+  (STEPS[step].words as (job: JobSummary, platform: Platform) => string)(job, platform);
 
 /** Whether Retry takes the header's place, Run again going to the menu. */
 export function retryLeads(job: JobSummary, offers: Pick<Offers, 'retry' | 'runAgain'>): boolean {

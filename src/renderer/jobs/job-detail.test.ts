@@ -37,7 +37,13 @@ describe('versionOf', () => {
 
 describe('detailStateOf', () => {
   const retry = vi.fn();
-  const record = { apiRequests: 3, failures: [], outcomeOrigin: null, requestsUncertain: false, timeline: [{ at: 1, event: 'Export started' }] };
+  const record = {
+    apiRequests: 3,
+    failures: [],
+    outcomeOrigin: null,
+    requestsUncertain: false,
+    timeline: [{ at: 1, event: 'Export started' }],
+  };
   const ok = (value: object): Result<JobDetail> => ({ ok: true, value: value as JobDetail });
 
   it('lays the summary over the reply', () => {
@@ -47,7 +53,15 @@ describe('detailStateOf', () => {
 
   it.each([
     ['still loading', undefined, false, { kind: 'loading' }],
-    ['refused', { ok: false, error: { category: 'not_found', code: null, detail: null, isTransient: false, message: 'This export is no longer in Activity.' } }, false, { kind: 'failed', message: 'This export is no longer in Activity.' }],
+    [
+      'refused',
+      {
+        ok: false,
+        error: { category: 'not_found', code: null, detail: null, isTransient: false, message: 'This export is no longer in Activity.' },
+      },
+      false,
+      { kind: 'failed', message: 'This export is no longer in Activity.' },
+    ],
     ['with no answer', undefined, true, { kind: 'failed', message: DETAIL_FAILED }],
     ['answered for another job', ok({ ...exportJob({ id: 'other' }), ...record }), false, { kind: 'failed', message: DETAIL_FAILED }],
     ['answered with another kind', ok({ ...downloadJob(), ...record }), false, { kind: 'failed', message: DETAIL_FAILED }],

@@ -36,7 +36,10 @@ export function mergedDetail(job: JobSummary, answer: Result<JobDetail>): JobDet
  * What the tabs show of a read: its detail, loading, or — once no detail can come from it — the
  * refusal's own message or the internal error, with a way to read again.
  */
-export function detailStateOf(job: JobSummary, read: { answer: Result<JobDetail> | undefined; threw: boolean; retry: () => void }): DetailState {
+export function detailStateOf(
+  job: JobSummary,
+  read: { answer: Result<JobDetail> | undefined; threw: boolean; retry: () => void },
+): DetailState {
   if (!readsDetail(job)) return { kind: 'none' };
   if (read.answer !== undefined) {
     const detail = mergedDetail(job, read.answer);

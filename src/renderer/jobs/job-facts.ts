@@ -3,7 +3,15 @@
 import { LAYOUT_LABELS, SKIP_EXISTING_LABELS, SOURCE_LABELS, chosenLabel, maliciousLabel } from '../../shared/exports/labels';
 import type { Platform } from '../../shared/identifiers';
 import { isEnded, isLegacySource } from '../../shared/payloads/job-vocabulary';
-import type { DeleteJobSummary, DownloadJobSummary, ExportJobSummary, JobDetail, JobSummary, OrganizeJobSummary, UploadJobSummary } from '../../shared/payloads/jobs';
+import type {
+  DeleteJobSummary,
+  DownloadJobSummary,
+  ExportJobSummary,
+  JobDetail,
+  JobSummary,
+  OrganizeJobSummary,
+  UploadJobSummary,
+} from '../../shared/payloads/jobs';
 import type { FilterNode } from '../../shared/search-model/filter-tree';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { filterTargetsOf } from '../../shared/search-language/check';
@@ -55,9 +63,13 @@ export function timeFacts(job: JobSummary): Fact[] {
   const held = times === null ? null : heldWords(times);
   return kept([
     fact('Started', formatExact(job.createdAt)),
-    job.runStartedAt !== job.createdAt && fact(job.kind === 'delete' && job.phase === 'restore' ? 'Restore started' : 'Retry started', formatExact(job.runStartedAt)),
+    job.runStartedAt !== job.createdAt &&
+      fact(job.kind === 'delete' && job.phase === 'restore' ? 'Restore started' : 'Retry started', formatExact(job.runStartedAt)),
     job.finishedAt !== null && fact('Ended', formatExact(job.finishedAt)),
-    fact('Duration', times === null ? 'Not finished' : held === null ? formatDuration(times.working) : `${formatDuration(times.working)} · ${held}`),
+    fact(
+      'Duration',
+      times === null ? 'Not finished' : held === null ? formatDuration(times.working) : `${formatDuration(times.working)} · ${held}`,
+    ),
   ]);
 }
 
@@ -84,7 +96,8 @@ export function scopeOf(query: JobQuery): string {
   if (object === null) return 'The whole org';
   const ids = search.records?.ids ?? null;
   const which = ids === null ? null : `${formatCount(ids.length)} listed ${object} records`;
-  const related = (search.related ?? []).length > 0 ? `, and their related ${search.related!.map((each) => each.objectName).join(', ')} records` : '';
+  const related =
+    (search.related ?? []).length > 0 ? `, and their related ${search.related!.map((each) => each.objectName).join(', ')} records` : '';
   const conditions = predicateText(query.frozenFilter.record);
   if (conditions === null) return `${which ?? `Every ${object}`}${related}`;
   return `${which ?? object} where ${conditions}${related}`;
@@ -153,7 +166,9 @@ export function exportSizeFact(job: ExportJobSummary): string {
 export function versionsFact(job: ExportJobSummary): string {
   const versions = job.discovery?.versions ?? null;
   if (versions === null || versions.phase !== 'done') return 'Every version. Earlier versions are counted when the export starts.';
-  return versions.found === 0 ? 'Every version · no earlier versions found' : `Every version, with ${pluralize(versions.found, 'earlier version')} beside the latest`;
+  return versions.found === 0
+    ? 'Every version · no earlier versions found'
+    : `Every version, with ${pluralize(versions.found, 'earlier version')} beside the latest`;
 }
 
 export function recordDataFacts(detail: ExportDetail): Fact[] {
@@ -163,7 +178,12 @@ export function recordDataFacts(detail: ExportDetail): Fact[] {
   const links = detail.recordData.publicLinks;
   return kept([
     options.recordFields.length > 0 &&
-      fact('Record fields', records === null ? options.recordFields.join(', ') : `${options.recordFields.join(', ')}: ${pluralize(records, 'record')} in “Korvane records.csv”`),
+      fact(
+        'Record fields',
+        records === null
+          ? options.recordFields.join(', ')
+          : `${options.recordFields.join(', ')}: ${pluralize(records, 'record')} in “Korvane records.csv”`,
+      ),
     options.publicLinks &&
       fact(
         'Public links',
@@ -205,7 +225,10 @@ export function exportCards(detail: ExportDetail, platform: Platform): FactCard[
     card('Run', [
       fact('Files', filesFact(detail, detail.notAttempted)),
       detail.localChanges > 0 &&
-        fact('Local changes', `${pluralize(detail.localChanges, 'file')} from an earlier export changed on ${thisComputer(platform)} during the export and ${detail.localChanges === 1 ? "wasn't" : "weren't"} replaced.`),
+        fact(
+          'Local changes',
+          `${pluralize(detail.localChanges, 'file')} from an earlier export changed on ${thisComputer(platform)} during the export and ${detail.localChanges === 1 ? "wasn't" : "weren't"} replaced.`,
+        ),
       fact('Size', exportSizeFact(detail)),
       detail.keptBytes !== null && fact('Cached downloads', `${formatBytes(detail.keptBytes)} cached to rebuild the complete zip on retry`),
       ...timeFacts(detail),
@@ -222,7 +245,9 @@ type DownloadDetail = Extract<JobDetail, { kind: 'download' }>;
 
 export function downloadSizeFact(job: DownloadJobSummary): string {
   if (isEnded(job.status)) return job.doneFiles === 0 ? 'Nothing saved' : `${formatBytes(job.doneBytes)} saved`;
-  return job.expectedBytes === null ? `${formatBytes(job.doneBytes)} so far` : `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`;
+  return job.expectedBytes === null
+    ? `${formatBytes(job.doneBytes)} so far`
+    : `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`;
 }
 
 export function downloadCards(job: DownloadJobSummary, detail: DownloadDetail | null): FactCard[] {
@@ -247,7 +272,14 @@ export function downloadCards(job: DownloadJobSummary, detail: DownloadDetail | 
 
 // Uploads.
 
-const UNDO_STATUS: Readonly<Record<JobSummary['status'], string>> = { preparing: 'preparing', running: 'running', paused: 'paused', completed: 'done', failed: 'failed', cancelled: 'cancelled' };
+const UNDO_STATUS: Readonly<Record<JobSummary['status'], string>> = {
+  preparing: 'preparing',
+  running: 'running',
+  paused: 'paused',
+  completed: 'done',
+  failed: 'failed',
+  cancelled: 'cancelled',
+};
 
 /** "#12, done": the undo job and where it stands. */
 export function undoFact(job: UploadJobSummary): string | null {
@@ -294,7 +326,10 @@ export function uploadCards(job: UploadJobSummary): FactCard[] {
           job.links.refused > 0 && `${pluralize(job.links.refused, 'link')} refused`,
         ]),
       ),
-      fact('Size', job.doneBytes === job.totalBytes ? formatBytes(job.doneBytes) : `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`),
+      fact(
+        'Size',
+        job.doneBytes === job.totalBytes ? formatBytes(job.doneBytes) : `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`,
+      ),
       job.publicationsSpent > 0 && fact('Upload limit', `${pluralize(job.publicationsSpent, 'file')} used`),
       ...timeFacts(job),
     ]),
@@ -335,7 +370,10 @@ type BinStep = NonNullable<DeleteJobSummary['library']>['oldBin'];
 
 export function binFact(label: string, step: BinStep): Fact | null {
   if (step.done === 0 && step.refused === 0 && step.remaining === 0) return null;
-  return fact(label, parts([over(step.done, 'deleted permanently'), over(step.refused, "couldn't be emptied"), over(step.remaining, 'not attempted')]));
+  return fact(
+    label,
+    parts([over(step.done, 'deleted permanently'), over(step.refused, "couldn't be emptied"), over(step.remaining, 'not attempted')]),
+  );
 }
 
 const LIBRARY_WORDS = { removed: 'Deleted permanently', left: 'Not deleted', pending: 'Not deleted yet' } as const;
@@ -344,7 +382,8 @@ export function libraryFacts(library: NonNullable<DeleteJobSummary['library']>):
   const { removed, left } = library.sharedIn;
   return kept([
     fact('Library', LIBRARY_WORDS[library.library]),
-    (removed > 0 || left > 0) && fact('Files from other libraries', parts([over(removed, 'removed, still in their home libraries'), over(left, 'not removed')])),
+    (removed > 0 || left > 0) &&
+      fact('Files from other libraries', parts([over(removed, 'removed, still in their home libraries'), over(left, 'not removed')])),
     binFact('Existing Recycle Bin items', library.oldBin),
     binFact('Folders in Recycle Bin', library.folderBin),
   ]);
@@ -354,7 +393,10 @@ export function restoreFact(job: DeleteJobSummary): Fact | null {
   const { at, restored, unrestorable, restorable } = job.restore;
   const folders = job.folders.restored;
   if (at === null && folders === 0) return null;
-  const files = restored > 0 || unrestorable > 0 || restorable > 0 ? `${formatCount(restored)} restored, ${formatCount(unrestorable)} not restored, ${formatCount(restorable)} still restorable` : null;
+  const files =
+    restored > 0 || unrestorable > 0 || restorable > 0
+      ? `${formatCount(restored)} restored, ${formatCount(unrestorable)} not restored, ${formatCount(restorable)} still restorable`
+      : null;
   return fact('Restore', parts([files, folders > 0 && `${pluralize(folders, 'folder')} restored`, at !== null && `at ${formatExact(at)}`]));
 }
 
@@ -366,7 +408,8 @@ export function deleteCards(job: DeleteJobSummary, platform: Platform): FactCard
       fact('From', deletedFrom(job)),
       job.library === null && fact('Shared files', sharedWordsOf(job)),
       fact('Deletion mode', binWords(job) === 'Permanently' ? 'Deleted permanently' : 'To the Recycle Bin'),
-      job.rule.localCopies && fact('Local copies', `Each copy on ${thisComputer(platform)} was checked byte for byte just before its file was deleted`),
+      job.rule.localCopies &&
+        fact('Local copies', `Each copy on ${thisComputer(platform)} was checked byte for byte just before its file was deleted`),
     ]),
     card('Run', [
       fact(
@@ -381,7 +424,9 @@ export function deleteCards(job: DeleteJobSummary, platform: Platform): FactCard
           over(r.unsettled, confirmWord(job)),
         ]),
       ),
-      ...(job.library === null ? [fact('Storage freed', job.freedBytes === 0 ? 'None' : formatBytes(job.freedBytes))] : libraryFacts(job.library)),
+      ...(job.library === null
+        ? [fact('Storage freed', job.freedBytes === 0 ? 'None' : formatBytes(job.freedBytes))]
+        : libraryFacts(job.library)),
       restoreFact(job),
       ...timeFacts(job),
     ]),
@@ -394,10 +439,22 @@ export function organizeCards(job: OrganizeJobSummary): FactCard[] {
   const did = organizeDid(job);
   const ops = job.ops;
   return [
-    card('Move', [fact('Org', job.orgLabel), fact('In', job.source === 'libraries' ? 'Libraries' : 'Documents'), fact('Details', organizeWhere(job))]),
+    card('Move', [
+      fact('Org', job.orgLabel),
+      fact('In', job.source === 'libraries' ? 'Libraries' : 'Documents'),
+      fact('Details', organizeWhere(job)),
+    ]),
     card('Run', [
       fact(did.charAt(0).toUpperCase() + did.slice(1), didWords(job) ?? 'Nothing'),
-      fact('Changes', parts([`${formatCount(ops.done)} of ${formatCount(ops.total)} done`, over(ops.skipped, 'skipped'), over(ops.failed, 'failed'), over(ops.unsettled, confirmWord(job))])),
+      fact(
+        'Changes',
+        parts([
+          `${formatCount(ops.done)} of ${formatCount(ops.total)} done`,
+          over(ops.skipped, 'skipped'),
+          over(ops.failed, 'failed'),
+          over(ops.unsettled, confirmWord(job)),
+        ]),
+      ),
       ...timeFacts(job),
     ]),
   ];

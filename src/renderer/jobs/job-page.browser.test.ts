@@ -24,48 +24,200 @@ const UPLOAD = '00000000-0000-4000-8000-000000000011';
 const DELETE = '00000000-0000-4000-8000-000000000012';
 const ORGANIZE = '00000000-0000-4000-8000-000000000013';
 const EXPORT = '00000000-0000-4000-8000-000000000014';
-const ended = { createdAt: NOW - 120_000, startedAt: NOW - 120_000, runStartedAt: NOW - 120_000, finishedAt: NOW - 60_000, outcome: { result: 'ok', message: null, reason: null }, changes: [change((NOW - 120_000) / 1000, 'running'), change((NOW - 60_000) / 1000, 'completed')] };
+const ended = {
+  createdAt: NOW - 120_000,
+  startedAt: NOW - 120_000,
+  runStartedAt: NOW - 120_000,
+  finishedAt: NOW - 60_000,
+  outcome: { result: 'ok', message: null, reason: null },
+  changes: [change((NOW - 120_000) / 1000, 'running'), change((NOW - 60_000) / 1000, 'completed')],
+};
 
 const upload = uploadJob({
-  id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'running', createdAt: NOW - 30_000, startedAt: NOW - 30_000, runStartedAt: NOW - 30_000, totalFiles: 3, doneFiles: 1, totalBytes: 3000, doneBytes: 1000,
-  changes: [change((NOW - 30_000) / 1000, 'running')], actions: offering('pause', 'cancel'),
+  id: UPLOAD,
+  number: 11,
+  name: 'Site photos',
+  orgUserKey: KEY_A,
+  status: 'running',
+  createdAt: NOW - 30_000,
+  startedAt: NOW - 30_000,
+  runStartedAt: NOW - 30_000,
+  totalFiles: 3,
+  doneFiles: 1,
+  totalBytes: 3000,
+  doneBytes: 1000,
+  changes: [change((NOW - 30_000) / 1000, 'running')],
+  actions: offering('pause', 'cancel'),
 });
-const removal = deleteJob({ id: DELETE, number: 12, orgUserKey: KEY_A, status: 'completed', totalFiles: 12, doneFiles: 12, removals: { removed: 12 }, ...ended, actions: offering('restore') });
-const organized = organizeJob({ id: ORGANIZE, number: 13, orgUserKey: KEY_A, status: 'completed', totalFiles: 3, doneFiles: 3, ops: { done: 3, total: 3 }, moved: { files: 3, folders: 0 }, ...ended, actions: offering('undo') });
+const removal = deleteJob({
+  id: DELETE,
+  number: 12,
+  orgUserKey: KEY_A,
+  status: 'completed',
+  totalFiles: 12,
+  doneFiles: 12,
+  removals: { removed: 12 },
+  ...ended,
+  actions: offering('restore'),
+});
+const organized = organizeJob({
+  id: ORGANIZE,
+  number: 13,
+  orgUserKey: KEY_A,
+  status: 'completed',
+  totalFiles: 3,
+  doneFiles: 3,
+  ops: { done: 3, total: 3 },
+  moved: { files: 3, folders: 0 },
+  ...ended,
+  actions: offering('undo'),
+});
 const running = exportJob({
-  id: EXPORT, number: 14, name: 'EMEA renewals', orgUserKey: KEY_A, status: 'running', preparingStep: null, createdAt: NOW - 30_000, startedAt: NOW - 30_000, runStartedAt: NOW - 30_000, totalFiles: 48, doneFiles: 12,
-  targetPath: '/home/me/Downloads/EMEA renewals', changes: [change((NOW - 30_000) / 1000, 'running')], actions: offering('pause', 'cancel'),
+  id: EXPORT,
+  number: 14,
+  name: 'EMEA renewals',
+  orgUserKey: KEY_A,
+  status: 'running',
+  preparingStep: null,
+  createdAt: NOW - 30_000,
+  startedAt: NOW - 30_000,
+  runStartedAt: NOW - 30_000,
+  totalFiles: 48,
+  doneFiles: 12,
+  targetPath: '/home/me/Downloads/EMEA renewals',
+  changes: [change((NOW - 30_000) / 1000, 'running')],
+  actions: offering('pause', 'cancel'),
 });
 
-const item = (seq: number, name: string, state: string) => ({ bytesWritten: state === 'done' ? 1000 : 0, expectedBytes: 1000, folder: null, marks: [], name, note: null, original: null, seq, state, tooLong: null });
-const uploadItems = { jobId: UPLOAD, omitted: 0, items: [item(1, 'North wall.jpg', 'done'), item(2, 'South wall.jpg', 'sending'), item(3, 'Roof.jpg', 'queued')] };
+const item = (seq: number, name: string, state: string) => ({
+  bytesWritten: state === 'done' ? 1000 : 0,
+  expectedBytes: 1000,
+  folder: null,
+  marks: [],
+  name,
+  note: null,
+  original: null,
+  seq,
+  state,
+  tooLong: null,
+});
+const uploadItems = {
+  jobId: UPLOAD,
+  omitted: 0,
+  items: [item(1, 'North wall.jpg', 'done'), item(2, 'South wall.jpg', 'sending'), item(3, 'Roof.jpg', 'queued')],
+};
 
 const OPTIONS = {
-  alsoRecordContent: false, csvReports: false, destination: 'folder', duplicateNames: 'add-ids', earlierFiles: null, include: null, layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy',
-  name: 'EMEA renewals', publicLinks: false, recordContent: null, recordFields: [], skipExisting: 'off', skipMalicious: true, targetGrantId: 'g', versions: 'latest',
+  alsoRecordContent: false,
+  csvReports: false,
+  destination: 'folder',
+  duplicateNames: 'add-ids',
+  earlierFiles: null,
+  include: null,
+  layout: { kind: 'by-record', field: null },
+  multiRecord: 'one-copy',
+  name: 'EMEA renewals',
+  publicLinks: false,
+  recordContent: null,
+  recordFields: [],
+  skipExisting: 'off',
+  skipMalicious: true,
+  targetGrantId: 'g',
+  versions: 'latest',
 };
 const exportDetail = {
-  ...running, apiRequests: 12, failures: [], outcomeOrigin: null, requestsUncertain: false, timeline: [{ at: NOW - 30_000, event: 'Export started' }], estimatedRequests: null, localChanges: 0, notAttempted: 0,
-  options: OPTIONS, recordData: { publicLinks: null, records: null },
-  query: { day: { today: '2026-10-09', weekStart: 0 }, frozenFilter: { file: { kind: 'native', nodes: [] }, nextId: 9, record: [], version: 2 }, query: plainQuery({ scope: null }), slot: 'files', soql: ["SELECT Id FROM ContentDocument WHERE Title LIKE 'a:b'"], version: 1 },
+  ...running,
+  apiRequests: 12,
+  failures: [],
+  outcomeOrigin: null,
+  requestsUncertain: false,
+  timeline: [{ at: NOW - 30_000, event: 'Export started' }],
+  estimatedRequests: null,
+  localChanges: 0,
+  notAttempted: 0,
+  options: OPTIONS,
+  recordData: { publicLinks: null, records: null },
+  query: {
+    day: { today: '2026-10-09', weekStart: 0 },
+    frozenFilter: { file: { kind: 'native', nodes: [] }, nextId: 9, record: [], version: 2 },
+    query: plainQuery({ scope: null }),
+    slot: 'files',
+    soql: ["SELECT Id FROM ContentDocument WHERE Title LIKE 'a:b'"],
+    version: 1,
+  },
 };
 const done = exportJob({
-  ...running, status: 'completed', doneFiles: 48, totalBytes: 4_800_000, doneBytes: 4_800_000, ...ended, outcome: { result: 'ok', message: null, reason: null }, actions: offering('runAgain', 'showInFolder', 'openManifest'),
+  ...running,
+  status: 'completed',
+  doneFiles: 48,
+  totalBytes: 4_800_000,
+  doneBytes: 4_800_000,
+  ...ended,
+  outcome: { result: 'ok', message: null, reason: null },
+  actions: offering('runAgain', 'showInFolder', 'openManifest'),
 });
 const againId = '00000000-0000-4000-8000-000000000015';
-const again = exportJob({ ...running, id: againId, number: 15, status: 'preparing', preparingStep: 'discovering', doneFiles: 0, totalFiles: 0, createdAt: NOW, actions: offering('cancel') });
+const again = exportJob({
+  ...running,
+  id: againId,
+  number: 15,
+  status: 'preparing',
+  preparingStep: 'discovering',
+  doneFiles: 0,
+  totalFiles: 0,
+  createdAt: NOW,
+  actions: offering('cancel'),
+});
 // Lower case and one line: laid out, its keywords upper-cased, it runs to 13 lines.
-const LONG_QUERY = "select Id, Title, FileType, ContentSize, OwnerId from ContentDocument where CreatedDate = LAST_N_DAYS:30 and Title like 'a:b' and FileType = 'PDF' and ContentSize > 100";
+const LONG_QUERY =
+  "select Id, Title, FileType, ContentSize, OwnerId from ContentDocument where CreatedDate = LAST_N_DAYS:30 and Title like 'a:b' and FileType = 'PDF' and ContentSize > 100";
 const longDetail = { ...exportDetail, ...done, query: { ...exportDetail.query, soql: [LONG_QUERY] } };
 const DOWNLOAD = '00000000-0000-4000-8000-000000000016';
 const download = downloadJob({
-  id: DOWNLOAD, number: 16, name: 'Q3 report.pdf', orgUserKey: KEY_A, status: 'completed', totalFiles: 1, doneFiles: 1, totalBytes: 2048, doneBytes: 2048, expectedBytes: 2048, keptBytes: 2048, askedPath: '/home/me/Downloads/Q3 report.pdf',
-  ...ended, actions: offering('showInFolder'),
+  id: DOWNLOAD,
+  number: 16,
+  name: 'Q3 report.pdf',
+  orgUserKey: KEY_A,
+  status: 'completed',
+  totalFiles: 1,
+  doneFiles: 1,
+  totalBytes: 2048,
+  doneBytes: 2048,
+  expectedBytes: 2048,
+  keptBytes: 2048,
+  askedPath: '/home/me/Downloads/Q3 report.pdf',
+  ...ended,
+  actions: offering('showInFolder'),
 });
-const downloadDetail = { ...download, apiRequests: 1, failures: [], outcomeOrigin: null, requestsUncertain: false, timeline: [{ at: NOW - 120_000, event: 'Download started' }, { at: NOW - 60_000, event: 'Done' }] };
-const REFUSED = { ok: false, error: { category: 'not_found', code: null, detail: null, isTransient: false, message: 'This export is no longer in Activity.', status: null } };
+const downloadDetail = {
+  ...download,
+  apiRequests: 1,
+  failures: [],
+  outcomeOrigin: null,
+  requestsUncertain: false,
+  timeline: [
+    { at: NOW - 120_000, event: 'Download started' },
+    { at: NOW - 60_000, event: 'Done' },
+  ],
+};
+const REFUSED = {
+  ok: false,
+  error: {
+    category: 'not_found',
+    code: null,
+    detail: null,
+    isTransient: false,
+    message: 'This export is no longer in Activity.',
+    status: null,
+  },
+};
 
-const scenario = (more: Partial<Scenario>): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, ...more });
+const scenario = (more: Partial<Scenario>): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  ...more,
+});
 
 let harness: Harness;
 
@@ -97,12 +249,18 @@ async function dialogViolations(page: Page) {
 }
 
 /** Tells the page's mirror of the job's new summary, as the main process does at each change. */
-const heard = (page: Page, summary: unknown) => page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), summary);
+const heard = (page: Page, summary: unknown) =>
+  page.evaluate(
+    (job) =>
+      (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job),
+    summary,
+  );
 const detailReads = async (page: Page) => (await callsTo(page, 'exports.get')).length;
 const header = (page: Page) => page.locator('.job-header-actions');
 
 const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
-const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
 const notices = (page: Page) => page.locator('.job-notices');
 
 describe.skipIf(testChromium === null)('the job page over a scripted main process', () => {
@@ -152,14 +310,29 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
       const cell = box.closest('td')!;
       const tail = box.querySelector<HTMLElement>('.kit-truncate-tail')!;
       const ends = (element: Element) => Math.round(element.getBoundingClientRect().right);
-      return { title: box.getAttribute('title'), cut: tail.scrollWidth > tail.clientWidth, tailEndsInCell: ends(tail) <= ends(cell), head: box.querySelector('.kit-truncate-head')?.textContent };
+      return {
+        title: box.getAttribute('title'),
+        cut: tail.scrollWidth > tail.clientWidth,
+        tailEndsInCell: ends(tail) <= ends(cell),
+        head: box.querySelector('.kit-truncate-head')?.textContent,
+      };
     });
     expect(cut).toEqual({ title: renamed, cut: true, tailEndsInCell: true, head: 'Sig' });
     await page.close();
   });
 
   it('names the job that undid an upload as the way to it', async () => {
-    const undone = uploadJob({ ...ended, id: UPLOAD, number: 11, name: 'Site photos', orgUserKey: KEY_A, status: 'completed', totalFiles: 3, doneFiles: 3, undo: { by: { jobId: DELETE, number: 12, status: 'completed' }, files: 3, folders: 0 } });
+    const undone = uploadJob({
+      ...ended,
+      id: UPLOAD,
+      number: 11,
+      name: 'Site photos',
+      orgUserKey: KEY_A,
+      status: 'completed',
+      totalFiles: 3,
+      doneFiles: 3,
+      undo: { by: { jobId: DELETE, number: 12, status: 'completed' }, files: 3, folders: 0 },
+    });
     const page = await openJob({ jobs: [undone, removal], jobItems: { [UPLOAD]: uploadItems } }, UPLOAD, 'Site photos');
     const link = page.getByRole('region', { name: 'Job status' }).getByRole('link', { name: 'Undone by #12' });
     await link.click();
@@ -171,7 +344,10 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     const files = page.getByRole('table', { name: 'Files' });
     await files.getByTitle('North wall.jpg').waitFor();
     // A name is cut in the middle when it must be; its box's hover text is the whole name.
-    const names = () => files.locator('tbody tr:not(.kit-group-bar) td:first-child [title]').evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title')));
+    const names = () =>
+      files
+        .locator('tbody tr:not(.kit-group-bar) td:first-child [title]')
+        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('title')));
     expect(await names()).toHaveLength(3);
 
     const trigger = page.locator('.job-files-controls .kit-filter-trigger');
@@ -210,7 +386,8 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
     await page.keyboard.press('Enter');
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    for (let press = 0; press < 6 && (await focusedName(page)) !== 'Remove from Activity'; press += 1) await page.keyboard.press('ArrowDown');
+    for (let press = 0; press < 6 && (await focusedName(page)) !== 'Remove from Activity'; press += 1)
+      await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Remove this delete from Activity?' });
     await dialog.waitFor();
@@ -248,12 +425,18 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
 
   it('asks before using the API reserve, by keyboard, with the focus back when kept waiting', async () => {
     const waiting = exportJob({ ...running, status: 'paused', pauseReason: 'api_reserve', actions: offering('passReserve', 'cancel') });
-    const page = await openJob({ jobs: [waiting], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...waiting })] }, answers: { 'exports.passReserve': ok(null) } }, EXPORT, 'EMEA renewals');
+    const page = await openJob(
+      { jobs: [waiting], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...waiting })] }, answers: { 'exports.passReserve': ok(null) } },
+      EXPORT,
+      'EMEA renewals',
+    );
     const use = header(page).getByRole('button', { name: 'Use reserve' });
     await use.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Use the API reserve?' });
-    await dialog.getByText(/is reserved for other apps\. Continuing will use that reserve until this export finishes or pauses\./).waitFor();
+    await dialog
+      .getByText(/is reserved for other apps\. Continuing will use that reserve until this export finishes or pauses\./)
+      .waitFor();
     expect(await dialogViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Keep waiting' }).press('Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -269,7 +452,11 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
 
   it('offers Reconnect in place of Resume to a job whose sign-in ended, and it goes to the org', async () => {
     const signedOut = exportJob({ ...running, status: 'paused', pauseReason: 'auth', actions: offering('resume', 'cancel') });
-    const page = await openJob({ jobs: [signedOut], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...signedOut })] } }, EXPORT, 'EMEA renewals');
+    const page = await openJob(
+      { jobs: [signedOut], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...signedOut })] } },
+      EXPORT,
+      'EMEA renewals',
+    );
     const reconnect = header(page).getByRole('button', { name: 'Reconnect' });
     await reconnect.waitFor();
     expect(await header(page).getByRole('button', { name: 'Resume' }).count()).toBe(0);
@@ -281,16 +468,33 @@ describe.skipIf(testChromium === null)('the job page over a scripted main proces
   it('keeps a refused step in sight, with its reason, and sends nothing when it is pressed', async () => {
     const reason = 'Reconnect to Acme Production to retry.';
     const partial = exportJob({
-      ...running, status: 'completed', failedFiles: 2, doneFiles: 46, ...ended, outcome: { result: 'partial', message: null, reason: null },
-      actions: { ...offering('openManifest'), retryFailed: refused('ORG_NOT_CONNECTED', reason), runAgain: refused('ORG_NOT_CONNECTED', 'Reconnect to run it again.') },
+      ...running,
+      status: 'completed',
+      failedFiles: 2,
+      doneFiles: 46,
+      ...ended,
+      outcome: { result: 'partial', message: null, reason: null },
+      actions: {
+        ...offering('openManifest'),
+        retryFailed: refused('ORG_NOT_CONNECTED', reason),
+        runAgain: refused('ORG_NOT_CONNECTED', 'Reconnect to run it again.'),
+      },
     });
-    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] } }, EXPORT, 'EMEA renewals');
+    const page = await openJob(
+      { jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] } },
+      EXPORT,
+      'EMEA renewals',
+    );
     const retry = header(page).getByRole('button', { name: 'Retry 2 files' });
     expect(await retry.getAttribute('aria-disabled')).toBe('true');
     expect(await retry.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(reason);
     await retry.click({ force: true });
     // Hidden verdicts show nothing: no Retry report, no Show in folder.
-    expect(await header(page).getByRole('button', { name: /^(Retry report|Show in Finder)$/ }).count()).toBe(0);
+    expect(
+      await header(page)
+        .getByRole('button', { name: /^(Retry report|Show in Finder)$/ })
+        .count(),
+    ).toBe(0);
 
     await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
     const again = page.getByRole('menuitem', { name: /^Run again/ });
@@ -349,13 +553,24 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
 
     await heard(page, { ...running, doneFiles: 31, failedFiles: 1 });
     await expect.poll(() => detailReads(page)).toBe(2);
-    await heard(page, { ...running, doneFiles: 31, failedFiles: 1, status: 'paused', pauseReason: 'user', actions: offering('resume', 'cancel') });
+    await heard(page, {
+      ...running,
+      doneFiles: 31,
+      failedFiles: 1,
+      status: 'paused',
+      pauseReason: 'user',
+      actions: offering('resume', 'cancel'),
+    });
     await expect.poll(() => detailReads(page)).toBe(3);
     await header(page).getByRole('button', { name: 'Resume' }).waitFor();
 
     await heard(page, done);
     await header(page).getByRole('button', { name: 'Run again' }).waitFor();
-    expect(await header(page).getByRole('button', { name: /^(Pause|Resume|Cancel)$/ }).count()).toBe(0);
+    expect(
+      await header(page)
+        .getByRole('button', { name: /^(Pause|Resume|Cancel)$/ })
+        .count(),
+    ).toBe(0);
     expect(await page.locator('.job-band .job-outcome-mark[data-mark="check"]').count()).toBe(1);
     await expect.poll(() => detailReads(page)).toBe(4);
     await page.close();
@@ -368,13 +583,19 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     expect(await more.count()).toBe(0);
     await heard(page, { ...running, doneFiles: 13, failedFiles: 1 });
     await more.click();
-    expect(await page.getByRole('menu', { name: 'Actions for EMEA renewals' }).getByRole('menuitem').allInnerTexts()).toEqual(['Save failure list']);
+    expect(await page.getByRole('menu', { name: 'Actions for EMEA renewals' }).getByRole('menuitem').allInnerTexts()).toEqual([
+      'Save failure list',
+    ]);
     await page.keyboard.press('Escape');
     await page.close();
   });
 
   it('opens the job Run again started on its Files tab with no notice', async () => {
-    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, runAgain: { [EXPORT]: again } }, EXPORT, 'EMEA renewals');
+    const page = await openJob(
+      { jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, runAgain: { [EXPORT]: again } },
+      EXPORT,
+      'EMEA renewals',
+    );
     await page.getByRole('tab', { name: /^Timeline/ }).click();
     await header(page).getByRole('button', { name: 'Run again' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/activity/${againId}`);
@@ -394,17 +615,27 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] } }, EXPORT, 'EMEA renewals');
     await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
     await page.getByRole('menuitem', { name: 'Remove from Activity' }).click();
-    await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove this export from Activity?' })
+      .getByRole('button', { name: /^Remove/ })
+      .click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/activity');
     expect(await callsTo(page, 'exports.remove')).toEqual([[EXPORT]]);
     await page.close();
   });
 
   it('stays on the page with the internal error when the removal fails', async () => {
-    const page = await openJob({ jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, defects: ['exports.remove'] }, EXPORT, 'EMEA renewals');
+    const page = await openJob(
+      { jobs: [done], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...done })] }, defects: ['exports.remove'] },
+      EXPORT,
+      'EMEA renewals',
+    );
     await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
     await page.getByRole('menuitem', { name: 'Remove from Activity' }).click();
-    await page.getByRole('dialog', { name: 'Remove this export from Activity?' }).getByRole('button', { name: /^Remove/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Remove this export from Activity?' })
+      .getByRole('button', { name: /^Remove/ })
+      .click();
     await notices(page).getByRole('alert').getByText(`Couldn't remove this job from Activity. ${UNEXPECTED}`).waitFor();
     expect(await page.evaluate(() => location.hash)).toBe(`#/activity/${EXPORT}`);
     expect(await page.getByRole('heading', { name: 'EMEA renewals', level: 1 }).count()).toBe(1);
@@ -415,7 +646,9 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     const page = await harness.open(scenario({ jobs: [done], held: ['exports.list'] }), '#/activity/no-such-id');
     await page.getByRole('heading', { name: 'Job', level: 1 }).waitFor({ timeout: 15_000 });
     expect(await page.locator('main').innerText()).not.toContain('Job not found');
-    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.list'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.list'),
+    );
     await page.getByRole('heading', { name: 'Job not found', level: 1 }).waitFor();
     const main = page.locator('main');
     expect(await main.innerText()).toContain("A job removed from Activity can't be opened.");
@@ -463,10 +696,20 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
   });
 
   it('tells the saved failure list by its path, cut in the middle and never a link, until the next step', async () => {
-    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed', 'openManifest') });
+    const partial = exportJob({
+      ...done,
+      failedFiles: 2,
+      doneFiles: 46,
+      outcome: { result: 'partial', message: null, reason: null },
+      actions: offering('runAgain', 'retryFailed', 'openManifest'),
+    });
     const saved = '/home/me/Downloads/EMEA renewals/Korvane failed files of the EMEA renewals export.csv';
     const page = await openJob(
-      { jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(saved), 'exports.openManifest': ok(null) } },
+      {
+        jobs: [partial],
+        jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] },
+        answers: { 'exports.saveFailureList': ok(saved), 'exports.openManifest': ok(null) },
+      },
       EXPORT,
       'EMEA renewals',
     );
@@ -496,8 +739,22 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
   });
 
   it('tells nothing when the save dialog of the failure list was dismissed', async () => {
-    const partial = exportJob({ ...done, failedFiles: 2, doneFiles: 46, outcome: { result: 'partial', message: null, reason: null }, actions: offering('runAgain', 'retryFailed') });
-    const page = await openJob({ jobs: [partial], jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] }, answers: { 'exports.saveFailureList': ok(null) } }, EXPORT, 'EMEA renewals');
+    const partial = exportJob({
+      ...done,
+      failedFiles: 2,
+      doneFiles: 46,
+      outcome: { result: 'partial', message: null, reason: null },
+      actions: offering('runAgain', 'retryFailed'),
+    });
+    const page = await openJob(
+      {
+        jobs: [partial],
+        jobDetails: { [EXPORT]: [ok({ ...exportDetail, ...partial })] },
+        answers: { 'exports.saveFailureList': ok(null) },
+      },
+      EXPORT,
+      'EMEA renewals',
+    );
     await page.getByRole('button', { name: 'Actions for EMEA renewals' }).click();
     await page.getByRole('menuitem', { name: 'Save failure list' }).click();
     await expect.poll(() => callsTo(page, 'exports.saveFailureList')).toEqual([[EXPORT]]);
@@ -507,7 +764,11 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
   });
 
   it('shows a finished download with its settings and timeline', async () => {
-    const page = await openJob({ jobs: [download], jobDetails: { [DOWNLOAD]: [ok(downloadDetail)] }, jobItems: {} }, DOWNLOAD, 'Q3 report.pdf');
+    const page = await openJob(
+      { jobs: [download], jobDetails: { [DOWNLOAD]: [ok(downloadDetail)] }, jobItems: {} },
+      DOWNLOAD,
+      'Q3 report.pdf',
+    );
     await pictured(page, 'download');
     await page.getByRole('tab', { name: /^Settings/ }).click();
     await page.locator('#job-tab .job-facts').first().waitFor();

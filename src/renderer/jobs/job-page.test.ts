@@ -4,13 +4,67 @@ import { recordsCard, tabsOf } from './job-tabs';
 
 describe('the job page tabs', () => {
   it.each([
-    ['an export', exportJob({ totalFiles: 48 }), [['files', 48], ['settings', undefined], ['timeline', undefined]]],
-    ['a download with no file yet', downloadJob(), [['files', null], ['settings', undefined], ['timeline', undefined]]],
-    ['an upload to one record', uploadJob({ totalFiles: 3, links: { records: 1, refused: 0 } }), [['files', 3], ['records', null], ['settings', undefined]]],
-    ['an upload to many records', uploadJob({ totalFiles: 3, links: { records: 1_204, refused: 0 } }), [['files', 3], ['records', 1204], ['settings', undefined]]],
-    ['an upload to a library', uploadJob({ destination: 'libraries', totalFiles: 3 }), [['files', 3], ['settings', undefined]]],
-    ['a delete', deleteJob({ totalFiles: 12 }), [['files', 12], ['settings', undefined], ['timeline', undefined]]],
-    ['an organize job', organizeJob({ ops: { total: 2 } }), [['files', 2], ['settings', undefined]]],
+    [
+      'an export',
+      exportJob({ totalFiles: 48 }),
+      [
+        ['files', 48],
+        ['settings', undefined],
+        ['timeline', undefined],
+      ],
+    ],
+    [
+      'a download with no file yet',
+      downloadJob(),
+      [
+        ['files', null],
+        ['settings', undefined],
+        ['timeline', undefined],
+      ],
+    ],
+    [
+      'an upload to one record',
+      uploadJob({ totalFiles: 3, links: { records: 1, refused: 0 } }),
+      [
+        ['files', 3],
+        ['records', null],
+        ['settings', undefined],
+      ],
+    ],
+    [
+      'an upload to many records',
+      uploadJob({ totalFiles: 3, links: { records: 1_204, refused: 0 } }),
+      [
+        ['files', 3],
+        ['records', 1204],
+        ['settings', undefined],
+      ],
+    ],
+    [
+      'an upload to a library',
+      uploadJob({ destination: 'libraries', totalFiles: 3 }),
+      [
+        ['files', 3],
+        ['settings', undefined],
+      ],
+    ],
+    [
+      'a delete',
+      deleteJob({ totalFiles: 12 }),
+      [
+        ['files', 12],
+        ['settings', undefined],
+        ['timeline', undefined],
+      ],
+    ],
+    [
+      'an organize job',
+      organizeJob({ ops: { total: 2 } }),
+      [
+        ['files', 2],
+        ['settings', undefined],
+      ],
+    ],
   ])('of %s', (_case, job, tabs) => {
     expect(tabsOf(job).map((tab) => [tab.id, tab.count])).toEqual(tabs);
   });

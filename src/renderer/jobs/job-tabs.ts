@@ -25,7 +25,14 @@ export function recordsCard(job: Extract<JobSummary, { kind: 'upload' }>): FactC
     heading: 'Records',
     facts: [
       { label: 'Record', value: uploadedTo(job) },
-      ...(job.links.records > 1 ? [{ label: 'Linking', value: `Each file is uploaded once and linked to all ${pluralize(job.links.records, 'record')}. View links in the Files tab's Records column.` }] : []),
+      ...(job.links.records > 1
+        ? [
+            {
+              label: 'Linking',
+              value: `Each file is uploaded once and linked to all ${pluralize(job.links.records, 'record')}. View links in the Files tab's Records column.`,
+            },
+          ]
+        : []),
       ...(job.links.refused > 0 ? [{ label: 'Links refused', value: pluralize(job.links.refused, 'link') }] : []),
     ],
   };

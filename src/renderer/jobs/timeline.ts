@@ -18,7 +18,8 @@ type EndedStatus = 'completed' | 'failed' | 'cancelled';
 export const ENDED_WORDS: Readonly<Record<EndedStatus, string>> = { cancelled: 'Cancelled', completed: 'Done', failed: 'Failed' };
 
 export function deleteEnd(job: DeleteJobSummary, status: EndedStatus): string {
-  const head = status === 'completed' && job.removals.refused > 0 ? `${formatCount(job.removals.refused)} not deleted` : ENDED_WORDS[status];
+  const head =
+    status === 'completed' && job.removals.refused > 0 ? `${formatCount(job.removals.refused)} not deleted` : ENDED_WORDS[status];
   return `${head} · ${deletedEnded(job, status === 'completed' ? 'done' : status)}`;
 }
 
@@ -58,8 +59,21 @@ export function lastTone(job: JobSummary): LastTone {
 }
 
 // To the second: the steps of a job of a few seconds each read apart.
-const thisYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' });
-const otherYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' });
+const thisYear = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});
+const otherYear = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});
 
 /** An event's time to the second, with its year only when that isn't the year of `now`. */
 export function eventTime(at: number, now: number): string {

@@ -29,7 +29,8 @@ export function useFoundItems(job: JobSummary, window: JobItems | null, query: O
     },
     enabled,
     // A new read of the same listing keeps its rows meanwhile; another state or text starts afresh.
-    placeholderData: (previous, before) => (before?.queryKey[2] === query.state && before.queryKey[3] === query.find ? keepPreviousData(previous) : undefined),
+    placeholderData: (previous, before) =>
+      before?.queryKey[2] === query.state && before.queryKey[3] === query.find ? keepPreviousData(previous) : undefined,
     retry: false,
   });
   const pages = enabled && read.data !== undefined ? read.data.pages : null;

@@ -52,7 +52,16 @@ function SwapWords({ text, reduce }: { text: string; reduce: boolean }) {
   );
 }
 
-export function AlertBox({ tone = 'info', title, children, onDismiss, reduce: reduceGiven, animateIcon = false, className, ...rest }: AlertBoxProps) {
+export function AlertBox({
+  tone = 'info',
+  title,
+  children,
+  onDismiss,
+  reduce: reduceGiven,
+  animateIcon = false,
+  className,
+  ...rest
+}: AlertBoxProps) {
   const system = useReducedMotion() ?? false;
   const reduce = reduceGiven ?? system;
   const details = hasDetails(children);
@@ -75,7 +84,13 @@ export function AlertBox({ tone = 'info', title, children, onDismiss, reduce: re
       </span>
       <HeightFrame morphKey={morphKey} reduce={reduce} className="kit-alert-words">
         <Swap text={title} reduce={reduce} className="kit-alert-title" />
-        {details ? (detailText !== null ? <Swap text={detailText} reduce={reduce} className="kit-alert-details" /> : <div className="kit-alert-details">{children}</div>) : null}
+        {details ? (
+          detailText !== null ? (
+            <Swap text={detailText} reduce={reduce} className="kit-alert-details" />
+          ) : (
+            <div className="kit-alert-details">{children}</div>
+          )
+        ) : null}
       </HeightFrame>
       {onDismiss ? (
         <button type="button" className="kit-alert-dismiss" aria-label={`Dismiss: ${title}`} onClick={onDismiss}>
@@ -121,8 +136,16 @@ export function Alert({ open, onDismiss, ...box }: AlertProps) {
           ref={clip}
           className="kit-alert-presence"
           initial={{ height: 0, opacity: 0 }}
-          animate={{ height: 'auto', opacity: 1, transition: reduce ? { duration: 0 } : { height: motionTokens.spring.smooth, opacity: tween('standard', 'enter') } }}
-          exit={{ height: 0, opacity: 0, transition: reduce ? { duration: 0 } : { height: motionTokens.spring.smooth, opacity: tween('fast', 'standard') } }}
+          animate={{
+            height: 'auto',
+            opacity: 1,
+            transition: reduce ? { duration: 0 } : { height: motionTokens.spring.smooth, opacity: tween('standard', 'enter') },
+          }}
+          exit={{
+            height: 0,
+            opacity: 0,
+            transition: reduce ? { duration: 0 } : { height: motionTokens.spring.smooth, opacity: tween('fast', 'standard') },
+          }}
           onAnimationStart={() => clipWhile(true)}
           onAnimationComplete={() => clipWhile(false)}
         >

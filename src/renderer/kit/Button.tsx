@@ -55,7 +55,17 @@ export function Spinner({ className = 'kit-spinner', size = 14, masked = false, 
  * The push button. While loading it ignores presses but stays focusable (aria-disabled, not
  * disabled), and its label stays in place, invisible, so the button keeps its width.
  */
-export function Button({ variant = 'primary', size = 'md', loading = false, className, onClick, children, type = 'button', tabIndex = 0, ...rest }: ButtonProps) {
+export function Button({
+  variant = 'primary',
+  size = 'md',
+  loading = false,
+  className,
+  onClick,
+  children,
+  type = 'button',
+  tabIndex = 0,
+  ...rest
+}: ButtonProps) {
   const classes = ['kit-button', className].filter(Boolean).join(' ');
   return (
     <button

@@ -25,7 +25,20 @@ export type CheckboxProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type' |
  * cancelled: a cancelled click puts the box back after the page has drawn the new state, which then
  * never shows. Without `checked` the box keeps its own state, starting at `defaultChecked`.
  */
-export function Checkbox({ checked, defaultChecked = false, label, children, description, focusable = false, disabled = false, onCheckedChange, onClick, id, className, ...rest }: CheckboxProps) {
+export function Checkbox({
+  checked,
+  defaultChecked = false,
+  label,
+  children,
+  description,
+  focusable = false,
+  disabled = false,
+  onCheckedChange,
+  onClick,
+  id,
+  className,
+  ...rest
+}: CheckboxProps) {
   const ref = useRef<HTMLInputElement>(null);
   const [own, setOwn] = useState<CheckState>(defaultChecked);
   const shown = checked ?? own;

@@ -5,7 +5,19 @@ import { poolOf, type PickItems, type PickNoun } from './pick-items';
 import { pickView, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon } from './icons';
-import { rowDescribedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import {
+  rowDescribedBy,
+  focusFirstStop,
+  indentOf,
+  rowStop,
+  RowText,
+  SearchLine,
+  SectionHeading,
+  STOP,
+  ToggleButton,
+  treeKey,
+  useTree,
+} from './pick-parts';
 import { useMountEffect } from './pick-mount';
 
 export interface ChoiceListProps {
@@ -21,13 +33,27 @@ export interface ChoiceListProps {
   onPoint?: (id: string | null) => void;
 }
 
-export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, autoFocus = false, searchAside, onPoint }: ChoiceListProps) {
+export function ChoiceList({
+  label,
+  noun,
+  items,
+  onChoose,
+  chosen,
+  find,
+  empty,
+  autoFocus = false,
+  searchAside,
+  onPoint,
+}: ChoiceListProps) {
   const holder = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState('');
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const tree = useTree(items, (id) => id === chosen);
-  const view = useMemo(() => pickView({ items, typed, mode: { kind: 'one' }, open: tree.open, takesEntries: false, empty, noun, find }), [items, typed, tree.open, empty, noun, find]);
+  const view = useMemo(
+    () => pickView({ items, typed, mode: { kind: 'one' }, open: tree.open, takesEntries: false, empty, noun, find }),
+    [items, typed, tree.open, empty, noun, find],
+  );
   const base = useId();
   const rows = view.sections.flatMap((section) => section.rows);
   const ids = rows.map((row) => row.item.id);
@@ -41,7 +67,10 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
 
   const lines: ChoiceLine[] = view.sections.flatMap((section, at): ChoiceLine[] => {
     const group = groupOf(section, at);
-    return [...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, section }] : []), ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: rowStop(row.item.id), group, row, section }))];
+    return [
+      ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, section }] : []),
+      ...section.rows.map((row) => ({ key: `row:${row.item.id}`, stop: rowStop(row.item.id), group, row, section })),
+    ];
   });
   const shown = useLineWindow(lines, rowsRef, holder);
   useMountEffect(() => {
@@ -95,9 +124,20 @@ export function ChoiceList({ label, noun, items, onChoose, chosen, find, empty, 
   };
 
   return (
-    <div ref={holder} className="kit-pick-list kit-choice-list" onKeyDown={(event) => !event.nativeEvent.isComposing && shown.moveKey(event)}>
+    <div
+      ref={holder}
+      className="kit-pick-list kit-choice-list"
+      onKeyDown={(event) => !event.nativeEvent.isComposing && shown.moveKey(event)}
+    >
       {view.searchable ? (
-        <SearchLine label={noun.find} placeholder={noun.find} value={typed} onChange={setTyped} onEnter={() => view.armed !== undefined && choose(view.armed)} aside={searchAside} />
+        <SearchLine
+          label={noun.find}
+          placeholder={noun.find}
+          value={typed}
+          onChange={setTyped}
+          onEnter={() => view.armed !== undefined && choose(view.armed)}
+          aside={searchAside}
+        />
       ) : (
         searchAside
       )}

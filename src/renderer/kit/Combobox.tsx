@@ -14,7 +14,10 @@ export interface ComboboxOption {
   disabled?: boolean;
 }
 
-type InputAttributes = Omit<ComponentProps<'input'>, 'value' | 'defaultValue' | 'onChange' | 'id' | 'disabled' | 'placeholder' | 'onFocus' | 'ref'>;
+type InputAttributes = Omit<
+  ComponentProps<'input'>,
+  'value' | 'defaultValue' | 'onChange' | 'id' | 'disabled' | 'placeholder' | 'onFocus' | 'ref'
+>;
 
 export interface ComboboxProps extends InputAttributes {
   label: string;
@@ -133,7 +136,8 @@ export function Combobox({
     const element = box.querySelector<HTMLElement>(`[id="${CSS.escape(optionId(activeOption))}"]`);
     if (element === null) return;
     if (element.offsetTop < box.scrollTop) box.scrollTop = element.offsetTop;
-    else if (element.offsetTop + element.offsetHeight > box.scrollTop + box.clientHeight) box.scrollTop = element.offsetTop + element.offsetHeight - box.clientHeight;
+    else if (element.offsetTop + element.offsetHeight > box.scrollTop + box.clientHeight)
+      box.scrollTop = element.offsetTop + element.offsetHeight - box.clientHeight;
   });
 
   // The text fades in as the value changes, rising into place when one is set; not while the list is open.
@@ -144,7 +148,11 @@ export function Combobox({
     const element = input.current;
     if (element === null || reduce || (open && shown !== '')) return;
     const set = shown !== '';
-    const run = animate(element, { opacity: [0, 1], transform: [set ? 'translateY(0.35em)' : 'none', 'none'] }, { duration: set ? motionTokens.duration.standard : motionTokens.duration.fast, ease: motionTokens.ease.standard });
+    const run = animate(
+      element,
+      { opacity: [0, 1], transform: [set ? 'translateY(0.35em)' : 'none', 'none'] },
+      { duration: set ? motionTokens.duration.standard : motionTokens.duration.fast, ease: motionTokens.ease.standard },
+    );
     return () => run.stop();
   }, [shown, open, reduce]);
 
@@ -169,7 +177,9 @@ export function Combobox({
 
   return (
     <div ref={root} className="kit-combobox" data-open={open || undefined}>
-      <label htmlFor={controlId} className="kit-field-label">{label}</label>
+      <label htmlFor={controlId} className="kit-field-label">
+        {label}
+      </label>
       <div className="kit-combobox-box">
         <input
           {...rest}
@@ -220,7 +230,11 @@ export function Combobox({
           ) : null}
         </AnimatePresence>
       </div>
-      {description ? <p id={descriptionId} className="kit-field-hint">{description}</p> : null}
+      {description ? (
+        <p id={descriptionId} className="kit-field-hint">
+          {description}
+        </p>
+      ) : null}
       <AnimatePresence>
         {open ? (
           <motion.div className="kit-combobox-popup" initial={false} exit={{ opacity: 0 }} transition={fade(motionTokens.duration.pop)}>
@@ -247,7 +261,13 @@ export function Combobox({
                 ))}
               </div>
               {listed.length === 0 ? (
-                <motion.div role="status" className="kit-combobox-empty" initial={reduce ? false : { opacity: 0, y: 4 }} animate={{ opacity: 1, y: 0 }} transition={fade(motionTokens.duration.standard)}>
+                <motion.div
+                  role="status"
+                  className="kit-combobox-empty"
+                  initial={reduce ? false : { opacity: 0, y: 4 }}
+                  animate={{ opacity: 1, y: 0 }}
+                  transition={fade(motionTokens.duration.standard)}
+                >
                   {emptyMessage}
                 </motion.div>
               ) : null}

@@ -19,11 +19,7 @@ export function Dialog({ open: given, defaultOpen = false, onOpenChange, childre
   if (changed.current.open !== open) changed.current = { open, changedAt: typeof performance === 'undefined' ? 0 : performance.now() };
   return (
     <OpenContext.Provider value={changed.current}>
-      <Primitive.Root
-        {...rest}
-        open={open}
-        onOpenChange={change}
-      >
+      <Primitive.Root {...rest} open={open} onOpenChange={change}>
         {children}
       </Primitive.Root>
     </OpenContext.Provider>
@@ -45,13 +41,30 @@ type ContentProps = Omit<ComponentProps<typeof Primitive.Content>, 'title'> & {
 };
 
 /** Presses that must never close a dialog: on a toast, or the very press that opened it. */
-export function pressKeepsDialog(target: EventTarget | null, pressedAt: number, state: { open: boolean; changedAt: number } | null): boolean {
+export function pressKeepsDialog(
+  target: EventTarget | null,
+  pressedAt: number,
+  state: { open: boolean; changedAt: number } | null,
+): boolean {
   if (typeof Element !== 'undefined' && target instanceof Element && target.closest('[data-toast-viewport]')) return true;
   if (state === null) return false;
   return !state.open || pressedAt < state.changedAt;
 }
 
-export function DialogContent({ title, description, size = 'form', banner, lead, overlayClassName, onPointerDownOutside, onOpenAutoFocus, onCloseAutoFocus, className, children, ...rest }: ContentProps) {
+export function DialogContent({
+  title,
+  description,
+  size = 'form',
+  banner,
+  lead,
+  overlayClassName,
+  onPointerDownOutside,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  className,
+  children,
+  ...rest
+}: ContentProps) {
   const state = useContext(OpenContext);
   const focus = useReturnFocus(state ? state.open : null, onOpenAutoFocus, onCloseAutoFocus);
   return (

@@ -68,7 +68,19 @@ type DrawerContentProps = Omit<ComponentProps<typeof Primitive.Content>, 'title'
 /** Whether the drawer takes focus itself on opening: only after a pointer press, and only when its owner didn't. */
 export const focusesPanel = (ownerMovedFocus: boolean, last: InputKind): boolean => !ownerMovedFocus && last === 'pointer';
 
-export function DrawerContent({ title, description, side = 'right', container, onInteractOutside, onPointerDownOutside, onOpenAutoFocus, onCloseAutoFocus, className, children, ...rest }: DrawerContentProps) {
+export function DrawerContent({
+  title,
+  description,
+  side = 'right',
+  container,
+  onInteractOutside,
+  onPointerDownOutside,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  className,
+  children,
+  ...rest
+}: DrawerContentProps) {
   const state = useContext(DrawerContext);
   const focus = useReturnFocus(state ? state.open : null, onOpenAutoFocus, onCloseAutoFocus);
   const panel = useRef<HTMLDivElement>(null);
@@ -91,7 +103,16 @@ export function DrawerContent({ title, description, side = 'right', container, o
   }, [open, focus]);
   if (state === null) {
     return (
-      <DialogContent title={title} description={description} className={className} onInteractOutside={onInteractOutside} onPointerDownOutside={onPointerDownOutside} onOpenAutoFocus={onOpenAutoFocus} onCloseAutoFocus={onCloseAutoFocus} {...rest}>
+      <DialogContent
+        title={title}
+        description={description}
+        className={className}
+        onInteractOutside={onInteractOutside}
+        onPointerDownOutside={onPointerDownOutside}
+        onOpenAutoFocus={onOpenAutoFocus}
+        onCloseAutoFocus={onCloseAutoFocus}
+        {...rest}
+      >
         {children}
       </DialogContent>
     );

@@ -22,7 +22,17 @@ export function heightSettles({ reduce, first, start, target, sinceKey }: Height
  * A frame whose height follows its children smoothly, but only when the content itself changed:
  * a height change from the layout around it (a narrower window, a font that loaded) follows at once.
  */
-export function HeightFrame({ morphKey, reduce = false, className, children }: { morphKey: string; reduce?: boolean; className?: string; children: ReactNode }) {
+export function HeightFrame({
+  morphKey,
+  reduce = false,
+  className,
+  children,
+}: {
+  morphKey: string;
+  reduce?: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
   const frame = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const keyAt = useRef(0);

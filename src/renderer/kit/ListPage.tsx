@@ -11,5 +11,15 @@ export function ListBand({ label, children }: { label: string; children: ReactNo
 }
 
 export function ListFind({ label, value, onValueChange }: { label: string; value: string; onValueChange: (value: string) => void }) {
-  return <SearchField className="kit-list-find" label={label} hideLabel placeholder={label} spellCheck={false} value={value} onValueChange={onValueChange} />;
+  return (
+    <SearchField
+      className="kit-list-find"
+      label={label}
+      hideLabel
+      placeholder={label}
+      spellCheck={false}
+      value={value}
+      onValueChange={onValueChange}
+    />
+  );
 }

@@ -39,7 +39,14 @@ const PARTS = { dropdown: Primitive, context: ContextMenu } as const;
 
 /** The menu's surface: kept while it leaves, so its pop can reverse from where it is. A menu opened
  * inside a dialog can be placed in it, so it stays within the dialog's region. */
-export function MenuSurface({ open, className, children, container, parts = 'dropdown', ...rest }: { open: boolean; container?: HTMLElement | null; parts?: MenuParts } & ComponentProps<typeof Primitive.Content>) {
+export function MenuSurface({
+  open,
+  className,
+  children,
+  container,
+  parts = 'dropdown',
+  ...rest
+}: { open: boolean; container?: HTMLElement | null; parts?: MenuParts } & ComponentProps<typeof Primitive.Content>) {
   const pop = usePop();
   const { Portal, Content } = PARTS[parts] as typeof Primitive;
   return (
@@ -72,15 +79,29 @@ export function DropdownMenu({ label, items, icon, trigger, sideOffset = 4 }: Dr
       <Primitive.Trigger asChild>
         {trigger ?? (
           <button type="button" className="kit-menu-trigger kit-button" data-variant="secondary" data-size="md">
-            {icon ? <span className="kit-menu-trigger-icon" aria-hidden="true">{icon}</span> : null}
+            {icon ? (
+              <span className="kit-menu-trigger-icon" aria-hidden="true">
+                {icon}
+              </span>
+            ) : null}
             <span className="kit-ellipsis">{label}</span>
             <ChevronDownIcon size={14} />
           </button>
         )}
       </Primitive.Trigger>
-      <MenuSurface open={open} className="kit-menu" align="end" sideOffset={sideOffset} onCloseAutoFocus={closeFocus} {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}>
+      <MenuSurface
+        open={open}
+        className="kit-menu"
+        align="end"
+        sideOffset={sideOffset}
+        onCloseAutoFocus={closeFocus}
+        {...(trigger ? { 'aria-label': label, 'aria-labelledby': undefined } : {})}
+      >
         {items.map((item) => (
-          <MenuRow key={item.id ?? item.label} item={item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item} />
+          <MenuRow
+            key={item.id ?? item.label}
+            item={item.opensDialog ? { ...item, onSelect: () => ((toDialog.current = true), item.onSelect()) } : item}
+          />
         ))}
       </MenuSurface>
     </Primitive.Root>
@@ -101,14 +122,28 @@ export function ItemLabel({ item }: { item: Pick<MenuItem, 'label' | 'detail' | 
 }
 
 /** One entry of a menu: a checkbox entry when `checked` is given, else a plain one. */
-export function MenuRow({ item, separator = item.separatorBefore, parts = 'dropdown' }: { item: MenuItem; separator?: boolean; parts?: MenuParts }) {
+export function MenuRow({
+  item,
+  separator = item.separatorBefore,
+  parts = 'dropdown',
+}: {
+  item: MenuItem;
+  separator?: boolean;
+  parts?: MenuParts;
+}) {
   const { Separator, Item, CheckboxItem, ItemIndicator } = PARTS[parts] as typeof Primitive;
   const second = (item.reason ?? item.detail) !== undefined || undefined;
   return (
     <>
       {separator ? <Separator className="kit-menu-separator" /> : null}
       {item.checked !== undefined ? (
-        <CheckboxItem className="kit-menu-item" checked={item.checked} disabled={item.disabled} data-second={second} onSelect={item.onSelect}>
+        <CheckboxItem
+          className="kit-menu-item"
+          checked={item.checked}
+          disabled={item.disabled}
+          data-second={second}
+          onSelect={item.onSelect}
+        >
           <span className="kit-tick" aria-hidden="true">
             <ItemIndicator>
               <CheckIcon size={14} />
@@ -125,9 +160,17 @@ export function MenuRow({ item, separator = item.separatorBefore, parts = 'dropd
           aria-keyshortcuts={item.shortcut?.keys}
           onSelect={item.onSelect}
         >
-          {item.icon ? <span className="kit-menu-icon" aria-hidden="true">{item.icon}</span> : null}
+          {item.icon ? (
+            <span className="kit-menu-icon" aria-hidden="true">
+              {item.icon}
+            </span>
+          ) : null}
           <ItemLabel item={item} />
-          {item.shortcut ? <kbd className="kit-keycap" aria-hidden="true">{item.shortcut.label}</kbd> : null}
+          {item.shortcut ? (
+            <kbd className="kit-keycap" aria-hidden="true">
+              {item.shortcut.label}
+            </kbd>
+          ) : null}
         </Item>
       )}
     </>
@@ -174,17 +217,24 @@ export function FilterMenu({ label, shown, tone = 'neutral', choices, current, o
       <Primitive.Trigger asChild>
         <FilterMenuTrigger label={label} value={shown} tone={tone} />
       </Primitive.Trigger>
-      <MenuSurface open={open} className="kit-menu kit-filter-menu" align="start" sideOffset={6} aria-label={label ?? shown} aria-labelledby={undefined}>
-          <Primitive.RadioGroup
-            value={current}
-            onValueChange={(value) => {
-              if (choices.some((choice) => choice.value === value)) onPick(value);
-            }}
-          >
-            {choices.map((choice) => (
-              <FilterRow key={choice.value} choice={choice} />
-            ))}
-          </Primitive.RadioGroup>
+      <MenuSurface
+        open={open}
+        className="kit-menu kit-filter-menu"
+        align="start"
+        sideOffset={6}
+        aria-label={label ?? shown}
+        aria-labelledby={undefined}
+      >
+        <Primitive.RadioGroup
+          value={current}
+          onValueChange={(value) => {
+            if (choices.some((choice) => choice.value === value)) onPick(value);
+          }}
+        >
+          {choices.map((choice) => (
+            <FilterRow key={choice.value} choice={choice} />
+          ))}
+        </Primitive.RadioGroup>
       </MenuSurface>
     </Primitive.Root>
   );
@@ -197,7 +247,9 @@ function FilterRow({ choice }: { choice: FilterChoice }) {
       <Primitive.RadioItem className="kit-menu-item kit-filter-item" value={choice.value} data-empty={choice.count === 0 || undefined}>
         <MenuTick label={choice.label} />
         {choice.count !== undefined ? (
-          <span className="kit-filter-count" data-tone={choice.tone}>{formatCount(choice.count)}</span>
+          <span className="kit-filter-count" data-tone={choice.tone}>
+            {formatCount(choice.count)}
+          </span>
         ) : null}
       </Primitive.RadioItem>
     </>

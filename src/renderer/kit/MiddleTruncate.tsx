@@ -21,7 +21,15 @@ const HEAD_KEPT_FROM = 3;
  * A long name cut in the middle by the layout. A screen reader hears the whole text once, and
  * copying the visible parts yields it once.
  */
-export function MiddleTruncate({ text, kind = 'name', className, selectable = false, spoken = true, children, isolated = false }: MiddleTruncateProps) {
+export function MiddleTruncate({
+  text,
+  kind = 'name',
+  className,
+  selectable = false,
+  spoken = true,
+  children,
+  isolated = false,
+}: MiddleTruncateProps) {
   const split = splitOf(text, kind);
   const draw = (part: string, offset: number) => (children ? children(part, offset) : part);
   // Its own box isolates, so a caller needs no wrapper of its own around it.
@@ -34,9 +42,19 @@ export function MiddleTruncate({ text, kind = 'name', className, selectable = fa
       data-head-keeps={(!split.tailGivesWay && split.head.length >= HEAD_KEPT_FROM) || undefined}
       data-selectable={selectable ? '' : undefined}
     >
-      {split.head ? <span className="kit-truncate-head" aria-hidden="true">{draw(split.head, 0)}</span> : null}
+      {split.head ? (
+        <span className="kit-truncate-head" aria-hidden="true">
+          {draw(split.head, 0)}
+        </span>
+      ) : null}
       <span className="kit-truncate-tail" aria-hidden="true">
-        {split.tailGivesWay ? <bdi dir="ltr" className="kit-truncate-tail-inner">{draw(split.tail, split.head.length)}</bdi> : draw(split.tail, split.head.length)}
+        {split.tailGivesWay ? (
+          <bdi dir="ltr" className="kit-truncate-tail-inner">
+            {draw(split.tail, split.head.length)}
+          </bdi>
+        ) : (
+          draw(split.tail, split.head.length)
+        )}
       </span>
       {spoken ? <span className="kit-hidden kit-unselectable">{text}</span> : null}
     </Root>

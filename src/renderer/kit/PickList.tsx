@@ -5,7 +5,19 @@ import { poolOf, type PickItems, type PickNoun, type PickRules } from './pick-it
 import { pickView, rowsBetween, type Finder, type ViewRow, type ViewSection } from './pick-view';
 import { groupOf, LineWindow, useLineWindow, type Line } from './line-window';
 import { CheckIcon, PlusIcon } from './icons';
-import { rowDescribedBy, focusFirstStop, indentOf, rowStop, RowText, SearchLine, SectionHeading, STOP, ToggleButton, treeKey, useTree } from './pick-parts';
+import {
+  rowDescribedBy,
+  focusFirstStop,
+  indentOf,
+  rowStop,
+  RowText,
+  SearchLine,
+  SectionHeading,
+  STOP,
+  ToggleButton,
+  treeKey,
+  useTree,
+} from './pick-parts';
 import { useMountEffect } from './pick-mount';
 import { PointedTooltip } from './Tooltip';
 
@@ -25,7 +37,19 @@ export interface PickListProps<S> {
 
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
 
-export function PickList<S>({ label, noun, items, value, rules, onChange, add, find, empty, autoFocus = false, disabled = false }: PickListProps<S>) {
+export function PickList<S>({
+  label,
+  noun,
+  items,
+  value,
+  rules,
+  onChange,
+  add,
+  find,
+  empty,
+  autoFocus = false,
+  disabled = false,
+}: PickListProps<S>) {
   const holder = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const [typed, setTyped] = useState('');
@@ -35,7 +59,8 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   const has = (id: string) => rules.has(value, id);
   const tree = useTree(items, has);
   const view = useMemo(
-    () => pickView({ items, typed, mode: { kind: 'many', pinned, has }, open: tree.open, takesEntries: add !== undefined, empty, noun, find }),
+    () =>
+      pickView({ items, typed, mode: { kind: 'many', pinned, has }, open: tree.open, takesEntries: add !== undefined, empty, noun, find }),
     // The view reads the selection through `has`, which changes with `value`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [items, typed, pinned, value, tree.open, add, empty, noun, find],
@@ -45,7 +70,14 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
     if (!disabled) onChange(next);
   };
   const type = (text: string) => {
-    if (text.trim() !== typed.trim()) setPinned(new Set(poolOf(items).map((item) => item.id).filter(has)));
+    if (text.trim() !== typed.trim())
+      setPinned(
+        new Set(
+          poolOf(items)
+            .map((item) => item.id)
+            .filter(has),
+        ),
+      );
     setTyped(text);
   };
   const rows = view.sections.flatMap((section) => section.rows);
@@ -79,7 +111,12 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
       type('');
     }
   };
-  const stopProps = (key: string) => ({ [STOP]: '', 'data-stop-key': key, tabIndex: key === tabKey ? 0 : -1, onFocus: () => setFocusKey(key) });
+  const stopProps = (key: string) => ({
+    [STOP]: '',
+    'data-stop-key': key,
+    tabIndex: key === tabKey ? 0 : -1,
+    onFocus: () => setFocusKey(key),
+  });
   const onlyLabel = isMac() ? '⌥Space' : 'Alt+Space';
 
   const lines: PickLine[] = [
@@ -88,7 +125,14 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
       const group = groupOf(section, at);
       return [
         ...(section.heading !== undefined ? [{ key: `h${at}`, heading: true, group, kind: 'heading' as const, section }] : []),
-        ...section.rows.map((row) => ({ key: rowStop(row.item.id), stop: rowStop(row.item.id), group, kind: 'row' as const, row, section })),
+        ...section.rows.map((row) => ({
+          key: rowStop(row.item.id),
+          stop: rowStop(row.item.id),
+          group,
+          kind: 'row' as const,
+          row,
+          section,
+        })),
       ];
     }),
     ...(view.add !== undefined && add !== undefined ? [{ key: 'add', stop: 'add', kind: 'add' as const }] : []),
@@ -122,7 +166,13 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
     if (line.kind === 'heading') return <SectionHeading heading={line.section.heading} count={line.section.count} />;
     if (line.kind === 'add') {
       return (
-        <div role="button" className="kit-pick-row kit-pick-add" {...stopProps('add')} onClick={enter} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), enter())}>
+        <div
+          role="button"
+          className="kit-pick-row kit-pick-add"
+          {...stopProps('add')}
+          onClick={enter}
+          onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && (event.preventDefault(), enter())}
+        >
           <PlusIcon size={14} />
           <span className="kit-pick-label">{`Use “${view.add}” as a ${noun.one}`}</span>
         </div>
@@ -169,8 +219,15 @@ export function PickList<S>({ label, noun, items, value, rules, onChange, add, f
   };
 
   return (
-    <div ref={holder} className="kit-pick-list" data-disabled={disabled || undefined} onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && shown.moveKey(event)}>
-      {view.searchable ? <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} /> : null}
+    <div
+      ref={holder}
+      className="kit-pick-list"
+      data-disabled={disabled || undefined}
+      onKeyDown={(event) => !event.nativeEvent.isComposing && !event.metaKey && !event.ctrlKey && shown.moveKey(event)}
+    >
+      {view.searchable ? (
+        <SearchLine label={add?.label ?? noun.find} placeholder={noun.find} value={typed} onChange={type} onEnter={enter} />
+      ) : null}
       <div ref={rowsRef} role="group" aria-label={label} className="kit-pick-rows">
         <LineWindow shown={shown} lines={lines} draw={drawLine} placed={view.sections.some((section) => section.folds)} fold={tree.fold} />
       </div>

@@ -32,28 +32,46 @@ const contain = (event: Event) => event.stopPropagation();
  * The panel of every popover. Wheel and touch moves stop at the panel, and its scrollers keep
  * their overscroll, so a list inside scrolls by itself and nothing behind it responds.
  */
-export function PopoverContent({ align = 'start', sideOffset = 6, collisionPadding = 10, className, panelRef, children, ...rest }: PopoverContentProps) {
+export function PopoverContent({
+  align = 'start',
+  sideOffset = 6,
+  collisionPadding = 10,
+  className,
+  panelRef,
+  children,
+  ...rest
+}: PopoverContentProps) {
   const held = useRef<HTMLDivElement | null>(null);
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    if (held.current) {
-      held.current.removeEventListener('wheel', contain);
-      held.current.removeEventListener('touchmove', contain);
-    }
-    held.current = element;
-    if (element) {
-      element.addEventListener('wheel', contain, { passive: true });
-      element.addEventListener('touchmove', contain, { passive: true });
-    }
-    if (typeof panelRef === 'function') panelRef(element);
-    else if (panelRef) panelRef.current = element;
-  }, [panelRef]);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (held.current) {
+        held.current.removeEventListener('wheel', contain);
+        held.current.removeEventListener('touchmove', contain);
+      }
+      held.current = element;
+      if (element) {
+        element.addEventListener('wheel', contain, { passive: true });
+        element.addEventListener('touchmove', contain, { passive: true });
+      }
+      if (typeof panelRef === 'function') panelRef(element);
+      else if (panelRef) panelRef.current = element;
+    },
+    [panelRef],
+  );
   const open = useContext(OpenContext);
   const pop = usePop();
   const classes = ['kit-popover', className].filter(Boolean).join(' ');
   if (open === null) {
     return (
       <Primitive.Portal>
-        <Primitive.Content ref={attach} align={align} sideOffset={sideOffset} collisionPadding={collisionPadding} className={classes} {...rest}>
+        <Primitive.Content
+          ref={attach}
+          align={align}
+          sideOffset={sideOffset}
+          collisionPadding={collisionPadding}
+          className={classes}
+          {...rest}
+        >
           {children}
         </Primitive.Content>
       </Primitive.Portal>

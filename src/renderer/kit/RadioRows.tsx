@@ -20,7 +20,13 @@ export interface RadioRowsProps {
 export function RadioRows({ label, rows, chosen, disabled = false, onChoose }: RadioRowsProps) {
   const group = useId();
   return (
-    <div role="radiogroup" aria-label={label} aria-disabled={disabled || undefined} className="kit-radio-rows" data-disabled={disabled || undefined}>
+    <div
+      role="radiogroup"
+      aria-label={label}
+      aria-disabled={disabled || undefined}
+      className="kit-radio-rows"
+      data-disabled={disabled || undefined}
+    >
       {rows.map((row) => {
         const inputId = `${group}-${row.id}`;
         const noteId = row.note ? `${inputId}-note` : undefined;
@@ -40,7 +46,9 @@ export function RadioRows({ label, rows, chosen, disabled = false, onChoose }: R
             />
             <span className="kit-radio-mark" aria-hidden="true" />
             <span className="kit-radio-text">
-              <label htmlFor={inputId} className="kit-radio-label">{row.label}</label>
+              <label htmlFor={inputId} className="kit-radio-label">
+                {row.label}
+              </label>
               {row.note ? (
                 row.warns ? (
                   <span id={noteId} className="kit-status-line" data-tone="warning">
@@ -48,7 +56,9 @@ export function RadioRows({ label, rows, chosen, disabled = false, onChoose }: R
                     {row.note}
                   </span>
                 ) : (
-                  <span id={noteId} className="kit-radio-note">{row.note}</span>
+                  <span id={noteId} className="kit-radio-note">
+                    {row.note}
+                  </span>
                 )
               ) : null}
             </span>

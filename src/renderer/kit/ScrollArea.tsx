@@ -1,4 +1,13 @@
-import { useCallback, useLayoutEffect, useRef, type CSSProperties, type ComponentProps, type PointerEvent as ReactPointerEvent, type Ref, type UIEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ComponentProps,
+  type PointerEvent as ReactPointerEvent,
+  type Ref,
+  type UIEvent,
+} from 'react';
 import { dragRatio, measureScroll, pageDelta, sameEdges, thumbOf, wheelSideways, type EdgeFlags, type Orientation } from './scroll-math';
 
 export type ScrollAreaProps = Omit<ComponentProps<'div'>, 'onScroll'> & {
@@ -69,10 +78,12 @@ export function ScrollArea({
     const o = outer.current;
     if (!v || !o) return;
     const m = measureScroll(v, orientation, fade);
-    const axes = ([
-      ['y', m.overflowY, v.clientHeight, v.scrollHeight, v.scrollTop],
-      ['x', m.overflowX, v.clientWidth, v.scrollWidth, v.scrollLeft],
-    ] as const).map(([axis, overflows, visible, total, offset]) => {
+    const axes = (
+      [
+        ['y', m.overflowY, v.clientHeight, v.scrollHeight, v.scrollTop],
+        ['x', m.overflowX, v.clientWidth, v.scrollWidth, v.scrollLeft],
+      ] as const
+    ).map(([axis, overflows, visible, total, offset]) => {
       const track = tracks[axis].current;
       const length = !track || !overflows ? 0 : axis === 'y' ? track.clientHeight : track.clientWidth;
       return { axis, overflows, track, thumb: thumbs[axis].current, at: thumbOf(length, visible, total, offset, total - visible) };
@@ -158,7 +169,12 @@ export function ScrollArea({
     const trackLength = axis === 'y' ? track.clientHeight : track.clientWidth;
     const thumbLength = axis === 'y' ? event.currentTarget.offsetHeight : event.currentTarget.offsetWidth;
     const max = axis === 'y' ? v.scrollHeight - v.clientHeight : v.scrollWidth - v.clientWidth;
-    drag.current = { axis, from: axis === 'y' ? event.clientY : event.clientX, offset: axis === 'y' ? v.scrollTop : v.scrollLeft, ratio: dragRatio(max, trackLength, thumbLength) };
+    drag.current = {
+      axis,
+      from: axis === 'y' ? event.clientY : event.clientX,
+      offset: axis === 'y' ? v.scrollTop : v.scrollLeft,
+      ratio: dragRatio(max, trackLength, thumbLength),
+    };
     outer.current?.setAttribute('data-dragging', axis);
     v.style.scrollSnapType = 'none';
   };
@@ -221,8 +237,23 @@ export function ScrollArea({
         {children}
       </div>
       {axes.map((axis) => (
-        <div key={axis} ref={tracks[axis]} className="kit-scroll-track" data-axis={axis} data-hidden="" aria-hidden="true" onPointerDown={onTrackDown(axis)}>
-          <div ref={thumbs[axis]} className="kit-scroll-thumb" onPointerDown={onThumbDown(axis)} onPointerMove={onThumbMove} onPointerUp={onThumbUp} onPointerCancel={onThumbUp} />
+        <div
+          key={axis}
+          ref={tracks[axis]}
+          className="kit-scroll-track"
+          data-axis={axis}
+          data-hidden=""
+          aria-hidden="true"
+          onPointerDown={onTrackDown(axis)}
+        >
+          <div
+            ref={thumbs[axis]}
+            className="kit-scroll-thumb"
+            onPointerDown={onThumbDown(axis)}
+            onPointerMove={onThumbMove}
+            onPointerUp={onThumbUp}
+            onPointerCancel={onThumbUp}
+          />
         </div>
       ))}
     </div>

@@ -35,7 +35,14 @@ export function revealScroll(scrollLeft: number, visible: number, start: number,
 }
 
 /** One of several, as a strip of buttons with a single Tab stop on the pressed one. */
-export function SegmentedControl<V extends string>({ options, value, onValueChange, label, onOptionIntent, className }: SegmentedControlProps<V>) {
+export function SegmentedControl<V extends string>({
+  options,
+  value,
+  onValueChange,
+  label,
+  onOptionIntent,
+  className,
+}: SegmentedControlProps<V>) {
   const strip = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   const reduce = useSyncExternalStore(followReduced, prefersReduced, () => false);

@@ -25,7 +25,17 @@ export function sceneOffset(areaHeight: number, artHeight = ART_HEIGHT): number 
  * What stands in a results area or page body when there is nothing to show, something loads or
  * something failed. Every scene's art box is the same size, so titles land at the same height.
  */
-export function StateScene({ art, glyph: Glyph = null, glyphTone = 'neutral', title, body = null, detail = null, actions = null, busy = false, titleAs: Heading = 'h2' }: StateSceneProps) {
+export function StateScene({
+  art,
+  glyph: Glyph = null,
+  glyphTone = 'neutral',
+  title,
+  body = null,
+  detail = null,
+  actions = null,
+  busy = false,
+  titleAs: Heading = 'h2',
+}: StateSceneProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const scene = ref.current;
@@ -43,14 +53,19 @@ export function StateScene({ art, glyph: Glyph = null, glyphTone = 'neutral', ti
   return (
     <section ref={ref} className="kit-scene" aria-busy={busy ? 'true' : undefined}>
       <div className="kit-scene-art" aria-hidden="true">
-        {art ?? (Glyph ? (
-          <span className="kit-scene-glyph" data-tone={glyphTone}>
-            <Glyph size={16} />
-          </span>
-        ) : null)}
+        {art ??
+          (Glyph ? (
+            <span className="kit-scene-glyph" data-tone={glyphTone}>
+              <Glyph size={16} />
+            </span>
+          ) : null)}
       </div>
       {busy ? <output className="kit-scene-title">{title}</output> : <Heading className="kit-scene-title">{title}</Heading>}
-      {body !== null ? <p className="kit-scene-body" data-selectable="">{body}</p> : null}
+      {body !== null ? (
+        <p className="kit-scene-body" data-selectable="">
+          {body}
+        </p>
+      ) : null}
       {detail}
       {actions !== null ? <div className="kit-scene-actions">{actions}</div> : null}
     </section>

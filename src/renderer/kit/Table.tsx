@@ -26,13 +26,16 @@ export function useNarrowerThan(widths: readonly number[]) {
   const [narrower, setNarrower] = useState(0);
   const watcher = useRef<ResizeObserver | null>(null);
   const key = widths.join(',');
-  const watch = useCallback((element: Element | null) => {
-    watcher.current?.disconnect();
-    watcher.current = null;
-    if (!element) return;
-    watcher.current = new ResizeObserver(([entry]) => setNarrower(narrowerCount(entry?.contentRect.width ?? null, widths)));
-    watcher.current.observe(element);
-  }, [key]); // the list of widths re-attaches the watch only when its values change
+  const watch = useCallback(
+    (element: Element | null) => {
+      watcher.current?.disconnect();
+      watcher.current = null;
+      if (!element) return;
+      watcher.current = new ResizeObserver(([entry]) => setNarrower(narrowerCount(entry?.contentRect.width ?? null, widths)));
+      watcher.current.observe(element);
+    },
+    [key],
+  ); // the list of widths re-attaches the watch only when its values change
   useEffect(() => () => watcher.current?.disconnect(), []);
   return { narrower, watch };
 }
@@ -40,11 +43,25 @@ export function useNarrowerThan(widths: readonly number[]) {
 /** How many columns a group bar spans: 1 when no table surrounds it. */
 const ColumnsContext = createContext(1);
 
-export function Table({ label, columns, className, children }: { label: string; columns: readonly ColumnWidth[]; className?: string; children: ReactNode }) {
+export function Table({
+  label,
+  columns,
+  className,
+  children,
+}: {
+  label: string;
+  columns: readonly ColumnWidth[];
+  className?: string;
+  children: ReactNode;
+}) {
   const least = tableLeastWidth(columns);
   return (
     <ColumnsContext.Provider value={columns.length}>
-      <table className={['kit-table', className].filter(Boolean).join(' ')} aria-label={label} style={least ? { minWidth: least } : undefined}>
+      <table
+        className={['kit-table', className].filter(Boolean).join(' ')}
+        aria-label={label}
+        style={least ? { minWidth: least } : undefined}
+      >
         <colgroup>
           {columns.map((width, index) => (
             <col key={index} style={width === 'auto' ? undefined : { width: px(width) }} />
@@ -66,7 +83,17 @@ export function ColumnHead({ children }: { children: ReactNode }) {
 
 export type SortState = 'ascending' | 'descending';
 
-export function HeadCell({ children, align = 'start', sort, onSort }: { children: ReactNode; align?: 'start' | 'end'; sort?: SortState; onSort?: () => void }) {
+export function HeadCell({
+  children,
+  align = 'start',
+  sort,
+  onSort,
+}: {
+  children: ReactNode;
+  align?: 'start' | 'end';
+  sort?: SortState;
+  onSort?: () => void;
+}) {
   const arrow = sort === 'ascending' ? <ArrowUpIcon size={10} /> : sort === 'descending' ? <ArrowDownIcon size={10} /> : null;
   return (
     <th scope="col" className="kit-head-cell" data-align={align} data-sorted={sort ? '' : undefined} aria-sort={sort}>
@@ -109,7 +136,11 @@ export function GroupBar({ label, count, extra, extraTone = 'neutral', expanded 
     <>
       <span className="kit-group-label">{label}</span>
       <span className="kit-group-count">{formatCount(count)}</span>
-      {extra ? <span className="kit-group-extra" data-tone={extraTone}>{extra}</span> : null}
+      {extra ? (
+        <span className="kit-group-extra" data-tone={extraTone}>
+          {extra}
+        </span>
+      ) : null}
     </>
   );
   return (

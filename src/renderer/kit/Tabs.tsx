@@ -29,7 +29,14 @@ export function Tabs({ tabs, value, onChange, label, surface = 'tone', controls,
   const current = currentTab(tabs, value);
   const ids = tabs.map((tab) => tab.id);
   return (
-    <div ref={list} role="tablist" aria-label={label} className={['kit-tabs', className].filter(Boolean).join(' ')} data-surface={surface} data-single={tabs.length === 1 || undefined}>
+    <div
+      ref={list}
+      role="tablist"
+      aria-label={label}
+      className={['kit-tabs', className].filter(Boolean).join(' ')}
+      data-surface={surface}
+      data-single={tabs.length === 1 || undefined}
+    >
       {tabs.map((tab, index) => {
         const selected = tab.id === current;
         return (
@@ -52,7 +59,11 @@ export function Tabs({ tabs, value, onChange, label, surface = 'tone', controls,
               if (target !== current) onChange(target);
             }}
           >
-            {tab.lead ? <span className="kit-tab-lead" aria-hidden="true">{tab.lead}</span> : null}
+            {tab.lead ? (
+              <span className="kit-tab-lead" aria-hidden="true">
+                {tab.lead}
+              </span>
+            ) : null}
             <span className="kit-ellipsis">{tab.label}</span>
             {tab.count !== undefined && tab.count !== null ? <span className="kit-tab-count">{formatCount(tab.count)}</span> : null}
           </button>

@@ -76,7 +76,14 @@ export interface ToastStackProps {
   className?: string;
 }
 
-export function ToastStack({ label = 'Notifications', position = 'bottom-right', contained = false, visibleToasts = 3, hotkey = true, className }: ToastStackProps) {
+export function ToastStack({
+  label = 'Notifications',
+  position = 'bottom-right',
+  contained = false,
+  visibleToasts = 3,
+  hotkey = true,
+  className,
+}: ToastStackProps) {
   const store = useStore();
   const list = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const [hovered, setHovered] = useState(false);
@@ -288,7 +295,14 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
     pointerKind.current = event.pointerType;
     if (event.button !== 0 || (event.target as Element).closest('button, a')) return;
     x.stop();
-    gesture.current = { pointer: event.pointerId, startX: event.clientX, startY: event.clientY, from: x.get(), dragging: false, samples: [] };
+    gesture.current = {
+      pointer: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      from: x.get(),
+      dragging: false,
+      samples: [],
+    };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLLIElement>) => {
     const g = gesture.current;
@@ -348,8 +362,22 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       inert={inert || !present}
       style={{ x, transformOrigin: 'top center', zIndex: toast.seq }}
       initial={{ opacity: 0 }}
-      animate={!measured ? { opacity: 0 } : entered.current ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity } : { y: [place.y + place.height, place.y], scale: place.scale, height: place.height, opacity: place.opacity }}
-      exit={swiped.current || reduce ? { opacity: 0, transition: { duration: motionTokens.duration.exit } } : { y: place.y + motionTokens.travel, opacity: 0, transition: { y: motionTokens.spring.smooth, opacity: { duration: motionTokens.duration.exit } } }}
+      animate={
+        !measured
+          ? { opacity: 0 }
+          : entered.current
+            ? { y: place.y, scale: place.scale, height: place.height, opacity: place.opacity }
+            : { y: [place.y + place.height, place.y], scale: place.scale, height: place.height, opacity: place.opacity }
+      }
+      exit={
+        swiped.current || reduce
+          ? { opacity: 0, transition: { duration: motionTokens.duration.exit } }
+          : {
+              y: place.y + motionTokens.travel,
+              opacity: 0,
+              transition: { y: motionTokens.spring.smooth, opacity: { duration: motionTokens.duration.exit } },
+            }
+      }
       transition={{ y: move, scale: move, height: move, opacity: fade }}
       onKeyDown={(event: ReactKeyboardEvent) => {
         if (event.key !== 'Escape') return;
@@ -375,10 +403,22 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
       }}
     >
       <motion.div className="kit-toast-card" style={{ opacity: swipeFade }}>
-        <motion.div ref={content} className="kit-toast-content" animate={{ opacity: place.content }} transition={reduce ? reducedFade : tween('standard')}>
+        <motion.div
+          ref={content}
+          className="kit-toast-content"
+          animate={{ opacity: place.content }}
+          transition={reduce ? reducedFade : tween('standard')}
+        >
           <AnimatePresence initial={false} mode="popLayout">
             {toast.type === 'error' || toast.type === 'loading' ? (
-              <motion.span key={toast.type} className="kit-toast-icon" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={reduce ? reducedFade : tween('fast')}>
+              <motion.span
+                key={toast.type}
+                className="kit-toast-icon"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0 }}
+                transition={reduce ? reducedFade : tween('fast')}
+              >
                 {toast.type === 'error' ? <CrossCircleIcon size={16} /> : <Spinner className="kit-spinner kit-toast-spinner" />}
               </motion.span>
             ) : null}
@@ -387,7 +427,12 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
             <p className="kit-toast-words">
               <span className="kit-hidden">{typeLabels[toast.type]}: </span>
               <Swap text={toast.title} reduce={reduce} className="kit-toast-title" />
-              {toast.description ? <> <Swap text={toast.description} reduce={reduce} className="kit-toast-description" /></> : null}
+              {toast.description ? (
+                <>
+                  {' '}
+                  <Swap text={toast.description} reduce={reduce} className="kit-toast-description" />
+                </>
+              ) : null}
             </p>
             <AnimatePresence initial={false}>
               {hasAction ? (
@@ -414,7 +459,13 @@ function ToastItem({ toast, store, place, expanded, inert, depth, paused, onMeas
               ) : null}
             </AnimatePresence>
           </div>
-          <button ref={closeButton} type="button" className="kit-toast-close" aria-label="Dismiss notification" onClick={() => store.dismiss(toast.id)}>
+          <button
+            ref={closeButton}
+            type="button"
+            className="kit-toast-close"
+            aria-label="Dismiss notification"
+            onClick={() => store.dismiss(toast.id)}
+          >
             <CrossIcon size={14} />
           </button>
         </motion.div>

@@ -31,10 +31,13 @@ function useOpening() {
       warmth.closed();
     }
   }, [open]);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-    if (counted.current) warmth.closed();
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      if (counted.current) warmth.closed();
+    },
+    [],
+  );
 
   const wait = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -58,7 +61,19 @@ function useOpening() {
   return { open, instant, show, hide, hover, wait };
 }
 
-function Hint({ open, instant, content, shortcut, side }: { open: boolean; instant: boolean; content: ReactNode; shortcut: string | undefined; side: NonNullable<TooltipProps['side']> }) {
+function Hint({
+  open,
+  instant,
+  content,
+  shortcut,
+  side,
+}: {
+  open: boolean;
+  instant: boolean;
+  content: ReactNode;
+  shortcut: string | undefined;
+  side: NonNullable<TooltipProps['side']>;
+}) {
   const pop = usePop(instant);
   return (
     <AnimatePresence>

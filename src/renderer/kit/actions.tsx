@@ -15,11 +15,20 @@ export function RefusedAction({ reason, label = null, variant = 'secondary', chi
   return (
     <>
       <Tooltip content={reason}>
-        <Button size="sm" variant={variant} aria-disabled="true" aria-label={label ?? undefined} aria-describedby={reasonId} onClick={(event) => event.preventDefault()}>
+        <Button
+          size="sm"
+          variant={variant}
+          aria-disabled="true"
+          aria-label={label ?? undefined}
+          aria-describedby={reasonId}
+          onClick={(event) => event.preventDefault()}
+        >
           {children}
         </Button>
       </Tooltip>
-      <span id={reasonId} className="kit-hidden">{reason}</span>
+      <span id={reasonId} className="kit-hidden">
+        {reason}
+      </span>
     </>
   );
 }
@@ -35,8 +44,21 @@ export interface PlacedActionProps {
 }
 
 /** What job views place for every action whose verdict may be offered or refused. */
-export function PlacedAction({ refused, onClick, loading = false, label = null, variant = 'secondary', buttonRef = null, children }: PlacedActionProps) {
-  if (refused !== null) return <RefusedAction reason={refused} label={label} variant={variant}>{children}</RefusedAction>;
+export function PlacedAction({
+  refused,
+  onClick,
+  loading = false,
+  label = null,
+  variant = 'secondary',
+  buttonRef = null,
+  children,
+}: PlacedActionProps) {
+  if (refused !== null)
+    return (
+      <RefusedAction reason={refused} label={label} variant={variant}>
+        {children}
+      </RefusedAction>
+    );
   return (
     <Button ref={buttonRef ?? undefined} size="sm" variant={variant} loading={loading} aria-label={label ?? undefined} onClick={onClick}>
       {children}

@@ -11,7 +11,11 @@ const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 
 describe('buttons', () => {
   it('keeps a loading button focusable and busy, its label in place', () => {
-    const markup = html(<Button loading onClick={() => {}}>Save</Button>);
+    const markup = html(
+      <Button loading onClick={() => {}}>
+        Save
+      </Button>,
+    );
     expect(markup).toContain('aria-busy="true"');
     expect(markup).toContain('aria-disabled="true"');
     expect(markup).not.toContain('disabled=""');
@@ -36,7 +40,11 @@ describe('buttons', () => {
   });
 
   it('shows a refused action as aria-disabled with its reason as description', () => {
-    const markup = html(<TooltipProvider><PlacedAction refused="Nothing failed in this job.">Retry failed</PlacedAction></TooltipProvider>);
+    const markup = html(
+      <TooltipProvider>
+        <PlacedAction refused="Nothing failed in this job.">Retry failed</PlacedAction>
+      </TooltipProvider>,
+    );
     const describedBy = /aria-describedby="([^"]+)"/.exec(markup)![1]!;
     expect(markup).toContain('aria-disabled="true"');
     expect(markup).toContain(`id="${describedBy}" class="kit-hidden">Nothing failed in this job.</span>`);
@@ -53,7 +61,12 @@ describe('buttons', () => {
 });
 
 describe('state scenes', () => {
-  it.each([[480, 104], [600, 144], [200, 32], [0, 32]])('in an area %s px high the art box starts %s px down', (area, top) => {
+  it.each([
+    [480, 104],
+    [600, 144],
+    [200, 32],
+    [0, 32],
+  ])('in an area %s px high the art box starts %s px down', (area, top) => {
     expect(sceneOffset(area)).toBe(top);
   });
 

@@ -8,7 +8,7 @@ const OPTIONS: ComboboxOption[] = [
   { value: 'Rating', label: 'Rating' },
 ];
 
-describe('the combobox\'s list', () => {
+describe("the combobox's list", () => {
   it.each([
     ['', ['Name', 'Industry', 'Owner.Name', 'Rating']],
     ['   ', ['Name', 'Industry', 'Owner.Name', 'Rating']],

@@ -71,7 +71,16 @@ export interface CopyButtonProps {
 const WORDS: Record<CopyState, string | null> = { idle: null, copied: 'Copied', error: 'Failed' };
 
 /** Copies its value; as wide as the widest of its three words, so it never changes width. */
-export function CopyButton({ value, label = 'Copy', iconOnly = false, variant = 'outline', disabled, onCopied, className, clipboard }: CopyButtonProps) {
+export function CopyButton({
+  value,
+  label = 'Copy',
+  iconOnly = false,
+  variant = 'outline',
+  disabled,
+  onCopied,
+  className,
+  clipboard,
+}: CopyButtonProps) {
   const { state, copy } = useCopyFeedback(1900, clipboard);
   const Icon = state === 'copied' ? CheckIcon : state === 'error' ? AlertCircleIcon : CopyIcon;
   const status = state === 'copied' ? `${label}: Copied` : state === 'error' ? `${label}: Could not copy` : '';
@@ -99,7 +108,9 @@ export function CopyButton({ value, label = 'Copy', iconOnly = false, variant = 
           </span>
         )}
       </Button>
-      <span className="kit-hidden" role="status" aria-live="polite">{status}</span>
+      <span className="kit-hidden" role="status" aria-live="polite">
+        {status}
+      </span>
     </span>
   );
 }

@@ -51,7 +51,17 @@ export function StateArt({ viewBox = FRAME, className, children }: { viewBox?: s
 
 /** The dashed ground: a rounded rectangle laid flat in isometric view. */
 export function Plinth({ className }: { className?: string }) {
-  return <rect className={[art.plinth, className].filter(Boolean).join(' ')} x={-78} y={-61} width={156} height={122} rx={10} transform="matrix(0.866 0.5 -0.866 0.5 200 202)" />;
+  return (
+    <rect
+      className={[art.plinth, className].filter(Boolean).join(' ')}
+      x={-78}
+      y={-61}
+      width={156}
+      height={122}
+      rx={10}
+      transform="matrix(0.866 0.5 -0.866 0.5 200 202)"
+    />
+  );
 }
 
 /** The empty Activity drawing: an empty open folder with an arrow pointing into it. */
@@ -71,7 +81,16 @@ export function NoExportsIllustration() {
 
 export function VerbArt({ children }: { children: ReactNode }) {
   return (
-    <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 1024" className={art.verb} fill="none" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox="0 0 1024 1024"
+      className={art.verb}
+      fill="none"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );
@@ -84,7 +103,11 @@ export function OpenBox() {
       <path className={art.faint} strokeWidth={6.5} strokeDasharray="15 20" d="M232 760 L512 922 L792 760" />
       <path className={art.faint} strokeWidth={4.5} d="M512 560 L512 640 M512 640 L330 535 M512 640 L694 535" />
       <path className={art.faint} strokeWidth={5.5} d="M512 700 L512 880" />
-      <path className={art.ink} strokeWidth={5.5} d="M300 500 Q290 506 290 518 L290 724 Q290 736 300 742 L500 858 Q512 864 524 858 L724 742 Q734 736 734 724 L734 518 Q734 506 724 500 L524 384 Q512 378 500 384 Z" />
+      <path
+        className={art.ink}
+        strokeWidth={5.5}
+        d="M300 500 Q290 506 290 518 L290 724 Q290 736 300 742 L500 858 Q512 864 524 858 L724 742 Q734 736 734 724 L734 518 Q734 506 724 500 L524 384 Q512 378 500 384 Z"
+      />
       <path className={art.ink} strokeWidth={5.5} d="M300 500 L400 558 Q412 565 420 556 L440 534 Q448 526 460 533 L512 563 L724 500" />
     </>
   );
@@ -98,7 +121,13 @@ function Arrow({ down }: { down: boolean }) {
   const bottom = top + ARROW_STEM;
   const tip = down ? bottom : top;
   const back = down ? tip - ARROW_HEAD / 2 : tip + ARROW_HEAD / 2;
-  return <path className={art.ink} strokeWidth={14} d={`M512 ${top} L512 ${bottom} M${512 - ARROW_HEAD / 2} ${back} L512 ${tip} L${512 + ARROW_HEAD / 2} ${back}`} />;
+  return (
+    <path
+      className={art.ink}
+      strokeWidth={14}
+      d={`M512 ${top} L512 ${bottom} M${512 - ARROW_HEAD / 2} ${back} L512 ${tip} L${512 + ARROW_HEAD / 2} ${back}`}
+    />
+  );
 }
 
 export function ExportIllustration() {
@@ -143,16 +172,15 @@ export function NoFilesIllustration() {
       <Plinth />
       <g transform={onPlinth(514, 621, 432)}>
         <g transform="translate(514 621) scale(3.6) translate(-200 -240)">
-        <path className={roles('shade', 'faint')} d="M130 70 L230 70 L230 220 L130 220 Z" />
-        <path className={roles('ground', 'line')} d="M110 90 L190 90 L215 115 L215 240 L110 240 Z M190 90 L190 115 L215 115" />
-        <path className={art.muted} d="M130 140 L190 140 M130 160 L180 160 M130 180 L170 180" />
-        <circle className={roles('halo')} cx={235} cy={190} r={34} />
-        <circle className={roles('solid')} cx={235} cy={190} r={28} />
-        <path className={art.faint} d="M222 190 L248 190" />
-        <path className={art.line} strokeWidth={3} d="M255 210 L285 240" />
+          <path className={roles('shade', 'faint')} d="M130 70 L230 70 L230 220 L130 220 Z" />
+          <path className={roles('ground', 'line')} d="M110 90 L190 90 L215 115 L215 240 L110 240 Z M190 90 L190 115 L215 115" />
+          <path className={art.muted} d="M130 140 L190 140 M130 160 L180 160 M130 180 L170 180" />
+          <circle className={roles('halo')} cx={235} cy={190} r={34} />
+          <circle className={roles('solid')} cx={235} cy={190} r={28} />
+          <path className={art.faint} d="M222 190 L248 190" />
+          <path className={art.line} strokeWidth={3} d="M255 210 L285 240" />
         </g>
       </g>
     </StateArt>
   );
 }
-

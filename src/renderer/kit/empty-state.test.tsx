@@ -36,7 +36,9 @@ describe('empty state block', () => {
   const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 
   it('names the section, hides the tile from assistive technology and draws the folder when no icon is given', () => {
-    const markup = html(<EmptyState label="Couldn't load record details" title="Couldn't load record details" description="The org took too long." />);
+    const markup = html(
+      <EmptyState label="Couldn't load record details" title="Couldn't load record details" description="The org took too long." />,
+    );
     expect(markup).toMatch(/^<section class="kit-empty" aria-label="Couldn&#x27;t load record details">/);
     expect(markup).toContain('class="kit-empty-tile" aria-hidden="true"');
     expect(markup).toContain(html(<FolderIcon size={24} />));
@@ -46,11 +48,22 @@ describe('empty state block', () => {
   });
 
   it('draws the given icon in place of the folder and the action row under the words', () => {
-    const markup = html(<EmptyState label="L" title="T" description="D" icon={<InfoIcon size={24} />} action={<button type="button">Try again</button>} className="extra" />);
+    const markup = html(
+      <EmptyState
+        label="L"
+        title="T"
+        description="D"
+        icon={<InfoIcon size={24} />}
+        action={<button type="button">Try again</button>}
+        className="extra"
+      />,
+    );
     expect(markup).toContain('class="kit-empty extra"');
     expect(markup).toContain(html(<InfoIcon size={24} />));
     expect(markup).not.toContain(html(<FolderIcon size={24} />));
-    expect(markup).toMatch(/<\/p><\/div><\/div><div class="kit-empty-actions"><button type="button">Try again<\/button><\/div><\/section>$/);
+    expect(markup).toMatch(
+      /<\/p><\/div><\/div><div class="kit-empty-actions"><button type="button">Try again<\/button><\/div><\/section>$/,
+    );
   });
 
   it('keeps a message as text, never as markup', () => {

@@ -9,7 +9,9 @@ const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 
 describe('field pattern', () => {
   it("describes a control by the caller's ids, then its hint, then its error", () => {
-    const markup = html(<Input id="name" label="Export name" description="Shown in Activity." error="A name is needed." aria-describedby="outer" />);
+    const markup = html(
+      <Input id="name" label="Export name" description="Shown in Activity." error="A name is needed." aria-describedby="outer" />,
+    );
     expect(markup).toContain('aria-describedby="outer name-description name-error"');
     expect(markup).toContain('aria-invalid="true"');
     expect(markup).toContain('<p id="name-error" class="kit-field-error" role="alert">A name is needed.</p>');
@@ -30,7 +32,10 @@ describe('field pattern', () => {
 });
 
 describe('select', () => {
-  const options = [{ value: '4', label: 'Four' }, { value: '6', label: 'Six' }];
+  const options = [
+    { value: '4', label: 'Four' },
+    { value: '6', label: 'Six' },
+  ];
   it.each([
     [undefined, { text: 'Select an option', placeholder: true }],
     ['6', { text: 'Six', placeholder: false }],
@@ -54,9 +59,16 @@ describe('select', () => {
 });
 
 describe('segmented control', () => {
-  const options = [{ value: 'a', label: 'A' }, { value: 'b', label: 'B', disabled: true }, { value: 'c', label: 'C' }];
+  const options = [
+    { value: 'a', label: 'A' },
+    { value: 'b', label: 'B', disabled: true },
+    { value: 'c', label: 'C' },
+  ];
   it('keeps one Tab stop on the pressed button, the first when none is', () => {
-    const stops = (value: string) => [...html(<SegmentedControl label="View" options={options} value={value} onValueChange={() => {}} />).matchAll(/tabindex="(-?\d)"/g)].map((m) => m[1]);
+    const stops = (value: string) =>
+      [
+        ...html(<SegmentedControl label="View" options={options} value={value} onValueChange={() => {}} />).matchAll(/tabindex="(-?\d)"/g),
+      ].map((m) => m[1]);
     expect(stops('c')).toEqual(['-1', '-1', '0']);
     expect(stops('zzz')).toEqual(['0', '-1', '-1']);
   });
@@ -74,7 +86,18 @@ describe('segmented control', () => {
 
 describe('radio rows', () => {
   it('ties each native radio to its label and note, and disables the whole group', () => {
-    const markup = html(<RadioRows label="When a file exists" chosen="skip" disabled onChoose={() => {}} rows={[{ id: 'skip', label: 'Skip it', note: 'Stays.' }, { id: 'replace', label: 'Replace it' }]} />);
+    const markup = html(
+      <RadioRows
+        label="When a file exists"
+        chosen="skip"
+        disabled
+        onChoose={() => {}}
+        rows={[
+          { id: 'skip', label: 'Skip it', note: 'Stays.' },
+          { id: 'replace', label: 'Replace it' },
+        ]}
+      />,
+    );
     expect(markup).toContain('role="radiogroup" aria-label="When a file exists" aria-disabled="true"');
     expect(markup.match(/type="radio"/g)).toHaveLength(2);
     expect(markup.match(/disabled=""/g)).toHaveLength(2);

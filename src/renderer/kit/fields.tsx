@@ -17,7 +17,13 @@ export interface FieldParts {
   invalid: boolean | undefined;
 }
 
-export function useField(id: string | undefined, description: ReactNode, error: ReactNode, own: string | undefined, ownInvalid?: ComponentProps<'input'>['aria-invalid']): FieldParts {
+export function useField(
+  id: string | undefined,
+  description: ReactNode,
+  error: ReactNode,
+  own: string | undefined,
+  ownInvalid?: ComponentProps<'input'>['aria-invalid'],
+): FieldParts {
   const generated = useId();
   const controlId = id ?? generated;
   const hintId = description ? `${controlId}-description` : null;
@@ -31,7 +37,17 @@ export function useField(id: string | undefined, description: ReactNode, error: 
   };
 }
 
-export function FieldLabel({ htmlFor, optional, hidden, children }: { htmlFor: string; optional?: boolean; hidden?: boolean; children: ReactNode }) {
+export function FieldLabel({
+  htmlFor,
+  optional,
+  hidden,
+  children,
+}: {
+  htmlFor: string;
+  optional?: boolean;
+  hidden?: boolean;
+  children: ReactNode;
+}) {
   return (
     <label htmlFor={htmlFor} className={hidden ? 'kit-hidden' : 'kit-field-label'}>
       {children}
@@ -43,8 +59,16 @@ export function FieldLabel({ htmlFor, optional, hidden, children }: { htmlFor: s
 export function FieldNotes({ field, description, error }: { field: FieldParts; description: ReactNode; error: ReactNode }) {
   return (
     <>
-      {field.hintId ? <p id={field.hintId} className="kit-field-hint">{description}</p> : null}
-      {field.errorId ? <p id={field.errorId} className="kit-field-error" role="alert">{error}</p> : null}
+      {field.hintId ? (
+        <p id={field.hintId} className="kit-field-hint">
+          {description}
+        </p>
+      ) : null}
+      {field.errorId ? (
+        <p id={field.errorId} className="kit-field-error" role="alert">
+          {error}
+        </p>
+      ) : null}
     </>
   );
 }
@@ -58,23 +82,53 @@ interface FieldProps {
   className?: string;
 }
 
-export function Input({ label, optional = false, description, error, id, className, ref, ...rest }: FieldProps & Omit<ComponentProps<'input'>, 'id' | 'className'>) {
+export function Input({
+  label,
+  optional = false,
+  description,
+  error,
+  id,
+  className,
+  ref,
+  ...rest
+}: FieldProps & Omit<ComponentProps<'input'>, 'id' | 'className'>) {
   const field = useField(id, description, error, rest['aria-describedby'], rest['aria-invalid']);
   return (
     <div className={['kit-field', className].filter(Boolean).join(' ')}>
-      <FieldLabel htmlFor={field.id} optional={optional}>{label}</FieldLabel>
+      <FieldLabel htmlFor={field.id} optional={optional}>
+        {label}
+      </FieldLabel>
       <input ref={ref} {...rest} id={field.id} className="kit-input" aria-describedby={field.describedBy} aria-invalid={field.invalid} />
       <FieldNotes field={field} description={description} error={error} />
     </div>
   );
 }
 
-export function Textarea({ label, optional = false, description, error, id, className, hideLabel = false, ref, ...rest }: FieldProps & { hideLabel?: boolean } & Omit<ComponentProps<'textarea'>, 'id' | 'className'>) {
+export function Textarea({
+  label,
+  optional = false,
+  description,
+  error,
+  id,
+  className,
+  hideLabel = false,
+  ref,
+  ...rest
+}: FieldProps & { hideLabel?: boolean } & Omit<ComponentProps<'textarea'>, 'id' | 'className'>) {
   const field = useField(id, description, error, rest['aria-describedby'], rest['aria-invalid']);
   return (
     <div className={['kit-field', className].filter(Boolean).join(' ')}>
-      <FieldLabel htmlFor={field.id} optional={optional} hidden={hideLabel}>{label}</FieldLabel>
-      <textarea ref={ref} {...rest} id={field.id} className="kit-input kit-textarea" aria-describedby={field.describedBy} aria-invalid={field.invalid} />
+      <FieldLabel htmlFor={field.id} optional={optional} hidden={hideLabel}>
+        {label}
+      </FieldLabel>
+      <textarea
+        ref={ref}
+        {...rest}
+        id={field.id}
+        className="kit-input kit-textarea"
+        aria-describedby={field.describedBy}
+        aria-invalid={field.invalid}
+      />
       <FieldNotes field={field} description={description} error={error} />
     </div>
   );
@@ -100,10 +154,20 @@ export function SearchField({ label, hideLabel = false, value, onValueChange, id
   };
   return (
     <div className={['kit-search', className].filter(Boolean).join(' ')}>
-      <label htmlFor={inputId} className={hideLabel ? 'kit-hidden' : 'kit-field-label'}>{label}</label>
+      <label htmlFor={inputId} className={hideLabel ? 'kit-hidden' : 'kit-field-label'}>
+        {label}
+      </label>
       <div className="kit-search-frame" data-filled={value !== '' || undefined}>
         <SearchIcon size={14} className="kit-search-icon" />
-        <input ref={attach} {...rest} id={inputId} type="search" className="kit-search-input" value={value} onChange={(event) => onValueChange(event.target.value)} />
+        <input
+          ref={attach}
+          {...rest}
+          id={inputId}
+          type="search"
+          className="kit-search-input"
+          value={value}
+          onChange={(event) => onValueChange(event.target.value)}
+        />
         <span className="kit-search-clear-slot">
           <AnimatePresence>
             {value !== '' ? (
@@ -113,7 +177,10 @@ export function SearchField({ label, hideLabel = false, value, onValueChange, id
                 aria-label="Clear search"
                 initial={{ opacity: 0 }}
                 animate={{ opacity: 1, transition: reduce ? tween('instant') : tween('fast') }}
-                exit={{ opacity: 0, transition: reduce ? { duration: 0 } : { duration: motionTokens.duration.instant, ease: motionTokens.ease.standard } }}
+                exit={{
+                  opacity: 0,
+                  transition: reduce ? { duration: 0 } : { duration: motionTokens.duration.instant, ease: motionTokens.ease.standard },
+                }}
                 onClick={() => {
                   onValueChange('');
                   input.current?.focus();

@@ -9,12 +9,16 @@ export function installFocusTracker(doc: Document = document): void {
   if (tracker.installed) return;
   tracker.installed = true;
   tracker.current = doc.activeElement;
-  doc.addEventListener('focusin', (event) => {
-    const target = event.target as Element | null;
-    if (!target || target === tracker.current) return;
-    tracker.previous = tracker.current;
-    tracker.current = target;
-  }, true);
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target || target === tracker.current) return;
+      tracker.previous = tracker.current;
+      tracker.current = target;
+    },
+    true,
+  );
 }
 
 export function isFocusVisible(element: Element | null | undefined): boolean {
@@ -84,26 +88,32 @@ export function useReturnFocus(open: boolean | null, onOpenAutoFocus?: AutoFocus
   }
   lastOpen.current = open;
 
-  const handleOpen = useCallback((event: Event) => {
-    if (!saved.current) {
-      const panel = event.currentTarget instanceof Element ? event.currentTarget : null;
-      saved.current = record(openerOf(document.activeElement, panel));
-    }
-    onOpenAutoFocus?.(event);
-  }, [onOpenAutoFocus]);
+  const handleOpen = useCallback(
+    (event: Event) => {
+      if (!saved.current) {
+        const panel = event.currentTarget instanceof Element ? event.currentTarget : null;
+        saved.current = record(openerOf(document.activeElement, panel));
+      }
+      onOpenAutoFocus?.(event);
+    },
+    [onOpenAutoFocus],
+  );
 
-  const handleClose = useCallback((event: Event) => {
-    onCloseAutoFocus?.(event);
-    const kept = saved.current;
-    saved.current = null;
-    if (event.defaultPrevented || !kept) return;
-    const target = kept.opener.isConnected ? kept.opener : kept.host?.isConnected ? kept.host : null;
-    if (!(target instanceof HTMLElement)) return;
-    event.preventDefault();
-    const clear = kept.ring ? null : markQuiet(target);
-    target.focus({ preventScroll: true });
-    if (clear && target.ownerDocument.activeElement !== target) clear();
-  }, [onCloseAutoFocus]);
+  const handleClose = useCallback(
+    (event: Event) => {
+      onCloseAutoFocus?.(event);
+      const kept = saved.current;
+      saved.current = null;
+      if (event.defaultPrevented || !kept) return;
+      const target = kept.opener.isConnected ? kept.opener : kept.host?.isConnected ? kept.host : null;
+      if (!(target instanceof HTMLElement)) return;
+      event.preventDefault();
+      const clear = kept.ring ? null : markQuiet(target);
+      target.focus({ preventScroll: true });
+      if (clear && target.ownerDocument.activeElement !== target) clear();
+    },
+    [onCloseAutoFocus],
+  );
 
   return { onOpenAutoFocus: handleOpen, onCloseAutoFocus: handleClose };
 }

@@ -38,6 +38,19 @@ describe('folder drawing pairs', () => {
 
   it('refuses to blend or fit shapes of other segment counts', () => {
     expect(() => blend(EDGE.closed, OUTLINE.closed, 0.5)).toThrow();
-    expect(() => withSegments(roundedPolyline([[0, 0], [1, 1], [2, 0], [3, 1]], 1), 2)).toThrow();
+    expect(() =>
+      withSegments(
+        roundedPolyline(
+          [
+            [0, 0],
+            [1, 1],
+            [2, 0],
+            [3, 1],
+          ],
+          1,
+        ),
+        2,
+      ),
+    ).toThrow();
   });
 });

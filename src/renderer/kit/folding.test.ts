@@ -62,7 +62,14 @@ describe('highlights', () => {
   it.each([
     ['sume', 'Résumé', [{ start: 2, end: 6 }]],
     ['abcdef b d', 'abcdef', [{ start: 0, end: 6 }]],
-    ['city bill', 'Billing City', [{ start: 0, end: 4 }, { start: 8, end: 12 }]],
+    [
+      'city bill',
+      'Billing City',
+      [
+        { start: 0, end: 4 },
+        { start: 8, end: 12 },
+      ],
+    ],
     ['fi', 'ﬁle', [{ start: 0, end: 1 }]],
     ['f', 'ﬁle', [{ start: 0, end: 1 }]],
     ['zz', 'Billing', []],
@@ -76,11 +83,7 @@ describe('highlights', () => {
 });
 
 describe('the word filter', () => {
-  const items = [
-    { label: 'Account', keywords: ['report'] },
-    { label: 'Account' },
-    { label: 'Case', detail: 'Acc rep' },
-  ];
+  const items = [{ label: 'Account', keywords: ['report'] }, { label: 'Account' }, { label: 'Case', detail: 'Acc rep' }];
   it.each([
     ['acc rep', [0, 2]],
     ['   ', [0, 1, 2]],

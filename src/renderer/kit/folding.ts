@@ -130,7 +130,9 @@ export interface FindTexts {
 
 /** The items every typed word occurs in (label, details and keywords), in their given order. */
 export function findWords<T extends FindTexts>(typed: string, items: readonly T[]): T[] {
-  const words = fold(typed).split(' ').filter((word) => word !== '');
+  const words = fold(typed)
+    .split(' ')
+    .filter((word) => word !== '');
   if (words.length === 0) return [...items];
   return items.filter((item) => {
     const haystack = fold([item.label, item.detail ?? '', item.foundDetail ?? '', ...(item.keywords ?? [])].join(' '));

@@ -16,7 +16,8 @@ export interface Line {
 }
 
 /** The group a section's lines are drawn in: a headed section's, named by its heading. */
-export const groupOf = (section: { heading: string | undefined }, at: number): Line['group'] => (section.heading === undefined ? undefined : { key: String(at), label: section.heading });
+export const groupOf = (section: { heading: string | undefined }, at: number): Line['group'] =>
+  section.heading === undefined ? undefined : { key: String(at), label: section.heading };
 
 /** Lists up to this many lines are drawn whole. */
 export const WHOLE_UP_TO = 60;
@@ -31,7 +32,8 @@ export function useLineWindow(lines: readonly Line[], rows: RefObject<HTMLDivEle
     getItemKey: (index) => lines[index]?.key ?? index,
     overscan: 10,
     initialRect: { width: 0, height: 300 },
-    rangeExtractor: (range) => (range.count <= WHOLE_UP_TO ? Array.from({ length: range.count }, (_, at) => at) : defaultRangeExtractor(range)),
+    rangeExtractor: (range) =>
+      range.count <= WHOLE_UP_TO ? Array.from({ length: range.count }, (_, at) => at) : defaultRangeExtractor(range),
   });
   const pending = useRef<string | null>(null);
   const stopElement = (key: string) => rows.current?.querySelector<HTMLElement>(`[data-stop-key="${CSS.escape(key)}"]`) ?? null;
@@ -82,17 +84,46 @@ export function useLineWindow(lines: readonly Line[], rows: RefObject<HTMLDivEle
  * so that while a fold is under way the lines that move slide to their new place and the ones a node
  * opens fade in; other lists stand between spacers.
  */
-export function LineWindow<L extends Line>({ shown, lines, draw, placed = false, fold = null }: { shown: ReturnType<typeof useLineWindow>; lines: readonly L[]; draw: (line: L) => ReactNode; placed?: boolean; fold?: Fold | null }) {
-  const entering = useEntering(shown.items.map((item) => String(item.key)), placed ? fold : null);
+export function LineWindow<L extends Line>({
+  shown,
+  lines,
+  draw,
+  placed = false,
+  fold = null,
+}: {
+  shown: ReturnType<typeof useLineWindow>;
+  lines: readonly L[];
+  draw: (line: L) => ReactNode;
+  placed?: boolean;
+  fold?: Fold | null;
+}) {
+  const entering = useEntering(
+    shown.items.map((item) => String(item.key)),
+    placed ? fold : null,
+  );
   if (placed) {
     const body = foldBody(fold);
     return (
-      <div role="none" className="kit-line-body" data-fold={body.kind} style={{ height: shown.total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}>
+      <div
+        role="none"
+        className="kit-line-body"
+        data-fold={body.kind}
+        style={{ height: shown.total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}
+      >
         {shown.items.map((item) => {
           const line = lines[item.index];
           if (line === undefined) return null;
           return (
-            <div key={item.key} role="none" data-index={item.index} ref={shown.measure} className="kit-line" data-placed="" data-entering={entering.has(String(item.key)) || undefined} style={{ transform: `translateY(${item.start}px)` }}>
+            <div
+              key={item.key}
+              role="none"
+              data-index={item.index}
+              ref={shown.measure}
+              className="kit-line"
+              data-placed=""
+              data-entering={entering.has(String(item.key)) || undefined}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
               {draw(line)}
             </div>
           );

@@ -10,12 +10,21 @@ import { Card, Row } from './settings';
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 
 describe('alerts', () => {
-  it.each([['info', 'status'], ['success', 'status'], ['warning', 'status'], ['danger', 'alert']] as const)('a %s alert has the role %s', (tone, role) => {
+  it.each([
+    ['info', 'status'],
+    ['success', 'status'],
+    ['warning', 'status'],
+    ['danger', 'alert'],
+  ] as const)('a %s alert has the role %s', (tone, role) => {
     expect(html(<AlertBox tone={tone} title="T" />)).toContain(`role="${role}"`);
   });
 
   it('names its dismiss button after the title and counts empty details as none', () => {
-    const markup = html(<AlertBox title="3 files were skipped" onDismiss={() => {}}>{''}</AlertBox>);
+    const markup = html(
+      <AlertBox title="3 files were skipped" onDismiss={() => {}}>
+        {''}
+      </AlertBox>,
+    );
     expect(markup).toContain('aria-label="Dismiss: 3 files were skipped"');
     expect(markup).not.toContain('kit-alert-details');
   });
@@ -31,7 +40,9 @@ describe('progress marks', () => {
   });
 
   it('draws the dot at its own size and an unknown mark as given', () => {
-    expect(html(<StatusMark mark="dot" size={40} />)).toBe('<span class="kit-dot-box" aria-hidden="true"><span class="kit-dot"></span></span>');
+    expect(html(<StatusMark mark="dot" size={40} />)).toBe(
+      '<span class="kit-dot-box" aria-hidden="true"><span class="kit-dot"></span></span>',
+    );
     expect(html(<StatusMark mark={<i>own</i>} />)).toBe('<i>own</i>');
     expect(html(<StatusMark mark="check" size={14} />)).toContain('width="14"');
   });
@@ -66,7 +77,17 @@ describe('middle truncation', () => {
 
 describe('setting rows', () => {
   it('names a row group by its label and announces a danger note', () => {
-    const markup = html(<Card heading="Downloads"><Row label="Export folder" notes={[{ text: 'The folder is missing.', tone: 'danger' }, { text: '/a/b/c/', tone: 'path' }]} /></Card>);
+    const markup = html(
+      <Card heading="Downloads">
+        <Row
+          label="Export folder"
+          notes={[
+            { text: 'The folder is missing.', tone: 'danger' },
+            { text: '/a/b/c/', tone: 'path' },
+          ]}
+        />
+      </Card>,
+    );
     const labelId = /role="group" aria-labelledby="([^"]+)"/.exec(markup)![1];
     expect(markup).toContain(`id="${labelId}" class="kit-row-label">Export folder`);
     expect(markup).toContain('role="alert">The folder is missing.');
@@ -81,7 +102,11 @@ describe('setting rows', () => {
 
 describe('resize handle', () => {
   it.each([
-    [300, null, 300], [null, 333, 333], [null, null, 240], [999, null, 420], [400, 287.6, 288],
+    [300, null, 300],
+    [null, 333, 333],
+    [null, null, 240],
+    [999, null, 420],
+    [400, 287.6, 288],
   ] as const)('announces stored %s, measured %s as %s', (stored, measured, width) => {
     expect(announcedWidth('sidebar', stored, measured)).toBe(width);
   });

@@ -4,18 +4,31 @@ import { motionTokens, popMotion, styleVariables } from './motion';
 
 describe('motion tokens', () => {
   it.each([
-    ['instant', 0.1], ['fast', 0.1], ['enter', 0.14], ['exit', 0.1], ['standard', 0.2], ['considered', 0.2], ['pop', 0.075],
+    ['instant', 0.1],
+    ['fast', 0.1],
+    ['enter', 0.14],
+    ['exit', 0.1],
+    ['standard', 0.2],
+    ['considered', 0.2],
+    ['pop', 0.075],
   ] as const)('duration %s is %s s', (name, seconds) => {
     expect(motionTokens.duration[name]).toBe(seconds);
   });
 
   it.each([
-    ['enter', [0.16, 1, 0.3, 1]], ['exit', [0.7, 0, 0.84, 0]], ['standard', [0.22, 1, 0.36, 1]], ['pop', [0.4, 0, 0.2, 1]],
+    ['enter', [0.16, 1, 0.3, 1]],
+    ['exit', [0.7, 0, 0.84, 0]],
+    ['standard', [0.22, 1, 0.36, 1]],
+    ['pop', [0.4, 0, 0.2, 1]],
   ] as const)('easing %s', (name, curve) => {
     expect(motionTokens.ease[name]).toEqual(curve);
   });
 
-  it.each([['snappy', 0.14], ['smooth', 0.2], ['morph', 0.2]] as const)('spring %s settles in %s s without overshoot', (name, seconds) => {
+  it.each([
+    ['snappy', 0.14],
+    ['smooth', 0.2],
+    ['morph', 0.2],
+  ] as const)('spring %s settles in %s s without overshoot', (name, seconds) => {
     expect(motionTokens.spring[name]).toEqual({ type: 'spring', visualDuration: seconds, bounce: 0 });
   });
 

@@ -50,9 +50,7 @@ export const styleVariables: Record<string, string> = {
   ...Object.fromEntries(
     Object.entries(motionTokens.duration).map(([name, seconds]) => [`--duration-${name}`, `${Math.round(seconds * 1000)}ms`]),
   ),
-  ...Object.fromEntries(
-    Object.entries(motionTokens.ease).map(([name, curve]) => [`--ease-${name}`, `cubic-bezier(${curve.join(', ')})`]),
-  ),
+  ...Object.fromEntries(Object.entries(motionTokens.ease).map(([name, curve]) => [`--ease-${name}`, `cubic-bezier(${curve.join(', ')})`])),
   '--ease-in-out': 'cubic-bezier(0.65, 0, 0.35, 1)',
   '--scale-pop': String(motionTokens.scalePop),
   '--travel-layer': `${motionTokens.travel}px`,

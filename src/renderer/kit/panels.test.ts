@@ -6,9 +6,18 @@ const key = (name: string, shiftKey = false) => ({ key: name, shiftKey });
 
 describe('panel widths', () => {
   it.each([
-    ['ArrowRight', false, 240, 256], ['ArrowUp', false, 240, 256], ['ArrowRight', true, 240, 304], ['ArrowLeft', false, 240, 224],
-    ['ArrowDown', false, 240, 224], ['PageUp', false, 240, 304], ['PageDown', false, 230, 200], ['Home', false, 240, 200], ['End', false, 240, 420],
-    ['Enter', false, 240, 'reset'], ['a', false, 240, null], ['Tab', false, 240, null],
+    ['ArrowRight', false, 240, 256],
+    ['ArrowUp', false, 240, 256],
+    ['ArrowRight', true, 240, 304],
+    ['ArrowLeft', false, 240, 224],
+    ['ArrowDown', false, 240, 224],
+    ['PageUp', false, 240, 304],
+    ['PageDown', false, 230, 200],
+    ['Home', false, 240, 200],
+    ['End', false, 240, 420],
+    ['Enter', false, 240, 'reset'],
+    ['a', false, 240, null],
+    ['Tab', false, 240, null],
   ] as const)('the sidebar at its width, %s (Shift %s) from %s, gives %s', (name, shift, from, width) => {
     expect(keyedWidth('sidebar', from, key(name, shift))).toBe(width);
   });
@@ -20,7 +29,10 @@ describe('panel widths', () => {
   });
 
   it.each([
-    ['sidebar', 240, 50, 290], ['sidebar', 240, 500, 420], ['details', 400, -100, 500], ['details', 400, 100, 360],
+    ['sidebar', 240, 50, 290],
+    ['sidebar', 240, 500, 420],
+    ['details', 400, -100, 500],
+    ['details', 400, 100, 360],
   ] as const)('dragging the %s from %s px by %s px gives %s', (panel, start, moved, width) => {
     expect(draggedWidth(panel, start, moved)).toBe(width);
   });

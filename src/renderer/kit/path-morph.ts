@@ -41,7 +41,11 @@ export function roundedPolyline(points: readonly Point[], radius: number): { sta
       at = corner;
       continue;
     }
-    const room = Math.min(radius, Math.hypot(corner[0] - at[0], corner[1] - at[1]) / 2, Math.hypot(next[0] - corner[0], next[1] - corner[1]) / 2);
+    const room = Math.min(
+      radius,
+      Math.hypot(corner[0] - at[0], corner[1] - at[1]) / 2,
+      Math.hypot(next[0] - corner[0], next[1] - corner[1]) / 2,
+    );
     const enter = toward(corner, at, room);
     const leave = toward(corner, next, room);
     segments.push(line(at, enter));
@@ -55,13 +59,22 @@ export function roundedPolyline(points: readonly Point[], radius: number): { sta
 
 function split(from: Point, c: Cubic): [Cubic, Cubic] {
   const [x1, y1, x2, y2, x3, y3] = c;
-  const ax = lerp(from[0], x1, 0.5), ay = lerp(from[1], y1, 0.5);
-  const bx = lerp(x1, x2, 0.5), by = lerp(y1, y2, 0.5);
-  const cx = lerp(x2, x3, 0.5), cy = lerp(y2, y3, 0.5);
-  const dx = lerp(ax, bx, 0.5), dy = lerp(ay, by, 0.5);
-  const ex = lerp(bx, cx, 0.5), ey = lerp(by, cy, 0.5);
-  const mx = lerp(dx, ex, 0.5), my = lerp(dy, ey, 0.5);
-  return [[ax, ay, dx, dy, mx, my], [ex, ey, cx, cy, x3, y3]];
+  const ax = lerp(from[0], x1, 0.5),
+    ay = lerp(from[1], y1, 0.5);
+  const bx = lerp(x1, x2, 0.5),
+    by = lerp(y1, y2, 0.5);
+  const cx = lerp(x2, x3, 0.5),
+    cy = lerp(y2, y3, 0.5);
+  const dx = lerp(ax, bx, 0.5),
+    dy = lerp(ay, by, 0.5);
+  const ex = lerp(bx, cx, 0.5),
+    ey = lerp(by, cy, 0.5);
+  const mx = lerp(dx, ex, 0.5),
+    my = lerp(dy, ey, 0.5);
+  return [
+    [ax, ay, dx, dy, mx, my],
+    [ex, ey, cx, cy, x3, y3],
+  ];
 }
 
 /** Splits the longest segments in half until the path holds exactly `count` of them. */

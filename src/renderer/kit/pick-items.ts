@@ -97,7 +97,13 @@ export const PICK_NOUNS = {
   listView: { all: 'All list views', find: 'Find a list view', one: 'list view', many: 'list views' },
   object: { all: 'All objects', find: 'Find an object', one: 'object', many: 'objects' },
   org: { all: 'All orgs', find: 'Find an org', one: 'org', many: 'orgs' },
-  related: { all: 'All related objects', find: 'Find an object', one: 'related object', many: 'related objects', none: 'No related objects' },
+  related: {
+    all: 'All related objects',
+    find: 'Find an object',
+    one: 'related object',
+    many: 'related objects',
+    none: 'No related objects',
+  },
   report: { all: 'All reports', find: 'Find a report', one: 'report', many: 'reports' },
   value: { all: 'All values', find: 'Find a value', one: 'value', many: 'values' },
 } as const satisfies Record<string, PickNoun>;

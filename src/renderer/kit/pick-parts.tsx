@@ -15,7 +15,21 @@ export function focusFirstStop(holder: HTMLElement | null) {
   target?.focus();
 }
 
-export function SearchLine({ label, placeholder, value, onChange, onEnter, aside }: { label: string; placeholder: string; value: string; onChange: (text: string) => void; onEnter: () => void; aside?: ReactNode }) {
+export function SearchLine({
+  label,
+  placeholder,
+  value,
+  onChange,
+  onEnter,
+  aside,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  onEnter: () => void;
+  aside?: ReactNode;
+}) {
   return (
     <div className="kit-pick-search kit-search-frame">
       <SearchIcon size={14} className="kit-search-icon" />
@@ -113,9 +127,12 @@ export const indentOf = (row: ViewRow) => ({ paddingInlineStart: `${row.depth * 
 export function useFold() {
   const [fold, setFold] = useState<Fold | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   const stop = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -155,7 +172,8 @@ export function useTree(items: PickItems, isChosen: (id: string) => boolean): Tr
       // The focus would go with the rows that close: it moves up to the node's own row first.
       const focused = document.activeElement as HTMLElement | null;
       const focusedId = focused?.closest<HTMLElement>('[data-row]')?.dataset.row;
-      if (focusedId !== undefined && holder.contains(focused) && isUnder(items, focusedId, id)) holder.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`)?.focus();
+      if (focusedId !== undefined && holder.contains(focused) && isUnder(items, focusedId, id))
+        holder.querySelector<HTMLElement>(`[data-row="${CSS.escape(id)}"]`)?.focus();
     }
     const next = new Set(open);
     if (closing) next.delete(id);

@@ -4,7 +4,13 @@ import { foldShift, isUnder, openToChosen, parentsOf, pathsOf, treeRows } from '
 
 const node = (id: string, parentId: string | null, label = id): TreeNode => ({ id, parentId, label });
 // Marketing holds Logos and Events; Events holds 2025; Sales stands alone.
-const library = [node('m', null, 'Marketing'), node('l', 'm', 'Logos'), node('e', 'm', 'Events'), node('y', 'e', '2025'), node('s', null, 'Sales')];
+const library = [
+  node('m', null, 'Marketing'),
+  node('l', 'm', 'Logos'),
+  node('e', 'm', 'Events'),
+  node('y', 'e', '2025'),
+  node('s', null, 'Sales'),
+];
 const shape = (rows: ReturnType<typeof treeRows>) => rows.map((row) => `${'  '.repeat(row.depth)}${row.item.id}:${row.lane}`);
 
 describe('tree rows', () => {
@@ -37,7 +43,11 @@ describe('the parents a tree is drawn by', () => {
     ['a listed parent', [node('a', null), node('b', 'a')], { a: null, b: 'a' }],
     ['an unlisted parent', [node('b', 'gone')], { b: null }],
     ['a node that is its own parent', [node('a', 'a')], { a: null }],
-    ['a three-node loop with a branch off it', [node('a', 'c'), node('b', 'a'), node('c', 'b'), node('d', 'b')], { a: null, b: null, c: null, d: 'b' }],
+    [
+      'a three-node loop with a branch off it',
+      [node('a', 'c'), node('b', 'a'), node('c', 'b'), node('d', 'b')],
+      { a: null, b: null, c: null, d: 'b' },
+    ],
     ['a chain that runs into a loop listed after it', [node('x', 'a'), node('a', 'b'), node('b', 'a')], { x: 'a', a: null, b: null }],
   ])('%s', (_, nodes, parents) => {
     expect(Object.fromEntries(parentsOf(nodes))).toEqual(parents);
@@ -66,7 +76,12 @@ describe('paths and opening to the picks', () => {
 
   it('tells whether a node lies anywhere below a folder, never outside trees', () => {
     const tree = { kind: 'tree' as const, nodes: library };
-    expect([isUnder(tree, 'y', 'm'), isUnder(tree, 'y', 'e'), isUnder(tree, 'm', 'm'), isUnder(tree, 's', 'm')]).toEqual([true, true, false, false]);
+    expect([isUnder(tree, 'y', 'm'), isUnder(tree, 'y', 'e'), isUnder(tree, 'm', 'm'), isUnder(tree, 's', 'm')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(isUnder({ kind: 'flat', items: library }, 'y', 'm')).toBe(false);
   });
 });
@@ -80,6 +95,12 @@ describe('fold shift', () => {
     [4, 0],
     [9, 0],
   ])('row %i moves the rows below by %i', (at, shift) => {
-    expect(foldShift((row) => depths[row], at, () => 28)).toBe(shift);
+    expect(
+      foldShift(
+        (row) => depths[row],
+        at,
+        () => 28,
+      ),
+    ).toBe(shift);
   });
 });

@@ -48,7 +48,11 @@ export function parentsOf(nodes: readonly Pick<TreeNode, 'id' | 'parentId'>[]): 
   return parents;
 }
 
-function childrenOf(nodes: readonly TreeNode[]): { top: TreeNode[]; children: Map<string, TreeNode[]>; parents: Map<string, string | null> } {
+function childrenOf(nodes: readonly TreeNode[]): {
+  top: TreeNode[];
+  children: Map<string, TreeNode[]>;
+  parents: Map<string, string | null>;
+} {
   const parents = parentsOf(nodes);
   const top: TreeNode[] = [];
   const children = new Map<string, TreeNode[]>();

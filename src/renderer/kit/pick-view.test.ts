@@ -2,12 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { listRules, PICK_NOUNS, type PickItems } from './pick-items';
 import { pickView, rowsBetween, type ViewInput } from './pick-view';
 
-const flat = (labels: readonly string[]): PickItems => ({ kind: 'flat', items: labels.map((label) => ({ id: label.toLowerCase(), label })) });
+const flat = (labels: readonly string[]): PickItems => ({
+  kind: 'flat',
+  items: labels.map((label) => ({ id: label.toLowerCase(), label })),
+});
 const NINE = ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon', 'Zeta', 'Eta', 'Theta', 'Iota'];
-const many = (picked: string[], pinned: string[] = picked): ViewInput['mode'] => ({ kind: 'many', pinned: new Set(pinned), has: (id) => picked.includes(id) });
+const many = (picked: string[], pinned: string[] = picked): ViewInput['mode'] => ({
+  kind: 'many',
+  pinned: new Set(pinned),
+  has: (id) => picked.includes(id),
+});
 const view = (over: Partial<ViewInput>) =>
-  pickView({ items: flat(NINE), typed: '', mode: { kind: 'one' }, open: new Set(), takesEntries: false, empty: undefined, noun: PICK_NOUNS.value, find: undefined, ...over });
-const headings = (v: ReturnType<typeof pickView>) => v.sections.map((section) => [section.heading, section.count, section.rows.map((row) => row.item.id)]);
+  pickView({
+    items: flat(NINE),
+    typed: '',
+    mode: { kind: 'one' },
+    open: new Set(),
+    takesEntries: false,
+    empty: undefined,
+    noun: PICK_NOUNS.value,
+    find: undefined,
+    ...over,
+  });
+const headings = (v: ReturnType<typeof pickView>) =>
+  v.sections.map((section) => [section.heading, section.count, section.rows.map((row) => row.item.id)]);
 
 describe('pick view', () => {
   it.each([
@@ -52,15 +70,37 @@ describe('pick view', () => {
 
   it('shows the empty text for no items and an All line only over available items', () => {
     expect(view({ items: flat([]), empty: 'No values' }).note).toBe('No values');
-    const items: PickItems = { kind: 'flat', items: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }, { id: 'c', label: 'C' }, { id: 'x', label: 'X', unavailable: 'No' }] };
+    const items: PickItems = {
+      kind: 'flat',
+      items: [
+        { id: 'a', label: 'A' },
+        { id: 'b', label: 'B' },
+        { id: 'c', label: 'C' },
+        { id: 'x', label: 'X', unavailable: 'No' },
+      ],
+    };
     expect(view({ items, mode: many(['a']) }).all).toEqual({ ids: ['a', 'b', 'c'], label: 'All values', state: 'mixed' });
     expect(view({ items, mode: many(['a', 'b', 'c']) }).all?.state).toBe(true);
   });
 
   it('shows groups with items, counted when asked, and tree matches as leaves with their paths', () => {
-    const groups: PickItems = { kind: 'groups', groups: [{ heading: 'Pinned', counted: true, items: [{ id: 'a', label: 'A' }] }, { heading: 'Empty', counted: true, items: [] }, { heading: 'Other', counted: false, items: [{ id: 'b', label: 'B' }] }] };
-    expect(headings(view({ items: groups }))).toEqual([['Pinned', 1, ['a']], ['Other', undefined, ['b']]]);
-    const nodes = [{ id: 'm', parentId: null, label: 'Marketing', mark: 'library' }, { id: 'l', parentId: 'm', label: 'Logos', mark: 'folder' }, ...NINE.map((label) => ({ id: label, parentId: 'm', label }))];
+    const groups: PickItems = {
+      kind: 'groups',
+      groups: [
+        { heading: 'Pinned', counted: true, items: [{ id: 'a', label: 'A' }] },
+        { heading: 'Empty', counted: true, items: [] },
+        { heading: 'Other', counted: false, items: [{ id: 'b', label: 'B' }] },
+      ],
+    };
+    expect(headings(view({ items: groups }))).toEqual([
+      ['Pinned', 1, ['a']],
+      ['Other', undefined, ['b']],
+    ]);
+    const nodes = [
+      { id: 'm', parentId: null, label: 'Marketing', mark: 'library' },
+      { id: 'l', parentId: 'm', label: 'Logos', mark: 'folder' },
+      ...NINE.map((label) => ({ id: label, parentId: 'm', label })),
+    ];
     const found = view({ items: { kind: 'tree', nodes }, typed: 'logo' }).sections[0]!.rows[0]!;
     expect([found.depth, found.lane, found.detail, found.mark]).toEqual([0, 'leaf', 'Marketing', 'folder']);
   });
@@ -86,4 +126,3 @@ describe('list rules', () => {
     expect([rowsBetween(['a', 'b', 'c', 'd'], 'c', 'a'), rowsBetween(['a'], 'x', 'a')]).toEqual([['a', 'b', 'c'], null]);
   });
 });
-

@@ -71,7 +71,14 @@ export function pickView(input: ViewInput): PickView {
       items.kind === 'flat'
         ? [{ heading: undefined, count: undefined, rows: items.items.map((item) => plainRow(item)), folds: false }]
         : items.kind === 'groups'
-          ? items.groups.filter((group) => group.items.length > 0).map((group) => ({ heading: group.heading, count: group.counted ? group.items.length : undefined, rows: group.items.map((item) => plainRow(item)), folds: false }))
+          ? items.groups
+              .filter((group) => group.items.length > 0)
+              .map((group) => ({
+                heading: group.heading,
+                count: group.counted ? group.items.length : undefined,
+                rows: group.items.map((item) => plainRow(item)),
+                folds: false,
+              }))
           : [{ heading: undefined, count: undefined, rows: treeRows(items.nodes, input.open), folds: true }];
     return {
       searchable,
@@ -83,10 +90,19 @@ export function pickView(input: ViewInput): PickView {
     };
   }
   const paths = items.kind === 'tree' ? pathsOf(items.nodes) : null;
-  const searchPool = paths === null ? pool : pool.map((item) => (item.foundDetail !== undefined || !paths.has(item.id) ? item : { ...item, foundDetail: paths.get(item.id)! }));
+  const searchPool =
+    paths === null
+      ? pool
+      : pool.map((item) => (item.foundDetail !== undefined || !paths.has(item.id) ? item : { ...item, foundDetail: paths.get(item.id)! }));
   const matching = (input.find ?? findWords)(typed, searchPool);
   const markOf = (item: PickItem) => (items.kind === 'tree' ? (item as { mark?: TreeMark }).mark : undefined);
-  const foundRow = (item: PickItem): ViewRow => ({ item, depth: 0, detail: item.foundDetail ?? item.detail, lane: items.kind === 'tree' ? 'leaf' : undefined, mark: markOf(item) });
+  const foundRow = (item: PickItem): ViewRow => ({
+    item,
+    depth: 0,
+    detail: item.foundDetail ?? item.detail,
+    lane: items.kind === 'tree' ? 'leaf' : undefined,
+    mark: markOf(item),
+  });
   const folded = fold(typed);
   const exact = pool.find((item) => fold(item.label) === folded || fold(item.id) === folded);
   const add = input.takesEntries && exact === undefined ? typed : undefined;
@@ -94,7 +110,8 @@ export function pickView(input: ViewInput): PickView {
   if (mode.kind === 'many') {
     const matched = new Set(matching.map((item) => item.id));
     const pinned = searchPool.filter((item) => mode.pinned.has(item.id) && !matched.has(item.id));
-    if (pinned.length > 0) sections.push({ heading: 'Selected, not matching', count: pinned.length, rows: pinned.map(foundRow), folds: false });
+    if (pinned.length > 0)
+      sections.push({ heading: 'Selected, not matching', count: pinned.length, rows: pinned.map(foundRow), folds: false });
   }
   if (matching.length > 0) sections.push({ heading: `Matching “${typed}”`, count: undefined, rows: matching.map(foundRow), folds: false });
   const armed = exact?.id ?? (mode.kind === 'one' ? matching[0]?.id : undefined);

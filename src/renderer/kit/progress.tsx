@@ -27,12 +27,43 @@ export function barWidth(fraction: number | null): string | null {
 
 export type ProgressTone = 'ink' | 'amber' | 'quiet';
 
-export function Ring({ fraction, size = 12, stroke = 2, tone = 'ink' }: { fraction: number | null; size?: number; stroke?: number; tone?: ProgressTone }) {
+export function Ring({
+  fraction,
+  size = 12,
+  stroke = 2,
+  tone = 'ink',
+}: {
+  fraction: number | null;
+  size?: number;
+  stroke?: number;
+  tone?: ProgressTone;
+}) {
   const dash = ringDash(fraction);
   return (
-    <svg className="kit-ring" data-tone={tone} data-spinning={fraction === null || undefined} viewBox="0 0 16 16" width={size} height={size} aria-hidden="true" focusable="false">
+    <svg
+      className="kit-ring"
+      data-tone={tone}
+      data-spinning={fraction === null || undefined}
+      viewBox="0 0 16 16"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
       <circle className="kit-ring-track" cx="8" cy="8" r={RADIUS} fill="none" strokeWidth={stroke} />
-      {dash ? <circle className="kit-ring-value" cx="8" cy="8" r={RADIUS} fill="none" strokeWidth={stroke} strokeLinecap="round" strokeDasharray={dash} transform="rotate(-90 8 8)" /> : null}
+      {dash ? (
+        <circle
+          className="kit-ring-value"
+          cx="8"
+          cy="8"
+          r={RADIUS}
+          fill="none"
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={dash}
+          transform="rotate(-90 8 8)"
+        />
+      ) : null}
     </svg>
   );
 }
@@ -52,7 +83,12 @@ const ICON_MARKS = { dashed: DashedCircleIcon, pause: PauseIcon, check: CheckIco
 
 export function StatusMark({ mark, fraction = null, size = 12 }: { mark: Mark | ReactNode; fraction?: number | null; size?: number }) {
   if (mark === 'ring') return <Ring fraction={fraction} size={size} />;
-  if (mark === 'dot') return <span className="kit-dot-box" aria-hidden="true"><span className="kit-dot" /></span>;
+  if (mark === 'dot')
+    return (
+      <span className="kit-dot-box" aria-hidden="true">
+        <span className="kit-dot" />
+      </span>
+    );
   if (typeof mark === 'string' && mark in ICON_MARKS) {
     const Icon = ICON_MARKS[mark as keyof typeof ICON_MARKS];
     return <Icon size={size} className="kit-status-mark" data-mark={mark} />;
@@ -62,11 +98,22 @@ export function StatusMark({ mark, fraction = null, size = 12 }: { mark: Mark | 
 
 export type BadgeTone = 'neutral' | 'success' | 'info' | 'warning' | 'danger';
 
-export function Badge({ tone = 'neutral', size = 'md', icon, className, children, ...rest }: ComponentProps<'span'> & { tone?: BadgeTone; size?: 'md' | 'sm'; icon?: ReactNode }) {
+export function Badge({
+  tone = 'neutral',
+  size = 'md',
+  icon,
+  className,
+  children,
+  ...rest
+}: ComponentProps<'span'> & { tone?: BadgeTone; size?: 'md' | 'sm'; icon?: ReactNode }) {
   const plain = typeof children === 'string' || typeof children === 'number';
   return (
     <span {...rest} className={['kit-badge', className].filter(Boolean).join(' ')} data-tone={tone} data-size={size}>
-      {icon ? <span className="kit-badge-icon" aria-hidden="true">{icon}</span> : null}
+      {icon ? (
+        <span className="kit-badge-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       {plain ? <span className="kit-badge-label">{String(children)}</span> : children}
     </span>
   );

@@ -16,9 +16,16 @@ export function rovingTarget(key: string, current: number, count: number, vertic
 }
 
 /** Where a segmented control's keys land: among enabled options only. */
-export function segmentTarget<V extends string>(options: readonly { value: V; disabled?: boolean }[], value: string, key: string): V | null {
+export function segmentTarget<V extends string>(
+  options: readonly { value: V; disabled?: boolean }[],
+  value: string,
+  key: string,
+): V | null {
   const enabled = options.filter((option) => !option.disabled);
-  const at = Math.max(0, enabled.findIndex((option) => option.value === value));
+  const at = Math.max(
+    0,
+    enabled.findIndex((option) => option.value === value),
+  );
   const target = rovingTarget(key, at, enabled.length, true);
   return target === null ? null : enabled[target]!.value;
 }

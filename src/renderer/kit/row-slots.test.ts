@@ -30,9 +30,27 @@ describe('row slots', () => {
   });
 
   it.each([
-    { name: 'a kept row scrolled out holds its slot and no row coming in takes it', before: [0, 1, 2], kept: 1, next: [3, 4, 5], slots: { 1: 1, 3: 0, 4: 2, 5: 3 } },
-    { name: 'a kept row still drawn keeps its slot among the others', before: [0, 1, 2], kept: 2, next: [1, 2, 3], slots: { 1: 1, 2: 2, 3: 0 } },
-    { name: 'a kept row scrolled back in is drawn in the slot it held', before: [1, 3, 4, 5], kept: 1, next: [0, 1, 2], slots: { 0: 1, 1: 0, 2: 2 } },
+    {
+      name: 'a kept row scrolled out holds its slot and no row coming in takes it',
+      before: [0, 1, 2],
+      kept: 1,
+      next: [3, 4, 5],
+      slots: { 1: 1, 3: 0, 4: 2, 5: 3 },
+    },
+    {
+      name: 'a kept row still drawn keeps its slot among the others',
+      before: [0, 1, 2],
+      kept: 2,
+      next: [1, 2, 3],
+      slots: { 1: 1, 2: 2, 3: 0 },
+    },
+    {
+      name: 'a kept row scrolled back in is drawn in the slot it held',
+      before: [1, 3, 4, 5],
+      kept: 1,
+      next: [0, 1, 2],
+      slots: { 0: 1, 1: 0, 2: 2 },
+    },
   ])('$name', ({ before, kept, next, slots }) => {
     const drawn = slotsFor(new Map(), before);
     const held = { pos: kept, slot: drawn.get(kept)! };

@@ -7,7 +7,11 @@
  * holds its slot whether or not it is drawn, and no other position takes that slot meanwhile: a row
  * whose field has the focus keeps its elements, so what is typed never lands in another row.
  */
-export function slotsFor(before: ReadonlyMap<number, number>, positions: readonly number[], kept: { pos: number; slot: number } | null = null): Map<number, number> {
+export function slotsFor(
+  before: ReadonlyMap<number, number>,
+  positions: readonly number[],
+  kept: { pos: number; slot: number } | null = null,
+): Map<number, number> {
   const slots = new Map<number, number>();
   const taken = new Set<number>();
   if (kept !== null) {

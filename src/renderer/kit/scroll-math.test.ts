@@ -2,13 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { MIN_THUMB, dragRatio, measureScroll, pageDelta, sameEdges, thumbOf, wheelSideways, type ViewportNumbers } from './scroll-math';
 
 const list = (scrollTop: number, scrollHeight = 10_000, clientHeight = 200): ViewportNumbers => ({
-  scrollTop, scrollLeft: 0, scrollHeight, scrollWidth: 300, clientHeight, clientWidth: 300,
+  scrollTop,
+  scrollLeft: 0,
+  scrollHeight,
+  scrollWidth: 300,
+  clientHeight,
+  clientWidth: 300,
 });
 
 describe('scroll measure', () => {
   it('counts an overflow of half a pixel or less as fitting', () => {
     const m = measureScroll(list(0, 200.5), 'vertical', 28);
-    expect(m).toEqual({ edges: { top: false, bottom: false, left: false, right: false }, fades: { top: 0, bottom: 0, left: 0, right: 0 }, overflowX: false, overflowY: false, overflowing: false });
+    expect(m).toEqual({
+      edges: { top: false, bottom: false, left: false, right: false },
+      fades: { top: 0, bottom: 0, left: 0, right: 0 },
+      overflowX: false,
+      overflowY: false,
+      overflowing: false,
+    });
   });
 
   it.each([

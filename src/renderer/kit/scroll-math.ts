@@ -90,7 +90,14 @@ export function sameEdges(a: EdgeFlags | null, b: EdgeFlags): boolean {
  * Whether a vertical wheel turns into sideways scrolling. Left alone at the ends so an outer
  * scroller takes it.
  */
-export function wheelSideways(deltaX: number, deltaY: number, ctrl: boolean, scrollLeft: number, maxX: number, rtl: boolean): number | null {
+export function wheelSideways(
+  deltaX: number,
+  deltaY: number,
+  ctrl: boolean,
+  scrollLeft: number,
+  maxX: number,
+  rtl: boolean,
+): number | null {
   if (ctrl || Math.abs(deltaY) <= Math.abs(deltaX) || maxX <= SLACK) return null;
   const delta = rtl ? -deltaY : deltaY;
   const at = Math.abs(scrollLeft);

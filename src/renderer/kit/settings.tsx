@@ -12,11 +12,23 @@ export interface RowNote {
   title?: string;
 }
 
-export function Card({ heading, anchor, level: Heading = 'h3', children }: { heading: ReactNode; anchor?: string; level?: 'h2' | 'h3'; children: ReactNode }) {
+export function Card({
+  heading,
+  anchor,
+  level: Heading = 'h3',
+  children,
+}: {
+  heading: ReactNode;
+  anchor?: string;
+  level?: 'h2' | 'h3';
+  children: ReactNode;
+}) {
   const headingId = useId();
   return (
     <section className="kit-card-section" id={anchor} aria-labelledby={headingId}>
-      <Heading id={headingId} className="kit-card-heading">{heading}</Heading>
+      <Heading id={headingId} className="kit-card-heading">
+        {heading}
+      </Heading>
       <div className="kit-card">{children}</div>
     </section>
   );
@@ -37,14 +49,34 @@ function Note({ note }: { note: RowNote }) {
   );
 }
 
-export function Row({ label, icon, notes, below, control }: { label: ReactNode; icon?: ReactNode; notes?: readonly RowNote[]; below?: ReactNode; control?: ReactNode }) {
+export function Row({
+  label,
+  icon,
+  notes,
+  below,
+  control,
+}: {
+  label: ReactNode;
+  icon?: ReactNode;
+  notes?: readonly RowNote[];
+  below?: ReactNode;
+  control?: ReactNode;
+}) {
   const labelId = useId();
   return (
     <div role="group" aria-labelledby={labelId} className="kit-setting-row">
-      {icon ? <span className="kit-row-icon" aria-hidden="true">{icon}</span> : null}
+      {icon ? (
+        <span className="kit-row-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       <div className="kit-row-text">
-        <span id={labelId} className="kit-row-label">{label}</span>
-        {notes?.map((note) => <Note key={note.text} note={note} />)}
+        <span id={labelId} className="kit-row-label">
+          {label}
+        </span>
+        {notes?.map((note) => (
+          <Note key={note.text} note={note} />
+        ))}
         {below}
       </div>
       {control ? <div className="kit-row-control">{control}</div> : null}
@@ -55,7 +87,11 @@ export function Row({ label, icon, notes, below, control }: { label: ReactNode; 
 export function Pill({ icon, children, className, ...rest }: ComponentProps<'button'> & { icon?: ReactNode }) {
   return (
     <button type="button" {...rest} className={['kit-pill', className].filter(Boolean).join(' ')}>
-      {icon ? <span className="kit-pill-icon" aria-hidden="true">{icon}</span> : null}
+      {icon ? (
+        <span className="kit-pill-icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       <span className="kit-ellipsis">{children}</span>
       <ChevronDownIcon size={12} />
     </button>
@@ -67,7 +103,19 @@ export interface RowOption<V> {
   value: V;
 }
 
-export function RowSelect<V>({ label, value, options, onChange, disabled = false }: { label: string; value: V; options: readonly RowOption<V>[]; onChange: (value: V) => void; disabled?: boolean }) {
+export function RowSelect<V>({
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  value: V;
+  options: readonly RowOption<V>[];
+  onChange: (value: V) => void;
+  disabled?: boolean;
+}) {
   const keyed = options.map((option, index) => ({ value: String(index), label: option.label, own: option.value }));
   const current = keyed.find((option) => Object.is(option.own, value))?.value ?? 'none';
   return (
@@ -107,7 +155,9 @@ export function ChoicePill({ label, noun, value, items, placeholder, disabled = 
       }}
     >
       <PopoverTrigger asChild>
-        <Pill disabled={disabled} aria-label={`${label}: ${shown}`} data-open={open || undefined}>{shown}</Pill>
+        <Pill disabled={disabled} aria-label={`${label}: ${shown}`} data-open={open || undefined}>
+          {shown}
+        </Pill>
       </PopoverTrigger>
       <PopoverContent align="end" aria-label={label} className="kit-choice-popover">
         <ChoiceList

@@ -13,5 +13,5 @@ export function formatStorage(bytes: number, whole = false): string {
   if (bytes < GIB) return `${formatCount(halfUp(bytes / MIB))} MB`;
   const gb = bytes / GIB;
   if (whole) return `${formatCount(halfUp(gb))} GB`;
-  return `${oneDecimal.format(Math.sign(gb) * Math.floor(Math.abs(gb) * 10 + 0.5) / 10)} GB`;
+  return `${oneDecimal.format((Math.sign(gb) * Math.floor(Math.abs(gb) * 10 + 0.5)) / 10)} GB`;
 }

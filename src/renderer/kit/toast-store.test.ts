@@ -86,7 +86,11 @@ describe('toast store', () => {
   it.each([
     ['does nothing to its toast', () => {}, []],
     ['dismisses its own toast', (store: ReturnType<typeof createToastStore>, id: string) => store.dismiss(id), []],
-    ['turns its toast into another message', (store: ReturnType<typeof createToastStore>, id: string) => store.update(id, { title: 'Undone' }), ['Undone']],
+    [
+      'turns its toast into another message',
+      (store: ReturnType<typeof createToastStore>, id: string) => store.update(id, { title: 'Undone' }),
+      ['Undone'],
+    ],
   ])('an action that %s leaves the store right', (_, act, titles) => {
     const store = createToastStore();
     const onClick = vi.fn((id: string) => act(store, id));
@@ -109,7 +113,10 @@ describe('toast store', () => {
   });
 
   it.each([
-    ['info', 5000], ['success', 5000], ['error', 8000], ['loading', Number.POSITIVE_INFINITY],
+    ['info', 5000],
+    ['success', 5000],
+    ['error', 8000],
+    ['loading', Number.POSITIVE_INFINITY],
   ] as const)('a %s toast lasts %s ms by default', (type, ms) => {
     expect(durationFor(type, 5000)).toBe(ms);
   });
@@ -117,12 +124,22 @@ describe('toast store', () => {
 
 describe('stack layout', () => {
   const toasts = [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }];
-  const heights = new Map([['a', 60], ['b', 80], ['c', 50], ['d', 70]]);
+  const heights = new Map([
+    ['a', 60],
+    ['b', 80],
+    ['c', 50],
+    ['d', 70],
+  ]);
 
   it('spreads the toasts out with gaps when expanded, hiding those past the visible count', () => {
     const { places, listHeight } = layoutStack(toasts, heights, true, 3);
     expect(places.map((p) => p.y)).toEqual([-0, -(60 + GAP), -(60 + 80 + 2 * GAP), -(60 + 80 + 50 + 3 * GAP)]);
-    expect(places.map((p) => [p.scale, p.opacity, p.content])).toEqual([[1, 1, 1], [1, 1, 1], [1, 1, 1], [1, 0, 1]]);
+    expect(places.map((p) => [p.scale, p.opacity, p.content])).toEqual([
+      [1, 1, 1],
+      [1, 1, 1],
+      [1, 1, 1],
+      [1, 0, 1],
+    ]);
     expect(places.map((p) => p.height)).toEqual([60, 80, 50, 70]);
     expect(listHeight).toBe(60 + 80 + 50 + 2 * GAP);
   });
@@ -154,9 +171,36 @@ describe('swiping a toast away', () => {
   });
 
   it.each([
-    ['a normal release', [{ time: 0, offset: 0 }, { time: 50, offset: 25 }], 60, false, 500],
-    ['a cancelled gesture', [{ time: 0, offset: 0 }, { time: 50, offset: 25 }], 60, true, 0],
-    ['a pause before release', [{ time: 0, offset: 0 }, { time: 50, offset: 25 }], 111, false, 0],
+    [
+      'a normal release',
+      [
+        { time: 0, offset: 0 },
+        { time: 50, offset: 25 },
+      ],
+      60,
+      false,
+      500,
+    ],
+    [
+      'a cancelled gesture',
+      [
+        { time: 0, offset: 0 },
+        { time: 50, offset: 25 },
+      ],
+      60,
+      true,
+      0,
+    ],
+    [
+      'a pause before release',
+      [
+        { time: 0, offset: 0 },
+        { time: 50, offset: 25 },
+      ],
+      111,
+      false,
+      0,
+    ],
     ['a single sample', [{ time: 0, offset: 10 }], 5, false, 0],
   ])('velocity of %s', (_, samples, release, cancelled, velocity) => {
     expect(releaseVelocity(samples, release, cancelled)).toBe(velocity);

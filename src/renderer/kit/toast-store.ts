@@ -131,7 +131,12 @@ export interface ToastPlace {
 }
 
 /** Where every toast sits, newest first, stacked behind the front one or spread out. */
-export function layoutStack(toasts: readonly { id: string }[], heights: ReadonlyMap<string, number>, expanded: boolean, visibleToasts: number) {
+export function layoutStack(
+  toasts: readonly { id: string }[],
+  heights: ReadonlyMap<string, number>,
+  expanded: boolean,
+  visibleToasts: number,
+) {
   const n = toasts.length;
   const h = (i: number) => heights.get(toasts[i]!.id) ?? 0;
   const front = n > 0 ? h(0) : 0;

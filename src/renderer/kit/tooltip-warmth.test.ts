@@ -45,7 +45,13 @@ describe('tooltip warm-up', () => {
 
 describe('keyboard rule', () => {
   it.each([
-    ['Tab', true], ['ArrowDown', true], ['Home', true], ['End', true], ['Escape', false], ['Enter', false], ['a', false],
+    ['Tab', true],
+    ['ArrowDown', true],
+    ['Home', true],
+    ['End', true],
+    ['Escape', false],
+    ['Enter', false],
+    ['a', false],
   ])('%s sets the flag: %s', (key, set) => {
     const flag = createKeyboardFlag();
     flag.key(key);

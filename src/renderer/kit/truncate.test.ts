@@ -32,7 +32,12 @@ describe('file names', () => {
     expect(fileNameParts(name)).toEqual(lastCharacters(name, 12));
   });
 
-  it.each([['a.pdf', 1], ['.env', 4], ['noext', 5], ['a.b.c', 3]])('the extension of %s starts at %s', (name, at) => {
+  it.each([
+    ['a.pdf', 1],
+    ['.env', 4],
+    ['noext', 5],
+    ['a.b.c', 3],
+  ])('the extension of %s starts at %s', (name, at) => {
     expect(extensionStart(name)).toBe(at);
   });
 });

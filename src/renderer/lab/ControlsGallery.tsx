@@ -51,9 +51,13 @@ function Buttons() {
       <Button variant="danger">Delete</Button>
       <Button variant="danger-ghost">Remove</Button>
       <Button loading>Saving</Button>
-      <Button variant="secondary" disabled>Disabled</Button>
+      <Button variant="secondary" disabled>
+        Disabled
+      </Button>
       <PlacedAction refused="Nothing failed in this job.">Retry failed</PlacedAction>
-      <PlacedAction refused={null} onClick={() => {}}>Run again</PlacedAction>
+      <PlacedAction refused={null} onClick={() => {}}>
+        Run again
+      </PlacedAction>
       <CopyButton value="00D000000000001AAA" label="Copy id" />
     </Block>
   );
@@ -63,13 +67,19 @@ function Hints() {
   return (
     <Block title="Tooltips">
       <Tooltip content="Pause">
-        <Button variant="ghost" aria-label="Pause" data-hint="pause"><icons.PauseIcon {...ICON} /></Button>
+        <Button variant="ghost" aria-label="Pause" data-hint="pause">
+          <icons.PauseIcon {...ICON} />
+        </Button>
       </Tooltip>
       <Tooltip content="Copy" shortcut="⌘C">
-        <Button variant="ghost" aria-label="Copy" data-hint="copy"><icons.CopyIcon {...ICON} /></Button>
+        <Button variant="ghost" aria-label="Copy" data-hint="copy">
+          <icons.CopyIcon {...ICON} />
+        </Button>
       </Tooltip>
       <Tooltip content="Rename">
-        <Button variant="ghost" aria-label="Rename" data-hint="rename"><icons.PencilIcon {...ICON} /></Button>
+        <Button variant="ghost" aria-label="Rename" data-hint="rename">
+          <icons.PencilIcon {...ICON} />
+        </Button>
       </Tooltip>
     </Block>
   );
@@ -97,17 +107,29 @@ function Menus({ onDetails }: { onDetails: () => void }) {
       />
       <DropdownMenu
         label="Row actions"
-        trigger={<Button variant="ghost" aria-label="More actions"><icons.MoreIcon {...ICON} /></Button>}
+        trigger={
+          <Button variant="ghost" aria-label="More actions">
+            <icons.MoreIcon {...ICON} />
+          </Button>
+        }
         items={[{ label: 'Show in folder', onSelect: () => {} }]}
       />
-      <FilterMenu label="Status" shown={choices.find((c) => c.value === status)!.label} choices={choices} current={status} onPick={setStatus} />
+      <FilterMenu
+        label="Status"
+        shown={choices.find((c) => c.value === status)!.label}
+        choices={choices}
+        current={status}
+        onPick={setStatus}
+      />
       <Popover>
         <PopoverTrigger asChild>
           <Button variant="secondary">Pick a folder</Button>
         </PopoverTrigger>
         <PopoverContent aria-label="Folders">
           <ul className="lab-popover-list" data-list="folders" tabIndex={0} aria-label="Folder list">
-            {FOLDERS.map((name) => <li key={name}>{name}</li>)}
+            {FOLDERS.map((name) => (
+              <li key={name}>{name}</li>
+            ))}
           </ul>
         </PopoverContent>
       </Popover>
@@ -153,17 +175,43 @@ function Notices() {
   const [detailed, setDetailed] = useState(false);
   return (
     <Block title="Toasts and alerts">
-      <Button variant="secondary" onClick={() => toast({ title: 'Feedback sent' })}>Raise a toast</Button>
-      <Button variant="secondary" onClick={() => toast({ type: 'error', title: "Couldn't open the file", description: 'It was moved or deleted.' })}>Raise an error</Button>
-      <Button variant="secondary" onClick={() => toast({ type: 'loading', title: 'Opening Invoice.pdf', action: { label: 'Cancel', onClick: () => {} } })}>Raise with action</Button>
-      <Button variant="secondary" onClick={() => toast({ type: 'success', title: 'Saved', duration: 1200 })}>Raise a short toast</Button>
-      <Button variant="secondary" onClick={() => setDetailed((was) => !was)}>Change an alert</Button>
+      <Button variant="secondary" onClick={() => toast({ title: 'Feedback sent' })}>
+        Raise a toast
+      </Button>
+      <Button
+        variant="secondary"
+        onClick={() => toast({ type: 'error', title: "Couldn't open the file", description: 'It was moved or deleted.' })}
+      >
+        Raise an error
+      </Button>
+      <Button
+        variant="secondary"
+        onClick={() => toast({ type: 'loading', title: 'Opening Invoice.pdf', action: { label: 'Cancel', onClick: () => {} } })}
+      >
+        Raise with action
+      </Button>
+      <Button variant="secondary" onClick={() => toast({ type: 'success', title: 'Saved', duration: 1200 })}>
+        Raise a short toast
+      </Button>
+      <Button variant="secondary" onClick={() => setDetailed((was) => !was)}>
+        Change an alert
+      </Button>
       <div className="lab-alerts">
-        <AlertBox tone="info" title="Exports pause at the API reserve">They go on as requests free up.</AlertBox>
-        <AlertBox tone="success" title="All files exported">{detailed ? 'Every file was written, with the reports and the manifest beside them.' : ''}</AlertBox>
-        <AlertBox tone="warning" title="3 files were skipped">They were larger than the org allows.</AlertBox>
-        <AlertBox tone="danger" title="The export folder is missing">Choose another folder.</AlertBox>
-        <Alert tone="info" title="New: library folders" onDismiss={() => {}}>Organize files between folders.</Alert>
+        <AlertBox tone="info" title="Exports pause at the API reserve">
+          They go on as requests free up.
+        </AlertBox>
+        <AlertBox tone="success" title="All files exported">
+          {detailed ? 'Every file was written, with the reports and the manifest beside them.' : ''}
+        </AlertBox>
+        <AlertBox tone="warning" title="3 files were skipped">
+          They were larger than the org allows.
+        </AlertBox>
+        <AlertBox tone="danger" title="The export folder is missing">
+          Choose another folder.
+        </AlertBox>
+        <Alert tone="info" title="New: library folders" onDismiss={() => {}}>
+          Organize files between folders.
+        </Alert>
       </div>
     </Block>
   );
@@ -186,9 +234,19 @@ function Forms() {
           label="View"
           value={view}
           onValueChange={setView}
-          options={[{ value: 'list', label: 'List' }, { value: 'tree', label: 'Tree' }, { value: 'cards', label: 'Cards', disabled: true }, { value: 'grid', label: 'Grid' }]}
+          options={[
+            { value: 'list', label: 'List' },
+            { value: 'tree', label: 'Tree' },
+            { value: 'cards', label: 'Cards', disabled: true },
+            { value: 'grid', label: 'Grid' },
+          ]}
         />
-        <Select label="Concurrency" options={['4', '6', '8', '12'].map((v) => ({ value: v, label: v }))} value={concurrency} onValueChange={setConcurrency} />
+        <Select
+          label="Concurrency"
+          options={['4', '6', '8', '12'].map((v) => ({ value: v, label: v }))}
+          value={concurrency}
+          onValueChange={setConcurrency}
+        />
         <RadioRows
           label="When a file exists"
           chosen={exists}
@@ -208,7 +266,11 @@ function Scrolling({ theme }: { theme: Theme }) {
   return (
     <Block title="Scroll area and truncation">
       <ScrollArea label={`Recent folders, ${theme}`} maxHeight={140} className="lab-scroll">
-        {FOLDERS.slice(0, 24).map((name) => <div key={name} className="lab-scroll-row">{name}</div>)}
+        {FOLDERS.slice(0, 24).map((name) => (
+          <div key={name} className="lab-scroll-row">
+            {name}
+          </div>
+        ))}
       </ScrollArea>
       <div className="lab-truncations">
         <MiddleTruncate text="Invoice_0691x000001AbCdAAA_0011x00000XyZ12AAB.pdf" />
@@ -229,26 +291,56 @@ function Tables() {
       <div className="lab-table-box">
         <Table label="Jobs" columns={['auto', 110, 90, 64]}>
           <ColumnHead>
-            <HeadCell sort={sort} onSort={() => setSort(sort === 'ascending' ? 'descending' : 'ascending')}>Name</HeadCell>
+            <HeadCell sort={sort} onSort={() => setSort(sort === 'ascending' ? 'descending' : 'ascending')}>
+              Name
+            </HeadCell>
             <HeadCell>Status</HeadCell>
             <HeadCell align="end">Size</HeadCell>
-            <HeadCell><span className="kit-hidden">Actions</span></HeadCell>
+            <HeadCell>
+              <span className="kit-hidden">Actions</span>
+            </HeadCell>
           </ColumnHead>
           <TableGroup label="Today" id={group}>
-            <GroupBar label="Today" count={2} extra="1 needs you" extraTone="amber" expanded={open} onToggle={() => setOpen(!open)} controls={group} />
+            <GroupBar
+              label="Today"
+              count={2}
+              extra="1 needs you"
+              extraTone="amber"
+              expanded={open}
+              onToggle={() => setOpen(!open)}
+              controls={group}
+            />
             {open ? (
               <>
                 <TableRow onClick={() => {}}>
-                  <Cell><MiddleTruncate text="Contracts_0691x000001AbCdAAA_0011x00000XyZ12AAB.zip" /></Cell>
-                  <Cell><span className="lab-status"><StatusMark mark="ring" fraction={0.4} />Running</span></Cell>
+                  <Cell>
+                    <MiddleTruncate text="Contracts_0691x000001AbCdAAA_0011x00000XyZ12AAB.zip" />
+                  </Cell>
+                  <Cell>
+                    <span className="lab-status">
+                      <StatusMark mark="ring" fraction={0.4} />
+                      Running
+                    </span>
+                  </Cell>
                   <Cell align="end">{formatStorage(12_400_000)}</Cell>
                   <EndCell />
                 </TableRow>
                 <TableRow tone="needs-you" quiet>
                   <Cell>Invoices</Cell>
-                  <Cell><span className="lab-status"><StatusMark mark="dot" />Needs you</span></Cell>
+                  <Cell>
+                    <span className="lab-status">
+                      <StatusMark mark="dot" />
+                      Needs you
+                    </span>
+                  </Cell>
                   <Cell align="end">{formatStorage(1.25 * 1024 ** 3)}</Cell>
-                  <Cell align="end"><Reveal><Button size="sm" variant="ghost">Resume</Button></Reveal></Cell>
+                  <Cell align="end">
+                    <Reveal>
+                      <Button size="sm" variant="ghost">
+                        Resume
+                      </Button>
+                    </Reveal>
+                  </Cell>
                 </TableRow>
               </>
             ) : null}
@@ -264,9 +356,30 @@ function TabStrip() {
   const [tab, setTab] = useState('tree');
   return (
     <Block title="Tabs">
-      <Tabs label="Export views" value={tab} onChange={setTab} controls={panel} tabs={[{ id: 'tree', label: 'Tree', count: 12 }, { id: 'files', label: 'Files', count: 340 }, { id: 'settings', label: 'Settings' }]} />
-      <div id={panel} role="tabpanel" className="lab-tab-panel" aria-label={`${tab} view`}>Showing {tab}.</div>
-      <Tabs label="Sides" surface="white" value="a" onChange={() => {}} tabs={[{ id: 'a', label: 'Before' }, { id: 'b', label: 'After' }]} />
+      <Tabs
+        label="Export views"
+        value={tab}
+        onChange={setTab}
+        controls={panel}
+        tabs={[
+          { id: 'tree', label: 'Tree', count: 12 },
+          { id: 'files', label: 'Files', count: 340 },
+          { id: 'settings', label: 'Settings' },
+        ]}
+      />
+      <div id={panel} role="tabpanel" className="lab-tab-panel" aria-label={`${tab} view`}>
+        Showing {tab}.
+      </div>
+      <Tabs
+        label="Sides"
+        surface="white"
+        value="a"
+        onChange={() => {}}
+        tabs={[
+          { id: 'a', label: 'Before' },
+          { id: 'b', label: 'After' },
+        ]}
+      />
     </Block>
   );
 }
@@ -277,10 +390,47 @@ function Settings({ theme }: { theme: Theme }) {
   return (
     <Block title="Setting rows">
       <Card heading={`Downloads, ${theme}`}>
-        <Row label="Keep awake during exports" icon={<icons.ClockIcon {...LARGE_ICON} />} notes={[{ text: 'While a job runs.', tone: 'muted' }]} control={<Switch aria-label="Keep awake during exports" defaultChecked />} />
-        <Row label="Parallel downloads" icon={<icons.GaugeIcon {...LARGE_ICON} />} control={<RowSelect label="Parallel downloads" value={parallel} onChange={setParallel} options={[4, 6, 8, 12].map((n) => ({ label: String(n), value: n }))} />} />
-        <Row label="Export folder" notes={[{ text: '/Users/vor/Documents/Korvane exports/Quarterly/', tone: 'path' }, { text: 'The folder is missing.', tone: 'danger' }]} />
-        <Row label="Report format" control={<ChoicePill label="Report format" noun="formats" value={format} placeholder="Choose" items={[{ id: 'csv', label: 'CSV' }, { id: 'xlsx', label: 'Excel workbook' }]} onChange={setFormat} />} />
+        <Row
+          label="Keep awake during exports"
+          icon={<icons.ClockIcon {...LARGE_ICON} />}
+          notes={[{ text: 'While a job runs.', tone: 'muted' }]}
+          control={<Switch aria-label="Keep awake during exports" defaultChecked />}
+        />
+        <Row
+          label="Parallel downloads"
+          icon={<icons.GaugeIcon {...LARGE_ICON} />}
+          control={
+            <RowSelect
+              label="Parallel downloads"
+              value={parallel}
+              onChange={setParallel}
+              options={[4, 6, 8, 12].map((n) => ({ label: String(n), value: n }))}
+            />
+          }
+        />
+        <Row
+          label="Export folder"
+          notes={[
+            { text: '/Users/vor/Documents/Korvane exports/Quarterly/', tone: 'path' },
+            { text: 'The folder is missing.', tone: 'danger' },
+          ]}
+        />
+        <Row
+          label="Report format"
+          control={
+            <ChoicePill
+              label="Report format"
+              noun="formats"
+              value={format}
+              placeholder="Choose"
+              items={[
+                { id: 'csv', label: 'CSV' },
+                { id: 'xlsx', label: 'Excel workbook' },
+              ]}
+              onChange={setFormat}
+            />
+          }
+        />
       </Card>
     </Block>
   );
@@ -289,13 +439,17 @@ function Settings({ theme }: { theme: Theme }) {
 function Marks() {
   return (
     <Block title="Progress and badges">
-      {[0, 0.01, 0.5, 1, null].map((fraction, i) => <Ring key={i} fraction={fraction} size={16} />)}
+      {[0, 0.01, 0.5, 1, null].map((fraction, i) => (
+        <Ring key={i} fraction={fraction} size={16} />
+      ))}
       <span className="lab-bars">
         <ProgressBar fraction={0.5} />
         <ProgressBar fraction={0.8} tone="meter" />
         <ProgressBar fraction={0.3} tone="amber" />
       </span>
-      {(['dot', 'dashed', 'pause', 'check', 'alert', 'cross'] as const).map((mark) => <StatusMark key={mark} mark={mark} />)}
+      {(['dot', 'dashed', 'pause', 'check', 'alert', 'cross'] as const).map((mark) => (
+        <StatusMark key={mark} mark={mark} />
+      ))}
       <Badge tone="success">Active</Badge>
       <Badge size="sm">SOQL</Badge>
       <Badge tone="danger">{3}</Badge>
@@ -314,7 +468,13 @@ function Resizing() {
       <div className="lab-panel-row">
         <div id={panel} ref={box} className="lab-panel" style={{ width: width ?? 240 }}>
           Sidebar
-          <ResizeHandle panel="sidebar" label="Resize the sidebar" side="right" controls={panel} measure={() => box.current?.getBoundingClientRect().width ?? null} />
+          <ResizeHandle
+            panel="sidebar"
+            label="Resize the sidebar"
+            side="right"
+            controls={panel}
+            measure={() => box.current?.getBoundingClientRect().width ?? null}
+          />
         </div>
       </div>
     </Block>
@@ -326,7 +486,16 @@ function Band() {
   return (
     <Block title="List page band">
       <ListBand label="Filter jobs">
-        <FilterMenu label="Type" shown="Any" choices={[{ value: 'any', label: 'Any' }, { value: 'export', label: 'Export' }]} current="any" onPick={() => {}} />
+        <FilterMenu
+          label="Type"
+          shown="Any"
+          choices={[
+            { value: 'any', label: 'Any' },
+            { value: 'export', label: 'Export' },
+          ]}
+          current="any"
+          onPick={() => {}}
+        />
         <ListFind label="Find jobs" value={find} onValueChange={setFind} />
       </ListBand>
     </Block>

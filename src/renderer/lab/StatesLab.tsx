@@ -33,7 +33,21 @@ export function shownThemes(choice: ThemeChoice): Theme[] {
   return choice === 'both' ? ['light', 'dark'] : [choice];
 }
 
-function Slider({ label, min, max, step, value, onChange }: { label: string; min: number; max: number; step: number; value: number; onChange: (value: number) => void }) {
+function Slider({
+  label,
+  min,
+  max,
+  step,
+  value,
+  onChange,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange: (value: number) => void;
+}) {
   return (
     <label className="lab-slider">
       <span className="kit-field-label">{label}</span>
@@ -70,7 +84,9 @@ export function AreaFrame({ caption, children }: { caption: string; children: Re
     <figure className="lab-frame">
       <figcaption className="lab-caption">{caption}</figcaption>
       <div className="lab-window">
-        <div className="lab-totals"><span className="lab-totals-bar" /></div>
+        <div className="lab-totals">
+          <span className="lab-totals-bar" />
+        </div>
         <div className="lab-area">
           {children}
           <span className="lab-guide" aria-hidden="true" />
@@ -109,7 +125,9 @@ export function TryCandidate({ themes, tokens }: { themes: Theme[]; tokens: Toke
 function Section({ id, heading, children }: { id: string; heading: string; children: React.ReactNode }) {
   return (
     <section className="lab-section" aria-labelledby={id}>
-      <h2 id={id} className="lab-section-heading">{heading}</h2>
+      <h2 id={id} className="lab-section-heading">
+        {heading}
+      </h2>
       {children}
     </section>
   );
@@ -145,10 +163,23 @@ export function StatesLab() {
   });
 
   return (
-    <Page title="States lab" description="The states recipe's drawings, and the scenes that use them, in light and dark. Development builds only.">
+    <Page
+      title="States lab"
+      description="The states recipe's drawings, and the scenes that use them, in light and dark. Development builds only."
+    >
       <div className="lab-controls">
-        <SegmentedControl label="Theme" options={THEME_OPTIONS} value={themeChoice} onValueChange={selectOption(THEME_OPTIONS, setThemeChoice)} />
-        <SegmentedControl label="Drawings" options={FILTER_OPTIONS} value={filter} onValueChange={selectOption(FILTER_OPTIONS, setFilter)} />
+        <SegmentedControl
+          label="Theme"
+          options={THEME_OPTIONS}
+          value={themeChoice}
+          onValueChange={selectOption(THEME_OPTIONS, setThemeChoice)}
+        />
+        <SegmentedControl
+          label="Drawings"
+          options={FILTER_OPTIONS}
+          value={filter}
+          onValueChange={selectOption(FILTER_OPTIONS, setFilter)}
+        />
         <Switch label="Reduced motion" checked={still} onCheckedChange={setStill} />
         <Slider label="Drawing size" min={96} max={320} step={8} value={artSize} onChange={setArtSize} />
         <Slider label="Area height" min={320} max={800} step={20} value={areaHeight} onChange={setAreaHeight} />
@@ -159,17 +190,24 @@ export function StatesLab() {
           <p className="lab-note">No drawing has this status yet.</p>
         ) : (
           <div className="lab-gallery">
-            {drawings.map((entry) => <ArtTile key={entry.id} entry={entry} themes={themes} tokens={tokens} />)}
+            {drawings.map((entry) => (
+              <ArtTile key={entry.id} entry={entry} themes={themes} tokens={tokens} />
+            ))}
           </div>
         )}
       </Section>
 
       <Section id="lab-context" heading="In context">
-        <p className="lab-note">The app's own scenes in a frame the size of the results area, under its totals strip. The dashed line is a third of the way down: each drawing's middle sits on it, and every title lands at the same height.</p>
+        <p className="lab-note">
+          The app's own scenes in a frame the size of the results area, under its totals strip. The dashed line is a third of the way down:
+          each drawing's middle sits on it, and every title lands at the same height.
+        </p>
         {themes.map((theme) => (
           <ThemeCopy key={theme} theme={theme} tokens={tokens[theme]} className="lab-context-row">
             {sample.map((item) => (
-              <AreaFrame key={item.id} caption={item.name}>{item.scene}</AreaFrame>
+              <AreaFrame key={item.id} caption={item.name}>
+                {item.scene}
+              </AreaFrame>
             ))}
           </ThemeCopy>
         ))}
@@ -181,7 +219,9 @@ export function StatesLab() {
 
       <Section id="lab-app" heading="In the app">
         {isDesktop ? (
-          <p className="lab-note">Open this lab in a plain browser, at the dev server's address, to open the app on the fake edge with a search held or failing.</p>
+          <p className="lab-note">
+            Open this lab in a plain browser, at the dev server's address, to open the app on the fake edge with a search held or failing.
+          </p>
         ) : (
           <ul className="lab-links">
             {IN_THE_APP.map((entry) => (

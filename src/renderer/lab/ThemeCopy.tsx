@@ -2,7 +2,17 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Theme } from './theme-tokens';
 
 /** Shows its content in the given theme, whatever the window's own theme is. */
-export function ThemeCopy({ theme, tokens, className, children }: { theme: Theme; tokens: ReadonlyMap<string, string>; className?: string; children: ReactNode }) {
+export function ThemeCopy({
+  theme,
+  tokens,
+  className,
+  children,
+}: {
+  theme: Theme;
+  tokens: ReadonlyMap<string, string>;
+  className?: string;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = box.current;

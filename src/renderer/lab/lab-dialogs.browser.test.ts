@@ -84,7 +84,10 @@ describe.skipIf(testChromium === null)('states lab in Chromium: dialogs and menu
     await light().getByRole('button', { name: 'Rename export' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename export' });
     await dialog.waitFor();
-    await page.locator('[data-toast-viewport] li').first().click({ position: { x: 40, y: 20 } });
+    await page
+      .locator('[data-toast-viewport] li')
+      .first()
+      .click({ position: { x: 40, y: 20 } });
     // A dialog that took the press as one outside would be leaving now, and gone once at rest.
     await atRest('.kit-dialog, .kit-dialog-overlay');
     expect(await dialog.isVisible()).toBe(true);

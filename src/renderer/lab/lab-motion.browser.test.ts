@@ -17,28 +17,30 @@ describe.skipIf(testChromium === null)('states lab in Chromium: motion', () => {
     type Watched = { styles: string[][]; longest: number };
     // Every frame from the first in which a matching element shows until 400 ms later (or for 5 s
     // when none shows): each one's transform while it shows, and its longest animation.
-    const watch = (selector: string) => page.evaluate((wanted) => {
-      const seen = new Map<Element, Set<string>>();
-      let longest = 0;
-      const started = performance.now();
-      let shown: number | null = null;
-      (window as unknown as { watched: Promise<Watched> }).watched = new Promise((resolve) => {
-        const frame = () => {
-          for (const element of document.querySelectorAll<HTMLElement>(wanted)) {
-            const style = getComputedStyle(element);
-            if (Number(style.opacity) > 0) {
-              shown ??= performance.now();
-              seen.set(element, (seen.get(element) ?? new Set()).add(`${style.transform} | ${style.scale} | ${style.translate}`));
+    const watch = (selector: string) =>
+      page.evaluate((wanted) => {
+        const seen = new Map<Element, Set<string>>();
+        let longest = 0;
+        const started = performance.now();
+        let shown: number | null = null;
+        (window as unknown as { watched: Promise<Watched> }).watched = new Promise((resolve) => {
+          const frame = () => {
+            for (const element of document.querySelectorAll<HTMLElement>(wanted)) {
+              const style = getComputedStyle(element);
+              if (Number(style.opacity) > 0) {
+                shown ??= performance.now();
+                seen.set(element, (seen.get(element) ?? new Set()).add(`${style.transform} | ${style.scale} | ${style.translate}`));
+              }
+              for (const animation of element.getAnimations())
+                longest = Math.max(longest, Number(animation.effect?.getComputedTiming().duration ?? 0));
             }
-            for (const animation of element.getAnimations()) longest = Math.max(longest, Number(animation.effect?.getComputedTiming().duration ?? 0));
-          }
-          const now = performance.now();
-          if (shown === null ? now - started < 5_000 : now - shown < 400) requestAnimationFrame(frame);
-          else resolve({ styles: [...seen.values()].map((set) => [...set]), longest });
-        };
-        requestAnimationFrame(frame);
-      });
-    }, selector);
+            const now = performance.now();
+            if (shown === null ? now - started < 5_000 : now - shown < 400) requestAnimationFrame(frame);
+            else resolve({ styles: [...seen.values()].map((set) => [...set]), longest });
+          };
+          requestAnimationFrame(frame);
+        });
+      }, selector);
     const result = () => page.evaluate(() => (window as unknown as { watched: Promise<Watched> }).watched);
     const unscaled = (style: string) => !/matrix\((?!1, 0, 0, 1,)/.test(style) && / \| none \| /.test(style);
     const expectStill = ({ styles }: Watched) => {
@@ -72,24 +74,28 @@ describe.skipIf(testChromium === null)('states lab in Chromium: motion', () => {
     await frame.scrollIntoViewIfNeeded();
     // The frame's height and whether it is held at a fixed height, every frame until the height has
     // stood still for 300 ms after it changed (or for 5 s when it never changes).
-    const sample = () => frame.evaluate((element: HTMLElement) => new Promise<{ heights: number[]; held: boolean }>((resolve) => {
-      const heights = new Set<number>();
-      let held = false;
-      const started = performance.now();
-      let last = Math.round(element.getBoundingClientRect().height);
-      let changed: number | null = null;
-      const step = () => {
-        const height = Math.round(element.getBoundingClientRect().height);
-        const now = performance.now();
-        if (height !== last) changed = now;
-        last = height;
-        heights.add(height);
-        held ||= element.style.height !== '';
-        if (changed === null ? now - started < 5_000 : now - changed < 300) requestAnimationFrame(step);
-        else resolve({ heights: [...heights], held });
-      };
-      requestAnimationFrame(step);
-    }));
+    const sample = () =>
+      frame.evaluate(
+        (element: HTMLElement) =>
+          new Promise<{ heights: number[]; held: boolean }>((resolve) => {
+            const heights = new Set<number>();
+            let held = false;
+            const started = performance.now();
+            let last = Math.round(element.getBoundingClientRect().height);
+            let changed: number | null = null;
+            const step = () => {
+              const height = Math.round(element.getBoundingClientRect().height);
+              const now = performance.now();
+              if (height !== last) changed = now;
+              last = height;
+              heights.add(height);
+              held ||= element.style.height !== '';
+              if (changed === null ? now - started < 5_000 : now - changed < 300) requestAnimationFrame(step);
+              else resolve({ heights: [...heights], held });
+            };
+            requestAnimationFrame(step);
+          }),
+      );
 
     const before = (await frame.boundingBox())!.height;
     const morphing = sample();

@@ -30,25 +30,39 @@ describe.skipIf(testChromium === null)('states lab in Chromium: scrolling and re
   it('draws the scroll thumb to the viewport, flush at the end, and pages back from the track', async () => {
     const area = light().locator('.kit-scroll').first();
     await area.scrollIntoViewIfNeeded();
-    const geometry = () => area.evaluate((outer) => {
-      const viewport = outer.querySelector('.kit-scroll-viewport')!;
-      const track = outer.querySelector('.kit-scroll-track')!.getBoundingClientRect();
-      const thumb = outer.querySelector('.kit-scroll-thumb')!.getBoundingClientRect();
-      return { top: viewport.scrollTop, visible: viewport.clientHeight, max: viewport.scrollHeight - viewport.clientHeight, track, thumb, scrolling: outer.hasAttribute('data-scrolling') };
-    });
+    const geometry = () =>
+      area.evaluate((outer) => {
+        const viewport = outer.querySelector('.kit-scroll-viewport')!;
+        const track = outer.querySelector('.kit-scroll-track')!.getBoundingClientRect();
+        const thumb = outer.querySelector('.kit-scroll-thumb')!.getBoundingClientRect();
+        return {
+          top: viewport.scrollTop,
+          visible: viewport.clientHeight,
+          max: viewport.scrollHeight - viewport.clientHeight,
+          track,
+          thumb,
+          scrolling: outer.hasAttribute('data-scrolling'),
+        };
+      });
     const start = await geometry();
     expect(start.max).toBeGreaterThan(0);
     expect(start.thumb.height).toBeGreaterThanOrEqual(28);
     expect(start.thumb.top).toBeCloseTo(start.track.top, 0);
 
-    await area.locator('.kit-scroll-viewport').evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight, behavior: 'instant' }));
+    await area
+      .locator('.kit-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight, behavior: 'instant' }));
     await atRest('[data-theme-copy="light"] .kit-scroll-viewport, [data-theme-copy="light"] .kit-scroll-thumb');
     const end = await geometry();
     expect(end.scrolling).toBe(true);
     expect(end.thumb.bottom).toBeCloseTo(end.track.bottom, 0);
 
     await page.mouse.click(end.track.left + end.track.width / 2, end.track.top + 2);
-    await page.waitForFunction((from) => document.querySelector('[data-theme-copy="light"] .kit-scroll-viewport')!.scrollTop < from - 1, end.top, { timeout: 2000 });
+    await page.waitForFunction(
+      (from) => document.querySelector('[data-theme-copy="light"] .kit-scroll-viewport')!.scrollTop < from - 1,
+      end.top,
+      { timeout: 2000 },
+    );
     await atRest('[data-theme-copy="light"] .kit-scroll-viewport, [data-theme-copy="light"] .kit-scroll-thumb');
     expect((await geometry()).top).toBeCloseTo(end.top - 0.9 * end.visible, 0);
   });

@@ -11,7 +11,19 @@ const ORG = orgUserKeyOf('00D00000000LAB1AAA:00500000000LAB1AAA');
 const NONE = { kind: 'known', approximate: false, asOf: 0, from: 'selection', value: 0 } as const;
 
 export function sampleQuery(more: Partial<SearchQuery> = {}): SearchQuery {
-  return { filter: emptyFilter, folders: null, grouping: 'list', kinds: null, place: null, presence: null, records: null, related: null, scope: null, sort: { columnId: 'created', direction: 'desc' }, ...more };
+  return {
+    filter: emptyFilter,
+    folders: null,
+    grouping: 'list',
+    kinds: null,
+    place: null,
+    presence: null,
+    records: null,
+    related: null,
+    scope: null,
+    sort: { columnId: 'created', direction: 'desc' },
+    ...more,
+  };
 }
 
 export function sampleRun(more: Partial<RunState> = {}): RunState {
@@ -40,7 +52,20 @@ export function sampleFrame(slot: SearchSlot, more: Partial<SearchFrame> = {}): 
     orgUserKey: ORG,
     pending: null,
     selectable: true,
-    selection: { bytes: NONE, changed: 0, cleared: null, discovers: false, excluded: 0, files: NONE, holds: null, kind: 'none', picks: 0, rules: null, sources: [], unmatched: null },
+    selection: {
+      bytes: NONE,
+      changed: 0,
+      cleared: null,
+      discovers: false,
+      excluded: 0,
+      files: NONE,
+      holds: null,
+      kind: 'none',
+      picks: 0,
+      rules: null,
+      sources: [],
+      unmatched: null,
+    },
     seq: 1,
     showing: null,
     slot,
@@ -49,7 +74,12 @@ export function sampleFrame(slot: SearchSlot, more: Partial<SearchFrame> = {}): 
   };
 }
 
-export const nameContains = (id: number, text: string): FilterNode => ({ kind: 'rule', id, field: commonRef('name'), test: { op: 'contains', texts: [text] } });
+export const nameContains = (id: number, text: string): FilterNode => ({
+  kind: 'rule',
+  id,
+  field: commonRef('name'),
+  test: { op: 'contains', texts: [text] },
+});
 export const contentTypeIs = (id: number, type: string): FilterNode => ({
   kind: 'rule',
   id,

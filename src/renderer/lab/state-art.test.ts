@@ -3,7 +3,18 @@ import { appHref, artById, filterArt, scenes, stateArt } from './state-art';
 
 describe('states lab tables', () => {
   it('lists the ten drawings in order, all in use', () => {
-    expect(stateArt.map((entry) => entry.id)).toEqual(['querying', 'no-files', 'search-failed', 'org-unreachable', 'no-orgs', 'no-exports', 'empty-folder', 'export', 'upload', 'delete']);
+    expect(stateArt.map((entry) => entry.id)).toEqual([
+      'querying',
+      'no-files',
+      'search-failed',
+      'org-unreachable',
+      'no-orgs',
+      'no-exports',
+      'empty-folder',
+      'export',
+      'upload',
+      'delete',
+    ]);
     expect(filterArt('in-use')).toEqual(stateArt);
     expect(filterArt('candidates')).toEqual([]);
   });

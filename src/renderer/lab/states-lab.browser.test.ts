@@ -20,22 +20,36 @@ describe.skipIf(testChromium === null)('states lab in Chromium: sections and con
     }
     expect(await page.locator('[data-theme-copy="light"]').count()).toBeGreaterThan(3);
     expect(await page.locator('[data-theme-copy="dark"] .lab-kit').count()).toBe(1);
-    expect(await page.locator('[data-theme-copy="dark"]').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--color-bg').trim())).toBe('#16171a');
+    expect(
+      await page
+        .locator('[data-theme-copy="dark"]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--color-bg').trim()),
+    ).toBe('#16171a');
 
     mkdirSync(join(repo, 'test-output'), { recursive: true });
     await page.screenshot({ path: join(repo, 'test-output/states-lab.png') });
     await page.screenshot({ path: join(repo, 'test-output/states-lab-full.png'), fullPage: true });
     for (const theme of ['light', 'dark']) {
-      await page.locator(`[data-theme-copy="${theme}"] .lab-kit`).screenshot({ path: join(repo, `test-output/states-lab-controls-${theme}.png`) });
+      await page
+        .locator(`[data-theme-copy="${theme}"] .lab-kit`)
+        .screenshot({ path: join(repo, `test-output/states-lab-controls-${theme}.png`) });
     }
 
     await page.addScriptTag({ path: join(repo, 'node_modules/axe-core/axe.min.js') });
     type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
-    const violations = (skipped: string[] = []) => page.evaluate(async (off) => {
-      const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
-      const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });
-      return result.violations.map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-    }, skipped);
+    const violations = (skipped: string[] = []) =>
+      page.evaluate(async (off) => {
+        const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+        const result = await (window as unknown as { axe: Axe }).axe.run(document, { rules });
+        return result.violations.map(
+          (v) =>
+            `${v.id}: ${v.nodes
+              .slice(0, 3)
+              .map((n) => n.target.join(' '))
+              .join(', ')}`,
+        );
+      }, skipped);
     // A modal layer hides the page behind it from assistive technology (its focus is trapped, so
     // nothing hidden can be reached) and stands in a portal outside the page's landmarks.
     const behindModal = ['aria-hidden-focus', 'page-has-heading-one', 'region'];

@@ -33,7 +33,11 @@ function rulesOf(sheets: ArrayLike<SheetLike>): RuleLike[] {
   return rules;
 }
 
-export function themeTokens(theme: Theme, sheets: ArrayLike<SheetLike> = document.styleSheets, accent: string | null = document.documentElement.getAttribute('data-accent')): Map<string, string> {
+export function themeTokens(
+  theme: Theme,
+  sheets: ArrayLike<SheetLike> = document.styleSheets,
+  accent: string | null = document.documentElement.getAttribute('data-accent'),
+): Map<string, string> {
   const rules = rulesOf(sheets);
   const tokens = new Map<string, string>();
   for (const selector of themeSelectors(theme, accent)) {

@@ -6,7 +6,8 @@ import { preferencesStore, type Accent, type Theme } from './preferences';
 
 export const darkQuery = '(prefers-color-scheme: dark)';
 
-export const resolveTheme = (theme: Theme, systemDark: boolean): 'light' | 'dark' => (theme === 'system' ? (systemDark ? 'dark' : 'light') : theme);
+export const resolveTheme = (theme: Theme, systemDark: boolean): 'light' | 'dark' =>
+  theme === 'system' ? (systemDark ? 'dark' : 'light') : theme;
 
 export function systemIsDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia(darkQuery).matches;
@@ -23,7 +24,11 @@ export function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeToSystemTheme, systemIsDark, () => false);
 }
 
-export function applyAppearance({ accent, theme }: { accent: Accent; theme: Theme }, systemDark: boolean, root: HTMLElement = document.documentElement): void {
+export function applyAppearance(
+  { accent, theme }: { accent: Accent; theme: Theme },
+  systemDark: boolean,
+  root: HTMLElement = document.documentElement,
+): void {
   root.dataset.theme = resolveTheme(theme, systemDark);
   root.dataset.accent = accent;
   root.dataset.platform = platform;

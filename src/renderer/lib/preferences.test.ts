@@ -7,18 +7,33 @@ describe('the window preferences', () => {
   const stored = (value: unknown) => readPreferences(JSON.stringify(value));
   it.each([
     ['an accent of none of the four', { version: 1, accent: 'pink', theme: 'dark' }, { accent: 'neutral', theme: 'dark' }],
-    ['a width kept as stored, a width as text', { version: 1, panelWidths: { sidebar: 1000, details: '300' } }, { panelWidths: { sidebar: 1000, details: null } }],
+    [
+      'a width kept as stored, a width as text',
+      { version: 1, panelWidths: { sidebar: 1000, details: '300' } },
+      { panelWidths: { sidebar: 1000, details: null } },
+    ],
     ['a list in place of the record', [1, 2], DEFAULT_PREFERENCES],
     ['a number in place of the record', 7, DEFAULT_PREFERENCES],
     [
       'columns of unknown slots and ids',
-      { version: 1, columns: [{ slot: 'nowhere', shown: ['size'] }, { slot: 'files', shown: ['size', 'id', 'size', 'bogus', 3], hidden: 'x' }], hiddenColumns: ['id', 'bogus'] },
+      {
+        version: 1,
+        columns: [
+          { slot: 'nowhere', shown: ['size'] },
+          { slot: 'files', shown: ['size', 'id', 'size', 'bogus', 3], hidden: 'x' },
+        ],
+        hiddenColumns: ['id', 'bogus'],
+      },
       { columns: [{ slot: 'files', shown: ['size', 'id'], hidden: [] }], hiddenColumns: ['id'] },
     ],
     ['version 0 with a dark theme hands it to main', { theme: 'dark' }, { theme: 'dark', themeToHand: 'dark' }],
     ['version 0 with the system theme hands nothing', { version: 0, theme: 'system' }, { themeToHand: null }],
     ['version 1 never hands a theme', { version: 1, theme: 'dark' }, { themeToHand: null }],
-    ['a checklist of the wrong kind', { version: 1, checklist: 'yes', showJobsAsTheyStart: false }, { checklist: { done: false, exported: false, searched: false }, showJobsAsTheyStart: false }],
+    [
+      'a checklist of the wrong kind',
+      { version: 1, checklist: 'yes', showJobsAsTheyStart: false },
+      { checklist: { done: false, exported: false, searched: false }, showJobsAsTheyStart: false },
+    ],
   ])('reads %s', (_, value, expected) => {
     expect(stored(value)).toMatchObject(expected);
   });
@@ -80,6 +95,10 @@ describe('the address search parts', () => {
   });
 
   it('keeps only known cards and statuses', () => {
-    expect([checkSettingsSearch({ card: 'about' }), checkSettingsSearch({ card: 'x' }), checkActivitySearch({ status: 'running' })]).toEqual([{ card: 'about' }, {}, {}]);
+    expect([
+      checkSettingsSearch({ card: 'about' }),
+      checkSettingsSearch({ card: 'x' }),
+      checkActivitySearch({ status: 'running' }),
+    ]).toEqual([{ card: 'about' }, {}, {}]);
   });
 });

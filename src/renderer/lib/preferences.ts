@@ -48,9 +48,11 @@ export const DEFAULT_PREFERENCES: Preferences = Object.freeze({
 }) as Preferences;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T): T => (list.includes(value as T) ? (value as T) : fallback);
+const oneOf = <T extends string>(list: readonly T[], value: unknown, fallback: T): T =>
+  list.includes(value as T) ? (value as T) : fallback;
 const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 const width = (value: unknown) => (typeof value === 'number' ? value : null);
 
 /** Reads a stored value as the given version stored it; what can't be read takes its default. */
@@ -59,10 +61,18 @@ export function storedPreferences(version: number, value: unknown): Preferences 
   const list = isRecord(value.checklist) ? value.checklist : {};
   const widths = isRecord(value.panelWidths) ? value.panelWidths : {};
   const columns = Array.isArray(value.columns)
-    ? value.columns.filter(isRecord).filter((entry) => typeof entry.slot === 'string').map((entry) => ({ slot: entry.slot as string, hidden: texts(entry.hidden), shown: texts(entry.shown) }))
+    ? value.columns
+        .filter(isRecord)
+        .filter((entry) => typeof entry.slot === 'string')
+        .map((entry) => ({ slot: entry.slot as string, hidden: texts(entry.hidden), shown: texts(entry.shown) }))
     : [];
   const theme = oneOf(THEMES, value.theme, 'system');
-  let themeToHand: Theme | null = value.themeToHand === null ? null : oneOf<Theme | 'none'>([...THEMES], value.themeToHand, 'none') === 'none' ? null : (value.themeToHand as Theme);
+  let themeToHand: Theme | null =
+    value.themeToHand === null
+      ? null
+      : oneOf<Theme | 'none'>([...THEMES], value.themeToHand, 'none') === 'none'
+        ? null
+        : (value.themeToHand as Theme);
   // In version 0 the window itself kept the theme: the person's choice is carried over to main once.
   if (version === 0 && theme !== 'system' && !('themeToHand' in value)) themeToHand = theme;
   return {
@@ -94,7 +104,9 @@ export function readPreferences(text: string | null): Preferences {
 /** The checklist stays until the start after both of its steps happened. */
 export function finishCheckedAtLaunch(preferences: Preferences): Preferences {
   const { checklist } = preferences;
-  return checklist.searched && checklist.exported && !checklist.done ? { ...preferences, checklist: { ...checklist, done: true } } : preferences;
+  return checklist.searched && checklist.exported && !checklist.done
+    ? { ...preferences, checklist: { ...checklist, done: true } }
+    : preferences;
 }
 
 export interface KeptText {

@@ -40,7 +40,12 @@ export const ACTION_LABELS: Readonly<Record<Exclude<ActionKind, 'select-all'>, s
 };
 
 /** The job kind each launching button starts; the other actions launch nothing. */
-export const LAUNCHES: Readonly<Partial<Record<ActionKind, LaunchKind>>> = { upload: 'upload', convert: 'upload', delete: 'delete', export: 'export' };
+export const LAUNCHES: Readonly<Partial<Record<ActionKind, LaunchKind>>> = {
+  upload: 'upload',
+  convert: 'upload',
+  delete: 'delete',
+  export: 'export',
+};
 
 export const GIVES_WAY: Readonly<Partial<Record<ActionKind, { step: number; form: Form }>>> = {
   'select-all': { step: 1, form: 'hidden' },
@@ -52,7 +57,19 @@ export const GIVES_WAY: Readonly<Partial<Record<ActionKind, { step: number; form
 
 export const STEPS = [0, 1, 2, 3, 4] as const;
 export const SUMMARY_SHRINKS = 3;
-export const WIDTHS = { rowMargin: 32, barSides: 23, rule: 5, gap: 4, char: 6.4, buttonSides: 20, iconAndGap: 20, iconButton: 30, exportExtra: 8, summaryFloor: 140, summaryMargin: 6 } as const;
+export const WIDTHS = {
+  rowMargin: 32,
+  barSides: 23,
+  rule: 5,
+  gap: 4,
+  char: 6.4,
+  buttonSides: 20,
+  iconAndGap: 20,
+  iconButton: 30,
+  exportExtra: 8,
+  summaryFloor: 140,
+  summaryMargin: 6,
+} as const;
 
 export interface OutlineLine {
   summary: BarSummary | null;
@@ -68,12 +85,18 @@ export interface LaunchMarks {
 }
 
 export function launchMarks(launch: BarLaunch | null): LaunchMarks {
-  return { busy: launch !== null && launch.pending ? launch.kind : null, inert: launch !== null && launch.delete, lettingGo: launch !== null && launch.leaving };
+  return {
+    busy: launch !== null && launch.pending ? launch.kind : null,
+    inert: launch !== null && launch.delete,
+    lettingGo: launch !== null && launch.leaving,
+  };
 }
 
 /** The bar shows over a shown run that read something while anything is selected, until a launch lets go of it. */
 export function barShows(frame: SearchFrame | null, launch: BarLaunch | null): frame is SearchFrame {
-  return frame !== null && frame.showing !== null && !loadedNothing(frame) && frame.selection.kind !== 'none' && !launchMarks(launch).lettingGo;
+  return (
+    frame !== null && frame.showing !== null && !loadedNothing(frame) && frame.selection.kind !== 'none' && !launchMarks(launch).lettingGo
+  );
 }
 
 /** Whether this button shows its spinner and ignores presses. */
@@ -84,7 +107,12 @@ export interface Starters {
   convert: boolean;
 }
 
-export function barModelOf(frame: SearchFrame, outline: OutlineLine | null, nouns: { many: string; one: string }, starters: Starters): BarModel {
+export function barModelOf(
+  frame: SearchFrame,
+  outline: OutlineLine | null,
+  nouns: { many: string; one: string },
+  starters: Starters,
+): BarModel {
   const actions: BarAction[] = [];
   const offer = outline === null ? selectAllOffer(frame) : null;
   if (offer !== null) actions.push({ kind: 'select-all', label: offer.label, op: offer.op });
@@ -120,7 +148,13 @@ export function actionWidth(action: BarAction, form: Form): number {
   if (form === 'hidden') return 0;
   if (form === 'icon') return WIDTHS.iconButton + WIDTHS.gap;
   const plain = action.kind === 'clear' || action.kind === 'select-all';
-  return action.label.length * WIDTHS.char + WIDTHS.buttonSides + WIDTHS.gap + (plain ? 0 : WIDTHS.iconAndGap) + (action.kind === 'export' ? WIDTHS.exportExtra : 0);
+  return (
+    action.label.length * WIDTHS.char +
+    WIDTHS.buttonSides +
+    WIDTHS.gap +
+    (plain ? 0 : WIDTHS.iconAndGap) +
+    (action.kind === 'export' ? WIDTHS.exportExtra : 0)
+  );
 }
 
 export function widthAt(model: BarModel, step: number): number {
@@ -157,7 +191,10 @@ export function barDropOf(frame: SearchFrame, nouns: RecordNouns, uploadable: Re
   const lines =
     count === 1
       ? { line: name === null ? `Upload to the selected ${one}` : `Upload to “${name}”`, sub: `or drop on any ${one} to upload to it` }
-      : { line: count === null ? `Upload to all matching ${many}` : `Upload to the ${formatCount(count)} selected ${many}`, sub: `or drop on one ${one} to upload to it alone` };
+      : {
+          line: count === null ? `Upload to all matching ${many}` : `Upload to the ${formatCount(count)} selected ${many}`,
+          sub: `or drop on one ${one} to upload to it alone`,
+        };
   const phase = frame.showing?.phase.kind ?? null;
   let refuses: BarDrop['refuses'] = null;
   if (frame.selection.kind === 'matching' && phase !== 'complete') {
@@ -168,8 +205,16 @@ export function barDropOf(frame: SearchFrame, nouns: RecordNouns, uploadable: Re
             sub: `Scroll to the end of the results, or drop on one ${one}`,
             pasteSays: `Some of the selected ${many} haven't loaded yet. Scroll to the end of the results, or select fewer.`,
           }
-        : { line: `The search stopped before every ${one} was read`, sub: `Search again, or drop on one ${one}`, pasteSays: `The search stopped before every ${one} was read. Search again, or select fewer.` };
+        : {
+            line: `The search stopped before every ${one} was read`,
+            sub: `Search again, or drop on one ${one}`,
+            pasteSays: `The search stopped before every ${one} was read. Search again, or select fewer.`,
+          };
   }
-  const paste: Verdict = !mayTake ? { kind: 'refuses', chipSays: `${many} can't have files` } : refuses === null ? SELECTION_DROP : { kind: 'refuses', chipSays: refuses.pasteSays };
+  const paste: Verdict = !mayTake
+    ? { kind: 'refuses', chipSays: `${many} can't have files` }
+    : refuses === null
+      ? SELECTION_DROP
+      : { kind: 'refuses', chipSays: refuses.pasteSays };
   return { lines, refuses, mayTake, paste };
 }

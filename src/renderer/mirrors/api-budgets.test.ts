@@ -9,14 +9,28 @@ const KEY_2 = '00D000000000001AAA:005000000000002AAA';
 const KEY_3 = '00D000000000003AAA:005000000000003AAA';
 
 const budget = (organizationId: string, orgUserKeys: string[], reservePercent = 20, used = 0) =>
-  ({ heldJobs: 0, inFlight: 0, organizationId, orgUserKeys, reading: { limit: 100, readAt: 1, used }, reserve: null, reservePercent, resumeAtUsed: null, sentSince: 0, state: 'open' }) as ApiBudget;
+  ({
+    heldJobs: 0,
+    inFlight: 0,
+    organizationId,
+    orgUserKeys,
+    reading: { limit: 100, readAt: 1, used },
+    reserve: null,
+    reservePercent,
+    resumeAtUsed: null,
+    sentSince: 0,
+    state: 'open',
+  }) as ApiBudget;
 
 const ORG_1 = budget('00D000000000001AAA', [KEY_1, KEY_2], 30);
 const ORG_3 = budget('00D000000000003AAA', [KEY_3], 10);
 
 function mirror() {
   const fake = recordingBridge();
-  const store = createApiBudgetMirror({ api: { budgets: fake.call('api.budgets'), onBudget: fake.stream('api.onBudget') }, orgs: { onChanged: fake.stream('orgs.onChanged') } });
+  const store = createApiBudgetMirror({
+    api: { budgets: fake.call('api.budgets'), onBudget: fake.stream('api.onBudget') },
+    orgs: { onChanged: fake.stream('orgs.onChanged') },
+  });
   return { fake, store };
 }
 

@@ -40,7 +40,11 @@ export const reservePercentOf = (budgets: readonly ApiBudget[] | null, orgUserKe
   budgets?.find((b) => (b.orgUserKeys as readonly string[]).includes(orgUserKey))?.reservePercent ?? null;
 
 /** The percent a paused job's reserve holds back: the upload reserve setting, or its org's API reserve. */
-export function heldReserveOf(job: { pauseReason: string | null; orgUserKey: string }, budgets: readonly ApiBudget[] | null, uploadReserve: number | null): number | null {
+export function heldReserveOf(
+  job: { pauseReason: string | null; orgUserKey: string },
+  budgets: readonly ApiBudget[] | null,
+  uploadReserve: number | null,
+): number | null {
   return job.pauseReason === 'upload_reserve' ? uploadReserve : reservePercentOf(budgets, job.orgUserKey);
 }
 

@@ -76,7 +76,11 @@ describe('the job list', () => {
     ['none when both are dismissed', new Set([A, C]), null],
   ])('asks with %s', (_, dismissed, want) => {
     const question = { files: 3, skipExisting: 'off' };
-    const jobs = [exportJob({ id: A, createdAt: 9, replaces: question }), exportJob({ id: B, createdAt: 5 }), exportJob({ id: C, createdAt: 1, replaces: question })];
+    const jobs = [
+      exportJob({ id: A, createdAt: 9, replaces: question }),
+      exportJob({ id: B, createdAt: 5 }),
+      exportJob({ id: C, createdAt: 1, replaces: question }),
+    ];
     expect(askingJob(jobs, dismissed)?.id ?? null).toBe(want);
   });
 });
@@ -93,7 +97,12 @@ describe('ended jobs and released folders', () => {
     ['a job that ended while the list loaded', LOADING, ready([done]), []],
     ['a completed job updated again', ready([done]), ready([doneAgain]), []],
     ['a job that ended as another arrived', ready([running]), ready([exportJob({ id: B, status: 'running' }), done]), [A]],
-    ['a job that ended beside one that did not', ready([exportJob({ id: B, status: 'running' }), running]), ready([exportJob({ id: B, status: 'paused' }), done]), [A]],
+    [
+      'a job that ended beside one that did not',
+      ready([exportJob({ id: B, status: 'running' }), running]),
+      ready([exportJob({ id: B, status: 'paused' }), done]),
+      [A],
+    ],
   ])('endedIn tells %s', (_, before, after, want) => {
     const same = ready([running]);
     const previous = { jobs: before ?? same };

@@ -40,7 +40,10 @@ export const NO_JOBS: readonly JobSummary[] = Object.freeze([]);
  */
 export function onceAFrame(
   subscribe: (listener: () => void) => () => void,
-  frames: { request(run: () => void): number; cancel(id: number): void } = { request: (run) => requestAnimationFrame(run), cancel: (id) => cancelAnimationFrame(id) },
+  frames: { request(run: () => void): number; cancel(id: number): void } = {
+    request: (run) => requestAnimationFrame(run),
+    cancel: (id) => cancelAnimationFrame(id),
+  },
 ): (listener: () => void) => () => void {
   return (listener) => {
     let waiting: number | null = null;
@@ -92,7 +95,12 @@ export function askingJob(jobs: readonly JobSummary[], dismissed: ReadonlySet<st
 export type ActivityFeed = { kind: 'snapshot'; jobs: JobSummary[] } | { kind: 'change'; jobs: JobSummary[]; appeared: string[] };
 
 export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsState> {
-  const store = createStore<ExportsState>(() => ({ jobs: LOADING, items: new Map(), startedHere: [], actions: undefined as unknown as ExportsState['actions'] }));
+  const store = createStore<ExportsState>(() => ({
+    jobs: LOADING,
+    items: new Map(),
+    startedHere: [],
+    actions: undefined as unknown as ExportsState['actions'],
+  }));
   const watched = new Set<string>();
   const itemReaders = new Map<string, Reconciler<JobItems, Result<JobItems>>>();
 
@@ -117,12 +125,16 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
     const list = readyValue(jobs);
     const listed = list !== null && list.some((j) => j.id === job.id);
     const next: Partial<ExportsState> = {};
-    if (!listed && job.status === 'preparing' && job.initiator === 'person' && !startedHere.includes(job.id)) next.startedHere = [...startedHere, job.id];
+    if (!listed && job.status === 'preparing' && job.initiator === 'person' && !startedHere.includes(job.id))
+      next.startedHere = [...startedHere, job.id];
     if (list !== null) next.jobs = ready(withJob(list, job));
     store.setState(next);
     if (jobs.kind === 'failed') void store.getState().actions.load();
   };
-  const lists = reconciler<JobSummary, JobSummary[]>('coherent', { event: onJob, snapshot: (jobs) => store.setState({ jobs: ready(newestFirst(jobs)) }) });
+  const lists = reconciler<JobSummary, JobSummary[]>('coherent', {
+    event: onJob,
+    snapshot: (jobs) => store.setState({ jobs: ready(newestFirst(jobs)) }),
+  });
 
   store.setState({
     actions: {
@@ -139,9 +151,11 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
         const reader = readerOf(jobId);
         if (watched.has(jobId) || reader.heard()) return;
         watched.add(jobId);
-        void reader.read(() => sources.items(jobId)).then((answer) => {
-          if (answer === 'failed') watched.delete(jobId);
-        });
+        void reader
+          .read(() => sources.items(jobId))
+          .then((answer) => {
+            if (answer === 'failed') watched.delete(jobId);
+          });
       },
     },
   });
@@ -161,10 +175,13 @@ export function subscribeToActivityJobs(store: StoreApi<ExportsState>, receive: 
       return;
     }
     const before = new Set(previous.jobs.value.map((job) => job.id));
-    receive({ kind: 'change', jobs: state.jobs.value, appeared: state.jobs.value.filter((job) => !before.has(job.id)).map((job) => job.id) });
+    receive({
+      kind: 'change',
+      jobs: state.jobs.value,
+      appeared: state.jobs.value.filter((job) => !before.has(job.id)).map((job) => job.id),
+    });
   });
 }
-
 
 /** A view and its paired view, when it has one. */
 export function withPair(slot: SearchSlot): SearchSlot[] {
@@ -260,7 +277,10 @@ export function subscribeToEndedJobs(store: StoreApi<ExportsState>, onEnded: (jo
 }
 
 /** Calls back, for each job that ended and changed what some search slots show, with its org and those slots. */
-export function subscribeToChangedViews(store: StoreApi<ExportsState>, onChanged: (orgUserKey: string, slots: SearchSlot[]) => void): () => void {
+export function subscribeToChangedViews(
+  store: StoreApi<ExportsState>,
+  onChanged: (orgUserKey: string, slots: SearchSlot[]) => void,
+): () => void {
   return store.subscribe((state, previous) => {
     const jobs = listedJobs(state.jobs);
     for (const job of endedIn(state, previous)) {

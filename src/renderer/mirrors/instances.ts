@@ -90,7 +90,8 @@ export const useOrgsField = <K extends keyof OrgsState>(key: K): OrgsState[K] =>
 export const useOrgsActions = () => useStore(orgsStore, (s) => s.actions);
 export const useIsReconnecting = (orgUserKey: string) => useStore(orgsStore, (s) => s.reconnecting.includes(orgUserKey));
 /** True while the list is not ready, else whether the org is in it. */
-export const useOrgConnected = (orgUserKey: string) => useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
+export const useOrgConnected = (orgUserKey: string) =>
+  useStore(orgsStore, (s) => s.orgs.kind !== 'ready' || s.orgs.value.some((org) => org.orgUserKey === orgUserKey));
 export const useOrgOpensInSalesforce = (orgUserKey: string) => useStore(orgsStore, (s) => !cantOpenOrg(listedOrgs(s), orgUserKey));
 
 // Settings
@@ -115,7 +116,7 @@ export const useJobOnceAFrame = (id: string): JobSummary | undefined =>
   useSyncExternalStore(jobsOnceAFrame, () => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id));
 /** `select` over the ready list or no jobs; the reader draws again only when its answer changes, so
  * `select` answers a kept value (a found summary, a count), never a list made anew each time. */
-export const useFromJobs = <T,>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));
+export const useFromJobs = <T>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));
 export const useStartedHere = () => useStore(exportsStore, (s) => s.startedHere);
 export const useExportsActions = () => useStore(exportsStore, (s) => s.actions);
 

@@ -43,4 +43,3 @@ export function renameNotes(typed: string): { error: string | null; counter: str
   if (check.value === null) return { error: 'Enter a name.', counter: null, valid: false };
   return { error: null, counter: check.near ? check.counter : null, valid: true };
 }
-

@@ -110,7 +110,9 @@ describe('the orgs mirror, switching orgs', () => {
 
   it('opens the reconnect sheet for a reconnect sign-in only while none is open', async () => {
     const { fake, store, actions } = await startedOn(KEY_A);
-    const view = (key: string) => ({ signIn: { stage: 'finishing', id: 's1', startedAt: 1, target: { kind: 'reconnect', orgUserKey: key } } });
+    const view = (key: string) => ({
+      signIn: { stage: 'finishing', id: 's1', startedAt: 1, target: { kind: 'reconnect', orgUserKey: key } },
+    });
     fake.emit('orgs.onSignIn', view(KEY_B));
     expect(store.getState().reconnectSheet).toBe(KEY_B);
     fake.emit('orgs.onSignIn', view(KEY_C));
@@ -146,7 +148,16 @@ describe('the settings mirror', () => {
   });
 });
 
-const saved = (id: string, name: string, slot = 'files') => ({ createdAt: 1, id, name, orgUserKey: KEY_A, query: null, slot, unreadable: null, updatedAt: 1 });
+const saved = (id: string, name: string, slot = 'files') => ({
+  createdAt: 1,
+  id,
+  name,
+  orgUserKey: KEY_A,
+  query: null,
+  slot,
+  unreadable: null,
+  updatedAt: 1,
+});
 
 describe('the saved-searches mirror', () => {
   const mirror = () => {
@@ -164,7 +175,10 @@ describe('the saved-searches mirror', () => {
 
   it('answers "Connect an org first." with no org, and keeps the list sorted as main does', async () => {
     const { fake, store, actions } = mirror();
-    expect(await actions.rename(UUID, 'x')).toMatchObject({ ok: false, error: { category: 'not_found', message: 'Connect an org first.' } });
+    expect(await actions.rename(UUID, 'x')).toMatchObject({
+      ok: false,
+      error: { category: 'not_found', message: 'Connect an org first.' },
+    });
     actions.setOrg(KEY_A);
     fake.take('savedSearches.list').answer([saved(UUID, 'Item 10'), saved(OTHER_UUID, 'item 9', 'libraries')]);
     await settle();
@@ -255,4 +269,3 @@ describe('the exports mirror', () => {
     expect(ended).toEqual([UUID]);
   });
 });
-

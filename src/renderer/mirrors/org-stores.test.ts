@@ -10,7 +10,9 @@ describe('the stores that follow the active org', () => {
   it('refuses a second store of one name, and tells a late store the active org at once', () => {
     const events = createOrgEvents();
     events.registerOrgStore('places', { policy: FORGET_ON_SWITCH, forget: () => undefined });
-    expect(() => events.registerOrgStore('places', { policy: FORGET_ON_SWITCH, forget: () => undefined })).toThrow('An org store named places is already registered.');
+    expect(() => events.registerOrgStore('places', { policy: FORGET_ON_SWITCH, forget: () => undefined })).toThrow(
+      'An org store named places is already registered.',
+    );
     events.follow(KEY_A);
     const followed: (string | null)[] = [];
     events.registerOrgStore('late', { policy: FORGET_ON_SWITCH, follow: (key) => followed.push(key), forget: () => undefined });
@@ -21,11 +23,14 @@ describe('the stores that follow the active org', () => {
     const events = createOrgEvents();
     const forgotten: string[] = [];
     events.registerOrgStore('a', { policy: FORGET_ON_SWITCH, forget: (key, event) => forgotten.push(`a ${event} ${key}`) });
-    events.registerOrgStore('b', { policy: { reconnected: 'forget', removed: 'forget', switched: 'keep' }, forget: (key, event) => forgotten.push(`b ${event} ${key}`) });
+    events.registerOrgStore('b', {
+      policy: { reconnected: 'forget', removed: 'forget', switched: 'keep' },
+      forget: (key, event) => forgotten.push(`b ${event} ${key}`),
+    });
     events.switched(KEY_A);
     events.reconnected(KEY_B);
     events.switched(null);
-    expect(forgotten).toEqual([`a switched ${KEY_A}`, `b reconnected ${KEY_B}`, "a switched null"]);
+    expect(forgotten).toEqual([`a switched ${KEY_A}`, `b reconnected ${KEY_B}`, 'a switched null']);
   });
 
   it('finds the orgs a ready list loses, and none while either list is not ready', () => {

@@ -38,7 +38,8 @@ export function reasonOf(org: OrgDisplay): string | null {
 }
 
 export const UNKNOWN_ENVIRONMENT = 'Environment unknown';
-export const environmentValueOf = (envType: string | null) => (envType === null || environmentLabelOf(envType) === UNKNOWN_ENVIRONMENT ? 'Unknown' : environmentLabelOf(envType));
+export const environmentValueOf = (envType: string | null) =>
+  envType === null || environmentLabelOf(envType) === UNKNOWN_ENVIRONMENT ? 'Unknown' : environmentLabelOf(envType);
 
 const base = new Intl.Collator('en-US', { sensitivity: 'base' });
 
@@ -71,7 +72,11 @@ export function identityToneOf(orgUserKey: string): number {
   return identityTones[hash % 4]!;
 }
 
-export type Connection = null | { kind: 'none'; text: 'Not connected' } | { kind: 'choose'; text: 'Choose an org' } | { kind: 'connected' | 'error'; orgUserKey: string; text: string };
+export type Connection =
+  | null
+  | { kind: 'none'; text: 'Not connected' }
+  | { kind: 'choose'; text: 'Choose an org' }
+  | { kind: 'connected' | 'error'; orgUserKey: string; text: string };
 
 export function connectionOf(orgs: readonly OrgDisplay[] | null, active: OrgDisplay | null): Connection {
   if (orgs === null) return null;
@@ -88,7 +93,9 @@ export function fold(text: string): string {
 
 /** The switcher's find rule: every typed word occurs in the org's label, detail or username. */
 export function matchesOrg(org: OrgDisplay, orgs: readonly OrgDisplay[], typed: string): boolean {
-  const words = fold(typed).split(' ').filter((word) => word !== '');
+  const words = fold(typed)
+    .split(' ')
+    .filter((word) => word !== '');
   const text = fold(`${org.label} ${orgDetailOf(org, orgs)} ${org.username}`);
   return words.every((word) => text.includes(word));
 }

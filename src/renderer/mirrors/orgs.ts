@@ -158,9 +158,11 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
       async load() {
         if (store.getState().orgs.kind !== 'ready') store.setState({ orgs: LOADING });
         await Promise.all([
-          lists.read(() => sources.orgs.list()).then((answer) => {
-            if (answer === 'failed' && store.getState().orgs.kind !== 'ready') store.setState({ orgs: FAILED_BY_DEFECT });
-          }),
+          lists
+            .read(() => sources.orgs.list())
+            .then((answer) => {
+              if (answer === 'failed' && store.getState().orgs.kind !== 'ready') store.setState({ orgs: FAILED_BY_DEFECT });
+            }),
           settingsReads.read(() => sources.settings.get()),
           signIns.read(() => sources.orgs.signIn()),
         ]);
@@ -183,7 +185,10 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
         if (!ticket.current()) return ok({ org, switched: 'skipped' as const });
         const outcome = await write(orgUserKey);
         if (!outcome.latest) return ok({ org, switched: 'skipped' as const });
-        return ok({ org, switched: outcome.ok && store.getState().activeOrgId === orgUserKey ? ('switched' as const) : ('failed' as const) });
+        return ok({
+          org,
+          switched: outcome.ok && store.getState().activeOrgId === orgUserKey ? ('switched' as const) : ('failed' as const),
+        });
       },
       cancelSignIn(id) {
         void sources.orgs.cancelConnect(id).catch(() => undefined);

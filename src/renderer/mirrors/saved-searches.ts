@@ -46,7 +46,11 @@ export interface SavedSearchesState {
 }
 
 export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreApi<SavedSearchesState> {
-  const store = createStore<SavedSearchesState>(() => ({ orgUserKey: null, searches: LOADING, actions: undefined as unknown as SavedSearchesActions }));
+  const store = createStore<SavedSearchesState>(() => ({
+    orgUserKey: null,
+    searches: LOADING,
+    actions: undefined as unknown as SavedSearchesActions,
+  }));
   const shown = (orgUserKey: string) => store.getState().orgUserKey === orgUserKey;
   const applyList = (list: SavedSearchList) => {
     if (shown(list.orgUserKey)) store.setState({ searches: ready(list.searches) });
@@ -59,7 +63,10 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
   };
   const put = (saved: SavedSearch) => (list: SavedSearch[]) => [...list.filter((s) => s.id !== saved.id), saved].sort(compareSavedSearches);
 
-  const call = async <T>(make: (orgUserKey: string) => Promise<Result<T>>, applied: (orgUserKey: string, value: T) => void): Promise<Result<T>> => {
+  const call = async <T>(
+    make: (orgUserKey: string) => Promise<Result<T>>,
+    applied: (orgUserKey: string, value: T) => void,
+  ): Promise<Result<T>> => {
     const orgUserKey = store.getState().orgUserKey;
     if (orgUserKey === null) return NO_ORG;
     let answer: Result<T>;
@@ -84,10 +91,26 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
             if (answer === 'failed' && shown(orgUserKey)) store.setState({ searches: FAILED_BY_DEFECT });
           });
       },
-      create: (input) => call((key) => sources.create(key, input), (key, saved) => placed(key, put(saved))),
-      rename: (id, name) => call(() => sources.rename(id, name), (key, saved) => placed(key, put(saved))),
-      update: (id, query) => call(() => sources.update(id, query), (key, saved) => placed(key, put(saved))),
-      remove: (id) => call(() => sources.remove(id), (key) => placed(key, (list) => list.filter((s) => s.id !== id))),
+      create: (input) =>
+        call(
+          (key) => sources.create(key, input),
+          (key, saved) => placed(key, put(saved)),
+        ),
+      rename: (id, name) =>
+        call(
+          () => sources.rename(id, name),
+          (key, saved) => placed(key, put(saved)),
+        ),
+      update: (id, query) =>
+        call(
+          () => sources.update(id, query),
+          (key, saved) => placed(key, put(saved)),
+        ),
+      remove: (id) =>
+        call(
+          () => sources.remove(id),
+          (key) => placed(key, (list) => list.filter((s) => s.id !== id)),
+        ),
     },
   });
   sources.onChanged(readings.event);

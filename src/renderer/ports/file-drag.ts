@@ -6,7 +6,8 @@ export const PASTE_ORDER = ['upload-dialog', 'details', 'selection', 'outline', 
 export type DropSurface = (typeof PASTE_ORDER)[number];
 
 /** `onto` is "dialog" for the open Upload dialog, else where a new draft would be aimed. */
-export type Verdict = { kind: 'takes'; onto: unknown; chipSays: string | null; spring: (() => void) | null } | { kind: 'refuses'; chipSays: string | null };
+export type Verdict =
+  { kind: 'takes'; onto: unknown; chipSays: string | null; spring: (() => void) | null } | { kind: 'refuses'; chipSays: string | null };
 
 export interface Target {
   surface: DropSurface;

@@ -249,7 +249,12 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   const canView = viewable(shown);
   const open = useCallback(() => onFull(true), [onFull]);
   const rows = useRowCount(runId, row.key, shown);
-  const paging = usePaging(`${shownKey}\u0000${full?.pager?.handle ?? ''}`, full?.pager ?? null, full?.pages ?? null, full !== null && full.card.show !== 'none');
+  const paging = usePaging(
+    `${shownKey}\u0000${full?.pager?.handle ?? ''}`,
+    full?.pager ?? null,
+    full?.pages ?? null,
+    full !== null && full.card.show !== 'none',
+  );
   const pages: PagesState = shown === null ? { kind: 'none' } : pagesOf(shown, paging);
   const readRefused = paging.pdf?.kind === 'failed' && paging.pdf.code === 'TOO_LARGE';
 
@@ -258,16 +263,39 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
   let content: ReactNode;
   if (frame.kind === 'loading') content = <Loading />;
   else if (frame.kind === 'showing' && zoom !== null && zoom.level !== 'fit' && zoom.originalSrc !== null) {
-    content = <ZoomedImage key={shownKey} zoom={zoom} scale={scaleShown(zoom.level, zoom.fitScale)} originalSrc={zoom.originalSrc} label={displayNameOf(row)} />;
-  }
-  else if (frame.kind === 'stopped') content = <StageState gap="failed" copy={frame.copy} />;
+    content = (
+      <ZoomedImage
+        key={shownKey}
+        zoom={zoom}
+        scale={scaleShown(zoom.level, zoom.fitScale)}
+        originalSrc={zoom.originalSrc}
+        label={displayNameOf(row)}
+      />
+    );
+  } else if (frame.kind === 'stopped') content = <StageState gap="failed" copy={frame.copy} />;
   else {
     const card = (
-      <StageContent row={row} card={frame.preview.card} kind={kind} box={box} player={player} onBroken={onBroken} onOpen={canView ? open : null} onShowPages={paging.showPages} />
+      <StageContent
+        row={row}
+        card={frame.preview.card}
+        kind={kind}
+        box={box}
+        player={player}
+        onBroken={onBroken}
+        onOpen={canView ? open : null}
+        onShowPages={paging.showPages}
+      />
     );
-    if (pages.kind === 'failed') content = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} />;
+    if (pages.kind === 'failed')
+      content = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} />;
     else if (pages.kind === 'too-large') content = <StageState gap="too-large" copy={RENDITION_TOO_LARGE} />;
-    else if (pages.kind === 'first-only') content = <>{card}<StageNote text={pages.note} /></>;
+    else if (pages.kind === 'first-only')
+      content = (
+        <>
+          {card}
+          <StageNote text={pages.note} />
+        </>
+      );
     else if (pages.kind === 'none' || !paging.showsPdfPages) content = card;
     else if (paging.pdf?.kind === 'ready') {
       content = (
@@ -281,7 +309,16 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
           onPage={paging.go}
         />
       );
-    } else content = frame.preview.card.show === 'none' ? <Loading text="Loading pages…" /> : <>{card}<StageNote text="Loading pages…" /></>;
+    } else
+      content =
+        frame.preview.card.show === 'none' ? (
+          <Loading text="Loading pages…" />
+        ) : (
+          <>
+            {card}
+            <StageNote text="Loading pages…" />
+          </>
+        );
   }
 
   let lead: ReactNode = null;
@@ -291,8 +328,12 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
     if (card.show === 'video' || card.show === 'audio') lead = <Transport player={player} speed={false} />;
     else if (zoom !== null) lead = <ZoomControls zoom={zoom} />;
     else if (pages.kind === 'paging' && paging.pageable) lead = <PageControls paging={paging} live count={paging.count} />;
-    else if ((pages.kind === 'first-only' || pages.kind === 'failed') && pages.count !== null) lead = <PageControls paging={paging} live={false} count={pages.count} />;
-    else lead = <span className="preview-caption">{captionOf(row, card, pages.kind === 'paging' ? paging.count : frame.preview.pages, rows)}</span>;
+    else if ((pages.kind === 'first-only' || pages.kind === 'failed') && pages.count !== null)
+      lead = <PageControls paging={paging} live={false} count={pages.count} />;
+    else
+      lead = (
+        <span className="preview-caption">{captionOf(row, card, pages.kind === 'paging' ? paging.count : frame.preview.pages, rows)}</span>
+      );
   }
 
   const fullCard = full?.card ?? null;
@@ -329,7 +370,11 @@ export function FilePreview({ runId, row, orgUserKey, fullOpen, onFull }: FilePr
           preview={full}
           card={full.card}
           full={full.full}
-          media={frame.kind === 'stopped' ? <StageState gap="failed" copy={frame.copy} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} /> : null}
+          media={
+            frame.kind === 'stopped' ? (
+              <StageState gap="failed" copy={frame.copy} action={<OpenWithDefaultApp runId={runId} rowKey={row.key} />} />
+            ) : null
+          }
           player={player}
           page={paging.page}
           onPage={paging.go}

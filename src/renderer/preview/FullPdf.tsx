@@ -2,12 +2,36 @@
 // and drawn, with a rail of thumbnails kept alike and the pager and the fit choice below. The
 // reading place survives every new layout, and the page under the reading line is reported back
 // to the stage's paging as the person scrolls.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { usePagePictures, usePageSizes, usePdf, type PdfDocument } from './use-pdf';
 import { TAKES_FULL_FOCUS } from './FullView';
 import { Pager, pageStepOf } from './paging';
-import { capturePlace, FIT_OPTIONS, layoutOf, nearestFirst, pageAt, pictureBoxOf, placeIn, railLayoutOf, railScrollTo, type Fit, type Layout, type Place } from './pdf-layout';
+import {
+  capturePlace,
+  FIT_OPTIONS,
+  layoutOf,
+  nearestFirst,
+  pageAt,
+  pictureBoxOf,
+  placeIn,
+  railLayoutOf,
+  railScrollTo,
+  type Fit,
+  type Layout,
+  type Place,
+} from './pdf-layout';
 import type { PageSizes, Picture } from './page-pictures';
 import { PictureCanvas } from './pdf-card';
 import { useBandsNear, usePagesInView, useScrolling } from './pages-in-view';
@@ -16,7 +40,16 @@ import { useBoxOf } from './use-box';
 // The person's last fit holds for every full PDF view opened later in this window.
 let lastFit: Fit = 'page';
 
-type SheetProps = { number: number; top: number; width: number; height: number; picture: Picture | null; broken: boolean; label: string; attach: (element: Element | null) => void };
+type SheetProps = {
+  number: number;
+  top: number;
+  width: number;
+  height: number;
+  picture: Picture | null;
+  broken: boolean;
+  label: string;
+  attach: (element: Element | null) => void;
+};
 
 // A column holds thousands of sheets and re-renders as pages come into view: a sheet whose own
 // facts are unchanged is skipped, so a fling costs the sheets that changed, not the whole column.
@@ -32,7 +65,21 @@ const Sheet = memo(function Sheet({ number, top, width, height, picture, broken,
   );
 });
 
-function Pages({ document, layout, fit, page, label, root }: { document: PdfDocument; layout: Layout; fit: Fit; page: number; label: string; root: HTMLElement | null }) {
+function Pages({
+  document,
+  layout,
+  fit,
+  page,
+  label,
+  root,
+}: {
+  document: PdfDocument;
+  layout: Layout;
+  fit: Fit;
+  page: number;
+  label: string;
+  root: HTMLElement | null;
+}) {
   const { inView, watch, moving } = usePagesInView(root, '25% 0px');
   // Only the sheets within a screen of the view are in the page; the column keeps its whole height.
   const near = useBandsNear(root, layout.slots, 1);
@@ -47,7 +94,19 @@ function Pages({ document, layout, fit, page, label, root }: { document: PdfDocu
     for (let number = near?.first ?? 1; near !== null && number <= near.last; number += 1) {
       const slot = layout.slots[number - 1]!;
       const broken = slot.geometry === 'unreadable' || snapshot.failed.has(number);
-      sheets.push(<Sheet key={number} number={number} top={slot.top} width={slot.width} height={slot.height} picture={snapshot.pages.get(number) ?? null} broken={broken} label={label} attach={watch(number)} />);
+      sheets.push(
+        <Sheet
+          key={number}
+          number={number}
+          top={slot.top}
+          width={slot.width}
+          height={slot.height}
+          picture={snapshot.pages.get(number) ?? null}
+          broken={broken}
+          label={label}
+          attach={watch(number)}
+        />,
+      );
     }
     return (
       <div className="preview-pdf-column" style={{ height: layout.total }}>
@@ -80,7 +139,16 @@ function currentPageOf(first: number) {
 
 type CurrentPage = ReturnType<typeof currentPageOf>;
 
-type ThumbProps = { number: number; top: number; height: number; picture: Picture | null; broken: boolean; current: CurrentPage; attach: (element: Element | null) => void; onPick: (page: number) => void };
+type ThumbProps = {
+  number: number;
+  top: number;
+  height: number;
+  picture: Picture | null;
+  broken: boolean;
+  current: CurrentPage;
+  attach: (element: Element | null) => void;
+  onPick: (page: number) => void;
+};
 
 // Skipped like the sheets when nothing of its own changed.
 const Thumb = memo(function Thumb({ number, top, height, picture, broken, current, attach, onPick }: ThumbProps) {
@@ -99,7 +167,11 @@ const Thumb = memo(function Thumb({ number, top, height, picture, broken, curren
     >
       <span className="preview-pdf-thumb-frame">
         <span className="preview-pdf-thumb-sheet" style={{ width: THUMB_WIDTH, height }}>
-          {broken ? <span className="preview-page-failed">Can't be shown</span> : picture === null ? null : <PictureCanvas picture={picture} width={THUMB_WIDTH} height={height} label={null} />}
+          {broken ? (
+            <span className="preview-page-failed">Can't be shown</span>
+          ) : picture === null ? null : (
+            <PictureCanvas picture={picture} width={THUMB_WIDTH} height={height} label={null} />
+          )}
         </span>
       </span>
       <span className="preview-pdf-thumb-number" aria-hidden="true">
@@ -110,7 +182,17 @@ const Thumb = memo(function Thumb({ number, top, height, picture, broken, curren
 });
 
 /** The thumbnails of every page at the column's side; the current one is the one in the tab order. */
-function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes: PageSizes; page: number; onPage: (page: number) => void }) {
+function Rail({
+  document,
+  sizes,
+  page,
+  onPage,
+}: {
+  document: PdfDocument;
+  sizes: PageSizes;
+  page: number;
+  onPage: (page: number) => void;
+}) {
   const [rail, setRail] = useState<HTMLElement | null>(null);
   const { inView, watch } = usePagesInView(rail, '50% 0px');
   const placed = useMemo(() => railLayoutOf(sizes, THUMB_WIDTH), [sizes]);
@@ -141,7 +223,19 @@ function Rail({ document, sizes, page, onPage }: { document: PdfDocument; sizes:
       shown.map((number) => {
         const broken = sizes.facts.get(number)?.kind === 'unreadable' || snapshot.failed.has(number);
         const slot = placed.slots[number - 1]!;
-        return <Thumb key={number} number={number} top={slot.top} height={placed.sheets[number - 1]!} picture={snapshot.pages.get(number) ?? null} broken={broken} current={current} attach={watch(number)} onPick={pick} />;
+        return (
+          <Thumb
+            key={number}
+            number={number}
+            top={slot.top}
+            height={placed.sheets[number - 1]!}
+            picture={snapshot.pages.get(number) ?? null}
+            broken={broken}
+            current={current}
+            attach={watch(number)}
+            onPick={pick}
+          />
+        );
       }),
     [shown, sizes, placed, snapshot, current, watch, pick],
   );
@@ -176,7 +270,14 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
   const current = Math.min(count, Math.max(1, page));
   const layout = useMemo(() => (ready !== null && box !== null ? layoutOf(ready, box, fit) : null), [ready, box, fit]);
   const [jumps, setJumps] = useState(0);
-  const placing = useRef<{ reported: number | null; seen: number | null; jumps: number; layout: Layout | null; place: Place; own: number | null }>({ reported: null, seen: null, jumps: 0, layout: null, place: { kind: 'jump', page: current }, own: null });
+  const placing = useRef<{
+    reported: number | null;
+    seen: number | null;
+    jumps: number;
+    layout: Layout | null;
+    place: Place;
+    own: number | null;
+  }>({ reported: null, seen: null, jumps: 0, layout: null, place: { kind: 'jump', page: current }, own: null });
   // While the column is being scrolled the page under the reading line stays this view's own; the
   // stage hears of it once the column rests (or the view closes), so a fling redraws nothing behind.
   const moving = useScrolling(scroller);
@@ -256,7 +357,11 @@ export function FullPdf({ handle, page, onPage, label, loading, failed, tooLarge
           {...{ [TAKES_FULL_FOCUS]: '' }}
           onScroll={onScroll}
         >
-          {document !== null && layout !== null ? <Pages document={document} layout={layout} fit={fit} page={shownPage} label={label} root={scroller} /> : loading}
+          {document !== null && layout !== null ? (
+            <Pages document={document} layout={layout} fit={fit} page={shownPage} label={label} root={scroller} />
+          ) : (
+            loading
+          )}
         </div>
       </div>
       <div className="preview-full-bar">

@@ -44,7 +44,10 @@ export function FullImage({ rowKey, preview, src, placeholder, label, failed, op
   const [state, setState] = useState<{ of: string; load: 'loading' | 'loaded' | 'failed' }>({ of: src, load: 'loading' });
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const measured = useBoxOf(area, 'client-box', IMAGE_FALLBACK);
-  const zoom = useZoom(rowKey, preview, { width: Math.max(1, measured.width - 2 * IMAGE_INSET), height: Math.max(1, measured.height - 2 * IMAGE_INSET) });
+  const zoom = useZoom(rowKey, preview, {
+    width: Math.max(1, measured.width - 2 * IMAGE_INSET),
+    height: Math.max(1, measured.height - 2 * IMAGE_INSET),
+  });
   const load = state.of === src ? state.load : 'loading';
   if (load === 'failed') return <>{failed}</>;
   const zoomed = zoom !== null && zoom.level !== 'fit' && zoom.originalSrc !== null;
@@ -55,7 +58,9 @@ export function FullImage({ rowKey, preview, src, placeholder, label, failed, op
           <ZoomedImage zoom={zoom} scale={scaleShown(zoom.level, zoom.fitScale)} originalSrc={zoom.originalSrc!} label={label} />
         ) : (
           <>
-            {load === 'loading' && placeholder !== null ? <img className="preview-full-placeholder" src={placeholder} alt="" draggable={false} /> : null}
+            {load === 'loading' && placeholder !== null ? (
+              <img className="preview-full-placeholder" src={placeholder} alt="" draggable={false} />
+            ) : null}
             <img
               className="preview-full-picture"
               src={src}
@@ -93,7 +98,20 @@ export interface FullPreviewProps {
   onFocusBack: () => void;
 }
 
-export function FullPreview({ open, onOpenChange, runId, row, preview, card, full, media, player, page, onPage, onFocusBack }: FullPreviewProps) {
+export function FullPreview({
+  open,
+  onOpenChange,
+  runId,
+  row,
+  preview,
+  card,
+  full,
+  media,
+  player,
+  page,
+  onPage,
+  onFocusBack,
+}: FullPreviewProps) {
   const name = displayNameOf(row);
   const longOpen = <OpenWithDefaultApp runId={runId} rowKey={row.key} />;
   const failedCard = <StageState gap="failed" copy={PREVIEW_FAILED_CARD} action={longOpen} />;
@@ -115,7 +133,10 @@ export function FullPreview({ open, onOpenChange, runId, row, preview, card, ful
       break;
     case 'pdf': {
       const tooLarge = <StageState gap="too-large" copy={gapCopy('too-large', row)} action={longOpen} />;
-      const first = card.show === 'pdf' && card.handle !== full.handle ? <PdfCard handle={card.handle} box={CARD_BOX} label="" loading={null} pageFailure={null} onFailed={() => undefined} /> : null;
+      const first =
+        card.show === 'pdf' && card.handle !== full.handle ? (
+          <PdfCard handle={card.handle} box={CARD_BOX} label="" loading={null} pageFailure={null} onFailed={() => undefined} />
+        ) : null;
       body = (
         <FullPdf
           key={full.handle}

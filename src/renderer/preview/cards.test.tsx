@@ -45,12 +45,16 @@ describe('sheet columns and figures', () => {
 
 describe('the e-mail card', () => {
   it('leaves out the fields that are null and always ends with the note', () => {
-    const html = renderToStaticMarkup(<EmailCard email={{ subject: 'Renewal', from: 'pat@example.com', to: null, cc: null, sentAt: null }} label="Header of a.eml" />);
+    const html = renderToStaticMarkup(
+      <EmailCard email={{ subject: 'Renewal', from: 'pat@example.com', to: null, cc: null, sentAt: null }} label="Header of a.eml" />,
+    );
     expect(html).toContain('<h3 class="preview-email-subject">Renewal</h3>');
     expect(html).toContain('<dt>From</dt>');
     expect(html).not.toMatch(/<dt>(To|Cc|Date)<\/dt>/);
     expect(html).toContain('Open with your default app to view the message body.');
-    const bare = renderToStaticMarkup(<EmailCard email={{ subject: null, from: null, to: 'a', cc: null, sentAt: Date.UTC(2024, 4, 1, 14, 5) }} label="Header of b.eml" />);
+    const bare = renderToStaticMarkup(
+      <EmailCard email={{ subject: null, from: null, to: 'a', cc: null, sentAt: Date.UTC(2024, 4, 1, 14, 5) }} label="Header of b.eml" />,
+    );
     expect(bare).not.toContain('<h3');
     expect(bare).toContain('May 1, 2024, 2:05 PM UTC');
   });

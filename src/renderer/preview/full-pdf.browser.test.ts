@@ -14,7 +14,14 @@ const ROW = 'Report 0000001.pdf';
 const PAGES = 5_000;
 const scenario = previewScenario({
   ok: true,
-  value: { card: { show: 'pdf', handle: HANDLE }, full: { show: 'pdf', handle: HANDLE }, pages: { count: PAGES, capped: false }, pager: { handle: HANDLE, read: 'shown' }, pixels: null, rows: null },
+  value: {
+    card: { show: 'pdf', handle: HANDLE },
+    full: { show: 'pdf', handle: HANDLE },
+    pages: { count: PAGES, capped: false },
+    pager: { handle: HANDLE, read: 'shown' },
+    pixels: null,
+    rows: null,
+  },
 });
 
 let harness: Harness;
@@ -25,7 +32,10 @@ async function openFullView(base64: string): Promise<{ page: Page; stage: Locato
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate((text) => {
     const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-    (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer('files.previewPdf', { ok: true, value: bytes });
+    (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer('files.previewPdf', {
+      ok: true,
+      value: bytes,
+    });
   }, base64);
   await page.getByRole('button', { name: 'Libraries' }).click();
   await page.getByRole('row', { name: /Report 0000001\.pdf/ }).click();
@@ -45,7 +55,9 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
     await harness?.close();
   });
 
-  it('holds only the pages near the view, wherever the person reads, and reports the last page on close', { timeout: 120_000 }, async () => {
+  it('holds only the pages near the view, wherever the person reads, and reports the last page on close', {
+    timeout: 120_000,
+  }, async () => {
     const { page, stage, full } = await openFullView(Buffer.from(longPdf()).toString('base64'));
     const column = full.getByRole('region', { name: `Pages of ${ROW}` });
     const rail = full.getByRole('navigation', { name: 'Pages' });
@@ -55,7 +67,14 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
       page.evaluate(() => {
         const numbers = (selector: string, read: (element: Element) => number) => [...document.querySelectorAll(selector)].map(read);
         return {
-          sheets: numbers('[role="dialog"] .preview-pdf-sheet', (sheet) => Number(sheet.querySelector('canvas')?.getAttribute('aria-label')?.match(/page (\d+)$/)?.[1] ?? 0)),
+          sheets: numbers('[role="dialog"] .preview-pdf-sheet', (sheet) =>
+            Number(
+              sheet
+                .querySelector('canvas')
+                ?.getAttribute('aria-label')
+                ?.match(/page (\d+)$/)?.[1] ?? 0,
+            ),
+          ),
           thumbs: numbers('[role="dialog"] .preview-pdf-thumb', (thumb) => Number(thumb.getAttribute('aria-label')!.slice('Page '.length))),
         };
       });
@@ -107,7 +126,9 @@ describe.skipIf(testChromium === null)('the full viewer of a long PDF', () => {
     // The stage behind hears the last page once the dialog closes.
     await page.keyboard.press('Escape');
     await full.waitFor({ state: 'detached' });
-    await expect.poll(() => stage.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue()).toBe(String(PAGES));
+    await expect
+      .poll(() => stage.getByRole('group', { name: 'Pages' }).getByRole('textbox', { name: 'Page' }).inputValue())
+      .toBe(String(PAGES));
 
     // Another row's PDF opens anew once this one is closed, its first page drawn by the same window.
     await page.getByRole('row', { name: /Report 0000002\.pdf/ }).click();

@@ -29,6 +29,11 @@ describe('the player', () => {
 
   it('plays in the full view while it is open, on the stage once started, else at the poster', () => {
     const started = { ...fresh(), started: true };
-    expect([placementOf(fresh(), false), placementOf(started, false), placementOf(fresh(), true), placementOf(started, true)]).toEqual(['poster', 'stage', 'full', 'full']);
+    expect([placementOf(fresh(), false), placementOf(started, false), placementOf(fresh(), true), placementOf(started, true)]).toEqual([
+      'poster',
+      'stage',
+      'full',
+      'full',
+    ]);
   });
 });

@@ -2,7 +2,17 @@
 // full view, and the position, rate and mute move with it. A stop is told apart by asking main
 // whether the stream failed there or the element refused the file itself.
 import { DropdownMenu as Primitive } from 'radix-ui';
-import { useCallback, useRef, useState, useEffect, type ComponentProps, type CSSProperties, type KeyboardEvent, type PointerEvent, type SyntheticEvent } from 'react';
+import {
+  useCallback,
+  useRef,
+  useState,
+  useEffect,
+  type ComponentProps,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type SyntheticEvent,
+} from 'react';
 import type { PreviewShow } from '../../shared/payloads/previews';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { formatBytes } from '../../shared/format-count';
@@ -82,7 +92,8 @@ export function seekStep(key: string): number {
   return key === 'ArrowLeft' ? -SEEK_SECONDS : key === 'ArrowRight' ? SEEK_SECONDS : 0;
 }
 
-export const clockOf = (at: number, duration: number | null): string => (duration === null ? formatClock(at) : `${formatClock(at)} / ${formatClock(duration)}`);
+export const clockOf = (at: number, duration: number | null): string =>
+  duration === null ? formatClock(at) : `${formatClock(at)} / ${formatClock(duration)}`;
 
 export function usePlayer(belongsTo: string, streaming: boolean, fullOpen: boolean): Player {
   const [held, setHeld] = useState<{ key: string; state: PlayerState }>({ key: belongsTo, state: fresh() });
@@ -171,7 +182,17 @@ function useLetGo() {
   return { own, hold };
 }
 
-function PosterElement({ player, streamed, poster, name }: { player: Player; streamed: Streamed; poster: NonNullable<Streamed['poster']>; name: string }) {
+function PosterElement({
+  player,
+  streamed,
+  poster,
+  name,
+}: {
+  player: Player;
+  streamed: Streamed;
+  poster: NonNullable<Streamed['poster']>;
+  name: string;
+}) {
   const { hold } = useLetGo();
   const props = {
     ref: hold,
@@ -230,7 +251,8 @@ function MediaElement({ player, streamed, name, covered }: { player: Player; str
       if (state.at > 0) media.currentTime = state.at;
       update({ duration: finite(media.duration) });
     },
-    onDurationChange: (event: SyntheticEvent<HTMLMediaElement>) => live(event) && update({ duration: finite(event.currentTarget.duration) }),
+    onDurationChange: (event: SyntheticEvent<HTMLMediaElement>) =>
+      live(event) && update({ duration: finite(event.currentTarget.duration) }),
     onLoadedData: (event: SyntheticEvent<HTMLMediaElement>) => {
       if (!live(event)) return;
       setLoaded(true);
@@ -250,7 +272,9 @@ function MediaElement({ player, streamed, name, covered }: { player: Player; str
   return (
     <>
       <MediaTag show={streamed.show} props={props} />
-      {loaded || covered ? null : <output className="preview-note preview-media-loading">{streamed.show === 'video' ? 'Loading video…' : 'Loading audio…'}</output>}
+      {loaded || covered ? null : (
+        <output className="preview-note preview-media-loading">{streamed.show === 'video' ? 'Loading video…' : 'Loading audio…'}</output>
+      )}
     </>
   );
 }
@@ -328,12 +352,23 @@ export function SeekLine({ player, tone }: { player: Player; tone: 'film' | 'ink
 }
 
 /** The player's area at one place; the other place shows that playback is away. */
-export function MediaStage({ player, streamed, row, where }: { player: Player; streamed: Streamed; row: SearchRow; where: 'stage' | 'full' }) {
+export function MediaStage({
+  player,
+  streamed,
+  row,
+  where,
+}: {
+  player: Player;
+  streamed: Streamed;
+  row: SearchRow;
+  where: 'stage' | 'full';
+}) {
   const { state, placement } = player;
   const name = displayNameOf(row);
   const here = placement === where;
   const poster = streamed.poster;
-  const posterHere = where === 'stage' && poster !== null && state.poster !== 'failed' && !state.playbackFramed && (placement === 'poster' || here);
+  const posterHere =
+    where === 'stage' && poster !== null && state.poster !== 'failed' && !state.playbackFramed && (placement === 'poster' || here);
   let cover = null;
   if (placement === 'poster') {
     cover = (
@@ -358,9 +393,25 @@ export function MediaStage({ player, streamed, row, where }: { player: Player; s
     );
   }
   return (
-    <div className="preview-player" data-show={streamed.show} data-where={where} data-poster={posterHere || undefined} onKeyDown={player.seekKeys}>
-      {here ? <MediaElement key={streamed.handle} player={player} streamed={streamed} name={name} covered={posterHere && streamed.show === 'video'} /> : null}
-      {posterHere && poster !== null ? <PosterElement key={poster.handle} player={player} streamed={streamed} poster={poster} name={name} /> : null}
+    <div
+      className="preview-player"
+      data-show={streamed.show}
+      data-where={where}
+      data-poster={posterHere || undefined}
+      onKeyDown={player.seekKeys}
+    >
+      {here ? (
+        <MediaElement
+          key={streamed.handle}
+          player={player}
+          streamed={streamed}
+          name={name}
+          covered={posterHere && streamed.show === 'video'}
+        />
+      ) : null}
+      {posterHere && poster !== null ? (
+        <PosterElement key={poster.handle} player={player} streamed={streamed} poster={poster} name={name} />
+      ) : null}
       {cover}
       <SeekLine player={player} tone={streamed.show === 'video' ? 'film' : 'ink'} />
     </div>
@@ -374,7 +425,13 @@ export function SpeedMenu({ player }: { player: Player }) {
     <Primitive.Root open={open} onOpenChange={setOpen}>
       <Tooltip content="Playback speed">
         <Primitive.Trigger asChild>
-          <button type="button" className="kit-button preview-speed" data-variant="ghost" data-size="sm" aria-label={`Playback speed ${rate}`}>
+          <button
+            type="button"
+            className="kit-button preview-speed"
+            data-variant="ghost"
+            data-size="sm"
+            aria-label={`Playback speed ${rate}`}
+          >
             {rate}
           </button>
         </Primitive.Trigger>

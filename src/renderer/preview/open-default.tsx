@@ -15,7 +15,9 @@ import type { Words } from './words';
 export const LABEL = 'Open with default app';
 
 export function progressCopy(progress: Pick<OpenProgress, 'bytes' | 'totalBytes'>): string {
-  return progress.totalBytes === null ? formatBytes(progress.bytes) : `${formatBytes(progress.bytes)} of ${formatBytes(progress.totalBytes)}`;
+  return progress.totalBytes === null
+    ? formatBytes(progress.bytes)
+    : `${formatBytes(progress.bytes)} of ${formatBytes(progress.totalBytes)}`;
 }
 
 const COULD_NOT_OPEN = "Couldn't open the file";
@@ -23,16 +25,21 @@ const COULD_NOT_OPEN = "Couldn't open the file";
 export function failureToast(error: Pick<ResultError, 'code' | 'message'>): Words {
   switch (error.code) {
     case 'OPEN_REFUSED':
-      return { title: "This file type can't be opened directly", description: 'Files of this type can run as programs. Use Download to save a copy instead.' };
+      return {
+        title: "This file type can't be opened directly",
+        description: 'Files of this type can run as programs. Use Download to save a copy instead.',
+      };
     case 'OPEN_UNMARKED':
-      return { title: COULD_NOT_OPEN, description: "Couldn't mark the temporary copy as downloaded from the internet. Use Download to save a copy instead." };
+      return {
+        title: COULD_NOT_OPEN,
+        description: "Couldn't mark the temporary copy as downloaded from the internet. Use Download to save a copy instead.",
+      };
     case 'OPEN_WRITABLE':
       return { title: COULD_NOT_OPEN, description: "Couldn't make the temporary copy read-only. Use Download to save a copy instead." };
     default:
       return { title: COULD_NOT_OPEN, description: error.message };
   }
 }
-
 
 export interface OpenPorts {
   open(runId: string, rowKey: string): Promise<Result<null>>;
@@ -92,11 +99,27 @@ export async function runOpen(ports: OpenPorts, runId: string, rowKey: string): 
   if (!result.ok && result.error.category !== 'cancelled') ports.toast({ type: 'error', ...failureToast(result.error) });
 }
 
-export function OpenWithDefaultApp({ runId, rowKey, short = false, className }: { runId: string; rowKey: string; short?: boolean; className?: string }) {
+export function OpenWithDefaultApp({
+  runId,
+  rowKey,
+  short = false,
+  className,
+}: {
+  runId: string;
+  rowKey: string;
+  short?: boolean;
+  className?: string;
+}) {
   const action = useAction();
   const { toast, dismiss } = useToastStack();
   const onClick = () => {
-    void action.run(() => runOpen(bridgeOpenPorts((options) => void toast(options), dismiss), runId, rowKey));
+    void action.run(() =>
+      runOpen(
+        bridgeOpenPorts((options) => void toast(options), dismiss),
+        runId,
+        rowKey,
+      ),
+    );
   };
   return (
     <Button

@@ -92,8 +92,25 @@ describe('the picture owner', () => {
   it('finds the reference page past unreadable ones, and reads none when all are', () => {
     const read: SizeFact = { kind: 'read', width: 600, height: 800 };
     const no: SizeFact = { kind: 'unreadable' };
-    expect(referenceOf(4, new Map<number, SizeFact>([[1, no], [2, no], [3, read]]))).toEqual({ kind: 'ready', page: 3, width: 600, height: 800 });
-    expect(referenceOf(2, new Map<number, SizeFact>([[1, no], [2, no]]))).toEqual({ kind: 'none' });
+    expect(
+      referenceOf(
+        4,
+        new Map<number, SizeFact>([
+          [1, no],
+          [2, no],
+          [3, read],
+        ]),
+      ),
+    ).toEqual({ kind: 'ready', page: 3, width: 600, height: 800 });
+    expect(
+      referenceOf(
+        2,
+        new Map<number, SizeFact>([
+          [1, no],
+          [2, no],
+        ]),
+      ),
+    ).toEqual({ kind: 'none' });
     expect(referenceOf(3, new Map<number, SizeFact>([[1, no]]))).toEqual({ kind: 'looking' });
   });
 

@@ -114,7 +114,11 @@ export function ownerOf(source: PictureSource) {
     });
     const held = view.held === null ? null : (kept.get(view.held)?.picture ?? null);
     const before = view.snapshot;
-    const same = before.failed === failed && before.held === held && before.pages.size === pages.size && [...pages].every(([page, picture]) => before.pages.get(page) === picture);
+    const same =
+      before.failed === failed &&
+      before.held === held &&
+      before.pages.size === pages.size &&
+      [...pages].every(([page, picture]) => before.pages.get(page) === picture);
     return same ? before : { pages, held, failed };
   }
 
@@ -161,7 +165,10 @@ export function ownerOf(source: PictureSource) {
     let fact: SizeFact;
     try {
       const size = await source.size(page);
-      fact = size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height) ? { kind: 'read', width: size.width, height: size.height } : { kind: 'unreadable' };
+      fact =
+        size.width > 0 && size.height > 0 && Number.isFinite(size.width) && Number.isFinite(size.height)
+          ? { kind: 'read', width: size.width, height: size.height }
+          : { kind: 'unreadable' };
     } catch {
       fact = { kind: 'unreadable' };
     }
@@ -174,27 +181,27 @@ export function ownerOf(source: PictureSource) {
     const job: { controller: AbortController; done: Promise<void> } = { controller, done: Promise.resolve() };
     jobs.set(key, job);
     job.done = (async () => {
-        await Promise.resolve();
-        try {
-          if (!sizes.facts.has(page) && !(await readSize(page))) return;
-          if (controller.signal.aborted) return;
-          const picture = await source.draw(page, box, controller.signal);
-          if (closed || views.size === 0) {
-            source.revoke(picture);
-            return;
-          }
-          uses += 1;
-          kept.set(key, { picture, used: uses });
-          settle();
-        } catch {
-          if (!controller.signal.aborted && !closed) {
-            failed = new Set(failed).add(page);
-            settle();
-          }
-        } finally {
-          if (jobs.get(key) === job) jobs.delete(key);
+      await Promise.resolve();
+      try {
+        if (!sizes.facts.has(page) && !(await readSize(page))) return;
+        if (controller.signal.aborted) return;
+        const picture = await source.draw(page, box, controller.signal);
+        if (closed || views.size === 0) {
+          source.revoke(picture);
+          return;
         }
-      })();
+        uses += 1;
+        kept.set(key, { picture, used: uses });
+        settle();
+      } catch {
+        if (!controller.signal.aborted && !closed) {
+          failed = new Set(failed).add(page);
+          settle();
+        }
+      } finally {
+        if (jobs.get(key) === job) jobs.delete(key);
+      }
+    })();
     return job;
   }
 

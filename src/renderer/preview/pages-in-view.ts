@@ -108,7 +108,13 @@ export function useBandsNear(root: HTMLElement | null, slots: readonly Band[], r
     if (root === null) return;
     const take = () => {
       const next = bandsNear(slots, root.scrollTop, root.clientHeight, reach);
-      setNear((now) => (next === null ? null : now !== null && now.of === slots && now.first === next.first && now.last === next.last ? now : { of: slots, ...next }));
+      setNear((now) =>
+        next === null
+          ? null
+          : now !== null && now.of === slots && now.first === next.first && now.last === next.last
+            ? now
+            : { of: slots, ...next },
+      );
     };
     take();
     root.addEventListener('scroll', take, { passive: true });

@@ -3,7 +3,16 @@ import type { FilePreview } from '../../shared/payloads/previews';
 import { PAST_READ, pagesOf } from './FilePreview';
 import { pageStepOf, targetOf, totalOf, type KeyFacts, type Paging } from './paging';
 
-const key = (key: string, more: Partial<KeyFacts> = {}): KeyFacts => ({ key, defaultPrevented: false, altKey: false, metaKey: false, ctrlKey: false, shiftKey: false, target: null, ...more });
+const key = (key: string, more: Partial<KeyFacts> = {}): KeyFacts => ({
+  key,
+  defaultPrevented: false,
+  altKey: false,
+  metaKey: false,
+  ctrlKey: false,
+  shiftKey: false,
+  target: null,
+  ...more,
+});
 
 describe('page steps of keys', () => {
   it.each([
@@ -42,16 +51,59 @@ describe('going to a page', () => {
 
 describe('the pages state of a shown answer', () => {
   const handle = 'h'.repeat(43);
-  const preview = (more: Partial<FilePreview>): FilePreview => ({ card: { show: 'pdf', handle }, full: { show: 'pdf', handle }, pages: { count: 3, capped: false }, pager: null, pixels: null, rows: null, ...more });
-  const paging = (more: Partial<Paging>): Paging => ({ count: null, page: 1, pageable: false, pdf: null, showsPdfPages: false, go: () => undefined, onPageKey: () => undefined, showPages: () => undefined, ...more });
+  const preview = (more: Partial<FilePreview>): FilePreview => ({
+    card: { show: 'pdf', handle },
+    full: { show: 'pdf', handle },
+    pages: { count: 3, capped: false },
+    pager: null,
+    pixels: null,
+    rows: null,
+    ...more,
+  });
+  const paging = (more: Partial<Paging>): Paging => ({
+    count: null,
+    page: 1,
+    pageable: false,
+    pdf: null,
+    showsPdfPages: false,
+    go: () => undefined,
+    onPageKey: () => undefined,
+    showPages: () => undefined,
+    ...more,
+  });
   const refused = { kind: 'failed', code: 'TOO_LARGE' } as const;
 
   it.each([
-    ['a PDF past the read cap of 3 pages', preview({ full: { show: 'none', gap: 'too-large' } }), paging({}), { kind: 'first-only', count: { count: 3, capped: false }, note: PAST_READ }],
-    ['a PDF past the read cap of 1 page', preview({ full: { show: 'none', gap: 'too-large' }, pages: { count: 1, capped: false } }), paging({}), { kind: 'none' }],
-    ['a pager whose PDF failed after a turn', preview({ pager: { handle, read: 'turn' } }), paging({ showsPdfPages: true, pdf: { kind: 'failed', code: null } }), { kind: 'failed', count: null }],
-    ['a pager refused as too large under a picture', preview({ pager: { handle, read: 'turn' } }), paging({ showsPdfPages: true, pdf: refused, count: { count: 3, capped: false } }), { kind: 'first-only', count: { count: 3, capped: false }, note: PAST_READ }],
-    ['a pager refused as too large with no card', preview({ card: { show: 'none', gap: 'on-request' }, pager: { handle, read: 'turn' } }), paging({ showsPdfPages: true, pdf: refused }), { kind: 'too-large' }],
+    [
+      'a PDF past the read cap of 3 pages',
+      preview({ full: { show: 'none', gap: 'too-large' } }),
+      paging({}),
+      { kind: 'first-only', count: { count: 3, capped: false }, note: PAST_READ },
+    ],
+    [
+      'a PDF past the read cap of 1 page',
+      preview({ full: { show: 'none', gap: 'too-large' }, pages: { count: 1, capped: false } }),
+      paging({}),
+      { kind: 'none' },
+    ],
+    [
+      'a pager whose PDF failed after a turn',
+      preview({ pager: { handle, read: 'turn' } }),
+      paging({ showsPdfPages: true, pdf: { kind: 'failed', code: null } }),
+      { kind: 'failed', count: null },
+    ],
+    [
+      'a pager refused as too large under a picture',
+      preview({ pager: { handle, read: 'turn' } }),
+      paging({ showsPdfPages: true, pdf: refused, count: { count: 3, capped: false } }),
+      { kind: 'first-only', count: { count: 3, capped: false }, note: PAST_READ },
+    ],
+    [
+      'a pager refused as too large with no card',
+      preview({ card: { show: 'none', gap: 'on-request' }, pager: { handle, read: 'turn' } }),
+      paging({ showsPdfPages: true, pdf: refused }),
+      { kind: 'too-large' },
+    ],
     ['a pager not turned yet', preview({ pager: { handle, read: 'turn' } }), paging({ pdf: null }), { kind: 'paging' }],
   ])('%s', (_, shown, state, expected) => {
     expect(pagesOf(shown, state)).toEqual(expected);

@@ -26,7 +26,9 @@ export interface Paging {
 const TEXT_FIELDS = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
 
 /** -1, +1 or null: Left and PageUp go back, Right and PageDown on; Up and Down never turn pages. */
-export type KeyFacts = Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'altKey' | 'metaKey' | 'ctrlKey' | 'shiftKey'> & { target: EventTarget | null };
+export type KeyFacts = Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'altKey' | 'metaKey' | 'ctrlKey' | 'shiftKey'> & {
+  target: EventTarget | null;
+};
 
 export function pageStepOf(event: KeyFacts): -1 | 1 | null {
   if (event.defaultPrevented || event.altKey || event.metaKey || event.ctrlKey || event.shiftKey) return null;
@@ -99,7 +101,11 @@ export function PagedStage({ document, page, box, name, actionLabel, onOpen, onP
   const snapshot = usePagePictures(document, { pages: [page, page + 1, page - 1], box, holdsLast: true });
   const failed = snapshot.failed.has(page);
   const drawn = snapshot.pages.get(page) ?? snapshot.held;
-  const current = failed ? <span className="preview-page-failed">{failedText(page)}</span> : drawn === null ? null : <PageImage drawn={drawn} label={`${name}, page ${page}`} />;
+  const current = failed ? (
+    <span className="preview-page-failed">{failedText(page)}</span>
+  ) : drawn === null ? null : (
+    <PageImage drawn={drawn} label={`${name}, page ${page}`} />
+  );
   const neighbour = (at: number, side: 'before' | 'after') => {
     const picture = snapshot.failed.has(at) ? undefined : snapshot.pages.get(at);
     return (
@@ -119,7 +125,13 @@ export function PagedStage({ document, page, box, name, actionLabel, onOpen, onP
         {onOpen === null ? (
           current
         ) : (
-          <button type="button" className="preview-opener" aria-label={`${actionLabel}: ${name}`} aria-description={failed ? failedText(page) : undefined} onClick={onOpen}>
+          <button
+            type="button"
+            className="preview-opener"
+            aria-label={`${actionLabel}: ${name}`}
+            aria-description={failed ? failedText(page) : undefined}
+            onClick={onOpen}
+          >
             {current}
           </button>
         )}
@@ -189,5 +201,11 @@ export function Pager({ of, count, onKeyDown }: { of: PagerOf; count: PageCount 
 }
 
 export function PageControls({ paging, live, count }: { paging: Paging; live: boolean; count: PageCount | null }) {
-  return <Pager of={live ? { kind: 'live', page: paging.page, go: paging.go } : { kind: 'page-1-only' }} count={count} onKeyDown={paging.onPageKey} />;
+  return (
+    <Pager
+      of={live ? { kind: 'live', page: paging.page, go: paging.go } : { kind: 'page-1-only' }}
+      count={count}
+      onKeyDown={paging.onPageKey}
+    />
+  );
 }

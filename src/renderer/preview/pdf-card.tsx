@@ -4,7 +4,19 @@ import type { DrawBox, Picture } from './page-pictures';
 import { usePagePictures, usePdf, type PdfDocument } from './use-pdf';
 
 /** A drawn page at its CSS size (or the one given), named by `label`, or hidden from assistive technology without one. */
-export function PictureCanvas({ picture, width = picture.width, height = picture.height, label, className }: { picture: Picture; width?: number; height?: number; label: string | null; className?: string }) {
+export function PictureCanvas({
+  picture,
+  width = picture.width,
+  height = picture.height,
+  label,
+  className,
+}: {
+  picture: Picture;
+  width?: number;
+  height?: number;
+  label: string | null;
+  className?: string;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const surface = canvas.current;
@@ -34,7 +46,17 @@ export function PageImage({ drawn, label }: { drawn: Picture; label: string }) {
   return <PictureCanvas picture={drawn} label={label} className="preview-picture" />;
 }
 
-export function FirstPage({ document, box, label, pageFailure }: { document: PdfDocument; box: DrawBox; label: string; pageFailure: ReactNode }) {
+export function FirstPage({
+  document,
+  box,
+  label,
+  pageFailure,
+}: {
+  document: PdfDocument;
+  box: DrawBox;
+  label: string;
+  pageFailure: ReactNode;
+}) {
   const snapshot = usePagePictures(document, { pages: [1], box, holdsLast: true });
   if (snapshot.failed.has(1)) return <>{pageFailure}</>;
   const drawn = snapshot.pages.get(1) ?? snapshot.held;

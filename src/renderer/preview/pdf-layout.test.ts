@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { referenceOf, type PageSizes, type SizeFact } from './page-pictures';
-import { bandsNear, capturePlace, GAP, layoutOf, nearestFirst, PAD, pageAt, pictureBoxOf, placeIn, RAIL_GAP, RAIL_PAD, railLayoutOf, railScrollTo, READING_LINE, THUMB_FRAME, THUMB_NUMBER } from './pdf-layout';
+import {
+  bandsNear,
+  capturePlace,
+  GAP,
+  layoutOf,
+  nearestFirst,
+  PAD,
+  pageAt,
+  pictureBoxOf,
+  placeIn,
+  RAIL_GAP,
+  RAIL_PAD,
+  railLayoutOf,
+  railScrollTo,
+  READING_LINE,
+  THUMB_FRAME,
+  THUMB_NUMBER,
+} from './pdf-layout';
 
 const sizesOf = (count: number, facts: [number, SizeFact][]): PageSizes => {
   const map = new Map(facts);
@@ -11,7 +28,14 @@ const box = { width: 848, height: 600 };
 
 describe('the full viewer’s layout', () => {
   it('lays every page out from sizes alone, the reference page standing for those not read', () => {
-    const layout = layoutOf(sizesOf(3, [[1, letter], [3, { kind: 'read', width: 792, height: 612 }]]), box, 'width');
+    const layout = layoutOf(
+      sizesOf(3, [
+        [1, letter],
+        [3, { kind: 'read', width: 792, height: 612 }],
+      ]),
+      box,
+      'width',
+    );
     expect(layout.slots.map((slot) => [slot.top, slot.width, slot.height, slot.geometry])).toEqual([
       [PAD, 800, 1035, 'read'],
       [PAD + 1035 + GAP, 800, 1035, 'estimated'],
@@ -86,7 +110,13 @@ describe('the bands a long column holds in the page', () => {
   });
 
   it('stands each thumbnail below the last, its sheet at the page’s own shape, else the reference page’s', () => {
-    const rail = railLayoutOf(sizesOf(3, [[1, letter], [2, { kind: 'read', width: 792, height: 612 }]]), 104);
+    const rail = railLayoutOf(
+      sizesOf(3, [
+        [1, letter],
+        [2, { kind: 'read', width: 792, height: 612 }],
+      ]),
+      104,
+    );
     expect(rail.sheets).toEqual([135, 80, 135]);
     const tall = 135 + THUMB_FRAME + THUMB_NUMBER;
     expect(rail.slots).toEqual([

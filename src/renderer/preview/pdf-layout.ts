@@ -133,7 +133,12 @@ export function railLayoutOf(sizes: PageSizes, thumbWidth: number): { total: num
  * The pages (first and last, 1-based) whose bands meet the visible area grown by `reach` visible
  * heights above and below; null for no bands. Bands stand in page order, so halving finds the ends.
  */
-export function bandsNear(slots: readonly Band[], scrollTop: number, visible: number, reach: number): { first: number; last: number } | null {
+export function bandsNear(
+  slots: readonly Band[],
+  scrollTop: number,
+  visible: number,
+  reach: number,
+): { first: number; last: number } | null {
   if (slots.length === 0) return null;
   const from = scrollTop - reach * visible;
   const to = scrollTop + visible + reach * visible;

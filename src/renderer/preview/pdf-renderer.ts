@@ -42,7 +42,11 @@ function decodeDataUrl(url: string): Uint8Array {
 }
 
 /** The bytes of one bundled file of a folder, or an error that names what was asked for. */
-export async function bundledFile(files: Record<string, () => Promise<string>>, folder: 'cmaps' | 'standard_fonts', name: string): Promise<Uint8Array> {
+export async function bundledFile(
+  files: Record<string, () => Promise<string>>,
+  folder: 'cmaps' | 'standard_fonts',
+  name: string,
+): Promise<Uint8Array> {
   const path = Object.keys(files).find((key) => key.endsWith(`/${folder}/${name}`));
   if (path === undefined) throw new Error(`The PDF renderer asked for ${folder}/${name}, which Korvane doesn't hold.`);
   return decodeDataUrl(await files[path]!());
@@ -115,7 +119,9 @@ export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> 
         const canvas = window.document.createElement('canvas');
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
-        const drawing = proxy.render({ canvas, viewport, annotationMode: pdfjs.AnnotationMode.DISABLE } as Parameters<typeof proxy.render>[0]);
+        const drawing = proxy.render({ canvas, viewport, annotationMode: pdfjs.AnnotationMode.DISABLE } as Parameters<
+          typeof proxy.render
+        >[0]);
         const stop = () => drawing.cancel();
         if (signal.aborted) stop();
         signal.addEventListener('abort', stop);
@@ -128,7 +134,12 @@ export async function openPreviewPdf(bytes: Uint8Array): Promise<PictureSource> 
           canvas.width = 0;
           canvas.height = 0;
         });
-        return { image, width: Math.floor(viewport.width / ratio), height: Math.floor(viewport.height / ratio), bytes: image.width * image.height * 4 };
+        return {
+          image,
+          width: Math.floor(viewport.width / ratio),
+          height: Math.floor(viewport.height / ratio),
+          bytes: image.width * image.height * 4,
+        };
       } finally {
         proxy.cleanup();
       }

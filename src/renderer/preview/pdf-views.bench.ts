@@ -23,7 +23,14 @@ const BARE_ORIGIN = 'https://bare-pdf.invalid';
 
 const scenario = previewScenario({
   ok: true,
-  value: { card: { show: 'pdf', handle: HANDLE }, full: { show: 'pdf', handle: HANDLE }, pages: { count: 5_000, capped: false }, pager: { handle: HANDLE, read: 'shown' }, pixels: null, rows: null },
+  value: {
+    card: { show: 'pdf', handle: HANDLE },
+    full: { show: 'pdf', handle: HANDLE },
+    pages: { count: 5_000, capped: false },
+    pager: { handle: HANDLE, read: 'shown' },
+    pixels: null,
+    rows: null,
+  },
 });
 
 /** What the screens' pages logged, shown when a first page never comes. */
@@ -64,8 +71,14 @@ async function stageFirstPage(page: Page): Promise<{ ms: number; width: number }
   await page.getByRole('row', { name: new RegExp(ROW.replace('.', '\\.')) }).click();
   const picture = page.getByRole('complementary', { name: 'File details' }).getByRole('img', { name: `${ROW}, page 1` });
   await picture.waitFor({ timeout: 60_000 }).catch(async (error) => {
-    const calls = await page.evaluate(() => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.map((call) => call.path).filter((path) => path.startsWith('files.')));
-    throw new Error(`${error}\n${await page.getByRole('complementary', { name: 'File details' }).innerText()}\n${calls.join(' ')}\n${logged.join('\n')}`);
+    const calls = await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
+        .map((call) => call.path)
+        .filter((path) => path.startsWith('files.')),
+    );
+    throw new Error(
+      `${error}\n${await page.getByRole('complementary', { name: 'File details' }).innerText()}\n${calls.join(' ')}\n${logged.join('\n')}`,
+    );
   });
   await picture.page().waitForFunction(() => 'drawnAt' in globalThis);
   return picture.evaluate((element) => {
@@ -126,7 +139,12 @@ async function openBarePdf(browser: Browser, base64: string): Promise<Page> {
 /** A bare draw of the first page at `width`, shown as a PNG picture or as the canvas it was drawn on. */
 const bareDraw = (page: Page, width: number, png: boolean) =>
   page.evaluate(
-    ({ at, png }) => (globalThis as unknown as { bareDraw(bytes: Uint8Array, width: number, png: boolean): Promise<number>; bytes: Uint8Array }).bareDraw((globalThis as unknown as { bytes: Uint8Array }).bytes, at, png),
+    ({ at, png }) =>
+      (globalThis as unknown as { bareDraw(bytes: Uint8Array, width: number, png: boolean): Promise<number>; bytes: Uint8Array }).bareDraw(
+        (globalThis as unknown as { bytes: Uint8Array }).bytes,
+        at,
+        png,
+      ),
     { at: width, png },
   );
 
@@ -176,12 +194,27 @@ export const benchmark: Benchmark = {
       await column.close();
       await screen!.context().close();
       return [
-        { name: `stage's first page of the 5,000-page sample, bytes to drawn picture (median of ${ROUNDS})`, value: median(stage), unit: 'ms' },
-        { name: `  bare: pdf.js opens and draws the same page at the same width (median of ${ROUNDS})`, value: median(baseline), unit: 'ms' },
+        {
+          name: `stage's first page of the 5,000-page sample, bytes to drawn picture (median of ${ROUNDS})`,
+          value: median(stage),
+          unit: 'ms',
+        },
+        {
+          name: `  bare: pdf.js opens and draws the same page at the same width (median of ${ROUNDS})`,
+          value: median(baseline),
+          unit: 'ms',
+        },
         { name: '  stage / bare', value: median(stage) / median(baseline), unit: 'x' },
-        { name: `  bare: pdf.js opens and draws the same page into a canvas it shows, no PNG (median of ${ROUNDS})`, value: median(canvasBaseline), unit: 'ms' },
+        {
+          name: `  bare: pdf.js opens and draws the same page into a canvas it shows, no PNG (median of ${ROUNDS})`,
+          value: median(canvasBaseline),
+          unit: 'ms',
+        },
         { name: '  stage / bare canvas', value: median(stage) / median(canvasBaseline), unit: 'x' },
-        ...framesBeside({ name: 'full PDF viewer of 5,000 pages flung', frames: viewerFrames }, { name: 'a column of 5,000 empty sheets flung alike', frames: columnFrames }),
+        ...framesBeside(
+          { name: 'full PDF viewer of 5,000 pages flung', frames: viewerFrames },
+          { name: 'a column of 5,000 empty sheets flung alike', frames: columnFrames },
+        ),
       ];
     } finally {
       await harness.close();

@@ -6,7 +6,14 @@ import { streamFailed } from './media';
 import { failureToast, progressCopy, runOpen, type OpenPorts } from './open-default';
 import { createPreviewRequests, PREVIEW_DEBOUNCE_MS, requestKeyOf, type RequestState } from './use-file-preview';
 
-const answer = (text: string): FilePreview => ({ card: { show: 'text', text, truncated: false }, full: null, pages: null, pager: null, pixels: null, rows: null });
+const answer = (text: string): FilePreview => ({
+  card: { show: 'text', text, truncated: false },
+  full: null,
+  pages: null,
+  pager: null,
+  pixels: null,
+  rows: null,
+});
 
 describe('asking for the preview of the settled row', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -73,7 +80,15 @@ describe('asking for the preview of the settled row', () => {
 });
 
 describe('opening with the default app', () => {
-  const progress = (more: Partial<OpenProgress> = {}): OpenProgress => ({ bytes: 1_200_000, download: 'd1', key: 'k1', name: 'Contract.pdf', runId: 'run', totalBytes: 4_800_000, ...more });
+  const progress = (more: Partial<OpenProgress> = {}): OpenProgress => ({
+    bytes: 1_200_000,
+    download: 'd1',
+    key: 'k1',
+    name: 'Contract.pdf',
+    runId: 'run',
+    totalBytes: 4_800_000,
+    ...more,
+  });
 
   const setUp = (answer: () => Promise<Result<null>>) => {
     const listeners = new Set<(event: OpenProgress) => void>();
@@ -125,9 +140,19 @@ describe('opening with the default app', () => {
   });
 
   it.each([
-    ['a refused executable', async () => fail('invalid_input', 'Refused.', { code: 'OPEN_REFUSED' }), "This file type can't be opened directly", 'Files of this type can run as programs. Use Download to save a copy instead.'],
+    [
+      'a refused executable',
+      async () => fail('invalid_input', 'Refused.', { code: 'OPEN_REFUSED' }),
+      "This file type can't be opened directly",
+      'Files of this type can run as programs. Use Download to save a copy instead.',
+    ],
     ['a refusal of its own words', async () => fail('offline', 'Korvane is offline.'), "Couldn't open the file", 'Korvane is offline.'],
-    ['a bridge defect', async () => Promise.reject(new Error('Bridge defect in files.openWithDefaultApp: handler-threw')), "Couldn't open the file", 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.'],
+    [
+      'a bridge defect',
+      async () => Promise.reject(new Error('Bridge defect in files.openWithDefaultApp: handler-threw')),
+      "Couldn't open the file",
+      'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.',
+    ],
   ])('words %s as an error toast with no progress toast', async (_, answer, title, description) => {
     const { ports, toasts } = setUp(answer as () => Promise<Result<null>>);
     await runOpen(ports, 'run', 'k1');
@@ -136,7 +161,9 @@ describe('opening with the default app', () => {
 
   it('words progress without a size, and the marks main could not make', () => {
     expect(progressCopy({ bytes: 2_500, totalBytes: null })).toBe('3 KB');
-    expect(failureToast({ code: 'OPEN_WRITABLE', message: 'x' }).description).toBe("Couldn't make the temporary copy read-only. Use Download to save a copy instead.");
+    expect(failureToast({ code: 'OPEN_WRITABLE', message: 'x' }).description).toBe(
+      "Couldn't make the temporary copy read-only. Use Download to save a copy instead.",
+    );
     expect(failureToast({ code: 'OPEN_UNMARKED', message: 'x' }).title).toBe("Couldn't open the file");
   });
 });

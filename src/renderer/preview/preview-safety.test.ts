@@ -17,7 +17,9 @@ describe('the preview code', () => {
   it('sets no markup from text and frames nothing', () => {
     const offending = filesUnder(here)
       .filter((file) => !file.endsWith('preview-safety.test.ts'))
-      .filter((file) => /dangerouslySetInnerHTML|\.innerHTML|outerHTML|<iframe|<object|<embed|insertAdjacentHTML/.test(readFileSync(file, 'utf8')));
+      .filter((file) =>
+        /dangerouslySetInnerHTML|\.innerHTML|outerHTML|<iframe|<object|<embed|insertAdjacentHTML/.test(readFileSync(file, 'utf8')),
+      );
     expect(offending).toEqual([]);
   });
 

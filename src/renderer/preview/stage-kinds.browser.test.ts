@@ -13,7 +13,10 @@ import { startHarness, violations, type Harness } from '../../test-support/windo
 
 const SHOTS = process.env.KORVANE_SHOTS ?? new URL('../../../test-output/preview/', import.meta.url).pathname;
 
-const answerOf = (card: object, more: object = {}) => ({ ok: true, value: { card, full: null, pages: null, pager: null, pixels: null, rows: null, ...more } });
+const answerOf = (card: object, more: object = {}) => ({
+  ok: true,
+  value: { card, full: null, pages: null, pager: null, pixels: null, rows: null, ...more },
+});
 const ASSET = 'https://korvane-preview.invalid/asset/';
 const handle = (n: number) => String(n).repeat(43);
 const picture = { show: 'image', src: `${ASSET}${handle(1)}` };
@@ -38,7 +41,8 @@ function tone(): Buffer {
   return bytes;
 }
 
-const PAGE_PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="612" height="792"><rect width="612" height="792" fill="#fff"/><rect x="72" y="72" width="300" height="24" fill="#333"/></svg>';
+const PAGE_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="612" height="792"><rect width="612" height="792" fill="#fff"/><rect x="72" y="72" width="300" height="24" fill="#333"/></svg>';
 
 /** The private origin's assets the cards ask for: the picture, and the sound under every other handle. */
 const serveAssets = (page: Page) =>
@@ -47,11 +51,28 @@ const serveAssets = (page: Page) =>
       ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: PAGE_PICTURE })
       : route.fulfill({ status: 200, contentType: 'audio/wav', body: tone() }),
   );
-const email = { cc: null, from: 'Ann Lee <ann@example.com>', sentAt: Date.UTC(2026, 9, 8, 9, 30), subject: 'Signed contract', to: 'Bo Chen <bo@example.com>' };
+const email = {
+  cc: null,
+  from: 'Ann Lee <ann@example.com>',
+  sentAt: Date.UTC(2026, 9, 8, 9, 30),
+  subject: 'Signed contract',
+  to: 'Bo Chen <bo@example.com>',
+};
 
 const CASES: readonly [string, unknown, RegExp][] = [
   ['a text', answerOf({ show: 'text', text: 'First line\nSecond line\n', truncated: false }), /First line/],
-  ['a table', answerOf({ show: 'table', rows: [['Item', 'Qty'], ['Bolts', '40']], truncated: false }), /Bolts/],
+  [
+    'a table',
+    answerOf({
+      show: 'table',
+      rows: [
+        ['Item', 'Qty'],
+        ['Bolts', '40'],
+      ],
+      truncated: false,
+    }),
+    /Bolts/,
+  ],
   ['an e-mail header', answerOf({ show: 'email', email }), /Signed contract/],
   ...PREVIEW_GAPS.map((gap): [string, unknown, RegExp] => [`the state card "${gap}"`, answerOf({ show: 'none', gap }), /\w/]),
   ['a picture of the first page, with its zoom', answerOf(picture, { full: picture, pixels: { width: 612, height: 792 } }), /^$/],
@@ -61,16 +82,31 @@ const CASES: readonly [string, unknown, RegExp][] = [
     /Page 1 only\. This PDF is over the 25 MB preview limit\./,
   ],
   ['a sound with its transport', answerOf({ show: 'audio', handle: handle(2), poster: null, src: `${ASSET}${handle(2)}` }), /\w/],
-  ['a preview that failed', { ok: false, error: { category: 'transient', code: 'PREVIEW_FAILED', message: 'Salesforce took too long.', retryable: true } }, /\w/],
+  [
+    'a preview that failed',
+    { ok: false, error: { category: 'transient', code: 'PREVIEW_FAILED', message: 'Salesforce took too long.', retryable: true } },
+    /\w/,
+  ],
 ];
 
-const pdfPages = { card: { show: 'pdf', handle: handle(3) }, full: { show: 'pdf', handle: handle(3) }, pages: { count: 3, capped: false }, pager: { handle: handle(3), read: 'shown' } };
+const pdfPages = {
+  card: { show: 'pdf', handle: handle(3) },
+  full: { show: 'pdf', handle: handle(3) },
+  pages: { count: 3, capped: false },
+  pager: { handle: handle(3), read: 'shown' },
+};
 
 /** Stages still on their way: the answer held back by main, or the PDF's bytes it names (the next page turned to). */
 const LOADING: readonly [string, unknown, string, boolean, RegExp][] = [
   ['the preview asked', answerOf(picture), 'files.preview', false, /^Loading preview…$/],
   ['the first page of a PDF', answerOf(pdfPages.card, pdfPages), 'files.previewPdf', false, /^Loading preview…$/],
-  ['the next page of a PDF shown by its picture', answerOf(picture, { ...pdfPages, card: picture }), 'files.previewPdf', true, /Loading pages…/],
+  [
+    'the next page of a PDF shown by its picture',
+    answerOf(picture, { ...pdfPages, card: picture }),
+    'files.previewPdf',
+    true,
+    /Loading pages…/,
+  ],
 ];
 
 let harness: Harness;
@@ -95,9 +131,16 @@ describe.skipIf(testChromium === null)('the preview stage of every kind', () => 
       await expect.poll(() => stage.locator('.preview-area').innerText(), { timeout: 20_000 }).toMatch(shows);
       await expect.poll(() => stage.locator('[aria-busy="true"]').count()).toBe(0);
       // A picture is checked once it has drawn, not while its place stands empty.
-      await expect.poll(() => stage.locator('img').evaluateAll((all) => all.every((one) => (one as HTMLImageElement).complete && (one as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await expect
+        .poll(() =>
+          stage
+            .locator('img')
+            .evaluateAll((all) => all.every((one) => (one as HTMLImageElement).complete && (one as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
       expect(await violations(page, NAMED_APART)).toEqual([]);
-      if (name === 'a table' || name.includes('malicious') || name.includes('picture') || name.includes('sound')) await page.screenshot({ path: `${SHOTS}stage-${name.replace(/\W+/g, '-')}-${dark ? 'dark' : 'light'}.png` });
+      if (name === 'a table' || name.includes('malicious') || name.includes('picture') || name.includes('sound'))
+        await page.screenshot({ path: `${SHOTS}stage-${name.replace(/\W+/g, '-')}-${dark ? 'dark' : 'light'}.png` });
       await page.context().close();
     }
   });
@@ -111,10 +154,22 @@ describe.skipIf(testChromium === null)('the preview stage of every kind', () => 
       await page.getByRole('row', { name: /Report 0000001\.pdf/ }).click();
       const stage = page.getByRole('complementary', { name: 'File details' }).getByRole('region', { name: 'Preview' });
       if (turn) await stage.getByRole('group', { name: 'Pages' }).getByRole('button', { name: 'Next page' }).click({ timeout: 20_000 });
-      await expect.poll(() => page.evaluate((path) => (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.some((call) => call.path === path), held), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              (path) =>
+                (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.some(
+                  (call) => call.path === path,
+                ),
+              held,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       await expect.poll(() => stage.locator('.preview-area').innerText(), { timeout: 20_000 }).toMatch(shows);
       // A page turned to waits under the picture still shown, with a note and no busy stage.
-      expect(await stage.locator('[aria-busy="true"]').count() > 0).toBe(!turn);
+      expect((await stage.locator('[aria-busy="true"]').count()) > 0).toBe(!turn);
       expect(await violations(page, NAMED_APART)).toEqual([]);
       await page.screenshot({ path: `${SHOTS}stage-loading-${name.replace(/\W+/g, '-')}-${dark ? 'dark' : 'light'}.png` });
       await page.context().close();

@@ -17,15 +17,16 @@ export interface ToolButtonProps {
 }
 
 export function ToolButton({ label, onClick, disabled = false, why = null, className, pressed, hint: shown, children }: ToolButtonProps) {
-  const hint = disabled && why !== null ? (
-    <>
-      {label}
-      <br />
-      {why}
-    </>
-  ) : (
-    (shown ?? label)
-  );
+  const hint =
+    disabled && why !== null ? (
+      <>
+        {label}
+        <br />
+        {why}
+      </>
+    ) : (
+      (shown ?? label)
+    );
   return (
     <Tooltip content={hint}>
       <Button

@@ -26,11 +26,12 @@ export function useBoxOf<T extends Box | null>(element: Element | null, measure:
   const [box, setBox] = useState<{ of: Element | null; measure: Measure; box: Box | null }>({ of: null, measure, box: null });
   useLayoutEffect(() => {
     if (element === null) return;
-    const take = () => setBox((held) => {
-      const start = held.of === element && held.measure === measure ? held.box : null;
-      const next = nextBox(start, readBox(element, measure));
-      return next === held.box && held.of === element && held.measure === measure ? held : { of: element, measure, box: next };
-    });
+    const take = () =>
+      setBox((held) => {
+        const start = held.of === element && held.measure === measure ? held.box : null;
+        const next = nextBox(start, readBox(element, measure));
+        return next === held.box && held.of === element && held.measure === measure ? held : { of: element, measure, box: next };
+      });
     take();
     const observer = new ResizeObserver(take);
     observer.observe(element);

@@ -87,7 +87,11 @@ export function usePdf(handle: string | null): PdfState | null {
     const entry = sharedPdfs.take(handle);
     void run(
       () => entry.open,
-      (outcome) => setState({ of: handle, state: outcome.ok ? { kind: 'ready', document: outcome.document } : { kind: 'failed', code: outcome.code } }),
+      (outcome) =>
+        setState({
+          of: handle,
+          state: outcome.ok ? { kind: 'ready', document: outcome.document } : { kind: 'failed', code: outcome.code },
+        }),
     );
     return () => {
       reset();

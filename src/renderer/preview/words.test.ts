@@ -61,7 +61,13 @@ describe('gap words', () => {
   });
 
   it('opens nothing only for web links and files marked Malicious', () => {
-    expect((['no-content', 'malicious', 'too-large', 'unavailable', 'failed'] as const).map(opensNothing)).toEqual([true, true, false, false, false]);
+    expect((['no-content', 'malicious', 'too-large', 'unavailable', 'failed'] as const).map(opensNothing)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -93,7 +99,13 @@ describe('stage kinds, kind labels and captions', () => {
     ['a capped PDF', { show: 'pdf', handle: 'h'.repeat(43) }, { count: 100, capped: true }, null, '100+ pages'],
     ['a PDF of 1,200 pages', { show: 'pdf', handle: 'h'.repeat(43) }, { count: 1200, capped: false }, null, '1,200 pages'],
     ['a PDF without a count', { show: 'pdf', handle: 'h'.repeat(43) }, null, null, 'PDF'],
-    ['an e-mail', { show: 'email', email: { subject: null, from: null, to: null, cc: null, sentAt: null } }, null, null, 'Email · headers only'],
+    [
+      'an e-mail',
+      { show: 'email', email: { subject: null, from: null, to: null, cc: null, sentAt: null } },
+      null,
+      null,
+      'Email · headers only',
+    ],
     ['a truncated text', { show: 'text', text: 'a\nb\n', truncated: true }, null, null, 'First 2 lines'],
     ['a whole text', { show: 'text', text: 'a', truncated: false }, null, null, 'PDF · 1 line'],
   ] as const)('captions %s', (_, card, pages, rows, caption) => {

@@ -88,22 +88,32 @@ export function gapCopy(gap: PreviewGap, row: SearchRow): Words {
     case 'full-view-only':
       return { title: 'No inline preview', description: 'View shows the whole image.' };
     case 'generating':
-      return { title: NO_PREVIEW, description: 'Salesforce is still generating a preview of this file. Close the preview and open it again later.' };
+      return {
+        title: NO_PREVIEW,
+        description: 'Salesforce is still generating a preview of this file. Close the preview and open it again later.',
+      };
     case 'unavailable':
       return { title: NO_PREVIEW, description: 'Salesforce has no preview for this file. Open it with your default app.' };
     case 'not-supported':
       return { title: NO_PREVIEW, description: "Korvane can't preview this type of file. Open the file with your default app." };
     case 'too-large': {
       const family = previewFamily(row);
-      if (family === 'video') return { title: NO_PREVIEW, description: `This video is over the ${MEDIA_CAP_COPY} preview limit. Open it with your default app.` };
-      if (family === 'audio') return { title: NO_PREVIEW, description: `This audio file is over the ${MEDIA_CAP_COPY} preview limit. Open it with your default app.` };
+      if (family === 'video')
+        return { title: NO_PREVIEW, description: `This video is over the ${MEDIA_CAP_COPY} preview limit. Open it with your default app.` };
+      if (family === 'audio')
+        return {
+          title: NO_PREVIEW,
+          description: `This audio file is over the ${MEDIA_CAP_COPY} preview limit. Open it with your default app.`,
+        };
       return { title: NO_PREVIEW, description: `This file is over the ${CAP_COPY} preview limit. Open it with your default app.` };
     }
     case 'on-request':
-      if (previewFamily(row) !== 'pdf') return { title: 'Preview on request', description: 'Use Show pages to load a preview of this file.' };
+      if (previewFamily(row) !== 'pdf')
+        return { title: 'Preview on request', description: 'Use Show pages to load a preview of this file.' };
       return {
         title: 'Large PDF',
-        description: row.size === null ? 'Use Show pages to load this PDF.' : `This PDF is ${formatBytes(row.size)}. Use Show pages to load it.`,
+        description:
+          row.size === null ? 'Use Show pages to load this PDF.' : `This PDF is ${formatBytes(row.size)}. Use Show pages to load it.`,
       };
     case 'no-content':
       return { title: NO_PREVIEW, description: 'This web link has no file to preview.' };

@@ -115,13 +115,28 @@ export function ZoomControls({ zoom }: { zoom: Zoom }) {
       </ToolButton>
       <ToolButton
         label="Fit"
-        hint={fitted ? 'Fitted to view' : <>Fit<br />{`Shows ${percentOf(scaleShown(zoom.level, zoom.fitScale))}`}</>}
+        hint={
+          fitted ? (
+            'Fitted to view'
+          ) : (
+            <>
+              Fit
+              <br />
+              {`Shows ${percentOf(scaleShown(zoom.level, zoom.fitScale))}`}
+            </>
+          )
+        }
         pressed={fitted}
         onClick={zoom.fit}
       >
         Fit
       </ToolButton>
-      <ToolButton label="Zoom in" disabled={!canIn} why={zoom.blocked ?? `Maximum zoom (${percentOf(MAX_LEVEL)}) reached.`} onClick={zoom.zoomIn}>
+      <ToolButton
+        label="Zoom in"
+        disabled={!canIn}
+        why={zoom.blocked ?? `Maximum zoom (${percentOf(MAX_LEVEL)}) reached.`}
+        onClick={zoom.zoomIn}
+      >
         <ZoomInIcon size={14} aria-hidden="true" />
       </ToolButton>
     </div>
@@ -145,7 +160,10 @@ export function ZoomedImage({ zoom, scale, originalSrc, label }: { zoom: Zoom; s
   const onScroll = () => {
     const view = area.current;
     if (view === null) return;
-    centre.current = { x: (view.scrollLeft + view.clientWidth / 2) / Math.max(view.scrollWidth, 1), y: (view.scrollTop + view.clientHeight / 2) / Math.max(view.scrollHeight, 1) };
+    centre.current = {
+      x: (view.scrollLeft + view.clientWidth / 2) / Math.max(view.scrollWidth, 1),
+      y: (view.scrollTop + view.clientHeight / 2) / Math.max(view.scrollHeight, 1),
+    };
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.altKey || event.metaKey || event.ctrlKey) return;

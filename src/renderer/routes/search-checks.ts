@@ -10,7 +10,8 @@ export interface ExportParams {
 
 const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
 // A record key the export scope can't carry would fail every estimate: the selection is exported instead.
-const optionalKey = (value: unknown) => value === undefined || (typeof value === 'string' && value.length >= 1 && value.length <= SCOPE_KEY_MAX);
+const optionalKey = (value: unknown) =>
+  value === undefined || (typeof value === 'string' && value.length >= 1 && value.length <= SCOPE_KEY_MAX);
 
 export function checkExportSearch(search: Record<string, unknown>): ExportParams {
   const { scope, key, label } = search;

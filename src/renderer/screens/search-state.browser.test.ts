@@ -37,8 +37,21 @@ describe.skipIf(testChromium === null)('the search state in the window', () => {
     await until(page, "state.slots.libraries.frame?.showing?.phase.kind === 'complete'");
     const shows = await callsTo(page, 'search.show');
     expect(shows).toHaveLength(1);
-    expect(shows[0]![0]).toMatchObject({ orgUserKey: KEY_A, slot: 'libraries', fresh: false, restore: null, search: null, query: { grouping: 'folder' } });
-    expect(await search(page, (state) => [state.slots.libraries.frame.showing.positions.count, state.slots.libraries.place !== null, state.slots.libraries.pending])).toEqual([3, true, false]);
+    expect(shows[0]![0]).toMatchObject({
+      orgUserKey: KEY_A,
+      slot: 'libraries',
+      fresh: false,
+      restore: null,
+      search: null,
+      query: { grouping: 'folder' },
+    });
+    expect(
+      await search(page, (state) => [
+        state.slots.libraries.frame.showing.positions.count,
+        state.slots.libraries.place !== null,
+        state.slots.libraries.pending,
+      ]),
+    ).toEqual([3, true, false]);
     expect((await callsTo(page, 'search.viewing')).at(-1)).toEqual([KEY_A, 'libraries']);
     await page.context().close();
   });
@@ -53,18 +66,30 @@ describe.skipIf(testChromium === null)('the search state in the window', () => {
     await page.getByRole('menuitemradio', { name: /Gamma Dev/ }).focus();
     await page.keyboard.press('Enter');
     await until(page, `state.orgUserKey === '${KEY_C}' && state.slots.documents.frame !== null`);
-    const shows = (await callsTo(page, 'search.show')).map(([request]) => [(request as { orgUserKey: string }).orgUserKey, (request as { slot: string }).slot]);
-    expect(shows).toEqual([[KEY_A, 'libraries'], [KEY_A, 'documents'], [KEY_C, 'documents']]);
-    expect(await search(page, (state) => [state.slots.libraries.visited, state.slots.libraries.frame, state.slot])).toEqual([false, null, 'documents']);
+    const shows = (await callsTo(page, 'search.show')).map(([request]) => [
+      (request as { orgUserKey: string }).orgUserKey,
+      (request as { slot: string }).slot,
+    ]);
+    expect(shows).toEqual([
+      [KEY_A, 'libraries'],
+      [KEY_A, 'documents'],
+      [KEY_C, 'documents'],
+    ]);
+    expect(await search(page, (state) => [state.slots.libraries.visited, state.slots.libraries.frame, state.slot])).toEqual([
+      false,
+      null,
+      'documents',
+    ]);
     await page.context().close();
   });
 
-  it('steps, jumps and resets the sidebar\'s width by keyboard alone, and keeps the theme, a width and columns across a reload', async () => {
+  it("steps, jumps and resets the sidebar's width by keyboard alone, and keeps the theme, a width and columns across a reload", async () => {
     const page = await harness.open(scenario({ persist: true }), '#/settings');
     await until(page, 'state.orgUserKey !== null');
     const width = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sidebar-width').trim());
     const handle = page.getByRole('slider', { name: 'Resize the sidebar' });
-    for (let press = 0; press < 40 && !(await handle.evaluate((el) => el === document.activeElement)); press += 1) await page.keyboard.press('Tab');
+    for (let press = 0; press < 40 && !(await handle.evaluate((el) => el === document.activeElement)); press += 1)
+      await page.keyboard.press('Tab');
     expect(await handle.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('ArrowRight');
     expect(await width()).toBe('256px');
@@ -82,7 +107,11 @@ describe.skipIf(testChromium === null)('the search state in the window', () => {
     await page.getByRole('combobox', { name: 'Theme' }).click();
     await page.getByRole('option', { name: 'Dark' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
-    await page.evaluate(() => (globalThis as unknown as Handle).korvaneSearch.preferences.getState().actions.setColumnsShown('libraries', ['description'], ['size']));
+    await page.evaluate(() =>
+      (globalThis as unknown as Handle).korvaneSearch.preferences
+        .getState()
+        .actions.setColumnsShown('libraries', ['description'], ['size']),
+    );
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
     // The theme may be applied before the frame that sets the kept widths has drawn.

@@ -14,14 +14,34 @@ const shots = join(repo, 'test-output');
 
 const ERRORED = orgOf(KEY_B, 'Beta Sandbox', {
   envType: 'sandbox',
-  status: { kind: 'error', at: Date.UTC(2026, 0, 6, 8, 0), category: 'invalid_grant', message: 'The Salesforce CLI sign-in of this org expired.' },
+  status: {
+    kind: 'error',
+    at: Date.UTC(2026, 0, 6, 8, 0),
+    category: 'invalid_grant',
+    message: 'The Salesforce CLI sign-in of this org expired.',
+  },
 });
 const scenario = (more: Partial<Scenario> = {}): Scenario => ({
-  orgs: [orgOf(KEY_A, 'Acme Production', { apiLimits: { dailyMax: 15_000, dailyRemaining: 12_000, fetchedAt: Date.UTC(2026, 0, 5, 10, 0) } }), ERRORED],
+  orgs: [
+    orgOf(KEY_A, 'Acme Production', { apiLimits: { dailyMax: 15_000, dailyRemaining: 12_000, fetchedAt: Date.UTC(2026, 0, 5, 10, 0) } }),
+    ERRORED,
+  ],
   cliOrgs: [
     { alias: 'dev', instanceUrl: 'https://dev.my.salesforce.com', kind: 'devhub', signInEnded: false, username: 'pat@dev.example' },
-    { alias: null, instanceUrl: 'https://scratch1.scratch.my.salesforce.com', kind: 'scratch', signInEnded: false, username: 'scratch@example.com' },
-    { alias: 'acme', instanceUrl: 'https://acme.my.salesforce.com', kind: null, signInEnded: false, username: 'acme.production@example.com' },
+    {
+      alias: null,
+      instanceUrl: 'https://scratch1.scratch.my.salesforce.com',
+      kind: 'scratch',
+      signInEnded: false,
+      username: 'scratch@example.com',
+    },
+    {
+      alias: 'acme',
+      instanceUrl: 'https://acme.my.salesforce.com',
+      kind: null,
+      signInEnded: false,
+      username: 'acme.production@example.com',
+    },
   ],
   settings: { activeOrg: KEY_A as never },
   ...more,
@@ -78,7 +98,8 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
   it('carries no link address for Chromium to show, and its links still go where they say by pointer and keys', async () => {
     const page = await harness.open(scenario(), '#/');
     await page.getByRole('heading', { name: 'Acme Production' }).waitFor();
-    const addressed = () => page.evaluate(() => [...document.querySelectorAll('a[href], area[href]')].map((link) => link.outerHTML.slice(0, 120)));
+    const addressed = () =>
+      page.evaluate(() => [...document.querySelectorAll('a[href], area[href]')].map((link) => link.outerHTML.slice(0, 120)));
     expect(await addressed(), 'home').toEqual([]);
     await page.getByRole('link', { name: 'Orgs' }).first().click();
     await page.getByRole('link', { name: 'Beta Sandbox' }).waitFor();
@@ -93,7 +114,9 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
       window.open = (...args: unknown[]) => (opened.push(args), null);
     });
     await page.getByRole('link', { name: 'https://betasandbox.my.salesforce.com' }).click();
-    expect(await page.evaluate(() => (window as Window & { opened?: unknown[][] }).opened)).toEqual([['https://betasandbox.my.salesforce.com', '_blank', 'noopener,noreferrer']]);
+    expect(await page.evaluate(() => (window as Window & { opened?: unknown[][] }).opened)).toEqual([
+      ['https://betasandbox.my.salesforce.com', '_blank', 'noopener,noreferrer'],
+    ]);
     await page.getByRole('link', { name: /^Settings/ }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('Appearance', { exact: true }).waitFor();
@@ -120,8 +143,10 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await dialog.getByRole('button', { name: 'Connect scratch@example.com' }).waitFor();
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    expect(await callsTo(page, 'orgs.connect')).toEqual([[{ method: 'salesforce-cli', cliUsername: 'scratch@example.com', label: 'scratch@example.com' }]]);
-    await page.getByRole("button", { name: /^Org: scratch@example.com, Scratch org · Connected/ }).waitFor();
+    expect(await callsTo(page, 'orgs.connect')).toEqual([
+      [{ method: 'salesforce-cli', cliUsername: 'scratch@example.com', label: 'scratch@example.com' }],
+    ]);
+    await page.getByRole('button', { name: /^Org: scratch@example.com, Scratch org · Connected/ }).waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/');
     await page.context().close();
   });
@@ -143,7 +168,9 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await dialog.getByRole('textbox', { name: 'Consumer key' }).fill(' 3MVG9abc ');
     await dialog.getByRole('button', { name: 'Continue to Salesforce' }).click();
     await dialog.getByText('Waiting for browser sign-in…').waitFor();
-    expect(await callsTo(page, 'orgs.connect')).toEqual([[{ method: 'own-eca', clientId: '3MVG9abc', myDomain: 'https://acme.lightning.force.com/lightning/page/home' }]]);
+    expect(await callsTo(page, 'orgs.connect')).toEqual([
+      [{ method: 'own-eca', clientId: '3MVG9abc', myDomain: 'https://acme.lightning.force.com/lightning/page/home' }],
+    ]);
     await page.evaluate(() => {
       const fake = (globalThis as unknown as { korvaneFake: Fake & { state: { signIn: Record<string, unknown> } } }).korvaneFake;
       fake.setSignIn({ ...fake.state.signIn, overdue: true, browserOpened: false });
@@ -158,7 +185,10 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
   });
 
   it('switches orgs, renames one, reconnects the errored one and removes one', async () => {
-    const page = await harness.open(scenario({ orgs: [...scenario().orgs, orgOf('00D000000000009AAA:005000000000009AAA', 'Gamma Dev', { envType: 'developer' })] }), '#/orgs');
+    const page = await harness.open(
+      scenario({ orgs: [...scenario().orgs, orgOf('00D000000000009AAA:005000000000009AAA', 'Gamma Dev', { envType: 'developer' })] }),
+      '#/orgs',
+    );
     // Switching by keyboard in the org switcher.
     await page.getByRole('button', { name: /^Org: Acme Production/ }).focus();
     await page.keyboard.press('Enter');
@@ -167,7 +197,9 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: /^Org: Gamma Dev/ }).waitFor();
     // A switch stores the new active org, and forgets the record scope the last org's searches had.
-    await expect.poll(() => callsTo(page, 'settings.set')).toEqual([[{ activeOrg: '00D000000000009AAA:005000000000009AAA' }], [{ recordScope: null }]]);
+    await expect
+      .poll(() => callsTo(page, 'settings.set'))
+      .toEqual([[{ activeOrg: '00D000000000009AAA:005000000000009AAA' }], [{ recordScope: null }]]);
 
     // Renaming from the row menu.
     // The row's menu button shows while the row is pointed at or holds focus.
@@ -199,7 +231,9 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await page.getByRole('heading', { name: 'Gamma Dev', level: 1 }).waitFor();
     await page.getByRole('button', { name: 'Remove org' }).click();
     const remove = page.getByRole('dialog', { name: 'Remove “Gamma Dev”?' });
-    await remove.getByText("Your Salesforce CLI authorization and existing jobs in Activity won't be affected.", { exact: false }).waitFor();
+    await remove
+      .getByText("Your Salesforce CLI authorization and existing jobs in Activity won't be affected.", { exact: false })
+      .waitFor();
     await remove.getByRole('button', { name: 'Remove org' }).click();
     await page.getByRole('heading', { name: 'All orgs' }).waitFor();
     await page.getByRole('button', { name: /^Org: Acme <b>Prod<\/b>/ }).waitFor();
@@ -224,7 +258,13 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await page.getByRole('group', { name: 'Accent' }).getByRole('button', { name: 'Violet' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.accent === 'violet');
     await page.getByRole('switch', { name: 'Keep awake during exports', checked: false }).waitFor();
-    expect(await callsTo(page, 'settings.set')).toEqual([[{ theme: 'dark' }], [{ concurrency: 12 }], [{ apiReserve: 0 }], [{ uploadReserve: 30 }], [{ keepAwake: false }]]);
+    expect(await callsTo(page, 'settings.set')).toEqual([
+      [{ theme: 'dark' }],
+      [{ concurrency: 12 }],
+      [{ apiReserve: 0 }],
+      [{ uploadReserve: 30 }],
+      [{ keepAwake: false }],
+    ]);
     // The accent is kept in the window across reloads; the theme comes from main.
     await page.reload();
     await page.getByRole('heading', { name: 'Appearance' }).waitFor();
@@ -263,18 +303,33 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     await page.context().close();
   });
 
-  it('shows the Agents card, adds the server to an AI application, and carries out an agent\'s show', async () => {
+  it("shows the Agents card, adds the server to an AI application, and carries out an agent's show", async () => {
     const now = Date.now();
     const agents = {
       agents: [{ id: 1, name: null, version: '1.2.0', connectedAt: now, working: 0 }],
-      calls: [{ seq: 3, tool: 'search', summary: 'Searched Files on Accounts', agentName: 'Claude', at: now, ms: 40, agent: 1, outcome: { kind: 'refused', refusal: 'DAILY_LIMIT' } }],
+      calls: [
+        {
+          seq: 3,
+          tool: 'search',
+          summary: 'Searched Files on Accounts',
+          agentName: 'Claude',
+          at: now,
+          ms: 40,
+          agent: 1,
+          outcome: { kind: 'refused', refusal: 'DAILY_LIMIT' },
+        },
+      ],
       on: true,
       refusedWhileOff: 2,
       show: null,
       waiting: [],
     };
     const page = await harness.open(
-      scenario({ agents, agentClients: ['claude', 'codex'], appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } }),
+      scenario({
+        agents,
+        agentClients: ['claude', 'codex'],
+        appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } },
+      }),
       '#/settings?card=agents',
     );
     const card = page.getByRole('region', { name: 'Agents' });
@@ -282,7 +337,11 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     // The card asked for by the address stands at the top of the scrolled body.
     const offset = await page.evaluate(() => {
       const body = document.querySelector('[data-scroll]')!;
-      return document.getElementById('agents')!.getBoundingClientRect().top - body.getBoundingClientRect().top - parseFloat(getComputedStyle(body).paddingTop);
+      return (
+        document.getElementById('agents')!.getBoundingClientRect().top -
+        body.getBoundingClientRect().top -
+        parseFloat(getComputedStyle(body).paddingTop)
+      );
     });
     expect(Math.abs(offset)).toBeLessThan(2);
     await card.getByText('Unnamed agent').waitFor();

@@ -12,7 +12,11 @@ describe('the month grid', () => {
 
   it('names the weekdays from the week start', () => {
     expect(weekdayNames(7, 'en-US')[0]).toEqual({ long: 'Sunday', short: 'S' });
-    expect(weekdayNames(1, 'en-US').map((day) => day.long).at(-1)).toBe('Sunday');
+    expect(
+      weekdayNames(1, 'en-US')
+        .map((day) => day.long)
+        .at(-1),
+    ).toBe('Sunday');
   });
 });
 
@@ -38,8 +42,20 @@ describe('moves and ranges', () => {
   });
 
   it.each([
-    ['a first day after the last clears the last', { from: '2024-03-01', to: '2024-03-05' }, 'from', '2024-03-09', { from: '2024-03-09', to: '' }],
-    ['a last day before the first becomes the first', { from: '2024-03-05', to: '2024-03-09' }, 'to', '2024-03-01', { from: '2024-03-01', to: '2024-03-09' }],
+    [
+      'a first day after the last clears the last',
+      { from: '2024-03-01', to: '2024-03-05' },
+      'from',
+      '2024-03-09',
+      { from: '2024-03-09', to: '' },
+    ],
+    [
+      'a last day before the first becomes the first',
+      { from: '2024-03-05', to: '2024-03-09' },
+      'to',
+      '2024-03-01',
+      { from: '2024-03-01', to: '2024-03-09' },
+    ],
     ['a last day after the first', { from: '2024-03-05', to: '' }, 'to', '2024-03-07', { from: '2024-03-05', to: '2024-03-07' }],
   ] as const)('%s', (_, ends, end, day, next) => {
     expect(pickDay(ends, end, day)).toEqual({ ends: next, next: 'to' });

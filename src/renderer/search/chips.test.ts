@@ -14,11 +14,43 @@ import { kindSource } from './value-sources';
 const TIME: SearchTime = { today: '2024-03-10', weekStart: 1, zone: { offsetMinutes: () => 0 } };
 const under1 = { op: 'compare', cmp: '<', value: { label: null, value: '1000000' } } as const;
 
-function chips(slot: SearchSlot, filter: FilterTree, options: { kinds?: ('files' | 'attachments')[] | null; scope?: string | null; catalog?: Catalogue | null; standing?: Standing; shown?: FilterTree | null; recordLabel?: string | null } = {}) {
+function chips(
+  slot: SearchSlot,
+  filter: FilterTree,
+  options: {
+    kinds?: ('files' | 'attachments')[] | null;
+    scope?: string | null;
+    catalog?: Catalogue | null;
+    standing?: Standing;
+    shown?: FilterTree | null;
+    recordLabel?: string | null;
+  } = {},
+) {
   const kinds = options.kinds ?? null;
-  const query = queryOf({ filter, kinds, scope: options.scope === undefined ? (slot === 'libraries' || slot === 'documents' || slot === 'static-resources' ? null : 'Account') : options.scope });
+  const query = queryOf({
+    filter,
+    kinds,
+    scope:
+      options.scope === undefined
+        ? slot === 'libraries' || slot === 'documents' || slot === 'static-resources'
+          ? null
+          : 'Account'
+        : options.scope,
+  });
   const targets = filterTargetsOf(slot, query);
-  const catalog = options.catalog === undefined ? describeFilters({ slot, kinds, record: null, related: [], file: slot === 'libraries' || slot === 'documents' || slot === 'static-resources' ? { kind: 'native', describe: null } : { kind: 'scoped', files: null, attachments: null } }) : options.catalog;
+  const catalog =
+    options.catalog === undefined
+      ? describeFilters({
+          slot,
+          kinds,
+          record: null,
+          related: [],
+          file:
+            slot === 'libraries' || slot === 'documents' || slot === 'static-resources'
+              ? { kind: 'native', describe: null }
+              : { kind: 'scoped', files: null, attachments: null },
+        })
+      : options.catalog;
   return chipViewsOf({
     catalog,
     compiled: compileFilters(filter, targets, { catalog, time: TIME }),
@@ -34,9 +66,17 @@ function chips(slot: SearchSlot, filter: FilterTree, options: { kinds?: ('files'
 describe('filter chips', () => {
   it('gives one chip per root, the record chips first', () => {
     const filter = tree([rule(1, 'Industry', eq('Tech')), rule(2, 'Type', eq('Customer'))], {
-      clauses: [{ scope: 'shared', node: group(3, 'any', common(4, 'name', { op: 'contains', texts: ['a'] })) as never }, { scope: 'files', node: soql(5, "Title LIKE 'x%'") }],
+      clauses: [
+        { scope: 'shared', node: group(3, 'any', common(4, 'name', { op: 'contains', texts: ['a'] })) as never },
+        { scope: 'files', node: soql(5, "Title LIKE 'x%'") },
+      ],
     });
-    expect(chips('files', filter, { catalog: null }).map((chip) => [chip.id, chip.predicate])).toEqual([[1, 'record'], [2, 'record'], [3, 'file'], [5, 'file']]);
+    expect(chips('files', filter, { catalog: null }).map((chip) => [chip.id, chip.predicate])).toEqual([
+      [1, 'record'],
+      [2, 'record'],
+      [3, 'file'],
+      [5, 'file'],
+    ]);
   });
 
   it.each([
@@ -49,16 +89,27 @@ describe('filter chips', () => {
   });
 
   it('puts the tag in front on Libraries and keeps the label', () => {
-    const size = (test: never) => tree([], { native: [{ kind: 'rule', id: 1, test, field: { path: 'ContentSizeLong', kind: 'bytes', empties: false, labels: ['Size'] } }] });
+    const size = (test: never) =>
+      tree([], {
+        native: [{ kind: 'rule', id: 1, test, field: { path: 'ContentSizeLong', kind: 'bytes', empties: false, labels: ['Size'] } }],
+      });
     expect(chips('libraries', size(under1 as never))[0]!.reading).toBe('File Size is Under 1 MB');
     const between = { op: 'between', from: { label: null, value: '1500000' }, to: { label: null, value: '2000000' } };
-    expect(chips('libraries', size(between as never))[0]!.parts).toEqual({ kind: 'rule', field: 'Size', operator: 'is between', values: '1.5 MB and 2 MB' });
+    expect(chips('libraries', size(between as never))[0]!.parts).toEqual({
+      kind: 'rule',
+      field: 'Size',
+      operator: 'is between',
+      values: '1.5 MB and 2 MB',
+    });
   });
 
-  it('reads a record group with the scope object\'s label', () => {
+  it("reads a record group with the scope object's label", () => {
     const filter = tree([group(1, 'all', rule(2, 'A', eq('1')), rule(3, 'B', eq('1')), rule(4, 'C', eq('1')))]);
     const [chip] = chips('records', filter, { recordLabel: 'Account' });
-    expect([chip!.reading, chip!.parts]).toEqual(['Account All of 3 Account conditions', { kind: 'group', text: 'All of 3 Account conditions' }]);
+    expect([chip!.reading, chip!.parts]).toEqual([
+      'Account All of 3 Account conditions',
+      { kind: 'group', text: 'All of 3 Account conditions' },
+    ]);
   });
 
   it('reads a choice of file kinds as the file type', () => {

@@ -30,7 +30,8 @@ export interface ChipInputs {
   tree: FilterTree;
 }
 
-export type ChipParts = { kind: 'rule'; field: string; operator: string; values: string } | { kind: 'group'; text: string } | { kind: 'soql'; text: string };
+export type ChipParts =
+  { kind: 'rule'; field: string; operator: string; values: string } | { kind: 'group'; text: string } | { kind: 'soql'; text: string };
 
 export type ChipMark =
   | { kind: 'blocked'; message: string; problem: Problem }
@@ -85,9 +86,17 @@ const numberOf = (value: { value: string } | null) => (value === null || value.v
 /** The label of the size bucket a test equals, values compared as numbers. */
 export function bucketOf(test: FilterTest): string | null {
   for (const bucket of sizeBuckets) {
-    if (test.op === 'between' && bucket.below !== null && bucket.from > 0 && numberOf(test.from) === bucket.from && numberOf(test.to) === bucket.below - 1) return bucket.label;
+    if (
+      test.op === 'between' &&
+      bucket.below !== null &&
+      bucket.from > 0 &&
+      numberOf(test.from) === bucket.from &&
+      numberOf(test.to) === bucket.below - 1
+    )
+      return bucket.label;
     if (test.op === 'compare' && test.cmp === '>=' && bucket.below === null && numberOf(test.value) === bucket.from) return bucket.label;
-    if (test.op === 'compare' && test.cmp === '<' && bucket.from === 0 && bucket.below !== null && numberOf(test.value) === bucket.below) return bucket.label;
+    if (test.op === 'compare' && test.cmp === '<' && bucket.from === 0 && bucket.below !== null && numberOf(test.value) === bucket.below)
+      return bucket.label;
   }
   return null;
 }
@@ -130,9 +139,18 @@ export function kindLabels(slot: SearchSlot, node: FilterNode, predicate: Predic
   return kinds === null ? null : fileKinds.filter((kind) => kinds.includes(kind.id)).map((kind) => kind.label);
 }
 
-const kindParts = (labels: readonly string[], many = labels.length > 1): ChipParts => ({ kind: 'rule', field: 'File type', operator: many ? 'is any of' : 'is', values: labels.join(', ') });
+const kindParts = (labels: readonly string[], many = labels.length > 1): ChipParts => ({
+  kind: 'rule',
+  field: 'File type',
+  operator: many ? 'is any of' : 'is',
+  values: labels.join(', '),
+});
 
-export function ruleParts(node: Extract<FilterNode, { kind: 'rule' }>, chip: Extract<NodeReading['chip'], { kind: 'rule' }>, kinds: readonly string[] | null): ChipParts {
+export function ruleParts(
+  node: Extract<FilterNode, { kind: 'rule' }>,
+  chip: Extract<NodeReading['chip'], { kind: 'rule' }>,
+  kinds: readonly string[] | null,
+): ChipParts {
   if (kinds !== null) return kindParts(kinds);
   if (node.field.kind === 'bytes') {
     const bucket = bucketOf(node.test);
@@ -144,7 +162,12 @@ export function ruleParts(node: Extract<FilterNode, { kind: 'rule' }>, chip: Ext
   return { kind: 'rule', field: chip.field, operator: chip.operator, values: dated ? readableDates(values) : values };
 }
 
-export function chipReadingOf(node: FilterNode, predicate: Predicate, readings: ReadonlyMap<number, NodeReading>, context: { recordLabel: string | null; slot: SearchSlot; time: SearchTime }): Reading {
+export function chipReadingOf(
+  node: FilterNode,
+  predicate: Predicate,
+  readings: ReadonlyMap<number, NodeReading>,
+  context: { recordLabel: string | null; slot: SearchSlot; time: SearchTime },
+): Reading {
   const kinds = () => kindLabels(context.slot, node, predicate, context.time);
   const of = (parts: ChipParts, note: string | null = null): Reading => ({ note, parts, text: partsText(parts) });
   switch (node.kind) {
@@ -155,7 +178,11 @@ export function chipReadingOf(node: FilterNode, predicate: Predicate, readings: 
     }
     case 'group': {
       const labels = kinds();
-      return of(labels !== null ? kindParts(labels) : { kind: 'group', text: groupText(node.match, node.children.length, predicate, context.recordLabel) });
+      return of(
+        labels !== null
+          ? kindParts(labels)
+          : { kind: 'group', text: groupText(node.match, node.children.length, predicate, context.recordLabel) },
+      );
     }
     case 'not': {
       const labels = kinds();
@@ -175,7 +202,6 @@ export function tagOf(node: FilterNode, predicate: Predicate, recordLabel: strin
 export function taggedReading(tag: ChipView['tag'], text: string): string {
   return text.toLowerCase().startsWith(`${tag.text.toLowerCase()} `) ? text : `${tag.text} ${text}`;
 }
-
 
 function readsBoth(inputs: ChipInputs): boolean {
   const file = inputs.catalog?.file;
@@ -197,7 +223,10 @@ function subtreeIds(node: FilterNode): number[] {
 
 export function firstProblem(problems: readonly Problem[], node: FilterNode, wanted: (problem: Problem) => boolean): Problem | null {
   const ids = new Set(subtreeIds(node));
-  return problems.find((problem) => wanted(problem) && ((problem.node !== null && ids.has(problem.node)) || problem.path.includes(node.id))) ?? null;
+  return (
+    problems.find((problem) => wanted(problem) && ((problem.node !== null && ids.has(problem.node)) || problem.path.includes(node.id))) ??
+    null
+  );
 }
 
 export function markOf(node: FilterNode, predicate: Predicate, inputs: ChipInputs): ChipMark | null {
@@ -220,7 +249,10 @@ export function opensOf(location: Location): EditorRequest {
   const anchor = { kind: 'chip' as const, node: node.id };
   if (node.kind === 'rule') return { editor: 'rule', node: node.id, start: null, anchor };
   if (node.kind === 'soql') {
-    const focus = location.predicate === 'record' ? RECORD_DOMAIN : fileDomain(location.scope === null || location.scope === 'shared' ? null : location.scope);
+    const focus =
+      location.predicate === 'record'
+        ? RECORD_DOMAIN
+        : fileDomain(location.scope === null || location.scope === 'shared' ? null : location.scope);
     return { editor: 'soql', focus };
   }
   return { editor: 'group', node: node.id, domain: domainOf(location), anchor };
@@ -246,7 +278,8 @@ export function chipViewsOf(inputs: ChipInputs): ChipView[] {
     const inactive = readings.get(node.id)?.state === 'inactive';
     const sourceLabel = sourceLabelOf(scope, inactive, inputs);
     const asFile = pair && predicate === 'file' && reading.parts.kind === 'rule' && sourceLabel === null;
-    const parts: ChipParts = asFile && reading.parts.kind === 'rule' ? { ...reading.parts, field: fileFieldLabel(reading.parts.field) } : reading.parts;
+    const parts: ChipParts =
+      asFile && reading.parts.kind === 'rule' ? { ...reading.parts, field: fileFieldLabel(reading.parts.field) } : reading.parts;
     const words = asFile ? partsText(parts) : sourceLabel === null ? taggedReading(tag, reading.text) : reading.text;
     return {
       id: node.id,
@@ -277,7 +310,8 @@ export function currentIn(
   shown: FilterTree | null,
   targets: readonly SearchTarget[],
   time: SearchTime,
-  compileOne: (tree: FilterTree, target: SearchTarget, time: SearchTime) => ReturnType<typeof compileFilter> = (tree, target, at) => compileFilter(tree, target, { catalog: null, time: at }),
+  compileOne: (tree: FilterTree, target: SearchTarget, time: SearchTime) => ReturnType<typeof compileFilter> = (tree, target, at) =>
+    compileFilter(tree, target, { catalog: null, time: at }),
 ): (id: number, predicate: Predicate) => boolean {
   if (shown === null || targets.length === 0) return () => false;
   const compile = (tree: FilterTree) => targets.map((target) => compileOne(tree, target, time));

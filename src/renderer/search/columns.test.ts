@@ -20,7 +20,12 @@ const none = (slot: never) => ({ slot, shown: [], hidden: [] });
 
 describe('columns shown by default', () => {
   it.each([
-    ['records', ['files', 'attachments', 'notes', 'emails'], 'list', ['Files', 'Attachments', 'Notes', 'Emails', 'Rich text', 'Owner', 'Modified']],
+    [
+      'records',
+      ['files', 'attachments', 'notes', 'emails'],
+      'list',
+      ['Files', 'Attachments', 'Notes', 'Emails', 'Rich text', 'Owner', 'Modified'],
+    ],
     ['files', ['files'], 'list', ['Record', 'Size', 'Modified']],
     ['files', ['files', 'attachments'], 'list', ['Kind', 'Record', 'Size', 'Modified']],
     ['files', ['attachments'], 'list', ['Record', 'Content type', 'Size', 'Modified']],
@@ -38,9 +43,21 @@ describe('columns shown by default', () => {
 describe('the sorted column', () => {
   it.each([
     ['files sorted by Created', 'files', 'created', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Created', 'Modified']],
-    ['documents sorted by Modified', 'documents', 'modified', { slot: 'documents', shown: [], hidden: [] }, ['Folder', 'Size', 'Created', 'Modified']],
+    [
+      'documents sorted by Modified',
+      'documents',
+      'modified',
+      { slot: 'documents', shown: [], hidden: [] },
+      ['Folder', 'Size', 'Created', 'Modified'],
+    ],
     ['files sorted by Name', 'files', 'name', { slot: 'files', shown: [], hidden: [] }, ['Record', 'Size', 'Modified']],
-    ['files sorted by a Created the person hid', 'files', 'created', { slot: 'files', shown: [], hidden: ['created'] }, ['Record', 'Size', 'Modified']],
+    [
+      'files sorted by a Created the person hid',
+      'files',
+      'created',
+      { slot: 'files', shown: [], hidden: ['created'] },
+      ['Record', 'Size', 'Modified'],
+    ],
   ] as const)('%s', (_name, slot, sorted, choice, labels) => {
     const run = runOf({ query: { ...runOf().query, kinds: ['files'], sort: { columnId: sorted, direction: 'desc' } } });
     const visible = visibleColumns({ slot: choice.slot, shown: [], hidden: [...choice.hidden] }, columnContext(slot, run, 'list'));
@@ -50,7 +67,10 @@ describe('the sorted column', () => {
 
 describe('column choices', () => {
   it('reads stored choices of any shape: unknown ids and slots drop, duplicates fold, table order', () => {
-    const stored = [{ slot: 'files', shown: ['id', 'bogus', 'size', 'id'], hidden: 'x' }, { slot: 'all-files', shown: ['id'], hidden: [] }];
+    const stored = [
+      { slot: 'files', shown: ['id', 'bogus', 'size', 'id'], hidden: 'x' },
+      { slot: 'all-files', shown: ['id'], hidden: [] },
+    ];
     expect(columnChoiceFor(stored, [], 'files')).toEqual({ slot: 'files', shown: ['size', 'id'], hidden: [] });
     expect(columnChoiceFor('nonsense', ['size', 'nope'], 'documents')).toEqual({ slot: 'documents', shown: [], hidden: ['size'] });
   });
@@ -92,6 +112,8 @@ describe('sorts', () => {
     const run = runOf({ order: { kind: 'arrival' } });
     expect(sortChoiceLabel({ columnId: 'created', direction: 'desc' }, run)).toBe('Created, newest first, once every batch is read');
     expect(sortHeaderTitle('Created', null, run)).toBe('Sort by created, once every batch is read');
-    expect(sortHeaderTitle('Size', 'Records have no size: sort them by name or date.', run)).toBe('Records have no size: sort them by name or date.');
+    expect(sortHeaderTitle('Size', 'Records have no size: sort them by name or date.', run)).toBe(
+      'Records have no size: sort them by name or date.',
+    );
   });
 });

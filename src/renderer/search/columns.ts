@@ -72,7 +72,10 @@ export const COLUMNS: readonly Column[] = [
   {
     id: 'content-type',
     label: fixed('Content type'),
-    applies: (c) => c.slot === 'attachments' || c.slot === 'static-resources' || (c.slot === 'files' && c.kinds.length === 1 && c.kinds[0] === 'attachments'),
+    applies: (c) =>
+      c.slot === 'attachments' ||
+      c.slot === 'static-resources' ||
+      (c.slot === 'files' && c.kinds.length === 1 && c.kinds[0] === 'attachments'),
     shownByDefault: yes,
     sort: null,
     track: 'minmax(4.5rem, 7rem)',
@@ -85,10 +88,38 @@ export const COLUMNS: readonly Column[] = [
   { id: 'owner', label: fixed('Owner'), applies: onRecords, shownByDefault: yes, sort: null, track: 'minmax(0, 0.8fr)' },
   { id: 'size', label: fixed('Size'), applies: notOnRecords, shownByDefault: yes, sort: 'size', track: '4.75rem' },
   { id: 'created', label: fixed('Created'), applies: always, shownByDefault: showsCreated, sort: 'created', track: '6.25rem' },
-  { id: 'modified', label: fixed('Modified'), applies: always, shownByDefault: (slot) => !showsCreated(slot), sort: 'modified', track: '6.25rem' },
-  { id: 'cache-control', label: fixed('Cache control'), applies: (c) => c.slot === 'static-resources', shownByDefault: never, sort: null, track: '6.25rem' },
-  { id: 'version', label: fixed('Version'), applies: (c) => c.slot === 'libraries' || (c.slot === 'files' && (c.kinds.length === 0 || has(c, 'files'))), shownByDefault: never, sort: null, track: '4.5rem' },
-  { id: 'private', label: fixed('Private'), applies: (c) => c.slot === 'attachments' || (c.slot === 'files' && has(c, 'attachments')), shownByDefault: never, sort: null, track: '4.5rem' },
+  {
+    id: 'modified',
+    label: fixed('Modified'),
+    applies: always,
+    shownByDefault: (slot) => !showsCreated(slot),
+    sort: 'modified',
+    track: '6.25rem',
+  },
+  {
+    id: 'cache-control',
+    label: fixed('Cache control'),
+    applies: (c) => c.slot === 'static-resources',
+    shownByDefault: never,
+    sort: null,
+    track: '6.25rem',
+  },
+  {
+    id: 'version',
+    label: fixed('Version'),
+    applies: (c) => c.slot === 'libraries' || (c.slot === 'files' && (c.kinds.length === 0 || has(c, 'files'))),
+    shownByDefault: never,
+    sort: null,
+    track: '4.5rem',
+  },
+  {
+    id: 'private',
+    label: fixed('Private'),
+    applies: (c) => c.slot === 'attachments' || (c.slot === 'files' && has(c, 'attachments')),
+    shownByDefault: never,
+    sort: null,
+    track: '4.5rem',
+  },
   { id: 'api-name', label: fixed('API name'), applies: onDocuments, shownByDefault: never, sort: null, track: 'minmax(8rem, 1fr)' },
   { id: 'external', label: fixed('External'), applies: onDocuments, shownByDefault: never, sort: null, track: '4.5rem' },
   { id: 'internal', label: fixed('Internal only'), applies: onDocuments, shownByDefault: never, sort: null, track: '5.5rem' },
@@ -103,13 +134,20 @@ export const columnGrouping = (slot: SearchSlot, grouping: 'list' | 'folder'): '
   (slot === 'libraries' || slot === 'documents') && grouping === 'folder' ? 'folder' : 'list';
 
 /** The context of a tab from its shown run: the kinds of its totals, else of its query. */
-export function columnContext(slot: SearchSlot, run: Pick<RunState, 'totals' | 'query'> | null, grouping: 'list' | 'folder'): ColumnContext {
+export function columnContext(
+  slot: SearchSlot,
+  run: Pick<RunState, 'totals' | 'query'> | null,
+  grouping: 'list' | 'folder',
+): ColumnContext {
   const kinds = run?.totals.kinds?.map((total) => total.kind) ?? run?.query.kinds ?? [];
   return { slot, kinds, grouping: columnGrouping(slot, grouping), sorted: run?.query.sort.columnId ?? null };
 }
 
 export function choosableColumns(context: ColumnContext): { id: string; label: string }[] {
-  return COLUMNS.filter((column) => column.applies(context)).map((column) => ({ id: column.id, label: column.label(context.slot, context) }));
+  return COLUMNS.filter((column) => column.applies(context)).map((column) => ({
+    id: column.id,
+    label: column.label(context.slot, context),
+  }));
 }
 
 export function isShown(column: Column, choice: ColumnChoice, sorted: string | null = null): boolean {
@@ -122,7 +160,14 @@ export function visibleColumns(choice: ColumnChoice, context: ColumnContext): st
 }
 
 export function columnHeaders(visible: readonly string[], slot: SearchSlot): Header[] {
-  return [{ id: 'name', label: 'Name', sort: 'name' }, ...COLUMNS.filter((column) => visible.includes(column.id)).map((column) => ({ id: column.id, label: column.label(slot, null), sort: column.sort }))];
+  return [
+    { id: 'name', label: 'Name', sort: 'name' },
+    ...COLUMNS.filter((column) => visible.includes(column.id)).map((column) => ({
+      id: column.id,
+      label: column.label(slot, null),
+      sort: column.sort,
+    })),
+  ];
 }
 
 export function tracksOf(visible: readonly string[]): string[] {
@@ -151,7 +196,9 @@ export function knownColumns(stored: unknown): string[] {
   return Array.isArray(stored) ? storedColumnIds(stored) : [];
 }
 
-export function storedColumnChoices(choices: readonly { slot: string; hidden: readonly unknown[]; shown: readonly unknown[] }[]): ColumnChoice[] {
+export function storedColumnChoices(
+  choices: readonly { slot: string; hidden: readonly unknown[]; shown: readonly unknown[] }[],
+): ColumnChoice[] {
   return choices
     .filter((choice) => (SLOTS as readonly string[]).includes(choice.slot))
     .map((choice) => ({ slot: choice.slot as SearchSlot, hidden: storedColumnIds(choice.hidden), shown: storedColumnIds(choice.shown) }));
@@ -184,7 +231,11 @@ export interface SortOption {
   sort: { columnId: SortColumn; direction: 'asc' | 'desc' };
 }
 
-const option = (columnId: SortColumn, direction: 'asc' | 'desc', label: string): SortOption => ({ id: `${columnId}-${direction}`, label, sort: { columnId, direction } });
+const option = (columnId: SortColumn, direction: 'asc' | 'desc', label: string): SortOption => ({
+  id: `${columnId}-${direction}`,
+  label,
+  sort: { columnId, direction },
+});
 
 export const sortOptions: readonly SortOption[] = [
   option('created', 'desc', 'Created, newest first'),

@@ -29,22 +29,72 @@ import {
 import { kindSource, plainSource } from './value-sources';
 
 const TIME: SearchTime = { today: '2024-03-10', weekStart: 1, zone: { offsetMinutes: () => 0 } };
-const summary = (name: string, type: string, nillable = true) => ({ custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable, picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false });
-const OPPORTUNITY = describeObjectOf('Opportunity', 'Opportunity', [summary('CloseDate', 'date'), summary('Amount', 'currency'), summary('IsClosed', 'boolean', false)] as never);
-const files = (kinds: ('files' | 'attachments')[]): Catalogue => describeFilters({ slot: 'files', kinds, record: OPPORTUNITY, related: [], file: { kind: 'scoped', files: null, attachments: null } });
+const summary = (name: string, type: string, nillable = true) => ({
+  custom: false,
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label: name,
+  length: 0,
+  name,
+  nameField: false,
+  nillable,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
+});
+const OPPORTUNITY = describeObjectOf('Opportunity', 'Opportunity', [
+  summary('CloseDate', 'date'),
+  summary('Amount', 'currency'),
+  summary('IsClosed', 'boolean', false),
+] as never);
+const files = (kinds: ('files' | 'attachments')[]): Catalogue =>
+  describeFilters({ slot: 'files', kinds, record: OPPORTUNITY, related: [], file: { kind: 'scoped', files: null, attachments: null } });
 const recordField = (catalog: Catalogue, name: string) => catalog.record!.fields.find((field) => field.apiName === name)!;
-const values = (catalog: Catalogue, slot: 'files' | 'libraries' = 'files') => (field: CatalogField, use: 'values' | 'kinds') => (use === 'kinds' ? kindSource(slot, TIME, catalog.kinds) : plainSource(field));
+const values =
+  (catalog: Catalogue, slot: 'files' | 'libraries' = 'files') =>
+  (field: CatalogField, use: 'values' | 'kinds') =>
+    use === 'kinds' ? kindSource(slot, TIME, catalog.kinds) : plainSource(field);
 
 describe('test menus', () => {
   it('offers a date field that can be empty its span, the four comparisons and the empty tests', () => {
     const choices = testChoicesOf(recordField(files(['files']), 'CloseDate'), TIME);
-    expect(choices.map((choice) => choice.label)).toEqual(['is within', 'is before', 'is on or before', 'is after', 'is on or after', 'is empty', 'is not empty']);
-    expect(choices.map((choice) => choice.key)).toEqual(['within', 'compare:<', 'compare:<=', 'compare:>', 'compare:>=', 'isEmpty', 'isNotEmpty']);
+    expect(choices.map((choice) => choice.label)).toEqual([
+      'is within',
+      'is before',
+      'is on or before',
+      'is after',
+      'is on or after',
+      'is empty',
+      'is not empty',
+    ]);
+    expect(choices.map((choice) => choice.key)).toEqual([
+      'within',
+      'compare:<',
+      'compare:<=',
+      'compare:>',
+      'compare:>=',
+      'isEmpty',
+      'isNotEmpty',
+    ]);
   });
 
   it('offers a File\'s size without the empty tests, and a boolean only "is"', () => {
     const size = domainFields(catalogOf('libraries'), fileDomain(null)).find((field) => field.apiName === 'ContentSizeLong')!;
-    expect(testChoicesOf(size, TIME).map((choice) => choice.label)).toEqual(['is less than', 'is at most', 'is more than', 'is at least', 'is between', 'is', 'is not']);
+    expect(testChoicesOf(size, TIME).map((choice) => choice.label)).toEqual([
+      'is less than',
+      'is at most',
+      'is more than',
+      'is at least',
+      'is between',
+      'is',
+      'is not',
+    ]);
     expect(testChoicesOf(recordField(files(['files']), 'IsClosed'), TIME).map((choice) => choice.label)).toEqual(['is']);
   });
 
@@ -57,15 +107,32 @@ describe('test menus', () => {
   it('starts a text field whose values are listed as "is" with no values', () => {
     const field = catalogOf('attachments').file.kind === 'native' ? null : catalogOf('attachments').type!;
     expect(listTest({ field: field!, values: { kind: 'options', options: { kind: 'loading' } } })).toBeNull();
-    const text = { ...field!, ref: { ...field!.ref, kind: 'text' as const }, tests: [{ op: 'contains' as const, label: 'contains' }, { op: 'is' as const, label: 'is' }] };
+    const text = {
+      ...field!,
+      ref: { ...field!.ref, kind: 'text' as const },
+      tests: [
+        { op: 'contains' as const, label: 'contains' },
+        { op: 'is' as const, label: 'is' },
+      ],
+    };
     expect(listTest({ field: text, values: { kind: 'options', options: { kind: 'loading' } } })).toEqual({ op: 'is', values: [] });
   });
 });
 
 describe('openings', () => {
   it('opens a new advanced filter of a Files slot with only Files on in the Files scope, with two rows, and lands common fields in the shared scope', () => {
-    const catalog = describeFilters({ slot: 'files', kinds: ['files'], record: null, related: [], file: { kind: 'scoped', files: null, attachments: null } });
-    const opening = groupOpening({ request: { editor: 'group', node: null, domain: null, anchor: { kind: 'add-filter' } }, tree: tree([]), catalog })!;
+    const catalog = describeFilters({
+      slot: 'files',
+      kinds: ['files'],
+      record: null,
+      related: [],
+      file: { kind: 'scoped', files: null, attachments: null },
+    });
+    const opening = groupOpening({
+      request: { editor: 'group', node: null, domain: null, anchor: { kind: 'add-filter' } },
+      tree: tree([]),
+      catalog,
+    })!;
     expect(opening).toMatchObject({ choosePredicate: false, domain: { predicate: 'file', scope: 'files' }, isNew: true, root: 1 });
     const draft = opening.session.draft;
     const made = fileNodesOf(draft)[0]!;
@@ -93,22 +160,56 @@ describe('openings', () => {
     const catalog = catalogOf('libraries');
     const chosen = kindSource('libraries', TIME, null);
     const filter = chosen.kind === 'kinds' ? chosen.write(tree([]), null, ['pdf']) : tree([]);
-    const existing = ruleOpening({ request: { editor: 'rule', node: fileNodesOf(filter)[0]!.id, start: null, anchor: { kind: 'add-filter' } }, tree: filter, catalog, values: values(catalog, 'libraries'), field: null })!;
+    const existing = ruleOpening({
+      request: { editor: 'rule', node: fileNodesOf(filter)[0]!.id, start: null, anchor: { kind: 'add-filter' } },
+      tree: filter,
+      catalog,
+      values: values(catalog, 'libraries'),
+      field: null,
+    })!;
     expect(existing).toMatchObject({ mode: 'kinds', chosen: ['pdf'], isNew: false });
     const ok = { canApply: true, compiled: { nodes: [], parts: [], problems: [] } };
     expect(ruleCanApply(existing, filter, ok, [])).toBe(true);
     expect(fileNodesOf(kindsDraft(existing as never, [], null))).toEqual([]);
-    const fresh = ruleOpening({ request: { editor: 'rule', node: null, as: 'kinds', domain: fileDomain(null), field: catalog.type!.key, test: null, anchor: { kind: 'add-filter' } }, tree: tree([]), catalog, values: values(catalog, 'libraries'), field: catalog.type })!;
+    const fresh = ruleOpening({
+      request: {
+        editor: 'rule',
+        node: null,
+        as: 'kinds',
+        domain: fileDomain(null),
+        field: catalog.type!.key,
+        test: null,
+        anchor: { kind: 'add-filter' },
+      },
+      tree: tree([]),
+      catalog,
+      values: values(catalog, 'libraries'),
+      field: catalog.type,
+    })!;
     expect(ruleCanApply(fresh, tree([]), ok, [])).toBe(false);
   });
 
   it('opens nothing on a node another gesture removed', () => {
     const catalog = files(['files']);
-    expect(ruleOpening({ request: { editor: 'rule', node: 9, start: null, anchor: { kind: 'chip', node: 9 } }, tree: tree([]), catalog, values: values(catalog), field: null })).toBeNull();
-    expect(groupOpening({ request: { editor: 'group', node: 1, domain: RECORD_DOMAIN, anchor: { kind: 'chip', node: 1 } }, tree: tree([rule(1, 'Amount', eq('1'))]), catalog })).toBeNull();
+    expect(
+      ruleOpening({
+        request: { editor: 'rule', node: 9, start: null, anchor: { kind: 'chip', node: 9 } },
+        tree: tree([]),
+        catalog,
+        values: values(catalog),
+        field: null,
+      }),
+    ).toBeNull();
+    expect(
+      groupOpening({
+        request: { editor: 'group', node: 1, domain: RECORD_DOMAIN, anchor: { kind: 'chip', node: 1 } },
+        tree: tree([rule(1, 'Amount', eq('1'))]),
+        catalog,
+      }),
+    ).toBeNull();
   });
 
-  it('gathers the problems of a group\'s rules with its own', () => {
+  it("gathers the problems of a group's rules with its own", () => {
     const problem = (node: number, path: number[]) => ({ node, path }) as never;
     expect(problemsOf([problem(5, [1]), problem(1, []), problem(7, [2])], 1)).toHaveLength(2);
   });
@@ -139,7 +240,11 @@ describe('values', () => {
   });
 
   it('keeps what does not convert as typed, and stores nothing for blanks', () => {
-    expect([valueOfMb('abc'), valueOfMb('   '), valueOfMb('2')]).toEqual([{ label: null, value: 'abc' }, null, { label: null, value: '2000000' }]);
+    expect([valueOfMb('abc'), valueOfMb('   '), valueOfMb('2')]).toEqual([
+      { label: null, value: 'abc' },
+      null,
+      { label: null, value: '2000000' },
+    ]);
   });
 
   it.each([
@@ -151,15 +256,32 @@ describe('values', () => {
   });
 
   it.each([
-    [{ kind: 'lastDays', days: 90 }, { kind: 'preset', id: 'last-90-days' }],
-    [{ kind: 'lastDays', days: 91 }, { kind: 'lastDays', days: '91' }],
-    [{ kind: 'preset', preset: 'year-to-date' }, { kind: 'preset', id: 'year-to-date' }],
-    [{ kind: 'instants', from: null, before: '2024-01-01T00:00:00Z' }, { kind: 'range', from: '', to: '2024-01-01T00:00:00Z' }],
+    [
+      { kind: 'lastDays', days: 90 },
+      { kind: 'preset', id: 'last-90-days' },
+    ],
+    [
+      { kind: 'lastDays', days: 91 },
+      { kind: 'lastDays', days: '91' },
+    ],
+    [
+      { kind: 'preset', preset: 'year-to-date' },
+      { kind: 'preset', id: 'year-to-date' },
+    ],
+    [
+      { kind: 'instants', from: null, before: '2024-01-01T00:00:00Z' },
+      { kind: 'range', from: '', to: '2024-01-01T00:00:00Z' },
+    ],
   ] as const)('the span choice of %j', (span, choice) => {
     expect(spanChoiceOf(span as never)).toEqual(choice);
   });
 
-  it.each([['0', null], ['007', null], ['100000', null], [' 30 ', { kind: 'lastDays', days: 30 }]])('lastDaysSpan(%j)', (text, span) => {
+  it.each([
+    ['0', null],
+    ['007', null],
+    ['100000', null],
+    [' 30 ', { kind: 'lastDays', days: 30 }],
+  ])('lastDaysSpan(%j)', (text, span) => {
     expect(lastDaysSpan(text)).toEqual(span);
   });
 });

@@ -4,9 +4,28 @@
 import type { Catalogue, CatalogField } from '../../shared/search-model/catalogue';
 import { catalogFields, fieldIn, fits, sectionOf } from '../../shared/search-model/catalogue';
 import { sizeBuckets } from '../../shared/search-model/chips';
-import type { ClauseScope, Comparison, DateSpan, FieldRef, FilterNode, FilterTest, FilterTree, FilterValue, TestOp } from '../../shared/search-model/filter-tree';
+import type {
+  ClauseScope,
+  Comparison,
+  DateSpan,
+  FieldRef,
+  FilterNode,
+  FilterTest,
+  FilterTree,
+  FilterValue,
+  TestOp,
+} from '../../shared/search-model/filter-tree';
 import { COMPARISONS } from '../../shared/search-model/filter-tree';
-import { clausesOf, domainOf, fileDomain, isSoqlPath, locate, NATIVE_FILE_DOMAIN, RECORD_DOMAIN, type FilterDomain } from '../../shared/search-model/walk';
+import {
+  clausesOf,
+  domainOf,
+  fileDomain,
+  isSoqlPath,
+  locate,
+  NATIVE_FILE_DOMAIN,
+  RECORD_DOMAIN,
+  type FilterDomain,
+} from '../../shared/search-model/walk';
 import { compileFilter } from '../../shared/search-language/compile';
 import { editFilter, type FilterEdit } from '../../shared/search-language/edits';
 import type { Problem } from '../../shared/search-language/problems';
@@ -22,7 +41,15 @@ export interface TestStart {
 }
 
 export type EditorRequest =
-  | { editor: 'rule'; node: null; as: 'values' | 'kinds'; domain: FilterDomain; field: string; test: FilterTest | null; anchor: EditorAnchor }
+  | {
+      editor: 'rule';
+      node: null;
+      as: 'values' | 'kinds';
+      domain: FilterDomain;
+      field: string;
+      test: FilterTest | null;
+      anchor: EditorAnchor;
+    }
   | { editor: 'rule'; node: number; start: TestStart | null; anchor: EditorAnchor }
   | { editor: 'group'; node: number | null; domain: FilterDomain | null; anchor: EditorAnchor }
   | { editor: 'soql'; focus: FilterDomain | null };
@@ -31,7 +58,16 @@ type KindsSource = Extract<ValueSource, { kind: 'kinds' }>;
 
 export type RuleOpening =
   | { mode: 'values'; domain: FilterDomain; field: CatalogField; isNew: boolean; node: number; session: Session }
-  | { mode: 'kinds'; at: number | null; chosen: string[]; domain: FilterDomain; field: CatalogField; isNew: boolean; session: Session; source: KindsSource };
+  | {
+      mode: 'kinds';
+      at: number | null;
+      chosen: string[];
+      domain: FilterDomain;
+      field: CatalogField;
+      isNew: boolean;
+      session: Session;
+      source: KindsSource;
+    };
 
 export interface GroupOpening {
   choosePredicate: boolean;
@@ -126,7 +162,13 @@ export function listTest(input: { field: CatalogField; values: ValueSource }): F
 
 type ValuesOf = (field: CatalogField, use: ValueUse) => ValueSource;
 
-export function ruleOpening(input: { request: EditorRequest; tree: FilterTree; catalog: Catalogue; values: ValuesOf; field: CatalogField | null }): RuleOpening | null {
+export function ruleOpening(input: {
+  request: EditorRequest;
+  tree: FilterTree;
+  catalog: Catalogue;
+  values: ValuesOf;
+  field: CatalogField | null;
+}): RuleOpening | null {
   const { request, tree, catalog, values } = input;
   if (request.editor !== 'rule') return null;
   if (request.node === null) {
@@ -138,7 +180,11 @@ export function ruleOpening(input: { request: EditorRequest; tree: FilterTree; c
       return { mode: 'kinds', at: null, chosen: [], domain: request.domain, field, isNew: true, session: startSession(tree), source };
     }
     const test = request.test ?? listTest({ field, values: values(field, 'values') });
-    const add: FilterEdit = { kind: 'add', at: { domain: request.domain, index: null }, node: { kind: 'rule', field, ...(test === null ? {} : { test }) } };
+    const add: FilterEdit = {
+      kind: 'add',
+      at: { domain: request.domain, index: null },
+      node: { kind: 'rule', field, ...(test === null ? {} : { test }) },
+    };
     return { mode: 'values', domain: request.domain, field, isNew: true, node: tree.nextId, session: startSession(tree, add) };
   }
   const location = locate(tree, request.node);
@@ -148,12 +194,14 @@ export function ruleOpening(input: { request: EditorRequest; tree: FilterTree; c
   if (type !== null && location.predicate === 'file') {
     const source = values(type, 'kinds');
     const chosen = source.kind === 'kinds' ? source.read(location.node) : null;
-    if (source.kind === 'kinds' && chosen !== null) return { mode: 'kinds', at: request.node, chosen, domain, field: type, isNew: false, session: startSession(tree), source };
+    if (source.kind === 'kinds' && chosen !== null)
+      return { mode: 'kinds', at: request.node, chosen, domain, field: type, isNew: false, session: startSession(tree), source };
   }
   if (location.node.kind !== 'rule') return null;
   const field = fieldIn(catalog, domain, location.node.field);
   if (field === null) return null;
-  const session = request.start === null ? startSession(tree) : { ...startSession(tree), draft: startTest(tree, request.node, request.start) };
+  const session =
+    request.start === null ? startSession(tree) : { ...startSession(tree), draft: startTest(tree, request.node, request.start) };
   return { mode: 'values', domain, field, isNew: false, node: request.node, session };
 }
 
@@ -165,7 +213,11 @@ export function kindsScopeChoice(opening: Extract<RuleOpening, { mode: 'kinds' }
   return { options: SCOPE_OPTIONS, root: applied.nextId, value: domain.scope };
 }
 
-export function kindsDraft(opening: Extract<RuleOpening, { mode: 'kinds' }>, chosen: readonly string[], scope: ClauseScope | null): FilterTree {
+export function kindsDraft(
+  opening: Extract<RuleOpening, { mode: 'kinds' }>,
+  chosen: readonly string[],
+  scope: ClauseScope | null,
+): FilterTree {
   const applied = opening.session.applied;
   if (chosen.length === 0) return opening.at === null ? applied : editFilter(applied, { kind: 'remove', node: opening.at });
   const written = opening.source.write(applied, opening.at, chosen);
@@ -180,7 +232,10 @@ export function newRowEdit(catalog: Catalogue, domain: FilterDomain, group: numb
 export function newGroupSession(tree: FilterTree, catalog: Catalogue, domain: FilterDomain): Session {
   const group = tree.nextId;
   const row = newRowEdit(catalog, domain, group);
-  const edits: FilterEdit[] = [{ kind: 'add', at: { domain, index: null }, node: { kind: 'group', match: 'any' } }, ...(row === null ? [] : [row, row])];
+  const edits: FilterEdit[] = [
+    { kind: 'add', at: { domain, index: null }, node: { kind: 'group', match: 'any' } },
+    ...(row === null ? [] : [row, row]),
+  ];
   return startSession(tree, edits);
 }
 
@@ -189,14 +244,25 @@ export function groupOpening(input: { request: EditorRequest; tree: FilterTree; 
   if (request.editor !== 'group') return null;
   if (request.node === null) {
     const domain = request.domain ?? (catalog.record !== null ? RECORD_DOMAIN : defaultFileDomain(catalog));
-    return { choosePredicate: request.domain === null && catalog.record !== null, domain, isNew: true, root: tree.nextId, session: newGroupSession(tree, catalog, domain) };
+    return {
+      choosePredicate: request.domain === null && catalog.record !== null,
+      domain,
+      isNew: true,
+      root: tree.nextId,
+      session: newGroupSession(tree, catalog, domain),
+    };
   }
   const location = locate(tree, request.node);
   if (location === null || (location.node.kind !== 'group' && location.node.kind !== 'not')) return null;
   return { choosePredicate: false, domain: domainOf(location), isNew: false, root: request.node, session: startSession(tree) };
 }
 
-export function ruleCanApply(opening: RuleOpening, draft: FilterTree, check: Pick<Verdict, 'canApply' | 'compiled'>, chosen: readonly string[]): boolean {
+export function ruleCanApply(
+  opening: RuleOpening,
+  draft: FilterTree,
+  check: Pick<Verdict, 'canApply' | 'compiled'>,
+  chosen: readonly string[],
+): boolean {
   if (!check.canApply) return false;
   if (opening.mode === 'kinds') return chosen.length > 0 || !opening.isNew;
   if (locate(draft, opening.node) === null) return false;
@@ -214,14 +280,21 @@ const WORDING_TARGET = { source: 'static-resources' as const };
 
 export function compareChoices(reference: FieldRef, time: SearchTime): TestChoice[] {
   return COMPARISONS.map((cmp) => {
-    const tree: FilterTree = { version: 2, nextId: 2, record: [], file: { kind: 'native', nodes: [{ kind: 'rule', id: 1, field: reference, test: { op: 'compare', cmp, value: null } }] } };
+    const tree: FilterTree = {
+      version: 2,
+      nextId: 2,
+      record: [],
+      file: { kind: 'native', nodes: [{ kind: 'rule', id: 1, field: reference, test: { op: 'compare', cmp, value: null } }] },
+    };
     const chip = compileFilter(tree, WORDING_TARGET, { catalog: null, time }).nodes[0]?.chip;
     return { cmp, key: `compare:${cmp}`, label: chip?.kind === 'rule' ? chip.operator : cmp, op: 'compare' as const };
   });
 }
 
 export function testChoicesOf(field: CatalogField, time: SearchTime): TestChoice[] {
-  return field.tests.flatMap((test) => (test.op === 'compare' ? compareChoices(field.ref, time) : [{ cmp: null, key: test.op, label: test.label, op: test.op }]));
+  return field.tests.flatMap((test) =>
+    test.op === 'compare' ? compareChoices(field.ref, time) : [{ cmp: null, key: test.op, label: test.label, op: test.op }],
+  );
 }
 
 export const testChoiceKey = (test: FilterTest): string => (test.op === 'compare' ? `compare:${test.cmp}` : test.op);
@@ -292,8 +365,10 @@ const valueText = (value: FilterValue | null) => value?.value.trim() ?? null;
 export function sizePresetOf(test: FilterTest): string | null {
   const found = sizePresets.find(({ test: preset }) => {
     if (preset.op !== test.op) return false;
-    if (preset.op === 'compare' && test.op === 'compare') return preset.cmp === test.cmp && valueText(preset.value) === valueText(test.value);
-    if (preset.op === 'between' && test.op === 'between') return valueText(preset.from) === valueText(test.from) && valueText(preset.to) === valueText(test.to);
+    if (preset.op === 'compare' && test.op === 'compare')
+      return preset.cmp === test.cmp && valueText(preset.value) === valueText(test.value);
+    if (preset.op === 'between' && test.op === 'between')
+      return valueText(preset.from) === valueText(test.from) && valueText(preset.to) === valueText(test.to);
     return false;
   });
   return found?.id ?? null;

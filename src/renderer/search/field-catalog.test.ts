@@ -2,10 +2,21 @@ import { describe, expect, it } from 'vitest';
 import type { FieldSummary } from '../../shared/payloads/metadata';
 import { eq, rule, tree } from '../../shared/search-language/tree-fixtures';
 import { field as summary } from '../test-support/search-harness';
-import { canRelate, createCatalogMemo, describeObjectOf, drillTargetsOf, listWords, objectScopeLabel, relatedLabel, sameRelated, scopeRelation } from './field-catalog';
+import {
+  canRelate,
+  createCatalogMemo,
+  describeObjectOf,
+  drillTargetsOf,
+  listWords,
+  objectScopeLabel,
+  relatedLabel,
+  sameRelated,
+  scopeRelation,
+} from './field-catalog';
 
 const field = (name: string, more: Partial<FieldSummary> = {}) => summary(name, 'string', more);
-const reference = (name: string, relationshipName: string, referenceTo: string[], more: Partial<FieldSummary> = {}) => field(name, { type: 'reference', relationshipName, referenceTo, ...more });
+const reference = (name: string, relationshipName: string, referenceTo: string[], more: Partial<FieldSummary> = {}) =>
+  field(name, { type: 'reference', relationshipName, referenceTo, ...more });
 
 describe('describes and catalogues', () => {
   it('keeps one describe per field list, name and label, with zero lengths as none', () => {
@@ -21,7 +32,13 @@ describe('describes and catalogues', () => {
     const memo = createCatalogMemo();
     const x = describeObjectOf('Account', 'Account', [field('Name')]);
     const y = describeObjectOf('Contact', 'Contact', [field('Name')]);
-    const key = (related: never[], kinds: ('files' | 'attachments')[] | null = ['files']) => ({ slot: 'files' as const, kinds, record: x, related, file: { kind: 'scoped' as const, files: null, attachments: null } });
+    const key = (related: never[], kinds: ('files' | 'attachments')[] | null = ['files']) => ({
+      slot: 'files' as const,
+      kinds,
+      record: x,
+      related,
+      file: { kind: 'scoped' as const, files: null, attachments: null },
+    });
     const first = memo(key([x, y] as never[]));
     expect(memo(key([x, y] as never[]))).toBe(first);
     expect(memo(key([y, x] as never[]))).not.toBe(first);
@@ -32,7 +49,11 @@ describe('describes and catalogues', () => {
 
 describe('describe targets', () => {
   const loaded: Record<string, FieldSummary[]> = {
-    Case: [reference('AccountId', 'Account', ['Account']), reference('WhatId', 'What', ['Account', 'Opportunity']), reference('SourceId', 'Source', ['Asset'], { polymorphicForeignKey: true })],
+    Case: [
+      reference('AccountId', 'Account', ['Account']),
+      reference('WhatId', 'What', ['Account', 'Opportunity']),
+      reference('SourceId', 'Source', ['Asset'], { polymorphicForeignKey: true }),
+    ],
     Account: [reference('OwnerId', 'Owner', ['User'])],
   };
   const fieldsOf = (described: string[]) => (name: string) => (described.includes(name) ? loaded[name]! : null);
@@ -43,7 +64,7 @@ describe('describe targets', () => {
     expect(drillTargetsOf(paths, 'records', 'Case', fieldsOf(['Case']))).toEqual(['Account']);
   });
 
-  it('starts file conditions from the slot\'s file object', () => {
+  it("starts file conditions from the slot's file object", () => {
     const libraries = tree([], { native: [rule(1, 'Owner.Name', eq('x'))] });
     const seen: string[] = [];
     drillTargetsOf(libraries, 'libraries', null, (name) => (seen.push(name), null));
@@ -72,7 +93,15 @@ describe('scope and related words', () => {
   it('tells related lists apart by key only and refuses activities and notes', () => {
     const a = { objectName: 'Contact', field: 'AccountId', relationship: 'Contacts' };
     const b = { objectName: 'Case', field: 'AccountId', relationship: null };
-    expect(sameRelated([a, b], [{ ...b, objectName: 'CASE' }, { ...a, relationship: null }])).toBe(true);
+    expect(
+      sameRelated(
+        [a, b],
+        [
+          { ...b, objectName: 'CASE' },
+          { ...a, relationship: null },
+        ],
+      ),
+    ).toBe(true);
     expect(['Task', 'EVENT', 'note', 'Case'].map(canRelate)).toEqual([false, false, false, true]);
   });
 });

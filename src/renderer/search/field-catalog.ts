@@ -4,7 +4,13 @@
 // reach, and the words for a slot's scope, its name field and related objects.
 import type { SearchSlot } from '../../shared/identifiers';
 import type { FieldSummary } from '../../shared/payloads/metadata';
-import { describeFilters, type CatalogField, type Catalogue, type CatalogueInput, type ObjectDescription } from '../../shared/search-model/catalogue';
+import {
+  describeFilters,
+  type CatalogField,
+  type Catalogue,
+  type CatalogueInput,
+  type ObjectDescription,
+} from '../../shared/search-model/catalogue';
 import { fileObjectOf as fileObjectOfSource } from '../../shared/search-model/file-objects';
 import type { FilterNode, FilterTree } from '../../shared/search-model/filter-tree';
 import type { RelatedObject } from '../../shared/search-model/search-query';
@@ -111,7 +117,8 @@ export function fileObjectsFor(slot: SearchSlot): SlotFileObject[] {
 }
 
 export function fileDescribesFor(slot: SearchSlot, describeOf: (object: SlotFileObject) => ObjectDescription | null): FileDescribes {
-  if (isScopedSlot(slot)) return { kind: 'scoped', files: describeOf(fileObjectOf('files')), attachments: describeOf(fileObjectOf('attachments')) };
+  if (isScopedSlot(slot))
+    return { kind: 'scoped', files: describeOf(fileObjectOf('files')), attachments: describeOf(fileObjectOf('attachments')) };
   return { kind: 'native', describe: describeOf(fileObjectOf(slot)) };
 }
 
@@ -156,11 +163,20 @@ export function drillTargetsOf(tree: FilterTree, slot: SearchSlot, recordObject:
     const nodes = tree.file.kind === 'native' ? tree.file.nodes : clausesOf(tree).map((clause) => clause.node);
     return pathTargetsOf([record, { paths: pathsOf(nodes), start: fileObjectOf(slot).name }], fieldsOf);
   }
-  const scoped = (scope: string) => pathsOf(clausesOf(tree).filter((clause) => clause.scope === scope).map((clause) => clause.node));
-  return pathTargetsOf([record, { paths: scoped('files'), start: 'ContentVersion' }, { paths: scoped('attachments'), start: 'Attachment' }], fieldsOf);
+  const scoped = (scope: string) =>
+    pathsOf(
+      clausesOf(tree)
+        .filter((clause) => clause.scope === scope)
+        .map((clause) => clause.node),
+    );
+  return pathTargetsOf(
+    [record, { paths: scoped('files'), start: 'ContentVersion' }, { paths: scoped('attachments'), start: 'Attachment' }],
+    fieldsOf,
+  );
 }
 
-export const scopeRelation = (slot: SearchSlot, objectName: string | null) => (slot === 'files' && objectName?.toLowerCase() === 'user' ? 'owned by' : 'on');
+export const scopeRelation = (slot: SearchSlot, objectName: string | null) =>
+  slot === 'files' && objectName?.toLowerCase() === 'user' ? 'owned by' : 'on';
 
 export function objectScopeLabel(slot: SearchSlot, plural: string | null, objectName: string | null): string {
   const noun = slot === 'files' ? 'Files' : 'Attachments';
@@ -184,14 +200,16 @@ export function listWords(words: readonly string[]): string {
   return `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
 }
 
-export const relatedPhrase = (labels: readonly string[]): string | null => (labels.length === 0 ? null : `and related ${labels.join(', ')}`);
+export const relatedPhrase = (labels: readonly string[]): string | null =>
+  labels.length === 0 ? null : `and related ${labels.join(', ')}`;
 
 export function relatedLabel(objectName: string, scopeObject: string | null, plural: string): string {
   return scopeObject !== null && objectName.toLowerCase() === scopeObject.toLowerCase() ? `Child ${plural}` : plural;
 }
 
 export const relatedKey = (object: Pick<RelatedObject, 'objectName' | 'field'>) => `${object.objectName}.${object.field}`.toLowerCase();
-export const hasRelated = (list: readonly RelatedObject[], object: RelatedObject) => list.some((entry) => relatedKey(entry) === relatedKey(object));
+export const hasRelated = (list: readonly RelatedObject[], object: RelatedObject) =>
+  list.some((entry) => relatedKey(entry) === relatedKey(object));
 
 export function sameRelated(a: readonly RelatedObject[], b: readonly RelatedObject[]): boolean {
   return a.length === b.length && a.every((entry) => hasRelated(b, entry));

@@ -20,7 +20,15 @@ describe('file conditions read by targets', () => {
     ['no targets, native', NATIVE, [], [1, 2]],
     ['records only', SCOPED, [{ source: 'records', scopeObject: 'Account' }], []],
     ['files only', SCOPED, [{ source: 'files', scopeObject: 'Account' }], [1, 2]],
-    ['files and attachments, each once', SCOPED, [{ source: 'files', scopeObject: '' }, { source: 'attachments', scopeObject: '' }], [1, 2, 3]],
+    [
+      'files and attachments, each once',
+      SCOPED,
+      [
+        { source: 'files', scopeObject: '' },
+        { source: 'attachments', scopeObject: '' },
+      ],
+      [1, 2, 3],
+    ],
     ['no file conditions', tree([]), [{ source: 'files', scopeObject: '' }], []],
   ] as const)('%s', (_, filter, targets, ids) => {
     expect(fileNodesFor(filter, targets).map((node) => node.id)).toEqual(ids);

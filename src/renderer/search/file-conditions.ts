@@ -57,7 +57,10 @@ export function kindsFor(slot: SearchSlot, state: { kinds: readonly ContentKind[
 }
 
 /** The file objects a slot's search reads, each with the file conditions that apply to it. */
-export function activeFileNodes(slot: SearchSlot, state: { tree: FilterTree; kinds: readonly ContentKind[] }): { object: SlotFileObject; nodes: FilterNode[] }[] {
+export function activeFileNodes(
+  slot: SearchSlot,
+  state: { tree: FilterTree; kinds: readonly ContentKind[] },
+): { object: SlotFileObject; nodes: FilterNode[] }[] {
   if (!isScopedSlot(slot)) return [{ object: fileObjectOf(slot), nodes: [...fileNodesOf(state.tree)] }];
   return (kindsFor(slot, state) ?? [])
     .filter(isFileContentKind)

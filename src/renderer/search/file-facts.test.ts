@@ -15,9 +15,34 @@ import {
   otherRecords,
 } from './file-facts';
 
-const base = { createdAt: Date.UTC(2024, 2, 5, 14, 30), modifiedAt: Date.UTC(2024, 2, 6, 9, 5), description: null, extension: 'pdf', groupKey: null, key: '069000000000001AAA', kind: 'pdf', name: 'Contract', parentCount: 1, parents: [], size: 2_400_000 };
-const file = (more: object = {}) => ({ ...base, source: 'files', checksum: null, fileType: 'PDF', firstPublishLocationId: null, malwareScan: null, versionId: '068000000000001AAA', versionNumber: '3', versionsDiffer: false, ...more }) as SearchRow;
-const attachment = (more: object = {}) => ({ ...base, source: 'attachments', contentType: 'application/pdf', isPrivate: false, ...more }) as SearchRow;
+const base = {
+  createdAt: Date.UTC(2024, 2, 5, 14, 30),
+  modifiedAt: Date.UTC(2024, 2, 6, 9, 5),
+  description: null,
+  extension: 'pdf',
+  groupKey: null,
+  key: '069000000000001AAA',
+  kind: 'pdf',
+  name: 'Contract',
+  parentCount: 1,
+  parents: [],
+  size: 2_400_000,
+};
+const file = (more: object = {}) =>
+  ({
+    ...base,
+    source: 'files',
+    checksum: null,
+    fileType: 'PDF',
+    firstPublishLocationId: null,
+    malwareScan: null,
+    versionId: '068000000000001AAA',
+    versionNumber: '3',
+    versionsDiffer: false,
+    ...more,
+  }) as SearchRow;
+const attachment = (more: object = {}) =>
+  ({ ...base, source: 'attachments', contentType: 'application/pdf', isPrivate: false, ...more }) as SearchRow;
 
 describe('the malware scan fact', () => {
   it.each([
@@ -49,10 +74,12 @@ describe('row words', () => {
     expect(downloadRefusal(link)).toBe('This web link has no file to download and is skipped during export.');
   });
 
-  it('lists a file\'s facts in order and a private attachment\'s privacy', () => {
+  it("lists a file's facts in order and a private attachment's privacy", () => {
     expect(fileFacts(file()).map((f) => f.label)).toEqual(['Size', 'Modified', 'Created', 'Type', 'Version', 'Document ID', 'Version ID']);
     expect(fileFacts(file())[0]!.value).toBe('2.4 MB (2,400,000 bytes)');
-    expect(fileFacts(attachment({ isPrivate: true })).find((f) => f.label === 'Private')?.value).toBe('Yes, only its owner and users with Modify All Data can access it');
+    expect(fileFacts(attachment({ isPrivate: true })).find((f) => f.label === 'Private')?.value).toBe(
+      'Yes, only its owner and users with Modify All Data can access it',
+    );
     expect(fileFacts(attachment()).some((f) => f.label === 'Private')).toBe(false);
     expect(fileFacts(attachment()).find((f) => f.label === 'Attachment ID')?.copyLabel).toBe('Copy attachment ID');
   });
@@ -76,7 +103,9 @@ describe('row words', () => {
   it('places the focused row in its run', () => {
     const run = { totals: { files: { kind: 'unknown', why: 'pending' } }, read: { files: 1200 } } as never;
     expect(detailPosition(0, run)).toBe('1 of 1,200 read');
-    expect(detailPosition(4, { totals: { files: { kind: 'known', value: 12000, approximate: false } }, read: { files: 1 } } as never)).toBe('5 of 12,000');
+    expect(detailPosition(4, { totals: { files: { kind: 'known', value: 12000, approximate: false } }, read: { files: 1 } } as never)).toBe(
+      '5 of 12,000',
+    );
     expect(detailPosition(null, run)).toBe('Not in this search');
   });
 
@@ -90,11 +119,23 @@ describe('row words', () => {
 
 describe('content type names', () => {
   it.each([
-    [['image/jpeg', 'image/jpg'], ['JPEG image · jpeg', 'JPEG image · jpg']],
-    [['application/javascript', 'text/javascript'], ['JavaScript · application/javascript', 'JavaScript · text/javascript']],
-    [['application/pdf; charset=binary', 'application/pdf'], ['PDF · application/pdf; charset=binary', 'PDF · application/pdf']],
+    [
+      ['image/jpeg', 'image/jpg'],
+      ['JPEG image · jpeg', 'JPEG image · jpg'],
+    ],
+    [
+      ['application/javascript', 'text/javascript'],
+      ['JavaScript · application/javascript', 'JavaScript · text/javascript'],
+    ],
+    [
+      ['application/pdf; charset=binary', 'application/pdf'],
+      ['PDF · application/pdf; charset=binary', 'PDF · application/pdf'],
+    ],
     [['text/csv'], ['CSV']],
-    [['x/unknown', 'x/unknown2'], ['x/unknown', 'x/unknown2']],
+    [
+      ['x/unknown', 'x/unknown2'],
+      ['x/unknown', 'x/unknown2'],
+    ],
   ])('%j', (types, shown) => {
     expect([...contentTypeNames(types).values()]).toEqual(shown);
   });

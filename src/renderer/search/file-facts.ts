@@ -171,7 +171,9 @@ export function detailSubtitle(row: SearchRow): string {
 export function detailPosition(index: number | null, run: Pick<RunState, 'totals' | 'read'> | null): string {
   if (index === null || run === null) return 'Not in this search';
   const total = run.totals.files;
-  return total.kind === 'known' ? `${formatCount(index + 1)} of ${formatCount(total.value)}` : `${formatCount(index + 1)} of ${formatCount(run.read.files)} read`;
+  return total.kind === 'known'
+    ? `${formatCount(index + 1)} of ${formatCount(total.value)}`
+    : `${formatCount(index + 1)} of ${formatCount(run.read.files)} read`;
 }
 
 export function factsTitle(row: SearchRow): string {
@@ -213,15 +215,31 @@ export function malwareScanFact(scan: { scannedAt: number | null; status: string
         : (SCAN_STATUS_WORDS[status] ?? 'Not scanned');
   const timed = scan.scannedAt !== null && status !== null && status !== 'NotScanned';
   const value = timed ? `${words} · ${formatDate(scan.scannedAt!)}` : words;
-  return [{ label: 'Malware scan', value, mono: false, warning: status === 'Malicious', ...(timed ? { tooltip: formatExact(scan.scannedAt!) } : {}) }];
+  return [
+    {
+      label: 'Malware scan',
+      value,
+      mono: false,
+      warning: status === 'Malicious',
+      ...(timed ? { tooltip: formatExact(scan.scannedAt!) } : {}),
+    },
+  ];
 }
 
 const sizeFact = (size: number | null) => fact('Size', size === null ? null : `${formatBytes(size)} (${formatByteCount(size)})`);
 const yesNo = (value: boolean) => (value ? 'Yes' : 'No');
-const times = (row: SearchRow) => ({ modified: fact('Modified', formatExact(row.modifiedAt)), created: fact('Created', formatExact(row.createdAt)) });
+const times = (row: SearchRow) => ({
+  modified: fact('Modified', formatExact(row.modifiedAt)),
+  created: fact('Created', formatExact(row.createdAt)),
+});
 
 /** Size, Modified, Created and Description: how most sources' facts begin. */
-const headFacts = (row: SearchRow) => [...sizeFact(shownSize(row)), ...times(row).modified, ...times(row).created, ...fact('Description', row.description)];
+const headFacts = (row: SearchRow) => [
+  ...sizeFact(shownSize(row)),
+  ...times(row).modified,
+  ...times(row).created,
+  ...fact('Description', row.description),
+];
 
 export function fileFacts(row: SearchRow): Fact[] {
   const { modified, created } = times(row);

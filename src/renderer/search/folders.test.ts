@@ -22,7 +22,12 @@ describe('folder trails', () => {
 
   it('starts where a parent is missing and ends at a loop', () => {
     expect(folderTrail({ containers: [{ id: 'a', name: 'A', parentId: 'gone' }] }, 'a').map((s) => s.id)).toEqual(['a']);
-    const loop = { containers: [{ id: 'a', name: 'A', parentId: 'b' }, { id: 'b', name: 'B', parentId: 'a' }] };
+    const loop = {
+      containers: [
+        { id: 'a', name: 'A', parentId: 'b' },
+        { id: 'b', name: 'B', parentId: 'a' },
+      ],
+    };
     expect(folderTrail(loop, 'a').map((s) => s.id)).toEqual(['b', 'a']);
   });
 });
@@ -33,9 +38,19 @@ describe('Documents folder picks', () => {
     ['every folder', { kind: 'all', checked: true }, null, { kind: 'every' }],
     ['no folder', { kind: 'all', checked: false }, null, { kind: 'some', ids: [] }],
     ['only one', { kind: 'only', id: 'd2' }, { kind: 'every' }, { kind: 'some', ids: ['d2'] }],
-    ['the last unchecked one, never every', { kind: 'toggle', id: 'd3', checked: true }, { kind: 'some', ids: ['d2', 'd1'] }, { kind: 'some', ids: ['d1', 'd2', 'd3'] }],
+    [
+      'the last unchecked one, never every',
+      { kind: 'toggle', id: 'd3', checked: true },
+      { kind: 'some', ids: ['d2', 'd1'] },
+      { kind: 'some', ids: ['d1', 'd2', 'd3'] },
+    ],
     ['one off every folder', { kind: 'toggle', id: 'd2', checked: false }, { kind: 'every' }, { kind: 'some', ids: ['d1', 'd3'] }],
-    ['dropping ids no longer listed', { kind: 'toggle', id: 'd1', checked: true }, { kind: 'some', ids: ['gone'] }, { kind: 'some', ids: ['d1'] }],
+    [
+      'dropping ids no longer listed',
+      { kind: 'toggle', id: 'd1', checked: true },
+      { kind: 'some', ids: ['gone'] },
+      { kind: 'some', ids: ['d1'] },
+    ],
   ] as const)('%s', (_, pick, scope, expected) => {
     expect(pickDocumentFolders(folders, scope as never, pick)).toEqual(expected);
   });

@@ -24,7 +24,8 @@ export function folderTrail(tree: { containers: readonly TreeContainer[] }, id: 
   return trail;
 }
 
-export type DocumentFolderPick = { kind: 'all'; checked: boolean } | { kind: 'only'; id: string } | { kind: 'toggle'; id: string; checked: boolean };
+export type DocumentFolderPick =
+  { kind: 'all'; checked: boolean } | { kind: 'only'; id: string } | { kind: 'toggle'; id: string; checked: boolean };
 
 export const EVERY_FOLDER: FolderScope = Object.freeze({ kind: 'every' }) as FolderScope;
 export const NO_FOLDER: FolderScope = Object.freeze({ kind: 'some', ids: [] }) as FolderScope;
@@ -36,7 +37,12 @@ export function pickDocumentFolders(folders: readonly { id: string }[], scope: F
 }
 
 /** Documents folders ticked in or out one by one; the set keeps list order and drops ids no longer listed. */
-export function tickDocumentFolders(folders: readonly { id: string }[], scope: FolderScope | null, ids: readonly string[], on: boolean): FolderScope {
+export function tickDocumentFolders(
+  folders: readonly { id: string }[],
+  scope: FolderScope | null,
+  ids: readonly string[],
+  on: boolean,
+): FolderScope {
   const checked = new Set(scope === null || scope.kind === 'every' ? folders.map((folder) => folder.id) : scope.ids);
   for (const id of ids) {
     if (on) checked.add(id);

@@ -15,8 +15,8 @@ describe('record id list words', () => {
   });
 
   it.each([
-    ['five bad lines', 'a b c d e', [{ tone: 'warning', text: '5 lines aren\'t record IDs: “a”, “b”, “c”….' }]],
-    ['three bad lines', 'a b c', [{ tone: 'warning', text: '3 lines aren\'t record IDs: “a”, “b”, “c”.' }]],
+    ['five bad lines', 'a b c d e', [{ tone: 'warning', text: "5 lines aren't record IDs: “a”, “b”, “c”…." }]],
+    ['three bad lines', 'a b c', [{ tone: 'warning', text: "3 lines aren't record IDs: “a”, “b”, “c”." }]],
     [
       'a foreign id and a duplicate',
       '001000000000001 001000000000001AAA a0B000000000001',
@@ -44,8 +44,8 @@ const OBJECTS: IdObject[] = [
 
 describe('notes under a read id list', () => {
   it.each([
-    [5, 'warning', '5 lines aren\'t record IDs: “a”, “b”, “c”….'],
-    [3, 'warning', 'lines aren\'t record IDs: “a”, “b”, “c”.'],
+    [5, 'warning', "5 lines aren't record IDs: “a”, “b”, “c”…."],
+    [3, 'warning', "lines aren't record IDs: “a”, “b”, “c”."],
     [1, 'warning', "1 line isn't a record ID: “a”."],
   ])('words %i lines that are not ids', (count, tone, words) => {
     const reading = readIdList(['a', 'b', 'c', 'd', 'e'].slice(0, count), OBJECTS);

@@ -50,7 +50,9 @@ export function recordsTotalsLine(totals: Totals, nouns: RecordNouns): string | 
   if (records.value === 0) return `No ${nouns.many}`;
   const counted = countedKinds(totals.kinds);
   const holding = counted.map((entry) => `${formatCount(entry.records)} with ${kindWords[entry.kind].many}`).join(', ');
-  const items = counted.flatMap((entry) => (entry.items === null || entry.records === 0 ? [] : [kindCount(entry.kind, entry.items)])).join(', ');
+  const items = counted
+    .flatMap((entry) => (entry.items === null || entry.records === 0 ? [] : [kindCount(entry.kind, entry.items)]))
+    .join(', ');
   return [recordCount(records.value, nouns), holding, items].filter((part) => part !== '').join(' · ');
 }
 
@@ -117,7 +119,9 @@ export function offeredKinds(kinds: readonly ContentKind[] | null, children: rea
 /** The Files tab's count: its own run's, else the sum of the Records run's file and attachment items when each is known. */
 export function filesTabCount(files: Pick<RunState, 'totals'> | null, records: Pick<RunState, 'totals'> | null): number | null {
   if (files !== null) return countOf(files.totals.files);
-  const items = (records?.totals.kinds ?? []).filter((entry) => entry.kind === 'files' || entry.kind === 'attachments').map((entry) => entry.items);
+  const items = (records?.totals.kinds ?? [])
+    .filter((entry) => entry.kind === 'files' || entry.kind === 'attachments')
+    .map((entry) => entry.items);
   if (items.length === 0 || items.some((count) => count.kind !== 'known')) return null;
   return items.reduce((sum, count) => sum + (count.kind === 'known' ? count.value : 0), 0);
 }

@@ -77,7 +77,8 @@ export function awaitingFirstRows(frame: Frame): boolean {
   return ['querying', 'finding', 'batches', 'reading'].includes(run.phase.kind);
 }
 
-export const hasSelection = (selection: SelectionSummary | null | undefined): boolean => selection !== null && selection !== undefined && selection.kind !== 'none';
+export const hasSelection = (selection: SelectionSummary | null | undefined): boolean =>
+  selection !== null && selection !== undefined && selection.kind !== 'none';
 
 const clockFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 
@@ -87,13 +88,16 @@ export const formatClock = (ms: number): string => clockFormat.format(ms).replac
 export function findingLine(phase: Extract<RunPhase, { kind: 'finding' }>, objectPlural: string | null): string {
   const object = objectPlural ?? phase.objectName;
   const of = countValue(phase.of);
-  return of === null ? `Finding ${object} · ${formatCount(phase.read)} found` : `Finding ${object} · ${formatCount(phase.read)} of ${formatCount(of)}`;
+  return of === null
+    ? `Finding ${object} · ${formatCount(phase.read)} found`
+    : `Finding ${object} · ${formatCount(phase.read)} of ${formatCount(of)}`;
 }
 
 export function readingLine(run: RunState, phase: Extract<RunPhase, { kind: 'reading' }>, noun: string): string | null {
   if (phase.eager) return `Loading all ${noun} · ${formatCount(run.read.files)} loaded`;
   const total = run.totals.files;
-  if (total.kind === 'unknown' && total.why === 'not-counted') return `Total unknown until all ${noun} are loaded. A ${singularOf(noun)} can be in more than one library or folder.`;
+  if (total.kind === 'unknown' && total.why === 'not-counted')
+    return `Total unknown until all ${noun} are loaded. A ${singularOf(noun)} can be in more than one library or folder.`;
   return null;
 }
 
@@ -158,7 +162,8 @@ export function fileKindsCount(kinds: RunState['totals']['kinds']): string | nul
   for (const entry of kept) {
     if (entry.items.kind !== 'known') return null;
     const words = kindWords[entry.kind];
-    if (entry.items.value > 0) held.push(`${entry.items.approximate ? 'about ' : ''}${pluralize(entry.items.value, words.one, words.many)}`);
+    if (entry.items.value > 0)
+      held.push(`${entry.items.approximate ? 'about ' : ''}${pluralize(entry.items.value, words.one, words.many)}`);
   }
   return held.length === 0 ? null : held.join(' and ');
 }
@@ -174,24 +179,42 @@ export function totalsLine(totals: RunState['totals'], nouns: TotalsNouns): stri
   const files = totals.files;
   if (files.kind === 'unknown') return unknownTotal(files.why);
   if (files.value === 0) return `No ${nouns.noun}`;
-  const count = fileKindsCount(totals.kinds) ?? `${files.approximate ? 'about ' : ''}${formatCount(files.value)} ${files.value === 1 ? singularOf(nouns.noun) : nouns.noun}`;
+  const count =
+    fileKindsCount(totals.kinds) ??
+    `${files.approximate ? 'about ' : ''}${formatCount(files.value)} ${files.value === 1 ? singularOf(nouns.noun) : nouns.noun}`;
   const records = countValue(totals.records);
-  const parents = nouns.parents !== null && records !== null && records > 0 ? ` ${nouns.relation} ${formatCount(records)} ${records === 1 ? nouns.parents.one : nouns.parents.many}` : '';
+  const parents =
+    nouns.parents !== null && records !== null && records > 0
+      ? ` ${nouns.relation} ${formatCount(records)} ${records === 1 ? nouns.parents.one : nouns.parents.many}`
+      : '';
   const size = countBytes(totals.bytes);
   return `${count}${parents}${size === null ? '' : ` · ${size}`}`;
 }
 
-export const RELATED_TOTALS_NOTE = { note: 'counted per record', explanation: "Each record's files are counted on their own, so a file on two records counts twice." } as const;
+export const RELATED_TOTALS_NOTE = {
+  note: 'counted per record',
+  explanation: "Each record's files are counted on their own, so a file on two records counts twice.",
+} as const;
 
 export function countedPerRecord(run: Run): boolean {
   const total = run?.totals.files;
-  return run !== null && run !== undefined && run.query.related !== null && run.query.related.length > 0 && total?.kind === 'known' && total.approximate;
+  return (
+    run !== null &&
+    run !== undefined &&
+    run.query.related !== null &&
+    run.query.related.length > 0 &&
+    total?.kind === 'known' &&
+    total.approximate
+  );
 }
 
 export function selectionLine(selection: SelectionSummary, noun: string): { count: string; detail: string } {
   const files = countValue(selection.files);
   const count = files === null ? `All matching ${noun} selected` : `${pluralize(files, singularOf(noun), noun)} selected`;
-  const parts = [countBytes(selection.bytes), selection.changed > 0 ? `${formatCount(selection.changed)} changed in Salesforce since selected` : null].filter((part): part is string => part !== null);
+  const parts = [
+    countBytes(selection.bytes),
+    selection.changed > 0 ? `${formatCount(selection.changed)} changed in Salesforce since selected` : null,
+  ].filter((part): part is string => part !== null);
   return { count, detail: parts.join(' · ') };
 }
 
@@ -247,7 +270,9 @@ export function groupCount(group: { files: number | null; bytes: number | null }
 
 export function clearedNotice(files: number | null): string {
   if (files === null) return 'The selection was cleared when the search changed.';
-  return files === 1 ? '1 file was deselected when the search changed.' : `${formatCount(files)} files were deselected when the search changed.`;
+  return files === 1
+    ? '1 file was deselected when the search changed.'
+    : `${formatCount(files)} files were deselected when the search changed.`;
 }
 
 export function unmatchedNotice(files: number): string {
@@ -270,20 +295,44 @@ export interface StartingPoint {
 
 const OVER_1_MB = ['1-to-10-mb', '10-to-100-mb', 'over-100-mb'];
 
-function recordSearch(slot: SearchSlot, objectName: string, facets: StartingSearch['facets'] = [], contentTypes: readonly string[] = []): StartingSearch {
+function recordSearch(
+  slot: SearchSlot,
+  objectName: string,
+  facets: StartingSearch['facets'] = [],
+  contentTypes: readonly string[] = [],
+): StartingSearch {
   return { slot, objectName, facets, contentTypes, text: '', where: null };
 }
 
 export const startingPoints: readonly StartingPoint[] = [
   { title: 'All Account files', description: 'Any type, size or date', search: recordSearch('files', 'Account') },
-  { title: 'Large PDFs on Opportunities', description: 'PDFs of 1 MB or more on Opportunities', search: recordSearch('files', 'Opportunity', [{ facet: 'type', values: ['pdf'] }, { facet: 'size', values: OVER_1_MB }]) },
-  { title: 'Recent Case files', description: 'Files on Cases changed in the last 30 days', search: recordSearch('files', 'Case', [{ facet: 'modified', values: ['last-30-days'] }]) },
+  {
+    title: 'Large PDFs on Opportunities',
+    description: 'PDFs of 1 MB or more on Opportunities',
+    search: recordSearch('files', 'Opportunity', [
+      { facet: 'type', values: ['pdf'] },
+      { facet: 'size', values: OVER_1_MB },
+    ]),
+  },
+  {
+    title: 'Recent Case files',
+    description: 'Files on Cases changed in the last 30 days',
+    search: recordSearch('files', 'Case', [{ facet: 'modified', values: ['last-30-days'] }]),
+  },
 ];
 
 export const attachmentStartingPoints: readonly StartingPoint[] = [
   { title: 'All Account attachments', description: 'Any type, size or date', search: recordSearch('attachments', 'Account') },
-  { title: 'Large PDFs on Opportunities', description: 'PDF attachments of 1 MB or more on Opportunities', search: recordSearch('attachments', 'Opportunity', [{ facet: 'size', values: OVER_1_MB }], ['application/pdf']) },
-  { title: 'Recent Case attachments', description: 'Attachments on Cases changed in the last 30 days', search: recordSearch('attachments', 'Case', [{ facet: 'modified', values: ['last-30-days'] }]) },
+  {
+    title: 'Large PDFs on Opportunities',
+    description: 'PDF attachments of 1 MB or more on Opportunities',
+    search: recordSearch('attachments', 'Opportunity', [{ facet: 'size', values: OVER_1_MB }], ['application/pdf']),
+  },
+  {
+    title: 'Recent Case attachments',
+    description: 'Attachments on Cases changed in the last 30 days',
+    search: recordSearch('attachments', 'Case', [{ facet: 'modified', values: ['last-30-days'] }]),
+  },
 ];
 
 export const recordStartingPoints: readonly StartingPoint[] = [
@@ -296,7 +345,12 @@ export const PRIVATE_ATTACHMENTS = 'Only the owner and users with Modify All Dat
 
 export function startCopy(slot: SearchSlot): { title: string; text: string; points: readonly StartingPoint[]; note: string | null } {
   if (slot === 'records')
-    return { title: 'Find records', text: 'Choose an object in the filter bar, or start from one of these. Then choose what to find on its records under Content.', note: null, points: recordStartingPoints };
+    return {
+      title: 'Find records',
+      text: 'Choose an object in the filter bar, or start from one of these. Then choose what to find on its records under Content.',
+      note: null,
+      points: recordStartingPoints,
+    };
   if (slot === 'attachments')
     return {
       title: 'Find attachments',
@@ -304,7 +358,12 @@ export function startCopy(slot: SearchSlot): { title: string; text: string; poin
       note: PRIVATE_ATTACHMENTS,
       points: attachmentStartingPoints,
     };
-  return { title: 'Find files', text: 'Files are found through the records they are attached to. Choose an object in the filter bar, or start from one of these.', note: null, points: startingPoints };
+  return {
+    title: 'Find files',
+    text: 'Files are found through the records they are attached to. Choose an object in the filter bar, or start from one of these.',
+    note: null,
+    points: startingPoints,
+  };
 }
 
 export interface Narrowing {
@@ -322,10 +381,22 @@ export function nameText(node: FilterNode): string | null {
   return named ? node.test.texts[0]! : null;
 }
 
-export const isContentType = (node: FilterNode): boolean => node.kind === 'rule' && node.field.path === 'ContentType' && node.test.op === 'is';
+export const isContentType = (node: FilterNode): boolean =>
+  node.kind === 'rule' && node.field.path === 'ContentType' && node.test.op === 'is';
 
 export function narrowingOf(slot: SearchSlot, tree: FilterTree, kinds: readonly ContentKind[] | null): Narrowing {
-  const query = { filter: tree, folders: null, grouping: 'list' as const, kinds: kinds === null ? null : [...kinds], place: null, presence: null, records: null, related: null, scope: null, sort: defaultSort };
+  const query = {
+    filter: tree,
+    folders: null,
+    grouping: 'list' as const,
+    kinds: kinds === null ? null : [...kinds],
+    place: null,
+    presence: null,
+    records: null,
+    related: null,
+    scope: null,
+    sort: defaultSort,
+  };
   const fileNodes = fileNodesFor(tree, filterTargetsOf(slot, query));
   const named = fileNodes.find((node) => nameText(node) !== null) ?? null;
   const typeNodes = slot === 'attachments' || slot === 'static-resources' ? fileNodes.filter(isContentType) : [];
@@ -339,7 +410,8 @@ export function narrowingOf(slot: SearchSlot, tree: FilterTree, kinds: readonly 
   };
 }
 
-export type NoResultsAction = 'every-folder' | 'search-folder' | 'every-document-folder' | 'clear-content-types' | 'retry' | 'clear-text' | 'clear-filters';
+export type NoResultsAction =
+  'every-folder' | 'search-folder' | 'every-document-folder' | 'clear-content-types' | 'retry' | 'clear-text' | 'clear-filters';
 
 export interface NoResultsCopy {
   title: string;
@@ -348,37 +420,93 @@ export interface NoResultsCopy {
   action: NoResultsAction | null;
 }
 
-export function libraryNoResults(run: RunState, place: { name: string; searched: boolean } | null, noun: string, narrowing: Narrowing): NoResultsCopy | null {
+export function libraryNoResults(
+  run: RunState,
+  place: { name: string; searched: boolean } | null,
+  noun: string,
+  narrowing: Narrowing,
+): NoResultsCopy | null {
   const folders = run.query.folders;
   if (folders === null || run.phase.kind !== 'complete') return null;
   if (folders.kind === 'some' && folders.ids.length === 0)
-    return { title: 'No library or folder selected', description: `Select one in the sidebar to search its ${noun}.`, icon: 'no-match', action: 'every-folder' };
+    return {
+      title: 'No library or folder selected',
+      description: `Select one in the sidebar to search its ${noun}.`,
+      icon: 'no-match',
+      action: 'every-folder',
+    };
   if (place === null || narrowing.filters || narrowing.text !== '') return null;
   if (place.searched) return { title: `“${place.name}” is empty`, icon: 'empty-folder', action: null };
-  return { title: `“${place.name}” isn't searched`, description: `It isn't selected in the sidebar, so Libraries doesn't search its ${noun}.`, icon: 'no-match', action: 'search-folder' };
+  return {
+    title: `“${place.name}” isn't searched`,
+    description: `It isn't selected in the sidebar, so Libraries doesn't search its ${noun}.`,
+    icon: 'no-match',
+    action: 'search-folder',
+  };
 }
 
 export function sourceNoResults(frame: SearchFrame, run: RunState, narrowing: Narrowing): NoResultsCopy | null {
   if (frame.slot !== 'documents' && frame.slot !== 'static-resources') return null;
   if ((narrowing.filters && !narrowing.contentTypes) || narrowing.text !== '') return null;
   if (frame.slot === 'documents') {
-    if (run.query.folders?.kind === 'some') return { title: 'No documents in these folders', description: 'Select more folders in the sidebar.', icon: 'no-match', action: 'every-document-folder' };
-    const description = userIdOf(frame.orgUserKey) !== null ? 'Searched all document folders and My Personal Documents.' : 'Searched all document folders.';
+    if (run.query.folders?.kind === 'some')
+      return {
+        title: 'No documents in these folders',
+        description: 'Select more folders in the sidebar.',
+        icon: 'no-match',
+        action: 'every-document-folder',
+      };
+    const description =
+      userIdOf(frame.orgUserKey) !== null ? 'Searched all document folders and My Personal Documents.' : 'Searched all document folders.';
     return { title: 'No documents found', description, icon: 'no-match', action: null };
   }
-  if (narrowing.contentTypes) return { title: 'No static resources of these types', description: 'Choose other content types in the filter bar.', icon: 'no-match', action: 'clear-content-types' };
-  return { title: 'No static resources found', description: 'Salesforce returned no static resources for this org.', icon: 'no-match', action: null };
+  if (narrowing.contentTypes)
+    return {
+      title: 'No static resources of these types',
+      description: 'Choose other content types in the filter bar.',
+      icon: 'no-match',
+      action: 'clear-content-types',
+    };
+  return {
+    title: 'No static resources found',
+    description: 'Salesforce returned no static resources for this org.',
+    icon: 'no-match',
+    action: null,
+  };
 }
 
-export function noResults(frame: SearchFrame, run: RunState, noun: string, narrowing: Narrowing, place: { name: string; searched: boolean } | null, objectPlural: string | null): NoResultsCopy {
+export function noResults(
+  frame: SearchFrame,
+  run: RunState,
+  noun: string,
+  narrowing: Narrowing,
+  place: { name: string; searched: boolean } | null,
+  objectPlural: string | null,
+): NoResultsCopy {
   const folder = libraryNoResults(run, place, noun, narrowing) ?? sourceNoResults(frame, run, narrowing);
   if (folder !== null) return folder;
   if (run.phase.kind === 'stopped' && run.read.files === 0)
-    return { title: `No ${noun} loaded`, description: `Loading stopped before Salesforce sent the first ${singularOf(noun)}.`, icon: 'no-match', action: 'retry' };
+    return {
+      title: `No ${noun} loaded`,
+      description: `Loading stopped before Salesforce sent the first ${singularOf(noun)}.`,
+      icon: 'no-match',
+      action: 'retry',
+    };
   if (narrowing.text !== '' && !narrowing.filters)
-    return { title: `No ${noun} match “${narrowing.text}”`, description: 'Check the spelling or try fewer letters.', icon: 'no-match', action: 'clear-text' };
-  if (narrowing.filters || narrowing.text !== '') return { title: `No ${noun} match`, description: 'Remove or loosen a filter.', icon: 'no-match', action: 'clear-filters' };
+    return {
+      title: `No ${noun} match “${narrowing.text}”`,
+      description: 'Check the spelling or try fewer letters.',
+      icon: 'no-match',
+      action: 'clear-text',
+    };
+  if (narrowing.filters || narrowing.text !== '')
+    return { title: `No ${noun} match`, description: 'Remove or loosen a filter.', icon: 'no-match', action: 'clear-filters' };
   if (run.query.scope !== null && objectPlural !== null)
-    return { title: frame.slot === 'records' ? `No ${objectPlural} found` : `No ${noun} on ${objectPlural}`, description: 'Choose another object in the filter bar.', icon: 'no-match', action: null };
+    return {
+      title: frame.slot === 'records' ? `No ${objectPlural} found` : `No ${noun} on ${objectPlural}`,
+      description: 'Choose another object in the filter bar.',
+      icon: 'no-match',
+      action: null,
+    };
   return { title: `No ${noun} found`, description: 'Salesforce returned nothing for this search.', icon: 'no-match', action: null };
 }

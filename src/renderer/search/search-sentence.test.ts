@@ -4,7 +4,16 @@ import { common, eq, rule, tree } from '../../shared/search-language/tree-fixtur
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import type { SharedNode } from '../../shared/search-model/filter-tree';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import { documentPlace, folderNamesOf, libraryPlace, scopeOf, searchSentence, sentenceOf, type FolderNames, type SentenceNames } from './search-sentence';
+import {
+  documentPlace,
+  folderNamesOf,
+  libraryPlace,
+  scopeOf,
+  searchSentence,
+  sentenceOf,
+  type FolderNames,
+  type SentenceNames,
+} from './search-sentence';
 
 const record = (sentence: string, inactive = false) => ({ predicate: 'record', inactive, sentence });
 const file = (sentence: string, inactive = false) => ({ predicate: 'file', inactive, sentence });
@@ -72,14 +81,22 @@ describe('folder places', () => {
   });
 });
 
-const PLURALS: Record<string, [string, string]> = { Account: ['Account', 'Accounts'], Contact: ['Contact', 'Contacts'], User: ['User', 'Users'], Case: ['Case', 'Cases'] };
+const PLURALS: Record<string, [string, string]> = {
+  Account: ['Account', 'Accounts'],
+  Contact: ['Contact', 'Contacts'],
+  User: ['User', 'Users'],
+  Case: ['Case', 'Cases'],
+};
 const labelled = (names: FolderNames, known = true): SentenceNames => ({
   ...names,
   objectPlural: (name) => (known ? (PLURALS[name]?.[1] ?? null) : null),
   objectLabel: (name) => (known ? (PLURALS[name]?.[0] ?? null) : null),
 });
 const named = labelled(sales);
-const listed = (count: number, origin: { kind: 'pasted' } | { kind: 'file'; name: string }) => ({ ids: Array.from({ length: count }, (_, at) => `001000000000${String(at).padStart(3, '0')}AAA`), origin });
+const listed = (count: number, origin: { kind: 'pasted' } | { kind: 'file'; name: string }) => ({
+  ids: Array.from({ length: count }, (_, at) => `001000000000${String(at).padStart(3, '0')}AAA`),
+  origin,
+});
 
 describe('the scope words', () => {
   it.each<[string, Partial<SearchQuery>, SentenceNames, string]>([
@@ -91,12 +108,23 @@ describe('the scope words', () => {
     ['attachments', { scope: 'Case' }, named, 'Attachments on Cases'],
     [
       'files',
-      { scope: 'Account', related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }, { objectName: 'Account', field: 'ParentId', relationship: null }] },
+      {
+        scope: 'Account',
+        related: [
+          { objectName: 'Contact', field: 'AccountId', relationship: null },
+          { objectName: 'Account', field: 'ParentId', relationship: null },
+        ],
+      },
       named,
       'Files on Accounts and related Contacts, Child Accounts',
     ],
     ['files', { scope: 'Account', records: listed(1, { kind: 'pasted' }) }, named, 'Files on 1 listed Account'],
-    ['attachments', { scope: 'Account', records: listed(2500, { kind: 'file', name: 'ids.csv' }) }, named, 'Attachments on 2,500 listed Accounts from “ids.csv”'],
+    [
+      'attachments',
+      { scope: 'Account', records: listed(2500, { kind: 'file', name: 'ids.csv' }) },
+      named,
+      'Attachments on 2,500 listed Accounts from “ids.csv”',
+    ],
     ['libraries', { folders: some('L1', 'L2', 'L3') }, named, 'Library files in “Sales” +2'],
     ['libraries', { place: 'F2' }, named, 'Library files in “Won”'],
     ['libraries', { place: 'gone' }, named, 'Library files in a folder'],
@@ -118,18 +146,47 @@ describe('the sentence of a run', () => {
   const big = common(3, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '1000000' } }) as SharedNode;
 
   it.each<[string, SearchSlot, Partial<SearchQuery>, RegExp]>([
-    ['two record filters', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry, rating]) }, /^Files on Accounts where Industry is Media and Rating is Hot$/],
-    ['one file filter alone', 'files', { scope: 'Account', kinds: ['files'], filter: tree([], { clauses: [{ scope: 'shared', node: big }] }) }, /^Files on Accounts where File size is at least 1 MB$/],
-    ['one of each', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) }, /^Files on Accounts where Industry is Media, and files where File size is at least 1 MB$/],
-    ['one of each on Attachments', 'attachments', { scope: 'Case', filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) }, /^Attachments on Cases where Industry is Media, and attachments where Size is at least 1 MB$/],
-    ['a file filter kept to attachments on a search of files alone', 'files', { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'attachments', node: big }] }) }, /^Files on Accounts where Industry is Media$/],
+    [
+      'two record filters',
+      'files',
+      { scope: 'Account', kinds: ['files'], filter: tree([industry, rating]) },
+      /^Files on Accounts where Industry is Media and Rating is Hot$/,
+    ],
+    [
+      'one file filter alone',
+      'files',
+      { scope: 'Account', kinds: ['files'], filter: tree([], { clauses: [{ scope: 'shared', node: big }] }) },
+      /^Files on Accounts where File size is at least 1 MB$/,
+    ],
+    [
+      'one of each',
+      'files',
+      { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) },
+      /^Files on Accounts where Industry is Media, and files where File size is at least 1 MB$/,
+    ],
+    [
+      'one of each on Attachments',
+      'attachments',
+      { scope: 'Case', filter: tree([industry], { clauses: [{ scope: 'shared', node: big }] }) },
+      /^Attachments on Cases where Industry is Media, and attachments where Size is at least 1 MB$/,
+    ],
+    [
+      'a file filter kept to attachments on a search of files alone',
+      'files',
+      { scope: 'Account', kinds: ['files'], filter: tree([industry], { clauses: [{ scope: 'attachments', node: big }] }) },
+      /^Files on Accounts where Industry is Media$/,
+    ],
     ['a search that reads no source', 'files', { scope: 'Account', kinds: [], filter: tree([industry]) }, /^Files on Accounts$/],
   ])('%s', (_, slot, more, sentence) => {
     expect(searchSentence(slot, plainQuery(more), DAY, named)).toMatch(sentence);
   });
 
   it('notes the source a condition is kept to when the search reads both', () => {
-    const query = plainQuery({ scope: 'Account', kinds: ['files', 'attachments'], filter: tree([], { clauses: [{ scope: 'attachments', node: big }] }) });
+    const query = plainQuery({
+      scope: 'Account',
+      kinds: ['files', 'attachments'],
+      filter: tree([], { clauses: [{ scope: 'attachments', node: big }] }),
+    });
     expect(searchSentence('files', query, DAY, named)).toMatch(/^Files on Accounts where Size .+ \(Attachments only\)$/);
   });
 });

@@ -40,7 +40,8 @@ export interface FolderNames {
 }
 
 /** A folder search's scope in words: what is searched, " in ", and the place. */
-export const folderScopeSentence = (source: 'libraries' | 'documents', place: string): string => `${source === 'libraries' ? 'Library files' : 'Documents'} in ${place}`;
+export const folderScopeSentence = (source: 'libraries' | 'documents', place: string): string =>
+  `${source === 'libraries' ? 'Library files' : 'Documents'} in ${place}`;
 
 /** Folder names as a place: none, one in quotes, or the first in quotes and how many more. */
 export function namesPlace(names: readonly string[]): string {
@@ -63,7 +64,11 @@ export function libraryPlace(folders: FolderScope | null, names: FolderNames): s
 }
 
 /** The person's own folder reads as itself; other picks are named when a folder list is given, else counted. */
-export function documentPlace(folders: FolderScope | null, userId: string | null, documents: readonly { id: string; name: string }[] | null = null): string {
+export function documentPlace(
+  folders: FolderScope | null,
+  userId: string | null,
+  documents: readonly { id: string; name: string }[] | null = null,
+): string {
   if (folders === null || folders.kind === 'every') return 'every folder';
   if (folders.ids.length === 1 && userId !== null && folders.ids[0] === userId) return 'My Personal Documents';
   if (documents === null) return folders.ids.length === 0 ? 'no folder' : pluralize(folders.ids.length, 'folder');
@@ -103,7 +108,14 @@ export function scopeOf(slot: SearchSlot, query: SearchQuery, names: SentenceNam
     case 'attachments': {
       if (query.records !== null && objectName !== null) return listedScope(slot, query.records, objectName, names);
       const words = objectScopeLabel(slot, objectName === null ? null : (names.objectPlural(objectName) ?? objectName), objectName);
-      const related = objectName === null ? null : relatedPhrase((query.related ?? []).map((object) => relatedLabel(object.objectName, objectName, names.objectPlural(object.objectName) ?? object.objectName)));
+      const related =
+        objectName === null
+          ? null
+          : relatedPhrase(
+              (query.related ?? []).map((object) =>
+                relatedLabel(object.objectName, objectName, names.objectPlural(object.objectName) ?? object.objectName),
+              ),
+            );
       return related === null ? words : `${words} ${related}`;
     }
     case 'libraries':
@@ -122,7 +134,10 @@ type Reading = Pick<ChipView, 'parts' | 'scope'>;
 
 /** One condition in words: a rule's field, operator and values, with the source it is kept to. */
 export function conditionInWords(chip: Reading, reads: readonly FileSource[]): string {
-  const text = chip.parts.kind === 'rule' ? [chip.parts.field, chip.parts.operator, chip.parts.values].filter((part) => part !== '').join(' ') : chip.parts.text;
+  const text =
+    chip.parts.kind === 'rule'
+      ? [chip.parts.field, chip.parts.operator, chip.parts.values].filter((part) => part !== '').join(' ')
+      : chip.parts.text;
   return withSourceNote(text, chip.scope, reads);
 }
 
@@ -131,7 +146,16 @@ export function readings(slot: SearchSlot, query: SearchQuery, time: SearchTime)
   const targets = filterTargetsOf(slot, query);
   if (targets.length === 0) return { record: [], file: [] };
   const compiled = compileFilters(query.filter, targets, { catalog: null, time });
-  const chips = chipViewsOf({ catalog: null, compiled, current: () => true, recordLabel: null, slot, standing: null, time, tree: query.filter });
+  const chips = chipViewsOf({
+    catalog: null,
+    compiled,
+    current: () => true,
+    recordLabel: null,
+    slot,
+    standing: null,
+    time,
+    tree: query.filter,
+  });
   const reads = targets.flatMap((target) => (fileSources.includes(target.source as FileSource) ? [target.source as FileSource] : []));
   return {
     record: chips.filter((chip) => chip.predicate === 'record').map((chip) => conditionInWords(chip, reads)),
@@ -140,7 +164,10 @@ export function readings(slot: SearchSlot, query: SearchQuery, time: SearchTime)
 }
 
 /** The names the sentence takes from a library tree the window already holds; it never loads one. */
-export function folderNamesOf(tree: { containers: readonly { id: string; name: string; parentId: string | null }[] } | null, userId: string | null): FolderNames {
+export function folderNamesOf(
+  tree: { containers: readonly { id: string; name: string; parentId: string | null }[] } | null,
+  userId: string | null,
+): FolderNames {
   if (tree === null) return { folder: null, userId };
   const byId = new Map(tree.containers.map((container, at) => [container.id, { name: container.name, parent: container.parentId, at }]));
   return { folder: (id) => byId.get(id) ?? null, userId };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalTime } from './search-time';
 
-describe('the search store\'s time', () => {
+describe("the search store's time", () => {
   it('answers the same record all day, and a new one with the new day after midnight', () => {
     let day = new Date(2024, 2, 10);
     const listeners: (() => void)[] = [];

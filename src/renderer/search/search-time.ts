@@ -19,7 +19,8 @@ export function createLocalTime(day: DayClock): TimeSource {
   return {
     read() {
       const at = day.read().getTime();
-      if (last === null || last.at !== at) last = { at, time: { today: localDayOf(at, systemZone), weekStart: systemWeekStart(), zone: systemZone } };
+      if (last === null || last.at !== at)
+        last = { at, time: { today: localDayOf(at, systemZone), weekStart: systemWeekStart(), zone: systemZone } };
       return last.time;
     },
     subscribe: (listener) => day.subscribe(listener),

@@ -21,7 +21,12 @@ describe('slot entries', () => {
   });
 
   it('pairs the Records and Files tabs only, and lists four sources', () => {
-    expect([sameSearch('records', 'files'), sameSearch('files', 'records'), sameSearch('attachments', 'records'), sameSearch('documents', 'documents')]).toEqual([true, true, false, true]);
+    expect([
+      sameSearch('records', 'files'),
+      sameSearch('files', 'records'),
+      sameSearch('attachments', 'records'),
+      sameSearch('documents', 'documents'),
+    ]).toEqual([true, true, false, true]);
     expect(listedEntries.map((entry) => entry.label)).toEqual(['Records', 'Libraries', 'Documents', 'Static resources']);
     expect(sourceEntryOf('attachments').slot).toBe('records');
     expect(fileParentOf('static-resources')).toBe('folder');

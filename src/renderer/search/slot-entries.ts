@@ -17,17 +17,75 @@ export interface SlotEntry {
 }
 
 export const slotEntries: readonly SlotEntry[] = [
-  { slot: 'records', label: 'Records', description: 'Records with their files, attachments, notes and emails', icon: GridTableIcon, noun: 'records', parentNoun: null, listed: true },
-  { slot: 'files', label: 'Files on records', description: 'Files attached to records you find with a query', icon: FileIcon, noun: 'files', parentNoun: 'record', listed: false },
-  { slot: 'attachments', label: 'Attachments', description: 'Classic attachments on any object', icon: PaperclipIcon, noun: 'attachments', parentNoun: 'record', listed: false },
-  { slot: 'libraries', label: 'Libraries', description: 'Files in Salesforce CRM Content libraries', icon: FolderIcon, noun: 'files', parentNoun: 'folder', listed: true },
-  { slot: 'documents', label: 'Documents', description: 'Classic documents, grouped by folder', icon: FileTextIcon, noun: 'documents', parentNoun: 'folder', listed: true },
-  { slot: 'static-resources', label: 'Static resources', description: 'Scripts, styles and archives used by your org', icon: CubeIcon, noun: 'static resources', parentNoun: null, listed: true },
+  {
+    slot: 'records',
+    label: 'Records',
+    description: 'Records with their files, attachments, notes and emails',
+    icon: GridTableIcon,
+    noun: 'records',
+    parentNoun: null,
+    listed: true,
+  },
+  {
+    slot: 'files',
+    label: 'Files on records',
+    description: 'Files attached to records you find with a query',
+    icon: FileIcon,
+    noun: 'files',
+    parentNoun: 'record',
+    listed: false,
+  },
+  {
+    slot: 'attachments',
+    label: 'Attachments',
+    description: 'Classic attachments on any object',
+    icon: PaperclipIcon,
+    noun: 'attachments',
+    parentNoun: 'record',
+    listed: false,
+  },
+  {
+    slot: 'libraries',
+    label: 'Libraries',
+    description: 'Files in Salesforce CRM Content libraries',
+    icon: FolderIcon,
+    noun: 'files',
+    parentNoun: 'folder',
+    listed: true,
+  },
+  {
+    slot: 'documents',
+    label: 'Documents',
+    description: 'Classic documents, grouped by folder',
+    icon: FileTextIcon,
+    noun: 'documents',
+    parentNoun: 'folder',
+    listed: true,
+  },
+  {
+    slot: 'static-resources',
+    label: 'Static resources',
+    description: 'Scripts, styles and archives used by your org',
+    icon: CubeIcon,
+    noun: 'static resources',
+    parentNoun: null,
+    listed: true,
+  },
 ];
 
 /** The slot's entry; a slot not in the table gets a plain one. */
 export function slotEntry(slot: SearchSlot): SlotEntry {
-  return slotEntries.find((entry) => entry.slot === slot) ?? { slot, label: slot, description: '', icon: SearchIcon, noun: 'files', parentNoun: null, listed: false };
+  return (
+    slotEntries.find((entry) => entry.slot === slot) ?? {
+      slot,
+      label: slot,
+      description: '',
+      icon: SearchIcon,
+      noun: 'files',
+      parentNoun: null,
+      listed: false,
+    }
+  );
 }
 
 export const listedEntries: readonly SlotEntry[] = slotEntries.filter((entry) => entry.listed);

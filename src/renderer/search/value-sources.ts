@@ -14,14 +14,20 @@ export interface ValueOption {
   label: string | null;
 }
 
-export type TypeaheadAnswer = { kind: 'short' } | { kind: 'superseded' } | { kind: 'unavailable' } | { kind: 'values'; label: string; values: ValueOption[] };
+export type TypeaheadAnswer =
+  { kind: 'short' } | { kind: 'superseded' } | { kind: 'unavailable' } | { kind: 'values'; label: string; values: ValueOption[] };
 
 export type ValueSource =
   | { kind: 'options'; options: Loadable<ValueOption[]> }
   | { kind: 'boolean' }
   | { kind: 'input'; unit: 'MB' | null }
   | { kind: 'typeahead'; load(text: string): Promise<TypeaheadAnswer> }
-  | { kind: 'kinds'; kinds: typeof fileKinds; read(node: FilterNode): FileKind[] | null; write(tree: FilterTree, at: number | null, kinds: readonly string[]): FilterTree };
+  | {
+      kind: 'kinds';
+      kinds: typeof fileKinds;
+      read(node: FilterNode): FileKind[] | null;
+      write(tree: FilterTree, at: number | null, kinds: readonly string[]): FilterTree;
+    };
 
 export type ValueUse = 'values' | 'kinds';
 export type ValueSources = (field: CatalogField, use: ValueUse) => ValueSource;
@@ -38,7 +44,8 @@ export const LOADING_TYPES: ValueSource = Object.freeze({ kind: 'options', optio
 
 export function plainSource(field: CatalogField): ValueSource {
   const values = field.values;
-  if (values.kind === 'options') return { kind: 'options', options: ready(values.options.map((option) => ({ value: option.value, label: option.label }))) };
+  if (values.kind === 'options')
+    return { kind: 'options', options: ready(values.options.map((option) => ({ value: option.value, label: option.label }))) };
   if (values.kind === 'boolean') return BOOLEAN;
   return field.ref.kind === 'bytes' ? MEGABYTES : INPUT;
 }
@@ -67,7 +74,10 @@ export function contentTypeSource(types: Loadable<string[]> | null): ValueSource
   if (types === null || types.kind === 'loading') return LOADING_TYPES;
   let source = typeSources.get(types);
   if (source === undefined) {
-    source = types.kind === 'ready' ? { kind: 'options', options: ready(namedTypes(types.value)) } : { kind: 'options', options: types as Loadable<never> };
+    source =
+      types.kind === 'ready'
+        ? { kind: 'options', options: ready(namedTypes(types.value)) }
+        : { kind: 'options', options: types as Loadable<never> };
     typeSources.set(types, source);
   }
   return source;

@@ -5,7 +5,19 @@ import { Button } from '../kit/Button';
 import { DialogFooter } from '../kit/Dialog';
 import type { Gate } from './gates';
 
-export function ActionFooter({ gate, onClose, alert = null, aside = null, children }: { gate: Gate; onClose: () => void; alert?: ReactNode; aside?: ReactNode; children?: ReactNode }) {
+export function ActionFooter({
+  gate,
+  onClose,
+  alert = null,
+  aside = null,
+  children,
+}: {
+  gate: Gate;
+  onClose: () => void;
+  alert?: ReactNode;
+  aside?: ReactNode;
+  children?: ReactNode;
+}) {
   if (gate.kind === 'refused') {
     return (
       <DialogFooter>
@@ -19,7 +31,15 @@ export function ActionFooter({ gate, onClose, alert = null, aside = null, childr
   if (gate.kind === 'failed') {
     const { retry } = gate;
     return (
-      <DialogFooter start={retry === null ? null : <Button variant="ghost" onClick={retry}>Try again</Button>}>
+      <DialogFooter
+        start={
+          retry === null ? null : (
+            <Button variant="ghost" onClick={retry}>
+              Try again
+            </Button>
+          )
+        }
+      >
         <Button variant="secondary" onClick={onClose}>
           Close
         </Button>

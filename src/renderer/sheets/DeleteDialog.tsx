@@ -51,7 +51,16 @@ export function DeleteDialog() {
       {request === null ? null : request.from.kind === 'library' ? (
         <LibraryDeleteSheet key={opening} request={request as LibraryDeleteRequest} opening={opening} onClose={close} />
       ) : (
-        <DeleteSheet key={opening} request={request} opening={opening} found={found} onFound={setFound} onClose={close} onDecline={preparedId === null ? null : decline} sendStart={sendStart} />
+        <DeleteSheet
+          key={opening}
+          request={request}
+          opening={opening}
+          found={found}
+          onFound={setFound}
+          onClose={close}
+          onDecline={preparedId === null ? null : decline}
+          sendStart={sendStart}
+        />
       )}
     </Dialog>
   );

@@ -24,7 +24,18 @@ import { steerFinding, useFindingOf, useFoundNothing } from '../activity/finding
 import { findingLine, findingWait } from '../activity/words/finding-lines';
 import { folderCount, typedCount, typedNumber, type DeleteRequest } from '../activity/words/delete-words';
 import { formatBytes, formatCount, pluralize } from '../activity/words/formats';
-import { deleteChecks, deleteQuestion, fateGroups, recycleBinChoice, sayOf, sharedWords, startLabel, type DeleteChoice, type FateGroup, type Say } from '../activity/words/questions';
+import {
+  deleteChecks,
+  deleteQuestion,
+  fateGroups,
+  recycleBinChoice,
+  sayOf,
+  sharedWords,
+  startLabel,
+  type DeleteChoice,
+  type FateGroup,
+  type Say,
+} from '../activity/words/questions';
 import { ActionFooter } from './ActionFooter';
 import { descriptionOf, gateOf, wireFrom, type DeleteState } from './delete-sheet-rules';
 import { foldersOf, recordLine, SAID_ABOVE, UNREAD } from './delete-sheet-words';
@@ -41,13 +52,17 @@ type Shared = (typeof SHARED_CHOICES)[number];
 export function usePreview(request: DeleteRequest, opening: number, asked: number, found: string | null, again: () => void): DeleteState {
   const finding = useFindingOf(found);
   const nothing = useFoundNothing(found);
-  const reply = useSheetRead(['deletes.preview', opening, asked], finding === null && nothing === null, async () => filesOnly(await bridge.deletes.preview(wireFrom(request.from) as never)));
+  const reply = useSheetRead(['deletes.preview', opening, asked], finding === null && nothing === null, async () =>
+    filesOnly(await bridge.deletes.preview(wireFrom(request.from) as never)),
+  );
   let state: DeleteState;
-  if (finding !== null) state = finding.step.kind === 'ready' ? { kind: 'ready', preview: finding.step.preview } : { kind: 'finding', finding };
+  if (finding !== null)
+    state = finding.step.kind === 'ready' ? { kind: 'ready', preview: finding.step.preview } : { kind: 'finding', finding };
   else if (nothing !== null) state = { kind: 'ready', preview: nothing };
   else if (reply === undefined) state = { kind: 'reading' };
   else if (reply.ok) state = 'held' in reply.value ? { kind: 'held', hold: reply.value.held } : { kind: 'ready', preview: reply.value };
-  else if (reply.error.code === 'SELECTION_UNREAD' && request.from.kind === 'selection' && !request.records) state = { kind: 'unread', runId: request.from.runId };
+  else if (reply.error.code === 'SELECTION_UNREAD' && request.from.kind === 'selection' && !request.records)
+    state = { kind: 'unread', runId: request.from.runId };
   else state = { kind: 'failed', error: reply.error };
   return useHeldState(state, again) as DeleteState;
 }
@@ -98,7 +113,17 @@ function Finding({ finding }: { finding: DeleteFinding }) {
   );
 }
 
-function OtherPlaces({ request, preview, choice, disabled }: { request: DeleteRequest; preview: FileDeletePreview; choice: Choice; disabled: boolean }) {
+function OtherPlaces({
+  request,
+  preview,
+  choice,
+  disabled,
+}: {
+  request: DeleteRequest;
+  preview: FileDeletePreview;
+  choice: Choice;
+  disabled: boolean;
+}) {
   if (preview.others.files === 0 || preview.choices.length < 2) return null;
   const record = request.from.kind === 'row' && request.records ? request.named : null;
   const words = sharedWords(preview.others, preview.slot, record, request.from.kind === 'prepared');
@@ -107,7 +132,11 @@ function OtherPlaces({ request, preview, choice, disabled }: { request: DeleteRe
       <p>{words.line}</p>
       <RadioRows
         label={words.group}
-        rows={preview.choices.map((one) => ({ id: one.shared, label: words.choices[one.shared].label, note: words.choices[one.shared].note }))}
+        rows={preview.choices.map((one) => ({
+          id: one.shared,
+          label: words.choices[one.shared].label,
+          note: words.choices[one.shared].note,
+        }))}
         chosen={choice.shared}
         disabled={disabled}
         onChoose={(id) => choice.setShared(id as Shared)}
@@ -152,7 +181,19 @@ function Group({ group, headed, noun }: { group: FateGroup; headed: boolean; nou
   );
 }
 
-function Outcome({ request, state, gate, choice, say }: { request: DeleteRequest; state: DeleteState; gate: Gate; choice: Choice; say: Say }) {
+function Outcome({
+  request,
+  state,
+  gate,
+  choice,
+  say,
+}: {
+  request: DeleteRequest;
+  state: DeleteState;
+  gate: Gate;
+  choice: Choice;
+  say: Say;
+}) {
   if (gate.kind === 'failed') return <StatusLine tone="warning">{gate.message}</StatusLine>;
   const { summary } = choice;
   if (state.kind !== 'ready' || summary === null) return null;
@@ -191,7 +232,11 @@ function Outcome({ request, state, gate, choice, say }: { request: DeleteRequest
                 : "Each folder will be deleted after its contents. Folders that aren't empty won't be deleted."}
             </StatusLine>
           )}
-          {request.records ? <StatusLine tone="info">{request.from.kind === 'row' ? "The record itself won't be deleted." : "The records themselves won't be deleted."}</StatusLine> : null}
+          {request.records ? (
+            <StatusLine tone="info">
+              {request.from.kind === 'row' ? "The record itself won't be deleted." : "The records themselves won't be deleted."}
+            </StatusLine>
+          ) : null}
           {checks.map((check) => (
             <StatusLine key={check.id} tone={check.tone}>
               <Isolated text={check.text} />
@@ -221,7 +266,11 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
   const state = usePreview(request, opening, asked, found, again);
   const preview = state.kind === 'ready' ? state.preview : null;
   const choice = useChoice(request, preview);
-  const gate = gateOf(request, state, choice.at, choice.permanent, typed, { retry: again, findAgain: (finding) => steerFinding(finding, 'again'), platform });
+  const gate = gateOf(request, state, choice.at, choice.permanent, typed, {
+    retry: again,
+    findAgain: (finding) => steerFinding(finding, 'again'),
+    platform,
+  });
   const action = useAction();
   const { launch } = useActivityActions();
   const frame = useSearchFrame();
@@ -234,10 +283,23 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
   const start = () => {
     if (preview === null || gate.kind !== 'open' || action.pending) return;
     const from = request.from;
-    const bar = from.kind === 'selection' && frame !== null && frame.showing?.runId === from.runId && selection !== null ? { org: frame.orgUserKey, selection } : null;
+    const bar =
+      from.kind === 'selection' && frame !== null && frame.showing?.runId === from.runId && selection !== null
+        ? { org: frame.orgUserKey, selection }
+        : null;
     setStartError(null);
     const typedCountSent = choice.permanent && count !== null ? typedNumber(typed) : null;
-    const send = () => answerOf(() => sendStart(bridge.deletes.start({ draftId: preview.draftId, end: choice.permanent ? 'purge' : 'bin', shared: choice.shared, typed: typedCountSent } as never)));
+    const send = () =>
+      answerOf(() =>
+        sendStart(
+          bridge.deletes.start({
+            draftId: preview.draftId,
+            end: choice.permanent ? 'purge' : 'bin',
+            shared: choice.shared,
+            typed: typedCountSent,
+          } as never),
+        ),
+      );
     void action.run(
       () => launch('delete', bar, send),
       (reply) => {
@@ -279,7 +341,9 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
       onOpenAutoFocus={focusDialog}
       onKeyDown={state.kind === 'unread' ? undefined : startsOnEnter(start)}
     >
-      {prepared && onDecline !== null ? <PreparedBy untilConfirmed="Nothing is deleted until you confirm." disabled={action.pending} onDecline={onDecline} /> : null}
+      {prepared && onDecline !== null ? (
+        <PreparedBy untilConfirmed="Nothing is deleted until you confirm." disabled={action.pending} onDecline={onDecline} />
+      ) : null}
       {state.kind === 'reading' ? (
         <p className="sheet-reading">
           <Spinner /> Reading each file from Salesforce…
@@ -298,12 +362,25 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
         </>
       )}
       {choice.permanent && count !== null && !refused ? (
-        <Input label={`Type ${formatCount(count)} to confirm`} placeholder={String(count)} inputMode="numeric" autoComplete="off" value={typed} onChange={(event) => setTyped(event.target.value)} />
+        <Input
+          label={`Type ${formatCount(count)} to confirm`}
+          placeholder={String(count)}
+          inputMode="numeric"
+          autoComplete="off"
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+        />
       ) : null}
       <ActionFooter
         gate={gate}
         onClose={onClose}
-        alert={startError === null ? null : <AlertBox tone="danger" title={startError.title}>{startError.message}</AlertBox>}
+        alert={
+          startError === null ? null : (
+            <AlertBox tone="danger" title={startError.title}>
+              {startError.message}
+            </AlertBox>
+          )
+        }
         aside={
           holder !== null ? (
             <OpenHolder hold={holder} onClose={onClose} />

@@ -21,12 +21,24 @@ import { HeldLibrary, OpenHolder, useHeldState } from './held';
 import { focusDialog, Isolated, startsOnEnter } from './sheet-keys';
 import { useSheetRead } from './sheet-read';
 
-export type LibraryState = { kind: 'reading' } | { kind: 'failed'; error: ResultError } | { kind: 'held'; hold: LibraryHold } | { kind: 'ready'; preview: LibraryDeletePreview };
+export type LibraryState =
+  | { kind: 'reading' }
+  | { kind: 'failed'; error: ResultError }
+  | { kind: 'held'; hold: LibraryHold }
+  | { kind: 'ready'; preview: LibraryDeletePreview };
 
 function usePreview(request: LibraryDeleteRequest, opening: number, asked: number, again: () => void): LibraryState {
-  const reply = useSheetRead(['deletes.preview', opening, asked], true, async () => libraryOnly(await bridge.deletes.preview(request.from as never)));
+  const reply = useSheetRead(['deletes.preview', opening, asked], true, async () =>
+    libraryOnly(await bridge.deletes.preview(request.from as never)),
+  );
   const state: LibraryState =
-    reply === undefined ? { kind: 'reading' } : !reply.ok ? { kind: 'failed', error: reply.error } : 'held' in reply.value ? { kind: 'held', hold: reply.value.held } : { kind: 'ready', preview: reply.value as LibraryDeletePreview };
+    reply === undefined
+      ? { kind: 'reading' }
+      : !reply.ok
+        ? { kind: 'failed', error: reply.error }
+        : 'held' in reply.value
+          ? { kind: 'held', hold: reply.value.held }
+          : { kind: 'ready', preview: reply.value as LibraryDeletePreview };
   return useHeldState(state, again);
 }
 
@@ -98,7 +110,13 @@ export function LibraryDeleteSheet({ request, opening, onClose }: { request: Lib
     <DialogContent
       size="confirm"
       title={refused ? gate.title : <Isolated text={`Delete “${name}” permanently?`} />}
-      description={refused ? gate.reason : <Isolated text={`This library, its folders and its files in “${request.orgLabel}” can't be restored once deleted.`} />}
+      description={
+        refused ? (
+          gate.reason
+        ) : (
+          <Isolated text={`This library, its folders and its files in “${request.orgLabel}” can't be restored once deleted.`} />
+        )
+      }
       onOpenAutoFocus={focusDialog}
       onKeyDown={startsOnEnter(start)}
     >
@@ -118,7 +136,13 @@ export function LibraryDeleteSheet({ request, opening, onClose }: { request: Lib
       <ActionFooter
         gate={gate}
         onClose={onClose}
-        alert={startError === null ? null : <AlertBox tone="danger" title="Couldn't start the delete">{startError}</AlertBox>}
+        alert={
+          startError === null ? null : (
+            <AlertBox tone="danger" title="Couldn't start the delete">
+              {startError}
+            </AlertBox>
+          )
+        }
         aside={state.kind === 'held' ? <OpenHolder hold={state.hold} onClose={onClose} /> : null}
       >
         <Button variant="secondary" onClick={onClose}>

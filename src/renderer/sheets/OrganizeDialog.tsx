@@ -20,7 +20,19 @@ import { ActionFooter } from './ActionFooter';
 import { readsAgain } from './gates';
 import { HeldLibrary, OpenHolder, useHeldState } from './held';
 import { useOpening } from './opening';
-import { actLabel, deletesFolder, gateOf, headerOf, objectOf, paceAt, shownOutcome, VERBS, type OrganizeKind, type OrganizeState, type Pace } from './organize-words';
+import {
+  actLabel,
+  deletesFolder,
+  gateOf,
+  headerOf,
+  objectOf,
+  paceAt,
+  shownOutcome,
+  VERBS,
+  type OrganizeKind,
+  type OrganizeState,
+  type Pace,
+} from './organize-words';
 import { focusDialog, Isolated, startsOnEnter } from './sheet-keys';
 import { useSheetRead } from './sheet-read';
 import './sheets.css';
@@ -51,7 +63,17 @@ export function usePace(opening: number, reading: boolean): Pace {
   return pace;
 }
 
-function Body({ preview, outcome, sending, onKind }: { preview: OrganizePreview; outcome: OrganizeOutcome; sending: boolean; onKind: (kind: OrganizeKind) => void }) {
+function Body({
+  preview,
+  outcome,
+  sending,
+  onKind,
+}: {
+  preview: OrganizePreview;
+  outcome: OrganizeOutcome;
+  sending: boolean;
+  onKind: (kind: OrganizeKind) => void;
+}) {
   const both = preview.otherwise === null ? null : [preview, preview.otherwise].sort((a) => (a.kind === 'add-to-library' ? -1 : 1));
   const lines = [
     ...(both === null && outcome.access !== null ? [{ tone: 'warning' as const, text: outcome.access }] : []),
@@ -65,7 +87,12 @@ function Body({ preview, outcome, sending, onKind }: { preview: OrganizePreview;
       {both === null ? null : (
         <RadioRows
           label="Add or move"
-          rows={both.map((one) => ({ id: one.kind, label: one.answer?.label ?? actLabel(one.kind), note: one.access ?? one.answer?.note ?? undefined, warns: one.access !== null }))}
+          rows={both.map((one) => ({
+            id: one.kind,
+            label: one.answer?.label ?? actLabel(one.kind),
+            note: one.access ?? one.answer?.note ?? undefined,
+            warns: one.access !== null,
+          }))}
           chosen={outcome.kind}
           disabled={sending}
           onChoose={(id) => onKind(id as OrganizeKind)}
@@ -80,14 +107,30 @@ function Body({ preview, outcome, sending, onKind }: { preview: OrganizePreview;
   );
 }
 
-export function OrganizeSheet({ ask, opening, reading, onClose }: { ask: OrganizeAsk; opening: number; reading: boolean; onClose: () => void }) {
+export function OrganizeSheet({
+  ask,
+  opening,
+  reading,
+  onClose,
+}: {
+  ask: OrganizeAsk;
+  opening: number;
+  reading: boolean;
+  onClose: () => void;
+}) {
   const [asked, setAsked] = useState(0);
   const [chosen, setChosen] = useState<OrganizeKind>(ask.request.kind);
   const [startError, setStartError] = useState<string | null>(null);
   const again = () => setAsked((n) => n + 1);
   const reply = useOrganizeRead(ask, opening, asked);
   const read: OrganizeState =
-    reading || reply === undefined ? { kind: 'reading' } : !reply.ok ? { kind: 'failed', error: reply.error } : 'held' in reply.value ? { kind: 'held', hold: reply.value.held } : { kind: 'ready', preview: reply.value };
+    reading || reply === undefined
+      ? { kind: 'reading' }
+      : !reply.ok
+        ? { kind: 'failed', error: reply.error }
+        : 'held' in reply.value
+          ? { kind: 'held', hold: reply.value.held }
+          : { kind: 'ready', preview: reply.value };
   const state = useHeldState(read, again) as OrganizeState;
   const preview = state.kind === 'ready' ? state.preview : null;
   const outcome = preview === null ? null : shownOutcome(preview, chosen);
@@ -143,17 +186,30 @@ export function OrganizeSheet({ ask, opening, reading, onClose }: { ask: Organiz
       ) : null}
       {gate.kind === 'failed' ? <StatusLine tone="warning">{gate.message}</StatusLine> : null}
       {state.kind === 'held' ? <HeldLibrary hold={state.hold} /> : null}
-      {preview !== null && outcome !== null && gate.kind !== 'refused' ? <Body preview={preview} outcome={outcome} sending={action.pending} onKind={setChosen} /> : null}
+      {preview !== null && outcome !== null && gate.kind !== 'refused' ? (
+        <Body preview={preview} outcome={outcome} sending={action.pending} onKind={setChosen} />
+      ) : null}
       <ActionFooter
         gate={gate}
         onClose={onClose}
-        alert={startError === null ? null : <AlertBox tone="danger" title={`Couldn't ${VERBS[kind]} ${objectOf(ask)}`}>{startError}</AlertBox>}
+        alert={
+          startError === null ? null : (
+            <AlertBox tone="danger" title={`Couldn't ${VERBS[kind]} ${objectOf(ask)}`}>
+              {startError}
+            </AlertBox>
+          )
+        }
         aside={state.kind === 'held' ? <OpenHolder hold={state.hold} onClose={onClose} /> : null}
       >
         <Button variant="secondary" onClick={onClose}>
           Cancel
         </Button>
-        <Button variant={deletesFolder(chosen) || (outcome !== null && !outcome.undoable) ? 'danger' : 'primary'} disabled={gate.kind !== 'open'} loading={action.pending} onClick={start}>
+        <Button
+          variant={deletesFolder(chosen) || (outcome !== null && !outcome.undoable) ? 'danger' : 'primary'}
+          disabled={gate.kind !== 'open'}
+          loading={action.pending}
+          onClick={start}
+        >
           {actLabel(kind)}
         </Button>
       </ActionFooter>

@@ -9,7 +9,15 @@ import { StatusLine } from '../kit/StatusLine';
 import { heldPreviewLine } from '../activity/words/delete-words';
 import { OpenHolder } from './held';
 import { Isolated } from './sheet-keys';
-import { impactLine, passedLine, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactCheck, type ImpactOnto, type Nouns } from './upload-impact-words';
+import {
+  impactLine,
+  passedLine,
+  uploadChecks,
+  UPLOAD_LIMIT_TIP,
+  type ImpactCheck,
+  type ImpactOnto,
+  type Nouns,
+} from './upload-impact-words';
 
 export type ImpactState =
   | { kind: 'unchosen'; missing: 'files' | 'destination' }
@@ -18,12 +26,26 @@ export type ImpactState =
   | { kind: 'held'; hold: LibraryHold }
   | { kind: 'ready'; preview: UploadPreview };
 
-export function UploadImpact({ state, nouns, onto, choice = null, onClose }: { state: ImpactState; nouns: Nouns; onto: ImpactOnto; choice?: ReactNode; onClose: () => void }) {
+export function UploadImpact({
+  state,
+  nouns,
+  onto,
+  choice = null,
+  onClose,
+}: {
+  state: ImpactState;
+  nouns: Nouns;
+  onto: ImpactOnto;
+  choice?: ReactNode;
+  onClose: () => void;
+}) {
   return (
     <div className="sheet-impact">
       {choice}
       {state.kind === 'unchosen' ? (
-        <p className="sheet-why">{state.missing === 'files' ? 'Choose files or a folder to preview this upload.' : 'Choose a destination to preview this upload.'}</p>
+        <p className="sheet-why">
+          {state.missing === 'files' ? 'Choose files or a folder to preview this upload.' : 'Choose a destination to preview this upload.'}
+        </p>
       ) : state.kind === 'checking' ? (
         <p className="sheet-reading">
           <Spinner /> Preparing the preview…

@@ -4,7 +4,16 @@ import type { Platform } from '../../shared/identifiers';
 import type { DeleteFinding, FileDeletePreview } from '../../shared/payloads/changes';
 import type { ResultError } from '../../shared/results';
 import type { LibraryHold } from '../../shared/payloads/uploads';
-import { chosenWord, deletesFiles, folderCount, takesNothing, typedCount, typedNumber, unlinkedStay, type DeleteRequest } from '../activity/words/delete-words';
+import {
+  chosenWord,
+  deletesFiles,
+  folderCount,
+  takesNothing,
+  typedCount,
+  typedNumber,
+  unlinkedStay,
+  type DeleteRequest,
+} from '../activity/words/delete-words';
 import { formatBytes } from '../activity/words/formats';
 import type { DeleteChoice, Say } from '../activity/words/questions';
 import { FINDING_PAUSED, FINDING_WAITS, nothingReason, type FolderSentence } from './delete-sheet-words';
@@ -36,7 +45,14 @@ export interface GateContext {
   platform: Platform;
 }
 
-export function gateOf(request: DeleteRequest, state: DeleteState, at: number, permanent: boolean, typed: string, context: GateContext): Gate {
+export function gateOf(
+  request: DeleteRequest,
+  state: DeleteState,
+  at: number,
+  permanent: boolean,
+  typed: string,
+  context: GateContext,
+): Gate {
   switch (state.kind) {
     case 'reading':
     case 'held':
@@ -47,13 +63,20 @@ export function gateOf(request: DeleteRequest, state: DeleteState, at: number, p
       return gateOfError(state.error, { title: `Can't ${lowerFirst(request.title)}`, retry: context.retry });
     case 'finding': {
       const { step } = state.finding;
-      if (step.kind === 'failed') return { kind: 'failed', message: step.error.message, retry: step.again ? context.findAgain(state.finding) : null };
+      if (step.kind === 'failed')
+        return { kind: 'failed', message: step.error.message, retry: step.again ? context.findAgain(state.finding) : null };
       if (step.kind === 'finding' && step.paused) return waiting(FINDING_PAUSED);
       return waiting(FINDING_WAITS[step.kind]);
     }
     case 'ready': {
       const { preview } = state;
-      if (preview.choices.every(takesNothing)) return { kind: 'refused', title: 'Nothing to delete', reason: nothingReason(preview, request.from.kind === 'prepared', context.platform), forward: null };
+      if (preview.choices.every(takesNothing))
+        return {
+          kind: 'refused',
+          title: 'Nothing to delete',
+          reason: nothingReason(preview, request.from.kind === 'prepared', context.platform),
+          forward: null,
+        };
       const summary = preview.choices[at];
       if (summary === undefined || takesNothing(summary)) return waiting(NO_FILES_HERE);
       const count = typedCount(summary);
@@ -63,10 +86,23 @@ export function gateOf(request: DeleteRequest, state: DeleteState, at: number, p
   }
 }
 
-const NOUNS: Readonly<Record<Say['noun'], string>> = { file: 'Files', attachment: 'Attachments', document: 'Documents', 'static resource': 'Static resources' };
+const NOUNS: Readonly<Record<Say['noun'], string>> = {
+  file: 'Files',
+  attachment: 'Attachments',
+  document: 'Documents',
+  'static resource': 'Static resources',
+};
 
 /** The description's lines; a permanent delete that frees space tells it on a line of its own. */
-export function descriptionOf(orgLabel: string, binless: boolean, permanent: boolean, summary: DeleteChoice | null, folders: FolderSentence, say: Say, prepared: boolean): string[] {
+export function descriptionOf(
+  orgLabel: string,
+  binless: boolean,
+  permanent: boolean,
+  summary: DeleteChoice | null,
+  folders: FolderSentence,
+  say: Say,
+  prepared: boolean,
+): string[] {
   const org = `“${orgLabel}”`;
   const one = summary !== null && summary.bin.files + summary.noBin + summary.unlinked.files === 1;
   const subject = one ? `This ${say.noun}` : NOUNS[say.noun];
@@ -74,15 +110,27 @@ export function descriptionOf(orgLabel: string, binless: boolean, permanent: boo
   if (summary !== null && !deletesFiles(summary)) {
     if (summary.unlinked.files > 0) {
       const links = summary.unlinked.files === 1 ? 'the link' : 'the links';
-      return [`${subject} will be removed from ${chosenWord(prepared)} ${say.places} in ${org} and remain ${unlinkedStay(summary.unlinked)}. You can restore ${links} from Activity.`];
+      return [
+        `${subject} will be removed from ${chosenWord(prepared)} ${say.places} in ${org} and remain ${unlinkedStay(summary.unlinked)}. You can restore ${links} from Activity.`,
+      ];
     }
     if (folders === 'documents') return [`The folder will be deleted in ${org} and can't be restored.`];
     if (folders === 'restorable') {
-      return [folderCount(summary.folders) === 1 ? `The folder will be deleted in ${org}. You can restore it from Activity.` : `The folders will be deleted in ${org}. You can restore them from Activity.`];
+      return [
+        folderCount(summary.folders) === 1
+          ? `The folder will be deleted in ${org}. You can restore it from Activity.`
+          : `The folders will be deleted in ${org}. You can restore them from Activity.`,
+      ];
     }
     return [`No changes will be made in ${org} with this option.`];
   }
   if (binless) return ["Static resources can't be restored once they're deleted."];
-  if (permanent) return [`${subject} will be permanently deleted in ${org} without going to the Recycle Bin.`, ...(freed === null ? [] : [`Frees ${freed}.`])];
-  return [`${subject} will be moved to the Recycle Bin in ${org}${freed === null ? '' : ` (freeing ${freed})`}. You can restore ${one ? 'it' : 'them'} from Activity.`];
+  if (permanent)
+    return [
+      `${subject} will be permanently deleted in ${org} without going to the Recycle Bin.`,
+      ...(freed === null ? [] : [`Frees ${freed}.`]),
+    ];
+  return [
+    `${subject} will be moved to the Recycle Bin in ${org}${freed === null ? '' : ` (freeing ${freed})`}. You can restore ${one ? 'it' : 'them'} from Activity.`,
+  ];
 }

@@ -16,7 +16,8 @@ export const FINDING_WAITS: Readonly<Record<DeleteFinding['step']['kind'], strin
 
 export const FINDING_PAUSED = 'Finding the files is paused.';
 
-export const UNREAD = 'File discovery will continue in Activity if you close this dialog. Nothing will be deleted until you review and confirm.';
+export const UNREAD =
+  'File discovery will continue in Activity if you close this dialog. Nothing will be deleted until you review and confirm.';
 
 /** The groups the description already tells, so a list of only one of them needs no heading. */
 export const SAID_ABOVE: ReadonlySet<string> = new Set(['bin', 'no-bin', 'unlink']);
@@ -37,7 +38,10 @@ export function recordLine(file: { recordNames: readonly string[] }): string | n
 
 export type FolderSentence = 'none' | 'documents' | 'restorable';
 
-export function foldersOf(request: Pick<DeleteRequest, 'from'>, summary: (RemovalSummary & { folders: readonly unknown[] }) | null): FolderSentence {
+export function foldersOf(
+  request: Pick<DeleteRequest, 'from'>,
+  summary: (RemovalSummary & { folders: readonly unknown[] }) | null,
+): FolderSentence {
   if (summary === null || summary.folders.length === 0) return 'none';
   return request.from.kind === 'folder' && request.from.source === 'documents' ? 'documents' : 'restorable';
 }

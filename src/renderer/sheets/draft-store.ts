@@ -7,7 +7,10 @@ import { registerOrgStore } from '../mirrors/org-stores';
 import type { RecordTarget, UploadPick, UploadTarget } from '../ports/uploads';
 import { createUploadDraftStore, type DraftPorts, type UploadFrom } from './upload-drafts';
 
-export type DraftOnto = UploadTarget | { kind: 'matched'; objectName: string; field: string } | { kind: 'record'; name: string; objectName: string; recordId: string };
+export type DraftOnto =
+  | UploadTarget
+  | { kind: 'matched'; objectName: string; field: string }
+  | { kind: 'record'; name: string; objectName: string; recordId: string };
 
 const ports: DraftPorts = {
   uploads: bridge.uploads as unknown as DraftPorts['uploads'],

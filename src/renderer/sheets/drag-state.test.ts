@@ -5,7 +5,12 @@ import { carriedOf, chipOf, dropOf, IDLE, pasteAsked, showsSame, stepDrag, type 
 import { createFileDragStore, dropHereOf } from './file-drag-store';
 
 const takes = { kind: 'takes' as const, onto: { kind: 'record' }, chipSays: 'Upload to “Acme”', spring: null };
-const target = (verdict: Target['verdict'] = takes, id = 'r1', surface: Target['surface'] = 'results'): Target => ({ id, ring: null, verdict, surface });
+const target = (verdict: Target['verdict'] = takes, id = 'r1', surface: Target['surface'] = 'results'): Target => ({
+  id,
+  ring: null,
+  verdict,
+  surface,
+});
 const refusing = target({ kind: 'refuses', chipSays: "Email Messages don't support files" });
 const quiet = target({ ...takes, chipSays: null });
 const dialog = target({ ...takes, onto: 'dialog', chipSays: null }, 'upload', 'upload-dialog');
@@ -35,7 +40,11 @@ describe('the drag steps', () => {
   });
 
   it('an ignored drag shows no chip and offers no drop wherever it goes', () => {
-    const inside = [{ ...files, internal: true }, { kind: 'over', look: target() }, { kind: 'over', look: null }] as DragInput[];
+    const inside = [
+      { ...files, internal: true },
+      { kind: 'over', look: target() },
+      { kind: 'over', look: null },
+    ] as DragInput[];
     const states = inside.reduce<DragState[]>((seen, input) => [...seen, stepDrag(seen.at(-1)!, input)], [IDLE]).slice(1);
     expect(states.map((state) => [chipOf(state), dropOf(state)])).toEqual(states.map(() => [null, null]));
   });
@@ -96,12 +105,28 @@ const file = (type: string) => ({ type });
 describe('what the clipboard carries', () => {
   it.each([
     ['a cut token', { cut: 'tok', files: [], pathless: [], types: [] }, { kind: 'cut', token: 'tok' }],
-    ['a cut token beside files', { cut: 'tok', files: [file('application/pdf')], pathless: [], types: ['Files'] }, { kind: 'cut', token: 'tok' }],
+    [
+      'a cut token beside files',
+      { cut: 'tok', files: [file('application/pdf')], pathless: [], types: ['Files'] },
+      { kind: 'cut', token: 'tok' },
+    ],
     ['a file', { cut: null, files: [file('application/pdf')], pathless: [], types: ['Files'] }, { kind: 'files', take: [0] }],
-    ['a picture on disk is a file', { cut: null, files: [file('image/png')], pathless: [], types: ['Files'] }, { kind: 'files', take: [0] }],
-    ['two files and a picture', { cut: null, files: [file('application/pdf'), file('image/png'), file('text/csv')], pathless: [1], types: ['Files'] }, { kind: 'files', take: [0, 2] }],
+    [
+      'a picture on disk is a file',
+      { cut: null, files: [file('image/png')], pathless: [], types: ['Files'] },
+      { kind: 'files', take: [0] },
+    ],
+    [
+      'two files and a picture',
+      { cut: null, files: [file('application/pdf'), file('image/png'), file('text/csv')], pathless: [1], types: ['Files'] },
+      { kind: 'files', take: [0, 2] },
+    ],
     ['a screenshot', { cut: null, files: [file('image/png')], pathless: [0], types: ['Files'] }, { kind: 'image', take: [0] }],
-    ['copied text and its picture', { cut: null, files: [file('image/png')], pathless: [0], types: ['Files', 'text/plain'] }, { kind: 'nothing', holds: 'text-and-picture' }],
+    [
+      'copied text and its picture',
+      { cut: null, files: [file('image/png')], pathless: [0], types: ['Files', 'text/plain'] },
+      { kind: 'nothing', holds: 'text-and-picture' },
+    ],
     ['text', { cut: null, files: [], pathless: [], types: ['text/plain'] }, { kind: 'nothing', holds: 'text' }],
     ['nothing at all', { cut: null, files: [], pathless: [], types: [] }, { kind: 'nothing', holds: 'nothing' }],
   ])('%s', (_, clipboard, carried) => {
@@ -113,7 +138,12 @@ describe('whom a paste asks', () => {
   const on = (...names: Target['surface'][]) => names.map((surface) => ({ surface }));
   it.each<[string, Target['surface'][], boolean, Target['surface'][]]>([
     ['the Upload dialog before the results', ['results', 'upload-dialog'], false, ['upload-dialog', 'results']],
-    ['every surface in its turn', ['results', 'static-resources', 'outline', 'selection', 'details'], false, ['details', 'selection', 'outline', 'static-resources', 'results']],
+    [
+      'every surface in its turn',
+      ['results', 'static-resources', 'outline', 'selection', 'details'],
+      false,
+      ['details', 'selection', 'outline', 'static-resources', 'results'],
+    ],
     ['only the Upload dialog under an overlay', ['results', 'upload-dialog', 'details'], true, ['upload-dialog']],
     ['nobody under an overlay without the Upload dialog', ['results', 'details'], true, []],
   ])('%s', (_, shown, blocked, asked) => {

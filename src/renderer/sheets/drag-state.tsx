@@ -7,7 +7,8 @@ import { BanIcon, UploadIcon } from '../kit/icons';
 /** How long a drag rests over a closed folder before it springs open. */
 export const SPRING_MS = 700;
 
-export type DragState = { kind: 'idle' } | { kind: 'ignored' } | { kind: 'over'; items: number; target: Target | null } | { kind: 'blocked'; items: number };
+export type DragState =
+  { kind: 'idle' } | { kind: 'ignored' } | { kind: 'over'; items: number; target: Target | null } | { kind: 'blocked'; items: number };
 export type DragOver = Extract<DragState, { kind: 'over' }>;
 
 export const IDLE: DragState = Object.freeze({ kind: 'idle' });
@@ -15,7 +16,8 @@ export const IDLE: DragState = Object.freeze({ kind: 'idle' });
 /** What the pointer is over: a target, an overlay that blocks every surface but the Upload dialog, or nothing. */
 export type Look = Target | 'overlay' | null;
 
-export type DragInput = { kind: 'enter'; files: boolean; internal: boolean; items: number } | { kind: 'over'; look: Look } | { kind: 'left' };
+export type DragInput =
+  { kind: 'enter'; files: boolean; internal: boolean; items: number } | { kind: 'over'; look: Look } | { kind: 'left' };
 
 export function stepDrag(state: DragState, input: DragInput): DragState {
   if (input.kind === 'left') return IDLE;
@@ -36,7 +38,13 @@ export function dropOf(state: DragState): Extract<Verdict, { kind: 'takes' }> | 
 export function targetShowsSame(a: Target | null, b: Target | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return a.surface === b.surface && a.id === b.id && a.ring === b.ring && a.verdict.kind === b.verdict.kind && a.verdict.chipSays === b.verdict.chipSays;
+  return (
+    a.surface === b.surface &&
+    a.id === b.id &&
+    a.ring === b.ring &&
+    a.verdict.kind === b.verdict.kind &&
+    a.verdict.chipSays === b.verdict.chipSays
+  );
 }
 
 export function showsSame(a: DragState, b: DragState): boolean {
@@ -62,7 +70,9 @@ export function Said({ chip }: { chip: Chip }) {
   return (
     <output className="drop-chip" data-tone={chip.tone}>
       <Icon size={14} aria-hidden="true" />
-      {hint === null ? <bdi>{(chip as { says: string }).says}</bdi> : (
+      {hint === null ? (
+        <bdi>{(chip as { says: string }).says}</bdi>
+      ) : (
         <>
           <span>{hint.lead}</span> <span className="drop-chip-rest">{hint.rest}</span>
         </>
@@ -71,14 +81,28 @@ export function Said({ chip }: { chip: Chip }) {
   );
 }
 
-export type Carried = { kind: 'cut'; token: string } | { kind: 'files'; take: number[] } | { kind: 'image'; take: number[] } | { kind: 'nothing'; holds: 'nothing' | 'text' | 'text-and-picture' };
+export type Carried =
+  | { kind: 'cut'; token: string }
+  | { kind: 'files'; take: number[] }
+  | { kind: 'image'; take: number[] }
+  | { kind: 'nothing'; holds: 'nothing' | 'text' | 'text-and-picture' };
 
 /**
  * What a paste carries: a cut made in the outline first; then the files to take, leaving out
  * pictures that have no path on disk; else those pictures, unless text came with them (a browser's
  * picture of copied text, not a screenshot).
  */
-export function carriedOf({ cut, files, pathless, types }: { cut: string | null; files: readonly { type: string }[]; pathless: readonly number[]; types: readonly string[] }): Carried {
+export function carriedOf({
+  cut,
+  files,
+  pathless,
+  types,
+}: {
+  cut: string | null;
+  files: readonly { type: string }[];
+  pathless: readonly number[];
+  types: readonly string[];
+}): Carried {
   if (cut !== null && cut !== '') return { kind: 'cut', token: cut };
   const places = files.map((_, index) => index);
   const isPicture = (index: number) => pathless.includes(index) && files[index]!.type.startsWith('image/');
@@ -92,5 +116,7 @@ export function carriedOf({ cut, files, pathless, types }: { cut: string | null;
 
 /** The surfaces on screen a paste asks, in turn: only the Upload dialog while an overlay is open. */
 export function pasteAsked<S extends { surface: DropSurface }>(shown: readonly S[], blocked: boolean): S[] {
-  return shown.filter((one) => !blocked || one.surface === 'upload-dialog').sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
+  return shown
+    .filter((one) => !blocked || one.surface === 'upload-dialog')
+    .sort((a, b) => PASTE_ORDER.indexOf(a.surface) - PASTE_ORDER.indexOf(b.surface));
 }

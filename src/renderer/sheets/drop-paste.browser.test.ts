@@ -13,7 +13,11 @@ const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Beta')],
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never },
-  search: { rows: 40, uploadable: ['Account'], objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
+  search: {
+    rows: 40,
+    uploadable: ['Account'],
+    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
+  },
   testHooks: true,
 });
 
@@ -38,11 +42,16 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
   };
   const openRecords = async (): Promise<Page> => {
     const page = await opened("actions.openSlot('records'); actions.setObject('Account')");
-    await page.locator(ROW).getByText(/^Account \d+$/).waitFor();
+    await page
+      .locator(ROW)
+      .getByText(/^Account \d+$/)
+      .waitFor();
     return page;
   };
 
-  it('hints where files go, names the record under the pointer, ends on leaving or losing focus, and lands a drop on the record', { timeout: 60_000 }, async () => {
+  it('hints where files go, names the record under the pointer, ends on leaving or losing focus, and lands a drop on the record', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openRecords();
     await drag(page, '.files-header', 'dragenter');
     await drag(page, '.files-header', 'dragover');
@@ -67,21 +76,31 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     await drag(page, ROW, 'dragenter');
     await drag(page, ROW, 'drop');
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
-    await expect.poll(async () => (await callsTo(page, 'uploads.add')).map(([add]) => (add as { from: { how: string; copies: { name: string }[] } }).from)).toEqual([expect.objectContaining({ how: 'drop', copies: [expect.objectContaining({ name: 'notes.txt' })] })]);
+    await expect
+      .poll(async () =>
+        (await callsTo(page, 'uploads.add')).map(([add]) => (add as { from: { how: string; copies: { name: string }[] } }).from),
+      )
+      .toEqual([expect.objectContaining({ how: 'drop', copies: [expect.objectContaining({ name: 'notes.txt' })] })]);
     expect(await rings(page)).toBe(0);
     await page.context().close();
   });
 
   it.each<[string, (page: Page) => Promise<void>]>([
-    ['text dragged in from outside', async (page) => {
-      await drag(page, ROW, 'dragenter', { text: 'hello' });
-      await drag(page, ROW, 'dragover', { text: 'hello' });
-    }],
-    ['a row dragged inside the window', async (page) => {
-      await drag(page, ROW, 'dragstart');
-      await drag(page, ROW, 'dragenter');
-      await drag(page, ROW, 'dragover');
-    }],
+    [
+      'text dragged in from outside',
+      async (page) => {
+        await drag(page, ROW, 'dragenter', { text: 'hello' });
+        await drag(page, ROW, 'dragover', { text: 'hello' });
+      },
+    ],
+    [
+      'a row dragged inside the window',
+      async (page) => {
+        await drag(page, ROW, 'dragstart');
+        await drag(page, ROW, 'dragenter');
+        await drag(page, ROW, 'dragover');
+      },
+    ],
   ])('shows neither a chip nor a ring for %s', { timeout: 60_000 }, async (_, dragged) => {
     const page = await openRecords();
     await dragged(page);
@@ -97,7 +116,10 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
   it('blocks files over an open confirmation dialog and lands nothing they drop', { timeout: 60_000 }, async () => {
     const page = await opened('');
     await page.getByRole('button', { name: 'Libraries' }).click();
-    await page.getByRole('row', { name: /Report \d+\.pdf/ }).first().waitFor();
+    await page
+      .getByRole('row', { name: /Report \d+\.pdf/ })
+      .first()
+      .waitFor();
     await page.getByRole('checkbox', { name: 'Select all files' }).click();
     await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByText("This isn't available in this version of Korvane yet.").waitFor();
@@ -111,7 +133,9 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     await page.context().close();
   });
 
-  it('says why a paste did nothing, then hands a record the pasted files without the picture, until the org is switched', { timeout: 60_000 }, async () => {
+  it('says why a paste did nothing, then hands a record the pasted files without the picture, until the org is switched', {
+    timeout: 60_000,
+  }, async () => {
     const page = await openRecords();
     const toast = (title: string) => page.getByRole('region', { name: /Notifications/ }).getByText(title, { exact: true });
     await paste(page, { text: 'hello' });
@@ -123,31 +147,75 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     await toast("Can't paste here").waitFor();
     expect(await callsTo(page, 'uploads.add')).toEqual([]);
 
-    await page.getByRole('checkbox', { name: /^Select Account/ }).first().click();
+    await page
+      .getByRole('checkbox', { name: /^Select Account/ })
+      .first()
+      .click();
     await page.getByRole('toolbar', { name: 'Selection' }).getByText('1 Account selected').waitFor();
-    await paste(page, { files: [{ name: 'contract.pdf', type: 'application/pdf' }, { name: 'shot.png', type: 'image/png' }, { name: 'notes.csv', type: 'text/csv' }] });
+    await paste(page, {
+      files: [
+        { name: 'contract.pdf', type: 'application/pdf' },
+        { name: 'shot.png', type: 'image/png' },
+        { name: 'notes.csv', type: 'text/csv' },
+      ],
+    });
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor();
     await expect.poll(async () => (await callsTo(page, 'uploads.add')).length).toBe(1);
     const [[add]] = (await callsTo(page, 'uploads.add')) as [[{ from: { kind: string; how: string; copies: { name: string }[] } }]];
-    expect({ kind: add.from.kind, how: add.from.how, names: add.from.copies.map((copy) => copy.name) }).toEqual({ kind: 'handed', how: 'paste', names: ['contract.pdf', 'notes.csv'] });
+    expect({ kind: add.from.kind, how: add.from.how, names: add.from.copies.map((copy) => copy.name) }).toEqual({
+      kind: 'handed',
+      how: 'paste',
+      names: ['contract.pdf', 'notes.csv'],
+    });
     // Another org made active elsewhere closes the draft, as cancelled.
-    await page.evaluate((key) => (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({ activeOrg: key }), KEY_B);
+    await page.evaluate(
+      (key) =>
+        (globalThis as unknown as { korvane: { settings: { set(patch: object): Promise<unknown> } } }).korvane.settings.set({
+          activeOrg: key,
+        }),
+      KEY_B,
+    );
     await page.getByRole('dialog', { name: 'Upload files' }).waitFor({ state: 'detached' });
     await page.context().close();
   });
 
   it('closes an agent’s prepared upload that stops waiting while shown, and says nothing was uploaded', { timeout: 60_000 }, async () => {
     const PREPARED = '00000000-0000-4000-8000-00000000000b';
-    const view = { expiresAt: Date.now() + 600_000, facts: { bytes: 10, files: 1, leftOut: [], records: 1 }, id: PREPARED, kind: 'upload', paths: ['/home/pat/a.pdf'], preparedAt: Date.now(), state: 'waiting', title: 'Minutes', to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001' } };
+    const view = {
+      expiresAt: Date.now() + 600_000,
+      facts: { bytes: 10, files: 1, leftOut: [], records: 1 },
+      id: PREPARED,
+      kind: 'upload',
+      paths: ['/home/pat/a.pdf'],
+      preparedAt: Date.now(),
+      state: 'waiting',
+      title: 'Minutes',
+      to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001000000000001' },
+    };
     const agents = { agents: [], calls: [], on: true, refusedWhileOff: 0, show: null, waiting: [view] };
-    const page = await harness.open({ ...scenario(), agents, appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } as never, answers: { 'agents.open': view } }, '#/files');
+    const page = await harness.open(
+      {
+        ...scenario(),
+        agents,
+        appInfo: { agents: { kind: 'installed', launcher: '/opt/korvane/korvane-mcp' } } as never,
+        answers: { 'agents.open': view },
+      },
+      '#/files',
+    );
     page.setDefaultTimeout(10_000);
     await page.getByRole('button', { name: '1 waiting for you' }).click();
     // The scripted bridge has no review to give, so the sheet shows its failed state; the end still applies.
     const shown = page.getByRole('dialog', { name: "Can't open this upload" });
     await shown.waitFor();
     await expect.poll(() => callsTo(page, 'uploads.openPrepared')).toEqual([[{ preparedId: PREPARED, readId: expect.any(String) }]]);
-    await page.evaluate((state) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('agents.onChanged', state), { ...agents, waiting: [] });
+    await page.evaluate(
+      (state) =>
+        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
+          'agents.onChanged',
+          state,
+        ),
+      { ...agents, waiting: [] },
+    );
     await page.getByText('This upload is no longer waiting.').waitFor();
     await page.getByText('Nothing was uploaded.').waitFor();
     await shown.waitFor({ state: 'detached' });

@@ -32,7 +32,10 @@ export function refuses(error: ResultError): boolean {
   return !error.isTransient && !readsAgain(error) && (error.category === 'invalid_input' || error.category === 'not_found');
 }
 
-export function gateOfError(error: ResultError, { title, retry, forward = null }: { title: string; retry: (() => void) | null; forward?: Forward | null }): Gate {
+export function gateOfError(
+  error: ResultError,
+  { title, retry, forward = null }: { title: string; retry: (() => void) | null; forward?: Forward | null },
+): Gate {
   return refuses(error) ? { kind: 'refused', title, reason: error.message, forward } : { kind: 'failed', message: error.message, retry };
 }
 

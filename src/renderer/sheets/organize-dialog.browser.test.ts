@@ -13,7 +13,10 @@ import type { Scenario } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { organizeJob } from '../activity/words/test-support';
 
-const FOLDERS = [{ id: 'sales', name: 'Sales', parentId: null }, { id: 'contracts', name: 'Contracts', parentId: 'sales' }];
+const FOLDERS = [
+  { id: 'sales', name: 'Sales', parentId: null },
+  { id: 'contracts', name: 'Contracts', parentId: 'sales' },
+];
 const scene = (more: Partial<Scenario>): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme')],
   cliOrgs: [],
@@ -23,7 +26,20 @@ const scene = (more: Partial<Scenario>): Scenario => ({
   testHooks: true,
   ...more,
 });
-const outcome = (patch: object = {}) => ({ access: null, answer: null, cost: null, draftId: UUID, empty: false, kind: 'move', notes: [], place: 'In “Sales”', requests: 1, title: 'Delete “Contracts”?', undoable: true, ...patch });
+const outcome = (patch: object = {}) => ({
+  access: null,
+  answer: null,
+  cost: null,
+  draftId: UUID,
+  empty: false,
+  kind: 'move',
+  notes: [],
+  place: 'In “Sales”',
+  requests: 1,
+  title: 'Delete “Contracts”?',
+  undoable: true,
+  ...patch,
+});
 const preview = (patch: object = {}, otherwise: object | null = null) => ({ ...outcome(patch), otherwise, source: 'libraries' });
 
 let harness: Harness;
@@ -52,24 +68,34 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
   const footer = (page: Page) => dialog(page).locator('.kit-dialog-footer button').allInnerTexts();
 
   it('refuses a folder that isn’t empty and offers the delete with its files', { timeout: 60_000 }, async () => {
-    const page = await openFolderDelete({ answers: { 'organize.preview': fail('invalid_input', 'Move or delete its files first.', { code: 'NOT_EMPTY' }) } });
-    await dialog(page).getByRole('heading', { name: '“Contracts” isn’t empty'.replace('’', "'") }).waitFor();
+    const page = await openFolderDelete({
+      answers: { 'organize.preview': fail('invalid_input', 'Move or delete its files first.', { code: 'NOT_EMPTY' }) },
+    });
+    await dialog(page)
+      .getByRole('heading', { name: '“Contracts” isn’t empty'.replace('’', "'") })
+      .waitFor();
     expect(await footer(page)).toEqual(['Close', 'Delete folder and files']);
     expect(await checkedBoth(page, 'sheets', 'organize-not-empty', NAMED_APART)).toEqual([]);
     await dialog(page).getByRole('button', { name: 'Delete folder and files' }).click();
     await page.getByRole('dialog', { name: /^Delete “Contracts”/ }).waitFor();
-    await expect.poll(() => callsTo(page, 'deletes.preview')).toEqual([[{ kind: 'folder', folderId: 'contracts', orgUserKey: KEY_A, source: 'libraries' }]]);
+    await expect
+      .poll(() => callsTo(page, 'deletes.preview'))
+      .toEqual([[{ kind: 'folder', folderId: 'contracts', orgUserKey: KEY_A, source: 'libraries' }]]);
     await page.context().close();
   });
 
   it('keeps the act off on a way that changes nothing until the other way is chosen', { timeout: 60_000 }, async () => {
     const add = outcome({ kind: 'add-to-library', answer: { label: 'Add to “Sales” too', note: 'The files stay where they are.' } });
-    const page = await openFolderDelete({ answers: { 'organize.preview': ok(preview({ empty: true }, add)), 'organize.start': ok(organizeJob({ id: UUID })) } });
+    const page = await openFolderDelete({
+      answers: { 'organize.preview': ok(preview({ empty: true }, add)), 'organize.start': ok(organizeJob({ id: UUID })) },
+    });
     await dialog(page).getByText('This option makes no changes.').waitFor();
     const act = dialog(page).getByRole('button', { name: 'Move', exact: true });
     expect(await act.isDisabled()).toBe(true);
     expect(await checkedBoth(page, 'sheets', 'organize-two-ways', NAMED_APART)).toEqual([]);
-    await dialog(page).getByRole('radio', { name: /Add to “Sales” too/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /Add to “Sales” too/ })
+      .click();
     await dialog(page).getByRole('button', { name: 'Add', exact: true }).click();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await callsTo(page, 'organize.start')).toEqual([[{ draftId: UUID }]]);
@@ -78,12 +104,18 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
 
   it.each([
     ['nothing to move either way', preview({ empty: true }), ['Close'], 'Nothing to move'],
-    ['a change that can’t be undone', preview({ undoable: false, notes: ['2 files go up to “Sales”.'] }), ['Cancel', 'Move'], 'Delete “Contracts”?'],
+    [
+      'a change that can’t be undone',
+      preview({ undoable: false, notes: ['2 files go up to “Sales”.'] }),
+      ['Cancel', 'Move'],
+      'Delete “Contracts”?',
+    ],
   ])('%s', { timeout: 60_000 }, async (_, given, buttons, title) => {
     const page = await openFolderDelete({ answers: { 'organize.preview': ok(given) } });
     await dialog(page).getByRole('heading', { name: title }).waitFor();
     expect(await footer(page)).toEqual(buttons);
-    if (buttons.length === 1) expect(await dialog(page).getByText('All selected items are already in the target location.').count()).toBe(1);
+    if (buttons.length === 1)
+      expect(await dialog(page).getByText('All selected items are already in the target location.').count()).toBe(1);
     else {
       expect(await dialog(page).getByText("This can't be undone.").count()).toBe(1);
       expect(await dialog(page).getByRole('button', { name: 'Move', exact: true }).getAttribute('data-variant')).toBe('danger');
@@ -96,7 +128,9 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
     const page = await openFolderDelete({ held: ['organize.preview'], answers: { 'organize.preview': ok(preview()) } });
     await dialog(page).getByText('Previewing changes…').waitFor();
     expect(await checkedBoth(page, 'sheets', 'organize-reading', NAMED_APART)).toEqual([]);
-    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('organize.preview'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('organize.preview'),
+    );
     await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
     expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
     await page.context().close();
@@ -104,7 +138,10 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
 
   /** The Libraries tab with “Sales” open. */
   const openSales = async (more: Partial<Scenario>): Promise<Page> => {
-    const page = await harness.open(scene({ outline: { folders: [...FOLDERS, { id: 'quotes', name: 'Quotes', parentId: 'sales' }], files: 1 }, ...more }), '#/files');
+    const page = await harness.open(
+      scene({ outline: { folders: [...FOLDERS, { id: 'quotes', name: 'Quotes', parentId: 'sales' }], files: 1 }, ...more }),
+      '#/files',
+    );
     page.setDefaultTimeout(10_000);
     await until(page, 'state.orgUserKey !== null');
     await page.getByRole('button', { name: 'Libraries' }).click();
@@ -113,21 +150,32 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
   };
   /** Move to… from the row's own menu, onto the folder typed. */
   const moveTo = async (page: Page, row: string, item: RegExp, typed: string) => {
-    await page.getByRole('treegrid', { name: 'Libraries' }).getByRole('button', { name: `Actions for ${row}`, exact: true }).click();
+    await page
+      .getByRole('treegrid', { name: 'Libraries' })
+      .getByRole('button', { name: `Actions for ${row}`, exact: true })
+      .click();
     await page.getByRole('menuitem', { name: item }).click();
     const picker = page.getByRole('dialog', { name: / to…$/ });
     await picker.getByRole('option').first().waitFor();
-    const recent = await picker.getByRole('group', { name: 'Recent' }).innerText().catch(() => null);
+    const recent = await picker
+      .getByRole('group', { name: 'Recent' })
+      .innerText()
+      .catch(() => null);
     await page.keyboard.type(typed);
     await page.keyboard.press('Enter');
     return recent;
   };
 
   it('reads the preview again when its draft is gone, and keeps the dialog with the reason', { timeout: 60_000 }, async () => {
-    const page = await openSales({ answers: { 'organize.preview': ok(preview()), 'organize.start': fail('not_found', 'This preview expired. Review the changes again.', { code: 'DRAFT_GONE' }) } });
+    const page = await openSales({
+      answers: {
+        'organize.preview': ok(preview()),
+        'organize.start': fail('not_found', 'This preview expired. Review the changes again.', { code: 'DRAFT_GONE' }),
+      },
+    });
     await moveTo(page, 'Contracts', /^Move to/, 'quotes');
     await dialog(page).getByRole('button', { name: 'Move', exact: true }).click();
-    await dialog(page).getByText("This preview expired. Review the changes again.").waitFor();
+    await dialog(page).getByText('This preview expired. Review the changes again.').waitFor();
     await expect.poll(async () => (await callsTo(page, 'organize.preview')).length).toBe(2);
     expect(await dialog(page).count()).toBe(1);
     await page.context().close();

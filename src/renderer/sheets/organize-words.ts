@@ -45,7 +45,11 @@ export function refusedTitle(kind: OrganizeKind, code: string | null, object: st
   return `Can't ${VERBS[kind]} ${object}`;
 }
 
-export type OrganizeState = { kind: 'reading' } | { kind: 'failed'; error: ResultError } | { kind: 'held'; hold: LibraryHold } | { kind: 'ready'; preview: OrganizePreview };
+export type OrganizeState =
+  | { kind: 'reading' }
+  | { kind: 'failed'; error: ResultError }
+  | { kind: 'held'; hold: LibraryHold }
+  | { kind: 'ready'; preview: OrganizePreview };
 
 export const MAKES_NO_CHANGES = 'This option makes no changes.';
 export const ALREADY_THERE = 'All selected items are already in the target location.';
@@ -55,7 +59,12 @@ export function shownOutcome(preview: OrganizePreview, chosen: OrganizeKind): Or
   return preview.otherwise !== null && preview.otherwise.kind === chosen ? preview.otherwise : preview;
 }
 
-export function gateOf(ask: OrganizeAsk, state: OrganizeState, outcome: OrganizeOutcome | null, options: { retry: () => void; forward: Forward | null }): Gate {
+export function gateOf(
+  ask: OrganizeAsk,
+  state: OrganizeState,
+  outcome: OrganizeOutcome | null,
+  options: { retry: () => void; forward: Forward | null },
+): Gate {
   if (state.kind === 'reading' || state.kind === 'held') return waiting();
   if (state.kind === 'failed') {
     const { error } = state;

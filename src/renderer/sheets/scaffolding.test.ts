@@ -11,10 +11,42 @@ describe('opening ids', () => {
   const A = { request: 'a' };
   const B = { request: 'b' };
   it.each([
-    ['created closed, then opened, closed and opened again on the same request', [[false, A], [true, A], [false, A], [true, A]], [1, 2, 2, 3]],
-    ['the request replaced while open', [[true, A], [true, B]], [1, 2]],
-    ['the request replaced while closed, then opened', [[true, A], [false, A], [false, B], [true, B]], [1, 1, 1, 2]],
-    ['the same values again', [[true, A], [true, A]], [1, 1]],
+    [
+      'created closed, then opened, closed and opened again on the same request',
+      [
+        [false, A],
+        [true, A],
+        [false, A],
+        [true, A],
+      ],
+      [1, 2, 2, 3],
+    ],
+    [
+      'the request replaced while open',
+      [
+        [true, A],
+        [true, B],
+      ],
+      [1, 2],
+    ],
+    [
+      'the request replaced while closed, then opened',
+      [
+        [true, A],
+        [false, A],
+        [false, B],
+        [true, B],
+      ],
+      [1, 1, 1, 2],
+    ],
+    [
+      'the same values again',
+      [
+        [true, A],
+        [true, A],
+      ],
+      [1, 1],
+    ],
   ] as const)('%s', (_, calls, ids) => {
     let n = 0;
     let mark: OpeningMark | null = null;
@@ -41,10 +73,26 @@ describe('failures of a sheet', () => {
     const forward = { label: 'Go', onSelect: () => undefined };
     const retry = () => undefined;
     const gate = gateOfError(failure.error, { title: 'Can’t', retry, forward });
-    expect(gate).toEqual(kind === 'refused' ? { kind, title: 'Can’t', reason: failure.error.message, forward } : { kind, message: failure.error.message, retry });
+    expect(gate).toEqual(
+      kind === 'refused'
+        ? { kind, title: 'Can’t', reason: failure.error.message, forward }
+        : { kind, message: failure.error.message, retry },
+    );
   });
 
-  const library = { draftId: UUID, impact: { bin: { files: 0, folderEntries: 0 }, elsewhere: { complete: true, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } }, folders: 0, name: 'Contracts', ownedFiles: 1, sharedIn: 0 }, orgLabel: 'Acme', origin: 'library' as const };
+  const library = {
+    draftId: UUID,
+    impact: {
+      bin: { files: 0, folderEntries: 0 },
+      elsewhere: { complete: true, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } },
+      folders: 0,
+      name: 'Contracts',
+      ownedFiles: 1,
+      sharedIn: 0,
+    },
+    orgLabel: 'Acme',
+    origin: 'library' as const,
+  };
   const held = { held: { kind: 'starting' as const, place: { kind: 'documents' as const } } };
   it.each([
     ['a library preview', ok(library), ok(library), unexpectedFailure()],

@@ -4,7 +4,12 @@ import { useQuery } from '@tanstack/react-query';
 import type { Result } from '../../shared/results';
 import { answerOf } from '../activity/row-commands';
 
-export function useSheetRead<T>(key: readonly unknown[], enabled: boolean, read: () => Promise<Result<T>>, drop = false): Result<T> | undefined {
+export function useSheetRead<T>(
+  key: readonly unknown[],
+  enabled: boolean,
+  read: () => Promise<Result<T>>,
+  drop = false,
+): Result<T> | undefined {
   const query = useQuery({
     queryKey: key,
     queryFn: () => answerOf(read),

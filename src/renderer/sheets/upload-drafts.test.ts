@@ -8,7 +8,16 @@ const MiB = 1_048_576;
 const file = (size: number, name = 'Screenshot.png', type = 'image/png') => ({ size, name, type }) as File;
 const handed = (files: File[]): Handed => ({ files, ticket: null, pathlessIndexes: files.map((_, index) => index) });
 const bytesOf = async (one: File) => new Uint8Array(Math.min(one.size, 1));
-const source = (grantId: string, revision = 1): UploadSource => ({ arrivals: [], bytes: 10, files: 1, grantId, label: 'a.pdf', last: { added: 1, already: 0, alreadyNamed: null }, revision }) as unknown as UploadSource;
+const source = (grantId: string, revision = 1): UploadSource =>
+  ({
+    arrivals: [],
+    bytes: 10,
+    files: 1,
+    grantId,
+    label: 'a.pdf',
+    last: { added: 1, already: 0, alreadyNamed: null },
+    revision,
+  }) as unknown as UploadSource;
 
 describe('handed files', () => {
   it('copies what fits in the budget, and smaller files after one that does not', async () => {
@@ -41,7 +50,14 @@ function scripted() {
     return Promise.resolve(null);
   };
   const ports: DraftPorts = {
-    uploads: { add: answered('add') as never, openPrepared: answered('openPrepared') as never, remove: answered('remove') as never, stopReading: told('stopReading'), discard: told('discard'), onReading: (listener) => ((hear = listener), () => undefined) },
+    uploads: {
+      add: answered('add') as never,
+      openPrepared: answered('openPrepared') as never,
+      remove: answered('remove') as never,
+      stopReading: told('stopReading'),
+      discard: told('discard'),
+      onReading: (listener) => ((hear = listener), () => undefined),
+    },
     agents: { close: told('close'), decline: told('decline') },
     now: () => 5,
     newId: () => `read-${++ids}`,
@@ -54,11 +70,23 @@ function scripted() {
     waiting.shift()!(value);
     await flush();
   };
-  return { store, calls, answer, flush, actions: store.getState().actions, reading: (event: { readId: string; files: number; folders: number }) => hear(event) };
+  return {
+    store,
+    calls,
+    answer,
+    flush,
+    actions: store.getState().actions,
+    reading: (event: { readId: string; files: number; folders: number }) => hear(event),
+  };
 }
 
 const DIALOG = { kind: 'dialog', pick: 'files' } as const;
-const view = { id: 'p1', kind: 'upload', paths: ['/a'], to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001' } } as never;
+const view = {
+  id: 'p1',
+  kind: 'upload',
+  paths: ['/a'],
+  to: { kind: 'record', name: 'Acme', objectName: 'Account', recordId: '001' },
+} as never;
 
 describe('the upload draft', () => {
   it('leaves no draft when the chooser is cancelled on a fresh one, and keeps the files of one that has them', async () => {
@@ -80,7 +108,10 @@ describe('the upload draft', () => {
     actions.close('cancelled');
     await answer(ok(source('late')));
     expect(store.getState().draft).toBeNull();
-    expect(calls.filter(([path]) => path !== 'add')).toEqual([['stopReading', 'read-1'], ['discard', 'late']]);
+    expect(calls.filter(([path]) => path !== 'add')).toEqual([
+      ['stopReading', 'read-1'],
+      ['discard', 'late'],
+    ]);
   });
 
   it('ignores a second arrival while a read runs, and an older source than the one shown', async () => {
@@ -101,7 +132,11 @@ describe('the upload draft', () => {
     const { store, calls, answer, actions } = scripted();
     actions.beginPrepared(view);
     await answer(ok({ arrivals: [], bytes: 5, files: 1, label: 'a', paths: ['/a'], preparedId: 'p1', revision: 1, to: {} }));
-    expect(store.getState().draft).toMatchObject({ onto: { kind: 'record' }, prepared: { id: 'p1' }, source: { ref: { kind: 'prepared' } } });
+    expect(store.getState().draft).toMatchObject({
+      onto: { kind: 'record' },
+      prepared: { id: 'p1' },
+      source: { ref: { kind: 'prepared' } },
+    });
     actions.close(how);
     expect(calls.at(-1)).toEqual([path, 'p1']);
     expect(calls.some(([one]) => one === 'discard')).toBe(false);
@@ -122,7 +157,11 @@ describe('the upload draft', () => {
   it.each([
     ['a newer source', ok(source('g1', 2)), { source: { ref: { revision: 2 } }, added: null, error: null }],
     ['an older source', ok(source('g1', 0)), { source: { ref: { revision: 1 } }, added: { added: 1 } }],
-    ['a refusal', { ok: false, error: { message: 'This upload is no longer open.' } }, { source: { ref: { revision: 1 } }, error: 'This upload is no longer open.' }],
+    [
+      'a refusal',
+      { ok: false, error: { message: 'This upload is no longer open.' } },
+      { source: { ref: { revision: 1 } }, error: 'This upload is no longer open.' },
+    ],
   ] as const)('removes files from its grant and shows %s', async (_, given, shown) => {
     const { store, calls, answer, actions } = scripted();
     actions.begin('record', DIALOG);

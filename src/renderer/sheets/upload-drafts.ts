@@ -51,7 +51,11 @@ export interface HandedArrival {
 
 export interface DraftPorts {
   uploads: {
-    add(add: { from: { kind: 'dialog'; pick: UploadPick } | HandedArrival; grantId: string | null; readId: string }): Promise<Result<UploadSource | null>>;
+    add(add: {
+      from: { kind: 'dialog'; pick: UploadPick } | HandedArrival;
+      grantId: string | null;
+      readId: string;
+    }): Promise<Result<UploadSource | null>>;
     openPrepared(open: { preparedId: string; readId: string }): Promise<Result<PreparedUploadReview>>;
     remove(remove: { grantId: string; what: RemoveWhat }): Promise<Result<UploadSource>>;
     stopReading(readId: string): Promise<unknown>;
@@ -143,7 +147,9 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
     marked.add(readId);
     const arrival = from.kind === 'os' ? await handedArrival(from.handed, from.how, ports.bytesOf) : from;
     const grantId = at.source?.ref.kind === 'grant' ? at.source.ref.grantId : null;
-    const answer: Result<UploadSource | null> = marked.has(readId) ? await settle(() => ports.uploads.add({ from: arrival, grantId, readId })) : { ok: true, value: null };
+    const answer: Result<UploadSource | null> = marked.has(readId)
+      ? await settle(() => ports.uploads.add({ from: arrival, grantId, readId }))
+      : { ok: true, value: null };
     marked.delete(readId);
     const now = draft();
     if (now === null || !current(readId)) {
@@ -159,7 +165,13 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
     }
     if (!takes(now.source, source.revision)) return patch(now.opening, { reading: null });
     patch(now.opening, {
-      source: { arrivals: source.arrivals, files: source.files, bytes: source.bytes, label: source.label, ref: { kind: 'grant', grantId: source.grantId, revision: source.revision } },
+      source: {
+        arrivals: source.arrivals,
+        files: source.files,
+        bytes: source.bytes,
+        label: source.label,
+        ref: { kind: 'grant', grantId: source.grantId, revision: source.revision },
+      },
       added: now.source === null ? null : source.last,
       error: null,
       reading: null,
@@ -193,7 +205,9 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
   ports.uploads.onReading((event) => {
     const shown = draft();
     if (shown?.reading == null || shown.reading.readId !== event.readId) return;
-    patch(shown.opening, { reading: { ...shown.reading, files: event.files, folders: event.folders, since: shown.reading.since ?? ports.now() } });
+    patch(shown.opening, {
+      reading: { ...shown.reading, files: event.files, folders: event.folders, since: shown.reading.since ?? ports.now() },
+    });
   });
 
   store.setState({
@@ -212,13 +226,25 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
         if (draft()?.prepared?.id === view.id) return;
         close('cancelled');
         const readId = ports.newId();
-        const made = fresh(view.to as Onto, { prepared: { id: view.id, paths: view.paths }, reading: { readId, files: 0, folders: 0, since: ports.now() } });
+        const made = fresh(view.to as Onto, {
+          prepared: { id: view.id, paths: view.paths },
+          reading: { readId, files: 0, folders: 0, since: ports.now() },
+        });
         store.setState({ draft: made });
         void settle(() => ports.uploads.openPrepared({ preparedId: view.id, readId })).then((answer) => {
           if (!current(readId)) return;
           if (!answer.ok) return patch(made.opening, { error: answer.error.message, reading: null });
           const review = answer.value;
-          patch(made.opening, { source: { arrivals: review.arrivals, files: review.files, bytes: review.bytes, label: review.label, ref: { kind: 'prepared', preparedId: review.preparedId, revision: review.revision } }, reading: null });
+          patch(made.opening, {
+            source: {
+              arrivals: review.arrivals,
+              files: review.files,
+              bytes: review.bytes,
+              label: review.label,
+              ref: { kind: 'prepared', preparedId: review.preparedId, revision: review.revision },
+            },
+            reading: null,
+          });
         });
       },
       close,
@@ -232,7 +258,16 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
           if (!answer.ok) return patch(now.opening, { error: answer.error.message });
           const source = answer.value;
           if (!takes(now.source, source.revision)) return;
-          patch(now.opening, { source: { arrivals: source.arrivals, files: source.files, bytes: source.bytes, label: source.label, ref: { kind: 'grant', grantId: source.grantId, revision: source.revision } }, added: null });
+          patch(now.opening, {
+            source: {
+              arrivals: source.arrivals,
+              files: source.files,
+              bytes: source.bytes,
+              label: source.label,
+              ref: { kind: 'grant', grantId: source.grantId, revision: source.revision },
+            },
+            added: null,
+          });
         });
       },
       stopReading() {

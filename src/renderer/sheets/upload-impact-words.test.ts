@@ -1,7 +1,22 @@
 // The upload impact's words over small previews.
 import { describe, expect, it } from 'vitest';
 import type { UploadPreview } from '../../shared/payloads/uploads';
-import { folderCheck, impactLine, leftOutBrief, leftOutWhy, libraryPlaceCheck, namesCheck, nothingSent, passedLine, publicationsCheck, recordsImpact, storageCheck, uploadChecks, UPLOAD_LIMIT_TIP, type ImpactOnto } from './upload-impact-words';
+import {
+  folderCheck,
+  impactLine,
+  leftOutBrief,
+  leftOutWhy,
+  libraryPlaceCheck,
+  namesCheck,
+  nothingSent,
+  passedLine,
+  publicationsCheck,
+  recordsImpact,
+  storageCheck,
+  uploadChecks,
+  UPLOAD_LIMIT_TIP,
+  type ImpactOnto,
+} from './upload-impact-words';
 
 const NOUNS = { one: 'Account', many: 'Accounts' };
 const RECORD: ImpactOnto = { kind: 'record', objectName: 'Account', recordId: '001', name: 'Acme' };
@@ -26,7 +41,8 @@ const preview = (patch: Partial<UploadPreview> = {}): UploadPreview =>
     refusal: null,
     ...patch,
   }) as UploadPreview;
-const refused = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `Corp ${i + 1}`, reason: 'missing_or_forbidden' as const, recordId: `001${i}` }));
+const refused = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ name: `Corp ${i + 1}`, reason: 'missing_or_forbidden' as const, recordId: `001${i}` }));
 
 describe('upload impact words', () => {
   it.each([
@@ -41,20 +57,45 @@ describe('upload impact words', () => {
 
   it('names three of several refused records, then the others, and ends with the remaining ones', () => {
     const [records] = uploadChecks(preview({ targets: { reachable: 7, refused: refused(5) } }), NOUNS, { kind: 'selection' });
-    expect(records!.text).toBe("5 of 12 Accounts are no longer in Salesforce, or you can't add files to them: “Corp 1”, “Corp 2”, “Corp 3” and 2 more. Files will still be uploaded to the remaining 7 Accounts.");
+    expect(records!.text).toBe(
+      "5 of 12 Accounts are no longer in Salesforce, or you can't add files to them: “Corp 1”, “Corp 2”, “Corp 3” and 2 more. Files will still be uploaded to the remaining 7 Accounts.",
+    );
   });
 
   it('shows only the records check when no record is reachable, and no lead line', () => {
-    const none = preview({ targets: { reachable: 0, refused: refused(2) }, refusal: { code: 'NOTHING_TO_UPLOAD', message: 'None of the records can take files.' } as never });
+    const none = preview({
+      targets: { reachable: 0, refused: refused(2) },
+      refusal: { code: 'NOTHING_TO_UPLOAD', message: 'None of the records can take files.' } as never,
+    });
     expect(uploadChecks(none, NOUNS, { kind: 'selection' }).map((check) => check.text)).toEqual(['None of the records can take files.']);
     expect(impactLine(none, { kind: 'selection' }, NOUNS)).toBeNull();
   });
 
   it.each([
-    ['an upload over the limit', { stop: 'publication_limit', left: 2, needed: 5, remove: 3 }, 'upload', 'Upload limit: 2 files remaining. Remove 3 files, or upload later.'],
-    ['a conversion over the limit', { stop: 'publication_limit', left: 2, needed: 5, remove: 3 }, 'conversion', 'Upload limit: 2 files remaining. Select 3 fewer attachments, or convert later.'],
-    ['a conversion without a reported limit', { stop: 'none', left: null, needed: 5 }, 'conversion', "Salesforce doesn't report the upload limit. If the limit is reached, the conversion will pause automatically."],
-    ['the reserve', { stop: 'upload_reserve', left: 10, needed: 5, after: 1, reservePercent: 20 }, 'upload', 'Upload limit: 10 files remaining. Will pause at your 20% upload reserve after 1 file.'],
+    [
+      'an upload over the limit',
+      { stop: 'publication_limit', left: 2, needed: 5, remove: 3 },
+      'upload',
+      'Upload limit: 2 files remaining. Remove 3 files, or upload later.',
+    ],
+    [
+      'a conversion over the limit',
+      { stop: 'publication_limit', left: 2, needed: 5, remove: 3 },
+      'conversion',
+      'Upload limit: 2 files remaining. Select 3 fewer attachments, or convert later.',
+    ],
+    [
+      'a conversion without a reported limit',
+      { stop: 'none', left: null, needed: 5 },
+      'conversion',
+      "Salesforce doesn't report the upload limit. If the limit is reached, the conversion will pause automatically.",
+    ],
+    [
+      'the reserve',
+      { stop: 'upload_reserve', left: 10, needed: 5, after: 1, reservePercent: 20 },
+      'upload',
+      'Upload limit: 10 files remaining. Will pause at your 20% upload reserve after 1 file.',
+    ],
   ] as const)('%s', (_, publications, job, text) => {
     expect(publicationsCheck({ publications } as never, job).text).toBe(text);
   });
@@ -63,19 +104,29 @@ describe('upload impact words', () => {
     ['words that differ', 100, 300 * MB, 'File storage: 100 MB free. This needs 300 MB.'],
     ['words that read the same', 2_000, 2_000 * MB + 1, 'File storage: 2,000 MB free. This needs 2,001 MB.'],
   ])('short storage in %s', (_, freeMb, bytes, text) => {
-    expect(storageCheck({ storage: { freeMb, neededMb: 0 }, bytes, refusal: { code: 'STORAGE_SHORT', message: 'Short.' } } as never).text).toBe(text);
+    expect(
+      storageCheck({ storage: { freeMb, neededMb: 0 }, bytes, refusal: { code: 'STORAGE_SHORT', message: 'Short.' } } as never).text,
+    ).toBe(text);
   });
 
   it('ends a ready record upload with one passed line of its briefs', () => {
     const checks = uploadChecks(preview(), NOUNS, RECORD);
     expect(impactLine(preview(), RECORD, NOUNS)).toBe('3 new files · 3.1 MB · nothing replaced');
-    expect(passedLine(checks)).toEqual({ text: 'Upload limit: 4,900 files remaining · File storage: 2.0 GB free', title: `${UPLOAD_LIMIT_TIP} This upload needs 3 MB.` });
+    expect(passedLine(checks)).toEqual({
+      text: 'Upload limit: 4,900 files remaining · File storage: 2.0 GB free',
+      title: `${UPLOAD_LIMIT_TIP} This upload needs 3 MB.`,
+    });
   });
 
   const NO_FOLDER = { code: 'FOLDER_GONE', message: 'This folder is no longer in Salesforce.' };
   const NOTHING = { code: 'NOTHING_TO_UPLOAD', message: 'Nothing can take these files.' };
   it.each([
-    ['matched folders that match nothing', { kind: 'matched' }, NOTHING, 'No folder matches exactly one Account. Choose another field, or rename the folders.'],
+    [
+      'matched folders that match nothing',
+      { kind: 'matched' },
+      NOTHING,
+      'No folder matches exactly one Account. Choose another field, or rename the folders.',
+    ],
     ['matched folders refused otherwise', { kind: 'matched' }, NO_FOLDER, NO_FOLDER.message],
     ['a selection that matches nothing', { kind: 'selection' }, NOTHING, NOTHING.message],
     ['no refusal at all', { kind: 'record' }, null, null],
@@ -87,7 +138,7 @@ describe('upload impact words', () => {
   it.each([
     ['no resources read', null, null],
     ['none replaced', [resource(null), resource(null)], null],
-    ['one replaced among new ones', [resource(null), resource('logo')], '“logo” will be replaced. Its current contents can\'t be restored.'],
+    ['one replaced among new ones', [resource(null), resource('logo')], "“logo” will be replaced. Its current contents can't be restored."],
   ])('names check: %s', (_, resources, text) => {
     expect(namesCheck({ resources } as never)).toEqual(text === null ? null : { id: 'names', tone: 'warning', text, brief: null });
   });

@@ -9,7 +9,8 @@ export const STORAGE_MB = 1_048_576;
 export const REFUSED_NAMED = 3;
 export const UPLOAD_HERE = 'Upload';
 export const UPLOAD_PICK_EVENT = 'korvane:upload-pick';
-export const UPLOAD_LIMIT_TIP = "Salesforce's limit for the org, counted over the last 24 hours. New files and new versions count, from anyone in the org.";
+export const UPLOAD_LIMIT_TIP =
+  "Salesforce's limit for the org, counted over the last 24 hours. New files and new versions count, from anyone in the org.";
 
 export type ImpactOnto =
   | { kind: 'record'; objectName: string; recordId: string; name: string }
@@ -85,7 +86,8 @@ export const uploadsRemaining = (left: number) => `Upload limit: ${pluralize(lef
 
 /** Why no destination can take the chosen files, when none can. */
 export function nothingSent(preview: Pick<UploadPreview, 'refusal'>, onto: Pick<ImpactOnto, 'kind'>, nouns: Nouns): string | null {
-  if (onto.kind === 'matched' && preview.refusal?.code === 'NOTHING_TO_UPLOAD') return `No folder matches exactly one ${nouns.one}. Choose another field, or rename the folders.`;
+  if (onto.kind === 'matched' && preview.refusal?.code === 'NOTHING_TO_UPLOAD')
+    return `No folder matches exactly one ${nouns.one}. Choose another field, or rename the folders.`;
   return preview.refusal?.message ?? null;
 }
 
@@ -94,36 +96,67 @@ function recordsCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): I
   if (reachable === 0) return { id: 'records', tone: 'warning', text: nothingSent(preview, onto, nouns) ?? '', brief: null };
   if (refused.length === 0) return null;
   const rest = reachable === 1 ? `the remaining ${nouns.one}` : `the remaining ${counted(reachable, nouns.one, nouns.many)}`;
-  if (refused.length === 1) return { id: 'records', tone: 'warning', text: `${recordName(refused[0]!)} is no longer in Salesforce, or you can't add files to it. Files will still be uploaded to ${rest}.`, brief: null };
+  if (refused.length === 1)
+    return {
+      id: 'records',
+      tone: 'warning',
+      text: `${recordName(refused[0]!)} is no longer in Salesforce, or you can't add files to it. Files will still be uploaded to ${rest}.`,
+      brief: null,
+    };
   const named = refused.slice(0, REFUSED_NAMED).map(recordName).join(', ');
   const more = refused.length > REFUSED_NAMED ? ` and ${formatCount(refused.length - REFUSED_NAMED)} more` : '';
   const all = counted(reachable + refused.length, nouns.one, nouns.many);
-  return { id: 'records', tone: 'warning', text: `${formatCount(refused.length)} of ${all} are no longer in Salesforce, or you can't add files to them: ${named}${more}. Files will still be uploaded to ${rest}.`, brief: null };
+  return {
+    id: 'records',
+    tone: 'warning',
+    text: `${formatCount(refused.length)} of ${all} are no longer in Salesforce, or you can't add files to them: ${named}${more}. Files will still be uploaded to ${rest}.`,
+    brief: null,
+  };
 }
 
 export function publicationsCheck(preview: Pick<UploadPreview, 'publications'>, job: 'upload' | 'conversion' = 'upload'): ImpactCheck {
   const fit = preview.publications;
   if (fit.stop === 'publication_limit') {
     const remaining = uploadsRemaining(fit.left ?? 0);
-    const text = job === 'upload' ? `${remaining}. Remove ${pluralize(fit.remove, 'file')}, or upload later.` : `${remaining}. Select ${formatCount(fit.remove)} fewer ${fit.remove === 1 ? 'attachment' : 'attachments'}, or convert later.`;
+    const text =
+      job === 'upload'
+        ? `${remaining}. Remove ${pluralize(fit.remove, 'file')}, or upload later.`
+        : `${remaining}. Select ${formatCount(fit.remove)} fewer ${fit.remove === 1 ? 'attachment' : 'attachments'}, or convert later.`;
     return { id: 'publications', tone: 'warning', text, brief: null };
   }
   if (fit.stop === 'upload_reserve') {
     const after = fit.after === 0 ? '' : ` after ${pluralize(fit.after, 'file')}`;
-    return { id: 'publications', tone: 'warning', text: `${uploadsRemaining(fit.left ?? 0)}. Will pause at your ${fit.reservePercent}% upload reserve${after}.`, brief: null };
+    return {
+      id: 'publications',
+      tone: 'warning',
+      text: `${uploadsRemaining(fit.left ?? 0)}. Will pause at your ${fit.reservePercent}% upload reserve${after}.`,
+      brief: null,
+    };
   }
-  if (fit.left === null) return { id: 'publications', tone: 'info', text: `Salesforce doesn't report the upload limit. If the limit is reached, the ${job} will pause automatically.`, brief: null };
+  if (fit.left === null)
+    return {
+      id: 'publications',
+      tone: 'info',
+      text: `Salesforce doesn't report the upload limit. If the limit is reached, the ${job} will pause automatically.`,
+      brief: null,
+    };
   return { id: 'publications', tone: 'ok', text: UPLOAD_LIMIT_TIP, brief: uploadsRemaining(fit.left) };
 }
 
-export function storageCheck(preview: Pick<UploadPreview, 'storage' | 'bytes' | 'refusal'>, job: 'upload' | 'conversion' = 'upload'): ImpactCheck {
+export function storageCheck(
+  preview: Pick<UploadPreview, 'storage' | 'bytes' | 'refusal'>,
+  job: 'upload' | 'conversion' = 'upload',
+): ImpactCheck {
   const { freeMb } = preview.storage;
   if (freeMb === null) return { id: 'storage', tone: 'info', text: "Salesforce doesn't report the free file storage.", brief: null };
   const free = formatStorage(freeMb * STORAGE_MB);
   const needed = formatStorage(preview.bytes);
   if (preview.refusal?.code === 'STORAGE_SHORT') {
     // Words that read the same would say nothing; exact MB tell the shortfall.
-    const text = free === needed ? `File storage: ${formatCount(freeMb)} MB free. This needs ${formatCount(Math.ceil(preview.bytes / STORAGE_MB))} MB.` : `File storage: ${free} free. This needs ${needed}.`;
+    const text =
+      free === needed
+        ? `File storage: ${formatCount(freeMb)} MB free. This needs ${formatCount(Math.ceil(preview.bytes / STORAGE_MB))} MB.`
+        : `File storage: ${free} free. This needs ${needed}.`;
     return { id: 'storage', tone: 'warning', text, brief: null };
   }
   return { id: 'storage', tone: 'ok', text: `This ${job} needs ${needed}.`, brief: `File storage: ${free} free` };
@@ -133,7 +166,8 @@ export function replaceLine(names: readonly string[]): string | null {
   const quoted = names.map((name) => `“${name}”`);
   if (quoted.length === 0) return null;
   if (quoted.length === 1) return `${quoted[0]} will be replaced. Its current contents can't be restored.`;
-  if (quoted.length <= 3) return `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)} will be replaced. Their current contents can't be restored.`;
+  if (quoted.length <= 3)
+    return `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)} will be replaced. Their current contents can't be restored.`;
   return `${pluralize(quoted.length, 'static resource')} will be replaced. Their current contents can't be restored.`;
 }
 
@@ -153,7 +187,8 @@ function sameNameCheck(preview: UploadPreview): ImpactCheck | null {
 function unmatchedCheck(preview: UploadPreview): ImpactCheck | null {
   const matched = preview.matched;
   if (matched === null) return null;
-  const left = matched.loose + matched.folders.filter((folder) => folder.match.kind !== 'one').reduce((sum, folder) => sum + folder.files, 0);
+  const left =
+    matched.loose + matched.folders.filter((folder) => folder.match.kind !== 'one').reduce((sum, folder) => sum + folder.files, 0);
   return left === 0 ? null : { id: 'unmatched', tone: 'warning', text: `${pluralize(left, 'file')} will be skipped.`, brief: null };
 }
 
@@ -161,13 +196,19 @@ function alreadyCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): I
   const already = preview.already;
   if (already.kind !== 'checked' || already.files === 0) return null;
   const one = already.named;
-  const many = (where: string) => `${pluralize(already.files, 'file')} match existing files ${where} by name and size. Uploading will create duplicate copies.`;
+  const many = (where: string) =>
+    `${pluralize(already.files, 'file')} match existing files ${where} by name and size. Uploading will create duplicate copies.`;
   const single = (where: string) => `“${one}” matches an existing file ${where} by name and size. Uploading will create a duplicate copy.`;
   let text: string;
   if (onto.kind === 'library') {
     const folders = preview.folders;
     const flat = folders === null || folders.flat || (folders.made === 0 && folders.merged === 0);
-    const where = already.records === 1 && onto.place !== null && flat ? `in “${onto.place.name}”` : one !== null ? 'in the destination folder' : 'in their destination folders';
+    const where =
+      already.records === 1 && onto.place !== null && flat
+        ? `in “${onto.place.name}”`
+        : one !== null
+          ? 'in the destination folder'
+          : 'in their destination folders';
     text = one !== null ? single(where) : many(where);
   } else if (onto.kind === 'matched') {
     text = one !== null ? single(`on its ${nouns.one}`) : many(`on their ${nouns.many}`);
@@ -182,7 +223,10 @@ function alreadyCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): I
 
 function foldersMade(folders: NonNullable<UploadPreview['folders']>, place: string): string {
   const { made, merged, top } = folders;
-  if (top !== null && top.made) return made === 1 ? `Will create the folder “${top.name}” in “${place}”.` : `Will create “${top.name}” and ${pluralize(made - 1, 'subfolder')}.`;
+  if (top !== null && top.made)
+    return made === 1
+      ? `Will create the folder “${top.name}” in “${place}”.`
+      : `Will create “${top.name}” and ${pluralize(made - 1, 'subfolder')}.`;
   if (top !== null) {
     const existing = merged > 1 ? ` and ${pluralize(merged - 1, 'existing subfolder')}` : '';
     return `Will add files to “${top.name}”${existing}.${made > 0 ? ` Will create ${pluralize(made, 'new folder')}.` : ''}`;
@@ -197,14 +241,24 @@ function foldersCheck(preview: UploadPreview, onto: Extract<ImpactOnto, { kind: 
   if (folders === null || onto.place === null) return null;
   if (folders.flat) {
     const files = preview.files === 1 ? 'The file' : preview.files === 2 ? 'Both files' : `All ${formatCount(preview.files)} files`;
-    return { id: 'folders', tone: 'warning', text: `“${onto.place.name}” doesn't support folders. ${files} will be uploaded to the library root.`, brief: null };
+    return {
+      id: 'folders',
+      tone: 'warning',
+      text: `“${onto.place.name}” doesn't support folders. ${files} will be uploaded to the library root.`,
+      brief: null,
+    };
   }
   if (folders.made === 0 && folders.merged === 0) return null;
   return { id: 'folders', tone: 'info', text: foldersMade(folders, onto.place.name), brief: null };
 }
 
 type PlacePreview = Pick<UploadPreview, 'targets' | 'refusal'>;
-const refusedFolder = (preview: PlacePreview): ImpactCheck => ({ id: 'folder', tone: 'warning', text: preview.refusal?.message ?? '', brief: null });
+const refusedFolder = (preview: PlacePreview): ImpactCheck => ({
+  id: 'folder',
+  tone: 'warning',
+  text: preview.refusal?.message ?? '',
+  brief: null,
+});
 
 /** Static resources: the names an upload would replace. */
 export function namesCheck(preview: Pick<UploadPreview, 'resources'>): ImpactCheck | null {
@@ -216,7 +270,8 @@ export function namesCheck(preview: Pick<UploadPreview, 'resources'>): ImpactChe
 export const folderCheck = (preview: PlacePreview): ImpactCheck | null => (preview.targets.reachable === 0 ? refusedFolder(preview) : null);
 
 /** A library: a place that can't be reached, or none chosen yet. */
-export const libraryPlaceCheck = (preview: PlacePreview, place: unknown): ImpactCheck | null => (preview.targets.reachable === 0 || place === null ? refusedFolder(preview) : null);
+export const libraryPlaceCheck = (preview: PlacePreview, place: unknown): ImpactCheck | null =>
+  preview.targets.reachable === 0 || place === null ? refusedFolder(preview) : null;
 
 function placeCheck(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): ImpactCheck | null {
   switch (onto.kind) {
@@ -242,9 +297,23 @@ export function uploadChecks(preview: UploadPreview, nouns: Nouns, onto: ImpactO
     case 'record':
     case 'selection':
     case 'matched':
-      return present([place, unmatchedCheck(preview), sameNameCheck(preview), alreadyCheck(preview, onto, nouns), publicationsCheck(preview), storageCheck(preview)]);
+      return present([
+        place,
+        unmatchedCheck(preview),
+        sameNameCheck(preview),
+        alreadyCheck(preview, onto, nouns),
+        publicationsCheck(preview),
+        storageCheck(preview),
+      ]);
     case 'library':
-      return present([place, foldersCheck(preview, onto), sameNameCheck(preview), alreadyCheck(preview, onto, nouns), publicationsCheck(preview), storageCheck(preview)]);
+      return present([
+        place,
+        foldersCheck(preview, onto),
+        sameNameCheck(preview),
+        alreadyCheck(preview, onto, nouns),
+        publicationsCheck(preview),
+        storageCheck(preview),
+      ]);
     case 'documents':
       return present([place, sameNameCheck(preview), storageCheck(preview)]);
     case 'static-resources':
@@ -253,7 +322,8 @@ export function uploadChecks(preview: UploadPreview, nouns: Nouns, onto: ImpactO
 }
 
 /** The lead line of an upload to a record or a selection of records. */
-export const recordsImpact = (preview: Pick<UploadPreview, 'files' | 'bytes'>) => `${pluralize(preview.files, 'new file')} · ${formatBytes(preview.bytes)} · nothing replaced`;
+export const recordsImpact = (preview: Pick<UploadPreview, 'files' | 'bytes'>) =>
+  `${pluralize(preview.files, 'new file')} · ${formatBytes(preview.bytes)} · nothing replaced`;
 
 export function impactLine(preview: UploadPreview, onto: ImpactOnto, nouns: Nouns): string | null {
   if (preview.files === 0 || preview.targets.reachable === 0) return null;
@@ -269,7 +339,10 @@ export function impactLine(preview: UploadPreview, onto: ImpactOnto, nouns: Noun
     case 'documents':
       return `${pluralize(preview.files, 'new document')} · ${size} · each named after its file, extension included`;
     case 'library': {
-      const made = preview.folders !== null && !preview.folders.flat && preview.folders.made > 0 ? ` · ${pluralize(preview.folders.made, 'new folder')}` : '';
+      const made =
+        preview.folders !== null && !preview.folders.flat && preview.folders.made > 0
+          ? ` · ${pluralize(preview.folders.made, 'new folder')}`
+          : '';
       return `${pluralize(preview.files, 'new file')} · ${size}${made} · nothing replaced`;
     }
   }
@@ -278,5 +351,7 @@ export function impactLine(preview: UploadPreview, onto: ImpactOnto, nouns: Noun
 /** The passed checks as one "ok" line of their briefs, with their full words as its tooltip. */
 export function passedLine(checks: readonly ImpactCheck[]): { text: string; title: string } | null {
   const passed = checks.filter((check) => check.brief !== null);
-  return passed.length === 0 ? null : { text: passed.map((check) => check.brief).join(' · '), title: passed.map((check) => check.text).join(' ') };
+  return passed.length === 0
+    ? null
+    : { text: passed.map((check) => check.brief).join(' · '), title: passed.map((check) => check.text).join(' ') };
 }

@@ -27,13 +27,20 @@ export function toOf(onto: ImpactOnto, choices: UploadChoices) {
     case 'selection':
       return { kind: 'selection' as const, mode: choices.mode, runId: choices.runId };
     case 'static-resources':
-      return { kind: 'static-resources' as const, cacheControl: choices.cacheControl, names: Object.entries(choices.names).map(([key, name]) => ({ key, name })), replacing: [...choices.replacing] };
+      return {
+        kind: 'static-resources' as const,
+        cacheControl: choices.cacheControl,
+        names: Object.entries(choices.names).map(([key, name]) => ({ key, name })),
+        replacing: [...choices.replacing],
+      };
     case 'documents':
       return choices.folder === null ? null : { kind: 'documents' as const, folderId: choices.folder.id };
     case 'library':
       return onto.place === null ? null : { kind: 'library' as const, containerId: onto.place.id, libraryId: onto.place.libraryId };
     case 'matched':
-      return onto.field === null ? null : { kind: 'matched' as const, field: onto.field, objectName: onto.objectName, shown: choices.matchedStamp };
+      return onto.field === null
+        ? null
+        : { kind: 'matched' as const, field: onto.field, objectName: onto.objectName, shown: choices.matchedStamp };
   }
 }
 
@@ -62,7 +69,10 @@ export function folderGoes(match: Match, nouns: Nouns): { left: boolean; says: s
   const [first] = match.records;
   if (first === undefined) return { left: true, says: `Matches ${formatCount(match.count)} ${match.count === 1 ? nouns.one : nouns.many}` };
   const others = match.count - 1;
-  return { left: true, says: `Matches ${recordName(first)} and ${formatCount(others)} ${others === 1 ? `other ${nouns.one}` : `other ${nouns.many}`}` };
+  return {
+    left: true,
+    says: `Matches ${recordName(first)} and ${formatCount(others)} ${others === 1 ? `other ${nouns.one}` : `other ${nouns.many}`}`,
+  };
 }
 
 export function addedNote(already: number, alreadyNamed: string | null): string | null {
@@ -98,7 +108,12 @@ export const cacheControls = () => CACHE_CONTROLS.map((id) => ({ id, label: id, 
 
 export function uploadModes(nouns: Nouns, selected: number | null) {
   const all = selected === 2 ? 'both' : 'all of them';
-  const linkedLabel = selected === null ? 'One file, linked to each' : selected === 2 ? 'One file, linked to both' : `One file, linked to all ${formatCount(selected)}`;
+  const linkedLabel =
+    selected === null
+      ? 'One file, linked to each'
+      : selected === 2
+        ? 'One file, linked to both'
+        : `One file, linked to all ${formatCount(selected)}`;
   const appear = selected === 2 ? `both ${nouns.many}` : `all selected ${nouns.many}`;
   return [
     { id: 'linked' as const, label: linkedLabel, note: `New versions will appear on ${appear}. Deleting the file deletes it from ${all}.` },

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createShellStore, type DeleteRequest } from './shell-store';
 
-const ask = (from: DeleteRequest['from']): DeleteRequest => ({ from, named: 'Old drafts', orgLabel: 'Acme', records: false, recycleBin: null, title: 'Old drafts' });
+const ask = (from: DeleteRequest['from']): DeleteRequest => ({
+  from,
+  named: 'Old drafts',
+  orgLabel: 'Acme',
+  records: false,
+  recycleBin: null,
+  title: 'Old drafts',
+});
 const PREPARED_A = ask({ kind: 'prepared', id: 'a' });
 const PREPARED_B = ask({ kind: 'prepared', id: 'b' });
 
@@ -40,7 +47,7 @@ describe('the shell store', () => {
     expect(store.getState().deleting).toEqual({ request: PREPARED_A, open: true });
   });
 
-  it('keeps a closed dialog\'s request, and opens nothing without one', () => {
+  it("keeps a closed dialog's request, and opens nothing without one", () => {
     const { store, actions } = make();
     actions.setDeleteOpen(true);
     expect(store.getState().deleting).toBeNull();

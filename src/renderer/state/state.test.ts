@@ -42,8 +42,14 @@ describe('the action runner', () => {
     const slow = deferred<string>();
     const fast = deferred<string>();
     const settled: string[] = [];
-    const first = action.run(() => slow.promise, (v) => settled.push(v));
-    const second = action.run(() => fast.promise, (v) => settled.push(v));
+    const first = action.run(
+      () => slow.promise,
+      (v) => settled.push(v),
+    );
+    const second = action.run(
+      () => fast.promise,
+      (v) => settled.push(v),
+    );
     fast.resolve('second');
     await second;
     slow.resolve('first');
@@ -63,7 +69,15 @@ describe('the action runner', () => {
 });
 
 function fakeSource(start: number, zone = 'UTC') {
-  const source: { at: number; zone: string; timers: { due: number; run: () => void; cancelled: boolean }[]; now(): number; setTimer: ClockSource['setTimer']; pending(): { due: number; run: () => void; cancelled: boolean }[]; advance(to: number): void } = {
+  const source: {
+    at: number;
+    zone: string;
+    timers: { due: number; run: () => void; cancelled: boolean }[];
+    now(): number;
+    setTimer: ClockSource['setTimer'];
+    pending(): { due: number; run: () => void; cancelled: boolean }[];
+    advance(to: number): void;
+  } = {
     at: start,
     zone,
     timers: [] as { due: number; run: () => void; cancelled: boolean }[],

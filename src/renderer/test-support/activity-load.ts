@@ -22,27 +22,101 @@ const step = (at: number, status: JobSummary['status']) => ({ at, status, pauseR
 function jobAt(i: number, now: number): JobSummary {
   const started = now - (i + 1) * 3 * MIN;
   const ended = started + 2 * MIN;
-  const core = { id: uuid(i), number: i + 1, createdAt: started, runStartedAt: started, orgUserKey: i % 3 === 0 ? KEY_B : KEY_A, orgLabel: i % 3 === 0 ? 'Globex' : 'Acme' };
-  const done = { status: 'completed', finishedAt: ended, changes: [step(started, 'running'), step(ended, 'completed')], outcome: { message: null, reason: null, result: 'ok' } } as const;
+  const core = {
+    id: uuid(i),
+    number: i + 1,
+    createdAt: started,
+    runStartedAt: started,
+    orgUserKey: i % 3 === 0 ? KEY_B : KEY_A,
+    orgLabel: i % 3 === 0 ? 'Globex' : 'Acme',
+  };
+  const done = {
+    status: 'completed',
+    finishedAt: ended,
+    changes: [step(started, 'running'), step(ended, 'completed')],
+    outcome: { message: null, reason: null, result: 'ok' },
+  } as const;
   if (i < RUNNING_JOBS * 2 && i % 2 === 0)
-    return exportJob({ ...core, name: `Archive ${i + 1}`, status: 'running', preparingStep: null, doneFiles: 0, totalFiles: 400, doneBytes: 0, totalBytes: 4e8, bytesPerSecond: 1e6, changes: [step(started, 'running')], actions: offering('pause', 'cancel') });
+    return exportJob({
+      ...core,
+      name: `Archive ${i + 1}`,
+      status: 'running',
+      preparingStep: null,
+      doneFiles: 0,
+      totalFiles: 400,
+      doneBytes: 0,
+      totalBytes: 4e8,
+      bytesPerSecond: 1e6,
+      changes: [step(started, 'running')],
+      actions: offering('pause', 'cancel'),
+    });
   switch (i % 8) {
     case 0:
-      return exportJob({ ...core, name: `Renewals ${i + 1}`, status: 'paused', pauseReason: 'interrupted', preparingStep: null, doneFiles: 3, totalFiles: 9, actions: offering('resume', 'cancel') });
+      return exportJob({
+        ...core,
+        name: `Renewals ${i + 1}`,
+        status: 'paused',
+        pauseReason: 'interrupted',
+        preparingStep: null,
+        doneFiles: 3,
+        totalFiles: 9,
+        actions: offering('resume', 'cancel'),
+      });
     case 1:
-      return exportJob({ ...core, ...done, name: `Contracts ${i + 1}`, preparingStep: null, doneFiles: 9, failedFiles: i % 5 === 0 ? 2 : 0, totalFiles: 11, doneBytes: 9e6, actions: offering('showInFolder', 'runAgain') });
+      return exportJob({
+        ...core,
+        ...done,
+        name: `Contracts ${i + 1}`,
+        preparingStep: null,
+        doneFiles: 9,
+        failedFiles: i % 5 === 0 ? 2 : 0,
+        totalFiles: 11,
+        doneBytes: 9e6,
+        actions: offering('showInFolder', 'runAgain'),
+      });
     case 2:
       return downloadJob({ ...core, ...done, name: `Report ${i + 1}.pdf`, keptBytes: 4e7, actions: offering('showInFolder') });
     case 3:
-      return uploadJob({ ...core, ...done, name: `Upload ${i + 1}`, doneFiles: 12, totalFiles: 12, doneBytes: 5e6, actions: offering('undo') });
+      return uploadJob({
+        ...core,
+        ...done,
+        name: `Upload ${i + 1}`,
+        doneFiles: 12,
+        totalFiles: 12,
+        doneBytes: 5e6,
+        actions: offering('undo'),
+      });
     case 4:
       return deleteJob({ ...core, ...done, name: `Delete ${i + 1}`, totalFiles: 30, actions: offering('restore') });
     case 5:
-      return organizeJob({ ...core, ...done, name: `Move ${i + 1}`, ops: { done: 4, failed: 0, skipped: 0, total: 4, unsettled: 0 }, actions: offering('undo') });
+      return organizeJob({
+        ...core,
+        ...done,
+        name: `Move ${i + 1}`,
+        ops: { done: 4, failed: 0, skipped: 0, total: 4, unsettled: 0 },
+        actions: offering('undo'),
+      });
     case 6:
-      return exportJob({ ...core, status: 'cancelled', finishedAt: ended, name: `Quarter ${i + 1}`, preparingStep: null, doneFiles: 2, totalFiles: 9, changes: [step(started, 'running'), step(ended, 'cancelled')] });
+      return exportJob({
+        ...core,
+        status: 'cancelled',
+        finishedAt: ended,
+        name: `Quarter ${i + 1}`,
+        preparingStep: null,
+        doneFiles: 2,
+        totalFiles: 9,
+        changes: [step(started, 'running'), step(ended, 'cancelled')],
+      });
     default:
-      return exportJob({ ...core, status: 'failed', finishedAt: ended, name: `Backup ${i + 1}`, preparingStep: null, outcome: { message: 'The connection kept failing.', reason: 'io', result: 'failed' }, actions: offering('retryFailed') });
+      return exportJob({
+        ...core,
+        status: 'failed',
+        finishedAt: ended,
+        name: `Backup ${i + 1}`,
+        preparingStep: null,
+        outcome: { message: 'The connection kept failing.', reason: 'io', result: 'failed' },
+        actions: offering('retryFailed'),
+      });
   }
 }
 
@@ -57,7 +131,10 @@ export const loadScenario = (jobs: readonly JobSummary[]): Scenario => ({
 });
 
 /** The Activity page over the jobs, every row drawn. */
-export async function openLoadedActivity(harness: { open(scenario: object, hash?: string): Promise<Page> }, jobs: readonly JobSummary[]): Promise<Page> {
+export async function openLoadedActivity(
+  harness: { open(scenario: object, hash?: string): Promise<Page> },
+  jobs: readonly JobSummary[],
+): Promise<Page> {
   const page = await harness.open(loadScenario(jobs), '#/activity');
   await page.waitForFunction((count) => document.querySelectorAll('tr[data-job-row]').length === count, jobs.length, { timeout: 60_000 });
   return page;
@@ -75,7 +152,8 @@ export async function startProgress(page: Page, jobs: readonly JobSummary[]): Pr
       let round = 0;
       const timer = setInterval(() => {
         round += 1;
-        for (const job of running) fake.emit('exports.onChanged', { ...job, doneFiles: Math.min(job.totalFiles, round), doneBytes: round * 1e6 });
+        for (const job of running)
+          fake.emit('exports.onChanged', { ...job, doneFiles: Math.min(job.totalFiles, round), doneBytes: round * 1e6 });
       }, tick);
       (globalThis as unknown as { stopProgress(): void }).stopProgress = () => clearInterval(timer);
     },
@@ -89,7 +167,16 @@ export function bareTable(jobs: readonly JobSummary[], now: number): string {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const rows = jobs.map((job) => {
     const row = activityRow(job, { now, platform: 'linux' });
-    const cells = [`${row.name} #${job.number}`, row.statusCell, job.orgLabel, row.files ?? '—', row.size ?? '—', formatRelative(job.runStartedAt, now), row.time ?? '—', row.action?.label ?? ''];
+    const cells = [
+      `${row.name} #${job.number}`,
+      row.statusCell,
+      job.orgLabel,
+      row.files ?? '—',
+      row.size ?? '—',
+      formatRelative(job.runStartedAt, now),
+      row.time ?? '—',
+      row.action?.label ?? '',
+    ];
     return `<tr${job.status === 'running' ? ' data-running' : ''}>${cells.map((cell) => `<td>${escape(cell)}</td>`).join('')}</tr>`;
   });
   return `<!doctype html><style>body{margin:0;font:13px system-ui}#list{height:760px;overflow:auto}table{width:100%;border-collapse:collapse;table-layout:fixed}

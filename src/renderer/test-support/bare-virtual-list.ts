@@ -45,9 +45,17 @@ globalThis.bareList = (lines, width, height) => {
 </script>`;
 
 /** A page of the bare list of `lines`, its scroller `box` large, in the screen's viewport. */
-export async function openBareVirtualList(browser: { newPage(options: object): Promise<Page> }, lines: readonly BareLine[], box: { width: number; height: number }): Promise<Page> {
+export async function openBareVirtualList(
+  browser: { newPage(options: object): Promise<Page> },
+  lines: readonly BareLine[],
+  box: { width: number; height: number },
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
   await page.setContent(PAGE);
-  await page.evaluate(([given, width, height]) => (globalThis as unknown as { bareList(lines: unknown, width: number, height: number): void }).bareList(given, width, height), [lines, box.width, box.height] as const);
+  await page.evaluate(
+    ([given, width, height]) =>
+      (globalThis as unknown as { bareList(lines: unknown, width: number, height: number): void }).bareList(given, width, height),
+    [lines, box.width, box.height] as const,
+  );
   return page;
 }

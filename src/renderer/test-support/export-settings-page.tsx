@@ -61,7 +61,8 @@ export interface SettingsFixture {
 type Calls = { name: string; args: unknown[] }[];
 const calls: Calls = ((globalThis as unknown as { __calls: Calls }).__calls = []);
 // A control's event handed on as an argument is logged by its type alone.
-const plain = (arg: unknown) => (arg !== null && typeof arg === 'object' && 'nativeEvent' in arg ? `event:${(arg as unknown as { type: string }).type}` : arg);
+const plain = (arg: unknown) =>
+  arg !== null && typeof arg === 'object' && 'nativeEvent' in arg ? `event:${(arg as unknown as { type: string }).type}` : arg;
 const log = (name: string, ...args: unknown[]) => calls.push({ name, args: JSON.parse(JSON.stringify(args.map(plain))) });
 
 function Host({ fixture }: { fixture: SettingsFixture }) {
@@ -70,16 +71,39 @@ function Host({ fixture }: { fixture: SettingsFixture }) {
   const [kept, setKept] = useState<KeptDraft | null>(null);
   const [picked, setPicked] = useState<LayoutDraft | null>(null);
   const layout = layoutFor(slot, fixture.objectName, [], remembered, picked);
-  const form = exportFormOf({ slot, remembered, kept, offered: fixture.offered, layout, suggestedName: 'Q3', objectName: fixture.objectName, storedRecordFields: [], offer: fixture.offer, kinds: fixture.kinds });
+  const form = exportFormOf({
+    slot,
+    remembered,
+    kept,
+    offered: fixture.offered,
+    layout,
+    suggestedName: 'Q3',
+    objectName: fixture.objectName,
+    storedRecordFields: [],
+    offer: fixture.offer,
+    kinds: fixture.kinds,
+  });
   const content = recordContentFor(remembered.recordContent, fixture.kinds);
   const nouns = nounsOf(fixture.objectLabel, fixture.objectPlural);
   const remember = (patch: Partial<RememberedChoices>) => {
     log('remember', patch);
     setRemembered((now) => withChoices(now, patch));
   };
-  const keep = (patch: Partial<KeptDraft>) => setKept((now) => ({ for: 'fixture', name: null, folderGrant: null, zipGrant: null, ...now, ...patch }));
-  const none = (name: string) => (...args: unknown[]) => log(name, ...args);
-  const record = { objectName: fixture.objectName, objectLabel: fixture.objectLabel, objectPlural: fixture.objectPlural, fields: fixture.fields, fieldsFailed: fixture.fieldsFailed ?? false, recordFields: fixture.recordFields, related: null };
+  const keep = (patch: Partial<KeptDraft>) =>
+    setKept((now) => ({ for: 'fixture', name: null, folderGrant: null, zipGrant: null, ...now, ...patch }));
+  const none =
+    (name: string) =>
+    (...args: unknown[]) =>
+      log(name, ...args);
+  const record = {
+    objectName: fixture.objectName,
+    objectLabel: fixture.objectLabel,
+    objectPlural: fixture.objectPlural,
+    fields: fixture.fields,
+    fieldsFailed: fixture.fieldsFailed ?? false,
+    recordFields: fixture.recordFields,
+    related: null,
+  };
   const draft = {
     frame: { slot } as SearchFrame,
     target: null,
@@ -142,7 +166,14 @@ function Host({ fixture }: { fixture: SettingsFixture }) {
     <main className="fixture-columns" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 24, padding: 24 }}>
       <h1 className="kit-hidden">Export</h1>
       <ExportSettings draft={draft} slot={slot} />
-      <ExportTotals summary={summary} words={summary === null ? null : exportSummaryWords(summary, 'this computer')} stale={draft.stale} onFix={draft.handleFix} checks={checksAt(fixture.checks ?? [], 'totals')} error={fixture.error} />
+      <ExportTotals
+        summary={summary}
+        words={summary === null ? null : exportSummaryWords(summary, 'this computer')}
+        stale={draft.stale}
+        onFix={draft.handleFix}
+        checks={checksAt(fixture.checks ?? [], 'totals')}
+        error={fixture.error}
+      />
     </main>
   );
 }

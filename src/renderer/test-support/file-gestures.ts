@@ -11,7 +11,9 @@ export const drag = (page: Page, selector: string, kind: string, carry: Carry = 
       const carried = new DataTransfer();
       for (const file of carry.files ?? []) carried.items.add(new File(['x'], file.name, { type: file.type }));
       if (carry.text !== undefined) carried.setData('text/plain', carry.text);
-      document.querySelector(at)!.dispatchEvent(new DragEvent(kind, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
+      document
+        .querySelector(at)!
+        .dispatchEvent(new DragEvent(kind, { bubbles: true, cancelable: true, dataTransfer: carried, relatedTarget: null }));
     },
     { at: selector, kind, carry },
   );

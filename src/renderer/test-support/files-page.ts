@@ -24,8 +24,14 @@ export const scopeButtonOf = (page: Page) => page.getByRole('search', { name: 'F
 
 /** Opens the folder picker by Add filter's Folder entry. */
 export async function openFolders(page: Page) {
-  await page.getByRole('search', { name: 'Filters' }).getByRole('button', { name: /Add filter/ }).click();
-  await page.getByRole('dialog', { name: 'Add filter' }).getByRole('option', { name: /^Folder/ }).click();
+  await page
+    .getByRole('search', { name: 'Filters' })
+    .getByRole('button', { name: /Add filter/ })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Add filter' })
+    .getByRole('option', { name: /^Folder/ })
+    .click();
 }
 
 /** The Files screen of the scenario's connected org, after the given search actions. */
@@ -47,7 +53,10 @@ export async function openFiles(harness: PageOpener, scene: Scenario, body: stri
  * Returns the opener of the Files screen over `scene()` unless given another scenario. The harness
  * is started by the caller's `start`, since the window's own folders don't reach the test harness.
  */
-export function filesScreenHarness(start: () => Promise<PageOpener & { close(): Promise<void> }>, scene: () => Scenario): (body: string, dark?: boolean, given?: Scenario) => Promise<Page> {
+export function filesScreenHarness(
+  start: () => Promise<PageOpener & { close(): Promise<void> }>,
+  scene: () => Scenario,
+): (body: string, dark?: boolean, given?: Scenario) => Promise<Page> {
   let harness: (PageOpener & { close(): Promise<void> }) | undefined;
   beforeAll(async () => {
     harness = await start();
@@ -65,4 +74,11 @@ export async function lookAt(page: Page, name: string, violations: (page: Page, 
 }
 
 /** A text preview whose full view is a text too: the full view says to open the whole file. */
-export const TEXT_PREVIEW = { card: { show: 'text', text: 'First line\nSecond line\n', truncated: true }, full: { show: 'text', text: 'First line\n', truncated: true }, pages: null, pager: null, pixels: null, rows: null };
+export const TEXT_PREVIEW = {
+  card: { show: 'text', text: 'First line\nSecond line\n', truncated: true },
+  full: { show: 'text', text: 'First line\n', truncated: true },
+  pages: null,
+  pager: null,
+  pixels: null,
+  rows: null,
+};

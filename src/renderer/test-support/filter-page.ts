@@ -16,15 +16,47 @@ export const barScenario = (): Scenario => ({
       { name: 'Case', label: 'Case', labelPlural: 'Cases', pinned: true, keyPrefix: '500' },
     ],
     reports: [{ id: '00O000000000001AAA', name: 'Open cases', folderName: 'Support', format: 'Tabular' }],
-    reportColumns: { '00O000000000001AAA': { columns: [{ column: 'CASE_ID', label: 'Case ID' }, { column: 'ACCOUNT_ID', label: 'Account ID' }], name: 'Open cases', reportId: '00O000000000001AAA' } },
+    reportColumns: {
+      '00O000000000001AAA': {
+        columns: [
+          { column: 'CASE_ID', label: 'Case ID' },
+          { column: 'ACCOUNT_ID', label: 'Account ID' },
+        ],
+        name: 'Open cases',
+        reportId: '00O000000000001AAA',
+      },
+    },
     reportIds: ['500000000000001AAA', '500000000000002AAA', '500000000000003AAA'],
     idFile: { name: 'cases.csv', text: 'Id,Subject\n500000000000001AAA,One\n500000000000002AAA,Two\n' },
-    listViews: [{ developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true }, { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true }],
+    listViews: [
+      { developerName: 'My_Accounts', id: 'v1', label: 'My accounts', soqlCompatible: true },
+      { developerName: 'RecentlyViewedAccounts', id: 'v2', label: 'Recently viewed', soqlCompatible: true },
+    ],
     listView: { v1: { id: 'v1', objectName: 'Account', scope: 'mine', where: "Industry = 'Energy' OR Industry = 'Banking'" } },
-    related: Array.from({ length: 11 }, (_, at) => ({ objectName: `Child${at}__c`, field: 'Account__c', label: `Child ${at}s`, relationship: `Child${at}s__r` })),
+    related: Array.from({ length: 11 }, (_, at) => ({
+      objectName: `Child${at}__c`,
+      field: 'Account__c',
+      label: `Child ${at}s`,
+      relationship: `Child${at}s__r`,
+    })),
     fields: {
-      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
-      Account: [field('Name', 'string', { label: 'Account Name', nameField: true }), field('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'Banking' }, { active: true, label: 'Energy', value: 'Energy' }] }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('IsPartner', 'boolean', { label: 'Partner', nillable: false })],
+      ContentVersion: [
+        field('Title', 'string'),
+        field('ContentSizeLong', 'long', { label: 'Size' }),
+        field('CreatedDate', 'datetime', { label: 'Created Date' }),
+        field('FileExtension', 'string', { label: 'File Extension' }),
+      ],
+      Account: [
+        field('Name', 'string', { label: 'Account Name', nameField: true }),
+        field('Industry', 'picklist', {
+          picklistValues: [
+            { active: true, label: 'Banking', value: 'Banking' },
+            { active: true, label: 'Energy', value: 'Energy' },
+          ],
+        }),
+        field('CreatedDate', 'datetime', { label: 'Created Date' }),
+        field('IsPartner', 'boolean', { label: 'Partner', nillable: false }),
+      ],
     },
   },
   testHooks: true,
@@ -41,7 +73,12 @@ export const editorScenario = (): Scenario => ({
     rows: 3,
     objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
     fields: {
-      ContentVersion: [field('Title', 'string'), field('ContentSizeLong', 'long', { label: 'Size' }), field('CreatedDate', 'datetime', { label: 'Created Date' }), field('FileExtension', 'string', { label: 'File Extension' })],
+      ContentVersion: [
+        field('Title', 'string'),
+        field('ContentSizeLong', 'long', { label: 'Size' }),
+        field('CreatedDate', 'datetime', { label: 'Created Date' }),
+        field('FileExtension', 'string', { label: 'File Extension' }),
+      ],
       Account: [
         field('Name', 'string', { label: 'Account Name', nameField: true }),
         field('Industry', 'picklist', { picklistValues: values('Banking', 'Energy', 'Retail') }),

@@ -17,7 +17,12 @@ export function recordingBridge() {
     call(path: string) {
       return (...args: unknown[]) =>
         new Promise<never>((resolve, reject) => {
-          calls.push({ path, args, answer: resolve as (value: unknown) => void, fail: (error = new Error(`Bridge defect in ${path}: lost`)) => reject(error) });
+          calls.push({
+            path,
+            args,
+            answer: resolve as (value: unknown) => void,
+            fail: (error = new Error(`Bridge defect in ${path}: lost`)) => reject(error),
+          });
         });
     },
     stream(path: string) {

@@ -12,7 +12,14 @@ type Harness = { open(scenario: object, hash?: string): Promise<Page>; browser: 
 export const MILLION_ROWS = 1_000_000;
 export const FLING_PX = 30_000;
 
-export const millionRows = (more: Partial<Scenario> = {}): Scenario => ({ orgs: [orgOf(KEY_A, 'Acme Production')], cliOrgs: [], settings: { activeOrg: KEY_A as never }, search: { rows: MILLION_ROWS }, testHooks: true, ...more });
+export const millionRows = (more: Partial<Scenario> = {}): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  search: { rows: MILLION_ROWS },
+  testHooks: true,
+  ...more,
+});
 
 /** The Libraries tab of the million-row run, its first rows read. */
 export async function openMillionRows(harness: Harness, more: Partial<Scenario> = {}): Promise<Page> {
@@ -30,14 +37,29 @@ export function frameWork(events: readonly TraceEvent[]): number[] {
   const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
   if (main === undefined) return [];
   const own = events.filter((event) => event.pid === main.pid && event.tid === main.tid);
-  const starts = own.filter((event) => event.name === 'BeginMainThreadFrame').map((event) => event.ts).sort((a, b) => a - b);
+  const starts = own
+    .filter((event) => event.name === 'BeginMainThreadFrame')
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
   const tasks = own.filter((event) => event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask');
-  return starts.slice(0, -1).map((start, i) => tasks.filter((task) => task.ts >= start && task.ts < starts[i + 1]!).reduce((sum, task) => sum + (task.tdur ?? task.dur ?? 0), 0) / 1000);
+  return starts
+    .slice(0, -1)
+    .map(
+      (start, i) =>
+        tasks.filter((task) => task.ts >= start && task.ts < starts[i + 1]!).reduce((sum, task) => sum + (task.tdur ?? task.dur ?? 0), 0) /
+        1000,
+    );
 }
 
 const gesture = async (page: Page, cdp: CDPSession, selector: string, distance: number) => {
   const box = (await page.locator(selector).boundingBox())!;
-  await cdp.send('Input.synthesizeScrollGesture', { x: box.x + box.width / 2, y: box.y + box.height / 2, yDistance: -distance, speed: 6_000, gestureSourceType: 'mouse' });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    yDistance: -distance,
+    speed: 6_000,
+    gestureSourceType: 'mouse',
+  });
 };
 
 /** A wheel fling of `distance` px over the element, without a trace. */
@@ -62,7 +84,11 @@ export const longest = (values: readonly number[]) => Math.max(...values);
 /** A screen's frames beside the bare page's: the median and longest of each, and their ratios. */
 export function framesBeside(screen: { name: string; frames: readonly number[] }, bare: { name: string; frames: readonly number[] }) {
   return [
-    { name: `${screen.name}, main-thread work per frame, median (${screen.frames.length} frames)`, value: median(screen.frames), unit: 'ms' },
+    {
+      name: `${screen.name}, main-thread work per frame, median (${screen.frames.length} frames)`,
+      value: median(screen.frames),
+      unit: 'ms',
+    },
     { name: `${screen.name}, main-thread work per frame, longest`, value: longest(screen.frames), unit: 'ms' },
     { name: `  bare: ${bare.name}, median (${bare.frames.length} frames)`, value: median(bare.frames), unit: 'ms' },
     { name: `  bare: ${bare.name}, longest`, value: longest(bare.frames), unit: 'ms' },

@@ -57,5 +57,12 @@ export function servedRow(slot: string, i: number): SearchRow {
   const key = `${slot === 'records' ? '001' : '069'}${pad(i)}00000AAA`;
   const at = Date.UTC(2020, 0, 1) + i * DAY;
   if (slot === 'records') return recordRow({ key, name: `Account ${pad(i + 1)}`, createdAt: at, modifiedAt: at + DAY });
-  return fileRow({ key, name: `Report ${pad(i + 1)}`, size: 1_000 + i * 37, createdAt: at, modifiedAt: at + DAY, versionId: `068${pad(i)}00000AAA` });
+  return fileRow({
+    key,
+    name: `Report ${pad(i + 1)}`,
+    size: 1_000 + i * 37,
+    createdAt: at,
+    modifiedAt: at + DAY,
+    versionId: `068${pad(i)}00000AAA`,
+  });
 }

@@ -15,7 +15,9 @@ export const SALES_CONTAINERS: ViewContainer[] = [
   { id: 'b', kind: 'folder', libraryId: 'lib-archive', name: 'B', parentId: 'archive' },
 ];
 const tally = (files: number) => ({ files, bytes: files * 1_000, newest: null });
-const rolled = new Map(Object.entries({ sales: 10, contracts: 5, old: 2, quotes: 4, empty: 0, archive: 9, a: 4, b: 5 }).map(([id, n]) => [id, tally(n)]));
+const rolled = new Map(
+  Object.entries({ sales: 10, contracts: 5, old: 2, quotes: 4, empty: 0, archive: 9, a: 4, b: 5 }).map(([id, n]) => [id, tally(n)]),
+);
 
 export const salesCounted = outlineIndexOf('libraries', { containers: SALES_CONTAINERS }, { rolled, notInFolder: new Map() });
 export const salesUncounted = outlineIndexOf('libraries', { containers: SALES_CONTAINERS }, null);

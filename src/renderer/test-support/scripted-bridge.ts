@@ -30,9 +30,32 @@ export interface Scenario {
   agents?: Record<string, unknown>;
   agentClients?: string[];
   /** Serve the searches and metadata services: each show's run reads its rows and completes. */
-  search?: { rows: number; /** Totals a completed run reports over the counted rows. */ totals?: Partial<RunState['totals']>; /** The objects that take files. */ uploadable?: string[]; objects?: unknown[]; fields?: Record<string, unknown[]>; related?: unknown[]; listViews?: unknown[]; listView?: Record<string, unknown>; idFile?: { name: string; text: string }; reports?: unknown[]; reportColumns?: Record<string, unknown>; reportIds?: string[]; objectsFail?: { category: string; message: string }; refreshFail?: string; children?: Record<string, unknown[]>; kindTotals?: unknown[]; /** The Documents folders, the person's own first. */ documentFolders?: { id: string; name: string }[]; /** Reads of related objects fail with this message until `mendRelated`. */ relatedFails?: string };
+  search?: {
+    rows: number /** Totals a completed run reports over the counted rows. */;
+    totals?: Partial<RunState['totals']> /** The objects that take files. */;
+    uploadable?: string[];
+    objects?: unknown[];
+    fields?: Record<string, unknown[]>;
+    related?: unknown[];
+    listViews?: unknown[];
+    listView?: Record<string, unknown>;
+    idFile?: { name: string; text: string };
+    reports?: unknown[];
+    reportColumns?: Record<string, unknown>;
+    reportIds?: string[];
+    objectsFail?: { category: string; message: string };
+    refreshFail?: string;
+    children?: Record<string, unknown[]>;
+    kindTotals?: unknown[] /** The Documents folders, the person's own first. */;
+    documentFolders?: { id: string; name: string }[] /** Reads of related objects fail with this message until `mendRelated`. */;
+    relatedFails?: string;
+  };
   /** Serve the Libraries tab's outline searches (folder grouping, no filters, every folder) as a folder outline of this tree, each folder holding `files` files. */
-  outline?: { folders: { id: string; name: string; parentId: string | null }[]; files: number; /** Files of these folders instead, served 200 a page. */ sizes?: Record<string, number> };
+  outline?: {
+    folders: { id: string; name: string; parentId: string | null }[];
+    files: number /** Files of these folders instead, served 200 a page. */;
+    sizes?: Record<string, number>;
+  };
   /** The jobs the exports list starts with. */
   jobs?: unknown[];
   /** The delete finding main runs when the page first asks (null when none); `korvaneFake.setFinding` changes it. */
@@ -82,7 +105,16 @@ function savedHandlers(): Record<string, Handler> {
     'savedSearches.create': (orgUserKey: string, input: { name: string; query: unknown; slot: string }) => {
       if (taken(input.name, null)) return refuseTaken(input.name);
       made += 1;
-      const one = { createdAt: made, id: `00000000-0000-4000-8000-${String(made).padStart(12, '0')}`, name: input.name, orgUserKey, query: input.query, slot: input.slot, unreadable: null, updatedAt: made };
+      const one = {
+        createdAt: made,
+        id: `00000000-0000-4000-8000-${String(made).padStart(12, '0')}`,
+        name: input.name,
+        orgUserKey,
+        query: input.query,
+        slot: input.slot,
+        unreadable: null,
+        updatedAt: made,
+      };
       saved.push(one);
       return ok(one);
     },
@@ -121,18 +153,47 @@ export function installScriptedBridge(scenario: Scenario): void {
     mostOpen: {} as Record<string, number>,
     seq: (kept?.seq ?? {}) as Record<string, number>,
   };
-  const keep = () => scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
+  const keep = () =>
+    scenario.persist && sessionStorage.setItem('korvaneFake', JSON.stringify({ settings: state.settings, seq: state.seq }));
   // Frames of one slot count up for the whole life of the main process, across reloads of the page.
-  const nextFrame = (orgUserKey: string, slot: SearchFrame['slot'], showing: RunState | null, selection?: SelectionSummary): SearchFrame => {
+  const nextFrame = (
+    orgUserKey: string,
+    slot: SearchFrame['slot'],
+    showing: RunState | null,
+    selection?: SelectionSummary,
+  ): SearchFrame => {
     const key = `${orgUserKey}\u0000${slot}`;
     state.seq[key] = (state.seq[key] ?? 0) + 1;
     keep();
     return frameOf(slot, { seq: state.seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKey as never);
   };
   // Runs the fake serves rows of: canonical rows in the order of the run's sort, ticks by key.
-  interface Served { run: RunState; orgUserKey: string; slot: SearchFrame['slot']; picked: Set<string>; all: boolean; terms?: string[] }
+  interface Served {
+    run: RunState;
+    orgUserKey: string;
+    slot: SearchFrame['slot'];
+    picked: Set<string>;
+    all: boolean;
+    terms?: string[];
+  }
   const outline = scenario.outline;
-  const outlineFile = (folderId: string, i: number) => ({ ...servedRow('libraries', i), key: `${folderId}-${i}`, name: `${folderId} file ${i + 1}`, source: 'libraries' as const, folderId, folderPath: folderId, libraryId: 'lib', libraryName: 'Sales', ownerLibraryId: 'lib', malwareScan: null, checksum: null, fileType: 'PDF', versionId: `068${i}`, versionNumber: '1', versionsDiffer: false });
+  const outlineFile = (folderId: string, i: number) => ({
+    ...servedRow('libraries', i),
+    key: `${folderId}-${i}`,
+    name: `${folderId} file ${i + 1}`,
+    source: 'libraries' as const,
+    folderId,
+    folderPath: folderId,
+    libraryId: 'lib',
+    libraryName: 'Sales',
+    ownerLibraryId: 'lib',
+    malwareScan: null,
+    checksum: null,
+    fileType: 'PDF',
+    versionId: `068${i}`,
+    versionNumber: '1',
+    versionsDiffer: false,
+  });
   const filesIn = (id: string) => outline?.sizes?.[id] ?? outline?.files ?? 0;
   // Files moved by `moveOutlineFile`: key → the folder they are in now.
   const movedFiles = new Map<string, string>();
@@ -141,11 +202,23 @@ export function installScriptedBridge(scenario: Scenario): void {
     ...Array.from({ length: filesIn(id) }, (_, i) => `${id}-${i}`).filter((key) => (movedFiles.get(key) ?? id) === id),
     ...[...movedFiles].filter(([key, to]) => to === id && homeOf(key) !== id).map(([key]) => key),
   ];
-  const fileAt = (key: string, id: string) => ({ ...outlineFile(homeOf(key), Number(key.slice(key.lastIndexOf('-') + 1))), folderId: id, folderPath: id });
+  const fileAt = (key: string, id: string) => ({
+    ...outlineFile(homeOf(key), Number(key.slice(key.lastIndexOf('-') + 1))),
+    folderId: id,
+    folderPath: id,
+  });
   const below = (id: string): string[] => [id, ...(outline?.folders.filter((f) => f.parentId === id).flatMap((f) => below(f.id)) ?? [])];
   const rulesOf = (entry: Served) =>
-    outline === undefined ? null : { exclusions: [], matchesOnly: false, picks: [...entry.picked].map((key) => ({ bytes: 1000, containers: [key.split('-')[0]!], key, name: key })), terms: (entry.terms ?? []).map((id) => ({ within: { folderId: id, subfolders: true }, holes: [] })) };
-  const outlineCount = (entry: Served) => (entry.terms ?? []).reduce((sum, id) => sum + below(id).reduce((n, one) => n + filesIn(one), 0), 0) + entry.picked.size;
+    outline === undefined
+      ? null
+      : {
+          exclusions: [],
+          matchesOnly: false,
+          picks: [...entry.picked].map((key) => ({ bytes: 1000, containers: [key.split('-')[0]!], key, name: key })),
+          terms: (entry.terms ?? []).map((id) => ({ within: { folderId: id, subfolders: true }, holes: [] })),
+        };
+  const outlineCount = (entry: Served) =>
+    (entry.terms ?? []).reduce((sum, id) => sum + below(id).reduce((n, one) => n + filesIn(one), 0), 0) + entry.picked.size;
   const served = new Map<string, Served>();
   const indexAt = (run: RunState, pos: number) => (run.query.sort.direction === 'asc' ? pos : run.positions.count - 1 - pos);
   const keyIndex = (key: string) => Number(key.slice(3, 10));
@@ -154,12 +227,29 @@ export function installScriptedBridge(scenario: Scenario): void {
     if (outline !== undefined && entry.terms !== undefined) {
       const files = outlineCount(entry);
       const rules = rulesOf(entry);
-      return { ...NO_SELECTION, bytes: known(files * 1000), files: known(files), kind: files === 0 ? 'none' : 'picks', picks: entry.picked.size, rules: files === 0 ? null : rules, sources: ['libraries'] } as unknown as SelectionSummary;
+      return {
+        ...NO_SELECTION,
+        bytes: known(files * 1000),
+        files: known(files),
+        kind: files === 0 ? 'none' : 'picks',
+        picks: entry.picked.size,
+        rules: files === 0 ? null : rules,
+        sources: ['libraries'],
+      } as unknown as SelectionSummary;
     }
     const count = entry.all ? entry.run.positions.count - entry.picked.size : entry.picked.size;
     const files = { ...known(count), from: 'selection' as const };
     if (count === 0 && !entry.all) return { ...NO_SELECTION } as unknown as SelectionSummary;
-    return { ...NO_SELECTION, bytes: known(count * 1000), changed: 0, files, kind: entry.all ? 'matching' : 'picks', picks: entry.all ? 0 : count, excluded: entry.all ? entry.picked.size : 0, sources: [entry.slot] } as unknown as SelectionSummary;
+    return {
+      ...NO_SELECTION,
+      bytes: known(count * 1000),
+      changed: 0,
+      files,
+      kind: entry.all ? 'matching' : 'picks',
+      picks: entry.all ? 0 : count,
+      excluded: entry.all ? entry.picked.size : 0,
+      sources: [entry.slot],
+    } as unknown as SelectionSummary;
   };
   const windowRow = (entry: Served, pos: number) => {
     const row = servedRow(entry.slot, indexAt(entry.run, pos));
@@ -172,7 +262,10 @@ export function installScriptedBridge(scenario: Scenario): void {
   const applyOp = (entry: Served, op: SelectionOp) => {
     if (entry.terms !== undefined) {
       if (op.kind === 'clear') (entry.terms = []), entry.picked.clear();
-      else if (op.kind === 'all' && op.within !== null) entry.terms = op.selected ? [...entry.terms.filter((id) => !below(op.within!.folderId).includes(id)), op.within.folderId] : entry.terms.filter((id) => id !== op.within!.folderId);
+      else if (op.kind === 'all' && op.within !== null)
+        entry.terms = op.selected
+          ? [...entry.terms.filter((id) => !below(op.within!.folderId).includes(id)), op.within.folderId]
+          : entry.terms.filter((id) => id !== op.within!.folderId);
       else if (op.kind === 'keys') op.keys.forEach((key) => (op.selected ? entry.picked.add(key) : entry.picked.delete(key)));
       return;
     }
@@ -191,15 +284,47 @@ export function installScriptedBridge(scenario: Scenario): void {
         'search.show': (request: ShowRequest) => {
           if (request.query === null) return ok(nextFrame(request.orgUserKey, request.slot, null));
           if (scenario.outline && request.slot === 'libraries' && isOutline(request.query, request.slot)) {
-            const shown = runOf({ cause: request.fresh ? 'fresh' : 'asked', query: request.query, phase: { kind: 'outline' }, positions: { count: 0, more: false, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
-            const entry = { run: shown, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false, terms: [] as string[] };
+            const shown = runOf({
+              cause: request.fresh ? 'fresh' : 'asked',
+              query: request.query,
+              phase: { kind: 'outline' },
+              positions: { count: 0, more: false, version: 1 },
+              read: { files: 0, links: 0, pages: 0 },
+            });
+            const entry = {
+              run: shown,
+              orgUserKey: request.orgUserKey,
+              slot: request.slot,
+              picked: new Set<string>(),
+              all: false,
+              terms: [] as string[],
+            };
             served.set(shown.runId, entry);
             return ok(nextFrame(request.orgUserKey, request.slot, shown, summaryOf(entry)));
           }
-          const run = runOf({ query: request.query, phase: { kind: 'querying' }, positions: { count: 0, more: true, version: 1 }, read: { files: 0, links: 0, pages: 0 } });
+          const run = runOf({
+            query: request.query,
+            phase: { kind: 'querying' },
+            positions: { count: 0, more: true, version: 1 },
+            read: { files: 0, links: 0, pages: 0 },
+          });
           setTimeout(() => {
             const rows = scenario.search!.rows;
-            const done: RunState = { ...run, phase: { kind: 'complete', at: Date.now() }, positions: { count: rows, more: false, version: 2 }, read: { files: rows, links: 0, pages: 1 }, totals: { ...run.totals, files: known(rows), bytes: known(rows * 1000), ...(scenario.search!.kindTotals !== undefined && request.slot === 'records' ? { kinds: scenario.search!.kindTotals as never } : {}), ...scenario.search!.totals } };
+            const done: RunState = {
+              ...run,
+              phase: { kind: 'complete', at: Date.now() },
+              positions: { count: rows, more: false, version: 2 },
+              read: { files: rows, links: 0, pages: 1 },
+              totals: {
+                ...run.totals,
+                files: known(rows),
+                bytes: known(rows * 1000),
+                ...(scenario.search!.kindTotals !== undefined && request.slot === 'records'
+                  ? { kinds: scenario.search!.kindTotals as never }
+                  : {}),
+                ...scenario.search!.totals,
+              },
+            };
             const entry = { run: done, orgUserKey: request.orgUserKey, slot: request.slot, picked: new Set<string>(), all: false };
             served.set(run.runId, entry);
             emit('search.onChanged', nextFrame(request.orgUserKey, request.slot, done, summaryOf(entry)));
@@ -221,14 +346,39 @@ export function installScriptedBridge(scenario: Scenario): void {
           if (entry.terms !== undefined) {
             // An outline file: its folder, and for each folder's second file a second folder beside it.
             const [folderId, at] = [key.slice(0, key.lastIndexOf('-')), Number(key.slice(key.lastIndexOf('-') + 1))];
-            const folder = (id: string, primary: boolean) => ({ id, name: outline?.folders.find((f) => f.id === id)?.name ?? id, objectName: 'ContentFolder', primary });
+            const folder = (id: string, primary: boolean) => ({
+              id,
+              name: outline?.folders.find((f) => f.id === id)?.name ?? id,
+              objectName: 'ContentFolder',
+              primary,
+            });
             const parents = at === 1 ? [folder(folderId, true), folder('quotes', false)] : [folder(folderId, true)];
-            return ok({ index: null, nextKey: null, parents, place: 'read', pos: null, previousKey: null, row: outlineFile(folderId, at), selected: entry.picked.has(key), version: entry.run.positions.version });
+            return ok({
+              index: null,
+              nextKey: null,
+              parents,
+              place: 'read',
+              pos: null,
+              previousKey: null,
+              row: outlineFile(folderId, at),
+              selected: entry.picked.has(key),
+              version: entry.run.positions.version,
+            });
           }
           const pos = posOf(entry.run, key);
           const row = windowRow(entry, pos);
           const near = (at: number) => (at < 0 || at >= entry.run.positions.count ? null : windowRow(entry, at).row.key);
-          return ok({ index: pos, nextKey: near(pos + 1), parents: row.row.parents.map((parent, i) => ({ ...parent, primary: i === 0 })), place: 'read', pos, previousKey: near(pos - 1), row: row.row, selected: row.selected, version: entry.run.positions.version });
+          return ok({
+            index: pos,
+            nextKey: near(pos + 1),
+            parents: row.row.parents.map((parent, i) => ({ ...parent, primary: i === 0 })),
+            place: 'read',
+            pos,
+            previousKey: near(pos - 1),
+            row: row.row,
+            selected: row.selected,
+            version: entry.run.positions.version,
+          });
         },
         'search.select': (runId: string, op: SelectionOp) => {
           const entry = served.get(runId);
@@ -243,21 +393,70 @@ export function installScriptedBridge(scenario: Scenario): void {
           if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
           if (scenario.recordContentsFails !== undefined) return fail('offline', scenario.recordContentsFails);
           const at = Date.UTC(2024, 4, 1);
-          const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({ extension, id, modifiedAt: at - ago * 86_400_000, name, size });
+          const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({
+            extension,
+            id,
+            modifiedAt: at - ago * 86_400_000,
+            name,
+            size,
+          });
           const kinds = [
-            { available: true, items: [item('069R00000000001AAA', 'Signed contract', 'pdf', 120_000, 1), item('069R00000000002AAA', 'Price list', 'xlsx', 8_400, 2), item('069R00000000003AAA', '', 'png', 999, 3)], kind: 'files', total: 3 },
-            { available: true, items: [item('00PR00000000001AAA', 'scan.tif', 'tif', 5_000, 4), item('00PR00000000002AAA', 'fax.pdf', 'pdf', 4_000, 5)], kind: 'attachments', total: 57 },
+            {
+              available: true,
+              items: [
+                item('069R00000000001AAA', 'Signed contract', 'pdf', 120_000, 1),
+                item('069R00000000002AAA', 'Price list', 'xlsx', 8_400, 2),
+                item('069R00000000003AAA', '', 'png', 999, 3),
+              ],
+              kind: 'files',
+              total: 3,
+            },
+            {
+              available: true,
+              items: [item('00PR00000000001AAA', 'scan.tif', 'tif', 5_000, 4), item('00PR00000000002AAA', 'fax.pdf', 'pdf', 4_000, 5)],
+              kind: 'attachments',
+              total: 57,
+            },
             { available: false, items: [], kind: 'notes', total: null },
             { available: true, items: [item('02sR00000000001AAA', '', null, null, 6)], kind: 'emails', total: null },
           ];
-          return ok({ kinds, name: key, objectName: 'Account', recordId: key, richText: [{ field: 'Notes__c', label: 'Notes', text: 'Renewal due in May.\nCall first.' }, { field: 'Terms__c', label: 'Terms', text: null }] });
+          return ok({
+            kinds,
+            name: key,
+            objectName: 'Account',
+            recordId: key,
+            richText: [
+              { field: 'Notes__c', label: 'Notes', text: 'Renewal due in May.\nCall first.' },
+              { field: 'Terms__c', label: 'Terms', text: null },
+            ],
+          });
         },
         'search.recordFile': (runId: string, recordKey: string, fileId: string) => {
           const refused = scenario.recordFileFails;
-          if (!served.has(runId) || (refused !== undefined && 'code' in refused)) return fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
+          if (!served.has(runId) || (refused !== undefined && 'code' in refused))
+            return fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
           if (refused !== undefined) return fail('not_found', refused.message);
-          const row = { ...servedRow('files', 0), key: fileId, name: 'Signed contract', parentCount: 2, parents: [{ id: recordKey, name: 'Record', objectName: 'Account' }] };
-          return ok({ index: null, nextKey: null, parents: [{ id: recordKey, name: 'Record', objectName: 'Account', primary: true }, { id: '001000000000099AAA', name: 'Globex', objectName: 'Account', primary: false }], place: 'read', pos: null, previousKey: null, row, selected: false, version: 1 });
+          const row = {
+            ...servedRow('files', 0),
+            key: fileId,
+            name: 'Signed contract',
+            parentCount: 2,
+            parents: [{ id: recordKey, name: 'Record', objectName: 'Account' }],
+          };
+          return ok({
+            index: null,
+            nextKey: null,
+            parents: [
+              { id: recordKey, name: 'Record', objectName: 'Account', primary: true },
+              { id: '001000000000099AAA', name: 'Globex', objectName: 'Account', primary: false },
+            ],
+            place: 'read',
+            pos: null,
+            previousKey: null,
+            row,
+            selected: false,
+            version: 1,
+          });
         },
         'files.download': () => {
           const answer = scenario.download ?? { dismissed: true };
@@ -270,27 +469,53 @@ export function installScriptedBridge(scenario: Scenario): void {
         },
         'metadata.refresh': () => (scenario.search!.refreshFail === undefined ? ok(null) : fail('offline', scenario.search!.refreshFail)),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),
-        'metadata.values': (_key: string, ask: { startsWith: string }) => ok({ objectPlural: 'Accounts', values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())) }),
+        'metadata.values': (_key: string, ask: { startsWith: string }) =>
+          ok({
+            objectPlural: 'Accounts',
+            values: ['Acme', 'Acme Labs', 'Globex'].filter((value) => value.toLowerCase().startsWith(ask.startsWith.toLowerCase())),
+          }),
         'metadata.related': () => {
           const refused = scenario.search!.relatedFails;
           return refused === undefined ? ok(scenario.search!.related ?? []) : fail('offline', refused);
         },
         'records.reports': () => ok(scenario.search!.reports ?? []),
-        'records.reportColumns': (_key: string, id: string) => ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
+        'records.reportColumns': (_key: string, id: string) =>
+          ok(scenario.search!.reportColumns?.[id] ?? { columns: [], name: id, reportId: id }),
         'records.readReport': (_key: string, reportId: string, column: string) => {
           const ids = scenario.search!.reportIds ?? [];
           return ok({ column, ids, name: 'Open cases', readAt: Date.UTC(2024, 2, 10, 9, 5), reportId, rows: ids.length, runs: 1 });
         },
         'records.openIdList': () => ok(scenario.search!.idFile ?? null),
         'records.listViews': () => ok(scenario.search!.listViews ?? []),
-        'records.listView': (_key: string, _object: string, id: string) => (scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.')),
-        'metadata.recordProfile': (_key: string, name: string) => ok({ children: scenario.search!.children?.[name] ?? [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
+        'records.listView': (_key: string, _object: string, id: string) =>
+          scenario.search!.listView?.[id] ? ok(scenario.search!.listView[id]) : fail('not_found', 'This list view is gone.'),
+        'metadata.recordProfile': (_key: string, name: string) =>
+          ok({ children: scenario.search!.children?.[name] ?? [], nameField: 'Name', objectName: name, owner: true, richText: [] }),
         'metadata.facet': () => ok([]),
-        'metadata.documentFolders': () => ok((scenario.search!.documentFolders ?? []).map((folder) => ({ created: null, developerName: null, ...folder }))),
+        'metadata.documentFolders': () =>
+          ok((scenario.search!.documentFolders ?? []).map((folder) => ({ created: null, developerName: null, ...folder }))),
         'metadata.libraryTree': () =>
-          ok({ containers: (outline?.folders ?? []).map((f) => ({ created: null, description: null, id: f.id, kind: f.parentId === null ? 'library' : 'folder', libraryId: 'lib', name: f.name, parentId: f.parentId })) }),
+          ok({
+            containers: (outline?.folders ?? []).map((f) => ({
+              created: null,
+              description: null,
+              id: f.id,
+              kind: f.parentId === null ? 'library' : 'folder',
+              libraryId: 'lib',
+              name: f.name,
+              parentId: f.parentId,
+            })),
+          }),
         'metadata.folderCounts': () =>
-          ok({ notInFolder: [], rolled: (outline?.folders ?? []).map((f) => ({ id: f.id, files: below(f.id).reduce((n, id) => n + filesIn(id), 0), bytes: below(f.id).reduce((n, id) => n + filesIn(id), 0) * 1000, newest: null })) }),
+          ok({
+            notInFolder: [],
+            rolled: (outline?.folders ?? []).map((f) => ({
+              id: f.id,
+              files: below(f.id).reduce((n, id) => n + filesIn(id), 0),
+              bytes: below(f.id).reduce((n, id) => n + filesIn(id), 0) * 1000,
+              newest: null,
+            })),
+          }),
         'search.folderPage': (request: { runId: string; folderId: string; cursor: string | null }) => {
           const keys = keysIn(request.folderId);
           const from = Number(request.cursor ?? 0);
@@ -300,10 +525,23 @@ export function installScriptedBridge(scenario: Scenario): void {
         'metadata.uploadable': () => ok(scenario.search!.uploadable ?? scenario.uploadable ?? []),
         // A new folder or name starts an organize job, unless a sibling already has the name.
         'organize.commit': (edit: { kind: string; name: string; parentId?: string | null; folderId?: string }) => {
-          const parent = edit.kind === 'make' ? (edit.parentId ?? null) : (outline?.folders.find((f) => f.id === edit.folderId)?.parentId ?? null);
-          const sibling = outline?.folders.find((f) => f.parentId === parent && f.id !== edit.folderId && f.name.toLowerCase() === edit.name.trim().toLowerCase());
+          const parent =
+            edit.kind === 'make' ? (edit.parentId ?? null) : (outline?.folders.find((f) => f.id === edit.folderId)?.parentId ?? null);
+          const sibling = outline?.folders.find(
+            (f) => f.parentId === parent && f.id !== edit.folderId && f.name.toLowerCase() === edit.name.trim().toLowerCase(),
+          );
           if (sibling) return fail('invalid_input', `There's already a folder named “${sibling.name}” here.`);
-          return ok({ ...JOB_CORE, kind: 'organize', source: 'libraries', origin: { kind: 'folder', label: edit.name }, ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 }, moved: { files: 0, folders: 0 }, subjects: noSubjects(), verb: 'folder', undo: { by: null, ops: 0 } });
+          return ok({
+            ...JOB_CORE,
+            kind: 'organize',
+            source: 'libraries',
+            origin: { kind: 'folder', label: edit.name },
+            ops: { done: 0, failed: 0, skipped: 0, total: 1, unsettled: 1 },
+            moved: { files: 0, folders: 0 },
+            subjects: noSubjects(),
+            verb: 'folder',
+            undo: { by: null, ops: 0 },
+          });
         },
         ...savedHandlers(),
       }
@@ -399,7 +637,9 @@ export function installScriptedBridge(scenario: Scenario): void {
     'orgs.test': (key: string) => {
       const org = find(key);
       if (!org) return notConnected();
-      return org.status.kind === 'error' ? fail(org.status.category, org.status.message) : ok({ ...org, status: { kind: 'connected', checkedAt: Date.now() } });
+      return org.status.kind === 'error'
+        ? fail(org.status.category, org.status.message)
+        : ok({ ...org, status: { kind: 'connected', checkedAt: Date.now() } });
     },
     'orgs.rename': (key: string, label: string) => {
       const org = find(key);
@@ -412,7 +652,10 @@ export function installScriptedBridge(scenario: Scenario): void {
       state.orgs = state.orgs.filter((o) => o.orgUserKey !== key);
       changedOrgs();
       if (state.settings.activeOrg === key) {
-        state.settings = { ...state.settings, activeOrg: (state.orgs.find((o) => o.status.kind === 'connected')?.orgUserKey ?? null) as never };
+        state.settings = {
+          ...state.settings,
+          activeOrg: (state.orgs.find((o) => o.status.kind === 'connected')?.orgUserKey ?? null) as never,
+        };
         changedSettings();
       }
       return ok(null);
@@ -425,7 +668,12 @@ export function installScriptedBridge(scenario: Scenario): void {
       return ok(apiLimits);
     },
     'orgs.usage': () =>
-      ok({ fileStorage: { usedBytes: 1_288_490_189, maxBytes: 10_737_418_240 }, dataStorage: { usedBytes: 256_901_120, maxBytes: 1_073_741_824 }, staticResources: { usedBytes: 3_407_872, maxBytes: 262_144_000 }, readAt: Date.now() }),
+      ok({
+        fileStorage: { usedBytes: 1_288_490_189, maxBytes: 10_737_418_240 },
+        dataStorage: { usedBytes: 256_901_120, maxBytes: 1_073_741_824 },
+        staticResources: { usedBytes: 3_407_872, maxBytes: 262_144_000 },
+        readAt: Date.now(),
+      }),
     'agents.get': () => scenario.agents ?? { agents: [], calls: [], on: false, refusedWhileOff: 0, show: null, waiting: [] },
     'agents.clients': () => scenario.agentClients ?? [],
     'agents.addTo': (client: string) => (client === 'claude' ? 'handedOff' : 'added'),
@@ -436,32 +684,53 @@ export function installScriptedBridge(scenario: Scenario): void {
     'deletes.finding': () => scenario.finding ?? null,
     'deletes.steerFinding': () => undefined,
     ...exportHandlers(scenario.exports, () => state.settings),
-    ...(scenario.jobItems === undefined ? {} : { 'exports.items': (jobId: string) => ok(scenario.jobItems![jobId] ?? { items: [], jobId, omitted: 0 }) }),
-    ...(scenario.jobDetails === undefined ? {} : { 'exports.get': (jobId: string) => {
-      const answers = scenario.jobDetails![jobId];
-      if (answers === undefined) return new Promise(() => undefined);
-      return answers.length > 1 ? answers.shift() : answers[0];
-    } }),
+    ...(scenario.jobItems === undefined
+      ? {}
+      : { 'exports.items': (jobId: string) => ok(scenario.jobItems![jobId] ?? { items: [], jobId, omitted: 0 }) }),
+    ...(scenario.jobDetails === undefined
+      ? {}
+      : {
+          'exports.get': (jobId: string) => {
+            const answers = scenario.jobDetails![jobId];
+            if (answers === undefined) return new Promise(() => undefined);
+            return answers.length > 1 ? answers.shift() : answers[0];
+          },
+        }),
     'exports.remove': () => null,
     'exports.cancel': () => null,
-    ...(scenario.runAgain === undefined ? {} : { 'exports.runAgain': (jobId: string) => {
-      const started = scenario.runAgain![jobId] as { id: string } | undefined;
-      if (started === undefined) return fail('not_found', 'This export is no longer in Activity.');
-      emit('exports.onChanged', started);
-      return ok({ jobId: started.id });
-    } }),
+    ...(scenario.runAgain === undefined
+      ? {}
+      : {
+          'exports.runAgain': (jobId: string) => {
+            const started = scenario.runAgain![jobId] as { id: string } | undefined;
+            if (started === undefined) return fail('not_found', 'This export is no longer in Activity.');
+            emit('exports.onChanged', started);
+            return ok({ jobId: started.id });
+          },
+        }),
     'savedSearches.list': () => [],
     'crash.pending': () => [],
     'navigation.menuHeard': () => null,
     'navigation.swipesFromScroll': () => false,
     ...searchHandlers,
-    ...(scenario.uploadLevels === undefined ? {} : { 'uploads.level': (request: { at: { kind: string; from?: number; arrival?: number; names?: string[] } | null }) => {
-      const { at } = request;
-      const key = at === null ? 'top' : at.kind === 'flat' ? `flat:${at.from}` : [at.kind, at.arrival, ...(at.names === undefined ? [] : [at.names.join('/')])].join(':');
-      return scenario.uploadLevels![key] ?? fail('not_found', `No level ${key}.`);
-    } }),
+    ...(scenario.uploadLevels === undefined
+      ? {}
+      : {
+          'uploads.level': (request: { at: { kind: string; from?: number; arrival?: number; names?: string[] } | null }) => {
+            const { at } = request;
+            const key =
+              at === null
+                ? 'top'
+                : at.kind === 'flat'
+                  ? `flat:${at.from}`
+                  : [at.kind, at.arrival, ...(at.names === undefined ? [] : [at.names.join('/')])].join(':');
+            return scenario.uploadLevels![key] ?? fail('not_found', `No level ${key}.`);
+          },
+        }),
     ...Object.fromEntries(Object.entries(scenario.answers ?? {}).map(([path, value]) => [path, () => value])),
-    ...Object.fromEntries(Object.entries(scenario.sequences ?? {}).map(([path, values]) => [path, () => (values.length > 1 ? values.shift() : values[0])])),
+    ...Object.fromEntries(
+      Object.entries(scenario.sequences ?? {}).map(([path, values]) => [path, () => (values.length > 1 ? values.shift() : values[0])]),
+    ),
   };
   const transport = {
     listen(next: (message: BridgeMessage) => void) {
@@ -480,10 +749,12 @@ export function installScriptedBridge(scenario: Scenario): void {
         }, 0);
       const answer = () => {
         const handler = handlers[request.path];
-        if ((request.path === 'exports.list' && scenario.jobsFail) || scenario.defects?.includes(request.path)) return reply(defectReply(request.id, 'handler-threw'));
+        if ((request.path === 'exports.list' && scenario.jobsFail) || scenario.defects?.includes(request.path))
+          return reply(defectReply(request.id, 'handler-threw'));
         if (handler === undefined) {
           const namespace = request.path.split('.')[0];
-          if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!)) return reply(valueReply(request.id, notYet()));
+          if (['metadata', 'records', 'search', 'uploads', 'deletes', 'organize'].includes(namespace!))
+            return reply(valueReply(request.id, notYet()));
           return reply(defectReply(request.id, 'unknown-method'));
         }
         Promise.resolve(handler(...request.args)).then((value) => reply(valueReply(request.id, value)));

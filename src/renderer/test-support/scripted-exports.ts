@@ -32,17 +32,29 @@ export function exportHandlers(given: ScriptedExports | undefined, settings: () 
   const estimate = (request: ExportRequest): ExportEstimate => {
     const { destination, name, targetGrantId } = request.options;
     const folder = folderOf(targetGrantId) ?? '/';
-    const targetPath = chosen?.grantId === targetGrantId && destination === 'zip' ? folder : `${folder}/${exportRootName(name, destination)}`;
-    const entries = Array.from({ length: files }, (_, i) => ({ kind: 'file' as const, depth: 0, name: `Report ${i + 1}.pdf`, copy: false, existing: 'none' as const, marks: [], original: null }));
-    const checked = estimateOf({
-      preview: given?.preview ?? { entries, omitted: 0 },
-      writes: files,
-      diskBytes: files * 1000,
-      summary: summaryOf({
-        headline: { count: exact(files), unit: 'file' },
-        items: { state: 'open', attention: 'none', by: 'destination', count: exact(files), destination, limit: 1_000_000 },
-      }),
-    }, { replaces: { files: given?.replaces ?? 0, skipExisting: request.options.skipExisting } });
+    const targetPath =
+      chosen?.grantId === targetGrantId && destination === 'zip' ? folder : `${folder}/${exportRootName(name, destination)}`;
+    const entries = Array.from({ length: files }, (_, i) => ({
+      kind: 'file' as const,
+      depth: 0,
+      name: `Report ${i + 1}.pdf`,
+      copy: false,
+      existing: 'none' as const,
+      marks: [],
+      original: null,
+    }));
+    const checked = estimateOf(
+      {
+        preview: given?.preview ?? { entries, omitted: 0 },
+        writes: files,
+        diskBytes: files * 1000,
+        summary: summaryOf({
+          headline: { count: exact(files), unit: 'file' },
+          items: { state: 'open', attention: 'none', by: 'destination', count: exact(files), destination, limit: 1_000_000 },
+        }),
+      },
+      { replaces: { files: given?.replaces ?? 0, skipExisting: request.options.skipExisting } },
+    );
     return {
       ...checked,
       bytes: files * 1000,
@@ -67,7 +79,9 @@ export function exportHandlers(given: ScriptedExports | undefined, settings: () 
     'exports.contents': () => ok(null),
     'exports.targetBusy': () => ok(given?.busy ?? null),
     'exports.estimate': (request: ExportRequest) =>
-      given?.busy !== undefined ? fail('invalid_input', 'Another export is writing to this folder.', { code: 'TARGET_BUSY' }) : ok(estimate(request)),
+      given?.busy !== undefined
+        ? fail('invalid_input', 'Another export is writing to this folder.', { code: 'TARGET_BUSY' })
+        : ok(estimate(request)),
     'exports.start': () => {
       if (given?.startFails !== undefined) return fail('invalid_input', given.startFails);
       started += 1;

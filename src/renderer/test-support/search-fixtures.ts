@@ -34,5 +34,15 @@ export function runOf(more: Partial<RunState> = {}): RunState {
 }
 
 export function frameOf(slot: SearchFrame['slot'], more: Partial<SearchFrame> = {}, orgUserKey: OrgUserKey = ORG_A): SearchFrame {
-  return { orgUserKey, pending: null, selectable: true, selection: NOTHING_SELECTED, seq: 1, showing: null, slot, slotKey: `${orgUserKey}\u0000${slot}`, ...more };
+  return {
+    orgUserKey,
+    pending: null,
+    selectable: true,
+    selection: NOTHING_SELECTED,
+    seq: 1,
+    showing: null,
+    slot,
+    slotKey: `${orgUserKey}\u0000${slot}`,
+    ...more,
+  };
 }

@@ -5,9 +5,16 @@ import type { Page } from 'playwright-core';
 export type SearchHandle = { korvaneSearch: { store: { getState(): any }; preferences: { getState(): any } } };
 
 export const search = <T>(page: Page, read: (state: any) => T) =>
-  page.evaluate((body) => new Function('state', `return (${body})(state)`)((globalThis as unknown as SearchHandle).korvaneSearch.store.getState()), read.toString()) as Promise<T>;
+  page.evaluate(
+    (body) => new Function('state', `return (${body})(state)`)((globalThis as unknown as SearchHandle).korvaneSearch.store.getState()),
+    read.toString(),
+  ) as Promise<T>;
 
-export const act = (page: Page, body: string) => page.evaluate((code) => new Function('actions', code)((globalThis as unknown as SearchHandle).korvaneSearch.store.getState().actions), body);
+export const act = (page: Page, body: string) =>
+  page.evaluate(
+    (code) => new Function('actions', code)((globalThis as unknown as SearchHandle).korvaneSearch.store.getState().actions),
+    body,
+  );
 
 export const until = (page: Page, body: string) =>
   page.waitForFunction((code) => {
@@ -17,9 +24,26 @@ export const until = (page: Page, body: string) =>
 
 /** A field as the scripted org describes it, plain unless `more` says otherwise. */
 export const describedField = (name: string, type: string, more: Record<string, unknown> = {}) => ({
-  custom: false, externalId: false, filterable: true, groupable: true, label: name, length: 0, name, nameField: false, nillable: true,
-  picklistValues: [], polymorphicForeignKey: false, precision: 0, referenceTo: [], relationshipName: null, richText: false, type, unique: false, ...more,
+  custom: false,
+  externalId: false,
+  filterable: true,
+  groupable: true,
+  label: name,
+  length: 0,
+  name,
+  nameField: false,
+  nillable: true,
+  picklistValues: [],
+  polymorphicForeignKey: false,
+  precision: 0,
+  referenceTo: [],
+  relationshipName: null,
+  richText: false,
+  type,
+  unique: false,
+  ...more,
 });
 
 /** The accessible names of the filter bar's chips, in order. */
-export const chipNames = (page: Page) => page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
+export const chipNames = (page: Page) =>
+  page.locator('.filters-bar [data-chip]').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));

@@ -15,7 +15,12 @@ export const UPLOAD_LIST = '[role="dialog"] [role="list"][aria-label="Files"]';
 const GRANT = '00000000-0000-4000-8000-0000000000a1';
 
 /** A picked source of `files` files whose levels the scripted bridge answers from `levels`. */
-export const pickedScene = (files: number, levels: Record<string, unknown>, folders: string[] = [], more: Partial<Scenario> = {}): Scenario => ({
+export const pickedScene = (
+  files: number,
+  levels: Record<string, unknown>,
+  folders: string[] = [],
+  more: Partial<Scenario> = {},
+): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme')],
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never },
@@ -23,14 +28,27 @@ export const pickedScene = (files: number, levels: Record<string, unknown>, fold
   testHooks: true,
   ...more,
   answers: {
-    'uploads.add': ok({ arrivals: [{ arrival: 1, files, folders, how: 'pick' }], bytes: files * 100, files, grantId: GRANT, label: 'files', last: { added: files, already: 0, alreadyNamed: null }, revision: 1 }),
+    'uploads.add': ok({
+      arrivals: [{ arrival: 1, files, folders, how: 'pick' }],
+      bytes: files * 100,
+      files,
+      grantId: GRANT,
+      label: 'files',
+      last: { added: files, already: 0, alreadyNamed: null },
+      revision: 1,
+    }),
     'uploads.discard': null,
   },
   uploadLevels: levels,
 });
 
 /** The tab's upload sheet, picked from the Upload menu, once `drawn` says its first rows are. */
-export async function openPickedSheet(harness: Harness, scenario: Scenario, slot: string, drawn: (page: Page) => Promise<unknown>): Promise<Page> {
+export async function openPickedSheet(
+  harness: Harness,
+  scenario: Scenario,
+  slot: string,
+  drawn: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await harness.open(scenario, '#/files');
   await until(page, 'state.orgUserKey !== null');
   await act(page, `actions.openSlot('${slot}')`);

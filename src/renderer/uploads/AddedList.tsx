@@ -13,7 +13,21 @@ import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../k
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
 import { FileBadge } from '../sheets/upload-words';
-import { countsOf, INDENT, linesOf, moreFiles, nodeName, opens, OVERSCAN, ROW_HEIGHT, SAYS_LEFT_OUT, startsOpen, TOP, type LevelRow, type TreeLine } from './lines';
+import {
+  countsOf,
+  INDENT,
+  linesOf,
+  moreFiles,
+  nodeName,
+  opens,
+  OVERSCAN,
+  ROW_HEIGHT,
+  SAYS_LEFT_OUT,
+  startsOpen,
+  TOP,
+  type LevelRow,
+  type TreeLine,
+} from './lines';
 import { nameKeys, removable, RemoveButton, type NamingProps, type Planned, type UploadFilesProps } from './list-parts';
 import { useLevels } from './use-levels';
 
@@ -36,7 +50,9 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
 
   // A row that starts open opens once; one the person closed stays closed.
   useEffect(() => {
-    const more = lines.flatMap((line) => (line.kind === 'row' && opens(line.row) && startsOpen(line.row, matchLevel) && !opened.current.has(line.id) ? [line.id] : []));
+    const more = lines.flatMap((line) =>
+      line.kind === 'row' && opens(line.row) && startsOpen(line.row, matchLevel) && !opened.current.has(line.id) ? [line.id] : [],
+    );
     if (more.length === 0) return;
     for (const id of more) opened.current.add(id);
     setOpen((now) => new Set([...now, ...more]));
@@ -45,7 +61,10 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   useEffect(() => {
     const nodes = new Map<string, AddedNode>();
     for (const line of lines) if (line.kind === 'row' && opens(line.row)) nodes.set(line.id, line.row.node);
-    const next: (readonly [string, AddedNode | null])[] = [[TOP, null], ...[...open].flatMap((id) => (nodes.has(id) ? [[id, nodes.get(id)!] as const] : []))];
+    const next: (readonly [string, AddedNode | null])[] = [
+      [TOP, null],
+      ...[...open].flatMap((id) => (nodes.has(id) ? [[id, nodes.get(id)!] as const] : [])),
+    ];
     setAsked((now) => (now.length === next.length && now.every(([id], index) => next[index]![0] === id) ? now : next));
   }, [lines, open]);
 
@@ -53,7 +72,14 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   const scroller = useRef<HTMLDivElement>(null);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
   const keyOf = useCallback((index: number) => lines[index]?.id ?? String(index), [lines]);
-  const quiet = useQuietVirtualizer({ count: lines.length, getScrollElement: () => scroller.current, estimateSize: estimate, getItemKey: keyOf, overscan: OVERSCAN, initialRect: INITIAL_RECT });
+  const quiet = useQuietVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    getItemKey: keyOf,
+    overscan: OVERSCAN,
+    initialRect: INITIAL_RECT,
+  });
   const total = useVirtualPart(quiet, (virtualizer) => virtualizer.getTotalSize());
   const folding = useFold();
   // The rows take one toggle for the list's life; it reads the tree as it stands when pressed.
@@ -66,7 +92,14 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
       const closing = isOpen.has(id);
       // A closing row's deeper lines go at once; the lines after it slide up by their height meanwhile.
       const at = shown.findIndex((line) => line.id === id);
-      const shift = closing && at >= 0 ? foldShift((row) => shown[row]?.depth, at, (row) => quiet.virtualizer.measurementsCache[row]?.size ?? ROW_HEIGHT) : 0;
+      const shift =
+        closing && at >= 0
+          ? foldShift(
+              (row) => shown[row]?.depth,
+              at,
+              (row) => quiet.virtualizer.measurementsCache[row]?.size ?? ROW_HEIGHT,
+            )
+          : 0;
       fold.start({ id, kind: closing ? 'close' : 'open', shift });
       const next = new Set(isOpen);
       if (closing) next.delete(id);
@@ -79,8 +112,23 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   const body = foldBody(folding.fold);
   return (
     <div ref={scroller} className="upload-list" role="list" aria-label="Files">
-      <div className="kit-line-body" data-fold={body.kind} style={{ height: total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}>
-        <TreeRows quiet={quiet} lines={lines} lanes={lanes} planned={planned} onto={onto} naming={naming} canRemove={removable(source.ref)} onToggle={toggle} onRemoveFile={onRemoveFile} onRemoveNode={onRemoveNode} />
+      <div
+        className="kit-line-body"
+        data-fold={body.kind}
+        style={{ height: total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}
+      >
+        <TreeRows
+          quiet={quiet}
+          lines={lines}
+          lanes={lanes}
+          planned={planned}
+          onto={onto}
+          naming={naming}
+          canRemove={removable(source.ref)}
+          onToggle={toggle}
+          onRemoveFile={onRemoveFile}
+          onRemoveNode={onRemoveNode}
+        />
       </div>
     </div>
   );
@@ -97,7 +145,15 @@ const TreeRows = memo(function TreeRows({ quiet, lines, ...shared }: TreeRowsPro
     const line = lines[item.index];
     if (line === undefined) return null;
     return (
-      <div key={item.key} role="listitem" data-index={item.index} ref={quiet.virtualizer.measureElement} className="kit-line upload-line" data-placed="" style={{ transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}>
+      <div
+        key={item.key}
+        role="listitem"
+        data-index={item.index}
+        ref={quiet.virtualizer.measureElement}
+        className="kit-line upload-line"
+        data-placed=""
+        style={{ transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}
+      >
         <Line line={line} {...shared} />
       </div>
     );
@@ -129,13 +185,45 @@ const Line = memo(function Line({ line, lanes, planned, onto, naming, canRemove,
     );
   }
   const { row } = line;
-  if (opens(row)) return <NodeLine id={line.id} row={row} open={line.open} planned={planned} canRemove={canRemove} onToggle={onToggle} onRemoveNode={onRemoveNode} />;
-  return <FileLine row={row} lanes={lanes} planned={planned} onto={onto} naming={naming} canRemove={canRemove} onRemoveFile={onRemoveFile} />;
+  if (opens(row))
+    return (
+      <NodeLine
+        id={line.id}
+        row={row}
+        open={line.open}
+        planned={planned}
+        canRemove={canRemove}
+        onToggle={onToggle}
+        onRemoveNode={onRemoveNode}
+      />
+    );
+  return (
+    <FileLine row={row} lanes={lanes} planned={planned} onto={onto} naming={naming} canRemove={canRemove} onRemoveFile={onRemoveFile} />
+  );
 });
 
-function NodeLine({ id, row, open, planned, canRemove, onToggle, onRemoveNode }: { id: string; row: Extract<LevelRow, { node: AddedNode }>; open: boolean; planned: Planned; canRemove: boolean; onToggle(id: string): void; onRemoveNode(node: AddedNode): void }) {
+function NodeLine({
+  id,
+  row,
+  open,
+  planned,
+  canRemove,
+  onToggle,
+  onRemoveNode,
+}: {
+  id: string;
+  row: Extract<LevelRow, { node: AddedNode }>;
+  open: boolean;
+  planned: Planned;
+  canRemove: boolean;
+  onToggle(id: string): void;
+  onRemoveNode(node: AddedNode): void;
+}) {
   const name = nodeName(row);
-  const goes = planned.goes !== null && row.kind === 'folder' && row.node.names.length === planned.goes.level + 1 ? (planned.goes.byName.get(row.name) ?? null) : null;
+  const goes =
+    planned.goes !== null && row.kind === 'folder' && row.node.names.length === planned.goes.level + 1
+      ? (planned.goes.byName.get(row.name) ?? null)
+      : null;
   return (
     <div className="upload-row upload-node" onClick={() => onToggle(id)}>
       <Button
@@ -151,7 +239,15 @@ function NodeLine({ id, row, open, planned, canRemove, onToggle, onRemoveNode }:
       >
         {open ? <ChevronDownIcon size={12} aria-hidden="true" /> : <ChevronRightIcon size={12} aria-hidden="true" />}
       </Button>
-      {row.kind === 'folder' ? open ? <FolderOpenIcon size={14} aria-hidden="true" /> : <FolderIcon size={14} aria-hidden="true" /> : <FileIcon size={14} aria-hidden="true" />}
+      {row.kind === 'folder' ? (
+        open ? (
+          <FolderOpenIcon size={14} aria-hidden="true" />
+        ) : (
+          <FolderIcon size={14} aria-hidden="true" />
+        )
+      ) : (
+        <FileIcon size={14} aria-hidden="true" />
+      )}
       {goes === null ? (
         <span className="upload-name">
           <MiddleTruncate text={name} />
@@ -165,7 +261,11 @@ function NodeLine({ id, row, open, planned, canRemove, onToggle, onRemoveNode }:
         </span>
       )}
       <span className="upload-size">{countsOf(row)}</span>
-      {canRemove && row.kind !== 'others' ? <RemoveButton name={name} onRemove={() => onRemoveNode(row.node)} /> : <span className="upload-cell" />}
+      {canRemove && row.kind !== 'others' ? (
+        <RemoveButton name={name} onRemove={() => onRemoveNode(row.node)} />
+      ) : (
+        <span className="upload-cell" />
+      )}
     </div>
   );
 }
@@ -179,7 +279,23 @@ function Skipped({ name, says, spoken }: { name: string; says: string; spoken: b
   );
 }
 
-function FileLine({ row, lanes, planned, onto, naming, canRemove, onRemoveFile }: { row: Extract<LevelRow, { kind: 'file' | 'left' }>; lanes: boolean; planned: Planned; onto: ImpactOnto; naming: NamingProps; canRemove: boolean; onRemoveFile(key: string): void }) {
+function FileLine({
+  row,
+  lanes,
+  planned,
+  onto,
+  naming,
+  canRemove,
+  onRemoveFile,
+}: {
+  row: Extract<LevelRow, { kind: 'file' | 'left' }>;
+  lanes: boolean;
+  planned: Planned;
+  onto: ImpactOnto;
+  naming: NamingProps;
+  canRemove: boolean;
+  onRemoveFile(key: string): void;
+}) {
   if (row.kind === 'left') {
     return (
       <div className="upload-row">
@@ -214,7 +330,19 @@ function FileLine({ row, lanes, planned, onto, naming, canRemove, onRemoveFile }
 
 export const NAME_RULE = "A name can't be blank, start or end with a space, or include / or \\.";
 
-function PastedName({ fileKey, name, arrival, naming, lanes }: { fileKey: string; name: string; arrival: number; naming: NamingProps; lanes: boolean }) {
+function PastedName({
+  fileKey,
+  name,
+  arrival,
+  naming,
+  lanes,
+}: {
+  fileKey: string;
+  name: string;
+  arrival: number;
+  naming: NamingProps;
+  lanes: boolean;
+}) {
   const value = naming.typed.get(fileKey)?.text ?? naming.sent.get(fileKey) ?? name;
   const fits = isUploadName(value);
   const id = `pasted-${fileKey}`;

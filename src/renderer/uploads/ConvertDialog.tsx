@@ -25,7 +25,20 @@ import { chipLane, FileBadge } from '../sheets/upload-words';
 import '../sheets/sheets.css';
 import './uploads.css';
 import { ONE_READ } from './use-upload-preview';
-import { convertChecks, convertDescription, convertGate, convertImpact, convertLabel, convertNotes, convertTitle, keptLine, moreLine, PREVIEW_KEY, READING, type ConvertState } from './convert-words';
+import {
+  convertChecks,
+  convertDescription,
+  convertGate,
+  convertImpact,
+  convertLabel,
+  convertNotes,
+  convertTitle,
+  keptLine,
+  moreLine,
+  PREVIEW_KEY,
+  READING,
+  type ConvertState,
+} from './convert-words';
 
 interface ConvertOrg {
   orgUserKey: string;
@@ -34,7 +47,17 @@ interface ConvertOrg {
 
 const APPLY = platform === 'darwin' ? 'Meta+Enter' : 'Control+Enter';
 
-export function ConvertDialog({ open, onOpenChange, frame, org }: { open: boolean; onOpenChange: (open: boolean) => void; frame: SearchFrame | null; org: ConvertOrg }) {
+export function ConvertDialog({
+  open,
+  onOpenChange,
+  frame,
+  org,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  frame: SearchFrame | null;
+  org: ConvertOrg;
+}) {
   const opening = useOpening(open);
   const client = useQueryClient();
   // Every way out stops a read still under way in main before the screen hears of the close.
@@ -87,7 +110,8 @@ function ConvertSheet({ opening, runId, org, onClose }: { opening: number; runId
     setStartError(null);
     const bar = selection === null ? null : { org: org.orgUserKey, selection };
     void action.run(
-      () => launch('upload', bar, () => answerOf(() => bridge.uploads.convert({ ...spec, selection: preview.selection } as never) as never)),
+      () =>
+        launch('upload', bar, () => answerOf(() => bridge.uploads.convert({ ...spec, selection: preview.selection } as never) as never)),
       (reply: { ok: boolean; error?: ResultError }) => {
         if (reply.ok) return onClose();
         if (reply.error!.code === 'SELECTION_CHANGED') setChanged(reply.error!);
@@ -104,7 +128,13 @@ function ConvertSheet({ opening, runId, org, onClose }: { opening: number; runId
   const title = refused ? gate.title : convertTitle(preview);
   const description = refused ? gate.reason : convertDescription(org.label);
   return (
-    <DialogContent size="list" title={<Isolated text={title} />} description={<Isolated text={description} />} onOpenAutoFocus={focusDialog} onKeyDown={applyKeys}>
+    <DialogContent
+      size="list"
+      title={<Isolated text={title} />}
+      description={<Isolated text={description} />}
+      onOpenAutoFocus={focusDialog}
+      onKeyDown={applyKeys}
+    >
       <div className="upload-sheet">
         {refused ? null : (
           <>
@@ -112,7 +142,17 @@ function ConvertSheet({ opening, runId, org, onClose }: { opening: number; runId
             <ConvertImpact state={state} />
           </>
         )}
-        <ActionFooter gate={gate} onClose={onClose} alert={startError === null ? null : <AlertBox tone="danger" title="Couldn't start the conversion">{startError}</AlertBox>}>
+        <ActionFooter
+          gate={gate}
+          onClose={onClose}
+          alert={
+            startError === null ? null : (
+              <AlertBox tone="danger" title="Couldn't start the conversion">
+                {startError}
+              </AlertBox>
+            )
+          }
+        >
           <Button variant="secondary" onClick={onClose}>
             Cancel
           </Button>

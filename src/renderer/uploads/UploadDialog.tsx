@@ -30,7 +30,8 @@ export function useReadingLineDue(since: number | null): boolean {
   return since !== null && due;
 }
 
-const objectOf = (onto: DraftOnto, scope: string | null) => (onto.kind === 'record' || onto.kind === 'matched' ? onto.objectName : onto.kind === 'selection' ? scope : null);
+const objectOf = (onto: DraftOnto, scope: string | null) =>
+  onto.kind === 'record' || onto.kind === 'matched' ? onto.objectName : onto.kind === 'selection' ? scope : null;
 
 function placeFrom(onto: DraftOnto, tree: ReturnType<typeof useLibraryTree>): LibraryPlace | null {
   if (onto.kind !== 'library' || onto.place === null) return null;
@@ -66,7 +67,16 @@ export function UploadDialog({ org }: { org: { orgUserKey: string; label: string
   };
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? undefined : close())}>
-      {shown === null ? null : <UploadSheet key={shown.opening} draft={shown} context={context} readingLineDue={lineDue} sendStart={sendStart} initialPlace={placeFrom(shown.onto, tree)} />}
+      {shown === null ? null : (
+        <UploadSheet
+          key={shown.opening}
+          draft={shown}
+          context={context}
+          readingLineDue={lineDue}
+          sendStart={sendStart}
+          initialPlace={placeFrom(shown.onto, tree)}
+        />
+      )}
     </Dialog>
   );
 }

@@ -12,7 +12,22 @@ import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutBrief, leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
 import { FileBadge } from '../sheets/upload-words';
 import { AddedList } from './AddedList';
-import { countsOf, folderRule, idOf, lineId, moreFiles, nameCell, nodeName, OVERSCAN, refusedLine, resourceLines, ROW_HEIGHT, TOP, type LevelRow, type ResourceLine } from './lines';
+import {
+  countsOf,
+  folderRule,
+  idOf,
+  lineId,
+  moreFiles,
+  nameCell,
+  nodeName,
+  OVERSCAN,
+  refusedLine,
+  resourceLines,
+  ROW_HEIGHT,
+  TOP,
+  type LevelRow,
+  type ResourceLine,
+} from './lines';
 import { nameKeys, removable, RemoveButton, type NamingProps, type UploadFilesProps } from './list-parts';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
@@ -55,7 +70,6 @@ export function UploadFiles(props: UploadFilesProps) {
   );
 }
 
-
 // The table's host redraws when its lines or names change; a fling redraws only the rows drawn.
 const drawnOf = (virtualizer: QuietVirtualizer['virtualizer']) => {
   const items = virtualizer.getVirtualItems();
@@ -96,7 +110,9 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
     });
     return refusedLine(refused);
   }, [lines, typed, sent, previewHasSent]);
-  const sources = (top.get(TOP)?.rows ?? []).filter((row): row is Extract<LevelRow, { kind: 'folder' | 'group' }> => row.kind === 'folder' || row.kind === 'group');
+  const sources = (top.get(TOP)?.rows ?? []).filter(
+    (row): row is Extract<LevelRow, { kind: 'folder' | 'group' }> => row.kind === 'folder' || row.kind === 'group',
+  );
   const canRemove = removable(source.ref);
   const height = flat.level === null ? source.files * ROW_HEIGHT : quiet.virtualizer.getTotalSize();
   return (
@@ -122,7 +138,19 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
       </div>
       <div ref={scroller} className="upload-list" role="list" aria-label="Files">
         <div style={{ height: Math.min(height, 33_000_000), position: 'relative' }} onFocus={focus.onFocus} onBlur={focus.onBlur}>
-          <ResourceRows quiet={quiet} lines={lines} at={at} focused={focus.held} naming={naming} onto={onto} failed={flat.failed} retry={flat.retry} canRemove={canRemove} onRemoveFile={onRemoveFile} refusedId={refusedWords === null ? null : REFUSED_ID} />
+          <ResourceRows
+            quiet={quiet}
+            lines={lines}
+            at={at}
+            focused={focus.held}
+            naming={naming}
+            onto={onto}
+            failed={flat.failed}
+            retry={flat.retry}
+            canRemove={canRemove}
+            onRemoveFile={onRemoveFile}
+            refusedId={refusedWords === null ? null : REFUSED_ID}
+          />
         </div>
       </div>
       {refusedWords === null ? null : (
@@ -191,7 +219,14 @@ const ResourceRows = memo(function ResourceRows({ quiet, lines, at, focused, fai
     const more = line.kind === 'more';
     const slot = slots.get(pos)!;
     return (
-      <div key={`slot:${slot}`} data-slot={slot} data-line={lineId(line)} role="listitem" className="upload-line upload-resource-line" style={{ transform: `translateY(${pos * ROW_HEIGHT}px)` }}>
+      <div
+        key={`slot:${slot}`}
+        data-slot={slot}
+        data-line={lineId(line)}
+        role="listitem"
+        className="upload-line upload-resource-line"
+        style={{ transform: `translateY(${pos * ROW_HEIGHT}px)` }}
+      >
         <ResourceRow line={line} failed={more ? failed : null} retry={more ? retry : undefined} {...shared} />
       </div>
     );
@@ -202,7 +237,16 @@ const TOP_ASKED = [[TOP, null]] as const;
 const REFUSED_ID = 'upload-refused-names';
 
 // A row scrolled past keeps its drawing while its line and the names stand.
-const ResourceRow = memo(function ResourceRow({ line, naming, onto, failed, retry, canRemove, onRemoveFile, refusedId }: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'at' | 'focused' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
+const ResourceRow = memo(function ResourceRow({
+  line,
+  naming,
+  onto,
+  failed,
+  retry,
+  canRemove,
+  onRemoveFile,
+  refusedId,
+}: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'at' | 'focused' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
   if (line.kind === 'more') {
     return (
       <div className="upload-row upload-more">
@@ -219,7 +263,12 @@ const ResourceRow = memo(function ResourceRow({ line, naming, onto, failed, retr
       </div>
     );
   }
-  const remove = line.key === null || !canRemove ? <span className="upload-cell" /> : <RemoveButton name={line.fileName} onRemove={() => onRemoveFile(line.key!)} />;
+  const remove =
+    line.key === null || !canRemove ? (
+      <span className="upload-cell" />
+    ) : (
+      <RemoveButton name={line.fileName} onRemove={() => onRemoveFile(line.key!)} />
+    );
   const size = <span className="upload-size">{line.size === null ? null : countsOf({ kind: 'others', files: 1, bytes: line.size })}</span>;
   let cell: ReactNode;
   if (line.kind === 'left') {

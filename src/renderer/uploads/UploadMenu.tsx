@@ -29,7 +29,10 @@ export function useUploadPicks(trigger: RefObject<HTMLElement | null>, onUpload:
   }, [trigger]);
 }
 
-const keysOf = (shortcut: 'upload-files' | 'upload-folder') => ({ keys: shortcutKeys(shortcut, platform), label: shortcutLabel(shortcut, platform) });
+const keysOf = (shortcut: 'upload-files' | 'upload-folder') => ({
+  keys: shortcutKeys(shortcut, platform),
+  label: shortcutLabel(shortcut, platform),
+});
 
 export function UploadMenu({ onUpload }: { onUpload: (pick: UploadPick) => void }) {
   const trigger = useRef<HTMLButtonElement>(null);
@@ -38,15 +41,34 @@ export function UploadMenu({ onUpload }: { onUpload: (pick: UploadPick) => void 
     <DropdownMenu
       label={UPLOAD_HERE}
       trigger={
-        <button ref={trigger} type="button" className="kit-menu-trigger kit-button" data-variant="secondary" data-size="sm" data-upload-view="files folder">
+        <button
+          ref={trigger}
+          type="button"
+          className="kit-menu-trigger kit-button"
+          data-variant="secondary"
+          data-size="sm"
+          data-upload-view="files folder"
+        >
           <UploadIcon size={14} aria-hidden="true" />
           <span className="kit-ellipsis">{UPLOAD_HERE}</span>
           <ChevronDownIcon size={14} aria-hidden="true" />
         </button>
       }
       items={[
-        { label: 'Files…', icon: <FileIcon size={14} />, shortcut: keysOf('upload-files'), opensDialog: true, onSelect: () => onUpload('files') },
-        { label: 'Folder…', icon: <FolderPlusIcon size={14} />, shortcut: keysOf('upload-folder'), opensDialog: true, onSelect: () => onUpload('folder') },
+        {
+          label: 'Files…',
+          icon: <FileIcon size={14} />,
+          shortcut: keysOf('upload-files'),
+          opensDialog: true,
+          onSelect: () => onUpload('files'),
+        },
+        {
+          label: 'Folder…',
+          icon: <FolderPlusIcon size={14} />,
+          shortcut: keysOf('upload-folder'),
+          opensDialog: true,
+          onSelect: () => onUpload('folder'),
+        },
       ]}
     />
   );

@@ -30,7 +30,19 @@ import { PreparedBy } from '../sheets/PreparedBy';
 import { focusDialog, Isolated } from '../sheets/sheet-keys';
 import { CacheControlChoice, FolderPicker, LibraryPicker, MatchPicker, ModeChoice, useMatchFields, useStartingFolder } from './pickers';
 import type { LibraryPlace } from './places';
-import { CHECK_AGAIN, choicesKeyOf, descriptionOf, dropRefusal, dropSays, gateOf, leadOf, seenOf, specOf, startLabel, titleOf } from './sheet-rules';
+import {
+  CHECK_AGAIN,
+  choicesKeyOf,
+  descriptionOf,
+  dropRefusal,
+  dropSays,
+  gateOf,
+  leadOf,
+  seenOf,
+  specOf,
+  startLabel,
+  titleOf,
+} from './sheet-rules';
 import { UploadFiles, type Planned } from './UploadFiles';
 import { useLastReady, usePreview } from './use-upload-preview';
 
@@ -131,16 +143,39 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const label = ontoLabel(where, selected, nouns, chosenFolder);
   const choices = { mode, runId: context.runId ?? '', cacheControl, names: {}, replacing: [], folder: chosenFolder, matchedStamp: null };
   const previewSpec = specOf({ onto: where, choices, label, orgUserKey, source: source?.ref ?? null, names: names.sent });
-  const key = useMemo(() => ['uploads.preview', draft.opening, source?.ref ?? null, choicesKeyOf(where, choices, resources ? new Map() : names.sent, resources ? names.sent : new Map()), asked], [draft.opening, source?.ref, where, choices, resources, names.sent, asked]);
+  const key = useMemo(
+    () => [
+      'uploads.preview',
+      draft.opening,
+      source?.ref ?? null,
+      choicesKeyOf(where, choices, resources ? new Map() : names.sent, resources ? names.sent : new Map()),
+      asked,
+    ],
+    [draft.opening, source?.ref, where, choices, resources, names.sent, asked],
+  );
   const state = usePreview(previewSpec, key, source?.ref.revision ?? null, source !== null, again);
   const last = useLastReady(state, draft.opening);
-  const shownPreview = state.kind === 'ready' ? state.preview : resources && state.kind === 'checking' && last?.revision === source?.ref.revision ? last : null;
+  const shownPreview =
+    state.kind === 'ready'
+      ? state.preview
+      : resources && state.kind === 'checking' && last?.revision === source?.ref.revision
+        ? last
+        : null;
 
   const reading = draft.reading;
   const readingShown = reading === null ? 'none' : readingLineDue ? 'shown' : 'quiet';
   const inSource = new Set((source?.arrivals ?? []).map((one) => one.arrival));
   const namesBroken = [...names.typed.values()].some((one) => inSource.has(one.arrival) && !names.fits(one.text));
-  const gate = gateOf({ onto: where.kind, prepared: prepared !== null, listed: source !== null, error: draft.error, reading: readingShown, namesBroken, state, retry: again });
+  const gate = gateOf({
+    onto: where.kind,
+    prepared: prepared !== null,
+    listed: source !== null,
+    error: draft.error,
+    reading: readingShown,
+    namesBroken,
+    state,
+    retry: again,
+  });
   const refused = gate.kind === 'refused';
   const action = useAction();
   const { launch } = useActivityActions();
@@ -170,9 +205,16 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   // Drops and pastes onto the open sheet add to this draft, unless the sheet takes no more.
   const surface = useRef<HTMLDivElement>(null);
   const refusal = dropRefusal({ prepared: prepared !== null, onto: where.kind, reading: reading !== null });
-  const verdict = refusal === null ? ({ kind: 'takes', onto: 'dialog', chipSays: null, spring: null } as const) : ({ kind: 'refuses', chipSays: refusal.drop } as const);
-  useDropSurface('upload-dialog', surface, () => ({ id: 'upload-dialog', ring: surface.current, verdict }), { paste: () => (refusal === null ? verdict : { kind: 'refuses', chipSays: refusal.paste }) });
-  const dragged = useStore(fileDragStore, (s) => (s.drag.kind === 'over' && s.drag.target?.surface === 'upload-dialog' ? s.drag.items : null));
+  const verdict =
+    refusal === null
+      ? ({ kind: 'takes', onto: 'dialog', chipSays: null, spring: null } as const)
+      : ({ kind: 'refuses', chipSays: refusal.drop } as const);
+  useDropSurface('upload-dialog', surface, () => ({ id: 'upload-dialog', ring: surface.current, verdict }), {
+    paste: () => (refusal === null ? verdict : { kind: 'refuses', chipSays: refusal.paste }),
+  });
+  const dragged = useStore(fileDragStore, (s) =>
+    s.drag.kind === 'over' && s.drag.target?.surface === 'upload-dialog' ? s.drag.items : null,
+  );
 
   const count = shownPreview !== null && shownPreview.sent > 0 ? shownPreview.sent : (source?.files ?? 0);
   const chosen = where.kind === 'documents' ? chosenFolder !== null : where.kind === 'library' ? place !== null : true;
@@ -180,7 +222,12 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const title = refused ? gate.title : titleOf(leadOf(shownPreview, source?.files ?? null), said, count);
   const description = refused ? gate.reason : descriptionOf(said);
   const addsMore = prepared === null && where.kind !== 'matched';
-  const alert = startError !== null ? { title: "Couldn't start the upload", message: startError } : draft.error !== null ? { title: "Couldn't add the files", message: draft.error } : null;
+  const alert =
+    startError !== null
+      ? { title: "Couldn't start the upload", message: startError }
+      : draft.error !== null
+        ? { title: "Couldn't add the files", message: draft.error }
+        : null;
   // The lists' rows redraw only when what they show changes, so what they're handed stands between redraws.
   const ready = state.kind === 'ready';
   const { typed, sent, type: onType, commit: onCommit, forget } = names;
@@ -199,11 +246,21 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
   const onRemoveNode = useCallback((node: AddedNode) => actions.remove({ kind: 'node', node }), [actions]);
 
   return (
-    <DialogContent size="list" title={<Isolated text={title} />} description={<Isolated text={description} />} onOpenAutoFocus={focusDialog} onKeyDown={applyKeys}>
+    <DialogContent
+      size="list"
+      title={<Isolated text={title} />}
+      description={<Isolated text={description} />}
+      onOpenAutoFocus={focusDialog}
+      onKeyDown={applyKeys}
+    >
       <div ref={surface} className="upload-sheet">
         {prepared === null ? null : (
           <div className="upload-prepared">
-            <PreparedBy untilConfirmed="No files are read until you confirm." disabled={action.pending} onDecline={() => actions.close('declined')} />
+            <PreparedBy
+              untilConfirmed="No files are read until you confirm."
+              disabled={action.pending}
+              onDecline={() => actions.close('declined')}
+            />
             <p className="kit-label">{prepared.paths.length === 1 ? `Location on ${THIS_COMPUTER}` : `Locations on ${THIS_COMPUTER}`}</p>
             <ul className="upload-paths">
               {prepared.paths.map((path) => (
@@ -212,15 +269,25 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
                 </li>
               ))}
             </ul>
-            {where.kind === 'matched' && field !== null ? <p>Match by {matched.fields?.find((one) => one.name === field)?.label ?? field}</p> : null}
+            {where.kind === 'matched' && field !== null ? (
+              <p>Match by {matched.fields?.find((one) => one.name === field)?.label ?? field}</p>
+            ) : null}
           </div>
         )}
         {refused ? null : (
           <>
-            {prepared === null && where.kind === 'selection' && selected !== 1 ? <ModeChoice nouns={nouns} selected={selected} mode={mode} onMode={setMode} /> : null}
-            {prepared === null && where.kind === 'documents' ? <FolderPicker orgUserKey={orgUserKey} chosen={chosenFolder} onChoose={setFolder} /> : null}
-            {prepared === null && where.kind === 'library' ? <LibraryPicker orgUserKey={orgUserKey} chosen={place} onChoose={setPlace} /> : null}
-            {prepared === null && where.kind === 'matched' ? <MatchPicker fields={matched.fields} failed={matched.failed} chosen={field} recordsNoun={nouns.many} onChoose={setField} /> : null}
+            {prepared === null && where.kind === 'selection' && selected !== 1 ? (
+              <ModeChoice nouns={nouns} selected={selected} mode={mode} onMode={setMode} />
+            ) : null}
+            {prepared === null && where.kind === 'documents' ? (
+              <FolderPicker orgUserKey={orgUserKey} chosen={chosenFolder} onChoose={setFolder} />
+            ) : null}
+            {prepared === null && where.kind === 'library' ? (
+              <LibraryPicker orgUserKey={orgUserKey} chosen={place} onChoose={setPlace} />
+            ) : null}
+            {prepared === null && where.kind === 'matched' ? (
+              <MatchPicker fields={matched.fields} failed={matched.failed} chosen={field} recordsNoun={nouns.many} onChoose={setField} />
+            ) : null}
             <UploadFiles
               source={source}
               reading={readingLineDue && reading !== null ? reading : null}
@@ -248,17 +315,27 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
         <ActionFooter
           gate={gate}
           onClose={() => actions.close('cancelled')}
-          alert={alert === null ? null : <AlertBox tone="danger" title={alert.title}>{alert.message}</AlertBox>}
+          alert={
+            alert === null ? null : (
+              <AlertBox tone="danger" title={alert.title}>
+                {alert.message}
+              </AlertBox>
+            )
+          }
           aside={
             dragged !== null ? (
               <span className="upload-drop-says">
-                {refusal === null ? <UploadIcon size={14} aria-hidden="true" /> : <BanIcon size={14} aria-hidden="true" />} {refusal === null ? dropSays(dragged) : refusal.drop}
+                {refusal === null ? <UploadIcon size={14} aria-hidden="true" /> : <BanIcon size={14} aria-hidden="true" />}{' '}
+                {refusal === null ? dropSays(dragged) : refusal.drop}
               </span>
             ) : addsMore ? (
-              <AddPicks disabled={reading !== null} onPick={(pick) => {
-                setStartError(null);
-                actions.add({ kind: 'dialog', pick });
-              }} />
+              <AddPicks
+                disabled={reading !== null}
+                onPick={(pick) => {
+                  setStartError(null);
+                  actions.add({ kind: 'dialog', pick });
+                }}
+              />
             ) : null
           }
         >
@@ -284,7 +361,14 @@ function AddPicks({ disabled, onPick }: { disabled: boolean; onPick: (pick: 'fil
         ] as const
       ).map(([pick, words, shortcut]) => (
         <Tooltip key={pick} content={words} shortcut={shortcutLabel(shortcut, platform)}>
-          <Button size="sm" variant="ghost" disabled={disabled} data-upload-add={pick} aria-keyshortcuts={shortcutKeys(shortcut, platform)} onClick={() => onPick(pick)}>
+          <Button
+            size="sm"
+            variant="ghost"
+            disabled={disabled}
+            data-upload-add={pick}
+            aria-keyshortcuts={shortcutKeys(shortcut, platform)}
+            onClick={() => onPick(pick)}
+          >
             {words}
           </Button>
         </Tooltip>

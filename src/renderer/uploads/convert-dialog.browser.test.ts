@@ -16,7 +16,11 @@ const scene = (more: Partial<Scenario>): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme')],
   cliOrgs: [],
   settings: { activeOrg: KEY_A as never },
-  search: { rows: 40, totals: { files: known(40) }, objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }] },
+  search: {
+    rows: 40,
+    totals: { files: known(40) },
+    objects: [{ name: 'Account', label: 'Account', labelPlural: 'Accounts', pinned: true, keyPrefix: '001' }],
+  },
   testHooks: true,
   ...more,
 });
@@ -51,7 +55,10 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
     page.setDefaultTimeout(10_000);
     await until(page, 'state.orgUserKey !== null');
     await act(page, "actions.openSlot('attachments'); actions.setObject('Account')");
-    await page.getByRole('checkbox', { name: /^Select Report/ }).first().click();
+    await page
+      .getByRole('checkbox', { name: /^Select Report/ })
+      .first()
+      .click();
     await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
     await dialog(page).waitFor();
     return page;
@@ -69,9 +76,13 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await callsTo(page, 'uploads.cancelConvertPreview')).toEqual([[KEY_A]]);
 
-    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'),
+    );
     await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
-    await page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'),
+    );
     await dialog(page).getByRole('heading', { name: 'Convert 25 attachments to Files' }).waitFor();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await dialog(page).waitFor({ state: 'detached' });
@@ -96,7 +107,12 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
   });
 
   it('refuses a selection with nothing to convert and offers only Close', { timeout: 60_000 }, async () => {
-    const nothing = preview({ attachments: 0, sample: [], leftOut: [{ reason: 'empty', count: 4 }], refusal: { code: 'NOTHING_TO_UPLOAD', message: 'Nothing.' } });
+    const nothing = preview({
+      attachments: 0,
+      sample: [],
+      leftOut: [{ reason: 'empty', count: 4 }],
+      refusal: { code: 'NOTHING_TO_UPLOAD', message: 'Nothing.' },
+    });
     const page = await openConvert({ answers: { 'uploads.convertPreview': ok(nothing) } });
     await dialog(page).getByRole('heading', { name: 'Nothing to convert' }).waitFor();
     await dialog(page).getByText("The 4 attachments are empty and will be skipped. Salesforce doesn't allow empty files.").waitFor();
@@ -109,8 +125,20 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
   });
 
   it.each([
-    ['the daily upload limit', { code: 'PUBLICATIONS_SHORT', message: 'Only 5 more files can be uploaded today.' }, { publications: { stop: 'publication_limit', left: 5, needed: 25, remove: 20 } }, 'Over the upload limit for “Acme”', 'limit'],
-    ['the file storage', { code: 'STORAGE_SHORT', message: 'The org has 0 MB of file storage left.' }, { storage: { freeMb: 0, neededMb: 1 } }, 'Not enough file storage in “Acme”', 'storage'],
+    [
+      'the daily upload limit',
+      { code: 'PUBLICATIONS_SHORT', message: 'Only 5 more files can be uploaded today.' },
+      { publications: { stop: 'publication_limit', left: 5, needed: 25, remove: 20 } },
+      'Over the upload limit for “Acme”',
+      'limit',
+    ],
+    [
+      'the file storage',
+      { code: 'STORAGE_SHORT', message: 'The org has 0 MB of file storage left.' },
+      { storage: { freeMb: 0, neededMb: 1 } },
+      'Not enough file storage in “Acme”',
+      'storage',
+    ],
   ])('refuses a conversion over %s with its own title and only Close', { timeout: 60_000 }, async (_, refusal, fit, title, shot) => {
     const page = await openConvert({ answers: { 'uploads.convertPreview': ok(preview({ refusal, ...fit })) } });
     await dialog(page).getByRole('heading', { name: title }).waitFor();
@@ -121,7 +149,9 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
   });
 
   it('fails on a changed selection and reads a new preview on Try again', { timeout: 60_000 }, async () => {
-    const changed = fail('invalid_input', 'The selection or its search changed since the preview. Try again for a new preview.', { code: 'SELECTION_CHANGED' as never });
+    const changed = fail('invalid_input', 'The selection or its search changed since the preview. Try again for a new preview.', {
+      code: 'SELECTION_CHANGED' as never,
+    });
     const page = await openConvert({ sequences: { 'uploads.convertPreview': [changed, ok(preview({ attachments: 11 }))] } });
     await dialog(page).getByText('The selection or its search changed since the preview. Try again for a new preview.').waitFor();
     expect(await footer(page)).toEqual(['Try again', 'Close']);

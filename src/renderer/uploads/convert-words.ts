@@ -49,24 +49,36 @@ export function convertGate(state: ConvertState, orgLabel: string, retry: () => 
   if (state.kind === 'failed') return gateOfError(state.error, { title: "Can't convert these attachments", retry });
   const { refusal } = state.preview;
   if (refusal === null) return OPEN;
-  if (refusal.code === 'NOTHING_TO_UPLOAD') return { kind: 'refused', title: 'Nothing to convert', reason: convertNotes(state.preview).join(' '), forward: null };
-  const title = refusal.code === 'PUBLICATIONS_SHORT' ? `Over the upload limit for “${orgLabel}”` : `Not enough file storage in “${orgLabel}”`;
+  if (refusal.code === 'NOTHING_TO_UPLOAD')
+    return { kind: 'refused', title: 'Nothing to convert', reason: convertNotes(state.preview).join(' '), forward: null };
+  const title =
+    refusal.code === 'PUBLICATIONS_SHORT' ? `Over the upload limit for “${orgLabel}”` : `Not enough file storage in “${orgLabel}”`;
   return { kind: 'refused', title, reason: refusal.message, forward: null };
 }
 
-export const convertTitle = (preview: Pick<ConvertPreview, 'attachments'> | null) => (preview === null ? 'Convert attachments to Files' : `Convert ${attachments(preview.attachments)} to Files`);
+export const convertTitle = (preview: Pick<ConvertPreview, 'attachments'> | null) =>
+  preview === null ? 'Convert attachments to Files' : `Convert ${attachments(preview.attachments)} to Files`;
 
-export const convertDescription = (orgLabel: string) => `Each attachment will be converted to a File on its parent record in “${orgLabel}”.`;
+export const convertDescription = (orgLabel: string) =>
+  `Each attachment will be converted to a File on its parent record in “${orgLabel}”.`;
 
-export const convertLabel = (preview: Pick<ConvertPreview, 'attachments'> | null) => (preview === null || preview.attachments === 0 ? 'Convert' : `Convert ${attachments(preview.attachments)}`);
+export const convertLabel = (preview: Pick<ConvertPreview, 'attachments'> | null) =>
+  preview === null || preview.attachments === 0 ? 'Convert' : `Convert ${attachments(preview.attachments)}`;
 
-export const convertImpact = (preview: Pick<ConvertPreview, 'attachments' | 'bytes'>) => `${pluralize(preview.attachments, 'new File')} · ${formatBytes(preview.bytes)} · original attachments won't be deleted`;
+export const convertImpact = (preview: Pick<ConvertPreview, 'attachments' | 'bytes'>) =>
+  `${pluralize(preview.attachments, 'new File')} · ${formatBytes(preview.bytes)} · original attachments won't be deleted`;
 
 export const keptLine = (keeps: ConvertPreview['keeps']) =>
   keeps === 'created'
     ? 'Original creators, owners, created dates, and modified dates are preserved.'
     : "Original owners and modified dates are preserved. You'll be listed as the creator with today's created date unless you have the “Set Audit Fields upon Record Creation” permission.";
 
-export const moreLine = (preview: Pick<ConvertPreview, 'attachments' | 'sample'>) => (preview.attachments > preview.sample.length ? `${formatCount(preview.attachments - preview.sample.length)} more ${preview.attachments - preview.sample.length === 1 ? 'attachment' : 'attachments'}` : null);
+export const moreLine = (preview: Pick<ConvertPreview, 'attachments' | 'sample'>) =>
+  preview.attachments > preview.sample.length
+    ? `${formatCount(preview.attachments - preview.sample.length)} more ${preview.attachments - preview.sample.length === 1 ? 'attachment' : 'attachments'}`
+    : null;
 
-export const convertChecks = (preview: ConvertPreview): ImpactCheck[] => [publicationsCheck(preview, 'conversion'), storageCheck(preview, 'conversion')];
+export const convertChecks = (preview: ConvertPreview): ImpactCheck[] => [
+  publicationsCheck(preview, 'conversion'),
+  storageCheck(preview, 'conversion'),
+];

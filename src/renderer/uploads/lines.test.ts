@@ -3,7 +3,13 @@ import type { AddedLevel } from '../../shared/payloads/uploads';
 import { addedNodeId, linesOf, nameCell, refusedLine, resourceLines, startsOpen, TOP, type ResourceLine } from './lines';
 
 const file = (key: string, name = `${key}.pdf`) => ({ kind: 'file' as const, arrival: 1, copy: false, key, name, shown: name, size: 10 });
-const folder = (names: string[]) => ({ kind: 'folder' as const, name: names.at(-1)!, files: 2, bytes: 20, node: { kind: 'folder' as const, arrival: 1, names } });
+const folder = (names: string[]) => ({
+  kind: 'folder' as const,
+  name: names.at(-1)!,
+  files: 2,
+  bytes: 20,
+  node: { kind: 'folder' as const, arrival: 1, names },
+});
 
 describe('node ids', () => {
   it.each([
@@ -20,9 +26,12 @@ describe('tree lines', () => {
   const top: AddedLevel = { rows: [folder(['Acme']), file('k1')], more: 0 };
   const acme: AddedLevel = { rows: [file('k2'), file('k3')], more: 1_500 };
   const acmeId = addedNodeId(folder(['Acme']).node);
-  const levels = new Map([[TOP, top], [acmeId, acme]]);
+  const levels = new Map([
+    [TOP, top],
+    [acmeId, acme],
+  ]);
 
-  it('lists an open folder\'s level under it, deeper, with its more line', () => {
+  it("lists an open folder's level under it, deeper, with its more line", () => {
     const lines = linesOf(levels, new Set([acmeId]));
     expect(lines.map((line) => [line.kind, line.depth, line.id])).toEqual([
       ['row', 0, acmeId],
@@ -44,11 +53,21 @@ describe('tree lines', () => {
     { row: folder(['Acme']), level: 1, opens: true },
     { row: folder(['Acme']), level: 0, opens: false },
     { row: folder(['Acme', 'Q3']), level: 1, opens: false },
-  ])('$row.kind at match level $level opens by itself: $opens', ({ row, level, opens }) => expect(startsOpen(row as never, level)).toBe(opens));
+  ])('$row.kind at match level $level opens by itself: $opens', ({ row, level, opens }) =>
+    expect(startsOpen(row as never, level)).toBe(opens),
+  );
 });
 
 describe('static resource lines', () => {
-  const flat: AddedLevel = { rows: [file('a', 'logo.png'), file('b', 'big.zip'), file('c', 'new.css'), { kind: 'left', name: 'App.app', reason: 'package', shown: 'App.app' }], more: 2_000 };
+  const flat: AddedLevel = {
+    rows: [
+      file('a', 'logo.png'),
+      file('b', 'big.zip'),
+      file('c', 'new.css'),
+      { kind: 'left', name: 'App.app', reason: 'package', shown: 'App.app' },
+    ],
+    more: 2_000,
+  };
   const preview = {
     resources: [{ file: 'logo.png', key: 'a', name: 'logo', problem: null, replaces: 'logo', size: 10 }],
     leftOut: [{ key: 'b', name: 'big.zip', reason: 'over_cap' as const, detail: null, size: 10 }],
@@ -66,18 +85,49 @@ describe('static resource lines', () => {
   const goes = resourceLines(flat, preview)[0] as Extract<ResourceLine, { kind: 'goes' }>;
   const clash = { ...goes, problem: 'Another file takes this name.', replaces: null };
   it.each([
-    { line: goes, typed: '9lives', sent: null, ready: true, value: '9lives', settled: false, refused: 'Start with a letter.', replaces: null },
+    {
+      line: goes,
+      typed: '9lives',
+      sent: null,
+      ready: true,
+      value: '9lives',
+      settled: false,
+      refused: 'Start with a letter.',
+      replaces: null,
+    },
     { line: goes, typed: null, sent: null, ready: true, value: 'logo', settled: true, refused: null, replaces: 'logo' },
     { line: goes, typed: null, sent: 'logo', ready: false, value: 'logo', settled: true, refused: null, replaces: 'logo' },
     { line: clash, typed: 'logo_two', sent: null, ready: true, value: 'logo_two', settled: false, refused: null, replaces: null },
     { line: clash, typed: null, sent: 'mine', ready: false, value: 'mine', settled: false, refused: null, replaces: null },
-    { line: clash, typed: null, sent: null, ready: true, value: 'logo', settled: true, refused: 'Another file takes this name.', replaces: null },
+    {
+      line: clash,
+      typed: null,
+      sent: null,
+      ready: true,
+      value: 'logo',
+      settled: true,
+      refused: 'Another file takes this name.',
+      replaces: null,
+    },
   ])('typed $typed, sent $sent, ready $ready', ({ line, typed, sent, ready, value, settled, refused, replaces }) =>
-    expect(nameCell(line, { typed: new Map(typed === null ? [] : [[line.key, { text: typed, arrival: 1 }]]), sent: new Map(sent === null ? [] : [[line.key, sent]]), previewHasSent: ready })).toEqual({ value, settled, refused, replaces }));
+    expect(
+      nameCell(line, {
+        typed: new Map(typed === null ? [] : [[line.key, { text: typed, arrival: 1 }]]),
+        sent: new Map(sent === null ? [] : [[line.key, sent]]),
+        previewHasSent: ready,
+      }),
+    ).toEqual({ value, settled, refused, replaces }),
+  );
 
   it.each([
     { refused: [], line: null },
     { refused: [{ shown: 'logo.png', why: 'Start with a letter.' }], line: '“logo.png”: Start with a letter.' },
-    { refused: [{ shown: 'logo.png', why: 'Start with a letter.' }, { shown: 'x', why: 'Enter a name.' }], line: "“logo.png”: Start with a letter. 1 other name can't be used either." },
+    {
+      refused: [
+        { shown: 'logo.png', why: 'Start with a letter.' },
+        { shown: 'x', why: 'Enter a name.' },
+      ],
+      line: "“logo.png”: Start with a letter. 1 other name can't be used either.",
+    },
   ])('refused line of $refused.length', ({ refused, line }) => expect(refusedLine(refused)).toBe(line));
 });

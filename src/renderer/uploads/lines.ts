@@ -13,7 +13,8 @@ export const OVERSCAN = 8;
 export const LEVEL_KEEP_MS = 30_000;
 
 // Names are JSON-quoted, so no name can make two nodes' ids meet.
-export const addedNodeId = (node: AddedNode) => (node.kind === 'loose' ? `loose:${node.arrival}` : `${node.kind}:${node.arrival}:${JSON.stringify(node.names)}`);
+export const addedNodeId = (node: AddedNode) =>
+  node.kind === 'loose' ? `loose:${node.arrival}` : `${node.kind}:${node.arrival}:${JSON.stringify(node.names)}`;
 
 export function idOf(row: LevelRow): string {
   if (row.kind === 'file') return `key:${row.key}`;
@@ -21,9 +22,11 @@ export function idOf(row: LevelRow): string {
   return addedNodeId(row.node);
 }
 
-export type TreeLine = { kind: 'row'; depth: number; id: string; open: boolean; row: LevelRow } | { kind: 'more'; depth: number; id: string; more: number };
+export type TreeLine =
+  { kind: 'row'; depth: number; id: string; open: boolean; row: LevelRow } | { kind: 'more'; depth: number; id: string; more: number };
 
-export const opens = (row: LevelRow): row is Extract<LevelRow, { node: AddedNode }> => row.kind === 'folder' || row.kind === 'group' || row.kind === 'others';
+export const opens = (row: LevelRow): row is Extract<LevelRow, { node: AddedNode }> =>
+  row.kind === 'folder' || row.kind === 'group' || row.kind === 'others';
 
 export function linesOf(levels: ReadonlyMap<string, AddedLevel>, open: ReadonlySet<string>, at = TOP, depth = 0): TreeLine[] {
   const level = levels.get(at);
@@ -40,7 +43,8 @@ export function linesOf(levels: ReadonlyMap<string, AddedLevel>, open: ReadonlyS
 }
 
 /** A row opens by itself once: a group of pasted files, or a top folder while folders match at level 1. */
-export const startsOpen = (row: LevelRow, matchLevel: number | null) => (row.kind === 'group' && row.how === 'paste') || (row.kind === 'folder' && row.node.names.length === 1 && matchLevel === 1);
+export const startsOpen = (row: LevelRow, matchLevel: number | null) =>
+  (row.kind === 'group' && row.how === 'paste') || (row.kind === 'folder' && row.node.names.length === 1 && matchLevel === 1);
 
 export const HOW = { pick: 'Picked files', drop: 'Dropped files', paste: 'Pasted files' } as const;
 
@@ -50,9 +54,13 @@ export function nodeName(row: Extract<LevelRow, { node: AddedNode }>): string {
   return `${pluralize(row.files, 'other file')}`;
 }
 
-export const countsOf = (row: { kind: string; files: number; bytes: number }) => (row.kind === 'others' ? formatBytes(row.bytes) : `${pluralize(row.files, 'file')} · ${formatBytes(row.bytes)}`);
+export const countsOf = (row: { kind: string; files: number; bytes: number }) =>
+  row.kind === 'others' ? formatBytes(row.bytes) : `${pluralize(row.files, 'file')} · ${formatBytes(row.bytes)}`;
 
-export const folderRule = (library: boolean, flat: boolean) => (library && !flat ? 'Subfolder structure preserved.' : 'Includes files from subfolders, without the folders. Hidden and system files skipped.');
+export const folderRule = (library: boolean, flat: boolean) =>
+  library && !flat
+    ? 'Subfolder structure preserved.'
+    : 'Includes files from subfolders, without the folders. Hidden and system files skipped.';
 
 /** The reasons whose words already say the file is skipped. */
 export const SAYS_LEFT_OUT: ReadonlySet<string> = new Set(['ambiguous', 'no_folder', 'no_match']);
@@ -61,9 +69,27 @@ type Resource = NonNullable<UploadPreview['resources']>[number];
 type LeftOut = UploadPreview['leftOut'][number];
 
 export type ResourceLine =
-  | { kind: 'goes'; fileName: string; shown: string; arrival: number; key: string; name: string; problem: string | null; replaces: string | null; size: number }
+  | {
+      kind: 'goes';
+      fileName: string;
+      shown: string;
+      arrival: number;
+      key: string;
+      name: string;
+      problem: string | null;
+      replaces: string | null;
+      size: number;
+    }
   | { kind: 'pending'; fileName: string; shown: string; arrival: number; key: string; size: number }
-  | { kind: 'left'; fileName: string; shown: string; key: string | null; reason: LeftOut['reason'] | 'unreadable_folder' | 'package' | 'not_copied'; detail: string | null; size: number | null }
+  | {
+      kind: 'left';
+      fileName: string;
+      shown: string;
+      key: string | null;
+      reason: LeftOut['reason'] | 'unreadable_folder' | 'package' | 'not_copied';
+      detail: string | null;
+      size: number | null;
+    }
   | { kind: 'more'; files: number };
 
 export function resourceLines(flat: AddedLevel, preview: Pick<UploadPreview, 'resources' | 'leftOut'> | null): ResourceLine[] {
@@ -72,12 +98,21 @@ export function resourceLines(flat: AddedLevel, preview: Pick<UploadPreview, 're
   for (const one of preview?.leftOut ?? []) if (one.key !== null) left.set(one.key, one);
   const out: ResourceLine[] = [];
   for (const row of flat.rows) {
-    if (row.kind === 'left') out.push({ kind: 'left', fileName: row.name, shown: row.shown, key: null, reason: row.reason, detail: null, size: null });
+    if (row.kind === 'left')
+      out.push({ kind: 'left', fileName: row.name, shown: row.shown, key: null, reason: row.reason, detail: null, size: null });
     if (row.kind !== 'file') continue;
     const base = { fileName: row.name, shown: row.shown, key: row.key, size: row.size };
     const resource = resources.get(row.key);
     const leftOut = left.get(row.key);
-    if (resource !== undefined) out.push({ kind: 'goes', ...base, arrival: row.arrival, name: resource.name, problem: resource.problem, replaces: resource.replaces });
+    if (resource !== undefined)
+      out.push({
+        kind: 'goes',
+        ...base,
+        arrival: row.arrival,
+        name: resource.name,
+        problem: resource.problem,
+        replaces: resource.replaces,
+      });
     else if (leftOut !== undefined) out.push({ kind: 'left', ...base, reason: leftOut.reason, detail: leftOut.detail });
     else out.push({ kind: 'pending', ...base, arrival: row.arrival });
   }
@@ -85,7 +120,8 @@ export function resourceLines(flat: AddedLevel, preview: Pick<UploadPreview, 're
   return out;
 }
 
-export const lineId = (line: ResourceLine) => (line.kind === 'more' ? 'more' : line.key === null ? `left:${line.shown}` : `key:${line.key}`);
+export const lineId = (line: ResourceLine) =>
+  line.kind === 'more' ? 'more' : line.key === null ? `left:${line.shown}` : `key:${line.key}`;
 
 export interface Naming {
   typed: ReadonlyMap<string, { text: string; arrival: number }>;

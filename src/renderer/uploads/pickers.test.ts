@@ -4,7 +4,12 @@ import { folderDetail, libraryNodes, startingFolderOf } from './pickers';
 const folder = (id: string, name: string, developerName: string | null) => ({ id, name, developerName, created: null });
 
 describe('Documents folders tell themselves apart', () => {
-  const folders = [folder('005', 'My Personal Documents', null), folder('a', 'Invoices', 'Invoices'), folder('b', 'invoices', 'Invoices_2'), folder('c', 'Quotes', 'Quotes')];
+  const folders = [
+    folder('005', 'My Personal Documents', null),
+    folder('a', 'Invoices', 'Invoices'),
+    folder('b', 'invoices', 'Invoices_2'),
+    folder('c', 'Quotes', 'Quotes'),
+  ];
   it.each([
     { id: 'a', detail: 'Invoices' },
     { id: 'b', detail: 'Invoices_2' },

@@ -31,9 +31,10 @@ export function folderDetail(folder: DocumentFolder, folders: readonly DocumentF
 /** The libraries with their folders, each before its children; folders of no library are not offered. */
 export function libraryNodes(tree: LibraryTree): TreeNode[] {
   const libraries = new Set(tree.containers.filter((one) => one.kind === 'library' && one.libraryId !== null).map((one) => one.libraryId));
-  return tree.containers.filter((one) => one.libraryId !== null && libraries.has(one.libraryId)).map((one) => ({ id: one.id, label: one.name, mark: one.kind, parentId: one.parentId }));
+  return tree.containers
+    .filter((one) => one.libraryId !== null && libraries.has(one.libraryId))
+    .map((one) => ({ id: one.id, label: one.name, mark: one.kind, parentId: one.parentId }));
 }
-
 
 interface PickerRow {
   label: string;
@@ -54,7 +55,15 @@ function Picker({ label, button, disabled, list, note, children }: PickerRow) {
       </span>
       <Popover open={open} onOpenChange={setOpen}>
         <PopoverTrigger asChild>
-          <button type="button" className="kit-button upload-place-button" data-variant="secondary" data-size="md" disabled={disabled} aria-labelledby={`${id} ${id}-value`} aria-describedby={note === undefined ? undefined : `${id}-note`}>
+          <button
+            type="button"
+            className="kit-button upload-place-button"
+            data-variant="secondary"
+            data-size="md"
+            disabled={disabled}
+            aria-labelledby={`${id} ${id}-value`}
+            aria-describedby={note === undefined ? undefined : `${id}-note`}
+          >
             <span id={`${id}-value`} className="kit-ellipsis">
               <bdi>{button}</bdi>
             </span>
@@ -72,12 +81,27 @@ function Picker({ label, button, disabled, list, note, children }: PickerRow) {
   );
 }
 
-export function FolderPicker({ orgUserKey, chosen, onChoose }: { orgUserKey: string; chosen: DocumentFolder | null; onChoose: (folder: DocumentFolder) => void }) {
+export function FolderPicker({
+  orgUserKey,
+  chosen,
+  onChoose,
+}: {
+  orgUserKey: string;
+  chosen: DocumentFolder | null;
+  onChoose: (folder: DocumentFolder) => void;
+}) {
   const state = useDocumentFoldersState(orgUserKey);
   const folders = state.kind === 'ready' ? (state.folders as DocumentFolder[]) : [];
   const own = userIdOf(orgUserKey);
   const detail = chosen === null ? null : folderDetail(chosen, folders);
-  const button = chosen !== null ? (detail === null ? chosen.name : `${chosen.name} ${detail}`) : state.kind === 'failed' ? "Couldn't load folders" : 'Loading folders…';
+  const button =
+    chosen !== null
+      ? detail === null
+        ? chosen.name
+        : `${chosen.name} ${detail}`
+      : state.kind === 'failed'
+        ? "Couldn't load folders"
+        : 'Loading folders…';
   return (
     <Picker label="Folder" button={button} disabled={state.kind !== 'ready'} list="Document folders">
       {(close) => (
@@ -90,7 +114,13 @@ export function FolderPicker({ orgUserKey, chosen, onChoose }: { orgUserKey: str
             kind: 'flat',
             items: folders.map((folder) => {
               const shown = folderDetail(folder, folders);
-              return { id: folder.id, label: folder.name, ...(shown === null ? {} : { detail: shown }), keywords: folder.developerName === null ? [] : [folder.developerName], lead: folder.id === own ? <LockIcon size={14} aria-hidden="true" /> : <FolderIcon size={14} aria-hidden="true" /> };
+              return {
+                id: folder.id,
+                label: folder.name,
+                ...(shown === null ? {} : { detail: shown }),
+                keywords: folder.developerName === null ? [] : [folder.developerName],
+                lead: folder.id === own ? <LockIcon size={14} aria-hidden="true" /> : <FolderIcon size={14} aria-hidden="true" />,
+              };
             }),
           }}
           onChoose={(id) => {
@@ -104,10 +134,25 @@ export function FolderPicker({ orgUserKey, chosen, onChoose }: { orgUserKey: str
   );
 }
 
-export function LibraryPicker({ orgUserKey, chosen, onChoose }: { orgUserKey: string; chosen: LibraryPlace | null; onChoose: (place: LibraryPlace) => void }) {
+export function LibraryPicker({
+  orgUserKey,
+  chosen,
+  onChoose,
+}: {
+  orgUserKey: string;
+  chosen: LibraryPlace | null;
+  onChoose: (place: LibraryPlace) => void;
+}) {
   const state = useLibraryTreeState(orgUserKey);
   const tree = state.kind === 'ready' ? (state.tree as LibraryTree) : null;
-  const button = chosen !== null ? placePath(chosen) : tree !== null ? 'Choose a library or folder' : state.kind === 'failed' ? "Couldn't load libraries" : 'Loading libraries…';
+  const button =
+    chosen !== null
+      ? placePath(chosen)
+      : tree !== null
+        ? 'Choose a library or folder'
+        : state.kind === 'failed'
+          ? "Couldn't load libraries"
+          : 'Loading libraries…';
   return (
     <Picker label="Destination" button={button} disabled={tree === null} list="Libraries">
       {(close) => (
@@ -135,11 +180,29 @@ export function useMatchFields(orgUserKey: string | null, objectName: string | n
   return { fields: matchFields(entry.value as FieldSummary[]), failed: false };
 }
 
-export function MatchPicker({ fields, failed, chosen, recordsNoun, onChoose }: { fields: readonly FieldSummary[] | null; failed: boolean; chosen: string | null; recordsNoun: string; onChoose: (field: string) => void }) {
+export function MatchPicker({
+  fields,
+  failed,
+  chosen,
+  recordsNoun,
+  onChoose,
+}: {
+  fields: readonly FieldSummary[] | null;
+  failed: boolean;
+  chosen: string | null;
+  recordsNoun: string;
+  onChoose: (field: string) => void;
+}) {
   const field = fields?.find((one) => one.name === chosen) ?? null;
   const button = field !== null ? field.label : failed ? "Couldn't load fields" : 'Loading fields…';
   return (
-    <Picker label="Match by" button={button} disabled={fields === null || fields.length === 0} list="Fields" note={`Choose a unique field, such as an External ID, so no two ${recordsNoun} share a value.`}>
+    <Picker
+      label="Match by"
+      button={button}
+      disabled={fields === null || fields.length === 0}
+      list="Fields"
+      note={`Choose a unique field, such as an External ID, so no two ${recordsNoun} share a value.`}
+    >
       {(close) => (
         <ChoiceList
           label="Fields"
@@ -163,12 +226,28 @@ export function MatchPicker({ fields, failed, chosen, recordsNoun, onChoose }: {
   );
 }
 
-export function ModeChoice({ nouns, selected, mode, onMode }: { nouns: Nouns; selected: number | null; mode: 'linked' | 'copies'; onMode: (mode: 'linked' | 'copies') => void }) {
+export function ModeChoice({
+  nouns,
+  selected,
+  mode,
+  onMode,
+}: {
+  nouns: Nouns;
+  selected: number | null;
+  mode: 'linked' | 'copies';
+  onMode: (mode: 'linked' | 'copies') => void;
+}) {
   const modes = uploadModes(nouns, selected);
   const note = modes.find((one) => one.id === mode)?.note ?? '';
   return (
     <div className="upload-choice">
-      <Tabs label={`How files are uploaded to ${nouns.many}`} tabs={modes.map(({ id, label }) => ({ id, label }))} value={mode} onChange={(id) => onMode(id as 'linked' | 'copies')} controls="upload-mode-note" />
+      <Tabs
+        label={`How files are uploaded to ${nouns.many}`}
+        tabs={modes.map(({ id, label }) => ({ id, label }))}
+        value={mode}
+        onChange={(id) => onMode(id as 'linked' | 'copies')}
+        controls="upload-mode-note"
+      />
       <p id="upload-mode-note" role="tabpanel" className="sheet-why">
         {note}
       </p>
@@ -181,10 +260,23 @@ export function CacheControlChoice({ value, onChange }: { value: CacheControl; o
   return (
     <div className="upload-choice upload-cache">
       <span className="kit-label">Cache Control</span>
-      <Tabs label="Cache Control" tabs={choices.map(({ id, label }) => ({ id, label }))} value={value} onChange={(id) => onChange(id as CacheControl)} controls="upload-cache-note" />
+      <Tabs
+        label="Cache Control"
+        tabs={choices.map(({ id, label }) => ({ id, label }))}
+        value={value}
+        onChange={(id) => onChange(id as CacheControl)}
+        controls="upload-cache-note"
+      />
       <div className="upload-cache-notes">
         {choices.map((one) => (
-          <p key={one.id} id={one.id === value ? 'upload-cache-note' : undefined} role={one.id === value ? 'tabpanel' : undefined} className="sheet-why" aria-hidden={one.id !== value || undefined} data-kept={one.id !== value || undefined}>
+          <p
+            key={one.id}
+            id={one.id === value ? 'upload-cache-note' : undefined}
+            role={one.id === value ? 'tabpanel' : undefined}
+            className="sheet-why"
+            aria-hidden={one.id !== value || undefined}
+            data-kept={one.id !== value || undefined}
+          >
             {one.note}
           </p>
         ))}

@@ -31,10 +31,24 @@ describe('the library place of a container', () => {
   it('gives a folder of no library no place, so no verdict', () => expect(placeOf(finance, 'mine')).toBeNull());
 
   it.each([
-    { row: { parents: [{ id: 'q3', name: 'Q3', objectName: 'ContentWorkspace' }, { id: 'reports', name: 'Reports', objectName: 'ContentWorkspace' }], folderId: 'fin' }, id: 'q3' },
+    {
+      row: {
+        parents: [
+          { id: 'q3', name: 'Q3', objectName: 'ContentWorkspace' },
+          { id: 'reports', name: 'Reports', objectName: 'ContentWorkspace' },
+        ],
+        folderId: 'fin',
+      },
+      id: 'q3',
+    },
     { row: { parents: [], folderId: 'reports' }, id: 'reports' },
     { row: { folderId: null }, id: null },
   ])('a row dropped on goes to $id', ({ row, id }) => expect(rowPlace(finance, row)?.id ?? null).toBe(id));
 
-  it('takes files with a chip naming the folder', () => expect(libraryVerdict(placeOf(salesCounted, 'old')!, null)).toMatchObject({ kind: 'takes', chipSays: 'Upload to “Old”', onto: { kind: 'library' } }));
+  it('takes files with a chip naming the folder', () =>
+    expect(libraryVerdict(placeOf(salesCounted, 'old')!, null)).toMatchObject({
+      kind: 'takes',
+      chipSays: 'Upload to “Old”',
+      onto: { kind: 'library' },
+    }));
 });

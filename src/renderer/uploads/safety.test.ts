@@ -14,4 +14,10 @@ const sources = () => {
 it.each([
   { rule: 'no markup from strings', pattern: /dangerouslySetInnerHTML|innerHTML\s*=/ },
   { rule: 'no links', pattern: /<a[\s>]|href=/ },
-])('$rule anywhere in the upload screens', ({ pattern }) => expect(sources().filter(({ code }) => pattern.test(code)).map(({ name }) => name)).toEqual([]));
+])('$rule anywhere in the upload screens', ({ pattern }) =>
+  expect(
+    sources()
+      .filter(({ code }) => pattern.test(code))
+      .map(({ name }) => name),
+  ).toEqual([]),
+);

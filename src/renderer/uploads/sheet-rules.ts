@@ -64,7 +64,8 @@ export function gateOf({ onto, prepared, listed, error, reading, namesBroken, st
 const nothingToUpload = (preview: UploadPreview | null) => preview?.refusal?.code === 'NOTHING_TO_UPLOAD';
 
 /** The count the title and the Upload button say: what the preview sends, else what is listed. */
-export const countOf = (preview: UploadPreview | null, files: number | null) => (preview !== null && preview.sent > 0 ? preview.sent : (files ?? 0));
+export const countOf = (preview: UploadPreview | null, files: number | null) =>
+  preview !== null && preview.sent > 0 ? preview.sent : (files ?? 0);
 
 export function leadOf(preview: UploadPreview | null, files: number | null): string {
   if (nothingToUpload(preview)) return 'Nothing to upload';
@@ -109,7 +110,9 @@ export function descriptionOf({ onto, label, chosen, nouns, selected, orgLabel }
     case 'record':
       return `Files will be uploaded to this ${nouns.one} in ${org}.`;
     case 'selection':
-      return selected === 1 ? `Files will be uploaded to the selected ${nouns.one} in ${org}.` : `Files will be uploaded to each selected ${nouns.one} in ${org}.`;
+      return selected === 1
+        ? `Files will be uploaded to the selected ${nouns.one} in ${org}.`
+        : `Files will be uploaded to each selected ${nouns.one} in ${org}.`;
     case 'static-resources':
       return `Uploaded as static resources in ${org}. Pages reference each resource by name.`;
     case 'documents':
@@ -121,9 +124,13 @@ export function descriptionOf({ onto, label, chosen, nouns, selected, orgLabel }
   }
 }
 
-
 /** What changes the plan, and so asks a new preview: never Cache Control nor the selection's run. */
-export function choicesKeyOf(onto: ImpactOnto, choices: Pick<UploadChoices, 'mode' | 'folder'>, fileNames: ReadonlyMap<string, string>, resourceNames: ReadonlyMap<string, string>): string {
+export function choicesKeyOf(
+  onto: ImpactOnto,
+  choices: Pick<UploadChoices, 'mode' | 'folder'>,
+  fileNames: ReadonlyMap<string, string>,
+  resourceNames: ReadonlyMap<string, string>,
+): string {
   const files = [...fileNames].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const resources = [...resourceNames].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const parts: unknown[] = [onto.kind];
@@ -166,12 +173,26 @@ export const ONE_FOLDER = 'Only one folder can be uploaded at a time. Upload add
 
 export type DropRefusal = { code: 'AGENTS_FILES' | 'TAKES_NO_MORE' | 'STILL_READING'; drop: string; paste: string };
 
-export function dropRefusal({ prepared, onto, reading }: { prepared: boolean; onto: ImpactOnto['kind']; reading: boolean }): DropRefusal | null {
+export function dropRefusal({
+  prepared,
+  onto,
+  reading,
+}: {
+  prepared: boolean;
+  onto: ImpactOnto['kind'];
+  reading: boolean;
+}): DropRefusal | null {
   if (prepared) return { code: 'AGENTS_FILES', drop: THE_AGENTS, paste: THE_AGENTS };
   if (onto === 'matched') return { code: 'TAKES_NO_MORE', drop: ONE_FOLDER, paste: ONE_FOLDER };
-  if (reading) return { code: 'STILL_READING', drop: 'Drop again once the files finish loading.', paste: 'Paste again once the files finish loading.' };
+  if (reading)
+    return {
+      code: 'STILL_READING',
+      drop: 'Drop again once the files finish loading.',
+      paste: 'Paste again once the files finish loading.',
+    };
   return null;
 }
 
 export const dropSays = (items: number) => `Add ${pluralize(items, 'item')} to this upload`;
-export const readingLine = (files: number, folders: number) => (files === 0 ? 'Reading the files…' : `Reading the files… · ${pluralize(files, 'file')} in ${pluralize(folders, 'folder')}`);
+export const readingLine = (files: number, folders: number) =>
+  files === 0 ? 'Reading the files…' : `Reading the files… · ${pluralize(files, 'file')} in ${pluralize(folders, 'folder')}`;

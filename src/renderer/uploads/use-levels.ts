@@ -11,11 +11,15 @@ import { LEVEL_KEEP_MS } from './lines';
 
 type At = AddedNode | { kind: 'flat'; from: number } | null;
 
-const readLevel = (ref: UploadSourceRef, at: At) => answerOf(() => bridge.uploads.level({ at, source: ref } as never) as Promise<Result<AddedLevel>>);
+const readLevel = (ref: UploadSourceRef, at: At) =>
+  answerOf(() => bridge.uploads.level({ at, source: ref } as never) as Promise<Result<AddedLevel>>);
 
 const CACHE = { staleTime: Infinity, gcTime: LEVEL_KEEP_MS, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } as const;
 
-export function useLevels(ref: UploadSourceRef | null, asked: readonly (readonly [string, AddedNode | null])[]): ReadonlyMap<string, AddedLevel> {
+export function useLevels(
+  ref: UploadSourceRef | null,
+  asked: readonly (readonly [string, AddedNode | null])[],
+): ReadonlyMap<string, AddedLevel> {
   const answers = useQueries({
     queries: asked.map(([id, node]) => ({
       queryKey: ['uploads.level', ref, id],
@@ -29,7 +33,12 @@ export function useLevels(ref: UploadSourceRef | null, asked: readonly (readonly
   // so the lines drawn from it aren't made again each time.
   const held = useRef<{ asked: typeof asked; data: unknown[]; map: ReadonlyMap<string, AddedLevel> } | null>(null);
   const data = answers.map((answer) => answer.data);
-  if (held.current === null || held.current.asked !== asked || held.current.data.length !== data.length || held.current.data.some((one, index) => one !== data[index])) {
+  if (
+    held.current === null ||
+    held.current.asked !== asked ||
+    held.current.data.length !== data.length ||
+    held.current.data.some((one, index) => one !== data[index])
+  ) {
     const map = new Map<string, AddedLevel>();
     answers.forEach((answer, index) => {
       if (answer.data?.ok === true) map.set(asked[index]![0], answer.data.value);
@@ -51,13 +60,28 @@ export function useFlat(ref: UploadSourceRef | null): Flat {
   const client = useQueryClient();
   const key = ['uploads.level', ref, 'flat'];
   const [reading, setReading] = useState(false);
-  const first = useQuery({ queryKey: key, queryFn: async () => ({ pages: [await readLevel(ref!, { kind: 'flat', from: 0 })] }), enabled: ref !== null, placeholderData: keepPreviousData, ...CACHE });
+  const first = useQuery({
+    queryKey: key,
+    queryFn: async () => ({ pages: [await readLevel(ref!, { kind: 'flat', from: 0 })] }),
+    enabled: ref !== null,
+    placeholderData: keepPreviousData,
+    ...CACHE,
+  });
   const pages = first.data?.pages;
   const last = pages?.at(-1);
   const failed = last !== undefined && !last.ok ? last.error.message : null;
   const more = last?.ok === true ? last.value.more : 0;
   // The joined rows stand until a page is read, so the lines drawn from them aren't made again on every redraw.
-  const level = useMemo(() => (pages === undefined || pages.length === 0 ? null : { rows: pages.flatMap((page) => (page.ok ? page.value.rows : [])), more: failed === null ? more : Math.max(more, pagesMore(pages)) }), [pages, failed, more]);
+  const level = useMemo(
+    () =>
+      pages === undefined || pages.length === 0
+        ? null
+        : {
+            rows: pages.flatMap((page) => (page.ok ? page.value.rows : [])),
+            more: failed === null ? more : Math.max(more, pagesMore(pages)),
+          },
+    [pages, failed, more],
+  );
   const readNext = useCallback(
     async (again: boolean) => {
       if (ref === null) return;

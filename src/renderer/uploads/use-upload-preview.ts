@@ -13,7 +13,13 @@ import type { ImpactState } from '../sheets/UploadImpact';
 /** A sheet's read: once per key, never stale, never retried or read again on focus, gone once unshown. */
 export const ONE_READ = { staleTime: Infinity, gcTime: 0, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } as const;
 
-export function usePreview(spec: UploadSpec | null, key: readonly unknown[], revision: number | null, hasSource: boolean, again: () => void): ImpactState {
+export function usePreview(
+  spec: UploadSpec | null,
+  key: readonly unknown[],
+  revision: number | null,
+  hasSource: boolean,
+  again: () => void,
+): ImpactState {
   const client = useQueryClient();
   const query = useQuery({
     queryKey: key,

@@ -59,9 +59,23 @@ export const readRecordIds = (texts: readonly string[], objects: readonly IdObje
 export function leftOutOf(reading: IdListReading, objectName: string): LeftOut {
   const others = reading.groups
     .filter((group) => group.objectName !== objectName)
-    .map((group) => ({ count: group.ids.length, examples: listedExamplesOf(reading, group.ids), object: group.objectName, prefix: group.ids[0]!.slice(0, 3) }));
-  const elsewhere = reading.elsewhere.map((entry) => ({ count: entry.count, examples: [...entry.examples], object: null, prefix: entry.prefix }));
-  return { duplicates: reading.duplicates, notIds: { count: reading.notIds.count, examples: [...reading.notIds.examples] }, otherObjects: [...others, ...elsewhere] };
+    .map((group) => ({
+      count: group.ids.length,
+      examples: listedExamplesOf(reading, group.ids),
+      object: group.objectName,
+      prefix: group.ids[0]!.slice(0, 3),
+    }));
+  const elsewhere = reading.elsewhere.map((entry) => ({
+    count: entry.count,
+    examples: [...entry.examples],
+    object: null,
+    prefix: entry.prefix,
+  }));
+  return {
+    duplicates: reading.duplicates,
+    notIds: { count: reading.notIds.count, examples: [...reading.notIds.examples] },
+    otherObjects: [...others, ...elsewhere],
+  };
 }
 
 function filterOf(conditions: readonly [FilterDomain, string | null][]): FilterTree {
@@ -79,15 +93,23 @@ export function queryOf(input: AgentSearchInput, objects: readonly IdObject[]): 
   const { source, where } = input;
   const sort = sortOf(input.sort);
   if (source !== 'records' && source !== 'files') {
-    if (input.object !== null || input.recordIds !== null || input.kinds !== null || where.records !== null || where.attachments !== null) return refuse('NOT_FOR_THIS_SOURCE', MESSAGES.NOT_FOR_THIS_SOURCE);
-    const query: SearchQuery = { ...emptySearch, filter: filterOf([[NATIVE_FILE_DOMAIN, where.files]]), folders: source === 'static-resources' ? null : { kind: 'every' }, sort };
+    if (input.object !== null || input.recordIds !== null || input.kinds !== null || where.records !== null || where.attachments !== null)
+      return refuse('NOT_FOR_THIS_SOURCE', MESSAGES.NOT_FOR_THIS_SOURCE);
+    const query: SearchQuery = {
+      ...emptySearch,
+      filter: filterOf([[NATIVE_FILE_DOMAIN, where.files]]),
+      folders: source === 'static-resources' ? null : { kind: 'every' },
+      sort,
+    };
     return ok({ leftOut: null, query, slot: source });
   }
   const kinds = input.kinds ?? ['files', 'attachments'];
   if (source === 'files') {
     if (!kinds.includes('files') && !kinds.includes('attachments')) return refuse('NO_FILE_KINDS', MESSAGES.NO_FILE_KINDS);
-    if (!blank(where.files) && kinds.includes('attachments') && blank(where.attachments)) return refuse('ATTACHMENTS_NOT_NARROWED', MESSAGES.ATTACHMENTS_NOT_NARROWED);
-    if (!blank(where.attachments) && kinds.includes('files') && blank(where.files)) return refuse('FILES_NOT_NARROWED', MESSAGES.FILES_NOT_NARROWED);
+    if (!blank(where.files) && kinds.includes('attachments') && blank(where.attachments))
+      return refuse('ATTACHMENTS_NOT_NARROWED', MESSAGES.ATTACHMENTS_NOT_NARROWED);
+    if (!blank(where.attachments) && kinds.includes('files') && blank(where.files))
+      return refuse('FILES_NOT_NARROWED', MESSAGES.FILES_NOT_NARROWED);
   }
   const reading = input.recordIds === null ? null : readRecordIds(input.recordIds, objects);
   let scope: string;

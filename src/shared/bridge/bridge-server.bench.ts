@@ -43,15 +43,21 @@ let sink = 0;
 export const benchmark: Benchmark = {
   name: 'bridge server receive',
   async run() {
-    const through = BATCH * (await perSecond(() => {
-      for (let i = 0; i < BATCH; i += 1) server.receive(plain);
-    }));
-    const throughResult = BATCH * (await perSecond(() => {
-      for (let i = 0; i < BATCH; i += 1) server.receive(withResult);
-    }));
-    const direct = BATCH * (await perSecond(() => {
-      for (let i = 0; i < BATCH; i += 1) sink += handler(args[0]!).path.length;
-    }));
+    const through =
+      BATCH *
+      (await perSecond(() => {
+        for (let i = 0; i < BATCH; i += 1) server.receive(plain);
+      }));
+    const throughResult =
+      BATCH *
+      (await perSecond(() => {
+        for (let i = 0; i < BATCH; i += 1) server.receive(withResult);
+      }));
+    const direct =
+      BATCH *
+      (await perSecond(() => {
+        for (let i = 0; i < BATCH; i += 1) sink += handler(args[0]!).path.length;
+      }));
     if (replies === 0 || sink === 0) throw new Error('bench: the calls did not run');
     return [
       { name: 'bridge receive, checked call', value: through, unit: 'calls/s' },

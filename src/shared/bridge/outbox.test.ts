@@ -3,10 +3,7 @@ import { createFakeClock } from './clock';
 import { createOutbox, throttleId } from './outbox';
 import type { BridgeMessage, ReplyMessage } from './wire';
 
-type Step =
-  | { at: number; event: string; payload: number; everyMs?: number }
-  | { at: number; reply: string }
-  | { at: number; note: string };
+type Step = { at: number; event: string; payload: number; everyMs?: number } | { at: number; reply: string } | { at: number; note: string };
 
 const ev = (at: number, key: string, payload: number, everyMs = 250): Step => ({ at, event: key, payload, everyMs });
 const reply = (at: number, id: string): Step => ({ at, reply: id });
@@ -17,7 +14,9 @@ function play(steps: Step[], until = 5_000): string[] {
   const clock = createFakeClock();
   const sent: string[] = [];
   const label = (message: BridgeMessage) =>
-    message.type === 'reply' ? `reply ${message.id}` : `${String((message.payload as { key: string }).key)}${String((message.payload as { n: number }).n)}`;
+    message.type === 'reply'
+      ? `reply ${message.id}`
+      : `${String((message.payload as { key: string }).key)}${String((message.payload as { n: number }).n)}`;
   const outbox = createOutbox((message) => sent.push(`${clock.now()} ${label(message)}`), clock);
   for (const step of steps) {
     clock.advance(step.at - clock.now());
@@ -42,21 +41,13 @@ describe('outbox timing', () => {
       ['0 a1', '250 a3'],
     ],
     ['a key idle for a whole period sends at once', [ev(0, 'a', 1), ev(250, 'a', 2), ev(600, 'a', 3)], ['0 a1', '250 a2', '600 a3']],
-    [
-      'keys are throttled apart',
-      [ev(0, 'a', 1), ev(10, 'b', 1), ev(20, 'a', 2), ev(30, 'b', 2)],
-      ['0 a1', '10 b1', '250 a2', '260 b2'],
-    ],
+    ['keys are throttled apart', [ev(0, 'a', 1), ev(10, 'b', 1), ev(20, 'a', 2), ev(30, 'b', 2)], ['0 a1', '10 b1', '250 a2', '260 b2']],
     [
       'a reply first sends every waiting event, in order',
       [ev(0, 'a', 1), ev(0, 'b', 1), ev(50, 'b', 2), ev(60, 'a', 2), reply(100, 'r1')],
       ['0 a1', '0 b1', '100 b2', '100 a2', '100 reply r1'],
     ],
-    [
-      'an unthrottled event first sends every waiting event',
-      [ev(0, 'a', 1), ev(50, 'a', 2), note(60, 'n')],
-      ['0 a1', '60 a2', '60 n0'],
-    ],
+    ['an unthrottled event first sends every waiting event', [ev(0, 'a', 1), ev(50, 'a', 2), note(60, 'n')], ['0 a1', '60 a2', '60 n0']],
     [
       'an early send restarts that key period',
       [ev(0, 'a', 1), ev(50, 'a', 2), reply(100, 'r1'), ev(150, 'a', 3), ev(300, 'a', 4)],
@@ -92,7 +83,11 @@ describe('outbox timing', () => {
     const sent: string[] = [];
     const outbox = createOutbox((message) => sent.push(String(message.type === 'event' ? message.payload : message.id)), clock);
     const event = (key: string, n: number) =>
-      outbox.throttled({ id: throttleId('jobs.onChanged', key), everyMs: 250, message: { type: 'event', path: 'jobs.onChanged', payload: `${key}${n}` } });
+      outbox.throttled({
+        id: throttleId('jobs.onChanged', key),
+        everyMs: 250,
+        message: { type: 'event', path: 'jobs.onChanged', payload: `${key}${n}` },
+      });
     event('a', 1);
     clock.advance(300);
     event('b', 1);
@@ -109,6 +104,9 @@ describe('outbox timing', () => {
     const fallback: ReplyMessage = { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' };
     outbox.throttled({ id: 'x', everyMs: 250, message: { type: 'event', path: 'p', payload: 1 } });
     outbox.now({ type: 'reply', id: '1', outcome: 'value', value: 2 }, fallback);
-    expect(calls).toEqual([['event', null], ['reply', fallback]]);
+    expect(calls).toEqual([
+      ['event', null],
+      ['reply', fallback],
+    ]);
   });
 });

@@ -15,7 +15,11 @@ describe('request bounds', () => {
   it('let the largest requests of the contract through', () => {
     const keys = Array.from({ length: DRAW_KEYS_AT_ONCE }, (_, index) => String(index).padStart(100, 'k'));
     const share = Math.floor(COPY_BUDGET / UPLOAD_COPIES_MAX);
-    const copies = Array.from({ length: UPLOAD_COPIES_MAX }, () => ({ bytes: new Uint8Array(share), name: 'n'.repeat(UPLOAD_COPY_NAME_MAX), type: 't'.repeat(255) }));
+    const copies = Array.from({ length: UPLOAD_COPIES_MAX }, () => ({
+      bytes: new Uint8Array(share),
+      name: 'n'.repeat(UPLOAD_COPY_NAME_MAX),
+      type: 't'.repeat(255),
+    }));
     expect(exceedsRequestBounds(request({ keys }))).toBe(false);
     expect(exceedsRequestBounds(request({ from: { copies, how: 'drop', kind: 'handed', ticket: null } }))).toBe(false);
   });
@@ -24,7 +28,11 @@ describe('request bounds', () => {
     ['the deepest nesting', false, () => request(nested(REQUEST_MAX_DEPTH - 2))],
     ['one level deeper', true, () => request(nested(REQUEST_MAX_DEPTH - 1))],
     ['a vast sparse list', true, () => request(new Array(2 ** 31))],
-    ['a record of too many fields', true, () => request(Object.fromEntries(Array.from({ length: REQUEST_MAX_NODES }, (_, index) => [`f${index}`, 0])))],
+    [
+      'a record of too many fields',
+      true,
+      () => request(Object.fromEntries(Array.from({ length: REQUEST_MAX_NODES }, (_, index) => [`f${index}`, 0]))),
+    ],
     ['too much text', true, () => request('x'.repeat(REQUEST_MAX_TEXT_UNITS / 2), 'y'.repeat(REQUEST_MAX_TEXT_UNITS / 2 + 1))],
     ['a vast field name', true, () => request({ ['k'.repeat(REQUEST_MAX_TEXT_UNITS + 1)]: 1 })],
     ['too many bytes', true, () => request(new Uint8Array(COPY_BUDGET), new Uint8Array(1))],

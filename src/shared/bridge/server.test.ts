@@ -104,11 +104,35 @@ describe('receiving a request', () => {
 
   it.each<[string, string, unknown[], BridgeMessage, string[]]>([
     ['answers a checked value', 'ping', [], { type: 'reply', id: '1', outcome: 'value', value: 'pong' }, []],
-    ['drops fields the reply schema does not name', 'notes.list', ['a'], { type: 'reply', id: '1', outcome: 'value', value: [{ text: 'a' }] }, []],
+    [
+      'drops fields the reply schema does not name',
+      'notes.list',
+      ['a'],
+      { type: 'reply', id: '1', outcome: 'value', value: [{ text: 'a' }] },
+      [],
+    ],
     ['answers no value for a call without a reply schema', 'notes.clear', [], { type: 'reply', id: '1', outcome: 'value' }, []],
-    ['refuses an unknown path', 'nope', [], { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' }, ['bridge: nope unknown-method']],
-    ['refuses a path the tables disagree on', 'mismatch', [], { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' }, ['bridge: mismatch unknown-method']],
-    ['refuses a path without a handler', 'orphan', [], { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' }, ['bridge: orphan unknown-method']],
+    [
+      'refuses an unknown path',
+      'nope',
+      [],
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' },
+      ['bridge: nope unknown-method'],
+    ],
+    [
+      'refuses a path the tables disagree on',
+      'mismatch',
+      [],
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' },
+      ['bridge: mismatch unknown-method'],
+    ],
+    [
+      'refuses a path without a handler',
+      'orphan',
+      [],
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'unknown-method' },
+      ['bridge: orphan unknown-method'],
+    ],
     [
       'refuses a wrong number of arguments',
       'ping',
@@ -167,8 +191,20 @@ describe('settling a defect', () => {
   };
 
   it.each<[string, string, () => unknown, BridgeMessage, string]>([
-    ['a plain call that throws', 'ping', thrower('throw', new TypeError(secret)), { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' }, 'bridge: ping handler-threw TypeError'],
-    ['a result call that throws', 'notes.add', thrower('throw', new Error(secret)), { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() }, 'bridge: notes.add handler-threw Error'],
+    [
+      'a plain call that throws',
+      'ping',
+      thrower('throw', new TypeError(secret)),
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' },
+      'bridge: ping handler-threw TypeError',
+    ],
+    [
+      'a result call that throws',
+      'notes.add',
+      thrower('throw', new Error(secret)),
+      { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() },
+      'bridge: notes.add handler-threw Error',
+    ],
     [
       'a result call that rejects with a coded error',
       'notes.add',
@@ -176,10 +212,34 @@ describe('settling a defect', () => {
       { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() },
       'bridge: notes.add handler-threw CodedError ECONNRESET',
     ],
-    ['a code that is not upper snake case', 'ping', thrower('reject', new CodedError(secret, 'lower')), { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' }, 'bridge: ping handler-threw CodedError'],
-    ['a thrown text', 'ping', thrower('throw', secret), { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' }, 'bridge: ping handler-threw a non-error'],
-    ['a plain reply that fails its schema', 'ping', () => secret, { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' }, 'bridge: ping invalid-reply [] invalid_value'],
-    ['a result that fails its schema', 'notes.add', () => ok(secret), { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() }, 'bridge: notes.add invalid-reply [value] invalid_type'],
+    [
+      'a code that is not upper snake case',
+      'ping',
+      thrower('reject', new CodedError(secret, 'lower')),
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' },
+      'bridge: ping handler-threw CodedError',
+    ],
+    [
+      'a thrown text',
+      'ping',
+      thrower('throw', secret),
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'handler-threw' },
+      'bridge: ping handler-threw a non-error',
+    ],
+    [
+      'a plain reply that fails its schema',
+      'ping',
+      () => secret,
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' },
+      'bridge: ping invalid-reply [] invalid_value',
+    ],
+    [
+      'a result that fails its schema',
+      'notes.add',
+      () => ok(secret),
+      { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() },
+      'bridge: notes.add invalid-reply [value] invalid_type',
+    ],
   ])('%s', async (_name, path, handler, reply, line) => {
     const [namespace, name] = path.includes('.') ? path.split('.') : [undefined, path];
     const bridge = serve(() => (namespace === undefined ? { [name!]: handler } : { [namespace]: { [name!]: handler } }));
@@ -260,7 +320,11 @@ describe('emitting an event', () => {
     bridge.server.emit('notes.onFrame', { slot: 'a', n: 1 });
     bridge.server.emit('notes.onFrame', { slot: 'a', n: 2 });
     bridge.server.emit('notes.onFrame', { slot: 7, n: 3 });
-    expect(payloads()).toEqual([{ slot: 'a', n: 1 }, { slot: 'a', n: 2 }, { slot: 7, n: 3 }]);
+    expect(payloads()).toEqual([
+      { slot: 'a', n: 1 },
+      { slot: 'a', n: 2 },
+      { slot: 7, n: 3 },
+    ]);
     bridge.clock.advance(100);
     bridge.server.emit('notes.onFrame', { slot: 'a', n: 4 });
     bridge.clock.advance(149);
@@ -340,13 +404,33 @@ describe('a schema that throws', () => {
   const throwing = z.string().transform(boom);
   const local = bridgeTables(
     { args: call(), reply: call(), result: resultCall(), onBoom: stream() },
-    { args: invoke([throwing], z.literal('ok')), reply: invoke([], throwing), result: invoke([], result(throwing)), onBoom: events(throwing) },
+    {
+      args: invoke([throwing], z.literal('ok')),
+      reply: invoke([], throwing),
+      result: invoke([], result(throwing)),
+      onBoom: events(throwing),
+    },
   );
 
   it.each<[string, string, BridgeMessage, string]>([
-    ['in the arguments', 'args', { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-arguments' }, 'bridge: args invalid-arguments RangeError'],
-    ['in a plain reply', 'reply', { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' }, 'bridge: reply invalid-reply RangeError'],
-    ['in a result reply', 'result', { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() }, 'bridge: result invalid-reply RangeError'],
+    [
+      'in the arguments',
+      'args',
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-arguments' },
+      'bridge: args invalid-arguments RangeError',
+    ],
+    [
+      'in a plain reply',
+      'reply',
+      { type: 'reply', id: '1', outcome: 'defect', reason: 'invalid-reply' },
+      'bridge: reply invalid-reply RangeError',
+    ],
+    [
+      'in a result reply',
+      'result',
+      { type: 'reply', id: '1', outcome: 'value', value: unexpectedFailure() },
+      'bridge: result invalid-reply RangeError',
+    ],
   ])('%s is answered as a defect, never thrown', async (_name, path, reply, line) => {
     const sent: BridgeMessage[] = [];
     const lines: string[] = [];
@@ -368,7 +452,13 @@ describe('a schema that throws', () => {
   it('drops an event whose payload schema throws', () => {
     const sent: BridgeMessage[] = [];
     const lines: string[] = [];
-    const server = createBridgeServer({ tables: local, handlers: () => ({}), send: (m) => sent.push(m), clock: createFakeClock(), log: (l) => lines.push(l) });
+    const server = createBridgeServer({
+      tables: local,
+      handlers: () => ({}),
+      send: (m) => sent.push(m),
+      clock: createFakeClock(),
+      log: (l) => lines.push(l),
+    });
     expect(() => server.emit('onBoom', 'x')).not.toThrow();
     expect([sent, lines]).toEqual([[], ['bridge: onBoom event dropped RangeError']]);
   });

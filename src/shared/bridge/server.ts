@@ -7,15 +7,7 @@ import type { Clock } from './clock';
 import { describeThrown, issuesOf } from './log-words';
 import { createOutbox, throttleId } from './outbox';
 import { isContractLeaf, isSchemaEntry, type BridgeContract, type SchemaTable } from './table-shape';
-import {
-  defectReply,
-  emptyReply,
-  valueReply,
-  type BridgeMessage,
-  type BridgeRequest,
-  type DefectReason,
-  type ReplyMessage,
-} from './wire';
+import { defectReply, emptyReply, valueReply, type BridgeMessage, type BridgeRequest, type DefectReason, type ReplyMessage } from './wire';
 
 export interface CallRoute {
   args: readonly z.ZodType[];
@@ -232,5 +224,7 @@ export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  return (
+    (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
 }

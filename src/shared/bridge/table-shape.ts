@@ -90,10 +90,7 @@ export type ClientOf<Table extends SchemaTable> = {
 
 /** The main process's handlers for a schema table's calls; streams have none. */
 export type HandlersOf<Table extends SchemaTable> = {
-  readonly [Name in keyof Table as Table[Name] extends StreamEntry ? never : Name]: Table[Name] extends CallEntry<
-    infer Args,
-    infer Reply
-  >
+  readonly [Name in keyof Table as Table[Name] extends StreamEntry ? never : Name]: Table[Name] extends CallEntry<infer Args, infer Reply>
     ? (...args: Outputs<Args>) => HandlerAnswer<Reply extends z.ZodType ? z.input<Reply> : unknown>
     : Table[Name] extends SchemaTable
       ? HandlersOf<Table[Name]>

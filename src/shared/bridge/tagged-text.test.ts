@@ -6,7 +6,10 @@ const roundTrip = (value: unknown) => decodeTagged(encodeTagged(value));
 describe('tagged text', () => {
   it('keeps byte arrays and absent values through text', () => {
     const bytes = new Uint8Array([0, 1, 254, 255]);
-    const decoded = roundTrip({ type: 'reply', id: 'n:1', args: [bytes, undefined, 3], field: undefined, none: null }) as Record<string, unknown>;
+    const decoded = roundTrip({ type: 'reply', id: 'n:1', args: [bytes, undefined, 3], field: undefined, none: null }) as Record<
+      string,
+      unknown
+    >;
     expect(decoded.args).toEqual([bytes, undefined, 3]);
     expect(1 in (decoded.args as unknown[])).toBe(false);
     expect('field' in decoded).toBe(false);

@@ -79,7 +79,11 @@ describe('records of the schema table', () => {
   it('refuse unknown fields wherever an argument carries them', () => {
     const open = leaves.flatMap(([path, leaf]) =>
       leaf.kind === 'call'
-        ? leaf.args.flatMap((arg, i) => recordsOf(arg).filter((record) => !record.closed).map((record) => `${path}(${i})${record.path}`))
+        ? leaf.args.flatMap((arg, i) =>
+            recordsOf(arg)
+              .filter((record) => !record.closed)
+              .map((record) => `${path}(${i})${record.path}`),
+          )
         : [],
     );
     expect(open).toEqual([]);

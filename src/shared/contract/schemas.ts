@@ -1,7 +1,21 @@
 // The schema table: the argument and reply schemas of every call and the payload schema of every
 // stream, by the same paths as the contract table. Only the main process loads it, to check what it
 // receives and sends; the page takes its types alone (`import type`), so none of this is bundled there.
-import { apiName, count, destination, jobId, label, orgUserKey, rowKey, runId, salesforceId, searchSlot, sourceId, suggestedName, uuid } from '../identifiers';
+import {
+  apiName,
+  count,
+  destination,
+  jobId,
+  label,
+  orgUserKey,
+  rowKey,
+  runId,
+  salesforceId,
+  searchSlot,
+  sourceId,
+  suggestedName,
+  uuid,
+} from '../identifiers';
 import { events, invoke, result } from '../results';
 import { orNull, z } from '../schema';
 import { searchQuery, showRequest } from '../search-model/search-query';

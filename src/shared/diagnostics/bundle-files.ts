@@ -10,16 +10,12 @@ export const MAX_LISTED = 10_000;
 
 export type AssetManifest = ReadonlySet<string>;
 
-const BUNDLE_FILE = new RegExp(
-  `^(?:${BUNDLE_PARTS.join('|')})(?:/[A-Za-z0-9_$][A-Za-z0-9_$.-]*)+$`,
-);
+const BUNDLE_FILE = new RegExp(`^(?:${BUNDLE_PARTS.join('|')})(?:/[A-Za-z0-9_$][A-Za-z0-9_$.-]*)+$`);
 const SCRIPT_END = /\.(?:js|mjs|cjs)$/;
 
 /** A relative path within one bundle part whose segments cannot begin with a dot, so it never leaves it. */
 export function isBundleFile(path: unknown): path is string {
-  return (
-    typeof path === 'string' && path.length <= MAX_BUNDLE_FILE_LENGTH && BUNDLE_FILE.test(path) && SCRIPT_END.test(path)
-  );
+  return typeof path === 'string' && path.length <= MAX_BUNDLE_FILE_LENGTH && BUNDLE_FILE.test(path) && SCRIPT_END.test(path);
 }
 
 /** The bundle files listed by the build's manifest texts; what cannot be read contributes nothing. */

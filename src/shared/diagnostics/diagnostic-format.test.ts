@@ -35,9 +35,15 @@ describe("the bridge's check of a window diagnostic", () => {
   });
 
   it.each<[string, (d: ReturnType<typeof windowDiagnostic>) => unknown]>([
-    ['a raw message', (d) => ({ ...d, error: { ...d.error, message: "Cannot read properties of undefined (reading 'Q3 contracts.pdf')" } })],
+    [
+      'a raw message',
+      (d) => ({ ...d, error: { ...d.error, message: "Cannot read properties of undefined (reading 'Q3 contracts.pdf')" } }),
+    ],
     ['an unknown code', (d) => ({ ...d, error: { ...d.error, code: 'acme.my.salesforce.com' } })],
-    ['a frame outside the bundles', (d) => ({ ...d, error: { ...d.error, frames: [{ kind: 'app', file: '/home/ana/x.js', line: 1, column: 1 }] } })],
+    [
+      'a frame outside the bundles',
+      (d) => ({ ...d, error: { ...d.error, frames: [{ kind: 'app', file: '/home/ana/x.js', line: 1, column: 1 }] } }),
+    ],
     ['a type outside the list', (d) => ({ ...d, error: { ...d.error, type: 'Q3Error' } })],
   ])('refuses %s', (_, edit) => {
     expect(schema.safeParse(edit(windowDiagnostic())).success).toBe(false);

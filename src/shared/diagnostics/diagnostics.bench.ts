@@ -21,7 +21,8 @@ const known: ReadonlySet<string> = new Set(hostile.slice(1));
 function deepAggregate(): unknown {
   const leaf = () => Object.assign(new TypeError('x is not a function'), { code: 'ENOENT' });
   let error: Error = leaf();
-  for (let depth = 0; depth < 6; depth += 1) error = new AggregateError(Array.from({ length: 9 }, leaf), 'All promises were rejected', { cause: error });
+  for (let depth = 0; depth < 6; depth += 1)
+    error = new AggregateError(Array.from({ length: 9 }, leaf), 'All promises were rejected', { cause: error });
   return error;
 }
 
@@ -44,17 +45,31 @@ let sink = 0;
 export const benchmark: Benchmark = {
   name: 'crash report diagnostics',
   async run() {
-    const described = hostile.length * (await perSecond(() => {
-      for (const text of hostile) sink += describe('TypeError', 'UNKNOWN', text).length;
-    }, 500, 20, 10));
-    const looked = hostile.length * (await perSecond(() => {
-      for (const text of hostile) sink += known.has(text) ? 1 : 0;
-    }));
+    const described =
+      hostile.length *
+      (await perSecond(
+        () => {
+          for (const text of hostile) sink += describe('TypeError', 'UNKNOWN', text).length;
+        },
+        500,
+        20,
+        10,
+      ));
+    const looked =
+      hostile.length *
+      (await perSecond(() => {
+        for (const text of hostile) sink += known.has(text) ? 1 : 0;
+      }));
     const aggregate = deepAggregate();
     const plainCopy = JSON.parse(JSON.stringify({ message: 'x', causes: Array.from({ length: 9 }, () => ({ message: 'x' })) })) as unknown;
-    const projected = await perSecond(() => {
-      sink += projectDiagnostic(aggregate, context).causes.length;
-    }, 500, 20, 10);
+    const projected = await perSecond(
+      () => {
+        sink += projectDiagnostic(aggregate, context).causes.length;
+      },
+      500,
+      20,
+      10,
+    );
     const stringified = await perSecond(() => {
       sink += JSON.stringify(plainCopy).length;
     });

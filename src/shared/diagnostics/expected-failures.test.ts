@@ -18,23 +18,24 @@ function counting() {
   return { counter, value };
 }
 
-const throwingProxy = () => new Proxy(
-  {},
-  {
-    get: () => {
-      throw new Error('trap');
+const throwingProxy = () =>
+  new Proxy(
+    {},
+    {
+      get: () => {
+        throw new Error('trap');
+      },
+      getOwnPropertyDescriptor: () => {
+        throw new Error('trap');
+      },
+      ownKeys: () => {
+        throw new Error('trap');
+      },
+      getPrototypeOf: () => {
+        throw new Error('trap');
+      },
     },
-    getOwnPropertyDescriptor: () => {
-      throw new Error('trap');
-    },
-    ownKeys: () => {
-      throw new Error('trap');
-    },
-    getPrototypeOf: () => {
-      throw new Error('trap');
-    },
-  },
-);
+  );
 
 describe('failures a person can act on', () => {
   const selfCaused = refusal();
@@ -58,7 +59,7 @@ describe('failures a person can act on', () => {
     expect(isExpectedFailure(cause())).toBe(expected);
   });
 
-  it('runs none of the value\'s getters, its stack included', () => {
+  it("runs none of the value's getters, its stack included", () => {
     const { counter, value } = counting();
     expect(isExpectedFailure(value)).toBe(false);
     expect(taxonomyCopyOf({ held: true, value }, 0, { objects: COPY_OBJECTS, ancestors: new Set() })).toBeInstanceOf(Error);
@@ -71,8 +72,13 @@ describe('failures a person can act on', () => {
     looped.self = looped;
     const wide = Array.from({ length: 100 }, (_, index) => index);
     const budget = { objects: 3, ancestors: new Set<object>() };
-    expect(taxonomyCopyOf({ held: true, value: deep }, 0, { objects: COPY_OBJECTS, ancestors: new Set() })).toEqual({ a: { b: { c: { d: { e: { f: undefined } } } } } });
-    expect(taxonomyCopyOf({ held: true, value: looped }, 0, { objects: COPY_OBJECTS, ancestors: new Set() })).toEqual({ name: 'x', self: undefined });
+    expect(taxonomyCopyOf({ held: true, value: deep }, 0, { objects: COPY_OBJECTS, ancestors: new Set() })).toEqual({
+      a: { b: { c: { d: { e: { f: undefined } } } } },
+    });
+    expect(taxonomyCopyOf({ held: true, value: looped }, 0, { objects: COPY_OBJECTS, ancestors: new Set() })).toEqual({
+      name: 'x',
+      self: undefined,
+    });
     expect((taxonomyCopyOf({ held: true, value: wide }, 0, { objects: COPY_OBJECTS, ancestors: new Set() }) as unknown[]).length).toBe(64);
     expect(taxonomyCopyOf({ held: true, value: [[1], [2], [3], [4]] }, 0, budget)).toEqual([[1], [2], undefined, undefined]);
   });

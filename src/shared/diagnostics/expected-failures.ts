@@ -22,7 +22,15 @@ const ENGINE_ERRORS: ReadonlySet<object> = new Set<object>([
   TypeError.prototype,
   URIError.prototype,
 ]);
-const ENGINE_ERROR_NAMES: ReadonlySet<string> = new Set(['AggregateError', 'EvalError', 'RangeError', 'ReferenceError', 'SyntaxError', 'TypeError', 'URIError']);
+const ENGINE_ERROR_NAMES: ReadonlySet<string> = new Set([
+  'AggregateError',
+  'EvalError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'TypeError',
+  'URIError',
+]);
 
 export interface CopyBudget {
   objects: number;
@@ -95,13 +103,20 @@ export function taxonomyCopyOf(read: Held, depth: number, budget: CopyBudget): u
       for (let index = 0; index < count; index += 1) items.push(taxonomyCopyOf(own(value, String(index)), depth + 1, budget));
       return items;
     }
-    const copy: Record<PropertyKey, unknown> = hasParentAmong(value, BASE_ERROR) ? (Object.create(Error.prototype) as Record<PropertyKey, unknown>) : {};
+    const copy: Record<PropertyKey, unknown> = hasParentAmong(value, BASE_ERROR)
+      ? (Object.create(Error.prototype) as Record<PropertyKey, unknown>)
+      : {};
     for (const key of ['name', 'message'] as const) {
       const text = platformTextOf(value, key);
       if (text !== null) copy[key] = text;
     }
     for (const key of ownKeysOf(value)) {
-      Object.defineProperty(copy, key, { configurable: true, enumerable: true, writable: true, value: taxonomyCopyOf(ownField(value, key), depth + 1, budget) });
+      Object.defineProperty(copy, key, {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: taxonomyCopyOf(ownField(value, key), depth + 1, budget),
+      });
     }
     return copy;
   } finally {

@@ -123,7 +123,7 @@ function engineRows(): MessageTemplate[] {
 }
 
 const JSON_COMPLAINTS = [
-  'Expected property name or \'}\'',
+  "Expected property name or '}'",
   "Expected ',' or ']' after array element",
   "Expected ',' or '}' after property value",
   "Expected ':' after property name",
@@ -215,15 +215,15 @@ function taxonomyRows(): MessageTemplate[] {
     row({}, 'The query is invalid: ', DETAIL),
     row({}, "You don't have the required permission. This user needs the ", NAME, ' permission.'),
     ...fixedRows({}, categoryTexts),
-    ...fixedRows({}, REJECTED_REASONS.map((reason) => rejectedCopy[reason])),
+    ...fixedRows(
+      {},
+      REJECTED_REASONS.map((reason) => rejectedCopy[reason]),
+    ),
   ];
 }
 
 function endRows(): MessageTemplate[] {
-  return fixedRows({}, [
-    'The worker exited.',
-    ...RENDERER_GONE_REASONS.map((reason) => `The renderer process is gone (${reason}).`),
-  ]);
+  return fixedRows({}, ['The worker exited.', ...RENDERER_GONE_REASONS.map((reason) => `The renderer process is gone (${reason}).`)]);
 }
 
 export const TEMPLATES: readonly MessageTemplate[] = [

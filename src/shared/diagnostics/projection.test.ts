@@ -81,20 +81,68 @@ describe('hostile values run none of their code', () => {
   const hostile: [string, () => unknown][] = [
     ['a message getter', () => Object.defineProperty(new Error('x'), 'message', counting('Q3 contracts.pdf'))],
     ['a stack getter', () => Object.defineProperty(new Error('x'), 'stack', counting(`    at ${MAIN}:1:1`))],
-    ['name, code, cause and errors getters', () => {
-      const error = new Error('x');
-      for (const key of ['name', 'code', 'cause', 'errors']) Object.defineProperty(error, key, counting(key === 'errors' ? [] : 'ENOENT'));
-      return error;
-    }],
-    ['an unformatted stack with a message getter', () => {
-      const error = new Error('ENOENT: x');
-      Object.defineProperty(error, 'message', counting('/home/ana/Q3 contracts.pdf'));
-      return error;
-    }],
-    ['a getter on a cause list element', () => Object.defineProperty(Object.assign(new Error('x'), { errors: [1, 2] }).errors, '1', counting(new Error('y'))) && new Error('x')],
-    ['a Proxy whose traps throw', () => new Proxy(new Error('x'), new Proxy({}, { get: () => () => { throw new Error('trap'); } }))],
-    ['a Proxy as cause', () => new Error('x', { cause: new Proxy({}, { getOwnPropertyDescriptor: () => { throw new Error('trap'); }, getPrototypeOf: () => { throw new Error('trap'); } }) })],
-    ['a revoked Proxy', () => { const { proxy, revoke } = Proxy.revocable({}, {}); revoke(); return proxy; }],
+    [
+      'name, code, cause and errors getters',
+      () => {
+        const error = new Error('x');
+        for (const key of ['name', 'code', 'cause', 'errors'])
+          Object.defineProperty(error, key, counting(key === 'errors' ? [] : 'ENOENT'));
+        return error;
+      },
+    ],
+    [
+      'an unformatted stack with a message getter',
+      () => {
+        const error = new Error('ENOENT: x');
+        Object.defineProperty(error, 'message', counting('/home/ana/Q3 contracts.pdf'));
+        return error;
+      },
+    ],
+    [
+      'a getter on a cause list element',
+      () =>
+        Object.defineProperty(Object.assign(new Error('x'), { errors: [1, 2] }).errors, '1', counting(new Error('y'))) && new Error('x'),
+    ],
+    [
+      'a Proxy whose traps throw',
+      () =>
+        new Proxy(
+          new Error('x'),
+          new Proxy(
+            {},
+            {
+              get: () => () => {
+                throw new Error('trap');
+              },
+            },
+          ),
+        ),
+    ],
+    [
+      'a Proxy as cause',
+      () =>
+        new Error('x', {
+          cause: new Proxy(
+            {},
+            {
+              getOwnPropertyDescriptor: () => {
+                throw new Error('trap');
+              },
+              getPrototypeOf: () => {
+                throw new Error('trap');
+              },
+            },
+          ),
+        }),
+    ],
+    [
+      'a revoked Proxy',
+      () => {
+        const { proxy, revoke } = Proxy.revocable({}, {});
+        revoke();
+        return proxy;
+      },
+    ],
   ];
 
   it.each(hostile)('%s', (_, make) => {
@@ -105,7 +153,10 @@ describe('hostile values run none of their code', () => {
   });
 
   it('reads the stack text from its start when the message is computed', () => {
-    const error = withStack(Object.defineProperty(new Error('x'), 'message', counting('hidden')), `Error: hidden\n    at f (file:///opt/korvane/dist/node/main/korvane.entry.js:4:2)`);
+    const error = withStack(
+      Object.defineProperty(new Error('x'), 'message', counting('hidden')),
+      `Error: hidden\n    at f (file:///opt/korvane/dist/node/main/korvane.entry.js:4:2)`,
+    );
     runs = 0;
     expect(project(error).error.frames).toEqual([{ column: 2, file: MAIN, kind: 'app', line: 4 }]);
     expect(runs).toBe(0);
@@ -122,7 +173,12 @@ describe('causes', () => {
     const a = named('Invalid string length');
     const b = new URIError('URI malformed');
     const error = new AggregateError([a, b], 'All promises were rejected', { cause: c1 });
-    expect(messages(project(error).causes)).toEqual(['Invalid array length', 'Invalid time value', 'Invalid string length', 'URI malformed']);
+    expect(messages(project(error).causes)).toEqual([
+      'Invalid array length',
+      'Invalid time value',
+      'Invalid string length',
+      'URI malformed',
+    ]);
   });
 
   it('skips a value that is its own cause', () => {
@@ -138,7 +194,9 @@ describe('causes', () => {
   ])('an aggregate of %i gives %i causes, omitted %s', (members, taken, omitted) => {
     let reads = 0;
     const list = Array.from({ length: members }, () => new Error('x'));
-    const watched = new Proxy(list, { getOwnPropertyDescriptor: (target, key) => ((reads += 1), Reflect.getOwnPropertyDescriptor(target, key)) });
+    const watched = new Proxy(list, {
+      getOwnPropertyDescriptor: (target, key) => ((reads += 1), Reflect.getOwnPropertyDescriptor(target, key)),
+    });
     const error = new AggregateError([], 'All promises were rejected');
     Object.defineProperty(error, 'errors', { value: watched });
     const diagnostic = project(error);
@@ -195,7 +253,9 @@ describe('frames', () => {
   });
 
   it('reads the call sites of an unformatted stack without formatting it', () => {
-    const thrower = new Function(`return new TypeError('x is not a function');\n//# sourceURL=file:///opt/korvane/dist/node/main/korvane.entry.js`) as () => Error;
+    const thrower = new Function(
+      `return new TypeError('x is not a function');\n//# sourceURL=file:///opt/korvane/dist/node/main/korvane.entry.js`,
+    ) as () => Error;
     const error = thrower();
     let runs = 0;
     Object.defineProperty(error, 'message', { get: () => ((runs += 1), 'Q3 contracts.pdf'), configurable: true });
@@ -209,8 +269,13 @@ describe('frames', () => {
   });
 
   it('drops every app frame under an empty manifest', () => {
-    const error = withStack(new Error('boom'), `Error: boom\n${at('/x/dist/node/main/korvane.entry.js:3:7')}\n${at('node:internal/a:1:1')}`);
-    expect(projectDiagnostic(error, context({ manifest: assetManifestOf(['not json', '[]', '{"files":7}']) })).error.frames).toEqual([{ kind: 'runtime' }]);
+    const error = withStack(
+      new Error('boom'),
+      `Error: boom\n${at('/x/dist/node/main/korvane.entry.js:3:7')}\n${at('node:internal/a:1:1')}`,
+    );
+    expect(projectDiagnostic(error, context({ manifest: assetManifestOf(['not json', '[]', '{"files":7}']) })).error.frames).toEqual([
+      { kind: 'runtime' },
+    ]);
   });
 });
 

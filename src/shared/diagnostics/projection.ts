@@ -178,9 +178,7 @@ function countOf(count: unknown): number {
 
 /** Never fails: whatever the value does, fields that resist being read count as absent. */
 export function projectDiagnostic(cause: unknown, context: CaptureContext): Diagnostic {
-  const { causes, causesOmitted } = isObject(cause)
-    ? walkCauses(cause, context.manifest)
-    : { causes: [], causesOmitted: false };
+  const { causes, causesOmitted } = isObject(cause) ? walkCauses(cause, context.manifest) : { causes: [], causesOmitted: false };
   return {
     app: versionOr(context.app, VERSION),
     arch: (ARCHITECTURES as readonly unknown[]).includes(context.arch) ? context.arch : UNKNOWN_FACT,

@@ -80,7 +80,12 @@ describe('writing', () => {
 
   it('drops causes from the end to fit, and marks them omitted', () => {
     const frames = Array.from({ length: 12 }, (_, n) => app(n + 1, LONG));
-    const cause = facts({ frames, message: 'ENOENT: no such file or directory, [syscall] [path] -> [path]', code: 'ENOENT', type: 'Error' });
+    const cause = facts({
+      frames,
+      message: 'ENOENT: no such file or directory, [syscall] [path] -> [path]',
+      code: 'ENOENT',
+      type: 'Error',
+    });
     const big = diagnostic({ causes: Array.from({ length: 8 }, () => cause), error: facts({ frames }) });
     const text = formatReport(big);
     expect(byteLength(text)).toBeLessThanOrEqual(12_288);
@@ -91,7 +96,9 @@ describe('writing', () => {
   });
 
   it('gives a headline of name, message and first frame', () => {
-    expect(headlineOf(facts())).toBe('TypeError: Cannot read properties of undefined (reading [name])\n  at app:///node/main/korvane.entry.js:10:4');
+    expect(headlineOf(facts())).toBe(
+      'TypeError: Cannot read properties of undefined (reading [name])\n  at app:///node/main/korvane.entry.js:10:4',
+    );
     expect(headlineOf(facts({ frames: [] })).split('\n')[1]).toBe("  none in Korvane's own code");
   });
 
@@ -183,7 +190,8 @@ describe('round trip', () => {
     const type = template.type ?? ERROR_TYPES[pick(ERROR_TYPES.length)]!;
     const code = template.code ?? (pick(3) === 0 ? 'UNKNOWN' : ERRNO[pick(ERRNO.length)]![0]);
     const frames: StackFrame[] = [];
-    for (let n = pick(13); n > 0; n -= 1) frames.push(pick(4) === 0 && frames.at(-1)?.kind !== 'runtime' ? runtime : app(1 + pick(999_999_999)));
+    for (let n = pick(13); n > 0; n -= 1)
+      frames.push(pick(4) === 0 && frames.at(-1)?.kind !== 'runtime' ? runtime : app(1 + pick(999_999_999)));
     return { code, frames, message: pick(10) === 0 ? OMITTED_MESSAGE : template.text, type };
   }
 

@@ -125,9 +125,7 @@ export function headlineOf(error: ErrorFacts): string {
 export const REFUSAL_RULES = ['size', 'report', 'app', 'os', 'process', 'error', 'message', 'cause', 'stack', 'frame', 'end'] as const;
 export type RefusalRule = (typeof REFUSAL_RULES)[number];
 
-export type ReadReport =
-  | { ok: true; diagnostic: Diagnostic; text: ReportText }
-  | { ok: false; line: number; rule: RefusalRule };
+export type ReadReport = { ok: true; diagnostic: Diagnostic; text: ReportText } | { ok: false; line: number; rule: RefusalRule };
 
 const RUN = '([^ ]+)';
 const alternatives = (values: readonly string[]) => values.map((value) => value.replace(/[()]/g, '\\$&')).join('|');

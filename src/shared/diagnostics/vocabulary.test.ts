@@ -38,25 +38,79 @@ group('the closed lists', () => {
 group('describe', () => {
   const path = "'/home/ana/Q3 contracts.pdf'";
   it.each<[string, ErrorType, string, string | null, string]>([
-    ['a quoted name', 'TypeError', 'UNKNOWN', "Cannot read properties of undefined (reading 'Q3 contracts.pdf')", 'Cannot read properties of undefined (reading [name])'],
+    [
+      'a quoted name',
+      'TypeError',
+      'UNKNOWN',
+      "Cannot read properties of undefined (reading 'Q3 contracts.pdf')",
+      'Cannot read properties of undefined (reading [name])',
+    ],
     ['the same on a plain Error', 'Error', 'UNKNOWN', "Cannot read properties of undefined (reading 'Q3 contracts.pdf')", OMITTED_MESSAGE],
-    ['the first file row over the second', 'Error', 'ENOENT', `ENOENT: no such file or directory, rename ${path} -> ${path}`, 'ENOENT: no such file or directory, [syscall] [path] -> [path]'],
+    [
+      'the first file row over the second',
+      'Error',
+      'ENOENT',
+      `ENOENT: no such file or directory, rename ${path} -> ${path}`,
+      'ENOENT: no such file or directory, [syscall] [path] -> [path]',
+    ],
     ['a file message with no code', 'Error', 'UNKNOWN', `ENOENT: no such file or directory, open ${path}`, OMITTED_MESSAGE],
     ['a file message under another code', 'Error', 'EACCES', `ENOENT: no such file or directory, open ${path}`, OMITTED_MESSAGE],
     ['a refused connection', 'Error', 'ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.7:443', '[syscall] ECONNREFUSED [address]'],
     ['a name not found', 'Error', 'ENOTFOUND', 'getaddrinfo ENOTFOUND acme.my.salesforce.com', '[syscall] ENOTFOUND [address]'],
     ['a network name', 'Error', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_INTERNET_DISCONNECTED', 'net::ERR_INTERNET_DISCONNECTED'],
-    ['a unique column', 'SqliteError', 'SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed: jobs.name', 'UNIQUE constraint failed: [column]'],
+    [
+      'a unique column',
+      'SqliteError',
+      'SQLITE_CONSTRAINT_UNIQUE',
+      'UNIQUE constraint failed: jobs.name',
+      'UNIQUE constraint failed: [column]',
+    ],
     ['an unknown end reason', 'Error', 'UNKNOWN', 'The renderer process is gone (killed).', OMITTED_MESSAGE],
     ['a known end reason', 'Error', 'UNKNOWN', 'The renderer process is gone (crashed).', 'The renderer process is gone (crashed).'],
-    ['a JSON token', 'SyntaxError', 'UNKNOWN', 'Unexpected token \'<\', "<html>Q3 co"... is not valid JSON', 'Unexpected token [value], [value] is not valid JSON'],
-    ['a JSON position with line and column', 'SyntaxError', 'UNKNOWN', 'Unterminated string in JSON at position 12 (line 1 column 13)', 'Unterminated string in JSON at position [number]'],
-    ['a JSON position alone', 'SyntaxError', 'UNKNOWN', 'Unterminated string in JSON at position 12', 'Unterminated string in JSON at position [number]'],
+    [
+      'a JSON token',
+      'SyntaxError',
+      'UNKNOWN',
+      'Unexpected token \'<\', "<html>Q3 co"... is not valid JSON',
+      'Unexpected token [value], [value] is not valid JSON',
+    ],
+    [
+      'a JSON position with line and column',
+      'SyntaxError',
+      'UNKNOWN',
+      'Unterminated string in JSON at position 12 (line 1 column 13)',
+      'Unterminated string in JSON at position [number]',
+    ],
+    [
+      'a JSON position alone',
+      'SyntaxError',
+      'UNKNOWN',
+      'Unterminated string in JSON at position 12',
+      'Unterminated string in JSON at position [number]',
+    ],
     ['a name across a line break', 'TypeError', 'UNKNOWN', 'a\nb is not a function', OMITTED_MESSAGE],
-    ['a circular structure with its detail', 'TypeError', 'UNKNOWN', "Converting circular structure to JSON\n    --> starting at object with constructor 'Object'", 'Converting circular structure to JSON'],
-    ['a query detail over lines', 'Error', 'malformed_query', "The query is invalid: unexpected token 'Q3'\nnear line 2", 'The query is invalid: [value]'],
+    [
+      'a circular structure with its detail',
+      'TypeError',
+      'UNKNOWN',
+      "Converting circular structure to JSON\n    --> starting at object with constructor 'Object'",
+      'Converting circular structure to JSON',
+    ],
+    [
+      'a query detail over lines',
+      'Error',
+      'malformed_query',
+      "The query is invalid: unexpected token 'Q3'\nnear line 2",
+      'The query is invalid: [value]',
+    ],
     ['no message', 'TypeError', 'UNKNOWN', null, OMITTED_MESSAGE],
-    ['a surrogate pair as one token character', 'SyntaxError', 'UNKNOWN', 'Unexpected token \'😀\', "😀" is not valid JSON', 'Unexpected token [value], [value] is not valid JSON'],
+    [
+      'a surrogate pair as one token character',
+      'SyntaxError',
+      'UNKNOWN',
+      'Unexpected token \'😀\', "😀" is not valid JSON',
+      'Unexpected token [value], [value] is not valid JSON',
+    ],
   ])('%s', (_, type, code, message, text) => {
     expect(describe(type, code, message)).toBe(text);
     expect(isMessageText(text)).toBe(true);
@@ -90,7 +144,7 @@ group('codes of thrown values', () => {
 
   it('never runs a code getter', () => {
     let reads = 0;
-    const thrown = Object.defineProperty({}, 'code', { get: () => (reads += 1, 'ENOENT') });
+    const thrown = Object.defineProperty({}, 'code', { get: () => ((reads += 1), 'ENOENT') });
     expect(codeOf(thrown, null)).toBe('UNKNOWN');
     expect(reads).toBe(0);
   });

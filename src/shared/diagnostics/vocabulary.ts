@@ -47,9 +47,7 @@ export function describe(type: ErrorType, code: string, message: string | null):
   return OMITTED_MESSAGE;
 }
 
-const BY_TEXT: ReadonlyMap<string, (typeof TEMPLATES)[number]> = new Map(
-  TEMPLATES.map((template) => [template.text, template]),
-);
+const BY_TEXT: ReadonlyMap<string, (typeof TEMPLATES)[number]> = new Map(TEMPLATES.map((template) => [template.text, template]));
 
 /** Whether a message text may stand on an error of this type and code. */
 export function describes(text: string, facts: { type: string; code: string }): boolean {

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions, RecordContent } from '../payloads/exports';
-import { contentOptionsFor, includesNothing, isOn, NO_RECORD_CONTENT, savesAny, switchOff, type ContentChoices, type IncludeSwitch } from './content-switches';
+import {
+  contentOptionsFor,
+  includesNothing,
+  isOn,
+  NO_RECORD_CONTENT,
+  savesAny,
+  switchOff,
+  type ContentChoices,
+  type IncludeSwitch,
+} from './content-switches';
 
-const NOTES: RecordContent = { emails: true, notes: { csv: false, format: 'txt', per: 'note' }, richText: { fields: ['Notes__c'], formats: ['pdf'], images: false } };
+const NOTES: RecordContent = {
+  emails: true,
+  notes: { csv: false, format: 'txt', per: 'note' },
+  richText: { fields: ['Notes__c'], formats: ['pdf'], images: false },
+};
 const ALL: ContentChoices = { include: ['files', 'attachments'], recordContent: NOTES };
 
 describe('the Include switches', () => {

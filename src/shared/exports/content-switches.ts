@@ -63,9 +63,16 @@ export function recordContentOf(slot: string, options: Pick<ExportOptions, 'reco
 }
 
 /** The options with only the record content their tab can save. */
-export function contentOptionsFor<T extends Pick<ExportOptions, 'recordContent' | 'alsoRecordContent'>>(slot: SearchSlot | string, options: T): T {
+export function contentOptionsFor<T extends Pick<ExportOptions, 'recordContent' | 'alsoRecordContent'>>(
+  slot: SearchSlot | string,
+  options: T,
+): T {
   const alsoRecordContent = isRecordSource(slot) && options.alsoRecordContent;
-  return { ...options, alsoRecordContent, recordContent: recordContentOf(slot, { recordContent: options.recordContent, alsoRecordContent }) };
+  return {
+    ...options,
+    alsoRecordContent,
+    recordContent: recordContentOf(slot, { recordContent: options.recordContent, alsoRecordContent }),
+  };
 }
 
 /** A Records export that neither downloads files nor saves any record content. */

@@ -26,4 +26,24 @@ export function exportFieldKind(type: string): FolderFieldKind | null {
   return Object.hasOwn(FOLDER_FIELD_KINDS, type) ? FOLDER_FIELD_KINDS[type]! : null;
 }
 
-export const RECORD_FIELD_TYPES: ReadonlySet<string> = new Set(['string', 'picklist', 'multipicklist', 'combobox', 'email', 'phone', 'url', 'textarea', 'int', 'long', 'double', 'currency', 'percent', 'date', 'datetime', 'time', 'boolean', 'reference', 'id']);
+export const RECORD_FIELD_TYPES: ReadonlySet<string> = new Set([
+  'string',
+  'picklist',
+  'multipicklist',
+  'combobox',
+  'email',
+  'phone',
+  'url',
+  'textarea',
+  'int',
+  'long',
+  'double',
+  'currency',
+  'percent',
+  'date',
+  'datetime',
+  'time',
+  'boolean',
+  'reference',
+  'id',
+]);

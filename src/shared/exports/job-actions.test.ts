@@ -71,34 +71,111 @@ describe('jobActionsOf', () => {
   it('answers all thirteen actions in their order, and fits the summary schema', () => {
     const job = exportJob();
     const actions = jobActionsOf(job, 'connected');
-    expect(Object.keys(actions)).toEqual(['cancel', 'passReserve', 'pause', 'restore', 'resume', 'undo', 'finishWithoutFailed', 'freeUp', 'openManifest', 'retryFailed', 'retryReport', 'runAgain', 'showInFolder']);
-    for (const each of [job, download(), upload(), del()]) expect(jobSummary.safeParse({ ...each, actions: jobActionsOf(each, "gone") }).error?.issues ?? []).toEqual([]);
+    expect(Object.keys(actions)).toEqual([
+      'cancel',
+      'passReserve',
+      'pause',
+      'restore',
+      'resume',
+      'undo',
+      'finishWithoutFailed',
+      'freeUp',
+      'openManifest',
+      'retryFailed',
+      'retryReport',
+      'runAgain',
+      'showInFolder',
+    ]);
+    for (const each of [job, download(), upload(), del()])
+      expect(jobSummary.safeParse({ ...each, actions: jobActionsOf(each, 'gone') }).error?.issues ?? []).toEqual([]);
   });
 
   it.each([
     ['finding its files', exportJob({ discovery: { phase: 'reading' } }), 'connected', ['cancel', 'pause']],
-    ['waiting on the earlier-files question', exportJob({ discovery: { phase: 'reading' }, replaces: { files: 3, skipExisting: 'off' } }), 'connected', ['cancel']],
+    [
+      'waiting on the earlier-files question',
+      exportJob({ discovery: { phase: 'reading' }, replaces: { files: 3, skipExisting: 'off' } }),
+      'connected',
+      ['cancel'],
+    ],
     ['planning paths', exportJob({ preparingStep: 'paths', discovery: { phase: 'done' } }), 'connected', ['cancel']],
     ['running', exportJob({ status: 'running', preparingStep: null }), 'connected', ['cancel', 'pause', 'showInFolder']],
-    ['paused by the person', exportJob({ status: 'paused', pauseReason: 'user', preparingStep: null }), 'connected', ['cancel', 'resume', 'showInFolder']],
-    ['paused by the person, org gone', exportJob({ status: 'paused', pauseReason: 'user', preparingStep: null }), 'gone', ['cancel', 'resume:ORG_NOT_CONNECTED', 'showInFolder']],
-    ['paused for the daily limit', exportJob({ status: 'paused', pauseReason: 'daily_limit', preparingStep: null }), 'connected', ['cancel', 'resume', 'showInFolder']],
-    ['paused for the API reserve', exportJob({ status: 'paused', pauseReason: 'api_reserve', preparingStep: null }), 'connected', ['cancel', 'passReserve', 'resume', 'showInFolder']],
-    ['paused for the upload reserve, org gone', exportJob({ status: 'paused', pauseReason: 'upload_reserve', preparingStep: null }), 'gone', ['cancel', 'passReserve:ORG_NOT_CONNECTED', 'resume:ORG_NOT_CONNECTED', 'showInFolder']],
+    [
+      'paused by the person',
+      exportJob({ status: 'paused', pauseReason: 'user', preparingStep: null }),
+      'connected',
+      ['cancel', 'resume', 'showInFolder'],
+    ],
+    [
+      'paused by the person, org gone',
+      exportJob({ status: 'paused', pauseReason: 'user', preparingStep: null }),
+      'gone',
+      ['cancel', 'resume:ORG_NOT_CONNECTED', 'showInFolder'],
+    ],
+    [
+      'paused for the daily limit',
+      exportJob({ status: 'paused', pauseReason: 'daily_limit', preparingStep: null }),
+      'connected',
+      ['cancel', 'resume', 'showInFolder'],
+    ],
+    [
+      'paused for the API reserve',
+      exportJob({ status: 'paused', pauseReason: 'api_reserve', preparingStep: null }),
+      'connected',
+      ['cancel', 'passReserve', 'resume', 'showInFolder'],
+    ],
+    [
+      'paused for the upload reserve, org gone',
+      exportJob({ status: 'paused', pauseReason: 'upload_reserve', preparingStep: null }),
+      'gone',
+      ['cancel', 'passReserve:ORG_NOT_CONNECTED', 'resume:ORG_NOT_CONNECTED', 'showInFolder'],
+    ],
     [
       'folder completed with saved and failed files and a failed report, org gone',
       ended({ doneFiles: 5, failedFiles: 3, reportFailure: 'Disk full' }),
       'gone',
-      ['freeUp:ORG_NOT_CONNECTED', 'openManifest', 'retryFailed:ORG_NOT_CONNECTED', 'retryReport', 'runAgain:ORG_NOT_CONNECTED', 'showInFolder'],
+      [
+        'freeUp:ORG_NOT_CONNECTED',
+        'openManifest',
+        'retryFailed:ORG_NOT_CONNECTED',
+        'retryReport',
+        'runAgain:ORG_NOT_CONNECTED',
+        'showInFolder',
+      ],
     ],
     ['folder completed with nothing saved', ended({ status: 'cancelled' }), 'connected', ['runAgain:NEVER_LISTED']],
     ['folder of every file cancelled before listing', ended({ status: 'cancelled', selectionKind: 'all' }), 'connected', ['runAgain']],
     ['selection cancelled before listing, org gone', ended({ status: 'cancelled' }), 'gone', ['runAgain:NEVER_LISTED']],
-    ['folder of static resources', ended({ doneFiles: 4, totalFiles: 4, source: 'static-resources' }), 'connected', ['openManifest', 'runAgain', 'showInFolder']],
-    ['legacy folder with failed files', ended({ doneFiles: 1, failedFiles: 2, totalFiles: 3, source: 'all-files' }), 'gone', ['freeUp:ORG_NOT_CONNECTED', 'openManifest', 'retryFailed:LEGACY_SOURCE', 'runAgain:LEGACY_SOURCE', 'showInFolder']],
-    ['zip whose build failed, kept downloads, no failed file, org gone', zip({ status: 'failed', keptBytes: 900, totalFiles: 4, zipStatus: null }), 'gone', ['retryFailed']],
-    ['zip completed with kept downloads and 2 failed files', zip({ keptBytes: 900, failedFiles: 2, totalFiles: 6, zipStatus: 'done' }), 'connected', ['finishWithoutFailed', 'retryFailed', 'showInFolder']],
-    ['zip failed without kept downloads', zip({ status: 'failed', failedFiles: 2, totalFiles: 6, selectionKind: 'all' }), 'connected', ['runAgain']],
+    [
+      'folder of static resources',
+      ended({ doneFiles: 4, totalFiles: 4, source: 'static-resources' }),
+      'connected',
+      ['openManifest', 'runAgain', 'showInFolder'],
+    ],
+    [
+      'legacy folder with failed files',
+      ended({ doneFiles: 1, failedFiles: 2, totalFiles: 3, source: 'all-files' }),
+      'gone',
+      ['freeUp:ORG_NOT_CONNECTED', 'openManifest', 'retryFailed:LEGACY_SOURCE', 'runAgain:LEGACY_SOURCE', 'showInFolder'],
+    ],
+    [
+      'zip whose build failed, kept downloads, no failed file, org gone',
+      zip({ status: 'failed', keptBytes: 900, totalFiles: 4, zipStatus: null }),
+      'gone',
+      ['retryFailed'],
+    ],
+    [
+      'zip completed with kept downloads and 2 failed files',
+      zip({ keptBytes: 900, failedFiles: 2, totalFiles: 6, zipStatus: 'done' }),
+      'connected',
+      ['finishWithoutFailed', 'retryFailed', 'showInFolder'],
+    ],
+    [
+      'zip failed without kept downloads',
+      zip({ status: 'failed', failedFiles: 2, totalFiles: 6, selectionKind: 'all' }),
+      'connected',
+      ['runAgain'],
+    ],
     ['zip still building', zip({ status: 'running', zipStatus: 'building' }), 'connected', ['cancel', 'pause', 'showInFolder']],
   ] as const)('an export %s', (_name, job, org, expected) => {
     expect(offeredOnes(job, org)).toEqual([...expected].sort());
@@ -111,14 +188,46 @@ describe('jobActionsOf', () => {
     ['download running', download({ status: 'running' }), 'connected', ['cancel', 'pause', 'showInFolder']],
     ['download preparing', download({ status: 'preparing' }), 'connected', ['cancel']],
     ['conversion with a confirmed file, no delete of its originals', upload(), 'connected', ['freeUp', 'undo']],
-    ['conversion whose originals delete completed', upload({ originals: { by: ref('completed'), out: 0, verified: true } }), 'connected', ['undo']],
-    ['conversion whose originals delete was cancelled', upload({ originals: { by: ref('cancelled'), out: 0, verified: true } }), 'connected', ['freeUp', 'undo']],
+    [
+      'conversion whose originals delete completed',
+      upload({ originals: { by: ref('completed'), out: 0, verified: true } }),
+      'connected',
+      ['undo'],
+    ],
+    [
+      'conversion whose originals delete was cancelled',
+      upload({ originals: { by: ref('cancelled'), out: 0, verified: true } }),
+      'connected',
+      ['freeUp', 'undo'],
+    ],
     ['conversion with originals held out', upload({ originals: { by: ref('completed'), out: 2, verified: true } }), 'connected', []],
-    ['conversion with its originals delete still running', upload({ originals: { by: ref('running'), out: 0, verified: true } }), 'gone', []],
-    ['upload whose undo is running', upload({ origin: { kind: 'files', count: 2 }, undo: { by: ref('running'), files: 2, folders: 0 } }), 'connected', []],
+    [
+      'conversion with its originals delete still running',
+      upload({ originals: { by: ref('running'), out: 0, verified: true } }),
+      'gone',
+      [],
+    ],
+    [
+      'upload whose undo is running',
+      upload({ origin: { kind: 'files', count: 2 }, undo: { by: ref('running'), files: 2, folders: 0 } }),
+      'connected',
+      [],
+    ],
     ['upload of files, org gone', upload({ origin: { kind: 'files', count: 2 } }), 'gone', ['undo:ORG_NOT_CONNECTED']],
-    ['delete with something restorable', del({ restore: { at: null, purgedSince: 0, restorable: 2, restored: 0, unrestorable: 0 } }), 'connected', ['restore']],
-    ['delete with only folders to restore', del({ folders: { goneWith: { count: 0, library: null }, removed: 1, restored: 0, restoring: 0, stayed: 0, toRestore: 1, unplaced: 0 } }), 'connected', ['restore']],
+    [
+      'delete with something restorable',
+      del({ restore: { at: null, purgedSince: 0, restorable: 2, restored: 0, unrestorable: 0 } }),
+      'connected',
+      ['restore'],
+    ],
+    [
+      'delete with only folders to restore',
+      del({
+        folders: { goneWith: { count: 0, library: null }, removed: 1, restored: 0, restoring: 0, stayed: 0, toRestore: 1, unplaced: 0 },
+      }),
+      'connected',
+      ['restore'],
+    ],
     [
       'delete with folders to restore and a purged removal',
       del({
@@ -128,8 +237,21 @@ describe('jobActionsOf', () => {
       'connected',
       [],
     ],
-    ['delete of a whole library', del({ origin: { kind: 'library', label: 'Sales', libraryId: '058000000000001AAA' }, restore: { at: null, purgedSince: 0, restorable: 2, restored: 0, unrestorable: 0 } }), 'connected', []],
-    ['delete paused for the API reserve, org gone', del({ status: 'paused', pauseReason: 'api_reserve' }), 'gone', ['cancel', 'passReserve:ORG_NOT_CONNECTED', 'resume:ORG_NOT_CONNECTED']],
+    [
+      'delete of a whole library',
+      del({
+        origin: { kind: 'library', label: 'Sales', libraryId: '058000000000001AAA' },
+        restore: { at: null, purgedSince: 0, restorable: 2, restored: 0, unrestorable: 0 },
+      }),
+      'connected',
+      [],
+    ],
+    [
+      'delete paused for the API reserve, org gone',
+      del({ status: 'paused', pauseReason: 'api_reserve' }),
+      'gone',
+      ['cancel', 'passReserve:ORG_NOT_CONNECTED', 'resume:ORG_NOT_CONNECTED'],
+    ],
   ] as const)('a %s', (_name, job, org, expected) => {
     expect(offeredOnes(job, org)).toEqual([...expected].sort());
   });
@@ -139,7 +261,11 @@ describe('jobActionsOf', () => {
     expect(folder).toMatchObject({ retryFailed: 'refused ORG_NOT_CONNECTED', runAgain: 'refused ORG_NOT_CONNECTED' });
     const actions = jobActionsOf(ended({ doneFiles: 5, failedFiles: 3 }), 'gone');
     expect(actions.retryFailed).toEqual({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: 'Reconnect “Acme” to continue.' });
-    expect(actions.runAgain).toEqual({ verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: 'Reconnect “Acme” to run this export again.' });
+    expect(actions.runAgain).toEqual({
+      verdict: 'refused',
+      code: 'ORG_NOT_CONNECTED',
+      reason: 'Reconnect “Acme” to run this export again.',
+    });
     expect(jobActionsOf(ended({ status: 'cancelled' }), 'connected').runAgain).toEqual({
       verdict: 'refused',
       code: 'NEVER_LISTED',
@@ -165,10 +291,21 @@ describe('buttonOf and withButtons', () => {
     expect(buttonOf(job as never)).toBe(word);
   });
 
-  const message = (job: VerdictJob, text: string | null) => ({ ...job, outcome: { message: text, reason: null, result: 'failed' } }) as VerdictJob;
+  const message = (job: VerdictJob, text: string | null) =>
+    ({ ...job, outcome: { message: text, reason: null, result: 'failed' } }) as VerdictJob;
   it.each([
-    ['zip with kept downloads and 3 failed files', zip({ status: 'failed', keptBytes: 900, failedFiles: 3 }), "Couldn't save the zip. {kept}Use {button}.", "Couldn't save the zip. Cached downloads are kept. Use Retry 3 files."],
-    ['zip without kept downloads', zip({ status: 'failed', failedFiles: 3, selectionKind: 'all' }), "Couldn't save the zip. {kept}Use {button}.", "Couldn't save the zip. Use Run again."],
+    [
+      'zip with kept downloads and 3 failed files',
+      zip({ status: 'failed', keptBytes: 900, failedFiles: 3 }),
+      "Couldn't save the zip. {kept}Use {button}.",
+      "Couldn't save the zip. Cached downloads are kept. Use Retry 3 files.",
+    ],
+    [
+      'zip without kept downloads',
+      zip({ status: 'failed', failedFiles: 3, selectionKind: 'all' }),
+      "Couldn't save the zip. {kept}Use {button}.",
+      "Couldn't save the zip. Use Run again.",
+    ],
     ['download with kept bytes', download({ status: 'failed', keptBytes: 40 }), 'Stopped. {kept}Use {button}.', 'Stopped. Use Retry.'],
     ['export without a placeholder', zip({ status: 'failed', keptBytes: 900 }), 'Nothing to fill.', 'Nothing to fill.'],
   ] as const)('fills the outcome of a %s', (_name, job, text, filled) => {
@@ -190,7 +327,14 @@ describe('refusedBy', () => {
     const gone = jobActionsOf(ended({ doneFiles: 5, failedFiles: 3 }), 'gone');
     expect(refusedBy(gone, 'runAgain')).toEqual({
       ok: false,
-      error: { category: 'not_found', code: 'ORG_NOT_CONNECTED', detail: null, isTransient: false, message: 'Reconnect “Acme” to run this export again.', status: null },
+      error: {
+        category: 'not_found',
+        code: 'ORG_NOT_CONNECTED',
+        detail: null,
+        isTransient: false,
+        message: 'Reconnect “Acme” to run this export again.',
+        status: null,
+      },
     });
     const legacy = jobActionsOf(ended({ failedFiles: 1, source: 'all-files' }), 'connected');
     expect(refusedBy(legacy, 'retryFailed')?.error).toMatchObject({ category: 'invalid_input', code: 'LEGACY_SOURCE' });

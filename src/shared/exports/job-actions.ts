@@ -3,7 +3,15 @@
 // act, so a refused action reads the same everywhere. Pure: no reads, no clock.
 import { fail, type Failed } from '../results';
 import { outcomeMessage, zipRetryLabel } from '../job-words';
-import type { ActionOffer, ActionVerdict, JobActions, JobSummary, ExportJobSummary, DownloadJobSummary, UploadJobSummary } from '../payloads/jobs';
+import type {
+  ActionOffer,
+  ActionVerdict,
+  JobActions,
+  JobSummary,
+  ExportJobSummary,
+  DownloadJobSummary,
+  UploadJobSummary,
+} from '../payloads/jobs';
 import {
   BUTTON_TOKEN,
   KEPT_TOKEN,
@@ -96,7 +104,8 @@ export function retryFailedOf(job: ExportJob, org: OrgState): ActionVerdict {
   if (files === 0 && !rebuild) return HIDDEN;
   if (isLegacySource(job.source)) return legacy;
   // A rebuild alone reads only the kept downloads, so it needs no org.
-  if (files > 0 && org === 'gone') return { verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: reconnectToContinueReason(job.orgLabel) };
+  if (files > 0 && org === 'gone')
+    return { verdict: 'refused', code: 'ORG_NOT_CONNECTED', reason: reconnectToContinueReason(job.orgLabel) };
   return OFFERED;
 }
 
@@ -112,7 +121,10 @@ export function runAgainOf(job: ExportJob, org: OrgState): ActionVerdict {
   return OFFERED;
 }
 
-type KindActions = Pick<JobActions, 'finishWithoutFailed' | 'freeUp' | 'openManifest' | 'retryFailed' | 'retryReport' | 'runAgain' | 'showInFolder'>;
+type KindActions = Pick<
+  JobActions,
+  'finishWithoutFailed' | 'freeUp' | 'openManifest' | 'retryFailed' | 'retryReport' | 'runAgain' | 'showInFolder'
+>;
 
 const NO_KIND_ACTIONS: KindActions = {
   finishWithoutFailed: HIDDEN,
@@ -128,7 +140,9 @@ function exportActionsOf(job: ExportJob, org: OrgState): KindActions {
   const ended = isEnded(job.status);
   const folder = job.destination === 'folder';
   return {
-    finishWithoutFailed: offeredIf(ended && job.destination === 'zip' && job.keptBytes !== null && (job.zipStatus === 'done' || job.failedFiles > 0)),
+    finishWithoutFailed: offeredIf(
+      ended && job.destination === 'zip' && job.keptBytes !== null && (job.zipStatus === 'done' || job.failedFiles > 0),
+    ),
     freeUp: goesOnIf(ended && folder && job.doneFiles > 0 && job.source !== 'static-resources', job, org),
     openManifest: offeredIf(ended && folder && job.doneFiles + job.existsFiles + job.keptFiles > 0),
     retryFailed: retryFailedOf(job, org),

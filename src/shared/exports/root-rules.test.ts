@@ -37,7 +37,13 @@ describe('overlapping export roots', () => {
 
   it('takes the first unfinished holder of the list that is not the asker', () => {
     const job = (id: string, status: JobStatus, targetPath: string) => ({ id, status, targetPath });
-    const jobs = [job('done', 'completed', '/x'), job('self', 'running', '/x'), job('other', 'paused', '/y'), job('a', 'preparing', '/x/1'), job('b', 'running', '/x')];
+    const jobs = [
+      job('done', 'completed', '/x'),
+      job('self', 'running', '/x'),
+      job('other', 'paused', '/y'),
+      job('a', 'preparing', '/x/1'),
+      job('b', 'running', '/x'),
+    ];
     expect(rootHolderOf(jobs, '/x', 'self')?.id).toBe('a');
     expect(rootHolderOf(jobs, '/x', null)?.id).toBe('self');
     expect(rootHolderOf(jobs, '/z', null)).toBeNull();
@@ -46,7 +52,10 @@ describe('overlapping export roots', () => {
 
 describe('the first free numbered name', () => {
   const inFolder = (name: string) => `/out/${name}`;
-  const takenOnly = (...names: string[]) => (root: string) => names.map(inFolder).includes(root);
+  const takenOnly =
+    (...names: string[]) =>
+    (root: string) =>
+      names.map(inFolder).includes(root);
 
   it.each([
     ['Invoices', takenOnly('Invoices -2'), 'Invoices -3'],

@@ -33,7 +33,11 @@ export function rootsOverlap(left: string, right: string): boolean {
 }
 
 /** The first unfinished job of the list, other than `self`, whose root overlaps `root`. */
-export function rootHolderOf<T extends { id: string; status: JobStatus; targetPath: string }>(jobs: readonly T[], root: string, self: string | null): T | null {
+export function rootHolderOf<T extends { id: string; status: JobStatus; targetPath: string }>(
+  jobs: readonly T[],
+  root: string,
+  self: string | null,
+): T | null {
   return jobs.find((job) => job.id !== self && isUnfinished(job.status) && rootsOverlap(job.targetPath, root)) ?? null;
 }
 

@@ -16,6 +16,11 @@ describe('the counts a new export names', () => {
     ['a selection that is not ticked rows', frame('files', 'matching'), null, { files: null, records: null }],
     ['ticked records', frame('records', 'picks'), null, { files: null, records: 3 }],
     ['ticked files', frame('libraries', 'picks'), null, { files: 7, records: null }],
-    ['ticked files not yet counted', frame('files', 'picks', { kind: 'unknown', why: 'pending' } as never), null, { files: null, records: null }],
+    [
+      'ticked files not yet counted',
+      frame('files', 'picks', { kind: 'unknown', why: 'pending' } as never),
+      null,
+      { files: null, records: null },
+    ],
   ])('%s', (_what, given, scope, counts) => expect(selectionCounts(given, scope)).toEqual(counts));
 });

@@ -13,7 +13,16 @@ const CONTAINERS = [
   { id: 'R', kind: 'library' as const, libraryId: 'R', name: 'Rootless', parentId: null },
 ];
 const tally = (files: number, bytes = files * 10) => ({ files, bytes, newest: null });
-const COUNTS: RollUp = { rolled: new Map([['L', tally(9)], ['C', tally(5)], ['S', tally(2)], ['D', tally(3)], ['R', tally(4)]]), notInFolder: new Map() };
+const COUNTS: RollUp = {
+  rolled: new Map([
+    ['L', tally(9)],
+    ['C', tally(5)],
+    ['S', tally(2)],
+    ['D', tally(3)],
+    ['R', tally(4)],
+  ]),
+  notInFolder: new Map(),
+};
 const index = outlineIndexOf('libraries', { containers: CONTAINERS }, COUNTS);
 const unknownCounts = outlineIndexOf('libraries', { containers: CONTAINERS }, null);
 
@@ -23,9 +32,21 @@ const whole = (folderId: string, subfolders = true) => ({ within: { folderId, su
 
 describe('folder ticks', () => {
   it.each([
-    ['a covered folder with nothing excluded is on, and so is its covered subtree', rules({ terms: [whole('C')] }), { C: 'on', S: 'on', L: 'part', D: 'off' }],
-    ['one exclusion below makes the folder and every ancestor part', rules({ terms: [whole('C')], exclusions: [file('x', 'S')] }), { C: 'part', S: 'part', L: 'part' }],
-    ['picks of every file of a folder with a known total make it on', rules({ picks: [file('a', 'S'), file('b', 'S')] }), { S: 'on', C: 'part', D: 'off' }],
+    [
+      'a covered folder with nothing excluded is on, and so is its covered subtree',
+      rules({ terms: [whole('C')] }),
+      { C: 'on', S: 'on', L: 'part', D: 'off' },
+    ],
+    [
+      'one exclusion below makes the folder and every ancestor part',
+      rules({ terms: [whole('C')], exclusions: [file('x', 'S')] }),
+      { C: 'part', S: 'part', L: 'part' },
+    ],
+    [
+      'picks of every file of a folder with a known total make it on',
+      rules({ picks: [file('a', 'S'), file('b', 'S')] }),
+      { S: 'on', C: 'part', D: 'off' },
+    ],
     ['an uncovered folder with no pick and no touched child is off', rules({ terms: [whole('D')] }), { C: 'off', S: 'off', D: 'on' }],
   ])('%s', (_, given, states) => {
     const ticks = folderTicks(index, given, () => null);
@@ -51,7 +72,12 @@ describe('folder ticks', () => {
 
   it('ticks a file that is picked, or covered and not excluded', () => {
     const given = rules({ terms: [whole('C')], picks: [file('p', 'D')], exclusions: [file('x', 'S')] });
-    expect([fileTicked(index, given, { key: 'p', containers: ['D'] }), fileTicked(index, given, { key: 'x', containers: ['S'] }), fileTicked(index, given, { key: 'y', containers: ['S'] }), fileTicked(index, given, { key: 'z', containers: ['D'] })]).toEqual([true, false, true, false]);
+    expect([
+      fileTicked(index, given, { key: 'p', containers: ['D'] }),
+      fileTicked(index, given, { key: 'x', containers: ['S'] }),
+      fileTicked(index, given, { key: 'y', containers: ['S'] }),
+      fileTicked(index, given, { key: 'z', containers: ['D'] }),
+    ]).toEqual([true, false, true, false]);
   });
 });
 
@@ -78,7 +104,9 @@ describe('what a selection takes', () => {
   });
 
   it('takes whole folders, a folder asked by id, and no library', () => {
-    expect(wholeFolders(index, { kind: 'selection', rules: rules({ terms: [whole('C')] }), place: null }).map((folder) => folder.id)).toEqual(['C']);
+    expect(
+      wholeFolders(index, { kind: 'selection', rules: rules({ terms: [whole('C')] }), place: null }).map((folder) => folder.id),
+    ).toEqual(['C']);
     expect(wholeFolders(index, { kind: 'folder', id: 'D' }).map((folder) => folder.id)).toEqual(['D']);
     expect(wholeFolders(index, { kind: 'folder', id: 'L' })).toEqual([]);
     expect(wholeFolders(index, { kind: 'rows' })).toEqual([]);
@@ -87,6 +115,9 @@ describe('what a selection takes', () => {
   it('names the target of a move with its library and root, or refuses it', () => {
     expect(destinationOf(index, 'S')).toMatchObject({ ok: true, value: { libraryId: 'W1', root: { id: 'L' } } });
     expect(destinationOf(index, 'nowhere')).toMatchObject({ ok: false, error: { code: 'FOLDER_GONE' } });
-    expect(destinationOf(index, 'R')).toMatchObject({ ok: false, error: { code: 'NO_ROOT', message: 'Can\'t add or remove files in “Rootless” because this library has no root folder.' } });
+    expect(destinationOf(index, 'R')).toMatchObject({
+      ok: false,
+      error: { code: 'NO_ROOT', message: "Can't add or remove files in “Rootless” because this library has no root folder." },
+    });
   });
 });

@@ -88,14 +88,19 @@ export function leftOut(index: OutlineIndex, rules: TickRules, anchor: string): 
   const out: LeftOut[] = [];
   for (const id of index.view.subtree(anchor)) {
     const parent = index.view.container(id)?.parentId ?? null;
-    if (id !== anchor && parent !== null && !coveredAt(index, rules, id) && coveredAt(index, rules, parent)) out.push({ kind: 'folder', id });
+    if (id !== anchor && parent !== null && !coveredAt(index, rules, id) && coveredAt(index, rules, parent))
+      out.push({ kind: 'folder', id });
     for (const file of listing(rules.exclusions, id)) out.push({ kind: 'file', container: id, key: file.key, name: file.name });
   }
   return out;
 }
 
 /** The files and bytes taken, or null without counts. */
-export function totalOf(index: OutlineIndex, rules: TickRules, taken: Pick<Taken, 'folders' | 'files' | 'picks'>): { files: number; bytes: number } | null {
+export function totalOf(
+  index: OutlineIndex,
+  rules: TickRules,
+  taken: Pick<Taken, 'folders' | 'files' | 'picks'>,
+): { files: number; bytes: number } | null {
   if (index.counts === null) return null;
   let files = 0;
   let bytes = 0;
@@ -128,7 +133,14 @@ export function takenOf(rules: TickRules, index: OutlineIndex, place: string | n
       const containers = term.within === null ? tops.map((top) => top.id) : [term.within.folderId];
       for (const container of containers) files.push({ anchor: null, container, except: [...exclusionKeys] });
     }
-    return { anchors: [], files, folders: [], kept: [], picks: rules.picks.map((pick) => ({ anchor: null, containers: [...pick.containers], key: pick.key })), total: null };
+    return {
+      anchors: [],
+      files,
+      folders: [],
+      kept: [],
+      picks: rules.picks.map((pick) => ({ anchor: null, containers: [...pick.containers], key: pick.key })),
+      total: null,
+    };
   }
   const ticks = folderTicks(index, rules, () => null);
   const taken: Taken = { anchors: [], files: [], folders: [], kept: [], picks: [], total: null };
@@ -189,7 +201,10 @@ export function wholeFolders(index: OutlineIndex, from: WholeFrom): ViewContaine
 }
 
 /** The target container of a move, with its library and the top of its trail. */
-export function destinationOf(index: OutlineIndex, to: string): Result<{ container: ViewContainer; libraryId: string; root: ViewContainer }> {
+export function destinationOf(
+  index: OutlineIndex,
+  to: string,
+): Result<{ container: ViewContainer; libraryId: string; root: ViewContainer }> {
   const container = index.view.container(to);
   if (container === null) return LIBRARY_REFUSALS.FOLDER_GONE();
   const top = pathOf(index, to)[0];

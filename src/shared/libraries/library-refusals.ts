@@ -25,7 +25,11 @@ export const LIBRARY_REFUSALS = {
       { code: 'PICKS_GONE' },
     ),
   ROWS_GONE: (count: number): Failed =>
-    fail('not_found', count === 1 ? 'The selected file is no longer in a library.' : `${count} of the selected files are no longer in a library.`, { code: 'ROWS_GONE' }),
+    fail(
+      'not_found',
+      count === 1 ? 'The selected file is no longer in a library.' : `${count} of the selected files are no longer in a library.`,
+      { code: 'ROWS_GONE' },
+    ),
   PLACE_UNCLEAR: (names: readonly string[]): Failed =>
     fail(
       'not_found',
@@ -39,24 +43,40 @@ export const LIBRARY_REFUSALS = {
       { code: 'PLACE_UNCLEAR' },
     ),
   NOTHING_SELECTED: refusal('invalid_input', 'NOTHING_SELECTED', 'Nothing is selected.'),
-  FOLDER_STAYS: refusal('invalid_input', 'FOLDER_STAYS', "A folder can't be added to or removed from a library. Open it and select its files instead."),
-  ARCHIVED_STAYS: refusal('invalid_input', 'ARCHIVED_STAYS', "Archived files can't be moved from their library, and no other items would change."),
+  FOLDER_STAYS: refusal(
+    'invalid_input',
+    'FOLDER_STAYS',
+    "A folder can't be added to or removed from a library. Open it and select its files instead.",
+  ),
+  ARCHIVED_STAYS: refusal(
+    'invalid_input',
+    'ARCHIVED_STAYS',
+    "Archived files can't be moved from their library, and no other items would change.",
+  ),
   NO_ROOT: (library: string): Failed =>
     fail('invalid_input', `Can't add or remove files in “${library}” because this library has no root folder.`, { code: 'NO_ROOT' }),
-  LIBRARIES_ONLY: refusal('invalid_input', 'NOT_ORGANIZABLE', "Only a library's files can be added to another library or removed from one."),
+  LIBRARIES_ONLY: refusal(
+    'invalid_input',
+    'NOT_ORGANIZABLE',
+    "Only a library's files can be added to another library or removed from one.",
+  ),
   NOT_A_FOLDER: refusal(
     'invalid_input',
     'NOT_A_FOLDER',
     "A library can't be moved into another library or folder, and My Personal Documents can't be moved, renamed or deleted.",
   ),
-  NOT_EMPTY: refusal('invalid_input', 'NOT_EMPTY', 'Move this folder\'s contents first, or delete the folder and its files together.'),
+  NOT_EMPTY: refusal('invalid_input', 'NOT_EMPTY', "Move this folder's contents first, or delete the folder and its files together."),
   BINNED_DOCUMENTS: refusal(
     'invalid_input',
     'IN_RECYCLE_BIN',
     'This folder still has files in the Recycle Bin. Delete them permanently in Salesforce, then delete the folder.',
   ),
   NOTHING_TO_DO: refusal('invalid_input', 'NOTHING_TO_DO', 'All selected items are already in the target location.'),
-  NOT_OFFERED: refusal('invalid_input', 'NOT_OFFERED', 'This job has nothing to undo. No undoable changes were made, or Undo has already started.'),
+  NOT_OFFERED: refusal(
+    'invalid_input',
+    'NOT_OFFERED',
+    'This job has nothing to undo. No undoable changes were made, or Undo has already started.',
+  ),
   UNDO_STARTING: refusal('invalid_input', 'UNDO_STARTING', 'Undo is already starting. Check Activity for progress.'),
   SELECTION_UNREAD: refusal(
     'invalid_input',

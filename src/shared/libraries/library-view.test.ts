@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { areaOf, frozenLibraryViews, libraryViewOf, pickInside, termCovers, termSelects, UNFILED, type ViewContainer } from './library-view';
+import {
+  areaOf,
+  frozenLibraryViews,
+  libraryViewOf,
+  pickInside,
+  termCovers,
+  termSelects,
+  UNFILED,
+  type ViewContainer,
+} from './library-view';
 import { documentFoldersAsTree, isInside, outlineIndexOf, pathOf } from './outline-index';
 
-const folder = (id: string, name: string, parentId: string | null, libraryId = 'L'): ViewContainer => ({ id, kind: 'folder', libraryId, name, parentId });
+const folder = (id: string, name: string, parentId: string | null, libraryId = 'L'): ViewContainer => ({
+  id,
+  kind: 'folder',
+  libraryId,
+  name,
+  parentId,
+});
 
 // L › A › B › C, L › D, and E whose parent is not in the tree.
 const tree: ViewContainer[] = [
@@ -140,7 +155,14 @@ describe('outline index', () => {
 
   it('keeps one view per frozen plan', () => {
     const views = frozenLibraryViews();
-    const plan = { lists: [], scopeObject: null, tree: { containers: tree }, twoStep: null, v: 1 as const, view: { checked: ['A'], place: null } };
+    const plan = {
+      lists: [],
+      scopeObject: null,
+      tree: { containers: tree },
+      twoStep: null,
+      v: 1 as const,
+      view: { checked: ['A'], place: null },
+    };
     const first = views(plan);
     expect(views(plan)).toBe(first);
     expect(first!.passes('D', null)).toBe(false);

@@ -75,7 +75,15 @@ export function libraryViewOf(input: LibraryViewInput): LibraryView {
 
   const pathKeys = new Map<string, string>();
   for (const id of byId.keys()) {
-    pathKeys.set(id, keyOf([...ancestors(id)].reverse().map((step) => byId.get(step)!.name).join('/')));
+    pathKeys.set(
+      id,
+      keyOf(
+        [...ancestors(id)]
+          .reverse()
+          .map((step) => byId.get(step)!.name)
+          .join('/'),
+      ),
+    );
   }
 
   const checked = input.checked === null ? null : new Set(input.checked.filter((id) => byId.has(id)));

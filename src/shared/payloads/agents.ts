@@ -47,9 +47,7 @@ export const preparedView = tagged('kind', [
 export type PreparedView = z.infer<typeof preparedView>;
 
 export const agentAccessState = open({
-  agents: z.array(
-    open({ connectedAt: z.number(), id: whole, name: orNull(z.string()), version: orNull(z.string()), working: whole }),
-  ),
+  agents: z.array(open({ connectedAt: z.number(), id: whole, name: orNull(z.string()), version: orNull(z.string()), working: whole })),
   calls: z
     .array(
       open({

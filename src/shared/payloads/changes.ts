@@ -5,14 +5,7 @@ import { count, jobId, orgUserKey, rowKey, runId, salesforceId, searchSlot, uuid
 import { DELETE_SAMPLE } from '../contract/limits';
 import { resultError } from '../results';
 import { closed, open, orNull, tagged, text, z } from '../schema';
-import {
-  DELETE_ENDS,
-  KEEP_REASONS,
-  REFUSAL_REASONS,
-  REMOVAL_KIND_LIST,
-  SELF_ENDING_PAUSES,
-  SHARED_CHOICES,
-} from './job-vocabulary';
+import { DELETE_ENDS, KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, SELF_ENDING_PAUSES, SHARED_CHOICES } from './job-vocabulary';
 import { selectionStamp } from './searches';
 import { heldPreview, libraryHold, publicationsFit, storageFit } from './uploads';
 
@@ -122,9 +115,7 @@ export const DELETE_LEFT_OUT_REASONS = [
 ] as const;
 
 export const fileDeletePreview = open({
-  choices: z.array(
-    removalSummary.extend({ folders: z.array(open({ inside: count, path: z.array(z.string()) })) }),
-  ),
+  choices: z.array(removalSummary.extend({ folders: z.array(open({ inside: count, path: z.array(z.string()) })) })),
   draftId: uuid,
   orgLabel: z.string(),
   leftOut: z.array(open({ files: count, reason: z.enum(DELETE_LEFT_OUT_REASONS) })),
@@ -212,7 +203,10 @@ export const organizeFrom = tagged('kind', [
   closed({ kind: z.literal('selection'), runId }),
   closed({
     kind: z.literal('rows'),
-    rows: z.array(closed({ container: salesforceId, key: rowKey })).min(1).max(ORGANIZE_ROWS_MAX),
+    rows: z
+      .array(closed({ container: salesforceId, key: rowKey }))
+      .min(1)
+      .max(ORGANIZE_ROWS_MAX),
     runId,
   }),
   closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: organizeSource }),

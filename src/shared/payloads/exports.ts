@@ -30,7 +30,10 @@ export const skipExisting = z.enum(SKIP_EXISTING_CHOICES);
 export type SkipExisting = z.infer<typeof skipExisting>;
 
 /** A field's own name, with no relationship steps. */
-export const fieldName = z.string().max(255).regex(/^[A-Za-z][A-Za-z0-9_]*$/);
+export const fieldName = z
+  .string()
+  .max(255)
+  .regex(/^[A-Za-z][A-Za-z0-9_]*$/);
 
 export const recordContent = closed({
   emails: z.boolean(),
@@ -38,7 +41,10 @@ export const recordContent = closed({
   richText: orNull(
     closed({
       fields: z.array(fieldName).min(1).max(RICH_TEXT_FIELDS_MAX),
-      formats: z.array(z.enum(['pdf', 'html'])).min(1).max(2),
+      formats: z
+        .array(z.enum(['pdf', 'html']))
+        .min(1)
+        .max(2),
       images: z.boolean(),
     }),
   ),
@@ -166,9 +172,7 @@ export const exportQuantity = tagged('kind', [exactQuantity, atMostQuantity, app
 export type ExportQuantity = z.infer<typeof exportQuantity>;
 
 export const exportContents = open({
-  kinds: z.array(
-    open({ available: z.boolean(), bytes: orNull(count), inSearch: z.boolean(), items: exportQuantity, kind: contentKind }),
-  ),
+  kinds: z.array(open({ available: z.boolean(), bytes: orNull(count), inSearch: z.boolean(), items: exportQuantity, kind: contentKind })),
   records: orNull(count),
 });
 export type ExportContents = z.infer<typeof exportContents>;
@@ -284,16 +288,7 @@ export const exportEstimate = open({
 });
 export type ExportEstimate = z.infer<typeof exportEstimate>;
 
-export const JOB_ITEM_STATES = [
-  'queued',
-  'downloading',
-  'sending',
-  'confirming',
-  'done',
-  'failed',
-  'skipped',
-  'not-attempted',
-] as const;
+export const JOB_ITEM_STATES = ['queued', 'downloading', 'sending', 'confirming', 'done', 'failed', 'skipped', 'not-attempted'] as const;
 
 export const jobItem = open({
   bytesWritten: count,
@@ -324,7 +319,12 @@ export const jobItemCounts = open({
 export type JobItemCounts = z.infer<typeof jobItemCounts>;
 
 /** `counts` is given by a window read from a job file, which counts every item it holds. */
-export const jobItems = open({ items: z.array(jobItem).max(JOB_ITEMS_LIMIT), jobId: uuid, omitted: count, counts: z.optional(jobItemCounts) });
+export const jobItems = open({
+  items: z.array(jobItem).max(JOB_ITEMS_LIMIT),
+  jobId: uuid,
+  omitted: count,
+  counts: z.optional(jobItemCounts),
+});
 export type JobItems = z.infer<typeof jobItems>;
 
 export const JOB_ITEM_FIND_MAX = 200;

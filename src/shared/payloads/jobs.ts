@@ -245,13 +245,7 @@ export const organizeJobSummary = open({
   undo: open({ by: orNull(jobRef), ops: count }),
 });
 
-export const jobSummary = tagged('kind', [
-  exportJobSummary,
-  downloadJobSummary,
-  uploadJobSummary,
-  deleteJobSummary,
-  organizeJobSummary,
-]);
+export const jobSummary = tagged('kind', [exportJobSummary, downloadJobSummary, uploadJobSummary, deleteJobSummary, organizeJobSummary]);
 export type JobSummary = z.infer<typeof jobSummary>;
 export type ExportJobSummary = z.infer<typeof exportJobSummary>;
 export type DownloadJobSummary = z.infer<typeof downloadJobSummary>;
@@ -289,9 +283,7 @@ export const exportJobDetail = open({
   options: orNull(exportOptions),
   query: orNull(jobQuery),
   recordData: open({
-    publicLinks: orNull(
-      tagged('kind', [open({ kind: z.literal('read'), links: count }), open({ kind: z.literal('denied') })]),
-    ),
+    publicLinks: orNull(tagged('kind', [open({ kind: z.literal('read'), links: count }), open({ kind: z.literal('denied') })])),
     records: orNull(count),
   }),
 });

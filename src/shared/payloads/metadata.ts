@@ -136,7 +136,10 @@ export const reportIdColumns = open({
 export type ReportIdColumns = z.infer<typeof reportIdColumns>;
 
 /** A report column named as an argument: letters, digits, "_" and "." only. */
-export const reportColumn = z.string().max(255).regex(/^[A-Za-z0-9_.]*$/);
+export const reportColumn = z
+  .string()
+  .max(255)
+  .regex(/^[A-Za-z0-9_.]*$/);
 
 export const reportIds = open({
   column: z.string(),

@@ -71,7 +71,11 @@ describe('rules across a preview', () => {
     ['another gap before an image', preview(none('generating'), image), false],
     ['"full-view-only" with no full view', preview(none('full-view-only'), null), false],
     ['a video card that is its full view', preview(video, video), true],
-    ['a video card with another full view', preview(video, { ...video, src: `https://korvane-preview.invalid/asset/${chars(43, 'B')}` }), false],
+    [
+      'a video card with another full view',
+      preview(video, { ...video, src: `https://korvane-preview.invalid/asset/${chars(43, 'B')}` }),
+      false,
+    ],
     ['a video card without a full view', preview(video, null), false],
   ])('%s passes: %s', (_, value, passes) => {
     expect(filePreview.safeParse(value).success).toBe(passes);

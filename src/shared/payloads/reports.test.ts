@@ -123,8 +123,16 @@ describe('the window diagnostic', () => {
     ['a fact of 65 characters', { ...diagnostic, arch: chars(65) }, false],
     ['a runtime frame', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'native' }] } }, true],
     ['a runtime frame with a file', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'native', file: 'x' }] } }, false],
-    ['a frame of another file', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'evil.js', line: 1, column: 1 }] } }, false],
-    ['a position past its bound', { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'app.js', line: 1_000_000_000, column: 1 }] } }, false],
+    [
+      'a frame of another file',
+      { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'evil.js', line: 1, column: 1 }] } },
+      false,
+    ],
+    [
+      'a position past its bound',
+      { ...diagnostic, error: { ...facts(0), frames: [{ kind: 'app', file: 'app.js', line: 1_000_000_000, column: 1 }] } },
+      false,
+    ],
     ['an unknown message', { ...diagnostic, error: { ...facts(0), message: 'secret path /home/me' } }, false],
     ['an unknown error type', { ...diagnostic, error: { ...facts(0), type: 'MyError' } }, false],
   ])('with %s', (_, value, passes) => {
@@ -139,7 +147,15 @@ describe('the window diagnostic', () => {
 
 describe('report bounds', () => {
   const body = (report: string) => ({ kind: 'crash', note: null, replyEmail: null, report, v: 1 });
-  const summary = (count: number) => ({ count, firstAt: 0, id: 'disk:0123456789abcdef', lastAt: 0, process: 'main', sendTried: false, thisRun: true });
+  const summary = (count: number) => ({
+    count,
+    firstAt: 0,
+    id: 'disk:0123456789abcdef',
+    lastAt: 0,
+    process: 'main',
+    sendTried: false,
+    thisRun: true,
+  });
   it.each([
     ['a report of 12,288 characters', crashSchema, body(chars(12_288)), true],
     ['a report of 12,289 characters', crashSchema, body(chars(12_289)), false],

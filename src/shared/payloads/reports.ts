@@ -45,10 +45,7 @@ export type FeedbackDraft = z.infer<typeof feedbackDraft>;
 
 export const SEND_FAILURES = ['BLOCKED', 'UNCERTAIN', 'BUSY', 'REFUSED'] as const;
 
-export const sendOutcome = tagged('ok', [
-  open({ ok: z.literal(true) }),
-  open({ ok: z.literal(false), code: z.enum(SEND_FAILURES) }),
-]);
+export const sendOutcome = tagged('ok', [open({ ok: z.literal(true) }), open({ ok: z.literal(false), code: z.enum(SEND_FAILURES) })]);
 export type SendOutcome = z.infer<typeof sendOutcome>;
 
 /** A send of a crash report may also find its prepared revision gone. */

@@ -89,9 +89,7 @@ export type StoredSettingsPatch = z.infer<typeof storedSettingsPatch>;
 /** Entries written while "all-files" was still a source of the window are dropped before the check. */
 export function storedLastLayouts(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
-  return value.filter(
-    (entry) => !(typeof entry === 'object' && entry !== null && (entry as { source?: unknown }).source === 'all-files'),
-  );
+  return value.filter((entry) => !(typeof entry === 'object' && entry !== null && (entry as { source?: unknown }).source === 'all-files'));
 }
 
 export type SettingRow = { key: string; valueJson: string };

@@ -81,9 +81,21 @@ describe('upload specs', () => {
     ['a static resource name ending in an underscore', spec(resources('logo_')), false],
     ['a static resource name starting with a digit', spec(resources('2024_logo')), false],
     ['a static resource name with single underscores', spec(resources('logo_dark_2')), true],
-    ['a matched target shown stamp of 64 characters', spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(64) } }), true],
-    ['a matched target of a field name with a dot', spec({ to: { kind: 'matched', field: 'Owner.Name', objectName: 'Account', shown: null } }), false],
-    ['a matched target shown stamp of 65 characters', spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(65) } }), false],
+    [
+      'a matched target shown stamp of 64 characters',
+      spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(64) } }),
+      true,
+    ],
+    [
+      'a matched target of a field name with a dot',
+      spec({ to: { kind: 'matched', field: 'Owner.Name', objectName: 'Account', shown: null } }),
+      false,
+    ],
+    [
+      'a matched target shown stamp of 65 characters',
+      spec({ to: { kind: 'matched', field: 'Name', objectName: 'Account', shown: chars(65) } }),
+      false,
+    ],
     ['a target with a field it does not name', spec({ to: { kind: 'documents', folderId: SF_ID, public: true } }), false],
   ])('%s', (_, value, passes) => {
     expect(uploadSpec.safeParse(value).success).toBe(passes);

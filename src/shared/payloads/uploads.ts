@@ -235,9 +235,7 @@ export const uploadPreview = open({
   revision: count,
   sent: count,
   sample: z
-    .array(
-      open({ already: z.boolean(), arrival: count, copy: z.boolean(), key: z.string(), name: z.string(), size: count }),
-    )
+    .array(open({ already: z.boolean(), arrival: count, copy: z.boolean(), key: z.string(), name: z.string(), size: count }))
     .max(UPLOAD_SAMPLE),
   leftOut: z.array(
     open({
@@ -274,9 +272,7 @@ export const uploadPreview = open({
   storage: storageFit,
   targets: open({
     reachable: count,
-    refused: z.array(
-      open({ name: orNull(z.string()), reason: z.enum(['missing_or_forbidden', 'takes_no_files']), recordId: z.string() }),
-    ),
+    refused: z.array(open({ name: orNull(z.string()), reason: z.enum(['missing_or_forbidden', 'takes_no_files']), recordId: z.string() })),
   }),
   refusal: orNull(open({ code: z.enum(UPLOAD_REFUSAL_CODES), message: z.string() })),
 });

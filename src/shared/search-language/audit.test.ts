@@ -21,14 +21,29 @@ describe('string literals and masking', () => {
   });
 
   it('holds literals apart for a formatter and stops at an unclosed one', () => {
-    expect(placeholdLiterals("A = 'x' AND B = 'it\\'s'")).toEqual({ text: 'A = __SFS0__ AND B = __SFS1__', literals: ["'x'", "'it\\'s'"], unterminated: false });
-    expect(placeholdLiterals("A = 'x' AND B = 'open")).toEqual({ text: "A = __SFS0__ AND B = 'open", literals: ["'x'"], unterminated: true });
+    expect(placeholdLiterals("A = 'x' AND B = 'it\\'s'")).toEqual({
+      text: 'A = __SFS0__ AND B = __SFS1__',
+      literals: ["'x'", "'it\\'s'"],
+      unterminated: false,
+    });
+    expect(placeholdLiterals("A = 'x' AND B = 'open")).toEqual({
+      text: "A = __SFS0__ AND B = 'open",
+      literals: ["'x'"],
+      unterminated: true,
+    });
   });
 
   it('holds dates, times and date literals apart in order, and puts held values back', () => {
-    const held = placeholdTemporals('A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x');
-    expect(held).toEqual({ text: 'A > __SFDT0__ AND B = __SFDT1__ AND C = __SFDT2__ AND D = __SFDT3__ AND E = 2026-09-30x', values: ['2024-01-01T08:30:00+0200', '10:00:00Z', '2026-09-30', 'last_n_days:30'] });
-    expect(putBack(held.text, 'SFDT', held.values)).toBe('A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x');
+    const held = placeholdTemporals(
+      'A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x',
+    );
+    expect(held).toEqual({
+      text: 'A > __SFDT0__ AND B = __SFDT1__ AND C = __SFDT2__ AND D = __SFDT3__ AND E = 2026-09-30x',
+      values: ['2024-01-01T08:30:00+0200', '10:00:00Z', '2026-09-30', 'last_n_days:30'],
+    });
+    expect(putBack(held.text, 'SFDT', held.values)).toBe(
+      'A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x',
+    );
     expect(putBack('X = __SFS0__ AND Y = __SFS7__', 'SFS', ["'a'"])).toBe("X = 'a' AND Y = __SFS7__");
   });
 
@@ -40,7 +55,17 @@ describe('string literals and masking', () => {
   it('reads words through points and keeps operators apart', () => {
     const tokens = tokensOf(maskLiterals("Account.Name<='x' AND (Id IN ('1'))"));
     expect(tokens.map((item) => `${item.kind}:${item.text}`)).toEqual([
-      'word:Account.Name', 'other:<=', "string:'~'", 'word:AND', 'open:(', 'word:Id', 'word:IN', 'open:(', "string:'~'", 'close:)', 'close:)',
+      'word:Account.Name',
+      'other:<=',
+      "string:'~'",
+      'word:AND',
+      'open:(',
+      'word:Id',
+      'word:IN',
+      'open:(',
+      "string:'~'",
+      'close:)',
+      'close:)',
     ]);
   });
 });
@@ -92,8 +117,11 @@ describe('structure findings', () => {
     ["Id IN (SELECT AccountId FROM Contact) OR Name = 'a'", [['join-under-or', '(S']]],
     ['NOT Id IN (SELECT AccountId FROM Contact)', [['join-under-not', '(S']]],
     ['NOT (Id IN (SELECT AccountId FROM Contact))', [['join-under-not', '(S']]],
-    ['Id IN (SELECT AccountId FROM Contact) AND Id IN (SELECT AccountId FROM Case) AND Id IN (SELECT AccountId FROM Opportunity)', [['too-many-joins', '(S', 2]]],
-    ["Id IN (SELECT AccountId FROM Contact WHERE Id IN (SELECT ContactId FROM Case))", [['nested-join', '(S', 1]]],
+    [
+      'Id IN (SELECT AccountId FROM Contact) AND Id IN (SELECT AccountId FROM Case) AND Id IN (SELECT AccountId FROM Opportunity)',
+      [['too-many-joins', '(S', 2]],
+    ],
+    ['Id IN (SELECT AccountId FROM Contact WHERE Id IN (SELECT ContactId FROM Case))', [['nested-join', '(S', 1]]],
     ['Owner.Id IN (SELECT OwnerId FROM Contact)', [['join-through-relationship', 'Owner.Id']]],
     ['Id IN (SELECT Account.Id FROM Contact)', [['join-through-relationship', 'Account.Id']]],
     ['Id IN (SELECT WhatId FROM task)', [['inner-object', 'task']]],
@@ -161,17 +189,33 @@ describe('cutting WHERE text', () => {
 
   it('reads NOT bare and in its own parentheses', () => {
     expect(cutWhere("NOT Name = 'a'")).toEqual({ kind: 'not', bare: true, from: 0, to: 14, child: { kind: 'condition', from: 4, to: 14 } });
-    expect(cutWhere("(NOT Name = 'a')")).toEqual({ kind: 'not', bare: false, from: 0, to: 16, child: { kind: 'condition', from: 5, to: 15 } });
+    expect(cutWhere("(NOT Name = 'a')")).toEqual({
+      kind: 'not',
+      bare: false,
+      from: 0,
+      to: 16,
+      child: { kind: 'condition', from: 5, to: 15 },
+    });
     expect(cutWhere("Name NOT IN ('a')")).toEqual({ kind: 'condition', from: 0, to: 17 });
   });
 
   it('makes a single parenthesised condition a group of one', () => {
-    expect(cutWhere('(A = 1)')).toEqual({ kind: 'group', match: 'all', parenthesised: true, from: 0, to: 7, parts: [{ kind: 'condition', from: 1, to: 6 }] });
+    expect(cutWhere('(A = 1)')).toEqual({
+      kind: 'group',
+      match: 'all',
+      parenthesised: true,
+      from: 0,
+      to: 7,
+      parts: [{ kind: 'condition', from: 1, to: 6 }],
+    });
   });
 
-  it.each(['', '   ', '()', 'A = 1 AND B = 2 OR C = 3', 'A = 1 AND', "Name = 'x AND y' OR (A = 1 AND B = 2 OR C = 3)"])('can not cut %j', (text) => {
-    expect(cutWhere(text)).toBeNull();
-  });
+  it.each(['', '   ', '()', 'A = 1 AND B = 2 OR C = 3', 'A = 1 AND', "Name = 'x AND y' OR (A = 1 AND B = 2 OR C = 3)"])(
+    'can not cut %j',
+    (text) => {
+      expect(cutWhere(text)).toBeNull();
+    },
+  );
 
   it('keeps AND inside a literal in its condition', () => {
     expect(cutWhere("Name = 'x AND y'")).toEqual({ kind: 'condition', from: 0, to: 16 });
@@ -187,17 +231,25 @@ describe('cutting WHERE text', () => {
 
 describe('skeleton queries', () => {
   it.each([
-    [{ source: 'records', scopeObject: 'Case' }, ['SELECT Id FROM Case WHERE R', 'SELECT Id FROM ContentDocumentLink WHERE LinkedEntityId IN (SELECT Id FROM Case WHERE R)']],
+    [
+      { source: 'records', scopeObject: 'Case' },
+      ['SELECT Id FROM Case WHERE R', 'SELECT Id FROM ContentDocumentLink WHERE LinkedEntityId IN (SELECT Id FROM Case WHERE R)'],
+    ],
     [{ source: 'records', scopeObject: 'Task' }, ['SELECT Id FROM Task WHERE R']],
     [
       { source: 'files', scopeObject: 'Account' },
-      ['SELECT Id FROM ContentDocumentLink WHERE LinkedEntityId IN (SELECT Id FROM Account WHERE R) AND ContentDocumentId IN (SELECT ContentDocumentId FROM ContentVersion WHERE IsLatest = TRUE AND F)'],
+      [
+        'SELECT Id FROM ContentDocumentLink WHERE LinkedEntityId IN (SELECT Id FROM Account WHERE R) AND ContentDocumentId IN (SELECT ContentDocumentId FROM ContentVersion WHERE IsLatest = TRUE AND F)',
+      ],
     ],
     [
       { source: 'attachments', scopeObject: 'event' },
       ['SELECT Id FROM event WHERE R', `SELECT Id FROM Attachment WHERE ParentId IN ('${'a'.repeat(18)}') AND F`],
     ],
-    [{ source: 'attachments', scopeObject: 'bad name' }, ['SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account WHERE R) AND F']],
+    [
+      { source: 'attachments', scopeObject: 'bad name' },
+      ['SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Account WHERE R) AND F'],
+    ],
     [{ source: 'documents' }, [`SELECT Id FROM Document WHERE FolderId IN ('${'a'.repeat(18)}') AND F`]],
     [{ source: 'static-resources' }, ['SELECT Id FROM StaticResource WHERE F']],
   ] as const)('%j', (target, expected) => {
@@ -210,7 +262,9 @@ describe('skeleton queries', () => {
   });
 
   it('leaves out a slot without its fragment, with its joining text', () => {
-    expect(skeletonQueries({ source: 'static-resources' }, null, null).map((query) => query.text)).toEqual(['SELECT Id FROM StaticResource']);
+    expect(skeletonQueries({ source: 'static-resources' }, null, null).map((query) => query.text)).toEqual([
+      'SELECT Id FROM StaticResource',
+    ]);
     expect(skeletonQueries({ source: 'attachments', scopeObject: 'Case' }, null, null)[0]).toEqual({
       text: 'SELECT Id FROM Attachment WHERE ParentId IN (SELECT Id FROM Case)',
       record: null,

@@ -13,7 +13,10 @@ function finding(rule: string, from: number, to: number, detail: string | null =
 }
 
 function byStart(findings: Finding[]): Finding[] {
-  return findings.map((item, index) => ({ item, index })).sort((a, b) => a.item.from - b.item.from || a.index - b.index).map((entry) => entry.item);
+  return findings
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => a.item.from - b.item.from || a.index - b.index)
+    .map((entry) => entry.item);
 }
 
 /** Whether the literal opening at `quote` is the pattern of a LIKE, read on the masked text. */

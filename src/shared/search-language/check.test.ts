@@ -30,11 +30,16 @@ describe('normalising a query', () => {
     expect(records).toMatchObject({ kinds: ['files', 'emails'], presence: 'all', records: { ids: [ID(1), ID(2)] }, related: null });
     const documents = normaliseQuery('documents', query({ scope: null, folders: { kind: 'some', ids: [ID(3), ID(1), ID(3)] } }));
     expect(documents.folders).toEqual({ kind: 'some', ids: [ID(1), ID(3)] });
-    const related = normaliseQuery('files', query({ related: [
-      { objectName: 'Contact', field: 'AccountId', relationship: 'Account' },
-      { objectName: 'contact', field: 'accountid', relationship: null },
-      { objectName: 'Case', field: 'AccountId', relationship: 'Account' },
-    ] }));
+    const related = normaliseQuery(
+      'files',
+      query({
+        related: [
+          { objectName: 'Contact', field: 'AccountId', relationship: 'Account' },
+          { objectName: 'contact', field: 'accountid', relationship: null },
+          { objectName: 'Case', field: 'AccountId', relationship: 'Account' },
+        ],
+      }),
+    );
     expect(related.related?.map((object) => object.objectName)).toEqual(['Case', 'Contact']);
   });
 });
@@ -42,23 +47,69 @@ describe('normalising a query', () => {
 describe('blockers', () => {
   it.each<[SearchSlot, Partial<SearchQuery>, [string, string][]]>([
     ['files', { scope: null }, [['no-scope', 'Choose the object whose files to search.']]],
-    ['records', { scope: 'openactivity' }, [['unsupported-object', "Salesforce can't list openactivity records directly. Search Tasks or Events instead."]]],
-    ['attachments', { scope: 'Attachment' }, [['unsupported-object', "Files and attachments can't be attached to attachments. Choose another object."]]],
-    ['files', { scope: 'Account Name' }, [['invalid-object', '“Account Name” isn\'t an object name.']]],
+    [
+      'records',
+      { scope: 'openactivity' },
+      [['unsupported-object', "Salesforce can't list openactivity records directly. Search Tasks or Events instead."]],
+    ],
+    [
+      'attachments',
+      { scope: 'Attachment' },
+      [['unsupported-object', "Files and attachments can't be attached to attachments. Choose another object."]],
+    ],
+    ['files', { scope: 'Account Name' }, [['invalid-object', "“Account Name” isn't an object name."]]],
     ['documents', { scope: 'Account' }, [['scope-not-allowed', "This source isn't scoped to records: it searches its own files."]]],
-    ['libraries', { scope: null, records: listed(ID(1)) }, [['records-not-allowed', 'Only Records, Files and Attachments search a list of records.']]],
-    ['files', { scope: 'Task', records: listed(ID(1)) }, [['records-not-allowed', "Record ID lists aren't supported for Task, Event or Note. Use filters instead."]]],
+    [
+      'libraries',
+      { scope: null, records: listed(ID(1)) },
+      [['records-not-allowed', 'Only Records, Files and Attachments search a list of records.']],
+    ],
+    [
+      'files',
+      { scope: 'Task', records: listed(ID(1)) },
+      [['records-not-allowed', "Record ID lists aren't supported for Task, Event or Note. Use filters instead."]],
+    ],
     ['files', { records: listed('nope', 'x') }, [['records-empty', 'The list has no record IDs.']]],
-    ['documents', { scope: null, related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }] }, [['related-not-allowed', 'Only Files and Attachments include related records.']]],
-    ['files', { records: listed(ID(1)), related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }] }, [['related-not-allowed', "Can't combine a record ID list with related records. Search the list alone, or search all records with related objects."]]],
-    ['attachments', { related: [{ objectName: 'Contact', field: 'Account Id', relationship: null }, { objectName: 'ActivityHistory', field: 'WhatId', relationship: null }] }, [
-      ['invalid-related', "Salesforce can't list ActivityHistory records directly. Search Tasks or Events instead."],
-      ['invalid-related', '“Contact.Account Id” isn\'t a supported related object.'],
-    ]],
+    [
+      'documents',
+      { scope: null, related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }] },
+      [['related-not-allowed', 'Only Files and Attachments include related records.']],
+    ],
+    [
+      'files',
+      { records: listed(ID(1)), related: [{ objectName: 'Contact', field: 'AccountId', relationship: null }] },
+      [
+        [
+          'related-not-allowed',
+          "Can't combine a record ID list with related records. Search the list alone, or search all records with related objects.",
+        ],
+      ],
+    ],
+    [
+      'attachments',
+      {
+        related: [
+          { objectName: 'Contact', field: 'Account Id', relationship: null },
+          { objectName: 'ActivityHistory', field: 'WhatId', relationship: null },
+        ],
+      },
+      [
+        ['invalid-related', "Salesforce can't list ActivityHistory records directly. Search Tasks or Events instead."],
+        ['invalid-related', "“Contact.Account Id” isn't a supported related object."],
+      ],
+    ],
     ['files', { kinds: ['notes'] }, [['no-file-kinds', 'Choose Files or Attachments under Content to list them.']]],
     ['records', { presence: 'with', kinds: [] }, [['no-kinds', 'Choose at least one type under Content, or show all matching records.']]],
-    ['records', { presence: 'with', scope: 'Event' }, [['presence-not-allowed', "Salesforce can't filter Event records by what they contain. Show all matching records instead."]]],
-    ['static-resources', { scope: null, sort: { columnId: 'owner', direction: 'asc' } }, [['invalid-sort', '“owner” isn\'t a column to sort by.']]],
+    [
+      'records',
+      { presence: 'with', scope: 'Event' },
+      [['presence-not-allowed', "Salesforce can't filter Event records by what they contain. Show all matching records instead."]],
+    ],
+    [
+      'static-resources',
+      { scope: null, sort: { columnId: 'owner', direction: 'asc' } },
+      [['invalid-sort', "“owner” isn't a column to sort by."]],
+    ],
     ['records', { related: [{ objectName: 'Contact', field: 'AccountId', relationship: 'Account' }] }, []],
   ])('%s %j', (slot, more, expected) => {
     expect(refusal(slot, query(more))).toEqual(expected);
@@ -67,7 +118,11 @@ describe('blockers', () => {
   it('refuses a list of more than 20,000 ids and eleven related objects', () => {
     const many = Array.from({ length: 20_001 }, (_, n) => ID(n));
     expect(queryBlockers('files', normaliseQuery('files', query({ records: listed(...many) })))).toEqual([
-      { code: 'records-too-many', message: 'This list has 20,001 record IDs. Korvane searches up to 20,000. Use a shorter list.', problem: null },
+      {
+        code: 'records-too-many',
+        message: 'This list has 20,001 record IDs. Korvane searches up to 20,000. Use a shorter list.',
+        problem: null,
+      },
     ]);
     expect(queryBlockers('files', normaliseQuery('files', query({ records: listed(...many.slice(1)) })))).toEqual([]);
     const related = Array.from({ length: 11 }, (_, n) => ({ objectName: `Child${n}__c`, field: 'Account__c', relationship: null }));
@@ -76,25 +131,35 @@ describe('blockers', () => {
   });
 
   it('collects the groups in order', () => {
-    expect(refusal('libraries', query({ records: listed(ID(1)), sort: { columnId: 'x', direction: 'asc' } })).map(([code]) => code)).toEqual([
-      'scope-not-allowed', 'records-not-allowed', 'invalid-sort',
-    ]);
+    expect(
+      refusal('libraries', query({ records: listed(ID(1)), sort: { columnId: 'x', direction: 'asc' } })).map(([code]) => code),
+    ).toEqual(['scope-not-allowed', 'records-not-allowed', 'invalid-sort']);
   });
 
   it('shows the same filter problem of two sources once', () => {
     const filter = tree([rule(1, 'Amount', eq('ten'), 'number')]);
     const result = checkSearch('records', query({ filter, kinds: ['files', 'attachments'] }), options);
-    expect(result.ok ? [] : result.blockers.map((item) => [item.code, item.message, item.problem?.node])).toEqual([['filter', 'Enter a number.', 1]]);
+    expect(result.ok ? [] : result.blockers.map((item) => [item.code, item.message, item.problem?.node])).toEqual([
+      ['filter', 'Enter a number.', 1],
+    ]);
   });
 });
 
 describe('a checked search', () => {
   it('compiles each offered source, with its related objects', () => {
     const filter = tree([rule(1, 'Industry', eq('Banking'))]);
-    const result = checkSearch('files', query({ filter, kinds: ['files', 'attachments'], related: [
-      { objectName: 'Contact', field: 'AccountId', relationship: 'Account' },
-      { objectName: 'Task', field: 'WhatId', relationship: 'What' },
-    ] }), { sources: ['files', 'attachments'], time: null });
+    const result = checkSearch(
+      'files',
+      query({
+        filter,
+        kinds: ['files', 'attachments'],
+        related: [
+          { objectName: 'Contact', field: 'AccountId', relationship: 'Account' },
+          { objectName: 'Task', field: 'WhatId', relationship: 'What' },
+        ],
+      }),
+      { sources: ['files', 'attachments'], time: null },
+    );
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.checked.parts.map((part) => part.source)).toEqual(['files', 'attachments']);
@@ -111,7 +176,11 @@ describe('a checked search', () => {
 
   it('gives a related object whose filter holds SOQL no filter of its own', () => {
     const filter = tree([soql(1, "Name = 'x'")]);
-    const result = checkSearch('files', query({ filter, related: [{ objectName: 'Contact', field: 'AccountId', relationship: 'Account' }] }), options);
+    const result = checkSearch(
+      'files',
+      query({ filter, related: [{ objectName: 'Contact', field: 'AccountId', relationship: 'Account' }] }),
+      options,
+    );
     expect(result.ok && result.checked.parts[0]!.related[0]!.filter).toBeNull();
   });
 });
@@ -133,7 +202,9 @@ describe('keys', () => {
     const notes = keys('records', query({ kinds: ['notes'] }));
     expect(files.search).toBe(notes.search);
     expect(files.run).not.toBe(notes.run);
-    expect(keys('records', query({ kinds: ['files'], presence: 'with' })).search).not.toBe(keys('records', query({ kinds: ['notes'], presence: 'with' })).search);
+    expect(keys('records', query({ kinds: ['files'], presence: 'with' })).search).not.toBe(
+      keys('records', query({ kinds: ['notes'], presence: 'with' })).search,
+    );
   });
 
   it('changes the run key with the sort and keeps the search key', () => {
@@ -144,7 +215,8 @@ describe('keys', () => {
   });
 
   it('gives an outline one run whatever its sort', () => {
-    const outline = (columnId: string) => keys('libraries', query({ scope: null, grouping: 'folder', sort: { columnId, direction: 'asc' } })).run;
+    const outline = (columnId: string) =>
+      keys('libraries', query({ scope: null, grouping: 'folder', sort: { columnId, direction: 'asc' } })).run;
     expect(outline('name')).toBe(outline('size'));
   });
 

@@ -94,7 +94,8 @@ const NO_SCOPE: Readonly<Partial<Record<SearchSlot, string>>> = {
 };
 
 function scopeBlockers(slot: SearchSlot, scope: string | null): Blocker[] {
-  if (!SCOPED.includes(slot)) return scope === null ? [] : [blocker('scope-not-allowed', "This source isn't scoped to records: it searches its own files.")];
+  if (!SCOPED.includes(slot))
+    return scope === null ? [] : [blocker('scope-not-allowed', "This source isn't scoped to records: it searches its own files.")];
   if (scope === null || scope === '') return [blocker('no-scope', NO_SCOPE[slot]!)];
   const unsupported = unsupportedScope(scope);
   if (unsupported !== null) return [blocker('unsupported-object', unsupported)];
@@ -105,11 +106,17 @@ function scopeBlockers(slot: SearchSlot, scope: string | null): Blocker[] {
 export function recordsBlockers(slot: SearchSlot, query: SearchQuery): Blocker[] {
   if (query.records === null) return [];
   if (!SCOPED.includes(slot)) return [blocker('records-not-allowed', 'Only Records, Files and Attachments search a list of records.')];
-  if (isTwoStep(query.scope)) return [blocker('records-not-allowed', "Record ID lists aren't supported for Task, Event or Note. Use filters instead.")];
+  if (isTwoStep(query.scope))
+    return [blocker('records-not-allowed', "Record ID lists aren't supported for Task, Event or Note. Use filters instead.")];
   const ids = query.records.ids.filter((id) => RECORD_ID.test(id));
   if (ids.length === 0) return [blocker('records-empty', 'The list has no record IDs.')];
   if (ids.length > MAX_LISTED_IDS) {
-    return [blocker('records-too-many', `This list has ${ids.length.toLocaleString('en-US')} record IDs. Korvane searches up to 20,000. Use a shorter list.`)];
+    return [
+      blocker(
+        'records-too-many',
+        `This list has ${ids.length.toLocaleString('en-US')} record IDs. Korvane searches up to 20,000. Use a shorter list.`,
+      ),
+    ];
   }
   return [];
 }
@@ -117,15 +124,22 @@ export function recordsBlockers(slot: SearchSlot, query: SearchQuery): Blocker[]
 export function relatedBlockers(slot: SearchSlot, query: SearchQuery): Blocker[] {
   const related = query.related;
   if (related === null || related.length === 0) return [];
-  if (slot !== 'files' && slot !== 'attachments') return [blocker('related-not-allowed', 'Only Files and Attachments include related records.')];
+  if (slot !== 'files' && slot !== 'attachments')
+    return [blocker('related-not-allowed', 'Only Files and Attachments include related records.')];
   if (query.records !== null) {
-    return [blocker('related-not-allowed', "Can't combine a record ID list with related records. Search the list alone, or search all records with related objects.")];
+    return [
+      blocker(
+        'related-not-allowed',
+        "Can't combine a record ID list with related records. Search the list alone, or search all records with related objects.",
+      ),
+    ];
   }
   if (isTwoStep(query.scope)) return [blocker('related-not-allowed', "Tasks, Events and Notes can't include related records.")];
   if (related.length > MAX_RELATED) return [blocker('invalid-related', 'Choose up to 10 related objects.')];
   const out: Blocker[] = [];
   for (const object of related) {
-    const plain = isPlainName(object.objectName) && isPlainName(object.field) && (object.relationship === null || isPlainName(object.relationship));
+    const plain =
+      isPlainName(object.objectName) && isPlainName(object.field) && (object.relationship === null || isPlainName(object.relationship));
     const unsupported = unsupportedScope(object.objectName);
     if (!plain) out.push(blocker('invalid-related', `“${object.objectName}.${object.field}” isn't a supported related object.`));
     else if (unsupported !== null) out.push(blocker('invalid-related', unsupported));
@@ -138,9 +152,15 @@ export function kindsBlockers(slot: SearchSlot, query: SearchQuery): Blocker[] {
     return [blocker('no-file-kinds', 'Choose Files or Attachments under Content to list them.')];
   }
   if (slot !== 'records' || query.presence !== 'with') return [];
-  if ((query.kinds ?? []).length === 0) return [blocker('no-kinds', 'Choose at least one type under Content, or show all matching records.')];
+  if ((query.kinds ?? []).length === 0)
+    return [blocker('no-kinds', 'Choose at least one type under Content, or show all matching records.')];
   if (isTwoStep(query.scope)) {
-    return [blocker('presence-not-allowed', `Salesforce can't filter ${query.scope ?? 'these'} records by what they contain. Show all matching records instead.`)];
+    return [
+      blocker(
+        'presence-not-allowed',
+        `Salesforce can't filter ${query.scope ?? 'these'} records by what they contain. Show all matching records instead.`,
+      ),
+    ];
   }
   return [];
 }
@@ -180,7 +200,12 @@ export function isEmptyFilter(filter: FilterTree): boolean {
 }
 
 export function isOutline(query: SearchQuery, slot: SearchSlot): boolean {
-  return FOLDERED.includes(slot) && query.grouping === 'folder' && isEmptyFilter(query.filter) && (query.folders === null || query.folders.kind === 'every');
+  return (
+    FOLDERED.includes(slot) &&
+    query.grouping === 'folder' &&
+    isEmptyFilter(query.filter) &&
+    (query.folders === null || query.folders.kind === 'every')
+  );
 }
 
 export function bothFileParts(sources: readonly Source[]): boolean {
@@ -227,7 +252,14 @@ export function recordsKeys(slot: SearchSlot, query: SearchQuery, texts: readonl
     return { searchKey, runKey: keyOf([searchKey, query.sort, ...holding]) };
   }
   const related = query.related === null ? [] : [query.related.map((object) => [relatedKey(object), object.relationship])];
-  const searchKey = keyOf([slot, scope, texts.map((text) => ({ file: text.file, record: text.record, source: text.source })), query.folders, listKey, ...related]);
+  const searchKey = keyOf([
+    slot,
+    scope,
+    texts.map((text) => ({ file: text.file, record: text.record, source: text.source })),
+    query.folders,
+    listKey,
+    ...related,
+  ]);
   const runKey = isOutline(query, slot)
     ? keyOf([searchKey, 'outline'])
     : keyOf([searchKey, query.place, query.sort, slot === 'documents' ? query.grouping : null]);
@@ -254,7 +286,10 @@ export function checkSearch(slot: SearchSlot, asked: SearchQuery, options: Check
       }
       continue;
     }
-    const related = (query.related ?? []).map((object) => ({ object, filter: relatedFilterOf(object, source, query.filter, options.time) }));
+    const related = (query.related ?? []).map((object) => ({
+      object,
+      filter: relatedFilterOf(object, source, query.filter, options.time),
+    }));
     parts.push({ source, filter: compiled, related });
   }
   if (problems.length > 0) return { ok: false, blockers: problems };

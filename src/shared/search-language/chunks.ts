@@ -50,7 +50,11 @@ export function chunkIds(build: (ids: readonly string[]) => string, ids: readonl
   return chunkValues(build, distinctIds(ids), Math.min(max, MAX_IDS_PER_CHUNK));
 }
 
-export function chunkIdsFor(build: (ids: readonly string[]) => { soql: string }, ids: readonly string[], max = MAX_IDS_PER_CHUNK): string[][] {
+export function chunkIdsFor(
+  build: (ids: readonly string[]) => { soql: string },
+  ids: readonly string[],
+  max = MAX_IDS_PER_CHUNK,
+): string[][] {
   return chunkIds((chunk) => build(chunk).soql, ids, max);
 }
 
@@ -68,7 +72,12 @@ export function chunkSpecOf(build: (ids: readonly string[]) => { soql: string })
   let back = 0;
   while (back < one.length - from && one[one.length - 1 - back] === two[two.length - 1 - back]) back += 1;
   const to = one.length - back;
-  if (one.length !== two.length || to - from !== PLACEHOLDERS[0].length || one.slice(from - 2, from) !== "('" || one.slice(to, to + 2) !== "')") {
+  if (
+    one.length !== two.length ||
+    to - from !== PLACEHOLDERS[0].length ||
+    one.slice(from - 2, from) !== "('" ||
+    one.slice(to, to + 2) !== "')"
+  ) {
     throw new Error('A chunked query must hold exactly one list of IDs');
   }
   return { head: one.slice(0, from - 1), tail: one.slice(to + 1) };

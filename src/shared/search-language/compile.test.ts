@@ -9,7 +9,8 @@ import { common, eq, group, not, rule, soql, tree, values } from './tree-fixture
 const ctx = { catalog: null, time: null };
 const accounts = { source: 'records' as const, scopeObject: 'Account' };
 const files = { source: 'files' as const, scopeObject: 'Account' };
-const brief = (problems: { rule: string; node: number | null; span: unknown }[]) => problems.map((item) => [item.rule, item.node, item.span]);
+const brief = (problems: { rule: string; node: number | null; span: unknown }[]) =>
+  problems.map((item) => [item.rule, item.node, item.span]);
 
 describe('compiling a record predicate', () => {
   it('brackets a lone equality and approves the text', () => {
@@ -63,7 +64,10 @@ describe('compiling a record predicate', () => {
 
   it('refuses a test the field kind does not offer', () => {
     const compiled = compileFilter(tree([rule(1, 'Flag__c', { op: 'contains', texts: ['x'] }, 'boolean')]), accounts, ctx);
-    expect(compiled.problems[0]).toMatchObject({ rule: 'test-not-offered', message: "Flag__c can't use this operator. Choose another operator." });
+    expect(compiled.problems[0]).toMatchObject({
+      rule: 'test-not-offered',
+      message: "Flag__c can't use this operator. Choose another operator.",
+    });
   });
 });
 
@@ -104,10 +108,16 @@ describe('the file predicate per target', () => {
   });
 
   it('writes common fields on each source and refuses record conditions where there are no records', () => {
-    const size = tree([rule(1, 'Name', eq('x'))], { native: [common(2, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '5' } })] });
+    const size = tree([rule(1, 'Name', eq('x'))], {
+      native: [common(2, 'size', { op: 'compare', cmp: '>=', value: { label: null, value: '5' } })],
+    });
     const compiled = compileFilter(size, { source: 'documents' }, ctx);
     expect(compiled.file).toBe('(BodyLength >= 5)');
-    expect(compiled.problems[0]).toMatchObject({ rule: 'record-predicate-unavailable', node: 1, message: 'Documents has no records to filter. Use file conditions here.' });
+    expect(compiled.problems[0]).toMatchObject({
+      rule: 'record-predicate-unavailable',
+      node: 1,
+      message: 'Documents has no records to filter. Use file conditions here.',
+    });
   });
 
   it.each([
@@ -115,7 +125,7 @@ describe('the file predicate per target', () => {
     [{ source: 'static-resources' as const }, "(ContentType = 'application/pdf' OR ContentType LIKE 'application/pdf;%')"],
   ])('writes a file-kind rule for %j', (target, expected) => {
     const compiled = compileFilter(tree([], { native: [common(1, 'type', eq('pdf'))] }), target, ctx);
-    expect(compiled.file).toBe(expected.replace("IN ('pdf')", '= \'pdf\''));
+    expect(compiled.file).toBe(expected.replace("IN ('pdf')", "= 'pdf'"));
   });
 
   it('refuses a value that is no file kind', () => {
@@ -203,7 +213,11 @@ describe('approvals', () => {
 describe('several targets', () => {
   it('shows a node blocked by one target as blocked, and each problem once', () => {
     const filter = tree([], { clauses: [{ scope: 'shared', node: common(1, 'owner', eq('Ann')) as never }] });
-    const merged = compileFilters(filter, [{ source: 'files', scopeObject: 'Account' }, { source: 'libraries' }, { source: 'documents' }], ctx);
+    const merged = compileFilters(
+      filter,
+      [{ source: 'files', scopeObject: 'Account' }, { source: 'libraries' }, { source: 'documents' }],
+      ctx,
+    );
     expect(merged.nodes).toEqual([expect.objectContaining({ id: 1, state: 'blocked' })]);
     expect(merged.problems.map((item) => item.rule)).toEqual(['wrong-file-mode']);
   });
@@ -259,10 +273,18 @@ describe('checking fields against a catalogue', () => {
     domain: RECORD_DOMAIN,
     objectLabel: 'Account',
     objectName: 'Account',
-    fields: [field('Name'), field('OwnerId', { fields: null, label: 'Owner', polymorphic: false, relationship: 'Owner', targets: ['User'] })],
+    fields: [
+      field('Name'),
+      field('OwnerId', { fields: null, label: 'Owner', polymorphic: false, relationship: 'Owner', targets: ['User'] }),
+    ],
   };
   const empty: Section = { domain: fileDomain('files'), objectLabel: 'File', objectName: 'ContentVersion', fields: [] };
-  const catalog = { slot: 'records', record, file: { kind: 'scoped', active: [], shared: empty, files: empty, attachments: empty }, kinds: null } as unknown as Catalogue;
+  const catalog = {
+    slot: 'records',
+    record,
+    file: { kind: 'scoped', active: [], shared: empty, files: empty, attachments: empty },
+    kinds: null,
+  } as unknown as Catalogue;
 
   it.each([
     ['Name', null],
@@ -278,8 +300,11 @@ describe('checking fields against a catalogue', () => {
 
   it.each([
     ["Nmae LIKE 'C%'", [{ message: 'Nmae can no longer be used in this search. Choose another field.', span: { from: 0, to: 4 } }]],
-    ["Name = 'Site = 1' AND (Site != null OR Ownr.Name = 'x')", [{ message: 'Site can no longer be used in this search. Choose another field.', span: { from: 23, to: 27 } }]],
-    ['name NOT IN (\'a\') AND Owner.Email = null', []],
+    [
+      "Name = 'Site = 1' AND (Site != null OR Ownr.Name = 'x')",
+      [{ message: 'Site can no longer be used in this search. Choose another field.', span: { from: 23, to: 27 } }],
+    ],
+    ["name NOT IN ('a') AND Owner.Email = null", []],
     ["OwnerId IN (SELECT Id FROM User WHERE Title = 'x')", []],
     ["CALENDAR_YEAR(CreatedDate) = 2020 AND Name LIKE 'a%'", []],
     ['Site>1', [{ message: 'Site can no longer be used in this search. Choose another field.', span: { from: 0, to: 4 } }]],
@@ -291,7 +316,10 @@ describe('checking fields against a catalogue', () => {
   });
 
   it('refuses a test the catalogue field does not offer', () => {
-    const compiled = compileFilter(tree([rule(1, 'Name', { op: 'contains', texts: values('x').map((item) => item.value) })]), accounts, { catalog, time: null });
+    const compiled = compileFilter(tree([rule(1, 'Name', { op: 'contains', texts: values('x').map((item) => item.value) })]), accounts, {
+      catalog,
+      time: null,
+    });
     expect(compiled.problems.map((item) => item.rule)).toEqual(['test-not-offered']);
   });
 });

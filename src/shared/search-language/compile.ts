@@ -180,7 +180,13 @@ class Compiler {
     return this.state.inactive;
   }
 
-  report(rule: string, predicate: Predicate | null, node: number | null, detail: string | null = null, span: PieceSpan | null = null): void {
+  report(
+    rule: string,
+    predicate: Predicate | null,
+    node: number | null,
+    detail: string | null = null,
+    span: PieceSpan | null = null,
+  ): void {
     report(this.state, rule, predicate, node, detail, span === null ? null : { from: span.from, to: span.to });
   }
 
@@ -293,14 +299,25 @@ class Compiler {
     const typeField = commonFieldOn('type', source);
     const nameField = commonFieldOn('name', source);
     const test = node.test;
-    if ((test.op !== 'is' && test.op !== 'isNot') || typeField === null || nameField === null || typeof typeField.path !== 'string' || typeof nameField.path !== 'string') {
+    if (
+      (test.op !== 'is' && test.op !== 'isNot') ||
+      typeField === null ||
+      nameField === null ||
+      typeof typeField.path !== 'string' ||
+      typeof nameField.path !== 'string'
+    ) {
       this.report('test-not-offered', predicate, node.id, label);
       return null;
     }
     const values = test.values.map((item) => item.value).filter((value) => value.trim() !== '');
     const stranger = values.find((value) => !isFileKind(value));
     if (stranger !== undefined) {
-      this.report('invalid-value', predicate, node.id, `“${stranger}” isn't a file type. Choose PDF, Word, Excel, Slides, Images, Videos, Email or Other.`);
+      this.report(
+        'invalid-value',
+        predicate,
+        node.id,
+        `“${stranger}” isn't a file type. Choose PDF, Word, Excel, Slides, Images, Videos, Email or Other.`,
+      );
       return null;
     }
     const condition = fileKindCondition(values, kindFieldOn(source));
@@ -362,7 +379,12 @@ class Compiler {
     }
     if (hasFatal(findings)) this.state.fatalLeaves.add(node.id);
     for (const match of maskLiterals(node.text).matchAll(RELATIVE_DATE)) {
-      this.report('salesforce-relative-date', predicate, node.id, match[0], { from: match.index, to: match.index + match[0].length, id: node.id, textAt: null });
+      this.report('salesforce-relative-date', predicate, node.id, match[0], {
+        from: match.index,
+        to: match.index + match[0].length,
+        id: node.id,
+        textAt: null,
+      });
     }
     if (hasLoneSurrogate(node.text)) {
       this.report('invalid-value', predicate, node.id, UNSENDABLE);
@@ -435,7 +457,8 @@ export function compileFilter(tree: FilterTree, target: SearchTarget, ctx: Compi
   const recordText = hasRecordPredicate(target) ? (record?.text ?? null) : null;
   if (!compiler.fatal) {
     for (const query of skeletonQueries(target, recordText, file?.text ?? null)) {
-      for (const item of structureFindings(query.text)) locateFinding(compiler.sink, item, query, [recordText === null ? null : record, file]);
+      for (const item of structureFindings(query.text))
+        locateFinding(compiler.sink, item, query, [recordText === null ? null : record, file]);
     }
   }
   const problems = distinctProblems(sortProblems(compiler.found, locations), placeKey);
@@ -457,7 +480,15 @@ function readingOf(location: Location, compiler: Compiler, blocked: ReadonlySet<
   const soql = result?.soql ?? null;
   const state: NodeState = blocked.has(id) ? 'blocked' : compiler.inactive.has(id) ? 'inactive' : soql === null ? 'unfinished' : 'active';
   const resolved = result?.resolved ?? null;
-  return { chip: chipOf(location.node, resolved, location.predicate), id, predicate: location.predicate, scope: location.scope, soql, state, resolved };
+  return {
+    chip: chipOf(location.node, resolved, location.predicate),
+    id,
+    predicate: location.predicate,
+    scope: location.scope,
+    soql,
+    state,
+    resolved,
+  };
 }
 
 export type CompiledPart = { compiled: CompiledFilter; target: SearchTarget };
@@ -485,7 +516,12 @@ export function compileFilters(tree: FilterTree, targets: readonly SearchTarget[
 export type Fragments = { byId: Map<number, string | null>; text: string | null };
 
 /** The SOQL a bare list of nodes of one domain compiles to, with no checks and no approval. */
-export function predicateFragments(nodes: readonly FilterNode[], domain: 'record' | 'file', target: SearchTarget, time: SearchTime | null): Fragments {
+export function predicateFragments(
+  nodes: readonly FilterNode[],
+  domain: 'record' | 'file',
+  target: SearchTarget,
+  time: SearchTime | null,
+): Fragments {
   const compiler = new Compiler({ catalog: null, time }, target);
   let piece: Piece | null;
   if (domain === 'record') {
@@ -517,7 +553,11 @@ function moveNode(node: FilterNode, lookup: Lookup): Moved {
       const isId = path.toLowerCase() === 'id';
       const moved = isId ? lookup.field : `${lookup.relationship}.${path}`;
       if (moved.split('.').length - 1 > MAX_PREFIXED_HOPS) {
-        return { ok: false, node: node.id, message: `Can't apply ${node.field.labels.join(' › ')} to related records. It's too many relationships away.` };
+        return {
+          ok: false,
+          node: node.id,
+          message: `Can't apply ${node.field.labels.join(' › ')} to related records. It's too many relationships away.`,
+        };
       }
       const labels = isId ? [lookup.field] : [lookup.relationship, ...node.field.labels];
       return { ok: true, node: { ...node, field: { ...node.field, path: moved, labels } } };

@@ -18,7 +18,17 @@ export type EmailField = 'RelatedToId' | 'ParentId';
 
 export const COUNT_ALIAS = 'n';
 
-export const NOTE_FIELDS: readonly string[] = ['Id', 'Title', 'ParentId', 'Parent.Type', 'Parent.Name', 'Owner.Name', 'CreatedDate', 'LastModifiedDate', 'IsPrivate'];
+export const NOTE_FIELDS: readonly string[] = [
+  'Id',
+  'Title',
+  'ParentId',
+  'Parent.Type',
+  'Parent.Name',
+  'Owner.Name',
+  'CreatedDate',
+  'LastModifiedDate',
+  'IsPrivate',
+];
 
 export function checkedName(name: string): string {
   if (!API_NAME.test(name)) throw new Error(`Not an API name: ${name}`);
@@ -61,7 +71,14 @@ export function fieldList(fields: readonly string[]): string {
 }
 
 export function emailFields(field: EmailField): string[] {
-  return ['Id', 'Subject', 'MessageDate', 'LastModifiedDate', checkedName(field), field === 'ParentId' ? 'Parent.CaseNumber' : 'RelatedTo.Name'];
+  return [
+    'Id',
+    'Subject',
+    'MessageDate',
+    'LastModifiedDate',
+    checkedName(field),
+    field === 'ParentId' ? 'Parent.CaseNumber' : 'RelatedTo.Name',
+  ];
 }
 
 const scopeTail = (scope: RecordScope): string => `${checkedName(scope.objectName)}${whereOf(scope)}`;

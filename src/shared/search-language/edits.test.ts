@@ -22,7 +22,11 @@ const fact = (name: string, type: string): FieldFacts => ({
 const catalog = describeFilters({
   slot: 'records',
   kinds: null,
-  record: { name: 'Account', label: 'Account', fields: [fact('Name', 'string'), fact('Active__c', 'boolean'), fact('Amount__c', 'currency')] },
+  record: {
+    name: 'Account',
+    label: 'Account',
+    fields: [fact('Name', 'string'), fact('Active__c', 'boolean'), fact('Amount__c', 'currency')],
+  },
   related: [],
   file: { kind: 'scoped', files: null, attachments: null },
 });
@@ -42,8 +46,16 @@ describe('adding', () => {
   });
 
   it('refuses SOQL in the shared scope and record fields in the file predicate', () => {
-    expect(editFilter(emptyFilter, { kind: 'add', at: { domain: fileDomain('shared'), index: null }, node: { kind: 'soql', text: 'A = 1' } })).toBe(emptyFilter);
-    expect(editFilter(emptyFilter, { kind: 'add', at: { domain: fileDomain('files'), index: null }, node: { kind: 'rule', field: field('Name') } })).toBe(emptyFilter);
+    expect(
+      editFilter(emptyFilter, { kind: 'add', at: { domain: fileDomain('shared'), index: null }, node: { kind: 'soql', text: 'A = 1' } }),
+    ).toBe(emptyFilter);
+    expect(
+      editFilter(emptyFilter, {
+        kind: 'add',
+        at: { domain: fileDomain('files'), index: null },
+        node: { kind: 'rule', field: field('Name') },
+      }),
+    ).toBe(emptyFilter);
   });
 
   it('marks a SOQL node with whether it reads as WHERE, and puts it at the place', () => {
@@ -55,7 +67,11 @@ describe('adding', () => {
 
   it('adds a shared file field to any scope', () => {
     const size = shared('size');
-    const added = editFilter(emptyFilter, { kind: 'add', at: { domain: fileDomain('shared'), index: null }, node: { kind: 'rule', field: size } });
+    const added = editFilter(emptyFilter, {
+      kind: 'add',
+      at: { domain: fileDomain('shared'), index: null },
+      node: { kind: 'rule', field: size },
+    });
     expect(added.file).toMatchObject({ kind: 'scoped', clauses: [{ scope: 'shared', node: { id: 1 } }] });
   });
 });
@@ -123,7 +139,14 @@ describe('moving, grouping and negating', () => {
   });
 
   it('moves a shared root to another scope', () => {
-    const sharedTree: FilterTree = { ...emptyFilter, nextId: 2, file: { kind: 'scoped', clauses: [{ scope: 'shared', node: { kind: 'rule', id: 1, field: shared('size').ref as never, test: { op: 'isEmpty' } } }] } };
+    const sharedTree: FilterTree = {
+      ...emptyFilter,
+      nextId: 2,
+      file: {
+        kind: 'scoped',
+        clauses: [{ scope: 'shared', node: { kind: 'rule', id: 1, field: shared('size').ref as never, test: { op: 'isEmpty' } } }],
+      },
+    };
     const moved = editFilter(sharedTree, { kind: 'setScope', root: 1, scope: 'files' });
     expect(moved.file).toMatchObject({ clauses: [{ scope: 'files' }] });
   });
@@ -137,7 +160,12 @@ describe('clearing', () => {
   });
 
   it('only clears or imports on a tree with a duplicate id', () => {
-    const broken: FilterTree = { version: 2, nextId: 3, record: [rule(1, 'A', eq('1')), rule(1, 'B', eq('2'))], file: { kind: 'native', nodes: [rule(2, 'Title', eq('x'))] } };
+    const broken: FilterTree = {
+      version: 2,
+      nextId: 3,
+      record: [rule(1, 'A', eq('1')), rule(1, 'B', eq('2'))],
+      file: { kind: 'native', nodes: [rule(2, 'Title', eq('x'))] },
+    };
     expect(editFilter(broken, { kind: 'remove', node: 1 })).toBe(broken);
     const cleared = editFilter(broken, { kind: 'clear', predicate: 'record' });
     expect(cleared).toMatchObject({ record: [], file: { kind: 'native', nodes: [{ id: 2 }] }, nextId: 3 });

@@ -11,7 +11,8 @@ import type { SearchTime } from './search-time';
 
 export type Place = { domain: FilterDomain; index: number | null } | { group: number; index: number | null };
 
-export type NewNode = { kind: 'rule'; field: CatalogField; test?: FilterTest } | { kind: 'group'; match: 'all' | 'any' } | { kind: 'soql'; text: string };
+export type NewNode =
+  { kind: 'rule'; field: CatalogField; test?: FilterTest } | { kind: 'group'; match: 'all' | 'any' } | { kind: 'soql'; text: string };
 
 export type FilterEdit =
   | { kind: 'add'; at: Place; node: NewNode }
@@ -102,7 +103,8 @@ export function defaultTest(field: CatalogField): FilterTest {
 }
 
 function relabel(field: CatalogField, value: string): FilterValue {
-  if (field.values.kind === 'options') return { label: field.values.options.find((option) => option.value === value)?.label ?? null, value };
+  if (field.values.kind === 'options')
+    return { label: field.values.options.find((option) => option.value === value)?.label ?? null, value };
   if (field.ref.kind === 'boolean') return { label: value.toLowerCase() === 'true' ? 'True' : 'False', value };
   return { label: null, value };
 }
@@ -116,7 +118,11 @@ function fitted(field: CatalogField, value: FilterValue): FilterValue | null {
 /** A rule's test moved onto a field of another kind: the values that fit it are kept. */
 function retyped(test: FilterTest, field: CatalogField): FilterTest {
   if (test.op === 'between') {
-    return { op: 'between', from: test.from === null ? null : fitted(field, test.from), to: test.to === null ? null : fitted(field, test.to) };
+    return {
+      op: 'between',
+      from: test.from === null ? null : fitted(field, test.from),
+      to: test.to === null ? null : fitted(field, test.to),
+    };
   }
   const values = carried(test)
     .map((value) => fitted(field, value))
@@ -161,7 +167,13 @@ function visit(node: FilterNode, id: number, change: (node: FilterNode) => Filte
   return NOT_FOUND;
 }
 
-function replaceInList<T>(items: readonly T[], nodeOf: (item: T) => FilterNode, put: (item: T, node: FilterNode) => T, id: number, change: (node: FilterNode) => FilterNode | null): T[] | null {
+function replaceInList<T>(
+  items: readonly T[],
+  nodeOf: (item: T) => FilterNode,
+  put: (item: T, node: FilterNode) => T,
+  id: number,
+  change: (node: FilterNode) => FilterNode | null,
+): T[] | null {
   for (let index = 0; index < items.length; index += 1) {
     const item = items[index]!;
     const result = visit(nodeOf(item), id, change);
@@ -177,24 +189,40 @@ function replaceInList<T>(items: readonly T[], nodeOf: (item: T) => FilterNode, 
 
 /** The tree with one node changed, taken away (null) or left; unknown ids leave the tree. */
 function replaceNode(tree: FilterTree, id: number, change: (node: FilterNode) => FilterNode | null): FilterTree {
-  const record = replaceInList(tree.record, (node) => node, (_, node) => node, id, change);
+  const record = replaceInList(
+    tree.record,
+    (node) => node,
+    (_, node) => node,
+    id,
+    change,
+  );
   if (record !== null) return record === tree.record ? tree : { ...tree, record };
   const entries = entriesOf(tree);
-  const file = replaceInList(entries, (entry) => entry.node, (entry, node) => ({ ...entry, node }), id, change);
+  const file = replaceInList(
+    entries,
+    (entry) => entry.node,
+    (entry, node) => ({ ...entry, node }),
+    id,
+    change,
+  );
   if (file === null || file === entries) return tree;
   return withFile(tree, file) ?? tree;
 }
 
 function listOf(tree: FilterTree, owner: Owner): FilterNode[] | null {
   if (owner.kind === 'record') return tree.record;
-  if (owner.kind === 'file') return entriesOf(tree).filter((entry) => entry.scope === owner.scope).map((entry) => entry.node);
+  if (owner.kind === 'file')
+    return entriesOf(tree)
+      .filter((entry) => entry.scope === owner.scope)
+      .map((entry) => entry.node);
   const group = locate(tree, owner.id)?.node;
   return group?.kind === 'group' ? group.children : null;
 }
 
 function setList(tree: FilterTree, owner: Owner, nodes: FilterNode[]): FilterTree | null {
   if (owner.kind === 'record') return { ...tree, record: nodes };
-  if (owner.kind === 'group') return replaceNode(tree, owner.id, (group) => (group.kind === 'group' ? { ...group, children: nodes } : group));
+  if (owner.kind === 'group')
+    return replaceNode(tree, owner.id, (group) => (group.kind === 'group' ? { ...group, children: nodes } : group));
   if (!takesDomain(tree, { predicate: 'file', scope: owner.scope })) return null;
   const entries = entriesOf(tree);
   const first = entries.findIndex((entry) => entry.scope === owner.scope);
@@ -205,7 +233,9 @@ function setList(tree: FilterTree, owner: Owner, nodes: FilterNode[]): FilterTre
 
 function ownerOfPlace(tree: FilterTree, place: Place): { owner: Owner; domain: FilterDomain } | null {
   if ('domain' in place) {
-    return place.domain.predicate === 'record' ? { owner: { kind: 'record' }, domain: place.domain } : { owner: { kind: 'file', scope: place.domain.scope }, domain: place.domain };
+    return place.domain.predicate === 'record'
+      ? { owner: { kind: 'record' }, domain: place.domain }
+      : { owner: { kind: 'file', scope: place.domain.scope }, domain: place.domain };
   }
   const location = locate(tree, place.group);
   if (location === null || location.node.kind !== 'group') return null;
@@ -256,7 +286,11 @@ function move(tree: FilterTree, id: number, to: Place): FilterTree | null {
   const target = ownerOfPlace(tree, to);
   if (from === null || from === 'not' || location === null || target === null) return null;
   const own = domainOf(location);
-  if (own.predicate !== target.domain.predicate || (own.predicate === 'file' && target.domain.predicate === 'file' && own.scope !== target.domain.scope)) return null;
+  if (
+    own.predicate !== target.domain.predicate ||
+    (own.predicate === 'file' && target.domain.predicate === 'file' && own.scope !== target.domain.scope)
+  )
+    return null;
   if (target.owner.kind === 'group') {
     // A group can't move into itself or into a group below it.
     const host = locate(tree, target.owner.id)!;
@@ -330,9 +364,17 @@ function clear(tree: FilterTree, predicate: 'record' | 'file' | 'both'): FilterT
 }
 
 const highestId = (nodes: readonly FilterNode[]): number =>
-  walkTree({ version: 2, nextId: 1, record: [...nodes], file: NO_CLAUSES }).reduce((top, location) => (Number.isSafeInteger(location.node.id) ? Math.max(top, location.node.id) : top), 0);
+  walkTree({ version: 2, nextId: 1, record: [...nodes], file: NO_CLAUSES }).reduce(
+    (top, location) => (Number.isSafeInteger(location.node.id) ? Math.max(top, location.node.id) : top),
+    0,
+  );
 
-const SOUND_EMPTY = (nextId: number): FilterTree => ({ version: 2, nextId: Number.isSafeInteger(nextId) && nextId >= 1 ? nextId : 1, record: [], file: NO_CLAUSES });
+const SOUND_EMPTY = (nextId: number): FilterTree => ({
+  version: 2,
+  nextId: Number.isSafeInteger(nextId) && nextId >= 1 ? nextId : 1,
+  record: [],
+  file: NO_CLAUSES,
+});
 
 /** The tree rebuilt sound with one predicate emptied, or the sound empty tree. */
 function soundWithout(tree: FilterTree, predicate: 'record' | 'file'): FilterTree {
@@ -379,14 +421,20 @@ export function editFilter(tree: FilterTree, edit: FilterEdit): FilterTree {
       break;
     case 'setOp':
       next = replaceNode(tree, edit.node, (node) =>
-        node.kind === 'rule' && node.test.op !== edit.op ? { ...node, test: buildTest(edit.op, node.field.kind, carried(node.test), node.test) } : node,
+        node.kind === 'rule' && node.test.op !== edit.op
+          ? { ...node, test: buildTest(edit.op, node.field.kind, carried(node.test), node.test) }
+          : node,
       );
       break;
     case 'setTest':
-      next = replaceNode(tree, edit.node, (node) => (node.kind === 'rule' && canonical(node.test) !== canonical(edit.test) ? { ...node, test: edit.test } : node));
+      next = replaceNode(tree, edit.node, (node) =>
+        node.kind === 'rule' && canonical(node.test) !== canonical(edit.test) ? { ...node, test: edit.test } : node,
+      );
       break;
     case 'setMatch':
-      next = replaceNode(tree, edit.node, (node) => (node.kind === 'group' && node.match !== edit.match ? { ...node, match: edit.match } : node));
+      next = replaceNode(tree, edit.node, (node) =>
+        node.kind === 'group' && node.match !== edit.match ? { ...node, match: edit.match } : node,
+      );
       break;
     case 'not': {
       const location = locate(tree, edit.node);

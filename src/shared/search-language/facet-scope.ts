@@ -5,6 +5,7 @@ export type FacetScope = { kind: 'attachments'; objectName: string } | { kind: '
 
 export function contentTypeFacetScope(source: string, scope: { kind: string; objectName?: string } | null): FacetScope | null {
   if (source === 'static-resources') return { kind: 'static-resources' };
-  if (source === 'attachments' && scope?.kind === 'records' && typeof scope.objectName === 'string') return { kind: 'attachments', objectName: scope.objectName };
+  if (source === 'attachments' && scope?.kind === 'records' && typeof scope.objectName === 'string')
+    return { kind: 'attachments', objectName: scope.objectName };
   return null;
 }

@@ -29,7 +29,13 @@ const ACCOUNT = {
     fact('Amount__c', 'currency'),
     fact('Size__c', 'int'),
     fact('Industry', 'picklist', { picklistValues: [{ active: true, label: 'Banking', value: 'banking' }] }),
-    fact('Tags__c', 'multipicklist', { picklistValues: [{ active: true, label: 'A', value: 'a' }, { active: true, label: 'B', value: 'b' }, { active: true, label: 'C', value: 'c' }] }),
+    fact('Tags__c', 'multipicklist', {
+      picklistValues: [
+        { active: true, label: 'A', value: 'a' },
+        { active: true, label: 'B', value: 'b' },
+        { active: true, label: 'C', value: 'c' },
+      ],
+    }),
     fact('CloseTime__c', 'time'),
     fact('Due__c', 'date'),
     fact('Stamp__c', 'datetime'),
@@ -37,8 +43,19 @@ const ACCOUNT = {
   ],
 };
 
-const catalog: Catalogue = describeFilters({ slot: 'records', kinds: null, record: ACCOUNT, related: [], file: { kind: 'scoped', files: null, attachments: null } });
-const request = (text: string, domain = RECORD_DOMAIN as Parameters<typeof importText>[1]['domain']) => ({ catalog, domain, text, time: null });
+const catalog: Catalogue = describeFilters({
+  slot: 'records',
+  kinds: null,
+  record: ACCOUNT,
+  related: [],
+  file: { kind: 'scoped', files: null, attachments: null },
+});
+const request = (text: string, domain = RECORD_DOMAIN as Parameters<typeof importText>[1]['domain']) => ({
+  catalog,
+  domain,
+  text,
+  time: null,
+});
 
 function read(text: string): FilterNode[] {
   return importPredicate([], 1, request(text)).nodes;
@@ -64,8 +81,17 @@ const v = (...values: string[]) => values.map((value) => ({ label: null, value }
 
 describe('reading conditions into rules', () => {
   it.each<[string, unknown[]]>([
-    ["Name = 'a' AND Size__c > 5", [['Name', 'is', { values: v('a') }], ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '5' } }]]],
-    ["Name = 'a' OR Size__c > 5", [['any', ['Name', 'is', { values: v('a') }], ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '5' } }]]]],
+    [
+      "Name = 'a' AND Size__c > 5",
+      [
+        ['Name', 'is', { values: v('a') }],
+        ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '5' } }],
+      ],
+    ],
+    [
+      "Name = 'a' OR Size__c > 5",
+      [['any', ['Name', 'is', { values: v('a') }], ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '5' } }]]],
+    ],
     ["Name LIKE '%abc%'", [['Name', 'contains', { texts: ['abc'] }]]],
     ["Name LIKE 'a%'", [['Name', 'startsWith', { texts: ['a'] }]]],
     ["Name LIKE '%a'", [['Name', 'endsWith', { texts: ['a'] }]]],
@@ -76,14 +102,53 @@ describe('reading conditions into rules', () => {
     ['Amount__c = null', [['Amount__c', 'isEmpty', {}]]],
     ['Amount__c != null', [['Amount__c', 'isNotEmpty', {}]]],
     ['Amount__c < null', [['soql', 'Amount__c < null']]],
-    ["Tags__c INCLUDES ('a;b')", [['Tags__c', 'includes', { match: 'all', values: [{ label: 'A', value: 'a' }, { label: 'B', value: 'b' }] }]]],
-    ["Tags__c INCLUDES ('a','b')", [['Tags__c', 'includes', { match: 'any', values: [{ label: 'A', value: 'a' }, { label: 'B', value: 'b' }] }]]],
+    [
+      "Tags__c INCLUDES ('a;b')",
+      [
+        [
+          'Tags__c',
+          'includes',
+          {
+            match: 'all',
+            values: [
+              { label: 'A', value: 'a' },
+              { label: 'B', value: 'b' },
+            ],
+          },
+        ],
+      ],
+    ],
+    [
+      "Tags__c INCLUDES ('a','b')",
+      [
+        [
+          'Tags__c',
+          'includes',
+          {
+            match: 'any',
+            values: [
+              { label: 'A', value: 'a' },
+              { label: 'B', value: 'b' },
+            ],
+          },
+        ],
+      ],
+    ],
     ["Tags__c INCLUDES ('a;b','c')", [['soql', "Tags__c INCLUDES ('a;b','c')"]]],
     ["Industry = 'banking'", [['Industry', 'is', { values: [{ label: 'Banking', value: 'banking' }] }]]],
     ['Active__c = TRUE', [['Active__c', 'is', { values: [{ label: 'True', value: 'true' }] }]]],
-    ['(Amount__c >= 1 AND Amount__c <= 5)', [['Amount__c', 'between', { from: { label: null, value: '1' }, to: { label: null, value: '5' } }]]],
-    ['(Due__c >= 2024-01-01 AND Due__c <= 2024-02-01)', [['Due__c', 'within', { span: { kind: 'days', from: '2024-01-01', to: '2024-02-01' } }]]],
-    ['(Stamp__c >= 2024-01-01T00:00:00Z AND Stamp__c < 2024-02-01T00:00:00Z)', [['Stamp__c', 'within', { span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: '2024-02-01T00:00:00Z' } }]]],
+    [
+      '(Amount__c >= 1 AND Amount__c <= 5)',
+      [['Amount__c', 'between', { from: { label: null, value: '1' }, to: { label: null, value: '5' } }]],
+    ],
+    [
+      '(Due__c >= 2024-01-01 AND Due__c <= 2024-02-01)',
+      [['Due__c', 'within', { span: { kind: 'days', from: '2024-01-01', to: '2024-02-01' } }]],
+    ],
+    [
+      '(Stamp__c >= 2024-01-01T00:00:00Z AND Stamp__c < 2024-02-01T00:00:00Z)',
+      [['Stamp__c', 'within', { span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: '2024-02-01T00:00:00Z' } }]],
+    ],
     ["(NOT Name LIKE '%x%')", [['Name', 'doesNotContain', { texts: ['x'], empty: 'match' }]]],
     ['(NOT Unknown__c = 1)', [['soql', 'NOT Unknown__c = 1']]],
     ['CloseTime__c > 10:00:00Z', [['CloseTime__c', 'compare', { cmp: '>', value: { label: null, value: '10:00:00' } }]]],
@@ -91,14 +156,30 @@ describe('reading conditions into rules', () => {
     ['Stamp__c > 2024-01-01T00:00:00.500Z', [['soql', 'Stamp__c > 2024-01-01T00:00:00.500Z']]],
     ["Name = 'a\\q'", [['soql', "Name = 'a\\q'"]]],
     ["Name LIKE '%a%' OR Name LIKE '%b%'", [['Name', 'contains', { texts: ['a', 'b'] }]]],
-    ["Name = 'a' AND (Size__c > 1 OR Size__c < 0)", [['Name', 'is', { values: v('a') }], ['any', ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '1' } }], ['Size__c', 'compare', { cmp: '<', value: { label: null, value: '0' } }]]]],
+    [
+      "Name = 'a' AND (Size__c > 1 OR Size__c < 0)",
+      [
+        ['Name', 'is', { values: v('a') }],
+        [
+          'any',
+          ['Size__c', 'compare', { cmp: '>', value: { label: null, value: '1' } }],
+          ['Size__c', 'compare', { cmp: '<', value: { label: null, value: '0' } }],
+        ],
+      ],
+    ],
     ["Name = 'a' AND Size__c > 1 OR Size__c < 0", [['soql', "Name = 'a' AND Size__c > 1 OR Size__c < 0"]]],
   ])('%s', (text, expected) => {
     expect(read(text).map(shape)).toEqual(expected);
   });
 
   it('keeps a negative size on a bytes field as text', () => {
-    const files = describeFilters({ slot: 'static-resources', kinds: null, record: null, related: [], file: { kind: 'native', describe: null } });
+    const files = describeFilters({
+      slot: 'static-resources',
+      kinds: null,
+      record: null,
+      related: [],
+      file: { kind: 'native', describe: null },
+    });
     const nodes = importPredicate([], 1, { catalog: files, domain: fileDomain(null), text: 'BodyLength > -1', time: null }).nodes;
     expect(nodes.map(shape)).toEqual([['soql', 'BodyLength > -1']]);
   });
@@ -160,14 +241,30 @@ describe('numbering and reuse', () => {
   it('changes nothing when the shared scope would have to hold a leaf', () => {
     expect(importText(emptyFilter, request('Bogus__c = 1', fileDomain('shared')))).toBe(emptyFilter);
     const shared = importText(emptyFilter, request("Title = 'x'", fileDomain('shared')));
-    expect(shared.file).toMatchObject({ kind: 'scoped', clauses: [{ scope: 'shared', node: { kind: 'rule', field: { path: { common: 'name' } } } }] });
+    expect(shared.file).toMatchObject({
+      kind: 'scoped',
+      clauses: [{ scope: 'shared', node: { kind: 'rule', field: { path: { common: 'name' } } } }],
+    });
   });
 
   it('keeps a current file rule whose text it could only read as SOQL', () => {
-    const hidden: FilterNode = { kind: 'rule', id: 1, field: { path: 'Checksum__c', kind: 'text', empties: true, labels: ['Checksum'] }, test: { op: 'is', values: v('x') } };
-    const current: FilterTree = { version: 2, nextId: 2, record: [], file: { kind: 'scoped', clauses: [{ scope: 'files', node: hidden }] } };
+    const hidden: FilterNode = {
+      kind: 'rule',
+      id: 1,
+      field: { path: 'Checksum__c', kind: 'text', empties: true, labels: ['Checksum'] },
+      test: { op: 'is', values: v('x') },
+    };
+    const current: FilterTree = {
+      version: 2,
+      nextId: 2,
+      record: [],
+      file: { kind: 'scoped', clauses: [{ scope: 'files', node: hidden }] },
+    };
     const next = importText(current, request("Checksum__c = 'x' AND Description = 'y'", fileDomain('files')));
-    expect(next.file.kind === 'scoped' && next.file.clauses.map((clause) => clause.node)).toEqual([hidden, expect.objectContaining({ kind: 'rule', id: 2 })]);
+    expect(next.file.kind === 'scoped' && next.file.clauses.map((clause) => clause.node)).toEqual([
+      hidden,
+      expect.objectContaining({ kind: 'rule', id: 2 }),
+    ]);
     expect(next.file.kind === 'scoped' && next.file.clauses[0]!.node).toBe(hidden);
     expect(importText(next, request("Checksum__c = 'x' AND Description = 'y'", fileDomain('files')))).toBe(next);
   });

@@ -151,7 +151,11 @@ function foldOf(rules: readonly RuleDraft[], match: 'all' | 'any'): Draft | null
     return { kind: 'rule', field: first.field, test: { op: 'within', span: { kind: 'days', from: a.value.value, to: b.value.value } } };
   }
   if (b.cmp === '<' && kind === 'datetime') {
-    return { kind: 'rule', field: first.field, test: { op: 'within', span: { kind: 'instants', from: a.value.value, before: b.value.value } } };
+    return {
+      kind: 'rule',
+      field: first.field,
+      test: { op: 'within', span: { kind: 'instants', from: a.value.value, before: b.value.value } },
+    };
   }
   return null;
 }
@@ -191,7 +195,8 @@ function fromCut(cut: Cut, text: string, reading: Reading): Read {
   const existing = reading.existing;
   if (existing === null || reading.scope === null || !holdsLeaf(fresh.draft)) return fresh;
   const slice = text.slice(cut.from, cut.to);
-  const free = (node: FilterNode) => subtreeOf(node).every((inner) => !existing.used.has(inner.id) && (existing.fragments.get(inner.id) ?? null) !== null);
+  const free = (node: FilterNode) =>
+    subtreeOf(node).every((inner) => !existing.used.has(inner.id) && (existing.fragments.get(inner.id) ?? null) !== null);
   const match = existing.candidates.find((node) => existing.fragments.get(node.id) === slice && free(node));
   if (match !== undefined) {
     for (const inner of subtreeOf(match)) existing.used.add(inner.id);
@@ -221,7 +226,14 @@ function readCut(cut: Cut, text: string, reading: Reading, reuse = true): Read {
       if (cut.parenthesised && parts.length === 1 && parts[0]!.leafCondition) {
         return { draft: leaf(text.slice(cut.from + 1, cut.to - 1).trim(), reading.objectName), leafCondition: false };
       }
-      return { draft: foldGroup(parts.map((part) => part.draft), cut.match, reading), leafCondition: false };
+      return {
+        draft: foldGroup(
+          parts.map((part) => part.draft),
+          cut.match,
+          reading,
+        ),
+        leafCondition: false,
+      };
     }
   }
 }
@@ -235,7 +247,8 @@ function topLevel(cut: Cut, text: string, reading: Reading): Draft[] {
   const unwraps = cut.kind === 'group' && cut.match === 'all' && (cut.parts.length > 1 || cut.parts[0]?.kind === 'condition');
   if (!unwraps) return [draft];
   if (draft.kind === 'group' && draft.match === 'all') return draft.children;
-  if (draft.kind === 'kept' && draft.node.kind === 'group' && draft.node.match === 'all') return draft.node.children.map((node) => ({ kind: 'kept', node }));
+  if (draft.kind === 'kept' && draft.node.kind === 'group' && draft.node.match === 'all')
+    return draft.node.children.map((node) => ({ kind: 'kept', node }));
   return [draft];
 }
 
@@ -293,12 +306,19 @@ export function importPredicate(current: FilterNode[], nextId: number, request: 
     if (kept.has(node)) return node;
     const fragment = after.byId.get(node.id) ?? null;
     // Kept nodes below this one are given back if it is replaced whole.
-    const below = new Set(subtreeOf(node).filter((inner) => kept.has(inner)).flatMap((inner) => subtreeOf(inner).map((item) => item.id)));
+    const below = new Set(
+      subtreeOf(node)
+        .filter((inner) => kept.has(inner))
+        .flatMap((inner) => subtreeOf(inner).map((item) => item.id)),
+    );
     const isFree = (id: number) => !used.has(id) || below.has(id);
     const match =
       fragment === null
         ? undefined
-        : candidates.find((candidate) => subtreeOf(candidate).every((inner) => isFree(inner.id)) && now.byId.get(candidate.id) === fragment && compiles(candidate));
+        : candidates.find(
+            (candidate) =>
+              subtreeOf(candidate).every((inner) => isFree(inner.id)) && now.byId.get(candidate.id) === fragment && compiles(candidate),
+          );
     if (match !== undefined) {
       for (const id of below) used.delete(id);
       for (const inner of subtreeOf(match)) used.add(inner.id);
@@ -311,7 +331,8 @@ export function importPredicate(current: FilterNode[], nextId: number, request: 
   };
   const reused = fresh.nodes.map(reuse);
   const result = renumber(reused, kept, nextId);
-  if (result.nodes.length === current.length && result.nodes.every((node, index) => node === current[index])) return { nextId, nodes: current };
+  if (result.nodes.length === current.length && result.nodes.every((node, index) => node === current[index]))
+    return { nextId, nodes: current };
   return { nextId: Math.max(nextId, result.next), nodes: result.nodes };
 }
 
@@ -319,7 +340,9 @@ export function importPredicate(current: FilterNode[], nextId: number, request: 
 export type Entry = { scope: ClauseScope | null; node: FilterNode };
 
 export function entriesOf(tree: FilterTree): Entry[] {
-  return tree.file.kind === 'native' ? tree.file.nodes.map((node) => ({ scope: null, node })) : tree.file.clauses.map((clause) => ({ scope: clause.scope, node: clause.node }));
+  return tree.file.kind === 'native'
+    ? tree.file.nodes.map((node) => ({ scope: null, node }))
+    : tree.file.clauses.map((clause) => ({ scope: clause.scope, node: clause.node }));
 }
 
 /** The file predicate of entries, or null when a node can't stand in its scope. */

@@ -48,7 +48,10 @@ describe('placing library rows', () => {
 
   it('gives a row per holding container, else the owning library, and reads holders of rootless libraries', () => {
     const reads = libraryReads(tree, { kind: 'libraries', ids: [LIB, ROOTLESS] });
-    const rows = reads.recordsOver([version('069000000000001AAA', LIB), version('069000000000002AAA', ROOTLESS)], new Map([['069000000000001AAA', [SUB, ROOT]]]));
+    const rows = reads.recordsOver(
+      [version('069000000000001AAA', LIB), version('069000000000002AAA', ROOTLESS)],
+      new Map([['069000000000001AAA', [SUB, ROOT]]]),
+    );
     expect(rows.map((row) => [row.contentDocumentId, row.folderId, row.folderPath])).toEqual([
       ['069000000000001AAA', ROOT, 'Contracts'],
       ['069000000000001AAA', SUB, 'Contracts › 2024'],

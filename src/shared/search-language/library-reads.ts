@@ -19,18 +19,28 @@ export function placementsOf(tree: LibraryTree): Map<string, Placement> {
   if (placements !== undefined) return placements;
   const byId = new Map(tree.containers.map((container) => [container.id, container as Named]));
   const libraries = new Map<string, Named>();
-  for (const container of tree.containers) if (container.kind === 'library' && container.libraryId !== null) libraries.set(container.libraryId, container);
+  for (const container of tree.containers)
+    if (container.kind === 'library' && container.libraryId !== null) libraries.set(container.libraryId, container);
   placements = new Map();
   tree.containers.forEach((container, order) => {
     const names: string[] = [];
     const seen = new Set<string>();
-    for (let at: Named | undefined = container; at !== undefined && !seen.has(at.id); at = at.parentId === null ? undefined : byId.get(at.parentId)) {
+    for (
+      let at: Named | undefined = container;
+      at !== undefined && !seen.has(at.id);
+      at = at.parentId === null ? undefined : byId.get(at.parentId)
+    ) {
       seen.add(at.id);
       names.unshift(nameOf(at));
     }
     const libraryId = container.libraryId ?? (container.kind === 'library' ? container.id : null);
     const library = libraryId === null ? undefined : (libraries.get(libraryId) ?? byId.get(libraryId));
-    placements!.set(container.id, { path: names.join(' › '), libraryId, libraryName: library === undefined ? null : nameOf(library), order });
+    placements!.set(container.id, {
+      path: names.join(' › '),
+      libraryId,
+      libraryName: library === undefined ? null : nameOf(library),
+      order,
+    });
   });
   placed.set(tree, placements);
   return placements;
@@ -64,18 +74,32 @@ function searchedOf(tree: LibraryTree, containers: Containers): Set<string> {
 export function libraryReads(tree: LibraryTree, containers: Containers): LibraryReads {
   const placements = placementsOf(tree);
   const searched = searchedOf(tree, containers);
-  const rootless = containers.kind === 'libraries' ? tree.containers.filter((container) => isRootless(container) && containers.ids.includes(container.id)).map((container) => container.id) : [];
+  const rootless =
+    containers.kind === 'libraries'
+      ? tree.containers
+          .filter((container) => isRootless(container) && containers.ids.includes(container.id))
+          .map((container) => container.id)
+      : [];
   const ordered = tree.containers.filter((container) => searched.has(container.id)).map((container) => container.id);
   const rowsOf = (version: LibraryVersion, filedIn: readonly string[]): LibraryRead[] => {
     let holders = ordered.filter((id) => filedIn.includes(id));
     if (holders.length === 0) {
-      const owner = tree.containers.find((container) => container.kind === 'library' && (container.id === version.ownerLibraryId || container.libraryId === version.ownerLibraryId));
+      const owner = tree.containers.find(
+        (container) =>
+          container.kind === 'library' && (container.id === version.ownerLibraryId || container.libraryId === version.ownerLibraryId),
+      );
       const fallback = owner !== undefined && searched.has(owner.id) ? owner.id : ordered[0];
       holders = fallback === undefined ? [] : [fallback];
     }
     return holders.map((id) => {
       const place = placements.get(id);
-      return { ...version, folderId: id, folderPath: place?.path ?? '', libraryId: place?.libraryId ?? null, libraryName: place?.libraryName ?? null };
+      return {
+        ...version,
+        folderId: id,
+        folderPath: place?.path ?? '',
+        libraryId: place?.libraryId ?? null,
+        libraryName: place?.libraryName ?? null,
+      };
     });
   };
   return {

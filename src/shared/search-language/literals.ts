@@ -10,8 +10,7 @@ export { MAX_STRING_LITERAL };
 
 export const MAX_LAST_DAYS = 36_500;
 export const TOO_LONG = "A text value is longer than Salesforce's limit of 4,000 characters.";
-export const TOO_LONG_LIKE =
-  "Shorten this text to fit Salesforce's 4,000-character limit, including the % wildcards added automatically.";
+export const TOO_LONG_LIKE = "Shorten this text to fit Salesforce's 4,000-character limit, including the % wildcards added automatically.";
 export const RECORD_ID = /^[A-Za-z0-9]{15}(?:[A-Za-z0-9]{3})?$/;
 export const UTC_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:Z|\+00:00|\+0000)$/;
 export const ANY_ZONE_TIME: SearchTime = Object.freeze({ today: '2000-01-01', weekStart: 1, zone: UTC_ZONE });
@@ -105,7 +104,9 @@ export const LITERALS: Readonly<Partial<Record<FieldKind, Writer>>> = {
   integer: (value) => numberLiteral(value, INTEGER, 'Enter a whole number.'),
   number: (value) => numberLiteral(value, NUMBER, 'Enter a number.'),
   bytes: (value) =>
-    /^\d+$/.test(value) && Number.isSafeInteger(Number(value)) ? accept(value) : refuse(invalid('Enter a size as a whole number of bytes.')),
+    /^\d+$/.test(value) && Number.isSafeInteger(Number(value))
+      ? accept(value)
+      : refuse(invalid('Enter a size as a whole number of bytes.')),
   boolean: (value) => {
     const lower = value.toLowerCase();
     return lower === 'true' || lower === 'false' ? accept(lower.toUpperCase()) : refuse(invalid('Choose True or False.'));

@@ -5,7 +5,18 @@ import { auditQuery } from './audit';
 import { checkSearch, EVERY_SOURCE } from './check';
 import { encodedLength, SOQL_URL_BUDGET } from './chunks';
 import { byKeys } from './frozen-plans';
-import { byRecords, freezePlan, planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, twoStepLists, type Plan, type PlanContext } from './plan';
+import {
+  byRecords,
+  freezePlan,
+  planFolderList,
+  planSearch,
+  recordConditions,
+  REFUSALS,
+  SAMPLE_ID,
+  twoStepLists,
+  type Plan,
+  type PlanContext,
+} from './plan';
 import { keysetQuery, type RecordProfile } from './queries';
 import { parsesAsSoql } from './soql-parser';
 import { common, eq, query, rule, tree } from './tree-fixtures';
@@ -31,7 +42,14 @@ const TREE = {
     { id: FOLDER(1), kind: 'folder' as const, libraryId: '058000000000002AAA', parentId: '058000000000002AAA' },
   ],
 };
-const context = (more: Partial<PlanContext> = {}): PlanContext => ({ records: null, tree: TREE, userId: '005000000000001AAA', malwareScan: false, attachments: 'plain', ...more });
+const context = (more: Partial<PlanContext> = {}): PlanContext => ({
+  records: null,
+  tree: TREE,
+  userId: '005000000000001AAA',
+  malwareScan: false,
+  attachments: 'plain',
+  ...more,
+});
 
 function plan(slot: SearchSlot, more: Partial<SearchQuery>, ctx: PlanContext = context()) {
   const checked = checkSearch(slot, query(more), { sources: EVERY_SOURCE, time: null });
@@ -53,9 +71,16 @@ describe('planning shapes', () => {
     expect(result.lists).toEqual([]);
     expect(result.order).toEqual({ kind: 'arrival' });
     expect(result.readAll).toBe(true);
-    expect(result.totals).toMatchObject({ bytes: { from: 'complete' }, files: { from: 'complete' }, links: { from: 'complete' }, records: { from: 'complete' } });
+    expect(result.totals).toMatchObject({
+      bytes: { from: 'complete' },
+      files: { from: 'complete' },
+      links: { from: 'complete' },
+      records: { from: 'complete' },
+    });
     expect(result.twoStep?.idQuery.soql).toBe("SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC");
-    expect(result.soql).toEqual([{ query: "SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC", source: 'files', record: { from: 26, to: 44 }, file: null }]);
+    expect(result.soql).toEqual([
+      { query: "SELECT Id FROM Task WHERE (Subject = 'Call') ORDER BY Id ASC", source: 'files', record: { from: 26, to: 44 }, file: null },
+    ]);
     const lists = result.twoStep!.listsFor([ID(1), ID(2)]);
     expect(lists.map((list) => list.query.soql.includes(`LinkedEntityId IN ('${ID(1)}','${ID(2)}')`))).toEqual([true]);
     expect(refusals(result).name).toBe(REFUSALS.twoStep('Task'));
@@ -64,7 +89,9 @@ describe('planning shapes', () => {
   it('lists the scope and each related object apart, counted approximately', () => {
     const result = planned('files', { filter: tree([rule(1, 'Industry', eq('Banking'))]), related: [contact], ...sortBy('size', 'desc') });
     expect(result.lists).toHaveLength(2);
-    expect(result.lists[1]!.query.soql).toContain("LinkedEntityId IN (SELECT Id FROM Contact WHERE AccountId != null AND (Account.Industry = 'Banking'))");
+    expect(result.lists[1]!.query.soql).toContain(
+      "LinkedEntityId IN (SELECT Id FROM Contact WHERE AccountId != null AND (Account.Industry = 'Banking'))",
+    );
     expect(result.order).toEqual({ kind: 'merged', direction: 'desc', key: 'size', nulls: 'first' });
     expect(result.totals.files).toMatchObject({ from: 'aggregate', approximate: true });
     expect(result.totals.links).toMatchObject({ from: 'aggregate', approximate: false });
@@ -74,7 +101,11 @@ describe('planning shapes', () => {
   it('counts one files list by its total size', () => {
     const result = planned('files', {});
     expect(result.order).toEqual({ kind: 'salesforce' });
-    expect(result.totals).toMatchObject({ files: { from: 'aggregate', approximate: false }, links: { from: 'total-size' }, bytes: { approximate: true } });
+    expect(result.totals).toMatchObject({
+      files: { from: 'aggregate', approximate: false },
+      links: { from: 'total-size' },
+      bytes: { approximate: true },
+    });
     expect(refusals(result)).toEqual({ name: null, extension: null, size: null, created: null, modified: null });
   });
 
@@ -91,11 +122,19 @@ describe('planning shapes', () => {
   });
 
   it('reads files and attachments apart and makes totals approximate where a related object is the scope', () => {
-    const result = planned('files', { kinds: ['files', 'attachments'], related: [{ objectName: 'Account', field: 'ParentId', relationship: 'Parent' }] });
+    const result = planned('files', {
+      kinds: ['files', 'attachments'],
+      related: [{ objectName: 'Account', field: 'ParentId', relationship: 'Parent' }],
+    });
     expect(refusals(result).name).toBe(REFUSALS.kinds);
     const [files, attachments] = result.totals.kinds!;
     expect(files).toMatchObject({ kind: 'files', records: { approximate: true } });
-    expect(attachments).toMatchObject({ kind: 'attachments', bytes: { approximate: true }, items: { approximate: true }, records: { approximate: true } });
+    expect(attachments).toMatchObject({
+      kind: 'attachments',
+      bytes: { approximate: true },
+      items: { approximate: true },
+      records: { approximate: true },
+    });
     expect(result.totals.records).toEqual({ from: 'none' });
   });
 
@@ -113,11 +152,17 @@ describe('planning shapes', () => {
     const result = planned('documents', { scope: null, grouping: 'folder' });
     expect(result.headers).toBe('document-folder');
     expect(result.offers.grouping).toBe('now');
-    expect(result.lists[0]!.query.soql).toContain("WHERE (FolderId = '005000000000001AAA' OR Folder.Type = 'Document') ORDER BY Folder.Name ASC NULLS FIRST");
+    expect(result.lists[0]!.query.soql).toContain(
+      "WHERE (FolderId = '005000000000001AAA' OR Folder.Type = 'Document') ORDER BY Folder.Name ASC NULLS FIRST",
+    );
   });
 
   it('reads whole libraries by membership and other folders by theirs', () => {
-    const result = planned('libraries', { scope: null, folders: { kind: 'some', ids: ['058000000000001AAA', FOLDER(1)] }, grouping: 'folder' });
+    const result = planned('libraries', {
+      scope: null,
+      folders: { kind: 'some', ids: ['058000000000001AAA', FOLDER(1)] },
+      grouping: 'folder',
+    });
     expect(result.lists.map((list) => list.spec.library)).toEqual([
       { kind: 'libraries', ids: ['058000000000001AAA'] },
       { kind: 'folders', ids: [FOLDER(1)] },
@@ -125,13 +170,21 @@ describe('planning shapes', () => {
     expect(result.derive).toEqual({ kind: 'library-folder' });
     expect(result.readAll).toBe(true);
     expect(result.totals).toMatchObject({ files: { from: 'complete' }, bytes: { from: 'complete' } });
-    expect(plan('libraries', { scope: null }, context({ tree: null }))).toMatchObject({ ok: false, blockers: [{ code: 'defect', message: "Libraries haven't loaded yet. Try again." }] });
+    expect(plan('libraries', { scope: null }, context({ tree: null }))).toMatchObject({
+      ok: false,
+      blockers: [{ code: 'defect', message: "Libraries haven't loaded yet. Try again." }],
+    });
   });
 
   it('shows two identical too-long blockers once', () => {
     const long = Array.from({ length: 4 }, (_, n) => `${n}`.repeat(3990));
     const result = plan('files', { filter: tree([rule(1, 'Description', { op: 'contains', texts: long })]), related: [contact] });
-    expect(result).toEqual({ ok: false, blockers: [{ code: 'url-too-long', message: 'This query is too long for Salesforce. Shorten it or narrow the filters.', problem: null }] });
+    expect(result).toEqual({
+      ok: false,
+      blockers: [
+        { code: 'url-too-long', message: 'This query is too long for Salesforce. Shorten it or narrow the filters.', problem: null },
+      ],
+    });
   });
 
   it('chunks a long id list and marks it split', () => {
@@ -156,7 +209,10 @@ describe('approvals', () => {
   it.each(['files', 'records'] as const)('refuses a %s search whose approval is a copy', (slot) => {
     const checked = checkedOf(slot, { filter: industry });
     const forged = { ...checked, parts: checked.parts.map((part) => ({ ...part, filter: copied(part.filter) })) };
-    expect(planSearch(forged, context({ records: ACCOUNT }))).toEqual({ ok: false, blockers: [{ code: 'defect', message: "This search's filter wasn't compiled for it.", problem: null }] });
+    expect(planSearch(forged, context({ records: ACCOUNT }))).toEqual({
+      ok: false,
+      blockers: [{ code: 'defect', message: "This search's filter wasn't compiled for it.", problem: null }],
+    });
     expect(recordConditions(forged)).toBeNull();
   });
 
@@ -164,7 +220,10 @@ describe('approvals', () => {
     const checked = checkedOf('files', { filter: industry, related: [contact] });
     const forged = {
       ...checked,
-      parts: checked.parts.map((part) => ({ ...part, related: part.related.map((related) => ({ ...related, filter: copied(related.filter!) })) })),
+      parts: checked.parts.map((part) => ({
+        ...part,
+        related: part.related.map((related) => ({ ...related, filter: copied(related.filter!) })),
+      })),
     };
     const result = planSearch(forged, context());
     expect(result.ok && result.plan.lists).toEqual([]);
@@ -187,41 +246,73 @@ describe('the Records tab', () => {
     const result = records({ kinds: ['files', 'notes'], ...sortBy('name') });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    expect(result.plan.lists[0]!.query.soql).toBe('SELECT Id, Name, CreatedDate, LastModifiedDate, Owner.Name, Notes__c FROM Account ORDER BY Name ASC NULLS LAST, Id ASC');
+    expect(result.plan.lists[0]!.query.soql).toBe(
+      'SELECT Id, Name, CreatedDate, LastModifiedDate, Owner.Name, Notes__c FROM Account ORDER BY Name ASC NULLS LAST, Id ASC',
+    );
     expect(result.plan.totals.files).toEqual({ from: 'total-size' });
     expect(result.plan.totals.kinds?.map((kind) => kind.kind)).toEqual(['files', 'notes']);
-    expect(result.plan.aggregates.map((aggregate) => aggregate.soql)).toContain('SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records FROM Note WHERE ParentId IN (SELECT Id FROM Account)');
+    expect(result.plan.aggregates.map((aggregate) => aggregate.soql)).toContain(
+      'SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records FROM Note WHERE ParentId IN (SELECT Id FROM Account)',
+    );
   });
 
   it('reads a presence search in two steps and sorts it locally by date', () => {
     const result = records({ presence: 'with', kinds: ['attachments'], ...sortBy('modified', 'desc') });
-    expect(result.ok && result.plan).toMatchObject({ order: { kind: 'arrival' }, readAll: true, derive: { kind: 'key', key: 'modifiedAt', direction: 'desc' }, lists: [] });
-    expect(result.ok && result.plan.twoStep?.idQuery.soql).toBe('SELECT ParentId FROM Attachment WHERE ParentId IN (SELECT Id FROM Account) GROUP BY ParentId ORDER BY ParentId ASC LIMIT 2000');
-    expect(records({ presence: 'with', kinds: ['attachments'], ...sortBy('name') })).toMatchObject({ ok: false, blockers: [{ code: 'sort-not-offered', message: REFUSALS.recordsPresence }] });
+    expect(result.ok && result.plan).toMatchObject({
+      order: { kind: 'arrival' },
+      readAll: true,
+      derive: { kind: 'key', key: 'modifiedAt', direction: 'desc' },
+      lists: [],
+    });
+    expect(result.ok && result.plan.twoStep?.idQuery.soql).toBe(
+      'SELECT ParentId FROM Attachment WHERE ParentId IN (SELECT Id FROM Account) GROUP BY ParentId ORDER BY ParentId ASC LIMIT 2000',
+    );
+    expect(records({ presence: 'with', kinds: ['attachments'], ...sortBy('name') })).toMatchObject({
+      ok: false,
+      blockers: [{ code: 'sort-not-offered', message: REFUSALS.recordsPresence }],
+    });
   });
 
   it('chunks a record list by whichever read is longest as the URL carries it', () => {
     const wide = { ...ACCOUNT, richText: ['A', 'B', 'C'].map((letter) => ({ name: `${letter.repeat(200)}__c` })) };
     const accented = tree([], { clauses: [{ scope: 'attachments', node: rule(1, 'Name', { op: 'contains', texts: ['é'.repeat(300)] }) }] });
     const ids = Array.from({ length: 1000 }, (_, index) => ID(index));
-    const result = records({ kinds: ['attachments'], filter: accented, records: { ids, origin: { kind: 'pasted' } } }, context({ records: wide }));
+    const result = records(
+      { kinds: ['attachments'], filter: accented, records: { ids, origin: { kind: 'pasted' } } },
+      context({ records: wide }),
+    );
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.plan.lists[0]!.query.soql.length).toBeGreaterThan(result.plan.aggregates[0]!.soql.length);
-    for (const read of [...result.plan.lists.map((list) => list.query), ...result.plan.aggregates]) expect(encodedLength(read.soql)).toBeLessThanOrEqual(SOQL_URL_BUDGET);
+    for (const read of [...result.plan.lists.map((list) => list.query), ...result.plan.aggregates])
+      expect(encodedLength(read.soql)).toBeLessThanOrEqual(SOQL_URL_BUDGET);
   });
 
   it('leaves out metadata names a query cannot carry, and never throws on them', () => {
-    const odd = { ...ACCOUNT, richText: [{ name: 'Notes__c) FROM User --' }], children: [...ACCOUNT.children, { kind: 'notes' as const, objectName: 'Note x', field: 'ParentId' }] };
+    const odd = {
+      ...ACCOUNT,
+      richText: [{ name: 'Notes__c) FROM User --' }],
+      children: [...ACCOUNT.children, { kind: 'notes' as const, objectName: 'Note x', field: 'ParentId' }],
+    };
     const result = records({ kinds: ['notes'] }, context({ records: odd }));
-    expect(result.ok && result.plan.lists[0]!.query.soql).toBe('SELECT Id, Name, CreatedDate, LastModifiedDate, Owner.Name FROM Account ORDER BY CreatedDate DESC NULLS FIRST, Id ASC');
-    expect(records({}, context({ records: { ...ACCOUNT, nameField: 'Name, Id' } }))).toMatchObject({ ok: false, blockers: [{ code: 'profile-unknown' }] });
+    expect(result.ok && result.plan.lists[0]!.query.soql).toBe(
+      'SELECT Id, Name, CreatedDate, LastModifiedDate, Owner.Name FROM Account ORDER BY CreatedDate DESC NULLS FIRST, Id ASC',
+    );
+    expect(records({}, context({ records: { ...ACCOUNT, nameField: 'Name, Id' } }))).toMatchObject({
+      ok: false,
+      blockers: [{ code: 'profile-unknown' }],
+    });
   });
 
   it.each([
     [{ ...sortBy('size') }, context({ records: ACCOUNT }), 'sort-not-offered', 'Records have no size: sort them by name or date.'],
     [{}, context(), 'profile-unknown', "Metadata for Account hasn't loaded yet. Try again."],
-    [{ presence: 'with' as const, kinds: ['emails' as const] }, context({ records: { ...ACCOUNT, children: ACCOUNT.children.slice(0, 2) } }), 'no-kinds', "Account records don't support the types you chose. Choose other types under Content, or show all matching records."],
+    [
+      { presence: 'with' as const, kinds: ['emails' as const] },
+      context({ records: { ...ACCOUNT, children: ACCOUNT.children.slice(0, 2) } }),
+      'no-kinds',
+      "Account records don't support the types you chose. Choose other types under Content, or show all matching records.",
+    ],
   ])('refuses %j', (more, ctx, code, message) => {
     expect(records(more, ctx)).toMatchObject({ ok: false, blockers: [{ code, message }] });
   });
@@ -241,7 +332,9 @@ describe('narrowing a frozen plan', () => {
   it('puts WHERE into an unfiltered list it narrows by keys', () => {
     const frozen = freezePlan(planned('static-resources', { scope: null, ...sortBy('name') }));
     const [narrow] = byKeys(frozen, [ID(1), 'bad', ID(1)])!;
-    expect(narrow!.soql).toBe(`SELECT Id, Name, BodyLength, CacheControl, ContentType, CreatedDate, Description, LastModifiedDate, NamespacePrefix FROM StaticResource WHERE Id IN ('${ID(1)}') ORDER BY Name ASC NULLS LAST, Id ASC`);
+    expect(narrow!.soql).toBe(
+      `SELECT Id, Name, BodyLength, CacheControl, ContentType, CreatedDate, Description, LastModifiedDate, NamespacePrefix FROM StaticResource WHERE Id IN ('${ID(1)}') ORDER BY Name ASC NULLS LAST, Id ASC`,
+    );
     expect(parsesAsSoql(narrow!.soql)).toBe(true);
   });
 
@@ -279,14 +372,24 @@ describe('every planned query', () => {
     planned('libraries', { scope: null, grouping: 'folder', ...sortBy('name') }, context({ malwareScan: true })),
     planned('documents', { scope: null, place: FOLDER(3) }),
     planned('static-resources', { scope: null, filter: tree([], { native: [rule(1, 'ContentType', eq('text/css'))] }) }),
-    planned('records', { kinds: ['files', 'attachments', 'notes', 'emails'], records: { ids: [ID(1), ID(2)], origin: { kind: 'pasted' } } }, context({ records: ACCOUNT })),
+    planned(
+      'records',
+      { kinds: ['files', 'attachments', 'notes', 'emails'], records: { ids: [ID(1), ID(2)], origin: { kind: 'pasted' } } },
+      context({ records: ACCOUNT }),
+    ),
     planned('records', { presence: 'with', kinds: ['files', 'emails'], ...sortBy('created') }, context({ records: ACCOUNT })),
   ];
   const texts = plans.flatMap((result) => [
     ...result.lists.map((list) => list.query.soql),
     ...result.lists.flatMap((list) => (list.next === null ? [] : [list.next({ key: '2024-01-01T00:00:00Z', id: ID(1) })])),
     ...result.aggregates.map((aggregate) => aggregate.soql),
-    ...(result.twoStep === null ? [] : [result.twoStep.idQuery.soql, ...result.twoStep.more.map((read) => read.query.soql), ...result.twoStep.listsFor([SAMPLE_ID]).map((list) => list.query.soql)]),
+    ...(result.twoStep === null
+      ? []
+      : [
+          result.twoStep.idQuery.soql,
+          ...result.twoStep.more.map((read) => read.query.soql),
+          ...result.twoStep.listsFor([SAMPLE_ID]).map((list) => list.query.soql),
+        ]),
   ]);
 
   it.each(texts.map((soql) => [soql]))('parses and passes the audit: %s', (soql) => {

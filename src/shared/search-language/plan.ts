@@ -31,7 +31,13 @@ export type Total =
   | { from: 'total-size' }
   | { from: 'aggregate'; approximate: boolean; parts: { alias: 'files' | 'bytes' | 'links' | 'records'; query: number }[] };
 
-export type KindTotals = { bytes: Total | null; items: Total | null; kind: q.ContentChild['kind']; links: Total | null; records: Total | null };
+export type KindTotals = {
+  bytes: Total | null;
+  items: Total | null;
+  kind: q.ContentChild['kind'];
+  links: Total | null;
+  records: Total | null;
+};
 
 export type Totals = { bytes: Total | null; files: Total | null; kinds: KindTotals[] | null; links: Total | null; records: Total | null };
 
@@ -66,14 +72,19 @@ export type TwoStep = {
   idPaging: { field: string; kind: string | null; next: ((last: string) => string) | null };
   idQuery: q.BuiltQuery;
   listsFor: (ids: readonly string[]) => ReadList[];
-  more: { objectName: string; paging: { field: string; kind: string | null; next: ((last: string) => string) | null }; query: q.BuiltQuery }[];
+  more: {
+    objectName: string;
+    paging: { field: string; kind: string | null; next: ((last: string) => string) | null };
+    query: q.BuiltQuery;
+  }[];
   objectName: string;
   spec: TwoStepSpec;
 };
 
 export type Offers = { grouping: 'now' | 'when-complete' | 'never'; sorts: { columnId: SortColumn; refused: string | null }[] };
 
-export type Order = { kind: 'arrival' } | { kind: 'salesforce' } | { kind: 'merged'; direction: 'asc' | 'desc'; key: string; nulls: 'last' | 'first' };
+export type Order =
+  { kind: 'arrival' } | { kind: 'salesforce' } | { kind: 'merged'; direction: 'asc' | 'desc'; key: string; nulls: 'last' | 'first' };
 
 export type Plan = {
   aggregates: q.BuiltQuery[];
@@ -91,7 +102,12 @@ export type Plan = {
   twoStep: TwoStep | null;
 };
 
-const shownQuery = (query: q.BuiltQuery, source: Source): Plan['soql'][number] => ({ query: query.soql, source, record: query.record, file: query.file });
+const shownQuery = (query: q.BuiltQuery, source: Source): Plan['soql'][number] => ({
+  query: query.soql,
+  source,
+  record: query.record,
+  file: query.file,
+});
 
 export type PlanResult = { ok: true; plan: Plan } | { ok: false; blockers: Blocker[] };
 
@@ -113,7 +129,10 @@ export const REFUSALS = {
 
 type SourcePlan = { lists: ReadList[]; aggregates: q.BuiltQuery[]; split: boolean; listed: boolean; related: boolean; keyset: boolean };
 
-type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & { keyset?: q.KeysetSpec | null; records?: { objectName: string } | null };
+type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & {
+  keyset?: q.KeysetSpec | null;
+  records?: { objectName: string } | null;
+};
 
 function readList(source: Source, query: q.BuiltQuery, more: ListMore = {}): ReadList {
   const library = more.library ?? null;
@@ -123,7 +142,15 @@ function readList(source: Source, query: q.BuiltQuery, more: ListMore = {}): Rea
     next: more.next ?? null,
     query,
     source,
-    spec: { keyset: more.keyset ?? null, library: library?.containers ?? null, records: more.records ?? null, soql: query.soql, source, unit: unitOf(source), v: 1 },
+    spec: {
+      keyset: more.keyset ?? null,
+      library: library?.containers ?? null,
+      records: more.records ?? null,
+      soql: query.soql,
+      source,
+      unit: unitOf(source),
+      v: 1,
+    },
   };
 }
 
@@ -134,14 +161,23 @@ const approvalOf = (part: CheckedPart): ApprovedFilter | null => approvedOf(part
 
 type SortFor = (source: Source) => q.ListSort | null;
 
-function planFileParts(part: CheckedPart, checked: CheckedSearch, context: PlanContext, sortOf: SortFor, countLinks: boolean): SourcePlan | Blocker {
+function planFileParts(
+  part: CheckedPart,
+  checked: CheckedSearch,
+  context: PlanContext,
+  sortOf: SortFor,
+  countLinks: boolean,
+): SourcePlan | Blocker {
   const source = part.source;
   const sort = sortOf(source);
   const filter = approvalOf(part);
   const scope = checked.query.scope ?? '';
   const read: q.ReadOptions = { malwareScan: context.malwareScan, parentType: part.related.length > 0 };
   const columnKey = ORDER_KEYS[checked.query.sort.columnId as SortColumn];
-  const keyset = source === 'attachments' && context.attachments === 'keyset' && columnKey !== undefined && columnKey in q.KEYSET_KEYS ? columnKey : null;
+  const keyset =
+    source === 'attachments' && context.attachments === 'keyset' && columnKey !== undefined && columnKey in q.KEYSET_KEYS
+      ? columnKey
+      : null;
   const listOf = (parents: q.Parents, listFilter: unknown, useKeyset: boolean): ReadList => {
     if (source === 'files') return readList(source, q.filesListQuery(listFilter, parents, sort, read));
     if (useKeyset && keyset !== null && sort !== null) {
@@ -155,7 +191,9 @@ function planFileParts(part: CheckedPart, checked: CheckedSearch, context: PlanC
     return readList(source, q.attachmentsListQuery(listFilter, parents, sort, null, read));
   };
   const aggregateOf = (parents: q.Parents, aggregateFilter: unknown) =>
-    source === 'files' ? q.filesAggregateQuery(aggregateFilter, parents, countLinks || parents.kind === 'listed') : q.attachmentsAggregateQuery(aggregateFilter, parents);
+    source === 'files'
+      ? q.filesAggregateQuery(aggregateFilter, parents, countLinks || parents.kind === 'listed')
+      : q.attachmentsAggregateQuery(aggregateFilter, parents);
   const listed = checked.query.records;
   if (listed !== null) {
     const chunks = chunkIdsFor((ids) => listOf({ kind: 'listed', objectName: scope, ids }, filter, false).query, listed.ids);
@@ -171,7 +209,14 @@ function planFileParts(part: CheckedPart, checked: CheckedSearch, context: PlanC
   }
   const lists = sets.map((set) => listOf(set.parents, set.filter, true));
   const aggregates = sets.map((set) => aggregateOf(set.parents, set.filter));
-  return { lists, aggregates, split: lists.length > 1, listed: false, related: part.related.length > 0, keyset: lists.some((list) => list.keysetKey !== null) };
+  return {
+    lists,
+    aggregates,
+    split: lists.length > 1,
+    listed: false,
+    related: part.related.length > 0,
+    keyset: lists.some((list) => list.keysetKey !== null),
+  };
 }
 
 function planLibraries(part: CheckedPart, checked: CheckedSearch, context: PlanContext, sort: q.ListSort | null): SourcePlan | Blocker {
@@ -184,7 +229,9 @@ function planLibraries(part: CheckedPart, checked: CheckedSearch, context: PlanC
     const chunks = chunkIdsFor((ids) => q.librariesListQuery(filter, { kind: scope.kind, ids }, sort, read), scope.ids);
     for (const ids of chunks) {
       const containers = { kind: scope.kind, ids };
-      lists.push(readList('libraries', q.librariesListQuery(filter, containers, sort, read), { library: libraryReads(context.tree, containers) }));
+      lists.push(
+        readList('libraries', q.librariesListQuery(filter, containers, sort, read), { library: libraryReads(context.tree, containers) }),
+      );
       aggregates.push(q.librariesAggregateQuery(filter, containers));
     }
   }
@@ -197,13 +244,23 @@ function planDocuments(part: CheckedPart, checked: CheckedSearch, context: PlanC
   let sets: q.DocumentFolders[];
   if (place !== null && RECORD_ID.test(place)) sets = [{ kind: 'some', ids: [place] }];
   else if (folders === null || folders.kind === 'every') sets = [{ kind: 'every', userId: context.userId }];
-  else sets = chunkIdsFor((ids) => q.documentsListQuery(filter, { kind: 'some', ids }, sort), folders.ids).map((ids) => ({ kind: 'some', ids }));
+  else
+    sets = chunkIdsFor((ids) => q.documentsListQuery(filter, { kind: 'some', ids }, sort), folders.ids).map((ids) => ({
+      kind: 'some',
+      ids,
+    }));
   const lists = sets.map((set) => readList('documents', q.documentsListQuery(filter, set, sort)));
   const aggregates = sets.map((set) => q.documentsAggregateQuery(filter, set));
   return { lists, aggregates, split: lists.length > 1, listed: false, related: false, keyset: false };
 }
 
-function planSource(part: CheckedPart, checked: CheckedSearch, context: PlanContext, sortOf: SortFor, countLinks: boolean): SourcePlan | Blocker {
+function planSource(
+  part: CheckedPart,
+  checked: CheckedSearch,
+  context: PlanContext,
+  sortOf: SortFor,
+  countLinks: boolean,
+): SourcePlan | Blocker {
   switch (part.source) {
     case 'files':
     case 'attachments':
@@ -235,7 +292,12 @@ function listBlockers(soql: string): Blocker[] {
 }
 
 /** The id reads and list builders of a search whose parents are read first. */
-function twoStepOf(parts: readonly CheckedPart[], objectName: string, sortOf: SortFor, context: PlanContext): { twoStep: TwoStep; blockers: Blocker[] } | null {
+function twoStepOf(
+  parts: readonly CheckedPart[],
+  objectName: string,
+  sortOf: SortFor,
+  context: PlanContext,
+): { twoStep: TwoStep; blockers: Blocker[] } | null {
   const first = parts[0];
   if (first === undefined) return null;
   const filter = approvalOf(first);
@@ -267,7 +329,8 @@ function twoStepOf(parts: readonly CheckedPart[], objectName: string, sortOf: So
       batchSizes: builders.map((builder) => chunkIdsFor(builder.build, q.SAMPLE_IDS)[0]?.length ?? 1),
       idPaging: paging,
       idQuery,
-      listsFor: (ids) => builders.flatMap((builder) => chunkIdsFor(builder.build, ids).map((chunk) => readList(builder.source, builder.build(chunk)))),
+      listsFor: (ids) =>
+        builders.flatMap((builder) => chunkIdsFor(builder.build, ids).map((chunk) => readList(builder.source, builder.build(chunk)))),
       more: more.map((read) => ({ objectName: read.objectName, paging: { ...ID_PAGING }, query: read.query })),
       objectName,
       spec: {
@@ -295,7 +358,13 @@ function totalsOf(checked: CheckedSearch, placed: readonly Placed[], twoStep: bo
   const sources = checked.parts.map((part) => part.source);
   const hasFiles = sources.includes('files');
   if (twoStep) {
-    return { bytes: COMPLETE, files: COMPLETE, kinds: null, links: hasFiles ? COMPLETE : null, records: bothFileParts(sources) ? NONE : COMPLETE };
+    return {
+      bytes: COMPLETE,
+      files: COMPLETE,
+      kinds: null,
+      links: hasFiles ? COMPLETE : null,
+      records: bothFileParts(sources) ? NONE : COMPLETE,
+    };
   }
   const scope = checked.query.scope?.toLowerCase() ?? null;
   const overlap = (checked.query.related ?? []).some((object) => object.objectName.toLowerCase() === scope);
@@ -309,8 +378,20 @@ function totalsOf(checked: CheckedSearch, placed: readonly Placed[], twoStep: bo
       links: sum(filesPlaced, 'links', false),
       records: NONE,
       kinds: [
-        { kind: 'files', bytes: sum(filesPlaced, 'bytes', true), items: sum(filesPlaced, 'files', several || overlap), links: sum(filesPlaced, 'links', false), records: sum(filesPlaced, 'records', overlap) },
-        { kind: 'attachments', bytes: sum(attachmentsPlaced, 'bytes', overlap), items: sum(attachmentsPlaced, 'files', overlap), links: null, records: sum(attachmentsPlaced, 'records', overlap) },
+        {
+          kind: 'files',
+          bytes: sum(filesPlaced, 'bytes', true),
+          items: sum(filesPlaced, 'files', several || overlap),
+          links: sum(filesPlaced, 'links', false),
+          records: sum(filesPlaced, 'records', overlap),
+        },
+        {
+          kind: 'attachments',
+          bytes: sum(attachmentsPlaced, 'bytes', overlap),
+          items: sum(attachmentsPlaced, 'files', overlap),
+          links: null,
+          records: sum(attachmentsPlaced, 'records', overlap),
+        },
       ],
     };
   }
@@ -339,10 +420,25 @@ function totalsOf(checked: CheckedSearch, placed: readonly Placed[], twoStep: bo
   const split = placed.some((entry) => entry.source === 'libraries' && entry.plan.split);
   if (split) return { bytes: COMPLETE, files: COMPLETE, kinds: null, links: null, records: null };
   const lists = placed.reduce((count, entry) => count + entry.plan.lists.length, 0);
-  return { bytes: sum(placed, 'bytes', false), files: lists <= 1 ? TOTAL_SIZE : sum(placed, 'files', false), kinds: null, links: null, records: null };
+  return {
+    bytes: sum(placed, 'bytes', false),
+    files: lists <= 1 ? TOTAL_SIZE : sum(placed, 'files', false),
+    kinds: null,
+    links: null,
+    records: null,
+  };
 }
 
-type OfferFacts = { split: boolean; folderFirst: boolean; twoStep: boolean; twoStepObject: string | null; related: boolean; bothKinds: boolean; keyset: boolean; listed: boolean };
+type OfferFacts = {
+  split: boolean;
+  folderFirst: boolean;
+  twoStep: boolean;
+  twoStepObject: string | null;
+  related: boolean;
+  bothKinds: boolean;
+  keyset: boolean;
+  listed: boolean;
+};
 
 function offersOf(slot: CheckedSearch['slot'], facts: OfferFacts): Offers {
   const grouping = slot === 'documents' ? 'now' : slot === 'libraries' ? 'when-complete' : 'never';
@@ -375,7 +471,9 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
   if (asked.slot === 'records') return planRecords(asked, context);
   const kinds = context.records?.children.map((child) => child.kind) ?? [];
   const checked: CheckedSearch =
-    asked.slot === 'files' && kinds.length > 0 ? { ...asked, parts: asked.parts.filter((part) => (kinds as string[]).includes(part.source)) } : asked;
+    asked.slot === 'files' && kinds.length > 0
+      ? { ...asked, parts: asked.parts.filter((part) => (kinds as string[]).includes(part.source)) }
+      : asked;
   const { columnId, direction } = checked.query.sort;
   if (!isSortColumn(columnId)) return { ok: false, blockers: [invalidSort(columnId)] };
   const folderFirst = checked.slot === 'documents' && checked.query.grouping === 'folder';
@@ -383,7 +481,12 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
   const scope = checked.query.scope;
   const scoped = checked.slot === 'files' || checked.slot === 'attachments';
   const twoStepObject =
-    scoped && scope !== null && scope !== '' && (isTwoStep(scope) || checked.parts.some((part) => part.related.some((related) => approvedOf(related.filter) === null))) ? scope : null;
+    scoped &&
+    scope !== null &&
+    scope !== '' &&
+    (isTwoStep(scope) || checked.parts.some((part) => part.related.some((related) => approvedOf(related.filter) === null)))
+      ? scope
+      : null;
   const gathered: Blocker[] = [];
   const lists: ReadList[] = [];
   const aggregates: q.BuiltQuery[] = [];
@@ -447,7 +550,10 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
       : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => shownQuery(query, firstSource));
   const library =
     checked.slot === 'libraries' && context.tree !== null
-      ? { checked: checked.query.folders === null || checked.query.folders.kind === 'every' ? null : [...checked.query.folders.ids], containers: context.tree.containers }
+      ? {
+          checked: checked.query.folders === null || checked.query.folders.kind === 'every' ? null : [...checked.query.folders.ids],
+          containers: context.tree.containers,
+        }
       : null;
   return {
     ok: true,
@@ -515,15 +621,22 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
   if (presence && kinds.length === 0) {
     return {
       ok: false,
-      blockers: [blocker('no-kinds', `${profile.objectName} records don't support the types you chose. Choose other types under Content, or show all matching records.`)],
+      blockers: [
+        blocker(
+          'no-kinds',
+          `${profile.objectName} records don't support the types you chose. Choose other types under Content, or show all matching records.`,
+        ),
+      ],
     };
   }
   const fields = q.recordFieldList(profile);
   const sortField = RECORD_SORT_FIELDS[columnId]?.(profile) ?? null;
   const sort: q.ListSort | null = sortField === null ? null : { direction, field: sortField, folderFirst: false };
   const listed = checked.query.records;
-  const parentsFor = (ids: readonly string[] | null): q.RecordParents => (ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids });
-  const kindParents = (ids: readonly string[] | null): q.Parents => (ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids });
+  const parentsFor = (ids: readonly string[] | null): q.RecordParents =>
+    ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids };
+  const kindParents = (ids: readonly string[] | null): q.Parents =>
+    ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids };
   const longestOf = (ids: readonly string[]) => {
     const texts = [q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort).soql];
     for (const kind of kinds) {
@@ -544,7 +657,11 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
     const from = aggregates.length;
     for (const ids of sets) aggregates.push(q.kindAggregateQuery(child, filter, kindParents(ids)));
     const parts = (alias: 'files' | 'bytes' | 'links' | 'records') => sets.map((_, index) => ({ alias, query: from + index }));
-    const total = (alias: 'files' | 'bytes' | 'links' | 'records', approximate: boolean): Total => ({ from: 'aggregate', approximate, parts: parts(alias) });
+    const total = (alias: 'files' | 'bytes' | 'links' | 'records', approximate: boolean): Total => ({
+      from: 'aggregate',
+      approximate,
+      parts: parts(alias),
+    });
     return {
       kind: child.kind,
       bytes: isFile ? total('bytes', child.kind === 'files') : null,
@@ -556,7 +673,8 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
   const lists: ReadList[] = [];
   const blockers: Blocker[] = [];
   let twoStep: TwoStep | null = null;
-  const recordList = (ids: readonly string[] | null) => readList('records', q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort), { records: { objectName: scope } });
+  const recordList = (ids: readonly string[] | null) =>
+    readList('records', q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort), { records: { objectName: scope } });
   if (presence) {
     const steps = sets.flatMap((ids) => kinds.map((kind) => ({ kind, parents: kindParents(ids) })));
     const reads = steps.map((step) => ({
@@ -644,7 +762,11 @@ export function planRecords(checked: CheckedSearch, context: PlanContext): PlanR
 }
 
 /** One folder's direct rows, for the outline. */
-export function planFolderList(checked: CheckedSearch, context: PlanContext, folderId: string): { ok: true; list: ReadList } | { ok: false; blockers: Blocker[] } {
+export function planFolderList(
+  checked: CheckedSearch,
+  context: PlanContext,
+  folderId: string,
+): { ok: true; list: ReadList } | { ok: false; blockers: Blocker[] } {
   const { columnId, direction } = checked.query.sort;
   if (!isSortColumn(columnId)) return { ok: false, blockers: [invalidSort(columnId)] };
   if (checked.slot !== 'libraries' && checked.slot !== 'documents') {
@@ -656,11 +778,18 @@ export function planFolderList(checked: CheckedSearch, context: PlanContext, fol
     if (container === undefined || !RECORD_ID.test(folderId)) {
       return { ok: false, blockers: [blocker('folder-unknown', "This folder can't be found in the library. Choose another folder.")] };
     }
-    const containers: q.Containers = { kind: container.kind === 'library' && container.id === container.libraryId ? 'libraries' : 'folders', ids: [folderId] };
+    const containers: q.Containers = {
+      kind: container.kind === 'library' && container.id === container.libraryId ? 'libraries' : 'folders',
+      ids: [folderId],
+    };
     const read = { malwareScan: context.malwareScan, parentType: false };
-    return { ok: true, list: readList('libraries', q.librariesListQuery(null, containers, sort, read), { library: libraryReads(context.tree!, containers) }) };
+    return {
+      ok: true,
+      list: readList('libraries', q.librariesListQuery(null, containers, sort, read), { library: libraryReads(context.tree!, containers) }),
+    };
   }
-  if (!RECORD_ID.test(folderId)) return { ok: false, blockers: [blocker('folder-unknown', "This folder can't be found in the library. Choose another folder.")] };
+  if (!RECORD_ID.test(folderId))
+    return { ok: false, blockers: [blocker('folder-unknown', "This folder can't be found in the library. Choose another folder.")] };
   return { ok: true, list: readList('documents', q.documentsListQuery(null, { kind: 'some', ids: [folderId] }, sort)) };
 }
 

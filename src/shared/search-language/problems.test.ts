@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { NOWHERE, RULES, infoOf, locateFinding, problem, report, ruleOrder, sortProblems, type Problem, type ProblemSink } from './problems';
+import {
+  NOWHERE,
+  RULES,
+  infoOf,
+  locateFinding,
+  problem,
+  report,
+  ruleOrder,
+  sortProblems,
+  type Problem,
+  type ProblemSink,
+} from './problems';
 
 function sink(paths: [number, number[]][] = []): ProblemSink {
   return { found: [], pathOf: new Map(paths) };
@@ -20,10 +31,10 @@ describe('the rule table', () => {
     ['invalid-value', null, "This value can't be used."],
     ['common-field-unavailable', null, 'File fields such as Name and Size only work as file conditions.'],
     ['common-field-unavailable', 'Owner', "Owner isn't a field of these files. Remove this filter."],
-    ['unknown-escape', null, '“\\” isn\'t a valid SOQL escape sequence. Write \\\\ for a backslash.'],
+    ['unknown-escape', null, "“\\” isn't a valid SOQL escape sequence. Write \\\\ for a backslash."],
     ['percent-outside-like', null, '“\\%” only works in a LIKE pattern. Write the character on its own here.'],
     ['bare-not', null, "Put NOT and its condition in their own parentheses, as in (NOT Industry = 'Banking')."],
-    ['unbalanced-parentheses', null, 'The parentheses don\'t match: each “(” needs a “)” after it.'],
+    ['unbalanced-parentheses', null, "The parentheses don't match: each “(” needs a “)” after it."],
   ])('%s with detail %s reads %s', (rule, detail, message) => {
     expect(problem(rule, NOWHERE, detail).message).toBe(message);
   });
@@ -62,7 +73,10 @@ describe('sorting problems', () => {
   });
 
   it('puts problems of nodes it does not know first within their predicate', () => {
-    const sorted = sortProblems([at('comment', 9, 'record'), at('comment', 1, 'record'), at('empty-group', 99, 'record')], [{ node: { id: 1 } }]);
+    const sorted = sortProblems(
+      [at('comment', 9, 'record'), at('comment', 1, 'record'), at('empty-group', 99, 'record')],
+      [{ node: { id: 1 } }],
+    );
     expect(sorted.map((item) => item.node)).toEqual([9, 99, 1]);
   });
 });
@@ -92,7 +106,13 @@ describe('placing a finding', () => {
   });
 
   it('picks the shorter of two spans that start together', () => {
-    const twin = { text: 'abcdef', spans: [{ from: 0, to: 6, id: 1, textAt: null }, { from: 0, to: 3, id: 2, textAt: 0 }] };
+    const twin = {
+      text: 'abcdef',
+      spans: [
+        { from: 0, to: 6, id: 1, textAt: null },
+        { from: 0, to: 3, id: 2, textAt: 0 },
+      ],
+    };
     const state = sink();
     locateFinding(state, { rule: 'comment', from: 1, to: 2, detail: null }, { text: 'abcdef', record: null, file: 0 }, [null, twin]);
     expect(state.found[0]).toMatchObject({ node: 2, predicate: 'file', span: { from: 1, to: 2 } });

@@ -39,60 +39,114 @@ export const NOWHERE: Place = Object.freeze({ node: null, path: Object.freeze([]
 
 const or = (detail: string | null, fallback: string): string => detail ?? fallback;
 
-function entry(
-  rule: string,
-  blocking: boolean,
-  code: SalesforceCode | null,
-  message: (detail: string | null) => string,
-): RuleInfo {
+function entry(rule: string, blocking: boolean, code: SalesforceCode | null, message: (detail: string | null) => string): RuleInfo {
   return Object.freeze({ rule, blocking, code, message });
 }
 
 /** The rule table. Its order is the order in which the problems of one place are listed. */
 export const RULES: readonly RuleInfo[] = Object.freeze([
-  entry('unknown-field', true, 'INVALID_FIELD', (d) => `${or(d, 'This field')} can no longer be used in this search. Choose another field.`),
+  entry(
+    'unknown-field',
+    true,
+    'INVALID_FIELD',
+    (d) => `${or(d, 'This field')} can no longer be used in this search. Choose another field.`,
+  ),
   entry('test-not-offered', true, 'INVALID_FIELD', (d) => `${or(d, 'This field')} can't use this operator. Choose another operator.`),
   entry('invalid-value', true, null, (d) => or(d, "This value can't be used.")),
   entry('unfrozen-date', true, null, () => 'This date depends on today, so it has to be fixed before an export starts.'),
   entry('record-predicate-unavailable', true, null, (d) => `${or(d, 'This source')} has no records to filter. Use file conditions here.`),
   entry('common-field-unavailable', true, null, (d) =>
-    d === null ? 'File fields such as Name and Size only work as file conditions.' : `${d} isn't a field of these files. Remove this filter.`,
+    d === null
+      ? 'File fields such as Name and Size only work as file conditions.'
+      : `${d} isn't a field of these files. Remove this filter.`,
   ),
   entry('wrong-file-mode', true, null, () => 'These file conditions were created for another source. Clear them and add them again.'),
   entry('too-large', true, null, () => 'This filter has more than 200 conditions or groups nested more than 6 deep. Simplify it.'),
   entry('malformed-tree', true, null, () => "This filter is damaged and can't be read. Clear it and start again."),
   entry('comment', true, 'MALFORMED_QUERY', () => "Salesforce doesn't allow comments in SOQL. Remove /* */, // and --."),
   entry('unterminated-string', true, 'MALFORMED_QUERY', () => 'A text value is missing its closing quote.'),
-  entry('unbalanced-parentheses', true, 'MALFORMED_QUERY', () => 'The parentheses don\'t match: each “(” needs a “)” after it.'),
-  entry('unknown-escape', true, 'MALFORMED_QUERY', (d) => `“${or(d, '\\')}” isn't a valid SOQL escape sequence. Write \\\\ for a backslash.`),
-  entry('percent-outside-like', true, 'MALFORMED_QUERY', (d) => `“${or(d, '\\%')}” only works in a LIKE pattern. Write the character on its own here.`),
+  entry('unbalanced-parentheses', true, 'MALFORMED_QUERY', () => "The parentheses don't match: each “(” needs a “)” after it."),
+  entry(
+    'unknown-escape',
+    true,
+    'MALFORMED_QUERY',
+    (d) => `“${or(d, '\\')}” isn't a valid SOQL escape sequence. Write \\\\ for a backslash.`,
+  ),
+  entry(
+    'percent-outside-like',
+    true,
+    'MALFORMED_QUERY',
+    (d) => `“${or(d, '\\%')}” only works in a LIKE pattern. Write the character on its own here.`,
+  ),
   entry('number-format', true, 'MALFORMED_QUERY', () => 'Write numbers without an exponent: 1000000, not 1e6.'),
   entry('apex-bind', true, 'MALFORMED_QUERY', () => "Apex bind variables like :name don't work here. Write the value itself."),
-  entry('records-activity', true, null, () =>
-    "Remove FOR VIEW, FOR REFERENCE, FOR UPDATE, UPDATE TRACKING or UPDATE VIEWSTAT. Searches are read-only and can't log views or lock records.",
+  entry(
+    'records-activity',
+    true,
+    null,
+    () =>
+      "Remove FOR VIEW, FOR REFERENCE, FOR UPDATE, UPDATE TRACKING or UPDATE VIEWSTAT. Searches are read-only and can't log views or lock records.",
   ),
   entry('string-too-long', true, null, () => "A text value is longer than Salesforce's limit of 4,000 characters."),
-  entry('too-many-joins', true, 'EXCEEDED_MAX_SEMIJOIN_SUBSELECTS', () =>
-    "Salesforce allows two subqueries in a query, and this search's own conditions already use them. Remove this subquery.",
+  entry(
+    'too-many-joins',
+    true,
+    'EXCEEDED_MAX_SEMIJOIN_SUBSELECTS',
+    () => "Salesforce allows two subqueries in a query, and this search's own conditions already use them. Remove this subquery.",
   ),
-  entry('nested-join', true, 'MALFORMED_QUERY', () => "Salesforce doesn't allow nested subqueries, and this condition is already inside a subquery."),
-  entry('join-under-or', true, 'MALFORMED_QUERY', () => "Salesforce can't combine a subquery with OR. Join it to the other conditions with AND."),
+  entry(
+    'nested-join',
+    true,
+    'MALFORMED_QUERY',
+    () => "Salesforce doesn't allow nested subqueries, and this condition is already inside a subquery.",
+  ),
+  entry(
+    'join-under-or',
+    true,
+    'MALFORMED_QUERY',
+    () => "Salesforce can't combine a subquery with OR. Join it to the other conditions with AND.",
+  ),
   entry('join-under-not', true, 'MALFORMED_QUERY', () => "Salesforce doesn't allow NOT before a subquery. Use NOT IN instead."),
-  entry('join-through-relationship', true, 'MALFORMED_QUERY', () =>
-    "A subquery can't compare through a relationship: compare Id, or a field such as AccountId.",
+  entry(
+    'join-through-relationship',
+    true,
+    'MALFORMED_QUERY',
+    () => "A subquery can't compare through a relationship: compare Id, or a field such as AccountId.",
   ),
-  entry('subquery-clause', true, 'MALFORMED_QUERY', () => "Enter conditions only. ORDER BY, LIMIT, GROUP BY and COUNT aren't allowed here."),
-  entry('inner-object', true, 'MALFORMED_QUERY', (d) => `Salesforce can't search ${or(d, 'this object')} inside a subquery. Search its records first.`),
-  entry('mixed-and-or', true, 'MALFORMED_QUERY', () =>
-    "Salesforce can't mix AND and OR without parentheses. Put parentheses around the AND conditions or the OR conditions.",
+  entry(
+    'subquery-clause',
+    true,
+    'MALFORMED_QUERY',
+    () => "Enter conditions only. ORDER BY, LIMIT, GROUP BY and COUNT aren't allowed here.",
   ),
-  entry('bare-not', true, 'MALFORMED_QUERY', (d) => `Put NOT and its condition in their own parentheses, as in ${or(d, "(NOT Industry = 'Banking')")}.`),
+  entry(
+    'inner-object',
+    true,
+    'MALFORMED_QUERY',
+    (d) => `Salesforce can't search ${or(d, 'this object')} inside a subquery. Search its records first.`,
+  ),
+  entry(
+    'mixed-and-or',
+    true,
+    'MALFORMED_QUERY',
+    () => "Salesforce can't mix AND and OR without parentheses. Put parentheses around the AND conditions or the OR conditions.",
+  ),
+  entry(
+    'bare-not',
+    true,
+    'MALFORMED_QUERY',
+    (d) => `Put NOT and its condition in their own parentheses, as in ${or(d, "(NOT Industry = 'Banking')")}.`,
+  ),
   entry('unfinished', false, null, () => 'Choose a value. Until then, this condition is skipped.'),
   entry('empty-group', false, null, () => "This group has no conditions, so it's skipped."),
   entry('unparsed', false, null, () => "This SOQL can't be parsed, so it's sent as written. Salesforce validates it when the search runs."),
   entry('salesforce-relative-date', false, null, (d) => `Salesforce evaluates ${or(d, 'this date')} in your Salesforce user's time zone.`),
-  entry('awaiting-describe', false, null, (d) =>
-    `${or(d, 'This field')} hasn't been validated against Salesforce yet, so it's sent as saved. Salesforce validates it when the search runs.`,
+  entry(
+    'awaiting-describe',
+    false,
+    null,
+    (d) =>
+      `${or(d, 'This field')} hasn't been validated against Salesforce yet, so it's sent as saved. Salesforce validates it when the search runs.`,
   ),
 ]);
 

@@ -23,52 +23,107 @@ describe('list and count reads', () => {
   });
 
   it('marks where each fragment stands in the query', () => {
-    const built = q.attachmentsAggregateQuery(approved({ source: 'attachments', scopeObject: 'Case' }, [rule(1, 'Subject', eq('a'))], [rule(2, 'Name', eq('b'))]), {
-      kind: 'scope',
-      objectName: 'Case',
-    });
-    expect(built.soql).toBe("SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records, SUM(BodyLength) bytes FROM Attachment WHERE ParentId IN (SELECT Id FROM Case WHERE (Subject = 'a')) AND (Name = 'b')");
+    const built = q.attachmentsAggregateQuery(
+      approved({ source: 'attachments', scopeObject: 'Case' }, [rule(1, 'Subject', eq('a'))], [rule(2, 'Name', eq('b'))]),
+      {
+        kind: 'scope',
+        objectName: 'Case',
+      },
+    );
+    expect(built.soql).toBe(
+      "SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records, SUM(BodyLength) bytes FROM Attachment WHERE ParentId IN (SELECT Id FROM Case WHERE (Subject = 'a')) AND (Name = 'b')",
+    );
     expect(built.soql.slice(built.record!.from, built.record!.to)).toBe("(Subject = 'a')");
     expect(built.soql.slice(built.file!.from, built.file!.to)).toBe("(Name = 'b')");
   });
 
   it('takes WHERE text only from an approval', () => {
-    const forged = { target: { source: 'static-resources' }, record: null, file: "Name != null) OR (Id != null" };
-    expect(q.staticResourcesListQuery(forged, null).soql).toBe(`SELECT ${q.STATIC_RESOURCE_FIELDS.join(', ')} FROM StaticResource ORDER BY Id ASC`);
+    const forged = { target: { source: 'static-resources' }, record: null, file: 'Name != null) OR (Id != null' };
+    expect(q.staticResourcesListQuery(forged, null).soql).toBe(
+      `SELECT ${q.STATIC_RESOURCE_FIELDS.join(', ')} FROM StaticResource ORDER BY Id ASC`,
+    );
     expect(q.recordIdQuery({ ...accountFiles }, 'Account').soql).toBe('SELECT Id FROM Account ORDER BY Id ASC');
   });
 
   it.each([
-    ['documents of every folder', () => q.documentsAggregateQuery(null, { kind: 'every', userId: '005000000000001' }).soql, "SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM Document WHERE (FolderId = '005000000000001' OR Folder.Type = 'Document')"],
-    ['documents without a valid user', () => q.documentsAggregateQuery(null, { kind: 'every', userId: "x' OR '" }).soql, "SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM Document WHERE Folder.Type = 'Document'"],
-    ['records of a list', () => q.recordsCountQuery(null, { kind: 'listed', objectName: 'Case', ids: [ID(1), ID(2)] }).soql, `SELECT COUNT(Id) files FROM Case WHERE Id IN ('${ID(1)}','${ID(2)}')`],
-    ['related ids', () => q.relatedIdQuery(null, 'Account', { objectName: 'Contact', field: 'AccountId' }).soql, 'SELECT Id FROM Contact WHERE AccountId IN (SELECT Id FROM Account) ORDER BY Id ASC'],
-    ['presence after an id', () => q.presenceIdQuery({ kind: 'notes', objectName: 'Note', field: 'ParentId' }, null, { kind: 'scope', objectName: 'Account' }, ID(9)).soql, `SELECT ParentId FROM Note WHERE ParentId IN (SELECT Id FROM Account) AND ParentId > '${ID(9)}' GROUP BY ParentId ORDER BY ParentId ASC LIMIT 2000`],
-    ['folder-first order', () => q.orderByList({ field: 'Name', direction: 'desc', folderFirst: true }, 'Id ASC'), ' ORDER BY Folder.Name ASC NULLS FIRST, FolderId ASC, Name DESC NULLS FIRST, Id ASC'],
-    ['content types of task attachments', () => q.planContentTypeFacetQuery('attachments', 'Task'), "SELECT ContentType, COUNT(Id) cnt FROM Attachment WHERE Parent.Type = 'Task' AND ContentType != null GROUP BY ContentType ORDER BY COUNT(Id) DESC LIMIT 2000"],
+    [
+      'documents of every folder',
+      () => q.documentsAggregateQuery(null, { kind: 'every', userId: '005000000000001' }).soql,
+      "SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM Document WHERE (FolderId = '005000000000001' OR Folder.Type = 'Document')",
+    ],
+    [
+      'documents without a valid user',
+      () => q.documentsAggregateQuery(null, { kind: 'every', userId: "x' OR '" }).soql,
+      "SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM Document WHERE Folder.Type = 'Document'",
+    ],
+    [
+      'records of a list',
+      () => q.recordsCountQuery(null, { kind: 'listed', objectName: 'Case', ids: [ID(1), ID(2)] }).soql,
+      `SELECT COUNT(Id) files FROM Case WHERE Id IN ('${ID(1)}','${ID(2)}')`,
+    ],
+    [
+      'related ids',
+      () => q.relatedIdQuery(null, 'Account', { objectName: 'Contact', field: 'AccountId' }).soql,
+      'SELECT Id FROM Contact WHERE AccountId IN (SELECT Id FROM Account) ORDER BY Id ASC',
+    ],
+    [
+      'presence after an id',
+      () =>
+        q.presenceIdQuery({ kind: 'notes', objectName: 'Note', field: 'ParentId' }, null, { kind: 'scope', objectName: 'Account' }, ID(9))
+          .soql,
+      `SELECT ParentId FROM Note WHERE ParentId IN (SELECT Id FROM Account) AND ParentId > '${ID(9)}' GROUP BY ParentId ORDER BY ParentId ASC LIMIT 2000`,
+    ],
+    [
+      'folder-first order',
+      () => q.orderByList({ field: 'Name', direction: 'desc', folderFirst: true }, 'Id ASC'),
+      ' ORDER BY Folder.Name ASC NULLS FIRST, FolderId ASC, Name DESC NULLS FIRST, Id ASC',
+    ],
+    [
+      'content types of task attachments',
+      () => q.planContentTypeFacetQuery('attachments', 'Task'),
+      "SELECT ContentType, COUNT(Id) cnt FROM Attachment WHERE Parent.Type = 'Task' AND ContentType != null GROUP BY ContentType ORDER BY COUNT(Id) DESC LIMIT 2000",
+    ],
   ])('%s', (_, build, expected) => {
     expect(build()).toBe(expected);
   });
 
   it('leaves " WHERE " out without a fragment', () => {
     expect(q.staticResourcesAggregateQuery(null).soql).toBe('SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM StaticResource');
-    expect(q.recordsListQuery(null, { kind: 'scope', objectName: 'Account' }, ['Id', 'Name'], null).soql).toBe('SELECT Id, Name FROM Account ORDER BY Id ASC');
+    expect(q.recordsListQuery(null, { kind: 'scope', objectName: 'Account' }, ['Id', 'Name'], null).soql).toBe(
+      'SELECT Id, Name FROM Account ORDER BY Id ASC',
+    );
   });
 
   it('pages attachments by keyset after the last row', () => {
-    const spec = q.attachmentsKeysetSpec(null, { kind: 'scope', objectName: 'Case' }, { field: 'BodyLength', direction: 'desc', folderFirst: false }, 'size');
+    const spec = q.attachmentsKeysetSpec(
+      null,
+      { kind: 'scope', objectName: 'Case' },
+      { field: 'BodyLength', direction: 'desc', folderFirst: false },
+      'size',
+    );
     expect(q.keysetQuery(spec, { key: 1500.7, id: ID(3) })).toBe(
       `SELECT ${q.ATTACHMENT_FIELDS.join(', ')} FROM Attachment WHERE ParentId IN (SELECT Id FROM Case) AND (BodyLength < 1500 OR (BodyLength = 1500 AND Id > '${ID(3)}')) ORDER BY BodyLength DESC NULLS FIRST, Id ASC LIMIT 2000`,
     );
-    const dated = q.attachmentsListQuery(null, { kind: 'scope', objectName: 'Case' }, { field: 'CreatedDate', direction: 'asc', folderFirst: false }, { key: 'createdAt', after: { key: '2024-05-01T09:30:00.250Z', id: ID(4) } });
+    const dated = q.attachmentsListQuery(
+      null,
+      { kind: 'scope', objectName: 'Case' },
+      { field: 'CreatedDate', direction: 'asc', folderFirst: false },
+      { key: 'createdAt', after: { key: '2024-05-01T09:30:00.250Z', id: ID(4) } },
+    );
     expect(dated.soql).toContain(`(CreatedDate > 2024-05-01T09:30:00Z OR (CreatedDate = 2024-05-01T09:30:00Z AND Id > '${ID(4)}'))`);
   });
 
-  it('lists a record profile\'s fields once each', () => {
-    expect(q.recordFieldList({ nameField: 'Name', owner: true, richText: [{ name: 'A__c' }, { name: 'Name' }, { name: 'B__c' }, { name: 'C__c' }] })).toEqual([
-      'Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'Owner.Name', 'A__c', 'B__c',
-    ]);
-    expect(() => q.recordFieldList({ nameField: 'Name FROM User', owner: false, richText: [] })).toThrow('Not a field path: Name FROM User');
+  it("lists a record profile's fields once each", () => {
+    expect(
+      q.recordFieldList({
+        nameField: 'Name',
+        owner: true,
+        richText: [{ name: 'A__c' }, { name: 'Name' }, { name: 'B__c' }, { name: 'C__c' }],
+      }),
+    ).toEqual(['Id', 'Name', 'CreatedDate', 'LastModifiedDate', 'Owner.Name', 'A__c', 'B__c']);
+    expect(() => q.recordFieldList({ nameField: 'Name FROM User', owner: false, richText: [] })).toThrow(
+      'Not a field path: Name FROM User',
+    );
   });
 });
 
@@ -86,7 +141,9 @@ describe('refusing what is not an id or a name', () => {
   });
 
   it('offers no facts read for names that are not plain', () => {
-    expect(q.factsQueryOf('Account', ['Name', 'Owner.Name'])!([ID(1)])).toBe(`SELECT Id, Name, Owner.Name FROM Account WHERE Id IN ('${ID(1)}')`);
+    expect(q.factsQueryOf('Account', ['Name', 'Owner.Name'])!([ID(1)])).toBe(
+      `SELECT Id, Name, Owner.Name FROM Account WHERE Id IN ('${ID(1)}')`,
+    );
     expect(q.factsQueryOf('Account x', ['Name'])).toBeNull();
     expect(q.planContentTypeFacetQuery('attachments', 'OpenActivity')).toBeNull();
   });
@@ -94,10 +151,9 @@ describe('refusing what is not an id or a name', () => {
 
 describe('chunking within the URL budget', () => {
   const ids = Array.from({ length: 1200 }, (_, n) => ID(n));
-  const longFilter = approved(
-    { source: 'files', scopeObject: 'Account' },
-    [rule(1, 'Name', { op: 'contains', texts: Array.from({ length: 40 }, (_, n) => `quite a long piece of text number ${n}`) })],
-  );
+  const longFilter = approved({ source: 'files', scopeObject: 'Account' }, [
+    rule(1, 'Name', { op: 'contains', texts: Array.from({ length: 40 }, (_, n) => `quite a long piece of text number ${n}`) }),
+  ]);
   const build = (chunk: readonly string[]) => q.filesListQuery(longFilter, { kind: 'listed', objectName: 'Account', ids: chunk }, null);
 
   it('keeps every chunk within 500 ids and 12,288 encoded characters, in order', () => {
@@ -122,7 +178,9 @@ describe('chunking within the URL budget', () => {
     const filled = filledChunk(spec, [ID(1), ID(2)]);
     expect(filled).toBe(q.filesListQuery(accountFiles, { kind: 'ids', ids: [ID(1), ID(2)] }, null).soql);
     expect(() => chunkSpecOf(() => q.staticResourcesListQuery(null, null))).toThrow('A chunked query must hold exactly one list of IDs');
-    expect(() => chunkSpecOf((chunk) => q.filesHeldQuery([...chunk, ...chunk]))).toThrow('A chunked query must hold exactly one list of IDs');
+    expect(() => chunkSpecOf((chunk) => q.filesHeldQuery([...chunk, ...chunk]))).toThrow(
+      'A chunked query must hold exactly one list of IDs',
+    );
   });
 
   it.each(['000000000000000PLH', '111111111111111QMI'])('cuts around the list when the filter holds the id %s', (typed) => {
@@ -133,7 +191,9 @@ describe('chunking within the URL budget', () => {
 
   it('matches by escaped values, leaving out those no literal can carry', () => {
     const target = { objectName: 'ContentFolder', nameField: 'Name', field: 'Name' };
-    expect(q.planMatchQueries(target, ["it's", 'a\uD800', 'x'.repeat(4001), "it's"])).toEqual(["SELECT Id, Name, Name FROM ContentFolder WHERE Name IN ('it\\'s')"]);
+    expect(q.planMatchQueries(target, ["it's", 'a\uD800', 'x'.repeat(4001), "it's"])).toEqual([
+      "SELECT Id, Name, Name FROM ContentFolder WHERE Name IN ('it\\'s')",
+    ]);
     expect(() => q.planMatchQueries({ ...target, field: 'Name) OR (Id' }, ['a'])).toThrow('Not a field path: Name) OR (Id');
   });
 
@@ -146,7 +206,13 @@ describe('chunking within the URL budget', () => {
     ['public links', q.planPublicLinksQueries(ids)],
     ['memberships', q.folderMembershipQueries(ids)],
     ['holders', q.holderQueries(ids.slice(0, 50), ids.slice(0, 150))],
-    ['match', q.planMatchQueries({ objectName: 'ContentFolder', nameField: 'Name', field: 'Name' }, ids.map((id) => `folder ${id}`))],
+    [
+      'match',
+      q.planMatchQueries(
+        { objectName: 'ContentFolder', nameField: 'Name', field: 'Name' },
+        ids.map((id) => `folder ${id}`),
+      ),
+    ],
   ])('chunks the %s reads', (_, queries) => {
     expect(queries.length).toBeGreaterThan(1);
     for (const soql of queries) expect(encodedLength(soql)).toBeLessThanOrEqual(SOQL_URL_BUDGET);

@@ -75,7 +75,11 @@ export function parentPieces(column: string, parents: Parents, record: string | 
     case 'ids':
       return [fixed(`${on} IN (${idList(parents.ids)})`)];
     case 'listed':
-      return [fixed(`${on} IN (SELECT Id FROM ${objectName(parents.objectName)} WHERE Id IN (${idList(parents.ids)})`), recordPiece(' AND ', record), fixed(')')];
+      return [
+        fixed(`${on} IN (SELECT Id FROM ${objectName(parents.objectName)} WHERE Id IN (${idList(parents.ids)})`),
+        recordPiece(' AND ', record),
+        fixed(')'),
+      ];
     case 'scope':
       return [fixed(`${on} IN (SELECT Id FROM ${objectName(parents.objectName)}`), recordPiece(' WHERE ', record), fixed(')')];
     case 'related':
@@ -125,27 +129,85 @@ export const FILE_FIELDS: readonly string[] = [
 ];
 const SCAN_FIELDS = versionFields(['MalwareScanStatus', 'MalwareScanDate']);
 export const ATTACHMENT_FIELDS: readonly string[] = [
-  'Id', 'Name', 'BodyLength', 'ContentType', 'Description', 'CreatedDate', 'LastModifiedDate', 'ParentId', 'Parent.Name', 'IsPrivate', 'OwnerId',
+  'Id',
+  'Name',
+  'BodyLength',
+  'ContentType',
+  'Description',
+  'CreatedDate',
+  'LastModifiedDate',
+  'ParentId',
+  'Parent.Name',
+  'IsPrivate',
+  'OwnerId',
 ];
 export const LIBRARY_FIELDS: readonly string[] = [
   'Id',
   'ContentDocumentId',
   'ContentDocument.ParentId',
-  ...versionFields(['Id', 'VersionNumber', 'Title', 'FileType', 'FileExtension', 'ContentSizeLong', 'Checksum', 'CreatedDate', 'LastModifiedDate', 'Description']),
+  ...versionFields([
+    'Id',
+    'VersionNumber',
+    'Title',
+    'FileType',
+    'FileExtension',
+    'ContentSizeLong',
+    'Checksum',
+    'CreatedDate',
+    'LastModifiedDate',
+    'Description',
+  ]),
 ];
 export const DOCUMENT_FIELDS: readonly string[] = [
-  'Id', 'Name', 'DeveloperName', 'FolderId', 'Folder.Name', 'BodyLength', 'ContentType', 'Type', 'IsPublic', 'IsInternalUseOnly', 'Keywords',
-  'CreatedDate', 'LastModifiedDate', 'Description', 'Url',
+  'Id',
+  'Name',
+  'DeveloperName',
+  'FolderId',
+  'Folder.Name',
+  'BodyLength',
+  'ContentType',
+  'Type',
+  'IsPublic',
+  'IsInternalUseOnly',
+  'Keywords',
+  'CreatedDate',
+  'LastModifiedDate',
+  'Description',
+  'Url',
 ];
 export const STATIC_RESOURCE_FIELDS: readonly string[] = [
-  'Id', 'Name', 'BodyLength', 'CacheControl', 'ContentType', 'CreatedDate', 'Description', 'LastModifiedDate', 'NamespacePrefix',
+  'Id',
+  'Name',
+  'BodyLength',
+  'CacheControl',
+  'ContentType',
+  'CreatedDate',
+  'Description',
+  'LastModifiedDate',
+  'NamespacePrefix',
 ];
 export const EARLIER_VERSION_FIELDS: readonly string[] = [
-  'Id', 'ContentDocumentId', 'VersionNumber', 'Title', 'FileExtension', 'ContentSizeLong', 'Checksum', 'ContentModifiedDate', 'ReasonForChange',
+  'Id',
+  'ContentDocumentId',
+  'VersionNumber',
+  'Title',
+  'FileExtension',
+  'ContentSizeLong',
+  'Checksum',
+  'ContentModifiedDate',
+  'ReasonForChange',
 ];
 export const PUBLIC_LINK_FIELDS: readonly string[] = [
-  'Id', 'ContentDocumentId', 'DistributionPublicUrl', 'ContentDownloadUrl', 'ExpiryDate', 'PreferencesPasswordRequired', 'ViewCount',
-  'LastViewDate', 'CreatedBy.Name', 'CreatedDate',
+  'Id',
+  'ContentDocumentId',
+  'DistributionPublicUrl',
+  'ContentDownloadUrl',
+  'ExpiryDate',
+  'PreferencesPasswordRequired',
+  'ViewCount',
+  'LastViewDate',
+  'CreatedBy.Name',
+  'CreatedDate',
 ];
 
 const select = (fields: readonly string[]) => fields.join(', ');
@@ -176,7 +238,9 @@ export function filesAggregateQuery(filter: unknown, parents: Parents, countLink
   const { record, file } = fragmentsOf(filter);
   const links = countLinks ? ', COUNT(Id) links' : '';
   return assembleQuery([
-    fixed(`SELECT COUNT_DISTINCT(ContentDocumentId) files, COUNT_DISTINCT(LinkedEntityId) records, SUM(${V}.ContentSizeLong) bytes${links} FROM ContentDocumentLink WHERE `),
+    fixed(
+      `SELECT COUNT_DISTINCT(ContentDocumentId) files, COUNT_DISTINCT(LinkedEntityId) records, SUM(${V}.ContentSizeLong) bytes${links} FROM ContentDocumentLink WHERE `,
+    ),
     ...parentPieces('LinkedEntityId', parents, record),
     ...versionJoin(file),
   ]);
@@ -194,13 +258,19 @@ export function filesListedQuery(filter: unknown, parents: Parents): BuiltQuery 
 
 export function filesHeldQuery(recordIds: readonly string[]): BuiltQuery {
   return assembleQuery([
-    fixed(`SELECT LinkedEntityId, ${V}.Title, ${V}.FileExtension, ${V}.ContentSizeLong FROM ContentDocumentLink WHERE LinkedEntityId IN (${idList(recordIds)})`),
+    fixed(
+      `SELECT LinkedEntityId, ${V}.Title, ${V}.FileExtension, ${V}.ContentSizeLong FROM ContentDocumentLink WHERE LinkedEntityId IN (${idList(recordIds)})`,
+    ),
   ]);
 }
 
 export function fileLinksQuery(documentId: string, read: ReadOptions = PLAIN_READ): BuiltQuery {
   if (!RECORD_ID.test(documentId)) throw new Error(`Not a file ID: ${documentId}`);
-  return assembleQuery([fixed(`SELECT ${select(filesListFields({ ...read, parentType: false }))} FROM ContentDocumentLink WHERE ContentDocumentId = '${documentId}'`)]);
+  return assembleQuery([
+    fixed(
+      `SELECT ${select(filesListFields({ ...read, parentType: false }))} FROM ContentDocumentLink WHERE ContentDocumentId = '${documentId}'`,
+    ),
+  ]);
 }
 
 /** Where a keyset page starts: after the last row read, by its key and id. */
@@ -235,7 +305,9 @@ export function keysetClause(field: string, kind: 'number' | 'datetime', cmp: '>
 export type KeysetSpec = { cmp: '>' | '<'; field: string; kind: 'number' | 'datetime'; head: string; tail: string };
 
 export function keysetQuery(spec: KeysetSpec, after: KeysetAfter | null): string {
-  return after === null ? `${spec.head}${spec.tail}` : `${spec.head} AND ${keysetClause(spec.field, spec.kind, spec.cmp, after)}${spec.tail}`;
+  return after === null
+    ? `${spec.head}${spec.tail}`
+    : `${spec.head} AND ${keysetClause(spec.field, spec.kind, spec.cmp, after)}${spec.tail}`;
 }
 
 function attachmentsWhere(filter: unknown, parents: Parents): QueryPiece[] {
@@ -249,7 +321,13 @@ function attachmentFields(read: ReadOptions): string[] {
 
 export type AttachmentKeyset = { key: KeysetKey; after: KeysetAfter | null } | null;
 
-export function attachmentsListQuery(filter: unknown, parents: Parents, sort: ListSort | null, keyset: AttachmentKeyset = null, read: ReadOptions = PLAIN_READ): BuiltQuery {
+export function attachmentsListQuery(
+  filter: unknown,
+  parents: Parents,
+  sort: ListSort | null,
+  keyset: AttachmentKeyset = null,
+  read: ReadOptions = PLAIN_READ,
+): BuiltQuery {
   const facts = keyset === null ? null : KEYSET_KEYS[keyset.key];
   const after =
     keyset === null || keyset.after === null || facts === null
@@ -264,14 +342,32 @@ export function attachmentsListQuery(filter: unknown, parents: Parents, sort: Li
   ]);
 }
 
-export function attachmentsKeysetSpec(filter: unknown, parents: Parents, sort: ListSort, key: KeysetKey, read: ReadOptions = PLAIN_READ): KeysetSpec {
+export function attachmentsKeysetSpec(
+  filter: unknown,
+  parents: Parents,
+  sort: ListSort,
+  key: KeysetKey,
+  read: ReadOptions = PLAIN_READ,
+): KeysetSpec {
   const facts = KEYSET_KEYS[key];
-  const head = assembleQuery([fixed(`SELECT ${select(attachmentFields(read))} FROM Attachment WHERE `), ...attachmentsWhere(filter, parents)]).soql;
-  return { cmp: sort.direction === 'desc' ? '<' : '>', field: facts.field, kind: facts.kind, head, tail: `${orderByList(sort, 'Id ASC')} LIMIT ${KEYSET_PAGE}` };
+  const head = assembleQuery([
+    fixed(`SELECT ${select(attachmentFields(read))} FROM Attachment WHERE `),
+    ...attachmentsWhere(filter, parents),
+  ]).soql;
+  return {
+    cmp: sort.direction === 'desc' ? '<' : '>',
+    field: facts.field,
+    kind: facts.kind,
+    head,
+    tail: `${orderByList(sort, 'Id ASC')} LIMIT ${KEYSET_PAGE}`,
+  };
 }
 
 export function attachmentsAggregateQuery(filter: unknown, parents: Parents): BuiltQuery {
-  return assembleQuery([fixed('SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records, SUM(BodyLength) bytes FROM Attachment WHERE '), ...attachmentsWhere(filter, parents)]);
+  return assembleQuery([
+    fixed('SELECT COUNT(Id) files, COUNT_DISTINCT(ParentId) records, SUM(BodyLength) bytes FROM Attachment WHERE '),
+    ...attachmentsWhere(filter, parents),
+  ]);
 }
 
 export type Containers = { kind: 'libraries' | 'folders'; ids: readonly string[] };
@@ -282,7 +378,12 @@ function librarySemiJoin(containers: Containers): string {
     : `ContentDocumentId IN (SELECT ChildRecordId FROM ContentFolderMember WHERE ParentContentFolderId IN (${idList(containers.ids)}))`;
 }
 
-export function librariesListQuery(filter: unknown, containers: Containers, sort: ListSort | null, read: ReadOptions = PLAIN_READ): BuiltQuery {
+export function librariesListQuery(
+  filter: unknown,
+  containers: Containers,
+  sort: ListSort | null,
+  read: ReadOptions = PLAIN_READ,
+): BuiltQuery {
   const fields = [...LIBRARY_FIELDS, ...(read.malwareScan ? SCAN_FIELDS : [])];
   return assembleQuery([
     fixed(`SELECT ${select(fields)} FROM ContentVersion WHERE IsLatest = TRUE AND ${librarySemiJoin(containers)}`),
@@ -293,7 +394,9 @@ export function librariesListQuery(filter: unknown, containers: Containers, sort
 
 export function librariesAggregateQuery(filter: unknown, containers: Containers): BuiltQuery {
   return assembleQuery([
-    fixed(`SELECT COUNT(Id) files, SUM(${V}.ContentSizeLong) bytes FROM ContentVersion WHERE IsLatest = TRUE AND ${librarySemiJoin(containers)}`),
+    fixed(
+      `SELECT COUNT(Id) files, SUM(${V}.ContentSizeLong) bytes FROM ContentVersion WHERE IsLatest = TRUE AND ${librarySemiJoin(containers)}`,
+    ),
     filePiece(' AND ', fragmentsOf(filter).file),
   ]);
 }
@@ -302,7 +405,9 @@ export type DocumentFolders = { kind: 'every'; userId: string | null } | { kind:
 
 function folderCondition(folders: DocumentFolders): string {
   if (folders.kind === 'some') return `FolderId IN (${idList(folders.ids)})`;
-  return folders.userId !== null && RECORD_ID.test(folders.userId) ? `(FolderId = '${folders.userId}' OR Folder.Type = 'Document')` : "Folder.Type = 'Document'";
+  return folders.userId !== null && RECORD_ID.test(folders.userId)
+    ? `(FolderId = '${folders.userId}' OR Folder.Type = 'Document')`
+    : "Folder.Type = 'Document'";
 }
 
 export function documentsListQuery(filter: unknown, folders: DocumentFolders, sort: ListSort | null): BuiltQuery {
@@ -329,11 +434,18 @@ export function staticResourcesListQuery(filter: unknown, sort: ListSort | null)
 }
 
 export function staticResourcesAggregateQuery(filter: unknown): BuiltQuery {
-  return assembleQuery([fixed('SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM StaticResource'), filePiece(' WHERE ', fragmentsOf(filter).file)]);
+  return assembleQuery([
+    fixed('SELECT COUNT(Id) files, SUM(BodyLength) bytes FROM StaticResource'),
+    filePiece(' WHERE ', fragmentsOf(filter).file),
+  ]);
 }
 
 export function recordIdQuery(filter: unknown, object: string): BuiltQuery {
-  return assembleQuery([fixed(`SELECT Id FROM ${objectName(object)}`), recordPiece(' WHERE ', fragmentsOf(filter).record), fixed(' ORDER BY Id ASC')]);
+  return assembleQuery([
+    fixed(`SELECT Id FROM ${objectName(object)}`),
+    recordPiece(' WHERE ', fragmentsOf(filter).record),
+    fixed(' ORDER BY Id ASC'),
+  ]);
 }
 
 export type RelatedChild = { objectName: string; field: string };
@@ -375,7 +487,14 @@ export type RecordProfile = {
 };
 
 export function recordFieldList(profile: Pick<RecordProfile, 'nameField' | 'owner' | 'richText'>): string[] {
-  const names = ['Id', profile.nameField, 'CreatedDate', 'LastModifiedDate', ...(profile.owner ? ['Owner.Name'] : []), ...profile.richText.slice(0, RICH_TEXT_COLUMNS).map((field) => field.name)];
+  const names = [
+    'Id',
+    profile.nameField,
+    'CreatedDate',
+    'LastModifiedDate',
+    ...(profile.owner ? ['Owner.Name'] : []),
+    ...profile.richText.slice(0, RICH_TEXT_COLUMNS).map((field) => field.name),
+  ];
   return [...new Set(names.map(fieldPath))];
 }
 
@@ -493,7 +612,8 @@ export function planVersionQueries(documentIds: readonly string[], read: ReadOpt
 }
 
 export function versionTotalsQueries(documentIds: readonly string[]): { latest: string[]; earlier: string[] } {
-  const latest = (ids: readonly string[]) => `SELECT COUNT(Id) files, SUM(LatestPublishedVersion.ContentSizeLong) bytes FROM ContentDocument WHERE Id IN (${idList(ids)})`;
+  const latest = (ids: readonly string[]) =>
+    `SELECT COUNT(Id) files, SUM(LatestPublishedVersion.ContentSizeLong) bytes FROM ContentDocument WHERE Id IN (${idList(ids)})`;
   const earlier = (ids: readonly string[]) =>
     `SELECT COUNT(Id) files, SUM(ContentSizeLong) bytes FROM ContentVersion WHERE ContentDocumentId IN (${idList(ids)}) AND IsLatest = false`;
   return { latest: chunkIds(latest, documentIds).map(latest), earlier: chunkIds(earlier, documentIds).map(earlier) };
@@ -506,7 +626,8 @@ export function planPublicLinksQueries(documentIds: readonly string[]): string[]
 }
 
 export function folderMembershipQueries(documentIds: readonly string[]): string[] {
-  const build = (ids: readonly string[]) => `SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (${idList(ids)})`;
+  const build = (ids: readonly string[]) =>
+    `SELECT ChildRecordId, ParentContentFolderId FROM ContentFolderMember WHERE ChildRecordId IN (${idList(ids)})`;
   return chunkIds(build, documentIds).map(build);
 }
 

@@ -13,7 +13,10 @@ const CHILDREN: ContentChild[] = [
 
 describe('the reads one record of a Records search offers', () => {
   it('offers the asked kinds the object holds, in the profile order', () => {
-    const checked = checkSearch('records', plainQuery({ kinds: ['emails', 'attachments', 'files'], presence: 'all' }), { sources: ['records', 'files', 'attachments'], time: TIME });
+    const checked = checkSearch('records', plainQuery({ kinds: ['emails', 'attachments', 'files'], presence: 'all' }), {
+      sources: ['records', 'files', 'attachments'],
+      time: TIME,
+    });
     if (!checked.ok) throw new Error('the search did not check');
     expect(recordKindReads(checked.checked, { children: CHILDREN }).map((read) => read.child.kind)).toEqual(['files', 'emails']);
   });
@@ -21,7 +24,10 @@ describe('the reads one record of a Records search offers', () => {
   it('offers nothing for a filter compiled elsewhere', () => {
     const checked = checkSearch('records', plainQuery({ kinds: ['notes'], presence: 'all' }), { sources: ['records'], time: TIME });
     if (!checked.ok) throw new Error('the search did not check');
-    const copied = { ...checked.checked, parts: checked.checked.parts.map((part) => ({ ...part, filter: { ...part.filter, approved: { ...part.filter.approved } } })) };
+    const copied = {
+      ...checked.checked,
+      parts: checked.checked.parts.map((part) => ({ ...part, filter: { ...part.filter, approved: { ...part.filter.approved } } })),
+    };
     expect(recordKindReads(copied as never, { children: CHILDREN })).toEqual([]);
   });
 });

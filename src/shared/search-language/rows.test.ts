@@ -126,12 +126,27 @@ describe('indexing read records', () => {
   // Each source's row: the record's own facts under the row's names, nothing of its listing place,
   // and every field a window row needs (the row schema would drop an unknown field or refuse a missing one).
   it.each<[string, ReadRecord, Record<string, unknown>, readonly string[]]>([
-    ['a File', file, { key: file.contentDocumentId, kind: 'pdf', name: 'Report.PDF' }, ['contentDocumentId', 'title', 'linkId', 'parentId', 'parentName', 'parentObject', 'sharing']],
-    ['an Attachment', attachment, { key: attachment.attachmentId, kind: 'pdf' }, ['attachmentId', 'parentId', 'parentName', 'parentObject']],
+    [
+      'a File',
+      file,
+      { key: file.contentDocumentId, kind: 'pdf', name: 'Report.PDF' },
+      ['contentDocumentId', 'title', 'linkId', 'parentId', 'parentName', 'parentObject', 'sharing'],
+    ],
+    [
+      'an Attachment',
+      attachment,
+      { key: attachment.attachmentId, kind: 'pdf' },
+      ['attachmentId', 'parentId', 'parentName', 'parentObject'],
+    ],
     ['a library file', library, { key: library.contentDocumentId, kind: 'word', name: 'Contract' }, ['contentDocumentId', 'title']],
     ['a Document', document(null), { key: '015000000000001AAA', kind: 'image' }, ['documentId']],
     ['a static resource', staticResource, { key: staticResource.staticResourceId, kind: 'image' }, ['staticResourceId']],
-    ['a record', caseRecord, { key: caseRecord.recordId, kind: 'other', name: caseRecord.recordId, description: null, extension: null, size: null }, ['recordId']],
+    [
+      'a record',
+      caseRecord,
+      { key: caseRecord.recordId, kind: 'other', name: caseRecord.recordId, description: null, extension: null, size: null },
+      ['recordId'],
+    ],
   ])('makes %s into its row', (_name, record, renamed, dropped) => {
     const row = indexRecord(record).row;
     const kept = Object.fromEntries(Object.entries(record).filter(([field]) => !dropped.includes(field)));
@@ -142,7 +157,12 @@ describe('indexing read records', () => {
 
   it('keys a file by its document, lists it under its parent and prefers where it was first published', () => {
     const indexed = indexRecord(file);
-    expect(indexed.parent).toEqual({ id: '001000000000001AAA', name: 'Acme', objectName: null, sharing: { shareType: 'V', visibility: 'AllUsers' } });
+    expect(indexed.parent).toEqual({
+      id: '001000000000001AAA',
+      name: 'Acme',
+      objectName: null,
+      sharing: { shareType: 'V', visibility: 'AllUsers' },
+    });
     expect(indexed.row).not.toHaveProperty('linkId');
     expect(indexed.preferredParent).toBe('001000000000002AAA');
     expect(indexed.row).toMatchObject({ source: 'files', key: '069000000000001AAA', name: 'Report.PDF', kind: 'pdf' });
@@ -161,7 +181,13 @@ describe('indexing read records', () => {
       richText: [],
       holds: [{ kind: 'files', count: 0 }],
     });
-    expect(indexed.row).toMatchObject({ key: '001000000000009AAA', name: '001000000000009AAA', kind: 'other', size: null, extension: null });
+    expect(indexed.row).toMatchObject({
+      key: '001000000000009AAA',
+      name: '001000000000009AAA',
+      kind: 'other',
+      size: null,
+      extension: null,
+    });
     expect(isBodyless(indexed.row)).toBe(true);
   });
 
@@ -197,7 +223,12 @@ describe('questions asked of a row', () => {
   });
 
   it('counts an unknown or absent hold as may hold', () => {
-    const record = { holds: [{ kind: 'files', count: 0 }, { kind: 'notes', count: null }] };
+    const record = {
+      holds: [
+        { kind: 'files', count: 0 },
+        { kind: 'notes', count: null },
+      ],
+    };
     expect(mayHoldAny(record, ['files'])).toBe(false);
     expect(mayHoldAny(record, ['files', 'notes'])).toBe(true);
     expect(mayHoldAny(record, ['emails'])).toBe(true);

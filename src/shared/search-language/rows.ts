@@ -22,7 +22,10 @@ export type IndexedRecord = { parent: Parent | null; preferredParent: string | n
 
 type Timed = { createdAt: number; modifiedAt: number; description: string | null };
 
-export type RecordRead = Omit<RowOf<'records'>, 'key' | 'kind' | 'name' | 'extension' | 'size' | 'description'> & { recordId: string; name: string | null };
+export type RecordRead = Omit<RowOf<'records'>, 'key' | 'kind' | 'name' | 'extension' | 'size' | 'description'> & {
+  recordId: string;
+  name: string | null;
+};
 export type FileRead = Timed & {
   source: 'files';
   linkId: string;
@@ -34,7 +37,10 @@ export type FileRead = Timed & {
   title: string;
   extension: string | null;
   size: number | null;
-} & Pick<RowOf<'files'>, 'checksum' | 'fileType' | 'firstPublishLocationId' | 'malwareScan' | 'versionId' | 'versionNumber' | 'versionsDiffer'>;
+} & Pick<
+    RowOf<'files'>,
+    'checksum' | 'fileType' | 'firstPublishLocationId' | 'malwareScan' | 'versionId' | 'versionNumber' | 'versionsDiffer'
+  >;
 export type AttachmentRead = Timed & {
   source: 'attachments';
   parentId: string;
@@ -53,7 +59,17 @@ export type LibraryRead = Timed & {
   size: number | null;
 } & Pick<
     RowOf<'libraries'>,
-    'checksum' | 'fileType' | 'folderId' | 'folderPath' | 'libraryId' | 'libraryName' | 'malwareScan' | 'ownerLibraryId' | 'versionId' | 'versionNumber' | 'versionsDiffer'
+    | 'checksum'
+    | 'fileType'
+    | 'folderId'
+    | 'folderPath'
+    | 'libraryId'
+    | 'libraryName'
+    | 'malwareScan'
+    | 'ownerLibraryId'
+    | 'versionId'
+    | 'versionNumber'
+    | 'versionsDiffer'
   >;
 export type DocumentRead = Timed & {
   source: 'documents';
@@ -61,7 +77,10 @@ export type DocumentRead = Timed & {
   name: string;
   extension: string | null;
   size: number | null;
-} & Pick<RowOf<'documents'>, 'contentType' | 'developerName' | 'folderId' | 'folderName' | 'internalUseOnly' | 'isPublic' | 'keywords' | 'url'>;
+} & Pick<
+    RowOf<'documents'>,
+    'contentType' | 'developerName' | 'folderId' | 'folderName' | 'internalUseOnly' | 'isPublic' | 'keywords' | 'url'
+  >;
 export type StaticResourceRead = Timed & {
   source: 'static-resources';
   staticResourceId: string;
@@ -81,9 +100,15 @@ export function listingPlaceOf(record: ReadRecord): Omit<IndexedRecord, 'row'> {
         preferredParent: record.firstPublishLocationId,
       };
     case 'attachments':
-      return { parent: { id: record.parentId, name: record.parentName, objectName: record.parentObject, sharing: null }, preferredParent: null };
+      return {
+        parent: { id: record.parentId, name: record.parentName, objectName: record.parentObject, sharing: null },
+        preferredParent: null,
+      };
     case 'libraries':
-      return { parent: { id: record.folderId, name: record.folderPath, objectName: 'ContentFolder', sharing: null }, preferredParent: null };
+      return {
+        parent: { id: record.folderId, name: record.folderPath, objectName: 'ContentFolder', sharing: null },
+        preferredParent: null,
+      };
     case 'documents':
       return { parent: { id: record.folderId, name: record.folderName, objectName: 'Folder', sharing: null }, preferredParent: null };
     default:

@@ -7,10 +7,15 @@ import { frozenDateTime, frozenSpan, ruleSoql } from './rule-soql';
 
 type Zone = TimeZone['offsetMinutes'];
 const EAST_2: Zone = () => 120;
-const time = (today = '2024-03-10', zone: Zone = () => 0, weekStart = 1): SearchTime => ({ today, weekStart, zone: { offsetMinutes: zone } });
+const time = (today = '2024-03-10', zone: Zone = () => 0, weekStart = 1): SearchTime => ({
+  today,
+  weekStart,
+  zone: { offsetMinutes: zone },
+});
 const v = (...values: string[]) => values.map((value) => ({ label: null, value }));
 const field = (kind: FieldKind, empties = true) => ({ kind, empties });
-const write = (kind: FieldKind, test: FilterTest, at: SearchTime | null = time(), empties = true) => ruleSoql('P', field(kind, empties), test, at);
+const write = (kind: FieldKind, test: FilterTest, at: SearchTime | null = time(), empties = true) =>
+  ruleSoql('P', field(kind, empties), test, at);
 const soql = (kind: FieldKind, test: FilterTest, at: SearchTime | null = time()) => {
   const result = write(kind, test, at);
   return result.kind === 'ok' ? result.soql : `! ${result.message}`;
@@ -98,7 +103,12 @@ describe('rule SOQL', () => {
     ['number', { op: 'compare', cmp: '<', value: null }, null, false],
     ['number', { op: 'between', from: { label: null, value: '1' }, to: { label: null, value: '5' } }, '(P >= 1 AND P <= 5)', true],
     ['number', { op: 'between', from: null, to: { label: null, value: '5' } }, 'P <= 5', false],
-    ['date', { op: 'between', from: { label: null, value: '2024-05-02' }, to: { label: null, value: '2024-05-01' } }, '(P >= 2024-05-02 AND P <= 2024-05-01)', true],
+    [
+      'date',
+      { op: 'between', from: { label: null, value: '2024-05-02' }, to: { label: null, value: '2024-05-01' } },
+      '(P >= 2024-05-02 AND P <= 2024-05-01)',
+      true,
+    ],
     ['text', { op: 'isEmpty' }, 'P = null', false],
     ['text', { op: 'isNotEmpty' }, 'P != null', false],
     ['multiPicklist', { op: 'includes', match: 'all', values: v('a', 'b', 'a') }, "P INCLUDES ('a;b')", false],
@@ -112,17 +122,33 @@ describe('rule SOQL', () => {
   it.each<[FieldKind, FilterTest, string]>([
     ['text', { op: 'like', pattern: 'a\\b' }, 'In a pattern, a backslash must be followed by %, _ or another backslash.'],
     ['text', { op: 'like', pattern: 'ab\\' }, 'In a pattern, a backslash must be followed by %, _ or another backslash.'],
-    ['number', { op: 'between', from: { label: null, value: '10' }, to: { label: null, value: '5' } }, "The From value can't be larger than the To value."],
+    [
+      'number',
+      { op: 'between', from: { label: null, value: '10' }, to: { label: null, value: '5' } },
+      "The From value can't be larger than the To value.",
+    ],
     ['number', { op: 'between', from: { label: null, value: 'x' }, to: { label: null, value: 'y' } }, 'Enter a number.'],
-    ['multiPicklist', { op: 'includes', match: 'any', values: v('a;b') }, 'A multi-select value can\'t contain “;”.'],
+    ['multiPicklist', { op: 'includes', match: 'any', values: v('a;b') }, "A multi-select value can't contain “;”."],
     ['text', { op: 'within', span: { kind: 'lastDays', days: 3 } }, 'Only date fields can be within a span.'],
     ['date', { op: 'within', span: { kind: 'lastDays', days: 0 } }, 'Enter a number of days from 1 to 36,500.'],
     ['date', { op: 'within', span: { kind: 'lastDays', days: 36501 } }, 'Enter a number of days from 1 to 36,500.'],
-    ['date', { op: 'within', span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: null } }, 'Only date and time fields can be within instants.'],
+    [
+      'date',
+      { op: 'within', span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: null } },
+      'Only date and time fields can be within instants.',
+    ],
     ['date', { op: 'within', span: { kind: 'days', from: '2024-13-01', to: null } }, 'Enter dates as YYYY-MM-DD.'],
     ['date', { op: 'within', span: { kind: 'days', from: '2024-05-02', to: '2024-05-01' } }, 'The start date is after the end date.'],
-    ['datetime', { op: 'within', span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: '2024-01-01T00:00:00Z' } }, 'The start time must be before the end time.'],
-    ['datetime', { op: 'within', span: { kind: 'instants', from: '2024-01-01 00:00', before: null } }, 'Enter times in UTC as YYYY-MM-DDTHH:mm:ssZ, in whole seconds.'],
+    [
+      'datetime',
+      { op: 'within', span: { kind: 'instants', from: '2024-01-01T00:00:00Z', before: '2024-01-01T00:00:00Z' } },
+      'The start time must be before the end time.',
+    ],
+    [
+      'datetime',
+      { op: 'within', span: { kind: 'instants', from: '2024-01-01 00:00', before: null } },
+      'Enter times in UTC as YYYY-MM-DDTHH:mm:ssZ, in whole seconds.',
+    ],
   ])('refuses %s %j', (kind, test, message) => {
     expect(write(kind, test)).toEqual({ kind: 'invalid', rule: 'invalid-value', message });
   });
@@ -133,16 +159,30 @@ describe('rule SOQL', () => {
     ['text', { op: 'like', pattern: 'x\uD800%' }],
     ['multiPicklist', { op: 'includes', match: 'all', values: v('\uDBFF') }],
   ])('refuses %s values holding half a character pair, which no URL can carry: %j', (kind, test) => {
-    expect(write(kind, test)).toEqual({ kind: 'invalid', rule: 'invalid-value', message: "This text holds a character that can't be sent. Type it again." });
-    expect(write('text', { op: 'is', values: v('emoji \uD83D\uDE00') })).toEqual({ kind: 'ok', soql: "P = 'emoji \uD83D\uDE00'", unit: false });
+    expect(write(kind, test)).toEqual({
+      kind: 'invalid',
+      rule: 'invalid-value',
+      message: "This text holds a character that can't be sent. Type it again.",
+    });
+    expect(write('text', { op: 'is', values: v('emoji \uD83D\uDE00') })).toEqual({
+      kind: 'ok',
+      soql: "P = 'emoji \uD83D\uDE00'",
+      unit: false,
+    });
   });
 
   it('holds the 4,000 limit with the wildcards counted', () => {
     expect(write('text', { op: 'contains', texts: ['a'.repeat(3998)] }).kind).toBe('ok');
-    expect(write('text', { op: 'contains', texts: ['a'.repeat(3999)] })).toMatchObject({ kind: 'invalid', message: expect.stringContaining('% wildcards') });
+    expect(write('text', { op: 'contains', texts: ['a'.repeat(3999)] })).toMatchObject({
+      kind: 'invalid',
+      message: expect.stringContaining('% wildcards'),
+    });
     expect(write('text', { op: 'startsWith', texts: ['a'.repeat(3999)] }).kind).toBe('ok');
     expect(write('text', { op: 'like', pattern: '\\%'.repeat(4000) }).kind).toBe('ok');
-    expect(write('text', { op: 'like', pattern: 'a'.repeat(4001) })).toMatchObject({ kind: 'invalid', message: expect.stringContaining('4,000') });
+    expect(write('text', { op: 'like', pattern: 'a'.repeat(4001) })).toMatchObject({
+      kind: 'invalid',
+      message: expect.stringContaining('4,000'),
+    });
   });
 
   it.each<[FieldKind, DateSpan, SearchTime | null, string]>([
@@ -154,14 +194,27 @@ describe('rule SOQL', () => {
     ['date', { kind: 'preset', preset: 'last-month' }, time(), '(P >= 2024-02-01 AND P <= 2024-02-29)'],
     ['date', { kind: 'days', from: '2024-01-01', to: null }, null, 'P >= 2024-01-01'],
     ['date', { kind: 'preset', preset: 'today' }, null, '! This date depends on today, so it has to be fixed before an export starts.'],
-    ['datetime', { kind: 'days', from: '2024-01-01', to: null }, null, '! This date depends on today, so it has to be fixed before an export starts.'],
-    ['datetime', { kind: 'instants', from: '2024-01-01T00:00Z', before: '2024-02-01T00:00:00.000Z' }, null, '(P >= 2024-01-01T00:00:00Z AND P < 2024-02-01T00:00:00Z)'],
+    [
+      'datetime',
+      { kind: 'days', from: '2024-01-01', to: null },
+      null,
+      '! This date depends on today, so it has to be fixed before an export starts.',
+    ],
+    [
+      'datetime',
+      { kind: 'instants', from: '2024-01-01T00:00Z', before: '2024-02-01T00:00:00.000Z' },
+      null,
+      '(P >= 2024-01-01T00:00:00Z AND P < 2024-02-01T00:00:00Z)',
+    ],
   ])('within on %s %j', (kind, span, at, expected) => {
     expect(soql(kind, { op: 'within', span }, at)).toBe(expected);
   });
 
   it('refuses relative spans without a clock with the unfrozen rule', () => {
-    expect(write('date', { op: 'within', span: { kind: 'lastDays', days: 3 } }, null)).toMatchObject({ kind: 'invalid', rule: 'unfrozen-date' });
+    expect(write('date', { op: 'within', span: { kind: 'lastDays', days: 3 } }, null)).toMatchObject({
+      kind: 'invalid',
+      rule: 'unfrozen-date',
+    });
   });
 });
 
@@ -173,7 +226,11 @@ describe('freezing', () => {
       from: '2024-03-03T22:00:00Z',
       before: '2024-03-10T22:00:00Z',
     });
-    expect(frozenSpan({ kind: 'days', from: '2024-01-01', to: null }, 'datetime', time())).toEqual({ kind: 'instants', from: '2024-01-01T00:00:00Z', before: null });
+    expect(frozenSpan({ kind: 'days', from: '2024-01-01', to: null }, 'datetime', time())).toEqual({
+      kind: 'instants',
+      from: '2024-01-01T00:00:00Z',
+      before: null,
+    });
   });
 
   it.each<[DateSpan, FieldKind, SearchTime | null]>([

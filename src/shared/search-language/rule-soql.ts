@@ -1,7 +1,16 @@
 // The SOQL condition of one filter rule: a field path and a test become a condition, nothing yet
 // (the test isn't filled in), or a refusal in the words the person sees.
 import type { DateSpan, FieldRef, FilterTest, FilterValue } from '../search-model/filter-tree';
-import { parseDateTimeValue, parseDay, presetRange, shiftDay, startOfDay, startOfNextDay, weekToDate, type TimeZone } from '../search-model/dates';
+import {
+  parseDateTimeValue,
+  parseDay,
+  presetRange,
+  shiftDay,
+  startOfDay,
+  startOfNextDay,
+  weekToDate,
+  type TimeZone,
+} from '../search-model/dates';
 import type { SearchTime } from './search-time';
 import {
   MAX_LAST_DAYS,
@@ -63,7 +72,7 @@ function likeTexts(path: string, op: keyof typeof LIKE_FORMS, texts: readonly st
   return conditions.length === 1 ? written(conditions[0]!) : written(`(${conditions.join(' OR ')})`, true);
 }
 
-const PATTERN_ESCAPE = "In a pattern, a backslash must be followed by %, _ or another backslash.";
+const PATTERN_ESCAPE = 'In a pattern, a backslash must be followed by %, _ or another backslash.';
 
 function likePattern(path: string, pattern: string): RuleResult {
   if (blank(pattern)) return left;
@@ -99,16 +108,27 @@ function between(path: string, field: RuleField, from: FilterValue | null, to: F
     ends.push(literal.value);
   }
   const [low, high] = ends;
-  if (low !== null && high !== null && low !== undefined && high !== undefined && NUMERIC.test(low) && NUMERIC.test(high) && Number(low) > Number(high)) {
+  if (
+    low !== null &&
+    high !== null &&
+    low !== undefined &&
+    high !== undefined &&
+    NUMERIC.test(low) &&
+    NUMERIC.test(high) &&
+    Number(low) > Number(high)
+  ) {
     return invalid("The From value can't be larger than the To value.");
   }
-  return bounds([low === null || low === undefined ? null : `${path} >= ${low}`, high === null || high === undefined ? null : `${path} <= ${high}`]);
+  return bounds([
+    low === null || low === undefined ? null : `${path} >= ${low}`,
+    high === null || high === undefined ? null : `${path} <= ${high}`,
+  ]);
 }
 
 function multiSelect(path: string, op: 'INCLUDES' | 'EXCLUDES', match: 'any' | 'all', values: readonly FilterValue[]): RuleResult | string {
   const used = present(values);
   if (used.length === 0) return left;
-  if (used.some((value) => value.includes(';'))) return invalid('A multi-select value can\'t contain “;”.');
+  if (used.some((value) => value.includes(';'))) return invalid("A multi-select value can't contain “;”.");
   const distinct = [...new Set(used)];
   if (match === 'all') {
     const literal = textLiteral(distinct.join(';'));
@@ -187,7 +207,8 @@ export function withinSoql(path: string, kind: RuleField['kind'], span: DateSpan
   if (isInvalid(days)) return days;
   const wall = daysWall(days);
   if (isInvalid(wall)) return wall;
-  if (kind === 'date') return bounds([wall.from === null ? null : `${path} >= ${wall.from}`, wall.to === null ? null : `${path} <= ${wall.to}`]);
+  if (kind === 'date')
+    return bounds([wall.from === null ? null : `${path} >= ${wall.from}`, wall.to === null ? null : `${path} <= ${wall.to}`]);
   if (wall.from === null && wall.to === null) return left;
   if (time === null) return UNFROZEN;
   const start = wall.from === null ? null : dayStart(wall.from, time.zone, false);

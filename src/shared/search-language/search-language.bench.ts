@@ -42,7 +42,11 @@ export const benchmark: Benchmark = {
       { name: 'search of 200 conditions checked and planned', value: msPerOperation(await perSecond(checkAndPlan)), unit: 'ms per search' },
       {
         name: '20,000 listed ids chunked',
-        value: msPerOperation(await perSecond(() => chunkIdsFor((chunk) => filesListQuery(null, { kind: 'listed', objectName: 'Account', ids: chunk }, null), ids))),
+        value: msPerOperation(
+          await perSecond(() =>
+            chunkIdsFor((chunk) => filesListQuery(null, { kind: 'listed', objectName: 'Account', ids: chunk }, null), ids),
+          ),
+        ),
         unit: 'ms per list',
       },
     ];

@@ -4,11 +4,25 @@ import type { FilterNode, FilterTree } from '../search-model/filter-tree';
 import { NATIVE_FILE_DOMAIN, emptyFilter, fileNodesOf } from '../search-model/walk';
 import { editFilter } from './edits';
 import { compileFilter } from './compile';
-import { NO_VALUE_CHOICE, catalogOf, nodeFileKinds, offersSidebarFacet, withFileKinds, withSidebarFilters, type SidebarFilters } from './sidebar';
+import {
+  NO_VALUE_CHOICE,
+  catalogOf,
+  nodeFileKinds,
+  offersSidebarFacet,
+  withFileKinds,
+  withSidebarFilters,
+  type SidebarFilters,
+} from './sidebar';
 import { fileTargetOf } from './sidebar';
 import type { SearchTime } from './search-time';
 
-const NONE: SidebarFilters = { text: '', contentTypes: [], facets: [], fields: [], flags: { externallyAvailable: null, internalUseOnly: null } };
+const NONE: SidebarFilters = {
+  text: '',
+  contentTypes: [],
+  facets: [],
+  fields: [],
+  flags: { externallyAvailable: null, internalUseOnly: null },
+};
 const TIME: SearchTime = { today: '2024-03-10', weekStart: 1, zone: { offsetMinutes: () => 0 } };
 const facet = (key: string, ...values: string[]) => ({ ...NONE, facets: [{ facet: key, values }] });
 
@@ -23,7 +37,11 @@ describe('sidebar parts', () => {
     ['static-resources', facet('size', 'under-1-mb', '1-to-10-mb', '10-to-100-mb', 'over-100-mb'), '(BodyLength >= 0)'],
     ['static-resources', facet('size', 'under-1-mb', 'over-100-mb'), '(BodyLength < 1000000 OR BodyLength >= 100000000)'],
     ['documents', facet('modified', 'last-30-days', 'last-12-months', '1-to-3-years', 'older', 'this-week'), null],
-    ['documents', facet('modified', 'last-30-days', 'older'), '((LastModifiedDate >= 2024-02-10T00:00:00Z AND LastModifiedDate < 2024-03-11T00:00:00Z) OR (NOT (LastModifiedDate >= 2021-03-12T00:00:00Z AND LastModifiedDate < 2024-03-11T00:00:00Z)))'],
+    [
+      'documents',
+      facet('modified', 'last-30-days', 'older'),
+      '((LastModifiedDate >= 2024-02-10T00:00:00Z AND LastModifiedDate < 2024-03-11T00:00:00Z) OR (NOT (LastModifiedDate >= 2021-03-12T00:00:00Z AND LastModifiedDate < 2024-03-11T00:00:00Z)))',
+    ],
     ['static-resources', { ...NONE, text: '  logo ', contentTypes: ['image/png'] }, "(Name LIKE '%logo%' AND ContentType = 'image/png')"],
     ['libraries', { ...NONE, flags: { externallyAvailable: true, internalUseOnly: false } }, null],
     ['documents', { ...NONE, flags: { externallyAvailable: true, internalUseOnly: null } }, '(IsPublic = TRUE)'],
@@ -35,14 +53,31 @@ describe('sidebar parts', () => {
 
   it('chooses kinds on the shared type field in a scoped slot', () => {
     const tree = withSidebarFilters(emptyFilter, 'files', facet('type', 'word', 'pdf', 'zip'));
-    expect(fileNodesOf(tree)).toMatchObject([{ kind: 'rule', field: { path: { common: 'type' } }, test: { op: 'is', values: [{ value: 'pdf', label: 'PDF' }, { value: 'word', label: 'Word' }] } }]);
+    expect(fileNodesOf(tree)).toMatchObject([
+      {
+        kind: 'rule',
+        field: { path: { common: 'type' } },
+        test: {
+          op: 'is',
+          values: [
+            { value: 'pdf', label: 'PDF' },
+            { value: 'word', label: 'Word' },
+          ],
+        },
+      },
+    ]);
     expect(tree.file).toMatchObject({ kind: 'scoped', clauses: [{ scope: 'shared' }] });
   });
 
   it('puts a record field facet into the record predicate, with its empty choice', () => {
-    const filters: SidebarFilters = { ...facet('field:Industry', 'Banking', NO_VALUE_CHOICE), fields: [{ name: 'Industry', label: 'Industry', type: 'picklist' }] };
+    const filters: SidebarFilters = {
+      ...facet('field:Industry', 'Banking', NO_VALUE_CHOICE),
+      fields: [{ name: 'Industry', label: 'Industry', type: 'picklist' }],
+    };
     const tree = withSidebarFilters(emptyFilter, 'attachments', filters);
-    expect(compileFilter(tree, { source: 'attachments', scopeObject: 'Account' }, { catalog: null, time: null }).record).toBe("(Industry = 'Banking' OR Industry = null)");
+    expect(compileFilter(tree, { source: 'attachments', scopeObject: 'Account' }, { catalog: null, time: null }).record).toBe(
+      "(Industry = 'Banking' OR Industry = null)",
+    );
     expect(withSidebarFilters(emptyFilter, 'records', filters)).toBe(emptyFilter);
   });
 
@@ -65,7 +100,12 @@ describe('reading a node as file kinds', () => {
   });
 
   it('does not read a node that names the markers but compiles otherwise', () => {
-    const node: FilterNode = { kind: 'rule', id: 1, field: { path: 'FileExtension', kind: 'text', empties: false, labels: ['Extension'] }, test: { op: 'contains', texts: ['pdf'] } };
+    const node: FilterNode = {
+      kind: 'rule',
+      id: 1,
+      field: { path: 'FileExtension', kind: 'text', empties: false, labels: ['Extension'] },
+      test: { op: 'contains', texts: ['pdf'] },
+    };
     expect(nodeFileKinds('libraries', node, TIME)).toBeNull();
   });
 
@@ -83,7 +123,12 @@ describe('a rewritten file-type choice', () => {
     const first = withFileKinds(emptyFilter, 'libraries', null, ['pdf']);
     const catalog = catalogOf('libraries');
     const more = [catalog.name, catalog.name].reduce(
-      (tree, field, at) => editFilter(tree, { kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field, test: { op: 'contains', texts: [`n${at}`] } } }),
+      (tree, field, at) =>
+        editFilter(tree, {
+          kind: 'add',
+          at: { domain: NATIVE_FILE_DOMAIN, index: null },
+          node: { kind: 'rule', field, test: { op: 'contains', texts: [`n${at}`] } },
+        }),
       first,
     );
     const kindNode = fileNodesOf(more)[0]!;

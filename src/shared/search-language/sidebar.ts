@@ -2,7 +2,14 @@
 // values of a record field, the flags of Documents) as filter parts added through the filter edits,
 // and a filter node read back as a choice of file kinds when it says exactly what that choice says.
 import type { ContentKind, SearchSlot } from '../identifiers';
-import { catalogFields, describeFilters, fileSectionsOf, sharedFieldOf, type Catalogue, type CatalogField } from '../search-model/catalogue';
+import {
+  catalogFields,
+  describeFilters,
+  fileSectionsOf,
+  sharedFieldOf,
+  type Catalogue,
+  type CatalogField,
+} from '../search-model/catalogue';
 import { sizeBuckets } from '../search-model/chips';
 import { kindOf, testsFor } from '../search-model/field-kinds';
 import { fileKindCondition, fileKinds, isFileKind, kindNames, type FileKind, type KindPart } from '../search-model/file-kinds';
@@ -66,7 +73,11 @@ export function catalogOf(slot: SearchSlot, parts: readonly ContentKind[] | null
 
 function fileField(catalog: Catalogue, apiName: string): CatalogField | null {
   const lower = apiName.toLowerCase();
-  return fileSectionsOf(catalog).flatMap((section) => catalogFields(section.fields)).find((field) => field.apiName.toLowerCase() === lower) ?? null;
+  return (
+    fileSectionsOf(catalog)
+      .flatMap((section) => catalogFields(section.fields))
+      .find((field) => field.apiName.toLowerCase() === lower) ?? null
+  );
 }
 
 const scoped = (catalog: Catalogue) => catalog.file.kind === 'scoped';
@@ -96,7 +107,8 @@ export function offersSidebarFacet(slot: SearchSlot, facet: string, parts: reado
 }
 
 const rulePart = (field: CatalogField, test: FilterTest): FilterPart => ({ kind: 'rule', field, test });
-const anyOf = (parts: FilterPart[]): FilterPart | null => (parts.length === 0 ? null : parts.length === 1 ? parts[0]! : { kind: 'group', match: 'any', parts });
+const anyOf = (parts: FilterPart[]): FilterPart | null =>
+  parts.length === 0 ? null : parts.length === 1 ? parts[0]! : { kind: 'group', match: 'any', parts };
 const plain = (items: readonly string[]) => items.map((value) => ({ label: null, value }));
 
 function kindPartOf(part: KindPart, name: CatalogField, type: CatalogField): FilterPart {
@@ -116,14 +128,22 @@ export function typePart(catalog: Catalogue, chosen: readonly string[]): FilterP
   const type = typeFieldOf(catalog);
   if (kinds.length === 0 || type === null) return null;
   if (type.by === 'common') {
-    return rulePart(type.field, { op: 'is', values: kinds.map((id) => ({ label: fileKinds.find((kind) => kind.id === id)!.label, value: id })) });
+    return rulePart(type.field, {
+      op: 'is',
+      values: kinds.map((id) => ({ label: fileKinds.find((kind) => kind.id === id)!.label, value: id })),
+    });
   }
   const condition = fileKindCondition(kinds, type.by);
   return condition === null ? null : kindPartOf(condition, catalog.name, type.field);
 }
 
 /** Ranges of the chosen bands in band order, adjacent ones merged. */
-function merged<T extends { value: string }>(bands: readonly T[], chosen: readonly string[], start: (band: T) => number, end: (band: T) => number | null): { from: number; to: number | null }[] {
+function merged<T extends { value: string }>(
+  bands: readonly T[],
+  chosen: readonly string[],
+  start: (band: T) => number,
+  end: (band: T) => number | null,
+): { from: number; to: number | null }[] {
   const ranges: { from: number; to: number | null }[] = [];
   for (const band of bands) {
     if (!chosen.includes(band.value)) continue;
@@ -135,7 +155,12 @@ function merged<T extends { value: string }>(bands: readonly T[], chosen: readon
 }
 
 export function sizePart(field: CatalogField, chosen: readonly string[]): FilterPart | null {
-  const ranges = merged(sizeBuckets, chosen, (band) => band.from, (band) => band.below);
+  const ranges = merged(
+    sizeBuckets,
+    chosen,
+    (band) => band.from,
+    (band) => band.below,
+  );
   const value = (bytes: number) => ({ label: null, value: String(bytes) });
   return anyOf(
     ranges.map((range) => {
@@ -147,10 +172,17 @@ export function sizePart(field: CatalogField, chosen: readonly string[]): Filter
 }
 
 export function modifiedPart(field: CatalogField, chosen: readonly string[]): FilterPart | null {
-  const ranges = merged(MODIFIED_BANDS, chosen, (band) => band.inner, (band) => band.outer);
+  const ranges = merged(
+    MODIFIED_BANDS,
+    chosen,
+    (band) => band.inner,
+    (band) => band.outer,
+  );
   if (ranges.some((range) => range.from === 0 && range.to === null)) return null;
   const last = (days: number): FilterPart => rulePart(field, { op: 'within', span: { kind: 'lastDays', days } });
-  const parts: FilterPart[] = chosen.includes('this-week') ? [rulePart(field, { op: 'within', span: { kind: 'preset', preset: 'this-week' } })] : [];
+  const parts: FilterPart[] = chosen.includes('this-week')
+    ? [rulePart(field, { op: 'within', span: { kind: 'preset', preset: 'this-week' } })]
+    : [];
   for (const range of ranges) {
     if (range.from === 0) parts.push(last(range.to!));
     else if (range.to === null) parts.push({ kind: 'not', part: last(range.from) });
@@ -179,7 +211,12 @@ function recordFieldPart(field: CatalogField, chosen: readonly string[]): Filter
   const picked = chosen.filter((value) => value !== NO_VALUE_CHOICE);
   const parts: FilterPart[] = [];
   if (picked.length > 0) {
-    parts.push(rulePart(field, field.ref.kind === 'multiPicklist' ? { op: 'includes', match: 'any', values: plain(picked) } : { op: 'is', values: plain(picked) }));
+    parts.push(
+      rulePart(
+        field,
+        field.ref.kind === 'multiPicklist' ? { op: 'includes', match: 'any', values: plain(picked) } : { op: 'is', values: plain(picked) },
+      ),
+    );
   }
   if (chosen.includes(NO_VALUE_CHOICE) && field.ref.empties) parts.push(rulePart(field, { op: 'isEmpty' }));
   return anyOf(parts);
@@ -226,7 +263,12 @@ function added(tree: FilterTree, slot: SearchSlot, part: FilterPart | null, doma
 }
 
 /** The tree with every sidebar choice added. */
-export function withSidebarFilters(tree: FilterTree, slot: SearchSlot, filters: SidebarFilters, parts: readonly ContentKind[] | null = null): FilterTree {
+export function withSidebarFilters(
+  tree: FilterTree,
+  slot: SearchSlot,
+  filters: SidebarFilters,
+  parts: readonly ContentKind[] | null = null,
+): FilterTree {
   const catalog = catalogOf(slot, parts);
   let next = tree;
   const text = filters.text.trim();
@@ -294,7 +336,13 @@ export function nodePlaceOf(tree: FilterTree, id: number): Place | null {
  * The tree with the node `at` taken away, when given, and a part choosing the kinds put where that
  * node stood (at the end of the slot's file domain when there was none, or it can't stand there).
  */
-export function withFileKinds(tree: FilterTree, slot: SearchSlot, at: number | null, kinds: readonly string[], parts: readonly ContentKind[] | null = null): FilterTree {
+export function withFileKinds(
+  tree: FilterTree,
+  slot: SearchSlot,
+  at: number | null,
+  kinds: readonly string[],
+  parts: readonly ContentKind[] | null = null,
+): FilterTree {
   const place = at === null ? null : nodePlaceOf(tree, at);
   const without = at === null ? tree : editFilter(tree, { kind: 'remove', node: at });
   const part = typePart(catalogOf(slot, parts), kinds);
@@ -313,7 +361,12 @@ export function fileTargetOf(slot: SearchSlot, parts: readonly ContentKind[] | n
 }
 
 /** The SOQL a node alone writes as a file condition of the slot, or null. */
-export function fragmentOf(node: FilterNode, slot: SearchSlot, parts: readonly ContentKind[] | null, time: SearchTime | null): string | null {
+export function fragmentOf(
+  node: FilterNode,
+  slot: SearchSlot,
+  parts: readonly ContentKind[] | null,
+  time: SearchTime | null,
+): string | null {
   return predicateFragments([node], 'file', fileTargetOf(slot, parts), time).byId.get(node.id) ?? null;
 }
 
@@ -322,7 +375,8 @@ function textsOf(node: FilterNode): { texts: string[]; none: boolean } {
     case 'rule': {
       const test = node.test;
       if (test.op === 'is' || test.op === 'includes') return { texts: test.values.map((item) => item.value.toLowerCase()), none: false };
-      if (test.op === 'contains' || test.op === 'startsWith' || test.op === 'endsWith') return { texts: test.texts.map((text) => text.toLowerCase()), none: false };
+      if (test.op === 'contains' || test.op === 'startsWith' || test.op === 'endsWith')
+        return { texts: test.texts.map((text) => text.toLowerCase()), none: false };
       return { texts: [], none: test.op === 'isNot' };
     }
     case 'group': {
@@ -340,7 +394,12 @@ function textsOf(node: FilterNode): { texts: string[]; none: boolean } {
 const NAMES_OF_KIND = new Map<FileKind, readonly string[]>(
   fileKinds.map(({ id }) => {
     const names = kindNames(id);
-    const all = [...names.extensions.flatMap((ext) => [ext, `.${ext}`]), ...names.contentTypes, ...names.contentTypes.map((type) => `${type};`), ...names.prefixes];
+    const all = [
+      ...names.extensions.flatMap((ext) => [ext, `.${ext}`]),
+      ...names.contentTypes,
+      ...names.contentTypes.map((type) => `${type};`),
+      ...names.prefixes,
+    ];
     return [id, all.map((name) => name.toLowerCase())];
   }),
 );
@@ -351,7 +410,12 @@ function isCandidate(kind: FileKind, texts: ReadonlySet<string>): boolean {
 }
 
 /** The file kinds a node means, or null when it means something else. */
-export function nodeFileKinds(slot: SearchSlot, node: FilterNode, time: SearchTime | null, parts: readonly ContentKind[] | null = null): FileKind[] | null {
+export function nodeFileKinds(
+  slot: SearchSlot,
+  node: FilterNode,
+  time: SearchTime | null,
+  parts: readonly ContentKind[] | null = null,
+): FileKind[] | null {
   if (node.kind === 'rule' && !isSoqlPath(node.field.path)) {
     if (node.field.path.common !== 'type' || node.test.op !== 'is') return null;
     const values = node.test.values.map((item) => item.value);

@@ -147,7 +147,8 @@ function selectItem(raw: Raw): SoqlSelectItem {
       return { type: 'FieldFunctionExpression', fn: functionOf(raw)! };
     case 'FieldSubquery': {
       const subquery = asRecord(raw.subquery);
-      if (subquery !== null) return { type: 'FieldSubquery', subquery: { ...queryOf(subquery), relationshipName: textOf(subquery.relationshipName) ?? '' } };
+      if (subquery !== null)
+        return { type: 'FieldSubquery', subquery: { ...queryOf(subquery), relationshipName: textOf(subquery.relationshipName) ?? '' } };
       return { type: 'other', kind: 'FieldSubquery' };
     }
     default:

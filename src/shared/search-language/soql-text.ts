@@ -157,7 +157,10 @@ export function comparedFields(text: string): FieldPlace[] {
     if (inner !== null || item.kind !== 'word' || JOINERS.has(item.upper)) continue;
     const next = tokens[at + 1];
     const compared =
-      next !== undefined && ((next.kind === 'other' && COMPARISON_SIGN.test(next.text)) || COMPARISON_WORDS.has(next.upper) || (next.upper === 'NOT' && tokens[at + 2]?.upper === 'IN'));
+      next !== undefined &&
+      ((next.kind === 'other' && COMPARISON_SIGN.test(next.text)) ||
+        COMPARISON_WORDS.has(next.upper) ||
+        (next.upper === 'NOT' && tokens[at + 2]?.upper === 'IN'));
     if (compared) places.push({ path: item.text, from: item.at, to: endOf(item) });
   }
   return places;

@@ -6,7 +6,13 @@ import { V } from './queries';
 export const SORT_COLUMNS = ['name', 'extension', 'size', 'created', 'modified'] as const;
 export type SortColumn = (typeof SORT_COLUMNS)[number];
 
-const LABELS: Readonly<Record<SortColumn, string>> = { name: 'Name', extension: 'Type', size: 'Size', created: 'Created', modified: 'Modified' };
+const LABELS: Readonly<Record<SortColumn, string>> = {
+  name: 'Name',
+  extension: 'Type',
+  size: 'Size',
+  created: 'Created',
+  modified: 'Modified',
+};
 
 export function isSortColumn(column: string): column is SortColumn {
   return (SORT_COLUMNS as readonly string[]).includes(column);

@@ -38,8 +38,13 @@ function highest(nodes: readonly FilterNode[]): number {
   return top;
 }
 
-export function tree(record: FilterNode[], file: { native: FilterNode[] } | { clauses: ScopedClause[] } = { clauses: [] }, nextId?: number): FilterTree {
-  const filePredicate = 'native' in file ? { kind: 'native' as const, nodes: file.native } : { kind: 'scoped' as const, clauses: file.clauses };
+export function tree(
+  record: FilterNode[],
+  file: { native: FilterNode[] } | { clauses: ScopedClause[] } = { clauses: [] },
+  nextId?: number,
+): FilterTree {
+  const filePredicate =
+    'native' in file ? { kind: 'native' as const, nodes: file.native } : { kind: 'scoped' as const, clauses: file.clauses };
   const nodes = [...record, ...('native' in file ? file.native : file.clauses.map((clause) => clause.node))];
   return { version: 2, nextId: nextId ?? highest(nodes) + 1, record, file: filePredicate };
 }

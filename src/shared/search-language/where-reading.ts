@@ -84,7 +84,15 @@ export function readCondition(text: string, objectName: string): Condition | nul
   if (parsed === null || parsed === undefined || link === null || link === undefined) return null;
   const left = link.left;
   if (link.operator !== null || link.right !== null || left === null) return null;
-  if (left.field === null || left.value === null || left.literalType === null || left.openParen > 0 || left.closeParen > 0 || left.subquery !== null) return null;
+  if (
+    left.field === null ||
+    left.value === null ||
+    left.literalType === null ||
+    left.openParen > 0 ||
+    left.closeParen > 0 ||
+    left.subquery !== null
+  )
+    return null;
   const operator = OPERATORS[(left.operator ?? '').toUpperCase()];
   if (operator === undefined) return null;
   const raws = Array.isArray(left.value) ? left.value : [left.value];
@@ -163,7 +171,8 @@ export function valueText(kind: FieldKind, literal: Literal): string | null {
 }
 
 function labelled(field: CatalogField, value: string): FilterValue {
-  if (field.values.kind === 'options') return { label: field.values.options.find((option) => option.value === value)?.label ?? null, value };
+  if (field.values.kind === 'options')
+    return { label: field.values.options.find((option) => option.value === value)?.label ?? null, value };
   if (field.ref.kind === 'boolean') return { label: value === 'true' ? 'True' : value === 'false' ? 'False' : null, value };
   return { label: null, value };
 }

@@ -25,10 +25,22 @@ describe('content types of a typed file filter', () => {
 
 describe('content type names', () => {
   it.each([
-    [['image/jpeg', 'image/jpg'], ['JPEG image · jpeg', 'JPEG image · jpg']],
-    [['text/csv', 'text/csv; charset=utf-8'], ['CSV · text/csv', 'CSV · text/csv; charset=utf-8']],
-    [['application/pdf', 'APPLICATION/PDF '], ['PDF', 'PDF']],
-    [['application/x-made-up', 'image/png'], ['application/x-made-up', 'PNG image']],
+    [
+      ['image/jpeg', 'image/jpg'],
+      ['JPEG image · jpeg', 'JPEG image · jpg'],
+    ],
+    [
+      ['text/csv', 'text/csv; charset=utf-8'],
+      ['CSV · text/csv', 'CSV · text/csv; charset=utf-8'],
+    ],
+    [
+      ['application/pdf', 'APPLICATION/PDF '],
+      ['PDF', 'PDF'],
+    ],
+    [
+      ['application/x-made-up', 'image/png'],
+      ['application/x-made-up', 'PNG image'],
+    ],
   ])('%j', (types, names) => {
     expect(contentTypeNames(types)).toEqual(names);
   });
@@ -39,7 +51,10 @@ describe('where a listed set of records came from', () => {
   it.each([
     [{ kind: 'pasted' } as const, null],
     [{ kind: 'file', name: 'ids.csv' } as const, 'from “ids.csv”'],
-    [{ kind: 'report', name: 'Open cases', readAt, column: 'Id', reportId: '00O000000000001AAA' } as const, 'from report “Open cases” as of 3:07 PM'],
+    [
+      { kind: 'report', name: 'Open cases', readAt, column: 'Id', reportId: '00O000000000001AAA' } as const,
+      'from report “Open cases” as of 3:07 PM',
+    ],
   ])('%j', (origin, words) => {
     expect(originWords(origin)).toBe(words);
   });
@@ -56,7 +71,18 @@ describe('where a listed set of records came from', () => {
 describe('rewriting the File type chip', () => {
   const three = (): FilterTree => {
     const kinds = withFileKinds(emptyFilter, 'libraries', null, ['pdf']);
-    const more = { ...kinds, file: { kind: 'native' as const, nodes: [...fileNodesOf(kinds), common(20, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '10' } }), common(21, 'name', { op: 'contains', texts: ['x'] })] }, nextId: 22 };
+    const more = {
+      ...kinds,
+      file: {
+        kind: 'native' as const,
+        nodes: [
+          ...fileNodesOf(kinds),
+          common(20, 'size', { op: 'compare', cmp: '>', value: { label: null, value: '10' } }),
+          common(21, 'name', { op: 'contains', texts: ['x'] }),
+        ],
+      },
+      nextId: 22,
+    };
     return more;
   };
 

@@ -225,7 +225,20 @@ describe('the file objects', () => {
   it.each([
     [
       'libraries',
-      ['Title', 'FileExtension', 'ContentSizeLong', 'Description', 'CreatedDate', 'LastModifiedDate', 'MalwareScanStatus', 'IsLatest', 'VersionData', 'ContentSize', 'FileType', 'Origin'],
+      [
+        'Title',
+        'FileExtension',
+        'ContentSizeLong',
+        'Description',
+        'CreatedDate',
+        'LastModifiedDate',
+        'MalwareScanStatus',
+        'IsLatest',
+        'VersionData',
+        'ContentSize',
+        'FileType',
+        'Origin',
+      ],
       [
         ['ContentSizeLong*', true],
         ['CreatedDate*', true],
@@ -248,7 +261,21 @@ describe('the file objects', () => {
     ],
     [
       'documents',
-      ['Name', 'Type', 'BodyLength', 'Description', 'IsPublic', 'IsInternalUseOnly', 'Url', 'CreatedDate', 'LastModifiedDate', 'FolderId', 'Body', 'ContentType', 'Keywords'],
+      [
+        'Name',
+        'Type',
+        'BodyLength',
+        'Description',
+        'IsPublic',
+        'IsInternalUseOnly',
+        'Url',
+        'CreatedDate',
+        'LastModifiedDate',
+        'FolderId',
+        'Body',
+        'ContentType',
+        'Keywords',
+      ],
       [
         ['BodyLength*', true],
         ['CreatedDate*', true],
@@ -277,7 +304,11 @@ describe('the file objects', () => {
       ],
     ],
   ] as const)('%s lists its own fields first, labels some itself and never offers others', (source, names, expected) => {
-    const describe = { name: fileObjectOf(source).name, label: 'Org label', fields: names.map((name) => fact({ name, label: `${name}*` })) };
+    const describe = {
+      name: fileObjectOf(source).name,
+      label: 'Org label',
+      fields: names.map((name) => fact({ name, label: `${name}*` })),
+    };
     const input: CatalogueInput =
       source === 'attachments'
         ? { ...nothingLoaded(source), file: { kind: 'scoped', files: null, attachments: describe } }
@@ -314,7 +345,17 @@ describe('the common fields', () => {
 
   it('offers the shared fields the tests of their kinds, empty tests only where they may be empty', () => {
     const ops = (name: Parameters<typeof sharedFieldOf>[0]) => sharedFieldOf(name).tests.map((test) => test.op);
-    expect(ops('description')).toEqual(['contains', 'is', 'isNot', 'startsWith', 'endsWith', 'doesNotContain', 'like', 'isEmpty', 'isNotEmpty']);
+    expect(ops('description')).toEqual([
+      'contains',
+      'is',
+      'isNot',
+      'startsWith',
+      'endsWith',
+      'doesNotContain',
+      'like',
+      'isEmpty',
+      'isNotEmpty',
+    ]);
     expect(ops('size')).toEqual(['compare', 'between', 'is', 'isNot']);
     expect(ops('owner-active')).toEqual(['is']);
     expect(sharedFieldOf('modified')).toMatchObject({ common: true, custom: false, drill: null, key: 'file:shared:common:modified' });
@@ -346,7 +387,12 @@ describe('the common fields', () => {
       labels: ['Owner is active'],
       path: 'ContentDocument.Owner.IsActive',
     });
-    expect(commonFieldOn('description', 'documents')).toEqual({ empties: true, kind: 'text', labels: ['Description'], path: 'Description' });
+    expect(commonFieldOn('description', 'documents')).toEqual({
+      empties: true,
+      kind: 'text',
+      labels: ['Description'],
+      path: 'Description',
+    });
   });
 });
 
@@ -380,8 +426,22 @@ const caseObject: ObjectDescription = {
   label: 'Case',
   fields: [
     fact({ name: 'Subject', nillable: true }),
-    fact({ name: 'OwnerId', label: 'Owner ID', type: 'reference', referenceTo: ['User', 'Group'], relationshipName: 'Owner', polymorphicForeignKey: true }),
-    fact({ name: 'ContactId', label: 'Contact ID', type: 'reference', referenceTo: ['Contact'], relationshipName: 'Contact', nillable: true }),
+    fact({
+      name: 'OwnerId',
+      label: 'Owner ID',
+      type: 'reference',
+      referenceTo: ['User', 'Group'],
+      relationshipName: 'Owner',
+      polymorphicForeignKey: true,
+    }),
+    fact({
+      name: 'ContactId',
+      label: 'Contact ID',
+      type: 'reference',
+      referenceTo: ['Contact'],
+      relationshipName: 'Contact',
+      nillable: true,
+    }),
     fact({ name: 'CreatedById', label: 'Created By ID', type: 'reference', referenceTo: ['User'], relationshipName: 'CreatedBy' }),
     fact({ name: 'BillingAddress', type: 'address' }),
     fact({ name: 'Hidden', filterable: false }),

@@ -12,25 +12,10 @@ import {
   type OfferedValues,
   type TestChoice,
 } from './field-kinds';
-import {
-  COMMON_FIELDS,
-  commonFieldOn,
-  commonRef,
-  fileObjectOf,
-  RECORD_COMMON,
-  type CommonField,
-} from './file-objects';
+import { COMMON_FIELDS, commonFieldOn, commonRef, fileObjectOf, RECORD_COMMON, type CommonField } from './file-objects';
 import type { ClauseScope, CommonName, FieldKind, FieldRef } from './filter-tree';
 import { fileKindsOf, isScopedSlot, type FileSource } from './sources';
-import {
-  fileDomain,
-  isCommonRef,
-  isSoqlPath,
-  NATIVE_FILE_DOMAIN,
-  RECORD_DOMAIN,
-  type FileDomain,
-  type FilterDomain,
-} from './walk';
+import { fileDomain, isCommonRef, isSoqlPath, NATIVE_FILE_DOMAIN, RECORD_DOMAIN, type FileDomain, type FilterDomain } from './walk';
 
 /** The most relationships a catalogue path crosses. */
 export const MAX_HOPS = 2;
@@ -315,13 +300,7 @@ export function describeFilters(input: CatalogueInput): Catalogue {
         active,
         shared: SHARED_SECTION,
         files: fileSectionOf('files', described.files, related, fileDomain('files'), coveredOn('files')),
-        attachments: fileSectionOf(
-          'attachments',
-          described.attachments,
-          related,
-          fileDomain('attachments'),
-          coveredOn('attachments'),
-        ),
+        attachments: fileSectionOf('attachments', described.attachments, related, fileDomain('attachments'), coveredOn('attachments')),
       },
       kinds: active,
       name: sharedFieldOf('name'),

@@ -59,20 +59,50 @@ describe('operator words', () => {
 
 describe('rule chips', () => {
   it.each([
-    ['two labelled values', ref('picklist'), { op: 'is', values: [value('pdf', 'PDF'), value('word', 'Word')] }, ['is any of', ['PDF', 'Word'], null]],
+    [
+      'two labelled values',
+      ref('picklist'),
+      { op: 'is', values: [value('pdf', 'PDF'), value('word', 'Word')] },
+      ['is any of', ['PDF', 'Word'], null],
+    ],
     ['a blank value left out', ref('picklist'), { op: 'is', values: [value('pdf', 'PDF'), value('  ', 'Word')] }, ['is', ['PDF'], null]],
-    ['a date on or before', ref('date'), { op: 'compare', cmp: '<=', value: value('2024-03-01') }, ['is on or before', ['2024-03-01'], null]],
+    [
+      'a date on or before',
+      ref('date'),
+      { op: 'compare', cmp: '<=', value: value('2024-03-01') },
+      ['is on or before', ['2024-03-01'], null],
+    ],
     ['a size at most', ref('bytes'), { op: 'compare', cmp: '<=', value: value('100') }, ['is at most', ['100'], null]],
     ['between with only a to bound', ref('number'), { op: 'between', from: null, to: value('5') }, ['is at most', ['5'], null]],
     ['between with only a from bound', ref('number'), { op: 'between', from: value('5'), to: value(' ') }, ['is at least', ['5'], null]],
     ['between with neither bound', ref('number'), { op: 'between', from: null, to: null }, ['is between', [], null]],
-    ['excludes all', ref('multiPicklist'), { op: 'excludes', empty: 'exclude', match: 'all', values: [value('a')] }, ["doesn't include all of", ['a'], null]],
-    ['excludes any of two', ref('multiPicklist'), { op: 'excludes', empty: 'exclude', match: 'any', values: [value('a'), value('b')] }, ['includes none of', ['a', 'b'], null]],
+    [
+      'excludes all',
+      ref('multiPicklist'),
+      { op: 'excludes', empty: 'exclude', match: 'all', values: [value('a')] },
+      ["doesn't include all of", ['a'], null],
+    ],
+    [
+      'excludes any of two',
+      ref('multiPicklist'),
+      { op: 'excludes', empty: 'exclude', match: 'any', values: [value('a'), value('b')] },
+      ['includes none of', ['a', 'b'], null],
+    ],
     ['includes all', ref('multiPicklist'), { op: 'includes', match: 'all', values: [value('a')] }, ['includes all of', ['a'], null]],
     ['blank texts left out, others as written', ref('text'), { op: 'contains', texts: [' a ', '  '] }, ['contains', [' a '], null]],
     ['a blank pattern', ref('text'), { op: 'like', pattern: ' ' }, ['matches', [], null]],
-    ['isNot matching empties where the field can be empty', ref('text', true), { op: 'isNot', empty: 'match', values: [value('a')] }, ['is not', ['a'], 'includes empty values']],
-    ['isNot matching empties where it cannot', ref('text', false), { op: 'isNot', empty: 'match', values: [value('a')] }, ['is not', ['a'], null]],
+    [
+      'isNot matching empties where the field can be empty',
+      ref('text', true),
+      { op: 'isNot', empty: 'match', values: [value('a')] },
+      ['is not', ['a'], 'includes empty values'],
+    ],
+    [
+      'isNot matching empties where it cannot',
+      ref('text', false),
+      { op: 'isNot', empty: 'match', values: [value('a')] },
+      ['is not', ['a'], null],
+    ],
     ['last 1 day', ref('date'), { op: 'within', span: { kind: 'lastDays', days: 1 } }, ['is within', ['Today'], null]],
   ] as [string, FieldRef, FilterTest, unknown[]][])('%s', (_, field, test, expected) => {
     expect(words(field, test)).toEqual(expected);

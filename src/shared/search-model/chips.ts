@@ -9,11 +9,7 @@ import type { FileSource } from './sources';
 import { emptyFilter, type Predicate } from './walk';
 
 export type RuleChip = { kind: 'rule'; field: string; operator: string; values: string[]; note: string | null };
-export type Chip =
-  | RuleChip
-  | { kind: 'group'; count: number; match: 'all' | 'any' }
-  | { kind: 'not' }
-  | { kind: 'soql'; text: string };
+export type Chip = RuleChip | { kind: 'group'; count: number; match: 'all' | 'any' } | { kind: 'not' } | { kind: 'soql'; text: string };
 
 export const LABEL_SEPARATOR = ' › ';
 
@@ -232,8 +228,15 @@ export function normaliseText(text: string): string {
 export function matchRange(name: string, typed: string): { start: number; end: number } | null {
   const needle = normaliseText(typed);
   if (needle === '') return null;
-  const clusters = [...graphemes.segment(name)].map((part) => ({ at: part.index, end: part.index + part.segment.length, key: keyOf(part.segment) }));
-  const found = clusters.map((cluster) => cluster.key).join('').indexOf(needle);
+  const clusters = [...graphemes.segment(name)].map((part) => ({
+    at: part.index,
+    end: part.index + part.segment.length,
+    key: keyOf(part.segment),
+  }));
+  const found = clusters
+    .map((cluster) => cluster.key)
+    .join('')
+    .indexOf(needle);
   if (found < 0) return null;
   const stop = found + needle.length;
   let keyEnd = 0;

@@ -52,7 +52,15 @@ type Parts = [year: string, month: string, day: string, hour?: string, minute?: 
 
 function wallOf(parts: Parts): Wall | null {
   const [year, month, day, hour, minute, second, fraction] = parts;
-  return wallMs(Number(year), Number(month), Number(day), Number(hour ?? 0), Number(minute ?? 0), Number(second ?? 0), fractionMs(fraction));
+  return wallMs(
+    Number(year),
+    Number(month),
+    Number(day),
+    Number(hour ?? 0),
+    Number(minute ?? 0),
+    Number(second ?? 0),
+    fractionMs(fraction),
+  );
 }
 
 function partsOf(match: RegExpExecArray): Parts {
@@ -84,16 +92,11 @@ export function shiftDay(day: Day, days: number): Day | null {
  * gap's length. Assumes at most one offset change within a day either side.
  */
 export function localToUtc(wall: Wall, zone: TimeZone): number {
-  const candidates = [
-    wall - zone.offsetMinutes(wall - DAY_MS) * MINUTE_MS,
-    wall - zone.offsetMinutes(wall + DAY_MS) * MINUTE_MS,
-  ].sort((a, b) => a - b);
-  const localOf = (instant: number) => instant + zone.offsetMinutes(instant) * MINUTE_MS;
-  return (
-    candidates.find((instant) => localOf(instant) === wall) ??
-    candidates.find((instant) => localOf(instant) > wall) ??
-    candidates[0]!
+  const candidates = [wall - zone.offsetMinutes(wall - DAY_MS) * MINUTE_MS, wall - zone.offsetMinutes(wall + DAY_MS) * MINUTE_MS].sort(
+    (a, b) => a - b,
   );
+  const localOf = (instant: number) => instant + zone.offsetMinutes(instant) * MINUTE_MS;
+  return candidates.find((instant) => localOf(instant) === wall) ?? candidates.find((instant) => localOf(instant) > wall) ?? candidates[0]!;
 }
 
 export function localDayOf(instant: number, zone: TimeZone): Day {

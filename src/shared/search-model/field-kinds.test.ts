@@ -32,7 +32,11 @@ const TYPE_ROWS = [
 ] as const;
 
 const TEST_ROWS = [
-  ['text', ['contains', 'is', 'isNot', 'startsWith', 'endsWith', 'doesNotContain', 'like'], ['contains', 'is', 'is not', 'starts with', 'ends with', "doesn't contain", 'matches pattern']],
+  [
+    'text',
+    ['contains', 'is', 'isNot', 'startsWith', 'endsWith', 'doesNotContain', 'like'],
+    ['contains', 'is', 'is not', 'starts with', 'ends with', "doesn't contain", 'matches pattern'],
+  ],
   ['picklist', ['is', 'isNot'], ['is', 'is not']],
   ['multiPicklist', ['includes', 'excludes'], ['includes', 'excludes']],
   ['number', ['compare', 'between', 'is', 'isNot'], ['is more or less than', 'is between', 'is', 'is not']],

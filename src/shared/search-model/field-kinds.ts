@@ -89,10 +89,7 @@ export const TYPEAHEAD_LIMIT = 50;
 
 export type ValueOption = { label: string; value: string };
 export type OfferedValues =
-  | { kind: 'boolean' }
-  | { kind: 'options'; options: ValueOption[] }
-  | { kind: 'typeahead'; limit: number }
-  | { kind: 'input' };
+  { kind: 'boolean' } | { kind: 'options'; options: ValueOption[] } | { kind: 'typeahead'; limit: number } | { kind: 'input' };
 
 /** The field kind of a Salesforce field, or null when such a field is never offered. */
 export function kindOf(type: string, name: string): FieldKind | null {
@@ -130,9 +127,7 @@ export function isLinkField(predicate: Predicate, path: string | null, kind: Fie
 }
 
 export function optionsOf(field: Pick<FieldFacts, 'picklistValues'>): ValueOption[] {
-  return field.picklistValues
-    .filter((entry) => entry.active)
-    .map((entry) => ({ label: entry.label || entry.value, value: entry.value }));
+  return field.picklistValues.filter((entry) => entry.active).map((entry) => ({ label: entry.label || entry.value, value: entry.value }));
 }
 
 export function valuesFor(field: Pick<FieldFacts, 'groupable' | 'picklistValues'>, kind: FieldKind): OfferedValues {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { EXTENSIONS, extensionsOf, fileKind, fileKindCondition, fileKinds, isFileKind, KIND_OPTIONS, kindNames, type KindPart } from './file-kinds';
+import {
+  EXTENSIONS,
+  extensionsOf,
+  fileKind,
+  fileKindCondition,
+  fileKinds,
+  isFileKind,
+  KIND_OPTIONS,
+  kindNames,
+  type KindPart,
+} from './file-kinds';
 
 // The tables of file kinds as written down for people, row by row.
 const EXTENSION_ROWS = [
@@ -105,9 +115,7 @@ describe('selecting files of chosen kinds', () => {
   });
 
   it('orders the chosen kinds as the kinds are listed, not as the caller gave them', () => {
-    expect(texts(fileKindCondition(['image', 'pdf', 'pdf'], 'extension'))).toBe(
-      `type is pdf,${extensionsOf('image').join(',')}`,
-    );
+    expect(texts(fileKindCondition(['image', 'pdf', 'pdf'], 'extension'))).toBe(`type is pdf,${extensionsOf('image').join(',')}`);
   });
 
   it.each([
@@ -131,11 +139,19 @@ describe('selecting files of chosen kinds', () => {
     const shown = texts(condition) as unknown[];
     expect(shown.slice(0, 3)).toEqual([
       `type is ${kindNames('word').contentTypes.join(',')}`,
-      `type startsWith ${kindNames('word').contentTypes.map((type) => `${type};`).join(',')}`,
-      `name endsWith ${extensionsOf('word').map((ext) => `.${ext}`).join(',')}`,
+      `type startsWith ${kindNames('word')
+        .contentTypes.map((type) => `${type};`)
+        .join(',')}`,
+      `name endsWith ${extensionsOf('word')
+        .map((ext) => `.${ext}`)
+        .join(',')}`,
     ]);
     const negated = shown[3] as { not: unknown[] };
     expect(negated.not).toHaveLength(13);
-    expect(negated.not[12]).toBe(`name endsWith ${extensionsOf('other').map((ext) => `.${ext}`).join(',')}`);
+    expect(negated.not[12]).toBe(
+      `name endsWith ${extensionsOf('other')
+        .map((ext) => `.${ext}`)
+        .join(',')}`,
+    );
   });
 });

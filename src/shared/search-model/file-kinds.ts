@@ -44,26 +44,15 @@ export const CONTENT_TYPES: readonly { kind: NamedKind; contentTypes: readonly s
   { kind: 'pdf', contentTypes: ['application/pdf'] },
   {
     kind: 'word',
-    contentTypes: [
-      'application/msword',
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      'application/rtf',
-    ],
+    contentTypes: ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/rtf'],
   },
   {
     kind: 'excel',
-    contentTypes: [
-      'application/vnd.ms-excel',
-      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      'text/csv',
-    ],
+    contentTypes: ['application/vnd.ms-excel', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv'],
   },
   {
     kind: 'slides',
-    contentTypes: [
-      'application/vnd.ms-powerpoint',
-      'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-    ],
+    contentTypes: ['application/vnd.ms-powerpoint', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
   },
   { kind: 'email', contentTypes: ['message/rfc822', 'application/vnd.ms-outlook'] },
 ];

@@ -33,7 +33,13 @@ describe('filter tree records', () => {
         { kind: 'group', id: 1, match: 'any', children: [rule(2), { kind: 'soql', id: 3, parsed: true, text: 'A = 1' }] },
         { kind: 'not', id: 4, child: rule(5) },
       ],
-      { kind: 'scoped', clauses: [{ scope: 'shared', node: commonRule(6) }, { scope: 'files', node: rule(7) }] },
+      {
+        kind: 'scoped',
+        clauses: [
+          { scope: 'shared', node: commonRule(6) },
+          { scope: 'files', node: rule(7) },
+        ],
+      },
     );
     expect(filterTree.parse(value)).toEqual(value);
   });
@@ -47,7 +53,9 @@ describe('filter tree records', () => {
       'a SOQL node below a shared group',
       tree([], {
         kind: 'scoped',
-        clauses: [{ scope: 'shared', node: { kind: 'group', id: 1, match: 'all', children: [{ kind: 'soql', id: 2, parsed: true, text: 'x' }] } }],
+        clauses: [
+          { scope: 'shared', node: { kind: 'group', id: 1, match: 'all', children: [{ kind: 'soql', id: 2, parsed: true, text: 'x' }] } },
+        ],
       }),
     ],
     ['an unknown common field', tree([rule(1, { common: 'colour' })])],
@@ -67,7 +75,9 @@ describe('filter tree records', () => {
 
   const valid = (value: unknown) => filterTree.safeParse(value).success;
   const withRule = (change: Record<string, unknown>) => tree([{ ...rule(1), ...change }]);
-  const field = (change: Record<string, unknown>) => ({ field: { empties: false, kind: 'text', labels: ['Name'], path: 'Name', ...change } });
+  const field = (change: Record<string, unknown>) => ({
+    field: { empties: false, kind: 'text', labels: ['Name'], path: 'Name', ...change },
+  });
   const texts = (count: number, length = 1) => Array.from({ length: count }, () => 'a'.repeat(length));
 
   // Each bound at its edge: the largest value that passes, and one more.
@@ -82,7 +92,11 @@ describe('filter tree records', () => {
     ['a text', (n: number) => withRule({ test: { op: 'endsWith', texts: texts(1, n) } }), 4_000],
     ['a pattern', (n: number) => withRule({ test: { op: 'like', pattern: 'a'.repeat(n) } }), 4_000],
     ['a day bound', (n: number) => withRule({ test: { op: 'within', span: { kind: 'days', from: 'a'.repeat(n), to: null } } }), 100],
-    ['an instant bound', (n: number) => withRule({ test: { op: 'within', span: { kind: 'instants', from: null, before: 'a'.repeat(n) } } }), 100],
+    [
+      'an instant bound',
+      (n: number) => withRule({ test: { op: 'within', span: { kind: 'instants', from: null, before: 'a'.repeat(n) } } }),
+      100,
+    ],
   ] as const)('bounds %s at %i', (_, build, most) => {
     expect(valid(build(most))).toBe(true);
     expect(valid(build(most + 1))).toBe(false);

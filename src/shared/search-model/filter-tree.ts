@@ -56,15 +56,7 @@ const filterTexts = z.array(text(MAX_VALUE_LENGTH)).max(MAX_VALUES);
 export const emptyMatch = z.enum(['match', 'exclude']);
 export type EmptyMatch = z.infer<typeof emptyMatch>;
 
-export const DAY_PRESETS = [
-  'today',
-  'last-7-days',
-  'last-30-days',
-  'this-month',
-  'last-month',
-  'year-to-date',
-  'last-year',
-] as const;
+export const DAY_PRESETS = ['today', 'last-7-days', 'last-30-days', 'this-month', 'last-month', 'year-to-date', 'last-year'] as const;
 export type DayPreset = (typeof DAY_PRESETS)[number];
 export const SPAN_PRESETS = [...DAY_PRESETS, 'this-week'] as const;
 export type SpanPreset = (typeof SPAN_PRESETS)[number];

@@ -41,9 +41,7 @@ export function libraryRoots(
   const roots = new Map<string, string>();
   for (const library of libraries) {
     const root =
-      library.declared !== null && known.has(library.declared)
-        ? library.declared
-        : byName.get(library.id.slice(0, ROOT_NAME_LENGTH));
+      library.declared !== null && known.has(library.declared) ? library.declared : byName.get(library.id.slice(0, ROOT_NAME_LENGTH));
     if (root === undefined || taken.has(root)) continue;
     taken.add(root);
     roots.set(library.id, root);
@@ -87,11 +85,7 @@ export type RollUp = { rolled: Map<string, Tally>; notInFolder: Map<string, File
  * `direct` holds what is filed directly in each container; `totals` each library's whole count
  * (empty for a Documents tree).
  */
-export function rollUp(
-  tree: LibraryTree,
-  direct: ReadonlyMap<string, Tally>,
-  totals: ReadonlyMap<string, Tally>,
-): RollUp {
+export function rollUp(tree: LibraryTree, direct: ReadonlyMap<string, Tally>, totals: ReadonlyMap<string, Tally>): RollUp {
   const fromChildren = new Map<string, Tally>();
   const rolled = new Map<string, Tally>();
   for (let index = tree.containers.length - 1; index >= 0; index -= 1) {

@@ -1,17 +1,6 @@
 // The search query: the one description of a search, around its filter tree. What the page sends is
 // closed; what comes back from storage is open at its top level and reads fields it lacks as null.
-import {
-  apiName,
-  contentKind,
-  day,
-  jobSource,
-  orgUserKey,
-  salesforceId,
-  searchSlot,
-  timestamp,
-  uuid,
-  weekDay,
-} from '../identifiers';
+import { apiName, contentKind, day, jobSource, orgUserKey, salesforceId, searchSlot, timestamp, uuid, weekDay } from '../identifiers';
 import { closed, open, orNull, tagged, text, z } from '../schema';
 import { filterTree } from './filter-tree';
 

@@ -9,7 +9,11 @@ describe('run records', () => {
   });
 
   it.each([
-    ['a finding phase', { kind: 'finding', batchSizes: [200, 13], holding: null, objectName: 'Account', of: { kind: 'unknown', why: 'pending' }, read: 0 }, true],
+    [
+      'a finding phase',
+      { kind: 'finding', batchSizes: [200, 13], holding: null, objectName: 'Account', of: { kind: 'unknown', why: 'pending' }, read: 0 },
+      true,
+    ],
     ['an empty batch', { kind: 'batches', batch: 1, batchSizes: [0], of: 1, records: 0 }, false],
     ['a reading phase without its flags', { kind: 'reading' }, false],
     ['an unknown phase', { kind: 'waiting' }, false],

@@ -58,8 +58,14 @@ describe('sources and content kinds', () => {
   });
 
   it.each([
-    [['emails', 'files', 'files'], ['files', 'emails']],
-    [['notes', 'bogus', 'attachments'], ['attachments', 'notes']],
+    [
+      ['emails', 'files', 'files'],
+      ['files', 'emails'],
+    ],
+    [
+      ['notes', 'bogus', 'attachments'],
+      ['attachments', 'notes'],
+    ],
     [[], []],
   ])('orders %j as %j', (kinds, ordered) => {
     expect(orderedKinds(kinds)).toEqual(ordered);

@@ -72,10 +72,7 @@ describe('walking a tree', () => {
   it('walks the record side, then the file clauses in order with their scopes', () => {
     const value = tree([rule(1)], {
       kind: 'scoped',
-      clauses: [
-        { scope: 'shared', node: rule(2, true) } as ScopedClause,
-        { scope: 'files', node: rule(3) },
-      ],
+      clauses: [{ scope: 'shared', node: rule(2, true) } as ScopedClause, { scope: 'files', node: rule(3) }],
     });
     expect(walkTree(value).map((l) => [l.node.id, l.predicate, l.scope])).toEqual([
       [1, 'record', null],
@@ -137,7 +134,15 @@ describe('domains and clauses', () => {
     ['a SOQL-path rule', rule(1), false],
     ['a SOQL node', soql(1), false],
     ['an empty group', { kind: 'group', id: 1, match: 'any', children: [] }, true],
-    ['a not over a SOQL-path rule deep down', { kind: 'not', id: 1, child: { kind: 'group', id: 2, match: 'all', children: [rule(3, true), { kind: 'not', id: 4, child: rule(5) }] } }, false],
+    [
+      'a not over a SOQL-path rule deep down',
+      {
+        kind: 'not',
+        id: 1,
+        child: { kind: 'group', id: 2, match: 'all', children: [rule(3, true), { kind: 'not', id: 4, child: rule(5) }] },
+      },
+      false,
+    ],
   ] as [string, FilterNode, boolean][])('%s may stand in a shared clause: %s', (_, node, shared) => {
     expect(isSharedNode(node)).toBe(shared);
   });

@@ -1,15 +1,7 @@
 // Walking a filter tree into the flat list of its nodes, where each lies, and which side and clause
 // it belongs to. The walk recurses, so it is only ever applied to a tree that `unwalkable` passed:
 // every tree from outside goes through the `filterTree` schema, which refuses the others unread.
-import type {
-  ClauseScope,
-  CommonPath,
-  FieldRef,
-  FilePredicate,
-  FilterNode,
-  FilterTree,
-  ScopedClause,
-} from './filter-tree';
+import type { ClauseScope, CommonPath, FieldRef, FilePredicate, FilterNode, FilterTree, ScopedClause } from './filter-tree';
 import { exceedsRaw, WALK_DEPTH, WALK_NODES } from './tree-size';
 
 export { MAX_DEPTH, MAX_NODES } from './tree-size';

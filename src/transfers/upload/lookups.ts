@@ -52,7 +52,8 @@ export const LOOKUP_QUERIES = {
   versionsOfDocuments: (documentIds: readonly string[], keys: readonly string[]) =>
     `SELECT ${VERSION_FIELDS} FROM ContentVersion WHERE ContentDocumentId IN (${listOf(documentIds)}) AND ExternalDocumentInfo1 IN (${listOf(keys)})`,
   documents: (names: readonly string[]) => `SELECT Id, DeveloperName, BodyLength FROM Document WHERE DeveloperName IN (${listOf(names)})`,
-  resources: (names: readonly string[]) => `SELECT Id, Name, BodyLength FROM StaticResource WHERE Name IN (${listOf(names)}) AND NamespacePrefix = null`,
+  resources: (names: readonly string[]) =>
+    `SELECT Id, Name, BodyLength FROM StaticResource WHERE Name IN (${listOf(names)}) AND NamespacePrefix = null`,
 };
 
 const chunks = <T>(values: readonly T[], size: number): T[][] => {
@@ -65,7 +66,8 @@ export async function lookupFormOf(client: LeftoverReads<Failure>, signal: Abort
   const read = await client.queryAll(LOOKUP_QUERIES.permission(), permissionRow, { signal });
   if (read.ok) return read.value[0]?.PermissionsQueryAllFiles === true ? 'by-key' : 'by-target';
   const verdict = verdictOf(read.error);
-  if (verdict.kind === 'offline' || verdict.kind === 'daily_limit' || verdict.kind === 'api_reserve') return { pause: { reason: verdict.kind } };
+  if (verdict.kind === 'offline' || verdict.kind === 'daily_limit' || verdict.kind === 'api_reserve')
+    return { pause: { reason: verdict.kind } };
   if (verdict.kind === 'sign_in') return { pause: { reason: 'auth', tokenVersion: null } };
   return 'by-target';
 }
@@ -129,17 +131,28 @@ export async function look(
     if (rules.foundAs === 'version-by-key' || rules.foundAs === 'version-by-key-alone') {
       let versions: Read<FoundFile[]>;
       if (rules.foundAs === 'version-by-key' && context.form === 'by-target') {
-        const records = [...new Set(asks.flatMap((ask) => (ask.target.kind === 'record' && isRecordId(ask.target.recordId) ? [toId18(ask.target.recordId)] : [])))];
+        const records = [
+          ...new Set(
+            asks.flatMap((ask) => (ask.target.kind === 'record' && isRecordId(ask.target.recordId) ? [toId18(ask.target.recordId)] : [])),
+          ),
+        ];
         const documents = new Set<string>();
         for (const chunk of chunks(records, LOOKUP_IDS)) {
           const read = await client.queryAll(LOOKUP_QUERIES.documentsOnRecords(chunk, context.floor), linkRow, { signal });
           if (!read.ok) return { ok: false, failure: read.error };
           for (const row of read.value) documents.add(toId18(row.ContentDocumentId));
         }
-        const soqls = chunks([...documents], LOOKUP_IDS).flatMap((ids) => chunks(keys, LOOKUP_KEYS).map((part) => LOOKUP_QUERIES.versionsOfDocuments(ids, part)));
+        const soqls = chunks([...documents], LOOKUP_IDS).flatMap((ids) =>
+          chunks(keys, LOOKUP_KEYS).map((part) => LOOKUP_QUERIES.versionsOfDocuments(ids, part)),
+        );
         versions = await versionsBy(client, soqls, context.now(), signal);
       } else {
-        versions = await versionsBy(client, chunks(keys, LOOKUP_KEYS).map((part) => LOOKUP_QUERIES.versionsByKey(part, context.floor)), context.now(), signal);
+        versions = await versionsBy(
+          client,
+          chunks(keys, LOOKUP_KEYS).map((part) => LOOKUP_QUERIES.versionsByKey(part, context.floor)),
+          context.now(),
+          signal,
+        );
       }
       if (!versions.ok) return versions;
       versions.value.forEach(add);
@@ -163,7 +176,15 @@ export async function look(
         const digest = await md5OfBody(client, { kind: 'body', object: isDocument ? 'Document' : 'StaticResource', id: row.Id }, signal);
         if (!digest.ok) return { ok: false, failure: digest.error as Failure };
         const id = toId18(row.Id);
-        for (const key of keysOf) add({ key, versionId: id, documentId: id, checksum: digest.value, size: row.BodyLength, scan: { readAt: context.now(), status: null } });
+        for (const key of keysOf)
+          add({
+            key,
+            versionId: id,
+            documentId: id,
+            checksum: digest.value,
+            size: row.BodyLength,
+            scan: { readAt: context.now(), status: null },
+          });
       }
     }
     return { ok: true, found: grouped };
@@ -173,7 +194,8 @@ export async function look(
 }
 
 const matches = (file: FoundFile, md5: string | null, size: number) => md5 !== null && file.checksum === md5 && file.size === size;
-const lowest = (files: readonly FoundFile[]) => [...files].sort((a, b) => (a.versionId < b.versionId ? -1 : a.versionId > b.versionId ? 1 : 0))[0]!;
+const lowest = (files: readonly FoundFile[]) =>
+  [...files].sort((a, b) => (a.versionId < b.versionId ? -1 : a.versionId > b.versionId ? 1 : 0))[0]!;
 const remoteOf = ({ key: _key, ...remote }: FoundFile): Remote => remote;
 
 type Judged = Pick<UploadItem, 'local' | 'state' | 'tries'>;
@@ -183,13 +205,30 @@ export function afterLookup(item: Judged, found: readonly FoundFile[], md5: stri
   if (found.length === 0) {
     const failedTries = item.tries.failedTries + 1;
     const tries = { ...item.tries, failedTries };
-    if (failedTries >= MAX_ATTEMPTS) return { state: { at: 'failed', code: 'TIMEOUT', message: 'No answer, and no file under its key' }, tries, md5, effect: none };
+    if (failedTries >= MAX_ATTEMPTS)
+      return { state: { at: 'failed', code: 'TIMEOUT', message: 'No answer, and no file under its key' }, tries, md5, effect: none };
     return { state: { at: 'planned', notBefore: now }, tries, md5, effect: none };
   }
-  if (md5 === null) return { state: { at: 'failed', code: 'UNVERIFIABLE', message: "The local file can't be read again to check it", remote: remoteOf(lowest(found)) }, tries: item.tries, md5, effect: none };
+  if (md5 === null)
+    return {
+      state: {
+        at: 'failed',
+        code: 'UNVERIFIABLE',
+        message: "The local file can't be read again to check it",
+        remote: remoteOf(lowest(found)),
+      },
+      tries: item.tries,
+      md5,
+      effect: none,
+    };
   const match = found.find((file) => matches(file, md5, item.local.size));
   if (match !== undefined) return { state: { at: 'done', by: 'lookup', remote: remoteOf(match) }, tries: item.tries, md5, effect: none };
-  return { state: { at: 'failed', code: 'CHECKSUM_MISMATCH', message: 'A file holds the key with other bytes', remote: remoteOf(lowest(found)) }, tries: item.tries, md5, effect: none };
+  return {
+    state: { at: 'failed', code: 'CHECKSUM_MISMATCH', message: 'A file holds the key with other bytes', remote: remoteOf(lowest(found)) },
+    tries: item.tries,
+    md5,
+    effect: none,
+  };
 }
 
 /** The version an item holds already, when it holds one. */
@@ -205,7 +244,8 @@ export function afterSweep(item: Judged, found: readonly FoundFile[], md5: strin
   const none = { kind: 'none' } as const;
   const { state } = item;
   const step = (next: Step['state']): Step => ({ state: next, tries: item.tries, md5, effect: none });
-  if (found.length === 0) return state.at === 'failed' ? null : step({ at: 'failed', code: 'GONE_AFTER_SEND', message: 'Nothing under its key' });
+  if (found.length === 0)
+    return state.at === 'failed' ? null : step({ at: 'failed', code: 'GONE_AFTER_SEND', message: 'Nothing under its key' });
   const recorded = recordedVersion(item);
   const keeper =
     found.find((file) => recorded !== null && file.versionId === recorded) ??
@@ -213,9 +253,15 @@ export function afterSweep(item: Judged, found: readonly FoundFile[], md5: strin
     lowest(found);
   const others = [...new Set(found.filter((file) => file.documentId !== keeper.documentId).map((file) => file.documentId))];
   if (others.length > 0) return step({ at: 'duplicate', others, remote: remoteOf(keeper) });
-  if (md5 === null) return step({ at: 'failed', code: 'UNVERIFIABLE', message: "The local file can't be read again to check it", remote: remoteOf(keeper) });
-  if (!matches(keeper, md5, item.local.size)) return step({ at: 'failed', code: 'CHECKSUM_MISMATCH', message: 'The file under the key holds other bytes', remote: remoteOf(keeper) });
+  if (md5 === null)
+    return step({
+      at: 'failed',
+      code: 'UNVERIFIABLE',
+      message: "The local file can't be read again to check it",
+      remote: remoteOf(keeper),
+    });
+  if (!matches(keeper, md5, item.local.size))
+    return step({ at: 'failed', code: 'CHECKSUM_MISMATCH', message: 'The file under the key holds other bytes', remote: remoteOf(keeper) });
   const by = state.at === 'done' ? state.by : state.at === 'stored' ? 'response' : 'lookup';
   return step({ at: 'done', by, remote: remoteOf(keeper) });
 }
-

@@ -116,7 +116,12 @@ export function notStored(item: Judged, failure: SendFailure, now: number, md5: 
   const refused = refusedSend(item, failure, md5);
   if (refused !== null) return refused;
   const tries = item.tries;
-  const again = (effect: Effect, at = now, more: Partial<Tries> = {}): Step => ({ state: planned(at), tries: { ...tries, ...more }, md5, effect });
+  const again = (effect: Effect, at = now, more: Partial<Tries> = {}): Step => ({
+    state: planned(at),
+    tries: { ...tries, ...more },
+    md5,
+    effect,
+  });
   if (failure.category === 'publication_limit') return again({ kind: 'pause', cause: { reason: 'publication_limit' } });
   const verdict = verdictOf(failure);
   const attempts = tries.attempts + (answered(failure) ? 1 : 0);
@@ -135,7 +140,8 @@ export function notStored(item: Judged, failure: SendFailure, now: number, md5: 
       return { state: failed(FAILED_AS[verdict.code], wordsOf(failure)), tries: { ...tries, attempts }, md5, effect: NONE };
     case 'retry': {
       const failedTries = tries.failedTries + 1;
-      if (failedTries >= MAX_ATTEMPTS) return { state: failed(verdict.code, wordsOf(failure)), tries: { ...tries, attempts, failedTries }, md5, effect: NONE };
+      if (failedTries >= MAX_ATTEMPTS)
+        return { state: failed(verdict.code, wordsOf(failure)), tries: { ...tries, attempts, failedTries }, md5, effect: NONE };
       const wait = Math.max(verdict.retryAfterMs ?? 0, context.backoff(failedTries));
       return again(verdict.code === 'NETWORK' ? { kind: 'network-error' } : NONE, now + wait, { attempts, failedTries });
     }

@@ -50,24 +50,54 @@ describe('the send request of each target kind', () => {
     [
       'a record',
       { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' },
-      { kind: 'content-version', description: 'd', key: KEY, pathOnClient: 'Quarterly report.pdf', place: { firstPublishLocationId: '001000000000001AAA', kept: null }, title: 'Quarterly report' },
+      {
+        kind: 'content-version',
+        description: 'd',
+        key: KEY,
+        pathOnClient: 'Quarterly report.pdf',
+        place: { firstPublishLocationId: '001000000000001AAA', kept: null },
+        title: 'Quarterly report',
+      },
     ],
     [
       'a library folder',
-      { into: { folder: { kind: 'listed', seq: 1 }, path: 'Q1', root: '07H000000000001AAA' }, kind: 'library', libraryId: '058000000000001AAA' },
-      { kind: 'content-version', description: 'd', key: KEY, pathOnClient: 'Quarterly report.pdf', place: { firstPublishLocationId: '058000000000001AAA', kept: null }, title: 'Quarterly report' },
+      {
+        into: { folder: { kind: 'listed', seq: 1 }, path: 'Q1', root: '07H000000000001AAA' },
+        kind: 'library',
+        libraryId: '058000000000001AAA',
+      },
+      {
+        kind: 'content-version',
+        description: 'd',
+        key: KEY,
+        pathOnClient: 'Quarterly report.pdf',
+        place: { firstPublishLocationId: '058000000000001AAA', kept: null },
+        title: 'Quarterly report',
+      },
     ],
     [
       'a Documents folder',
       { contentType: 'application/pdf', folderId: '00l000000000001AAA', kind: 'document' },
-      { kind: 'document', contentType: 'application/pdf', developerName: 'Quarterly_report_3f9c1e207b4a_12', folderId: '00l000000000001AAA', name: 'Quarterly report.pdf' },
+      {
+        kind: 'document',
+        contentType: 'application/pdf',
+        developerName: 'Quarterly_report_3f9c1e207b4a_12',
+        folderId: '00l000000000001AAA',
+        name: 'Quarterly report.pdf',
+      },
     ],
     [
       'a static resource',
       { cacheControl: 'Private', contentType: 'application/pdf', kind: 'static-resource', name: 'report', replaces: null },
-      { kind: 'static-resource', cacheControl: 'Private', contentType: 'application/pdf', fileName: 'Quarterly report.pdf', name: 'report' },
+      {
+        kind: 'static-resource',
+        cacheControl: 'Private',
+        contentType: 'application/pdf',
+        fileName: 'Quarterly report.pdf',
+        name: 'report',
+      },
     ],
-  ])('onto %s is the client\'s own request', (_, target, request) => {
+  ])("onto %s is the client's own request", (_, target, request) => {
     const built: UploadRequest = sendRequestOf(JOB, item(target));
     expect(built).toStrictEqual(request);
     expect(fitsRequestCap(built, 1_000)).toBe(true);

@@ -43,10 +43,29 @@ export function sendRequestOf(jobId: string, item: SendFacts): UploadRequest {
     case 'record':
       return { kind: 'content-version', description, key, pathOnClient, place: { firstPublishLocationId: target.recordId, kept }, title };
     case 'library':
-      return { kind: 'content-version', description, key, pathOnClient, place: { firstPublishLocationId: target.libraryId, kept: null }, title };
+      return {
+        kind: 'content-version',
+        description,
+        key,
+        pathOnClient,
+        place: { firstPublishLocationId: target.libraryId, kept: null },
+        title,
+      };
     case 'document':
-      return { kind: 'document', contentType: target.contentType, developerName: developerNameOf(pathOnClient, key), folderId: target.folderId, name: pathOnClient };
+      return {
+        kind: 'document',
+        contentType: target.contentType,
+        developerName: developerNameOf(pathOnClient, key),
+        folderId: target.folderId,
+        name: pathOnClient,
+      };
     case 'static-resource':
-      return { kind: 'static-resource', cacheControl: target.cacheControl, contentType: target.contentType, fileName: pathOnClient, name: target.name };
+      return {
+        kind: 'static-resource',
+        cacheControl: target.cacheControl,
+        contentType: target.contentType,
+        fileName: pathOnClient,
+        name: target.name,
+      };
   }
 }

@@ -30,7 +30,8 @@ describe('the saved copies a job holds', () => {
     const appData = tempFolder('upload-copies');
     const kept = copiesOf(appData, 'failed-job');
     const gone = [copiesOf(appData, 'grant-only'), copiesOf(appData, 'cancelled-job')];
-    const holder = (id: string) => ({ 'failed-job': { status: 'failed', requeueable: 1 }, 'cancelled-job': { status: 'cancelled', requeueable: 1 } })[id] ?? null;
+    const holder = (id: string) =>
+      ({ 'failed-job': { status: 'failed', requeueable: 1 }, 'cancelled-job': { status: 'cancelled', requeueable: 1 } })[id] ?? null;
     await sweepSavedCopies(nodeDisk, appData, holder, () => undefined);
     expect([existsSync(kept), ...gone.map(existsSync)]).toEqual([true, false, false]);
   });
@@ -48,7 +49,12 @@ describe('the saved copies a job holds', () => {
     const linkedRoot = tempFolder('linked-root');
     symlinkSync(elsewhere, savedCopiesRoot(linkedRoot));
     const lines: string[] = [];
-    await sweepSavedCopies(nodeDisk, linkedRoot, () => null, (line) => lines.push(line));
+    await sweepSavedCopies(
+      nodeDisk,
+      linkedRoot,
+      () => null,
+      (line) => lines.push(line),
+    );
     expect(existsSync(join(elsewhere, 'precious.txt'))).toBe(true);
     expect(lines).toEqual(['upload copies not swept: the upload-copies folder is not a plain folder']);
   });
@@ -75,13 +81,23 @@ describe('the bodies folder of running conversions', () => {
     writeFileSync(join(appData, 'victim', 'kept.txt'), 'kept');
     mkdirSync(bodiesFolder(appData, 'a'), { recursive: true });
     await removeBodies(nodeDisk, appData, jobId);
-    expect([existsSync(join(appData, 'app.db')), existsSync(join(appData, 'victim', 'kept.txt')), existsSync(bodiesFolder(appData, 'a'))]).toEqual([true, true, true]);
+    expect([
+      existsSync(join(appData, 'app.db')),
+      existsSync(join(appData, 'victim', 'kept.txt')),
+      existsSync(bodiesFolder(appData, 'a')),
+    ]).toEqual([true, true, true]);
   });
 });
 
 describe("an Attachment's body fetched for its send", () => {
   const BODY = 'attachment bytes';
-  const item = { local: { md5: null, size: BODY.length, source: { kind: 'attachment', attachmentId: '00P000000000001AAA' } }, seq: 1, state: { at: 'planned', notBefore: 0 }, target: { kind: 'record' }, tries: { sends: 0 } } as unknown as BodyItem;
+  const item = {
+    local: { md5: null, size: BODY.length, source: { kind: 'attachment', attachmentId: '00P000000000001AAA' } },
+    seq: 1,
+    state: { at: 'planned', notBefore: 0 },
+    target: { kind: 'record' },
+    tries: { sends: 0 },
+  } as unknown as BodyItem;
 
   function contextOver(disk: Disk) {
     const appData = tempFolder('upload-bodies');
@@ -94,7 +110,15 @@ describe("an Attachment's body fetched for its send", () => {
       client: {
         download: async () => {
           downloads += 1;
-          return { ok: true, value: { body: new Blob([BODY]).stream(), finished: Promise.resolve({ ok: true, value: { bytesRead: BODY.length } }), contentRange: null, status: 200 } } as never;
+          return {
+            ok: true,
+            value: {
+              body: new Blob([BODY]).stream(),
+              finished: Promise.resolve({ ok: true, value: { bytesRead: BODY.length } }),
+              contentRange: null,
+              status: 200,
+            },
+          } as never;
         },
       },
       bodies: new Map(),
@@ -105,8 +129,16 @@ describe("an Attachment's body fetched for its send", () => {
   }
 
   it.each([
-    ['pauses the job for a full disk', 'ENOSPC', { state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } }],
-    ['fails the item with the reason for any other write failure', 'EACCES', { state: { at: 'failed', code: 'UNREADABLE', message: 'EACCES' }, effect: { kind: 'none' } }],
+    [
+      'pauses the job for a full disk',
+      'ENOSPC',
+      { state: { at: 'planned', notBefore: 5_000 }, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } },
+    ],
+    [
+      'fails the item with the reason for any other write failure',
+      'EACCES',
+      { state: { at: 'failed', code: 'UNREADABLE', message: 'EACCES' }, effect: { kind: 'none' } },
+    ],
   ])('%s, leaving no partial body', async (_, code, step) => {
     const full: Disk = {
       ...nodeDisk,

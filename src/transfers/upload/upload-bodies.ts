@@ -35,7 +35,12 @@ const failedStep = (item: BodyItem, code: string, message: string | null): Opene
 /** The application's own disk is full: the item waits, due now, while the run pauses for the person. */
 const waitAndPause = (item: BodyItem, now: number): Opened => ({
   kind: 'step',
-  step: { state: { at: 'planned', notBefore: now }, tries: item.tries, md5: item.local.md5, effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } } },
+  step: {
+    state: { at: 'planned', notBefore: now },
+    tries: item.tries,
+    md5: item.local.md5,
+    effect: { kind: 'pause', cause: { reason: 'disk_full', operation: 'app-data' } },
+  },
 });
 
 async function openChosen(disk: Disk, item: BodyItem, path: string, identity: FileIdentity, progress: Progress): Promise<Opened> {
@@ -87,10 +92,21 @@ async function fetchBody(context: BodyContext, attachmentId: string, at: string,
   }
   const ended = await opened.value.finished;
   if (!ended.ok) return { kind: 'not-read', failure: ended.error };
-  return { kind: 'fetched', bytes: written.bytes, md5: written.md5, identity: { ino: written.entry.ino, content: { mtimeMs: written.entry.mtimeMs, size: written.entry.size } } };
+  return {
+    kind: 'fetched',
+    bytes: written.bytes,
+    md5: written.md5,
+    identity: { ino: written.entry.ino, content: { mtimeMs: written.entry.mtimeMs, size: written.entry.size } },
+  };
 }
 
-async function openAttachment(context: BodyContext, item: BodyItem, attachmentId: string, signal: AbortSignal, progress: Progress): Promise<Opened> {
+async function openAttachment(
+  context: BodyContext,
+  item: BodyItem,
+  attachmentId: string,
+  signal: AbortSignal,
+  progress: Progress,
+): Promise<Opened> {
   const { disk } = context;
   const at = copyPath(context.appData, context.jobId, item.seq);
   const held = context.bodies.get(item.seq);
@@ -104,9 +120,14 @@ async function openAttachment(context: BodyContext, item: BodyItem, attachmentId
   if (fetched.kind !== 'fetched') {
     await removed();
     // Only a full disk waits for the person; any other failure to keep the body is this item's own.
-    if (fetched.kind === 'not-written') return isDiskFull(fetched.errno) ? waitAndPause(item, context.now()) : failedStep(item, 'UNREADABLE', fetched.errno ?? 'not saved');
+    if (fetched.kind === 'not-written')
+      return isDiskFull(fetched.errno) ? waitAndPause(item, context.now()) : failedStep(item, 'UNREADABLE', fetched.errno ?? 'not saved');
     const verdict = verdictOf(fetched.failure);
-    if (fetched.failure.category === 'not_found' || fetched.failure.status === 404 || (verdict.kind === 'fail' && verdict.code === 'NOT_FOUND')) {
+    if (
+      fetched.failure.category === 'not_found' ||
+      fetched.failure.status === 404 ||
+      (verdict.kind === 'fail' && verdict.code === 'NOT_FOUND')
+    ) {
       return failedStep(item, 'ATTACHMENT_GONE', fetched.failure.code ?? fetched.failure.category);
     }
     const failure: SendFailure = { detail: null, ...fetched.failure };

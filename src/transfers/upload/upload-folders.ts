@@ -26,14 +26,25 @@ export const MOVE_FILES = 'move the files to their folders';
 
 const list = (ids: readonly string[]) => ids.map(quote).join(', ');
 export const FOLDER_QUERIES = {
-  children: (parents: readonly string[]) => `SELECT Id, Name, ParentContentFolderId, CreatedById FROM ContentFolder WHERE ParentContentFolderId IN (${list(parents)})`,
+  children: (parents: readonly string[]) =>
+    `SELECT Id, Name, ParentContentFolderId, CreatedById FROM ContentFolder WHERE ParentContentFolderId IN (${list(parents)})`,
   members: (versions: readonly string[]) =>
     `SELECT Id, ChildRecordId, ParentContentFolderId, ChildRecord.LatestPublishedVersionId FROM ContentFolderMember WHERE ChildRecordId IN (SELECT ContentDocumentId FROM ContentVersion WHERE Id IN (${list(versions)}))`,
   folders: (ids: readonly string[]) => `SELECT Id FROM ContentFolder WHERE Id IN (${list(ids)})`,
 };
 
-const childRow = z.object({ Id: z.string(), Name: z.string().nullable(), ParentContentFolderId: z.string().nullable(), CreatedById: z.string().nullable().optional() });
-const memberRow = z.object({ Id: z.string(), ChildRecordId: z.string(), ParentContentFolderId: z.string(), ChildRecord: z.object({ LatestPublishedVersionId: z.string().nullable() }).nullable().optional() });
+const childRow = z.object({
+  Id: z.string(),
+  Name: z.string().nullable(),
+  ParentContentFolderId: z.string().nullable(),
+  CreatedById: z.string().nullable().optional(),
+});
+const memberRow = z.object({
+  Id: z.string(),
+  ChildRecordId: z.string(),
+  ParentContentFolderId: z.string(),
+  ChildRecord: z.object({ LatestPublishedVersionId: z.string().nullable() }).nullable().optional(),
+});
 const idRow = z.object({ Id: z.string() });
 
 /** Folder names compare trimmed, in NFC and lower case. */
@@ -106,12 +117,17 @@ export function libraryWork(host: Host, run: UploadRun) {
       if (!isOpen(folder)) continue;
       const child = children.get(toId18(folderIdOf(folder.parent)!))?.find((each) => folderKey(each.name) === folderKey(folder.name));
       if (child === undefined) toCreate.push(folder);
-      else if (folder.state.at === 'sent' && child.createdBy !== null && toId18(child.createdBy) === toId18(run.access.userId)) judgeFolder(folder, { at: 'made', id: toId18(child.id) });
+      else if (folder.state.at === 'sent' && child.createdBy !== null && toId18(child.createdBy) === toId18(run.access.userId))
+        judgeFolder(folder, { at: 'made', id: toId18(child.id) });
       else judgeFolder(folder, { at: 'found', id: toId18(child.id) });
     }
     if (toCreate.length === 0) return { kind: 'judged', open: false };
     try {
-      host.markFolders(run.id, toCreate.map((folder) => folder.seq), host.clock.now());
+      host.markFolders(
+        run.id,
+        toCreate.map((folder) => folder.seq),
+        host.clock.now(),
+      );
     } catch (cause) {
       run.storeFull = isFull(cause);
       return { kind: 'unmarked' };
@@ -132,7 +148,8 @@ export function libraryWork(host: Host, run: UploadRun) {
       }
       const first = answer.errors[0];
       if (first === undefined) return;
-      if (answer.errors.some((error) => error.errorCode === 'DUPLICATE_VALUE' || error.errorCode === 'UNABLE_TO_LOCK_ROW')) judgeFolder(folder, { at: 'planned' });
+      if (answer.errors.some((error) => error.errorCode === 'DUPLICATE_VALUE' || error.errorCode === 'UNABLE_TO_LOCK_ROW'))
+        judgeFolder(folder, { at: 'planned' });
       else judgeFolder(folder, { at: 'failed', code: first.errorCode, message: first.message });
     });
     return { kind: 'judged', open: toCreate.some(isOpen) };
@@ -187,7 +204,10 @@ export function libraryWork(host: Host, run: UploadRun) {
     });
   }
 
-  async function membershipsOf(items: readonly RunItem[], signal: AbortSignal): Promise<{ ok: true; value: Map<string, { folder: string; id: string }[] | null> } | { ok: false; failure: Failure }> {
+  async function membershipsOf(
+    items: readonly RunItem[],
+    signal: AbortSignal,
+  ): Promise<{ ok: true; value: Map<string, { folder: string; id: string }[] | null> } | { ok: false; failure: Failure }> {
     const versions = items.map((item) => versionOf(item)!);
     const byDocument = new Map<string, { folder: string; id: string }[]>();
     const documentOfVersion = new Map<string, string>();
@@ -201,7 +221,9 @@ export function libraryWork(host: Host, run: UploadRun) {
         if (latest !== null && latest !== undefined) documentOfVersion.set(toId18(latest), document);
       }
     }
-    for (const item of items) if (item.state.at === 'done' || item.state.at === 'duplicate') documentOfVersion.set(item.state.remote.versionId, item.state.remote.documentId);
+    for (const item of items)
+      if (item.state.at === 'done' || item.state.at === 'duplicate')
+        documentOfVersion.set(item.state.remote.versionId, item.state.remote.documentId);
     const unknown = versions.filter((version) => !documentOfVersion.has(version));
     if (unknown.length > 0) {
       const read = await documentsOfVersions(run.client, unknown, signal);
@@ -234,8 +256,13 @@ export function libraryWork(host: Host, run: UploadRun) {
 
   async function moveAll(moves: readonly Move[], signal: AbortSignal): Promise<Ended> {
     const send = (group: readonly Move[]) =>
-      run.client.updateRecords('ContentFolderMember', group.map((move) => ({ id: move.member, fields: { ParentContentFolderId: move.folder } })), { signal: writeSignal(signal) });
-    const poisoned = (answers: readonly { errors: readonly RecordError[] }[]) => answers.length > 0 && answers.every((answer) => answer.errors.some((error) => error.errorCode === 'ENTITY_IS_DELETED'));
+      run.client.updateRecords(
+        'ContentFolderMember',
+        group.map((move) => ({ id: move.member, fields: { ParentContentFolderId: move.folder } })),
+        { signal: writeSignal(signal) },
+      );
+    const poisoned = (answers: readonly { errors: readonly RecordError[] }[]) =>
+      answers.length > 0 && answers.every((answer) => answer.errors.some((error) => error.errorCode === 'ENTITY_IS_DELETED'));
     let open = false;
     const judgeAnswers = (group: readonly Move[], answers: readonly { errors: readonly RecordError[]; updated: boolean }[]) => {
       group.forEach((move, at) => {
@@ -341,7 +368,10 @@ export function libraryWork(host: Host, run: UploadRun) {
       const controller = new AbortController();
       let ended: Ended;
       try {
-        ended = await placeUnit(seqs.map((seq) => run.items.get(seq)!), AbortSignal.any([run.controller.signal, controller.signal]));
+        ended = await placeUnit(
+          seqs.map((seq) => run.items.get(seq)!),
+          AbortSignal.any([run.controller.signal, controller.signal]),
+        );
       } catch (cause) {
         host.end(run, `Files couldn't be moved to their folders: ${cause instanceof Error ? cause.message : String(cause)}`);
         return;

@@ -20,7 +20,11 @@ export type Inserted = { errors: readonly RecordError[]; id: string | null; inse
 
 /** The record writes the link, folder and placing units use. */
 export interface RecordWrites {
-  insertRecords(objectName: string, records: ReadonlyArray<Readonly<Record<string, unknown>>>, options: { signal: AbortSignal }): Promise<{ ok: true; value: Inserted[] } | { ok: false; error: Failure }>;
+  insertRecords(
+    objectName: string,
+    records: ReadonlyArray<Readonly<Record<string, unknown>>>,
+    options: { signal: AbortSignal },
+  ): Promise<{ ok: true; value: Inserted[] } | { ok: false; error: Failure }>;
   updateRecords(
     objectName: string,
     records: ReadonlyArray<{ id: string; fields: Readonly<Record<string, unknown>> }>,
@@ -30,13 +34,15 @@ export interface RecordWrites {
 
 const linkRow = z.object({ ContentDocumentId: z.string(), LinkedEntityId: z.string() });
 const quoted = (ids: readonly string[]) => ids.map(quote).join(', ');
-export const linksQuery = (documentIds: readonly string[]) => `SELECT ContentDocumentId, LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId IN (${quoted(documentIds)})`;
+export const linksQuery = (documentIds: readonly string[]) =>
+  `SELECT ContentDocumentId, LinkedEntityId FROM ContentDocumentLink WHERE ContentDocumentId IN (${quoted(documentIds)})`;
 
 export function documentIdOf(item: Pick<RunItem, 'state'>): string | null {
   return item.state.at === 'done' || item.state.at === 'duplicate' ? item.state.remote.documentId : null;
 }
 
-export const canLink = (item: Pick<RunItem, 'state' | 'links'>) => documentIdOf(item) !== null && item.links.some((link) => link.state === 'pending');
+export const canLink = (item: Pick<RunItem, 'state' | 'links'>) =>
+  documentIdOf(item) !== null && item.links.some((link) => link.state === 'pending');
 
 export type LinkTries = { tries: number; notBefore: number };
 
@@ -59,7 +65,8 @@ async function linkBatch(run: UploadRun, items: readonly RunItem[], signal: Abor
     if (document === null) continue;
     for (const link of item.links) {
       const record = toId18(link.recordId);
-      if (link.state === 'pending' && !(learned.on.get(toId18(document))?.has(record) ?? false)) asks.push({ seq: item.seq, document, record });
+      if (link.state === 'pending' && !(learned.on.get(toId18(document))?.has(record) ?? false))
+        asks.push({ seq: item.seq, document, record });
     }
   }
   for (let start = 0; start < asks.length; start += COLLECTION_BATCH) {
@@ -80,7 +87,13 @@ async function linkBatch(run: UploadRun, items: readonly RunItem[], signal: Abor
 }
 
 /** The links of one item after a try: found already on the file, made, refused, or still to try. */
-export function afterLinks(links: UploadLinks, on: ReadonlySet<string>, answers: ReadonlyMap<string, Inserted>, last: boolean, code: string | null): UploadLinks {
+export function afterLinks(
+  links: UploadLinks,
+  on: ReadonlySet<string>,
+  answers: ReadonlyMap<string, Inserted>,
+  last: boolean,
+  code: string | null,
+): UploadLinks {
   return links.map((link) => {
     if (link.state !== 'pending') return link;
     const record = toId18(link.recordId);
@@ -88,7 +101,8 @@ export function afterLinks(links: UploadLinks, on: ReadonlySet<string>, answers:
     const answer = answers.get(record);
     if (answer?.inserted) return { recordId: link.recordId, state: 'linked' };
     const error = answer?.errors[0];
-    if (error !== undefined && refusalOfError(error.errorCode, error.message) !== null) return { recordId: link.recordId, state: 'refused', code: error.errorCode, message: error.message };
+    if (error !== undefined && refusalOfError(error.errorCode, error.message) !== null)
+      return { recordId: link.recordId, state: 'refused', code: error.errorCode, message: error.message };
     if (!last) return link;
     return error !== undefined
       ? { recordId: link.recordId, state: 'refused', code: error.errorCode, message: error.message }
@@ -119,7 +133,13 @@ export function startLink(host: Host, run: UploadRun, seqs: readonly number[], t
       if (document === null) continue;
       const kept = tries.get(item.seq) ?? { tries: 0, notBefore: 0 };
       const last = counts && kept.tries + 1 >= MAX_ATTEMPTS;
-      item.links = afterLinks(item.links, learned.on.get(toId18(document)) ?? new Set(), learned.answers.get(item.seq) ?? new Map(), last, code);
+      item.links = afterLinks(
+        item.links,
+        learned.on.get(toId18(document)) ?? new Set(),
+        learned.answers.get(item.seq) ?? new Map(),
+        last,
+        code,
+      );
       if (item.links.some((link) => link.state === 'pending')) {
         const counted = kept.tries + (counts ? 1 : 0);
         tries.set(item.seq, { tries: counted, notBefore: now + backoff(host.randomBytes, Math.max(1, counted)) });

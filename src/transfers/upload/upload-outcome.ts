@@ -51,13 +51,19 @@ export function uploadOutcomeOf(job: { folders: readonly UploadFolder[]; items: 
       : { status: 'completed', outcome: { message: twiceWords(twice), reason: null, result: 'partial' } };
   }
   const converting = job.items.some((item) => item.local.source.kind === 'attachment');
-  const told = stop !== null && !landed
-    ? []
-    : named.map((shortfall) => {
-        const count = counts.get(shortfall)!;
-        const words = shortfall === 'failed' && converting ? CONVERT_FAILED : count === 1 ? SHORTFALL_WORDS[shortfall].one : SHORTFALL_WORDS[shortfall].several;
-        return `${filesCopy(count, converting)} ${words}`;
-      });
+  const told =
+    stop !== null && !landed
+      ? []
+      : named.map((shortfall) => {
+          const count = counts.get(shortfall)!;
+          const words =
+            shortfall === 'failed' && converting
+              ? CONVERT_FAILED
+              : count === 1
+                ? SHORTFALL_WORDS[shortfall].one
+                : SHORTFALL_WORDS[shortfall].several;
+          return `${filesCopy(count, converting)} ${words}`;
+        });
   const sentences = [...(stop === null ? [] : [stopWords(stop)]), ...told, ...(twice === 0 ? [] : [twiceWords(twice)])];
   const message = sentences.join(' ');
   return landed

@@ -47,7 +47,14 @@ export function failedNotes(platform: string): Readonly<Record<string, string>> 
 }
 
 /** Codes whose stored message is Salesforce's own words, worth showing. */
-export const ANSWERED = new Set(['FIELD_REFUSED', 'LIBRARY_GONE', 'LIBRARY_NO_PERMISSION', 'NO_PERMISSION', 'SERVER_ERROR', 'TARGET_REFUSED']);
+export const ANSWERED = new Set([
+  'FIELD_REFUSED',
+  'LIBRARY_GONE',
+  'LIBRARY_NO_PERMISSION',
+  'NO_PERMISSION',
+  'SERVER_ERROR',
+  'TARGET_REFUSED',
+]);
 
 export function placeWords(placed: { code: string; message: string | null }): string {
   if (placed.code === 'LIBRARY_NO_PERMISSION') return "You don't have permission to do this.";
@@ -86,6 +93,11 @@ export function jobItemOf(item: RowItem, live: number, platform: string): JobIte
 }
 
 /** The window of rows for one upload job; a stored job gives no live bytes. */
-export function uploadItemsWindow(jobId: string, items: Iterable<RowItem>, platform: string, liveOf: (seq: number) => number = () => 0): JobItems {
+export function uploadItemsWindow(
+  jobId: string,
+  items: Iterable<RowItem>,
+  platform: string,
+  liveOf: (seq: number) => number = () => 0,
+): JobItems {
   return itemsWindow<RowItem>(jobId, items, { stateOf: dockStateOf, toJobItem: (item) => jobItemOf(item, liveOf(item.seq), platform) });
 }

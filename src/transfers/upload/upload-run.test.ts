@@ -37,7 +37,12 @@ function runOf(items: UploadItem[], folders: UploadFolder[] = [], record = (_bat
   } as unknown as Host;
   const lane = createLane('production', () => 4, clock, new AbortController().signal);
   const run = createUploadRun(host, {
-    access: { auth: { getSession: async () => ({ ok: true, value: { tokenVersion: 1 } }) }, envType: 'production', organizationId: '00D', userId: '005' },
+    access: {
+      auth: { getSession: async () => ({ ok: true, value: { tokenVersion: 1 } }) },
+      envType: 'production',
+      organizationId: '00D',
+      userId: '005',
+    },
     client: {} as UploadClient,
     job: { id: 'job', number: 1, orgUserKey: 'k', createdAt: NOW - 1_000, items, folders },
     lane,
@@ -52,17 +57,41 @@ function runOf(items: UploadItem[], folders: UploadFolder[] = [], record = (_bat
 
 describe('an upload run built from its stored job', () => {
   it('looks up a File cut off while sending one grace later, and simply sends a Document again', () => {
-    const { run } = runOf([itemOf(1, { at: 'sending' }), itemOf(2, { at: 'sending' }, document), itemOf(3, { at: 'planned', notBefore: NOW })]);
-    expect(run.order.map((item) => item.state)).toEqual([{ at: 'unconfirmed', bodyEndedAt: null }, { at: 'planned', notBefore: NOW }, { at: 'planned', notBefore: NOW }]);
+    const { run } = runOf([
+      itemOf(1, { at: 'sending' }),
+      itemOf(2, { at: 'sending' }, document),
+      itemOf(3, { at: 'planned', notBefore: NOW }),
+    ]);
+    expect(run.order.map((item) => item.state)).toEqual([
+      { at: 'unconfirmed', bodyEndedAt: null },
+      { at: 'planned', notBefore: NOW },
+      { at: 'planned', notBefore: NOW },
+    ]);
     expect(run.queue).toEqual([2, 3]);
     expect([...run.due]).toEqual([[1, NOW + 15_000]]);
     expect(run.order[0]!.tries.lastLost).toEqual({ at: NOW, graceMs: 15_000 });
   });
 
   it.each<[string, UploadItem[], UploadFolder[], string]>([
-    ['a library that refused a file', [itemOf(1, { at: 'failed', code: 'LIBRARY_GONE', message: null }, library), itemOf(2, { at: 'planned', notBefore: NOW }, library)], [], 'This library is no longer in Salesforce.'],
-    ['a folder that failed', [itemOf(1, { at: 'planned', notBefore: NOW }, library)], [{ name: 'Q1', parent: { kind: 'id', id: '07H' }, seq: 1, state: { at: 'failed', code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no' } }],
-      "Couldn't create the folder “Q1”. You don't have permission to do this."],
+    [
+      'a library that refused a file',
+      [itemOf(1, { at: 'failed', code: 'LIBRARY_GONE', message: null }, library), itemOf(2, { at: 'planned', notBefore: NOW }, library)],
+      [],
+      'This library is no longer in Salesforce.',
+    ],
+    [
+      'a folder that failed',
+      [itemOf(1, { at: 'planned', notBefore: NOW }, library)],
+      [
+        {
+          name: 'Q1',
+          parent: { kind: 'id', id: '07H' },
+          seq: 1,
+          state: { at: 'failed', code: 'INSUFFICIENT_ACCESS_OR_READONLY', message: 'no' },
+        },
+      ],
+      "Couldn't create the folder “Q1”. You don't have permission to do this.",
+    ],
   ])('sends nothing more after a stop read back from %s', (_, items, folders, words) => {
     const { run } = runOf(items, folders);
     expect(run.queue).toEqual([]);
@@ -76,21 +105,35 @@ describe('writing the run changes', () => {
   it('writes an item noted three times once, with its last state, and nothing on a quiet tick', () => {
     const { run, host, batches } = runOf([itemOf(1, { at: 'planned', notBefore: NOW })]);
     const item = run.order[0]!;
-    for (const state of [{ at: 'sending' }, { at: 'unconfirmed', bodyEndedAt: 5 }, { at: 'stored', versionId: '068000000000001AAA' }] as UploadState[]) {
+    for (const state of [
+      { at: 'sending' },
+      { at: 'unconfirmed', bodyEndedAt: 5 },
+      { at: 'stored', versionId: '068000000000001AAA' },
+    ] as UploadState[]) {
       item.state = state;
       note(host, run, item);
     }
     expect(flush(host, run)).toBe(true);
-    expect(batches).toEqual([{ items: [expect.objectContaining({ seq: 1, state: { at: 'stored', versionId: '068000000000001AAA' } })], folders: [], requests: { total: 0, firstAttempts: 0 } }]);
+    expect(batches).toEqual([
+      {
+        items: [expect.objectContaining({ seq: 1, state: { at: 'stored', versionId: '068000000000001AAA' } })],
+        folders: [],
+        requests: { total: 0, firstAttempts: 0 },
+      },
+    ]);
     expect(flush(host, run)).toBe(true);
     expect(batches).toHaveLength(1);
   });
 
   it('keeps a refused batch, with its request counts, for the next write', () => {
     let refuse = true;
-    const { run, host, batches } = runOf([itemOf(1, { at: 'planned', notBefore: NOW }), itemOf(2, { at: 'planned', notBefore: NOW })], [], () => {
-      if (refuse) throw Object.assign(new Error('full'), { code: 'SQLITE_FULL' });
-    });
+    const { run, host, batches } = runOf(
+      [itemOf(1, { at: 'planned', notBefore: NOW }), itemOf(2, { at: 'planned', notBefore: NOW })],
+      [],
+      () => {
+        if (refuse) throw Object.assign(new Error('full'), { code: 'SQLITE_FULL' });
+      },
+    );
     run.requests.total = 2;
     note(host, run, run.order[0]!);
     expect(flush(host, run)).toBe(false);

@@ -14,7 +14,17 @@ import { isFull } from '../run-finish';
 import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
 import { uploadKeyOf } from '../upload-leftovers';
 import { backoff, countNetworkError } from '../verdicts';
-import { afterLookup, afterSweep, look, LOOKUP_FLOOR_SLACK_MS, LOOKUP_KEYS, SWEEP_GRACE_FACTOR, type FoundFile, type LookupClient, type LookupForm } from './lookups';
+import {
+  afterLookup,
+  afterSweep,
+  look,
+  LOOKUP_FLOOR_SLACK_MS,
+  LOOKUP_KEYS,
+  SWEEP_GRACE_FACTOR,
+  type FoundFile,
+  type LookupClient,
+  type LookupForm,
+} from './lookups';
 import { graceMs, LARGE_SEND_BYTES, smoothedPostBody, type Effect, type SendAnswer, type Step } from './send-judgment';
 import { localMd5Of, releaseBody } from './upload-bodies';
 import { uploadItemsWindow } from './upload-rows';
@@ -30,12 +40,22 @@ export const LOOK_AHEAD = 64;
 export const CHECK_FILES = 'check which files already exist';
 
 /** The limits' take of Part of the org's publications and storage for one send. */
-export type TakeLimits = (organizationId: string, jobId: string, publications: number, bytes: number) => 'publication_limit' | 'upload_reserve' | 'storage_full' | null;
+export type TakeLimits = (
+  organizationId: string,
+  jobId: string,
+  publications: number,
+  bytes: number,
+) => 'publication_limit' | 'upload_reserve' | 'storage_full' | null;
 
 /** The client operations the upload run uses. */
-export type UploadClient = LookupClient & RecordWrites & {
-  upload(request: UploadRequest, body: { open(): ReadableStream<Uint8Array>; size: number }, options: { signal: AbortSignal }): Promise<SendAnswer['outcome']>;
-};
+export type UploadClient = LookupClient &
+  RecordWrites & {
+    upload(
+      request: UploadRequest,
+      body: { open(): ReadableStream<Uint8Array>; size: number },
+      options: { signal: AbortSignal },
+    ): Promise<SendAnswer['outcome']>;
+  };
 
 /** The job as the job store loads it. */
 export type LoadedUpload = {
@@ -135,7 +155,14 @@ export function insertSeq(queue: number[], seq: number): void {
 export const keyOf = (run: UploadRun, seq: number) => uploadKeyOf(run.id, seq);
 
 export function note(host: Host, run: UploadRun, item: RunItem): void {
-  run.changes.set(item.seq, { seq: item.seq, state: item.state, tries: item.tries, links: item.links, md5: item.local.md5, placed: item.placed });
+  run.changes.set(item.seq, {
+    seq: item.seq,
+    state: item.state,
+    tries: item.tries,
+    links: item.links,
+    md5: item.local.md5,
+    placed: item.placed,
+  });
   run.extra?.noted(item);
   host.changed(run);
 }
@@ -251,13 +278,24 @@ export function unit(run: UploadRun, long: boolean, work: () => Promise<void>): 
   };
 }
 
-function lookWith(host: Host, run: UploadRun, seqs: number[], then: (item: RunItem, found: FoundFile[]) => Promise<Step | null>, unknown: (now: number) => void): Request {
+function lookWith(
+  host: Host,
+  run: UploadRun,
+  seqs: number[],
+  then: (item: RunItem, found: FoundFile[]) => Promise<Step | null>,
+  unknown: (now: number) => void,
+): Request {
   for (const seq of seqs) run.working.add(seq);
   return unit(run, false, async () => {
     const controller = new AbortController();
     const signal = AbortSignal.any([run.controller.signal, controller.signal]);
     const items = seqs.map((seq) => run.items.get(seq)!);
-    const finding = await look(run.client, { jobId: run.id, form: run.lookup.form, floor: run.lookup.floor, now: () => host.clock.now() }, items, signal);
+    const finding = await look(
+      run.client,
+      { jobId: run.id, form: run.lookup.form, floor: run.lookup.floor, now: () => host.clock.now() },
+      items,
+      signal,
+    );
     if (!finding.ok) {
       for (const seq of seqs) run.working.delete(seq);
       afterFailedRequest(host, run, finding.failure, CHECK_FILES);
@@ -280,7 +318,8 @@ function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
     host,
     run,
     seqs,
-    async (item, found) => afterLookup(item, found, found.length === 0 ? item.local.md5 : await localMd5Of(host.disk, item), host.clock.now()),
+    async (item, found) =>
+      afterLookup(item, found, found.length === 0 ? item.local.md5 : await localMd5Of(host.disk, item), host.clock.now()),
     (now) => {
       for (const seq of seqs) {
         const item = run.items.get(seq)!;
@@ -380,7 +419,10 @@ export function nextUnit(host: Host, run: UploadRun, now: number, longAllowed: b
   const rest = run.extra?.nextPlacing(now, 1) ?? null;
   if (rest !== null) return rest;
   if (run.order.every(resting) && now >= sweepTimeOf(run)) {
-    const seqs = run.order.filter((item) => unswept(run, item) && !run.working.has(item.seq)).slice(0, LOOKUP_KEYS).map((item) => item.seq);
+    const seqs = run.order
+      .filter((item) => unswept(run, item) && !run.working.has(item.seq))
+      .slice(0, LOOKUP_KEYS)
+      .map((item) => item.seq);
     if (seqs.length > 0) return startSweep(host, run, seqs);
   }
   const links = run.extra?.nextLinks(now) ?? null;
@@ -520,7 +562,10 @@ function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
     nextFolders: library.nextFolders,
     nextPlacing: library.nextPlacing,
     nextLinks(now) {
-      const seqs = run.order.filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now).slice(0, LOOKUP_IDS).map((item) => item.seq);
+      const seqs = run.order
+        .filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now)
+        .slice(0, LOOKUP_IDS)
+        .map((item) => item.seq);
       return seqs.length === 0 ? null : startLink(host, run, seqs, links);
     },
     pending: (item) => library.placeDue(item) || (item.state.at !== 'failed' && item.links.some((link) => link.state === 'pending')),
@@ -536,4 +581,3 @@ function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
     interrupt: library.interrupt,
   };
 }
-

@@ -47,7 +47,16 @@ async function foreignResource(host: Host, run: UploadRun, item: RunItem, signal
   const none = { kind: 'none' } as const;
   if (md5 !== null && theirs.value === md5 && row.BodyLength === item.local.size) {
     const id = toId18(row.Id);
-    return { state: { at: 'done', by: 'lookup', remote: { versionId: id, documentId: id, checksum: md5, size: row.BodyLength, scan: { readAt: now, status: null } } }, tries: item.tries, md5, effect: none };
+    return {
+      state: {
+        at: 'done',
+        by: 'lookup',
+        remote: { versionId: id, documentId: id, checksum: md5, size: row.BodyLength, scan: { readAt: now, status: null } },
+      },
+      tries: item.tries,
+      md5,
+      effect: none,
+    };
   }
   return { state: { at: 'failed', code: 'FIELD_REFUSED', message: madeAfterPreview(target.name) }, tries: item.tries, md5, effect: none };
 }
@@ -104,7 +113,13 @@ export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal:
   if (opened.kind === 'step') return opened.step;
   const { file } = opened;
   try {
-    if (run.stop !== null) return { state: { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) }, tries: item.tries, md5: item.local.md5, effect: { kind: 'none' } };
+    if (run.stop !== null)
+      return {
+        state: { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) },
+        tries: item.tries,
+        md5: item.local.md5,
+        effect: { kind: 'none' },
+      };
     if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
     host.markSending(run.id, [item.seq], host.clock.now());
     const first = item.tries.sends === 0;
@@ -124,7 +139,11 @@ export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal:
     item.cut = () => sending.abort();
     try {
       if (signal.aborted) cancel();
-      const outcome = await run.client.upload(sendRequestOf(run.id, item), bodyOf(file, () => (bodyLeft = true)), { signal: sending.signal });
+      const outcome = await run.client.upload(
+        sendRequestOf(run.id, item),
+        bodyOf(file, () => (bodyLeft = true)),
+        { signal: sending.signal },
+      );
       return afterSend(item, { fault: file.fault(), md5: file.digest(), outcome }, host.clock.now(), contextOf(host, run, item));
     } finally {
       item.cut = null;
@@ -178,4 +197,3 @@ export function startSend(host: Host, run: UploadRun, seq: number, long: boolean
     if (item.tries.attempts > answeredBefore) probeAnswered(host, run);
   });
 }
-

@@ -12,13 +12,16 @@ export type UploadStop =
 export type StopItem = Pick<UploadItem, 'placed' | 'state' | 'target'>;
 
 export function folderStopOf(folder: UploadFolder): UploadStop | null {
-  return folder.state.at === 'failed' ? { kind: 'folder', name: folder.name, code: folder.state.code, message: folder.state.message } : null;
+  return folder.state.at === 'failed'
+    ? { kind: 'folder', name: folder.name, code: folder.state.code, message: folder.state.message }
+    : null;
 }
 
 /** The stop one item holds by its own target's rules. */
 export function itemStopOf(item: StopItem): UploadStop | null {
   const { stops } = rulesOf(item.target);
-  if (item.placed?.as === 'refused' && stops.includes(item.placed.code)) return { kind: 'placement', code: item.placed.code, message: item.placed.message };
+  if (item.placed?.as === 'refused' && stops.includes(item.placed.code))
+    return { kind: 'placement', code: item.placed.code, message: item.placed.message };
   if (item.state.at === 'failed' && stops.includes(item.state.code)) return { kind: 'send', code: item.state.code };
   return null;
 }
@@ -45,10 +48,16 @@ export function stopWords(stop: UploadStop): string {
     case 'folder':
       return `Couldn't create the folder “${stop.name}”. ${stop.code.startsWith('INSUFFICIENT_ACCESS') ? NO_PERMISSION : (stop.message ?? stop.code)}`;
     case 'send':
-      return stop.code === 'LIBRARY_GONE' ? 'This library is no longer in Salesforce.' : `Files can't be added to this library. ${NO_PERMISSION}`;
+      return stop.code === 'LIBRARY_GONE'
+        ? 'This library is no longer in Salesforce.'
+        : `Files can't be added to this library. ${NO_PERMISSION}`;
     case 'placement': {
       const why =
-        stop.code === 'LIBRARY_NO_PERMISSION' ? NO_PERMISSION : stop.code === 'ENTITY_IS_DELETED' ? 'Its folder is no longer in Salesforce.' : (stop.message ?? stop.code);
+        stop.code === 'LIBRARY_NO_PERMISSION'
+          ? NO_PERMISSION
+          : stop.code === 'ENTITY_IS_DELETED'
+            ? 'Its folder is no longer in Salesforce.'
+            : (stop.message ?? stop.code);
       return `Files couldn't be moved to their folders. ${why}`;
     }
     case 'unsent':

@@ -34,7 +34,10 @@ let earlier: EarlierJobs | null = null;
 const hold = start.data.cache === null ? NO_HOLDS : holdReaderIn(start.data.cache);
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log, {
   earlier: (db, files) =>
-    (earlier = { ...jobFileEarlier(db, files), jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null) }),
+    (earlier = {
+      ...jobFileEarlier(db, files),
+      jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null),
+    }),
   // A delete finding's manifest lives in app.db under its fence row, on this side of the write turns.
   manifest: (db, made) => sqliteManifestTables(db, { turns: made.turns, head: appDbHead(db, made.now), hold }),
 });
@@ -48,12 +51,10 @@ const stores = writerStoresOf(
   },
   jobFiles,
 );
-const served = writerServices(
-  start.data.jobs,
-  stores,
-  (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'),
-  { earlier: connection.earlier, now: Date.now },
-);
+const served = writerServices(start.data.jobs, stores, (jobId, discovery) => connection.jobs.projectDiscovery(jobId, discovery, 'page'), {
+  earlier: connection.earlier,
+  now: Date.now,
+});
 
 const services: WriterServices = {
   ...served,

@@ -9,7 +9,6 @@ import { noEarlier, readOnlyJobFiles } from '../../app-db/app-db';
 import { openJobsConnection } from './connection';
 import { tempFolder } from '../../test-support/temp-folders';
 
-
 function appDb(): string {
   const folder = tempFolder('korvane-jobs-connection');
   const file = join(folder, 'app.db');
@@ -35,7 +34,13 @@ describe("the app.db writer's connection", () => {
       },
     });
     const pragma = (name: string) => seen!.pragma(name, { simple: true });
-    expect([pragma('synchronous'), pragma('foreign_keys'), pragma('busy_timeout'), pragma('wal_autocheckpoint'), pragma('journal_mode')]).toEqual([2, 1, 5_000, 0, 'wal']);
+    expect([
+      pragma('synchronous'),
+      pragma('foreign_keys'),
+      pragma('busy_timeout'),
+      pragma('wal_autocheckpoint'),
+      pragma('journal_mode'),
+    ]).toEqual([2, 1, 5_000, 0, 'wal']);
     connection.close();
   });
 

@@ -87,8 +87,15 @@ describe('job file manifests', () => {
   });
 
   it('turns SQLite storage failures into store outcomes and throws others', async () => {
-    const failing = (error: unknown) => ({ call: async () => { throw error; } });
-    expect(await runManifestOp(failing(Object.assign(new Error('x'), { code: 'SQLITE_FULL' })), 's', 'begin', [])).toEqual({ kind: 'store', full: true });
+    const failing = (error: unknown) => ({
+      call: async () => {
+        throw error;
+      },
+    });
+    expect(await runManifestOp(failing(Object.assign(new Error('x'), { code: 'SQLITE_FULL' })), 's', 'begin', [])).toEqual({
+      kind: 'store',
+      full: true,
+    });
     expect(await runManifestOp(failing({ errcode: 261 }), 's', 'begin', [])).toEqual({ kind: 'store', full: false });
     await expect(runManifestOp(failing(new TypeError('bad')), 's', 'begin', [])).rejects.toThrow('bad');
   });
@@ -96,9 +103,19 @@ describe('job file manifests', () => {
   it('throws a failure to make the tables over an opened file rather than calling the file missing', async () => {
     const closed = vi.fn();
     const opened = { connect: () => Object.assign(new Database(':memory:'), { close: closed }) };
-    const broken = keeper({ ...opened, open: () => { throw new TypeError('no tables'); } });
+    const broken = keeper({
+      ...opened,
+      open: () => {
+        throw new TypeError('no tables');
+      },
+    });
     await expect(broken.manifests.run('counters', ['job'])).rejects.toThrow('no tables');
-    const busy = keeper({ ...opened, open: () => { throw Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }); } });
+    const busy = keeper({
+      ...opened,
+      open: () => {
+        throw Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' });
+      },
+    });
     expect(await busy.manifests.run('counters', ['job'])).toEqual({ kind: 'store', full: false });
     expect(closed).toHaveBeenCalledTimes(2);
   });

@@ -32,7 +32,12 @@ type Opened = { kind: 'open'; entry: Entry } | { kind: 'missing' } | { kind: 'bu
 const READS: ReadonlySet<string> = new Set(READ_OPS);
 
 /** Runs a manifest operation: its answer as "ok", a storage failure as "store"; anything else throws. */
-export async function runManifestOp(ports: Pick<ManifestFilePorts, 'call'>, store: unknown, op: ManifestOp, args: readonly unknown[]): Promise<ManifestOutcome> {
+export async function runManifestOp(
+  ports: Pick<ManifestFilePorts, 'call'>,
+  store: unknown,
+  op: ManifestOp,
+  args: readonly unknown[],
+): Promise<ManifestOutcome> {
   try {
     return { kind: 'ok', value: await ports.call(store, op, args) };
   } catch (cause) {
@@ -53,7 +58,10 @@ export function jobFileManifests(options: {
   function opened(jobId: string): Opened {
     const open = entries.get(jobId);
     if (open !== undefined) return { kind: 'open', entry: open };
-    const stamped = openStamped(() => ports.connect(pathOf(jobId)), (connection) => ports.stampedNow(connection, jobId));
+    const stamped = openStamped(
+      () => ports.connect(pathOf(jobId)),
+      (connection) => ports.stampedNow(connection, jobId),
+    );
     if (stamped.kind !== 'ok') return stamped;
     const { connection } = stamped;
     // A file that opened but whose tables can't be made is no missing file: only SQLite's storage

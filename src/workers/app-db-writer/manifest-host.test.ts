@@ -4,7 +4,9 @@ import { JobFileMissingError, ManifestStoreError, manifestHostsOf, workerManifes
 import type { ManifestRecords } from './manifest-ops';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 
-const replies = Object.fromEntries(MANIFEST_OPS.map((op) => [op, op === 'counters' ? z.object({ files: z.number() }) : z.unknown()])) as unknown as Record<ManifestOp, z.ZodType>;
+const replies = Object.fromEntries(
+  MANIFEST_OPS.map((op) => [op, op === 'counters' ? z.object({ files: z.number() }) : z.unknown()]),
+) as unknown as Record<ManifestOp, z.ZodType>;
 
 describe('the manifest host', () => {
   it.each([
@@ -17,7 +19,7 @@ describe('the manifest host', () => {
     await expect(host.begin('job')).rejects.toThrow(message);
   });
 
-  it('checks each answer against its operation\'s reply, passing the arguments on', async () => {
+  it("checks each answer against its operation's reply, passing the arguments on", async () => {
     const seen: unknown[] = [];
     const host = workerManifestHost(async (op, args) => {
       seen.push([op, args]);

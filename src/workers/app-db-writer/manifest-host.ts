@@ -48,7 +48,10 @@ export function workerManifestHost(
 
 /** The main side's two hosts over an app.db writer client: delete findings in app.db, exports in their job files. */
 export function manifestHostsOf(
-  client: { findings: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome>; manifest: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome> },
+  client: {
+    findings: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome>;
+    manifest: (op: ManifestOp, args: readonly unknown[]) => Promise<ManifestOutcome>;
+  },
   records: ManifestRecords,
 ): { findings: ManifestHost; manifest: ManifestHost } {
   const replies = manifestReplies(records);

@@ -38,7 +38,15 @@ export function manifestArgs(records: ManifestRecords): Record<ManifestOp, z.Zod
     begin: tuple(jobId, records.storedSetAside, z.number()),
     chunkSlice: tuple(jobId, number),
     commitContent: tuple(jobId, records.contentPage),
-    commitFacts: tuple(jobId, z.object({ fields: texts, ids: texts, requests: count, values: z.array(z.object({ id: z.string(), values: z.array(records.fieldValue) })) })),
+    commitFacts: tuple(
+      jobId,
+      z.object({
+        fields: texts,
+        ids: texts,
+        requests: count,
+        values: z.array(z.object({ id: z.string(), values: z.array(records.fieldValue) })),
+      }),
+    ),
     commitLinks: tuple(jobId, z.object({ denied: z.boolean(), links: z.array(records.publicLink), requests: count, through: seqOrNull })),
     commitPage: tuple(jobId, number, records.preparedPage),
     commitVersions: tuple(jobId, z.object({ requests: count, through: seqOrNull, versions: z.array(records.versionRow) })),
@@ -68,7 +76,8 @@ export function manifestArgs(records: ManifestRecords): Record<ManifestOp, z.Zod
   };
 }
 
-const kinds = <const Kind extends string>(...names: Kind[]) => z.union(names.map((kind) => z.object({ kind: z.literal(kind) })) as never) as z.ZodType<{ kind: Kind }>;
+const kinds = <const Kind extends string>(...names: Kind[]) =>
+  z.union(names.map((kind) => z.object({ kind: z.literal(kind) })) as never) as z.ZodType<{ kind: Kind }>;
 
 /** Argument checks that answer true only where the operation's tuple would read the arguments unchanged. */
 export type QuickArgs = Partial<Record<ManifestOp, (args: readonly unknown[]) => boolean>>;
@@ -94,7 +103,11 @@ export function manifestReplies(records: ManifestRecords): Record<ManifestOp, z.
     commitPage: z.union([fenced, z.object({ kind: z.literal('committed'), files: count, links: count, linksAdded: count })]),
     commitVersions: z.boolean(),
     content: z.object({ next: seqOrNull, records: z.array(records.contentRecord) }),
-    copySlice: z.union([z.object({ kind: z.literal('copied'), done: z.boolean(), files: count }), fenced, z.object({ kind: z.literal('lost') })]),
+    copySlice: z.union([
+      z.object({ kind: z.literal('copied'), done: z.boolean(), files: count }),
+      fenced,
+      z.object({ kind: z.literal('lost') }),
+    ]),
     countRequests: z.boolean(),
     counters: records.jobCounters.nullable(),
     factsIds: texts,
@@ -127,7 +140,13 @@ export function manifestReplies(records: ManifestRecords): Record<ManifestOp, z.
  * passes them) and calls that operation of the store, waiting for one that answers later. What the
  * check or the store throws is thrown on.
  */
-export async function callStore(store: ManifestStore, op: ManifestOp, args: readonly unknown[], checks: Record<ManifestOp, z.ZodType<readonly unknown[]>>, quick: QuickArgs = {}): Promise<unknown> {
+export async function callStore(
+  store: ManifestStore,
+  op: ManifestOp,
+  args: readonly unknown[],
+  checks: Record<ManifestOp, z.ZodType<readonly unknown[]>>,
+  quick: QuickArgs = {},
+): Promise<unknown> {
   const checked = (quick[op]?.(args) === true ? args : checks[op].parse(args)) as never[];
   return await store[op](...checked);
 }

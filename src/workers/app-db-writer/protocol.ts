@@ -8,11 +8,36 @@ import { organizeOpLine } from '../../app-db/job-store/organize/organize-ops';
 import { primaryCodeOf } from '../../app-db/sqlite-codes';
 
 /** The 30 manifest operations, by their dispatch class. */
-export const READ_OPS = ['counters', 'factsIds', 'files', 'next', 'placement', 'summary', 'values', 'versionCountsOf', 'versionFiles', 'versionsOf'] as const;
+export const READ_OPS = [
+  'counters',
+  'factsIds',
+  'files',
+  'next',
+  'placement',
+  'summary',
+  'values',
+  'versionCountsOf',
+  'versionFiles',
+  'versionsOf',
+] as const;
 export const CONTENT_OPS = ['commitContent', 'content', 'restartContent', 'skipContent'] as const;
 export const STORE_OPS = [
-  'begin', 'chunkSlice', 'commitFacts', 'commitLinks', 'commitPage', 'commitVersions', 'copySlice', 'countRequests',
-  'fallBack', 'identitySlice', 'keySlice', 'linksBatch', 'parentSlice', 'restart', 'settle', 'sweepSlice',
+  'begin',
+  'chunkSlice',
+  'commitFacts',
+  'commitLinks',
+  'commitPage',
+  'commitVersions',
+  'copySlice',
+  'countRequests',
+  'fallBack',
+  'identitySlice',
+  'keySlice',
+  'linksBatch',
+  'parentSlice',
+  'restart',
+  'settle',
+  'sweepSlice',
 ] as const;
 export const MANIFEST_OPS = [...READ_OPS, ...CONTENT_OPS, ...STORE_OPS] as const;
 export type ManifestOp = (typeof MANIFEST_OPS)[number];
@@ -93,7 +118,8 @@ export const manifestOutcome = tagged('kind', [
 ]);
 export type ManifestOutcome = z.infer<typeof manifestOutcome>;
 
-const reply = <Type extends string, Shape extends z.ZodRawShape>(type: Type, shape: Shape) => open({ request: requestNumber, type: z.literal(type), ...shape });
+const reply = <Type extends string, Shape extends z.ZodRawShape>(type: Type, shape: Shape) =>
+  open({ request: requestNumber, type: z.literal(type), ...shape });
 export const writerReply = tagged('type', [
   reply('deleted', { outcome: z.enum(['stored', 'held', 'changed']) }),
   reply('manifest', { outcome: manifestOutcome }),

@@ -3,10 +3,31 @@ import { createWriterServer, type WriterServices } from './serve';
 import { failureCodesOf, type WriterReply } from './protocol';
 
 const staged = {
-  bin: [], claims: [], createdAt: 1, folders: [], id: 'd1', orgLabel: 'Acme', orgUserKey: 'o:u', quiet: { claims: [], mark: 0 }, totalBytes: 0,
+  bin: [],
+  claims: [],
+  createdAt: 1,
+  folders: [],
+  id: 'd1',
+  orgLabel: 'Acme',
+  orgUserKey: 'o:u',
+  quiet: { claims: [], mark: 0 },
+  totalBytes: 0,
   head: { name: 'D', origin_json: '{}', shared: 'keep', ending: 'bin', local_copies: 0 },
 };
-const row = (seq: number) => ({ seq, kind: 'file', record_id: 'r', name: 'n', bytes: 1, pin_json: '{}', local_json: null, state: 'planned', act_json: '{}', binned: null, reason: null, message: null });
+const row = (seq: number) => ({
+  seq,
+  kind: 'file',
+  record_id: 'r',
+  name: 'n',
+  bytes: 1,
+  pin_json: '{}',
+  local_json: null,
+  state: 'planned',
+  act_json: '{}',
+  binned: null,
+  reason: null,
+  message: null,
+});
 
 function server(over: Partial<WriterServices> = {}) {
   const replies: WriterReply[] = [];
@@ -74,7 +95,11 @@ describe('gathering a delete', () => {
 describe('other requests', () => {
   it('checkpoints app.db after every request, also after a defect, and passes missing files on as answers', async () => {
     const failing = Object.assign(new Error('disk'), { code: 'SQLITE_FULL' });
-    const { writer, replies, services } = server({ release: vi.fn(async () => { throw failing; }) });
+    const { writer, replies, services } = server({
+      release: vi.fn(async () => {
+        throw failing;
+      }),
+    });
     await writer.receive({ request: 1, type: 'manifest', store: 'job-file', op: 'begin', args: ['job'] });
     await writer.receive({ request: 2, type: 'fence', jobId: 'job', state: 'open' });
     await writer.receive({ request: 3, type: 'release', jobId: 'job' });
@@ -114,8 +139,12 @@ describe('other requests', () => {
 
   it('sends a defect without a report when building the report fails', async () => {
     const { writer, replies } = server({
-      fence: vi.fn(async () => { throw new RangeError('x'); }),
-      crashReport: () => { throw new Error('no report'); },
+      fence: vi.fn(async () => {
+        throw new RangeError('x');
+      }),
+      crashReport: () => {
+        throw new Error('no report');
+      },
     });
     await writer.receive({ request: 5, type: 'fence', jobId: 'j', state: 'ended' });
     expect(replies).toEqual([{ request: 5, type: 'failed', message: 'RangeError', crashReport: null, code: null, errcode: null }]);
@@ -139,7 +168,9 @@ describe('storing a delete', () => {
     expect(replies).toEqual([{ request: 1, type: 'deleted', outcome: 'stored' }]);
     expect(services.checkpoint).toHaveBeenCalledTimes(3);
 
-    services.storeDeleteInSlices = vi.fn(async () => { throw Object.assign(new Error('full'), { code: 'SQLITE_FULL', errcode: 13 }); });
+    services.storeDeleteInSlices = vi.fn(async () => {
+      throw Object.assign(new Error('full'), { code: 'SQLITE_FULL', errcode: 13 });
+    });
     await writer.receive({ request: 2, type: 'delete', delete: staged });
     await writer.receive({ request: 2, type: 'deleteCommit' });
     expect(replies[1]).toEqual({ request: 2, type: 'failed', message: 'Error', crashReport: 'report', code: 'SQLITE_FULL', errcode: 13 });

@@ -117,7 +117,11 @@ export function createWriterServer(services: WriterServices, send: (reply: Write
             outcome: await services.manifest(asked.store, asked.op, asked.args),
           }));
         case 'fence':
-          return served(asked.request, async () => ({ request: asked.request, type: 'done', answer: await services.fence(asked.jobId, asked.state) }));
+          return served(asked.request, async () => ({
+            request: asked.request,
+            type: 'done',
+            answer: await services.fence(asked.jobId, asked.state),
+          }));
         case 'release':
         case 'forget':
           return served(asked.request, async () => {

@@ -12,7 +12,6 @@ import { NO_PUBLISHED_PLAN } from '../../app-db/root-files/written';
 import type { RootFile } from '../../app-db/root-files/root-files';
 import { tempFolder } from '../../test-support/temp-folders';
 
-
 const JOB = '00000000-0000-4000-8000-000000000001';
 const OTHER = '00000000-0000-4000-8000-000000000002';
 const GONE = '00000000-0000-4000-8000-000000000003';
@@ -29,7 +28,9 @@ function jobFile(jobs: string, jobId: string): string {
   db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE job_meta (job_id TEXT, schema TEXT, phase TEXT, fence TEXT, public_links TEXT,
     ${DISCOVERY_COLUMNS.map((column) => `${column} ANY`).join(', ')}, updated_at INTEGER)`);
-  db.prepare(`INSERT INTO job_meta (job_id, schema, phase, fence, discovery_files, updated_at) VALUES (?, ?, 'discovering', 'open', 7, 40)`).run(jobId, JOB_FILE_SCHEMA);
+  db.prepare(
+    `INSERT INTO job_meta (job_id, schema, phase, fence, discovery_files, updated_at) VALUES (?, ?, 'discovering', 'open', 7, 40)`,
+  ).run(jobId, JOB_FILE_SCHEMA);
   db.close();
   return path;
 }
@@ -48,8 +49,17 @@ const records = new Proxy({}, { get: () => z.unknown() }) as ManifestRecords;
 function manifestParts(): { parts: ManifestParts; calls: unknown[][]; made: unknown[] } {
   const calls: unknown[][] = [];
   const made: unknown[] = [];
-  const store = Object.fromEntries(MANIFEST_OPS.map((op) => [op, (...args: unknown[]) => (calls.push([op, ...args]), op === 'counters' ? null : true)])) as unknown as ManifestStore;
-  return { calls, made, parts: { records, overJobFile: (_connection, options) => (made.push(options), { store, close: () => undefined, dropHold: () => undefined }) } };
+  const store = Object.fromEntries(
+    MANIFEST_OPS.map((op) => [op, (...args: unknown[]) => (calls.push([op, ...args]), op === 'counters' ? null : true)]),
+  ) as unknown as ManifestStore;
+  return {
+    calls,
+    made,
+    parts: {
+      records,
+      overJobFile: (_connection, options) => (made.push(options), { store, close: () => undefined, dropHold: () => undefined }),
+    },
+  };
 }
 
 describe('app.db writer services', () => {
@@ -82,7 +92,10 @@ describe('app.db writer services', () => {
     expect(project).toHaveBeenCalledWith(JOB, expect.objectContaining({ updatedAt: 40 }));
     await expect(services.manifest('job-file', 'countRequests', [JOB, -1])).rejects.toThrow();
     await expect(services.manifest('job-file', 'counters', [JOB, 'extra'])).rejects.toThrow();
-    expect(calls).toEqual([['counters', JOB], ['countRequests', JOB, 3]]);
+    expect(calls).toEqual([
+      ['counters', JOB],
+      ['countRequests', JOB, 3],
+    ]);
     // One entry for the job, its tables over the earlier files given and turns that never wait.
     expect(made).toEqual([expect.objectContaining({ earlier })]);
     expect((made[0] as { turns: { othersTurn(): boolean } }).turns.othersTurn()).toBe(false);
@@ -118,11 +131,15 @@ describe('app.db writer services', () => {
     const prepare = vi.fn(async () => undefined);
     const { parts } = manifestParts();
     const summary = vi.fn(() => 'summary ran');
-    const services = writerServices(jobs, {
-      manifests: parts,
-      appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
-      roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
-    }, vi.fn());
+    const services = writerServices(
+      jobs,
+      {
+        manifests: parts,
+        appDb: { store: { summary } as unknown as ManifestStore, close: vi.fn() },
+        roots: { openRootFile: () => ({ prepare, adopt: vi.fn(), retire: vi.fn(), close: vi.fn() }), writtenOf: () => [] },
+      },
+      vi.fn(),
+    );
     expect(await services.manifest('app-db', 'summary', [JOB])).toEqual({ kind: 'ok', value: 'summary ran' });
     await expect(services.manifest('app-db', 'summary', [''])).rejects.toThrow();
     expect(summary).toHaveBeenCalledTimes(1);

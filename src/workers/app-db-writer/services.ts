@@ -58,7 +58,9 @@ export function writerStoresOf(parts: WriterParts, jobFiles: JobFiles): WriterSt
   };
 }
 
-export type WorkerServices = Pick<WriterServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & { close(): void };
+export type WorkerServices = Pick<WriterServices, 'manifest' | 'fence' | 'release' | 'forget' | 'checkpointJobFile' | 'roots'> & {
+  close(): void;
+};
 
 /** The keeper's ports over the job file format and the given manifest stores. */
 export function jobFilePorts(parts: ManifestParts, made: Omit<JobFileTablesOptions, 'turns'>): ManifestFilePorts {
@@ -83,8 +85,12 @@ export function writerServices(
   made: Omit<JobFileTablesOptions, 'turns'> = { earlier: noEarlier, now: Date.now },
 ): WorkerServices {
   const pathOf = (jobId: string) => jobFilePath(jobsFolder, jobId);
-  const manifests = stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests, made) });
-  const appDb = stores.appDb === undefined || stores.manifests === undefined ? null : { ...stores.appDb, checks: manifestArgs(stores.manifests.records), quick: quickArgs(stores.manifests.records) };
+  const manifests =
+    stores.manifests === undefined ? null : jobFileManifests({ pathOf, project, ports: jobFilePorts(stores.manifests, made) });
+  const appDb =
+    stores.appDb === undefined || stores.manifests === undefined
+      ? null
+      : { ...stores.appDb, checks: manifestArgs(stores.manifests.records), quick: quickArgs(stores.manifests.records) };
   const roots = stores.roots === undefined ? null : openRootFiles(jobsFolder, stores.roots);
   const needManifests = () => {
     if (manifests === null) throw notServed('job file manifests');
@@ -98,7 +104,12 @@ export function writerServices(
     async manifest(store, op, args) {
       if (store === 'job-file') return needManifests().run(op, args);
       if (appDb === null) throw notServed('app.db manifest store');
-      return runManifestOp({ call: (served, name, list) => callStore(served as ManifestStore, name, list, appDb.checks, appDb.quick) }, appDb.store, op, args);
+      return runManifestOp(
+        { call: (served, name, list) => callStore(served as ManifestStore, name, list, appDb.checks, appDb.quick) },
+        appDb.store,
+        op,
+        args,
+      );
     },
     fence: async (jobId, state) => needManifests().fence(jobId, state),
     release: async (jobId) => needManifests().release(jobId),

@@ -6,7 +6,17 @@ import { open, z } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
 import type { ContentKind } from '../../shared/identifiers';
 import type { LibraryVersion } from '../../shared/search-language/library-reads';
-import { contentExtensionOf, indexRecord, type AttachmentRead, type DocumentRead, type FileRead, type LibraryRead, type ReadRecord, type RecordRead, type StaticResourceRead } from '../../shared/search-language/rows';
+import {
+  contentExtensionOf,
+  indexRecord,
+  type AttachmentRead,
+  type DocumentRead,
+  type FileRead,
+  type LibraryRead,
+  type ReadRecord,
+  type RecordRead,
+  type StaticResourceRead,
+} from '../../shared/search-language/rows';
 import { attachmentExtension, documentExtension, extensionForContentType } from '../../transfers/content-types';
 import type { PreparedRow, SourceId, VersionRow } from './records';
 
@@ -22,9 +32,18 @@ export function dateOf(value: unknown): number {
   return Number.isFinite(ms) ? Math.trunc(ms) : 0;
 }
 
-const maybeText = z.string().nullish().transform((value) => value ?? null);
-const maybeNumber = z.number().nullish().transform((value) => value ?? null);
-const flag = z.boolean().nullish().transform((value) => value ?? false);
+const maybeText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? null);
+const maybeNumber = z
+  .number()
+  .nullish()
+  .transform((value) => value ?? null);
+const flag = z
+  .boolean()
+  .nullish()
+  .transform((value) => value ?? false);
 
 const published = open({
   Checksum: maybeText,
@@ -106,7 +125,9 @@ const staticResourceRow = open({
 
 function malwareOf(version: Published): FileRead['malwareScan'] {
   if (version.MalwareScanStatus === undefined) return null;
-  const status = (MALWARE_SCAN_STATUSES as readonly string[]).includes(version.MalwareScanStatus ?? '') ? (version.MalwareScanStatus as (typeof MALWARE_SCAN_STATUSES)[number]) : null;
+  const status = (MALWARE_SCAN_STATUSES as readonly string[]).includes(version.MalwareScanStatus ?? '')
+    ? (version.MalwareScanStatus as (typeof MALWARE_SCAN_STATUSES)[number])
+    : null;
   const scanned = version.MalwareScanDate ?? null;
   return { scannedAt: scanned === null ? null : dateOf(scanned), status };
 }
@@ -120,7 +141,10 @@ export type DecodedLink = { record: FileRead; sharing: { shareType: string; visi
 export function toFileLink(row: z.infer<typeof linkRow>): DecodedLink | null {
   const version = row.ContentDocument?.LatestPublishedVersion;
   if (version === undefined || version === null) return null;
-  const sharing = row.ShareType === undefined || row.ShareType === null || row.Visibility === undefined || row.Visibility === null ? null : { shareType: row.ShareType, visibility: row.Visibility };
+  const sharing =
+    row.ShareType === undefined || row.ShareType === null || row.Visibility === undefined || row.Visibility === null
+      ? null
+      : { shareType: row.ShareType, visibility: row.Visibility };
   const record: FileRead = {
     source: 'files',
     checksum: version.Checksum,
@@ -310,7 +334,10 @@ export function decodeEarlierVersions(rows: readonly unknown[]): Result<VersionR
 }
 
 /** Of the versions of the given files, those older than the version each file pins. */
-export function earlierVersionsOf(files: readonly { key: string; versionId: string; number: number | null }[], versions: readonly VersionRow[]): VersionRow[] {
+export function earlierVersionsOf(
+  files: readonly { key: string; versionId: string; number: number | null }[],
+  versions: readonly VersionRow[],
+): VersionRow[] {
   const byKey = new Map(files.map((file) => [file.key, file]));
   return versions.filter((version) => {
     const file = byKey.get(version.key);
@@ -320,14 +347,32 @@ export function earlierVersionsOf(files: readonly { key: string; versionId: stri
 }
 
 /** How the manifest keys one discovered record: all links of one Salesforce File share one key. */
-export function recordKey(record: ReadRecord): { key: string; preferred: string | null; size: number | null; versionId: string | null; versionsDiffer: boolean } {
+export function recordKey(record: ReadRecord): {
+  key: string;
+  preferred: string | null;
+  size: number | null;
+  versionId: string | null;
+  versionsDiffer: boolean;
+} {
   switch (record.source) {
     case 'records':
       return { key: record.recordId, preferred: null, size: null, versionId: null, versionsDiffer: false };
     case 'files':
-      return { key: record.contentDocumentId, preferred: record.firstPublishLocationId, size: record.size, versionId: record.versionId, versionsDiffer: record.versionsDiffer };
+      return {
+        key: record.contentDocumentId,
+        preferred: record.firstPublishLocationId,
+        size: record.size,
+        versionId: record.versionId,
+        versionsDiffer: record.versionsDiffer,
+      };
     case 'libraries':
-      return { key: record.contentDocumentId, preferred: null, size: record.size, versionId: record.versionId, versionsDiffer: record.versionsDiffer };
+      return {
+        key: record.contentDocumentId,
+        preferred: null,
+        size: record.size,
+        versionId: record.versionId,
+        versionsDiffer: record.versionsDiffer,
+      };
     case 'attachments':
       return { key: record.attachmentId, preferred: null, size: record.size, versionId: null, versionsDiffer: false };
     case 'documents':
@@ -364,7 +409,11 @@ export function preparedOf(decoded: Decoded, scopeObject: string | null, passes:
 
 /** Whether rich text shows any visible text: tags, non-breaking spaces and blanks show nothing. */
 export function showsText(html: string): boolean {
-  const slow = () => html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
+  const slow = () =>
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;|&#160;/gi, ' ')
+      .trim() !== '';
   for (let i = 0; i < html.length; i += 1) {
     const char = html[i]!;
     const code = html.charCodeAt(i);
@@ -394,7 +443,8 @@ export const PREVIEW_LINKS = 100_000;
 export const PREVIEW_RECORDS = 200;
 export const PREVIEW_ROWS = 2_000;
 
-const versionText = (value: unknown): string | null => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null);
+const versionText = (value: unknown): string | null =>
+  typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
 
 /** A decoded record as a search row's record: a link's sharing as its own record, a version number as text. */
 export function searchRecordOf(decoded: Decoded): ReadRecord {
@@ -421,8 +471,14 @@ export function decodeVersions(rows: readonly unknown[]): Result<LibraryVersion[
 }
 
 const membershipRow = z.union([
-  open({ ChildRecordId: z.string(), ParentContentFolderId: z.string() }).transform((row) => ({ contentDocumentId: row.ChildRecordId, containerId: row.ParentContentFolderId })),
-  open({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string() }).transform((row) => ({ contentDocumentId: row.ContentDocumentId, containerId: row.ContentWorkspaceId })),
+  open({ ChildRecordId: z.string(), ParentContentFolderId: z.string() }).transform((row) => ({
+    contentDocumentId: row.ChildRecordId,
+    containerId: row.ParentContentFolderId,
+  })),
+  open({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string() }).transform((row) => ({
+    contentDocumentId: row.ContentDocumentId,
+    containerId: row.ContentWorkspaceId,
+  })),
 ]);
 
 /** Where each document of a page is filed: a folder membership, or a library's holding of it. */
@@ -494,7 +550,11 @@ export function decodePageCounts(rows: readonly unknown[], field: string): Resul
 }
 
 /** Each record with its count of every counted kind: null where that kind's counts are unknown, else the count or 0. */
-export function withPageCounts(records: readonly RecordRead[], kinds: readonly ContentKind[], counts: ReadonlyMap<ContentKind, ReadonlyMap<string, number> | null>): RecordRead[] {
+export function withPageCounts(
+  records: readonly RecordRead[],
+  kinds: readonly ContentKind[],
+  counts: ReadonlyMap<ContentKind, ReadonlyMap<string, number> | null>,
+): RecordRead[] {
   return records.map((record) => ({
     ...record,
     holds: kinds.map((kind) => {

@@ -2,7 +2,14 @@
 // committed page, the total discovery counts toward, and which observed links a finished discovery
 // exports. Pure functions; nothing here touches a database.
 import { KEYSET_PAGE } from '../../shared/search-language/queries';
-import { EMPTY_CHECKPOINT, type ContentRecord, type ContentStream, type ListRow, type PreparedPage, type StoredFrozenPlan } from './records';
+import {
+  EMPTY_CHECKPOINT,
+  type ContentRecord,
+  type ContentStream,
+  type ListRow,
+  type PreparedPage,
+  type StoredFrozenPlan,
+} from './records';
 
 /** The list rows of one plan of a selection part, numbered from `first`. */
 export function planLists(plan: StoredFrozenPlan, part: number, first: number): ListRow[] {
@@ -25,7 +32,9 @@ export function planLists(plan: StoredFrozenPlan, part: number, first: number): 
   if (plan.twoStep !== null) {
     const source = plan.twoStep.chunks[0]?.source ?? 'files';
     const queries = [plan.twoStep.idSoql, ...plan.twoStep.more.map((more) => more.soql)];
-    return queries.map((soql, at) => fresh(first + at, 'ids', { keyset: null, library: null, records: null, soql, source, unit: 'links', v: 1 }, 'records'));
+    return queries.map((soql, at) =>
+      fresh(first + at, 'ids', { keyset: null, library: null, records: null, soql, source, unit: 'links', v: 1 }, 'records'),
+    );
   }
   return plan.lists.map((spec, at) => fresh(first + at, spec.keyset === null ? 'cursor' : 'keyset', spec, spec.unit));
 }
@@ -83,7 +92,11 @@ export type Observation = {
  * The observations a finished discovery exports for one file: those of done lists in their current
  * pass (and, by record, that select); none unless one of them selects; the first of each link.
  */
-export function exportedLinks(lists: ReadonlyMap<number, Pick<ListRow, 'state' | 'pass'>>, observations: readonly Observation[], byRecord: boolean): Observation[] {
+export function exportedLinks(
+  lists: ReadonlyMap<number, Pick<ListRow, 'state' | 'pass'>>,
+  observations: readonly Observation[],
+  byRecord: boolean,
+): Observation[] {
   const counted = observations.filter((observation) => {
     const list = lists.get(observation.list);
     if (list === undefined || list.state !== 'done' || list.pass !== observation.pass) return false;

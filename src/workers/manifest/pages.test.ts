@@ -10,7 +10,28 @@ import { begin } from './steps';
 
 const JOB = '6b5c4d3e-2f10-4b8a-9c7d-5e4f3a2b1c0d';
 
-const recordOf = (key: string, versionId: string) => ({ source: 'files', checksum: null, contentDocumentId: key, linkId: `06A${key}`, createdAt: 1, description: null, extension: 'bin', fileType: 'UNKNOWN', firstPublishLocationId: null, malwareScan: { scannedAt: null, status: null }, modifiedAt: 1, parentId: null, parentName: null, parentObject: null, sharing: null, size: 5, title: key, versionId, versionNumber: '1', versionsDiffer: false });
+const recordOf = (key: string, versionId: string) => ({
+  source: 'files',
+  checksum: null,
+  contentDocumentId: key,
+  linkId: `06A${key}`,
+  createdAt: 1,
+  description: null,
+  extension: 'bin',
+  fileType: 'UNKNOWN',
+  firstPublishLocationId: null,
+  malwareScan: { scannedAt: null, status: null },
+  modifiedAt: 1,
+  parentId: null,
+  parentName: null,
+  parentObject: null,
+  sharing: null,
+  size: 5,
+  title: key,
+  versionId,
+  versionNumber: '1',
+  versionsDiffer: false,
+});
 
 /** A document seen under a parent: its link is the pair. */
 const row = (key: string, parent: string): PreparedRow => ({
@@ -30,15 +51,58 @@ const row = (key: string, parent: string): PreparedRow => ({
 // A is seen under two parents, B and C under one each.
 const PAGE = [row('A', 'P1'), row('A', 'P2'), row('B', 'P2'), row('C', 'P3')];
 
-type Case = { name: string; by: 'file' | 'record'; from: 'discover' | 'identity'; role: 'term' | 'picks'; keys: [role: string, key: string, ticked?: unknown][]; selected: string[]; changed?: string[] };
+type Case = {
+  name: string;
+  by: 'file' | 'record';
+  from: 'discover' | 'identity';
+  role: 'term' | 'picks';
+  keys: [role: string, key: string, ticked?: unknown][];
+  selected: string[];
+  changed?: string[];
+};
 
 const CASES: Case[] = [
   { name: 'a whole term selects every document', by: 'file', from: 'discover', role: 'term', keys: [], selected: ['A', 'B', 'C'] },
-  { name: 'an excluded document is left unselected', by: 'file', from: 'discover', role: 'term', keys: [['exclusion', 'B']], selected: ['A', 'C'] },
-  { name: 'picks select only the picked documents', by: 'file', from: 'discover', role: 'picks', keys: [['pick', 'C'], ['pick', 'A']], selected: ['A', 'C'] },
+  {
+    name: 'an excluded document is left unselected',
+    by: 'file',
+    from: 'discover',
+    role: 'term',
+    keys: [['exclusion', 'B']],
+    selected: ['A', 'C'],
+  },
+  {
+    name: 'picks select only the picked documents',
+    by: 'file',
+    from: 'discover',
+    role: 'picks',
+    keys: [
+      ['pick', 'C'],
+      ['pick', 'A'],
+    ],
+    selected: ['A', 'C'],
+  },
   { name: 'a part read by identity selects its picks', by: 'file', from: 'identity', role: 'term', keys: [['pick', 'B']], selected: ['B'] },
-  { name: 'by record, an excluded parent selects none of its documents', by: 'record', from: 'discover', role: 'term', keys: [['exclusion', 'P2']], selected: ['A', 'C'] },
-  { name: 'a picked document keeps its ticked record and tells a changed version', by: 'file', from: 'discover', role: 'picks', keys: [['pick', 'A', recordOf('A', '068OLD')], ['pick', 'B']], selected: ['A', 'B'], changed: ['A'] },
+  {
+    name: 'by record, an excluded parent selects none of its documents',
+    by: 'record',
+    from: 'discover',
+    role: 'term',
+    keys: [['exclusion', 'P2']],
+    selected: ['A', 'C'],
+  },
+  {
+    name: 'a picked document keeps its ticked record and tells a changed version',
+    by: 'file',
+    from: 'discover',
+    role: 'picks',
+    keys: [
+      ['pick', 'A', recordOf('A', '068OLD')],
+      ['pick', 'B'],
+    ],
+    selected: ['A', 'B'],
+    changed: ['A'],
+  },
 ];
 
 describe('a committed page', () => {
@@ -50,7 +114,33 @@ describe('a committed page', () => {
       facts: null,
       hold: null,
       orgUserKey: 'org',
-      parts: [{ by, from: 'discover', keys: null, part: 0, plan: { lists: [{ keyset: null, library: null, records: null, soql: 'SELECT Id FROM ContentDocumentLink', source: 'files', unit: 'links', v: 1 }], scopeObject: 'Account', tree: null, twoStep: null, v: 1, view: null }, role: role === 'term' ? { kind: 'term', term: { holes: [], within: null } } : { kind: 'picks' } }],
+      parts: [
+        {
+          by,
+          from: 'discover',
+          keys: null,
+          part: 0,
+          plan: {
+            lists: [
+              {
+                keyset: null,
+                library: null,
+                records: null,
+                soql: 'SELECT Id FROM ContentDocumentLink',
+                source: 'files',
+                unit: 'links',
+                v: 1,
+              },
+            ],
+            scopeObject: 'Account',
+            tree: null,
+            twoStep: null,
+            v: 1,
+            view: null,
+          },
+          role: role === 'term' ? { kind: 'term', term: { holes: [], within: null } } : { kind: 'picks' },
+        },
+      ],
       publicLinks: false,
       records: null,
       selectionKind: 'some',
@@ -60,7 +150,12 @@ describe('a committed page', () => {
     if (from === 'identity') db.prepare(`UPDATE export_parts SET origin = 'identity'`).run();
     for (const [keyRole, key, ticked] of keys) putKey(tables, JOB, keyRole, key, ticked ?? null);
     const committed = commitPage(tables, JOB, 0, { ids: [], last: null, next: null, requests: 1, rows: PAGE, totalSize: PAGE.length });
-    const documents = db.prepare(`SELECT key, selected, version_changed, record_json FROM export_documents ORDER BY key`).all() as { key: string; selected: number; version_changed: number; record_json: string }[];
+    const documents = db.prepare(`SELECT key, selected, version_changed, record_json FROM export_documents ORDER BY key`).all() as {
+      key: string;
+      selected: number;
+      version_changed: number;
+      record_json: string;
+    }[];
     expect(documents.filter((each) => each.selected === 1).map((each) => each.key)).toEqual(selected);
     expect(documents.filter((each) => each.version_changed === 1).map((each) => each.key)).toEqual(changed);
     for (const key of changed) expect(JSON.parse(documents.find((each) => each.key === key)!.record_json).versionId).toBe('068OLD');
@@ -72,14 +167,53 @@ describe('a committed page', () => {
   it('counts a link another list already saw once, and a link seen again in its own list not again', () => {
     const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-pages'), JOB, 1), 'plan');
     const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
-    const list = { keyset: null, library: null, records: null, soql: 'SELECT Id FROM ContentDocumentLink', source: 'files', unit: 'links', v: 1 };
-    const set = { content: null, facts: null, hold: null, orgUserKey: 'org', parts: [{ by: 'file', from: 'discover', keys: null, part: 0, plan: { lists: [list, { ...list, soql: 'SELECT Id FROM ContentDocumentLink LIMIT 9' }], scopeObject: 'Account', tree: null, twoStep: null, v: 1, view: null }, role: { kind: 'term', term: { holes: [], within: null } } }], publicLinks: false, records: null, selectionKind: 'all', versions: false } as unknown as StoredSetAside;
+    const list = {
+      keyset: null,
+      library: null,
+      records: null,
+      soql: 'SELECT Id FROM ContentDocumentLink',
+      source: 'files',
+      unit: 'links',
+      v: 1,
+    };
+    const set = {
+      content: null,
+      facts: null,
+      hold: null,
+      orgUserKey: 'org',
+      parts: [
+        {
+          by: 'file',
+          from: 'discover',
+          keys: null,
+          part: 0,
+          plan: {
+            lists: [list, { ...list, soql: 'SELECT Id FROM ContentDocumentLink LIMIT 9' }],
+            scopeObject: 'Account',
+            tree: null,
+            twoStep: null,
+            v: 1,
+            view: null,
+          },
+          role: { kind: 'term', term: { holes: [], within: null } },
+        },
+      ],
+      publicLinks: false,
+      records: null,
+      selectionKind: 'all',
+      versions: false,
+    } as unknown as StoredSetAside;
     begin(tables, JOB, set, 1);
     const page = (rows: PreparedRow[]) => ({ ids: [], last: null, next: 'more', requests: 1, rows, totalSize: 9 });
     expect(commitPage(tables, JOB, 0, page([row('A', 'P1'), row('B', 'P1')]))).toMatchObject({ links: 2, linksAdded: 2 });
     expect(commitPage(tables, JOB, 1, page([row('A', 'P1'), row('C', 'P1')]))).toMatchObject({ links: 3, linksAdded: 1 });
     expect(commitPage(tables, JOB, 1, page([row('C', 'P1')]))).toMatchObject({ links: 3, linksAdded: 0 });
-    expect(db.prepare(`SELECT link, list FROM export_links ORDER BY link, list`).raw().all()).toEqual([['A/P1', 0], ['A/P1', 1], ['B/P1', 0], ['C/P1', 1]]);
+    expect(db.prepare(`SELECT link, list FROM export_links ORDER BY link, list`).raw().all()).toEqual([
+      ['A/P1', 0],
+      ['A/P1', 1],
+      ['B/P1', 0],
+      ['C/P1', 1],
+    ]);
     db.close();
   });
 });

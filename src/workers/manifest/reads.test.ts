@@ -20,7 +20,8 @@ function stored() {
     [JOB, 'Account', 'Rating', '001E', '"Hot"'],
     [JOB, 'Contact', 'Industry', '001E', '"Other object"'],
     [OTHER, 'Account', 'Industry', '001E', '"Other job"'],
-  ]) fact.run(job, object, field, id, json);
+  ])
+    fact.run(job, object, field, id, json);
   const version = db.prepare(`INSERT INTO export_versions (job_id, version_id, key, number, modified_at) VALUES (?, ?, ?, ?, 0)`);
   for (const [job, id, key, number] of [
     [JOB, '068A1', '069A', 1],
@@ -28,15 +29,39 @@ function stored() {
     [JOB, '068A3', '069A', 3],
     [JOB, '068B1', '069B', 1],
     [OTHER, '068C1', '069C', 1],
-  ] as const) version.run(job, id, key, number);
+  ] as const)
+    version.run(job, id, key, number);
   return { db, tables: sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS }) };
 }
 
 describe('reading stored facts and version counts for many ids at once', () => {
   it.each<[string, string[], [string, unknown][]]>([
-    ['each kind of stored value, a nested one read as none', ['001A', '001B', '001C', '001D'], [['001A', 'Energy'], ['001B', 12], ['001C', true], ['001D', null]]],
-    ['ids never stored, or stored only for another field, object or job', ['001E', '001F'], [['001E', null], ['001F', null]]],
-    ['ids in the order asked, a repeated one once', ['001C', '001A', '001C'], [['001C', true], ['001A', 'Energy']]],
+    [
+      'each kind of stored value, a nested one read as none',
+      ['001A', '001B', '001C', '001D'],
+      [
+        ['001A', 'Energy'],
+        ['001B', 12],
+        ['001C', true],
+        ['001D', null],
+      ],
+    ],
+    [
+      'ids never stored, or stored only for another field, object or job',
+      ['001E', '001F'],
+      [
+        ['001E', null],
+        ['001F', null],
+      ],
+    ],
+    [
+      'ids in the order asked, a repeated one once',
+      ['001C', '001A', '001C'],
+      [
+        ['001C', true],
+        ['001A', 'Energy'],
+      ],
+    ],
     ['no ids', [], []],
   ])('values: %s', (_name, ids, expected) => {
     const { db, tables } = stored();
@@ -45,9 +70,31 @@ describe('reading stored facts and version counts for many ids at once', () => {
   });
 
   it.each<[string, string[], [string, number][]]>([
-    ['several and one', ['069A', '069B'], [['069A', 3], ['069B', 1]]],
-    ['none stored, or only for another job', ['069C', '069Z'], [['069C', 0], ['069Z', 0]]],
-    ['in the order asked', ['069B', '069Z', '069A'], [['069B', 1], ['069Z', 0], ['069A', 3]]],
+    [
+      'several and one',
+      ['069A', '069B'],
+      [
+        ['069A', 3],
+        ['069B', 1],
+      ],
+    ],
+    [
+      'none stored, or only for another job',
+      ['069C', '069Z'],
+      [
+        ['069C', 0],
+        ['069Z', 0],
+      ],
+    ],
+    [
+      'in the order asked',
+      ['069B', '069Z', '069A'],
+      [
+        ['069B', 1],
+        ['069Z', 0],
+        ['069A', 3],
+      ],
+    ],
     ['no keys', [], []],
   ])('version counts: %s', (_name, keys, expected) => {
     const { db, tables } = stored();

@@ -16,7 +16,15 @@ const row = (more: Partial<PreparedRow> = {}): PreparedRow => ({
   versionsDiffer: false,
   ...more,
 });
-const page = (more: Partial<PreparedPage> = {}): PreparedPage => ({ ids: ['a0A'], last: { id: '500A', key: 3.5 }, next: '/next', requests: 1, rows: [row()], totalSize: 2_000, ...more });
+const page = (more: Partial<PreparedPage> = {}): PreparedPage => ({
+  ids: ['a0A'],
+  last: { id: '500A', key: 3.5 },
+  next: '/next',
+  requests: 1,
+  rows: [row()],
+  totalSize: 2_000,
+  ...more,
+});
 
 /** Whether the schema reads the value and gives back what it was given. */
 const readsUnchanged = (value: unknown) => {
@@ -38,7 +46,10 @@ const sparse = <T>(items: T[]) => {
 describe("a discovered page's hand check", () => {
   it.each([
     ['a whole page', page()],
-    ['every nullable field null', page({ last: null, next: null, rows: [row({ parent: null, preferred: null, size: null, versionId: null })] })],
+    [
+      'every nullable field null',
+      page({ last: null, next: null, rows: [row({ parent: null, preferred: null, size: null, versionId: null })] }),
+    ],
     ['a parent without names or sharing', page({ rows: [row({ parent: { id: '001A', name: null, objectName: null, sharing: null } })] })],
     ['no rows, ids or containers', page({ ids: [], rows: [row({ containers: [] })] })],
     ['an empty page', page({ ids: [], rows: [], totalSize: 0, requests: 0 })],
@@ -62,7 +73,10 @@ describe("a discovered page's hand check", () => {
     ['passes as a number', withRow((made) => (made.passes = 1))],
     ['a record that is no text', withRow((made) => (made.record = {}))],
     ['a hole among the containers', withRow((made) => (made.containers = sparse(['058A', '058B'])))],
-    ['sharing missing its visibility', withRow((made) => (made.parent = { id: '001A', name: null, objectName: null, sharing: { shareType: 'V' } }))],
+    [
+      'sharing missing its visibility',
+      withRow((made) => (made.parent = { id: '001A', name: null, objectName: null, sharing: { shareType: 'V' } })),
+    ],
     ['a hole among the rows', page({ rows: sparse([row(), row()]) })],
     ['rows that are no list', { ...page(), rows: { 0: row() } }],
     ['negative requests', page({ requests: -1 })],

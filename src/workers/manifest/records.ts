@@ -82,7 +82,9 @@ export const partRole = z.discriminatedUnion('kind', [
   open({ kind: z.literal('picks') }),
   open({ kind: z.literal('term'), term: open({ holes: z.array(folderPick), within: orNull(folderPick) }) }),
 ]);
-export const keysFrom = orNull(z.discriminatedUnion('from', [open({ from: z.literal('hold') }), open({ from: z.literal('job'), jobId: id })]));
+export const keysFrom = orNull(
+  z.discriminatedUnion('from', [open({ from: z.literal('hold') }), open({ from: z.literal('job'), jobId: id })]),
+);
 
 export const selectionPart = open({
   by: z.enum(['file', 'record']).default('file'),
@@ -94,7 +96,12 @@ export const selectionPart = open({
 });
 
 export const recordsExport = orNull(
-  open({ again: orNull(text).default(null), ids: z.array(id), objectName: apiName, population: z.enum(['predicate', 'picks', 'presence']) }),
+  open({
+    again: orNull(text).default(null),
+    ids: z.array(id),
+    objectName: apiName,
+    population: z.enum(['predicate', 'picks', 'presence']),
+  }),
 ).default(null);
 export type RecordsExport = z.infer<typeof recordsExport>;
 
@@ -156,7 +163,14 @@ export const contentRecord = z.discriminatedUnion('kind', [
     richText: z.array(open({ field: apiName, images: z.array(id) })),
   }),
   open({ kind: z.literal('note'), id, modifiedAt: orNull(z.number()), parent: contentParent, title: orNull(text) }),
-  open({ kind: z.literal('email'), id, messageDate: orNull(z.number()), modifiedAt: orNull(z.number()), parent: contentParent, subject: orNull(text) }),
+  open({
+    kind: z.literal('email'),
+    id,
+    messageDate: orNull(z.number()),
+    modifiedAt: orNull(z.number()),
+    parent: contentParent,
+    subject: orNull(text),
+  }),
 ]);
 export type ContentRecord = z.infer<typeof contentRecord>;
 
@@ -212,14 +226,32 @@ const isListOf = (check: (value: unknown) => boolean) => (value: unknown) => {
 const isIds = isListOf(isIdText);
 const SOURCE_IDS: ReadonlySet<unknown> = new Set(sourceId.options);
 const isSharing = orNullBy((value) => isFields(value, 2) && isText(value.shareType) && isText(value.visibility));
-const isParent = orNullBy((value) => isFields(value, 4) && isIdText(value.id) && orNullBy(isText)(value.name) && orNullBy(isText)(value.objectName) && isSharing(value.sharing));
+const isParent = orNullBy(
+  (value) =>
+    isFields(value, 4) &&
+    isIdText(value.id) &&
+    orNullBy(isText)(value.name) &&
+    orNullBy(isText)(value.objectName) &&
+    isSharing(value.sharing),
+);
 
 function isPreparedRow(value: unknown): boolean {
   if (!isFields(value, 11)) return false;
   const { containers, key, link, parent, passes, preferred, record, size, source, versionId, versionsDiffer } = value;
   return (
-    isIds(containers) && isIdText(key) && typeof link === 'string' && link.length >= 1 && link.length <= 250 && isParent(parent) && isBoolean(passes) &&
-    orNullBy(isIdText)(preferred) && isText(record) && orNullBy(isNumber)(size) && SOURCE_IDS.has(source) && orNullBy(isIdText)(versionId) && isBoolean(versionsDiffer)
+    isIds(containers) &&
+    isIdText(key) &&
+    typeof link === 'string' &&
+    link.length >= 1 &&
+    link.length <= 250 &&
+    isParent(parent) &&
+    isBoolean(passes) &&
+    orNullBy(isIdText)(preferred) &&
+    isText(record) &&
+    orNullBy(isNumber)(size) &&
+    SOURCE_IDS.has(source) &&
+    orNullBy(isIdText)(versionId) &&
+    isBoolean(versionsDiffer)
   );
 }
 
@@ -229,7 +261,14 @@ const isRows = isListOf(isPreparedRow);
 export function isPreparedPage(value: unknown): value is PreparedPage {
   if (!isFields(value, 6)) return false;
   const { ids, last, next, requests, rows, totalSize } = value;
-  if (!isIds(ids) || !orNullBy((each) => isFields(each, 2) && isIdText(each.id) && isNumber(each.key))(last) || !orNullBy(isText)(next) || !isCount(requests) || !isCount(totalSize)) return false;
+  if (
+    !isIds(ids) ||
+    !orNullBy((each) => isFields(each, 2) && isIdText(each.id) && isNumber(each.key))(last) ||
+    !orNullBy(isText)(next) ||
+    !isCount(requests) ||
+    !isCount(totalSize)
+  )
+    return false;
   return isRows(rows);
 }
 
@@ -380,7 +419,15 @@ export const stageCursor = open({
   publicLinks: orNull(wholeNumber).default(null),
 });
 export type StageCursor = z.infer<typeof stageCursor>;
-export const EMPTY_CURSOR: StageCursor = { copy: null, keys: null, jobKeys: null, facts: null, factsRead: 0, versions: null, publicLinks: null };
+export const EMPTY_CURSOR: StageCursor = {
+  copy: null,
+  keys: null,
+  jobKeys: null,
+  facts: null,
+  factsRead: 0,
+  versions: null,
+  publicLinks: null,
+};
 
 /** The records the manifest protocol checks its arguments and replies with. */
 export const MANIFEST_RECORDS: ManifestRecords = {

@@ -37,7 +37,7 @@ const STATES = new Map([
 ]);
 
 describe("a page's exported links", () => {
-  it.each([false, true])('are each document\'s own exported links, every field as stored (by record: %s)', (byRecord) => {
+  it.each([false, true])("are each document's own exported links, every field as stored (by record: %s)", (byRecord) => {
     const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-rows'), JOB, 1), 'plan');
     const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
     for (const observation of OBSERVED) putObservation(tables, JOB, observation);
@@ -46,7 +46,9 @@ describe("a page's exported links", () => {
     expect(paged).toEqual(page.map((doc) => exportedOf(tables, JOB, doc as Document, STATES, byRecord)));
     expect(paged[1]![0]).toEqual(OBSERVED[0]);
     // 069B's links are of an earlier pass or select nothing, and 069Z has none.
-    expect(paged.map((links) => links.map((each) => each.link))).toEqual(byRecord ? [['06C2'], ['06A1'], [], []] : [['06C2'], ['06A1', '06A2'], [], []]);
+    expect(paged.map((links) => links.map((each) => each.link))).toEqual(
+      byRecord ? [['06C2'], ['06A1'], [], []] : [['06C2'], ['06A1', '06A2'], [], []],
+    );
     db.close();
   });
 });

@@ -4,7 +4,25 @@
 // of manifests nobody needs any more.
 import { FencedError, fenced, type HeadCounters, type ManifestTables } from '../../job-files/manifest-tables';
 import { exportedLinks, type Observation } from './lists';
-import { EMPTY_CURSOR, checkpoint as checkpointSchema, contentDiscovery, factsSet, frozenPlan, keysFrom, listSpec, partRole, readJson, recordsExport, stageCursor, type ContentDiscovery, type FactsSet, type ListRow, type RecordsExport, type StageCursor, type StoredFrozenPlan } from './records';
+import {
+  EMPTY_CURSOR,
+  checkpoint as checkpointSchema,
+  contentDiscovery,
+  factsSet,
+  frozenPlan,
+  keysFrom,
+  listSpec,
+  partRole,
+  readJson,
+  recordsExport,
+  stageCursor,
+  type ContentDiscovery,
+  type FactsSet,
+  type ListRow,
+  type RecordsExport,
+  type StageCursor,
+  type StoredFrozenPlan,
+} from './records';
 import { z } from '../../shared/schema';
 
 export const SLICE_ROWS = 2_000;
@@ -51,7 +69,20 @@ export interface EarlierJobs {
   /** Kept record ids of a role after `after`, ascending, or null when gone. */
   jobRecords(jobId: string, role: 'pick' | 'exclusion', after: string | null, limit: number): string[] | null;
   /** What the earlier job's file says of some keys, or null when unreadable. */
-  jobFiles(jobId: string, keys: readonly string[]): Map<string, { downloadId: string | null; extension: string | null; name: string | null; parentId: string | null; parentName: string | null; size: number | null }> | null;
+  jobFiles(
+    jobId: string,
+    keys: readonly string[],
+  ): Map<
+    string,
+    {
+      downloadId: string | null;
+      extension: string | null;
+      name: string | null;
+      parentId: string | null;
+      parentName: string | null;
+      size: number | null;
+    }
+  > | null;
 }
 
 export const NO_EARLIER_JOBS: EarlierJobs = { jobKeys: () => null, jobRecords: () => null, jobFiles: () => null };
@@ -89,26 +120,28 @@ export function needDiscovery(tables: ManifestTables, jobId: string): DiscoveryR
 }
 
 export function putDiscovery(tables: ManifestTables, row: DiscoveryRow): void {
-  tables.sql(
-    `INSERT INTO export_discovery (job_id, stage, org_user_key, selection_kind, hold_json, facts_json, cursor_json, next_seq, next_list, versions, public_links, content_json, records_json)
+  tables
+    .sql(
+      `INSERT INTO export_discovery (job_id, stage, org_user_key, selection_kind, hold_json, facts_json, cursor_json, next_seq, next_list, versions, public_links, content_json, records_json)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id) DO UPDATE SET stage = excluded.stage, hold_json = excluded.hold_json, facts_json = excluded.facts_json, cursor_json = excluded.cursor_json,
        next_seq = excluded.next_seq, next_list = excluded.next_list, content_json = excluded.content_json, records_json = excluded.records_json`,
-  ).run(
-    row.jobId,
-    row.stage,
-    row.orgUserKey,
-    row.selectionKind,
-    row.hold === null ? null : JSON.stringify(row.hold),
-    row.facts === null ? null : JSON.stringify(row.facts),
-    JSON.stringify(row.cursor),
-    row.nextSeq,
-    row.nextList,
-    row.versions ? 1 : 0,
-    row.publicLinks ? 1 : 0,
-    row.content === null ? null : JSON.stringify(row.content),
-    row.records === null ? null : JSON.stringify(row.records),
-  );
+    )
+    .run(
+      row.jobId,
+      row.stage,
+      row.orgUserKey,
+      row.selectionKind,
+      row.hold === null ? null : JSON.stringify(row.hold),
+      row.facts === null ? null : JSON.stringify(row.facts),
+      JSON.stringify(row.cursor),
+      row.nextSeq,
+      row.nextList,
+      row.versions ? 1 : 0,
+      row.publicLinks ? 1 : 0,
+      row.content === null ? null : JSON.stringify(row.content),
+      row.records === null ? null : JSON.stringify(row.records),
+    );
 }
 
 function partOf(row: Record<string, unknown>): PartRow {
@@ -124,18 +157,33 @@ function partOf(row: Record<string, unknown>): PartRow {
   };
 }
 
-export const parts = (tables: ManifestTables, jobId: string) => (tables.sql(`SELECT * FROM export_parts WHERE job_id = ? ORDER BY part`).all(jobId) as Record<string, unknown>[]).map(partOf);
+export const parts = (tables: ManifestTables, jobId: string) =>
+  (tables.sql(`SELECT * FROM export_parts WHERE job_id = ? ORDER BY part`).all(jobId) as Record<string, unknown>[]).map(partOf);
 
 export function putPart(tables: ManifestTables, jobId: string, part: PartRow): void {
-  tables.sql(
-    `INSERT INTO export_parts (job_id, part, role_json, plan_json, origin, copied, listed_through, listed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  tables
+    .sql(
+      `INSERT INTO export_parts (job_id, part, role_json, plan_json, origin, copied, listed_through, listed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id, part) DO UPDATE SET role_json = excluded.role_json, origin = excluded.origin, copied = excluded.copied, listed_through = excluded.listed_through, listed = excluded.listed`,
-  ).run(jobId, part.part, JSON.stringify({ by: part.by, keys: part.keys, role: part.role }), JSON.stringify(part.plan), part.origin, part.copied ? 1 : 0, part.listedThrough, part.listed ? 1 : 0);
+    )
+    .run(
+      jobId,
+      part.part,
+      JSON.stringify({ by: part.by, keys: part.keys, role: part.role }),
+      JSON.stringify(part.plan),
+      part.origin,
+      part.copied ? 1 : 0,
+      part.listedThrough,
+      part.listed ? 1 : 0,
+    );
 }
 
 export function listOf(row: Record<string, unknown>): ListRow {
   return {
-    checkpoint: row.checkpoint_json === null ? { after: null, inQuery: { count: 0 }, locator: null } : readJson(checkpointSchema, row.checkpoint_json as string, 'checkpoint'),
+    checkpoint:
+      row.checkpoint_json === null
+        ? { after: null, inQuery: { count: 0 }, locator: null }
+        : readJson(checkpointSchema, row.checkpoint_json as string, 'checkpoint'),
     chunkedThrough: row.chunked_through as number,
     inARow: row.in_a_row as number,
     kind: row.kind as ListRow['kind'],
@@ -152,52 +200,73 @@ export function listOf(row: Record<string, unknown>): ListRow {
   };
 }
 
-export const lists = (tables: ManifestTables, jobId: string) => (tables.sql(`SELECT * FROM export_lists WHERE job_id = ? ORDER BY list`).all(jobId) as Record<string, unknown>[]).map(listOf);
+export const lists = (tables: ManifestTables, jobId: string) =>
+  (tables.sql(`SELECT * FROM export_lists WHERE job_id = ? ORDER BY list`).all(jobId) as Record<string, unknown>[]).map(listOf);
 
 export function list(tables: ManifestTables, jobId: string, number: number): ListRow {
-  const row = tables.sql(`SELECT * FROM export_lists WHERE job_id = ? AND list = ?`).get(jobId, number) as Record<string, unknown> | undefined;
+  const row = tables.sql(`SELECT * FROM export_lists WHERE job_id = ? AND list = ?`).get(jobId, number) as
+    | Record<string, unknown>
+    | undefined;
   return row === undefined ? defect(jobId, `has no list ${number}`) : listOf(row);
 }
 
 export function putList(tables: ManifestTables, jobId: string, row: ListRow): void {
-  tables.sql(
-    `INSERT INTO export_lists (job_id, list, part, kind, spec_json, checkpoint_json, pass, restarts, in_a_row, total_size, unit, pages, rows_seen, chunked_through, state)
+  tables
+    .sql(
+      `INSERT INTO export_lists (job_id, list, part, kind, spec_json, checkpoint_json, pass, restarts, in_a_row, total_size, unit, pages, rows_seen, chunked_through, state)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id, list) DO UPDATE SET checkpoint_json = excluded.checkpoint_json, pass = excluded.pass, restarts = excluded.restarts, in_a_row = excluded.in_a_row,
        total_size = excluded.total_size, pages = excluded.pages, rows_seen = excluded.rows_seen, chunked_through = excluded.chunked_through, state = excluded.state`,
-  ).run(
-    jobId,
-    row.list,
-    row.part,
-    row.kind,
-    row.spec === null ? null : JSON.stringify(row.spec),
-    JSON.stringify(row.checkpoint),
-    row.pass,
-    row.restarts,
-    row.inARow,
-    row.totalSize,
-    row.unit,
-    row.pages,
-    row.rowsSeen,
-    row.chunkedThrough,
-    row.state,
-  );
+    )
+    .run(
+      jobId,
+      row.list,
+      row.part,
+      row.kind,
+      row.spec === null ? null : JSON.stringify(row.spec),
+      JSON.stringify(row.checkpoint),
+      row.pass,
+      row.restarts,
+      row.inARow,
+      row.totalSize,
+      row.unit,
+      row.pages,
+      row.rowsSeen,
+      row.chunkedThrough,
+      row.state,
+    );
 }
 
-export const hasKey = (tables: ManifestTables, jobId: string, role: string, key: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? AND key = ?`).get(jobId, role, key) !== undefined;
+export const hasKey = (tables: ManifestTables, jobId: string, role: string, key: string) =>
+  tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? AND key = ?`).get(jobId, role, key) !== undefined;
 
 /** Whether the job keeps any key of a role. */
-export const hasRole = (tables: ManifestTables, jobId: string, role: string) => tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? LIMIT 1`).get(jobId, role) !== undefined;
+export const hasRole = (tables: ManifestTables, jobId: string, role: string) =>
+  tables.sql(`SELECT 1 FROM export_keys WHERE job_id = ? AND role = ? LIMIT 1`).get(jobId, role) !== undefined;
 
 /** The next record keys a chunked content stream reads, after a cursor. */
 export const recordKeysAfter = (tables: ManifestTables, jobId: string, after: string | null): string[] =>
-  tables.sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`).pluck().all(jobId, after ?? '') as string[];
+  tables
+    .sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = 'record' AND key > ? ORDER BY key LIMIT ${RECORDS_PER_STREAM}`)
+    .pluck()
+    .all(jobId, after ?? '') as string[];
 
 export const putKey = (tables: ManifestTables, jobId: string, role: string, key: string, ticked: unknown) =>
-  tables.sql(`INSERT INTO export_keys (job_id, role, key, ticked_json) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`).run(jobId, role, key, ticked === null || ticked === undefined ? null : JSON.stringify(ticked));
+  tables
+    .sql(`INSERT INTO export_keys (job_id, role, key, ticked_json) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`)
+    .run(jobId, role, key, ticked === null || ticked === undefined ? null : JSON.stringify(ticked));
 
-export const putJobRecord = (tables: ManifestTables, jobId: string, role: string, id: string, parentId: string | null, ord: number | null) =>
-  tables.sql(`INSERT INTO job_records (job_id, role, record_id, parent_id, ord) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`).run(jobId, role, id, parentId, ord);
+export const putJobRecord = (
+  tables: ManifestTables,
+  jobId: string,
+  role: string,
+  id: string,
+  parentId: string | null,
+  ord: number | null,
+) =>
+  tables
+    .sql(`INSERT INTO job_records (job_id, role, record_id, parent_id, ord) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
+    .run(jobId, role, id, parentId, ord);
 
 export function counters(tables: ManifestTables, jobId: string): HeadCounters {
   return tables.head.counters(jobId) ?? defect(jobId, 'has no discovery head');
@@ -225,7 +294,19 @@ export async function fencedSlice<T>(tables: ManifestTables, work: () => T, refu
   }
 }
 
-export type Document = { key: string; seq: number; source: string; versionId: string | null; size: number | null; record: string; primary: string | null; preferred: string | null; selected: boolean; versionChanged: boolean; versionsDiffer: boolean };
+export type Document = {
+  key: string;
+  seq: number;
+  source: string;
+  versionId: string | null;
+  size: number | null;
+  record: string;
+  primary: string | null;
+  preferred: string | null;
+  selected: boolean;
+  versionChanged: boolean;
+  versionsDiffer: boolean;
+};
 
 function documentOf(row: Record<string, unknown>): Document {
   return {
@@ -244,16 +325,33 @@ function documentOf(row: Record<string, unknown>): Document {
 }
 
 export const document = (tables: ManifestTables, jobId: string, key: string) => {
-  const row = tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND key = ?`).get(jobId, key) as Record<string, unknown> | undefined;
+  const row = tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND key = ?`).get(jobId, key) as
+    | Record<string, unknown>
+    | undefined;
   return row === undefined ? null : documentOf(row);
 };
 
 export const putDocument = (tables: ManifestTables, jobId: string, doc: Document) =>
-  tables.sql(
-    `INSERT INTO export_documents (job_id, key, seq, source, version_id, size, record_json, primary_id, preferred, selected, version_changed, versions_differ)
+  tables
+    .sql(
+      `INSERT INTO export_documents (job_id, key, seq, source, version_id, size, record_json, primary_id, preferred, selected, version_changed, versions_differ)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id, key) DO UPDATE SET selected = excluded.selected, version_changed = excluded.version_changed, primary_id = excluded.primary_id`,
-  ).run(jobId, doc.key, doc.seq, doc.source, doc.versionId, doc.size, doc.record, doc.primary, doc.preferred, doc.selected ? 1 : 0, doc.versionChanged ? 1 : 0, doc.versionsDiffer ? 1 : 0);
+    )
+    .run(
+      jobId,
+      doc.key,
+      doc.seq,
+      doc.source,
+      doc.versionId,
+      doc.size,
+      doc.record,
+      doc.primary,
+      doc.preferred,
+      doc.selected ? 1 : 0,
+      doc.versionChanged ? 1 : 0,
+      doc.versionsDiffer ? 1 : 0,
+    );
 
 export function observationOf(row: Record<string, unknown>): Observation {
   return {
@@ -268,24 +366,51 @@ export function observationOf(row: Record<string, unknown>): Observation {
     scopeId: row.scope_id as string | null,
     passes: bool(row.passes),
     selects: bool(row.selects),
-    sharing: row.share_type === null || row.visibility === null ? null : { shareType: row.share_type as string, visibility: row.visibility as string },
+    sharing:
+      row.share_type === null || row.visibility === null
+        ? null
+        : { shareType: row.share_type as string, visibility: row.visibility as string },
   };
 }
 
 export const putObservation = (tables: ManifestTables, jobId: string, o: Observation) =>
-  tables.sql(
-    `INSERT INTO export_links (job_id, link, list, key, seq, pass, parent_id, parent_name, object_name, scope_id, passes, selects, share_type, visibility)
+  tables
+    .sql(
+      `INSERT INTO export_links (job_id, link, list, key, seq, pass, parent_id, parent_name, object_name, scope_id, passes, selects, share_type, visibility)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (job_id, link, list) DO UPDATE SET pass = excluded.pass, selects = excluded.selects`,
-  ).run(jobId, o.link, o.list, o.key, o.seq, o.pass, o.parentId, o.parentName, o.objectName, o.scopeId, o.passes ? 1 : 0, o.selects ? 1 : 0, o.sharing?.shareType ?? null, o.sharing?.visibility ?? null);
+    )
+    .run(
+      jobId,
+      o.link,
+      o.list,
+      o.key,
+      o.seq,
+      o.pass,
+      o.parentId,
+      o.parentName,
+      o.objectName,
+      o.scopeId,
+      o.passes ? 1 : 0,
+      o.selects ? 1 : 0,
+      o.sharing?.shareType ?? null,
+      o.sharing?.visibility ?? null,
+    );
 
 const observationsOf = (tables: ManifestTables, jobId: string, key: string) =>
-  (tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND key = ? ORDER BY seq`).all(jobId, key) as Record<string, unknown>[]).map(observationOf);
+  (tables.sql(`SELECT * FROM export_links WHERE job_id = ? AND key = ? ORDER BY seq`).all(jobId, key) as Record<string, unknown>[]).map(
+    observationOf,
+  );
 
-export const linkObservedAnywhere = (tables: ManifestTables, jobId: string, link: string) => tables.sql(`SELECT 1 FROM export_links WHERE job_id = ? AND link = ? LIMIT 1`).get(jobId, link) !== undefined;
+export const linkObservedAnywhere = (tables: ManifestTables, jobId: string, link: string) =>
+  tables.sql(`SELECT 1 FROM export_links WHERE job_id = ? AND link = ? LIMIT 1`).get(jobId, link) !== undefined;
 
 export function listStates(tables: ManifestTables, jobId: string): Map<number, { state: ListRow['state']; pass: number }> {
-  const rows = tables.sql(`SELECT list, state, pass FROM export_lists WHERE job_id = ?`).all(jobId) as { list: number; state: ListRow['state']; pass: number }[];
+  const rows = tables.sql(`SELECT list, state, pass FROM export_lists WHERE job_id = ?`).all(jobId) as {
+    list: number;
+    state: ListRow['state'];
+    pass: number;
+  }[];
   return new Map(rows.map((row) => [row.list, { state: row.state, pass: row.pass }]));
 }
 
@@ -295,23 +420,64 @@ export type Restarted = { kind: 'restarted' } | { kind: 'exhausted' } | { kind: 
 
 export const byRecordOf = (row: DiscoveryRow) => row.records !== null;
 
-export function exportedOf(tables: ManifestTables, jobId: string, doc: Document, states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[] {
+export function exportedOf(
+  tables: ManifestTables,
+  jobId: string,
+  doc: Document,
+  states: Map<number, { state: ListRow['state']; pass: number }>,
+  byRecord: boolean,
+): Observation[] {
   return exportedLinks(states, observationsOf(tables, jobId, doc.key), byRecord);
 }
 
 // A page's observations are read by position: naming every column of thousands of rows costs more than the read.
-type ObservedRow = [string, number, string, number, number, string | null, string | null, string | null, string | null, number, number, string | null, string | null];
+type ObservedRow = [
+  string,
+  number,
+  string,
+  number,
+  number,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number,
+  number,
+  string | null,
+  string | null,
+];
 
 function observationAt(row: ObservedRow): Observation {
   const [link, list, key, seq, pass, parentId, parentName, objectName, scopeId, passes, selects, shareType, visibility] = row;
-  return { link, list, key, seq, pass, parentId, parentName, objectName, scopeId, passes: passes === 1, selects: selects === 1, sharing: shareType === null || visibility === null ? null : { shareType, visibility } };
+  return {
+    link,
+    list,
+    key,
+    seq,
+    pass,
+    parentId,
+    parentName,
+    objectName,
+    scopeId,
+    passes: passes === 1,
+    selects: selects === 1,
+    sharing: shareType === null || visibility === null ? null : { shareType, visibility },
+  };
 }
 
 /** The exported links of a page of documents, in the page's order: one read for the page, not one a document. */
-export function exportedOfPage(tables: ManifestTables, jobId: string, page: readonly { key: string }[], states: Map<number, { state: ListRow['state']; pass: number }>, byRecord: boolean): Observation[][] {
+export function exportedOfPage(
+  tables: ManifestTables,
+  jobId: string,
+  page: readonly { key: string }[],
+  states: Map<number, { state: ListRow['state']; pass: number }>,
+  byRecord: boolean,
+): Observation[][] {
   const byKey = new Map<string, Observation[]>();
   const rows = tables
-    .sql(`SELECT link, list, key, seq, pass, parent_id, parent_name, object_name, scope_id, passes, selects, share_type, visibility FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`)
+    .sql(
+      `SELECT link, list, key, seq, pass, parent_id, parent_name, object_name, scope_id, passes, selects, share_type, visibility FROM export_links WHERE job_id = ? AND key IN (SELECT value FROM json_each(?)) ORDER BY key, seq`,
+    )
     .raw()
     .all(jobId, JSON.stringify(page.map((doc) => doc.key))) as ObservedRow[];
   for (const row of rows) {
@@ -324,7 +490,11 @@ export function exportedOfPage(tables: ManifestTables, jobId: string, page: read
 }
 
 export function selectedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): Document[] {
-  return (tables.sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).all(jobId, after ?? -1, limit) as Record<string, unknown>[]).map(documentOf);
+  return (
+    tables
+      .sql(`SELECT * FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`)
+      .all(jobId, after ?? -1, limit) as Record<string, unknown>[]
+  ).map(documentOf);
 }
 
 /** A selected document as the planner's pages take it: its record and what chooses its first parent. */
@@ -332,7 +502,12 @@ export type PlannedDocument = Pick<Document, 'key' | 'seq' | 'source' | 'record'
 
 /** Selected documents after a seq, read by position: naming every column of thousands of rows costs more than the read. */
 export function plannedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): PlannedDocument[] {
-  const rows = tables.sql(`SELECT key, seq, source, record_json, primary_id, preferred FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, string, string, string | null, string | null][];
+  const rows = tables
+    .sql(
+      `SELECT key, seq, source, record_json, primary_id, preferred FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`,
+    )
+    .raw()
+    .all(jobId, after ?? -1, limit) as [string, number, string, string, string | null, string | null][];
   return rows.map(([key, seq, source, record, primary, preferred]) => ({ key, seq, source, record, primary, preferred }));
 }
 
@@ -340,8 +515,19 @@ export function plannedAfter(tables: ManifestTables, jobId: string, after: numbe
 export type CountedDocument = Pick<Document, 'key' | 'seq' | 'size' | 'versionChanged' | 'versionsDiffer'>;
 
 export function countedAfter(tables: ManifestTables, jobId: string, after: number | null, limit: number): CountedDocument[] {
-  const rows = tables.sql(`SELECT key, seq, size, version_changed, versions_differ FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`).raw().all(jobId, after ?? -1, limit) as [string, number, number | null, number, number][];
-  return rows.map(([key, seq, size, versionChanged, versionsDiffer]) => ({ key, seq, size, versionChanged: versionChanged === 1, versionsDiffer: versionsDiffer === 1 }));
+  const rows = tables
+    .sql(
+      `SELECT key, seq, size, version_changed, versions_differ FROM export_documents WHERE job_id = ? AND selected = 1 AND seq > ? ORDER BY seq LIMIT ?`,
+    )
+    .raw()
+    .all(jobId, after ?? -1, limit) as [string, number, number | null, number, number][];
+  return rows.map(([key, seq, size, versionChanged, versionsDiffer]) => ({
+    key,
+    seq,
+    size,
+    versionChanged: versionChanged === 1,
+    versionsDiffer: versionsDiffer === 1,
+  }));
 }
 
 // Each table by its key after the job: most are without rowid.
@@ -361,7 +547,11 @@ export async function sweepSlice(tables: ManifestTables): Promise<number> {
     if (jobId === undefined) return 0;
     for (const [table, key] of SWEPT) {
       // One named value for both places: a numbered one bound by position fails on every call.
-      const removed = tables.sql(`DELETE FROM ${table} WHERE job_id = @job AND (${key}) IN (SELECT ${key} FROM ${table} WHERE job_id = @job LIMIT ${SLICE_ROWS})`).run({ job: jobId }).changes;
+      const removed = tables
+        .sql(
+          `DELETE FROM ${table} WHERE job_id = @job AND (${key}) IN (SELECT ${key} FROM ${table} WHERE job_id = @job LIMIT ${SLICE_ROWS})`,
+        )
+        .run({ job: jobId }).changes;
       if (removed > 0) return removed;
     }
     const row = discovery(tables, jobId);
@@ -370,7 +560,8 @@ export async function sweepSlice(tables: ManifestTables): Promise<number> {
       tables.letGo(row.hold.file);
     }
     let removed = 0;
-    for (const table of ['export_lists', 'export_parts', 'export_discovery']) removed += tables.sql(`DELETE FROM ${table} WHERE job_id = ?`).run(jobId).changes;
+    for (const table of ['export_lists', 'export_parts', 'export_discovery'])
+      removed += tables.sql(`DELETE FROM ${table} WHERE job_id = ?`).run(jobId).changes;
     return removed;
   });
 }

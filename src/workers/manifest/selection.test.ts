@@ -9,36 +9,129 @@ import { files } from './selection';
 import { begin } from './steps';
 
 const JOB = '7c6d5e4f-3a2b-4c1d-8e9f-0a1b2c3d4e5f';
-const LIST = { keyset: null, library: null, records: null, soql: 'SELECT Id FROM ContentDocumentLink', source: 'files', unit: 'links', v: 1 };
+const LIST = {
+  keyset: null,
+  library: null,
+  records: null,
+  soql: 'SELECT Id FROM ContentDocumentLink',
+  source: 'files',
+  unit: 'links',
+  v: 1,
+};
 
 // Each document: whether it is selected, its stored primary and preferred parents, and its links as [parent, list].
 const DOCUMENTS: [key: string, selected: boolean, primary: string | null, preferred: string | null, links: [string | null, number][]][] = [
-  ['069A', true, 'P2', 'P1', [['P1', 0], ['P2', 0]]],
+  [
+    '069A',
+    true,
+    'P2',
+    'P1',
+    [
+      ['P1', 0],
+      ['P2', 0],
+    ],
+  ],
   ['069B', false, null, null, [['P1', 0]]],
-  ['069C', true, null, 'P3', [['P4', 0], ['P3', 0]]],
+  [
+    '069C',
+    true,
+    null,
+    'P3',
+    [
+      ['P4', 0],
+      ['P3', 0],
+    ],
+  ],
   ['069D', true, null, null, [['P1', 1]]],
-  ['069E', true, null, 'P9', [['P5', 0], [null, 0]]],
+  [
+    '069E',
+    true,
+    null,
+    'P9',
+    [
+      ['P5', 0],
+      [null, 0],
+    ],
+  ],
   ['069F', true, 'P9', null, [['P6', 0]]],
 ];
 
 function stored() {
   const db = connectJobFile(createJobFile(tempFolder('korvane-manifest-selection'), JOB, 1), 'plan');
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, () => 1), hold: NO_HOLDS });
-  const set = { content: null, facts: null, hold: null, orgUserKey: 'org', parts: [{ by: 'file', from: 'discover', keys: null, part: 0, plan: { lists: [LIST, { ...LIST, soql: `${LIST.soql} LIMIT 1` }], scopeObject: 'Account', tree: null, twoStep: null, v: 1, view: null }, role: { kind: 'term', term: { holes: [], within: null } } }], publicLinks: false, records: null, selectionKind: 'all', versions: false } as unknown as StoredSetAside;
+  const set = {
+    content: null,
+    facts: null,
+    hold: null,
+    orgUserKey: 'org',
+    parts: [
+      {
+        by: 'file',
+        from: 'discover',
+        keys: null,
+        part: 0,
+        plan: {
+          lists: [LIST, { ...LIST, soql: `${LIST.soql} LIMIT 1` }],
+          scopeObject: 'Account',
+          tree: null,
+          twoStep: null,
+          v: 1,
+          view: null,
+        },
+        role: { kind: 'term', term: { holes: [], within: null } },
+      },
+    ],
+    publicLinks: false,
+    records: null,
+    selectionKind: 'all',
+    versions: false,
+  } as unknown as StoredSetAside;
   begin(tables, JOB, set, 1);
   // List 1 is still open: what only it saw is not exported.
   db.prepare(`UPDATE export_lists SET state = 'done' WHERE list = 0`).run();
   let seq = 0;
   for (const [key, selected, primary, preferred, links] of DOCUMENTS) {
-    putDocument(tables, JOB, { key, seq: seq++, source: 'files', versionId: `068${key}`, size: 1, record: JSON.stringify({ title: key }), primary, preferred, selected, versionChanged: false, versionsDiffer: false });
+    putDocument(tables, JOB, {
+      key,
+      seq: seq++,
+      source: 'files',
+      versionId: `068${key}`,
+      size: 1,
+      record: JSON.stringify({ title: key }),
+      primary,
+      preferred,
+      selected,
+      versionChanged: false,
+      versionsDiffer: false,
+    });
     for (const [parentId, list] of links) {
-      putObservation(tables, JOB, { link: `${key}/${parentId}`, list, key, seq: seq++, pass: 1, parentId, parentName: parentId === null ? null : `Name ${parentId}`, objectName: parentId === null ? null : 'Account', scopeId: null, passes: parentId !== 'P4', selects: true, sharing: parentId === 'P3' ? { shareType: 'V', visibility: 'AllUsers' } : null });
+      putObservation(tables, JOB, {
+        link: `${key}/${parentId}`,
+        list,
+        key,
+        seq: seq++,
+        pass: 1,
+        parentId,
+        parentName: parentId === null ? null : `Name ${parentId}`,
+        objectName: parentId === null ? null : 'Account',
+        scopeId: null,
+        passes: parentId !== 'P4',
+        selects: true,
+        sharing: parentId === 'P3' ? { shareType: 'V', visibility: 'AllUsers' } : null,
+      });
     }
   }
   return { db, tables };
 }
 
-const link = (id: string, passes = true, sharing: { shareType: string; visibility: string } | null = null) => ({ id, name: `Name ${id}`, objectName: 'Account', passes, scopeId: null, sharing });
+const link = (id: string, passes = true, sharing: { shareType: string; visibility: string } | null = null) => ({
+  id,
+  name: `Name ${id}`,
+  objectName: 'Account',
+  passes,
+  scopeId: null,
+  sharing,
+});
 
 describe("the planner's pages of selected files", () => {
   it.each([
@@ -61,7 +154,11 @@ describe("the planner's pages of selected files", () => {
     expect(read).toEqual(pages);
     expect(all).toEqual([
       { links: [link('P1'), link('P2')], primary: 'P2', record: { title: '069A' } },
-      { links: [link('P4', false), link('P3', true, { shareType: 'V', visibility: 'AllUsers' })], primary: 'P3', record: { title: '069C' } },
+      {
+        links: [link('P4', false), link('P3', true, { shareType: 'V', visibility: 'AllUsers' })],
+        primary: 'P3',
+        record: { title: '069C' },
+      },
       { links: [link('P5')], primary: 'P5', record: { title: '069E' } },
       { links: [link('P6')], primary: 'P6', record: { title: '069F' } },
     ]);

@@ -5,7 +5,22 @@
 // each taking the manifest tables it works on.
 import type { ManifestTables } from '../../job-files/manifest-tables';
 import { chunkSlice, commitPage, restart } from './pages';
-import { commitContent, commitFacts, commitLinks, commitVersions, contentRows, factsIds, linksBatch, parentSlice, restartContent, skipContent, values, versionCountsOf, versionFiles, versionsOf } from './reads';
+import {
+  commitContent,
+  commitFacts,
+  commitLinks,
+  commitVersions,
+  contentRows,
+  factsIds,
+  linksBatch,
+  parentSlice,
+  restartContent,
+  skipContent,
+  values,
+  versionCountsOf,
+  versionFiles,
+  versionsOf,
+} from './reads';
 import type { JobCounters } from './records';
 import { NO_EARLIER_JOBS, sweepSlice, type EarlierJobs } from './rows';
 import { countRequests, files, placement, settle, settledHead, summary } from './selection';

@@ -2,19 +2,52 @@ import { describe, expect, it } from 'vitest';
 import { exportEstimate } from '../../shared/payloads/exports';
 import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
 import { NO_SELECTION } from '../../shared/payloads/test-support';
-import { discoveryRequestsOf, estimateOf, estimatePlanOf, judgeEarlier, type ContentEstimate, type EstimateInput, type Part } from './estimate';
+import {
+  discoveryRequestsOf,
+  estimateOf,
+  estimatePlanOf,
+  judgeEarlier,
+  type ContentEstimate,
+  type EstimateInput,
+  type Part,
+} from './estimate';
 import { attachment, plan } from './plan-fixtures';
 import { emptySummary } from './plan-types';
 import { atMost, ceilingFor, exact, overCeiling, sumQuantities, UNKNOWN } from './quantities';
 
 const known = (value: number) => ({ kind: 'known', approximate: false, asOf: 1, from: 'selection', value }) as const;
-const selection = (files: number, more: Partial<SelectionSummary> = {}): SelectionSummary => ({ ...NO_SELECTION, kind: 'picks', files: known(files), ...more }) as SelectionSummary;
+const selection = (files: number, more: Partial<SelectionSummary> = {}): SelectionSummary =>
+  ({ ...NO_SELECTION, kind: 'picks', files: known(files), ...more }) as SelectionSummary;
 const made = { pages: exact(0), notes: exact(0), emails: exact(0), items: exact(0), reports: 0 };
-const content = (more: Partial<ContentEstimate> = {}): ContentEstimate => ({ contents: null, downloads: null, earlier: { items: 0, bytes: 0 }, finding: 0, made, making: 0, scope: null, withEachSwitchOff: [], ...more });
-const run = (phase: RunState['phase'], files: number | null, read = 0) => ({ phase, totals: { files: files === null ? { kind: 'unknown', why: 'pending' } : known(files), links: null, bytes: known(0), kinds: null, records: null }, read: { files: read, links: 0, pages: 0 } }) as unknown as RunState;
+const content = (more: Partial<ContentEstimate> = {}): ContentEstimate => ({
+  contents: null,
+  downloads: null,
+  earlier: { items: 0, bytes: 0 },
+  finding: 0,
+  made,
+  making: 0,
+  scope: null,
+  withEachSwitchOff: [],
+  ...more,
+});
+const run = (phase: RunState['phase'], files: number | null, read = 0) =>
+  ({
+    phase,
+    totals: {
+      files: files === null ? { kind: 'unknown', why: 'pending' } : known(files),
+      links: null,
+      bytes: known(0),
+      kinds: null,
+      records: null,
+    },
+    read: { files: read, links: 0, pages: 0 },
+  }) as unknown as RunState;
 
 function input(more: Partial<EstimateInput> = {}): EstimateInput {
-  const planned = plan(Array.from({ length: 10 }, (_, n) => attachment(`00P00000000000${n}`, `f${n}.pdf`, [], { size: 100 })), { options: {}, layout: { kind: 'flat' } });
+  const planned = plan(
+    Array.from({ length: 10 }, (_, n) => attachment(`00P00000000000${n}`, `f${n}.pdf`, [], { size: 100 })),
+    { options: {}, layout: { kind: 'flat' } },
+  );
   return {
     allowance: null,
     ceiling: ceilingFor('folder'),
@@ -46,12 +79,36 @@ describe('quantities and ceilings', () => {
   ])('sums %j to %j', (parts, total) => expect(sumQuantities(parts)).toEqual(total));
 
   it.each([
-    [250_001, false, 'zip', 'This export has 250,001 items. Zip exports support up to 250,000 items. Export to a folder, or narrow the search.'],
-    [1_200_000, false, 'zip', 'This export has 1,200,000 items. Zip exports support up to 250,000 items. Narrow the search, or select fewer rows.'],
-    [null, true, 'folder', 'This export has more than 1,000,000 items. Folder exports support up to 1,000,000 items. Narrow the search, or save each file once instead of a copy per record.'],
-    [300_000, true, 'zip', 'This export has 300,000 items. Zip exports support up to 250,000 items. Export to a folder, or save each file once instead of a copy per record.'],
+    [
+      250_001,
+      false,
+      'zip',
+      'This export has 250,001 items. Zip exports support up to 250,000 items. Export to a folder, or narrow the search.',
+    ],
+    [
+      1_200_000,
+      false,
+      'zip',
+      'This export has 1,200,000 items. Zip exports support up to 250,000 items. Narrow the search, or select fewer rows.',
+    ],
+    [
+      null,
+      true,
+      'folder',
+      'This export has more than 1,000,000 items. Folder exports support up to 1,000,000 items. Narrow the search, or save each file once instead of a copy per record.',
+    ],
+    [
+      300_000,
+      true,
+      'zip',
+      'This export has 300,000 items. Zip exports support up to 250,000 items. Export to a folder, or save each file once instead of a copy per record.',
+    ],
   ] as const)('over the ceiling with %s items (copy per record %s) to a %s', (count, copies, destination, message) => {
-    expect(overCeiling(count, copies, ceilingFor(destination) as { at: number }, destination).error).toMatchObject({ category: 'invalid_input', code: 'EXPORT_OVER_CEILING', message });
+    expect(overCeiling(count, copies, ceilingFor(destination) as { at: number }, destination).error).toMatchObject({
+      category: 'invalid_input',
+      code: 'EXPORT_OVER_CEILING',
+      message,
+    });
   });
 });
 
@@ -65,8 +122,14 @@ describe('judging earlier files', () => {
     ['nothing there', null, 'size-and-date', 'replaces'],
   ] as const)('%s', (_name, standing, skip, verdict) => expect(judgeEarlier(item, standing, skip)).toBe(verdict));
 
-  it('never judges the notes report, and counts an HTML note\'s head in its size', () => {
-    expect(judgeEarlier({ ...item, download: { object: 'Generated', id: 'notes-csv', content: { kind: 'notes-csv', soql: null } } }, { size: 1, mtimeMs: 0 }, 'size-and-date')).toBeNull();
+  it("never judges the notes report, and counts an HTML note's head in its size", () => {
+    expect(
+      judgeEarlier(
+        { ...item, download: { object: 'Generated', id: 'notes-csv', content: { kind: 'notes-csv', soql: null } } },
+        { size: 1, mtimeMs: 0 },
+        'size-and-date',
+      ),
+    ).toBeNull();
     const head = Buffer.byteLength('<!doctype html><meta charset="utf-8"><title>n</title>\n');
     expect(judgeEarlier({ ...item, wrap: 'html-document' }, { size: 100 + head, mtimeMs: 10_000 }, 'size-and-date')).toBe('unchanged');
   });
@@ -77,29 +140,61 @@ describe('the estimate', () => {
     const estimate = estimateOf(input());
     expect(exportEstimate.safeParse(estimate).success).toBe(true);
     expect(estimate).toMatchObject({ bytes: 1000, writes: 10, files: 10, pathPreview: 'f0.pdf', findsFiles: false });
-    expect(estimate.summary).toMatchObject({ headline: { count: exact(10), unit: 'file' }, items: { state: 'open', attention: 'none', limit: 1_000_000 }, api: { comparison: 'unknown', requests: { kind: 'approximate', value: 10 } } });
+    expect(estimate.summary).toMatchObject({
+      headline: { count: exact(10), unit: 'file' },
+      items: { state: 'open', attention: 'none', limit: 1_000_000 },
+      api: { comparison: 'unknown', requests: { kind: 'approximate', value: 10 } },
+    });
   });
 
   it('adds counted earlier versions of a file search to what is written and downloaded, but not to the files', () => {
     const estimate = estimateOf(input({ content: content({ earlier: { items: 3, bytes: 30 } }) }));
     expect(estimate).toMatchObject({ bytes: 1030, diskBytes: 1030, writes: 13, files: 10 });
-    expect(estimateOf(input({ content: content({ earlier: null }) })).summary.sources.downloaded.map((part) => part.kind)).toEqual(['other-files', 'earlier-versions']);
+    expect(estimateOf(input({ content: content({ earlier: null }) })).summary.sources.downloaded.map((part) => part.kind)).toEqual([
+      'other-files',
+      'earlier-versions',
+    ]);
   });
 
-  it('needs, for a zip with reports, the downloads, the files and each entry\'s and report row\'s bytes', () => {
+  it("needs, for a zip with reports, the downloads, the files and each entry's and report row's bytes", () => {
     const estimate = estimateOf(input({ zip: { csvReports: true, records: null }, ceiling: ceilingFor('zip'), freeDiskBytes: 17_359 }));
-    expect(estimate.summary.space).toEqual({ comparison: 'short', freeBytes: 17_359, output: { kind: 'estimated-total', value: 1000 }, required: { kind: 'estimated-total', value: 17_360 } });
+    expect(estimate.summary.space).toEqual({
+      comparison: 'short',
+      freeBytes: 17_359,
+      output: { kind: 'estimated-total', value: 1000 },
+      required: { kind: 'estimated-total', value: 17_360 },
+    });
   });
 
   it('blocks a budget whose exact parts pass the limit, and only warns when an inexact part does', () => {
-    const downloads = (files: Part['items']): Part[] => [{ kind: 'files', items: exact(240_000), bytes: 0 }, { kind: 'attachments', items: files, bytes: 0 }];
-    const records = (parts: Part[]) => input({ ceiling: ceilingFor('zip'), zip: { csvReports: false, records: null }, content: content({ downloads: parts }) });
+    const downloads = (files: Part['items']): Part[] => [
+      { kind: 'files', items: exact(240_000), bytes: 0 },
+      { kind: 'attachments', items: files, bytes: 0 },
+    ];
+    const records = (parts: Part[]) =>
+      input({ ceiling: ceilingFor('zip'), zip: { csvReports: false, records: null }, content: content({ downloads: parts }) });
     expect(estimateOf(records(downloads(atMost(exact(20_000))))).summary.items).toMatchObject({ state: 'open', attention: 'may-exceed' });
     const blocked = estimateOf({
       ...records(downloads(exact(20_000))),
-      content: content({ downloads: downloads(exact(20_000)), withEachSwitchOff: [{ kind: 'files', downloads: downloads(exact(20_000)).slice(1), made }, { kind: 'attachments', downloads: downloads(exact(0)).slice(0, 1), made }] }),
+      content: content({
+        downloads: downloads(exact(20_000)),
+        withEachSwitchOff: [
+          { kind: 'files', downloads: downloads(exact(20_000)).slice(1), made },
+          { kind: 'attachments', downloads: downloads(exact(0)).slice(0, 1), made },
+        ],
+      }),
     }).summary.items;
-    expect(blocked).toEqual({ state: 'blocked', atLeast: false, by: 'destination', count: exact(260_000), destination: 'zip', fix: { kind: 'files', remaining: exact(20_000) }, folderHolds: true, largest: 'files', limit: 250_000 });
+    expect(blocked).toEqual({
+      state: 'blocked',
+      atLeast: false,
+      by: 'destination',
+      count: exact(260_000),
+      destination: 'zip',
+      fix: { kind: 'files', remaining: exact(20_000) },
+      folderHolds: true,
+      largest: 'files',
+      limit: 250_000,
+    });
   });
 
   it.each([
@@ -111,9 +206,19 @@ describe('the estimate', () => {
   });
 
   it.each([
-    ['a run complete 3,600,001 ms ago is old', run({ kind: 'complete', at: 10_000_000 - 3_600_001 }, 10), 'matching', [{ kind: 'old-results', count: null }]],
+    [
+      'a run complete 3,600,001 ms ago is old',
+      run({ kind: 'complete', at: 10_000_000 - 3_600_001 }, 10),
+      'matching',
+      [{ kind: 'old-results', count: null }],
+    ],
     ['a run complete 3,600,000 ms ago is not', run({ kind: 'complete', at: 10_000_000 - 3_600_000 }, 10), 'matching', []],
-    ['a stopped run of unknown total is partial', run({ kind: 'stopped', at: 1 }, null), 'matching', [{ kind: 'partial-results', count: null }]],
+    [
+      'a stopped run of unknown total is partial',
+      run({ kind: 'stopped', at: 1 }, null),
+      'matching',
+      [{ kind: 'partial-results', count: null }],
+    ],
     ['a stopped run that read 4 of 10 files', run({ kind: 'stopped', at: 1 }, 10, 4), 'matching', [{ kind: 'partial-results', count: 6 }]],
     ['picks are never partial', run({ kind: 'stopped', at: 1 }, 10, 4), 'picks', []],
   ] as const)('warnings: %s', (_name, shown, kind, warnings) => {
@@ -121,9 +226,15 @@ describe('the estimate', () => {
   });
 
   it.each([
-    ['a search still reading', run({ kind: 'reading', eager: false, fetching: false }, 12, 10), 'matching', 12, { kind: 'at-most', value: 12 }],
+    [
+      'a search still reading',
+      run({ kind: 'reading', eager: false, fetching: false }, 12, 10),
+      'matching',
+      12,
+      { kind: 'at-most', value: 12 },
+    ],
     ['a search read to its end', run({ kind: 'complete', at: 10_000_000 }, 10, 10), 'matching', 10, exact(10)],
-  ] as const)('says exactly how many files it saves only once that can\'t change: %s', (_name, shown, kind, files, count) => {
+  ] as const)("says exactly how many files it saves only once that can't change: %s", (_name, shown, kind, files, count) => {
     const estimate = estimateOf(input({ search: { run: shown, selection: selection(files, { kind }) } }));
     expect(estimate.summary.headline.count).toEqual(count);
     expect(estimate.summary.items).toMatchObject({ count });
@@ -131,14 +242,24 @@ describe('the estimate', () => {
 
   it('still bars a search still reading whose selection counts past the ceiling', () => {
     const shown = run({ kind: 'reading', eager: false, fetching: false }, 1_200_000, 10);
-    expect(estimateOf(input({ search: { run: shown, selection: selection(1_200_000, { kind: 'matching' }) } })).summary.items).toMatchObject({ state: 'blocked', count: exact(1_200_000) });
+    expect(
+      estimateOf(input({ search: { run: shown, selection: selection(1_200_000, { kind: 'matching' }) } })).summary.items,
+    ).toMatchObject({ state: 'blocked', count: exact(1_200_000) });
   });
 
   it('takes the first write as the example path when the preview shows no file', () => {
     const base = input();
-    const estimate = estimateOf({ ...base, plan: { ...base.plan, preview: { entries: [{ kind: 'more', depth: 0, count: 3 }], omitted: 0 }, firstWrite: 'a/b.pdf' } });
+    const estimate = estimateOf({
+      ...base,
+      plan: { ...base.plan, preview: { entries: [{ kind: 'more', depth: 0, count: 3 }], omitted: 0 }, firstWrite: 'a/b.pdf' },
+    });
     expect(estimate.pathPreview).toBe('a/b.pdf');
-    expect(estimateOf({ ...base, plan: { ...base.plan, items: 0, summary: emptySummary(), preview: { entries: [], omitted: 0 }, firstWrite: null } }).pathPreview).toBeNull();
+    expect(
+      estimateOf({
+        ...base,
+        plan: { ...base.plan, items: 0, summary: emptySummary(), preview: { entries: [], omitted: 0 }, firstWrite: null },
+      }).pathPreview,
+    ).toBeNull();
   });
 
   it('counts what discovery will still read of a search that reads on', () => {

@@ -3,13 +3,33 @@
 // figure it can't know is unknown, and every comparison that depends on it says so.
 import { runReads } from '../../shared/contract/contract';
 import type { IncludeSwitch } from '../../shared/exports/content-switches';
-import type { ApiAllowance, ExportContents, ExportEstimate, ExportOptions, ExportSummary, PlanExceptions, PreviewTree, SkipExisting } from '../../shared/payloads/exports';
+import type {
+  ApiAllowance,
+  ExportContents,
+  ExportEstimate,
+  ExportOptions,
+  ExportSummary,
+  PlanExceptions,
+  PreviewTree,
+  SkipExisting,
+} from '../../shared/payloads/exports';
 import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import { LIST_WINDOW } from '../manifest/store';
 import { exceptionsOf, previewTree } from './preview';
 import type { ItemFacts, OursWrite, PlanItem, PlanSummary } from './plan-types';
-import { atMost, exact, floorOf, fromCount, sumQuantities, UNKNOWN, valueOf, type Ceiling, type Quantity, FOLDER_ITEM_CEILING } from './quantities';
+import {
+  atMost,
+  exact,
+  floorOf,
+  fromCount,
+  sumQuantities,
+  UNKNOWN,
+  valueOf,
+  type Ceiling,
+  type Quantity,
+  FOLDER_ITEM_CEILING,
+} from './quantities';
 
 export const PREVIEW_RECORDS = 200;
 export const PREVIEW_ENTRIES = 160;
@@ -23,7 +43,8 @@ export const REPORT_ROW_BYTES = 1_024;
 export const RECORD_ROW_BYTES = 128;
 export const RECORD_FIELD_BYTES = 64;
 
-export type PartKind = 'files' | 'attachments' | 'other-files' | 'earlier-versions' | 'copies' | 'rich-text-pages' | 'notes' | 'emails' | 'reports';
+export type PartKind =
+  'files' | 'attachments' | 'other-files' | 'earlier-versions' | 'copies' | 'rich-text-pages' | 'notes' | 'emails' | 'reports';
 export type Part = { kind: PartKind; items: Quantity; bytes: number | null };
 
 export type EstimatePlan = {
@@ -98,12 +119,17 @@ export function estimatePlanOf(read: () => Iterable<PlanItem>, startsAt: Estimat
 }
 
 /** Whether a file an earlier export wrote at a planned path still holds what this write would write. */
-export function judgeEarlier(item: Pick<ItemFacts, 'download' | 'expectedBytes' | 'modifiedAt' | 'name' | 'wrap'>, standing: { size: number; mtimeMs: number } | null, skipExisting: SkipExisting): 'unchanged' | 'replaces' | null {
+export function judgeEarlier(
+  item: Pick<ItemFacts, 'download' | 'expectedBytes' | 'modifiedAt' | 'name' | 'wrap'>,
+  standing: { size: number; mtimeMs: number } | null,
+  skipExisting: SkipExisting,
+): 'unchanged' | 'replaces' | null {
   const download = item.download;
   const generated = download.object === 'Generated';
   if (download.object === 'Generated' && download.content.kind === 'notes-csv') return null;
   const sizeMatches = generated || (item.expectedBytes !== null && standing !== null && standing.size === writtenSizeOf(item));
-  const unchanged = skipExisting !== 'off' && standing !== null && sizeMatches && Math.abs(standing.mtimeMs - item.modifiedAt) <= SAME_TIME_MS;
+  const unchanged =
+    skipExisting !== 'off' && standing !== null && sizeMatches && Math.abs(standing.mtimeMs - item.modifiedAt) <= SAME_TIME_MS;
   return unchanged ? 'unchanged' : 'replaces';
 }
 
@@ -121,10 +147,13 @@ export function discoveryRequestsOf(run: RunState | null, selection: SelectionSu
     if (records === null) return null;
     const windows = Math.floor(records / LIST_WINDOW);
     const rest = records % LIST_WINDOW;
-    return pages(records) + phase.batchSizes.reduce((sum, size) => sum + windows * Math.ceil(LIST_WINDOW / size) + Math.ceil(rest / size), 0);
+    return (
+      pages(records) + phase.batchSizes.reduce((sum, size) => sum + windows * Math.ceil(LIST_WINDOW / size) + Math.ceil(rest / size), 0)
+    );
   }
   const totals = run.totals;
-  const count = totals.links !== null && totals.links.kind === 'known' ? totals.links.value : totals.files.kind === 'known' ? totals.files.value : null;
+  const count =
+    totals.links !== null && totals.links.kind === 'known' ? totals.links.value : totals.files.kind === 'known' ? totals.files.value : null;
   return count === null ? null : pages(count);
 }
 
@@ -132,7 +161,10 @@ export function findsFiles(run: RunState | null, selection: SelectionSummary, pr
   return previewCap !== 'none' || readsOn(run, selection) || selection.discovers;
 }
 
-export function zipReportsOf(options: Pick<ExportOptions, 'csvReports' | 'recordFields'>, records: number): NonNullable<EstimateInput['zip']> {
+export function zipReportsOf(
+  options: Pick<ExportOptions, 'csvReports' | 'recordFields'>,
+  records: number,
+): NonNullable<EstimateInput['zip']> {
   return { csvReports: options.csvReports, records: records === 0 ? null : { rows: records, fields: options.recordFields.length } };
 }
 
@@ -146,7 +178,8 @@ const generatedParts = (made: MadeContent): Part[] => [
   { kind: 'reports', items: exact(made.reports), bytes: null },
 ];
 const exported = (parts: readonly Part[]) => parts.filter((part) => part.kind !== 'reports');
-const bytesOf = (parts: readonly Part[]): number | null => (parts.some((part) => part.bytes === null) ? null : parts.reduce((sum, part) => sum + part.bytes!, 0));
+const bytesOf = (parts: readonly Part[]): number | null =>
+  parts.some((part) => part.bytes === null) ? null : parts.reduce((sum, part) => sum + part.bytes!, 0);
 
 export function estimateOf(input: EstimateInput): ExportEstimate {
   const { content, plan } = input;
@@ -163,9 +196,12 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
 
   const recordCopies = (downloads: readonly Part[]): Part[] => {
     const files = downloads.find((part) => part.kind === 'files');
-    if (input.multiRecord !== 'copy-per-record' || files === undefined || (files.items.kind === 'exact' && files.items.value === 0)) return [];
+    if (input.multiRecord !== 'copy-per-record' || files === undefined || (files.items.kind === 'exact' && files.items.value === 0))
+      return [];
     const known = input.previewCap === 'none' && plan.items > 0 && input.versions === 'latest';
-    return [known ? { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes } : { kind: 'copies', items: UNKNOWN, bytes: null }];
+    return [
+      known ? { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes } : { kind: 'copies', items: UNKNOWN, bytes: null },
+    ];
   };
   const fileSearchDownloads = (): Part[] => {
     const downloads = summary.downloads;
@@ -180,7 +216,11 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     const copies: Part[] = recordsSearch
       ? recordCopies(downloaded)
       : summary.copies > 0
-        ? [finds ? { kind: 'copies', items: UNKNOWN, bytes: null } : { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes }]
+        ? [
+            finds
+              ? { kind: 'copies', items: UNKNOWN, bytes: null }
+              : { kind: 'copies', items: exact(summary.copies), bytes: summary.copyBytes },
+          ]
         : [];
     return { downloaded: keepShown(downloaded), created: keepShown([...copies, ...generatedParts(made)]) };
   };
@@ -196,17 +236,30 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     const limit = input.ceiling.at;
     const destination = input.zip === null ? 'folder' : 'zip';
     // The selection's own count still bars an export past the ceiling, as the files it names are found.
-    const floor = floorOf(exportedParts.map((part) => (part.kind === 'other-files' && finds && part.items.kind === 'at-most' ? exact(part.items.value) : part.items)));
+    const floor = floorOf(
+      exportedParts.map((part) =>
+        part.kind === 'other-files' && finds && part.items.kind === 'at-most' ? exact(part.items.value) : part.items,
+      ),
+    );
     if (floor > limit) {
       const candidates = content.withEachSwitchOff
         .map((off) => {
           const switched = sourcesOf(off.downloads, off.made);
-          return { kind: off.kind, remaining: sumQuantities(exported([...switched.downloaded, ...switched.created]).map((part) => part.items)) };
+          return {
+            kind: off.kind,
+            remaining: sumQuantities(exported([...switched.downloaded, ...switched.created]).map((part) => part.items)),
+          };
         })
         .filter((each) => (each.remaining.kind === 'exact' || each.remaining.kind === 'at-most') && each.remaining.value <= limit);
-      const fix = candidates.reduce<(typeof candidates)[number] | null>((best, each) => (best === null || valueOf(each.remaining)! < valueOf(best.remaining)! ? each : best), null);
+      const fix = candidates.reduce<(typeof candidates)[number] | null>(
+        (best, each) => (best === null || valueOf(each.remaining)! < valueOf(best.remaining)! ? each : best),
+        null,
+      );
       const known = exportedParts.filter((part) => (valueOf(part.items) ?? 0) > 0);
-      const largest = known.reduce<Part | null>((best, part) => (best === null || valueOf(part.items)! > valueOf(best.items)! ? part : best), null);
+      const largest = known.reduce<Part | null>(
+        (best, part) => (best === null || valueOf(part.items)! > valueOf(best.items)! ? part : best),
+        null,
+      );
       return {
         state: 'blocked',
         atLeast: count.kind !== 'exact',
@@ -226,7 +279,8 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
   const space = ((): ExportSummary['space'] => {
     const downloadedBytes = bytesOf(sources.downloaded);
     const fileBytes = bytesOf(fileParts);
-    if (downloadedBytes === null || fileBytes === null) return { comparison: 'unknown', freeBytes: input.freeDiskBytes, output: { kind: 'unknown' }, required: { kind: 'unknown' } };
+    if (downloadedBytes === null || fileBytes === null)
+      return { comparison: 'unknown', freeBytes: input.freeDiskBytes, output: { kind: 'unknown' }, required: { kind: 'unknown' } };
     const kind = makesContent ? 'known-portion' : 'estimated-total';
     let required = fileBytes;
     if (input.zip !== null) {
@@ -234,16 +288,31 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
       const reports = input.zip.csvReports;
       const records = input.zip.records;
       required = downloadedBytes + fileBytes + written * (ZIP_ENTRY_BYTES + (reports ? REPORT_ROW_BYTES : 0));
-      if (reports && records !== null && records.rows > 0) required += ZIP_ENTRY_BYTES + records.rows * (RECORD_ROW_BYTES + RECORD_FIELD_BYTES * records.fields);
+      if (reports && records !== null && records.rows > 0)
+        required += ZIP_ENTRY_BYTES + records.rows * (RECORD_ROW_BYTES + RECORD_FIELD_BYTES * records.fields);
     }
-    const comparison = input.freeDiskBytes === null ? 'unknown' : required > input.freeDiskBytes ? 'short' : kind === 'known-portion' ? 'known-portion-only' : 'within-estimate';
+    const comparison =
+      input.freeDiskBytes === null
+        ? 'unknown'
+        : required > input.freeDiskBytes
+          ? 'short'
+          : kind === 'known-portion'
+            ? 'known-portion-only'
+            : 'within-estimate';
     return { comparison, freeBytes: input.freeDiskBytes, output: { kind, value: fileBytes }, required: { kind, value: required } };
   })();
 
   const api = ((): ExportSummary['api'] => {
-    const finding = recordsSearch ? content.finding : input.discoveryRequests === null || content.finding === null ? null : input.discoveryRequests + content.finding;
+    const finding = recordsSearch
+      ? content.finding
+      : input.discoveryRequests === null || content.finding === null
+        ? null
+        : input.discoveryRequests + content.finding;
     const downloads = valueOf(sumQuantities(sources.downloaded.map((part) => part.items)));
-    const requests = finding === null || downloads === null || content.making === null ? null : finding + input.layoutRequests + input.recordRequests + downloads + content.making;
+    const requests =
+      finding === null || downloads === null || content.making === null
+        ? null
+        : finding + input.layoutRequests + input.recordRequests + downloads + content.making;
     const allowance = input.allowance;
     const comparison =
       allowance === null || requests === null
@@ -262,7 +331,8 @@ export function estimateOf(input: EstimateInput): ExportEstimate {
     const missed = total === null ? null : Math.max(0, total - run.read.files);
     if (missed !== 0) warnings.push({ kind: 'partial-results', count: missed });
   }
-  if (run !== null && run.phase.kind === 'complete' && input.now - run.phase.at > OLD_RESULTS_MS) warnings.push({ kind: 'old-results', count: null });
+  if (run !== null && run.phase.kind === 'complete' && input.now - run.phase.at > OLD_RESULTS_MS)
+    warnings.push({ kind: 'old-results', count: null });
   if (summary.shortened > 0) warnings.push({ kind: 'paths-shortened', count: summary.shortened });
 
   const replaced = plan.ours.filter((write) => {

@@ -5,9 +5,30 @@
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
-import { baseStem, extensionTail, finishSegment, floorBase, floorFolder, folderStem, idSuffix, nameOf, NUMBER_ROOM, plainSegment } from '../../transfers/local-names';
+import {
+  baseStem,
+  extensionTail,
+  finishSegment,
+  floorBase,
+  floorFolder,
+  folderStem,
+  idSuffix,
+  nameOf,
+  NUMBER_ROOM,
+  plainSegment,
+} from '../../transfers/local-names';
 import { pathKeyOf, utf8Length } from '../../shared/name-rules';
-import { dedupeLinks, layoutFolders, libraryFolders, placedLinks, prefixedBase, primaryOf, withPageFacts, type FolderEntry, type LayoutFacts } from './layouts';
+import {
+  dedupeLinks,
+  layoutFolders,
+  libraryFolders,
+  placedLinks,
+  prefixedBase,
+  primaryOf,
+  withPageFacts,
+  type FolderEntry,
+  type LayoutFacts,
+} from './layouts';
 import { assignBudgets } from './fitting';
 import type { PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED, inTransaction, KIND, PAGE } from './plan-tables';
@@ -81,8 +102,17 @@ export function openExpansion(ctx: PlanContext) {
     const cacheKey = `${parent}\u0000${container}\u0000${name}`;
     let raw = raws.get(cacheKey);
     if (raw === undefined) {
-      const found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as number | undefined;
-      const id = found ?? Number(ctx.sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`).run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid);
+      const found = ctx
+        .sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`)
+        .pluck()
+        .get(parent, name, container) as number | undefined;
+      const id =
+        found ??
+        Number(
+          ctx
+            .sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`)
+            .run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid,
+        );
       raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
     }
     if (container !== '') ofRecord.set(container, raw);
@@ -125,20 +155,34 @@ export function openExpansion(ctx: PlanContext) {
   const rawNoted = batchedInsert(ctx.sql, `plan_raw_noted (raw, r, l)`, 3);
 
   // Files and placements are written a batch to a statement: one call binds many rows.
-  const files = batchedInsert(ctx.sql, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, { tail: ' ON CONFLICT (seen) DO NOTHING', checked: (values, changes) => {
-    const rows = values.length / FILE_WIDTH;
-    if (changes === rows) return;
-    // The first file that wrote nothing is the one seen twice, as it would be written one by one.
-    const written = new Set(ctx.sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`).pluck().all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[]);
-    for (let at = 0; at < values.length; at += FILE_WIDTH)
-      if (!written.has(values[at] as number)) throw new PlanInputRefused(`planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`, 'the search listed a file twice');
-  } });
+  const files = batchedInsert(ctx.sql, `plan_file (file_index, seen, earlier, links, first_seq, placements)`, FILE_WIDTH, {
+    tail: ' ON CONFLICT (seen) DO NOTHING',
+    checked: (values, changes) => {
+      const rows = values.length / FILE_WIDTH;
+      if (changes === rows) return;
+      // The first file that wrote nothing is the one seen twice, as it would be written one by one.
+      const written = new Set(
+        ctx
+          .sql(`SELECT file_index FROM plan_file WHERE file_index BETWEEN ? AND ?`)
+          .pluck()
+          .all(values[0], values[(rows - 1) * FILE_WIDTH]) as number[],
+      );
+      for (let at = 0; at < values.length; at += FILE_WIDTH)
+        if (!written.has(values[at] as number))
+          throw new PlanInputRefused(
+            `planPaths: row key ${String(values[at + 1])} appears twice; the snapshot holds each file once.`,
+            'the search listed a file twice',
+          );
+    },
+  });
   const candidateColumns = `plan_candidate (seq, file_index, kind, row_key, parent_id, raw, lib_parent, gen_folder, base, id1, id2,
       extension, least, stem, natural, natural_key, natural_len, natural_bytes, plain, expected_bytes, disk_bytes, facts)`;
   const candidates = batchedInsert(ctx.sql, candidateColumns, 22);
   // Most placements store none of the columns kept only where they differ: their statement writes
   // those as NULL, binding 13 values a row instead of 22.
-  const plainCandidates = batchedInsert(ctx.sql, candidateColumns, 13, { row: `(?, ?, ?, ?, ?, ?, NULL, NULL, NULL, NULL, NULL, ?, ?, NULL, ?, ?, NULL, ?, NULL, ?, NULL, ?)` });
+  const plainCandidates = batchedInsert(ctx.sql, candidateColumns, 13, {
+    row: `(?, ?, ?, ?, ?, ?, NULL, NULL, NULL, NULL, NULL, ?, ?, NULL, ?, ?, NULL, ?, NULL, ?, NULL, ?)`,
+  });
   // Names repeat across an org's files ("Invoice.pdf", "image001.png"): their spellings are worked out once.
   // A name's parts keep the spelling of their own base, so a placement whose base is not prefixed finds
   // it in the same look.
@@ -156,7 +200,16 @@ export function openExpansion(ctx: PlanContext) {
   };
   // `bare`: the natural name is the base and its tail as they are, so the base is read back from it.
   // `least`: the shortest length of the name with ids and a number, less the ids' suffix (one "_" stands in for it).
-  type Spelled = { natural: string; naturalKey: string; naturalLen: number; naturalBytes: number; plain: string; least: number; stem: string | null; bare: boolean };
+  type Spelled = {
+    natural: string;
+    naturalKey: string;
+    naturalLen: number;
+    naturalBytes: number;
+    plain: string;
+    least: number;
+    stem: string | null;
+    bare: boolean;
+  };
   const spellings = boundedCache<Spelled>();
   const spelled = (base: string, tail: string): Spelled => {
     const key = `${tail.length}:${tail}${base}`;
@@ -167,19 +220,33 @@ export function openExpansion(ctx: PlanContext) {
     // Finishing trims and escapes only a name's ends, and the ids' suffix stands between "_" and a
     // number: a name with one "_" in its place is finished the same way, one unit shorter per unit of suffix less.
     const least = measure(finishSegment(`${floorBase(base)}_${NUMBER_ROOM}${tail}`)) - 1;
-    return spellings.set(key, { natural, naturalKey: pathKeyOf(natural), naturalLen: measure(natural), naturalBytes: utf8Length(natural), plain: plainSegment(base + tail), least, stem: baseStem(base), bare });
+    return spellings.set(key, {
+      natural,
+      naturalKey: pathKeyOf(natural),
+      naturalLen: measure(natural),
+      naturalBytes: utf8Length(natural),
+      plain: plainSegment(base + tail),
+      least,
+      stem: baseStem(base),
+      bare,
+    });
   };
 
   function addFile(facts: LayoutFacts, file: PlanFile): void {
     const row = file.row;
-    if (row.source === 'records') throw new PlanInputRefused('The planner takes no record rows: they have no file to place', 'the search gave a record where a file belongs');
+    if (row.source === 'records')
+      throw new PlanInputRefused(
+        'The planner takes no record rows: they have no file to place',
+        'the search gave a record where a file belongs',
+      );
     const { key, name } = keyAndName(row);
     const generated = row.source === 'generated' ? row : null;
     const seen = file.earlierVersion === null ? key : `${key} v${file.earlierVersion}`;
     const links = dedupeLinks(file.links);
     // The search language's questions read only a row's source, file type, URL and scan.
     const asked = row as never;
-    const held = generated !== null ? null : isBodyless(asked) ? 'link' : ctx.setup.options.skipMalicious && isMalicious(asked) ? 'malicious' : null;
+    const held =
+      generated !== null ? null : isBodyless(asked) ? 'link' : ctx.setup.options.skipMalicious && isMalicious(asked) ? 'malicious' : null;
     const copies = ctx.setup.options.multiRecord === 'copy-per-record' && held === null;
     // Links outside the filter matter only to the copies a file gets.
     const outside = copies ? new Set(file.outsideFilter) : NONE_OUTSIDE;
@@ -218,7 +285,8 @@ export function openExpansion(ctx: PlanContext) {
         const parentId = parent?.id ?? '';
         ctx.ranked = key > ctx.ranked.key || (key === ctx.ranked.key && parentId >= ctx.ranked.parent) ? { key, parent: parentId } : null;
       }
-      const ids: [string, string] = row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
+      const ids: [string, string] =
+        row.source === 'documents' || row.source === 'static-resources' ? [key, key] : [ownId, parent?.id ?? ownId];
       const placedBase = asStored(prefixedBase(facts, row.source, base, parent));
       const library = byLibrary && row.source === 'libraries' && held === null && parent !== null ? parent.id : null;
       if (library !== null) {
@@ -267,10 +335,46 @@ export function openExpansion(ctx: PlanContext) {
       const ownFolder = byLibrary ? genFolder : null;
       const folded = library ?? ownFolder ?? storedBase ?? id1 ?? id2 ?? stem ?? naturalLen ?? plain ?? storedDisk;
       if (folded === null)
-        plainCandidates.queue(seq, ctx.next.file, kind, key, parentId, raw, extension, least, names.natural, names.naturalKey, names.naturalBytes, row.size, packed);
+        plainCandidates.queue(
+          seq,
+          ctx.next.file,
+          kind,
+          key,
+          parentId,
+          raw,
+          extension,
+          least,
+          names.natural,
+          names.naturalKey,
+          names.naturalBytes,
+          row.size,
+          packed,
+        );
       else
-        candidates.queue(seq, ctx.next.file, kind, key, parentId, raw, library, ownFolder, storedBase, id1, id2, extension, least, stem,
-          names.natural, names.naturalKey, naturalLen, names.naturalBytes, plain, row.size, storedDisk, packed);
+        candidates.queue(
+          seq,
+          ctx.next.file,
+          kind,
+          key,
+          parentId,
+          raw,
+          library,
+          ownFolder,
+          storedBase,
+          id1,
+          id2,
+          extension,
+          least,
+          stem,
+          names.natural,
+          names.naturalKey,
+          naturalLen,
+          names.naturalBytes,
+          plain,
+          row.size,
+          storedDisk,
+          packed,
+        );
     }
     ctx.next.file += 1;
   }
@@ -309,11 +413,19 @@ export function openExpansion(ctx: PlanContext) {
   }
 
   function placeLibraryItems(): void {
-    const select = ctx.sql(`SELECT seq, kind, lib_parent, gen_folder, stem FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`);
+    const select = ctx.sql(
+      `SELECT seq, kind, lib_parent, gen_folder, stem FROM plan_candidate WHERE seq > ? AND (lib_parent IS NOT NULL OR gen_folder IS NOT NULL) ORDER BY seq LIMIT ${PAGE}`,
+    );
     const update = ctx.sql(`UPDATE plan_candidate SET raw = ? WHERE seq = ?`);
     const startsAt = ctx.startsAt?.id ?? null;
     for (let after = -1; ; ) {
-      const rows = select.all(after) as { seq: number; kind: number; lib_parent: string | null; gen_folder: string | null; stem: string | null }[];
+      const rows = select.all(after) as {
+        seq: number;
+        kind: number;
+        lib_parent: string | null;
+        gen_folder: string | null;
+        stem: string | null;
+      }[];
       if (rows.length === 0) return;
       inTransaction(ctx.db, () => {
         for (const row of rows) {
@@ -331,7 +443,10 @@ export function openExpansion(ctx: PlanContext) {
   /** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
   function expand(): { files: number; items: number; links: number } {
     if (ctx.expanded) throw new Error('A plan is expanded once');
-    ctx.startsAt = ctx.startFolder !== null && ctx.counts.libraryPlaced > 0 && ctx.counts.inside ? { id: ctx.startFolder.id, name: ctx.startFolder.name } : null;
+    ctx.startsAt =
+      ctx.startFolder !== null && ctx.counts.libraryPlaced > 0 && ctx.counts.inside
+        ? { id: ctx.startFolder.id, name: ctx.startFolder.name }
+        : null;
     if (byLibrary) placeLibraryItems();
     const { db } = ctx;
     db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
@@ -346,7 +461,8 @@ export function openExpansion(ctx: PlanContext) {
           FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
           WHERE true ON CONFLICT (parent, key) DO NOTHING;
         UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-      if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart), escaped = plan_dotted(plan_plain(apart)) WHERE level = 0`);
+      if (level === 0)
+        db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart), escaped = plan_dotted(plan_plain(apart)) WHERE level = 0`);
       else
         db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_plain(plan_raw.apart), escaped = max(p.escaped, plan_dotted(plan_plain(plan_raw.apart)))
           FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
@@ -363,9 +479,11 @@ export function openExpansion(ctx: PlanContext) {
       -- One sort of the placements by raw folder gives both what each raw folder's rank and each
       -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
       CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
-      INSERT INTO plan_raw_placed (raw, r, l) ${ctx.ranked !== null && !byLibrary
-        ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
-        : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`};
+      INSERT INTO plan_raw_placed (raw, r, l) ${
+        ctx.ranked !== null && !byLibrary
+          ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
+          : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
+      };
       DROP TABLE plan_raw_noted;
       UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id;`);
     for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
@@ -390,7 +508,9 @@ export function openExpansion(ctx: PlanContext) {
       UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
       INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
     assignBudgets(ctx);
-    db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`);
+    db.exec(
+      `INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`,
+    );
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
   }

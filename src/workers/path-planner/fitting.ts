@@ -2,7 +2,17 @@
 // A folder's budget leaves room for everything below it; folders are fitted depth by depth against
 // their budgets, numbered away from taken names and matched to folders that already exist; listed
 // entries are kept only when a planned name could collide with them.
-import { extensionTail, finishSegment, fitBase, fitFolder, floorBase, idSuffix, isReservedRootKey, joinPath, stemOf } from '../../transfers/local-names';
+import {
+  extensionTail,
+  finishSegment,
+  fitBase,
+  fitFolder,
+  floorBase,
+  idSuffix,
+  isReservedRootKey,
+  joinPath,
+  stemOf,
+} from '../../transfers/local-names';
 import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { keyBelow, type FolderFacts, type PlanContext } from './plan-context';
 import { ANY_STEM, inTransaction, OWNER_KEYS, PAGE } from './plan-tables';
@@ -25,17 +35,35 @@ const levelTail = (level: number, ids: readonly [string, string], extension: str
 export type NameAt = { segment: string; key: string; nameKey: string; cut: boolean };
 
 /** A file's name at a level in its folder, fitted to the limits; null when none fits. */
-export function nameIn(ctx: PlanContext, folder: FolderFacts, base: string, level: number, ids: readonly [string, string], extension: string | null): NameAt | null {
+export function nameIn(
+  ctx: PlanContext,
+  folder: FolderFacts,
+  base: string,
+  level: number,
+  ids: readonly [string, string],
+  extension: string | null,
+): NameAt | null {
   if (folder.tooLong) return null;
   const { file, measure } = ctx.limits;
-  const fitted = fitBase(base, levelTail(level, ids, extension), (segment) => file === null || folder.absLen + 1 + measure(segment) <= file);
+  const fitted = fitBase(
+    base,
+    levelTail(level, ids, extension),
+    (segment) => file === null || folder.absLen + 1 + measure(segment) <= file,
+  );
   if (fitted === null) return null;
   const nameKey = pathKeyOf(fitted.segment);
   return { segment: fitted.segment, key: keyBelow(folder.pathKey, nameKey), nameKey, cut: fitted.cut };
 }
 
 /** The limit a name that fits nowhere is reported against. */
-export function tooLongIn(ctx: PlanContext, folder: FolderFacts, base: string, level: number, ids: readonly [string, string], extension: string | null): TooLong {
+export function tooLongIn(
+  ctx: PlanContext,
+  folder: FolderFacts,
+  base: string,
+  level: number,
+  ids: readonly [string, string],
+  extension: string | null,
+): TooLong {
   if (folder.tooLong) return { allowed: SEGMENT_BYTES, limit: 'segment', needed: folder.nameBytes, unit: 'bytes' };
   const shortest = finishSegment(floorBase(base) + levelTail(level, ids, extension));
   const bytes = utf8Length(shortest);
@@ -50,7 +78,10 @@ export function keepListing(ctx: PlanContext, path: string, entries: readonly Li
   const folderKey = pathKeyOf(path);
   let stems: Set<string> | null = null;
   if (ctx.expanded) {
-    const folder = folderKey === '' ? 0 : (ctx.sql(`SELECT id FROM plan_folder WHERE path_key = ? AND id <> 0`).pluck().get(folderKey) as number | undefined);
+    const folder =
+      folderKey === ''
+        ? 0
+        : (ctx.sql(`SELECT id FROM plan_folder WHERE path_key = ? AND id <> 0`).pluck().get(folderKey) as number | undefined);
     if (folder !== undefined) {
       const held = ctx.sql(`SELECT stem FROM plan_stem WHERE folder = ?`).pluck().all(folder) as string[];
       stems = held.includes(ANY_STEM) ? null : new Set(held);
@@ -101,9 +132,14 @@ export function fitFolders(ctx: PlanContext): number {
   ctx.forgetFolders();
   ctx.db.exec(`UPDATE plan_folder SET fitted_key = NULL, unlisted_ord = NULL WHERE fitted_key IS NOT NULL OR unlisted_ord IS NOT NULL`);
   const rootFlag = listedRoot ? 1 : 0;
-  ctx.sql(`UPDATE plan_folder SET name = '', path = '', path_key = '', abs_len = ?, name_bytes = 0, cut = 0, too_long = 0, ambiguous = 0, present = ?, listing = ? WHERE id = 0`).run(ctx.rootLen, rootFlag, rootFlag);
+  ctx
+    .sql(
+      `UPDATE plan_folder SET name = '', path = '', path_key = '', abs_len = ?, name_bytes = 0, cut = 0, too_long = 0, ambiguous = 0, present = ?, listing = ? WHERE id = 0`,
+    )
+    .run(ctx.rootLen, rootFlag, rootFlag);
   const depth = ctx.sql(`SELECT coalesce(max(depth), 0) FROM plan_folder WHERE first_rank IS NOT NULL`).pluck().get() as number;
-  const page = ctx.sql(`SELECT f.id, f.key, f.key_u16, f.spelling, f.budget, f.parent, p.path AS p_path, p.path_key AS p_key, p.abs_len AS p_abs, p.name_bytes AS p_bytes,
+  const page =
+    ctx.sql(`SELECT f.id, f.key, f.key_u16, f.spelling, f.budget, f.parent, p.path AS p_path, p.path_key AS p_key, p.abs_len AS p_abs, p.name_bytes AS p_bytes,
       p.cut AS p_cut, p.too_long AS p_long, p.present AS p_present, p.listing AS p_listing, p.ambiguous AS p_ambiguous
     FROM plan_folder f JOIN plan_folder p ON p.id = f.parent
     WHERE f.depth = ? AND f.first_rank IS NOT NULL AND (f.parent, f.key_u16) > (?, ?) ORDER BY f.parent, f.key_u16 LIMIT ${PAGE}`);
@@ -111,7 +147,9 @@ export function fitFolders(ctx: PlanContext): number {
   const hasEntries = ctx.sql(`SELECT 1 FROM plan_listing WHERE folder_key = ? LIMIT 1`);
   const entryAt = ctx.sql(`SELECT is_file, folder, several FROM plan_listing WHERE folder_key = ? AND name_key = ?`);
   const isListed = ctx.sql(`SELECT 1 FROM plan_listed WHERE folder_key = ?`);
-  const write = ctx.sql(`UPDATE plan_folder SET fitted_key = ?, name = ?, path = ?, path_key = ?, abs_len = ?, name_bytes = ?, cut = ?, too_long = ?, present = ?, listing = ?, ambiguous = ? WHERE id = ?`);
+  const write = ctx.sql(
+    `UPDATE plan_folder SET fitted_key = ?, name = ?, path = ?, path_key = ?, abs_len = ?, name_bytes = ?, cut = ?, too_long = ?, present = ?, listing = ?, ambiguous = ? WHERE id = ?`,
+  );
   const { measure } = ctx.limits;
   for (let at = 1; at <= depth; at += 1) {
     let afterParent = -1;
@@ -131,10 +169,13 @@ export function fitFolders(ctx: PlanContext): number {
             moved = false;
             consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
           }
-          const entry = (key: string) => (consult ? (entryAt.get(row.p_key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined);
+          const entry = (key: string) =>
+            consult ? (entryAt.get(row.p_key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
           const fits = (segment: string) => row.budget === null || row.p_abs + 1 + measure(segment) <= row.budget;
           const taken = (key: string) =>
-            ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) || entry(key)?.is_file === 1 || (row.parent === 0 && isReservedRootKey(key));
+            ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
+            entry(key)?.is_file === 1 ||
+            (row.parent === 0 && isReservedRootKey(key));
           let fitted = fitFolder(row.spelling, '', fits);
           for (let n = 2; taken(pathKeyOf(fitted.segment)); n += 1) fitted = fitFolder(row.spelling, `-${n}`, fits);
           const key = pathKeyOf(fitted.segment);
@@ -178,12 +219,18 @@ export function unlistedFolders(ctx: PlanContext, after: number, limit: number):
   const out: string[] = [];
   if (after < head) out.push('');
   const from = Math.max(after, head) - head;
-  const rest = ctx.sql(`SELECT path FROM plan_folder WHERE unlisted_ord > ? AND unlisted_ord <= ? ORDER BY unlisted_ord`).pluck().all(from, from + limit - out.length) as string[];
+  const rest = ctx
+    .sql(`SELECT path FROM plan_folder WHERE unlisted_ord > ? AND unlisted_ord <= ? ORDER BY unlisted_ord`)
+    .pluck()
+    .all(from, from + limit - out.length) as string[];
   return [...out, ...rest];
 }
 
 /** What stands at a planned file path, as far as the plan and the listings tell. */
-export type Occupant = { kind: 'none' } | { kind: 'blocked' } | { kind: 'file'; owner: { fileKey: string; placedBy: { parentId: string | null } | null } | null; unchanged: boolean };
+export type Occupant =
+  | { kind: 'none' }
+  | { kind: 'blocked' }
+  | { kind: 'file'; owner: { fileKey: string; placedBy: { parentId: string | null } | null } | null; unchanged: boolean };
 export const NONE: Occupant = { kind: 'none' };
 const BLOCKED: Occupant = { kind: 'blocked' };
 
@@ -196,7 +243,14 @@ export const occupantColumns = (pathKey: string, nameKey: string) =>
    EXISTS (SELECT 1 FROM plan_unchanged u WHERE u.path_key = ${pathKey}) AS occ_unchanged,
    f.path AS occ_folder_path, f.ambiguous AS occ_ambiguous`;
 
-export type OccupantFacts = { occ_folder: number; occ_listed: number | null; occ_file_name: string | null; occ_unchanged: number; occ_folder_path: string; occ_ambiguous: number };
+export type OccupantFacts = {
+  occ_folder: number;
+  occ_listed: number | null;
+  occ_file_name: string | null;
+  occ_unchanged: number;
+  occ_folder_path: string;
+  occ_ambiguous: number;
+};
 
 /** An occupant waiting for its owner: the facts read with `occupantColumns`. */
 export type PendingOccupant = { occupant: Occupant } | { pathKey: string; spelled: string | null; unchanged: boolean };
@@ -206,7 +260,10 @@ export function pendingOccupant(facts: OccupantFacts, folderId: number, pathKey:
   if (facts.occ_folder === 1 || (folderId === 0 && isReservedRootKey(nameKey)) || (listed & 2) !== 0) return { occupant: BLOCKED };
   if ((listed & 1) === 0) return { occupant: NONE };
   // An owner counts only for one spelling of the name, in a folder matched without doubt.
-  const spelled = facts.occ_file_name !== null && facts.occ_ambiguous === 0 ? joinPath(facts.occ_folder_path, facts.occ_file_name).normalize('NFC') : null;
+  const spelled =
+    facts.occ_file_name !== null && facts.occ_ambiguous === 0
+      ? joinPath(facts.occ_folder_path, facts.occ_file_name).normalize('NFC')
+      : null;
   return { pathKey, spelled, unchanged: facts.occ_unchanged === 1 };
 }
 
@@ -215,14 +272,20 @@ export function settleOccupants(ctx: PlanContext, pending: readonly PendingOccup
   const keys = [...new Set(pending.flatMap((each) => ('pathKey' in each && each.spelled !== null ? [each.pathKey] : [])))];
   const owners = new Map<string, PlanOwner>();
   if (ctx.owners !== null)
-    for (let at = 0; at < keys.length; at += OWNER_KEYS) for (const [key, owner] of ctx.owners.at(keys.slice(at, at + OWNER_KEYS))) owners.set(key, owner);
+    for (let at = 0; at < keys.length; at += OWNER_KEYS)
+      for (const [key, owner] of ctx.owners.at(keys.slice(at, at + OWNER_KEYS))) owners.set(key, owner);
   return pending.map((each) => {
     if ('occupant' in each) return each.occupant;
     const owner = each.spelled === null ? undefined : owners.get(each.pathKey);
     const counted = owner !== undefined && owner.path.normalize('NFC') === each.spelled;
     return {
       kind: 'file',
-      owner: counted ? { fileKey: owner.fileKey, placedBy: owner.placedBy !== null && owner.placedBy.sameLayout ? { parentId: owner.placedBy.parentId } : null } : null,
+      owner: counted
+        ? {
+            fileKey: owner.fileKey,
+            placedBy: owner.placedBy !== null && owner.placedBy.sameLayout ? { parentId: owner.placedBy.parentId } : null,
+          }
+        : null,
       unchanged: each.unchanged,
     };
   });
@@ -230,7 +293,9 @@ export function settleOccupants(ctx: PlanContext, pending: readonly PendingOccup
 
 /** One occupant, read on its own. */
 export function occupantAt(ctx: PlanContext, folderId: number, pathKey: string, nameKey: string): Occupant {
-  const facts = ctx.sql(`SELECT ${occupantColumns('@pathKey', '@nameKey')} FROM plan_folder f WHERE f.id = @folderId`).get({ pathKey, nameKey, folderId }) as OccupantFacts;
+  const facts = ctx
+    .sql(`SELECT ${occupantColumns('@pathKey', '@nameKey')} FROM plan_folder f WHERE f.id = @folderId`)
+    .get({ pathKey, nameKey, folderId }) as OccupantFacts;
   return settleOccupants(ctx, [pendingOccupant(facts, folderId, pathKey, nameKey)])[0]!;
 }
 
@@ -238,4 +303,7 @@ export const isReplaced = (occupant: Occupant): boolean => occupant.kind === 'fi
 
 /** Whether a row of this file owns the occupant under the earlier-files rule. */
 export const ownedBy = (occupant: Occupant, rowKey: string, earlierFiles: string): boolean =>
-  occupant.kind === 'file' && occupant.owner !== null && occupant.owner.fileKey === rowKey && (earlierFiles !== 'keep-both' || !isReplaced(occupant));
+  occupant.kind === 'file' &&
+  occupant.owner !== null &&
+  occupant.owner.fileKey === rowKey &&
+  (earlierFiles !== 'keep-both' || !isReplaced(occupant));

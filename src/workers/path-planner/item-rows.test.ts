@@ -5,7 +5,12 @@ import { attachment } from './plan-fixtures';
 import { openPlanner, ownersOf, scratchDb, type PlanItem } from './planner';
 
 // A read-back row as the select writes it: its short columns, its packed facts and its links.
-const text = (seq: number) => `[${JSON.stringify(Object.keys(AT).slice(0, -2).map((name) => (name === 'seq' ? seq : null)))},["Attachment"],null]`;
+const text = (seq: number) =>
+  `[${JSON.stringify(
+    Object.keys(AT)
+      .slice(0, -2)
+      .map((name) => (name === 'seq' ? seq : null)),
+  )},["Attachment"],null]`;
 const page = (seqs: number[]) => `[${seqs.map(text).join(',')}]`;
 
 describe('a page of planned items read as one text', () => {
@@ -49,25 +54,36 @@ describe('planned items read back in pages across the groups a page is read in',
     return all;
   }
 
-  it.each([1, ITEM_GROUP - 1, ITEM_GROUP, ITEM_GROUP + 1, count, 2_000])('pages of %i give every item once, in seq order, as pages of one do', (size) => {
-    const db = scratchDb();
-    try {
-      const planner = openPlanner(db, { destination: { kind: 'folder', root: '/exports', owners: ownersOf({ kind: 'folder', written }) }, options: { layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
-      planner.add(files);
-      planner.expand();
-      planner.list('', keys.map((key) => ({ folder: false, name: `${key}.pdf` })));
-      planner.listed('');
-      planner.fit();
-      expect(planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false }).updates).toBe(count);
-      const bySeq = (item: PlanItem) => item.seq;
-      const ones = pages(planner.items, 1, bySeq);
-      expect(ones.map(bySeq)).toEqual(keys.map((_, at) => at));
-      expect(pages(planner.items, size, bySeq)).toEqual(ones);
-      expect(pages(planner.published, size, (row) => row.item.seq).map((row) => row.item)).toEqual(ones);
-      const ours = pages(planner.ours, size, (write) => write.seq);
-      expect(ours.map((write) => [write.seq, write.path])).toEqual(ones.map((item) => [item.seq, `${item.fileKey}.pdf`]));
-    } finally {
-      db.close();
-    }
-  });
+  it.each([1, ITEM_GROUP - 1, ITEM_GROUP, ITEM_GROUP + 1, count, 2_000])(
+    'pages of %i give every item once, in seq order, as pages of one do',
+    (size) => {
+      const db = scratchDb();
+      try {
+        const planner = openPlanner(db, {
+          destination: { kind: 'folder', root: '/exports', owners: ownersOf({ kind: 'folder', written }) },
+          options: { layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true },
+          platform: 'linux',
+          zone: UTC,
+        });
+        planner.add(files);
+        planner.expand();
+        planner.list(
+          '',
+          keys.map((key) => ({ folder: false, name: `${key}.pdf` })),
+        );
+        planner.listed('');
+        planner.fit();
+        expect(planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false }).updates).toBe(count);
+        const bySeq = (item: PlanItem) => item.seq;
+        const ones = pages(planner.items, 1, bySeq);
+        expect(ones.map(bySeq)).toEqual(keys.map((_, at) => at));
+        expect(pages(planner.items, size, bySeq)).toEqual(ones);
+        expect(pages(planner.published, size, (row) => row.item.seq).map((row) => row.item)).toEqual(ones);
+        const ours = pages(planner.ours, size, (write) => write.seq);
+        expect(ours.map((write) => [write.seq, write.path])).toEqual(ones.map((item) => [item.seq, `${item.fileKey}.pdf`]));
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

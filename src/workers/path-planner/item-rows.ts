@@ -47,7 +47,8 @@ const ITEM_FROM = `FROM plan_candidate c JOIN plan_outcome o ON o.seq = c.seq JO
  * seq the first value of each): one string and one parse a page rather than one of each a row. A
  * group leaves out NULL, so a row that is NULL (never written so) reads as one the parse refuses.
  */
-export const itemPageSelect = (where: string): string => `SELECT '[[' || group_concat(item, '],[') || ']]' FROM (SELECT coalesce(${ITEM_TEXT}, 'null') AS item ${ITEM_FROM} ${where})`;
+export const itemPageSelect = (where: string): string =>
+  `SELECT '[[' || group_concat(item, '],[') || ']]' FROM (SELECT coalesce(${ITEM_TEXT}, 'null') AS item ${ITEM_FROM} ${where})`;
 
 /**
  * Items a page text holds at most: a text of a few hundred items is a young object the collector
@@ -76,8 +77,13 @@ export function itemRowsOf(page: unknown): unknown[][] {
 }
 
 /** Each column's position in a row that `itemRowsOf` gives. */
-export const AT: Readonly<Record<string, number>> = Object.fromEntries([...CANDIDATE, ...OUTCOME, ...FILE, ...TEXTS].map((name, at) => [name, at]));
-const I = AT as Record<(typeof CANDIDATE)[number] | (typeof FILE)[number] | (typeof TEXTS)[number] | 'copy_of' | 'holder' | 'owned', number>;
+export const AT: Readonly<Record<string, number>> = Object.fromEntries(
+  [...CANDIDATE, ...OUTCOME, ...FILE, ...TEXTS].map((name, at) => [name, at]),
+);
+const I = AT as Record<
+  (typeof CANDIDATE)[number] | (typeof FILE)[number] | (typeof TEXTS)[number] | 'copy_of' | 'holder' | 'owned',
+  number
+>;
 
 export function factsOfRow(row: readonly unknown[]): ItemFacts {
   const packed = row[I.facts];
@@ -89,7 +95,9 @@ export function factsOfRow(row: readonly unknown[]): ItemFacts {
   const downloadId = id === null ? fileKey : cell.text(id, 'facts');
   return {
     checksum: cell.textOrNull(checksum, 'facts'),
-    download: (download === 'Generated' ? { object: download, id: downloadId, content } : { object: download, id: downloadId }) as ItemTarget,
+    download: (download === 'Generated'
+      ? { object: download, id: downloadId, content }
+      : { object: download, id: downloadId }) as ItemTarget,
     expectedBytes: cell.numberOrNull(row[I.expected_bytes], 'expected_bytes'),
     extension: cell.textOrNull(row[I.extension], 'extension'),
     fileKey,

@@ -5,4 +5,7 @@ import type { ItemStaging } from './publication';
 
 // The planner types an item's source as text; its values are the item store's sources, which the
 // store's own table checks again.
-export const itemStaging: ItemStaging = { stageItems: (db) => stageItems(db) as unknown as ReturnType<ItemStaging['stageItems']>, publishStaged };
+export const itemStaging: ItemStaging = {
+  stageItems: (db) => stageItems(db) as unknown as ReturnType<ItemStaging['stageItems']>,
+  publishStaged,
+};

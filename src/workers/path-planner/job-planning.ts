@@ -57,7 +57,10 @@ export function openManifestReader(connection: () => Db, jobId: string, now: () 
     let store = stores.get(db);
     if (store === undefined) {
       // The reader never writes, so its head never stamps and its turns never wait.
-      store = createManifestStore(sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, now), hold: NO_HOLDS }), { earlier: NO_EARLIER_JOBS, now });
+      store = createManifestStore(sqliteManifestTables(db, { turns: anyTurn, head: jobFileHead(db, now), hold: NO_HOLDS }), {
+        earlier: NO_EARLIER_JOBS,
+        now,
+      });
       stores.set(db, store);
     }
     const summary = store.settledHead(jobId);
@@ -83,7 +86,7 @@ export function openManifestReader(connection: () => Db, jobId: string, now: () 
 export type PlanJobWire = {
   browsed: string | null;
   ceiling: Ceiling;
-  content: Omit<ContentPlanning, 'richTextLabels'> & { richTextLabels: { label: string; name: string }[] } | null;
+  content: (Omit<ContentPlanning, 'richTextLabels'> & { richTextLabels: { label: string; name: string }[] }) | null;
   field: { kind: FieldKind; objectName: string } | null;
   jobId: string;
   labels: { libraryFolders: LibraryFolder[]; objects: ObjectSummary[] };
@@ -102,13 +105,21 @@ export type PlannedJob = {
   summary: { bytes: number; files: number; items: number; links: number };
 };
 
-export type SessionDestination = { kind: 'zip' } | { kind: 'folder'; root: string; owners(layoutKey: string): OwnersLookup<PlanOwner> | null };
+export type SessionDestination =
+  { kind: 'zip' } | { kind: 'folder'; root: string; owners(layoutKey: string): OwnersLookup<PlanOwner> | null };
 export type IdentityAt = (root: string, path: string) => Promise<FileIdentity | null>;
 
-const layoutFieldOf = (options: ExportOptions) => (options.layout.kind === 'by-record' || options.layout.kind === 'by-object-and-record' || options.layout.kind === 'by-field' ? options.layout.field : null);
+const layoutFieldOf = (options: ExportOptions) =>
+  options.layout.kind === 'by-record' || options.layout.kind === 'by-object-and-record' || options.layout.kind === 'by-field'
+    ? options.layout.field
+    : null;
 
 export function fieldRefused(field: string): Failed {
-  return fail('invalid_input', `${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on the searched object.`, { code: 'INVALID_FIELD' });
+  return fail(
+    'invalid_input',
+    `${field} can't be used for folder names. Choose a text, picklist, number, date, or checkbox field on the searched object.`,
+    { code: 'INVALID_FIELD' },
+  );
 }
 
 /** The planned layout of a job, from its stored facts; page facts bring the field values and related parents. */
@@ -224,14 +235,17 @@ function pageFactsOf(reader: ManifestReader, input: PlanJobInput, files: readonl
   const links = files.flatMap((file) => file.links as { id: string; objectName: string | null; scopeId?: string | null }[]);
   const readIn = (objectName: string, field: string, ids: string[]) => {
     const found = new Map<string, StoredValue>();
-    for (let at = 0; at < ids.length; at += IDS_PER_FACTS_READ) for (const [id, value] of reader.values(objectName, field, ids.slice(at, at + IDS_PER_FACTS_READ))) found.set(id, value);
+    for (let at = 0; at < ids.length; at += IDS_PER_FACTS_READ)
+      for (const [id, value] of reader.values(objectName, field, ids.slice(at, at + IDS_PER_FACTS_READ))) found.set(id, value);
     return found;
   };
   const facts: PageFacts = {};
   const named = layoutFieldOf(input.options);
   if (input.field !== null && named !== null) {
     const objectName = input.field.objectName;
-    const records = links.map((link) => ({ link: link.id, record: link.objectName === objectName ? link.id : (link.scopeId ?? null) })).filter((each): each is { link: string; record: string } => each.record !== null);
+    const records = links
+      .map((link) => ({ link: link.id, record: link.objectName === objectName ? link.id : (link.scopeId ?? null) }))
+      .filter((each): each is { link: string; record: string } => each.record !== null);
     const stored = readIn(objectName, named, [...new Set(records.map((each) => each.record))]);
     facts.values = records.map((each) => ({ parentId: each.link, value: (stored.get(each.record) ?? null) as FieldValue }));
   }
@@ -244,7 +258,8 @@ function pageFactsOf(reader: ManifestReader, input: PlanJobInput, files: readonl
       const scopes = readIn(read.objectName, read.field, ids);
       const names = readIn(read.objectName, read.name, ids);
       const own = new Map(on.map((link) => [link.id, link.scopeId ?? null]));
-      for (const id of ids) parents.push({ id, scopeId: own.get(id) ?? blankAsNull(scopes.get(id)), scopeName: blankAsNull(names.get(id)) });
+      for (const id of ids)
+        parents.push({ id, scopeId: own.get(id) ?? blankAsNull(scopes.get(id)), scopeName: blankAsNull(names.get(id)) });
     }
     facts.parents = parents;
   }
@@ -254,7 +269,12 @@ function pageFactsOf(reader: ManifestReader, input: PlanJobInput, files: readonl
 export type Expansion = { planner: Planner; files: number; items: number; links: number };
 
 /** Expands a job's manifest into the planner, or refuses it over its ceiling or for a field it lacks. */
-export function expandJob(reader: ManifestReader, input: PlanJobInput, openFor: (layout: PlanLayout) => Planner, db: Db): Result<Expansion> {
+export function expandJob(
+  reader: ManifestReader,
+  input: PlanJobInput,
+  openFor: (layout: PlanLayout) => Planner,
+  db: Db,
+): Result<Expansion> {
   const { options, ceiling } = input;
   const copyPerRecord = options.multiRecord === 'copy-per-record';
   const destination = input.target.destination;
@@ -298,7 +318,11 @@ export function expandJob(reader: ManifestReader, input: PlanJobInput, openFor: 
   }
   if (options.recordContent !== null && input.content !== null) {
     const content = contentPlanner(options.recordContent, input.content, options.layout, input.zone, db);
-    const placeMade = (made: PlanFile[]) => place(made, once(() => pageFactsOf(reader, input, made)));
+    const placeMade = (made: PlanFile[]) =>
+      place(
+        made,
+        once(() => pageFactsOf(reader, input, made)),
+      );
     for (let after: number | null = null; ; ) {
       const page = reader.content(after, CONTENT_PER_READ);
       placeMade(content.add(page.records));
@@ -313,7 +337,12 @@ export function expandJob(reader: ManifestReader, input: PlanJobInput, openFor: 
 }
 
 /** Captures the files at writes over earlier exports' files, 64 at a time, and judges each. */
-export async function captureOwned(planner: Planner, identityAt: IdentityAt, root: string, skipExisting: ExportOptions['skipExisting']): Promise<{ owned: number; replaces: number; unchanged: number }> {
+export async function captureOwned(
+  planner: Planner,
+  identityAt: IdentityAt,
+  root: string,
+  skipExisting: ExportOptions['skipExisting'],
+): Promise<{ owned: number; replaces: number; unchanged: number }> {
   const totals = { owned: 0, replaces: 0, unchanged: 0 };
   for (let after = -1; ; ) {
     const writes = planner.ours(after, OWNED_BATCH);
@@ -326,7 +355,11 @@ export async function captureOwned(planner: Planner, identityAt: IdentityAt, roo
       const identity = identities[at];
       if (identity === null || identity === undefined) return;
       owned.push({ seq: write.seq, identity: JSON.stringify(identity) });
-      const verdict = judgeEarlier(write.item, identity.content === null ? null : { size: identity.content.size, mtimeMs: identity.content.mtimeMs }, skipExisting);
+      const verdict = judgeEarlier(
+        write.item,
+        identity.content === null ? null : { size: identity.content.size, mtimeMs: identity.content.mtimeMs },
+        skipExisting,
+      );
       if (verdict === 'unchanged') unchanged.push(write.pathKey);
       if (verdict === 'replaces') totals.replaces += 1;
     });
@@ -391,7 +424,12 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
         const expansion = expansionFor(input, destination);
         if (!expansion.ok) return expansion;
         if (exceeds(input.ceiling, expansion.value.items) && input.ceiling.kind === 'items')
-          return overCeiling(expansion.value.items, input.options.multiRecord === 'copy-per-record', input.ceiling, input.target.destination);
+          return overCeiling(
+            expansion.value.items,
+            input.options.multiRecord === 'copy-per-record',
+            input.ceiling,
+            input.target.destination,
+          );
         settled = null;
         unlistedCount = expansion.value.planner.fit();
         return ok(unlistedCount);
@@ -409,11 +447,18 @@ export function jobPlanSession(reader: ManifestReader, db: Db, identityAt: Ident
       const expansion = current.result.value;
       const options = input.options;
       const summary = heavy(() => {
-        const resolved = held.resolve({ duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles ?? 'replace', unchanged: input.unchanged === 'previous' });
+        const resolved = held.resolve({
+          duplicateNames: options.duplicateNames,
+          earlierFiles: options.earlierFiles ?? 'replace',
+          unchanged: input.unchanged === 'previous',
+        });
         held.forgetUnchanged();
         return resolved;
       });
-      const judged = input.target.destination === 'folder' && summary.updates > 0 ? await captureOwned(held, identityAt, input.target.root, options.skipExisting) : { owned: 0, replaces: 0, unchanged: 0 };
+      const judged =
+        input.target.destination === 'folder' && summary.updates > 0
+          ? await captureOwned(held, identityAt, input.target.root, options.skipExisting)
+          : { owned: 0, replaces: 0, unchanged: 0 };
       settled = {
         apiRequests: reader.summary.requests,
         pages: { items: held.published, folders: held.folders, unlisted: unlistedCount },
@@ -476,11 +521,22 @@ export function wholePages(plan: WholePlan, owned: ReadonlyMap<number, FileIdent
 /** The failure of a planning that couldn't prepare its job, with what went wrong as its detail. */
 export function preparationFailed(detail: string | null): Failed {
   const full = detail === 'app.db is full';
-  return fail('unknown', full ? "Couldn't prepare this export. The disk that holds Korvane's data is full. Free up space, then use Run again." : "Couldn't prepare this export. Korvane had an internal error. Use Run again, and restart Korvane if this keeps happening.", { detail });
+  return fail(
+    'unknown',
+    full
+      ? "Couldn't prepare this export. The disk that holds Korvane's data is full. Free up space, then use Run again."
+      : "Couldn't prepare this export. Korvane had an internal error. Use Run again, and restart Korvane if this keeps happening.",
+    { detail },
+  );
 }
 
 /** A job found for planning in this thread, with its own way to store a settled plan. */
-export type FoundJob = { close(): void; db: Db; reader: ManifestReader; store(publication: Publication, header: { now: number; query: unknown }): Promise<boolean> };
+export type FoundJob = {
+  close(): void;
+  db: Db;
+  reader: ManifestReader;
+  store(publication: Publication, header: { now: number; query: unknown }): Promise<boolean>;
+};
 
 /** Plannings of jobs in this thread, for services composed without a job planner worker. */
 export function planJobsInProcess(ports: { open(jobId: string): Opened<FoundJob>; identityAt: IdentityAt }) {
@@ -490,7 +546,11 @@ export function planJobsInProcess(ports: { open(jobId: string): Opened<FoundJob>
     let session: JobPlanSession | null = null;
     let planned = 0;
     return {
-      async plan(input: PlanJobInput, destination: SessionDestination & ListedDestination, signal: AbortSignal): Promise<Result<PlannedJob>> {
+      async plan(
+        input: PlanJobInput,
+        destination: SessionDestination & ListedDestination,
+        signal: AbortSignal,
+      ): Promise<Result<PlannedJob>> {
         guard(input.jobId);
         if (opened === null) {
           opened = ports.open(input.jobId);
@@ -514,4 +574,3 @@ export function planJobsInProcess(ports: { open(jobId: string): Opened<FoundJob>
     };
   };
 }
-

@@ -18,7 +18,9 @@ export function layoutKey(layout: ExportLayout): string {
 
 /** The refusal of a layout its search's source tab doesn't take. */
 export function layoutNotForSource(taken: readonly string[], asked: string): Failed {
-  return fail('invalid_input', `This search's source takes the layouts ${taken.map((kind) => `"${kind}"`).join(', ')}, not "${asked}".`, { code: 'LAYOUT_NOT_FOR_SOURCE' });
+  return fail('invalid_input', `This search's source takes the layouts ${taken.map((kind) => `"${kind}"`).join(', ')}, not "${asked}".`, {
+    code: 'LAYOUT_NOT_FOR_SOURCE',
+  });
 }
 
 export type FieldKind = 'text' | 'number' | 'boolean' | 'date' | 'datetime';
@@ -65,7 +67,11 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** An instant moved into the zone, as its year, month, day, hours and minutes. */
 export function localParts(ms: number, zone: Zone): { date: string; hours: string; minutes: string } {
   const local = new Date(ms + zone.offsetMinutes(ms) * 60_000);
-  return { date: `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`, hours: pad(local.getUTCHours()), minutes: pad(local.getUTCMinutes()) };
+  return {
+    date: `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`,
+    hours: pad(local.getUTCHours()),
+    minutes: pad(local.getUTCMinutes()),
+  };
 }
 
 /** Salesforce's date-time text, its "+0000" offset given the colon an ISO parse wants. */
@@ -151,12 +157,17 @@ export function factsOf(layout: PlanLayout, zone: Zone): LayoutFacts {
 }
 
 /** A page's own facts in place of the layout's: its related parents, and its field values in the field's kind. */
-export function withPageFacts(facts: LayoutFacts, page: { parents?: readonly RelatedParent[]; values?: readonly { parentId: string; value: FieldValue }[] }, zone: Zone): LayoutFacts {
+export function withPageFacts(
+  facts: LayoutFacts,
+  page: { parents?: readonly RelatedParent[]; values?: readonly { parentId: string; value: FieldValue }[] },
+  zone: Zone,
+): LayoutFacts {
   const field = 'field' in facts.layout ? facts.layout.field : null;
   return {
     ...facts,
     parents: page.parents === undefined ? facts.parents : new Map(page.parents.map((each) => [each.id, each])),
-    readField: page.values === undefined || field === null ? facts.readField : fieldReader({ kind: field.kind, values: [...page.values] }, zone),
+    readField:
+      page.values === undefined || field === null ? facts.readField : fieldReader({ kind: field.kind, values: [...page.values] }, zone),
   };
 }
 
@@ -178,12 +189,19 @@ export function primaryOf(facts: LayoutFacts, source: string, links: readonly Pl
   if (source !== 'libraries') return links[0] ?? null;
   const chosen = links.filter((link) => facts.selected.has(link.id));
   const keyOf = (link: PlanLink) => pathKeyOf(facts.chainOf === null ? (link.name ?? link.id) : facts.chainOf(link.id).names.join('/'));
-  const sorted = (chosen.length > 0 ? chosen : [...links]).map((link) => ({ link, key: keyOf(link) })).sort((a, b) => codeUnits(a.key, b.key) || codeUnits(a.link.id, b.link.id));
+  const sorted = (chosen.length > 0 ? chosen : [...links])
+    .map((link) => ({ link, key: keyOf(link) }))
+    .sort((a, b) => codeUnits(a.key, b.key) || codeUnits(a.link.id, b.link.id));
   return sorted[0]?.link ?? null;
 }
 
 /** The parents a file is placed under: none, its primary, or with copies every other passing link too. */
-export function placedLinks(primary: PlanLink | null, links: readonly PlanLink[], copies: boolean, outside: ReadonlySet<string>): (PlanLink | null)[] {
+export function placedLinks(
+  primary: PlanLink | null,
+  links: readonly PlanLink[],
+  copies: boolean,
+  outside: ReadonlySet<string>,
+): (PlanLink | null)[] {
   if (primary === null) return [null];
   if (!copies) return [primary];
   return [primary, ...links.filter((link) => link.id !== primary.id && !outside.has(link.id))];
@@ -211,11 +229,18 @@ export function libraryFolders(facts: LayoutFacts, parentId: string, startsAt: s
 }
 
 function relatedFolders(facts: LayoutFacts, link: PlanLink, scopeObject: string): FolderEntry[] {
-  const own = [{ id: null, name: pluralOf(facts, link.objectName) }, { id: link.id, name: blankAsNone(link.name) ?? link.id }];
+  const own = [
+    { id: null, name: pluralOf(facts, link.objectName) },
+    { id: link.id, name: blankAsNone(link.name) ?? link.id },
+  ];
   if (link.objectName === scopeObject) return own;
   const parent = facts.parents.get(link.id);
   if (parent === undefined || parent.scopeId === null) return own;
-  return [{ id: null, name: pluralOf(facts, scopeObject) }, { id: parent.scopeId, name: blankAsNone(parent.scopeName) ?? parent.scopeId }, ...own];
+  return [
+    { id: null, name: pluralOf(facts, scopeObject) },
+    { id: parent.scopeId, name: blankAsNone(parent.scopeName) ?? parent.scopeId },
+    ...own,
+  ];
 }
 
 /**
@@ -233,7 +258,12 @@ export function layoutFolders(facts: LayoutFacts, source: string, parent: PlanLi
     case 'by-record':
       return onRecord ? [{ id: parent.id, name: recordValue(facts, parent) }] : [];
     case 'by-object-and-record':
-      return onRecord ? [{ id: null, name: pluralOf(facts, parent.objectName) }, { id: parent.id, name: recordValue(facts, parent) }] : [];
+      return onRecord
+        ? [
+            { id: null, name: pluralOf(facts, parent.objectName) },
+            { id: parent.id, name: recordValue(facts, parent) },
+          ]
+        : [];
     case 'by-record-and-related':
       return onRecord ? relatedFolders(facts, parent, layout.scopeObject) : [];
     case 'by-field':

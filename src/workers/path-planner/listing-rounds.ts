@@ -19,7 +19,12 @@ export interface ListingPort {
 
 export type ListedDestination = { kind: 'zip' } | { kind: 'folder'; list(relative: string): AsyncIterable<ListRun> };
 
-async function listOne(destination: Extract<ListedDestination, { kind: 'folder' }>, folder: string, signal: AbortSignal, port: ListingPort): Promise<Result<void>> {
+async function listOne(
+  destination: Extract<ListedDestination, { kind: 'folder' }>,
+  folder: string,
+  signal: AbortSignal,
+  port: ListingPort,
+): Promise<Result<void>> {
   if (signal.aborted) return cancelled();
   for await (const run of destination.list(folder)) {
     if (run.kind === 'unreadable') return run.failure;

@@ -4,7 +4,17 @@
 // only names that must be cut or carry ids are worked out one by one.
 import type { PlanContext } from './plan-context';
 import { keyBelow } from './plan-context';
-import { isReplaced, nameIn, occupantAt, occupantColumns, ownedBy, pendingOccupant, settleOccupants, type Occupant, type OccupantFacts } from './fitting';
+import {
+  isReplaced,
+  nameIn,
+  occupantAt,
+  occupantColumns,
+  ownedBy,
+  pendingOccupant,
+  settleOccupants,
+  type Occupant,
+  type OccupantFacts,
+} from './fitting';
 import { bitsOf, CANDIDATE, inTransaction, PAGE, paged, STATUS, type Mark } from './plan-tables';
 import { pathKeyOf, SEGMENT_BYTES } from '../../shared/name-rules';
 import { REPORT_NAMES } from '../../transfers/local-names';
@@ -12,9 +22,29 @@ import { REPORT_NAMES } from '../../transfers/local-names';
 // The report names' keys, as SQL text literals.
 const REPORT_KEYS = REPORT_NAMES.map((name) => `'${pathKeyOf(name).replace(/'/g, "''")}'`).join(', ');
 
-type Member = { seq: number; rank: number; level: number; folder: number; row_key: string; parent_id: string | null; base: string; id1: string; id2: string; extension: string | null; natural_key: string };
+type Member = {
+  seq: number;
+  rank: number;
+  level: number;
+  folder: number;
+  row_key: string;
+  parent_id: string | null;
+  base: string;
+  id1: string;
+  id2: string;
+  extension: string | null;
+  natural_key: string;
+};
 
-type Summary = { count: number; first: Member | null; firstNamed: Member | null; keeper: Member | null; natural: boolean; owner: Member | null; wrote: boolean };
+type Summary = {
+  count: number;
+  first: Member | null;
+  firstNamed: Member | null;
+  keeper: Member | null;
+  natural: boolean;
+  owner: Member | null;
+  wrote: boolean;
+};
 
 type Rule =
   | { kind: 'keep-first'; foreign: boolean; kept: Member }
@@ -48,26 +78,36 @@ export function resolveNames(ctx: PlanContext): void {
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
     FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural_key, f.path_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
-      FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({ file: ctx.limits.file });
+      FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({
+    file: ctx.limits.file,
+  });
   db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;`);
 
   const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
-  const touchedPage = sql(`SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`);
+  const touchedPage = sql(
+    `SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`,
+  );
   const named = sql(`UPDATE plan_name SET cur_key = ?, cur_segment = ?, cur_name_key = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
   const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);
 
   /** Names every touched row at its level; whether any became too long. */
   function nameTouched(): boolean {
     let anyTooLong = false;
-    paged<Member>(db, touchedPage, -1, (row) => row.seq, (rows) => {
-      for (const row of rows) {
-        const name = nameIn(ctx, ctx.folder(row.folder), row.base, row.level, [row.id1, row.id2], row.extension);
-        if (name === null) {
-          anyTooLong = true;
-          tooLong.run(row.seq);
-        } else named.run(name.key, name.segment, name.nameKey, name.cut ? 1 : 0, row.seq);
-      }
-    });
+    paged<Member>(
+      db,
+      touchedPage,
+      -1,
+      (row) => row.seq,
+      (rows) => {
+        for (const row of rows) {
+          const name = nameIn(ctx, ctx.folder(row.folder), row.base, row.level, [row.id1, row.id2], row.extension);
+          if (name === null) {
+            anyTooLong = true;
+            tooLong.run(row.seq);
+          } else named.run(name.key, name.segment, name.nameKey, name.cut ? 1 : 0, row.seq);
+        }
+      },
+    );
     return anyTooLong;
   }
 
@@ -100,14 +140,23 @@ export function resolveNames(ctx: PlanContext): void {
     gatherLone();
     const select = lonePage(pass > 0);
     const page = { all: (after: number, limit: number) => select.all({ pass, after, limit }) };
-    paged<Lone>(db, page, -1, (row) => row.seq, (rows) => {
-      const occupants = settleOccupants(ctx, rows.map((row) => pendingOccupant(row, row.folder, row.cur_key, row.cur_name_key)));
-      rows.forEach((row, at) => {
-        const occupant = occupants[at]!;
-        const free = occupant.kind === 'none' || ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
-        if (!free) addGroup.run(row.rank, row.cur_key);
-      });
-    });
+    paged<Lone>(
+      db,
+      page,
+      -1,
+      (row) => row.seq,
+      (rows) => {
+        const occupants = settleOccupants(
+          ctx,
+          rows.map((row) => pendingOccupant(row, row.folder, row.cur_key, row.cur_name_key)),
+        );
+        rows.forEach((row, at) => {
+          const occupant = occupants[at]!;
+          const free = occupant.kind === 'none' || ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
+          if (!free) addGroup.run(row.rank, row.cur_key);
+        });
+      },
+    );
   }
 
   const groupPage = sql(`SELECT first_rank, key FROM plan_group WHERE first_rank > ? ORDER BY first_rank LIMIT ?`);
@@ -155,10 +204,16 @@ export function resolveNames(ctx: PlanContext): void {
     const blocked = occupant.kind === 'blocked';
     const foreign = occupant.kind === 'file' && summary.owner === null;
     const kept = earlierFiles === 'keep-both' && isReplaced(occupant) && summary.wrote;
-    if (duplicateNames === 'keep-first' && summary.natural && !blocked && !kept) return { kind: 'keep-first', foreign, kept: summary.keeper ?? summary.owner ?? first };
+    if (duplicateNames === 'keep-first' && summary.natural && !blocked && !kept)
+      return { kind: 'keep-first', foreign, kept: summary.keeper ?? summary.owner ?? first };
     const taken: Mark[] = foreign && !kept ? ['name-taken'] : [];
     const keeper = blocked ? null : summary.keeper;
-    const stays = blocked || foreign || keeper !== null ? null : summary.owner !== null && summary.owner.level >= 1 ? summary.owner : summary.firstNamed;
+    const stays =
+      blocked || foreign || keeper !== null
+        ? null
+        : summary.owner !== null && summary.owner.level >= 1
+          ? summary.owner
+          : summary.firstNamed;
     return {
       kind: 'rename',
       firstMarks: [...(summary.count > 1 || blocked || !summary.natural || kept ? (['ids-added'] as Mark[]) : []), ...taken],
@@ -198,19 +253,25 @@ export function resolveNames(ctx: PlanContext): void {
   }
 
   function resolveGroups(): void {
-    paged<{ first_rank: number; key: string }>(db, groupPage, -1, (group) => group.first_rank, (groups) => {
-      for (const group of groups) {
-        const lowest = (membersPage.get(group.first_rank, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
-        if (lowest === null) continue;
-        const occupant = occupantAt(ctx, lowest.folder, group.key, lowest.cur_name_key);
-        const rule = groupRule(occupant, foldGroup(group.first_rank, group.key, occupant));
-        if (rule === null) continue;
-        eachMember(group.first_rank, (member) => {
-          const decision = decideMember(rule, member);
-          if (decision !== null) decide.run(member.seq, decision.level, decision.marks, decision.status, decision.duplicateOf);
-        });
-      }
-    });
+    paged<{ first_rank: number; key: string }>(
+      db,
+      groupPage,
+      -1,
+      (group) => group.first_rank,
+      (groups) => {
+        for (const group of groups) {
+          const lowest = (membersPage.get(group.first_rank, -1) as (Member & { cur_name_key: string }) | undefined) ?? null;
+          if (lowest === null) continue;
+          const occupant = occupantAt(ctx, lowest.folder, group.key, lowest.cur_name_key);
+          const rule = groupRule(occupant, foldGroup(group.first_rank, group.key, occupant));
+          if (rule === null) continue;
+          eachMember(group.first_rank, (member) => {
+            const decision = decideMember(rule, member);
+            if (decision !== null) decide.run(member.seq, decision.level, decision.marks, decision.status, decision.duplicateOf);
+          });
+        }
+      },
+    );
   }
 
   const groups = sql(`SELECT count(*) FROM plan_group`).pluck();

@@ -60,11 +60,22 @@ export function outcomeOfColumns(row: readonly unknown[], at: Readonly<Record<st
     };
   }
   if (kind === 'fail' && reason === 'NAME_TOO_LONG')
-    return { kind, code: reason, intended: cell.text(row[p.intended], 'intended'), original: cell.textOrNull(row[p.original], 'original'), tooLong: JSON.parse(cell.text(row[p.too_long], 'too_long')) as TooLong };
+    return {
+      kind,
+      code: reason,
+      intended: cell.text(row[p.intended], 'intended'),
+      original: cell.textOrNull(row[p.original], 'original'),
+      tooLong: JSON.parse(cell.text(row[p.too_long], 'too_long')) as TooLong,
+    };
   if (kind !== 'skip') return neverWrote('kind');
   switch (reason) {
     case 'duplicate':
-      return { kind, reason, duplicateOf: cell.number(row[p.duplicate_of], 'duplicate_of'), intended: cell.text(row[p.intended], 'intended') };
+      return {
+        kind,
+        reason,
+        duplicateOf: cell.number(row[p.duplicate_of], 'duplicate_of'),
+        intended: cell.text(row[p.intended], 'intended'),
+      };
     case 'name-taken':
       return { kind, reason, intended: cell.text(row[p.intended], 'intended') };
     case 'kept':

@@ -5,7 +5,17 @@
 // owner is asked), reports, and names too long to fit are decided one by one.
 import { joinPath } from '../../transfers/local-names';
 import { pathKeyOf } from '../../shared/name-rules';
-import { isReplaced, occupantColumns, ownedBy, pendingOccupant, settleOccupants, tooLongIn, NONE, type Occupant, type OccupantFacts } from './fitting';
+import {
+  isReplaced,
+  occupantColumns,
+  ownedBy,
+  pendingOccupant,
+  settleOccupants,
+  tooLongIn,
+  NONE,
+  type Occupant,
+  type OccupantFacts,
+} from './fitting';
 import { NAME, resolveNames } from './naming';
 import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues, SIZE_COLUMNS } from './outcome-columns';
 import type { PlanContext } from './plan-context';
@@ -75,49 +85,76 @@ function decideOneByOne(ctx: PlanContext): boolean {
         CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
         WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active} AND n.folder = f.id
       ORDER BY 1;`);
-  const select = sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
+  const select =
+    sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
       n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
     FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
       LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
-  const insert = sql(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insert = sql(
+    `INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   // Reports are decided in order: the first of a name takes its path, a later one finds it taken.
   const reportsWritten = new Set<string>();
-  paged<OneByOne>(ctx.db, select, -1, (row) => row.seq, (rows) => {
-    const occupants = settleOccupants(
-      ctx,
-      rows.map((row) => {
-        if (row.kind === KIND.report) {
-          // A report's own name is reserved at the root: only what was listed there stands in its way.
-          const listed = row.occ_listed ?? 0;
-          if (listed === 0) return { occupant: NONE };
-          if (listed !== 1) return { occupant: { kind: 'blocked' } as Occupant };
-          return pendingOccupant({ ...row, occ_folder: 0 }, -1, row.natural_key, row.natural_key);
-        }
-        return row.status === STATUS.active ? pendingOccupant(row, row.folder!, row.cur_key!, row.cur_name_key!) : { occupant: NONE };
-      }),
-    );
-    rows.forEach((row, at) => {
-      const taken = row.kind === KIND.report && reportsWritten.has(row.natural_key);
-      const outcome: PlanOutcome = taken ? { kind: 'skip', reason: 'name-taken', intended: row.natural } : outcomeOf(ctx, row, occupants[at]!);
-      if (row.kind === KIND.report && outcome.kind === 'write') reportsWritten.add(row.natural_key);
-      const written = outcome.kind === 'write';
-      insert.run(row.seq, ...outcomeValues(outcome), written ? 1 : 0, written && outcome.existing === 'ours' ? 1 : 0, row.alone, written ? row.expected_bytes : null, written ? row.disk_bytes : null);
-    });
-  });
+  paged<OneByOne>(
+    ctx.db,
+    select,
+    -1,
+    (row) => row.seq,
+    (rows) => {
+      const occupants = settleOccupants(
+        ctx,
+        rows.map((row) => {
+          if (row.kind === KIND.report) {
+            // A report's own name is reserved at the root: only what was listed there stands in its way.
+            const listed = row.occ_listed ?? 0;
+            if (listed === 0) return { occupant: NONE };
+            if (listed !== 1) return { occupant: { kind: 'blocked' } as Occupant };
+            return pendingOccupant({ ...row, occ_folder: 0 }, -1, row.natural_key, row.natural_key);
+          }
+          return row.status === STATUS.active ? pendingOccupant(row, row.folder!, row.cur_key!, row.cur_name_key!) : { occupant: NONE };
+        }),
+      );
+      rows.forEach((row, at) => {
+        const taken = row.kind === KIND.report && reportsWritten.has(row.natural_key);
+        const outcome: PlanOutcome = taken
+          ? { kind: 'skip', reason: 'name-taken', intended: row.natural }
+          : outcomeOf(ctx, row, occupants[at]!);
+        if (row.kind === KIND.report && outcome.kind === 'write') reportsWritten.add(row.natural_key);
+        const written = outcome.kind === 'write';
+        insert.run(
+          row.seq,
+          ...outcomeValues(outcome),
+          written ? 1 : 0,
+          written && outcome.existing === 'ours' ? 1 : 0,
+          row.alone,
+          written ? row.expected_bytes : null,
+          written ? row.disk_bytes : null,
+        );
+      });
+    },
+  );
   return sql(`SELECT EXISTS (SELECT 1 FROM plan_single)`).pluck().get() === 1;
 }
 
 function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOutcome {
   if (row.kind === KIND.report) {
-    if (occupant.kind === 'none') return { kind: 'write', existing: 'none', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
-    if (occupant.kind === 'file' && occupant.owner?.fileKey === row.row_key) return { kind: 'write', existing: 'ours', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
+    if (occupant.kind === 'none')
+      return { kind: 'write', existing: 'none', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
+    if (occupant.kind === 'file' && occupant.owner?.fileKey === row.row_key)
+      return { kind: 'write', existing: 'ours', marks: [], original: null, path: row.natural, pathKey: row.natural_key };
     return { kind: 'skip', reason: 'name-taken', intended: row.natural };
   }
   const original = joinPath(row.plain_path ?? '', row.plain);
   if (row.status === STATUS.tooLong)
-    return { kind: 'fail', code: 'NAME_TOO_LONG', intended: joinPath(row.f_path, row.natural), original, tooLong: tooLongIn(ctx, ctx.folder(row.folder!), row.base, row.level!, [row.id1, row.id2], row.extension) };
+    return {
+      kind: 'fail',
+      code: 'NAME_TOO_LONG',
+      intended: joinPath(row.f_path, row.natural),
+      original,
+      tooLong: tooLongIn(ctx, ctx.folder(row.folder!), row.base, row.level!, [row.id1, row.id2], row.extension),
+    };
   const path = joinPath(row.f_path, row.cur_segment!);
   const pathKey = row.cur_key!;
   const owned = ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
@@ -125,7 +162,14 @@ function outcomeOf(ctx: PlanContext, row: OneByOne, occupant: Occupant): PlanOut
   const marks: Mark[] = marksOf(row.marks ?? 0);
   if (row.cur_cut === 1 || row.f_cut === 1) marks.push('shortened');
   if (row.escaped === 1 || row.plain.startsWith('.')) marks.push('escaped');
-  return { kind: 'write', existing: owned ? 'ours' : 'none', marks: MARK_ORDER.filter((mark) => marks.includes(mark)), original: pathKeyOf(original) === pathKey ? null : original, path, pathKey };
+  return {
+    kind: 'write',
+    existing: owned ? 'ours' : 'none',
+    marks: MARK_ORDER.filter((mark) => marks.includes(mark)),
+    original: pathKeyOf(original) === pathKey ? null : original,
+    path,
+    pathKey,
+  };
 }
 
 /**
@@ -214,8 +258,12 @@ function summaryOf(ctx: PlanContext, someSingle: boolean): PlanSummary {
       count(*) FILTER (WHERE o.reason = 'link') AS link,
       count(*) FILTER (WHERE o.reason = 'malicious') AS malicious,
       count(*) FILTER (WHERE o.reason = 'name-taken') AS name_taken,
-      ${ctx.counts.placedMore === 0 ? '0' : `(SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
-        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1))`} AS shared
+      ${
+        ctx.counts.placedMore === 0
+          ? '0'
+          : `(SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
+        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1))`
+      } AS shared
     FROM plan_outcome o`).get() as Record<string, number>;
   const { counts } = ctx;
   const summary = emptySummary();
@@ -239,7 +287,10 @@ function summaryOf(ctx: PlanContext, someSingle: boolean): PlanSummary {
     onSeveralParents: counts.severalParents,
     // Placements of one file share its download; a file's earlier versions are files of their own.
     sharedCopies: row.shared,
-    filtered: counts.filteredLinks === 0 ? { links: 0, records: 0 } : { links: counts.filteredLinks, records: sql(`SELECT count(*) FROM plan_passing`).pluck().get() as number },
+    filtered:
+      counts.filteredLinks === 0
+        ? { links: 0, records: 0 }
+        : { links: counts.filteredLinks, records: sql(`SELECT count(*) FROM plan_passing`).pluck().get() as number },
   });
   return summary;
 }
@@ -254,7 +305,9 @@ function markWrittenFolders(ctx: PlanContext, summary: PlanSummary): void {
   db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
     UPDATE plan_folder SET written = 1 WHERE ${everyPlacedWritten ? 'max_least IS NOT NULL' : 'id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1)'};`);
   const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
-  const up = sql(`UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`);
+  const up = sql(
+    `UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`,
+  );
   for (let at = depth - 1; at >= 1; at -= 1) up.run({ depth: at });
   db.exec(`UPDATE plan_folder SET written_ord = r.ord FROM (SELECT id, row_number() OVER (ORDER BY sort_path) AS ord FROM plan_folder WHERE id <> 0 AND written = 1) r
     WHERE r.id = plan_folder.id`);

@@ -15,7 +15,10 @@ const port = parentPort;
 // The root file tells which earlier exports wrote the paths a folder export plans over.
 const deps = planningDeps(start.data, {
   staging: itemStaging,
-  crashReport: (error) => defectReport(error, start.data.crash, { now: Date.now }), owners: (rootFile, layoutKey) => ownersAt(rootFile, layoutKey), log: (line) => void process.stderr.write(`${line}\n`) });
+  crashReport: (error) => defectReport(error, start.data.crash, { now: Date.now }),
+  owners: (rootFile, layoutKey) => ownersAt(rootFile, layoutKey),
+  log: (line) => void process.stderr.write(`${line}\n`),
+});
 const served = servePlanning((reply) => port.postMessage(reply), deps);
 let turn: Promise<void> = Promise.resolve();
 port.on('message', (message: unknown) => {

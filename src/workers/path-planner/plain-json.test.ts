@@ -21,7 +21,22 @@ class LinkLike {
 }
 
 // Texts JSON escapes, or leaves as they are though they look as if it might.
-const TEXTS = ['', 'plain', 'a "quote"', 'back\\slash', 'nul\u0000', 'tab\t', '\u001f', '\u007f', '\u2028\u2029', 'é', '😀', 'lone \ud800', 'lone \udfff end', '\udc00\ud800'];
+const TEXTS = [
+  '',
+  'plain',
+  'a "quote"',
+  'back\\slash',
+  'nul\u0000',
+  'tab\t',
+  '\u001f',
+  '\u007f',
+  '\u2028\u2029',
+  'é',
+  '😀',
+  'lone \ud800',
+  'lone \udfff end',
+  '\udc00\ud800',
+];
 
 describe('stored links JSON built from plain links', () => {
   it.each<[string, unknown[]]>([
@@ -36,7 +51,7 @@ describe('stored links JSON built from plain links', () => {
     ['an inherited key', [Object.assign(Object.create({ extra: 1 }) as object, link())]],
     ['no prototype', [Object.assign(Object.create(null) as object, link())]],
     ['a class with its own toJSON, after a plain one', [link(), new Shared('001A')]],
-    ['a class of a link\'s very keys with its own toJSON', [new LinkLike()]],
+    ["a class of a link's very keys with its own toJSON", [new LinkLike()]],
     ['a numeric id', [link({ id: 7 })]],
     ['an id JSON writes as null', [link({ id: Number.NaN })]],
     ['a boolean name', [link({ name: true })]],

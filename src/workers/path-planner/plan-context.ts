@@ -7,7 +7,17 @@ import type { LayoutFacts, LibraryFolder } from './layouts';
 import { boundedCache, column } from './plan-tables';
 import type { NameRules, OwnersPort, PlannerSetup } from './plan-types';
 
-export type FolderFacts = { id: number; path: string; pathKey: string; absLen: number; nameBytes: number; cut: boolean; tooLong: boolean; listing: boolean; ambiguous: boolean };
+export type FolderFacts = {
+  id: number;
+  path: string;
+  pathKey: string;
+  absLen: number;
+  nameBytes: number;
+  cut: boolean;
+  tooLong: boolean;
+  listing: boolean;
+  ambiguous: boolean;
+};
 
 export interface PlanContext {
   db: Db;
@@ -20,7 +30,17 @@ export interface PlanContext {
   facts: LayoutFacts;
   startFolder: LibraryFolder | null;
   rules: NameRules;
-  counts: { files: number; links: number; severalParents: number; malicious: number; filteredLinks: number; libraryPlaced: number; inside: boolean; reports: number; placedMore: number };
+  counts: {
+    files: number;
+    links: number;
+    severalParents: number;
+    malicious: number;
+    filteredLinks: number;
+    libraryPlaced: number;
+    inside: boolean;
+    reports: number;
+    placedMore: number;
+  };
   next: { file: number; seq: number };
   maxDepth: number;
   /** Whether a row key or parent id holds a code unit whose UTF-16 order differs from its UTF-8 order. */
@@ -41,7 +61,9 @@ export function folderReader(sql: (text: string) => Statement) {
       const key = String(id);
       const known = cache.get(key);
       if (known !== undefined) return known;
-      const row = sql(`SELECT path, path_key, abs_len, name_bytes, cut, too_long, listing, ambiguous FROM plan_folder WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+      const row = sql(`SELECT path, path_key, abs_len, name_bytes, cut, too_long, listing, ambiguous FROM plan_folder WHERE id = ?`).get(
+        id,
+      ) as Record<string, unknown> | undefined;
       if (row === undefined) throw new Error(`The planner has no folder ${id}`);
       return cache.set(key, {
         id,

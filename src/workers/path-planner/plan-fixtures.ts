@@ -5,16 +5,36 @@ import type { IndexRow } from '../../shared/search-language/rows';
 import type { PlanJobWire } from './job-planning';
 import type { PlanLayout, PlanLink } from './layouts';
 import { UTC } from './layouts';
-import { openPlanner, ownersOf, planItems, planPaths, scratchDb, type PlanFile, type PlanItem, type PlanPathsInput, type WrittenEntry } from './planner';
+import {
+  openPlanner,
+  ownersOf,
+  planItems,
+  planPaths,
+  scratchDb,
+  type PlanFile,
+  type PlanItem,
+  type PlanPathsInput,
+  type WrittenEntry,
+} from './planner';
 
 type Parent = { id: string; name?: string | null; objectName?: string };
 
-const link = (parent: Parent): PlanLink => ({ id: parent.id, name: parent.name === undefined ? parent.id : parent.name, objectName: parent.objectName ?? 'Account', sharing: null });
+const link = (parent: Parent): PlanLink => ({
+  id: parent.id,
+  name: parent.name === undefined ? parent.id : parent.name,
+  objectName: parent.objectName ?? 'Account',
+  sharing: null,
+});
 
 const row = (source: string, key: string, name: string, extension: string | null, more: Record<string, unknown> = {}): IndexRow =>
   ({ source, key, name, extension, size: 10, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', ...more }) as never;
 
-export function attachment(key: string, name: string, parents: Parent[] = [], more: { extension?: string | null; size?: number | null; outside?: string[] } = {}): PlanFile {
+export function attachment(
+  key: string,
+  name: string,
+  parents: Parent[] = [],
+  more: { extension?: string | null; size?: number | null; outside?: string[] } = {},
+): PlanFile {
   const extension = more.extension === undefined ? 'pdf' : more.extension;
   return {
     row: row('attachments', key, name, extension, { size: more.size === undefined ? 10 : more.size, contentType: null, isPrivate: false }),
@@ -25,7 +45,12 @@ export function attachment(key: string, name: string, parents: Parent[] = [], mo
   };
 }
 
-export function contentFile(key: string, name: string, parents: Parent[] = [], more: { fileType?: string; malicious?: boolean; version?: number } = {}): PlanFile {
+export function contentFile(
+  key: string,
+  name: string,
+  parents: Parent[] = [],
+  more: { fileType?: string; malicious?: boolean; version?: number } = {},
+): PlanFile {
   return {
     row: row('files', key, name, 'pdf', {
       checksum: `sum-${key}`,
@@ -45,7 +70,19 @@ export function contentFile(key: string, name: string, parents: Parent[] = [], m
 
 export function libraryItem(key: string, name: string, folders: string[], primary: string | null = null): PlanFile {
   return {
-    row: row('libraries', key, name, 'pdf', { checksum: null, fileType: 'PDF', folderId: folders[0] ?? '', folderPath: '', libraryId: null, libraryName: null, malwareScan: null, ownerLibraryId: null, versionId: `068${key.slice(3)}`, versionNumber: '1', versionsDiffer: false }),
+    row: row('libraries', key, name, 'pdf', {
+      checksum: null,
+      fileType: 'PDF',
+      folderId: folders[0] ?? '',
+      folderPath: '',
+      libraryId: null,
+      libraryName: null,
+      malwareScan: null,
+      ownerLibraryId: null,
+      versionId: `068${key.slice(3)}`,
+      versionNumber: '1',
+      versionsDiffer: false,
+    }),
     links: folders.map((id) => ({ id, name: id, objectName: 'ContentFolder', sharing: null })),
     outsideFilter: [],
     earlierVersion: null,
@@ -64,7 +101,10 @@ export type PlanCase = Partial<Omit<PlanPathsInput, 'destination' | 'options'>> 
 
 export function plan(files: PlanFile[], given: PlanCase = {}) {
   return planPaths({
-    destination: given.zip === true ? { kind: 'zip' } : { kind: 'folder', root: given.root ?? '/exports', listed: given.listed ?? [], written: given.written ?? [] },
+    destination:
+      given.zip === true
+        ? { kind: 'zip' }
+        : { kind: 'folder', root: given.root ?? '/exports', listed: given.listed ?? [], written: given.written ?? [] },
     files,
     options: {
       layout: given.layout ?? { kind: 'by-record', field: null },
@@ -83,21 +123,34 @@ export function plan(files: PlanFile[], given: PlanCase = {}) {
 /** An item as a line to compare: where it went, or why not. */
 export function placed(item: PlanItem): string {
   const outcome = item.outcome;
-  if (outcome.kind === 'write') return `${outcome.path}${outcome.marks.length > 0 ? ` [${outcome.marks.join(' ')}]` : ''}${outcome.existing === 'ours' ? ' (ours)' : ''}`;
+  if (outcome.kind === 'write')
+    return `${outcome.path}${outcome.marks.length > 0 ? ` [${outcome.marks.join(' ')}]` : ''}${outcome.existing === 'ours' ? ' (ours)' : ''}`;
   if (outcome.kind === 'fail') return `fail ${outcome.tooLong.limit} ${outcome.tooLong.needed}/${outcome.tooLong.allowed}`;
   return `skip ${outcome.reason}`;
 }
 
 /** The items of a plan by file key and parent, so plans of reordered input compare. */
-export const byPlacement = (items: readonly PlanItem[]) => Object.fromEntries(items.map((item) => [`${item.fileKey}@${item.parent?.id ?? '-'}`, placed(item)]));
+export const byPlacement = (items: readonly PlanItem[]) =>
+  Object.fromEntries(items.map((item) => [`${item.fileKey}@${item.parent?.id ?? '-'}`, placed(item)]));
 
 /** The same plan, its files added in pages of `size`, as a job adds its manifest. */
 export function planInPages(files: PlanFile[], size: number, given: PlanCase = {}) {
   const db = scratchDb();
   try {
-    const options = { layout: given.layout ?? { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true, duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: [], ...given.options } as PlanPathsInput['options'];
+    const options = {
+      layout: given.layout ?? { kind: 'by-record', field: null },
+      multiRecord: 'one-copy',
+      skipMalicious: true,
+      duplicateNames: 'add-ids',
+      earlierFiles: 'replace',
+      unchanged: [],
+      ...given.options,
+    } as PlanPathsInput['options'];
     const planner = openPlanner(db, {
-      destination: given.zip === true ? { kind: 'zip' } : { kind: 'folder', root: given.root ?? '/exports', owners: ownersOf({ kind: 'folder', written: given.written ?? [] }) },
+      destination:
+        given.zip === true
+          ? { kind: 'zip' }
+          : { kind: 'folder', root: given.root ?? '/exports', owners: ownersOf({ kind: 'folder', written: given.written ?? [] }) },
       options: { layout: options.layout, multiRecord: options.multiRecord, skipMalicious: options.skipMalicious },
       platform: given.platform ?? 'linux',
       zone: given.zone ?? UTC,

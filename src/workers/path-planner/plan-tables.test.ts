@@ -16,7 +16,18 @@ describe('the bounded cache', () => {
   it('holds no more than two generations, and forgets everything when cleared', () => {
     const cache = boundedCache<number>(3);
     for (let n = 0; n < 10; n += 1) cache.set(String(n), n);
-    expect(Array.from({ length: 10 }, (_, n) => cache.get(String(n)) !== undefined)).toEqual([false, false, false, false, false, false, true, true, true, true]);
+    expect(Array.from({ length: 10 }, (_, n) => cache.get(String(n)) !== undefined)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
     cache.clear();
     expect(cache.get('9')).toBeUndefined();
   });
@@ -29,7 +40,13 @@ describe('the bounded cache', () => {
     // (1, 'a') was asked for after the turnover, so it comes back into the young generation.
     expect(pairs.has(1, 'a')).toBe(true);
     pairs.add(3, 'a');
-    expect([pairs.has(1, 'a'), pairs.has(1, 'b'), pairs.has(2, 'a'), pairs.has(3, 'a'), pairs.has(2, 'b')]).toEqual([true, false, true, true, false]);
+    expect([pairs.has(1, 'a'), pairs.has(1, 'b'), pairs.has(2, 'a'), pairs.has(3, 'a'), pairs.has(2, 'b')]).toEqual([
+      true,
+      false,
+      true,
+      true,
+      false,
+    ]);
     pairs.clear();
     expect(pairs.has(3, 'a')).toBe(false);
   });

@@ -29,7 +29,8 @@ export const STATUS = { active: 0, duplicate: 1, nameTaken: 2, tooLong: 3 } as c
 /** The stem that lets a name of any stem be planned in a folder. */
 export const ANY_STEM = '.';
 
-export const bitsOf = (marks: readonly Mark[]): number => [...new Set(marks)].reduce((bits, mark) => bits | (1 << MARK_ORDER.indexOf(mark)), 0);
+export const bitsOf = (marks: readonly Mark[]): number =>
+  [...new Set(marks)].reduce((bits, mark) => bits | (1 << MARK_ORDER.indexOf(mark)), 0);
 const NO_MARKS: readonly Mark[] = [];
 export const marksOf = (bits: number): Mark[] => (bits === 0 ? [...NO_MARKS] : MARK_ORDER.filter((_, at) => (bits & (1 << at)) !== 0));
 
@@ -90,7 +91,10 @@ CREATE TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
 
 /** Drops every table whose name begins with "plan_", staged items and record notes included. */
 export function dropPlanTables(db: Db): void {
-  const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'plan\\_%' ESCAPE '\\'`).pluck().all() as string[];
+  const names = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'plan\\_%' ESCAPE '\\'`)
+    .pluck()
+    .all() as string[];
   for (const name of names) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
 }
 
@@ -212,8 +216,10 @@ export function neverWrote(column: string): never {
 export const cell = {
   text: (value: unknown, name: string): string => (typeof value === 'string' ? value : neverWrote(name)),
   textOrNull: (value: unknown, name: string): string | null => (value === null || typeof value === 'string' ? value : neverWrote(name)),
-  number: (value: unknown, name: string): number => (typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name)),
-  numberOrNull: (value: unknown, name: string): number | null => (value === null ? null : typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name)),
+  number: (value: unknown, name: string): number =>
+    typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name),
+  numberOrNull: (value: unknown, name: string): number | null =>
+    value === null ? null : typeof value === 'number' || typeof value === 'bigint' ? Number(value) : neverWrote(name),
   bytes: (value: unknown, name: string): Buffer => (Buffer.isBuffer(value) ? value : neverWrote(name)),
 };
 

@@ -26,7 +26,13 @@ export type GeneratedRow = {
 
 export type PlanRow = IndexRow | GeneratedRow;
 
-export type PlanFile = { row: PlanRow | ReadRecord; links: PlanLink[]; outsideFilter: string[]; earlierVersion: number | null; primary: string | null };
+export type PlanFile = {
+  row: PlanRow | ReadRecord;
+  links: PlanLink[];
+  outsideFilter: string[];
+  earlierVersion: number | null;
+  primary: string | null;
+};
 
 /** The facts a page of a job's files brings for its own records. */
 export type PageFacts = { parents?: readonly RelatedParent[]; values?: readonly { parentId: string; value: FieldValue }[] };
@@ -127,6 +133,8 @@ export class PlanInputRefused extends Error {
   readonly failure: Failed;
   constructor(detail: string, what: string) {
     super(detail);
-    this.failure = fail('invalid_input', `Korvane couldn't plan this export: ${what}. Search again, then export.`, { code: 'PLAN_INPUT_REFUSED' });
+    this.failure = fail('invalid_input', `Korvane couldn't plan this export: ${what}. Search again, then export.`, {
+      code: 'PLAN_INPUT_REFUSED',
+    });
   }
 }

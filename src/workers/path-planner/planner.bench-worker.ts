@@ -26,7 +26,21 @@ function selected(n: number): SelectedFile {
   return {
     links: [{ id: parent, name: `Account ${n % RECORDS}`, objectName: 'Account', passes: true, scopeId: null, sharing: null }],
     primary: parent,
-    record: { source: 'attachments', attachmentId: `00P${String(n).padStart(12, '0')}`, name: `Invoice ${n % 997}.pdf`, extension: 'pdf', size: 1000 + (n % 50), createdAt: 0, modifiedAt: 0, description: null, contentType: 'application/pdf', isPrivate: false, parentId: parent, parentName: `Account ${n % RECORDS}`, parentObject: 'Account' },
+    record: {
+      source: 'attachments',
+      attachmentId: `00P${String(n).padStart(12, '0')}`,
+      name: `Invoice ${n % 997}.pdf`,
+      extension: 'pdf',
+      size: 1000 + (n % 50),
+      createdAt: 0,
+      modifiedAt: 0,
+      description: null,
+      contentType: 'application/pdf',
+      isPrivate: false,
+      parentId: parent,
+      parentName: `Account ${n % RECORDS}`,
+      parentObject: 'Account',
+    },
   };
 }
 
@@ -71,7 +85,12 @@ if (mode === 'planner') {
   };
   const root = join(folder, 'export');
   const session = jobPlanSession(reader, db, async () => null);
-  const planned = await planOnSession(session, input, { kind: 'folder', root, owners: () => null, list: (relative) => listFolder(root, relative) }, new AbortController().signal);
+  const planned = await planOnSession(
+    session,
+    input,
+    { kind: 'folder', root, owners: () => null, list: (relative) => listFolder(root, relative) },
+    new AbortController().signal,
+  );
   if (!planned.ok) throw new Error(planned.error.message);
   const pages = session.last()!.pages;
   let read = 0;
@@ -86,7 +105,11 @@ if (mode === 'planner') {
   let seq = 0;
   for (let after: number | null = null; ; ) {
     const got = page(after);
-    db.transaction(() => got.files.forEach((file) => insert.run(seq++, (file.record as { attachmentId: string }).attachmentId, file.links[0]!.id, JSON.stringify(file))))();
+    db.transaction(() =>
+      got.files.forEach((file) =>
+        insert.run(seq++, (file.record as { attachmentId: string }).attachmentId, file.links[0]!.id, JSON.stringify(file)),
+      ),
+    )();
     if (got.next === null) break;
     after = got.next;
   }

@@ -10,7 +10,10 @@ const SCRIPT = fileURLToPath(new URL('./planner.bench-worker.ts', import.meta.ur
 
 function run(files: number, mode: 'planner' | 'baseline'): Promise<{ ms: number; peak: number }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOT, { workerData: { script: SCRIPT, files, mode }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
+    const worker = new Worker(BOOT, {
+      workerData: { script: SCRIPT, files, mode },
+      resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB },
+    });
     worker.once('message', (value: { ms: number; peak: number }) => {
       resolve(value);
       void worker.terminate();

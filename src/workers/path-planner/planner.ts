@@ -12,7 +12,18 @@ import { resolvePlan } from './outcomes';
 import { folderReader, type PlanContext } from './plan-context';
 import { cell, dropPlanTables, inTransaction, PLAN_SCHEMA, READ_BACK, registerPlanFunctions, scratchDb, statementsOf } from './plan-tables';
 import { AT, factsOfRow, ITEM_GROUP, itemOfRow, itemPageSelect, itemRowsOf, ownedOfRow } from './item-rows';
-import type { NameRules, OursWrite, OwnersPort, PageFacts, PlanFile, PlanItem, PlannerSetup, PlanOwner, PlanPlatform, PlanSummary } from './plan-types';
+import type {
+  NameRules,
+  OursWrite,
+  OwnersPort,
+  PageFacts,
+  PlanFile,
+  PlanItem,
+  PlannerSetup,
+  PlanOwner,
+  PlanPlatform,
+  PlanSummary,
+} from './plan-types';
 
 export * from './plan-types';
 export { scratchDb } from './plan-tables';
@@ -47,9 +58,22 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     isFolder,
     owners: setup.destination.kind === 'folder' ? setup.destination.owners : null,
     facts: factsOf(layout, setup.zone),
-    startFolder: layout.kind === 'by-library-folder' && layout.startAt !== null ? (layout.folders.find((folder) => folder.id === layout.startAt) ?? null) : null,
+    startFolder:
+      layout.kind === 'by-library-folder' && layout.startAt !== null
+        ? (layout.folders.find((folder) => folder.id === layout.startAt) ?? null)
+        : null,
     rules: { duplicateNames: 'add-ids', earlierFiles: 'replace' },
-    counts: { files: 0, links: 0, severalParents: 0, malicious: 0, filteredLinks: 0, libraryPlaced: 0, inside: true, reports: 0, placedMore: 0 },
+    counts: {
+      files: 0,
+      links: 0,
+      severalParents: 0,
+      malicious: 0,
+      filteredLinks: 0,
+      libraryPlaced: 0,
+      inside: true,
+      reports: 0,
+      placedMore: 0,
+    },
     next: { file: 0, seq: 0 },
     maxDepth: 0,
     wideKeys: false,
@@ -92,14 +116,18 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     },
     forgetUnchanged: () => db.exec(`DELETE FROM plan_judged`),
     resolve(asked: NameRules & { unchanged: boolean }): PlanSummary {
-      db.exec(`DELETE FROM plan_unchanged; ${asked.unchanged ? 'INSERT INTO plan_unchanged (path_key) SELECT path_key FROM plan_judged;' : ''}`);
+      db.exec(
+        `DELETE FROM plan_unchanged; ${asked.unchanged ? 'INSERT INTO plan_unchanged (path_key) SELECT path_key FROM plan_judged;' : ''}`,
+      );
       const summary = resolvePlan(ctx, { duplicateNames: asked.duplicateNames, earlierFiles: asked.earlierFiles });
       updates = summary.updates;
       return summary;
     },
     items: (afterSeq: number, limit: number): PlanItem[] => itemRows(afterSeq, limit).map(itemOfRow),
-    published: (afterSeq: number, limit: number): { item: PlanItem; owned: string | null }[] => itemRows(afterSeq, limit).map((row) => ({ item: itemOfRow(row), owned: ownedOfRow(row) })),
-    folders: (after: number, limit: number): string[] => sql(`SELECT path FROM plan_folder WHERE written_ord > ? ORDER BY written_ord LIMIT ?`).pluck().all(after, limit) as string[],
+    published: (afterSeq: number, limit: number): { item: PlanItem; owned: string | null }[] =>
+      itemRows(afterSeq, limit).map((row) => ({ item: itemOfRow(row), owned: ownedOfRow(row) })),
+    folders: (after: number, limit: number): string[] =>
+      sql(`SELECT path FROM plan_folder WHERE written_ord > ? ORDER BY written_ord LIMIT ?`).pluck().all(after, limit) as string[],
     ours(afterSeq: number, limit: number): OursWrite[] {
       // Without writes over files of ours there is no index to find them by, and nothing to find.
       if (updates === 0) return [];
@@ -136,7 +164,12 @@ export function ownersOf(destination: { kind: 'zip' } | { kind: 'folder'; writte
     const key = pathKeyOf(entry.path);
     const fromJob = entry.from === 'app-db';
     if (owners.get(key)?.fromJob === true && !fromJob) continue;
-    owners.set(key, { fileKey: entry.fileKey, path: entry.path, placedBy: fromJob ? { parentId: entry.parentId, sameLayout: entry.sameLayout } : null, fromJob });
+    owners.set(key, {
+      fileKey: entry.fileKey,
+      path: entry.path,
+      placedBy: fromJob ? { parentId: entry.parentId, sameLayout: entry.sameLayout } : null,
+      fromJob,
+    });
   }
   return {
     at(keys) {
@@ -151,14 +184,27 @@ export function ownersOf(destination: { kind: 'zip' } | { kind: 'folder'; writte
 }
 
 export type PlanPathsInput = {
-  destination: { kind: 'zip' } | { kind: 'folder'; root: string; listed: readonly { path: string; entries: readonly ListedEntry[] }[]; written: readonly WrittenEntry[] };
+  destination:
+    | { kind: 'zip' }
+    | {
+        kind: 'folder';
+        root: string;
+        listed: readonly { path: string; entries: readonly ListedEntry[] }[];
+        written: readonly WrittenEntry[];
+      };
   files: readonly PlanFile[];
   options: PlannerSetup['options'] & NameRules & { unchanged: readonly string[] };
   platform: PlanPlatform;
   zone: PlannerSetup['zone'];
 };
 
-export type WholePlan = { folders: string[]; items: PlanItem[]; startsAt: { id: string; name: string } | null; summary: PlanSummary; unlisted: string[] };
+export type WholePlan = {
+  folders: string[];
+  items: PlanItem[];
+  startsAt: { id: string; name: string } | null;
+  summary: PlanSummary;
+  unlisted: string[];
+};
 
 /** Plans in one call on a scratch database and reads the whole plan back. */
 export function planPaths(input: PlanPathsInput): WholePlan {
@@ -182,7 +228,8 @@ export function planPaths(input: PlanPathsInput): WholePlan {
     planner.unchanged(options.unchanged);
     const summary = planner.resolve({ duplicateNames: options.duplicateNames, earlierFiles: options.earlierFiles, unchanged: true });
     const folders: string[] = [];
-    for (let page = planner.folders(0, READ_BACK); page.length > 0; page = planner.folders(folders.length, READ_BACK)) folders.push(...page);
+    for (let page = planner.folders(0, READ_BACK); page.length > 0; page = planner.folders(folders.length, READ_BACK))
+      folders.push(...page);
     return { folders, items: [...planItems(planner)], startsAt: planner.startsAt(), summary, unlisted: planner.unlisted(0, unlistedCount) };
   } finally {
     db.close();

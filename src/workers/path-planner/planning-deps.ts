@@ -34,7 +34,12 @@ export const NO_STAGING: ItemStaging = {
 
 export function planningDeps(
   start: PlanStart,
-  parts: { staging?: ItemStaging; owners?: (rootFile: string, layoutKey: string) => OwnersLookup<PlanOwner> | null; crashReport?: (error: unknown) => string | null; log?: (line: string) => void } = {},
+  parts: {
+    staging?: ItemStaging;
+    owners?: (rootFile: string, layoutKey: string) => OwnersLookup<PlanOwner> | null;
+    crashReport?: (error: unknown) => string | null;
+    log?: (line: string) => void;
+  } = {},
 ): PlanningDeps & { close(): void } {
   let connection: Db | null = null;
   const open = (jobId: string): Opened<{ db: Db; reader: ManifestReader }> => {
@@ -61,7 +66,14 @@ export function planningDeps(
     identityAt,
     open,
     owners: parts.owners ?? (() => null),
-    publish: (jobId, db, publication, now) => stampedNow(db, jobId) && publishPlan(db, parts.staging ?? NO_STAGING, { pages: publication.pages, apiRequests: publication.apiRequests, replaces: publication.replaces, now }),
+    publish: (jobId, db, publication, now) =>
+      stampedNow(db, jobId) &&
+      publishPlan(db, parts.staging ?? NO_STAGING, {
+        pages: publication.pages,
+        apiRequests: publication.apiRequests,
+        replaces: publication.replaces,
+        now,
+      }),
     crashReport: parts.crashReport ?? (() => null),
     zone: SYSTEM_ZONE,
     now: Date.now,

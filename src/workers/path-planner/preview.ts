@@ -42,7 +42,14 @@ export function firstSorted<T>(items: Iterable<T>, count: number, compare: (a: T
 
 type Leaf =
   | { kind: 'file'; name: string; seq: number; copy: boolean; existing: 'none' | 'ours'; marks: Mark[]; original: string | null }
-  | { kind: 'left-out'; name: string; seq: number; reason: 'duplicate' | 'name-taken' | 'too-long'; original: string | null; tooLong: TooLong | null };
+  | {
+      kind: 'left-out';
+      name: string;
+      seq: number;
+      reason: 'duplicate' | 'name-taken' | 'too-long';
+      original: string | null;
+      tooLong: TooLong | null;
+    };
 
 type Unnamed<T> = T extends unknown ? Omit<T, 'name'> : never;
 type LeafFacts = Unnamed<Leaf>;
@@ -55,9 +62,31 @@ const byLeaf = (a: Leaf, b: Leaf) => compareNames(a.name, b.name) || a.seq - b.s
 /** Where an item shows: a written file at its path, a left-out one where it was meant to go; other skips not at all. */
 function leafOf(item: PlanItem): { path: string; counts: boolean; leaf: LeafFacts } | null {
   const outcome = item.outcome;
-  if (outcome.kind === 'write') return { path: outcome.path, counts: true, leaf: { kind: 'file', seq: item.seq, copy: item.copyOf !== null, existing: outcome.existing, marks: outcome.marks, original: outcome.original } };
-  if (outcome.kind === 'fail') return { path: outcome.intended, counts: false, leaf: { kind: 'left-out', seq: item.seq, reason: 'too-long', original: outcome.original, tooLong: outcome.tooLong } };
-  if (outcome.reason === 'duplicate' || outcome.reason === 'name-taken') return { path: outcome.intended, counts: false, leaf: { kind: 'left-out', seq: item.seq, reason: outcome.reason, original: null, tooLong: null } };
+  if (outcome.kind === 'write')
+    return {
+      path: outcome.path,
+      counts: true,
+      leaf: {
+        kind: 'file',
+        seq: item.seq,
+        copy: item.copyOf !== null,
+        existing: outcome.existing,
+        marks: outcome.marks,
+        original: outcome.original,
+      },
+    };
+  if (outcome.kind === 'fail')
+    return {
+      path: outcome.intended,
+      counts: false,
+      leaf: { kind: 'left-out', seq: item.seq, reason: 'too-long', original: outcome.original, tooLong: outcome.tooLong },
+    };
+  if (outcome.reason === 'duplicate' || outcome.reason === 'name-taken')
+    return {
+      path: outcome.intended,
+      counts: false,
+      leaf: { kind: 'left-out', seq: item.seq, reason: outcome.reason, original: null, tooLong: null },
+    };
   return null;
 }
 
@@ -88,7 +117,16 @@ export function previewTree(items: Iterable<PlanItem>, options: { limit: number;
     }
     const leaves = folder.leaves.slice(0, Math.max(0, options.perFolder - names.length));
     for (const leaf of leaves) {
-      if (leaf.kind === 'file') entries.push({ kind: 'file', depth, name: leaf.name, copy: leaf.copy, existing: leaf.existing, marks: leaf.marks, original: leaf.original });
+      if (leaf.kind === 'file')
+        entries.push({
+          kind: 'file',
+          depth,
+          name: leaf.name,
+          copy: leaf.copy,
+          existing: leaf.existing,
+          marks: leaf.marks,
+          original: leaf.original,
+        });
       else entries.push({ kind: 'left-out', depth, name: leaf.name, reason: leaf.reason, original: leaf.original, tooLong: leaf.tooLong });
     }
     const hidden = folder.folders.size + folder.leafCount - names.length - leaves.length;
@@ -111,13 +149,40 @@ export function exceptionsOf(items: Iterable<PlanItem>, options: { limit: number
     if (outcome.kind === 'write') {
       if (outcome.original === null) continue;
       counts.changed += 1;
-      keepSorted(changed, { seq: item.seq, segments: outcome.path.split('/'), entry: { kind: 'changed', marks: outcome.marks, original: outcome.original, path: outcome.path } }, options.limit, byPath);
+      keepSorted(
+        changed,
+        {
+          seq: item.seq,
+          segments: outcome.path.split('/'),
+          entry: { kind: 'changed', marks: outcome.marks, original: outcome.original, path: outcome.path },
+        },
+        options.limit,
+        byPath,
+      );
     } else if (outcome.kind === 'fail') {
       counts.leftOut += 1;
-      keepSorted(leftOut, { seq: item.seq, segments: outcome.intended.split('/'), entry: { kind: 'left-out', original: outcome.original, path: outcome.intended, reason: 'too-long', tooLong: outcome.tooLong } }, options.limit, byPath);
+      keepSorted(
+        leftOut,
+        {
+          seq: item.seq,
+          segments: outcome.intended.split('/'),
+          entry: { kind: 'left-out', original: outcome.original, path: outcome.intended, reason: 'too-long', tooLong: outcome.tooLong },
+        },
+        options.limit,
+        byPath,
+      );
     } else if (outcome.reason === 'duplicate' || outcome.reason === 'name-taken') {
       counts.leftOut += 1;
-      keepSorted(leftOut, { seq: item.seq, segments: outcome.intended.split('/'), entry: { kind: 'left-out', original: null, path: outcome.intended, reason: outcome.reason, tooLong: null } }, options.limit, byPath);
+      keepSorted(
+        leftOut,
+        {
+          seq: item.seq,
+          segments: outcome.intended.split('/'),
+          entry: { kind: 'left-out', original: null, path: outcome.intended, reason: outcome.reason, tooLong: null },
+        },
+        options.limit,
+        byPath,
+      );
     }
   }
   const entries = [...leftOut, ...changed.slice(0, Math.max(0, options.limit - leftOut.length))].map((each) => each.entry);

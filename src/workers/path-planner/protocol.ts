@@ -16,7 +16,10 @@ const round = count;
 const text = z.string();
 
 const fieldKind = z.enum(['text', 'number', 'boolean', 'date', 'datetime']);
-const fieldValues = closed({ kind: fieldKind, values: z.array(closed({ parentId: text, value: z.union([z.string(), z.number(), z.boolean(), z.null()]) })) });
+const fieldValues = closed({
+  kind: fieldKind,
+  values: z.array(closed({ parentId: text, value: z.union([z.string(), z.number(), z.boolean(), z.null()]) })),
+});
 const plurals = z.array(closed({ objectName: text, plural: text }));
 const libraryFolder = closed({ id: text, name: text, parentId: orNull(text) });
 
@@ -24,14 +27,22 @@ export const planLayout = tagged('kind', [
   closed({ kind: z.literal('flat') }),
   closed({ kind: z.literal('by-record'), field: orNull(fieldValues) }),
   closed({ kind: z.literal('by-object-and-record'), field: orNull(fieldValues), plurals }),
-  closed({ kind: z.literal('by-record-and-related'), parents: z.array(closed({ id: text, scopeId: orNull(text), scopeName: orNull(text) })), plurals, scopeObject: text }),
+  closed({
+    kind: z.literal('by-record-and-related'),
+    parents: z.array(closed({ id: text, scopeId: orNull(text), scopeName: orNull(text) })),
+    plurals,
+    scopeObject: text,
+  }),
   closed({ kind: z.literal('by-field'), field: fieldValues, strategy: z.enum(['folders', 'prefix']) }),
   closed({ kind: z.literal('by-library-folder'), folders: z.array(libraryFolder), selected: z.array(text), startAt: orNull(text) }),
   closed({ kind: z.literal('by-document-folder') }),
 ]);
 
 export const planOptions = closed({ layout: planLayout, multiRecord: z.enum(['one-copy', 'copy-per-record']), skipMalicious: z.boolean() });
-export const wireDestination = tagged('kind', [closed({ kind: z.literal('zip') }), closed({ kind: z.literal('folder'), root: z.string().min(1), rootFile: orNull(text) })]);
+export const wireDestination = tagged('kind', [
+  closed({ kind: z.literal('zip') }),
+  closed({ kind: z.literal('folder'), root: z.string().min(1), rootFile: orNull(text) }),
+]);
 export type WireDestination = z.infer<typeof wireDestination>;
 export const planPlatform = z.enum(['darwin', 'win32', 'linux']);
 const folderEntry = closed({ folder: z.boolean(), name: text });
@@ -86,7 +97,14 @@ export const estimatePlan = open({
 export const planJobWire = closed({
   browsed: orNull(text),
   ceiling: tagged('kind', [closed({ kind: z.literal('none') }), closed({ kind: z.literal('items'), at: count })]),
-  content: orNull(closed({ notesSoql: orNull(text), now: z.number(), richTextLabels: z.array(closed({ label: text, name: text })), source: z.enum(['files', 'attachments']) })),
+  content: orNull(
+    closed({
+      notesSoql: orNull(text),
+      now: z.number(),
+      richTextLabels: z.array(closed({ label: text, name: text })),
+      source: z.enum(['files', 'attachments']),
+    }),
+  ),
   field: orNull(closed({ kind: fieldKind, objectName: text })),
   jobId: z.string().uuid(),
   labels: closed({ libraryFolders: z.array(libraryFolder), objects: z.array(objectSummary) }),
@@ -110,7 +128,13 @@ export const planRequest = tagged('type', [
   closed({ type: z.literal('listing'), entries: z.array(folderEntry), last: z.boolean(), path: text }),
   closed({ type: z.literal('fit'), round }),
   closed({ type: z.literal('unlisted'), after: count, limit: count, round }),
-  closed({ type: z.literal('plan'), duplicateNames: z.enum(['add-ids', 'keep-first']), earlierFiles: z.enum(['replace', 'keep-both', 'skip']), round, unchanged: z.array(text) }),
+  closed({
+    type: z.literal('plan'),
+    duplicateNames: z.enum(['add-ids', 'keep-first']),
+    earlierFiles: z.enum(['replace', 'keep-both', 'skip']),
+    round,
+    unchanged: z.array(text),
+  }),
   closed({ type: z.literal('round'), destination: wireDestination, input: planJobWire, round }),
   closed({ type: z.literal('settle'), round }),
   closed({ type: z.literal('forget-destination') }),

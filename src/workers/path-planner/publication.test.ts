@@ -17,8 +17,10 @@ const staging: ItemStaging & { published: unknown[] } = {
     db.exec(`DROP TABLE IF EXISTS plan_items; DROP TABLE IF EXISTS plan_links; DROP TABLE IF EXISTS plan_folders;
       CREATE TABLE plan_items (seq INTEGER PRIMARY KEY, json TEXT NOT NULL); CREATE TABLE plan_links (seq INTEGER, json TEXT); CREATE TABLE plan_folders (n INTEGER PRIMARY KEY, path TEXT)`);
     return {
-      items: (rows: readonly StagedItem[]) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
-      links: (rows: readonly StagedLink[]) => rows.forEach((row) => db.prepare(`INSERT INTO plan_links VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
+      items: (rows: readonly StagedItem[]) =>
+        rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
+      links: (rows: readonly StagedLink[]) =>
+        rows.forEach((row) => db.prepare(`INSERT INTO plan_links VALUES (?, ?)`).run(row.seq, JSON.stringify(row))),
       folders: (paths: readonly string[]) => paths.forEach((path) => db.prepare(`INSERT INTO plan_folders (path) VALUES (?)`).run(path)),
       indexed: () => undefined,
     };
@@ -35,7 +37,12 @@ function plannedJob() {
   const path = createJobFile(folder, JOB, 1);
   const db = connectJobFile(path, 'plan');
   releaseJobFile(db);
-  const planner = openPlanner(db, { destination: { kind: 'folder', root: '/x', owners: null }, options: { layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux', zone: UTC });
+  const planner = openPlanner(db, {
+    destination: { kind: 'folder', root: '/x', owners: null },
+    options: { layout: { kind: 'by-record', field: null }, multiRecord: 'one-copy', skipMalicious: true },
+    platform: 'linux',
+    zone: UTC,
+  });
   planner.add([attachment('00P000000000001', 'a.pdf', [{ id: '001A', name: 'Acme' }]), attachment('00P000000000002', 'b.pdf')]);
   planner.expand();
   planner.list('', []);
@@ -43,7 +50,13 @@ function plannedJob() {
   planner.fit();
   planner.resolve({ duplicateNames: 'add-ids', earlierFiles: 'replace', unchanged: false });
   const pages = { items: planner.published, folders: planner.folders, unlisted: 0 };
-  const tables = () => db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'plan\\_%' ESCAPE '\\' OR name LIKE 'export\\_%' ESCAPE '\\' OR name IN ('items', 'links', 'folders')) ORDER BY name`).pluck().all() as string[];
+  const tables = () =>
+    db
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'plan\\_%' ESCAPE '\\' OR name LIKE 'export\\_%' ESCAPE '\\' OR name IN ('items', 'links', 'folders')) ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[];
   return { db, pages, planner, tables, phase: () => db.prepare(`SELECT phase FROM job_meta`).pluck().get() };
 }
 
@@ -53,9 +66,16 @@ describe('publishing a plan', () => {
     expect(publishPlan(job.db, staging, { pages: job.pages, apiRequests: 7, replaces: null, now: 99 })).toBe(true);
     expect(job.phase()).toBe('stored');
     expect(job.tables()).toEqual(['folders', 'items', 'links']);
-    const items = (job.db.prepare(`SELECT json FROM items ORDER BY seq`).pluck().all() as string[]).map((json) => JSON.parse(json) as StagedItem);
-    expect(items.map((item) => [item.seq, item.outcome.kind === 'write' ? item.outcome.path : null, item.parent?.id ?? null])).toEqual([[0, 'Acme/a.pdf', '001A'], [1, 'b.pdf', null]]);
-    expect(job.db.prepare(`SELECT json FROM links`).pluck().all()).toEqual([JSON.stringify({ seq: 0, parentId: '001A', parentName: 'Acme', parentObject: 'Account', sharing: null })]);
+    const items = (job.db.prepare(`SELECT json FROM items ORDER BY seq`).pluck().all() as string[]).map(
+      (json) => JSON.parse(json) as StagedItem,
+    );
+    expect(items.map((item) => [item.seq, item.outcome.kind === 'write' ? item.outcome.path : null, item.parent?.id ?? null])).toEqual([
+      [0, 'Acme/a.pdf', '001A'],
+      [1, 'b.pdf', null],
+    ]);
+    expect(job.db.prepare(`SELECT json FROM links`).pluck().all()).toEqual([
+      JSON.stringify({ seq: 0, parentId: '001A', parentName: 'Acme', parentObject: 'Account', sharing: null }),
+    ]);
     expect(job.db.prepare(`SELECT path FROM folders`).pluck().all()).toEqual(['Acme']);
     expect(staging.published.at(-1)).toEqual({ requests: 7, replaces: null });
     expect(publishPlan(job.db, staging, { pages: job.pages, apiRequests: 7, replaces: null, now: 100 })).toBe(false);
@@ -80,7 +100,9 @@ describe('publishing a plan', () => {
   ])('refuses to store a plan with %s, and the file stays planning', (_name, path) => {
     const job = plannedJob();
     job.db.prepare(`UPDATE plan_outcome SET path = ? WHERE seq = 0`).run(path);
-    expect(() => publishPlan(job.db, staging, { pages: job.pages, apiRequests: 0, replaces: null, now: 1 })).toThrow('A planned path would leave the export folder');
+    expect(() => publishPlan(job.db, staging, { pages: job.pages, apiRequests: 0, replaces: null, now: 1 })).toThrow(
+      'A planned path would leave the export folder',
+    );
     expect(job.phase()).toBe('planning');
     job.db.close();
   });

@@ -18,11 +18,22 @@ export type StagedItem = Omit<ItemFacts, 'parent'> & {
   owned: FileIdentity | null;
   parent: { id: string; name: string | null; objectName: string | null } | null;
 };
-export type StagedLink = { seq: number; parentId: string; parentName: string | null; parentObject: string | null; sharing: { shareType: string; visibility: string } | null };
+export type StagedLink = {
+  seq: number;
+  parentId: string;
+  parentName: string | null;
+  parentObject: string | null;
+  sharing: { shareType: string; visibility: string } | null;
+};
 
 /** The item store's staging, which publication fills and then publishes (the transfer engine's own tables). */
 export interface ItemStaging {
-  stageItems(db: Db): { items(rows: readonly StagedItem[]): void; links(rows: readonly StagedLink[]): void; folders(paths: readonly string[]): void; indexed(): void };
+  stageItems(db: Db): {
+    items(rows: readonly StagedItem[]): void;
+    links(rows: readonly StagedLink[]): void;
+    folders(paths: readonly string[]): void;
+    indexed(): void;
+  };
   publishStaged(db: Db, head: { requests: number; replaces: FileIdentity | null }): unknown;
 }
 
@@ -36,7 +47,9 @@ export const STAGE_CHUNK = 2_000;
 
 const sharingOf = (value: unknown): StagedLink['sharing'] => {
   const sharing = value as { shareType?: unknown; visibility?: unknown } | null;
-  return sharing !== null && typeof sharing === 'object' && typeof sharing.shareType === 'string' && typeof sharing.visibility === 'string' ? { shareType: sharing.shareType, visibility: sharing.visibility } : null;
+  return sharing !== null && typeof sharing === 'object' && typeof sharing.shareType === 'string' && typeof sharing.visibility === 'string'
+    ? { shareType: sharing.shareType, visibility: sharing.visibility }
+    : null;
 };
 
 /** A planned path may only lead below the export root: never absolute, never through "", "." or "..". */
@@ -72,7 +85,11 @@ function stagedOf(item: PlanItem, owned: string | null): StagedItem {
  * Publishes a settled plan into its job file; true when stored, false when the plan still has
  * folders to list or the file is no longer planning (nothing changes then).
  */
-export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: PublicationPages; apiRequests: number; replaces: FileIdentity | null; now: number }): boolean {
+export function publishPlan(
+  db: Db,
+  staging: ItemStaging,
+  publication: { pages: PublicationPages; apiRequests: number; replaces: FileIdentity | null; now: number },
+): boolean {
   const { pages } = publication;
   if (pages.unlisted > 0 || phaseOf(db) !== 'planning') return false;
   const writer = staging.stageItems(db);
@@ -80,7 +97,17 @@ export function publishPlan(db: Db, staging: ItemStaging, publication: { pages: 
     const page = pages.items(after, STAGE_CHUNK);
     if (page.length === 0) break;
     writer.items(page.map(({ item, owned }) => stagedOf(item, owned)));
-    writer.links(page.flatMap(({ item }) => item.links.map((link) => ({ seq: item.seq, parentId: link.id, parentName: link.name, parentObject: link.objectName, sharing: sharingOf(link.sharing) }))));
+    writer.links(
+      page.flatMap(({ item }) =>
+        item.links.map((link) => ({
+          seq: item.seq,
+          parentId: link.id,
+          parentName: link.name,
+          parentObject: link.objectName,
+          sharing: sharingOf(link.sharing),
+        })),
+      ),
+    );
     after = page[page.length - 1]!.item.seq;
   }
   for (let at = 0; ; ) {
@@ -109,7 +136,10 @@ function dropLeftovers(db: Db): void {
     // One transaction: each drop on its own would log the file's free-page bookkeeping again.
     inTransaction(db, () => {
       dropPlanTables(db);
-      const manifest = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'export\\_%' ESCAPE '\\'`).pluck().all() as string[];
+      const manifest = db
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'export\\_%' ESCAPE '\\'`)
+        .pluck()
+        .all() as string[];
       for (const name of manifest) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
       db.pragma('incremental_vacuum');
     });

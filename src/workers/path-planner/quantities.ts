@@ -9,9 +9,11 @@ export type Quantity = ExportQuantity;
 
 export const UNKNOWN: Quantity = { kind: 'unknown' };
 export const exact = (value: number): Quantity => ({ kind: 'exact', value });
-export const fromCount = (count: RunCount): Quantity => (count.kind !== 'known' ? UNKNOWN : count.approximate ? { kind: 'approximate', value: count.value } : exact(count.value));
+export const fromCount = (count: RunCount): Quantity =>
+  count.kind !== 'known' ? UNKNOWN : count.approximate ? { kind: 'approximate', value: count.value } : exact(count.value);
 export const atMost = (quantity: Quantity): Quantity => (quantity.kind === 'exact' ? { kind: 'at-most', value: quantity.value } : quantity);
-export const mapQuantity = (quantity: Quantity, map: (value: number) => number): Quantity => (quantity.kind === 'unknown' ? quantity : { kind: quantity.kind, value: map(quantity.value) });
+export const mapQuantity = (quantity: Quantity, map: (value: number) => number): Quantity =>
+  quantity.kind === 'unknown' ? quantity : { kind: quantity.kind, value: map(quantity.value) };
 export const valueOf = (quantity: Quantity): number | null => (quantity.kind === 'unknown' ? null : quantity.value);
 
 const VAGUENESS = { exact: 0, 'at-most': 1, approximate: 2 } as const;
@@ -28,7 +30,8 @@ export function sumQuantities(parts: readonly Quantity[]): Quantity {
 }
 
 /** The sum of the exact parts alone. */
-export const floorOf = (parts: readonly Quantity[]): number => parts.reduce((sum, part) => (part.kind === 'exact' ? sum + part.value : sum), 0);
+export const floorOf = (parts: readonly Quantity[]): number =>
+  parts.reduce((sum, part) => (part.kind === 'exact' ? sum + part.value : sum), 0);
 
 export type Ceiling = { kind: 'items'; at: number } | { kind: 'none' };
 export const ZIP_ITEM_CEILING = 250_000;
@@ -48,7 +51,10 @@ const grouped = (n: number) => n.toLocaleString('en-US');
 /** The refusal of an export with more items than its destination holds; null count when only a lower bound is known. */
 export function overCeiling(count: number | null, copyPerRecord: boolean, ceiling: { at: number }, destination: 'zip' | 'folder'): Failed {
   const what = count === null ? `This export has more than ${grouped(ceiling.at)} items.` : `This export has ${grouped(count)} items.`;
-  const cap = destination === 'zip' ? `Zip exports support up to ${grouped(ceiling.at)} items.` : `Folder exports support up to ${grouped(ceiling.at)} items.`;
+  const cap =
+    destination === 'zip'
+      ? `Zip exports support up to ${grouped(ceiling.at)} items.`
+      : `Folder exports support up to ${grouped(ceiling.at)} items.`;
   const folderHolds = count === null || count <= FOLDER_ITEM_CEILING;
   const way =
     destination === 'zip' && folderHolds

@@ -14,7 +14,12 @@ const OTHER_JOB = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
 const staging: ItemStaging = {
   stageItems: (db) => {
     db.exec(`CREATE TABLE plan_items (seq INTEGER PRIMARY KEY)`);
-    return { items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)), links: () => undefined, folders: () => undefined, indexed: () => undefined };
+    return {
+      items: (rows) => rows.forEach((row) => db.prepare(`INSERT INTO plan_items VALUES (?)`).run(row.seq)),
+      links: () => undefined,
+      folders: () => undefined,
+      indexed: () => undefined,
+    };
   },
   publishStaged: (db) => db.exec(`ALTER TABLE plan_items RENAME TO items`),
 };
@@ -30,19 +35,59 @@ function served(jobs: string | null = null) {
   return { ask, close: () => (server.close(), deps.close()) };
 }
 
-const estimate = { type: 'estimate', destination: { kind: 'zip' }, layoutKey: '{"kind":"flat"}', options: { layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true }, platform: 'linux' };
-const selected = (key: string) => ({ links: [], primary: null, record: { source: 'attachments', attachmentId: key, name: `${key}.pdf`, extension: 'pdf', size: 1, createdAt: 0, modifiedAt: 0, description: null, contentType: null, isPrivate: false, parentId: '', parentName: '', parentObject: null } });
+const estimate = {
+  type: 'estimate',
+  destination: { kind: 'zip' },
+  layoutKey: '{"kind":"flat"}',
+  options: { layout: { kind: 'flat' }, multiRecord: 'one-copy', skipMalicious: true },
+  platform: 'linux',
+};
+const selected = (key: string) => ({
+  links: [],
+  primary: null,
+  record: {
+    source: 'attachments',
+    attachmentId: key,
+    name: `${key}.pdf`,
+    extension: 'pdf',
+    size: 1,
+    createdAt: 0,
+    modifiedAt: 0,
+    description: null,
+    contentType: null,
+    isPrivate: false,
+    parentId: '',
+    parentName: '',
+    parentObject: null,
+  },
+});
 const wire = (jobId = JOB_ID): PlanJobWire => zipJobWire(jobId, { ceiling: { kind: 'items', at: 1_000_000 } });
 const round = (n: number, jobId = JOB_ID) => ({ type: 'round', destination: { kind: 'zip' }, input: wire(jobId), round: n });
 
-describe('a path planner\'s requests', () => {
+describe("a path planner's requests", () => {
   it.each<[string, unknown[], unknown]>([
-    ['a listing without an estimate or a job is still answered', [{ type: 'listing', entries: [], last: true, path: '' }], [{ type: 'listed' }]],
-    ['unlisted without either answers no paths', [{ type: 'unlisted', after: 0, limit: 5, round: 3 }], [{ type: 'unlisted', paths: [], round: 3 }]],
+    [
+      'a listing without an estimate or a job is still answered',
+      [{ type: 'listing', entries: [], last: true, path: '' }],
+      [{ type: 'listed' }],
+    ],
+    [
+      'unlisted without either answers no paths',
+      [{ type: 'unlisted', after: 0, limit: 5, round: 3 }],
+      [{ type: 'unlisted', paths: [], round: 3 }],
+    ],
     ['fit without an estimate', [{ type: 'fit', round: 1 }], [{ type: 'failed', message: 'NothingToFit', crashReport: null, round: 1 }]],
-    ['plan without an estimate', [{ type: 'plan', duplicateNames: 'add-ids', earlierFiles: 'replace', round: 2, unchanged: [] }], [{ type: 'failed', message: 'NothingToPlan', crashReport: null, round: 2 }]],
+    [
+      'plan without an estimate',
+      [{ type: 'plan', duplicateNames: 'add-ids', earlierFiles: 'replace', round: 2, unchanged: [] }],
+      [{ type: 'failed', message: 'NothingToPlan', crashReport: null, round: 2 }],
+    ],
     ['settle without a job', [{ type: 'settle', round: 4 }], [{ type: 'failed', message: 'NothingToSettle', crashReport: null, round: 4 }]],
-    ['a request that fails its schema is answered with round 0', [{ type: 'fit', round: -1 }], [{ type: 'failed', message: "The planning worker can't read this request", crashReport: null, round: 0 }]],
+    [
+      'a request that fails its schema is answered with round 0',
+      [{ type: 'fit', round: -1 }],
+      [{ type: 'failed', message: "The planning worker can't read this request", crashReport: null, round: 0 }],
+    ],
   ])('%s', async (_name, messages, replies) => {
     const worker = served();
     let last: unknown = null;
@@ -67,15 +112,29 @@ describe('a path planner\'s requests', () => {
 
   it.each([
     ['one file listed twice', [selected('00P000000000001'), selected('00P000000000001')], 'the search listed a file twice'],
-    ['a file listed again in a later message', [selected('00P000000000001')], 'the search listed a file twice', [selected('00P000000000001')]],
+    [
+      'a file listed again in a later message',
+      [selected('00P000000000001')],
+      'the search listed a file twice',
+      [selected('00P000000000001')],
+    ],
   ])('refuses an estimate given %s with words the window shows, at its rounds', async (_name, files, what, later: unknown[] = []) => {
     const worker = served();
     await worker.ask(estimate);
     expect(await worker.ask({ type: 'files', files })).toEqual([]);
     if (later.length > 0) expect(await worker.ask({ type: 'files', files: later })).toEqual([]);
-    const refusal = { type: 'refused', error: { category: 'invalid_input', code: 'PLAN_INPUT_REFUSED', message: `Korvane couldn't plan this export: ${what}. Search again, then export.` } };
+    const refusal = {
+      type: 'refused',
+      error: {
+        category: 'invalid_input',
+        code: 'PLAN_INPUT_REFUSED',
+        message: `Korvane couldn't plan this export: ${what}. Search again, then export.`,
+      },
+    };
     expect(await worker.ask({ type: 'fit', round: 1 })).toMatchObject([{ ...refusal, round: 1 }]);
-    expect(await worker.ask({ type: 'plan', duplicateNames: 'add-ids', earlierFiles: 'replace', round: 2, unchanged: [] })).toMatchObject([{ ...refusal, round: 2 }]);
+    expect(await worker.ask({ type: 'plan', duplicateNames: 'add-ids', earlierFiles: 'replace', round: 2, unchanged: [] })).toMatchObject([
+      { ...refusal, round: 2 },
+    ]);
     worker.close();
   });
 
@@ -85,11 +144,17 @@ describe('a path planner\'s requests', () => {
     const worker = served(jobs);
     expect(await worker.ask(round(1))).toMatchObject([{ type: 'rounded', round: 1, unlisted: 0 }]);
     expect(await worker.ask(round(2, OTHER_JOB))).toMatchObject([{ type: 'failed', message: 'Error', round: 2 }]);
-    expect(await worker.ask({ type: 'settle', round: 2 })).toMatchObject([{ type: 'settled', round: 2, planned: { summary: { files: 15, items: 15 } } }]);
+    expect(await worker.ask({ type: 'settle', round: 2 })).toMatchObject([
+      { type: 'settled', round: 2, planned: { summary: { files: 15, items: 15 } } },
+    ]);
     expect(await worker.ask(round(3))).toMatchObject([{ type: 'rounded', round: 3 }]);
-    expect(await worker.ask({ type: 'publish', replaces: null, round: 3 })).toMatchObject([{ type: 'failed', message: 'NothingToPublish', round: 3 }]);
+    expect(await worker.ask({ type: 'publish', replaces: null, round: 3 })).toMatchObject([
+      { type: 'failed', message: 'NothingToPublish', round: 3 },
+    ]);
     await worker.ask({ type: 'settle', round: 4 });
-    expect(await worker.ask({ type: 'publish', replaces: null, round: 5 })).toMatchObject([{ type: 'published', stored: true, selectionKind: 'all', round: 5 }]);
+    expect(await worker.ask({ type: 'publish', replaces: null, round: 5 })).toMatchObject([
+      { type: 'published', stored: true, selectionKind: 'all', round: 5 },
+    ]);
     worker.close();
   });
 
@@ -100,7 +165,9 @@ describe('a path planner\'s requests', () => {
     db.prepare(`UPDATE job_meta SET phase = 'stored'`).run();
     db.close();
     const worker = served(jobs);
-    expect(await worker.ask(round(1))).toMatchObject([{ type: 'refused', round: 1, error: { category: 'unknown', detail: 'JobFileNotPlanning' } }]);
+    expect(await worker.ask(round(1))).toMatchObject([
+      { type: 'refused', round: 1, error: { category: 'unknown', detail: 'JobFileNotPlanning' } },
+    ]);
     worker.close();
     const blind = served(null);
     expect(await blind.ask(round(1))).toMatchObject([{ type: 'refused', round: 1, error: { code: 'MANIFEST_GONE' } }]);

@@ -7,7 +7,19 @@ import { describeIssues } from '../../shared/schema';
 import type { Failed, Result } from '../../shared/results';
 import type { OwnersLookup } from '../../transfers/folder-lister';
 import { estimatePlanOf } from './estimate';
-import { jobPlanSession, manifestGone, oneJob, preparationFailed, type IdentityAt, type JobPlanSession, type ManifestReader, type Opened, type PlanJobInput, type Publication, type SessionDestination } from './job-planning';
+import {
+  jobPlanSession,
+  manifestGone,
+  oneJob,
+  preparationFailed,
+  type IdentityAt,
+  type JobPlanSession,
+  type ManifestReader,
+  type Opened,
+  type PlanJobInput,
+  type Publication,
+  type SessionDestination,
+} from './job-planning';
 import type { Zone } from './layouts';
 import { planFiles } from './plan-files';
 import { openPlanner, planItems, scratchDb, type Planner, type PlanOwner } from './planner';
@@ -28,7 +40,13 @@ export type PlanningDeps = {
 };
 
 type Estimate = { planner: Planner; close(): void; expanded: boolean; unlisted: number; refusal: Failed | null };
-type Job = { id: string; opened: Opened<{ db: Db; reader: ManifestReader }>; session: JobPlanSession | null; input: PlanJobInput | null; settled: boolean };
+type Job = {
+  id: string;
+  opened: Opened<{ db: Db; reader: ManifestReader }>;
+  session: JobPlanSession | null;
+  input: PlanJobInput | null;
+  settled: boolean;
+};
 
 const nameOf = (cause: unknown) => (cause instanceof Error ? cause.name : 'a non-error');
 
@@ -48,7 +66,8 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
     }
     send({ type: 'failed', message: nameOf(cause), crashReport, round });
   };
-  const refused = (result: Extract<Result<unknown>, { ok: false }>, round: number) => send({ type: 'refused', error: result.error, heap: heap(), round });
+  const refused = (result: Extract<Result<unknown>, { ok: false }>, round: number) =>
+    send({ type: 'refused', error: result.error, heap: heap(), round });
 
   const closeEstimate = () => {
     estimate?.close();
@@ -58,7 +77,9 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
   const destinationOf = (wire: WireDestination, layoutKey: string) =>
     wire.kind === 'zip' ? null : wire.rootFile === null ? null : deps.owners(wire.rootFile, layoutKey);
   const sessionDestination = (wire: WireDestination): SessionDestination =>
-    wire.kind === 'zip' ? { kind: 'zip' } : { kind: 'folder', root: wire.root, owners: (layoutKey) => (wire.rootFile === null ? null : deps.owners(wire.rootFile, layoutKey)) };
+    wire.kind === 'zip'
+      ? { kind: 'zip' }
+      : { kind: 'folder', root: wire.root, owners: (layoutKey) => (wire.rootFile === null ? null : deps.owners(wire.rootFile, layoutKey)) };
 
   function handle(asked: PlanRequest): void {
     switch (asked.type) {
@@ -115,7 +136,11 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         return send({ type: 'rounded', heap: heap(), round: asked.round, unlisted: estimate.unlisted });
       }
       case 'unlisted':
-        return send({ type: 'unlisted', paths: estimate?.planner.unlisted(asked.after, asked.limit) ?? job?.session?.unlisted(asked.after, asked.limit) ?? [], round: asked.round });
+        return send({
+          type: 'unlisted',
+          paths: estimate?.planner.unlisted(asked.after, asked.limit) ?? job?.session?.unlisted(asked.after, asked.limit) ?? [],
+          round: asked.round,
+        });
       case 'plan': {
         if (estimate === null) return named('NothingToPlan', asked.round);
         if (estimate.refusal !== null) return refused(estimate.refusal, asked.round);
@@ -134,7 +159,13 @@ export function servePlanning(send: (reply: PlanReply) => void, deps: PlanningDe
         guard(asked.input.jobId);
         if (job === null) {
           const opened = deps.open(asked.input.jobId);
-          job = { id: asked.input.jobId, opened, session: opened.kind === 'found' ? jobPlanSession(opened.value.reader, opened.value.db, deps.identityAt) : null, input: null, settled: false };
+          job = {
+            id: asked.input.jobId,
+            opened,
+            session: opened.kind === 'found' ? jobPlanSession(opened.value.reader, opened.value.db, deps.identityAt) : null,
+            input: null,
+            settled: false,
+          };
         }
         if (job.opened.kind === 'unreadable') return refused(preparationFailed(job.opened.cause), asked.round);
         if (job.session === null) return refused(manifestGone(), asked.round);

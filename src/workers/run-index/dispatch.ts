@@ -6,7 +6,10 @@ import type { RunStore } from './run-store';
 
 export type IndexStore = Pick<RunStore, Exclude<keyof RunStore, 'state'>> & { sqliteVersion(): string };
 
-function selectionOp(store: IndexStore, op: Extract<IndexOp, { type: 'summary' | 'clear' | 'undo' | 'dropUnmatched' | 'files' | 'freeze' | 'forget' | 'adopt' | 'copy' }>): unknown {
+function selectionOp(
+  store: IndexStore,
+  op: Extract<IndexOp, { type: 'summary' | 'clear' | 'undo' | 'dropUnmatched' | 'files' | 'freeze' | 'forget' | 'adopt' | 'copy' }>,
+): unknown {
   switch (op.type) {
     case 'summary':
       return store.summary(op.owner);
@@ -121,7 +124,11 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
 }
 
 export function createIndexDispatch(store: IndexStore) {
-  const failed = (thrown: unknown): Outcome => ({ message: thrown instanceof Error ? thrown.message : INDEX_FAILED, ok: false, reason: 'failed' });
+  const failed = (thrown: unknown): Outcome => ({
+    message: thrown instanceof Error ? thrown.message : INDEX_FAILED,
+    ok: false,
+    reason: 'failed',
+  });
   return {
     /**
      * An operation taken slice by slice, with the same outcome as `answer`, and which windows and rows

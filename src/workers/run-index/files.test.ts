@@ -63,7 +63,15 @@ describe('run tables', () => {
   it('keeps a link id once and refuses a second file of one key', () => {
     const { base } = memoryTable();
     base.addFile(file('a'), { index: 0, pos: 0 });
-    const link = { key: 'a', linkId: 'l1', objectName: null, parentId: 'P', parentName: null, seq: 1, sharing: { shareType: 'V', visibility: 'AllUsers' } };
+    const link = {
+      key: 'a',
+      linkId: 'l1',
+      objectName: null,
+      parentId: 'P',
+      parentName: null,
+      seq: 1,
+      sharing: { shareType: 'V', visibility: 'AllUsers' },
+    };
     expect(base.addLink(link)).toBe(true);
     expect(base.addLink({ ...link, parentId: 'Q' })).toBe(false);
     expect(base.links(['a'])).toEqual([link]);
@@ -87,7 +95,15 @@ describe('run tables', () => {
   it('reads the links of a range of positions file by file, in the run’s own order', () => {
     const { base, tableOf } = memoryTable();
     ['a', 'b'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 2 - i }), { index: i, pos: i }));
-    const link = (key: string, seq: number) => ({ key, linkId: `${key}${seq}`, objectName: null, parentId: `P${seq}`, parentName: null, seq, sharing: null });
+    const link = (key: string, seq: number) => ({
+      key,
+      linkId: `${key}${seq}`,
+      objectName: null,
+      parentId: `P${seq}`,
+      parentName: null,
+      seq,
+      sharing: null,
+    });
     [link('a', 1), link('b', 2), link('a', 3)].forEach((stored) => base.addLink(stored));
     expect(base.linksBetween(0, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3', 'b2']);
     const bySize = tableOf('positions_1');
@@ -97,8 +113,12 @@ describe('run tables', () => {
   });
 
   it('builds key order and table names only from its own words', () => {
-    expect(sortedInsert('positions_3', { direction: "asc; DROP TABLE rows", field: 'name) --', nulls: 'x' })).toContain('ORDER BY size DESC NULLS LAST, key ASC');
-    expect(() => sortedInsert('rows; DROP TABLE links', { direction: 'asc', field: 'size', nulls: 'last' })).toThrow('Not a positions table');
+    expect(sortedInsert('positions_3', { direction: 'asc; DROP TABLE rows', field: 'name) --', nulls: 'x' })).toContain(
+      'ORDER BY size DESC NULLS LAST, key ASC',
+    );
+    expect(() => sortedInsert('rows; DROP TABLE links', { direction: 'asc', field: 'size', nulls: 'last' })).toThrow(
+      'Not a positions table',
+    );
     expect(() => positionsSchema('positions_0')).toThrow('Not a positions table');
   });
 
@@ -120,7 +140,9 @@ describe('run tables', () => {
 
   it('refuses a row that does not read as its columns', () => {
     const { db, base } = memoryTable();
-    db.prepare("INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, created, modified) VALUES (0, 'file', 'a', 0, 0, 'elsewhere', 'n', '{}', 1, 1)").run();
+    db.prepare(
+      "INSERT INTO rows (pos, kind, key, idx, ordinal, source, name, record, created, modified) VALUES (0, 'file', 'a', 0, 0, 'elsewhere', 'n', '{}', 1, 1)",
+    ).run();
     expect(() => base.file('a')).toThrow('A row of the run index does not read');
   });
 });
@@ -191,7 +213,10 @@ describe('the selections file', () => {
     selections.placePick('h', 'a', 7, { links: [], primary: 'P' });
     expect(selections.pick('h', 'a')).toMatchObject({ runSeq: 7, copy: null });
     selections.setCopy('h', 'a', { links: [], primary: null, record: '{}' });
-    selections.placePick('h', 'a', 8, { links: [{ id: 'P', name: null, objectName: 'Account', passes: true, scopeId: null, sharing: null }], primary: 'P' });
+    selections.placePick('h', 'a', 8, {
+      links: [{ id: 'P', name: null, objectName: 'Account', passes: true, scopeId: null, sharing: null }],
+      primary: 'P',
+    });
     expect(selections.pick('h', 'a')!.copy).toMatchObject({ primary: 'P', links: [{ id: 'P' }], record: '{}' });
     expect(selections.uncopied('r1', -1, 10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
   });
@@ -201,7 +226,8 @@ describe('the selections file', () => {
     ['dropped in a transaction that commits', (selections: Selections) => selections.transaction(() => selections.drop('h')), []],
     [
       'dropped in a transaction that fails',
-      (selections: Selections) => expect(() => selections.transaction(() => (selections.drop('h'), selections.putPick('h', pick('new')), fail()))).toThrow('stop'),
+      (selections: Selections) =>
+        expect(() => selections.transaction(() => (selections.drop('h'), selections.putPick('h', pick('new')), fail()))).toThrow('stop'),
       ['a', 'b', 'c'],
     ],
     [
@@ -223,7 +249,10 @@ describe('the selections file', () => {
     selections.putPick('g', pick('a'));
     drop(selections);
     expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept);
-    expect(selections.uncopied('r1', -1, 10).map(({ holder, key }) => `${holder}:${key}`)).toEqual([...kept.map((key) => `h:${key}`), 'g:a']);
+    expect(selections.uncopied('r1', -1, 10).map(({ holder, key }) => `${holder}:${key}`)).toEqual([
+      ...kept.map((key) => `h:${key}`),
+      'g:a',
+    ]);
     // A fresh pick under the dropped name is its own, whatever is swept.
     if (kept.length === 0) selections.putPick('h', pick('d'));
     let pages = 0;
@@ -246,9 +275,26 @@ describe('the selections file', () => {
 
 const entry = (id: string) => ({ links: [], primary: null, record: JSON.stringify({ ...fileRecord, contentDocumentId: id, linkId: id }) });
 const fileRecord = {
-  checksum: null, contentDocumentId: 'x', createdAt: 1, description: null, extension: null, fileType: null, firstPublishLocationId: null,
-  linkId: 'x', malwareScan: null, modifiedAt: 1, parentId: 'P', parentName: null, parentObject: null, sharing: null, size: 1,
-  source: 'files', title: 't', versionId: 'v', versionNumber: null, versionsDiffer: false,
+  checksum: null,
+  contentDocumentId: 'x',
+  createdAt: 1,
+  description: null,
+  extension: null,
+  fileType: null,
+  firstPublishLocationId: null,
+  linkId: 'x',
+  malwareScan: null,
+  modifiedAt: 1,
+  parentId: 'P',
+  parentName: null,
+  parentObject: null,
+  sharing: null,
+  size: 1,
+  source: 'files',
+  title: 't',
+  versionId: 'v',
+  versionNumber: null,
+  versionsDiffer: false,
 };
 
 describe('hold files', () => {
@@ -270,7 +316,8 @@ describe('hold files', () => {
 
   it('reads keys in slices and ends on a short one', () => {
     const writer = jobTableAt(holdFilePath(folder, 'job-c'), true);
-    for (let i = 0; i < 2_000; i += 1) writer.addKey(i % 2 === 0 ? 'pick' : 'exclusion', `k${i}`, i === 0 ? JSON.stringify(fileRecord) : null);
+    for (let i = 0; i < 2_000; i += 1)
+      writer.addKey(i % 2 === 0 ? 'pick' : 'exclusion', `k${i}`, i === 0 ? JSON.stringify(fileRecord) : null);
     writer.finish();
     const read = holdReaderIn(folder)(holdFilePath(folder, 'job-c'))!;
     const slice = read.keys(-1, 2_000);
@@ -289,7 +336,7 @@ describe('hold files', () => {
     expect(existsSync(writer.name())).toBe(false);
   });
 
-  it('opens only a plain hold file with both tables, directly in its cache folder\'s holds folder', () => {
+  it("opens only a plain hold file with both tables, directly in its cache folder's holds folder", () => {
     const reader = holdReaderIn(folder);
     mkdirSync(join(folder, 'holds'));
     const foreign = holdFilePath(folder, 'job-e');
@@ -397,7 +444,7 @@ describe('index storage', () => {
     expect(cutSizes(size, 4_096)).toEqual(between);
   });
 
-  it('takes a removed file\'s name at once and its space in the background, and a missing one without a fault', async () => {
+  it("takes a removed file's name at once and its space in the background, and a missing one without a fault", async () => {
     const path = join(folder, 'big.sqlite');
     writeFileSync(path, Buffer.alloc(5 * 4_096));
     const freed = removeInBackground(path, 4_096);

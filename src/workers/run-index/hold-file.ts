@@ -45,8 +45,12 @@ export function jobTableAt(path: string, distinct: boolean) {
     removeQuietly(path);
     throw cause;
   }
-  const addOne = db.prepare(distinct ? 'INSERT INTO files (key, file) VALUES (?, ?)' : 'INSERT INTO files (key, file) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
-  const addMany: Statement = db.prepare(`INSERT INTO files (key, file) VALUES ${Array.from({ length: JOB_ROWS_AT_ONCE }, () => '(?, ?)').join(', ')}`);
+  const addOne = db.prepare(
+    distinct ? 'INSERT INTO files (key, file) VALUES (?, ?)' : 'INSERT INTO files (key, file) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+  );
+  const addMany: Statement = db.prepare(
+    `INSERT INTO files (key, file) VALUES ${Array.from({ length: JOB_ROWS_AT_ONCE }, () => '(?, ?)').join(', ')}`,
+  );
   const addKey = db.prepare('INSERT INTO keys (role, key, ticked) VALUES (?, ?, ?)');
 
   const flush = () => {

@@ -53,7 +53,9 @@ describe('freezing a selection', () => {
     const held = expectOk(store.freeze(owner, 'job-1'));
     expect(held.needs).toEqual([{ kind: 'run', runId, why: 'term' }]);
     expect(store.state.runs.get(runId)!.held).toBe(1);
-    expect(expectOk(store.snapshot('job-1')).parts).toEqual([{ kind: 'term', from: 'discover', holes: [], runId, term: { matchKey: 'search-1', within: null } }]);
+    expect(expectOk(store.snapshot('job-1')).parts).toEqual([
+      { kind: 'term', from: 'discover', holes: [], runId, term: { matchKey: 'search-1', within: null } },
+    ]);
   });
 
   it('a term no run reads any longer must be discovered', () => {

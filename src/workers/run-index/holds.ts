@@ -49,7 +49,13 @@ export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): G
     state.selections.copyExclusions(generation.holder, holder);
     for (const entry of generation.terms) {
       const run = coveringRuns(state, entry)[0];
-      const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({ kind: 'term', from, holes: [...entry.holes], runId, term: entry.term });
+      const part = (from: 'copy' | 'discover', runId: string | null): SnapshotPart => ({
+        kind: 'term',
+        from,
+        holes: [...entry.holes],
+        runId,
+        term: entry.term,
+      });
       if (run === undefined) {
         needs.push({ kind: 'term', term: entry.term });
         parts.push(part('discover', null));
@@ -100,15 +106,32 @@ export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): G
   }
   if (generation.picks.files > 0 || partial.length > 0) {
     const showing = owner.showing !== null && state.runs.has(owner.showing) ? owner.showing : null;
-    parts.unshift(unsettled === null ? { kind: 'picks', from: 'copy', runId: showing } : { kind: 'picks', from: 'identity', runId: unsettled.runId });
+    parts.unshift(
+      unsettled === null ? { kind: 'picks', from: 'copy', runId: showing } : { kind: 'picks', from: 'identity', runId: unsettled.runId },
+    );
   }
   for (const run of runs) run.held += 1;
   const terms = generation.terms;
   const mode =
-    generation.picks.files === 0 && terms.length === 1 && terms[0]!.term.within === null && terms[0]!.holes.length === 0 && generation.exclusions === 0
+    generation.picks.files === 0 &&
+    terms.length === 1 &&
+    terms[0]!.term.within === null &&
+    terms[0]!.holes.length === 0 &&
+    generation.exclusions === 0
       ? 'all'
       : 'keys';
-  const hold: Hold = { holder, terms: [...terms], copied, partial, parts, runs, exclusions: generation.exclusions, mode, owner, showing: owner.showing };
+  const hold: Hold = {
+    holder,
+    terms: [...terms],
+    copied,
+    partial,
+    parts,
+    runs,
+    exclusions: generation.exclusions,
+    mode,
+    owner,
+    showing: owner.showing,
+  };
   state.holds.set(jobId, hold);
   return { empty: generation.picks.files === 0 && terms.length === 0, mode, needs };
 }
@@ -256,7 +279,11 @@ export function filesOf(state: StoreState, owner: Owner, run: Run, cursor: Files
       return entry === null ? [] : [entry];
     });
     const full = page.length === BATCH;
-    const next: FilesCursor | null = full ? { phase: 'picks', after: page[page.length - 1]!.seq } : termed ? { phase: 'rows', after: 0 } : null;
+    const next: FilesCursor | null = full
+      ? { phase: 'picks', after: page[page.length - 1]!.seq }
+      : termed
+        ? { phase: 'rows', after: 0 }
+        : null;
     return { complete: complete(next === null), files: files.map(asSelectedFile), next };
   }
   const page = run.table.filesBetween(at.after, Number.MAX_SAFE_INTEGER, BATCH);

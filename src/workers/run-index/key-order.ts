@@ -25,7 +25,8 @@ export function byCodePoints(a: string, b: string): number {
   return a.length - b.length;
 }
 
-const before = (a: StagedFile, b: StagedFile): boolean => (a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : byCodePoints(a[2], b[2]) < 0);
+const before = (a: StagedFile, b: StagedFile): boolean =>
+  a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : byCodePoints(a[2], b[2]) < 0;
 
 type Cursor = { rows: StagedFile[]; at: number; next: number; end: number };
 

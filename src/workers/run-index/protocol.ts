@@ -256,7 +256,18 @@ export type IndexReplyEnvelope = z.input<typeof indexReply>;
 export const indexBeat = open({ id: z.number().int(), beat: z.literal(true) });
 
 /** The requests the worker may take a slice a turn, answering windows and rows between the slices. */
-export const SLICED_OPS: ReadonlySet<string> = new Set(['append', 'derive', 'snapshot', 'select', 'end', 'drop', 'forgetOrg', 'retainOnly', 'forgetBackground', 'freeze']);
+export const SLICED_OPS: ReadonlySet<string> = new Set([
+  'append',
+  'derive',
+  'snapshot',
+  'select',
+  'end',
+  'drop',
+  'forgetOrg',
+  'retainOnly',
+  'forgetBackground',
+  'freeze',
+]);
 
 export const UNREADABLE_REQUEST = "The index worker can't read this request";
 export const INDEX_FAILED = 'The index failed';

@@ -72,15 +72,39 @@ const CHANGES: [string, Change][] = [
   ['a null library', set('libraryId', null)],
   ['an empty library id', set('libraryId', '')],
   ['no holds', set('holds', [])],
-  ['holds past the most', set('holds', Array.from({ length: 5 }, () => ({ count: 1, kind: 'files' })))],
-  ['holds at the most', set('holds', Array.from({ length: 4 }, () => ({ count: null, kind: 'notes' })))],
+  [
+    'holds past the most',
+    set(
+      'holds',
+      Array.from({ length: 5 }, () => ({ count: 1, kind: 'files' })),
+    ),
+  ],
+  [
+    'holds at the most',
+    set(
+      'holds',
+      Array.from({ length: 4 }, () => ({ count: null, kind: 'notes' })),
+    ),
+  ],
   ['a hold of an unknown kind', set('holds', [{ count: 1, kind: 'tasks' }])],
   ['a hold of a negative count', set('holds', [{ count: -1, kind: 'files' }])],
   ['a hold with an unknown field', set('holds', [{ count: 1, kind: 'files', more: true }])],
-  ['a hold in another order', set('holds', [{ count: 1, kind: 'files' }, { kind: 'notes', count: 2 }])],
+  [
+    'a hold in another order',
+    set('holds', [
+      { count: 1, kind: 'files' },
+      { kind: 'notes', count: 2 },
+    ]),
+  ],
   ['a hole among the holds', set('holds', [{ count: 1, kind: 'files' }, , { count: 1, kind: 'files' }])],
   ['holds as an object', set('holds', { 0: { count: 1, kind: 'files' } })],
-  ['rich text past the most', set('richText', Array.from({ length: 11 }, () => ({ field: 'F', filled: false })))],
+  [
+    'rich text past the most',
+    set(
+      'richText',
+      Array.from({ length: 11 }, () => ({ field: 'F', filled: false })),
+    ),
+  ],
   ['rich text of a numeric field', set('richText', [{ field: 1, filled: true }])],
   ['rich text with an unknown field', set('richText', [{ field: 'F', filled: true, text: 'x' }])],
   ['rich text missing its flag', set('richText', [{ field: 'F' }])],

@@ -109,19 +109,19 @@ function sharingOrNull(value: unknown): Of<'files'>['sharing'] {
 
 // The fields files and library files share, first in both; each adds its own after, in its order.
 const fileFacts = (v: Values, at: Positions<'files'> | Positions<'libraries'>) => ({
-    checksum: textOrNull(v[at.checksum]),
-    contentDocumentId: id(v[at.contentDocumentId]),
-    createdAt: int(v[at.createdAt]),
-    description: textOrNull(v[at.description]),
-    extension: textOrNull(v[at.extension]),
-    fileType: textOrNull(v[at.fileType]),
-    malwareScan: scanOrMissing(v[at.malwareScan]),
-    modifiedAt: int(v[at.modifiedAt]),
-    size: countOrNull(v[at.size]),
-    title: text(v[at.title]),
-    versionId: id(v[at.versionId]),
-    versionNumber: textOrNull(v[at.versionNumber]),
-    versionsDiffer: flag(v[at.versionsDiffer]),
+  checksum: textOrNull(v[at.checksum]),
+  contentDocumentId: id(v[at.contentDocumentId]),
+  createdAt: int(v[at.createdAt]),
+  description: textOrNull(v[at.description]),
+  extension: textOrNull(v[at.extension]),
+  fileType: textOrNull(v[at.fileType]),
+  malwareScan: scanOrMissing(v[at.malwareScan]),
+  modifiedAt: int(v[at.modifiedAt]),
+  size: countOrNull(v[at.size]),
+  title: text(v[at.title]),
+  versionId: id(v[at.versionId]),
+  versionNumber: textOrNull(v[at.versionNumber]),
+  versionsDiffer: flag(v[at.versionsDiffer]),
 });
 
 const READERS: { readonly [S in SourceRecord['source']]: (v: Values) => Of<S> } = {

@@ -84,7 +84,16 @@ export type IndexedFile = {
   versionId: string | null;
 };
 export type PlacedFile = IndexedFile & { index: number; pos: number };
-export type PlacedFacts = { index: number; key: string; name: string; ordinal: number; pos: number; size: number | null; source: Source; versionId: string | null };
+export type PlacedFacts = {
+  index: number;
+  key: string;
+  name: string;
+  ordinal: number;
+  pos: number;
+  size: number | null;
+  source: Source;
+  versionId: string | null;
+};
 export type LinkSharingRecord = { shareType: string; visibility: string };
 export type StoredLink = {
   key: string;
@@ -95,7 +104,8 @@ export type StoredLink = {
   seq: number;
   sharing: LinkSharingRecord | null;
 };
-export type Position = { index: number; key: string; kind: 'file'; pos: number } | { data: string; key: string | null; kind: 'header'; pos: number };
+export type Position =
+  { index: number; key: string; kind: 'file'; pos: number } | { data: string; key: string | null; kind: 'header'; pos: number };
 export type Place = { index: number; pos: number };
 export type NearFile = { index: number; key: string; pos: number };
 export type SortOrder = { direction: string; field: string; nulls: string };
@@ -139,17 +149,27 @@ export function statementsOf(db: Database, table: string) {
        ON CONFLICT (link_id) DO NOTHING`,
     ),
     addPosition: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES (?, ?, ?, ?, ?)`),
-    addPositionsAtOnce: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`),
-    addFilesInOrder: db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT ? + key, 'file', value, ? + key, NULL FROM json_each(?)`),
-    copyPositions: derived ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`) : null,
+    addPositionsAtOnce: db.prepare(
+      `INSERT INTO ${t} (pos, kind, key, idx, data) VALUES ${Array.from({ length: POSITIONS_AT_ONCE }, () => '(?, ?, ?, ?, ?)').join(', ')}`,
+    ),
+    addFilesInOrder: db.prepare(
+      `INSERT INTO ${t} (pos, kind, key, idx, data) SELECT ? + key, 'file', value, ? + key, NULL FROM json_each(?)`,
+    ),
+    copyPositions: derived
+      ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`)
+      : null,
     factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
-    filesBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record')).raw(),
+    filesBetween: db
+      .prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record'))
+      .raw(),
     file: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key = ?`).raw(),
     files: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
     hasFile: db.prepare(`SELECT 1 FROM rows WHERE kind = 'file' AND key = ?`).pluck(),
     hasLink: db.prepare('SELECT 1 FROM links WHERE link_id = ?').pluck(),
     links: db
-      .prepare('SELECT key, link_id, object, parent, name, seq, share_type, visibility FROM links WHERE key IN (SELECT value FROM json_each(?)) ORDER BY seq')
+      .prepare(
+        'SELECT key, link_id, object, parent, name, seq, share_type, visibility FROM links WHERE key IN (SELECT value FROM json_each(?)) ORDER BY seq',
+      )
       .raw(),
     linksBetween: db
       .prepare(
@@ -165,7 +185,9 @@ export function statementsOf(db: Database, table: string) {
     placedBetween: db
       .prepare(
         derived
-          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${FILE_COLUMNS.split(', ').map((column) => `r.${column}`).join(', ')}
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${FILE_COLUMNS.split(', ')
+              .map((column) => `r.${column}`)
+              .join(', ')}
              FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos`
           : `SELECT pos, kind, key, idx, data, ${FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
       )
@@ -295,29 +317,61 @@ export function runTableOver(
   return {
     addFile(file: IndexedFile, place: Place): void {
       s().addFile.run(
-        place.pos, file.key, place.index, file.ordinal, file.source, file.name, file.record, file.size,
-        file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
+        place.pos,
+        file.key,
+        place.index,
+        file.ordinal,
+        file.source,
+        file.name,
+        file.record,
+        file.size,
+        file.createdAt,
+        file.modifiedAt,
+        file.versionId,
+        file.preferred,
+        file.group,
       );
     },
     /** Writes the file when the run has none of its key yet; true when it was written. */
     addNewFile(file: IndexedFile, place: Place): boolean {
       return (
         s().addNewFile.run(
-          place.pos, file.key, place.index, file.ordinal, file.source, file.name, file.record, file.size,
-          file.createdAt, file.modifiedAt, file.versionId, file.preferred, file.group,
+          place.pos,
+          file.key,
+          place.index,
+          file.ordinal,
+          file.source,
+          file.name,
+          file.record,
+          file.size,
+          file.createdAt,
+          file.modifiedAt,
+          file.versionId,
+          file.preferred,
+          file.group,
         ).changes === 1
       );
     },
     addLink(link: StoredLink): boolean {
       const sharing = link.sharing;
       return (
-        s().addLink.run(link.linkId, link.key, link.parentId, link.parentName, link.objectName, link.seq, sharing?.shareType ?? null, sharing?.visibility ?? null)
-          .changes === 1
+        s().addLink.run(
+          link.linkId,
+          link.key,
+          link.parentId,
+          link.parentName,
+          link.objectName,
+          link.seq,
+          sharing?.shareType ?? null,
+          sharing?.visibility ?? null,
+        ).changes === 1
       );
     },
     addPositions(positions: readonly Position[]): void {
       const values = (position: Position) =>
-        position.kind === 'file' ? [position.pos, 'file', position.key, position.index, null] : [position.pos, 'header', position.key, null, position.data];
+        position.kind === 'file'
+          ? [position.pos, 'file', position.key, position.index, null]
+          : [position.pos, 'header', position.key, null, position.data];
       let at = 0;
       for (; at + POSITIONS_AT_ONCE <= positions.length; at += POSITIONS_AT_ONCE) {
         s().addPositionsAtOnce.run(...positions.slice(at, at + POSITIONS_AT_ONCE).flatMap(values));

@@ -15,11 +15,20 @@ const read = indexStart.safeParse(workerData);
 const start = read.success ? read.data : MEMORY_START;
 if (start.crashOnPurpose === 'load') throw new TypeError(ON_PURPOSE_MESSAGE);
 
-const server = createIndexServer({ bounds: start.bounds, cacheDir: start.cacheDir, crashOnPurpose: start.crashOnPurpose === 'request', tag: String(threadId) });
+const server = createIndexServer({
+  bounds: start.bounds,
+  cacheDir: start.cacheDir,
+  crashOnPurpose: start.crashOnPurpose === 'request',
+  tag: String(threadId),
+});
 // The report format belongs to crash capture; until it is handed in here the worker writes none.
 const crashReport = crashReporter(start.crash, defectReport);
 
-const turns = createTurns({ server, crashReport, post: (reply) => port.postMessage(reply), later: (next) => void setImmediate(next),
+const turns = createTurns({
+  server,
+  crashReport,
+  post: (reply) => port.postMessage(reply),
+  later: (next) => void setImmediate(next),
   beat: (id) => port.postMessage({ id, beat: true }),
 });
 port.on('message', (message: unknown) => turns.receive(message));

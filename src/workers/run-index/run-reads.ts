@@ -44,9 +44,7 @@ export function linksByKey(links: readonly StoredLink[]): Map<string, StoredLink
 }
 
 export const containersOf = (source: string, links: readonly StoredLink[] | undefined): string[] =>
-  source === 'libraries' || source === 'documents'
-    ? (links ?? []).flatMap((link) => (link.parentId === null ? [] : [link.parentId]))
-    : [];
+  source === 'libraries' || source === 'documents' ? (links ?? []).flatMap((link) => (link.parentId === null ? [] : [link.parentId])) : [];
 
 type Facts = Pick<PlacedFacts, 'key' | 'ordinal' | 'name' | 'size' | 'source' | 'versionId'>;
 
@@ -139,18 +137,37 @@ export function parentsOf(run: Run, file: IndexedFile, links: readonly StoredLin
   const primary = primaryOf(run, file, links);
   return links
     .filter((link) => link.parentId !== null)
-    .map((link) => ({ id: link.parentId!, name: link.parentName ?? link.parentId!, objectName: objectNameOf(run, link), primary: link.parentId === primary }));
+    .map((link) => ({
+      id: link.parentId!,
+      name: link.parentName ?? link.parentId!,
+      objectName: objectNameOf(run, link),
+      primary: link.parentId === primary,
+    }));
 }
 
 /** The search row of a stored record with these parents. */
-export function searchRowOf(record: string, parents: readonly { id: string; name: string; objectName: string }[], parentCount: number): SearchRow {
+export function searchRowOf(
+  record: string,
+  parents: readonly { id: string; name: string; objectName: string }[],
+  parentCount: number,
+): SearchRow {
   // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
   const row = rowOfRecord(JSON.parse(record));
-  return Object.assign(row, { groupKey: null, parentCount, parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })) }) as SearchRow;
+  return Object.assign(row, {
+    groupKey: null,
+    parentCount,
+    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
+  }) as SearchRow;
 }
 
 /** A window's row of one file: the primary parent first, then the others in link order, three at most. */
-export function windowFileRow(run: Run, file: IndexedFile, links: readonly StoredLink[], place: { index: number; pos: number }, selected: boolean): WindowRow {
+export function windowFileRow(
+  run: Run,
+  file: IndexedFile,
+  links: readonly StoredLink[],
+  place: { index: number; pos: number },
+  selected: boolean,
+): WindowRow {
   const parents = parentsOf(run, file, links);
   const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)].slice(0, WINDOW_PARENTS);
   return { index: place.index, kind: 'file', pos: place.pos, row: searchRowOf(file.record, shown, parents.length), selected };
@@ -158,7 +175,12 @@ export function windowFileRow(run: Run, file: IndexedFile, links: readonly Store
 
 /** A detail built from a pick's kept copy, for a row its run no longer shows. */
 export function detailFromCopy(copy: JobEntry): RowDetail {
-  const parents = copy.links.map((link) => ({ id: link.id, name: link.name ?? link.id, objectName: link.objectName, primary: link.id === copy.primary }));
+  const parents = copy.links.map((link) => ({
+    id: link.id,
+    name: link.name ?? link.id,
+    objectName: link.objectName,
+    primary: link.id === copy.primary,
+  }));
   return {
     index: null,
     nextKey: null,

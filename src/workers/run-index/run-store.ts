@@ -5,7 +5,17 @@
 import type { RowDetail } from '../../shared/payloads/rows';
 import { pacedPages } from './paced-pages';
 import { freeze, freezeSlices, filesOf, releaseHold, snapshot, snapshotSlices } from './holds';
-import type { CacheResult, FilesBatch, GoneRun, Held, IndexBounds, IndexOp, IndexRunState, SelectionState, SnapshotCounts } from './protocol';
+import type {
+  CacheResult,
+  FilesBatch,
+  GoneRun,
+  Held,
+  IndexBounds,
+  IndexOp,
+  IndexRunState,
+  SelectionState,
+  SnapshotCounts,
+} from './protocol';
 import type { CacheSelectionOp, FilesCursor, LocalOrder, RunOptions, RunSetup, SelectionOwner, SourceRecord } from './records';
 import {
   appendPage,
@@ -34,7 +44,19 @@ import {
 } from './runs';
 import { selectionState } from './selection-counts';
 import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
-import { BATCH, goneAnswer, newState, ownerOf, runsOf, selectionWork, selectionWorkSlices, touch, type Owner, type Run, type StoreState } from './store-state';
+import {
+  BATCH,
+  goneAnswer,
+  newState,
+  ownerOf,
+  runsOf,
+  selectionWork,
+  selectionWorkSlices,
+  touch,
+  type Owner,
+  type Run,
+  type StoreState,
+} from './store-state';
 import type { IndexStorage } from './storage';
 
 export type RunStore = ReturnType<typeof createRunStore>;
@@ -71,7 +93,10 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowOf(state, run, offset, limit) } as const);
     },
-    row: (runId: string, key: string, now: number | null): CacheResult<RowDetail | null> => ({ ok: true, value: rowOf(state, runId, key, now) }),
+    row: (runId: string, key: string, now: number | null): CacheResult<RowDetail | null> => ({
+      ok: true,
+      value: rowOf(state, runId, key, now),
+    }),
     remember: (runId: string, detail: RowDetail, now: number | null): CacheResult<RowDetail | null> => ({
       ok: true,
       value: rememberRow(state, runId, detail, now),
@@ -107,7 +132,12 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     },
     /** Forgetting an org, every org but one, or a background owner, a page a step; and which runs it spares. */
     forgetting(op: Extract<IndexOp, { type: 'forgetOrg' | 'retainOnly' | 'forgetBackground' }>) {
-      const forgets = op.type === 'forgetOrg' ? forgetsOrg(op.orgUserKey) : op.type === 'retainOnly' ? forgetsAllBut(op.orgUserKey) : forgetsBackground(op.id);
+      const forgets =
+        op.type === 'forgetOrg'
+          ? forgetsOrg(op.orgUserKey)
+          : op.type === 'retainOnly'
+            ? forgetsAllBut(op.orgUserKey)
+            : forgetsBackground(op.id);
       return {
         steps: function* (): Generator<void, null> {
           yield* forgetOwners(state, forgets);

@@ -64,7 +64,10 @@ describe('storing pages', () => {
     expectOk(store.end(runId, 'complete'));
     expect(keysOf(store, runId)).toEqual(['#F1', 'a', 'b', '#F2', 'c', '#F1', 'd']);
     const header = expectOk(store.window(runId, 0, 1)).rows[0]!;
-    expect(header).toMatchObject({ kind: 'header', header: { files: 3, bytes: 15, kind: 'document-folder', name: 'Folder F1', selected: 'none' } });
+    expect(header).toMatchObject({
+      kind: 'header',
+      header: { files: 3, bytes: 15, kind: 'document-folder', name: 'Folder F1', selected: 'none' },
+    });
   });
 });
 
@@ -184,7 +187,10 @@ describe('windows and rows', () => {
 
   it('prefers the first publish location when it is a parent', () => {
     const store = memoryStore();
-    const runId = completeRun(store, [fileLink('d', 'P1', { firstPublishLocationId: 'P2' }), fileLink('d', 'P2', { firstPublishLocationId: 'P2' })]);
+    const runId = completeRun(store, [
+      fileLink('d', 'P1', { firstPublishLocationId: 'P2' }),
+      fileLink('d', 'P2', { firstPublishLocationId: 'P2' }),
+    ]);
     const row = expectOk(store.window(runId, 0, 1)).rows[0]!;
     expect(row.kind === 'file' && row.row.parents.map((parent) => parent.id)).toEqual(['P2', 'P1']);
   });
@@ -260,7 +266,11 @@ describe('derived orders', () => {
   const tied = (i: number) => ({ size: i % 9 === 0 ? null : (i * 31) % 7, createdAt: (i * 17) % 5, modifiedAt: 1_000 + ((i * 13) % 11) });
   const shuffled = (i: number) => `k${String((i * 7_919) % MANY).padStart(5, '0')}`;
   const edges = { size: 3, createdAt: 1, modifiedAt: 1_000 };
-  const manyFiles = [fileLink('e\u{1F600}', 'P', edges), ...Array.from({ length: MANY }, (_, i) => fileLink(shuffled(i), 'P', tied(i))), fileLink('e\uFFFD', 'P', edges)];
+  const manyFiles = [
+    fileLink('e\u{1F600}', 'P', edges),
+    ...Array.from({ length: MANY }, (_, i) => fileLink(shuffled(i), 'P', tied(i))),
+    fileLink('e\uFFFD', 'P', edges),
+  ];
   const manyDocuments = Array.from({ length: MANY }, (_, i) => documentFile(shuffled(i), `F${Math.floor(i / 700)}`, tied(i)));
   it.each([
     ['files', { kind: 'key', key: 'size', direction: 'asc' }, manyFiles, {}],
@@ -280,7 +290,11 @@ describe('derived orders', () => {
     reference.addSortedFiles({ direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
     const placed = store.state.runs.get(derived)!.table.positions(0, records.length + 1);
     expect(placed).toEqual(reference.positions(0, records.length + 1));
-    if (records === manyFiles) expect(placed.flatMap((position) => (position.kind === 'file' && position.key.startsWith('e') ? [position.key] : []))).toEqual(['e\uFFFD', 'e\u{1F600}']);
+    if (records === manyFiles)
+      expect(placed.flatMap((position) => (position.kind === 'file' && position.key.startsWith('e') ? [position.key] : []))).toEqual([
+        'e\uFFFD',
+        'e\u{1F600}',
+      ]);
   });
 
   it('groups library files by their primary folder in path order, with tallies', () => {

@@ -8,7 +8,18 @@ import { keyOrderSlices } from './key-order';
 import { pacedPages } from './paced-pages';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
-import { detailFromCopy, factsOfFile, jobEntryFromRun, jobEntryOf, linksByKey, linksOfPage, parentsOf, primaryOf, searchRowOf, windowFileRow } from './run-reads';
+import {
+  detailFromCopy,
+  factsOfFile,
+  jobEntryFromRun,
+  jobEntryOf,
+  linksByKey,
+  linksOfPage,
+  parentsOf,
+  primaryOf,
+  searchRowOf,
+  windowFileRow,
+} from './run-reads';
 import type { Position, RunTable } from './run-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -54,7 +65,8 @@ function nextSeq(state: StoreState): number {
 export function openRun(state: StoreState, setup: RunSetup, options: RunOptions): void {
   if (state.runs.has(setup.runId) || state.tombstones.has(setup.runId)) throw openedBefore(setup.runId);
   const owner = ownerOf(state, setup.owner);
-  const view = options.library === null ? null : libraryViewOf({ checked: options.library.checked, containers: options.library.containers });
+  const view =
+    options.library === null ? null : libraryViewOf({ checked: options.library.checked, containers: options.library.containers });
   const table = state.storage.openRun(setup.runId, null);
   const seq = nextSeq(state);
   state.runs.set(setup.runId, {
@@ -154,7 +166,9 @@ function addFileOf(state: StoreState, run: Run, record: SourceRecord, key: strin
 }
 
 const sharingOf = (sharing: LinkSharing | null) =>
-  sharing === null || sharing.shareType === null || sharing.visibility === null ? null : { shareType: sharing.shareType, visibility: sharing.visibility };
+  sharing === null || sharing.shareType === null || sharing.visibility === null
+    ? null
+    : { shareType: sharing.shareType, visibility: sharing.visibility };
 
 type RunAnswer = { ok: true; value: IndexRunState } | { ok: false; error: { code: 'RUN_ENDED' } };
 
@@ -213,7 +227,8 @@ export function* appendSlices(state: StoreState, run: Run, records: readonly Sou
       }
     }
     // Without picks there is nothing to place, and no transaction of the selections file to open.
-    if (newKeys.length > 0 && run.owner.current.picks.files > 0) state.selections.transaction(() => placePicksWhereRead(state, run, newKeys));
+    if (newKeys.length > 0 && run.owner.current.picks.files > 0)
+      state.selections.transaction(() => placePicksWhereRead(state, run, newKeys));
     transaction.commit();
     committed = true;
   } finally {
@@ -230,7 +245,6 @@ export function* appendSlices(state: StoreState, run: Run, records: readonly Sou
   yield* countChanged(state, run);
   return { ok: true, value: runStateOf(state, run) };
 }
-
 
 export function appendPage(state: StoreState, run: Run, records: readonly SourceRecord[]): RunAnswer {
   return toEnd(appendSlices(state, run, records));
@@ -320,7 +334,8 @@ export const dropRun = (state: StoreState, run: Run, why: Why): void => toEnd(dr
 export const droppedWith = (run: Run): string[] => [run.runId, ...[...run.derivations].flatMap(droppedWith)];
 
 const useOf = (run: Run): number => Math.max(run.touched, ...[...run.derivations].map(useOf));
-const ownedBy = (run: Run, owners: readonly (Owner | null)[]): boolean => owners.includes(run.owner) || [...run.derivations].some((derived) => ownedBy(derived, owners));
+const ownedBy = (run: Run, owners: readonly (Owner | null)[]): boolean =>
+  owners.includes(run.owner) || [...run.derivations].some((derived) => ownedBy(derived, owners));
 const heldBelow = (run: Run): boolean => isHeld(run) || [...run.derivations].some(heldBelow);
 
 function linksHeld(state: StoreState): number {
@@ -369,7 +384,14 @@ function headerRow(run: Run, owner: Owner, position: Extract<Position, { kind: '
   const key = position.key ?? '';
   const group: Tally | null = run.ended === 'complete' ? (run.groups.get(key) ?? { files: 0, bytes: 0 }) : null;
   return {
-    header: { bytes: group?.bytes ?? null, files: group?.files ?? null, key, kind: data.header, name: data.name, selected: groupSelected(owner, run, key, group?.files ?? null) },
+    header: {
+      bytes: group?.bytes ?? null,
+      files: group?.files ?? null,
+      key,
+      kind: data.header,
+      name: data.name,
+      selected: groupSelected(owner, run, key, group?.files ?? null),
+    },
     kind: 'header',
     pos: position.pos,
   };
@@ -461,7 +483,11 @@ export function* deriveSlices(state: StoreState, run: Run, newRunId: string, ord
         }
         groups = new Map([...base.groups].map(([key, tally]) => [key, { ...tally }]));
       } else if (order.kind === 'key') {
-        positions = yield* keyOrderSlices(table, base.positions, { direction: order.direction, field: order.key, nulls: order.direction === 'asc' ? 'last' : 'first' });
+        positions = yield* keyOrderSlices(table, base.positions, {
+          direction: order.direction,
+          field: order.key,
+          nulls: order.direction === 'asc' ? 'last' : 'first',
+        });
       } else {
         ({ positions, groups } = yield* groupByFolder(base, table));
       }
@@ -503,7 +529,8 @@ export function* deriveSlices(state: StoreState, run: Run, newRunId: string, ord
   return { ok: true, value: runStateOf(state, derived) };
 }
 
-export const deriveRun = (state: StoreState, run: Run, newRunId: string, order: LocalOrder): DeriveAnswer => toEnd(deriveSlices(state, run, newRunId, order));
+export const deriveRun = (state: StoreState, run: Run, newRunId: string, order: LocalOrder): DeriveAnswer =>
+  toEnd(deriveSlices(state, run, newRunId, order));
 
 /** A library run's files grouped under a header per primary folder, the groups in path order. */
 function* groupByFolder(base: Run, table: RunTable): Generator<void, { positions: number; groups: Map<string, Tally> }> {
@@ -576,7 +603,8 @@ export function* forgetOwners(state: StoreState, forgets: (owner: Owner) => bool
 
 /** Which owners forgetting an org, keeping only one, or forgetting a background owner takes. */
 export const forgetsOrg = (orgUserKey: string) => (owner: Owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey === orgUserKey;
-export const forgetsAllBut = (orgUserKey: string | null) => (owner: Owner) => owner.owner.kind === 'slot' && owner.owner.orgUserKey !== orgUserKey;
+export const forgetsAllBut = (orgUserKey: string | null) => (owner: Owner) =>
+  owner.owner.kind === 'slot' && owner.owner.orgUserKey !== orgUserKey;
 export const forgetsBackground = (id: string) => (owner: Owner) => owner.owner.kind === 'background' && owner.owner.id === id;
 
 export const forgetOrg = (state: StoreState, orgUserKey: string): void => toEnd(forgetOwners(state, forgetsOrg(orgUserKey)));
@@ -592,4 +620,3 @@ export function closeRuns(state: StoreState): void {
   for (const run of [...state.runs.values()]) if (run.base === null) dropRun(state, run, 'dropped');
   state.storage.close();
 }
-

@@ -67,7 +67,12 @@ export function setOne(state: StoreState, owner: Owner, run: Run, file: FileFact
     if (selections.putPick(generation.holder, pick)) countPick(state, owner, generation, pick, 1);
     return;
   }
-  const old = generation.exclusions === 0 ? null : selected ? selections.deleteExclusion(generation.holder, file.key) : selections.exclusion(generation.holder, file.key);
+  const old =
+    generation.exclusions === 0
+      ? null
+      : selected
+        ? selections.deleteExclusion(generation.holder, file.key)
+        : selections.exclusion(generation.holder, file.key);
   if (old !== null) countExclusion(owner, generation, old, -1);
   if (selected) return;
   const exclusion = exclusionOf(run, file);
@@ -192,7 +197,11 @@ function* redraw(state: StoreState, owner: Owner, run: Run, change: DrawChange):
     const had: Span = [Math.min(draw.span.anchor, draw.span.head), Math.max(draw.span.anchor, draw.span.head)];
     for (const span of minus(had, wanted)) {
       for (const page of pagesOf(run, span)) {
-        undraw(state, owner, page.map((file) => file.key));
+        undraw(
+          state,
+          owner,
+          page.map((file) => file.key),
+        );
         yield;
       }
     }
@@ -241,19 +250,24 @@ function selectAll(state: StoreState, owner: Owner, run: Run, selected: boolean,
     terms = terms.map((entry) => (wider(entry) ? { term: entry.term, holes: withoutHolesInside(entry) } : entry));
     if (terms.filter(wider).every(cutsOut)) terms.push({ term, holes: [] });
   } else if (area !== null) {
-    terms = terms.map((entry) => (wider(entry) && !cutsOut(entry) ? { term: entry.term, holes: [...withoutHolesInside(entry), area] } : entry));
+    terms = terms.map((entry) =>
+      wider(entry) && !cutsOut(entry) ? { term: entry.term, holes: [...withoutHolesInside(entry), area] } : entry,
+    );
   }
   generation.terms = terms;
   generation.excluded = null;
   // The term decides the files it covers now: their picks and exclusions go.
   const decided = { within: area, holes: [] };
-  const decides = (item: { matchKey: string; containers: readonly string[] }) => item.matchKey === run.matchKey && termCovers(view, decided, item.containers);
+  const decides = (item: { matchKey: string; containers: readonly string[] }) =>
+    item.matchKey === run.matchKey && termCovers(view, decided, item.containers);
   if (generation.picks.files > 0) {
     const keys = [...picksOf(state, generation.holder)].filter(({ pick }) => decides(pick)).map(({ pick }) => pick.key);
     for (const key of keys) removePick(state, owner, key);
   }
   if (generation.exclusions > 0) {
-    const keys = [...exclusionsOf(state, generation.holder)].filter(({ exclusion }) => decides(exclusion)).map(({ exclusion }) => exclusion.key);
+    const keys = [...exclusionsOf(state, generation.holder)]
+      .filter(({ exclusion }) => decides(exclusion))
+      .map(({ exclusion }) => exclusion.key);
     for (const key of keys) {
       const old = state.selections.deleteExclusion(generation.holder, key);
       if (old !== null) countExclusion(owner, generation, old, -1);

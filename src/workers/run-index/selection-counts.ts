@@ -91,8 +91,10 @@ export function* pagedAfter<T extends { seq: number }>(read: (after: number, lim
   }
 }
 
-export const picksOf = (state: StoreState, holder: string, after = -1) => pagedAfter((at, limit) => state.selections.picks(holder, at, limit), after);
-export const exclusionsOf = (state: StoreState, holder: string) => pagedAfter((at, limit) => state.selections.exclusions(holder, at, limit));
+export const picksOf = (state: StoreState, holder: string, after = -1) =>
+  pagedAfter((at, limit) => state.selections.picks(holder, at, limit), after);
+export const exclusionsOf = (state: StoreState, holder: string) =>
+  pagedAfter((at, limit) => state.selections.exclusions(holder, at, limit));
 
 /** How many picks the run holds in another version; counted when not known, then kept. */
 export function changedIn(state: StoreState, run: Run): number {
@@ -187,7 +189,12 @@ export function coveredBy(run: Run, entry: TermEntry): Tally {
 }
 
 /** The first entry of the generation for the run's search that covers a file in these folders. */
-export function coveringTerm(generation: Generation, matchKey: string, view: LibraryView | null, containers: readonly string[]): TermEntry | null {
+export function coveringTerm(
+  generation: Generation,
+  matchKey: string,
+  view: LibraryView | null,
+  containers: readonly string[],
+): TermEntry | null {
   for (const entry of generation.terms) {
     if (entry.term.matchKey === matchKey && termCovers(view, termOf(entry), containers)) return entry;
   }
@@ -195,7 +202,12 @@ export function coveringTerm(generation: Generation, matchKey: string, view: Lib
 }
 
 /** Whether a file is selected: picked in any run of the owner, or covered and not excluded. */
-export function isSelected(state: StoreState, owner: Owner, matchKey: string, file: { key: string; containers: readonly string[] }): boolean {
+export function isSelected(
+  state: StoreState,
+  owner: Owner,
+  matchKey: string,
+  file: { key: string; containers: readonly string[] },
+): boolean {
   const generation = owner.current;
   if (generation.picks.files > 0 && state.selections.hasPick(generation.holder, file.key)) return true;
   if (coveringTerm(generation, matchKey, owner.view, file.containers) === null) return false;

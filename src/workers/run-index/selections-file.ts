@@ -155,12 +155,16 @@ export function selectionsOver(db: Database) {
   let counter = 0;
 
   const st = {
-    putPick: db.prepare('INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING'),
+    putPick: db.prepare(
+      'INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING',
+    ),
     deletePick: db.prepare('DELETE FROM picks WHERE holder = ? AND key = ? RETURNING key, run_id, match, data').raw(),
     // The seq test goes through `+seq` so the removal finds each key by (holder, key), never by
     // walking the (holder, seq) index past the mark.
     deletePicks: db
-      .prepare('DELETE FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?)) AND +seq > ? RETURNING key, run_id, match, data')
+      .prepare(
+        'DELETE FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?)) AND +seq > ? RETURNING key, run_id, match, data',
+      )
       .raw(),
     hasPick: db.prepare('SELECT 1 FROM picks WHERE holder = ? AND key = ?').pluck(),
     pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND key = ?').raw(),
@@ -174,7 +178,9 @@ export function selectionsOver(db: Database) {
        WHERE holder = ? AND key = ?`,
     ),
     uncopied: db
-      .prepare('SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT ?')
+      .prepare(
+        'SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT ?',
+      )
       .raw(),
     sweepPicks: db.prepare('DELETE FROM picks WHERE rowid IN (SELECT rowid FROM picks WHERE holder = ? LIMIT ?)'),
     sweepExclusions: db.prepare('DELETE FROM exclusions WHERE rowid IN (SELECT rowid FROM exclusions WHERE holder = ? LIMIT ?)'),

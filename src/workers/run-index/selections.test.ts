@@ -9,7 +9,8 @@ const selectedKeys = (store: RunStore, runId: string) =>
     .rows.flatMap((row) => (row.kind === 'file' && row.selected ? [row.row.key] : []))
     .sort();
 
-const termsOf = (store: RunStore, owner: SelectionOwner) => expectOk(store.summary(owner)).terms.map((term) => term.term.within?.folderId ?? null);
+const termsOf = (store: RunStore, owner: SelectionOwner) =>
+  expectOk(store.summary(owner)).terms.map((term) => term.term.within?.folderId ?? null);
 
 /** Twenty files d00000 … d00019 in one complete run. */
 function flatRun(store: RunStore, owner = slotOwner()) {
@@ -40,7 +41,11 @@ describe('selection gestures', () => {
     expectOk(store.select(runId, { kind: 'toggle', key: 'b1' }));
     const state = expectOk(store.select(runId, { kind: 'all', selected: true, within: { folderId: 'B', subfolders: true } }));
     expect(termsOf(store, owner)).toEqual(['A']);
-    expect(state.selection.rules).toEqual({ exclusions: [], picks: [], terms: [{ holes: [], within: { folderId: 'A', subfolders: true } }] });
+    expect(state.selection.rules).toEqual({
+      exclusions: [],
+      picks: [],
+      terms: [{ holes: [], within: { folderId: 'A', subfolders: true } }],
+    });
     expect(selectedKeys(store, runId)).toEqual(['a1', 'b1', 'b2']);
   });
 
@@ -71,7 +76,9 @@ describe('selection gestures', () => {
     const grouped = 'grouped-run';
     expectOk(store.derive(base, grouped, { kind: 'library-folder' }));
     const marks = () =>
-      expectOk(store.window(grouped, 0, 10)).rows.flatMap((row) => (row.kind === 'header' ? [`${row.header.key}:${row.header.selected}`] : []));
+      expectOk(store.window(grouped, 0, 10)).rows.flatMap((row) =>
+        row.kind === 'header' ? [`${row.header.key}:${row.header.selected}`] : [],
+      );
     expectOk(store.select(grouped, { kind: 'toggle', key: 'a1' }));
     expect(marks()).toEqual(['A:some', 'D:none']);
     expectOk(store.select(grouped, { kind: 'toggle', key: 'a2' }));
@@ -85,7 +92,11 @@ describe('selection gestures', () => {
     const store = memoryStore();
     const runId = flatRun(store);
     expectOk(store.select(runId, { kind: 'toggle', key: key(18) }));
-    const draw = (to: number): CacheSelectionOp => ({ kind: 'draw', over: { kind: 'between', fromKey: key(10), toKey: key(to) }, placed: 1 });
+    const draw = (to: number): CacheSelectionOp => ({
+      kind: 'draw',
+      over: { kind: 'between', fromKey: key(10), toKey: key(to) },
+      placed: 1,
+    });
     expectOk(store.select(runId, draw(19)));
     expect(selectedKeys(store, runId)).toEqual(range(10, 19));
     expectOk(store.select(runId, draw(15)));
@@ -105,7 +116,11 @@ describe('selection gestures', () => {
     const runId = flatRun(store);
     expectOk(store.select(runId, { kind: 'all', selected: true, within: null }));
     expectOk(store.select(runId, { kind: 'keys', keys: [key(4), key(6)], selected: false }));
-    const draw = (to: number): CacheSelectionOp => ({ kind: 'draw', over: { kind: 'between', fromKey: key(2), toKey: key(to) }, placed: 7 });
+    const draw = (to: number): CacheSelectionOp => ({
+      kind: 'draw',
+      over: { kind: 'between', fromKey: key(2), toKey: key(to) },
+      placed: 7,
+    });
     expectOk(store.select(runId, draw(6)));
     expect(selectedKeys(store, runId)).toEqual(range(0, 19));
     const shrunk = expectOk(store.select(runId, draw(5)));
@@ -189,12 +204,18 @@ describe('selection gestures', () => {
     const second = completeRun(store, [fileLink('b', 'P1')], owner);
     const batch = expectOk(store.files(owner, second, null));
     expect(batch.files.map((file) => file.record.source === 'files' && file.record.contentDocumentId)).toEqual(['a']);
-    expect(batch.files[0]!.links).toEqual([{ id: 'P1', name: 'Record P1', objectName: 'Account', passes: true, scopeId: null, sharing: null }]);
+    expect(batch.files[0]!.links).toEqual([
+      { id: 'P1', name: 'Record P1', objectName: 'Account', passes: true, scopeId: null, sharing: null },
+    ]);
   });
 });
 
 // A plain model of what is selected: a set of keys, one parked set for undo, and a draw's start.
-type Model = { selected: Set<string>; parked: Set<string> | null | 'maybe-empty'; draw: { placed: number; from: string; before: Set<string> } | null };
+type Model = {
+  selected: Set<string>;
+  parked: Set<string> | null | 'maybe-empty';
+  draw: { placed: number; from: string; before: Set<string> } | null;
+};
 
 /** A seeded generator, so a failing sequence can be run again. */
 function random(seed: number) {
@@ -212,9 +233,20 @@ function random(seed: number) {
 const FOLDER_OF = ['A', 'A', 'B', 'B', 'B', 'D', 'D', 'L', 'L', 'A', 'B', 'D'];
 const LIBRARY_KEYS = FOLDER_OF.map((_, i) => `k${String(i).padStart(2, '0')}`);
 const AREAS: Record<string, string[]> = { 'A+': ['A', 'B'], A: ['A'], 'B+': ['B'], D: ['D'], 'L+': ['L', 'A', 'B', 'D'] };
-const WITHINS = [null, { folderId: 'A', subfolders: true }, { folderId: 'A', subfolders: false }, { folderId: 'B', subfolders: true }, { folderId: 'D', subfolders: false }, { folderId: 'L', subfolders: true }];
+const WITHINS = [
+  null,
+  { folderId: 'A', subfolders: true },
+  { folderId: 'A', subfolders: false },
+  { folderId: 'B', subfolders: true },
+  { folderId: 'D', subfolders: false },
+  { folderId: 'L', subfolders: true },
+];
 
-type Step = { name: string; run(store: RunStore, runId: string, owner: SelectionOwner): unknown; apply(model: Model, couldUndo: boolean): void };
+type Step = {
+  name: string;
+  run(store: RunStore, runId: string, owner: SelectionOwner): unknown;
+  apply(model: Model, couldUndo: boolean): void;
+};
 
 function stepOf(next: () => number): Step {
   const pickKey = () => LIBRARY_KEYS[Math.floor(next() * LIBRARY_KEYS.length)]!;
@@ -246,7 +278,7 @@ function stepOf(next: () => number): Step {
   if (roll < 0.55) {
     const within = WITHINS[Math.floor(next() * WITHINS.length)]!;
     const selected = next() < 0.6;
-    const area = within === null ? null : AREAS[`${within.folderId}${within.subfolders ? '+' : ''}`] ?? [within.folderId];
+    const area = within === null ? null : (AREAS[`${within.folderId}${within.subfolders ? '+' : ''}`] ?? [within.folderId]);
     return {
       name: `all ${selected} within ${JSON.stringify(within)}`,
       run: (store, runId) => store.select(runId, { kind: 'all', selected, within }),
@@ -268,7 +300,8 @@ function stepOf(next: () => number): Step {
       name: `draw ${placed} ${from}..${to}`,
       run: (store, runId) => store.select(runId, { kind: 'draw', over: { kind: 'between', fromKey: from, toKey: to }, placed }),
       apply: (model) => {
-        if (model.draw === null || model.draw.placed !== placed || model.draw.from !== from) model.draw = { placed, from, before: new Set(model.selected) };
+        if (model.draw === null || model.draw.placed !== placed || model.draw.from !== from)
+          model.draw = { placed, from, before: new Set(model.selected) };
         const [a, b] = [LIBRARY_KEYS.indexOf(from), LIBRARY_KEYS.indexOf(to)].sort((x, y) => x - y);
         model.selected = new Set([...model.draw.before, ...LIBRARY_KEYS.slice(a, b! + 1)]);
       },
@@ -329,7 +362,9 @@ function checkCounters(store: RunStore, owner: SelectionOwner) {
   const excludedIn = new Map<string, number>();
   for (const exclusion of exclusions) for (const id of new Set(exclusion.containers)) excludedIn.set(id, (excludedIn.get(id) ?? 0) + 1);
   expect(new Map([...generation.excludedIn].sort())).toEqual(new Map([...excludedIn].sort()));
-  expect(summary.terms.reduce((sum, term) => sum + term.excluded.files, 0)).toBeLessThanOrEqual(exclusions.length * Math.max(1, summary.terms.length));
+  expect(summary.terms.reduce((sum, term) => sum + term.excluded.files, 0)).toBeLessThanOrEqual(
+    exclusions.length * Math.max(1, summary.terms.length),
+  );
   return summary;
 }
 
@@ -337,7 +372,18 @@ function fullDisk(): Error {
   return Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
 }
 
-const WRITES = ['putPick', 'putPicks', 'deletePick', 'deletePicks', 'putExclusion', 'deleteExclusion', 'drop', 'copy', 'setCopy', 'placePick'] as const;
+const WRITES = [
+  'putPick',
+  'putPicks',
+  'deletePick',
+  'deletePicks',
+  'putExclusion',
+  'deleteExclusion',
+  'drop',
+  'copy',
+  'setCopy',
+  'placePick',
+] as const;
 
 /** Makes the selections file fail at its n-th write from now; the answer turns the fault off. */
 function failAt(store: RunStore, n: number): () => void {

@@ -20,7 +20,10 @@ describe('the index server', () => {
       { type: 'append', runId: 'r', records: [{ ...files(1)[0], malwareScan: { scannedAt: null, status: null, more: 1 } }] },
       { type: 'shout' },
     ]) {
-      expect(replyTo(server, { id: 4, op }, () => null)).toEqual({ id: 4, outcome: { message: "The index worker can't read this request", ok: false, reason: 'failed' } });
+      expect(replyTo(server, { id: 4, op }, () => null)).toEqual({
+        id: 4,
+        outcome: { message: "The index worker can't read this request", ok: false, reason: 'failed' },
+      });
     }
     expect(replyTo(server, { id: '4', op: { type: 'usage' } }, () => null)).toBeNull();
   });
@@ -31,7 +34,8 @@ describe('the index server', () => {
     const { malwareScan: _scan, parentObject: _object, ...older } = files(1)[0]!;
     replyTo(server, { id: 2, op: { type: 'append', runId: 'r1', records: [{ ...older, shared: 'no' }] } }, () => null);
     const reply = replyTo(server, { id: 3, op: { type: 'row', runId: 'r1', key: 'd00000', now: null } }, () => null);
-    const detail = (reply?.outcome as { value: { value: { row: Record<string, unknown>; parents: { objectName: string }[] } } }).value.value;
+    const detail = (reply?.outcome as { value: { value: { row: Record<string, unknown>; parents: { objectName: string }[] } } }).value
+      .value;
     expect(detail.row).toMatchObject({ malwareScan: null, key: 'd00000' });
     expect(detail.row).not.toHaveProperty('shared');
     expect(detail.parents[0]!.objectName).toBe('');
@@ -40,8 +44,16 @@ describe('the index server', () => {
   it('makes a crash report of what an operation threw, and answers the thrown message', () => {
     const server = createIndexServer({ cacheDir: null, crashOnPurpose: false, tag: 't' });
     replyTo(server, { id: 1, op: { type: 'open', setup: setup('r1'), options } }, () => null);
-    const reply = replyTo(server, { id: 2, op: { type: 'open', setup: setup('r1'), options } }, (thrown) => `report of ${(thrown as Error).message}`);
-    expect(reply).toEqual({ id: 2, outcome: { message: 'Run r1 was opened before', ok: false, reason: 'failed' }, crashReport: 'report of Run r1 was opened before' });
+    const reply = replyTo(
+      server,
+      { id: 2, op: { type: 'open', setup: setup('r1'), options } },
+      (thrown) => `report of ${(thrown as Error).message}`,
+    );
+    expect(reply).toEqual({
+      id: 2,
+      outcome: { message: 'Run r1 was opened before', ok: false, reason: 'failed' },
+      crashReport: 'report of Run r1 was opened before',
+    });
   });
 
   it('answers "The index failed" for a thrown value that is not an error, and keeps the runs gone meanwhile for the next success', () => {
@@ -56,7 +68,11 @@ describe('the index server', () => {
     };
     const dispatch = createIndexDispatch(throwing);
     const caught: unknown[] = [];
-    expect(dispatch.answer({ type: 'forgetOrg', orgUserKey: ORG }, (thrown) => caught.push(thrown))).toEqual({ message: 'The index failed', ok: false, reason: 'failed' });
+    expect(dispatch.answer({ type: 'forgetOrg', orgUserKey: ORG }, (thrown) => caught.push(thrown))).toEqual({
+      message: 'The index failed',
+      ok: false,
+      reason: 'failed',
+    });
     expect(caught).toEqual(['not an error']);
     expect(dispatch.answer({ type: 'usage' }, () => undefined)).toMatchObject({ gone: [{ runId: 'r1', why: 'dropped' }], ok: true });
   });

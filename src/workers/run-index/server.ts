@@ -94,7 +94,11 @@ export function replyTo(server: IndexServer, message: unknown, crashReport: (thr
 }
 
 /** The reply to a request read. */
-export function answerOf(server: IndexServer, read: { id: number; op: IndexOp }, crashReport: (thrown: unknown) => string | null): IndexReplyEnvelope {
+export function answerOf(
+  server: IndexServer,
+  read: { id: number; op: IndexOp },
+  crashReport: (thrown: unknown) => string | null,
+): IndexReplyEnvelope {
   const kept = reportKeeper(crashReport);
   const outcome = server.answer(read.op, (thrown) => kept.caught(thrown));
   return { id: read.id, outcome, crashReport: kept.report };

@@ -6,7 +6,17 @@ import { close, closeSync, fstatSync, ftruncate, mkdirSync, openSync, rmSync, st
 import { join } from 'node:path';
 import { holdFilePath, RUNS_FOLDER, runFilePath, selectionsFilePath } from './file-names';
 import { jobTableAt, type HoldFileWriter } from './hold-file';
-import { applySettings, positionsIndex, positionsSchema, ROWS, RUN_SCHEMA, runTableOver, statementsOf, type RunStatements, type RunTable } from './run-file';
+import {
+  applySettings,
+  positionsIndex,
+  positionsSchema,
+  ROWS,
+  RUN_SCHEMA,
+  runTableOver,
+  statementsOf,
+  type RunStatements,
+  type RunTable,
+} from './run-file';
 import { SELECTION_SCHEMA, selectionsOver, type SelectionsFile } from './selections-file';
 
 export type StorageSettings = { cacheDir: string | null; openRuns: number; tag: string };
@@ -182,7 +192,11 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       yield;
       if (record.dropped) return;
       const db = connect(record);
-      if (db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 && db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined) break;
+      if (
+        db.prepare(`DELETE FROM ${table} WHERE pos < ?`).run(below).changes === 0 &&
+        db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
+      )
+        break;
     }
     if (!record.dropped) connect(record).exec(`DROP TABLE ${table}`);
   }
@@ -193,7 +207,15 @@ export function sqliteStorage(settings: StorageSettings): IndexStorage {
       if (base === null) {
         const file = cacheDir === null ? null : runFilePath(cacheDir, runId);
         remove(file);
-        const record: RunFile = { file, db: null, tables: new Map([[runId, ROWS]]), statements: new Map(), used: 0, busy: 0, dropped: false };
+        const record: RunFile = {
+          file,
+          db: null,
+          tables: new Map([[runId, ROWS]]),
+          statements: new Map(),
+          used: 0,
+          busy: 0,
+          dropped: false,
+        };
         files.set(runId, record);
         homes.set(runId, record);
         try {

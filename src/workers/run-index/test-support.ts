@@ -6,7 +6,11 @@ import { sqliteStorage } from './storage';
 
 export const ORG = '00D000000000001AAA:005000000000001AAA';
 
-export const slotOwner = (slot: 'files' | 'libraries' | 'documents' | 'records' | 'attachments' = 'files', orgUserKey = ORG, search: string | null = null): SelectionOwner => ({
+export const slotOwner = (
+  slot: 'files' | 'libraries' | 'documents' | 'records' | 'attachments' = 'files',
+  orgUserKey = ORG,
+  search: string | null = null,
+): SelectionOwner => ({
   kind: 'slot',
   orgUserKey,
   search,
@@ -117,12 +121,21 @@ export function openRun(
   matchKey = 'search-1',
   runId = newRunId(),
 ): string {
-  store.open({ matchKey, orgUserKey: owner.kind === 'slot' ? owner.orgUserKey : ORG, owner, parentObject: 'Account', runId }, { ...NO_OPTIONS, ...options });
+  store.open(
+    { matchKey, orgUserKey: owner.kind === 'slot' ? owner.orgUserKey : ORG, owner, parentObject: 'Account', runId },
+    { ...NO_OPTIONS, ...options },
+  );
   return runId;
 }
 
 /** A run with these records read and ended complete. */
-export function completeRun(store: RunStore, records: readonly SourceRecord[], owner?: SelectionOwner, options: Partial<RunOptions> = {}, matchKey = 'search-1'): string {
+export function completeRun(
+  store: RunStore,
+  records: readonly SourceRecord[],
+  owner?: SelectionOwner,
+  options: Partial<RunOptions> = {},
+  matchKey = 'search-1',
+): string {
   const runId = openRun(store, owner, options, matchKey);
   if (records.length > 0) expectOk(store.append(runId, records));
   expectOk(store.end(runId, 'complete'));
@@ -134,7 +147,8 @@ export function expectOk<T>(result: { ok: true; value: T } | { ok: false; error:
   return result.value;
 }
 
-export const files = (count: number, from = 0) => Array.from({ length: count }, (_, i) => fileLink(`d${String(from + i).padStart(5, '0')}`));
+export const files = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => fileLink(`d${String(from + i).padStart(5, '0')}`));
 
 const record = (): SourceRecord => ({
   createdAt: 1,
@@ -179,7 +193,8 @@ const resource = (): SourceRecord => ({
 /** One record of each source, its optional parts filled. */
 export const SOURCE_SAMPLES: Record<SourceRecord['source'], () => SourceRecord> = {
   records: record,
-  files: () => fileLink('069A', '001A', { malwareScan: { scannedAt: 5, status: 'Clean' }, sharing: { shareType: 'V', visibility: 'AllUsers' } }),
+  files: () =>
+    fileLink('069A', '001A', { malwareScan: { scannedAt: 5, status: 'Clean' }, sharing: { shareType: 'V', visibility: 'AllUsers' } }),
   attachments: attachment,
   libraries: () => libraryFile('069B', 'F1'),
   documents: () => documentFile('015A', '00lA'),

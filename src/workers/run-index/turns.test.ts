@@ -14,7 +14,13 @@ import { jobEntryFromRun } from './run-reads';
 import { completeRun, expectOk, fileLink, files, memoryStore, openRun, ORG, slotOwner } from './test-support';
 import { BEAT_MS, createTurns } from './turns';
 
-const setup = (runId: string, slot: 'files' | 'attachments') => ({ matchKey: 'm', orgUserKey: ORG, owner: slotOwner(slot), parentObject: null, runId });
+const setup = (runId: string, slot: 'files' | 'attachments') => ({
+  matchKey: 'm',
+  orgUserKey: ORG,
+  owner: slotOwner(slot),
+  parentObject: null,
+  runId,
+});
 const PAGE = APPEND_SLICE * 2 + 10;
 
 /** A worker's turns over a real server, each later turn run when the test says; its clock moves a beat each look. */
@@ -46,7 +52,8 @@ function turnsOver(cacheDir: string | null = null) {
     }
     return turnsTaken;
   };
-  const replyOf = (asked: number) => posted.find((reply) => reply.id === asked)!.outcome as { ok: true; value: { ok: true; value: { rows: unknown[] } } };
+  const replyOf = (asked: number) =>
+    posted.find((reply) => reply.id === asked)!.outcome as { ok: true; value: { ok: true; value: { rows: unknown[] } } };
   return { send, posted, beats, runLater, replyOf };
 }
 
@@ -80,7 +87,11 @@ describe('the worker between the slices of an append', () => {
     const records = [...files(PAGE), { ...files(1, PAGE)[0], malwareScan: { scannedAt: null, status: null, more: 1 } }];
     const append = worker.send({ type: 'append', runId: 'loading', records } as never);
     worker.runLater();
-    expect(worker.posted.find((reply) => reply.id === append)!.outcome).toEqual({ message: "The index worker can't read this request", ok: false, reason: 'failed' });
+    expect(worker.posted.find((reply) => reply.id === append)!.outcome).toEqual({
+      message: "The index worker can't read this request",
+      ok: false,
+      reason: 'failed',
+    });
     const window = worker.send({ type: 'window', runId: 'loading', offset: 0, limit: 10 });
     expect(worker.replyOf(window).value.value.rows).toEqual([]);
   });
@@ -90,7 +101,14 @@ describe('the worker between the slices of an append', () => {
     const runId = openRun(store, slotOwner(), {}, 'search-1');
     const page = files(PAGE);
     const broken = page.map((record, at) =>
-      at === APPEND_SLICE + 1 ? Object.defineProperty({ ...record }, 'title', { enumerable: true, get: () => { throw new Error('unreadable title'); } }) : record,
+      at === APPEND_SLICE + 1
+        ? Object.defineProperty({ ...record }, 'title', {
+            enumerable: true,
+            get: () => {
+              throw new Error('unreadable title');
+            },
+          })
+        : record,
     );
     const failing = store.appendSlices(runId, broken);
     expect(failing.next().done).toBe(false);
@@ -98,7 +116,8 @@ describe('the worker between the slices of an append', () => {
     const dropped = store.appendSlices(runId, page);
     expect(dropped.next().done).toBe(false);
     dropped.return(undefined as never);
-    for (const run of [store.state.runs.get(runId)!]) expect({ files: run.files, links: run.links, positions: run.positions }).toEqual({ files: 0, links: 0, positions: 0 });
+    for (const run of [store.state.runs.get(runId)!])
+      expect({ files: run.files, links: run.links, positions: run.positions }).toEqual({ files: 0, links: 0, positions: 0 });
     expect(expectOk(store.window(runId, 0, 10)).rows).toEqual([]);
     expect(expectOk(store.append(runId, [...page, fileLink('d00000', 'P2')])).read).toMatchObject({ files: PAGE, links: PAGE + 1 });
   });
@@ -123,9 +142,18 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
 
   const derive: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'sorted', order: { kind: 'as-read' } };
   const bySize: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'by-size', order: { kind: 'key', key: 'size', direction: 'desc' } };
-  const byDate: IndexOp = { type: 'derive', runId: 'shown', newRunId: 'by-date', order: { kind: 'key', key: 'modifiedAt', direction: 'asc' } };
+  const byDate: IndexOp = {
+    type: 'derive',
+    runId: 'shown',
+    newRunId: 'by-date',
+    order: { kind: 'key', key: 'modifiedAt', direction: 'asc' },
+  };
   const snapshot: IndexOp = { type: 'snapshot', jobId: 'job-1' };
-  const draw: IndexOp = { type: 'select', runId: 'shown', change: { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } };
+  const draw: IndexOp = {
+    type: 'select',
+    runId: 'shown',
+    change: { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 },
+  };
   it.each([
     ['a window of the run derived from', derive, true, { type: 'window', runId: 'shown', offset: 0, limit: 50 }],
     ['a row of the run derived from', derive, true, { type: 'row', runId: 'shown', key: 'd00001', now: null }],
@@ -184,7 +212,11 @@ describe('the worker between the slices of a derive, a snapshot or a range draw'
     const cacheDir = tempFolder('korvane-turns');
     const store = createRunStore(sqliteStorage({ cacheDir, openRuns: 8, tag: 'dropped' }), mergedBounds(undefined));
     const runId = completeRun(store, files(FILES));
-    const draw = { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` }, placed: 1 } as const;
+    const draw = {
+      kind: 'draw',
+      over: { kind: 'between', fromKey: 'd00000', toKey: `d${String(FILES - 1).padStart(5, '0')}` },
+      placed: 1,
+    } as const;
     const drawn = store.selectSlices(runId, draw);
     expect(drawn.next().done).toBe(false);
     drawn.return(undefined as never);
@@ -229,7 +261,12 @@ describe('the worker between the slices of a drop', () => {
   const last = `d${String(FILES - 1).padStart(5, '0')}`;
   const drawAll = { kind: 'draw', over: { kind: 'between', fromKey: 'd00000', toKey: last }, placed: 1 } as const;
   /** Every file on one record, every tenth on a second record too: copies keep both links. */
-  const records = () => [...files(FILES), ...files(FILES).filter((_, at) => at % 10 === 0).map((file) => fileLink(file.contentDocumentId, 'P2'))];
+  const records = () => [
+    ...files(FILES),
+    ...files(FILES)
+      .filter((_, at) => at % 10 === 0)
+      .map((file) => fileLink(file.contentDocumentId, 'P2')),
+  ];
 
   /** A worker holding a complete run whose files are all drawn, a run of another owner, and one of a background owner. */
   function loaded() {

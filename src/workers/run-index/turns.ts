@@ -11,22 +11,38 @@ import { answerOf, readRequest, reportKeeper, type IndexServer, type ReadRequest
 
 /** Records read between two turns. */
 const READ_SLICE = 500;
-const appendEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, records: z.array(z.unknown()) }) });
+const appendEnvelope = open({
+  id: z.number().int(),
+  op: open({ type: z.literal('append'), runId: runIdText, records: z.array(z.unknown()) }),
+});
 // The host's own form of an append: one list of values a record.
-const valuesEnvelope = open({ id: z.number().int(), op: open({ type: z.literal('append'), runId: runIdText, values: z.array(z.unknown()) }) });
+const valuesEnvelope = open({
+  id: z.number().int(),
+  op: open({ type: z.literal('append'), runId: runIdText, values: z.array(z.unknown()) }),
+});
 
-type AppendRead = { id: number; op: { type: 'append'; runId: string; records: unknown[] } | { type: 'append'; runId: string; values: unknown[] } };
+type AppendRead = {
+  id: number;
+  op: { type: 'append'; runId: string; records: unknown[] } | { type: 'append'; runId: string; values: unknown[] };
+};
 /** A request as the turns hold it: an append's records still unread. */
 type Read = AppendRead | Parsed | Extract<ReadRequest, { reply: unknown }>;
 
 /** How often a long request tells the host it is still being worked on. */
 export const BEAT_MS = 1_000;
 
-type Sliced = { id: number; beside: (runId: string) => boolean; steps: Generator<void, Outcome>; kept: ReturnType<typeof reportKeeper>; beatAt: number };
+type Sliced = {
+  id: number;
+  beside: (runId: string) => boolean;
+  steps: Generator<void, Outcome>;
+  kept: ReturnType<typeof reportKeeper>;
+  beatAt: number;
+};
 
 type Parsed = { id: number; op: Exclude<IndexOp, { type: 'append' }> };
 const isAppend = (read: Read): read is AppendRead => 'op' in read && read.op.type === 'append';
-const answeredBetween = (read: Parsed, current: Sliced): boolean => (read.op.type === 'window' || read.op.type === 'row') && current.beside(read.op.runId);
+const answeredBetween = (read: Parsed, current: Sliced): boolean =>
+  (read.op.type === 'window' || read.op.type === 'row') && current.beside(read.op.runId);
 
 export function createTurns(ports: {
   server: IndexServer;

@@ -8,7 +8,9 @@ import { columnsOf, lineOf, strictJson } from '../lines';
 const text = z.string();
 
 /** Per removal kind: what its removal frees, whether it comes back, and its key prefix. */
-export const REMOVAL_KINDS: Readonly<Record<RemovalKind, { frees: 'file' | 'data' | 'none'; restore: 'undelete' | 'none'; prefix: string }>> = {
+export const REMOVAL_KINDS: Readonly<
+  Record<RemovalKind, { frees: 'file' | 'data' | 'none'; restore: 'undelete' | 'none'; prefix: string }>
+> = {
   attachment: { frees: 'file', restore: 'undelete', prefix: '00P' },
   document: { frees: 'file', restore: 'undelete', prefix: '015' },
   file: { frees: 'file', restore: 'undelete', prefix: '069' },
@@ -36,10 +38,7 @@ export function removableId(kind: RemovalKind | 'junction', id: string): string 
 
 const linkRow = open({ entityId: text, entityName: orNull(text), fields: z.record(text, text), id: text });
 export type LinkRow = z.infer<typeof linkRow>;
-export const act = z.union([
-  open({ kind: z.literal('delete') }),
-  open({ kind: z.literal('unlink'), rows: z.array(linkRow) }),
-]);
+export const act = z.union([open({ kind: z.literal('delete') }), open({ kind: z.literal('unlink'), rows: z.array(linkRow) })]);
 export type DeleteAct = z.infer<typeof act>;
 
 const place = z.union([open({ kind: z.literal('folder'), path: z.array(text) }), open({ kind: z.literal('link'), library: text })]);
@@ -85,7 +84,8 @@ export type ItemState =
   | { at: 'purging' | 'purged' | 'gone' | 'skipped' };
 
 export const RESTORE_REASONS = ['purged', 'not_in_bin', 'file_gone', 'refused'] as const;
-export type Restore = null | { at: 'marked' } | { at: 'restored' } | { at: 'unrestorable'; message: string | null; reason: (typeof RESTORE_REASONS)[number] };
+export type Restore =
+  null | { at: 'marked' } | { at: 'restored' } | { at: 'unrestorable'; message: string | null; reason: (typeof RESTORE_REASONS)[number] };
 
 export const DELETE_ITEM_STATES = ['planned', 'marked', 'removed', 'purging', 'purged', 'kept', 'refused', 'gone', 'skipped'] as const;
 
@@ -186,13 +186,21 @@ export function restoreOf(row: { restore: string | null; restore_reason: string 
       return { at: row.restore };
     case 'unrestorable':
       if (row.restore_reason === null) throw missing('restore_reason');
-      return { at: 'unrestorable', message: row.restore_message, reason: lineOf(z.enum(RESTORE_REASONS), row.restore_reason, 'restore reason') };
+      return {
+        at: 'unrestorable',
+        message: row.restore_message,
+        reason: lineOf(z.enum(RESTORE_REASONS), row.restore_reason, 'restore reason'),
+      };
     default:
       throw new Error('A delete item holds a restore this version does not know');
   }
 }
 
-export function restoreColumns(restore: Restore): { restore: string | null; restore_reason: string | null; restore_message: string | null } {
+export function restoreColumns(restore: Restore): {
+  restore: string | null;
+  restore_reason: string | null;
+  restore_message: string | null;
+} {
   if (restore === null) return { restore: null, restore_reason: null, restore_message: null };
   if (restore.at === 'unrestorable') return { restore: 'unrestorable', restore_reason: restore.reason, restore_message: restore.message };
   return { restore: restore.at, restore_reason: null, restore_message: null };
@@ -228,13 +236,32 @@ export type DeleteCounts = {
   purgedSince: number;
 };
 export const NO_DELETE_COUNTS: DeleteCounts = Object.freeze({
-  removed: 0, unlinked: 0, kept: 0, refused: 0, gone: 0, unsettled: 0, purged: 0, freedBytes: 0, restorable: 0, restored: 0,
-  unrestorable: 0, purgedSince: 0,
+  removed: 0,
+  unlinked: 0,
+  kept: 0,
+  refused: 0,
+  gone: 0,
+  unsettled: 0,
+  purged: 0,
+  freedBytes: 0,
+  restorable: 0,
+  restored: 0,
+  unrestorable: 0,
+  purgedSince: 0,
 });
 export const DELETE_COUNT_COLUMNS: Readonly<Record<keyof DeleteCounts, string>> = {
-  removed: 'removed_files', unlinked: 'unlinked_files', kept: 'kept_files', refused: 'refused_files', gone: 'gone_files',
-  unsettled: 'unsettled_files', purged: 'purged_files', freedBytes: 'freed_bytes', restorable: 'restorable_files',
-  restored: 'restored_files', unrestorable: 'unrestorable_files', purgedSince: 'purged_since_files',
+  removed: 'removed_files',
+  unlinked: 'unlinked_files',
+  kept: 'kept_files',
+  refused: 'refused_files',
+  gone: 'gone_files',
+  unsettled: 'unsettled_files',
+  purged: 'purged_files',
+  freedBytes: 'freed_bytes',
+  restorable: 'restorable_files',
+  restored: 'restored_files',
+  unrestorable: 'unrestorable_files',
+  purgedSince: 'purged_since_files',
 };
 
 export function addCounts(left: DeleteCounts, right: DeleteCounts): DeleteCounts {

@@ -164,8 +164,6 @@ export function deleteSummaryOf(core: StoredCore, line: DeleteJobLine): Stored<D
       unplaced: line.delete_folders_unplaced,
     },
     library:
-      line.delete_library_json === null
-        ? null
-        : strictJson(libraryProgressLine, line.delete_library_json, "library delete's progress"),
+      line.delete_library_json === null ? null : strictJson(libraryProgressLine, line.delete_library_json, "library delete's progress"),
   });
 }

@@ -5,13 +5,28 @@ import { organizeTables } from '../organize/organize-tables';
 import { insertJob, migratedDb, seeded } from '../test-support';
 
 const ORG = '00Dxx:005yy';
-const ids = { file: '069000000000001AAA', attachment: '00P000000000001AAA', note: '002000000000001AAA', 'static-resource': '081000000000001AAA' } as const;
+const ids = {
+  file: '069000000000001AAA',
+  attachment: '00P000000000001AAA',
+  note: '002000000000001AAA',
+  'static-resource': '081000000000001AAA',
+} as const;
 const contentPin = JSON.stringify({ kind: 'record', as: { kind: 'unedited' } });
 
 function row(seq: number, kind: keyof typeof ids, bytes = 100): DeleteItemRow {
   return {
-    seq, kind, record_id: ids[kind].slice(0, 14) + String(seq % 10) + 'AAA', name: `n${seq}`, bytes, pin_json: contentPin, local_json: null,
-    state: 'planned', act_json: '{"kind":"delete"}', binned: null, reason: null, message: null,
+    seq,
+    kind,
+    record_id: ids[kind].slice(0, 14) + String(seq % 10) + 'AAA',
+    name: `n${seq}`,
+    bytes,
+    pin_json: contentPin,
+    local_json: null,
+    state: 'planned',
+    act_json: '{"kind":"delete"}',
+    binned: null,
+    reason: null,
+    message: null,
   };
 }
 
@@ -21,8 +36,14 @@ function setup(origin: object = { kind: 'search', label: 'All', slot: 'files' },
   const id = insertJob(db, { kind: 'delete', source: 'delete', status, org_user_key: key });
   tables.insertHead(id, { name: 'D', origin_json: JSON.stringify(origin), shared: 'keep', ending: 'bin', local_copies: 0 });
   const counters = (job = id) => {
-    const columns = Object.values(DELETE_COUNT_COLUMNS).map((column) => `d.${column}`).join(", ");
-    return db.prepare(`SELECT j.done_files, j.done_bytes, j.failed_files, ${columns} FROM jobs j JOIN delete_jobs d ON d.job_id = j.id WHERE j.id = ?`).get(job) as Record<string, number>;
+    const columns = Object.values(DELETE_COUNT_COLUMNS)
+      .map((column) => `d.${column}`)
+      .join(', ');
+    return db
+      .prepare(
+        `SELECT j.done_files, j.done_bytes, j.failed_files, ${columns} FROM jobs j JOIN delete_jobs d ON d.job_id = j.id WHERE j.id = ?`,
+      )
+      .get(job) as Record<string, number>;
   };
   return { db, tables, id, counters };
 }
@@ -34,7 +55,12 @@ describe('delete counters', () => {
   it('counts a partly unlinked item as refused and still restorable', () => {
     const { tables, id, counters } = setup();
     tables.insertRows(id, [row(1, 'file')]);
-    tables.record(id, [change(1, { at: 'removed', act: { kind: 'unlink', rows: [] }, binned: false, left: { reason: 'not_owner', message: null } })], { total: 2, firstAttempts: 1 }, 5);
+    tables.record(
+      id,
+      [change(1, { at: 'removed', act: { kind: 'unlink', rows: [] }, binned: false, left: { reason: 'not_owner', message: null } })],
+      { total: 2, firstAttempts: 1 },
+      5,
+    );
     expect(counters()).toMatchObject({ failed_files: 1, refused_files: 1, restorable_files: 1, done_files: 0, unlinked_files: 0 });
   });
 
@@ -52,16 +78,26 @@ describe('delete counters', () => {
   it('equal a full recount after random batches of changes and marks', () => {
     const random = seeded(11);
     const states: ItemState[] = [
-      { at: 'planned', act: { kind: 'delete' } }, { at: 'marked', act: { kind: 'delete' } }, removed(), removed(false),
+      { at: 'planned', act: { kind: 'delete' } },
+      { at: 'marked', act: { kind: 'delete' } },
+      removed(),
+      removed(false),
       { at: 'removed', act: { kind: 'unlink', rows: [] }, binned: false, left: null },
       { at: 'removed', act: { kind: 'delete' }, binned: true, left: { reason: 'referenced', message: 'x' } },
-      { at: 'kept', reason: 'moved_since' }, { at: 'refused', reason: 'no_access', message: null },
-      { at: 'purging' }, { at: 'purged' }, { at: 'gone' }, { at: 'skipped' },
+      { at: 'kept', reason: 'moved_since' },
+      { at: 'refused', reason: 'no_access', message: null },
+      { at: 'purging' },
+      { at: 'purged' },
+      { at: 'gone' },
+      { at: 'skipped' },
     ];
     const restores: Restore[] = [null, { at: 'marked' }, { at: 'restored' }, { at: 'unrestorable', reason: 'purged', message: 'Lib' }];
     const kinds = ['file', 'attachment', 'note', 'static-resource'] as const;
     const { tables, id, counters } = setup();
-    tables.insertRows(id, Array.from({ length: 40 }, (_, n) => row(n + 1, kinds[n % 4]!, 10 * n)));
+    tables.insertRows(
+      id,
+      Array.from({ length: 40 }, (_, n) => row(n + 1, kinds[n % 4]!, 10 * n)),
+    );
     tables.recount(id, 0);
     for (let batch = 1; batch < 60; batch += 1) {
       if (random(5) === 0) {
@@ -73,7 +109,9 @@ describe('delete counters', () => {
       } else {
         tables.record(
           id,
-          Array.from({ length: 1 + random(8) }, () => change(1 + random(42), states[random(states.length)]!, restores[random(restores.length)]!, random(500))),
+          Array.from({ length: 1 + random(8) }, () =>
+            change(1 + random(42), states[random(states.length)]!, restores[random(restores.length)]!, random(500)),
+          ),
           { total: 1, firstAttempts: 0 },
           batch,
         );
@@ -90,7 +128,12 @@ describe('kept items', () => {
     const { tables, id, counters } = setup();
     tables.insertRows(id, [row(1, 'file'), { ...row(2, 'file'), state: 'kept', act_json: null, reason: 'on_other_records' }]);
     const planned = { kind: 'unlink', rows: [] } as const;
-    tables.record(id, [change(1, { at: 'kept', reason: 'changed_since', planned: { ...planned, rows: [] } })], { total: 1, firstAttempts: 1 }, 5);
+    tables.record(
+      id,
+      [change(1, { at: 'kept', reason: 'changed_since', planned: { ...planned, rows: [] } })],
+      { total: 1, firstAttempts: 1 },
+      5,
+    );
     expect(tables.items(id).map(({ state }) => state)).toEqual([
       { at: 'kept', reason: 'changed_since', planned: { kind: 'unlink', rows: [] } },
       { at: 'kept', reason: 'on_other_records' },
@@ -142,7 +185,10 @@ describe('restores and purges across deletes', () => {
     ended.db.prepare("UPDATE jobs SET outcome_result = 'ok', finished_at = 2 WHERE id = ?").run(ended.id);
     expect(ended.tables.beginRestore(ended.id, 9)).toBe(true);
     expect(ended.db.prepare('SELECT status, outcome_result, finished_at, rerun_at FROM jobs WHERE id = ?').get(ended.id)).toEqual({
-      status: 'running', outcome_result: null, finished_at: null, rerun_at: 9,
+      status: 'running',
+      outcome_result: null,
+      finished_at: null,
+      rerun_at: 9,
     });
     expect(ended.tables.restoring(ended.id)).toBe(true);
 
@@ -159,7 +205,12 @@ describe('restores and purges across deletes', () => {
     const rows = [1, 2, 3, 4, 5].map((seq) => ({ ...row(seq, 'file'), record_id: row(seq, 'file').record_id.slice(0, 15) }));
     tables.insertRows(id, rows);
     tables.mark(id, { step: 'remove', entries: [{ seq: 2, act: { kind: 'delete' } }] }, 1);
-    tables.record(id, [change(1, removed(), { at: 'restored' }), change(3, { at: 'purging' }), change(4, { at: 'kept', reason: 'moved_since' })], { total: 0, firstAttempts: 0 }, 2);
+    tables.record(
+      id,
+      [change(1, removed(), { at: 'restored' }), change(3, { at: 'purging' }), change(4, { at: 'kept', reason: 'moved_since' })],
+      { total: 0, firstAttempts: 0 },
+      2,
+    );
     const full = (seq: number) => tables.items(id)[seq - 1]!.id;
     expect(tables.removed(id)).toEqual(new Set([full(1), full(2), full(3)]));
     expect(full(1)).toHaveLength(18);
@@ -171,13 +222,22 @@ describe('restores and purges across deletes', () => {
     const foreign = insertJob(db, { kind: 'delete', source: 'delete', status: 'completed', org_user_key: '00Dqq:005zz' });
     const stillRunning = insertJob(db, { kind: 'delete', source: 'delete', status: 'running', org_user_key: ORG });
     for (const job of [other, foreign, stillRunning]) {
-      tables.insertHead(job, { name: 'D', origin_json: '{"kind":"search","label":"x","slot":"files"}', shared: 'keep', ending: 'bin', local_copies: 0 });
+      tables.insertHead(job, {
+        name: 'D',
+        origin_json: '{"kind":"search","label":"x","slot":"files"}',
+        shared: 'keep',
+        ending: 'bin',
+        local_copies: 0,
+      });
       tables.insertRows(job, [row(1, 'file'), row(2, 'file')]);
       tables.record(job, [change(1, removed()), change(2, removed(), { at: 'restored' })], { total: 0, firstAttempts: 0 }, 1);
     }
     const purged = tables.items(other).map((item) => item.id);
     expect(tables.purgedWith(libraryJob, purged, 5)).toEqual([other]);
-    expect(tables.items(other).map((item) => item.restore)).toEqual([{ at: 'unrestorable', reason: 'purged', message: 'Old Lib' }, { at: 'restored' }]);
+    expect(tables.items(other).map((item) => item.restore)).toEqual([
+      { at: 'unrestorable', reason: 'purged', message: 'Old Lib' },
+      { at: 'restored' },
+    ]);
     expect(tables.items(foreign)[0]!.restore).toBeNull();
     expect(tables.items(stillRunning)[0]!.restore).toBeNull();
   });
@@ -189,7 +249,19 @@ describe('restores and purges across deletes', () => {
     organize.insertTail(id, [{ kind: 'remove-library', library: '058000000000001', name: 'Old' }]);
     organize.record(id, [{ seq: 1, state: { at: 'done', madeId: null } }], { total: 1, firstAttempts: 1 }, 1);
     const other = insertJob(db, { kind: 'delete', source: 'delete', status: 'failed', org_user_key: '00Dxx:005zz' });
-    organize.insertTail(other, [{ kind: 'remove-folder', after: [], folder: 'F', held: null, library: '058000000000001AAA', name: 'n', parent: 'P', path: null, source: 'libraries' }]);
+    organize.insertTail(other, [
+      {
+        kind: 'remove-folder',
+        after: [],
+        folder: 'F',
+        held: null,
+        library: '058000000000001AAA',
+        name: 'n',
+        parent: 'P',
+        path: null,
+        source: 'libraries',
+      },
+    ]);
     expect(tables.recordLibrariesGone(id, [{ seq: 1, state: { at: 'done' } }])).toEqual([other]);
     expect(tables.librariesGone(other)).toEqual(new Set(['058000000000001AAA']));
   });
@@ -207,7 +279,10 @@ describe('library bin entries', () => {
     ]);
     bin.mark(id, [1, 2]);
     expect(() => bin.mark(id, [9])).toThrow(`Recycle Bin entry 9 of ${id} can't be marked sent`);
-    const changes = [{ seq: 1, state: { at: 'done' as const } }, { seq: 2, state: { at: 'done' as const } }];
+    const changes = [
+      { seq: 1, state: { at: 'done' as const } },
+      { seq: 2, state: { at: 'done' as const } },
+    ];
     bin.record(id, changes);
     expect(bin.filesPurged(id, changes)).toEqual(['069000000000001AAA']);
     bin.skipPlanned(id);

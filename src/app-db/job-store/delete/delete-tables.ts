@@ -45,8 +45,7 @@ export type DeleteItemRow = {
 };
 export type DeleteChange = { seq: number; state: ItemState; restore: Restore; bytes: number };
 export type Marking =
-  | { step: 'remove'; entries: { seq: number; act: DeleteAct }[] }
-  | { step: 'purge' | 'restore'; entries: { seq: number }[] };
+  { step: 'remove'; entries: { seq: number; act: DeleteAct }[] } | { step: 'purge' | 'restore'; entries: { seq: number }[] };
 
 const ENDED = `('completed', 'failed', 'cancelled')`;
 const ORGANIZATION = organizationOfJob;
@@ -91,9 +90,11 @@ export function deleteTables(db: Database) {
     WHERE job_id = ? AND seq = ? AND state = 'done' AND json_extract(op_json, '$.kind') = 'remove-library'`);
   const insertGone = db.prepare(`INSERT INTO deleted_libraries (organization, library_id, name) VALUES (?, ?, ?)
     ON CONFLICT DO NOTHING`);
-  const selectWorkedIn = db.prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
+  const selectWorkedIn = db
+    .prepare(`SELECT DISTINCT j.id FROM jobs j JOIN organize_ops f ON f.job_id = j.id
     WHERE j.kind = 'delete' AND j.id <> ? AND ${ORGANIZATION} = ? AND j.status IN ${ENDED}
-      AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`).pluck();
+      AND substr(json_extract(f.op_json, '$.library'), 1, 15) = substr(?, 1, 15)`)
+    .pluck();
   // Only the ids: a large delete's Restore must not parse every item's pin and act.
   const selectRemoved = db.prepare(`SELECT kind, record_id FROM delete_items WHERE job_id = ?
     AND state IN ('removed', 'marked', 'purging')`);
@@ -181,7 +182,15 @@ export function deleteTables(db: Database) {
         let sum = NO_DELETE_COUNTS;
         for (const item of candidates) {
           if (!purged.has(item.id) || !isRestorable({ kind: item.kind, state: item.state.at, restore: item.restore?.at ?? null })) continue;
-          sum = addCounts(sum, write(other, { seq: item.seq, bytes: item.bytes, state: item.state, restore: { at: 'unrestorable', reason: 'purged', message: label } }));
+          sum = addCounts(
+            sum,
+            write(other, {
+              seq: item.seq,
+              bytes: item.bytes,
+              state: item.state,
+              restore: { at: 'unrestorable', reason: 'purged', message: label },
+            }),
+          );
         }
         if (sum.unrestorable > 0) {
           add(other, sum, { total: 0, firstAttempts: 0 }, now);
@@ -220,8 +229,7 @@ export function deleteTables(db: Database) {
       }
       return ids;
     },
-    restoring: (jobId: string): boolean =>
-      db.prepare(`SELECT phase FROM delete_jobs WHERE job_id = ?`).pluck().get(jobId) === 'restore',
+    restoring: (jobId: string): boolean => db.prepare(`SELECT phase FROM delete_jobs WHERE job_id = ?`).pluck().get(jobId) === 'restore',
     restoredAt(jobId: string, at: number): void {
       db.prepare(`UPDATE delete_jobs SET restored_at = ? WHERE job_id = ?`).run(at, jobId);
     },
@@ -285,7 +293,9 @@ export function libraryBinTable(db: Database) {
   const insert = db.prepare(`INSERT INTO delete_library_bin (job_id, seq, target_json, state) VALUES (?, ?, ?, 'planned')`);
   const select = db.prepare(`SELECT seq, target_json, state, code, message FROM delete_library_bin WHERE job_id = ? ORDER BY seq`);
   const selectOne = db.prepare(`SELECT seq, target_json, state, code, message FROM delete_library_bin WHERE job_id = ? AND seq = ?`);
-  const update = db.prepare(`UPDATE delete_library_bin SET state = @state, code = @code, message = @message WHERE job_id = @job AND seq = @seq`);
+  const update = db.prepare(
+    `UPDATE delete_library_bin SET state = @state, code = @code, message = @message WHERE job_id = @job AND seq = @seq`,
+  );
   const entryOf = (row: unknown) => {
     const line = lineOf(binLine, row, 'Recycle Bin entry');
     return { seq: line.seq, state: binStateOf(line), target: strictJson(binTarget, line.target_json, 'Recycle Bin target') };
@@ -318,7 +328,9 @@ export function libraryBinTable(db: Database) {
       });
     },
     skipPlanned(jobId: string): void {
-      db.prepare(`UPDATE delete_library_bin SET state = 'skipped', code = 'cancelled', message = NULL WHERE job_id = ? AND state = 'planned'`).run(jobId);
+      db.prepare(
+        `UPDATE delete_library_bin SET state = 'skipped', code = 'cancelled', message = NULL WHERE job_id = ? AND state = 'planned'`,
+      ).run(jobId);
     },
   };
 }

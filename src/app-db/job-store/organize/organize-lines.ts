@@ -51,9 +51,7 @@ export function organizeSummaryOf(core: StoredCore, line: OrganizeJobLine): Stor
     },
     moved: { files: line.organize_moved_files, folders: line.organize_moved_folders },
     subjects:
-      line.organize_subjects_json === null
-        ? null
-        : strictJson(organizeSubjects, line.organize_subjects_json, "organize job's subjects"),
+      line.organize_subjects_json === null ? null : strictJson(organizeSubjects, line.organize_subjects_json, "organize job's subjects"),
     verb: line.organize_verb,
     undo: {
       by: line.organize_undo_by_json === null ? null : strictJson(jobRef, line.organize_undo_by_json, "organize job's undo"),

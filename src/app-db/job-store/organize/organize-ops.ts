@@ -9,10 +9,7 @@ const text = z.string();
 const seqNumber = z.number().int().min(1);
 const after = z.array(seqNumber);
 
-export const folderRef = z.union([
-  open({ kind: z.literal('id'), id: text }),
-  open({ kind: z.literal('made'), seq: seqNumber }),
-]);
+export const folderRef = z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('made'), seq: seqNumber })]);
 export type FolderRef = z.infer<typeof folderRef>;
 
 const placed = orNull(z.array(text));
@@ -20,7 +17,16 @@ const whole = z.literal(true).optional();
 
 // Checked in this order; the first shape that fits is taken.
 export const organizeOpLine = z.union([
-  open({ kind: z.literal('make-folder'), library: text, name: text, parent: folderRef, moves: text.optional(), remakes: orNull(text), source: z.literal('libraries'), whole }),
+  open({
+    kind: z.literal('make-folder'),
+    library: text,
+    name: text,
+    parent: folderRef,
+    moves: text.optional(),
+    remakes: orNull(text),
+    source: z.literal('libraries'),
+    whole,
+  }),
   open({ kind: z.literal('make-folder'), developerName: text, name: text, source: z.literal('documents') }),
   open({ kind: z.literal('rename-folder'), folder: text, from: text, library: text, source: z.literal('libraries'), to: text }),
   open({ kind: z.literal('rename-folder'), folder: text, from: text, source: z.literal('documents'), to: text }),
@@ -29,12 +35,40 @@ export const organizeOpLine = z.union([
   open({ kind: z.literal('move-file'), after, document: text, from: text, library: text, name: text, to: folderRef }),
   open({ kind: z.literal('move-document'), document: text, from: text, name: text, to: text }),
   open({ kind: z.literal('link-file'), again: z.boolean(), document: text, library: text, name: text, root: text }),
-  open({ kind: z.literal('unlink-file'), after, arrive: orNull(text), document: text, folder: text, library: text, name: text, placed, root: text }),
-  open({ kind: z.literal('own-file'), after, document: text, from: text, left: orNull(text), name: text, placed, roots: open({ from: text, to: text }), to: text }),
   open({
-    kind: z.literal('remove-folder'), after, folder: text,
+    kind: z.literal('unlink-file'),
+    after,
+    arrive: orNull(text),
+    document: text,
+    folder: text,
+    library: text,
+    name: text,
+    placed,
+    root: text,
+  }),
+  open({
+    kind: z.literal('own-file'),
+    after,
+    document: text,
+    from: text,
+    left: orNull(text),
+    name: text,
+    placed,
+    roots: open({ from: text, to: text }),
+    to: text,
+  }),
+  open({
+    kind: z.literal('remove-folder'),
+    after,
+    folder: text,
     held: orNull(open({ files: z.array(open({ document: text, name: text })), root: text })),
-    library: text, moves: text.optional(), name: text, parent: text, path: placed, source: z.literal('libraries'), whole,
+    library: text,
+    moves: text.optional(),
+    name: text,
+    parent: text,
+    path: placed,
+    source: z.literal('libraries'),
+    whole,
   }),
   open({ kind: z.literal('remove-folder'), folder: text, name: text, source: z.literal('documents') }),
   open({ kind: z.literal('make-library'), name: text }),
@@ -45,8 +79,17 @@ export type OrganizeOpKind = OrganizeOp['kind'];
 
 export const OP_STATES = ['planned', 'sent', 'done', 'skipped', 'failed'] as const;
 export const OP_SKIPS = [
-  'moved-since', 'renamed-since', 'gone', 'not-empty', 'no-parent', 'cancelled', 'not-allowed', 'owns-it',
-  'not-arrived', 'already-there', 'already-gone',
+  'moved-since',
+  'renamed-since',
+  'gone',
+  'not-empty',
+  'no-parent',
+  'cancelled',
+  'not-allowed',
+  'owns-it',
+  'not-arrived',
+  'already-there',
+  'already-gone',
 ] as const;
 export type OpSkip = (typeof OP_SKIPS)[number];
 
@@ -195,7 +238,8 @@ export function subjectOf(op: OrganizeOp, seq: number): string {
 export const countedAs = (subject: string): 'files' | 'folders' => (subject.startsWith('file:') ? 'files' : 'folders');
 
 /** Whether the operation has an inverse: a library or a Documents folder deleted can't be made the same again. */
-export const hasInverse = (op: OrganizeOp): boolean => !(op.kind === 'remove-library' || (op.kind === 'remove-folder' && op.source === 'documents'));
+export const hasInverse = (op: OrganizeOp): boolean =>
+  !(op.kind === 'remove-library' || (op.kind === 'remove-folder' && op.source === 'documents'));
 
 /** Whether Undo can take the operation back. */
 export function takenBack({ op, state }: { op: OrganizeOp; state: OpState }): boolean {

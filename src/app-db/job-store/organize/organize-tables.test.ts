@@ -5,8 +5,18 @@ import { insertJob, insertRow, migratedDb, seeded } from '../test-support';
 
 const LIB = '058000000000001AAA';
 const doc = (n: number) => `069${String(n).padStart(12, '0')}AAA`;
-const moveFile = (document: string, to: OrganizeOp extends infer _ ? { kind: 'id'; id: string } | { kind: 'made'; seq: number } : never, after: number[] = []): OrganizeOp => ({
-  kind: 'move-file', after, document, from: 'F0', library: LIB, name: 'n', to,
+const moveFile = (
+  document: string,
+  to: OrganizeOp extends infer _ ? { kind: 'id'; id: string } | { kind: 'made'; seq: number } : never,
+  after: number[] = [],
+): OrganizeOp => ({
+  kind: 'move-file',
+  after,
+  document,
+  from: 'F0',
+  library: LIB,
+  name: 'n',
+  to,
 });
 const makeFolder = (parent: { kind: 'id'; id: string } | { kind: 'made'; seq: number }, extra: Partial<OrganizeOp> = {}): OrganizeOp =>
   ({ kind: 'make-folder', library: LIB, name: 'New', parent, remakes: null, source: 'libraries', ...extra }) as OrganizeOp;
@@ -22,30 +32,40 @@ function setup(ops: OrganizeOp[], kind: 'organize' | 'delete' = 'organize') {
     tables.insertTail(id, ops);
   }
   const counters = () =>
-    db.prepare(`SELECT j.done_files AS done, j.failed_files AS failed, o.skipped_ops AS skipped, o.undoable_ops AS undoable,
-      o.unsettled_ops AS unsettled FROM jobs j JOIN organize_jobs o ON o.job_id = j.id WHERE j.id = ?`).get(id) as OrganizeCounts;
-  const fold = () => db.prepare('SELECT subjects_json, moved_files, moved_folders FROM organize_jobs WHERE job_id = ?').get(id) as Record<string, unknown>;
+    db
+      .prepare(`SELECT j.done_files AS done, j.failed_files AS failed, o.skipped_ops AS skipped, o.undoable_ops AS undoable,
+      o.unsettled_ops AS unsettled FROM jobs j JOIN organize_jobs o ON o.job_id = j.id WHERE j.id = ?`)
+      .get(id) as OrganizeCounts;
+  const fold = () =>
+    db.prepare('SELECT subjects_json, moved_files, moved_folders FROM organize_jobs WHERE job_id = ?').get(id) as Record<string, unknown>;
   return { db, tables, id, counters, fold };
 }
 
 describe('appending operations', () => {
   it('offsets sequence numbers and references behind the existing operations', () => {
     const { tables, id } = setup([], 'delete');
-    tables.insertTail(id, Array.from({ length: 5 }, (_, n) => moveFile(doc(n), { kind: 'id', id: 'F1' })));
-    tables.insertTail(id, [makeFolder({ kind: 'id', id: 'ROOT' }), makeFolder({ kind: 'made', seq: 1 }), moveFile(doc(9), { kind: 'made', seq: 1 }, [2])]);
+    tables.insertTail(
+      id,
+      Array.from({ length: 5 }, (_, n) => moveFile(doc(n), { kind: 'id', id: 'F1' })),
+    );
+    tables.insertTail(id, [
+      makeFolder({ kind: 'id', id: 'ROOT' }),
+      makeFolder({ kind: 'made', seq: 1 }),
+      moveFile(doc(9), { kind: 'made', seq: 1 }, [2]),
+    ]);
     const stored = tables.ops(id).slice(5);
     expect(stored.map((op) => op.seq)).toEqual([6, 7, 8]);
     expect(stored[1]!.op).toMatchObject({ parent: { kind: 'made', seq: 6 } });
     expect(stored[2]!.op).toMatchObject({ to: { kind: 'made', seq: 6 }, after: [7] });
   });
 
-  it('sets depths and subjects, and drops fields beyond an operation\'s shape', () => {
+  it("sets depths and subjects, and drops fields beyond an operation's shape", () => {
     const { db, tables, id } = setup([], 'delete');
     tables.insertTail(id, [
       makeFolder({ kind: 'id', id: 'ROOT' }),
       makeFolder({ kind: 'made', seq: 1 }),
       makeFolder({ kind: 'made', seq: 2 }, { moves: '000000000000001' } as Partial<OrganizeOp>),
-      { ...moveFile(doc(1), { kind: "id", id: "F" }), extra: 1 } as unknown as OrganizeOp,
+      { ...moveFile(doc(1), { kind: 'id', id: 'F' }), extra: 1 } as unknown as OrganizeOp,
     ]);
     expect(db.prepare('SELECT depth, subject FROM organize_ops WHERE job_id = ? ORDER BY seq').all(id)).toEqual([
       { depth: 0, subject: 'op:1' },
@@ -73,7 +93,7 @@ describe('marking and recording', () => {
     expect(counters()).toEqual({ done: 1, failed: 0, skipped: 0, undoable: 0, unsettled: 0 });
   });
 
-  it('leaves a delete\'s file counters alone when its folder work is recorded', () => {
+  it("leaves a delete's file counters alone when its folder work is recorded", () => {
     const { db, tables, id } = setup([{ kind: 'remove-folder', folder: 'F', name: 'n', source: 'documents' }], 'delete');
     tables.record(id, [{ seq: 1, state: { at: 'done', madeId: null } }], { total: 1, firstAttempts: 1 }, 7);
     expect(db.prepare('SELECT done_files, api_requests FROM jobs WHERE id = ?').get(id)).toEqual({ done_files: 0, api_requests: 0 });
@@ -98,22 +118,44 @@ describe('marking and recording', () => {
 
 describe('counters kept by deltas', () => {
   const states: OpState[] = [
-    { at: 'planned' }, { at: 'sent' }, { at: 'done', madeId: 'M' }, { at: 'done', found: true, madeId: 'M' },
-    { at: 'skipped', reason: 'gone' }, { at: 'skipped', reason: 'cancelled' }, { at: 'failed', code: 'X', message: null },
+    { at: 'planned' },
+    { at: 'sent' },
+    { at: 'done', madeId: 'M' },
+    { at: 'done', found: true, madeId: 'M' },
+    { at: 'skipped', reason: 'gone' },
+    { at: 'skipped', reason: 'cancelled' },
+    { at: 'failed', code: 'X', message: null },
   ];
 
   it('equal a full recount after random batches, and so does the fold', () => {
     const random = seeded(7);
     const ops: OrganizeOp[] = Array.from({ length: 30 }, (_, n) =>
-      n % 3 === 0 ? makeFolder({ kind: 'id', id: 'R' }, { whole: true, moves: `00000000000000${n % 5}` } as Partial<OrganizeOp>)
-        : n % 3 === 1 ? moveFile(doc(n % 7), { kind: 'id', id: 'F' })
-          : ({ kind: 'remove-folder', after: [], folder: 'F', held: null, library: LIB, moves: `00000000000000${n % 5}`, name: 'n', parent: 'P', path: null, source: 'libraries', whole: true } as OrganizeOp),
+      n % 3 === 0
+        ? makeFolder({ kind: 'id', id: 'R' }, { whole: true, moves: `00000000000000${n % 5}` } as Partial<OrganizeOp>)
+        : n % 3 === 1
+          ? moveFile(doc(n % 7), { kind: 'id', id: 'F' })
+          : ({
+              kind: 'remove-folder',
+              after: [],
+              folder: 'F',
+              held: null,
+              library: LIB,
+              moves: `00000000000000${n % 5}`,
+              name: 'n',
+              parent: 'P',
+              path: null,
+              source: 'libraries',
+              whole: true,
+            } as OrganizeOp),
     );
     const { db, tables, id, counters, fold } = setup(ops);
     for (let batch = 0; batch < 40; batch += 1) {
       const changes = Array.from({ length: 1 + random(6) }, () => ({ seq: 1 + random(31), state: states[random(states.length)]! }));
       if (random(4) === 0) {
-        const planned = tables.ops(id).filter((op) => op.state.at === 'planned' || op.state.at === 'sent').map((op) => op.seq);
+        const planned = tables
+          .ops(id)
+          .filter((op) => op.state.at === 'planned' || op.state.at === 'sent')
+          .map((op) => op.seq);
         if (planned.length > 0) tables.mark(id, planned.slice(0, 3), batch);
       } else {
         tables.record(id, changes, { total: 0, firstAttempts: 0 }, batch);
@@ -126,41 +168,110 @@ describe('counters kept by deltas', () => {
   });
 });
 
-describe('a delete\'s restore tail', () => {
+describe("a delete's restore tail", () => {
   const removeFolder = (library: string, folder: string): OrganizeOp => ({
-    kind: 'remove-folder', after: [], folder, held: null, library, name: 'n', parent: 'P', path: null, source: 'libraries',
+    kind: 'remove-folder',
+    after: [],
+    folder,
+    held: null,
+    library,
+    name: 'n',
+    parent: 'P',
+    path: null,
+    source: 'libraries',
   });
-  const inverse = (removes: { op: OrganizeOp }[]) => removes.map(({ op }) => makeFolder({ kind: 'id', id: 'P' }, { remakes: 'folder' in op ? op.folder : null } as Partial<OrganizeOp>));
+  const inverse = (removes: { op: OrganizeOp }[]) =>
+    removes.map(({ op }) => makeFolder({ kind: 'id', id: 'P' }, { remakes: 'folder' in op ? op.folder : null } as Partial<OrganizeOp>));
 
   it('plans no work in a library deleted before the first restore, and settles it at a second', () => {
     const GONE = '058000000000009AAA';
     const { db, tables, id } = setup([removeFolder(LIB, 'F1'), removeFolder(GONE, 'F2')], 'delete');
-    tables.restoreTail(id, () => new Set(), new Set([GONE]), () => new Map(), 1, inverse);
+    tables.restoreTail(
+      id,
+      () => new Set(),
+      new Set([GONE]),
+      () => new Map(),
+      1,
+      inverse,
+    );
     expect(tables.ops(id).map((op) => op.op.kind)).toEqual(['remove-folder', 'remove-folder', 'make-folder']);
     tables.skipPlanned(id, 2);
     db.prepare("UPDATE organize_ops SET state = 'planned', reason = NULL WHERE job_id = ? AND seq IN (1, 2)").run(id);
-    tables.restoreTail(id, () => new Set(), new Set([LIB]), () => new Map(), 3, inverse);
+    tables.restoreTail(
+      id,
+      () => new Set(),
+      new Set([LIB]),
+      () => new Map(),
+      3,
+      inverse,
+    );
     expect(tables.ops(id)[2]!.state).toEqual({ at: 'skipped', reason: 'cancelled' });
-    tables.restoreTail(id, () => new Set(), new Set(), () => new Map(), 4, inverse);
+    tables.restoreTail(
+      id,
+      () => new Set(),
+      new Set(),
+      () => new Map(),
+      4,
+      inverse,
+    );
     expect(tables.ops(id)[2]!.state).toEqual({ at: 'planned' });
   });
 
   it.each([
     ['one remake', [['A', 'B']], 'B'],
-    ['a chain of two', [['A', 'B'], ['B', 'C']], 'C'],
-    ['a cycle', [['A', 'B'], ['B', 'C'], ['C', 'B']], 'B'],
+    [
+      'a chain of two',
+      [
+        ['A', 'B'],
+        ['B', 'C'],
+      ],
+      'C',
+    ],
+    [
+      'a cycle',
+      [
+        ['A', 'B'],
+        ['B', 'C'],
+        ['C', 'B'],
+      ],
+      'B',
+    ],
   ])('aims a planned move at the folder made again: %s', (_name, pairs, target) => {
     const id18 = (letter: string) => `00000000000000${letter}AAA`.slice(0, 18).padEnd(18, 'A');
     const { tables, id } = setup([removeFolder(LIB, 'F1')], 'delete');
-    tables.restoreTail(id, () => new Set(), new Set(), () => new Map(pairs.map(([from, to]) => [id18(from!), id18(to!)])), 1, () => [moveFile(doc(1), { kind: 'id', id: id18('A') })]);
+    tables.restoreTail(
+      id,
+      () => new Set(),
+      new Set(),
+      () => new Map(pairs.map(([from, to]) => [id18(from!), id18(to!)])),
+      1,
+      () => [moveFile(doc(1), { kind: 'id', id: id18('A') })],
+    );
     expect(tables.ops(id)[1]!.op).toMatchObject({ to: { kind: 'id', id: id18(target) } });
   });
 
-  it('reads the folders the org\'s jobs made again, in 18 characters', () => {
+  it("reads the folders the org's jobs made again, in 18 characters", () => {
     const { db, tables } = setup([]);
     const other = insertJob(db, { kind: 'organize', source: 'organize', org_user_key: '00Dxx:005zz' });
-    insertRow(db, 'organize_ops', { job_id: other, seq: 1, phase: 0, depth: 0, state: 'done', made_id: '000000000000002', op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000001' } as Partial<OrganizeOp>)) });
-    insertRow(db, 'organize_ops', { job_id: other, seq: 2, phase: 0, depth: 0, state: 'done', found: 1, made_id: '000000000000003', op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000004' } as Partial<OrganizeOp>)) });
+    insertRow(db, 'organize_ops', {
+      job_id: other,
+      seq: 1,
+      phase: 0,
+      depth: 0,
+      state: 'done',
+      made_id: '000000000000002',
+      op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000001' } as Partial<OrganizeOp>)),
+    });
+    insertRow(db, 'organize_ops', {
+      job_id: other,
+      seq: 2,
+      phase: 0,
+      depth: 0,
+      state: 'done',
+      found: 1,
+      made_id: '000000000000003',
+      op_json: JSON.stringify(makeFolder({ kind: 'id', id: 'P' }, { remakes: '000000000000004' } as Partial<OrganizeOp>)),
+    });
     expect(tables.madeAgain('00Dxx:005yy')).toEqual(new Map([['000000000000001AAA', '000000000000002AAA']]));
     expect(tables.madeAgain('00Dqq:005yy')).toEqual(new Map());
   });

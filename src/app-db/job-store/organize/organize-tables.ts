@@ -149,10 +149,14 @@ export function organizeTables(db: Database) {
   function refolding<T>(jobId: string, seqs: readonly number[], work: () => T): T {
     const kept = keptOf(jobId);
     if (kept === null) return work();
-    const subjects = [...new Set(seqs.flatMap((seq) => {
-      const subject = subjectOfRow.get(jobId, seq) as string | null | undefined;
-      return typeof subject === 'string' ? [subject] : [];
-    }))];
+    const subjects = [
+      ...new Set(
+        seqs.flatMap((seq) => {
+          const subject = subjectOfRow.get(jobId, seq) as string | null | undefined;
+          return typeof subject === 'string' ? [subject] : [];
+        }),
+      ),
+    ];
     const before = subjects.map((subject) => foldedIn(jobId, subject));
     const result = work();
     let moved = kept.movedFolders;
@@ -231,10 +235,14 @@ export function organizeTables(db: Database) {
       });
     },
     record(jobId: string, changes: readonly OpChange[], requests: Requests, now: number): void {
-      refolding(jobId, changes.map((change) => change.seq), () => {
-        const sum = changes.reduce((total, change) => addCounts(total, write(jobId, change)), NO_ORGANIZE_COUNTS);
-        add(jobId, sum, requests, now);
-      });
+      refolding(
+        jobId,
+        changes.map((change) => change.seq),
+        () => {
+          const sum = changes.reduce((total, change) => addCounts(total, write(jobId, change)), NO_ORGANIZE_COUNTS);
+          add(jobId, sum, requests, now);
+        },
+      );
     },
     skipPlanned(jobId: string, now: number): void {
       const changed = db
@@ -260,7 +268,14 @@ export function organizeTables(db: Database) {
         return library !== null && librariesGone.has(caseSafeId(library));
       };
       if (current.every((stored) => stored.op.kind === 'remove-folder')) {
-        append(jobId, inverseOf(current.filter((stored) => !gone(stored.op)), removed(), librariesGone));
+        append(
+          jobId,
+          inverseOf(
+            current.filter((stored) => !gone(stored.op)),
+            removed(),
+            librariesGone,
+          ),
+        );
       } else {
         let settled = false;
         for (const stored of current) {
@@ -279,7 +294,11 @@ export function organizeTables(db: Database) {
       }
       const again = made();
       const after = ops(jobId);
-      const madeBy = new Map(after.flatMap((stored) => (stored.state.at === 'done' && stored.state.madeId !== null ? [[stored.seq, stored.state.madeId] as const] : [])));
+      const madeBy = new Map(
+        after.flatMap((stored) =>
+          stored.state.at === 'done' && stored.state.madeId !== null ? [[stored.seq, stored.state.madeId] as const] : [],
+        ),
+      );
       for (const stored of after) {
         if (stored.state.at !== 'planned' && stored.state.at !== 'sent') continue;
         const into = intoOf(stored.op);

@@ -10,10 +10,7 @@ export const UPLOAD_STATES = ['planned', 'sending', 'unconfirmed', 'stored', 'do
 /** Failures that found the remote file and keep its version. */
 export const KEEPS_VERSION = ['CHECKSUM_MISMATCH', 'UNVERIFIABLE'] as const;
 
-const libraryFolder = z.union([
-  open({ kind: z.literal('id'), id: text }),
-  open({ kind: z.literal('listed'), seq: num }),
-]);
+const libraryFolder = z.union([open({ kind: z.literal('id'), id: text }), open({ kind: z.literal('listed'), seq: num })]);
 
 export const uploadTarget = z.union([
   open({ kind: z.literal('record'), objectName: text, recordId: text }),
@@ -82,25 +79,51 @@ const intoOf = (target: UploadTarget) => (target.kind === 'library' ? target.int
 /** Everything that differs between the four kinds of target. */
 export const TARGET_RULES: Readonly<Record<TargetKind, TargetRules>> = {
   record: {
-    destination: 'records', publications: 1, replaySafe: false, longFrom: SERVER_LONG_BYTES, foundAs: 'version-by-key',
-    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    destination: 'records',
+    publications: 1,
+    replaySafe: false,
+    longFrom: SERVER_LONG_BYTES,
+    foundAs: 'version-by-key',
+    placed: never,
+    shownFolder: nothingShown,
+    refusalOf: noRefusals,
+    stops: [],
     refusedNote: "The record is no longer in Salesforce, or you can't add files to it",
   },
   library: {
-    destination: 'libraries', publications: 1, replaySafe: false, longFrom: SERVER_LONG_BYTES, foundAs: 'version-by-key-alone',
+    destination: 'libraries',
+    publications: 1,
+    replaySafe: false,
+    longFrom: SERVER_LONG_BYTES,
+    foundAs: 'version-by-key-alone',
     placed: (target) => intoOf(target) !== null,
     shownFolder: (target) => intoOf(target)?.path ?? '',
-    refusalOf: libraryRefusalOf, stops: LIBRARY_STOPS,
+    refusalOf: libraryRefusalOf,
+    stops: LIBRARY_STOPS,
     refusedNote: 'Salesforce refused this file',
   },
   document: {
-    destination: 'documents', publications: 0, replaySafe: true, longFrom: null, foundAs: 'document-by-name',
-    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    destination: 'documents',
+    publications: 0,
+    replaySafe: true,
+    longFrom: null,
+    foundAs: 'document-by-name',
+    placed: never,
+    shownFolder: nothingShown,
+    refusalOf: noRefusals,
+    stops: [],
     refusedNote: "The folder is no longer in Salesforce, or you can't add files to it",
   },
   'static-resource': {
-    destination: 'static-resources', publications: 0, replaySafe: true, longFrom: null, foundAs: 'resource-by-name',
-    placed: never, shownFolder: nothingShown, refusalOf: noRefusals, stops: [],
+    destination: 'static-resources',
+    publications: 0,
+    replaySafe: true,
+    longFrom: null,
+    foundAs: 'resource-by-name',
+    placed: never,
+    shownFolder: nothingShown,
+    refusalOf: noRefusals,
+    stops: [],
     refusedNote: "The static resource is no longer in Salesforce, or you can't change it",
   },
 };
@@ -266,7 +289,11 @@ export function stateOf(line: StateLine): UploadState {
     case 'done':
       return { at: 'done', by: need(line.confirmed_by, 'confirmed_by'), remote: remoteOf(line) };
     case 'duplicate':
-      return { at: 'duplicate', others: strictJson(z.array(text), need(line.others_json, 'others_json'), "upload item's other copies"), remote: remoteOf(line) };
+      return {
+        at: 'duplicate',
+        others: strictJson(z.array(text), need(line.others_json, 'others_json'), "upload item's other copies"),
+        remote: remoteOf(line),
+      };
     case 'failed': {
       const code = need(line.error_code, 'error_code');
       const failed: UploadState = { at: 'failed', code, message: line.error_message };
@@ -277,8 +304,18 @@ export function stateOf(line: StateLine): UploadState {
 
 export function stateColumns(state: UploadState): StateColumns {
   const none: StateColumns = {
-    state: state.at, not_before: null, body_ended_at: null, version_id: null, document_id: null, confirmed_by: null,
-    remote_checksum: null, remote_size: null, scan_status: null, scan_read_at: null, others_json: null, error_code: null,
+    state: state.at,
+    not_before: null,
+    body_ended_at: null,
+    version_id: null,
+    document_id: null,
+    confirmed_by: null,
+    remote_checksum: null,
+    remote_size: null,
+    scan_status: null,
+    scan_read_at: null,
+    others_json: null,
+    error_code: null,
     error_message: null,
   };
   switch (state.at) {
@@ -313,13 +350,21 @@ export function sourceOf(line: z.infer<typeof itemLine>): UploadSource {
 export function sourceColumns(source: UploadSource, kept: FileKept | null) {
   if (source.kind === 'chosen') {
     return {
-      local_path: source.path, ino: source.identity.ino, mtime_ms: source.identity.content?.mtimeMs ?? null,
-      attachment_id: null, attachment_modified_at: null, kept_json: null,
+      local_path: source.path,
+      ino: source.identity.ino,
+      mtime_ms: source.identity.content?.mtimeMs ?? null,
+      attachment_id: null,
+      attachment_modified_at: null,
+      kept_json: null,
     };
   }
   return {
-    local_path: null, ino: null, mtime_ms: null,
-    attachment_id: source.attachmentId, attachment_modified_at: source.modifiedAt, kept_json: JSON.stringify(kept),
+    local_path: null,
+    ino: null,
+    mtime_ms: null,
+    attachment_id: source.attachmentId,
+    attachment_modified_at: source.modifiedAt,
+    kept_json: JSON.stringify(kept),
   };
 }
 
@@ -363,7 +408,15 @@ export type UploadCounts = {
   unconfirmed: number;
 };
 export const NO_UPLOAD_COUNTS: UploadCounts = Object.freeze({
-  done: 0, doneBytes: 0, duplicate: 0, failed: 0, linksRefused: 0, placesRefused: 0, publications: 0, recorded: 0, unconfirmed: 0,
+  done: 0,
+  doneBytes: 0,
+  duplicate: 0,
+  failed: 0,
+  linksRefused: 0,
+  placesRefused: 0,
+  publications: 0,
+  recorded: 0,
+  unconfirmed: 0,
 });
 
 export function addCounts(left: UploadCounts, right: UploadCounts): UploadCounts {
@@ -378,7 +431,10 @@ export function countedOf(row: unknown, sign: 1 | -1): UploadCounts {
   const line = lineOf(countedLine, row, 'upload item');
   const landed = line.state === 'stored' || line.state === 'done';
   const target = parseTarget(line.target_json);
-  const others = line.state === 'duplicate' && line.others_json !== null ? strictJson(z.array(text), line.others_json, "upload item's other copies").length : 0;
+  const others =
+    line.state === 'duplicate' && line.others_json !== null
+      ? strictJson(z.array(text), line.others_json, "upload item's other copies").length
+      : 0;
   const versions = landed ? 1 : line.state === 'duplicate' ? 1 + others : line.state === 'failed' && line.version_id !== null ? 1 : 0;
   const links = strictJson(uploadLinks, line.links_json, "upload item's links");
   const where = placedOf(line.placed_json);

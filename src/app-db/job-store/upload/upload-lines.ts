@@ -76,4 +76,3 @@ export function uploadSummaryOf(core: StoredCore, line: UploadJobLine): Stored<U
     undo: { by: byOf(line.undo_by_json), files: line.undoable_files, folders: line.folders_made },
   });
 }
-

@@ -31,9 +31,7 @@ import {
 
 export type FolderParent = { kind: 'id'; id: string } | { kind: 'listed'; seq: number };
 export type FolderState =
-  | { at: 'planned' | 'sent' }
-  | { at: 'made' | 'found'; id: string }
-  | { at: 'failed'; code: string; message: string | null };
+  { at: 'planned' | 'sent' } | { at: 'made' | 'found'; id: string } | { at: 'failed'; code: string; message: string | null };
 export type UploadFolder = { name: string; parent: FolderParent; seq: number; state: FolderState };
 
 export type NewUploadItem = {
@@ -244,7 +242,9 @@ export function uploadTables(db: Database) {
     recount,
     recover(): string[] {
       const jobs = db.prepare(`SELECT DISTINCT job_id FROM upload_items WHERE state = 'sending'`).pluck().all() as string[];
-      db.prepare(`UPDATE upload_items SET ${STATE_SET} WHERE state = 'sending'`).run(stateColumns({ at: 'unconfirmed', bodyEndedAt: null }));
+      db.prepare(`UPDATE upload_items SET ${STATE_SET} WHERE state = 'sending'`).run(
+        stateColumns({ at: 'unconfirmed', bodyEndedAt: null }),
+      );
       return jobs;
     },
     requeue(jobId: string, now: number): number {

@@ -6,7 +6,11 @@ const ROOT = '07H000000000001AAA';
 
 describe('stored upload targets', () => {
   it.each<[string, unknown, UploadTarget]>([
-    ['a record', { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' }, { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' }],
+    [
+      'a record',
+      { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' },
+      { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' },
+    ],
     ['a library root', { kind: 'library', libraryId: LIB, into: null }, { into: null, kind: 'library', libraryId: LIB }],
     [
       'a folder the job makes',
@@ -24,7 +28,10 @@ describe('stored upload targets', () => {
 
   it.each([
     ['an unknown kind', { kind: 'folder', folderId: 'x' }],
-    ['a cache control that is neither', { kind: 'static-resource', name: 'logo', contentType: 'image/png', cacheControl: 'private', replaces: null }],
+    [
+      'a cache control that is neither',
+      { kind: 'static-resource', name: 'logo', contentType: 'image/png', cacheControl: 'private', replaces: null },
+    ],
     ['a missing field', { kind: 'document', contentType: 'text/plain' }],
     ['a folder given as a bare id', { kind: 'library', libraryId: LIB, into: { folder: 'x', path: '', root: ROOT } }],
     ['no JSON', 'not json'],
@@ -50,7 +57,11 @@ describe('target rules', () => {
   });
 
   it.each([
-    ['publish permission, in any case', [{ errorCode: 'INVALID_ID_FIELD', fields: ['FirstPublishLocationId'], message: 'You need PUBLISH PERMISSION here' }], 'LIBRARY_NO_PERMISSION'],
+    [
+      'publish permission, in any case',
+      [{ errorCode: 'INVALID_ID_FIELD', fields: ['FirstPublishLocationId'], message: 'You need PUBLISH PERMISSION here' }],
+      'LIBRARY_NO_PERMISSION',
+    ],
     ['an invalid id of another field', [{ errorCode: 'INVALID_ID_FIELD', fields: ['OwnerId'], message: 'publish permission' }], null],
     ['no access', [{ errorCode: 'INSUFFICIENT_ACCESS_OR_READONLY', fields: [], message: '' }], 'LIBRARY_NO_PERMISSION'],
     ['a library that is gone', [{ errorCode: 'INVALID_CROSS_REFERENCE_KEY', fields: [], message: '' }], 'LIBRARY_GONE'],

@@ -47,11 +47,19 @@ export function fakeGate(refuse: GateAnswer | null = null) {
     async call(meta, run) {
       calls.push(meta);
       if (refuse !== null) return refuse;
-      const context: AgentCallContext = { holder: `agent:${meta.connection}`, org: ORG.key, signal: new AbortController().signal, live: () => true };
+      const context: AgentCallContext = {
+        holder: `agent:${meta.connection}`,
+        org: ORG.key,
+        signal: new AbortController().signal,
+        live: () => true,
+      };
       try {
         return { activeOrg: ORG, outcome: await run(context) };
       } catch {
-        return { activeOrg: ORG, outcome: fail('unknown', 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.') };
+        return {
+          activeOrg: ORG,
+          outcome: fail('unknown', 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.'),
+        };
       }
     },
   };
@@ -103,7 +111,12 @@ export function agentServers(folder: () => string) {
   const servers: AgentServer[] = [];
   async function serve(options: { gate?: AgentGatePort; desk?: Desk; secure?: () => void; skills?: Record<string, string> } = {}) {
     const data = join(folder(), 'Korvane');
-    const endpoint = agentEndpoint({ cwd: '/', windows: false, run: { kind: 'installed', executable: '/k', readOnlyDisk: false }, userDataDir: data });
+    const endpoint = agentEndpoint({
+      cwd: '/',
+      windows: false,
+      run: { kind: 'installed', executable: '/k', readOnlyDisk: false },
+      userDataDir: data,
+    });
     if ('refused' in endpoint) throw new Error(endpoint.refused);
     const log: string[] = [];
     const server = await serveAgents({

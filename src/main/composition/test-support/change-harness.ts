@@ -93,11 +93,14 @@ export async function composedIn(root: string, seededWorld: SeededWorld) {
   const prepared = () => agents!.prepared;
   /** The job's summary once it ended (in that phase, when told). */
   const ended = (jobId: string, phase: string | null = null) =>
-    vi.waitFor(() => {
-      const job = jobs.summary(jobId) as { status: string; phase?: string } | null;
-      if (job === null || (phase !== null && job.phase !== phase) || !['completed', 'failed', 'cancelled'].includes(job.status)) throw new Error(`the job ${jobId} never ended`);
-      return job;
-    }, { timeout: 20_000, interval: 10 });
+    vi.waitFor(
+      () => {
+        const job = jobs.summary(jobId) as { status: string; phase?: string } | null;
+        if (job === null || (phase !== null && job.phase !== phase) || !['completed', 'failed', 'cancelled'].includes(job.status))
+          throw new Error(`the job ${jobId} never ended`);
+        return job;
+      },
+      { timeout: 20_000, interval: 10 },
+    );
   return { call, clock, edge, ended, findings, frames, jobs, runId, rows, orgUserKey, hold, lines, prepared };
 }
-

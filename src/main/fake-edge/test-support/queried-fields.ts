@@ -6,10 +6,21 @@ export type QueriedField = { name: string; type: string; referenceTo?: readonly 
 export type QueriedObject = { fields: readonly QueriedField[]; children?: readonly { childSObject: string; relationshipName: string }[] };
 
 const plain = (type: string, ...names: string[]): QueriedField[] => names.map((name) => ({ name, type }));
-const ref = (name: string, relationshipName: string, ...referenceTo: string[]): QueriedField => ({ name, type: 'reference', referenceTo, relationshipName });
+const ref = (name: string, relationshipName: string, ...referenceTo: string[]): QueriedField => ({
+  name,
+  type: 'reference',
+  referenceTo,
+  relationshipName,
+});
 
 /** What every object of the real API carries beside the fields the fixture describes. */
-const SYSTEM: QueriedField[] = [...plain('id', 'Id'), ...plain('boolean', 'IsDeleted'), ...plain('datetime', 'SystemModstamp'), ref('LastModifiedById', 'LastModifiedBy', 'User'), ref('CreatedById', 'CreatedBy', 'User')];
+const SYSTEM: QueriedField[] = [
+  ...plain('id', 'Id'),
+  ...plain('boolean', 'IsDeleted'),
+  ...plain('datetime', 'SystemModstamp'),
+  ref('LastModifiedById', 'LastModifiedBy', 'User'),
+  ref('CreatedById', 'CreatedBy', 'User'),
+];
 
 const OWNED_BY_USER = ref('OwnerId', 'Owner', 'User');
 
@@ -28,7 +39,16 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
     fields: [
       ...SYSTEM,
       ref('ContentDocumentId', 'ContentDocument', 'ContentDocument'),
-      ...plain('string', 'Checksum', 'PathOnClient', 'ReasonForChange', 'ContentUrl', 'TagCsv', 'ExternalDocumentInfo1', 'ExternalDocumentInfo2'),
+      ...plain(
+        'string',
+        'Checksum',
+        'PathOnClient',
+        'ReasonForChange',
+        'ContentUrl',
+        'TagCsv',
+        'ExternalDocumentInfo1',
+        'ExternalDocumentInfo2',
+      ),
       ...plain('picklist', 'SharingPrivacy', 'SharingOption', 'Origin', 'ContentLocation', 'PublishStatus'),
       ...plain('boolean', 'IsMajorVersion', 'IsAssetEnabled'),
       ref('NetworkId', 'Network', 'Network'),
@@ -61,8 +81,18 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
   Document: { fields: [...SYSTEM, ...plain('string', 'NamespacePrefix'), ...plain('boolean', 'IsBodySearchable')] },
   StaticResource: { fields: [...SYSTEM, ...plain('string', 'NamespacePrefix')] },
   Note: { fields: [...SYSTEM] },
-  EmailMessage: { fields: [...SYSTEM, ref('ActivityId', 'Activity', 'Task')], children: [{ childSObject: 'Attachment', relationshipName: 'Attachments' }] },
-  User: { fields: [...SYSTEM, ...plain('string', 'Alias', 'CommunityNickname'), ...plain('picklist', 'UserType'), ref('ProfileId', 'Profile', 'Profile')] },
+  EmailMessage: {
+    fields: [...SYSTEM, ref('ActivityId', 'Activity', 'Task')],
+    children: [{ childSObject: 'Attachment', relationshipName: 'Attachments' }],
+  },
+  User: {
+    fields: [
+      ...SYSTEM,
+      ...plain('string', 'Alias', 'CommunityNickname'),
+      ...plain('picklist', 'UserType'),
+      ref('ProfileId', 'Profile', 'Profile'),
+    ],
+  },
   ContentWorkspace: {
     fields: [
       ...SYSTEM,
@@ -95,7 +125,12 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
     ],
   },
   ContentFolder: {
-    fields: [...SYSTEM, ...plain('string', 'Name'), ...plain('datetime', 'CreatedDate', 'LastModifiedDate'), ref('ParentContentFolderId', 'ParentContentFolder', 'ContentFolder')],
+    fields: [
+      ...SYSTEM,
+      ...plain('string', 'Name'),
+      ...plain('datetime', 'CreatedDate', 'LastModifiedDate'),
+      ref('ParentContentFolderId', 'ParentContentFolder', 'ContentFolder'),
+    ],
   },
   ContentFolderMember: {
     fields: [
@@ -118,7 +153,12 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
     ],
   },
   ContentFolderLink: {
-    fields: [...plain('id', 'Id'), ...plain('boolean', 'IsDeleted'), ref('ContentFolderId', 'ContentFolder', 'ContentFolder'), ref('EnclosingEntityId', 'EnclosingEntity', 'ContentWorkspace')],
+    fields: [
+      ...plain('id', 'Id'),
+      ...plain('boolean', 'IsDeleted'),
+      ref('ContentFolderId', 'ContentFolder', 'ContentFolder'),
+      ref('EnclosingEntityId', 'EnclosingEntity', 'ContentWorkspace'),
+    ],
   },
   ContentDistribution: {
     fields: [
@@ -165,7 +205,16 @@ export const QUERIED_BEYOND_DESCRIBES: Readonly<Record<string, QueriedObject>> =
   UserPermissionAccess: {
     fields: [
       ...plain('id', 'Id'),
-      ...plain('boolean', 'PermissionsViewAllData', 'PermissionsModifyAllData', 'PermissionsApiEnabled', 'PermissionsViewSetup', 'PermissionsQueryAllFiles', 'PermissionsViewAllUsers', 'PermissionsManageContentPermissions'),
+      ...plain(
+        'boolean',
+        'PermissionsViewAllData',
+        'PermissionsModifyAllData',
+        'PermissionsApiEnabled',
+        'PermissionsViewSetup',
+        'PermissionsQueryAllFiles',
+        'PermissionsViewAllUsers',
+        'PermissionsManageContentPermissions',
+      ),
     ],
   },
   Report: {

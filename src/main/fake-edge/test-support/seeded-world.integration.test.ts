@@ -18,7 +18,16 @@ function rowsOf(file: string): Record<string, string[]> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all().map((row) => JSON.stringify(row)).sort()]));
+    return Object.fromEntries(
+      tables.map((table) => [
+        table,
+        db
+          .prepare(`SELECT * FROM "${table}"`)
+          .all()
+          .map((row) => JSON.stringify(row))
+          .sort(),
+      ]),
+    );
   } finally {
     db.close();
   }
@@ -35,28 +44,41 @@ function contentsOf(edge: FakeEdge): Record<string, unknown> {
   const paths = new Map(entries.map((at) => [String(statSync(at).ino), relative(root, at)]));
   const out: Record<string, unknown> = {};
   // A folder's root file is named by the hash of the folder's path.
-  const rootFiles = new Map(entries.map((at) => [`${createHash('sha256').update(at).digest('hex')}.kvroot`, `the root file of <${relative(root, at)}>`]));
+  const rootFiles = new Map(
+    entries.map((at) => [`${createHash('sha256').update(at).digest('hex')}.kvroot`, `the root file of <${relative(root, at)}>`]),
+  );
   for (const at of entries) {
     const entry = { name: basename(at) };
     if (!statSync(at).isFile() || /-(wal|shm)$/.test(at)) continue;
     const bytes = readFileSync(at);
     const held = bytes.subarray(0, SQLITE.length).equals(SQLITE) ? rowsOf(at) : createHash('md5').update(bytes).digest('hex');
-    const text = JSON.stringify(held).replaceAll(root, '<root>').replace(/\b(\d{4,})(?=\/|\\")/g, (whole, ino: string) => (paths.has(ino) ? `<${paths.get(ino)}>` : whole));
+    const text = JSON.stringify(held)
+      .replaceAll(root, '<root>')
+      .replace(/\b(\d{4,})(?=\/|\\")/g, (whole, ino: string) => (paths.has(ino) ? `<${paths.get(ino)}>` : whole));
     out[rootFiles.get(entry.name) ?? relative(root, at)] = JSON.parse(text);
   }
   return out;
 }
 
 describe('a seeded world', () => {
-  it.each<[Scenario]>([['returning'], ['first-run']])('copied for a test, holds what the %s world seeded for it alone holds', async (scenario) => {
-    const own = await fakeEdge({ scenario, root: join(tempFolder('korvane-own'), 'fake-edge'), faults: new Set(), now: NOW, platform: 'linux' });
-    const copy = await seededWorld({ scenario, faults: new Set(), now: NOW, platform: 'linux' });
-    const expected = contentsOf(own);
-    expect(Object.keys(expected).length).toBeGreaterThan(1);
-    expect([copy.historySeeded, contentsOf(copy)]).toEqual([own.historySeeded, expected]);
-    copy.close();
-    own.close();
-  });
+  it.each<[Scenario]>([['returning'], ['first-run']])(
+    'copied for a test, holds what the %s world seeded for it alone holds',
+    async (scenario) => {
+      const own = await fakeEdge({
+        scenario,
+        root: join(tempFolder('korvane-own'), 'fake-edge'),
+        faults: new Set(),
+        now: NOW,
+        platform: 'linux',
+      });
+      const copy = await seededWorld({ scenario, faults: new Set(), now: NOW, platform: 'linux' });
+      const expected = contentsOf(own);
+      expect(Object.keys(expected).length).toBeGreaterThan(1);
+      expect([copy.historySeeded, contentsOf(copy)]).toEqual([own.historySeeded, expected]);
+      copy.close();
+      own.close();
+    },
+  );
 
   it("leaves the next test's copy as seeded, whatever a test writes into its own", async () => {
     const first = await seededWorld({ scenario: 'returning', faults: new Set(), now: NOW, platform: 'linux' });

@@ -20,8 +20,11 @@ export type SeededWorldOptions = Omit<FakeEdgeOptions, 'root' | 'keep' | 'now' |
   faults: Set<FaultName>;
 };
 
-type Kept = { folder: string; folders: { at: string; ino: string }[]; files: { at: string; link: boolean; database: boolean; look: string }[] };
-
+type Kept = {
+  folder: string;
+  folders: { at: string; ino: string }[];
+  files: { at: string; link: boolean; database: boolean; look: string }[];
+};
 
 const SQLITE = Buffer.from('SQLite format 3\0');
 
@@ -42,7 +45,10 @@ const lookOf = (at: string) => {
 };
 
 function keep(folder: string): Kept {
-  const entries = readdirSync(folder, { recursive: true, withFileTypes: true }).map((entry) => ({ entry, at: relative(folder, join(entry.parentPath, entry.name)) }));
+  const entries = readdirSync(folder, { recursive: true, withFileTypes: true }).map((entry) => ({
+    entry,
+    at: relative(folder, join(entry.parentPath, entry.name)),
+  }));
   const folders = entries.filter(({ entry }) => entry.isDirectory()).map(({ at }) => ({ at, ino: String(statSync(join(folder, at)).ino) }));
   const files = entries
     .filter(({ entry }) => entry.isFile())
@@ -66,7 +72,8 @@ function copy(world: Kept, root: string): void {
     if (file.link) linkSync(join(world.folder, file.at), join(root, file.at));
     else copyFileSync(join(world.folder, file.at), join(root, file.at));
   }
-  for (const file of world.files) if (file.database && !/-(wal|shm|journal)$/.test(file.at)) pointWorkFoldersAtCopies(join(root, file.at), inodes);
+  for (const file of world.files)
+    if (file.database && !/-(wal|shm|journal)$/.test(file.at)) pointWorkFoldersAtCopies(join(root, file.at), inodes);
 }
 
 function pointWorkFoldersAtCopies(at: string, inodes: Map<string, string>): void {

@@ -3,7 +3,15 @@
 // semi-joins, must be one the object's describe holds, and every query of ContentDocumentLink must
 // filter on ContentDocumentId or LinkedEntityId, which the real API demands. The simulated org itself
 // answers a missing field as null and an unfiltered link query in full; this is where that's caught.
-import { parseQuery, type ConditionWithValueQuery, type FieldType, type NegationCondition, type Query, type Subquery, type WhereClause } from '@jetstreamapp/soql-parser-js';
+import {
+  parseQuery,
+  type ConditionWithValueQuery,
+  type FieldType,
+  type NegationCondition,
+  type Query,
+  type Subquery,
+  type WhereClause,
+} from '@jetstreamapp/soql-parser-js';
 import type { NetworkSend } from '../../salesforce/network-port';
 import { describeOf } from '../describes';
 import { QUERIED_BEYOND_DESCRIBES } from './queried-fields';
@@ -13,7 +21,24 @@ type Child = { childSObject: string; relationshipName: string };
 type ObjectFields = { name: string; fields: Map<string, Described>; children: Map<string, Child> };
 
 /** What a polymorphic reference reaches: the fields of the real API's Name object. */
-const NAME_OBJECT = ['Alias', 'City', 'Email', 'FirstName', 'Id', 'IsActive', 'LastName', 'Name', 'NameOrAlias', 'Phone', 'ProfileId', 'RecordTypeId', 'Title', 'Type', 'UserRoleId', 'Username'];
+const NAME_OBJECT = [
+  'Alias',
+  'City',
+  'Email',
+  'FirstName',
+  'Id',
+  'IsActive',
+  'LastName',
+  'Name',
+  'NameOrAlias',
+  'Phone',
+  'ProfileId',
+  'RecordTypeId',
+  'Title',
+  'Type',
+  'UserRoleId',
+  'Username',
+];
 
 const LINK_FILTERS = new Set(['contentdocumentid', 'linkedentityid']);
 
@@ -32,7 +57,8 @@ function fieldsOf(objectName: string): ObjectFields | null {
   for (const field of describe?.fields ?? []) entry.fields.set(field.name.toLowerCase(), field);
   for (const child of describe?.childRelationships ?? []) entry.children.set(child.relationshipName.toLowerCase(), child);
   for (const field of beyond?.[1].fields ?? []) {
-    if (!entry.fields.has(field.name.toLowerCase())) entry.fields.set(field.name.toLowerCase(), { relationshipName: null, ...field, referenceTo: field.referenceTo ?? [] });
+    if (!entry.fields.has(field.name.toLowerCase()))
+      entry.fields.set(field.name.toLowerCase(), { relationshipName: null, ...field, referenceTo: field.referenceTo ?? [] });
   }
   for (const child of beyond?.[1].children ?? []) entry.children.set(child.relationshipName.toLowerCase(), child);
   known.set(key, entry);
@@ -110,7 +136,9 @@ function conditionsOf(where: WhereClause | undefined): Condition[] {
 function checkWhere(object: ObjectFields, where: WhereClause | undefined, problems: Problems): void {
   for (const condition of conditionsOf(where)) {
     if ('field' in condition) push(problems, pathProblem(object, condition.field));
-    if ('fn' in condition) for (const parameter of condition.fn.parameters ?? []) if (typeof parameter === 'string') push(problems, pathProblem(object, parameter));
+    if ('fn' in condition)
+      for (const parameter of condition.fn.parameters ?? [])
+        if (typeof parameter === 'string') push(problems, pathProblem(object, parameter));
     if ('valueQuery' in condition) checkQuery(condition.valueQuery.sObject ?? '', condition.valueQuery, problems, false);
   }
 }
@@ -118,7 +146,10 @@ function checkWhere(object: ObjectFields, where: WhereClause | undefined, proble
 /** Whether a link query filters as the real API demands: on the document or the linked record, by = or IN. */
 function filtersLinks(where: WhereClause | undefined): boolean {
   return conditionsOf(where).some(
-    (condition) => 'field' in condition && LINK_FILTERS.has(condition.field.toLowerCase()) && (condition.operator === '=' || condition.operator === 'IN'),
+    (condition) =>
+      'field' in condition &&
+      LINK_FILTERS.has(condition.field.toLowerCase()) &&
+      (condition.operator === '=' || condition.operator === 'IN'),
   );
 }
 
@@ -128,7 +159,8 @@ function checkQuery(objectName: string, query: Query | Subquery, problems: Probl
     problems.push(`${objectName} isn't described`);
     return;
   }
-  if (object.name === 'ContentDocumentLink' && !child && !filtersLinks(query.where)) problems.push('a ContentDocumentLink query must filter on ContentDocumentId or LinkedEntityId');
+  if (object.name === 'ContentDocumentLink' && !child && !filtersLinks(query.where))
+    problems.push('a ContentDocumentLink query must filter on ContentDocumentId or LinkedEntityId');
   checkFields(object, query.fields ?? [], problems);
   checkWhere(object, query.where, problems);
   const orders = query.orderBy === undefined ? [] : Array.isArray(query.orderBy) ? query.orderBy : [query.orderBy];

@@ -34,10 +34,16 @@ export async function launchServingAgents(options: AgentRunOptions) {
     ...(options.appDbWriterEntry === undefined ? {} : { appDbWriterEntry: options.appDbWriterEntry }),
     fakeEdge: { scenario: 'returning', now: AGENT_RUN_NOW },
     agentEndpoint: () =>
-      agentEndpoint({ cwd: process.cwd(), windows: false, run: { kind: 'checkout', appFolder: CHECKOUT, env: { npm_node_execpath: process.execPath }, tempFolder: options.tempFolder }, userDataDir }),
+      agentEndpoint({
+        cwd: process.cwd(),
+        windows: false,
+        run: { kind: 'checkout', appFolder: CHECKOUT, env: { npm_node_execpath: process.execPath }, tempFolder: options.tempFolder },
+        userDataDir,
+      }),
   });
   await run.page.getByRole('heading', { name: AGENT_RUN_ORG }).waitFor({ timeout: 20_000 });
   return { ...run, userDataDir };
 }
 
-export const appInfoOf = (page: Page): Promise<any> => page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
+export const appInfoOf = (page: Page): Promise<any> =>
+  page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());

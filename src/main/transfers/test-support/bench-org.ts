@@ -9,7 +9,12 @@ const SCRIPT = fileURLToPath(new URL('../export-engine.bench-worker.ts', import.
 
 export type Served = { url: string; files: { id: string; documentId: string; size: number; md5: string | null }[] };
 
-export async function startBenchOrg(sizes: { small: number; smallBytes: number; large: number; largeBytes: number }): Promise<{ served: Served; stop(): Promise<void> }> {
+export async function startBenchOrg(sizes: {
+  small: number;
+  smallBytes: number;
+  large: number;
+  largeBytes: number;
+}): Promise<{ served: Served; stop(): Promise<void> }> {
   const worker = new Worker(BOOT, { workerData: { script: SCRIPT, ...sizes } });
   const served = await new Promise<Served>((resolve, reject) => {
     worker.once('message', resolve);

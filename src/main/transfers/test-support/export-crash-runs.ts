@@ -76,8 +76,14 @@ function readOnly<T>(path: string, read: (db: Database.Database) => T): T {
 
 /** How many of the job's items are done, by its job file. */
 export const doneCount = (base: string, jobId: string): number =>
-  readOnly(jobFilePath(join(base, 'jobs'), jobId), (db) => db.prepare(`SELECT count(*) FROM items WHERE status = 'done'`).pluck().get() as number);
+  readOnly(
+    jobFilePath(join(base, 'jobs'), jobId),
+    (db) => db.prepare(`SELECT count(*) FROM items WHERE status = 'done'`).pluck().get() as number,
+  );
 
 /** A zip export's archive status as app.db holds it ("none" before its archive was begun). */
 export const zipStatusOf = (base: string, jobId: string): string =>
-  readOnly(join(base, 'app.db'), (db) => (db.prepare(`SELECT zip_status FROM jobs WHERE id = ?`).pluck().get(jobId) as string | null) ?? 'none');
+  readOnly(
+    join(base, 'app.db'),
+    (db) => (db.prepare(`SELECT zip_status FROM jobs WHERE id = ?`).pluck().get(jobId) as string | null) ?? 'none',
+  );

@@ -30,15 +30,33 @@ export const ORG = 1;
 export const ORG_USER_KEY = '00D000000000001AAA:005000000000001AAA';
 const FIXED_NOW = Date.parse('2026-10-09T10:00:00Z');
 
-export type Version = { id: string; documentId: string; title: string; extension: string | null; size: number; modifiedAt: number; note: boolean };
+export type Version = {
+  id: string;
+  documentId: string;
+  title: string;
+  extension: string | null;
+  size: number;
+  modifiedAt: number;
+  note: boolean;
+};
 
 /** The simulated org's front, its faults switchable while it runs, with extra rows of its own by lower-case table name. */
-export function simulatedFront(faults: Set<FrontFault> = new Set(), tables: ReadonlyMap<string, readonly FixtureRow[]> = new Map()): FixtureSalesforce {
+export function simulatedFront(
+  faults: Set<FrontFault> = new Set(),
+  tables: ReadonlyMap<string, readonly FixtureRow[]> = new Map(),
+): FixtureSalesforce {
   const set: FaultSet = faults;
   return fixtureSalesforce({
     clock: quickClock(FIXED_NOW),
     faults: set,
-    cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+    cliFailure: (error) => ({
+      category: 'invalid_grant',
+      code: null,
+      detail: null,
+      isTransient: false,
+      message: error.message,
+      status: null,
+    }),
     uploadedRowsOf: () => (table) => tables.get(table) ?? [],
   });
 }
@@ -54,10 +72,25 @@ export const benchAccount = (n: number): string => `001X${String(n).padStart(12,
 export function linkedFiles(count: number, size: number, from: number, accountId: string): Map<string, FixtureRow[]> {
   const parent = { id: accountId, name: `Bench account ${accountId}` };
   const account = fixtureRow(accountId, [['Name', parent.name]]);
-  const tables = new Map<string, FixtureRow[]>([['account', [account]], ['contentdocument', []], ['contentversion', []], ['contentdocumentlink', []]]);
+  const tables = new Map<string, FixtureRow[]>([
+    ['account', [account]],
+    ['contentdocument', []],
+    ['contentversion', []],
+    ['contentdocumentlink', []],
+  ]);
   for (let k = 0; k < count; k += 1) {
     const n = String(from + k).padStart(12, '0');
-    const spec: FileSpec = { createdAt: FIXED_NOW - 86_400_000, description: null, extension: 'bin', fileType: 'UNKNOWN', malwareScan: null, modifiedAt: FIXED_NOW - 86_400_000, size, title: `Bench ${from + k}`, versionNumber: '1' };
+    const spec: FileSpec = {
+      createdAt: FIXED_NOW - 86_400_000,
+      description: null,
+      extension: 'bin',
+      fileType: 'UNKNOWN',
+      malwareScan: null,
+      modifiedAt: FIXED_NOW - 86_400_000,
+      size,
+      title: `Bench ${from + k}`,
+      versionNumber: '1',
+    };
     const documentId = `069X${n}AA`;
     const versionId = `068X${n}AA`;
     const document = fixtureRow(documentId, [
@@ -76,7 +109,9 @@ export function linkedFiles(count: number, size: number, from: number, accountId
     document.relations.latestpublishedversion = version;
     tables.get('contentdocument')!.push(document);
     tables.get('contentversion')!.push(version);
-    tables.get('contentdocumentlink')!.push(linkRow(spec, { document, firstPublishLocationId: accountId, linkId: `06AX${n}AA`, parent, versionId }));
+    tables
+      .get('contentdocumentlink')!
+      .push(linkRow(spec, { document, firstPublishLocationId: accountId, linkId: `06AX${n}AA`, parent, versionId }));
   }
   return tables;
 }
@@ -113,7 +148,8 @@ export function md5Of(front: FixtureSalesforce, versionId: string, n = ORG): str
   const found = front.parts(n).files().body({ kind: 'version', versionId });
   if (found === null) throw new Error(`The simulated org has no body for ${versionId}`);
   const hash = createHash('md5');
-  for (let at = 0; at < found.body.size; at += 4 * 1_048_576) hash.update(found.body.bytesAt(at, Math.min(4 * 1_048_576, found.body.size - at)));
+  for (let at = 0; at < found.body.size; at += 4 * 1_048_576)
+    hash.update(found.body.bytesAt(at, Math.min(4 * 1_048_576, found.body.size - at)));
   return hash.digest('hex');
 }
 
@@ -174,7 +210,8 @@ export function createExportJob(appDb: AppDb, jobId: string, target: string, opt
 }
 
 export function planStored(appDb: AppDb, jobId: string): void {
-  if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' })) throw new Error('The plan could not be stored');
+  if (!appDb.jobs.planStored(jobId, { now: Date.now(), query: { slot: 'files' }, selectionKind: 'some' }))
+    throw new Error('The plan could not be stored');
 }
 
 /** The engine's ports for a run against one org connection, every event handed to `report`. */

@@ -12,7 +12,8 @@ import { transferParts } from '../../../transfers/transfer-parts';
 import { exportsServiceOver } from './exports-service-over';
 
 const [base, jobId, url, orgUserKey] = process.argv.slice(2);
-if (base === undefined || jobId === undefined || url === undefined) throw new Error('exports-service-crash.child: base folder, job id and org address');
+if (base === undefined || jobId === undefined || url === undefined)
+  throw new Error('exports-service-crash.child: base folder, job id and org address');
 
 const appDb = openAppDb(join(base, 'app.db'), Date.now, join(base, 'jobs'), { ...transferParts(), withButtons });
 let archiving = false;
@@ -29,16 +30,20 @@ if (shown === undefined) throw new Error('exports-service-crash.child: the servi
 const launchedAs = shown.pauseReason === null ? shown.status : `${shown.status} ${shown.pauseReason}`;
 let running = false;
 if (shown.status === 'paused') {
-  if (shown.actions.resume.verdict !== 'offered') throw new Error(`exports-service-crash.child: Resume isn't offered (${shown.actions.resume.verdict})`);
+  if (shown.actions.resume.verdict !== 'offered')
+    throw new Error(`exports-service-crash.child: Resume isn't offered (${shown.actions.resume.verdict})`);
   const answer = await service.handlers.resume(jobId);
   if (!answer.ok) throw new Error(`exports-service-crash.child: Resume was refused: ${answer.error.code}`);
   running = true;
 }
 process.stderr.write('running\n');
 // Until it ends, or pauses for a cause of its own (which the test reports as it stands).
-while (running && ['running', 'preparing'].includes(appDb.jobs.summary(jobId)?.status ?? '')) await new Promise((resolve) => setTimeout(resolve, 20));
+while (running && ['running', 'preparing'].includes(appDb.jobs.summary(jobId)?.status ?? ''))
+  await new Promise((resolve) => setTimeout(resolve, 20));
 await service.close();
 const summary = appDb.jobs.summary(jobId);
 appDb.close();
 const pauseReason = summary !== null && 'pauseReason' in summary ? summary.pauseReason : null;
-process.stdout.write(`${JSON.stringify({ launchedAs, status: summary?.status ?? null, pauseReason, reportFailure: summary !== null && 'reportFailure' in summary ? summary.reportFailure : null })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ launchedAs, status: summary?.status ?? null, pauseReason, reportFailure: summary !== null && 'reportFailure' in summary ? summary.reportFailure : null })}\n`,
+);

@@ -14,11 +14,25 @@ import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import { accessTo, engineDeps, ORG_USER_KEY } from './export-test-org';
 
 /** The service as the composition builds it; the org is the simulated org's first, known by `orgUserKey` (the test org's key unless given). */
-export function exportsServiceOver(appDb: AppDb, url: string, ports: { observe(event: EngineEvent): void; disk?: Disk; concurrency?: number; orgUserKey?: string }) {
+export function exportsServiceOver(
+  appDb: AppDb,
+  url: string,
+  ports: { observe(event: EngineEvent): void; disk?: Disk; concurrency?: number; orgUserKey?: string },
+) {
   const access = accessTo(url);
   const orgUserKey = ports.orgUserKey ?? ORG_USER_KEY;
-  const more = { org: (key: string) => (key === orgUserKey ? access : null), ...(ports.concurrency === undefined ? {} : { concurrency: () => ports.concurrency! }) };
-  const { jobs: _jobs, adopt: _adopt, log: _log, platform: _platform, report: _report, ...engine } = engineDeps(appDb, access, () => undefined, more);
+  const more = {
+    org: (key: string) => (key === orgUserKey ? access : null),
+    ...(ports.concurrency === undefined ? {} : { concurrency: () => ports.concurrency! }),
+  };
+  const {
+    jobs: _jobs,
+    adopt: _adopt,
+    log: _log,
+    platform: _platform,
+    report: _report,
+    ...engine
+  } = engineDeps(appDb, access, () => undefined, more);
   const disk = ports.disk ?? nodeDisk;
   return createExports<SalesforceAccess, SalesforceClient>({
     appVersion: '0.1.0',

@@ -35,7 +35,11 @@ function written(folder: string, name: string, size: number, seed: number): Loca
   for (let at = 0; at < size; at += 4) bytes.writeUInt32LE((seed * 2_654_435_761 + at) >>> 0, Math.min(at, size - 4));
   writeFileSync(path, bytes);
   const stats = lstatSync(path, { bigint: true });
-  return { path, size, identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: Number(stats.size) } } };
+  return {
+    path,
+    size,
+    identity: { ino: stats.ino.toString(), content: { mtimeMs: Math.trunc(Number(stats.mtimeMs)), size: Number(stats.size) } },
+  };
 }
 
 export const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -54,10 +58,17 @@ export function chosenItem(file: Local, target: NewUploadItem['target'], links: 
 export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T>): Promise<T> {
   const front = frontOver(quickClock(FRONT_NOW));
   let requests = 0;
-  const served = await serveOrg({ ...front, fetch: (url: string, init: Parameters<typeof front.fetch>[1]) => ((requests += 1), front.fetch(url, init)) } as typeof front);
+  const served = await serveOrg({
+    ...front,
+    fetch: (url: string, init: Parameters<typeof front.fetch>[1]) => ((requests += 1), front.fetch(url, init)),
+  } as typeof front);
   const access = { ...accessTo(served.url), userId: fixtureOwnerId };
   const randomBytes = (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256));
-  const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes })(access, { requestClass: 'export', holder: null, tally: null }) as SalesforceClient;
+  const client = salesforceClients({ clock: systemClientClock, isOnline: () => true, randomBytes })(access, {
+    requestClass: 'export',
+    holder: null,
+    tally: null,
+  }) as SalesforceClient;
   const base = mkdtempSync(join(tmpdir(), 'korvane-upload-bench-'));
   const folder = join(base, 'To upload');
   mkdirSync(folder);
@@ -68,9 +79,22 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
 
   async function byJob(items: readonly NewUploadItem[], folders: NewUpload['folders'] = []): Promise<Timed> {
     const events: EngineEvent[] = [];
-    const engine = openTransfersOver(nodeDisk, { ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), null), concurrency: () => CONCURRENCY });
+    const engine = openTransfersOver(nodeDisk, {
+      ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), null),
+      concurrency: () => CONCURRENCY,
+    });
     const id = randomUUID();
-    appDb.jobs.createUpload({ id, orgUserKey: ORG_USER_KEY, orgLabel: 'Bench', createdAt: FRONT_NOW, name: 'Bench', origin: { kind: 'files', count: items.length }, items: [...items], folders, leftOut: [] });
+    appDb.jobs.createUpload({
+      id,
+      orgUserKey: ORG_USER_KEY,
+      orgLabel: 'Bench',
+      createdAt: FRONT_NOW,
+      name: 'Bench',
+      origin: { kind: 'files', count: items.length },
+      items: [...items],
+      folders,
+      leftOut: [],
+    });
     requests = 0;
     const started = performance.now();
     await engine.steer(id, 'run');
@@ -79,7 +103,8 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
     const counted = requests;
     await engine.close();
     const summary = appDb.jobs.summary(id)!;
-    if (summary.status !== 'completed' || summary.doneFiles !== items.length) throw new Error(`bench: the upload ended ${summary.status} with ${summary.doneFiles} files`);
+    if (summary.status !== 'completed' || summary.doneFiles !== items.length)
+      throw new Error(`bench: the upload ended ${summary.status} with ${summary.doneFiles} files`);
     return { seconds, requests: counted };
   }
 
@@ -104,7 +129,8 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
 
   const bench: UploadBench = {
     tables: front.parts(ORG).fixture.org.tables,
-    write: (count, size, prefix) => Array.from({ length: count }, () => ((files += 1), written(folder, `${prefix} ${files}.bin`, size, files))),
+    write: (count, size, prefix) =>
+      Array.from({ length: count }, () => ((files += 1), written(folder, `${prefix} ${files}.bin`, size, files))),
     byJob,
     bare,
   };

@@ -16,7 +16,8 @@ import { endedOf } from './export-test-org';
 import { hurriedClock, uploadEngineDeps } from './upload-test-org';
 
 const [mode, base, url, jobId, pipe] = process.argv.slice(2);
-if (jobId === undefined || !['end', 'quit', 'stuck'].includes(mode ?? '')) throw new Error('upload-pipe.child: mode, base folder, org address and job id');
+if (jobId === undefined || !['end', 'quit', 'stuck'].includes(mode ?? ''))
+  throw new Error('upload-pipe.child: mode, base folder, org address and job id');
 
 const appDb = openAppDb(join(base!, 'app.db'), Date.now, join(base!, 'jobs'), transferParts());
 if (mode === 'stuck') {
@@ -27,7 +28,10 @@ if (mode === 'stuck') {
   exitWithin(0, 1_000);
 } else {
   const events: EngineEvent[] = [];
-  const engine = openTransfersOver(nodeDisk, uploadEngineDeps(appDb, url!, (event) => events.push(event), hurriedClock().engine));
+  const engine = openTransfersOver(
+    nodeDisk,
+    uploadEngineDeps(appDb, url!, (event) => events.push(event), hurriedClock().engine),
+  );
   const answer = await engine.steer(jobId, 'run');
   if (!answer.ok) throw new Error(`upload-pipe.child: the run was refused: ${answer.error.code}`);
   process.stderr.write('running\n');

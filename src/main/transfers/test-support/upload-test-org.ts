@@ -18,7 +18,18 @@ export { fixtureOwnerId };
 
 /** The simulated org, whose reads see what the uploads made there. */
 export function frontOver(clock: FakeClock) {
-  return fixtureSalesforce({ clock, faults: new Set(), cliFailure: (error) => ({ category: 'invalid_grant', code: null, detail: null, isTransient: false, message: error.message, status: null }) });
+  return fixtureSalesforce({
+    clock,
+    faults: new Set(),
+    cliFailure: (error) => ({
+      category: 'invalid_grant',
+      code: null,
+      detail: null,
+      isTransient: false,
+      message: error.message,
+      status: null,
+    }),
+  });
 }
 
 export type EngineClock = { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
@@ -43,17 +54,39 @@ export function hurriedClock() {
       );
     },
   };
-  const front = { now, setTimeout: (run: () => void, ms: number) => { const timer = setTimeout(run, ms); return () => clearTimeout(timer); } };
+  const front = {
+    now,
+    setTimeout: (run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    },
+  };
   return { engine, front };
 }
 
-
 /** The engine's ports for upload runs against the org at `url`, on the given clock or the real one. */
-export function uploadEngineDeps(appDb: AppDb, url: string, report: (event: EngineEvent) => void, clock: EngineClock | null, limits?: UploadLimitsService) {
+export function uploadEngineDeps(
+  appDb: AppDb,
+  url: string,
+  report: (event: EngineEvent) => void,
+  clock: EngineClock | null,
+  limits?: UploadLimitsService,
+) {
   const randomBytes = (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256));
   return engineDeps(appDb, { ...accessTo(url), userId: fixtureOwnerId }, report, {
-    ...(clock === null ? {} : { clock, client: salesforceClients({ clock: { now: clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes }) }),
+    ...(clock === null
+      ? {}
+      : {
+          clock,
+          client: salesforceClients({ clock: { now: clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes }),
+        }),
     ...(limits === undefined ? {} : { limits }),
-    kinds: { upload: uploadBegin<SalesforceClient>({ loadUploads: (id) => appDb.jobs.loadUploads(id), limits: limits ?? { ensureReading: async () => undefined, take: () => null }, platform: 'linux' }) },
+    kinds: {
+      upload: uploadBegin<SalesforceClient>({
+        loadUploads: (id) => appDb.jobs.loadUploads(id),
+        limits: limits ?? { ensureReading: async () => undefined, take: () => null },
+        platform: 'linux',
+      }),
+    },
   });
 }

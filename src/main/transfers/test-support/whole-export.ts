@@ -50,7 +50,8 @@ export function timedDisk(disk: Disk, firstByte: () => void): Disk {
   return {
     ...disk,
     writeFile: (at, body, progress, signal, modifiedMs, replace) => disk.writeFile(at, body, told(progress), signal, modifiedMs, replace),
-    resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) => disk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
+    resumeFile: (at, observed, offset, body, progress, signal, modifiedMs) =>
+      disk.resumeFile(at, observed, offset, body, told(progress), signal, modifiedMs),
   };
 }
 
@@ -72,18 +73,38 @@ async function until(test: () => Promise<boolean> | boolean, ms: number, what: s
 }
 
 /** A fresh run of the services over the simulated org at `url`, as a run composes them; `close` ends it and removes its folder. */
-export async function benchRun(workers: RunWorkers, url: string, timed: (disk: Disk) => Disk = (disk) => disk, heard: Emit = () => undefined, watch: ExportWatch | null = null) {
+export async function benchRun(
+  workers: RunWorkers,
+  url: string,
+  timed: (disk: Disk) => Disk = (disk) => disk,
+  heard: Emit = () => undefined,
+  watch: ExportWatch | null = null,
+) {
   const base = mkdtempSync(join(tmpdir(), 'korvane-bench-whole-'));
   const cacheDir = join(base, 'cache');
   mkdirSync(cacheDir);
-  const edge = await fakeEdge({ scenario: 'returning', root: join(base, 'fake-edge'), faults: new Set<FaultName>(), now: null, platform: 'linux', history: null });
+  const edge = await fakeEdge({
+    scenario: 'returning',
+    root: join(base, 'fake-edge'),
+    faults: new Set<FaultName>(),
+    now: null,
+    platform: 'linux',
+    history: null,
+  });
   // The org's instance is reached over the socket; signing in stays with the simulated edge.
   const salesforce = edge.edge.salesforce!;
   const instance = new URL(fixtureOrgOf(ORG)!.instanceUrl).origin;
   const overSocket = salesforceNetwork(nodeShellNetwork());
-  const network: NetworkSend = (address, init) => (address.startsWith(instance) ? overSocket(`${url}${address.slice(instance.length)}`, init) : salesforce.network(address, init));
+  const network: NetworkSend = (address, init) =>
+    address.startsWith(instance) ? overSocket(`${url}${address.slice(instance.length)}`, init) : salesforce.network(address, init);
   const disk = timed(edge.edge.disk);
-  const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), { cacheDir, clock: systemClock, removeFile: removeCacheFile, crashOnPurpose: null, log: () => undefined });
+  const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), {
+    cacheDir,
+    clock: systemClock,
+    removeFile: removeCacheFile,
+    crashOnPurpose: null,
+    log: () => undefined,
+  });
   const services = runServices({
     edge: { ...edge.edge, disk, salesforce: { ...salesforce, network } },
     db: edge.db,
@@ -110,7 +131,14 @@ export async function benchRun(workers: RunWorkers, url: string, timed: (disk: D
  * first, served over loopback) shows, named `title`, through a fresh run of the services; `files` is
  * how many the search must count before every row is selected and the export started.
  */
-export async function wholeExport(workers: RunWorkers, url: string, accountId: string, files: number, title: string, watch: ExportWatch | null = null): Promise<WholeExport> {
+export async function wholeExport(
+  workers: RunWorkers,
+  url: string,
+  accountId: string,
+  files: number,
+  title: string,
+  watch: ExportWatch | null = null,
+): Promise<WholeExport> {
   let firstByteAt: number | null = null;
   const ended = new Map<string, JobSummary>();
   const heard: Emit = (path, payload) => {
@@ -118,10 +146,23 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     const job = payload as JobSummary;
     if (job.status === 'completed' || job.status === 'failed' || job.status === 'cancelled') ended.set(job.id, job);
   };
-  const { services, table, close } = await benchRun(workers, url, (disk) => timedDisk(disk, () => (firstByteAt ??= performance.now())), heard, watch);
+  const { services, table, close } = await benchRun(
+    workers,
+    url,
+    (disk) => timedDisk(disk, () => (firstByteAt ??= performance.now())),
+    heard,
+    watch,
+  );
   try {
     const orgUserKey = fixtureKeyOf(ORG);
-    const shown = await table.search!.show!({ fresh: true, orgUserKey, query: plainQuery({ records: { ids: [accountId], origin: { kind: 'pasted' } } }), restore: null, search: null, slot: 'files' });
+    const shown = await table.search!.show!({
+      fresh: true,
+      orgUserKey,
+      query: plainQuery({ records: { ids: [accountId], origin: { kind: 'pasted' } } }),
+      restore: null,
+      search: null,
+      slot: 'files',
+    });
     if (!shown.ok) throw new Error(`bench: the search wasn't shown: ${JSON.stringify(shown.error)}`);
     const runId = shown.value.showing.runId as string;
     // A person selects every matching file once the search has counted them; discovery reads them all.
@@ -129,7 +170,12 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
       const files = services.searches()?.frameOf(runId)?.showing?.totals.files;
       return files?.kind === 'known' ? files.value : null;
     };
-    await until(() => counted() !== null, 60_000, 'counting the search', () => JSON.stringify(services.searches()?.frameOf(runId)?.showing?.phase));
+    await until(
+      () => counted() !== null,
+      60_000,
+      'counting the search',
+      () => JSON.stringify(services.searches()?.frameOf(runId)?.showing?.phase),
+    );
     if (counted() !== files) throw new Error(`bench: the search counted ${counted()} files, not ${files}`);
     const selected = await table.search!.select!(runId, { kind: 'all', selected: true, within: null });
     if (!selected.ok) throw new Error(`bench: selecting every row failed: ${JSON.stringify(selected.error)}`);
@@ -143,7 +189,8 @@ export async function wholeExport(workers: RunWorkers, url: string, accountId: s
     await until(() => ended.has(jobId), 600_000, 'the export');
     const seconds = (performance.now() - start) / 1000;
     const job = ended.get(jobId)!;
-    if (job.status !== 'completed' || job.failedFiles !== 0) throw new Error(`bench: the export ended ${job.status} with ${job.failedFiles} failed: ${JSON.stringify(job.outcome)}`);
+    if (job.status !== 'completed' || job.failedFiles !== 0)
+      throw new Error(`bench: the export ended ${job.status} with ${job.failedFiles} failed: ${JSON.stringify(job.outcome)}`);
     return { seconds, firstByteMs: (firstByteAt ?? Number.NaN) - start, files: job.doneFiles, bytes: job.doneBytes };
   } finally {
     await close();

@@ -53,7 +53,8 @@ const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length 
 
 const sameValue = (a: RowValue, b: RowValue) =>
   a.kind === 'words' ? b.kind === 'words' && a.text === b.text && a.quiet === b.quiet : b.kind === 'share' && a.left === b.left;
-const sameMoment = (a: { kind: string; at: number } | null, b: { kind: string; at: number } | null) => (a === null ? b === null : b !== null && a.kind === b.kind && a.at === b.at);
+const sameMoment = (a: { kind: string; at: number } | null, b: { kind: string; at: number } | null) =>
+  a === null ? b === null : b !== null && a.kind === b.kind && a.at === b.at;
 
 /** Rows read anew from unchanged readings and episodes draw the same. */
 const sameRow = (a: PresentedRow, b: PresentedRow) =>
@@ -80,7 +81,8 @@ function keptEntries(old: readonly InProgressEntry[], next: readonly InProgressE
   const rows = new Map(old.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry] as const] : [])));
   const finding = old.find((entry) => entry.kind === 'finding');
   return next.map((entry) => {
-    if (entry.kind === 'finding') return finding !== undefined && finding.kind === 'finding' && finding.finding === entry.finding ? finding : entry;
+    if (entry.kind === 'finding')
+      return finding !== undefined && finding.kind === 'finding' && finding.finding === entry.finding ? finding : entry;
     const was = rows.get(entry.row.id);
     return was !== undefined && was.kind === 'job' && sameRow(was.row, entry.row) ? was : entry;
   });
@@ -108,7 +110,12 @@ function kept(old: ActivityView, next: ActivityView): ActivityView {
   const corner = JSON.stringify(old.corner) === JSON.stringify(next.corner) ? old.corner : next.corner;
   const surface = keptSurface(old.surface, next.surface);
   const view = { ...next, announcements, corner, surface };
-  return view.announcements === old.announcements && view.corner === old.corner && view.launch === old.launch && view.surface === old.surface ? old : view;
+  return view.announcements === old.announcements &&
+    view.corner === old.corner &&
+    view.launch === old.launch &&
+    view.surface === old.surface
+    ? old
+    : view;
 }
 
 export function createActivityClock(source: ClockSource): ActivityClock {
@@ -129,10 +136,13 @@ export function createActivityClock(source: ClockSource): ActivityClock {
     cancel = null;
     const due = dueAt(session);
     if (due !== null)
-      cancel = source.timer(() => {
-        cancel = null;
-        receive({ kind: 'tick' });
-      }, Math.max(0, due - now.mono));
+      cancel = source.timer(
+        () => {
+          cancel = null;
+          receive({ kind: 'tick' });
+        },
+        Math.max(0, due - now.mono),
+      );
     for (const effect of effects) {
       // A clearing that fails still ends its ticket.
       const cleared = () => receive({ kind: 'cleared', ticket: effect.ticket });

@@ -10,7 +10,8 @@ import { amber, endedAtOf, outcomeOfStage, stageGroup, timing, type Stage } from
 
 export type CornerOutcome = 'done' | 'errors' | 'cancelled';
 
-export type CornerGlyph = { kind: 'preparing' | 'working' | 'needs' | 'history' } | { kind: 'ended'; outcome: 'done' | 'errors'; at: number | null };
+export type CornerGlyph =
+  { kind: 'preparing' | 'working' | 'needs' | 'history' } | { kind: 'ended'; outcome: 'done' | 'errors'; at: number | null };
 
 export type CornerView = Presented<{
   count: number;
@@ -73,7 +74,11 @@ export function busyWords(rows: readonly Row[]): string | null {
   const waiting = held.filter((row) => row.episode.stage.kind === 'held' && row.episode.stage.state === 'waiting').length;
   const paused = held.length - waiting;
   const finding = preparing.every((row) => row.actual.phase.kind === 'working' && row.actual.phase.state === 'finding');
-  return joined([preparing.length === 0 ? null : finding ? 'Finding files' : 'Preparing', waiting > 0 ? `${formatCount(waiting)} waiting` : null, paused > 0 ? `${formatCount(paused)} paused` : null]);
+  return joined([
+    preparing.length === 0 ? null : finding ? 'Finding files' : 'Preparing',
+    waiting > 0 ? `${formatCount(waiting)} waiting` : null,
+    paused > 0 ? `${formatCount(paused)} paused` : null,
+  ]);
 }
 
 export function newsWords(news: readonly Row[]): string | null {
@@ -115,7 +120,8 @@ export function cornerOf(state: SessionState): CornerView {
 }
 
 /** The row belongs in the finished list: moving or finished, or coming back from it. */
-export const inEnded = (row: Row): boolean => row.episode.stage.kind === 'moving' || row.episode.stage.kind === 'finished' || row.episode.cameBack !== null;
+export const inEnded = (row: Row): boolean =>
+  row.episode.stage.kind === 'moving' || row.episode.stage.kind === 'finished' || row.episode.cameBack !== null;
 
 /** The wall moment a finished row is listed under "today". */
 const listingOf = (row: Row): number => row.episode.cameBack?.from.listedAt ?? endedOrCreatedAt(row.actual);

@@ -27,12 +27,22 @@ describe('episodes', () => {
     const first = firstEpisode(running, STARTED, 0);
     expect(first.stage).toEqual({ kind: 'preparing', since: 0, mainLeftAt: 0 });
     expect(dues(first, running, 0)).toEqual([400]);
-    expect(script(first, [[399, running], [400, running]]).kinds).toEqual(['preparing', 'working']);
+    expect(
+      script(first, [
+        [399, running],
+        [400, running],
+      ]).kinds,
+    ).toEqual(['preparing', 'working']);
   });
 
   it.each<[string, ActivityReading, string, object | null]>([
     ['ended', long({ phase: ended('done') }), 'finished', null],
-    ['working', reading('a', { fraction: 0.6, filesFraction: 0.5 }), 'working', { bytes: { at: 0, from: 0.6, to: 0.6 }, files: { at: 0, from: 0.5, to: 0.5 } }],
+    [
+      'working',
+      reading('a', { fraction: 0.6, filesFraction: 0.5 }),
+      'working',
+      { bytes: { at: 0, from: 0.6, to: 0.6 }, files: { at: 0, from: 0.5, to: 0.5 } },
+    ],
     ['preparing', reading('a', { phase: PREPARING, fraction: null }), 'preparing', null],
     ['needing the person', reading('a', { phase: { kind: 'needs-you' } }), 'needs-you', null],
   ])('seeds a job found %s where it stands, with no least times', (_, given, kind, measure) => {
@@ -54,7 +64,13 @@ describe('episodes', () => {
     const ending: Episode = { ...firstEpisode(done, SEEDED, 0), stage: { kind: 'ending', at: 1000, outcome: 'done' } };
     const moving = stepped(ending, done, 2500);
     expect(moving.stage).toEqual({ kind: 'moving', at: 2200, endedAt: 1000, outcome: 'done' });
-    expect(stepped(moving, done, 2950).stage).toEqual({ kind: 'finished', arrivedAt: 2650, endedAt: 1000, listedAt: WALL0, outcome: 'done' });
+    expect(stepped(moving, done, 2950).stage).toEqual({
+      kind: 'finished',
+      arrivedAt: 2650,
+      endedAt: 1000,
+      listedAt: WALL0,
+      outcome: 'done',
+    });
     // A tick far later runs both changes in one step.
     expect(stepped(ending, done, 9000).stage).toMatchObject({ kind: 'finished', arrivedAt: 2650 });
   });
@@ -64,13 +80,20 @@ describe('episodes', () => {
     ['needing the person', reading('a', { phase: { kind: 'needs-you' } }), 'needs-you'],
   ])('goes straight from %s to ending when the job ends', (_, held, kind) => {
     const cancelled = long({ phase: ended('cancelled') });
-    const { kinds, last } = script(firstEpisode(held, SEEDED, 0), [[10, held], [20, cancelled]]);
+    const { kinds, last } = script(firstEpisode(held, SEEDED, 0), [
+      [10, held],
+      [20, cancelled],
+    ]);
     expect(kinds).toEqual([kind, 'ending']);
     expect(last.stage).toEqual({ kind: 'ending', at: 20, outcome: 'cancelled' });
   });
 
   it('sends an ending "with errors" that turns "done" back to working until its bar reaches 1, then ends again', () => {
-    const start: Episode = { ...firstEpisode(reading('a'), STARTED, 0), stage: { kind: 'working', since: 0 }, measure: { bytes: { at: 0, from: 0, to: 0.5 }, files: null } };
+    const start: Episode = {
+      ...firstEpisode(reading('a'), STARTED, 0),
+      stage: { kind: 'working', since: 0 },
+      measure: { bytes: { at: 0, from: 0, to: 0.5 }, files: null },
+    };
     const errors = long({ phase: ended('with-errors'), fraction: 0.5 });
     const done = long({ phase: ended('done'), fraction: 1 });
     const erred = stepped(start, errors, 1000);
@@ -103,10 +126,30 @@ describe('episodes', () => {
 
 describe('presented rows', () => {
   it.each<[string, Episode['stage'], ActivityReading, object]>([
-    ['preparing while the job still prepares', { kind: 'preparing', since: 0, mainLeftAt: null }, reading('a', { phase: PREPARING, doing: 'Preparing', value: '' }), { doing: 'Preparing', value: { kind: 'words', quiet: false, text: '' }, action: 'x' }],
-    ['preparing while the job already runs', { kind: 'preparing', since: 0, mainLeftAt: 0 }, reading('a', { phase: RUNNING, doing: 'Downloading' }), { doing: 'Preparing', action: null }],
-    ['working while the job still prepares', { kind: 'working', since: 0 }, reading('a', { kind: 'upload', phase: PREPARING, doing: 'Preparing' }), { doing: 'Uploading', value: { kind: 'share', left: null }, action: null }],
-    ['working, with the time left', { kind: 'working', since: 0 }, reading('a', { secondsLeft: 30 }), { doing: 'Downloading', value: { kind: 'share', left: '1 min left' }, action: 'x' }],
+    [
+      'preparing while the job still prepares',
+      { kind: 'preparing', since: 0, mainLeftAt: null },
+      reading('a', { phase: PREPARING, doing: 'Preparing', value: '' }),
+      { doing: 'Preparing', value: { kind: 'words', quiet: false, text: '' }, action: 'x' },
+    ],
+    [
+      'preparing while the job already runs',
+      { kind: 'preparing', since: 0, mainLeftAt: 0 },
+      reading('a', { phase: RUNNING, doing: 'Downloading' }),
+      { doing: 'Preparing', action: null },
+    ],
+    [
+      'working while the job still prepares',
+      { kind: 'working', since: 0 },
+      reading('a', { kind: 'upload', phase: PREPARING, doing: 'Preparing' }),
+      { doing: 'Uploading', value: { kind: 'share', left: null }, action: null },
+    ],
+    [
+      'working, with the time left',
+      { kind: 'working', since: 0 },
+      reading('a', { secondsLeft: 30 }),
+      { doing: 'Downloading', value: { kind: 'share', left: '1 min left' }, action: 'x' },
+    ],
   ])('%s', (_, stage, given, expected) => {
     const action = { key: 'pause', label: 'Pause' } as unknown as ActivityReading['action'];
     const row = presentedOf({ actual: { ...given, action }, episode: { ...firstEpisode(given, STARTED, 0), stage } }, 0, null);

@@ -35,7 +35,10 @@ function seededStage(reading: ActivityReading, at: number): Pick<Episode, 'stage
     case 'needs-you':
       return { stage: phase.kind === 'held' ? { kind: 'held', state: phase.state } : { kind: 'needs-you' }, measure: null };
     case 'ended':
-      return { stage: { kind: 'finished', arrivedAt: null, endedAt: null, listedAt: listedAtOf(reading), outcome: outcomeOf(reading)! }, measure: null };
+      return {
+        stage: { kind: 'finished', arrivedAt: null, endedAt: null, listedAt: listedAtOf(reading), outcome: outcomeOf(reading)! },
+        measure: null,
+      };
   }
 }
 
@@ -66,7 +69,8 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
   if (group === 'held' || group === 'needs-you') return heldChange(episode, reading);
   const outcome = outcomeOf(reading);
   const had = outcomeOfStage(stage);
-  if (outcome !== null && had !== null && outcome !== had) return reported(episode, stage as Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>, reading, outcome, at);
+  if (outcome !== null && had !== null && outcome !== had)
+    return reported(episode, stage as Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>, reading, outcome, at);
   switch (stage.kind) {
     case 'preparing':
       return group === 'preparing' ? episode : fromPreparing(episode, stage, reading, at);
@@ -84,7 +88,13 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
     case 'moving': {
       if (outcome === null) return unended(episode, reading, at);
       const due = stage.at + timing.move;
-      return at < due ? episode : { ...episode, measure: null, stage: { kind: 'finished', arrivedAt: due, endedAt: stage.endedAt, listedAt: listedAtOf(reading), outcome: stage.outcome } };
+      return at < due
+        ? episode
+        : {
+            ...episode,
+            measure: null,
+            stage: { kind: 'finished', arrivedAt: due, endedAt: stage.endedAt, listedAt: listedAtOf(reading), outcome: stage.outcome },
+          };
     }
     case 'finished':
       return outcome === null ? ranAgain(episode, stage, reading, at) : episode;

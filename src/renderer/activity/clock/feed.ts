@@ -5,7 +5,8 @@ import type { JobSummary } from '../../../shared/payloads/jobs';
 import { activityReading, type ActivityReading } from '../words/rows';
 import type { ActivityFeed } from './session';
 
-export type JobFeed = { kind: 'snapshot'; jobs: readonly JobSummary[] } | { kind: 'change'; jobs: readonly JobSummary[]; appeared: readonly string[] };
+export type JobFeed =
+  { kind: 'snapshot'; jobs: readonly JobSummary[] } | { kind: 'change'; jobs: readonly JobSummary[]; appeared: readonly string[] };
 
 // A reading holds nothing of the time: a summary the mirror kept keeps its very reading, so the
 // views tell an unchanged job by identity and one job's progress redraws no other row.

@@ -50,7 +50,11 @@ describe('the progress glide', () => {
     expect(retarget(whole, 1, 300)).toBe(whole);
     // Never a jump: around every retarget the shown value is continuous.
     let current = whole;
-    for (const [at, to] of [[100, 0.3], [150, 0.9], [400, 0.2]] as const) {
+    for (const [at, to] of [
+      [100, 0.3],
+      [150, 0.9],
+      [400, 0.2],
+    ] as const) {
       const before = valueAt(current, at);
       current = retarget(current, to, at);
       expect(valueAt(current, at)).toBeCloseTo(before, 10);
@@ -63,7 +67,11 @@ describe('the measure of a row', () => {
   it.each<[string, Parameters<typeof reading>[1], object | null]>([
     ['aims a new byte bar at the fraction from 0', { fraction: 0.3 }, { bytes: glide(0, 0.3, 10), files: null }],
     ['has none without a fraction', { fraction: null }, null],
-    ['aims both bars at 1 for a "done" end', { fraction: 0.4, filesFraction: 0.5, phase: ended('done') }, { bytes: glide(0, 1, 10), files: glide(0, 1, 10) }],
+    [
+      'aims both bars at 1 for a "done" end',
+      { fraction: 0.4, filesFraction: 0.5, phase: ended('done') },
+      { bytes: glide(0, 1, 10), files: glide(0, 1, 10) },
+    ],
     ['keeps no target for another end with no measure', { fraction: 0.4, phase: ended('failed') }, null],
   ])('%s', (_, patch, expected) => {
     expect(retargetedMeasure(null, reading('a', patch), 10)).toEqual(expected);

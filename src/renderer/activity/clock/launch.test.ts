@@ -1,11 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { barLaunchOf, handoffAfter, LAUNCH_IDLE, restDueAt, type AppearedJob, type LaunchEffect, type LaunchEvent, type LaunchKind, type LaunchState } from './launch';
+import {
+  barLaunchOf,
+  handoffAfter,
+  LAUNCH_IDLE,
+  restDueAt,
+  type AppearedJob,
+  type LaunchEffect,
+  type LaunchEvent,
+  type LaunchKind,
+  type LaunchState,
+} from './launch';
 
 const SELECTION = { generation: 3, search: 's1', slotKey: 'records-1' };
 const ORG = 'org-a';
 
-const launched = (at: number, kind: LaunchKind = 'export', ticket = 1): LaunchEvent => ({ kind: 'launched', at, launch: kind, org: ORG, selection: SELECTION, ticket });
-const job = (id: string, patch: Partial<AppearedJob> = {}): AppearedJob => ({ id, initiator: 'person', kind: 'export', orgUserKey: ORG, ...patch });
+const launched = (at: number, kind: LaunchKind = 'export', ticket = 1): LaunchEvent => ({
+  kind: 'launched',
+  at,
+  launch: kind,
+  org: ORG,
+  selection: SELECTION,
+  ticket,
+});
+const job = (id: string, patch: Partial<AppearedJob> = {}): AppearedJob => ({
+  id,
+  initiator: 'person',
+  kind: 'export',
+  orgUserKey: ORG,
+  ...patch,
+});
 const appeared = (at: number, j: AppearedJob): LaunchEvent => ({ kind: 'appeared', at, job: j });
 const replied = (at: number, jobId: string | null, ticket = 1): LaunchEvent => ({ kind: 'replied', at, ticket, jobId });
 const tick = (at: number): LaunchEvent => ({ kind: 'tick', at });
@@ -20,17 +43,34 @@ function run(events: LaunchEvent[]) {
   });
 }
 
-const effectWords = (effect: LaunchEffect) => (effect.kind === 'started' ? `started ${effect.jobId}@${effect.at}` : `clear #${effect.ticket}`);
+const effectWords = (effect: LaunchEffect) =>
+  effect.kind === 'started' ? `started ${effect.jobId}@${effect.at}` : `clear #${effect.ticket}`;
 const phase = (bar: ReturnType<typeof barLaunchOf>) => (bar === null ? 'none' : bar.leaving ? 'leaving' : bar.pending ? 'pending' : 'rest');
 
 describe('launch tracking', () => {
   it.each<[string, LaunchEvent[], string[], string[][]]>([
-    ['a reply naming the job 50 ms after the press stays pending until 300 ms', [launched(0), replied(50, 'j1'), tick(299), tick(300)], ['pending', 'pending', 'pending', 'rest'], [[], ['started j1@50'], [], []]],
+    [
+      'a reply naming the job 50 ms after the press stays pending until 300 ms',
+      [launched(0), replied(50, 'j1'), tick(299), tick(300)],
+      ['pending', 'pending', 'pending', 'rest'],
+      [[], ['started j1@50'], [], []],
+    ],
     ['a reply after 800 ms rests at once', [launched(0), replied(800, 'j1')], ['pending', 'rest'], [[], ['started j1@800']]],
-    ['an export accepted from its appearance rests without its reply', [launched(0), appeared(100, job('j1')), tick(300), replied(900, 'j1')], ['pending', 'pending', 'rest', 'rest'], [[], ['started j1@100'], [], []]],
+    [
+      'an export accepted from its appearance rests without its reply',
+      [launched(0), appeared(100, job('j1')), tick(300), replied(900, 'j1')],
+      ['pending', 'pending', 'rest', 'rest'],
+      [[], ['started j1@100'], [], []],
+    ],
     [
       'a delete lets go only after its reply, then asks for its selection to be cleared',
-      [launched(0, 'delete'), appeared(100, job('d1', { kind: 'delete' })), tick(500), replied(600, 'd1'), { kind: 'cleared', at: 700, ticket: 1 }],
+      [
+        launched(0, 'delete'),
+        appeared(100, job('d1', { kind: 'delete' })),
+        tick(500),
+        replied(600, 'd1'),
+        { kind: 'cleared', at: 700, ticket: 1 },
+      ],
       ['pending', 'pending', 'pending', 'leaving', 'none'],
       [[], ['started d1@100'], [], ['clear #1'], []],
     ],
@@ -49,7 +89,13 @@ describe('launch tracking', () => {
     ],
     [
       "an agent's job never claims a launch nor is reported; another kind is reported but not claimed",
-      [launched(0), appeared(10, job('a1', { initiator: 'agent' })), appeared(20, job('u1', { kind: 'upload' })), appeared(30, job('x1', { orgUserKey: 'org-b' })), tick(400)],
+      [
+        launched(0),
+        appeared(10, job('a1', { initiator: 'agent' })),
+        appeared(20, job('u1', { kind: 'upload' })),
+        appeared(30, job('x1', { orgUserKey: 'org-b' })),
+        tick(400),
+      ],
       ['pending', 'pending', 'pending', 'pending', 'pending'],
       [[], [], ['started u1@20'], ['started x1@30'], []],
     ],

@@ -23,7 +23,8 @@ export interface Accepted {
   restAt: number;
 }
 
-export type LaunchPhase = { kind: 'pending'; accepted: Accepted | null } | { kind: 'rest'; jobId: string } | { kind: 'letting-go'; jobId: string };
+export type LaunchPhase =
+  { kind: 'pending'; accepted: Accepted | null } | { kind: 'rest'; jobId: string } | { kind: 'letting-go'; jobId: string };
 
 export interface Launch {
   /** Monotonic ms of the press. */
@@ -55,7 +56,8 @@ export type LaunchEvent =
   | { kind: 'cleared'; at: number; ticket: number }
   | { kind: 'tick'; at: number };
 
-export type LaunchEffect = { kind: 'started'; jobId: string; at: number } | { kind: 'clear-selection'; selection: LaunchSelection; ticket: number };
+export type LaunchEffect =
+  { kind: 'started'; jobId: string; at: number } | { kind: 'clear-selection'; selection: LaunchSelection; ticket: number };
 
 export interface LaunchStep {
   state: LaunchState;
@@ -103,7 +105,8 @@ export const restDueAt = (launch: Launch | null): number | null => restingOn(lau
 export function appeared(state: LaunchState, job: AppearedJob, at: number): LaunchStep {
   if (job.initiator === 'agent') return unchanged(state);
   const launch = state.launch;
-  if (launch !== null && claimsLaunch(launch, job)) return { state: { launch: accept(launch, job.id, at, false) }, effects: [started(job.id, at)] };
+  if (launch !== null && claimsLaunch(launch, job))
+    return { state: { launch: accept(launch, job.id, at, false) }, effects: [started(job.id, at)] };
   if (launch !== null && jobOf(launch.phase) === job.id) return unchanged(state);
   return { state, effects: [started(job.id, at)] };
 }
@@ -126,19 +129,33 @@ export function rested(state: LaunchState, at: number): LaunchStep {
   const accepted = restingOn(launch);
   if (launch === null || accepted === null || accepted.restAt > at) return unchanged(state);
   if (launch.kind !== 'delete') return unchanged(withPhase(launch, { kind: 'rest', jobId: accepted.jobId }));
-  return { state: withPhase(launch, { kind: 'letting-go', jobId: accepted.jobId }), effects: [{ kind: 'clear-selection', selection: launch.selection, ticket: launch.ticket }] };
+  return {
+    state: withPhase(launch, { kind: 'letting-go', jobId: accepted.jobId }),
+    effects: [{ kind: 'clear-selection', selection: launch.selection, ticket: launch.ticket }],
+  };
 }
 
 export function received(state: LaunchState, event: LaunchEvent): LaunchStep {
   switch (event.kind) {
     case 'launched':
-      return unchanged({ launch: { begin: event.at, kind: event.launch, org: event.org, selection: event.selection, ticket: event.ticket, phase: { kind: 'pending', accepted: null } } });
+      return unchanged({
+        launch: {
+          begin: event.at,
+          kind: event.launch,
+          org: event.org,
+          selection: event.selection,
+          ticket: event.ticket,
+          phase: { kind: 'pending', accepted: null },
+        },
+      });
     case 'appeared':
       return appeared(state, event.job, event.at);
     case 'replied':
       return replied(state, event.ticket, event.jobId, event.at);
     case 'cleared':
-      return unchanged(state.launch !== null && state.launch.phase.kind === 'letting-go' && state.launch.ticket === event.ticket ? LAUNCH_IDLE : state);
+      return unchanged(
+        state.launch !== null && state.launch.phase.kind === 'letting-go' && state.launch.ticket === event.ticket ? LAUNCH_IDLE : state,
+      );
     case 'tick':
       return unchanged(state);
   }
@@ -154,5 +171,10 @@ export function handoffAfter(state: LaunchState, event: LaunchEvent): LaunchStep
 /** The launch as the bar of one search view sees it; none for another view's launch. */
 export function barLaunchOf(launch: Launch | null, slotKey: string | null): BarLaunch | null {
   if (launch === null || slotKey === null || launch.selection.slotKey !== slotKey) return null;
-  return { kind: launch.kind, delete: launch.kind === 'delete', pending: launch.phase.kind === 'pending', leaving: launch.phase.kind === 'letting-go' };
+  return {
+    kind: launch.kind,
+    delete: launch.kind === 'delete',
+    pending: launch.phase.kind === 'pending',
+    leaving: launch.phase.kind === 'letting-go',
+  };
 }

@@ -12,7 +12,8 @@ export interface Measure {
 export const outcomeOf = (reading: ActivityReading) => (reading.phase.kind === 'ended' ? reading.phase.outcome : null);
 
 /** When both glides have arrived. */
-export const arrivalOf = (measure: Measure): number => Math.max(arrivesAt(measure.bytes), measure.files === null ? 0 : arrivesAt(measure.files));
+export const arrivalOf = (measure: Measure): number =>
+  Math.max(arrivesAt(measure.bytes), measure.files === null ? 0 : arrivesAt(measure.files));
 
 /** A measure standing where the reading stands, already arrived: a job found working shows its progress at once. */
 export function stilled(reading: ActivityReading): Measure | null {
@@ -33,7 +34,12 @@ export function retargetedMeasure(measure: Measure | null, reading: ActivityRead
   const filesTo = aimed !== null && outcome === 'done' ? 1 : aimed;
   const before = measure?.files ?? null;
   // A file bar that comes late starts where the byte bar stands.
-  const files = filesTo === null ? null : before === null ? { at, from: measure === null ? 0 : valueAt(measure.bytes, at), to: filesTo } : retarget(before, filesTo, at);
+  const files =
+    filesTo === null
+      ? null
+      : before === null
+        ? { at, from: measure === null ? 0 : valueAt(measure.bytes, at), to: filesTo }
+        : retarget(before, filesTo, at);
   if (measure !== null && bytes === measure.bytes && files === measure.files) return measure;
   return { bytes, files };
 }

@@ -16,7 +16,7 @@ export interface Row {
 }
 
 export type Words = { kind: 'words'; quiet: boolean; text: string };
-export type RowValue = Words | { kind: 'share'; /** The time-left words, or null. */ left: string | null };
+export type RowValue = Words | { kind: 'share' /** The time-left words, or null. */; left: string | null };
 
 export type Move = { kind: 'leaving' | 'arriving'; at: number } | null;
 export type Fill = { kind: 'started' | 'arrived'; at: number } | null;
@@ -40,7 +40,8 @@ export const endedOrCreatedAt = (reading: ActivityReading): number => reading.fi
 /** The row's flash: taken in by the panel after it arrived in the finished list (or before it arrived), else its arrival. */
 export function fillOf(episode: Episode): Fill {
   const arrivedAt = episode.stage.kind === 'finished' ? episode.stage.arrivedAt : null;
-  if (episode.announcedAt !== null && (arrivedAt === null || episode.announcedAt > arrivedAt)) return { kind: 'started', at: episode.announcedAt };
+  if (episode.announcedAt !== null && (arrivedAt === null || episode.announcedAt > arrivedAt))
+    return { kind: 'started', at: episode.announcedAt };
   return arrivedAt === null ? null : { kind: 'arrived', at: arrivedAt };
 }
 
@@ -86,7 +87,11 @@ export function presentedOf(row: Row, now: number, move: Move): PresentedRow {
 /** A row of the finished list: one that came back shows the finished stage it left, leaving. */
 export function finishedOf(row: Row, now: number): PresentedRow {
   const { episode } = row;
-  if (episode.cameBack !== null) return presentedOf({ actual: row.actual, episode: { ...episode, stage: episode.cameBack.from } }, now, { kind: 'leaving', at: episode.cameBack.at });
+  if (episode.cameBack !== null)
+    return presentedOf({ actual: row.actual, episode: { ...episode, stage: episode.cameBack.from } }, now, {
+      kind: 'leaving',
+      at: episode.cameBack.at,
+    });
   return presentedOf(row, now, episode.stage.kind === 'moving' ? { kind: 'arriving', at: episode.stage.at } : null);
 }
 

@@ -23,7 +23,12 @@ function lists(): ActivityReading[][] {
     Array.from({ length: JOBS }, (_, i) => {
       const patch = phases[i % phases.length]!;
       const moving = patch.phase === undefined;
-      return reading(`job-${i}`, { number: i + 1, createdAt: WALL0 - i * 60_000, ...patch, ...(moving ? { fraction: (round + 1) / (ROUNDS + 1), filesFraction: round / ROUNDS } : {}) });
+      return reading(`job-${i}`, {
+        number: i + 1,
+        createdAt: WALL0 - i * 60_000,
+        ...patch,
+        ...(moving ? { fraction: (round + 1) / (ROUNDS + 1), filesFraction: round / ROUNDS } : {}),
+      });
     }),
   );
 }
@@ -32,7 +37,11 @@ export const benchmark: Benchmark = {
   name: 'activity session',
   async run() {
     const given = lists();
-    const first = advance(begin(ENVIRONMENT, { mono: 0, wall: WALL0 }), { kind: 'jobs', feed: { kind: 'snapshot', jobs: given[0]! } }, { mono: 0, wall: WALL0 }).session;
+    const first = advance(
+      begin(ENVIRONMENT, { mono: 0, wall: WALL0 }),
+      { kind: 'jobs', feed: { kind: 'snapshot', jobs: given[0]! } },
+      { mono: 0, wall: WALL0 },
+    ).session;
     let round = 0;
     let mono = 0;
     const next = (viewed: boolean) => {
@@ -40,12 +49,18 @@ export const benchmark: Benchmark = {
       return () => {
         round = (round + 1) % ROUNDS;
         mono += 250;
-        session = advance(session, { kind: 'jobs', feed: { kind: 'change', jobs: given[round]!, appeared: [] } }, { mono, wall: WALL0 + mono }).session;
+        session = advance(
+          session,
+          { kind: 'jobs', feed: { kind: 'change', jobs: given[round]!, appeared: [] } },
+          { mono, wall: WALL0 + mono },
+        ).session;
         return viewed ? read(session) : session;
       };
     };
     const msPer = async (work: () => unknown) => 1000 / (await perSecond(work, 500, 20, 10));
-    const bare = await msPer(() => given[(round = (round + 1) % ROUNDS)]!.map((job) => ({ id: job.id, fraction: job.fraction, phase: job.phase.kind })));
+    const bare = await msPer(() =>
+      given[(round = (round + 1) % ROUNDS)]!.map((job) => ({ id: job.id, fraction: job.fraction, phase: job.phase.kind })),
+    );
     const advanced = await msPer(next(false));
     const viewed = await msPer(next(true));
     return [

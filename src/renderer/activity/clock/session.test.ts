@@ -6,11 +6,14 @@ const panelOpen = (h: Harness) => h.view().surface.kind === 'panel';
 const valueOfRow = (h: Harness, id: string) => {
   const surface = h.view().surface;
   if (surface.kind !== 'panel') return null;
-  const row = [...surface.inProgress.flatMap((entry) => (entry.kind === 'job' ? [entry.row] : [])), ...surface.finishedToday].find((r) => r.id === id);
+  const row = [...surface.inProgress.flatMap((entry) => (entry.kind === 'job' ? [entry.row] : [])), ...surface.finishedToday].find(
+    (r) => r.id === id,
+  );
   return row?.value ?? null;
 };
 const texts = (h: Harness) => h.view().announcements.map((line) => `${line.sequence} ${line.text}`);
-const quick = (id: string, patch: Partial<ActivityReading> = {}) => reading(id, { createdAt: WALL0, finishedAt: WALL0 + 100, phase: ended('done'), fraction: 1, value: 'Done', ...patch });
+const quick = (id: string, patch: Partial<ActivityReading> = {}) =>
+  reading(id, { createdAt: WALL0, finishedAt: WALL0 + 100, phase: ended('done'), fraction: 1, value: 'Done', ...patch });
 
 /** A person's start that comes in with a change of the list. */
 function started(h: Harness, given: ActivityReading, others: ActivityReading[] = []) {
@@ -29,7 +32,15 @@ describe('the activity session', () => {
       h.wait(ms - h.now());
       return stagesOf(h.view()).a;
     };
-    expect([at(399), at(400), at(1037), at(1038), at(1637), at(1638), at(2087)]).toEqual(['preparing', 'working', 'working', 'ending', 'ending', 'moving', 'moving']);
+    expect([at(399), at(400), at(1037), at(1038), at(1637), at(1638), at(2087)]).toEqual([
+      'preparing',
+      'working',
+      'working',
+      'ending',
+      'ending',
+      'moving',
+      'moving',
+    ]);
     expect(at(2088)).toBe('finished');
     expect(valueOfRow(h, 'a')).toEqual({ kind: 'words', quiet: true, text: 'Just now' });
     expect(texts(h)).toEqual(['1 Started: Job a', '2 Job a: Done']);
@@ -98,7 +109,10 @@ describe('the activity session', () => {
     const h = clockHarness();
     h.snapshot([]);
     const jobs = ['a', 'b', 'c', 'd', 'e'].map((id) => reading(id));
-    h.feed(jobs, jobs.map((job) => job.id));
+    h.feed(
+      jobs,
+      jobs.map((job) => job.id),
+    );
     expect(texts(h)).toEqual(['2 Started: Job b', '3 Started: Job c', '4 Started: Job d', '5 Started: Job e']);
   });
 
@@ -373,7 +387,9 @@ describe('the activity session', () => {
     h.clock.receive({ kind: 'corner' });
     const rowsOf = () => {
       const surface = h.view().surface;
-      return surface.kind === 'panel' ? new Map(surface.inProgress.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry.row] as const] : []))) : new Map();
+      return surface.kind === 'panel'
+        ? new Map(surface.inProgress.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry.row] as const] : [])))
+        : new Map();
     };
     const before = rowsOf();
     const surface = h.view().surface;

@@ -9,7 +9,16 @@ import { startOfDay } from '../words/list-filters';
 import { cornerOf, surfaceOf, type CornerView, type SurfaceView } from './corner';
 import { placeShowsJob, samePlace, type WindowEnvironment } from './environment';
 import { dues, firstEpisode, stepped } from './episodes';
-import { handoffAfter, LAUNCH_IDLE, restDueAt, type Launch, type LaunchEffect, type LaunchKind, type LaunchSelection, type LaunchStep } from './launch';
+import {
+  handoffAfter,
+  LAUNCH_IDLE,
+  restDueAt,
+  type Launch,
+  type LaunchEffect,
+  type LaunchKind,
+  type LaunchSelection,
+  type LaunchStep,
+} from './launch';
 import { CLOSED, watching, watchingJob, type Announcement, type Now, type Panel, type SessionState } from './session-state';
 import { endedAtOf, outcomeOfStage, stageGroup, type Episode } from './stages';
 
@@ -19,7 +28,9 @@ export type ActivitySession = { readonly [brand]: 'activity-session' };
 const wrap = (state: SessionState) => state as unknown as ActivitySession;
 const unwrap = (session: ActivitySession) => session as unknown as SessionState;
 
-export type ActivityFeed = { kind: 'snapshot'; jobs: readonly ActivityReading[] } | { kind: 'change'; jobs: readonly ActivityReading[]; appeared: readonly string[] };
+export type ActivityFeed =
+  | { kind: 'snapshot'; jobs: readonly ActivityReading[] }
+  | { kind: 'change'; jobs: readonly ActivityReading[]; appeared: readonly string[] };
 
 export type ActivityEvent =
   | { kind: 'jobs'; feed: ActivityFeed }
@@ -66,14 +77,22 @@ export function begin(environment: WindowEnvironment, at: Now): ActivitySession 
 }
 
 /** The events the launch tracking steps by itself; any other gives it a tick. */
-const stepsHandoff = (event: ActivityEvent) => event.kind === 'jobs' || event.kind === 'launched' || event.kind === 'replied' || event.kind === 'cleared';
+const stepsHandoff = (event: ActivityEvent) =>
+  event.kind === 'jobs' || event.kind === 'launched' || event.kind === 'replied' || event.kind === 'cleared';
 
 function say(state: SessionState, text: string): SessionState {
   const line = { sequence: state.nextAnnouncement, text };
-  return { ...state, announcements: [...state.announcements.slice(-(ANNOUNCEMENTS_KEPT - 1)), line], nextAnnouncement: state.nextAnnouncement + 1 };
+  return {
+    ...state,
+    announcements: [...state.announcements.slice(-(ANNOUNCEMENTS_KEPT - 1)), line],
+    nextAnnouncement: state.nextAnnouncement + 1,
+  };
 }
 
-const withEpisode = (state: SessionState, id: string, episode: Episode): SessionState => ({ ...state, episodes: new Map(state.episodes).set(id, episode) });
+const withEpisode = (state: SessionState, id: string, episode: Episode): SessionState => ({
+  ...state,
+  episodes: new Map(state.episodes).set(id, episode),
+});
 
 /** Every open and close counts everything as seen. */
 const closed = (state: SessionState): SessionState => ({ ...state, surface: CLOSED, unseen: new Set() });
@@ -83,7 +102,8 @@ const opened = (state: SessionState, openedBy: Panel['openedBy']): SessionState 
   unseen: new Set(),
 });
 
-const kept = (state: SessionState): SessionState => (state.surface.kind === 'panel' && !state.surface.stays ? { ...state, surface: { ...state.surface, stays: true } } : state);
+const kept = (state: SessionState): SessionState =>
+  state.surface.kind === 'panel' && !state.surface.stays ? { ...state, surface: { ...state.surface, stays: true } } : state;
 
 /** The offer of a start is used up: the job is marked offered, and no longer pending. */
 function consumed(state: SessionState, id: string): SessionState {
@@ -166,7 +186,14 @@ function fed(state: SessionState, feed: ActivityFeed): Applied {
       episodes.set(reading.id, firstEpisode(reading, { kind: 'seeded' }, mono));
       continue;
     }
-    episodes.set(reading.id, firstEpisode(reading, { kind: 'started', at: mono, focused: pressed ?? state.environment.focused, local: pressed !== undefined }, mono));
+    episodes.set(
+      reading.id,
+      firstEpisode(
+        reading,
+        { kind: 'started', at: mono, focused: pressed ?? state.environment.focused, local: pressed !== undefined },
+        mono,
+      ),
+    );
     if (reading.initiator === 'person') startedNames.push(reading.name);
   }
   let next: SessionState = { ...state, episodes, localStarts, jobs: feed.jobs };
@@ -182,7 +209,8 @@ function fed(state: SessionState, feed: ActivityFeed): Applied {
 
 function localStart(state: SessionState, jobId: string, focused: boolean): Applied {
   const episode = state.episodes.get(jobId);
-  if (episode === undefined) return { state: { ...state, localStarts: new Map(state.localStarts).set(jobId, focused) }, started: [], effects: [] };
+  if (episode === undefined)
+    return { state: { ...state, localStarts: new Map(state.localStarts).set(jobId, focused) }, started: [], effects: [] };
   if (episode.start.kind === 'started' && episode.start.local) return { state, started: [], effects: [] };
   const at = episode.start.kind === 'started' ? episode.start.at : state.at.mono;
   const next = withEpisode(state, jobId, { ...episode, start: { kind: 'started', at, focused, local: true }, offered: false });
@@ -205,7 +233,8 @@ function environmentChanged(state: SessionState, environment: WindowEnvironment)
   const surface = next.surface;
   if (surface.kind === 'panel') {
     const byStarts = surface.openedBy.kind === 'starts' ? surface.openedBy.jobs : null;
-    if (place.kind === 'activity' || (byStarts !== null && (switchedOff || byStarts.some((id) => placeShowsJob(environment, id))))) next = closed(next);
+    if (place.kind === 'activity' || (byStarts !== null && (switchedOff || byStarts.some((id) => placeShowsJob(environment, id)))))
+      next = closed(next);
   }
   if (next.pending !== null && (switchedOff || placeShowsJob(environment, next.pending))) next = consumed(next, next.pending);
   return next;
@@ -223,7 +252,14 @@ function applied(state: SessionState, event: ActivityEvent): Applied {
     case 'environment':
       return plain(environmentChanged(state, event.environment));
     case 'launched':
-      return launchStep({ kind: 'launched', at: mono, launch: event.launch, org: event.org, selection: event.selection, ticket: event.ticket });
+      return launchStep({
+        kind: 'launched',
+        at: mono,
+        launch: event.launch,
+        org: event.org,
+        selection: event.selection,
+        ticket: event.ticket,
+      });
     case 'replied':
       return launchStep({ kind: 'replied', at: mono, ticket: event.ticket, jobId: event.jobId });
     case 'cleared':
@@ -331,5 +367,10 @@ export function dueAt(session: ActivitySession): number | null {
 
 export function read(session: ActivitySession): ActivityView {
   const state = unwrap(session);
-  return { announcements: state.announcements, corner: cornerOf(state), surface: surfaceOf(state, startOfDay(state.at.wall)), launch: state.handoff.launch };
+  return {
+    announcements: state.announcements,
+    corner: cornerOf(state),
+    surface: surfaceOf(state, startOfDay(state.at.wall)),
+    launch: state.handoff.launch,
+  };
 }

@@ -8,10 +8,16 @@ import { arrivalOf, retargetedMeasure, type Measure } from './measure';
 export type Outcome = EndedState;
 export type Group = 'preparing' | 'working' | 'held' | 'needs-you' | 'ended';
 
-export type FinishedStage = { kind: 'finished'; arrivedAt: number | null; endedAt: number | null; /** Wall ms the finished list sorts by. */ listedAt: number; outcome: Outcome };
+export type FinishedStage = {
+  kind: 'finished';
+  arrivedAt: number | null;
+  endedAt: number | null /** Wall ms the finished list sorts by. */;
+  listedAt: number;
+  outcome: Outcome;
+};
 
 export type Stage =
-  | { kind: 'preparing'; since: number; /** When the real job was first seen past preparing. */ mainLeftAt: number | null }
+  | { kind: 'preparing'; since: number /** When the real job was first seen past preparing. */; mainLeftAt: number | null }
   | { kind: 'working'; since: number }
   | { kind: 'held'; state: 'paused' | 'waiting' }
   | { kind: 'needs-you' }
@@ -20,7 +26,14 @@ export type Stage =
   | FinishedStage;
 
 /** A job first seen in the window's first list, or one that came in with a later change. */
-export type Start = { kind: 'seeded' } | { kind: 'started'; at: number; /** The window had focus at the press. */ focused: boolean; /** Started from this window. */ local: boolean };
+export type Start =
+  | { kind: 'seeded' }
+  | {
+      kind: 'started';
+      at: number /** The window had focus at the press. */;
+      focused: boolean /** Started from this window. */;
+      local: boolean;
+    };
 
 export interface Episode {
   start: Start;
@@ -57,7 +70,8 @@ export function stageGroup(stage: Stage): Group {
 
 export const amber = (outcome: Outcome): boolean => outcome === 'failed' || outcome === 'with-errors';
 
-export const outcomeOfStage = (stage: Stage): Outcome | null => (stageGroup(stage) === 'ended' ? (stage as { outcome: Outcome }).outcome : null);
+export const outcomeOfStage = (stage: Stage): Outcome | null =>
+  stageGroup(stage) === 'ended' ? (stage as { outcome: Outcome }).outcome : null;
 
 export function endedAtOf(stage: Stage): number | null {
   if (stage.kind === 'ending') return stage.at;
@@ -106,14 +120,25 @@ export function heldChange(episode: Episode, reading: ActivityReading): Episode 
 }
 
 /** The reading left preparing: note when, and give way to working once the least time passed. */
-export function fromPreparing(episode: Episode, stage: Extract<Stage, { kind: 'preparing' }>, reading: ActivityReading, at: number): Episode {
+export function fromPreparing(
+  episode: Episode,
+  stage: Extract<Stage, { kind: 'preparing' }>,
+  reading: ActivityReading,
+  at: number,
+): Episode {
   const mainLeftAt = stage.mainLeftAt ?? at;
   if (at >= preparedAt(episode, stage, mainLeftAt)) return working(episode, reading, at, episode.measure);
   return stage.mainLeftAt === mainLeftAt ? episode : { ...episode, stage: { ...stage, mainLeftAt } };
 }
 
 /** An end learned another outcome: an ending that turns "done" first plays its bar out to 1. */
-export function reported(episode: Episode, stage: Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>, reading: ActivityReading, outcome: Outcome, at: number): Episode {
+export function reported(
+  episode: Episode,
+  stage: Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>,
+  reading: ActivityReading,
+  outcome: Outcome,
+  at: number,
+): Episode {
   if (stage.kind === 'ending' && outcome === 'done') return working(episode, reading, at, episode.measure);
   return { ...episode, stage: { ...stage, outcome } };
 }

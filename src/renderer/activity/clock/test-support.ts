@@ -39,7 +39,13 @@ export function reading(id: string, patch: Partial<ActivityReading> = {}): Activ
   };
 }
 
-export const ENVIRONMENT: WindowEnvironment = { blockedByDialog: false, focused: true, place: { kind: 'elsewhere' }, showJobsAsTheyStart: true, visible: true };
+export const ENVIRONMENT: WindowEnvironment = {
+  blockedByDialog: false,
+  focused: true,
+  place: { kind: 'elsewhere' },
+  showJobsAsTheyStart: true,
+  visible: true,
+};
 
 export interface Harness {
   clock: ActivityClock;

@@ -5,7 +5,17 @@ import { findingFiles } from '../../../shared/job-words';
 import type { JobItems } from '../../../shared/payloads/exports';
 import { isEnded } from '../../../shared/payloads/job-vocabulary';
 import type { ActionVerdict, FailureGroup, JobSummary, OrganizeJobSummary } from '../../../shared/payloads/jobs';
-import { allOf, binWords, deleteCounts, downloadBytes, filesCounts, organizeConfirming, restoredWords, secondsLeft, whenOf } from './counts';
+import {
+  allOf,
+  binWords,
+  deleteCounts,
+  downloadBytes,
+  filesCounts,
+  organizeConfirming,
+  restoredWords,
+  secondsLeft,
+  whenOf,
+} from './counts';
 import { formatBytes, formatCount, joined, JUST_NOW, ofWords, timeLeftWords } from './formats';
 import { nameOf, organizeWhere, uploadWords } from './names';
 import { doneWord, outcomeOf, undoneByOf, type OutcomeLine } from './outcomes';
@@ -71,7 +81,8 @@ function organizeNoun(job: OrganizeJobSummary): string {
 }
 
 export function headOf(job: JobSummary): Head {
-  if (job.kind === 'export' && findingFiles(job)) return { head: 'Finding files', word: `${formatCount(job.discovery?.found.files ?? 0)} found` };
+  if (job.kind === 'export' && findingFiles(job))
+    return { head: 'Finding files', word: `${formatCount(job.discovery?.found.files ?? 0)} found` };
   if (job.status === 'preparing') return { head: 'Preparing', word: null };
   if (job.kind === 'download') return { head: job.status === 'running' ? 'Downloading' : downloadBytes(job), word: null };
   if (job.kind === 'delete' && job.phase === 'restore') {
@@ -90,12 +101,25 @@ const countOf = (count: number, words: string) => (count > 0 ? `${formatCount(co
 export function movingLine(job: JobSummary, moving: MovingCounts): string {
   switch (job.kind) {
     case 'export':
-      return joined([`${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`, speedOf(job), countOf(moving.downloading, 'downloading')]);
+      return joined([
+        `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`,
+        speedOf(job),
+        countOf(moving.downloading, 'downloading'),
+      ]);
     case 'upload':
-      return joined([`${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`, speedOf(job), countOf(moving.sending, 'uploading'), countOf(job.unconfirmedFiles, 'confirming')]);
+      return joined([
+        `${formatBytes(job.doneBytes)} of ${formatBytes(job.totalBytes)}`,
+        speedOf(job),
+        countOf(moving.sending, 'uploading'),
+        countOf(job.unconfirmedFiles, 'confirming'),
+      ]);
     case 'delete':
       if (job.phase === 'restore') return restoredWords(job);
-      return joined([binWords(job), job.freedBytes > 0 ? `${formatBytes(job.freedBytes)} freed` : null, countOf(moving.confirming, 'confirming')]);
+      return joined([
+        binWords(job),
+        job.freedBytes > 0 ? `${formatBytes(job.freedBytes)} freed` : null,
+        countOf(moving.confirming, 'confirming'),
+      ]);
     case 'organize':
       return joined([organizeWhere(job), countOf(organizeConfirming(job), 'confirming')]);
     case 'download':
@@ -163,7 +187,8 @@ export interface Placed {
   refused: string | null;
 }
 
-const placed = (verdict: ActionVerdict): Placed | null => (verdict.verdict === 'hidden' ? null : { refused: verdict.verdict === 'refused' ? verdict.reason : null });
+const placed = (verdict: ActionVerdict): Placed | null =>
+  verdict.verdict === 'hidden' ? null : { refused: verdict.verdict === 'refused' ? verdict.reason : null };
 const yes = (verdict: { verdict: string }) => verdict.verdict === 'offered';
 
 export interface Offers {
@@ -243,9 +268,12 @@ export function cancelQuestion(job: JobSummary): Question {
 
 /** What removing the job from Activity gives up, or null. */
 export function lostWith(job: JobSummary): string | null {
-  if (job.kind === 'delete' && job.actions.restore.verdict !== 'hidden') return "You won't be able to restore these files from Activity afterward.";
-  if (job.kind === 'upload' && job.actions.undo.verdict !== 'hidden') return "You won't be able to undo this upload from Activity afterward.";
-  if (job.kind === 'organize' && job.actions.undo.verdict !== 'hidden') return `You won't be able to ${redoes(job) ? 'redo' : 'undo'} this move from Activity afterward.`;
+  if (job.kind === 'delete' && job.actions.restore.verdict !== 'hidden')
+    return "You won't be able to restore these files from Activity afterward.";
+  if (job.kind === 'upload' && job.actions.undo.verdict !== 'hidden')
+    return "You won't be able to undo this upload from Activity afterward.";
+  if (job.kind === 'organize' && job.actions.undo.verdict !== 'hidden')
+    return `You won't be able to ${redoes(job) ? 'redo' : 'undo'} this move from Activity afterward.`;
   return null;
 }
 
@@ -253,7 +281,11 @@ export function removeQuestion(job: JobSummary): Question {
   const lead = `#${job.number} ${nameOf(job)} will be removed from Activity.`;
   const text =
     job.kind === 'download'
-      ? [lead, job.doneFiles > 0 ? "The downloaded file won't be affected." : null, (job.keptBytes ?? 0) > 0 ? 'The partial download will be deleted.' : null]
+      ? [
+          lead,
+          job.doneFiles > 0 ? "The downloaded file won't be affected." : null,
+          (job.keptBytes ?? 0) > 0 ? 'The partial download will be deleted.' : null,
+        ]
       : [lead, "Your files won't be affected.", lostWith(job)];
   return {
     title: `Remove this ${typeWordOf(job)} from Activity?`,

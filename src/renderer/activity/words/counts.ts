@@ -37,7 +37,8 @@ export function allOf(subjects: Subjects): Tally {
 }
 
 /** The changes of an organize job that still wait to be confirmed. */
-export const organizeConfirming = (job: OrganizeJobSummary) => (job.subjects === null ? job.ops.unsettled : counted(job.subjects.unsettled));
+export const organizeConfirming = (job: OrganizeJobSummary) =>
+  job.subjects === null ? job.ops.unsettled : counted(job.subjects.unsettled);
 
 /** The past-tense verb of an organize job. */
 export function organizeDid(job: OrganizeJobSummary): string {
@@ -81,7 +82,10 @@ export function said(job: OrganizeJobSummary, fate: SaidFate): string {
 
 /** "3 files and 1 folder", leaving out a count of 0; null when both are 0. */
 export function tallyWords(tally: Tally): string | null {
-  const parts = [tally.files > 0 ? pluralize(tally.files, 'file') : null, tally.folders > 0 ? pluralize(tally.folders, 'folder') : null].filter((part) => part !== null);
+  const parts = [
+    tally.files > 0 ? pluralize(tally.files, 'file') : null,
+    tally.folders > 0 ? pluralize(tally.folders, 'folder') : null,
+  ].filter((part) => part !== null);
   return parts.length === 0 ? null : parts.join(' and ');
 }
 
@@ -107,7 +111,8 @@ export function didWords(job: OrganizeJobSummary): string | null {
 }
 
 /** A move, add or remove already says where in its name. */
-export const carriesWhere = (job: OrganizeJobSummary) => job.origin.kind === 'move' || job.origin.kind === 'add' || job.origin.kind === 'remove';
+export const carriesWhere = (job: OrganizeJobSummary) =>
+  job.origin.kind === 'move' || job.origin.kind === 'add' || job.origin.kind === 'remove';
 
 // Done and total.
 
@@ -191,7 +196,11 @@ export function errorValue(job: JobSummary): string | null {
         ]) ?? partial
       );
     case 'delete':
-      return (job.phase === 'restore' ? firstCount([[job.restore.unrestorable, 'not restored']]) : firstCount([[job.removals.refused, 'not deleted']])) ?? partial;
+      return (
+        (job.phase === 'restore'
+          ? firstCount([[job.restore.unrestorable, 'not restored']])
+          : firstCount([[job.removals.refused, 'not deleted']])) ?? partial
+      );
     case 'organize': {
       const subjects = job.subjects;
       if (subjects === null) return firstCount([[job.ops.failed, 'failed']]) ?? partial;

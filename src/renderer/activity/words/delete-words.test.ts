@@ -92,12 +92,26 @@ describe('the delete requests', () => {
     {
       name: 'a library',
       request: libraryDeleteRequest({ id: '0A9000000000001AAA', name: 'Board' }, ORG, 'Acme'),
-      want: { from: { kind: 'library', libraryId: '0A9000000000001AAA', orgUserKey: ORG }, named: 'Board', orgLabel: 'Acme', records: false, recycleBin: true, title: 'Delete “Board”' },
+      want: {
+        from: { kind: 'library', libraryId: '0A9000000000001AAA', orgUserKey: ORG },
+        named: 'Board',
+        orgLabel: 'Acme',
+        records: false,
+        recycleBin: true,
+        title: 'Delete “Board”',
+      },
     },
     {
       name: 'an upload to records',
       request: undoRequest(UPLOAD),
-      want: { from: { kind: 'upload', jobId: UUID }, named: '3 files to “Acme”', orgLabel: 'Acme', records: false, recycleBin: true, title: 'Undo 3 files to “Acme”' },
+      want: {
+        from: { kind: 'upload', jobId: UUID },
+        named: '3 files to “Acme”',
+        orgLabel: 'Acme',
+        records: false,
+        recycleBin: true,
+        title: 'Undo 3 files to “Acme”',
+      },
     },
     {
       name: 'an upload to static resources, which have no bin',
@@ -107,29 +121,77 @@ describe('the delete requests', () => {
     {
       name: 'a prepared change naming records',
       request: preparedRequest(prepared(3), 'Acme'),
-      want: { from: { kind: 'prepared', id: OTHER_UUID }, named: 'Old drafts', orgLabel: 'Acme', records: true, recycleBin: null, title: 'Delete files on 3 records' },
+      want: {
+        from: { kind: 'prepared', id: OTHER_UUID },
+        named: 'Old drafts',
+        orgLabel: 'Acme',
+        records: true,
+        recycleBin: null,
+        title: 'Delete files on 3 records',
+      },
     },
-    { name: 'a prepared change of one record', request: preparedRequest(prepared(1), 'Acme'), want: expect.objectContaining({ title: 'Delete files on 1 record' }) },
-    { name: 'a prepared change of files', request: preparedRequest(prepared(null), 'Acme'), want: expect.objectContaining({ records: false, title: 'Old drafts' }) },
+    {
+      name: 'a prepared change of one record',
+      request: preparedRequest(prepared(1), 'Acme'),
+      want: expect.objectContaining({ title: 'Delete files on 1 record' }),
+    },
+    {
+      name: 'a prepared change of files',
+      request: preparedRequest(prepared(null), 'Acme'),
+      want: expect.objectContaining({ records: false, title: 'Old drafts' }),
+    },
     {
       name: "an export's files",
       request: freeUpRequest(anExport({ source: 'static-resources' })),
-      want: { from: { kind: 'export', jobId: UUID }, named: 'Contracts', orgLabel: 'Acme', records: false, recycleBin: false, title: 'Delete exported files from Salesforce' },
+      want: {
+        from: { kind: 'export', jobId: UUID },
+        named: 'Contracts',
+        orgLabel: 'Acme',
+        records: false,
+        recycleBin: false,
+        title: 'Delete exported files from Salesforce',
+      },
     },
-    { name: 'an export of the former all-files source asks as the files view', request: freeUpRequest(anExport({ source: 'all-files' })), want: expect.objectContaining({ recycleBin: true }) },
+    {
+      name: 'an export of the former all-files source asks as the files view',
+      request: freeUpRequest(anExport({ source: 'all-files' })),
+      want: expect.objectContaining({ recycleBin: true }),
+    },
     { name: 'a job that is no export', request: freeUpRequest(UPLOAD as JobSummary), want: expect.objectContaining({ recycleBin: null }) },
     {
       name: "a conversion's originals",
       request: originalsRequest({ ...UPLOAD, doneFiles: 1 } as JobSummary),
-      want: { from: { kind: 'converted', jobId: UUID }, named: '1 attachment converted to Files', orgLabel: 'Acme', records: false, recycleBin: true, title: 'Delete the original attachments' },
+      want: {
+        from: { kind: 'converted', jobId: UUID },
+        named: '1 attachment converted to Files',
+        orgLabel: 'Acme',
+        records: false,
+        recycleBin: true,
+        title: 'Delete the original attachments',
+      },
     },
-    { name: 'of 1,204 attachments', request: originalsRequest({ ...UPLOAD, doneFiles: 1204 } as JobSummary), want: expect.objectContaining({ named: '1,204 attachments converted to Files' }) },
+    {
+      name: 'of 1,204 attachments',
+      request: originalsRequest({ ...UPLOAD, doneFiles: 1204 } as JobSummary),
+      want: expect.objectContaining({ named: '1,204 attachments converted to Files' }),
+    },
     {
       name: 'a finding still finding',
       request: findingRequest(finding({ kind: 'finding', found: { files: 2, links: 2 }, of: null, paused: false })),
-      want: { from: { kind: 'selection', runId: OTHER_UUID }, named: 'All selected files', orgLabel: 'Acme', records: false, recycleBin: null, title: 'Delete the selected files' },
+      want: {
+        from: { kind: 'selection', runId: OTHER_UUID },
+        named: 'All selected files',
+        orgLabel: 'Acme',
+        records: false,
+        recycleBin: null,
+        title: 'Delete the selected files',
+      },
     },
-    { name: 'a ready finding takes its preview’s bin', request: findingRequest(finding({ kind: 'ready', preview: PREVIEW })), want: expect.objectContaining({ recycleBin: false }) },
+    {
+      name: 'a ready finding takes its preview’s bin',
+      request: findingRequest(finding({ kind: 'ready', preview: PREVIEW })),
+      want: expect.objectContaining({ recycleBin: false }),
+    },
   ])('of $name', ({ request, want }) => expect(request).toEqual(want));
 
   it.each<[DeleteSource, string]>([
@@ -207,7 +269,16 @@ describe('the small words', () => {
 
   it('reads every file a choice accounts for', () => {
     const summary = { ...NONE, whole: { bytes: 9, files: 2 }, unlinked: { files: 3, otherLibraries: 0, otherRecords: 1 }, gone: 1 };
-    expect(readCount({ ...summary, kept: [{ files: 4, reason: 'linked_since' }], refused: [{ files: 5, reason: 'not_owner' }, { files: 6, reason: 'referenced' }] })).toBe(21);
+    expect(
+      readCount({
+        ...summary,
+        kept: [{ files: 4, reason: 'linked_since' }],
+        refused: [
+          { files: 5, reason: 'not_owner' },
+          { files: 6, reason: 'referenced' },
+        ],
+      }),
+    ).toBe(21);
   });
 
   it.each([
@@ -247,7 +318,13 @@ describe('the places a restore relinks to', () => {
 
   it.each([
     [{ count: 1, name: 'Acme' }, { count: 0, name: null }, 'the record', '“Acme”', 'on “Acme”'],
-    [{ count: 2, name: null }, { count: 1, name: 'Board' }, 'the records and the library', '2 records and “Board”', 'on 2 records and in “Board”'],
+    [
+      { count: 2, name: null },
+      { count: 1, name: 'Board' },
+      'the records and the library',
+      '2 records and “Board”',
+      'on 2 records and in “Board”',
+    ],
     [{ count: 0, name: null }, { count: 2, name: null }, 'the libraries', '2 libraries', 'in 2 libraries'],
   ])('records %o and libraries %o', (records, libraries, bare, counted, place) => {
     const one = scope(records, libraries);
@@ -261,7 +338,10 @@ describe('a held preview', () => {
   it.each<[LibraryHold, string]>([
     [{ kind: 'running', job, place }, '#4 Tidy is updating “Board”. This preview will refresh when that job finishes.'],
     [{ kind: 'waiting', job, place }, '#4 Tidy is paused while updating “Board”. This preview will refresh when that job finishes.'],
-    [{ kind: 'starting', place: { kind: 'documents' } }, 'Another change to Documents is starting. This preview will refresh when that job finishes.'],
+    [
+      { kind: 'starting', place: { kind: 'documents' } },
+      'Another change to Documents is starting. This preview will refresh when that job finishes.',
+    ],
     [{ kind: 'paused', job, place }, 'You paused #4 Tidy, which is updating “Board”. Resume or cancel it first.'],
     [
       { kind: 'needs-you', job, line: 'The disk is out of disk space. Free up space, then resume.', place },
@@ -271,11 +351,18 @@ describe('a held preview', () => {
 });
 
 describe('the finish question', () => {
-  const built = "You won't be able to rebuild the zip from a retry afterward. The existing zip won't be affected, and Run again will re-download all files.";
+  const built =
+    "You won't be able to rebuild the zip from a retry afterward. The existing zip won't be affected, and Run again will re-download all files.";
   it.each([
     [{ keptBytes: null, zipStatus: null }, 'Delete cached downloads?', 'No zip was saved. Run again will re-download all files.'],
     [{ keptBytes: 0, zipStatus: 'done' }, 'Delete cached downloads?', built],
     [{ keptBytes: 40_000_000, zipStatus: 'done' }, 'Delete 40.0 MB of cached downloads?', built],
-    [{ keptBytes: 1_500, zipStatus: 'building' }, 'Delete 2 KB of cached downloads?', 'No zip was saved. Run again will re-download all files.'],
-  ] as const)('of %o', (job, title, text) => expect(finishQuestion(job)).toEqual({ title, text, act: 'Delete downloads', danger: true, keep: 'Cancel' }));
+    [
+      { keptBytes: 1_500, zipStatus: 'building' },
+      'Delete 2 KB of cached downloads?',
+      'No zip was saved. Run again will re-download all files.',
+    ],
+  ] as const)('of %o', (job, title, text) =>
+    expect(finishQuestion(job)).toEqual({ title, text, act: 'Delete downloads', danger: true, keep: 'Cancel' }),
+  );
 });

@@ -31,7 +31,11 @@ export interface DeleteRequest {
 
 export type LibraryDeleteRequest = DeleteRequest & { from: Extract<DeleteSource, { kind: 'library' }>; records: false; recycleBin: true };
 
-export const libraryDeleteRequest = (library: { id: string; name: string }, orgUserKey: string, orgLabel: string): LibraryDeleteRequest => ({
+export const libraryDeleteRequest = (
+  library: { id: string; name: string },
+  orgUserKey: string,
+  orgLabel: string,
+): LibraryDeleteRequest => ({
   from: { kind: 'library', libraryId: library.id, orgUserKey },
   named: library.name,
   orgLabel,
@@ -135,7 +139,10 @@ export type RefusalReason = RemovalSummary['refused'][number]['reason'];
 export const REFUSED_WHY: Readonly<Record<RefusalReason, { one: string; more: string }>> = {
   managed_package: { one: 'it belongs to an installed package', more: 'they belong to an installed package' },
   no_access: { one: "you don't have access to it", more: "you don't have access to them" },
-  no_library_permission: { one: "you don't have permission to delete it in its library", more: "you don't have permission to delete them in their libraries" },
+  no_library_permission: {
+    one: "you don't have permission to delete it in its library",
+    more: "you don't have permission to delete them in their libraries",
+  },
   not_owner: { one: 'another user owns it', more: 'another user owns them' },
   referenced: { one: 'a page or component uses it', more: 'a page or component uses them' },
   salesforce: { one: 'rejected by Salesforce', more: 'rejected by Salesforce' },
@@ -173,7 +180,8 @@ export function otherPlaces(records: number, libraries: number): string {
 }
 
 /** Where files that are only unlinked stay. */
-export const unlinkedStay = (unlinked: RemovalSummary['unlinked']) => PLACES[placeKindOf(unlinked.otherRecords, unlinked.otherLibraries)].others;
+export const unlinkedStay = (unlinked: RemovalSummary['unlinked']) =>
+  PLACES[placeKindOf(unlinked.otherRecords, unlinked.otherLibraries)].others;
 
 /** Each listed folder counts with the folders inside it. */
 export const folderCount = (folders: readonly { inside: number }[]) => folders.reduce((sum, folder) => sum + 1 + folder.inside, 0);
@@ -198,7 +206,8 @@ export function typedNumber(typed: string): number | null {
 }
 
 /** The count a permanent delete of this choice asks to be typed, or null when confirming once is enough. */
-export const typedCount = (summary: Pick<RemovalSummary, 'confirm'>): number | null => (summary.confirm.purge === 'once' ? null : summary.confirm.purge.typed);
+export const typedCount = (summary: Pick<RemovalSummary, 'confirm'>): number | null =>
+  summary.confirm.purge === 'once' ? null : summary.confirm.purge.typed;
 
 export const deletesFiles = (summary: RemovalSummary) => summary.bin.files + summary.noBin + summary.whole.files > 0;
 
@@ -206,7 +215,8 @@ export const deletesFiles = (summary: RemovalSummary) => summary.bin.files + sum
 export const actsOn = (summary: RemovalSummary) => summary.whole.files + summary.unlinked.files;
 
 /** A choice that deletes no file, unlinks none and takes no folder. */
-export const takesNothing = (summary: RemovalSummary & { folders: readonly { inside: number }[] }) => actsOn(summary) === 0 && summary.folders.length === 0;
+export const takesNothing = (summary: RemovalSummary & { folders: readonly { inside: number }[] }) =>
+  actsOn(summary) === 0 && summary.folders.length === 0;
 
 const sum = (counts: readonly { files: number }[]) => counts.reduce((total, one) => total + one.files, 0);
 
@@ -223,9 +233,22 @@ const present = (parts: readonly (string | null)[]) => parts.filter((part): part
 
 /** The records and libraries a restore relinks to, bare ("the records") or counted and named. */
 export function targetsWords(scope: RestoreScope, bare: boolean): string {
-  const records = scope.records.count === 0 ? null : bare ? (scope.records.count === 1 ? 'the record' : 'the records') : placeWords(scope.records, 'record', 'records');
+  const records =
+    scope.records.count === 0
+      ? null
+      : bare
+        ? scope.records.count === 1
+          ? 'the record'
+          : 'the records'
+        : placeWords(scope.records, 'record', 'records');
   const libraries =
-    scope.libraries.count === 0 ? null : bare ? (scope.libraries.count === 1 ? 'the library' : 'the libraries') : placeWords(scope.libraries, 'library', 'libraries');
+    scope.libraries.count === 0
+      ? null
+      : bare
+        ? scope.libraries.count === 1
+          ? 'the library'
+          : 'the libraries'
+        : placeWords(scope.libraries, 'library', 'libraries');
   return present([records, libraries]).join(' and ');
 }
 
@@ -238,7 +261,10 @@ export function targetsPlace(scope: RestoreScope): string {
 
 /** Why a preview waits on the job that holds its library or Documents, and what to do about it. */
 export function heldPreviewLine(hold: LibraryHold): string {
-  const way = hold.kind === 'paused' || hold.kind === 'needs-you' ? 'Resume or cancel it first.' : 'This preview will refresh when that job finishes.';
+  const way =
+    hold.kind === 'paused' || hold.kind === 'needs-you'
+      ? 'Resume or cancel it first.'
+      : 'This preview will refresh when that job finishes.';
   return `${heldLibrarySentence(hold)} ${way}`;
 }
 

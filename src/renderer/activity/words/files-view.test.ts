@@ -20,7 +20,15 @@ const item = (seq: number, state: Item['state'], patch: Partial<Item> = {}): Ite
   ...patch,
 });
 const listed = (items: Item[], omitted = 0) => ({ items, omitted });
-const failure = (name: string, path: string | null, patch: Partial<FailureGroup['items'][number]> = {}) => ({ message: 'The connection kept failing', name, original: null, parentName: null, path, tooLong: null, ...patch });
+const failure = (name: string, path: string | null, patch: Partial<FailureGroup['items'][number]> = {}) => ({
+  message: 'The connection kept failing',
+  name,
+  original: null,
+  parentName: null,
+  path,
+  tooLong: null,
+  ...patch,
+});
 const times = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
 
 const ended = { status: 'completed', preparingStep: null, finishedAt: 10 } as const;
@@ -31,7 +39,14 @@ const told = (view: FilesView) => view.groups.map((group) => `${group.label}: ${
 
 describe('an export’s files', () => {
   it('lists 200 of 250 saved files and says where the rest were saved', () => {
-    const view = filesViewOf(exportJob({ ...ended, doneFiles: 250, totalFiles: 250 }), listed(times(200, (i) => item(i, 'done')), 50), []);
+    const view = filesViewOf(
+      exportJob({ ...ended, doneFiles: 250, totalFiles: 250 }),
+      listed(
+        times(200, (i) => item(i, 'done')),
+        50,
+      ),
+      [],
+    );
     expect(view.groups.map((group) => [group.id, group.label, group.rows.length])).toEqual([['done:', 'Saved', 200]]);
     expect(view.more).toBe('50 more saved files, saved in /home/me/Contracts.');
     expect(view).toMatchObject({ folderColumn: true, recordsColumn: false, stateColumn: 'Status', note: null });
@@ -43,7 +58,16 @@ describe('an export’s files', () => {
     ['left-out files that are not all saved', exportJob({ ...ended, doneFiles: 3, totalFiles: 20 }), 2, 12, '12 more files'],
     ['nothing left out', exportJob({ ...ended, doneFiles: 2 }), 2, 0, null],
   ])('says of %s: %s', (_, job, shown, omitted, more) => {
-    expect(filesViewOf(job, listed(times(shown, (i) => item(i, 'done')), omitted), []).more).toBe(more);
+    expect(
+      filesViewOf(
+        job,
+        listed(
+          times(shown, (i) => item(i, 'done')),
+          omitted,
+        ),
+        [],
+      ).more,
+    ).toBe(more);
   });
 
   it('lists 200 of 300 failures of one code and how to see the rest', () => {
@@ -61,10 +85,23 @@ describe('an export’s files', () => {
     const items = listed([item(1, 'done'), item(2, 'failed', { note: 'Salesforce took too long' })]);
     const before = filesViewOf(exportJob({ ...ended, doneFiles: 1, failedFiles: 1 }), items, null);
     expect(told(before)).toEqual(['Failed: Salesforce took too long', 'Saved: Saved']);
-    expect(before.groups[0]!.rows[0]!.state).toEqual({ mark: 'alert', text: 'Salesforce took too long', tone: 'amber', fraction: null, title: 'Salesforce took too long' });
-    const after = filesViewOf(exportJob({ ...ended, doneFiles: 1, failedFiles: 1 }), items, [{ code: 'TIMEOUT', count: 1, items: [failure('file-2.pdf', 'Accounts/file-2.pdf', { message: 'Timed out' })] }]);
+    expect(before.groups[0]!.rows[0]!.state).toEqual({
+      mark: 'alert',
+      text: 'Salesforce took too long',
+      tone: 'amber',
+      fraction: null,
+      title: 'Salesforce took too long',
+    });
+    const after = filesViewOf(exportJob({ ...ended, doneFiles: 1, failedFiles: 1 }), items, [
+      { code: 'TIMEOUT', count: 1, items: [failure('file-2.pdf', 'Accounts/file-2.pdf', { message: 'Timed out' })] },
+    ]);
     expect(told(after)).toEqual(['Failed: Timed out', 'Saved: Saved']);
-    expect(after.groups[0]!.rows[0]).toMatchObject({ key: 'failure:TIMEOUT:0', folder: 'Accounts', size: 1000, state: { title: 'Accounts/file-2.pdf' } });
+    expect(after.groups[0]!.rows[0]).toMatchObject({
+      key: 'failure:TIMEOUT:0',
+      folder: 'Accounts',
+      size: 1000,
+      state: { title: 'Accounts/file-2.pdf' },
+    });
   });
 
   it('holds only the failure rows while the items are not loaded', () => {
@@ -90,7 +127,8 @@ describe('an export’s files', () => {
       item(2, 'failed', { folder: '', name: 'a.pdf', expectedBytes: 7 }),
       item(3, 'failed', { folder: null, name: 'a.pdf', original: 'Long/a.pdf', expectedBytes: 9 }),
     ]);
-    const row = filesViewOf(downloadJob({ ...ended, status: 'failed' }), items, [{ code: 'X', count: 1, items: [listedFailure] }]).groups[0]!.rows[0]!;
+    const row = filesViewOf(downloadJob({ ...ended, status: 'failed' }), items, [{ code: 'X', count: 1, items: [listedFailure] }])
+      .groups[0]!.rows[0]!;
     expect(row).toMatchObject({ folder, size, state: { mark: 'alert', tone: 'amber', title } });
   });
 
@@ -107,7 +145,13 @@ describe('state cells', () => {
     ['no expected size', item(1, 'downloading', { expectedBytes: null, bytesWritten: 50 }), 'bar', 'Downloading', 0],
     ['more written than expected', item(1, 'downloading', { bytesWritten: 150, expectedBytes: 100 }), 'bar', '100%', 1],
     ['a queued item', item(1, 'queued'), 'dashed', 'Queued', null],
-    ['a skipped item', item(1, 'skipped', { note: 'Skipped: no longer matches the search' }), 'minus', 'Skipped: no longer matches the search', null],
+    [
+      'a skipped item',
+      item(1, 'skipped', { note: 'Skipped: no longer matches the search' }),
+      'minus',
+      'Skipped: no longer matches the search',
+      null,
+    ],
     ['one not attempted', item(1, 'not-attempted', { note: 'Not attempted: the job was cancelled' }), 'minus', 'Not attempted', null],
   ])('of an export item: %s', (_, listedItem, mark, text, fraction) => {
     const row = filesViewOf(exportJob({ ...running }), listed([listedItem]), null).groups[0]!.rows[0]!;
@@ -118,8 +162,13 @@ describe('state cells', () => {
   it('confirms while a job runs and tells what stayed unconfirmed once it ended', () => {
     const confirming = listed([item(1, 'confirming'), item(2, 'sending', { expectedBytes: null })]);
     expect(told(filesViewOf(uploadJob({ ...running }), confirming, null))).toEqual(['In progress: Confirming, Uploading']);
-    expect(told(filesViewOf(uploadJob({ ...ended }), confirming, null))).toEqual(['Not confirmed: Not confirmed', 'In progress: Uploading']);
-    expect(told(filesViewOf(exportJob({ ...running }), listed([item(1, 'downloading', { expectedBytes: null })]), null))).toEqual(['Downloading: Downloading']);
+    expect(told(filesViewOf(uploadJob({ ...ended }), confirming, null))).toEqual([
+      'Not confirmed: Not confirmed',
+      'In progress: Uploading',
+    ]);
+    expect(told(filesViewOf(exportJob({ ...running }), listed([item(1, 'downloading', { expectedBytes: null })]), null))).toEqual([
+      'Downloading: Downloading',
+    ]);
   });
 
   it.each<[string, 'completed' | 'running' | 'failed' | null, string[]]>([
@@ -161,12 +210,27 @@ describe('state cells', () => {
     ]);
     expect(view.stateColumn).toBe('Result');
     expect(view.folderColumn).toBe(false);
-    expect(told(filesViewOf(deleteJob({ ...running }), listed([item(1, 'done'), item(2, 'sending')]), null))).toEqual(['In progress: Confirming', 'Done: Done']);
+    expect(told(filesViewOf(deleteJob({ ...running }), listed([item(1, 'done'), item(2, 'sending')]), null))).toEqual([
+      'In progress: Confirming',
+      'Done: Done',
+    ]);
   });
 
   it('groups an organize job’s skipped items by their note', () => {
-    const items = listed([item(1, 'skipped', { note: 'Already in place' }), item(2, 'failed'), item(3, 'done'), item(4, 'skipped', { note: 'Moved since' }), item(5, 'skipped')]);
-    expect(told(filesViewOf(organizeJob({ ...ended }), items, null))).toEqual(['Failed: Failed', 'Done: Done', 'Already in place: Already in place', 'Moved since: Moved since', 'Skipped: ']);
+    const items = listed([
+      item(1, 'skipped', { note: 'Already in place' }),
+      item(2, 'failed'),
+      item(3, 'done'),
+      item(4, 'skipped', { note: 'Moved since' }),
+      item(5, 'skipped'),
+    ]);
+    expect(told(filesViewOf(organizeJob({ ...ended }), items, null))).toEqual([
+      'Failed: Failed',
+      'Done: Done',
+      'Already in place: Already in place',
+      'Moved since: Moved since',
+      'Skipped: ',
+    ]);
   });
 });
 
@@ -194,7 +258,12 @@ describe('an upload’s files', () => {
 });
 
 describe('the status filter and find', () => {
-  const items = listed([item(1, 'done', { name: 'Q3 Report.pdf' }), item(2, 'done', { name: 'invoice.pdf' }), item(3, 'failed', { name: 'report-old.pdf', note: 'x' }), item(4, 'queued')]);
+  const items = listed([
+    item(1, 'done', { name: 'Q3 Report.pdf' }),
+    item(2, 'done', { name: 'invoice.pdf' }),
+    item(3, 'failed', { name: 'report-old.pdf', note: 'x' }),
+    item(4, 'queued'),
+  ]);
   const view = filesViewOf(exportJob({ ...running }), items, null);
 
   it('lists any status, then each group with its count', () => {
@@ -235,6 +304,12 @@ describe('the status filter and find', () => {
   });
 
   it('knows each row’s file kind by its extension', () => {
-    expect(filesViewOf(exportJob(), listed([item(1, 'done', { name: 'deck.PPTX' }), item(2, 'done', { name: 'notes' })]), null).groups[0]!.rows.map((row) => row.kind)).toEqual(['slides', 'other']);
+    expect(
+      filesViewOf(
+        exportJob(),
+        listed([item(1, 'done', { name: 'deck.PPTX' }), item(2, 'done', { name: 'notes' })]),
+        null,
+      ).groups[0]!.rows.map((row) => row.kind),
+    ).toEqual(['slides', 'other']);
   });
 });

@@ -98,7 +98,14 @@ function labelOf(job: JobSummary, id: string): string {
 
 // Cells.
 
-const cell = (mark: CellMark, text: string, more: Partial<Omit<StateCell, 'mark' | 'text'>> = {}): StateCell => ({ mark, text, tone: 'neutral', fraction: null, title: null, ...more });
+const cell = (mark: CellMark, text: string, more: Partial<Omit<StateCell, 'mark' | 'text'>> = {}): StateCell => ({
+  mark,
+  text,
+  tone: 'neutral',
+  fraction: null,
+  title: null,
+  ...more,
+});
 
 /** What follows the last "." of the name's last part; none when that "." leads or is missing. */
 export function extensionOf(name: string): string | null {
@@ -134,7 +141,9 @@ function transferPlace(job: JobSummary, item: Item, ended: boolean): Placed {
     case 'sending':
       return { group: 'moving', state: movingCell(item, 'Uploading') };
     case 'confirming':
-      return ended ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') } : { group: 'moving', state: cell('ring', 'Confirming') };
+      return ended
+        ? { group: 'unconfirmed', state: cell('dashed', 'Not confirmed') }
+        : { group: 'moving', state: cell('ring', 'Confirming') };
     case 'done': {
       // An upload whose undo completed no longer stands in Salesforce as uploaded: its files say what undid them.
       const undone = undoneByOf(job);
@@ -163,12 +172,18 @@ function deletePlace(item: Item, ended: boolean): Placed {
     case 'confirming':
     case 'downloading':
     case 'sending':
-      return ended ? { group: 'unconfirmed', state: cell('dashed', note || 'Not confirmed') } : { group: 'moving', state: cell('ring', note || 'Confirming') };
+      return ended
+        ? { group: 'unconfirmed', state: cell('dashed', note || 'Not confirmed') }
+        : { group: 'moving', state: cell('ring', note || 'Confirming') };
     case 'done':
       return { group: `${DONE}${note || 'Done'}`, state: cell('check', note || 'Done') };
     case 'failed':
-      if (note.startsWith(NOT_RESTORED)) return { group: 'not-restored', state: cell('alert', restAfter(note, NOT_RESTORED), { tone: 'amber' }) };
-      return { group: 'not-deleted', state: cell('alert', note.startsWith(NOT_DELETED) ? restAfter(note, NOT_DELETED) : note, { tone: 'amber' }) };
+      if (note.startsWith(NOT_RESTORED))
+        return { group: 'not-restored', state: cell('alert', restAfter(note, NOT_RESTORED), { tone: 'amber' }) };
+      return {
+        group: 'not-deleted',
+        state: cell('alert', note.startsWith(NOT_DELETED) ? restAfter(note, NOT_DELETED) : note, { tone: 'amber' }),
+      };
     case 'skipped':
       if (note.startsWith(KEPT)) return { group: 'kept', state: cell('minus', restAfter(note, KEPT)) };
       if (note.startsWith(NOT_RESTORED)) return { group: 'not-restored', state: cell('minus', restAfter(note, NOT_RESTORED)) };
@@ -219,7 +234,8 @@ function itemPlace(item: Item): string | null {
 
 function failureRow(code: string, index: number, failure: Failure, sizes: ReadonlyMap<string, number | null>): FileRow {
   const where = failure.path ?? failure.original;
-  const title = failure.path ?? (failure.original !== null ? `${failure.original}. ${tooLongReason(failure.tooLong)}` : 'No path in the export');
+  const title =
+    failure.path ?? (failure.original !== null ? `${failure.original}. ${tooLongReason(failure.tooLong)}` : 'No path in the export');
   return {
     key: `failure:${code}:${index}`,
     name: failure.name,
@@ -318,7 +334,10 @@ export function filesViewOf(job: JobSummary, items: ListedItems | null, failures
     group.all = counts !== null && state !== undefined ? counts[state] : group.rows.length;
   }
 
-  const sorted = [...groups.values()].map((group, met) => ({ group, met })).sort((a, b) => rankOf(a.group.id) - rankOf(b.group.id) || a.met - b.met).map(({ group }) => group);
+  const sorted = [...groups.values()]
+    .map((group, met) => ({ group, met }))
+    .sort((a, b) => rankOf(a.group.id) - rankOf(b.group.id) || a.met - b.met)
+    .map(({ group }) => group);
   const listedDone = sorted.filter((group) => group.id.startsWith(DONE)).reduce((sum, group) => sum + group.rows.length, 0);
   const refusedLinks = job.kind === 'upload' ? job.links.refused : 0;
 
@@ -340,7 +359,10 @@ export interface StateEntry {
 }
 
 export function stateEntries(view: FilesView): StateEntry[] {
-  return [{ id: 'any', label: 'Any status', count: null }, ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.all }))];
+  return [
+    { id: 'any', label: 'Any status', count: null },
+    ...view.groups.map((group) => ({ id: group.id, label: group.label, count: group.all })),
+  ];
 }
 
 /** The filter to keep: a running job's group may be empty for a moment and stays picked. */

@@ -24,7 +24,10 @@ export function findingWait(finding: DeleteFinding): FindingWait | null {
   if (finding.step.kind === 'held') return { title: 'Waiting', detail: heldPreviewLine(finding.step.hold) };
   const reason = finding.waiting;
   if (reason === null) return null;
-  return { title: needsPerson(reason) ? 'Needs you' : 'Waiting', detail: holdLine(reason, { kind: 'delete', orgLabel: finding.orgLabel, pauseDetail: null }) };
+  return {
+    title: needsPerson(reason) ? 'Needs you' : 'Waiting',
+    detail: holdLine(reason, { kind: 'delete', orgLabel: finding.orgLabel, pauseDetail: null }),
+  };
 }
 
 export function findingLine(finding: DeleteFinding): string {
@@ -58,7 +61,8 @@ export function findingReading(finding: DeleteFinding): FindingReading {
   if (step.kind === 'ready' || step.kind === 'failed') return { state: step.kind, value, fraction: null };
   if (step.kind === 'held') return { state: 'waiting', value, fraction: 0 };
   const reason = finding.waiting;
-  const state: FindingState = step.kind === 'finding' && step.paused ? 'paused' : reason === null ? 'finding' : needsPerson(reason) ? 'needs-you' : 'waiting';
+  const state: FindingState =
+    step.kind === 'finding' && step.paused ? 'paused' : reason === null ? 'finding' : needsPerson(reason) ? 'needs-you' : 'waiting';
   if (step.kind === 'checking') return { state, value, fraction: step.of === 0 ? 0 : step.read / step.of };
   return { state, value, fraction: state === 'finding' ? null : 0 };
 }

@@ -38,7 +38,12 @@ describe('counts and sizes', () => {
   });
 
   it('pluralizes with grouping and an own plural', () => {
-    expect([pluralize(0, 'file'), pluralize(1, 'library', 'libraries'), pluralize(2, 'library', 'libraries'), pluralize(1204, 'file')]).toEqual(['0 files', '1 library', '2 libraries', '1,204 files']);
+    expect([
+      pluralize(0, 'file'),
+      pluralize(1, 'library', 'libraries'),
+      pluralize(2, 'library', 'libraries'),
+      pluralize(1204, 'file'),
+    ]).toEqual(['0 files', '1 library', '2 libraries', '1,204 files']);
     expect([formatByteCount(1), formatByteCount(0), formatByteCount(12_345)]).toEqual(['1 byte', '0 bytes', '12,345 bytes']);
     expect(ofWords(1204, 12_000)).toBe('1,204 of 12,000');
   });
@@ -116,8 +121,14 @@ describe('times, in UTC', () => {
 describe('a path too long', () => {
   it.each([
     [null, 'This path was over the length limit, even after shortening.'],
-    [{ allowed: 255, limit: 'segment', needed: 1, unit: 'bytes' }, 'A path segment needs 1 byte even after shortening. The limit is 255 bytes.'],
-    [{ allowed: 1024, limit: 'path', needed: 1300, unit: 'characters' }, 'The full path needs 1,300 characters even after shortening. The limit is 1,024. Choose a shorter destination path.'],
+    [
+      { allowed: 255, limit: 'segment', needed: 1, unit: 'bytes' },
+      'A path segment needs 1 byte even after shortening. The limit is 255 bytes.',
+    ],
+    [
+      { allowed: 1024, limit: 'path', needed: 1300, unit: 'characters' },
+      'The full path needs 1,300 characters even after shortening. The limit is 1,024. Choose a shorter destination path.',
+    ],
   ] as const)('%#', (tooLong, words) => {
     expect(tooLongReason(tooLong)).toBe(words);
   });

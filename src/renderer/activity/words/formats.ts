@@ -17,7 +17,14 @@ let exact: Intl.DateTimeFormat | null = null;
 
 /** The exact date and time format, made on first use and kept. */
 export function exactFormat(): Intl.DateTimeFormat {
-  exact ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short' });
+  exact ??= new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZoneName: 'short',
+  });
   return exact;
 }
 
@@ -29,7 +36,8 @@ export const formatClockTime = (ms: number) => clockFormat.format(ms);
 export const ofWords = (done: number, of: number) => `${formatCount(done)} of ${formatCount(of)}`;
 
 /** The parts that are there, joined by " · "; an empty text is a part. */
-export const joined = (parts: readonly (string | null | undefined)[]) => parts.filter((part): part is string => part !== null && part !== undefined).join(' · ');
+export const joined = (parts: readonly (string | null | undefined)[]) =>
+  parts.filter((part): part is string => part !== null && part !== undefined).join(' · ');
 
 /** Short month, day and year of a time in milliseconds. */
 export const formatDate = (ms: number) => dateFormat.format(ms);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recycleBinOf, runTimes, tookMs } from './job-times';
 
-const change = (at: number, status: string, pauseReason: string | null = null) => ({ at: at * 1000, status, pauseReason, restored: null }) as never;
+const change = (at: number, status: string, pauseReason: string | null = null) =>
+  ({ at: at * 1000, status, pauseReason, restored: null }) as never;
 
 describe('run times', () => {
   it.each([
@@ -12,7 +13,15 @@ describe('run times', () => {
     ],
     [
       'only the retry counts after a job ended',
-      [change(0, 'running'), change(500, 'failed'), change(600, 'running'), change(610, 'paused', 'user'), change(640, 'paused', 'interrupted'), change(700, 'running'), change(705, 'completed')],
+      [
+        change(0, 'running'),
+        change(500, 'failed'),
+        change(600, 'running'),
+        change(610, 'paused', 'user'),
+        change(640, 'paused', 'interrupted'),
+        change(700, 'running'),
+        change(705, 'completed'),
+      ],
       { closed: 60_000, paused: 30_000, waited: 0, working: 15_000 },
     ],
   ])('%s', (_, changes, times) => {
@@ -25,6 +34,13 @@ describe('run times', () => {
   });
 
   it('sends every tab but Static resources to the Recycle Bin', () => {
-    expect((['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'] as const).map(recycleBinOf)).toEqual([true, true, true, true, true, false]);
+    expect((['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'] as const).map(recycleBinOf)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 });

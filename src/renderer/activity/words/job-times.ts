@@ -49,7 +49,12 @@ export function savedBytes(job: JobSummary): number {
 }
 
 export function restoredWhole(job: DeleteJobSummary): boolean {
-  return job.restore.restorable === 0 && job.restore.unrestorable === 0 && job.folders.restored >= job.folders.restoring && job.folders.unplaced === 0;
+  return (
+    job.restore.restorable === 0 &&
+    job.restore.unrestorable === 0 &&
+    job.folders.restored >= job.folders.restoring &&
+    job.folders.unplaced === 0
+  );
 }
 
 const ON_RECORDS_KINDS: readonly RemovalKind[] = ['file', 'attachment', 'note'];

@@ -16,8 +16,22 @@ const STATUSES = [
   { status: 'running', doneBytes: 400, totalBytes: 1000, bytesPerSecond: 50, doneFiles: 4, totalFiles: 10 },
   { status: 'paused', pauseReason: 'interrupted' },
   { status: 'paused', pauseReason: 'daily_limit' },
-  { status: 'completed', doneFiles: 9, totalFiles: 10, failedFiles: 1, changes: [change(0, 'running'), change(90, 'completed')], finishedAt: NOW - 3_600_000 },
-  { status: 'completed', doneFiles: 10, totalFiles: 10, doneBytes: 2000, changes: [change(0, 'running'), change(30, 'completed')], finishedAt: NOW - 86_400_000 },
+  {
+    status: 'completed',
+    doneFiles: 9,
+    totalFiles: 10,
+    failedFiles: 1,
+    changes: [change(0, 'running'), change(90, 'completed')],
+    finishedAt: NOW - 3_600_000,
+  },
+  {
+    status: 'completed',
+    doneFiles: 10,
+    totalFiles: 10,
+    doneBytes: 2000,
+    changes: [change(0, 'running'), change(30, 'completed')],
+    finishedAt: NOW - 86_400_000,
+  },
   { status: 'cancelled', finishedAt: NOW - 60_000 },
 ] as const;
 
@@ -25,7 +39,13 @@ const MAKERS = [exportJob, downloadJob, uploadJob, deleteJob, organizeJob] as co
 
 function summaries(): JobSummary[] {
   const made = STATUSES.flatMap((status) => MAKERS.map((make) => make({ ...status, preparingStep: null } as never)));
-  return Array.from({ length: JOBS }, (_, i) => ({ ...made[i % made.length]!, id: `job-${i}`, number: i + 1, createdAt: NOW - i * 60_000, runStartedAt: NOW - i * 60_000 }));
+  return Array.from({ length: JOBS }, (_, i) => ({
+    ...made[i % made.length]!,
+    id: `job-${i}`,
+    number: i + 1,
+    createdAt: NOW - i * 60_000,
+    runStartedAt: NOW - i * 60_000,
+  }));
 }
 
 export const benchmark: Benchmark = {
@@ -37,7 +57,12 @@ export const benchmark: Benchmark = {
         let length = 0;
         for (const job of jobs) {
           const { state, hold } = classify(job);
-          length += nameOf(job).length + valueOf(job, state, hold).value.length + detailOf(job, state, hold, false).length + (filesOf(job, state)?.label.length ?? 0) + whenOf(job, NOW).label.length;
+          length +=
+            nameOf(job).length +
+            valueOf(job, state, hold).value.length +
+            detailOf(job, state, hold, false).length +
+            (filesOf(job, state)?.label.length ?? 0) +
+            whenOf(job, NOW).label.length;
         }
         return length;
       },

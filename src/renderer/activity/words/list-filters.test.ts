@@ -28,18 +28,44 @@ const OTHER_USER = '00D000000000001AAA:005000000000002AAA';
 function rowOf(job: JobSummary): ListRow {
   const { state } = classify(job);
   const traits = STATES[state];
-  return { job, name: job.name, state, bucket: traits.bucket, group: traits.group, figures: { bytes: null, files: null, seconds: null }, when: { at: job.finishedAt ?? job.runStartedAt } };
+  return {
+    job,
+    name: job.name,
+    state,
+    bucket: traits.bucket,
+    group: traits.group,
+    figures: { bytes: null, files: null, seconds: null },
+    when: { at: job.finishedAt ?? job.runStartedAt },
+  };
 }
 
-const ended = (at: number, patch: object = {}) => exportJob({ status: 'completed', preparingStep: null, finishedAt: at, createdAt: at - 1000, ...patch });
+const ended = (at: number, patch: object = {}) =>
+  exportJob({ status: 'completed', preparingStep: null, finishedAt: at, createdAt: at - 1000, ...patch });
 const running = (patch: object = {}) => exportJob({ status: 'running', preparingStep: null, ...patch });
-const paused = (reason: JobSummary['pauseReason'], patch: object = {}) => exportJob({ status: 'paused', preparingStep: null, pauseReason: reason, ...patch });
+const paused = (reason: JobSummary['pauseReason'], patch: object = {}) =>
+  exportJob({ status: 'paused', preparingStep: null, pauseReason: reason, ...patch });
 const earlierFiles = (patch: object = {}) => exportJob({ replaces: { files: 2, skipExisting: 'off' }, ...patch });
 
 describe('the menus', () => {
   it('lists the statuses in rank order and one type per job kind', () => {
-    expect(STATUS_ENTRIES.map((entry) => entry.label)).toEqual(['Any status', 'Needs you', 'Running', 'Waiting', 'Paused', 'Done', 'With errors', 'Cancelled']);
-    expect(TYPE_ENTRIES.map((entry) => `${entry.type}:${entry.label}`)).toEqual(['any:Any type', 'export:Export', 'download:Download', 'upload:Upload', 'delete:Delete', 'organize:Move']);
+    expect(STATUS_ENTRIES.map((entry) => entry.label)).toEqual([
+      'Any status',
+      'Needs you',
+      'Running',
+      'Waiting',
+      'Paused',
+      'Done',
+      'With errors',
+      'Cancelled',
+    ]);
+    expect(TYPE_ENTRIES.map((entry) => `${entry.type}:${entry.label}`)).toEqual([
+      'any:Any type',
+      'export:Export',
+      'download:Download',
+      'upload:Upload',
+      'delete:Delete',
+      'organize:Move',
+    ]);
   });
 
   it.each([
@@ -98,7 +124,11 @@ describe('passing the filters', () => {
   });
 
   it.each([
-    ['a failed export', exportJob({ status: 'completed', preparingStep: null, outcome: { result: 'failed', message: null, reason: null } }), 'with-errors'],
+    [
+      'a failed export',
+      exportJob({ status: 'completed', preparingStep: null, outcome: { result: 'failed', message: null, reason: null } }),
+      'with-errors',
+    ],
     ['an export with failed files', exportJob({ status: 'completed', preparingStep: null, failedFiles: 2 }), 'with-errors'],
     ['a cancelled export', exportJob({ status: 'cancelled', preparingStep: null }), 'cancelled'],
     ['an export waiting offline', paused('offline'), 'waiting'],
@@ -106,7 +136,9 @@ describe('passing the filters', () => {
     ['a preparing upload', uploadJob(), 'running'],
   ])('%s passes under the status %s only', (_, job, status) => {
     const row = rowOf(job);
-    const passing = STATUS_ENTRIES.filter((entry) => entry.status !== 'any' && passes(row, { ...ANY, status: entry.status }, null)).map((entry) => entry.status);
+    const passing = STATUS_ENTRIES.filter((entry) => entry.status !== 'any' && passes(row, { ...ANY, status: entry.status }, null)).map(
+      (entry) => entry.status,
+    );
     expect(passing).toEqual([status]);
   });
 
@@ -125,7 +157,11 @@ describe('passing the filters', () => {
 
 describe('order inside the view', () => {
   const at = Date.parse('2026-06-10T12:00:00Z');
-  const sorted = (...jobs: JobSummary[]) => jobs.map(rowOf).sort(byPlace).map((row) => row.job.number);
+  const sorted = (...jobs: JobSummary[]) =>
+    jobs
+      .map(rowOf)
+      .sort(byPlace)
+      .map((row) => row.job.number);
 
   it('puts the groups in order, needs you by rank, then the lower number', () => {
     expect(
@@ -142,11 +178,22 @@ describe('order inside the view', () => {
   });
 
   it('puts the later end first among the finished, then the higher number', () => {
-    expect(sorted(ended(at, { number: 1 }), ended(at + 5, { number: 2 }), ended(at, { number: 3 }), exportJob({ status: 'cancelled', preparingStep: null, finishedAt: at - 5, number: 4 }))).toEqual([2, 3, 1, 4]);
+    expect(
+      sorted(
+        ended(at, { number: 1 }),
+        ended(at + 5, { number: 2 }),
+        ended(at, { number: 3 }),
+        exportJob({ status: 'cancelled', preparingStep: null, finishedAt: at - 5, number: 4 }),
+      ),
+    ).toEqual([2, 3, 1, 4]);
   });
 
   it('is newest first by the run start, then the higher number', () => {
-    const rows = [running({ number: 1, runStartedAt: 50 }), running({ number: 2, runStartedAt: 90 }), running({ number: 3, runStartedAt: 50 })].map(rowOf);
+    const rows = [
+      running({ number: 1, runStartedAt: 50 }),
+      running({ number: 2, runStartedAt: 90 }),
+      running({ number: 3, runStartedAt: 50 }),
+    ].map(rowOf);
     expect(rows.sort(newest).map((row) => row.job.number)).toEqual([2, 3, 1]);
   });
 });

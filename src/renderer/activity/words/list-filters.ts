@@ -31,7 +31,10 @@ export interface TypeEntry {
   label: string;
 }
 
-export const TYPE_ENTRIES: readonly TypeEntry[] = [{ type: 'any', label: 'Any type' }, ...JOB_KINDS.map((kind) => ({ type: kind, label: TYPE_LABELS[kind] }))];
+export const TYPE_ENTRIES: readonly TypeEntry[] = [
+  { type: 'any', label: 'Any type' },
+  ...JOB_KINDS.map((kind) => ({ type: kind, label: TYPE_LABELS[kind] })),
+];
 
 export interface GroupEntry {
   group: ActivityGroup;
@@ -105,7 +108,12 @@ export function inRange(job: JobSummary, filter: Pick<ActivityFilter, 'from' | '
 
 // Passing.
 
-const wordsOf = (find: string) => find.trim().toLowerCase().split(/\s+/).filter((word) => word !== '');
+const wordsOf = (find: string) =>
+  find
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '');
 
 /** Every word in the name, or one word that is the job's number with or without its "#". */
 export function found(row: Pick<ListRow, 'job' | 'name'>, find: string): boolean {
@@ -164,7 +172,8 @@ const needsYou = (job: JobSummary) => classify(job).state === 'needs-you';
 export const needsYouCount = (jobs: readonly JobSummary[]) => jobs.filter(needsYou).length;
 
 /** The first job of the org connection, in list order, that needs the person. */
-export const needsYouJob = (jobs: readonly JobSummary[], orgUserKey: string) => jobs.find((job) => job.orgUserKey === orgUserKey && needsYou(job)) ?? null;
+export const needsYouJob = (jobs: readonly JobSummary[], orgUserKey: string) =>
+  jobs.find((job) => job.orgUserKey === orgUserKey && needsYou(job)) ?? null;
 
 /** Two connections of different users to one org count as two. */
 export function mixesOrgs(jobs: readonly Pick<JobSummary, 'orgUserKey'>[]): boolean {

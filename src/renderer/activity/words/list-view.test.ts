@@ -14,9 +14,30 @@ const ORG_B = '00D000000000002AAA:005000000000001AAA';
 const USER_B = '00D000000000001AAA:005000000000002AAA';
 
 const ended = (number: number, at: number, patch: object = {}) =>
-  exportJob({ number, id: `job-${number}`, status: 'completed', preparingStep: null, doneFiles: 1, finishedAt: at, createdAt: at - 1000, runStartedAt: at - 1000, ...patch });
-const running = (number: number, patch: object = {}) => exportJob({ number, id: `job-${number}`, status: 'running', preparingStep: null, doneFiles: 1, totalFiles: 3, runStartedAt: NOW - number * 1000, ...patch });
-const numbers = (view: ReturnType<typeof viewActivity>) => view.groups.map((group) => `${group.group}: ${group.rows.map((row) => row.job.number).join(' ')}`);
+  exportJob({
+    number,
+    id: `job-${number}`,
+    status: 'completed',
+    preparingStep: null,
+    doneFiles: 1,
+    finishedAt: at,
+    createdAt: at - 1000,
+    runStartedAt: at - 1000,
+    ...patch,
+  });
+const running = (number: number, patch: object = {}) =>
+  exportJob({
+    number,
+    id: `job-${number}`,
+    status: 'running',
+    preparingStep: null,
+    doneFiles: 1,
+    totalFiles: 3,
+    runStartedAt: NOW - number * 1000,
+    ...patch,
+  });
+const numbers = (view: ReturnType<typeof viewActivity>) =>
+  view.groups.map((group) => `${group.group}: ${group.rows.map((row) => row.job.number).join(' ')}`);
 
 describe('the list view', () => {
   const jobs: JobSummary[] = [
@@ -24,12 +45,22 @@ describe('the list view', () => {
     running(2, { name: 'Invoices', status: 'paused', pauseReason: 'interrupted' }),
     ended(3, NOW - DAY, { name: 'Report 7', failedFiles: 2 }),
     ended(4, NOW - 2 * DAY, { name: 'Invoices June', status: 'cancelled' }),
-    uploadJob({ number: 5, id: 'job-5', name: 'Contracts', status: 'completed', doneFiles: 1, totalFiles: 1, finishedAt: NOW - 3 * DAY, orgUserKey: ORG_B }),
+    uploadJob({
+      number: 5,
+      id: 'job-5',
+      name: 'Contracts',
+      status: 'completed',
+      doneFiles: 1,
+      totalFiles: 1,
+      finishedAt: NOW - 3 * DAY,
+      orgUserKey: ORG_B,
+    }),
     ended(6, NOW - 4 * DAY, { name: 'Board pack', outcome: { result: 'failed', reason: null, message: null } }),
   ];
 
   it('keeps the row of an unchanged summary, and makes it again for a new summary or a new minute', () => {
-    const rowOf = (view: ReturnType<typeof viewActivity>, number: number) => view.groups.flatMap((group) => group.rows).find((row) => row.job.number === number)!;
+    const rowOf = (view: ReturnType<typeof viewActivity>, number: number) =>
+      view.groups.flatMap((group) => group.rows).find((row) => row.job.number === number)!;
     const before = viewActivity(jobs, ANY, CONTEXT);
     const moved = running(1, { name: 'Q3 archive', doneFiles: 2 });
     const after = viewActivity([moved, ...jobs.slice(1)], ANY, CONTEXT);
@@ -102,12 +133,22 @@ describe('the list view', () => {
   });
 
   it('gives an empty list no note', () => {
-    expect(viewActivity([], { ...ANY, find: 'x' }, CONTEXT)).toEqual({ groups: [], mixedOrgs: false, note: null, shown: 0, statuses: expect.any(Array) });
+    expect(viewActivity([], { ...ANY, find: 'x' }, CONTEXT)).toEqual({
+      groups: [],
+      mixedOrgs: false,
+      note: null,
+      shown: 0,
+      statuses: expect.any(Array),
+    });
   });
 
   it('leaves jobs outside the dates out of the list and out of the hidden count', () => {
     const week = { ...ANY, from: lastDays(7, NOW), to: null };
-    const list = [ended(8, NOW - 8 * DAY), running(9, { runStartedAt: NOW - 30 * DAY, createdAt: NOW - 30 * DAY }), ended(10, NOW - DAY, { name: 'Invoices' })];
+    const list = [
+      ended(8, NOW - 8 * DAY),
+      running(9, { runStartedAt: NOW - 30 * DAY, createdAt: NOW - 30 * DAY }),
+      ended(10, NOW - DAY, { name: 'Invoices' }),
+    ];
     expect(numbers(viewActivity(list, week, CONTEXT))).toEqual(['in-progress: 9', 'finished: 10']);
     expect(viewActivity(list, { ...week, find: 'inv' }, CONTEXT).note).toEqual({ hidden: 1, text: "1 other job doesn't match “inv”." });
   });
@@ -123,10 +164,19 @@ describe('the list view', () => {
 describe('sorting a group', () => {
   const rowOf = (job: JobSummary) => activityRow(job, CONTEXT);
   const order = (rows: ReturnType<typeof rowOf>[], sort: ListSort) => sortRows(rows, sort).map((row) => row.job.number);
-  const both = (rows: ReturnType<typeof rowOf>[], by: ListSort['by']) => [order(rows, { by, direction: 'ascending' }), order(rows, { by, direction: 'descending' })];
+  const both = (rows: ReturnType<typeof rowOf>[], by: ListSort['by']) => [
+    order(rows, { by, direction: 'ascending' }),
+    order(rows, { by, direction: 'descending' }),
+  ];
 
   it('puts done rows last by status, both ways', () => {
-    const rows = [ended(1, NOW), running(2), running(3, { status: 'paused', pauseReason: 'user' }), ended(4, NOW, { failedFiles: 1 }), running(5, { status: 'paused', pauseReason: 'auth' })].map(rowOf);
+    const rows = [
+      ended(1, NOW),
+      running(2),
+      running(3, { status: 'paused', pauseReason: 'user' }),
+      ended(4, NOW, { failedFiles: 1 }),
+      running(5, { status: 'paused', pauseReason: 'auth' }),
+    ].map(rowOf);
     expect(both(rows, 'status')).toEqual([
       [5, 2, 3, 4, 1],
       [4, 3, 2, 5, 1],
@@ -148,7 +198,13 @@ describe('sorting a group', () => {
   });
 
   it('orders names by words, numbers as numbers, case and accents aside', () => {
-    const rows = [running(1, { name: 'report 10' }), running(2, { name: 'Report 2' }), running(3, { name: 'Résumés' }), running(4, { name: 'resumes' }), running(5, { name: 'Archive' })].map(rowOf);
+    const rows = [
+      running(1, { name: 'report 10' }),
+      running(2, { name: 'Report 2' }),
+      running(3, { name: 'Résumés' }),
+      running(4, { name: 'resumes' }),
+      running(5, { name: 'Archive' }),
+    ].map(rowOf);
     expect(both(rows, 'name')).toEqual([
       [5, 2, 1, 3, 4],
       [3, 4, 1, 2, 5],

@@ -55,7 +55,8 @@ export function filterNoteOf(filter: ActivityFilter, shown: number, hidden: numb
   if (hidden === 0) return null;
   const menus = menusSet(filter);
   const others = pluralize(hidden, 'other job');
-  if (menus.length === 1 && menus[0] === 'Find a job') return { hidden, text: `${others} ${hidden === 1 ? "doesn't" : "don't"} match “${filter.find.trim()}”.` };
+  if (menus.length === 1 && menus[0] === 'Find a job')
+    return { hidden, text: `${others} ${hidden === 1 ? "doesn't" : "don't"} match “${filter.find.trim()}”.` };
   if (menus.length === 1) return { hidden, text: `The ${menus[0]} filter hides ${others}.` };
   return { hidden, text: `The filters hide ${others}.` };
 }
@@ -156,7 +157,8 @@ const labels = new Intl.Collator('en-US');
 /** One entry per org connection, named by its newest job; a shared label carries its org id, or its user id within one org. */
 export function orgOptions(jobs: readonly Pick<JobSummary, 'createdAt' | 'orgLabel' | 'orgUserKey'>[]): OrgOption[] {
   const byKey = new Map<string, string>();
-  for (const job of [...jobs].sort((a, b) => b.createdAt - a.createdAt)) if (!byKey.has(job.orgUserKey)) byKey.set(job.orgUserKey, job.orgLabel);
+  for (const job of [...jobs].sort((a, b) => b.createdAt - a.createdAt))
+    if (!byKey.has(job.orgUserKey)) byKey.set(job.orgUserKey, job.orgLabel);
   const entries = [...byKey].map(([value, label]) => {
     const colon = value.indexOf(':');
     return { value, label, org: colon < 0 ? value : value.slice(0, colon), user: colon < 0 ? '' : value.slice(colon + 1) };

@@ -2,7 +2,15 @@
 // files cells of its row. Names people and Salesforce gave stay plain text inside the sentences.
 import { earlierKept, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, savedNothing } from '../../../shared/exports/ended-words';
 import { SOURCE_LABELS } from '../../../shared/exports/labels';
-import type { DeleteJobSummary, DownloadJobSummary, ExportJobSummary, JobSummary, OrganizeJobSummary, UploadJobSummary, UploadOrigin } from '../../../shared/payloads/jobs';
+import type {
+  DeleteJobSummary,
+  DownloadJobSummary,
+  ExportJobSummary,
+  JobSummary,
+  OrganizeJobSummary,
+  UploadJobSummary,
+  UploadOrigin,
+} from '../../../shared/payloads/jobs';
 import {
   binless,
   binWords,
@@ -187,7 +195,10 @@ export function runningDetail(job: JobSummary, folder: boolean): string {
     case 'delete':
       return joined([binWords(job), job.freedBytes > 0 ? `${formatBytes(job.freedBytes)} freed` : null]);
     case 'organize':
-      return joined([carriesWhere(job) ? ofWords(done, of) : `${ofWords(done, of)} · ${organizeWhere(job)}`, confirming(organizeConfirming(job))]);
+      return joined([
+        carriesWhere(job) ? ofWords(done, of) : `${ofWords(done, of)} · ${organizeWhere(job)}`,
+        confirming(organizeConfirming(job)),
+      ]);
     case 'download':
       return joined([downloadBytes(job), folder ? job.targetPath : null]);
   }
@@ -199,7 +210,8 @@ export function exportEnded(job: ExportJobSummary, state: ViewState, folder: boo
   const where = folder ? job.targetPath : null;
   const savedLine = () => joined([pluralize(job.doneFiles, 'file'), formatBytes(savedBytes(job)), where]);
   if (state === 'cancelled') return job.totalFiles === 0 ? NO_FILES_SAVED : `${ofWords(job.doneFiles, job.totalFiles)} saved`;
-  if (state === 'with-errors') return job.failedFiles > 0 || job.reportFailure === null ? `${formatCount(job.doneFiles)} saved` : savedLine();
+  if (state === 'with-errors')
+    return job.failedFiles > 0 || job.reportFailure === null ? `${formatCount(job.doneFiles)} saved` : savedLine();
   if (isUpToDate(job)) return joined([NO_NEW_OR_CHANGED, where]);
   if (keptOnly(job)) return joined([earlierKept(job.keptFiles), where]);
   if (savedNothing(job)) return NO_FILES_SAVED;
@@ -246,7 +258,11 @@ export function libraryDid(job: DeleteJobSummary, library: NonNullable<DeleteJob
     purged > 0 ? `${pluralize(purged, 'file')}${gone ? '' : ' deleted permanently'}` : null,
     binned > 0 ? `${formatCount(binned)} in the Recycle Bin` : null,
     job.folders.removed > 0 ? `${pluralize(job.folders.removed, 'folder')}${gone ? '' : ' deleted'}` : null,
-    shared === 0 ? null : shared === 1 ? '1 file from another library removed' : `${formatCount(shared)} files from other libraries removed`,
+    shared === 0
+      ? null
+      : shared === 1
+        ? '1 file from another library removed'
+        : `${formatCount(shared)} files from other libraries removed`,
     kept > 0 ? `${formatCount(kept)} kept` : null,
     job.folders.stayed > 0 ? `${pluralize(job.folders.stayed, 'folder')} not deleted` : null,
   ];
@@ -265,14 +281,20 @@ export function deletedEnded(job: DeleteJobSummary, state: ViewState): string {
   return parts.length === 0 ? NOTHING_DELETED : joined(parts);
 }
 
-export const deleteEnded = (job: DeleteJobSummary, state: ViewState) => (job.phase === 'restore' ? restoredWords(job) : deletedEnded(job, state));
+export const deleteEnded = (job: DeleteJobSummary, state: ViewState) =>
+  job.phase === 'restore' ? restoredWords(job) : deletedEnded(job, state);
 
 /** The note on folders whose library was deleted for good; null when there are none. */
 export function goneWithWords(job: DeleteJobSummary): string | null {
   const { count, library } = job.folders.goneWith;
   if (count === 0) return null;
   const cannot = `${pluralize(count, 'folder')} ${job.phase === 'restore' ? "couldn't" : "can't"} be restored.`;
-  const why = library !== null ? `The library “${library}” was deleted permanently.` : count === 1 ? 'Its library was deleted permanently.' : 'Their libraries were deleted permanently.';
+  const why =
+    library !== null
+      ? `The library “${library}” was deleted permanently.`
+      : count === 1
+        ? 'Its library was deleted permanently.'
+        : 'Their libraries were deleted permanently.';
   return `${cannot} ${why}`;
 }
 
@@ -302,7 +324,8 @@ export function organizeEnded(job: OrganizeJobSummary, state: ViewState): string
 }
 
 export function endedDetail(job: JobSummary, state: ViewState, folder: boolean): string {
-  if (state === 'failed') return joined([job.outcome?.message ?? `The ${typeWordOf(job)} couldn't finish.`, job.kind === 'download' ? keptForRetry(job) : null]);
+  if (state === 'failed')
+    return joined([job.outcome?.message ?? `The ${typeWordOf(job)} couldn't finish.`, job.kind === 'download' ? keptForRetry(job) : null]);
   switch (job.kind) {
     case 'export':
       return exportEnded(job, state, folder);

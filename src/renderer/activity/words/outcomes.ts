@@ -1,9 +1,26 @@
 // The one line an ended job's band shows in place of its bar: a mark, a head, the rest after a middle
 // dot, the folder or file it wrote and why it went wrong; with the failure sentence and done word the
 // band's head and the files view read too.
-import { earlierKept, filesSaved, isUpToDate, keptOnly, NO_FILES_SAVED, NO_NEW_OR_CHANGED, REPORT_NOT_SAVED, savedNothing } from '../../../shared/exports/ended-words';
+import {
+  earlierKept,
+  filesSaved,
+  isUpToDate,
+  keptOnly,
+  NO_FILES_SAVED,
+  NO_NEW_OR_CHANGED,
+  REPORT_NOT_SAVED,
+  savedNothing,
+} from '../../../shared/exports/ended-words';
 import { zipRetryLabel } from '../../../shared/job-words';
-import type { DeleteJobSummary, DownloadJobSummary, ExportJobSummary, FailureGroup, JobSummary, OrganizeJobSummary, UploadJobSummary } from '../../../shared/payloads/jobs';
+import type {
+  DeleteJobSummary,
+  DownloadJobSummary,
+  ExportJobSummary,
+  FailureGroup,
+  JobSummary,
+  OrganizeJobSummary,
+  UploadJobSummary,
+} from '../../../shared/payloads/jobs';
 import {
   deleteCounts,
   errorValue,
@@ -143,7 +160,12 @@ function exportLine(job: ExportJobSummary, state: EndedState, failures: readonly
     case 'with-errors': {
       const failed = job.failedFiles > 0;
       const why = failed ? sharedFailure(failures) : job.reportFailure;
-      return line('alert', headOfErrors(job), [`${formatCount(job.doneFiles)} saved`, ...exportCounts(job), took], [why, failed && job.reportFailure !== null ? REPORT_NOT_SAVED : null]);
+      return line(
+        'alert',
+        headOfErrors(job),
+        [`${formatCount(job.doneFiles)} saved`, ...exportCounts(job), took],
+        [why, failed && job.reportFailure !== null ? REPORT_NOT_SAVED : null],
+      );
     }
     case 'done': {
       const head = exportDoneHead(job);
@@ -173,7 +195,12 @@ function uploadLine(job: UploadJobSummary, state: EndedState): OutcomeLine {
         job.places.refused > 0 ? `${formatCount(job.places.refused)} not placed in folders` : null,
         job.duplicateFiles > 0 ? `${formatCount(job.duplicateFiles)} uploaded twice` : null,
       ].filter((part) => part !== head);
-      return line('alert', head, [`${formatCount(job.doneFiles)} ${verb}`, ...troubles, undone, took], [job.destination === 'libraries' ? messageOf(job) : null]);
+      return line(
+        'alert',
+        head,
+        [`${formatCount(job.doneFiles)} ${verb}`, ...troubles, undone, took],
+        [job.destination === 'libraries' ? messageOf(job) : null],
+      );
     }
     case 'done':
       return line('check', `${pluralize(job.doneFiles, noun)} ${verb}`, [
@@ -192,7 +219,13 @@ function downloadLine(job: DownloadJobSummary, state: EndedState): OutcomeLine {
   switch (state) {
     case 'cancelled': {
       const nothing = job.doneFiles === 0;
-      return line('cross', CANCELLED, [nothing ? NOTHING_DOWNLOADED : 'Saved before the cancel', took], [], nothing ? null : job.targetPath);
+      return line(
+        'cross',
+        CANCELLED,
+        [nothing ? NOTHING_DOWNLOADED : 'Saved before the cancel', took],
+        [],
+        nothing ? null : job.targetPath,
+      );
     }
     // A download is one file: it came whole or it didn't.
     case 'failed':
@@ -258,7 +291,12 @@ function deleteLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
   const goneWith = goneWithWords(job);
   const { kept, gone } = job.removals;
   const [foldersDeleted, foldersStayed] = folderWords(job);
-  const leftParts = [kept > 0 ? `${formatCount(kept)} kept` : null, gone > 0 ? `${formatCount(gone)} already deleted` : null, foldersDeleted, foldersStayed];
+  const leftParts = [
+    kept > 0 ? `${formatCount(kept)} kept` : null,
+    gone > 0 ? `${formatCount(gone)} already deleted` : null,
+    foldersDeleted,
+    foldersStayed,
+  ];
   switch (state) {
     case 'cancelled': {
       const { done, of } = deleteCounts(job);
@@ -277,7 +315,13 @@ function deleteLine(job: DeleteJobSummary, state: EndedState): OutcomeLine {
       return line(
         'check',
         lead,
-        [words.bin, job.freedBytes > 0 ? `${formatBytes(job.freedBytes)} freed` : null, unlinked === lead ? null : unlinked, ...leftParts.filter((part) => part !== lead), took],
+        [
+          words.bin,
+          job.freedBytes > 0 ? `${formatBytes(job.freedBytes)} freed` : null,
+          unlinked === lead ? null : unlinked,
+          ...leftParts.filter((part) => part !== lead),
+          took,
+        ],
         [goneWith],
       );
     }

@@ -9,7 +9,9 @@ const activityPage = join(activity, '..', 'screens', 'activity');
 
 describe('the Activity folder', () => {
   it('never sets markup', () => {
-    const files = readdirSync(activity, { recursive: true, encoding: 'utf8' }).filter((name) => /\.tsx?$/.test(name) && !name.endsWith('.test.ts'));
+    const files = readdirSync(activity, { recursive: true, encoding: 'utf8' }).filter(
+      (name) => /\.tsx?$/.test(name) && !name.endsWith('.test.ts'),
+    );
     expect(files.length).toBeGreaterThan(0);
     expect(files.filter((name) => /dangerouslySetInnerHTML|innerHTML/.test(readFileSync(join(activity, name), 'utf8')))).toEqual([]);
   });

@@ -23,7 +23,11 @@ import { choice, deleteJob, preview, request, uploadJob } from './test-support';
 
 const SELECTION = { kind: 'selection', runId: UUID } as const;
 const FILES: Say = { name: null, noun: 'file', places: 'records' };
-const sample = (name: string, kind: FileDeletePreview['sample'][number]['kind'], fate: FileDeletePreview['sample'][number]['fates'][number]) => ({
+const sample = (
+  name: string,
+  kind: FileDeletePreview['sample'][number]['kind'],
+  fate: FileDeletePreview['sample'][number]['fates'][number],
+) => ({
   bytes: 10,
   extension: 'pdf',
   fates: [fate],
@@ -35,10 +39,38 @@ const sample = (name: string, kind: FileDeletePreview['sample'][number]['kind'],
 
 describe('the delete question and its start button', () => {
   it.each([
-    { name: 'one whole file for good', req: request(SELECTION), summary: choice({ whole: { files: 1, bytes: 5 } }), permanent: true, title: 'Delete 1 file permanently?', start: 'Delete 1 file permanently' },
-    { name: 'two whole files to the bin', req: request(SELECTION), summary: choice({ whole: { files: 2, bytes: 5 } }), permanent: false, title: 'Delete 2 files?', start: 'Delete 2 files' },
-    { name: 'a folder and its files', req: request(SELECTION), summary: choice({ whole: { files: 5, bytes: 5 }, folders: [{ inside: 0, path: ['A'] }] }), permanent: false, title: 'Delete folder and 5 files?', start: 'Delete folder and 5 files' },
-    { name: 'only unlinks from the selection', req: request(SELECTION), summary: choice({ unlinked: { files: 3 } }), permanent: false, title: 'Remove 3 files from the selected records?', start: 'Remove 3 files from records' },
+    {
+      name: 'one whole file for good',
+      req: request(SELECTION),
+      summary: choice({ whole: { files: 1, bytes: 5 } }),
+      permanent: true,
+      title: 'Delete 1 file permanently?',
+      start: 'Delete 1 file permanently',
+    },
+    {
+      name: 'two whole files to the bin',
+      req: request(SELECTION),
+      summary: choice({ whole: { files: 2, bytes: 5 } }),
+      permanent: false,
+      title: 'Delete 2 files?',
+      start: 'Delete 2 files',
+    },
+    {
+      name: 'a folder and its files',
+      req: request(SELECTION),
+      summary: choice({ whole: { files: 5, bytes: 5 }, folders: [{ inside: 0, path: ['A'] }] }),
+      permanent: false,
+      title: 'Delete folder and 5 files?',
+      start: 'Delete folder and 5 files',
+    },
+    {
+      name: 'only unlinks from the selection',
+      req: request(SELECTION),
+      summary: choice({ unlinked: { files: 3 } }),
+      permanent: false,
+      title: 'Remove 3 files from the selected records?',
+      start: 'Remove 3 files from records',
+    },
     {
       name: 'unlinks and deletes a folder of a prepared change',
       req: request({ kind: 'prepared', id: UUID }),
@@ -64,9 +96,30 @@ describe('the delete question and its start button', () => {
       title: 'Delete files on “Acme”?',
       start: 'Delete 5 files',
     },
-    { name: 'nothing but the selection', req: request(SELECTION), summary: choice({ gone: 2 }), permanent: false, title: 'Delete the selected files?', start: 'Delete' },
-    { name: 'nothing but one folder', req: request(SELECTION), summary: choice({ folders: [{ inside: 0, path: ['A'] }] }), permanent: false, title: 'Delete the selected files?', start: 'Delete folder' },
-    { name: 'nothing but nested folders', req: request(SELECTION), summary: choice({ folders: [{ inside: 2, path: ['A'] }] }), permanent: false, title: 'Delete the selected files?', start: 'Delete 3 folders' },
+    {
+      name: 'nothing but the selection',
+      req: request(SELECTION),
+      summary: choice({ gone: 2 }),
+      permanent: false,
+      title: 'Delete the selected files?',
+      start: 'Delete',
+    },
+    {
+      name: 'nothing but one folder',
+      req: request(SELECTION),
+      summary: choice({ folders: [{ inside: 0, path: ['A'] }] }),
+      permanent: false,
+      title: 'Delete the selected files?',
+      start: 'Delete folder',
+    },
+    {
+      name: 'nothing but nested folders',
+      req: request(SELECTION),
+      summary: choice({ folders: [{ inside: 2, path: ['A'] }] }),
+      permanent: false,
+      title: 'Delete the selected files?',
+      start: 'Delete 3 folders',
+    },
     {
       name: 'an upload’s undo of one file',
       req: request({ kind: 'upload', jobId: UUID }, { title: 'Undo report.pdf to “Acme”' }),
@@ -104,7 +157,14 @@ describe('the delete question and its start button', () => {
     },
   ])('$name', ({ req, summary, permanent, say, title, start }) => {
     expect(deleteQuestion(req, summary, permanent, say ?? FILES)).toBe(title);
-    expect(startLabel(summary, permanent, summary.folders.reduce((n, one) => n + 1 + one.inside, 0), say ?? FILES)).toBe(start);
+    expect(
+      startLabel(
+        summary,
+        permanent,
+        summary.folders.reduce((n, one) => n + 1 + one.inside, 0),
+        say ?? FILES,
+      ),
+    ).toBe(start);
   });
 
   it('keeps the title until the preview has a summary', () => {
@@ -118,13 +178,44 @@ describe('what the sheet says of the files', () => {
     [preview({ slot: 'static-resources' }), 0, { name: null, noun: 'static resource', places: 'records' }],
     [preview({ slot: 'libraries' }), 0, { name: null, noun: 'file', places: 'libraries' }],
     [
-      preview({ origin: 'upload', slot: null, choices: [choice({ whole: { files: 1, bytes: 10 } })], sample: [sample('keep.pdf', 'file', { kind: 'keep', reason: 'linked_since' }), sample('report', 'file', { kind: 'delete' })] }),
+      preview({
+        origin: 'upload',
+        slot: null,
+        choices: [choice({ whole: { files: 1, bytes: 10 } })],
+        sample: [sample('keep.pdf', 'file', { kind: 'keep', reason: 'linked_since' }), sample('report', 'file', { kind: 'delete' })],
+      }),
       0,
       { name: 'report.pdf', noun: 'file', places: 'records' },
     ],
-    [preview({ origin: 'upload', slot: null, choices: [choice({ whole: { files: 1, bytes: 10 } })], sample: [sample('  ', 'file', { kind: 'delete' })] }), 0, { name: 'Untitled.pdf', noun: 'file', places: 'records' }],
-    [preview({ origin: 'upload', slot: null, choices: [choice({ whole: { files: 2, bytes: 10 } })], sample: [sample('report', 'file', { kind: 'delete' })] }), 0, { name: null, noun: 'file', places: 'records' }],
-    [preview({ origin: 'search', choices: [choice({ whole: { files: 1, bytes: 10 } })], sample: [sample('report', 'file', { kind: 'delete' })] }), 0, { name: null, noun: 'file', places: 'records' }],
+    [
+      preview({
+        origin: 'upload',
+        slot: null,
+        choices: [choice({ whole: { files: 1, bytes: 10 } })],
+        sample: [sample('  ', 'file', { kind: 'delete' })],
+      }),
+      0,
+      { name: 'Untitled.pdf', noun: 'file', places: 'records' },
+    ],
+    [
+      preview({
+        origin: 'upload',
+        slot: null,
+        choices: [choice({ whole: { files: 2, bytes: 10 } })],
+        sample: [sample('report', 'file', { kind: 'delete' })],
+      }),
+      0,
+      { name: null, noun: 'file', places: 'records' },
+    ],
+    [
+      preview({
+        origin: 'search',
+        choices: [choice({ whole: { files: 1, bytes: 10 } })],
+        sample: [sample('report', 'file', { kind: 'delete' })],
+      }),
+      0,
+      { name: null, noun: 'file', places: 'records' },
+    ],
   ])('a preview %# says %o', (one, at, say) => expect(sayOf(one, at)).toEqual(say));
 
   it.each([
@@ -150,9 +241,25 @@ describe('whether the delete may be permanent', () => {
     ['a bin still unknown', request(SELECTION, { recycleBin: null }), preview({ recycleBin: null }), binning, 'never', null],
     ['an upload’s undo', request({ kind: 'upload', jobId: UUID }), null, binning, 'never', true],
     ['a library', request({ kind: 'library', libraryId: '0A9000000000001AAA', orgUserKey: 'k' }), null, binning, 'only', true],
-    ['a Documents folder', request({ kind: 'folder', folderId: '00l000000000001AAA', orgUserKey: 'k', source: 'documents' }), null, binning, 'only', true],
-    ['a library folder', request({ kind: 'folder', folderId: '0A9000000000001AAA', orgUserKey: 'k', source: 'libraries' }), null, binning, 'offered', true],
-  ] as const)('%s: %s', (_, req, one, summary, permanent, recycleBin) => expect(recycleBinChoice(req, one, summary)).toEqual({ permanent, recycleBin }));
+    [
+      'a Documents folder',
+      request({ kind: 'folder', folderId: '00l000000000001AAA', orgUserKey: 'k', source: 'documents' }),
+      null,
+      binning,
+      'only',
+      true,
+    ],
+    [
+      'a library folder',
+      request({ kind: 'folder', folderId: '0A9000000000001AAA', orgUserKey: 'k', source: 'libraries' }),
+      null,
+      binning,
+      'offered',
+      true,
+    ],
+  ] as const)('%s: %s', (_, req, one, summary, permanent, recycleBin) =>
+    expect(recycleBinChoice(req, one, summary)).toEqual({ permanent, recycleBin }),
+  );
 });
 
 describe('the fate groups', () => {
@@ -180,7 +287,9 @@ describe('the fate groups', () => {
 
   it('lists every group with files in order, each with its sample files', () => {
     const groups = fateGroups(mixed, 0, false, 'darwin');
-    expect(groups.map(({ id, label, files, freed, tone, sample: files_ }) => [id, label, files, freed, tone, files_.map((file) => file.name)])).toEqual([
+    expect(
+      groups.map(({ id, label, files, freed, tone, sample: files_ }) => [id, label, files, freed, tone, files_.map((file) => file.name)]),
+    ).toEqual([
       ['bin', 'To the Recycle Bin', 1, 300, null, ['a']],
       ['no-bin', 'Deleted permanently', 1, 0, 'danger', ['b']],
       ['unlink', 'Removed from the selected records only', 1, 0, null, ['c']],
@@ -220,7 +329,10 @@ describe('the choice for files that are also elsewhere', () => {
       line: '3 files are also in 1 other library.',
       group: 'Files also in other libraries',
       keep: 'Keep them in every library',
-      unlink: ['Remove from the selected libraries only', "They'll remain in the other libraries. You can restore the links from Activity."],
+      unlink: [
+        'Remove from the selected libraries only',
+        "They'll remain in the other libraries. You can restore the links from Activity.",
+      ],
       del: ['Also delete files that are in other libraries', "They'll be deleted from every library. Only this frees their storage."],
     },
     {
@@ -229,8 +341,14 @@ describe('the choice for files that are also elsewhere', () => {
       line: '1,500 files are also on 4 other records and in 2 other libraries.',
       group: 'Files also on other records or in other libraries',
       keep: 'Keep them on every record and in every library',
-      unlink: ['Remove from “Acme” only', "They'll remain on the other records and in the other libraries. You can restore the links from Activity."],
-      del: ['Also delete files that are on other records or in other libraries', "They'll be deleted from every record and library. Only this frees their storage."],
+      unlink: [
+        'Remove from “Acme” only',
+        "They'll remain on the other records and in the other libraries. You can restore the links from Activity.",
+      ],
+      del: [
+        'Also delete files that are on other records or in other libraries',
+        "They'll be deleted from every record and library. Only this frees their storage.",
+      ],
     },
   ])('$line', ({ others, record, line, group, keep, unlink, del }) => {
     const words = sharedWords(others, others.libraries > 0 && others.records === 0 ? 'libraries' : 'records', record, false);
@@ -257,11 +375,23 @@ describe('the words of kept and left-out files', () => {
     ['never_confirmed', 1, "1 unconfirmed file won't be deleted; if it was uploaded, it'll remain in Salesforce."],
     ['never_confirmed', 2, "2 unconfirmed files won't be deleted; if any were uploaded, they'll remain in Salesforce."],
     ['not_salesforce_bytes', 1, "1 file created locally on this PC (reports, text notes) isn't in Salesforce and will be skipped."],
-    ['not_salesforce_bytes', 1_200, "1,200 files created locally on this PC (reports, text notes) aren't in Salesforce and will be skipped."],
+    [
+      'not_salesforce_bytes',
+      1_200,
+      "1,200 files created locally on this PC (reports, text notes) aren't in Salesforce and will be skipped.",
+    ],
     ['frees_nothing', 1, "1 static resource will be skipped (static resources don't use file storage)."],
     ['frees_nothing', 3, "3 static resources will be skipped (static resources don't use file storage)."],
-    ['deleted_or_hidden', 1, "1 library file wasn't found. It was already deleted, or it's in a library you aren't a member of. Salesforce hides those even from admins."],
-    ['deleted_or_hidden', 4, "4 library files weren't found. They were already deleted, or they're in a library you aren't a member of. Salesforce hides those even from admins."],
+    [
+      'deleted_or_hidden',
+      1,
+      "1 library file wasn't found. It was already deleted, or it's in a library you aren't a member of. Salesforce hides those even from admins.",
+    ],
+    [
+      'deleted_or_hidden',
+      4,
+      "4 library files weren't found. They were already deleted, or they're in a library you aren't a member of. Salesforce hides those even from admins.",
+    ],
     ['not_converted', 1, "1 attachment will be skipped because its converted File wasn't confirmed."],
     ['not_converted', 2, "2 attachments will be skipped because their converted Files weren't confirmed."],
     ['replaced', 1, "The replaced static resource won't be changed. Its previous contents can't be restored."],
@@ -290,11 +420,25 @@ describe('the checks under a delete choice', () => {
       cautions: ['templates'],
     });
     const checks = deleteChecks(one, summary, false, 'darwin');
-    expect(ids(checks)).toEqual(['unlinked info', 'unseen info', 'left-out:never_confirmed info', 'rechecked info', 'templates warning', 'binned warning', 'bin-full warning']);
-    expect(checks[0]!.text).toBe('1 file will be removed from the selected records only and remain in 2 other libraries. You can restore the link from Activity.');
+    expect(ids(checks)).toEqual([
+      'unlinked info',
+      'unseen info',
+      'left-out:never_confirmed info',
+      'rechecked info',
+      'templates warning',
+      'binned warning',
+      'bin-full warning',
+    ]);
+    expect(checks[0]!.text).toBe(
+      '1 file will be removed from the selected records only and remain in 2 other libraries. You can restore the link from Activity.',
+    );
     expect(checks.find((check) => check.id === 'rechecked')!.text).toContain('its local copy on this Mac before deletion');
-    expect(checks.find((check) => check.id === 'templates')!.text).toBe('Deleting these documents can break images in email templates or letterheads that use them.');
-    expect(checks.find((check) => check.id === 'binned')!.text).toBe("This folder can't be deleted while 2 of its files are still in the Recycle Bin.");
+    expect(checks.find((check) => check.id === 'templates')!.text).toBe(
+      'Deleting these documents can break images in email templates or letterheads that use them.',
+    );
+    expect(checks.find((check) => check.id === 'binned')!.text).toBe(
+      "This folder can't be deleted while 2 of its files are still in the Recycle Bin.",
+    );
   });
 
   it('never warns of a full bin for a permanent delete', () => {
@@ -305,10 +449,17 @@ describe('the checks under a delete choice', () => {
   it.each([
     [choice({ unlinked: { files: 3, otherRecords: 1 } }), []],
     [choice({ unlinked: { files: 3, otherRecords: 1 }, noBin: 1 }), ['unlinked info']],
-  ])('tells of unlinked files only beside deleted ones (%#)', (summary, want) => expect(ids(deleteChecks(preview(), summary, false, 'linux'))).toEqual(want));
+  ])('tells of unlinked files only beside deleted ones (%#)', (summary, want) =>
+    expect(ids(deleteChecks(preview(), summary, false, 'linux'))).toEqual(want),
+  );
 
   it('words a Documents folder with one binned file and one document', () => {
-    const checks = deleteChecks(preview({ origin: 'documents-folder', slot: null, binned: 1 }), choice({ whole: { files: 1, bytes: 9 }, cautions: ['templates'] }), true, 'linux');
+    const checks = deleteChecks(
+      preview({ origin: 'documents-folder', slot: null, binned: 1 }),
+      choice({ whole: { files: 1, bytes: 9 }, cautions: ['templates'] }),
+      true,
+      'linux',
+    );
     expect(checks.map((check) => check.text)).toEqual([
       'Deleting this document can break images in email templates or letterheads that use it.',
       "This folder can't be deleted while 1 of its files is still in the Recycle Bin.",
@@ -336,8 +487,14 @@ describe('the library delete', () => {
   ])('leads with %#', (one, lead) => expect(libraryDeleteWords(one)).toEqual({ lead, checks: [] }));
 
   it.each([
-    [{ libraries: { files: 1, places: 1 }, records: { files: 0, places: 0 } }, '1 of these files also appears in 1 other library and will be deleted from there as well.'],
-    [{ libraries: { files: 0, places: 0 }, records: { files: 3, places: 1 } }, '3 of these files also appear on 1 record and will be deleted from there as well.'],
+    [
+      { libraries: { files: 1, places: 1 }, records: { files: 0, places: 0 } },
+      '1 of these files also appears in 1 other library and will be deleted from there as well.',
+    ],
+    [
+      { libraries: { files: 0, places: 0 }, records: { files: 3, places: 1 } },
+      '3 of these files also appear on 1 record and will be deleted from there as well.',
+    ],
     [
       { libraries: { files: 2, places: 3 }, records: { files: 1, places: 4 } },
       '2 of these files also appear in 3 other libraries, and 1 is on 4 records and will be deleted from there as well.',
@@ -349,14 +506,29 @@ describe('the library delete', () => {
 
   it('warns of unseen places and binned items, and tells of files shared in', () => {
     const { checks } = libraryDeleteWords(
-      impact({ ownedFiles: 5, bin: { files: 2, folderEntries: 1 }, sharedIn: 1, elsewhere: { complete: false, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } } }),
+      impact({
+        ownedFiles: 5,
+        bin: { files: 2, folderEntries: 1 },
+        sharedIn: 1,
+        elsewhere: { complete: false, libraries: { files: 0, places: 0 }, records: { files: 0, places: 0 } },
+      }),
     );
     expect(checks).toEqual([
-      { id: 'unseen', text: "Counts only include locations you can access. Owned files will also be deleted from libraries you can't see.", tone: 'warning' },
-      { id: 'bin', text: "Up to 3 items already in the Recycle Bin will be permanently deleted first. If any fail, the library won't be deleted.", tone: 'warning' },
+      {
+        id: 'unseen',
+        text: "Counts only include locations you can access. Owned files will also be deleted from libraries you can't see.",
+        tone: 'warning',
+      },
+      {
+        id: 'bin',
+        text: "Up to 3 items already in the Recycle Bin will be permanently deleted first. If any fail, the library won't be deleted.",
+        tone: 'warning',
+      },
       { id: 'shared-in', text: '1 file owned by another library will remain in its home library.', tone: 'info' },
     ]);
-    expect(libraryDeleteWords(impact({ sharedIn: 2 })).checks[0]!.text).toBe('2 files owned by other libraries will remain in their home libraries.');
+    expect(libraryDeleteWords(impact({ sharedIn: 2 })).checks[0]!.text).toBe(
+      '2 files owned by other libraries will remain in their home libraries.',
+    );
   });
 });
 
@@ -375,7 +547,11 @@ describe('the restore question', () => {
 
   it.each([
     [scope({}), 'Nothing to restore', 'No record or library links are available to restore.'],
-    [scope({ file: 'a.pdf', files: 1, records: { count: 1, name: 'Acme' }, ways: { bin: 0, relink: 1 } }), 'Restore “a.pdf” on “Acme”?', 'The file will be relinked to the record.'],
+    [
+      scope({ file: 'a.pdf', files: 1, records: { count: 1, name: 'Acme' }, ways: { bin: 0, relink: 1 } }),
+      'Restore “a.pdf” on “Acme”?',
+      'The file will be relinked to the record.',
+    ],
     [
       scope({ files: 3, records: { count: 2, name: null }, libraries: { count: 1, name: 'Board' }, ways: { bin: 0, relink: 3 } }),
       'Restore 3 files on 2 records and in “Board”?',
@@ -393,8 +569,16 @@ describe('the restore question', () => {
       'The folder will be restored to its original location. The files will be restored from the Recycle Bin in “Acme”.',
     ],
     [scope({ folders: { count: 2, top: null } }), 'Restore 2 folders?', 'The folders will be restored to their original locations.'],
-    [scope({ moves: { count: 1, file: 'a.pdf', folder: 'Q3' } }), 'Restore “a.pdf” to “Q3”?', 'The file is already restored and will be moved back to its original folder.'],
-    [scope({ moves: { count: 2, file: null, folder: null } }), 'Restore 2 files to their folders?', 'The files are already restored and will be moved back to their original folders.'],
+    [
+      scope({ moves: { count: 1, file: 'a.pdf', folder: 'Q3' } }),
+      'Restore “a.pdf” to “Q3”?',
+      'The file is already restored and will be moved back to its original folder.',
+    ],
+    [
+      scope({ moves: { count: 2, file: null, folder: null } }),
+      'Restore 2 files to their folders?',
+      'The files are already restored and will be moved back to their original folders.',
+    ],
     [
       scope({ files: 1, ways: { bin: 1, relink: 0 }, moves: { count: 2, file: null, folder: null } }),
       'Restore 1 file?',
@@ -406,15 +590,27 @@ describe('the restore question', () => {
     const resources = deleteJob({ origin: { kind: 'search', label: 'Static resources', slot: 'static-resources' } });
     expect(restoreQuestion(resources, scope({ files: 2, ways: { bin: 2, relink: 0 } })).title).toBe('Restore 2 static resources?');
     const originals = deleteJob({ origin: { kind: 'converted', jobId: UUID, number: 4 } });
-    expect(restoreQuestion(originals, scope({ files: 1, ways: { bin: 1, relink: 0 } })).text).toBe('The attachment will be restored from the Recycle Bin in “Acme”.');
+    expect(restoreQuestion(originals, scope({ files: 1, ways: { bin: 1, relink: 0 } })).text).toBe(
+      'The attachment will be restored from the Recycle Bin in “Acme”.',
+    );
   });
 });
 
 describe('the reserve question', () => {
   it.each([
-    [deleteJob({ status: 'paused', pauseReason: 'api_reserve' }), null, 'Use the API reserve?', 'Part of the API limit on “Acme” is reserved for other apps. Continuing will use that reserve until this delete finishes or pauses.'],
+    [
+      deleteJob({ status: 'paused', pauseReason: 'api_reserve' }),
+      null,
+      'Use the API reserve?',
+      'Part of the API limit on “Acme” is reserved for other apps. Continuing will use that reserve until this delete finishes or pauses.',
+    ],
     [deleteJob({ status: 'paused', pauseReason: 'api_reserve' }), 0, 'Use the API reserve?', 'Part of the API limit'],
-    [uploadJob({ status: 'paused', pauseReason: 'upload_reserve' }), 10, 'Use the upload reserve?', '10% of the upload limit on “Acme” is reserved for other apps. Continuing will use that reserve until this upload finishes'],
+    [
+      uploadJob({ status: 'paused', pauseReason: 'upload_reserve' }),
+      10,
+      'Use the upload reserve?',
+      '10% of the upload limit on “Acme” is reserved for other apps. Continuing will use that reserve until this upload finishes',
+    ],
     [
       uploadJob({ status: 'paused', pauseReason: 'api_reserve', origin: { kind: 'attachments', count: 2, keeps: 'created' } }),
       20,

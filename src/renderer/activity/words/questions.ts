@@ -90,7 +90,8 @@ export function deleteQuestion(request: DeleteRequest, summary: DeleteChoice | n
     return deleted === 0 ? `Delete ${chosenWord(prepared)} files${end}` : `${deletesWords(deleted, folders, say.noun)}${end}`;
   }
   const place = request.from.kind === 'row' && request.records ? `“${request.named}”` : `${chosenWord(prepared)} ${say.places}`;
-  if (deleted === 0) return `Remove ${pluralize(removed, say.noun)} from ${place}${folders > 0 ? ` and delete ${pluralize(folders, 'folder')}` : ''}?`;
+  if (deleted === 0)
+    return `Remove ${pluralize(removed, say.noun)} from ${place}${folders > 0 ? ` and delete ${pluralize(folders, 'folder')}` : ''}?`;
   return `${deletesWords(deleted, folders, say.noun)}${permanent ? ' permanently' : ''} and remove ${removed} from ${place}?`;
 }
 
@@ -99,7 +100,8 @@ const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 export function startLabel(summary: RemovalSummary, permanent: boolean, folders: number, say: Say): string {
   const whole = summary.whole.files;
   const unlinked = summary.unlinked.files;
-  if (whole === 0 && unlinked === 0) return folders === 0 ? 'Delete' : folders === 1 ? 'Delete folder' : `Delete ${formatCount(folders)} folders`;
+  if (whole === 0 && unlinked === 0)
+    return folders === 0 ? 'Delete' : folders === 1 ? 'Delete folder' : `Delete ${formatCount(folders)} folders`;
   const parts: string[] = [];
   if (whole > 0) parts.push(`${deletesWords(whole, folders, say.noun)}${permanent ? ' permanently' : ''}`);
   if (unlinked > 0) parts.push(`remove ${whole > 0 ? String(unlinked) : pluralize(unlinked, 'file')} from ${say.places}`);
@@ -157,16 +159,27 @@ export function fateGroups(preview: FileDeletePreview, at: number, permanent: bo
   if (summary === undefined) return [];
   const group = (id: string, label: string, files: number, tone: FateGroup['tone'], freed = 0) => ({ id, label, files, freed, tone });
   const groups = [
-    group('bin', permanent ? 'Deleted permanently' : 'To the Recycle Bin', summary.bin.files, permanent ? 'danger' : null, summary.whole.bytes),
+    group(
+      'bin',
+      permanent ? 'Deleted permanently' : 'To the Recycle Bin',
+      summary.bin.files,
+      permanent ? 'danger' : null,
+      summary.whole.bytes,
+    ),
     group('no-bin', 'Deleted permanently', summary.noBin, 'danger'),
     group('unlink', `Removed from ${chosenWord(prepared)} ${placesOf(preview.slot)} only`, summary.unlinked.files, null),
     ...summary.kept.map((kept) => group(`keep:${kept.reason}`, `Kept: ${keptWhy(kept.reason, platform)}`, kept.files, null)),
-    ...summary.refused.map((refused) => group(`refuse:${refused.reason}`, `Not deleted: ${refusedWhy(refused.reason, refused.files)}`, refused.files, 'warning')),
+    ...summary.refused.map((refused) =>
+      group(`refuse:${refused.reason}`, `Not deleted: ${refusedWhy(refused.reason, refused.files)}`, refused.files, 'warning'),
+    ),
     group('gone', 'Already deleted', summary.gone, null),
   ];
   return groups
     .filter((one) => one.files > 0)
-    .map((one) => ({ ...one, sample: preview.sample.filter((file) => file.fates[at] !== undefined && groupOf(file, file.fates[at]) === one.id) }));
+    .map((one) => ({
+      ...one,
+      sample: preview.sample.filter((file) => file.fates[at] !== undefined && groupOf(file, file.fates[at]) === one.id),
+    }));
 }
 
 export interface SharedWords {
@@ -176,7 +189,12 @@ export interface SharedWords {
 }
 
 /** The words of the choice for files that are also on other records or in other libraries. */
-export function sharedWords(others: FileDeletePreview['others'], slot: SearchSlot | null, record: string | null, prepared: boolean): SharedWords {
+export function sharedWords(
+  others: FileDeletePreview['others'],
+  slot: SearchSlot | null,
+  record: string | null,
+  prepared: boolean,
+): SharedWords {
   const place = PLACES[placeKindOf(others.records, others.libraries)];
   return {
     line: `${pluralize(others.files, 'file')} ${are(others.files)} also ${otherPlaces(others.records, others.libraries)}.`,
@@ -187,7 +205,10 @@ export function sharedWords(others: FileDeletePreview['others'], slot: SearchSlo
         label: record === null ? `Remove from ${chosenWord(prepared)} ${placesOf(slot)} only` : `Remove from “${record}” only`,
         note: `They'll remain ${place.others}. You can restore the links from Activity.`,
       },
-      delete: { label: `Also delete files that are ${place.also}`, note: `They'll be deleted ${place.from}. Only this frees their storage.` },
+      delete: {
+        label: `Also delete files that are ${place.also}`,
+        note: `They'll be deleted ${place.from}. Only this frees their storage.`,
+      },
     },
   };
 }
@@ -241,7 +262,8 @@ export function outcomeChecks(preview: FileDeletePreview, summary: RemovalSummar
     });
   }
   // A reason the service counted nothing under says nothing.
-  for (const left of preview.leftOut) if (left.files > 0) checks.push({ id: `left-out:${left.reason}`, text: leftOutLine(left, platform), tone: 'info' });
+  for (const left of preview.leftOut)
+    if (left.files > 0) checks.push({ id: `left-out:${left.reason}`, text: leftOutLine(left, platform), tone: 'info' });
   return checks;
 }
 
@@ -269,7 +291,11 @@ export function warningChecks(preview: FileDeletePreview, summary: RemovalSummar
     checks.push({ id: 'binned', text: `This folder can't be deleted while ${still} still in the Recycle Bin.`, tone: 'warning' });
   }
   if (preview.origin === 'documents-folder') {
-    checks.push({ id: 'folder-for-good', text: "The folder can't be restored either: Salesforce has no Recycle Bin for document folders.", tone: 'warning' });
+    checks.push({
+      id: 'folder-for-good',
+      text: "The folder can't be restored either: Salesforce has no Recycle Bin for document folders.",
+      tone: 'warning',
+    });
   }
   if (summary.bin.warning && !permanent) {
     checks.push({
@@ -282,7 +308,13 @@ export function warningChecks(preview: FileDeletePreview, summary: RemovalSummar
 }
 
 /** The notes under a delete choice: what it will do, then what to beware of. */
-export function deleteChecks(preview: FileDeletePreview, summary: RemovalSummary, permanent: boolean, platform: Platform, prepared = false): Check[] {
+export function deleteChecks(
+  preview: FileDeletePreview,
+  summary: RemovalSummary,
+  permanent: boolean,
+  platform: Platform,
+  prepared = false,
+): Check[] {
   return [...outcomeChecks(preview, summary, platform, prepared), ...warningChecks(preview, summary, permanent, platform)];
 }
 
@@ -305,7 +337,10 @@ export function elsewhereLine(elsewhere: LibraryImpact['elsewhere']): string | n
     libraries.files > 0
       ? { files: libraries.files, place: `in ${pluralize(libraries.places, 'other library', 'other libraries')}` }
       : { files: records.files, place: `on ${pluralize(records.places, 'record')}` };
-  const also = libraries.files > 0 && records.files > 0 ? `, and ${formatCount(records.files)} ${are(records.files)} on ${pluralize(records.places, 'record')}` : '';
+  const also =
+    libraries.files > 0 && records.files > 0
+      ? `, and ${formatCount(records.files)} ${are(records.files)} on ${pluralize(records.places, 'record')}`
+      : '';
   return `${formatCount(first.files)} of these files also ${first.files === 1 ? 'appears' : 'appear'} ${first.place}${also} and will be deleted from there as well.`;
 }
 
@@ -314,7 +349,11 @@ export function libraryDeleteWords(impact: LibraryImpact): { lead: string; check
   const elsewhere = elsewhereLine(impact.elsewhere);
   if (elsewhere !== null) checks.push({ id: 'elsewhere', text: elsewhere, tone: 'warning' });
   if (!impact.elsewhere.complete) {
-    checks.push({ id: 'unseen', text: "Counts only include locations you can access. Owned files will also be deleted from libraries you can't see.", tone: 'warning' });
+    checks.push({
+      id: 'unseen',
+      text: "Counts only include locations you can access. Owned files will also be deleted from libraries you can't see.",
+      tone: 'warning',
+    });
   }
   const binned = impact.bin.files + impact.bin.folderEntries;
   if (binned > 0) {
@@ -384,7 +423,11 @@ export function restoreQuestion(job: DeleteJobSummary, scope: RestoreScope): Res
   const place = targetsPlace(scope);
   const relinkedOnly = folders === 0 && scope.ways.relink === scope.files && place !== '';
   const back =
-    folders === 0 ? null : folders === 1 ? 'The folder will be restored to its original location.' : 'The folders will be restored to their original locations.';
+    folders === 0
+      ? null
+      : folders === 1
+        ? 'The folder will be restored to its original location.'
+        : 'The folders will be restored to their original locations.';
   const text = [back, ...wayLines(scope, noun, job.orgLabel), moves].filter((part): part is string => part !== null).join(' ');
   return ask(relinkedOnly ? `Restore ${what} ${place}?` : `Restore ${what}?`, text);
 }
@@ -405,4 +448,3 @@ export function reserveQuestion(job: JobSummary, percent: number | null): Reserv
     text: `${share} of the ${limit} on “${job.orgLabel}” is reserved for other apps. Continuing will use that reserve until this ${jobNoun(job)} finishes or pauses. Salesforce's daily limit still applies.`,
   };
 }
-

@@ -101,7 +101,8 @@ export function endedAction(job: JobSummary, state: ViewState): ActionKey | null
   }
 }
 
-const quickOf = (job: JobSummary, state: ViewState, hold: Hold | null, platform: Platform) => actionOf(job, state, hold, platform, actionKeyOf);
+const quickOf = (job: JobSummary, state: ViewState, hold: Hold | null, platform: Platform) =>
+  actionOf(job, state, hold, platform, actionKeyOf);
 
 export interface RowMenuItem {
   key: ActionKey | 'open';
@@ -130,7 +131,9 @@ export function rowNoteOf(job: JobSummary): string | null {
       const folders = job.folders;
       if (!isEnded(job.status) || job.phase !== 'restore' || restored + folders.restored === 0) return null;
       if (restoredWhole(job)) return 'Restored';
-      return restored === 0 ? `${formatCount(folders.restored)} of ${pluralize(folders.restoring, 'folder')} restored` : `${formatCount(restored)} restored`;
+      return restored === 0
+        ? `${formatCount(folders.restored)} of ${pluralize(folders.restoring, 'folder')} restored`
+        : `${formatCount(restored)} restored`;
     }
     case 'upload':
     case 'organize':
@@ -175,7 +178,11 @@ export function activityRow(job: JobSummary, context: RowContext): ActivityRow {
 export type WorkingState = Extract<ViewState, 'finding' | 'preparing' | 'starting' | 'running' | 'building-zip' | 'restoring'>;
 export type EndedState = Extract<ViewState, 'done' | 'with-errors' | 'failed' | 'cancelled'>;
 
-export type Phase = { kind: 'working'; state: WorkingState } | { kind: 'held'; state: 'paused' | 'waiting' } | { kind: 'needs-you' } | { kind: 'ended'; outcome: EndedState };
+export type Phase =
+  | { kind: 'working'; state: WorkingState }
+  | { kind: 'held'; state: 'paused' | 'waiting' }
+  | { kind: 'needs-you' }
+  | { kind: 'ended'; outcome: EndedState };
 
 export function phaseOf(state: ViewState): Phase {
   switch (state) {

@@ -4,7 +4,15 @@ import { classify, progressOf } from './state-words';
 import { change, deleteJob, downloadJob, exportJob, offering, organizeJob, refused, subjectsOf, uploadJob } from './test-support';
 import { runTimes } from './job-times';
 
-const discovering = { doneAt: null, found: { files: 1204, links: 1300 }, of: null, phase: 'reading', restarts: 0, startedAt: 1, versions: null };
+const discovering = {
+  doneAt: null,
+  found: { files: 1204, links: 1300 },
+  of: null,
+  phase: 'reading',
+  restarts: 0,
+  startedAt: 1,
+  versions: null,
+};
 const REPLACES = { files: 3, skipExisting: 'off' };
 
 describe('classify', () => {
@@ -24,23 +32,51 @@ describe('classify', () => {
     expect(classify(uploadJob({ status: 'paused', pauseReason: reason }))).toEqual({ state, hold: reason });
   });
 
-  it.each(['user', 'offline', null] as const)('a paused job whose resume is refused for its org, paused for %s, needs the person for its org', (reason) => {
-    const actions = { ...offering(), resume: refused('ORG_NOT_CONNECTED') };
-    expect(classify(exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, actions }))).toEqual({ state: 'needs-you', hold: 'org_removed' });
-  });
+  it.each(['user', 'offline', null] as const)(
+    'a paused job whose resume is refused for its org, paused for %s, needs the person for its org',
+    (reason) => {
+      const actions = { ...offering(), resume: refused('ORG_NOT_CONNECTED') };
+      expect(classify(exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, actions }))).toEqual({
+        state: 'needs-you',
+        hold: 'org_removed',
+      });
+    },
+  );
 
   it('reads a paused job with no reason as paused by the person', () => {
-    expect(classify(exportJob({ status: 'paused', preparingStep: null, actions: { ...offering(), resume: refused('LEGACY_SOURCE') } }))).toEqual({ state: 'paused', hold: 'user' });
+    expect(
+      classify(exportJob({ status: 'paused', preparingStep: null, actions: { ...offering(), resume: refused('LEGACY_SOURCE') } })),
+    ).toEqual({ state: 'paused', hold: 'user' });
   });
 
   it.each([
-    ['an export with earlier files, still discovering', exportJob({ replaces: REPLACES, discovery: discovering }), 'needs-you', 'earlier_files'],
+    [
+      'an export with earlier files, still discovering',
+      exportJob({ replaces: REPLACES, discovery: discovering }),
+      'needs-you',
+      'earlier_files',
+    ],
     ['an export finding its files', exportJob({ discovery: discovering }), 'finding', null],
     ['an export planning paths', exportJob({ preparingStep: 'paths' }), 'preparing', null],
     ['a delete', deleteJob(), 'preparing', null],
-    ['a running export building its zip', exportJob({ status: 'running', zipStatus: 'building', preparingStep: null }), 'building-zip', null],
-    ['a completed partial export without failures', exportJob({ status: 'completed', outcome: { result: 'partial', message: null, reason: null } }), 'with-errors', null],
-    ['a completed export with a failed outcome', exportJob({ status: 'completed', outcome: { result: 'failed', message: null, reason: null } }), 'failed', null],
+    [
+      'a running export building its zip',
+      exportJob({ status: 'running', zipStatus: 'building', preparingStep: null }),
+      'building-zip',
+      null,
+    ],
+    [
+      'a completed partial export without failures',
+      exportJob({ status: 'completed', outcome: { result: 'partial', message: null, reason: null } }),
+      'with-errors',
+      null,
+    ],
+    [
+      'a completed export with a failed outcome',
+      exportJob({ status: 'completed', outcome: { result: 'failed', message: null, reason: null } }),
+      'failed',
+      null,
+    ],
     ['a completed ok download', downloadJob({ status: 'completed', outcome: { result: 'ok', message: null, reason: null } }), 'done', null],
     ['a completed upload with a refused link', uploadJob({ status: 'completed', links: { records: 2, refused: 1 } }), 'with-errors', null],
     ['a failed job', organizeJob({ status: 'failed' }), 'failed', null],
@@ -60,9 +96,21 @@ describe('progressOf', () => {
     ['an ended job', exportJob({ status: 'completed', doneBytes: 5, totalBytes: 10 }), null],
     ['a paused export still discovering', exportJob({ status: 'paused', discovery: discovering }), null],
     ['a running export', exportJob({ status: 'running', preparingStep: null, doneBytes: 29, totalBytes: 100 }), 0.29],
-    ['a zip over saved bytes', exportJob({ status: 'running', preparingStep: null, zipStatus: 'building', zipBytes: 25, doneBytes: 50, totalBytes: 400 }), 0.5],
+    [
+      'a zip over saved bytes',
+      exportJob({ status: 'running', preparingStep: null, zipStatus: 'building', zipBytes: 25, doneBytes: 50, totalBytes: 400 }),
+      0.5,
+    ],
     ['done above total', uploadJob({ status: 'running', doneBytes: 30, totalBytes: 10 }), 1],
-    ['a restore', deleteJob({ status: 'running', phase: 'restore', restore: { at: null, purgedSince: 0, restored: 4, unrestorable: 1, restorable: 5 } }), 0.5],
+    [
+      'a restore',
+      deleteJob({
+        status: 'running',
+        phase: 'restore',
+        restore: { at: null, purgedSince: 0, restored: 4, unrestorable: 1, restorable: 5 },
+      }),
+      0.5,
+    ],
     ['a delete counting kept files', deleteJob({ status: 'running', totalFiles: 10, removals: { removed: 2, kept: 2, gone: 1 } }), 0.5],
     ['an organize job with no operations', organizeJob({ status: 'running', subjects: subjectsOf({}) }), 0],
     ['a download of unknown size', downloadJob({ status: 'running', doneBytes: 5 }), null],

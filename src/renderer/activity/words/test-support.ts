@@ -22,10 +22,12 @@ const made = <T extends JobSummary>(base: object, patch: object): T => jobSummar
 
 export const OFFERED = { verdict: 'offered' } as const;
 export const HIDDEN = { verdict: 'hidden' } as const;
-export const refused = (code: 'LEGACY_SOURCE' | 'NEVER_LISTED' | 'ORG_NOT_CONNECTED', reason = 'Not now.') => ({ verdict: 'refused', code, reason }) as const;
+export const refused = (code: 'LEGACY_SOURCE' | 'NEVER_LISTED' | 'ORG_NOT_CONNECTED', reason = 'Not now.') =>
+  ({ verdict: 'refused', code, reason }) as const;
 
 /** The actions of JOB_CORE with the named ones offered. */
-export const offering = (...names: (keyof JobSummary['actions'])[]) => ({ ...JOB_CORE.actions, ...Object.fromEntries(names.map((name) => [name, OFFERED])) }) as JobSummary['actions'];
+export const offering = (...names: (keyof JobSummary['actions'])[]) =>
+  ({ ...JOB_CORE.actions, ...Object.fromEntries(names.map((name) => [name, OFFERED])) }) as JobSummary['actions'];
 
 export const exportJob = (patch: Patch<ExportJobSummary> = {}) => made<ExportJobSummary>(EXPORT_SUMMARY, patch);
 
@@ -67,7 +69,15 @@ export const uploadJob = (patch: Patch<UploadJobSummary> = {}) =>
   );
 
 export const REMOVALS = { gone: 0, kept: 0, purged: 0, refused: 0, removed: 0, unlinked: 0, unsettled: 0 } as const;
-export const FOLDERS = { goneWith: { count: 0, library: null }, removed: 0, restored: 0, restoring: 0, stayed: 0, toRestore: 0, unplaced: 0 } as const;
+export const FOLDERS = {
+  goneWith: { count: 0, library: null },
+  removed: 0,
+  restored: 0,
+  restoring: 0,
+  stayed: 0,
+  toRestore: 0,
+  unplaced: 0,
+} as const;
 
 export const deleteJob = (patch: Patch<DeleteJobSummary> = {}) =>
   made<DeleteJobSummary>(
@@ -92,7 +102,9 @@ export const OPS = { done: 0, failed: 0, skipped: 0, total: 0, unsettled: 0 } as
 
 /** Subjects with the given tallies, every other fate empty. */
 export const subjectsOf = (tallies: Partial<Record<keyof ReturnType<typeof noSubjects>, { files?: number; folders?: number }>>) =>
-  Object.fromEntries(Object.entries(noSubjects()).map(([fate, empty]) => [fate, { ...empty, ...tallies[fate as keyof typeof tallies] }])) as ReturnType<typeof noSubjects>;
+  Object.fromEntries(
+    Object.entries(noSubjects()).map(([fate, empty]) => [fate, { ...empty, ...tallies[fate as keyof typeof tallies] }]),
+  ) as ReturnType<typeof noSubjects>;
 
 export const organizeJob = (patch: Patch<OrganizeJobSummary> = {}) =>
   made<OrganizeJobSummary>(
@@ -112,7 +124,12 @@ export const organizeJob = (patch: Patch<OrganizeJobSummary> = {}) =>
   );
 
 /** A change of status at a second. */
-export const change = (seconds: number, status: JobSummary['status'], pauseReason: JobSummary['pauseReason'] = null) => ({ at: seconds * 1000, status, pauseReason, restored: null });
+export const change = (seconds: number, status: JobSummary['status'], pauseReason: JobSummary['pauseReason'] = null) => ({
+  at: seconds * 1000,
+  status,
+  pauseReason,
+  restored: null,
+});
 
 // Delete previews and requests: one option that deletes nothing unless patched.
 
@@ -164,4 +181,3 @@ export const request = (from: DeleteRequest['from'], more: Partial<DeleteRequest
   title: 'Delete the selected files',
   ...more,
 });
-

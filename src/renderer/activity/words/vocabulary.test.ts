@@ -43,7 +43,8 @@ describe('view states', () => {
 });
 
 describe('holds', () => {
-  const paused = (reason: JobSummary['pauseReason'], more = {}) => exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, ...more });
+  const paused = (reason: JobSummary['pauseReason'], more = {}) =>
+    exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, ...more });
 
   it.each([
     ['auth', 'Sign-in required', 'reconnect', 'Reconnect “Acme” to continue.'],
@@ -57,7 +58,9 @@ describe('holds', () => {
   });
 
   it('words a disk and a download that restarts', () => {
-    expect(holdWords('disk_full').detail(paused('disk_full', { pauseDetail: { operation: 'download', volume: 'c:' } }))).toBe('Drive c: is out of disk space. Free up space, then resume.');
+    expect(holdWords('disk_full').detail(paused('disk_full', { pauseDetail: { operation: 'download', volume: 'c:' } }))).toBe(
+      'Drive c: is out of disk space. Free up space, then resume.',
+    );
     expect(holdWords('user').detail(downloadJob({ status: 'paused', resumeMode: 'restart' }))).toBe('Will resume from the start.');
   });
 });
@@ -71,7 +74,13 @@ describe('actions', () => {
     ['Linux', exportJob(), 'showInFolder', 'linux', 'Show in Finder'],
     ['macOS', exportJob(), 'showInFolder', 'darwin', 'Show in Finder'],
     ['Windows', exportJob(), 'showInFolder', 'win32', 'Show in File Explorer'],
-    ['a move that undid an earlier change', organizeJob({ origin: { kind: 'undo', jobId: 'j', number: 3, redo: false } }), 'undo', 'linux', 'Redo'],
+    [
+      'a move that undid an earlier change',
+      organizeJob({ origin: { kind: 'undo', jobId: 'j', number: 3, redo: false } }),
+      'undo',
+      'linux',
+      'Redo',
+    ],
     ['a redo', organizeJob({ origin: { kind: 'undo', jobId: 'j', number: 3, redo: true } }), 'undo', 'linux', 'Undo'],
     ['an upload', uploadJob(), 'undo', 'linux', 'Undo'],
   ] as const)('%s: %s reads "%s"', (_, job, key, platform, label) => {
@@ -79,7 +88,8 @@ describe('actions', () => {
   });
 
   const holdKey: ActionKeyOf = (_, __, hold) => (hold === null ? null : holdWords(hold).action);
-  const pausedFor = (reason: JobSummary['pauseReason']) => exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, actions: offering('resume', 'cancel', 'passReserve') });
+  const pausedFor = (reason: JobSummary['pauseReason']) =>
+    exportJob({ status: 'paused', pauseReason: reason, preparingStep: null, actions: offering('resume', 'cancel', 'passReserve') });
 
   it.each([
     ['storage_full', null],
@@ -98,7 +108,9 @@ describe('actions', () => {
     expect(actionOf(job, 'needs-you', 'disk_full', 'linux', holdKey)).toBeNull();
     expect([offered(job, 'answer'), offered(job, 'reconnect'), offered(job, 'resume')]).toEqual([true, true, false]);
     expect(actionOf(job, 'needs-you', 'auth', 'linux', holdKey)).toEqual({ key: 'reconnect', label: 'Reconnect', strong: true });
-    expect(offered(exportJob({ actions: { ...offering(), runAgain: { verdict: 'refused', code: 'NEVER_LISTED', reason: 'No.' } } }), 'runAgain')).toBe(false);
+    expect(
+      offered(exportJob({ actions: { ...offering(), runAgain: { verdict: 'refused', code: 'NEVER_LISTED', reason: 'No.' } } }), 'runAgain'),
+    ).toBe(false);
   });
 
   it('keeps Resume out of the menu of a job waiting for a sign-in', () => {
@@ -114,12 +126,23 @@ describe('kind words', () => {
     ['an export', exportJob({ status: 'running' }), 'Cancel export', 'Downloading', 'Export in progress', 'export'],
     ['a move', organizeJob(), 'Cancel move', 'Moving', 'Move in progress', 'move'],
     ['a restore', deleteJob({ phase: 'restore' }), 'Cancel restore', 'Deleting', 'Delete in progress', 'delete'],
-    ['a conversion', uploadJob({ origin: { kind: 'attachments', count: 2, keeps: 'created' } }), 'Cancel upload', 'Uploading', 'Upload in progress', 'conversion'],
+    [
+      'a conversion',
+      uploadJob({ origin: { kind: 'attachments', count: 2, keeps: 'created' } }),
+      'Cancel upload',
+      'Uploading',
+      'Upload in progress',
+      'conversion',
+    ],
   ])('%s', (_, job, cancel, doing, inProgress, noun) => {
     expect([cancelWords(job), doingWord(job.kind), inProgressWords(job), jobNoun(job)]).toEqual([cancel, doing, inProgress, noun]);
   });
 
   it('cancels a preparing job without asking, any other after asking', () => {
-    expect([cancelAsksFirst(exportJob()), cancelAsksFirst(exportJob({ status: 'running' })), cancelAsksFirst(exportJob({ status: 'paused' }))]).toEqual([false, true, true]);
+    expect([
+      cancelAsksFirst(exportJob()),
+      cancelAsksFirst(exportJob({ status: 'running' })),
+      cancelAsksFirst(exportJob({ status: 'paused' })),
+    ]).toEqual([false, true, true]);
   });
 });

@@ -122,19 +122,50 @@ export const ACTIONS: Readonly<Record<ActionKey, ActionTraits>> = {
   undo: { label: (job) => (redoes(job) ? 'Redo' : 'Undo'), strong: false },
 };
 
-export const TYPE_LABELS: Readonly<Record<JobKind, string>> = { delete: 'Delete', download: 'Download', export: 'Export', organize: 'Move', upload: 'Upload' };
+export const TYPE_LABELS: Readonly<Record<JobKind, string>> = {
+  delete: 'Delete',
+  download: 'Download',
+  export: 'Export',
+  organize: 'Move',
+  upload: 'Upload',
+};
 
 // An export's doing word is "Downloading": what the person sees it do is fetch files.
-export const DOING_WORDS: Readonly<Record<JobKind, string>> = { delete: 'Deleting', download: 'Downloading', export: 'Downloading', organize: 'Moving', upload: 'Uploading' };
+export const DOING_WORDS: Readonly<Record<JobKind, string>> = {
+  delete: 'Deleting',
+  download: 'Downloading',
+  export: 'Downloading',
+  organize: 'Moving',
+  upload: 'Uploading',
+};
 
 /** The order a row's menu lists the offered keys after its quick action; cancel always stands last. */
-export const MENU_ORDER: readonly ActionKey[] = ['resume', 'pause', 'passReserve', 'retryFailed', 'runAgain', 'retryReport', 'showInFolder', 'undo', 'restore'];
+export const MENU_ORDER: readonly ActionKey[] = [
+  'resume',
+  'pause',
+  'passReserve',
+  'retryFailed',
+  'runAgain',
+  'retryReport',
+  'showInFolder',
+  'undo',
+  'restore',
+];
 
 export type OrganizeVerb = 'add' | 'folder' | 'move' | 'remove';
 export const DID: Readonly<Record<OrganizeVerb, string>> = { add: 'added', folder: 'changed', move: 'moved', remove: 'removed' };
 
 /** The fates an ended organize line tells, in order, besides those that simply succeeded. */
-export const SAID_ORDER = ['partly', 'unsettled', 'gone', 'moved-since', 'renamed-since', 'not-empty', 'other', 'already'] as const satisfies readonly OrganizeFate[];
+export const SAID_ORDER = [
+  'partly',
+  'unsettled',
+  'gone',
+  'moved-since',
+  'renamed-since',
+  'not-empty',
+  'other',
+  'already',
+] as const satisfies readonly OrganizeFate[];
 export type SaidFate = (typeof SAID_ORDER)[number];
 
 /** The fates that count as "not <verb>" in an organize job's error value. */

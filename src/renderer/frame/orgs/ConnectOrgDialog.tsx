@@ -19,9 +19,30 @@ import { useAppInfo } from '../../lib/app-info';
 import { orgsStore, useOrgs, useOrgsField } from '../../mirrors/instances';
 import { navigateTo } from '../../routes/navigate';
 import { useAction } from '../../state/use-action';
-import { CLI_ORG_TAG_LABELS, cliOrgDetail, cliOrgLabel, cliOrgName, cliOrgTagOf, listRows, needsReauthorize, splitCliOrgs, unexpectedFor, type CliTag } from './cli-orgs';
+import {
+  CLI_ORG_TAG_LABELS,
+  cliOrgDetail,
+  cliOrgLabel,
+  cliOrgName,
+  cliOrgTagOf,
+  listRows,
+  needsReauthorize,
+  splitCliOrgs,
+  unexpectedFor,
+  type CliTag,
+} from './cli-orgs';
 import { UNEXPECTED } from '../../mirrors/org-words';
-import { BrowserSignInWait, CallbackUrls, CONSUMER_KEY_PLACEHOLDER, ECA_SETUP_URL, ListMessage, MY_DOMAIN_PLACEHOLDER, OpenAgain, REAUTHORIZE, SetupGuideLink } from './sign-in-parts';
+import {
+  BrowserSignInWait,
+  CallbackUrls,
+  CONSUMER_KEY_PLACEHOLDER,
+  ECA_SETUP_URL,
+  ListMessage,
+  MY_DOMAIN_PLACEHOLDER,
+  OpenAgain,
+  REAUTHORIZE,
+  SetupGuideLink,
+} from './sign-in-parts';
 
 type Method = 'salesforce-cli' | 'own-eca';
 export const METHOD_LABELS: Record<Method, string> = { 'own-eca': 'External Client App', 'salesforce-cli': 'Salesforce CLI' };
@@ -36,7 +57,10 @@ export async function connectWith(input: ConnectInput): Promise<Result<OrgDispla
   }
 }
 
-type CliStep = { kind: 'idle'; chosen: string | null } | { kind: 'connecting'; username: string } | { kind: 'failed'; username: string; error: ResultError };
+type CliStep =
+  | { kind: 'idle'; chosen: string | null }
+  | { kind: 'connecting'; username: string }
+  | { kind: 'failed'; username: string; error: ResultError };
 const START: CliStep = { kind: 'idle', chosen: null };
 
 function MethodControl({ methods, value, onChange }: { methods: readonly Method[]; value: Method; onChange: (method: Method) => void }) {
@@ -52,7 +76,21 @@ function MethodControl({ methods, value, onChange }: { methods: readonly Method[
   );
 }
 
-function CliOrgRow({ org, name, tag, chosen, onPick, onEnter }: { org: CliOrg; name: string; tag: CliTag | null; chosen: boolean; onPick: (org: CliOrg) => void; onEnter: () => void }) {
+function CliOrgRow({
+  org,
+  name,
+  tag,
+  chosen,
+  onPick,
+  onEnter,
+}: {
+  org: CliOrg;
+  name: string;
+  tag: CliTag | null;
+  chosen: boolean;
+  onPick: (org: CliOrg) => void;
+  onEnter: () => void;
+}) {
   const id = `cli-${org.username}`;
   const tagged = tag === null ? null : CLI_ORG_TAG_LABELS[tag];
   const reauthorize = chosen && tag === 'sign-in-required';
@@ -83,7 +121,11 @@ function CliOrgRow({ org, name, tag, chosen, onPick, onEnter }: { org: CliOrg; n
           {reauthorize ? <span className="kit-hidden">, {REAUTHORIZE}</span> : null}
         </span>
       </label>
-      {tagged ? <Tag tone={tagged.tone === 'warning' ? 'warning' : 'neutral'} aria-hidden="true">{tagged.label}</Tag> : null}
+      {tagged ? (
+        <Tag tone={tagged.tone === 'warning' ? 'warning' : 'neutral'} aria-hidden="true">
+          {tagged.label}
+        </Tag>
+      ) : null}
       {reauthorize ? (
         <div className="cli-row-note">
           <StatusLine tone="warning">{REAUTHORIZE}</StatusLine>
@@ -93,7 +135,17 @@ function CliOrgRow({ org, name, tag, chosen, onPick, onEnter }: { org: CliOrg; n
   );
 }
 
-function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { methodControl: React.ReactNode; onClose: () => void; onConnected: () => void; onConnectingChange: (connecting: boolean) => void }) {
+function CliPane({
+  methodControl,
+  onClose,
+  onConnected,
+  onConnectingChange,
+}: {
+  methodControl: React.ReactNode;
+  onClose: () => void;
+  onConnected: () => void;
+  onConnectingChange: (connecting: boolean) => void;
+}) {
   const orgs = useOrgs() ?? [];
   const connected = useMemo(() => new Set(orgs.flatMap((org) => (org.cliUsername === null ? [] : [org.cliUsername]))), [orgs]);
   const [search, setSearch] = useState('');
@@ -141,13 +193,41 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
 
   const readFailed = list.isError || (list.data !== undefined && !list.data.ok);
   const readMessage = list.isError ? UNEXPECTED : list.data && !list.data.ok ? list.data.error.message : '';
-  const cancel = <Button variant="secondary" onClick={onClose}>Cancel</Button>;
+  const cancel = (
+    <Button variant="secondary" onClick={onClose}>
+      Cancel
+    </Button>
+  );
   let footer: { start?: React.ReactNode; end: React.ReactNode };
   if (readFailed) footer = failedFooter(reread, onClose);
-  else if (chosen === null) footer = { end: <>{cancel}<Button disabled>Connect</Button></> };
-  else if (step.kind === 'connecting') footer = { end: <>{cancel}<Button loading>{`Connect ${cliOrgLabel(chosen)}`}</Button></> };
+  else if (chosen === null)
+    footer = {
+      end: (
+        <>
+          {cancel}
+          <Button disabled>Connect</Button>
+        </>
+      ),
+    };
+  else if (step.kind === 'connecting')
+    footer = {
+      end: (
+        <>
+          {cancel}
+          <Button loading>{`Connect ${cliOrgLabel(chosen)}`}</Button>
+        </>
+      ),
+    };
   else if (chosenTag === 'sign-in-required' || failure !== null) footer = failedFooter(connect, onClose);
-  else footer = { end: <>{cancel}<Button type="submit">{`Connect ${cliOrgLabel(chosen)}`}</Button></> };
+  else
+    footer = {
+      end: (
+        <>
+          {cancel}
+          <Button type="submit">{`Connect ${cliOrgLabel(chosen)}`}</Button>
+        </>
+      ),
+    };
 
   const heading = `Available · ${split.available.length}`;
   return (
@@ -159,9 +239,23 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
     >
       {methodControl}
       <div className="cli-search-row">
-        <SearchField ref={searchField} label="Search orgs by alias or username" hideLabel placeholder="Search orgs by alias or username" spellCheck={false} value={search} onValueChange={setSearch} />
+        <SearchField
+          ref={searchField}
+          label="Search orgs by alias or username"
+          hideLabel
+          placeholder="Search orgs by alias or username"
+          spellCheck={false}
+          value={search}
+          onValueChange={setSearch}
+        />
         <Tooltip content="Refresh">
-          <Button variant="ghost" size="sm" aria-label="Refresh Salesforce CLI orgs" data-spinning={list.isFetching || undefined} onClick={reread}>
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label="Refresh Salesforce CLI orgs"
+            data-spinning={list.isFetching || undefined}
+            onClick={reread}
+          >
             <RefreshIcon size={15} />
           </Button>
         </Tooltip>
@@ -175,14 +269,28 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
           <ListMessage>No available orgs found in Salesforce CLI. Authorize an org with the CLI, then refresh.</ListMessage>
         ) : (
           <section aria-labelledby="cli-heading">
-            <h3 id="cli-heading" className="cli-heading">{heading}</h3>
+            <h3 id="cli-heading" className="cli-heading">
+              {heading}
+            </h3>
             <ScrollArea className="cli-scroll" aria-label="Salesforce CLI orgs" style={{ height: `${listRows(all, connected) * 44}px` }}>
               <div role="radiogroup" aria-labelledby="cli-heading">
                 {split.available.length === 0 ? (
-                  <ListMessage>{search.trim() === '' ? 'All Salesforce CLI orgs are already connected.' : `No available org matches “${search.trim()}”.`}</ListMessage>
+                  <ListMessage>
+                    {search.trim() === ''
+                      ? 'All Salesforce CLI orgs are already connected.'
+                      : `No available org matches “${search.trim()}”.`}
+                  </ListMessage>
                 ) : (
                   split.available.map((org) => (
-                    <CliOrgRow key={org.username} org={org} name="cli-orgs" tag={cliOrgTagOf(org, failure)} chosen={org.username === chosenName} onPick={pick} onEnter={connect} />
+                    <CliOrgRow
+                      key={org.username}
+                      org={org}
+                      name="cli-orgs"
+                      tag={cliOrgTagOf(org, failure)}
+                      chosen={org.username === chosenName}
+                      onPick={pick}
+                      onEnter={connect}
+                    />
                   ))
                 )}
               </div>
@@ -191,7 +299,9 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
           </section>
         )}
         <div role="alert" className="cli-alert">
-          {failure !== null && !needsReauthorize(failure.error.category) ? <StatusLine tone="warning">{failure.error.message}</StatusLine> : null}
+          {failure !== null && !needsReauthorize(failure.error.category) ? (
+            <StatusLine tone="warning">{failure.error.message}</StatusLine>
+          ) : null}
         </div>
       </div>
       <DialogFooter start={footer.start}>{footer.end}</DialogFooter>
@@ -202,14 +312,32 @@ function CliPane({ methodControl, onClose, onConnected, onConnectingChange }: { 
 /** A failed gate: "Try again" at the footer's start, then "Close". */
 function failedFooter(retry: () => void, onClose: () => void) {
   return {
-    start: <Button variant="ghost" onClick={retry}>Try again</Button>,
-    end: <Button variant="secondary" onClick={onClose}>Close</Button>,
+    start: (
+      <Button variant="ghost" onClick={retry}>
+        Try again
+      </Button>
+    ),
+    end: (
+      <Button variant="secondary" onClick={onClose}>
+        Close
+      </Button>
+    ),
   };
 }
 
 type EcaStep = { kind: 'form' } | { kind: 'signing-in' } | { kind: 'failed'; error: ResultError | null };
 
-export function ConnectEcaPane({ methodControl, onClose, onConnected, onSigningInChange }: { methodControl: React.ReactNode; onClose: () => void; onConnected: () => void; onSigningInChange: (signingIn: boolean) => void }) {
+export function ConnectEcaPane({
+  methodControl,
+  onClose,
+  onConnected,
+  onSigningInChange,
+}: {
+  methodControl: React.ReactNode;
+  onClose: () => void;
+  onConnected: () => void;
+  onSigningInChange: (signingIn: boolean) => void;
+}) {
   const [domain, setDomain] = useState('');
   const [key, setKey] = useState('');
   const [touched, setTouched] = useState(false);
@@ -244,7 +372,9 @@ export function ConnectEcaPane({ methodControl, onClose, onConnected, onSigningI
         {methodControl}
         <BrowserSignInWait view={connectView} />
         <DialogFooter>
-          <Button variant="secondary" onClick={() => orgsStore.getState().actions.cancelSignIn(connectView?.id ?? null)}>Cancel</Button>
+          <Button variant="secondary" onClick={() => orgsStore.getState().actions.cancelSignIn(connectView?.id ?? null)}>
+            Cancel
+          </Button>
           <OpenAgain view={connectView} />
         </DialogFooter>
       </div>
@@ -269,12 +399,23 @@ export function ConnectEcaPane({ methodControl, onClose, onConnected, onSigningI
         description={reading.ok ? `Will sign in at ${reading.value}` : 'Paste any URL from your org, or enter your My Domain.'}
         error={domainError}
       />
-      <Input label="Consumer key" autoComplete="off" spellCheck={false} placeholder={CONSUMER_KEY_PLACEHOLDER} value={key} onChange={(event) => setKey(event.target.value)} />
+      <Input
+        label="Consumer key"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={CONSUMER_KEY_PLACEHOLDER}
+        value={key}
+        onChange={(event) => setKey(event.target.value)}
+      />
       <CallbackUrls />
       <div role="alert">{step.kind === 'failed' ? <StatusLine tone="warning">{step.error?.message ?? UNEXPECTED}</StatusLine> : null}</div>
       <DialogFooter start={<SetupGuideLink href={ECA_SETUP_URL} className="footer-link" />}>
-        <Button variant="secondary" onClick={onClose}>Cancel</Button>
-        <Button type="submit" disabled={!readyToGo}>Continue to Salesforce</Button>
+        <Button variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="submit" disabled={!readyToGo}>
+          Continue to Salesforce
+        </Button>
       </DialogFooter>
     </form>
   );
@@ -337,9 +478,21 @@ export function ConnectOrgDialog() {
     <Dialog open={open} onOpenChange={(next) => (next ? orgsStore.getState().actions.setConnectOpen(true) : close())}>
       <DialogContent title="Connect an org" size="list" className="connect-dialog">
         {method === 'salesforce-cli' ? (
-          <CliPane key={`cli-${round}`} methodControl={control} onClose={close} onConnected={connected} onConnectingChange={onConnectingChange} />
+          <CliPane
+            key={`cli-${round}`}
+            methodControl={control}
+            onClose={close}
+            onConnected={connected}
+            onConnectingChange={onConnectingChange}
+          />
         ) : (
-          <ConnectEcaPane key={`eca-${round}`} methodControl={control} onClose={close} onConnected={connected} onSigningInChange={(on) => (signingIn.current = on)} />
+          <ConnectEcaPane
+            key={`eca-${round}`}
+            methodControl={control}
+            onClose={close}
+            onConnected={connected}
+            onSigningInChange={(on) => (signingIn.current = on)}
+          />
         )}
       </DialogContent>
     </Dialog>

@@ -13,7 +13,16 @@ import { useActiveOrg, useOrgs, useOrgsActions, useOrgsField } from '../../mirro
 import { useAppNavigate } from '../../routes/navigate';
 import { OrgAvatar } from './OrgAvatar';
 import { useReconnect, useTestConnection } from './org-hooks';
-import { CANT_OPEN_ORG, connectionOf, matchesOrg, opensInSalesforce, reasonOf, sharesLabel, stateOf, UNEXPECTED } from '../../mirrors/org-words';
+import {
+  CANT_OPEN_ORG,
+  connectionOf,
+  matchesOrg,
+  opensInSalesforce,
+  reasonOf,
+  sharesLabel,
+  stateOf,
+  UNEXPECTED,
+} from '../../mirrors/org-words';
 
 export const FIND_AFTER = 8;
 
@@ -34,14 +43,18 @@ function Trigger({ orgs, active }: { orgs: OrgDisplay[] | null; active: OrgDispl
         <button type="button" className="switcher-trigger" aria-label={`Org: ${words.join(', ')}`} data-connection={connection?.kind}>
           {orgs !== null && orgs.length === 0 ? (
             <>
-              <span className="switcher-plus" aria-hidden="true"><PlusIcon size={14} /></span>
+              <span className="switcher-plus" aria-hidden="true">
+                <PlusIcon size={14} />
+              </span>
               <span className="switcher-words">
                 <span className="switcher-name">No orgs connected</span>
                 <span className="switcher-line">Connect an org</span>
               </span>
             </>
           ) : active === null ? (
-            <span className="switcher-words"><span className="switcher-name">{words[0]}</span></span>
+            <span className="switcher-words">
+              <span className="switcher-name">{words[0]}</span>
+            </span>
           ) : (
             <>
               <OrgAvatar org={active} />
@@ -93,7 +106,10 @@ function DisconnectedRow({ org, orgs }: { org: OrgDisplay; orgs: OrgDisplay[] })
           >
             {reconnecting ? 'Reconnecting…' : 'Reconnect'}
           </Menu.Item>
-          <Menu.Item className="kit-menu-item" onSelect={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })}>
+          <Menu.Item
+            className="kit-menu-item"
+            onSelect={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })}
+          >
             View details
           </Menu.Item>
         </Menu.SubContent>
@@ -115,7 +131,9 @@ export function OrgSwitcher() {
   const shown = list.filter((org) => matchesOrg(org, list, typed));
 
   const switchTo = (org: OrgDisplay) => {
-    actions.setActiveOrg(org.orgUserKey).catch(() => toast({ type: 'error', title: `Couldn't switch to “${org.label}”`, description: UNEXPECTED }));
+    actions
+      .setActiveOrg(org.orgUserKey)
+      .catch(() => toast({ type: 'error', title: `Couldn't switch to “${org.label}”`, description: UNEXPECTED }));
   };
 
   return (
@@ -127,7 +145,14 @@ export function OrgSwitcher() {
       }}
     >
       <Trigger orgs={orgs} active={active} />
-      <MenuSurface open={open} className="kit-menu switcher-menu" aria-label="Salesforce orgs" aria-labelledby={undefined} align="start" sideOffset={4}>
+      <MenuSurface
+        open={open}
+        className="kit-menu switcher-menu"
+        aria-label="Salesforce orgs"
+        aria-labelledby={undefined}
+        align="start"
+        sideOffset={4}
+      >
         {active !== null ? (
           <div className="switcher-current">
             <OrgAvatar org={active} size="lg" />
@@ -179,7 +204,12 @@ export function OrgSwitcher() {
                 org.status.kind === 'error' ? (
                   <DisconnectedRow key={org.orgUserKey} org={org} orgs={list} />
                 ) : (
-                  <Menu.RadioItem key={org.orgUserKey} value={org.orgUserKey} className="kit-menu-item switcher-row" onSelect={() => switchTo(org)}>
+                  <Menu.RadioItem
+                    key={org.orgUserKey}
+                    value={org.orgUserKey}
+                    className="kit-menu-item switcher-row"
+                    onSelect={() => switchTo(org)}
+                  >
                     <OrgAvatar org={org} size="sm" />
                     <span className="switcher-row-words">
                       <span className="kit-ellipsis">{org.label}</span>

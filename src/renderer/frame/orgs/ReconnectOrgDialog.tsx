@@ -12,9 +12,11 @@ import { useAction } from '../../state/use-action';
 import { needsNewConsumerKey, UNEXPECTED } from '../../mirrors/org-words';
 import { BrowserSignInWait, CallbackUrls, CONSUMER_KEY_PLACEHOLDER, ECA_SETUP_URL, OpenAgain, SetupGuideLink } from './sign-in-parts';
 
-type Step = { kind: 'signing-in' } | { kind: 'watching' } | { kind: 'key' } | { kind: 'failed'; error: ResultError | null; key: string | null };
+type Step =
+  { kind: 'signing-in' } | { kind: 'watching' } | { kind: 'key' } | { kind: 'failed'; error: ResultError | null; key: string | null };
 
-const viewFor = (view: SignInView | null, orgUserKey: string) => (view !== null && view.target.kind === 'reconnect' && view.target.orgUserKey === orgUserKey ? view : null);
+const viewFor = (view: SignInView | null, orgUserKey: string) =>
+  view !== null && view.target.kind === 'reconnect' && view.target.orgUserKey === orgUserKey ? view : null;
 
 export function ReconnectSheet({ org }: { org: OrgDisplay }) {
   const view = viewFor(useOrgsField('signIn'), org.orgUserKey);
@@ -76,8 +78,16 @@ export function ReconnectSheet({ org }: { org: OrgDisplay }) {
     body = (
       <>
         <BrowserSignInWait view={view} />
-        <DialogFooter start={<Button variant="ghost" onClick={changeKey}>Use a different Consumer key</Button>}>
-          <Button variant="secondary" onClick={close}>Cancel</Button>
+        <DialogFooter
+          start={
+            <Button variant="ghost" onClick={changeKey}>
+              Use a different Consumer key
+            </Button>
+          }
+        >
+          <Button variant="secondary" onClick={close}>
+            Cancel
+          </Button>
           <OpenAgain view={view} />
         </DialogFooter>
       </>
@@ -102,8 +112,12 @@ export function ReconnectSheet({ org }: { org: OrgDisplay }) {
         />
         <CallbackUrls />
         <DialogFooter start={<SetupGuideLink href={ECA_SETUP_URL} className="footer-link" />}>
-          <Button variant="secondary" onClick={close}>Cancel</Button>
-          <Button type="submit" disabled={key.trim() === ''}>Continue to Salesforce</Button>
+          <Button variant="secondary" onClick={close}>
+            Cancel
+          </Button>
+          <Button type="submit" disabled={key.trim() === ''}>
+            Continue to Salesforce
+          </Button>
         </DialogFooter>
       </form>
     );
@@ -115,8 +129,22 @@ export function ReconnectSheet({ org }: { org: OrgDisplay }) {
         <div role="alert">
           <StatusLine tone="warning">{step.error?.message ?? UNEXPECTED}</StatusLine>
         </div>
-        <DialogFooter start={keyProblem ? <Button variant="ghost" onClick={tryAgain}>Try again</Button> : <Button variant="ghost" onClick={changeKey}>Change Consumer key</Button>}>
-          <Button variant="secondary" onClick={close}>Close</Button>
+        <DialogFooter
+          start={
+            keyProblem ? (
+              <Button variant="ghost" onClick={tryAgain}>
+                Try again
+              </Button>
+            ) : (
+              <Button variant="ghost" onClick={changeKey}>
+                Change Consumer key
+              </Button>
+            )
+          }
+        >
+          <Button variant="secondary" onClick={close}>
+            Close
+          </Button>
           {keyProblem ? <Button onClick={changeKey}>Change Consumer key</Button> : <Button onClick={tryAgain}>Try again</Button>}
         </DialogFooter>
       </>

@@ -21,13 +21,16 @@ export const cliOrgDetail = (org: CliOrg) => (org.alias === null ? hostOf(org.in
 export const needsReauthorize = (category: ErrorCategory) => isSignInGone(category);
 
 export function cliOrgTagOf(org: CliOrg, failure: { error: ResultError; username: string } | null): CliTag | null {
-  if (org.signInEnded || (failure !== null && failure.username === org.username && needsReauthorize(failure.error.category))) return 'sign-in-required';
+  if (org.signInEnded || (failure !== null && failure.username === org.username && needsReauthorize(failure.error.category)))
+    return 'sign-in-required';
   return org.kind;
 }
 
 export function splitCliOrgs(orgs: readonly CliOrg[], connected: ReadonlySet<string>, search: string) {
   const needle = search.trim().toLocaleLowerCase();
-  const matches = orgs.filter((org) => needle === '' || (org.alias ?? '').toLocaleLowerCase().includes(needle) || org.username.toLocaleLowerCase().includes(needle));
+  const matches = orgs.filter(
+    (org) => needle === '' || (org.alias ?? '').toLocaleLowerCase().includes(needle) || org.username.toLocaleLowerCase().includes(needle),
+  );
   return {
     available: matches.filter((org) => !connected.has(org.username)),
     connected: matches.filter((org) => connected.has(org.username)).map(cliOrgName),
@@ -38,5 +41,12 @@ export const listRows = (orgs: readonly CliOrg[], connected: ReadonlySet<string>
   Math.min(VISIBLE_ROWS, Math.max(1, orgs.filter((org) => !connected.has(org.username)).length));
 
 export function unexpectedFor(label: string): ResultError {
-  return { category: 'unknown', code: null, detail: null, isTransient: false, message: `Couldn't connect “${label}”. Korvane had an internal error. Restart Korvane if this keeps happening.`, status: null };
+  return {
+    category: 'unknown',
+    code: null,
+    detail: null,
+    isTransient: false,
+    message: `Couldn't connect “${label}”. Korvane had an internal error. Restart Korvane if this keeps happening.`,
+    status: null,
+  };
 }

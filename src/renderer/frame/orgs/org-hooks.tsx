@@ -18,7 +18,9 @@ export function useFailureToast() {
         type: 'error',
         title,
         description,
-        action: details ? { label: 'View details', onClick: () => void navigateTo({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } }) } : undefined,
+        action: details
+          ? { label: 'View details', onClick: () => void navigateTo({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } }) }
+          : undefined,
       });
     },
   };
@@ -56,7 +58,8 @@ export function useTestConnection() {
       // Every test tells its own outcome; the runner only keeps `pending` on the latest.
       const outcome = bridge.orgs.test(org.orgUserKey as never).then(
         (result) => {
-          if (result.ok) toast({ type: 'success', title: `Connected to “${org.label}”`, description: `Signed in as ${result.value.username}.` });
+          if (result.ok)
+            toast({ type: 'success', title: `Connected to “${org.label}”`, description: `Signed in as ${result.value.username}.` });
           else failed(title, org, result.error, from);
         },
         () => failed(title, org, null, from),

@@ -32,7 +32,9 @@ export function CallbackUrls() {
         <span className="callback-title">Callback URLs</span>
         <CopyButton value={ECA_CALLBACK_URLS.join('\n')} label="Copy URLs" />
       </div>
-      <pre className="callback-list" data-selectable="">{ECA_CALLBACK_URLS.join('\n')}</pre>
+      <pre className="callback-list" data-selectable="">
+        {ECA_CALLBACK_URLS.join('\n')}
+      </pre>
     </section>
   );
 }
@@ -58,7 +60,9 @@ export function BrowserSignInWait({ view }: { view: SignInView | null }) {
       {view.browserOpened ? null : <StatusLine tone="warning">{NO_BROWSER}</StatusLine>}
       {view.overdue ? (
         <>
-          <StatusLine tone="info">Still waiting. If Salesforce shows an error, check the Consumer key and these callback URLs in your External Client App.</StatusLine>
+          <StatusLine tone="info">
+            Still waiting. If Salesforce shows an error, check the Consumer key and these callback URLs in your External Client App.
+          </StatusLine>
           <CallbackUrls />
           <SetupGuideLink href={ECA_SETUP_URL} />
         </>

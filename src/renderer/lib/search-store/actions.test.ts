@@ -9,7 +9,11 @@ const CASE_FIELDS = [field('Subject'), field('Status', 'picklist')];
 const OBJECTS = [object('Account'), object('Case'), object('Opportunity', 'Opportunity', 'Opportunities')];
 
 async function scoped(slot: 'records' | 'files' | 'attachments' = 'records', fixtures: Parameters<typeof searchHarness>[0] = {}) {
-  const h = searchHarness({ objects: { files: OBJECTS, attachments: OBJECTS }, fields: { Account: ACCOUNT_FIELDS, Case: CASE_FIELDS, ContentVersion: [], Attachment: [] }, ...fixtures });
+  const h = searchHarness({
+    objects: { files: OBJECTS, attachments: OBJECTS },
+    fields: { Account: ACCOUNT_FIELDS, Case: CASE_FIELDS, ContentVersion: [], Attachment: [] },
+    ...fixtures,
+  });
   h.actions.setOrg(ORG_A);
   h.actions.openSlot(slot);
   h.actions.setObject('Account');
@@ -24,7 +28,11 @@ type Harness = Awaited<ReturnType<typeof scoped>>;
 const recordRule = (h: Harness, name: string, value: string) => {
   const catalog = h.state().reads.filterSources(h.state()).catalog;
   const target = catalog.record!.fields.find((f) => f.apiName === name)!;
-  h.actions.edit({ kind: 'add', at: { domain: RECORD_DOMAIN, index: null }, node: { kind: 'rule', field: target, test: { op: 'is', values: [{ label: null, value }] } } });
+  h.actions.edit({
+    kind: 'add',
+    at: { domain: RECORD_DOMAIN, index: null },
+    node: { kind: 'rule', field: target, test: { op: 'is', values: [{ label: null, value }] } },
+  });
 };
 
 describe('the scope object', () => {
@@ -64,9 +72,15 @@ describe('the scope object', () => {
     expect(h.slot('files')).toMatchObject({ related: [{ objectName: 'Case' }], noticeDraft: { kind: 'listed' } });
     h.actions.setListedRecords('Account', { ids: ['001000000000001AAA'], origin: { kind: 'pasted' } });
     expect(h.slot('files').related).toBeNull();
-    h.actions.setRelated([{ objectName: 'case', field: 'ACCOUNTID', relationship: null }, { objectName: 'Contact', field: 'AccountId', relationship: null }]);
+    h.actions.setRelated([
+      { objectName: 'case', field: 'ACCOUNTID', relationship: null },
+      { objectName: 'Contact', field: 'AccountId', relationship: null },
+    ]);
     const related = h.slot('files').related;
-    h.actions.setRelated([{ objectName: 'contact', field: 'accountid', relationship: null }, { objectName: 'Case', field: 'AccountId', relationship: null }]);
+    h.actions.setRelated([
+      { objectName: 'contact', field: 'accountid', relationship: null },
+      { objectName: 'Case', field: 'AccountId', relationship: null },
+    ]);
     expect(h.slot('files').related).toBe(related);
   });
 
@@ -75,10 +89,25 @@ describe('the scope object', () => {
   const IDS = { ids: ['001000000000001AAA', '001000000000002AAA'], origin: { kind: 'pasted' as const } };
   it.each([
     ['a list', 'files', (h: Harness) => h.actions.setListedRecords('Account', IDS), 'Searching 2 listed Accounts.'],
-    ['a list cleared', 'files', (h: Harness) => (h.actions.setListedRecords('Account', IDS), h.actions.setListedRecords('Account', null)), 'Searching all Accounts again.'],
-    ['related objects, the object itself as its children', 'files', (h: Harness) => h.actions.setRelated([CASES, CHILDREN]), 'Including files on related Cases and Child Accounts.'],
+    [
+      'a list cleared',
+      'files',
+      (h: Harness) => (h.actions.setListedRecords('Account', IDS), h.actions.setListedRecords('Account', null)),
+      'Searching all Accounts again.',
+    ],
+    [
+      'related objects, the object itself as its children',
+      'files',
+      (h: Harness) => h.actions.setRelated([CASES, CHILDREN]),
+      'Including files on related Cases and Child Accounts.',
+    ],
     ['related attachments', 'attachments', (h: Harness) => h.actions.setRelated([CASES]), 'Including attachments on related Cases.'],
-    ['related objects dropped', 'files', (h: Harness) => (h.actions.setRelated([CASES]), h.actions.setRelated([])), 'Searching only files directly on Accounts.'],
+    [
+      'related objects dropped',
+      'files',
+      (h: Harness) => (h.actions.setRelated([CASES]), h.actions.setRelated([])),
+      'Searching only files directly on Accounts.',
+    ],
   ] as const)('words the notice line of %s', async (_, slot, change, message) => {
     const h = await scoped(slot);
     change(h);
@@ -88,7 +117,11 @@ describe('the scope object', () => {
 
   it('does not remember a scope chosen while a saved search is open', async () => {
     const h = await scoped('records');
-    h.actions.openSaved({ id: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21', slot: 'records', query: { ...h.slot('records').frame!.showing!.query, scope: 'Account' } });
+    h.actions.openSaved({
+      id: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21',
+      slot: 'records',
+      query: { ...h.slot('records').frame!.showing!.query, scope: 'Account' },
+    });
     h.actions.setObject('Opportunity');
     await flush();
     expect(h.settings().recordScope).toBe('Account');
@@ -116,9 +149,16 @@ describe('filter gestures', () => {
     expect(h.slot('libraries')).toMatchObject({ folders: { kind: 'every' }, noticeDraft: { kind: 'cleared' } });
   });
 
-  it('opens an attachments starting search on the Files tab with the records\' kinds set to attachments', async () => {
+  it("opens an attachments starting search on the Files tab with the records' kinds set to attachments", async () => {
     const h = await scoped('records');
-    h.actions.openScoped({ slot: 'attachments', objectName: 'Case', facets: [{ facet: 'size', values: ['over-100-mb'] }], contentTypes: [], text: '', where: null });
+    h.actions.openScoped({
+      slot: 'attachments',
+      objectName: 'Case',
+      facets: [{ facet: 'size', values: ['over-100-mb'] }],
+      contentTypes: [],
+      text: '',
+      where: null,
+    });
     expect(h.state().slot).toBe('files');
     expect(h.slot('records').kinds).toEqual(['attachments']);
     expect(h.state().scope).toBe('Case');
@@ -132,8 +172,19 @@ describe('filter gestures', () => {
   });
 
   it('settles a starting search into filters only once its describes load', async () => {
-    const h = await scoped('files', { heldFields: ['User'], fields: { Account: ACCOUNT_FIELDS, User: [field('IsActive', 'boolean')], ContentVersion: [], Attachment: [] }, objects: { files: [...OBJECTS, object('User')] } });
-    h.actions.openScoped({ slot: 'files', objectName: 'User', facets: [], contentTypes: [], text: '', where: { record: 'IsActive = false', file: null } });
+    const h = await scoped('files', {
+      heldFields: ['User'],
+      fields: { Account: ACCOUNT_FIELDS, User: [field('IsActive', 'boolean')], ContentVersion: [], Attachment: [] },
+      objects: { files: [...OBJECTS, object('User')] },
+    });
+    h.actions.openScoped({
+      slot: 'files',
+      objectName: 'User',
+      facets: [],
+      contentTypes: [],
+      text: '',
+      where: { record: 'IsActive = false', file: null },
+    });
     await flush();
     expect(h.slot('files')).toMatchObject({ hold: 'waiting', waitingFor: 'User' });
     expect(h.state().reads.bar(h.state()).status).toEqual({ kind: 'waiting', text: 'Loading User fields…' });

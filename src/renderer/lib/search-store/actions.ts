@@ -26,21 +26,46 @@ import { EVERY_FOLDER, SCOPED_SEARCHES, type NoticeDraft, type NoticeKind } from
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((item, at) => item === b[at]);
 
 /** The tree with a "contains" rule for typed text on a field, and the node to focus; blank text changes nothing. */
-export function namePick(tree: FilterTree, field: CatalogField, domain: CatalogField['domain'], typed: string): { tree: FilterTree; focus: number | null } {
+export function namePick(
+  tree: FilterTree,
+  field: CatalogField,
+  domain: CatalogField['domain'],
+  typed: string,
+): { tree: FilterTree; focus: number | null } {
   const text = typed.trim();
   if (text === '') return { tree, focus: null };
   const path = field.ref.path;
   const same = rootsOf(tree).find(({ node, predicate }) => {
-    if (node.kind !== 'rule' || predicate !== domain.predicate || node.test.op !== 'contains' || node.test.texts.length !== 1 || node.test.texts[0] !== text) return false;
+    if (
+      node.kind !== 'rule' ||
+      predicate !== domain.predicate ||
+      node.test.op !== 'contains' ||
+      node.test.texts.length !== 1 ||
+      node.test.texts[0] !== text
+    )
+      return false;
     const other = node.field.path;
-    return isSoqlPath(path) && isSoqlPath(other) ? path.toLowerCase() === other.toLowerCase() : JSON.stringify(path) === JSON.stringify(other);
+    return isSoqlPath(path) && isSoqlPath(other)
+      ? path.toLowerCase() === other.toLowerCase()
+      : JSON.stringify(path) === JSON.stringify(other);
   });
   if (same !== undefined) return { tree, focus: same.node.id };
-  const next = editFilter(tree, { kind: 'add', at: { domain, index: null }, node: { kind: 'rule', field, test: { op: 'contains', texts: [text] } } });
+  const next = editFilter(tree, {
+    kind: 'add',
+    at: { domain, index: null },
+    node: { kind: 'rule', field, test: { op: 'contains', texts: [text] } },
+  });
   return { tree: next, focus: next === tree ? null : tree.nextId };
 }
 
-export function createActions(core: Core, primitives: Primitives, saved: Saved, readers: Readers, gates: ReturnType<typeof createGates>, chipIdsOf: () => readonly number[]) {
+export function createActions(
+  core: Core,
+  primitives: Primitives,
+  saved: Saved,
+  readers: Readers,
+  gates: ReturnType<typeof createGates>,
+  chipIdsOf: () => readonly number[],
+) {
   const { setTree, closeEditor, closeStaleEditor, clearRecordPredicates, persistScope, markVisited, forgetUndoing } = primitives;
   const open = () => core.get().slot;
   const openState = () => slotStateOf(core.get(), open());
@@ -50,7 +75,10 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
   /** Record conditions a new scope object removes, over the Records and Attachments searches alike. */
   function recordConditionsGoing(): number {
     const state = core.get();
-    return SCOPED_SEARCHES.filter((slot) => state.saved === null || sameSearch(state.saved.slot, slot)).reduce((sum, slot) => sum + slotStateOf(state, slot).tree.record.length, 0);
+    return SCOPED_SEARCHES.filter((slot) => state.saved === null || sameSearch(state.saved.slot, slot)).reduce(
+      (sum, slot) => sum + slotStateOf(state, slot).tree.record.length,
+      0,
+    );
   }
 
   /** Sets a new scope object, clearing what it can't hold; answers the scope notice drafted, if any. */
@@ -75,7 +103,10 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       const state = openState();
       const changed = startTest(state.tree, node, start);
       if (changed === state.tree) return;
-      const compiled = compileFilters(changed, gates.targetsOf(slot, state, core.get().scope), { catalog: readers.catalogFor(slot, state), time: core.time() });
+      const compiled = compileFilters(changed, gates.targetsOf(slot, state, core.get().scope), {
+        catalog: readers.catalogFor(slot, state),
+        time: core.time(),
+      });
       if (compiled.nodes.find((reading) => reading.id === node)?.state === 'active') setTree(slot, changed);
       else openEditor({ editor: 'rule', node, start, anchor: { kind: 'chip', node } });
     },
@@ -105,7 +136,13 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       if (chips === 0 && state.preset === null) return;
       const draft = draftOf('cleared', slot);
       forgetUndoing(slot);
-      core.patchSlot(slot, { noticeDraft: draft, tree: emptyFilter, preset: null, selectionNote: null, ...(narrowed ? { folders: EVERY_FOLDER } : {}) });
+      core.patchSlot(slot, {
+        noticeDraft: draft,
+        tree: emptyFilter,
+        preset: null,
+        selectionNote: null,
+        ...(narrowed ? { folders: EVERY_FOLDER } : {}),
+      });
       closeEditor();
       core.scheduleSync();
     },
@@ -121,7 +158,11 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       const slot = open();
       if (!isScopedSlot(slot)) return;
       const plural = readers.summaryOf(objectName).labelPlural;
-      const listed = { ...draftOf('listed', slot), message: records === null ? `Searching all ${plural} again.` : `Searching ${records.ids.length.toLocaleString('en-US')} listed ${plural}.` };
+      const listed = {
+        ...draftOf('listed', slot),
+        message:
+          records === null ? `Searching all ${plural} again.` : `Searching ${records.ids.length.toLocaleString('en-US')} listed ${plural}.`,
+      };
       const draft = core.get().scope !== objectName ? changeScope(objectName, slot) : null;
       core.patchSlot(slot, {
         noticeDraft: draft ?? listed,
@@ -141,9 +182,20 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       if (key(next) === key(openState().related)) return;
       const scope = core.get().scope!;
       const noun = slot === 'attachments' ? 'attachments' : 'files';
-      const plurals = (next ?? []).map((object) => relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural));
-      const message = next === null ? `Searching only ${noun} directly on ${readers.summaryOf(scope).labelPlural}.` : `Including ${noun} on related ${listWords(plurals)}.`;
-      core.patchSlot(slot, { noticeDraft: { ...draftOf('related', slot), message }, related: next, ...(next !== null ? { records: null } : {}), selectionNote: null, visited: true });
+      const plurals = (next ?? []).map((object) =>
+        relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural),
+      );
+      const message =
+        next === null
+          ? `Searching only ${noun} directly on ${readers.summaryOf(scope).labelPlural}.`
+          : `Including ${noun} on related ${listWords(plurals)}.`;
+      core.patchSlot(slot, {
+        noticeDraft: { ...draftOf('related', slot), message },
+        related: next,
+        ...(next !== null ? { records: null } : {}),
+        selectionNote: null,
+        visited: true,
+      });
       closeEditor();
       core.scheduleSync();
     },
@@ -152,7 +204,14 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       if (!isScopedSlot(slot) || core.get().scope === null) return;
       const trimmed = text?.trim() ?? '';
       const draft = { ...draftOf('imported', slot), message: notice };
-      if (trimmed === '') core.updateSlot(slot, (state) => ({ ...state, noticeDraft: draft, preset: null, tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }), selectionNote: null }));
+      if (trimmed === '')
+        core.updateSlot(slot, (state) => ({
+          ...state,
+          noticeDraft: draft,
+          preset: null,
+          tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }),
+          selectionNote: null,
+        }));
       else
         core.patchSlot(slot, {
           noticeDraft: draft,
@@ -170,13 +229,34 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       saved.openSlotAndTab(slot);
       closeEditor();
       const scoped = isScopedSlot(slot);
-      const draft = scoped && search.objectName !== null && search.objectName !== core.get().scope ? changeScope(search.objectName, slot) : null;
-      const waits = search.where !== null || (scoped && search.facets.some((facet) => facet.facet.startsWith('field:') && facet.values.length > 0));
+      const draft =
+        scoped && search.objectName !== null && search.objectName !== core.get().scope ? changeScope(search.objectName, slot) : null;
+      const waits =
+        search.where !== null || (scoped && search.facets.some((facet) => facet.facet.startsWith('field:') && facet.values.length > 0));
       const kinds = slotStateOf(core.get(), slot).kinds;
       const tree = waits
         ? emptyFilter
-        : withSidebarFilters(emptyFilter, search.slot, { text: search.text, contentTypes: search.contentTypes, facets: search.facets, fields: [], flags: { externallyAvailable: null, internalUseOnly: null } }, isScopedSlot(slot) ? fileKindsOf(kinds) : null);
-      core.updateSlot(slot, (state) => ({ ...state, tree, preset: waits ? search : null, records: null, related: null, visited: true, noticeDraft: draft ?? state.noticeDraft }));
+        : withSidebarFilters(
+            emptyFilter,
+            search.slot,
+            {
+              text: search.text,
+              contentTypes: search.contentTypes,
+              facets: search.facets,
+              fields: [],
+              flags: { externallyAvailable: null, internalUseOnly: null },
+            },
+            isScopedSlot(slot) ? fileKindsOf(kinds) : null,
+          );
+      core.updateSlot(slot, (state) => ({
+        ...state,
+        tree,
+        preset: waits ? search : null,
+        records: null,
+        related: null,
+        visited: true,
+        noticeDraft: draft ?? state.noticeDraft,
+      }));
       core.scheduleSync();
     },
     setKinds(kinds: readonly ContentKind[]) {
@@ -203,7 +283,8 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
     },
     setSort(sort: { columnId: string; direction: 'asc' | 'desc' }) {
       const state = openState();
-      if (state.view.sort.columnId !== sort.columnId || state.view.sort.direction !== sort.direction) core.patchSlot(open(), { view: { ...state.view, sort } });
+      if (state.view.sort.columnId !== sort.columnId || state.view.sort.direction !== sort.direction)
+        core.patchSlot(open(), { view: { ...state.view, sort } });
       core.scheduleSync();
     },
     setGrouping(grouping: 'list' | 'folder') {
@@ -217,7 +298,12 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       core.set({ slot });
       core.updateSlot(slot, (state) => {
         if (state.view.place === folderId) return state.visited ? state : { ...state, visited: true };
-        return { ...state, view: { ...state.view, place: folderId }, visited: true, selectionNote: state.selectionNote?.kind === 'place' ? null : state.selectionNote };
+        return {
+          ...state,
+          view: { ...state.view, place: folderId },
+          visited: true,
+          selectionNote: state.selectionNote?.kind === 'place' ? null : state.selectionNote,
+        };
       });
       closeStaleEditor();
       core.scheduleSync();
@@ -234,7 +320,16 @@ export function createActions(core: Core, primitives: Primitives, saved: Saved, 
       closeEditor();
       core.set({ slot });
       const foldered = slot === 'libraries' || slot === 'documents';
-      core.updateSlot(slot, (state) => ({ ...state, tree: emptyFilter, preset: null, records: null, related: null, view: { ...state.view, place: null }, folders: foldered ? EVERY_FOLDER : state.folders, visited: true }));
+      core.updateSlot(slot, (state) => ({
+        ...state,
+        tree: emptyFilter,
+        preset: null,
+        records: null,
+        related: null,
+        view: { ...state.view, place: null },
+        folders: foldered ? EVERY_FOLDER : state.folders,
+        visited: true,
+      }));
       core.scheduleSync();
     },
     openEditor,

@@ -37,7 +37,12 @@ const targetKey = (targets: readonly SearchTarget[]) => targets.map((target) => 
 
 const many = new WeakMap<FilterTree, { key: string; catalog: Catalogue | null; time: SearchTime; result: CompiledFilters }[]>();
 
-export function compiledFor(tree: FilterTree, targets: readonly SearchTarget[], catalog: Catalogue | null, time: SearchTime): CompiledFilters {
+export function compiledFor(
+  tree: FilterTree,
+  targets: readonly SearchTarget[],
+  catalog: Catalogue | null,
+  time: SearchTime,
+): CompiledFilters {
   const key = targetKey(targets);
   const kept = many.get(tree) ?? [];
   const hit = kept.find((entry) => entry.key === key && entry.catalog === catalog && entry.time === time);

@@ -92,8 +92,16 @@ export function createCore(sources: SearchSources, initial: () => Omit<SearchSta
       if (after === before) return;
       const slots = { ...state.slots, [slot]: after };
       const partner = pairOf(slot);
-      const shared = after.tree !== before.tree || after.records !== before.records || after.preset !== before.preset || after.kinds !== before.kinds;
-      if (partner !== null && shared) slots[partner] = { ...slotStateOf(state, partner), tree: after.tree, records: after.records, preset: after.preset, kinds: after.kinds };
+      const shared =
+        after.tree !== before.tree || after.records !== before.records || after.preset !== before.preset || after.kinds !== before.kinds;
+      if (partner !== null && shared)
+        slots[partner] = {
+          ...slotStateOf(state, partner),
+          tree: after.tree,
+          records: after.records,
+          preset: after.preset,
+          kinds: after.kinds,
+        };
       store.setState({ slots });
     },
     patchSlot: (slot, patch) => core.updateSlot(slot, (state) => patched(state, patch)),

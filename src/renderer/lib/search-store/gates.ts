@@ -8,14 +8,30 @@ import type { Catalogue, ObjectDescription } from '../../../shared/search-model/
 import type { FilterNode, FilterTree } from '../../../shared/search-model/filter-tree';
 import type { SearchQuery } from '../../../shared/search-model/search-query';
 import { fileKindsOf, isScopedSlot } from '../../../shared/search-model/sources';
-import { NATIVE_FILE_DOMAIN, RECORD_DOMAIN, clausesOf, emptyFilter, fileDomain, isSoqlPath, noFileConditions, type FilterDomain } from '../../../shared/search-model/walk';
+import {
+  NATIVE_FILE_DOMAIN,
+  RECORD_DOMAIN,
+  clausesOf,
+  emptyFilter,
+  fileDomain,
+  isSoqlPath,
+  noFileConditions,
+  type FilterDomain,
+} from '../../../shared/search-model/walk';
 import type { Blocker } from '../../../shared/search-language/blockers';
 import { filterTargetsOf } from '../../../shared/search-language/check';
 import { editFilter } from '../../../shared/search-language/edits';
 import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { maskLiterals } from '../../../shared/search-language/soql-text';
 import type { SearchTarget } from '../../../shared/search-language/targets';
-import { describeObjectOf, drillTargetsOf, fileDescribesFor, fileObjectOf, fileObjectsFor, pathTargetsOf } from '../../search/field-catalog';
+import {
+  describeObjectOf,
+  drillTargetsOf,
+  fileDescribesFor,
+  fileObjectOf,
+  fileObjectsFor,
+  pathTargetsOf,
+} from '../../search/field-catalog';
 import { activeFileNodes, kindsFor } from '../../search/file-conditions';
 import type { StartingSearch } from '../../search/starting-search';
 import { readyValue, type Loadable } from '../../state/loadable';
@@ -36,16 +52,24 @@ export function blockerError(blocker: Blocker): ResultError {
   return { category: 'invalid_input', code: blocker.code, detail: null, isTransient: false, message: blocker.message, status: null };
 }
 
-const hold = (kind: 'waiting' | 'blocked' | null, waitingFor: string | null = null): GateOutcome => ({ kind: 'hold', hold: kind, waitingFor });
+const hold = (kind: 'waiting' | 'blocked' | null, waitingFor: string | null = null): GateOutcome => ({
+  kind: 'hold',
+  hold: kind,
+  waitingFor,
+});
 const absentOrLoading = (entry: Loadable<unknown> | null) => entry === null || entry.kind === 'loading';
 
 function holdsRule(nodes: readonly FilterNode[]): boolean {
-  return nodes.some((node) => node.kind === 'rule' || (node.kind === 'group' && holdsRule(node.children)) || (node.kind === 'not' && holdsRule([node.child])));
+  return nodes.some(
+    (node) =>
+      node.kind === 'rule' || (node.kind === 'group' && holdsRule(node.children)) || (node.kind === 'not' && holdsRule([node.child])),
+  );
 }
 
 function ownCustomField(nodes: readonly FilterNode[]): boolean {
   return nodes.some((node) => {
-    if (node.kind === 'rule') return isSoqlPath(node.field.path) && !node.field.path.includes('.') && node.field.path.toLowerCase().endsWith('__c');
+    if (node.kind === 'rule')
+      return isSoqlPath(node.field.path) && !node.field.path.includes('.') && node.field.path.toLowerCase().endsWith('__c');
     if (node.kind === 'group') return ownCustomField(node.children);
     if (node.kind === 'not') return ownCustomField([node.child]);
     return false;
@@ -87,13 +111,17 @@ export function createReaders(core: Core) {
   };
   const summaryOf = (objectName: string): { label: string; labelPlural: string } => {
     for (const list of OBJECT_LISTS) {
-      const found = readyValue(objectsOf(list) ?? { kind: 'loading' })?.find((object) => object.name.toLowerCase() === objectName.toLowerCase());
+      const found = readyValue(objectsOf(list) ?? { kind: 'loading' })?.find(
+        (object) => object.name.toLowerCase() === objectName.toLowerCase(),
+      );
       if (found) return { label: found.label, labelPlural: found.labelPlural };
     }
     return { label: objectName, labelPlural: objectName };
   };
   const labelOf = (objectName: string) => {
-    const file = [fileObjectOf('files'), fileObjectOf('attachments'), fileObjectOf('documents'), fileObjectOf('static-resources')].find((object) => object.name === objectName);
+    const file = [fileObjectOf('files'), fileObjectOf('attachments'), fileObjectOf('documents'), fileObjectOf('static-resources')].find(
+      (object) => object.name === objectName,
+    );
     return file?.label ?? summaryOf(objectName).label;
   };
   const readyDescribe = (objectName: string, label: string): ObjectDescription | null => {
@@ -130,7 +158,10 @@ export function createReaders(core: Core) {
     if (count === 0 || state.scope === null) return null;
     const label = summaryOf(state.scope).label;
     const plural = summaryOf(next).labelPlural;
-    const message = count === 1 ? `Removed 1 ${label} condition that doesn't apply to ${plural}.` : `Removed ${count.toLocaleString('en-US')} ${label} conditions that don't apply to ${plural}.`;
+    const message =
+      count === 1
+        ? `Removed 1 ${label} condition that doesn't apply to ${plural}.`
+        : `Removed ${count.toLocaleString('en-US')} ${label} conditions that don't apply to ${plural}.`;
     const others = (['records', 'files', 'attachments'] as const).map((slot) => ({ slot, tree: slotStateOf(state, slot).tree }));
     return { before, kind: 'scope', message, others };
   }
@@ -200,14 +231,29 @@ export function createGates(core: Core, readers: Readers) {
       const text = preset.where?.[predicate]?.trim() ?? '';
       if (text === '') continue;
       const catalog = readers.catalogFor(slot, { ...state, tree }, reached);
-      tree = editFilter(tree, { kind: 'import', catalog, domain: predicate === 'record' ? RECORD_DOMAIN : fileDomainOf(), text, time: core.time() });
+      tree = editFilter(tree, {
+        kind: 'import',
+        catalog,
+        domain: predicate === 'record' ? RECORD_DOMAIN : fileDomainOf(),
+        text,
+        time: core.time(),
+      });
     }
     const scope = core.get().scope;
-    const fields = scoped && scope !== null ? (readers.readyFields(scope) ?? []).map((field) => ({ name: field.name, label: field.label, type: field.type })) : [];
+    const fields =
+      scoped && scope !== null
+        ? (readers.readyFields(scope) ?? []).map((field) => ({ name: field.name, label: field.label, type: field.type }))
+        : [];
     tree = withSidebarFilters(
       tree,
       preset.slot,
-      { text: preset.text, contentTypes: preset.contentTypes, facets: preset.facets, fields, flags: { externallyAvailable: null, internalUseOnly: null } },
+      {
+        text: preset.text,
+        contentTypes: preset.contentTypes,
+        facets: preset.facets,
+        fields,
+        flags: { externallyAvailable: null, internalUseOnly: null },
+      },
       kinds === null ? null : fileKinds,
     );
     core.patchSlot(slot, { preset: null, tree });
@@ -221,19 +267,25 @@ export function createGates(core: Core, readers: Readers) {
     const scope = core.get().scope;
     if (isScopedSlot(slot) && scope !== null) {
       fields(scope);
-      if ((slot === 'records' || slot === 'files') && metadata.recordProfile(orgUserKey, scope) === null) load(orgUserKey, { kind: 'record-profile', objectName: scope });
+      if ((slot === 'records' || slot === 'files') && metadata.recordProfile(orgUserKey, scope) === null)
+        load(orgUserKey, { kind: 'record-profile', objectName: scope });
       if (metadata.objects(orgUserKey, 'files') === null) load(orgUserKey, { kind: 'objects', source: 'files' });
     }
     for (const name of drillTargetsOf(state.tree, slot, isScopedSlot(slot) ? scope : null, readers.readyFields)) fields(name);
-    if (slot === 'static-resources' && metadata.contentTypes(orgUserKey, 'static-resources', null) === null) load(orgUserKey, { kind: 'content-types', source: 'static-resources', objectName: null });
-    const takesAttachments = slot === 'attachments' || state.kinds.includes('attachments') || clausesOf(state.tree).some((clause) => clause.scope === 'attachments');
+    if (slot === 'static-resources' && metadata.contentTypes(orgUserKey, 'static-resources', null) === null)
+      load(orgUserKey, { kind: 'content-types', source: 'static-resources', objectName: null });
+    const takesAttachments =
+      slot === 'attachments' ||
+      state.kinds.includes('attachments') ||
+      clausesOf(state.tree).some((clause) => clause.scope === 'attachments');
     if (isScopedSlot(slot) && takesAttachments && scope !== null && metadata.contentTypes(orgUserKey, 'attachments', scope) === null)
       load(orgUserKey, { kind: 'content-types', source: 'attachments', objectName: scope });
   }
 
   function describeGate(slot: SearchSlot, state: SlotState): GateOutcome | null {
     const scope = core.get().scope;
-    if (isScopedSlot(slot) && scope !== null && holdsRule(state.tree.record) && absentOrLoading(readers.fieldsOf(scope))) return hold('waiting', readers.summaryOf(scope).label);
+    if (isScopedSlot(slot) && scope !== null && holdsRule(state.tree.record) && absentOrLoading(readers.fieldsOf(scope)))
+      return hold('waiting', readers.summaryOf(scope).label);
     for (const { object, nodes } of activeFileNodes(slot, state)) {
       if (ownCustomField(nodes) && absentOrLoading(readers.fieldsOf(object.name))) return hold('waiting', object.label);
     }
@@ -243,7 +295,8 @@ export function createGates(core: Core, readers: Readers) {
   function compileGate(slot: SearchSlot, state: SlotState): GateOutcome | null {
     const scope = core.get().scope;
     const failed = (name: string) => readers.fieldsOf(name)?.kind === 'failed';
-    const withoutCatalog = (isScopedSlot(slot) && scope !== null && failed(scope)) || activeFileNodes(slot, state).some(({ object }) => failed(object.name));
+    const withoutCatalog =
+      (isScopedSlot(slot) && scope !== null && failed(scope)) || activeFileNodes(slot, state).some(({ object }) => failed(object.name));
     const catalog = withoutCatalog ? null : readers.catalogFor(slot, state);
     const compiled = compiledFor(state.tree, targetsOf(slot, state, scope), catalog, core.time());
     return compiled.parts.some((part) => part.compiled.approved === null) ? hold('blocked') : null;
@@ -254,7 +307,9 @@ export function createGates(core: Core, readers: Readers) {
   const outcomes = memoBy<SearchSlot, GateOutcome>();
   function gateOf(slot: SearchSlot, orgUserKey: string): GateOutcome {
     const state = core.get();
-    return outcomes(slot, [slotStateOf(state, slot), state.scope, state.time, state.metadataVersion, orgUserKey], () => freshGate(slot, orgUserKey));
+    return outcomes(slot, [slotStateOf(state, slot), state.scope, state.time, state.metadataVersion, orgUserKey], () =>
+      freshGate(slot, orgUserKey),
+    );
   }
 
   function freshGate(slot: SearchSlot, orgUserKey: string): GateOutcome {
@@ -268,8 +323,14 @@ export function createGates(core: Core, readers: Readers) {
     if (described !== null) return described;
     const query = queryOf(slot, state, core.get().scope);
     const checked = checkedOf(slot, query, sources.searchable(), core.time());
-    if (!checked.ok) return { kind: 'refuse', error: checked.blockers[0] === undefined ? defectError() : blockerError(checked.blockers[0]) };
-    return { kind: 'send', query, runKey: `${checked.checked.runKey}|${query.grouping}|${query.sort.columnId}:${query.sort.direction}`, searchKey: checked.checked.searchKey };
+    if (!checked.ok)
+      return { kind: 'refuse', error: checked.blockers[0] === undefined ? defectError() : blockerError(checked.blockers[0]) };
+    return {
+      kind: 'send',
+      query,
+      runKey: `${checked.checked.runKey}|${query.grouping}|${query.sort.columnId}:${query.sort.direction}`,
+      searchKey: checked.checked.searchKey,
+    };
   }
 
   return { gateOf, targetsOf };

@@ -20,7 +20,12 @@ const views = new WeakMap<SlotState, SearchView>();
 /** The text a tree's name filter searches for, empty when it has none: what a run's rows mark in their names. */
 export function nameTextOf(tree: SlotState['tree']): string {
   const named = clausesOf(tree).find(
-    (clause) => clause.scope === 'shared' && clause.node.kind === 'rule' && !isSoqlPath(clause.node.field.path) && clause.node.field.path.common === 'name' && clause.node.test.op === 'contains',
+    (clause) =>
+      clause.scope === 'shared' &&
+      clause.node.kind === 'rule' &&
+      !isSoqlPath(clause.node.field.path) &&
+      clause.node.field.path.common === 'name' &&
+      clause.node.test.op === 'contains',
   );
   return named?.node.kind === 'rule' && named.node.test.op === 'contains' ? (named.node.test.texts[0] ?? '') : '';
 }
@@ -30,7 +35,9 @@ export function searchViewOf(slot: SlotState): SearchView {
   let view = views.get(slot);
   if (view === undefined) {
     const facets = slot.tree.record.flatMap((node) =>
-      node.kind === 'rule' && node.test.op === 'is' && isSoqlPath(node.field.path) ? [{ facet: `field:${node.field.path}`, values: node.test.values.map((value) => value.value) }] : [],
+      node.kind === 'rule' && node.test.op === 'is' && isSoqlPath(node.field.path)
+        ? [{ facet: `field:${node.field.path}`, values: node.test.values.map((value) => value.value) }]
+        : [],
     );
     view = { ...slot.view, facets, text: nameTextOf(slot.tree) };
     views.set(slot, view);
@@ -45,7 +52,10 @@ export function searchHooks(store: StoreApi<SearchState>) {
     useSearchActions: () => use((s) => s.actions),
     useOpenSlot: () => use((s) => s.slot),
     useSelectionKey: () => {
-      const key = useStore(store, useShallow((s: SearchState) => selectionKeyOf(s) ?? NO_KEY));
+      const key = useStore(
+        store,
+        useShallow((s: SearchState) => selectionKeyOf(s) ?? NO_KEY),
+      );
       return key === NO_KEY ? null : key;
     },
     useFilterBar: () => use((s) => s.reads.bar(s)),

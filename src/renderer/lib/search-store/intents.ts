@@ -81,11 +81,27 @@ export function buildQuery(slot: SearchSlot, state: SlotState, scope: string | n
 }
 
 export function restorableOf(slot: SearchSlot, state: SlotState, scope: string | null): Restorable {
-  return { folders: state.folders, kinds: state.kinds, presence: state.presence, records: state.records, related: state.related, scope: isScopedSlot(slot) ? scope : null, tree: state.tree };
+  return {
+    folders: state.folders,
+    kinds: state.kinds,
+    presence: state.presence,
+    records: state.records,
+    related: state.related,
+    scope: isScopedSlot(slot) ? scope : null,
+    tree: state.tree,
+  };
 }
 
 export function sameRestorable(a: Restorable, b: Restorable): boolean {
-  return a.folders === b.folders && a.kinds === b.kinds && a.presence === b.presence && a.records === b.records && a.related === b.related && a.scope === b.scope && a.tree === b.tree;
+  return (
+    a.folders === b.folders &&
+    a.kinds === b.kinds &&
+    a.presence === b.presence &&
+    a.records === b.records &&
+    a.related === b.related &&
+    a.scope === b.scope &&
+    a.tree === b.tree
+  );
 }
 
 /** What a condition says, without its node ids. */
@@ -111,7 +127,8 @@ function listedKey(ids: readonly string[]): string {
 }
 
 // The Files tab shares its kinds with Records but searches only the file kinds, and only those are saved.
-const kindsKey = (slot: SearchSlot, kinds: readonly ContentKind[] | null) => (kinds === null ? null : slot === 'files' ? fileKindsOf(kinds) : orderedKinds(kinds));
+const kindsKey = (slot: SearchSlot, kinds: readonly ContentKind[] | null) =>
+  kinds === null ? null : slot === 'files' ? fileKindsOf(kinds) : orderedKinds(kinds);
 
 /** The kinds a slot holds once an intent is put into it: on the Files tab the intent's file kinds, with the Records tab's other kinds kept. */
 export function kindsAfter(slot: SearchSlot, intent: readonly ContentKind[] | null, held: readonly ContentKind[]): readonly ContentKind[] {
@@ -122,7 +139,8 @@ export function kindsAfter(slot: SearchSlot, intent: readonly ContentKind[] | nu
 /** One text that differs exactly when two intents ask for different searches. */
 export function intentKeyOf(slot: SearchSlot, intent: SearchIntent): string {
   const tree = intent.tree;
-  const file = tree.file.kind === 'scoped' ? clausesOf(tree).map((clause) => [clause.scope, meaningOf(clause.node)]) : tree.file.nodes.map(meaningOf);
+  const file =
+    tree.file.kind === 'scoped' ? clausesOf(tree).map((clause) => [clause.scope, meaningOf(clause.node)]) : tree.file.nodes.map(meaningOf);
   const related = intent.related === null || intent.related.length === 0 ? null : intent.related.map(relatedKey).sort().join(',');
   return JSON.stringify([
     intent.scope,
@@ -142,4 +160,3 @@ export function intentKeyOf(slot: SearchSlot, intent: SearchIntent): string {
 export function differs(slot: SearchSlot, intent: SearchIntent, base: SearchIntent, orgUserKey: string | null): boolean {
   return orgUserKey !== null && intentKeyOf(slot, intent) !== intentKeyOf(slot, base);
 }
-

@@ -20,7 +20,12 @@ export function createPrimitives(core: Core) {
     if (editor === null) return;
     if (editor.slot !== state.slot) return closeEditor();
     const request = editor.request;
-    if ((request.editor === 'rule' || request.editor === 'group') && request.node !== null && locate(slotStateOf(state, editor.slot).tree, request.node) === null) closeEditor();
+    if (
+      (request.editor === 'rule' || request.editor === 'group') &&
+      request.node !== null &&
+      locate(slotStateOf(state, editor.slot).tree, request.node) === null
+    )
+      closeEditor();
   }
 
   const markJustAdded = (node: number) => {
@@ -82,7 +87,13 @@ export function createPrimitives(core: Core) {
       if (saved !== null && !sameSearch(saved.slot, slot)) continue;
       core.updateSlot(slot, (state) => {
         if (state.tree.record.length === 0 && state.preset === null && state.records === null && state.related === null) return state;
-        return { ...state, tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }), preset: null, records: null, related: null };
+        return {
+          ...state,
+          tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }),
+          preset: null,
+          records: null,
+          related: null,
+        };
       });
     }
   }
@@ -113,7 +124,18 @@ export function createPrimitives(core: Core) {
 
   const markVisited = (slot: SearchSlot) => core.patchSlot(slot, { visited: true });
 
-  return { closeEditor, closeStaleEditor, setTree, applyIntent, clearRecordPredicates, persistScope, restoreScope, markVisited, markJustAdded, forgetUndoing };
+  return {
+    closeEditor,
+    closeStaleEditor,
+    setTree,
+    applyIntent,
+    clearRecordPredicates,
+    persistScope,
+    restoreScope,
+    markVisited,
+    markJustAdded,
+    forgetUndoing,
+  };
 }
 
 export type Primitives = ReturnType<typeof createPrimitives>;

@@ -43,7 +43,10 @@ export function createSavedViews() {
   const draftsMemo = memoOne<ReadonlySet<string>>();
   function draftsOf(state: SearchState): ReadonlySet<string> {
     const saved = state.saved;
-    const edited = saved === null ? false : differs(saved.slot, intentOf(saved.slot, slotStateOf(state, saved.slot), state.scope), saved.base, state.orgUserKey);
+    const edited =
+      saved === null
+        ? false
+        : differs(saved.slot, intentOf(saved.slot, slotStateOf(state, saved.slot), state.scope), saved.base, state.orgUserKey);
     return draftsMemo([state.drafts, saved?.id ?? null, edited], () => {
       const ids = new Set(state.drafts.keys());
       if (saved !== null) {
@@ -61,7 +64,11 @@ export function createSavedViews() {
       if (state.orgUserKey === null || (isScopedSlot(slot) && state.scope === null)) return null;
       const record = slotStateOf(state, slot);
       const sort = sortFor(slot);
-      const narrowed = rootsOf(record.tree).length > 0 || record.folders?.kind === 'some' || record.view.sort.columnId !== sort.columnId || record.view.sort.direction !== sort.direction;
+      const narrowed =
+        rootsOf(record.tree).length > 0 ||
+        record.folders?.kind === 'some' ||
+        record.view.sort.columnId !== sort.columnId ||
+        record.view.sort.direction !== sort.direction;
       return { slot, query: queryOfIntent(slot, intentOf(slot, record, state.scope)), narrowed };
     });
   }

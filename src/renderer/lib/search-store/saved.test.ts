@@ -7,9 +7,17 @@ import { ORG_A, queryOf } from '../../test-support/search-fixtures';
 
 const FIRST = '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21';
 const SECOND = '5f2d1c1e-8e3b-4a55-b1a4-9d3c0b7e2a10';
-const saved = (id: string, more = {}) => ({ id, slot: 'libraries' as const, query: queryOf({ grouping: 'folder', folders: { kind: 'every' }, ...more }) });
+const saved = (id: string, more = {}) => ({
+  id,
+  slot: 'libraries' as const,
+  query: queryOf({ grouping: 'folder', folders: { kind: 'every' }, ...more }),
+});
 const addName = (h: ReturnType<typeof searchHarness>, text: string) =>
-  h.actions.edit({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } } });
+  h.actions.edit({
+    kind: 'add',
+    at: { domain: NATIVE_FILE_DOMAIN, index: null },
+    node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } },
+  });
 
 async function started() {
   const h = searchHarness();
@@ -44,7 +52,9 @@ describe('saved searches in the window', () => {
     addName(h, 'changed');
     h.actions.openWorking('libraries');
     expect(h.state().drafts.has(FIRST)).toBe(true);
-    expect(fileNodesOf(h.slot('libraries').tree).map((n) => n.kind === 'rule' && n.test.op === 'contains' && n.test.texts[0])).toEqual(['mine']);
+    expect(fileNodesOf(h.slot('libraries').tree).map((n) => n.kind === 'rule' && n.test.op === 'contains' && n.test.texts[0])).toEqual([
+      'mine',
+    ]);
     h.actions.openSaved(saved(FIRST));
     h.actions.revertSaved();
     h.actions.savedRemoved(FIRST);

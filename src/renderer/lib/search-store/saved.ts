@@ -58,7 +58,11 @@ export function createSaved(core: Core, primitives: Primitives, sending: Sending
     core.set({
       saved: { id: search.id, slot: search.slot, base },
       slot: search.slot,
-      working: { intent: intentOf(search.slot, current, now.scope), place: current.view.place, note: current.selectionNote?.kind === 'place' ? current.selectionNote : null },
+      working: {
+        intent: intentOf(search.slot, current, now.scope),
+        place: current.view.place,
+        note: current.selectionNote?.kind === 'place' ? current.selectionNote : null,
+      },
     });
     applyIntent(search.slot, now.drafts.get(search.id) ?? base, 'top');
     core.scheduleSync();
@@ -88,7 +92,10 @@ export function createSaved(core: Core, primitives: Primitives, sending: Sending
     if (state.saved !== null) drafts.delete(state.saved.id);
     drafts.delete(search.id);
     const slotState = slotStateOf(state, state.slot);
-    const working = state.saved === null ? { intent: intentOf(state.slot, slotState, state.scope), place: slotState.view.place, note: null } : state.working;
+    const working =
+      state.saved === null
+        ? { intent: intentOf(state.slot, slotState, state.scope), place: slotState.view.place, note: null }
+        : state.working;
     core.set({ drafts, saved: { id: search.id, slot: search.slot, base: intentOfQuery(search.slot, search.query) }, working });
     if (state.orgUserKey !== null) void nameShown(search.slot, state.orgUserKey, search.id);
   }
@@ -108,7 +115,10 @@ export function createSaved(core: Core, primitives: Primitives, sending: Sending
     const state = core.get();
     const drafts = new Map(state.drafts);
     drafts.delete(search.id);
-    core.set({ drafts, ...(state.saved?.id === search.id ? { saved: { ...state.saved, base: intentOfQuery(search.slot, search.query) } } : {}) });
+    core.set({
+      drafts,
+      ...(state.saved?.id === search.id ? { saved: { ...state.saved, base: intentOfQuery(search.slot, search.query) } } : {}),
+    });
   }
 
   function savedRemoved(id: string) {
@@ -137,7 +147,13 @@ export function createSaved(core: Core, primitives: Primitives, sending: Sending
     if (saved !== null && !sameSearch(saved.slot, slot)) leaveSaved();
   }
 
-  return { leaveSaved, leaveUnless, lastTabOf, openSlotAndTab, actions: { openSaved, showSaved, adoptSaved, revertSaved, savedChanged, savedRemoved, openWorking, openQuery } };
+  return {
+    leaveSaved,
+    leaveUnless,
+    lastTabOf,
+    openSlotAndTab,
+    actions: { openSaved, showSaved, adoptSaved, revertSaved, savedChanged, savedRemoved, openWorking, openQuery },
+  };
 }
 
 export type Saved = ReturnType<typeof createSaved>;

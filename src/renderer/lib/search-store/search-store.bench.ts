@@ -22,15 +22,25 @@ function conditions(record: boolean, count: number, seed: string): FilterTree {
   const nodes: FilterNode[] = Array.from({ length: count }, (_, at) => ({
     kind: 'rule',
     id: at + 1,
-    field: record ? { path: 'Name', kind: 'text', empties: true, labels: ['Name'] } : { path: { common: 'name' }, kind: 'text', empties: false, labels: ['Name'] },
+    field: record
+      ? { path: 'Name', kind: 'text', empties: true, labels: ['Name'] }
+      : { path: { common: 'name' }, kind: 'text', empties: false, labels: ['Name'] },
     test: { op: 'contains', texts: [`${seed}${at}`] },
   }));
-  const file = record ? { kind: 'scoped' as const, clauses: [] } : { kind: 'native' as const, nodes: nodes.map((node) => ({ ...node, field: { path: 'Name', kind: 'text' as const, empties: false, labels: ['Name'] } })) };
+  const file = record
+    ? { kind: 'scoped' as const, clauses: [] }
+    : {
+        kind: 'native' as const,
+        nodes: nodes.map((node) => ({ ...node, field: { path: 'Name', kind: 'text' as const, empties: false, labels: ['Name'] } })),
+      };
   return { version: 2, nextId: count + 1, record: record ? nodes : [], file };
 }
 
 async function sixTabs() {
-  const h = searchHarness({ objects: { files: [object('Account')], attachments: [object('Account')] }, fields: { Account: [field('Name')] } });
+  const h = searchHarness({
+    objects: { files: [object('Account')], attachments: [object('Account')] },
+    fields: { Account: [field('Name')] },
+  });
   h.actions.setOrg(ORG_A);
   h.actions.openSlot('records');
   h.actions.setObject('Account');
@@ -77,7 +87,9 @@ async function frameIntake(): Promise<{ store: number; bare: number }> {
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each frame shows a new run of the tab's own query, so the bar's chips are read again.
     const state0 = h.state();
-    const frame = h.frame('static-resources', { showing: runOf({ query: buildQuery('static-resources', slotStateOf(state0, 'static-resources'), state0.scope) }) });
+    const frame = h.frame('static-resources', {
+      showing: runOf({ query: buildQuery('static-resources', slotStateOf(state0, 'static-resources'), state0.scope) }),
+    });
     const started = performance.now();
     h.emitFrame(frame);
     const state = h.state();

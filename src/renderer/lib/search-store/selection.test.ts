@@ -19,8 +19,16 @@ async function showing() {
 
 describe('selection gestures', () => {
   it.each([
-    ['a replaced run', fail('invalid_input', 'These results were replaced by a newer search. Select again in the new results.', { code: 'RUN_REPLACED' }), 'These results were replaced by a newer search. Select again in the new results.'],
-    ['a search the service no longer holds', fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }), 'This search is no longer available. Search again.'],
+    [
+      'a replaced run',
+      fail('invalid_input', 'These results were replaced by a newer search. Select again in the new results.', { code: 'RUN_REPLACED' }),
+      'These results were replaced by a newer search. Select again in the new results.',
+    ],
+    [
+      'a search the service no longer holds',
+      fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' }),
+      'This search is no longer available. Search again.',
+    ],
   ])('shows the refusal of %s as the refused note', async (_, refusal, message) => {
     const h = await showing();
     const done = h.actions.select({ kind: 'all', selected: true, within: null });
@@ -37,13 +45,15 @@ describe('selection gestures', () => {
     expect(h.slot('libraries').selectionNote?.message).toBe('Korvane had an internal error. Restart Korvane if this keeps happening.');
   });
 
-  it('keeps a newer draw\'s anchor when an older one is refused, and still shows the refusal', async () => {
+  it("keeps a newer draw's anchor when an older one is refused, and still shows the refusal", async () => {
     const h = await showing();
     const first = h.actions.drawAnchor({ key: 'a', container: null }, false)!;
     const older = h.actions.select({ kind: 'draw', over: { kind: 'between', fromKey: 'a', toKey: 'b' }, placed: first.placed }, first);
     const second = h.actions.drawAnchor({ key: 'c', container: null }, true)!;
     const newer = h.actions.select({ kind: 'draw', over: { kind: 'between', fromKey: 'c', toKey: 'd' }, placed: second.placed }, second);
-    h.fake.take('search.select').answer(fail('invalid_input', 'The results changed after you started this range. Select the range again.', { code: 'RANGE_MOVED' }));
+    h.fake
+      .take('search.select')
+      .answer(fail('invalid_input', 'The results changed after you started this range. Select the range again.', { code: 'RANGE_MOVED' }));
     await older;
     expect(h.slot('libraries').anchor).toBe(second);
     expect(h.slot('libraries').selectionNote?.kind).toBe('refused');
@@ -101,7 +111,11 @@ describe('switching orgs', () => {
 
   it('resets every tab, keeps only the open one visited, forgets the scope and resends the open one', async () => {
     const h = await showing();
-    h.actions.edit({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: ['q'] } } });
+    h.actions.edit({
+      kind: 'add',
+      at: { domain: NATIVE_FILE_DOMAIN, index: null },
+      node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: ['q'] } },
+    });
     h.actions.openSlot('documents');
     await flush();
     h.shows().forEach((show) => show.answer(ok(h.frame(show.request.slot))));
@@ -119,8 +133,14 @@ describe('switching orgs', () => {
 
 describe('folders that vanish', () => {
   it.each([
-    ['a deleted folder whose parent survives puts the slot in the parent', ['lib', 'f1'], 'f2', 'f1', '“Signed” was moved or deleted, so you\'re back in “Contracts”.'],
-    ['nothing above left puts it at the top', [], 'f2', null, '“Signed” was moved or deleted, so you\'re back at the top of Libraries.'],
+    [
+      'a deleted folder whose parent survives puts the slot in the parent',
+      ['lib', 'f1'],
+      'f2',
+      'f1',
+      "“Signed” was moved or deleted, so you're back in “Contracts”.",
+    ],
+    ['nothing above left puts it at the top', [], 'f2', null, "“Signed” was moved or deleted, so you're back at the top of Libraries."],
   ])('%s', async (_, kept, place, landed, note) => {
     const containers = [
       { id: 'lib', name: 'Sales', parentId: null, kind: 'library', libraryId: null, created: null, description: null },
@@ -131,7 +151,9 @@ describe('folders that vanish', () => {
     h.metadata.setState({ orgUserKey: ORG_A, libraryTree: { kind: 'ready', value: { containers } } } as never);
     await flush();
     h.actions.setPlace('libraries', place);
-    h.metadata.setState({ libraryTree: { kind: 'ready', value: { containers: containers.filter((c) => (kept as readonly string[]).includes(c.id)) } } } as never);
+    h.metadata.setState({
+      libraryTree: { kind: 'ready', value: { containers: containers.filter((c) => (kept as readonly string[]).includes(c.id)) } },
+    } as never);
     await flush();
     expect(h.slot('libraries').view.place).toBe(landed);
     expect(h.slot('libraries').selectionNote).toEqual({ kind: 'place', message: note });
@@ -140,7 +162,13 @@ describe('folders that vanish', () => {
 
   it('does not take a folder that moved within the tree for a vanished one', async () => {
     const h = await showing();
-    const at = (parentId: string) => ({ containers: [{ id: 'lib', name: 'L', parentId: null }, { id: 'lib2', name: 'M', parentId: null }, { id: 'f', name: 'F', parentId }] });
+    const at = (parentId: string) => ({
+      containers: [
+        { id: 'lib', name: 'L', parentId: null },
+        { id: 'lib2', name: 'M', parentId: null },
+        { id: 'f', name: 'F', parentId },
+      ],
+    });
     h.metadata.setState({ orgUserKey: ORG_A, libraryTree: { kind: 'ready', value: at('lib') } } as never);
     h.actions.setPlace('libraries', 'f');
     h.metadata.setState({ libraryTree: { kind: 'ready', value: at('lib2') } } as never);

@@ -22,7 +22,12 @@ import type { SearchState } from './state';
 const READS_NO_MORE = ['complete', 'stopped', 'failed', 'refused', 'outline'];
 
 /** What of a tree can mean the same in another org: built-in file conditions, and no record conditions. */
-export function treeForOrgSwitch(tree: FilterTree, slot: SearchSlot, time: SearchTime, fileKinds: readonly ('files' | 'attachments')[] | null): FilterTree {
+export function treeForOrgSwitch(
+  tree: FilterTree,
+  slot: SearchSlot,
+  time: SearchTime,
+  fileKinds: readonly ('files' | 'attachments')[] | null,
+): FilterTree {
   const stays = (node: FilterNode) => builtInOnly(node) && (!testsContentType(node) || nodeFileKinds(slot, node, time, fileKinds) !== null);
   if (tree.file.kind === 'native') {
     const nodes = tree.file.nodes.filter(stays);
@@ -42,7 +47,9 @@ export function selectionKeyOf(state: SearchState): SelectionKey | null {
 
 type Folders = { containers: readonly { id: string; name: string; parentId: string | null }[] };
 
-const topLevel = (folders: readonly DocumentFolder[]): Folders => ({ containers: folders.map((folder) => ({ id: folder.id, name: folder.name, parentId: null })) });
+const topLevel = (folders: readonly DocumentFolder[]): Folders => ({
+  containers: folders.map((folder) => ({ id: folder.id, name: folder.name, parentId: null })),
+});
 
 export function createSelection(core: Core, saved: Saved, sending: ReturnType<typeof createSending>) {
   const { sources } = core;
@@ -222,11 +229,18 @@ export function createSelection(core: Core, saved: Saved, sending: ReturnType<ty
     };
     const state = slotStateOf(core.get(), slot);
     const moved = giveWay(state.view.place);
-    if (moved !== null) core.patchSlot(slot, { view: { ...state.view, place: moved.to }, selectionNote: { kind: 'place', message: placeGoneNotice(slot, moved.name, moved.toName) } });
+    if (moved !== null)
+      core.patchSlot(slot, {
+        view: { ...state.view, place: moved.to },
+        selectionNote: { kind: 'place', message: placeGoneNotice(slot, moved.name, moved.toName) },
+      });
     const working = core.get().working;
     if (core.get().saved?.slot === slot && working !== null) {
       const away = giveWay(working.place);
-      if (away !== null) core.set({ working: { ...working, place: away.to, note: { kind: 'place', message: placeGoneNotice(slot, away.name, away.toName) } } });
+      if (away !== null)
+        core.set({
+          working: { ...working, place: away.to, note: { kind: 'place', message: placeGoneNotice(slot, away.name, away.toName) } },
+        });
     }
   }
 
@@ -250,5 +264,8 @@ export function createSelection(core: Core, saved: Saved, sending: ReturnType<ty
     seen = { orgUserKey, tree: tree ?? last?.tree ?? null, documents: documents ?? last?.documents ?? null };
   }
 
-  return { leaveGonePlaces, actions: { select, placeAnchor, drawAnchor, clearSelectionOf, stop, retry, searchAgain, setOrg, resetForOrgSwitch } };
+  return {
+    leaveGonePlaces,
+    actions: { select, placeAnchor, drawAnchor, clearSelectionOf, stop, retry, searchAgain, setOrg, resetForOrgSwitch },
+  };
 }

@@ -6,7 +6,11 @@ import { fileNodesOf, NATIVE_FILE_DOMAIN } from '../../../shared/search-model/wa
 import { flush, searchHarness } from '../../test-support/search-harness';
 import { ORG_A, ORG_B, runOf } from '../../test-support/search-fixtures';
 
-const nameContains = (text: string): FilterEdit => ({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } } });
+const nameContains = (text: string): FilterEdit => ({
+  kind: 'add',
+  at: { domain: NATIVE_FILE_DOMAIN, index: null },
+  node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: [text] } },
+});
 
 async function onLibraries() {
   const h = searchHarness();
@@ -19,7 +23,7 @@ async function onLibraries() {
   return h;
 }
 
-describe('sending a slot\'s search', () => {
+describe("sending a slot's search", () => {
   it('sends nothing before an org, nothing for a slot never opened, and one show for the opened one', async () => {
     const h = searchHarness();
     h.actions.openSlot('libraries');
@@ -29,7 +33,13 @@ describe('sending a slot\'s search', () => {
     await flush();
     const shows = h.shows();
     expect(shows.map((show) => show.request.slot)).toEqual(['libraries']);
-    expect(shows[0]!.request).toMatchObject({ fresh: false, orgUserKey: ORG_A, restore: null, search: null, query: { grouping: 'folder', folders: { kind: 'every' } } });
+    expect(shows[0]!.request).toMatchObject({
+      fresh: false,
+      orgUserKey: ORG_A,
+      restore: null,
+      search: null,
+      query: { grouping: 'folder', folders: { kind: 'every' } },
+    });
   });
 
   it('sends two gestures of one turn as one show holding both', async () => {
@@ -44,8 +54,16 @@ describe('sending a slot\'s search', () => {
   });
 
   it.each([
-    ['a sort alone sends a show but opens no undo', (h: Awaited<ReturnType<typeof onLibraries>>) => h.actions.setSort({ columnId: 'name', direction: 'asc' }), false],
-    ['a filter change sends a show and opens an undo even without a notice', (h: Awaited<ReturnType<typeof onLibraries>>) => h.actions.edit(nameContains('q3')), true],
+    [
+      'a sort alone sends a show but opens no undo',
+      (h: Awaited<ReturnType<typeof onLibraries>>) => h.actions.setSort({ columnId: 'name', direction: 'asc' }),
+      false,
+    ],
+    [
+      'a filter change sends a show and opens an undo even without a notice',
+      (h: Awaited<ReturnType<typeof onLibraries>>) => h.actions.edit(nameContains('q3')),
+      true,
+    ],
   ])('%s', async (_, gesture, undo) => {
     const h = await onLibraries();
     gesture(h);
@@ -94,11 +112,15 @@ describe('sending a slot\'s search', () => {
     h.actions.removeChips([good]);
     await flush();
     expect(h.shows()).toEqual([]);
-    expect(h.slot('libraries')).toMatchObject({ hold: 'blocked', notice: { kind: 'removed', ticket: 0 }, undo: { ticket: 0, token: null } });
+    expect(h.slot('libraries')).toMatchObject({
+      hold: 'blocked',
+      notice: { kind: 'removed', ticket: 0 },
+      undo: { ticket: 0, token: null },
+    });
     expect(h.state().reads.bar(h.state()).status).toEqual({ kind: 'blocked', text: 'Fix or remove the marked filter to search.' });
   });
 
-  it('marks visited slots stale while the org can\'t search, and reads only the open one again when it can', async () => {
+  it("marks visited slots stale while the org can't search, and reads only the open one again when it can", async () => {
     const h = await onLibraries();
     h.actions.openSlot('documents');
     await flush();
@@ -115,7 +137,7 @@ describe('sending a slot\'s search', () => {
     expect(h.slot('libraries').stale).toBe(true);
   });
 
-  it('leaves pending and error to the newest send, and takes an older reply\'s frame only when newer by seq', async () => {
+  it("leaves pending and error to the newest send, and takes an older reply's frame only when newer by seq", async () => {
     const h = await onLibraries();
     h.actions.edit(nameContains('a'));
     await flush();
@@ -130,7 +152,7 @@ describe('sending a slot\'s search', () => {
     expect(h.slot('libraries')).toMatchObject({ pending: false, error: null, frame: newest });
   });
 
-  it('takes frames newer by seq for the store\'s org only, and keeps the result generation on a fresh re-read', async () => {
+  it("takes frames newer by seq for the store's org only, and keeps the result generation on a fresh re-read", async () => {
     const h = await onLibraries();
     const held = h.slot('libraries');
     h.emitFrame({ ...h.frame('libraries'), seq: held.frame!.seq });
@@ -146,9 +168,13 @@ describe('sending a slot\'s search', () => {
 
   it('notes files that fell out of the selection once per token', async () => {
     const h = await onLibraries();
-    const unmatched = (token: string) => h.frame('libraries', { selection: { ...h.slot('libraries').frame!.selection, unmatched: { files: 2, token } } });
+    const unmatched = (token: string) =>
+      h.frame('libraries', { selection: { ...h.slot('libraries').frame!.selection, unmatched: { files: 2, token } } });
     h.emitFrame(unmatched('t1'));
-    expect(h.slot('libraries').selectionNote).toEqual({ kind: 'unmatched', message: '2 selected files no longer match this search and were deselected.' });
+    expect(h.slot('libraries').selectionNote).toEqual({
+      kind: 'unmatched',
+      message: '2 selected files no longer match this search and were deselected.',
+    });
     h.actions.dismissSelectionNote();
     h.emitFrame(unmatched('t1'));
     expect(h.slot('libraries').selectionNote).toBeNull();
@@ -161,10 +187,16 @@ describe('undo of a change that cleared the selection', () => {
     h.actions.edit(nameContains('q3'));
     await flush();
     const [show] = h.shows();
-    const cleared = h.frame('libraries', { selection: { ...h.slot('libraries').frame!.selection, cleared: { files: 3, token: 'undo-1' } } });
+    const cleared = h.frame('libraries', {
+      selection: { ...h.slot('libraries').frame!.selection, cleared: { files: 3, token: 'undo-1' } },
+    });
     show!.answer(ok(cleared));
     await flush();
-    expect(h.state().reads.notice(h.state())).toEqual({ kind: 'selection', message: '3 files were deselected when the search changed.', unselected: 3 });
+    expect(h.state().reads.notice(h.state())).toEqual({
+      kind: 'selection',
+      message: '3 files were deselected when the search changed.',
+      unselected: 3,
+    });
     h.actions.undo();
     await flush();
     const [back] = h.shows();
@@ -177,7 +209,9 @@ describe('undo of a change that cleared the selection', () => {
     const h = await onLibraries();
     h.actions.edit(nameContains('q3'));
     await flush();
-    h.shows()[0]!.answer(ok(h.frame('libraries', { selection: { ...h.slot('libraries').frame!.selection, cleared: { files: 1, token: 'old' } } })));
+    h.shows()[0]!.answer(
+      ok(h.frame('libraries', { selection: { ...h.slot('libraries').frame!.selection, cleared: { files: 1, token: 'old' } } })),
+    );
     await flush();
     h.actions.undo();
     await flush();

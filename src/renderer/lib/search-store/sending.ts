@@ -25,7 +25,11 @@ export function searchShownOf(state: { saved: { id: string; slot: SearchSlot } |
   return state.saved !== null && sameSearch(state.saved.slot, slot) ? state.saved.id : null;
 }
 
-export function standingRun(previous: Sent | undefined, gate: { query: SearchQuery | null; runKey: string | null }, search: string | null): boolean {
+export function standingRun(
+  previous: Sent | undefined,
+  gate: { query: SearchQuery | null; runKey: string | null },
+  search: string | null,
+): boolean {
   if (previous === undefined || previous.search !== search) return false;
   return (previous.query === null && gate.query === null) || previous.runKey === gate.runKey;
 }
@@ -38,7 +42,13 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
     core.updateSlot(slot, (state) => {
       const draft = state.noticeDraft;
       if (draft === null) return state;
-      return { ...state, notice: { ...draft, ticket: UNSENT }, undo: { before: draft.before, others: draft.others, ticket: UNSENT, token: null, files: null }, dismissedToken: null, noticeDraft: null };
+      return {
+        ...state,
+        notice: { ...draft, ticket: UNSENT },
+        undo: { before: draft.before, others: draft.others, ticket: UNSENT, token: null, files: null },
+        dismissedToken: null,
+        noticeDraft: null,
+      };
     });
   }
 
@@ -50,9 +60,13 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
       const showing = frame.showing;
       const anchor = state.anchor !== null && state.anchor.runId === showing?.runId ? state.anchor : null;
       let place: number | null = null;
-      if (showing !== null) place = held?.showing != null && (showing.run === held.showing.run || showing.cause === 'fresh') ? state.place : showing.run;
+      if (showing !== null)
+        place = held?.showing != null && (showing.run === held.showing.run || showing.cause === 'fresh') ? state.place : showing.run;
       const unmatched = frame.selection.unmatched;
-      const note = unmatched !== null && unmatched.token !== held?.selection.unmatched?.token ? { kind: 'unmatched' as const, message: unmatchedNotice(unmatched.files) } : state.selectionNote;
+      const note =
+        unmatched !== null && unmatched.token !== held?.selection.unmatched?.token
+          ? { kind: 'unmatched' as const, message: unmatchedNotice(unmatched.files) }
+          : state.selectionNote;
       return { ...state, anchor, place, frame, selectionNote: note };
     });
   }
@@ -63,7 +77,14 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
     core.patchSlot(slot, { pending: true });
     let result: Result<SearchFrame>;
     try {
-      result = await sources.search.show({ fresh: options.fresh, orgUserKey: orgUserKey as never, query, restore: options.restore, search: options.search, slot });
+      result = await sources.search.show({
+        fresh: options.fresh,
+        orgUserKey: orgUserKey as never,
+        query,
+        restore: options.restore,
+        search: options.search,
+        slot,
+      });
     } catch {
       result = { ok: false, error: defectError() };
     }
@@ -71,7 +92,10 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
     if (result.ok) {
       takeFrame(result.value);
       const cleared = result.value.selection.cleared;
-      if (cleared !== null) core.updateSlot(slot, (state) => (state.undo?.ticket === ticket ? { ...state, undo: { ...state.undo, files: cleared.files, token: cleared.token } } : state));
+      if (cleared !== null)
+        core.updateSlot(slot, (state) =>
+          state.undo?.ticket === ticket ? { ...state, undo: { ...state.undo, files: cleared.files, token: cleared.token } } : state,
+        );
     }
     if (core.newestShow.get(slot) !== ticket) return;
     if (!result.ok) {

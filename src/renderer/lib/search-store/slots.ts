@@ -166,7 +166,9 @@ export function freshSlot(slot: SearchSlot): SlotState {
   };
 }
 
-export const FRESH: Readonly<Record<SearchSlot, SlotState>> = Object.freeze(Object.fromEntries(SLOTS.map((slot) => [slot, freshSlot(slot)])) as Record<SearchSlot, SlotState>);
+export const FRESH: Readonly<Record<SearchSlot, SlotState>> = Object.freeze(
+  Object.fromEntries(SLOTS.map((slot) => [slot, freshSlot(slot)])) as Record<SearchSlot, SlotState>,
+);
 
 export const documentFolderScope = (folders: FolderScope | null): FolderScope => folders ?? EVERY_FOLDER;
 
@@ -174,4 +176,3 @@ export function folderScopeFor(slot: SearchSlot, state: Pick<SlotState, 'folders
   if (slot === 'libraries' || slot === 'documents') return state.folders ?? EVERY_FOLDER;
   return null;
 }
-

@@ -4,7 +4,18 @@ import type { SearchSlot } from '../../../shared/identifiers';
 import type { Catalogue, CatalogField } from '../../../shared/search-model/catalogue';
 import { commonFieldOn } from '../../../shared/search-model/file-objects';
 import { isCommonRef, isSoqlPath } from '../../../shared/search-model/walk';
-import { contentTypeSource, kindSource, plainSource, TYPEAHEAD_DEBOUNCE_MS, TYPEAHEAD_FROM, TYPEAHEAD_LIMIT_MS, type TypeaheadAnswer, type ValueSource, type ValueSources, type ValueUse } from '../../search/value-sources';
+import {
+  contentTypeSource,
+  kindSource,
+  plainSource,
+  TYPEAHEAD_DEBOUNCE_MS,
+  TYPEAHEAD_FROM,
+  TYPEAHEAD_LIMIT_MS,
+  type TypeaheadAnswer,
+  type ValueSource,
+  type ValueSources,
+  type ValueUse,
+} from '../../search/value-sources';
 import type { Core } from './core';
 
 /** The source whose values a field's lookup reads. */
@@ -47,7 +58,11 @@ export function createValues(core: Core) {
         ]);
         if (controller.signal.aborted) return { kind: 'superseded' };
         if (answer === 'timeout' || !answer.ok) return { kind: 'unavailable' };
-        return { kind: 'values', label: `Up to 50 values on ${answer.value.objectPlural} that start with “${text}”`, values: answer.value.values.map((value) => ({ value, label: null })) };
+        return {
+          kind: 'values',
+          label: `Up to 50 values on ${answer.value.objectPlural} that start with “${text}”`,
+          values: answer.value.values.map((value) => ({ value, label: null })),
+        };
       } catch {
         return controller.signal.aborted ? { kind: 'superseded' } : { kind: 'unavailable' };
       } finally {
@@ -61,7 +76,13 @@ export function createValues(core: Core) {
     return (field: CatalogField, use: ValueUse) => {
       const source = valuesSourceOf(slot, catalog, field);
       const org = core.get().orgUserKey;
-      if (use === 'values' && org !== null && field.domain.predicate === 'file' && (source === 'attachments' || source === 'static-resources') && field.apiName === 'ContentType')
+      if (
+        use === 'values' &&
+        org !== null &&
+        field.domain.predicate === 'file' &&
+        (source === 'attachments' || source === 'static-resources') &&
+        field.apiName === 'ContentType'
+      )
         return contentTypeSource(core.sources.metadata.contentTypes(org, source, core.get().scope));
       let byKey = cache.get(catalog);
       if (byKey === undefined) {

@@ -10,7 +10,10 @@ import { lineOf } from './undo';
 const OBJECTS = [object('Account'), object('Case')];
 
 async function scopedOn(slot: 'records' | 'files' | 'attachments', scope: string | null = 'Account', attachmentsObjects = OBJECTS) {
-  const h = searchHarness({ objects: { files: OBJECTS, attachments: attachmentsObjects }, fields: { Account: [field('Industry', 'picklist'), field('Name')], ContentVersion: [], Attachment: [] } });
+  const h = searchHarness({
+    objects: { files: OBJECTS, attachments: attachmentsObjects },
+    fields: { Account: [field('Industry', 'picklist'), field('Name')], ContentVersion: [], Attachment: [] },
+  });
   h.actions.setOrg(ORG_A);
   h.actions.openSlot(slot);
   if (scope !== null) h.actions.setObject(scope);
@@ -36,7 +39,10 @@ describe('the filter bar', () => {
   it('reads one listed record with the singular label in lower case', async () => {
     const h = await scopedOn('records');
     h.actions.setListedRecords('Account', { ids: ['001000000000001AAA'], origin: { kind: 'file', name: 'ids.csv' } });
-    expect(h.state().reads.bar(h.state()).scope).toMatchObject({ label: '1 listed account', listed: { count: 1, words: 'from “ids.csv”' } });
+    expect(h.state().reads.bar(h.state()).scope).toMatchObject({
+      label: '1 listed account',
+      listed: { count: 1, words: 'from “ids.csv”' },
+    });
   });
 
   it.each(['files', 'attachments'] as const)('names the related objects applied on %s', async (slot) => {
@@ -59,7 +65,11 @@ describe('the editor view', () => {
     const h = searchHarness();
     h.actions.setOrg(ORG_A);
     h.actions.openSlot('libraries');
-    h.actions.edit({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: ['a'] } } });
+    h.actions.edit({
+      kind: 'add',
+      at: { domain: NATIVE_FILE_DOMAIN, index: null },
+      node: { kind: 'rule', field: catalogOf('libraries').name, test: { op: 'contains', texts: ['a'] } },
+    });
     const node = fileNodesOf(h.slot('libraries').tree)[0]!.id;
     h.actions.openEditor({ editor: 'rule', node, start: null, anchor: { kind: 'chip', node } });
     expect(h.state().reads.editor(h.state())?.request).toMatchObject({ node });
@@ -86,7 +96,11 @@ describe('counts and keys', () => {
     expect(h.state().reads.counted(h.state(), 'documents')).toBe(shown);
     h.actions.setSort({ columnId: 'size', direction: 'asc' });
     expect(h.state().reads.counted(h.state(), 'documents')).toBe(shown);
-    h.actions.edit({ kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field: catalogOf('documents').name, test: { op: 'contains', texts: ['b'] } } });
+    h.actions.edit({
+      kind: 'add',
+      at: { domain: NATIVE_FILE_DOMAIN, index: null },
+      node: { kind: 'rule', field: catalogOf('documents').name, test: { op: 'contains', texts: ['b'] } },
+    });
     expect(h.state().reads.counted(h.state(), 'documents')).toBeNull();
     h.actions.searchAgain(ORG_A, ['documents']);
     expect(h.state().reads.counted(h.state(), 'documents')).toBeNull();
@@ -98,14 +112,32 @@ describe('counts and keys', () => {
 
 describe('notice lines', () => {
   const undo = (token: string | null, files: number | null) => ({ before: {} as never, others: [], ticket: 1, token, files });
-  const scope = { before: {} as never, kind: 'scope' as const, message: "Removed 2 Account conditions that don't apply to Cases.", others: [], ticket: 1 };
+  const scope = {
+    before: {} as never,
+    kind: 'scope' as const,
+    message: "Removed 2 Account conditions that don't apply to Cases.",
+    others: [],
+    ticket: 1,
+  };
   it.each([
     ['a scope notice alone', scope, undo(null, null), null, "Removed 2 Account conditions that don't apply to Cases."],
-    ['a scope notice with three files cleared', scope, undo('t', 3), null, "Removed 2 Account conditions that don't apply to Cases. 3 files were deselected when the search changed."],
+    [
+      'a scope notice with three files cleared',
+      scope,
+      undo('t', 3),
+      null,
+      "Removed 2 Account conditions that don't apply to Cases. 3 files were deselected when the search changed.",
+    ],
     ['one file cleared by Clear all', null, undo('t', 1), null, '1 file was deselected when the search changed.'],
     ['a dismissed selection line', null, undo('t', 1), 't', null],
     ['nothing selected', null, undo(null, null), null, null],
-    ['a worded list view import', { ...scope, kind: 'imported' as const, message: 'Imported list view “Mine”.' }, undo(null, null), null, 'Imported list view “Mine”.'],
+    [
+      'a worded list view import',
+      { ...scope, kind: 'imported' as const, message: 'Imported list view “Mine”.' },
+      undo(null, null),
+      null,
+      'Imported list view “Mine”.',
+    ],
     ['an import with no words', { ...scope, kind: 'imported' as const, message: null }, undo(null, null), null, null],
   ])('%s', (_, notice, entry, dismissed, message) => {
     expect(lineOf(notice, entry, dismissed)?.message ?? null).toBe(message);
@@ -122,7 +154,8 @@ describe('the typeahead', () => {
     h.actions.openSlot('files');
     h.actions.setObject('Account');
     const sources = h.state().reads.filterSources(h.state());
-    const shared = sources.catalog.file.kind === 'scoped' ? sources.catalog.file.shared.fields.find((f) => f.apiName.includes('Owner.Name'))! : null;
+    const shared =
+      sources.catalog.file.kind === 'scoped' ? sources.catalog.file.shared.fields.find((f) => f.apiName.includes('Owner.Name'))! : null;
     const source = sources.values(shared!, 'values');
     if (source.kind !== 'typeahead') throw new Error('The owner field looks its values up.');
     return { h, load: source.load };
@@ -136,9 +169,19 @@ describe('the typeahead', () => {
     await vi.advanceTimersByTimeAsync(250);
     expect(await first).toEqual({ kind: 'superseded' });
     const call = h.fake.take('metadata.values');
-    expect(call.args[1]).toEqual({ field: 'ContentDocument.Owner.Name', predicate: 'file', scopeObject: null, slot: 'files', startsWith: 'abc' });
+    expect(call.args[1]).toEqual({
+      field: 'ContentDocument.Owner.Name',
+      predicate: 'file',
+      scopeObject: null,
+      slot: 'files',
+      startsWith: 'abc',
+    });
     call.answer(ok({ objectPlural: 'Users', values: ['Abcde'] }));
-    expect(await second).toEqual({ kind: 'values', label: 'Up to 50 values on Users that start with “abc”', values: [{ value: 'Abcde', label: null }] });
+    expect(await second).toEqual({
+      kind: 'values',
+      label: 'Up to 50 values on Users that start with “abc”',
+      values: [{ value: 'Abcde', label: null }],
+    });
   });
 
   it('gives up after ten seconds, and on any refusal', async () => {

@@ -100,11 +100,20 @@ const keyOf = (slot: SearchSlot, query: SearchQuery, sources: readonly Source[],
 
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-export function shownRelation(slot: SearchSlot, query: SearchQuery, shown: RunState | null, sources: readonly Source[], time: SearchTime): { ranApplied: boolean; sameScope: boolean } {
+export function shownRelation(
+  slot: SearchSlot,
+  query: SearchQuery,
+  shown: RunState | null,
+  sources: readonly Source[],
+  time: SearchTime,
+): { ranApplied: boolean; sameScope: boolean } {
   if (shown === null) return { ranApplied: false, sameScope: false };
   const mine = keyOf(slot, query, sources, time);
   const theirs = keyOf(slot, shown.query, sources, time);
-  return { ranApplied: mine !== null && mine === theirs, sameScope: query.scope === shown.query.scope && sameValue(query.folders, shown.query.folders) };
+  return {
+    ranApplied: mine !== null && mine === theirs,
+    sameScope: query.scope === shown.query.scope && sameValue(query.folders, shown.query.folders),
+  };
 }
 
 export function statusOf(slot: SlotState): FilterBar['status'] {
@@ -124,13 +133,23 @@ export function standingOf(slot: SlotState): Standing {
 export function resolveRequest(request: EditorRequest, tree: FilterTree, catalog: Catalogue): CatalogField | null | undefined {
   if (request.editor === 'soql') return null;
   if (request.editor === 'rule' && request.node === null) {
-    const fields = catalogFields([...fileSectionsOf(catalog).flatMap((section) => section.fields), ...(catalog.record?.fields ?? []), catalog.name, ...(catalog.type === null ? [] : [catalog.type])]);
+    const fields = catalogFields([
+      ...fileSectionsOf(catalog).flatMap((section) => section.fields),
+      ...(catalog.record?.fields ?? []),
+      catalog.name,
+      ...(catalog.type === null ? [] : [catalog.type]),
+    ]);
     return fields.find((field) => field.key === request.field) ?? undefined;
   }
   return request.node === null || locate(tree, request.node) !== null ? null : undefined;
 }
 
-export function createViews(core: Core, readers: Readers, gates: ReturnType<typeof createGates>, sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources) {
+export function createViews(
+  core: Core,
+  readers: Readers,
+  gates: ReturnType<typeof createGates>,
+  sourcesFor: (slot: SearchSlot, catalog: Catalogue) => ValueSources,
+) {
   const sources = core.sources;
   const describeState = (objectName: string): DescribeState => {
     const entry = readers.fieldsOf(objectName);
@@ -149,16 +168,44 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     const noun = (one: string, many: string) => (count === 1 ? one : many);
     let label: string;
     if (slot === 'attachments') {
-      label = summary === null ? 'Attachments' : count === null ? `Attachments on ${summary.labelPlural}` : `Attachments on ${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural)}`;
-    } else label = summary === null ? 'Records' : count === null ? summary.labelPlural : `${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural).toLowerCase()}`;
+      label =
+        summary === null
+          ? 'Attachments'
+          : count === null
+            ? `Attachments on ${summary.labelPlural}`
+            : `Attachments on ${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural)}`;
+    } else
+      label =
+        summary === null
+          ? 'Records'
+          : count === null
+            ? summary.labelPlural
+            : `${count.toLocaleString('en-US')} listed ${noun(summary.label, summary.labelPlural).toLowerCase()}`;
     let refused: string | null = null;
     if (slot === 'attachments' && scope !== null) {
       const objects = readers.objectsOf('attachments');
-      if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase())) refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
+      if (objects?.kind === 'ready' && !objects.value.some((object) => object.name.toLowerCase() === scope.toLowerCase()))
+        refused = `Salesforce doesn't allow attachments on ${summary!.labelPlural}.`;
     }
     // The Files tab's header and the Attachments tab's bar both show the related objects searched.
-    const related = slot !== 'records' && record.related !== null ? record.related.map((object) => ({ objectName: object.objectName, field: object.field, label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural) })) : [];
-    return { kind: 'object', label, listed, objectName: scope, objectLabel: summary?.label ?? null, objectPlural: summary?.labelPlural ?? null, refused, related };
+    const related =
+      slot !== 'records' && record.related !== null
+        ? record.related.map((object) => ({
+            objectName: object.objectName,
+            field: object.field,
+            label: relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural),
+          }))
+        : [];
+    return {
+      kind: 'object',
+      label,
+      listed,
+      objectName: scope,
+      objectLabel: summary?.label ?? null,
+      objectPlural: summary?.labelPlural ?? null,
+      refused,
+      related,
+    };
   }
 
   const barMemo = memoBy<SearchSlot, FilterBar>();
@@ -168,13 +215,46 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     const catalog = readers.catalogFor(slot, record, [], state);
     const showing = record.frame?.showing ?? null;
     const pending = record.frame?.pending ?? null;
-    const inputs = [catalog, state.scope, state.orgUserKey, state.justAdded, state.metadataVersion, state.time, record.tree, record.folders, record.records, record.hold, record.waitingFor, record.pending, record.error, record.preset, showing?.runId, pending?.runId, pending?.phase.kind];
+    const inputs = [
+      catalog,
+      state.scope,
+      state.orgUserKey,
+      state.justAdded,
+      state.metadataVersion,
+      state.time,
+      record.tree,
+      record.folders,
+      record.records,
+      record.hold,
+      record.waitingFor,
+      record.pending,
+      record.error,
+      record.preset,
+      showing?.runId,
+      pending?.runId,
+      pending?.phase.kind,
+    ];
     return barMemo(slot, inputs, () => {
       const targets = gates.targetsOf(slot, record, state.scope);
       const compiled = compiledFor(record.tree, targets, catalog, state.time);
-      const current = currentIn(record.tree, showing?.query.filter ?? null, targets, showing === null ? state.time : timeOfRun(showing, state.time.zone), plainCompile);
+      const current = currentIn(
+        record.tree,
+        showing?.query.filter ?? null,
+        targets,
+        showing === null ? state.time : timeOfRun(showing, state.time.zone),
+        plainCompile,
+      );
       const recordLabel = state.scope === null ? null : readers.summaryOf(state.scope).label;
-      const chips = chipViewsOf({ catalog, compiled, current, recordLabel, slot, standing: standingOf(record), time: state.time, tree: record.tree });
+      const chips = chipViewsOf({
+        catalog,
+        compiled,
+        current,
+        recordLabel,
+        slot,
+        standing: standingOf(record),
+        time: state.time,
+        tree: record.tree,
+      });
       return {
         canAdd: targets.length > 0,
         canClear: chips.length > 0 || record.folders?.kind === 'some',
@@ -194,7 +274,10 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     return addMemo(slot, [record.tree, state.scope, state.metadataVersion, state.orgUserKey], () => {
       const scope = isScopedSlot(slot) ? state.scope : null;
       const asked = [...(scope === null ? [] : [scope]), ...core.drills];
-      const profile = slot === 'records' && scope !== null && state.orgUserKey !== null ? readyValue(sources.metadata.recordProfile(state.orgUserKey, scope) ?? { kind: 'loading' }) : null;
+      const profile =
+        slot === 'records' && scope !== null && state.orgUserKey !== null
+          ? readyValue(sources.metadata.recordProfile(state.orgUserKey, scope) ?? { kind: 'loading' })
+          : null;
       return {
         failed: new Set(asked.filter((name) => describeState(name) === 'failed')),
         recordName: profile?.nameField ?? null,
@@ -211,7 +294,13 @@ export function createViews(core: Core, readers: Readers, gates: ReturnType<type
     return sourcesMemo(slot, [catalog, state.metadataVersion], () => {
       const file = activeFileNodes(slot, record)[0]?.object ?? fileObjectOf(slot);
       const scope = isScopedSlot(slot) ? state.scope : null;
-      return { catalog, describe, describeState, describes: { file: describeState(file.name), record: scope === null ? null : describeState(scope) }, values: sourcesFor(slot, catalog) };
+      return {
+        catalog,
+        describe,
+        describeState,
+        describes: { file: describeState(file.name), record: scope === null ? null : describeState(scope) },
+        values: sourcesFor(slot, catalog),
+      };
     });
   }
 

@@ -9,7 +9,11 @@ function wired() {
   const viewed: [string, string][] = [];
   const registry = createOrgEvents();
   let changed: ((org: string, slots: never[]) => void) | null = null;
-  wireSearchStore(h.store, { viewing: (org, slot) => void viewed.push([org, slot]), registry, changedViews: (listener) => ((changed = listener), () => undefined) });
+  wireSearchStore(h.store, {
+    viewing: (org, slot) => void viewed.push([org, slot]),
+    registry,
+    changedViews: (listener) => ((changed = listener), () => undefined),
+  });
   return { h, viewed, registry, changed: (org: string, slots: string[]) => changed!(org, slots as never[]) };
 }
 
@@ -22,7 +26,10 @@ describe('the search store in the window', () => {
     registry.follow(ORG_A);
     h.actions.openSlot('records');
     await flush();
-    expect(viewed).toEqual([[ORG_A, 'files'], [ORG_A, 'records']]);
+    expect(viewed).toEqual([
+      [ORG_A, 'files'],
+      [ORG_A, 'records'],
+    ]);
     registry.follow(null);
     await flush();
     expect(viewed).toHaveLength(2);

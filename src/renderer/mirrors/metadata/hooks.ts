@@ -14,7 +14,13 @@ const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const held = (state: MetadataState, org: string) => (state.orgUserKey === org ? state : null);
 
 /** The entry of `org` as `select` finds it, asking `load` when it is absent, and on mount too when `again` holds. */
-function useEntry<T>(org: string | null, key: string, select: (state: MetadataState) => Loadable<T> | null | undefined, load: () => void, again: boolean): Loadable<T> | null {
+function useEntry<T>(
+  org: string | null,
+  key: string,
+  select: (state: MetadataState) => Loadable<T> | null | undefined,
+  load: () => void,
+  again: boolean,
+): Loadable<T> | null {
   const entry = useStore(metadataStore, (state) => (org === null ? null : held(state, org) === null ? null : (select(state) ?? null)));
   useEffect(() => {
     if (org !== null && again) load();
@@ -30,7 +36,13 @@ function useEntry<T>(org: string | null, key: string, select: (state: MetadataSt
 }
 
 export function useObjects(org: string | null, source: SearchSlot): Loadable<ObjectSummary[]> | null {
-  return useEntry(org, source, (s) => s.objects.find((e) => e.source === source)?.state, () => actions().loadObjects(org!, source), false);
+  return useEntry(
+    org,
+    source,
+    (s) => s.objects.find((e) => e.source === source)?.state,
+    () => actions().loadObjects(org!, source),
+    false,
+  );
 }
 
 function findSummary(state: MetadataState, org: string, source: SearchSlot, objectName: string): ObjectSummary | null {
@@ -59,20 +71,44 @@ export function useScopePlural(org: string | null, slot: SearchSlot, objectName:
 
 export function useFields(org: string | null, objectName: string | null) {
   const o = objectName === null ? null : org;
-  return useEntry(o, objectName ?? '', (s) => s.fields.find((e) => sameName(e.objectName, objectName!))?.state, () => actions().loadFields(o!, objectName!), true);
+  return useEntry(
+    o,
+    objectName ?? '',
+    (s) => s.fields.find((e) => sameName(e.objectName, objectName!))?.state,
+    () => actions().loadFields(o!, objectName!),
+    true,
+  );
 }
 
 export function useRecordProfile(org: string | null, objectName: string | null) {
   const o = objectName === null ? null : org;
-  return useEntry(o, objectName ?? '', (s) => s.profiles.find((e) => sameName(e.objectName, objectName!))?.state, () => actions().loadRecordProfile(o!, objectName!), true);
+  return useEntry(
+    o,
+    objectName ?? '',
+    (s) => s.profiles.find((e) => sameName(e.objectName, objectName!))?.state,
+    () => actions().loadRecordProfile(o!, objectName!),
+    true,
+  );
 }
 
 export function useUploadable(org: string | null) {
-  return useEntry(org, '', (s) => s.uploadable, () => actions().loadUploadable(org!), true);
+  return useEntry(
+    org,
+    '',
+    (s) => s.uploadable,
+    () => actions().loadUploadable(org!),
+    true,
+  );
 }
 
 export function useFolderCounts(org: string | null, source: FoldersSource) {
-  return useEntry(org, source, (s) => s.folderCounts.find((e) => e.source === source)?.state, () => actions().loadFolderCounts(org!, source), true);
+  return useEntry(
+    org,
+    source,
+    (s) => s.folderCounts.find((e) => e.source === source)?.state,
+    () => actions().loadFolderCounts(org!, source),
+    true,
+  );
 }
 
 /** A map from each lower-cased object name to its field list's entry. */
@@ -95,7 +131,11 @@ export function useFieldsOf(org: string | null, objectNames: readonly string[]) 
   }, [org, names, entries]);
 }
 
-export type StateOf<K extends string, T> = { kind: 'none' } | { kind: 'loading' } | ({ kind: 'ready' } & Record<K, T>) | { kind: 'failed'; error: NonNullable<MetadataState['refreshError']>; retry: () => void };
+export type StateOf<K extends string, T> =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | ({ kind: 'ready' } & Record<K, T>)
+  | { kind: 'failed'; error: NonNullable<MetadataState['refreshError']>; retry: () => void };
 
 function withRetry<K extends string, T>(entry: Loadable<T> | null, key: K, retry: () => void): StateOf<K, T> {
   if (entry === null) return { kind: 'none' };
@@ -105,14 +145,26 @@ function withRetry<K extends string, T>(entry: Loadable<T> | null, key: K, retry
 }
 
 export function useDocumentFoldersState(org: string | null) {
-  const entry = useEntry(org, '', (s) => s.documentFolders, () => actions().loadDocumentFolders(org!), true);
+  const entry = useEntry(
+    org,
+    '',
+    (s) => s.documentFolders,
+    () => actions().loadDocumentFolders(org!),
+    true,
+  );
   return useMemo(() => withRetry(entry, 'folders', () => org !== null && actions().loadDocumentFolders(org)), [entry, org]);
 }
 
 export const PLACE = { askAgainAfterFailure: true } as const;
 
 export function useLibraryTreeState(org: string | null, options: { askAgainAfterFailure: boolean } = PLACE) {
-  const entry = useEntry(org, '', (s) => s.libraryTree, () => actions().loadLibraryTree(org!), options.askAgainAfterFailure);
+  const entry = useEntry(
+    org,
+    '',
+    (s) => s.libraryTree,
+    () => actions().loadLibraryTree(org!),
+    options.askAgainAfterFailure,
+  );
   return useMemo(() => withRetry(entry, 'tree', () => org !== null && actions().loadLibraryTree(org)), [entry, org]);
 }
 
@@ -128,4 +180,5 @@ export const useHeldDocumentFolders = (org: string | null) =>
 export const useMetadataRefreshing = () => useStore(metadataStore, (s) => s.refreshing);
 export const useMetadataRefreshError = () => useStore(metadataStore, (s) => s.refreshError);
 export const useMetadataActions = () => useStore(metadataStore, (s) => s.actions);
-export const useMetadataForgotten = (org: string | null) => useStore(metadataStore, (s) => s.forgotten.find((entry) => entry.orgUserKey === org)?.times ?? 0);
+export const useMetadataForgotten = (org: string | null) =>
+  useStore(metadataStore, (s) => s.forgotten.find((entry) => entry.orgUserKey === org)?.times ?? 0);

@@ -9,7 +9,17 @@ const FIELDS = [{ name: 'Industry' }] as never;
 
 function make() {
   const fake = recordingBridge();
-  const paths = ['objects', 'fields', 'recordProfile', 'facet', 'documentFolders', 'libraryTree', 'folderCounts', 'uploadable', 'refresh'] as const;
+  const paths = [
+    'objects',
+    'fields',
+    'recordProfile',
+    'facet',
+    'documentFolders',
+    'libraryTree',
+    'folderCounts',
+    'uploadable',
+    'refresh',
+  ] as const;
   const sources = Object.fromEntries(paths.map((path) => [path, fake.call(`metadata.${path}`)])) as unknown as MetadataSources;
   const store = createMetadataMirror(sources);
   return { fake, store, actions: store.getState().actions, view: metadataForSearch(store) };

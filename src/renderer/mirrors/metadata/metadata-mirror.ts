@@ -5,7 +5,16 @@
 import { createStore, type StoreApi } from 'zustand';
 import type { SearchSlot } from '../../../shared/identifiers';
 import { latest } from '../../../shared/latest';
-import type { DocumentFolder, FacetCount, FieldSummary, FolderTallies, LibraryTree, ObjectSummary, RecordProfile, SourceScope } from '../../../shared/payloads/metadata';
+import type {
+  DocumentFolder,
+  FacetCount,
+  FieldSummary,
+  FolderTallies,
+  LibraryTree,
+  ObjectSummary,
+  RecordProfile,
+  SourceScope,
+} from '../../../shared/payloads/metadata';
 import { ok, type Result, type ResultError } from '../../../shared/results';
 import { DEFECT_ERROR, FAILED_BY_DEFECT, LOADING, ready, type Loadable } from '../../state/loadable';
 
@@ -60,7 +69,16 @@ export interface MetadataState {
 
 type Entries = Omit<MetadataState, 'orgUserKey' | 'forgotten' | 'actions' | 'refreshing' | 'refreshError'>;
 
-const EMPTY_ENTRIES: Entries = Object.freeze({ objects: [], fields: [], profiles: [], contentTypes: [], folderCounts: [], documentFolders: null, libraryTree: null, uploadable: null });
+const EMPTY_ENTRIES: Entries = Object.freeze({
+  objects: [],
+  fields: [],
+  profiles: [],
+  contentTypes: [],
+  folderCounts: [],
+  documentFolders: null,
+  libraryTree: null,
+  uploadable: null,
+});
 
 export function targetKey(target: ContentTypeTarget): string {
   return target.source === 'attachments' ? `attachments:${target.objectName.toLowerCase()}` : 'static-resources';
@@ -141,7 +159,13 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
     });
   }
 
-  function loadSingle<K extends 'documentFolders' | 'libraryTree' | 'uploadable', T>(orgUserKey: string, field: K, key: string, call: () => Promise<Result<T>>, force = false) {
+  function loadSingle<K extends 'documentFolders' | 'libraryTree' | 'uploadable', T>(
+    orgUserKey: string,
+    field: K,
+    key: string,
+    call: () => Promise<Result<T>>,
+    force = false,
+  ) {
     if (!hold(orgUserKey)) return;
     if (!force && !needsLoad(get()[field])) return;
     if (!force) store.setState({ [field]: LOADING } as never);
@@ -153,9 +177,23 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
 
   const actions: MetadataActions = {
     loadObjects: (org, source) =>
-      loadListed(org, 'objects', (e: { source: SearchSlot }) => e.source === source, (state) => ({ source, state }), `objects:${source}`, () => sources.objects(org, source)),
+      loadListed(
+        org,
+        'objects',
+        (e: { source: SearchSlot }) => e.source === source,
+        (state) => ({ source, state }),
+        `objects:${source}`,
+        () => sources.objects(org, source),
+      ),
     loadFields: (org, objectName) =>
-      loadListed(org, 'fields', (e: { objectName: string }) => sameName(e.objectName, objectName), (state) => ({ objectName, state }), `fields:${objectName.toLowerCase()}`, () => sources.fields(org, objectName)),
+      loadListed(
+        org,
+        'fields',
+        (e: { objectName: string }) => sameName(e.objectName, objectName),
+        (state) => ({ objectName, state }),
+        `fields:${objectName.toLowerCase()}`,
+        () => sources.fields(org, objectName),
+      ),
     loadRecordProfile: (org, objectName) =>
       loadListed(
         org,
@@ -178,7 +216,14 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
             : sources.facet(org, 'static-resources', { kind: 'org' }),
       ),
     loadFolderCounts: (org, source) =>
-      loadListed(org, 'folderCounts', (e: { source: FoldersSource }) => e.source === source, (state) => ({ source, state }), countsRead(source), () => sources.folderCounts(org, source)),
+      loadListed(
+        org,
+        'folderCounts',
+        (e: { source: FoldersSource }) => e.source === source,
+        (state) => ({ source, state }),
+        countsRead(source),
+        () => sources.folderCounts(org, source),
+      ),
     loadDocumentFolders: (org) => loadSingle(org, 'documentFolders', 'document-folders', () => sources.documentFolders(org)),
     loadLibraryTree: (org) => loadSingle(org, 'libraryTree', TREE, () => sources.libraryTree(org)),
     loadUploadable: (org) =>
@@ -225,7 +270,15 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
     folderContentsChanged(org) {
       if (get().orgUserKey !== org) return;
       for (const { source } of get().folderCounts)
-        loadListed(org, 'folderCounts', (e: { source: FoldersSource }) => e.source === source, (state) => ({ source, state }), countsRead(source), () => sources.folderCounts(org, source), true);
+        loadListed(
+          org,
+          'folderCounts',
+          (e: { source: FoldersSource }) => e.source === source,
+          (state) => ({ source, state }),
+          countsRead(source),
+          () => sources.folderCounts(org, source),
+          true,
+        );
     },
     clear() {
       reads.cancelAll();

@@ -8,7 +8,19 @@ import { HistoryIcon, SearchIcon } from '../../kit/icons';
 import { FilterMenu, type FilterChoice } from '../../kit/Menu';
 import { Ring, StatusMark } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
-import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableGroup, TableRow, useNarrowerThan, type ColumnWidth } from '../../kit/Table';
+import {
+  Cell,
+  ColumnHead,
+  EndCell,
+  GroupBar,
+  HeadCell,
+  Reveal,
+  Table,
+  TableGroup,
+  TableRow,
+  useNarrowerThan,
+  type ColumnWidth,
+} from '../../kit/Table';
 import { Button } from '../../kit/Button';
 import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { Page, SceneArea } from '../../frame/page';
@@ -27,7 +39,15 @@ import { listedJobs } from '../../mirrors/exports';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
-import { ALL_ORGS, nextSort, RANGES, rangeFrom, useActivityChoice, useActivityFilterActions, type ActivityRange } from './activity-filter-store';
+import {
+  ALL_ORGS,
+  nextSort,
+  RANGES,
+  rangeFrom,
+  useActivityChoice,
+  useActivityFilterActions,
+  type ActivityRange,
+} from './activity-filter-store';
 import { useHeldGroups } from './held-groups';
 import './activity-page.css';
 
@@ -94,7 +114,12 @@ export function ActivityPage() {
 
   const from = rangeFrom(choice.range, now);
   const view = useMemo(
-    () => viewActivity(jobs, { find: choice.find, from, to: null, org: choice.org, status: choice.status, type: choice.type }, { now, platform }),
+    () =>
+      viewActivity(
+        jobs,
+        { find: choice.find, from, to: null, org: choice.org, status: choice.status, type: choice.type },
+        { now, platform },
+      ),
     [jobs, choice.find, from, choice.org, choice.status, choice.type, now],
   );
   const orgs = useMemo(() => orgOptions(jobs), [jobs]);
@@ -114,7 +139,10 @@ export function ActivityPage() {
   // The Status column fits its widest words, measured again once the fonts have loaded. The same
   // words measure the same, so it measures again only when the set of words or the sort arrow changes:
   // measuring every cell after each progress event would lay the whole list out each time.
-  const statusWords = useMemo(() => [...new Set(shownRows.map((row) => (row.state === 'done' ? '' : `${row.mark}\u0000${row.statusCell}`)))].sort().join('\u0001'), [shownRows]);
+  const statusWords = useMemo(
+    () => [...new Set(shownRows.map((row) => (row.state === 'done' ? '' : `${row.mark}\u0000${row.statusCell}`)))].sort().join('\u0001'),
+    [shownRows],
+  );
   useLayoutEffect(() => {
     const element = listRef.current;
     if (element === null) return;
@@ -148,7 +176,11 @@ export function ActivityPage() {
   else if (jobs.length === 0)
     body = (
       <SceneArea>
-        <StateScene art={<NoExportsIllustration />} title="No jobs yet" body="Jobs appear here as they run. Choose a source in the sidebar to find files." />
+        <StateScene
+          art={<NoExportsIllustration />}
+          title="No jobs yet"
+          body="Jobs appear here as they run. Choose a source in the sidebar to find files."
+        />
       </SceneArea>
     );
   else
@@ -186,19 +218,41 @@ export function ActivityPage() {
           />
           <label className="activity-find">
             <SearchIcon size={14} />
-            <input type="search" className="activity-find-input" aria-label="Find a job" placeholder="Find a job" value={choice.find} onChange={(event) => change({ find: event.target.value })} />
+            <input
+              type="search"
+              className="activity-find-input"
+              aria-label="Find a job"
+              placeholder="Find a job"
+              value={choice.find}
+              onChange={(event) => change({ find: event.target.value })}
+            />
           </label>
         </div>
-        <div className="activity-list" ref={(element) => {
-          listRef.current = element;
-          watch(element);
-        }}>
+        <div
+          className="activity-list"
+          ref={(element) => {
+            listRef.current = element;
+            watch(element);
+          }}
+        >
           {view.shown > 0 ? (
             <Table label="Jobs" columns={[...columns.map((column) => column.width), END_WIDTH]}>
               <ColumnHead>
                 {columns.map((column) => (
-                  <HeadCell key={column.by} align={column.align} sort={choice.sort.by === column.by ? choice.sort.direction : undefined} onSort={() => change({ sort: nextSort(choice.sort, column.by) })}>
-                    {column.by === 'status' ? <span data-fits="">{column.label}{choice.sort.by === 'status' ? <span className="activity-arrow-room" /> : null}</span> : column.label}
+                  <HeadCell
+                    key={column.by}
+                    align={column.align}
+                    sort={choice.sort.by === column.by ? choice.sort.direction : undefined}
+                    onSort={() => change({ sort: nextSort(choice.sort, column.by) })}
+                  >
+                    {column.by === 'status' ? (
+                      <span data-fits="">
+                        {column.label}
+                        {choice.sort.by === 'status' ? <span className="activity-arrow-room" /> : null}
+                      </span>
+                    ) : (
+                      column.label
+                    )}
                   </HeadCell>
                 ))}
                 <th scope="col" className="kit-head-cell">
@@ -218,7 +272,9 @@ export function ActivityPage() {
                       extraTone="amber"
                       expanded={!isFolded}
                       controls={id}
-                      onToggle={() => setFolded((now) => (now.includes(group.group) ? now.filter((g) => g !== group.group) : [...now, group.group]))}
+                      onToggle={() =>
+                        setFolded((now) => (now.includes(group.group) ? now.filter((g) => g !== group.group) : [...now, group.group]))
+                      }
                     />
                     {group.rows.map((row) => (
                       <JobRow
@@ -296,7 +352,15 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
     const rows = rowsOf(event.currentTarget);
     const at = rows.indexOf(event.currentTarget);
     const to =
-      event.key === 'ArrowDown' ? rows[at + 1] : event.key === 'ArrowUp' ? rows[at - 1] : event.key === 'Home' ? rows[0] : event.key === 'End' ? rows.at(-1) : undefined;
+      event.key === 'ArrowDown'
+        ? rows[at + 1]
+        : event.key === 'ArrowUp'
+          ? rows[at - 1]
+          : event.key === 'Home'
+            ? rows[0]
+            : event.key === 'End'
+              ? rows.at(-1)
+              : undefined;
     if (event.key === 'Enter') {
       event.preventDefault();
       onOpen();
@@ -357,33 +421,39 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
   };
   return (
     <RowContextMenu menu={menuVia === 'right-click' ? menu : null} onClose={() => setMenuVia(null)}>
-    <TableRow
-      onContextMenu={pointedAt}
-      data-job-row=""
-      data-current={current || undefined}
-      tabIndex={current ? 0 : -1}
-      aria-label={name}
-      tone={row.tone === 'amber-row' ? 'needs-you' : undefined}
-      quiet={row.bucket === 'done' || row.bucket === 'cancelled'}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
-      onFocus={onFocus}
-    >
-      {columns.map(cell)}
-      <EndCell>
-        {row.action !== null ? (
-          <Reveal>
-            <RowActionControl action={row.action} commands={commands} tabIndex={current ? 0 : -1} onMenuKey={menuKey} />
-          </Reveal>
-        ) : row.note !== null ? (
-          <span className="activity-row-note">{row.note}</span>
-        ) : null}
-        <span className="activity-more" onClick={(event) => event.stopPropagation()}>
-          <RowActionsMenu label={menu.label} items={menu.items} tabIndex={-1} open={menuVia === 'ellipsis'} onOpenChange={(open) => setMenuVia(open ? 'ellipsis' : null)} />
-        </span>
-        {commands.dialogs}
-      </EndCell>
-    </TableRow>
+      <TableRow
+        onContextMenu={pointedAt}
+        data-job-row=""
+        data-current={current || undefined}
+        tabIndex={current ? 0 : -1}
+        aria-label={name}
+        tone={row.tone === 'amber-row' ? 'needs-you' : undefined}
+        quiet={row.bucket === 'done' || row.bucket === 'cancelled'}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
+      >
+        {columns.map(cell)}
+        <EndCell>
+          {row.action !== null ? (
+            <Reveal>
+              <RowActionControl action={row.action} commands={commands} tabIndex={current ? 0 : -1} onMenuKey={menuKey} />
+            </Reveal>
+          ) : row.note !== null ? (
+            <span className="activity-row-note">{row.note}</span>
+          ) : null}
+          <span className="activity-more" onClick={(event) => event.stopPropagation()}>
+            <RowActionsMenu
+              label={menu.label}
+              items={menu.items}
+              tabIndex={-1}
+              open={menuVia === 'ellipsis'}
+              onOpenChange={(open) => setMenuVia(open ? 'ellipsis' : null)}
+            />
+          </span>
+          {commands.dialogs}
+        </EndCell>
+      </TableRow>
     </RowContextMenu>
   );
 });

@@ -9,7 +9,14 @@ describe('the Activity filters', () => {
   beforeEach(() => store.setState({ choice: DEFAULT_CHOICE }));
 
   it('clears the menus and the find text, keeping the range and the sort', () => {
-    actions().change({ find: '#6', org: 'o:u', status: 'paused', type: 'upload', range: 'all', sort: { by: 'files', direction: 'ascending' } });
+    actions().change({
+      find: '#6',
+      org: 'o:u',
+      status: 'paused',
+      type: 'upload',
+      range: 'all',
+      sort: { by: 'files', direction: 'ascending' },
+    });
     actions().clearMenus();
     expect(store.getState().choice).toEqual({ ...DEFAULT_CHOICE, range: 'all', sort: { by: 'files', direction: 'ascending' } });
   });

@@ -6,7 +6,15 @@ import type { Benchmark } from '../../../../bench/index';
 import { testChromium } from '../../../test-support/chromium';
 import { scratchWindow } from '../../../test-support/window-build';
 import { startHarness } from '../../../test-support/window-harness';
-import { bareTable, LOAD_JOBS, loadJobs, openLoadedActivity, RUNNING_JOBS, startBareProgress, startProgress } from '../../test-support/activity-load';
+import {
+  bareTable,
+  LOAD_JOBS,
+  loadJobs,
+  openLoadedActivity,
+  RUNNING_JOBS,
+  startBareProgress,
+  startProgress,
+} from '../../test-support/activity-load';
 import { framesBeside, tracedWhileMoving } from '../../test-support/results-fling';
 
 const ROUNDS = 3;
@@ -31,7 +39,10 @@ export const benchmark: Benchmark = {
         bareFrames.push(...(await tracedWhileMoving(harness.browser, bare, startBareProgress, TRACED_MS)));
       }
       const what = `${LOAD_JOBS.toLocaleString('en-US')} jobs, ${RUNNING_JOBS} moving 4 times a second`;
-      return framesBeside({ name: `activity page of ${what}`, frames: screenFrames }, { name: 'a plain table of the same rows rewritten alike', frames: bareFrames });
+      return framesBeside(
+        { name: `activity page of ${what}`, frames: screenFrames },
+        { name: 'a plain table of the same rows rewritten alike', frames: bareFrames },
+      );
     } finally {
       await harness.close();
       built.remove();

@@ -14,8 +14,34 @@ import { NAMED_APART } from '../../test-support/files-page';
 const HOUR = 3_600_000;
 const now = Date.now();
 const jobs = [
-  exportJob({ id: 'a', number: 2, name: 'Q3 archive', orgUserKey: KEY_A, orgLabel: 'Acme', status: 'completed', createdAt: now - 2 * HOUR, runStartedAt: now - 2 * HOUR, finishedAt: now - HOUR, totalFiles: 4, doneFiles: 4, changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }] }),
-  exportJob({ id: 'b', number: 3, name: 'Renewals', orgUserKey: KEY_B, orgLabel: 'Globex', status: 'completed', createdAt: now - 3 * HOUR, runStartedAt: now - 3 * HOUR, finishedAt: now - HOUR, totalFiles: 2, doneFiles: 2, changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }] }),
+  exportJob({
+    id: 'a',
+    number: 2,
+    name: 'Q3 archive',
+    orgUserKey: KEY_A,
+    orgLabel: 'Acme',
+    status: 'completed',
+    createdAt: now - 2 * HOUR,
+    runStartedAt: now - 2 * HOUR,
+    finishedAt: now - HOUR,
+    totalFiles: 4,
+    doneFiles: 4,
+    changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }],
+  }),
+  exportJob({
+    id: 'b',
+    number: 3,
+    name: 'Renewals',
+    orgUserKey: KEY_B,
+    orgLabel: 'Globex',
+    status: 'completed',
+    createdAt: now - 3 * HOUR,
+    runStartedAt: now - 3 * HOUR,
+    finishedAt: now - HOUR,
+    totalFiles: 2,
+    doneFiles: 2,
+    changes: [{ at: now - HOUR, status: 'completed', pauseReason: null, restored: null }],
+  }),
 ];
 const interrupted = exportJob({
   id: '00000000-0000-4000-8000-000000000006',
@@ -31,7 +57,12 @@ const interrupted = exportJob({
   actions: offering('resume', 'cancel'),
 });
 const shots = picturesIn('activity');
-const scenario = (more: object) => ({ orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')], cliOrgs: [], settings: { activeOrg: KEY_A }, ...more });
+const scenario = (more: object) => ({
+  orgs: [orgOf(KEY_A, 'Acme'), orgOf(KEY_B, 'Globex')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A },
+  ...more,
+});
 
 let harness: Harness;
 
@@ -45,7 +76,8 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
 
   const body = (page: Page) => page.locator('.screen-body');
   const hashOf = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
-  const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+  const focusedName = (page: Page) =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
 
   it.each([
     ['a first run', { jobs: [] }, ['No jobs yet', 'Jobs appear here as they run. Choose a source in the sidebar to find files.']],
@@ -74,7 +106,10 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
       return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     });
     const names = await table.locator('thead th').allInnerTexts();
-    expect({ listWidth: listWidth >= 1000 ? 'wide' : listWidth >= 800 ? 'middle' : 'narrow', heads: names.filter((name) => name !== 'Action') }).toEqual({
+    expect({
+      listWidth: listWidth >= 1000 ? 'wide' : listWidth >= 800 ? 'middle' : 'narrow',
+      heads: names.filter((name) => name !== 'Action'),
+    }).toEqual({
       listWidth: heads.length === 7 ? 'wide' : heads.length === 5 ? 'middle' : 'narrow',
       heads,
     });
@@ -96,20 +131,26 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         await page.getByText('The Status filter hides 2 other jobs.').waitFor();
       },
     ],
-  ] as const)('passes an accessibility check %s, light and dark, and writes its pictures', { timeout: 60_000 }, async (name, more, ready) => {
-    mkdirSync(shots, { recursive: true });
-    for (const dark of [false, true]) {
-      const page = await harness.open(scenario(more), '#/activity', { dark });
-      await ready(page);
-      await untilStill(page);
-      if (name === 'loading') expect(await page.getByRole('table').count()).toBe(0);
-      expect(await violations(page, NAMED_APART), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
-      await page.screenshot({ path: join(shots, `activity-${name}-${dark ? 'dark' : 'light'}.png`) });
-      await page.context().close();
-    }
-  });
+  ] as const)(
+    'passes an accessibility check %s, light and dark, and writes its pictures',
+    { timeout: 60_000 },
+    async (name, more, ready) => {
+      mkdirSync(shots, { recursive: true });
+      for (const dark of [false, true]) {
+        const page = await harness.open(scenario(more), '#/activity', { dark });
+        await ready(page);
+        await untilStill(page);
+        if (name === 'loading') expect(await page.getByRole('table').count()).toBe(0);
+        expect(await violations(page, NAMED_APART), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
+        await page.screenshot({ path: join(shots, `activity-${name}-${dark ? 'dark' : 'light'}.png`) });
+        await page.context().close();
+      }
+    },
+  );
 
-  it('asks for the jobs needing the person by the address, with every other choice at its default, and drops any other status', { timeout: 60_000 }, async () => {
+  it('asks for the jobs needing the person by the address, with every other choice at its default, and drops any other status', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [interrupted, ...jobs] }), '#/activity');
     const find = page.getByRole('searchbox', { name: 'Find a job' });
     await find.fill('Renewals');
@@ -135,9 +176,27 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     // Noon of Dec 31 last year: the longest date the Started column words.
     const lastYear = new Date(new Date(now).getFullYear() - 1, 11, 31, 12).getTime();
     const old = (id: string, number: number, orgUserKey: string, orgLabel: string) =>
-      exportJob({ id, number, name: `Archive ${number}`, orgUserKey, orgLabel, status: 'completed', createdAt: lastYear, runStartedAt: lastYear, finishedAt: lastYear + HOUR, totalFiles: 1, doneFiles: 1, changes: [{ at: lastYear + HOUR, status: 'completed', pauseReason: null, restored: null }] });
+      exportJob({
+        id,
+        number,
+        name: `Archive ${number}`,
+        orgUserKey,
+        orgLabel,
+        status: 'completed',
+        createdAt: lastYear,
+        runStartedAt: lastYear,
+        finishedAt: lastYear + HOUR,
+        totalFiles: 1,
+        doneFiles: 1,
+        changes: [{ at: lastYear + HOUR, status: 'completed', pauseReason: null, restored: null }],
+      });
     const page = await harness.open(
-      { orgs: [orgOf(KEY_A, 'Halvorsen Marine production'), orgOf(KEY_B, 'Halvorsen Marine UAT sandbox')], cliOrgs: [], settings: { activeOrg: KEY_A }, jobs: [old('c', 4, KEY_A, 'Halvorsen Marine production'), old('d', 5, KEY_B, 'Halvorsen Marine UAT sandbox')] },
+      {
+        orgs: [orgOf(KEY_A, 'Halvorsen Marine production'), orgOf(KEY_B, 'Halvorsen Marine UAT sandbox')],
+        cliOrgs: [],
+        settings: { activeOrg: KEY_A },
+        jobs: [old('c', 4, KEY_A, 'Halvorsen Marine production'), old('d', 5, KEY_B, 'Halvorsen Marine UAT sandbox')],
+      },
       '#/activity',
     );
     await page.setViewportSize({ width: 1280, height: 820 });
@@ -146,20 +205,32 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.getByRole('row', { name: /Archive 5/ }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     const shown = await page.evaluate(() => {
-      const column = (label: string) => [...document.querySelectorAll('thead th')].findIndex((th) => (th as HTMLElement).innerText.trim().startsWith(label));
+      const column = (label: string) =>
+        [...document.querySelectorAll('thead th')].findIndex((th) => (th as HTMLElement).innerText.trim().startsWith(label));
       const rows = [...document.querySelectorAll('.activity-list tbody tr[data-job-row]')];
       const cells = (label: string) => rows.map((row) => row.children[column(label)] as HTMLElement);
       const whole = (element: Element) => element.scrollWidth <= element.clientWidth;
       return {
         started: cells('Started').map((cell) => [cell.innerText, whole(cell)]),
-        orgTails: cells('Org').map((cell) => {
-          const tail = cell.querySelector<HTMLElement>('.kit-truncate-tail')!;
-          return [tail.textContent, whole(tail) && tail.getBoundingClientRect().right <= cell.getBoundingClientRect().right];
-        }).sort(),
+        orgTails: cells('Org')
+          .map((cell) => {
+            const tail = cell.querySelector<HTMLElement>('.kit-truncate-tail')!;
+            return [tail.textContent, whole(tail) && tail.getBoundingClientRect().right <= cell.getBoundingClientRect().right];
+          })
+          .sort(),
       };
     });
     const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(lastYear);
-    expect(shown).toEqual({ started: [[date, true], [date, true]], orgTails: [[' UAT sandbox', true], ['e production', true]] });
+    expect(shown).toEqual({
+      started: [
+        [date, true],
+        [date, true],
+      ],
+      orgTails: [
+        [' UAT sandbox', true],
+        ['e production', true],
+      ],
+    });
     await page.context().close();
   });
 
@@ -172,28 +243,65 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
         const widest = Math.ceil(Math.max(...words.map((one) => one.getBoundingClientRect().width)));
         const head = [...document.querySelectorAll<HTMLElement>('thead th')].find((th) => th.innerText.trim() === 'Status')!;
         const style = getComputedStyle(head);
-        return { spare: Math.round(head.getBoundingClientRect().width - widest - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)), widest };
+        return {
+          spare: Math.round(head.getBoundingClientRect().width - widest - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)),
+          widest,
+        };
       });
     await page.evaluate(() => document.fonts.ready);
     const before = await fit();
     expect(before.spare).toBe(12);
-    await page.evaluate((job) => (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), interrupted);
+    await page.evaluate(
+      (job) =>
+        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
+          'exports.onChanged',
+          job,
+        ),
+      interrupted,
+    );
     await page.getByRole('row', { name: 'Q3 account archive, #6' }).waitFor();
     await expect.poll(async () => (await fit()).widest).toBeGreaterThan(before.widest);
     expect((await fit()).spare).toBe(12);
     await page.context().close();
   });
 
-  it('keeps a job that ends in its place while the pointer is over the list, and moves it once the pointer leaves', { timeout: 60_000 }, async () => {
-    const running = exportJob({ id: 'c', number: 7, name: 'Board packs', orgUserKey: KEY_A, orgLabel: 'Acme', status: 'running', createdAt: now - HOUR, runStartedAt: now - HOUR, totalFiles: 4, doneFiles: 2, changes: [{ at: now - HOUR, status: 'running', pauseReason: null, restored: null }] });
-    const ended = { ...running, status: 'completed', finishedAt: Date.now(), doneFiles: 4, changes: [...running.changes, { at: Date.now(), status: 'completed', pauseReason: null, restored: null }] };
+  it('keeps a job that ends in its place while the pointer is over the list, and moves it once the pointer leaves', {
+    timeout: 60_000,
+  }, async () => {
+    const running = exportJob({
+      id: 'c',
+      number: 7,
+      name: 'Board packs',
+      orgUserKey: KEY_A,
+      orgLabel: 'Acme',
+      status: 'running',
+      createdAt: now - HOUR,
+      runStartedAt: now - HOUR,
+      totalFiles: 4,
+      doneFiles: 2,
+      changes: [{ at: now - HOUR, status: 'running', pauseReason: null, restored: null }],
+    });
+    const ended = {
+      ...running,
+      status: 'completed',
+      finishedAt: Date.now(),
+      doneFiles: 4,
+      changes: [...running.changes, { at: Date.now(), status: 'completed', pauseReason: null, restored: null }],
+    };
     const page = await harness.open(scenario({ jobs: [...jobs, running] }), '#/activity');
     const group = (label: string) => page.locator(`tbody[aria-label="${label}"]`);
     const row = page.getByRole('row', { name: 'Board packs, #7' });
     await group('In progress').getByRole('row', { name: 'Board packs, #7' }).waitFor();
     await row.hover();
     const before = (await row.boundingBox())!.y;
-    await page.evaluate((job) => (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job), ended);
+    await page.evaluate(
+      (job) =>
+        (globalThis as typeof globalThis & { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
+          'exports.onChanged',
+          job,
+        ),
+      ended,
+    );
     // The row tells its end where it stands.
     await expect.poll(() => row.getAttribute('data-quiet')).toBe('true');
     expect(await group('In progress').getByRole('row', { name: 'Board packs, #7' }).count()).toBe(1);
@@ -203,12 +311,16 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.context().close();
   });
 
-  it('gives the rows one Tab stop and the current row’s action another, runs the action by Enter without opening the job, and keeps the focus while it is pending', { timeout: 60_000 }, async () => {
+  it('gives the rows one Tab stop and the current row’s action another, runs the action by Enter without opening the job, and keeps the focus while it is pending', {
+    timeout: 60_000,
+  }, async () => {
     const page = await harness.open(scenario({ jobs: [interrupted, ...jobs], held: ['exports.resume'] }), '#/activity');
     const row = page.getByRole('row', { name: 'Q3 account archive, #6' });
     await row.waitFor({ timeout: 20_000 });
     const inRows = () => page.evaluate(() => document.activeElement?.closest('tr[data-job-row]') != null);
-    expect(await page.locator('tbody [tabindex="0"]').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? one.textContent))).toEqual(['Q3 account archive, #6', 'Resume']);
+    expect(
+      await page.locator('tbody [tabindex="0"]').evaluateAll((all) => all.map((one) => one.getAttribute('aria-label') ?? one.textContent)),
+    ).toEqual(['Q3 account archive, #6', 'Resume']);
     await row.focus();
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Resume');
@@ -228,11 +340,17 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => callsTo(page, 'exports.resume')).toEqual([[interrupted.id]]);
     const resume = row.getByRole('button', { name: 'Resume' });
-    expect([await hashOf(page), await resume.getAttribute('aria-disabled'), await focusedName(page)]).toEqual(['#/activity', 'true', 'Resume']);
+    expect([await hashOf(page), await resume.getAttribute('aria-disabled'), await focusedName(page)]).toEqual([
+      '#/activity',
+      'true',
+      'Resume',
+    ]);
     await page.keyboard.press('Shift+F10');
     const menu = page.getByRole('menu', { name: /^Actions for / });
     await menu.waitFor();
-    const items = await menu.getByRole('menuitem').evaluateAll((all) => all.map((item) => [item.textContent?.trim(), item.getAttribute('aria-disabled') === 'true']));
+    const items = await menu
+      .getByRole('menuitem')
+      .evaluateAll((all) => all.map((item) => [item.textContent?.trim(), item.getAttribute('aria-disabled') === 'true']));
     expect(items.filter(([, disabled]) => !disabled).map(([label]) => label)).toEqual(['Open job']);
     expect(items.length).toBeGreaterThan(1);
     await page.keyboard.press('Escape');

@@ -3,13 +3,29 @@ import { heldGroups } from './held-groups';
 
 type Row = { id: string; v: number };
 const g = (group: string, ...ids: string[]) => ({ group, rows: ids.map((id) => ({ id, v: 0 })) });
-const ids = (groups: readonly { group: string; rows: readonly Row[] }[]) => groups.map((group) => `${group.group}: ${group.rows.map((row) => row.id).join(' ')}`);
+const ids = (groups: readonly { group: string; rows: readonly Row[] }[]) =>
+  groups.map((group) => `${group.group}: ${group.rows.map((row) => row.id).join(' ')}`);
 
 describe('the groups held while the pointer is over the list', () => {
   it.each([
-    ['a row that ended stays where it stood, its group kept', [g('in-progress', 'c'), g('finished', 'a', 'b')], [g('finished', 'c', 'a', 'b')], ['in-progress: c', 'finished: a b']],
-    ['a row that left the list goes, and an emptied group with it', [g('in-progress', 'c'), g('finished', 'a')], [g('finished', 'a')], ['finished: a']],
-    ['a new row joins its own group at its end', [g('finished', 'a')], [g('in-progress', 'n'), g('finished', 'a')], ['in-progress: n', 'finished: a']],
+    [
+      'a row that ended stays where it stood, its group kept',
+      [g('in-progress', 'c'), g('finished', 'a', 'b')],
+      [g('finished', 'c', 'a', 'b')],
+      ['in-progress: c', 'finished: a b'],
+    ],
+    [
+      'a row that left the list goes, and an emptied group with it',
+      [g('in-progress', 'c'), g('finished', 'a')],
+      [g('finished', 'a')],
+      ['finished: a'],
+    ],
+    [
+      'a new row joins its own group at its end',
+      [g('finished', 'a')],
+      [g('in-progress', 'n'), g('finished', 'a')],
+      ['in-progress: n', 'finished: a'],
+    ],
     ['a folded group stays, drawn empty', [g('finished', 'a')], [g('in-progress'), g('finished', 'a')], ['in-progress: ', 'finished: a']],
     ['rows keep their order within a group', [g('finished', 'a', 'b')], [g('finished', 'b', 'a')], ['finished: a b']],
   ])('%s', (_, shown, next, expected) => {

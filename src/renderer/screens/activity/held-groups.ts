@@ -19,7 +19,10 @@ export function heldGroups<Row, G extends Grouped<Row>>(shown: readonly G[], nex
   const order = shown.map((group) => group.group);
   next.forEach((group, index) => {
     if (order.includes(group.group)) return;
-    const before = next.slice(0, index).reverse().find((one) => order.includes(one.group));
+    const before = next
+      .slice(0, index)
+      .reverse()
+      .find((one) => order.includes(one.group));
     order.splice(before === undefined ? 0 : order.indexOf(before.group) + 1, 0, group.group);
   });
   return order.flatMap((name) => {
@@ -38,7 +41,12 @@ export function heldGroups<Row, G extends Grouped<Row>>(shown: readonly G[], nex
  * The groups to draw: `next` as it is, or, while the pointer is over `area`, as they were laid out.
  * A change of `asked` (the person's own sort, filters or folds) lays them out afresh at once.
  */
-export function useHeldGroups<Row, G extends Grouped<Row>>(next: readonly G[], area: RefObject<HTMLElement | null>, idOf: (row: Row) => string, asked: string): readonly G[] {
+export function useHeldGroups<Row, G extends Grouped<Row>>(
+  next: readonly G[],
+  area: RefObject<HTMLElement | null>,
+  idOf: (row: Row) => string,
+  asked: string,
+): readonly G[] {
   const [over, setOver] = useState(false);
   const laid = useRef<{ asked: string; groups: readonly G[] }>({ asked, groups: [] });
   // The list's element may come after the page does (once the jobs are read): followed on every commit.

@@ -15,7 +15,16 @@ import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { ProgressBar } from '../../kit/progress';
 import { useSlotSearchable } from '../../lib/app-info';
 import { usePreference, usePreferencesActions } from '../../lib/preferences';
-import { useActiveOrg, useApiBudgetOf, useJobList, useOrgs, useOrgsActions, useOrgsField, usePendingCrashes, useStartedHere } from '../../mirrors/instances';
+import {
+  useActiveOrg,
+  useApiBudgetOf,
+  useJobList,
+  useOrgs,
+  useOrgsActions,
+  useOrgsField,
+  usePendingCrashes,
+  useStartedHere,
+} from '../../mirrors/instances';
 import { metaLine, whenOf } from '../../activity/words/counts';
 import { thisComputer } from '../../activity/words/formats';
 import { nameOf, valueOf } from '../../activity/words/names';
@@ -35,7 +44,21 @@ import { navigateTo, useAppNavigate } from '../../routes/navigate';
 import { shellStore } from '../../shell/shell';
 import { useMinute } from '../../state/clock';
 import { useReconnect } from '../../frame/orgs/org-hooks';
-import { apiViewOfBudget, checklistHead, checklistSteps, editionLine, homeShortcuts, isFirstRun, leadObject, nextStepOf, orgMeters, presetDescribes, titleOf, USAGE_FRESH_MS, type HomeShortcut } from './home-words';
+import {
+  apiViewOfBudget,
+  checklistHead,
+  checklistSteps,
+  editionLine,
+  homeShortcuts,
+  isFirstRun,
+  leadObject,
+  nextStepOf,
+  orgMeters,
+  presetDescribes,
+  titleOf,
+  USAGE_FRESH_MS,
+  type HomeShortcut,
+} from './home-words';
 import './home.css';
 
 const COMPUTER = thisComputer(platform);
@@ -66,12 +89,18 @@ function NeedsYou({ job }: { job: JobSummary }) {
   return (
     <section className="home-strip" aria-label="Needs you">
       <AlertTriangleIcon size={16} aria-hidden="true" />
-      <button type="button" className="home-strip-name" onClick={() => void navigate({ to: '/activity/$jobId', params: { jobId: job.id } })}>
+      <button
+        type="button"
+        className="home-strip-name"
+        onClick={() => void navigate({ to: '/activity/$jobId', params: { jobId: job.id } })}
+      >
         <span>{nameOf(job)}</span>
         <span className="home-muted">{metaLine(job)}</span>
       </button>
       <span className="home-strip-value">{reason === null ? value : `${value} · ${reason}`}</span>
-      <span className="home-muted" title={when.title}>{when.label}</span>
+      <span className="home-muted" title={when.title}>
+        {when.label}
+      </span>
       {action === null ? null : <RowActionButton job={job} action={action} lead />}
       <Button size="sm" variant="ghost" onClick={() => void navigate({ to: '/activity', search: { status: 'needs-you' } })}>
         Open Activity <ChevronRightIcon size={12} aria-hidden="true" />
@@ -90,10 +119,18 @@ function CrashStrip({ reports, leads }: { reports: readonly CrashSummary[]; lead
         <span className="home-strip-title">{title}</span>
         <span className="home-muted">{nextStepOf(reports)}</span>
       </div>
-      <Button size="sm" variant="ghost" onClick={() => reports.forEach((r) => void bridge.crash.dismiss(r.id as never).catch(() => undefined))}>
+      <Button
+        size="sm"
+        variant="ghost"
+        onClick={() => reports.forEach((r) => void bridge.crash.dismiss(r.id as never).catch(() => undefined))}
+      >
         Don't send
       </Button>
-      <Button size="sm" variant={leads ? 'primary' : 'secondary'} onClick={() => shellStore.getState().actions.openCrashReport(reports[0]!.id)}>
+      <Button
+        size="sm"
+        variant={leads ? 'primary' : 'secondary'}
+        onClick={() => shellStore.getState().actions.openCrashReport(reports[0]!.id)}
+      >
         {reports.length === 1 ? 'Review report' : `Review ${reports.length} reports`}
       </Button>
     </section>
@@ -123,30 +160,42 @@ function FirstRunChecklist({ org }: { org: OrgDisplay | null }) {
     <section className="home-card home-checklist" aria-label={head.headline}>
       <div className="home-checklist-head">
         <div className="home-bars" aria-hidden="true">
-          {steps.map((step) => <span key={step.title} data-done={step.done || undefined} />)}
+          {steps.map((step) => (
+            <span key={step.title} data-done={step.done || undefined} />
+          ))}
         </div>
         <div className="home-checklist-words">
           <h2 className="home-heading">{head.headline}</h2>
           <p className="home-muted">{head.lead}</p>
         </div>
         {head.allDone ? (
-          <Button size="sm" variant="secondary" onClick={finishChecklist}>Dismiss</Button>
+          <Button size="sm" variant="secondary" onClick={finishChecklist}>
+            Dismiss
+          </Button>
         ) : (
-          <Button size="sm" variant="ghost" aria-expanded={shown} onClick={() => setShown(!shown)}>{shown ? 'Hide steps' : 'Show steps'}</Button>
+          <Button size="sm" variant="ghost" aria-expanded={shown} onClick={() => setShown(!shown)}>
+            {shown ? 'Hide steps' : 'Show steps'}
+          </Button>
         )}
       </div>
       {shown && !head.allDone ? (
         <ol className="home-steps">
           {steps.map((step, index) => (
             <li key={step.title} data-state={step.done ? 'done' : step === next ? 'next' : 'todo'}>
-              <span className="home-step-mark" aria-hidden="true">{step.done ? <CheckIcon size={12} /> : index + 1}</span>
+              <span className="home-step-mark" aria-hidden="true">
+                {step.done ? <CheckIcon size={12} /> : index + 1}
+              </span>
               <div>
                 <span className="home-step-title">
                   {step.title}
                   <span className="kit-hidden">{step.done ? ', done' : ', to do'}</span>
                 </span>
                 <p className="home-muted">{step.text}</p>
-                {step.connect ? <Button size="sm" onClick={() => setConnectOpen(true)}>Connect an org</Button> : null}
+                {step.connect ? (
+                  <Button size="sm" onClick={() => setConnectOpen(true)}>
+                    Connect an org
+                  </Button>
+                ) : null}
               </div>
             </li>
           ))}
@@ -164,8 +213,14 @@ function OrgBand({ org }: { org: OrgDisplay }) {
   return (
     <section className="home-card home-band" aria-labelledby="home-org-label">
       <div className="home-band-identity">
-        <h2 id="home-org-label" className="home-heading" data-selectable="">{org.label}</h2>
-        {edition ? <span className="home-muted" title={edition} data-selectable="">{edition}</span> : null}
+        <h2 id="home-org-label" className="home-heading" data-selectable="">
+          {org.label}
+        </h2>
+        {edition ? (
+          <span className="home-muted" title={edition} data-selectable="">
+            {edition}
+          </span>
+        ) : null}
         <span className="home-muted home-signed-in">
           Signed in as <MiddleTruncate text={org.username} kind="username" selectable />
         </span>
@@ -192,7 +247,9 @@ function ConnectBand() {
   return (
     <section className="home-card home-band" aria-labelledby="home-connect">
       <div className="home-band-identity">
-        <h2 id="home-connect" className="home-heading">No orgs connected</h2>
+        <h2 id="home-connect" className="home-heading">
+          No orgs connected
+        </h2>
         <span className="home-muted">Once an org is connected, its storage and limits appear here.</span>
         <span className="home-muted">Access matches your Salesforce user's permissions.</span>
       </div>
@@ -213,25 +270,37 @@ function openTarget(shortcut: HomeShortcut) {
 function StartFrom({ org }: { org: OrgDisplay }) {
   const files = readyValue(useObjects(org.orgUserKey, 'files') ?? LOADING);
   const attachments = readyValue(useObjects(org.orgUserKey, 'attachments') ?? LOADING);
-  const searchable = { files: useSlotSearchable('files'), attachments: useSlotSearchable('attachments'), libraries: useSlotSearchable('libraries') };
+  const searchable = {
+    files: useSlotSearchable('files'),
+    attachments: useSlotSearchable('attachments'),
+    libraries: useSlotSearchable('libraries'),
+  };
   const offered = (slot: SearchSlot, name: string) => ((slot === 'files' ? files : attachments) ?? []).some((o) => o.name === name);
   const fields = useFieldsOf(org.orgUserKey, presetDescribes(offered));
   const lead = leadObject(files);
   const shortcuts = homeShortcuts(lead, lead !== null && (attachments ?? []).some((o) => o.name === lead.name), {
     searchable: (slot) => searchable[slot as keyof typeof searchable] === true,
     offered,
-    described: (objectName, field) => ((readyValue(fields.get(objectName.toLowerCase()) ?? LOADING) ?? []) as FieldSummary[]).some((f) => f.name === field),
+    described: (objectName, field) =>
+      ((readyValue(fields.get(objectName.toLowerCase()) ?? LOADING) ?? []) as FieldSummary[]).some((f) => f.name === field),
   });
   if (shortcuts.length === 0) return null;
   return (
     <section className="home-start" aria-labelledby="home-start-from">
-      <h3 id="home-start-from" className="home-subheading">Start from</h3>
+      <h3 id="home-start-from" className="home-subheading">
+        Start from
+      </h3>
       <ul className="home-shortcuts">
         {shortcuts.map((shortcut) => {
           const Icon = sourceEntryOf(shortcut.target.kind === 'libraries' ? 'libraries' : shortcut.target.search.slot).icon;
           return (
             <li key={shortcut.label}>
-              <button type="button" className="home-shortcut" aria-label={`${shortcut.label}, in ${shortcut.source}`} onClick={() => openTarget(shortcut)}>
+              <button
+                type="button"
+                className="home-shortcut"
+                aria-label={`${shortcut.label}, in ${shortcut.source}`}
+                onClick={() => openTarget(shortcut)}
+              >
                 <Icon size={15} aria-hidden="true" />
                 <span className="kit-ellipsis">{shortcut.label}</span>
                 <ChevronRightIcon size={12} aria-hidden="true" />
@@ -263,12 +332,32 @@ function RecordsEntry({ label, slot }: { label: string; slot: SearchSlot }) {
   );
 }
 
-function VerbCard({ id, art, title, description, hint, layout, entry }: { id: string; art: React.ReactNode; title: string; description: string; hint: string; layout: 'stack' | 'row'; entry: React.ReactNode }) {
+function VerbCard({
+  id,
+  art,
+  title,
+  description,
+  hint,
+  layout,
+  entry,
+}: {
+  id: string;
+  art: React.ReactNode;
+  title: string;
+  description: string;
+  hint: string;
+  layout: 'stack' | 'row';
+  entry: React.ReactNode;
+}) {
   return (
     <section className="home-card home-verb" data-layout={layout} aria-labelledby={`verb-${id}`}>
-      <div className="home-verb-art" aria-hidden="true">{art}</div>
+      <div className="home-verb-art" aria-hidden="true">
+        {art}
+      </div>
       <div className="home-verb-words">
-        <h3 id={`verb-${id}`} className="home-subheading">{title}</h3>
+        <h3 id={`verb-${id}`} className="home-subheading">
+          {title}
+        </h3>
         <p className="home-muted">{description}</p>
         <p className="home-hint">{hint}</p>
         {entry}
@@ -278,14 +367,25 @@ function VerbCard({ id, art, title, description, hint, layout, entry }: { id: st
 }
 
 const UPLOAD_WORDS = { description: `Upload files from ${COMPUTER} to selected records.`, hint: 'Undo upload deletes the files it added.' };
-const DELETE_WORDS = { description: 'Delete files from any source in your org.', hint: `Restore recovers files from the Recycle Bin or from a copy saved on ${COMPUTER}.` };
+const DELETE_WORDS = {
+  description: 'Delete files from any source in your org.',
+  hint: `Restore recovers files from the Recycle Bin or from a copy saved on ${COMPUTER}.`,
+};
 
 function VerbCards({ org }: { org: OrgDisplay | null }) {
   const kinds = useRecordsKinds();
   if (org === null) {
     return (
       <div className="home-verbs" data-layout="stack">
-        <VerbCard id="export" art={<ExportIllustration />} title="Export" description={`Export files from any record, library or folder to ${COMPUTER}.`} hint="An interrupted export resumes where it stopped." layout="stack" entry={null} />
+        <VerbCard
+          id="export"
+          art={<ExportIllustration />}
+          title="Export"
+          description={`Export files from any record, library or folder to ${COMPUTER}.`}
+          hint="An interrupted export resumes where it stopped."
+          layout="stack"
+          entry={null}
+        />
         <VerbCard id="upload" art={<UploadIllustration />} title="Upload" {...UPLOAD_WORDS} layout="stack" entry={null} />
         <VerbCard id="delete" art={<DeleteIllustration />} title="Delete" {...DELETE_WORDS} layout="stack" entry={null} />
       </div>
@@ -295,14 +395,32 @@ function VerbCards({ org }: { org: OrgDisplay | null }) {
   return (
     <div className="home-verbs" data-layout="row">
       <section className="home-card home-export" aria-labelledby="verb-export">
-        <div className="home-verb-art" aria-hidden="true"><ExportIllustration /></div>
-        <h3 id="verb-export" className="home-subheading">Export</h3>
+        <div className="home-verb-art" aria-hidden="true">
+          <ExportIllustration />
+        </div>
+        <h3 id="verb-export" className="home-subheading">
+          Export
+        </h3>
         <p className="home-muted">{`Export files from any record, library or folder to ${COMPUTER}, as folders or a zip archive.`}</p>
         <StartFrom org={org} />
       </section>
       <div className="home-side">
-        <VerbCard id="upload" art={<UploadIllustration />} title="Upload" {...UPLOAD_WORDS} layout="row" entry={<RecordsEntry label="Select records to upload to" slot="records" />} />
-        <VerbCard id="delete" art={<DeleteIllustration />} title="Delete" {...DELETE_WORDS} layout="row" entry={<RecordsEntry label="Find files to delete" slot={deleteSlot} />} />
+        <VerbCard
+          id="upload"
+          art={<UploadIllustration />}
+          title="Upload"
+          {...UPLOAD_WORDS}
+          layout="row"
+          entry={<RecordsEntry label="Select records to upload to" slot="records" />}
+        />
+        <VerbCard
+          id="delete"
+          art={<DeleteIllustration />}
+          title="Delete"
+          {...DELETE_WORDS}
+          layout="row"
+          entry={<RecordsEntry label="Find files to delete" slot={deleteSlot} />}
+        />
       </div>
     </div>
   );
@@ -354,7 +472,13 @@ export function HomePage() {
       <>
         <Needs job={null} />
         <SceneArea>
-          <ErroredOrg label={org.label} reason={org.status.message} reconnecting={reconnecting.includes(org.orgUserKey)} onReconnect={() => void reconnect(org)} onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })} />
+          <ErroredOrg
+            label={org.label}
+            reason={org.status.message}
+            reconnecting={reconnecting.includes(org.orgUserKey)}
+            onReconnect={() => void reconnect(org)}
+            onDetails={() => void navigate({ to: '/orgs/$orgUserKey', params: { orgUserKey: org.orgUserKey } })}
+          />
         </SceneArea>
       </>
     );
@@ -370,4 +494,3 @@ export function Home() {
   throwIfAsked(heldCrash());
   return <HomePage />;
 }
-

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KEY_A, orgOf } from '../../test-support/org-fixtures';
 import { checklistHead, checklistSteps, homeShortcuts, isFirstRun, nextStepOf, orgMeters, titleOf, type ShortcutTests } from './home-words';
 
-const report = (more: Record<string, unknown>) => ({ id: 'disk:0123456789abcdef', process: 'window', thisRun: true, count: 1, firstAt: 0, lastAt: 0, sendTried: false, ...more }) as never;
+const report = (more: Record<string, unknown>) =>
+  ({ id: 'disk:0123456789abcdef', process: 'window', thisRun: true, count: 1, firstAt: 0, lastAt: 0, sendTried: false, ...more }) as never;
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const clean = (text: string) => text.replace(/\u202f/g, ' ');
 
@@ -20,8 +21,12 @@ describe('the crash strip', () => {
       report({ process: 'main (startup)', thisRun: false, count: 1, firstAt: at(2026, 12, 22), lastAt: at(2026, 12, 22) }),
     ];
     expect(titleOf(earlier, now)).toBe('Korvane closed unexpectedly 3 times since Monday');
-    expect(titleOf([report({ count: 4, firstAt: at(2026, 12, 10), lastAt: at(2026, 12, 23) })], now)).toBe('Korvane had an internal error 4 times since Dec 10');
-    expect(nextStepOf([report({ sendTried: true }), report({})])).toBe('A crash report might not have arrived. Review the reports to send them.');
+    expect(titleOf([report({ count: 4, firstAt: at(2026, 12, 10), lastAt: at(2026, 12, 23) })], now)).toBe(
+      'Korvane had an internal error 4 times since Dec 10',
+    );
+    expect(nextStepOf([report({ sendTried: true }), report({})])).toBe(
+      'A crash report might not have arrived. Review the reports to send them.',
+    );
   });
 });
 
@@ -29,7 +34,11 @@ describe('the first-run checklist', () => {
   const org = orgOf(KEY_A, 'Acme');
   it('leads with the next step and its hint, and says "You\'re set up" when all are done', () => {
     const steps = checklistSteps(org, { searched: false, exported: false, done: false }, 'this Mac');
-    expect(checklistHead(steps, false)).toEqual({ headline: 'Next, find the files you need', lead: '1 of 3 done. Choose a source, or a search in Start from.', allDone: false });
+    expect(checklistHead(steps, false)).toEqual({
+      headline: 'Next, find the files you need',
+      lead: '1 of 3 done. Choose a source, or a search in Start from.',
+      allDone: false,
+    });
     expect(steps[0]!.text).toBe('Acme · Production · signed in as acme@example.com');
     const all = checklistSteps(org, { searched: true, exported: true, done: false }, 'this Mac');
     expect(checklistHead(all, false)).toEqual({ headline: "You're set up", lead: 'Jobs appear in Activity as they run.', allDone: true });
@@ -55,7 +64,13 @@ describe('the Start from shortcuts', () => {
 
   it('builds the lead shortcuts and the presets whose needs are met', () => {
     const labels = homeShortcuts(accounts, true, tests(['User.IsActive'])).map((s) => s.label);
-    expect(labels).toEqual(['Files on Accounts', 'PDFs on Accounts modified in the last 365 days', 'Attachments on Accounts over 10 MB', 'Files owned by inactive users', 'All libraries']);
+    expect(labels).toEqual([
+      'Files on Accounts',
+      'PDFs on Accounts modified in the last 365 days',
+      'Attachments on Accounts over 10 MB',
+      'Files owned by inactive users',
+      'All libraries',
+    ]);
   });
 
   it('offers the malware preset only once ContentDocument is described with its scan status', () => {
@@ -73,10 +88,17 @@ describe('usage meters', () => {
     [1_048_064, '1 MB'],
     [1_073_741_824, '1.0 GB'],
   ])('shows %d bytes used as %s', (used, words) => {
-    expect(orgMeters({ fileStorage: { usedBytes: used, maxBytes: 1_073_741_824 }, dataStorage: null, staticResources: null, readAt: 0 }, null)[0]).toMatchObject({ value: words, rest: 'of 1 GB' });
+    expect(
+      orgMeters(
+        { fileStorage: { usedBytes: used, maxBytes: 1_073_741_824 }, dataStorage: null, staticResources: null, readAt: 0 },
+        null,
+      )[0],
+    ).toMatchObject({ value: words, rest: 'of 1 GB' });
   });
 
   it('never counts the API allowance below zero, and leaves out what is unknown', () => {
-    expect(orgMeters(null, { limit: 15_000, used: 16_000 })).toEqual([{ label: 'API limit', value: '0', rest: 'remaining', fraction: 16_000 / 15_000 }]);
+    expect(orgMeters(null, { limit: 15_000, used: 16_000 })).toEqual([
+      { label: 'API limit', value: '0', rest: 'remaining', fraction: 16_000 / 15_000 },
+    ]);
   });
 });

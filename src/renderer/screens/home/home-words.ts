@@ -17,7 +17,10 @@ export const CLOSED: readonly CrashSummary['process'][] = ['main', 'main (startu
 export function nextStepOf(reports: readonly CrashSummary[]): string {
   const tried = reports.some((r) => r.sendTried);
   const one = reports.length === 1;
-  if (tried) return one ? 'The crash report might not have arrived. Review it to send it again.' : 'A crash report might not have arrived. Review the reports to send them.';
+  if (tried)
+    return one
+      ? 'The crash report might not have arrived. Review it to send it again.'
+      : 'A crash report might not have arrived. Review the reports to send them.';
   return one ? 'Nothing was sent. Review the crash report to send it.' : 'Nothing was sent. Review the crash reports to send them.';
 }
 
@@ -67,7 +70,9 @@ const hostOf = (address: string | null) => {
 };
 
 export function editionLine(org: OrgDisplay): string {
-  return [org.orgType, hostOf(org.myDomain) ?? hostOf(org.instanceUrl)].filter((part): part is string => part !== null && part !== '').join(' · ');
+  return [org.orgType, hostOf(org.myDomain) ?? hostOf(org.instanceUrl)]
+    .filter((part): part is string => part !== null && part !== '')
+    .join(' · ');
 }
 
 export interface Meter {
@@ -87,12 +92,28 @@ export function apiViewOfBudget(budget: ApiBudget | null, org: OrgDisplay): { li
 export function orgMeters(usage: OrgUsage | null, api: { limit: number; used: number } | null): Meter[] {
   const storage = (label: string, numbers: { usedBytes: number; maxBytes: number } | null | undefined): Meter[] =>
     numbers
-      ? [{ label, value: formatStorage(numbers.usedBytes), rest: `of ${formatStorage(numbers.maxBytes, true)}`, fraction: numbers.maxBytes === 0 ? 0 : numbers.usedBytes / numbers.maxBytes }]
+      ? [
+          {
+            label,
+            value: formatStorage(numbers.usedBytes),
+            rest: `of ${formatStorage(numbers.maxBytes, true)}`,
+            fraction: numbers.maxBytes === 0 ? 0 : numbers.usedBytes / numbers.maxBytes,
+          },
+        ]
       : [];
   return [
     ...storage('File storage', usage?.fileStorage),
     ...storage('Data storage', usage?.dataStorage),
-    ...(api ? [{ label: 'API limit', value: formatCount(Math.max(0, api.limit - api.used)), rest: 'remaining', fraction: api.limit === 0 ? 0 : api.used / api.limit }] : []),
+    ...(api
+      ? [
+          {
+            label: 'API limit',
+            value: formatCount(Math.max(0, api.limit - api.used)),
+            rest: 'remaining',
+            fraction: api.limit === 0 ? 0 : api.used / api.limit,
+          },
+        ]
+      : []),
     ...storage('Static resources', usage?.staticResources),
   ];
 }
@@ -113,7 +134,9 @@ export function checklistSteps(org: OrgDisplay | null, checklist: Checklist, com
       title: 'Connect a Salesforce org',
       next: 'Next, connect a Salesforce org',
       todo: 'Connect with the Salesforce CLI or an External Client App.',
-      text: connected ? `${org.label} · ${environmentLabelOf(org.envType)} · signed in as ${org.username}` : 'Choose an org authorized in the Salesforce CLI, or sign in through your External Client App.',
+      text: connected
+        ? `${org.label} · ${environmentLabelOf(org.envType)} · signed in as ${org.username}`
+        : 'Choose an org authorized in the Salesforce CLI, or sign in through your External Client App.',
       done: connected,
       connect: !connected,
     },
@@ -129,7 +152,9 @@ export function checklistSteps(org: OrgDisplay | null, checklist: Checklist, com
       title: `Export files to ${computer}`,
       next: `Next, export files to ${computer}`,
       todo: 'Select files in any source, then Export.',
-      text: checklist.exported ? 'Done. Follow the export in Activity.' : 'Select files, then Export. You choose the folder layout and file names, and preview both before the export starts.',
+      text: checklist.exported
+        ? 'Done. Follow the export in Activity.'
+        : 'Select files, then Export. You choose the folder layout and file names, and preview both before the export starts.',
       done: checklist.exported,
       connect: false,
     },
@@ -140,17 +165,32 @@ export function checklistHead(steps: readonly ChecklistStep[], shown: boolean) {
   const next = steps.find((s) => !s.done) ?? null;
   const count = steps.filter((s) => s.done).length;
   const headline = next?.next ?? "You're set up";
-  const lead = next === null ? 'Jobs appear in Activity as they run.' : shown ? `${count} of ${steps.length} done` : `${count} of ${steps.length} done. ${next.todo}`;
+  const lead =
+    next === null
+      ? 'Jobs appear in Activity as they run.'
+      : shown
+        ? `${count} of ${steps.length} done`
+        : `${count} of ${steps.length} done. ${next.todo}`;
   return { headline, lead, allDone: next === null };
 }
 
 /** A first run: the job list read, the checklist not done, and no export of this org from elsewhere. */
-export function isFirstRun(jobs: readonly JobSummary[] | null, checklist: Checklist, orgUserKey: string, startedHere: readonly string[]): boolean {
+export function isFirstRun(
+  jobs: readonly JobSummary[] | null,
+  checklist: Checklist,
+  orgUserKey: string,
+  startedHere: readonly string[],
+): boolean {
   if (jobs === null || checklist.done) return false;
   return !jobs.some((job) => job.kind === 'export' && job.orgUserKey === orgUserKey && !startedHere.includes(job.id));
 }
 
-export function objectSearch(slot: SearchSlot, objectName: string, facets: ScopedSearch['facets'] = [], where: ScopedSearch['where'] = null): ScopedSearch {
+export function objectSearch(
+  slot: SearchSlot,
+  objectName: string,
+  facets: ScopedSearch['facets'] = [],
+  where: ScopedSearch['where'] = null,
+): ScopedSearch {
   return { slot, objectName, facets, where, text: '', contentTypes: [] };
 }
 
@@ -162,10 +202,31 @@ export interface HomeShortcut {
 }
 
 export const CASE_PRESETS = [
-  { label: 'Email attachments on Cases', slot: 'attachments', objectName: 'EmailMessage', needs: { objectName: 'EmailMessage', field: 'ParentId' }, record: 'Parent.CaseNumber != null', file: null },
+  {
+    label: 'Email attachments on Cases',
+    slot: 'attachments',
+    objectName: 'EmailMessage',
+    needs: { objectName: 'EmailMessage', field: 'ParentId' },
+    record: 'Parent.CaseNumber != null',
+    file: null,
+  },
   { label: 'Files in Chatter groups', slot: 'files', objectName: 'CollaborationGroup', needs: null, record: null, file: null },
-  { label: 'Files owned by inactive users', slot: 'files', objectName: 'User', needs: { objectName: 'User', field: 'IsActive' }, record: 'IsActive = false', file: null },
-  { label: 'Malicious files on Accounts', slot: 'files', objectName: 'Account', needs: { objectName: 'ContentDocument', field: 'MalwareScanStatus' }, record: null, file: "ContentDocument.MalwareScanStatus = 'Malicious'" },
+  {
+    label: 'Files owned by inactive users',
+    slot: 'files',
+    objectName: 'User',
+    needs: { objectName: 'User', field: 'IsActive' },
+    record: 'IsActive = false',
+    file: null,
+  },
+  {
+    label: 'Malicious files on Accounts',
+    slot: 'files',
+    objectName: 'Account',
+    needs: { objectName: 'ContentDocument', field: 'MalwareScanStatus' },
+    record: null,
+    file: "ContentDocument.MalwareScanStatus = 'Malicious'",
+  },
 ] as const;
 
 export const leadObject = (objects: readonly ObjectSummary[] | null) => objects?.find((o) => o.pinned) ?? null;
@@ -176,28 +237,55 @@ export interface ShortcutTests {
   described(objectName: string, field: string): boolean;
 }
 
-export const presetDescribes = (offered: ShortcutTests['offered']) => [...new Set(CASE_PRESETS.filter((p) => p.needs !== null && offered(p.slot, p.objectName)).map((p) => p.needs!.objectName))];
+export const presetDescribes = (offered: ShortcutTests['offered']) => [
+  ...new Set(CASE_PRESETS.filter((p) => p.needs !== null && offered(p.slot, p.objectName)).map((p) => p.needs!.objectName)),
+];
 
 export function caseShortcuts(tests: ShortcutTests): HomeShortcut[] {
-  return CASE_PRESETS.filter((p) => tests.searchable(p.slot) && tests.offered(p.slot, p.objectName) && (p.needs === null || tests.described(p.needs.objectName, p.needs.field))).map((p) => ({
+  return CASE_PRESETS.filter(
+    (p) =>
+      tests.searchable(p.slot) &&
+      tests.offered(p.slot, p.objectName) &&
+      (p.needs === null || tests.described(p.needs.objectName, p.needs.field)),
+  ).map((p) => ({
     label: p.label,
     source: 'Records',
-    target: { kind: 'search', search: objectSearch(p.slot, p.objectName, [], p.record === null && p.file === null ? null : { record: p.record, file: p.file }) },
+    target: {
+      kind: 'search',
+      search: objectSearch(p.slot, p.objectName, [], p.record === null && p.file === null ? null : { record: p.record, file: p.file }),
+    },
   }));
 }
 
 export function homeShortcuts(lead: ObjectSummary | null, attachable: boolean, tests: ShortcutTests): HomeShortcut[] {
   const out: HomeShortcut[] = [];
   if (lead !== null && tests.searchable('files')) {
-    out.push({ label: `Files on ${lead.labelPlural}`, source: 'Records', target: { kind: 'search', search: objectSearch('files', lead.name) } });
+    out.push({
+      label: `Files on ${lead.labelPlural}`,
+      source: 'Records',
+      target: { kind: 'search', search: objectSearch('files', lead.name) },
+    });
     out.push({
       label: `PDFs on ${lead.labelPlural} modified in the last 365 days`,
       source: 'Records',
-      target: { kind: 'search', search: objectSearch('files', lead.name, [{ facet: 'type', values: ['pdf'] }, { facet: 'modified', values: ['last-30-days', 'last-12-months'] }]) },
+      target: {
+        kind: 'search',
+        search: objectSearch('files', lead.name, [
+          { facet: 'type', values: ['pdf'] },
+          { facet: 'modified', values: ['last-30-days', 'last-12-months'] },
+        ]),
+      },
     });
   }
   if (lead !== null && attachable && tests.searchable('attachments')) {
-    out.push({ label: `Attachments on ${lead.labelPlural} over 10 MB`, source: 'Records', target: { kind: 'search', search: objectSearch('attachments', lead.name, [{ facet: 'size', values: ['10-to-100-mb', 'over-100-mb'] }]) } });
+    out.push({
+      label: `Attachments on ${lead.labelPlural} over 10 MB`,
+      source: 'Records',
+      target: {
+        kind: 'search',
+        search: objectSearch('attachments', lead.name, [{ facet: 'size', values: ['10-to-100-mb', 'over-100-mb'] }]),
+      },
+    });
   }
   out.push(...caseShortcuts(tests));
   if (tests.searchable('libraries')) out.push({ label: 'All libraries', source: 'Libraries', target: { kind: 'libraries' } });

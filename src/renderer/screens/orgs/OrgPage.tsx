@@ -19,7 +19,15 @@ import { OrgAvatar } from '../../frame/orgs/OrgAvatar';
 import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect, useTestConnection } from '../../frame/orgs/org-hooks';
 import { formatExact } from '../../activity/words/formats';
-import { authMethodLabelOf, CANT_OPEN_ORG, environmentValueOf, opensInSalesforce, reasonOf, stateOf, UNEXPECTED } from '../../mirrors/org-words';
+import {
+  authMethodLabelOf,
+  CANT_OPEN_ORG,
+  environmentValueOf,
+  opensInSalesforce,
+  reasonOf,
+  stateOf,
+  UNEXPECTED,
+} from '../../mirrors/org-words';
 import { UsageMeter } from './UsageMeter';
 
 const TRAIL: Step[] = [{ key: 'orgs', label: 'All orgs', go: { to: '/orgs' } }];
@@ -61,9 +69,15 @@ function OrgView({ org }: { org: OrgDisplay }) {
       meta={org.username}
       actions={
         <>
-          <Button size="sm" variant="secondary" loading={testing.pending} onClick={() => testing.test(org, from)}>Test connection</Button>
-          <Button size="sm" variant="secondary" onClick={() => setDialog('rename')}>Rename</Button>
-          <Button size="sm" variant="danger-ghost" onClick={() => setDialog('remove')}>Remove org</Button>
+          <Button size="sm" variant="secondary" loading={testing.pending} onClick={() => testing.test(org, from)}>
+            Test connection
+          </Button>
+          <Button size="sm" variant="secondary" onClick={() => setDialog('rename')}>
+            Rename
+          </Button>
+          <Button size="sm" variant="danger-ghost" onClick={() => setDialog('remove')}>
+            Remove org
+          </Button>
         </>
       }
     >
@@ -71,15 +85,25 @@ function OrgView({ org }: { org: OrgDisplay }) {
         {status.kind === 'error' ? (
           <AlertBox tone="warning" title={reasonOf(org) ?? stateOf(org)}>
             <span>{status.message}</span>{' '}
-            <Button size="sm" variant="secondary" loading={reconnecting} onClick={() => void reconnect(org, from)}>Reconnect</Button>
+            <Button size="sm" variant="secondary" loading={reconnecting} onClick={() => void reconnect(org, from)}>
+              Reconnect
+            </Button>
           </AlertBox>
         ) : null}
         <section aria-labelledby="org-details" className="org-section">
-          <h2 id="org-details" className="org-section-heading">Details</h2>
+          <h2 id="org-details" className="org-section-heading">
+            Details
+          </h2>
           <dl className="org-details">
             <Detail label="Status">
               <OrgStateMark org={org} />{' '}
-              <span className="org-muted">{status.kind === 'error' ? `Since ${formatExact(status.at)}` : status.checkedAt === null ? 'Not checked yet' : `Checked ${formatExact(status.checkedAt)}`}</span>
+              <span className="org-muted">
+                {status.kind === 'error'
+                  ? `Since ${formatExact(status.at)}`
+                  : status.checkedAt === null
+                    ? 'Not checked yet'
+                    : `Checked ${formatExact(status.checkedAt)}`}
+              </span>
             </Detail>
             <Detail label="Name">{org.label}</Detail>
             <Detail label="Organization name">{org.orgName ?? 'None'}</Detail>
@@ -93,13 +117,15 @@ function OrgView({ org }: { org: OrgDisplay }) {
               )}
             </Detail>
             <Detail label="Username">
-              <span data-selectable="">{org.username}</span> <CopyButton value={org.username} label="Copy username" iconOnly variant="plain" />
+              <span data-selectable="">{org.username}</span>{' '}
+              <CopyButton value={org.username} label="Copy username" iconOnly variant="plain" />
             </Detail>
             <Detail label="User ID">
               <span data-selectable="">{org.userId}</span> <CopyButton value={org.userId} label="Copy user ID" iconOnly variant="plain" />
             </Detail>
             <Detail label="Org ID">
-              <span data-selectable="">{org.organizationId}</span> <CopyButton value={org.organizationId} label="Copy org ID" iconOnly variant="plain" />
+              <span data-selectable="">{org.organizationId}</span>{' '}
+              <CopyButton value={org.organizationId} label="Copy org ID" iconOnly variant="plain" />
             </Detail>
             <Detail label="Signed in with">{signedInWith(org)}</Detail>
             <Detail label="Session">{session(org)}</Detail>
@@ -108,7 +134,9 @@ function OrgView({ org }: { org: OrgDisplay }) {
         </section>
         <section aria-labelledby="org-usage" className="org-section">
           <div className="org-section-head">
-            <h2 id="org-usage" className="org-section-heading">API usage</h2>
+            <h2 id="org-usage" className="org-section-heading">
+              API usage
+            </h2>
             <Button
               size="sm"
               variant="secondary"
@@ -123,7 +151,12 @@ function OrgView({ org }: { org: OrgDisplay }) {
                     }
                   },
                   (answer) => {
-                    if (answer === null || !answer.ok) toast({ type: 'error', title: "Couldn't load the API limit", description: answer === null ? UNEXPECTED : answer.error.message });
+                    if (answer === null || !answer.ok)
+                      toast({
+                        type: 'error',
+                        title: "Couldn't load the API limit",
+                        description: answer === null ? UNEXPECTED : answer.error.message,
+                      });
                   },
                 )
               }
@@ -150,7 +183,12 @@ function OrgView({ org }: { org: OrgDisplay }) {
         </section>
       </div>
       <RenameOrgDialog org={org} open={dialog === 'rename'} onOpenChange={(open) => setDialog(open ? 'rename' : null)} />
-      <RemoveOrgDialog org={org} open={dialog === 'remove'} onOpenChange={(open) => setDialog(open ? 'remove' : null)} afterRemoval={() => void navigateTo({ to: '/orgs' })} />
+      <RemoveOrgDialog
+        org={org}
+        open={dialog === 'remove'}
+        onOpenChange={(open) => setDialog(open ? 'remove' : null)}
+        afterRemoval={() => void navigateTo({ to: '/orgs' })}
+      />
     </Page>
   );
 }
@@ -171,7 +209,12 @@ export function OrgPage() {
     return (
       <Page title="Org not found" trail={TRAIL}>
         <SceneArea>
-          <StateScene art={<NoFilesIllustration />} title="Org not found" body="No connected org matches this link. Connect the org again if you removed it." actions={<ButtonLink to="/orgs">Back to all orgs</ButtonLink>} />
+          <StateScene
+            art={<NoFilesIllustration />}
+            title="Org not found"
+            body="No connected org matches this link. Connect the org again if you removed it."
+            actions={<ButtonLink to="/orgs">Back to all orgs</ButtonLink>}
+          />
         </SceneArea>
       </Page>
     );

@@ -25,7 +25,19 @@ const NARROW_PX = 950;
 /** Below this the Instance column gives its room to the orgs' names too; each org's page still shows it. */
 const NARROWEST_PX = 720;
 
-function OrgRow({ org, narrow, narrowest, onRename, onRemove }: { org: OrgDisplay; narrow: boolean; narrowest: boolean; onRename: () => void; onRemove: () => void }) {
+function OrgRow({
+  org,
+  narrow,
+  narrowest,
+  onRename,
+  onRemove,
+}: {
+  org: OrgDisplay;
+  narrow: boolean;
+  narrowest: boolean;
+  onRename: () => void;
+  onRemove: () => void;
+}) {
   const activeOrgId = useActiveOrgId();
   const reconnecting = useIsReconnecting(org.orgUserKey);
   const { reconnect } = useReconnect();
@@ -47,7 +59,12 @@ function OrgRow({ org, narrow, narrowest, onRename, onRemove }: { org: OrgDispla
           <OrgAvatar org={org} size="sm" />
           <span className="orgs-name-words">
             <span className="orgs-label-line">
-              <RouteLink to="/orgs/$orgUserKey" params={{ orgUserKey: org.orgUserKey }} className="orgs-label kit-ellipsis" title={org.label}>
+              <RouteLink
+                to="/orgs/$orgUserKey"
+                params={{ orgUserKey: org.orgUserKey }}
+                className="orgs-label kit-ellipsis"
+                title={org.label}
+              >
                 {org.label}
               </RouteLink>
               {org.orgUserKey === activeOrgId ? <Badge size="sm">Active</Badge> : null}
@@ -87,7 +104,13 @@ function OrgRow({ org, narrow, narrowest, onRename, onRemove }: { org: OrgDispla
                 { id: 'remove', label: 'Remove org', destructive: true, separatorBefore: true, onSelect: onRemove },
               ]}
               trigger={
-                <button type="button" className="kit-button orgs-more" data-variant="ghost" data-size="sm" aria-label={`Actions for ${org.label}`}>
+                <button
+                  type="button"
+                  className="kit-button orgs-more"
+                  data-variant="ghost"
+                  data-size="sm"
+                  aria-label={`Actions for ${org.label}`}
+                >
                   <MoreIcon size={14} />
                 </button>
               }
@@ -139,7 +162,9 @@ export function OrgsPage() {
     body = (
       <Alert tone="danger" title="Couldn't load your orgs">
         Korvane had an internal error. Restart Korvane if this keeps happening.{' '}
-        <Button size="sm" variant="secondary" onClick={() => void load()}>Try again</Button>
+        <Button size="sm" variant="secondary" onClick={() => void load()}>
+          Try again
+        </Button>
       </Alert>
     );
   } else if (orgs!.length === 0) {
@@ -156,17 +181,35 @@ export function OrgsPage() {
         </ListBand>
         {shown.length === 0 ? (
           <SceneArea>
-            <StateScene art={<NoFilesIllustration />} title="No orgs match" body="Search by name, organization name or username." actions={<Button size="sm" variant="secondary" onClick={() => setTyped('')}>Clear search</Button>} />
+            <StateScene
+              art={<NoFilesIllustration />}
+              title="No orgs match"
+              body="Search by name, organization name or username."
+              actions={
+                <Button size="sm" variant="secondary" onClick={() => setTyped('')}>
+                  Clear search
+                </Button>
+              }
+            />
           </SceneArea>
         ) : (
           <div ref={table} className="orgs-table">
-            <Table label="Orgs" columns={narrowest ? ['auto', width, 160] : narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}>
+            <Table
+              label="Orgs"
+              columns={narrowest ? ['auto', width, 160] : narrow ? ['auto', width, 200, 160] : ['auto', width, 140, 324, 160]}
+            >
               <ColumnHead>
                 <HeadCell>Org</HeadCell>
-                <HeadCell><span className="orgs-status-head" style={{ display: 'inline-block' }}>Status</span></HeadCell>
+                <HeadCell>
+                  <span className="orgs-status-head" style={{ display: 'inline-block' }}>
+                    Status
+                  </span>
+                </HeadCell>
                 {narrow ? null : <HeadCell>Environment</HeadCell>}
                 {narrowest ? null : <HeadCell>Instance</HeadCell>}
-                <HeadCell align="end"><span className="kit-hidden">Actions</span></HeadCell>
+                <HeadCell align="end">
+                  <span className="kit-hidden">Actions</span>
+                </HeadCell>
               </ColumnHead>
               <TableGroup label="Orgs" id="orgs-rows">
                 {shown.map((org) => (
@@ -197,14 +240,23 @@ export function OrgsPage() {
       title="All orgs"
       icon={BuildingIcon}
       meta={orgs === null ? undefined : describeOrgCounts(orgs)}
-      actions={connectedCount > 0 ? <Button size="sm" onClick={() => setConnectOpen(true)}>Connect an org</Button> : undefined}
+      actions={
+        connectedCount > 0 ? (
+          <Button size="sm" onClick={() => setConnectOpen(true)}>
+            Connect an org
+          </Button>
+        ) : undefined
+      }
     >
       <div ref={watch} className="orgs-page">
         {body}
       </div>
-      {renaming !== null ? <RenameOrgDialog org={renaming} open={dialog === 'rename'} onOpenChange={(open) => setDialog(open ? 'rename' : null)} /> : null}
-      {removing !== null ? <RemoveOrgDialog org={removing} open={dialog === 'remove'} onOpenChange={(open) => setDialog(open ? 'remove' : null)} /> : null}
+      {renaming !== null ? (
+        <RenameOrgDialog org={renaming} open={dialog === 'rename'} onOpenChange={(open) => setDialog(open ? 'rename' : null)} />
+      ) : null}
+      {removing !== null ? (
+        <RemoveOrgDialog org={removing} open={dialog === 'remove'} onOpenChange={(open) => setDialog(open ? 'remove' : null)} />
+      ) : null}
     </Page>
   );
 }
-

@@ -9,7 +9,9 @@ function Digits({ text }: { text: string }) {
   return (
     <span className="meter-digits" aria-hidden="true">
       {chars.map((ch, index) => (
-        <span key={chars.length - index} className="meter-digit">{ch}</span>
+        <span key={chars.length - index} className="meter-digit">
+          {ch}
+        </span>
       ))}
     </span>
   );
@@ -19,7 +21,10 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
   const n = meterNumbers(input);
   const overLabel = input.overLabel ?? 'Over limit';
   const freeLabel = input.freeLabel ?? 'Free';
-  const items = [...n.segments.map((s) => ({ label: s.label, value: s.value })), n.status === 'over' ? { label: overLabel, value: n.over } : { label: freeLabel, value: n.free }];
+  const items = [
+    ...n.segments.map((s) => ({ label: s.label, value: s.value })),
+    n.status === 'over' ? { label: overLabel, value: n.over } : { label: freeLabel, value: n.free },
+  ];
   const [pinned, setPinned] = useState<number | null>(null);
   const [pointed, setPointed] = useState<number | null>(null);
   const [current, setCurrent] = useState(0);
@@ -40,15 +45,24 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
     watch.observe(element);
     return () => watch.disconnect();
   }, []);
-  const widths = trackWidths(n.segments.map((s) => s.value), n.span, trackWidth);
+  const widths = trackWidths(
+    n.segments.map((s) => s.value),
+    n.span,
+    trackWidth,
+  );
   const headline = focused === null ? n.total : items[focused]!.value;
   const unit = input.unit ? `${input.unit} ` : '';
   let caption = `${unit}of ${n.limitText} used`;
   if (focused === items.length - 1) caption = n.status === 'over' ? `${unit}over the limit` : `${unit}${n.freeWord}`;
-  else if (focused !== null) caption = `${unit}in ${items[focused]!.label} · ${Math.round((items[focused]!.value / input.limit) * 100)}% of plan`;
+  else if (focused !== null)
+    caption = `${unit}in ${items[focused]!.label} · ${Math.round((items[focused]!.value / input.limit) * 100)}% of plan`;
   const pointAt = (clientX: number) => {
     const box = track.current!.getBoundingClientRect();
-    return itemAt(((clientX - box.left) / box.width) * Math.max(input.limit, n.total), n.segments.map((s) => s.value), input.limit);
+    return itemAt(
+      ((clientX - box.left) / box.width) * Math.max(input.limit, n.total),
+      n.segments.map((s) => s.value),
+      input.limit,
+    );
   };
   const markerAt = (input.limit / n.span) * trackWidth;
   return (
@@ -56,7 +70,11 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
       <div className="meter-head">
         <span className="meter-label">{input.label}</span>
         <span className="meter-badge" data-status={n.status}>
-          {n.status === 'over' ? <AlertTriangleIcon size={12} aria-hidden="true" /> : n.status === 'near' ? <AlertCircleIcon size={12} aria-hidden="true" /> : null}
+          {n.status === 'over' ? (
+            <AlertTriangleIcon size={12} aria-hidden="true" />
+          ) : n.status === 'near' ? (
+            <AlertCircleIcon size={12} aria-hidden="true" />
+          ) : null}
           {n.badge}
         </span>
       </div>
@@ -78,7 +96,13 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
         }}
       >
         {n.segments.map((segment, index) => (
-          <span key={segment.id} className="meter-segment" data-index={index} data-focused={focused === index || undefined} style={{ width: `${widths[index] ?? 0}px` }} />
+          <span
+            key={segment.id}
+            className="meter-segment"
+            data-index={index}
+            data-focused={focused === index || undefined}
+            style={{ width: `${widths[index] ?? 0}px` }}
+          />
         ))}
         {n.status === 'over' ? (
           <>
@@ -102,7 +126,20 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
             onClick={() => setPinned(pinned === index ? null : index)}
             onKeyDown={(event) => {
               const last = items.length - 1;
-              const to = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? (index === last ? 0 : index + 1) : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? (index === 0 ? last : index - 1) : event.key === 'Home' ? 0 : event.key === 'End' ? last : null;
+              const to =
+                event.key === 'ArrowRight' || event.key === 'ArrowDown'
+                  ? index === last
+                    ? 0
+                    : index + 1
+                  : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+                    ? index === 0
+                      ? last
+                      : index - 1
+                    : event.key === 'Home'
+                      ? 0
+                      : event.key === 'End'
+                        ? last
+                        : null;
               if (event.key === 'Escape') setPinned(null);
               if (to === null) return;
               event.preventDefault();
@@ -110,13 +147,19 @@ export function UsageMeter(input: MeterInput & { tooltip?: string }) {
               (event.currentTarget.parentElement!.children[to] as HTMLElement).focus();
             }}
           >
-            {index === items.length - 1 && n.status === 'over' ? <AlertTriangleIcon size={11} aria-hidden="true" /> : <span className="meter-key" data-index={index === items.length - 1 ? 'free' : index} aria-hidden="true" />}
+            {index === items.length - 1 && n.status === 'over' ? (
+              <AlertTriangleIcon size={11} aria-hidden="true" />
+            ) : (
+              <span className="meter-key" data-index={index === items.length - 1 ? 'free' : index} aria-hidden="true" />
+            )}
             <span>{item.label}</span>
             <span className="meter-item-value">{n.text(item.value)}</span>
           </button>
         ))}
       </div>
-      <span className="kit-hidden" role="status" aria-live="polite">{announced}</span>
+      <span className="kit-hidden" role="status" aria-live="polite">
+        {announced}
+      </span>
     </div>
   );
 }

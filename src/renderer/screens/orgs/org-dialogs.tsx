@@ -73,11 +73,26 @@ export function RenameOrgDialog({ org, open, onOpenChange }: { org: OrgDisplay; 
             );
           }}
         >
-          <Input ref={field} label="Name" value={name} onChange={(event) => setName(event.target.value)} error={notes.error ?? undefined} description={notes.counter ?? undefined} />
-          {failure !== null ? <Alert tone="danger" title="Couldn't rename the org">{failure}</Alert> : null}
+          <Input
+            ref={field}
+            label="Name"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            error={notes.error ?? undefined}
+            description={notes.counter ?? undefined}
+          />
+          {failure !== null ? (
+            <Alert tone="danger" title="Couldn't rename the org">
+              {failure}
+            </Alert>
+          ) : null}
           <DialogFooter>
-            <Button variant="secondary" onClick={close}>Cancel</Button>
-            <Button type="submit" disabled={!notes.valid} loading={action.pending}>Rename</Button>
+            <Button variant="secondary" onClick={close}>
+              Cancel
+            </Button>
+            <Button type="submit" disabled={!notes.valid} loading={action.pending}>
+              Rename
+            </Button>
           </DialogFooter>
         </form>
       </DialogContent>
@@ -85,7 +100,17 @@ export function RenameOrgDialog({ org, open, onOpenChange }: { org: OrgDisplay; 
   );
 }
 
-export function RemoveOrgDialog({ org, open, onOpenChange, afterRemoval }: { org: OrgDisplay; open: boolean; onOpenChange: (open: boolean) => void; afterRemoval?: () => void }) {
+export function RemoveOrgDialog({
+  org,
+  open,
+  onOpenChange,
+  afterRemoval,
+}: {
+  org: OrgDisplay;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  afterRemoval?: () => void;
+}) {
   const [failure, setFailure] = useState<string | null>(null);
   const action = useAction();
   useEffect(() => {
@@ -94,9 +119,15 @@ export function RemoveOrgDialog({ org, open, onOpenChange, afterRemoval }: { org
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : (action.reset(), onOpenChange(false)))}>
       <DialogContent title={`Remove “${org.label}”?`} size="confirm" description={removeCopyOf(org)}>
-        {failure !== null ? <Alert tone="danger" title="Couldn't remove the org">{failure}</Alert> : null}
+        {failure !== null ? (
+          <Alert tone="danger" title="Couldn't remove the org">
+            {failure}
+          </Alert>
+        ) : null}
         <DialogFooter>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Cancel</Button>
+          <Button variant="secondary" onClick={() => onOpenChange(false)}>
+            Cancel
+          </Button>
           <Button
             variant="danger"
             loading={action.pending}

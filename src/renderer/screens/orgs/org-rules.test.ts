@@ -5,7 +5,14 @@ import { cliOrgTagOf, listRows, splitCliOrgs } from '../../frame/orgs/cli-orgs';
 import { cantOpenOrg, matchesOrg, opensInSalesforce, reasonOfFailure, listOrgs } from '../../mirrors/org-words';
 import { itemAt, meterNumbers, trackWidths } from './usage-meter-math';
 
-const cli = (username: string, alias: string | null = null, more = {}) => ({ alias, instanceUrl: `https://${username.split('@')[0]}.my.salesforce.com`, kind: null, signInEnded: false, username, ...more });
+const cli = (username: string, alias: string | null = null, more = {}) => ({
+  alias,
+  instanceUrl: `https://${username.split('@')[0]}.my.salesforce.com`,
+  kind: null,
+  signInEnded: false,
+  username,
+  ...more,
+});
 
 describe('org labels', () => {
   it.each([
@@ -64,7 +71,15 @@ describe('finding orgs', () => {
 });
 
 describe('the usage meter', () => {
-  const meter = (used: number) => meterNumbers({ label: 'API limit', limit: 15_000, segments: [{ id: 'used', label: 'Used', value: used }], decimals: 0, freeLabel: 'Remaining', freeWord: 'requests remaining' });
+  const meter = (used: number) =>
+    meterNumbers({
+      label: 'API limit',
+      limit: 15_000,
+      segments: [{ id: 'used', label: 'Used', value: used }],
+      decimals: 0,
+      freeLabel: 'Remaining',
+      freeWord: 'requests remaining',
+    });
   it.each([
     [13_500, 'near', 'Almost full'],
     [13_499, 'ok', '1,501 requests remaining'],

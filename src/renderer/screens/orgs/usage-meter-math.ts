@@ -24,7 +24,10 @@ export function meterNumbers(input: MeterInput) {
   const decimals = input.decimals ?? 1;
   const unit = input.unit ?? '';
   const segments = input.segments.map((s) => ({ ...s, value: round(s.value, decimals) }));
-  const total = round(segments.reduce((sum, s) => sum + s.value, 0), decimals);
+  const total = round(
+    segments.reduce((sum, s) => sum + s.value, 0),
+    decimals,
+  );
   const free = Math.max(0, input.limit - total);
   const over = Math.max(0, total - input.limit);
   const status: 'over' | 'near' | 'ok' = total > input.limit ? 'over' : total >= input.limit * (input.warningShare ?? 0.9) ? 'near' : 'ok';
@@ -65,5 +68,9 @@ export function itemAt(amount: number, values: readonly number[], limit: number)
 }
 
 export function announcementOf(status: 'over' | 'near' | 'ok', over: string, free: string): string {
-  return status === 'over' ? `Over the plan limit by ${over}.` : status === 'near' ? `Almost full. ${free} free.` : `Under the limit. ${free} free.`;
+  return status === 'over'
+    ? `Over the plan limit by ${over}.`
+    : status === 'near'
+      ? `Almost full. ${free} free.`
+      : `Under the limit. ${free} free.`;
 }

@@ -18,7 +18,15 @@ import { useAppInfo } from '../../lib/app-info';
 import { useAgentAccess } from '../../mirrors/instances';
 import { formatExact, thisComputer } from '../../activity/words/formats';
 import { openPrepared } from '../../sheets/open-prepared';
-import { addConfirmOf, addToastOf, AGENT_CLIENT_NAMES, AGENT_GUIDE_URL, AGENT_WORDS, preparedAtOf, setupLineOf } from '../../frame/agent-words';
+import {
+  addConfirmOf,
+  addToastOf,
+  AGENT_CLIENT_NAMES,
+  AGENT_GUIDE_URL,
+  AGENT_WORDS,
+  preparedAtOf,
+  setupLineOf,
+} from '../../frame/agent-words';
 import { SetupGuideLink } from '../../frame/orgs/sign-in-parts';
 import { useToday } from '../../state/clock';
 import { useAction } from '../../state/use-action';
@@ -26,10 +34,19 @@ import { useAction } from '../../state/use-action';
 export const agentSwitchNoteOf = (computer: string) =>
   `Allow AI agents on ${computer}, such as Claude Code or Codex, to work in the active org. They can search, read your selection, export and prepare deletes and uploads for you to confirm.`;
 export const waitingNoteOf = (n: number) =>
-  n === 1 ? 'Prepared by an agent. Nothing changes in Salesforce until you open it and confirm.' : 'Prepared by an agent. Nothing changes in Salesforce until you open one and confirm.';
-export const refusedWhileOffOf = (n: number) => (n === 0 ? null : `${formatCount(n)} ${n === 1 ? 'call' : 'calls'} refused while agent access was off.`);
+  n === 1
+    ? 'Prepared by an agent. Nothing changes in Salesforce until you open it and confirm.'
+    : 'Prepared by an agent. Nothing changes in Salesforce until you open one and confirm.';
+export const refusedWhileOffOf = (n: number) =>
+  n === 0 ? null : `${formatCount(n)} ${n === 1 ? 'call' : 'calls'} refused while agent access was off.`;
 export const agentNameOf = (agent: { name: string | null }) => agent.name ?? AGENT_WORDS.unnamed;
-const REFUSALS = { ACCESS_OFF: 'Refused: access off', API_RESERVE: 'Refused: API reserve', DAILY_LIMIT: 'Refused: API limit', NO_ACTIVE_ORG: 'Refused: no active org', ORG_SWITCHED: 'Refused: org switched' } as const;
+const REFUSALS = {
+  ACCESS_OFF: 'Refused: access off',
+  API_RESERVE: 'Refused: API reserve',
+  DAILY_LIMIT: 'Refused: API limit',
+  NO_ACTIVE_ORG: 'Refused: no active org',
+  ORG_SWITCHED: 'Refused: org switched',
+} as const;
 export function callOutcomeOf(outcome: AgentAccessState['calls'][number]['outcome']): string {
   return outcome.kind === 'ok' ? 'Done' : outcome.kind === 'failed' ? 'Failed' : REFUSALS[outcome.refusal];
 }
@@ -38,7 +55,14 @@ export const callTimeOf = (at: number) => callTime.format(at);
 export const addLabelOf = (client: AgentClient) => `Add to ${AGENT_CLIENT_NAMES[client]}`;
 
 export function useAgentClients(ask: boolean): AgentClient[] {
-  const query = useQuery({ queryKey: ['agent-clients'], queryFn: () => bridge.agents.clients(), enabled: ask, staleTime: 0, refetchOnWindowFocus: 'always', retry: false });
+  const query = useQuery({
+    queryKey: ['agent-clients'],
+    queryFn: () => bridge.agents.clients(),
+    enabled: ask,
+    staleTime: 0,
+    refetchOnWindowFocus: 'always',
+    retry: false,
+  });
   return ask ? (query.data ?? []) : [];
 }
 
@@ -62,7 +86,9 @@ function SetupRow({ accessOn, setup }: { accessOn: boolean; setup: AgentSetup })
             type: notice.type,
             title: notice.title,
             description: notice.description,
-            action: notice.guide ? { label: 'Setup guide', onClick: () => void window.open(AGENT_GUIDE_URL, '_blank', 'noopener,noreferrer') } : undefined,
+            action: notice.guide
+              ? { label: 'Setup guide', onClick: () => void window.open(AGENT_GUIDE_URL, '_blank', 'noopener,noreferrer') }
+              : undefined,
           });
         },
       )
@@ -112,7 +138,9 @@ function SetupRow({ accessOn, setup }: { accessOn: boolean; setup: AgentSetup })
         {words !== null ? (
           <DialogContent title={words.title} description={words.description} size="confirm">
             <DialogFooter>
-              <Button variant="secondary" onClick={() => setConfirming(null)}>{words.cancel}</Button>
+              <Button variant="secondary" onClick={() => setConfirming(null)}>
+                {words.cancel}
+              </Button>
               <Button
                 onClick={() => {
                   const client = confirming;
@@ -130,7 +158,15 @@ function SetupRow({ accessOn, setup }: { accessOn: boolean; setup: AgentSetup })
   );
 }
 
-export function Agents({ settings, notes, onChange }: { settings: Settings | null; notes: readonly RowNote[]; onChange: (on: boolean) => void }) {
+export function Agents({
+  settings,
+  notes,
+  onChange,
+}: {
+  settings: Settings | null;
+  notes: readonly RowNote[];
+  onChange: (on: boolean) => void;
+}) {
   const info = useAppInfo();
   const state = useAgentAccess();
   const today = useToday();
@@ -145,7 +181,14 @@ export function Agents({ settings, notes, onChange }: { settings: Settings | nul
         label={AGENT_WORDS.switchLabel}
         icon={<BotIcon size={16} />}
         notes={[{ text: agentSwitchNoteOf(thisComputer(platform)), tone: 'muted' }, ...notes]}
-        control={<Switch aria-label={AGENT_WORDS.switchLabel} checked={settings?.agentAccess ?? false} disabled={settings === null} onCheckedChange={onChange} />}
+        control={
+          <Switch
+            aria-label={AGENT_WORDS.switchLabel}
+            checked={settings?.agentAccess ?? false}
+            disabled={settings === null}
+            onCheckedChange={onChange}
+          />
+        }
       />
       {waiting.length > 0 ? (
         <Row
@@ -157,8 +200,12 @@ export function Agents({ settings, notes, onChange }: { settings: Settings | nul
               {waiting.map((change) => (
                 <li key={change.id} className="agents-line">
                   <span className="kit-ellipsis">{change.title}</span>
-                  <span className="agents-muted" title={formatExact(change.preparedAt)}>{preparedAtOf(change.preparedAt, today)}</span>
-                  <Button size="sm" variant="secondary" onClick={() => void openPrepared(change.id)}>{AGENT_WORDS.open}</Button>
+                  <span className="agents-muted" title={formatExact(change.preparedAt)}>
+                    {preparedAtOf(change.preparedAt, today)}
+                  </span>
+                  <Button size="sm" variant="secondary" onClick={() => void openPrepared(change.id)}>
+                    {AGENT_WORDS.open}
+                  </Button>
                 </li>
               ))}
             </ul>
@@ -167,11 +214,21 @@ export function Agents({ settings, notes, onChange }: { settings: Settings | nul
       ) : null}
       <SetupRow accessOn={settings?.agentAccess ?? false} setup={info.agents} />
       <Row label={AGENT_WORDS.can} icon={<CheckBoxIcon size={16} />} notes={[{ text: AGENT_WORDS.canNote, tone: 'muted' }]} />
-      <Row label={AGENT_WORDS.cannot} icon={<ShieldIcon size={16} />} notes={[{ text: AGENT_WORDS.cannotNote, tone: 'muted' }, { text: AGENT_WORDS.provider, tone: 'muted' }]} />
+      <Row
+        label={AGENT_WORDS.cannot}
+        icon={<ShieldIcon size={16} />}
+        notes={[
+          { text: AGENT_WORDS.cannotNote, tone: 'muted' },
+          { text: AGENT_WORDS.provider, tone: 'muted' },
+        ]}
+      />
       <Row
         label={AGENT_WORDS.attached}
         icon={<BotIcon size={16} />}
-        notes={[...(agents.length === 0 ? [{ text: AGENT_WORDS.noneAttached, tone: 'muted' }] : []), ...(refused === null ? [] : [{ text: refused, tone: 'muted' }])]}
+        notes={[
+          ...(agents.length === 0 ? [{ text: AGENT_WORDS.noneAttached, tone: 'muted' }] : []),
+          ...(refused === null ? [] : [{ text: refused, tone: 'muted' }]),
+        ]}
         below={
           agents.length > 0 ? (
             <ul className="agents-list">
@@ -194,10 +251,14 @@ export function Agents({ settings, notes, onChange }: { settings: Settings | nul
             <ol className="agents-list">
               {calls.map((call) => (
                 <li key={call.seq} className="agents-line" data-outcome={call.outcome.kind}>
-                  <span className="kit-ellipsis" title={call.tool}>{call.summary}</span>
+                  <span className="kit-ellipsis" title={call.tool}>
+                    {call.summary}
+                  </span>
                   <span className="agents-muted">{call.agentName ?? AGENT_WORDS.unnamed}</span>
                   <span>{callOutcomeOf(call.outcome)}</span>
-                  <span className="agents-muted" title={formatExact(call.at)}>{callTimeOf(call.at)}</span>
+                  <span className="agents-muted" title={formatExact(call.at)}>
+                    {callTimeOf(call.at)}
+                  </span>
                 </li>
               ))}
             </ol>

@@ -5,7 +5,18 @@ import { useLayoutEffect, useState } from 'react';
 import { CONCURRENCY_CHOICES, RESERVE_PERCENTS, type SettingsPatch } from '../../../shared/payloads/settings';
 import { bridge, isDesktop, platform } from '../../state/bridge';
 import { Button } from '../../kit/Button';
-import { CheckBoxIcon, ClockIcon, FolderIcon, GaugeIcon, InfoIcon, RefreshIcon, SettingsIcon, ShieldIcon, UploadIcon, WindowIcon } from '../../kit/icons';
+import {
+  CheckBoxIcon,
+  ClockIcon,
+  FolderIcon,
+  GaugeIcon,
+  InfoIcon,
+  RefreshIcon,
+  SettingsIcon,
+  ShieldIcon,
+  UploadIcon,
+  WindowIcon,
+} from '../../kit/icons';
 import { SegmentedControl } from '../../kit/SegmentedControl';
 import { Card, Row, RowSelect, type RowNote } from '../../kit/settings';
 import { Switch } from '../../kit/Switch';
@@ -18,7 +29,17 @@ import { useTheme } from '../../frame/theme';
 import { updateLineOf } from '../../frame/update-line';
 import { useAction } from '../../state/use-action';
 import { Agents } from './AgentsCard';
-import { accentOptions, apiReserveOptions, concurrencyOptions, failedAfter, numberOf, SAVE_FAILED, themeOptions, uploadReserveOptions, type RowName } from './settings-rules';
+import {
+  accentOptions,
+  apiReserveOptions,
+  concurrencyOptions,
+  failedAfter,
+  numberOf,
+  SAVE_FAILED,
+  themeOptions,
+  uploadReserveOptions,
+  type RowName,
+} from './settings-rules';
 import './settings.css';
 
 export function UpdatesRow() {
@@ -33,7 +54,12 @@ export function UpdatesRow() {
       notes={line.notes}
       control={
         action === null ? undefined : (
-          <Button size="sm" variant="secondary" disabled={action.disabled} onClick={() => void (action.does === 'check' ? bridge.updates.check() : bridge.updates.restart()).catch(() => undefined)}>
+          <Button
+            size="sm"
+            variant="secondary"
+            disabled={action.disabled}
+            onClick={() => void (action.does === 'check' ? bridge.updates.check() : bridge.updates.restart()).catch(() => undefined)}
+          >
             {action.label}
           </Button>
         )
@@ -88,7 +114,8 @@ export function SettingsPage() {
       .catch(() => undefined);
   };
   const set = (row: RowName, patch: SettingsPatch) => save(row, () => bridge.settings.set(patch));
-  const notesOf = (row: RowName, notes: RowNote[] = []): RowNote[] => (failed === row ? [...notes, { text: SAVE_FAILED, tone: 'danger' }] : notes);
+  const notesOf = (row: RowName, notes: RowNote[] = []): RowNote[] =>
+    failed === row ? [...notes, { text: SAVE_FAILED, tone: 'danger' }] : notes;
   const unknown = settings === null;
 
   return (
@@ -105,23 +132,49 @@ export function SettingsPage() {
             label="Accent"
             icon={<CheckBoxIcon size={16} />}
             notes={[{ text: 'Used for checkboxes, switches and the focus ring. The Export button keeps its own color.', tone: 'muted' }]}
-            control={<SegmentedControl label="Accent" options={accentOptions} value={accent} onValueChange={(value) => accentOptions.some((o) => o.value === value) && setAccent(value)} />}
+            control={
+              <SegmentedControl
+                label="Accent"
+                options={accentOptions}
+                value={accent}
+                onValueChange={(value) => accentOptions.some((o) => o.value === value) && setAccent(value)}
+              />
+            }
           />
         </Card>
         <Card level="h2" heading="Exports">
           {state.kind === 'failed' ? (
-            <Row label="Settings unavailable" notes={[{ text: "Couldn't load export settings.", tone: 'muted' }]} control={<Button size="sm" variant="secondary" onClick={() => void load()}>Try again</Button>} />
+            <Row
+              label="Settings unavailable"
+              notes={[{ text: "Couldn't load export settings.", tone: 'muted' }]}
+              control={
+                <Button size="sm" variant="secondary" onClick={() => void load()}>
+                  Try again
+                </Button>
+              }
+            />
           ) : null}
           <Row
             label="Default folder"
             icon={<FolderIcon size={16} />}
             notes={notesOf('folder', settings ? [{ text: settings.defaultExportFolder, tone: 'path' }] : [])}
-            control={<Button size="sm" variant="secondary" disabled={unknown} onClick={() => save('folder', () => bridge.settings.chooseDefaultExportFolder())}>Change</Button>}
+            control={
+              <Button
+                size="sm"
+                variant="secondary"
+                disabled={unknown}
+                onClick={() => save('folder', () => bridge.settings.chooseDefaultExportFolder())}
+              >
+                Change
+              </Button>
+            }
           />
           <Row
             label="Parallel downloads"
             icon={<GaugeIcon size={16} />}
-            notes={notesOf('concurrency', [{ text: "Higher concurrency speeds up transfers but uses more of Salesforce's concurrent request limit.", tone: 'muted' }])}
+            notes={notesOf('concurrency', [
+              { text: "Higher concurrency speeds up transfers but uses more of Salesforce's concurrent request limit.", tone: 'muted' },
+            ])}
             control={
               <RowSelect
                 label="Parallel downloads"
@@ -139,14 +192,26 @@ export function SettingsPage() {
             label="Keep awake during exports"
             icon={<ClockIcon size={16} />}
             notes={notesOf('keep-awake', [{ text: 'The display can still turn off.', tone: 'muted' }])}
-            control={<Switch aria-label="Keep awake during exports" checked={settings?.keepAwake ?? true} disabled={unknown} onCheckedChange={(keepAwake) => set('keep-awake', { keepAwake })} />}
+            control={
+              <Switch
+                aria-label="Keep awake during exports"
+                checked={settings?.keepAwake ?? true}
+                disabled={unknown}
+                onCheckedChange={(keepAwake) => set('keep-awake', { keepAwake })}
+              />
+            }
           />
         </Card>
         <Card level="h2" heading="Reserves">
           <Row
             label="API reserve"
             icon={<ShieldIcon size={16} />}
-            notes={notesOf('reserve', [{ text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.', tone: 'muted' }])}
+            notes={notesOf('reserve', [
+              {
+                text: 'Portion of your daily API limit reserved for other apps. Exports, uploads, deletes, and moves pause when this threshold is reached.',
+                tone: 'muted',
+              },
+            ])}
             control={
               <RowSelect
                 label="API reserve"
@@ -163,7 +228,12 @@ export function SettingsPage() {
           <Row
             label="Upload reserve"
             icon={<UploadIcon size={16} />}
-            notes={notesOf('upload-reserve', [{ text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.', tone: 'muted' }])}
+            notes={notesOf('upload-reserve', [
+              {
+                text: 'Portion of your daily upload limit reserved for other apps. Uploads and conversions pause when this threshold is reached.',
+                tone: 'muted',
+              },
+            ])}
             control={
               <RowSelect
                 label="Upload reserve"
@@ -181,7 +251,11 @@ export function SettingsPage() {
         <Agents settings={settings} notes={notesOf('agent-access')} onChange={(agentAccess) => set('agent-access', { agentAccess })} />
         <Card level="h2" heading="About" anchor="about">
           {!isDesktop ? (
-            <Row label="Running in a browser preview" icon={<InfoIcon size={16} />} notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]} />
+            <Row
+              label="Running in a browser preview"
+              icon={<InfoIcon size={16} />}
+              notes={[{ text: "The desktop backend isn't connected. Running in preview mode.", tone: 'muted' }]}
+            />
           ) : info !== null ? (
             <>
               <Row

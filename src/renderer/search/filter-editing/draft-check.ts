@@ -46,7 +46,10 @@ export function plannerBlockers(base: DraftBase, filter: FilterTree): { blockers
   if (!checked.ok) return { blockers: withoutFilter(checked.blockers), soql: null };
   const planned = planSearch(checked.checked, base.context);
   if (!planned.ok) return { blockers: withoutFilter(planned.blockers), soql: null };
-  return { blockers: [], soql: planned.plan.soql.map((entry) => ({ source: entry.source, text: entry.query, record: entry.record, file: entry.file })) };
+  return {
+    blockers: [],
+    soql: planned.plan.soql.map((entry) => ({ source: entry.source, text: entry.query, record: entry.record, file: entry.file })),
+  };
 }
 
 /** One entry with new WHERE fragments in place of its spans, or null when the fragments don't fit it. */
@@ -98,7 +101,8 @@ export function checkDraft(draft: FilterTree, base: DraftBase): Verdict {
   const plain = (tree: FilterTree) => targets.map((target) => compileFilter(tree, target, { catalog: null, time: base.time }));
   const now = plain(draft);
   const before = plain(base.query.filter);
-  const unchanged = now.length === before.length && now.every((part, at) => part.record === before[at]!.record && part.file === before[at]!.file);
+  const unchanged =
+    now.length === before.length && now.every((part, at) => part.record === before[at]!.record && part.file === before[at]!.file);
   let applied: SoqlEntry[] | null | undefined;
   const appliedSoql = () => (applied === undefined ? (applied = plannerBlockers(base, base.query.filter).soql) : applied);
   const shown = base.shownSoql !== null && base.shownSoql.length > 0 ? base.shownSoql : null;

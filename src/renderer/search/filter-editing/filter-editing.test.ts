@@ -13,7 +13,16 @@ const CONTEXT = { attachments: 'plain', malwareScan: false, records: null, tree:
 const nameIs = (id: number, text: string) => common(id, 'name', { op: 'contains', texts: [text] });
 
 function base(filter = emptyFilter, more: Partial<DraftBase> = {}): DraftBase {
-  return { catalog: catalogOf('static-resources'), context: CONTEXT, query: queryOf({ filter, scope: null }), shownSoql: null, slot: 'static-resources', sources: ['static-resources'], time: TIME, ...more };
+  return {
+    catalog: catalogOf('static-resources'),
+    context: CONTEXT,
+    query: queryOf({ filter, scope: null }),
+    shownSoql: null,
+    slot: 'static-resources',
+    sources: ['static-resources'],
+    time: TIME,
+    ...more,
+  };
 }
 
 describe('the SOQL panel session', () => {
@@ -42,16 +51,20 @@ describe('the SOQL panel session', () => {
   });
 
   it('edits only the boxes of the slot', () => {
-    expect([panelBoxes('records'), panelBoxes('files'), panelBoxes('documents')]).toEqual([['record'], ['record', 'files', 'attachments'], ['file']]);
+    expect([panelBoxes('records'), panelBoxes('files'), panelBoxes('documents')]).toEqual([
+      ['record'],
+      ['record', 'files', 'attachments'],
+      ['file'],
+    ]);
   });
 });
 
 describe('laying out WHERE text', () => {
   it.each([
     ["(Name = 'a')", "Name = 'a'"],
-    ["(A = 1) AND (B = 2)", '(A = 1)\nAND (B = 2)'],
+    ['(A = 1) AND (B = 2)', '(A = 1)\nAND (B = 2)'],
     ["Name = 'x AND y' OR Type = 'z'", "Name = 'x AND y'\nOR Type = 'z'"],
-    ["(A = 1 OR B = 2) AND C = 3", '(A = 1 OR B = 2)\nAND C = 3'],
+    ['(A = 1 OR B = 2) AND C = 3', '(A = 1 OR B = 2)\nAND C = 3'],
     ['A = 1 and B = 2', 'A = 1 and B = 2'],
     ["Name = 'it\\'s (' AND B = 1", "Name = 'it\\'s ('\nAND B = 1"],
   ])('%s', (text, laid) => {
@@ -65,7 +78,9 @@ describe('checking a draft', () => {
     const readded = tree([], { native: [nameIs(2, 'logo')] });
     const verdict = checkDraft(readded, base(applied));
     expect(verdict).toMatchObject({ canApply: true, unchanged: true });
-    expect(applySession(startSoqlSession(applied, panelText(applied, [{ source: 'static-resources' }], TIME)), verdict).kind).toBe('unchanged');
+    expect(applySession(startSoqlSession(applied, panelText(applied, [{ source: 'static-resources' }], TIME)), verdict).kind).toBe(
+      'unchanged',
+    );
     const other = checkDraft(tree([], { native: [nameIs(2, 'icon')] }), base(applied));
     expect(other.unchanged).toBe(false);
     expect(other.soql[0]!.text).toContain("'%icon%'");
@@ -100,10 +115,14 @@ describe('checking a draft', () => {
     expect(spliceEntry(entry, { record: null, file: '(x)' })).toBeNull();
   });
 
-  it('edits a session by the search language\'s edits and keeps it when nothing changes', () => {
+  it("edits a session by the search language's edits and keeps it when nothing changes", () => {
     const session = startSoqlSession(emptyFilter, panelText(emptyFilter, [{ source: 'static-resources' }], TIME));
     const field = catalogOf('static-resources').name;
-    const added = editSession(session, { kind: 'add', at: { domain: NATIVE_FILE_DOMAIN, index: null }, node: { kind: 'rule', field, test: eq('x') } });
+    const added = editSession(session, {
+      kind: 'add',
+      at: { domain: NATIVE_FILE_DOMAIN, index: null },
+      node: { kind: 'rule', field, test: eq('x') },
+    });
     expect(fileNodesOf(added.draft)).toHaveLength(1);
     expect(editSession(added, { kind: 'remove', node: 99 })).toBe(added);
   });

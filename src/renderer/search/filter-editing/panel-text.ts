@@ -71,7 +71,13 @@ export function layoutPredicate(where: string | null): string {
 
 const scopeOf = (targets: readonly SearchTarget[]) => targets.find((target) => target.scopeObject !== undefined)?.scopeObject ?? '';
 
-function scopeFileText(tree: FilterTree, scope: 'shared' | 'files' | 'attachments', source: 'files' | 'attachments', targets: readonly SearchTarget[], time: SearchTime): string | null {
+function scopeFileText(
+  tree: FilterTree,
+  scope: 'shared' | 'files' | 'attachments',
+  source: 'files' | 'attachments',
+  targets: readonly SearchTarget[],
+  time: SearchTime,
+): string | null {
   if (tree.file.kind !== 'scoped') return null;
   const clauses = tree.file.clauses.filter((clause) => clause.scope === scope);
   if (clauses.length === 0) return null;
@@ -93,7 +99,12 @@ export function panelText(tree: FilterTree, targets: readonly SearchTarget[], ti
 }
 
 /** The conditions on both Files and Attachments as one source compiles them, or null when there are none. */
-export function sharedText(tree: FilterTree, targets: readonly SearchTarget[], source: 'files' | 'attachments', time: SearchTime): string | null {
+export function sharedText(
+  tree: FilterTree,
+  targets: readonly SearchTarget[],
+  source: 'files' | 'attachments',
+  time: SearchTime,
+): string | null {
   const text = scopeFileText(tree, 'shared', source, targets, time);
   return text === null ? null : layoutPredicate(text);
 }
