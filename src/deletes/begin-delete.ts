@@ -10,6 +10,7 @@ const WRITES = ['queryAll', 'queryWithDeleted', 'deleteRecords', 'purge', 'undel
 
 /** Whether the connection's client can read and change records, as a delete or organize run needs. */
 export function canChange<T extends TransferClient>(client: TransferClient): client is T {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return WRITES.every((name) => typeof (client as unknown as Record<string, unknown>)[name] === 'function');
 }
 

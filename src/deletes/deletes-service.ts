@@ -265,6 +265,7 @@ export function createDeletes(deps: DeletesPorts) {
       fromNamed(
         selected.orgUserKey,
         named,
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         { kind: 'search', label, slot: selected.slot as never },
         selected.ticked,
         null,
@@ -303,6 +304,7 @@ export function createDeletes(deps: DeletesPorts) {
             : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
         const named: NamedRequest = { files: [], records: [] };
         addRow(named, row, parents, null);
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
       }
       case 'selection': {
@@ -310,6 +312,7 @@ export function createDeletes(deps: DeletesPorts) {
         if (!selection.ok) return selection;
         const { selected, named } = selection.value;
         const label = selectionLabel(named, selected.slot === 'records');
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
       }
       case 'prepared': {
@@ -319,6 +322,7 @@ export function createDeletes(deps: DeletesPorts) {
         return fromNamed(
           change.orgUserKey,
           named,
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           { kind: 'search', label: change.request.label, slot: change.request.slot as never },
           null,
           from.id,
@@ -410,6 +414,7 @@ export function createDeletes(deps: DeletesPorts) {
   }
 
   const previewClaims = (read: FilesRead) => ({
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
     orgUserKey: read.named.orgUserKey,
   });
@@ -595,7 +600,9 @@ export function createDeletes(deps: DeletesPorts) {
       const answer = await store(draft, {
         id,
         bin: [],
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         claims: claimsOf({ folders: tail.removes as never, origin, items: planned.value.items as never }),
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         folders: tail.removes as never,
         head: deleteHeadRowOf({ name: uploadName ?? jobName(going, tail.shown, draft.orgLabel), origin, rule: planned.value.rule }),
         rows,
@@ -676,6 +683,7 @@ export function createDeletes(deps: DeletesPorts) {
     const naming = await fromNamed(
       org,
       { files: request.files, records: request.recordIds },
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       { kind: 'search', label: request.label, slot: request.slot as never },
       null,
       null,

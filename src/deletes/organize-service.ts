@@ -49,9 +49,7 @@ export type OrganizePorts = {
   allowance(orgUserKey: string): Allowance | null;
   jobs: {
     createOrganize(job: OrganizeJob & { id: string; createdAt: number }): { kind: 'held'; holder: Holder } | { kind: string; id: string };
-    loadOrganize(
-      jobId: string,
-    ): {
+    loadOrganize(jobId: string): {
       orgUserKey: string;
       orgLabel: string;
       name: string;

@@ -179,7 +179,9 @@ export function createExportRow(
     orgUserKey,
     orgLabel: 'Test org',
     source: 'files',
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     query: { slot: 'files' } as unknown as JobQuery,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     options: {
       name: 'Export',
       csvReports: false,

@@ -202,8 +202,11 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     emitBusy,
     laneFor,
     report,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     waits: null as unknown as ReturnType<typeof createWaits>,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     host: null as unknown as Host,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     zips: null as unknown as ZipFinisher,
     reports: deps.reports ?? reportWriterOver(disk, jobs, clock.now),
     /** Settles once the bodies folder a crash may have left is gone; every upload begin waits for it. */
@@ -367,6 +370,7 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
   given: TransferDeps<Access, Client>,
 ): Transfers {
   // The engine hands back to the client maker only accesses that `org` gave it.
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const deps = given as unknown as TransferDeps;
   const core = createCore(disk, deps);
   const { jobs, clock, runs, state } = core;

@@ -136,5 +136,6 @@ export function faultyDisk(disk: Disk, faults: ReturnType<typeof diskFaults>): D
       return real.apply(disk, args);
     };
   }
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return wrapped as unknown as Disk;
 }

@@ -330,6 +330,7 @@ const WINDOW_SLACK = 1_024;
  * the list's length counts every entry again.
  */
 export function windowEntries(zip: ZipFile): { added(): void; written(): void } {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const holder = zip as unknown as { entries: YazlEntry[] };
   const all: YazlEntry[] = [];
   const window: YazlEntry[] = holder.entries;
@@ -396,18 +397,16 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
                     : { ok: true as const, value: { entry: read.entry, pieces: new Held(read.bytes), matches: matching(read.entry) } },
                 failed,
               )
-          : disk
-              .open(source.at, PART_PIECE_BYTES)
-              .then(
-                (opened) =>
-                  opened === null
-                    ? { ok: true as const, value: null }
-                    : {
-                        ok: true as const,
-                        value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) },
-                      },
-                failed,
-              );
+          : disk.open(source.at, PART_PIECE_BYTES).then(
+              (opened) =>
+                opened === null
+                  ? { ok: true as const, value: null }
+                  : {
+                      ok: true as const,
+                      value: { entry: opened.entry, pieces: piecesOfBody(opened.body), matches: matching(opened.entry) },
+                    },
+              failed,
+            );
       ahead.set(index, opening);
     }
     return opening;
@@ -492,7 +491,7 @@ export async function writeZip(disk: Disk, to: string, entries: readonly ZipEntr
         const at = source.at;
         const opening = openAhead(index)!;
         ahead.delete(index);
-        for (let next = Math.max(index + 1, openedTo); next <= index + OPENS_AHEAD; next += 1) openAhead(next);
+        for (let next = Math.max(index + 1, openedTo); next <= index + OPENS_AHEAD; next += 1) void openAhead(next);
         openedTo = index + OPENS_AHEAD + 1;
         const result = await opening;
         if (!result.ok) {

@@ -220,6 +220,7 @@ export function createFindings(ports: FindingsPorts) {
     letDraftGo(item);
     unwait(item);
     if (!again) unfence(item);
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     item.step = { kind: 'failed', again, error: error as never };
     announce(item);
   }

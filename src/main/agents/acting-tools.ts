@@ -10,6 +10,7 @@ import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, re
 const NO_COST = 'It costs no Salesforce API requests.';
 
 const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: AgentTool<AgentDesk, I, O>) =>
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   declared as unknown as AgentTool<AgentDesk>;
 
 const PREPARED_FOLLOW =

@@ -282,10 +282,12 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         instructions: ports.instructions,
       },
     );
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }) as never);
     server.setRequestHandler(
       CallToolRequestSchema,
       (request) =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         callTool(
           id,
           server,
@@ -313,14 +315,14 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
     const id = access.connected();
     const server = serverFor(id);
     server.onerror = (cause) => log(`agents: ${nameOf(cause)}`);
-    server.onclose = () => drop(id);
+    server.onclose = () => void drop(id);
     connections.set(id, { server, socket });
-    socket.on('close', () => drop(id));
+    socket.on('close', () => void drop(id));
     socket.on('error', () => socket.destroy());
     const wire = new AgentWire(socket, { screen: paramsRefusalOf, say: (words) => log(`agents: connection ${id} ${words}`) });
     server.connect(wire).catch((cause: unknown) => {
       log(`agents: ${nameOf(cause)}`);
-      drop(id);
+      void drop(id);
     });
   }
 

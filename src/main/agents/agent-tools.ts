@@ -77,6 +77,7 @@ const searchAnswer = open({
 });
 
 type Tool<I extends z.ZodObject, O extends z.ZodObject> = AgentTool<AgentDesk, I, O>;
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => declared as unknown as AgentTool<AgentDesk>;
 
 /** The line the person sees for a search call. */
@@ -155,6 +156,7 @@ const getState = tool({
     waiting: z.array(prepared),
   }),
   reach: 'local',
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   run: (desk, context) => desk.state(context) as never,
   summary: () => 'Check Korvane status',
 });
@@ -275,6 +277,7 @@ const getSelection = tool({
   summary: () => 'Read the selection in the window',
 });
 
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const CATALOGUE = [
   getState,
   getGuide,

@@ -70,6 +70,7 @@ export function findingDiscoveryOver(ports: {
   const { edge, sf, service } = ports;
   const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
   return createFindingDiscovery({
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     host: (edge.manifestHost?.(findings) ?? findings) as unknown as FindingHost,
     reads: (orgUserKey, jobId) => {
       const client = service.clientFor(orgUserKey, 'export', jobId);
@@ -137,6 +138,7 @@ export function composeDeletes(ports: {
     const tree = await ports.tree(orgUserKey);
     return tree.ok ? ok(outlineIndexOf('libraries', tree.value, null)) : tree;
   };
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const tails = createFolderTails({ libraryIndex, foldersToTry: (removal, tail) => foldersToTry(removal as never, tail) as never });
   const clientOf = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
 
@@ -231,6 +233,7 @@ export function composeDeletes(ports: {
     if (job.unreadable === 'busy') return DELETE_REFUSALS.JOB_DATA_BUSY();
     if (job.tooLarge !== null)
       return job.tooLarge.files > 50_000 ? DELETE_REFUSALS.EXPORT_TOO_MANY_FILES() : DELETE_REFUSALS.EXPORT_TOO_MANY_VERSIONS();
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     return ok(exportCandidates(job as unknown as FreeUpExport) as unknown as RemovalRequest);
   }
 
@@ -238,16 +241,23 @@ export function composeDeletes(ports: {
     actions: (jobId) => ports.exports.actions(jobId),
     disk: ports.disk,
     folders: {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       ofFolder: (from, client, signal) => tails.ofFolder(from, client as never, signal) as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       ofSelection: (ticked, client, signal) => tails.ofSelection(ticked as never, client as never, signal) as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       ticksOf: (ticked) => tails.ticksOf(ticked as never),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
     },
     found: findings,
     appDbWriter: ports.appDbWriter,
     jobs: {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       summary: (jobId) => jobs.summary(jobId) as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       loadUploads: (jobId) => jobs.loadUploads(jobId) as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       loadDeletes: (jobId) => jobs.loadDeletes(jobId) as never,
       freeUpItems: (jobId) => jobs.freeUpItems(jobId),
       holdAgainst: (jobId) => jobs.holdAgainst(jobId) as Holder | null,
@@ -257,6 +267,7 @@ export function composeDeletes(ports: {
       async upload(client, jobId, signal) {
         const job = jobs.loadUploads(jobId);
         if (job === null) return DELETE_REFUSALS.UPLOAD_GONE();
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         const left = await uploadCandidates(client, job as unknown as UploadJob, signal);
         if (!left.ok) return failedRead(left.error);
         return {
@@ -284,7 +295,9 @@ export function composeDeletes(ports: {
     prepared: preparedDeletesOf(ports.prepared),
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
     },
     failedRead,

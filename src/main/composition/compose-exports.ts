@@ -196,8 +196,10 @@ function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Prom
 function contentOfPreparation(): ContentPort {
   return {
     forDiscovery: async ({ query, options, records, facts, now }) =>
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       (await prepareContent({ facts, job: query, now, options, records })) as never,
     forPlanning: async ({ query, options, facts, now }) =>
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
     savesAny: (content) => savesAny(content),
   };
@@ -213,6 +215,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const jobFiles = ports.jobFiles;
   const detail = jobDetailHandlers({
     jobs,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     shown: (stored) => core.shown(stored as never),
     desktop: {
       open: async (path) => (await edge.shell.openPath?.(path)) ?? '',
@@ -239,6 +242,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     lifetimes: service.lifetimes,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       capture: (from, reach, signal) => searches.capture(from, reach, signal) as never,
     },
     facts: (orgUserKey, requestClass) => facts(orgUserKey, requestClass, null),
@@ -248,6 +252,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   });
   const claims = createTargetClaims<LayoutFacts>({
     grant: (grantId) => edge.grants.resolve(grantId),
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: { holderOf: (root) => jobs.holderOf(root) as never },
     searches: { frameOf: (runId) => searches.frameOf(runId) },
     facts,
@@ -260,6 +265,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     budgets: { view: () => ports.budgets.view() },
     claims: { contextOf: (request, requestClass, initiator) => claims.contextOf(request, requestClass, initiator) },
     clock: { now: () => sf.clock.now() },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     contentEstimate: (input) => contentEstimateOf(input as never),
     contentMemo: (orgUserKey) => contents.memoOf(orgUserKey),
     contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
@@ -267,15 +273,18 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     disk: edge.disk,
     freeSpace: edge.freeSpace ?? ((path) => freeSpace(nodeFolderDisk, path)),
     jobFiles: { folder: db.jobsFolder },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() as never },
     lifetimes: service.lifetimes,
     org: (orgUserKey) => ports.service.accessFor(orgUserKey),
     planner,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     platform: edge.appInfo().platform as never,
     quitting: core.state.quitting,
     recordDataFor: (slot, options) => recordDataFor(slot, options),
     readsMatchingFileLists: (query) => searches.readsMatchingFileLists(query),
     roots: { prepare: (root) => run.writer.roots.prepare(root) },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     searches: searches as never,
     zone: systemZone,
   });
@@ -283,6 +292,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const jobPlanner: () => JobPlanning =
     inWorker === null
       ? () =>
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           inProcessJobPlanner({
             jobsFolder: db.jobsFolder,
             planStored: (jobId, stored) => jobs.planStored(jobId, stored),
@@ -293,6 +303,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
           return {
             plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
             warm: () => session.warm(),
+            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
             store: (header, replaces) => session.store(header, replaces as never),
             close: () => session.close(),
           };
@@ -302,9 +313,12 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     jobs: {
       exportSummary(jobId) {
         const stored = jobs.summary(jobId);
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         return stored !== null && stored.kind === 'export' ? (stored as never) : null;
       },
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       end: (jobId, status, outcome, now) => jobs.end(jobId, status, outcome as never, now),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       pauseDiscovery: (jobId, reason, now, checkpoint) => jobs.pauseDiscovery(jobId, reason as never, now, checkpoint as never),
     },
     jobFiles: {
@@ -312,6 +326,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       release: (jobId) => run.writer.jobFiles.release(jobId),
       async checkpoint(jobId) {
         const read = jobFiles.checkpoint(jobId);
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         return read.kind === 'ok' ? { kind: 'ok', checkpoint: read.value as never } : read;
       },
     },
@@ -319,22 +334,27 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     content: contentOfPreparation(),
     jobPlanner,
     destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     searches: { discard: (hold) => searches.discard(hold as never) },
     steer: (jobId, intent) => core.steer(jobId, intent),
     firstItems: items,
     show(summary: ShownExport) {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const shown = core.shown(summary as never);
       core.state.followReserve(shown);
       ports.emit('exports.onChanged', shown);
     },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     observe: (event) => run.observe?.({ type: 'ended', job: event.job as never }),
     log,
     clock: { now: () => sf.clock.now() },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     platform: edge.appInfo().platform as never,
     zone: systemZone,
   });
   const claimedRefusal = (root: string) => busyRefusal({ kind: 'claimed', folder: lastSegment(root) }, 'new');
   const startClaims: Claims = {
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries) as never,
     release: (root) => claims.release(root),
     heldRefusal: (root) => claims.heldAt(root) ?? claimedRefusal(root),
@@ -345,7 +365,9 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
       capture: (from: StartCaptureFrom, reach, signal) =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         searches.capture(from as never, reach, signal) as unknown as Result<StartCaptured>,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       discard: (hold) => searches.discard(hold as never),
     },
     estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
@@ -357,6 +379,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       labels: (search, orgFacts: OrgFacts) => startLabels(reads, search, orgFacts, service.accessFor(search.orgUserKey)?.userId ?? null),
       counts: (frame, scope) => selectionCounts(frame, scope),
     },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: { summaries: () => jobs.summaries() as never, create: (job) => jobs.create(job) as never },
     jobFiles: {
       create: (jobId) => void createJobFile(db.jobsFolder, jobId, sf.clock.now()),
@@ -388,14 +411,18 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     facts,
     folderDisk: nodeFolderDisk,
     jobFiles: { readable: (jobId) => jobFiles.readable(jobId) },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: jobs as never,
     heldRefusal: (orgUserKey, holder) =>
       heldRefusal(
         libraryNamesIn((key) => reads.libraryTree(key)),
         orgUserKey,
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         holder as never,
       ),
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     searches: { capture: (from, reach, signal) => searches.capture(from as never, reach, signal) as Result<unknown> },
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
   });
@@ -414,8 +441,11 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     const { job, request, context } = resumed;
     const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
     void preparation.prepare(
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       job as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       request as never,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       { asks: context.asks, facts: context.facts as never, query: context.query as never, target },
       null,
     );

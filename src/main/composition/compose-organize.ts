@@ -74,12 +74,15 @@ export function composeOrganize(ports: {
     actions: (jobId) => ports.exports.actions(jobId),
     allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
     jobs: {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       createOrganize: (job) => jobs.createOrganize(job) as never,
       loadOrganize(jobId) {
         const stored = jobs.loadOrganize(jobId);
         const summary = jobs.summary(jobId);
         if (stored === null || summary?.kind !== 'organize') return null;
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         const { name, orgLabel, origin } = summary as unknown as { name: string; orgLabel: string; origin: unknown };
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         return { ...stored, name, orgLabel, origin } as never;
       },
       foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
@@ -88,7 +91,9 @@ export function composeOrganize(ports: {
     changes,
     libraryIndex: indexOf,
     libraryIndexNow: indexNow,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, never),
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     inverseOf: (ops, madeAgain) => inverseOf(ops as never, madeAgain),
     lifetimes: service.lifetimes,
     newId: ports.newId,
@@ -100,7 +105,9 @@ export function composeOrganize(ports: {
     userIdOf,
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
     },
     failedRead,

@@ -113,6 +113,7 @@ export function fakeReads(
       const reply = answer(soql);
       if (reply === 'hang') {
         return new Promise((resolve) =>
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           signal.addEventListener('abort', () => resolve({ ok: false, error: { category: 'cancelled' } as never }), { once: true }),
         );
       }
@@ -130,7 +131,8 @@ export function fakeReads(
       sent.push(`describe ${objectName}`);
       const profile = profiles[objectName];
       return profile === undefined
-        ? ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
+        ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
         : { ok: true, value: profile };
     },
   };
@@ -146,6 +148,7 @@ export function runOf(
   totals: Partial<RunState['totals']> = {},
   phase: RunState['phase'] = { kind: 'complete', at: 0 },
 ): RunState {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return {
     day: { today: '2026-10-09', weekStart: 1 },
     phase,

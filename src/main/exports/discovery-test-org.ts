@@ -176,6 +176,7 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
 /** The delete findings' manifest calls over app.db's own tables on `db`, answered in this thread as the app.db writer would. */
 export function appDbManifestCalls(db: Database.Database, now: () => number, hold: HoldOpener = NO_HOLDS) {
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: appDbHead(db, now), hold });
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createManifestStore(tables as never, { earlier: NO_EARLIER_JOBS, now }) as unknown as ManifestStore;
   const checks = manifestArgs(MANIFEST_RECORDS);
   const call = (op: ManifestOp, args: readonly unknown[]) =>

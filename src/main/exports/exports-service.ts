@@ -152,6 +152,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   };
   const showing: Showing = {
     // During the engine's own opening its launch recovery reports before it is handed back.
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     live: (stored) => (engine === null ? stored : (engine.shown(stored as never) as unknown as StoredJob)),
     state,
     connected,
@@ -220,6 +221,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   let core: ExportsCore | null = null;
   const steering = discoverySteering({
     state,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: jobs as unknown as SteeringJobs,
     fence: (jobId, to) => ports.jobFiles.fence(jobId, to).catch(() => null),
     readable: (jobId) => ports.jobFiles.readable(jobId).kind,
@@ -245,8 +247,10 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const handlers: ServiceHandlers = exportHandlers({
     state,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: jobs as unknown as HandlerJobs,
     windows: ports.windows ?? COUNTED_WINDOWS,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     list: () => shownList(jobs.summaries() as unknown as StoredJob[], showing),
     actions,
     steer: (jobId, intent) => opened.steer(jobId, intent),
@@ -283,6 +287,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
       const answer = await opened.steer(jobId, intent);
       if (!answer.ok) return answer;
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       return { ok: true, value: shownOf(answer.value as unknown as StoredJob, showing) };
     },
     actions,
@@ -295,6 +300,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     copiesSwept: opened.copiesSwept,
     /** Sends each of an org's jobs again: its verdicts change with the org, and its own events never say so. */
     orgChanged(orgUserKey: string): void {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const mine = (jobs.summaries() as unknown as StoredJob[]).filter((job) => job.orgUserKey === orgUserKey);
       for (const job of shownList(mine, showing)) emitChanged(job);
     },

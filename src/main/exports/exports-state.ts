@@ -74,6 +74,7 @@ export interface Showing {
 
 /** The shown summary of one stored summary. */
 export function shownOf(stored: StoredJob, showing: Showing, org?: OrgState): JobSummary {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const job = liveExport(showing.live(stored) as unknown as VerdictJob, showing.state);
   return withActions(job, org ?? (showing.connected(job.orgUserKey) ? 'connected' : 'gone'));
 }

@@ -25,6 +25,7 @@ export function findingSetAside(order: CaptureOrder): StoredSetAside {
     facts: null,
     hold: order.hold,
     orgUserKey: order.orgUserKey,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     parts: order.parts as unknown as StoredSetAside['parts'],
     publicLinks: false,
     records: order.records as StoredSetAside['records'],
@@ -68,6 +69,7 @@ export function createFindingDiscovery(
       do {
         if (signal.aborted) return null;
         const slice = await host.files(id, after, READ_BACK);
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         for (const file of slice.files) files.push(rowOfSelected(file as unknown as RowFile));
         after = slice.next;
       } while (after !== null);

@@ -6,6 +6,7 @@ import { attachmentsPart, setAsideOf } from './discovery-test-org';
 const ATTACHMENTS = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment ORDER BY Id';
 
 export const everyAttachment = (): CaptureOrder =>
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   ({ ...setAsideOf([attachmentsPart(ATTACHMENTS)]), frozen: null }) as unknown as CaptureOrder;
 
 export const FINDING_ID = '40000000-0000-4000-8000-000000000004';

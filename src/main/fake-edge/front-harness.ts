@@ -74,6 +74,7 @@ export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: 
     } catch {
       json = text;
     }
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     return { status: answer.status, body: json as never };
   }
   return { front, faults, client, raw };

@@ -16,6 +16,7 @@ export function richTextImageSample(): Sample {
 export function richTextImageAnswer(tables: TableReader, path: string): Response | null {
   const match = IMAGE_PATH.exec(path);
   if (match === null) return null;
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const [, object, id, field, refId] = match as unknown as [string, string, string, string, string];
   const row = (tables.get(object.toLowerCase()) ?? []).find((each) => each.id.slice(0, 15) === id.slice(0, 15));
   const html = row?.values[field.toLowerCase()];

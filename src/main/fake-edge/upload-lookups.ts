@@ -116,6 +116,7 @@ const nameFieldOf = { StaticResource: 'Name', Document: 'Name', Attachment: 'Nam
 export function answerRecordQuery(stores: UploadStores, soql: string): Row[] | null {
   const form = RECORD_QUERY.exec(soql);
   if (form === null) return null;
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const [, fieldList, object, field] = form as unknown as [string, string, keyof typeof nameFieldOf, string];
   const listed = listedIn(soql, field) ?? [];
   const ids = new Set(listed);
@@ -201,6 +202,7 @@ const extensionOf = (path: string) => {
 function answerReread(stores: UploadStores, soql: string, withDeleted: boolean): Row[] | null {
   const form = REMOVAL_READ.exec(soql);
   if (form === null) return null;
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const [, extra, object, field] = form as unknown as [string, string, string, string];
   if (!CONTENT_OBJECTS.has(object) && !withDeleted) return null;
   const fieldList = `Id${extra}`;

@@ -41,15 +41,13 @@ const memberRow = z
     }),
   );
 
-const documentRow = z
-  .object({ Id: z.string(), Name: text, Type: text, FolderId: z.string() })
-  .transform(
-    (row): PlacedDocument => ({
-      folder: row.FolderId,
-      id: row.Id,
-      name: displayNameOf({ name: row.Name ?? '', extension: row.Type === 'URL' ? null : row.Type }),
-    }),
-  );
+const documentRow = z.object({ Id: z.string(), Name: text, Type: text, FolderId: z.string() }).transform(
+  (row): PlacedDocument => ({
+    folder: row.FolderId,
+    id: row.Id,
+    name: displayNameOf({ name: row.Name ?? '', extension: row.Type === 'URL' ? null : row.Type }),
+  }),
+);
 
 const linkRow = z
   .object({ ContentDocumentId: z.string(), ContentWorkspaceId: z.string(), IsOwner: z.boolean().nullish() })

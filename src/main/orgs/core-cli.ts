@@ -49,7 +49,9 @@ export async function loadCliLibrary(): Promise<CliLibrary> {
   return {
     stateFolder: core.Global.DIR,
     StateAggregator: core.StateAggregator,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     AuthInfo: core.AuthInfo as unknown as CliLibrary['AuthInfo'],
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     Connection: core.Connection as unknown as CliLibrary['Connection'],
   };
 }

@@ -193,6 +193,7 @@ describe('the planning clients', () => {
     const deaths: string[] = [];
     const crashes: string[] = [];
     const thread = new FakeThread();
+    // biome-ignore lint/nursery/noFloatingPromises: the client is an object of methods, not a promise
     createPathPlannerClient(asThread(thread), 'job', { died: (kind) => deaths.push(kind), crashed: (report) => crashes.push(report) });
     thread.emit('message', { type: 'failed', message: 'TypeError', crashReport: 'report', round: 4 });
     thread.emit('exit', 1);
@@ -203,6 +204,7 @@ describe('the planning clients', () => {
     quiet.emit('exit', 1);
     expect(deaths).toEqual([]);
     const alive = new FakeThread();
+    // biome-ignore lint/nursery/noFloatingPromises: the client is an object of methods, not a promise
     createPathPlannerClient(asThread(alive), 'estimate', { died: (kind) => deaths.push(kind) });
     alive.emit('error', new Error('boom'));
     expect(deaths).toEqual(['plan worker']);

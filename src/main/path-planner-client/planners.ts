@@ -74,6 +74,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
               publishPlan(connection, itemStaging, {
                 pages: publication.pages,
                 apiRequests: publication.apiRequests,
+                // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
                 replaces: replacing as never,
                 now: header.now,
               }) && ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
@@ -84,6 +85,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
     })();
     return {
       plan: (input: Parameters<ReturnType<JobPlanner>['plan']>[0], destination: PlanningDestination, signal: AbortSignal) =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         session.plan(input as never, destination as SessionDestination & ListedDestination, signal),
       store: (header: { now: number; query: unknown }, replaces: FileIdentity | null) => {
         replacing = replaces;

@@ -61,27 +61,23 @@ const ITEMS: Readonly<Record<ContentKind, z.ZodType<Item | null>>> = {
         size: version.ContentSizeLong,
       };
     }),
-  attachments: z
-    .object({ Id: z.string(), Name: text, ContentType: text, BodyLength: bytes, LastModifiedDate: text })
-    .transform((row) => ({
-      extension: attachmentExtension(row.Name ?? '', row.ContentType),
-      id: row.Id,
-      modifiedAt: dateOf(row.LastModifiedDate),
-      name: row.Name ?? '',
-      size: row.BodyLength,
-    })),
+  attachments: z.object({ Id: z.string(), Name: text, ContentType: text, BodyLength: bytes, LastModifiedDate: text }).transform((row) => ({
+    extension: attachmentExtension(row.Name ?? '', row.ContentType),
+    id: row.Id,
+    modifiedAt: dateOf(row.LastModifiedDate),
+    name: row.Name ?? '',
+    size: row.BodyLength,
+  })),
   notes: z
     .object({ Id: z.string(), Title: text, LastModifiedDate: text })
     .transform((row) => ({ extension: null, id: row.Id, modifiedAt: dateOf(row.LastModifiedDate), name: row.Title ?? '', size: null })),
-  emails: z
-    .object({ Id: z.string(), Subject: text, MessageDate: text, LastModifiedDate: text })
-    .transform((row) => ({
-      extension: null,
-      id: row.Id,
-      modifiedAt: dateOf(row.MessageDate ?? row.LastModifiedDate),
-      name: row.Subject ?? '',
-      size: null,
-    })),
+  emails: z.object({ Id: z.string(), Subject: text, MessageDate: text, LastModifiedDate: text }).transform((row) => ({
+    extension: null,
+    id: row.Id,
+    modifiedAt: dateOf(row.MessageDate ?? row.LastModifiedDate),
+    name: row.Subject ?? '',
+    size: null,
+  })),
 };
 
 /** A rich text value as at most 500 UTF-16 units of plain text, never ending in half a character; null when it shows nothing. */

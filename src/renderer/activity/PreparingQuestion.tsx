@@ -18,9 +18,11 @@ export function PreparingQuestion() {
       context={last.current === null ? null : preparingContext(last.current)}
       cancelLabel="Cancel export"
       onAnswer={(answer) =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         job === null ? Promise.resolve(null) : answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf)
       }
       onCancel={() => {
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         if (job !== null) void bridge.exports.cancel(job.id as never).catch(() => undefined);
       }}
       onDismiss={() => {

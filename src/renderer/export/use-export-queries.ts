@@ -83,6 +83,7 @@ export function useEstimate(
   const query = useQuery({
     queryKey: [ESTIMATE_KEY, runId, frameKeyOf(frame, opening), planned],
     queryFn: async (): Promise<Planned> => ({
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       reply: await asked(() => bridge.exports.estimate({ options: planned!, runId: runId as never, scope })),
       layout: planned!.layout.kind,
     }),
@@ -124,6 +125,7 @@ export function useContents(
   const query = useQuery({
     queryKey: ['exports.contents', runId, frameKeyOf(frame, opening), scope, alsoRecordContent],
     queryFn: async () => {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const reply = await asked(() => bridge.exports.contents({ alsoRecordContent, runId: runId as never, scope }));
       return reply.ok ? reply.value : null;
     },
@@ -142,6 +144,7 @@ export function useContentOffer(frame: SearchFrame | null): ContentOffer | null 
   const query = useQuery({
     queryKey: ['exports.contentOffer', runId],
     queryFn: async () => {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const reply = await asked(() => bridge.exports.contentOffer(runId as never));
       return reply.ok ? reply.value : null;
     },

@@ -98,6 +98,7 @@ function SlotResults({
   const searchError = useSearchError();
   const actions = useSearchActions();
   const objects = useObjects(slot === 'attachments' && org !== null ? org.orgUserKey : null, 'attachments');
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const attachmentObjects = readyValue(objects ?? ({ kind: 'loading' } as never))?.map((object: { name: string }) => object.name) ?? null;
   const tree = useSearchTree();
   const kinds = useRecordsKinds();
@@ -242,18 +243,22 @@ export function FilesPage() {
   const draft = useUploadDraft();
   const veiled = useStaticResourcesDrop(column, org !== null && results?.slot === 'static-resources');
 
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
   const onDeleteSelection = () => {
     if (results === null || run === null) return;
     shellStore
       .getState()
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       .actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
   };
   const onExport = () => void navigate({ to: '/export' });
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const onExportMatching = slot === 'records' ? () => void navigate({ to: '/export', search: { scope: 'matching' } } as never) : null;
   const onExportRecord =
     slot === 'records'
-      ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never)
+      ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never)
       : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.

@@ -149,7 +149,9 @@ export const HeaderRow = memo(function HeaderRow({
             </div>
           );
         }
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         const state = headerSortState(header.sort, sort as never);
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         const next = headerSort(header.sort, sort as never);
         const refused = sortRefusal(run, next.columnId);
         return (
@@ -464,6 +466,7 @@ export function ResultsTable({
     }),
     [selection, frame, run.positions.count, actions, select],
   );
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
   const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 

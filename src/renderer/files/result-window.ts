@@ -194,6 +194,7 @@ export function windowQuery(
     queryKey: pageKey(view.runId, view.version, page),
     queryFn: async (): Promise<SearchWindow> => {
       const reply = await valueOf(() =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         read({ limit: WINDOW_SIZE, offset: page * WINDOW_SIZE, runId: view.runId as never, version: view.version }),
       );
       const latest = cache.get<LatestRead>(latestKey(view.runId, page));

@@ -53,6 +53,7 @@ export type RecordFileRead = (
   recordKey: string,
   fileId: string,
 ) => Promise<import('../../shared/results').Result<RowDetail>>;
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const readRecordFile: RecordFileRead = (runId, recordKey, fileId) => bridge.search.recordFile(runId as never, recordKey, fileId as never);
 
 const failureMessage = (error: unknown) =>

@@ -22,6 +22,7 @@ export function createPlacesStore() {
   const store = createStore<PlacesState>(() => ({
     places: NO_PLACES,
     move: 'recording',
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as PlacesState['actions'],
   }));
   const set = store.setState;

@@ -114,6 +114,7 @@ export function blend(a: CubicPath, b: CubicPath, t: number): CubicPath {
   if (a.segments.length !== b.segments.length) throw new Error('Shapes of different segment counts cannot be blended.');
   return {
     start: [lerp(a.start[0], b.start[0], t), lerp(a.start[1], b.start[1], t)],
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     segments: a.segments.map((s, i) => s.map((value, k) => lerp(value, b.segments[i]![k]!, t)) as unknown as Cubic),
     closed: a.closed,
   };

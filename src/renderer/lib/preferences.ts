@@ -148,6 +148,7 @@ export type PreferencesState = Preferences & { actions: PreferencesActions };
 export function createPreferencesStore(kept: KeptText): StoreApi<PreferencesState> {
   const stored = readPreferences(kept.read());
   const launched = finishCheckedAtLaunch(stored);
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createStore<PreferencesState>(() => ({ ...launched, actions: undefined as unknown as PreferencesActions }));
   const get = store.getState;
   const change = (patch: Partial<Preferences>) => {

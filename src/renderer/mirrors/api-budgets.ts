@@ -49,6 +49,7 @@ export function heldReserveOf(
 }
 
 export function createApiBudgetMirror(source: ApiBudgetSources): StoreApi<ApiBudgetState> {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createStore<ApiBudgetState>(() => ({ budgets: null, actions: undefined as unknown as ApiBudgetState['actions'] }));
   const readings = reconciler<ApiBudget, ApiBudget[]>('coherent', {
     event: (budget) => store.setState((state) => ({ budgets: applyBudget(state.budgets, budget) })),

@@ -99,6 +99,7 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
     jobs: LOADING,
     items: new Map(),
     startedHere: [],
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as ExportsState['actions'],
   }));
   const watched = new Set<string>();

@@ -71,6 +71,7 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
     reconnectSheet: null,
     reconnecting: [],
     connectOpen: false,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as OrgsActions,
   }));
 

@@ -49,6 +49,7 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
   const store = createStore<SavedSearchesState>(() => ({
     orgUserKey: null,
     searches: LOADING,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as SavedSearchesActions,
   }));
   const shown = (orgUserKey: string) => store.getState().orgUserKey === orgUserKey;

@@ -53,6 +53,7 @@ export function usePreview(request: DeleteRequest, opening: number, asked: numbe
   const finding = useFindingOf(found);
   const nothing = useFoundNothing(found);
   const reply = useSheetRead(['deletes.preview', opening, asked], finding === null && nothing === null, async () =>
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     filesOnly(await bridge.deletes.preview(wireFrom(request.from) as never)),
   );
   let state: DeleteState;
@@ -292,6 +293,7 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
     const send = () =>
       answerOf(() =>
         sendStart(
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           bridge.deletes.start({
             draftId: preview.draftId,
             end: choice.permanent ? 'purge' : 'bin',
@@ -314,6 +316,7 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
     if (state.kind !== 'unread' || action.pending) return;
     setStartError(null);
     void action.run(
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       () => answerOf(() => bridge.deletes.find({ runId: state.runId } as never)),
       (reply) => {
         if (reply.ok) onFound(reply.value.findingId);

@@ -41,6 +41,7 @@ const readOf = (ask: OrganizeAsk | null, opening: number, asked: number) =>
   ['organize.preview', opening, asked, ask === null ? null : JSON.stringify(ask.request)] as const;
 
 function useOrganizeRead(ask: OrganizeAsk | null, opening: number, asked: number): Result<HeldPreview | OrganizePreview> | undefined {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return useSheetRead(readOf(ask, opening, asked), ask !== null, () => bridge.organize.preview(ask!.request as never), true);
 }
 
@@ -157,6 +158,7 @@ export function OrganizeSheet({
     setStartError(null);
     const { request } = ask;
     void action.run(
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       () => answerOf(() => bridge.organize.start({ draftId: outcome.draftId } as never)),
       (answer) => {
         if (!answer.ok) {

@@ -128,6 +128,7 @@ const settle = async <T>(call: () => Promise<Result<T>>): Promise<Result<T>> => 
 const quietly = (call: () => Promise<unknown>) => void call().catch(() => undefined);
 
 export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<UploadDraftState<Onto>> {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createStore<UploadDraftState<Onto>>(() => ({ draft: null, actions: undefined as unknown as UploadDraftActions<Onto> }));
   let openings = 0;
   // Reads still being prepared in the page; a read stopped meanwhile is never sent.

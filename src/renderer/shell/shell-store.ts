@@ -62,6 +62,7 @@ export function createShellStore(closeAgentChange: (id: string) => void) {
     organizing: null,
     paletteOpen: false,
     savedDialog: null,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as ShellActions,
   }));
   const set = store.setState;

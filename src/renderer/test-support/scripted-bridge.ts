@@ -757,7 +757,10 @@ export function installScriptedBridge(scenario: Scenario): void {
             return reply(valueReply(request.id, notYet()));
           return reply(defectReply(request.id, 'unknown-method'));
         }
-        Promise.resolve(handler(...request.args)).then((value) => reply(valueReply(request.id, value)));
+        Promise.resolve(handler(...request.args)).then(
+          (value) => reply(valueReply(request.id, value)),
+          () => reply(defectReply(request.id, 'handler-threw')),
+        );
       };
       if (scenario.held?.includes(request.path)) held.set(request.path, [...(held.get(request.path) ?? []), answer]);
       else answer();

@@ -75,6 +75,7 @@ export function ConvertDialog({
 export function useConvertPreview(spec: { orgUserKey: string; runId: string } | null, opening: number, asked: number): ConvertState {
   const query = useQuery({
     queryKey: [PREVIEW_KEY, opening, asked],
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     queryFn: () => answerOf(() => bridge.uploads.convertPreview(spec as never) as Promise<Result<ConvertPreview>>),
     enabled: spec !== null,
     ...ONE_READ,
@@ -111,6 +112,7 @@ function ConvertSheet({ opening, runId, org, onClose }: { opening: number; runId
     const bar = selection === null ? null : { org: org.orgUserKey, selection };
     void action.run(
       () =>
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         launch('upload', bar, () => answerOf(() => bridge.uploads.convert({ ...spec, selection: preview.selection } as never) as never)),
       (reply: { ok: boolean; error?: ResultError }) => {
         if (reply.ok) return onClose();

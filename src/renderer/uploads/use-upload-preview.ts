@@ -23,6 +23,7 @@ export function usePreview(
   const client = useQueryClient();
   const query = useQuery({
     queryKey: key,
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     queryFn: () => answerOf(() => bridge.uploads.preview(spec as never) as Promise<Result<UploadPreview | HeldPreview>>),
     enabled: spec !== null,
     ...ONE_READ,

@@ -68,6 +68,7 @@ export interface CaptureContext {
 
 export const NO_FACTS: ErrorFacts = Object.freeze({
   code: UNKNOWN_CODE,
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   frames: Object.freeze([]) as unknown as StackFrame[],
   message: OMITTED_MESSAGE,
   type: 'Error',

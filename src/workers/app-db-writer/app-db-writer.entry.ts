@@ -41,11 +41,13 @@ const connection = openJobsConnection(start.data.file, start.data.turns, jobFile
   // A delete finding's manifest lives in app.db under its fence row, on this side of the write turns.
   manifest: (db, made) => sqliteManifestTables(db, { turns: made.turns, head: appDbHead(db, made.now), hold }),
 });
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const findings = createManifestStore(connection.manifest as never, { earlier: NO_EARLIER_JOBS, now: Date.now });
 const stores = writerStoresOf(
   {
     manifests: jobFileManifestParts({ hold, earlier: earlier! }),
     // The connection closes the tables it made.
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     appDbStore: { store: findings as unknown as ManifestStore, close: () => undefined },
     openRootFile: openRootFileOf,
   },

@@ -321,6 +321,7 @@ export function decodeEarlierVersions(rows: readonly unknown[]): Result<VersionR
       checksum: row.Checksum,
       extension: row.FileExtension,
       key: row.ContentDocumentId,
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       malwareScan: malwareOf({ ...row, MalwareScanStatus: row.MalwareScanStatus } as unknown as Published),
       modifiedAt: dateOf(row.ContentModifiedDate),
       number: Number(row.VersionNumber),

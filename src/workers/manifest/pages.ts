@@ -215,9 +215,11 @@ export async function chunkSlice(tables: ManifestTables, jobId: string, number: 
       let nextList = row.nextList;
       if (ids.length > 0) {
         for (const spec of twoStepLists(
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           part!.plan.twoStep as never,
           ids.map((each) => each.id),
         )) {
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           putList(tables, jobId, { ...planLists({ ...emptyPlan, lists: [spec as never] }, part!.part, nextList)[0]!, kind: 'chunk' });
           nextList += 1;
         }

@@ -13,6 +13,7 @@ export function jobFileManifestParts(options: { hold: HoldOpener; earlier: Earli
       const tables = sqliteManifestTables(connection, { turns: made.turns, head: jobFileHead(connection, made.now), hold: options.hold });
       const store = createManifestStore(tables, { earlier: options.earlier, now: made.now });
       return {
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         store: store as unknown as ManifestStore,
         close: () => tables.close(),
         dropHold() {

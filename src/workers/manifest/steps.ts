@@ -263,6 +263,7 @@ export async function identitySlice(tables: ManifestTables, jobId: string): Prom
         .sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = ? AND key > ? ORDER BY key LIMIT ${LIST_WINDOW}`)
         .pluck()
         .all(jobId, role, part.listedThrough ?? '') as string[];
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const plan = part.plan as unknown as FrozenPlan;
       const narrowed = keys.length === 0 ? [] : part.by === 'record' ? byRecords(plan, keys) : byKeys(plan, keys);
       let nextList = row.nextList;
@@ -274,6 +275,7 @@ export async function identitySlice(tables: ManifestTables, jobId: string): Prom
         putPart(tables, jobId, { ...part, listed: true });
       } else {
         for (const spec of narrowed) {
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           putList(tables, jobId, { ...planLists({ ...emptyPlan, lists: [spec as never] }, part.part, nextList)[0]!, kind: 'identity' });
           nextList += 1;
         }

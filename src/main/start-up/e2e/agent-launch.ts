@@ -46,4 +46,5 @@ export async function launchServingAgents(options: AgentRunOptions) {
 }
 
 export const appInfoOf = (page: Page): Promise<any> =>
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());

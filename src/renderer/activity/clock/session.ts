@@ -25,7 +25,9 @@ import { endedAtOf, outcomeOfStage, stageGroup, type Episode } from './stages';
 declare const brand: unique symbol;
 export type ActivitySession = { readonly [brand]: 'activity-session' };
 
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const wrap = (state: SessionState) => state as unknown as ActivitySession;
+// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
 const unwrap = (session: ActivitySession) => session as unknown as SessionState;
 
 export type ActivityFeed =

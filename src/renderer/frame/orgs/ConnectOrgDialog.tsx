@@ -179,6 +179,7 @@ function CliPane({
     const username = chosen.username;
     setStep({ kind: 'connecting', username });
     void action.run(
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       () => connectWith({ method: 'salesforce-cli', cliUsername: username, label: label as never }),
       (answer) => {
         if (answer !== null && answer.ok) onConnected();

@@ -78,6 +78,7 @@ export function patched<T extends object>(record: T, patch: Partial<T>): T {
 }
 
 export function createCore(sources: SearchSources, initial: () => Omit<SearchState, 'actions' | 'reads'>): Core {
+  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createStore<SearchState>(() => ({ ...initial(), actions: undefined as never, reads: undefined as never }));
   let queued = false;
   const core: Core = {

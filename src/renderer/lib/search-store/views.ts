@@ -324,7 +324,9 @@ export function createViews(
         context: {
           attachments: 'plain',
           malwareScan: fileSectionsOf(catalog).some((section) => section.fields.some((f) => f.apiName === 'MalwareScanStatus')),
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           records: readers.recordsContextOf(slot, state.orgUserKey) as never,
+          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           tree: tree === null ? null : (readyValue(tree as Loadable<never>) as never),
           userId: userIdOf(state.orgUserKey!),
         },

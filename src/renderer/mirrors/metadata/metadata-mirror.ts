@@ -105,6 +105,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
     refreshing: false,
     refreshError: null,
     forgotten: [],
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     actions: undefined as unknown as MetadataActions,
   }));
   const get = store.getState;
@@ -148,13 +149,17 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
     force = false,
   ) {
     if (!hold(orgUserKey)) return;
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     const entries = get()[list] as unknown as E[];
     const found = entries.find(matches);
     if (!force && !needsLoad((found as { state?: Loadable<unknown> } | undefined)?.state)) return;
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] } as never);
     read(key, call, (state) => {
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       const now = get()[list] as unknown as E[];
       const kept = now.find(matches);
+      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
       store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] } as never);
     });
   }
@@ -168,7 +173,9 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
   ) {
     if (!hold(orgUserKey)) return;
     if (!force && !needsLoad(get()[field])) return;
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     if (!force) store.setState({ [field]: LOADING } as never);
+    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     read(key, call, (state) => store.setState({ [field]: state } as never));
   }
 
@@ -212,7 +219,8 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
         `content-types:${targetKey(target)}`,
         () =>
           target.source === 'attachments'
-            ? sources.facet(org, 'attachments', { kind: 'records', objectName: target.objectName as never, recordWhere: null })
+            ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+              sources.facet(org, 'attachments', { kind: 'records', objectName: target.objectName as never, recordWhere: null })
             : sources.facet(org, 'static-resources', { kind: 'org' }),
       ),
     loadFolderCounts: (org, source) =>

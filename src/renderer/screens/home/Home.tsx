@@ -122,6 +122,7 @@ function CrashStrip({ reports, leads }: { reports: readonly CrashSummary[]; lead
       <Button
         size="sm"
         variant="ghost"
+        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
         onClick={() => reports.forEach((r) => void bridge.crash.dismiss(r.id as never).catch(() => undefined))}
       >
         Don't send
