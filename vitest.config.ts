@@ -15,7 +15,7 @@ const INTEGRATION = [
   'src/main/composition/compose-organize.test.ts',
   'src/main/composition/compose-previews.test.ts',
   'src/main/composition/compose-uploads.test.ts',
-  'src/main/fake-edge/fake-edge.test.ts',
+  'src/simulated-org/fake-edge.test.ts',
   'src/main/start-up/served-calls.test.ts',
   'src/main/start-up/start.test.ts',
 ];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { CARRIER_FILE, serveFaultCarrier } from '../src/main/fake-edge/fault-carrier';
+import { CARRIER_FILE, serveFaultCarrier } from '../src/simulated-org/fault-carrier';
 import { faultsEvent, listenForFaults } from '../src/main/shell/fault-switches';
 import { tempFolder } from '../src/test-support/temp-folders';
 

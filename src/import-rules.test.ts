@@ -283,7 +283,7 @@ describe('folder boundaries', () => {
     expect(programs.length).toBeGreaterThan(0);
     const carried = [...reachedFrom(programs)].map((file) => relative(src, file));
     // The walk follows what is loaded later too.
-    expect(carried).toContain('main/fake-edge/fake-edge.ts');
+    expect(carried).toContain('simulated-org/fake-edge.ts');
     expect(carried.filter((file) => DEVELOPMENT_ONLY.some((folder) => file.startsWith(folder)))).toEqual([]);
   });
 

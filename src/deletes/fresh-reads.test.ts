@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harness';
-import { fixtureId } from '../main/fake-edge/fixture-ids';
-import { libraryIdOf, rootFolderOf } from '../main/fake-edge/fixture-libraries';
+import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { fixtureId } from '../simulated-org/fixture-ids';
+import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
 import type { Failure } from '../transfers/verdicts';

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { fixtureId } from '../main/fake-edge/fixture-ids';
-import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
-import { frontHarness, openSignal as signal, uploadBodyOf } from '../main/fake-edge/front-harness';
+import { fixtureId } from '../simulated-org/fixture-ids';
+import { libraryIdOf } from '../simulated-org/fixture-libraries';
+import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/front-harness';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
 import type { Failure } from '../transfers/verdicts';

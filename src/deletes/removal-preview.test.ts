@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harness';
-import { fixtureId } from '../main/fake-edge/fixture-ids';
+import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { fixtureId } from '../simulated-org/fixture-ids';
 import { z } from '../shared/schema';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';

@@ -4,10 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DeletePin } from '../app-db/job-store/delete/delete-items';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { documentFolderIdOf } from '../main/fake-edge/fixture-documents';
-import { fixtureId, fixtureOwnerId } from '../main/fake-edge/fixture-ids';
-import { libraryIdOf, rootFolderOf } from '../main/fake-edge/fixture-libraries';
-import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harness';
+import { documentFolderIdOf } from '../simulated-org/fixture-documents';
+import { fixtureId, fixtureOwnerId } from '../simulated-org/fixture-ids';
+import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
+import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
 import { NULL_BODY_STATUSES, type NetworkSend } from '../main/salesforce/network-port';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
 import { AGENT_RUN_ORG } from '../main/start-up/e2e/agent-launch';
-import { TO_UPLOAD, UPLOAD_SAMPLES } from '../main/fake-edge/edge-root';
+import { TO_UPLOAD, UPLOAD_SAMPLES } from '../simulated-org/edge-root';
 import { agentRuns } from './agent-runs';
 import { switchFaults } from './simulated-window';
 

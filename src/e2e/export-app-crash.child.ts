@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
 import { plainQuery } from '../shared/search-model/query-fixture';
 import { testChromium } from '../test-support/chromium';
-import { fixtureKeyOf } from '../main/fake-edge/fixture-ids';
+import { fixtureKeyOf } from '../simulated-org/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
 const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, resumeJobId] = process.argv.slice(2);

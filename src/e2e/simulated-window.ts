@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
-import { CARRIER_FILE } from '../main/fake-edge/fault-carrier';
+import { CARRIER_FILE } from '../simulated-org/fault-carrier';
 import { bundledRunWorkers, type RunWorkers } from '../main/start-up/e2e/run-workers';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 import { builtWindow as runWindow } from '../test-support/built-window';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { quickClock } from '../main/fake-edge/clock-fixtures';
-import type { FrontFault } from '../main/fake-edge/fault-set';
-import { fixtureOrgOf } from '../main/fake-edge/fixture-orgs';
-import { fixtureSalesforce } from '../main/fake-edge/salesforce-front';
-import { accessTokenOf } from '../main/fake-edge/sign-in';
+import { quickClock } from '../simulated-org/clock-fixtures';
+import type { FrontFault } from '../simulated-org/fault-set';
+import { fixtureOrgOf } from '../simulated-org/fixture-orgs';
+import { fixtureSalesforce } from '../simulated-org/salesforce-front';
+import { accessTokenOf } from '../simulated-org/sign-in';
 import { systemClientClock } from '../main/salesforce/client-clock';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import type { ErrorCategory } from '../shared/failure-categories';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UploadItem, UploadState, UploadTarget, Remote } from '../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../app-db/job-store/upload/upload-tables';
-import { quickClock } from '../main/fake-edge/clock-fixtures';
-import { fixtureId } from '../main/fake-edge/fixture-ids';
-import { libraryFolders, libraryIdOf, rootFolderOf } from '../main/fake-edge/fixture-libraries';
-import { fixtureOrgOf } from '../main/fake-edge/fixture-orgs';
-import { fixtureSalesforce } from '../main/fake-edge/salesforce-front';
-import { accessTokenOf } from '../main/fake-edge/sign-in';
+import { quickClock } from '../simulated-org/clock-fixtures';
+import { fixtureId } from '../simulated-org/fixture-ids';
+import { libraryFolders, libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
+import { fixtureOrgOf } from '../simulated-org/fixture-orgs';
+import { fixtureSalesforce } from '../simulated-org/salesforce-front';
+import { accessTokenOf } from '../simulated-org/sign-in';
 import { systemClientClock } from '../main/salesforce/client-clock';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { z } from '../shared/schema';

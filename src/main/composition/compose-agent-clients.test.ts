@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AgentSetup } from '../../shared/payloads/app';
 import { tempFolder } from '../../test-support/temp-folders';
 import { entryText, readArchive } from '../../test-support/zip-oracle';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { fakeEdge } from '../../simulated-org/fake-edge';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { bridgeOver } from './test-support';

@@ -2,15 +2,15 @@
 // the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
 // with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
 import { describe, expect, it } from 'vitest';
-import { libraryIdOf } from '../fake-edge/fixture-libraries';
+import { libraryIdOf } from '../../simulated-org/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';
-import { agentProbesOver } from '../fake-edge/agent-probes';
+import { agentProbesOver } from '../../simulated-org/agent-probes';
 import type { BackgroundSearch } from '../searches/background';
 import { searchesHarness } from '../searches/test-support';
 import { findingCaptureOver } from './compose-deletes';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 
 // Made as the file loads, so the seeded world stays until the file ends.
 const worlds = seededWorlds(tempFolder('korvane-seeded'));

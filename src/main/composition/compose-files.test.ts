@@ -15,7 +15,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { Exports } from '../exports/exports-service';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { Opener } from '../opener/opener';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
@@ -23,7 +23,7 @@ import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { bridgeOver, filesRun, noManifestWriter } from './test-support';
-import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
+import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));

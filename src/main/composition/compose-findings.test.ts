@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { composedIn } from './test-support/change-harness';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 
 // Made as the file loads, so the seeded world stays until the file ends.
 const worlds = seededWorlds(tempFolder('korvane-seeded'));

@@ -8,17 +8,17 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
 import { filesRun } from './test-support';
-import { bytesOfDataUrl } from '../fake-edge/file-samples';
-import { cutoutUrl } from '../fake-edge/sample-media';
-import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
+import { bytesOfDataUrl } from '../../simulated-org/file-samples';
+import { cutoutUrl } from '../../simulated-org/sample-media';
+import { clientOfOrg, uploadBodyOf } from '../../simulated-org/front-harness';
 import { z } from '../../shared/schema';
-import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
+import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));

@@ -9,16 +9,16 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { Exports } from '../exports/exports-service';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
 import { filesRun, noManifestWriter, servedCalls } from './test-support';
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { agentProbesOver } from '../fake-edge/agent-probes';
+import { agentProbesOver } from '../../simulated-org/agent-probes';
 import type { AgentsComposed } from './compose-agents';
-import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
+import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));

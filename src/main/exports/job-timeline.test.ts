@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { fakeEdge } from '../fake-edge/fake-edge';
-import { HISTORY_SEEDS } from '../fake-edge/history-seeds';
+import { fakeEdge } from '../../simulated-org/fake-edge';
+import { HISTORY_SEEDS } from '../../simulated-org/history-seeds';
 import { endedNotice, type NoticedExport } from './job-notices';
 import {
   between,

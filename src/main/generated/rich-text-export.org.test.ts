@@ -20,10 +20,10 @@ import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { quickClock } from '../fake-edge/clock-fixtures';
-import { fixtureRow } from '../fake-edge/fixture-rows';
-import { richTextImageSample } from '../fake-edge/rich-text-images';
-import { fixtureSalesforce } from '../fake-edge/salesforce-front';
+import { quickClock } from '../../simulated-org/clock-fixtures';
+import { fixtureRow } from '../../simulated-org/fixture-rows';
+import { richTextImageSample } from '../../simulated-org/rich-text-images';
+import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
 import {
   accessTo,
   createExportJob,

@@ -1,8 +1,8 @@
 // What the metadata tests share: a connection to the simulated org's first org through the real
 // org service and Salesforce client, with the metadata, field values and records services over it;
 // and a scripted client for what the simulated org can't be made to answer.
-import { fixtureKeyOf } from '../fake-edge/fixture-ids';
-import { orgServiceHarness } from '../fake-edge/org-service-harness';
+import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { orgServiceHarness } from '../../simulated-org/org-service-harness';
 import type { Settled } from '../salesforce/client-ports';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { createFieldValues } from './field-values';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OrgRecord } from '../../app-db/org-store';
 import { orgUserKeyOf } from '../../shared/identifiers';
-import { fixtureKeyOf } from '../fake-edge/fixture-ids';
-import { CLIENT, NOW, orgServiceHarness } from '../fake-edge/org-service-harness';
+import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { CLIENT, NOW, orgServiceHarness } from '../../simulated-org/org-service-harness';
 
 const KEY_1 = fixtureKeyOf(1);
 const signal = new AbortController().signal;

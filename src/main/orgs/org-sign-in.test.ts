@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureKeyOf } from '../fake-edge/fixture-ids';
-import { fixtureOrgOf } from '../fake-edge/fixture-orgs';
-import { refreshTokenOf } from '../fake-edge/sign-in';
-import { CLIENT, NOW, orgServiceHarness } from '../fake-edge/org-service-harness';
+import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureOrgOf } from '../../simulated-org/fixture-orgs';
+import { refreshTokenOf } from '../../simulated-org/sign-in';
+import { CLIENT, NOW, orgServiceHarness } from '../../simulated-org/org-service-harness';
 import { CONNECT_TIMEOUT_MS, SIGN_IN_OVERDUE_MS } from './org-sign-in';
 
 const KEY_1 = fixtureKeyOf(1);

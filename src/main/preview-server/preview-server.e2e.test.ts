@@ -9,9 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { plainQuery } from '../../shared/search-model/query-fixture';
-import { FIXTURE_ORGS } from '../fake-edge/fixture-orgs';
-import { fixtureKeyOf } from '../fake-edge/fixture-ids';
-import { connectedAtOf } from '../fake-edge/seed-orgs';
+import { FIXTURE_ORGS } from '../../simulated-org/fixture-orgs';
+import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { connectedAtOf } from '../../simulated-org/seed-orgs';
 import { launchTestBrowser, testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 

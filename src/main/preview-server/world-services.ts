@@ -9,7 +9,7 @@ import type { BridgeMessage } from '../../shared/bridge/wire';
 import type { Platform } from '../../shared/identifiers';
 import { spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { runServices, type RunServices } from '../composition/run-services';
-import { fakeEdge } from '../fake-edge/fake-edge';
+import { fakeEdge } from '../../simulated-org/fake-edge';
 import { spawnPathPlanner } from '../path-planner-client/client';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import type { FaultSet } from '../shell/fault-switches';

@@ -30,7 +30,7 @@ const OPENERS: Readonly<Record<string, string>> = {
   'main/agents/agent-clients.ts': "guards an editor's install link with isAgentInstallUrl",
   'main/start-up/native-edge.ts': 'hands the port to sign-in, which guards the authorization address',
   'main/start-up/start.ts': 'hands the port to the bridge host',
-  'main/fake-edge/fake-edge.ts': 'hands the simulated shell to sign-in and the bridge host',
+  'simulated-org/fake-edge.ts': 'hands the simulated shell to sign-in and the bridge host',
 };
 
 describe('raw openers', () => {

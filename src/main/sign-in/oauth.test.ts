@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../../shared/results';
-import { quickClock } from '../fake-edge/clock-fixtures';
-import type { FrontFault } from '../fake-edge/fault-set';
-import { fixtureOrgId, fixtureUserId } from '../fake-edge/fixture-ids';
-import { fixtureSalesforce } from '../fake-edge/salesforce-front';
-import { accessTokenOf, refreshTokenOf } from '../fake-edge/sign-in';
+import { quickClock } from '../../simulated-org/clock-fixtures';
+import type { FrontFault } from '../../simulated-org/fault-set';
+import { fixtureOrgId, fixtureUserId } from '../../simulated-org/fixture-ids';
+import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
+import { accessTokenOf, refreshTokenOf } from '../../simulated-org/sign-in';
 import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
 import { createTestClock } from '../salesforce/test-support';
 import { AUTHORIZATION_TTL_MS, createOAuth, parseIdUrl } from './oauth';

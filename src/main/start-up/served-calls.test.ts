@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { leavesOf } from '../../shared/bridge/server';
 import { notYet } from '../../shared/results';
 import { composeServices } from '../composition/compose-services';
-import { seededWorlds } from '../fake-edge/test-support/seeded-world';
+import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { tempFolder } from '../../test-support/temp-folders';
 import { bridgeParts } from './bridge-parts';
 

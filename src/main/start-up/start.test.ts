@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { WriterRequest, WriterStart } from '../../workers/app-db-writer/protocol';
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
-import type { FakeEdge } from '../fake-edge/fake-edge';
+import type { FakeEdge } from '../../simulated-org/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
 import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
@@ -20,8 +20,8 @@ import { tempFolder } from '../../test-support/temp-folders';
 
 // The simulated edge start-up builds, kept so a test can reach its job files.
 const edges: FakeEdge[] = [];
-vi.mock('../fake-edge/fake-edge', async (original) => {
-  const module = await original<typeof import('../fake-edge/fake-edge')>();
+vi.mock('../../simulated-org/fake-edge', async (original) => {
+  const module = await original<typeof import('../../simulated-org/fake-edge')>();
   return {
     ...module,
     fakeEdge: async (...args: Parameters<typeof module.fakeEdge>) => (edges.push(await module.fakeEdge(...args)), edges.at(-1)!),

@@ -39,8 +39,8 @@ import {
 import type { RecordRenderer } from '../generated/record-renderer';
 import { createLongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
-import type { FakeEdge } from '../fake-edge/fake-edge';
-import type { FaultCarrier } from '../fake-edge/fault-carrier';
+import type { FakeEdge } from '../../simulated-org/fake-edge';
+import type { FaultCarrier } from '../../simulated-org/fault-carrier';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { endedNotice } from '../exports/job-notices';
@@ -190,7 +190,7 @@ export function createApplication(ports: StartPorts) {
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
       // The simulated org's code is loaded only for a run on it.
-      const simulated = await import('../fake-edge/fake-edge');
+      const simulated = await import('../../simulated-org/fake-edge');
       edge = await simulated.fakeEdge({
         scenario: mode.scenario,
         now: mode.now,
@@ -204,7 +204,7 @@ export function createApplication(ports: StartPorts) {
       });
       const emitFaults = ports.emitFaults;
       if (emitFaults !== undefined) {
-        const { CARRIER_FILE, serveFaultCarrier } = await import('../fake-edge/fault-carrier');
+        const { CARRIER_FILE, serveFaultCarrier } = await import('../../simulated-org/fault-carrier');
         carrier = await serveFaultCarrier(join(edge.folders.root, CARRIER_FILE), edge.faults, emitFaults, log);
       }
     }
@@ -344,7 +344,7 @@ export function createApplication(ports: StartPorts) {
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
     const agents = services.agents();
     if (edge !== null) {
-      const { agentProbesOver } = await import('../fake-edge/agent-probes');
+      const { agentProbesOver } = await import('../../simulated-org/agent-probes');
       listenForAgentProbe(
         ports.events ?? NO_EVENTS,
         hooks.fakeEdge,

@@ -1,0 +1,157 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openAppDb } from '../app-db/app-db';
+import { tempFolder } from '../test-support/temp-folders';
+import type { Body, Disk } from '../transfers/disk-port';
+import { openTransfersOver } from '../transfers/engine';
+import type { EngineEvent } from '../transfers/engine-ports';
+import { nodeDisk } from '../transfers/node-disk';
+import { newJobId, storedJobFile, until } from '../transfers/test-support';
+import { transferParts } from '../transfers/transfer-parts';
+import {
+  accessTo,
+  createExportJob,
+  endedOf,
+  engineDeps,
+  fileNameOf,
+  md5Of,
+  planStored,
+  plannedOf,
+  serveOrg,
+  simulatedFront,
+  versionsOf,
+} from '../main/transfers/test-support/export-test-org';
+import { fakeDisk } from './fake-disk';
+import type { FaultName } from './fault-set';
+
+const never = new AbortController().signal;
+const nothing = () => undefined;
+const bodyOf = (text: string): Body =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode(text));
+      controller.close();
+    },
+  });
+const outcome = (work: Promise<unknown>) =>
+  work.then(
+    (value) => value,
+    (cause: { code?: string; message?: string }) => `${cause.code}: ${cause.message}`,
+  );
+
+/** A root holding the export folder (with a work folder in it) and a folder beside it. */
+function setUp() {
+  const root = tempFolder('fake-disk');
+  const exportFolder = join(root, 'Downloads');
+  mkdirSync(join(exportFolder, 'Export', '.korvane-3'), { recursive: true });
+  mkdirSync(join(root, 'Elsewhere'));
+  writeFileSync(join(exportFolder, 'Export', 'kept.txt'), 'kept');
+  const on = new Set<FaultName>();
+  return { root, exportFolder, on, disk: fakeDisk(nodeDisk, exportFolder, on) };
+}
+
+type Case = [
+  fault: FaultName,
+  act: (disk: Disk, exportFolder: string, root: string, n: number) => Promise<unknown>,
+  whileOn: (exportFolder: string, root: string) => unknown,
+  whenOff: unknown,
+];
+
+const write = (at: string) => (disk: Disk) => disk.writeFile(at, bodyOf('bytes'), nothing, never, null).then((written) => written.bytes);
+
+describe('the export disk of the simulated org', () => {
+  // One call with the fault on, the same call once it is off again: each takes hold at the next call.
+  it.each<Case>([
+    [
+      'transfers.disk',
+      (disk, folder, _root, n) => write(join(folder, 'Export', `a${n}.pdf`))(disk),
+      (folder) => `ENOSPC: ENOSPC: ${join(folder, 'Export', 'a1.pdf')}`,
+      5,
+    ],
+    ['transfers.disk', (disk, _folder, root, n) => write(join(root, 'Elsewhere', `a${n}.pdf`))(disk), () => 5, 5],
+    [
+      'transfers.folder',
+      (disk, folder) => disk.entry(join(folder, 'Export', 'kept.txt')).then((entry) => entry?.kind ?? null),
+      () => null,
+      'file',
+    ],
+    [
+      'transfers.folder',
+      (disk, folder, _root, n) => disk.mkdir(join(folder, `New ${n}`)),
+      (folder) => `ENOENT: ENOENT: ${join(folder, 'New 1')}`,
+      undefined,
+    ],
+    ['transfers.folder', (disk, _folder, root, n) => disk.mkdir(join(root, `Elsewhere ${n}`)), () => undefined, undefined],
+    [
+      'transfers.report',
+      (disk, folder, _root, n) => write(join(folder, 'Export', `Korvane manifest ${n}.csv`))(disk),
+      (folder) => `EIO: EIO: ${join(folder, 'Export', 'Korvane manifest 1.csv')}`,
+      5,
+    ],
+    ['transfers.report', (disk, folder, _root, n) => write(join(folder, 'Export', `Korvane export ${n}.txt`))(disk), () => 5, 5],
+  ])('%s (case %#)', async (fault, act, whileOn, whenOff) => {
+    const { root, exportFolder, on, disk } = setUp();
+    on.add(fault);
+    expect(await outcome(act(disk, exportFolder, root, 1))).toEqual(whileOn(exportFolder, root));
+    on.delete(fault);
+    // The next call on the same disk no longer sees the fault.
+    expect(await outcome(act(disk, exportFolder, root, 2))).toEqual(whenOff);
+    expect(existsSync(join(exportFolder, 'Export', 'kept.txt'))).toBe(true);
+  });
+
+  it('transfers.workfolder: a work folder reads as another folder, other folders as themselves', async () => {
+    const { exportFolder, on, disk } = setUp();
+    const work = join(exportFolder, 'Export', '.korvane-3');
+    const before = await disk.entry(work);
+    on.add('transfers.workfolder');
+    expect((await disk.entry(work))?.ino).toBe(`${before!.ino}0`);
+    expect((await disk.entry(join(exportFolder, 'Export')))?.ino).toBe((await nodeDisk.entry(join(exportFolder, 'Export')))!.ino);
+    on.delete('transfers.workfolder');
+    expect((await disk.entry(work))?.ino).toBe(before!.ino);
+  });
+});
+
+describe('an export on the simulated org while the disk fault switches', () => {
+  it('pauses as a full disk while "transfers.disk" is on, and completes when resumed after it is off', async () => {
+    const { root, exportFolder, on, disk } = setUp();
+    const front = simulatedFront();
+    const org = await serveOrg(front);
+    const target = join(exportFolder, 'Export');
+    const files = versionsOf(front)
+      .filter((version) => version.size < 100_000 && !version.note)
+      .slice(0, 4)
+      .map((version, k) => ({ version, path: `${k}-${fileNameOf(version)}`, md5: md5Of(front, version.id) }));
+    const jobs = join(root, 'jobs');
+    mkdirSync(jobs);
+    const appDb = openAppDb(join(root, 'app.db'), Date.now, jobs, transferParts());
+    const events: EngineEvent[] = [];
+    const engine = openTransfersOver(
+      disk,
+      engineDeps(appDb, accessTo(org.url), (event) => events.push(event)),
+    );
+    try {
+      const jobId = newJobId();
+      createExportJob(appDb, jobId, target);
+      storedJobFile(jobs, jobId, plannedOf(files));
+      planStored(appDb, jobId);
+      on.add('transfers.disk');
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await until(() => appDb.jobs.summary(jobId)?.status === 'paused');
+      expect([appDb.jobs.summary(jobId)?.pauseReason, appDb.jobs.summary(jobId)?.doneFiles]).toEqual(['disk_full', 0]);
+      on.delete('transfers.disk');
+      expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+      await endedOf(events, jobId);
+      expect(appDb.jobs.summary(jobId)).toMatchObject({ status: 'completed', doneFiles: files.length });
+      expect(
+        readdirSync(target)
+          .filter((name) => !name.startsWith('Korvane ') && name !== 'kept.txt' && !name.startsWith('.'))
+          .sort(),
+      ).toEqual(files.map((file) => file.path).sort());
+    } finally {
+      await engine.close();
+      appDb.close();
+      await org.close();
+    }
+  });
+});
