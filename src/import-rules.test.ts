@@ -254,7 +254,7 @@ function reachedFrom(files: readonly string[]): Set<string> {
 }
 
 /** The folders only `npm run dev` loads, which no program of the build may carry. */
-const DEVELOPMENT_ONLY = ['main/preview-server/', 'main/dev-bridge/'];
+const DEVELOPMENT_ONLY = ['preview-server/', 'main/dev-bridge/'];
 
 /** Each folder of the table with the folders it may import besides itself. */
 const othersOf = (table: Table) =>

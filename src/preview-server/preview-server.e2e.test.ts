@@ -7,16 +7,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings } from '../../shared/payloads/settings';
-import { plainQuery } from '../../shared/search-model/query-fixture';
-import { FIXTURE_ORGS } from '../../simulated-org/fixture-orgs';
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
-import { connectedAtOf } from '../../simulated-org/seed-orgs';
-import { launchTestBrowser, testChromium } from '../../test-support/chromium';
-import { tempFolder } from '../../test-support/temp-folders';
+import { defaultSettings } from '../shared/payloads/settings';
+import { plainQuery } from '../shared/search-model/query-fixture';
+import { FIXTURE_ORGS } from '../simulated-org/fixture-orgs';
+import { fixtureKeyOf } from '../simulated-org/fixture-ids';
+import { connectedAtOf } from '../simulated-org/seed-orgs';
+import { launchTestBrowser, testChromium } from '../test-support/chromium';
+import { tempFolder } from '../test-support/temp-folders';
 
-const root = fileURLToPath(new URL('../../..', import.meta.url));
-const program = join(root, 'src', 'main', 'preview-server', 'run.ts');
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const program = join(root, 'src', 'preview-server', 'run.ts');
 const executablePath = testChromium;
 const FAKE_NOW = '2026-10-09T10:00:00Z';
 
@@ -123,7 +123,7 @@ describe.skipIf(executablePath === null)('the preview server', () => {
       [`/@fs${userDataDir}/vite/%2e%2e/app.db`, database],
       [`/@fs${root}package.json`, join(root, 'package.json')],
       [`/@fs${root}.gitignore`, join(root, '.gitignore')],
-      [`/@fs${root}src/main/preview-server/run.ts?raw`, program],
+      [`/@fs${root}src/preview-server/run.ts?raw`, program],
       [`/@fs${root}src/renderer/../../package.json`, join(root, 'package.json')],
       [`/@fs${root}src/renderer/%2e%2e/%2e%2e/package.json`, join(root, 'package.json')],
       ['/../../package.json', join(root, 'package.json')],

@@ -3,14 +3,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BridgeMessage } from '../../shared/bridge/wire';
-import { listenForFaults } from '../shell/fault-switches';
-import { bridgeParts } from '../start-up/bridge-parts';
-import { tempFolder } from '../../test-support/temp-folders';
+import type { BridgeMessage } from '../shared/bridge/wire';
+import { listenForFaults } from '../main/shell/fault-switches';
+import { bridgeParts } from '../main/start-up/bridge-parts';
+import { tempFolder } from '../test-support/temp-folders';
 import type { BuiltWorld, WorldKey } from './page-worlds';
 import { WORLD_CACHE, worldServices } from './world-services';
 
-const projectDir = fileURLToPath(new URL('../../..', import.meta.url));
+const projectDir = fileURLToPath(new URL('../..', import.meta.url));
 const KEY: WorldKey = { scenario: 'returning', now: Date.parse('2026-10-09T10:00:00Z') };
 
 type ListedJob = { id: string; number: number; kind: string; name: string; status: string; pauseReason: string | null };

@@ -2,11 +2,11 @@
 // .cache/preview-server in the checkout) until Ctrl-C or SIGTERM.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makePrivateFolder } from '../../desktop/private-folder';
+import { makePrivateFolder } from '../desktop/private-folder';
 import { startPreviewServer, type PreviewServer } from './preview-server';
 
 const log = (line: string): void => void process.stderr.write(`${line}\n`);
-const projectDir = fileURLToPath(new URL('../../..', import.meta.url));
+const projectDir = fileURLToPath(new URL('../..', import.meta.url));
 const userDataDir = process.env.KORVANE_USER_DATA_DIR || join(projectDir, '.cache', 'preview-server');
 
 const exit = (code: number): void => {

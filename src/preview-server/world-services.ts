@@ -3,18 +3,18 @@
 // it, as a run with KORVANE_FAKE_EDGE composes them, with a run index served in this process and the
 // app.db writer and path planner on threads of their own. Loaded only when a page asks for a scenario.
 import { join } from 'node:path';
-import { systemClock } from '../../shared/bridge/clock';
-import { createBridgeServer } from '../../shared/bridge/server';
-import type { BridgeMessage } from '../../shared/bridge/wire';
-import type { Platform } from '../../shared/identifiers';
-import { spawnAppDbWriter } from '../app-db-writer-client/spawn';
-import { runServices, type RunServices } from '../composition/run-services';
-import { fakeEdge } from '../../simulated-org/fake-edge';
-import { spawnPathPlanner } from '../path-planner-client/client';
-import { createInProcessIndexHost } from '../run-index/in-process-host';
-import type { FaultSet } from '../shell/fault-switches';
-import type { BridgeParts } from '../start-up/bridge-parts';
-import { emptyCacheFolder, removeCacheFolderNow } from '../start-up/places';
+import { systemClock } from '../shared/bridge/clock';
+import { createBridgeServer } from '../shared/bridge/server';
+import type { BridgeMessage } from '../shared/bridge/wire';
+import type { Platform } from '../shared/identifiers';
+import { spawnAppDbWriter } from '../main/app-db-writer-client/spawn';
+import { runServices, type RunServices } from '../main/composition/run-services';
+import { fakeEdge } from '../simulated-org/fake-edge';
+import { spawnPathPlanner } from '../main/path-planner-client/client';
+import { createInProcessIndexHost } from '../main/run-index/in-process-host';
+import type { FaultSet } from '../main/shell/fault-switches';
+import type { BridgeParts } from '../main/start-up/bridge-parts';
+import { emptyCacheFolder, removeCacheFolderNow } from '../main/start-up/places';
 import type { BuiltWorld, WorldKey } from './page-worlds';
 
 export interface WorldServicesPorts {
@@ -36,7 +36,7 @@ export const WORLD_CACHE = 'cache';
 
 // The preview server runs from the sources, where no bundled entry is: a worker thread loads its
 // TypeScript entry through this boot script.
-const TS_WORKER_BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
+const TS_WORKER_BOOT = new URL('../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const sourceEntry = (projectDir: string, worker: string) => ({ script: join(projectDir, 'src', 'workers', worker, `${worker}.entry.ts`) });
 
 export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWorld> {

@@ -14,19 +14,19 @@ import {
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { openAppDb } from '../../app-db/app-db';
-import { createDesktop } from '../../desktop/create-desktop';
-import { systemClock } from '../../shared/bridge/clock';
-import { createBridgeServer } from '../../shared/bridge/server';
-import { bridgeChannels, type BridgeRequest } from '../../shared/bridge/wire';
-import { toPlatform } from '../../shared/identifiers';
-import { runServices, type RunServices } from '../composition/run-services';
-import { DEV_SECRET_PARAM, OWN_SERVICES, startDevBridge, type DevBridge } from '../dev-bridge/dev-bridge';
-import { createInProcessIndexHost } from '../run-index/in-process-host';
-import { createNativeShell } from '../shell/native-shell';
-import { bridgeParts } from '../start-up/bridge-parts';
-import { nativeEdge } from '../start-up/native-edge';
-import { emptyCacheFolder, jobsFolder, placesIn } from '../start-up/places';
+import { openAppDb } from '../app-db/app-db';
+import { createDesktop } from '../desktop/create-desktop';
+import { systemClock } from '../shared/bridge/clock';
+import { createBridgeServer } from '../shared/bridge/server';
+import { bridgeChannels, type BridgeRequest } from '../shared/bridge/wire';
+import { toPlatform } from '../shared/identifiers';
+import { runServices, type RunServices } from '../main/composition/run-services';
+import { DEV_SECRET_PARAM, OWN_SERVICES, startDevBridge, type DevBridge } from '../main/dev-bridge/dev-bridge';
+import { createInProcessIndexHost } from '../main/run-index/in-process-host';
+import { createNativeShell } from '../main/shell/native-shell';
+import { bridgeParts } from '../main/start-up/bridge-parts';
+import { nativeEdge } from '../main/start-up/native-edge';
+import { emptyCacheFolder, jobsFolder, placesIn } from '../main/start-up/places';
 import { pageWorlds } from './page-worlds';
 
 export interface PreviewServerOptions {

@@ -4,10 +4,10 @@
 // as the faults event of a run on the simulated org does. A page that asks for what can't be served
 // is told so on its event stream and opens on the preview server's own services.
 import { EventEmitter } from 'node:events';
-import type { BridgeRequest } from '../../shared/bridge/wire';
-import { faultsEvent, listenForFaults, type FaultSet } from '../shell/fault-switches';
-import { fakeEdgeModeOf, scenarios, started, type Scenario } from '../start-up/test-hooks';
-import type { DevSessionPlace } from '../dev-bridge/dev-bridge';
+import type { BridgeRequest } from '../shared/bridge/wire';
+import { faultsEvent, listenForFaults, type FaultSet } from '../main/shell/fault-switches';
+import { fakeEdgeModeOf, scenarios, started, type Scenario } from '../main/start-up/test-hooks';
+import type { DevSessionPlace } from '../main/dev-bridge/dev-bridge';
 
 export const SCENARIO_PARAM = 'scenario';
 export const FAULTS_PARAM = 'faults';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FaultName, FaultSet } from '../shell/fault-switches';
-import { FAKE_NOW_REFUSAL } from '../start-up/test-hooks';
+import type { FaultName, FaultSet } from '../main/shell/fault-switches';
+import { FAKE_NOW_REFUSAL } from '../main/start-up/test-hooks';
 import { pageWorlds, readPageAsk, type BuiltWorld, type WorldKey } from './page-worlds';
 
 const NOW = '2026-10-09T10:00:00Z';
