@@ -1,14 +1,18 @@
 // Bundles the main process and its workers for Node; the window's pages are built by Vite.
 // With --if-changed it builds only when a source, the lock or this script changed since the last build.
+// With --packaged it builds an installer's tree, which refuses every development switch.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { bundleGroups } from '../src/workers/worker-bundling.mjs';
 import { START_UP_BUILT, START_UP_OPTIONS, START_UP_SOURCE } from '../src/main/start-up/start-up-script.mjs';
+import { packagedDefine } from '../src/main/shell/packaged-define.mjs';
+import { carriedUnder } from './entry-chunks.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'dist');
 const STAMP = join(out, 'build-stamp');
+const packaged = process.argv.includes('--packaged');
 
 /** The name, size and change time of everything the build reads, as one digest. */
 function inputsStamp() {
@@ -20,6 +24,7 @@ function inputsStamp() {
     const stat = statSync(join(root, name));
     if (stat.isFile()) hash.update(`${name}\0${stat.size}\0${stat.mtimeMs}\n`);
   }
+  hash.update(packaged ? 'packaged\n' : 'unpackaged\n');
   return hash.digest('hex');
 }
 
@@ -31,8 +36,9 @@ if (process.argv.includes('--if-changed') && existsSync(STAMP) && readFileSync(S
 const { build } = await import('esbuild');
 rmSync(out, { recursive: true, force: true });
 
-// Every `*.entry.ts` under the main-process folders is a program or a worker of its own.
-const nodeFolders = ['src/main', 'src/desktop', 'src/workers', 'src/app-db', 'src/transfers', 'src/deletes'];
+// Every `*.entry.ts` under the main-process folders is a program or a worker of its own; the
+// simulated org's is the demo's.
+const nodeFolders = ['src/main', 'src/simulated-org', 'src/desktop', 'src/workers', 'src/app-db', 'src/transfers', 'src/deletes'];
 const entries = nodeFolders
   .map((folder) => join(root, folder))
   .filter((folder) => existsSync(folder))
@@ -43,8 +49,10 @@ const entries = nodeFolders
   );
 
 // Entries that carry packages inside their bundle are built on their own; the rest share chunks.
+const outputs = {};
 for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'))) {
-  await build({
+  const built = await build({
+    absWorkingDir: root,
     entryPoints: group.entries,
     outdir: join(out, 'node'),
     outbase: join(root, 'src'),
@@ -54,13 +62,19 @@ for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'
     format: 'esm',
     sourcemap: true,
     ...group.options,
-    // Parts loaded on demand (the simulated org of development runs) stay in chunks of their own.
+    define: packagedDefine(packaged),
+    // Parts loaded on demand stay in chunks of their own.
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
+    metafile: true,
     logLevel: 'warning',
   });
+  Object.assign(outputs, built.metafile.outputs);
 }
 console.log(`build: ${entries.length} node entries`);
+// The product's entry loads no chunk that holds the simulated org: only the demo entry's own do.
+const carried = carriedUnder({ outputs }, 'dist/node/main/korvane.entry.js', 'src/simulated-org');
+if (carried.length > 0) throw new Error(`build: the product's entry carries the simulated org:\n${carried.join('\n')}`);
 
 // The page's start-up script, which a launch reads as it is.
 await build({ entryPoints: [join(root, START_UP_SOURCE)], outfile: join(root, START_UP_BUILT), ...START_UP_OPTIONS, logLevel: 'warning' });

@@ -25,8 +25,21 @@ const MAY_IMPORT: Table = {
   deletes: ['shared', 'job-files', 'app-db', 'transfers', 'deletes'],
   workers: ['shared', 'job-files', 'app-db', 'transfers', 'deletes', 'workers'],
   main: ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
+  'simulated-org': ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main', 'simulated-org'],
+  'preview-server': [
+    'shared',
+    'desktop',
+    'job-files',
+    'app-db',
+    'transfers',
+    'deletes',
+    'workers',
+    'main',
+    'simulated-org',
+    'preview-server',
+  ],
   'test-support': ['desktop', 'test-support'],
-  e2e: ['shared', 'desktop', 'main', 'test-support', 'e2e'],
+  e2e: ['shared', 'desktop', 'main', 'simulated-org', 'test-support', 'e2e'],
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
@@ -111,9 +124,7 @@ const SIDES: Readonly<Record<'renderer' | 'main', Table>> = {
     uploads: ['salesforce', 'orgs', 'libraries', 'searches', 'uploads'],
     agents: ['salesforce', 'shell', 'api-budgets', 'orgs', 'metadata', 'searches', 'exports', 'agents'],
     composition: [...MAIN_SERVICES, 'crash', 'composition'],
-    'fake-edge': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge'],
-    'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up'],
-    'preview-server': [...MAIN_SERVICES, 'crash', 'composition', 'fake-edge', 'start-up', 'dev-bridge', 'preview-server'],
+    'start-up': [...MAIN_SERVICES, 'crash', 'composition', 'start-up'],
   },
 };
 
@@ -133,11 +144,22 @@ function importsOf(file: string): string[] {
   return importsIn(readFileSync(file, 'utf8'), file).map((found) => found.spec);
 }
 
-/** Every import under `root` that leaves what its folder may reach by `table`. */
+/** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
+const isTestSupport = (pathInFolder: string): boolean =>
+  pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
+
+/**
+ * What only tests load inside a folder: its test support and the end-to-end launches of an `e2e/`
+ * folder. Like the tests, they may reach a later folder (the simulated org, say).
+ */
+const onlyTestsLoad = (pathInFolder: string): boolean =>
+  isTestSupport(pathInFolder) || pathInFolder.split('/').slice(0, -1).includes('e2e');
+
+/** Every import under `root` that leaves what its folder may reach by `table`; what only tests load aside. */
 function breaches(root: string, table: Table): string[] {
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
-    for (const file of sourceFiles(join(root, folder))) {
+    for (const file of sourceFiles(join(root, folder)).filter((found) => !onlyTestsLoad(relative(join(root, folder), found)))) {
       for (const spec of importsOf(file)) {
         const where = `${relative(root, file)} imports ${spec}`;
         if (spec.startsWith('.')) {
@@ -161,10 +183,6 @@ function breaches(root: string, table: Table): string[] {
   }
   return out;
 }
-
-/** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
-const isTestSupport = (pathInFolder: string): boolean =>
-  pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
 
 /** The table's folder that holds a path: its longest row that the path lies in, else its first segment. */
 function folderIn(table: Table, path: string): string {
@@ -287,6 +305,14 @@ describe('folder boundaries', () => {
     expect(carried.filter((file) => DEVELOPMENT_ONLY.some((folder) => file.startsWith(folder)))).toEqual([]);
   });
 
+  it("carries none of the simulated org in the product's entry: only the demo's reaches it", () => {
+    const reached = (entry: string) => [...reachedFrom([join(src, entry)])].map((file) => relative(src, file));
+    const product = reached('main/korvane.entry.ts');
+    expect(product).toContain('main/start-up/start.ts');
+    expect(product.filter((file) => file.startsWith('simulated-org/'))).toEqual([]);
+    expect(reached('simulated-org/demo.entry.ts')).toContain('simulated-org/fake-edge.ts');
+  });
+
   it('is the table the architecture notes show', () => {
     expect(documentedTable('## Folders under `src/`')).toEqual(othersOf(MAY_IMPORT));
   });
@@ -345,6 +371,18 @@ describe('the rule itself', () => {
       ['shared/schema.ts', "export { z } from 'zod';\n"],
     ]);
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
+  });
+
+  it('lets what only tests load reach a later folder, and nothing else', () => {
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      ['main/orgs/test-support.ts', "export { cli } from '../../simulated-org/fixture-cli';\n"],
+      ['main/start-up/e2e/launch.ts', "export { run } from '../../../simulated-org/simulated-run';\n"],
+      ['main/start-up/start.ts', "export const start = () => import('../../simulated-org/simulated-run');\n"],
+      ['simulated-org/fixture-cli.ts', 'export const cli = 1;\n'],
+      ['simulated-org/simulated-run.ts', 'export const run = 1;\n'],
+    ]);
+    expect(breaches(root, MAY_IMPORT)).toEqual(['main/start-up/start.ts imports ../../simulated-org/simulated-run']);
   });
 
   it("reports a back edge within the window, an import along one and one of a root file, never a test's or its support's", () => {

@@ -10,7 +10,8 @@ import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const entry = join(root, 'dist', 'node', 'main', 'korvane.entry.js');
+// Every run here is on the simulated org, so each starts from the demo's entry.
+const entry = join(root, 'dist', 'node', 'simulated-org', 'demo.entry.js');
 const PRIVATE = ['Q3 contracts.pdf', 'Board minutes.docx', '/home/', '.salesforce.com'];
 
 interface Saved {
@@ -65,7 +66,7 @@ function applicationsOf(userData: string): number[] {
       try {
         const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
         return (
-          environ.includes(`KORVANE_USER_DATA_DIR=${userData}`) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('korvane.entry.js')
+          environ.includes(`KORVANE_USER_DATA_DIR=${userData}`) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('demo.entry.js')
         );
       } catch {
         return false;

@@ -3,8 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// No installer builds Korvane yet: every run is an unpackaged run of a checkout.
-export const PACKAGED = false;
+// The build names whether it made an installer's tree (`scripts/build.mjs --packaged`, through
+// packaged-define.mjs); a run from the sources (tsx, vitest) names nothing and is an unpackaged run
+// of a checkout.
+declare const KORVANE_PACKAGED: boolean | undefined;
+export const PACKAGED: boolean = typeof KORVANE_PACKAGED === 'boolean' && KORVANE_PACKAGED;
 
 /** The folder holding package.json above the given script. */
 export function applicationFolder(scriptUrl: string): string {

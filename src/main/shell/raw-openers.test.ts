@@ -40,7 +40,9 @@ describe('raw openers', () => {
 
   it('calls openExternal only where a guard stands before it or the port is handed to one', () => {
     // Calls, not the definitions of the method.
-    const calling = callers(/(?<!async |\w)openExternal\((?!\w+: )/).filter((file) => file.startsWith('main/'));
+    const calling = callers(/(?<!async |\w)openExternal\((?!\w+: )/).filter(
+      (file) => file.startsWith('main/') || file.startsWith('simulated-org/'),
+    );
     expect(calling.filter((file) => !(file in OPENERS))).toEqual([]);
     for (const [file, guard] of [
       ['main/shell/bridge-host.ts', 'isAllowedExternalUrl('],

@@ -15,6 +15,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..', '..');
 const firstPage = join(root, 'src', 'renderer', 'first-page');
 const entry = join(root, 'src', 'main', 'korvane.entry.ts');
+// A run on the simulated org starts from the demo's entry: the product's carries none.
+const demoEntry = join(root, 'src', 'simulated-org', 'demo.entry.ts');
 
 const JUNK = `for (const name of Object.getOwnPropertyNames(globalThis)) {
   const call = globalThis[name];
@@ -38,7 +40,7 @@ function launch(env: Record<string, string>): Launched {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   // A session bus that answers nowhere: the application would keep its token key in the desktop's real keychain.
   const noBus = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus' };
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', env.KORVANE_FAKE_EDGE === undefined ? entry : demoEntry], {
     cwd: root,
     env: { ...rest, ...noBus, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -1,5 +1,6 @@
 // The main module's top level: reads the development switches, finds the user-data folder, makes
-// the desktop layer and the shell port, and either quits (another instance runs) or starts.
+// the desktop layer and the shell port, and either quits (another instance runs) or starts, on
+// this machine's edge or on the simulated org the demo entry hands it.
 import { agentEndpoint } from '../agents/agent-endpoint';
 import { codexHomeOf } from '../agents/client-files';
 import { homedir, tmpdir } from 'node:os';
@@ -35,7 +36,7 @@ import {
   windowShown,
 } from '../crash/process-capture';
 import { applicationFolder, PACKAGED, versionIn } from '../shell/app-folder';
-import { createApplication } from './start';
+import { createApplication, type SimulatedStart } from './start';
 import { SELF_CHECK_ARGUMENT, selfCheck } from './self-check';
 import { selfCheckPorts } from './self-check-ports';
 import { realSalesforceAccess } from '../composition/salesforce-access';
@@ -67,7 +68,7 @@ makePrivateFolder(userDataDir);
 // Once its log lines are out, and within its bound whatever a disk call is doing.
 const exit = (code: number): void => exitWithin(code);
 
-async function main(): Promise<void> {
+async function main(simulated: SimulatedStart | null): Promise<void> {
   if (process.argv.includes(SELF_CHECK_ARGUMENT)) {
     const code = await selfCheck(
       await selfCheckPorts({ applicationFolder: appFolder, packaged, hooks, version }),
@@ -199,6 +200,7 @@ async function main(): Promise<void> {
         log,
         switches: { loopback: hooks.loopback, liveOrg: hooks.liveOrg, loopbackToken: loopbackTokenOf(process.env, packaged) },
       }),
+    ...(simulated === null ? {} : { simulated }),
   });
   const app = application;
 
@@ -212,8 +214,10 @@ async function main(): Promise<void> {
   await app.run();
 }
 
-// What fails before `run` takes over (finding the page's parts, the lock) fails start-up here.
-export const started = main().catch((cause: unknown) => {
-  log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
-  startupFailed(cause);
-});
+/** Starts the application; what fails before `run` takes over (finding the page's parts, the lock) fails start-up here. */
+export function runMain(simulated: SimulatedStart | null): Promise<void> {
+  return main(simulated).catch((cause: unknown) => {
+    log(`main: start-up failed (${cause instanceof Error ? cause.name : 'unknown'})`);
+    startupFailed(cause);
+  });
+}

@@ -16,6 +16,10 @@ import { CARRIER_FILE } from '../../simulated-org/fault-carrier';
 import { tempFolder } from '../../test-support/temp-folders';
 import { launchWindow, windowStartUpScript } from './e2e/window-launch';
 import { FAKE_EDGE_REFUSAL, FAKE_NOW_REFUSAL } from './test-hooks';
+import { DEMO_ONLY } from './start';
+
+const DEMO_ENTRY = ['simulated-org', 'demo.entry.ts'];
+const PRODUCT_ENTRY = ['main', 'korvane.entry.ts'];
 
 const executablePath = testChromium;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -324,13 +328,14 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
   }, 90_000);
 
   it.each([
-    ['a scenario with a capital letter', { KORVANE_FAKE_EDGE: 'Returning' }, FAKE_EDGE_REFUSAL],
-    ['a clock without its zone', { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00' }, FAKE_NOW_REFUSAL],
+    ['a scenario with a capital letter', DEMO_ENTRY, { KORVANE_FAKE_EDGE: 'Returning' }, FAKE_EDGE_REFUSAL],
+    ['a clock without its zone', DEMO_ENTRY, { KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00' }, FAKE_NOW_REFUSAL],
+    ["a scenario on the product's entry, which carries no simulated org", PRODUCT_ENTRY, { KORVANE_FAKE_EDGE: 'returning' }, DEMO_ONLY],
   ])(
     'stops start-up with exit code 1 for %s',
-    async (_name, env, message) => {
+    async (_name, entry, env, message) => {
       const userData = tempFolder('kv-refused');
-      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'main', 'korvane.entry.ts')], {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', ...entry)], {
         cwd: root,
         env: {
           ...process.env,

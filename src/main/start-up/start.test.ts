@@ -11,12 +11,13 @@ import { createFakeDesktop } from '../../desktop/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
-import { CANT_START, createApplication, type StartPorts } from './start';
+import { CANT_START, createApplication, DEMO_ONLY, type StartPorts } from './start';
 import { OFF, testHooksOf, type TestHooks } from './test-hooks';
 import { EventEmitter } from 'node:events';
 import { renderProbeEvent, type RenderProbeReply } from '../shell/fault-switches';
 import type { RecordRenderer } from '../generated/record-renderer';
 import { tempFolder } from '../../test-support/temp-folders';
+import { simulatedRun } from '../../simulated-org/simulated-run';
 
 // The simulated edge start-up builds, kept so a test can reach its job files.
 const edges: FakeEdge[] = [];
@@ -78,6 +79,8 @@ function application(
     location: { devServerUrl: null, indexUrl: 'https://app.invalid/index.html' },
     reopenedByInstaller: false,
     exit: (code) => void exits.push(code),
+    // The simulated org as the demo entry hands it; a test of the product's entry takes it away.
+    simulated: simulatedRun,
     ...more,
   });
   return { app, windows, boxes, exits, userDataDir, dbCloses: () => closed };
@@ -115,6 +118,18 @@ describe('start-up and quitting', () => {
     expect(exits).toEqual([1]);
     expect(windows).toEqual([]);
     expect(dbCloses()).toBe(1);
+  });
+
+  it("refuses a scenario on the product's entry, which carries no simulated org, and opens nothing of it", async () => {
+    const { app, windows, boxes, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning' }, false), 0, undefined, {
+      simulated: undefined,
+    });
+    await app.run();
+    expect(boxes).toEqual([[CANT_START, DEMO_ONLY]]);
+    expect(DEMO_ONLY).toBe('KORVANE_FAKE_EDGE needs the demo entry, which carries the simulated org: npm run demo.');
+    expect(exits).toEqual([1]);
+    expect(windows).toEqual([]);
+    expect(existsSync(join(userDataDir, 'fake-edge'))).toBe(false);
   });
 });
 

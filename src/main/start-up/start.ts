@@ -39,8 +39,11 @@ import {
 import type { RecordRenderer } from '../generated/record-renderer';
 import { createLongRuns } from '../shell/long-runs';
 import type { UpdaterPort } from '../updates/updates';
-import type { FakeEdge } from '../../simulated-org/fake-edge';
-import type { FaultCarrier } from '../../simulated-org/fault-carrier';
+import type { Edge } from '../composition/edge';
+import type { PreparedChanges } from '../agents/prepared-changes';
+import type { Platform } from '../../shared/identifiers';
+import type { Scenario } from '../shell/fake-edge-mode';
+import type { AgentProbe, AgentProbeAnswer } from '../shell/fault-switches';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { endedNotice } from '../exports/job-notices';
@@ -51,6 +54,40 @@ import type { AgentServer } from '../agents/agent-server';
 import { agentsEndpoint, startAgentServer, type EndpointChoice } from './agent-server-start';
 
 export { CANT_START };
+
+/** A product entry's refusal of KORVANE_FAKE_EDGE: only the demo entry carries the simulated org. */
+export const DEMO_ONLY = 'KORVANE_FAKE_EDGE needs the demo entry, which carries the simulated org: npm run demo.';
+
+/** What start-up tells the simulated org of the run it is to serve. */
+export interface SimulatedRunOptions {
+  readonly scenario: Scenario;
+  readonly now: number | null;
+  readonly keep: boolean;
+  /** Its root folder, "fake-edge" in the user-data folder. */
+  readonly root: string;
+  readonly faults: FaultSet;
+  readonly platform: Platform;
+  readonly menuHeard: (heard: boolean) => null;
+  readonly render?: RecordRenderer;
+  /** Emits a faults event as a driver inside the main process would; the run's fault socket is served only with it. */
+  readonly emitFaults?: (names: unknown) => void;
+  readonly log: (line: string) => void;
+}
+
+/** A run on the simulated org: its edge and the app.db the services use in place of the user-data folder's. */
+export interface SimulatedRun {
+  readonly edge: Edge;
+  readonly db: RunDb;
+  readonly dbFile: string;
+  readonly root: string;
+  /** The agent probes of the run, over the prepared changes once the composition root made them. */
+  agentProbes(prepared: () => PreparedChanges | null): (probe: AgentProbe) => Promise<AgentProbeAnswer>;
+  /** Closes the edge at once, and what it serves (the fault socket) by the promise. */
+  close(): Promise<void>;
+}
+
+/** Starts a run on the simulated org; the demo entry hands one, the product entry none. */
+export type SimulatedStart = (options: SimulatedRunOptions) => Promise<SimulatedRun>;
 
 export interface LaunchDb extends RunDb {
   close(): void;
@@ -104,6 +141,8 @@ export interface StartPorts {
   readonly agentEndpoint?: () => EndpointChoice;
   /** Codex's home folder (null when CODEX_HOME is no absolute path); without it no AI application is offered. */
   readonly codexHome?: string | null;
+  /** Starts the simulated org of a run that names a scenario; without it such a run is refused. */
+  readonly simulated?: SimulatedStart;
 }
 
 const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
@@ -129,9 +168,8 @@ export function createApplication(ports: StartPorts) {
   // The current window's reporter of whether its page listens for menu commands.
   let menuHeard: ((heard: boolean) => void) | null = null;
   let db: LaunchDb | null = null;
-  // A run on the simulated org: its edge, whose database the services use, and its fault socket.
-  let edge: FakeEdge | null = null;
-  let carrier: FaultCarrier | null = null;
+  // A run on the simulated org: its edge, whose database the services use.
+  let edge: SimulatedRun | null = null;
   let services: RunServices | null = null;
   // What AI applications are told to run: withdrawn when the agent server can't start.
   let agentSetup: AgentSetup | null = null;
@@ -160,10 +198,9 @@ export function createApplication(ports: StartPorts) {
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
       void services?.closeAppDbWriter();
-      void carrier?.close();
       try {
         db?.close();
-        edge?.close();
+        void edge?.close();
       } finally {
         removeCacheFolderNow(places.cache);
         desktop.app.releaseSingleInstance();
@@ -189,9 +226,9 @@ export function createApplication(ports: StartPorts) {
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
-      // The simulated org's code is loaded only for a run on it.
-      const simulated = await import('../../simulated-org/fake-edge');
-      edge = await simulated.fakeEdge({
+      // Only the demo entry carries the simulated org's code.
+      if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
+      edge = await ports.simulated({
         scenario: mode.scenario,
         now: mode.now,
         keep: mode.keep === true,
@@ -200,13 +237,9 @@ export function createApplication(ports: StartPorts) {
         platform: toPlatform(desktop.app.platform),
         menuHeard: (heard) => shell.menuHeard(heard),
         ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
+        ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
         log,
       });
-      const emitFaults = ports.emitFaults;
-      if (emitFaults !== undefined) {
-        const { CARRIER_FILE, serveFaultCarrier } = await import('../../simulated-org/fault-carrier');
-        carrier = await serveFaultCarrier(join(edge.folders.root, CARRIER_FILE), edge.faults, emitFaults, log);
-      }
     }
     const runDb: RunDb = edge?.db ?? db!;
     // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
@@ -312,7 +345,7 @@ export function createApplication(ports: StartPorts) {
       preview: {
         cacheDir: places.previews,
         clock: ports.clock,
-        openedFolder: edge === null ? places.openedFiles : join(edge.folders.root, 'Opened files'),
+        openedFolder: edge === null ? places.openedFiles : join(edge.root, 'Opened files'),
         randomBytes: (count) => new Uint8Array(randomBytes(count)),
       },
       handed,
@@ -344,11 +377,10 @@ export function createApplication(ports: StartPorts) {
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
     const agents = services.agents();
     if (edge !== null) {
-      const { agentProbesOver } = await import('../../simulated-org/agent-probes');
       listenForAgentProbe(
         ports.events ?? NO_EVENTS,
         hooks.fakeEdge,
-        agentProbesOver(edge, () => agents?.prepared ?? null),
+        edge.agentProbes(() => agents?.prepared ?? null),
       );
     }
     // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
@@ -426,10 +458,9 @@ export function createApplication(ports: StartPorts) {
       await services?.closeExports().catch(() => undefined);
       await services?.closeAppDbWriter().catch(() => undefined);
       await services?.closeIndex().catch(() => undefined);
-      await carrier?.close().catch(() => undefined);
       try {
         db?.close();
-        edge?.close();
+        await edge?.close().catch(() => undefined);
       } catch {
         // exiting anyway
       }

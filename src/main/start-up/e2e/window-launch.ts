@@ -22,6 +22,7 @@ import { createRecordRenderer } from '../../generated/record-renderer';
 import { createChromiumRenderHost, loggedCrashes } from '../../generated/render-window';
 import { OFF, type FakeEdgeMode } from '../test-hooks';
 import { createCapture } from '../../crash/capture';
+import { simulatedRun } from '../../../simulated-org/simulated-run';
 
 const root = join(new URL('.', import.meta.url).pathname, '..', '..', '..', '..');
 
@@ -173,6 +174,8 @@ export async function launchWindow(options: {
     reportPorts: capture.reportPorts,
     windowShown: capture.windowShown,
     ...(options.agentEndpoint === undefined ? {} : { agentEndpoint: options.agentEndpoint }),
+    // The simulated org, as the demo entry hands it.
+    simulated: simulatedRun,
   });
   await app.run();
   const page = pageOf(desktop.windows.windows()[0]!)!;

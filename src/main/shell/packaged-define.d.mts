@@ -1,0 +1,1 @@
+export declare function packagedDefine(packaged: boolean): Record<string, string>;
