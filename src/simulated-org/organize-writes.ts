@@ -3,10 +3,8 @@
 import type { FixtureRow } from './fixture-rows';
 import { fixtureRow } from './fixture-rows';
 import { errorAnswer, jsonAnswer } from './front-answers';
-import type { OrganizeCore, WriteRecord } from './organize';
-
-export type Refusal = { code: string; message: string; fields?: readonly string[] };
-type Result = { ok: true; id: string } | { ok: false; errors: Refusal[] };
+import type { OrganizeCore } from './organize';
+import type { Refusal, Result, WriteRecord } from './organize-requests';
 
 export const PATH_LIMIT = 255;
 

@@ -1,17 +1,15 @@
 // The libraries, library folders, Documents folders and their files of one org as organize jobs change
 // them. Changes are an overlay over the org's rows (which are never changed), so every later read sees
-// the org as changed; writes answer in the forms of the sObject Collections resource and single-record
-// deletes, and write switches lose, hold or refuse an answer on demand.
+// the org as changed; the writes (organize-writes.ts) come over the wire as organize-requests.ts reads
+// and answers them.
 import { fixtureId } from './fixture-ids';
 import { fixtureRow, libraryLinkRow, type FixtureRow, type FixtureValue, type TableReader } from './fixture-rows';
-import { jsonAnswer } from './front-answers';
-import { organizeOps, type Refusal } from './organize-writes';
+import { organizeRequests, type WriteLogEntry, type WriteRecord, type WriteSwitch } from './organize-requests';
+import { organizeOps } from './organize-writes';
 import { flagged, linkOnlyFile } from './organize-view';
 import type { RemovalRequest } from './removals';
 
 export type Right = 'add' | 'organize';
-export type WriteSwitch = 'lose' | 'hold' | 'pass' | 'reject' | { refuse: { code: string; message: string } };
-export type WriteLogEntry = { ids: string[]; method: 'POST' | 'PATCH' | 'DELETE'; object: string };
 export type FolderEntry = { absorbed: boolean; purged: boolean };
 
 export type OrganizeInputs = {
@@ -77,35 +75,9 @@ export type OrganizeState = {
   denied: Map<string, Set<Right>>;
 };
 
-export const OBJECTS = [
-  'ContentFolderMember',
-  'ContentFolder',
-  'ContentWorkspaceDoc',
-  'ContentWorkspace',
-  'ContentDocument',
-  'Document',
-  'Folder',
-] as const;
-const FIELDS = [
-  'AccessType',
-  'ContentDocumentId',
-  'ContentWorkspaceId',
-  'DeveloperName',
-  'FolderId',
-  'Name',
-  'ParentContentFolderId',
-  'ParentId',
-  'Type',
-  'id',
-] as const;
-export type WriteRecord = Record<(typeof FIELDS)[number], string | null>;
-
 const FIRST_MADE = 900;
 /** Made links count in a range of their own, above the library links and below the fixed ids. */
 const MADE_LINK_BASE = 850_000_000_000;
-
-const COLLECTION = /\/services\/data\/v[\d.]+\/composite\/sobjects$/;
-const SINGLE = /\/services\/data\/v[\d.]+\/sobjects\/(ContentFolder|ContentWorkspace|Folder)\/([A-Za-z0-9]{15,18})$/;
 
 const str = (value: FixtureValue | undefined): string | null => (typeof value === 'string' ? value : null);
 const overlay = (row: FixtureRow, values: Record<string, FixtureValue>, relations: Record<string, FixtureRow> = {}): FixtureRow => ({
@@ -142,55 +114,9 @@ export function emptyOrganizeState(): OrganizeState {
   };
 }
 
-function recordsOf(text: string): { object: string; records: WriteRecord[] } | null {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof body !== 'object' || body === null || !Array.isArray((body as { records?: unknown }).records)) return null;
-  const list = (body as { records: unknown[] }).records;
-  const records: WriteRecord[] = [];
-  for (const item of list) {
-    if (typeof item !== 'object' || item === null) return null;
-    const attributes = (item as { attributes?: unknown }).attributes;
-    if (typeof attributes !== 'object' || attributes === null || typeof (attributes as { type?: unknown }).type !== 'string') return null;
-    const record = {} as WriteRecord;
-    for (const field of FIELDS) {
-      const value = (item as Record<string, unknown>)[field] ?? null;
-      if (value !== null && typeof value !== 'string') return null;
-      record[field] = value;
-    }
-    records.push(record);
-  }
-  const object = ((list[0] as { attributes?: { type?: string } } | undefined)?.attributes?.type ?? '') as string;
-  if (records.length === 0 || !(OBJECTS as readonly string[]).includes(object)) return null;
-  return { object, records };
-}
-
-type Result = { ok: true; id: string } | { ok: false; errors: Refusal[] };
-
-function resultOf(result: Result): unknown {
-  if (result.ok) return { errors: [], id: result.id, success: true };
-  return {
-    errors: result.errors.map((error) => ({ fields: error.fields ?? [], message: error.message, statusCode: error.code })),
-    success: false,
-  };
-}
-
-function aborted(): Error {
-  const error = new Error('The operation was aborted.');
-  error.name = 'AbortError';
-  return error;
-}
-
 export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
   const { own } = inputs;
   const state = emptyOrganizeState();
-  const queue: WriteSwitch[] = [];
-  const held: (() => void)[] = [];
-  const log: WriteLogEntry[] = [];
   let counter = FIRST_MADE;
   let linkCounter = 0;
   const nextId = (prefix: string) => fixtureId(prefix, (counter += 1));
@@ -546,105 +472,10 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     makeFolder,
     nextId,
   });
-
-  // Requests and switches.
-  function answered(answer: Response, signal: AbortSignal | undefined): Promise<Response> | Response {
-    const head = queue.shift();
-    if (head === 'lose') return jsonAnswer(500, [{ errorCode: 'UNKNOWN_EXCEPTION', message: 'An unexpected error occurred.' }]);
-    if (head !== 'hold') return answer;
-    return new Promise<Response>((resolve, reject) => {
-      if (signal?.aborted) return reject(aborted());
-      const release = () => {
-        signal?.removeEventListener('abort', onAbort);
-        resolve(answer);
-      };
-      const onAbort = () => {
-        const at = held.indexOf(release);
-        if (at >= 0) held.splice(at, 1);
-        reject(aborted());
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      held.push(release);
-    });
-  }
-  const rejectAnswer = () => jsonAnswer(400, [{ errorCode: 'MALFORMED_ID', message: "That ID isn't valid." }]);
-  /** Takes a refusal switch off the head of the queue, if one is there. */
-  function refusing(): Refusal | null {
-    const head = queue[0];
-    if (head === undefined || typeof head === 'string') return null;
-    queue.shift();
-    return { code: head.refuse.code, message: head.refuse.message };
-  }
-
-  function collection(
-    method: 'POST' | 'PATCH',
-    object: string,
-    records: WriteRecord[],
-    signal: AbortSignal | undefined,
-  ): Response | Promise<Response> {
-    if (queue[0] === 'reject') {
-      queue.shift();
-      return rejectAnswer();
-    }
-    const refusal = refusing();
-    const intoBin =
-      method === 'PATCH' &&
-      object === 'ContentFolderMember' &&
-      records.some((record) => record.ParentContentFolderId !== null && state.binnedFolders.has(record.ParentContentFolderId));
-    const results = records.map((record): Result => {
-      if (refusal !== null) return { ok: false, errors: [refusal] };
-      if (intoBin) return { ok: false, errors: [ops.DELETED] };
-      if (method === 'POST') return ops.insertOf(object, record);
-      if (record.id === null) return { ok: false, errors: [ops.INVALID_ID] };
-      return ops.updateOf(object, record.id, record);
-    });
-    log.push({ ids: results.map((result, index) => (result.ok ? result.id : (records[index]!.id ?? ''))), method, object });
-    const answer = jsonAnswer(200, results.map(resultOf));
-    return refusal !== null ? answer : answered(answer, signal);
-  }
-
-  function linkDeletes(ids: string[], signal: AbortSignal | undefined): Response | Promise<Response> {
-    if (queue[0] === 'reject') {
-      queue.shift();
-      return rejectAnswer();
-    }
-    const refusal = refusing();
-    const results = ids.map((id): Result => (refusal !== null ? { ok: false, errors: [refusal] } : ops.removeLink(id)));
-    log.push({ ids, method: 'DELETE', object: 'ContentWorkspaceDoc' });
-    const answer = jsonAnswer(200, results.map(resultOf));
-    return refusal !== null ? answer : answered(answer, signal);
-  }
-
-  function single(object: string, id: string, signal: AbortSignal | undefined): Response | Promise<Response> {
-    if (queue[0] === 'reject') {
-      queue.shift();
-      return rejectAnswer();
-    }
-    log.push({ ids: [id], method: 'DELETE', object });
-    const answer =
-      object === 'Folder' ? ops.removeDocumentFolder(id) : object === 'ContentWorkspace' ? ops.removeWorkspace(id) : ops.removeFolder(id);
-    return answered(answer, signal);
-  }
-
-  async function answer(request: RemovalRequest): Promise<Response | null> {
-    const path = request.url.pathname;
-    const signal = request.init.signal;
-    if (COLLECTION.test(path) && (request.method === 'POST' || request.method === 'PATCH')) {
-      const body = recordsOf(await request.text());
-      // From here on the checks, the changes and the log run without a pause.
-      return body === null ? null : collection(request.method, body.object, body.records, signal);
-    }
-    if (COLLECTION.test(path) && request.method === 'DELETE') {
-      const ids = (request.url.searchParams.get('ids') ?? '').split(',').filter((id) => id !== '');
-      return ids.length === 0 || !ids.every((id) => id.startsWith('059')) ? null : linkDeletes(ids, signal);
-    }
-    const one = SINGLE.exec(path);
-    if (one !== null && request.method === 'DELETE') return single(one[1]!, one[2]!, signal);
-    return null;
-  }
+  const requests = organizeRequests(ops, state.binnedFolders);
 
   return {
-    answer,
+    answer: (request) => requests.answer(request),
     tables,
     withDeleted,
     purgeFolder(id) {
@@ -666,12 +497,9 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
         }));
       return made.length === 0 && kept.length === stored.length ? stored : [...kept, ...made];
     },
-    writes: () => log.map((entry) => ({ ...entry, ids: [...entry.ids] })),
-    nextWrite: (write) => void queue.push(write),
-    answerHeld() {
-      const releases = held.splice(0, held.length);
-      for (const release of releases) release();
-    },
+    writes: () => requests.writes(),
+    nextWrite: (write) => requests.nextWrite(write),
+    answerHeld: () => requests.answerHeld(),
     deny(library, rights) {
       const denied = state.denied.get(library) ?? new Set<Right>();
       for (const right of rights) denied.add(right);
