@@ -1,9 +1,9 @@
 // The simulated upload endpoints of one fixture org: new Files, static resources and Documents sent
-// as multipart forms, further links, deletes, undeletes and purges of what they made, and its bodies,
-// answered with Salesforce's codes and texts. Every write reads its whole body, then checks, then
+// as multipart forms, further links, deletes, undeletes and purges of what they made (upload-removals.ts),
+// and its bodies, answered with Salesforce's codes and texts. Every write reads its whole body, then checks, then
 // changes, with no pause in between, so two interleaved writes never both pass a check.
 import { createHash } from 'node:crypto';
-import { errorAnswer, headersOf, jsonAnswer, notFound, soapAnswer } from './front-answers';
+import { errorAnswer, headersOf, jsonAnswer, notFound } from './front-answers';
 import { partNamed, receivedParts, type FormPart } from './multipart-parts';
 import type { NetworkRequestInit } from '../main/salesforce/network-port';
 import { answerDescribe, answerQuery, asksLookup, type QuerySwitch } from './upload-lookups';
@@ -14,7 +14,6 @@ import {
   LIBRARY_PREFIX,
   madeHere,
   OWNER,
-  SOAP_IDS,
   uploadStores,
   type LiveFile,
   type StoredAttachment,
@@ -27,6 +26,7 @@ import {
   type UploadOptions,
   type UploadStores,
 } from './upload-stores';
+import { refusal, success, uploadRemovals, type Result } from './upload-removals';
 
 /** A request as the endpoints read it; its body is read once. */
 export type EndpointRequest = {
@@ -49,13 +49,6 @@ const DESCRIBE = new RegExp(`${REST}/sobjects/ContentVersion/describe$`);
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 const OCTETS = 'application/octet-stream';
 const UTF8 = new TextEncoder();
-
-type Result = { errors: { fields: string[]; message: string; statusCode: string }[]; id?: string; success: boolean };
-
-const success = (id: string): Result => ({ errors: [], id, success: true });
-function refusal(statusCode: string, message: string, id: string | null, fields: string[] = []): Result {
-  return { errors: [{ fields, message, statusCode }], ...(id === null ? {} : { id }), success: false };
-}
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -208,12 +201,8 @@ function requestFrom(url: string, init: NetworkRequestInit): EndpointRequest {
 export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
   const stores = uploadStores(options);
   const { files, versions, staticResources, documents, attachments, notes, logs } = stores;
+  const removals = uploadRemovals(stores);
   const refusedRecords = new Set<string>();
-  const refusedDeletes = new Map<string, { code: string; message: string }>();
-  const keptAfterDelete = new Set<string>();
-  const deletedBeforeDelete = new Set<string>();
-  const restoredBeforePurge = new Set<string>();
-  const refusedPurges = new Map<string, string>();
   const delays = new Map<string, number[]>();
   const switches: UploadSwitches = { failing: null };
 
@@ -410,107 +399,6 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     return jsonAnswer(200, results);
   }
 
-  function removeStatic(id: string): boolean {
-    const at = staticResources.findIndex((entry) => entry.id === id);
-    if (at < 0) return false;
-    staticResources.splice(at, 1);
-    return true;
-  }
-
-  function deleteRecord(id: string): Result {
-    const refused = refusedDeletes.get(id);
-    if (refused !== undefined) return refusal(refused.code, refused.message, id);
-    if (keptAfterDelete.has(id)) return success(id);
-    if (removeStatic(id)) return success(id);
-    for (const file of files.values()) {
-      const at = file.links.findIndex((link) => link.id === id);
-      if (at < 0) continue;
-      if (file.deleted) return refusal('ENTITY_IS_DELETED', 'entity is deleted', id);
-      file.links.splice(at, 1);
-      return success(id);
-    }
-    const entry = binnableOf(stores, id);
-    if (entry === null) return refusal('INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', null);
-    if (entry.deleted) return refusal('ENTITY_IS_DELETED', 'entity is deleted', id);
-    entry.deleted = true;
-    return success(id);
-  }
-
-  function answerDelete(request: EndpointRequest): Response {
-    const ids = (request.url.searchParams.get('ids') ?? '').split(',').filter((id) => id.length > 0);
-    logs.deletes.push(ids);
-    for (const id of ids) {
-      if (!deletedBeforeDelete.delete(id)) continue;
-      if (removeStatic(id)) continue;
-      const entry = binnableOf(stores, id);
-      if (entry !== null) entry.deleted = true;
-    }
-    const isStatic = (id: string) => id.startsWith('081');
-    const mixed = ids.some(isStatic) && ids.some((id) => !isStatic(id));
-    const results = ids.map((id) =>
-      mixed && isStatic(id)
-        ? refusal(
-            'MIXED_DML_OPERATION',
-            'DML operation on setup object is not permitted after you have updated a non-setup object (or vice versa): StaticResource, original object: ContentDocument',
-            id,
-          )
-        : deleteRecord(id),
-    );
-    return jsonAnswer(200, results);
-  }
-
-  function undeleteOne(id: string): Result {
-    if (id.startsWith('081')) return refusal('CANNOT_INSERT_UPDATE_ACTIVATE_ENTITY', 'Entity type is not undeletable', id);
-    const entry = binnableOf(stores, id);
-    if (entry === null || !entry.deleted || entry.purged) return refusal('UNDELETE_FAILED', 'Entity is not in the recycle bin', id);
-    entry.deleted = false;
-    return success(id);
-  }
-
-  function purgeOne(id: string): Result {
-    const refused = refusedPurges.get(id);
-    if (refused !== undefined) return refusal(refused, 'purge refused', id);
-    const entry = binnableOf(stores, id);
-    if (entry === null || !entry.deleted || entry.purged)
-      return refusal('INVALID_ID_FIELD', 'invalid record id; no recycle bin entry found', id);
-    entry.purged = true;
-    return success(id);
-  }
-
-  function soapResult(result: Result, id: string): string {
-    if (result.success) return `<result><id>${id}</id><success>true</success></result>`;
-    const error = result.errors[0]!;
-    return `<result><errors><fields xsi:nil="true"/><message>${escapeXml(error.message)}</message><statusCode>${error.statusCode}</statusCode></errors><id>${id}</id><success>false</success></result>`;
-  }
-
-  async function answerSoap(request: EndpointRequest): Promise<Response> {
-    const body = await request.text();
-    const call = /<urn:(undelete|emptyRecycleBin)>/.exec(body)?.[1] as 'undelete' | 'emptyRecycleBin' | undefined;
-    if (call === undefined) {
-      return soapAnswer(
-        500,
-        '<soapenv:Fault><faultcode>soapenv:Client</faultcode><faultstring>No operation available for request</faultstring></soapenv:Fault>',
-      );
-    }
-    const ids = [...body.matchAll(/<urn:ids>([^<]*)<\/urn:ids>/g)].map((found) => found[1]!);
-    if (ids.length > SOAP_IDS) {
-      return soapAnswer(
-        500,
-        `<soapenv:Fault><faultcode>sf:EXCEEDED_ID_LIMIT</faultcode><faultstring>EXCEEDED_ID_LIMIT: ${call} id limit reached: ${SOAP_IDS}</faultstring></soapenv:Fault>`,
-      );
-    }
-    if (call === 'emptyRecycleBin') {
-      for (const id of restoredBeforePurge) {
-        const entry = binnableOf(stores, id);
-        if (entry !== null) entry.deleted = false;
-      }
-      restoredBeforePurge.clear();
-    }
-    (call === 'undelete' ? logs.undeletes : logs.purges).push(ids);
-    const results = ids.map((id) => soapResult(call === 'undelete' ? undeleteOne(id) : purgeOne(id), id));
-    return soapAnswer(200, `<${call}Response>${results.join('')}</${call}Response>`);
-  }
-
   function answerBody(id: string): Response {
     const found =
       staticResources.find((entry) => entry.id === id) ??
@@ -527,9 +415,9 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     const query = QUERY_PATH.exec(path);
     if (query !== null && soql !== null) return answerQuery(stores, switches, soql, query[1] !== undefined);
     if (method === 'POST' && VERSION_INSERT.test(path)) return answerInsert(request);
-    if (method === 'DELETE' && COLLECTION.test(path)) return answerDelete(request);
+    if (method === 'DELETE' && COLLECTION.test(path)) return removals.answerDelete(request);
     if (method === 'POST' && COLLECTION.test(path)) return answerLinks(request);
-    if (method === 'POST' && SOAP_PATH.test(path)) return answerSoap(request);
+    if (method === 'POST' && SOAP_PATH.test(path)) return removals.answerSoap(request);
     const upsert = UPSERT.exec(path);
     if (method === 'PATCH' && upsert !== null) return answerUpsert(request, upsert[1]!);
     if (method === 'POST' && DOCUMENT_INSERT.test(path)) return answerDocument(request);
@@ -690,11 +578,11 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
       switches.failing = { pattern, answer: answerAs };
     },
     refuseRecord: (recordId) => void refusedRecords.add(recordId),
-    refuseDelete: (id, code, message) => void refusedDeletes.set(id, { code, message }),
-    keepAfterDelete: (id) => void keptAfterDelete.add(id),
-    deleteBeforeDelete: (id) => void deletedBeforeDelete.add(id),
-    restoreBeforePurge: (id) => void restoredBeforePurge.add(id),
-    refusePurge: (id, code) => void refusedPurges.set(id, code),
+    refuseDelete: (id, code, message) => void removals.switches.refusedDeletes.set(id, { code, message }),
+    keepAfterDelete: (id) => void removals.switches.keptAfterDelete.add(id),
+    deleteBeforeDelete: (id) => void removals.switches.deletedBeforeDelete.add(id),
+    restoreBeforePurge: (id) => void removals.switches.restoredBeforePurge.add(id),
+    refusePurge: (id, code) => void removals.switches.refusedPurges.set(id, code),
     attachment: attachmentAt,
     documentsNamed: (developerName) => documents.filter((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase()),
     everCreated: (key) => versions.filter((entry) => entry.key === key),
@@ -707,8 +595,4 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     staticResources: () => [...staticResources],
     logs: () => logs,
   };
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
