@@ -17,9 +17,8 @@ import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
 
 /** The checkout's own version, the one every window and report names. */
-const packageVersion = (
-  JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as { version: string }
-).version;
+const packageVersion = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string })
+  .version;
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;
 
@@ -156,7 +155,7 @@ describe('the simulated edge: its app.db', () => {
 
 describe('the simulated edge: seeded orgs and scenarios', () => {
   it('is described in the README with as many orgs as the window lists and the CLI holds', () => {
-    const readme = readFileSync(join(import.meta.dirname, '..', '..', '..', 'README.md'), 'utf8');
+    const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
     const words = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve'];
     const [, listed, held] = /\((\w+) made-up orgs in the window and (\w+) more in the Salesforce CLI/.exec(readme) ?? [];
     const connected = FIXTURE_ORGS.filter((org) => org.connection !== null).length;
