@@ -483,3 +483,13 @@ export async function downloadFirstFile(page: Page): Promise<string> {
   await panel.getByRole('button', { name: 'Download' }).click();
   return name;
 }
+
+/** Opens a seeded export's page from the command palette's Activity group. */
+export async function openFromPalette(page: Page, name: string) {
+  await page.keyboard.press('Control+k');
+  const row = page.locator('[data-palette-row][data-id^="job:"]', { hasText: name });
+  await row.first().waitFor({ timeout: 10_000 });
+  await row.first().click();
+  await page.waitForFunction(() => location.hash.startsWith('#/activity/'));
+  await page.getByRole('heading', { name, level: 1 }).waitFor({ timeout: 15_000 });
+}
