@@ -2,10 +2,20 @@
 // 960 pixels wide (960 by 600 is the window's least size), light and dark: Home, Files with the
 // details panel open, the selection bar, the Export page, the Libraries outline with a file's
 // details, the Orgs table, Settings, Activity with its corner card, a job's page, the feedback
-// dialog and the error view. Each is checked for accessibility and pictured for a person to look at.
+// dialog and the error view. Each is checked for accessibility and for words cut without an ellipsis,
+// and pictured for a person to look at.
 import type { Page } from 'playwright-core';
-import { describe, it } from 'vitest';
-import { builtWindow, executablePath, fileRows, openFromPalette, pictureBoth, selectionBar, tickThreeFiles } from './simulated-window';
+import { describe, expect, it } from 'vitest';
+import {
+  builtWindow,
+  executablePath,
+  fileRows,
+  openFromPalette,
+  pictureBoth,
+  selectionBar,
+  silentCuts,
+  tickThreeFiles,
+} from './simulated-window';
 
 const SIZES = [
   { width: 1600, height: 1000 },
@@ -88,7 +98,11 @@ describe.skipIf(executablePath === null)('every screen at the three widths', () 
     async (size) => {
       await withWindow(`kv-screens-${size.width}-`, async (page) => {
         await page.setViewportSize(size);
-        const shot = (name: string) => pictureBoth(page, `screens-${size.width}-${name}`);
+        const shot = async (name: string) => {
+          await pictureBoth(page, `screens-${size.width}-${name}`);
+          // Whatever doesn't fit says so with its ellipsis.
+          expect.soft(await silentCuts(page, 'main, nav, aside, [role="dialog"]'), name).toEqual([]);
+        };
         await filesAndExport(page, shot);
         await libraries(page, shot);
         await pages(page, shot);
