@@ -76,6 +76,11 @@ async function pages(page: Page, shot: (name: string) => Promise<void>) {
   await page.evaluate(() => (location.hash = '#/orgs'));
   await page.getByRole('heading', { name: 'Orgs', level: 1 }).waitFor();
   await shot('orgs');
+  // The orgs' names stand whole: the Environment column gives its room up first.
+  const cutNames = await page
+    .locator('.orgs-label')
+    .evaluateAll((all) => all.filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent));
+  expect.soft(cutNames, 'orgs').toEqual([]);
   await page.evaluate(() => (location.hash = '#/settings'));
   await page.getByRole('heading', { name: 'Appearance' }).waitFor();
   await shot('settings');
