@@ -84,7 +84,10 @@ describe.skipIf(executablePath === null)('file previews in the application', () 
         .click({ position: { x: 200, y: 12 } });
       const panel = page.getByRole('complementary', { name: 'File details' });
       await panel.getByRole('button', { name: 'Open in Salesforce' }).click();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The simulated org has no record page to show: the window says which one a real org would open.
+      await page
+        .getByText(/^A real org would open https:\/\/halvorsen-marine\.my\.salesforce\.com\/\?startURL=%2F\w{15,18} in your browser\.$/)
+        .waitFor({ timeout: 10_000 });
       expect(lines.filter((line) => line.includes('openInSalesforce') || line.includes('unknown-method'))).toEqual([]);
       expect(bridgeComplaints(lines)).toEqual([]);
     });

@@ -4,39 +4,7 @@
 // shows its ellipsis and counts align alike.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, resultsGrid } from './simulated-window';
-
-/** The texts in `scope` that a box clips without an ellipsis drawn to say so. */
-const silentCuts = (page: Page, scope: string) =>
-  page.evaluate((selector) => {
-    // An ellipsis is drawn by a block (not a flex row) that overflows and has room to draw it.
-    const drawsEllipsis = (element: Element) => {
-      const style = getComputedStyle(element);
-      return (
-        style.textOverflow === 'ellipsis' &&
-        !style.display.includes('flex') &&
-        element.scrollWidth > element.clientWidth + 1 &&
-        element.clientWidth >= 8
-      );
-    };
-    const cut: string[] = [];
-    for (const root of document.querySelectorAll(selector)) {
-      for (const element of [root, ...root.querySelectorAll('*')]) {
-        const style = getComputedStyle(element);
-        if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
-        // Text kept for assistive technology alone is clipped to nothing on purpose.
-        if (element.clientWidth <= 1 || element.closest('.kit-hidden') !== null) continue;
-        if (element.scrollWidth <= element.clientWidth + 1) continue;
-        if (drawsEllipsis(element) || [...element.querySelectorAll('*')].some(drawsEllipsis)) continue;
-        cut.push((element.textContent ?? '').trim());
-      }
-      // A name cut in the middle whose head the layout squeezed away: its start is gone with no ellipsis.
-      for (const head of root.querySelectorAll<HTMLElement>('.kit-truncate-head')) {
-        if (head.clientWidth <= 1 && head.parentElement!.clientWidth >= 8) cut.push(`${head.textContent}|`);
-      }
-    }
-    return cut;
-  }, scope);
+import { builtWindow, executablePath, fileRows, filesAfter, pictureBoth, resultsGrid, silentCuts } from './simulated-window';
 
 /** How the cells of a column of the grid stand: their text alignment, by the column's header. */
 const alignOf = (page: Page, header: string) =>

@@ -246,15 +246,17 @@ describe.skipIf(executablePath === null)('a new user’s first answers on the si
     await expect.poll(() => exporting.getAttribute('aria-disabled')).toBeNull();
   }, 60_000);
 
-  it("leaves no empty window behind the org switcher's Open in Salesforce", async () => {
+  it("answers the org switcher's Open in Salesforce with a notice and leaves no empty window behind", async () => {
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/'));
     await page.getByRole('button', { name: /^Org: Halvorsen Marine production/ }).click();
     await page.getByRole('menu', { name: 'Salesforce orgs' }).getByRole('menuitem', { name: 'Open in Salesforce' }).click();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The address went on to the simulated org's browser, which says what a real org would open.
+    const notice = page.getByText(/^A real org would open https:\/\/halvorsen-marine\.my\.salesforce\.com\/? in your browser\.$/);
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await page.getByText('Nothing opens on the simulated org').count()).toBe(1);
     expect(page.context().pages()).toEqual([page]);
-    // The address went on to the system's browser.
-    expect(app.lines.filter((line) => line.includes('window.open blocked'))).toEqual([]);
+    expect(app.lines.filter((line) => line.includes('window.open blocked') || line.includes('not opening https:'))).toEqual([]);
   }, 30_000);
 
   it('answers Download in the details panel as served or as not yet available, never as an internal error', async () => {

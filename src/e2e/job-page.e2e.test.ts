@@ -12,21 +12,12 @@ import {
   downloadFirstFile,
   executablePath,
   focused,
+  openFromPalette,
   pictureBoth,
   selectionBar,
   tickThree,
   tickThreeFiles,
 } from './simulated-window';
-
-/** Opens a seeded export's page from the command palette's Activity group. */
-async function openFromPalette(page: Page, name: string) {
-  await page.keyboard.press('Control+k');
-  const row = page.locator('[data-palette-row][data-id^="job:"]', { hasText: name });
-  await row.first().waitFor({ timeout: 10_000 });
-  await row.first().click();
-  await page.waitForFunction(() => location.hash.startsWith('#/activity/'));
-  await page.getByRole('heading', { name, level: 1 }).waitFor({ timeout: 15_000 });
-}
 
 const band = (page: Page) => page.locator('.job-band');
 const tabPanel = (page: Page) => page.locator('#job-tab');

@@ -6,6 +6,7 @@ import { AppShell } from './frame/AppShell';
 import { AgentShowEffect } from './frame/AgentAccess';
 import { FileDropHost } from './frame/drop-host';
 import { ChecklistEffect, PreferencesEffect } from './frame/effects';
+import { NotOpenedEffect } from './frame/not-opened';
 import { PlacesEffect } from './frame/place-moves';
 import { ToastStack, ToastStackProvider } from './kit/Toasts';
 
@@ -16,6 +17,7 @@ export function RootLayout() {
       <ChecklistEffect />
       <PlacesEffect />
       <AgentShowEffect />
+      <NotOpenedEffect />
       <FileDropHost />
       <AppShell dialogs={<SavedSearchDialogs />}>
         <Outlet />

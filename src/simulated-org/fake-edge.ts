@@ -74,6 +74,8 @@ export interface FakeEdgeOptions {
   menuHeard?: (heard: boolean) => null;
   /** The record renderer of the run; without one, pages print to the simulated renderer. */
   render?: RecordRenderer;
+  /** Hears an address the simulated browser took without opening anything. */
+  notOpened?: (url: string) => void;
 }
 
 /** The simulated edge's app.db and its jobs folder, in its root folder. */
@@ -215,6 +217,7 @@ export async function fakeEdge(options: FakeEdgeOptions): Promise<FakeEdge> {
       clock: clocks.general,
       loopback,
       approve: (url, clientId) => front.approve(url, clientId),
+      ...(options.notOpened === undefined ? {} : { notOpened: options.notOpened }),
       idList() {
         const active = db.readSettings().activeOrg;
         const entry = FIXTURE_ORGS.find((org) => fixtureKeyOf(org.n) === active);

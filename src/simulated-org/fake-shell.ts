@@ -48,6 +48,8 @@ export interface EdgeShellPorts {
   approve(authorizeUrl: string, clientId: string): string | null;
   /** The ID list file of the active fixture org, or null when none is active. */
   idList(): { name: string; text: string } | null;
+  /** An address taken without opening anything, as the simulated org has no page there. */
+  notOpened?(url: string): void;
 }
 
 export function edgeShell(ports: EdgeShellPorts): FakeShell {
@@ -77,6 +79,7 @@ export function edgeShell(ports: EdgeShellPorts): FakeShell {
       if (address === null) return true;
       const url = URL.canParse(address) ? new URL(address) : null;
       if (url !== null && url.pathname === AUTHORIZE_PATH) return signIn(url);
+      ports.notOpened?.(address);
       return true;
     },
   });

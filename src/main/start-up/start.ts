@@ -16,6 +16,7 @@ import type { SpawnPlanner } from '../path-planner-client/client';
 import { startIndexWorker, type IndexSpawn } from '../run-index/host';
 import { createBridgeHost, type BridgeHost } from '../shell/bridge-host';
 import { isAllowedExternalUrl } from '../shell/external-urls';
+import { allowedOrigin } from '../../shared/org-hosts';
 import { appMenuTemplate, createMenuCommands, createTray, loggedTray } from '../shell/menu';
 import { createHandedPaths } from '../shell/handed-paths';
 import type { NativeShell } from '../shell/native-shell';
@@ -236,6 +237,8 @@ export function createApplication(ports: StartPorts) {
         faults: ports.faults ?? { has: () => false },
         platform: toPlatform(desktop.app.platform),
         menuHeard: (heard) => shell.menuHeard(heard),
+        // The simulated org has no page at its own addresses: the window says what a real org would open.
+        notOpened: (url) => dialogHost?.emit('navigation.onNotOpened', { url }),
         ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
         ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
         log,
@@ -358,7 +361,8 @@ export function createApplication(ports: StartPorts) {
       ipc: desktop.windows,
       tables: ports.tables,
       location: ports.location,
-      openExternal: (url) => void shell.openExternal(url),
+      // A link to a simulated org's own address goes to its simulated browser; other links are real pages.
+      openExternal: (url) => void (simulated !== undefined && allowedOrigin(url) !== null ? runEdge.shell : shell).openExternal?.(url),
       isAllowedExternalUrl,
       handlers: observingSettings(factory, (settings) => appearance.applyTheme(settings.theme)),
       receiveHandedPaths: handed.receive,

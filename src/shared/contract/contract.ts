@@ -178,6 +178,7 @@ export const bridgeContract = {
     swipesFromScroll: call(),
     onMove: stream(),
     onMenu: stream(),
+    onNotOpened: stream(),
     menuHeard: call(),
   },
 } as const satisfies BridgeContract;

@@ -20,7 +20,7 @@ import { events, invoke, result } from '../results';
 import { orNull, z } from '../schema';
 import { searchQuery, showRequest } from '../search-model/search-query';
 import { agentAccessState, preparedView } from '../payloads/agents';
-import { agentAddOutcome, agentClient, appInfo, menuEvent, moveEvent } from '../payloads/app';
+import { agentAddOutcome, agentClient, appInfo, menuEvent, moveEvent, notOpenedEvent } from '../payloads/app';
 import {
   convertPreview,
   convertSpec,
@@ -300,6 +300,7 @@ export function createBridgeSchemas(ports: BridgeSchemaPorts) {
       swipesFromScroll: invoke([], z.boolean()),
       onMove: events(moveEvent),
       onMenu: events(menuEvent),
+      onNotOpened: events(notOpenedEvent),
       menuHeard: invoke([z.boolean()], nothing),
     },
   };

@@ -40,3 +40,6 @@ export const moveEvent = open({ from: z.enum(['swipe', 'command']), move: z.enum
 
 /** A command of the application menu (macOS). */
 export const menuEvent = open({ command: z.enum(['settings', 'updates', 'feedback']) });
+
+/** An address the simulated org's browser took without opening anything, so the window can say what a real org would open. */
+export const notOpenedEvent = open({ url: z.string() });

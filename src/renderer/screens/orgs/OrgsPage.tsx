@@ -21,7 +21,8 @@ import { OrgStateMark, RemoveOrgDialog, RenameOrgDialog } from './org-dialogs';
 import { useReconnect } from '../../frame/orgs/org-hooks';
 import { describeOrgCounts, environmentValueOf, instanceHostOf, listOrgs } from '../../mirrors/org-words';
 
-const NARROW_PX = 950;
+/** Below this the Environment column goes and the Instance column narrows, so the orgs' names keep their room. */
+const NARROW_PX = 1100;
 /** Below this the Instance column gives its room to the orgs' names too; each org's page still shows it. */
 const NARROWEST_PX = 720;
 
