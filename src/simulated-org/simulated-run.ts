@@ -18,6 +18,7 @@ export async function simulatedRun(options: SimulatedRunOptions): Promise<Simula
     platform: options.platform,
     menuHeard: options.menuHeard,
     ...(options.render === undefined ? {} : { render: options.render }),
+    ...(options.notOpened === undefined ? {} : { notOpened: options.notOpened }),
     log,
   });
   let carrier: FaultCarrier | null = null;

@@ -70,6 +70,8 @@ export interface SimulatedRunOptions {
   readonly platform: Platform;
   readonly menuHeard: (heard: boolean) => null;
   readonly render?: RecordRenderer;
+  /** Says in the window which address a real org would open, as the simulated org has no page there. */
+  readonly notOpened?: (url: string) => void;
   /** Emits a faults event as a driver inside the main process would; the run's fault socket is served only with it. */
   readonly emitFaults?: (names: unknown) => void;
   readonly log: (line: string) => void;
