@@ -130,7 +130,8 @@ export function createCore(disk: Disk, deps: TransferDeps) {
       // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
       // is settled or placed and while the kept parts are cleared, when no bytes are being zipped.
       const stored = view as StoredExportSummary;
-      if (stored.status !== 'running') return zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary);
+      if (stored.status !== 'running')
+        return withinTotal(zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary));
       const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
       return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }
