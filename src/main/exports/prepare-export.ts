@@ -1,8 +1,9 @@
 // A started export between its start and its run: its selection set aside and its discovery begun
 // in the job file before the job's row is stored, so a job that exists can always resume; then
-// discovered into the job file's manifest, its paths planned (asking about earlier files when that comes up), the plan stored, and
-// the job handed to the engine. Every way a preparation ends goes through here. Once the quit signal
-// has aborted, nothing here ends or pauses a job: the next launch's recovery decides what it becomes.
+// discovered into the job file's manifest, its paths planned (asking about earlier files when that
+// comes up), the plan stored, and the job handed to the engine. Every way a preparation ends goes
+// through here. Once the quit signal has aborted, nothing here ends or pauses a job: the next
+// launch's recovery decides what it becomes.
 import type { JobOutcome } from '../../app-db/job-store/outcomes';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
