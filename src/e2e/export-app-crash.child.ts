@@ -3,8 +3,11 @@
 // ticked rows of an Account files search (or, as "records", a Records export of every Account with its
 // notes, e-mails and rich text pages) through the real bridge and says on stderr each step the job
 // reaches ("discovering", "paths", "running", "zip"), so the parent can kill it with SIGKILL there;
-// left alone, it prints how the job ended. Handed a job's id too, it is the relaunch over the killed
-// run's folder: it says how the job stood at launch, resumes it if it was paused, and prints its end.
+// left alone, it prints how the job ended. Handed "row", it kills itself with SIGKILL the moment the
+// job's row is stored, before anything after that write runs. Handed a job's id, it is the relaunch
+// over the killed run's folder: it says how the job stood at launch, resumes it if it was paused, and
+// prints its end.
+import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
@@ -13,7 +16,9 @@ import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../simulated-org/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
-const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, resumeJobId] = process.argv.slice(2);
+const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, then] = process.argv.slice(2);
+const killAtRow = then === 'row';
+const resumeJobId = killAtRow ? undefined : then;
 if (pathPlannerEntry === undefined || !['folder', 'zip', 'records'].includes(destination ?? ''))
   throw new Error('export-app-crash.child: folders, worker entries and a destination');
 const slot = destination === 'records' ? 'records' : 'files';
@@ -135,11 +140,35 @@ if (destination !== 'records') {
   if (selected?.ok !== true) fail('the selection', selected);
   scope = null;
 }
+// What the export folder held as the job began, so the test can tell nothing else was left there.
+const listing = JSON.stringify(readdirSync(join(userDataDir!, 'fake-edge', 'Downloads')));
+if (killAtRow) {
+  // The app.db of this process commits the export's row in one transaction: the kill falls as that
+  // transaction's COMMIT returns, so the row stands and nothing after it ran.
+  const probe = new Database(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as { run: (this: { source: string }, ...args: unknown[]) => unknown };
+  probe.close();
+  const run = statement.run;
+  const exec = Database.prototype.exec;
+  let inserted: string | null = null;
+  statement.run = function watched(...args) {
+    const answer = run.apply(this, args);
+    if (/^INSERT INTO jobs \([\s\S]*'export'/.test(this.source)) inserted = (args[0] as { id: string }).id;
+    return answer;
+  };
+  Database.prototype.exec = function watched(this: Database.Database, sql: string) {
+    const answer = exec.call(this, sql);
+    if (inserted !== null && sql === 'COMMIT') {
+      process.stderr.write(`job ${inserted} ${listing}\n`);
+      process.kill(process.pid, 'SIGKILL');
+    }
+    return answer;
+  };
+}
 const started = await callBridge(page, 'exports.start', { options, runId, scope, estimatedRequests: null });
 if (started?.ok !== true) fail('the start', started);
 const jobId = started.value.jobId as string;
-// What the export folder held as the job began, so the test can tell nothing else was left there.
-process.stderr.write(`job ${jobId} ${JSON.stringify(readdirSync(join(userDataDir!, 'fake-edge', 'Downloads')))}\n`);
+process.stderr.write(`job ${jobId} ${listing}\n`);
 const told = new Set<string>();
 const tell = (step: string) => {
   if (told.has(step)) return;

@@ -637,6 +637,37 @@ describe('a run that asks to pause', () => {
   });
 });
 
+describe('the bytes done a stopped export shows', () => {
+  it('never passes its total once a file wrote more than planned, paused and read back', async () => {
+    // The org's file is listed at 100 bytes and never answers; the generated notes, of no planned size, write 300.
+    const scripted = scriptedClient(() => ({ kind: 'hang' }));
+    const generate = async () => {
+      async function* parts(): AsyncGenerator<string, null, undefined> {
+        yield 'x'.repeat(300);
+        return null;
+      }
+      return pulledBody(parts() as Pieces, contentFailure('thrown'));
+    };
+    const b = bench({ client: () => scripted.client, generate });
+    const jobId = b.exportJob([
+      ...filesOf([bytesOf(1, 100)]),
+      planned(1, write('Korvane notes.csv'), {
+        download: { object: 'Generated', id: 'notes-csv', content: { kind: 'notes-csv', soql: null } },
+        expectedBytes: null,
+        extension: 'csv',
+      }),
+    ]);
+    await b.engine.steer(jobId, 'run');
+    await until(() => itemsOf(b, jobId)[1]?.status === 'done');
+    await b.engine.steer(jobId, 'pause');
+    const stored = statusOf(b, jobId)!;
+    // The stored counts run past the plan; what is shown does not.
+    expect([stored.status, stored.doneBytes, stored.totalBytes]).toEqual(['paused', 300, 100]);
+    // With no run, as after a pause or a restart, the shown summary is the stored one.
+    expect(b.engine.shown(stored)).toMatchObject({ status: 'paused', doneBytes: 100, totalBytes: 100 });
+  });
+});
+
 describe("a zip export's run", () => {
   it.each([
     ['a path the archive refuses', ['Files/.korvane-9/1.bin'], 'Not an archive path'],

@@ -5,7 +5,7 @@
 // store records every change the engine decides; the engine keeps only live state.
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
-import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
+import { isUnfinished, PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import type { Disk } from './disk-port';
 import {
@@ -56,6 +56,17 @@ export type Transfers = {
   copiesSwept: Promise<void>;
   close(): Promise<void>;
 };
+
+/**
+ * An unfinished export or download with no run shows its stored bytes done up to its total, as a
+ * running one does: a file may write more than it was listed at, and one listed with no size adds
+ * nothing to the total.
+ */
+function withinTotal(view: StoredSummary): StoredSummary {
+  if ((view.kind !== 'export' && view.kind !== 'download') || !isUnfinished(view.status)) return view;
+  const doneBytes = shownDone(view.doneBytes, view.totalBytes);
+  return doneBytes === view.doneBytes ? view : { ...view, doneBytes };
+}
 
 /** The engine's shared state and the operations its parts use; built once per engine. */
 export function createCore(disk: Disk, deps: TransferDeps) {
@@ -115,11 +126,12 @@ export function createCore(disk: Disk, deps: TransferDeps) {
     }
     if (run === undefined) {
       const zip = building.get(view.id);
-      if (view.kind !== 'export' || zip === undefined) return view;
+      if (view.kind !== 'export' || zip === undefined) return withinTotal(view);
       // Finishing a zip, from the run's end to the job's, reads as building it: also while the archive
       // is settled or placed and while the kept parts are cleared, when no bytes are being zipped.
       const stored = view as StoredExportSummary;
-      if (stored.status !== 'running') return zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary);
+      if (stored.status !== 'running')
+        return withinTotal(zip.bytes === null ? view : ({ ...stored, zipBytes: zip.bytes } as StoredSummary));
       const zipped = zip.bytes ?? (stored.zipStatus === 'done' ? stored.doneBytes : 0);
       return { ...stored, zipStatus: 'building', zipBytes: zipped } as StoredSummary;
     }

@@ -4,7 +4,7 @@
 import { open, orNull, z } from '../../shared/schema';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
-import { lineOf, SELF_ENDING_SQL } from './lines';
+import { lineOf, SELF_ENDING_SQL, storedJson } from './lines';
 import { mergeZipIdentities, recountLedger } from './items';
 import { projectRunOnto } from './projections';
 import type { StoreContext } from './store';
@@ -44,6 +44,7 @@ const leftoverLine = open({
 const idKindLine = open({ id: z.string(), kind: z.enum(['export', 'download', 'upload', 'delete', 'organize']) });
 const waitingLine = open({ id: z.string(), pause_reason: z.string() });
 const workFolderLine = open({ id: z.string(), work_folder: z.string() });
+const holdLine = open({ file: z.string() });
 
 const INTERRUPTED = `status = 'paused', pause_reason = 'interrupted', pause_detail = NULL`;
 
@@ -110,6 +111,27 @@ export function recovery(context: StoreContext) {
               return { jobId: line.id, workFolder: line.work_folder };
             }),
         };
+      });
+    },
+    /**
+     * The hold files the discoveries of unfinished exports still read their picks from, as their job
+     * files name them; a file that can't be read, or holds no discovery, names none.
+     */
+    holdsInUse(): string[] {
+      const unfinished = db
+        .prepare(`SELECT id FROM jobs WHERE kind = 'export' AND status IN ('preparing', 'running', 'paused') ORDER BY number`)
+        .pluck()
+        .all() as string[];
+      return unfinished.flatMap((id) => {
+        const held = context.jobFiles.read(id, (connection) => {
+          try {
+            return connection.prepare(`SELECT hold_json FROM export_discovery WHERE hold_json IS NOT NULL`).pluck().all() as string[];
+          } catch {
+            // A job file from before discoveries were kept in it.
+            return [];
+          }
+        });
+        return (held ?? []).flatMap((json) => storedJson(holdLine, json)?.file ?? []);
       });
     },
     /** Dates every running or preparing job at the quit, so launch dates their pause by it. */

@@ -394,7 +394,8 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
         username: ports.usernameOf?.(orgUserKey) ?? '',
       };
     },
-    prepare: (job, request, context, order) => preparation.prepare(job, request, context, order),
+    begin: (jobId, request, context, order) => preparation.begin(jobId, request, context, order),
+    prepare: (job, request, context, begun) => preparation.prepare(job, request, context, begun),
     warmWriter: () => run.writer.warm?.(),
     appVersion: edge.appInfo().version,
     newId: ports.newId,

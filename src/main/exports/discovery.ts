@@ -578,6 +578,10 @@ export function createExportManifest(deps: DiscoveryDeps) {
   }
 
   return {
+    /** Begins a job's discovery in its job file, as a start does before it stores the job; false when the file is fenced. */
+    begin(jobId: string, set: StoredSetAside): Promise<boolean> {
+      return host.begin(jobId, set, clock.now());
+    },
     async discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> {
       if (discovering.has(order.jobId)) throw new Error(`Job ${order.jobId} is discovering already`);
       discovering.add(order.jobId);

@@ -1,18 +1,17 @@
 // The application on the simulated org, killed with SIGKILL while an export it started through the
 // real bridge discovers its files, plans their paths, downloads them or builds its zip (the step and
-// the moment drawn from the printed seed). The application is relaunched over the killed run's
-// folder; its recovery pauses the job "interrupted" (one killed before its discovery recorded a step
-// ends as never started) and `exports.resume` runs it to its end: nothing lost or doubled, the
-// manifest equal to the disk by MD5, no part or work folder left, the counters equal to a recount.
-// A Records export of Accounts with their notes, e-mails and rich text pages is killed the same way:
-// each generated file stands once and whole. A few runs here; `npm run soak` runs forty.
+// the moment drawn from the printed seed), and at the first moment a job exists: as its row is
+// stored. The application is relaunched over the killed run's folder; its recovery pauses the job
+// "interrupted" and `exports.resume` runs it to its end: nothing lost or doubled, the manifest equal
+// to the disk by MD5, no part or work folder left, the counters equal to a recount. A Records export
+// of Accounts with their notes, e-mails and rich text pages is killed the same way: each generated
+// file stands once and whole. A few runs here; `npm run soak` runs forty.
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_STARTED_MESSAGE } from '../../app-db/job-store/recovery';
 import { chromiumGone, launchChild, seeded } from '../../test-support/crash-launch';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
@@ -73,8 +72,8 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
   /**
    * Whether the killed run's discovery had recorded a step, and whether its plan was stored: in the
    * store, or only yet in the job's own file, which the relaunch takes into the store before it judges.
-   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection:
-   * that snapshot lives in the cache folder, which every start empties, so the picks are gone.
+   * `fromHold` tells a discovery killed while it still took its picked keys from the frozen selection,
+   * from the hold file the cache's holds folder keeps through the kill.
    */
   function storedSteps(edge: string, jobId: string): { begun: boolean; planned: boolean; fromHold: boolean } {
     const db = new Database(join(edge, 'app.db'), { readonly: true });
@@ -230,6 +229,51 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     }
   }
 
+  const args = (userDataDir: string, destination: Destination, ...more: string[]) => [
+    userDataDir,
+    windowFiles,
+    workers!.indexWorkerEntry,
+    workers!.appDbWriterEntry,
+    workers!.pathPlannerEntry,
+    destination,
+    ...more,
+  ];
+
+  /** The killed run's job and what its export folder held as it began, from the child's stderr. */
+  function jobOf(stderr: string, context: string): { jobId: string; before: string[] } {
+    const said = /^job (\S+) (.*)$/m.exec(stderr);
+    expect(said, `${context}: ${stderr}`).not.toBeNull();
+    return { jobId: said![1]!, before: JSON.parse(said![2]!) as string[] };
+  }
+
+  /** The application relaunched over a killed run's folder: its recovery pauses the job "interrupted" whatever step it was killed in, and Resume runs it to its end. */
+  async function resumedToEnd(destination: Destination, userDataDir: string, jobId: string, before: string[], context: string) {
+    const edge = join(userDataDir, 'fake-edge');
+    await chromiumGone(userDataDir);
+    const { begun, fromHold } = storedSteps(edge, jobId);
+    const next = await launchChild<Next>(APP, args(userDataDir, destination, jobId), null);
+    expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
+    expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
+    if (!begun) console.log(`${context}: killed before its discovery recorded a step`);
+    // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
+    if (fromHold) console.log(`${context}: killed while its picks were read from the frozen selection`);
+    expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
+    await verify(destination, edge, jobId, before, context);
+  }
+
+  it.each<Destination>(['folder', 'records'])(
+    'resumes and finishes a %s export killed the moment its row is stored',
+    async (destination) => {
+      const userDataDir = tempFolder('export-app-crash');
+      const context = `${destination} export killed as its row was stored`;
+      const launched = await launchChild<unknown>(APP, args(userDataDir, destination, 'row'), null);
+      expect(launched.killed, `${context}: ${launched.stderr}`).toBe(true);
+      const { jobId, before } = jobOf(launched.stderr, context);
+      await resumedToEnd(destination, userDataDir, jobId, before, context);
+    },
+    300_000,
+  );
+
   it.each([
     ['an export of files', (round: number): Destination => (round % 2 === 0 ? 'folder' : 'zip')],
     ['a Records export with its generated files', (): Destination => 'records'],
@@ -245,50 +289,22 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
         const killAfter = Math.floor(random() * withinMs);
         const context = `seed ${SEED}, run ${round} (${destination}), killed ${killAfter} ms after ${step}`;
         const userDataDir = tempFolder('export-app-crash');
-        const edge = join(userDataDir, 'fake-edge');
         const launched = await launchChild<{ jobId: string; status: string; outcome: unknown }>(
           APP,
-          [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination],
+          args(userDataDir, destination),
           killAfter,
           step,
         );
-        const said = /^job (\S+) (.*)$/m.exec(launched.stderr);
-        expect(said, `${context}: ${launched.stderr}`).not.toBeNull();
-        const [, jobId, listing] = said!;
-        const before = JSON.parse(listing!) as string[];
+        const { jobId, before } = jobOf(launched.stderr, context);
         console.log(
           `run ${round}: ${launched.killed ? `killed ${killAfter} ms after ${step}` : `ran to its end before ${step} + ${killAfter} ms`}`,
         );
         if (!launched.killed) {
           expect(launched.result?.status, `${context}: ${JSON.stringify(launched.result)}\n${launched.stderr}`).toBe('completed');
-          await verify(destination, edge, jobId!, before, context);
+          await verify(destination, join(userDataDir, 'fake-edge'), jobId, before, context);
           continue;
         }
-        await chromiumGone(userDataDir);
-        const { begun, planned, fromHold } = storedSteps(edge, jobId!);
-        // The application relaunched over the killed run's folder: its recovery pauses the job
-        // "interrupted" whatever step it was killed in, and Resume runs it to its end.
-        const next = await launchChild<Next>(
-          APP,
-          [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination, jobId!],
-          null,
-        );
-        expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
-        if (!planned && !begun) {
-          // Killed before its discovery recorded a step: nothing of it stands to resume.
-          expect(next.result, context).toMatchObject({
-            launchedAs: 'failed',
-            status: 'failed',
-            outcome: { reason: 'interrupted', message: NOT_STARTED_MESSAGE },
-          });
-          console.log(`run ${round}: killed before its discovery recorded a step, ended "${NOT_STARTED_MESSAGE}"`);
-          continue;
-        }
-        expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
-        // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.
-        if (fromHold) console.log(`run ${round}: killed while its picks were read from the frozen selection`);
-        expect(next.result, `${context}: ${next.stderr}`).toMatchObject({ status: 'completed', pauseReason: null, reportFailure: null });
-        await verify(destination, edge, jobId!, before, context);
+        await resumedToEnd(destination, userDataDir, jobId, before, context);
       }
     },
     600_000,

@@ -84,14 +84,17 @@ describe('preparing a started export', () => {
       [],
     ],
     [
-      'a store that could not be written, with no discovery to pause',
+      'a store that could not be written, with no discovery to pause (its begin wrote nothing)',
       { kind: 'paused', reason: 'disk_full' },
       { status: 'failed', message: expect.stringContaining('The disk that holds Korvane') as never, reason: 'unknown' },
       [expect.stringContaining('(app.db is full)') as never],
     ],
     ['a stop', { kind: 'stopped' }, null, []],
   ])('ends on %s as the outcome says', async (_what, outcome, ended, log) => {
-    const made = preparationHarness({ discover: () => async () => outcome });
+    const made = preparationHarness({
+      discover: () => async () => outcome,
+      ...(outcome.kind === 'paused' ? { begin: () => async () => true } : {}),
+    });
     await made.start().done;
     if (ended === null) expect(made.stored()).toMatchObject({ status: 'preparing', outcome: null });
     else expect(made.stored()).toMatchObject({ status: ended.status, outcome: { message: ended.message, reason: ended.reason } });
@@ -132,18 +135,23 @@ describe('preparing a started export', () => {
     expect(content.told.discarded).toEqual([{ file: 'hold-1' }]);
   });
 
+  it('pauses on a full store once its discovery has begun, so it resumes', async () => {
+    const made = preparationHarness({ discover: () => async () => ({ kind: 'paused', reason: 'disk_full' }) });
+    await made.start().done;
+    expect(made.stored()).toMatchObject({ status: 'paused', pauseReason: 'disk_full', outcome: null, preparingStep: 'discovering' });
+  });
+
   it.each([
-    ['the job file holds no discovery yet', true],
+    ['its begin found the job file fenced', true],
     ['discovery took the selection', false],
   ])('gives a hold back to the searches when %s', async (_what, given) => {
     const made = preparationHarness({
-      discover: (real) => async (order, signal) => {
-        if (!given) await real({ ...order, set: { ...order.set!, hold: null } }, signal);
-        return { kind: 'stopped' };
-      },
+      begin: (real) => (given ? async () => false : real),
+      discover: () => async () => ({ kind: 'stopped' }),
     });
     await made.start(Promise.resolve(ok(orderOf({ file: 'hold-1' })))).done;
     expect(made.told.discarded).toEqual(given ? [{ file: 'hold-1' }] : []);
+    expect(made.stored().status).toBe(given ? 'failed' : 'preparing');
   });
 
   it('fails a preparation that throws with the error name as detail', async () => {

@@ -1,7 +1,9 @@
-// A started export between its start and its run: its selection discovered into the job file's
-// manifest, its paths planned (asking about earlier files when that comes up), the plan stored, and
-// the job handed to the engine. Every way a preparation ends goes through here. Once the quit signal
-// has aborted, nothing here ends or pauses a job: the next launch's recovery decides what it becomes.
+// A started export between its start and its run: its selection set aside and its discovery begun
+// in the job file before the job's row is stored, so a job that exists can always resume; then
+// discovered into the job file's manifest, its paths planned (asking about earlier files when that
+// comes up), the plan stored, and the job handed to the engine. Every way a preparation ends goes
+// through here. Once the quit signal has aborted, nothing here ends or pauses a job: the next
+// launch's recovery decides what it becomes.
 import type { JobOutcome } from '../../app-db/job-store/outcomes';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
@@ -90,7 +92,11 @@ export interface PreparePorts {
     release(jobId: string): Promise<void>;
     checkpoint(jobId: string): Promise<CheckpointRead>;
   };
-  manifest: { discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome> };
+  manifest: {
+    /** Begins a job's discovery in its job file; false when the file is fenced. */
+    begin(jobId: string, set: StoredSetAside): Promise<boolean>;
+    discover(order: DiscoveryOrder, signal: AbortSignal): Promise<DiscoveryOutcome>;
+  };
   content: ContentPort;
   jobPlanner(): JobPlanning;
   /** The planning destination of a target: a zip, or the folder's listing with its root's evidence read in. */
@@ -255,6 +261,30 @@ export function createPreparation(ports: PreparePorts) {
     };
   }
 
+  /**
+   * The capture's order set aside and its discovery begun in the job file the start made, before the
+   * job's row is stored. A failure gives the hold back; the preparation ends the job with it.
+   */
+  async function begin(
+    jobId: string,
+    request: ExportRequest,
+    context: PreparationContext,
+    order: Promise<Result<CaptureOrder>>,
+  ): Promise<Result<StoredSetAside>> {
+    const ordered = await order;
+    if (!ordered.ok) return ordered;
+    let begun: Result<StoredSetAside>;
+    try {
+      begun = await setAsideOf(request, context, ordered.value);
+      if (begun.ok && !(await ports.manifest.begin(jobId, begun.value))) begun = preparationFailed('JobFileFenced');
+    } catch (cause) {
+      begun = preparationFailed(nameOf(cause));
+    }
+    // Discovery never took this hold.
+    if (!begun.ok) ports.searches.discard(ordered.value.hold);
+    return begun;
+  }
+
   /** Gives a hold back to the searches service unless discovery took it into the job file. */
   async function letGo(jobId: string, hold: { file: string } | null): Promise<void> {
     if (hold === null) return;
@@ -349,24 +379,14 @@ export function createPreparation(ports: PreparePorts) {
     job: StoredExportSummary,
     request: ExportRequest,
     context: PreparationContext,
-    order: Promise<Result<CaptureOrder>> | null,
+    begun: Result<StoredSetAside> | null,
     entry: PreparationEntry,
   ): Promise<void> {
     const jobId = job.id;
     const signal = entry.controller.signal;
     const ceiling = ceilingFor(context.target.destination);
-    let set: StoredSetAside | null = null;
-    if (order !== null) {
-      const ordered = await order;
-      if (!ordered.ok) return failedWith(jobId, ordered);
-      const setAside = await setAsideOf(request, context, ordered.value);
-      if (!setAside.ok) {
-        // Discovery never saw this hold.
-        ports.searches.discard(ordered.value.hold);
-        return failedWith(jobId, setAside);
-      }
-      set = setAside.value;
-    }
+    if (begun !== null && !begun.ok) return failedWith(jobId, begun);
+    const set = begun?.value ?? null;
     const hold = set?.hold ?? null;
     if (signal.aborted) return letGo(jobId, hold);
     let settle = () => undefined as void;
@@ -405,21 +425,21 @@ export function createPreparation(ports: PreparePorts) {
     }
   }
 
-  /** The whole preparation, in the background; `order` is the capture's for a new start, null for a resumed discovery. */
+  /** The whole preparation, in the background; `begun` is what a new start's `begin` answered, null for a resumed discovery. */
   async function prepare(
     job: StoredExportSummary,
     request: ExportRequest,
     context: PreparationContext,
-    order: Promise<Result<CaptureOrder>> | null,
+    begun: Result<StoredSetAside> | null,
   ): Promise<void> {
     const entry = preparing.get(job.id);
     if (entry === undefined) return;
     try {
-      await run(job, request, context, order, entry);
+      await run(job, request, context, begun, entry);
     } catch (cause) {
       if (!quitting.aborted) await failedWith(job.id, preparationFailed(nameOf(cause)));
     }
   }
 
-  return { prepare, end, failedWith, pausedOn, ask, setAsideOf, plan };
+  return { begin, prepare, end, failedWith, pausedOn, ask, setAsideOf, plan };
 }

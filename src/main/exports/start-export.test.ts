@@ -5,12 +5,13 @@ import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
-import { createJobFile, removeJobFileAt } from '../../transfers/job-file';
+import { checkpointOf, createJobFile, removeJobFileAt } from '../../transfers/job-file';
+import type { StoredSetAside } from '../../workers/manifest/records';
 import { transferParts } from '../../transfers/transfer-parts';
 import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
 import type { ExportEstimate } from '../../shared/payloads/exports';
-import { ORG } from './discovery-test-org';
-import type { ExportsState, ExportTarget } from './prepare-export';
+import { ORG, testSetAside } from './discovery-test-org';
+import type { CaptureOrder, ExportsState, ExportTarget } from './prepare-export';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { exportOf, jobQueryOf, noFacts, NOW, orderOf, preparationOver } from './test-support';
 import { recordDataFor } from './layout-facts';
@@ -33,6 +34,11 @@ type Setup = {
   real?: boolean;
 };
 
+async function fakeBegin(order: Promise<Result<CaptureOrder>>): Promise<Result<StoredSetAside>> {
+  const ordered = await order;
+  return ordered.ok ? ok(testSetAside()) : ordered;
+}
+
 function startHarness(setup: Setup = {}) {
   const jobsFolder = tempFolder('korvane-start-jobs');
   const exportsFolder = tempFolder('korvane-start-exports');
@@ -47,6 +53,8 @@ function startHarness(setup: Setup = {}) {
     estimates: 0,
     prepared: [] as { jobId: string; options: ExportOptions; asks: boolean; step: string | undefined }[],
     announced: [] as { jobId: string; step: string | undefined }[],
+    /** At each begin: whether the job file holds a discovery, and whether the job's row stood. */
+    begun: [] as { jobId: string; discovery: boolean; row: boolean }[],
   };
   const over = setup.real === true ? preparationOver(db) : null;
   const own: ExportsState = {
@@ -111,13 +119,27 @@ function startHarness(setup: Setup = {}) {
       remove: (jobId) => removeJobFileAt(db.jobFiles.pathOf(jobId)),
     },
     org: () => ({ organizationId: '00D000000000001AAA', label: 'Acme', username: 'ada@acme.example' }),
-    async prepare(job, request, context, order) {
-      if (over !== null) return over.preparation.prepare(job, request, context, order);
+    async begin(jobId, request, context, order) {
+      const begun = over !== null ? await over.preparation.begin(jobId, request, context, order) : await fakeBegin(order);
+      told.begun.push({ jobId, discovery: discoveryIn(jobId), row: db.jobs.summary(jobId) !== null });
+      return begun;
+    },
+    async prepare(job, request, context, begun) {
+      if (over !== null) return over.preparation.prepare(job, request, context, begun);
       told.prepared.push({ jobId: job.id, options: request.options, asks: context.asks, step: state.preparing.get(job.id)?.step });
     },
     appVersion: '3.1.0',
     newId: () => crypto.randomUUID(),
     clock: { now: () => NOW },
+  };
+  const discoveryIn = (jobId: string) => {
+    const opened = db.jobFiles.open(jobId, 'read');
+    if (opened.kind !== 'ok') return false;
+    try {
+      return checkpointOf(opened.connection) !== null;
+    } finally {
+      opened.connection.close();
+    }
   };
   const starts = createStarts(ports);
   const request = (options: Partial<ExportOptions> = {}): ExportRequest => ({
@@ -173,6 +195,8 @@ describe('starting an export', () => {
     if (!answer.ok) throw new Error(answer.error.message);
     const { jobId } = answer.value;
     expect(exportOf(made.db, jobId)?.status).toBe('preparing');
+    // Its discovery stood in the job file before its row was stored, so a stop at any moment after leaves a job that resumes.
+    expect(made.told.begun).toEqual([{ jobId, discovery: true, row: false }]);
     const entry = made.state.preparing.get(jobId)!;
     expect(entry.step).toBe('discovering');
     // The preparation reads and writes real files, so its hand-over comes after real I/O, not a set number of turns.
@@ -386,6 +410,8 @@ describe("an agent's start", () => {
     expect(answer).toMatchObject({ ok: false, error: { code: 'TOO_MANY_EXPORTS' } });
     // The hold is given back once the capture's order settles, after the start answered.
     await vi.waitFor(() => expect(made!.told.discarded).toEqual([{ file: 'hold-1' }]), { timeout: 10_000, interval: 2 });
+    // The job file its discovery began in goes with it.
+    expect(made.told.begun.map(({ jobId }) => existsSync(made!.db.jobFiles.pathOf(jobId)))).toEqual([false]);
   });
 
   it.each([
@@ -397,6 +423,7 @@ describe("an agent's start", () => {
     const answer = await made.starts.startFor('agent', made.request(), () => ++asked < allowedAsks);
     expect(answer).toMatchObject({ ok: false, error: { code: 'START_NOT_ALLOWED', category: 'cancelled' } });
     expect(made.db.jobs.summaries()).toEqual([]);
+    expect(made.told.begun.map(({ jobId }) => existsSync(made.db.jobFiles.pathOf(jobId)))).toEqual(allowedAsks === 2 ? [false] : []);
     expect(made.told.released).toEqual(made.told.claimed);
   });
 

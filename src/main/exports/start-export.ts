@@ -1,7 +1,8 @@
 // Starting an export: the options narrowed to what the search can do, the root claimed, the
-// selection frozen, the job file and then the job row written, and the preparation set going in the
-// background. The answer is the new job's id. Every exit lets go of what it took: the claim always,
-// and a capture's hold unless a stored job's discovery will take it.
+// selection frozen, the job file written with its discovery begun, then the job row, and the
+// preparation set going in the background. The row comes last so that a job that exists can resume
+// whenever the application stops. The answer is the new job's id. Every exit lets go of what it
+// took: the claim always, and a capture's hold unless a stored job's discovery took it.
 import { basename } from 'node:path';
 import type { NewExport } from '../../app-db/job-store/creating';
 import type { StoredExportSummary, StoredSummary } from '../../app-db/job-store/summaries';
@@ -18,6 +19,7 @@ import { recordDataFor } from './layout-facts';
 import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
 import { CLAIM_RETRIES } from './target-claims';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { StoredSetAside } from '../../workers/manifest/records';
 import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
@@ -108,11 +110,18 @@ export interface StartPorts {
   };
   jobFiles: { create(jobId: string): void; remove(jobId: string): void };
   org(orgUserKey: string): { organizationId: string; label: string; username: string } | null;
+  /** The capture's order set aside and its discovery begun in the job file; a failure is the one the preparation ends the job with. */
+  begin(
+    jobId: string,
+    request: ExportRequest,
+    context: PreparationContext,
+    order: Promise<Result<CaptureOrder>>,
+  ): Promise<Result<StoredSetAside>>;
   prepare(
     job: StoredExportSummary,
     request: ExportRequest,
     context: PreparationContext,
-    order: Promise<Result<CaptureOrder>> | null,
+    begun: Result<StoredSetAside> | null,
   ): Promise<void>;
   /** Starts the thread that discovery writes through, so it boots while the start runs. */
   warmWriter?(): void;
@@ -137,13 +146,17 @@ export function createStarts(ports: StartPorts) {
     return fields.ok ? ok(null) : fields;
   }
 
-  /** The job file, then the job row; null when another export holds the root. */
-  function createJob(job: NewExport): Result<StoredExportSummary | null> {
+  function createJobFile(jobId: string): Result<null> {
     try {
-      ports.jobFiles.create(job.id);
+      ports.jobFiles.create(jobId);
+      return ok(null);
     } catch (cause) {
       return preparationFailed(nameOf(cause));
     }
+  }
+
+  /** The job row over the job file made before it; null when another export holds the root. */
+  function createJob(job: NewExport): Result<StoredExportSummary | null> {
     let summary: StoredExportSummary | null;
     try {
       summary = jobs.create(job);
@@ -258,15 +271,25 @@ export function createStarts(ports: StartPorts) {
       estimatedRequests: (request as { estimatedRequests?: number | null }).estimatedRequests ?? null,
       scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
     };
-    if (context.initiator === 'agent' && agentExportsFull(jobs.summaries(), search.orgUserKey)) return refused(TOO_MANY_EXPORTS);
-    if (!context.stillAllowed()) return refused(START_NOT_ALLOWED);
+    const made = createJobFile(jobId);
+    if (!made.ok) return refused(made);
+    const prepared = { ...request, options };
+    const preparation: PreparationContext = { asks, facts, query, target };
+    const begun = await ports.begin(jobId, prepared, preparation, order);
+    // The job file goes with a start refused from here on: the hold it took is let go of with the capture's.
+    const unmade = <T>(refusal: Result<T>) => {
+      ports.jobFiles.remove(jobId);
+      return refused(refusal);
+    };
+    if (context.initiator === 'agent' && agentExportsFull(jobs.summaries(), search.orgUserKey)) return unmade(TOO_MANY_EXPORTS);
+    if (!context.stillAllowed()) return unmade(START_NOT_ALLOWED);
     const created = createJob(job);
     if (!created.ok) return refused(created);
     if (created.value === null) return refused(claims.heldRefusal(target.root));
     captures.handedOver = true;
     state.preparing.set(jobId, { controller, found: null, pausedByUser: false, question: null, resuming: null, step: 'discovering' });
     state.changed(jobId);
-    void ports.prepare(created.value, { ...request, options }, { asks, facts, query, target }, order);
+    void ports.prepare(created.value, prepared, preparation, begun);
     return ok({ jobId });
   }
 
@@ -322,5 +345,5 @@ export function createStarts(ports: StartPorts) {
     }
   }
 
-  return { startFor, startClaimed, startChecks, createJob };
+  return { startFor, startClaimed, startChecks };
 }

@@ -35,9 +35,9 @@ describe('cache folder', () => {
     expect(readdirSync(cache)).toEqual(['holds']);
     removeCacheFolderNow(cache);
     expect(readdirSync(join(cache, 'holds')).sort()).toEqual(['job-a.sqlite', 'job-b.sqlite', 'stray.txt']);
-    sweepHolds(cache, (jobId) => jobId === 'a');
+    sweepHolds(cache, [join(cache, 'holds', 'job-a.sqlite')]);
     expect(readdirSync(join(cache, 'holds'))).toEqual(['job-a.sqlite']);
-    sweepHolds(cache, () => false);
+    sweepHolds(cache, []);
     removeCacheFolderNow(cache);
     expect(existsSync(cache)).toBe(false);
   });

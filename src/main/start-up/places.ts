@@ -1,7 +1,7 @@
 // The places under the user-data folder, and the cache folder's operations.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join, posix, win32 } from 'node:path';
+import { basename, join, posix, win32 } from 'node:path';
 import { HOLDS_FOLDER } from '../../workers/run-index/file-names';
 import type { Platform } from '../../shared/identifiers';
 import { CRASH_REPORTS_FOLDER } from '../crash/report-store';
@@ -76,14 +76,12 @@ export function removeCacheFolderNow(folder: string): void {
   }
 }
 
-const HOLD_NAME = /^job-([A-Za-z0-9-]{1,100})\.sqlite$/;
-
-/** Removes the hold files no unfinished job still reads; `wanted` tells of a job id. */
-export function sweepHolds(cacheFolder: string, wanted: (jobId: string) => boolean): void {
+/** Removes the hold files no unfinished job still reads; `kept` holds the paths of those it reads. */
+export function sweepHolds(cacheFolder: string, kept: readonly string[]): void {
   const holds = join(cacheFolder, HOLDS_FOLDER);
+  const names = new Set(kept.map((path) => basename(path)));
   for (const name of entriesOf(holds)) {
-    const id = HOLD_NAME.exec(name)?.[1] ?? null;
-    if (id !== null && wanted(id)) continue;
+    if (names.has(name)) continue;
     try {
       rmSync(join(holds, name), { recursive: true, force: true });
     } catch {

@@ -248,10 +248,7 @@ export function createApplication(ports: StartPorts) {
     }
     const runDb: RunDb = edge?.db ?? db!;
     // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
-    sweepHolds(places.cache, (jobId) => {
-      const status = runDb.jobs.summary(jobId)?.status;
-      return status === 'preparing' || status === 'running' || status === 'paused';
-    });
+    sweepHolds(places.cache, runDb.jobs.holdsInUse());
     const endpoint = ports.agentEndpoint === undefined ? null : agentsEndpoint(ports.agentEndpoint, log);
     agentSetup = endpoint?.setup ?? null;
 
