@@ -21,7 +21,8 @@ import { nameOf, organizeWhere, uploadWords } from './names';
 import { doneWord, outcomeOf, undoneByOf, type OutcomeLine } from './outcomes';
 import { activityRow, type RowContext } from './rows';
 import { classify, progressOf } from './state-words';
-import { cancelAsksFirst, cancelWords, HOLDS, redoes, resumeOffered, TYPE_LABELS, typeWordOf } from './vocabulary';
+import { resumeOffered } from './state-words';
+import { cancelAsksFirst, cancelWords, HOLDS, redoes, TYPE_LABELS, typeWordOf } from './vocabulary';
 
 /** The page passes the current minute as `now`, so the meta line moves on each minute. */
 export type BandContext = RowContext;
