@@ -12,8 +12,7 @@ import type { Disk } from '../../transfers/disk-port';
 import { manifestAt, reportsAt, type ReportsAt } from '../../transfers/report-names';
 import { saveFailureList } from './failure-list';
 import { downloadTimelineOf, timelineOf } from './job-timeline';
-
-import { jobGone } from './export-handlers';
+import { jobGone } from './job-gone';
 
 export const NO_MANIFEST = 'NO_MANIFEST';
 export const MANIFEST_REPLACED = 'MANIFEST_REPLACED';

@@ -8,7 +8,7 @@ import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToR
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobActions } from '../../shared/payloads/jobs';
 import { refusedBy } from '../../shared/exports/job-actions';
-import { jobGone } from './export-handlers';
+import { jobGone } from './job-gone';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/export-roots';
