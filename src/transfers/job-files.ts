@@ -6,7 +6,7 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { JOBS_FOLDER_MODE, openStamped, phaseOf } from '../app-db/job-file-format';
-import type { JobFileKeeper } from '../app-db/app-db';
+import type { JobFileKeeper } from '../app-db/job-file-keeper';
 import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/ports';
 import { unopenedAs } from '../app-db/sqlite-codes';
 import { createItemRows } from '../job-files/item-rows';

@@ -25,7 +25,7 @@ import type { Exports } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
 import type { Searches } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import type { JobFileKeeper } from '../../app-db/app-db';
+import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
 import { overPending } from '../contract/bridge-tables';

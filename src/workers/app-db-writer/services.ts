@@ -11,8 +11,7 @@ import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releas
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
 import type { WriterServices } from './serve';
-import type { EarlierFiles } from '../../app-db/app-db';
-import { noEarlier } from '../../app-db/earlier-jobs';
+import { noEarlier, type EarlierFiles } from '../../app-db/earlier-jobs';
 import { anyTurn, type Turns } from '../../app-db/write-turns';
 
 class NotServed extends Error {
