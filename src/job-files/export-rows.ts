@@ -2,7 +2,8 @@
 // on every call, because the job files may close an idle one; item rows live as long as their
 // connection does.
 import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
-import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
+import type { ItemRows, JobFileConnection, JobFiles } from './ports';
+import type { RunState } from './item-types';
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 

@@ -5,7 +5,7 @@ import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
 import type { JobItems } from '../shared/payloads/exports';
 import { itemErrorNote, KEPT_NOTE, leftOutTooLong, localChangeNote, MALICIOUS_NOTE, NOT_ATTEMPTED_NOTE } from '../shared/job-words';
 import { displayNameOf } from '../shared/search-language/rows';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from './item-types';
 
 export type JobItem = JobItems['items'][number];
 /** What of a stored item the job page shows. */

@@ -7,7 +7,8 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, sta
 import { join } from 'node:path';
 import { JOBS_FOLDER_MODE, openStamped, phaseOf } from '../app-db/job-file-format';
 import type { JobFileKeeper } from '../app-db/job-file-keeper';
-import type { FileOpen, JobFileConnection, ProjectHooks } from '../job-files/ports';
+import type { FileOpen, JobFileConnection } from '../job-files/ports';
+import type { ProjectHooks } from '../job-files/item-types';
 import { unopenedAs } from '../app-db/sqlite-codes';
 import { createItemRows } from '../job-files/item-rows';
 import { storeReaderOf } from '../job-files/store-reader';

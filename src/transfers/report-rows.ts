@@ -15,7 +15,8 @@ import {
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
 } from '../shared/job-words';
-import type { ItemReader, LinkedItem, ManifestItem } from '../job-files/item-reader';
+import type { ItemReader } from '../job-files/item-reader';
+import type { LinkedItem, ManifestItem } from '../job-files/item-types';
 import { SKIP_NOTES } from '../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 

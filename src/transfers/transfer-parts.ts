@@ -3,7 +3,7 @@
 import type { AppDbParts } from '../app-db/app-db';
 import type { LedgerItem } from '../app-db/job-store/ledger-items';
 import type { DownloadRows } from '../app-db/job-store/store';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { createItemRows } from '../job-files/item-rows';
 import { BODY_OBJECTS } from '../job-files/item-target';
 import { createJobFiles } from './job-files';

@@ -17,7 +17,7 @@ import {
   type ReportWriter,
   type RunHead,
 } from './engine-ports';
-import type { Facts } from '../job-files/item-reader';
+import type { Facts } from '../job-files/item-types';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';
 

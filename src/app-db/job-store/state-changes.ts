@@ -11,7 +11,7 @@ import { targetKeyOf } from './root-holders';
 import { pathKeyOf } from '../../shared/name-rules';
 import { markRun } from './items';
 import { errorName, type StoreContext } from './store';
-import type { RunState } from '../../job-files/ports';
+import type { RunState } from '../../job-files/item-types';
 import type { ItemChange as UploadChange, FolderState } from './upload/upload-tables';
 import type { DeleteChange, Marking, BinState } from './delete/delete-tables';
 import type { Requests } from '../../job-files/item-changes';
