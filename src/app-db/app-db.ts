@@ -12,7 +12,8 @@ import { createSavedSearchStore, type SavedSearchStore } from './saved-search-st
 import { createSettingsRows, type SettingsRows } from './settings-rows';
 import { sharedTurns, turnsBuffer, type SharedTurns, type Turns } from './write-turns';
 import { createJobStore, type JobLedger } from './job-store/job-store';
-import type { DownloadRows, NumberedName } from './job-store/store';
+import type { NumberedName } from './job-store/store';
+import type { DownloadRows } from './job-store/items';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';

@@ -22,9 +22,18 @@ import {
 import type { StoreReader, ItemRows, JobFileConnection } from '../../job-files/ports';
 import { countsOf, type ItemBatch, type ZipChange } from '../../job-files/item-changes';
 import { STATUSES } from '../../job-files/item-tables';
-import type { DownloadRows, StoreContext } from './store';
+import type { StoreContext } from './store';
+import type { LedgerItem } from './ledger-items';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
-import { readDownloadHead } from './heads';
+import { readDownloadHead, type DownloadCountersHead } from './heads';
+
+/** The transfer engine's in-memory item rows of a download's one item, each batch written through `persist`. */
+export type DownloadRows = (
+  id: string,
+  item: LedgerItem,
+  head: DownloadCountersHead,
+  persist: (batch: ItemBatch, now: number) => void,
+) => ItemRows;
 
 /** The eight item counters of a job, kept on `jobs`. */
 export type ItemCounts = {
