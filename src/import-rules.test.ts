@@ -429,7 +429,6 @@ const PENDING_FILE_CIRCLES: string[] = [
   'main/composition/compose-agents.ts → main/composition/compose-services.ts → main/composition/compose-agents.ts (and main/composition/compose-deletes.ts, main/composition/compose-exports.ts, main/composition/compose-organize.ts, main/composition/compose-uploads.ts, main/composition/edge.ts)',
   // The simulated org's move to a folder of its own.
   'main/fake-edge/organize-writes.ts → main/fake-edge/organize.ts → main/fake-edge/organize-writes.ts',
-  'renderer/lib/search-store/core.ts → renderer/lib/search-store/state.ts → renderer/lib/search-store/reads-types.ts → renderer/lib/search-store/saved-views.ts → renderer/lib/search-store/core.ts (and renderer/lib/search-store/gates.ts, renderer/lib/search-store/primitives.ts, renderer/lib/search-store/undo.ts, renderer/lib/search-store/views.ts)',
   // The transfer engine core's rework.
   'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
   'transfers/held-folders.ts → transfers/work-folders.ts → transfers/transfer-run.ts → transfers/held-folders.ts',

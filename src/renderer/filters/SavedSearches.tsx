@@ -14,7 +14,7 @@ import { Input } from '../kit/fields';
 import { BookmarkIcon, ChevronDownIcon, MoreIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { useFilterBar, useSavable, useSearchActions } from '../lib/search-store/instance';
-import type { ScopeView } from '../lib/search-store/views';
+import type { ScopeView } from '../lib/search-store/view-types';
 import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
 import { sortLabel, sortOptions } from '../search/columns';
 import { useShell, useShellActions } from '../shell/shell';
