@@ -432,7 +432,6 @@ const PENDING_FILE_CIRCLES: string[] = [
   // The transfer engine core's rework.
   'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
   'transfers/held-folders.ts → transfers/work-folders.ts → transfers/transfer-run.ts → transfers/held-folders.ts',
-  'transfers/upload/upload-folders.ts → transfers/upload/upload-run.ts → transfers/upload/upload-folders.ts (and transfers/upload/upload-links.ts, transfers/upload/upload-sends.ts)',
 ];
 const PENDING_FOLDER_CIRCLES: string[] = [
   'app-db/ → app-db/job-store/ → app-db/ (and app-db/job-store/delete/, app-db/job-store/organize/, app-db/job-store/upload/)',
