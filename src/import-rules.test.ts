@@ -435,11 +435,9 @@ const PENDING_FILE_CIRCLES: string[] = [
 ];
 const PENDING_FOLDER_CIRCLES: string[] = [
   'app-db/ → app-db/job-store/ → app-db/ (and app-db/job-store/delete/, app-db/job-store/organize/, app-db/job-store/upload/)',
-  'desktop/ → desktop/chromium/ → desktop/ (and desktop/linux/)',
   'renderer/mirrors/ → renderer/mirrors/metadata/ → renderer/mirrors/',
   'shared/ → shared/payloads/ → shared/ (and shared/bridge/, shared/contract/, shared/search-model/)',
   'transfers/ → transfers/upload/ → transfers/',
-  'workers/app-db-writer/ → workers/manifest/ → workers/app-db-writer/',
 ];
 
 describe('circles in production code', () => {

@@ -6,7 +6,8 @@
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-files';
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
-import { callStore, manifestArgs, quickArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
+import { callStore, manifestArgs, quickArgs, type ManifestStore } from './manifest-ops';
+import type { ManifestRecords } from '../manifest/records';
 import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
