@@ -10,7 +10,7 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import type { UpdateState } from '../../shared/payloads/updates';
 import { bridge } from '../state/bridge';
 import { metadataStore } from './metadata/instance';
-import { orgEvents } from './org-stores';
+import { orgEvents } from '../state/org-stores';
 import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/job-words';
 import { cantOpenOrg } from './org-words';
