@@ -435,7 +435,6 @@ const PENDING_FILE_CIRCLES: string[] = [
 ];
 const PENDING_FOLDER_CIRCLES: string[] = [
   'app-db/ → app-db/job-store/ → app-db/ (and app-db/job-store/delete/, app-db/job-store/organize/, app-db/job-store/upload/)',
-  'shared/ → shared/payloads/ → shared/ (and shared/bridge/, shared/contract/, shared/search-model/)',
   'transfers/ → transfers/upload/ → transfers/',
 ];
 

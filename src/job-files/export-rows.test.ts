@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
 import { exportRows } from './export-rows';
 import type { ItemRows, JobFileConnection, JobFiles } from './ports';
 import type { ProjectHooks, RunState } from './item-types';

@@ -3,7 +3,7 @@
 // run state row, the reads of reports and root files, and the job page's window. Every column is
 // checked as it is read; a value the store never wrote is a defect, never repaired.
 import type { Database, Statement } from 'better-sqlite3';
-import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
+import { JOB_ITEMS_LIMIT } from '../shared/limits';
 import type { JobItemCounts, JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
 import {
   FINAL,

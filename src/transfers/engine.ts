@@ -4,7 +4,7 @@
 // every change as events, recovers unfinished jobs at launch and sweeps what ended jobs left. The job
 // store records every change the engine decides; the engine keeps only live state.
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
 import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import type { Disk } from './disk-port';

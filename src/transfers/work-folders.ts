@@ -5,7 +5,7 @@
 import { basename, dirname, join } from 'node:path';
 import { storeFailureOf } from '../app-db/sqlite-codes';
 import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
-import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/job-words';
+import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/jobs/job-words';
 import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';
 import {
   APP_DATA_FULL,

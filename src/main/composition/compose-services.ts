@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Emit } from '../../shared/bridge/server';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
-import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import { destination, searchSlot } from '../../shared/identifiers';
 import type { OrgStore } from '../../app-db/org-store';
 import type { SavedSearchStore } from '../../app-db/saved-search-store';

@@ -3,7 +3,7 @@
 // in one step over whatever file was chosen.
 import type { FailedFile } from '../../app-db/job-store/failed-items';
 import { sqliteResultCodeOf, SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED } from '../../app-db/sqlite-codes';
-import { itemErrorNote } from '../../shared/job-words';
+import { itemErrorNote } from '../../shared/jobs/job-words';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { csvStream, yieldTurn } from '../../transfers/csv';
 import { saveChosenFile } from './chosen-file-save';

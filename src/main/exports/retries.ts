@@ -3,7 +3,7 @@
 // a new export of the job's stored search, into the same folder or beside the earlier zip.
 import { basename, dirname } from 'node:path';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
 import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToRunAgainReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobActions } from '../../shared/payloads/jobs';

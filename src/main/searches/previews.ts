@@ -2,7 +2,7 @@
 // own lists, or the lists narrowed to a sample of records), the files an outline selection takes in
 // Libraries or Documents, and a single row of a run for a delete.
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { WINDOW_ROWS_MAX } from '../../shared/contract/limits';
+import { WINDOW_ROWS_MAX } from '../../shared/limits';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { frozenLibraryViews, termSelects, type LibraryView } from '../../shared/libraries/library-view';
 import { ok, type Result } from '../../shared/results';

@@ -2,7 +2,7 @@
 // ever names a grant, a file key or a node. Each arrival is listed, copies of handed bytes are
 // saved under the grant's copies folder, and the arrival is taken in full or not at all.
 import { join } from 'node:path';
-import { COPY_BUDGET } from '../../shared/contract/limits';
+import { COPY_BUDGET } from '../../shared/limits';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { AddedLevel, UploadAdd, UploadLevelRequest, UploadRemove } from '../../shared/payloads/uploads';
 import type { Disk } from '../../transfers/disk-port';

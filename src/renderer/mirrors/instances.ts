@@ -12,7 +12,7 @@ import { bridge } from '../state/bridge';
 import { metadataStore } from './metadata/instance';
 import { orgEvents } from '../state/org-stores';
 import { orgUserKeyOf } from '../../shared/identifiers';
-import { changesFolderContents, changesFolders } from '../../shared/job-words';
+import { changesFolderContents, changesFolders } from '../../shared/jobs/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
 import { askingJob, createExportsMirror, exportJobsOf, listedJobs, onceAFrame, subscribeToEndedJobs } from './exports';

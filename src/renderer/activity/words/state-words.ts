@@ -1,6 +1,6 @@
 // A job summary's view state and hold, and its progress fraction: every view of a job reads these
 // first and never shows a raw status.
-import { findingFiles, endsByItself, needsPerson } from '../../../shared/job-words';
+import { findingFiles, endsByItself, needsPerson } from '../../../shared/jobs/job-words';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import { deleteProgress, errorValue, movedNothing, share } from './counts';
 import type { Hold, ViewState } from './vocabulary';

@@ -1,9 +1,9 @@
 // The one vocabulary every view of a job speaks: its view states with their traits, the holds that say
 // why it stands still, the actions with their labels, and the few fixed words of each job kind. The
 // state and hold themselves come from `classify` (`state-words.ts`); the verdicts from the job summary.
-import { holdLine } from '../../../shared/hold-lines';
+import { holdLine } from '../../../shared/jobs/hold-lines';
 import type { Platform } from '../../../shared/identifiers';
-import { zipRetryLabel } from '../../../shared/job-words';
+import { zipRetryLabel } from '../../../shared/jobs/job-words';
 import { reconnectToContinueReason, type JobKind, type OrganizeFate, type PauseReason } from '../../../shared/payloads/job-vocabulary';
 import type { JobActions, JobSummary } from '../../../shared/payloads/jobs';
 
