@@ -433,10 +433,7 @@ const PENDING_FILE_CIRCLES: string[] = [
   'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
   'transfers/held-folders.ts → transfers/work-folders.ts → transfers/transfer-run.ts → transfers/held-folders.ts',
 ];
-const PENDING_FOLDER_CIRCLES: string[] = [
-  'app-db/ → app-db/job-store/ → app-db/ (and app-db/job-store/delete/, app-db/job-store/organize/, app-db/job-store/upload/)',
-  'transfers/ → transfers/upload/ → transfers/',
-];
+const PENDING_FOLDER_CIRCLES: string[] = ['transfers/ → transfers/upload/ → transfers/'];
 
 describe('circles in production code', () => {
   const graph = importGraph(src);

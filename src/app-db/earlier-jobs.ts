@@ -4,7 +4,7 @@
 // kept are the job store's own `jobRecords`.
 import type Database from 'better-sqlite3';
 import type { JobFileConnection, JobFiles } from '../job-files/ports';
-import { phaseOf } from './job-file-format';
+import { phaseOf } from '../job-files/job-meta';
 import { FINAL, WHERE } from '../job-files/item-tables';
 
 /** What earlier exports wrote: each read answers null when it knows nothing. */

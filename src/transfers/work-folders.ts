@@ -3,7 +3,7 @@
 // from the items. The engine writes into and deletes from a work folder only while it still has the
 // inode recorded for it, so a folder a person put at the same path is never touched.
 import { basename, dirname, join } from 'node:path';
-import { storeFailureOf } from '../app-db/sqlite-codes';
+import { storeFailureOf } from '../job-files/sqlite-codes';
 import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
 import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/jobs/job-words';
 import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';

@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import type { JobOutcome } from './outcomes';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { inTransaction } from '../../job-files/in-transaction';
-import { marksColumn, SELF_ENDING_SQL } from './lines';
+import { marksColumn, SELF_ENDING_SQL } from './rows/lines';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { targetKeyOf } from './root-holders';
 import { pathKeyOf } from '../../shared/name-rules';

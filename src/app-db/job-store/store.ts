@@ -2,16 +2,16 @@
 // It is built once per writer of app.db (the main thread and the app.db writer), each over its own
 // connection and its own side of the write turns; the two share only the database.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../../job-files/in-transaction';
-import type { Turns } from '../write-turns';
+import { inTransaction, type Turns } from '../../job-files/in-transaction';
 import type { StoredExportSummary, StoredSummary } from './summaries';
 import { JOBS, JOB_COLUMNS, exportSummaryOf, summaryOf, type FillButtons, asStored } from './summaries';
-import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
+import { claimTables, libraryOfClaim, type ClaimTables } from './rows/claims';
 import { exportRows, type ExportRows } from '../../job-files/export-rows';
 import type { JobFiles } from '../../job-files/ports';
 import type { RunState } from '../../job-files/item-types';
 import { absoluteRoot, holderAt } from './root-holders';
-import { jobLine, lineOf, countLine } from './lines';
+import { jobLine, countLine } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { open, z } from '../../shared/schema';
 import { projectRunOnto } from './projections';
 import { JOB_STATUSES, UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';

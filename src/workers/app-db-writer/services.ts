@@ -8,12 +8,14 @@ import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
 import { callStore, manifestArgs, quickArgs, type ManifestStore } from './manifest-ops';
 import type { ManifestRecords } from '../manifest/records';
-import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
+import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
 import type { WriterServices } from './serve';
 import { noEarlier, type EarlierFiles } from '../../app-db/earlier-jobs';
-import { anyTurn, type Turns } from '../../app-db/write-turns';
+import { anyTurn } from '../../app-db/write-turns';
+import type { Turns } from '../../job-files/in-transaction';
 
 class NotServed extends Error {
   override readonly name = 'NotServed';
