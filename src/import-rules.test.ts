@@ -431,7 +431,6 @@ const PENDING_FILE_CIRCLES: string[] = [
   'main/fake-edge/organize-writes.ts → main/fake-edge/organize.ts → main/fake-edge/organize-writes.ts',
   // The transfer engine core's rework.
   'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
-  'transfers/held-folders.ts → transfers/work-folders.ts → transfers/transfer-run.ts → transfers/held-folders.ts',
 ];
 const PENDING_FOLDER_CIRCLES: string[] = ['transfers/ → transfers/upload/ → transfers/'];
 

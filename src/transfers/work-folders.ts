@@ -18,6 +18,7 @@ import {
   type RunHead,
 } from './engine-ports';
 import type { Facts } from '../job-files/item-types';
+import type { Ensured } from './run-folders';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';
 
@@ -73,8 +74,6 @@ export async function foldersProblem(
   if (!sound) return { reason: 'target_missing' };
   return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
 }
-
-export type Ensured = { kind: 'ready' } | { kind: 'pause'; cause: PauseCause } | { kind: 'blocked'; message: string };
 
 /** Makes one folder whose parent exists; a missing parent pauses, something else in its place blocks. */
 export async function ensureFolder(disk: Disk, at: string): Promise<Ensured> {
