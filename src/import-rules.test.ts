@@ -432,10 +432,7 @@ const PENDING_FILE_CIRCLES: string[] = [
   // The transfer engine core's rework.
   'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
 ];
-const PENDING_FOLDER_CIRCLES: string[] = [
-  // The transfer engine core's rework: engine.ts takes the upload bodies and scratch from upload/, which reads the engine's ports.
-  'transfers/ → transfers/upload/ → transfers/',
-];
+const PENDING_FOLDER_CIRCLES: string[] = [];
 
 describe('circles in production code', () => {
   const graph = importGraph(src);

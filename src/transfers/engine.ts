@@ -33,8 +33,8 @@ import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
 import { volumeNameOf, type WrapContext } from './work-folders';
 import { beginTransfer, startTicker } from './engine-begin';
-import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload/upload-bodies';
-import { savedCopiesFolder } from './upload/upload-scratch';
+import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-scratch';
+import { savedCopiesFolder } from './upload-scratch';
 
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;
