@@ -351,6 +351,130 @@ describe("the window's screens", () => {
   });
 });
 
+/** What only tests load: tests, benchmarks, crash children, test workers and every test-support file or folder. */
+const TEST_ONLY =
+  /(\.(test|bench)\.tsx?|\.child\.ts|\.test-worker\.ts|\.test-support\.tsx?|(^|\/)test-support(\.tsx?|\/))$|(^|\/)test-support\//;
+
+/** The production files under `root`, as paths inside it: what a program of the build may carry. */
+function productionFiles(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name) && !name.startsWith('e2e/') && !TEST_ONLY.test(name))
+    .sort();
+}
+
+/**
+ * Which production files each production file imports. Type-only imports count: a circle of types
+ * still ties its files together, so neither can move or be read without the other, and one value
+ * import added later closes it at run time without a word.
+ */
+function importGraph(root: string): Map<string, string[]> {
+  const files = productionFiles(root);
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = importsOf(join(root, file))
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => relative(root, resolve(root, dirname(file), spec)))
+      .map((base) => [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((path) => known.has(path)))
+      .filter((path): path is string => path !== undefined && path !== file);
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/**
+ * One circle for each strongly connected part of the graph with more than one node, each written
+ * as the path from its first node round to it again ("a → b → a").
+ */
+function circlesOf(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const parts: string[][] = [];
+  const connect = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        connect(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (stack.includes(next)) low.set(node, Math.min(low.get(node)!, index.get(next)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const part = stack.splice(stack.indexOf(node));
+    if (part.length > 1) parts.push(part.sort());
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) connect(node);
+  return parts
+    .sort((a, b) => a[0]!.localeCompare(b[0]!))
+    .map((part) => {
+      // The shortest way from the part's first node back to it, inside the part.
+      const inside = new Set(part);
+      const start = part[0]!;
+      const cameFrom = new Map<string, string>();
+      const queue = [start];
+      while (queue.length > 0) {
+        const node = queue.shift()!;
+        const next = (graph.get(node) ?? []).filter((target) => inside.has(target)).sort();
+        if (next.includes(start)) {
+          const path = [node];
+          while (path[0] !== start) path.unshift(cameFrom.get(path[0]!)!);
+          const others = part.filter((member) => !path.includes(member));
+          return [...path, start].join(' → ') + (others.length === 0 ? '' : ` (and ${others.join(', ')})`);
+        }
+        for (const target of next) {
+          if (cameFrom.has(target) || target === start) continue;
+          cameFrom.set(target, node);
+          queue.push(target);
+        }
+      }
+      return part.join(' → ');
+    });
+}
+
+/**
+ * The graph of folders: a folder imports another when one of the files it holds itself imports a
+ * file the other holds itself. A folder and a folder inside it are two folders, so a parent's files
+ * that import a child folder which imports them back make a circle, as two sibling folders do.
+ */
+function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const graph = new Map<string, Set<string>>();
+  for (const [file, targets] of files) {
+    const from = dirname(file);
+    const to = graph.get(from) ?? new Set<string>();
+    graph.set(from, to);
+    for (const target of targets) if (dirname(target) !== from) to.add(`${dirname(target)}`);
+  }
+  return new Map([...graph].map(([folder, to]) => [`${folder}/`, [...to].map((name) => `${name}/`)]));
+}
+
+/** The circles not yet broken, each with who breaks it; the list only shrinks. */
+const PENDING_FILE_CIRCLES: string[] = [
+  // The composition root's own rework.
+  'main/composition/compose-agents.ts → main/composition/compose-services.ts → main/composition/compose-agents.ts (and main/composition/compose-deletes.ts, main/composition/compose-exports.ts, main/composition/compose-organize.ts, main/composition/compose-uploads.ts, main/composition/edge.ts)',
+  // The transfer engine core's rework.
+  'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
+];
+const PENDING_FOLDER_CIRCLES: string[] = [];
+
+describe('circles in production code', () => {
+  const graph = importGraph(src);
+
+  it('reads the production files and what they import', () => {
+    expect(graph.get('shared/search-language/frozen-plans.ts')).toContain('shared/search-language/plan.ts');
+    expect([...graph.keys()].filter((file) => TEST_ONLY.test(file) || file.startsWith('e2e/'))).toEqual([]);
+  });
+
+  it('no file imports, however far round, a file that imports it', () => {
+    expect(circlesOf(graph)).toEqual(PENDING_FILE_CIRCLES);
+  });
+
+  it('no folder imports, however far round, a folder that imports it', () => {
+    expect(circlesOf(folderGraph(graph))).toEqual(PENDING_FOLDER_CIRCLES);
+  });
+});
+
 /** Writes each file of the list under `root`, making its folders. */
 function writeTree(root: string, files: readonly (readonly [string, string])[]): void {
   for (const [file, code] of files) {
@@ -383,6 +507,24 @@ describe('the rule itself', () => {
       ['simulated-org/simulated-run.ts', 'export const run = 1;\n'],
     ]);
     expect(breaches(root, MAY_IMPORT)).toEqual(['main/start-up/start.ts imports ../../simulated-org/simulated-run']);
+  });
+
+  it('reports a circle of files through a type-only import, and a parent folder and its child that import each other', () => {
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      ['app-db/store.ts', "import { heads } from './heads';\nexport type Context = { heads: typeof heads };\n"],
+      ['app-db/heads.ts', "import type { Context } from './store';\nexport const heads = (context: Context) => context;\n"],
+      ['app-db/rows/lines.ts', 'export const lines = 1;\n'],
+      ['app-db/open.ts', "import { lines } from './rows/lines';\nexport const opened = lines;\n"],
+      ['app-db/rows/lines.test.ts', "import { opened } from '../open';\n"],
+      ['app-db/rows/test-support.ts', "import { opened } from '../open';\nexport const fixture = opened;\n"],
+      ['transfers/upload/run.ts', "export { ports } from '../ports';\n"],
+      ['transfers/ports.ts', "import type { Run } from './upload/sends';\nexport const ports = 1;\nexport type Port = Run;\n"],
+      ['transfers/upload/sends.ts', 'export type Run = number;\n'],
+    ]);
+    const graph = importGraph(root);
+    expect(circlesOf(graph)).toEqual(['app-db/heads.ts → app-db/store.ts → app-db/heads.ts']);
+    expect(circlesOf(folderGraph(graph))).toEqual(['transfers/ → transfers/upload/ → transfers/']);
   });
 
   it("reports a back edge within the window, an import along one and one of a root file, never a test's or its support's", () => {

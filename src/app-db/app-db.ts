@@ -10,16 +10,18 @@ import { migrate } from './migrate';
 import { createOrgStore, type OrgStore } from './org-store';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSettingsRows, type SettingsRows } from './settings-rows';
-import { sharedTurns, turnsBuffer, type SharedTurns, type Turns } from './write-turns';
+import { sharedTurns, turnsBuffer, type SharedTurns } from './write-turns';
+import type { Turns } from '../job-files/in-transaction';
 import { createJobStore, type JobLedger } from './job-store/job-store';
-import type { JobFiles } from '../job-files/ports';
-import type { DownloadRows, NumberedName } from './job-store/store';
+import type { NumberedName } from './job-store/store';
+import type { DownloadRows } from './job-store/items';
 import type { OrganizePlanning } from './job-store/state-changes';
 import type { FillButtons } from './job-store/summaries';
 import type { ScopeSentence } from './job-store/export-facts';
 import { JOBS_FOLDER_MODE } from './job-file-format';
 import { notInThisBuild, readOnlyJobFiles } from './read-only-job-files';
-import { noEarlier } from './earlier-jobs';
+import { noEarlier, type EarlierFiles } from './earlier-jobs';
+import type { JobFileKeeper } from './job-file-keeper';
 
 export { noEarlier, readOnlyJobFiles };
 
@@ -46,23 +48,6 @@ export interface AppDb extends SettingsRows {
   readonly manifest: ManifestTables;
   /** Closes the manifest tables, then the connection, then the job files. */
   close(): void;
-}
-
-/** The job files of the jobs folder, as the job store and the composition root use them. */
-export interface JobFileKeeper extends JobFiles {
-  readonly folder: string;
-  pathOf(jobId: string): string;
-  /** Who checkpoints a running job's file once its log grows (the app.db writer), when the keeper asks for checkpoints. */
-  checkpointWith?(checkpoint: (jobId: string) => Promise<void>): void;
-  /** Closes the connections it keeps; a temporary folder goes with everything in it. */
-  close(): void;
-}
-
-/** What earlier exports wrote: each read answers null when it knows nothing. */
-export interface EarlierFiles {
-  jobFiles(...args: readonly unknown[]): unknown;
-  jobKeys(...args: readonly unknown[]): unknown;
-  jobRecords(...args: readonly unknown[]): unknown;
 }
 
 /** The manifest tables over one connection; closing lets go of the snapshot files they hold. */

@@ -4,9 +4,15 @@
 // kept are the job store's own `jobRecords`.
 import type Database from 'better-sqlite3';
 import type { JobFileConnection, JobFiles } from '../job-files/ports';
-import { phaseOf } from './job-file-format';
+import { phaseOf } from '../job-files/job-meta';
 import { FINAL, WHERE } from '../job-files/item-tables';
-import type { EarlierFiles } from './app-db';
+
+/** What earlier exports wrote: each read answers null when it knows nothing. */
+export interface EarlierFiles {
+  jobFiles(...args: readonly unknown[]): unknown;
+  jobKeys(...args: readonly unknown[]): unknown;
+  jobRecords(...args: readonly unknown[]): unknown;
+}
 
 /** An earlier-files reader that knows nothing. */
 export const noEarlier: EarlierFiles = { jobFiles: () => null, jobKeys: () => null, jobRecords: () => null };

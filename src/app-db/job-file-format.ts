@@ -6,11 +6,11 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { open, z } from '../shared/schema';
 import { JOB_FILE_SCHEMA } from './job-file-schema';
-import { DISCOVERY_COLUMNS, JOB_FILE_PHASES, type FenceState, type JobFilePhase } from '../job-files/job-meta';
-import { lineOf } from './job-store/lines';
+import { DISCOVERY_COLUMNS, type FenceState } from '../job-files/job-meta';
+import { lineOf } from '../job-files/stored-lines';
 import type { FileOpen, JobFileConnection } from '../job-files/ports';
 import type { DiscoveryProgress } from './job-store/projections';
-import { unopenedAs } from './sqlite-codes';
+import { unopenedAs } from '../job-files/sqlite-codes';
 import { BUSY_TIMEOUT_MS } from './connection';
 
 export const JOB_FILE_EXTENSION = '.kvjob';
@@ -80,13 +80,6 @@ export function openStamped(connect: () => JobFileConnection, stamped: (connecti
     connection?.close();
     return { kind: unopenedAs(cause) };
   }
-}
-
-const phaseLine = open({ phase: z.enum(JOB_FILE_PHASES) });
-
-/** The job file's phase: still discovering, planning, or its plan stored. */
-export function phaseOf(connection: JobFileConnection): JobFilePhase {
-  return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
 }
 
 const metaLine = open({ updated_at: z.number() }).catchall(z.union([z.string(), z.number(), z.null()]));

@@ -1,7 +1,7 @@
 // Job files opened for reading by their stamp alone, apart from app.db's stores so a thread that
 // only reads job files doesn't load them.
 import { rmSync } from 'node:fs';
-import type { JobFileKeeper } from './app-db';
+import type { JobFileKeeper } from './job-file-keeper';
 import type { JobFiles } from '../job-files/ports';
 import { connectJobFile, jobFilePath, openStamped, stampedNow } from './job-file-format';
 

@@ -6,6 +6,7 @@
 //
 // The shared block holds two 32-bit flags. Each side raises its own flag first and reads the
 // other's second; every access is a sequentially consistent atomic, so the two can't miss each other.
+import type { Turns } from '../job-files/in-transaction';
 
 /** The longest a main-thread write waits for the worker's turn to end. */
 export const MAIN_WAIT_MS = 250;
@@ -18,14 +19,6 @@ const MAIN = 0;
 const WORKER = 1;
 
 export type TurnSide = 'main' | 'worker';
-
-/** What a writer of one SQLite file needs of its turns. */
-export interface Turns {
-  /** Whether the other side holds (or, for the worker, wants) the turn right now. */
-  othersTurn(): boolean;
-  write<T>(work: () => T): T;
-  slice<T>(work: () => T): Promise<T>;
-}
 
 /** One side of the turns shared by the main thread and the app.db writer. */
 export interface SharedTurns extends Turns {

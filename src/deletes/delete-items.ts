@@ -1,7 +1,7 @@
 // A delete item as the job page shows it, the state a verdict starts it in, and the folder paths
 // that pin where a file stood.
 import { toId18 } from '../shared/record-ids';
-import { NOT_ATTEMPTED_NOTE } from '../shared/job-words';
+import { NOT_ATTEMPTED_NOTE } from '../shared/jobs/job-words';
 import type { KEEP_REASONS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import { itemsWindow, type JobItem } from '../job-files/items-window';

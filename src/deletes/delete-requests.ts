@@ -2,7 +2,7 @@
 // candidates, the org's one draft of a preview for 15 minutes, the file delete preview the window
 // shows, and the name of the job a Start stores.
 import type { FileDeletePreview } from '../shared/payloads/changes';
-import { DELETE_SAMPLE } from '../shared/contract/limits';
+import { DELETE_SAMPLE } from '../shared/limits';
 import { DELETE_CEILING, RECYCLE_BIN, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { SearchRow } from '../shared/payloads/rows';
 import { formatCount, pluralize } from '../shared/format-count';

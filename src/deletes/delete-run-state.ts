@@ -1,14 +1,13 @@
 // What a delete run holds while it works: its live items, the changes not yet written, the Salesforce
 // client of its connection, and the one writer of those changes, which every mark waits behind.
 import type { DeleteItem, ItemState, Restore } from '../app-db/job-store/delete/delete-items';
-import type { DeleteChange } from '../app-db/job-store/delete/delete-tables';
+import type { BinState, BinTarget, DeleteChange } from '../app-db/job-store/delete/delete-tables';
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
 import type { Host, Settled } from '../transfers/engine-ports';
 import { isFull } from '../transfers/run-finish';
 import type { OrganizeClient, UnitRun } from './organize-units';
 import type { DeleteRule } from './verdicts';
 import type { OpsMirror } from './organize-mirror';
-import type { BinMirror } from './library-bin';
 
 type RestError = { errorCode: string; message: string };
 type Calls = { signal: AbortSignal };
@@ -21,6 +20,10 @@ export interface DeleteClient extends OrganizeClient {
   ): Promise<Settled<{ answer: 'purged' | 'not_in_bin' | 'refused'; error: RestError | null; id: string }[]>>;
   undelete(ids: readonly string[], options: Calls): Promise<Settled<{ error: RestError | null; id: string; ok: boolean }[]>>;
 }
+
+/** A library's Recycle Bin entries as a delete run follows them. */
+export type BinEntry = { seq: number; target: BinTarget; state: BinState; controller: AbortController | null };
+export type BinMirror = { bySeq: Map<number, BinEntry>; order: BinEntry[]; changes: Map<number, BinState>; working: Set<number> };
 
 export type LiveItem = DeleteItem & { controller: AbortController | null };
 

@@ -1,17 +1,14 @@
 // A library's delete empties the library's Recycle Bin for good: the entries its preview listed, then
 // those its own folder removals made. An entry somebody restored or moved since the preview is
 // refused, and that blocks the whole delete.
-import type { BinState, BinTarget } from '../app-db/job-store/delete/delete-tables';
+import type { BinState } from '../app-db/job-store/delete/delete-tables';
 import { toId18 } from '../shared/record-ids';
 import type { Host } from '../transfers/engine-ports';
 import { leaving, type UnitSignals } from '../transfers/run-routines';
 import type { Failure } from '../transfers/verdicts';
 import { runEntries } from './delete-batches';
-import { markAfterChanges, type DeleteRun } from './delete-run-state';
+import { markAfterChanges, type BinEntry, type BinMirror, type DeleteRun } from './delete-run-state';
 import { foldersListed, libraryFilesListed, readBinStanding } from './library-reads';
-
-export type BinEntry = { seq: number; target: BinTarget; state: BinState; controller: AbortController | null };
-export type BinMirror = { bySeq: Map<number, BinEntry>; order: BinEntry[]; changes: Map<number, BinState>; working: Set<number> };
 
 export const CHANGED_SINCE: BinState = {
   at: 'refused',

@@ -2,7 +2,7 @@
 // Salesforce now and the name rules applied, and the job gets its name and label. Also each org's
 // drafts of an organize preview, kept 15 minutes.
 import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { folderNameProblem, libraryName } from '../shared/folder-names';
+import { folderNameProblem, libraryName } from '../shared/libraries/folder-names';
 import { LIBRARY_REFUSALS } from '../shared/libraries/library-refusals';
 import type { OrganizeOrigin } from '../shared/payloads/jobs';
 import { toId18 } from '../shared/record-ids';

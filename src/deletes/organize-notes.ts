@@ -3,7 +3,7 @@
 import { fateOf, isReached, missedOf, subjectOf, type OrganizeOp, type StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { itemsWindow, type JobItem } from '../job-files/items-window';
 import type { JobItems } from '../shared/payloads/exports';
-import { NOT_ATTEMPTED_NOTE } from '../shared/job-words';
+import { NOT_ATTEMPTED_NOTE } from '../shared/jobs/job-words';
 import {
   FOUND_WORDS,
   REACHED,

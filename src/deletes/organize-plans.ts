@@ -2,7 +2,7 @@
 // files from libraries, and emptying a library folder into its parent before deleting it. They read
 // nothing: what the person chose comes read fresh, and a plan or a refusal goes back.
 import type { FolderRef, OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { folderKey, sameFolderName } from '../shared/folder-names';
+import { folderKey, sameFolderName } from '../shared/libraries/folder-names';
 import { toId18 } from '../shared/record-ids';
 import { alone, following, sequenced, type Pending } from './sequencing';
 

@@ -2,7 +2,7 @@
 // each operation is judged: send it, count it done, or skip it with a reason. An operation stored as
 // sent whose answer was lost is told done or not by what the read finds in place.
 import type { FolderRef, OpSkip, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { sameFolderName, sameLibraryName } from '../shared/folder-names';
+import { sameFolderName, sameLibraryName } from '../shared/libraries/folder-names';
 import { toId18 } from '../shared/record-ids';
 import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';

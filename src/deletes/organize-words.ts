@@ -2,7 +2,7 @@
 // refusals and landings) and the predicates the planners, the runs and the item notes share. The
 // rules the job store needs too (phases, depths, subjects, fates) live with the store and are
 // imported from there.
-import { caseSafeId } from '../app-db/job-store/claims';
+import { caseSafeId } from '../app-db/job-store/rows/claims';
 import {
   intoOf,
   type MissedSkip,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
 import { exportRows } from './export-rows';
-import type { ItemRows, JobFileConnection, JobFiles, ProjectHooks, RunState } from './ports';
+import type { ItemRows, JobFileConnection, JobFiles } from './ports';
+import type { ProjectHooks, RunState } from './item-types';
 
 function fakeFiles() {
   let connection: JobFileConnection | null = {} as JobFileConnection;

@@ -1,8 +1,9 @@
 // A thin view that binds one export to its job file's item rows. The connection is looked up again
 // on every call, because the job files may close an idle one; item rows live as long as their
 // connection does.
-import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
-import type { ItemRows, JobFileConnection, JobFiles, RunState } from './ports';
+import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
+import type { ItemRows, JobFileConnection, JobFiles } from './ports';
+import type { RunState } from './item-types';
 
 export type ExportRows = ItemRows & { readonly jobId: string };
 

@@ -52,3 +52,11 @@ export function openTransaction(db: Database): { commit(): void; rollback(): voi
     },
   };
 }
+
+/** What a writer of one SQLite file needs of its turns. */
+export interface Turns {
+  /** Whether the other side holds (or, for the worker, wants) the turn right now. */
+  othersTurn(): boolean;
+  write<T>(work: () => T): T;
+  slice<T>(work: () => T): Promise<T>;
+}

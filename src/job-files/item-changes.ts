@@ -2,7 +2,7 @@
 // download's in `job_items` of app.db), and what one item adds to the counters either keeps.
 import type { PathMark } from '../shared/payloads/exports';
 import type { FileIdentity } from './identities';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from './item-types';
 import { COUNTED, type CountedColumn, type ErrorCode, type ItemStatus, type SkipReason } from './item-tables';
 
 export type ItemChange = {

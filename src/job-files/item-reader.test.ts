@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { createItemReader, manifestItemOf, shownItemOf, storeItemOf, type StoreItem } from './item-reader';
+import { createItemReader } from './item-reader';
+import { manifestItemOf, shownItemOf, storeItemOf } from './item-cells';
+import type { StoreItem } from './item-types';
 import { manifestRow } from '../transfers/report-rows';
 import { storedItemsWindow } from './items-window';
 

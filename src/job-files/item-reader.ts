@@ -3,432 +3,63 @@
 // run state row, the reads of reports and root files, and the job page's window. Every column is
 // checked as it is read; a value the store never wrote is a defect, never repaired.
 import type { Database, Statement } from 'better-sqlite3';
-import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
-import type { JobItemCounts, JobItems, JobItemsFound, JobItemsQuery, PathMark, TooLong } from '../shared/payloads/exports';
-import { PATH_MARKS, tooLong as tooLongSchema } from '../shared/payloads/exports';
-import { identityOf as packedIdentity, OWNED_FORM, type FileIdentity } from './identities';
-import type { RunState } from './ports';
+import { JOB_ITEMS_LIMIT } from '../shared/limits';
+import type { JobItemCounts, JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
 import {
-  ERROR_CODES,
   FINAL,
+  WHERE,
+  ERROR_CODES,
   FROM_KINDS,
-  ITEM_COLUMNS,
   SKIP_REASONS,
   SOURCES,
   STATUSES,
-  WHERE,
   type ErrorCode,
-  type FromKind,
   type ItemStatus,
   type SkipReason,
-  type Source,
   type TableNames,
 } from './item-tables';
 import { changeStamp } from './change-stamp';
-import { ITEM_OBJECTS, itemTargetOf, type ItemTarget } from './item-target';
+import { ITEM_OBJECTS } from './item-target';
+import {
+  defect,
+  identityAt,
+  LINKED,
+  LINKED_INDEX,
+  linkedSelect,
+  linkOf,
+  MANIFEST_COLUMNS,
+  MANIFEST_INDEX,
+  manifestItemOf,
+  numberAt,
+  numberOrNullAt,
+  Placed,
+  READ,
+  type Row,
+  SHOWN,
+  shownItemOf,
+  storeItemOf,
+  textAt,
+  textOrNullAt,
+  wordAt,
+  wordOrNullAt,
+} from './item-cells';
+import type {
+  Facts,
+  ItemQuery,
+  LinkedItem,
+  LinkRecord,
+  ManifestItem,
+  OwedCopy,
+  RunState,
+  StoreItem,
+  Tally,
+  WindowOptions,
+} from './item-types';
 import { composeWindow, storedItemsWindow, storedView, type ShownItem } from './items-window';
 import { createItemsQuery } from './items-query';
 
-/** One item as every page and lookup gives it. */
-export type StoreItem = {
-  seq: number;
-  source: Source;
-  download: ItemTarget;
-  rowKey: string;
-  copyOf: number | null;
-  parentId: string | null;
-  parentName: string | null;
-  name: string;
-  extension: string | null;
-  checksum: string | null;
-  expectedBytes: number | null;
-  modifiedAt: number | null;
-  wrap: 'html-document' | null;
-  path: string | null;
-  pathKey: string | null;
-  original: string | null;
-  tooLong: TooLong | null;
-  marks: PathMark[];
-  status: ItemStatus;
-  skipReason: SkipReason | null;
-  errorCode: ErrorCode | null;
-  existing: 'none' | 'ours';
-  owned: FileIdentity | null;
-  /** While a rename over the item's earlier file is staged: the identity it is about to own. */
-  stagedOwned: FileIdentity | null;
-  stagedAt: number | null;
-  attempts: number;
-  failedTries: number;
-  bytesWritten: number;
-  throttles: number;
-  requested: boolean;
-  md5: string | null;
-};
-
-export type LinkRecord = {
-  ord: number;
-  seq: number;
-  parentId: string;
-  parentName: string | null;
-  parentObject: string | null;
-  sharing: { shareType: string; visibility: string } | null;
-};
-
-export type Facts = {
-  done: number;
-  doneBytes: number;
-  exists: number;
-  existsBytes: number;
-  failed: number;
-  failedWithPath: number;
-  items: number;
-  kept: number;
-  nameTaken: number;
-  nonFinal: number;
-  plannedDownloads: number;
-  seqEnd: number;
-  skipped: number;
-  totalBytes: number;
-  totalFiles: number;
-  requests: { firstAttempts: number; total: number; uncertain: boolean };
-  failedBy: Record<string, number>;
-};
-
-export type ItemQuery =
-  | { kind: 'ready' }
-  | { kind: 'due'; now: number }
-  | { kind: 'suspect' }
-  | { kind: 'copies-of'; source: number }
-  | { kind: 'generated' }
-  | { kind: 'kept-for-zip' }
-  | { kind: 'failed'; code?: string }
-  | { kind: 'written' }
-  | { kind: 'all' }
-  | { kind: 'moving' }
-  | { kind: 'queued' }
-  | { kind: 'latest-final' };
-
-export type OwedCopy = { source: number; from: FromKind; fail: { code: string; message: string } | null };
-
-export type Tally = {
-  status: ItemStatus;
-  skipReason: SkipReason | null;
-  source: Source;
-  copy: boolean;
-  generated: boolean;
-  checksum: boolean;
-  count: number;
-  bytes: number;
-};
-
-export type WindowOptions = { cancelled: boolean; live?: ReadonlyMap<number, number> | null };
-
-/** A row by column name, or a whole item's row as read in raw form: its values in `ITEM_COLUMNS` order. */
-type Row = Record<string, unknown> | readonly unknown[] | Placed;
-
-const indexOf = (columns: readonly string[]): Readonly<Record<string, number>> =>
-  Object.fromEntries(columns.map((column, at) => [column, at]));
-const ITEM_INDEX = indexOf(ITEM_COLUMNS);
-
-/** A raw row of some other read, its values found by its own columns' positions. */
-class Placed {
-  constructor(
-    readonly values: readonly unknown[],
-    readonly index: Readonly<Record<string, number>>,
-  ) {}
-}
-
-// A raw row skips building an object of every column for each item read; only whole items are read raw.
-function cell(row: Row, column: string): unknown {
-  if (row instanceof Placed) {
-    const at = row.index[column];
-    return at === undefined ? undefined : row.values[at];
-  }
-  if (!Array.isArray(row)) return (row as Record<string, unknown>)[column];
-  const at = ITEM_INDEX[column];
-  return at === undefined ? undefined : row[at];
-}
-
-export function defect(column: string): Error {
-  return new Error(`The item store's ${column} column holds a value it never wrote`);
-}
-
-const has = (list: readonly string[], value: unknown): value is string => typeof value === 'string' && list.includes(value);
-
-function textAt(row: Row, column: string): string {
-  const value = cell(row, column);
-  if (typeof value !== 'string') throw defect(column);
-  return value;
-}
-export function textOrNullAt(row: Row, column: string): string | null {
-  const value = cell(row, column);
-  if (value === null) return null;
-  if (typeof value !== 'string') throw defect(column);
-  return value;
-}
-function numberAt(row: Row, column: string): number {
-  const value = cell(row, column);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw defect(column);
-  return value;
-}
-function numberOrNullAt(row: Row, column: string): number | null {
-  return cell(row, column) === null ? null : numberAt(row, column);
-}
-function wordAt<T extends string>(row: Row, column: string, list: readonly T[]): T {
-  const value = cell(row, column);
-  if (!has(list, value)) throw defect(column);
-  return value as T;
-}
-function wordOrNullAt<T extends string>(row: Row, column: string, list: readonly T[]): T | null {
-  return cell(row, column) === null ? null : wordAt(row, column, list);
-}
-function jsonAt(row: Row, column: string): unknown {
-  const value = textOrNullAt(row, column);
-  if (value === null) return null;
-  try {
-    return JSON.parse(value);
-  } catch {
-    throw defect(column);
-  }
-}
-
-function marksAt(row: Row): PathMark[] {
-  const value = jsonAt(row, 'marks');
-  if (value === null) return [];
-  if (!Array.isArray(value) || !value.every((mark) => has(PATH_MARKS, mark))) throw defect('marks');
-  return value as PathMark[];
-}
-
-function identityAt(row: Row, column: string): FileIdentity | null {
-  const value = textOrNullAt(row, column);
-  if (value === null) return null;
-  if (!OWNED_FORM.test(value)) throw defect(column);
-  return packedIdentity(value);
-}
-
-function targetAt(row: Row): ItemTarget {
-  const object = wordAt(row, 'download_object', ITEM_OBJECTS);
-  const id = textAt(row, 'download_id');
-  const generated = textOrNullAt(row, 'generated_json');
-  if (object === 'Generated' && generated === null) throw defect('generated_json');
-  try {
-    return itemTargetOf(object, id, generated);
-  } catch {
-    throw defect('generated_json');
-  }
-}
-
-function tooLongAt(row: Row): TooLong | null {
-  const value = jsonAt(row, 'too_long_json');
-  if (value === null) return null;
-  const parsed = tooLongSchema.safeParse(value);
-  if (!parsed.success) throw defect('too_long_json');
-  return parsed.data;
-}
-
-/** The columns a job page shows of an item; the window reads only these. */
-const SHOWN =
-  'seq, status, skip_reason, error_code, marks, rel_path, source_name, extension, expected_bytes, bytes_written, original_path, too_long_json';
-
-/** One items row read as the job page shows it; every column it reads checked as a whole item's are. */
-export function shownItemOf(row: Row): ShownItem {
-  return {
-    seq: numberAt(row, 'seq'),
-    status: wordAt(row, 'status', STATUSES),
-    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
-    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
-    marks: marksAt(row),
-    path: textOrNullAt(row, 'rel_path'),
-    name: textAt(row, 'source_name'),
-    extension: textOrNullAt(row, 'extension'),
-    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
-    bytesWritten: numberAt(row, 'bytes_written'),
-    original: textOrNullAt(row, 'original_path'),
-    tooLong: tooLongAt(row),
-  };
-}
-
-/** A link beside what the links report takes of its item, and the path of the copy made for it, else the item's. */
-export interface LinkedItem {
-  link: LinkRecord;
-  item: Pick<StoreItem, 'rowKey' | 'source' | 'path'> & { download: { object: StoreItem['download']['object']; id: string } };
-  path: string | null;
-}
-
-/** What names and describes the file of an item, as both whole items and manifest rows read it. */
-function describedAt(row: Row): Pick<StoreItem, 'parentId' | 'parentName' | 'name' | 'extension' | 'checksum' | 'expectedBytes'> {
-  return {
-    parentId: textOrNullAt(row, 'parent_id'),
-    parentName: textOrNullAt(row, 'parent_name'),
-    name: textAt(row, 'source_name'),
-    extension: textOrNullAt(row, 'extension'),
-    checksum: textOrNullAt(row, 'checksum'),
-    expectedBytes: numberOrNullAt(row, 'expected_bytes'),
-  };
-}
-
-/** One items row read as an item; every column checked. */
-export function storeItemOf(row: Row): StoreItem {
-  const tooLong = tooLongAt(row);
-  const requested = numberAt(row, 'requested');
-  if (requested !== 0 && requested !== 1) throw defect('requested');
-  return {
-    seq: numberAt(row, 'seq'),
-    source: wordAt(row, 'source', SOURCES),
-    download: targetAt(row),
-    rowKey: textAt(row, 'row_key'),
-    copyOf: numberOrNullAt(row, 'copy_of_seq'),
-    ...describedAt(row),
-    modifiedAt: numberOrNullAt(row, 'modified_at'),
-    wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
-    path: textOrNullAt(row, 'rel_path'),
-    pathKey: textOrNullAt(row, 'path_key'),
-    original: textOrNullAt(row, 'original_path'),
-    tooLong,
-    marks: marksAt(row),
-    status: wordAt(row, 'status', STATUSES),
-    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
-    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
-    existing: wordAt(row, 'existing', ['none', 'ours'] as const),
-    owned: identityAt(row, 'owned'),
-    stagedOwned: identityAt(row, 'staged_owned'),
-    stagedAt: numberOrNullAt(row, 'staged_at'),
-    attempts: numberAt(row, 'attempts'),
-    failedTries: numberAt(row, 'failed_tries'),
-    bytesWritten: numberAt(row, 'bytes_written'),
-    throttles: numberAt(row, 'throttles'),
-    requested: requested === 1,
-    md5: textOrNullAt(row, 'md5'),
-  };
-}
-
-const READ = ITEM_COLUMNS.join(', ');
-
-/** What a manifest row is made of. */
-export type ManifestItem = Pick<
-  StoreItem,
-  | 'seq'
-  | 'rowKey'
-  | 'parentId'
-  | 'parentName'
-  | 'name'
-  | 'extension'
-  | 'checksum'
-  | 'expectedBytes'
-  | 'wrap'
-  | 'path'
-  | 'original'
-  | 'tooLong'
-  | 'marks'
-  | 'status'
-  | 'skipReason'
-  | 'errorCode'
-  | 'attempts'
-  | 'bytesWritten'
-  | 'md5'
-> & { download: Pick<ItemTarget, 'id'> };
-
-// The manifest's pages read only the columns it writes, raw, by position.
-const MANIFEST_COLUMNS = [
-  'seq',
-  'download_id',
-  'row_key',
-  'parent_id',
-  'parent_name',
-  'source_name',
-  'extension',
-  'checksum',
-  'expected_bytes',
-  'wrap',
-  'rel_path',
-  'original_path',
-  'too_long_json',
-  'marks',
-  'status',
-  'skip_reason',
-  'error_code',
-  'attempts',
-  'bytes_written',
-  'md5',
-];
-const MANIFEST_INDEX = indexOf(MANIFEST_COLUMNS);
-
-/** An items row read for the manifest; every column it reads checked as a whole item's are. */
-export function manifestItemOf(row: Row): ManifestItem {
-  return {
-    seq: numberAt(row, 'seq'),
-    download: { id: textAt(row, 'download_id') },
-    rowKey: textAt(row, 'row_key'),
-    ...describedAt(row),
-    wrap: wordOrNullAt(row, 'wrap', ['html-document'] as const),
-    path: textOrNullAt(row, 'rel_path'),
-    original: textOrNullAt(row, 'original_path'),
-    tooLong: tooLongAt(row),
-    marks: marksAt(row),
-    status: wordAt(row, 'status', STATUSES),
-    skipReason: wordOrNullAt(row, 'skip_reason', SKIP_REASONS),
-    errorCode: wordOrNullAt(row, 'error_code', ERROR_CODES),
-    attempts: numberAt(row, 'attempts'),
-    bytesWritten: numberAt(row, 'bytes_written'),
-    md5: textOrNullAt(row, 'md5'),
-  };
-}
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
-
-/** The names a link's columns are read under: their own, or prefixed where read beside an item's of the same names. */
-const linkColumns = (at: string) => ({
-  ord: `${at}ord`,
-  seq: `${at}seq`,
-  parentId: `${at}parent_id`,
-  parentName: `${at}parent_name`,
-  parentObject: `${at}parent_object`,
-  shareType: `${at}share_type`,
-  visibility: `${at}visibility`,
-});
-const LINK = linkColumns('');
-const LINKED = linkColumns('link_');
-
-/** A link's row, its columns read under `names`. */
-function linkOf(row: Row, names = LINK): LinkRecord {
-  const shareType = textOrNullAt(row, names.shareType);
-  const visibility = textOrNullAt(row, names.visibility);
-  return {
-    ord: numberAt(row, names.ord),
-    seq: numberAt(row, names.seq),
-    parentId: textAt(row, names.parentId),
-    parentName: textOrNullAt(row, names.parentName),
-    parentObject: textOrNullAt(row, names.parentObject),
-    sharing: shareType !== null && visibility !== null ? { shareType, visibility } : null,
-  };
-}
-
-const LINKED_COLUMNS = [
-  'link_ord',
-  'link_seq',
-  'link_parent_id',
-  'link_parent_name',
-  'link_parent_object',
-  'link_share_type',
-  'link_visibility',
-  'row_key',
-  'source',
-  'download_object',
-  'download_id',
-  'rel_path',
-  'copy_path',
-];
-const LINKED_INDEX = indexOf(LINKED_COLUMNS);
-/** What each linked column reads, the items table named `items`. */
-function linkedSelect(items: string): string {
-  return LINKED_COLUMNS.map((column) => {
-    if (column.startsWith('link_')) return `l.${column.slice('link_'.length)}`;
-    if (column !== 'copy_path') return `i.${column}`;
-    // The path of the copy made for the link's parent, if one was.
-    return `(SELECT c.rel_path FROM ${items} c INDEXED BY items_copies WHERE c.copy_of_seq IS NOT NULL AND c.copy_of_seq = l.seq
-      AND c.parent_id = l.parent_id ORDER BY c.seq DESC LIMIT 1)`;
-  }).join(', ');
-}
 
 export function createItemReader(db: Database, names: TableNames = FINAL) {
   const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;

@@ -15,8 +15,9 @@ import {
   type ItemChange as StoreChange,
   type ZipChange,
 } from './item-changes';
-import type { ProjectHooks, RunState } from './ports';
-import { createItemReader, storeItemOf, textOrNullAt } from './item-reader';
+import type { ProjectHooks, RunState } from './item-types';
+import { createItemReader } from './item-reader';
+import { storeItemOf, textOrNullAt } from './item-cells';
 import {
   COUNTED,
   FINAL,

@@ -3,7 +3,7 @@
 // before it publishes. Index names are the same in both sets, so a staged table keeps its indexes
 // when it takes its final name. Every condition a page reads through is named once, here, for both
 // its partial index and its queries, and so is every vocabulary an items row's columns take.
-import { ITEM_ERROR_CODES } from '../shared/job-words';
+import { ITEM_ERROR_CODES } from '../shared/jobs/job-words';
 
 export const SOURCES = ['files', 'attachments', 'libraries', 'documents', 'static-resources'] as const;
 export const STATUSES = ['pending', 'downloading', 'done', 'failed', 'skipped'] as const;

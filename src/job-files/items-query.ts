@@ -3,7 +3,7 @@
 // Both run over every item of the file, so a large job's page counts, filters and finds over the
 // whole job, never over the rows it has loaded.
 import type { Database, Statement } from 'better-sqlite3';
-import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
+import { JOB_ITEMS_LIMIT } from '../shared/limits';
 import type { JobItemCounts, JobItems, JobItemState, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
 import { WHERE, type ItemStatus } from './item-tables';
 import { storedView, type ShownItem } from './items-window';

@@ -1,11 +1,11 @@
 // The window of at most 200 items a job page shows: the moving items first, then the newest finished
 // ones and the queued ones, in item order. Chosen in one walk from any sequence of items, so the same
 // rule serves exports, downloads, uploads, deletes and organize jobs.
-import { JOB_ITEMS_LIMIT } from '../shared/contract/limits';
+import { JOB_ITEMS_LIMIT } from '../shared/limits';
 import type { JobItems } from '../shared/payloads/exports';
-import { itemErrorNote, KEPT_NOTE, leftOutTooLong, localChangeNote, MALICIOUS_NOTE, NOT_ATTEMPTED_NOTE } from '../shared/job-words';
+import { itemErrorNote, KEPT_NOTE, leftOutTooLong, localChangeNote, MALICIOUS_NOTE, NOT_ATTEMPTED_NOTE } from '../shared/jobs/job-words';
 import { displayNameOf } from '../shared/search-language/rows';
-import type { StoreItem } from './item-reader';
+import type { StoreItem } from './item-types';
 
 export type JobItem = JobItems['items'][number];
 /** What of a stored item the job page shows. */

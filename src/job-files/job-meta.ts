@@ -1,5 +1,8 @@
 // The words of a job file's meta row: the phase it is in, its discovery fence, and the discovery
 // counters that move between it and the job's row in app.db.
+import { open, z } from '../shared/schema';
+import type { JobFileConnection } from './ports';
+import { lineOf } from './stored-lines';
 
 /** A job file's phase: still discovering, planning, or its plan stored. */
 export const JOB_FILE_PHASES = ['discovering', 'planning', 'stored'] as const;
@@ -26,3 +29,10 @@ export const DISCOVERY_COLUMNS = [
   'discovery_versions_phase',
   'discovery_versions_found',
 ] as const;
+
+const phaseLine = open({ phase: z.enum(JOB_FILE_PHASES) });
+
+/** The job file's phase: still discovering, planning, or its plan stored. */
+export function phaseOf(connection: JobFileConnection): JobFilePhase {
+  return lineOf(phaseLine, connection.prepare(`SELECT phase FROM job_meta`).get(), 'job file phase').phase;
+}

@@ -2,48 +2,14 @@
 // items and its run state. The keeper of the jobs folder is the transfer side's; the item rows and
 // readers it hands out are this folder's own, so every row crossing these ports keeps its type.
 import type { Database } from 'better-sqlite3';
-import type { FileIdentity } from './identities';
 import type { JobItems, JobItemsFound, JobItemsQuery } from '../shared/payloads/exports';
-import type { StoreItem } from './item-reader';
+import type { ProjectHooks, RunState, StoreItem } from './item-types';
 import type { ItemRowsWriter } from './item-rows';
 
 /** An open connection to one job file. */
 export type JobFileConnection = Database;
 
 export type FileOpen = { kind: 'ok'; connection: JobFileConnection } | { kind: 'missing' } | { kind: 'busy' };
-
-/** A stored export's run state: what a run projection copies onto the job's row. */
-export interface RunState {
-  apiRequests: number;
-  doneBytes: number;
-  doneFiles: number;
-  existsBytes: number;
-  existsFiles: number;
-  failedFiles: number;
-  /** The planned first-attempt downloads. */
-  firstAttempts: number;
-  firstAttemptsMade: number;
-  keptBytes: number | null;
-  keptFiles: number;
-  nameTakenFiles: number;
-  replaces: FileIdentity | null;
-  requestsUncertain: boolean;
-  runOpen: boolean;
-  seqEnd: number;
-  skippedFiles: number;
-  staged: FileIdentity | null;
-  totalBytes: number;
-  totalFiles: number;
-  workFolder: { ino: string; path: string } | null;
-  zipStatus: 'building' | 'done' | null;
-}
-
-/** How the item rows report each committed batch. */
-export interface ProjectHooks {
-  kind: 'project';
-  project(state: RunState, now: number | null): void;
-  projectionFailed(error: unknown): void;
-}
 
 /** The item rows a run reads and records through: the item store's writer; a download's, in memory, close with it. */
 export type ItemRows = ItemRowsWriter & { close?(): void };

@@ -7,7 +7,8 @@ import type { Database as Connection, Statement } from 'better-sqlite3';
 import { batchedInsert } from './batched-insert';
 import { storedIdentity, type FileIdentity } from './identities';
 import type { PathMark, TooLong } from '../shared/payloads/exports';
-import { createItemReader, type Facts, type LinkRecord, type StoreItem } from './item-reader';
+import { createItemReader } from './item-reader';
+import type { Facts, LinkRecord, StoreItem } from './item-types';
 import { countsOf } from './item-changes';
 import {
   COUNTED,

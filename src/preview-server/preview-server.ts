@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { openAppDb } from '../app-db/app-db';
-import { createDesktop } from '../desktop/create-desktop';
+import { createDesktop } from '../desktop/linux/create-desktop';
 import { systemClock } from '../shared/bridge/clock';
 import { createBridgeServer } from '../shared/bridge/server';
 import { bridgeChannels, type BridgeRequest } from '../shared/bridge/wire';

@@ -12,7 +12,7 @@ import type { FileIdentity } from '../job-files/identities';
 import type { ItemChange } from '../job-files/item-changes';
 import type { ErrorCode } from '../job-files/item-tables';
 import type { Result } from '../shared/results';
-import { itemErrorNote } from '../shared/job-words';
+import { itemErrorNote } from '../shared/jobs/job-words';
 import type { LibraryVersion } from '../shared/search-language/library-reads';
 import type { ReadList } from '../shared/search-language/plan';
 import { indexRecord, type IndexRow, type LinkSharing, type ReadRecord } from '../shared/search-language/rows';

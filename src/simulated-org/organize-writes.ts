@@ -3,7 +3,7 @@
 import type { FixtureRow } from './fixture-rows';
 import { fixtureRow } from './fixture-rows';
 import { errorAnswer, jsonAnswer } from './front-answers';
-import type { OrganizeCore } from './organize';
+import type { OrganizeCore } from './organize-core';
 import type { Refusal, Result, WriteRecord } from './organize-requests';
 
 export const PATH_LIMIT = 255;

@@ -8,21 +8,7 @@ import { organizeRequests, type WriteLogEntry, type WriteRecord, type WriteSwitc
 import { organizeOps } from './organize-writes';
 import { flagged, linkOnlyFile } from './organize-view';
 import type { RemovalRequest } from './removals';
-
-export type Right = 'add' | 'organize';
-export type FolderEntry = { absorbed: boolean; purged: boolean };
-
-export type OrganizeInputs = {
-  /** The org's tables as the removals show them. */
-  own: TableReader;
-  /** The removals' Recycle Bin. */
-  binned: TableReader;
-  isDeleted(id: string): boolean;
-  user: string;
-  hidden: { everDeleted: TableReader; archived: TableReader; purged: TableReader };
-  /** Files whose rows another store makes: their made links are read through `linksNow`, not added here. */
-  linkedElsewhere?(file: string): boolean;
-};
+import type { OrganizeInputs, OrganizeState, Right } from './organize-core';
 
 /** A file's link as the store that holds the file keeps it. */
 export type HeldLink = { id: string; linkedEntityId: string; shareType: string; visibility: string };
@@ -46,33 +32,6 @@ export type FixtureOrganize = {
   linkFile(file: string, library: string): void;
   linkRecord(file: string, record: string): void;
   ownFile(file: string, library: string): void;
-};
-
-/** The overlay of one org; made rows are never dropped, removed ones are listed as removed. */
-export type OrganizeState = {
-  madeWorkspaces: FixtureRow[];
-  removedWorkspaces: Set<string>;
-  workspaceName: Map<string, string>;
-  madeFolders: FixtureRow[];
-  removedFolders: Set<string>;
-  folderName: Map<string, string>;
-  folderParent: Map<string, string | null>;
-  binnedFolders: Map<string, FolderEntry>;
-  madeMembers: FixtureRow[];
-  removedMembers: Set<string>;
-  memberParent: Map<string, string>;
-  madeLinks: FixtureRow[];
-  removedLinks: Set<string>;
-  libraryOfMovedRow: Map<string, string>;
-  ownerOf: Map<string, string>;
-  madeLibraryLinks: FixtureRow[];
-  madeRecordLinks: FixtureRow[];
-  removedLibraryLinks: Set<string>;
-  madeDocumentFolders: FixtureRow[];
-  removedDocumentFolders: Set<string>;
-  documentFolderName: Map<string, string>;
-  documentFolder: Map<string, string>;
-  denied: Map<string, Set<Right>>;
 };
 
 const FIRST_MADE = 900;
@@ -523,28 +482,3 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     ownFile: (file, library) => void ops.updateOwner(file, { ParentId: library } as WriteRecord),
   };
 }
-
-export type OrganizeCore = {
-  state: OrganizeState;
-  inputs: OrganizeInputs;
-  liveFolders(): Map<string, FixtureRow>;
-  everFolders(): Map<string, FixtureRow>;
-  topIn(folders: Map<string, FixtureRow>, id: string): string;
-  parentIn(folders: Map<string, FixtureRow>, id: string): string | null;
-  liveLibraries(): Map<string, FixtureRow>;
-  rootOfLibrary(id: string): string | null;
-  libraryOfRoot(folder: string): string | null;
-  lacks(library: string | null, right: Right): boolean;
-  ownerOfDocument(file: string): string | null;
-  fileRow(file: string): FixtureRow | undefined;
-  members(): readonly FixtureRow[];
-  memberships(): FixtureRow[];
-  documentFolders(): Map<string, FixtureRow>;
-  join(file: string, library: string): string;
-  linkIntoLibraryRoot(file: string, library: string): void;
-  takeOut(file: string, library: string): void;
-  leave(membership: FixtureRow): void;
-  binFolder(id: string): void;
-  makeFolder(parent: string | null, name: string, creator: string): string;
-  nextId(prefix: string): string;
-};

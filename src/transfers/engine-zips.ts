@@ -8,7 +8,7 @@ import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
 import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
 

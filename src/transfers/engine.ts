@@ -4,7 +4,7 @@
 // every change as events, recovers unfinished jobs at launch and sweeps what ended jobs left. The job
 // store records every change the engine decides; the engine keeps only live state.
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
-import { JOB_DATA_MISSING_REASON } from '../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../shared/jobs/job-words';
 import { isUnfinished, PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
 import type { JobItems } from '../shared/payloads/exports';
 import type { Disk } from './disk-port';
@@ -33,8 +33,8 @@ import { rootOf, type RunRows } from './transfer-run';
 import { createWaits, isBudgetHold, type Wait } from './waits';
 import { volumeNameOf, type WrapContext } from './work-folders';
 import { beginTransfer, startTicker } from './engine-begin';
-import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload/upload-bodies';
-import { savedCopiesFolder } from './upload/upload-scratch';
+import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from './upload-scratch';
+import { savedCopiesFolder } from './upload-scratch';
 
 export const TICK_MS = 250;
 export const FLUSH_DEFERRALS = 2;

@@ -3,7 +3,7 @@
 // made, and every change is batched in the run's item window until the next commit. When nothing is
 // left unfinished and no task runs, the run asks the engine to complete the job.
 import { setMaxListeners } from 'node:events';
-import { isStoreFull as isFullStore } from '../app-db/sqlite-codes';
+import { isStoreFull as isFullStore } from '../job-files/sqlite-codes';
 import { errnoOf } from './disk-port';
 import type { ClientEvent, Host, OrgAccess, RunHead, TransferClient } from './engine-ports';
 import { attempt, type Tried } from './fetch-file';

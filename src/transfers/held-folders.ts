@@ -4,36 +4,13 @@
 // the chain is looked at again after each placement and the file taken back when any of it changed.
 import { join, sep } from 'node:path';
 import { isSameFile, type Disk, type DiskEntry, type HeldFolder } from './disk-port';
-import type { PauseCause } from './engine-ports';
 import { sharedLook, turnLooks } from './shared-looks';
-import { ensureFolder, foldersProblem, type Ensured } from './work-folders';
-
-/** The folders from the root down to one folder, as they were when held. */
-export type FolderChain = readonly { at: string; entry: DiskEntry }[];
-
-export type Chained = { kind: 'held'; chain: FolderChain } | Exclude<Ensured, { kind: 'ready' }>;
+import type { Chained, FolderChain, RunFolders } from './run-folders';
+import { ensureFolder, foldersProblem } from './work-folders';
 
 export const SWAPPED = 'A folder on its path was replaced by something else while the file was saved';
 /** Folders held at once beyond the root and the work folder: an export into many folders must not run out of handles. */
 export const HELD_FOLDERS = 128;
-
-export interface RunFolders {
-  /** Makes and holds each folder of a "/"-separated path below the root, the root first; `done` ends its use. */
-  chain(relative: string): Promise<Chained>;
-  /** The chain no longer in use: its folders may be let go once more are held than the bound. */
-  done(chain: FolderChain): Promise<void>;
-  /** The folders of the chain no longer standing at their paths as held. */
-  changed(chain: FolderChain): Promise<string[]>;
-  /** Looks again next time at these folders and all held below them; they stay open until the run ends. */
-  forget(paths: readonly string[]): Promise<void>;
-  /** Null when the root is sound and the work folder is the run's own, looked at after the call. */
-  problem(): Promise<PauseCause | null>;
-  /** `changed` and `problem` at once, from one look at each folder they share. */
-  changedAndProblem(chain: FolderChain): Promise<{ changed: string[]; problem: PauseCause | null }>;
-  /** The root and the work folder held, for a look after a part is written; null when the work folder isn't the run's own. */
-  workChain(): Promise<FolderChain | null>;
-  release(): Promise<void>;
-}
 
 export function runFolders(disk: Disk, root: string, work: string, workIno: string): RunFolders {
   const held = new Map<string, Promise<HeldFolder | null>>();

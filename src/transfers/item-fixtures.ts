@@ -1,7 +1,8 @@
 // For tests: stored items made from a few words, and an item store in memory that holds them with
 // their links, read through the real item reader.
 import type { Database } from 'better-sqlite3';
-import { createItemReader, type StoreItem } from '../job-files/item-reader';
+import { createItemReader } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { pathKeyOf } from '../shared/name-rules';
 import { hydrateMemoryItems } from '../job-files/staged-items';
 

@@ -3,7 +3,7 @@
 // row per record whose fields were read, one public links row per public link. Each source is read a
 // page at a time, so no report stands whole in memory.
 import type { LeftOutFile, PublicLink, RecordFact } from '../app-db/job-store/items';
-import { tooLongReason } from '../shared/folder-names';
+import { tooLongReason } from '../shared/libraries/folder-names';
 import {
   itemErrorNote,
   KEPT_CODE,
@@ -14,8 +14,9 @@ import {
   NO_LONGER_MATCHES_NOTE,
   NOT_ATTEMPTED_CODE,
   NOT_ATTEMPTED_NOTE,
-} from '../shared/job-words';
-import type { ItemReader, LinkedItem, ManifestItem } from '../job-files/item-reader';
+} from '../shared/jobs/job-words';
+import type { ItemReader } from '../job-files/item-reader';
+import type { LinkedItem, ManifestItem } from '../job-files/item-types';
 import { SKIP_NOTES } from '../job-files/items-window';
 import { RECORDS_HEADER_START } from './report-names';
 

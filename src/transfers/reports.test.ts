@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { itemsInMemory, storeItem, type FixtureLink } from './item-fixtures';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import { manifestAt, reportsAt } from './report-names';
 import type { LeftOutFile, PublicLink, RecordFact } from './report-rows';

@@ -4,7 +4,7 @@
 // folder already holds, checked again by identity first. A second export into the folder carries the
 // manifest rows of files it did not touch; a damaged earlier manifest is never replaced.
 import { basename, join } from 'node:path';
-import { ownsManifestPath } from '../shared/job-words';
+import { ownsManifestPath } from '../shared/jobs/job-words';
 import { csvParser, reportStream, textStream, type CsvRow } from './csv';
 import { errnoOf, isDiskFull, isFile, type Body, type Disk, type FileIdentity } from './disk-port';
 import { pathKeyOf } from '../shared/name-rules';

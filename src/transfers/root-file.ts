@@ -7,7 +7,7 @@ import { lstatSync, realpathSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import type { Contributor, Owner, OwnerLookup, RootFile, WrittenFile } from '../app-db/root-files/root-files';
-import { ownsManifestPath } from '../shared/job-words';
+import { ownsManifestPath } from '../shared/jobs/job-words';
 import { csvParser } from './csv';
 import { rootIdentity, type Lookup } from './export-roots';
 import { nodeFolderDisk, type FolderDisk } from './folder-disk';

@@ -1,7 +1,7 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
 // reports, a download keeps or cleans its part, a zip export is built.
 import { APP_DATA_FULL, type DownloadHead } from './engine-ports';
-import { isStoreFull } from '../app-db/sqlite-codes';
+import { isStoreFull } from '../job-files/sqlite-codes';
 import type { Core } from './engine';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';

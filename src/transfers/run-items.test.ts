@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Facts } from '../job-files/item-reader';
+import type { Facts } from '../job-files/item-types';
 import { storeItem } from './item-fixtures';
 import { CLAIM_BOUND, runItems, type WindowRows } from './run-items';
 

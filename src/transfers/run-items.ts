@@ -5,7 +5,7 @@
 // starts, so after a crash the item is found again.
 import type { JobItems } from '../shared/payloads/exports';
 import type { GeneratedContent } from '../job-files/item-target';
-import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../job-files/item-reader';
+import type { Facts, ItemQuery, OwedCopy, StoreItem } from '../job-files/item-types';
 import type { Backoff, CopyPlan, ItemChange, LedgerBatch } from '../job-files/item-rows';
 import { changeOfItem } from '../job-files/item-changes';
 import { isFinal } from '../job-files/item-tables';

@@ -10,7 +10,7 @@ import { reconcile } from './reconcile';
 import type { RunRows } from './transfer-run';
 import { rootOf } from './transfer-run';
 import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED, workFolderIs, wrapUp } from './work-folders';
-import { isStoreFull as isFull } from '../app-db/sqlite-codes';
+import { isStoreFull as isFull } from '../job-files/sqlite-codes';
 import type { Leftover } from '../app-db/job-store/recovery';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
 

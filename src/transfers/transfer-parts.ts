@@ -2,8 +2,8 @@
 // a download's in-memory item rows written through to app.db, and numbered download names.
 import type { AppDbParts } from '../app-db/app-db';
 import type { LedgerItem } from '../app-db/job-store/ledger-items';
-import type { DownloadRows } from '../app-db/job-store/store';
-import type { StoreItem } from '../job-files/item-reader';
+import type { DownloadRows } from '../app-db/job-store/items';
+import type { StoreItem } from '../job-files/item-types';
 import { createItemRows } from '../job-files/item-rows';
 import { BODY_OBJECTS } from '../job-files/item-target';
 import { createJobFiles } from './job-files';

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { ZipChange } from '../job-files/item-changes';
 import type { DownloadHead, EngineRun, ExportHead, Host, OrgAccess, PauseCause, RunHead, TransferClient } from './engine-ports';
 import type { ItemRows } from '../job-files/ports';
-import type { RunFolders } from './held-folders';
+import type { RunFolders } from './run-folders';
 import type { RunItems } from './run-items';
 
 /** The item store of a job as the run reaches it: an export's job file or a download's memory. */

@@ -3,9 +3,9 @@
 // from the items. The engine writes into and deletes from a work folder only while it still has the
 // inode recorded for it, so a folder a person put at the same path is never touched.
 import { basename, dirname, join } from 'node:path';
-import { storeFailureOf } from '../app-db/sqlite-codes';
+import { storeFailureOf } from '../job-files/sqlite-codes';
 import { BUTTON_TOKEN } from '../shared/payloads/job-vocabulary';
-import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/job-words';
+import { diskName, itemErrorNote, ITEM_ERROR_CODES } from '../shared/jobs/job-words';
 import { errnoOf, isDiskFull, isSameFile, type Disk, type DiskEntry } from './disk-port';
 import {
   APP_DATA_FULL,
@@ -17,7 +17,8 @@ import {
   type ReportWriter,
   type RunHead,
 } from './engine-ports';
-import type { Facts } from '../job-files/item-reader';
+import type { Facts } from '../job-files/item-types';
+import type { Ensured } from './run-folders';
 import type { RunRows } from './transfer-run';
 import { rootOf, workFolderPathOf } from './transfer-run';
 
@@ -73,8 +74,6 @@ export async function foldersProblem(
   if (!sound) return { reason: 'target_missing' };
   return work.status === 'fulfilled' && work.value?.kind === 'folder' && work.value.ino === run.workIno ? null : { reason: 'interrupted' };
 }
-
-export type Ensured = { kind: 'ready' } | { kind: 'pause'; cause: PauseCause } | { kind: 'blocked'; message: string };
 
 /** Makes one folder whose parent exists; a missing parent pauses, something else in its place blocks. */
 export async function ensureFolder(disk: Disk, at: string): Promise<Ensured> {

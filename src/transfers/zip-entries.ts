@@ -3,7 +3,7 @@
 // are sent back to be downloaded again, each is looked at against what was downloaded.
 import { join } from 'node:path';
 import { isFile, type Body, type Disk } from './disk-port';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { lookUnlessAborted, STOPPED } from './archive-placement';
 import { isEntryPath, type ZipEntry } from './zip-writer';
 import { pathKeyOf } from '../shared/name-rules';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { identityOf } from './disk-port';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { itemsInMemory, storeItem } from './item-fixtures';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import { createZipFinish, type ZipHead } from './zip-finish';
 

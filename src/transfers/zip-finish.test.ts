@@ -6,7 +6,7 @@ import { md5Of, readArchive } from '../test-support/zip-oracle';
 import { identityOf, type Disk } from './disk-port';
 import { diskFaults, faultyDisk } from './faulty-disk';
 import { itemsInMemory, storeItem } from './item-fixtures';
-import type { StoreItem } from '../job-files/item-reader';
+import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import {
   CHANGING_DETAIL,

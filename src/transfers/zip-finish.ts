@@ -17,7 +17,8 @@ import {
   type Left,
   type Stopped,
 } from './archive-placement';
-import type { Facts, ItemReader, StoreItem } from '../job-files/item-reader';
+import type { ItemReader } from '../job-files/item-reader';
+import type { Facts, StoreItem } from '../job-files/item-types';
 import { zipReports, type ReportExtra } from './reports';
 import type { LeftOutFile, ReportRows, Source } from './report-rows';
 import { badKept, keptPart, refusedItems, zipEntries, ZIP_TEMP, type ReportEntry } from './zip-entries';

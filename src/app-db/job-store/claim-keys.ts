@@ -1,6 +1,6 @@
 // The claim keys a planned job takes: "library:" and the 18-character id of each library it
 // names, and "documents" when it touches the org's Documents; without repeats, sorted as text.
-import { caseSafeId, DOCUMENTS_CLAIM, LIBRARY_CLAIM_PREFIX } from './claims';
+import { caseSafeId, DOCUMENTS_CLAIM, LIBRARY_CLAIM_PREFIX } from './rows/claims';
 import type { OrganizeOp } from './organize/organize-ops';
 import type { UploadTarget } from './upload/upload-items';
 import type { DeleteItem, DeletePin } from './delete/delete-items';

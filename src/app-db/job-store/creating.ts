@@ -5,7 +5,7 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import { inTransaction } from '../../job-files/in-transaction';
 import { basename, dirname, join } from 'node:path';
 import { zipIdentitiesColumn, storedIdentity, type FileIdentity } from '../../job-files/identities';
-import { JOB_FORMAT_VERSION, NUMBERS_TRIED, PLAN_SLICE, type PinnedContent } from './lines';
+import { JOB_FORMAT_VERSION, NUMBERS_TRIED, PLAN_SLICE, type PinnedContent } from './rows/lines';
 import { targetKeyOf } from './root-holders';
 import { pathKeyOf } from '../../shared/name-rules';
 import type { LibraryHolder, StoreContext } from './store';

@@ -1,8 +1,9 @@
 // The reads behind a job's page and its follow-up actions, and the marks of reports and manifests
 // that folder exports keep at their roots.
 import { open, orNull, z } from '../../shared/schema';
-import { JOB_FAILURES_LISTED } from '../../shared/contract/limits';
-import { FAILED_PAGE, lineOf } from './lines';
+import { JOB_FAILURES_LISTED } from '../../shared/limits';
+import { FAILED_PAGE } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import type { StoreContext } from './store';
 import type { items } from './items';
 import type { StoredSummary } from './summaries';

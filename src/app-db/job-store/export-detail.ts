@@ -4,7 +4,7 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import { open, orNull, z } from '../../shared/schema';
 import type { items } from './items';
 import { publicLinksStateIn } from './items';
-import { lineOf } from './lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { recordOptions, storedJobQuery } from './stored-options';
 import type { StoreContext } from './store';
 import type { StoredExportSummary } from './summaries';

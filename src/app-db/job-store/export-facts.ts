@@ -11,7 +11,7 @@ import {
   SOURCE_LABELS,
 } from '../../shared/exports/labels';
 import { open, orNull, z } from '../../shared/schema';
-import { lineOf } from './lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { recordOptions, storedJobQuery } from './stored-options';
 import type { StoreContext } from './store';
 

@@ -1,7 +1,8 @@
 // The failed-file row shown for an item that failed.
 import { open, orNull, z } from '../../shared/schema';
 import type { TooLong } from '../../shared/payloads/exports';
-import { lineOf, tooLongOf } from './lines';
+import { tooLongOf } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 
 const failedLine = open({
   error_code: orNull(z.string()),

@@ -2,10 +2,11 @@
 // within the ceiling one delete takes, with the records each hangs on.
 import { open, orNull, z } from '../../shared/schema';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
-import { caseSafeId } from './claims';
+import { caseSafeId } from './rows/claims';
 import { REMOVAL_KINDS } from './delete/delete-items';
 import type { items } from './items';
-import { FREE_UP_PAGE, LINKS_PER_PAGE, lineOf, optionsOf } from './lines';
+import { FREE_UP_PAGE, LINKS_PER_PAGE, optionsOf } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import type { StoreContext } from './store';
 
 /** The most files one delete takes, and the ceiling of free-up versions. */

@@ -2,8 +2,9 @@
 import type { Database } from 'better-sqlite3';
 import { open, orNull, z } from '../../shared/schema';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
-import { anyRunLine, consentLine, lineOf, pinnedContentLine, runOptions, strictJson, type Consent, type PinnedContent } from './lines';
-import type { RunState } from '../../job-files/ports';
+import { anyRunLine, consentLine, pinnedContentLine, runOptions, strictJson, type Consent, type PinnedContent } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
+import type { RunState } from '../../job-files/item-types';
 import type { StoreContext } from './store';
 
 type WorkFolder = { ino: string; path: string } | null;

@@ -2,15 +2,14 @@
 // a single download's one item in `job_items` of app.db, whose batches are written here with their
 // counted deltas. Also the walks of an export's report rows, in keyset pages.
 import type { Database } from 'better-sqlite3';
-import { unopenedAs } from '../sqlite-codes';
-import { phaseOf } from '../job-file-format';
+import { unopenedAs } from '../../job-files/sqlite-codes';
+import { phaseOf } from '../../job-files/job-meta';
 import { open, orNull, z } from '../../shared/schema';
 import { storedIdentity, zipIdentitiesColumn, zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
 import {
   LINKS_PER_PAGE,
   factValueOf,
   leftOutLine,
-  lineOf,
   marksColumn,
   publicLinkLine,
   publicLinksStateLine,
@@ -18,13 +17,23 @@ import {
   storedJson,
   storedPublicLink,
   type FactValue,
-} from './lines';
+} from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import type { StoreReader, ItemRows, JobFileConnection } from '../../job-files/ports';
 import { countsOf, type ItemBatch, type ZipChange } from '../../job-files/item-changes';
 import { STATUSES } from '../../job-files/item-tables';
-import type { DownloadRows, StoreContext } from './store';
+import type { StoreContext } from './store';
+import type { LedgerItem } from './ledger-items';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
-import { readDownloadHead } from './heads';
+import { readDownloadHead, type DownloadCountersHead } from './heads';
+
+/** The transfer engine's in-memory item rows of a download's one item, each batch written through `persist`. */
+export type DownloadRows = (
+  id: string,
+  item: LedgerItem,
+  head: DownloadCountersHead,
+  persist: (batch: ItemBatch, now: number) => void,
+) => ItemRows;
 
 /** The eight item counters of a job, kept on `jobs`. */
 export type ItemCounts = {

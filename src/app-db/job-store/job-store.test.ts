@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { joinParts } from './job-store';
 import { createStoreContext } from './store';
-import { insertJob, newExport, noJobFiles, simpleNumberedName, testPlanning, testStore } from './test-support';
+import { insertJob, newExport, noJobFiles, simpleNumberedName, testStore } from './test-support';
 import { anyTurn } from '../write-turns';
 
 describe('job numbers', () => {
@@ -48,7 +48,6 @@ describe('writes', () => {
       turns: anyTurn,
       jobFiles: noJobFiles,
       numberedName: simpleNumberedName,
-      planning: testPlanning,
     });
     expect(() =>
       context.write(() => {

@@ -5,12 +5,24 @@ import { details } from './details';
 import { exportFactsOf } from './export-facts';
 import { exportDetails } from './export-detail';
 import { freeUp } from './free-up';
-import { items } from './items';
 import { recovery } from './recovery';
 import { retrying } from './retry';
 import { stateChanges } from './state-changes';
-import { createStoreContext, storeReads, type JobStorePorts } from './store';
+import { createStoreContext, type StorePorts } from './store';
+import { storeReads } from './store-reads';
+import { items, type DownloadRows } from './items';
+import type { OrganizePlanning } from './state-changes';
+import type { ScopeSentence } from './export-facts';
 import { asStored } from './summaries';
+
+export interface JobStorePorts extends StorePorts {
+  /** The organize planning's restore inverse and found-folder words, for a delete's Restore. */
+  planning: OrganizePlanning;
+  /** The exports service's scope sentence of a stored export; without it only stored sentences are shown. */
+  scopeSentence?: ScopeSentence;
+  /** The transfer engine's in-memory item rows of a download's one item, each batch written through `persist`. */
+  downloadRows?: DownloadRows;
+}
 
 export function createJobStore(ports: JobStorePorts) {
   const context = createStoreContext(ports);
@@ -52,4 +64,3 @@ export function joinParts<Parts extends Record<string, object>>(parts: Parts): J
 }
 
 export type JobLedger = ReturnType<typeof createJobStore>;
-export type { JobStorePorts } from './store';

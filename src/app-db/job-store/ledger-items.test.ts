@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createJobStore } from './job-store';
 import { LEDGER_COLUMNS, ledgerItemOf } from './ledger-items';
 import type { ItemRows } from '../../job-files/ports';
-import type { DownloadRows } from './store';
+import type { DownloadRows } from './items';
 import { anyTurn } from '../write-turns';
 import { insertJob, insertRow, migratedDb, noJobFiles, simpleNumberedName, testPlanning } from './test-support';
 

@@ -3,7 +3,8 @@
 import { open, orNull, z } from '../../shared/schema';
 import { identityOf, OWNED_FORM, type FileIdentity } from '../../job-files/identities';
 import { ERROR_CODES, SKIP_REASONS, STATUSES } from '../../job-files/item-tables';
-import { columnsOf, downloadSource, lineOf, marksOf, tooLongOf, storedJson } from './lines';
+import { columnsOf, downloadSource, marksOf, tooLongOf, storedJson } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 
 const textOrNull = orNull(z.string());
 const numOrNull = orNull(z.number());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { projectDiscoveryOnto, projectRunOnto } from './projections';
-import type { RunState } from '../../job-files/ports';
+import type { RunState } from '../../job-files/item-types';
 import { insertJob, migratedDb } from './test-support';
 
 const state = (over: Partial<RunState> = {}): RunState => ({

@@ -3,7 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
 import { zipIdentitiesColumn } from '../../job-files/identities';
-import type { RunState } from '../../job-files/ports';
+import type { RunState } from '../../job-files/item-types';
 
 type DiscoveryValue = string | number | null;
 /** A discovery's 14 counters, in the order of the discovery columns, and when they were read. */

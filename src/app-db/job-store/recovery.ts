@@ -4,7 +4,8 @@
 import { open, orNull, z } from '../../shared/schema';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import { zipIdentitiesOf, type FileIdentity } from '../../job-files/identities';
-import { lineOf, SELF_ENDING_SQL, storedJson } from './lines';
+import { SELF_ENDING_SQL, storedJson } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { mergeZipIdentities, recountLedger } from './items';
 import { projectRunOnto } from './projections';
 import type { StoreContext } from './store';

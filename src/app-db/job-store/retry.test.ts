@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemRows, JobFiles, ProjectHooks, RunState } from '../../job-files/ports';
+import type { ItemRows, JobFiles } from '../../job-files/ports';
+import type { ProjectHooks, RunState } from '../../job-files/item-types';
 import { insertJob, insertRow, noJobFiles, testStore } from './test-support';
 
 const state = (doneFiles: number): RunState => ({

@@ -2,10 +2,12 @@
 // line with its job file.
 import { open, orNull, z } from '../../shared/schema';
 import { DISCOVERY_COLUMNS } from '../../job-files/job-meta';
-import { storeFailureOf } from '../sqlite-codes';
+import { storeFailureOf } from '../../job-files/sqlite-codes';
 import { recountLedger } from './items';
-import { lineOf, storedJson } from './lines';
-import type { ItemRows, RunState } from '../../job-files/ports';
+import { storedJson } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
+import type { ItemRows } from '../../job-files/ports';
+import type { RunState } from '../../job-files/item-types';
 import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
 import { targetKeyOf } from './root-holders';
 import type { StoreContext } from './store';

@@ -2,22 +2,18 @@
 // It is built once per writer of app.db (the main thread and the app.db writer), each over its own
 // connection and its own side of the write turns; the two share only the database.
 import type { Database } from 'better-sqlite3';
-import { inTransaction } from '../../job-files/in-transaction';
-import type { Turns } from '../write-turns';
+import { inTransaction, type Turns } from '../../job-files/in-transaction';
 import type { StoredExportSummary, StoredSummary } from './summaries';
-import { JOBS, JOB_COLUMNS, exportSummaryOf, rowIdOf, summaryOf, type FillButtons, asStored } from './summaries';
-import { claimTables, libraryOfClaim, type ClaimTables } from './claims';
+import { JOBS, JOB_COLUMNS, exportSummaryOf, summaryOf, type FillButtons, asStored } from './summaries';
+import { claimTables, libraryOfClaim, type ClaimTables } from './rows/claims';
 import { exportRows, type ExportRows } from '../../job-files/export-rows';
-import type { ItemRows, JobFiles, RunState } from '../../job-files/ports';
-import type { LedgerItem } from './ledger-items';
-import type { ItemBatch } from '../../job-files/item-changes';
-import type { OrganizePlanning } from './state-changes';
-import type { ScopeSentence } from './export-facts';
+import type { JobFiles } from '../../job-files/ports';
+import type { RunState } from '../../job-files/item-types';
 import { absoluteRoot, holderAt } from './root-holders';
-import { jobLine, lineOf, countLine } from './lines';
+import { jobLine, countLine } from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { open, z } from '../../shared/schema';
-import { readHead, readDownloadHead, type DownloadCountersHead, type RunHead } from './heads';
-import { projectDiscoveryOnto, projectRunOnto, type DiscoveryProgress } from './projections';
+import { projectRunOnto } from './projections';
 import { JOB_STATUSES, UNFINISHED_STATUSES } from '../../shared/payloads/job-vocabulary';
 import { deleteTables, libraryBinTable, type DeleteTables, type LibraryBinTable } from './delete/delete-tables';
 import { organizeTables, type OrganizeTables } from './organize/organize-tables';
@@ -26,7 +22,8 @@ import { uploadTables, type UploadTables } from './upload/upload-tables';
 /** A file name with a blank and `n` before its extension, fitted to the platform in `folder`; null when none fits. */
 export type NumberedName = (name: string, n: number, folder: string, platform: 'darwin' | 'win32' | 'linux') => string | null;
 
-export interface JobStorePorts {
+/** What the store's context is built over. */
+export interface StorePorts {
   db: Database;
   turns: Turns;
   jobFiles: JobFiles;
@@ -36,20 +33,7 @@ export interface JobStorePorts {
   log?: (line: string) => void;
   /** The job files' numbered names, for a download whose chosen name is taken. */
   numberedName: NumberedName;
-  /** The organize planning's restore inverse and found-folder words, for a delete's Restore. */
-  planning: OrganizePlanning;
-  /** The exports service's scope sentence of a stored export; without it only stored sentences are shown. */
-  scopeSentence?: ScopeSentence;
-  /** The transfer engine's in-memory item rows of a download's one item, each batch written through `persist`. */
-  downloadRows?: DownloadRows;
 }
-
-export type DownloadRows = (
-  id: string,
-  item: LedgerItem,
-  head: DownloadCountersHead,
-  persist: (batch: ItemBatch, now: number) => void,
-) => ItemRows;
 
 const holderLine = open({ id: z.string(), status: z.enum(JOB_STATUSES), target_path: z.string() });
 
@@ -85,7 +69,7 @@ export interface StoreContext {
   holderJob(holder: { jobId: string; claim: string } | null): LibraryHolder | null;
 }
 
-export function createStoreContext(ports: JobStorePorts): StoreContext {
+export function createStoreContext(ports: StorePorts): StoreContext {
   const { db, turns, jobFiles } = ports;
   const log = ports.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const fill = ports.withButtons ?? asStored;
@@ -165,52 +149,6 @@ export function createStoreContext(ports: JobStorePorts): StoreContext {
     },
   };
   return context;
-}
-
-/** The store's reads of summaries, heads and claims, and its projections. */
-export function storeReads(context: StoreContext, fill: FillButtons = asStored) {
-  const { db, turns, claims, log } = context;
-  const every = db.prepare(`SELECT ${JOB_COLUMNS} FROM ${JOBS} ORDER BY j.number DESC`);
-  const allIds = db.prepare(`SELECT id FROM jobs`).pluck();
-
-  return {
-    summary: context.summary,
-    /**
-     * Every job's summary, highest number first. A row that doesn't read is left out with a log line
-     * naming it, so one damaged job never hides the others.
-     */
-    summaries(): StoredSummary[] {
-      const summaries: StoredSummary[] = [];
-      for (const row of every.iterate()) {
-        try {
-          summaries.push(summaryOf(row, fill));
-        } catch (cause) {
-          log(`job store: job ${rowIdOf(row) ?? '(no id)'} left out of the list: ${errorName(cause)}`);
-        }
-      }
-      return summaries;
-    },
-    /**
-     * The id of every row in `jobs`, fence rows included: what a sweep of job files must keep. It
-     * throws rather than answer an empty list, so a failed read never looks like "no jobs".
-     */
-    jobIds: (): string[] => allIds.all() as string[],
-    head: (id: string): RunHead | null => readHead(context, id),
-    downloadHead: (id: string): DownloadCountersHead | null => readDownloadHead(db, id),
-    holderOf: context.holderOf,
-    writeWouldWait: () => turns.othersTurn(),
-    projectRun(id: string, state: RunState, now: number | null): void {
-      turns.write(() => projectRunOnto(db, id, state, now));
-    },
-    projectOnto(id: string, discovery: DiscoveryProgress, when: 'page' | 'launch'): void {
-      turns.write(() => projectDiscoveryOnto(db, id, discovery, when));
-    },
-    changeMark: () => claims.changeMark(),
-    changedSince: (orgUserKey: string, keys: readonly string[], mark: number) => claims.changedSince(orgUserKey, keys, mark),
-    holdAgainst: (id: string): LibraryHolder | null => context.holderJob(claims.against(id)),
-    libraryHold: (orgUserKey: string, keys: readonly string[]): LibraryHolder | null =>
-      context.holderJob(claims.heldAmong(orgUserKey, keys)),
-  };
 }
 
 /** A thrown value's name, for a log line: never its message, which may quote stored values. */

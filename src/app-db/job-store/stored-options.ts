@@ -3,7 +3,7 @@
 import { exportOptions, type ExportLayout, type ExportOptions } from '../../shared/payloads/exports';
 import { jobQuery, storedSearchQuery, type JobQuery } from '../../shared/search-model/search-query';
 import { z } from '../../shared/schema';
-import { storedJson } from './lines';
+import { storedJson } from './rows/lines';
 
 const OPTION_DEFAULTS: Partial<ExportOptions> = {
   csvReports: true,

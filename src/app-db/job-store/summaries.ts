@@ -6,7 +6,6 @@ import {
   downloadLine,
   jobLine,
   jobStatus,
-  lineOf,
   optionsOf,
   pauseDetailOf,
   pauseReason,
@@ -17,7 +16,8 @@ import {
   type JobLine,
   type Stored,
   type StoredCore,
-} from './lines';
+} from './rows/lines';
+import { lineOf } from '../../job-files/stored-lines';
 import { DELETE_JOB_COLUMNS, deleteJobLine, deleteSummaryOf } from './delete/delete-lines';
 import { ORGANIZE_JOB_COLUMNS, organizeJobLine, organizeSummaryOf } from './organize/organize-lines';
 import { UPLOAD_JOB_COLUMNS, uploadJobLine, uploadSummaryOf } from './upload/upload-lines';

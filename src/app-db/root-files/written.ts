@@ -1,5 +1,5 @@
 // A job's written files, a page at a time, read from its job file for adoption into a root file.
-import { phaseOf } from '../job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
 import type { JobFiles } from '../../job-files/ports';
 import type { WrittenFile } from './root-files';
 

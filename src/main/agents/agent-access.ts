@@ -1,7 +1,7 @@
 // The one gate every agent's tool call passes: the person's agent access switch, the active org and
 // the org's API budget decide whether it runs; a switch of org or of access stops it. The gate also
 // keeps the connected agents and their recent calls for the window.
-import { AGENT_CALLS_KEPT } from '../../shared/contract/limits';
+import { AGENT_CALLS_KEPT } from '../../shared/limits';
 import type { AgentAccessState, AgentShow, PreparedView } from '../../shared/payloads/agents';
 import { fail, unexpectedFailure, type Result } from '../../shared/results';
 import type { OrgLifetimes } from '../orgs/lifetimes';

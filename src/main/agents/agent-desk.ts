@@ -23,7 +23,7 @@ import {
   type AgentRow,
   type SearchAnswer,
 } from './agent-forms';
-import type { Allowance } from '../../shared/api-allowance';
+import type { Allowance } from '../../shared/jobs/api-allowance';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { MAX_LISTED_IDS } from '../../shared/search-model/search-query';
 import { BACKGROUND_SEARCHES_PER_HOLDER } from '../searches/background';

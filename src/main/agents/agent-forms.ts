@@ -5,7 +5,7 @@ import type { RunState } from '../../shared/payloads/searches';
 import type { RunCount, RunPhase } from '../../shared/search-model/search-run';
 import type { LeftOut } from '../../shared/agents/agent-search-request';
 import { formatCount } from '../../shared/format-count';
-import { holdLine } from '../../shared/hold-lines';
+import { holdLine } from '../../shared/jobs/hold-lines';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { isLive, type PreparedChange, type PreparedFacts } from './prepared-changes';
 

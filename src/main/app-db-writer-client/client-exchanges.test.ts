@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { APP_ERRORS } from '../../shared/diagnostics/error-types';
 import type { WriterRequest } from '../../workers/app-db-writer/protocol';
 import type { StagedDelete } from '../../app-db/job-store/creating';
-import { isStoreFull } from '../../app-db/sqlite-codes';
+import { isStoreFull } from '../../job-files/sqlite-codes';
 import { createAppDbWriterClient, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 
 function fakeThread() {

@@ -9,7 +9,7 @@ import { noJobFiles, simpleNumberedName, testPlanning } from '../../app-db/job-s
 import type { StagedDelete } from '../../app-db/job-store/creating';
 import { sharedTurns, turnsBuffer } from '../../app-db/write-turns';
 import type { WriterStart } from '../../workers/app-db-writer/protocol';
-import { isStoreFull } from '../../app-db/sqlite-codes';
+import { isStoreFull } from '../../job-files/sqlite-codes';
 import { createAppDbWriterClient, AppDbWriterFailedError, type AppDbWriterThread } from './client';
 import { tempFolder } from '../../test-support/temp-folders';
 

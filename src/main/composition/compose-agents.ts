@@ -1,7 +1,7 @@
 // Agent access for a run: the gate over the settings, the active org's API budget and the org
 // lifetimes, told to the window on `agents.onChanged` and served as the `agents` handlers.
 import type { Emit } from '../../shared/bridge/server';
-import { allowanceIn } from '../../shared/api-allowance';
+import { allowanceIn } from '../../shared/jobs/api-allowance';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
 import { createAgentDesk, type AgentDesk } from '../agents/agent-desk';

@@ -37,7 +37,7 @@ import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
 import type { Emit } from '../../shared/bridge/server';
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import type { JobFileKeeper } from '../../app-db/app-db';
+import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import { openTransfersOver } from '../../transfers/engine';
 import { beginDelete } from '../../deletes/begin-delete';
 import { beginOrganize } from '../../deletes/organize-run';

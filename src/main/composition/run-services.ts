@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { AgentsComposed } from './compose-agents';
 import type { HandedPathsStore } from '../shell/handed-paths';
 import type { SharedTurns } from '../../app-db/write-turns';
-import type { JobFileKeeper } from '../../app-db/app-db';
+import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { createAppDbWriterClient, type AppDbWriterClient, type AppDbWriterClientPorts } from '../app-db-writer-client/client';

@@ -1,6 +1,6 @@
 // What an agent may export: only new folders in the default export folder, and only a few
 // unfinished exports in one org at a time. The estimate and the start both check them.
-import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import { isUnfinished, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import { fail, ok, type Failed, type Result } from '../../shared/results';

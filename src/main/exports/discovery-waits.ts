@@ -3,7 +3,7 @@
 // from the longest wait that signal reached.
 import { fail, ok, type Result } from '../../shared/results';
 import type { JobActions } from '../../shared/payloads/jobs';
-import { JOB_DATA_BUSY_REASON, JOB_DATA_MISSING_REASON } from '../../shared/job-words';
+import { JOB_DATA_BUSY_REASON, JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
 import type { ExportsState, JobOutcome } from './exports-state';
 export const DISCOVERY_WAIT_MS = 15_000;
 export const DISCOVERY_WAIT_CAP_MS = 120_000;

@@ -2,7 +2,7 @@
 // longer needs, sends the undone job again when its undo's status changes, forgets the org's
 // folders where an ended job changed them, tells the window, then the job watchers, then the
 // keeper of long runs.
-import { changesFolderContents, changesFolders } from '../../shared/job-words';
+import { changesFolderContents, changesFolders } from '../../shared/jobs/job-words';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { EngineEvent } from '../../transfers/engine-ports';

@@ -4,7 +4,7 @@
 // two per-org caches and, for a folder no job holds, the preparation of that folder's root file.
 import { dirname } from 'node:path';
 import { onAbort } from '../../shared/abort';
-import { allowanceIn } from '../../shared/api-allowance';
+import { allowanceIn } from '../../shared/jobs/api-allowance';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import type { ExportEstimate, ExportOptions, ExportRequest, ExportScope } from '../../shared/payloads/exports';
 import type { ApiBudget } from '../../shared/payloads/orgs';

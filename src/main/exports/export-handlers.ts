@@ -19,6 +19,7 @@ import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import { refusedBy } from '../../shared/exports/job-actions';
 import { fail, notYet, ok, type Result } from '../../shared/results';
 import type { ExportsState, StoredJob } from './exports-state';
+import { jobGone } from './job-gone';
 import type { ReportFiles } from './job-detail';
 
 export type ExportsHandlers = BridgeHandlers['exports'];
@@ -79,10 +80,7 @@ export const PART_NAMES = [
   'saveFailureList',
 ] as const satisfies readonly (keyof ExportParts)[];
 
-export const JOB_GONE_MESSAGE = 'This export is no longer in Activity.';
 export const NOT_ASKING = "This export isn't waiting for an answer anymore.";
-
-export const jobGone = () => fail('not_found', JOB_GONE_MESSAGE);
 
 /** The job store as these handlers read it. */
 export interface HandlerJobs {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import type { Destination } from '../../shared/identifiers';
 import type { TargetGrant } from '../../shared/payloads/settings';
 import { systemClock, type Clock } from '../../shared/bridge/clock';

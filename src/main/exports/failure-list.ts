@@ -2,8 +2,8 @@
 // item order, read lazily from the job file, each cell through the CSV writer's formula guard, saved
 // in one step over whatever file was chosen.
 import type { FailedFile } from '../../app-db/job-store/failed-items';
-import { sqliteResultCodeOf, SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED } from '../../app-db/sqlite-codes';
-import { itemErrorNote } from '../../shared/job-words';
+import { sqliteResultCodeOf, SQLITE_BUSY, SQLITE_FULL, SQLITE_LOCKED } from '../../job-files/sqlite-codes';
+import { itemErrorNote } from '../../shared/jobs/job-words';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { csvStream, yieldTurn } from '../../transfers/csv';
 import { saveChosenFile } from './chosen-file-save';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { REMOVAL_KINDS } from '../../app-db/job-store/delete/delete-items';
 import type { FreeUpCandidate } from '../../app-db/job-store/free-up';
 import { wrapBytes, type Wrap } from '../../job-files/wrap-prefix';
-import { KIND_OF_SOURCE } from '../../shared/job-words';
+import { KIND_OF_SOURCE } from '../../shared/jobs/job-words';
 import type { RemovalKind } from '../../shared/payloads/job-vocabulary';
 import { toId18 } from '../../shared/record-ids';
 import { isRecordId } from '../../shared/search-language/literals';

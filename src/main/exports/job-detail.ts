@@ -4,7 +4,7 @@
 import type { FailedFile } from '../../app-db/job-store/failed-items';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { StoredExportSummary, StoredSummary } from '../../app-db/job-store/summaries';
-import { itemErrorNote } from '../../shared/job-words';
+import { itemErrorNote } from '../../shared/jobs/job-words';
 import { isEnded, type JobStatus } from '../../shared/payloads/job-vocabulary';
 import type { ExportJobSummary, FailureGroup, JobDetail, JobSummary } from '../../shared/payloads/jobs';
 import { fail, ok, type Result } from '../../shared/results';
@@ -12,8 +12,7 @@ import type { Disk } from '../../transfers/disk-port';
 import { manifestAt, reportsAt, type ReportsAt } from '../../transfers/report-names';
 import { saveFailureList } from './failure-list';
 import { downloadTimelineOf, timelineOf } from './job-timeline';
-
-import { jobGone } from './export-handlers';
+import { jobGone } from './job-gone';
 
 export const NO_MANIFEST = 'NO_MANIFEST';
 export const MANIFEST_REPLACED = 'MANIFEST_REPLACED';

@@ -11,8 +11,8 @@ import {
   savedNothing,
 } from '../../shared/exports/ended-words';
 import { formatCount, pluralize } from '../../shared/format-count';
-import { holdEvent } from '../../shared/hold-lines';
-import { zipRetryLabel } from '../../shared/job-words';
+import { holdEvent } from '../../shared/jobs/hold-lines';
+import { zipRetryLabel } from '../../shared/jobs/job-words';
 import type { DownloadJobSummary, ExportJobSummary } from '../../shared/payloads/jobs';
 
 export type TimelineLine = { at: number; event: string };

@@ -3,12 +3,12 @@
 // a new export of the job's stored search, into the same folder or beside the earlier zip.
 import { basename, dirname } from 'node:path';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { JOB_DATA_MISSING_REASON } from '../../shared/job-words';
+import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
 import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToRunAgainReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobActions } from '../../shared/payloads/jobs';
 import { refusedBy } from '../../shared/exports/job-actions';
-import { jobGone } from './export-handlers';
+import { jobGone } from './job-gone';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { exportRoot, newRoot } from '../../transfers/export-roots';

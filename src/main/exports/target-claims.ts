@@ -3,7 +3,7 @@
 // starts still on their way to a stored job live only here.
 import { dirname } from 'node:path';
 import { targetBusy as busyRefusal, type BusyFor, type BusyHold } from '../../shared/busy-sentences';
-import { holdLine } from '../../shared/hold-lines';
+import { holdLine } from '../../shared/jobs/hold-lines';
 import { isUnfinished, type JOB_INITIATORS, type JobStatus, type PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';

@@ -9,7 +9,7 @@ import { jobFileManifests } from '../../workers/app-db-writer/job-file-manifests
 import { workerManifestHost } from '../../workers/app-db-writer/manifest-host';
 import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
 import { jobFilePorts } from '../../workers/app-db-writer/services';
-import { jobFileManifestParts } from '../../workers/manifest/parts';
+import { jobFileManifestParts } from '../../workers/app-db-writer/manifest-parts';
 import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
 import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';

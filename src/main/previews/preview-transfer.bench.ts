@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Benchmark } from '../../../bench/index';
 import { startForwarder, SECRET_HEADER } from '../../desktop/chromium/forwarder';
 import { createChromiumWindowHost, pageOf } from '../../desktop/chromium/window-host';
-import { createDesktop } from '../../desktop/create-desktop';
+import { createDesktop } from '../../desktop/linux/create-desktop';
 import type { ForwardHandler } from '../../desktop/layer';
 import { createOrigins } from '../../desktop/origins';
 import { systemClock } from '../../shared/bridge/clock';

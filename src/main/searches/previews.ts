@@ -2,12 +2,13 @@
 // own lists, or the lists narrowed to a sample of records), the files an outline selection takes in
 // Libraries or Documents, and a single row of a run for a delete.
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
-import { WINDOW_ROWS_MAX } from '../../shared/contract/limits';
+import { WINDOW_ROWS_MAX } from '../../shared/limits';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { frozenLibraryViews, termSelects, type LibraryView } from '../../shared/libraries/library-view';
 import { ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
-import { byRecords, twoStepLists, type FrozenPlan, type ListSpec, type ReadList } from '../../shared/search-language/plan';
+import { byRecords, twoStepLists, type FrozenPlan } from '../../shared/search-language/frozen-plans';
+import type { ListSpec, ReadList } from '../../shared/search-language/plan';
 import { libraryReads } from '../../shared/search-language/library-reads';
 import type { LibraryTree } from '../../shared/search-model/library-tree';
 import { isTwoStep } from '../../shared/search-language/targets';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { pageOf } from '../../desktop/chromium/window-host';
-import { createDesktop } from '../../desktop/create-desktop';
+import { createDesktop } from '../../desktop/linux/create-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { bridgeChannels } from '../../shared/bridge/wire';
 import { createNativeShell } from '../shell/native-shell';

@@ -11,7 +11,7 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { jobScopeSentence } from '../exports/scope-sentences';
 import { withButtons } from '../../shared/exports/job-actions';
 import { findChromium } from '../../desktop/chromium/find-chromium';
-import { createDesktop } from '../../desktop/create-desktop';
+import { createDesktop } from '../../desktop/linux/create-desktop';
 import { createLinuxDialogs } from '../../desktop/linux/dialogs';
 import { makePrivateFolder } from '../../desktop/private-folder';
 import { systemTools } from '../../desktop/linux/tools';

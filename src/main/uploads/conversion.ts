@@ -2,7 +2,7 @@
 // selection holds, their facts and the org's file rules read from Salesforce, the plan of upload
 // items and left-out Attachments, and the preview the convert dialog shows.
 import type { LeftOutFile, NewUploadItem } from '../../app-db/job-store/upload/upload-tables';
-import { UPLOAD_SAMPLE } from '../../shared/contract/limits';
+import { UPLOAD_SAMPLE } from '../../shared/limits';
 import type { ConvertPreview } from '../../shared/payloads/changes';
 import type { SearchFrame, SelectionStamp } from '../../shared/payloads/searches';
 import { fail, ok, type Failed, type Result } from '../../shared/results';

@@ -2,14 +2,23 @@
 // reached, the static resources its names would replace, the Documents folder, the library place
 // with its folders read so far, or the record each folder matches.
 import type { CacheControl } from '../../shared/search-model/resource-names';
-import type { HeldFolders } from './library-folders';
-import type { ResourceRow } from './upload-plan';
 
 export type MatchedRecord = { recordId: string; name: string | null };
 export type FolderMatch =
   { kind: 'one'; record: MatchedRecord } | { kind: 'none' } | { kind: 'several'; count: number; records: MatchedRecord[] };
 
 export type LibraryTop = { id: string; path: string[]; root: string };
+/** An existing folder's 18-character id to its child folders, once read. */
+export type HeldFolders = Map<string, { id: string; name: string }[]>;
+
+/** A file sent as a static resource, with the resource its name would replace. */
+export type ResourceRow = {
+  file: string;
+  key: string;
+  name: string;
+  problem: string | null;
+  replaces: { id: string; name: string } | null;
+};
 
 export type Destination =
   | {

@@ -9,14 +9,12 @@ import { failWith } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
 import { quote, RECORD_ID } from '../../shared/search-language/literals';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import type { LibraryTop } from './destination-kinds';
+import type { HeldFolders, LibraryTop } from './destination-kinds';
 import type { GrantFile } from './grant-shape';
 
 export const LIBRARY_PATH_MAX = 255;
 export const PARENTS_PER_QUERY = 200;
 
-/** An existing folder's 18-character id to its child folders, once read. */
-export type HeldFolders = Map<string, { id: string; name: string }[]>;
 export type FolderTree = {
   flat: boolean;
   folders: { name: string; parent: FolderParent }[];

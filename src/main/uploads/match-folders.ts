@@ -1,7 +1,7 @@
 // Matching folder names to records by a field: the reads of the candidate records, each folder's
 // match, and the stamp that tells a start whether the matches it saw still hold.
 import { createHash } from 'node:crypto';
-import { MATCHED_SHOWN } from '../../shared/contract/limits';
+import { MATCHED_SHOWN } from '../../shared/limits';
 import { fullIdOf } from '../../shared/record-ids';
 import { ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';

@@ -2,12 +2,12 @@
 // ever names a grant, a file key or a node. Each arrival is listed, copies of handed bytes are
 // saved under the grant's copies folder, and the arrival is taken in full or not at all.
 import { join } from 'node:path';
-import { COPY_BUDGET } from '../../shared/contract/limits';
+import { COPY_BUDGET } from '../../shared/limits';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { AddedLevel, UploadAdd, UploadLevelRequest, UploadRemove } from '../../shared/payloads/uploads';
 import type { Disk } from '../../transfers/disk-port';
-import { savedCopiesFolder, savedCopiesRoot, savedCopyName } from '../../transfers/upload/upload-scratch';
-import { removeSavedCopies } from '../../transfers/upload/upload-bodies';
+import { savedCopiesFolder, savedCopiesRoot, savedCopyName } from '../../transfers/upload-scratch';
+import { removeSavedCopies } from '../../transfers/upload-scratch';
 import { listChosen, type Listing, type ListProgress } from './list-chosen';
 import { copyNames } from './grant-names';
 import { addedLevel, inAddedNode } from './grant-levels';

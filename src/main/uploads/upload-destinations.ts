@@ -14,8 +14,8 @@ import { matchFields } from '../../shared/uploads/match-fields';
 import { takesFiles } from '../../shared/uploads/takes-files';
 import { userIdOf } from '../libraries/library-trees';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import type { Destination, LibraryTop } from './destination-kinds';
-import { heldUnder, type HeldFolders } from './library-folders';
+import type { Destination, HeldFolders, LibraryTop } from './destination-kinds';
+import { heldUnder } from './library-folders';
 import { matchFolders, matchRows, stampOf } from './match-folders';
 import { keyFolderOf, resourceRows, type Listed, type TypedNames } from './upload-plan';
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { METADATA_FILE_MAX_BYTES } from '../salesforce/uploads';
-import type { Destination } from './destination-kinds';
+import type { Destination, HeldFolders } from './destination-kinds';
 import type { GrantFile } from './grant-shape';
-import type { HeldFolders } from './library-folders';
 import { matchFolders } from './match-folders';
 import { NO_TYPED, planUpload, resourceRows, type Listed } from './upload-plan';
 import { previewOf, UNREAD_BUDGET, type Preflight } from './upload-preview';

@@ -12,7 +12,7 @@ import { fitsRequestCap } from '../salesforce/uploads';
 import { titleOf } from './send-titles';
 import type { GrantFile, GrantLeft, GrantSnapshot } from './grant-shape';
 import { treeOf, type FolderTree } from './library-folders';
-import type { Destination } from './destination-kinds';
+import type { Destination, ResourceRow } from './destination-kinds';
 
 export type PlanReason = GrantLeft['reason'] | 'no_folder' | 'ambiguous' | 'no_match' | 'empty' | 'over_cap' | 'folder_refused';
 export type PlanLeft = { key: string | null; path: string; shown: string; reason: PlanReason; detail: string | null; size: number | null };
@@ -28,13 +28,6 @@ export type UploadPlan = {
 };
 export type Listed = Pick<GrantSnapshot, 'files' | 'leftOut' | 'origin' | 'pickedWithFolders'>;
 export type TypedNames = { files: ReadonlyMap<string, string>; resources: ReadonlyMap<string, string> };
-export type ResourceRow = {
-  file: string;
-  key: string;
-  name: string;
-  problem: string | null;
-  replaces: { id: string; name: string } | null;
-};
 
 /** @internal */
 export const NO_TYPED: TypedNames = { files: new Map(), resources: new Map() };

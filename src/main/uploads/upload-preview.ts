@@ -2,7 +2,7 @@
 // behind, where the files land, how the upload fits the org's daily publications and its free file
 // storage, names that collide, and the first refusal that stops it.
 import { TARGET_RULES } from '../../app-db/job-store/upload/upload-items';
-import { UPLOAD_SAMPLE } from '../../shared/contract/limits';
+import { UPLOAD_SAMPLE } from '../../shared/limits';
 import { formatCount, pluralize } from '../../shared/format-count';
 import type { UploadPreview, UPLOAD_REFUSAL_CODES } from '../../shared/payloads/uploads';
 import { toId18 } from '../../shared/record-ids';

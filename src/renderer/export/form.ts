@@ -1,6 +1,6 @@
 // The export form made from the remembered choices, the tab's kept draft and what the tab and the
 // build support: every remembered value is fitted here each time, and stays as it was remembered.
-import { SUGGESTED_NAME_MAX } from '../../shared/contract/limits';
+import { SUGGESTED_NAME_MAX } from '../../shared/limits';
 import type { ContentKind, Destination, SearchSlot } from '../../shared/identifiers';
 import type { LastLayout, LastRecordFieldsEntry } from '../../shared/payloads/settings';
 import type { ExportForm, RememberedChoices } from './choices';

@@ -5,8 +5,8 @@ import { LAYOUT_LABELS } from '../../shared/exports/labels';
 import { SLOT_LAYOUTS } from '../../shared/exports/slot-layouts';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ExportLayout } from '../../shared/payloads/exports';
+import type { FieldSummary } from '../../shared/payloads/metadata';
 import type { LastLayout, LayoutKind } from '../../shared/payloads/settings';
-import type { ExportField } from './record-fields';
 
 export type { LayoutKind };
 
@@ -155,11 +155,11 @@ export function pickField(draft: LayoutDraft, name: string | null): LayoutDraft 
   return draft.kind === 'by-field' ? { ...draft, valueField: name } : { ...draft, recordField: name };
 }
 
-const nameFieldOf = (fields: readonly Pick<ExportField, 'name' | 'nameField'>[]): string | null =>
+const nameFieldOf = (fields: readonly Pick<FieldSummary, 'name' | 'nameField'>[]): string | null =>
   fields.find((field) => field.nameField)?.name ?? null;
 
 /** The wire layout; null for by-field without a field of its own and no name field to fall back on. */
-export function layoutOf(draft: LayoutDraft, fields: readonly Pick<ExportField, 'name' | 'nameField'>[]): ExportLayout | null {
+export function layoutOf(draft: LayoutDraft, fields: readonly Pick<FieldSummary, 'name' | 'nameField'>[]): ExportLayout | null {
   const nameField = nameFieldOf(fields);
   switch (draft.kind) {
     case 'flat':

@@ -2,7 +2,7 @@
 // files, finding by name, the rows shown, and the inspector's sentences for one file.
 import type { FileKind } from '../../shared/search-model/file-kinds';
 import { fileKind } from '../../shared/search-model/file-kinds';
-import { tooLongReason } from '../../shared/folder-names';
+import { tooLongReason } from '../../shared/libraries/folder-names';
 import type { ExportEstimate, PathMark, PlanExceptions, PreviewTree, TooLong } from '../../shared/payloads/exports';
 import { pluralize } from '../activity/words/formats';
 

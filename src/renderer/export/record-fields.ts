@@ -6,7 +6,7 @@ import type { SearchSlot } from '../../shared/identifiers';
 import type { FieldSummary } from '../../shared/payloads/metadata';
 import type { LastRecordFieldsEntry } from '../../shared/payloads/settings';
 import { isScopedSlot } from '../../shared/search-model/sources';
-import { LAST_RECORD_FIELDS_MAX } from '../../shared/contract/limits';
+import { LAST_RECORD_FIELDS_MAX } from '../../shared/limits';
 import { draftField, type LayoutDraft } from './layouts';
 
 /** What the export logic reads of a field description. */

@@ -1,7 +1,7 @@
 // The export form turned into what goes over the bridge, and into what holds Start back: the write
 // target, folder or zip, the export options or the one thing still missing, the estimate's key, where
 // a zip will be saved, the start blocker, and the local paths the location row splits and joins.
-import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/contract/limits';
+import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import type { Destination, Platform } from '../../shared/identifiers';
 import { exportRootName, graphemesOf } from '../../shared/name-rules';
 import { EXPORT_NAME_MAX, type ExportOptions, type ExportSummary } from '../../shared/payloads/exports';

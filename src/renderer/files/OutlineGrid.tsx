@@ -8,7 +8,7 @@ import type { RunState, SearchFrame, SelectionOp, TickRules } from '../../shared
 import type { FolderEdit } from '../../shared/payloads/changes';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
-import { newTargetOf } from '../../shared/folder-names';
+import { newTargetOf } from '../../shared/libraries/folder-names';
 import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
 import { userIdOf } from '../search/org-user-key';
 import { countsText, foldersShown, openAllLabel } from './outline-cells';
@@ -17,7 +17,7 @@ import { useToastStack } from '../kit/Toasts';
 import { displayName } from '../search/file-facts';
 import { fileTicked, tickChanges, ticksOf, type RuledFile, type TickGesture } from './outline-ticks';
 import { fileKeysBetween, outlineRows } from './outline-rows';
-import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/contract/limits';
+import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/limits';
 import { dropOf, gridRowKey, withEdits, type GridRow } from './outline-edits';
 import { isCut, type RowFacts } from './outline-cut';
 import type { MoveSubject } from './move-rules';

@@ -4,7 +4,7 @@
 import { useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { changesFolderContents } from '../../shared/job-words';
+import { changesFolderContents } from '../../shared/jobs/job-words';
 import { isEnded } from '../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { OrganizeFrom } from '../../shared/payloads/changes';

@@ -1,7 +1,7 @@
 // The results title's "New library" or "New folder" action of a Libraries or Documents tab: what it
 // makes, why it is refused, and the ask that starts the outline's name field.
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { newTargetOf } from '../../shared/folder-names';
+import { newTargetOf } from '../../shared/libraries/folder-names';
 import { isOutline } from '../../shared/search-language/check';
 import { useSearchError } from '../lib/search-store/instance';
 import { outlineStore } from './outline-store';

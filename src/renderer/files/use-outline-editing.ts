@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { FolderEdit } from '../../shared/payloads/changes';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
-import { newTargetOf } from '../../shared/folder-names';
+import { newTargetOf } from '../../shared/libraries/folder-names';
 import type { Made } from './outline-edits';
 import { useNewAsk, useOutlineActions } from './outline-store';
 import type { ClosedBy } from './FolderNameInput';

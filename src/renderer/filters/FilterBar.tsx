@@ -18,7 +18,7 @@ import {
 } from '../lib/search-store/instance';
 import { UNDO_MS } from '../../shared/search-model/search-query';
 import { useActiveOrg } from '../mirrors/instances';
-import type { FilterBar as BarView } from '../lib/search-store/views';
+import type { FilterBar as BarView } from '../lib/search-store/view-types';
 import type { ChipView } from '../search/chips';
 import { canRelate } from '../search/field-catalog';
 import { useShell, useShellActions } from '../shell/shell';

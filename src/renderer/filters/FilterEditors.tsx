@@ -1,7 +1,7 @@
 // Turns the open editor request into the editor that answers it, anchored where it came from.
 import { useEffect, useReducer, useRef } from 'react';
 import { useEditorRequest, useFilterEditor, useSearchActions } from '../lib/search-store/instance';
-import type { FilterEditorView } from '../lib/search-store/views';
+import type { FilterEditorView } from '../lib/search-store/view-types';
 import { useShellActions } from '../shell/shell';
 import { GroupEditor } from './GroupEditor';
 import { RuleEditor } from './RuleEditor';

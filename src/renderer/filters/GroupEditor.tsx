@@ -11,7 +11,7 @@ import { Button } from '../kit/Button';
 import { PlusIcon } from '../kit/icons';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { Tooltip } from '../kit/Tooltip';
-import type { FilterEditorView } from '../lib/search-store/views';
+import type { FilterEditorView } from '../lib/search-store/view-types';
 import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
 import {
   defaultFileDomain,

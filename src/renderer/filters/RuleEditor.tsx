@@ -10,7 +10,7 @@ import type { Problem } from '../../shared/search-language/problems';
 import { Button } from '../kit/Button';
 import { ChoiceList } from '../kit/ChoiceList';
 import { PickList } from '../kit/PickList';
-import type { FilterEditorView } from '../lib/search-store/views';
+import type { FilterEditorView } from '../lib/search-store/view-types';
 import { editSession, isDirty, replaceDraft, type Session } from '../search/filter-editing/sessions';
 import type { Verdict } from '../search/filter-editing/draft-check';
 import {

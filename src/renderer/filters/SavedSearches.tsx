@@ -2,7 +2,7 @@
 // its actions menu, and the one dialog for naming, renaming, duplicating and deleting.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { unexpectedFailure, type Result } from '../../shared/results';
-import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
+import { SAVED_SEARCH_NAME_MAX } from '../../shared/limits';
 import { platform } from '../state/bridge';
 import { useSavedFlowsNow } from '../frame/saved-flows-hook';
 import { savedSearchActions } from '../frame/saved-search-actions';
@@ -14,7 +14,7 @@ import { Input } from '../kit/fields';
 import { BookmarkIcon, ChevronDownIcon, MoreIcon } from '../kit/icons';
 import { DropdownMenu } from '../kit/Menu';
 import { useFilterBar, useSavable, useSearchActions } from '../lib/search-store/instance';
-import type { ScopeView } from '../lib/search-store/views';
+import type { ScopeView } from '../lib/search-store/view-types';
 import { useActiveOrg, useSavedSearches } from '../mirrors/instances';
 import { sortLabel, sortOptions } from '../search/columns';
 import { useShell, useShellActions } from '../shell/shell';

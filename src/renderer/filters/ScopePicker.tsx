@@ -9,7 +9,7 @@ import { ChoiceList } from '../kit/ChoiceList';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { useMetadataActions, useMetadataRefreshError, useMetadataRefreshing, useObjects } from '../mirrors/metadata/hooks';
 import { useSearchActions } from '../lib/search-store/instance';
-import type { ScopeView } from '../lib/search-store/views';
+import type { ScopeView } from '../lib/search-store/view-types';
 import { useActiveOrg, useActiveOrgId } from '../mirrors/instances';
 import { useScopeFailure } from './scope-failure';
 import { PICK_NOUNS, type PickItems } from '../kit/pick-items';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { Button } from '../kit/Button';
 import { DialogFooter } from '../kit/Dialog';
 import { Drawer, DrawerContent } from '../kit/Drawer';
-import type { FilterEditorView } from '../lib/search-store/views';
+import type { FilterEditorView } from '../lib/search-store/view-types';
 import { panelText, sharedText } from '../search/filter-editing/panel-text';
 import {
   applySession,

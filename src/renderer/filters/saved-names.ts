@@ -1,7 +1,7 @@
 // Names and words for saved searches: a suggestion from the first filter that applies, made free of
 // the names taken, the name of a copy, and the search summed up in one sentence. Names are cut by whole characters so a suffix never splits one and
 // base, blank and number fit the limit the bridge counts in.
-import { SAVED_SEARCH_NAME_MAX } from '../../shared/contract/limits';
+import { SAVED_SEARCH_NAME_MAX } from '../../shared/limits';
 import { savedNameKey } from '../../shared/payloads/saved-searches';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { ChipView } from '../search/chips';

@@ -1,6 +1,6 @@
 // The places history as a small store, following the active org: a switch empties it.
 import { createStore, useStore } from 'zustand';
-import { registerOrgStore } from '../mirrors/org-stores';
+import { registerOrgStore } from '../state/org-stores';
 import { arrived, NO_PLACES, replaced, samePlace, type Place, type Places } from './places';
 
 export type MoveState = 'recording' | 'opening' | 'settling';

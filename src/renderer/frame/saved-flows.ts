@@ -6,7 +6,7 @@ import { savedSearchesStore } from '../mirrors/instances';
 import { searchActions, savedIdNow } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
 import { readyValue } from '../state/loadable';
-import type { Savable } from '../lib/search-store/saved-views';
+import type { Savable } from '../lib/search-store/view-types';
 import { placesStore } from './places-store';
 
 export const NOTHING_TO_SAVE = fail('invalid_input', 'Choose an object or folders to search first.');

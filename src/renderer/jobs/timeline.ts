@@ -1,7 +1,7 @@
 // The dated lines of a job's Timeline tab. An export's or a download's come ready-made with its
 // detail; a delete's are read here from its status changes, one pair of lines per run.
 import { formatCount } from '../../shared/format-count';
-import { holdEvent } from '../../shared/hold-lines';
+import { holdEvent } from '../../shared/jobs/hold-lines';
 import { isEnded } from '../../shared/payloads/job-vocabulary';
 import type { DeleteJobSummary, JobSummary } from '../../shared/payloads/jobs';
 import { runsOf } from '../activity/words/job-times';

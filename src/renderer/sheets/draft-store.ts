@@ -3,7 +3,7 @@
 import { useStore } from 'zustand';
 import { ok, type Result } from '../../shared/results';
 import { bridge } from '../state/bridge';
-import { registerOrgStore } from '../mirrors/org-stores';
+import { registerOrgStore } from '../state/org-stores';
 import type { RecordTarget, UploadPick, UploadTarget } from '../ports/uploads';
 import { createUploadDraftStore, type DraftPorts, type UploadFrom } from './upload-drafts';
 

@@ -2,7 +2,7 @@
 // prepared upload), where they go, a read still listing, and the last error. Every answer is checked
 // against the draft's current read before it is applied, and a grant that answers late is let go.
 import { createStore, type StoreApi } from 'zustand';
-import { COPY_BUDGET, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../../shared/contract/limits';
+import { COPY_BUDGET, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../../shared/limits';
 import type { PreparedView } from '../../shared/payloads/agents';
 import type { AddedNode, PreparedUploadReview, UploadReading, UploadSource } from '../../shared/payloads/uploads';
 import { unexpectedFailure, type Result } from '../../shared/results';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COPY_BUDGET, DRAW_KEYS_AT_ONCE, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../contract/limits';
+import { COPY_BUDGET, DRAW_KEYS_AT_ONCE, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../limits';
 import { exceedsRequestBounds, readRequest, REQUEST_MAX_DEPTH, REQUEST_MAX_NODES, REQUEST_MAX_TEXT_UNITS } from './request-bounds';
 
 const request = (...args: unknown[]) => ({ args, id: 'n:1', path: 'p.q' });

@@ -3,7 +3,7 @@
 // never recurses and stops at the first bound it passes. The bounds sit above the largest request
 // the contract allows: a hundred thousand row keys, or ten thousand file copies with their names and
 // one arrival's bytes.
-import { COPY_BUDGET, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../contract/limits';
+import { COPY_BUDGET, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX } from '../limits';
 import { bridgeRequest, type BridgeRequest } from './wire';
 
 /** Levels of records and lists, the request record itself at level 0. */

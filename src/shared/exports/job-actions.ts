@@ -2,7 +2,7 @@
 // The window draws its buttons from these and the services check the same verdicts before they
 // act, so a refused action reads the same everywhere. Pure: no reads, no clock.
 import { fail, type Failed } from '../results';
-import { outcomeMessage, zipRetryLabel } from '../job-words';
+import { outcomeMessage, zipRetryLabel } from '../jobs/job-words';
 import type {
   ActionOffer,
   ActionVerdict,

@@ -1,7 +1,7 @@
 // While one job holds a library or an org's Documents, no other change to it may be previewed or
 // started. The hold names the job in the way and how it stands; its sentence and way on make the
 // refusal, and the window adds its own advice after the sentence.
-import { holdLine } from '../hold-lines';
+import { holdLine } from '../jobs/hold-lines';
 import { PAUSE_TRAITS } from '../payloads/job-vocabulary';
 import type { JobSummary } from '../payloads/jobs';
 import type { LibraryHold } from '../payloads/uploads';

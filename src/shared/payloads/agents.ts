@@ -1,6 +1,6 @@
 // Agent access as the window shows it: the agents that called, their recent calls, what an agent
 // asked the window to show, and the changes agents prepared that only the person can start.
-import { AGENT_CALLS_KEPT } from '../contract/limits';
+import { AGENT_CALLS_KEPT } from '../limits';
 import { jobId, searchSlot, uuid } from '../identifiers';
 import { open, orNull, tagged, z } from '../schema';
 import { searchQuery } from '../search-model/search-query';

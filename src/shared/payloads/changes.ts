@@ -2,7 +2,7 @@
 // files (with a later restore) and organizing library and Documents folders. Each is previewed from
 // the org as it is now and kept as a draft that the start names.
 import { count, jobId, orgUserKey, rowKey, runId, salesforceId, searchSlot, uuid } from '../identifiers';
-import { DELETE_SAMPLE } from '../contract/limits';
+import { DELETE_SAMPLE } from '../limits';
 import { resultError } from '../results';
 import { closed, open, orNull, tagged, text, z } from '../schema';
 import { DELETE_ENDS, KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, SELF_ENDING_PAUSES, SHARED_CHOICES } from './job-vocabulary';

@@ -2,7 +2,7 @@
 // options and scope, the request to estimate or start it, the estimate, the contents a search's
 // records hold, and a job's items window.
 import { apiName, contentKind, count, destination, runId, uuid } from '../identifiers';
-import { JOB_ITEMS_LIMIT, RECORD_FIELDS_MAX } from '../contract/limits';
+import { JOB_ITEMS_LIMIT, RECORD_FIELDS_MAX } from '../limits';
 import { closed, open, orNull, tagged, text, z } from '../schema';
 import { EXPORT_VERSIONS_CHOICES, SKIP_EXISTING_CHOICES } from './job-vocabulary';
 import { grantId, reservePercent } from './settings';

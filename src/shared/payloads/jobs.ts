@@ -2,7 +2,7 @@
 // verdict of every action, the fuller detail of an export or a download, and who holds a busy export
 // folder. The main process decides every verdict; the window only shows what it says.
 import { count, destination, jobSource, searchSlot, timestamp } from '../identifiers';
-import { JOB_FAILURES_LISTED } from '../contract/limits';
+import { JOB_FAILURES_LISTED } from '../limits';
 import { open, orNull, tagged, z } from '../schema';
 import { jobQuery } from '../search-model/search-query';
 import { exportOptions, replaces, tooLong } from './exports';

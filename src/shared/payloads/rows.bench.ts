@@ -2,7 +2,7 @@
 // checks it before every reply of the results table.
 import type { Benchmark } from '../../../bench/index';
 import { perSecond } from '../../../bench/measure';
-import { WINDOW_ROWS_MAX } from '../contract/limits';
+import { WINDOW_ROWS_MAX } from '../limits';
 import { searchWindow } from './rows';
 
 const row = (i: number) => ({

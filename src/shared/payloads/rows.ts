@@ -1,7 +1,7 @@
 // A run's rows as the Files screen reads them: result rows shaped by their source, windows of rows
 // with folder headers, pages of one folder's files, the details panel's row and a record's contents.
 import { contentKind, count, rowKey, runId } from '../identifiers';
-import { WINDOW_ROWS_MAX } from '../contract/limits';
+import { WINDOW_ROWS_MAX } from '../limits';
 import { closed, open, orNull, tagged, text, whole, z } from '../schema';
 import { fileKinds, type FileKind } from '../search-model/file-kinds';
 

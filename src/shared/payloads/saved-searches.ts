@@ -1,6 +1,6 @@
 // Saved searches as the window lists, creates, renames and updates them.
 import { orgUserKey, searchSlot, timestamp, uuid } from '../identifiers';
-import { SAVED_SEARCH_NAME_MAX } from '../contract/limits';
+import { SAVED_SEARCH_NAME_MAX } from '../limits';
 import { closed, open, orNull, text, z } from '../schema';
 import { searchQuery } from '../search-model/search-query';
 

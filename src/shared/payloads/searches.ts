@@ -1,7 +1,7 @@
 // How the window follows a search: the frame of one source tab of one org, the runs inside it, the
 // summary of the person's selection and the changes of selection the window sends.
 import { contentKind, count, day, orgUserKey, rowKey, runId, searchSlot, timestamp, weekDay, type SearchSlot } from '../identifiers';
-import { DRAW_KEYS_AT_ONCE, KEYS_AT_ONCE } from '../contract/limits';
+import { DRAW_KEYS_AT_ONCE, KEYS_AT_ONCE } from '../limits';
 import { closed, open, orNull, tagged, z } from '../schema';
 import { searchQuery } from '../search-model/search-query';
 import { runCount, runOrder, runPhase, soqlSpan } from '../search-model/search-run';

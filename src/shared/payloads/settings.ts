@@ -1,7 +1,7 @@
 // The person's settings: one record in the application database, changed only through the
 // `settings` calls (and by the main process itself for the default export folder and the active org).
 import { apiName, destination, orgUserKey, searchSlot, uuid } from '../identifiers';
-import { DEFAULT_EXPORT_FOLDER_GRANT, LAST_LAYOUTS_MAX, LAST_RECORD_FIELDS_MAX, RECORD_FIELDS_MAX } from '../contract/limits';
+import { DEFAULT_EXPORT_FOLDER_GRANT, LAST_LAYOUTS_MAX, LAST_RECORD_FIELDS_MAX, RECORD_FIELDS_MAX } from '../limits';
 import { closed, open, orNull, z } from '../schema';
 
 export const RESERVE_PERCENTS = [0, 10, 20, 30, 50] as const;

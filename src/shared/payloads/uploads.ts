@@ -3,7 +3,7 @@
 // specification and its preview with the org's limits, and the answer that another job holds the
 // library or the Documents the files would go into.
 import { apiName, count, isUploadName, orgUserKey, runId, salesforceId, uuid } from '../identifiers';
-import { MATCHED_SHOWN, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX, UPLOAD_SAMPLE } from '../contract/limits';
+import { MATCHED_SHOWN, UPLOAD_COPIES_MAX, UPLOAD_COPY_NAME_MAX, UPLOAD_SAMPLE } from '../limits';
 import { closed, open, orNull, tagged, text, z } from '../schema';
 import { CACHE_CONTROLS, checkResourceName } from '../search-model/resource-names';
 import { fieldName } from './exports';

@@ -4,19 +4,8 @@ import type { SearchQuery } from '../search-model/search-query';
 import { auditQuery } from './audit';
 import { checkSearch, EVERY_SOURCE } from './check';
 import { encodedLength, SOQL_URL_BUDGET } from './chunks';
-import { byKeys } from './frozen-plans';
-import {
-  byRecords,
-  freezePlan,
-  planFolderList,
-  planSearch,
-  recordConditions,
-  REFUSALS,
-  SAMPLE_ID,
-  twoStepLists,
-  type Plan,
-  type PlanContext,
-} from './plan';
+import { byKeys, byRecords, freezePlan, twoStepLists } from './frozen-plans';
+import { planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, type Plan, type PlanContext } from './plan';
 import { keysetQuery, type RecordProfile } from './queries';
 import { parsesAsSoql } from './soql-parser';
 import { common, eq, query, rule, tree } from './tree-fixtures';

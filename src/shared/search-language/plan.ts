@@ -14,7 +14,6 @@ import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortCo
 import { isPlainName, isTwoStep, unitOf, type Source } from './targets';
 
 export const SAMPLE_ID = 'a'.repeat(18);
-export { byRecords, freezePlan, recordChunksOf, twoStepLists, type FrozenPlan } from './frozen-plans';
 export const ID_PAGING = Object.freeze({ field: 'Id', kind: null, next: null });
 
 export type PlanContext = {

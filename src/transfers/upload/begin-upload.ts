@@ -3,7 +3,8 @@
 import type { KindBegin } from '../engine-ports';
 import { lookupFormFor } from './lookups';
 import { uploadOutcomeOf } from './upload-outcome';
-import { createUploadRun, type LoadedUpload, type TakeLimits, type UploadClient } from './upload-run';
+import { createUploadRun } from './upload-run';
+import type { LoadedUpload, TakeLimits, UploadClient } from './upload-state';
 
 export type UploadBeginPorts = {
   loadUploads(jobId: string): (LoadedUpload & { status: string }) | null;

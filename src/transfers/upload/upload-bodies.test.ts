@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../node-disk';
 import type { Disk } from '../disk-port';
-import { holdsCopies, openBody, removeBodies, removeSavedCopies, sweepSavedCopies, type BodyContext, type BodyItem } from './upload-bodies';
-import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from './upload-scratch';
+import { openBody, type BodyContext, type BodyItem } from './upload-bodies';
+import { holdsCopies, removeBodies, removeSavedCopies, sweepSavedCopies } from '../upload-scratch';
+import { bodiesFolder, copyPath, savedCopiesFolder, savedCopiesRoot } from '../upload-scratch';
 
 function copiesOf(appData: string, id: string): string {
   const folder = savedCopiesFolder(appData, id);

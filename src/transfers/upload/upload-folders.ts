@@ -14,8 +14,9 @@ import { afterFailedRequest, wakeAt } from '../run-routines';
 import { LOOKUP_IDS } from '../upload-leftovers';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../verdicts';
 import { folderStopOf, itemStopOf } from './upload-stops';
-import { note, noteFolder, probeAnswered, stopSending, unit, type RunItem, type UploadRun } from './upload-run';
-import { COLLECTION_BATCH, type RecordError } from './upload-links';
+import { note, noteFolder, probeAnswered, stopSending, unit, type RunItem, type UploadRun } from './upload-state';
+import { COLLECTION_BATCH } from './upload-links';
+import type { RecordError } from './upload-state';
 
 export const PLACE_BATCH = 150;
 export const NO_PARENT = 'A library folder to make has no parent to go under';

@@ -10,27 +10,10 @@ import { afterFailedRequest } from '../run-routines';
 import { LOOKUP_IDS } from '../upload-leftovers';
 import { backoff, MAX_ATTEMPTS, verdictOf, type Failure } from '../verdicts';
 import { refusalOfError } from './send-judgment';
-import { note, unit, type RunItem, type UploadRun } from './upload-run';
+import { note, unit, type Inserted, type RunItem, type UploadRun } from './upload-state';
 
 export const COLLECTION_BATCH = 200;
 export const ADD_TO_RECORDS = 'add the file to the other records';
-
-export type RecordError = { errorCode: string; fields: readonly string[]; message: string };
-export type Inserted = { errors: readonly RecordError[]; id: string | null; inserted: boolean };
-
-/** The record writes the link, folder and placing units use. */
-export interface RecordWrites {
-  insertRecords(
-    objectName: string,
-    records: ReadonlyArray<Readonly<Record<string, unknown>>>,
-    options: { signal: AbortSignal },
-  ): Promise<{ ok: true; value: Inserted[] } | { ok: false; error: Failure }>;
-  updateRecords(
-    objectName: string,
-    records: ReadonlyArray<{ id: string; fields: Readonly<Record<string, unknown>> }>,
-    options: { signal: AbortSignal },
-  ): Promise<{ ok: true; value: { errors: readonly RecordError[]; id: string; updated: boolean }[] } | { ok: false; error: Failure }>;
-}
 
 const linkRow = z.object({ ContentDocumentId: z.string(), LinkedEntityId: z.string() });
 const quoted = (ids: readonly string[]) => ids.map(quote).join(', ');

@@ -3,7 +3,7 @@
 import { rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { itemsWindow, type JobItem, type ShownState } from '../../job-files/items-window';
 import type { JobItems } from '../../shared/payloads/exports';
-import { thisComputer } from '../../shared/job-words';
+import { thisComputer } from '../../shared/jobs/job-words';
 
 export type RowItem = Pick<UploadItem, 'links' | 'local' | 'placed' | 'send' | 'seq' | 'state' | 'target'>;
 

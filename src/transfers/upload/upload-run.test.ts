@@ -3,7 +3,8 @@ import type { UploadItem, UploadState, UploadTarget } from '../../app-db/job-sto
 import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { Host } from '../engine-ports';
 import { createLane } from '../lane';
-import { createUploadRun, flush, note, type UploadClient } from './upload-run';
+import { createUploadRun } from './upload-run';
+import { flush, note, type UploadClient } from './upload-state';
 
 const NOW = 10_000_000;
 const record: UploadTarget = { kind: 'record', objectName: 'Account', recordId: '001000000000001AAA' };

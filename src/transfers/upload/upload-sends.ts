@@ -12,7 +12,7 @@ import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody } from './upload-bodies';
 import { stopWords } from './upload-stops';
-import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-run';
+import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../lane';
 import { isFull as isStoreFull } from '../run-finish';
 

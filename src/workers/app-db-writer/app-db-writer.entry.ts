@@ -8,7 +8,7 @@ import { openJobsConnection } from './connection';
 import { writerStart } from './protocol';
 import { createWriterServer, type WriterServices } from './serve';
 import { writerServices, writerStoresOf } from './services';
-import { jobFileManifestParts } from '../manifest/parts';
+import { jobFileManifestParts } from './manifest-parts';
 import type { EarlierJobs } from '../manifest/store';
 import { appDbHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';

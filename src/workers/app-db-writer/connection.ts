@@ -6,8 +6,9 @@ import { migrations } from '../../app-db/migrations';
 import { schemaVersionOf } from '../../app-db/migrate';
 import { anyTurn, sharedTurns } from '../../app-db/write-turns';
 import { createJobStore, type JobLedger } from '../../app-db/job-store/job-store';
-import type { AppDbParts, EarlierFiles, JobFileKeeper, ManifestTables } from '../../app-db/app-db';
-import { noEarlier } from '../../app-db/earlier-jobs';
+import type { AppDbParts, ManifestTables } from '../../app-db/app-db';
+import type { JobFileKeeper } from '../../app-db/job-file-keeper';
+import { noEarlier, type EarlierFiles } from '../../app-db/earlier-jobs';
 
 export interface JobsConnection {
   /** A passive checkpoint of app.db's write-ahead log. */

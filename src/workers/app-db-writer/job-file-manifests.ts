@@ -5,7 +5,7 @@ import type { JobFileConnection } from '../../job-files/ports';
 import type { FenceState, JobFilePhase } from '../../job-files/job-meta';
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { READ_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
-import { storeFailureOf } from '../../app-db/sqlite-codes';
+import { storeFailureOf } from '../../job-files/sqlite-codes';
 import { openStamped } from '../../app-db/job-file-format';
 
 /** What the keeper uses of the job files and of the manifest stores inside them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from '../../shared/schema';
 import { JobFileMissingError, ManifestStoreError, manifestHostsOf, workerManifestHost } from './manifest-host';
-import type { ManifestRecords } from './manifest-ops';
+import type { ManifestRecords } from '../manifest/records';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
 
 const replies = Object.fromEntries(

@@ -2,7 +2,8 @@
 // outcome turns back into the store's own answer, or into the error a store failure stands for.
 import type { z } from '../../shared/schema';
 import { MANIFEST_OPS, type ManifestOp, type ManifestOutcome } from './protocol';
-import { manifestReplies, type ManifestRecords } from './manifest-ops';
+import { manifestReplies } from './manifest-ops';
+import type { ManifestRecords } from '../manifest/records';
 
 /** A store SQLite refused: full (the disk), or busy or locked. */
 export class ManifestStoreError extends Error {

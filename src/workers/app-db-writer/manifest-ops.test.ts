@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from '../../shared/schema';
-import { callStore, manifestArgs, manifestReplies, type ManifestRecords, type ManifestStore } from './manifest-ops';
+import { callStore, manifestArgs, manifestReplies, type ManifestStore } from './manifest-ops';
+import type { ManifestRecords } from '../manifest/records';
 import { MANIFEST_OPS } from './protocol';
 
 const records = new Proxy({}, { get: () => z.string() }) as ManifestRecords;

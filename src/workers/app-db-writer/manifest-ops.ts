@@ -2,25 +2,8 @@
 // the worker checks the arguments before the store sees them, the main side checks every answer.
 // The records inside them (pages, slices, counters, summaries) are the export planning's.
 import { z } from '../../shared/schema';
+import type { ManifestRecords } from '../manifest/records';
 import type { ManifestOp } from './protocol';
-
-/** The export planning's manifest records that the operations carry. */
-export interface ManifestRecords {
-  storedSetAside: z.ZodType;
-  contentPage: z.ZodType;
-  contentRecord: z.ZodType;
-  fieldValue: z.ZodType;
-  publicLink: z.ZodType;
-  preparedPage: z.ZodType;
-  versionRow: z.ZodType;
-  selectedFile: z.ZodType;
-  slice: z.ZodType;
-  jobCounters: z.ZodType;
-  step: z.ZodType;
-  manifestSummary: z.ZodType;
-  /** A hand check of `preparedPage`: true only for a page the schema would read unchanged. */
-  isPreparedPage?(value: unknown): boolean;
-}
 
 /** A manifest store: one operation per name, answering at once or later. */
 export type ManifestStore = Record<ManifestOp, (...args: never[]) => unknown>;

@@ -5,7 +5,7 @@ import { closed, open, orNull, tagged, whole, z } from '../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../shared/payloads/job-vocabulary';
 import { DELETE_ITEM_STATES } from '../../app-db/job-store/delete/delete-items';
 import { organizeOpLine } from '../../app-db/job-store/organize/organize-ops';
-import { primaryCodeOf } from '../../app-db/sqlite-codes';
+import { primaryCodeOf } from '../../job-files/sqlite-codes';
 
 /** The 30 manifest operations, by their dispatch class. */
 export const READ_OPS = [

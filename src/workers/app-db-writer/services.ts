@@ -6,14 +6,16 @@
 import type { DiscoveryProgress } from '../../app-db/job-store/projections';
 import { openRootFiles, type RootFilePorts } from '../../app-db/root-files/root-files';
 import { jobFileManifests, runManifestOp, type ManifestFilePorts } from './job-file-manifests';
-import { callStore, manifestArgs, quickArgs, type ManifestRecords, type ManifestStore } from './manifest-ops';
-import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, phaseOf, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
+import { callStore, manifestArgs, quickArgs, type ManifestStore } from './manifest-ops';
+import type { ManifestRecords } from '../manifest/records';
+import { connectJobFile, discoveryOf, fenceJobFile, jobFilePath, releaseJobFile, stampedNow } from '../../app-db/job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
 import type { JobFileConnection, JobFiles } from '../../job-files/ports';
 import { writtenOf } from '../../app-db/root-files/written';
 import type { WriterServices } from './serve';
-import type { EarlierFiles } from '../../app-db/app-db';
-import { noEarlier } from '../../app-db/earlier-jobs';
-import { anyTurn, type Turns } from '../../app-db/write-turns';
+import { noEarlier, type EarlierFiles } from '../../app-db/earlier-jobs';
+import { anyTurn } from '../../app-db/write-turns';
+import type { Turns } from '../../job-files/in-transaction';
 
 class NotServed extends Error {
   override readonly name = 'NotServed';

@@ -5,7 +5,6 @@
 // a default is how a row an earlier version stored is read, never how a record is written.
 import { open, orNull, z } from '../../shared/schema';
 import { MALWARE_SCAN_STATUSES } from '../../shared/payloads/rows';
-import type { ManifestRecords } from '../app-db-writer/manifest-ops';
 
 export const id = z.string().min(1).max(100);
 export const count = z.number().int().min(0);
@@ -428,6 +427,24 @@ export const EMPTY_CURSOR: StageCursor = {
   versions: null,
   publicLinks: null,
 };
+
+/** The export planning's manifest records that the operations carry. */
+export interface ManifestRecords {
+  storedSetAside: z.ZodType;
+  contentPage: z.ZodType;
+  contentRecord: z.ZodType;
+  fieldValue: z.ZodType;
+  publicLink: z.ZodType;
+  preparedPage: z.ZodType;
+  versionRow: z.ZodType;
+  selectedFile: z.ZodType;
+  slice: z.ZodType;
+  jobCounters: z.ZodType;
+  step: z.ZodType;
+  manifestSummary: z.ZodType;
+  /** A hand check of `preparedPage`: true only for a page the schema would read unchanged. */
+  isPreparedPage?(value: unknown): boolean;
+}
 
 /** The records the manifest protocol checks its arguments and replies with. */
 export const MANIFEST_RECORDS: ManifestRecords = {

@@ -4,7 +4,8 @@
 // own subsystems; until they are given, a worker plans without earlier owners and reports no crash.
 import { existsSync } from 'node:fs';
 import type { Database as Db } from 'better-sqlite3';
-import { phaseOf, stampedNow } from '../../app-db/job-file-format';
+import { stampedNow } from '../../app-db/job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
 import { identityAt } from '../../transfers/file-identity';
 import type { OwnersLookup } from '../../transfers/folder-lister';
 import { connectJobFile, jobFilePath } from '../../transfers/job-file';

@@ -2,7 +2,7 @@
 // outside any long transaction; one short immediate transaction then gives the staged tables their
 // final names and switches the job file from planning to stored, after checking the phase again.
 import type { Database as Db } from 'better-sqlite3';
-import { phaseOf } from '../../app-db/job-file-format';
+import { phaseOf } from '../../job-files/job-meta';
 import { fileIdentity, type FileIdentity } from '../../transfers/file-identity';
 import { isSafeRelativePath } from '../../transfers/local-names';
 import { dropPlanTables, inTransaction } from './plan-tables';

@@ -1,7 +1,7 @@
 // The messages between the main process and the index worker: the request and reply envelopes, the
 // operations with their fields, each operation's reply record, the index's own refusals and the
 // worker's start options. Both sides check every message against these on receipt.
-import { WINDOW_ROWS_MAX } from '../../shared/contract/limits';
+import { WINDOW_ROWS_MAX } from '../../shared/limits';
 import { crashHanded } from '../../shared/diagnostics/worker-report';
 import { rowDetail, windowRow } from '../../shared/payloads/rows';
 import { folderPick, ruledFile } from '../../shared/payloads/searches';

@@ -2,8 +2,9 @@
 // what one item adds to the delete's counters.
 import { open, orNull, z } from '../../../shared/schema';
 import { KEEP_REASONS, REFUSAL_REASONS, REMOVAL_KIND_LIST, type RemovalKind } from '../../../shared/payloads/job-vocabulary';
-import { caseSafeId } from '../claims';
-import { columnsOf, lineOf, strictJson } from '../lines';
+import { caseSafeId } from '../rows/claims';
+import { columnsOf, strictJson } from '../rows/lines';
+import { lineOf } from '../../../job-files/stored-lines';
 
 const text = z.string();
 

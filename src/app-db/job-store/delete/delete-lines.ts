@@ -4,7 +4,7 @@
 import { open, orNull, z } from '../../../shared/schema';
 import { deleteJobOrigin, type DeleteJobSummary } from '../../../shared/payloads/jobs';
 import { DELETE_ENDS, SHARED_CHOICES } from '../../../shared/payloads/job-vocabulary';
-import { coreLine, strictJson, type Stored, type StoredCore } from '../lines';
+import { coreLine, strictJson, type Stored, type StoredCore } from '../rows/lines';
 
 const num = z.number();
 

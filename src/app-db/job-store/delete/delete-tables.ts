@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { open, orNull, z } from '../../../shared/schema';
 import { REMOVAL_KIND_LIST } from '../../../shared/payloads/job-vocabulary';
-import { caseSafeId } from '../claims';
+import { caseSafeId } from '../rows/claims';
 import { FOLDERS_TO_RESTORE, isLibraryDelete, organizationOfJob } from './delete-lines';
 import {
   COUNTED_COLUMNS,
@@ -24,7 +24,8 @@ import {
   type ItemState,
   type Restore,
 } from './delete-items';
-import { lineOf, strictJson } from '../lines';
+import { strictJson } from '../rows/lines';
+import { lineOf } from '../../../job-files/stored-lines';
 import type { Requests } from '../../../job-files/item-changes';
 
 export type DeleteHeadRow = { name: string; origin_json: string; shared: string; ending: string; local_copies: 0 | 1 };

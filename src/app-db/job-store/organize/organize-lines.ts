@@ -1,7 +1,7 @@
 // The organize job's part of the summary select and its summary.
 import { open, orNull, z } from '../../../shared/schema';
 import { jobRef, organizeOrigin, organizeSubjects, type OrganizeJobSummary } from '../../../shared/payloads/jobs';
-import { coreLine, strictJson, type Stored, type StoredCore } from '../lines';
+import { coreLine, strictJson, type Stored, type StoredCore } from '../rows/lines';
 
 const num = z.number();
 

@@ -2,8 +2,9 @@
 // apply to operations: phases, depths, subjects, what Undo can take back, fates and verbs.
 import { open, orNull, z } from '../../../shared/schema';
 import type { OrganizeFate } from '../../../shared/payloads/job-vocabulary';
-import { caseSafeId } from '../claims';
-import { columnsOf, lineOf } from '../lines';
+import { caseSafeId } from '../rows/claims';
+import { columnsOf } from '../rows/lines';
+import { lineOf } from '../../../job-files/stored-lines';
 
 const text = z.string();
 const seqNumber = z.number().int().min(1);

@@ -5,8 +5,9 @@ import type { Database } from 'better-sqlite3';
 import { organizeSubjects } from '../../../shared/payloads/jobs';
 import { noSubjects, type OrganizeFate, type SubjectCounts } from '../../../shared/payloads/job-vocabulary';
 import type { OrganizeOrigin } from '../../../shared/payloads/jobs';
-import { caseSafeId } from '../claims';
-import { lineOf, strictJson } from '../lines';
+import { caseSafeId } from '../rows/claims';
+import { strictJson } from '../rows/lines';
+import { lineOf } from '../../../job-files/stored-lines';
 import { open, orNull, z } from '../../../shared/schema';
 import type { Requests } from '../../../job-files/item-changes';
 import {

@@ -1,7 +1,8 @@
 // An upload item's stored form: its source, send facts, target, links, placement, state and tries,
 // and what one item adds to the upload's counters.
 import { open, orNull, z } from '../../../shared/schema';
-import { columnsOf, lineOf, strictJson } from '../lines';
+import { columnsOf, strictJson } from '../rows/lines';
+import { lineOf } from '../../../job-files/stored-lines';
 
 const text = z.string();
 const num = z.number();

@@ -3,7 +3,7 @@
 import { open, orNull, z } from '../../../shared/schema';
 import { jobRef, uploadOrigin, type UploadJobSummary } from '../../../shared/payloads/jobs';
 import { UPLOAD_DESTINATIONS } from '../../../shared/payloads/job-vocabulary';
-import { coreLine, strictJson, type Stored, type StoredCore } from '../lines';
+import { coreLine, strictJson, type Stored, type StoredCore } from '../rows/lines';
 
 const num = z.number();
 

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { UploadOrigin } from '../../../shared/payloads/jobs';
 import { open, orNull, z } from '../../../shared/schema';
-import { lineOf } from '../lines';
+import { lineOf } from '../../../job-files/stored-lines';
 import type { Requests } from '../../../job-files/item-changes';
 import {
   COUNTED_COLUMNS,

@@ -1,7 +1,7 @@
 // The band at the top of a job's page: its name, number and meta line, then either the progress of a
 // job under way or the outcome line of an ended one; beside it what the page may offer now, and the
 // two questions asked before a job is cancelled or removed from Activity.
-import { findingFiles } from '../../../shared/job-words';
+import { findingFiles } from '../../../shared/jobs/job-words';
 import type { JobItems } from '../../../shared/payloads/exports';
 import { isEnded } from '../../../shared/payloads/job-vocabulary';
 import type { ActionVerdict, FailureGroup, JobSummary, OrganizeJobSummary } from '../../../shared/payloads/jobs';
@@ -21,7 +21,8 @@ import { nameOf, organizeWhere, uploadWords } from './names';
 import { doneWord, outcomeOf, undoneByOf, type OutcomeLine } from './outcomes';
 import { activityRow, type RowContext } from './rows';
 import { classify, progressOf } from './state-words';
-import { cancelAsksFirst, cancelWords, HOLDS, redoes, resumeOffered, TYPE_LABELS, typeWordOf } from './vocabulary';
+import { resumeOffered } from './state-words';
+import { cancelAsksFirst, cancelWords, HOLDS, redoes, TYPE_LABELS, typeWordOf } from './vocabulary';
 
 /** The page passes the current minute as `now`, so the meta line moves on each minute. */
 export type BandContext = RowContext;

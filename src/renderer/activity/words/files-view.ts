@@ -1,7 +1,7 @@
 // The Files tab of a job's page: its listed items and, for an export or a download, its failure
 // groups, turned into groups of rows by how each file fared, with the lines that count what the
 // window of items leaves out and the entries of the status filter.
-import { tooLongReason } from '../../../shared/folder-names';
+import { tooLongReason } from '../../../shared/libraries/folder-names';
 import type { JobItemCounts, JobItems, JobItemState } from '../../../shared/payloads/exports';
 import { isEnded } from '../../../shared/payloads/job-vocabulary';
 import type { FailureGroup, JobSummary } from '../../../shared/payloads/jobs';

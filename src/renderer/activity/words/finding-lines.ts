@@ -1,7 +1,7 @@
 // The one line a running delete finding shows in the delete sheet and the activity views, the wait
 // under it, and the reading the activity clock takes in.
-import { holdLine } from '../../../shared/hold-lines';
-import { needsPerson } from '../../../shared/job-words';
+import { holdLine } from '../../../shared/jobs/hold-lines';
+import { needsPerson } from '../../../shared/jobs/job-words';
 import type { DeleteFinding } from '../../../shared/payloads/changes';
 import { heldPreviewLine, readCount } from './delete-words';
 import { discoveryProgress, ofWords, pluralize, unbroken } from './formats';

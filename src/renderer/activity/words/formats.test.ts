@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tooLongReason } from '../../../shared/folder-names';
+import { tooLongReason } from '../../../shared/libraries/folder-names';
 import {
   atLeastASecond,
   discoveryProgress,

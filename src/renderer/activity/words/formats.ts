@@ -75,7 +75,7 @@ export const atLeastASecond = (ms: number) => ms >= 1000;
 /** An estimate never reads in seconds: at least "1 min left". */
 export const timeLeftWords = (seconds: number) => `${spanWords(Math.max(60, seconds))} left`;
 
-export { thisComputer } from '../../../shared/job-words';
+export { thisComputer } from '../../../shared/jobs/job-words';
 
 /** The last name of a path of either system. */
 export const fileNameOf = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

@@ -1,7 +1,7 @@
 // A job's last run split into working, waiting, paused and closed time; the bytes an export wrote;
 // whether a restore brought everything back; and whether deleting from a tab goes to the Recycle Bin.
 import type { SearchSlot } from '../../../shared/identifiers';
-import { KIND_OF_SOURCE } from '../../../shared/job-words';
+import { KIND_OF_SOURCE } from '../../../shared/jobs/job-words';
 import { isEnded, RECYCLE_BIN, type RemovalKind } from '../../../shared/payloads/job-vocabulary';
 import type { DeleteJobSummary, JobSummary } from '../../../shared/payloads/jobs';
 

@@ -11,7 +11,7 @@ import {
   REPORT_NOT_SAVED,
   savedNothing,
 } from '../../../shared/exports/ended-words';
-import { zipRetryLabel } from '../../../shared/job-words';
+import { zipRetryLabel } from '../../../shared/jobs/job-words';
 import type {
   DeleteJobSummary,
   DownloadJobSummary,

@@ -8,7 +8,7 @@ import { bytesOf, filesShare, metaLine, secondsLeft, secondsOf, timeOf, whenOf, 
 import { formatBytes, formatCount, joined, pluralize } from './formats';
 import { restoredWhole } from './job-times';
 import { detailOf, filesOf, nameOf, valueOf } from './names';
-import { classify, progressOf } from './state-words';
+import { classify, progressOf, resumeOffered } from './state-words';
 import {
   actionLabel,
   actionOf,
@@ -17,7 +17,6 @@ import {
   HOLDS,
   MENU_ORDER,
   offered,
-  resumeOffered,
   traitsOf,
   type ActionKey,
   type ActivityGroup,

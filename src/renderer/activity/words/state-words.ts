@@ -1,9 +1,9 @@
 // A job summary's view state and hold, and its progress fraction: every view of a job reads these
 // first and never shows a raw status.
-import { findingFiles, endsByItself, needsPerson } from '../../../shared/job-words';
+import { findingFiles, endsByItself, needsPerson } from '../../../shared/jobs/job-words';
 import type { JobSummary } from '../../../shared/payloads/jobs';
-import { deleteProgress, errorValue, share } from './counts';
-import { runningState, type Hold, type ViewState } from './vocabulary';
+import { deleteProgress, errorValue, movedNothing, share } from './counts';
+import type { Hold, ViewState } from './vocabulary';
 
 export interface Classified {
   state: ViewState;
@@ -29,6 +29,16 @@ export function classify(job: JobSummary): Classified {
       return NO_HOLD(job.status);
   }
 }
+
+/** The view state of a job whose status is "running". */
+export function runningState(job: JobSummary): ViewState {
+  if (job.kind === 'delete' && job.phase === 'restore') return 'restoring';
+  if (job.kind === 'export' && job.zipStatus === 'building') return 'building-zip';
+  return movedNothing(job) ? 'starting' : 'running';
+}
+
+/** A job that waits for a sign-in offers Reconnect, never Resume. */
+export const resumeOffered = (job: JobSummary): boolean => job.actions.resume.verdict === 'offered' && classify(job).hold !== 'auth';
 
 /** A paused job's state: a job whose org is gone needs the person whatever it paused for. */
 export function pausedState(job: JobSummary): Classified {

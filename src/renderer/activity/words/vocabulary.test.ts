@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobSummary } from '../../../shared/payloads/jobs';
+import { resumeOffered, runningState } from './state-words';
 import { deleteJob, downloadJob, exportJob, offering, organizeJob, uploadJob } from './test-support';
 import {
   actionLabel,
@@ -11,8 +12,6 @@ import {
   inProgressWords,
   jobNoun,
   offered,
-  resumeOffered,
-  runningState,
   STATES,
   traitsOf,
   VIEW_STATES,

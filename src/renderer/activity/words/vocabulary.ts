@@ -1,13 +1,11 @@
 // The one vocabulary every view of a job speaks: its view states with their traits, the holds that say
 // why it stands still, the actions with their labels, and the few fixed words of each job kind. The
-// state and hold themselves come from `classify`; the verdicts from the job summary.
-import { holdLine } from '../../../shared/hold-lines';
+// state and hold themselves come from `classify` (`state-words.ts`); the verdicts from the job summary.
+import { holdLine } from '../../../shared/jobs/hold-lines';
 import type { Platform } from '../../../shared/identifiers';
-import { zipRetryLabel } from '../../../shared/job-words';
+import { zipRetryLabel } from '../../../shared/jobs/job-words';
 import { reconnectToContinueReason, type JobKind, type OrganizeFate, type PauseReason } from '../../../shared/payloads/job-vocabulary';
 import type { JobActions, JobSummary } from '../../../shared/payloads/jobs';
-import { movedNothing } from './counts';
-import { classify } from './state-words';
 
 export const VIEW_STATES = [
   'finding',
@@ -176,13 +174,6 @@ export const WITH_ERRORS = 'With errors';
 export const traitsOf = (state: ViewState): StateTraits => STATES[state];
 export const holdWords = (hold: Hold): HoldTraits => HOLDS[hold];
 
-/** The view state of a job whose status is "running". */
-export function runningState(job: JobSummary): ViewState {
-  if (job.kind === 'delete' && job.phase === 'restore') return 'restoring';
-  if (job.kind === 'export' && job.zipStatus === 'building') return 'building-zip';
-  return movedNothing(job) ? 'starting' : 'running';
-}
-
 /** The job's noun inside sentences. */
 export function typeWordOf(job: JobSummary): string {
   if (job.kind === 'organize') return 'move';
@@ -235,9 +226,6 @@ export function actionOf(job: JobSummary, state: ViewState, hold: Hold | null, p
   if (key === null || !offered(job, key)) return null;
   return { key, label: actionLabel(key, job, platform), strong: ACTIONS[key].strong };
 }
-
-/** A job that waits for a sign-in offers Reconnect, never Resume. */
-export const resumeOffered = (job: JobSummary): boolean => job.actions.resume.verdict === 'offered' && classify(job).hold !== 'auth';
 
 /** A job still preparing is cancelled at once; any other is asked about first. */
 export const cancelAsksFirst = (job: JobSummary): boolean => job.status !== 'preparing';

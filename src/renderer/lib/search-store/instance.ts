@@ -8,7 +8,7 @@ import { subscribeToChangedViews } from '../../mirrors/exports';
 import { createLocalTime } from '../../search/search-time';
 import { windowClock } from '../../state/clock';
 import { searchMetadata } from '../../mirrors/metadata/instance';
-import { orgEvents } from '../../mirrors/org-stores';
+import { orgEvents } from '../../state/org-stores';
 import { preferencesStore } from '../preferences';
 import type { SelectionKey } from './actions-types';
 import { timerDelay } from './core';

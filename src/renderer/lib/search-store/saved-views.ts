@@ -1,7 +1,6 @@
 // The saved-search views: the open saved search as the bar sees it, which saved searches have unsaved
 // changes, and what "Save search" would store from the open tab.
 import type { SearchSlot } from '../../../shared/identifiers';
-import type { SearchQuery } from '../../../shared/search-model/search-query';
 import { isScopedSlot } from '../../../shared/search-model/sources';
 import { rootsOf } from '../../../shared/search-model/walk';
 import { sameSearch } from '../../search/slot-entries';
@@ -10,18 +9,7 @@ import { differs, intentOf, queryOfIntent } from './intents';
 import { memoOne } from './memo';
 import { sortFor } from './slots';
 import type { SearchState } from './state';
-
-export interface SavedView {
-  id: string;
-  slot: SearchSlot;
-  edited: boolean;
-}
-
-export interface Savable {
-  narrowed: boolean;
-  query: SearchQuery;
-  slot: SearchSlot;
-}
+import type { Savable, SavedView } from './view-types';
 
 const slotInputs = (state: SearchState, slot: SearchSlot) => {
   const record = slotStateOf(state, slot);

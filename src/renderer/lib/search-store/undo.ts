@@ -6,12 +6,7 @@ import { clearedNotice } from '../../search/run-words';
 import { slotStateOf, type Core } from './core';
 import type { Primitives } from './primitives';
 import type { Notice, SlotState, UndoEntry } from './slots';
-
-export interface NoticeLine {
-  kind: 'scope' | 'selection';
-  message: string;
-  unselected: number | null;
-}
+import type { NoticeLine } from './view-types';
 
 /** The notice line of a slot's notice, undo entry and dismissed token. */
 export function lineOf(notice: Notice | null, undo: UndoEntry | null, dismissedToken: string | null): NoticeLine | null {

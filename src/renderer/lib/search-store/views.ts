@@ -6,19 +6,19 @@ import type { RunState } from '../../../shared/payloads/searches';
 import type { Catalogue, CatalogField } from '../../../shared/search-model/catalogue';
 import { catalogFields, fileSectionsOf } from '../../../shared/search-model/catalogue';
 import type { FilterTree } from '../../../shared/search-model/filter-tree';
-import type { ListedRecords, ListOrigin, SearchQuery } from '../../../shared/search-model/search-query';
+import type { ListOrigin, SearchQuery } from '../../../shared/search-model/search-query';
 import { isScopedSlot } from '../../../shared/search-model/sources';
 import { locate } from '../../../shared/search-model/walk';
 import type { SearchTime } from '../../../shared/search-language/search-time';
 import type { Source } from '../../../shared/search-language/targets';
-import { chipViewsOf, currentIn, type ChipView, type Standing } from '../../search/chips';
+import { chipViewsOf, currentIn, type Standing } from '../../search/chips';
 import { BLOCKED_STATUS, waitingStatus, type EditorRequest } from '../../search/editor-openings';
 import { relatedLabel, STATIC_SCOPE, fileObjectOf } from '../../search/field-catalog';
 import { activeFileNodes } from '../../search/file-conditions';
 import { formatClock } from '../../search/run-words';
 import type { ValueSources } from '../../search/value-sources';
 import { readyValue, type Loadable } from '../../state/loadable';
-import { draftChecker, type DraftBase, type SoqlEntry, type Verdict } from '../../search/filter-editing/draft-check';
+import { draftChecker, type DraftBase } from '../../search/filter-editing/draft-check';
 import { userIdOf } from '../../search/org-user-key';
 import { slotStateOf, type Core } from './core';
 import type { createGates, Readers } from './gates';
@@ -26,63 +26,7 @@ import { checkedOf, compiledFor, plainCompile, queryOf } from './compiled';
 import { memoBy, memoOne } from './memo';
 import type { SlotState } from './slots';
 import type { SearchState } from './state';
-
-export type DescribeState = 'idle' | 'loading' | 'ready' | 'failed';
-
-export type ScopeView =
-  | {
-      kind: 'object';
-      label: string;
-      listed: { count: number; words: string | null; records: ListedRecords } | null;
-      objectName: string | null;
-      objectLabel: string | null;
-      objectPlural: string | null;
-      refused: string | null;
-      related: { objectName: string; field: string; label: string }[];
-    }
-  | { kind: 'folders'; source: 'libraries' | 'documents' }
-  | { kind: 'named'; label: string };
-
-export interface FilterBar {
-  canAdd: boolean;
-  canClear: boolean;
-  chips: ChipView[];
-  justAdded: SearchState['justAdded'];
-  scope: ScopeView;
-  slot: SearchSlot;
-  status: { kind: 'blocked' | 'waiting'; text: string } | null;
-}
-
-export interface FilterSources {
-  catalog: Catalogue;
-  describe(objectName: string): void;
-  describeState(objectName: string): DescribeState;
-  describes: { file: DescribeState; record: DescribeState | null };
-  values: ValueSources;
-}
-
-export interface AddFilterInputs {
-  failed: ReadonlySet<string>;
-  recordName: string | null;
-  scope: { label: string; name: string } | null;
-}
-
-export interface FilterEditorView {
-  catalog: Catalogue;
-  check: (draft: FilterTree) => Verdict;
-  describe(objectName: string): void;
-  describeState(objectName: string): DescribeState;
-  field: CatalogField | null;
-  onApply(tree: FilterTree): void;
-  onClose(): void;
-  request: EditorRequest;
-  shownSoql: SoqlEntry[] | null;
-  targets: ReturnType<ReturnType<typeof createGates>['targetsOf']>;
-  target: ReturnType<ReturnType<typeof createGates>['targetsOf']>[number] | null;
-  time: SearchTime;
-  tree: FilterTree;
-  values: ValueSources;
-}
+import type { AddFilterInputs, DescribeState, FilterBar, FilterEditorView, FilterSources, ScopeView } from './view-types';
 
 const timeOfRun = (run: RunState, zone: SearchTime['zone']): SearchTime => ({ today: run.day.today, weekStart: run.day.weekStart, zone });
 

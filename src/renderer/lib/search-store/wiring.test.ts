@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, searchHarness } from '../../test-support/search-harness';
 import { ORG_A, ORG_B } from '../../test-support/search-fixtures';
-import { createOrgEvents } from '../../mirrors/org-stores';
+import { createOrgEvents } from '../../state/org-stores';
 import { wireSearchStore } from './wiring';
 
 function wired() {

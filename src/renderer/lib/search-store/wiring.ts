@@ -2,7 +2,7 @@
 // following the active org through the registry, and reading again the tabs an ended job changed.
 import type { StoreApi } from 'zustand';
 import type { SearchSlot } from '../../../shared/identifiers';
-import type { OrgEvents } from '../../mirrors/org-stores';
+import type { OrgEvents } from '../../state/org-stores';
 import type { SearchState } from './state';
 
 export interface SearchWiring {

@@ -2,7 +2,7 @@
 // the active org: a switch clears it, a reconnect or removal forgets that org's metadata.
 import { bridge } from '../../state/bridge';
 import type { OrgUserKey } from '../../../shared/identifiers';
-import { registerOrgStore } from '../org-stores';
+import { registerOrgStore } from '../../state/org-stores';
 import { createMetadataMirror, metadataForSearch } from './metadata-mirror';
 
 const key = (orgUserKey: string) => orgUserKey as OrgUserKey;

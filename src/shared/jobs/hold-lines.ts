@@ -1,8 +1,8 @@
 // Why a paused job waits, one sentence per pause reason, for the job's own wording and for the
 // refusals that name a job in the way.
 import { endsByItself, needsPerson } from './job-words';
-import type { PauseReason } from './payloads/job-vocabulary';
-import type { JobSummary } from './payloads/jobs';
+import type { PauseReason } from '../payloads/job-vocabulary';
+import type { JobSummary } from '../payloads/jobs';
 
 export type HeldJob = Pick<JobSummary, 'kind' | 'orgLabel' | 'pauseDetail'> & { resumeMode?: 'range' | 'restart' };
 

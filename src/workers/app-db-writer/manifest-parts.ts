@@ -1,10 +1,10 @@
 // The manifest stores the app.db writer serves: one over each job file's manifest tables (its head
 // the file's header row), and their records for the protocol's checks.
-import type { ManifestParts } from '../app-db-writer/services';
-import type { ManifestStore } from '../app-db-writer/manifest-ops';
+import type { ManifestParts } from './services';
+import type { ManifestStore } from './manifest-ops';
 import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
-import { MANIFEST_RECORDS } from './records';
-import { createManifestStore, type EarlierJobs } from './store';
+import { MANIFEST_RECORDS } from '../manifest/records';
+import { createManifestStore, type EarlierJobs } from '../manifest/store';
 
 export function jobFileManifestParts(options: { hold: HoldOpener; earlier: EarlierJobs }): ManifestParts {
   return {

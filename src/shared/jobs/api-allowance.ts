@@ -1,6 +1,6 @@
 // What an org's API budget leaves for background work, as export estimates, organize checks and
 // agent tools show it.
-import type { ApiBudget } from './payloads/orgs';
+import type { ApiBudget } from '../payloads/orgs';
 
 export type Allowance = {
   left: number;

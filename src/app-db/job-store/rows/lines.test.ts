@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { identityOf, storedIdentity, zipIdentitiesColumn, zipIdentitiesOf } from '../../job-files/identities';
+import { identityOf, storedIdentity, zipIdentitiesColumn, zipIdentitiesOf } from '../../../job-files/identities';
 import { marksColumn, marksOf, optionsOf, runOptions } from './lines';
 
 describe('stored codecs', () => {

@@ -1,9 +1,10 @@
 // Line shapes: every row the job store reads back is checked against one before any value is used.
 // Shapes are open, so the one summary select can carry every kind's columns on every row. JSON kept
 // in a column is read leniently where a display can go on without it, strictly where a job can't.
-import { open, orNull, z } from '../../shared/schema';
-import { PATH_MARKS, tooLong, type PathMark, type TooLong } from '../../shared/payloads/exports';
-import type { JobCore } from '../../shared/payloads/jobs';
+import { open, orNull, z } from '../../../shared/schema';
+import { describeCodes } from '../../../job-files/stored-lines';
+import { PATH_MARKS, tooLong, type PathMark, type TooLong } from '../../../shared/payloads/exports';
+import type { JobCore } from '../../../shared/payloads/jobs';
 import {
   BLOCKED_OPERATIONS,
   JOB_INITIATORS,
@@ -12,7 +13,7 @@ import {
   OUTCOME_RESULTS,
   PAUSE_REASONS,
   SELF_ENDING_PAUSES,
-} from '../../shared/payloads/job-vocabulary';
+} from '../../../shared/payloads/job-vocabulary';
 
 /** A summary as the store builds it: every field but the action verdicts, which the exports service adds. */
 export type Stored<T> = Omit<T, 'actions'>;
@@ -200,20 +201,6 @@ export const publicLinksStateLine = open({ public_links: orNull(z.enum(['read', 
 
 // Small lines of the store's own queries.
 export const countLine = open({ n: num });
-
-/** Reads a row against its line shape; a row that fails is a defect and throws. */
-export function lineOf<T extends z.ZodType>(shape: T, row: unknown, what: string): z.infer<T> {
-  const parsed = shape.safeParse(row);
-  if (!parsed.success) throw new Error(`A stored ${what} row doesn't read: ${describeCodes(parsed.error)}`);
-  return parsed.data;
-}
-
-function describeCodes(error: z.ZodError): string {
-  return error.issues
-    .slice(0, 5)
-    .map((issue) => `${issue.path.map(String).join('.') || '(root)'}: ${issue.code}`)
-    .join(', ');
-}
 
 function parseJson(json: string): { ok: true; value: unknown } | { ok: false } {
   try {

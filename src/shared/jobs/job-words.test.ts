@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAUSE_REASONS, SELF_ENDING_PAUSES } from './payloads/job-vocabulary';
+import { PAUSE_REASONS, SELF_ENDING_PAUSES } from '../payloads/job-vocabulary';
 import {
   diskName,
   endsByItself,

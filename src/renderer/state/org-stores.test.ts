@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orgsLeaving } from './orgs';
-import { ready } from '../state/loadable';
+import { orgsLeaving } from '../mirrors/orgs';
+import { ready } from './loadable';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import { createOrgEvents, type OrgPolicy } from './org-stores';
 

@@ -12,7 +12,7 @@ export const SAVED_SEARCH_NAME_MAX = 120;
 /** The grant id that always stands for the default export folder. */
 export const DEFAULT_EXPORT_FOLDER_GRANT = 'default-export-folder';
 /** Characters of the name an export suggests for its folder or zip file. */
-export { SUGGESTED_NAME_MAX } from '../identifiers';
+export { SUGGESTED_NAME_MAX } from './identifiers';
 /** Objects kept in the setting of last-used record fields. */
 export const LAST_RECORD_FIELDS_MAX = 20;
 /** Entries kept in the setting of last layouts: one per source, and one per object of the records source. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { searchSlot } from '../identifiers';
-import { settingsFields } from '../payloads/settings';
+import { searchSlot } from './identifiers';
+import { settingsFields } from './payloads/settings';
 import { LAST_RECORD_FIELDS_MAX, SHIFT_CLICK_LIMIT_NOTICE } from './limits';
 
 describe('shared limits', () => {

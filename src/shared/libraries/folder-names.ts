@@ -1,7 +1,7 @@
 // The rules on names people give new folders and libraries, and the words for a path too long to
 // write, shared so the main process and the window refuse with the same words.
-import { pluralize } from './format-count';
-import type { TooLong } from './payloads/exports';
+import { pluralize } from '../format-count';
+import type { TooLong } from '../payloads/exports';
 
 export const FOLDER_NAME_LIMIT = { documents: 40, libraries: 255 } as const;
 export const LIBRARY_NAME_LIMIT = 255;

@@ -1,10 +1,10 @@
 // The job words every job-running part shares beyond the record values themselves: item error
 // codes with their notes, the notes of files not written, and the questions and labels asked of
 // job summaries. The lists the records admit live with the job payloads and are used from there.
-import { pluralize } from './format-count';
-import type { SearchSlot } from './identifiers';
-import { PAUSE_TRAITS, type PauseReason, type RemovalKind } from './payloads/job-vocabulary';
-import type { DeleteJobSummary, ExportJobSummary, JobSummary, UploadJobSummary } from './payloads/jobs';
+import { pluralize } from '../format-count';
+import type { SearchSlot } from '../identifiers';
+import { PAUSE_TRAITS, type PauseReason, type RemovalKind } from '../payloads/job-vocabulary';
+import type { DeleteJobSummary, ExportJobSummary, JobSummary, UploadJobSummary } from '../payloads/jobs';
 
 /** Checked when built to hold every member of the union; at run time the list itself. */
 export function everyOf<U extends string>() {

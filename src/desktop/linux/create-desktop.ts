@@ -2,17 +2,17 @@
 import { execFileSync } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { createFreshSessions } from './chromium/fresh-session';
-import { createChromiumWindowHost } from './chromium/window-host';
-import type { DesktopLayer } from './layer';
-import { createLinuxAppearance } from './linux/appearance';
-import { createLinuxDialogs } from './linux/dialogs';
-import { createLinuxNotifier } from './linux/notifier';
-import { createLinuxOpener } from './linux/opener';
-import { createLinuxPower } from './linux/power';
-import { systemTools, type Tools } from './linux/tools';
-import { createOrigins } from './origins';
-import { createInstanceLock, type InstanceLock } from './single-instance';
+import { createFreshSessions } from '../chromium/fresh-session';
+import { createChromiumWindowHost } from '../chromium/window-host';
+import type { DesktopLayer } from '../layer';
+import { createLinuxAppearance } from './appearance';
+import { createLinuxDialogs } from './dialogs';
+import { createLinuxNotifier } from './notifier';
+import { createLinuxOpener } from './opener';
+import { createLinuxPower } from './power';
+import { systemTools, type Tools } from './tools';
+import { createOrigins } from '../origins';
+import { createInstanceLock, type InstanceLock } from '../single-instance';
 
 export interface DesktopSettings {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { caseSafeId, claimTables, organizationOf } from './claims';
-import { insertJob, migratedDb } from './test-support';
+import { insertJob, migratedDb } from '../test-support';
 
 const ORG_A = '00D000000000001AAA:005000000000001AAA';
 const ORG_A_OTHER_USER = '00D000000000001AAA:005000000000002AAA';

@@ -3,9 +3,9 @@
 // job's claims and number every change of a hold. Like every table module this begins no
 // transaction: the store checks and writes within one of its own.
 import type { Database } from 'better-sqlite3';
-import { fullIdOf } from '../../shared/record-ids';
-import { open, orNull, z } from '../../shared/schema';
-import { lineOf } from './lines';
+import { fullIdOf } from '../../../shared/record-ids';
+import { open, orNull, z } from '../../../shared/schema';
+import { lineOf } from '../../../job-files/stored-lines';
 
 export const DOCUMENTS_CLAIM = 'documents';
 export const LIBRARY_CLAIM_PREFIX = 'library:';
