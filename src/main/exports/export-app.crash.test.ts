@@ -273,7 +273,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
           [userDataDir, windowFiles, workers!.indexWorkerEntry, workers!.appDbWriterEntry, workers!.pathPlannerEntry, destination, jobId!],
           null,
         );
-        expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
+        expect(next.result, `${context}: the relaunch ended ${next.ended}: ${next.stderr}`).not.toBeNull();
         if (!planned && !begun) {
           // Killed before its discovery recorded a step: nothing of it stands to resume.
           expect(next.result, context).toMatchObject({
