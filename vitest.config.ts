@@ -13,9 +13,12 @@ const INTEGRATION = [
   'src/main/composition/compose-files.test.ts',
   'src/main/composition/compose-findings.test.ts',
   'src/main/composition/compose-organize.test.ts',
+  'src/main/composition/compose-orgs.test.ts',
   'src/main/composition/compose-previews.test.ts',
+  'src/main/composition/compose-services.test.ts',
   'src/main/composition/compose-uploads.test.ts',
   'src/simulated-org/fake-edge.test.ts',
+  'src/preview-server/world-services.test.ts',
   'src/main/start-up/served-calls.test.ts',
   'src/main/start-up/start.test.ts',
 ];

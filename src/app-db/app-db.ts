@@ -6,7 +6,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { connectAppDb } from './connection';
-import { migrate } from './migrate';
+import { migrate, migratedImage } from './migrate';
 import { createOrgStore, type OrgStore } from './org-store';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSettingsRows, type SettingsRows } from './settings-rows';
@@ -101,7 +101,7 @@ function keepToOwner(file: string): void {
  */
 export function openAppDb(file: string, now: () => number = Date.now, jobs: string | null = null, parts: AppDbParts = {}): AppDb {
   if (file !== IN_MEMORY) keepToOwner(file);
-  const db = connectAppDb(file, { mustExist: false });
+  const db = connectAppDb(file === IN_MEMORY ? migratedImage() : file, { mustExist: false });
   const temporary = jobs === null && file === IN_MEMORY;
   const jobsFolder = jobs ?? (temporary ? join(tmpdir(), `korvane-jobs-${randomUUID()}`) : join(dirname(file), 'jobs'));
   let members;

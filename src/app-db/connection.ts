@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 /** How long a connection waits on a busy database before it fails. */
 export const BUSY_TIMEOUT_MS = 5_000;
 
-/** A connection to app.db with the settings every writer needs; closed again when they can't be set. */
-export function connectAppDb(file: string, options: { mustExist: boolean }): Database.Database {
+/** A connection to app.db (or to an image of one, in memory) with the settings every writer needs; closed again when they can't be set. */
+export function connectAppDb(file: string | Buffer, options: { mustExist: boolean }): Database.Database {
   const db = new Database(file, { fileMustExist: options.mustExist, timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('synchronous = FULL');

@@ -1,5 +1,5 @@
 // Brings app.db's schema to the end of the migration list, all at once or not at all.
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { inTransaction } from '../job-files/in-transaction';
 import { migrations } from './migrations';
 
@@ -51,4 +51,23 @@ export function migrate(db: Database, list: readonly string[] = migrations): num
     db.pragma('foreign_keys = ON');
   }
   return list.length;
+}
+
+let emptyImage: Buffer | null = null;
+
+/**
+ * An empty database at the end of the migration list, as bytes SQLite opens in memory. Made once per
+ * process: an in-memory app.db (a test's) starts from a copy instead of replaying every migration.
+ */
+export function migratedImage(): Buffer {
+  if (emptyImage === null) {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      migrate(db);
+      emptyImage = db.serialize();
+    } finally {
+      db.close();
+    }
+  }
+  return emptyImage;
 }

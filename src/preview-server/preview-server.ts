@@ -11,7 +11,6 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { openAppDb } from '../app-db/app-db';
@@ -28,6 +27,7 @@ import { bridgeParts } from '../main/start-up/bridge-parts';
 import { nativeEdge } from '../main/start-up/native-edge';
 import { emptyCacheFolder, jobsFolder, placesIn } from '../main/start-up/places';
 import { pageWorlds } from './page-worlds';
+import { listenFrom } from './listen-from';
 
 export interface PreviewServerOptions {
   /** The checkout's own folder, holding package.json and src/. */
@@ -48,7 +48,6 @@ const BRIDGE_PATH = '/__bridge/';
 /** The folders of the checkout that the window's page is built from. */
 const WINDOW_SOURCES = [join('src', 'renderer'), join('src', 'bridge-client'), join('src', 'shared'), 'node_modules'];
 const FIRST_PORT = 5173;
-const PORT_TRIES = 20;
 // Hop-by-hop headers belong to one connection, not to the forwarded message.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
 
@@ -82,27 +81,6 @@ function forwardToBridge(request: IncomingMessage, response: ServerResponse, ori
     upstream.destroy();
   });
   request.pipe(upstream);
-}
-
-/** Listens on loopback at the first free port from `first` on, as Vite's own command does. */
-export async function listenFrom(server: Server, first: number): Promise<number> {
-  for (let port = first; ; port += 1) {
-    const outcome = await new Promise<'listening' | 'in use'>((resolve, reject) => {
-      const failed = (error: NodeJS.ErrnoException) => {
-        server.off('listening', listening);
-        if (error.code === 'EADDRINUSE' && port < first + PORT_TRIES) resolve('in use');
-        else reject(error);
-      };
-      const listening = () => {
-        server.off('error', failed);
-        resolve('listening');
-      };
-      server.once('error', failed);
-      server.once('listening', listening);
-      server.listen(port, '127.0.0.1');
-    });
-    if (outcome === 'listening') return (server.address() as AddressInfo).port;
-  }
 }
 
 /**

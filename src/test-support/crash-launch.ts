@@ -6,7 +6,8 @@ import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 
-export type Launch<T> = { killed: boolean; result: T | null; stderr: string };
+/** How a launch ended: its code, or the signal that ended it. */
+export type Launch<T> = { killed: boolean; result: T | null; stderr: string; ended: string };
 
 // Generous: a loaded machine runs the relaunched application slowly, and a deadline kill reads as a lost result.
 const CHILD_DEADLINE_MS = 120_000;
@@ -46,12 +47,14 @@ export function launchChild<T>(child: string, args: readonly string[], killAfter
       if (killAfterMs !== null && !before.includes(`${mark}\n`) && stderr.includes(`${mark}\n`)) setTimeout(kill, killAfterMs);
     });
     running.on('error', reject);
-    running.on('exit', (code, signal) => {
+    // Once its output is read to the end too: at its exit, what it wrote last may still be in the pipe.
+    running.on('close', (code, signal) => {
       clearTimeout(deadline);
-      if (signal === 'SIGKILL') return resolve({ killed: true, result: null, stderr });
-      if (code !== 0 && !killed) return reject(new Error(`The child failed (${code}): ${stderr}`));
+      const ended = signal === null ? `code ${code}` : signal;
+      if (signal === 'SIGKILL') return resolve({ killed: true, result: null, stderr, ended });
+      if (code !== 0 && !killed) return reject(new Error(`The child failed (${ended}): ${stderr}`));
       const line = stdout.trim().split('\n').pop() ?? '';
-      resolve({ killed, result: line === '' ? null : (JSON.parse(line) as T), stderr });
+      resolve({ killed, result: line === '' ? null : (JSON.parse(line) as T), stderr, ended });
     });
   });
 }

@@ -1,6 +1,6 @@
 // Test fixtures: a real app.db schema in memory and job rows written the way the store writes them.
 import Database from 'better-sqlite3';
-import { migrate } from '../migrate';
+import { migratedImage } from '../migrate';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { anyTurn } from '../write-turns';
@@ -10,9 +10,8 @@ import { NO_JOB_FILES, type JobFiles } from '../../job-files/ports';
 import type { OrganizePlanning } from './state-changes';
 
 export function migratedDb(): Database.Database {
-  const db = new Database(':memory:');
+  const db = new Database(migratedImage());
   db.pragma('foreign_keys = ON');
-  migrate(db);
   return db;
 }
 

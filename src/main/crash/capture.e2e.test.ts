@@ -50,7 +50,8 @@ function launch(env: Record<string, string>, prepare: (userData: string) => void
   let stderr = '';
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // Once its log is read to the end too: at its exit, its last lines may still be in the pipe.
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   return { child, userData, exited, stderr: () => stderr };
 }
 
@@ -169,7 +170,8 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
       onTestFinished,
     );
     try {
-      expect(await run.exited).toBe(1);
+      // Its log with the verdict: a quit asked from outside (a kill by name, say) shows there.
+      expect(await run.exited, run.stderr()).toBe(1);
       expect(reportsIn(run.userData).map((report) => report.process)).toEqual(['main']);
       expectClean(reportsIn(run.userData)[0]);
       const times = JSON.parse(readFileSync(join(run.userData, 'crash-reports', 'recent.json'), 'utf8')) as number[];

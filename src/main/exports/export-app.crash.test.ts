@@ -252,7 +252,7 @@ describe.skipIf(testChromium === null)('an export of the application killed at r
     await chromiumGone(userDataDir);
     const { begun, fromHold } = storedSteps(edge, jobId);
     const next = await launchChild<Next>(APP, args(userDataDir, destination, jobId), null);
-    expect(next.result, `${context}: ${next.stderr}`).not.toBeNull();
+    expect(next.result, `${context}: the relaunch ended ${next.ended}: ${next.stderr}`).not.toBeNull();
     expect(['paused interrupted', 'completed'], `${context}: ${next.stderr}`).toContain(next.result!.launchedAs);
     if (!begun) console.log(`${context}: killed before its discovery recorded a step`);
     // Killed while its picks were still read from the frozen selection, the hold it reads them from outlived the kill.

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenFrom } from './preview-server';
+import { listenFrom } from './listen-from';
 
 const servers: Server[] = [];
 afterEach(async () => {
