@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { createItemReader, manifestItemOf, shownItemOf, storeItemOf, type StoreItem } from './item-reader';
 import { manifestRow } from '../transfers/report-rows';
 import { storedItemsWindow } from './items-window';
+import { tempFolder } from '../test-support/temp-folders';
 
 const item: StoreItem = storeItem(3, {
   download: { object: 'Generated', id: '001A', content: { kind: 'note', format: 'txt', noteId: '002A' } },
@@ -177,7 +177,7 @@ describe("a job's items window read again", () => {
       change: (_db: Db, other: Db) => void other.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run(),
     },
   ])('shows $how', ({ change }) => {
-    const folder = mkdtempSync(join(tmpdir(), 'korvane-window-'));
+    const folder = tempFolder('korvane-window');
     const { db: memory } = itemsInMemory(many);
     const file = join(folder, 'job.db');
     writeFileSync(file, memory.serialize());
@@ -192,7 +192,6 @@ describe("a job's items window read again", () => {
     } finally {
       db.close();
       other.close();
-      rmSync(folder, { recursive: true, force: true });
     }
   });
 
