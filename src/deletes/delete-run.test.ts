@@ -7,14 +7,14 @@ import { frontHarness, openSignal as signal } from '../main/fake-edge/front-harn
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import type { TransferDeps } from '../transfers/engine-ports';
-import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
+import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import { nodeDisk } from '../transfers/node-disk';
 import { tempFolder } from '../test-support/temp-folders';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
 import { readLibrary } from './library-reads';
-import { storeLibraryDelete } from './library-delete-support';
+import { storeLibraryDelete } from './test-support/library-delete';
 import { libraryIdOf } from '../main/fake-edge/fixture-libraries';
 import { fixtureId } from '../main/fake-edge/fixture-ids';
 import { toId18 } from '../shared/record-ids';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
+import { itemsInMemory, storeItem } from '../transfers/test-support/item-fixtures';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';

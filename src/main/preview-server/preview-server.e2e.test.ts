@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../shared/payloads/settings';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { FIXTURE_ORGS } from '../fake-edge/fixture-orgs';
 import { fixtureKeyOf } from '../fake-edge/fixture-ids';
 import { connectedAtOf } from '../fake-edge/seed-orgs';

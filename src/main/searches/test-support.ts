@@ -9,7 +9,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import { UTC_ZONE } from '../../shared/search-model/dates';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SearchQuery, ShowRequest } from '../../shared/search-model/search-query';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { BoundsGiven } from '../../workers/run-index/protocol';

@@ -7,7 +7,7 @@ import type { WriterRequest, WriterStart } from '../../workers/app-db-writer/pro
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
 import type { FakeEdge } from '../fake-edge/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
-import { createFakeDesktop } from '../../desktop/fake-desktop';
+import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';

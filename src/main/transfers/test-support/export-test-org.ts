@@ -10,7 +10,7 @@ import { finishSegment } from '../../../transfers/local-names';
 import { cleanCharacters, pathKeyOf } from '../../../shared/name-rules';
 import type { PlannedItem } from '../../../job-files/staged-items';
 import type { EngineEvent, TransferDeps } from '../../../transfers/engine-ports';
-import { createExportRow, plainPorts } from '../../../transfers/engine-test-support';
+import { createExportRow, plainPorts } from '../../../transfers/test-support/engine';
 import { quickClock } from '../../fake-edge/clock-fixtures';
 import type { FaultSet, FrontFault } from '../../fake-edge/fault-set';
 import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';

@@ -4,19 +4,19 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppDb, type AppDb } from '../app-db/app-db';
-import type { OrganizePlanning } from '../app-db/job-store/state-changes';
-import type { ExportOptions } from '../shared/payloads/exports';
-import type { JobQuery } from '../shared/search-model/search-query';
-import type { Disk } from './disk-port';
-import { openTransfersOver, type Transfers } from './engine';
-import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from './engine-ports';
-import { nodeDisk } from './node-disk';
-import type { PlannedItem } from '../job-files/staged-items';
-import { newJobId, planned, storedJobFile, write } from './test-support';
-import { transferParts } from './transfer-parts';
-import type { Failure } from './verdicts';
-import { tempFolder } from '../test-support/temp-folders';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import type { OrganizePlanning } from '../../app-db/job-store/state-changes';
+import type { ExportOptions } from '../../shared/payloads/exports';
+import type { JobQuery } from '../../shared/search-model/search-query';
+import type { Disk } from '../disk-port';
+import { openTransfersOver, type Transfers } from '../engine';
+import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from '../engine-ports';
+import { nodeDisk } from '../node-disk';
+import type { PlannedItem } from '../../job-files/staged-items';
+import { newJobId, planned, storedJobFile, write } from '../test-support';
+import { transferParts } from '../transfer-parts';
+import type { Failure } from '../verdicts';
+import { tempFolder } from '../../test-support/temp-folders';
 
 export const ORG_USER_KEY = '00D000000000009AAA:005000000000009AAA';
 

@@ -1,14 +1,14 @@
 // An org for the content tests: a few objects and their fields as the layout facts answer them, and
 // content reads that answer counts, listings and profiles by the text of each query.
-import type { ContentKind } from '../../shared/identifiers';
-import type { FieldSummary, ObjectSummary, RecordProfile } from '../../shared/payloads/metadata';
-import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
-import { fail, ok } from '../../shared/results';
-import { plainQuery } from '../../shared/search-model/query-fixture';
-import type { SearchQuery } from '../../shared/search-model/search-query';
-import type { CountingInput, CountReads, SelectedRow } from './content-counts';
-import { createContentMemo } from './content-memo';
-import type { ContentFacts } from './content-plan';
+import type { ContentKind } from '../../../shared/identifiers';
+import type { FieldSummary, ObjectSummary, RecordProfile } from '../../../shared/payloads/metadata';
+import type { RunState, SelectionSummary } from '../../../shared/payloads/searches';
+import { fail, ok } from '../../../shared/results';
+import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';
+import type { SearchQuery } from '../../../shared/search-model/search-query';
+import type { CountingInput, CountReads, SelectedRow } from '../content-counts';
+import { createContentMemo } from '../content-memo';
+import type { ContentFacts } from '../content-plan';
 
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
   return {
