@@ -2,7 +2,7 @@
 // subqueries broken out and indented, nothing folded. Keywords are upper-cased; every literal is kept
 // as written, so what is shown is what was sent.
 import { stringSpans } from '../../shared/search-language/soql-text';
-import { gapBefore, layOutQuery } from '../filters/soql-tokens';
+import { gapBefore, layOutQuery } from '../lib/soql-layout';
 
 /** The laid-out query, the text itself when blank, or none when it can't be laid out. */
 export function formatSoql(text: string): string | null {

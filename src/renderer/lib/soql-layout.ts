@@ -1,4 +1,4 @@
-// SOQL as the panel draws it: tokens for colouring, highlighted lines under the typed text, and the
+// SOQL as the window draws it: tokens for colouring, highlighted lines under the typed text, and the
 // full query laid out with subqueries broken out and long column and ID lists folded. The job page
 // lays out its recorded queries here too, unfolded.
 import { type SoqlToken, type SoqlTokenKind, soqlTokens } from '../../shared/search-language/soql-text';
