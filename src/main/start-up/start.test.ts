@@ -28,18 +28,17 @@ vi.mock('../fake-edge/fake-edge', async (original) => {
   };
 });
 
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function application(
   hooks: TestHooks = OFF,
-  openingMs = 0,
+  /** Held until it settles, the window's opening: a start still under way. */
+  opening: Promise<void> = Promise.resolve(),
   spawnAppDbWriter?: StartPorts['spawnAppDbWriter'],
   more: Partial<StartPorts> = {},
 ) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
-  desktop.windows.open = async (...args) => (await settle(openingMs), open(...args));
+  desktop.windows.open = async (...args) => (await opening, open(...args));
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
@@ -96,9 +95,12 @@ describe('start-up and quitting', () => {
   });
 
   it('a quit asked while starting waits for the start, then closes what it opened', async () => {
-    const { app, windows, exits, userDataDir, dbCloses } = application(OFF, 50);
+    let letOpen = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    const { app, windows, exits, userDataDir, dbCloses } = application(OFF, opening);
     const running = app.run();
     app.quit();
+    letOpen();
     await running;
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
     expect(windows).toHaveLength(1);
@@ -128,7 +130,10 @@ describe('the agent server at start-up', () => {
       run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false },
       userDataDir: folder,
     });
-    const { app, windows, exits } = application(OFF, 0, undefined, { agentEndpoint: () => endpoint, log: (line) => void lines.push(line) });
+    const { app, windows, exits } = application(OFF, undefined, undefined, {
+      agentEndpoint: () => endpoint,
+      log: (line) => void lines.push(line),
+    });
     await app.run();
     const address = join(folder, 'agent.sock');
     expect(lstatSync(address).isSocket()).toBe(true);
@@ -140,7 +145,7 @@ describe('the agent server at start-up', () => {
 
   it('logs why it serves nothing when the endpoint is refused', async () => {
     const lines: string[] = [];
-    const { app } = application(OFF, 0, undefined, {
+    const { app } = application(OFF, undefined, undefined, {
       agentEndpoint: () => ({ refused: "the socket's folder is open to other users" }),
       log: (line) => void lines.push(line),
     });
@@ -160,7 +165,7 @@ describe('start-up on the simulated org', () => {
     const temporary = tempFolder('korvane-start-tmp');
     const { app, windows, exits, userDataDir } = application(
       testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false),
-      0,
+      undefined,
       spawn,
     );
     vi.stubEnv('TMPDIR', temporary);
@@ -203,7 +208,7 @@ describe('the record renderer at start-up', () => {
     };
     const events = new EventEmitter();
     const hooks = testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false);
-    const { app, windows, exits } = application(hooks, 0, undefined, { events, renderer });
+    const { app, windows, exits } = application(hooks, undefined, undefined, { events, renderer });
     await app.run();
     const reply = await new Promise<RenderProbeReply>((resolve) => events.emit(renderProbeEvent, '<title>Probe page</title>', resolve));
     expect(reply).toEqual({ pdfBytes: 1234, title: 'Probe page' });
@@ -221,7 +226,7 @@ describe('the record renderer at start-up', () => {
       isOpen: () => false,
       close: async () => undefined,
     };
-    const { app, windows, exits } = application(OFF, 0, undefined, { events, renderer });
+    const { app, windows, exits } = application(OFF, undefined, undefined, { events, renderer });
     await app.run();
     expect(events.listenerCount(renderProbeEvent)).toBe(0);
     windows[0]!.fire('closed');
