@@ -144,10 +144,6 @@ function importsOf(file: string): string[] {
   return importsIn(readFileSync(file, 'utf8'), file).map((found) => found.spec);
 }
 
-/** What only tests load inside a sub-folder: its `test-support.ts` files and `test-support/` folders. */
-const isTestSupport = (pathInFolder: string): boolean =>
-  pathInFolder.split('/').some((part) => part === 'test-support' || part === 'test-support.ts');
-
 /**
  * What only tests load inside a folder: its test support and the end-to-end launches of an `e2e/`
  * folder. Like the tests, they may reach a later folder (the simulated org, say).
@@ -164,7 +160,9 @@ function breaches(root: string, table: Table): string[] {
         const where = `${relative(root, file)} imports ${spec}`;
         if (spec.startsWith('.')) {
           const target = relative(root, resolve(dirname(file), spec)).split('/')[0]!;
-          if (!table[folder]!.includes(target)) out.push(where);
+          // Test support anywhere takes its temporary folders and the like from the shared test support.
+          const shared = target === 'test-support' && isTestSupport(relative(root, file));
+          if (!table[folder]!.includes(target) && !shared) out.push(where);
         } else if (folder === 'shared' || PAGE_SIDE.includes(folder)) {
           if (NODE_BUILTINS.has(spec)) out.push(where);
           if (
@@ -179,6 +177,33 @@ function breaches(root: string, table: Table): string[] {
             out.push(where);
         }
       }
+    }
+  }
+  return out;
+}
+
+/** A process or thread a test starts, found by its suffix. */
+const TEST_ENTRY = /\.(?:child|test-worker|bench-worker)(?:\.ts)?$|\.test-boot(?:\.mjs)?$/;
+/** The simulated org's test-only files, which keep their names until its folder takes the rule. */
+const FAKE_EDGE_TEST_ONLY = /^simulated-org\/(?:[^/]*harness[^/]*|[^/]*-fixtures|loopback-server)\.ts$/;
+
+/**
+ * What only tests load, by its name alone: `test-support.ts` files, `test-support/` folders and the
+ * children and workers tests start (the simulated org's own fixtures keep their names for now).
+ */
+const isTestSupport = (path: string): boolean =>
+  path.split('/').some((part) => part === 'test-support' || part === 'test-support.ts') || TEST_ENTRY.test(path);
+
+/** Every import of product code (no test, benchmark, walk or test support) that reaches test support. */
+function productImportsOfTestSupport(root: string): string[] {
+  const product = sourceFiles(root).filter((file) => {
+    const path = relative(root, file);
+    return !isTestSupport(path) && !FAKE_EDGE_TEST_ONLY.test(path) && !path.split('/').includes('e2e');
+  });
+  const out: string[] = [];
+  for (const file of product) {
+    for (const spec of importsOf(file).filter((name) => name.startsWith('.'))) {
+      if (isTestSupport(relative(root, resolve(dirname(file), spec)))) out.push(`${relative(root, file)} imports ${spec}`);
     }
   }
   return out;
@@ -343,6 +368,12 @@ describe.each(Object.keys(SIDES) as (keyof typeof SIDES)[])('the sub-folders of 
   });
 });
 
+describe('what only tests load', () => {
+  it('is reached by no product code', () => {
+    expect(productImportsOfTestSupport(src)).toEqual([]);
+  });
+});
+
 describe("the window's screens", () => {
   it('each keep to a folder of their own: no screen imports another', () => {
     const screens = Object.fromEntries(subFolders(src, 'renderer/screens').map((name) => [name, [name]]));
@@ -462,7 +493,7 @@ describe('circles in production code', () => {
   const graph = importGraph(src);
 
   it('reads the production files and what they import', () => {
-    expect(graph.get('shared/search-language/frozen-plans.ts')).toContain('shared/search-language/plan.ts');
+    expect(graph.get('shared/search-language/frozen-plans.ts')).toContain('shared/search-language/plan-parts.ts');
     expect([...graph.keys()].filter((file) => TEST_ONLY.test(file) || file.startsWith('e2e/'))).toEqual([]);
   });
 
@@ -484,6 +515,30 @@ function writeTree(root: string, files: readonly (readonly [string, string])[]):
 }
 
 describe('the rule itself', () => {
+  it('reports product code that imports test support, a child or a worker, never a test, its support or a walk', () => {
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      [
+        'main/exports/plan.ts',
+        "import { org } from './test-support/org';\nimport { rows } from '../transfers/test-support';\nexport const plan = [org, rows];\n",
+      ],
+      [
+        'main/exports/run.ts',
+        "import { start } from './export-crash.child';\nimport { plan } from './plan';\nexport const run = [start, plan];\n",
+      ],
+      ['main/exports/test-support/org.ts', "import { rows } from '../../transfers/test-support';\nexport const org = rows;\n"],
+      ['main/exports/plan.test.ts', "import { org } from './test-support/org';\n"],
+      ['main/exports/export-crash.child.ts', "import { plan } from './plan';\nexport const start = plan;\n"],
+      ['transfers/test-support.ts', 'export const rows = [];\n'],
+      ['e2e/walk.ts', "import { org } from '../main/exports/test-support/org';\nexport const walk = org;\n"],
+    ]);
+    expect(productImportsOfTestSupport(root)).toEqual([
+      'main/exports/plan.ts imports ./test-support/org',
+      'main/exports/plan.ts imports ../transfers/test-support',
+      'main/exports/run.ts imports ./export-crash.child',
+    ]);
+  });
+
   it('reports a back edge added to the table, and an import along one', () => {
     const backEdge = { ...MAY_IMPORT, 'app-db': [...MAY_IMPORT['app-db']!, 'workers'] };
     expect(cycleOf(backEdge)).toEqual(['app-db', 'workers', 'app-db']);

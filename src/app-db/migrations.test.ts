@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, NewerSchemaError, schemaVersionOf } from './migrate';
 import { JOB_FILE_SCHEMA } from './job-file-schema';
 import { MIGRATION_NAMES, migrations } from './migrations';
-import { insertJob, insertRow } from './test-rows';
+import { insertJob, insertRow } from './test-support/rows';
 import { tempFolder } from '../test-support/temp-folders';
 
 /** The version a database stands at once every migration has run. */

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orgUserKeyOf } from '../shared/identifiers';
 import { UNREADABLE_SAVED_SEARCH, type SavedSearch, type SavedSearchList } from '../shared/payloads/saved-searches';
 import type { SearchQuery } from '../shared/search-model/search-query';
-import { plainQuery } from '../shared/search-model/query-fixture';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { migrate } from './migrate';
 import { createSavedSearchStore, type SavedSearchStore } from './saved-search-store';
 import { createSavedSearches, type SavedSearches } from './saved-searches';
-import { insertRow } from './test-rows';
+import { insertRow } from './test-support/rows';
 
 const ORG = orgUserKeyOf('00D000000000001AAA:005000000000001AAA');
 const OTHER_ORG = orgUserKeyOf('00D000000000002AAA:005000000000001AAA');

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from './migrate';
-import { insertJob, insertRow, type Row } from './test-rows';
+import { insertJob, insertRow, type Row } from './test-support/rows';
 import { DELETE_ITEM_STATES } from './job-store/delete/delete-items';
 import { REMOVAL_KIND_LIST } from '../shared/payloads/job-vocabulary';
 

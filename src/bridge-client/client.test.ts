@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { call, resultCall, stream } from '../shared/bridge/table-shape';
 import { createBridgeClient, toError } from './client';
-import { fakeTransport } from './fake-transport';
+import { fakeTransport } from './test-support/fake-transport';
 
 const contract = {
   getAppInfo: call(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeMessage } from '../shared/bridge/wire';
-import { fakeTransport } from './fake-transport';
+import { fakeTransport } from './test-support/fake-transport';
 import { lazyTransport } from './lazy-transport';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

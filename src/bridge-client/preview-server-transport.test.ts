@@ -20,7 +20,8 @@ function fakeServer() {
       bodies.push(`${url} ${init.body}`);
       inFlight += 1;
       most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      // A turn of the event loop, so calls sent together would overlap here.
+      await new Promise((resolve) => setImmediate(resolve));
       inFlight -= 1;
       return (answers.shift() ?? (() => Promise.resolve({ ok: true, status: 204 })))();
     },

@@ -7,7 +7,7 @@ import { bridgeRequest } from '../shared/bridge/wire';
 import { events, invoke, ok, result, resultPathsOf, unexpectedFailure } from '../shared/results';
 import { z } from '../shared/schema';
 import { createBridgeClient } from './client';
-import { fakeTransport } from './fake-transport';
+import { fakeTransport } from './test-support/fake-transport';
 import { lazyTransport } from './lazy-transport';
 import type { Transport } from './transport';
 

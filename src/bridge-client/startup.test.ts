@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, stream } from '../shared/bridge/table-shape';
 import { bridgeChannels, handedPaths } from '../shared/bridge/wire';
-import { fakeTransport } from './fake-transport';
+import { fakeTransport } from './test-support/fake-transport';
 import { pageBridge } from './page-bridge';
 import { createTicketFor, startupGlobals, type Channels } from './startup';
 

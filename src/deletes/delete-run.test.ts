@@ -1,6 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { lstatSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { lstatSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stateColumns, type DeleteItem, type LocalCopy } from '../app-db/job-store/delete/delete-items';
@@ -8,13 +7,14 @@ import { frontHarness, openSignal as signal } from '../simulated-org/front-harne
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import type { TransferDeps } from '../transfers/engine-ports';
-import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
+import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import { nodeDisk } from '../transfers/node-disk';
+import { tempFolder } from '../test-support/temp-folders';
 import { beginDelete } from './begin-delete';
 import { pinOf, startStateOf } from './delete-items';
 import { freshRead } from './fresh-reads';
 import { readLibrary } from './library-reads';
-import { storeLibraryDelete } from './library-delete-support';
+import { storeLibraryDelete } from './test-support/library-delete';
 import { libraryIdOf } from '../simulated-org/fixture-libraries';
 import { fixtureId } from '../simulated-org/fixture-ids';
 import { toId18 } from '../shared/record-ids';
@@ -320,44 +320,40 @@ describe('what the run reads again before it deletes', () => {
   it('deletes an exported file only while its copy stands: 2,000 ms off is the same time, 2,001 ms is not', async () => {
     const org = await orgOf(frontHarness(1));
     const bench = benchOver(org);
-    const folder = mkdtempSync(join(tmpdir(), 'korvane-copies-'));
-    try {
-      const at = Date.parse('2026-06-01T10:00:00Z');
-      const copyOf = (name: string, offMs: number): LocalCopy => {
-        const path = join(folder, name);
-        writeFileSync(path, name);
-        utimesSync(path, new Date(at), new Date(at));
-        // The time as the disk holds it, in whole ms, and the export's record of it that far off.
-        const onDisk = Number(lstatSync(path, { bigint: true }).mtimeNs / 1_000_000n);
-        return {
-          path,
-          size: Buffer.byteLength(name),
-          wrapBytes: 0,
-          modifiedAt: onDisk - offMs,
-          md5: createHash('md5').update(name).digest('hex'),
-        };
+    const folder = tempFolder('korvane-copies');
+    const at = Date.parse('2026-06-01T10:00:00Z');
+    const copyOf = (name: string, offMs: number): LocalCopy => {
+      const path = join(folder, name);
+      writeFileSync(path, name);
+      utimesSync(path, new Date(at), new Date(at));
+      // The time as the disk holds it, in whole ms, and the export's record of it that far off.
+      const onDisk = Number(lstatSync(path, { bigint: true }).mtimeNs / 1_000_000n);
+      return {
+        path,
+        size: Buffer.byteLength(name),
+        wrapBytes: 0,
+        modifiedAt: onDisk - offMs,
+        md5: createHash('md5').update(name).digest('hex'),
       };
-      const wanted = (
-        [
-          ['same.pdf', 2_000],
-          ['later.pdf', 2_001],
-        ] as const
-      ).map(([name, offMs]) => ({
-        id: org.uploads.addFile(name, name, [org.account]).documentId,
-        kind: 'file' as const,
-        name,
-        chosen: [org.account],
-        local: [copyOf(name, offMs)],
-      }));
-      const id = await storedDelete(bench, org, { end: 'bin', shared: 'keep', localCopies: true }, wanted);
-      const { job } = await runToEnd(bench, id);
-      expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([
-        ['same.pdf', 'removed'],
-        ['later.pdf', 'no_checked_copy'],
-      ]);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    };
+    const wanted = (
+      [
+        ['same.pdf', 2_000],
+        ['later.pdf', 2_001],
+      ] as const
+    ).map(([name, offMs]) => ({
+      id: org.uploads.addFile(name, name, [org.account]).documentId,
+      kind: 'file' as const,
+      name,
+      chosen: [org.account],
+      local: [copyOf(name, offMs)],
+    }));
+    const id = await storedDelete(bench, org, { end: 'bin', shared: 'keep', localCopies: true }, wanted);
+    const { job } = await runToEnd(bench, id);
+    expect(job.items.map((item) => [item.name, item.state.at === 'kept' ? item.state.reason : item.state.at])).toEqual([
+      ['same.pdf', 'removed'],
+      ['later.pdf', 'no_checked_copy'],
+    ]);
   });
 
   it("keeps a File whose links the person can't all see, and still deletes an Attachment", async () => {

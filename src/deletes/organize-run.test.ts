@@ -5,7 +5,7 @@ import { fixtureId } from '../simulated-org/fixture-ids';
 import { libraryIdOf } from '../simulated-org/fixture-libraries';
 import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/front-harness';
 import type { TransferDeps } from '../transfers/engine-ports';
-import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/engine-test-support';
+import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import type { Failure } from '../transfers/verdicts';
 import { freshOf, verdictOf } from './organize-reads';
 import { beginOrganize, failedCopy } from './organize-run';

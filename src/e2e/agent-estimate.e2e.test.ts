@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { agentClient } from '../test-support/agent-client';
 import { callBridge } from '../test-support/bridge-call';
-import { plainQuery } from '../shared/search-model/query-fixture';
-import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
+import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { agentRuns } from './agent-runs';
 
 const launchRun = agentRuns('kv-estimate');

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
-import { plainQuery } from '../shared/search-model/query-fixture';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../simulated-org/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';

@@ -10,7 +10,7 @@ import { callBridge } from '../test-support/bridge-call';
 import { describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import { csvParser } from '../transfers/csv';
-import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { builtWindow, executablePath, tickThree } from './simulated-window';
 
 type Sent = {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { UNDO_MS } from '../shared/search-model/search-query';
-import { act, executablePath, fileRows, filesAfter, sharedWindow } from './simulated-window';
+import { act, executablePath, fileRows, filesAfter, sharedWindow, type SearchHandle } from './simulated-window';
 
 const DESELECTED = '1 file was deselected when the search changed.';
 
@@ -31,7 +31,15 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
     await deselectOne(page, 'a');
     // A sort keeps the person on the tab: the notice stays.
     await act(page, "actions.setSort({ columnId: 'size', direction: 'desc' })");
-    await page.waitForTimeout(500);
+    // Once the sorted run has read to its end, whatever it would clear is cleared.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const showing = (globalThis as unknown as SearchHandle).korvaneSearch!.store.getState().slots.files.frame.showing;
+          return showing === null ? null : `${showing.query.sort.columnId} ${showing.query.sort.direction} ${showing.phase.kind}`;
+        }),
+      )
+      .toBe('size desc complete');
     expect(await notice(page).count()).toBe(1);
 
     await act(page, "actions.openSlot('libraries')");
@@ -72,8 +80,7 @@ describe.skipIf(executablePath === null)('the notice of a deselection', () => {
       await notice(page).waitFor({ state: 'detached' });
       // The newer run's list may replace the one the focus went to; it takes the focus on.
       await fileRows(page).first().waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('grid');
     }
   }, 120_000);
 

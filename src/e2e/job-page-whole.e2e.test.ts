@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { csvParser } from '../transfers/csv';
 import { MANIFEST_FILE } from '../transfers/report-names';
-import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { bridgeComplaints, builtWindow, executablePath, fileRows, openFilesScreen, type SearchHandle } from './simulated-window';
 
 type Summary = { id: string; status: string; doneFiles: number; totalFiles: number };

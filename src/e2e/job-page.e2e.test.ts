@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
-import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import {
   bridgeComplaints,
   builtWindow,

@@ -8,7 +8,7 @@
 import { existsSync, lstatSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
-import { plainQuery } from '../shared/search-model/query-fixture';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { testChromium } from '../test-support/chromium';
 import { fixtureKeyOf } from '../simulated-org/fixture-ids';
 import { placesIn } from '../main/start-up/places';

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it, vi } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
-import { exportOptionsOf } from '../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../workers/path-planner/test-support/plan-fixtures';
 import { NOTES_HEADER } from '../main/generated/notes-content';
 import { builtWindow, executablePath, fileRows, openFilesScreen, tabToSource, type SearchHandle } from './simulated-window';
 

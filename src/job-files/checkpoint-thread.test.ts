@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withCheckpoints } from './checkpoint-thread';
+import { tempFolder } from '../test-support/temp-folders';
 
 let folder: string;
 let path: string;
@@ -17,7 +17,7 @@ const fill = (rows: number) =>
 const count = () => db.prepare('SELECT count(*) FROM t').pluck().get();
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'korvane-checkpoints-'));
+  folder = tempFolder('korvane-checkpoints');
   path = join(folder, 'job.kvjob');
   db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -30,7 +30,6 @@ beforeEach(() => {
 
 afterEach(() => {
   if (db.open) db.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('withCheckpoints', () => {

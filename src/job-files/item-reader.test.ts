@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { itemsInMemory, storeItem } from '../transfers/test-support/item-fixtures';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
@@ -10,6 +9,7 @@ import { manifestItemOf, shownItemOf, storeItemOf } from './item-cells';
 import type { StoreItem } from './item-types';
 import { manifestRow } from '../transfers/report-rows';
 import { storedItemsWindow } from './items-window';
+import { tempFolder } from '../test-support/temp-folders';
 
 const item: StoreItem = storeItem(3, {
   download: { object: 'Generated', id: '001A', content: { kind: 'note', format: 'txt', noteId: '002A' } },
@@ -179,7 +179,7 @@ describe("a job's items window read again", () => {
       change: (_db: Db, other: Db) => void other.prepare(`UPDATE items SET status = 'downloading' WHERE seq = 130`).run(),
     },
   ])('shows $how', ({ change }) => {
-    const folder = mkdtempSync(join(tmpdir(), 'korvane-window-'));
+    const folder = tempFolder('korvane-window');
     const { db: memory } = itemsInMemory(many);
     const file = join(folder, 'job.db');
     writeFileSync(file, memory.serialize());
@@ -194,7 +194,6 @@ describe("a job's items window read again", () => {
     } finally {
       db.close();
       other.close();
-      rmSync(folder, { recursive: true, force: true });
     }
   });
 

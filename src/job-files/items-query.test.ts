@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobItem } from './items-window';
 import type { JobItemState, JobItemsQuery } from '../shared/payloads/exports';
-import { itemsInMemory, storeItem } from '../transfers/item-fixtures';
+import { itemsInMemory, storeItem } from '../transfers/test-support/item-fixtures';
 import type { StoreItem } from './item-types';
 import { foundIn } from './items-query';
 import { storedItemsWindow } from './items-window';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../shared/payloads/settings';
-import { plainQuery } from '../shared/search-model/query-fixture';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { FIXTURE_ORGS } from '../simulated-org/fixture-orgs';
 import { fixtureKeyOf } from '../simulated-org/fixture-ids';
 import { connectedAtOf } from '../simulated-org/seed-orgs';

@@ -11,9 +11,9 @@ import {
   type RecordScope,
 } from '../shared/search-language/content-queries';
 import { filledChunk } from '../shared/search-language/chunks';
-import { plainQuery } from '../shared/search-model/query-fixture';
+import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { prepareContent } from '../main/exports/content-plan';
-import { contentFacts } from '../main/exports/content-test-facts';
+import { contentFacts } from '../main/exports/test-support/content-facts';
 import { fixtureKeyOf } from './fixture-ids';
 import { createFixtureOrgs } from './fixture-org';
 import { runSoqlJson } from './soql-evaluator';

@@ -11,7 +11,7 @@ import * as content from '../shared/search-language/content-queries';
 import { byKeys, byRecords, freezePlan, twoStepLists } from '../shared/search-language/frozen-plans';
 import { planSearch, type Plan, type PlanContext } from '../shared/search-language/plan';
 import * as q from '../shared/search-language/queries';
-import { common, eq, query, rule, tree } from '../shared/search-language/tree-fixtures';
+import { common, eq, query, rule, tree } from '../shared/search-language/test-support/tree-fixtures';
 import { REMOVAL_KINDS as DELETE_ITEM_KINDS } from '../app-db/job-store/delete/delete-items';
 import { freshRead, PERMISSIONS_SOQL, readOnRecords, readPlaces, stillListed } from '../deletes/fresh-reads';
 import {

@@ -1,13 +1,13 @@
 // A page of the window's own components over fixtures, for browser tests of a part of a screen that
 // no scripted main process reaches easily: the entry is bundled with its style sheets, served from a
 // loopback server and opened in the real Chromium with the scripted bridge installed first.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchTestBrowser } from './chromium';
 import { serveFolder } from './static-server';
 import { bundleFake } from './window-harness';
+import { tempFolder } from './temp-folders';
 
 export interface ComponentPage {
   open(fixture: unknown, options?: { dark?: boolean; scenario?: object }): Promise<Page>;
@@ -18,7 +18,7 @@ const NO_ORGS = { orgs: [], cliOrgs: [], settings: {} };
 
 /** `entry` mounts into #root and reads its fixture from `globalThis.__fixture`. */
 export async function startComponentPage(entry: string): Promise<ComponentPage> {
-  const folder = mkdtempSync(join(tmpdir(), 'korvane-components-'));
+  const folder = tempFolder('korvane-components');
   const { build, stop } = await import('esbuild');
   try {
     await build({

@@ -1,5 +1,6 @@
 // Temporary folders for tests, each removed with everything in it (a browser's profile, a database
 // and its log) when the test that made it ends, or, when made outside a test, when its file ends.
+// The one place a test or its support makes a temporary folder (a lint rule keeps mkdtemp out elsewhere).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +8,18 @@ import { afterAll, onTestFinished } from 'vitest';
 
 const madeOutsideTests: string[] = [];
 
-// Registered on the file when this module is first imported, so it runs after the file's own
-// afterAll hooks (they run last first): a browser is closed before its profile goes.
-afterAll(() => {
+const removeMadeOutsideTests = () => {
   for (const folder of madeOutsideTests.splice(0)) remove(folder);
-});
+};
+
+// Registered on the file when this module is first imported, so it runs after the file's own
+// afterAll hooks (they run last first): a browser is closed before its profile goes. A benchmark
+// runs outside the test runner, where there is no file to end: its folders go when the process does.
+try {
+  afterAll(removeMadeOutsideTests);
+} catch {
+  process.once('exit', removeMadeOutsideTests);
+}
 
 function remove(folder: string): void {
   rmSync(folder, { recursive: true, force: true, maxRetries: 3 });

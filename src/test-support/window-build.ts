@@ -1,7 +1,8 @@
 // The window built by the project's own Vite config into a given folder, as the tests open it: no
 // source maps, and React's development build unless `production` (people's build) is asked for.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempFolder } from './temp-folders';
 
 const renderer = new URL('../renderer/', import.meta.url).pathname;
 
@@ -33,7 +34,7 @@ export async function buildWindowFiles(outDir: string, variant: WindowVariant): 
 export async function scratchWindow(variant: WindowVariant): Promise<{ folder: string; remove(): void }> {
   const cache = join(renderer, '..', '..', '.cache');
   mkdirSync(cache, { recursive: true });
-  const folder = mkdtempSync(join(cache, 'bench-window-'));
+  const folder = tempFolder('bench-window', cache);
   const remove = () => rmSync(folder, { recursive: true, force: true });
   try {
     await buildWindowFiles(folder, variant);

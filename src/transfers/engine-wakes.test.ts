@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bytesOf, engineBench, filesOf, scriptedClient, type Bench } from './engine-test-support';
+import { bytesOf, engineBench, filesOf, scriptedClient, type Bench } from './test-support/engine';
 import { jobFilePath } from './job-file';
 import { until } from './test-support';
 

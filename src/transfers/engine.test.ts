@@ -16,9 +16,9 @@ import {
   versionIdOf,
   type Bench,
   type Scripted,
-} from './engine-test-support';
+} from './test-support/engine';
 import type { Opening } from './engine-ports';
-import { diskFaults, faultyDisk } from './faulty-disk';
+import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { csvParser } from './csv';
 import { bodyWriteFor } from './fetch-file';
 import { tempNameOf } from './fetch-one';
@@ -172,7 +172,7 @@ describe('steering', () => {
     const { openAppDb } = await import('../app-db/app-db');
     const { transferParts } = await import('./transfer-parts');
     const { openTransfersOver } = await import('./engine');
-    const { plainPorts, createExportRow, accessOf } = await import('./engine-test-support');
+    const { plainPorts, createExportRow, accessOf } = await import('./test-support/engine');
     const appDb = openAppDb(join(folder, 'app.db'), Date.now, jobs, transferParts());
     const jobId = '30000000-0000-4000-8000-000000000001';
     createExportRow(appDb, jobId, ORG_USER_KEY, join(folder, 'Export'));

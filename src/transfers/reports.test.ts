@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { diskFaults, faultyDisk } from './faulty-disk';
-import { itemsInMemory, storeItem, type FixtureLink } from './item-fixtures';
+import { diskFaults, faultyDisk } from './test-support/faulty-disk';
+import { itemsInMemory, storeItem, type FixtureLink } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import { manifestAt, reportsAt } from './report-names';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import { rootEvidence, rootFilePath } from '../app-db/root-files/root-files';
-import { testAppDbWriterClient } from '../main/app-db-writer-client/test-client';
+import { testAppDbWriterClient } from '../main/app-db-writer-client/test-support/client';
 import { bundledAppDbWriterEntry } from '../test-support/app-db-writer-entry';
 import { tempFolder } from '../test-support/temp-folders';
 import { csvLine } from './csv';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Facts } from '../job-files/item-types';
-import { storeItem } from './item-fixtures';
+import { storeItem } from './test-support/item-fixtures';
 import { CLAIM_BOUND, runItems, type WindowRows } from './run-items';
 
 // A store with nothing more to hand out, so every pick comes from the items the run holds.

@@ -4,8 +4,8 @@
 import { lstatSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { identityOf } from './disk-port';
-import { diskFaults, faultyDisk } from './faulty-disk';
-import { itemsInMemory, storeItem } from './item-fixtures';
+import { diskFaults, faultyDisk } from './test-support/faulty-disk';
+import { itemsInMemory, storeItem } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import { createZipFinish, type ZipHead } from './zip-finish';

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { md5Of, readArchive } from '../test-support/zip-oracle';
 import { identityOf, type Disk } from './disk-port';
-import { diskFaults, faultyDisk } from './faulty-disk';
-import { itemsInMemory, storeItem } from './item-fixtures';
+import { diskFaults, faultyDisk } from './test-support/faulty-disk';
+import { itemsInMemory, storeItem } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
 import {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { md5Of, readArchive } from '../test-support/zip-oracle';
 import { identityOf, type Disk } from './disk-port';
-import { diskFaults, faultyDisk } from './faulty-disk';
+import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { nodeDisk } from './node-disk';
 import { checkEntries, FILE_MODE, isEntryPath, READ_WHOLE_BYTES, writeZip, type ZipEntry } from './zip-writer';
 

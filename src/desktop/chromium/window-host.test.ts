@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DesktopWindow, ForwardResponse, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
-import { processesNaming } from './processes';
+import { processesNaming } from './test-support/processes';
 import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';

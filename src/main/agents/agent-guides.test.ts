@@ -32,7 +32,10 @@ describe('the guides', () => {
       'korvane-export-by-ids before you export the files on a list of record IDs, korvane-prepare-a-change before you prepare a delete or an upload, korvane-talking-to-the-person before you tell the person what Korvane did',
     );
     expect(AGENT_INSTRUCTIONS).toContain(GUIDES_READ);
-    expect(AGENT_INSTRUCTIONS.split('\n')).toHaveLength(10);
+    // One point a line: each a whole sentence or more, none blank, none said twice.
+    const lines = AGENT_INSTRUCTIONS.split('\n');
+    expect(lines.filter((line) => !/^[A-Z][^\n]*[.]$/.test(line))).toEqual([]);
+    expect(new Set(lines).size).toBe(lines.length);
   });
 
   it("don't promise that what an agent reads stays on this computer", () => {

@@ -16,7 +16,7 @@ import { sqliteStorage } from '../../workers/run-index/storage';
 import { completeRun, expectOk, fileLink, slotOwner } from '../../workers/run-index/test-support';
 import { asDiscoveryHost } from '../exports/discovery-ports';
 import { createExportManifest } from '../exports/discovery';
-import { JOB_ID, ORG, testOrg, testReads } from '../exports/discovery-test-org';
+import { JOB_ID, ORG, testOrg, testReads } from '../exports/test-support/discovery-org';
 import { createAppDbWriterClient } from './client';
 import { appDbWriterEntry, spawnAppDbWriter } from './spawn';
 

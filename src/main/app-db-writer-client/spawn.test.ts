@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppDb, type AppDb } from '../../app-db/app-db';
-import { testAppDbWriterClient } from './test-client';
+import { testAppDbWriterClient } from './test-support/client';
 import { bundledAppDbWriterEntry } from '../../test-support/app-db-writer-entry';
 import { tempFolder } from '../../test-support/temp-folders';
 

@@ -12,7 +12,7 @@ import { traitsByCategory } from '../../shared/failure-categories';
 import type { OpenProgress } from '../../shared/payloads/previews';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
-import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
+import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { Exports } from '../exports/exports-service';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';

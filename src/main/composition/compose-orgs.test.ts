@@ -14,14 +14,14 @@ import { createTokenEncryptor } from '../orgs/token-encryptor';
 import { createTestClock } from '../salesforce/test-support';
 import { fakeLoopback } from '../sign-in/test-support';
 import { composeServices } from './compose-services';
-import { testEdge } from './test-edge';
+import { testEdge } from './test-support/edge';
 import type { SearchIndex } from './compose-searches';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { Searches } from '../searches/searches';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 

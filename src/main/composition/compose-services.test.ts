@@ -3,7 +3,7 @@ import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices } from './compose-services';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';
-import { testEdge } from './test-edge';
+import { testEdge } from './test-support/edge';
 import type { Updates } from '../updates/updates';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';

@@ -7,7 +7,7 @@ import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { HandlerFactory } from './edge';
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { RunExports } from './compose-exports';
 
 type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;

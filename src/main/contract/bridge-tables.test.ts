@@ -16,7 +16,7 @@ import {
   OTHER_UUID,
   UUID,
 } from '../../shared/payloads/test-support';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { notYet, unexpectedFailure } from '../../shared/results';
 import type { z } from '../../shared/schema';
 import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';

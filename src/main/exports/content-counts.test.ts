@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok } from '../../shared/results';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { contentCountsOf, contentsHandler, recordsCounted, type CountingInput } from './content-counts';
 import { createContentMemo } from './content-memo';
 import {
@@ -16,7 +16,7 @@ import {
   runOf,
   selectionOf,
   type CountReply,
-} from './content-test-facts';
+} from './test-support/content-facts';
 
 /** Salesforce's counts for an Account org: 3 files of 300 bytes on 2 records, 4 attachments, 5 notes, 6 e-mails. */
 function accountOrg(soql: string): CountReply {

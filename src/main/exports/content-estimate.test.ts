@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions, RecordContent } from '../../shared/payloads/exports';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import type { CountReply } from './content-test-facts';
-import { countingInput, fakeReads, fileRow, idsOf, knownCount, profileOf, recordRow, runOf, selectionOf } from './content-test-facts';
+import type { CountReply } from './test-support/content-facts';
+import {
+  countingInput,
+  fakeReads,
+  fileRow,
+  idsOf,
+  knownCount,
+  profileOf,
+  recordRow,
+  runOf,
+  selectionOf,
+} from './test-support/content-facts';
 import { contentEstimateOf, reportsOf, type ContentEstimateInput } from './content-estimate';
 
 const OPTIONS: ExportOptions = {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { contentOfferHandler, contentOfferOf } from './content-offer';
-import { contentFacts, ORG_FIELDS } from './content-test-facts';
+import { contentFacts, ORG_FIELDS } from './test-support/content-facts';
 
 const UTC = { offsetMinutes: () => 0 };
 const frameOf = (slot: SearchSlot, query: SearchQuery = plainQuery()) =>

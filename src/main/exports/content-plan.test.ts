@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportOptions, RecordContent } from '../../shared/payloads/exports';
 import type { JobQuery, SearchQuery } from '../../shared/search-model/search-query';
-import { eq, rule, tree } from '../../shared/search-language/tree-fixtures';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { eq, rule, tree } from '../../shared/search-language/test-support/tree-fixtures';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { RecordsExport } from '../../workers/manifest/records';
 import { checkContent, prepareContent, type PrepareInput } from './content-plan';
 import { recordsOfJob, scopeOfJob, scopeOfRun } from './content-scope';
-import { contentFacts } from './content-test-facts';
+import { contentFacts } from './test-support/content-facts';
 
 const TIME = { today: '2026-10-09', weekStart: 1, zone: { offsetMinutes: () => 0 } };
 const NOTES = { csv: false, format: 'txt', per: 'note' } as const;

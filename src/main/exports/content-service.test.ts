@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import type { Captured } from '../searches/capture';
 import { createExportContents, heldRowsOf, selectedRowsOf, type ContentServicePorts } from './content-service';
-import { contentFacts, fakeReads, fileRow, runOf, selectionOf } from './content-test-facts';
+import { contentFacts, fakeReads, fileRow, runOf, selectionOf } from './test-support/content-facts';
 
 const progress = (complete: boolean, capped = false) => ({
   capped,

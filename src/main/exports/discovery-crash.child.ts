@@ -2,7 +2,7 @@
 // (or begins it) and is killed outright at the chosen SQLite write, wherever that falls.
 import Database from 'better-sqlite3';
 import { createExportManifest } from './discovery';
-import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside } from './discovery-test-org';
+import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside } from './test-support/discovery-org';
 import { jobFilePath } from '../../transfers/job-file';
 
 const [jobs, killAtText, asked, how = 'kill'] = process.argv.slice(2);

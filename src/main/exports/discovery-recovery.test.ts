@@ -20,7 +20,7 @@ import { createSalesforceClient } from '../salesforce/salesforce-client';
 import { clientReads } from './client-reads';
 import { createExportManifest, SELECTION_LOST } from './discovery';
 import type { Admit, DiscoveryHost } from './discovery-ports';
-import { attachmentsPart, JOB_ID, jobFileHost, setAsideOf } from './discovery-test-org';
+import { attachmentsPart, JOB_ID, jobFileHost, setAsideOf } from './test-support/discovery-org';
 import { createDiscoveryWaits } from './discovery-waits';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
-import { JOB_ID } from './discovery-test-org';
+import { JOB_ID } from './test-support/discovery-org';
 
 const CHILD = fileURLToPath(new URL('./discovery-crash.child.ts', import.meta.url));
 // Every write of a run is a kill point in the full run (npm run crash); a few spread over it here.

@@ -8,7 +8,7 @@ import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
 import { createExportManifest, SELECTION_LOST, UNREADABLE_FACTS, type DiscoveryDeps } from './discovery';
 import type { Admit, DiscoveryHost, PauseReason } from './discovery-ports';
 import { createDiscoveryWaits } from './discovery-waits';
-import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside, type Failures } from './discovery-test-org';
+import { JOB_ID, jobFileHost, testOrg, testReads, testSetAside, type Failures } from './test-support/discovery-org';
 
 const http = (status: number, errorCode: string, message = errorCode): ClientFailure => ({
   kind: 'http',

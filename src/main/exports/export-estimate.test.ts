@@ -9,7 +9,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import type { SelectedFile as SearchFile } from '../../workers/run-index/records';
 import type { ContentEstimate } from '../../workers/path-planner/estimate';
 import { UTC } from '../../workers/path-planner/layouts';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { exact } from '../../workers/path-planner/quantities';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import {

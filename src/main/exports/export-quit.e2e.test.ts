@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { callBridge } from '../../test-support/bridge-call';
 import { describe, expect, it } from 'vitest';
 import { builtWindow, executablePath } from '../../e2e/simulated-window';
-import { plainQuery } from '../../shared/search-model/query-fixture';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { filesBelow } from '../transfers/test-support/export-test-org';
 import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
 

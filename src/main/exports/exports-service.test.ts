@@ -8,7 +8,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { withButtons } from '../../shared/exports/job-actions';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { ok } from '../../shared/results';
-import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/engine-test-support';
+import { createExportRow, ORG_USER_KEY, plainPorts } from '../../transfers/test-support/engine';
 import { jobFilePath } from '../../transfers/job-file';
 import { storedJobFile } from '../../transfers/test-support';
 import { planStored } from '../transfers/test-support/export-test-org';

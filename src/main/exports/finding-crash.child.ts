@@ -4,9 +4,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { openAppDb } from '../../app-db/app-db';
-import { appDbHost, ORG, testOrg, testReads } from './discovery-test-org';
+import { appDbHost, ORG, testOrg, testReads } from './test-support/discovery-org';
 import { createFindingDiscovery } from './finding-discovery';
-import { everyAttachment, FINDING_ID } from './finding-test-order';
+import { everyAttachment, FINDING_ID } from './test-support/finding-order';
 
 const [folder, killAtText] = process.argv.slice(2);
 const file = join(folder!, 'app.db');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
-import { FINDING_ID } from './finding-test-order';
+import { FINDING_ID } from './test-support/finding-order';
 
 const CHILD = fileURLToPath(new URL('./finding-crash.child.ts', import.meta.url));
 

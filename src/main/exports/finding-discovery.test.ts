@@ -11,8 +11,8 @@ import type { FindingEvent } from '../../shared/payloads/changes';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { CaptureOrder } from '../searches/capture';
-import { appDbHost, ORG, testOrg, testReads } from './discovery-test-org';
-import { everyAttachment } from './finding-test-order';
+import { appDbHost, ORG, testOrg, testReads } from './test-support/discovery-org';
+import { everyAttachment } from './test-support/finding-order';
 import { createFindingDiscovery } from './finding-discovery';
 import type { SalesforceReads } from './discovery-ports';
 

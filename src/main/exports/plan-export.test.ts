@@ -11,7 +11,7 @@ import { UTC } from '../../workers/path-planner/layouts';
 import { listAtDestination } from '../../workers/path-planner/listing-rounds';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { planFiles } from '../../workers/path-planner/plan-files';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import {
   checkLayout,
   checkRecordFields,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../shared/results';
-import { JOB_ID } from './discovery-test-org';
+import { JOB_ID } from './test-support/discovery-org';
 import type { DiscoveryOutcome } from './discovery';
 import { tempFolder } from '../../test-support/temp-folders';
 import { earlierFolder, NOW, orderOf, preparationHarness as harnessIn, type HarnessOptions } from './test-support';

@@ -12,7 +12,7 @@ import { emptyFilter } from '../../shared/search-model/walk';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeFolderDisk } from '../../transfers/folder-disk';
 import type { SteerAnswer } from '../../transfers/steering';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { createRetries, type AgainContext, type AgainRequest, type RetryPorts } from './retries';
 
 const offered: ActionVerdict = { verdict: 'offered' };

@@ -3,8 +3,8 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 import { emptySearch } from '../../shared/search-model/chips';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import { emptyFilter } from '../../shared/search-model/walk';
-import { common, eq, group, not, rule, soql as soqlNode, tree } from '../../shared/search-language/tree-fixtures';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { common, eq, group, not, rule, soql as soqlNode, tree } from '../../shared/search-language/test-support/tree-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { FilterTest } from '../../shared/search-model/filter-tree';
 import {
   apiPlural,

@@ -17,7 +17,7 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import type { ExportOptions, ExportRequest } from '../../shared/payloads/exports';
 import { ok, type Result } from '../../shared/results';
 import type { JobQuery } from '../../shared/search-model/search-query';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { folderDestination, type ListRun, type OwnersLookup } from '../../transfers/folder-lister';
 import { checkpointOf, connectJobFile, createJobFile } from '../../transfers/job-file';
 import { transferParts } from '../../transfers/transfer-parts';
@@ -25,12 +25,12 @@ import { itemStaging } from '../../workers/path-planner/item-staging';
 import { openManifestReader, planJobsInProcess, type SessionDestination } from '../../workers/path-planner/job-planning';
 import { UTC } from '../../workers/path-planner/layouts';
 import type { ListedDestination } from '../../workers/path-planner/listing-rounds';
-import { exportOptionsOf } from '../../workers/path-planner/plan-fixtures';
+import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import type { PlanOwner } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
-import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './discovery-test-org';
+import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './test-support/discovery-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
 import {
   createPreparation,

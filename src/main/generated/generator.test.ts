@@ -3,7 +3,7 @@ import type { Classification } from '../../shared/salesforce-failures';
 import type { Generated, GenerateRequest } from '../../transfers/engine-ports';
 import type { GeneratedContent } from '../../job-files/item-target';
 import { createGenerator, type GeneratorPorts } from './generator';
-import { gif, readPng } from './gif-fixtures.test-support';
+import { gif, readPng } from './test-support/gif-fixtures';
 import { lru } from './lru';
 import { NOTES_HEADER } from './notes-content';
 import { failure, fakeClient, readGenerated, type FakeOrg } from './test-support';

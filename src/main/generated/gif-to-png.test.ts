@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, gif, packCodes, pixels, readPng } from './gif-fixtures.test-support';
+import { control, gif, packCodes, pixels, readPng } from './test-support/gif-fixtures';
 import { deinterlace, gifToPng, lzw } from './gif-to-png';
 
 const RED = [255, 0, 0] as const;

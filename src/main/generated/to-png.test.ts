@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { control, gif, pixels, readPng } from './gif-fixtures.test-support';
+import { control, gif, pixels, readPng } from './test-support/gif-fixtures';
 import { imageKindOf, toPng, webpSize } from './to-png';
 
 // Made by Chromium's canvas: a 2 × 2 lossless WebP (red, green, blue, half-transparent white) and a

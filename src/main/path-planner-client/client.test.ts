@@ -11,10 +11,10 @@ import { jobFilePath } from '../../transfers/job-file';
 import { rootFilePath } from '../../app-db/root-files/root-files';
 import { adopt, openRootFile, ownersAt } from '../../transfers/root-file';
 import type { SelectedFile } from '../../workers/manifest/records';
-import { exportOptionsOf, zipJobWire } from '../../workers/path-planner/plan-fixtures';
+import { exportOptionsOf, zipJobWire } from '../../workers/path-planner/test-support/plan-fixtures';
 import { layoutKey, UTC } from '../../workers/path-planner/layouts';
 import type { PlanOwner } from '../../workers/path-planner/planner';
-import { discoveredJobFile, JOB_ID } from '../exports/discovery-test-org';
+import { discoveredJobFile, JOB_ID } from '../exports/test-support/discovery-org';
 import { planInProcess, type PlannerInput } from '../exports/plan-export';
 import { createPathPlannerClient, spawnPathPlanner, workerEstimatePlanner, workerJobPlanner, type PathPlannerThread } from './client';
 

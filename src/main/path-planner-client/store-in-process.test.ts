@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { releaseJobFile } from '../../app-db/job-file-format';
 import { systemZone } from '../../shared/search-model/dates';
-import { createExportRow } from '../../transfers/engine-test-support';
+import { createExportRow } from '../../transfers/test-support/engine';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { newJobId } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';

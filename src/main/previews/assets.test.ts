@@ -1,5 +1,5 @@
 import { statSync, readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { ResultError } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -53,6 +53,12 @@ function storeOf(client: ReturnType<typeof scriptedClient>['client'] | null, mor
     onStreamFailure: (key, error) => failures.push([key, error]),
     onStart: (key) => starts.push(key),
     ...more,
+  });
+  // Registered after the folder's removal, so it runs first: no read left running makes a spool in
+  // a folder already gone, which would make the folder again.
+  onTestFinished(async () => {
+    assets.abortAll();
+    await assets.idle();
   });
   return { assets, clock, ranges, failures, starts };
 }

@@ -1,13 +1,13 @@
 // Result rows of every source for the preview tests, small and named for what they are, and the
 // preview service over a Salesforce that answers byte ranges.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { Classification } from '../../shared/salesforce-failures';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
 import { ok } from '../../shared/results';
+import { tempFolder } from '../../test-support/temp-folders';
 import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createPreviews } from './previews';
@@ -254,7 +254,7 @@ export function previewsOver(
   const org = rangedSalesforce(total, contentType, stallAt);
   const lines: string[] = [];
   let next = 0;
-  const scratch = mkdtempSync(join(tmpdir(), 'korvane-scheme-'));
+  const scratch = tempFolder('korvane-scheme');
   const opened = createPreviews({
     cacheDir: join(scratch, 'previews'),
     clock: systemClock,
@@ -267,7 +267,8 @@ export function previewsOver(
     rowOf: async () => ok({ orgUserKey: 'org', row }),
     source: () => org.client,
   });
-  // Closing the previews removes the folder they kept their cache in.
+  // Closing the previews removes the folder they kept their cache in; should a caller never close
+  // them, the folder still goes with the test (or file) that made it.
   const previews: typeof opened = {
     ...opened,
     close: async () => {

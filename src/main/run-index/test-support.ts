@@ -1,10 +1,11 @@
 // The index worker's entry bundled as the build bundles it, for tests that start a real thread.
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleGroups } from '../../workers/worker-bundling.mjs';
 import { indexWorkerEntry } from './spawn';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -13,7 +14,7 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
  * the checkout so their packages resolve; the answer removes it again.
  */
 export async function bundledWorkers(names: readonly string[]): Promise<{ folder: string; remove(): void }> {
-  const folder = mkdtempSync(join(root, 'node_modules', '.worker-entries-'));
+  const folder = tempFolder('.worker-entries', join(root, 'node_modules'));
   // A worker that carries packages inside its bundle is built on its own, as the build does.
   for (const group of bundleGroups(names, (name) => name)) {
     await build({

@@ -3,7 +3,7 @@ import { createFakeClock } from '../../shared/bridge/clock';
 import { checkSearch } from '../../shared/search-language/check';
 import type { ReadList } from '../../shared/search-language/plan';
 import { recordKindReads } from '../../shared/search-language/record-reads';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { listPages, listsInTurns, PAGE, PAGE_COUNT_MS } from './list-pages';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { checkSearch } from '../../shared/search-language/check';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { readRecordContents, readRecordFile, RICH_TEXT_EXCERPT, richTextExcerpt } from './record-details';
 

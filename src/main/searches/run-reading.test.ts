@@ -1,7 +1,7 @@
 // How a run is planned and read from Salesforce, through the simulated org with some answers changed.
 import { describe, expect, it } from 'vitest';
 import type { Classification } from '../../shared/salesforce-failures';
-import { common } from '../../shared/search-language/tree-fixtures';
+import { common } from '../../shared/search-language/test-support/tree-fixtures';
 import { emptyFilter } from '../../shared/search-model/walk';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { ATTACHMENTS_LIMIT } from './run-reading';

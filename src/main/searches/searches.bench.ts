@@ -13,7 +13,7 @@ import type { Figure } from '../../../bench/run';
 import { systemClock } from '../../shared/bridge/clock';
 import { ok } from '../../shared/results';
 import { UTC_ZONE } from '../../shared/search-model/dates';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
 import { createOrgLifetimes } from '../orgs/lifetimes';

@@ -2,7 +2,7 @@
 // showing of queries also with the run index in its real worker thread.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilterTree, ScopedClause } from '../../shared/search-model/filter-tree';
-import { common, tree } from '../../shared/search-language/tree-fixtures';
+import { common, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { GONE_MARKS } from './slots';
 import { UNDO_MS } from './showing';

@@ -2,16 +2,14 @@
 // service and Salesforce client, the simulated org answering, the run index served in the process
 // (or by the real worker), and every frame the service emits kept in order.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { onTestFinished, vi } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok } from '../../shared/results';
+import { tempFolder } from '../../test-support/temp-folders';
 import { UTC_ZONE } from '../../shared/search-model/dates';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SearchQuery, ShowRequest } from '../../shared/search-model/search-query';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import type { BoundsGiven } from '../../workers/run-index/protocol';
@@ -35,7 +33,7 @@ export type HarnessOptions = {
 
 export async function searchesHarness(options: HarnessOptions = {}) {
   const org = await connectedMetadata();
-  const cacheDir = mkdtempSync(join(tmpdir(), 'korvane-searches-'));
+  const cacheDir = tempFolder('korvane-searches');
   const host = options.host?.(cacheDir) ?? createInProcessIndexHost({ bounds: options.bounds, cacheDir });
   const cache = createPageCache({ host, bounds: options.bounds, now: () => clock.now() });
   const clock = createFakeClock(SEARCH_NOW);
@@ -69,9 +67,9 @@ export async function searchesHarness(options: HarnessOptions = {}) {
     zone: UTC_ZONE,
   };
   const searches = createSearches(ports);
+  // Registered after the folder's removal, so it runs before it.
   onTestFinished(async () => {
     await searches.close();
-    rmSync(cacheDir, { recursive: true, force: true });
   });
 
   const request = (slot: SearchSlot, query: SearchQuery | null, more: Partial<ShowRequest> = {}): ShowRequest => ({

@@ -2,7 +2,7 @@
 // over the real tables, each timed alone, beside a plain request of the same host.
 import type { Benchmark } from '../../../bench/index';
 import { bridgeParts } from '../start-up/bridge-parts';
-import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './hostile-requests';
+import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './test-support/hostile-requests';
 
 const plain: Hostile = { via: 'value', message: { args: [], id: 'bench:plain', path: 'settings.get' } };
 

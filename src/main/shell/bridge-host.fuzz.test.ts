@@ -5,7 +5,7 @@ import { exceedsRequestBounds } from '../../shared/bridge/request-bounds';
 import { parseArgs } from '../../shared/bridge/server';
 import { bridgeRequest } from '../../shared/bridge/wire';
 import { bridgeParts } from '../start-up/bridge-parts';
-import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './hostile-requests';
+import { createFuzzHost, fixedHostile, hostileRequests, type Hostile } from './test-support/hostile-requests';
 
 const ROUNDS = Number(process.env.KORVANE_FUZZ_ROUNDS ?? 2);
 const PER_ROUND = 400;

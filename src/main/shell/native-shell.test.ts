@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, constants, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createFakeDesktop } from '../../desktop/fake-desktop';
+import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';
 import { createNativeShell, ID_LIST_FILE_MAX } from './native-shell';
 import { tempFolder } from '../../test-support/temp-folders';
 

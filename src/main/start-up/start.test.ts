@@ -7,7 +7,7 @@ import type { WriterRequest, WriterStart } from '../../workers/app-db-writer/pro
 import { RUN_WAL_BYTES } from '../../transfers/job-file';
 import type { FakeEdge } from '../../simulated-org/fake-edge';
 import { openAppDb } from '../../app-db/app-db';
-import { createFakeDesktop } from '../../desktop/fake-desktop';
+import { createFakeDesktop } from '../../desktop/test-support/fake-desktop';
 import { systemClock } from '../../shared/bridge/clock';
 import { createNativeShell } from '../shell/native-shell';
 import { bridgeParts } from './bridge-parts';
@@ -29,18 +29,17 @@ vi.mock('../../simulated-org/fake-edge', async (original) => {
   };
 });
 
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function application(
   hooks: TestHooks = OFF,
-  openingMs = 0,
+  /** Held until it settles, the window's opening: a start still under way. */
+  opening: Promise<void> = Promise.resolve(),
   spawnAppDbWriter?: StartPorts['spawnAppDbWriter'],
   more: Partial<StartPorts> = {},
 ) {
   const userDataDir = tempFolder('start');
   const desktop = createFakeDesktop();
   const open = desktop.windows.open;
-  desktop.windows.open = async (...args) => (await settle(openingMs), open(...args));
+  desktop.windows.open = async (...args) => (await opening, open(...args));
   const { opened: windows, boxes } = desktop;
   const exits: number[] = [];
   let closed = 0;
@@ -99,9 +98,12 @@ describe('start-up and quitting', () => {
   });
 
   it('a quit asked while starting waits for the start, then closes what it opened', async () => {
-    const { app, windows, exits, userDataDir, dbCloses } = application(OFF, 50);
+    let letOpen = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    const { app, windows, exits, userDataDir, dbCloses } = application(OFF, opening);
     const running = app.run();
     app.quit();
+    letOpen();
     await running;
     await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 5_000 });
     expect(windows).toHaveLength(1);
@@ -121,9 +123,14 @@ describe('start-up and quitting', () => {
   });
 
   it("refuses a scenario on the product's entry, which carries no simulated org, and opens nothing of it", async () => {
-    const { app, windows, boxes, exits, userDataDir } = application(testHooksOf({ KORVANE_FAKE_EDGE: 'returning' }, false), 0, undefined, {
-      simulated: undefined,
-    });
+    const { app, windows, boxes, exits, userDataDir } = application(
+      testHooksOf({ KORVANE_FAKE_EDGE: 'returning' }, false),
+      undefined,
+      undefined,
+      {
+        simulated: undefined,
+      },
+    );
     await app.run();
     expect(boxes).toEqual([[CANT_START, DEMO_ONLY]]);
     expect(DEMO_ONLY).toBe('KORVANE_FAKE_EDGE needs the demo entry, which carries the simulated org: npm run demo.');
@@ -143,7 +150,10 @@ describe('the agent server at start-up', () => {
       run: { kind: 'installed', executable: '/opt/k/korvane', readOnlyDisk: false },
       userDataDir: folder,
     });
-    const { app, windows, exits } = application(OFF, 0, undefined, { agentEndpoint: () => endpoint, log: (line) => void lines.push(line) });
+    const { app, windows, exits } = application(OFF, undefined, undefined, {
+      agentEndpoint: () => endpoint,
+      log: (line) => void lines.push(line),
+    });
     await app.run();
     const address = join(folder, 'agent.sock');
     expect(lstatSync(address).isSocket()).toBe(true);
@@ -155,7 +165,7 @@ describe('the agent server at start-up', () => {
 
   it('logs why it serves nothing when the endpoint is refused', async () => {
     const lines: string[] = [];
-    const { app } = application(OFF, 0, undefined, {
+    const { app } = application(OFF, undefined, undefined, {
       agentEndpoint: () => ({ refused: "the socket's folder is open to other users" }),
       log: (line) => void lines.push(line),
     });
@@ -175,7 +185,7 @@ describe('start-up on the simulated org', () => {
     const temporary = tempFolder('korvane-start-tmp');
     const { app, windows, exits, userDataDir } = application(
       testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false),
-      0,
+      undefined,
       spawn,
     );
     vi.stubEnv('TMPDIR', temporary);
@@ -218,7 +228,7 @@ describe('the record renderer at start-up', () => {
     };
     const events = new EventEmitter();
     const hooks = testHooksOf({ KORVANE_FAKE_EDGE: 'returning', KORVANE_FAKE_NOW: '2026-10-09T10:00:00Z' }, false);
-    const { app, windows, exits } = application(hooks, 0, undefined, { events, renderer });
+    const { app, windows, exits } = application(hooks, undefined, undefined, { events, renderer });
     await app.run();
     const reply = await new Promise<RenderProbeReply>((resolve) => events.emit(renderProbeEvent, '<title>Probe page</title>', resolve));
     expect(reply).toEqual({ pdfBytes: 1234, title: 'Probe page' });
@@ -236,7 +246,7 @@ describe('the record renderer at start-up', () => {
       isOpen: () => false,
       close: async () => undefined,
     };
-    const { app, windows, exits } = application(OFF, 0, undefined, { events, renderer });
+    const { app, windows, exits } = application(OFF, undefined, undefined, { events, renderer });
     await app.run();
     expect(events.listenerCount(renderProbeEvent)).toBe(0);
     windows[0]!.fire('closed');

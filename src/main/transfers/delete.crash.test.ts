@@ -20,7 +20,7 @@ import { sortItem } from '../../deletes/verdicts';
 import { freshRead } from '../../deletes/fresh-reads';
 import { organizePlanning } from '../../deletes/organize-planning';
 import { planMove } from '../../deletes/organize-plans';
-import { storeLibraryDelete } from '../../deletes/library-delete-support';
+import { storeLibraryDelete } from '../../deletes/test-support/library-delete';
 import { readLibrary } from '../../deletes/library-reads';
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';

@@ -7,7 +7,7 @@ import { openAppDb, type AppDb } from '../../app-db/app-db';
 import { tempFolder } from '../../test-support/temp-folders';
 import { openTransfersOver } from '../../transfers/engine';
 import type { EngineEvent, Opening } from '../../transfers/engine-ports';
-import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
+import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile, until } from '../../transfers/test-support';
 import { jobFilePath } from '../../transfers/job-file';

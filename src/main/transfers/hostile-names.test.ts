@@ -26,7 +26,7 @@ import type { GeneratedContent } from '../../job-files/item-target';
 import { itemStaging } from '../../workers/path-planner/item-staging';
 import { wholePages } from '../../workers/path-planner/job-planning';
 import { UTC, type PlanLayout } from '../../workers/path-planner/layouts';
-import { attachment, contentFile, libraryItem } from '../../workers/path-planner/plan-fixtures';
+import { attachment, contentFile, libraryItem } from '../../workers/path-planner/test-support/plan-fixtures';
 import { planPaths, type PlanFile } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
 import {

@@ -7,7 +7,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { jobFilePath, RUN_WAL_BYTES } from '../../transfers/job-file';
 import { newJobId, planned, storedJobFile, write } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { testAppDbWriterClient } from '../app-db-writer-client/test-client';
+import { testAppDbWriterClient } from '../app-db-writer-client/test-support/client';
 
 let bundled: string;
 let folder: string;

@@ -3,7 +3,7 @@ import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/node-disk';
-import { diskFaults, faultyDisk } from '../../transfers/faulty-disk';
+import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { listChosen, type ListDisk } from './list-chosen';
 
 /** Writes `tree` (path → content, or null for a folder) below a new root. */

@@ -288,7 +288,9 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await row.locator('.activity-sweep').count()).toBe(1);
     expect(await row.locator('.activity-bar-fill').count()).toBe(0);
     expect(await row.locator('.activity-row-value').textContent()).toBe('');
-    // Every frame the page asks for from here on is counted.
+    // Every frame the page asks for from here on is counted, on the page's own clock so a quiet
+    // stretch is stepped through rather than waited out.
+    await page.clock.install();
     await page.evaluate(() => {
       const counted = globalThis as unknown as { framesAsked: number };
       counted.framesAsked = 0;
@@ -299,7 +301,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
       };
     });
     const framesAsked = () => page.evaluate(() => (globalThis as unknown as { framesAsked: number }).framesAsked);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await framesAsked()).toBe(0);
 
     await changed(page, downloadJob({ ...unmeasured, expectedBytes: 1000, totalBytes: 1000, doneBytes: 900 }));
@@ -307,7 +309,7 @@ describe.skipIf(testChromium === null)('the Activity corner and its card', () =>
     expect(await framesAsked()).toBeGreaterThan(0);
     // Arrived: the painter stops asking.
     const arrived = await framesAsked();
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await framesAsked()).toBe(arrived);
     await page.close();
   });
@@ -520,15 +522,17 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     expect(await focused(page)).toBe('Home');
     expect(await liveLines(page)).toEqual(['Started: Board pack']);
     await card(page).hover();
+    await page.clock.install();
     await changed(page, completed(30, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
     await expect
       .poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 })
       .toEqual(['Just now']);
     // Never while hovered.
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
     expect(await card(page).count()).toBe(1);
     await page.mouse.move(300, 700);
-    await card(page).waitFor({ state: 'detached', timeout: 3000 });
+    // Its end is still told in real time, which the stepped clock above didn't wait out.
+    await card(page).waitFor({ state: 'detached' });
     await page.close();
   });
 
@@ -560,9 +564,10 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await expect.poll(() => description(page)).toBe('Activity');
     await page.keyboard.press('Control+K');
     await page.getByRole('dialog').waitFor();
+    await page.clock.install();
     await changed(page, started(34, 'Board pack'));
     await untilStill(page);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await card(page).count()).toBe(0);
     await page.keyboard.press('Escape');
     await card(page).waitFor();
@@ -573,9 +578,10 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
   it('opens nothing for a start while the Activity page shows', { timeout: 30_000 }, async () => {
     const page = await harness.open(scenario({ jobs: [] }), '#/activity');
     await page.getByRole('heading', { name: 'Activity', level: 1 }).waitFor();
+    await page.clock.install();
     await changed(page, started(35, 'Board pack'));
     await expect.poll(() => liveLines(page)).toEqual(['Started: Board pack']);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await card(page).count()).toBe(0);
     await page.close();
   });
@@ -585,11 +591,12 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     await expect.poll(() => description(page)).toBe('Activity');
     await changed(page, started(31, 'Board pack'));
     await card(page).waitFor();
+    await page.clock.install();
     await changed(page, failed(31, 'Board pack', { createdAt: Date.now(), finishedAt: Date.now() }));
     await expect
       .poll(() => page.getByRole('list', { name: 'Finished today' }).locator('.activity-row-value').allTextContents(), { timeout: 5000 })
       .toEqual(['Failed']);
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
     expect(await card(page).count()).toBe(1);
     await page.keyboard.press('Escape');
 
@@ -600,9 +607,10 @@ describe.skipIf(testChromium === null)('the card that job starts open', () => {
     expect(await option.getAttribute('aria-checked')).toBe('true');
     await option.click();
     await card(page).waitFor({ state: 'detached' });
+    await page.clock.install();
     await changed(page, started(33, 'Agenda'));
     await untilStill(page);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await card(page).count()).toBe(0);
     expect(await liveLines(page)).toContain('Started: Agenda');
     await page.close();

@@ -1,7 +1,7 @@
 // An editable SOQL box: a plain text area over a layer that draws the same text highlighted. The
 // layer is drawn as text pieces, never as markup, and hidden from assistive technology.
 import type { ReactNode, Ref } from 'react';
-import { highlightLines, type Mark } from './soql-tokens';
+import { highlightLines, type Mark } from '../lib/soql-layout';
 
 const HOLD = '\u200b';
 

@@ -1,7 +1,7 @@
 // One query laid out for reading. Long column and ID lists stand folded behind a button; the folds
 // opened are kept by line and segment position while the full query stays open.
 import { useLayoutEffect, useRef } from 'react';
-import { gapBefore, type LaidLine } from './soql-tokens';
+import { gapBefore, type LaidLine } from '../lib/soql-layout';
 
 export function QueryLines({
   lines,

@@ -37,7 +37,7 @@ import {
   focusBox,
   type CopyState,
 } from './soql-boxes';
-import { layOutQuery, querySummary } from './soql-tokens';
+import { layOutQuery, querySummary } from '../lib/soql-layout';
 import './soql-panel.css';
 
 /** `leaving`: the request is gone and the drawer slides out, still showing what it held, answering nothing. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeFilters, type Catalogue } from '../../shared/search-model/catalogue';
 import { locate, RECORD_DOMAIN } from '../../shared/search-model/walk';
-import { tree } from '../../shared/search-language/tree-fixtures';
+import { tree } from '../../shared/search-language/test-support/tree-fixtures';
 import { editSession } from '../search/filter-editing/sessions';
 import { groupOpening } from '../search/editor-openings';
 import { describeObjectOf } from '../search/field-catalog';

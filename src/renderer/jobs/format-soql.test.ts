@@ -1,19 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { formatSoql } from './format-soql';
-import { highlight, normaliseLanguage, tokenKind } from './highlight';
+import { highlight, normaliseLanguage } from './highlight';
 
 describe('formatSoql', () => {
-  it('keeps every literal as written and upper-cases the keywords', () => {
+  it('keeps every literal as written, upper-cases the keywords and starts each clause a line', () => {
     expect(formatSoql("select Id from ContentDocument where CreatedDate = last_n_days:30 and Name like 'a:b' or Title like 'from x'")).toBe(
+      ['SELECT Id', 'FROM ContentDocument', 'WHERE CreatedDate = last_n_days:30', "AND Name LIKE 'a:b'", "OR Title LIKE 'from x'"].join(
+        '\n',
+      ),
+    );
+  });
+
+  it('breaks a long subquery out, indented, and lists every column unfolded', () => {
+    expect(
+      formatSoql(
+        "SELECT Id, Title, Size, Owner.Name, (SELECT Id, LinkedEntityId FROM ContentDocumentLinks WHERE ShareType = 'V') FROM ContentDocument WHERE Id IN ('069000000000001','069000000000002','069000000000003','069000000000004') GROUP BY Title HAVING COUNT(Id) > 1",
+      ),
+    ).toBe(
       [
-        'SELECT',
-        '  Id',
-        'FROM',
-        '  ContentDocument',
-        'WHERE',
-        '  CreatedDate = last_n_days:30',
-        "  AND Name LIKE 'a:b'",
-        "  OR Title LIKE 'from x'",
+        'SELECT Id, Title, Size, Owner.Name, (',
+        '  SELECT Id, LinkedEntityId',
+        '  FROM ContentDocumentLinks',
+        "  WHERE ShareType = 'V'",
+        ')',
+        'FROM ContentDocument',
+        "WHERE Id IN ('069000000000001', '069000000000002', '069000000000003', '069000000000004')",
+        'GROUP BY Title',
+        'HAVING COUNT(Id) > 1',
       ].join('\n'),
     );
   });
@@ -38,7 +51,7 @@ describe('formatSoql', () => {
       'SELECT Id, (SELECT Id FROM ContentDocumentLinks), TYPEOF Owner WHEN User THEN Name END FROM ContentDocument WHERE Id IN (SELECT ContentDocumentId FROM ContentVersion) WITH SECURITY_ENFORCED',
     );
     expect(laidOut).not.toBeNull();
-    expect(laidOut!.split('\n')).toContain('WITH');
+    expect(laidOut!.split('\n')).toContain('WITH SECURITY_ENFORCED');
     expect(laidOut).toContain('SECURITY_ENFORCED');
     expect(laidOut).toContain('TYPEOF Owner WHEN User THEN Name END');
   });
@@ -52,35 +65,29 @@ describe('formatSoql', () => {
   });
 });
 
-describe('tokenKind', () => {
+describe('highlight', () => {
   it.each([
-    ['// note', 'comment'],
-    ['/* a */', 'comment'],
-    ['<!-- a -->', 'comment'],
     ["'x'", 'string'],
-    ['"x"', 'string'],
-    ['`x`', 'string'],
     ['30', 'number'],
+    ['2024-01-01T08:30:00Z', 'number'],
     ['SELECT', 'keyword'],
-    ['FROM', 'keyword'],
-    ['AND', null],
-    ['select', null],
+    ['select', 'keyword'],
+    ['AND', 'keyword'],
     ['null', 'keyword'],
-    ['Promise', 'type'],
+    ['LAST_N_DAYS:30', 'keyword'],
     ['(', 'punctuation'],
     ['=', 'punctuation'],
     ['Title', null],
-  ])('%s is %s', (token, kind) => {
-    expect(tokenKind(token, `${token} x`, 0)).toBe(kind);
+  ])('%s is %s', (code, kind) => {
+    expect(highlight(code)).toEqual([{ text: code, kind }]);
   });
 
-  it('names a word followed by an opening parenthesis a function', () => {
-    expect(tokenKind('COUNT', 'SELECT COUNT  (Id)', 7)).toBe('function');
-    expect(tokenKind('IN', 'Id IN (x)', 3)).toBe('function');
+  it('names a word followed by an opening parenthesis a function, and a keyword stays a keyword', () => {
+    const kinds = (code: string) => highlight(code).filter((piece) => piece.kind !== null);
+    expect(kinds('SELECT COUNT  (Id)')).toContainEqual({ text: 'COUNT', kind: 'function' });
+    expect(kinds('Id IN (x)')).toContainEqual({ text: 'IN', kind: 'keyword' });
   });
-});
 
-describe('highlight', () => {
   it('splits a query into pieces that join back to it, literals whole', () => {
     const code = "SELECT\n  Id\nFROM\n  X\nWHERE\n  Name LIKE 'a:b' AND n = 3";
     const pieces = highlight(code);
@@ -89,20 +96,22 @@ describe('highlight', () => {
       { text: 'SELECT', kind: 'keyword' },
       { text: 'FROM', kind: 'keyword' },
       { text: 'WHERE', kind: 'keyword' },
+      { text: 'LIKE', kind: 'keyword' },
       { text: "'a:b'", kind: 'string' },
+      { text: 'AND', kind: 'keyword' },
       { text: '=', kind: 'punctuation' },
       { text: '3', kind: 'number' },
     ]);
   });
 
-  it('keeps an unclosed quote as plain text', () => {
+  it('keeps an unclosed quote whole, to the end', () => {
     const code = "WHERE Name = 'open";
     expect(
       highlight(code)
         .map((piece) => piece.text)
         .join(''),
     ).toBe(code);
-    expect(highlight(code).at(-1)).toEqual({ text: " 'open", kind: null });
+    expect(highlight(code).at(-1)).toEqual({ text: "'open", kind: 'string' });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobDetail } from '../../shared/payloads/jobs';
 import type { FilterTree } from '../../shared/search-model/filter-tree';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { JobQuery } from '../../shared/search-model/search-query';
 import { change, deleteJob, downloadJob, exportJob, organizeJob, uploadJob } from '../activity/words/test-support';
 import { filtersOf, formatDuration, settingsCards, type FactCard } from './job-facts';

@@ -6,7 +6,7 @@ import { filterTargetsOf } from '../../shared/search-language/check';
 import { compileFilters } from '../../shared/search-language/compile';
 import { catalogOf } from '../../shared/search-language/sidebar';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { common, eq, group, rule, soql, tree } from '../../shared/search-language/tree-fixtures';
+import { common, eq, group, rule, soql, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import { queryOf } from '../test-support/search-fixtures';
 import { chipViewsOf, currentIn, megabytes, readableDates, type Standing } from './chips';
 import { kindSource } from './value-sources';

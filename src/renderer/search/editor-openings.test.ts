@@ -3,7 +3,7 @@ import { describeFilters, type Catalogue, type CatalogField } from '../../shared
 import { fileNodesOf, fileDomain, locate, RECORD_DOMAIN } from '../../shared/search-model/walk';
 import { catalogOf } from '../../shared/search-language/sidebar';
 import type { SearchTime } from '../../shared/search-language/search-time';
-import { common, eq, group, rule, tree } from '../../shared/search-language/tree-fixtures';
+import { common, eq, group, rule, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import type { FilterTest } from '../../shared/search-model/filter-tree';
 import { describeObjectOf } from './field-catalog';
 import {

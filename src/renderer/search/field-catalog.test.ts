@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldSummary } from '../../shared/payloads/metadata';
-import { eq, rule, tree } from '../../shared/search-language/tree-fixtures';
+import { eq, rule, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import { field as summary } from '../test-support/search-harness';
 import {
   canRelate,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { common, eq, group, not, rule, soql, tree } from '../../shared/search-language/tree-fixtures';
+import { common, eq, group, not, rule, soql, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import { activeFileNodes, builtInOnly, fileNodesFor, testsContentType } from './file-conditions';
 
 const shared = common(1, 'name', { op: 'contains', texts: ['q'] });

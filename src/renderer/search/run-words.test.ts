@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { common, eq, rule, tree } from '../../shared/search-language/tree-fixtures';
+import { common, eq, rule, tree } from '../../shared/search-language/test-support/tree-fixtures';
 import { frameOf, known, NOTHING_SELECTED, queryOf, runOf, unknown } from '../test-support/search-fixtures';
 import {
   loadingFraction,

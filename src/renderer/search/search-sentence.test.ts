@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchSlot } from '../../shared/identifiers';
-import { common, eq, rule, tree } from '../../shared/search-language/tree-fixtures';
-import { plainQuery } from '../../shared/search-model/query-fixture';
+import { common, eq, rule, tree } from '../../shared/search-language/test-support/tree-fixtures';
+import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { SharedNode } from '../../shared/search-model/filter-tree';
 import type { SearchQuery } from '../../shared/search-model/search-query';
 import {

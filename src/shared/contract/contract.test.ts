@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { leavesOf } from '../bridge/server';
 import { isContractLeaf, type ContractLeaf } from '../bridge/table-shape';
 import { resultPathsOf } from '../results';
+import { DIAGNOSTIC_FORMAT } from '../payloads/test-support';
 import { bridgeContract, runReads } from './contract';
+import { createBridgeSchemas } from './schemas';
 
 const leaves = leavesOf(bridgeContract, isContractLeaf);
 const entries = [...leaves.entries()];
@@ -10,27 +12,13 @@ const calls = entries.filter(([, leaf]) => leaf.kind === 'call') as [string, Ext
 const streams = entries.filter(([, leaf]) => leaf.kind === 'stream') as [string, Extract<ContractLeaf, { kind: 'stream' }>][];
 
 describe('the contract table', () => {
-  it('names its namespaces in the table order', () => {
-    expect(Object.keys(bridgeContract)).toEqual([
-      'getAppInfo',
-      'settings',
-      'orgs',
-      'api',
-      'metadata',
-      'records',
-      'search',
-      'savedSearches',
-      'exports',
-      'uploads',
-      'deletes',
-      'organize',
-      'files',
-      'updates',
-      'agents',
-      'feedback',
-      'crash',
-      'navigation',
-    ]);
+  it('holds the app information as its one call at the top, and each namespace as a group of paths, in the schema table order', () => {
+    const names = Object.keys(bridgeContract);
+    expect(names.filter((name) => isContractLeaf((bridgeContract as Record<string, unknown>)[name]))).toEqual(['getAppInfo']);
+    // Every namespace holds paths, and the paths come namespace by namespace in the table's order.
+    const namespacesOfPaths = [...new Set([...leaves.keys()].map((path) => path.split('.')[0]!))];
+    expect(namespacesOfPaths).toEqual(names);
+    expect(Object.keys(createBridgeSchemas({ diagnostics: DIAGNOSTIC_FORMAT }))).toEqual(names);
   });
 
   it('makes each path a call or a stream, no snapshot a result call, and lists the result calls as its result paths', () => {

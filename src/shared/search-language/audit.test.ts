@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { auditQuery, lexicalFindings, structureFindings } from './audit';
 import { cutWhere } from './cut-where';
 import { skeletonQueries } from './skeletons';
-import { maskLiterals, placeholdLiterals, placeholdTemporals, putBack, stringSpans, tokensOf } from './soql-text';
+import { maskLiterals, soqlTokens, stringSpans, tokensOf } from './soql-text';
 
 const where = (text: string) => `SELECT Id FROM Account WHERE ${text}`;
 const at = (text: string, part: string, nth = 0) => {
@@ -20,31 +20,18 @@ describe('string literals and masking', () => {
     expect(maskLiterals(text)).toHaveLength(text.length);
   });
 
-  it('holds literals apart for a formatter and stops at an unclosed one', () => {
-    expect(placeholdLiterals("A = 'x' AND B = 'it\\'s'")).toEqual({
-      text: 'A = __SFS0__ AND B = __SFS1__',
-      literals: ["'x'", "'it\\'s'"],
-      unterminated: false,
-    });
-    expect(placeholdLiterals("A = 'x' AND B = 'open")).toEqual({
-      text: "A = __SFS0__ AND B = 'open",
-      literals: ["'x'"],
-      unterminated: true,
-    });
-  });
-
-  it('holds dates, times and date literals apart in order, and puts held values back', () => {
-    const held = placeholdTemporals(
-      'A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x',
-    );
-    expect(held).toEqual({
-      text: 'A > __SFDT0__ AND B = __SFDT1__ AND C = __SFDT2__ AND D = __SFDT3__ AND E = 2026-09-30x',
-      values: ['2024-01-01T08:30:00+0200', '10:00:00Z', '2026-09-30', 'last_n_days:30'],
-    });
-    expect(putBack(held.text, 'SFDT', held.values)).toBe(
-      'A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = 2026-09-30x',
-    );
-    expect(putBack('X = __SFS0__ AND Y = __SFS7__', 'SFS', ["'a'"])).toBe("X = 'a' AND Y = __SFS7__");
+  it('keeps each date, time and date literal one token, whatever its case', () => {
+    const text = 'A > 2024-01-01T08:30:00+0200 AND B = 10:00:00Z AND C = 2026-09-30 AND D = last_n_days:30 AND E = LAST_N_DAYS:7';
+    expect(
+      soqlTokens(text)
+        .filter((token) => token.kind === 'literal')
+        .map((token) => token.text),
+    ).toEqual(['2024-01-01T08:30:00+0200', '10:00:00Z', '2026-09-30', 'last_n_days:30', 'LAST_N_DAYS:7']);
+    expect(
+      soqlTokens(text)
+        .map((token) => token.text)
+        .join(''),
+    ).toBe(text);
   });
 
   it('counts an escape pair as one character', () => {

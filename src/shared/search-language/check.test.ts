@@ -3,7 +3,7 @@ import type { SearchSlot } from '../identifiers';
 import type { SearchQuery } from '../search-model/search-query';
 import { checkSearch, EVERY_SOURCE, filterTargetsOf, listKeyOf, normaliseQuery, queryBlockers } from './check';
 import { isApproved } from './approval';
-import { eq, query, rule, soql, tree } from './tree-fixtures';
+import { eq, query, rule, soql, tree } from './test-support/tree-fixtures';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;
 

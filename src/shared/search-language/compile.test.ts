@@ -4,7 +4,7 @@ import type { FilterNode, ScopedClause } from '../search-model/filter-tree';
 import { RECORD_DOMAIN, fileDomain } from '../search-model/walk';
 import { isApproved } from './approval';
 import { compileFilter, compileFilters, predicateFragments, prefixFilter, SOQL_LEAF_REFUSAL } from './compile';
-import { common, eq, group, not, rule, soql, tree, values } from './tree-fixtures';
+import { common, eq, group, not, rule, soql, tree, values } from './test-support/tree-fixtures';
 
 const ctx = { catalog: null, time: null };
 const accounts = { source: 'records' as const, scopeObject: 'Account' };

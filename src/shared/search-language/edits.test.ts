@@ -4,7 +4,7 @@ import type { FieldFacts } from '../search-model/field-kinds';
 import type { FilterNode, FilterTree } from '../search-model/filter-tree';
 import { RECORD_DOMAIN, emptyFilter, fileDomain } from '../search-model/walk';
 import { canonical, editFilter } from './edits';
-import { eq, group, not, rule, tree, values } from './tree-fixtures';
+import { eq, group, not, rule, tree, values } from './test-support/tree-fixtures';
 
 const fact = (name: string, type: string): FieldFacts => ({
   name,

@@ -3,7 +3,7 @@ import type { FilterTest } from '../search-model/filter-tree';
 import { ruleSoql } from './rule-soql';
 import { freezeFilter } from './freeze';
 import type { SearchTime } from './search-time';
-import { eq, group, not, rule, soql, tree } from './tree-fixtures';
+import { eq, group, not, rule, soql, tree } from './test-support/tree-fixtures';
 
 const EAST_2: SearchTime = { today: '2024-03-10', weekStart: 1, zone: { offsetMinutes: () => 120 } };
 const within = (span: Extract<FilterTest, { op: 'within' }>['span']): FilterTest => ({ op: 'within', span });

@@ -8,7 +8,7 @@ import { byKeys, byRecords, freezePlan, twoStepLists } from './frozen-plans';
 import { planFolderList, planSearch, recordConditions, REFUSALS, SAMPLE_ID, type Plan, type PlanContext } from './plan';
 import { keysetQuery, type RecordProfile } from './queries';
 import { parsesAsSoql } from './soql-parser';
-import { common, eq, query, rule, tree } from './tree-fixtures';
+import { common, eq, query, rule, tree } from './test-support/tree-fixtures';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;
 const FOLDER = (n: number) => `00l${String(n).padStart(12, '0')}AAA`;

@@ -1,162 +1,55 @@
 // Plans a checked search into the exact reads that list its rows, count its totals and chunk long
 // id lists within the URL budget; decides which sorts it can offer and how several reads are put in
 // order. Planning sends nothing and never throws: it answers a plan or its blockers.
-import type { LibraryTree } from '../search-model/library-tree';
 import { auditBlockers, blocker, distinctBlockers, type Blocker } from './blockers';
 import { bothFileParts, isOutline, type CheckedPart, type CheckedSearch } from './check';
-import { chunkIds, chunkIdsFor, chunkSpecOf, encodedLength, fitsUrl, type ChunkSpec } from './chunks';
+import { chunkIdsFor, chunkSpecOf, fitsUrl } from './chunks';
 import { RECORD_ID } from './literals';
-import { libraryReads, type LibraryReads } from './library-reads';
+import { libraryReads } from './library-reads';
 import { libraryFilters, placedScope } from './library-scope';
 import * as q from './queries';
-import { isApproved, type ApprovedFilter } from './approval';
-import { columnLabel, isSortColumn, ORDER_KEYS, SORT_COLUMNS, SORTS, type SortColumn } from './sorts';
-import { isPlainName, isTwoStep, unitOf, type Source } from './targets';
+import { isSortColumn, ORDER_KEYS, SORTS, type SortColumn } from './sorts';
+import { isTwoStep, type Source } from './targets';
+import {
+  SAMPLE_ID,
+  ID_PAGING,
+  type Totals,
+  type PlanContext,
+  type Total,
+  type ReadList,
+  type TwoStep,
+  type Plan,
+  shownQuery,
+  type PlanResult,
+  DEFECT_UNCOMPILED,
+  URL_TOO_LONG,
+  type SourcePlan,
+  readList,
+  approvedOf,
+  approvalOf,
+  isBlocker,
+  listBlockers,
+  offersOf,
+  orderOf,
+  invalidSort,
+  COMPLETE,
+  NONE,
+  TOTAL_SIZE,
+} from './plan-parts';
+import { planRecords } from './record-plan';
 
-export const SAMPLE_ID = 'a'.repeat(18);
-export const ID_PAGING = Object.freeze({ field: 'Id', kind: null, next: null });
-
-export type PlanContext = {
-  records: q.RecordProfile | null;
-  tree: LibraryTree | null;
-  userId: string | null;
-  malwareScan: boolean;
-  attachments: 'plain' | 'keyset';
-};
-
-export type Total =
-  | { from: 'none' }
-  | { from: 'complete' }
-  | { from: 'total-size' }
-  | { from: 'aggregate'; approximate: boolean; parts: { alias: 'files' | 'bytes' | 'links' | 'records'; query: number }[] };
-
-export type KindTotals = {
-  bytes: Total | null;
-  items: Total | null;
-  kind: q.ContentChild['kind'];
-  links: Total | null;
-  records: Total | null;
-};
-
-export type Totals = { bytes: Total | null; files: Total | null; kinds: KindTotals[] | null; links: Total | null; records: Total | null };
-
-export type ListSpec = {
-  keyset: q.KeysetSpec | null;
-  library: q.Containers | null;
-  records: { objectName: string } | null;
-  soql: string;
-  source: Source;
-  unit: 'links' | 'files';
-  v: 1;
-};
-
-export type ReadList = {
-  keysetKey: q.KeysetKey | null;
-  library: LibraryReads | null;
-  next: ((after: q.KeysetAfter) => string) | null;
-  query: q.BuiltQuery;
-  source: Source;
-  spec: ListSpec;
-};
-
-export type TwoStepSpec = {
-  chunks: { chunk: ChunkSpec; source: Source }[];
-  idField: string;
-  idSoql: string;
-  more: { field: string; objectName: string; soql: string }[];
-};
-
-export type TwoStep = {
-  batchSizes: number[];
-  idPaging: { field: string; kind: string | null; next: ((last: string) => string) | null };
-  idQuery: q.BuiltQuery;
-  listsFor: (ids: readonly string[]) => ReadList[];
-  more: {
-    objectName: string;
-    paging: { field: string; kind: string | null; next: ((last: string) => string) | null };
-    query: q.BuiltQuery;
-  }[];
-  objectName: string;
-  spec: TwoStepSpec;
-};
-
-export type Offers = { grouping: 'now' | 'when-complete' | 'never'; sorts: { columnId: SortColumn; refused: string | null }[] };
-
-export type Order =
-  { kind: 'arrival' } | { kind: 'salesforce' } | { kind: 'merged'; direction: 'asc' | 'desc'; key: string; nulls: 'last' | 'first' };
-
-export type Plan = {
-  aggregates: q.BuiltQuery[];
-  checked: CheckedSearch;
-  derive: null | { kind: 'key'; direction: 'asc' | 'desc'; key: string } | { kind: 'library-folder' };
-  headers: 'document-folder' | null;
-  library: null | { checked: string[] | null; containers: LibraryTree['containers'] };
-  lists: ReadList[];
-  offers: Offers;
-  order: Order;
-  readAll: boolean;
-  /** The SOQL read first, with where its record and file conditions stand in it. */
-  soql: { query: string; source: Source; record: q.BuiltQuery['record']; file: q.BuiltQuery['file'] }[];
-  totals: Totals;
-  twoStep: TwoStep | null;
-};
-
-const shownQuery = (query: q.BuiltQuery, source: Source): Plan['soql'][number] => ({
-  query: query.soql,
-  source,
-  record: query.record,
-  file: query.file,
-});
-
-export type PlanResult = { ok: true; plan: Plan } | { ok: false; blockers: Blocker[] };
-
-const DEFECT_UNCOMPILED = "This search's filter wasn't compiled for it.";
-const URL_TOO_LONG = 'This query is too long for Salesforce. Shorten it or narrow the filters.';
-
-export const REFUSALS = {
-  keyset: 'You need the View All Data permission to sort more than 100,000 attachments this way. Sort by size or date, or add filters.',
-  split: 'These libraries and folders are loaded in batches. Sort by size or date, or select whole libraries or fewer folders.',
-  listed: 'This list is loaded in batches. Sort by size or date, or use a shorter list.',
-  folderSplit: 'This many folders are loaded in batches. Switch to List view, or select fewer folders.',
-  twoStep: (objectName: string) => `${objectName} records are loaded in batches. Sort by size or date.`,
-  kinds: 'Files and Attachments are loaded separately. Sort by size or date.',
-  related: 'Files on these records and on each related object are loaded separately. Sort by size or date.',
-  relatedTwoStep: 'These records and their related records are loaded in batches. Sort by size or date.',
-  recordsPresence: 'These records are loaded in batches. Sort by date, or show all matching records.',
-  recordsList: 'This list is loaded in batches. Sort by date, or use a shorter list.',
-} as const;
-
-type SourcePlan = { lists: ReadList[]; aggregates: q.BuiltQuery[]; split: boolean; listed: boolean; related: boolean; keyset: boolean };
-
-type ListMore = Partial<Pick<ReadList, 'keysetKey' | 'library' | 'next'>> & {
-  keyset?: q.KeysetSpec | null;
-  records?: { objectName: string } | null;
-};
-
-function readList(source: Source, query: q.BuiltQuery, more: ListMore = {}): ReadList {
-  const library = more.library ?? null;
-  return {
-    keysetKey: more.keysetKey ?? null,
-    library,
-    next: more.next ?? null,
-    query,
-    source,
-    spec: {
-      keyset: more.keyset ?? null,
-      library: library?.containers ?? null,
-      records: more.records ?? null,
-      soql: query.soql,
-      source,
-      unit: unitOf(source),
-      v: 1,
-    },
-  };
-}
-
-/** A filter's approval, only when the compiler issued it here: a copy or forgery counts as none. */
-const approvedOf = (filter: { approved: unknown } | null): ApprovedFilter | null =>
-  filter !== null && isApproved(filter.approved) ? filter.approved : null;
-const approvalOf = (part: CheckedPart): ApprovedFilter | null => approvedOf(part.filter);
+export {
+  REFUSALS,
+  SAMPLE_ID,
+  type ListSpec,
+  type Plan,
+  type PlanContext,
+  type PlanResult,
+  type ReadList,
+  type Total,
+  type TwoStep,
+  type TwoStepSpec,
+} from './plan-parts';
 
 type SortFor = (source: Source) => q.ListSort | null;
 
@@ -284,12 +177,6 @@ function planSource(
   }
 }
 
-const isBlocker = (value: object): value is Blocker => 'code' in value && 'message' in value;
-
-function listBlockers(soql: string): Blocker[] {
-  return [...(fitsUrl(soql) ? [] : [blocker('url-too-long', URL_TOO_LONG)]), ...auditBlockers(soql)];
-}
-
 /** The id reads and list builders of a search whose parents are read first. */
 function twoStepOf(
   parts: readonly CheckedPart[],
@@ -348,10 +235,6 @@ function sum(placed: readonly Placed[], alias: 'files' | 'bytes' | 'links' | 're
   const parts = placed.flatMap((entry) => entry.plan.aggregates.map((_, index) => ({ alias, query: entry.from + index })));
   return { from: 'aggregate', approximate, parts };
 }
-
-const COMPLETE: Total = { from: 'complete' };
-const TOTAL_SIZE: Total = { from: 'total-size' };
-const NONE: Total = { from: 'none' };
 
 function totalsOf(checked: CheckedSearch, placed: readonly Placed[], twoStep: boolean): Totals {
   const sources = checked.parts.map((part) => part.source);
@@ -426,44 +309,6 @@ function totalsOf(checked: CheckedSearch, placed: readonly Placed[], twoStep: bo
     links: null,
     records: null,
   };
-}
-
-type OfferFacts = {
-  split: boolean;
-  folderFirst: boolean;
-  twoStep: boolean;
-  twoStepObject: string | null;
-  related: boolean;
-  bothKinds: boolean;
-  keyset: boolean;
-  listed: boolean;
-};
-
-function offersOf(slot: CheckedSearch['slot'], facts: OfferFacts): Offers {
-  const grouping = slot === 'documents' ? 'now' : slot === 'libraries' ? 'when-complete' : 'never';
-  const refusalOf = (column: SortColumn): string | null => {
-    if (facts.split && facts.folderFirst) return REFUSALS.folderSplit;
-    if (ORDER_KEYS[column] !== undefined) return null;
-    if (facts.twoStep) return facts.related ? REFUSALS.relatedTwoStep : REFUSALS.twoStep(facts.twoStepObject ?? 'These');
-    if (facts.bothKinds) return REFUSALS.kinds;
-    if (facts.keyset) return REFUSALS.keyset;
-    if (!facts.split) return null;
-    if (facts.related) return REFUSALS.related;
-    if (facts.listed) return REFUSALS.listed;
-    return REFUSALS.split;
-  };
-  return { grouping, sorts: SORT_COLUMNS.map((columnId) => ({ columnId, refused: refusalOf(columnId) })) };
-}
-
-function orderOf(twoStep: boolean, lists: number, column: SortColumn, direction: 'asc' | 'desc'): Order {
-  if (twoStep) return { kind: 'arrival' };
-  const key = ORDER_KEYS[column];
-  if (lists <= 1 || key === undefined) return { kind: 'salesforce' };
-  return { kind: 'merged', direction, key, nulls: direction === 'asc' ? 'last' : 'first' };
-}
-
-function invalidSort(column: string): Blocker {
-  return blocker('invalid-sort', `“${column}” isn't a column to sort by.`);
 }
 
 export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResult {
@@ -568,193 +413,6 @@ export function planSearch(asked: CheckedSearch, context: PlanContext): PlanResu
       readAll: twoStep !== null || derive?.kind === 'library-folder',
       soql,
       totals: totalsOf(checked, placed, twoStep !== null),
-      twoStep,
-    },
-  };
-}
-
-const RECORD_SORT_FIELDS: Readonly<Partial<Record<SortColumn, (profile: q.RecordProfile) => string>>> = {
-  name: (profile) => profile.nameField,
-  created: () => 'CreatedDate',
-  modified: () => 'LastModifiedDate',
-};
-
-/**
- * The profile with only names a query may carry: rich text fields and children whose names aren't
- * plain are left out, and a profile whose own names aren't is not usable at all. Planning never throws.
- */
-function soundProfile(profile: q.RecordProfile | null): q.RecordProfile | null {
-  if (profile === null || !isPlainName(profile.objectName) || !q.isFieldPath(profile.nameField)) return null;
-  return {
-    ...profile,
-    richText: profile.richText.filter((field) => q.isFieldPath(field.name)),
-    children: profile.children.filter((child) => isPlainName(child.objectName) && q.isFieldPath(child.field)),
-  };
-}
-
-/** The Records tab's plan: the scope's records, their content counts, and presence reads. */
-export function planRecords(checked: CheckedSearch, context: PlanContext): PlanResult {
-  const { columnId, direction } = checked.query.sort;
-  if (!isSortColumn(columnId)) return { ok: false, blockers: [invalidSort(columnId)] };
-  const scope = checked.query.scope ?? '';
-  const profile = soundProfile(context.records);
-  if (profile === null || profile.objectName.toLowerCase() !== scope.toLowerCase()) {
-    return { ok: false, blockers: [blocker('profile-unknown', `Metadata for ${scope} hasn't loaded yet. Try again.`)] };
-  }
-  const recordPart = checked.parts.find((part) => part.source === 'records');
-  const recordFilter = recordPart === undefined ? null : approvalOf(recordPart);
-  if (recordFilter === null) return { ok: false, blockers: [blocker('defect', DEFECT_UNCOMPILED)] };
-  const asked = checked.query.kinds ?? [];
-  const kinds: { child: q.ContentChild; filter: ApprovedFilter }[] = [];
-  for (const child of profile.children) {
-    if (!asked.includes(child.kind)) continue;
-    if (child.kind === 'notes' || child.kind === 'emails') {
-      kinds.push({ child, filter: recordFilter });
-      continue;
-    }
-    const part = checked.parts.find((candidate) => candidate.source === child.kind);
-    const filter = part === undefined ? null : approvalOf(part);
-    if (filter !== null) kinds.push({ child, filter });
-  }
-  const presence = checked.query.presence === 'with';
-  if (presence && kinds.length === 0) {
-    return {
-      ok: false,
-      blockers: [
-        blocker(
-          'no-kinds',
-          `${profile.objectName} records don't support the types you chose. Choose other types under Content, or show all matching records.`,
-        ),
-      ],
-    };
-  }
-  const fields = q.recordFieldList(profile);
-  const sortField = RECORD_SORT_FIELDS[columnId]?.(profile) ?? null;
-  const sort: q.ListSort | null = sortField === null ? null : { direction, field: sortField, folderFirst: false };
-  const listed = checked.query.records;
-  const parentsFor = (ids: readonly string[] | null): q.RecordParents =>
-    ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids };
-  const kindParents = (ids: readonly string[] | null): q.Parents =>
-    ids === null ? { kind: 'scope', objectName: scope } : { kind: 'listed', objectName: scope, ids };
-  const longestOf = (ids: readonly string[]) => {
-    const texts = [q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort).soql];
-    for (const kind of kinds) {
-      texts.push(q.kindAggregateQuery(kind.child, kind.filter, kindParents(ids)).soql);
-      texts.push(q.presenceIdQuery(kind.child, kind.filter, kindParents(ids), SAMPLE_ID).soql);
-    }
-    // Longest as the URL carries it: a file fragment of non-ASCII text grows most when encoded.
-    return texts.reduce((a, b) => (encodedLength(b) > encodedLength(a) ? b : a));
-  };
-  const sets: (readonly string[] | null)[] = listed === null ? [null] : chunkIds(longestOf, listed.ids);
-  const twoStepScope = isTwoStep(scope);
-  const aggregates: q.BuiltQuery[] = [];
-  const kindTotals: KindTotals[] = kinds.map(({ child, filter }) => {
-    const isFile = child.kind === 'files' || child.kind === 'attachments';
-    if (twoStepScope) {
-      return { kind: child.kind, items: NONE, records: NONE, bytes: isFile ? NONE : null, links: child.kind === 'files' ? NONE : null };
-    }
-    const from = aggregates.length;
-    for (const ids of sets) aggregates.push(q.kindAggregateQuery(child, filter, kindParents(ids)));
-    const parts = (alias: 'files' | 'bytes' | 'links' | 'records') => sets.map((_, index) => ({ alias, query: from + index }));
-    const total = (alias: 'files' | 'bytes' | 'links' | 'records', approximate: boolean): Total => ({
-      from: 'aggregate',
-      approximate,
-      parts: parts(alias),
-    });
-    return {
-      kind: child.kind,
-      bytes: isFile ? total('bytes', child.kind === 'files') : null,
-      items: total('files', child.kind === 'files' && sets.length > 1),
-      links: child.kind === 'files' ? total('links', false) : null,
-      records: total('records', false),
-    };
-  });
-  const lists: ReadList[] = [];
-  const blockers: Blocker[] = [];
-  let twoStep: TwoStep | null = null;
-  const recordList = (ids: readonly string[] | null) =>
-    readList('records', q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort), { records: { objectName: scope } });
-  if (presence) {
-    const steps = sets.flatMap((ids) => kinds.map((kind) => ({ kind, parents: kindParents(ids) })));
-    const reads = steps.map((step) => ({
-      objectName: step.kind.child.objectName,
-      query: q.presenceIdQuery(step.kind.child, step.kind.filter, step.parents, null),
-      paging: {
-        field: step.kind.child.field,
-        kind: step.kind.child.kind,
-        next: (last: string) => q.presenceIdQuery(step.kind.child, step.kind.filter, step.parents, last).soql,
-      },
-      later: q.presenceIdQuery(step.kind.child, step.kind.filter, step.parents, SAMPLE_ID).soql,
-    }));
-    for (const read of reads) {
-      if (!fitsUrl(read.query.soql) || !fitsUrl(read.later)) blockers.push(blocker('url-too-long', URL_TOO_LONG));
-      blockers.push(...auditBlockers(read.later));
-    }
-    const build = (ids: readonly string[]) => q.recordsListQuery(recordFilter, parentsFor(ids), fields, sort);
-    const [first, ...rest] = reads;
-    if (first !== undefined) {
-      twoStep = {
-        batchSizes: [chunkIdsFor(build, q.SAMPLE_IDS)[0]?.length ?? 1],
-        idPaging: first.paging,
-        idQuery: first.query,
-        listsFor: (ids) => chunkIdsFor(build, ids).map((chunk) => recordList(chunk)),
-        more: rest.map((read) => ({ objectName: read.objectName, paging: read.paging, query: read.query })),
-        objectName: scope,
-        spec: {
-          chunks: [{ chunk: chunkSpecOf(build), source: 'records' }],
-          idField: first.paging.field,
-          idSoql: first.query.soql,
-          more: rest.map((read) => ({ field: read.paging.field, objectName: read.objectName, soql: read.query.soql })),
-        },
-      };
-    }
-  } else {
-    for (const ids of sets) lists.push(recordList(ids));
-  }
-  let recordsTotal: Total;
-  if (presence) recordsTotal = COMPLETE;
-  else if (sets.length === 1) recordsTotal = TOTAL_SIZE;
-  else {
-    const from = aggregates.length;
-    for (const ids of sets) aggregates.push(q.recordsCountQuery(recordFilter, parentsFor(ids)));
-    recordsTotal = { from: 'aggregate', approximate: false, parts: sets.map((_, index) => ({ alias: 'files', query: from + index })) };
-  }
-  const presenceLists = presence ? [q.recordsListQuery(recordFilter, parentsFor([SAMPLE_ID]), fields, sort).soql] : [];
-  const all = distinctBlockers([
-    ...blockers,
-    ...lists.flatMap((list) => listBlockers(list.query.soql)),
-    ...presenceLists.flatMap(listBlockers),
-    ...aggregates.flatMap((aggregate) => auditBlockers(aggregate.soql)),
-    ...kinds.flatMap((kind) => auditBlockers(q.kindPageQuery(kind.child, kind.filter, [SAMPLE_ID]).soql)),
-  ]);
-  if (all.length > 0) return { ok: false, blockers: all };
-  const refusalOf = (column: SortColumn): string | null => {
-    if (RECORD_SORT_FIELDS[column] === undefined) return `Records have no ${columnLabel(column).toLowerCase()}: sort them by name or date.`;
-    if (column === 'name' && presence) return REFUSALS.recordsPresence;
-    if (column === 'name' && sets.length > 1) return REFUSALS.recordsList;
-    return null;
-  };
-  const offers: Offers = { grouping: 'never', sorts: SORT_COLUMNS.map((column) => ({ columnId: column, refused: refusalOf(column) })) };
-  const refused = refusalOf(columnId);
-  if (refused !== null) return { ok: false, blockers: [blocker('sort-not-offered', refused)] };
-  const key = ORDER_KEYS[columnId];
-  return {
-    ok: true,
-    plan: {
-      aggregates,
-      checked,
-      derive: presence && key !== undefined ? { kind: 'key', direction, key } : null,
-      headers: null,
-      library: null,
-      lists,
-      offers,
-      order: presence ? { kind: 'arrival' } : orderOf(false, lists.length, columnId, direction),
-      readAll: presence,
-      soql:
-        twoStep === null
-          ? lists.map((list) => shownQuery(list.query, 'records'))
-          : [twoStep.idQuery, ...twoStep.more.map((read) => read.query)].map((query) => shownQuery(query, 'records')),
-      totals: { bytes: NONE, files: recordsTotal, kinds: kindTotals, links: null, records: null },
       twoStep,
     },
   };

@@ -4,7 +4,7 @@ import { chunkIds, chunkIdsFor, chunkSpecOf, encodedLength, filledChunk, SOQL_UR
 import { compileFilter } from './compile';
 import * as q from './queries';
 import { parsesAsSoql } from './soql-parser';
-import { eq, rule, tree } from './tree-fixtures';
+import { eq, rule, tree } from './test-support/tree-fixtures';
 
 const ID = (n: number) => `001${String(n).padStart(12, '0')}AAA`;
 const approved = (target: Parameters<typeof compileFilter>[1], record: ReturnType<typeof rule>[], file: ReturnType<typeof rule>[] = []) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkSearch } from './check';
 import { recordKindReads } from './record-reads';
-import { plainQuery } from '../search-model/query-fixture';
+import { plainQuery } from '../search-model/test-support/query-fixture';
 import type { ContentChild } from './queries';
 
 const TIME = { today: '2026-10-09', weekStart: 1, zone: { offsetMinutes: () => 0 } };

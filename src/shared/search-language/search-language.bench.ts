@@ -7,7 +7,7 @@ import { checkSearch, EVERY_SOURCE } from './check';
 import { chunkIdsFor } from './chunks';
 import { planSearch } from './plan';
 import { filesListQuery } from './queries';
-import { query, tree, values } from './tree-fixtures';
+import { query, tree, values } from './test-support/tree-fixtures';
 
 // Short conditions of every common shape, so that 200 of them still fit one read's URL.
 const tests: [FilterTest, FieldKind][] = [

@@ -60,70 +60,94 @@ export function maskLiterals(text: string, spans: readonly StringSpan[] = string
   return out + text.slice(last);
 }
 
+/** The kinds a reader of the text tells apart: what colours it and what lays it out. */
+export type SoqlTokenKind = 'space' | 'string' | 'literal' | 'keyword' | 'name' | 'operator' | 'other';
+
+export interface SoqlToken {
+  kind: SoqlTokenKind;
+  from: number;
+  text: string;
+}
+
+const KEYWORDS: ReadonlySet<string> = new Set(
+  'AND AS ASC BY DESC ELSE END EXCLUDES FIRST FOR FROM GROUP HAVING IN INCLUDES LAST LIKE LIMIT NOT NULLS OFFSET OR ORDER SCOPE SELECT THEN TYPEOF USING WHEN WHERE WITH'.split(
+    ' ',
+  ),
+);
+const LITERAL_WORDS: ReadonlySet<string> = new Set(['TRUE', 'FALSE', 'NULL']);
+
+// In order of preference at each point of the scan. A date, time or date literal with a number
+// (LAST_N_DAYS:30) is one token, so nothing that lays the text out can split it.
+const PATTERNS: readonly [RegExp, SoqlTokenKind | 'word'][] = [
+  [/\s+/y, 'space'],
+  [/'(?:[^'\\]|\\[\s\S])*'?/y, 'string'],
+  [/\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?/y, 'literal'],
+  [/\d{2}:\d{2}:\d{2}(?:\.\d+)?Z/y, 'literal'],
+  [/\d+(?:\.\d+)?/y, 'literal'],
+  [/[A-Za-z][A-Za-z0-9_]*:\d+/y, 'literal'],
+  [/[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*/y, 'word'],
+  [/<=|>=|!=|<>|[=<>(),]/y, 'operator'],
+];
+const DATE_WORD = /^[A-Z]+(?:_[A-Z0-9]+)+$/;
+
+function wordKind(word: string): SoqlTokenKind {
+  const upper = word.toUpperCase();
+  if (KEYWORDS.has(upper)) return 'keyword';
+  if (LITERAL_WORDS.has(upper)) return 'literal';
+  if (DATE_WORD.test(word) || word === 'TODAY' || word === 'YESTERDAY' || word === 'TOMORROW') return 'literal';
+  return 'name';
+}
+
+/** Every piece of the text, whitespace included, so the pieces join back to it. */
+export function soqlTokens(text: string): SoqlToken[] {
+  const tokens: SoqlToken[] = [];
+  let at = 0;
+  scan: while (at < text.length) {
+    for (const [pattern, kind] of PATTERNS) {
+      pattern.lastIndex = at;
+      const match = pattern.exec(text);
+      if (match !== null && match[0] !== '') {
+        tokens.push({ kind: kind === 'word' ? wordKind(match[0]) : kind, from: at, text: match[0] });
+        at += match[0].length;
+        continue scan;
+      }
+    }
+    tokens.push({ kind: 'other', from: at, text: text[at]! });
+    at += 1;
+  }
+  return tokens;
+}
+
+/** The coarse kinds the checks walk: brackets, literals, words, and runs of anything else. */
 export type TokenKind = 'open' | 'close' | 'string' | 'word' | 'other';
 
 export type Token = { at: number; kind: TokenKind; text: string; upper: string };
 
-const WORD = /[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*/y;
-const OTHER = /[^\s()'A-Za-z_]+/y;
-const SPACE = /\s/;
-
-function token(at: number, kind: TokenKind, text: string): Token {
-  return { at, kind, text, upper: text.toUpperCase() };
+function coarseKind(token: SoqlToken): TokenKind {
+  if (token.text === '(') return 'open';
+  if (token.text === ')') return 'close';
+  if (token.kind === 'string') return 'string';
+  if (token.kind === 'keyword' || token.kind === 'name' || (token.kind === 'literal' && /^[A-Za-z]/.test(token.text))) return 'word';
+  return 'other';
 }
 
-/** The tokens of a masked text; whitespace is no token. */
+/** The tokens of a masked text in coarse kinds; whitespace is no token, touching "other" pieces are one. */
 export function tokensOf(masked: string): Token[] {
   const tokens: Token[] = [];
-  let at = 0;
-  while (at < masked.length) {
-    const char = masked[at]!;
-    if (SPACE.test(char)) {
-      at += 1;
-    } else if (char === '(') {
-      tokens.push(token(at, 'open', char));
-      at += 1;
-    } else if (char === ')') {
-      tokens.push(token(at, 'close', char));
-      at += 1;
-    } else if (char === "'") {
-      const close = masked.indexOf("'", at + 1);
-      const end = close === -1 ? masked.length : close + 1;
-      tokens.push(token(at, 'string', masked.slice(at, end)));
-      at = end;
-    } else {
-      const pattern = /[A-Za-z_]/.test(char) ? WORD : OTHER;
-      pattern.lastIndex = at;
-      const match = pattern.exec(masked);
-      const text = match?.[0] ?? char;
-      tokens.push(token(at, pattern === WORD ? 'word' : 'other', text));
-      at += text.length;
-    }
+  for (const piece of soqlTokens(masked)) {
+    if (piece.kind === 'space') continue;
+    const kind = coarseKind(piece);
+    const last = tokens[tokens.length - 1];
+    if (kind === 'other' && last?.kind === 'other' && endOf(last) === piece.from) {
+      last.text += piece.text;
+      last.upper = last.text.toUpperCase();
+    } else tokens.push({ at: piece.from, kind, text: piece.text, upper: piece.text.toUpperCase() });
   }
   return tokens;
 }
 
 export function endOf(item: Token): number {
   return item.at + item.text.length;
-}
-
-export type Placeheld = { text: string; literals: string[]; unterminated: boolean };
-
-/**
- * For a formatter that must not touch literals: each one replaced by "__SFS" + its index + "__",
- * its text kept to put back. An unclosed literal stops the masking there.
- */
-export function placeholdLiterals(text: string): Placeheld {
-  const literals: string[] = [];
-  let out = '';
-  let last = 0;
-  for (const span of stringSpans(text)) {
-    if (!span.closed) return { text: out + text.slice(last), literals, unterminated: true };
-    out += `${text.slice(last, span.from)}__SFS${literals.length}__`;
-    literals.push(text.slice(span.from, span.to));
-    last = span.to;
-  }
-  return { text: out + text.slice(last), literals, unterminated: false };
 }
 
 const COMPARISON_WORDS = new Set(['LIKE', 'IN', 'INCLUDES', 'EXCLUDES']);
@@ -164,33 +188,4 @@ export function comparedFields(text: string): FieldPlace[] {
     if (compared) places.push({ path: item.text, from: item.at, to: endOf(item) });
   }
   return places;
-}
-
-/** Date-times, times, dates and date literals with a number (LAST_N_DAYS:30), tried in this order. */
-const TEMPORAL_LITERALS: readonly RegExp[] = [
-  /\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})/g,
-  /\b\d{2}:\d{2}:\d{2}(?:\.\d+)?Z/g,
-  /\b\d{4}-\d{2}-\d{2}\b/g,
-  /\b[A-Za-z][A-Za-z_]*:\d+\b/g,
-];
-
-/**
- * Beside `placeholdLiterals`: each date, time or date literal with a number replaced by "__SFDT" +
- * its index + "__", so a formatter can't split "LAST_N_DAYS:30" or a time zone offset.
- */
-export function placeholdTemporals(text: string): { text: string; values: string[] } {
-  const values: string[] = [];
-  let out = text;
-  for (const pattern of TEMPORAL_LITERALS) {
-    out = out.replace(pattern, (match) => {
-      values.push(match);
-      return `__SFDT${values.length - 1}__`;
-    });
-  }
-  return { text: out, values };
-}
-
-/** Puts held values back in place of their placeholders; a number with no value stays as it is. */
-export function putBack(text: string, prefix: 'SFS' | 'SFDT', values: readonly string[]): string {
-  return text.replace(new RegExp(`__${prefix}(\\d+)__`, 'g'), (whole, index: string) => values[Number(index)] ?? whole);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { common } from './tree-fixtures';
+import { common } from './test-support/tree-fixtures';
 import { emptyFilter, fileNodesOf } from '../search-model/walk';
 import { nodeFileKinds, withFileKinds } from './sidebar';
 import { clockTime, contentTypeNames, contentTypesOfClause, originWords } from './window-words';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jobQuery, MAX_LISTED_IDS, searchQuery, showRequest, storedJobQuery, storedSearchQuery } from './search-query';
-import { plainQuery } from './query-fixture';
+import { plainQuery } from './test-support/query-fixture';
 import { emptyFilter } from './walk';
 
 const ID = '001000000000001AAA';

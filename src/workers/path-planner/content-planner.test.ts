@@ -3,7 +3,7 @@ import type { ExportLayout, RecordContent } from '../../shared/payloads/exports'
 import type { ContentRecord } from '../manifest/records';
 import { contentPlanner } from './content-planner';
 import { UTC, type PlanLayout } from './layouts';
-import { placed, plan } from './plan-fixtures';
+import { placed, plan } from './test-support/plan-fixtures';
 import { scratchDb, type PlanFile } from './planner';
 
 const NOW = Date.UTC(2024, 0, 2);

@@ -11,7 +11,7 @@ import {
   type EstimateInput,
   type Part,
 } from './estimate';
-import { attachment, plan } from './plan-fixtures';
+import { attachment, plan } from './test-support/plan-fixtures';
 import { emptySummary } from './plan-types';
 import { atMost, ceilingFor, exact, overCeiling, sumQuantities, UNKNOWN } from './quantities';
 

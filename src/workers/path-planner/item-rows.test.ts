@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AT, ITEM_GROUP, itemRowsOf } from './item-rows';
 import { UTC } from './layouts';
-import { attachment } from './plan-fixtures';
+import { attachment } from './test-support/plan-fixtures';
 import { openPlanner, ownersOf, scratchDb, type PlanItem } from './planner';
 
 // A read-back row as the select writes it: its short columns, its packed facts and its links.

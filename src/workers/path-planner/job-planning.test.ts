@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile } from '../../transfers/job-file';
 import type { ListRun } from '../../transfers/folder-lister';
-import { discoveredJobFile, JOB_ID } from '../../main/exports/discovery-test-org';
+import { discoveredJobFile, JOB_ID } from '../../main/exports/test-support/discovery-org';
 import type { SelectedFile, VersionRow } from '../manifest/records';
 import {
   expandJob,
@@ -15,7 +15,7 @@ import {
   type PlanJobInput,
 } from './job-planning';
 import { UTC } from './layouts';
-import { attachment, exportOptionsOf, libraryItem } from './plan-fixtures';
+import { attachment, exportOptionsOf, libraryItem } from './test-support/plan-fixtures';
 import { openPlanner, planItems, scratchDb, type PlanFile } from './planner';
 import { publishPlan, type ItemStaging } from './publication';
 import { anyTurn } from '../../app-db/write-turns';

@@ -13,7 +13,7 @@ import { listFolder } from '../../transfers/folder-lister';
 import type { SelectedFile } from '../manifest/records';
 import { jobPlanSession, planOnSession, type ManifestReader, type PlanJobInput } from './job-planning';
 import { UTC } from './layouts';
-import { exportOptionsOf } from './plan-fixtures';
+import { exportOptionsOf } from './test-support/plan-fixtures';
 
 const { files, mode } = workerData as { files: number; mode: 'planner' | 'baseline' };
 let peak = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatValue, layoutKey, plainNumber, UTC, type PlanLayout } from './layouts';
-import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './plan-fixtures';
+import { attachment, byPlacement, contentFile, libraryItem, placed, plan, planInPages, type PlanCase } from './test-support/plan-fixtures';
 import { u16 } from './plan-tables';
 import { openPlanner, ownersOf, scratchDb, type PlanFile, type PlanItem } from './planner';
 

@@ -4,7 +4,7 @@ import { releaseJobFile } from '../../app-db/job-file-format';
 import { tempFolder } from '../../test-support/temp-folders';
 import { connectJobFile, createJobFile } from '../../transfers/job-file';
 import { UTC } from './layouts';
-import { attachment } from './plan-fixtures';
+import { attachment } from './test-support/plan-fixtures';
 import { openPlanner } from './planner';
 import { publishPlan, type ItemStaging, type StagedItem, type StagedLink } from './publication';
 

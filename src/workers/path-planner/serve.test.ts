@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { connectJobFile } from '../../transfers/job-file';
 import { tempFolder } from '../../test-support/temp-folders';
-import { discoveredJobFile, JOB_ID } from '../../main/exports/discovery-test-org';
+import { discoveredJobFile, JOB_ID } from '../../main/exports/test-support/discovery-org';
 import type { PlanJobWire } from './job-planning';
-import { zipJobWire } from './plan-fixtures';
+import { zipJobWire } from './test-support/plan-fixtures';
 import { planningDeps } from './planning-deps';
 import type { PlanReply } from './protocol';
 import type { ItemStaging } from './publication';

@@ -19,7 +19,7 @@ import { expect, onTestFinished, vi } from 'vitest';
 import { notingSoql, problemsIn } from '../../../simulated-org/test-support/soql-check';
 import type { AgentsComposed } from '../compose-agents';
 import Database from 'better-sqlite3';
-import { appDbManifestCalls } from '../../exports/discovery-test-org';
+import { appDbManifestCalls } from '../../exports/test-support/discovery-org';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 

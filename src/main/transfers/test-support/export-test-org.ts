@@ -10,7 +10,7 @@ import { finishSegment } from '../../../transfers/local-names';
 import { cleanCharacters, pathKeyOf } from '../../../shared/name-rules';
 import type { PlannedItem } from '../../../job-files/staged-items';
 import type { EngineEvent, TransferDeps } from '../../../transfers/engine-ports';
-import { createExportRow, plainPorts } from '../../../transfers/engine-test-support';
+import { createExportRow, plainPorts } from '../../../transfers/test-support/engine';
 import { quickClock } from '../../../simulated-org/clock-fixtures';
 import type { FaultSet, FrontFault } from '../../../simulated-org/fault-set';
 import { fixtureOrgOf } from '../../../simulated-org/fixture-orgs';

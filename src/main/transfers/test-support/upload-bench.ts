@@ -2,8 +2,7 @@
 // org served over loopback with its requests counted, and the two ways of sending: stored upload
 // jobs on the engine, and a bare loop of the client's own sends with no job at all.
 import { randomUUID } from 'node:crypto';
-import { createReadStream, lstatSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createReadStream, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { openAppDb, type AppDb } from '../../../app-db/app-db';
@@ -20,6 +19,7 @@ import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import { salesforceClients } from '../salesforce-clients';
 import { accessTo, endedOf, ORG, ORG_USER_KEY, serveOrg } from './export-test-org';
 import { frontOver, uploadEngineDeps } from './upload-test-org';
+import { tempFolder } from '../../../test-support/temp-folders';
 
 export const CONCURRENCY = 6;
 // The simulated org's clock; a job's lookups look for its Files from its creation on, by that clock.
@@ -69,7 +69,7 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
     holder: null,
     tally: null,
   }) as SalesforceClient;
-  const base = mkdtempSync(join(tmpdir(), 'korvane-upload-bench-'));
+  const base = tempFolder('korvane-upload-bench');
   const folder = join(base, 'To upload');
   mkdirSync(folder);
   const jobs = join(base, 'jobs');

@@ -3,14 +3,13 @@
 // threads of their own), its Salesforce reached over a loopback socket; a Files search of the org is
 // shown and read, every row selected, and the export started through the bridge's `exports.start` and
 // followed on `exports.onChanged` to its end.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Disk } from '../../../transfers/disk-port';
 import { systemClock } from '../../../shared/bridge/clock';
 import type { JobSummary } from '../../../shared/payloads/jobs';
-import { plainQuery } from '../../../shared/search-model/query-fixture';
-import { exportOptionsOf } from '../../../workers/path-planner/plan-fixtures';
+import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';
+import { exportOptionsOf } from '../../../workers/path-planner/test-support/plan-fixtures';
 import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import type { Emit } from '../../../shared/bridge/server';
 import type { HandlerFactory } from '../../composition/edge';
@@ -29,6 +28,7 @@ import type { FaultName } from '../../shell/fault-switches';
 import { removeCacheFile } from '../../start-up/places';
 import type { RunWorkers } from '../../start-up/e2e/run-workers';
 import { ORG } from './export-test-org';
+import { tempFolder } from '../../../test-support/temp-folders';
 
 export type Table = Record<string, Record<string, (...args: any[]) => Promise<any> | any>>;
 
@@ -80,7 +80,7 @@ export async function benchRun(
   heard: Emit = () => undefined,
   watch: ExportWatch | null = null,
 ) {
-  const base = mkdtempSync(join(tmpdir(), 'korvane-bench-whole-'));
+  const base = tempFolder('korvane-bench-whole');
   const cacheDir = join(base, 'cache');
   mkdirSync(cacheDir);
   const edge = await fakeEdge({

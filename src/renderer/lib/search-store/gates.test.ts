@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../../shared/results';
-import { eq, group, rule, soql, tree } from '../../../shared/search-language/tree-fixtures';
+import { eq, group, rule, soql, tree } from '../../../shared/search-language/test-support/tree-fixtures';
 import { field, flush, object, searchHarness } from '../../test-support/search-harness';
 import { ORG_A } from '../../test-support/search-fixtures';
 import { searchViewOf } from './hooks';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail, ok } from '../../../shared/results';
 import { catalogOf } from '../../../shared/search-language/sidebar';
-import { common, eq, rule, soql, tree } from '../../../shared/search-language/tree-fixtures';
+import { common, eq, rule, soql, tree } from '../../../shared/search-language/test-support/tree-fixtures';
 import { emptyFilter, fileNodesOf, NATIVE_FILE_DOMAIN } from '../../../shared/search-model/walk';
 import { flush, searchHarness, TIME } from '../../test-support/search-harness';
 import { ORG_A, ORG_B, runOf } from '../../test-support/search-fixtures';

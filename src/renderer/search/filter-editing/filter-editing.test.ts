@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogOf } from '../../../shared/search-language/sidebar';
 import type { SearchTime } from '../../../shared/search-language/search-time';
-import { common, eq, rule, tree } from '../../../shared/search-language/tree-fixtures';
+import { common, eq, rule, tree } from '../../../shared/search-language/test-support/tree-fixtures';
 import { emptyFilter, fileNodesOf, NATIVE_FILE_DOMAIN } from '../../../shared/search-model/walk';
 import { queryOf } from '../../test-support/search-fixtures';
 import { checkDraft, spliceEntry, type DraftBase } from './draft-check';

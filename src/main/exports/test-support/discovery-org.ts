@@ -2,27 +2,27 @@
 // that answers query pages as Salesforce does (records, a next-records locator, the total size) and
 // fails requests on cue with the client's own failure records. Also the export's set-aside, and a
 // job file's manifest host over real SQLite in this thread.
-import type { ClientFailure } from '../../shared/client-failure';
-import { noEarlier } from '../../app-db/app-db';
-import { jobFileManifests } from '../../workers/app-db-writer/job-file-manifests';
-import { jobFilePorts } from '../../workers/app-db-writer/services';
-import { workerManifestHost } from '../../workers/app-db-writer/manifest-host';
-import { manifestReplies } from '../../workers/app-db-writer/manifest-ops';
-import { jobFileManifestParts } from '../../workers/app-db-writer/manifest-parts';
-import { MANIFEST_RECORDS, type StoredSetAside } from '../../workers/manifest/records';
-import { NO_EARLIER_JOBS } from '../../workers/manifest/store';
-import { appDbHead, NO_HOLDS, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
+import type { ClientFailure } from '../../../shared/client-failure';
+import { noEarlier } from '../../../app-db/app-db';
+import { jobFileManifests } from '../../../workers/app-db-writer/job-file-manifests';
+import { jobFilePorts } from '../../../workers/app-db-writer/services';
+import { workerManifestHost } from '../../../workers/app-db-writer/manifest-host';
+import { manifestReplies } from '../../../workers/app-db-writer/manifest-ops';
+import { jobFileManifestParts } from '../../../workers/app-db-writer/manifest-parts';
+import { MANIFEST_RECORDS, type StoredSetAside } from '../../../workers/manifest/records';
+import { NO_EARLIER_JOBS } from '../../../workers/manifest/store';
+import { appDbHead, NO_HOLDS, sqliteManifestTables, type HoldOpener } from '../../../job-files/manifest-tables';
 import type Database from 'better-sqlite3';
-import { callStore, manifestArgs, type ManifestStore } from '../../workers/app-db-writer/manifest-ops';
-import { runManifestOp } from '../../workers/app-db-writer/job-file-manifests';
-import type { ManifestOp } from '../../workers/app-db-writer/protocol';
-import { createManifestStore } from '../../workers/manifest/store';
-import { anyTurn } from '../../app-db/write-turns';
-import type { FindingHost } from './finding-discovery';
-import { connectJobFile, createJobFile, jobFilePath } from '../../transfers/job-file';
-import { releaseJobFile } from '../../app-db/job-file-format';
-import { createExportManifest } from './discovery';
-import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from './discovery-ports';
+import { callStore, manifestArgs, type ManifestStore } from '../../../workers/app-db-writer/manifest-ops';
+import { runManifestOp } from '../../../workers/app-db-writer/job-file-manifests';
+import type { ManifestOp } from '../../../workers/app-db-writer/protocol';
+import { createManifestStore } from '../../../workers/manifest/store';
+import { anyTurn } from '../../../app-db/write-turns';
+import type { FindingHost } from '../finding-discovery';
+import { connectJobFile, createJobFile, jobFilePath } from '../../../transfers/job-file';
+import { releaseJobFile } from '../../../app-db/job-file-format';
+import { createExportManifest } from '../discovery';
+import { asDiscoveryHost, type DiscoveryHost, type PageAnswer, type SalesforceReads } from '../discovery-ports';
 
 export const JOB_ID = '7d3b1b2e-0c51-4c8e-9a51-3f6a2d1c0b01';
 export const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -176,7 +176,6 @@ export function jobFileHost(jobs: string, now: () => number): { host: DiscoveryH
 /** The delete findings' manifest calls over app.db's own tables on `db`, answered in this thread as the app.db writer would. */
 export function appDbManifestCalls(db: Database.Database, now: () => number, hold: HoldOpener = NO_HOLDS) {
   const tables = sqliteManifestTables(db, { turns: anyTurn, head: appDbHead(db, now), hold });
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   const store = createManifestStore(tables as never, { earlier: NO_EARLIER_JOBS, now }) as unknown as ManifestStore;
   const checks = manifestArgs(MANIFEST_RECORDS);
   const call = (op: ManifestOp, args: readonly unknown[]) =>

@@ -1,6 +1,6 @@
 // A transport for tests: records what the client posts and delivers what the test hands it.
-import type { BridgeMessage, BridgeRequest } from '../shared/bridge/wire';
-import type { MessageListener, Transport } from './transport';
+import type { BridgeMessage, BridgeRequest } from '../../shared/bridge/wire';
+import type { MessageListener, Transport } from '../transport';
 
 export interface FakeTransport extends Transport {
   posted: BridgeRequest[];

@@ -1,14 +1,14 @@
 // Hostile requests for the bridge's fuzz test and benchmark: what a page (or anything running in a
 // frame of it) could hand the main process, and a bridge host over the real tables that takes them
 // with handlers that only record what reached them. Test support: nothing of the application uses it.
-import type { DesktopWindow, Sender } from '../../desktop/layer';
-import { createFakeDesktop } from '../../desktop/fake-desktop';
-import { readChannelPayload } from '../../desktop/chromium/page-channels';
-import { createFakeClock } from '../../shared/bridge/clock';
-import type { BridgeTables } from '../../shared/bridge/server';
-import { encodeTagged } from '../../shared/bridge/tagged-text';
-import { bridgeChannels, type BridgeMessage } from '../../shared/bridge/wire';
-import { createBridgeHost } from './bridge-host';
+import type { DesktopWindow, Sender } from '../../../desktop/layer';
+import { createFakeDesktop } from '../../../desktop/test-support/fake-desktop';
+import { readChannelPayload } from '../../../desktop/chromium/page-channels';
+import { createFakeClock } from '../../../shared/bridge/clock';
+import type { BridgeTables } from '../../../shared/bridge/server';
+import { encodeTagged } from '../../../shared/bridge/tagged-text';
+import { bridgeChannels, type BridgeMessage } from '../../../shared/bridge/wire';
+import { createBridgeHost } from '../bridge-host';
 
 /** One input: a value as the page's channel hands it on, or the raw text a frame gave the binding. */
 export type Hostile = { via: 'value'; message: unknown } | { via: 'text'; payload: unknown };

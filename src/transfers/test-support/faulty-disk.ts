@@ -2,7 +2,7 @@
 // hard links, a denied path, or work slipped in just before an operation (another program creating
 // the file a link is about to make). Every operation keeps the arguments and answers of the port it
 // wraps; a fault takes hold at the next call that matches it.
-import { codedError, type Body, type BodySource, type Disk } from './disk-port';
+import { codedError, type Body, type BodySource, type Disk } from '../disk-port';
 
 export type DiskOp = keyof Disk;
 
@@ -136,6 +136,5 @@ export function faultyDisk(disk: Disk, faults: ReturnType<typeof diskFaults>): D
       return real.apply(disk, args);
     };
   }
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return wrapped as unknown as Disk;
 }

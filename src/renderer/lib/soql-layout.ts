@@ -1,63 +1,16 @@
-// SOQL as the panel draws it: tokens for colouring, highlighted lines under the typed text, and the
-// full query laid out with subqueries broken out and long column and ID lists folded.
+// SOQL as the window draws it: tokens for colouring, highlighted lines under the typed text, and the
+// full query laid out with subqueries broken out and long column and ID lists folded. The job page
+// lays out its recorded queries here too, unfolded.
+import { type SoqlToken, type SoqlTokenKind, soqlTokens } from '../../shared/search-language/soql-text';
 
-export type TokenKind = 'space' | 'string' | 'literal' | 'keyword' | 'name' | 'operator' | 'other';
+type TokenKind = SoqlTokenKind;
+type Token = SoqlToken;
 
-export interface Token {
-  kind: TokenKind;
-  from: number;
-  text: string;
-}
-
-export const KEYWORDS: ReadonlySet<string> = new Set(
-  'AND AS ASC BY DESC ELSE END EXCLUDES FIRST FOR FROM GROUP HAVING IN INCLUDES LAST LIKE LIMIT NOT NULLS OFFSET OR ORDER SCOPE SELECT THEN TYPEOF USING WHEN WHERE WITH'.split(
-    ' ',
-  ),
-);
-export const LITERAL_WORDS: ReadonlySet<string> = new Set(['TRUE', 'FALSE', 'NULL']);
 export const BREAKS: ReadonlySet<string> = new Set(['FROM', 'WHERE', 'AND', 'OR', 'ORDER', 'GROUP', 'HAVING', 'LIMIT', 'OFFSET', 'WITH']);
 export const INLINE_SUBQUERY = 48;
 export const FOLD_FIELDS = 3;
 export const FOLD_IDS = 3;
 const SALESFORCE_ID = /^'(?:[A-Za-z0-9]{15}|[A-Za-z0-9]{18})'$/;
-
-const PATTERNS: readonly [RegExp, TokenKind | 'word'][] = [
-  [/\s+/y, 'space'],
-  [/'(?:[^'\\]|\\[\s\S])*'?/y, 'string'],
-  [/\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?/y, 'literal'],
-  [/\d+(?:\.\d+)?/y, 'literal'],
-  [/[A-Z][A-Z0-9_]*:\d+/y, 'literal'],
-  [/[A-Za-z_][A-Za-z0-9_.]*/y, 'word'],
-  [/<=|>=|!=|<>|[=<>(),]/y, 'operator'],
-];
-const DATE_WORD = /^[A-Z]+(?:_[A-Z0-9]+)+$/;
-
-export function wordKind(word: string): TokenKind {
-  const upper = word.toUpperCase();
-  if (KEYWORDS.has(upper)) return 'keyword';
-  if (LITERAL_WORDS.has(upper)) return 'literal';
-  if (DATE_WORD.test(word) || word === 'TODAY' || word === 'YESTERDAY' || word === 'TOMORROW') return 'literal';
-  return 'name';
-}
-
-export function soqlTokens(text: string): Token[] {
-  const tokens: Token[] = [];
-  let at = 0;
-  scan: while (at < text.length) {
-    for (const [pattern, kind] of PATTERNS) {
-      pattern.lastIndex = at;
-      const match = pattern.exec(text);
-      if (match !== null && match[0] !== '') {
-        tokens.push({ kind: kind === 'word' ? wordKind(match[0]) : kind, from: at, text: match[0] });
-        at += match[0].length;
-        continue scan;
-      }
-    }
-    tokens.push({ kind: 'other', from: at, text: text[at]! });
-    at += 1;
-  }
-  return tokens;
-}
 
 export interface Mark {
   start: number;
@@ -99,11 +52,15 @@ export interface LaidLine {
 
 const isWord = (token: Token | undefined, word: string) => token?.kind === 'keyword' && token.text.toUpperCase() === word;
 
-/** The blank between two neighbours: none at the start, after "(" or before ")" and ",". */
-export const gapBefore = (before: Pick<Token, 'text'> | undefined, token: Pick<Token, 'text'>): string =>
-  before === undefined || before.text === '(' || token.text === ')' || token.text === ',' ? '' : ' ';
+type Neighbour = { text: string; kind?: TokenKind | 'fold' };
 
-export function joined(tokens: readonly Pick<Token, 'text'>[]): string {
+/** The blank between two neighbours: none at the start, after "(", before ")" and ",", or in a call's "COUNT(". */
+export const gapBefore = (before: Neighbour | undefined, token: Neighbour): string =>
+  before === undefined || before.text === '(' || token.text === ')' || token.text === ',' || (token.text === '(' && before.kind === 'name')
+    ? ''
+    : ' ';
+
+export function joined(tokens: readonly Neighbour[]): string {
   return tokens.map((token, index) => `${gapBefore(tokens[index - 1], token)}${token.text}`).join('');
 }
 
@@ -142,7 +99,8 @@ export function columnsIn(tokens: readonly Token[]): number {
   return commas + 1;
 }
 
-export function layOutQuery(text: string, mine: readonly { start: number; end: number }[]): LaidLine[] {
+/** The query a clause a line, subqueries broken out; `fold` folds long column and ID lists. */
+export function layOutQuery(text: string, mine: readonly { start: number; end: number }[], { fold = true } = {}): LaidLine[] {
   const tokens = soqlTokens(text).filter((token) => token.kind !== 'space');
   const lines: LaidLine[] = [];
   const stack: boolean[] = [];
@@ -165,7 +123,7 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
       const close = closingOf(tokens, at);
       const inner = tokens.slice(at + 1, close);
       const values = inner.filter((t) => t.text !== ',');
-      if (values.length > FOLD_IDS && values.every((t) => t.kind === 'string' && SALESFORCE_ID.test(t.text))) {
+      if (fold && values.length > FOLD_IDS && values.every((t) => t.kind === 'string' && SALESFORCE_ID.test(t.text))) {
         add(token);
         current().segments.push({ kind: 'fold', text: `${values.length} IDs`, full: joined(inner) });
         if (close > at && tokens[close]!.text === ')') add(tokens[close]!);
@@ -189,7 +147,7 @@ export function layOutQuery(text: string, mine: readonly { start: number; end: n
       const from = fromOf(tokens, at);
       const columns = tokens.slice(at + 1, from);
       add(token);
-      if (columnsIn(columns) > FOLD_FIELDS) {
+      if (fold && columnsIn(columns) > FOLD_FIELDS) {
         current().segments.push({ kind: 'fold', text: `${columnsIn(columns)} fields`, full: joined(columns) });
         at = from - 1;
       }

@@ -1,14 +1,14 @@
 // An org for the content tests: a few objects and their fields as the layout facts answer them, and
 // content reads that answer counts, listings and profiles by the text of each query.
-import type { ContentKind } from '../../shared/identifiers';
-import type { FieldSummary, ObjectSummary, RecordProfile } from '../../shared/payloads/metadata';
-import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
-import { fail, ok } from '../../shared/results';
-import { plainQuery } from '../../shared/search-model/query-fixture';
-import type { SearchQuery } from '../../shared/search-model/search-query';
-import type { CountingInput, CountReads, SelectedRow } from './content-counts';
-import { createContentMemo } from './content-memo';
-import type { ContentFacts } from './content-plan';
+import type { ContentKind } from '../../../shared/identifiers';
+import type { FieldSummary, ObjectSummary, RecordProfile } from '../../../shared/payloads/metadata';
+import type { RunState, SelectionSummary } from '../../../shared/payloads/searches';
+import { fail, ok } from '../../../shared/results';
+import { plainQuery } from '../../../shared/search-model/test-support/query-fixture';
+import type { SearchQuery } from '../../../shared/search-model/search-query';
+import type { CountingInput, CountReads, SelectedRow } from '../content-counts';
+import { createContentMemo } from '../content-memo';
+import type { ContentFacts } from '../content-plan';
 
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
   return {
@@ -113,7 +113,6 @@ export function fakeReads(
       const reply = answer(soql);
       if (reply === 'hang') {
         return new Promise((resolve) =>
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           signal.addEventListener('abort', () => resolve({ ok: false, error: { category: 'cancelled' } as never }), { once: true }),
         );
       }
@@ -131,8 +130,7 @@ export function fakeReads(
       sent.push(`describe ${objectName}`);
       const profile = profiles[objectName];
       return profile === undefined
-        ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-          ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
+        ? ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
         : { ok: true, value: profile };
     },
   };
@@ -148,7 +146,6 @@ export function runOf(
   totals: Partial<RunState['totals']> = {},
   phase: RunState['phase'] = { kind: 'complete', at: 0 },
 ): RunState {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   return {
     day: { today: '2026-10-09', weekStart: 1 },
     phase,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { highlightLines, joined, layOutQuery, querySummary, soqlTokens, type LaidLine } from './soql-tokens';
+import { soqlTokens } from '../../shared/search-language/soql-text';
+import { highlightLines, joined, layOutQuery, querySummary, type LaidLine } from './soql-layout';
 
 const kinds = (text: string) =>
   soqlTokens(text)

@@ -1,7 +1,7 @@
 // A desktop layer that shows nothing: windows are records that fire the events a test asks for,
 // dialogs answer what they are given, and every box is kept. For tests and runs without a desktop.
-import type { DesktopLayer, DesktopWindow, WindowEvents } from './layer';
-import { createOrigins } from './origins';
+import type { DesktopLayer, DesktopWindow, WindowEvents } from '../layer';
+import { createOrigins } from '../origins';
 
 export interface FakeWindow extends DesktopWindow {
   fire<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void;

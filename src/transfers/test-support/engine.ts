@@ -2,21 +2,21 @@
 // Salesforce client that answers downloads from a table, and the engine's other ports as plain
 // fakes a test can change.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAppDb, type AppDb } from '../app-db/app-db';
-import type { OrganizePlanning } from '../app-db/job-store/state-changes';
-import type { ExportOptions } from '../shared/payloads/exports';
-import type { JobQuery } from '../shared/search-model/search-query';
-import type { Disk } from './disk-port';
-import { openTransfersOver, type Transfers } from './engine';
-import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from './engine-ports';
-import { nodeDisk } from './node-disk';
-import type { PlannedItem } from '../job-files/staged-items';
-import { newJobId, planned, storedJobFile, write } from './test-support';
-import { transferParts } from './transfer-parts';
-import type { Failure } from './verdicts';
+import { openAppDb, type AppDb } from '../../app-db/app-db';
+import type { OrganizePlanning } from '../../app-db/job-store/state-changes';
+import type { ExportOptions } from '../../shared/payloads/exports';
+import type { JobQuery } from '../../shared/search-model/search-query';
+import type { Disk } from '../disk-port';
+import { openTransfersOver, type Transfers } from '../engine';
+import type { DownloadAnswer, DownloadTarget, EngineEvent, OrgAccess, Settled, TransferDeps } from '../engine-ports';
+import { nodeDisk } from '../node-disk';
+import type { PlannedItem } from '../../job-files/staged-items';
+import { newJobId, planned, storedJobFile, write } from '../test-support';
+import { transferParts } from '../transfer-parts';
+import type { Failure } from '../verdicts';
+import { tempFolder } from '../../test-support/temp-folders';
 
 export const ORG_USER_KEY = '00D000000000009AAA:005000000000009AAA';
 
@@ -179,9 +179,7 @@ export function createExportRow(
     orgUserKey,
     orgLabel: 'Test org',
     source: 'files',
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     query: { slot: 'files' } as unknown as JobQuery,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     options: {
       name: 'Export',
       csvReports: false,
@@ -204,8 +202,8 @@ export function createExportRow(
 
 /** An engine over app.db in memory, job files in a temporary folder, and the ports given. */
 export function engineBench(more: Partial<TransferDeps> = {}, disk: Disk = nodeDisk, planning?: OrganizePlanning): Bench {
-  // Its own temporary folder, gone with `close`: this module is also loaded outside tests.
-  const base = mkdtempSync(join(tmpdir(), 'korvane-engine-'));
+  // Gone with `close`, or else with the test that made it (outside tests, when the process ends).
+  const base = tempFolder('korvane-engine');
   const jobsFolder = join(base, 'jobs');
   mkdirSync(jobsFolder);
   const root = join(base, 'Export');

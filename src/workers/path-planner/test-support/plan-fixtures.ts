@@ -1,10 +1,10 @@
 // Small plan inputs for the planner's tests: attachments, files and library items on named parents,
 // and a one-call plan over them with the defaults most cases share.
-import type { ExportOptions } from '../../shared/payloads/exports';
-import type { IndexRow } from '../../shared/search-language/rows';
-import type { PlanJobWire } from './job-planning';
-import type { PlanLayout, PlanLink } from './layouts';
-import { UTC } from './layouts';
+import type { ExportOptions } from '../../../shared/payloads/exports';
+import type { IndexRow } from '../../../shared/search-language/rows';
+import type { PlanJobWire } from '../job-planning';
+import type { PlanLayout, PlanLink } from '../layouts';
+import { UTC } from '../layouts';
 import {
   openPlanner,
   ownersOf,
@@ -15,7 +15,7 @@ import {
   type PlanItem,
   type PlanPathsInput,
   type WrittenEntry,
-} from './planner';
+} from '../planner';
 
 type Parent = { id: string; name?: string | null; objectName?: string };
 
@@ -27,7 +27,6 @@ const link = (parent: Parent): PlanLink => ({
 });
 
 const row = (source: string, key: string, name: string, extension: string | null, more: Record<string, unknown> = {}): IndexRow =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
   ({ source, key, name, extension, size: 10, createdAt: 0, modifiedAt: 0, description: null, kind: 'other', ...more }) as never;
 
 export function attachment(

@@ -1,11 +1,11 @@
 // A library's delete laid out as its preview lays it out, read from the org and stored through the
 // job store, for the tests that run one.
 import { randomUUID } from 'node:crypto';
-import type { AppDb } from '../app-db/app-db';
-import { stateColumns } from '../app-db/job-store/delete/delete-items';
-import type { OrganizeOp } from '../app-db/job-store/organize/organize-ops';
-import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from './library-reads';
-import type { ReadClient } from './read-client';
+import type { AppDb } from '../../app-db/app-db';
+import { stateColumns } from '../../app-db/job-store/delete/delete-items';
+import type { OrganizeOp } from '../../app-db/job-store/organize/organize-ops';
+import { libraryOwnedFresh, readBin, readFolders, readLibrary, readMemberships } from '../library-reads';
+import type { ReadClient } from '../read-client';
 
 const never = new AbortController().signal;
 

@@ -1,10 +1,10 @@
 // For tests: stored items made from a few words, and an item store in memory that holds them with
 // their links, read through the real item reader.
 import type { Database } from 'better-sqlite3';
-import { createItemReader } from '../job-files/item-reader';
-import type { StoreItem } from '../job-files/item-types';
-import { pathKeyOf } from '../shared/name-rules';
-import { hydrateMemoryItems } from '../job-files/staged-items';
+import { createItemReader } from '../../job-files/item-reader';
+import type { StoreItem } from '../../job-files/item-types';
+import { pathKeyOf } from '../../shared/name-rules';
+import { hydrateMemoryItems } from '../../job-files/staged-items';
 
 export function storeItem(seq: number, more: Partial<StoreItem> = {}): StoreItem {
   const path = more.path === undefined ? `File ${seq}.pdf` : more.path;

@@ -1,7 +1,7 @@
 // Small builders of filter trees for the search language's tests.
-import type { CommonName, FieldKind, FilterNode, FilterTest, FilterTree, ScopedClause } from '../search-model/filter-tree';
-import { commonRef } from '../search-model/file-objects';
-import { plainQuery } from '../search-model/query-fixture';
+import type { CommonName, FieldKind, FilterNode, FilterTest, FilterTree, ScopedClause } from '../../search-model/filter-tree';
+import { commonRef } from '../../search-model/file-objects';
+import { plainQuery } from '../../search-model/test-support/query-fixture';
 
 export const values = (...items: string[]) => items.map((value) => ({ label: null, value }));
 
