@@ -184,12 +184,10 @@ function breaches(root: string, table: Table): string[] {
 
 /** A process or thread a test starts, found by its suffix. */
 const TEST_ENTRY = /\.(?:child|test-worker|bench-worker)(?:\.ts)?$|\.test-boot(?:\.mjs)?$/;
-/** The simulated org's test-only files, which keep their names until its folder takes the rule. */
-const FAKE_EDGE_TEST_ONLY = /^simulated-org\/(?:[^/]*harness[^/]*|[^/]*-fixtures|loopback-server)\.ts$/;
 
 /**
  * What only tests load, by its name alone: `test-support.ts` files, `test-support/` folders and the
- * children and workers tests start (the simulated org's own fixtures keep their names for now).
+ * children and workers tests start.
  */
 const isTestSupport = (path: string): boolean =>
   path.split('/').some((part) => part === 'test-support' || part === 'test-support.ts') || TEST_ENTRY.test(path);
@@ -198,7 +196,7 @@ const isTestSupport = (path: string): boolean =>
 function productImportsOfTestSupport(root: string): string[] {
   const product = sourceFiles(root).filter((file) => {
     const path = relative(root, file);
-    return !isTestSupport(path) && !FAKE_EDGE_TEST_ONLY.test(path) && !path.split('/').includes('e2e');
+    return !isTestSupport(path) && !path.split('/').includes('e2e');
   });
   const out: string[] = [];
   for (const file of product) {

@@ -3,7 +3,7 @@ import { lstatSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stateColumns, type DeleteItem, type LocalCopy } from '../app-db/job-store/delete/delete-items';
-import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import type { TransferDeps } from '../transfers/engine-ports';

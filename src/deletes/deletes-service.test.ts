@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import { createOrgLifetimes } from '../main/orgs/lifetimes';
 import type { SearchRow } from '../shared/payloads/rows';
 import { fail, ok } from '../shared/results';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import { fixtureId } from '../simulated-org/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
 import { toId18 } from '../shared/record-ids';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { fixtureId } from '../simulated-org/fixture-ids';
 import { libraryIdOf } from '../simulated-org/fixture-libraries';
-import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/test-support/front-harness';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';
 import type { Failure } from '../transfers/verdicts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frontHarness } from '../simulated-org/front-harness';
+import { frontHarness } from '../simulated-org/test-support/front-harness';
 import { createOrgLifetimes } from '../main/orgs/lifetimes';
 import { outlineIndexOf } from '../shared/libraries/outline-index';
 import type { OrganizeOrigin } from '../shared/payloads/jobs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import { fixtureId } from '../simulated-org/fixture-ids';
 import { z } from '../shared/schema';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';

@@ -7,7 +7,7 @@ import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize
 import { documentFolderIdOf } from '../simulated-org/fixture-documents';
 import { fixtureId, fixtureOwnerId } from '../simulated-org/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
-import { frontHarness, openSignal as signal } from '../simulated-org/front-harness';
+import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
 import { NULL_BODY_STATUSES, type NetworkSend } from '../main/salesforce/network-port';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';

@@ -6,7 +6,7 @@ import { z } from '../shared/schema';
 import { systemClientClock } from '../main/salesforce/client-clock';
 import type { NetworkSend } from '../main/salesforce/network-port';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
-import { quickClock } from './clock-fixtures';
+import { quickClock } from './test-support/clock-fixtures';
 import type { FrontFault } from './fault-set';
 import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce } from './salesforce-front';

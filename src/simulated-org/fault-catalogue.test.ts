@@ -11,7 +11,7 @@ import { faultPaths, listenForFaults, faultsEvent, type FaultName } from '../mai
 import { createUpdates } from '../main/updates/updates';
 import { tempFolder } from '../test-support/temp-folders';
 import { nodeDisk } from '../transfers/node-disk';
-import { quickClock } from './clock-fixtures';
+import { quickClock } from './test-support/clock-fixtures';
 import { fakeDisk } from './fake-disk';
 import { withEarlierFiles } from './earlier-files-fault';
 import { FAKE_UPDATE_VERSION, fakeUpdatePorts } from './fake-updater';

@@ -5,7 +5,7 @@ import { activeFixtureOrg, fixtureKeyOf, fixtureOrgId } from './fixture-ids';
 import { createFixtureOrgs } from './fixture-org';
 import { FIXTURE_ORGS } from './fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
-import { plannedSearch } from './search-fixtures';
+import { plannedSearch } from './test-support/search-fixtures';
 import { runSoqlRows } from './soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');

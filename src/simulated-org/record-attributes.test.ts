@@ -24,8 +24,8 @@ import type { SalesforceClient } from '../main/salesforce/salesforce-client';
 import { z } from '../shared/schema';
 import { existingResources, reachableOf } from '../main/uploads/upload-destinations';
 import { matchRows } from '../main/uploads/match-folders';
-import { clientOfOrg, HARNESS_NOW } from './front-harness';
-import { quickClock } from './clock-fixtures';
+import { clientOfOrg, HARNESS_NOW } from './test-support/front-harness';
+import { quickClock } from './test-support/clock-fixtures';
 import { fixtureSalesforce } from './salesforce-front';
 import { withAttributes } from './test-support/attributed-records';
 

@@ -6,7 +6,7 @@ import { z } from '../shared/schema';
 import { documentFolderIdOf } from './fixture-documents';
 import { fixtureId, fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf, rootFolderOf } from './fixture-libraries';
-import { frontHarness, HARNESS_NOW, openSignal as signal } from './front-harness';
+import { frontHarness, HARNESS_NOW, openSignal as signal } from './test-support/front-harness';
 
 const list = (values: readonly string[]) => `(${values.map((value) => `'${value}'`).join(', ')})`;
 const row = z.record(z.string(), z.unknown());

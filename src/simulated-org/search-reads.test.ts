@@ -10,7 +10,7 @@ import type { SearchQuery } from '../shared/search-model/search-query';
 import { fixtureKeyOf } from './fixture-ids';
 import { libraryIdOf, rootFolderOf } from './fixture-libraries';
 import { createFixtureOrgs } from './fixture-org';
-import { plannedSearch } from './search-fixtures';
+import { plannedSearch } from './test-support/search-fixtures';
 import { runSoqlJson, runSoqlRows } from './soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');

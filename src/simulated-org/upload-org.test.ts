@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../shared/record-ids';
 import type { FakeClock } from './clock';
-import { quickClock } from './clock-fixtures';
+import { quickClock } from './test-support/clock-fixtures';
 import { fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
 import { fixtureOrgOf } from './fixture-orgs';

@@ -7,7 +7,7 @@ import { z } from '../shared/schema';
 import type { UploadRequest } from '../main/salesforce/uploads';
 import { fixtureId, fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
-import { DATA, frontHarness, openSignal as signal, uploadBodyOf } from './front-harness';
+import { DATA, frontHarness, openSignal as signal, uploadBodyOf } from './test-support/front-harness';
 
 const [SALES, MARKETING] = [libraryIdOf(1), libraryIdOf(3)] as [string, string];
 const SALES_ROOT = fixtureId('07H', 1);

@@ -9,7 +9,7 @@ import type { UploadRequest } from '../main/salesforce/uploads';
 import { RULE_MESSAGE } from './fault-answers';
 import { fixtureOwnerId } from './fixture-ids';
 import { fixtureOrgOf } from './fixture-orgs';
-import { frontHarness, uploadBodyOf } from './front-harness';
+import { frontHarness, uploadBodyOf } from './test-support/front-harness';
 import { accessTokenOf } from './sign-in';
 import { lossyFront, type LossyFront } from './test-support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { quickClock } from '../simulated-org/clock-fixtures';
+import { quickClock } from '../simulated-org/test-support/clock-fixtures';
 import type { FrontFault } from '../simulated-org/fault-set';
 import { fixtureOrgOf } from '../simulated-org/fixture-orgs';
 import { fixtureSalesforce } from '../simulated-org/salesforce-front';

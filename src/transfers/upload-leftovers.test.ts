@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UploadItem, UploadState, UploadTarget, Remote } from '../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../app-db/job-store/upload/upload-tables';
-import { quickClock } from '../simulated-org/clock-fixtures';
+import { quickClock } from '../simulated-org/test-support/clock-fixtures';
 import { fixtureId } from '../simulated-org/fixture-ids';
 import { libraryFolders, libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
 import { fixtureOrgOf } from '../simulated-org/fixture-orgs';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { failWith } from '../../shared/salesforce-failures';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
 import { landing } from '../../simulated-org/fake-loopback';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';

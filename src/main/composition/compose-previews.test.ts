@@ -16,7 +16,7 @@ import { composeServices } from './compose-services';
 import { filesRun } from './test-support';
 import { bytesOfDataUrl } from '../../simulated-org/file-samples';
 import { cutoutUrl } from '../../simulated-org/sample-media';
-import { clientOfOrg, uploadBodyOf } from '../../simulated-org/front-harness';
+import { clientOfOrg, uploadBodyOf } from '../../simulated-org/test-support/front-harness';
 import { z } from '../../shared/schema';
 import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
 

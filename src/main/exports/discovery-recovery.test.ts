@@ -9,7 +9,7 @@ import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { tempFolder } from '../../test-support/temp-folders';
 import { createJobFile, jobFilePath } from '../../transfers/job-file';
 import { ManifestStoreError } from '../../workers/app-db-writer/manifest-host';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import type { FrontFault } from '../../simulated-org/fault-set';
 import { fixtureOrgOf } from '../../simulated-org/fixture-orgs';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';

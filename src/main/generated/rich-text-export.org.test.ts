@@ -20,7 +20,7 @@ import type { EngineEvent } from '../../transfers/engine-ports';
 import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureRow } from '../../simulated-org/fixture-rows';
 import { richTextImageSample } from '../../simulated-org/rich-text-images';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../../shared/results';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import type { FrontFault } from '../../simulated-org/fault-set';
 import { fixtureOrgId, fixtureUserId } from '../../simulated-org/fixture-ids';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';

@@ -29,7 +29,7 @@ import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } fro
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { transferParts } from '../../transfers/transfer-parts';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureId, fixtureOwnerId } from '../../simulated-org/fixture-ids';
 import { libraryIdOf, rootFolderOf } from '../../simulated-org/fixture-libraries';
 import { systemClientClock } from '../salesforce/client-clock';

@@ -13,7 +13,7 @@ import type { NewUploadItem } from '../../app-db/job-store/upload/upload-tables'
 import { launchChild } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { transferParts } from '../../transfers/transfer-parts';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { servedDuringTests } from './test-support/export-crash-runs';
 import { ORG_USER_KEY } from './test-support/export-test-org';
 import { frontOver } from './test-support/upload-test-org';

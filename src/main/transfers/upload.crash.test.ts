@@ -18,7 +18,7 @@ import { transferParts } from '../../transfers/transfer-parts';
 import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import { lookedForOf } from '../../transfers/upload/lookups';
 import { folderKey } from '../../transfers/upload/upload-folders';
-import { quickClock } from '../../simulated-org/clock-fixtures';
+import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
 import { fixtureOwnerId } from '../../simulated-org/fixture-ids';
 import { servedDuringTests } from './test-support/export-crash-runs';
 import { ORG_USER_KEY } from './test-support/export-test-org';

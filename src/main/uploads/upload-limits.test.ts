@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock } from '../../transfers/test-support';
-import { frontHarness, openSignal } from '../../simulated-org/front-harness';
+import { frontHarness, openSignal } from '../../simulated-org/test-support/front-harness';
 import type { Settled } from '../salesforce/client-ports';
 import { LIMITS_LAG_MS, STORAGE_MB_BYTES, budgetOf, createUploadLimits, readLimits, shortOf, type LimitsReading } from './upload-limits';
 

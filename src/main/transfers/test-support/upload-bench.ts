@@ -12,7 +12,7 @@ import { openTransfersOver } from '../../../transfers/engine';
 import type { EngineEvent } from '../../../transfers/engine-ports';
 import { nodeDisk } from '../../../transfers/node-disk';
 import { transferParts } from '../../../transfers/transfer-parts';
-import { quickClock } from '../../../simulated-org/clock-fixtures';
+import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
 import { fixtureOwnerId } from '../../../simulated-org/fixture-ids';
 import { systemClientClock } from '../../salesforce/client-clock';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';

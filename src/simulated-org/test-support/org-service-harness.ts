@@ -2,20 +2,20 @@
 // approval stands for the person in the browser, and its CLI store for the Salesforce CLI.
 import { randomBytes } from 'node:crypto';
 import { onTestFinished } from 'vitest';
-import { openAppDb } from '../app-db/app-db';
-import { failWith } from '../shared/salesforce-failures';
-import { createMainBudgets } from '../main/api-budgets/main-budgets';
+import { openAppDb } from '../../app-db/app-db';
+import { failWith } from '../../shared/salesforce-failures';
+import { createMainBudgets } from '../../main/api-budgets/main-budgets';
 import { quickClock } from './clock-fixtures';
-import type { FrontFault } from './fault-set';
-import { fixtureSalesforce } from './salesforce-front';
-import type { NetworkSend } from '../main/salesforce/network-port';
-import { createTestClock } from '../main/salesforce/test-support';
-import { fakeLoopback } from '../main/sign-in/test-support';
-import { landing } from './fake-loopback';
-import { cliFailure } from '../main/orgs/cli-port';
-import { createOrgService, type OrgService, type OrgServicePorts } from '../main/orgs/org-service';
-import { createTokenEncryptor } from '../main/orgs/token-encryptor';
-import { fixtureCliPort, memorySecretStore } from '../main/orgs/test-support';
+import type { FrontFault } from '../fault-set';
+import { fixtureSalesforce } from '../salesforce-front';
+import type { NetworkSend } from '../../main/salesforce/network-port';
+import { createTestClock } from '../../main/salesforce/test-support';
+import { fakeLoopback } from '../../main/sign-in/test-support';
+import { landing } from '../fake-loopback';
+import { cliFailure } from '../../main/orgs/cli-port';
+import { createOrgService, type OrgService, type OrgServicePorts } from '../../main/orgs/org-service';
+import { createTokenEncryptor } from '../../main/orgs/token-encryptor';
+import { fixtureCliPort, memorySecretStore } from '../../main/orgs/test-support';
 
 export const NOW = Date.parse('2026-10-09T10:00:00Z');
 export const CLIENT = '3MVG9.consumer-key';

@@ -1,12 +1,12 @@
 // For tests that run the application's own searches over a fixture org: the library tree the window
 // would hold for it, and a search checked and planned as the searches service does.
-import type { SearchSlot } from '../shared/identifiers';
-import { checkSearch, EVERY_SOURCE } from '../shared/search-language/check';
-import { planSearch, type Plan, type PlanContext } from '../shared/search-language/plan';
-import { UTC_ZONE } from '../shared/search-model/dates';
-import type { LibraryTree } from '../shared/search-model/library-tree';
-import type { SearchQuery } from '../shared/search-model/search-query';
-import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from './fixture-libraries';
+import type { SearchSlot } from '../../shared/identifiers';
+import { checkSearch, EVERY_SOURCE } from '../../shared/search-language/check';
+import { planSearch, type Plan, type PlanContext } from '../../shared/search-language/plan';
+import { UTC_ZONE } from '../../shared/search-model/dates';
+import type { LibraryTree } from '../../shared/search-model/library-tree';
+import type { SearchQuery } from '../../shared/search-model/search-query';
+import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from '../fixture-libraries';
 
 export const FIXTURE_LIBRARY_TREE: LibraryTree = {
   containers: [

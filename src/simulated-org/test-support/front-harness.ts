@@ -1,15 +1,15 @@
 // A front of the simulated org with the real Salesforce client on it, and a raw sender for the exact
 // answers, for the tests of the org's writes.
-import type { ResultError } from '../shared/results';
-import { systemClientClock } from '../main/salesforce/client-clock';
-import type { NetworkRequestInit, NetworkSend } from '../main/salesforce/network-port';
-import { createSalesforceClient } from '../main/salesforce/salesforce-client';
-import type { UploadBody } from '../main/salesforce/uploads';
+import type { ResultError } from '../../shared/results';
+import { systemClientClock } from '../../main/salesforce/client-clock';
+import type { NetworkRequestInit, NetworkSend } from '../../main/salesforce/network-port';
+import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
+import type { UploadBody } from '../../main/salesforce/uploads';
 import { quickClock } from './clock-fixtures';
-import type { FrontFault } from './fault-set';
-import { fixtureOrgOf } from './fixture-orgs';
-import { fixtureSalesforce, type FrontOptions } from './salesforce-front';
-import { accessTokenOf } from './sign-in';
+import type { FrontFault } from '../fault-set';
+import { fixtureOrgOf } from '../fixture-orgs';
+import { fixtureSalesforce, type FrontOptions } from '../salesforce-front';
+import { accessTokenOf } from '../sign-in';
 
 export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
 const cliFailure = (error: Error): ResultError => ({
@@ -74,7 +74,6 @@ export function frontHarness(n: number, more: Partial<FrontOptions> = {}, wrap: 
     } catch {
       json = text;
     }
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     return { status: answer.status, body: json as never };
   }
   return { front, faults, client, raw };
