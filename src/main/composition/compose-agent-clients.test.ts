@@ -28,7 +28,7 @@ async function composed(setup: AgentSetup = CHECKOUT) {
   const links: string[] = [];
   const ports = edge.edge.agentClients!;
   const logged: string[] = [];
-  const { call, lines } = bridgeOver((pendingHandlers) =>
+  const { call, lines } = bridgeOver(() =>
     edge.edge.handlers!(
       composeServices({
         edge: {
@@ -40,7 +40,6 @@ async function composed(setup: AgentSetup = CHECKOUT) {
           },
         },
         db: edge.db,
-        pendingHandlers,
         log: (line) => void logged.push(line),
       }),
     ),

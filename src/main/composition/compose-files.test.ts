@@ -28,7 +28,6 @@ import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
 async function composed() {
@@ -56,7 +55,7 @@ async function composed() {
   let exports: Exports | null = null;
   // Every call and event crosses the real bridge server, its schemas and its throttles.
   const { call } = bridgeOver(
-    (pendingHandlers) =>
+    () =>
       composeServices({
         edge: {
           ...edge.edge,
@@ -65,7 +64,6 @@ async function composed() {
           salesforce: { ...edge.edge.salesforce!, network: noted.send },
         },
         db: edge.db,
-        pendingHandlers,
         index: { cache, holdReader: holdReaderIn(cacheDir) },
         exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
         preview: {
@@ -92,7 +90,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
+  const table = { search: { show: (request: unknown) => call('search.show', request) } };
   const runId = await filesRun(table, frames, orgUserKey);
   const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
     ok: true;

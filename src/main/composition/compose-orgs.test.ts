@@ -22,10 +22,9 @@ import type { Searches } from '../searches/searches';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { plainQuery } from '../../shared/search-model/query-fixture';
+import { byPath } from './test-support';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
-
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => { signInMethods: string[] } };
 
 async function compose(index?: SearchIndex) {
   const db = openAppDb(':memory:', () => NOW);
@@ -37,9 +36,8 @@ async function compose(index?: SearchIndex) {
   });
   const loopback = fakeLoopback();
   const events: Array<[string, unknown]> = [];
-  const table = composeServices({
+  const handlers = composeServices({
     db,
-    pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] }, metadata: { libraryTree: () => 'pending' } }),
     edge: testEdge({
       salesforce: {
         clock: createTestClock({ start: NOW }),
@@ -61,14 +59,14 @@ async function compose(index?: SearchIndex) {
       },
     }),
     ...(index === undefined ? {} : { index }),
-  })((path, payload) => events.push([path, payload])) as Table;
-  return { table, events, db };
+  })((path, payload) => events.push([path, payload]));
+  return { handlers, table: byPath(handlers), events, db };
 }
 
 describe('composition root: orgs and API budgets', () => {
   it('serves connecting, listing and the budgets of the connected orgs, and lists the sign-in methods', async () => {
-    const { table, events } = await compose();
-    expect(table.getAppInfo().signInMethods).toEqual(['salesforce-cli', 'own-eca']);
+    const { handlers, table, events } = await compose();
+    expect((await handlers.getAppInfo()).signInMethods).toEqual(['salesforce-cli', 'own-eca']);
     const cli = (await table.orgs!.connect!({
       method: 'salesforce-cli',
       cliUsername: 'owner@orchard-retail.example',

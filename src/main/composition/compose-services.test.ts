@@ -4,6 +4,8 @@ import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices } from './compose-services';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-edge';
+import { byPath } from './test-support';
+import { notYet } from '../../shared/results';
 import type { Updates } from '../updates/updates';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
@@ -20,14 +22,11 @@ function compose(picked: string | null = '/home/me/Exports') {
     exportFolders: () => parentFolders(db.jobs.folderRoots(200)),
   });
   const events: [string, unknown][] = [];
-  const table = composeServices({
+  const handlers = composeServices({
     edge: testEdge({ grants }),
     db,
-    pendingHandlers: () => ({ exports: { list: () => [] } }),
-  })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & {
-    getAppInfo: () => unknown;
-  };
-  return { table, events, db };
+  })((path, payload) => events.push([path, payload]));
+  return { handlers, table: byPath(handlers), events, db };
 }
 
 describe('composition root: settings', () => {
@@ -84,10 +83,10 @@ describe('composition root: settings', () => {
 
 describe('composition root: the table', () => {
   it('answers fresh copies of the application information', () => {
-    const { table } = compose();
-    const first = table.getAppInfo() as { destinations: string[]; sources: string[] };
+    const { handlers } = compose();
+    const first = handlers.getAppInfo() as { destinations: string[]; sources: string[] };
     first.destinations.push('elsewhere');
-    expect(table.getAppInfo()).toMatchObject({
+    expect(handlers.getAppInfo()).toMatchObject({
       destinations: ['folder', 'zip'],
       sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
       name: 'Korvane',
@@ -104,11 +103,12 @@ describe('composition root: the table', () => {
     expect(events).toEqual([]);
   });
 
-  it('lays the grants over the pending exports and leaves unserved namespaces out', () => {
+  it('lays the grants over the unavailable exports and answers a namespace without its service as not yet available', async () => {
     const { table } = compose();
     expect(table.exports!.list!()).toEqual([]);
     expect(typeof table.exports!.chooseTarget).toBe('function');
-    expect(table.uploads).toBeUndefined();
+    expect(await table.uploads!.start!({})).toEqual(notYet());
+    expect(await table.updates!.get!()).toEqual({ kind: 'off' });
   });
 });
 
@@ -123,7 +123,6 @@ describe('composition root: updates', () => {
         updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } },
       }),
       db: opened,
-      pendingHandlers: () => ({}),
       updates: {
         close: async () => undefined,
         every: () => undefined,

@@ -28,7 +28,27 @@ import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/app-db';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
-import { overPending } from '../contract/bridge-tables';
+import type { BridgeHandlers } from '../../shared/contract/client';
+import {
+  unavailableApi,
+  unavailableCrash,
+  unavailableDeletes,
+  unavailableDownloads,
+  unavailableExports,
+  unavailableFeedback,
+  unavailableMetadata,
+  unavailableOpener,
+  unavailableOpenInSalesforce,
+  unavailableOrganize,
+  unavailableOrgs,
+  unavailablePreviews,
+  unavailableRecords,
+  unavailableSearch,
+  unavailableUpdates,
+  unavailableUploads,
+} from './unavailable';
+
+type Files = BridgeHandlers['files'];
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { createPreviews, type Previews } from '../previews/previews';
@@ -67,8 +87,6 @@ export type RunUpdates = Partial<Pick<UpdatesPorts, 'close' | 'every' | 'running
 export interface ComposePorts {
   readonly edge: Edge;
   readonly db: ComposeDb;
-  /** The pending handler table: namespaces whose services are not built yet. */
-  readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
   readonly newId?: () => string;
   /** The run's job count, timer and closing; without them an edge's updater looks only when asked. */
   readonly updates?: RunUpdates;
@@ -283,11 +301,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
     const now = edge.now;
     const newId = ports.newId ?? randomUUID;
     const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
-    const table: Record<string, unknown> = { ...ports.pendingHandlers() };
 
+    let updates: BridgeHandlers['updates'] = unavailableUpdates;
     if (edge.updates !== null) {
       const run = ports.updates;
-      const updates = createUpdates({
+      const service = createUpdates({
         close: run?.close ?? (async () => undefined),
         every: run?.every ?? (() => undefined),
         running: run?.running ?? (() => 0),
@@ -295,19 +313,18 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         log: ports.log ?? (() => undefined),
         emit: (state) => emit('updates.onChanged', state),
       });
-      table.updates = updates.handlers;
-      run?.ready?.(updates);
+      updates = service.handlers;
+      run?.ready?.(service);
     }
 
-    if (ports.crashReports !== undefined) {
-      const reports = createCrashReports({
-        ...ports.crashReports,
-        emit: (list) => emit('crash.onChange', list),
-        openExternal: edge.shell.openExternal ?? (async () => false),
-      });
-      table.crash = reports.crash;
-      table.feedback = reports.feedback;
-    }
+    const reports =
+      ports.crashReports === undefined
+        ? { crash: unavailableCrash, feedback: unavailableFeedback }
+        : createCrashReports({
+            ...ports.crashReports,
+            emit: (list) => emit('crash.onChange', list),
+            openExternal: edge.shell.openExternal ?? (async () => false),
+          });
 
     // Every settings record that leaves the root carries the default folder as a path.
     const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
@@ -355,7 +372,6 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       uploads: () => agentUploads,
       bringForward: () => edge.shell.bringForward?.(),
     });
-    table.agents = agents.handlers;
     ports.agents?.ready(agents);
     let forgetter: SearchForgetter = null;
     let previews: Previews | null = null;
@@ -365,7 +381,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
     };
 
-    table.settings = {
+    const settings: BridgeHandlers['settings'] = {
       get: () => settingsOf(ports.db.readSettings()),
       set(patch: SettingsPatch) {
         if (orgs !== null) {
@@ -388,16 +404,22 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       },
     };
 
-    table.getAppInfo = () => ({
-      ...edge.appInfo(),
-      destinations: [...DESTINATIONS],
-      signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
-      sources: [...SEARCHABLE],
-    });
+    let orgHandlers: BridgeHandlers['orgs'] = unavailableOrgs;
+    let api: BridgeHandlers['api'] = unavailableApi;
+    let metadata: BridgeHandlers['metadata'] = unavailableMetadata;
+    let records: BridgeHandlers['records'] = unavailableRecords;
+    let search: BridgeHandlers['search'] = unavailableSearch;
+    let previewHandlers: Pick<Files, keyof typeof unavailablePreviews> = unavailablePreviews;
+    let downloadHandlers: Pick<Files, keyof typeof unavailableDownloads> = unavailableDownloads;
+    let openerHandlers: Pick<Files, keyof typeof unavailableOpener> = unavailableOpener;
+    let exportHandlers: typeof unavailableExports = unavailableExports;
+    let uploads: BridgeHandlers['uploads'] = unavailableUploads;
+    let deletes: BridgeHandlers['deletes'] = unavailableDeletes;
+    let organize: BridgeHandlers['organize'] = unavailableOrganize;
 
     if (orgs !== null) {
-      table.orgs = { ...orgs.service.handlers };
-      table.api = { budgets: () => orgs.budgets.view() };
+      orgHandlers = orgs.service.handlers;
+      api = { budgets: () => orgs.budgets.view() };
       const reads = composeMetadata(orgs.service, edge.shell, now);
       agentMetadata = reads.metadata;
       const searching = composeSearches({
@@ -408,10 +430,10 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
         emit,
         newId,
       });
-      table.metadata = { ...((table.metadata ?? {}) as object), ...reads.handlers, ...searching.libraryHandlers };
-      table.records = reads.records;
+      metadata = { ...reads.handlers, ...searching.libraryHandlers };
+      records = reads.records;
       if (searching.searches !== null) {
-        table.search = searching.searches.handlers;
+        search = searching.searches.handlers;
         forgetter = searching.searches;
         agentSearches = searching.searches;
         const searches = searching.searches;
@@ -426,7 +448,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             rowOf: (runId, key) => searches.rowOf(runId, key),
             source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
           });
-          table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
+          previewHandlers = previews.handlers;
         }
       }
       const sf = edge.salesforce;
@@ -434,10 +456,10 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
       agentExports = exports;
       if (exports !== null && limits !== null) {
-        table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
+        exportHandlers = exports.handlers;
         const jobs = ports.db.jobs;
         if (ports.uploads !== undefined && jobs !== undefined) {
-          const uploads = composeUploads({
+          const composed = composeUploads({
             ports: { edge, db: { ...ports.db, jobs } },
             run: ports.uploads,
             service: orgs.service,
@@ -449,14 +471,13 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             newId,
             prepared: agents.prepared,
           });
-          table.uploads = uploads.handlers;
-          agentUploads = deskUploadsOf(uploads.forAgents);
+          uploads = composed.handlers;
+          agentUploads = deskUploadsOf(composed.forAgents);
         }
-        table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
+        orgHandlers = orgsTellingExports(orgs.service.handlers, exports);
         const searches = searching.searches;
         if (searches !== null && ports.db.jobs !== undefined) {
-          const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
-          table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
+          downloadHandlers = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId).handlers;
         }
         if (
           searches !== null &&
@@ -473,7 +494,7 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             writer: ports.exports.writer,
             waits: exports.waits,
           });
-          const deletes = composeDeletes({
+          const composed = composeDeletes({
             discovery,
             service: orgs.service,
             searches,
@@ -489,11 +510,11 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             prepared: agents.prepared,
             emit: (event) => emit('deletes.onFinding', event),
           });
-          table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
-          agentDeletes = deskDeletesOf(deletes.forAgents);
+          deletes = composed.handlers;
+          agentDeletes = deskDeletesOf(composed.forAgents);
         }
         if (ports.db.jobs !== undefined) {
-          const organize = composeOrganize({
+          organize = composeOrganize({
             service: orgs.service,
             trees: searching.trees,
             forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
@@ -504,18 +525,17 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
             labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
             newId,
             now,
-          });
-          table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
+          }).handlers;
         }
         if (searches !== null && ports.preview !== undefined) {
           opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
-          table.files = { ...((table.files ?? {}) as object), ...opener.handlers };
+          openerHandlers = opener.handlers;
         }
       }
       if (previews !== null) ports.preview?.ready(previews, opener);
     }
 
-    table.savedSearches = createSavedSearches({
+    const savedSearches = createSavedSearches({
       store: ports.db.savedSearches,
       connected: orgKnown,
       emit: (list) => emit('savedSearches.onChanged', list),
@@ -524,27 +544,45 @@ export function composeServices(ports: ComposePorts): HandlerFactory {
       removed: (search) => forgetter?.forgetSearch(search.orgUserKey, search.id),
     });
 
-    const exportsPending = (table.exports ?? {}) as Record<string, unknown>;
-    table.exports = {
-      ...exportsPending,
-      chooseTarget: (destination: 'folder' | 'zip', fileName: string) => edge.grants.choose(destination, fileName),
-      recentFolders: () => edge.grants.recent(),
-    };
-
     const openExternal = edge.shell.openExternal;
-    if (openExternal !== undefined) {
-      const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
-      table.files = {
-        ...((table.files ?? {}) as object),
-        openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }),
-      };
-    }
+    const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
+    const openHere =
+      openExternal === undefined
+        ? unavailableOpenInSalesforce
+        : { openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) };
 
-    table.navigation = {
-      menuHeard: (heard: boolean) => edge.shell.menuHeard(heard),
-      swipesFromScroll: () => edge.shell.swipesFromScroll(),
+    const handlers: BridgeHandlers = {
+      getAppInfo: () => ({
+        ...edge.appInfo(),
+        destinations: [...DESTINATIONS],
+        signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
+        sources: [...SEARCHABLE],
+      }),
+      settings,
+      orgs: orgHandlers,
+      api,
+      metadata,
+      records,
+      search,
+      savedSearches,
+      exports: {
+        ...exportHandlers,
+        chooseTarget: (destination, fileName) => edge.grants.choose(destination, fileName),
+        recentFolders: () => edge.grants.recent(),
+      },
+      uploads,
+      deletes,
+      organize,
+      files: { ...previewHandlers, ...downloadHandlers, ...openerHandlers, ...openHere },
+      updates,
+      agents: agents.handlers,
+      feedback: reports.feedback,
+      crash: reports.crash,
+      navigation: {
+        menuHeard: (heard) => edge.shell.menuHeard(heard),
+        swipesFromScroll: () => edge.shell.swipesFromScroll(),
+      },
     };
-    // A namespace a service replaced whole still answers, as pending, the operations it doesn't offer.
-    return overPending(ports.pendingHandlers(), table);
+    return handlers;
   };
 }

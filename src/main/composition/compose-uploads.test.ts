@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { Exports } from '../exports/exports-service';
 import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
@@ -43,7 +43,6 @@ async function composed() {
       handlers: composeServices({
         edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
         db: edge.db,
-        pendingHandlers: () => createPendingHandlers(tables),
         index: { cache, holdReader: holdReaderIn(cacheDir) },
         exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
         uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },

@@ -52,7 +52,6 @@ export interface RunServicesPorts {
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
   /** Starts a path planner from its built entry; without it every estimate plans in this thread and no started export plans. */
   readonly spawnPathPlanner?: SpawnPlanner | null;
-  readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
   readonly updates?: Omit<RunUpdates, 'ready'>;
   /** The keeper of long runs and the exports service's parts built elsewhere; the service needs the app.db writer. */
@@ -132,7 +131,6 @@ export function runServices(ports: RunServicesPorts): RunServices {
     db,
     planner: planning.planner,
     jobPlanner: planning.jobPlanner,
-    pendingHandlers: ports.pendingHandlers,
     index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
     updates: { ...ports.updates, ready: (service) => void (updates = service) },
     ...(appDbWriter === null

@@ -367,7 +367,7 @@ export function createPreviews(ports: PreviewPorts) {
     return answer;
   }
 
-  async function previewPdf(id: string): Promise<Result<Uint8Array>> {
+  async function previewPdf(id: string): Promise<Result<Uint8Array<ArrayBuffer>>> {
     if (closed) return refused('CLOSED');
     const handle = handles.live(id);
     if (handle === null) return refused('PREVIEW_GONE');
@@ -377,7 +377,7 @@ export function createPreviews(ports: PreviewPorts) {
       handle.serves.planned,
       signal,
       () => !closed && handles.registered(handle),
-      async (asset): Promise<Result<Uint8Array>> => {
+      async (asset): Promise<Result<Uint8Array<ArrayBuffer>>> => {
         try {
           return ok(await asset.spool.read(0, asset.spool.frontier));
         } catch (error) {

@@ -149,7 +149,6 @@ async function main(): Promise<void> {
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
     spawnPathPlanner: spawnPathPlanner(pathPlannerEntry(appFolder)),
     tables: parts.tables,
-    pendingHandlers: parts.pendingHandlers,
     build: {
       agents: null,
       engineVersion: 'chromium',

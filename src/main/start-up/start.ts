@@ -8,7 +8,7 @@ import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
-import type { ComposePorts, BuildInfo } from '../composition/compose-services';
+import type { BuildInfo } from '../composition/compose-services';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
@@ -72,7 +72,6 @@ export interface StartPorts {
   readonly spawnPathPlanner?: SpawnPlanner;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
-  readonly pendingHandlers: ComposePorts['pendingHandlers'];
   readonly build: BuildInfo;
   /** Where the page is: a development server, or the index of the page the app origin serves. */
   readonly location: { devServerUrl: string | null; indexUrl: string };
@@ -302,7 +301,6 @@ export function createApplication(ports: StartPorts) {
               platform: desktop.app.platform,
             },
           }),
-      pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
         every: (run, ms) => every(ports.clock, run, ms),

@@ -6,7 +6,7 @@ import { systemClock } from '../../../shared/bridge/clock';
 import type { SearchFrame } from '../../../shared/payloads/searches';
 import type { FindingEvent } from '../../../shared/payloads/changes';
 import { holdReaderIn } from '../../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
 import type { Exports } from '../../exports/exports-service';
 import type { SeededWorld } from '../../fake-edge/test-support/seeded-world';
@@ -58,7 +58,6 @@ export async function composedIn(root: string, seededWorld: SeededWorld) {
     handlers: composeServices({
       edge: { ...edge.edge, now: () => clock.at, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
       db: edge.db,
-      pendingHandlers: () => createPendingHandlers(tables),
       index: { cache, holdReader: holdReaderIn(cacheDir) },
       exports: { writer: { ...noManifestWriter, findings: manifests.call }, ready: (made) => void (exports = made) },
       appDbWriter,

@@ -15,7 +15,7 @@ import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import type { Emit } from '../../../shared/bridge/server';
 import type { HandlerFactory } from '../../composition/edge';
 import { runServices } from '../../composition/run-services';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { byPath } from '../../composition/test-support';
 import { fakeEdge } from '../../fake-edge/fake-edge';
 import { fixtureKeyOf } from '../../fake-edge/fixture-ids';
 import { fixtureOrgOf } from '../../fake-edge/fixture-orgs';
@@ -112,10 +112,9 @@ export async function benchRun(
     index: { host: index, cacheDir, now: () => Date.now() },
     spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
     spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry),
-    pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
-  const table = watch === null ? (services.handlers(heard) as unknown as Table) : watch.serve(services.handlers, heard);
+  const table = watch === null ? byPath(services.handlers(heard)) : watch.serve(services.handlers, heard);
   const close = async () => {
     await services.closeExports();
     await services.closeIndex();
