@@ -11,6 +11,7 @@ import type { ActionVerdict, DeleteJobOrigin, JobActions, JobSummary } from '../
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { SearchRow } from '../shared/payloads/rows';
 import type { LibraryHold } from '../shared/payloads/uploads';
+import type { Holder } from '../shared/libraries/library-holds';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
 import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
@@ -72,7 +73,7 @@ export type TailStep =
 export type ReadTail = { kind: 'read' | 'made'; removes: TailStep[] };
 type Worded = { steps: TailStep[]; lines: { inside: number; path: string[] }[] };
 
-export type Holder = { job: unknown; library: string | null };
+export type { Holder };
 export type QuietPort = {
   read<T>(
     read: () => Promise<Result<T>>,

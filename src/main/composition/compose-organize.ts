@@ -74,8 +74,7 @@ export function composeOrganize(ports: {
     actions: (jobId) => ports.exports.actions(jobId),
     allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
     jobs: {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      createOrganize: (job) => jobs.createOrganize(job) as never,
+      createOrganize: (job) => jobs.createOrganize(job),
       loadOrganize(jobId) {
         const stored = jobs.loadOrganize(jobId);
         const summary = jobs.summary(jobId);
@@ -105,10 +104,8 @@ export function composeOrganize(ports: {
     userIdOf,
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
+      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder),
+      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder),
     },
     failedRead,
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),

@@ -144,7 +144,7 @@ export async function filesRows<Row>(
   frames: SearchFrame[],
   orgUserKey: string,
 ) {
-  const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
+  const table = { search: { show: (request: unknown) => call('search.show', request) } };
   const runId = await filesRun(table, frames, orgUserKey);
   const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
     ok: true;
