@@ -75,7 +75,7 @@ export interface ComposeDb {
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
   readonly orgs: OrgStore;
   readonly savedSearches: SavedSearchStore;
-  /** The job store and the job files; without them (and a run's exports) `exports.*` stays pending. */
+  /** The job store and the job files; without them (and a run's exports) `exports.*` answers as unavailable. */
   readonly jobs?: JobLedger;
   readonly jobFiles?: JobFileKeeper;
   readonly jobsFolder?: string;
@@ -90,24 +90,24 @@ export interface ComposePorts {
   readonly newId?: () => string;
   /** The run's job count, timer and closing; without them an edge's updater looks only when asked. */
   readonly updates?: RunUpdates;
-  /** The run index; without it `search.*` stays pending. */
+  /** The run index; without it `search.*` answers as unavailable. */
   readonly index?: SearchIndex;
-  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
+  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` answers as unavailable. */
   readonly exports?: RunExports;
   /** The estimate's planner, in this thread or a path planner by the estimate's size. */
   readonly planner?: EstimatePlanner;
   /** Opens a started export's planning session; null where no path planner is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
-  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
+  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` answers as unavailable. */
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
   readonly agents?: { ready(agents: AgentsComposed): void; readonly resultsRoot?: string };
-  /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` stay pending. */
+  /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` answer as unavailable. */
   readonly crashReports?: ComposedCrashReports;
-  /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
+  /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` answers as unavailable. */
   readonly uploads?: RunUploads;
-  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
+  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` answers as unavailable. */
   readonly appDbWriter?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 

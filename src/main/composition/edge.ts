@@ -47,9 +47,9 @@ export interface Edge {
         'openIdList' | 'reveal' | 'openPath' | 'saveAs' | 'openExternal' | 'chooseFiles' | 'chooseFolder' | 'notify' | 'bringForward'
       >
     >;
-  /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
+  /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` answer as unavailable. */
   readonly salesforce: EdgeSalesforce | null;
-  /** Without it `updates.*` stays pending. */
+  /** Without it `updates.*` answers as unavailable. */
   readonly updates: EdgeUpdates | null;
   /** The disk the transfer engine writes exports on. */
   readonly disk: Disk;

@@ -61,9 +61,9 @@ export interface RunServicesPorts {
   readonly crashes?: WorkerCrashes;
   /** Crash capture's ports and the report sender, for the crash reports service. */
   readonly crashReports?: ComposePorts['crashReports'];
-  /** The previews' folders and clock; without them `files.preview*` stays pending. */
+  /** The previews' folders and clock; without them `files.preview*` answers as unavailable. */
   readonly preview?: Omit<RunPreviews, 'ready'>;
-  /** The paths dropped or pasted into the window; without them `uploads.*` stays pending. */
+  /** The paths dropped or pasted into the window; without them `uploads.*` answers as unavailable. */
   readonly handed?: Pick<HandedPathsStore, 'redeem'>;
   /** The user-data folder, all of it this application's own, wherever the run keeps its app.db. */
   readonly userDataDir?: string;
