@@ -305,8 +305,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     jobs: {
       exportSummary(jobId) {
         const stored = jobs.summary(jobId);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        return stored !== null && stored.kind === 'export' ? (stored as never) : null;
+        return stored !== null && stored.kind === 'export' ? stored : null;
       },
       end: (jobId, status, outcome, now) => jobs.end(jobId, status, outcome, now),
       pauseDiscovery: (jobId, reason, now, checkpoint) => jobs.pauseDiscovery(jobId, reason, now, checkpoint),
@@ -331,8 +330,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       core.state.followReserve(shown);
       ports.emit('exports.onChanged', shown);
     },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    observe: (event) => run.observe?.({ type: 'ended', job: event.job as never }),
+    observe: (event) => run.observe?.({ type: 'ended', job: event.job }),
     log,
     clock: { now: () => sf.clock.now() },
     platform: edge.appInfo().platform,
@@ -397,8 +395,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       heldRefusal(
         libraryNamesIn((key) => reads.libraryTree(key)),
         orgUserKey,
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        holder as never,
+        holder,
       ),
     searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) as Result<unknown> },
     // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type

@@ -79,10 +79,8 @@ export function composeOrganize(ports: {
         const stored = jobs.loadOrganize(jobId);
         const summary = jobs.summary(jobId);
         if (stored === null || summary?.kind !== 'organize') return null;
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const { name, orgLabel, origin } = summary as unknown as { name: string; orgLabel: string; origin: unknown };
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        return { ...stored, name, orgLabel, origin } as never;
+        const { name, orgLabel, origin } = summary;
+        return { ...stored, name, orgLabel, origin };
       },
       foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
       changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
@@ -92,8 +90,7 @@ export function composeOrganize(ports: {
     libraryIndexNow: indexNow,
     // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, never),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    inverseOf: (ops, madeAgain) => inverseOf(ops as never, madeAgain),
+    inverseOf: (ops, madeAgain) => inverseOf(ops, madeAgain),
     lifetimes: service.lifetimes,
     newId: ports.newId,
     now: ports.now,
