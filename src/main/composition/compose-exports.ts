@@ -195,12 +195,9 @@ function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Prom
 /** The record content of a preparation: its plan for discovery, then for planning over the job's own records. */
 function contentOfPreparation(): ContentPort {
   return {
-    forDiscovery: async ({ query, options, records, facts, now }) =>
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      (await prepareContent({ facts, job: query, now, options, records })) as never,
+    forDiscovery: async ({ query, options, records, facts, now }) => await prepareContent({ facts, job: query, now, options, records }),
     forPlanning: async ({ query, options, facts, now }) =>
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
+      await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) }),
     savesAny: (content) => savesAny(content),
   };
 }
