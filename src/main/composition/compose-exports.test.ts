@@ -16,7 +16,7 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createMetadataService } from '../metadata/metadata-service';
 import { answered, ORG, scriptedClient } from '../metadata/test-support';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
-import { byPath } from './test-support';
+import { byPath, servedBy } from './test-support';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
@@ -54,11 +54,14 @@ async function composed() {
   let service: Exports | null = null;
   const table = byPath(
     edge.edge.handlers!(
-      composeServices({
-        edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-        db: edge.db,
-        exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type), ready: (made) => void (service = made) },
-      }),
+      servedBy(
+        composeServices({
+          edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+          db: edge.db,
+          exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type) },
+        }),
+        (services) => void (service = services.exports),
+      ),
     )((path, payload) => events.push([path, payload])),
   );
   onTestFinished(async () => {

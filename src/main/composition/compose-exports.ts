@@ -68,8 +68,6 @@ export interface RunExports {
   readonly writer: Pick<AppDbWriterClient, 'findings' | 'manifest' | 'jobFiles' | 'roots'> & Partial<Pick<AppDbWriterClient, 'warm'>>;
   /** Every engine event and every announce, for the keeper of long runs. */
   observe?(event: EngineEvent): void;
-  /** Hands the service to start-up, which closes it at quit. */
-  ready?(exports: Exports): void;
   /** The parts of the service that other pieces build. */
   parts?: ExportsPorts['parts'];
   prepare?: ExportsPorts['prepare'];
@@ -582,6 +580,5 @@ export function composeExports(ports: {
   void jobFiles
     .sweep(() => db.jobs.jobIds())
     .catch((cause: unknown) => log(`exports: the job files weren't swept (${cause instanceof Error ? cause.name : 'unknown'})`));
-  run.ready?.(exports);
   return exports;
 }

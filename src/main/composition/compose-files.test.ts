@@ -22,7 +22,7 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { bridgeOver, filesRun, noManifestWriter } from './test-support';
+import { bridgeOver, filesRun, noManifestWriter, servedBy } from './test-support';
 import { notingSoql, problemsIn } from '../fake-edge/test-support/soql-check';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
@@ -56,27 +56,30 @@ async function composed() {
   // Every call and event crosses the real bridge server, its schemas and its throttles.
   const { call } = bridgeOver(
     () =>
-      composeServices({
-        edge: {
-          ...edge.edge,
-          shell,
-          disk: faultyDisk(edge.edge.disk, disk),
-          salesforce: { ...edge.edge.salesforce!, network: noted.send },
-        },
-        db: edge.db,
-        index: { cache, holdReader: holdReaderIn(cacheDir) },
-        exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
-        preview: {
-          cacheDir: join(cacheDir, 'previews'),
-          clock: systemClock,
-          openedFolder,
-          randomBytes: (count) => new Uint8Array(randomBytes(count)),
-          ready: (made, madeOpener) => {
-            previews = made;
-            opener = madeOpener;
+      servedBy(
+        composeServices({
+          edge: {
+            ...edge.edge,
+            shell,
+            disk: faultyDisk(edge.edge.disk, disk),
+            salesforce: { ...edge.edge.salesforce!, network: noted.send },
           },
+          db: edge.db,
+          index: { cache, holdReader: holdReaderIn(cacheDir) },
+          exports: { writer: noManifestWriter },
+          preview: {
+            cacheDir: join(cacheDir, 'previews'),
+            clock: systemClock,
+            openedFolder,
+            randomBytes: (count) => new Uint8Array(randomBytes(count)),
+          },
+        }),
+        (services) => {
+          exports = services.exports;
+          previews = services.previews;
+          opener = services.opener;
         },
-      }),
+      ),
     (message) => {
       if (message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
       if (message.path === 'files.onOpenProgress') progress.push(message.payload as OpenProgress);

@@ -18,7 +18,6 @@ import { testEdge } from './test-edge';
 import type { SearchIndex } from './compose-searches';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
-import type { Searches } from '../searches/searches';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { plainQuery } from '../../shared/search-model/query-fixture';
@@ -36,7 +35,7 @@ async function compose(index?: SearchIndex) {
   });
   const loopback = fakeLoopback();
   const events: Array<[string, unknown]> = [];
-  const handlers = composeServices({
+  const run = composeServices({
     db,
     edge: testEdge({
       salesforce: {
@@ -59,8 +58,9 @@ async function compose(index?: SearchIndex) {
       },
     }),
     ...(index === undefined ? {} : { index }),
-  })((path, payload) => events.push([path, payload]));
-  return { handlers, table: byPath(handlers), events, db };
+  });
+  const handlers = run.handlers((path, payload) => events.push([path, payload]));
+  return { handlers, services: run.services, table: byPath(handlers), events, db };
 }
 
 describe('composition root: orgs and API budgets', () => {
@@ -121,8 +121,8 @@ describe('composition root: searches', () => {
   async function withIndex() {
     const cacheDir = tempFolder('korvane-compose-searches');
     const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }) });
-    let searches: Searches | null = null;
-    const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir), ready: (service) => (searches = service) });
+    const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir) });
+    const searches = composed.services.searches;
     onTestFinished(() => searches?.close());
     await composed.table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     composed.table.settings!.set!({ activeOrg: fixtureKeyOf(1) });

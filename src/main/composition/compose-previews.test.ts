@@ -12,7 +12,7 @@ import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
-import { filesRun, byPath } from './test-support';
+import { filesRun, byPath, servedBy } from './test-support';
 import { bytesOfDataUrl } from '../fake-edge/file-samples';
 import { cutoutUrl } from '../fake-edge/sample-media';
 import { clientOfOrg, uploadBodyOf } from '../fake-edge/front-harness';
@@ -33,18 +33,20 @@ async function composed() {
   const frames: SearchFrame[] = [];
   let previews: Previews | null = null;
   const table = byPath(
-    composeServices({
-      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-      db: edge.db,
-      index: { cache, holdReader: holdReaderIn(cacheDir) },
-      preview: {
-        cacheDir: join(cacheDir, 'previews'),
-        clock: systemClock,
-        openedFolder: join(root, 'Opened files'),
-        randomBytes: (count) => new Uint8Array(randomBytes(count)),
-        ready: (made) => void (previews = made),
-      },
-    })((path, payload) => {
+    servedBy(
+      composeServices({
+        edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+        db: edge.db,
+        index: { cache, holdReader: holdReaderIn(cacheDir) },
+        preview: {
+          cacheDir: join(cacheDir, 'previews'),
+          clock: systemClock,
+          openedFolder: join(root, 'Opened files'),
+          randomBytes: (count) => new Uint8Array(randomBytes(count)),
+        },
+      }),
+      (services) => void (previews = services.previews),
+    )((path, payload) => {
       if (path === 'search.onChanged') frames.push(payload as SearchFrame);
     }),
   );

@@ -6,7 +6,6 @@ import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-edge';
 import { byPath } from './test-support';
 import { notYet } from '../../shared/results';
-import type { Updates } from '../updates/updates';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 
@@ -25,7 +24,7 @@ function compose(picked: string | null = '/home/me/Exports') {
   const handlers = composeServices({
     edge: testEdge({ grants }),
     db,
-  })((path, payload) => events.push([path, payload]));
+  }).handlers((path, payload) => events.push([path, payload]));
   return { handlers, table: byPath(handlers), events, db };
 }
 
@@ -117,8 +116,7 @@ describe('composition root: updates', () => {
     const opened = openAppDb(':memory:');
     onTestFinished(() => opened.close());
     const events: [string, unknown][] = [];
-    let handedBack: Updates | null = null;
-    const table = composeServices({
+    const run = composeServices({
       edge: testEdge({
         updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } },
       }),
@@ -127,15 +125,15 @@ describe('composition root: updates', () => {
         close: async () => undefined,
         every: () => undefined,
         running: () => 0,
-        ready: (updates) => (handedBack = updates),
       },
       log: () => undefined,
-    })((path, payload) => events.push([path, payload])) as { updates: Updates['handlers'] };
+    });
+    const table = run.handlers((path, payload) => events.push([path, payload]));
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual([
       ['updates.onChanged', { kind: 'checking' }],
       ['updates.onChanged', { kind: 'current' }],
     ]);
-    expect([table.updates.get(), handedBack !== null]).toEqual([{ kind: 'current' }, true]);
+    expect([table.updates.get(), run.services.updates !== null]).toEqual([{ kind: 'current' }, true]);
   });
 });

@@ -7,6 +7,7 @@ import type { BridgeHandlers } from '../../shared/contract/client';
 import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
 import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { HandlerFactory } from './edge';
+import type { ComposedRun, Services } from './compose-services';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { plainQuery } from '../../shared/search-model/query-fixture';
 import type { RunExports } from './compose-exports';
@@ -151,4 +152,10 @@ export async function filesRows<Row>(
     value: { rows: { kind: string; row: Row }[] };
   };
   return { runId, rows: window.value.rows.flatMap((entry) => (entry.kind === 'file' ? [entry.row] : [])) };
+}
+
+/** A composition's handler factory, its services handed to `take` first. */
+export function servedBy(run: ComposedRun, take: (services: Services) => void = () => undefined): HandlerFactory {
+  take(run.services);
+  return run.handlers;
 }

@@ -73,7 +73,7 @@ function serverOver(handlers: object, diagnostics = DIAGNOSTIC_FORMAT) {
   const tables = mainBridgeTables({ diagnostics });
   const server = createBridgeServer({
     tables,
-    handlers: (emit) => ({ ...composeServices({ edge: testEdge(), db })(emit), ...handlers }),
+    handlers: (emit) => ({ ...composeServices({ edge: testEdge(), db }).handlers(emit), ...handlers }),
     send: (message) => void sent.push(message),
     clock,
     log: (line) => void logs.push(line),

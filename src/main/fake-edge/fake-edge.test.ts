@@ -14,7 +14,7 @@ import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
-import { byPath } from '../composition/test-support';
+import { byPath, servedBy } from '../composition/test-support';
 
 /** The checkout's own version, the one every window and report names. */
 const packageVersion = (
@@ -52,7 +52,9 @@ async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now
   });
   onTestFinished(() => edge.close());
   const events: Array<[string, unknown]> = [];
-  const handlers = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db }))((path, payload) => events.push([path, payload]));
+  const handlers = edge.edge.handlers!(servedBy(composeServices({ edge: edge.edge, db: edge.db })))((path, payload) =>
+    events.push([path, payload]),
+  );
   return { edge, faults, lines, handlers, table: byPath(handlers), events, root };
 }
 

@@ -44,7 +44,7 @@ const noEmit = () => undefined;
 function composedTable(emit: Emit) {
   const db = openAppDb(':memory:');
   onTestFinished(() => db.close());
-  return composeServices({ edge: testEdge(), db })(emit);
+  return composeServices({ edge: testEdge(), db }).handlers(emit);
 }
 
 /** A run on the simulated org: its faults event, the front over the set, and the real client against it. */

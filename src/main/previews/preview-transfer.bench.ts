@@ -158,7 +158,7 @@ async function pdfFigures(executablePath: string, scratch: string) {
     isAllowedExternalUrl: () => false,
     // A composition without Salesforce, its previews replaced by the rig's.
     handlers: (emit) => {
-      const unserved = composeServices({ edge: testEdge(), db })(emit);
+      const unserved = composeServices({ edge: testEdge(), db }).handlers(emit);
       return { ...unserved, files: { ...unserved.files, ...rig.previews.handlers } };
     },
     receiveHandedPaths: () => undefined,

@@ -7,6 +7,7 @@ import { composeServices } from '../composition/compose-services';
 import { seededWorlds } from '../fake-edge/test-support/seeded-world';
 import { tempFolder } from '../../test-support/temp-folders';
 import { bridgeParts } from './bridge-parts';
+import { servedBy } from '../composition/test-support';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
@@ -23,7 +24,7 @@ async function composed() {
   });
   onTestFinished(() => edge.close());
   const parts = bridgeParts();
-  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db }))(() => undefined);
+  const table = edge.edge.handlers!(servedBy(composeServices({ edge: edge.edge, db: edge.db })))(() => undefined);
   return { parts, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
 }
 
