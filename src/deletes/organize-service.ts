@@ -16,7 +16,7 @@ import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
 import type { DraftLifetimes } from './delete-requests';
 import { verdictRefusal } from './delete-refusals';
-import type { Holder, QuietPort } from './deletes-service';
+import type { Holder, QuietPort } from './deletes-ports';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { costOf, placeLine, requestsOf, type Allowance } from './organize-cost';
 import { createEdits, createOrganizeDrafts, editJobOf, renamesToSame, type OrganizeJob } from './organize-edits';

@@ -2,7 +2,8 @@
 // and rows, the library trees' folder tails, the job store, the delete store and the exports
 // service's verdicts and steer.
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import { createDeletes, type Deletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
+import { createDeletes, type Deletes } from '../../deletes/deletes-service';
+import type { DeletesPorts, Selected, TailStep } from '../../deletes/deletes-ports';
 import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
 import { convertedCandidates } from '../../deletes/converted-originals';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
