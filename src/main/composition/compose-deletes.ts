@@ -1,7 +1,7 @@
 // The deletes service over the org service's interactive clients, the searches service's captures
 // and rows, the library trees' folder tails, the job store, the delete store and the exports
 // service's verdicts and steer.
-import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { DeleteLedger, ExportLedger, JobLifecycle, UploadLedger } from '../../app-db/job-store/job-store';
 import { createDeletes, type Deletes } from '../../deletes/deletes-service';
 import type { DeletesPorts, Selected, TailStep } from '../../deletes/deletes-ports';
 import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
@@ -119,7 +119,8 @@ export function composeDeletes(ports: {
   service: OrgService;
   searches: Searches;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
-  jobs: JobLedger;
+  /** A finding's discovery pauses and resumes as an export's does. */
+  jobs: DeleteLedger & Pick<UploadLedger, 'loadUploads'> & Pick<ExportLedger, 'pauseDiscovery' | 'resumeDiscovery'> & JobLifecycle;
   exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
   budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;

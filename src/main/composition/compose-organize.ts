@@ -1,6 +1,6 @@
 // The organize service over the org service's interactive clients, the library trees and folder
 // counts, the job store and the exports service's verdicts and steer.
-import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { JobLifecycle, OrganizeLedger } from '../../app-db/job-store/job-store';
 import { inverseOf } from '../../deletes/organize-undo';
 import { createOrganize } from '../../deletes/organize-service';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
@@ -30,7 +30,7 @@ export function composeOrganize(ports: {
   trees: { tree(orgUserKey: string): Promise<Result<LibraryTree>>; forget(orgUserKey: string): void };
   forgetCounts: (orgUserKey: string) => void;
   budgets: () => ApiBudget[];
-  jobs: JobLedger;
+  jobs: OrganizeLedger & JobLifecycle;
   exports: Pick<Exports, 'actions' | 'steer'>;
   searches: Pick<Searches, 'frameOf' | 'capture'> | null;
   labelOf: (orgUserKey: string) => string | null;
