@@ -2,6 +2,7 @@
 // reads them fresh and keeps the org's draft; Start plans from the draft, checks the confirmation,
 // stores the job in one write that checks the claims again and steers it to run; Restore shows its
 // scope first. Every operation runs on the main event loop; long loops give it turns.
+import type { BridgeHandlers } from '../shared/contract/client';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
 import type { ActionVerdict, DeleteJobOrigin, JobSummary } from '../shared/payloads/jobs';
@@ -66,7 +67,7 @@ const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as c
 const NO_TAIL: ReadTail = { kind: 'read', removes: [] };
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
-export function createDeletes(deps: DeletesPorts) {
+export function createDeletes(deps: DeletesPorts): Deletes {
   const drafts = createDrafts<Draft>({
     lifetimes: deps.lifetimes,
     name: 'deletes.drafts',
@@ -583,4 +584,27 @@ export function createDeletes(deps: DeletesPorts) {
   };
 }
 
-export type Deletes = ReturnType<typeof createDeletes>;
+/** The deletes service: the `deletes.*` calls but the findings', the agents' side, and the reads the findings ask of it. */
+export interface Deletes {
+  readonly handlers: Pick<BridgeHandlers['deletes'], 'preview' | 'start' | 'restore' | 'restoreScope'>;
+  /** Naming and surveying a delete for an agent, never starting one. */
+  readonly forAgents: {
+    named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>>;
+    ofRecords(
+      org: string,
+      objectName: string,
+      recordIds: readonly string[],
+      signal: AbortSignal,
+    ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>>;
+    survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>>;
+  };
+  /** A captured selection read fresh into a draft, or the hold that stops it. */
+  readSelected(
+    selected: Selected,
+    judging?: ((judged: number, total: number) => void) | null,
+    signal?: AbortSignal,
+    paced?: { client: OrgClient; pace: RemovalPace } | null,
+  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>>;
+  /** For the findings: the tail narrowing a finding's preview asks for. */
+  readonly foldersToTry: typeof foldersToTry;
+}
