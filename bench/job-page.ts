@@ -12,6 +12,7 @@ import { bridgeParts } from '../src/main/start-up/bridge-parts';
 import { bundledRunWorkers } from '../src/main/start-up/e2e/run-workers';
 import { startBenchOrg } from '../src/main/transfers/test-support/bench-org';
 import { benchAccount } from '../src/main/transfers/test-support/export-test-org';
+import { byPath } from '../src/main/composition/test-support';
 import { wholeExport, type ExportWatch, type Table, type WholeExport } from '../src/main/transfers/test-support/whole-export';
 import { launchTestBrowser, testChromium } from '../src/test-support/chromium';
 import { serveFolder } from '../src/test-support/static-server';
@@ -70,11 +71,14 @@ function pageWatch(context: BrowserContext, origin: string): { watch: ExportWatc
       let table: Table | null = null;
       server = createBridgeServer({
         tables: parts.tables,
-        handlers: (emit) =>
-          (table = handlers((path, payload) => {
+        handlers: (emit) => {
+          const served = handlers((path, payload) => {
             heard(path, payload);
             emit(path, payload);
-          }) as Table),
+          });
+          table = byPath(served);
+          return served;
+        },
         send,
         clock: systemClock,
         log: () => undefined,

@@ -5,7 +5,8 @@ import type { SearchRow } from '../shared/payloads/rows';
 import { fail, ok } from '../shared/results';
 import { z } from '../shared/schema';
 import { nodeDisk } from '../transfers/node-disk';
-import { createDeletes, type DeletesPorts, type Selected } from './deletes-service';
+import { createDeletes } from './deletes-service';
+import type { DeletesPorts, Selected } from './deletes-ports';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 

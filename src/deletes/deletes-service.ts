@@ -2,17 +2,16 @@
 // reads them fresh and keeps the org's draft; Start plans from the draft, checks the confirmation,
 // stores the job in one write that checks the claims again and steers it to run; Restore shows its
 // scope first. Every operation runs on the main event loop; long loops give it turns.
-import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
-import { stateColumns } from '../app-db/job-store/delete/delete-items';
-import type { DeleteHeadRow, DeleteItemRow } from '../app-db/job-store/delete/delete-tables';
+import type { BridgeHandlers } from '../shared/contract/client';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
-import type { ActionVerdict, DeleteJobOrigin, JobActions, JobSummary } from '../shared/payloads/jobs';
+import type { ActionVerdict, DeleteJobOrigin, JobSummary } from '../shared/payloads/jobs';
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';
-import type { SearchRow } from '../shared/payloads/rows';
 import type { LibraryHold } from '../shared/payloads/uploads';
+import type { Holder } from '../shared/libraries/library-holds';
+import { deleteHeadRowOf, deleteItemRowOf } from './delete-rows';
+import type { DeletesPorts, OrgClient, ReadTail, Selected, TailStep, Worded } from './deletes-ports';
 import { fail, ok, type Failed, type Result } from '../shared/results';
-import type { Disk } from '../transfers/disk-port';
 import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
 import {
   addRow,
@@ -25,18 +24,14 @@ import {
   selectionLabel,
   type DeleteFacts,
   type PreparedDeleteRequest,
-  type DraftLifetimes,
   type FilesDraft,
   type Kept,
   type LibraryDraftOf,
   type NamedRequest,
-  type Quiet,
-  type TickTest,
 } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
-import type { ReadClient } from './read-client';
 import {
   foldersToTry,
   itemsOf,
@@ -46,7 +41,7 @@ import {
   type RemovalPace,
   type RemovalRequest,
 } from './removal-preview';
-import { restoreScopeOf, type ScopedJob } from './restore-scope';
+import { restoreScopeOf } from './restore-scope';
 import { mapInSlices } from './slices';
 import { API_NAME } from '../shared/search-language/content-queries';
 import { chunkIds } from '../shared/search-language/chunks';
@@ -54,97 +49,6 @@ import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
 
 const idRow = z.object({ Id: z.string() });
-
-/** The steps of a folder tail as the deletes read them: a library folder's remove, or a Documents folder's. */
-export type TailStep =
-  | {
-      kind: 'remove-folder';
-      source: 'libraries';
-      after: [];
-      folder: string;
-      held: { files: { document: string; name: string }[]; root: string };
-      library: string;
-      name: string;
-      parent: string;
-      path: string[];
-    }
-  | { kind: 'remove-folder'; source: 'documents'; folder: string; name: string };
-export type ReadTail = { kind: 'read' | 'made'; removes: TailStep[] };
-type Worded = { steps: TailStep[]; lines: { inside: number; path: string[] }[] };
-
-export type Holder = { job: unknown; library: string | null };
-export type QuietPort = {
-  read<T>(
-    read: () => Promise<Result<T>>,
-    named: (value: T) => { claims: string[]; orgUserKey: string },
-  ): Promise<Result<{ kind: 'held'; holder: Holder | null; orgUserKey: string } | { kind: 'read'; quiet: Quiet; value: T }>>;
-  holdNamed(orgUserKey: string, holder: Holder | null): Promise<LibraryHold>;
-  heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
-};
-export type OrgClient = ReadClient;
-/** A captured selection: its org and slot, its rows as far as the run index holds them, and its tick rules for a Libraries tab (else null). */
-export type Selected = { orgUserKey: string; slot: string; ticked: unknown; rows: SearchRow[]; capped: boolean; complete: boolean };
-
-export type DeletesPorts = {
-  actions(jobId: string): JobActions | null;
-  disk: Pick<Disk, 'entry' | 'open'>;
-  folders: {
-    ofFolder(
-      from: { source: 'libraries' | 'documents'; orgUserKey: string; folderId: string },
-      client: OrgClient,
-      signal: AbortSignal,
-    ): Promise<Result<{ binned: number; files: NamedRequest['files']; name: string; tail: ReadTail }>>;
-    ofSelection(ticked: unknown, client: OrgClient, signal: AbortSignal): Promise<Result<ReadTail>>;
-    ticksOf(ticked: unknown): TickTest;
-    narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
-  };
-  found: {
-    draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null;
-    taking(draftId: string): (stored: boolean) => void;
-    libraryChanged(orgUserKey: string): void;
-  } | null;
-  appDbWriter: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
-  jobs: {
-    summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;
-    loadUploads(
-      jobId: string,
-    ): { id: string; number: number; orgUserKey: string; status: string; items: readonly unknown[]; folders: readonly unknown[] } | null;
-    loadDeletes(jobId: string): (ScopedJob & { orgUserKey: string }) | null;
-    freeUpItems(jobId: string): unknown;
-    holdAgainst(jobId: string): Holder | null;
-    changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
-  };
-  /** The origins that read Salesforce through the job's own parts: an upload's leftovers, a conversion's originals and an export's saved files. */
-  jobOrigins: {
-    upload(client: OrgClient, jobId: string, signal: AbortSignal): Promise<Result<{ request: RemovalRequest; folders: TailStep[] }>>;
-    converted(jobId: string): RemovalRequest | null;
-    exported(jobId: string): Result<RemovalRequest>;
-  } | null;
-  lifetimes: DraftLifetimes;
-  newId(): string;
-  now(): number;
-  org(orgUserKey: string): { client: OrgClient; label: string } | null;
-  prepared: {
-    resolve(
-      id: string,
-      kind: 'delete',
-    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null;
-    withStart<T>(
-      id: string,
-      work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>,
-    ): Promise<Result<T>>;
-  };
-  quiet: QuietPort;
-  failedRead(error: unknown): Failed;
-  searches: {
-    selected(runId: string): Promise<Result<Selected>>;
-    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: string }>>;
-  };
-  steer(
-    jobId: string,
-    intent: 'run' | 'restore',
-  ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }>;
-};
 
 type Named = {
   binned: number;
@@ -163,36 +67,7 @@ const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as c
 const NO_TAIL: ReadTail = { kind: 'read', removes: [] };
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
-export function deleteItemRowOf(
-  item: Pick<DeleteItem, 'bytes' | 'id' | 'kind' | 'local' | 'name' | 'pin' | 'seq' | 'state'>,
-): DeleteItemRow {
-  return {
-    ...stateColumns(item.state),
-    bytes: item.bytes,
-    kind: item.kind,
-    local_json: item.local.length === 0 ? null : JSON.stringify(item.local),
-    name: item.name,
-    pin_json: JSON.stringify(item.pin),
-    record_id: item.id,
-    seq: item.seq,
-  };
-}
-
-export function deleteHeadRowOf(head: {
-  name: string;
-  origin: DeleteJobOrigin;
-  rule: { end: string; shared: string; localCopies: boolean };
-}): DeleteHeadRow {
-  return {
-    ending: head.rule.end,
-    local_copies: head.rule.localCopies ? 1 : 0,
-    name: head.name,
-    origin_json: JSON.stringify(head.origin),
-    shared: head.rule.shared,
-  };
-}
-
-export function createDeletes(deps: DeletesPorts) {
+export function createDeletes(deps: DeletesPorts): Deletes {
   const drafts = createDrafts<Draft>({
     lifetimes: deps.lifetimes,
     name: 'deletes.drafts',
@@ -709,4 +584,27 @@ export function createDeletes(deps: DeletesPorts) {
   };
 }
 
-export type Deletes = ReturnType<typeof createDeletes>;
+/** The deletes service: the `deletes.*` calls but the findings', the agents' side, and the reads the findings ask of it. */
+export interface Deletes {
+  readonly handlers: Pick<BridgeHandlers['deletes'], 'preview' | 'start' | 'restore' | 'restoreScope'>;
+  /** Naming and surveying a delete for an agent, never starting one. */
+  readonly forAgents: {
+    named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>>;
+    ofRecords(
+      org: string,
+      objectName: string,
+      recordIds: readonly string[],
+      signal: AbortSignal,
+    ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>>;
+    survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>>;
+  };
+  /** A captured selection read fresh into a draft, or the hold that stops it. */
+  readSelected(
+    selected: Selected,
+    judging?: ((judged: number, total: number) => void) | null,
+    signal?: AbortSignal,
+    paced?: { client: OrgClient; pace: RemovalPace } | null,
+  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>>;
+  /** For the findings: the tail narrowing a finding's preview asks for. */
+  readonly foldersToTry: typeof foldersToTry;
+}

@@ -16,7 +16,8 @@ import { quote } from '../shared/search-language/literals';
 import { z } from '../shared/schema';
 import type { DraftLifetimes } from './delete-requests';
 import { verdictRefusal } from './delete-refusals';
-import type { Holder, QuietPort } from './deletes-service';
+import type { Holder, QuietPort } from './deletes-ports';
+import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
 import { costOf, placeLine, requestsOf, type Allowance } from './organize-cost';
 import { createEdits, createOrganizeDrafts, editJobOf, renamesToSame, type OrganizeJob } from './organize-edits';
 import { planEmptyAndRemove } from './organize-plans';
@@ -56,7 +57,7 @@ export type OrganizePorts = {
       number: number;
       source: Source;
       origin: OrganizeOrigin;
-      ops: { op: OrganizeOp; seq: number; state: { at: string } }[];
+      ops: StoredOp[];
     } | null;
     foldersMadeAgain(orgUserKey: string): Map<string, string>;
     changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
@@ -66,7 +67,7 @@ export type OrganizePorts = {
   libraryIndexNow(orgUserKey: string): Promise<Result<OutlineIndex>>;
   documentsIndex(orgUserKey: string, client: Client): Promise<Result<OutlineIndex>>;
   /** The ops that take back an ended job's landed ops, through the folders made again since. */
-  inverseOf(ops: readonly { op: OrganizeOp; seq: number; state: { at: string } }[], madeAgain: ReadonlyMap<string, string>): OrganizeOp[];
+  inverseOf(ops: readonly StoredOp[], madeAgain: ReadonlyMap<string, string>): OrganizeOp[];
   /** The plan of a move, an add to a library or a removal from one, read from the org now. */
   changes: {
     planChange(

@@ -184,7 +184,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       dbFile: places.appDb,
       index: { host: createInProcessIndexHost({ cacheDir: places.cache }), cacheDir: places.cache, now: () => systemClock.now() },
       spawnAppDbWriter: null,
-      pendingHandlers: parts.pendingHandlers,
       log,
     });
     ownIndex = own;

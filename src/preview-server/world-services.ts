@@ -74,7 +74,6 @@ export async function worldServices(ports: WorldServicesPorts): Promise<BuiltWor
       index: { host: createInProcessIndexHost({ cacheDir }), cacheDir, now: () => systemClock.now() },
       spawnAppDbWriter: spawnAppDbWriter(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'app-db-writer')),
       spawnPathPlanner: spawnPathPlanner(TS_WORKER_BOOT, sourceEntry(ports.projectDir, 'path-planner')),
-      pendingHandlers: parts.pendingHandlers,
       log,
     });
     const server = createBridgeServer({ tables: parts.tables, handlers: services.handlers, send: ports.send, clock: systemClock, log });

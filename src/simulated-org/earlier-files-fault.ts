@@ -4,26 +4,24 @@
 import type { FaultSet } from '../main/shell/fault-switches';
 import type { HandlerFactory } from './method-faults';
 
-const MARKED_BEFORE = ['estimate', 'runAgain', 'start'] as const;
-
-type Operation = (...args: unknown[]) => unknown;
-
 export function withEarlierFiles(factory: HandlerFactory, faults: FaultSet, editEarlierFiles: () => Promise<void> | void): HandlerFactory {
   return (emit) => {
-    const table = { ...(factory(emit) as Record<string, unknown>) };
-    const exports = table.exports;
-    if (typeof exports !== 'object' || exports === null) return table;
-    const operations = { ...(exports as Record<string, unknown>) };
-    for (const name of MARKED_BEFORE) {
-      const operation = operations[name];
-      if (typeof operation !== 'function') continue;
-      const bound = operation.bind(exports) as Operation;
-      operations[name] = async (...args: unknown[]) => {
+    const table = factory(emit);
+    const { exports } = table;
+    const marked =
+      <Args extends unknown[], Answer>(operation: (...args: Args) => Answer) =>
+      async (...args: Args): Promise<Awaited<Answer>> => {
         if (faults.has('transfers.edited') || faults.has('exports.question')) await editEarlierFiles();
-        return bound(...args);
+        return await operation(...args);
       };
-    }
-    table.exports = operations;
-    return table;
+    return {
+      ...table,
+      exports: {
+        ...exports,
+        estimate: marked(exports.estimate.bind(exports)),
+        runAgain: marked(exports.runAgain.bind(exports)),
+        start: marked(exports.start.bind(exports)),
+      },
+    };
   };
 }

@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { rootFilePath } from '../app-db/root-files/root-files';
 import { tempFolder } from '../test-support/temp-folders';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../main/contract/bridge-tables';
 import type { FaultName } from '../main/shell/fault-switches';
 import { composeServices } from '../main/composition/compose-services';
 import { fakeEdge, FIXED_FREE_BYTES, type Scenario } from './fake-edge';
@@ -15,6 +14,7 @@ import { fixtureKeyOf } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { HISTORY_SEEDS } from './history-seeds';
 import { SIGN_IN_MS } from './fake-shell';
+import { byPath, servedBy } from '../main/composition/test-support';
 
 /** The checkout's own version, the one every window and report names. */
 const packageVersion = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string })
@@ -37,8 +37,6 @@ function privateModes(folder: string) {
   return { folders: modes(folders), files: modes(files.map((name) => join(jobs, name))) };
 }
 
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
-
 async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now: number | null = STARTED, keep = false) {
   const faults = new Set<FaultName>();
   const lines: string[] = [];
@@ -53,11 +51,10 @@ async function edgeOf(scenario: Scenario, root = tempFolder('korvane-edge'), now
   });
   onTestFinished(() => edge.close());
   const events: Array<[string, unknown]> = [];
-  const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
-  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: pending }))((path, payload) =>
+  const handlers = edge.edge.handlers!(servedBy(composeServices({ edge: edge.edge, db: edge.db })))((path, payload) =>
     events.push([path, payload]),
-  ) as Table;
-  return { edge, faults, lines, table, events, root };
+  );
+  return { edge, faults, lines, handlers, table: byPath(handlers), events, root };
 }
 
 describe('the simulated edge: its root folder', () => {
@@ -163,7 +160,7 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
   });
 
   it.each(['first-run', 'returning'] as const)('stores the same orgs with the first one active in the %s scenario', async (scenario) => {
-    const { table, edge } = await edgeOf(scenario);
+    const { handlers, table, edge } = await edgeOf(scenario);
     const listed = table.orgs!.list!() as Array<{ orgUserKey: string; label: string }>;
     expect(listed.map((org) => org.label).sort()).toEqual(
       FIXTURE_ORGS.filter((org) => org.connection !== null)
@@ -172,9 +169,7 @@ describe('the simulated edge: seeded orgs and scenarios', () => {
     );
     expect(edge.db.readSettings().activeOrg).toBe(fixtureKeyOf(1));
     expect(edge.db.savedSearches.list(fixtureKeyOf(1)).length > 0).toBe(scenario === 'returning');
-    // The handler table is typed by namespace, and getAppInfo alone is a call at its root.
-    const appInfo = table.getAppInfo as unknown as () => { version: string };
-    expect(appInfo().version).toBe(packageVersion);
+    expect((await handlers.getAppInfo()).version).toBe(packageVersion);
   });
 
   it('dates each connection and its limits from the fixed start, and keeps no limits for an errored org', async () => {

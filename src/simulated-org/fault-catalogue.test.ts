@@ -2,8 +2,13 @@
 // takes hold at the next request and lets go at the next one after it is cleared.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { ResultError } from '../shared/results';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Emit } from '../shared/bridge/server';
+import { composeServices } from '../main/composition/compose-services';
+import { testEdge } from '../main/composition/test-support/edge';
+import { byPath } from '../main/composition/test-support';
+import { fixtureKeyOf } from './fixture-ids';
+import { notYet, ok, type ResultError } from '../shared/results';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { createTestClock } from '../main/salesforce/test-support';
 import type { NetworkSend } from '../main/salesforce/network-port';
@@ -34,6 +39,13 @@ const cliFailure = (error: Error): ResultError => ({
   status: null,
 });
 const noEmit = () => undefined;
+
+/** A composition with no Salesforce: its operations stand in for the ones the faults wrap. */
+function composedTable(emit: Emit) {
+  const db = openAppDb(':memory:');
+  onTestFinished(() => db.close());
+  return composeServices({ edge: testEdge(), db }).handlers(emit);
+}
 
 /** A run on the simulated org: its faults event, the front over the set, and the real client against it. */
 function run() {
@@ -94,11 +106,10 @@ const cases: Case[] = [
     family: 'method faults',
     fault: 'settings.get',
     async act(r) {
-      const table = withMethodFaults(() => ({ settings: { get: () => 'stored settings' } }), r.faults, r.clock)(noEmit) as {
-        settings: { get(): unknown };
-      };
+      const table = withMethodFaults(composedTable, r.faults, r.clock)(noEmit);
       try {
-        return table.settings.get();
+        await table.settings.get();
+        return 'stored settings';
       } catch (cause) {
         return (cause as Error).message;
       }
@@ -251,31 +262,52 @@ describe('the fault catalogue, a fault of each family switched on and off', () =
   it('an org removal under "orgs.slow" and its own fault fails two seconds after the call', async () => {
     const r = run();
     let removed = 0;
-    const table = withMethodFaults(() => ({ orgs: { remove: () => (removed += 1) } }), r.faults, r.clock)(noEmit) as {
-      orgs: { remove(): Promise<unknown> };
+    const composition = (emit: Emit) => {
+      const base = composedTable(emit);
+      return {
+        ...base,
+        orgs: {
+          ...base.orgs,
+          remove: async () => {
+            removed += 1;
+            return ok(null);
+          },
+        },
+      };
     };
+    const table = withMethodFaults(composition, r.faults, r.clock)(noEmit);
     r.switchOn(['orgs.slow', 'orgs.remove']);
-    await expect(table.orgs.remove()).rejects.toThrow('orgs.remove fails on purpose');
+    await expect(table.orgs.remove(fixtureKeyOf(1))).rejects.toThrow('orgs.remove fails on purpose');
     expect([r.clock.waits, removed]).toEqual([[SLOW_REPLY_MS], 0]);
     r.switchOn(['orgs.slow']);
-    await table.orgs.remove();
+    await table.orgs.remove(fixtureKeyOf(1));
     expect([r.clock.waits, removed]).toEqual([[SLOW_REPLY_MS, SLOW_REPLY_MS], 1]);
   });
 
   it('marks the earlier files before a start that then fails on purpose, and not at all once cleared', async () => {
     const r = run();
     const marks: string[] = [];
-    const composition = () => ({ exports: { start: () => 'started', estimate: () => 'estimated', list: () => [] } });
-    const table = withEarlierFiles(withMethodFaults(composition, r.faults, r.clock), r.faults, () => void marks.push('marked'))(noEmit) as {
-      exports: { start(): Promise<unknown>; estimate(): Promise<unknown>; list(): unknown };
+    const answered: string[] = [];
+    const composition = (emit: Emit) => {
+      const base = composedTable(emit);
+      const answering = (word: string) => () => {
+        answered.push(word);
+        return notYet();
+      };
+      return { ...base, exports: { ...base.exports, start: answering('started'), estimate: answering('estimated') } };
     };
+    const table = byPath(
+      withEarlierFiles(withMethodFaults(composition, r.faults, r.clock), r.faults, () => void marks.push('marked'))(noEmit),
+    );
     r.switchOn(['exports.start', 'transfers.edited']);
-    await expect(table.exports.start()).rejects.toThrow('exports.start fails on purpose');
+    await expect(table.exports!.start!()).rejects.toThrow('exports.start fails on purpose');
     r.switchOn(['exports.question']);
-    expect(await table.exports.estimate()).toBe('estimated');
+    await table.exports!.estimate!();
+    expect(answered).toEqual(['estimated']);
     expect(marks).toEqual(['marked', 'marked']);
     r.switchOn([]);
-    expect([await table.exports.start(), table.exports.list(), marks.length]).toEqual(['started', [], 2]);
+    await table.exports!.start!();
+    expect([answered, await table.exports!.list!(), marks.length]).toEqual([['estimated', 'started'], [], 2]);
   });
 
   it('holds a discovery at its settle while "exports.discovering" is on and the job still prepares', async () => {

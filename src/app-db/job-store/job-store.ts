@@ -24,7 +24,11 @@ export interface JobStorePorts extends StorePorts {
   downloadRows?: DownloadRows;
 }
 
-export function createJobStore(ports: JobStorePorts) {
+export function createJobStore(ports: JobStorePorts): JobLedger {
+  return joinStore(ports);
+}
+
+function joinStore(ports: JobStorePorts) {
   const context = createStoreContext(ports);
   const itemReads = items(context, ports.downloadRows ?? null);
   return joinParts({
@@ -63,4 +67,103 @@ export function joinParts<Parts extends Record<string, object>>(parts: Parts): J
   return joined as Joined<Parts>;
 }
 
-export type JobLedger = ReturnType<typeof createJobStore>;
+/** Every operation of the store's parts, before it is sliced by kind. */
+type StoreOperations = ReturnType<typeof joinStore>;
+
+/** The job store's operations on exports and single-file downloads: their creation, items, facts, details, discovery, plans, retries and roots. */
+export type ExportLedger = Pick<
+  StoreOperations,
+  | 'create'
+  | 'createDownload'
+  | 'contributorOf'
+  | 'downloadRecord'
+  | 'failedFiles'
+  | 'failureGroups'
+  | 'folderRoots'
+  | 'manifestOf'
+  | 'reportRetry'
+  | 'reportRetryEnded'
+  | 'reported'
+  | 'detail'
+  | 'recordDataOf'
+  | 'exportFacts'
+  | 'jobRecords'
+  | 'hasPlan'
+  | 'itemsReadable'
+  | 'leftOut'
+  | 'pickedRecords'
+  | 'publicLinks'
+  | 'readItems'
+  | 'readRows'
+  | 'record'
+  | 'recordFacts'
+  | 'rows'
+  | 'storedReader'
+  | 'storedRows'
+  | 'requeueFailed'
+  | 'answerEarlierFiles'
+  | 'claimPublished'
+  | 'pauseDiscovery'
+  | 'planStored'
+  | 'projectDiscovery'
+  | 'projectOnto'
+  | 'resumeDiscovery'
+  | 'retarget'
+  | 'retargetDownload'
+  | 'waitingDiscoveries'
+  | 'downloadHead'
+  | 'holderOf'
+>;
+
+/** The job store's operations on deletes and their findings: staging, loading, freeing up an export, restoring and recording removals. */
+export type DeleteLedger = Pick<
+  StoreOperations,
+  | 'openFinding'
+  | 'closeFinding'
+  | 'storeDeleteInSlices'
+  | 'loadDeletes'
+  | 'freeUpItems'
+  | 'beginRestore'
+  | 'markLibraryBin'
+  | 'markRemovals'
+  | 'recordDeletes'
+>;
+
+/** The job store's operations on organize jobs: creating, loading, the folders made again and recording their ops. */
+export type OrganizeLedger = Pick<
+  StoreOperations,
+  'createOrganize' | 'loadOrganize' | 'foldersMadeAgain' | 'markOrganize' | 'recordOrganize'
+>;
+
+/** The job store's operations on uploads: creating, loading, their sends and folders, and their saved copies. */
+export type UploadLedger = Pick<
+  StoreOperations,
+  'createUpload' | 'loadUploads' | 'recordUploads' | 'markSending' | 'markFolders' | 'copiesHolder'
+>;
+
+/** The job store's operations on every kind alike: summaries and heads, state changes, ending and removing, launch recovery, claims and write turns. */
+export type JobLifecycle = Pick<
+  StoreOperations,
+  | 'summaries'
+  | 'summary'
+  | 'head'
+  | 'jobIds'
+  | 'end'
+  | 'transition'
+  | 'remove'
+  | 'recoverAtLaunch'
+  | 'holdsInUse'
+  | 'markQuit'
+  | 'leftovers'
+  | 'commitLeftover'
+  | 'dropLeftover'
+  | 'changeMark'
+  | 'changedSince'
+  | 'holdAgainst'
+  | 'libraryHold'
+  | 'writeWouldWait'
+  | 'projectRun'
+>;
+
+/** The job store: each kind's slice and the lifecycle every kind shares. An operation in no slice is not offered. */
+export type JobLedger = ExportLedger & DeleteLedger & OrganizeLedger & UploadLedger & JobLifecycle;

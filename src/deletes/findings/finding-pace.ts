@@ -5,7 +5,7 @@
 import type { DeleteFinding } from '../../shared/payloads/changes';
 import { ABORTED } from '../../transfers/paced-read';
 import type { RemovalPace } from '../removal-preview';
-import type { Selected } from '../deletes-service';
+import type { Selected } from '../deletes-ports';
 
 export type Waiting = NonNullable<DeleteFinding['waiting']>;
 type BudgetHold = 'api_reserve' | 'daily_limit';

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { fail, ok, type Result } from '../../shared/results';
-import type { Selected } from '../deletes-service';
+import type { Selected } from '../deletes-ports';
 import { createFindings, type FindingJob, type FindingsPorts } from './findings';
 
 const ORG = 'org-1';

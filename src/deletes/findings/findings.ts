@@ -10,7 +10,7 @@ import { DELETE_CEILING } from '../../shared/payloads/job-vocabulary';
 import { fail, ok, type Result, type ResultError } from '../../shared/results';
 import { DELETE_REFUSALS } from '../delete-refusals';
 import { DRAFT_TTL_MS, nothingToDelete, previewOf, type FilesDraft, type Kept } from '../delete-requests';
-import type { Selected, TailStep } from '../deletes-service';
+import type { Selected, TailStep } from '../deletes-ports';
 
 type Draft = FilesDraft<TailStep>;
 type Step = DeleteFinding['step'];

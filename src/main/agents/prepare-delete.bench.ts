@@ -24,7 +24,7 @@ export const benchmark: Benchmark = {
     const org = await startBenchOrg({ small: FILES, smallBytes: 1_000, large: 0, largeBytes: 0 });
     const { services, close } = await benchRun(workers, org.served.url);
     try {
-      const agents = services.agents()!;
+      const agents = services.services.agents;
       const context = { holder: 'agent:1', org: fixtureKeyOf(ORG), signal: new AbortController().signal, live: () => true };
       // The bench's own account among the simulated org's, so the search finds its files and nothing else.
       const where = { records: `Id = '${benchAccount(1)}'`, files: null, attachments: null };
@@ -44,7 +44,7 @@ export const benchmark: Benchmark = {
       if ((prepared.value as { holds: { files: number } }).holds.files !== FILES)
         throw new Error(`bench: prepare_delete named ${JSON.stringify(prepared.value)}`);
 
-      const runId = services.searches()!.background.of(context.holder, search)!.frame()!.showing!.runId;
+      const runId = services.services.searches!.background.of(context.holder, search)!.frame()!.showing!.runId;
       const deletes = agents.deletes()!;
       const named = await deletes.named(context.org, runId);
       if (!named.ok) throw new Error(`bench: naming the run failed: ${JSON.stringify(named.error)}`);

@@ -10,7 +10,7 @@ import { entryText, readArchive } from '../../test-support/zip-oracle';
 import { fakeEdge } from '../../simulated-org/fake-edge';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { bridgeOver } from './test-support';
+import { bridgeOver, servedBy } from './test-support';
 
 const CHECKOUT: AgentSetup = {
   kind: 'checkout',
@@ -28,21 +28,22 @@ async function composed(setup: AgentSetup = CHECKOUT) {
   const links: string[] = [];
   const ports = edge.edge.agentClients!;
   const logged: string[] = [];
-  const { call, lines } = bridgeOver((pendingHandlers) =>
+  const { call, lines } = bridgeOver(() =>
     edge.edge.handlers!(
-      composeServices({
-        edge: {
-          ...edge.edge,
-          appInfo: () => ({ ...edge.appInfo, agents: setup }),
-          agentClients: {
-            ...ports,
-            shell: { ...ports.shell, openExternal: async (url) => (links.push(url), ports.shell.openExternal(url)) },
+      servedBy(
+        composeServices({
+          edge: {
+            ...edge.edge,
+            appInfo: () => ({ ...edge.appInfo, agents: setup }),
+            agentClients: {
+              ...ports,
+              shell: { ...ports.shell, openExternal: async (url) => (links.push(url), ports.shell.openExternal(url)) },
+            },
           },
-        },
-        db: edge.db,
-        pendingHandlers,
-        log: (line) => void logged.push(line),
-      }),
+          db: edge.db,
+          log: (line) => void logged.push(line),
+        }),
+      ),
     ),
   );
   return { call, faults, root, links, lines: [logged, lines] as const };

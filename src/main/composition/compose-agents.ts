@@ -1,6 +1,7 @@
 // Agent access for a run: the gate over the settings, the active org's API budget and the org
 // lifetimes, told to the window on `agents.onChanged` and served as the `agents` handlers.
 import type { Emit } from '../../shared/bridge/server';
+import type { BridgeHandlers } from '../../shared/contract/client';
 import { allowanceIn } from '../../shared/jobs/api-allowance';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { createAgentAccess, type AgentAccess } from '../agents/agent-access';
@@ -24,7 +25,7 @@ import { fail, ok, type Result } from '../../shared/results';
 export interface AgentsComposed {
   readonly access: AgentAccess;
   readonly desk: AgentDesk;
-  readonly handlers: Record<string, unknown>;
+  readonly handlers: BridgeHandlers['agents'];
   /** The deletes and uploads services take `resolve` and `withStart` from it. */
   readonly prepared: PreparedChanges;
   /** The deletes service's agent side the desk reaches, for measuring it beside the desk. */

@@ -1,8 +1,9 @@
 // The deletes service over the org service's interactive clients, the searches service's captures
 // and rows, the library trees' folder tails, the job store, the delete store and the exports
 // service's verdicts and steer.
-import type { JobLedger } from '../../app-db/job-store/job-store';
-import { createDeletes, type Deletes, type DeletesPorts, type Selected, type TailStep } from '../../deletes/deletes-service';
+import type { DeleteLedger, ExportLedger, JobLifecycle, UploadLedger } from '../../app-db/job-store/job-store';
+import { createDeletes, type Deletes } from '../../deletes/deletes-service';
+import type { DeletesPorts, Selected, TailStep } from '../../deletes/deletes-ports';
 import { foldersToTry, type RemovalRequest } from '../../deletes/removal-preview';
 import { convertedCandidates } from '../../deletes/converted-originals';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
@@ -10,9 +11,9 @@ import type { LibraryTree } from '../../shared/payloads/metadata';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith, type Classification } from '../../shared/salesforce-failures';
 import type { Disk } from '../../transfers/disk-port';
-import { uploadCandidates, type UploadJob } from '../../transfers/upload-leftovers';
+import { uploadCandidates } from '../../transfers/upload-leftovers';
 import type { Exports } from '../exports/exports-service';
-import { exportCandidates, type FreeUpExport } from '../exports/free-up-request';
+import { exportCandidates } from '../exports/free-up-request';
 import { createFolderTails, tickedOf } from '../libraries/folder-tails';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '../libraries/quiet-reads';
 import type { OrgService } from '../orgs/org-service';
@@ -22,7 +23,7 @@ import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
 import type { PreparedStarts } from '../agents/prepared-changes';
 import { createFindings, type Begun, type FindingCapture } from '../../deletes/findings/findings';
-import { createFindingDiscovery, type FindingDiscovery, type FindingHost } from '../exports/finding-discovery';
+import { asFindingHost, createFindingDiscovery, type FindingDiscovery } from '../exports/finding-discovery';
 import { manifestHostsOf } from '../../workers/app-db-writer/manifest-host';
 import { MANIFEST_RECORDS } from '../../workers/manifest/records';
 import { clientReads } from '../exports/client-reads';
@@ -70,8 +71,7 @@ export function findingDiscoveryOver(ports: {
   const { edge, sf, service } = ports;
   const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
   return createFindingDiscovery({
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    host: (edge.manifestHost?.(findings) ?? findings) as unknown as FindingHost,
+    host: asFindingHost(edge.manifestHost?.(findings) ?? findings),
     reads: (orgUserKey, jobId) => {
       const client = service.clientFor(orgUserKey, 'export', jobId);
       return client === null ? null : clientReads(client, sf.isOnline);
@@ -119,7 +119,8 @@ export function composeDeletes(ports: {
   service: OrgService;
   searches: Searches;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
-  jobs: JobLedger;
+  /** A finding's discovery pauses and resumes as an export's does. */
+  jobs: DeleteLedger & Pick<UploadLedger, 'loadUploads'> & Pick<ExportLedger, 'pauseDiscovery' | 'resumeDiscovery'> & JobLifecycle;
   exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
   budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;
@@ -233,8 +234,7 @@ export function composeDeletes(ports: {
     if (job.unreadable === 'busy') return DELETE_REFUSALS.JOB_DATA_BUSY();
     if (job.tooLarge !== null)
       return job.tooLarge.files > 50_000 ? DELETE_REFUSALS.EXPORT_TOO_MANY_FILES() : DELETE_REFUSALS.EXPORT_TOO_MANY_VERSIONS();
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    return ok(exportCandidates(job as unknown as FreeUpExport) as unknown as RemovalRequest);
+    return ok(exportCandidates(job));
   }
 
   const deletes = createDeletes({
@@ -253,12 +253,9 @@ export function composeDeletes(ports: {
     found: findings,
     appDbWriter: ports.appDbWriter,
     jobs: {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      summary: (jobId) => jobs.summary(jobId) as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      loadUploads: (jobId) => jobs.loadUploads(jobId) as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      loadDeletes: (jobId) => jobs.loadDeletes(jobId) as never,
+      summary: (jobId) => jobs.summary(jobId),
+      loadUploads: (jobId) => jobs.loadUploads(jobId),
+      loadDeletes: (jobId) => jobs.loadDeletes(jobId),
       freeUpItems: (jobId) => jobs.freeUpItems(jobId),
       holdAgainst: (jobId) => jobs.holdAgainst(jobId) as Holder | null,
       changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
@@ -267,8 +264,7 @@ export function composeDeletes(ports: {
       async upload(client, jobId, signal) {
         const job = jobs.loadUploads(jobId);
         if (job === null) return DELETE_REFUSALS.UPLOAD_GONE();
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const left = await uploadCandidates(client, job as unknown as UploadJob, signal);
+        const left = await uploadCandidates(client, job, signal);
         if (!left.ok) return failedRead(left.error);
         return {
           ok: true,
@@ -295,10 +291,8 @@ export function composeDeletes(ports: {
     prepared: preparedDeletesOf(ports.prepared),
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
+      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder),
+      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder),
     },
     failedRead,
     searches: {

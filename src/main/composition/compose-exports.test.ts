@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import { fakeEdge } from '../../simulated-org/fake-edge';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { FaultName } from '../shell/fault-switches';
@@ -17,13 +16,12 @@ import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createMetadataService } from '../metadata/metadata-service';
 import { answered, ORG, scriptedClient } from '../metadata/test-support';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
+import { byPath, servedBy } from './test-support';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 const STARTED = Date.parse('2026-10-09T10:00:00Z');
-
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 /** The app.db writer's side as far as listing and steering reach it: fences answer, roots take nothing. */
 function quietWriter(): RunExports['writer'] & { fenced: string[] } {
@@ -54,15 +52,18 @@ async function composed() {
   const events: Array<[string, unknown]> = [];
   const observed: string[] = [];
   let service: Exports | null = null;
-  const pending = () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS }));
-  const table = edge.edge.handlers!(
-    composeServices({
-      edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-      db: edge.db,
-      pendingHandlers: pending,
-      exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type), ready: (made) => void (service = made) },
-    }),
-  )((path, payload) => events.push([path, payload])) as Table;
+  const table = byPath(
+    edge.edge.handlers!(
+      servedBy(
+        composeServices({
+          edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+          db: edge.db,
+          exports: { writer: quietWriter(), observe: (event) => void observed.push(event.type) },
+        }),
+        (services) => void (service = services.exports),
+      ),
+    )((path, payload) => events.push([path, payload])),
+  );
   onTestFinished(async () => {
     await service?.close();
     edge.close();

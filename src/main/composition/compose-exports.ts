@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type Captured as StartCaptured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -68,8 +68,6 @@ export interface RunExports {
   readonly writer: Pick<AppDbWriterClient, 'findings' | 'manifest' | 'jobFiles' | 'roots'> & Partial<Pick<AppDbWriterClient, 'warm'>>;
   /** Every engine event and every announce, for the keeper of long runs. */
   observe?(event: EngineEvent): void;
-  /** Hands the service to start-up, which closes it at quit. */
-  ready?(exports: Exports): void;
   /** The parts of the service that other pieces build. */
   parts?: ExportsPorts['parts'];
   prepare?: ExportsPorts['prepare'];
@@ -195,12 +193,9 @@ function destinationOver(jobsFolder: string, prepareRoot: (root: string) => Prom
 /** The record content of a preparation: its plan for discovery, then for planning over the job's own records. */
 function contentOfPreparation(): ContentPort {
   return {
-    forDiscovery: async ({ query, options, records, facts, now }) =>
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      (await prepareContent({ facts, job: query, now, options, records })) as never,
+    forDiscovery: async ({ query, options, records, facts, now }) => await prepareContent({ facts, job: query, now, options, records }),
     forPlanning: async ({ query, options, facts, now }) =>
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      (await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) })) as never,
+      await prepareContent({ facts, job: query, now, options, records: recordsOfJob(query) }),
     savesAny: (content) => savesAny(content),
   };
 }
@@ -215,8 +210,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   const jobFiles = ports.jobFiles;
   const detail = jobDetailHandlers({
     jobs,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    shown: (stored) => core.shown(stored as never),
+    shown: (stored) => core.shown(stored),
     desktop: {
       open: async (path) => (await edge.shell.openPath?.(path)) ?? '',
       saveAs: async (name) => (await edge.shell.saveAs?.(name)) ?? null,
@@ -242,8 +236,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     lifetimes: service.lifetimes,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      capture: (from, reach, signal) => searches.capture(from, reach, signal) as never,
+      capture: (from, reach, signal) => searches.capture(from, reach, signal),
     },
     facts: (orgUserKey, requestClass) => facts(orgUserKey, requestClass, null),
     contentReads,
@@ -252,8 +245,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
   });
   const claims = createTargetClaims<LayoutFacts>({
     grant: (grantId) => edge.grants.resolve(grantId),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    jobs: { holderOf: (root) => jobs.holderOf(root) as never },
+    jobs: { holderOf: (root) => jobs.holderOf(root) },
     searches: { frameOf: (runId) => searches.frameOf(runId) },
     facts,
     disk: nodeFolderDisk,
@@ -265,38 +257,33 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     budgets: { view: () => ports.budgets.view() },
     claims: { contextOf: (request, requestClass, initiator) => claims.contextOf(request, requestClass, initiator) },
     clock: { now: () => sf.clock.now() },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    contentEstimate: (input) => contentEstimateOf(input as never),
+    contentEstimate: (input) => contentEstimateOf(input),
     contentMemo: (orgUserKey) => contents.memoOf(orgUserKey),
     contentOptionsFor: (slot, options) => contentOptionsFor(slot, options),
     contentReads,
     disk: edge.disk,
     freeSpace: edge.freeSpace ?? ((path) => freeSpace(nodeFolderDisk, path)),
     jobFiles: { folder: db.jobsFolder },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() as never },
+    jobs: { holderOf: (root) => jobs.holderOf(root), summaries: () => jobs.summaries() },
     lifetimes: service.lifetimes,
     org: (orgUserKey) => ports.service.accessFor(orgUserKey),
     planner,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    platform: edge.appInfo().platform as never,
+    platform: edge.appInfo().platform,
     quitting: core.state.quitting,
     recordDataFor: (slot, options) => recordDataFor(slot, options),
     readsMatchingFileLists: (query) => searches.readsMatchingFileLists(query),
     roots: { prepare: (root) => run.writer.roots.prepare(root) },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    searches: searches as never,
+    searches: searches,
     zone: systemZone,
   });
   const inWorker = ports.jobPlanner ?? null;
   const jobPlanner: () => JobPlanning =
     inWorker === null
       ? () =>
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           inProcessJobPlanner({
             jobsFolder: db.jobsFolder,
             planStored: (jobId, stored) => jobs.planStored(jobId, stored),
-          })() as unknown as JobPlanning
+          })()
       : () => {
           // The zone is a function, which no message copies: the path planner keeps its own.
           const session = inWorker();
@@ -313,49 +300,40 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     jobs: {
       exportSummary(jobId) {
         const stored = jobs.summary(jobId);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        return stored !== null && stored.kind === 'export' ? (stored as never) : null;
+        return stored !== null && stored.kind === 'export' ? stored : null;
       },
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      end: (jobId, status, outcome, now) => jobs.end(jobId, status, outcome as never, now),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      pauseDiscovery: (jobId, reason, now, checkpoint) => jobs.pauseDiscovery(jobId, reason as never, now, checkpoint as never),
+      end: (jobId, status, outcome, now) => jobs.end(jobId, status, outcome, now),
+      pauseDiscovery: (jobId, reason, now, checkpoint) => jobs.pauseDiscovery(jobId, reason, now, checkpoint),
     },
     jobFiles: {
       fence: (jobId, state) => run.writer.jobFiles.fence(jobId, state),
       release: (jobId) => run.writer.jobFiles.release(jobId),
       async checkpoint(jobId) {
         const read = jobFiles.checkpoint(jobId);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        return read.kind === 'ok' ? { kind: 'ok', checkpoint: read.value as never } : read;
+        return read.kind === 'ok' ? { kind: 'ok', checkpoint: read.value } : read;
       },
     },
     manifest: core.manifest,
     content: contentOfPreparation(),
     jobPlanner,
     destination: destinationOver(db.jobsFolder, (root) => run.writer.roots.prepare(root)),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    searches: { discard: (hold) => searches.discard(hold as never) },
+    searches: { discard: (hold) => searches.discard(hold) },
     steer: (jobId, intent) => core.steer(jobId, intent),
     firstItems: items,
     show(summary: ShownExport) {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const shown = core.shown(summary as never);
+      const shown = core.shown(summary);
       core.state.followReserve(shown);
       ports.emit('exports.onChanged', shown);
     },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    observe: (event) => run.observe?.({ type: 'ended', job: event.job as never }),
+    observe: (event) => run.observe?.({ type: 'ended', job: event.job }),
     log,
     clock: { now: () => sf.clock.now() },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    platform: edge.appInfo().platform as never,
+    platform: edge.appInfo().platform,
     zone: systemZone,
   });
   const claimedRefusal = (root: string) => busyRefusal({ kind: 'claimed', folder: lastSegment(root) }, 'new');
   const startClaims: Claims = {
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries) as never,
+    claim: (request, initiator, retries) => claims.claimedContext(request, initiator, retries),
     release: (root) => claims.release(root),
     heldRefusal: (root) => claims.heldAt(root) ?? claimedRefusal(root),
   };
@@ -364,11 +342,8 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     claims: startClaims,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
-      capture: (from: StartCaptureFrom, reach, signal) =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        searches.capture(from as never, reach, signal) as unknown as Result<StartCaptured>,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      discard: (hold) => searches.discard(hold as never),
+      capture: (from: StartCaptureFrom, reach, signal) => searches.capture(from, reach, signal),
+      discard: (hold) => searches.discard(hold),
     },
     estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),
     content: {
@@ -379,8 +354,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
       labels: (search, orgFacts: OrgFacts) => startLabels(reads, search, orgFacts, service.accessFor(search.orgUserKey)?.userId ?? null),
       counts: (frame, scope) => selectionCounts(frame, scope),
     },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    jobs: { summaries: () => jobs.summaries() as never, create: (job) => jobs.create(job) as never },
+    jobs: { summaries: () => jobs.summaries(), create: (job) => jobs.create(job) },
     jobFiles: {
       create: (jobId) => void createJobFile(db.jobsFolder, jobId, sf.clock.now()),
       remove: (jobId) => void jobFiles.remove(jobId, () => run.writer.jobFiles.forget(jobId)).catch(() => undefined),
@@ -412,17 +386,14 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     facts,
     folderDisk: nodeFolderDisk,
     jobFiles: { readable: (jobId) => jobFiles.readable(jobId) },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    jobs: jobs as never,
+    jobs: jobs,
     heldRefusal: (orgUserKey, holder) =>
       heldRefusal(
         libraryNamesIn((key) => reads.libraryTree(key)),
         orgUserKey,
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        holder as never,
+        holder,
       ),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    searches: { capture: (from, reach, signal) => searches.capture(from as never, reach, signal) as Result<unknown> },
+    searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) as Result<unknown> },
     // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
@@ -610,6 +581,5 @@ export function composeExports(ports: {
   void jobFiles
     .sweep(() => db.jobs.jobIds())
     .catch((cause: unknown) => log(`exports: the job files weren't swept (${cause instanceof Error ? cause.name : 'unknown'})`));
-  run.ready?.(exports);
   return exports;
 }

@@ -22,13 +22,12 @@ import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { bridgeOver, filesRun, noManifestWriter } from './test-support';
+import { bridgeOver, filesRun, noManifestWriter, servedBy } from './test-support';
 import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 type Row = { key: string; name: string; extension: string | null; source: string; size: number | null };
 
 async function composed() {
@@ -56,29 +55,31 @@ async function composed() {
   let exports: Exports | null = null;
   // Every call and event crosses the real bridge server, its schemas and its throttles.
   const { call } = bridgeOver(
-    (pendingHandlers) =>
-      composeServices({
-        edge: {
-          ...edge.edge,
-          shell,
-          disk: faultyDisk(edge.edge.disk, disk),
-          salesforce: { ...edge.edge.salesforce!, network: noted.send },
-        },
-        db: edge.db,
-        pendingHandlers,
-        index: { cache, holdReader: holdReaderIn(cacheDir) },
-        exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
-        preview: {
-          cacheDir: join(cacheDir, 'previews'),
-          clock: systemClock,
-          openedFolder,
-          randomBytes: (count) => new Uint8Array(randomBytes(count)),
-          ready: (made, madeOpener) => {
-            previews = made;
-            opener = madeOpener;
+    () =>
+      servedBy(
+        composeServices({
+          edge: {
+            ...edge.edge,
+            shell,
+            disk: faultyDisk(edge.edge.disk, disk),
+            salesforce: { ...edge.edge.salesforce!, network: noted.send },
           },
+          db: edge.db,
+          index: { cache, holdReader: holdReaderIn(cacheDir) },
+          exports: { writer: noManifestWriter },
+          preview: {
+            cacheDir: join(cacheDir, 'previews'),
+            clock: systemClock,
+            openedFolder,
+            randomBytes: (count) => new Uint8Array(randomBytes(count)),
+          },
+        }),
+        (services) => {
+          exports = services.exports;
+          previews = services.previews;
+          opener = services.opener;
         },
-      }),
+      ),
     (message) => {
       if (message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
       if (message.path === 'files.onOpenProgress') progress.push(message.payload as OpenProgress);
@@ -92,7 +93,7 @@ async function composed() {
     edge.close();
   });
   const orgUserKey = edge.db.readSettings().activeOrg!;
-  const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
+  const table = { search: { show: (request: unknown) => call('search.show', request) } };
   const runId = await filesRun(table, frames, orgUserKey);
   const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
     ok: true;

@@ -1,6 +1,6 @@
 // The organize service over the org service's interactive clients, the library trees and folder
 // counts, the job store and the exports service's verdicts and steer.
-import type { JobLedger } from '../../app-db/job-store/job-store';
+import type { JobLifecycle, OrganizeLedger } from '../../app-db/job-store/job-store';
 import { inverseOf } from '../../deletes/organize-undo';
 import { createOrganize } from '../../deletes/organize-service';
 import { outlineIndexOf } from '../../shared/libraries/outline-index';
@@ -30,7 +30,7 @@ export function composeOrganize(ports: {
   trees: { tree(orgUserKey: string): Promise<Result<LibraryTree>>; forget(orgUserKey: string): void };
   forgetCounts: (orgUserKey: string) => void;
   budgets: () => ApiBudget[];
-  jobs: JobLedger;
+  jobs: OrganizeLedger & JobLifecycle;
   exports: Pick<Exports, 'actions' | 'steer'>;
   searches: Pick<Searches, 'frameOf' | 'capture'> | null;
   labelOf: (orgUserKey: string) => string | null;
@@ -74,16 +74,13 @@ export function composeOrganize(ports: {
     actions: (jobId) => ports.exports.actions(jobId),
     allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
     jobs: {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      createOrganize: (job) => jobs.createOrganize(job) as never,
+      createOrganize: (job) => jobs.createOrganize(job),
       loadOrganize(jobId) {
         const stored = jobs.loadOrganize(jobId);
         const summary = jobs.summary(jobId);
         if (stored === null || summary?.kind !== 'organize') return null;
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const { name, orgLabel, origin } = summary as unknown as { name: string; orgLabel: string; origin: unknown };
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        return { ...stored, name, orgLabel, origin } as never;
+        const { name, orgLabel, origin } = summary;
+        return { ...stored, name, orgLabel, origin };
       },
       foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
       changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
@@ -93,8 +90,7 @@ export function composeOrganize(ports: {
     libraryIndexNow: indexNow,
     // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, never),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    inverseOf: (ops, madeAgain) => inverseOf(ops as never, madeAgain),
+    inverseOf: (ops, madeAgain) => inverseOf(ops, madeAgain),
     lifetimes: service.lifetimes,
     newId: ports.newId,
     now: ports.now,
@@ -105,10 +101,8 @@ export function composeOrganize(ports: {
     userIdOf,
     quiet: {
       read: (read, named) => readQuiet(jobs, read, named),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder as never),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder as never),
+      holdNamed: (orgUserKey, holder) => holdNamed(names, orgUserKey, holder),
+      heldRefusal: (orgUserKey, holder) => heldRefusal(names, orgUserKey, holder),
     },
     failedRead,
     steer: (jobId, intent) => ports.exports.steer(jobId, intent),

@@ -18,14 +18,12 @@ import { testEdge } from './test-support/edge';
 import type { SearchIndex } from './compose-searches';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
-import type { Searches } from '../searches/searches';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { tempFolder } from '../../test-support/temp-folders';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
+import { byPath } from './test-support';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
-
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>> & { getAppInfo: () => { signInMethods: string[] } };
 
 async function compose(index?: SearchIndex) {
   const db = openAppDb(':memory:', () => NOW);
@@ -37,9 +35,8 @@ async function compose(index?: SearchIndex) {
   });
   const loopback = fakeLoopback();
   const events: Array<[string, unknown]> = [];
-  const table = composeServices({
+  const run = composeServices({
     db,
-    pendingHandlers: () => ({ orgs: { list: () => [] }, api: { budgets: () => [] }, metadata: { libraryTree: () => 'pending' } }),
     edge: testEdge({
       salesforce: {
         clock: createTestClock({ start: NOW }),
@@ -61,14 +58,15 @@ async function compose(index?: SearchIndex) {
       },
     }),
     ...(index === undefined ? {} : { index }),
-  })((path, payload) => events.push([path, payload])) as Table;
-  return { table, events, db };
+  });
+  const handlers = run.handlers((path, payload) => events.push([path, payload]));
+  return { handlers, services: run.services, table: byPath(handlers), events, db };
 }
 
 describe('composition root: orgs and API budgets', () => {
   it('serves connecting, listing and the budgets of the connected orgs, and lists the sign-in methods', async () => {
-    const { table, events } = await compose();
-    expect(table.getAppInfo().signInMethods).toEqual(['salesforce-cli', 'own-eca']);
+    const { handlers, table, events } = await compose();
+    expect((await handlers.getAppInfo()).signInMethods).toEqual(['salesforce-cli', 'own-eca']);
     const cli = (await table.orgs!.connect!({
       method: 'salesforce-cli',
       cliUsername: 'owner@orchard-retail.example',
@@ -123,8 +121,8 @@ describe('composition root: searches', () => {
   async function withIndex() {
     const cacheDir = tempFolder('korvane-compose-searches');
     const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }) });
-    let searches: Searches | null = null;
-    const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir), ready: (service) => (searches = service) });
+    const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir) });
+    const searches = composed.services.searches;
     onTestFinished(() => searches?.close());
     await composed.table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     composed.table.settings!.set!({ activeOrg: fixtureKeyOf(1) });

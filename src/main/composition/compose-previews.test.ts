@@ -7,13 +7,12 @@ import { systemClock } from '../../shared/bridge/clock';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { Previews } from '../previews/previews';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import { composeServices } from './compose-services';
-import { filesRun } from './test-support';
+import { filesRun, byPath, servedBy } from './test-support';
 import { bytesOfDataUrl } from '../../simulated-org/file-samples';
 import { cutoutUrl } from '../../simulated-org/sample-media';
 import { clientOfOrg, uploadBodyOf } from '../../simulated-org/test-support/front-harness';
@@ -22,8 +21,6 @@ import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-ch
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
-
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
 
 async function composed() {
   const root = tempFolder('korvane-compose-previews');
@@ -35,21 +32,24 @@ async function composed() {
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
   let previews: Previews | null = null;
-  const table = composeServices({
-    edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-    db: edge.db,
-    pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
-    index: { cache, holdReader: holdReaderIn(cacheDir) },
-    preview: {
-      cacheDir: join(cacheDir, 'previews'),
-      clock: systemClock,
-      openedFolder: join(root, 'Opened files'),
-      randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      ready: (made) => void (previews = made),
-    },
-  })((path, payload) => {
-    if (path === 'search.onChanged') frames.push(payload as SearchFrame);
-  }) as Table;
+  const table = byPath(
+    servedBy(
+      composeServices({
+        edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+        db: edge.db,
+        index: { cache, holdReader: holdReaderIn(cacheDir) },
+        preview: {
+          cacheDir: join(cacheDir, 'previews'),
+          clock: systemClock,
+          openedFolder: join(root, 'Opened files'),
+          randomBytes: (count) => new Uint8Array(randomBytes(count)),
+        },
+      }),
+      (services) => void (previews = services.previews),
+    )((path, payload) => {
+      if (path === 'search.onChanged') frames.push(payload as SearchFrame);
+    }),
+  );
   onTestFinished(async () => {
     await previews?.close();
     await cache.close();

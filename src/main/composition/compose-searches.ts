@@ -16,13 +16,11 @@ import { salesforceReads } from '../metadata/salesforce-reads';
 import type { MetadataService } from '../metadata/metadata-service';
 import type { OrgService } from '../orgs/org-service';
 import type { PageCache } from '../run-index/page-cache';
-import { createSearches, type Searches } from '../searches/searches';
+import { createSearches } from '../searches/searches';
 
 export interface SearchIndex {
   readonly cache: PageCache;
   readonly holdReader: (path: string) => HoldFile | null;
-  /** Hands the service to start-up, which closes it at quit and tells it when the window closes. */
-  ready?(searches: Searches): void;
 }
 
 /** The first day of the week in the system's locale, Monday (1) to Sunday (7); Monday when unknown. */
@@ -96,6 +94,5 @@ export function composeSearches(ports: {
           weekStart: systemWeekStart(),
           zone: systemZone,
         });
-  if (searches !== null) index?.ready?.(searches);
   return { trees, counts, libraryHandlers, searches };
 }

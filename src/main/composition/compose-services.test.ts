@@ -4,7 +4,8 @@ import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices } from './compose-services';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-support/edge';
-import type { Updates } from '../updates/updates';
+import { byPath } from './test-support';
+import { notYet } from '../../shared/results';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 
@@ -20,14 +21,11 @@ function compose(picked: string | null = '/home/me/Exports') {
     exportFolders: () => parentFolders(db.jobs.folderRoots(200)),
   });
   const events: [string, unknown][] = [];
-  const table = composeServices({
+  const handlers = composeServices({
     edge: testEdge({ grants }),
     db,
-    pendingHandlers: () => ({ exports: { list: () => [] } }),
-  })((path, payload) => events.push([path, payload])) as Record<string, Record<string, (...args: unknown[]) => unknown>> & {
-    getAppInfo: () => unknown;
-  };
-  return { table, events, db };
+  }).handlers((path, payload) => events.push([path, payload]));
+  return { handlers, table: byPath(handlers), events, db };
 }
 
 describe('composition root: settings', () => {
@@ -84,10 +82,10 @@ describe('composition root: settings', () => {
 
 describe('composition root: the table', () => {
   it('answers fresh copies of the application information', () => {
-    const { table } = compose();
-    const first = table.getAppInfo() as { destinations: string[]; sources: string[] };
+    const { handlers } = compose();
+    const first = handlers.getAppInfo() as { destinations: string[]; sources: string[] };
     first.destinations.push('elsewhere');
-    expect(table.getAppInfo()).toMatchObject({
+    expect(handlers.getAppInfo()).toMatchObject({
       destinations: ['folder', 'zip'],
       sources: ['records', 'files', 'attachments', 'libraries', 'documents', 'static-resources'],
       name: 'Korvane',
@@ -104,11 +102,12 @@ describe('composition root: the table', () => {
     expect(events).toEqual([]);
   });
 
-  it('lays the grants over the pending exports and leaves unserved namespaces out', () => {
+  it('lays the grants over the unavailable exports and answers a namespace without its service as not yet available', async () => {
     const { table } = compose();
     expect(table.exports!.list!()).toEqual([]);
     expect(typeof table.exports!.chooseTarget).toBe('function');
-    expect(table.uploads).toBeUndefined();
+    expect(await table.uploads!.start!({})).toEqual(notYet());
+    expect(await table.updates!.get!()).toEqual({ kind: 'off' });
   });
 });
 
@@ -117,26 +116,24 @@ describe('composition root: updates', () => {
     const opened = openAppDb(':memory:');
     onTestFinished(() => opened.close());
     const events: [string, unknown][] = [];
-    let handedBack: Updates | null = null;
-    const table = composeServices({
+    const run = composeServices({
       edge: testEdge({
         updates: { readOnly: () => false, updater: { check: async () => null, download: async () => undefined, restart: () => undefined } },
       }),
       db: opened,
-      pendingHandlers: () => ({}),
       updates: {
         close: async () => undefined,
         every: () => undefined,
         running: () => 0,
-        ready: (updates) => (handedBack = updates),
       },
       log: () => undefined,
-    })((path, payload) => events.push([path, payload])) as { updates: Updates['handlers'] };
+    });
+    const table = run.handlers((path, payload) => events.push([path, payload]));
     await new Promise((resolve) => setImmediate(resolve));
     expect(events).toEqual([
       ['updates.onChanged', { kind: 'checking' }],
       ['updates.onChanged', { kind: 'current' }],
     ]);
-    expect([table.updates.get(), handedBack !== null]).toEqual([{ kind: 'current' }, true]);
+    expect([table.updates.get(), run.services.updates !== null]).toEqual([{ kind: 'current' }, true]);
   });
 });

@@ -28,7 +28,27 @@ import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
-import { overPending } from '../contract/bridge-tables';
+import type { BridgeHandlers } from '../../shared/contract/client';
+import {
+  unavailableApi,
+  unavailableCrash,
+  unavailableDeletes,
+  unavailableDownloads,
+  unavailableExports,
+  unavailableFeedback,
+  unavailableMetadata,
+  unavailableOpener,
+  unavailableOpenInSalesforce,
+  unavailableOrganize,
+  unavailableOrgs,
+  unavailablePreviews,
+  unavailableRecords,
+  unavailableSearch,
+  unavailableUpdates,
+  unavailableUploads,
+} from './unavailable';
+
+type Files = BridgeHandlers['files'];
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { createPreviews, type Previews } from '../previews/previews';
@@ -55,52 +75,78 @@ export interface ComposeDb {
   writeSettings(patch: StoredSettingsPatch): StoredSettings;
   readonly orgs: OrgStore;
   readonly savedSearches: SavedSearchStore;
-  /** The job store and the job files; without them (and a run's exports) `exports.*` stays pending. */
+  /** The job store and the job files; without them (and a run's exports) `exports.*` answers as unavailable. */
   readonly jobs?: JobLedger;
   readonly jobFiles?: JobFileKeeper;
   readonly jobsFolder?: string;
 }
 
 /** The run's own parts of the update service, which an edge may replace. */
-export type RunUpdates = Partial<Pick<UpdatesPorts, 'close' | 'every' | 'running'>> & { ready?(updates: Updates): void };
+export type RunUpdates = Partial<Pick<UpdatesPorts, 'close' | 'every' | 'running'>>;
 
 export interface ComposePorts {
   readonly edge: Edge;
   readonly db: ComposeDb;
-  /** The pending handler table: namespaces whose services are not built yet. */
-  readonly pendingHandlers: () => Record<string, Record<string, unknown>>;
   readonly newId?: () => string;
   /** The run's job count, timer and closing; without them an edge's updater looks only when asked. */
   readonly updates?: RunUpdates;
-  /** The run index; without it `search.*` stays pending. */
+  /** The run index; without it `search.*` answers as unavailable. */
   readonly index?: SearchIndex;
-  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` stays pending. */
+  /** The app.db writer and the run's own parts of the exports service; without them `exports.*` answers as unavailable. */
   readonly exports?: RunExports;
   /** The estimate's planner, in this thread or a path planner by the estimate's size. */
   readonly planner?: EstimatePlanner;
   /** Opens a started export's planning session; null where no path planner is bundled. */
   readonly jobPlanner?: JobPlanner | null;
   readonly log?: (line: string) => void;
-  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` stays pending. */
+  /** The preview spool folder, the copies folder and what the previews need of the run; without it `files.preview*` answers as unavailable. */
   readonly preview?: RunPreviews;
   /** Hands the built agent access over to serve agents with. */
-  readonly agents?: { ready(agents: AgentsComposed): void; readonly resultsRoot?: string };
-  /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` stay pending. */
+  readonly agents?: { readonly resultsRoot?: string };
+  /** Crash capture's ports and the report sender; without them `crash.*` and `feedback.*` answer as unavailable. */
   readonly crashReports?: ComposedCrashReports;
-  /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` stays pending. */
+  /** Where saved copies go and the handed paths; without them (or the exports service) `uploads.*` answers as unavailable. */
   readonly uploads?: RunUploads;
-  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` stays pending. */
+  /** The delete store, on this thread for small deletes and the app.db writer for large ones; without it `deletes.*` answers as unavailable. */
   readonly appDbWriter?: Pick<AppDbWriterClient, 'storeDelete'>;
 }
 
-/** The run's own parts of the previews and the opener; `ready` hands the built ones back for closing. */
+/** The run's own parts of the previews and the opener. */
 export interface RunPreviews {
   readonly cacheDir: string;
   readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   readonly openedFolder: string;
   readonly randomBytes: (count: number) => Uint8Array;
-  /** The opener is null where the run has no transfer engine to fetch its copies. */
-  ready(previews: Previews, opener: Opener | null): void;
+}
+
+/** The services a run built, which start-up serves, tells and closes; null where this run has none. */
+export interface Services {
+  readonly agents: AgentsComposed;
+  readonly updates: Updates | null;
+  readonly searches: Searches | null;
+  readonly exports: Exports | null;
+  readonly previews: Previews | null;
+  /** Null where the run has no transfer engine to fetch its copies. */
+  readonly opener: Opener | null;
+}
+
+/** A run's composition: its services, built at once, and the handler table the bridge server takes once. */
+export interface ComposedRun {
+  readonly services: Services;
+  readonly handlers: HandlerFactory;
+}
+
+/** Events the services send before the bridge server takes the table wait for it, in their order. */
+function eventSink(): { emit: Emit; attach(emit: Emit): void } {
+  let target: Emit | null = null;
+  const held: [string, unknown][] = [];
+  return {
+    emit: (path, payload) => (target === null ? void held.push([path, payload]) : target(path, payload)),
+    attach(emit) {
+      target = emit;
+      for (const [path, payload] of held.splice(0)) emit(path, payload);
+    },
+  };
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -277,274 +323,300 @@ function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Expo
   };
 }
 
-export function composeServices(ports: ComposePorts): HandlerFactory {
+export function composeServices(ports: ComposePorts): ComposedRun {
   const { edge } = ports;
-  return (emit) => {
-    const now = edge.now;
-    const newId = ports.newId ?? randomUUID;
-    const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
-    const table: Record<string, unknown> = { ...ports.pendingHandlers() };
+  const sink = eventSink();
+  const emit = sink.emit;
+  const now = edge.now;
+  const newId = ports.newId ?? randomUUID;
+  const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
 
-    if (edge.updates !== null) {
-      const run = ports.updates;
-      const updates = createUpdates({
-        close: run?.close ?? (async () => undefined),
-        every: run?.every ?? (() => undefined),
-        running: run?.running ?? (() => 0),
-        ...edge.updates,
-        log: ports.log ?? (() => undefined),
-        emit: (state) => emit('updates.onChanged', state),
-      });
-      table.updates = updates.handlers;
-      run?.ready?.(updates);
-    }
-
-    if (ports.crashReports !== undefined) {
-      const reports = createCrashReports({
-        ...ports.crashReports,
-        emit: (list) => emit('crash.onChange', list),
-        openExternal: edge.shell.openExternal ?? (async () => false),
-      });
-      table.crash = reports.crash;
-      table.feedback = reports.feedback;
-    }
-
-    // Every settings record that leaves the root carries the default folder as a path.
-    const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
-    const changed = (stored: StoredSettings): Settings => {
-      const shown = settingsOf(stored);
-      emit('settings.onChanged', shown);
-      agents.access.settingsChanged();
-      return shown;
-    };
-    const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
-    let agentSearches: Searches | null = null;
-    const clientPorts = edge.agentClients;
-    const clients =
-      clientPorts === undefined
-        ? null
-        : createAgentClients({
-            ...clientPorts,
-            log: ports.log ?? (() => undefined),
-            platform: edge.appInfo().platform,
-            setup: () => edge.appInfo().agents,
-          });
-    let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
-    let agentExports: Exports | null = null;
-    let agentDeletes: DeskDeletes | null = null;
-    let agentUploads: DeskUploads | null = null;
-    const agents = composeAgents({
-      db: ports.db,
-      emit,
-      now,
-      lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(),
-      budgets: orgs?.budgets ?? null,
-      searches: () => agentSearches,
-      savedSearches: ports.db.savedSearches,
-      metadata: () => agentMetadata?.handlers ?? null,
-      connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null,
-      jobs: () => agentExports?.handlers.list() ?? [],
-      defaultFolder: () => edge.grants.defaultFolder(),
-      resultsRoot: ports.agents?.resultsRoot ?? null,
+  let updates: BridgeHandlers['updates'] = unavailableUpdates;
+  let updatesService: Updates | null = null;
+  if (edge.updates !== null) {
+    const run = ports.updates;
+    const service = createUpdates({
+      close: run?.close ?? (async () => undefined),
+      every: run?.every ?? (() => undefined),
+      running: run?.running ?? (() => 0),
+      ...edge.updates,
       log: ports.log ?? (() => undefined),
-      newId,
-      notify: (notice, clicked) => edge.shell.notify?.(notice, clicked),
-      clients,
-      exports: () => (agentExports === null ? null : deskExportsOf(agentExports)),
-      deletes: () => agentDeletes,
-      uploads: () => agentUploads,
-      bringForward: () => edge.shell.bringForward?.(),
+      emit: (state) => emit('updates.onChanged', state),
     });
-    table.agents = agents.handlers;
-    ports.agents?.ready(agents);
-    let forgetter: SearchForgetter = null;
-    let previews: Previews | null = null;
-    let opener: Opener | null = null;
-    const keepDefault = (folder: string): TargetGrant => {
-      changed(ports.db.writeSettings({ defaultExportFolder: folder }));
-      return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
-    };
+    updates = service.handlers;
+    updatesService = service;
+  }
 
-    table.settings = {
-      get: () => settingsOf(ports.db.readSettings()),
-      set(patch: SettingsPatch) {
-        if (orgs !== null) {
-          const stored = orgs.service.writeSettings(patch);
-          orgs.settingsChanged(stored);
-          return changed(stored);
-        }
-        // An active org that names no stored org is dropped; the other fields are written.
-        const { activeOrg, ...rest } = patch;
-        const written: StoredSettingsPatch = activeOrg === undefined || activeOrg === null || orgKnown(activeOrg) ? patch : rest;
-        return changed(ports.db.writeSettings(written));
-      },
-      async chooseDefaultExportFolder() {
-        const grant = await edge.grants.choose('folder', '');
-        return grant === null ? null : keepDefault(grant.path);
-      },
-      setDefaultExportFolder(grantId: string) {
-        const grant = edge.grants.resolve(grantId);
-        return grant === null || grant.destination !== 'folder' ? null : keepDefault(grant.path);
-      },
-    };
+  const reports =
+    ports.crashReports === undefined
+      ? { crash: unavailableCrash, feedback: unavailableFeedback }
+      : createCrashReports({
+          ...ports.crashReports,
+          emit: (list) => emit('crash.onChange', list),
+          openExternal: edge.shell.openExternal ?? (async () => false),
+        });
 
-    table.getAppInfo = () => ({
+  // Every settings record that leaves the root carries the default folder as a path.
+  const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
+  const changed = (stored: StoredSettings): Settings => {
+    const shown = settingsOf(stored);
+    emit('settings.onChanged', shown);
+    agents.access.settingsChanged();
+    return shown;
+  };
+  const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
+  let agentSearches: Searches | null = null;
+  const clientPorts = edge.agentClients;
+  const clients =
+    clientPorts === undefined
+      ? null
+      : createAgentClients({
+          ...clientPorts,
+          log: ports.log ?? (() => undefined),
+          platform: edge.appInfo().platform,
+          setup: () => edge.appInfo().agents,
+        });
+  let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
+  let agentExports: Exports | null = null;
+  let agentDeletes: DeskDeletes | null = null;
+  let agentUploads: DeskUploads | null = null;
+  const agents = composeAgents({
+    db: ports.db,
+    emit,
+    now,
+    lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(),
+    budgets: orgs?.budgets ?? null,
+    searches: () => agentSearches,
+    savedSearches: ports.db.savedSearches,
+    metadata: () => agentMetadata?.handlers ?? null,
+    connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null,
+    jobs: () => agentExports?.handlers.list() ?? [],
+    defaultFolder: () => edge.grants.defaultFolder(),
+    resultsRoot: ports.agents?.resultsRoot ?? null,
+    log: ports.log ?? (() => undefined),
+    newId,
+    notify: (notice, clicked) => edge.shell.notify?.(notice, clicked),
+    clients,
+    exports: () => (agentExports === null ? null : deskExportsOf(agentExports)),
+    deletes: () => agentDeletes,
+    uploads: () => agentUploads,
+    bringForward: () => edge.shell.bringForward?.(),
+  });
+  let forgetter: SearchForgetter = null;
+  let previews: Previews | null = null;
+  let opener: Opener | null = null;
+  const keepDefault = (folder: string): TargetGrant => {
+    changed(ports.db.writeSettings({ defaultExportFolder: folder }));
+    return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
+  };
+
+  const settings: BridgeHandlers['settings'] = {
+    get: () => settingsOf(ports.db.readSettings()),
+    set(patch: SettingsPatch) {
+      if (orgs !== null) {
+        const stored = orgs.service.writeSettings(patch);
+        orgs.settingsChanged(stored);
+        return changed(stored);
+      }
+      // An active org that names no stored org is dropped; the other fields are written.
+      const { activeOrg, ...rest } = patch;
+      const written: StoredSettingsPatch = activeOrg === undefined || activeOrg === null || orgKnown(activeOrg) ? patch : rest;
+      return changed(ports.db.writeSettings(written));
+    },
+    async chooseDefaultExportFolder() {
+      const grant = await edge.grants.choose('folder', '');
+      return grant === null ? null : keepDefault(grant.path);
+    },
+    setDefaultExportFolder(grantId: string) {
+      const grant = edge.grants.resolve(grantId);
+      return grant === null || grant.destination !== 'folder' ? null : keepDefault(grant.path);
+    },
+  };
+
+  let orgHandlers: BridgeHandlers['orgs'] = unavailableOrgs;
+  let api: BridgeHandlers['api'] = unavailableApi;
+  let metadata: BridgeHandlers['metadata'] = unavailableMetadata;
+  let records: BridgeHandlers['records'] = unavailableRecords;
+  let search: BridgeHandlers['search'] = unavailableSearch;
+  let previewHandlers: Pick<Files, keyof typeof unavailablePreviews> = unavailablePreviews;
+  let downloadHandlers: Pick<Files, keyof typeof unavailableDownloads> = unavailableDownloads;
+  let openerHandlers: Pick<Files, keyof typeof unavailableOpener> = unavailableOpener;
+  let exportHandlers: typeof unavailableExports = unavailableExports;
+  let uploads: BridgeHandlers['uploads'] = unavailableUploads;
+  let deletes: BridgeHandlers['deletes'] = unavailableDeletes;
+  let organize: BridgeHandlers['organize'] = unavailableOrganize;
+
+  if (orgs !== null) {
+    orgHandlers = orgs.service.handlers;
+    api = { budgets: () => orgs.budgets.view() };
+    const reads = composeMetadata(orgs.service, edge.shell, now);
+    agentMetadata = reads.metadata;
+    const searching = composeSearches({
+      service: orgs.service,
+      metadata: reads.metadata,
+      index: ports.index,
+      activeOrg: () => ports.db.readSettings().activeOrg,
+      emit,
+      newId,
+    });
+    metadata = { ...reads.handlers, ...searching.libraryHandlers };
+    records = reads.records;
+    if (searching.searches !== null) {
+      search = searching.searches.handlers;
+      forgetter = searching.searches;
+      agentSearches = searching.searches;
+      const searches = searching.searches;
+      const run = ports.preview;
+      if (run !== undefined) {
+        previews = createPreviews({
+          cacheDir: run.cacheDir,
+          clock: run.clock,
+          lifetimes: orgs.service.lifetimes,
+          log: ports.log ?? (() => undefined),
+          randomBytes: run.randomBytes,
+          rowOf: (runId, key) => searches.rowOf(runId, key),
+          source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
+        });
+        previewHandlers = previews.handlers;
+      }
+    }
+    const sf = edge.salesforce;
+    const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
+    const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
+    agentExports = exports;
+    if (exports !== null && limits !== null) {
+      exportHandlers = exports.handlers;
+      const jobs = ports.db.jobs;
+      if (ports.uploads !== undefined && jobs !== undefined) {
+        const composed = composeUploads({
+          ports: { edge, db: { ...ports.db, jobs } },
+          run: ports.uploads,
+          service: orgs.service,
+          metadata: reads.metadata,
+          searching,
+          limits,
+          exports,
+          emit,
+          newId,
+          prepared: agents.prepared,
+        });
+        uploads = composed.handlers;
+        agentUploads = deskUploadsOf(composed.forAgents);
+      }
+      orgHandlers = orgsTellingExports(orgs.service.handlers, exports);
+      const searches = searching.searches;
+      if (searches !== null && ports.db.jobs !== undefined) {
+        downloadHandlers = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId).handlers;
+      }
+      if (
+        searches !== null &&
+        ports.db.jobs !== undefined &&
+        ports.appDbWriter !== undefined &&
+        sf !== null &&
+        ports.exports !== undefined
+      ) {
+        const discovery = findingDiscoveryOver({
+          edge,
+          sf,
+          service: orgs.service,
+          budgets: orgs.budgets,
+          writer: ports.exports.writer,
+          waits: exports.waits,
+        });
+        const composed = composeDeletes({
+          discovery,
+          service: orgs.service,
+          searches,
+          tree: (orgUserKey) => searching.trees.tree(orgUserKey),
+          jobs: ports.db.jobs,
+          exports,
+          budgets: orgs.budgets,
+          appDbWriter: ports.appDbWriter,
+          disk: edge.disk,
+          labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
+          newId,
+          now,
+          prepared: agents.prepared,
+          emit: (event) => emit('deletes.onFinding', event),
+        });
+        deletes = composed.handlers;
+        agentDeletes = deskDeletesOf(composed.forAgents);
+      }
+      if (ports.db.jobs !== undefined) {
+        organize = composeOrganize({
+          service: orgs.service,
+          trees: searching.trees,
+          forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
+          budgets: () => orgs.budgets.view(),
+          jobs: ports.db.jobs,
+          exports,
+          searches,
+          labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
+          newId,
+          now,
+        }).handlers;
+      }
+      if (searches !== null && ports.preview !== undefined) {
+        opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
+        openerHandlers = opener.handlers;
+      }
+    }
+  }
+
+  const savedSearches = createSavedSearches({
+    store: ports.db.savedSearches,
+    connected: orgKnown,
+    emit: (list) => emit('savedSearches.onChanged', list),
+    now,
+    newId,
+    removed: (search) => forgetter?.forgetSearch(search.orgUserKey, search.id),
+  });
+
+  const openExternal = edge.shell.openExternal;
+  const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
+  const openHere =
+    openExternal === undefined
+      ? unavailableOpenInSalesforce
+      : { openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) };
+
+  const handlers: BridgeHandlers = {
+    getAppInfo: () => ({
       ...edge.appInfo(),
       destinations: [...DESTINATIONS],
       signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
       sources: [...SEARCHABLE],
-    });
-
-    if (orgs !== null) {
-      table.orgs = { ...orgs.service.handlers };
-      table.api = { budgets: () => orgs.budgets.view() };
-      const reads = composeMetadata(orgs.service, edge.shell, now);
-      agentMetadata = reads.metadata;
-      const searching = composeSearches({
-        service: orgs.service,
-        metadata: reads.metadata,
-        index: ports.index,
-        activeOrg: () => ports.db.readSettings().activeOrg,
-        emit,
-        newId,
-      });
-      table.metadata = { ...((table.metadata ?? {}) as object), ...reads.handlers, ...searching.libraryHandlers };
-      table.records = reads.records;
-      if (searching.searches !== null) {
-        table.search = searching.searches.handlers;
-        forgetter = searching.searches;
-        agentSearches = searching.searches;
-        const searches = searching.searches;
-        const run = ports.preview;
-        if (run !== undefined) {
-          previews = createPreviews({
-            cacheDir: run.cacheDir,
-            clock: run.clock,
-            lifetimes: orgs.service.lifetimes,
-            log: ports.log ?? (() => undefined),
-            randomBytes: run.randomBytes,
-            rowOf: (runId, key) => searches.rowOf(runId, key),
-            source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
-          });
-          table.files = { ...((table.files ?? {}) as object), ...previews.handlers };
-        }
-      }
-      const sf = edge.salesforce;
-      const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
-      const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
-      agentExports = exports;
-      if (exports !== null && limits !== null) {
-        table.exports = { ...((table.exports ?? {}) as object), ...exports.handlers };
-        const jobs = ports.db.jobs;
-        if (ports.uploads !== undefined && jobs !== undefined) {
-          const uploads = composeUploads({
-            ports: { edge, db: { ...ports.db, jobs } },
-            run: ports.uploads,
-            service: orgs.service,
-            metadata: reads.metadata,
-            searching,
-            limits,
-            exports,
-            emit,
-            newId,
-            prepared: agents.prepared,
-          });
-          table.uploads = uploads.handlers;
-          agentUploads = deskUploadsOf(uploads.forAgents);
-        }
-        table.orgs = orgsTellingExports(table.orgs as OrgService['handlers'], exports);
-        const searches = searching.searches;
-        if (searches !== null && ports.db.jobs !== undefined) {
-          const downloads = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId);
-          table.files = { ...((table.files ?? {}) as object), ...downloads.handlers };
-        }
-        if (
-          searches !== null &&
-          ports.db.jobs !== undefined &&
-          ports.appDbWriter !== undefined &&
-          sf !== null &&
-          ports.exports !== undefined
-        ) {
-          const discovery = findingDiscoveryOver({
-            edge,
-            sf,
-            service: orgs.service,
-            budgets: orgs.budgets,
-            writer: ports.exports.writer,
-            waits: exports.waits,
-          });
-          const deletes = composeDeletes({
-            discovery,
-            service: orgs.service,
-            searches,
-            tree: (orgUserKey) => searching.trees.tree(orgUserKey),
-            jobs: ports.db.jobs,
-            exports,
-            budgets: orgs.budgets,
-            appDbWriter: ports.appDbWriter,
-            disk: edge.disk,
-            labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
-            newId,
-            now,
-            prepared: agents.prepared,
-            emit: (event) => emit('deletes.onFinding', event),
-          });
-          table.deletes = { ...((table.deletes ?? {}) as object), ...deletes.handlers };
-          agentDeletes = deskDeletesOf(deletes.forAgents);
-        }
-        if (ports.db.jobs !== undefined) {
-          const organize = composeOrganize({
-            service: orgs.service,
-            trees: searching.trees,
-            forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
-            budgets: () => orgs.budgets.view(),
-            jobs: ports.db.jobs,
-            exports,
-            searches,
-            labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
-            newId,
-            now,
-          });
-          table.organize = { ...((table.organize ?? {}) as object), ...organize.handlers };
-        }
-        if (searches !== null && ports.preview !== undefined) {
-          opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
-          table.files = { ...((table.files ?? {}) as object), ...opener.handlers };
-        }
-      }
-      if (previews !== null) ports.preview?.ready(previews, opener);
-    }
-
-    table.savedSearches = createSavedSearches({
-      store: ports.db.savedSearches,
-      connected: orgKnown,
-      emit: (list) => emit('savedSearches.onChanged', list),
-      now,
-      newId,
-      removed: (search) => forgetter?.forgetSearch(search.orgUserKey, search.id),
-    });
-
-    const exportsPending = (table.exports ?? {}) as Record<string, unknown>;
-    table.exports = {
-      ...exportsPending,
-      chooseTarget: (destination: 'folder' | 'zip', fileName: string) => edge.grants.choose(destination, fileName),
+    }),
+    settings,
+    orgs: orgHandlers,
+    api,
+    metadata,
+    records,
+    search,
+    savedSearches,
+    exports: {
+      ...exportHandlers,
+      chooseTarget: (destination, fileName) => edge.grants.choose(destination, fileName),
       recentFolders: () => edge.grants.recent(),
-    };
-
-    const openExternal = edge.shell.openExternal;
-    if (openExternal !== undefined) {
-      const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
-      table.files = {
-        ...((table.files ?? {}) as object),
-        openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }),
-      };
-    }
-
-    table.navigation = {
-      menuHeard: (heard: boolean) => edge.shell.menuHeard(heard),
+    },
+    uploads,
+    deletes,
+    organize,
+    files: { ...previewHandlers, ...downloadHandlers, ...openerHandlers, ...openHere },
+    updates,
+    agents: agents.handlers,
+    feedback: reports.feedback,
+    crash: reports.crash,
+    navigation: {
+      menuHeard: (heard) => edge.shell.menuHeard(heard),
       swipesFromScroll: () => edge.shell.swipesFromScroll(),
-    };
-    // A namespace a service replaced whole still answers, as pending, the operations it doesn't offer.
-    return overPending(ports.pendingHandlers(), table);
+    },
+  };
+  const services: Services = { agents, updates: updatesService, searches: agentSearches, exports: agentExports, previews, opener };
+  return {
+    services,
+    handlers: (bridgeEmit) => {
+      sink.attach(bridgeEmit);
+      return handlers;
+    },
   };
 }

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { Exports } from '../exports/exports-service';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
 import type { FaultName } from '../shell/fault-switches';
 import { composeServices } from './compose-services';
-import { filesRun, noManifestWriter, servedCalls } from './test-support';
+import { filesRun, noManifestWriter, servedCalls, servedBy } from './test-support';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { agentProbesOver } from '../../simulated-org/agent-probes';
 import type { AgentsComposed } from './compose-agents';
@@ -40,15 +40,19 @@ async function composed() {
   const { call } = servedCalls(
     {
       tables,
-      handlers: composeServices({
-        edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-        db: edge.db,
-        pendingHandlers: () => createPendingHandlers(tables),
-        index: { cache, holdReader: holdReaderIn(cacheDir) },
-        exports: { writer: noManifestWriter, ready: (made) => void (exports = made) },
-        uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
-        agents: { ready: (made) => void (agents = made) },
-      }),
+      handlers: servedBy(
+        composeServices({
+          edge: { ...edge.edge, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+          db: edge.db,
+          index: { cache, holdReader: holdReaderIn(cacheDir) },
+          exports: { writer: noManifestWriter },
+          uploads: { appData: join(root, 'user-data'), handed: { redeem: () => null }, ownFolders: [join(root, 'user-data')] },
+        }),
+        (services) => {
+          exports = services.exports;
+          agents = services.agents;
+        },
+      ),
     },
     (path, payload) => {
       events.push([path, payload]);

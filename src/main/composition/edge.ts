@@ -2,6 +2,7 @@
 // hands the real one, the simulated org its own, and the composition root builds the same services
 // over either.
 import type { Emit } from '../../shared/bridge/server';
+import type { BridgeHandlers } from '../../shared/contract/client';
 import type { NativeShell } from '../shell/native-shell';
 import type { UpdatesPorts } from '../updates/updates';
 import type { Disk } from '../../transfers/disk-port';
@@ -12,7 +13,7 @@ import type { AgentClientsPorts } from '../agents/agent-clients';
 import type { RecordRenderer } from '../generated/record-renderer';
 
 /** What the bridge server calls once, with its `emit`, for the handler table. */
-export type HandlerFactory = (emit: Emit) => object;
+export type HandlerFactory = (emit: Emit) => BridgeHandlers;
 
 /** Salesforce, sign-in, the CLI and the keychain's sealing, with the browser a sign-in opens. */
 export type EdgeSalesforce = SalesforceAccess & {
@@ -46,9 +47,9 @@ export interface Edge {
         'openIdList' | 'reveal' | 'openPath' | 'saveAs' | 'openExternal' | 'chooseFiles' | 'chooseFolder' | 'notify' | 'bringForward'
       >
     >;
-  /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` stay pending. */
+  /** Without it `orgs.*`, `api.*`, `metadata.*` and `search.*` answer as unavailable. */
   readonly salesforce: EdgeSalesforce | null;
-  /** Without it `updates.*` stays pending. */
+  /** Without it `updates.*` answers as unavailable. */
   readonly updates: EdgeUpdates | null;
   /** The disk the transfer engine writes exports on. */
   readonly disk: Disk;

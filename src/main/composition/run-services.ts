@@ -3,7 +3,6 @@
 // starts the app.db writer (app.db's second writer) on that same file and jobs folder, lets the job
 // files checkpoint through it, and composes the services.
 import { dirname, join } from 'node:path';
-import type { AgentsComposed } from './compose-agents';
 import type { HandedPathsStore } from '../shell/handed-paths';
 import type { SharedTurns } from '../../app-db/write-turns';
 import type { JobFileKeeper } from '../../app-db/job-file-keeper';
@@ -21,14 +20,9 @@ export interface WorkerCrashes {
 }
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
-import type { Searches } from '../searches/searches';
-import type { Updates } from '../updates/updates';
-import { composeServices, type ComposeDb, type ComposePorts, type RunPreviews, type RunUpdates } from './compose-services';
-import type { Previews } from '../previews/previews';
-import type { Opener } from '../opener/opener';
+import { composeServices, type ComposeDb, type ComposePorts, type RunPreviews, type RunUpdates, type Services } from './compose-services';
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
-import type { Exports } from '../exports/exports-service';
 import type { SpawnPlanner } from '../path-planner-client/client';
 import { composePlanning } from '../path-planner-client/planners';
 
@@ -52,19 +46,18 @@ export interface RunServicesPorts {
   readonly spawnAppDbWriter: AppDbWriterClientPorts['spawn'] | null;
   /** Starts a path planner from its built entry; without it every estimate plans in this thread and no started export plans. */
   readonly spawnPathPlanner?: SpawnPlanner | null;
-  readonly pendingHandlers: ComposePorts['pendingHandlers'];
   /** The run's job count, timer and closing before an install. */
-  readonly updates?: Omit<RunUpdates, 'ready'>;
+  readonly updates?: RunUpdates;
   /** The keeper of long runs and the exports service's parts built elsewhere; the service needs the app.db writer. */
-  readonly exports?: Omit<RunExports, 'writer' | 'ready'>;
+  readonly exports?: Omit<RunExports, 'writer'>;
   readonly log: (line: string) => void;
   /** Where the workers' reports and deaths go; none keeps no reports. */
   readonly crashes?: WorkerCrashes;
   /** Crash capture's ports and the report sender, for the crash reports service. */
   readonly crashReports?: ComposePorts['crashReports'];
-  /** The previews' folders and clock; without them `files.preview*` stays pending. */
-  readonly preview?: Omit<RunPreviews, 'ready'>;
-  /** The paths dropped or pasted into the window; without them `uploads.*` stays pending. */
+  /** The previews' folders and clock; without them `files.preview*` answers as unavailable. */
+  readonly preview?: RunPreviews;
+  /** The paths dropped or pasted into the window; without them `uploads.*` answers as unavailable. */
   readonly handed?: Pick<HandedPathsStore, 'redeem'>;
   /** The user-data folder, all of it this application's own, wherever the run keeps its app.db. */
   readonly userDataDir?: string;
@@ -72,33 +65,20 @@ export interface RunServicesPorts {
 
 export interface RunServices {
   readonly handlers: HandlerFactory;
-  /** The searches service, once the bridge server has built the table. */
-  searches(): Searches | null;
-  updates(): Updates | null;
-  /** The exports service, once the bridge server has built the table; null where this run has none. */
-  exports(): Exports | null;
+  /** The services this run built; null where it has none. */
+  readonly services: Services;
   /** The exports service: its preparations stop and the engine closes. */
   closeExports(): Promise<void>;
   /** The run index, with the searches service when it was built. */
   closeIndex(): Promise<void>;
   /** The app.db writer; its stop need not be waited for, its connection is its own. */
   closeAppDbWriter(): Promise<void>;
-  /** The preview service, once the bridge server has built the table. */
-  previews(): Previews | null;
   /** The previews and the opener: every handle revoked, every read and copy's download stopped. */
   closePreviews(): Promise<void>;
-  /** Agent access, once the bridge server has built the table. */
-  agents(): AgentsComposed | null;
 }
 
 export function runServices(ports: RunServicesPorts): RunServices {
   const { edge, db, log } = ports;
-  let searches: Searches | null = null;
-  let updates: Updates | null = null;
-  let exports: Exports | null = null;
-  let previews: Previews | null = null;
-  let opener: Opener | null = null;
-  let agents: AgentsComposed | null = null;
   const cache = createPageCache({ host: ports.index.host, now: ports.index.now });
   let appDbWriter: AppDbWriterClient | null = null;
   if (ports.spawnAppDbWriter !== null) {
@@ -121,27 +101,16 @@ export function runServices(ports: RunServicesPorts): RunServices {
     planStored: (jobId, stored) => db.jobs.planStored(jobId, stored),
     ...(ports.crashes === undefined ? {} : { hooks: { crashed: ports.crashes.reportDefect, capture: ports.crashes.workerCapture } }),
   });
-  // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
-  const previewsReady = (made: Previews, madeOpener: Opener | null) => {
-    previews = made;
-    opener = madeOpener;
-    void madeOpener?.sweep().catch(() => undefined);
-  };
   const composed = composeServices({
     edge,
     db,
     planner: planning.planner,
     jobPlanner: planning.jobPlanner,
-    pendingHandlers: ports.pendingHandlers,
-    index: { cache, holdReader: holdReaderIn(ports.index.cacheDir), ready: (service) => void (searches = service) },
-    updates: { ...ports.updates, ready: (service) => void (updates = service) },
-    ...(appDbWriter === null
-      ? {}
-      : { exports: { ...ports.exports, writer: appDbWriter, ready: (service: Exports) => void (exports = service) }, appDbWriter }),
-    ...(ports.preview === undefined
-      ? {}
-      : { preview: { ...ports.preview, ready: (made: Previews, madeOpener: Opener | null) => previewsReady(made, madeOpener) } }),
-    agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results'), ready: (made) => void (agents = made) },
+    index: { cache, holdReader: holdReaderIn(ports.index.cacheDir) },
+    ...(ports.updates === undefined ? {} : { updates: ports.updates }),
+    ...(appDbWriter === null ? {} : { exports: { ...ports.exports, writer: appDbWriter }, appDbWriter }),
+    ...(ports.preview === undefined ? {} : { preview: ports.preview }),
+    agents: { resultsRoot: join(ports.index.cacheDir, 'agent-results') },
     ...(ports.crashReports === undefined ? {} : { crashReports: ports.crashReports }),
     // Saved copies lie beside app.db; an agent's upload may read none of this application's own folders.
     ...(ports.handed === undefined
@@ -160,16 +129,15 @@ export function runServices(ports: RunServicesPorts): RunServices {
         }),
     log,
   });
+  const { services } = composed;
+  // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
+  void services.opener?.sweep().catch(() => undefined);
   return {
-    agents: () => agents,
-    handlers: edge.handlers?.(composed) ?? composed,
-    searches: () => searches,
-    updates: () => updates,
-    exports: () => exports,
-    closeExports: async () => exports?.close(),
-    closeIndex: () => (searches !== null ? searches.close() : cache.close()),
+    services,
+    handlers: edge.handlers?.(composed.handlers) ?? composed.handlers,
+    closeExports: async () => services.exports?.close(),
+    closeIndex: () => (services.searches !== null ? services.searches.close() : cache.close()),
     closeAppDbWriter: async () => appDbWriter?.close(),
-    previews: () => previews,
-    closePreviews: async () => void (await Promise.all([previews?.close(), opener?.close()])),
+    closePreviews: async () => void (await Promise.all([services.previews?.close(), services.opener?.close()])),
   };
 }

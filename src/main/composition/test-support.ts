@@ -2,15 +2,29 @@
 // through the handler table, run to its end.
 import { expect, vi } from 'vitest';
 import { systemClock } from '../../shared/bridge/clock';
-import { createBridgeServer, type BridgeServerPorts } from '../../shared/bridge/server';
+import { createBridgeServer, leavesOf, type BridgeServerPorts } from '../../shared/bridge/server';
+import type { BridgeHandlers } from '../../shared/contract/client';
 import type { BridgeMessage, EventMessage } from '../../shared/bridge/wire';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
 import type { HandlerFactory } from './edge';
+import type { ComposedRun, Services } from './compose-services';
 import type { SearchFrame } from '../../shared/payloads/searches';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import type { RunExports } from './compose-exports';
 
-type Table = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+type Handler = (...args: unknown[]) => unknown;
+
+/** The handler table's namespaces called by path, as the bridge server calls them: with any arguments, answering anything. */
+export type Table = Record<string, Record<string, Handler>>;
+
+export function byPath(handlers: BridgeHandlers): Table {
+  const nested: Record<string, Record<string, Handler>> = {};
+  for (const [path, handler] of leavesOf(handlers, (node): node is Handler => typeof node === 'function')) {
+    const [namespace, name] = path.split('.');
+    if (namespace !== undefined && name !== undefined) (nested[namespace] ??= {})[name] = handler;
+  }
+  return nested;
+}
 
 /** The run id of a plain search of the org's tab (Files unless told), once its frames say it is complete; `fresh` asks Salesforce again. */
 export async function filesRun(
@@ -45,14 +59,9 @@ export async function filesRun(
 }
 
 /** The handler table behind the real bridge server, its schemas and throttles; `heard` gets every event. */
-export function bridgeOver(
-  build: (pendingHandlers: () => Record<string, Record<string, unknown>>) => HandlerFactory,
-  heard: (event: EventMessage) => void = () => undefined,
-) {
+export function bridgeOver(build: () => HandlerFactory, heard: (event: EventMessage) => void = () => undefined) {
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
-  return servedCalls({ tables, handlers: build(() => createPendingHandlers(tables)) }, (path, payload) =>
-    heard({ type: 'event', path, payload }),
-  );
+  return servedCalls({ tables, handlers: build() }, (path, payload) => heard({ type: 'event', path, payload }));
 }
 
 /** A bridge server over the handlers, called by path: a value resolves, a defect rejects with the log so far. */
@@ -136,11 +145,17 @@ export async function filesRows<Row>(
   frames: SearchFrame[],
   orgUserKey: string,
 ) {
-  const table = { search: { show: (request: unknown) => call('search.show', request) } } as unknown as Table;
+  const table = { search: { show: (request: unknown) => call('search.show', request) } };
   const runId = await filesRun(table, frames, orgUserKey);
   const window = (await call('search.window', { runId, offset: 0, limit: 500, version: 0 })) as {
     ok: true;
     value: { rows: { kind: string; row: Row }[] };
   };
   return { runId, rows: window.value.rows.flatMap((entry) => (entry.kind === 'file' ? [entry.row] : [])) };
+}
+
+/** A composition's handler factory, its services handed to `take` first. */
+export function servedBy(run: ComposedRun, take: (services: Services) => void = () => undefined): HandlerFactory {
+  take(run.services);
+  return run.handlers;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createFakeClock } from '../../shared/bridge/clock';
 import { createBridgeServer, leavesOf } from '../../shared/bridge/server';
 import { isContractLeaf, isSchemaEntry } from '../../shared/bridge/table-shape';
@@ -18,8 +18,11 @@ import {
 } from '../../shared/payloads/test-support';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { notYet, unexpectedFailure } from '../../shared/results';
+import { openAppDb } from '../../app-db/app-db';
+import { composeServices } from '../composition/compose-services';
+import { testEdge } from '../composition/test-support/edge';
 import type { z } from '../../shared/schema';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from './bridge-tables';
 
 const contractLeaves = leavesOf(bridgeContract, isContractLeaf);
 const schemaLeaves = leavesOf(createBridgeSchemas({ diagnostics: DIAGNOSTIC_FORMAT }), isSchemaEntry);
@@ -60,14 +63,17 @@ describe('the contract and schema tables agree', () => {
   );
 });
 
+/** The bridge server over a composition without Salesforce, its namespaces replaced by the ones given. */
 function serverOver(handlers: object, diagnostics = DIAGNOSTIC_FORMAT) {
+  const db = openAppDb(':memory:');
+  onTestFinished(() => db.close());
   const sent: BridgeMessage[] = [];
   const logs: string[] = [];
   const clock = createFakeClock(1_000);
   const tables = mainBridgeTables({ diagnostics });
   const server = createBridgeServer({
     tables,
-    handlers: () => ({ ...createPendingHandlers(tables), ...handlers }),
+    handlers: (emit) => ({ ...composeServices({ edge: testEdge(), db }).handlers(emit), ...handlers }),
     send: (message) => void sent.push(message),
     clock,
     log: (line) => void logs.push(line),
@@ -93,17 +99,17 @@ describe('the server routes by the tables', () => {
     ['exports.list', [], []],
     ['exports.recentFolders', [], []],
     ['orgs.list', [], []],
-    ['exports.chooseTarget', ['zip', 'Export'], null],
+    ['deletes.finding', [], null],
     ['orgs.signIn', [], null],
   ])('answers the unserved %s with its empty value', async (path, args, value) => {
     const { call } = serverOver({});
     expect(await call(path, ...args)).toEqual({ type: 'reply', id: 'c:1', outcome: 'value', value });
   });
 
-  it('answers an unserved call without a reply with nothing, and leaves a call owing another value unknown', async () => {
+  it('answers an unserved call without a reply with nothing, and the state of updates without an updater as off', async () => {
     const { call } = serverOver({});
     expect(await call('exports.pause', UUID)).toEqual({ type: 'reply', id: 'c:1', outcome: 'value' });
-    expect(await call('updates.get')).toMatchObject({ outcome: 'defect', reason: 'unknown-method' });
+    expect(await call('updates.get')).toMatchObject({ outcome: 'value', value: { kind: 'off' } });
   });
 
   it('answers a result call that threw with unexpectedFailure, and a plain one with a defect', async () => {

@@ -2,7 +2,8 @@
 // disk and from this run's window, one frozen for review, sent only as the exact text shown and
 // only on the person's press, and the person's feedback posted or drafted in their mail application.
 import { createHash } from 'node:crypto';
-import { type Diagnostic, projectDiagnostic } from '../../shared/diagnostics/projection';
+import { isErrorType } from '../../shared/diagnostics/error-types';
+import { type Diagnostic, type ErrorFacts, projectDiagnostic, type StackFrame } from '../../shared/diagnostics/projection';
 import type {
   CrashSend,
   CrashSendOutcome,
@@ -35,6 +36,22 @@ export interface CrashReportsPorts {
 
 /** What the composition root is handed: the rest comes from the bridge and the shell. */
 export type ComposedCrashReports = Omit<CrashReportsPorts, 'emit' | 'openExternal'>;
+
+/** A frame as the bridge let it through: its format knows the runtime's kind and the bundle's files. */
+type CheckedFrame = { kind: string; column?: number; file?: string; line?: number };
+type CheckedFacts = { code: string; frames: readonly CheckedFrame[]; message: string; type: string };
+
+const frameOf = (frame: CheckedFrame): StackFrame =>
+  frame.kind === 'app' && frame.file !== undefined && frame.line !== undefined && frame.column !== undefined
+    ? { kind: 'app', column: frame.column, file: frame.file, line: frame.line }
+    : { kind: 'runtime' };
+
+const factsOf = (checked: CheckedFacts): ErrorFacts => ({
+  code: checked.code,
+  frames: checked.frames.map(frameOf),
+  message: checked.message,
+  type: isErrorType(checked.type) ? checked.type : 'Error',
+});
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -83,12 +100,12 @@ export function createCrashReports(ports: CrashReportsPorts) {
   const ownFacts = (process: 'window' | 'main', at: number) => projectDiagnostic(undefined, { ...context, at, count: 1, process });
 
   const crash = {
-    capture(windowDiagnostic: Pick<Diagnostic, 'error' | 'causes' | 'causesOmitted'>): string | null {
+    capture(windowDiagnostic: { error: CheckedFacts; causes: readonly CheckedFacts[]; causesOmitted: boolean }): string | null {
       const at = now();
       const diagnostic: Diagnostic = {
         ...ownFacts('window', at),
-        error: windowDiagnostic.error,
-        causes: windowDiagnostic.causes,
+        error: factsOf(windowDiagnostic.error),
+        causes: windowDiagnostic.causes.map(factsOf),
         causesOmitted: windowDiagnostic.causesOmitted,
       };
       const signature = memory.record(diagnostic, at);

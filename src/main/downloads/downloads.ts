@@ -1,6 +1,7 @@
 // One search row saved alone where the person chooses: the row checked for content, the save dialog,
 // the chosen place read through its real folder, then a download job stored and run on the engine.
 // Choosing an existing file in the dialog is consent to replace that very file and nothing else.
+import type { BridgeHandlers } from '../../shared/contract/client';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import type { SearchRow } from '../../shared/payloads/rows';
@@ -91,7 +92,12 @@ export async function chosenFile(disk: DownloadsPorts['disk'], picked: string): 
   return ok({ choice: { consent, path }, occupied });
 }
 
-export function createDownloads(ports: DownloadsPorts) {
+/** Single-file downloads: the `files.download` call. */
+export interface Downloads {
+  readonly handlers: Pick<BridgeHandlers['files'], 'download'>;
+}
+
+export function createDownloads(ports: DownloadsPorts): Downloads {
   async function download(runId: string, key: string): Promise<Result<JobSummary | null>> {
     const found = await ports.rowOf(runId, key);
     if (!found.ok) return found;

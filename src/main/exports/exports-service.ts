@@ -152,8 +152,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   };
   const showing: Showing = {
     // During the engine's own opening its launch recovery reports before it is handed back.
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    live: (stored) => (engine === null ? stored : (engine.shown(stored as never) as unknown as StoredJob)),
+    live: (stored) => (engine === null ? stored : engine.shown(stored)),
     state,
     connected,
   };
@@ -161,7 +160,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   const show = (jobId: string): JobSummary | null => {
     let stored: StoredJob | null;
     try {
-      stored = jobs.summary(jobId) as StoredJob | null;
+      stored = jobs.summary(jobId);
     } catch {
       log(`exports: job ${jobId}'s summary couldn't be read`);
       return null;
@@ -179,7 +178,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   }
 
   function announce(jobId: string): JobSummary | null {
-    const stored = jobs.summary(jobId) as StoredJob | null;
+    const stored = jobs.summary(jobId);
     if (stored === null || stored.kind !== 'export') return null;
     const job = shownOf(stored, showing);
     followReserve(job);
@@ -192,7 +191,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const report = engineEvents({
     shown: (job) => shownOf(job, showing),
-    stored: (jobId) => jobs.summary(jobId) as StoredJob | null,
+    stored: (jobId) => jobs.summary(jobId),
     emitChanged,
     emitItems: (items) => ports.emit('exports.onItemProgress', items),
     followReserve,
@@ -250,8 +249,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
     jobs: jobs as unknown as HandlerJobs,
     windows: ports.windows ?? COUNTED_WINDOWS,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    list: () => shownList(jobs.summaries() as unknown as StoredJob[], showing),
+    list: () => shownList(jobs.summaries(), showing),
     actions,
     steer: (jobId, intent) => opened.steer(jobId, intent),
     steering,
@@ -287,8 +285,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
       const answer = await opened.steer(jobId, intent);
       if (!answer.ok) return answer;
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      return { ok: true, value: shownOf(answer.value as unknown as StoredJob, showing) };
+      return { ok: true, value: shownOf(answer.value, showing) };
     },
     actions,
     waits,
@@ -300,8 +297,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     copiesSwept: opened.copiesSwept,
     /** Sends each of an org's jobs again: its verdicts change with the org, and its own events never say so. */
     orgChanged(orgUserKey: string): void {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const mine = (jobs.summaries() as unknown as StoredJob[]).filter((job) => job.orgUserKey === orgUserKey);
+      const mine = jobs.summaries().filter((job) => job.orgUserKey === orgUserKey);
       for (const job of shownList(mine, showing)) emitChanged(job);
     },
     close(): Promise<void> {

@@ -2,6 +2,7 @@
 // the window sees: the engine's live view, the preparation overlay of an export this run is
 // preparing, and the verdict of every action for its org's state. The job store and the job files
 // hold whatever must survive a quit.
+import type { StoredSummary } from '../../app-db/job-store/summaries';
 import type { EarlierFiles, Replaces } from '../../shared/payloads/exports';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { jobActionsOf, type OrgState, type VerdictJob } from '../../shared/exports/job-actions';
@@ -44,8 +45,8 @@ export interface ExportsState {
   followReserve(job: Pick<JobSummary, 'id' | 'status' | 'pauseReason'>): void;
 }
 
-/** A summary as the store reads it: the store's own type, whose kind fields are not told apart. */
-export type StoredJob = { id: string; kind: string; orgUserKey: string; status: string };
+/** A summary as the store reads it. */
+export type StoredJob = StoredSummary;
 
 /** The overlay of an export this run is preparing, or whose end the store couldn't record. */
 export function liveExport(job: VerdictJob, state: Pick<ExportsState, 'preparing' | 'unrecordedEnds'>): VerdictJob {
@@ -74,8 +75,7 @@ export interface Showing {
 
 /** The shown summary of one stored summary. */
 export function shownOf(stored: StoredJob, showing: Showing, org?: OrgState): JobSummary {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const job = liveExport(showing.live(stored) as unknown as VerdictJob, showing.state);
+  const job = liveExport(showing.live(stored), showing.state);
   return withActions(job, org ?? (showing.connected(job.orgUserKey) ? 'connected' : 'gone'));
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { createFindings } from '../../deletes/findings/findings';
-import type { Selected } from '../../deletes/deletes-service';
+import type { Selected } from '../../deletes/deletes-ports';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';

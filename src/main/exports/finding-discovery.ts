@@ -18,6 +18,12 @@ export type FindingHost = DiscoveryHost & {
   files(jobId: string, after: number | null, limit: number): Promise<{ files: SelectedFile[]; next: number | null }>;
 };
 
+/** The app.db writer's findings host seen through the finding's typed port. */
+export function asFindingHost(host: Record<string, (...args: unknown[]) => Promise<unknown>>): FindingHost {
+  // biome-ignore lint/plugin/no-erased-casts: each reply is parsed by its operation's schema at run time, which the protocol's table types as unknown
+  return host as unknown as FindingHost;
+}
+
 /** A captured selection's discovery set for a finding: no record content, facts, public links or other versions. */
 export function findingSetAside(order: CaptureOrder): StoredSetAside {
   return {

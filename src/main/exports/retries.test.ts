@@ -152,9 +152,15 @@ describe('retry failed', () => {
     const { ports } = harness();
     const id = '00000000-0000-4000-8000-000000000777';
     const upload = { kind: 'upload', status: 'failed', number: 4, orgUserKey: 'org-1', orgLabel: 'Acme' };
-    const jobs = { ...ports.jobs, summary: (asked: string) => (asked === id ? upload : null), holdAgainst: () => ({ library: 'lib-1' }) };
+    const jobs = {
+      ...ports.jobs,
+      summary: (asked: string) => (asked === id ? upload : null),
+      holdAgainst: () => ({ job: null, library: 'lib-1' }),
+    };
     const retries = createRetries({ ...ports, jobs, steer: async () => steered('LIBRARY_HELD') });
-    expect(await retries.retryFailed(id)).toEqual(fail('invalid_input', 'held in org-1 by {"library":"lib-1"}', { code: 'LIBRARY_HELD' }));
+    expect(await retries.retryFailed(id)).toEqual(
+      fail('invalid_input', 'held in org-1 by {"job":null,"library":"lib-1"}', { code: 'LIBRARY_HELD' }),
+    );
     expect(await retries.retryFailed('00000000-0000-4000-8000-999999999999')).toEqual(
       fail('not_found', 'This export is no longer in Activity.'),
     );

@@ -1,6 +1,7 @@
 // Retry failed, Retry report and Run again: a second life for an ended job. The two retries steer
 // the job in place through the engine and put its refusals in the person's words; Run again starts
 // a new export of the job's stored search, into the same folder or beside the earlier zip.
+import type { Holder } from '../../shared/libraries/library-holds';
 import { basename, dirname } from 'node:path';
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
@@ -94,10 +95,10 @@ export type RetryPorts<Facts, Captured> = {
     hasPlan(jobId: string): boolean;
     pickedRecords(jobId: string): number;
     jobRecords(jobId: string, role: string, after: string | null, limit: number, parentId: string | null): string[] | null;
-    holdAgainst(jobId: string): unknown;
+    holdAgainst(jobId: string): Holder | null;
   };
   /** The refusal naming the job that holds a library (or the Documents) that an upload needs. */
-  heldRefusal(orgUserKey: string, holder: ReturnType<RetryPorts<Facts, Captured>['jobs']['holdAgainst']>): Promise<Failed>;
+  heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
   searches: { capture(from: CaptureAgain, reach: 'all', signal: AbortSignal): Result<Captured> };
   /** The second half of a start, given a claimed target. */
   startClaimed(

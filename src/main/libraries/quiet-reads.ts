@@ -1,8 +1,7 @@
 // A read of Salesforce taken as valid only when no job took or let go of the places it touches while
 // it ran, and the refusal that names the job holding a place. A read that keeps being overtaken
 // gives up after a few rounds and answers that a change is starting, rather than read on for ever.
-import { holdOf, libraryHeld, type HeldPlace } from '../../shared/libraries/library-holds';
-import type { JobSummary } from '../../shared/payloads/jobs';
+import { holdOf, libraryHeld, type HeldPlace, type Holder } from '../../shared/libraries/library-holds';
 import type { LibraryHold } from '../../shared/payloads/uploads';
 import { toId18 } from '../../shared/record-ids';
 import { ok, type Failed, type Result } from '../../shared/results';
@@ -11,8 +10,7 @@ import type { LibraryTree } from '../../shared/payloads/metadata';
 /** Rounds of a quiet read before it answers the "starting" hold. */
 export const QUIET_ROUNDS = 5;
 
-/** Who holds a place: the job as the job store keeps it, and the library (null for Documents). */
-export type Holder = { job: Omit<JobSummary, 'actions'> | null; library: string | null };
+export type { Holder };
 export type ClaimPort = {
   changeMark(): number;
   libraryHold(orgUserKey: string, claims: readonly string[]): Holder | null;

@@ -2,6 +2,7 @@
 // rows without bytes, files marked Malicious and types that run as programs; otherwise a read-only
 // copy, marked as coming from the internet, in a folder of its own version under "Opened files",
 // fetched once and opened again while it still matches the row. Old copies go at the next start.
+import type { BridgeHandlers } from '../../shared/contract/client';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { OpenProgress } from '../../shared/payloads/previews';
@@ -146,7 +147,7 @@ function fetchTargetOf(row: Exclude<SearchRow, { source: 'records' }>): { target
   return { target: { object: TARGET_OBJECTS[row.source], id: row.key }, checksum: null };
 }
 
-export function createOpener(ports: OpenerPorts) {
+export function createOpener(ports: OpenerPorts): Opener {
   const { disk, folder } = ports;
   const downloads = new Map<string, Download>();
   const cleanups = new Set<Promise<void>>();
@@ -321,4 +322,11 @@ export function createOpener(ports: OpenerPorts) {
   return { handlers: { openWithDefaultApp, cancelOpen }, sweep, close };
 }
 
-export type Opener = ReturnType<typeof createOpener>;
+/** Open with default app: the `files.openWithDefaultApp` and `files.cancelOpen` calls, the sweep of old copies, and its closing. */
+export interface Opener {
+  readonly handlers: Pick<BridgeHandlers['files'], 'openWithDefaultApp' | 'cancelOpen'>;
+  /** Removes the copies older than the ones kept; an Open waits until it has ended. */
+  sweep(): Promise<void>;
+  /** Every copy's download stopped. */
+  close(): Promise<void>;
+}

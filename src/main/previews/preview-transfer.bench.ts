@@ -17,6 +17,9 @@ import { bridgeChannels } from '../../shared/bridge/wire';
 import { testChromium } from '../../test-support/chromium';
 import { createBridgeHost } from '../shell/bridge-host';
 import { bridgeParts } from '../start-up/bridge-parts';
+import { openAppDb } from '../../app-db/app-db';
+import { composeServices } from '../composition/compose-services';
+import { testEdge } from '../composition/test-support/edge';
 import { windowStartUpScript } from '../start-up/e2e/window-launch';
 import { folderServer } from '../start-up/page-assets';
 import { attachmentRow, previewsOver } from './test-support';
@@ -145,6 +148,7 @@ async function pdfFigures(executablePath: string, scratch: string) {
   const row = attachmentRow('Credit application.pdf', 'pdf', PDF_BYTES, 'application/pdf');
   const rig = previewsOver(row, PDF_BYTES, 'application/pdf', null, 'caller');
   const parts = bridgeParts();
+  const db = openAppDb(':memory:');
   const indexUrl = `${desktop.origins.originOf('app')}/index.html`;
   const bridge = createBridgeHost({
     ipc: desktop.windows,
@@ -152,9 +156,10 @@ async function pdfFigures(executablePath: string, scratch: string) {
     location: { devServerUrl: null, indexUrl },
     openExternal: () => undefined,
     isAllowedExternalUrl: () => false,
-    handlers: () => {
-      const pending = parts.pendingHandlers() as Record<string, object>;
-      return { ...pending, files: { ...pending.files, ...rig.previews.handlers } };
+    // A composition without Salesforce, its previews replaced by the rig's.
+    handlers: (emit) => {
+      const unserved = composeServices({ edge: testEdge(), db }).handlers(emit);
+      return { ...unserved, files: { ...unserved.files, ...rig.previews.handlers } };
     },
     receiveHandedPaths: () => undefined,
     clock: systemClock,
@@ -194,6 +199,7 @@ async function pdfFigures(executablePath: string, scratch: string) {
   } finally {
     await desktop.windows.closeAll();
     await rig.previews.close();
+    db.close();
   }
 }
 

@@ -1,6 +1,7 @@
 // The preview service: what the details panel shows of one result row at a time, built from a plan,
 // the asset store and text heads, with the handles through which the window reaches file bytes on
 // the private preview origin. Per-org state lives in the org lifetimes so an org's end revokes it.
+import type { BridgeHandlers } from '../../shared/contract/client';
 import type { Clock } from '../../shared/bridge/clock';
 import type { SearchSlot } from '../../shared/identifiers';
 import type { FilePreview, PreviewShow, RowCount } from '../../shared/payloads/previews';
@@ -93,7 +94,7 @@ function raced<T>(work: Promise<T>, signal: AbortSignal, aborted: T): Promise<T>
   });
 }
 
-export function createPreviews(ports: PreviewPorts) {
+export function createPreviews(ports: PreviewPorts): Previews {
   const { clock } = ports;
   let closed = false;
   let current: CurrentRow | null = null;
@@ -367,7 +368,7 @@ export function createPreviews(ports: PreviewPorts) {
     return answer;
   }
 
-  async function previewPdf(id: string): Promise<Result<Uint8Array>> {
+  async function previewPdf(id: string): Promise<Result<Uint8Array<ArrayBuffer>>> {
     if (closed) return refused('CLOSED');
     const handle = handles.live(id);
     if (handle === null) return refused('PREVIEW_GONE');
@@ -377,7 +378,7 @@ export function createPreviews(ports: PreviewPorts) {
       handle.serves.planned,
       signal,
       () => !closed && handles.registered(handle),
-      async (asset): Promise<Result<Uint8Array>> => {
+      async (asset): Promise<Result<Uint8Array<ArrayBuffer>>> => {
         try {
           return ok(await asset.spool.read(0, asset.spool.frontier));
         } catch (error) {
@@ -441,4 +442,13 @@ export function createPreviews(ports: PreviewPorts) {
   };
 }
 
-export type Previews = ReturnType<typeof createPreviews>;
+/** The previews service: the `files.preview*` calls, the window's preview scheme, and its closing. */
+export interface Previews {
+  readonly handlers: Pick<BridgeHandlers['files'], 'preview' | 'previewPdf' | 'previewRowCount' | 'previewStreamFailure'>;
+  /** Answers the window's preview scheme. */
+  serve(request: PreviewRequest): Promise<PreviewResponse>;
+  /** Forgets the previews of every org but this one (none when null). */
+  retainOnly(orgUserKey: string | null): void;
+  /** Every handle revoked, every read stopped. */
+  close(): Promise<void>;
+}

@@ -10,7 +10,7 @@ export type Spool = {
   /** Appends at the frontier. */
   write(chunk: Uint8Array): Promise<void>;
   /** The bytes from `start` up to `end`, counted from the spool's first byte. */
-  read(start: number, end: number): Promise<Uint8Array>;
+  read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>>;
   remove(): Promise<void>;
 };
 

@@ -58,7 +58,6 @@ describe.skipIf(executablePath === null)('the first page in the application wind
       },
       openLaunchDb: (file) => openAppDb(file),
       tables: parts.tables,
-      pendingHandlers: parts.pendingHandlers,
       build: {
         agents: null,
         engineVersion: '1',

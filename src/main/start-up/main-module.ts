@@ -150,7 +150,6 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
     spawnPathPlanner: spawnPathPlanner(pathPlannerEntry(appFolder)),
     tables: parts.tables,
-    pendingHandlers: parts.pendingHandlers,
     build: {
       agents: null,
       engineVersion: 'chromium',

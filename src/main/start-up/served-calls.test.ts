@@ -1,5 +1,5 @@
-// Every call of the bridge contract, walked on the application as the simulated org composes it: each
-// is served or answers as pending, so none the window makes can end as an unknown method.
+// Every call of the bridge contract, walked on the application as the simulated org composes it: the
+// type-checker holds the table total, and this walk holds the table the bridge server routes by.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { leavesOf } from '../../shared/bridge/server';
 import { notYet } from '../../shared/results';
@@ -7,20 +7,12 @@ import { composeServices } from '../composition/compose-services';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { tempFolder } from '../../test-support/temp-folders';
 import { bridgeParts } from './bridge-parts';
+import { servedBy } from '../composition/test-support';
 
 // Made as the file loads, so the seeded worlds stay until the file ends.
 const seededWorld = seededWorlds(tempFolder('korvane-seeded'));
 
 type Handler = (...args: unknown[]) => unknown;
-
-/**
- * Calls that owe an answer no pending value can stand for, each with why no window of this build
- * makes it: they stay unknown until their services land.
- */
-const OWED: Record<string, string> = {
-  'feedback.send': 'the window sends feedback by e-mail (feedback.email) until sending is built',
-  'crash.send': 'crash reports are reviewed and dismissed; sending them is not offered yet',
-};
 
 async function composed() {
   const edge = await seededWorld({
@@ -32,17 +24,14 @@ async function composed() {
   });
   onTestFinished(() => edge.close());
   const parts = bridgeParts();
-  const table = edge.edge.handlers!(composeServices({ edge: edge.edge, db: edge.db, pendingHandlers: parts.pendingHandlers }))(
-    () => undefined,
-  );
+  const table = edge.edge.handlers!(servedBy(composeServices({ edge: edge.edge, db: edge.db })))(() => undefined);
   return { parts, served: leavesOf(table, (node): node is Handler => typeof node === 'function'), appInfo: edge.appInfo };
 }
 
 describe('the calls the window can make', () => {
   it('are each served or answered as pending, none left unknown', async () => {
     const { parts, served, appInfo } = await composed();
-    const unknown = [...parts.tables.calls.keys()].filter((path) => !served.has(path));
-    expect(unknown).toEqual(Object.keys(OWED).filter((path) => parts.tables.calls.has(path) && !served.has(path)));
+    expect([...parts.tables.calls.keys()].filter((path) => !served.has(path))).toEqual([]);
     expect(appInfo.agents).toBeNull();
   });
 
@@ -52,6 +41,8 @@ describe('the calls the window can make', () => {
     ['files.cancelOpen', 'a call without a reply', ['x'], undefined],
     ['deletes.finding', 'a snapshot that may be empty', [], null],
     ['crash.pending', 'a list snapshot', [], []],
+    ['crash.send', 'a send without a report sender', [{}], { ok: false, code: 'REFUSED' }],
+    ['feedback.send', 'a send without a report sender', [{}], { ok: false, code: 'REFUSED' }],
   ])('%s, %s, answers as pending', async (path, _kind, args, answer) => {
     const { served } = await composed();
     expect(await served.get(path)!(...args)).toEqual(answer);

@@ -65,7 +65,6 @@ function application(
       return { ...db, close: () => ((closed += 1), db.close()) };
     },
     tables: parts.tables,
-    pendingHandlers: parts.pendingHandlers,
     build: {
       agents: null,
       engineVersion: '1',

@@ -8,7 +8,7 @@ import { presentation } from '../shell/background-mode';
 import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
-import type { ComposePorts, BuildInfo } from '../composition/compose-services';
+import type { BuildInfo } from '../composition/compose-services';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
@@ -112,7 +112,6 @@ export interface StartPorts {
   readonly spawnPathPlanner?: SpawnPlanner;
   /** The bridge contract's tables and pending handlers. */
   readonly tables: BridgeTables;
-  readonly pendingHandlers: ComposePorts['pendingHandlers'];
   readonly build: BuildInfo;
   /** Where the page is: a development server, or the index of the page the app origin serves. */
   readonly location: { devServerUrl: string | null; indexUrl: string };
@@ -187,7 +186,7 @@ export function createApplication(ports: StartPorts) {
 
   const quitSequence = createQuitSequence({
     // Agent access stops every agent's call before anything else closes.
-    closeFirst: () => services?.agents()?.access.close(),
+    closeFirst: () => services?.services.agents?.access.close(),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
     closeTogether: () => [
@@ -224,7 +223,7 @@ export function createApplication(ports: StartPorts) {
     // Until the preview service exists its origin answers 404.
     desktop.origins.forward(
       'korvane-preview',
-      (request) => services?.previews()?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
+      (request) => services?.services.previews?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
     );
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
@@ -267,7 +266,7 @@ export function createApplication(ports: StartPorts) {
       notify: (notice) => shell.notify(notice),
       quit,
       quitsWithLastWindow: !isMac,
-      showRunning: () => services?.updates()?.jobsChanged(),
+      showRunning: () => services?.services.updates?.jobsChanged(),
       windowsOpen: () => desktop.windows.windows().length > 0,
       endedNotice: (job) => endedNotice(job),
     });
@@ -337,7 +336,6 @@ export function createApplication(ports: StartPorts) {
               platform: desktop.app.platform,
             },
           }),
-      pendingHandlers: ports.pendingHandlers,
       updates: {
         close: () => quitSequence.closeForUpdate(),
         every: (run, ms) => every(ports.clock, run, ms),
@@ -370,7 +368,7 @@ export function createApplication(ports: StartPorts) {
       handlerThrew: (cause) => ports.crashes?.defect('main (promise)', cause),
     });
     dialogHost = host;
-    agentServer = await startAgentServer(endpoint, services.agents(), {
+    agentServer = await startAgentServer(endpoint, services.services.agents, {
       appVersion: runEdge.appInfo().version,
       log,
       withdraw: () => void (agentSetup = null),
@@ -378,7 +376,7 @@ export function createApplication(ports: StartPorts) {
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
-    const agents = services.agents();
+    const agents = services.services.agents;
     if (edge !== null) {
       listenForAgentProbe(
         ports.events ?? NO_EVENTS,
@@ -387,7 +385,7 @@ export function createApplication(ports: StartPorts) {
       );
     }
     // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
-    const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.updates()?.jobsChanged());
+    const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.services.updates?.jobsChanged());
     agents?.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
@@ -417,8 +415,8 @@ export function createApplication(ports: StartPorts) {
         }),
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
-        services?.searches()?.retainOnly(null);
-        services?.previews()?.retainOnly(null);
+        services?.services.searches?.retainOnly(null);
+        services?.services.previews?.retainOnly(null);
         longRuns.windowsClosed();
         agents?.access.windowGone();
       },

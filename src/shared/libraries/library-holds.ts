@@ -7,6 +7,9 @@ import type { JobSummary } from '../payloads/jobs';
 import type { LibraryHold } from '../payloads/uploads';
 import { fail, type Failed } from '../results';
 
+/** Who holds a place: the job as the job store keeps it, and the library (null for Documents). */
+export type Holder = { job: Omit<JobSummary, 'actions'> | null; library: string | null };
+
 export type HeldPlace = { kind: 'library'; name: string | null } | { kind: 'documents' };
 
 /** The hold of a job (null when it can't be read) on a place. */

@@ -16,7 +16,7 @@ const NOTES_REPORT = 'Korvane notes';
 export type ContentPlanning = {
   now: number;
   notesSoql: string | null;
-  richTextLabels: readonly { label: string; name: string }[];
+  richTextLabels: { label: string; name: string }[];
   source: 'files' | 'attachments';
 };
 

@@ -86,7 +86,7 @@ export function openManifestReader(connection: () => Db, jobId: string, now: () 
 export type PlanJobWire = {
   browsed: string | null;
   ceiling: Ceiling;
-  content: (Omit<ContentPlanning, 'richTextLabels'> & { richTextLabels: { label: string; name: string }[] }) | null;
+  content: ContentPlanning | null;
   field: { kind: FieldKind; objectName: string } | null;
   jobId: string;
   labels: { libraryFolders: LibraryFolder[]; objects: ObjectSummary[] };

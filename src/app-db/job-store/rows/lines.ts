@@ -16,7 +16,7 @@ import {
 } from '../../../shared/payloads/job-vocabulary';
 
 /** A summary as the store builds it: every field but the action verdicts, which the exports service adds. */
-export type Stored<T> = Omit<T, 'actions'>;
+export type Stored<T> = T extends unknown ? Omit<T, 'actions'> : never;
 /** The fields common to every kind's summary, as the store builds them. */
 export type StoredCore = Omit<JobCore, 'actions' | 'name'>;
 

@@ -6,14 +6,14 @@ import { systemClock } from '../../../shared/bridge/clock';
 import type { SearchFrame } from '../../../shared/payloads/searches';
 import type { FindingEvent } from '../../../shared/payloads/changes';
 import { holdReaderIn } from '../../../workers/run-index/hold-file';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
 import type { Exports } from '../../exports/exports-service';
 import type { SeededWorld } from '../../../simulated-org/test-support/seeded-world';
 import { createInProcessIndexHost } from '../../run-index/in-process-host';
 import { createPageCache } from '../../run-index/page-cache';
 import { composeServices } from '../compose-services';
-import { bridgeCalls, filesRows, noManifestWriter } from '../test-support';
+import { bridgeCalls, filesRows, noManifestWriter, servedBy } from '../test-support';
 import type { StagedDelete } from '../../../app-db/job-store/creating';
 import { expect, onTestFinished, vi } from 'vitest';
 import { notingSoql, problemsIn } from '../../../simulated-org/test-support/soql-check';
@@ -55,15 +55,19 @@ export async function composedIn(root: string, seededWorld: SeededWorld) {
   const bridge = bridgeCalls(lines);
   const server = createBridgeServer({
     tables,
-    handlers: composeServices({
-      edge: { ...edge.edge, now: () => clock.at, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
-      db: edge.db,
-      pendingHandlers: () => createPendingHandlers(tables),
-      index: { cache, holdReader: holdReaderIn(cacheDir) },
-      exports: { writer: { ...noManifestWriter, findings: manifests.call }, ready: (made) => void (exports = made) },
-      appDbWriter,
-      agents: { ready: (made) => void (agents = made) },
-    }),
+    handlers: servedBy(
+      composeServices({
+        edge: { ...edge.edge, now: () => clock.at, salesforce: { ...edge.edge.salesforce!, network: noted.send } },
+        db: edge.db,
+        index: { cache, holdReader: holdReaderIn(cacheDir) },
+        exports: { writer: { ...noManifestWriter, findings: manifests.call } },
+        appDbWriter,
+      }),
+      (services) => {
+        exports = services.exports;
+        agents = services.agents;
+      },
+    ),
     send: (message) => {
       if (message.type === 'event' && message.path === 'search.onChanged') frames.push(message.payload as SearchFrame);
       if (message.type === 'event' && message.path === 'deletes.onFinding') findings.push(message.payload as FindingEvent);

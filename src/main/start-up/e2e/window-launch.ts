@@ -157,7 +157,6 @@ export async function launchWindow(options: {
         : spawnIndexWorker(options.indexWorkerEntry),
     openLaunchDb: (file) => openAppDb(file),
     tables: parts.tables,
-    pendingHandlers: parts.pendingHandlers,
     build: {
       agents: null,
       engineVersion: '1',

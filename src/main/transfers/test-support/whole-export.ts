@@ -14,7 +14,7 @@ import { spawnAppDbWriter } from '../../app-db-writer-client/spawn';
 import type { Emit } from '../../../shared/bridge/server';
 import type { HandlerFactory } from '../../composition/edge';
 import { runServices } from '../../composition/run-services';
-import { createPendingHandlers, mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
+import { byPath } from '../../composition/test-support';
 import { fakeEdge } from '../../../simulated-org/fake-edge';
 import { fixtureKeyOf } from '../../../simulated-org/fixture-ids';
 import { fixtureOrgOf } from '../../../simulated-org/fixture-orgs';
@@ -112,10 +112,9 @@ export async function benchRun(
     index: { host: index, cacheDir, now: () => Date.now() },
     spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
     spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry),
-    pendingHandlers: () => createPendingHandlers(mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS })),
     log: () => undefined,
   });
-  const table = watch === null ? (services.handlers(heard) as unknown as Table) : watch.serve(services.handlers, heard);
+  const table = watch === null ? byPath(services.handlers(heard)) : watch.serve(services.handlers, heard);
   const close = async () => {
     await services.closeExports();
     await services.closeIndex();
@@ -167,14 +166,14 @@ export async function wholeExport(
     const runId = shown.value.showing.runId as string;
     // A person selects every matching file once the search has counted them; discovery reads them all.
     const counted = () => {
-      const files = services.searches()?.frameOf(runId)?.showing?.totals.files;
+      const files = services.services.searches?.frameOf(runId)?.showing?.totals.files;
       return files?.kind === 'known' ? files.value : null;
     };
     await until(
       () => counted() !== null,
       60_000,
       'counting the search',
-      () => JSON.stringify(services.searches()?.frameOf(runId)?.showing?.phase),
+      () => JSON.stringify(services.services.searches?.frameOf(runId)?.showing?.phase),
     );
     if (counted() !== files) throw new Error(`bench: the search counted ${counted()} files, not ${files}`);
     const selected = await table.search!.select!(runId, { kind: 'all', selected: true, within: null });
