@@ -170,7 +170,17 @@ function takeStep(applied: Applied, step: LaunchStep): Applied {
   return { state: { ...applied.state, handoff: step.state }, started, effects };
 }
 
+/** The same jobs in the same order as the session follows: their episodes stand as they are. */
+function sameJobs(state: SessionState, jobs: readonly ActivityReading[]): boolean {
+  if (jobs.length !== state.jobs.length || jobs.length !== state.episodes.size) return false;
+  for (let i = 0; i < jobs.length; i += 1) if (jobs[i]!.id !== state.jobs[i]!.id) return false;
+  return true;
+}
+
 function fed(state: SessionState, feed: ActivityFeed): Applied {
+  // Most changes only move bars on: nothing appears and no episode needs making.
+  if ((feed.kind === 'snapshot' || feed.appeared.length === 0) && sameJobs(state, feed.jobs))
+    return { state: { ...state, jobs: feed.jobs }, started: [], effects: [] };
   const appeared = new Set(feed.kind === 'change' ? feed.appeared : []);
   const episodes = new Map<string, Episode>();
   const localStarts = new Map(state.localStarts);
@@ -286,23 +296,35 @@ function applied(state: SessionState, event: ActivityEvent): Applied {
   }
 }
 
-function steppedAll(state: SessionState): SessionState {
-  let changed = false;
-  const episodes = new Map<string, Episode>();
+interface Stepped {
+  state: SessionState;
+  /** The jobs whose episodes the step moved, in the feed's order. */
+  moved: ActivityReading[];
+}
+
+function steppedAll(state: SessionState): Stepped {
+  // Copied on the first episode that moves; the keys and their order stay those of the feed.
+  let episodes: Map<string, Episode> | null = null;
+  const moved: ActivityReading[] = [];
   for (const reading of state.jobs) {
     const episode = state.episodes.get(reading.id);
     if (episode === undefined) continue;
     const next = stepped(episode, reading, state.at.mono);
-    changed ||= next !== episode;
+    if (next === episode) continue;
+    episodes ??= new Map(state.episodes);
     episodes.set(reading.id, next);
+    moved.push(reading);
   }
-  return changed ? { ...state, episodes } : state;
+  return { state: episodes === null ? state : { ...state, episodes }, moved };
 }
 
-/** Ends and needs that began in this event: unseen ends, announcements, and a panel that now stays. */
-function noticed(before: SessionState, state: SessionState): SessionState {
+/**
+ * Ends and needs that began in this event: unseen ends, announcements, and a panel that now stays.
+ * Only a step makes an end or a need: a new episode begins in neither, so the moved jobs are enough.
+ */
+function noticed(before: SessionState, state: SessionState, moved: readonly ActivityReading[]): SessionState {
   let next = state;
-  for (const reading of state.jobs) {
+  for (const reading of moved) {
     const episode = state.episodes.get(reading.id);
     const earlier = before.episodes.get(reading.id);
     if (episode === undefined || earlier?.stage.kind === episode.stage.kind) continue;
@@ -347,10 +369,11 @@ export function advance(session: ActivitySession, event: ActivityEvent, now: Now
   const before = unwrap(session);
   let step = applied({ ...before, at: now }, event);
   if (!stepsHandoff(event)) step = takeStep(step, handoffAfter(step.state.handoff, { kind: 'tick', at: now.mono }));
-  let state = steppedAll(step.state);
+  const { state: afterSteps, moved } = steppedAll(step.state);
+  let state = afterSteps;
   for (const id of step.started) state = offered(state, id);
   if (state.pending !== null) state = offered(state, state.pending);
-  state = closedByItself(noticed(before, state));
+  state = closedByItself(noticed(before, state, moved));
   return { session: wrap(state), effects: step.effects };
 }
 
