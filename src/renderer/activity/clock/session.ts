@@ -8,6 +8,7 @@ import type { ActivityReading } from '../words/rows';
 import { startOfDay } from '../words/list-filters';
 import { cornerOf, surfaceOf, type CornerView, type SurfaceView } from './corner';
 import { placeShowsJob, samePlace, type WindowEnvironment } from './environment';
+import { EpisodeTable } from './episode-table';
 import { dues, firstEpisode, stepped } from './episodes';
 import {
   handoffAfter,
@@ -66,7 +67,7 @@ export function begin(environment: WindowEnvironment, at: Now): ActivitySession 
     announcements: [],
     at,
     environment,
-    episodes: new Map(),
+    episodes: EpisodeTable.of([]),
     finding: null,
     handoff: LAUNCH_IDLE,
     jobs: [],
@@ -91,9 +92,12 @@ function say(state: SessionState, text: string): SessionState {
   };
 }
 
+const tableOf = (episodes: ReadonlyMap<string, Episode>): EpisodeTable =>
+  episodes instanceof EpisodeTable ? episodes : EpisodeTable.of(episodes);
+
 const withEpisode = (state: SessionState, id: string, episode: Episode): SessionState => ({
   ...state,
-  episodes: new Map(state.episodes).set(id, episode),
+  episodes: tableOf(state.episodes).with([[id, episode]]),
 });
 
 /** Every open and close counts everything as seen. */
@@ -182,33 +186,33 @@ function fed(state: SessionState, feed: ActivityFeed): Applied {
   if ((feed.kind === 'snapshot' || feed.appeared.length === 0) && sameJobs(state, feed.jobs))
     return { state: { ...state, jobs: feed.jobs }, started: [], effects: [] };
   const appeared = new Set(feed.kind === 'change' ? feed.appeared : []);
-  const episodes = new Map<string, Episode>();
+  const episodes: [string, Episode][] = [];
   const localStarts = new Map(state.localStarts);
   const mono = state.at.mono;
   const startedNames: string[] = [];
   for (const reading of feed.jobs) {
     const known = state.episodes.get(reading.id);
     if (known !== undefined) {
-      episodes.set(reading.id, known);
+      episodes.push([reading.id, known]);
       continue;
     }
     const pressed = localStarts.get(reading.id);
     localStarts.delete(reading.id);
     if (!appeared.has(reading.id)) {
-      episodes.set(reading.id, firstEpisode(reading, { kind: 'seeded' }, mono));
+      episodes.push([reading.id, firstEpisode(reading, { kind: 'seeded' }, mono)]);
       continue;
     }
-    episodes.set(
+    episodes.push([
       reading.id,
       firstEpisode(
         reading,
         { kind: 'started', at: mono, focused: pressed ?? state.environment.focused, local: pressed !== undefined },
         mono,
       ),
-    );
+    ]);
     if (reading.initiator === 'person') startedNames.push(reading.name);
   }
-  let next: SessionState = { ...state, episodes, localStarts, jobs: feed.jobs };
+  let next: SessionState = { ...state, episodes: EpisodeTable.of(episodes), localStarts, jobs: feed.jobs };
   for (const name of startedNames) next = say(next, `Started: ${name}`);
   let applied: Applied = { state: next, started: [], effects: [] };
   for (const reading of feed.jobs) {
@@ -303,19 +307,18 @@ interface Stepped {
 }
 
 function steppedAll(state: SessionState): Stepped {
-  // Copied on the first episode that moves; the keys and their order stay those of the feed.
-  let episodes: Map<string, Episode> | null = null;
+  const changes: [string, Episode][] = [];
   const moved: ActivityReading[] = [];
   for (const reading of state.jobs) {
     const episode = state.episodes.get(reading.id);
     if (episode === undefined) continue;
     const next = stepped(episode, reading, state.at.mono);
     if (next === episode) continue;
-    episodes ??= new Map(state.episodes);
-    episodes.set(reading.id, next);
+    changes.push([reading.id, next]);
     moved.push(reading);
   }
-  return { state: episodes === null ? state : { ...state, episodes }, moved };
+  // The keys and their order stay those of the feed.
+  return { state: changes.length === 0 ? state : { ...state, episodes: tableOf(state.episodes).with(changes) }, moved };
 }
 
 /**
