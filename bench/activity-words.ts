@@ -107,6 +107,9 @@ const FILTER: ActivityFilter = { find: '', from: lastDays(30, CONTEXT.now), to: 
 const bareFilter = () => JOBS.filter((job) => job.finishedAt === null || job.finishedAt >= FILTER.from!);
 const bareSort = () => [...JOBS].sort((a, b) => b.runStartedAt - a.runStartedAt || b.number - a.number);
 
+// The collator the Activity list sorts its words with.
+const words = new Intl.Collator('en-US', { numeric: true, sensitivity: 'base' });
+
 const msPer = async (work: () => unknown) => 1000 / (await perSecond(work, 1000, 3, 1));
 
 export const benchmark: Benchmark = {
@@ -120,6 +123,7 @@ export const benchmark: Benchmark = {
     const sorted = await msPer(bareSort);
     const rowsSorted = await msPer(() => sortRows(listed, NEWEST_FIRST));
     const byName = await msPer(() => sortRows(listed, { by: 'name', direction: 'ascending' }));
+    const bareByName = await msPer(() => [...listed].sort((a, b) => words.compare(a.name, b.name)));
     return [
       { name: 'activity words: bare loop over 10,000 jobs', value: bare, unit: 'ms' },
       { name: 'activity words: activityRow over 10,000 jobs', value: rows, unit: 'ms' },
@@ -132,6 +136,8 @@ export const benchmark: Benchmark = {
       { name: 'activity words: sortRows newest first / bare sort', value: rowsSorted / sorted, unit: 'x' },
       { name: 'activity words: sortRows by name over 10,000 rows', value: byName, unit: 'ms' },
       { name: 'activity words: sortRows by name / bare sort', value: byName / sorted, unit: 'x' },
+      { name: 'activity words: bare sort by name of 10,000 rows with the same collator', value: bareByName, unit: 'ms' },
+      { name: 'activity words: sortRows by name / bare sort with the same collator', value: byName / bareByName, unit: 'x' },
     ];
   },
 };

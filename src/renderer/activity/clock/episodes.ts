@@ -22,6 +22,7 @@ import {
   type Episode,
   type Stage,
   type Start,
+  withMeasure,
 } from './stages';
 
 function seededStage(reading: ActivityReading, at: number): Pick<Episode, 'stage' | 'measure'> {
@@ -54,7 +55,7 @@ export function firstEpisode(reading: ActivityReading, start: Start, at: number)
 
 export function fromWorking(episode: Episode, stage: Extract<Stage, { kind: 'working' }>, reading: ActivityReading, at: number): Episode {
   const measure = retargetedMeasure(episode.measure, reading, at);
-  const moved = measure === episode.measure ? episode : { ...episode, measure };
+  const moved = measure === episode.measure ? episode : withMeasure(episode, measure);
   const outcome = outcomeOf(reading);
   if (outcome === null || at < workedAt(episode, stage, measure)) return moved;
   return ending(moved, outcome, at);

@@ -8,6 +8,7 @@ import type { ActivityReading } from '../words/rows';
 import { startOfDay } from '../words/list-filters';
 import { cornerOf, surfaceOf, type CornerView, type SurfaceView } from './corner';
 import { placeShowsJob, samePlace, type WindowEnvironment } from './environment';
+import { EpisodeTable } from './episode-table';
 import { dues, firstEpisode, stepped } from './episodes';
 import {
   handoffAfter,
@@ -66,7 +67,7 @@ export function begin(environment: WindowEnvironment, at: Now): ActivitySession 
     announcements: [],
     at,
     environment,
-    episodes: new Map(),
+    episodes: EpisodeTable.of([]),
     finding: null,
     handoff: LAUNCH_IDLE,
     jobs: [],
@@ -91,9 +92,12 @@ function say(state: SessionState, text: string): SessionState {
   };
 }
 
+const tableOf = (episodes: ReadonlyMap<string, Episode>): EpisodeTable =>
+  episodes instanceof EpisodeTable ? episodes : EpisodeTable.of(episodes);
+
 const withEpisode = (state: SessionState, id: string, episode: Episode): SessionState => ({
   ...state,
-  episodes: new Map(state.episodes).set(id, episode),
+  episodes: tableOf(state.episodes).with([[id, episode]]),
 });
 
 /** Every open and close counts everything as seen. */
@@ -170,35 +174,45 @@ function takeStep(applied: Applied, step: LaunchStep): Applied {
   return { state: { ...applied.state, handoff: step.state }, started, effects };
 }
 
+/** The same jobs in the same order as the session follows: their episodes stand as they are. */
+function sameJobs(state: SessionState, jobs: readonly ActivityReading[]): boolean {
+  if (jobs.length !== state.jobs.length || jobs.length !== state.episodes.size) return false;
+  for (let i = 0; i < jobs.length; i += 1) if (jobs[i]!.id !== state.jobs[i]!.id) return false;
+  return true;
+}
+
 function fed(state: SessionState, feed: ActivityFeed): Applied {
+  // Most changes only move bars on: nothing appears and no episode needs making.
+  if ((feed.kind === 'snapshot' || feed.appeared.length === 0) && sameJobs(state, feed.jobs))
+    return { state: { ...state, jobs: feed.jobs }, started: [], effects: [] };
   const appeared = new Set(feed.kind === 'change' ? feed.appeared : []);
-  const episodes = new Map<string, Episode>();
+  const episodes: [string, Episode][] = [];
   const localStarts = new Map(state.localStarts);
   const mono = state.at.mono;
   const startedNames: string[] = [];
   for (const reading of feed.jobs) {
     const known = state.episodes.get(reading.id);
     if (known !== undefined) {
-      episodes.set(reading.id, known);
+      episodes.push([reading.id, known]);
       continue;
     }
     const pressed = localStarts.get(reading.id);
     localStarts.delete(reading.id);
     if (!appeared.has(reading.id)) {
-      episodes.set(reading.id, firstEpisode(reading, { kind: 'seeded' }, mono));
+      episodes.push([reading.id, firstEpisode(reading, { kind: 'seeded' }, mono)]);
       continue;
     }
-    episodes.set(
+    episodes.push([
       reading.id,
       firstEpisode(
         reading,
         { kind: 'started', at: mono, focused: pressed ?? state.environment.focused, local: pressed !== undefined },
         mono,
       ),
-    );
+    ]);
     if (reading.initiator === 'person') startedNames.push(reading.name);
   }
-  let next: SessionState = { ...state, episodes, localStarts, jobs: feed.jobs };
+  let next: SessionState = { ...state, episodes: EpisodeTable.of(episodes), localStarts, jobs: feed.jobs };
   for (const name of startedNames) next = say(next, `Started: ${name}`);
   let applied: Applied = { state: next, started: [], effects: [] };
   for (const reading of feed.jobs) {
@@ -286,23 +300,34 @@ function applied(state: SessionState, event: ActivityEvent): Applied {
   }
 }
 
-function steppedAll(state: SessionState): SessionState {
-  let changed = false;
-  const episodes = new Map<string, Episode>();
+interface Stepped {
+  state: SessionState;
+  /** The jobs whose episodes the step moved, in the feed's order. */
+  moved: ActivityReading[];
+}
+
+function steppedAll(state: SessionState): Stepped {
+  const changes: [string, Episode][] = [];
+  const moved: ActivityReading[] = [];
   for (const reading of state.jobs) {
     const episode = state.episodes.get(reading.id);
     if (episode === undefined) continue;
     const next = stepped(episode, reading, state.at.mono);
-    changed ||= next !== episode;
-    episodes.set(reading.id, next);
+    if (next === episode) continue;
+    changes.push([reading.id, next]);
+    moved.push(reading);
   }
-  return changed ? { ...state, episodes } : state;
+  // The keys and their order stay those of the feed.
+  return { state: changes.length === 0 ? state : { ...state, episodes: tableOf(state.episodes).with(changes) }, moved };
 }
 
-/** Ends and needs that began in this event: unseen ends, announcements, and a panel that now stays. */
-function noticed(before: SessionState, state: SessionState): SessionState {
+/**
+ * Ends and needs that began in this event: unseen ends, announcements, and a panel that now stays.
+ * Only a step makes an end or a need: a new episode begins in neither, so the moved jobs are enough.
+ */
+function noticed(before: SessionState, state: SessionState, moved: readonly ActivityReading[]): SessionState {
   let next = state;
-  for (const reading of state.jobs) {
+  for (const reading of moved) {
     const episode = state.episodes.get(reading.id);
     const earlier = before.episodes.get(reading.id);
     if (episode === undefined || earlier?.stage.kind === episode.stage.kind) continue;
@@ -347,10 +372,11 @@ export function advance(session: ActivitySession, event: ActivityEvent, now: Now
   const before = unwrap(session);
   let step = applied({ ...before, at: now }, event);
   if (!stepsHandoff(event)) step = takeStep(step, handoffAfter(step.state.handoff, { kind: 'tick', at: now.mono }));
-  let state = steppedAll(step.state);
+  const { state: afterSteps, moved } = steppedAll(step.state);
+  let state = afterSteps;
   for (const id of step.started) state = offered(state, id);
   if (state.pending !== null) state = offered(state, state.pending);
-  state = closedByItself(noticed(before, state));
+  state = closedByItself(noticed(before, state, moved));
   return { session: wrap(state), effects: step.effects };
 }
 

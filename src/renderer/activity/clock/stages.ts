@@ -46,6 +46,19 @@ export interface Episode {
   offered: boolean;
 }
 
+/**
+ * The episode with another measure, every field written out: a spread that overrides a field takes
+ * the engine's slow path, and a moving bar makes one of these on every event.
+ */
+export const withMeasure = (episode: Episode, measure: Measure | null): Episode => ({
+  start: episode.start,
+  stage: episode.stage,
+  measure,
+  announcedAt: episode.announcedAt,
+  cameBack: episode.cameBack,
+  offered: episode.offered,
+});
+
 export const timing = {
   minimumPreparing: 400,
   minimumWorking: 600,

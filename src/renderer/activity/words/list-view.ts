@@ -128,14 +128,35 @@ export function figureOf(row: SortedRow, by: SortColumn): number | null {
 
 const words = new Intl.Collator('en-US', { numeric: true, sensitivity: 'base' });
 
+/**
+ * Each distinct text's place among the others by the collator, alike texts sharing one: a list repeats
+ * few names, and comparing numbers is far cheaper than collating the same pair of texts again and again.
+ */
+function ranksOf(texts: readonly string[]): Map<string, number> {
+  const distinct = [...new Set(texts)].sort(words.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((text, i) => {
+    if (i > 0 && words.compare(distinct[i - 1]!, text) !== 0) rank += 1;
+    ranks.set(text, rank);
+  });
+  return ranks;
+}
+
+function sortedByText<R extends SortedRow>(rows: readonly R[], text: (row: R) => string, sign: number): R[] {
+  const texts = rows.map(text);
+  const ranks = ranksOf(texts);
+  const ranked = rows.map((row, i) => ({ row, rank: ranks.get(texts[i]!)! }));
+  ranked.sort((a, b) => (a.rank - b.rank) * sign || newest(a.row, b.row));
+  return ranked.map((entry) => entry.row);
+}
+
 /** A new array in the sort's order; ties, and rows without a figure among themselves, go newest first. */
 export function sortRows<R extends SortedRow>(rows: readonly R[], sort: ListSort): R[] {
   const sign = sort.direction === 'ascending' ? 1 : -1;
+  if (sort.by === 'name') return sortedByText(rows, (row) => row.name, sign);
+  if (sort.by === 'org') return sortedByText(rows, (row) => row.job.orgLabel, sign);
   const compare = (a: R, b: R): number => {
-    if (sort.by === 'name' || sort.by === 'org') {
-      const text = (row: R) => (sort.by === 'name' ? row.name : row.job.orgLabel);
-      return words.compare(text(a), text(b)) * sign || newest(a, b);
-    }
     const x = figureOf(a, sort.by);
     const y = figureOf(b, sort.by);
     // Rows without a figure stand last whichever way the column sorts.

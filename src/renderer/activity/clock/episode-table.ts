@@ -1,0 +1,73 @@
+// The session's episodes by job id: an index shared while the feed holds the same jobs, and a row of
+// episodes copied on change, so a bar moving on copies a short array rather than rebuilding a map.
+import type { Episode } from './stages';
+
+export class EpisodeTable implements ReadonlyMap<string, Episode> {
+  private constructor(
+    private readonly index: ReadonlyMap<string, number>,
+    private readonly slots: readonly Episode[],
+  ) {}
+
+  static of(entries: Iterable<readonly [string, Episode]>): EpisodeTable {
+    const index = new Map<string, number>();
+    const slots: Episode[] = [];
+    for (const [id, episode] of entries) {
+      const at = index.get(id);
+      if (at === undefined) {
+        index.set(id, slots.length);
+        slots.push(episode);
+      } else slots[at] = episode;
+    }
+    return new EpisodeTable(index, slots);
+  }
+
+  /** The table with these episodes in place of the present ones; ids it doesn't hold come last. */
+  with(changes: Iterable<readonly [string, Episode]>): EpisodeTable {
+    const slots = [...this.slots];
+    let index: Map<string, number> | null = null;
+    for (const [id, episode] of changes) {
+      const at = (index ?? this.index).get(id);
+      if (at !== undefined) {
+        slots[at] = episode;
+        continue;
+      }
+      index ??= new Map(this.index);
+      index.set(id, slots.length);
+      slots.push(episode);
+    }
+    return new EpisodeTable(index ?? this.index, slots);
+  }
+
+  get size(): number {
+    return this.slots.length;
+  }
+
+  get(id: string): Episode | undefined {
+    const at = this.index.get(id);
+    return at === undefined ? undefined : this.slots[at];
+  }
+
+  has(id: string): boolean {
+    return this.index.has(id);
+  }
+
+  *entries(): MapIterator<[string, Episode]> {
+    for (const [id, at] of this.index) yield [id, this.slots[at]!];
+  }
+
+  keys(): MapIterator<string> {
+    return this.index.keys();
+  }
+
+  *values(): MapIterator<Episode> {
+    for (const at of this.index.values()) yield this.slots[at]!;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, Episode]> {
+    return this.entries();
+  }
+
+  forEach(each: (episode: Episode, id: string, table: ReadonlyMap<string, Episode>) => void): void {
+    for (const [id, at] of this.index) each(this.slots[at]!, id, this);
+  }
+}
