@@ -2,8 +2,17 @@
 // Each answers the job's live view, or a refusal with a code and a message ready to show. A cancel is
 // recorded at once; its slow part (a folder export's report, a zip's undoing, a download's clean-up)
 // runs after the intent answers, and the next intent settles it first.
-import { APP_DATA_FULL, type DownloadHead, type ExportHead, type StoredSummary } from './engine-ports';
-import type { Core } from './engine';
+import type { Disk } from './disk-port';
+import type { EngineEvents, JobLife, RunTable } from './engine-parts';
+import {
+  APP_DATA_FULL,
+  type DownloadHead,
+  type EngineJobs,
+  type ExportHead,
+  type Host,
+  type StoredSummary,
+  type ZipFinisher,
+} from './engine-ports';
 import { createRun } from './export-run';
 import { createLane } from './lane';
 import { reconcile } from './reconcile';
@@ -13,6 +22,8 @@ import { cleanWork, fullDiskWords, prepareFolders, recordReport, REPORT_UNSAVED,
 import { isStoreFull as isFull } from '../app-db/sqlite-codes';
 import type { Leftover } from '../app-db/job-store/recovery';
 import type { StoredExportSummary } from '../app-db/job-store/summaries';
+import type { LaneClock } from './lane';
+import type { Waits } from './waits';
 
 export const INTENTS = ['run', 'pause', 'cancel', 'retry-failed', 'retry-report', 'finish', 'restore', 'remove'] as const;
 export type Intent = (typeof INTENTS)[number];
@@ -47,20 +58,52 @@ const NO_REQUESTS = { total: 0, firstAttempts: 0 };
 
 type After = () => Promise<void>;
 
-export function createSteering(core: Core, engine: { begin(jobId: string, mode?: 'run' | 'probe'): Promise<void> }) {
-  const { jobs, disk, clock, runs, state } = core;
+/** What steering uses of the engine and the job store. */
+export type SteeringParts = {
+  jobs: Pick<
+    EngineJobs,
+    | 'summary'
+    | 'head'
+    | 'rows'
+    | 'hasPlan'
+    | 'itemsReadable'
+    | 'transition'
+    | 'reported'
+    | 'reportRetry'
+    | 'reportRetryEnded'
+    | 'requeueFailed'
+    | 'beginRestore'
+    | 'remove'
+    | 'dropLeftover'
+  >;
+  disk: Disk;
+  clock: LaneClock;
+  table: RunTable;
+  events: EngineEvents;
+  life: JobLife;
+  waits: Pick<Waits, 'leaveWaits'>;
+  zips: ZipFinisher;
+  /** Handed to the run that only looks again at a stopped export's suspects. */
+  host: Host;
+  begin(jobId: string, mode?: 'run' | 'probe'): Promise<void>;
+};
+
+export function createSteering(parts: SteeringParts) {
+  const { jobs, disk, clock, table, events, life, waits, zips } = parts;
+  const { runs, state } = table;
+  const engine = parts;
 
   const current = (jobId: string): SteerAnswer => {
     const summary = jobs.summary(jobId);
-    return summary === null ? refuse('JOB_GONE') : { ok: true, value: core.shown(summary) };
+    return summary === null ? refuse('JOB_GONE') : { ok: true, value: events.shown(summary) };
   };
 
   const rowsOf = (jobId: string) => jobs.rows(jobId);
 
   async function settleCancel(jobId: string): Promise<void> {
-    const step = core.cancelling.get(jobId);
+    const step = table.cancelling.get(jobId);
     if (step === undefined) return;
-    core.cancelling.delete(jobId);
+    table.cancelling.delete(jobId);
     try {
       await step();
     } catch {
@@ -76,7 +119,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     };
     const closed = new AbortController();
     closed.abort();
-    const run = createRun(core.host, {
+    const run = createRun(parts.host, {
       head,
       rows,
       access: { auth: { getSession: refused }, envType: 'other', organizationId: '', userId: '' },
@@ -103,16 +146,16 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
       rows?.record({ items: [], requests: NO_REQUESTS, zip: { keptBytes: null, status: null } }, clock.now());
       rows?.close?.();
     }
-    if (owed) core.owing.add(jobId);
-    if (!core.endJob(jobId, 'cancelled', CANCELLED, false, owed ? REPORT_OWED : null)) {
-      core.owing.delete(jobId);
+    if (owed) table.owing.add(jobId);
+    if (!life.endJob(jobId, 'cancelled', CANCELLED, false, owed ? REPORT_OWED : null)) {
+      table.owing.delete(jobId);
       return { after: null };
     }
     const claimed = owed && jobs.reportRetry(jobId) === 'ready';
     if (!head.hasPlan && head.workFolder === null) {
-      core.owing.delete(jobId);
+      table.owing.delete(jobId);
       if (claimed) jobs.reportRetryEnded(jobId);
-      core.announceEnd(jobId);
+      events.announceEnd(jobId);
       return { after: null };
     }
     return {
@@ -124,14 +167,14 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
           const rows = rowsOf(jobId);
           try {
             if (now?.kind !== 'export' || rows === null) return;
-            if (now.destination === 'folder') await wrapUp(core.wrapContext(), now, rows.facts(), true, 'record');
+            if (now.destination === 'folder') await wrapUp(life.wrapContext(), now, rows.facts(), true, 'record');
             else {
-              await core.zips.undoCancelled(jobId, rows.facts().seqEnd);
+              await zips.undoCancelled(jobId, rows.facts().seqEnd);
             }
-            core.owing.delete(jobId);
-            core.announceEnd(jobId);
+            table.owing.delete(jobId);
+            events.announceEnd(jobId);
             announced = true;
-            if (now.hasPlan) core.report({ type: 'items', items: rows.window(jobId, { cancelled: true }) });
+            if (now.hasPlan) events.report({ type: 'items', items: rows.window(jobId, { cancelled: true }) });
           } finally {
             rows?.close?.();
           }
@@ -147,9 +190,9 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
             }
           }
         } finally {
-          core.owing.delete(jobId);
+          table.owing.delete(jobId);
           if (claimed) jobs.reportRetryEnded(jobId);
-          if (!announced && !state.closed) core.announceEnd(jobId);
+          if (!announced && !state.closed) events.announceEnd(jobId);
         }
       },
     };
@@ -158,9 +201,9 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
   function cancelDownload(jobId: string): { after: After | null } {
     const head = jobs.head(jobId);
     if (head === null || head.kind !== 'download') return { after: null };
-    if (!core.endJob(jobId, 'cancelled', CANCELLED, false)) return { after: null };
+    if (!life.endJob(jobId, 'cancelled', CANCELLED, false)) return { after: null };
     if (head.workFolder === null) {
-      core.announceEnd(jobId);
+      events.announceEnd(jobId);
       return { after: null };
     }
     return {
@@ -172,7 +215,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
             // Cleaned by the launch sweep.
           }
         }
-        if (!state.closed) core.announceEnd(jobId);
+        if (!state.closed) events.announceEnd(jobId);
       },
     };
   }
@@ -197,12 +240,12 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     if (summary === null) return { after: null };
     const run = runs.get(jobId);
     if (run !== undefined) {
-      const flushed = await core.halt(run);
+      const flushed = await life.halt(run);
       const transfer = run.kind === 'export' || run.kind === 'download';
       if (!flushed && transfer && jobs.itemsReadable(jobId) !== 'missing') {
         if (!state.closed) {
-          if (run.storeFull) await core.pauseJob(jobId, run.orgUserKey, APP_DATA_FULL);
-          else core.interruptJob(jobId);
+          if (run.storeFull) await life.pauseJob(jobId, run.orgUserKey, APP_DATA_FULL);
+          else life.interruptJob(jobId);
         }
         return 'unrecorded';
       }
@@ -223,22 +266,22 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         }
       }
     }
-    core.waits.leaveWaits(jobId);
+    waits.leaveWaits(jobId);
     try {
       if (summary.kind === 'export') {
         const head = jobs.head(jobId);
-        if (head?.kind === 'export' && head.destination === 'folder' && !(await core.adopted(jobId, summary.orgUserKey))) {
+        if (head?.kind === 'export' && head.destination === 'folder' && !(await life.adopted(jobId, summary.orgUserKey))) {
           const now = jobs.summary(jobId);
           return now === null || ENDED.has(now.status) ? { after: null } : 'unrecorded';
         }
         return await cancelExport(jobId);
       }
       if (summary.kind === 'download') return cancelDownload(jobId);
-      const ended = core.endJob(jobId, 'cancelled', CANCELLED);
-      return { after: ended && summary.kind === 'upload' ? () => core.uploadEnded(jobId) : null };
+      const ended = life.endJob(jobId, 'cancelled', CANCELLED);
+      return { after: ended && summary.kind === 'upload' ? () => life.uploadEnded(jobId) : null };
     } catch (cause) {
-      core.owing.delete(jobId);
-      core.unrecordedStop(jobId, isFull(cause), null);
+      table.owing.delete(jobId);
+      life.unrecordedStop(jobId, isFull(cause), null);
       return 'unrecorded';
     }
   }
@@ -266,7 +309,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
       }
       const owedReport = cancelled && summary?.kind === 'export' && (summary as StoredExportSummary).reportFailure === REPORT_OWED;
       if (cancelled && head.destination === 'zip') {
-        const undone = await core.zips.undo(head.id);
+        const undone = await zips.undo(head.id);
         if (undone !== 'done') return undone;
       }
       const forget = rows === null ? null : () => void rows.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now());
@@ -276,11 +319,11 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         return cleaned || head.destination === 'folder' ? 'done' : 'unknown';
       }
       try {
-        if (rows !== null) await wrapUp(core.wrapContext(), head, rows.facts(), true, 'record');
+        if (rows !== null) await wrapUp(life.wrapContext(), head, rows.facts(), true, 'record');
       } finally {
         jobs.reportRetryEnded(head.id);
       }
-      core.emitJob(head.id);
+      events.emitJob(head.id);
       return 'done';
     } finally {
       rows?.close?.();
@@ -302,7 +345,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
       const rows = rowsOf(jobId);
       if (rows === null) return jobs.itemsReadable(jobId) === 'busy' ? refuse('JOB_DATA_BUSY') : refuse('JOB_DATA_MISSING');
       try {
-        const context = core.wrapContext();
+        const context = life.wrapContext();
         const prepared = await prepareFolders({ disk, now: clock.now }, head, rows);
         const cancelled = summary.status === 'cancelled';
         if (prepared.kind === 'ready') {
@@ -322,7 +365,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     } finally {
       jobs.reportRetryEnded(jobId);
     }
-    core.emitJob(jobId);
+    events.emitJob(jobId);
     return current(jobId);
   }
 
@@ -336,28 +379,28 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
       case 'run':
         if (ended) return refuse('ENDED');
         if (summary.status === 'running') {
-          if (core.unrecorded.delete(jobId) && !runs.has(jobId)) core.later(jobId, () => engine.begin(jobId));
+          if (table.unrecorded.delete(jobId) && !runs.has(jobId)) table.later(jobId, () => engine.begin(jobId));
           return current(jobId);
         }
         if (unprepared) return refuse('NOT_PREPARED');
-        core.waits.leaveWaits(jobId);
+        waits.leaveWaits(jobId);
         if (jobs.transition(jobId, { status: 'running' }, clock.now())) {
-          core.unrecorded.delete(jobId);
-          core.emitJob(jobId);
-          core.later(jobId, () => engine.begin(jobId));
+          table.unrecorded.delete(jobId);
+          events.emitJob(jobId);
+          table.later(jobId, () => engine.begin(jobId));
         }
         return current(jobId);
       case 'pause': {
         if (ended) return { ok: true, value: summary };
         if (unprepared) return refuse('NOT_PREPARED');
         if (summary.pauseReason === 'user' && summary.status === 'paused') return current(jobId);
-        core.waits.leaveWaits(jobId);
+        waits.leaveWaits(jobId);
         const run = runs.get(jobId);
-        if (run !== undefined) await core.halt(run);
+        if (run !== undefined) await life.halt(run);
         try {
-          if (jobs.transition(jobId, { status: 'paused', reason: 'user', detail: null }, clock.now())) core.emitJob(jobId);
+          if (jobs.transition(jobId, { status: 'paused', reason: 'user', detail: null }, clock.now())) events.emitJob(jobId);
         } catch (cause) {
-          core.unrecordedStop(jobId, isFull(cause), null);
+          life.unrecordedStop(jobId, isFull(cause), null);
         }
         return current(jobId);
       }
@@ -365,8 +408,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         if (ended) return current(jobId);
         const cancelled = await cancelNow(jobId);
         if (cancelled !== 'unrecorded' && cancelled.after !== null) {
-          core.cancelling.set(jobId, cancelled.after);
-          core.later(jobId, () => settleCancel(jobId));
+          table.cancelling.set(jobId, cancelled.after);
+          table.later(jobId, () => settleCancel(jobId));
         }
         return current(jobId);
       }
@@ -387,8 +430,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
           case 'requeued':
             if (answer.count === 0 && jobs.summary(jobId)?.status !== 'running') return refuse('NOTHING_TO_RETRY');
         }
-        core.emitJob(jobId);
-        core.later(jobId, () => engine.begin(jobId));
+        events.emitJob(jobId);
+        table.later(jobId, () => engine.begin(jobId));
         return current(jobId);
       }
       case 'restore': {
@@ -396,8 +439,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         const answer = jobs.beginRestore(jobId, clock.now());
         if (answer === 'nothing') return refuse('NOTHING_TO_RESTORE');
         if (answer === 'held') return refuse('LIBRARY_HELD');
-        core.emitJob(jobId);
-        core.later(jobId, () => engine.begin(jobId));
+        events.emitJob(jobId);
+        table.later(jobId, () => engine.begin(jobId));
         return current(jobId);
       }
       case 'retry-report':
@@ -411,8 +454,8 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
         } finally {
           rows?.close?.();
         }
-        core.emitJob(jobId);
-        core.later(jobId, async () => {
+        events.emitJob(jobId);
+        table.later(jobId, async () => {
           if (state.closed) return;
           const now = jobs.head(jobId);
           if (now?.kind === 'export' && now.workFolder !== null) {
@@ -428,7 +471,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
               again?.close?.();
             }
           }
-          core.emitJob(jobId);
+          events.emitJob(jobId);
         });
         return current(jobId);
       }
@@ -439,17 +482,17 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
           if (cancelled.after !== null) await cancelled.after().catch(() => undefined);
         }
         const now = jobs.summary(jobId);
-        const view = now === null ? summary : core.shown(now);
+        const view = now === null ? summary : events.shown(now);
         const head = jobs.head(jobId);
         let undone: 'done' | 'unknown' = 'done';
         if (head !== null) {
           if (head.workFolder === null) {
-            if (head.kind === 'export' && head.destination === 'zip' && now?.status === 'cancelled') undone = await core.zips.undo(jobId);
+            if (head.kind === 'export' && head.destination === 'zip' && now?.status === 'cancelled') undone = await zips.undo(jobId);
           } else undone = await sweepOne(head, false);
         }
         jobs.remove(jobId, undone === 'done' ? 'nothing' : head?.kind === 'download' ? 'download' : 'zip');
-        core.unrecorded.delete(jobId);
-        if (summary.kind === 'upload') await core.uploadEnded(jobId, true);
+        table.unrecorded.delete(jobId);
+        if (summary.kind === 'upload') await life.uploadEnded(jobId, true);
         return { ok: true, value: view };
       }
     }
@@ -459,12 +502,12 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     steer(jobId: string, asked: Intent): Promise<SteerAnswer> {
       if (state.closed) return Promise.resolve(refuse('CLOSED'));
       if (asked === 'pause' || asked === 'cancel') {
-        core.starting.get(jobId)?.abort();
-        core.building.get(jobId)?.controller.abort();
+        table.starting.get(jobId)?.abort();
+        table.building.get(jobId)?.controller.abort();
         const run = runs.get(jobId);
         if (run?.stopping === true) run.controller.abort();
       }
-      return core.serial(jobId, async () => {
+      return table.serial(jobId, async () => {
         await settleCancel(jobId);
         try {
           return await intent(jobId, asked);
@@ -486,7 +529,7 @@ export function createSteering(core: Core, engine: { begin(jobId: string, mode?:
     /** The launch sweep of what a removed job left. */
     async sweepLeftover(leftover: Leftover): Promise<void> {
       if (state.closed) return;
-      if (leftover.kind === 'export') return core.zips.undoLeftover(leftover.id);
+      if (leftover.kind === 'export') return zips.undoLeftover(leftover.id);
       const cleaned = await cleanWork(
         disk,
         { root: rootOf({ kind: 'download', targetPath: leftover.targetPath } as DownloadHead), workFolder: leftover.workFolder },
