@@ -92,15 +92,8 @@ export function createHost(parts: HostParts): Host {
       parts.waits.probed(run.orgUserKey);
     },
     retargetDownload: (jobId, to) => jobs.retargetDownload(jobId, to),
-    markSending: (jobId, seqs, now) => jobs.markSending(jobId, seqs, now),
-    markFolders: (jobId, seqs, now) => jobs.markFolders(jobId, seqs, now),
-    markRemovals: (jobId, step, entries, now) => jobs.markRemovals(jobId, step, entries, now),
-    markOrganize: (jobId, seqs, now) => jobs.markOrganize(jobId, seqs, now),
-    markLibraryBin: (jobId, seqs) => jobs.markLibraryBin(jobId, seqs),
-    recordUploads: (jobId, batch) => jobs.recordUploads(jobId, batch, clock.now()),
-    recordOrganize: (jobId, batch) => jobs.recordOrganize(jobId, batch, clock.now()),
-    recordDeletes(jobId, batch) {
-      for (const changed of jobs.recordDeletes(jobId, batch, clock.now())) {
+    jobsChanged(jobIds) {
+      for (const changed of jobIds) {
         events.emitJob(changed);
         const run = runs.get(changed);
         if (!state.closed && run !== undefined) events.emitItems(run);

@@ -128,14 +128,6 @@ export type EngineJobs = Pick<
   | 'markQuit'
   | 'writeWouldWait'
   | 'retargetDownload'
-  | 'markSending'
-  | 'markFolders'
-  | 'markRemovals'
-  | 'markOrganize'
-  | 'markLibraryBin'
-  | 'recordUploads'
-  | 'recordDeletes'
-  | 'recordOrganize'
   | 'retarget'
   | 'leftOut'
   | 'exportFacts'
@@ -203,16 +195,8 @@ export interface Host {
   pause(run: EngineRun, cause: PauseCause): void;
   probed(run: EngineRun): void;
   retargetDownload(jobId: string, to: string): boolean;
-  /** The marks the other kinds' runs write before a send, and their batches stored with the current time. */
-  markSending: EngineJobs['markSending'];
-  markFolders: EngineJobs['markFolders'];
-  markRemovals: EngineJobs['markRemovals'];
-  markOrganize: EngineJobs['markOrganize'];
-  markLibraryBin: EngineJobs['markLibraryBin'];
-  recordUploads(jobId: string, batch: Parameters<EngineJobs['recordUploads']>[1]): void;
-  recordOrganize(jobId: string, batch: Parameters<EngineJobs['recordOrganize']>[1]): void;
-  /** Stores a delete batch, then tells each other delete job it changed. */
-  recordDeletes(jobId: string, batch: Parameters<EngineJobs['recordDeletes']>[1]): void;
+  /** A run's write changed these jobs' stored state too: each is shown again. */
+  jobsChanged(jobIds: readonly string[]): void;
 }
 
 /** What the report writer answers: a failure to record, if any, and whether the manifest was written. */

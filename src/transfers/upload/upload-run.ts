@@ -8,7 +8,8 @@ import type { FolderState } from '../../app-db/job-store/upload/upload-tables';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { JobItems } from '../../shared/payloads/exports';
 import type { FileIdentity } from '../disk-port';
-import type { EngineRun, Host, OrgAccess } from '../engine-ports';
+import type { EngineRun, OrgAccess } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import { releaseSlot, throttle, type Lane, type Request } from '../lane';
 import { isFull } from '../run-finish';
 import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
@@ -154,7 +155,7 @@ export function insertSeq(queue: number[], seq: number): void {
 /** The upload key of an item of this run. */
 export const keyOf = (run: UploadRun, seq: number) => uploadKeyOf(run.id, seq);
 
-export function note(host: Host, run: UploadRun, item: RunItem): void {
+export function note(host: UploadHost, run: UploadRun, item: RunItem): void {
   run.changes.set(item.seq, {
     seq: item.seq,
     state: item.state,
@@ -167,7 +168,7 @@ export function note(host: Host, run: UploadRun, item: RunItem): void {
   host.changed(run);
 }
 
-export function noteFolder(host: Host, run: UploadRun, folder: UploadFolder): void {
+export function noteFolder(host: UploadHost, run: UploadRun, folder: UploadFolder): void {
   run.folderChanges.set(folder.seq, folder.state);
   host.changed(run);
 }
@@ -189,12 +190,12 @@ function track(run: UploadRun, work: () => Promise<void>): void {
 }
 
 /** Lets go of an item's fetched body, as a task the engine's stop waits for. */
-function release(host: Host, run: UploadRun, seq: number): void {
+function release(host: UploadHost, run: UploadRun, seq: number): void {
   const removal = releaseBody({ disk: host.disk, appData: host.appData, jobId: run.id, bodies: run.bodies }, seq);
   if (removal !== null) track(run, () => removal);
 }
 
-export function stopSending(host: Host, run: UploadRun, stop: UploadStop): void {
+export function stopSending(host: UploadHost, run: UploadRun, stop: UploadStop): void {
   if (run.stop !== null) return;
   run.stop = stop;
   const words = stopWords(stop);
@@ -209,7 +210,7 @@ export function stopSending(host: Host, run: UploadRun, stop: UploadStop): void 
   run.queue = [];
 }
 
-function carryOut(host: Host, run: UploadRun, item: RunItem, effect: Effect): void {
+function carryOut(host: UploadHost, run: UploadRun, item: RunItem, effect: Effect): void {
   switch (effect.kind) {
     case 'none':
       return;
@@ -238,7 +239,7 @@ function carryOut(host: Host, run: UploadRun, item: RunItem, effect: Effect): vo
 }
 
 /** Moves an item by a step of a send, lookup or sweep. */
-export function applyStep(host: Host, run: UploadRun, item: RunItem, step: Step): void {
+export function applyStep(host: UploadHost, run: UploadRun, item: RunItem, step: Step): void {
   let state = step.state;
   if (state.at === 'planned' && run.stop !== null) state = { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) };
   item.state = state;
@@ -255,7 +256,7 @@ export function applyStep(host: Host, run: UploadRun, item: RunItem, step: Step)
 }
 
 /** A probing run's first answered request lets the org's other jobs go again. */
-export function probeAnswered(host: Host, run: UploadRun): void {
+export function probeAnswered(host: UploadHost, run: UploadRun): void {
   if (!run.probe || run.stopping) return;
   run.probe = false;
   host.probed(run);
@@ -279,7 +280,7 @@ export function unit(run: UploadRun, long: boolean, work: () => Promise<void>): 
 }
 
 function lookWith(
-  host: Host,
+  host: UploadHost,
   run: UploadRun,
   seqs: number[],
   then: (item: RunItem, found: FoundFile[]) => Promise<Step | null>,
@@ -313,7 +314,7 @@ function lookWith(
   });
 }
 
-function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
+function startLook(host: UploadHost, run: UploadRun, seqs: number[]): Request {
   return lookWith(
     host,
     run,
@@ -330,7 +331,7 @@ function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
   );
 }
 
-function startSweep(host: Host, run: UploadRun, seqs: number[]): Request {
+function startSweep(host: UploadHost, run: UploadRun, seqs: number[]): Request {
   return lookWith(
     host,
     run,
@@ -364,7 +365,7 @@ function sweepTimeOf(run: UploadRun): number {
 
 const unswept = (run: UploadRun, item: RunItem) => item.tries.sends > 0 && !run.swept.has(item.seq);
 
-function nextSend(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+function nextSend(host: UploadHost, run: UploadRun, now: number, longAllowed: boolean): Request | null {
   let held = 0;
   for (const seq of run.queue) {
     const item = run.items.get(seq)!;
@@ -404,7 +405,7 @@ function earliestDue(run: UploadRun, now: number): number | null {
   return earliest;
 }
 
-export function nextUnit(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+export function nextUnit(host: UploadHost, run: UploadRun, now: number, longAllowed: boolean): Request | null {
   if (run.extra?.foldersOpen()) return run.extra.nextFolders(now);
   const due: number[] = [];
   for (const [seq, at] of run.due) {
@@ -438,7 +439,7 @@ function settled(run: UploadRun, item: RunItem): boolean {
   return !(run.extra?.pending(item) ?? false);
 }
 
-function settle(host: Host, run: UploadRun): void {
+function settle(host: UploadHost, run: UploadRun): void {
   if (run.stopping || run.reported || run.tasks.size > 0 || run.extra?.foldersOpen()) return;
   if (!run.order.every((item) => settled(run, item))) return;
   run.reported = true;
@@ -446,7 +447,7 @@ function settle(host: Host, run: UploadRun): void {
   host.complete(run);
 }
 
-export function flush(host: Host, run: UploadRun, mark?: 'started' | 'stopped'): boolean {
+export function flush(host: UploadHost, run: UploadRun, mark?: 'started' | 'stopped'): boolean {
   const quiet = mark === undefined && run.sweptUnwritten === null && run.changes.size === 0 && run.folderChanges.size === 0;
   if (quiet && run.requests.total === 0 && run.requests.firstAttempts === 0) return true;
   const requests = { total: run.requests.total, firstAttempts: run.requests.firstAttempts };
@@ -474,7 +475,7 @@ export function flush(host: Host, run: UploadRun, mark?: 'started' | 'stopped'):
 }
 
 /** Builds the run from the job as stored; from then on the engine owns it. */
-export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
+export function createUploadRun(host: UploadHost, setup: UploadSetup): UploadRun {
   const { job, now } = setup;
   const order: RunItem[] = job.items.map((stored) => ({
     ...stored,
@@ -553,7 +554,7 @@ export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
 }
 
 /** The library folders, placing and links of the run. */
-function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
+function extraWorkOf(host: UploadHost, run: UploadRun): ExtraWork {
   const library = libraryWork(host, run);
   const links = new Map<number, LinkTries>();
   const linkAt = (item: RunItem) => links.get(item.seq)?.notBefore ?? 0;
