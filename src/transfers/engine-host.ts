@@ -11,7 +11,7 @@ import type { RunRows } from './transfer-run';
 import type { Waits } from './waits';
 
 export type HostParts = {
-  deps: Pick<EngineDeps, 'appData' | 'clock' | 'platform' | 'randomBytes' | 'generate' | 'budget' | 'jobs'>;
+  deps: Pick<EngineDeps, 'appData' | 'clock' | 'platform' | 'randomBytes' | 'generate' | 'budget' | 'jobs' | 'records'>;
   disk: Disk;
   table: RunTable;
   events: EngineEvents;
@@ -91,7 +91,7 @@ export function createHost(parts: HostParts): Host {
     probed(run) {
       parts.waits.probed(run.orgUserKey);
     },
-    retargetDownload: (jobId, to) => jobs.retargetDownload(jobId, to),
+    retargetDownload: (jobId, to) => deps.records.retargetDownload(jobId, to),
     jobsChanged(jobIds) {
       for (const changed of jobIds) {
         events.emitJob(changed);

@@ -3,7 +3,7 @@
 import { dirname } from 'node:path';
 import type { Disk } from './disk-port';
 import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
-import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher } from './engine-ports';
+import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './engine-ports';
 import type { ItemChange } from '../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
@@ -56,21 +56,8 @@ function refusedByZip(item: StoreItem, message: string): ItemChange {
 /** What a zip's end uses of the engine and the job store. */
 export type ZipParts = {
   disk: Disk;
-  jobs: Pick<
-    EngineJobs,
-    | 'summary'
-    | 'head'
-    | 'rows'
-    | 'retarget'
-    | 'leftovers'
-    | 'commitLeftover'
-    | 'dropLeftover'
-    | 'storedReader'
-    | 'leftOut'
-    | 'recordFacts'
-    | 'publicLinks'
-    | 'exportFacts'
-  >;
+  jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'leftovers'>;
+  records: ZipJobs;
   clock: { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
   randomBytes(count: number): Uint8Array;
   table: Pick<RunTable, 'building' | 'later' | 'state'>;
@@ -82,7 +69,7 @@ export function engineZips(
   parts: ZipParts,
   options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean },
 ): ZipFinisher {
-  const { disk, jobs, clock, table, events, life } = parts;
+  const { disk, jobs, records, clock, table, events, life } = parts;
 
   const zipHeadOf = (jobId: string): ExportHead | null => {
     const head = jobs.head(jobId);
@@ -141,10 +128,10 @@ export function engineZips(
         });
         rows.record({ items: changes, requests: NO_REQUESTS, zip: { staged: null, status: null } }, clock.now());
       }),
-    retarget: (jobId, path) => jobs.retarget(jobId, path, clock.now()),
+    retarget: (jobId, path) => records.retarget(jobId, path, clock.now()),
     leftover: leftoverOf,
-    commitLeftover: (jobId, zip) => jobs.commitLeftover(jobId, zip),
-    dropLeftover: (jobId) => jobs.dropLeftover(jobId),
+    commitLeftover: (jobId, zip) => records.commitLeftover(jobId, zip),
+    dropLeftover: (jobId) => records.dropLeftover(jobId),
     async folderCheck(head) {
       if (head.workFolder === null) return 'interrupted';
       const problem = await foldersProblem(disk, {
@@ -162,11 +149,11 @@ export function engineZips(
         forget ? () => life.wrapContext().forgetWork(head.id) : null,
       ),
     outcomeOf,
-    readRows: (jobId) => reportRowsOf(jobs, jobId),
+    readRows: (jobId) => reportRowsOf(records, jobId),
     reportData(jobId) {
       const head = zipHeadOf(jobId);
       if (head === null) throw new Error('The zip export is gone');
-      return reportDataOf(jobs, head, clock.now);
+      return reportDataOf(records, head, clock.now);
     },
     sendJob: (jobId) => events.emitJob(jobId),
     sendBusy: () => events.emitBusy(),

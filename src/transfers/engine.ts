@@ -34,22 +34,22 @@ export function openTransfersOver<Access extends OrgAccess, Client extends Trans
   // Each access goes back to the client maker and the kinds' runs only paired with what made it.
   const connect = connectionsOf(given);
   const deps: EngineDeps = given;
-  const { jobs, clock } = deps;
+  const { jobs, records, clock } = deps;
   const table = createRunTable();
   const events = createEvents(table, { jobs, clock, report: (event) => deps.report(event) });
   const lanes = createLanes(deps);
   // The waits, the zips' end and steering begin runs again; a begin is only asked for once all is built.
   const begin = (jobId: string, mode?: 'run' | 'probe'): Promise<void> => beginJob(beginParts, jobId, mode);
   const waits = waitsOver(deps, table, events, lanes, begin);
-  const reports = deps.reports ?? reportWriterOver(disk, jobs, clock.now);
+  const reports = deps.reports ?? reportWriterOver(disk, records, clock.now);
   const life = createJobLife({ disk, deps, reports, table, events, waits });
   const zips = engineZips(
-    { disk, jobs, clock, randomBytes: (n) => deps.randomBytes(n), table, events, life },
+    { disk, jobs, records, clock, randomBytes: (n) => deps.randomBytes(n), table, events, life },
     { begin, isStoreFull: isFull },
   );
   const host = createHost({ deps, disk, table, events, life, waits, zips });
   const beginParts: BeginParts = { deps, disk, connect, table, events, lanes, life, host };
-  const steering = createSteering({ jobs, disk, clock, table, events, life, waits, zips, host, begin });
+  const steering = createSteering({ jobs, records, disk, clock, table, events, life, waits, zips, host, begin });
 
   recoverAtLaunch(deps, table, events, waits, steering);
   // Saved copies no upload job holds any more go once the bodies are cleared; the read grants wait for this.

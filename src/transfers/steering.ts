@@ -10,6 +10,7 @@ import {
   type EngineJobs,
   type ExportHead,
   type Host,
+  type SteeringJobs,
   type StoredSummary,
   type ZipFinisher,
 } from './engine-ports';
@@ -60,22 +61,8 @@ type After = () => Promise<void>;
 
 /** What steering uses of the engine and the job store. */
 export type SteeringParts = {
-  jobs: Pick<
-    EngineJobs,
-    | 'summary'
-    | 'head'
-    | 'rows'
-    | 'hasPlan'
-    | 'itemsReadable'
-    | 'transition'
-    | 'reported'
-    | 'reportRetry'
-    | 'reportRetryEnded'
-    | 'requeueFailed'
-    | 'beginRestore'
-    | 'remove'
-    | 'dropLeftover'
-  >;
+  jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'itemsReadable' | 'transition' | 'reported' | 'remove'>;
+  records: SteeringJobs;
   disk: Disk;
   clock: LaneClock;
   table: RunTable;
@@ -89,7 +76,7 @@ export type SteeringParts = {
 };
 
 export function createSteering(parts: SteeringParts) {
-  const { jobs, disk, clock, table, events, life, waits, zips } = parts;
+  const { jobs, records, disk, clock, table, events, life, waits, zips } = parts;
   const { runs, state } = table;
   const engine = parts;
 
@@ -151,10 +138,10 @@ export function createSteering(parts: SteeringParts) {
       table.owing.delete(jobId);
       return { after: null };
     }
-    const claimed = owed && jobs.reportRetry(jobId) === 'ready';
+    const claimed = owed && records.reportRetry(jobId) === 'ready';
     if (!head.hasPlan && head.workFolder === null) {
       table.owing.delete(jobId);
-      if (claimed) jobs.reportRetryEnded(jobId);
+      if (claimed) records.reportRetryEnded(jobId);
       events.announceEnd(jobId);
       return { after: null };
     }
@@ -191,7 +178,7 @@ export function createSteering(parts: SteeringParts) {
           }
         } finally {
           table.owing.delete(jobId);
-          if (claimed) jobs.reportRetryEnded(jobId);
+          if (claimed) records.reportRetryEnded(jobId);
           if (!announced && !state.closed) events.announceEnd(jobId);
         }
       },
@@ -313,7 +300,7 @@ export function createSteering(parts: SteeringParts) {
         if (undone !== 'done') return undone;
       }
       const forget = rows === null ? null : () => void rows.record({ items: [], requests: NO_REQUESTS, workFolder: null }, clock.now());
-      if (!owedReport || jobs.reportRetry(head.id) !== 'ready') {
+      if (!owedReport || records.reportRetry(head.id) !== 'ready') {
         const seqEnd = rows?.facts().seqEnd ?? head.seqEnd;
         const cleaned = await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, seqEnd, forget, (seq) => kept.has(seq));
         return cleaned || head.destination === 'folder' ? 'done' : 'unknown';
@@ -321,7 +308,7 @@ export function createSteering(parts: SteeringParts) {
       try {
         if (rows !== null) await wrapUp(life.wrapContext(), head, rows.facts(), true, 'record');
       } finally {
-        jobs.reportRetryEnded(head.id);
+        records.reportRetryEnded(head.id);
       }
       events.emitJob(head.id);
       return 'done';
@@ -335,7 +322,7 @@ export function createSteering(parts: SteeringParts) {
       return refuse('NOTHING_TO_REPORT');
     const head0 = jobs.head(jobId);
     if (head0?.kind !== 'export' || head0.destination !== 'folder') return refuse('NOTHING_TO_REPORT');
-    const claim = jobs.reportRetry(jobId);
+    const claim = records.reportRetry(jobId);
     if (claim === 'none') return refuse('NOTHING_TO_REPORT');
     if (claim === 'busy') return refuse('TARGET_BUSY');
     if (claim === 'replaced') return refuse('REPORT_REPLACED');
@@ -363,7 +350,7 @@ export function createSteering(parts: SteeringParts) {
         rows.close?.();
       }
     } finally {
-      jobs.reportRetryEnded(jobId);
+      records.reportRetryEnded(jobId);
     }
     events.emitJob(jobId);
     return current(jobId);
@@ -374,7 +361,7 @@ export function createSteering(parts: SteeringParts) {
     const summary = jobs.summary(jobId);
     if (summary === null) return refuse('JOB_GONE');
     const ended = ENDED.has(summary.status);
-    const unprepared = summary.status === 'preparing' && !jobs.hasPlan(jobId);
+    const unprepared = summary.status === 'preparing' && !records.hasPlan(jobId);
     switch (asked) {
       case 'run':
         if (ended) return refuse('ENDED');
@@ -415,7 +402,7 @@ export function createSteering(parts: SteeringParts) {
       }
       case 'retry-failed': {
         if (summary.status !== 'completed' && summary.status !== 'failed') return refuse('NOTHING_TO_RETRY');
-        const answer = await jobs.requeueFailed(jobId, clock.now());
+        const answer = await records.requeueFailed(jobId, clock.now());
         switch (answer.kind) {
           case 'busy':
             return refuse('TARGET_BUSY', summary.kind === 'download' ? DOWNLOAD_BUSY : REFUSALS.TARGET_BUSY);
@@ -436,7 +423,7 @@ export function createSteering(parts: SteeringParts) {
       }
       case 'restore': {
         if (summary.kind !== 'delete' || !ended) return refuse('NOTHING_TO_RESTORE');
-        const answer = jobs.beginRestore(jobId, clock.now());
+        const answer = records.beginRestore(jobId, clock.now());
         if (answer === 'nothing') return refuse('NOTHING_TO_RESTORE');
         if (answer === 'held') return refuse('LIBRARY_HELD');
         events.emitJob(jobId);
@@ -536,7 +523,7 @@ export function createSteering(parts: SteeringParts) {
         leftover.seqEnd,
         null,
       );
-      if (cleaned) jobs.dropLeftover(leftover.id);
+      if (cleaned) records.dropLeftover(leftover.id);
     },
   };
 }
