@@ -8,7 +8,8 @@ import type { ItemChange } from '../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
-import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';
+import { createZipFinish } from './zip-finish';
+import type { ZipHead, ZipLeftover } from './zip-finish-parts';
 import type { StoreItem } from '../job-files/item-reader';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
