@@ -482,8 +482,6 @@ function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string,
 const PENDING_FILE_CIRCLES: string[] = [
   // The composition root's own rework.
   'main/composition/compose-agents.ts → main/composition/compose-services.ts → main/composition/compose-agents.ts (and main/composition/compose-deletes.ts, main/composition/compose-exports.ts, main/composition/compose-organize.ts, main/composition/compose-uploads.ts, main/composition/edge.ts)',
-  // The transfer engine core's rework.
-  'transfers/engine-begin.ts → transfers/engine.ts → transfers/engine-begin.ts (and transfers/engine-zips.ts, transfers/run-finish.ts, transfers/steering.ts)',
 ];
 const PENDING_FOLDER_CIRCLES: string[] = [];
 

@@ -1,6 +1,7 @@
 // How the transfer engine begins a stored delete: load it, read whether the person sees every link
 // of a File (outside a library's delete and a Restore), build the run and answer its outcome.
 import type { KindBegin, TransferClient } from '../transfers/engine-ports';
+import { changeHostOf, type ChangeJobs } from './change-host';
 import { deleteOutcomeOf } from './delete-outcome';
 import { createDeleteRun, type StoredDelete } from './delete-run';
 import type { DeleteClient } from './delete-run-state';
@@ -14,13 +15,14 @@ export function canChange<T extends TransferClient>(client: TransferClient): cli
   return WRITES.every((name) => typeof (client as unknown as Record<string, unknown>)[name] === 'function');
 }
 
+/** The job store, as far as a delete's begin and its run use it. */
 export type DeleteBeginPorts = {
-  loadDeletes(jobId: string): (StoredDelete & { status: string }) | null;
+  jobs: ChangeJobs & { loadDeletes(jobId: string): (StoredDelete & { status: string }) | null };
 };
 
 export function beginDelete(ports: DeleteBeginPorts): KindBegin {
   return async ({ jobId, access, host, lane, connect, stop }) => {
-    const job = ports.loadDeletes(jobId);
+    const job = ports.jobs.loadDeletes(jobId);
     if (job === null || job.status !== 'running') return { kind: 'none' };
     const clientOf = (tally: Parameters<typeof connect>[0]): DeleteClient => {
       const client = connect(tally);
@@ -36,7 +38,7 @@ export function beginDelete(ports: DeleteBeginPorts): KindBegin {
       if (read.kind === 'pause') return read;
       complete = read.complete;
     }
-    const run = createDeleteRun(host, { access, complete, connect: clientOf, job, lane });
+    const run = createDeleteRun(changeHostOf(host, ports.jobs), { access, complete, connect: clientOf, job, lane });
     return { kind: 'run', run, outcome: () => deleteOutcomeOf(run) };
   };
 }

@@ -5,7 +5,7 @@
 import type { DeleteAct, ItemState, LinkRow, Restore } from '../app-db/job-store/delete/delete-items';
 import { RECYCLE_BIN, type RemovalKind } from '../shared/payloads/job-vocabulary';
 import { toId18 } from '../shared/record-ids';
-import type { Host } from '../transfers/engine-ports';
+import type { ChangeHost } from './change-host';
 import { releaseSlot } from '../transfers/lane';
 import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/run-routines';
 import { backoff, type Failure } from '../transfers/verdicts';
@@ -66,7 +66,7 @@ type Held = { seq: number; controller: AbortController | null };
 
 /** One unit of work on some entries of a run: its own controller, the entries held apart, its answer applied. */
 export function runEntries<E extends Held, T>(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   entries: readonly E[],
   working: Set<number>,
@@ -112,7 +112,7 @@ export function runEntries<E extends Held, T>(
 
 /** A unit on the run's items of the given seqs. */
 export function runUnit<T>(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   seqs: readonly number[],
   what: string,
@@ -123,16 +123,16 @@ export function runUnit<T>(
   runEntries(host, run, items, run.working, what, work, apply);
 }
 
-const setState = (host: Host, run: DeleteRun) => (item: LiveItem, state: ItemState) => noteItem(host, run, item, { state });
-const setRestore = (host: Host, run: DeleteRun) => (item: LiveItem, restore: Restore) => noteItem(host, run, item, { restore });
+const setState = (host: ChangeHost, run: DeleteRun) => (item: LiveItem, state: ItemState) => noteItem(host, run, item, { state });
+const setRestore = (host: ChangeHost, run: DeleteRun) => (item: LiveItem, restore: Restore) => noteItem(host, run, item, { restore });
 
-export function startRemove(host: Host, run: DeleteRun, seqs: readonly number[]): void {
+export function startRemove(host: ChangeHost, run: DeleteRun, seqs: readonly number[]): void {
   runUnit(host, run, seqs, 'delete the files', (items, signals) => removeBatch(host, run, items, signals), setState(host, run));
 }
-export function startPurge(host: Host, run: DeleteRun, seqs: readonly number[]): void {
+export function startPurge(host: ChangeHost, run: DeleteRun, seqs: readonly number[]): void {
   runUnit(host, run, seqs, 'delete the files permanently', (items, signals) => purgeBatch(host, run, items, signals), setState(host, run));
 }
-export function startRestore(host: Host, run: DeleteRun, seqs: readonly number[]): void {
+export function startRestore(host: ChangeHost, run: DeleteRun, seqs: readonly number[]): void {
   runUnit(host, run, seqs, 'restore the files', (items, signals) => restoreBatch(host, run, items, signals), setRestore(host, run));
 }
 
@@ -143,7 +143,7 @@ const askOf = (item: LiveItem, body: boolean, pin = item.pin): ReadRequest => ({
 
 /** Reads a remove batch's items again and sorts them: what to send, and the states of the others. */
 export async function sortBatch(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   items: readonly LiveItem[],
   signal: AbortSignal,
@@ -296,7 +296,7 @@ export async function verifyUnlinks(
 
 /** Reads, marks, sends and verifies one batch of items of one kind. */
 export async function removeBatch(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   items: readonly LiveItem[],
   signals: UnitSignals,
@@ -328,7 +328,7 @@ export async function removeBatch(
 
 /** Deletes for good what this job put into the Recycle Bin. */
 export async function purgeBatch(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   items: readonly LiveItem[],
   signals: UnitSignals,
@@ -488,7 +488,7 @@ export async function verifyRestores(
 
 /** Brings removed items of one kind back: undeletes from the Recycle Bin, relinks taken link rows. */
 export async function restoreBatch(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   items: readonly LiveItem[],
   signals: UnitSignals,

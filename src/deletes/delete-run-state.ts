@@ -3,7 +3,8 @@
 import type { DeleteItem, ItemState, Restore } from '../app-db/job-store/delete/delete-items';
 import type { BinState, BinTarget, DeleteChange } from '../app-db/job-store/delete/delete-tables';
 import type { DeleteOrigin } from '../shared/payloads/job-vocabulary';
-import type { Host, Settled } from '../transfers/engine-ports';
+import type { Settled } from '../transfers/engine-ports';
+import type { ChangeHost } from './change-host';
 import { isFull } from '../transfers/run-finish';
 import type { OrganizeClient, UnitRun } from './organize-units';
 import type { DeleteRule } from './verdicts';
@@ -48,7 +49,7 @@ export interface DeleteRun extends UnitRun {
 
 /** Notes an item's new state or restore, to be written on the next flush. */
 export function noteItem(
-  host: Host,
+  host: ChangeHost,
   run: DeleteRun,
   item: LiveItem,
   change: { state?: ItemState; restore?: Restore; bytes?: number },
@@ -70,7 +71,7 @@ export type MarkAnswer<T> = { kind: 'marked'; value: T } | { kind: 'unknown' } |
  * Writes a mark after every earlier change of the run. A store that can't take the earlier changes,
  * or a full disk at the mark, pauses the run; any other error at the mark is a defect.
  */
-export async function markAfterChanges<T>(host: Host, run: DeleteRun, mark: () => T): Promise<MarkAnswer<T>> {
+export async function markAfterChanges<T>(host: ChangeHost, run: DeleteRun, mark: () => T): Promise<MarkAnswer<T>> {
   if (hasPending(run) && !(await run.ops.flush())) {
     host.pause(run, { reason: 'interrupted' });
     return { kind: 'unknown' };

@@ -48,7 +48,7 @@ function benchOver(org: Org, planning?: OrganizePlanning): Bench {
   bench = engineBench(
     {
       client,
-      kinds: { delete: (context) => beginDelete({ loadDeletes: (id) => bench!.appDb.jobs.loadDeletes(id) })(context) },
+      kinds: { delete: (context) => beginDelete({ jobs: bench!.appDb.jobs })(context) },
     },
     nodeDisk,
     planning,

@@ -4,7 +4,8 @@
 import type { DeleteItem } from '../app-db/job-store/delete/delete-items';
 import type { BinState, BinTarget } from '../app-db/job-store/delete/delete-tables';
 import type { StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { ClientEvent, Host, OrgAccess } from '../transfers/engine-ports';
+import type { ClientEvent, OrgAccess } from '../transfers/engine-ports';
+import type { ChangeHost } from './change-host';
 import type { Lane, Request } from '../transfers/lane';
 import { isFull } from '../transfers/run-finish';
 import { freshRunFields, wakeAt } from '../transfers/run-routines';
@@ -58,7 +59,7 @@ export function deleteRole(op: StoredOp['op']): Role {
 
 const isOpen = (op: StoredOp) => op.state.at === 'planned' || op.state.at === 'sent';
 
-export function createDeleteRun(host: Host, setup: DeleteSetup): DeleteRun {
+export function createDeleteRun(host: ChangeHost, setup: DeleteSetup): DeleteRun {
   const { job } = setup;
   if (job.origin.kind === 'library' && job.phase === 'restore') throw new Error("A library's delete has no Restore");
   const order: LiveItem[] = [...job.items].sort((a, b) => a.seq - b.seq).map((item) => ({ ...item, controller: null }));

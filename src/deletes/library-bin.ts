@@ -3,7 +3,7 @@
 // refused, and that blocks the whole delete.
 import type { BinState } from '../app-db/job-store/delete/delete-tables';
 import { toId18 } from '../shared/record-ids';
-import type { Host } from '../transfers/engine-ports';
+import type { ChangeHost } from './change-host';
 import { leaving, type UnitSignals } from '../transfers/run-routines';
 import type { Failure } from '../transfers/verdicts';
 import { runEntries } from './delete-batches';
@@ -32,7 +32,7 @@ export function openEntries(bin: BinMirror, listedOnly: boolean): number[] {
     .map((entry) => entry.seq);
 }
 
-export function noteEntry(host: Host, run: DeleteRun, bin: BinMirror, entry: BinEntry, state: BinState): void {
+export function noteEntry(host: ChangeHost, run: DeleteRun, bin: BinMirror, entry: BinEntry, state: BinState): void {
   entry.state = state;
   bin.changes.set(entry.seq, state);
   host.changed(run);
@@ -42,7 +42,7 @@ type Answer =
   { kind: 'judged'; states: Map<BinEntry, BinState> } | { kind: 'unknown'; error: Failure | null } | { kind: 'defect'; message: string };
 type Subject = { entry: BinEntry; id: string; object: 'ContentDocument' | 'ContentFolder' };
 
-export function startLibraryBinUnit(host: Host, run: DeleteRun, bin: BinMirror, seqs: readonly number[]): void {
+export function startLibraryBinUnit(host: ChangeHost, run: DeleteRun, bin: BinMirror, seqs: readonly number[]): void {
   const entries = seqs.map((seq) => bin.bySeq.get(seq)).filter((entry): entry is BinEntry => entry !== undefined);
   runEntries(
     host,
@@ -68,7 +68,7 @@ async function liveAgain(run: DeleteRun, subjects: readonly Subject[], signal: A
   return { ok: true as const, value: new Set([...liveFiles.value, ...liveFolders.value]) };
 }
 
-export async function purgeEntries(host: Host, run: DeleteRun, entries: readonly BinEntry[], signals: UnitSignals): Promise<Answer> {
+export async function purgeEntries(host: ChangeHost, run: DeleteRun, entries: readonly BinEntry[], signals: UnitSignals): Promise<Answer> {
   if (run.origin.kind !== 'library') return { kind: 'defect', message: "Only a library's delete purges these" };
   const library = run.origin.libraryId ?? null;
   const states = new Map<BinEntry, BinState>();

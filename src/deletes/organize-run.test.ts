@@ -28,7 +28,7 @@ function organizeBench() {
   const client: TransferDeps['client'] = () => harness.client as never;
   bench = engineBench({
     client,
-    kinds: { organize: (context) => beginOrganize({ loadOrganize: (id) => bench!.appDb.jobs.loadOrganize(id) })(context) },
+    kinds: { organize: (context) => beginOrganize({ jobs: bench!.appDb.jobs })(context) },
   });
   benches.push(bench);
   const organize = harness.front.organize(1);

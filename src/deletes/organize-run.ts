@@ -1,7 +1,8 @@
 // The organize run the transfer engine drives: its operations one batch at a time in seq order,
 // each kind probed alone until one lands, and the outcome of the job once nothing is open.
 import { countedAs, fateOf, subjectOf, type StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { ClientEvent, Host, KindBegin, OrgAccess } from '../transfers/engine-ports';
+import type { ClientEvent, KindBegin, OrgAccess } from '../transfers/engine-ports';
+import { changeHostOf, type ChangeHost, type ChangeJobs } from './change-host';
 import type { Lane, Request } from '../transfers/lane';
 import { freshRunFields, wakeAt } from '../transfers/run-routines';
 import { canChange } from './begin-delete';
@@ -32,7 +33,7 @@ export type OrganizeSetup = {
 
 const everyOp = () => true;
 
-export function createOrganizeRun(host: Host, setup: OrganizeSetup): OrganizeRun {
+export function createOrganizeRun(host: ChangeHost, setup: OrganizeSetup): OrganizeRun {
   const { job } = setup;
   const requests = { firstAttempts: 0, total: 0 };
   const client = setup.connect((event) => {
@@ -140,13 +141,14 @@ export function organizeOutcomeOf(run: Pick<OrganizeRun, 'operations'>): Outcome
   return { status: 'completed', outcome: { result: 'partial', reason: null, message: saying([failedCopy(counts)], found) } };
 }
 
-export type OrganizeBeginPorts = { loadOrganize(jobId: string): StoredOrganize | null };
+/** The job store, as far as an organize's begin and its run use it. */
+export type OrganizeBeginPorts = { jobs: ChangeJobs & { loadOrganize(jobId: string): StoredOrganize | null } };
 
 export function beginOrganize(ports: OrganizeBeginPorts): KindBegin {
   return async ({ jobId, access, host, lane, connect }) => {
-    const job = ports.loadOrganize(jobId);
+    const job = ports.jobs.loadOrganize(jobId);
     if (job === null || (job.status !== undefined && job.status !== 'running')) return { kind: 'none' };
-    const run = createOrganizeRun(host, {
+    const run = createOrganizeRun(changeHostOf(host, ports.jobs), {
       access,
       job,
       lane,

@@ -2,7 +2,8 @@
 // sent in the job store, send once, and give each its state from the verdicts and the answers. An
 // organize job runs its operations through these units, and so does a delete's folder removal.
 import type { OpState, OrganizeOp, OrganizeOpKind, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import type { EngineRun, Host, Settled } from '../transfers/engine-ports';
+import type { EngineRun, Settled } from '../transfers/engine-ports';
+import type { ChangeHost } from './change-host';
 import { releaseSlot } from '../transfers/lane';
 import { isFull } from '../transfers/run-finish';
 import { afterFailedRequest, leaving, track, unitSignals, type UnitSignals } from '../transfers/run-routines';
@@ -86,7 +87,7 @@ export function nextBatchOf(mirror: OpsMirror, due: (op: StoredOp) => boolean): 
 }
 
 /** Notes an operation's new state for the next flush. */
-export function note(host: Host, run: EngineRun, scope: Scope, op: MirrorOp): void {
+export function note(host: ChangeHost, run: EngineRun, scope: Scope, op: MirrorOp): void {
   scope.mirror.changes.set(op.seq, op.state);
   host.changed(run);
 }
@@ -100,7 +101,7 @@ const landedIn = (mirror: OpsMirror) => (seq: number) => {
   );
 };
 
-export function startOrganizeUnit(host: Host, run: UnitRun, scope: Scope, seqs: readonly number[]): void {
+export function startOrganizeUnit(host: ChangeHost, run: UnitRun, scope: Scope, seqs: readonly number[]): void {
   const controller = new AbortController();
   const signals = unitSignals(run, controller);
   const ops = seqs.map((seq) => scope.mirror.bySeq.get(seq)).filter((op): op is MirrorOp => op !== undefined);
@@ -137,7 +138,7 @@ export function startOrganizeUnit(host: Host, run: UnitRun, scope: Scope, seqs: 
 }
 
 export async function organizeBatch(
-  host: Host,
+  host: ChangeHost,
   run: UnitRun,
   scope: Scope,
   ops: readonly MirrorOp[],
@@ -204,7 +205,7 @@ export function answeredState(op: OrganizeOp, answer: OpAnswer): OpState {
 }
 
 /** Sets each state; a refusal of a kind not yet proven that stops probing skips every other open operation. */
-export function judge(host: Host, run: EngineRun, scope: Scope, states: ReadonlyMap<MirrorOp, OpState>): void {
+export function judge(host: ChangeHost, run: EngineRun, scope: Scope, states: ReadonlyMap<MirrorOp, OpState>): void {
   const { mirror } = scope;
   let stopped = false;
   for (const [op, state] of states) {

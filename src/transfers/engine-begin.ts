@@ -1,29 +1,115 @@
-// The beginning of an export's or a download's run, and the ticker that writes every run's changes.
-import { APP_DATA_FULL, type EngineRun, type RunHead } from './engine-ports';
-import { isFull } from './run-finish';
+// The beginning of a job's run, whatever its kind, and the ticker that writes every run's changes.
+import type { Disk } from './disk-port';
+import type { EngineDeps } from './engine-core';
+import {
+  DATA_MISSING,
+  FLUSH_DEFERRALS,
+  TICK_MS,
+  yieldTurn,
+  type Connect,
+  type EngineEvents,
+  type JobLife,
+  type Lanes,
+  type RunTable,
+} from './engine-parts';
+import { APP_DATA_FULL, type EngineRun, type Host, type RunHead } from './engine-ports';
 import { createRun } from './export-run';
 import { joinLane } from './lane';
 import { reconcile } from './reconcile';
+import { isFull } from './run-finish';
 import { prepareFolders, recordReport, REPORT_UNSAVED, rootIsSound } from './work-folders';
-import { DATA_MISSING, FLUSH_DEFERRALS, TICK_MS, yieldTurn, type Core } from './engine';
+
+/** What a run's begin uses of the engine. */
+export type BeginParts = {
+  deps: Pick<EngineDeps, 'jobs' | 'clock' | 'log'>;
+  disk: Disk;
+  connect: Connect;
+  table: RunTable;
+  events: EngineEvents;
+  lanes: Lanes;
+  life: JobLife;
+  host: Host;
+};
+
+/** Begins a job's run; a begin that fails pauses the job, unless the engine closed or the run stands. */
+export async function beginJob(parts: BeginParts, jobId: string, mode: 'run' | 'probe' = 'run'): Promise<void> {
+  const { deps, table, life } = parts;
+  const { jobs } = deps;
+  const stop = new AbortController();
+  table.starting.set(jobId, stop);
+  try {
+    const summary = jobs.summary(jobId);
+    const kind = summary?.kind ?? 'export';
+    if (kind === 'export' || kind === 'download') await beginTransfer(parts, jobId, stop.signal, mode);
+    else await beginKind(parts, jobId, kind, stop.signal, mode);
+  } catch (cause) {
+    if (table.state.closed || table.runs.has(jobId)) throw cause;
+    deps.log(`job ${jobId} couldn't begin its run: ${cause instanceof Error ? cause.message : String(cause)}`);
+    const summary = jobs.summary(jobId);
+    if (summary !== null) await life.pauseJob(jobId, summary.orgUserKey, isFull(cause) ? APP_DATA_FULL : { reason: 'interrupted' });
+  } finally {
+    if (table.starting.get(jobId) === stop) table.starting.delete(jobId);
+  }
+}
+
+async function beginKind(
+  parts: BeginParts,
+  jobId: string,
+  kind: 'upload' | 'delete' | 'organize',
+  stop: AbortSignal,
+  mode: 'run' | 'probe',
+): Promise<void> {
+  const { deps, table, life, events } = parts;
+  const { jobs, clock } = deps;
+  const summary = jobs.summary(jobId);
+  if (summary === null || summary.status !== 'running' || stop.aborted || table.state.closed || table.runs.has(jobId)) return;
+  const connection = parts.connect(summary.orgUserKey);
+  if (connection === null) return life.pauseJob(jobId, summary.orgUserKey, { reason: 'auth', tokenVersion: null });
+  const kindBegin = connection.kindBegin(kind);
+  if (kindBegin === null) {
+    deps.log(`job ${jobId} couldn't begin its run: this build runs no ${kind} jobs`);
+    return life.pauseJob(jobId, summary.orgUserKey, { reason: 'interrupted' });
+  }
+  if (kind === 'upload') await life.bodiesCleared;
+  const lane = parts.lanes.laneFor(summary.orgUserKey, connection.access);
+  const begun = await kindBegin({ jobId, host: parts.host, lane, stop, now: clock.now() });
+  if (begun.kind === 'none' || stop.aborted || table.state.closed || table.runs.has(jobId)) return;
+  if (begun.kind === 'pause') return life.pauseJob(jobId, summary.orgUserKey, begun.cause);
+  const { run } = begun;
+  run.probe = run.probe || mode === 'probe' || table.overLimit.has(summary.orgUserKey);
+  table.runs.set(jobId, run);
+  table.judges.set(jobId, begun.outcome);
+  events.emitBusy();
+  if (!(await run.ops.flush('started'))) {
+    await life.halt(run);
+    await life.pauseJob(jobId, summary.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
+    return;
+  }
+  startTicker(parts, run);
+  joinLane(lane, run);
+  lane.wake();
+  run.ops.settle();
+  parts.host.changed(run);
+}
 
 /** Begins the run of an export or a download; gives up quietly when stopped, closed, or already running. */
-export async function beginTransfer(core: Core, jobId: string, stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
-  const { jobs, deps, disk, clock, runs } = core;
-  const gaveUp = () => stop.aborted || core.state.closed || runs.has(jobId);
+async function beginTransfer(parts: BeginParts, jobId: string, stop: AbortSignal, mode: 'run' | 'probe'): Promise<void> {
+  const { deps, disk, table, life } = parts;
+  const { jobs, clock } = deps;
+  const gaveUp = () => stop.aborted || table.state.closed || table.runs.has(jobId);
   if (gaveUp()) return;
   const summary = jobs.summary(jobId);
   if (summary === null || summary.status !== 'running') return;
   const orgUserKey = summary.orgUserKey;
-  const access = deps.org(orgUserKey);
-  if (access === null) return core.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
+  const connection = parts.connect(orgUserKey);
+  if (connection === null) return life.pauseJob(jobId, orgUserKey, { reason: 'auth', tokenVersion: null });
   const head = jobs.head(jobId);
   const rows = jobs.rows(jobId);
   if (head === null || rows === null) {
     rows?.close?.();
     if (jobs.summary(jobId)?.status !== 'running') return;
-    if (jobs.itemsReadable(jobId) === 'missing') core.endJob(jobId, 'failed', DATA_MISSING);
-    else core.interruptJob(jobId);
+    if (jobs.itemsReadable(jobId) === 'missing') life.endJob(jobId, 'failed', DATA_MISSING);
+    else life.interruptJob(jobId);
     return;
   }
   let handedOver = false;
@@ -31,72 +117,72 @@ export async function beginTransfer(core: Core, jobId: string, stop: AbortSignal
     rows.restart(clock.now());
     const prepared = await prepareFolders({ disk, now: clock.now }, head, rows);
     if (gaveUp()) return;
-    if (prepared.kind === 'pause') return core.pauseJob(jobId, orgUserKey, prepared.cause);
+    if (prepared.kind === 'pause') return life.pauseJob(jobId, orgUserKey, prepared.cause);
     if (prepared.kind === 'fail') {
       if (head.kind === 'export') {
-        if (head.destination === 'folder' && !(await core.adopted(jobId, orgUserKey))) return;
+        if (head.destination === 'folder' && !(await life.adopted(jobId, orgUserKey))) return;
         await recordReport(
-          core.wrapContext(),
+          life.wrapContext(),
           head,
           { failure: { kind: 'failed', message: `${REPORT_UNSAVED} ${prepared.message}` }, manifest: false },
           rows.facts(),
         );
       }
-      core.endJob(jobId, 'failed', { result: 'failed', reason: prepared.reason, message: prepared.message });
+      life.endJob(jobId, 'failed', { result: 'failed', reason: prepared.reason, message: prepared.message });
       return;
     }
     const workFolder = { path: prepared.work, ino: prepared.workIno };
     const current: RunHead = { ...head, workFolder } as RunHead;
-    const lane = core.laneFor(orgUserKey, access);
-    const run = createRun(core.host, {
+    const lane = parts.lanes.laneFor(orgUserKey, connection.access);
+    const run = createRun(parts.host, {
       head: current,
       rows,
-      access,
-      client: (tally) => deps.client(access, { requestClass: 'export', holder: jobId, tally }),
+      access: connection.access,
+      client: (tally) => connection.client({ requestClass: 'export', holder: jobId, tally }),
       lane,
       work: prepared.work,
       workIno: prepared.workIno,
     });
-    run.probe = mode === 'probe' || core.overLimit.has(orgUserKey);
-    runs.set(jobId, run);
+    run.probe = mode === 'probe' || table.overLimit.has(orgUserKey);
+    table.runs.set(jobId, run);
     handedOver = true;
-    core.emitBusy();
+    parts.events.emitBusy();
     try {
       await reconcile(run, stop);
       await yieldTurn();
     } catch (cause) {
-      await core.halt(run);
+      await life.halt(run);
       const full = isFull(cause);
-      await core.pauseJob(
+      await life.pauseJob(
         jobId,
         orgUserKey,
         full ? APP_DATA_FULL : (await rootIsSound(disk, run.root)) ? { reason: 'interrupted' } : { reason: 'target_missing' },
       );
       return;
     }
-    if (stop.aborted || core.state.closed) {
-      await core.halt(run);
+    if (stop.aborted || table.state.closed) {
+      await life.halt(run);
       return;
     }
     if (!run.commitNow('started')) {
-      await core.halt(run);
-      await core.pauseJob(jobId, orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
+      await life.halt(run);
+      await life.pauseJob(jobId, orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
       return;
     }
     run.startCopies();
     run.items.claimAhead();
-    startTicker(core, run);
+    startTicker(parts, run);
     joinLane(lane, run);
     lane.wake();
     run.ops.settle();
-    core.host.changed(run);
+    parts.host.changed(run);
   } finally {
     if (!handedOver) rows.close?.();
   }
 }
 
-export function startTicker(core: Core, run: EngineRun): void {
-  const { clock, jobs } = core;
+function startTicker(parts: Pick<BeginParts, 'deps' | 'table' | 'events' | 'host'>, run: EngineRun): void {
+  const { clock, jobs } = parts.deps;
   void (async () => {
     let deferred = 0;
     while (!run.controller.signal.aborted) {
@@ -108,12 +194,12 @@ export function startTicker(core: Core, run: EngineRun): void {
       }
       deferred = 0;
       if (!(await run.ops.flush())) {
-        core.host.pause(run, { reason: 'interrupted' });
+        parts.host.pause(run, { reason: 'interrupted' });
         continue;
       }
-      if (core.ticking.delete(run.id)) {
-        core.emitJob(run.id);
-        core.emitItems(run);
+      if (parts.table.ticking.delete(run.id)) {
+        parts.events.emitJob(run.id);
+        parts.events.emitItems(run);
       }
     }
   })();

@@ -105,45 +105,40 @@ export type GenerateRequest = {
 };
 export type Generate = (request: GenerateRequest) => Promise<Generated>;
 
-/** The job store, as far as the engine uses it. */
+/** The job store, as far as the engine's core uses it: a job's life from its begin to its removal. */
 export type EngineJobs = Pick<
   JobLedger,
   | 'summary'
   | 'head'
   | 'rows'
-  | 'readRows'
-  | 'hasPlan'
   | 'itemsReadable'
   | 'transition'
   | 'reported'
-  | 'reportRetry'
-  | 'reportRetryEnded'
-  | 'requeueFailed'
-  | 'beginRestore'
   | 'remove'
   | 'leftovers'
-  | 'commitLeftover'
-  | 'dropLeftover'
   | 'recoverAtLaunch'
   | 'markQuit'
   | 'writeWouldWait'
-  | 'retargetDownload'
-  | 'markSending'
-  | 'markFolders'
-  | 'markRemovals'
-  | 'markOrganize'
-  | 'markLibraryBin'
-  | 'recordUploads'
-  | 'recordDeletes'
-  | 'recordOrganize'
-  | 'retarget'
-  | 'leftOut'
-  | 'exportFacts'
-  | 'recordFacts'
-  | 'publicLinks'
-  | 'storedReader'
   | 'copiesHolder'
 >;
+
+/** The job store as steering writes it beyond a job's life: retries, restores, report claims, leftovers. */
+export type SteeringJobs = Pick<
+  JobLedger,
+  'hasPlan' | 'reportRetry' | 'reportRetryEnded' | 'requeueFailed' | 'beginRestore' | 'dropLeftover'
+>;
+
+/** The job store as a zip's end writes it beyond a job's life: the archive's new name, its leftovers, its reports' reads. */
+export type ZipJobs = Pick<
+  JobLedger,
+  'retarget' | 'commitLeftover' | 'dropLeftover' | 'storedReader' | 'leftOut' | 'recordFacts' | 'publicLinks' | 'exportFacts'
+>;
+
+/** A download's run names its file anew when the one asked for is taken. */
+export type DownloadJobs = Pick<JobLedger, 'retargetDownload'>;
+
+/** The job store as the engine's parts write it beyond a job's life: steering's, the zips' end's and a download's. */
+export type PartJobs = SteeringJobs & ZipJobs & DownloadJobs;
 
 export type StoredSummary = NonNullable<ReturnType<EngineJobs['summary']>>;
 export type ExportHead = Extract<NonNullable<ReturnType<EngineJobs['head']>>, { kind: 'export' }>;
@@ -203,16 +198,8 @@ export interface Host {
   pause(run: EngineRun, cause: PauseCause): void;
   probed(run: EngineRun): void;
   retargetDownload(jobId: string, to: string): boolean;
-  /** The marks the other kinds' runs write before a send, and their batches stored with the current time. */
-  markSending: EngineJobs['markSending'];
-  markFolders: EngineJobs['markFolders'];
-  markRemovals: EngineJobs['markRemovals'];
-  markOrganize: EngineJobs['markOrganize'];
-  markLibraryBin: EngineJobs['markLibraryBin'];
-  recordUploads(jobId: string, batch: Parameters<EngineJobs['recordUploads']>[1]): void;
-  recordOrganize(jobId: string, batch: Parameters<EngineJobs['recordOrganize']>[1]): void;
-  /** Stores a delete batch, then tells each other delete job it changed. */
-  recordDeletes(jobId: string, batch: Parameters<EngineJobs['recordDeletes']>[1]): void;
+  /** A run's write changed these jobs' stored state too: each is shown again. */
+  jobsChanged(jobIds: readonly string[]): void;
 }
 
 /** What the report writer answers: a failure to record, if any, and whether the manifest was written. */
@@ -277,6 +264,7 @@ export interface TransferDeps<Access extends OrgAccess = OrgAccess, Client exten
   concurrency: () => number;
   generate: Generate;
   jobs: EngineJobs;
+  records: PartJobs;
   adopt(jobId: string): Promise<void> | void;
   limits: UploadLimits;
   log(line: string): void;

@@ -1,13 +1,15 @@
 // A zip export's end as the engine runs it: finishing (build, place, retry, send back, end) over the
 // engine's own state and the job store, and taking back what a cancelled or removed zip placed.
 import { dirname } from 'node:path';
-import { APP_DATA_FULL, type ExportHead, type PauseCause, type ZipFinisher } from './engine-ports';
-import type { Core } from './engine';
+import type { Disk } from './disk-port';
+import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
+import { APP_DATA_FULL, type EngineJobs, type ExportHead, type PauseCause, type ZipFinisher, type ZipJobs } from './engine-ports';
 import type { ItemChange } from '../job-files/item-rows';
 import { reportDataOf, reportRowsOf } from './report-writer';
 import type { RunRows } from './transfer-run';
 import { cleanWork, foldersProblem, outcomeOf } from './work-folders';
-import { createZipFinish, type ZipHead, type ZipLeftover } from './zip-finish';
+import { createZipFinish } from './zip-finish';
+import type { ZipHead, ZipLeftover } from './zip-finish-parts';
 import type { StoreItem } from '../job-files/item-types';
 
 const NO_REQUESTS = { total: 0, firstAttempts: 0 };
@@ -52,11 +54,23 @@ function refusedByZip(item: StoreItem, message: string): ItemChange {
   };
 }
 
+/** What a zip's end uses of the engine and the job store. */
+export type ZipParts = {
+  disk: Disk;
+  jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows' | 'leftovers'>;
+  records: ZipJobs;
+  clock: { now(): number; wait(ms: number, signal: AbortSignal): Promise<void> };
+  randomBytes(count: number): Uint8Array;
+  table: Pick<RunTable, 'building' | 'later' | 'state'>;
+  events: Pick<EngineEvents, 'emitJob' | 'emitBusy'>;
+  life: Pick<JobLife, 'pauseJob' | 'endJob' | 'wrapContext'>;
+};
+
 export function engineZips(
-  core: Core,
+  parts: ZipParts,
   options: { begin(jobId: string): Promise<void>; isStoreFull(cause: unknown): boolean },
 ): ZipFinisher {
-  const { disk, jobs, clock, deps, state } = core;
+  const { disk, jobs, records, clock, table, events, life } = parts;
 
   const zipHeadOf = (jobId: string): ExportHead | null => {
     const head = jobs.head(jobId);
@@ -87,7 +101,7 @@ export function engineZips(
 
   const finish = createZipFinish({
     disk,
-    building: core.building,
+    building: table.building,
     head(jobId): ZipHead | null {
       const head = zipHeadOf(jobId);
       if (head === null) return null;
@@ -115,10 +129,10 @@ export function engineZips(
         });
         rows.record({ items: changes, requests: NO_REQUESTS, zip: { staged: null, status: null } }, clock.now());
       }),
-    retarget: (jobId, path) => jobs.retarget(jobId, path, clock.now()),
+    retarget: (jobId, path) => records.retarget(jobId, path, clock.now()),
     leftover: leftoverOf,
-    commitLeftover: (jobId, zip) => jobs.commitLeftover(jobId, zip),
-    dropLeftover: (jobId) => jobs.dropLeftover(jobId),
+    commitLeftover: (jobId, zip) => records.commitLeftover(jobId, zip),
+    dropLeftover: (jobId) => records.dropLeftover(jobId),
     async folderCheck(head) {
       if (head.workFolder === null) return 'interrupted';
       const problem = await foldersProblem(disk, {
@@ -133,30 +147,30 @@ export function engineZips(
         disk,
         { root: dirname(head.targetPath), workFolder: head.workFolder },
         seqEnd,
-        forget ? () => core.wrapContext().forgetWork(head.id) : null,
+        forget ? () => life.wrapContext().forgetWork(head.id) : null,
       ),
     outcomeOf,
-    readRows: (jobId) => reportRowsOf(jobs, jobId),
+    readRows: (jobId) => reportRowsOf(records, jobId),
     reportData(jobId) {
       const head = zipHeadOf(jobId);
       if (head === null) throw new Error('The zip export is gone');
-      return reportDataOf(jobs, head, clock.now);
+      return reportDataOf(records, head, clock.now);
     },
-    sendJob: (jobId) => core.emitJob(jobId),
-    sendBusy: () => core.emitBusy(),
+    sendJob: (jobId) => events.emitJob(jobId),
+    sendBusy: () => events.emitBusy(),
     pause(jobId, cause) {
       const orgUserKey = jobs.summary(jobId)?.orgUserKey;
       if (orgUserKey === undefined) return;
       const given: PauseCause = cause.reason === 'app_data_full' ? APP_DATA_FULL : cause;
-      core.later(jobId, () => core.pauseJob(jobId, orgUserKey, given));
+      table.later(jobId, () => life.pauseJob(jobId, orgUserKey, given));
     },
-    endJob: (jobId, judged) => void core.endJob(jobId, judged.status, judged.outcome as Parameters<Core['endJob']>[2]),
-    beginRun: (jobId) => core.later(jobId, () => options.begin(jobId)),
-    chain: (jobId, task) => core.later(jobId, task),
+    endJob: (jobId, judged) => void life.endJob(jobId, judged.status, judged.outcome as Outcome),
+    beginRun: (jobId) => table.later(jobId, () => options.begin(jobId)),
+    chain: (jobId, task) => table.later(jobId, task),
     wait: (ms, signal) => clock.wait(ms, signal),
-    randomBytes: (count) => deps.randomBytes(count),
+    randomBytes: (count) => parts.randomBytes(count),
     now: () => clock.now(),
-    closed: () => state.closed,
+    closed: () => table.state.closed,
     isStoreFull: options.isStoreFull,
   });
 

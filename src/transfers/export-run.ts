@@ -60,6 +60,168 @@ function linkedTo(run: AbortSignal): AbortController {
   return made;
 }
 
+function commitRun(run: ExportRun, mark?: 'started' | 'stopped'): boolean {
+  const heads: Heads = { requests: { ...run.requests } };
+  if (mark !== undefined) heads.run = mark;
+  const zipChange = run.zip?.change ?? null;
+  if (zipChange !== null) heads.zip = zipChange;
+  const carry = mark !== undefined || zipChange !== null || run.requests.total > 0 || run.requests.firstAttempts > 0;
+  let answer;
+  try {
+    answer = run.items.flush(heads, run.host.clock.now(), carry);
+  } catch (cause) {
+    if (isFullStore(cause)) run.storeFull = true;
+    return false;
+  }
+  if (answer === null) return true;
+  if (run.zip !== null) run.zip.change = null;
+  run.requests.total -= heads.requests.total;
+  run.requests.firstAttempts -= heads.requests.firstAttempts;
+  const parts = [...run.unlinks.splice(0), ...answer.partsReleased.map((seq) => partOf(run, seq))];
+  if (parts.length > 0) {
+    // A part goes only after the commit that says nothing needs it, and never from a work folder that was replaced.
+    run.track(async () => {
+      if ((await foldersProblem(run.host.disk, run)) !== null) return;
+      await Promise.allSettled(parts.map((part) => run.host.disk.unlink(part)));
+    });
+  }
+  return true;
+}
+
+function armWake(run: ExportRun, at: number): void {
+  if (run.dueAt !== null && run.dueAt <= at) return;
+  run.dueTimer?.abort();
+  const timer = new AbortController();
+  const stop = () => timer.abort();
+  run.controller.signal.addEventListener('abort', stop, { once: true });
+  run.dueTimer = timer;
+  run.dueAt = at;
+  void (async () => {
+    await run.host.clock.wait(Math.max(0, at - run.host.clock.now()), timer.signal);
+    run.controller.signal.removeEventListener('abort', stop);
+    if (timer.signal.aborted || run.dueTimer !== timer || run.stopping) return;
+    run.dueTimer = null;
+    run.dueAt = null;
+    for (;;) {
+      let read: number;
+      try {
+        read = run.items.wakeDue(Math.max(at, run.host.clock.now()), run.host.clock.now());
+      } catch (cause) {
+        if (isFullStore(cause)) run.storeFull = true;
+        run.host.pause(run, { reason: 'interrupted' });
+        return;
+      }
+      if (!commitRun(run)) {
+        run.host.pause(run, { reason: 'interrupted' });
+        return;
+      }
+      run.lane.wake();
+      if (read < PAGE) {
+        let next: number | null = null;
+        try {
+          next = run.items.nextDue();
+        } catch {
+          next = null;
+        }
+        if (next !== null) armWake(run, next);
+        return;
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      if (run.stopping) return;
+    }
+  })();
+}
+
+function requeue(run: ExportRun, item: HeldItem, delayMs: number, release = false): void {
+  const now = run.host.clock.now();
+  run.items.requeue(item, now + delayMs, now, release);
+  if (delayMs > 0 && !run.stopping) armWake(run, now + delayMs);
+}
+
+function settleItem(run: ExportRun, item: HeldItem, plan: CopyPlan): CopyPlan | null {
+  if (run.kind === 'export' && item.copyOf === null) {
+    run.items.note(item, plan);
+    return plan;
+  }
+  run.items.note(item);
+  return null;
+}
+
+function failItem(run: ExportRun, item: HeldItem, code: NonNullable<HeldItem['errorCode']>, message: string): CopyPlan | null {
+  item.status = 'failed';
+  item.errorCode = code;
+  item.errorMessage = message;
+  if (code === 'NAME_TOO_LONG') {
+    item.original = item.original ?? item.path;
+    item.path = null;
+    item.pathKey = null;
+  }
+  const fail = code === 'NAME_TOO_LONG' ? { code: 'WRITE_FAILED', message: "Its source's path was too long" } : { code, message };
+  return settleItem(run, item, { from: 'fail', fail });
+}
+
+function applyOutcome(run: ExportRun, item: HeldItem, outcome: Outcome, release = false): CopyPlan | null {
+  item.live = 0;
+  run.items.downloading.delete(item);
+  switch (outcome.kind) {
+    case 'done':
+      item.status = 'done';
+      item.bytesWritten = outcome.bytes;
+      item.md5 = outcome.md5;
+      item.errorCode = null;
+      item.errorMessage = null;
+      if (run.zip !== null && run.zip.status === 'done') {
+        run.zip.status = null;
+        run.zip.change = { ...run.zip.change, status: null };
+      }
+      if (outcome.unlink !== null) run.unlinks.push(outcome.unlink);
+      return settleItem(run, item, { from: run.zip !== null ? 'kept-part' : 'target', fail: null });
+    case 'skipped':
+      item.status = 'skipped';
+      item.skipReason = outcome.reason;
+      item.bytesWritten = outcome.bytes;
+      if (outcome.reason === 'name_taken') {
+        item.original = item.original ?? item.path;
+        item.path = null;
+        item.pathKey = null;
+      }
+      return settleItem(run, item, { from: outcome.reason === 'name_taken' ? 'part' : 'target', fail: null });
+    case 'failed':
+      return failItem(run, item, outcome.code, outcome.message);
+    case 'retry':
+      item.failedTries += 1;
+      if (item.failedTries >= MAX_ATTEMPTS) return failItem(run, item, outcome.code, outcome.message);
+      item.errorMessage = outcome.message;
+      requeue(run, item, outcome.delayMs, release);
+      return null;
+    case 'returned':
+      requeue(run, item, outcome.delayMs, release);
+      return null;
+    case 'pause':
+      requeue(run, item, 0);
+      run.host.pause(run, outcome.cause);
+      return null;
+    case 'end':
+      requeue(run, item, 0);
+      run.host.end(run, outcome.message);
+      return null;
+  }
+}
+
+/** The size of a download's kept part: null when it can't be looked at, 0 when the folder is gone or another. */
+async function keptPartSize(run: ExportRun, item: HeldItem): Promise<number | null> {
+  const { disk } = run.host;
+  try {
+    if ((await disk.entry(run.root))?.kind !== 'folder' || !(await isCanonical(disk, run.root))) return null;
+    const work = await disk.entry(run.work);
+    if (work?.kind !== 'folder' || work.ino !== run.workIno) return 0;
+    const part = await disk.entry(partOf(run, item.seq));
+    return part?.kind === 'file' ? part.size : 0;
+  } catch {
+    return null;
+  }
+}
+
 export function createRun(host: Host, setup: RunSetup): ExportRun {
   const { head, rows, lane } = setup;
   const items = runItems(rows, head.id, LOOK_AHEAD);
@@ -103,14 +265,14 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       head.kind === 'download'
         ? { targetPath: head.targetPath, askedPath: head.askedPath, consent: head.consent, content: head.content }
         : null,
-    commitNow,
-    apply,
+    commitNow: (mark) => commitRun(run, mark),
+    apply: (item, outcome, release) => applyOutcome(run, item, outcome, release),
     track,
     startCopies: () => pumpCopies(run, copyHooks, null, spent),
     ops: {
       next: nextOf,
       busy: () => items.downloading.size > 0,
-      flush: async (mark) => commitNow(mark),
+      flush: async (mark) => commitRun(run, mark),
       items: () => items.window(false),
       doneBytes(storedDone) {
         if (run.kind === 'download') {
@@ -137,7 +299,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
   };
 
   const copyHooks: CopyHooks = {
-    apply: (item, outcome) => void apply(item, outcome),
+    apply: (item, outcome) => void applyOutcome(run, item, outcome),
     track,
     storeFailed(cause) {
       if (isFullStore(cause)) run.storeFull = true;
@@ -158,168 +320,6 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       run.tasks.delete(task);
       run.ops.settle();
     });
-  }
-
-  function commitNow(mark?: 'started' | 'stopped'): boolean {
-    const heads: Heads = { requests: { ...run.requests } };
-    if (mark !== undefined) heads.run = mark;
-    const zipChange = run.zip?.change ?? null;
-    if (zipChange !== null) heads.zip = zipChange;
-    const carry = mark !== undefined || zipChange !== null || run.requests.total > 0 || run.requests.firstAttempts > 0;
-    let answer;
-    try {
-      answer = items.flush(heads, host.clock.now(), carry);
-    } catch (cause) {
-      if (isFullStore(cause)) run.storeFull = true;
-      return false;
-    }
-    if (answer === null) return true;
-    if (run.zip !== null) run.zip.change = null;
-    run.requests.total -= heads.requests.total;
-    run.requests.firstAttempts -= heads.requests.firstAttempts;
-    const parts = [...run.unlinks.splice(0), ...answer.partsReleased.map((seq) => partOf(run, seq))];
-    if (parts.length > 0) {
-      // A part goes only after the commit that says nothing needs it, and never from a work folder that was replaced.
-      track(async () => {
-        if ((await foldersProblem(host.disk, run)) !== null) return;
-        await Promise.allSettled(parts.map((part) => host.disk.unlink(part)));
-      });
-    }
-    return true;
-  }
-
-  function armWake(at: number): void {
-    if (run.dueAt !== null && run.dueAt <= at) return;
-    run.dueTimer?.abort();
-    const timer = new AbortController();
-    const stop = () => timer.abort();
-    controller.signal.addEventListener('abort', stop, { once: true });
-    run.dueTimer = timer;
-    run.dueAt = at;
-    void (async () => {
-      await host.clock.wait(Math.max(0, at - host.clock.now()), timer.signal);
-      controller.signal.removeEventListener('abort', stop);
-      if (timer.signal.aborted || run.dueTimer !== timer || run.stopping) return;
-      run.dueTimer = null;
-      run.dueAt = null;
-      for (;;) {
-        let read: number;
-        try {
-          read = items.wakeDue(Math.max(at, host.clock.now()), host.clock.now());
-        } catch (cause) {
-          if (isFullStore(cause)) run.storeFull = true;
-          host.pause(run, { reason: 'interrupted' });
-          return;
-        }
-        if (!commitNow()) {
-          host.pause(run, { reason: 'interrupted' });
-          return;
-        }
-        lane.wake();
-        if (read < PAGE) {
-          let next: number | null = null;
-          try {
-            next = items.nextDue();
-          } catch {
-            next = null;
-          }
-          if (next !== null) armWake(next);
-          return;
-        }
-        await new Promise((resolve) => setImmediate(resolve));
-        if (run.stopping) return;
-      }
-    })();
-  }
-
-  function requeue(item: HeldItem, delayMs: number, release = false): void {
-    const now = host.clock.now();
-    items.requeue(item, now + delayMs, now, release);
-    if (delayMs > 0 && !run.stopping) armWake(now + delayMs);
-  }
-
-  function settleItem(item: HeldItem, plan: CopyPlan): CopyPlan | null {
-    if (run.kind === 'export' && item.copyOf === null) {
-      items.note(item, plan);
-      return plan;
-    }
-    items.note(item);
-    return null;
-  }
-
-  function failItem(item: HeldItem, code: NonNullable<HeldItem['errorCode']>, message: string): CopyPlan | null {
-    item.status = 'failed';
-    item.errorCode = code;
-    item.errorMessage = message;
-    if (code === 'NAME_TOO_LONG') {
-      item.original = item.original ?? item.path;
-      item.path = null;
-      item.pathKey = null;
-    }
-    const fail = code === 'NAME_TOO_LONG' ? { code: 'WRITE_FAILED', message: "Its source's path was too long" } : { code, message };
-    return settleItem(item, { from: 'fail', fail });
-  }
-
-  function apply(item: HeldItem, outcome: Outcome, release = false): CopyPlan | null {
-    item.live = 0;
-    items.downloading.delete(item);
-    switch (outcome.kind) {
-      case 'done':
-        item.status = 'done';
-        item.bytesWritten = outcome.bytes;
-        item.md5 = outcome.md5;
-        item.errorCode = null;
-        item.errorMessage = null;
-        if (run.zip !== null && run.zip.status === 'done') {
-          run.zip.status = null;
-          run.zip.change = { ...run.zip.change, status: null };
-        }
-        if (outcome.unlink !== null) run.unlinks.push(outcome.unlink);
-        return settleItem(item, { from: run.zip !== null ? 'kept-part' : 'target', fail: null });
-      case 'skipped':
-        item.status = 'skipped';
-        item.skipReason = outcome.reason;
-        item.bytesWritten = outcome.bytes;
-        if (outcome.reason === 'name_taken') {
-          item.original = item.original ?? item.path;
-          item.path = null;
-          item.pathKey = null;
-        }
-        return settleItem(item, { from: outcome.reason === 'name_taken' ? 'part' : 'target', fail: null });
-      case 'failed':
-        return failItem(item, outcome.code, outcome.message);
-      case 'retry':
-        item.failedTries += 1;
-        if (item.failedTries >= MAX_ATTEMPTS) return failItem(item, outcome.code, outcome.message);
-        item.errorMessage = outcome.message;
-        requeue(item, outcome.delayMs, release);
-        return null;
-      case 'returned':
-        requeue(item, outcome.delayMs, release);
-        return null;
-      case 'pause':
-        requeue(item, 0);
-        host.pause(run, outcome.cause);
-        return null;
-      case 'end':
-        requeue(item, 0);
-        host.end(run, outcome.message);
-        return null;
-    }
-  }
-
-  /** The size of a download's kept part: null when it can't be looked at, 0 when the folder is gone or another. */
-  async function keptPartSize(item: HeldItem): Promise<number | null> {
-    const { disk } = host;
-    try {
-      if ((await disk.entry(run.root))?.kind !== 'folder' || !(await isCanonical(disk, run.root))) return null;
-      const work = await disk.entry(run.work);
-      if (work?.kind !== 'folder' || work.ino !== run.workIno) return 0;
-      const part = await disk.entry(partOf(run, item.seq));
-      return part?.kind === 'file' ? part.size : 0;
-    } catch {
-      return null;
-    }
   }
 
   const waits = (outcome: Outcome, item: HeldItem) =>
@@ -363,7 +363,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
       const counts = tried.sent && tried.answered && ['done', 'skipped', 'failed', 'retry'].includes(outcome.kind);
       if (counts) item.attempts += 1;
       if (run.kind === 'download' && outcome.kind !== 'done') {
-        const kept = await keptPartSize(item);
+        const kept = await keptPartSize(run, item);
         if (kept !== null) item.bytesWritten = kept;
       }
       let release = false;
@@ -376,7 +376,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
           release = false;
         }
       }
-      const plan = apply(item, outcome, release);
+      const plan = applyOutcome(run, item, outcome, release);
       if (counts && run.probe && !run.stopping) {
         run.probe = false;
         host.probed(run);
@@ -397,7 +397,7 @@ export function createRun(host: Host, setup: RunSetup): ExportRun {
     }
     if (item === null) return null;
     // An item's claim is committed before any of its bytes are written.
-    if (items.claimsPending() && !commitNow()) {
+    if (items.claimsPending() && !commitRun(run)) {
       host.pause(run, { reason: 'interrupted' });
       return null;
     }

@@ -41,9 +41,9 @@ export type FetchAnswer = { ok: true; value: { bytes: number; path: string } } |
 
 export type FetchContext = {
   closed(): boolean;
-  org(orgUserKey: string): OrgAccess | null;
+  /** The org connection's access and an interactive client over it; null when the org isn't connected. */
+  connect(orgUserKey: string): { access: OrgAccess; client(): TransferClient } | null;
   laneFor(orgUserKey: string, access: OrgAccess): Lane;
-  client(access: OrgAccess): TransferClient;
   disk: Disk;
   clock: LaneClock;
   randomBytes(n: number): Uint8Array;
@@ -155,10 +155,10 @@ async function once(context: FetchContext, lane: Lane, client: TransferClient, r
 
 export async function fetchOneNow(context: FetchContext, request: FetchRequest): Promise<FetchAnswer> {
   if (context.closed()) return failed('CANCELLED', 'Korvane is closing.');
-  const access = context.org(request.orgUserKey);
-  if (access === null) return failed('AUTH', "The org isn't connected.");
-  const lane = context.laneFor(request.orgUserKey, access);
-  const client = context.client(access);
+  const connection = context.connect(request.orgUserKey);
+  if (connection === null) return failed('AUTH', "The org isn't connected.");
+  const lane = context.laneFor(request.orgUserKey, connection.access);
+  const client = connection.client();
   let attempt = 1;
   let throttles = 0;
   const long = isLong(lane, request.expected.bytes);

@@ -1,8 +1,9 @@
 // The end of an export or download run with nothing left to fetch: a folder export writes its
 // reports, a download keeps or cleans its part, a zip export is built.
-import { APP_DATA_FULL, type DownloadHead } from './engine-ports';
 import { isStoreFull } from '../job-files/sqlite-codes';
-import type { Core } from './engine';
+import type { Disk } from './disk-port';
+import type { EngineEvents, JobLife, RunTable } from './engine-parts';
+import { APP_DATA_FULL, type DownloadHead, type EngineJobs, type ZipFinisher } from './engine-ports';
 import type { ExportRun } from './export-run';
 import { resumesMidFile } from './fetch-file';
 import { partOf, rootOf, type RunRows } from './transfer-run';
@@ -11,53 +12,64 @@ import { cleanWork, downloadOutcomeOf, outcomeOf, wrapUp } from './work-folders'
 /** A write refused because the disk holding app data is full. */
 export const isFull = isStoreFull;
 
+/** What a run's finish uses of the engine. */
+export type FinishParts = {
+  jobs: Pick<EngineJobs, 'summary' | 'head' | 'rows'>;
+  disk: Disk;
+  clock: { now(): number };
+  table: RunTable;
+  events: Pick<EngineEvents, 'emitBusy'>;
+  life: JobLife;
+  zips: Pick<ZipFinisher, 'end'>;
+};
+
 /** A run with nothing left: a folder export writes its reports, a download cleans up, a zip is built. */
-export async function finishTransfer(core: Core, run: ExportRun): Promise<void> {
-  const { jobs } = core;
+export async function finishTransfer(parts: FinishParts, run: ExportRun): Promise<void> {
+  const { jobs, table, life } = parts;
   const jobId = run.id;
-  if (core.state.closed || core.runs.get(jobId) !== run) return;
-  const committed = await core.halt(run);
-  if (core.state.closed) return;
+  if (table.state.closed || table.runs.get(jobId) !== run) return;
+  const committed = await life.halt(run);
+  if (table.state.closed) return;
   if (!committed) {
     if (jobs.summary(jobId)?.status !== 'running') return;
-    return core.pauseJob(jobId, run.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
+    return life.pauseJob(jobId, run.orgUserKey, run.storeFull ? APP_DATA_FULL : { reason: 'interrupted' });
   }
   const head = jobs.head(jobId);
   const rows = jobs.rows(jobId);
   if (head === null || rows === null) {
     rows?.close?.();
-    return core.unfinished(jobId, run.orgUserKey, false);
+    return life.unfinished(jobId, run.orgUserKey, false);
   }
   try {
     if (jobs.summary(jobId)?.status !== 'running') return;
-    if (head.kind === 'download') return await finishDownload(core, head, rows, run);
+    if (head.kind === 'download') return await finishDownload(parts, head, rows, run);
     if (head.destination === 'zip') {
       const controller = new AbortController();
-      core.building.set(jobId, { bytes: null, controller });
-      core.emitBusy();
+      table.building.set(jobId, { bytes: null, controller });
+      parts.events.emitBusy();
       try {
-        await core.zips.end(jobId, rows);
+        await parts.zips.end(jobId, rows);
       } finally {
-        if (core.building.get(jobId)?.controller === controller) core.building.delete(jobId);
-        core.emitBusy();
+        if (table.building.get(jobId)?.controller === controller) table.building.delete(jobId);
+        parts.events.emitBusy();
       }
       return;
     }
-    if (!(await core.adopted(jobId, run.orgUserKey))) return;
+    if (!(await life.adopted(jobId, run.orgUserKey))) return;
     const facts = rows.facts();
-    const wrapped = await wrapUp(core.wrapContext(), head, facts, false, 'pause');
-    if (wrapped === 'full') return await core.pauseJob(jobId, run.orgUserKey, { reason: 'disk_full', operation: 'report' });
+    const wrapped = await wrapUp(life.wrapContext(), head, facts, false, 'pause');
+    if (wrapped === 'full') return await life.pauseJob(jobId, run.orgUserKey, { reason: 'disk_full', operation: 'report' });
     const judged = outcomeOf(rows.facts());
-    core.endJob(jobId, judged.status, judged.outcome);
+    life.endJob(jobId, judged.status, judged.outcome);
   } catch (cause) {
-    await core.unfinished(jobId, run.orgUserKey, isFull(cause));
+    await life.unfinished(jobId, run.orgUserKey, isFull(cause));
   } finally {
     rows.close?.();
   }
 }
 
-async function finishDownload(core: Core, head: DownloadHead, rows: RunRows, run: ExportRun): Promise<void> {
-  const { disk } = core;
+async function finishDownload(parts: FinishParts, head: DownloadHead, rows: RunRows, run: ExportRun): Promise<void> {
+  const { disk, clock } = parts;
   const item = rows.get(0);
   const judged = downloadOutcomeOf(item);
   const resumes = item !== null && resumesMidFile(run, { ...item, errorMessage: null, freeAuth: false, live: 0, notBefore: 0 });
@@ -66,12 +78,12 @@ async function finishDownload(core: Core, head: DownloadHead, rows: RunRows, run
     const part = await disk.entry(partOf({ work: head.workFolder.path }, 0));
     if (part?.kind === 'file' && part.size > 0) {
       keptPart = true;
-      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, downloadKeptBytes: part.size }, core.clock.now());
+      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, downloadKeptBytes: part.size }, clock.now());
     }
   }
   if (!keptPart)
     await cleanWork(disk, { root: rootOf(head), workFolder: head.workFolder }, 1, () =>
-      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, core.clock.now()),
+      rows.record({ items: [], requests: { total: 0, firstAttempts: 0 }, workFolder: null }, clock.now()),
     );
-  core.endJob(head.id, judged.status, judged.outcome);
+  parts.life.endJob(head.id, judged.status, judged.outcome);
 }

@@ -62,6 +62,134 @@ export function changeOf(item: HeldItem): ItemChange {
   return change;
 }
 
+/**
+ * The window's due items in sequence order, put in order only as far as they are walked: most picks
+ * take the first due item, found in one look over the window.
+ */
+function dueWalker(resident: ReadonlyMap<number, Entry>, isDue: (item: HeldItem) => boolean): (at: number) => HeldItem | undefined {
+  let first: HeldItem | undefined;
+  for (const { item } of resident.values()) if ((first === undefined || item.seq < first.seq) && isDue(item)) first = item;
+  let due: HeldItem[] | null = null;
+  let ordered = 0;
+  return (at) => {
+    if (at === 0) return first;
+    if (due === null) {
+      due = [];
+      for (const { item } of resident.values()) if (isDue(item)) due.push(item);
+    }
+    for (; ordered <= at && ordered < due.length; ordered += 1) {
+      let least = ordered;
+      for (let k = ordered + 1; k < due.length; k += 1) if (due[k]!.seq < due[least]!.seq) least = k;
+      const lowest = due[least]!;
+      due[least] = due[ordered]!;
+      due[ordered] = lowest;
+    }
+    return due[at];
+  };
+}
+
+/**
+ * The stored ready rows after `from` that aren't resident, read a page at a time. Until the first row
+ * is taken, each resident row passed over is reported as `covered`.
+ */
+function storedWalker(
+  rows: Pick<WindowRows, 'readyAhead'>,
+  resident: ReadonlyMap<number, Entry>,
+  from: number,
+  exhausted: boolean,
+  covered: (seq: number) => void,
+) {
+  let buffer: { seq: number; expectedBytes: number | null }[] = [];
+  let cursor = from;
+  let done = exhausted;
+  let leading = true;
+  return {
+    peek(): { seq: number; expectedBytes: number | null } | null {
+      for (;;) {
+        if (buffer.length === 0) {
+          if (done) return null;
+          buffer = rows.readyAhead(cursor, AHEAD_PAGE);
+          if (buffer.length < AHEAD_PAGE) done = true;
+          if (buffer.length === 0) return null;
+          cursor = buffer[buffer.length - 1]!.seq;
+        }
+        const row = buffer[0]!;
+        if (!resident.has(row.seq)) return row;
+        buffer.shift();
+        if (leading) covered(row.seq);
+      }
+    },
+    take(): void {
+      buffer.shift();
+      leading = false;
+    },
+  };
+}
+
+/** Ready rows after `cursor` that aren't resident, up to `count`; `through` is the last one accounted for. */
+function readyRows(
+  rows: Pick<WindowRows, 'page'>,
+  resident: ReadonlyMap<number, Entry>,
+  cursor: number,
+  count: number,
+): { rows: StoreItem[]; through: number } {
+  const found: StoreItem[] = [];
+  let through = cursor;
+  let at = cursor;
+  for (;;) {
+    const page = rows.page({ kind: 'ready' }, at, CLAIM_AHEAD);
+    for (const row of page) {
+      if (resident.has(row.seq)) {
+        if (found.length < count) through = row.seq;
+        continue;
+      }
+      if (found.length >= count) return { rows: found, through };
+      found.push(row);
+      through = row.seq;
+    }
+    if (page.length < CLAIM_AHEAD || found.length >= count) return { rows: found, through };
+    at = page[page.length - 1]!.seq;
+  }
+}
+
+/** The batch a commit records: the window's changes, claims, unclaims and backoffs, and the run's heads. */
+function batchOf(
+  heads: Heads,
+  pending: {
+    changes: ReadonlyMap<number, ItemChange>;
+    claims: ReadonlySet<number>;
+    unclaims: ReadonlySet<number>;
+    backoffs: ReadonlyMap<number, number | null>;
+    resident: ReadonlyMap<number, Entry>;
+  },
+  topUp: readonly StoreItem[],
+): LedgerBatch {
+  const { changes, claims, unclaims, backoffs, resident } = pending;
+  const backoff: Backoff[] = [...backoffs].map(([seq, at]) => ({ seq, at, throttles: resident.get(seq)?.item.throttles ?? null }));
+  const batch: LedgerBatch = {
+    items: [...changes.values()],
+    claim: [...claims, ...topUp.map((row) => row.seq)],
+    unclaim: [...unclaims],
+    backoff,
+    requests: heads.requests,
+  };
+  if (heads.run !== undefined) batch.run = heads.run;
+  if (heads.zip !== undefined) batch.zip = heads.zip;
+  return batch;
+}
+
+/** Forgets the committed entries the run no longer keeps; answers how far the ready rows stay covered. */
+function forgetUnkept(resident: Map<number, Entry>, downloading: ReadonlySet<HeldItem>, covered: number): number {
+  let through = covered;
+  for (const [seq, entry] of resident) {
+    if (entry.kept || downloading.has(entry.item)) continue;
+    resident.delete(seq);
+    const { item } = entry;
+    if (item.status === 'pending' && item.copyOf === null && item.path !== null) through = Math.min(through, seq - 1);
+  }
+  return through;
+}
+
 export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD) {
   const resident = new Map<number, Entry>();
   const changes = new Map<number, ItemChange>();
@@ -97,30 +225,9 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     return item;
   }
 
-  /** Ready rows after `cursor` that aren't resident, up to `count`; `through` is the last one accounted for. */
-  function readyRows(cursor: number, count: number): { rows: StoreItem[]; through: number } {
-    const found: StoreItem[] = [];
-    let through = cursor;
-    let at = cursor;
-    for (;;) {
-      const page = rows.page({ kind: 'ready' }, at, CLAIM_AHEAD);
-      for (const row of page) {
-        if (resident.has(row.seq)) {
-          if (found.length < count) through = row.seq;
-          continue;
-        }
-        if (found.length >= count) return { rows: found, through };
-        found.push(row);
-        through = row.seq;
-      }
-      if (page.length < CLAIM_AHEAD || found.length >= count) return { rows: found, through };
-      at = page[page.length - 1]!.seq;
-    }
-  }
-
   function claimFrom(seq: number, room: number, first: boolean): HeldItem | null {
     // As many as the bound allows: each claim costs a commit before its item starts.
-    const read = readyRows(first ? covered : seq - 1, room);
+    const read = readyRows(rows, resident, first ? covered : seq - 1, room);
     let answer: HeldItem | null = null;
     for (const row of read.rows) {
       const item = admit(row, true);
@@ -172,65 +279,28 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
     next(now: number, longAllowed: boolean, isLong: (bytes: number | null) => boolean): HeldItem | null {
       const isDue = (item: HeldItem) =>
         item.status === 'pending' && item.copyOf === null && item.path !== null && item.notBefore <= now && !downloading.has(item);
-      // Most picks take the first due item: it is found in one look over the window, and the list of
-      // them all is made, and put in order only as far as it is walked, when the walk goes further.
-      let first: HeldItem | undefined;
-      for (const { item } of resident.values()) if ((first === undefined || item.seq < first.seq) && isDue(item)) first = item;
-      let due: HeldItem[] | null = null;
-      let ordered = 0;
-      const dueAt = (at: number): HeldItem | undefined => {
-        if (at === 0) return first;
-        if (due === null) {
-          due = [];
-          for (const { item } of resident.values()) if (isDue(item)) due.push(item);
-        }
-        for (; ordered <= at && ordered < due.length; ordered += 1) {
-          let least = ordered;
-          for (let k = ordered + 1; k < due.length; k += 1) if (due[k]!.seq < due[least]!.seq) least = k;
-          const lowest = due[least]!;
-          due[least] = due[ordered]!;
-          due[ordered] = lowest;
-        }
-        return due[at];
-      };
+      const dueAt = dueWalker(resident, isDue);
       const room = CLAIM_BOUND - keptCount;
-      let buffer: { seq: number; expectedBytes: number | null }[] = [];
-      let cursor = covered;
-      let exhausted = room <= 0;
-      let leading = true;
-      const peekStored = () => {
-        for (;;) {
-          if (buffer.length === 0) {
-            if (exhausted) return null;
-            buffer = rows.readyAhead(cursor, AHEAD_PAGE);
-            if (buffer.length < AHEAD_PAGE) exhausted = true;
-            if (buffer.length === 0) return null;
-            cursor = buffer[buffer.length - 1]!.seq;
-          }
-          const row = buffer[0]!;
-          if (!resident.has(row.seq)) return row;
-          buffer.shift();
-          if (leading) covered = Math.max(covered, row.seq);
-        }
-      };
+      const stored = storedWalker(rows, resident, covered, room <= 0, (seq) => {
+        covered = Math.max(covered, seq);
+      });
       let passedStored = false;
       let at = 0;
       for (let walked = 0; walked <= lookAhead; walked += 1) {
         const candidate = dueAt(at);
-        const stored = candidate === undefined || candidate.seq > covered ? peekStored() : null;
-        if (candidate === undefined && stored === null) return null;
-        if (stored === null || (candidate !== undefined && candidate.seq < stored.seq)) {
+        const row = candidate === undefined || candidate.seq > covered ? stored.peek() : null;
+        if (candidate === undefined && row === null) return null;
+        if (row === null || (candidate !== undefined && candidate.seq < row.seq)) {
           at += 1;
           if (!longAllowed && isLong(candidate!.expectedBytes)) continue;
           return handOut(candidate!);
         }
-        buffer.shift();
-        leading = false;
-        if (!longAllowed && isLong(stored.expectedBytes)) {
+        stored.take();
+        if (!longAllowed && isLong(row.expectedBytes)) {
           passedStored = true;
           continue;
         }
-        return claimFrom(stored.seq, room, !passedStored);
+        return claimFrom(row.seq, room, !passedStored);
       }
       return null;
     },
@@ -288,24 +358,14 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
       if (claiming && ahead.size < CLAIM_AHEAD) {
         const want = CLAIM_BOUND - keptCount;
         if (want > 0) {
-          const read = readyRows(covered, want);
+          const read = readyRows(rows, resident, covered, want);
           topUp = read.rows;
           topThrough = read.through;
         }
       }
       if (!carry && changes.size === 0 && backoffs.size === 0 && claims.size === 0 && unclaims.size === 0 && topUp.length === 0)
         return null;
-      const backoff: Backoff[] = [...backoffs].map(([seq, at]) => ({ seq, at, throttles: resident.get(seq)?.item.throttles ?? null }));
-      const batch: LedgerBatch = {
-        items: [...changes.values()],
-        claim: [...claims, ...topUp.map((row) => row.seq)],
-        unclaim: [...unclaims],
-        backoff,
-        requests: heads.requests,
-      };
-      if (heads.run !== undefined) batch.run = heads.run;
-      if (heads.zip !== undefined) batch.zip = heads.zip;
-      const answer = rows.record(batch, now);
+      const answer = rows.record(batchOf(heads, { changes, claims, unclaims, backoffs, resident }, topUp), now);
       for (const row of topUp) {
         admit(row, true);
         ahead.add(row.seq);
@@ -321,12 +381,7 @@ export function runItems(rows: WindowRows, jobId: string, lookAhead = LOOK_AHEAD
         if (entry !== undefined) keep(entry, false);
       }
       unclaims.clear();
-      for (const [seq, entry] of resident) {
-        if (entry.kept || downloading.has(entry.item)) continue;
-        resident.delete(seq);
-        const { item } = entry;
-        if (item.status === 'pending' && item.copyOf === null && item.path !== null) covered = Math.min(covered, seq - 1);
-      }
+      covered = forgetUnkept(resident, downloading, covered);
       return answer;
     },
 

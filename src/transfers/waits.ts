@@ -45,6 +45,8 @@ export interface WaitsHost {
   wakeLane(orgUserKey: string): void;
 }
 
+export type Waits = ReturnType<typeof createWaits>;
+
 export function createWaits(host: WaitsHost) {
   const waits = new Map<string, Wait>();
 

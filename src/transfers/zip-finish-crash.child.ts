@@ -8,7 +8,8 @@ import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { itemsInMemory, storeItem } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
-import { createZipFinish, type ZipHead } from './zip-finish';
+import { createZipFinish } from './zip-finish';
+import type { ZipHead } from './zip-finish-parts';
 
 export type CrashState = { head: ZipHead; parts: number; links: boolean; items?: StoreItem[] };
 

@@ -8,10 +8,9 @@ import { diskFaults, faultyDisk } from './test-support/faulty-disk';
 import { itemsInMemory, storeItem } from './test-support/item-fixtures';
 import type { StoreItem } from '../job-files/item-types';
 import { nodeDisk } from './node-disk';
+import { createZipFinish, keptPartOf } from './zip-finish';
 import {
   CHANGING_DETAIL,
-  createZipFinish,
-  keptPartOf,
   MAX_SEND_BACKS,
   TAKEN_DETAIL,
   zipFailure,
@@ -19,7 +18,7 @@ import {
   type ZipFinishPorts,
   type ZipHead,
   type ZipLeftover,
-} from './zip-finish';
+} from './zip-finish-parts';
 
 const JOB = 'job-12';
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);

@@ -559,10 +559,10 @@ export function composeExports(ports: {
       randomBytes: sf.randomBytes,
       wakes: () => () => undefined,
       kinds: {
-        delete: beginDelete({ loadDeletes: (jobId) => db.jobs.loadDeletes(jobId) }),
-        organize: beginOrganize({ loadOrganize: (jobId) => db.jobs.loadOrganize(jobId) }),
+        delete: beginDelete({ jobs: db.jobs }),
+        organize: beginOrganize({ jobs: db.jobs }),
         upload: uploadBegin<SalesforceClient>({
-          loadUploads: (jobId) => db.jobs.loadUploads(jobId),
+          jobs: db.jobs,
           // Without limits to read, nothing holds a send back.
           limits: ports.limits ?? { ensureReading: async () => undefined, take: () => null },
           platform: edge.appInfo().platform,

@@ -71,7 +71,8 @@ export type ExportsJobs = Pick<
   | 'waitingDiscoveries'
   | 'end'
 > &
-  TransferDeps['jobs'];
+  TransferDeps['jobs'] &
+  TransferDeps['records'];
 
 /** What the service, once built, offers the parts that plug into it (starting, preparing, estimating …). */
 export interface ExportsCore {
@@ -206,6 +207,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
   const deps: TransferDeps<Access, Client> = {
     ...enginePorts,
     jobs,
+    records: jobs,
     log,
     platform: ports.platform,
     adopt: adoptWith(jobs, ports.roots),

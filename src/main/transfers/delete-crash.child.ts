@@ -42,8 +42,8 @@ const engine = openTransfersOver(
     clock,
     client: salesforceClients({ clock: { now: clock.now, wait: systemClientClock.wait }, isOnline: () => true, randomBytes }),
     kinds: {
-      delete: beginDelete({ loadDeletes: (id) => appDb.jobs.loadDeletes(id) }),
-      organize: beginOrganize({ loadOrganize: (id) => appDb.jobs.loadOrganize(id) }),
+      delete: beginDelete({ jobs: appDb.jobs }),
+      organize: beginOrganize({ jobs: appDb.jobs }),
     },
   }),
 );

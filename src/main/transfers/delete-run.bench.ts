@@ -78,7 +78,7 @@ export const benchmark: Benchmark = {
         nodeDisk,
         engineDeps(appDb, access, (event) => events.push(event), {
           concurrency: () => 6,
-          kinds: { delete: beginDelete({ loadDeletes: (id) => appDb.jobs.loadDeletes(id) }) },
+          kinds: { delete: beginDelete({ jobs: appDb.jobs }) },
         }),
       );
       const id = randomUUID();

@@ -155,6 +155,7 @@ export function plainPorts(appDb: AppDb, appData: string): Omit<TransferDeps, 'o
     concurrency: () => 6,
     generate: async () => ({ ok: false, error: { kind: 'content', message: 'nothing to make' } }),
     jobs: appDb.jobs,
+    records: appDb.jobs,
     adopt: () => undefined,
     limits: { ensureReading: async () => undefined, whenClear: async () => 'clear' },
     log: () => undefined,

@@ -3,18 +3,20 @@
 import type { KindBegin } from '../engine-ports';
 import { lookupFormFor } from './lookups';
 import { uploadOutcomeOf } from './upload-outcome';
+import { uploadHostOf, type UploadJobs } from './upload-host';
 import { createUploadRun } from './upload-run';
 import type { LoadedUpload, TakeLimits, UploadClient } from './upload-state';
 
 export type UploadBeginPorts = {
-  loadUploads(jobId: string): (LoadedUpload & { status: string }) | null;
+  /** The job store, as far as an upload's begin and its run use it. */
+  jobs: UploadJobs & { loadUploads(jobId: string): (LoadedUpload & { status: string }) | null };
   limits: { ensureReading(organizationId: string): Promise<void>; take: TakeLimits };
   platform: string;
 };
 
 export function uploadBegin<Client extends UploadClient>(ports: UploadBeginPorts): KindBegin<Client> {
   return async (context) => {
-    const job = ports.loadUploads(context.jobId);
+    const job = ports.jobs.loadUploads(context.jobId);
     if (job === null || job.status !== 'running' || context.stop.aborted) return { kind: 'none' };
     const requests = { total: 0, firstAttempts: 0 };
     const client = context.connect((event) => {
@@ -23,7 +25,7 @@ export function uploadBegin<Client extends UploadClient>(ports: UploadBeginPorts
     const form = await lookupFormFor(client, job.items, context.stop);
     if (typeof form !== 'string') return { kind: 'pause', cause: form.pause };
     await ports.limits.ensureReading(context.access.organizationId);
-    const run = createUploadRun(context.host, {
+    const run = createUploadRun(uploadHostOf(context.host, ports.jobs), {
       access: context.access,
       client,
       job,

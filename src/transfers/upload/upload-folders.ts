@@ -7,7 +7,7 @@ import { toId18 } from '../../shared/record-ids';
 import { quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
 import { documentsOfVersions } from '../body-reads';
-import type { Host } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import type { Request } from '../lane';
 import { isFull } from '../run-finish';
 import { afterFailedRequest, wakeAt } from '../run-routines';
@@ -62,7 +62,7 @@ function chunked<T>(values: readonly T[], size: number): T[][] {
 type Unit = { notBefore: number; retries: number };
 type Ended = { kind: 'judged'; open: boolean } | { kind: 'failed'; failure: Failure; what: string } | { kind: 'unmarked' };
 
-export function libraryWork(host: Host, run: UploadRun) {
+export function libraryWork(host: UploadHost, run: UploadRun) {
   const folders = run.libraryFolders;
   const bySeq = new Map(folders.map((folder) => [folder.seq, folder]));
   const folderUnit: Unit & { controller: AbortController | null } = { notBefore: 0, retries: 0, controller: null };

@@ -4,7 +4,7 @@ import type { UploadLinks } from '../../app-db/job-store/upload/upload-items';
 import { toId18 } from '../../shared/record-ids';
 import { quote } from '../../shared/search-language/literals';
 import { z } from '../../shared/schema';
-import type { Host } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import type { Request } from '../lane';
 import { afterFailedRequest } from '../run-routines';
 import { LOOKUP_IDS } from '../upload-leftovers';
@@ -94,7 +94,7 @@ export function afterLinks(
 }
 
 /** One link unit over the items that can link now. */
-export function startLink(host: Host, run: UploadRun, seqs: readonly number[], tries: Map<number, LinkTries>): Request {
+export function startLink(host: UploadHost, run: UploadRun, seqs: readonly number[], tries: Map<number, LinkTries>): Request {
   for (const seq of seqs) run.working.add(seq);
   return unit(run, false, async () => {
     const items = seqs.map((seq) => run.items.get(seq)!);

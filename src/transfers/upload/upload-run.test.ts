@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadItem, UploadState, UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
-import type { Host } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import { createLane } from '../lane';
 import { createUploadRun } from './upload-run';
 import { flush, note, type UploadClient } from './upload-state';
@@ -35,7 +35,7 @@ function runOf(items: UploadItem[], folders: UploadFolder[] = [], record = (_bat
       record(batch);
       batches.push(batch);
     },
-  } as unknown as Host;
+  } as unknown as UploadHost;
   const lane = createLane('production', () => 4, clock, new AbortController().signal);
   const run = createUploadRun(host, {
     access: {

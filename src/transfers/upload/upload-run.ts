@@ -5,7 +5,7 @@
 import { rulesOf, type UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { PauseReason } from '../../shared/payloads/job-vocabulary';
 import type { JobItems } from '../../shared/payloads/exports';
-import type { Host } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import type { Request } from '../lane';
 import { afterFailedRequest, freshRunFields, wakeAt } from '../run-routines';
 import { backoff } from '../verdicts';
@@ -40,7 +40,7 @@ const resting = (item: UploadItem) => ['stored', 'done', 'duplicate', 'failed'].
 const ended = (item: UploadItem) => ['done', 'duplicate', 'failed'].includes(item.state.at);
 
 function lookWith(
-  host: Host,
+  host: UploadHost,
   run: UploadRun,
   seqs: number[],
   then: (item: RunItem, found: FoundFile[]) => Promise<Step | null>,
@@ -74,7 +74,7 @@ function lookWith(
   });
 }
 
-function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
+function startLook(host: UploadHost, run: UploadRun, seqs: number[]): Request {
   return lookWith(
     host,
     run,
@@ -91,7 +91,7 @@ function startLook(host: Host, run: UploadRun, seqs: number[]): Request {
   );
 }
 
-function startSweep(host: Host, run: UploadRun, seqs: number[]): Request {
+function startSweep(host: UploadHost, run: UploadRun, seqs: number[]): Request {
   return lookWith(
     host,
     run,
@@ -125,7 +125,7 @@ function sweepTimeOf(run: UploadRun): number {
 
 const unswept = (run: UploadRun, item: RunItem) => item.tries.sends > 0 && !run.swept.has(item.seq);
 
-function nextSend(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+function nextSend(host: UploadHost, run: UploadRun, now: number, longAllowed: boolean): Request | null {
   let held = 0;
   for (const seq of run.queue) {
     const item = run.items.get(seq)!;
@@ -165,7 +165,7 @@ function earliestDue(run: UploadRun, now: number): number | null {
   return earliest;
 }
 
-export function nextUnit(host: Host, run: UploadRun, now: number, longAllowed: boolean): Request | null {
+export function nextUnit(host: UploadHost, run: UploadRun, now: number, longAllowed: boolean): Request | null {
   if (run.extra?.foldersOpen()) return run.extra.nextFolders(now);
   const due: number[] = [];
   for (const [seq, at] of run.due) {
@@ -199,7 +199,7 @@ function settled(run: UploadRun, item: RunItem): boolean {
   return !(run.extra?.pending(item) ?? false);
 }
 
-function settle(host: Host, run: UploadRun): void {
+function settle(host: UploadHost, run: UploadRun): void {
   if (run.stopping || run.reported || run.tasks.size > 0 || run.extra?.foldersOpen()) return;
   if (!run.order.every((item) => settled(run, item))) return;
   run.reported = true;
@@ -208,7 +208,7 @@ function settle(host: Host, run: UploadRun): void {
 }
 
 /** Builds the run from the job as stored; from then on the engine owns it. */
-export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
+export function createUploadRun(host: UploadHost, setup: UploadSetup): UploadRun {
   const { job, now } = setup;
   const order: RunItem[] = job.items.map((stored) => ({
     ...stored,
@@ -287,7 +287,7 @@ export function createUploadRun(host: Host, setup: UploadSetup): UploadRun {
 }
 
 /** The library folders, placing and links of the run. */
-function extraWorkOf(host: Host, run: UploadRun): ExtraWork {
+function extraWorkOf(host: UploadHost, run: UploadRun): ExtraWork {
   const library = libraryWork(host, run);
   const links = new Map<number, LinkTries>();
   const linkAt = (item: RunItem) => links.get(item.seq)?.notBefore ?? 0;

@@ -5,7 +5,7 @@ import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { md5OfBody } from '../body-reads';
 import type { LocalFile } from '../disk-port';
-import type { Host } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import { backoff, type Failure } from '../verdicts';
 import { LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
@@ -22,7 +22,7 @@ const resourceRow = z.object({ Id: z.string(), Name: z.string(), BodyLength: z.n
 
 export const madeAfterPreview = (name: string) => `“${name}” was made in Salesforce after the preview, so it wasn't replaced.`;
 
-function contextOf(host: Host, run: UploadRun, item: RunItem): SendContext {
+function contextOf(host: UploadHost, run: UploadRun, item: RunItem): SendContext {
   return { backoff: (attempt) => backoff(host.randomBytes, attempt), postBodyMs: run.postBodyMs, throttles: item.throttles };
 }
 
@@ -33,7 +33,7 @@ const failedFailure = (failure: Failure) => ({ detail: null, ...failure });
  * now. One that isn't the resource the preview chose to replace is left alone: holding the file's
  * bytes it is this item's own earlier landing, else the item fails.
  */
-async function foreignResource(host: Host, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step | null> {
+async function foreignResource(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step | null> {
   const { target } = item;
   if (target.kind !== 'static-resource') return null;
   const read = await run.client.queryAll(LOOKUP_QUERIES.resources([target.name]), resourceRow, { signal });
@@ -84,7 +84,7 @@ function bodyOf(file: LocalFile, ended: () => void) {
   };
 }
 
-export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
+export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
   const foreign = await foreignResource(host, run, item, signal);
   if (foreign !== null) return foreign;
   const progress = (bytes: number) => {
@@ -156,7 +156,7 @@ export async function sendOne(host: Host, run: UploadRun, item: RunItem, signal:
 }
 
 /** The send unit the scheduler starts; it holds one lane slot, and a long one when `long`. */
-export function startSend(host: Host, run: UploadRun, seq: number, long: boolean): Request {
+export function startSend(host: UploadHost, run: UploadRun, seq: number, long: boolean): Request {
   const item = run.items.get(seq)!;
   const large = item.local.size >= LARGE_SEND_BYTES;
   run.working.add(seq);

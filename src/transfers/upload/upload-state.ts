@@ -5,7 +5,8 @@
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import type { FolderState, ItemChange, UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { FileIdentity } from '../disk-port';
-import type { EngineRun, Host, OrgAccess } from '../engine-ports';
+import type { EngineRun, OrgAccess } from '../engine-ports';
+import type { UploadHost } from './upload-host';
 import { releaseSlot, throttle, type Lane, type Request } from '../lane';
 import { isFull } from '../run-finish';
 import { uploadKeyOf } from '../upload-leftovers';
@@ -145,7 +146,7 @@ export function insertSeq(queue: number[], seq: number): void {
 /** The upload key of an item of this run. */
 export const keyOf = (run: UploadRun, seq: number) => uploadKeyOf(run.id, seq);
 
-export function note(host: Host, run: UploadRun, item: RunItem): void {
+export function note(host: UploadHost, run: UploadRun, item: RunItem): void {
   run.changes.set(item.seq, {
     seq: item.seq,
     state: item.state,
@@ -158,7 +159,7 @@ export function note(host: Host, run: UploadRun, item: RunItem): void {
   host.changed(run);
 }
 
-export function noteFolder(host: Host, run: UploadRun, folder: UploadFolder): void {
+export function noteFolder(host: UploadHost, run: UploadRun, folder: UploadFolder): void {
   run.folderChanges.set(folder.seq, folder.state);
   host.changed(run);
 }
@@ -180,12 +181,12 @@ function track(run: UploadRun, work: () => Promise<void>): void {
 }
 
 /** Lets go of an item's fetched body, as a task the engine's stop waits for. */
-function release(host: Host, run: UploadRun, seq: number): void {
+function release(host: UploadHost, run: UploadRun, seq: number): void {
   const removal = releaseBody({ disk: host.disk, appData: host.appData, jobId: run.id, bodies: run.bodies }, seq);
   if (removal !== null) track(run, () => removal);
 }
 
-export function stopSending(host: Host, run: UploadRun, stop: UploadStop): void {
+export function stopSending(host: UploadHost, run: UploadRun, stop: UploadStop): void {
   if (run.stop !== null) return;
   run.stop = stop;
   const words = stopWords(stop);
@@ -200,7 +201,7 @@ export function stopSending(host: Host, run: UploadRun, stop: UploadStop): void 
   run.queue = [];
 }
 
-function carryOut(host: Host, run: UploadRun, item: RunItem, effect: Effect): void {
+function carryOut(host: UploadHost, run: UploadRun, item: RunItem, effect: Effect): void {
   switch (effect.kind) {
     case 'none':
       return;
@@ -229,7 +230,7 @@ function carryOut(host: Host, run: UploadRun, item: RunItem, effect: Effect): vo
 }
 
 /** Moves an item by a step of a send, lookup or sweep. */
-export function applyStep(host: Host, run: UploadRun, item: RunItem, step: Step): void {
+export function applyStep(host: UploadHost, run: UploadRun, item: RunItem, step: Step): void {
   let state = step.state;
   if (state.at === 'planned' && run.stop !== null) state = { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) };
   item.state = state;
@@ -246,7 +247,7 @@ export function applyStep(host: Host, run: UploadRun, item: RunItem, step: Step)
 }
 
 /** A probing run's first answered request lets the org's other jobs go again. */
-export function probeAnswered(host: Host, run: UploadRun): void {
+export function probeAnswered(host: UploadHost, run: UploadRun): void {
   if (!run.probe || run.stopping) return;
   run.probe = false;
   host.probed(run);
@@ -269,7 +270,7 @@ export function unit(run: UploadRun, long: boolean, work: () => Promise<void>): 
   };
 }
 
-export function flush(host: Host, run: UploadRun, mark?: 'started' | 'stopped'): boolean {
+export function flush(host: UploadHost, run: UploadRun, mark?: 'started' | 'stopped'): boolean {
   const quiet = mark === undefined && run.sweptUnwritten === null && run.changes.size === 0 && run.folderChanges.size === 0;
   if (quiet && run.requests.total === 0 && run.requests.firstAttempts === 0) return true;
   const requests = { total: run.requests.total, firstAttempts: run.requests.firstAttempts };

@@ -83,7 +83,7 @@ export function uploadEngineDeps(
     ...(limits === undefined ? {} : { limits }),
     kinds: {
       upload: uploadBegin<SalesforceClient>({
-        loadUploads: (id) => appDb.jobs.loadUploads(id),
+        jobs: appDb.jobs,
         limits: limits ?? { ensureReading: async () => undefined, take: () => null },
         platform: 'linux',
       }),

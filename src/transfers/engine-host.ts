@@ -1,0 +1,103 @@
+// The engine's side of the run contract: what every run is handed to tell the engine it changed,
+// has nothing left, ended on a failure, must pause, or was answered as its org's probe.
+import { PAUSE_TRAITS } from '../shared/payloads/job-vocabulary';
+import type { Disk } from './disk-port';
+import type { EngineDeps } from './engine-core';
+import type { EngineEvents, JobLife, Outcome, RunTable } from './engine-parts';
+import { APP_DATA_FULL, type Host, type ZipFinisher } from './engine-ports';
+import type { ExportRun } from './export-run';
+import { finishTransfer, isFull } from './run-finish';
+import type { RunRows } from './transfer-run';
+import type { Waits } from './waits';
+
+export type HostParts = {
+  deps: Pick<EngineDeps, 'appData' | 'clock' | 'platform' | 'randomBytes' | 'generate' | 'budget' | 'jobs' | 'records'>;
+  disk: Disk;
+  table: RunTable;
+  events: EngineEvents;
+  life: JobLife;
+  waits: Pick<Waits, 'probed'>;
+  zips: ZipFinisher;
+};
+
+export function createHost(parts: HostParts): Host {
+  const { deps, disk, table, events, life, zips } = parts;
+  const { jobs, clock } = deps;
+  const { runs, state } = table;
+  const finishParts = { jobs, disk, clock, table, events, life, zips };
+
+  return {
+    appData: deps.appData,
+    clock,
+    disk,
+    platform: deps.platform,
+    randomBytes: (n) => deps.randomBytes(n),
+    generate: deps.generate,
+    networkErrors: [],
+    changed: (run) => void table.ticking.add(run.id),
+    complete(run) {
+      table.later(run.id, async () => {
+        if (run.kind === 'export' || run.kind === 'download') return finishTransfer(finishParts, run as ExportRun);
+        await life.halt(run);
+        const judge = table.judges.get(run.id);
+        table.judges.delete(run.id);
+        if (judge !== undefined && !state.closed) {
+          const judged = judge();
+          if (life.endJob(run.id, judged.status, judged.outcome as Outcome) && run.kind === 'upload') await life.uploadEnded(run.id);
+        }
+      });
+    },
+    end(run, message) {
+      run.asked = true;
+      table.later(run.id, async () => {
+        if (state.closed) return;
+        if (runs.get(run.id) === run) await life.halt(run);
+        if (state.closed) return;
+        const head = run.kind === 'export' ? jobs.head(run.id) : null;
+        if (head?.kind === 'export' && head.destination === 'zip') {
+          let rows: RunRows | null = null;
+          try {
+            rows = jobs.rows(run.id);
+          } catch {
+            // With no reader, nothing is recorded as kept.
+          }
+          zips.endedOnFailure(run.id, rows);
+          rows?.close?.();
+        }
+        if (head?.kind === 'export' && head.destination === 'folder' && !(await life.adopted(run.id, run.orgUserKey))) return;
+        try {
+          life.endJob(run.id, 'failed', { result: 'failed', reason: 'unknown', message });
+        } catch (cause) {
+          await life.unfinished(run.id, run.orgUserKey, isFull(cause));
+        }
+      });
+    },
+    pause(asking, given) {
+      const cause = given.reason === 'interrupted' && asking.storeFull ? APP_DATA_FULL : given;
+      const reach = PAUSE_TRAITS[cause.reason].reach;
+      for (const run of [...runs.values()]) {
+        const affected =
+          reach === 'every-job' ||
+          run === asking ||
+          (reach === 'org' &&
+            run.orgUserKey === asking.orgUserKey &&
+            !(cause.reason === 'api_reserve' && deps.budget.passesReserve(run.id)));
+        if (!affected || (run.asked && run !== asking)) continue;
+        if (run.asked && run === asking && run.stopping) continue;
+        run.asked = true;
+        table.later(run.id, () => life.pauseJob(run.id, run.orgUserKey, cause));
+      }
+    },
+    probed(run) {
+      parts.waits.probed(run.orgUserKey);
+    },
+    retargetDownload: (jobId, to) => deps.records.retargetDownload(jobId, to),
+    jobsChanged(jobIds) {
+      for (const changed of jobIds) {
+        events.emitJob(changed);
+        const run = runs.get(changed);
+        if (!state.closed && run !== undefined) events.emitItems(run);
+      }
+    },
+  };
+}
