@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../shared/results';
 import { z } from '../shared/schema';
 import { systemClientClock } from '../main/salesforce/client-clock';
-import type { NetworkSend } from '../main/salesforce/network-port';
+import type { NetworkSend } from '../shared/network-port';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { quickClock } from './test-support/clock-fixtures';
 import type { FrontFault } from './fault-set';

@@ -11,7 +11,7 @@ import { fixtureKeyOf } from './fixture-ids';
 import { notYet, ok, type ResultError } from '../shared/results';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { createTestClock } from '../main/salesforce/test-support';
-import type { NetworkSend } from '../main/salesforce/network-port';
+import type { NetworkSend } from '../shared/network-port';
 import { faultPaths, listenForFaults, faultsEvent, type FaultName } from '../main/shell/fault-switches';
 import { createUpdates } from '../main/updates/updates';
 import { tempFolder } from '../test-support/temp-folders';

@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
-import type { NetworkSend } from '../main/salesforce/network-port';
+import type { NetworkSend } from '../shared/network-port';
 import type { UploadRequest } from '../main/salesforce/uploads';
 import { RULE_MESSAGE } from './fault-answers';
 import { fixtureOwnerId } from './fixture-ids';

@@ -15,7 +15,7 @@ import { fixtureOrgOf } from '../../simulated-org/fixture-orgs';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
 import { accessTokenOf } from '../../simulated-org/sign-in';
 import { systemClientClock } from '../salesforce/client-clock';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { createSalesforceClient } from '../salesforce/salesforce-client';
 import { clientReads } from './client-reads';
 import { createExportManifest, SELECTION_LOST } from './discovery';

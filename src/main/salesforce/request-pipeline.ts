@@ -5,7 +5,7 @@ import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../.
 import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
 import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
-import type { NetworkRequestInit, NetworkResponse } from './network-port';
+import type { NetworkRequestInit, NetworkResponse } from '../../shared/network-port';
 
 export const API_VERSION = '67.0';
 export const DATA_PATH = `/services/data/v${API_VERSION}`;

@@ -5,7 +5,7 @@ import type { FrontFault } from '../../simulated-org/fault-set';
 import { fixtureOrgId, fixtureUserId } from '../../simulated-org/fixture-ids';
 import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
 import { accessTokenOf, refreshTokenOf } from '../../simulated-org/sign-in';
-import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
+import type { NetworkRequestInit, NetworkSend } from '../../shared/network-port';
 import { createTestClock } from '../salesforce/test-support';
 import { AUTHORIZATION_TTL_MS, createOAuth, parseIdUrl } from './oauth';
 

@@ -25,7 +25,7 @@ import { readLibrary } from '../../deletes/library-reads';
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { documentFolderIdOf } from '../../simulated-org/fixture-documents';
-import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } from '../salesforce/network-port';
+import { NULL_BODY_STATUSES, type NetworkRequestInit, type NetworkResponse } from '../../shared/network-port';
 import { killedInRun, runToEnd, seeded } from '../../test-support/crash-launch';
 import { tempFolder } from '../../test-support/temp-folders';
 import { transferParts } from '../../transfers/transfer-parts';

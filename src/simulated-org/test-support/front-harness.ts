@@ -2,7 +2,7 @@
 // answers, for the tests of the org's writes.
 import type { ResultError } from '../../shared/results';
 import { systemClientClock } from '../../main/salesforce/client-clock';
-import type { NetworkRequestInit, NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkRequestInit, NetworkSend } from '../../shared/network-port';
 import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
 import type { UploadBody } from '../../main/salesforce/uploads';
 import { quickClock } from './clock-fixtures';

@@ -8,7 +8,7 @@ import { createMainBudgets } from '../../main/api-budgets/main-budgets';
 import { quickClock } from './clock-fixtures';
 import type { FrontFault } from '../fault-set';
 import { fixtureSalesforce } from '../salesforce-front';
-import type { NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { createTestClock } from '../../main/salesforce/test-support';
 import { fakeLoopback } from '../../main/sign-in/test-support';
 import { landing } from '../fake-loopback';

@@ -12,7 +12,7 @@ import {
   type Subquery,
   type WhereClause,
 } from '@jetstreamapp/soql-parser-js';
-import type { NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { describeOf } from '../describes';
 import { QUERIED_BEYOND_DESCRIBES } from './queried-fields';
 

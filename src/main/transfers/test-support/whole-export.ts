@@ -21,7 +21,7 @@ import { fixtureOrgOf } from '../../../simulated-org/fixture-orgs';
 import { spawnPathPlanner } from '../../path-planner-client/client';
 import { startIndexWorker } from '../../run-index/host';
 import { spawnIndexWorker } from '../../run-index/spawn';
-import type { NetworkSend } from '../../salesforce/network-port';
+import type { NetworkSend } from '../../../shared/network-port';
 import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
 import type { FaultName } from '../../shell/fault-switches';

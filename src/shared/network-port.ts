@@ -1,6 +1,6 @@
 // The one way bytes go to and from Salesforce. The request pipeline, the OAuth posts and the
 // simulated org all meet here, so a replacement only has to answer `send` as Salesforce's hosts would.
-import type { ByteSource } from '../../shared/byte-source';
+import type { ByteSource } from './byte-source';
 
 /** Statuses whose answers never carry a body. */
 export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
