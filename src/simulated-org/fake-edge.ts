@@ -38,7 +38,7 @@ import { busyWhilePortsBusy, fakeLoopback, type FakeLoopback } from './fake-loop
 import { edgeShell, type FakeShell } from './fake-shell';
 import { fakeUpdatePorts } from './fake-updater';
 import { withEarlierFiles } from './earlier-files-fault';
-import { fixtureCliPort } from './fixture-cli';
+import { fixtureCliPort } from './fixture-cli-port';
 import { activeFixtureOrg, fixtureKeyOf, fixtureUserId } from './fixture-ids';
 import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';

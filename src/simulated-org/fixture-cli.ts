@@ -1,16 +1,12 @@
 // The Salesforce CLI's store of org authorisations as a development run sees it: the fixture orgs
 // signed in through the CLI, found by their exact username.
-import { traitsOf } from '../shared/failure-categories';
+import { scratchExpiredAt, type CliAuthorization, type CliSession } from '../shared/cli-authorizations';
 import type { ResultError } from '../shared/results';
-import type { Classification } from '../shared/salesforce-failures';
-import type { CliAuthorization, CliPort, CliSession } from '../main/orgs/cli-port';
-import { ABSENT as NOTHING, found } from '../main/orgs/lookup';
-import { scratchExpiredAt } from '../main/orgs/org-facts';
 import { fixtureOrgId } from './fixture-ids';
 import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
 import { accessTokenOf } from './sign-in';
 
-export type { CliAuthorization, CliSession } from '../main/orgs/cli-port';
+export type { CliAuthorization, CliSession } from '../shared/cli-authorizations';
 
 /** How the org service reads a failure of the CLI, with whether the network is online, as the bridge carries it. */
 export type CliFailure = (error: Error, online: boolean) => ResultError;
@@ -62,35 +58,6 @@ export function fixtureCli(cliFailure: CliFailure): FixtureCli {
     session(username) {
       const org = held(username);
       return org === undefined ? ABSENT : { kind: 'found', value: sessionOf(org) };
-    },
-  };
-}
-
-/** A classified failure as the bridge carries it, read back into the classifier's form. */
-function classificationOf(error: ResultError): Classification {
-  return {
-    category: error.category,
-    code: error.code,
-    detail: error.detail,
-    failure: null,
-    isTransient: error.isTransient,
-    retryAfterMs: null,
-    status: error.status,
-    updatesOrg: traitsOf(error.category).updatesOrg,
-    userMessage: error.message,
-  };
-}
-
-/** The simulated CLI's store as the org service's CLI port. */
-export function fixtureCliPort(cli: FixtureCli): CliPort {
-  const lookup = <T>(stored: Stored<T>) => (stored.kind === 'found' ? found(stored.value) : NOTHING);
-  return {
-    find: async (username) => lookup(cli.find(username)),
-    list: async () => lookup(cli.list()),
-    session: async (username) => lookup(cli.session(username)),
-    refresh: async (username) => {
-      const renewed = cli.refresh(username);
-      return renewed.ok ? { ok: true, value: renewed.value } : { ok: false, error: classificationOf(renewed.error) };
     },
   };
 }

@@ -2,7 +2,7 @@
 // hang, and the file and system objects it only describes. It holds no records; rows may carry
 // fields it doesn't describe.
 import type { FieldSummary, ObjectSummary } from '../shared/payloads/metadata';
-import { isGroupable } from '../main/metadata/describes';
+import { isGroupable } from '../shared/groupable-fields';
 
 export type FixtureObject = { summary: ObjectSummary; fields: readonly FieldSummary[]; attachments: boolean };
 
