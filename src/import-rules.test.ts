@@ -294,6 +294,27 @@ function reachedFrom(files: readonly string[]): Set<string> {
   return reached;
 }
 
+/**
+ * The simulated org's Salesforce front: what answers Salesforce's REST wire (its tables and rows,
+ * sign-in, its fault set). Lower layers' tests use it without the main process, so it reaches only
+ * the shared folder and the simulated org's own files; the simulated edge plugs it into main's ports.
+ */
+const SALESFORCE_FRONT = 'simulated-org/salesforce-front.ts';
+const FRONT_REACHES = ['shared/', 'simulated-org/'];
+
+/** Every file the front reaches outside what it may, each with a file of the front that imports it. */
+function frontBreaches(root: string): string[] {
+  const reached = [...reachedFrom([join(root, SALESFORCE_FRONT)])];
+  const out: string[] = [];
+  for (const file of reached) {
+    for (const spec of importsOf(file).filter((name) => name.startsWith('.'))) {
+      const target = relative(root, resolve(dirname(file), spec));
+      if (!FRONT_REACHES.some((folder) => target.startsWith(folder))) out.push(`${relative(root, file)} imports ${spec}`);
+    }
+  }
+  return out;
+}
+
 /** The folders only `npm run dev` loads, which no program of the build may carry. */
 const DEVELOPMENT_ONLY = ['preview-server/', 'main/dev-bridge/'];
 
@@ -334,6 +355,11 @@ describe('folder boundaries', () => {
     expect(product).toContain('main/start-up/start.ts');
     expect(product.filter((file) => file.startsWith('simulated-org/'))).toEqual([]);
     expect(reached('simulated-org/demo.entry.ts')).toContain('simulated-org/fake-edge.ts');
+  });
+
+  it("keeps the simulated org's Salesforce front to the shared folder and its own files", () => {
+    expect([...reachedFrom([join(src, SALESFORCE_FRONT)])].map((file) => relative(src, file))).toContain('simulated-org/fixture-org.ts');
+    expect(frontBreaches(src)).toEqual([]);
   });
 
   it('is the table the architecture notes show', () => {
@@ -548,6 +574,25 @@ describe('the rule itself', () => {
       ['shared/schema.ts', "export { z } from 'zod';\n"],
     ]);
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
+  });
+
+  it('reports a file the Salesforce front reaches that imports main-process code, however far round', () => {
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      [
+        'simulated-org/salesforce-front.ts',
+        "import { rows } from './fixture-rows';\nimport { z } from '../shared/schema';\nexport const front = [rows, z];\n",
+      ],
+      ['simulated-org/fixture-rows.ts', "import type { Send } from '../main/salesforce/network-port';\nexport const rows: Send[] = [];\n"],
+      [
+        'simulated-org/fake-edge.ts',
+        "import { front } from './salesforce-front';\nimport { start } from '../main/start-up/start';\nexport const edge = [front, start];\n",
+      ],
+      ['main/salesforce/network-port.ts', 'export type Send = () => void;\n'],
+      ['main/start-up/start.ts', 'export const start = 1;\n'],
+      ['shared/schema.ts', "export { z } from 'zod';\n"],
+    ]);
+    expect(frontBreaches(root)).toEqual(['simulated-org/fixture-rows.ts imports ../main/salesforce/network-port']);
   });
 
   it('lets what only tests load reach a later folder, and nothing else', () => {
