@@ -299,7 +299,7 @@ function reachedFrom(files: readonly string[]): Set<string> {
  * sign-in, its fault set). Lower layers' tests use it without the main process, so it reaches only
  * the shared folder and the simulated org's own files; the simulated edge plugs it into main's ports.
  */
-const SALESFORCE_FRONT = 'simulated-org/salesforce-front.ts';
+const SALESFORCE_FRONT = 'simulated-org/front/salesforce-front.ts';
 const FRONT_REACHES = ['shared/', 'simulated-org/'];
 
 /** Every file the front reaches outside what it may, each with a file of the front that imports it. */
@@ -358,7 +358,9 @@ describe('folder boundaries', () => {
   });
 
   it("keeps the simulated org's Salesforce front to the shared folder and its own files", () => {
-    expect([...reachedFrom([join(src, SALESFORCE_FRONT)])].map((file) => relative(src, file))).toContain('simulated-org/fixture-org.ts');
+    expect([...reachedFrom([join(src, SALESFORCE_FRONT)])].map((file) => relative(src, file))).toContain(
+      'simulated-org/front/fixture-org.ts',
+    );
     expect(frontBreaches(src)).toEqual([]);
   });
 
@@ -580,19 +582,22 @@ describe('the rule itself', () => {
     const root = tempFolder('korvane-import-rules');
     writeTree(root, [
       [
-        'simulated-org/salesforce-front.ts',
-        "import { rows } from './fixture-rows';\nimport { z } from '../shared/schema';\nexport const front = [rows, z];\n",
+        'simulated-org/front/salesforce-front.ts',
+        "import { rows } from './fixture-rows';\nimport { z } from '../../shared/schema';\nexport const front = [rows, z];\n",
       ],
-      ['simulated-org/fixture-rows.ts', "import type { Send } from '../main/salesforce/network-port';\nexport const rows: Send[] = [];\n"],
+      [
+        'simulated-org/front/fixture-rows.ts',
+        "import type { Send } from '../../main/salesforce/network-port';\nexport const rows: Send[] = [];\n",
+      ],
       [
         'simulated-org/fake-edge.ts',
-        "import { front } from './salesforce-front';\nimport { start } from '../main/start-up/start';\nexport const edge = [front, start];\n",
+        "import { front } from './front/salesforce-front';\nimport { start } from '../main/start-up/start';\nexport const edge = [front, start];\n",
       ],
       ['main/salesforce/network-port.ts', 'export type Send = () => void;\n'],
       ['main/start-up/start.ts', 'export const start = 1;\n'],
       ['shared/schema.ts', "export { z } from 'zod';\n"],
     ]);
-    expect(frontBreaches(root)).toEqual(['simulated-org/fixture-rows.ts imports ../main/salesforce/network-port']);
+    expect(frontBreaches(root)).toEqual(['simulated-org/front/fixture-rows.ts imports ../../main/salesforce/network-port']);
   });
 
   it('lets what only tests load reach a later folder, and nothing else', () => {

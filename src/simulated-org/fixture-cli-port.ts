@@ -5,7 +5,7 @@ import type { ResultError } from '../shared/results';
 import type { Classification } from '../shared/salesforce-failures';
 import type { CliPort } from '../main/orgs/cli-port';
 import { ABSENT as NOTHING, found } from '../main/orgs/lookup';
-import type { FixtureCli, Stored } from './fixture-cli';
+import type { FixtureCli, Stored } from './front/fixture-cli';
 
 /** A classified failure as the bridge carries it, read back into the classifier's form. */
 function classificationOf(error: ResultError): Classification {

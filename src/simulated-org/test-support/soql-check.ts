@@ -13,7 +13,7 @@ import {
   type WhereClause,
 } from '@jetstreamapp/soql-parser-js';
 import type { NetworkSend } from '../../shared/network-port';
-import { describeOf } from '../describes';
+import { describeOf } from '../front/describes';
 import { QUERIED_BEYOND_DESCRIBES } from './queried-fields';
 
 type Described = { name: string; type: string; referenceTo: readonly string[]; relationshipName: string | null };

@@ -1,6 +1,6 @@
 // The simulated org's rich text image read: an image stands only where the record's field names it.
 import { describe, expect, it } from 'vitest';
-import { quickClock } from './test-support/clock-fixtures';
+import { quickClock } from '../test-support/clock-fixtures';
 import { fixtureRow } from './fixture-rows';
 import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce } from './salesforce-front';

@@ -1,8 +1,8 @@
 // The one schema every fixture org describes: its record objects, on which files and attachments
 // hang, and the file and system objects it only describes. It holds no records; rows may carry
 // fields it doesn't describe.
-import type { FieldSummary, ObjectSummary } from '../shared/payloads/metadata';
-import { isGroupable } from '../shared/groupable-fields';
+import type { FieldSummary, ObjectSummary } from '../../shared/payloads/metadata';
+import { isGroupable } from '../../shared/groupable-fields';
 
 export type FixtureObject = { summary: ObjectSummary; fields: readonly FieldSummary[]; attachments: boolean };
 

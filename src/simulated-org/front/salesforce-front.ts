@@ -1,7 +1,7 @@
 // The simulated Salesforce: one function that answers every request the main process would send to an
 // org's hosts. It finds the fixture org by the request's origin, checks the session as Salesforce
 // does, applies the org-wide faults, and routes the request to the part that answers it.
-import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../shared/network-port';
+import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../../shared/network-port';
 import type { FakeClock } from './clock';
 import { describeOf, objectList } from './describes';
 import type { FaultSet } from './fault-set';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { z } from '../shared/schema';
+import { z } from '../../shared/schema';
 import { fixtureId, fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
 import { documentFolderIdOf } from './fixture-documents';
-import { DATA, frontHarness, openSignal as signal } from './test-support/front-harness';
+import { DATA, frontHarness, openSignal as signal } from '../test-support/front-harness';
 
 const folder = (key: number) => fixtureId('07H', key);
 const [SALES, CONTRACTS, MARKETING] = [1, 2, 3].map(libraryIdOf) as [string, string, string];

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { ResultError } from '../shared/results';
-import type { NetworkRequestInit } from '../shared/network-port';
-import { quickClock } from './test-support/clock-fixtures';
+import type { ResultError } from '../../shared/results';
+import type { NetworkRequestInit } from '../../shared/network-port';
+import { quickClock } from '../test-support/clock-fixtures';
 import type { FrontFault } from './fault-set';
 import { fixtureId, fixtureOrgId, fixtureUserId } from './fixture-ids';
 import { fixtureRow } from './fixture-rows';

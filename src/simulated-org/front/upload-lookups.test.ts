@@ -1,8 +1,8 @@
 // The reads of the simulated upload endpoints, and what the front's reads see of uploaded files.
 import { describe, expect, it } from 'vitest';
-import { toId18 } from '../shared/record-ids';
+import { toId18 } from '../../shared/record-ids';
 import type { FakeClock } from './clock';
-import { quickClock } from './test-support/clock-fixtures';
+import { quickClock } from '../test-support/clock-fixtures';
 import { libraryIdOf } from './fixture-libraries';
 import { fixtureOrgOf } from './fixture-orgs';
 import { fixtureSalesforce } from './salesforce-front';

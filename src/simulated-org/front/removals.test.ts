@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { z } from '../shared/schema';
-import { DATA, frontHarness, openSignal as signal } from './test-support/front-harness';
+import { z } from '../../shared/schema';
+import { DATA, frontHarness, openSignal as signal } from '../test-support/front-harness';
 import type { FixtureRow } from './fixture-rows';
 import { errorAnswer, jsonAnswer, soapAnswer } from './front-answers';
 import type { WriteRoute } from './salesforce-front';

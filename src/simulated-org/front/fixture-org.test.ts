@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { orgUserKeyOf } from '../shared/identifiers';
-import { checksumOf } from '../shared/record-ids';
+import { orgUserKeyOf } from '../../shared/identifiers';
+import { checksumOf } from '../../shared/record-ids';
 import { ARCHIVED_FILE, fixtureColleagueId, fixtureKeyOf, fixtureOwnerId } from './fixture-ids';
 import { createFixtureOrgs, type FixtureOrg } from './fixture-org';
 import type { FixtureRow } from './fixture-rows';

@@ -1,5 +1,5 @@
 // Builds one fixture org in a fixed order from its seed, and keeps every org built once per run.
-import type { OrgUserKey } from '../shared/identifiers';
+import type { OrgUserKey } from '../../shared/identifiers';
 import { addAttachments, addConversionCases, addHeavyAttachments } from './fixture-attachments';
 import { createBuilder } from './fixture-builder';
 import { addDocumentFolderRows, addDocuments, addStaticResources } from './fixture-documents';

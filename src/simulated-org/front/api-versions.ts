@@ -1,7 +1,7 @@
 // The REST API's own addresses, as a real org answers them: the versions it serves at
 // "/services/data", each version's directory of resources, and a 404 for a version it doesn't serve,
 // before any part of the simulated org sees the request.
-import { API_VERSION } from '../shared/api-version';
+import { API_VERSION } from '../../shared/api-version';
 import { jsonAnswer, notFound } from './front-answers';
 
 /** The oldest version a real org still serves; the newest is the one the application speaks. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fieldSummary, objectSummary } from '../shared/payloads/metadata';
-import { isGroupable } from '../shared/groupable-fields';
+import { fieldSummary, objectSummary } from '../../shared/payloads/metadata';
+import { isGroupable } from '../../shared/groupable-fields';
 import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, keyPrefixOf, PUBLISH_LOCATIONS } from './fixture-schema';
 
 const fieldOf = (object: string, name: string) => describedObjectNamed(object)!.fields.find((field) => field.name === name)!;

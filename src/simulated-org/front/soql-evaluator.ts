@@ -1,7 +1,7 @@
 // Runs the SOQL the application writes over one fixture org's tables and shapes the answer as
 // Salesforce's REST query resource does. What it can't run it refuses by name, whole: nothing partial
 // is ever answered.
-import { fail, ok, type Result } from '../shared/results';
+import { fail, ok, type Result } from '../../shared/results';
 import {
   readSoqlQuery,
   type SoqlCondition,
@@ -11,7 +11,7 @@ import {
   type SoqlSelectItem,
   type SoqlSubquery,
   type SoqlWhere,
-} from '../shared/search-language/soql-parser';
+} from '../../shared/search-language/soql-parser';
 import { salesforceTime, type FixtureRow, type FixtureValue, type TableReader } from './fixture-rows';
 import { escaped, quoteTimeLiterals, readLiteral, UnsupportedSoqlError, type Literal, type Plain, type Range } from './soql-literals';
 

@@ -1,7 +1,7 @@
 // The ids of a fixture org. Each key prefix counts from 1 in the order rows are added, so the build
 // order fixes every id; each id carries its true checksum, so pasted ids read back as Salesforce's.
-import { fullIdOf } from '../shared/record-ids';
-import { orgUserKeyOf, type OrgUserKey } from '../shared/identifiers';
+import { fullIdOf } from '../../shared/record-ids';
+import { orgUserKeyOf, type OrgUserKey } from '../../shared/identifiers';
 
 export function fixtureId(prefix: string, n: number): string {
   return fullIdOf(prefix + String(n).padStart(12, '0'));

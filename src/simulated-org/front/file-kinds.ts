@@ -49,4 +49,4 @@ export function attachmentExtension(name: string, contentType: string | null): s
   return KNOWN_EXTENSIONS.has(own) || type.startsWith('text/') || SHARED_TYPES.has(type) ? own : typed;
 }
 
-export { previewKindOf, type RowPreviewKind as PreviewKind } from '../shared/previews/kinds';
+export { previewKindOf, type RowPreviewKind as PreviewKind } from '../../shared/previews/kinds';

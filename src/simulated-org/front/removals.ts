@@ -2,7 +2,7 @@
 // restores and purges, kept as a state beside the rows (which are never changed) and shown by every
 // read. Ids that the upload endpoints made are theirs: a request naming both kinds is split between
 // the two owners and joined again in the request's order.
-import type { NetworkRequestInit } from '../shared/network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import { objectOfId } from './fixture-ids';
 import type { FixtureRow, TableReader } from './fixture-rows';
 import { jsonAnswer, soapAnswer } from './front-answers';

@@ -1,7 +1,7 @@
 // Salesforce's REST query resource over one set of fixture tables: a first request carries the SOQL
 // in `q`, a larger result is read on through next-page addresses, at most ten cursors stay open, and
 // scripted faults lose cursors, fail or repeat pages and refuse counts.
-import type { NetworkRequestInit } from '../shared/network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import type { TableReader } from './fixture-rows';
 import { errorAnswer, headersOf, jsonAnswer } from './front-answers';
 import { runAggregateJson, runSoqlRows, type SoqlRows } from './soql-evaluator';

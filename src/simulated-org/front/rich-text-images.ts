@@ -1,6 +1,6 @@
 // The images a record's rich text field shows, read as Salesforce serves them: an image is there only
 // when the field's HTML on that record names its reference id in an rtaImage address.
-import { rtaImageIds } from '../shared/rich-text-images';
+import { rtaImageIds } from '../../shared/rich-text-images';
 import { notFound } from './front-answers';
 import { sampleNamed, type Sample } from './file-samples';
 import type { TableReader } from './fixture-rows';

@@ -1,7 +1,7 @@
 // What the application learns of an org's objects: the object list, and each object's describe with
 // its fields and child relationships, all made from the fixture schema.
-import type { FieldSummary } from '../shared/payloads/metadata';
-import { DATA_PATH } from '../shared/api-version';
+import type { FieldSummary } from '../../shared/payloads/metadata';
+import { DATA_PATH } from '../../shared/api-version';
 import { ATTACHMENT_OWNERS, DESCRIBED, describedObjectNamed, FILE_OWNERS, PUBLISH_LOCATIONS } from './fixture-schema';
 
 const AUDIT_FIELDS = new Set(['CreatedDate', 'CreatedById', 'LastModifiedDate', 'LastModifiedById']);

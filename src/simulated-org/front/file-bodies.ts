@@ -1,7 +1,7 @@
 // Serves the bytes and preview formats of fixture files: version data and record bodies paced like a
 // real download, Connect content with byte ranges, renditions, and preview lists, all subject to the
 // faults of the run. Bodies are pull streams: a chunk is made only when the reader asks for it.
-import type { NetworkRequestInit } from '../shared/network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import { abortError, pause, whileHeld, type FakeClock } from './clock';
 import type { FaultSet } from './fault-set';
 import type { FileIndex, FileRead } from './file-index';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quickClock } from './test-support/clock-fixtures';
+import { quickClock } from '../test-support/clock-fixtures';
 import type { FaultSet, FrontFault } from './fault-set';
 import { downloadPace, fixtureBodies } from './file-bodies';
 import { contentSampleOf, fixtureFiles, listOf, readOf, renditionOf, type FileFacts } from './file-index';

@@ -1,8 +1,8 @@
 // What the run's uploads made, as rows of the org's own tables: the query endpoint, the file index
 // and every search then see it beside the fixture's records. Names of folders, libraries and
 // records come from the fixture tables.
-import { fullIdOf } from '../shared/record-ids';
-import { PERSONAL_FOLDER_NAME } from '../shared/search-model/library-tree';
+import { fullIdOf } from '../../shared/record-ids';
+import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
 import { KINDS } from './fixture-builder';
 import { objectOfId } from './fixture-ids';
 import {

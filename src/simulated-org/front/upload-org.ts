@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { errorAnswer, headersOf, jsonAnswer, notFound } from './front-answers';
 import { partNamed, receivedParts, type FormPart } from './multipart-parts';
-import type { NetworkRequestInit } from '../shared/network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import { answerDescribe, answerQuery, asksLookup, type QuerySwitch } from './upload-lookups';
 import {
   AUDIT_FIELDS,

@@ -1,8 +1,8 @@
 // The simulated upload endpoints, asked directly and as the front makes them.
 import { describe, expect, it } from 'vitest';
-import { toId18 } from '../shared/record-ids';
+import { toId18 } from '../../shared/record-ids';
 import type { FakeClock } from './clock';
-import { quickClock } from './test-support/clock-fixtures';
+import { quickClock } from '../test-support/clock-fixtures';
 import { fixtureOwnerId } from './fixture-ids';
 import { libraryIdOf } from './fixture-libraries';
 import { fixtureOrgOf } from './fixture-orgs';

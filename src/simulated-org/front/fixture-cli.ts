@@ -1,12 +1,12 @@
 // The Salesforce CLI's store of org authorisations as a development run sees it: the fixture orgs
 // signed in through the CLI, found by their exact username.
-import { scratchExpiredAt, type CliAuthorization, type CliSession } from '../shared/cli-authorizations';
-import type { ResultError } from '../shared/results';
+import { scratchExpiredAt, type CliAuthorization, type CliSession } from '../../shared/cli-authorizations';
+import type { ResultError } from '../../shared/results';
 import { fixtureOrgId } from './fixture-ids';
 import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
 import { accessTokenOf } from './sign-in';
 
-export type { CliAuthorization, CliSession } from '../shared/cli-authorizations';
+export type { CliAuthorization, CliSession } from '../../shared/cli-authorizations';
 
 /** How the org service reads a failure of the CLI, with whether the network is online, as the bridge carries it. */
 export type CliFailure = (error: Error, online: boolean) => ResultError;

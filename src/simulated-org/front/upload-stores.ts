@@ -1,6 +1,6 @@
 // What the simulated upload endpoints of one org hold: every record the run's uploads made, each
 // with a marked id so that no one takes it for a fixture record, and the views the reads share.
-import { fullIdOf } from '../shared/record-ids';
+import { fullIdOf } from '../../shared/record-ids';
 import type { FakeClock } from './clock';
 import { fixtureOwnerId } from './fixture-ids';
 

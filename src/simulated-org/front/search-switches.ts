@@ -1,5 +1,5 @@
 // The faults that pace, hold or refuse requests on the query path before the query endpoint sees them.
-import type { NetworkRequestInit } from '../shared/network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import { pause, whileHeld, type FakeClock } from './clock';
 import type { FaultSet } from './fault-set';
 import { errorAnswer, jsonAnswer } from './front-answers';

@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import busboy from 'busboy';
 import { describe, expect, it } from 'vitest';
-import type { UploadRequest } from '../main/salesforce/uploads';
+import type { UploadRequest } from '../../main/salesforce/uploads';
 import { documentFolderIdOf } from './fixture-documents';
-import { frontHarness, openSignal as signal, uploadBodyOf } from './test-support/front-harness';
+import { frontHarness, openSignal as signal, uploadBodyOf } from '../test-support/front-harness';
 import { receivedParts } from './multipart-parts';
 
 type Read = { name: string; fileName: string | null; bytes: Buffer };

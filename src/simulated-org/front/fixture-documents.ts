@@ -1,6 +1,6 @@
 // The Documents tab of a fixture org (three shared folders and the user's personal folder) and its
 // static resources, some of them in a managed package's namespace.
-import { PERSONAL_FOLDER_NAME } from '../shared/search-model/library-tree';
+import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
 import type { Builder } from './fixture-builder';
 import { fixtureId } from './fixture-ids';
 import { pick, type Random } from './fixture-random';
