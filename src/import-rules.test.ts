@@ -24,8 +24,20 @@ const MAY_IMPORT: Table = {
   transfers: ['shared', 'job-files', 'app-db', 'transfers'],
   deletes: ['shared', 'job-files', 'app-db', 'transfers', 'deletes'],
   workers: ['shared', 'job-files', 'app-db', 'transfers', 'deletes', 'workers'],
+  'simulated-org/front': ['shared', 'simulated-org/front'],
   main: ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
-  'simulated-org': ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main', 'simulated-org'],
+  'simulated-org': [
+    'shared',
+    'desktop',
+    'job-files',
+    'app-db',
+    'transfers',
+    'deletes',
+    'workers',
+    'simulated-org/front',
+    'main',
+    'simulated-org',
+  ],
   'preview-server': [
     'shared',
     'desktop',
@@ -34,12 +46,13 @@ const MAY_IMPORT: Table = {
     'transfers',
     'deletes',
     'workers',
+    'simulated-org/front',
     'main',
     'simulated-org',
     'preview-server',
   ],
   'test-support': ['desktop', 'test-support'],
-  e2e: ['shared', 'desktop', 'main', 'simulated-org', 'test-support', 'e2e'],
+  e2e: ['shared', 'desktop', 'simulated-org/front', 'main', 'simulated-org', 'test-support', 'e2e'],
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
@@ -155,11 +168,14 @@ const onlyTestsLoad = (pathInFolder: string): boolean =>
 function breaches(root: string, table: Table): string[] {
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
-    for (const file of sourceFiles(join(root, folder)).filter((found) => !onlyTestsLoad(relative(join(root, folder), found)))) {
+    const files = sourceFiles(join(root, folder)).filter(
+      (found) => !onlyTestsLoad(relative(join(root, folder), found)) && folderIn(table, relative(root, found)) === folder,
+    );
+    for (const file of files) {
       for (const spec of importsOf(file)) {
         const where = `${relative(root, file)} imports ${spec}`;
         if (spec.startsWith('.')) {
-          const target = relative(root, resolve(dirname(file), spec)).split('/')[0]!;
+          const target = folderIn(table, relative(root, resolve(dirname(file), spec)));
           // Test support anywhere takes its temporary folders and the like from the shared test support.
           const shared = target === 'test-support' && isTestSupport(relative(root, file));
           if (!table[folder]!.includes(target) && !shared) out.push(where);
@@ -300,7 +316,7 @@ function reachedFrom(files: readonly string[]): Set<string> {
  * the shared folder and the simulated org's own files; the simulated edge plugs it into main's ports.
  */
 const SALESFORCE_FRONT = 'simulated-org/front/salesforce-front.ts';
-const FRONT_REACHES = ['shared/', 'simulated-org/'];
+const FRONT_REACHES = ['shared/', 'simulated-org/front/'];
 
 /** Every file the front reaches outside what it may, each with a file of the front that imports it. */
 function frontBreaches(root: string): string[] {
@@ -578,7 +594,7 @@ describe('the rule itself', () => {
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
   });
 
-  it('reports a file the Salesforce front reaches that imports main-process code, however far round', () => {
+  it('reports a front file that imports main-process code or the simulated edge, and lets the edge reach both', () => {
     const root = tempFolder('korvane-import-rules');
     writeTree(root, [
       [
@@ -589,6 +605,7 @@ describe('the rule itself', () => {
         'simulated-org/front/fixture-rows.ts',
         "import type { Send } from '../../main/salesforce/network-port';\nexport const rows: Send[] = [];\n",
       ],
+      ['simulated-org/front/sign-in.ts', "import { edge } from '../fake-edge';\nexport const signIn = edge;\n"],
       [
         'simulated-org/fake-edge.ts',
         "import { front } from './front/salesforce-front';\nimport { start } from '../main/start-up/start';\nexport const edge = [front, start];\n",
@@ -596,6 +613,10 @@ describe('the rule itself', () => {
       ['main/salesforce/network-port.ts', 'export type Send = () => void;\n'],
       ['main/start-up/start.ts', 'export const start = 1;\n'],
       ['shared/schema.ts', "export { z } from 'zod';\n"],
+    ]);
+    expect(breaches(root, MAY_IMPORT)).toEqual([
+      'simulated-org/front/fixture-rows.ts imports ../../main/salesforce/network-port',
+      'simulated-org/front/sign-in.ts imports ../fake-edge',
     ]);
     expect(frontBreaches(root)).toEqual(['simulated-org/front/fixture-rows.ts imports ../../main/salesforce/network-port']);
   });
