@@ -24,8 +24,20 @@ const MAY_IMPORT: Table = {
   transfers: ['shared', 'job-files', 'app-db', 'transfers'],
   deletes: ['shared', 'job-files', 'app-db', 'transfers', 'deletes'],
   workers: ['shared', 'job-files', 'app-db', 'transfers', 'deletes', 'workers'],
+  'simulated-org/front': ['shared', 'simulated-org/front'],
   main: ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main'],
-  'simulated-org': ['shared', 'desktop', 'job-files', 'app-db', 'transfers', 'deletes', 'workers', 'main', 'simulated-org'],
+  'simulated-org': [
+    'shared',
+    'desktop',
+    'job-files',
+    'app-db',
+    'transfers',
+    'deletes',
+    'workers',
+    'simulated-org/front',
+    'main',
+    'simulated-org',
+  ],
   'preview-server': [
     'shared',
     'desktop',
@@ -34,12 +46,13 @@ const MAY_IMPORT: Table = {
     'transfers',
     'deletes',
     'workers',
+    'simulated-org/front',
     'main',
     'simulated-org',
     'preview-server',
   ],
   'test-support': ['desktop', 'test-support'],
-  e2e: ['shared', 'desktop', 'main', 'simulated-org', 'test-support', 'e2e'],
+  e2e: ['shared', 'desktop', 'simulated-org/front', 'main', 'simulated-org', 'test-support', 'e2e'],
 };
 
 const WINDOW_STORES = ['kit', 'activity/words', 'activity/clock', 'state', 'routes', 'shell', 'ports', 'search', 'mirrors', 'lib'];
@@ -155,11 +168,14 @@ const onlyTestsLoad = (pathInFolder: string): boolean =>
 function breaches(root: string, table: Table): string[] {
   const out: string[] = [];
   for (const folder of Object.keys(table)) {
-    for (const file of sourceFiles(join(root, folder)).filter((found) => !onlyTestsLoad(relative(join(root, folder), found)))) {
+    const files = sourceFiles(join(root, folder)).filter(
+      (found) => !onlyTestsLoad(relative(join(root, folder), found)) && folderIn(table, relative(root, found)) === folder,
+    );
+    for (const file of files) {
       for (const spec of importsOf(file)) {
         const where = `${relative(root, file)} imports ${spec}`;
         if (spec.startsWith('.')) {
-          const target = relative(root, resolve(dirname(file), spec)).split('/')[0]!;
+          const target = folderIn(table, relative(root, resolve(dirname(file), spec)));
           // Test support anywhere takes its temporary folders and the like from the shared test support.
           const shared = target === 'test-support' && isTestSupport(relative(root, file));
           if (!table[folder]!.includes(target) && !shared) out.push(where);
@@ -294,6 +310,27 @@ function reachedFrom(files: readonly string[]): Set<string> {
   return reached;
 }
 
+/**
+ * The simulated org's Salesforce front: what answers Salesforce's REST wire (its tables and rows,
+ * sign-in, its fault set). Lower layers' tests use it without the main process, so it reaches only
+ * the shared folder and the simulated org's own files; the simulated edge plugs it into main's ports.
+ */
+const SALESFORCE_FRONT = 'simulated-org/front/salesforce-front.ts';
+const FRONT_REACHES = ['shared/', 'simulated-org/front/'];
+
+/** Every file the front reaches outside what it may, each with a file of the front that imports it. */
+function frontBreaches(root: string): string[] {
+  const reached = [...reachedFrom([join(root, SALESFORCE_FRONT)])];
+  const out: string[] = [];
+  for (const file of reached) {
+    for (const spec of importsOf(file).filter((name) => name.startsWith('.'))) {
+      const target = relative(root, resolve(dirname(file), spec));
+      if (!FRONT_REACHES.some((folder) => target.startsWith(folder))) out.push(`${relative(root, file)} imports ${spec}`);
+    }
+  }
+  return out;
+}
+
 /** The folders only `npm run dev` loads, which no program of the build may carry. */
 const DEVELOPMENT_ONLY = ['preview-server/', 'main/dev-bridge/'];
 
@@ -334,6 +371,13 @@ describe('folder boundaries', () => {
     expect(product).toContain('main/start-up/start.ts');
     expect(product.filter((file) => file.startsWith('simulated-org/'))).toEqual([]);
     expect(reached('simulated-org/demo.entry.ts')).toContain('simulated-org/fake-edge.ts');
+  });
+
+  it("keeps the simulated org's Salesforce front to the shared folder and its own files", () => {
+    expect([...reachedFrom([join(src, SALESFORCE_FRONT)])].map((file) => relative(src, file))).toContain(
+      'simulated-org/front/fixture-org.ts',
+    );
+    expect(frontBreaches(src)).toEqual([]);
   });
 
   it('is the table the architecture notes show', () => {
@@ -546,6 +590,33 @@ describe('the rule itself', () => {
       ['shared/schema.ts', "export { z } from 'zod';\n"],
     ]);
     expect(breaches(root, MAY_IMPORT)).toEqual(['app-db/store.ts imports ../workers/serve']);
+  });
+
+  it('reports a front file that imports main-process code or the simulated edge, and lets the edge reach both', () => {
+    const root = tempFolder('korvane-import-rules');
+    writeTree(root, [
+      [
+        'simulated-org/front/salesforce-front.ts',
+        "import { rows } from './fixture-rows';\nimport { z } from '../../shared/schema';\nexport const front = [rows, z];\n",
+      ],
+      [
+        'simulated-org/front/fixture-rows.ts',
+        "import type { Send } from '../../main/salesforce/network-port';\nexport const rows: Send[] = [];\n",
+      ],
+      ['simulated-org/front/sign-in.ts', "import { edge } from '../fake-edge';\nexport const signIn = edge;\n"],
+      [
+        'simulated-org/fake-edge.ts',
+        "import { front } from './front/salesforce-front';\nimport { start } from '../main/start-up/start';\nexport const edge = [front, start];\n",
+      ],
+      ['main/salesforce/network-port.ts', 'export type Send = () => void;\n'],
+      ['main/start-up/start.ts', 'export const start = 1;\n'],
+      ['shared/schema.ts', "export { z } from 'zod';\n"],
+    ]);
+    expect(breaches(root, MAY_IMPORT)).toEqual([
+      'simulated-org/front/fixture-rows.ts imports ../../main/salesforce/network-port',
+      'simulated-org/front/sign-in.ts imports ../fake-edge',
+    ]);
+    expect(frontBreaches(root)).toEqual(['simulated-org/front/fixture-rows.ts imports ../../main/salesforce/network-port']);
   });
 
   it('lets what only tests load reach a later folder, and nothing else', () => {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
-import { fixtureId } from '../simulated-org/fixture-ids';
-import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
+import { fixtureId } from '../simulated-org/front/fixture-ids';
+import { libraryIdOf, rootFolderOf } from '../simulated-org/front/fixture-libraries';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
 import type { Failure } from '../transfers/verdicts';

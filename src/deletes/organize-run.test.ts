@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { fixtureId } from '../simulated-org/fixture-ids';
-import { libraryIdOf } from '../simulated-org/fixture-libraries';
+import { fixtureId } from '../simulated-org/front/fixture-ids';
+import { libraryIdOf } from '../simulated-org/front/fixture-libraries';
 import { frontHarness, openSignal as signal, uploadBodyOf } from '../simulated-org/test-support/front-harness';
 import type { TransferDeps } from '../transfers/engine-ports';
 import { engineBench, ORG_USER_KEY, type Bench } from '../transfers/test-support/engine';

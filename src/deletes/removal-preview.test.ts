@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
-import { fixtureId } from '../simulated-org/fixture-ids';
+import { fixtureId } from '../simulated-org/front/fixture-ids';
 import { z } from '../shared/schema';
 import type { DeleteJobOrigin } from '../shared/payloads/jobs';
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';

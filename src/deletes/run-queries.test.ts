@@ -4,11 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DeletePin } from '../app-db/job-store/delete/delete-items';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
-import { documentFolderIdOf } from '../simulated-org/fixture-documents';
-import { fixtureId, fixtureOwnerId } from '../simulated-org/fixture-ids';
-import { libraryIdOf, rootFolderOf } from '../simulated-org/fixture-libraries';
+import { documentFolderIdOf } from '../simulated-org/front/fixture-documents';
+import { fixtureId, fixtureOwnerId } from '../simulated-org/front/fixture-ids';
+import { libraryIdOf, rootFolderOf } from '../simulated-org/front/fixture-libraries';
 import { frontHarness, openSignal as signal } from '../simulated-org/test-support/front-harness';
-import { NULL_BODY_STATUSES, type NetworkSend } from '../main/salesforce/network-port';
+import { NULL_BODY_STATUSES, type NetworkSend } from '../shared/network-port';
 import type { RemovalKind } from '../shared/payloads/job-vocabulary';
 import { z } from '../shared/schema';
 import { freshRead, listedAmong, readOnRecords, readsEveryLink, stillListed, type ReadRequest } from './fresh-reads';

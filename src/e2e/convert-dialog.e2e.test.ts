@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callBridge } from '../test-support/bridge-call';
 import { barOf, bridgeComplaints, builtWindow, executablePath, fileRows, pictureBoth } from './simulated-window';
-import { RULE_MESSAGE } from '../simulated-org/fault-answers';
+import { RULE_MESSAGE } from '../simulated-org/front/fault-answers';
 
 const ATTACHMENT = 'Customer email.eml';
 const CASE = '00001001';

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
 import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { testChromium } from '../test-support/chromium';
-import { fixtureKeyOf } from '../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../simulated-org/front/fixture-ids';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 
 const [userDataDir, windowFiles, indexWorkerEntry, appDbWriterEntry, pathPlannerEntry, destination, then] = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // groups, SOQL and saved searches.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixtureId } from '../simulated-org/fixture-ids';
+import { fixtureId } from '../simulated-org/front/fixture-ids';
 import {
   addByKeys,
   barOf,

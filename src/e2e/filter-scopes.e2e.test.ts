@@ -3,7 +3,7 @@
 // from the simulated org and checked again by the main process, and the rows it serves follow each
 // scope.
 import { describe, expect, it } from 'vitest';
-import { fixtureId, fixtureOwnerId } from '../simulated-org/fixture-ids';
+import { fixtureId, fixtureOwnerId } from '../simulated-org/front/fixture-ids';
 import {
   barOf,
   bridgeComplaints,

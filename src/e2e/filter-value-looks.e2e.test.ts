@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixtureId } from '../simulated-org/fixture-ids';
+import { fixtureId } from '../simulated-org/front/fixture-ids';
 import {
   act,
   addAccountNameContains,

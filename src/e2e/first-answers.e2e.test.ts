@@ -2,8 +2,8 @@
 // Home finds the fixture files its condition names, and the window's answers hold up to a second look.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { createFixtureOrgs } from '../simulated-org/fixture-org';
-import type { FixtureRow, FixtureTables } from '../simulated-org/fixture-rows';
+import { createFixtureOrgs } from '../simulated-org/front/fixture-org';
+import type { FixtureRow, FixtureTables } from '../simulated-org/front/fixture-rows';
 import {
   act,
   barOf,

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { callBridge } from '../test-support/bridge-call';
 import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { testChromium } from '../test-support/chromium';
-import { fixtureKeyOf } from '../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../simulated-org/front/fixture-ids';
 import { placesIn } from '../main/start-up/places';
 import { launchWindow, windowStartUpScript } from '../main/start-up/e2e/window-launch';
 

@@ -3,7 +3,7 @@
 // each reached by Tab, the arrow keys, Enter and Space, and the chips and rows follow each scope.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixtureId, fixtureOwnerId } from '../simulated-org/fixture-ids';
+import { fixtureId, fixtureOwnerId } from '../simulated-org/front/fixture-ids';
 import {
   addByKeys,
   barOf,

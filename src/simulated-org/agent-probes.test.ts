@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createOrgLifetimes } from '../main/orgs/lifetimes';
 import { createPreparedChanges } from '../main/agents/prepared-changes';
 import { agentProbeActs } from './agent-probes';
-import type { FixtureRow } from './fixture-rows';
+import type { FixtureRow } from './front/fixture-rows';
 
 const link = (parentId: string, title: string, parentName: string | null = `Name of ${parentId}`): FixtureRow =>
   ({

@@ -3,9 +3,9 @@
 import type { AgentProbe, AgentProbeAnswer } from '../main/shell/fault-switches';
 import type { PreparedChanges, PreparedFile } from '../main/agents/prepared-changes';
 import type { FakeEdge } from './fake-edge';
-import { fixtureKeyOf } from './fixture-ids';
-import { FIXTURE_ORGS } from './fixture-orgs';
-import type { FixtureRow } from './fixture-rows';
+import { fixtureKeyOf } from './front/fixture-ids';
+import { FIXTURE_ORGS } from './front/fixture-orgs';
+import type { FixtureRow } from './front/fixture-rows';
 
 export interface AgentProbePorts {
   /** The store, once the composition root made it. */

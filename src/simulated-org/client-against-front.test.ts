@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../shared/results';
 import { z } from '../shared/schema';
 import { systemClientClock } from '../main/salesforce/client-clock';
-import type { NetworkSend } from '../main/salesforce/network-port';
+import type { NetworkSend } from '../shared/network-port';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import { quickClock } from './test-support/clock-fixtures';
-import type { FrontFault } from './fault-set';
-import { fixtureOrgOf } from './fixture-orgs';
-import { fixtureSalesforce } from './salesforce-front';
-import { accessTokenOf } from './sign-in';
+import type { FrontFault } from './front/fault-set';
+import { fixtureOrgOf } from './front/fixture-orgs';
+import { fixtureSalesforce } from './front/salesforce-front';
+import { accessTokenOf } from './front/sign-in';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const cliFailure = (error: Error): ResultError => ({

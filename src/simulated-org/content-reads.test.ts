@@ -14,9 +14,9 @@ import { filledChunk } from '../shared/search-language/chunks';
 import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import { prepareContent } from '../main/exports/content-plan';
 import { contentFacts } from '../main/exports/test-support/content-facts';
-import { fixtureKeyOf } from './fixture-ids';
-import { createFixtureOrgs } from './fixture-org';
-import { runSoqlJson } from './soql-evaluator';
+import { fixtureKeyOf } from './front/fixture-ids';
+import { createFixtureOrgs } from './front/fixture-org';
+import { runSoqlJson } from './front/soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const { org, nowMs } = createFixtureOrgs(() => NOW)(fixtureKeyOf(1));

@@ -2,7 +2,7 @@
 // instant while their timers and waits run in real time.
 import { systemClientClock } from '../main/salesforce/client-clock';
 import type { ClientClock } from '../main/salesforce/client-ports';
-import { fixedClock, systemClock, type FakeClock } from './clock';
+import { fixedClock, systemClock, type FakeClock } from './front/clock';
 
 export type EdgeClocks = { general: FakeClock; salesforce: ClientClock };
 

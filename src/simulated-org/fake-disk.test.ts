@@ -23,7 +23,7 @@ import {
   versionsOf,
 } from '../main/transfers/test-support/export-test-org';
 import { fakeDisk } from './fake-disk';
-import type { FaultName } from './fault-set';
+import type { FaultName } from './front/fault-set';
 
 const never = new AbortController().signal;
 const nothing = () => undefined;

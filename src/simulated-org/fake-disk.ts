@@ -4,7 +4,7 @@
 import { basename, sep } from 'node:path';
 import { codedError, type Disk } from '../transfers/disk-port';
 import { REPORT, WORK_FOLDER } from './earlier-files';
-import type { FaultSet } from './fault-set';
+import type { FaultSet } from './front/fault-set';
 
 const failure = (code: string, path: string) => codedError(code, `${code}: ${path}`);
 

@@ -4,11 +4,11 @@
 import type { Benchmark } from '../../bench/index';
 import { perSecond } from '../../bench/measure';
 import { filesListQuery } from '../shared/search-language/queries';
-import { fixedClock } from './clock';
-import { fixtureOrgOf } from './fixture-orgs';
-import { salesforceTime, type FixtureRow } from './fixture-rows';
-import { fixtureSalesforce } from './salesforce-front';
-import { accessTokenOf } from './sign-in';
+import { fixedClock } from './front/clock';
+import { fixtureOrgOf } from './front/fixture-orgs';
+import { salesforceTime, type FixtureRow } from './front/fixture-rows';
+import { fixtureSalesforce } from './front/salesforce-front';
+import { accessTokenOf } from './front/sign-in';
 
 const front = fixtureSalesforce({
   clock: fixedClock(Date.parse('2026-10-09T10:00:00Z')),

@@ -38,12 +38,12 @@ import { busyWhilePortsBusy, fakeLoopback, type FakeLoopback } from './fake-loop
 import { edgeShell, type FakeShell } from './fake-shell';
 import { fakeUpdatePorts } from './fake-updater';
 import { withEarlierFiles } from './earlier-files-fault';
-import { fixtureCliPort } from './fixture-cli';
-import { activeFixtureOrg, fixtureKeyOf, fixtureUserId } from './fixture-ids';
-import { FIXTURE_ORGS, fixtureOrgOf } from './fixture-orgs';
+import { fixtureCliPort } from './fixture-cli-port';
+import { activeFixtureOrg, fixtureKeyOf, fixtureUserId } from './front/fixture-ids';
+import { FIXTURE_ORGS, fixtureOrgOf } from './front/fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
 import { withMethodFaults } from './method-faults';
-import { fixtureSalesforce, type FixtureSalesforce } from './salesforce-front';
+import { fixtureSalesforce, type FixtureSalesforce } from './front/salesforce-front';
 import { historyParts } from './history-parts';
 import { seedHistory, type HistoryOrg, type HistoryParts } from './seed-history';
 import { seedOrgs } from './seed-orgs';

@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { NativeShell } from '../main/shell/native-shell';
 import type { FaultSet } from '../main/shell/fault-switches';
-import type { FakeClock } from './clock';
+import type { FakeClock } from './front/clock';
 import type { EdgeFolders } from './edge-root';
 import { landing, type FakeLoopback } from './fake-loopback';
 

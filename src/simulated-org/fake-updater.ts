@@ -2,7 +2,7 @@
 // "updates." faults. Holds look again every 50 ms, so a cleared fault lets the download go on.
 import type { FaultSet } from '../main/shell/fault-switches';
 import type { UpdatesPorts, UpdaterPort } from '../main/updates/updates';
-import { whileHeld, type FakeClock } from './clock';
+import { whileHeld, type FakeClock } from './front/clock';
 
 export const FAKE_UPDATE_VERSION = '9.9.9';
 export const FAKE_UPDATE_DIGEST = 'c2ltdWxhdGVkIHVwZGF0ZSBvZiBLb3J2YW5lIDkuOS45';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PERSONAL_FOLDER_NAME } from '../shared/search-model/library-tree';
-import { fixtureColleagueId, fixtureKeyOf } from './fixture-ids';
-import { libraryFolders, libraryIdOf, rootFolderOf } from './fixture-libraries';
-import { createFixtureOrgs } from './fixture-org';
-import type { FixtureRow } from './fixture-rows';
-import { FORBIDDEN_TITLE } from './fixture-files';
-import { NOTE_HTML } from './sample-texts';
+import { fixtureColleagueId, fixtureKeyOf } from './front/fixture-ids';
+import { libraryFolders, libraryIdOf, rootFolderOf } from './front/fixture-libraries';
+import { createFixtureOrgs } from './front/fixture-org';
+import type { FixtureRow } from './front/fixture-rows';
+import { FORBIDDEN_TITLE } from './front/fixture-files';
+import { NOTE_HTML } from './front/sample-texts';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;

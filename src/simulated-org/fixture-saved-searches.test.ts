@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { savedSearch } from '../shared/payloads/saved-searches';
-import { fixtureCli } from './fixture-cli';
-import { activeFixtureOrg, fixtureKeyOf, fixtureOrgId } from './fixture-ids';
-import { createFixtureOrgs } from './fixture-org';
-import { FIXTURE_ORGS } from './fixture-orgs';
+import { fixtureCli } from './front/fixture-cli';
+import { activeFixtureOrg, fixtureKeyOf, fixtureOrgId } from './front/fixture-ids';
+import { createFixtureOrgs } from './front/fixture-org';
+import { FIXTURE_ORGS } from './front/fixture-orgs';
 import { fixtureIdListCsv, fixtureSavedSearches } from './fixture-saved-searches';
 import { plannedSearch } from './test-support/search-fixtures';
-import { runSoqlRows } from './soql-evaluator';
+import { runSoqlRows } from './front/soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const DAY = 86_400_000;

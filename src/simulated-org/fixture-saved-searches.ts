@@ -9,7 +9,7 @@ import { defaultSort } from '../shared/search-model/chips';
 import type { FilterTree } from '../shared/search-model/filter-tree';
 import type { SearchQuery } from '../shared/search-model/search-query';
 import { emptyFilter, fileDomain } from '../shared/search-model/walk';
-import { DAY_MS, type FixtureTables } from './fixture-rows';
+import { DAY_MS, type FixtureTables } from './front/fixture-rows';
 
 /** Attachments from this size on are large. */
 export const LARGE = 40_000;

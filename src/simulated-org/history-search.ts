@@ -8,9 +8,9 @@ import type { LibraryTree } from '../shared/search-model/library-tree';
 import type { JobQuery, SearchQuery } from '../shared/search-model/search-query';
 import type { SearchSlot } from '../shared/identifiers';
 import type { Source } from '../shared/search-language/targets';
-import { DESCRIBED } from './fixture-schema';
-import type { TableReader } from './fixture-rows';
-import { runSoqlJson } from './soql-evaluator';
+import { DESCRIBED } from './front/fixture-schema';
+import type { TableReader } from './front/fixture-rows';
+import { runSoqlJson } from './front/soql-evaluator';
 
 /** The file sources a seeded search may read. */
 export const HISTORY_SOURCES: readonly Source[] = ['files', 'attachments', 'libraries', 'documents', 'static-resources'];

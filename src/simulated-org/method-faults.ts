@@ -3,7 +3,7 @@
 // operation stands for its own.
 import type { HandlerFactory } from '../main/composition/edge';
 import type { FaultSet, MethodFault } from '../main/shell/fault-switches';
-import { pause, type FakeClock } from './clock';
+import { pause, type FakeClock } from './front/clock';
 
 export const SLOW_REPLY_MS = 2_000;
 const SLOW_OPERATIONS: ReadonlySet<string> = new Set(['orgs.remove', 'orgs.rename']);

@@ -26,7 +26,7 @@ import { existingResources, reachableOf } from '../main/uploads/upload-destinati
 import { matchRows } from '../main/uploads/match-folders';
 import { clientOfOrg, HARNESS_NOW } from './test-support/front-harness';
 import { quickClock } from './test-support/clock-fixtures';
-import { fixtureSalesforce } from './salesforce-front';
+import { fixtureSalesforce } from './front/salesforce-front';
 import { withAttributes } from './test-support/attributed-records';
 
 const ORG = 1;

@@ -3,9 +3,9 @@
 // none is turned away as a query the simulated org can't run.
 import { describe, expect, it } from 'vitest';
 import { z } from '../shared/schema';
-import { documentFolderIdOf } from './fixture-documents';
-import { fixtureId, fixtureOwnerId } from './fixture-ids';
-import { libraryIdOf, rootFolderOf } from './fixture-libraries';
+import { documentFolderIdOf } from './front/fixture-documents';
+import { fixtureId, fixtureOwnerId } from './front/fixture-ids';
+import { libraryIdOf, rootFolderOf } from './front/fixture-libraries';
 import { frontHarness, HARNESS_NOW, openSignal as signal } from './test-support/front-harness';
 
 const list = (values: readonly string[]) => `(${values.map((value) => `'${value}'`).join(', ')})`;

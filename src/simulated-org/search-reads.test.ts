@@ -7,11 +7,11 @@ import { common, eq, group, not, rule, soql, tree, values } from '../shared/sear
 import type { FieldKind, FilterNode, FilterTest, FilterTree } from '../shared/search-model/filter-tree';
 import { plainQuery } from '../shared/search-model/test-support/query-fixture';
 import type { SearchQuery } from '../shared/search-model/search-query';
-import { fixtureKeyOf } from './fixture-ids';
-import { libraryIdOf, rootFolderOf } from './fixture-libraries';
-import { createFixtureOrgs } from './fixture-org';
+import { fixtureKeyOf } from './front/fixture-ids';
+import { libraryIdOf, rootFolderOf } from './front/fixture-libraries';
+import { createFixtureOrgs } from './front/fixture-org';
 import { plannedSearch } from './test-support/search-fixtures';
-import { runSoqlJson, runSoqlRows } from './soql-evaluator';
+import { runSoqlJson, runSoqlRows } from './front/soql-evaluator';
 
 const NOW = Date.parse('2026-10-09T10:00:00Z');
 const key = fixtureKeyOf(1);

@@ -9,10 +9,10 @@ import { ABSENT, found } from '../main/orgs/lookup';
 import { describeOrg, type Probe } from '../main/orgs/org-facts';
 import type { TokenEncryptor } from '../main/orgs/token-encryptor';
 import { OWN_CLIENT_ID } from './fake-shell';
-import { fixtureKeyOf, fixtureOrgId, fixtureUserId } from './fixture-ids';
-import { FIXTURE_ORGS, type FixtureOrgEntry } from './fixture-orgs';
+import { fixtureKeyOf, fixtureOrgId, fixtureUserId } from './front/fixture-ids';
+import { FIXTURE_ORGS, type FixtureOrgEntry } from './front/fixture-orgs';
 import { SeedingError } from './seed-history';
-import { refreshTokenOf } from './sign-in';
+import { refreshTokenOf } from './front/sign-in';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

@@ -2,7 +2,7 @@
 // again every 800 ms, until the fault is cleared or the job leaves "preparing".
 import Database from 'better-sqlite3';
 import type { FaultSet } from '../main/shell/fault-switches';
-import { pause, type FakeClock } from './clock';
+import { pause, type FakeClock } from './front/clock';
 
 export const DISCOVERING_POLL_MS = 800;
 

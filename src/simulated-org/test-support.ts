@@ -1,9 +1,9 @@
 // For tests only: the front's fetch with answers that go missing. A request the test names reaches
 // the front whole, so the org changes, and then its answer is replaced by a server error, lost as a
 // network failure, or held until the test lets it go.
-import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../main/salesforce/network-port';
-import { networkFailure } from './file-bodies';
-import { errorAnswer } from './front-answers';
+import type { NetworkRequestInit, NetworkResponse, NetworkSend } from '../shared/network-port';
+import { networkFailure } from './front/file-bodies';
+import { errorAnswer } from './front/front-answers';
 
 export type LostAnswer = 'server-error' | 'network' | 'held';
 

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { z } from '../shared/schema';
 import type { UploadRequest } from '../main/salesforce/uploads';
-import { fixtureId, fixtureOwnerId } from './fixture-ids';
-import { libraryIdOf } from './fixture-libraries';
+import { fixtureId, fixtureOwnerId } from './front/fixture-ids';
+import { libraryIdOf } from './front/fixture-libraries';
 import { DATA, frontHarness, openSignal as signal, uploadBodyOf } from './test-support/front-harness';
 
 const [SALES, MARKETING] = [libraryIdOf(1), libraryIdOf(3)] as [string, string];

@@ -4,13 +4,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { toId18 } from '../shared/record-ids';
 import { z } from '../shared/schema';
-import type { NetworkSend } from '../main/salesforce/network-port';
+import type { NetworkSend } from '../shared/network-port';
 import type { UploadRequest } from '../main/salesforce/uploads';
-import { RULE_MESSAGE } from './fault-answers';
-import { fixtureOwnerId } from './fixture-ids';
-import { fixtureOrgOf } from './fixture-orgs';
+import { RULE_MESSAGE } from './front/fault-answers';
+import { fixtureOwnerId } from './front/fixture-ids';
+import { fixtureOrgOf } from './front/fixture-orgs';
 import { frontHarness, uploadBodyOf } from './test-support/front-harness';
-import { accessTokenOf } from './sign-in';
+import { accessTokenOf } from './front/sign-in';
 import { lossyFront, type LossyFront } from './test-support';
 
 const signal = new AbortController().signal;

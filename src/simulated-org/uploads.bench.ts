@@ -4,11 +4,11 @@
 import type { Benchmark } from '../../bench/index';
 import { perSecond } from '../../bench/measure';
 import { filesListQuery } from '../shared/search-language/queries';
-import { fixedClock } from './clock';
-import { fixtureOrgOf } from './fixture-orgs';
-import { fixtureSalesforce } from './salesforce-front';
-import { accessTokenOf } from './sign-in';
-import { runSoqlJson } from './soql-evaluator';
+import { fixedClock } from './front/clock';
+import { fixtureOrgOf } from './front/fixture-orgs';
+import { fixtureSalesforce } from './front/salesforce-front';
+import { accessTokenOf } from './front/sign-in';
+import { runSoqlJson } from './front/soql-evaluator';
 
 const UPLOADS = 500;
 const REMOVALS = 1_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { quickClock } from '../simulated-org/test-support/clock-fixtures';
-import type { FrontFault } from '../simulated-org/fault-set';
-import { fixtureOrgOf } from '../simulated-org/fixture-orgs';
-import { fixtureSalesforce } from '../simulated-org/salesforce-front';
-import { accessTokenOf } from '../simulated-org/sign-in';
+import type { FrontFault } from '../simulated-org/front/fault-set';
+import { fixtureOrgOf } from '../simulated-org/front/fixture-orgs';
+import { fixtureSalesforce } from '../simulated-org/front/salesforce-front';
+import { accessTokenOf } from '../simulated-org/front/sign-in';
 import { systemClientClock } from '../main/salesforce/client-clock';
 import { createSalesforceClient } from '../main/salesforce/salesforce-client';
 import type { ErrorCategory } from '../shared/failure-categories';

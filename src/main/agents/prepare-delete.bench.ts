@@ -3,7 +3,7 @@
 // search's every row, naming and surveying them, storing the change), beside the deletes service's
 // own survey of the same run called directly, in the same run.
 import type { Benchmark } from '../../../bench/index';
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 import { bundledRunWorkers } from '../start-up/e2e/run-workers';
 import { startBenchOrg } from '../transfers/test-support/bench-org';
 import { benchAccount, ORG } from '../transfers/test-support/export-test-org';

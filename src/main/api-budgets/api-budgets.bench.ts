@@ -3,7 +3,7 @@
 // same sends made straight through the network port.
 import type { Benchmark } from '../../../bench/index';
 import { perSecond } from '../../../bench/measure';
-import type { NetworkResponse, NetworkSend } from '../salesforce/network-port';
+import type { NetworkResponse, NetworkSend } from '../../shared/network-port';
 import { createApiBudgets } from './api-budgets';
 
 const IN_FLIGHT = 100;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiBudget, ApiLimits } from '../../shared/payloads/orgs';
 import type { ReservePercent } from '../../shared/payloads/settings';
 import type { Operation } from '../../shared/client-failure';
-import type { NetworkResponse } from '../salesforce/network-port';
+import type { NetworkResponse } from '../../shared/network-port';
 import { createTestClock } from '../salesforce/test-support';
 import { createApiBudgets, type Opening, type RequestClass } from './api-budgets';
 

@@ -8,7 +8,7 @@ import { onAbort } from '../../shared/abort';
 import { refusesTotalRequests } from '../../shared/salesforce-failures';
 import type { Operation } from '../../shared/client-failure';
 import type { Admission, AdmissionGate, ClientClock, HoldReason } from '../salesforce/client-ports';
-import type { NetworkResponse, NetworkSend } from '../salesforce/network-port';
+import type { NetworkResponse, NetworkSend } from '../../shared/network-port';
 
 export const STALE_MS = 300_000;
 export const HOLDING_CHECKS_MS = [30_000, 120_000, 300_000, 600_000, 900_000] as const;

@@ -3,7 +3,7 @@
 import type { ApiBudget, ApiLimits } from '../../shared/payloads/orgs';
 import type { ReservePercent, StoredSettings } from '../../shared/payloads/settings';
 import type { ClientClock } from '../salesforce/client-ports';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { createApiBudgets, type ApiBudgets } from './api-budgets';
 
 /** What the budgets need of the org service. */

@@ -2,7 +2,7 @@
 // the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
 // with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
 import { describe, expect, it } from 'vitest';
-import { libraryIdOf } from '../../simulated-org/fixture-libraries';
+import { libraryIdOf } from '../../simulated-org/front/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';

@@ -12,7 +12,7 @@ import { createTokenEncryptor, type TokenEncryptor } from '../orgs/token-encrypt
 import { systemClientClock } from '../salesforce/client-clock';
 import type { ClientClock } from '../salesforce/client-ports';
 import { machineIsOnline } from '../salesforce/machine-online';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { salesforceNetwork } from '../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../salesforce/shell-network';
 import { nodeLoopbackNetwork, type LoopbackNetwork } from '../sign-in/loopback-network';

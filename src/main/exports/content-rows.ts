@@ -3,19 +3,13 @@
 import { fail, ok, type Result } from '../../shared/results';
 import { dateOf, showsText } from '../../workers/manifest/decoders';
 import type { ContentRecord, ContentStream } from '../../workers/manifest/records';
+import { rtaImageIds } from '../../shared/rich-text-images';
 
 export const UNDECODABLE_CONTENT = "Couldn't read part of Salesforce's reply. Use Run again, and send feedback if this keeps happening.";
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length >= 15 && value.length <= 100;
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
 const dateOrNull = (value: unknown): number | null => (typeof value === 'string' && dateOf(value) !== 0 ? dateOf(value) : null);
-const RTA_IMAGE = /rtaImage\?[^"'\s<>]*refid=([A-Za-z0-9]{15,18})/g;
-
-/** The distinct reference ids of the images a rich text field's HTML shows, in order of first appearance. */
-export function rtaImageIds(html: string): string[] {
-  return [...new Set([...html.matchAll(RTA_IMAGE)].map((match) => match[1]!))];
-}
-
 function field(row: Record<string, unknown>, path: string): unknown {
   let at: unknown = row;
   for (const part of path.split('.')) {

@@ -11,7 +11,7 @@ import { builtWindow, executablePath } from '../../e2e/simulated-window';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
 import { filesBelow } from '../transfers/test-support/export-test-org';
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 
 const ACTIVE = fixtureKeyOf(1);
 

@@ -6,7 +6,7 @@ import { richTextByIdQuery } from '../../shared/search-language/content-queries'
 import { z } from '../../shared/schema';
 import type { Generate, Generated, GenerateRequest } from '../../transfers/engine-ports';
 import type { GeneratedContent } from '../../job-files/item-target';
-import { rtaImageIds } from '../exports/content-rows';
+import { rtaImageIds } from '../../shared/rich-text-images';
 import { emailFile } from './email-file';
 import {
   contentFailure,

@@ -21,9 +21,9 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
-import { fixtureRow } from '../../simulated-org/fixture-rows';
-import { richTextImageSample } from '../../simulated-org/rich-text-images';
-import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
+import { fixtureRow } from '../../simulated-org/front/fixture-rows';
+import { richTextImageSample } from '../../simulated-org/front/rich-text-images';
+import { fixtureSalesforce } from '../../simulated-org/front/salesforce-front';
 import {
   accessTo,
   createExportJob,

@@ -5,34 +5,13 @@ import type { FieldSummary, ObjectSummary, RecordProfile, RelatedOffer } from '.
 import { kindChildrenOf } from '../../shared/search-model/sources';
 import { unsupportedScope } from '../../shared/search-language/targets';
 import type { ObjectDescribe, ObjectList } from '../salesforce/answer-records';
+import { isGroupable } from '../../shared/groupable-fields';
 
 export const PINNED = ['Account', 'Opportunity', 'Case', 'Contact', 'Contract'] as const;
 export const EXCLUDED_SUFFIXES = ['__mdt', '__e', '__x', '__Tag', '_hd', '__chn'] as const;
 export const LEFT_OUT: ReadonlySet<string> = new Set(['user', 'approvalsubmission', 'approvalworkitem', 'socialpost', 'voicecall']);
 export const TWO_STEP: ReadonlySet<string> = new Set(['task', 'event']);
 export const FIRST = ['Contact', 'Opportunity', 'Case', 'Contract', 'Order', 'Asset', 'Quote', 'WorkOrder', 'Task', 'Event'] as const;
-export const GROUPABLE_TYPES: ReadonlySet<string> = new Set([
-  'string',
-  'combobox',
-  'email',
-  'phone',
-  'url',
-  'picklist',
-  'reference',
-  'id',
-  'boolean',
-  'date',
-  'int',
-  'long',
-]);
-
-/** Whether a distinct-values query can group by a field of this type and length. */
-export function isGroupable(type: string, length: number): boolean {
-  const lower = type.toLowerCase();
-  if (lower === 'textarea') return length >= 1 && length <= 255;
-  return GROUPABLE_TYPES.has(lower);
-}
-
 type DescribedObject = ObjectList['objects'][number];
 type DescribedField = ObjectDescribe['fields'][number];
 

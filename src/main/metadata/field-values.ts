@@ -16,7 +16,7 @@ import { onAbort } from '../../shared/abort';
 import type { OrgLifetimes, Policy } from '../orgs/lifetimes';
 import { notConnected } from '../orgs/org-core';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { isGroupable } from './describes';
+import { isGroupable } from '../../shared/groupable-fields';
 
 export const VALUES_LIMIT = 50;
 export const VALUES_TIME_LIMIT_MS = 10_000;

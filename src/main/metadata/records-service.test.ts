@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { fullIdOf } from '../../shared/record-ids';
 import type { ReportDescribe, ReportRun } from '../salesforce/answer-records';
-import { fixtureId } from '../../simulated-org/fixture-ids';
+import { fixtureId } from '../../simulated-org/front/fixture-ids';
 import { createRecordsService, ID_LIST_UNREADABLE, LIST_VIEW_UNREADABLE, RUNS_PAST_COUNT } from './records-service';
 import { answered, connectedMetadata, ORG, scriptedClient } from './test-support';
 

@@ -1,7 +1,7 @@
 // What the metadata tests share: a connection to the simulated org's first org through the real
 // org service and Salesforce client, with the metadata, field values and records services over it;
 // and a scripted client for what the simulated org can't be made to answer.
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 import { orgServiceHarness } from '../../simulated-org/test-support/org-service-harness';
 import type { Settled } from '../salesforce/client-ports';
 import type { SalesforceClient } from '../salesforce/salesforce-client';

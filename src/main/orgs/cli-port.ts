@@ -4,24 +4,9 @@ import type { ClientFailure } from '../../shared/client-failure';
 import { parseSalesforceError, type Classification } from '../../shared/salesforce-failures';
 import type { Settled } from '../salesforce/client-ports';
 import type { Lookup } from './lookup';
+import type { CliAuthorization, CliSession } from '../../shared/cli-authorizations';
 
-export type CliKind = 'scratch' | 'devhub' | 'sandbox';
-
-/** One org the CLI holds for one username. */
-export type CliAuthorization = {
-  aliases: string[];
-  /** For a scratch org, when it counts as expired; null for every other kind. */
-  expiredAt: number | null;
-  instanceUrl: string | null;
-  kind: CliKind | null;
-  loginUrl: string | null;
-  /** As stored: 15 or 18 characters. */
-  orgId: string | null;
-  username: string;
-};
-
-/** The CLI's current session of a username. */
-export type CliSession = { accessToken: string; instanceUrl: string };
+export type { CliAuthorization, CliKind, CliSession } from '../../shared/cli-authorizations';
 
 export interface CliPort {
   find(username: string): Promise<Lookup<CliAuthorization>>;

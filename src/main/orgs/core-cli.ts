@@ -3,7 +3,7 @@
 // renewal writes to the CLI's store.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { API_VERSION } from '../salesforce/request-pipeline';
+import { API_VERSION } from '../../shared/api-version';
 import type { Settled } from '../salesforce/client-ports';
 import {
   cliFailure,
@@ -15,7 +15,7 @@ import {
   type CliSession,
 } from './cli-port';
 import { ABSENT, found, unreadable, type Lookup } from './lookup';
-import { scratchExpiredAt } from './org-facts';
+import { scratchExpiredAt } from '../../shared/cli-authorizations';
 
 type Fields = Readonly<Record<string, unknown>>;
 

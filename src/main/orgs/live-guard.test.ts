@@ -3,7 +3,7 @@ import { cliFailure, type CliAuthorization, type CliPort } from './cli-port';
 import type { Lookup } from './lookup';
 import { createLiveGuard, guardedSalesforceAccess, liveRequestRefusal, REFUSALS } from './live-guard';
 import { LOOPBACK_ORG_ID, LOOPBACK_TOKEN, LOOPBACK_USERNAME, loopbackCli, loopbackTokenOf } from './loopback-cli';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 
 const INSTANCE = 'https://acme--test.sandbox.my.salesforce.com';
 const API = `${INSTANCE}/services/data/v67.0`;

@@ -1,6 +1,6 @@
 // The live guard: a run against a real test org sees and uses only that org, and every request to
 // Salesforce that isn't a read of it is refused before anything is sent.
-import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
+import type { NetworkRequestInit, NetworkSend } from '../../shared/network-port';
 import type { CliAuthorization, CliPort } from './cli-port';
 import { loopbackCli } from './loopback-cli';
 

@@ -7,7 +7,7 @@ import type { Settings, StoredSettings, StoredSettingsPatch } from '../../shared
 import { fail } from '../../shared/results';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { ClientClock, SessionProvider } from '../salesforce/client-ports';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import type { LoopbackNetwork } from '../sign-in/loopback-network';
 import { createOAuth, type OAuth } from '../sign-in/oauth';
 import { createCliAuth, type CliAuth } from './cli-auth';

@@ -2,18 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { parseSalesforceError } from '../../shared/salesforce-failures';
 import type { Limits } from '../salesforce/answer-records';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
+import { scratchExpiredAt } from '../../shared/cli-authorizations';
 import { ABSENT, found, unreadable } from './lookup';
-import {
-  MEBIBYTE,
-  describeOrg,
-  detectEnvType,
-  myDomainOf,
-  readUsage,
-  sandboxTypeFromStorage,
-  scratchExpiredAt,
-  type OrgRow,
-  type Probe,
-} from './org-facts';
+import { MEBIBYTE, describeOrg, detectEnvType, myDomainOf, readUsage, sandboxTypeFromStorage, type OrgRow, type Probe } from './org-facts';
 
 const row = (more: Partial<OrgRow> = {}): OrgRow => ({
   instanceName: 'USA42',

@@ -55,19 +55,6 @@ export function myDomainOf(userInfo: Pick<UserInfo, 'customDomain'>, instanceUrl
   return instance !== null && instance.endsWith(MY_DOMAIN_SUFFIX) ? instance : null;
 }
 
-const DAY = 86_400_000;
-
-/** Noon UTC of the day after a scratch org's expiration date, or null for no date or an impossible one. */
-export function scratchExpiredAt(date: string | null): number | null {
-  const match = date === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const midnight = Date.UTC(year, month - 1, day);
-  const back = new Date(midnight);
-  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
-  return midnight + DAY + DAY / 2;
-}
-
 export function describeOrg(probe: Probe, signIn: SignInFacts): OrgFacts {
   const { userInfo, organization, limits } = probe;
   const organizationId = toId18(userInfo.organizationId);

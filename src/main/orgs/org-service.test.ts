@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrgRecord } from '../../app-db/org-store';
 import { orgUserKeyOf } from '../../shared/identifiers';
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 import { CLIENT, NOW, orgServiceHarness } from '../../simulated-org/test-support/org-service-harness';
 
 const KEY_1 = fixtureKeyOf(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureKeyOf } from '../../simulated-org/fixture-ids';
-import { fixtureOrgOf } from '../../simulated-org/fixture-orgs';
-import { refreshTokenOf } from '../../simulated-org/sign-in';
+import { fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
+import { fixtureOrgOf } from '../../simulated-org/front/fixture-orgs';
+import { refreshTokenOf } from '../../simulated-org/front/sign-in';
 import { CLIENT, NOW, orgServiceHarness } from '../../simulated-org/test-support/org-service-harness';
 import { CONNECT_TIMEOUT_MS, SIGN_IN_OVERDUE_MS } from './org-sign-in';
 

@@ -99,4 +99,4 @@ export function scriptedOAuth(): ScriptedOAuth {
   return oauth;
 }
 
-export { fixtureCliPort } from '../../simulated-org/fixture-cli';
+export { fixtureCliPort } from '../../simulated-org/fixture-cli-port';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleNamed } from '../../simulated-org/file-samples';
+import { sampleNamed } from '../../simulated-org/front/file-samples';
 import { imageSizeOf, PNG_SIGNATURE } from './image-size';
 
 const bytes = (...parts: (number[] | Uint8Array | string)[]) =>

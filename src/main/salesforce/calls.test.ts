@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseSalesforceError } from '../../shared/salesforce-failures';
 import { z } from '../../shared/schema';
-import type { NetworkSend } from './network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { QUERY_DEADLINE_MS } from './request-pipeline';
 import {
   harness,

@@ -3,7 +3,7 @@
 // answers.
 import type { ClientFailure, HOLD_REASONS, Operation } from '../../shared/client-failure';
 import type { Classification } from '../../shared/salesforce-failures';
-import type { NetworkSend } from './network-port';
+import type { NetworkSend } from '../../shared/network-port';
 
 /** The tokens of one connection; `tokenVersion` rises whenever the connection's tokens change. */
 export type Session = {

@@ -2,7 +2,7 @@ import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
 import { contentRangeOf, endpointFor, type DownloadAnswer, type DownloadTarget } from './downloads';
-import type { NetworkResponse, NetworkSend } from './network-port';
+import type { NetworkResponse, NetworkSend } from '../../shared/network-port';
 import { DOWNLOAD_IDLE_MS } from './request-pipeline';
 import { harness, json, loopbackNetwork, never, scriptedServerOfFile, until, type Handler } from './test-support';
 

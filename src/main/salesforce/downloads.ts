@@ -8,7 +8,7 @@ import { newCallState, settle, withSession } from './calls';
 import type { ClientRuntime, Settled } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
 import type { ByteSource } from '../../shared/byte-source';
-import { tappedOver, type BodyTap } from './network-port';
+import { tappedOver, type BodyTap } from '../../shared/network-port';
 import { isObjectName, isRecordId } from './identifiers';
 import {
   DOWNLOAD_HEADERS_DEADLINE_MS,

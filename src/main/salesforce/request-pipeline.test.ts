@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NetworkResponse, NetworkSend } from './network-port';
+import type { NetworkResponse, NetworkSend } from '../../shared/network-port';
 import {
   MAX_URL_BYTES,
   QUERY_DEADLINE_MS,

@@ -5,10 +5,9 @@ import type { ClientFailure, HttpFailure, Operation, RejectedReason } from '../.
 import type { ClientClock, ClientRuntime, FailureOf, Session } from './client-ports';
 import { deadlinesOf } from './deadline-wheel';
 import { decodeErrorBody, excerptOf, retryAfterMsOf } from './error-bodies';
-import type { NetworkRequestInit, NetworkResponse } from './network-port';
+import type { NetworkRequestInit, NetworkResponse } from '../../shared/network-port';
+import { DATA_PATH } from '../../shared/api-version';
 
-export const API_VERSION = '67.0';
-export const DATA_PATH = `/services/data/v${API_VERSION}`;
 export const CLIENT_NAME = 'Korvane';
 export const MAX_URL_BYTES = 16_384;
 

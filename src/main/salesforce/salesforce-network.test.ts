@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NetworkRequestInit } from './network-port';
+import type { NetworkRequestInit } from '../../shared/network-port';
 import { salesforceNetwork } from './salesforce-network';
 import { nodeShellNetwork, type ShellNetwork } from './shell-network';
 import { bodyOf, scriptedServerOfFile, until } from './test-support';

@@ -2,7 +2,7 @@
 // no body or a text body is the shell's plain fetch; one with a stream body goes chunked through the
 // shell's low-level request, read only as fast as the network takes it.
 import type { AnswerListeners, LowLevelAnswer, LowLevelRequest, ShellNetwork } from './shell-network';
-import { NULL_BODY_STATUSES, abortError, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from './network-port';
+import { NULL_BODY_STATUSES, abortError, type NetworkRequestInit, type NetworkResponse, type NetworkSend } from '../../shared/network-port';
 
 /** `release` ends a request whose body was left unsent once its answer is over. */
 function bodyOf(answer: LowLevelAnswer, request: () => LowLevelRequest, release: () => void): ReadableStream<Uint8Array> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
-import type { BodyTap } from './network-port';
+import type { BodyTap } from '../../shared/network-port';
 import { urlToHttpOptions } from 'node:url';
 import { AnswerHeaders, headersOfAnswer, nodeShellNetwork, requestTarget } from './shell-network';
 import { scriptedServerOfFile, until } from './test-support';

@@ -14,7 +14,7 @@ import {
   type NetworkRequestInit,
   type NetworkResponse,
   type NetworkSend,
-} from './network-port';
+} from '../../shared/network-port';
 
 /** What a low-level request reports, each at most once, and nothing after an abort. */
 export interface LowLevelListeners {

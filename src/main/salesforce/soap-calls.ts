@@ -6,7 +6,8 @@ import type { Call, Parse } from './calls';
 import type { ClientRuntime, Session, Settled } from './client-ports';
 import { xmlElements, xmlText, xmlTexts } from './error-bodies';
 import { writeByIds } from './record-writes';
-import { API_VERSION, CLIENT_NAME, QUERY_DEADLINE_MS, instanceBase, type RequestBuilder } from './request-pipeline';
+import { API_VERSION } from '../../shared/api-version';
+import { CLIENT_NAME, QUERY_DEADLINE_MS, instanceBase, type RequestBuilder } from './request-pipeline';
 
 export type UndeleteResult = { error: RestError | null; id: string; ok: boolean };
 export type PurgeResult = { answer: 'purged' | 'not_in_bin' | 'refused'; error: RestError | null; id: string };

@@ -16,7 +16,7 @@ import type {
   SessionProvider,
   Settled,
 } from './client-ports';
-import type { NetworkSend } from './network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { createSalesforceClient, type SalesforceClient } from './salesforce-client';
 import { salesforceNetwork } from './salesforce-network';
 import { nodeShellNetwork } from './shell-network';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ResultError } from '../../shared/results';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
-import type { FrontFault } from '../../simulated-org/fault-set';
-import { fixtureOrgId, fixtureUserId } from '../../simulated-org/fixture-ids';
-import { fixtureSalesforce } from '../../simulated-org/salesforce-front';
-import { accessTokenOf, refreshTokenOf } from '../../simulated-org/sign-in';
-import type { NetworkRequestInit, NetworkSend } from '../salesforce/network-port';
+import type { FrontFault } from '../../simulated-org/front/fault-set';
+import { fixtureOrgId, fixtureUserId } from '../../simulated-org/front/fixture-ids';
+import { fixtureSalesforce } from '../../simulated-org/front/salesforce-front';
+import { accessTokenOf, refreshTokenOf } from '../../simulated-org/front/sign-in';
+import type { NetworkRequestInit, NetworkSend } from '../../shared/network-port';
 import { createTestClock } from '../salesforce/test-support';
 import { AUTHORIZATION_TTL_MS, createOAuth, parseIdUrl } from './oauth';
 

@@ -11,7 +11,7 @@ import { z } from '../../shared/schema';
 import { issuesOf } from '../salesforce/calls';
 import type { ClientClock, ClientRuntime, Settled } from '../salesforce/client-ports';
 import { parseJson } from '../salesforce/error-bodies';
-import type { NetworkSend } from '../salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 import { OAUTH_DEADLINE_MS, httpFailure, isSuccess, readBody, sendOnce } from '../salesforce/request-pipeline';
 
 export const AUTHORIZATION_TTL_MS = 600_000;

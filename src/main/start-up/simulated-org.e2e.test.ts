@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { builtWindow } from '../../test-support/built-window';
 import { testChromium } from '../../test-support/chromium';
-import { fixtureId, fixtureKeyOf } from '../../simulated-org/fixture-ids';
+import { fixtureId, fixtureKeyOf } from '../../simulated-org/front/fixture-ids';
 import { CARRIER_FILE } from '../../simulated-org/fault-carrier';
 import { tempFolder } from '../../test-support/temp-folders';
 import { launchWindow, windowStartUpScript } from './e2e/window-launch';

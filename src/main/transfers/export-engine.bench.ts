@@ -29,7 +29,7 @@ import { nodeDisk } from '../../transfers/node-disk';
 import { newJobId, storedJobFile } from '../../transfers/test-support';
 import { transferParts } from '../../transfers/transfer-parts';
 import { withButtons } from '../../shared/exports/job-actions';
-import { accessTokenOf } from '../../simulated-org/sign-in';
+import { accessTokenOf } from '../../simulated-org/front/sign-in';
 import { bundledRunWorkers, type RunWorkers } from '../start-up/e2e/run-workers';
 import {
   accessTo,

@@ -29,7 +29,7 @@ import {
   type PlannedFile,
   type ServedOrg,
 } from './test-support/export-test-org';
-import type { FrontFault } from '../../simulated-org/fault-set';
+import type { FrontFault } from '../../simulated-org/front/fault-set';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 

@@ -23,13 +23,13 @@ import type { SalesforceClient } from '../salesforce/salesforce-client';
 import { salesforceClients } from './salesforce-clients';
 import { lossyFront } from '../../simulated-org/test-support';
 import { serveFront } from '../../simulated-org/test-support/loopback-server';
-import { fixtureOrgOf } from '../../simulated-org/fixture-orgs';
+import { fixtureOrgOf } from '../../simulated-org/front/fixture-orgs';
 import { systemClientClock } from '../salesforce/client-clock';
 import { frontOver, hurriedClock, uploadEngineDeps, type EngineClock } from './test-support/upload-test-org';
 import { accessTo, endedOf, ORG_USER_KEY, serveOrg, type ServedOrg } from './test-support/export-test-org';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
-import type { FixtureOrganize } from '../../simulated-org/organize';
-import { fixtureOwnerId } from '../../simulated-org/fixture-ids';
+import type { FixtureOrganize } from '../../simulated-org/front/organize';
+import { fixtureOwnerId } from '../../simulated-org/front/fixture-ids';
 import { createUploadLimits, type UploadLimitsService } from '../uploads/upload-limits';
 
 const signal = new AbortController().signal;

@@ -19,7 +19,7 @@ import { uploadKeyOf } from '../../transfers/upload-leftovers';
 import { lookedForOf } from '../../transfers/upload/lookups';
 import { folderKey } from '../../transfers/upload/upload-folders';
 import { quickClock } from '../../simulated-org/test-support/clock-fixtures';
-import { fixtureOwnerId } from '../../simulated-org/fixture-ids';
+import { fixtureOwnerId } from '../../simulated-org/front/fixture-ids';
 import { servedDuringTests } from './test-support/export-crash-runs';
 import { ORG_USER_KEY } from './test-support/export-test-org';
 import { frontOver } from './test-support/upload-test-org';

@@ -3,7 +3,7 @@
 // the pager, the reading line, a jump and the page reported on close still work across the document.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { longPdf } from '../../simulated-org/file-samples';
+import { longPdf } from '../../simulated-org/front/file-samples';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, type Harness } from '../../test-support/window-harness';
 import { previewScenario } from '../test-support/preview-scenario';

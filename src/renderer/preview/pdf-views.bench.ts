@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Benchmark } from '../../../bench/index';
-import { longPdf } from '../../simulated-org/file-samples';
+import { longPdf } from '../../simulated-org/front/file-samples';
 import { testChromium } from '../../test-support/chromium';
 import { scratchWindow } from '../../test-support/window-build';
 import { startHarness, type Harness } from '../../test-support/window-harness';

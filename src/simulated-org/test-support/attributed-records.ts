@@ -1,6 +1,6 @@
 // For tests only: the front's query answers as a real org gives them, each record, related record
 // and child record carrying `attributes` {type, url}. The simulated org leaves them out on purpose.
-import type { NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkSend } from '../../shared/network-port';
 
 const TYPES: Readonly<Record<string, string>> = {
   '001': 'Account',

@@ -1,6 +1,6 @@
 // A clock for tests: "now" stays where it is put, and every timer fires on the next turn of the
 // event loop, with each wait it was asked for written down.
-import type { FakeClock } from '../clock';
+import type { FakeClock } from '../front/clock';
 
 export type QuickClock = FakeClock & { waits: number[] };
 

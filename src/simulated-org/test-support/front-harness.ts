@@ -2,14 +2,14 @@
 // answers, for the tests of the org's writes.
 import type { ResultError } from '../../shared/results';
 import { systemClientClock } from '../../main/salesforce/client-clock';
-import type { NetworkRequestInit, NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkRequestInit, NetworkSend } from '../../shared/network-port';
 import { createSalesforceClient } from '../../main/salesforce/salesforce-client';
 import type { UploadBody } from '../../main/salesforce/uploads';
 import { quickClock } from './clock-fixtures';
-import type { FrontFault } from '../fault-set';
-import { fixtureOrgOf } from '../fixture-orgs';
-import { fixtureSalesforce, type FrontOptions } from '../salesforce-front';
-import { accessTokenOf } from '../sign-in';
+import type { FrontFault } from '../front/fault-set';
+import { fixtureOrgOf } from '../front/fixture-orgs';
+import { fixtureSalesforce, type FrontOptions } from '../front/salesforce-front';
+import { accessTokenOf } from '../front/sign-in';
 
 export const HARNESS_NOW = Date.parse('2026-10-09T10:00:00Z');
 const cliFailure = (error: Error): ResultError => ({

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedClock } from '../clock';
-import { fixtureOrgOf } from '../fixture-orgs';
+import { fixedClock } from '../front/clock';
+import { fixtureOrgOf } from '../front/fixture-orgs';
 import { serveFront, type LoopbackFront } from './loopback-server';
-import { fixtureSalesforce } from '../salesforce-front';
-import { fixtureOrgId, fixtureUserId } from '../fixture-ids';
-import { accessTokenOf, refreshTokenOf } from '../sign-in';
+import { fixtureSalesforce } from '../front/salesforce-front';
+import { fixtureOrgId, fixtureUserId } from '../front/fixture-ids';
+import { accessTokenOf, refreshTokenOf } from '../front/sign-in';
 
 const front = fixtureSalesforce({
   clock: fixedClock(Date.parse('2026-10-09T10:00:00Z')),

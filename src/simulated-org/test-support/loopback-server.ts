@@ -2,7 +2,7 @@
 // 127.0.0.1 that hands every request to the front as a request to one fixture org's instance.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { NetworkResponse, NetworkSend } from '../../main/salesforce/network-port';
+import type { NetworkResponse, NetworkSend } from '../../shared/network-port';
 
 export type LoopbackFront = { url: string; close(): Promise<void> };
 

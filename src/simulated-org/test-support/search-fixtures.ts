@@ -6,7 +6,7 @@ import { planSearch, type Plan, type PlanContext } from '../../shared/search-lan
 import { UTC_ZONE } from '../../shared/search-model/dates';
 import type { LibraryTree } from '../../shared/search-model/library-tree';
 import type { SearchQuery } from '../../shared/search-model/search-query';
-import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from '../fixture-libraries';
+import { LIBRARIES, libraryFolders, libraryIdOf, rootFolderOf } from '../front/fixture-libraries';
 
 export const FIXTURE_LIBRARY_TREE: LibraryTree = {
   containers: [

@@ -12,8 +12,8 @@ import {
   type Subquery,
   type WhereClause,
 } from '@jetstreamapp/soql-parser-js';
-import type { NetworkSend } from '../../main/salesforce/network-port';
-import { describeOf } from '../describes';
+import type { NetworkSend } from '../../shared/network-port';
+import { describeOf } from '../front/describes';
 import { QUERIED_BEYOND_DESCRIBES } from './queried-fields';
 
 type Described = { name: string; type: string; referenceTo: readonly string[]; relationshipName: string | null };

@@ -10,7 +10,7 @@ import type { ExportOptions } from '../../../shared/payloads/exports';
 import { jobFilePath } from '../../../transfers/job-file';
 import { newJobId, storedJobFile } from '../../../transfers/test-support';
 import { transferParts } from '../../../transfers/transfer-parts';
-import type { FixtureSalesforce } from '../../../simulated-org/salesforce-front';
+import type { FixtureSalesforce } from '../../../simulated-org/front/salesforce-front';
 import { createExportJob, planStored, plannedOf, serveOrg, type PlannedFile, type ServedOrg } from './export-test-org';
 
 /** What the reports child prints when its run ended by itself. */

@@ -13,7 +13,7 @@ import type { EngineEvent } from '../../../transfers/engine-ports';
 import { nodeDisk } from '../../../transfers/node-disk';
 import { transferParts } from '../../../transfers/transfer-parts';
 import { quickClock } from '../../../simulated-org/test-support/clock-fixtures';
-import { fixtureOwnerId } from '../../../simulated-org/fixture-ids';
+import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';
 import { systemClientClock } from '../../salesforce/client-clock';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import { salesforceClients } from '../salesforce-clients';

@@ -4,9 +4,9 @@
 import type { AppDb } from '../../../app-db/app-db';
 import type { EngineEvent } from '../../../transfers/engine-ports';
 import { uploadBegin } from '../../../transfers/upload/begin-upload';
-import type { FakeClock } from '../../../simulated-org/clock';
-import { fixtureOwnerId } from '../../../simulated-org/fixture-ids';
-import { fixtureSalesforce } from '../../../simulated-org/salesforce-front';
+import type { FakeClock } from '../../../simulated-org/front/clock';
+import { fixtureOwnerId } from '../../../simulated-org/front/fixture-ids';
+import { fixtureSalesforce } from '../../../simulated-org/front/salesforce-front';
 import { systemClientClock } from '../../salesforce/client-clock';
 import type { SalesforceClient } from '../../salesforce/salesforce-client';
 import type { UploadLimitsService } from '../../uploads/upload-limits';

@@ -1,0 +1,598 @@
+// The simulated upload endpoints of one fixture org: new Files, static resources and Documents sent
+// as multipart forms, further links, deletes, undeletes and purges of what they made (upload-removals.ts),
+// and its bodies, answered with Salesforce's codes and texts. Every write reads its whole body, then checks, then
+// changes, with no pause in between, so two interleaved writes never both pass a check.
+import { createHash } from 'node:crypto';
+import { errorAnswer, headersOf, jsonAnswer, notFound } from './front-answers';
+import { partNamed, receivedParts, type FormPart } from './multipart-parts';
+import type { NetworkRequestInit } from '../../shared/network-port';
+import { answerDescribe, answerQuery, asksLookup, type QuerySwitch } from './upload-lookups';
+import {
+  AUDIT_FIELDS,
+  binnableOf,
+  DOCUMENT_FOLDER,
+  LIBRARY_PREFIX,
+  madeHere,
+  OWNER,
+  uploadStores,
+  type LiveFile,
+  type StoredAttachment,
+  type StoredDocument,
+  type StoredFile,
+  type StoredLink,
+  type StoredStaticResource,
+  type StoredVersion,
+  type UploadLogs,
+  type UploadOptions,
+  type UploadStores,
+} from './upload-stores';
+import { refusal, success, uploadRemovals, type Result } from './upload-removals';
+
+/** A request as the endpoints read it; its body is read once. */
+export type EndpointRequest = {
+  url: URL;
+  method: string;
+  headers: Headers;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+};
+
+const REST = '/services/data/v[\\d.]+';
+const QUERY_PATH = new RegExp(`${REST}/query(All)?$`);
+const VERSION_INSERT = new RegExp(`${REST}/sobjects/ContentVersion$`);
+const COLLECTION = new RegExp(`${REST}/composite/sobjects$`);
+const SOAP_PATH = /\/services\/Soap\/u\/[\d.]+$/;
+const UPSERT = new RegExp(`${REST}/sobjects/StaticResource/Name/([A-Za-z0-9_]+)$`);
+const DOCUMENT_INSERT = new RegExp(`${REST}/sobjects/Document$`);
+const BODY = new RegExp(`${REST}/sobjects/(StaticResource|Document|Attachment)/([A-Za-z0-9]{15,18})/Body$`);
+const DESCRIBE = new RegExp(`${REST}/sobjects/ContentVersion/describe$`);
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+const OCTETS = 'application/octet-stream';
+const UTF8 = new TextEncoder();
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+type VersionFields = {
+  ExternalDocumentInfo1: string;
+  FirstPublishLocationId: string;
+  PathOnClient: string;
+  ContentModifiedDate?: string;
+  CreatedDate?: string;
+  LastModifiedDate?: string;
+  CreatedById?: string;
+  LastModifiedById?: string;
+  OwnerId?: string;
+  Title?: string;
+  Description?: string | null;
+  SharingPrivacy?: 'N' | 'P';
+};
+
+const REQUIRED_TEXTS = ['ExternalDocumentInfo1', 'FirstPublishLocationId', 'PathOnClient'];
+const DATES = ['ContentModifiedDate', 'CreatedDate', 'LastModifiedDate'];
+const TEXTS = ['CreatedById', 'LastModifiedById', 'OwnerId', 'Title'];
+const KNOWN = new Set([...REQUIRED_TEXTS, ...DATES, ...TEXTS, 'Description', 'SharingPrivacy']);
+
+/** The entity of a ContentVersion insert, or its refusal; wrong known fields are found before unknown keys. */
+function fieldsOf(entity: unknown): VersionFields | Response {
+  const notVersion = errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a ContentVersion');
+  if (!isRecord(entity)) return notVersion;
+  for (const name of REQUIRED_TEXTS) if (typeof entity[name] !== 'string') return notVersion;
+  for (const name of DATES)
+    if (
+      name in entity &&
+      !(typeof entity[name] === 'string' && ISO_UTC.test(entity[name] as string) && !Number.isNaN(Date.parse(entity[name] as string)))
+    )
+      return notVersion;
+  for (const name of TEXTS) if (name in entity && typeof entity[name] !== 'string') return notVersion;
+  if ('Description' in entity && entity.Description !== null && typeof entity.Description !== 'string') return notVersion;
+  if ('SharingPrivacy' in entity && entity.SharingPrivacy !== 'N' && entity.SharingPrivacy !== 'P') return notVersion;
+  const unknown = Object.keys(entity).find((key) => !KNOWN.has(key));
+  if (unknown !== undefined) return errorAnswer(400, 'INVALID_FIELD', `No such column '${unknown}' on sobject of type ContentVersion`);
+  return entity as VersionFields;
+}
+
+/** Whether the front hands this request to the upload endpoints; it holds no state, so nothing is made to ask. */
+export function asksUpload(request: EndpointRequest): boolean {
+  const path = request.url.pathname;
+  const { method } = request;
+  if (method === 'POST' && (VERSION_INSERT.test(path) || DOCUMENT_INSERT.test(path))) return true;
+  if ((method === 'POST' || method === 'DELETE') && COLLECTION.test(path)) return true;
+  if (method === 'PATCH' && UPSERT.test(path)) return true;
+  const body = BODY.exec(path);
+  if (body !== null) return madeHere(body[2]!);
+  const query = QUERY_PATH.exec(path);
+  const soql = request.url.searchParams.get('q');
+  if (query === null || soql === null) return false;
+  return asksLookup(soql, query[1] !== undefined);
+}
+
+/** The same, and a SOAP call that names only ids made there, which nothing else holds. */
+export async function claimsUpload(request: EndpointRequest): Promise<boolean> {
+  if (asksUpload(request)) return true;
+  if (request.method !== 'POST' || !SOAP_PATH.test(request.url.pathname)) return false;
+  const ids = [...(await request.text()).matchAll(/<urn:ids>([^<]*)<\/urn:ids>/g)].map((found) => found[1]!);
+  // A call that names no id at all is theirs too: nothing else holds it.
+  return ids.every(madeHere);
+}
+
+export type AddedFile = { documentId: string; versionId: string };
+
+export type FakeUploadOrg = {
+  fetch(url: string, init: NetworkRequestInit): Promise<Response>;
+  /** The same, for a request whose body the caller already holds as read once. */
+  answer(request: EndpointRequest): Promise<Response>;
+  /** Whether the front hands this request here. */
+  asksUpload(request: EndpointRequest): boolean;
+  /** The same, and a SOAP call that names only ids made here, which nothing else holds. */
+  claims(request: EndpointRequest): Promise<boolean>;
+  stores: UploadStores;
+  addAttachment(
+    parentId: string,
+    name: string,
+    body: Uint8Array | string,
+    fields?: Partial<Omit<StoredAttachment, 'id' | 'parentId' | 'name' | 'body'>>,
+  ): string;
+  addDocument(name: string, body: Uint8Array | string): string;
+  addFile(name: string, body: Uint8Array | string, linkedTo: readonly string[]): AddedFile;
+  addLink(documentId: string, linkedEntityId: string, share?: { shareType?: string; visibility?: string }): string;
+  addNote(parentId: string, title: string, body: string): string;
+  addStaticResource(name: string, body: Uint8Array | string, cacheControl?: string): string;
+  addVersion(documentId: string, key: string | null): string;
+  changeStaticResource(id: string, body: Uint8Array | string): void;
+  changeDocument(id: string, body: Uint8Array | string): void;
+  editDocument(id: string): void;
+  editAttachment(id: string): void;
+  deleteAttachment(id: string): void;
+  deleteDocument(documentId: string): void;
+  dropFromBin(id: string): void;
+  delayVisibility(fileName: string, ms: number): void;
+  failQueries(pattern: RegExp, answer?: 'unavailable' | 'refused'): void;
+  refuseRecord(recordId: string): void;
+  refuseDelete(id: string, code: string, message: string): void;
+  keepAfterDelete(id: string): void;
+  deleteBeforeDelete(id: string): void;
+  restoreBeforePurge(id: string): void;
+  refusePurge(id: string, code: string): void;
+  attachment(id: string): StoredAttachment;
+  documentsNamed(developerName: string): StoredDocument[];
+  everCreated(key: string): StoredVersion[];
+  isDeleted(id: string): boolean;
+  isPurged(id: string): boolean;
+  linkRowsOf(documentId: string): readonly StoredLink[];
+  linksOf(documentId: string): string[];
+  liveDocuments(): StoredDocument[];
+  liveFiles(): LiveFile[];
+  staticResources(): StoredStaticResource[];
+  logs(): UploadLogs;
+};
+
+export type UploadSwitches = QuerySwitch;
+
+const bytesOf = (body: Uint8Array | string) => (typeof body === 'string' ? UTF8.encode(body) : body);
+
+function requestFrom(url: string, init: NetworkRequestInit): EndpointRequest {
+  let bytes: Promise<Uint8Array> | null = null;
+  const read = () =>
+    (bytes ??= (async () => {
+      const body = init.body;
+      if (body === undefined || body === null) return new Uint8Array();
+      if (typeof body === 'string') return UTF8.encode(body);
+      return new Uint8Array(await new Response(body).arrayBuffer());
+    })());
+  return {
+    url: new URL(url),
+    method: (init.method ?? 'GET').toUpperCase(),
+    headers: headersOf(init),
+    bytes: read,
+    text: async () => new TextDecoder().decode(await read()),
+  };
+}
+
+export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
+  const stores = uploadStores(options);
+  const { files, versions, staticResources, documents, attachments, notes, logs } = stores;
+  const removals = uploadRemovals(stores);
+  const refusedRecords = new Set<string>();
+  const delays = new Map<string, number[]>();
+  const switches: UploadSwitches = { failing: null };
+
+  function fileOf(documentId: string): StoredFile {
+    const file = files.get(documentId);
+    if (file === undefined) throw new Error(`The fake org never stored document ${documentId}`);
+    return file;
+  }
+
+  function binnable(id: string) {
+    const entry = binnableOf(stores, id);
+    if (entry === null) throw new Error(`The fake org never stored ${id}`);
+    return entry;
+  }
+
+  /** A new file and its first version; links to libraries make one "I" link each, else "V" links and the owner's "I". */
+  function storeFile(version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]): AddedFile {
+    const documentId = stores.nextId('069');
+    const versionId = stores.nextId('068');
+    const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
+    const targets = toLibrary
+      ? linkTo.map((id) => [id, 'I'] as const)
+      : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
+    const links = targets.map(([linkedEntityId, shareType]) => ({
+      id: stores.nextId('06A'),
+      linkedEntityId,
+      shareType,
+      visibility: 'AllUsers',
+    }));
+    files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
+    versions.push({ ...version, versionId, documentId });
+    return { documentId, versionId };
+  }
+
+  function parentTypeOf(locationId: string): string | null {
+    return attachments.find((entry) => entry.parentId === locationId)?.parentType ?? null;
+  }
+
+  function refusedInsert(fields: VersionFields, data: FormPart): Response | null {
+    if (!stores.options.auditFields && AUDIT_FIELDS.some((name) => name in fields)) {
+      return errorAnswer(400, 'INVALID_FIELD_FOR_INSERT_UPDATE', `Unable to create/update fields: ${AUDIT_FIELDS.join(', ')}`);
+    }
+    const location = fields.FirstPublishLocationId;
+    if (refusedRecords.has(location))
+      return errorAnswer(400, 'INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id');
+    const published = stores.options.publishedTo?.(location) ?? null;
+    if (published !== null) return published;
+    const parent = parentTypeOf(location);
+    if (parent === 'EmailMessage')
+      return errorAnswer(400, 'INSUFFICIENT_ACCESS_OR_READONLY', "You can't create a link for Email Message when it's not in draft state.");
+    if (parent !== null && !stores.options.filesOn.includes(parent))
+      return errorAnswer(400, 'FIELD_INTEGRITY_EXCEPTION', 'id value of incorrect type');
+    if (data.size === 0) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [VersionData]');
+    return null;
+  }
+
+  async function answerInsert(request: EndpointRequest): Promise<Response> {
+    const parts = receivedParts(request.headers.get('content-type'), await request.bytes());
+    const entity = parts === null ? null : partNamed(parts, 'entity_content');
+    const data = parts === null ? null : partNamed(parts, 'VersionData');
+    if (entity === null || data === null) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
+    const fields = fieldsOf(jsonOf(entity.text()));
+    if (fields instanceof Response) return fields;
+    const refused = refusedInsert(fields, data);
+    if (refused !== null) return refused;
+    const now = stores.now();
+    const at = (text: string | undefined) => (text === undefined ? undefined : Date.parse(text));
+    const modifiedAt = at(fields.LastModifiedDate) ?? now;
+    const queued = delays.get(fields.PathOnClient);
+    const delay = queued?.shift() ?? 0;
+    const added = storeFile(
+      {
+        key: fields.ExternalDocumentInfo1,
+        checksum: data.md5(),
+        size: data.size,
+        bytes: data.bytes.slice(),
+        pathOnClient: fields.PathOnClient,
+        title: fields.Title ?? null,
+        description: fields.Description ?? null,
+        linkedEntityId: fields.FirstPublishLocationId,
+        ownerId: fields.OwnerId ?? OWNER,
+        createdById: fields.CreatedById ?? OWNER,
+        modifiedById: fields.LastModifiedById ?? OWNER,
+        createdAt: at(fields.CreatedDate) ?? now,
+        modifiedAt,
+        contentModifiedAt: at(fields.ContentModifiedDate) ?? at(fields.LastModifiedDate) ?? now,
+        sharingPrivacy: fields.SharingPrivacy ?? 'N',
+        modstamp: now,
+        visibleAt: now + delay,
+      },
+      [fields.FirstPublishLocationId],
+    );
+    return jsonAnswer(201, success(added.versionId));
+  }
+
+  async function answerUpsert(request: EndpointRequest, name: string): Promise<Response> {
+    const parts = receivedParts(request.headers.get('content-type'), await request.bytes());
+    const entityPart = parts === null ? null : partNamed(parts, 'entity_content');
+    const body = parts === null ? null : partNamed(parts, 'Body');
+    if (entityPart === null || body === null) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart upsert');
+    const entity = jsonOf(entityPart.text());
+    const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+    if (!isRecord(entity) || !optionalText(entity.CacheControl) || !optionalText(entity.ContentType))
+      return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart upsert');
+    const contentType = entity.ContentType as string | undefined;
+    const cacheControl = entity.CacheControl as string | undefined;
+    const now = stores.now();
+    const same = staticResources.find((entry) => entry.name === name);
+    if (same !== undefined) {
+      same.body = body.bytes.slice();
+      if (contentType !== undefined) same.contentType = contentType;
+      if (cacheControl !== undefined) same.cacheControl = cacheControl;
+      same.modifiedAt = now;
+      return jsonAnswer(200, { created: false, errors: [], id: same.id, success: true });
+    }
+    if (staticResources.some((entry) => entry.name.toLowerCase() === name.toLowerCase())) {
+      return errorAnswer(400, 'DUPLICATE_DEVELOPER_NAME', 'That Static Resource name is already in use, please choose a different one.');
+    }
+    if (contentType === undefined) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [ContentType]');
+    const id = stores.nextId('081');
+    staticResources.push({
+      id,
+      name,
+      body: body.bytes.slice(),
+      contentType,
+      cacheControl: cacheControl ?? 'Private',
+      createdAt: now,
+      modifiedAt: now,
+    });
+    return jsonAnswer(201, { created: true, errors: [], id, success: true });
+  }
+
+  async function answerDocument(request: EndpointRequest): Promise<Response> {
+    const parts = receivedParts(request.headers.get('content-type'), await request.bytes());
+    const entityPart = parts === null ? null : partNamed(parts, 'entity_content');
+    const body = parts === null ? null : partNamed(parts, 'Body');
+    if (entityPart === null || body === null) return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
+    const entity = jsonOf(entityPart.text());
+    const names = ['ContentType', 'DeveloperName', 'FolderId', 'Name'] as const;
+    if (!isRecord(entity) || names.some((name) => typeof entity[name] !== 'string'))
+      return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
+    const developerName = entity.DeveloperName as string;
+    if (documents.some((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase())) {
+      return errorAnswer(
+        400,
+        'DUPLICATE_DEVELOPER_NAME',
+        'This Document Unique Name already exists or has been previously used.  Please choose a different name.',
+      );
+    }
+    const now = stores.now();
+    const id = stores.nextId('015');
+    documents.push({
+      id,
+      name: entity.Name as string,
+      developerName,
+      folderId: entity.FolderId as string,
+      contentType: entity.ContentType as string,
+      body: body.bytes.slice(),
+      createdAt: now,
+      modifiedAt: now,
+      deleted: false,
+      purged: false,
+    });
+    return jsonAnswer(201, success(id));
+  }
+
+  async function answerLinks(request: EndpointRequest): Promise<Response> {
+    const body = jsonOf(await request.text());
+    const notLinks = errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a links insert');
+    if (!isRecord(body) || typeof body.allOrNone !== 'boolean' || !Array.isArray(body.records)) return notLinks;
+    const texts = ['ContentDocumentId', 'LinkedEntityId', 'ShareType', 'Visibility'];
+    const records = body.records as unknown[];
+    const wellFormed = records.every(
+      (record) =>
+        isRecord(record) &&
+        isRecord(record.attributes) &&
+        record.attributes.type === 'ContentDocumentLink' &&
+        texts.every((name) => typeof record[name] === 'string'),
+    );
+    if (!wellFormed) return notLinks;
+    const results = (records as Record<string, string>[]).map((record): Result => {
+      const file = files.get(record.ContentDocumentId!);
+      if (file === undefined || file.deleted)
+        return refusal('INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', null, ['ContentDocumentId']);
+      if (refusedRecords.has(record.LinkedEntityId!)) {
+        return refusal('INSUFFICIENT_ACCESS_ON_CROSS_REFERENCE_ENTITY', 'insufficient access rights on cross-reference id', null, [
+          'LinkedEntityId',
+        ]);
+      }
+      const id = stores.nextId('06A');
+      file.links.push({ id, linkedEntityId: record.LinkedEntityId!, shareType: record.ShareType!, visibility: record.Visibility! });
+      return success(id);
+    });
+    return jsonAnswer(200, results);
+  }
+
+  function answerBody(id: string): Response {
+    const found =
+      staticResources.find((entry) => entry.id === id) ??
+      documents.find((entry) => entry.id === id && !entry.deleted) ??
+      attachments.find((entry) => entry.id === id);
+    if (found === undefined || ('parentType' in found && found.deleted)) return notFound();
+    return new Response(new Uint8Array(found.body), { status: 200, headers: { 'Content-Type': found.contentType ?? OCTETS } });
+  }
+
+  async function answer(request: EndpointRequest): Promise<Response> {
+    const path = request.url.pathname;
+    const { method } = request;
+    const soql = request.url.searchParams.get('q');
+    const query = QUERY_PATH.exec(path);
+    if (query !== null && soql !== null) return answerQuery(stores, switches, soql, query[1] !== undefined);
+    if (method === 'POST' && VERSION_INSERT.test(path)) return answerInsert(request);
+    if (method === 'DELETE' && COLLECTION.test(path)) return removals.answerDelete(request);
+    if (method === 'POST' && COLLECTION.test(path)) return answerLinks(request);
+    if (method === 'POST' && SOAP_PATH.test(path)) return removals.answerSoap(request);
+    const upsert = UPSERT.exec(path);
+    if (method === 'PATCH' && upsert !== null) return answerUpsert(request, upsert[1]!);
+    if (method === 'POST' && DOCUMENT_INSERT.test(path)) return answerDocument(request);
+    const body = BODY.exec(path);
+    if (body !== null) return answerBody(body[2]!);
+    if (DESCRIBE.test(path)) return answerDescribe(stores);
+    return errorAnswer(404, 'NOT_FOUND', 'Not faked');
+  }
+
+  const addStaticResource = (name: string, body: Uint8Array | string, cacheControl = 'Public') => {
+    const now = stores.now();
+    const id = stores.nextId('081');
+    staticResources.push({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
+    return id;
+  };
+
+  function documentAt(id: string): StoredDocument {
+    const found = documents.find((entry) => entry.id === id);
+    if (found === undefined) throw new Error(`The fake org has no Document ${id}`);
+    return found;
+  }
+
+  function attachmentAt(id: string): StoredAttachment {
+    const found = attachments.find((entry) => entry.id === id);
+    if (found === undefined) throw new Error(`The fake org has no Attachment ${id}`);
+    return found;
+  }
+
+  return {
+    fetch: (url, init) => answer(requestFrom(url, init)),
+    answer,
+    asksUpload,
+    claims: claimsUpload,
+    stores,
+    addAttachment(parentId, name, body, fields = {}) {
+      const now = stores.now();
+      const id = stores.nextId('00P');
+      attachments.push({
+        id,
+        parentId,
+        name,
+        body: bytesOf(body),
+        contentType: null,
+        description: null,
+        isPrivate: false,
+        ownerId: OWNER,
+        createdById: OWNER,
+        modifiedById: OWNER,
+        parentType: 'Account',
+        createdAt: now,
+        modifiedAt: now,
+        deleted: false,
+        purged: false,
+        ...fields,
+      });
+      return id;
+    },
+    addDocument(name, body) {
+      const now = stores.now();
+      const id = stores.nextId('015');
+      const developerName = name.replace(/[^A-Za-z0-9_]/g, '_');
+      documents.push({
+        id,
+        name,
+        developerName,
+        folderId: DOCUMENT_FOLDER,
+        contentType: OCTETS,
+        body: bytesOf(body),
+        createdAt: now,
+        modifiedAt: now,
+        deleted: false,
+        purged: false,
+      });
+      return id;
+    },
+    addFile(name, body, linkedTo) {
+      const now = stores.now();
+      const bytes = bytesOf(body);
+      return storeFile(
+        {
+          key: null,
+          checksum: md5(bytes),
+          size: bytes.byteLength,
+          bytes,
+          pathOnClient: name,
+          title: null,
+          description: null,
+          linkedEntityId: linkedTo[0] ?? OWNER,
+          ownerId: OWNER,
+          createdById: OWNER,
+          modifiedById: OWNER,
+          createdAt: now,
+          modifiedAt: now,
+          contentModifiedAt: now,
+          sharingPrivacy: 'N',
+          modstamp: now,
+          visibleAt: now,
+        },
+        linkedTo,
+      );
+    },
+    addLink(documentId, linkedEntityId, share = {}) {
+      const file = fileOf(documentId);
+      const id = stores.nextId('06A');
+      file.links.push({ id, linkedEntityId, shareType: share.shareType ?? 'V', visibility: share.visibility ?? 'AllUsers' });
+      return id;
+    },
+    addNote(parentId, title, body) {
+      const now = stores.now();
+      const id = stores.nextId('002');
+      notes.push({ id, parentId, name: title, body: UTF8.encode(body), createdAt: now, modifiedAt: now, deleted: false, purged: false });
+      return id;
+    },
+    addStaticResource,
+    addVersion(documentId, key) {
+      fileOf(documentId);
+      const first = versions.find((entry) => entry.documentId === documentId);
+      if (first === undefined) throw new Error(`The fake org never stored document ${documentId}`);
+      const now = stores.now();
+      const versionId = stores.nextId('068');
+      versions.push({ ...first, versionId, key, modstamp: now, visibleAt: now });
+      return versionId;
+    },
+    changeStaticResource(id, body) {
+      const found = staticResources.find((entry) => entry.id === id);
+      if (found === undefined) throw new Error(`The fake org has no static resource ${id}`);
+      found.body = bytesOf(body);
+      found.modifiedAt = stores.now();
+    },
+    changeDocument(id, body) {
+      const found = documentAt(id);
+      found.body = bytesOf(body);
+      found.modifiedAt = stores.now() + 1_000;
+    },
+    editDocument(id) {
+      documentAt(id).modifiedAt = stores.now() + 1_000;
+    },
+    editAttachment(id) {
+      attachmentAt(id).modifiedAt = stores.now() + 1_000;
+    },
+    deleteAttachment(id) {
+      attachmentAt(id).deleted = true;
+    },
+    deleteDocument(documentId) {
+      fileOf(documentId).deleted = true;
+    },
+    dropFromBin(id) {
+      const entry = binnable(id);
+      if (!entry.deleted || entry.purged) throw new Error(`${id} isn't in the Recycle Bin`);
+      entry.purged = true;
+    },
+    delayVisibility(fileName, ms) {
+      const queued = delays.get(fileName) ?? [];
+      queued.push(ms);
+      delays.set(fileName, queued);
+    },
+    failQueries(pattern, answerAs = 'unavailable') {
+      switches.failing = { pattern, answer: answerAs };
+    },
+    refuseRecord: (recordId) => void refusedRecords.add(recordId),
+    refuseDelete: (id, code, message) => void removals.switches.refusedDeletes.set(id, { code, message }),
+    keepAfterDelete: (id) => void removals.switches.keptAfterDelete.add(id),
+    deleteBeforeDelete: (id) => void removals.switches.deletedBeforeDelete.add(id),
+    restoreBeforePurge: (id) => void removals.switches.restoredBeforePurge.add(id),
+    refusePurge: (id, code) => void removals.switches.refusedPurges.set(id, code),
+    attachment: attachmentAt,
+    documentsNamed: (developerName) => documents.filter((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase()),
+    everCreated: (key) => versions.filter((entry) => entry.key === key),
+    isDeleted: (id) => binnable(id).deleted,
+    isPurged: (id) => binnable(id).purged,
+    linkRowsOf: (documentId) => stores.linksOf(fileOf(documentId)),
+    linksOf: (documentId) => stores.linksOf(fileOf(documentId)).map((link) => link.linkedEntityId),
+    liveDocuments: () => documents.filter((entry) => !entry.deleted),
+    liveFiles: () => stores.liveFiles(),
+    staticResources: () => [...staticResources],
+    logs: () => logs,
+  };
+}

@@ -1,0 +1,209 @@
+// What the simulated upload endpoints of one org hold: every record the run's uploads made, each
+// with a marked id so that no one takes it for a fixture record, and the views the reads share.
+import { fullIdOf } from '../../shared/record-ids';
+import type { FakeClock } from './clock';
+import { fixtureOwnerId } from './fixture-ids';
+
+export const MARK = 'UP';
+export const OWNER = fixtureOwnerId;
+export const DOCUMENT_FOLDER = fullIdOf('00l000000000001');
+export const SOAP_IDS = 200;
+export const FILE_PARENTS: readonly string[] = [
+  'Account',
+  'Asset',
+  'Campaign',
+  'Case',
+  'Contact',
+  'EmailMessage',
+  'EmailTemplate',
+  'Entitlement',
+  'Event',
+  'Lead',
+  'Opportunity',
+  'Product2',
+  'Solution',
+  'Task',
+  'WorkOrder',
+];
+export const AUDIT_FIELDS: readonly string[] = ['LastModifiedDate', 'CreatedById', 'CreatedDate', 'LastModifiedById'];
+export const LIBRARY_PREFIX = '058';
+
+/** The key prefix, the mark, ten digits and the checksum of those fifteen characters. */
+export function markedIdOf(prefix: string, n: number): string {
+  return fullIdOf(`${prefix}${MARK}${String(n).padStart(10, '0')}`);
+}
+
+/** Ids the upload endpoints made carry the mark after their key prefix; fixture ids have digits there. */
+export function madeHere(id: string): boolean {
+  return id.slice(3, 5) === MARK;
+}
+
+export type StoredLink = { id: string; linkedEntityId: string; shareType: string; visibility: string };
+export type StoredFile = { documentId: string; ownerId: string; links: StoredLink[]; deleted: boolean; purged: boolean };
+export type StoredVersion = {
+  versionId: string;
+  documentId: string;
+  key: string | null;
+  checksum: string;
+  size: number;
+  bytes: Uint8Array;
+  pathOnClient: string;
+  title: string | null;
+  description: string | null;
+  linkedEntityId: string;
+  ownerId: string;
+  createdById: string;
+  modifiedById: string;
+  createdAt: number;
+  modifiedAt: number;
+  contentModifiedAt: number;
+  sharingPrivacy: 'N' | 'P';
+  modstamp: number;
+  visibleAt: number;
+};
+export type StoredStaticResource = {
+  id: string;
+  name: string;
+  body: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+  createdAt: number;
+  modifiedAt: number;
+};
+export type StoredDocument = {
+  id: string;
+  name: string;
+  developerName: string;
+  folderId: string;
+  contentType: string;
+  body: Uint8Array;
+  createdAt: number;
+  modifiedAt: number;
+  deleted: boolean;
+  purged: boolean;
+};
+export type StoredAttachment = {
+  id: string;
+  parentId: string;
+  name: string;
+  body: Uint8Array;
+  contentType: string | null;
+  description: string | null;
+  isPrivate: boolean;
+  ownerId: string;
+  createdById: string;
+  modifiedById: string;
+  parentType: string;
+  createdAt: number;
+  modifiedAt: number;
+  deleted: boolean;
+  purged: boolean;
+};
+export type StoredNote = {
+  id: string;
+  parentId: string;
+  name: string;
+  body: Uint8Array;
+  createdAt: number;
+  modifiedAt: number;
+  deleted: boolean;
+  purged: boolean;
+};
+export type UploadLogs = { queries: string[]; deletes: string[][]; undeletes: string[][]; purges: string[][] };
+
+export type UploadOptions = {
+  clock: FakeClock;
+  auditFields?: boolean;
+  filesOn?: readonly string[];
+  keyHidesOthers?: boolean;
+  /** A file's links as read now, given its stored ones. */
+  linksNow?: (documentId: string, stored: readonly StoredLink[]) => readonly StoredLink[];
+  /** The answer a publish location refuses a new version with, or null where it takes one. */
+  publishedTo?: (locationId: string) => Response | null;
+  queryAllFiles?: boolean;
+  viewAllData?: boolean;
+  recordNameOf?: (id: string) => string | null;
+};
+
+export type LiveFile = { file: StoredFile; latest: StoredVersion };
+
+export type UploadStores = {
+  readonly options: Required<Omit<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>> &
+    Pick<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>;
+  readonly files: Map<string, StoredFile>;
+  readonly versions: StoredVersion[];
+  readonly staticResources: StoredStaticResource[];
+  readonly documents: StoredDocument[];
+  readonly attachments: StoredAttachment[];
+  readonly notes: StoredNote[];
+  readonly logs: UploadLogs;
+  nextId(prefix: string): string;
+  now(): number;
+  visibleVersions(): StoredVersion[];
+  latestOf(documentId: string): StoredVersion | null;
+  liveFiles(): LiveFile[];
+  linksOf(file: StoredFile): readonly StoredLink[];
+  recordNameOf(id: string): string | null;
+};
+
+export function uploadStores(options: UploadOptions): UploadStores {
+  let counter = 0;
+  const files = new Map<string, StoredFile>();
+  const versions: StoredVersion[] = [];
+  const now = () => options.clock.now();
+  const visibleVersions = () => {
+    const at = now();
+    return versions.filter((version) => version.visibleAt <= at && files.get(version.documentId)?.deleted === false);
+  };
+  const latestOf = (documentId: string) =>
+    visibleVersions()
+      .filter((version) => version.documentId === documentId)
+      .at(-1) ?? null;
+  return {
+    options: {
+      clock: options.clock,
+      auditFields: options.auditFields ?? false,
+      filesOn: options.filesOn ?? FILE_PARENTS,
+      keyHidesOthers: options.keyHidesOthers ?? false,
+      queryAllFiles: options.queryAllFiles ?? true,
+      viewAllData: options.viewAllData ?? true,
+      linksNow: options.linksNow,
+      publishedTo: options.publishedTo,
+      recordNameOf: options.recordNameOf,
+    },
+    files,
+    versions,
+    staticResources: [],
+    documents: [],
+    attachments: [],
+    notes: [],
+    logs: { queries: [], deletes: [], undeletes: [], purges: [] },
+    nextId: (prefix) => markedIdOf(prefix, ++counter),
+    now,
+    visibleVersions,
+    latestOf,
+    liveFiles() {
+      const latest = new Map<string, StoredVersion>();
+      for (const version of visibleVersions()) latest.set(version.documentId, version);
+      const out: LiveFile[] = [];
+      for (const file of files.values()) {
+        const last = file.deleted ? undefined : latest.get(file.documentId);
+        if (last !== undefined) out.push({ file, latest: last });
+      }
+      return out;
+    },
+    linksOf: (file) => options.linksNow?.(file.documentId, file.links) ?? file.links,
+    recordNameOf: (id) => options.recordNameOf?.(id) ?? null,
+  };
+}
+
+/** The record with this id that can lie in the Recycle Bin: a file, Document, attachment or note. */
+export function binnableOf(stores: UploadStores, id: string): { deleted: boolean; purged: boolean } | null {
+  return (
+    stores.files.get(id) ??
+    stores.documents.find((entry) => entry.id === id) ??
+    stores.attachments.find((entry) => entry.id === id) ??
+    stores.notes.find((entry) => entry.id === id) ??
+    null
+  );
+}

@@ -1,0 +1,341 @@
+// What the run's uploads made, as rows of the org's own tables: the query endpoint, the file index
+// and every search then see it beside the fixture's records. Names of folders, libraries and
+// records come from the fixture tables.
+import { fullIdOf } from '../../shared/record-ids';
+import { PERSONAL_FOLDER_NAME } from '../../shared/search-model/library-tree';
+import { KINDS } from './fixture-builder';
+import { objectOfId } from './fixture-ids';
+import {
+  documentRow,
+  fixtureRow,
+  libraryLinkRow,
+  linkRow,
+  staticResourceRow,
+  versionValues,
+  type FileSpec,
+  type FixtureRow,
+  type TableReader,
+} from './fixture-rows';
+import type { UploadedRows } from './own-tables';
+import type { FakeUploadOrg } from './upload-org';
+import { LIBRARY_PREFIX, type StoredFile, type StoredVersion } from './upload-stores';
+
+const LIBRARY_TABLE = 'contentworkspace';
+const FILE_TABLES = new Set(['contentversion', 'contentdocument', 'contentdocumentlink', 'contentworkspacedoc', 'contentfoldermember']);
+
+/** The versions a new version replaced, and the static resources the endpoints started with. */
+export type UploadHistory = { replaced: Map<string, StoredVersion[]>; seeded: Set<string> };
+
+/** The "name" of the row with this id in its object's table, or null. */
+export function recordNameIn(tables: TableReader, id: string): string | null {
+  const table = id.startsWith(LIBRARY_PREFIX) ? LIBRARY_TABLE : objectOfId(id)?.toLowerCase();
+  if (table === undefined) return null;
+  const rows = tables.get(table);
+  if (rows === undefined) return null;
+  let names = namesByRows.get(rows);
+  if (names === undefined) {
+    names = new Map(rows.map((row) => [row.id, typeof row.values.name === 'string' ? row.values.name : null]));
+    namesByRows.set(rows, names);
+  }
+  return names.get(id) ?? null;
+}
+
+/** Names by id for each table read; a table read afresh gets a map of its own. */
+const namesByRows = new WeakMap<readonly FixtureRow[], Map<string, string | null>>();
+
+function libraryRootIn(tables: TableReader, libraryId: string): string | null {
+  const root = tables.get(LIBRARY_TABLE)?.find((row) => row.id === libraryId)?.values.rootcontentfolderid;
+  return typeof root === 'string' ? root : null;
+}
+
+function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? null : name.slice(dot + 1).toLowerCase();
+}
+
+const fileTypeOf = (extension: string | null) =>
+  KINDS.find((kind) => extension !== null && kind.extensions.includes(extension))?.fileType ?? 'UNKNOWN';
+/** The same fifteen characters after another key prefix, with their own checksum. */
+const sameNumberAs = (prefix: string, id: string) => fullIdOf(`${prefix}${id.slice(3, 15)}`);
+
+type FileRows = { version: FixtureRow; document: FixtureRow; links: FixtureRow[]; library: string | null; spec: FileSpec };
+
+function fileRows(
+  tables: TableReader,
+  uploads: FakeUploadOrg,
+  file: StoredFile,
+  latest: StoredVersion,
+  versionNumber: number,
+  deleted: boolean,
+): FileRows {
+  const links = uploads.stores.linksOf(file);
+  const first = links[0]?.linkedEntityId ?? null;
+  const library = first !== null && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true ? first : null;
+  const title = latest.title ?? latest.pathOnClient;
+  const extension = extensionOf(latest.pathOnClient);
+  const spec: FileSpec = {
+    createdAt: latest.modstamp,
+    description: latest.description,
+    extension,
+    fileType: fileTypeOf(extension),
+    malwareScan: 'Clean',
+    modifiedAt: latest.modstamp,
+    size: latest.size,
+    title,
+    versionNumber: String(versionNumber),
+  };
+  const flag = deleted ? ([['IsDeleted', true]] as const) : [];
+  const document = fixtureRow(file.documentId, [
+    ['Title', title],
+    ['FileExtension', extension],
+    ['FileType', spec.fileType],
+    ['LatestPublishedVersionId', latest.versionId],
+    ['ContentSize', latest.size],
+    ['ContentSizeLong', latest.size],
+    ['ParentId', library],
+    ['OwnerId', file.ownerId],
+    ['CreatedDate', latest.modstamp],
+    ['LastModifiedDate', latest.modstamp],
+    ['MalwareScanStatus', 'Clean'],
+    ...flag,
+  ]);
+  const values = versionValues(latest.versionId, file.documentId, spec, latest.linkedEntityId).map(
+    ([name, value]) => [name, name === 'Checksum' ? latest.checksum : value] as const,
+  );
+  const version = fixtureRow(
+    latest.versionId,
+    [...values, ['ExternalDocumentInfo1', latest.key], ['PathOnClient', latest.pathOnClient], ['OwnerId', latest.ownerId], ...flag],
+    [['ContentDocument', document]],
+  );
+  document.relations.latestpublishedversion = version;
+  const linkRows = links.map((link) => {
+    const name = recordNameIn(tables, link.linkedEntityId);
+    const row = link.linkedEntityId.startsWith(LIBRARY_PREFIX)
+      ? libraryLinkRow(link.id, document, { id: link.linkedEntityId, name })
+      : linkRow(spec, {
+          document,
+          firstPublishLocationId: latest.linkedEntityId,
+          linkId: link.id,
+          parent: { id: link.linkedEntityId, name },
+          versionId: latest.versionId,
+        });
+    row.values.sharetype = link.shareType;
+    row.values.visibility = link.visibility;
+    if (deleted) row.values.isdeleted = true;
+    return row;
+  });
+  return { version, document, links: linkRows, library, spec };
+}
+
+/** Each version's number within its file, counted in the order stored. */
+function versionNumbers(uploads: FakeUploadOrg): Map<StoredVersion, number> {
+  const counts = new Map<string, number>();
+  const numbers = new Map<StoredVersion, number>();
+  for (const version of uploads.stores.versions) {
+    const n = (counts.get(version.documentId) ?? 0) + 1;
+    counts.set(version.documentId, n);
+    numbers.set(version, n);
+  }
+  return numbers;
+}
+
+function rowsOfTable(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string): FixtureRow[] {
+  switch (name) {
+    case 'staticresource':
+      return uploads
+        .staticResources()
+        .filter((entry) => !history.seeded.has(entry.id))
+        .map((entry) =>
+          staticResourceRow({
+            cacheControl: entry.cacheControl,
+            contentType: entry.contentType,
+            createdAt: entry.createdAt,
+            description: null,
+            extension: null,
+            modifiedAt: entry.modifiedAt,
+            name: entry.name,
+            namespacePrefix: null,
+            size: entry.body.byteLength,
+            source: 'static-resources',
+            staticResourceId: entry.id,
+          }),
+        );
+    case 'document':
+      return uploads.liveDocuments().map((entry) => {
+        const personal = entry.folderId.startsWith('005');
+        const folder = personal ? null : tables.get('folder')?.find((row) => row.id === entry.folderId)?.values.name;
+        return documentRow(
+          {
+            contentType: entry.contentType,
+            createdAt: entry.createdAt,
+            description: null,
+            developerName: entry.developerName,
+            documentId: entry.id,
+            extension: extensionOf(entry.name),
+            folderId: entry.folderId,
+            folderName: personal ? PERSONAL_FOLDER_NAME : typeof folder === 'string' ? folder : '',
+            internalUseOnly: false,
+            isPublic: false,
+            keywords: null,
+            modifiedAt: entry.modifiedAt,
+            name: entry.name,
+            size: entry.body.byteLength,
+            source: 'documents',
+            url: null,
+          },
+          personal,
+        );
+      });
+    default:
+      return fileTables(tables, uploads, history, name, false);
+  }
+}
+
+/** What the file rows are made from as it stands now; equal texts give equal rows. */
+function stateOf(uploads: FakeUploadOrg, history: UploadHistory): string {
+  const { stores } = uploads;
+  let flags = '';
+  for (const file of stores.files.values()) {
+    flags += `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}`;
+    for (const link of stores.linksOf(file)) flags += `${link.id}${link.linkedEntityId}${link.shareType}${link.visibility}`;
+    flags += ',';
+  }
+  let replaced = 0;
+  for (const versions of history.replaced.values()) replaced += versions.length;
+  return `${stores.now()}|${stores.versions.length}|${replaced}|${flags}`;
+}
+
+const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: string; rows: FixtureRow[] }>>();
+
+function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+  if (!FILE_TABLES.has(name)) return [];
+  let cache = madeRows.get(uploads);
+  if (cache === undefined) {
+    cache = new Map();
+    madeRows.set(uploads, cache);
+  }
+  const key = `${name}:${binned}`;
+  const state = stateOf(uploads, history);
+  const kept = cache.get(key);
+  if (kept !== undefined && kept.state === state) return kept.rows;
+  const rows = madeFileRows(tables, uploads, history, name, binned);
+  cache.set(key, { state, rows });
+  return rows;
+}
+
+function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+  const out: FixtureRow[] = [];
+  const numbers = versionNumbers(uploads);
+  const files = binned
+    ? [...uploads.stores.files.values()]
+        .filter((file) => file.deleted && !file.purged)
+        .flatMap((file) => {
+          const latest = [...uploads.stores.versions]
+            .reverse()
+            .find((version) => version.documentId === file.documentId && version.visibleAt <= uploads.stores.now());
+          return latest === undefined ? [] : [{ file, latest }];
+        })
+    : uploads.liveFiles();
+  for (const { file, latest } of files) {
+    const rows = fileRows(tables, uploads, file, latest, numbers.get(latest)!, binned);
+    switch (name) {
+      case 'contentversion':
+        out.push(rows.version);
+        for (const replaced of history.replaced.get(file.documentId) ?? []) {
+          if (replaced.versionId === latest.versionId) continue;
+          const values = versionValues(
+            replaced.versionId,
+            file.documentId,
+            { ...rows.spec, versionNumber: String(numbers.get(replaced)!) },
+            replaced.linkedEntityId,
+          );
+          out.push(
+            fixtureRow(
+              replaced.versionId,
+              [...values.map(([key, value]) => [key, key === 'IsLatest' ? false : value] as const)],
+              [['ContentDocument', rows.document]],
+            ),
+          );
+        }
+        break;
+      case 'contentdocument':
+        out.push(rows.document);
+        break;
+      case 'contentdocumentlink':
+        out.push(...rows.links);
+        break;
+      case 'contentworkspacedoc':
+        if (rows.library !== null) {
+          out.push(
+            fixtureRow(
+              sameNumberAs('059', file.documentId),
+              [
+                ['ContentDocumentId', file.documentId],
+                ['ContentWorkspaceId', rows.library],
+                ['IsOwner', true],
+              ],
+              [['ContentDocument', rows.document]],
+            ),
+          );
+        }
+        break;
+      case 'contentfoldermember': {
+        const root = rows.library === null ? null : libraryRootIn(tables, rows.library);
+        if (root !== null) {
+          out.push(
+            fixtureRow(
+              sameNumberAs('07I', file.documentId),
+              [
+                ['ChildRecordId', file.documentId],
+                ['ParentContentFolderId', root],
+              ],
+              [['ChildRecord', rows.document]],
+            ),
+          );
+        }
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return out;
+}
+
+/** The rows uploads made, read as they stand at each read. */
+export function uploadedRows(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory): UploadedRows {
+  return (name) => rowsOfTable(tables, uploads, history, name);
+}
+
+const BINNED_TABLES = new Set(['contentdocument', 'contentversion', 'contentdocumentlink']);
+
+/** A reader with deleted rows that also holds the uploaded files lying in the Recycle Bin. */
+export function withBinnedUploads(
+  withDeleted: TableReader,
+  tables: TableReader,
+  uploads: () => FakeUploadOrg | null,
+  history: UploadHistory,
+): TableReader {
+  return {
+    get(name) {
+      const rows = withDeleted.get(name);
+      const made = uploads();
+      if (rows === undefined || made === null) return rows;
+      const binned: FixtureRow[] = BINNED_TABLES.has(name)
+        ? fileTables(tables, made, history, name, true)
+        : name === 'document'
+          ? made.stores.documents
+              .filter((entry) => entry.deleted && !entry.purged)
+              .map((entry) =>
+                fixtureRow(entry.id, [
+                  ['Name', entry.name],
+                  ['DeveloperName', entry.developerName],
+                  ['FolderId', entry.folderId],
+                  ['IsDeleted', true],
+                ]),
+              )
+          : [];
+      return binned.length === 0 ? rows : [...rows, ...binned];
+    },
+  };
+}
