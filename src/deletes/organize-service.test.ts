@@ -5,7 +5,8 @@ import { outlineIndexOf } from '../shared/libraries/outline-index';
 import type { OrganizeOrigin } from '../shared/payloads/jobs';
 import { ok, fail } from '../shared/results';
 import type { OrgUserKey } from '../shared/identifiers';
-import { createOrganize, type OrganizePorts } from './organize-service';
+import { createOrganize } from './organize-service';
+import type { OrganizePorts } from './organize-ports';
 import type { OrganizeJob } from './organize-edits';
 import { DONE, makeFolder, storedList } from './test-support';
 

@@ -21,6 +21,7 @@ import { selectionReaders } from '../main/libraries/selection-readers';
 import { createRecordsService } from '../main/metadata/records-service';
 import { salesforceReads } from '../main/metadata/salesforce-reads';
 import type { SalesforceClient } from '../main/salesforce/salesforce-client';
+import { orgUserKeyOf } from '../shared/identifiers';
 import { z } from '../shared/schema';
 import { existingResources, reachableOf } from '../main/uploads/upload-destinations';
 import { matchRows } from '../main/uploads/match-folders';
@@ -122,7 +123,9 @@ const READERS: Record<string, Reader> = {
   ],
   'search counts': async (client) => salesforceReads(client).count(q.filesAggregateQuery(null, FILES).soql, 60_000, signal),
   reports: async (client) =>
-    createRecordsService({ clientFor: () => client, openIdList: async () => null, now: () => HARNESS_NOW }).handlers.reports('org'),
+    createRecordsService({ clientFor: () => client, openIdList: async () => null, now: () => HARNESS_NOW }).handlers.reports(
+      orgUserKeyOf('00D000000000001AAA:005000000000001AAA'),
+    ),
   "deletes' fresh reads": async (client, sample) =>
     Promise.all([
       ...KINDS.map((kind) => freshRead(client, [{ id: sample.ids[kind], kind, pin: null, places: [sample.folder], body: false }], signal)),

@@ -55,7 +55,34 @@ const factsOf = (checked: CheckedFacts): ErrorFacts => ({
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-export function createCrashReports(ports: CrashReportsPorts) {
+/** The window's diagnostic as the contract has checked it. */
+interface WindowDiagnostic {
+  error: CheckedFacts;
+  causes: readonly CheckedFacts[];
+  causesOmitted: boolean;
+}
+
+/**
+ * The crash reports service: the `crash.*` calls but the change events, which it emits through its
+ * port, and the `feedback.*` calls. The reads and the capture answer at once; only sends wait.
+ */
+export interface CrashReports {
+  readonly crash: {
+    /** The window's diagnostic kept for this run; its report's id, or null when it adds nothing. */
+    capture(windowDiagnostic: WindowDiagnostic): string | null;
+    pending(): CrashSummary[];
+    /** The report frozen for review, or null when the id names none. */
+    prepare(id: string): disk.PreparedRevision | null;
+    send(request: CrashSend): Promise<CrashSendOutcome>;
+    dismiss(id: string): void;
+  };
+  readonly feedback: {
+    send(draft: FeedbackDraft): Promise<SendOutcome>;
+    email(message: FeedbackMessage): Promise<Result<null>>;
+  };
+}
+
+export function createCrashReports(ports: CrashReportsPorts): CrashReports {
   const { folder, context, now, startedAt } = ports.capture;
   const memory = memoryStore(folder);
   const stores: Record<StoreName, ReportStore> = {
@@ -99,8 +126,8 @@ export function createCrashReports(ports: CrashReportsPorts) {
   /** Main's own facts, as a projection of nothing gives them. */
   const ownFacts = (process: 'window' | 'main', at: number) => projectDiagnostic(undefined, { ...context, at, count: 1, process });
 
-  const crash = {
-    capture(windowDiagnostic: { error: CheckedFacts; causes: readonly CheckedFacts[]; causesOmitted: boolean }): string | null {
+  const crash: CrashReports['crash'] = {
+    capture(windowDiagnostic: WindowDiagnostic): string | null {
       const at = now();
       const diagnostic: Diagnostic = {
         ...ownFacts('window', at),
@@ -150,7 +177,7 @@ export function createCrashReports(ports: CrashReportsPorts) {
     },
   };
 
-  const feedback = {
+  const feedback: CrashReports['feedback'] = {
     send(draft: FeedbackDraft): Promise<SendOutcome> {
       const facts = ownFacts('main', now());
       return ports.sendReport({

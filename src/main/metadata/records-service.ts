@@ -1,5 +1,6 @@
 // The records service: the reads with which the window's scope picker narrows a search to a list
 // view, a list of ids or a report, through the connection's interactive client.
+import type { BridgeHandlers } from '../../shared/contract/client';
 import { fail, ok, type Result } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
 import { toId18 } from '../../shared/record-ids';
@@ -60,7 +61,12 @@ export function idRunMetadata(base: Readonly<Record<string, unknown>>, column: s
   };
 }
 
-export function createRecordsService(ports: RecordsPorts) {
+/** The records service: the `records.*` calls, list views, ID list files and reports read as record IDs. */
+export interface RecordsService {
+  readonly handlers: BridgeHandlers['records'];
+}
+
+export function createRecordsService(ports: RecordsPorts): RecordsService {
   const withClient = async <T>(orgUserKey: string, read: (client: SalesforceClient) => Promise<Result<T>>): Promise<Result<T>> => {
     const client = ports.clientFor(orgUserKey);
     return client === null ? notConnected() : read(client);

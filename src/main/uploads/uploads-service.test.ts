@@ -9,7 +9,8 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { nodeDisk } from '../../transfers/node-disk';
 import { createReadGrants } from './read-grants';
 import { examplePathOn } from './named-paths';
-import { createUploads, type UploadsClient, type UploadsPorts } from './uploads-service';
+import { createUploads } from './uploads-service';
+import type { UploadsClient, UploadsPorts } from './uploads-ports';
 
 const ACCOUNT = '001000000000001AAA';
 const ORG = 'org:005000000000001AAA';

@@ -13,28 +13,23 @@ import type {
   UploadAdd,
   UploadLevelRequest,
   UploadPreview,
-  UploadReading,
   UploadRemove,
   UploadSpec,
 } from '../../shared/payloads/uploads';
 import { formatCount } from '../../shared/format-count';
 import type { OrgUserKey } from '../../shared/identifiers';
-import type { Latest } from '../../shared/latest';
-import { fail, ok, type Failed, type Result } from '../../shared/results';
-import { heldRefusal, holdNamed, readQuiet, type ClaimPort, type Holder, type LibraryNames } from '../libraries/quiet-reads';
-import type { OrgLifetimes } from '../orgs/lifetimes';
-import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { readLimits, type UploadBudget, type UploadLimitsService } from './upload-limits';
-import { namedPathsRefusal, type OwnData } from './named-paths';
-import { listChosen, type ListDisk } from './list-chosen';
+import { fail, ok, type Result } from '../../shared/results';
+import { heldRefusal, holdNamed, readQuiet } from '../libraries/quiet-reads';
+import { readLimits, type UploadBudget } from './upload-limits';
+import { namedPathsRefusal } from './named-paths';
+import { listChosen } from './list-chosen';
 import { listedUploadOf, summaryOf, type GrantSnapshot, type SourceSummary } from './grant-shape';
 import { addedLevel } from './grant-levels';
 import { toId18 } from '../../shared/record-ids';
 import { RECORD_ID } from '../../shared/search-language/literals';
-import type { ReadGrants } from './read-grants';
 import { GRANT_CHANGED, GRANT_GONE } from './read-grants';
 import type { Destination } from './destination-kinds';
-import { ontoOf, typedOf, unseenReplace, type DestinationDeps, type Source } from './upload-destinations';
+import { ontoOf, typedOf, unseenReplace, type Source } from './upload-destinations';
 import { matchRows } from './match-folders';
 import { nameSent, planUpload, type UploadPlan } from './upload-plan';
 import {
@@ -48,75 +43,22 @@ import {
   type Preflight,
   type Refusal,
 } from './upload-preview';
-import { alreadyThere, type AlreadyClient } from './already-there';
-import { skippedSummary, type SkippedFacts } from './skipped-files';
-import {
-  conversionPreview,
-  planConversion,
-  readConversion,
-  selectedAttachments,
-  type ConversionCapture,
-  type ConversionPlan,
-} from './conversion';
+import { alreadyThere } from './already-there';
+import { skippedSummary } from './skipped-files';
 import type { ConvertPreview, ConvertSpec, ConvertStart } from '../../shared/payloads/changes';
-
-export const ORG_NOT_CONNECTED = fail('not_found', "This org isn't connected anymore.", { code: 'ORG_NOT_CONNECTED' });
-export const PREVIEW_REPLACED = fail('cancelled', 'A newer upload preview replaced this one.', { code: 'CANCELLED' });
-export const LISTING_STOPPED = fail('cancelled', 'The listing of these files stopped.', { code: 'CANCELLED' });
-export const PREVIEW_STOPPED = fail('cancelled', 'The conversion preview was cancelled.', { code: 'CANCELLED' });
-export const SELECTION_CHANGED = fail(
-  'invalid_input',
-  'The selection or its search changed since the preview. Try again for a new preview.',
-  { code: 'SELECTION_CHANGED' },
-);
-export const PREPARED_GONE = fail('not_found', 'This upload is no longer waiting for you. Nothing was uploaded.', {
-  code: 'PREPARED_GONE',
-});
-
-export type UploadsClient = Pick<SalesforceClient, 'queryAll' | 'queryPage' | 'limits' | 'describe'> & AlreadyClient;
-export type UploadsOrg = { client: UploadsClient; label: string; organizationId: string };
-export type AgentTarget =
-  { kind: 'record'; name: string; objectName: string; recordId: string } | { kind: 'matched'; field: string; objectName: string };
-/** An upload an agent prepared, as the prepared changes resolve it: live, in the active org. */
-export type PreparedUpload = { id: string; orgUserKey: string; paths: string[]; to: AgentTarget; starting: boolean };
-/** A prepared change's Start: live while nothing has ended it; told the stored job. */
-export type Receipt = { live(): boolean; started(jobId: string): void };
-export const TARGET_CHANGED = fail('invalid_input', "This upload's destination was set by an agent and can't be changed.", {
-  code: 'TARGET_CHANGED',
-});
-export type SurveyFacts = { bytes: number; files: number; leftOut: SkippedFacts; noRecycleBin: null; records: number };
-
-export type UploadsPorts = {
-  grants: ReadGrants;
-  jobs: ClaimPort & { createUpload(job: NewUploadJob): { kind: 'held'; holder: Holder } | { id: string } };
-  org(orgUserKey: string): UploadsOrg | null;
-  limits: Pick<UploadLimitsService, 'note'>;
-  /** How the run will find a send whose answer was lost, when the org says; "by-target" otherwise. */
-  lookupForm?(client: UploadsClient, signal: AbortSignal): Promise<'by-key' | 'by-target' | null>;
-  /** The exports service's steering, answering the job's shown summary. */
-  steer(jobId: string, intent: 'run'): Promise<Result<JobSummary>>;
-  destinations: DestinationDeps;
-  libraryNames: LibraryNames;
-  previews: Latest;
-  reading(progress: UploadReading): void;
-  /** The agents' prepared changes: an upload resolves while it waits for the person, and starts once. */
-  prepared: {
-    resolve(id: string, kind: 'upload'): PreparedUpload | null;
-    /**
-     * Runs a prepared upload's Start once: it answers its own refusal first (already starting, gone),
-     * then `refusal` when given, else what `run` answers with the change's receipt.
-     */
-    withStart?(id: string, refusal: Failed | null, run: (receipt: Receipt) => Promise<Result<JobSummary>>): Promise<Result<JobSummary>>;
-  };
-  /** Where each org's running conversion preview is kept, forgotten (and stopped) when the org is reconnected, removed or switched away from. */
-  lifetimes: Pick<OrgLifetimes, 'perOrg'>;
-  /** A run's selection, read to its end for a conversion. */
-  selections: ConversionCapture;
-  /** Listing an agent's paths, refused when one lies in this application's own data. */
-  agentPaths: { disk: ListDisk; own: OwnData };
-  newId(): string;
-  now(): number;
-};
+import { createConversions } from './upload-conversions';
+import {
+  LISTING_STOPPED,
+  ORG_NOT_CONNECTED,
+  PREPARED_GONE,
+  PREVIEW_REPLACED,
+  TARGET_CHANGED,
+  type AgentTarget,
+  type Receipt,
+  type SurveyFacts,
+  type UploadsOrg,
+  type UploadsPorts,
+} from './uploads-ports';
 
 const NEVER = new AbortController().signal;
 type Prepared = { destination: Destination; plan: UploadPlan; figures: Figures };
@@ -138,58 +80,179 @@ export function uploadName(
   return `${what} to ${quoted ? `“${spec.label}”` : spec.label}`;
 }
 
-export function createUploads(ports: UploadsPorts) {
+async function budgetOf(ports: Pick<UploadsPorts, 'limits' | 'now'>, org: UploadsOrg, signal: AbortSignal): Promise<UploadBudget> {
+  const read = await readLimits(org.client, ports.now(), signal).catch(() => null);
+  return read !== null && read.ok ? ports.limits.note(org.organizationId, read.value) : UNREAD_BUDGET;
+}
+
+async function preflightOf(ports: UploadsPorts, org: UploadsOrg, signal: AbortSignal): Promise<Preflight> {
+  const [budget, lookup] = await Promise.all([
+    budgetOf(ports, org, signal),
+    ports.lookupForm === undefined ? Promise.resolve(null) : ports.lookupForm(org.client, signal).catch(() => null),
+  ]);
+  return { budget, lookup: lookup ?? 'by-target' };
+}
+
+/** The destination, the budget and the lookup form read together, then the plan and its figures. */
+async function prepare(
+  ports: UploadsPorts,
+  org: UploadsOrg,
+  spec: UploadSpec,
+  source: Source,
+  read: 'held' | 'now',
+  signal: AbortSignal,
+  jobId: string = source.id,
+): Promise<Result<Prepared>> {
+  const typed = typedOf(spec);
+  const [destination, preflight] = await Promise.all([
+    ontoOf(ports.destinations, org.client, spec, source, read, signal, typed),
+    preflightOf(ports, org, signal),
+  ]);
+  if (!destination.ok) return destination;
+  const plan = planUpload(source.listed, destination.value, jobId, typed);
+  return ok({
+    destination: destination.value,
+    plan,
+    figures: previewOf(plan, destination.value, preflight, source.revision, source.listed),
+  });
+}
+
+const sameTarget = (to: AgentTarget, target: UploadSpec['to']) =>
+  to.kind === 'record'
+    ? target.kind === 'record' &&
+      target.objectName === to.objectName &&
+      RECORD_ID.test(target.recordId) &&
+      RECORD_ID.test(to.recordId) &&
+      toId18(target.recordId) === toId18(to.recordId)
+    : target.kind === 'matched' && target.objectName === to.objectName && target.field === to.field;
+
+function sentFacts(plan: UploadPlan, spec: UploadSpec) {
+  const typed = typedOf(spec).files;
+  return plan.sent.map((file) => ({ key: file.key, name: nameSent(file, typed), size: file.size, dirs: file.dirs }));
+}
+
+/** The first refusal of a start against what the preview showed. */
+function startRefusal(spec: UploadSpec, prepared: Prepared): Refusal | null {
+  const { destination, figures } = prepared;
+  if (spec.to.kind === 'matched' && destination.kind === 'matched' && spec.to.shown !== destination.stamp)
+    return { code: 'MATCHES_CHANGED', message: MATCHES_CHANGED_MESSAGE };
+  if (figures.refusal !== null) return figures.refusal;
+  const unseen = unseenReplace(spec.to, destination);
+  return unseen === null ? null : { code: 'REPLACES_UNSEEN', message: replacesUnseenMessage(unseen) };
+}
+
+function jobOf(spec: UploadSpec, snapshot: GrantSnapshot, org: UploadsOrg, plan: UploadPlan, createdAt: number): NewUploadJob {
+  const origin: UploadOrigin = snapshot.origin.kind === 'folder' ? snapshot.origin : { kind: 'files', count: plan.sent.length };
+  const leftOut: LeftOutFile[] = plan.leftOut.map((entry) => ({
+    kind: 'local',
+    path: entry.path,
+    size: entry.size,
+    reason: entry.reason,
+    detail: entry.detail,
+  }));
+  return {
+    id: snapshot.id,
+    createdAt,
+    name: uploadName(snapshot.origin, plan, spec),
+    orgLabel: org.label,
+    orgUserKey: spec.orgUserKey,
+    origin,
+    items: plan.items,
+    folders: plan.folders,
+    leftOut,
+  };
+}
+
+/** A record's name, its id when the name is empty, or null when the org returns no such record. */
+async function recordName(
+  ports: UploadsPorts,
+  orgUserKey: string,
+  objectName: string,
+  recordId: string,
+  signal: AbortSignal,
+): Promise<Result<string | null>> {
+  const org = ports.org(orgUserKey);
+  if (org === null) return ORG_NOT_CONNECTED;
+  const fields = await ports.destinations.fields(orgUserKey, objectName);
+  if (!fields.ok) return fields;
+  const nameField = fields.value.find((field) => field.nameField)?.name ?? 'Id';
+  const rows = await matchRows(org.client, { objectName, nameField, field: 'Id' }, [recordId], signal);
+  if (!rows.ok) return rows;
+  const row = rows.value[0];
+  return ok(row === undefined ? null : (row.recordName ?? row.id));
+}
+
+/** What an agent's proposed upload of absolute paths would do, before the person sees it. */
+async function survey(
+  ports: UploadsPorts,
+  orgUserKey: string,
+  paths: readonly string[],
+  to: AgentTarget,
+  signal: AbortSignal,
+): Promise<Result<SurveyFacts>> {
+  const bad = await namedPathsRefusal(paths, ports.agentPaths.own);
+  if (bad !== null) return bad;
+  const org = ports.org(orgUserKey);
+  if (org === null) return ORG_NOT_CONNECTED;
+  const listing = await listChosen(ports.agentPaths.disk, paths, { progress: () => undefined, signal });
+  if (listing === null) return LISTING_STOPPED;
+  const target: UploadSpec['to'] =
+    to.kind === 'record'
+      ? { kind: 'record', objectName: to.objectName, recordId: to.recordId }
+      : { kind: 'matched', objectName: to.objectName, field: to.field, shown: null };
+  const listed = listedUploadOf(ports.newId(), listing);
+  const spec: UploadSpec = {
+    fileNames: [],
+    label: to.kind === 'record' ? to.name : to.objectName,
+    orgUserKey: orgUserKey as OrgUserKey,
+    source: { kind: 'grant', grantId: listed.id, revision: 0 },
+    to: target,
+  };
+  const prepared = await prepare(ports, org, spec, { id: listed.id, listed, revision: 0 }, 'held', signal);
+  if (!prepared.ok) return prepared;
+  const { figures, plan } = prepared.value;
+  const facts = skippedSummary(plan.leftOut);
+  if (figures.refusal !== null) {
+    const { code, message } = figures.refusal;
+    if (code === 'NOTHING_TO_UPLOAD' && facts.words !== null) return refused({ code, message: `${message} Skipped: ${facts.words}.` });
+    return refused(figures.refusal);
+  }
+  return ok({ bytes: figures.bytes, files: figures.files, leftOut: facts.facts, noRecycleBin: null, records: figures.targets.reachable });
+}
+
+/**
+ * The uploads service: the `uploads.*` calls but the reading events, which it emits through its port,
+ * and the agents' survey of a proposed upload and the record names it shows.
+ */
+export interface Uploads {
+  readonly handlers: {
+    convertPreview(spec: ConvertSpec): Promise<Result<ConvertPreview>>;
+    cancelConvertPreview(orgUserKey: string): void;
+    convert(spec: ConvertStart): Promise<Result<JobSummary>>;
+    add(request: UploadAdd): Promise<Result<SourceSummary | null>>;
+    level(request: UploadLevelRequest): Result<AddedLevel>;
+    remove(request: UploadRemove): Result<SourceSummary>;
+    stopReading(readId: string): void;
+    discard(grantId: string): Promise<void>;
+    openPrepared(request: PreparedUploadOpen): Promise<Result<PreparedUploadReview>>;
+    preview(spec: UploadSpec): Promise<Result<HeldPreview | UploadPreview>>;
+    start(spec: UploadSpec): Promise<Result<JobSummary>>;
+  };
+  readonly forAgents: {
+    /** What an agent's proposed upload of absolute paths would do, before the person sees it. */
+    survey(orgUserKey: string, paths: readonly string[], to: AgentTarget, signal: AbortSignal): Promise<Result<SurveyFacts>>;
+    /** A record's name, its id when the name is empty, or null when the org returns no such record. */
+    recordName(orgUserKey: string, objectName: string, recordId: string, signal: AbortSignal): Promise<Result<string | null>>;
+  };
+}
+
+export function createUploads(ports: UploadsPorts): Uploads {
   const { grants } = ports;
-
-  async function budgetOf(org: UploadsOrg, signal: AbortSignal): Promise<UploadBudget> {
-    const read = await readLimits(org.client, ports.now(), signal).catch(() => null);
-    return read !== null && read.ok ? ports.limits.note(org.organizationId, read.value) : UNREAD_BUDGET;
-  }
-
-  async function preflightOf(org: UploadsOrg, signal: AbortSignal): Promise<Preflight> {
-    const [budget, lookup] = await Promise.all([
-      budgetOf(org, signal),
-      ports.lookupForm === undefined ? Promise.resolve(null) : ports.lookupForm(org.client, signal).catch(() => null),
-    ]);
-    return { budget, lookup: lookup ?? 'by-target' };
-  }
-
-  /** The destination, the budget and the lookup form read together, then the plan and its figures. */
-  async function prepare(
-    org: UploadsOrg,
-    spec: UploadSpec,
-    source: Source,
-    read: 'held' | 'now',
-    signal: AbortSignal,
-    jobId: string = source.id,
-  ): Promise<Result<Prepared>> {
-    const typed = typedOf(spec);
-    const [destination, preflight] = await Promise.all([
-      ontoOf(ports.destinations, org.client, spec, source, read, signal, typed),
-      preflightOf(org, signal),
-    ]);
-    if (!destination.ok) return destination;
-    const plan = planUpload(source.listed, destination.value, jobId, typed);
-    return ok({
-      destination: destination.value,
-      plan,
-      figures: previewOf(plan, destination.value, preflight, source.revision, source.listed),
-    });
-  }
 
   type Review = { id: string; listed: GrantSnapshot; revision: number; paths: string[]; to: AgentTarget };
   const reviews = new Map<string, Review>();
   const reviewReads = new Map<string, AbortController>();
   let reviewCounter = 0;
-
-  const sameTarget = (to: AgentTarget, target: UploadSpec['to']) =>
-    to.kind === 'record'
-      ? target.kind === 'record' &&
-        target.objectName === to.objectName &&
-        RECORD_ID.test(target.recordId) &&
-        RECORD_ID.test(to.recordId) &&
-        toId18(target.recordId) === toId18(to.recordId)
-      : target.kind === 'matched' && target.objectName === to.objectName && target.field === to.field;
 
   /** The review of a prepared upload that is live, not starting, in the request's org and onto the agent's target. */
   function reviewOf(preparedId: string, spec: Pick<UploadSpec, 'orgUserKey' | 'to'> | null): Result<Review> {
@@ -219,7 +282,7 @@ export function createUploads(ports: UploadsPorts) {
         if (!source.ok) return source;
         const org = ports.org(spec.orgUserKey);
         if (org === null) return ORG_NOT_CONNECTED;
-        const prepared = await prepare(org, spec, source.value, 'held', ticket.signal);
+        const prepared = await prepare(ports, org, spec, source.value, 'held', ticket.signal);
         if (!prepared.ok) return prepared;
         const { destination, plan, figures } = prepared.value;
         const found = await alreadyThere({ client: org.client, destination, tree: plan.tree, sent: sentFacts(plan, spec) }, ticket.signal);
@@ -239,43 +302,6 @@ export function createUploads(ports: UploadsPorts) {
     } finally {
       ticket.end();
     }
-  }
-
-  function sentFacts(plan: UploadPlan, spec: UploadSpec) {
-    const typed = typedOf(spec).files;
-    return plan.sent.map((file) => ({ key: file.key, name: nameSent(file, typed), size: file.size, dirs: file.dirs }));
-  }
-
-  /** The first refusal of a start against what the preview showed. */
-  function startRefusal(spec: UploadSpec, prepared: Prepared): Refusal | null {
-    const { destination, figures } = prepared;
-    if (spec.to.kind === 'matched' && destination.kind === 'matched' && spec.to.shown !== destination.stamp)
-      return { code: 'MATCHES_CHANGED', message: MATCHES_CHANGED_MESSAGE };
-    if (figures.refusal !== null) return figures.refusal;
-    const unseen = unseenReplace(spec.to, destination);
-    return unseen === null ? null : { code: 'REPLACES_UNSEEN', message: replacesUnseenMessage(unseen) };
-  }
-
-  function jobOf(spec: UploadSpec, snapshot: GrantSnapshot, org: UploadsOrg, plan: UploadPlan): NewUploadJob {
-    const origin: UploadOrigin = snapshot.origin.kind === 'folder' ? snapshot.origin : { kind: 'files', count: plan.sent.length };
-    const leftOut: LeftOutFile[] = plan.leftOut.map((entry) => ({
-      kind: 'local',
-      path: entry.path,
-      size: entry.size,
-      reason: entry.reason,
-      detail: entry.detail,
-    }));
-    return {
-      id: snapshot.id,
-      createdAt: ports.now(),
-      name: uploadName(snapshot.origin, plan, spec),
-      orgLabel: org.label,
-      orgUserKey: spec.orgUserKey,
-      origin,
-      items: plan.items,
-      folders: plan.folders,
-      leftOut,
-    };
   }
 
   async function start(spec: UploadSpec): Promise<Result<JobSummary>> {
@@ -312,11 +338,19 @@ export function createUploads(ports: UploadsPorts) {
     const org = ports.org(spec.orgUserKey);
     if (org === null) return ORG_NOT_CONNECTED;
     // The grant's id is the job's; a prepared upload's matches are stamped with its review, as its preview was.
-    const prepared = await prepare(org, spec, { id: stamp.id, listed: snapshot, revision: stamp.revision }, 'now', NEVER, snapshot.id);
+    const prepared = await prepare(
+      ports,
+      org,
+      spec,
+      { id: stamp.id, listed: snapshot, revision: stamp.revision },
+      'now',
+      NEVER,
+      snapshot.id,
+    );
     if (!prepared.ok) return prepared;
     const refusal = startRefusal(spec, prepared.value);
     if (refusal !== null) return refused(refusal);
-    const job = jobOf(spec, snapshot, org, prepared.value.plan);
+    const job = jobOf(spec, snapshot, org, prepared.value.plan, ports.now());
     // The job is stored in the hand-over itself: nothing may come between them.
     const stored = await grants.handOver(snapshot, () =>
       receipt !== null && !receipt.live() ? PREPARED_GONE : ports.jobs.createUpload(job),
@@ -384,133 +418,7 @@ export function createUploads(ports: UploadsPorts) {
     return grants.level({ at: request.at, grantId: request.source.grantId, revision: request.source.revision });
   }
 
-  /** What an agent's proposed upload of absolute paths would do, before the person sees it. */
-  async function survey(orgUserKey: string, paths: readonly string[], to: AgentTarget, signal: AbortSignal): Promise<Result<SurveyFacts>> {
-    const bad = await namedPathsRefusal(paths, ports.agentPaths.own);
-    if (bad !== null) return bad;
-    const org = ports.org(orgUserKey);
-    if (org === null) return ORG_NOT_CONNECTED;
-    const listing = await listChosen(ports.agentPaths.disk, paths, { progress: () => undefined, signal });
-    if (listing === null) return LISTING_STOPPED;
-    const target: UploadSpec['to'] =
-      to.kind === 'record'
-        ? { kind: 'record', objectName: to.objectName, recordId: to.recordId }
-        : { kind: 'matched', objectName: to.objectName, field: to.field, shown: null };
-    const listed = listedUploadOf(ports.newId(), listing);
-    const spec: UploadSpec = {
-      fileNames: [],
-      label: to.kind === 'record' ? to.name : to.objectName,
-      orgUserKey: orgUserKey as OrgUserKey,
-      source: { kind: 'grant', grantId: listed.id, revision: 0 },
-      to: target,
-    };
-    const prepared = await prepare(org, spec, { id: listed.id, listed, revision: 0 }, 'held', signal);
-    if (!prepared.ok) return prepared;
-    const { figures, plan } = prepared.value;
-    const facts = skippedSummary(plan.leftOut);
-    if (figures.refusal !== null) {
-      const { code, message } = figures.refusal;
-      if (code === 'NOTHING_TO_UPLOAD' && facts.words !== null) return refused({ code, message: `${message} Skipped: ${facts.words}.` });
-      return refused(figures.refusal);
-    }
-    return ok({ bytes: figures.bytes, files: figures.files, leftOut: facts.facts, noRecycleBin: null, records: figures.targets.reachable });
-  }
-
-  /** A record's name, its id when the name is empty, or null when the org returns no such record. */
-  async function recordName(orgUserKey: string, objectName: string, recordId: string, signal: AbortSignal): Promise<Result<string | null>> {
-    const org = ports.org(orgUserKey);
-    if (org === null) return ORG_NOT_CONNECTED;
-    const fields = await ports.destinations.fields(orgUserKey, objectName);
-    if (!fields.ok) return fields;
-    const nameField = fields.value.find((field) => field.nameField)?.name ?? 'Id';
-    const rows = await matchRows(org.client, { objectName, nameField, field: 'Id' }, [recordId], signal);
-    if (!rows.ok) return rows;
-    const row = rows.value[0];
-    return ok(row === undefined ? null : (row.recordName ?? row.id));
-  }
-
-  const FORGET = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
-  const conversions = ports.lifetimes.perOrg(
-    'uploads.convert-preview',
-    FORGET,
-    (): { controller: AbortController | null } => ({ controller: null }),
-    (_orgUserKey, value) => value?.controller?.abort(),
-  );
-
-  /** The org, its selected Attachments and budget read together, the plan and the preview with its selection stamp. */
-  async function prepareConversion(
-    orgUserKey: string,
-    runId: string,
-    stamp: ConvertStart['selection'] | null,
-    signal: AbortSignal,
-  ): Promise<Result<{ org: UploadsOrg; plan: ConversionPlan; preview: ConvertPreview }>> {
-    const org = ports.org(orgUserKey);
-    if (org === null) return ORG_NOT_CONNECTED;
-    const reading = (async () => {
-      const selection = await selectedAttachments(ports.selections, orgUserKey, runId, signal);
-      if (!selection.ok) return selection;
-      if (stamp !== null && (stamp.runId !== selection.value.selection.runId || stamp.changes !== selection.value.selection.changes))
-        return SELECTION_CHANGED;
-      const read = await readConversion(org.client, selection.value.attachments, signal);
-      return read.ok ? ok({ ...read.value, selection: selection.value }) : read;
-    })();
-    const [read, budget] = await Promise.all([reading, budgetOf(org, signal)]);
-    if (!read.ok) return read;
-    const plan = planConversion(read.value.read, read.value.rules);
-    const preview = {
-      ...conversionPreview(plan, read.value.selection.files, read.value.rules, budget),
-      selection: read.value.selection.selection,
-    };
-    return ok({ org, plan, preview });
-  }
-
-  function takeConversion(orgUserKey: string): AbortController {
-    const slot = conversions.of(orgUserKey);
-    slot.controller?.abort();
-    slot.controller = new AbortController();
-    return slot.controller;
-  }
-
-  async function convertPreview(spec: ConvertSpec): Promise<Result<ConvertPreview>> {
-    const controller = takeConversion(spec.orgUserKey);
-    try {
-      const prepared = await prepareConversion(spec.orgUserKey, spec.runId, null, controller.signal);
-      if (controller.signal.aborted) return PREVIEW_STOPPED;
-      return prepared.ok ? ok(prepared.value.preview) : prepared;
-    } finally {
-      const slot = conversions.peek(spec.orgUserKey);
-      if (slot?.controller === controller) slot.controller = null;
-    }
-  }
-
-  function cancelConvertPreview(orgUserKey: string): void {
-    const slot = conversions.peek(orgUserKey);
-    slot?.controller?.abort();
-    if (slot !== null) slot.controller = null;
-  }
-
-  async function convert(spec: ConvertStart): Promise<Result<JobSummary>> {
-    cancelConvertPreview(spec.orgUserKey);
-    const prepared = await prepareConversion(spec.orgUserKey, spec.runId, spec.selection, NEVER);
-    if (!prepared.ok) return prepared;
-    const { org, plan, preview } = prepared.value;
-    if (preview.refusal !== null) return refused(preview.refusal);
-    const count = plan.items.length;
-    const stored = ports.jobs.createUpload({
-      id: ports.newId(),
-      createdAt: ports.now(),
-      name: count === 1 ? '1 attachment to Files' : `${formatCount(count)} attachments to Files`,
-      orgLabel: org.label,
-      orgUserKey: spec.orgUserKey,
-      origin: { kind: 'attachments', count, keeps: preview.keeps },
-      items: plan.items,
-      folders: [],
-      leftOut: plan.leftOut,
-    });
-    if ('holder' in stored) return heldRefusal(ports.libraryNames, spec.orgUserKey, stored.holder);
-    const steered = await ports.steer(stored.id, 'run');
-    return steered.ok ? steered : fail('invalid_input', steered.error.message, { code: steered.error.code });
-  }
+  const { convertPreview, cancelConvertPreview, convert } = createConversions(ports, (org, signal) => budgetOf(ports, org, signal));
 
   const handlers = {
     convertPreview,
@@ -519,7 +427,7 @@ export function createUploads(ports: UploadsPorts) {
     add: (request: UploadAdd): Promise<Result<SourceSummary | null>> => grants.add(request, (progress) => ports.reading(progress)),
     level,
     remove: (request: UploadRemove) => grants.remove(request),
-    stopReading(readId: string) {
+    stopReading(readId: string): void {
       reviewReads.get(readId)?.abort();
       grants.stopReading(readId);
     },
@@ -528,7 +436,5 @@ export function createUploads(ports: UploadsPorts) {
     preview,
     start,
   };
-  return { handlers, forAgents: { survey, recordName } };
+  return { handlers, forAgents: { survey: (...args) => survey(ports, ...args), recordName: (...args) => recordName(ports, ...args) } };
 }
-
-export type Uploads = ReturnType<typeof createUploads>;
