@@ -118,6 +118,7 @@ const linkRow = rowCheck(['text', 'text', 'text?', 'text?', 'text?', 'int', 'tex
 const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
+const keyVersionRow = rowCheck(['text', 'text?']);
 
 /** Positions one statement writes when many are written together. */
 const POSITIONS_AT_ONCE = 200;
@@ -193,6 +194,7 @@ export function statementsOf(db: Database, table: string) {
       )
       .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
+    versions: db.prepare(`SELECT key, version FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
   };
 }
 export type RunStatements = ReturnType<typeof statementsOf>;
@@ -493,6 +495,16 @@ export function runTableOver(
       if (row === undefined) return undefined;
       const [version] = versionRow(row);
       return version as string | null;
+    },
+    /** The version ids of those of the keys the run holds as files, in one read. */
+    versionsOf(keys: readonly string[]): Map<string, string | null> {
+      const found = new Map<string, string | null>();
+      if (keys.length === 0) return found;
+      for (const row of s().versions.all(JSON.stringify(keys)) as unknown[][]) {
+        const [key, version] = keyVersionRow(row);
+        found.set(key as string, version as string | null);
+      }
+      return found;
     },
   };
 }

@@ -114,8 +114,13 @@ export function* countChanged(state: StoreState, run: Run): Generator<void, void
   const pages = pacedPages(BATCH, LEAST_PAGE);
   for (let after = -1; generation.picks.files > 0; ) {
     const limit = pages.next();
-    const page = state.selections.picks(generation.holder, after, limit);
-    for (const { pick } of page) if (repicked(base, pick.key, pick.versionId)) changed += 1;
+    // Each page's versions in the run are read at once: a lookup a pick held the worker for seconds.
+    const page = state.selections.pickVersions(generation.holder, after, limit);
+    const versions = base.table.versionsOf(page.map((pick) => pick.key));
+    for (const pick of page) {
+      const version = versions.get(pick.key);
+      if (version !== undefined && version !== pick.versionId) changed += 1;
+    }
     pages.done();
     if (page.length < limit) break;
     after = page[page.length - 1]!.seq;
