@@ -119,6 +119,7 @@ const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
 const keyVersionRow = rowCheck(['text', 'text?']);
+const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 
 /** Positions one statement writes when many are written together. */
 const POSITIONS_AT_ONCE = 200;
@@ -195,6 +196,7 @@ export function statementsOf(db: Database, table: string) {
       .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
     versions: db.prepare(`SELECT key, version FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
+    versionsAfter: db.prepare(`SELECT key, version, pos FROM rows WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT ?`).raw(),
   };
 }
 export type RunStatements = ReturnType<typeof statementsOf>;
@@ -495,6 +497,13 @@ export function runTableOver(
       if (row === undefined) return undefined;
       const [version] = versionRow(row);
       return version as string | null;
+    },
+    /** The run's files after a position in its own order, each with its version id. */
+    versionsAfter(pos: number, limit: number): { key: string; versionId: string | null; pos: number }[] {
+      return (s().versionsAfter.all(pos, limit) as unknown[][]).map((row) => {
+        const [key, versionId, at] = placedVersionRow(row);
+        return { key: key as string, versionId: versionId as string | null, pos: at as number };
+      });
     },
     /** The version ids of those of the keys the run holds as files, in one read. */
     versionsOf(keys: readonly string[]): Map<string, string | null> {

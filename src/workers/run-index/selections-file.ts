@@ -122,6 +122,7 @@ const exclusionRow = rowCheck(['text', 'int']);
 const uncopiedRow = rowCheck(['int', 'text', 'int']);
 const keyRow = rowCheck(['text']);
 const pickVersionRow = rowCheck(['text', 'text?', 'int']);
+const keyVersionRow = rowCheck(['text', 'text?']);
 
 const parsed = <T extends z.ZodType>(schema: T, text: string): z.infer<T> => schema.parse(JSON.parse(text));
 
@@ -176,6 +177,9 @@ export function selectionsOver(db: Database) {
         `SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? AND seq <= ?
            AND (run_id IN (SELECT value FROM json_each(?)) OR match IN (SELECT value FROM json_each(?))) ORDER BY seq`,
       )
+      .raw(),
+    pickVersionsOf: db
+      .prepare("SELECT key, json_extract(data, '$.versionId') FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?))")
       .raw(),
     pickVersions: db
       .prepare("SELECT key, json_extract(data, '$.versionId'), seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?")
@@ -318,6 +322,16 @@ export function selectionsOver(db: Database) {
         JSON.stringify(matchNumbers),
       ) as unknown[][];
       return { picks: rows.map((row) => asPickWithCopy(row).pick), last: bound ?? null };
+    },
+    /** The version ids of the holder's picks of those keys, in one read. */
+    pickVersionsOf(holder: string, keys: readonly string[]): Map<string, string | null> {
+      const found = new Map<string, string | null>();
+      if (keys.length === 0) return found;
+      for (const row of st.pickVersionsOf.all(holderOf(holder), JSON.stringify(keys)) as unknown[][]) {
+        const [key, versionId] = keyVersionRow(row);
+        found.set(key as string, versionId as string | null);
+      }
+      return found;
     },
     /** Each pick's key and version id after a seq, read without the rest of its data. */
     pickVersions(holder: string, after: number, limit: number): { key: string; versionId: string | null; seq: number }[] {
