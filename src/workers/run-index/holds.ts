@@ -79,9 +79,13 @@ export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): G
       const newest = outlines.get(run.matchKey);
       if (newest === undefined || run.seq > newest.seq) outlines.set(run.matchKey, run);
     }
-    for (let after = -1; generation.picks.files > 0; ) {
-      const page = state.selections.pickCopies(holder, after, BATCH);
-      for (const { pick } of page) {
+    // Only picks of a run still reading, or of a search with an outline run, can be unsettled; the
+    // rest are passed over in SQL, and with no such run none is read.
+    const reading = [...state.runs.values()].filter((run) => run.ended === null).map((run) => run.runId);
+    const settling = { runIds: reading, matchKeys: [...outlines.keys()] };
+    for (let after = -1; generation.picks.files > 0 && (reading.length > 0 || outlines.size > 0); ) {
+      const page = state.selections.picksOfRuns(holder, settling, after, BATCH);
+      for (const pick of page.picks) {
         const outline = outlines.get(pick.matchKey);
         if (outline !== undefined && outline.seq > pick.runSeq) {
           unsettled ??= outline;
@@ -96,8 +100,8 @@ export function* freezeSlices(state: StoreState, owner: Owner, jobId: string): G
           needs.push({ kind: 'run', runId: own.runId, why: 'links' });
         }
       }
-      if (page.length < BATCH) break;
-      after = page[page.length - 1]!.seq;
+      if (page.last === null) break;
+      after = page.last;
       yield;
     }
     frozen = true;

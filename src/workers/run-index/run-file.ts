@@ -118,6 +118,8 @@ const linkRow = rowCheck(['text', 'text', 'text?', 'text?', 'text?', 'int', 'tex
 const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
+const keyVersionRow = rowCheck(['text', 'text?']);
+const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 
 /** Positions one statement writes when many are written together. */
 const POSITIONS_AT_ONCE = 200;
@@ -193,6 +195,8 @@ export function statementsOf(db: Database, table: string) {
       )
       .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
+    versions: db.prepare(`SELECT key, version FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
+    versionsAfter: db.prepare(`SELECT key, version, pos FROM rows WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT ?`).raw(),
   };
 }
 export type RunStatements = ReturnType<typeof statementsOf>;
@@ -493,6 +497,23 @@ export function runTableOver(
       if (row === undefined) return undefined;
       const [version] = versionRow(row);
       return version as string | null;
+    },
+    /** The run's files after a position in its own order, each with its version id. */
+    versionsAfter(pos: number, limit: number): { key: string; versionId: string | null; pos: number }[] {
+      return (s().versionsAfter.all(pos, limit) as unknown[][]).map((row) => {
+        const [key, versionId, at] = placedVersionRow(row);
+        return { key: key as string, versionId: versionId as string | null, pos: at as number };
+      });
+    },
+    /** The version ids of those of the keys the run holds as files, in one read. */
+    versionsOf(keys: readonly string[]): Map<string, string | null> {
+      const found = new Map<string, string | null>();
+      if (keys.length === 0) return found;
+      for (const row of s().versions.all(JSON.stringify(keys)) as unknown[][]) {
+        const [key, version] = keyVersionRow(row);
+        found.set(key as string, version as string | null);
+      }
+      return found;
     },
   };
 }

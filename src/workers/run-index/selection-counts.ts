@@ -112,10 +112,37 @@ export function* countChanged(state: StoreState, run: Run): Generator<void, void
   let changed = 0;
   // Paced: a pick read back carries its copy once its run has gone, and a busy disk slows reading it.
   const pages = pacedPages(BATCH, LEAST_PAGE);
+  // A run holding fewer files than there are picks is walked instead: a newer run that has read a
+  // page looks up its own files, not a million picks.
+  const byFiles = generation.picks.files > base.files;
+  for (let after = -1; byFiles; ) {
+    const limit = pages.next();
+    const page = base.table.versionsAfter(after, limit);
+    const picked = state.selections.pickVersionsOf(
+      generation.holder,
+      page.map((file) => file.key),
+    );
+    for (const file of page) {
+      const versionId = picked.get(file.key);
+      if (versionId !== undefined && versionId !== file.versionId) changed += 1;
+    }
+    pages.done();
+    if (page.length < limit) {
+      base.changed = changed;
+      return;
+    }
+    after = page[page.length - 1]!.pos;
+    yield;
+  }
   for (let after = -1; generation.picks.files > 0; ) {
     const limit = pages.next();
-    const page = state.selections.picks(generation.holder, after, limit);
-    for (const { pick } of page) if (repicked(base, pick.key, pick.versionId)) changed += 1;
+    // Each page's versions in the run are read at once: a lookup a pick held the worker for seconds.
+    const page = state.selections.pickVersions(generation.holder, after, limit);
+    const versions = base.table.versionsOf(page.map((pick) => pick.key));
+    for (const pick of page) {
+      const version = versions.get(pick.key);
+      if (version !== undefined && version !== pick.versionId) changed += 1;
+    }
     pages.done();
     if (page.length < limit) break;
     after = page[page.length - 1]!.seq;

@@ -121,6 +121,8 @@ const pickCopyRow = rowCheck(['text', 'text', 'int', 'text', 'int', 'text?']);
 const exclusionRow = rowCheck(['text', 'int']);
 const uncopiedRow = rowCheck(['int', 'text', 'int']);
 const keyRow = rowCheck(['text']);
+const pickVersionRow = rowCheck(['text', 'text?', 'int']);
+const keyVersionRow = rowCheck(['text', 'text?']);
 
 const parsed = <T extends z.ZodType>(schema: T, text: string): z.infer<T> => schema.parse(JSON.parse(text));
 
@@ -169,6 +171,19 @@ export function selectionsOver(db: Database) {
     hasPick: db.prepare('SELECT 1 FROM picks WHERE holder = ? AND key = ?').pluck(),
     pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND key = ?').raw(),
     picks: db.prepare('SELECT key, run_id, match, data, seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
+    seqAt: db.prepare('SELECT seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?').pluck(),
+    picksOfRunsBetween: db
+      .prepare(
+        `SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? AND seq <= ?
+           AND (run_id IN (SELECT value FROM json_each(?)) OR match IN (SELECT value FROM json_each(?))) ORDER BY seq`,
+      )
+      .raw(),
+    pickVersionsOf: db
+      .prepare("SELECT key, json_extract(data, '$.versionId') FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?))")
+      .raw(),
+    pickVersions: db
+      .prepare("SELECT key, json_extract(data, '$.versionId'), seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?")
+      .raw(),
     pickCopies: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
     newKeys: db.prepare('SELECT key FROM picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
     setCopy: db.prepare('UPDATE picks SET copy = ? WHERE holder = ? AND key = ?'),
@@ -285,6 +300,45 @@ export function selectionsOver(db: Database) {
     },
     picks(holder: string, after: number, limit: number): { pick: Pick; seq: number }[] {
       return (st.picks.all(holderOf(holder), after, limit) as unknown[][]).map((row) => ({ pick: asPick(row), seq: row[4] as number }));
+    },
+    /**
+     * Of the next `limit` picks after a seq, those of the given runs or match keys, the rest passed
+     * over in SQL; null once no pick is left after `after`, else the seq to go on after.
+     */
+    picksOfRuns(
+      holder: string,
+      of: { runIds: readonly string[]; matchKeys: readonly string[] },
+      after: number,
+      limit: number,
+    ): { picks: PickWithCopy[]; last: number | null } {
+      const number = holderOf(holder);
+      const bound = st.seqAt.get(number, after, limit - 1) as number | undefined;
+      const matchNumbers = of.matchKeys.flatMap((key) => matches.known(key) ?? []);
+      const rows = st.picksOfRunsBetween.all(
+        number,
+        after,
+        bound ?? Number.MAX_SAFE_INTEGER,
+        JSON.stringify(of.runIds),
+        JSON.stringify(matchNumbers),
+      ) as unknown[][];
+      return { picks: rows.map((row) => asPickWithCopy(row).pick), last: bound ?? null };
+    },
+    /** The version ids of the holder's picks of those keys, in one read. */
+    pickVersionsOf(holder: string, keys: readonly string[]): Map<string, string | null> {
+      const found = new Map<string, string | null>();
+      if (keys.length === 0) return found;
+      for (const row of st.pickVersionsOf.all(holderOf(holder), JSON.stringify(keys)) as unknown[][]) {
+        const [key, versionId] = keyVersionRow(row);
+        found.set(key as string, versionId as string | null);
+      }
+      return found;
+    },
+    /** Each pick's key and version id after a seq, read without the rest of its data. */
+    pickVersions(holder: string, after: number, limit: number): { key: string; versionId: string | null; seq: number }[] {
+      return (st.pickVersions.all(holderOf(holder), after, limit) as unknown[][]).map((row) => {
+        const [key, versionId, seq] = pickVersionRow(row);
+        return { key: key as string, versionId: versionId as string | null, seq: seq as number };
+      });
     },
     pickCopies(holder: string, after: number, limit: number): { pick: PickWithCopy; seq: number }[] {
       return (st.pickCopies.all(holderOf(holder), after, limit) as unknown[][]).map(asPickWithCopy);

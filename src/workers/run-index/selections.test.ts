@@ -156,14 +156,18 @@ describe('selection gestures', () => {
     expect(expectOk(store.undo(owner)).picks.files).toBe(0);
   });
 
-  it('counts picks that a newer run holds in another version', () => {
+  // A newer run holding fewer files than there are picks is counted over its own files.
+  it.each([
+    ['every picked file', () => [fileLink('a', 'P1', { versionId: 'v-new' }), fileLink('b'), fileLink('c')]],
+    ['fewer files than there are picks', () => [fileLink('a', 'P1', { versionId: 'v-new' }), fileLink('c')]],
+    ['one file, in another version', () => [fileLink('a', 'P1', { versionId: 'v-new' })]],
+  ])('counts picks that a newer run holds in another version, the newer run holding %s', (_, read) => {
     const store = memoryStore();
     const owner = slotOwner();
-    const first = completeRun(store, [fileLink('a'), fileLink('b')], owner);
-    expectOk(store.select(first, { kind: 'keys', keys: ['a', 'b'], selected: true }));
+    const first = completeRun(store, [fileLink('a'), fileLink('b'), fileLink('c')], owner);
+    expectOk(store.select(first, { kind: 'keys', keys: ['a', 'b', 'c'], selected: true }));
     const second = openRun(store, owner);
-    const read = expectOk(store.append(second, [fileLink('a', 'P1', { versionId: 'v-new' }), fileLink('b')]));
-    expect(read.selection.picks.changed).toBe(1);
+    expect(expectOk(store.append(second, read())).selection.picks.changed).toBe(1);
     expect(expectOk(store.select(second, { kind: 'toggle', key: 'a' })).selection.picks.changed).toBe(0);
   });
 

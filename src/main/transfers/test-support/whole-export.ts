@@ -91,12 +91,15 @@ export async function benchRun(
     platform: 'linux',
     history: null,
   });
-  // The org's instance is reached over the socket; signing in stays with the simulated edge.
+  // The org's instance is reached over the socket; signing in, and renewing a session at the
+  // instance's token endpoint, stay with the simulated edge.
   const salesforce = edge.edge.salesforce!;
   const instance = new URL(fixtureOrgOf(ORG)!.instanceUrl).origin;
   const overSocket = salesforceNetwork(nodeShellNetwork());
   const network: NetworkSend = (address, init) =>
-    address.startsWith(instance) ? overSocket(`${url}${address.slice(instance.length)}`, init) : salesforce.network(address, init);
+    address.startsWith(instance) && !address.startsWith(`${instance}/services/oauth2/`)
+      ? overSocket(`${url}${address.slice(instance.length)}`, init)
+      : salesforce.network(address, init);
   const disk = timed(edge.edge.disk);
   const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), {
     cacheDir,
