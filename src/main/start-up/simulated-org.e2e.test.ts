@@ -348,8 +348,9 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
       });
       let stderr = '';
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      expect(code).toBe(1);
+      // 'close' rather than 'exit': the exit can come before the last of stderr is read.
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect(code, stderr).toBe(1);
       expect(stderr).toContain(`background mode: error box "Korvane can't start": ${message}`);
     },
     60_000,
