@@ -290,8 +290,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
           return {
             plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
             warm: () => session.warm(),
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-            store: (header, replaces) => session.store(header, replaces as never),
+            store: (header, replaces) => session.store(header, replaces),
             close: () => session.close(),
           };
         };
