@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type Captured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -374,7 +374,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },
   });
-  const retries = createRetries<LayoutFacts, unknown>({
+  const retries = createRetries<LayoutFacts, Captured>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
     claims: {
       heldAt: (root, busyFor) => claims.heldAt(root, busyFor),
@@ -392,9 +392,8 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
         orgUserKey,
         holder,
       ),
-    searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) as Result<unknown> },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
+    searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) },
+    startClaimed: (request, context, capture, again) => starts.startClaimed(request, context, capture, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
   });
   const parts: ServiceParts = {
