@@ -52,9 +52,8 @@ import type { AppDbWriterClient } from '../app-db-writer-client/client';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
-import type { ResumedPreparation } from '../exports/discovery-waits';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
-import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
+import { createExports, type ExportResumed, type Exports, type ExportsPorts } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
@@ -407,18 +406,10 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     runAgain: retries.handlers.runAgain,
   };
   /** A resumed discovery's preparation, its target as the start claimed it. */
-  const resume = (resumed: ResumedPreparation) => {
+  const resume = (resumed: ExportResumed) => {
     const { job, request, context } = resumed;
     const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
-    void preparation.prepare(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      job as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      request as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      { asks: context.asks, facts: context.facts as never, query: context.query as never, target },
-      null,
-    );
+    void preparation.prepare(job, request, { asks: context.asks, facts: context.facts, query: context.query, target }, null);
   };
   return { parts, resume };
 }
@@ -464,7 +455,7 @@ export function composeExports(ports: {
           libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
         });
   let built: Exports | null = null;
-  let resume: ((resumed: ResumedPreparation) => void) | null = null;
+  let resume: ((resumed: ExportResumed) => void) | null = null;
 
   /** A planned job's first items window, sent as the engine would send it. */
   const firstItems = (jobId: string) => {
@@ -572,7 +563,7 @@ export function composeExports(ports: {
     ...(run.parts !== undefined ? { parts: run.parts } : builtParts === undefined ? {} : { parts: builtParts }),
     ...(run.prepare !== undefined
       ? { prepare: run.prepare }
-      : { prepare: (_core: ExportsCore, resumed: ResumedPreparation) => resume?.(resumed) }),
+      : { prepare: (_core: ExportsCore, resumed: ExportResumed) => resume?.(resumed) }),
   });
   built = exports;
   // Job files that no job owns are swept once the engine has recovered its jobs.
