@@ -3,7 +3,9 @@
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { Holder } from '../shared/libraries/library-holds';
 import type { JobActions, JobSummary } from '../shared/payloads/jobs';
+import type { ViewContainer } from '../shared/libraries/library-view';
 import type { SearchRow } from '../shared/payloads/rows';
+import type { TickRules } from '../shared/payloads/searches';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Failed, Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
@@ -26,7 +28,8 @@ export type TailStep =
       path: string[];
     }
   | { kind: 'remove-folder'; source: 'documents'; folder: string; name: string };
-export type ReadTail = { kind: 'read' | 'made'; removes: TailStep[] };
+/** A tail read from the org carries each folder's path of names; one an upload made knows only its steps. */
+export type ReadTail = { kind: 'read'; paths: Map<string, string[]>; removes: TailStep[] } | { kind: 'made'; removes: TailStep[] };
 export type Worded = { steps: TailStep[]; lines: { inside: number; path: string[] }[] };
 
 export type { Holder };
@@ -39,8 +42,14 @@ export type QuietPort = {
   heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
 };
 export type OrgClient = ReadClient;
+/** A Libraries selection with tick rules, with the library tree its rules are read against when it was at hand. */
+export type Ticked = {
+  orgUserKey: string;
+  selection: { place: string | null; rules: TickRules };
+  tree: { containers: readonly ViewContainer[] } | null;
+};
 /** A captured selection: its org and slot, its rows as far as the run index holds them, and its tick rules for a Libraries tab (else null). */
-export type Selected = { orgUserKey: string; slot: string; ticked: unknown; rows: SearchRow[]; capped: boolean; complete: boolean };
+export type Selected = { orgUserKey: string; slot: string; ticked: Ticked | null; rows: SearchRow[]; capped: boolean; complete: boolean };
 
 export type DeletesPorts = {
   actions(jobId: string): JobActions | null;
@@ -51,8 +60,8 @@ export type DeletesPorts = {
       client: OrgClient,
       signal: AbortSignal,
     ): Promise<Result<{ binned: number; files: NamedRequest['files']; name: string; tail: ReadTail }>>;
-    ofSelection(ticked: unknown, client: OrgClient, signal: AbortSignal): Promise<Result<ReadTail>>;
-    ticksOf(ticked: unknown): TickTest;
+    ofSelection(ticked: Ticked, client: OrgClient, signal: AbortSignal): Promise<Result<ReadTail>>;
+    ticksOf(ticked: Ticked | null): TickTest;
     narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
   };
   found: {

@@ -10,7 +10,7 @@ import type { SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Holder } from '../shared/libraries/library-holds';
 import { deleteHeadRowOf, deleteItemRowOf } from './delete-rows';
-import type { DeletesPorts, OrgClient, ReadTail, Selected, TailStep, Worded } from './deletes-ports';
+import type { DeletesPorts, OrgClient, ReadTail, Selected, TailStep, Ticked, Worded } from './deletes-ports';
 import { fail, ok, type Failed, type Result } from '../shared/results';
 import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
 import {
@@ -64,7 +64,7 @@ type Draft = FilesDraft<TailStep> | LibraryDraft;
 /** An upload's undo and a conversion's originals: one delete of them in the making at a time. */
 export const ONE_AT_A_TIME = { upload: true, converted: true, export: false } as const;
 const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as const;
-const NO_TAIL: ReadTail = { kind: 'read', removes: [] };
+const NO_TAIL: ReadTail = { kind: 'read', paths: new Map(), removes: [] };
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
 export function createDeletes(deps: DeletesPorts): Deletes {
@@ -84,7 +84,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     orgUserKey: string,
     named: NamedRequest,
     origin: DeleteJobOrigin,
-    ticked: unknown,
+    ticked: Ticked | null,
     prepared: string | null,
     signal = never,
     client: OrgClient | null = null,

@@ -2,7 +2,8 @@
 // decimal text end to end: 64-bit inodes don't fit a double, so they are never read as numbers.
 import { open, orNull, z } from '../shared/schema';
 
-export type IdentityContent = { md5?: string | null; mtimeMs: number; size: number };
+/** Every reader and writer of an identity leaves an unknown MD5 out rather than null: the path planner's schema refuses a null. */
+export type IdentityContent = { md5?: string; mtimeMs: number; size: number };
 /** A file's identity: its inode, and when known its size and modification time. */
 export type FileIdentity = { content: IdentityContent | null; ino: string };
 

@@ -45,6 +45,7 @@ function draftOf(files: number): Read {
 const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, place: 'documents' } as never;
 
 type Capture = FindingsPorts['capture'];
+const NO_TICKS = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
 const BEGUN = { orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null };
 const capturedAs: Capture = () =>
   ok({ begun: Promise.resolve(ok(BEGUN)), order: Promise.resolve(ok({ hold: 'hold-file' })), moved: () => false });
@@ -511,7 +512,8 @@ describe('a finding', () => {
     const signals: AbortSignal[] = [];
     const run = harness((_runId, signal) => {
       const at = signals.push(signal) - 1;
-      const ticked = { selection: at };
+      // The capture's place marks which capture the checked selection came from.
+      const ticked = { orgUserKey: ORG, selection: { place: `place-${at}`, rules: NO_TICKS }, tree: null };
       return ok({
         begun: Promise.resolve(ok({ ...BEGUN, ticked })),
         order: Promise.resolve(ok({ hold: `hold-${at}` })),
@@ -528,7 +530,7 @@ describe('a finding', () => {
     expect(new Set(run.events.map((event) => event.finding?.findingId ?? null))).toEqual(
       new Set([answer.ok ? answer.value.findingId : '']),
     );
-    expect(run.checked.map((selected) => selected.ticked)).toEqual([{ selection: last }]);
+    expect(run.checked.map((selected) => selected.ticked?.selection.place)).toEqual([`place-${last}`]);
     expect(run.last().finding?.step.kind).toBe('ready');
   });
 });

@@ -10,7 +10,7 @@ import { DELETE_CEILING } from '../../shared/payloads/job-vocabulary';
 import { fail, ok, type Result, type ResultError } from '../../shared/results';
 import { DELETE_REFUSALS } from '../delete-refusals';
 import { DRAFT_TTL_MS, nothingToDelete, previewOf, type FilesDraft, type Kept } from '../delete-requests';
-import type { Selected, TailStep } from '../deletes-ports';
+import type { Selected, TailStep, Ticked } from '../deletes-ports';
 
 type Draft = FilesDraft<TailStep>;
 type Step = DeleteFinding['step'];
@@ -19,7 +19,7 @@ type Waiting = NonNullable<DeleteFinding['waiting']>;
 export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop';
 
 /** Where a finding begins: the selection's org, tab, owner and tick rules. */
-export type Begun = { orgUserKey: string; slot: string; owner: string | null; ticked: unknown };
+export type Begun = { orgUserKey: string; slot: string; owner: string | null; ticked: Ticked | null };
 
 /**
  * A run's selection captured for a finding: where it begins, and its discovery set with its hold file.

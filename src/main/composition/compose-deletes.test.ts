@@ -2,7 +2,7 @@
 // the real bridge server and its schemas: previews of a row, a selection and a whole library, Starts
 // with their confirmations, drafts that go out of date, and the restore scope of a stored delete.
 import { describe, expect, it } from 'vitest';
-import { libraryIdOf } from '../../simulated-org/front/fixture-libraries';
+import { libraryFolders, libraryIdOf } from '../../simulated-org/front/fixture-libraries';
 import { tempFolder } from '../../test-support/temp-folders';
 import { composedIn } from './test-support/change-harness';
 import { filesRun } from './test-support';
@@ -129,6 +129,22 @@ describe('a delete run to its end and restored, as the composition serves it', (
     expect(await ended('restore')).toMatchObject({ status: 'completed' });
     expect(await call('deletes.restoreScope', { jobId: started.value.id })).toMatchObject({ ok: true, value: { files: 0 } });
   }, 60_000);
+});
+
+describe('a library folder deleted, as the composition serves it', () => {
+  it("previews the folder's files as its library's and pins each to its library's link", async () => {
+    const { call, jobs, orgUserKey } = await composed();
+    const legal = libraryFolders.find((folder) => folder.name === 'Legal: review 2026?')!;
+    const preview = await call('deletes.preview', { kind: 'folder', folderId: legal.id, orgUserKey, source: 'libraries' });
+    expect(preview.ok).toBe(true);
+    expect(preview.value.choices[0]).toMatchObject({ shared: 'keep', whole: { files: 5 } });
+    const started = await call('deletes.start', { draftId: preview.value.draftId, end: 'bin', shared: 'delete', typed: null });
+    expect(started.ok).toBe(true);
+    const stored = jobs.summaries().find((job) => job.kind === 'delete')!;
+    const pins = jobs.loadDeletes(stored.id)!.items.map((item) => item.pin);
+    expect(pins).toHaveLength(5);
+    for (const pin of pins) expect(pin).toMatchObject({ kind: 'content', chosen: [legal.libraryId] });
+  }, 30_000);
 });
 
 describe('claims between a delete and another job', () => {

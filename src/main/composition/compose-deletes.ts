@@ -139,8 +139,7 @@ export function composeDeletes(ports: {
     const tree = await ports.tree(orgUserKey);
     return tree.ok ? ok(outlineIndexOf('libraries', tree.value, null)) : tree;
   };
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const tails = createFolderTails({ libraryIndex, foldersToTry: (removal, tail) => foldersToTry(removal as never, tail) as never });
+  const tails = createFolderTails({ libraryIndex, foldersToTry });
   const clientOf = (orgUserKey: string) => service.clientFor(orgUserKey, 'interactive', null);
 
   async function selected(runId: string): Promise<Result<Selected>> {
@@ -240,16 +239,7 @@ export function composeDeletes(ports: {
   const deletes = createDeletes({
     actions: (jobId) => ports.exports.actions(jobId),
     disk: ports.disk,
-    folders: {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      ofFolder: (from, client, signal) => tails.ofFolder(from, client as never, signal) as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      ofSelection: (ticked, client, signal) => tails.ofSelection(ticked as never, client as never, signal) as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      ticksOf: (ticked) => tails.ticksOf(ticked as never),
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      narrowedTail: (removal, tail) => tails.narrowedTail(removal, tail as never) as never,
-    },
+    folders: tails,
     found: findings,
     appDbWriter: ports.appDbWriter,
     jobs: {

@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type Captured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -52,9 +52,8 @@ import type { AppDbWriterClient } from '../app-db-writer-client/client';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
-import type { ResumedPreparation } from '../exports/discovery-waits';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
-import { createExports, type Exports, type ExportsPorts } from '../exports/exports-service';
+import { createExports, type ExportResumed, type Exports, type ExportsPorts } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
@@ -290,8 +289,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
           return {
             plan: ({ zone: _zone, ...wire }, destination, signal) => session.plan(wire, destination, signal),
             warm: () => session.warm(),
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-            store: (header, replaces) => session.store(header, replaces as never),
+            store: (header, replaces) => session.store(header, replaces),
             close: () => session.close(),
           };
         };
@@ -375,7 +373,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },
   });
-  const retries = createRetries<LayoutFacts, unknown>({
+  const retries = createRetries<LayoutFacts, Captured>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
     claims: {
       heldAt: (root, busyFor) => claims.heldAt(root, busyFor),
@@ -393,9 +391,8 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
         orgUserKey,
         holder,
       ),
-    searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) as Result<unknown> },
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    startClaimed: (request, context, capture, again) => starts.startClaimed(request as never, context as never, capture as never, again),
+    searches: { capture: (from, reach, signal) => searches.capture(from, reach, signal) },
+    startClaimed: (request, context, capture, again) => starts.startClaimed(request, context, capture, again),
     steer: (jobId, intent) => core.steer(jobId, intent),
   });
   const parts: ServiceParts = {
@@ -409,18 +406,10 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     runAgain: retries.handlers.runAgain,
   };
   /** A resumed discovery's preparation, its target as the start claimed it. */
-  const resume = (resumed: ResumedPreparation) => {
+  const resume = (resumed: ExportResumed) => {
     const { job, request, context } = resumed;
     const target: ExportTarget = { destination: context.target.destination, replaces: null, root: context.target.path };
-    void preparation.prepare(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      job as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      request as never,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      { asks: context.asks, facts: context.facts as never, query: context.query as never, target },
-      null,
-    );
+    void preparation.prepare(job, request, { asks: context.asks, facts: context.facts, query: context.query, target }, null);
   };
   return { parts, resume };
 }
@@ -466,7 +455,7 @@ export function composeExports(ports: {
           libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
         });
   let built: Exports | null = null;
-  let resume: ((resumed: ResumedPreparation) => void) | null = null;
+  let resume: ((resumed: ExportResumed) => void) | null = null;
 
   /** A planned job's first items window, sent as the engine would send it. */
   const firstItems = (jobId: string) => {
@@ -574,7 +563,7 @@ export function composeExports(ports: {
     ...(run.parts !== undefined ? { parts: run.parts } : builtParts === undefined ? {} : { parts: builtParts }),
     ...(run.prepare !== undefined
       ? { prepare: run.prepare }
-      : { prepare: (_core: ExportsCore, resumed: ResumedPreparation) => resume?.(resumed) }),
+      : { prepare: (_core: ExportsCore, resumed: ExportResumed) => resume?.(resumed) }),
   });
   built = exports;
   // Job files that no job owns are swept once the engine has recovered its jobs.

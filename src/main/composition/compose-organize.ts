@@ -88,8 +88,7 @@ export function composeOrganize(ports: {
     changes,
     libraryIndex: indexOf,
     libraryIndexNow: indexNow,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client as never, never),
+    documentsIndex: (orgUserKey, client) => documentsIndex(orgUserKey, client, never),
     inverseOf: (ops, madeAgain) => inverseOf(ops, madeAgain),
     lifetimes: service.lifetimes,
     newId: ports.newId,

@@ -168,7 +168,7 @@ describe('steering an export while it finds its files', () => {
     expect(run.store.status).toBe('preparing');
     expect(run.prepared).toHaveLength(1);
     expect(run.prepared[0]).toMatchObject({
-      request: { runId: '', scope: null },
+      request: { options: { destination: 'folder' } },
       capture: null,
       context: { asks: false, target: { destination: 'folder', replaces: null, path: '/home/me/Export' } },
     });

@@ -48,9 +48,10 @@ export function createDiscoveryWaits(ports: WaitPorts) {
 }
 
 /** The job store as the steering of a discovering export uses it. */
-export interface SteeringJobs {
+/** Over the stored summary, options and query the store holds; the steering reads no more of them than below. */
+export interface SteeringJobs<Job extends StoredExport = StoredExport, Options = unknown, Query = unknown> {
   summary(jobId: string): { id: string; kind: string; status: string; pauseReason: string | null; orgUserKey: string } | null;
-  detail(jobId: string): { summary: StoredExport; options: unknown; query: unknown } | null;
+  detail(jobId: string): { summary: Job; options: Options | null; query: Query | null } | null;
   pauseDiscovery(jobId: string, reason: DiscoveryPause, now: number): boolean;
   resumeDiscovery(jobId: string, now: number): boolean;
   claimPublished(jobId: string): boolean;
@@ -75,27 +76,27 @@ export type StoredExport = {
 };
 
 /** What a resumed discovery's preparation is started with: it goes on from the job file's checkpoint. */
-export type ResumedPreparation = {
-  job: StoredExport;
-  request: { options: unknown; runId: ''; scope: null };
-  context: { asks: boolean; facts: unknown; query: unknown; target: { destination: 'folder' | 'zip'; replaces: null; path: string } };
+export type ResumedPreparation<Job = StoredExport, Options = unknown, Query = unknown, Facts = unknown> = {
+  job: Job;
+  request: { options: Options };
+  context: { asks: boolean; facts: Facts; query: Query; target: { destination: 'folder' | 'zip'; replaces: null; path: string } };
   capture: null;
 };
 
-export interface SteeringPorts {
+export interface SteeringPorts<Job extends StoredExport = StoredExport, Options = unknown, Query = unknown, Facts = unknown> {
   state: Pick<ExportsState, 'preparing' | 'changed' | 'quitting'>;
-  jobs: SteeringJobs;
+  jobs: SteeringJobs<Job, Options, Query>;
   /** The job file's fence, through the app.db writer; null when the writer failed. */
   fence(jobId: string, state: 'open' | 'closed' | 'ended'): Promise<'done' | 'missing' | 'busy' | null>;
   readable(jobId: string): 'ok' | 'missing' | 'busy';
   /** The org's layout facts through an export client for the job, or null when the org isn't connected. */
-  facts(orgUserKey: string, jobId: string): unknown;
+  facts(orgUserKey: string, jobId: string): Facts | null;
   /** The verdict of the job's Resume as it is shown now; null for a job the store doesn't hold. */
   resumeVerdict(jobId: string): JobActions['resume'] | null;
   /** The engine's steer; its refusals are not passed on here. */
   steer(jobId: string, intent: 'pause' | 'run' | 'cancel'): Promise<unknown>;
   /** Starts the preparation of a resumed discovery without waiting for it; absent, no discovery is resumed. */
-  prepare?(resumed: ResumedPreparation): void;
+  prepare?(resumed: ResumedPreparation<Job, Options, Query, Facts>): void;
   now(): number;
 }
 
@@ -108,7 +109,7 @@ const busy = () => fail('io', JOB_DATA_BUSY_REASON, { code: 'JOB_DATA_BUSY' });
  * The pause, resume and cancel of an export while it finds its files, which the engine can't steer
  * yet, and the job port discovery pauses and resumes it through. Every other job goes to the engine.
  */
-export function discoverySteering(ports: SteeringPorts) {
+export function discoverySteering<Job extends StoredExport, Options, Query, Facts>(ports: SteeringPorts<Job, Options, Query, Facts>) {
   const { state, jobs } = ports;
 
   const announce = (jobId: string) => void state.changed(jobId);
@@ -188,7 +189,7 @@ export function discoverySteering(ports: SteeringPorts) {
     announce(jobId);
     ports.prepare({
       job: jobs.detail(jobId)?.summary ?? { ...job, status: 'preparing', pauseReason: null },
-      request: { options: detail.options, runId: '', scope: null },
+      request: { options: detail.options },
       context: {
         asks: job.runAgainOf !== null,
         facts,

@@ -14,15 +14,12 @@ import type { EngineEvent, OrgAccess, TransferClient, TransferDeps } from '../..
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { FetchAnswer, FetchRequest } from '../../transfers/fetch-one';
 import { createExportManifest, type DiscoveryDeps, type ExportManifest } from './discovery';
-import {
-  createDiscoveryWaits,
-  discoverySteering,
-  sleepOn,
-  type ResumedPreparation,
-  type SteeringJobs,
-  type WaitPorts,
-} from './discovery-waits';
+import { createDiscoveryWaits, discoverySteering, sleepOn, type ResumedPreparation, type WaitPorts } from './discovery-waits';
 import { engineEvents } from './engine-events';
+import type { OrgFacts } from './plan-export';
+import type { StoredExportSummary } from '../../app-db/job-store/summaries';
+import type { ExportOptions } from '../../shared/payloads/exports';
+import type { JobQuery } from '../../shared/search-model/search-query';
 import {
   COUNTED_WINDOWS,
   exportHandlers,
@@ -90,7 +87,9 @@ export interface ExportsCore {
 }
 
 /** A preparation's start of a resumed discovery, from the part that prepares exports. */
-export type ResumePreparation = (core: ExportsCore, resumed: ResumedPreparation) => void;
+/** A paused discovery resumed from its stored summary, options and query, with the org's facts read again. */
+export type ExportResumed = ResumedPreparation<StoredExportSummary, ExportOptions, JobQuery, OrgFacts>;
+export type ResumePreparation = (core: ExportsCore, resumed: ExportResumed) => void;
 
 export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client extends TransferClient = TransferClient> {
   appVersion: string;
@@ -101,7 +100,7 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
   foldersChanged?(orgUserKey: string): void;
   folderContentsChanged?(orgUserKey: string): void;
   /** The org's layout facts through a client of the request class for a holder; null when it has no client. */
-  facts(orgUserKey: string, requestClass: 'interactive' | 'export', holder: string | null): unknown;
+  facts(orgUserKey: string, requestClass: 'interactive' | 'export', holder: string | null): OrgFacts | null;
   apiReserve: { passReserve(organizationId: string, holder: string): void; endReserve(holder: string): void };
   /** The upload limits' reserve; until they exist, there is no reserve to pass. */
   uploadLimits?: { passReserve(jobId: string): void; endReserve(jobId: string): void };
@@ -220,16 +219,15 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const actions = (jobId: string): JobActions | null => show(jobId)?.actions ?? null;
   let core: ExportsCore | null = null;
-  const steering = discoverySteering({
+  const steering = discoverySteering<StoredExportSummary, ExportOptions, JobQuery, OrgFacts>({
     state,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    jobs: jobs as unknown as SteeringJobs,
+    jobs,
     fence: (jobId, to) => ports.jobFiles.fence(jobId, to).catch(() => null),
     readable: (jobId) => ports.jobFiles.readable(jobId).kind,
     facts: (orgUserKey, jobId) => ports.facts(orgUserKey, 'export', jobId),
     resumeVerdict: (jobId) => actions(jobId)?.resume ?? null,
     steer: (jobId, intent) => opened.steer(jobId, intent),
-    ...(ports.prepare === undefined ? {} : { prepare: (resumed: ResumedPreparation) => ports.prepare!(core!, resumed) }),
+    ...(ports.prepare === undefined ? {} : { prepare: (resumed: ExportResumed) => ports.prepare!(core!, resumed) }),
     now: () => clock.now(),
   });
 

@@ -228,7 +228,11 @@ export function createPreparation(ports: PreparePorts) {
     return answer;
   }
 
-  async function setAsideOf(request: ExportRequest, context: PreparationContext, ordered: CaptureOrder): Promise<Result<StoredSetAside>> {
+  async function setAsideOf(
+    request: Pick<ExportRequest, 'options'>,
+    context: PreparationContext,
+    ordered: CaptureOrder,
+  ): Promise<Result<StoredSetAside>> {
     const { options } = request;
     const content = await ports.content.forDiscovery({
       query: context.query,
@@ -267,7 +271,7 @@ export function createPreparation(ports: PreparePorts) {
    */
   async function begin(
     jobId: string,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     order: Promise<Result<CaptureOrder>>,
   ): Promise<Result<StoredSetAside>> {
@@ -294,7 +298,7 @@ export function createPreparation(ports: PreparePorts) {
 
   async function plan(
     job: StoredExportSummary,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     ceiling: Ceiling,
     found: { files: number },
@@ -377,7 +381,7 @@ export function createPreparation(ports: PreparePorts) {
 
   async function run(
     job: StoredExportSummary,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     begun: Result<StoredSetAside> | null,
     entry: PreparationEntry,
@@ -428,7 +432,7 @@ export function createPreparation(ports: PreparePorts) {
   /** The whole preparation, in the background; `begun` is what a new start's `begin` answered, null for a resumed discovery. */
   async function prepare(
     job: StoredExportSummary,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     begun: Result<StoredSetAside> | null,
   ): Promise<void> {

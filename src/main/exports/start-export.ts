@@ -84,6 +84,8 @@ export type StartContext = {
 };
 
 export type Again = { number: number; some: boolean };
+/** What the second half of a start reads of its request: its options, and the requests an agent's or a Run again's estimate counted. */
+export type ClaimedRequest = Pick<ExportRequest, 'options'> & { estimatedRequests?: number | null };
 
 export interface StartPorts {
   state: ExportsState;
@@ -113,13 +115,13 @@ export interface StartPorts {
   /** The capture's order set aside and its discovery begun in the job file; a failure is the one the preparation ends the job with. */
   begin(
     jobId: string,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     order: Promise<Result<CaptureOrder>>,
   ): Promise<Result<StoredSetAside>>;
   prepare(
     job: StoredExportSummary,
-    request: ExportRequest,
+    request: Pick<ExportRequest, 'options'>,
     context: PreparationContext,
     begun: Result<StoredSetAside> | null,
   ): Promise<void>;
@@ -181,7 +183,7 @@ export function createStarts(ports: StartPorts) {
 
   /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */
   async function startClaimed(
-    request: ExportRequest,
+    request: ClaimedRequest,
     context: StartContext,
     capture: (signal: AbortSignal) => Result<Captured>,
     again: Again | null = null,
@@ -237,7 +239,7 @@ export function createStarts(ports: StartPorts) {
 
   /** From the frozen search to the stored job and its preparation under way. */
   async function stored(
-    request: ExportRequest,
+    request: ClaimedRequest,
     context: StartContext,
     options: ExportOptions,
     captures: Captures,
@@ -268,7 +270,7 @@ export function createStarts(ports: StartPorts) {
       ...(target.destination === 'zip' ? { zip: { replaces: target.replaces } } : {}),
       selectionKind,
       runAgainOf: again?.number ?? null,
-      estimatedRequests: (request as { estimatedRequests?: number | null }).estimatedRequests ?? null,
+      estimatedRequests: request.estimatedRequests ?? null,
       scope: jobScopeSentence({ source: search.slot, options, query, selectionKind }, context.counts(), await labels),
     };
     const made = createJobFile(jobId);

@@ -40,7 +40,7 @@ describe('folder tails', () => {
     if (!read.ok) throw new Error(read.error.message);
     expect(read.value.tail.removes.map((step) => step.folder)).toEqual([K2, K1, P]);
     expect(read.value.files.map((file) => [file.key, file.name, file.chosen])).toEqual([
-      ['069000000000001AAA', 'Plan.pdf', '058000000000001AAA'],
+      ['069000000000001AAA', 'Plan.pdf', ['058000000000001AAA']],
     ]);
     const worded = tails.narrowedTail({}, read.value.tail).get('keep')!;
     expect(worded.lines).toEqual([{ inside: 2, path: ['Legal', 'Projects'] }]);

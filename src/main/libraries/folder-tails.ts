@@ -5,41 +5,19 @@
 import { fileTicked, takenOf } from '../../shared/libraries/folder-ticks';
 import { LIBRARY_REFUSALS } from '../../shared/libraries/library-refusals';
 import { outlineIndexOf, pathOf, type OutlineIndex } from '../../shared/libraries/outline-index';
-import type { ViewContainer } from '../../shared/libraries/library-view';
-import type { TickRules } from '../../shared/payloads/searches';
 import { toId18 } from '../../shared/record-ids';
 import { ok, type Result } from '../../shared/results';
+import type { NamedFile } from '../../deletes/delete-requests';
+import type { ReadTail, TailStep, Ticked, Worded } from '../../deletes/deletes-ports';
 import { userIdOf } from './library-trees';
-import { documentsIndex, type TickedSelection } from './resolution';
+import { documentsIndex } from './resolution';
 import { selectionReaders as read, type FolderMember, type SelectionClient } from './selection-readers';
 
-export type LibraryRemoval = {
-  after: [];
-  folder: string;
-  held: { files: { document: string; name: string }[]; root: string };
-  kind: 'remove-folder';
-  library: string;
-  name: string;
-  parent: string;
-  path: string[];
-  source: 'libraries';
-};
-export type DocumentsRemoval = { folder: string; kind: 'remove-folder'; name: string; source: 'documents' };
-export type RemovalStep = LibraryRemoval | DocumentsRemoval;
-export type Tail = { kind: 'read'; paths: Map<string, string[]>; removes: RemovalStep[] } | { kind: 'made'; removes: RemovalStep[] };
-export type ShownLine = { inside: number; path: string[] };
-export type WordedTail = { steps: RemovalStep[]; lines: ShownLine[] };
-export type FoundFile = {
-  chosen: string;
-  extension: null;
-  key: string;
-  name: string;
-  places: string[];
-  recordIds: [];
-  recordNames: [];
-  source: 'libraries' | 'documents';
-};
-export type Ticked = { orgUserKey: string; selection: TickedSelection; tree: { containers: readonly ViewContainer[] } | null };
+type RemovalStep = TailStep;
+type Tail = ReadTail;
+type ShownLine = Worded['lines'][number];
+/** A file read from a folder, named as a search's row names it: a library's file chooses its library, a Documents folder's nothing. */
+type FoundFile = NamedFile & { extension: null; recordIds: []; recordNames: []; source: 'libraries' | 'documents' };
 
 export const NO_FOLDERS: Tail = Object.freeze({ kind: 'read', paths: new Map(), removes: [] }) as Tail;
 
@@ -48,16 +26,17 @@ const id18 = (id: string) => (id.length === 15 ? toId18(id) : id);
 /** A Libraries selection with tick rules, as the folder tails take it; null for anything else. */
 export function tickedOf(
   frozen: { slot: string; orgUserKey: string },
-  selection: { place: string | null; rules: TickRules | null },
+  selection: { place: string | null; rules: Ticked['selection']['rules'] | null },
   tree: Ticked['tree'] = null,
 ): Ticked | null {
   if (frozen.slot !== 'libraries' || selection.rules === null) return null;
   return { orgUserKey: frozen.orgUserKey, selection: { place: selection.place, rules: selection.rules }, tree };
 }
 
-export function createFolderTails(ports: {
+/** Over the way a removal narrows a tail per shared choice; the tails pass the removal on as they got it. */
+export function createFolderTails<Draft>(ports: {
   libraryIndex(orgUserKey: string): Promise<Result<OutlineIndex>>;
-  foldersToTry<Draft>(draft: Draft, tail: Tail): Map<string, RemovalStep[]>;
+  foldersToTry(removal: Draft, tail: Tail): Map<string, RemovalStep[]>;
 }) {
   async function tailOf(
     index: OutlineIndex,
@@ -101,7 +80,7 @@ export function createFolderTails(ports: {
 
   const filesOfMembers = (members: readonly FolderMember[], library: string): FoundFile[] =>
     members.map((member) => ({
-      chosen: library,
+      chosen: [library],
       extension: null,
       key: member.document,
       name: member.name,
@@ -132,7 +111,7 @@ export function createFolderTails(ports: {
       return ok({
         binned: binned.value,
         files: documents.value.map((document) => ({
-          chosen: '',
+          chosen: [],
           extension: null,
           key: document.id,
           name: document.name,
@@ -176,8 +155,8 @@ export function createFolderTails(ports: {
   }
 
   /** The removal's steps per choice for shared files, worded for the person. */
-  function narrowedTail<Draft>(removal: Draft, tail: Tail): Map<string, WordedTail> {
-    const worded = new Map<string, WordedTail>();
+  function narrowedTail(removal: Draft, tail: Tail): Map<string, Worded> {
+    const worded = new Map<string, Worded>();
     for (const [choice, steps] of ports.foldersToTry(removal, tail)) worded.set(choice, { steps, lines: shownOf(steps, tail) });
     return worded;
   }

@@ -18,13 +18,14 @@ export interface BridgeIpc {
   listen(channel: string, listener: (sender: Sender, message: unknown) => void): () => void;
 }
 
-export interface BridgeHostPorts {
+/** Over the handler table of the contract it hosts; the application's start gives its contract's. */
+export interface BridgeHostPorts<Handlers extends object = object> {
   readonly ipc: BridgeIpc;
   readonly tables: BridgeTables;
   readonly location: PageLocation;
   readonly openExternal: (url: string) => void;
   readonly isAllowedExternalUrl: (url: string) => boolean;
-  readonly handlers: (emit: Emit) => object;
+  readonly handlers: (emit: Emit) => Handlers;
   readonly receiveHandedPaths: (raw: unknown) => void;
   readonly clock: Clock;
   readonly log: (line: string) => void;
@@ -73,7 +74,7 @@ export function distrust(sender: Sender, trusted: DesktopWindow | null, isApp: (
   return null;
 }
 
-export function createBridgeHost(ports: BridgeHostPorts): BridgeHost {
+export function createBridgeHost<Handlers extends object>(ports: BridgeHostPorts<Handlers>): BridgeHost {
   const { log } = ports;
   const isApp = appUrlMatcher(ports.location);
   let trusted: DesktopWindow | null = null;

@@ -70,7 +70,10 @@ export function createAppearance(ports: { systemIsDark(): boolean; windows(): re
  * Wraps the handler factory: every valid settings change is seen first (to apply the theme), then
  * goes on to the page unchanged.
  */
-export function observingSettings(factory: (emit: Emit) => object, onSettings: (settings: Settings) => void): (emit: Emit) => object {
+export function observingSettings<Handlers extends object>(
+  factory: (emit: Emit) => Handlers,
+  onSettings: (settings: Settings) => void,
+): (emit: Emit) => Handlers {
   return (emit) =>
     factory((path, payload) => {
       if (path === 'settings.onChanged') {

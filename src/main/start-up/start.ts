@@ -1,5 +1,6 @@
 // The start-up sequence, the single-instance rule and quitting, over the desktop layer and the
 // services that exist. Everything is handed in, so tests can run it against their own pieces.
+import type { BridgeHandlers } from '../../shared/contract/client';
 import type { MainCrashes } from '../crash/main-crashes';
 import type { ComposedCrashReports } from '../crash/crash-reports';
 import { BLOCKED_SENDER, reportSender } from '../crash/report-sender';
@@ -354,7 +355,7 @@ export function createApplication(ports: StartPorts) {
       log,
     });
     const factory = services.handlers;
-    const host = createBridgeHost({
+    const host = createBridgeHost<BridgeHandlers>({
       ipc: desktop.windows,
       tables: ports.tables,
       location: ports.location,

@@ -75,10 +75,11 @@ export function parseArgs(call: Pick<CallRoute, 'args'>, args: readonly unknown[
 
 type Handler = (...args: unknown[]) => unknown;
 
-export interface BridgeServerPorts {
+/** Over the handler table of the contract it serves: the application's server takes its contract's table, so a missing or mistyped handler fails the type-check. */
+export interface BridgeServerPorts<Handlers extends object = object> {
   tables: BridgeTables;
   /** Given `emit`, answers the handler table: namespaces down to functions. Called once. */
-  handlers(emit: Emit): object;
+  handlers(emit: Emit): Handlers;
   /** Delivers one message to the page; may throw when it can't be sent. */
   send(message: BridgeMessage): void;
   clock: Clock;
@@ -99,7 +100,7 @@ const isHandler = (node: unknown): node is Handler => typeof node === 'function'
 /** A call's path as the contract writes it: names of letters and digits joined by dots, at most 100 characters. */
 const PLAIN_PATH = /^(?=.{1,100}$)[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z][A-Za-z0-9]*)*$/;
 
-export function createBridgeServer(ports: BridgeServerPorts): BridgeServer {
+export function createBridgeServer<Handlers extends object>(ports: BridgeServerPorts<Handlers>): BridgeServer {
   const { tables, clock, log } = ports;
 
   const sendingSafely = (message: BridgeMessage, fallback: ReplyMessage | null) => {
