@@ -35,6 +35,7 @@ import {
   visibleColumns,
   type Header,
 } from '../search/columns';
+import type { SearchSort } from '../../shared/search-model/search-query';
 import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
 import type { RowActions } from './cells';
@@ -124,7 +125,7 @@ export const HeaderRow = memo(function HeaderRow({
   run: RunState;
   headers: readonly Header[];
   tracks: string;
-  sort: { columnId: string; direction: string };
+  sort: SearchSort;
   onSort: (columnId: string) => void;
   lead?: ReactNode;
 }) {
@@ -149,10 +150,8 @@ export const HeaderRow = memo(function HeaderRow({
             </div>
           );
         }
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const state = headerSortState(header.sort, sort as never);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const next = headerSort(header.sort, sort as never);
+        const state = headerSortState(header.sort, sort);
+        const next = headerSort(header.sort, sort);
         const refused = sortRefusal(run, next.columnId);
         return (
           <div
@@ -466,8 +465,7 @@ export function ResultsTable({
     }),
     [selection, frame, run.positions.count, actions, select],
   );
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
+  const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId, search.sort)), [actions, search.sort]);
   const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
   // Rows reach the newest handlers through records that stay the same for the table's life.
