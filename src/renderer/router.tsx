@@ -75,5 +75,4 @@ export const router = createRouter({
   defaultNotFoundComponent: NotFound,
 });
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-bindNavigation((destination) => router.navigate(destination as never));
+bindNavigation((destination) => router.navigate(destination));

@@ -18,12 +18,10 @@ export function PreparingQuestion() {
       context={last.current === null ? null : preparingContext(last.current)}
       cancelLabel="Cancel export"
       onAnswer={(answer) =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        job === null ? Promise.resolve(null) : answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf)
+        job === null ? Promise.resolve(null) : answerOf(() => bridge.exports.answerEarlierFiles(job.id, answer)).then(refusalOf)
       }
       onCancel={() => {
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        if (job !== null) void bridge.exports.cancel(job.id as never).catch(() => undefined);
+        if (job !== null) void bridge.exports.cancel(job.id).catch(() => undefined);
       }}
       onDismiss={() => {
         if (job !== null) setDismissed((set) => new Set(set).add(job.id));

@@ -37,8 +37,7 @@ export function useBusyAnswer(runId: string, options: ExportOptions | null, busy
     queryKey: ['exports', 'target-busy', runId, options, busy?.message ?? null],
     queryFn: async () => {
       try {
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const answer = await bridge.exports.targetBusy({ options: options!, runId: runId as never, scope: null });
+        const answer = await bridge.exports.targetBusy({ options: options!, runId: runId, scope: null });
         return answer.ok ? answer.value : null;
       } catch {
         return null;

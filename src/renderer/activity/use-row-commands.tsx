@@ -28,25 +28,17 @@ export interface RowCommands {
 type Asked = 'cancel' | 'reserve' | 'restore';
 
 const TAKEN: Readonly<Record<TakenCall, (jobId: string) => Promise<unknown>>> = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  pause: (jobId) => bridge.exports.pause(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  cancel: (jobId) => bridge.exports.cancel(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  showInFolder: (jobId) => bridge.exports.showInFolder(jobId as never),
+  pause: (jobId) => bridge.exports.pause(jobId),
+  cancel: (jobId) => bridge.exports.cancel(jobId),
+  showInFolder: (jobId) => bridge.exports.showInFolder(jobId),
 };
 
 const ANSWERED: Readonly<Record<AnsweredCall, (jobId: string) => Promise<Result<unknown>>>> = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  resume: (jobId) => bridge.exports.resume(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  retryFailed: (jobId) => bridge.exports.retryFailed(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  retryReport: (jobId) => bridge.exports.retryReport(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  runAgain: (jobId) => bridge.exports.runAgain(jobId as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  undo: (jobId) => bridge.organize.undo({ jobId } as never),
+  resume: (jobId) => bridge.exports.resume(jobId),
+  retryFailed: (jobId) => bridge.exports.retryFailed(jobId),
+  retryReport: (jobId) => bridge.exports.retryReport(jobId),
+  runAgain: (jobId) => bridge.exports.runAgain(jobId),
+  undo: (jobId) => bridge.organize.undo({ jobId }),
 };
 
 export function useRowCommands(job: JobSummary): RowCommands {
@@ -86,8 +78,7 @@ export function useRowCommands(job: JobSummary): RowCommands {
         return setAsked(step.question);
       case 'restore':
         return void action.run(
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-          () => answerOf(() => bridge.deletes.restoreScope({ jobId: job.id } as never)),
+          () => answerOf(() => bridge.deletes.restoreScope({ jobId: job.id })),
           (answer) => {
             if (!answer.ok) return tell(answer.error.message);
             setScope(answer.value as RestoreScope);
@@ -113,11 +104,8 @@ export function useRowCommands(job: JobSummary): RowCommands {
         ? restoreQuestion(job, scope)
         : cancelQuestion(job);
   const act = () => {
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    if (shown === 'reserve') answered(() => bridge.exports.passReserve(job.id as never));
-    else if (shown === 'restore' && job.kind === 'delete' && scope !== null)
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      answered(() => bridge.deletes.restore({ jobId: job.id } as never));
+    if (shown === 'reserve') answered(() => bridge.exports.passReserve(job.id));
+    else if (shown === 'restore' && job.kind === 'delete' && scope !== null) answered(() => bridge.deletes.restore({ jobId: job.id }));
     else taken('cancel');
   };
 
@@ -129,8 +117,7 @@ export function useRowCommands(job: JobSummary): RowCommands {
           replaces={earlierOpen ? job.replaces : null}
           context={null}
           cancelLabel="Cancel export"
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-          onAnswer={(answer: EarlierFiles) => answerOf(() => bridge.exports.answerEarlierFiles(job.id as never, answer)).then(refusalOf)}
+          onAnswer={(answer: EarlierFiles) => answerOf(() => bridge.exports.answerEarlierFiles(job.id, answer)).then(refusalOf)}
           onCancel={() => {
             setEarlierOpen(false);
             taken('cancel');

@@ -83,8 +83,7 @@ export function useEstimate(
   const query = useQuery({
     queryKey: [ESTIMATE_KEY, runId, frameKeyOf(frame, opening), planned],
     queryFn: async (): Promise<Planned> => ({
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      reply: await asked(() => bridge.exports.estimate({ options: planned!, runId: runId as never, scope })),
+      reply: await asked(() => bridge.exports.estimate({ options: planned!, runId: runId, scope })),
       layout: planned!.layout.kind,
     }),
     enabled: planned !== null,
@@ -125,8 +124,7 @@ export function useContents(
   const query = useQuery({
     queryKey: ['exports.contents', runId, frameKeyOf(frame, opening), scope, alsoRecordContent],
     queryFn: async () => {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const reply = await asked(() => bridge.exports.contents({ alsoRecordContent, runId: runId as never, scope }));
+      const reply = await asked(() => bridge.exports.contents({ alsoRecordContent, runId: runId, scope }));
       return reply.ok ? reply.value : null;
     },
     enabled: runId !== '',
@@ -144,8 +142,7 @@ export function useContentOffer(frame: SearchFrame | null): ContentOffer | null 
   const query = useQuery({
     queryKey: ['exports.contentOffer', runId],
     queryFn: async () => {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const reply = await asked(() => bridge.exports.contentOffer(runId as never));
+      const reply = await asked(() => bridge.exports.contentOffer(runId));
       return reply.ok ? reply.value : null;
     },
     enabled: runId !== '',

@@ -53,8 +53,7 @@ export function useStart(
           bridge.exports.start({
             estimatedRequests: requests,
             options,
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-            runId: (frame.showing?.runId ?? '') as never,
+            runId: frame.showing?.runId ?? '',
             scope: target?.scope ?? null,
           }),
         );

@@ -15,8 +15,7 @@ export const ALSO_ON_SHOWN = 8;
 
 /** Asks the main process to open a record or file in Salesforce; there is no reply to wait for. */
 export const openRecord = (orgUserKey: string, id: string) => {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  Promise.resolve(bridge.files.openInSalesforce(orgUserKey as never, id as never)).catch(() => undefined);
+  Promise.resolve(bridge.files.openInSalesforce(orgUserKey, id)).catch(() => undefined);
 };
 
 export function FactList({ facts }: { facts: readonly Fact[] }) {

@@ -98,8 +98,7 @@ function SlotResults({
   const searchError = useSearchError();
   const actions = useSearchActions();
   const objects = useObjects(slot === 'attachments' && org !== null ? org.orgUserKey : null, 'attachments');
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const attachmentObjects = readyValue(objects ?? ({ kind: 'loading' } as never))?.map((object: { name: string }) => object.name) ?? null;
+  const attachmentObjects = readyValue(objects ?? { kind: 'loading' })?.map((object: { name: string }) => object.name) ?? null;
   const tree = useSearchTree();
   const kinds = useRecordsKinds();
   const narrowing = useMemo(() => narrowingOf(slot, tree, kinds), [slot, tree, kinds]);
@@ -243,22 +242,16 @@ export function FilesPage() {
   const draft = useUploadDraft();
   const veiled = useStaticResourcesDrop(column, org !== null && results?.slot === 'static-resources');
 
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row) as never);
+  const onDeleteRow = (row: DeleteRowRequest) => shellStore.getState().actions.openDelete(rowDeleteAsk(slot, orgLabel, row));
   const onDeleteSelection = () => {
     if (results === null || run === null) return;
-    shellStore
-      .getState()
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      .actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns) as never);
+    shellStore.getState().actions.openDelete(selectionDeleteAsk(slot, orgLabel, run.runId, countValue(results.selection.files), nouns));
   };
   const onExport = () => void navigate({ to: '/export' });
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const onExportMatching = slot === 'records' ? () => void navigate({ to: '/export', search: { scope: 'matching' } } as never) : null;
+  const onExportMatching = slot === 'records' ? () => void navigate({ to: '/export', search: { scope: 'matching' } }) : null;
   const onExportRecord =
     slot === 'records'
-      ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } } as never)
+      ? (key: string, name: string) => void navigate({ to: '/export', search: { scope: 'record', key, label: name } })
       : null;
 
   // While the outline shows, the bar offers no select-all of its own: the outline's box does that.

@@ -111,8 +111,7 @@ export function OutlineSurface({ org, frame, run, details, onDeleteRow }: Outlin
   const runId = run.runId;
   // One reader for as long as the run id stands, so the grid's pages aren't asked for anew each draw.
   const readPage = useCallback<PageRead>(
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    (folderId, cursor) => settled(() => bridge.search.folderPage({ runId: runId as never, folderId, cursor })),
+    (folderId, cursor) => settled(() => bridge.search.folderPage({ runId: runId, folderId, cursor })),
     [runId],
   );
   if (state.kind === 'failed')

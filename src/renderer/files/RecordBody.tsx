@@ -29,8 +29,7 @@ import type { DetailsControl } from './use-details';
 type RecordRow = Extract<SearchRow, { source: 'records' }>;
 type ContentItem = KindContents['items'][number];
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const readContents = (runId: string, key: string) => bridge.search.recordContents(runId as never, key);
+const readContents = (runId: string, key: string) => bridge.search.recordContents(runId, key);
 
 export function ItemGlyph({ kind, item }: { kind: ContentKind; item: ContentItem }) {
   if (kind === 'files' || kind === 'attachments') {

@@ -1,23 +1,9 @@
 // The results table: one grid over a run of any size, read in windows, its keys our own over the
 // shared gesture tables. Every tick, range, select-all and clear goes to the main process through
 // the search store; the grid draws the frame that comes back and holds no selection of its own.
-import { useQuery } from '@tanstack/react-query';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
-import type { GroupHeader, WindowRow } from '../../shared/payloads/rows';
-import type { RunState, SearchFrame, SelectionOp } from '../../shared/payloads/searches';
-import { platform } from '../state/bridge';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { WindowRow } from '../../shared/payloads/rows';
+import type { RunState, SearchFrame } from '../../shared/payloads/searches';
 import { Checkbox } from '../kit/Checkbox';
 import { ArrowDownIcon, ArrowUpIcon } from '../kit/icons';
 import { nameTextOf } from '../lib/search-store/hooks';
@@ -35,28 +21,16 @@ import {
   visibleColumns,
   type Header,
 } from '../search/columns';
-import { selectAllName, selectAllOp, SELECT_ALL, viewSelection } from '../search/run-words';
+import type { SearchSort } from '../../shared/search-model/search-query';
+import { viewSelection } from '../search/run-words';
 import { slotEntry } from '../search/slot-entries';
 import type { RowActions } from './cells';
-import { ResultRows, rowIdOf, rowKeyOf, type RowHandlers } from './ResultRows';
-import {
-  clickOf,
-  keyFactsOf,
-  movedPosition,
-  pendingGestureStep,
-  rowIntent,
-  tableKeyIntent,
-  type Press,
-  type RowFacts,
-  type RowIntent,
-} from './gestures';
-import { rowPlaceQuery, runView } from './result-window';
+import { ResultRows, rowIdOf, rowKeyOf } from './ResultRows';
+import { pendingGestureStep, rowIntent, type Press, type RowFacts, type RowIntent } from './gestures';
+import { runView } from './result-window';
 import type { DetailsControl } from './use-details';
-import { readRow, useResultWindow } from './use-result-window';
-import { headerVerdict, pasteVerdict, rowVerdict } from './row-drops';
-import { useOutlineIndex } from './use-outline-index';
-import { useDropSurface } from '../frame/drop-host';
-import { useLibraryTree, useRecordProfile, useScopePlural, useUploadable } from '../mirrors/metadata/hooks';
+import { useResultWindow } from './use-result-window';
+import { useLibraryTree, useRecordProfile } from '../mirrors/metadata/hooks';
 import { useOrgOpensInSalesforce } from '../mirrors/instances';
 import { readyValue } from '../state/loadable';
 import { useToastStack } from '../kit/Toasts';
@@ -65,10 +39,13 @@ import { beginRecordUpload } from '../sheets/draft-store';
 import type { Result } from '../../shared/results';
 import { fileRowMenu } from './cells';
 import { RowContextMenu } from '../activity/row-menus';
-import { viaOfContextMenu } from '../activity/job-menu';
 import { useObjectLabel } from './use-object-label';
 import { useHands } from './use-hands';
 import { useCarriedFocus } from '../frame/results-focus';
+import { tableKeyDown, useActiveRow, useTableSelection, type SelectAllControl } from './results-table-model';
+import { useRowDrops, useRowHands } from './results-table-hands';
+
+export type { SelectAllControl };
 
 export const ROW_HEIGHT = 32;
 export const HEADER_HEIGHT = 30;
@@ -89,27 +66,6 @@ export const NUMERIC: ReadonlySet<string> = new Set([
 
 export { rowKeyOf };
 
-interface Active {
-  file: boolean;
-  key: string | null;
-  pos: number;
-}
-
-interface Waiting {
-  detailsKey: string | null;
-  from: string | null;
-  pos: number;
-  press: Press;
-  runId: string;
-}
-
-export interface SelectAllControl {
-  checked: boolean | 'indeterminate';
-  disabled: boolean;
-  label: string;
-  onToggle: () => void;
-}
-
 /** The column headers; drawn again only when what they show changes, not as the rows scroll. */
 export const HeaderRow = memo(function HeaderRow({
   selectAll,
@@ -124,7 +80,7 @@ export const HeaderRow = memo(function HeaderRow({
   run: RunState;
   headers: readonly Header[];
   tracks: string;
-  sort: { columnId: string; direction: string };
+  sort: SearchSort;
   onSort: (columnId: string) => void;
   lead?: ReactNode;
 }) {
@@ -149,10 +105,8 @@ export const HeaderRow = memo(function HeaderRow({
             </div>
           );
         }
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const state = headerSortState(header.sort, sort as never);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        const next = headerSort(header.sort, sort as never);
+        const state = headerSortState(header.sort, sort);
+        const next = headerSort(header.sort, sort);
         const refused = sortRefusal(run, next.columnId);
         return (
           <div
@@ -232,53 +186,15 @@ export function ResultsTable({
   // instead of after the rows are read again at the new version.
   const selection = viewSelection(frame);
 
-  const [active, setActive] = useState<Active | null>(null);
-  const [waiting, setWaiting] = useState<Waiting | null>(null);
   const [menuFor, setMenuFor] = useState<{ row: string; via: 'ellipsis' | 'right-click' } | null>(null);
-  const rowAt = (pos: number): WindowRow | null => seenAt(pos)?.row ?? null;
-  // Read when asked: the table itself doesn't draw again as the rows scroll.
-  const drawnPos = (key: string) =>
-    virtualizer.getVirtualItems().find((item) => {
-      const row = rowAt(item.index);
-      return row !== null && rowKeyOf(row) === key;
-    })?.index ?? null;
-  const needsPlace =
-    active !== null &&
-    active.key !== null &&
-    active.file &&
-    !held &&
-    rowAt(active.pos) !== null &&
-    rowKeyOf(rowAt(active.pos)!) !== active.key &&
-    drawnPos(active.key) === null;
-  const place_ = useQuery({ ...rowPlaceQuery(readRow, runId, active?.key ?? ''), enabled: needsPlace });
-  let activePos: number | null = null;
-  if (active !== null && positions > 0) {
-    if (active.key === null) activePos = Math.min(active.pos, positions - 1);
-    else {
-      const there = rowAt(active.pos);
-      if (there === null || rowKeyOf(there) === active.key) activePos = Math.min(active.pos, positions - 1);
-      else activePos = drawnPos(active.key) ?? (needsPlace ? (place_.data ?? null) : null);
-    }
-  }
-
-  // An active row that became active before its row was read takes the key read there.
-  useLayoutEffect(() => {
-    if (active !== null && active.key === null) {
-      const row = rowAt(active.pos);
-      if (row !== null) setActive({ file: row.kind === 'file', key: rowKeyOf(row), pos: active.pos });
-    }
+  const { setActive, waiting, setWaiting, activePos, rowAt, drawnPos } = useActiveRow({
+    details,
+    held,
+    positions,
+    runId,
+    seenAt,
+    virtualizer,
   });
-
-  // Follow the details panel as it steps.
-  const revealed = useRef<number | null>(null);
-  useEffect(() => {
-    if (details.revealPos === revealed.current) return;
-    revealed.current = details.revealPos;
-    if (details.revealPos !== null && details.key !== null) {
-      setActive({ file: true, key: details.key, pos: details.revealPos });
-      virtualizer.scrollToIndex(details.revealPos);
-    }
-  }, [details.revealPos, details.key, virtualizer]);
 
   // Browsing library folders: the parent of the browsed folder, or the top when the tree lacks it.
   const tree = useLibraryTree(frame.slot === 'libraries' ? frame.orgUserKey : null);
@@ -292,33 +208,7 @@ export function ResultsTable({
     browse(tree?.containers.find((container) => container.id === place)?.parentId ?? null);
   };
 
-  const select = useCallback(
-    (op: SelectionOp, anchor?: Parameters<typeof actions.select>[1]) => void actions.select(op, anchor),
-    [actions],
-  );
-  const toggleFile = (key: string) => {
-    if (held) return;
-    actions.placeAnchor({ key, container: null });
-    select({ kind: 'toggle', key });
-  };
-  const toggleHeader = (header: GroupHeader) => {
-    if (held) return;
-    select({ kind: 'all', selected: header.selected !== 'all', within: { folderId: header.key, subfolders: false } } as SelectionOp);
-  };
-  const drawTo = (key: string, from: string | null, fresh: boolean) => {
-    if (held) return;
-    const anchor = actions.drawAnchor({ key: from ?? key, container: null }, fresh);
-    if (anchor === null) return;
-    select({ kind: 'draw', over: { kind: 'between', fromKey: anchor.key, toKey: key }, placed: anchor.placed }, anchor);
-  };
-  const clear = () => {
-    actions.placeAnchor(null);
-    select({ kind: 'clear' });
-  };
-  const selectAll = () => {
-    actions.placeAnchor(null);
-    select(SELECT_ALL);
-  };
+  const { toggleHeader, toggleFile, drawTo, clear, selectAll, selectAllControl } = useTableSelection({ frame, run, held, selection });
 
   const factsOf = (row: WindowRow): RowFacts => ({
     kind: row.kind === 'header' ? 'group' : row.row.source === 'records' ? 'record' : 'file',
@@ -382,66 +272,26 @@ export function ResultsTable({
 
   const focusGrid = () => scrollRef.current?.focus({ preventScroll: true });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const intent = tableKeyIntent(keyFactsOf(event), {
-      browsesFolders: frame.slot === 'libraries',
-      detailsOpen: details.key !== null,
-      hasSelection: frame.selection.kind !== 'none',
-      waiting: waiting !== null,
-    });
-    if (intent === null) {
-      if (event.key === 'Escape' && details.key === null) actions.placeAnchor(null);
-      return;
-    }
-    event.preventDefault();
-    event.stopPropagation();
-    if (intent.kind !== 'move') setWaiting(null);
-    const current = activePos === null ? null : rowAt(activePos);
-    switch (intent.kind) {
-      case 'move': {
-        const to = movedPosition(activePos, intent.to, positions);
-        if (to === null) return;
-        virtualizer.scrollToIndex(to);
-        const row = rowAt(to);
-        setActive({ file: row === null || row.kind === 'file', key: row === null ? null : rowKeyOf(row), pos: to });
-        focusGrid();
-        const gesture: Press = { via: 'move', shift: intent.extend };
-        if (row !== null) press(gesture, row, current);
-        else {
-          if (!intent.extend) actions.placeAnchor(null);
-          setWaiting({ detailsKey: details.key, from: current === null ? null : rowKeyOf(current), pos: to, press: gesture, runId });
-        }
-        return;
-      }
-      case 'press':
-        if (current !== null) press(intent.press, current);
-        else if (activePos !== null) setWaiting({ detailsKey: details.key, from: null, pos: activePos, press: intent.press, runId });
-        return;
-      case 'open':
-        if (current?.kind === 'file') details.open(current.row.key, 'card');
-        return;
-      case 'select-all':
-        if (selectable) selectAll();
-        return;
-      case 'clear':
-        clear();
-        return;
-      case 'menu':
-        if (current?.kind === 'file') setMenuFor({ row: current.row.key, via: 'ellipsis' });
-        return;
-      case 'up':
-        goUp();
-        return;
-      case 'details-step':
-        details.step(intent.step);
-        return;
-      case 'close-details':
-        details.escape();
-        return;
-      default:
-        return;
-    }
-  };
+  const onKeyDown = tableKeyDown({
+    actions,
+    activePos,
+    clear,
+    details,
+    focusGrid,
+    frame,
+    goUp,
+    positions,
+    press,
+    rowAt,
+    runId,
+    selectable,
+    selectAll,
+    setActive,
+    setMenuFor,
+    setWaiting,
+    virtualizer,
+    waiting,
+  });
 
   const onFocus = (event: React.FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || activePos !== null || positions === 0) return;
@@ -454,58 +304,10 @@ export function ResultsTable({
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setWaiting(null);
   };
 
-  const selectAllControl = useMemo<SelectAllControl>(
-    () => ({
-      checked: selection === 'all' ? true : selection === 'some' ? 'indeterminate' : false,
-      disabled: !frame.selectable || run.positions.count === 0,
-      label: selectAllName(frame),
-      onToggle: () => {
-        actions.placeAnchor(null);
-        select(selectAllOp(frame));
-      },
-    }),
-    [selection, frame, run.positions.count, actions, select],
-  );
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId as never, search.sort)), [actions, search.sort]);
+  const onSort = useCallback((columnId: string) => actions.setSort(headerSort(columnId, search.sort)), [actions, search.sort]);
   const closeContextMenu = useCallback(() => setMenuFor((now) => (now?.via === 'right-click' ? null : now)), []);
 
-  // Rows reach the newest handlers through records that stay the same for the table's life.
-  const { toggle: stableToggle } = useHands({
-    toggle: (event: MouseEvent<HTMLElement>) => {
-      const element = (event.target as HTMLElement).closest('[role="row"]');
-      const row = rowAt(Number(element?.getAttribute('aria-rowindex')) - 2);
-      if (row !== null) press(clickOf(event, 'checkbox', platform), row);
-    },
-  });
-  const fileAt = (event: MouseEvent<HTMLDivElement>) => {
-    const pos = Number(event.currentTarget.getAttribute('aria-rowindex')) - 2;
-    const row = rowAt(pos);
-    return row === null ? null : { pos, row };
-  };
-  const rowHandlers = useHands<RowHandlers>({
-    onMouseDown: (event) => {
-      const at = fileAt(event);
-      if (at === null) return;
-      setWaiting(null);
-      setActive({ file: at.row.kind === 'file', key: rowKeyOf(at.row), pos: at.pos });
-    },
-    onClick: (event) => {
-      const at = fileAt(event);
-      if (at !== null) press(clickOf(event, 'body', platform), at.row, activePos === null ? null : rowAt(activePos));
-    },
-    // A pointer's right click is left to the context menu around the rows, which opens at the pointer;
-    // one raised from the keyboard opens the row's ⋯ dropdown instead.
-    onContextMenu: (event) => {
-      const at = fileAt(event);
-      if (viaOfContextMenu(event.button) === 'ellipsis') {
-        event.preventDefault();
-        if (at?.row.kind === 'file') setMenuFor({ row: at.row.row.key, via: 'ellipsis' });
-        return;
-      }
-      if (at !== null) press({ via: 'context-menu' }, at.row);
-    },
-  });
+  const { stableToggle, rowHandlers } = useRowHands({ activePos, press, rowAt, setActive, setMenuFor, setWaiting });
   const onOpenFolder = useHands({ open: (folderId: string) => browse(folderId) }).open;
   const rowActions = useHands<RowActions>({
     deleteRow: (key, name) => {
@@ -523,33 +325,7 @@ export function ResultsTable({
     },
   });
 
-  // Files from the computer: onto the record or Documents folder a row names, or refused with why.
-  const uploadableEntry = useUploadable(frame.slot === 'records' ? frame.orgUserKey : null);
-  const uploadableSet = uploadableEntry === null ? null : readyValue(uploadableEntry);
-  const uploadable = useMemo(() => (uploadableSet === null ? null : [...uploadableSet]), [uploadableSet]);
-  const plural = useScopePlural(frame.orgUserKey, frame.slot, run.query.scope) ?? run.query.scope ?? 'Records';
-  // On the Libraries tab a row or heading takes files into its library folder, once the tree is read.
-  const libraryTree = useOutlineIndex(frame.slot === 'libraries' ? frame.orgUserKey : null, 'libraries');
-  const libraries = libraryTree.kind === 'ready' ? libraryTree.index : null;
-  useDropSurface(
-    'results',
-    scrollRef,
-    (element) => {
-      const rowElement = element.closest('[role="row"]');
-      if (rowElement === null || !scrollRef.current?.contains(rowElement)) return null;
-      const row = rowAt(Number(rowElement.getAttribute('aria-rowindex')) - 2);
-      if (row === null) return null;
-      const verdict =
-        row.kind === 'file' ? rowVerdict(frame.slot, row.row, uploadable, plural, libraries) : headerVerdict(row.header, libraries);
-      return verdict === null ? null : { id: rowKeyOf(row), ring: rowElement, verdict };
-    },
-    {
-      paste: () => {
-        const current = activePos === null ? null : rowAt(activePos);
-        return pasteVerdict(frame.slot, current?.kind === 'file' ? current.row : null, uploadable, plural, libraries);
-      },
-    },
-  );
+  useRowDrops({ activePos, frame, rowAt, run, scrollRef });
 
   const objectLabel = useObjectLabel(frame, run);
   const opens = useOrgOpensInSalesforce(frame.orgUserKey);

@@ -154,8 +154,7 @@ export function recordWords(row: Row, objectLabel: ObjectLabel | null): string |
   return label === null || row.source === 'libraries' || row.source === 'documents' ? parent.name : `${parent.name} · ${label}`;
 }
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const field = <K extends string>(row: Row, key: K): unknown => (row as unknown as Record<string, unknown>)[key];
+const field = <K extends string>(row: Row, key: K): unknown => Reflect.get(row, key);
 
 const empty: CellMaker = (_row, _label, key) => emptyCell(key);
 

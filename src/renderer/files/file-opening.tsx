@@ -6,5 +6,4 @@ import { bridge } from '../state/bridge';
 
 export type DownloadCall = (runId: string, rowKey: string) => Promise<Result<JobSummary | null>>;
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-export const startDownload: DownloadCall = (runId, rowKey) => bridge.files.download(runId as never, rowKey);
+export const startDownload: DownloadCall = (runId, rowKey) => bridge.files.download(runId, rowKey);

@@ -1,7 +1,7 @@
 // What the outline's requests become: the organize dialog's asks for drops, pastes, moves, removals
 // and folder deletes, the Move to dialog's ask of where to, and the delete dialog's ask for a folder
 // with its files. Nothing here talks to the main process.
-import type { OrganizeFrom } from '../../shared/payloads/changes';
+import type { OrganizeFrom } from '../shell/shell-store';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { SearchRow } from '../../shared/payloads/rows';
@@ -37,33 +37,26 @@ export interface MoveContext {
 
 const folderFrom = (ctx: MoveContext, folderId: string): OrganizeFrom => ({
   kind: 'folder',
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  folderId: folderId as never,
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  orgUserKey: ctx.orgUserKey as never,
+  folderId: folderId,
+  orgUserKey: ctx.orgUserKey,
   source: ctx.index.source,
 });
 
 export function fromOf(dragged: Dragged, ctx: MoveContext): OrganizeFrom {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  if (dragged.kind === 'selection') return { kind: 'selection', runId: ctx.runId as never };
+  if (dragged.kind === 'selection') return { kind: 'selection', runId: ctx.runId };
   if (dragged.kind === 'folder') return folderFrom(ctx, dragged.id);
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  return { kind: 'rows', rows: dragged.rows as never, runId: ctx.runId as never };
+  return { kind: 'rows', rows: dragged.rows, runId: ctx.runId };
 }
 
 const fileFrom = (runId: string, container: string, key: string): OrganizeFrom => ({
   kind: 'rows',
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  rows: [{ container, key }] as never,
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  runId: runId as never,
+  rows: [{ container, key }],
+  runId: runId,
 });
 
 /** The organize dialog's request for a drop or a confirmed move. */
 const moving = (verb: MoveVerb, from: OrganizeFrom, to: string) =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  verb === 'add' ? { kind: 'add-to-library' as const, from, to: to as never } : { kind: 'move' as const, from, to: to as never };
+  verb === 'add' ? { kind: 'add-to-library' as const, from, to: to } : { kind: 'move' as const, from, to: to };
 
 /** The ask of where to for the ticked selection; a move of it clears it. */
 export const selectionAsk = (
@@ -73,8 +66,7 @@ export const selectionAsk = (
   selection: NonNullable<MoveContext['selection']>,
 ): MoveAsk => ({
   clears: runId,
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  from: { kind: 'selection', runId: runId as never },
+  from: { kind: 'selection', runId: runId },
   subject: selection.subject,
   title: moveTitle(index, selection.taken, verb),
   verb,
@@ -129,8 +121,7 @@ export function removeAsk(target: Target, ctx: MoveContext): OrganizeAsk | null 
     return {
       clears: ctx.runId,
       named: null,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId as never } },
+      request: { kind: 'remove-from-library', from: { kind: 'selection', runId: ctx.runId } },
       withFiles: null,
     };
   if (target.kind === 'file')
@@ -167,8 +158,7 @@ export function folderDeleteAsk(container: ViewContainer, ctx: MoveContext): Fol
 export function removeFolderAsk(container: ViewContainer, ctx: MoveContext): OrganizeAsk {
   const rolled = ctx.index.rolled(container.id);
   const empty = rolled !== null && rolled.files === 0 && ctx.index.view.children(container.id).length === 0;
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const at = { folderId: container.id as never, orgUserKey: ctx.orgUserKey as never, source: ctx.index.source };
+  const at = { folderId: container.id, orgUserKey: ctx.orgUserKey, source: ctx.index.source };
   return {
     clears: null,
     named: container.name,

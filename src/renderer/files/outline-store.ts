@@ -7,7 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { changesFolderContents } from '../../shared/jobs/job-words';
 import { isEnded } from '../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import type { OrganizeFrom } from '../../shared/payloads/changes';
+import type { OrganizeFrom } from '../shell/shell-store';
 import type { MoveSubject, MoveVerb } from './move-rules';
 import { createClaims, renewal, settledPages, type FolderPage, type HeldPages } from './outline-pages';
 

@@ -193,10 +193,7 @@ export function windowQuery(
     ...kept,
     queryKey: pageKey(view.runId, view.version, page),
     queryFn: async (): Promise<SearchWindow> => {
-      const reply = await valueOf(() =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        read({ limit: WINDOW_SIZE, offset: page * WINDOW_SIZE, runId: view.runId as never, version: view.version }),
-      );
+      const reply = await valueOf(() => read({ limit: WINDOW_SIZE, offset: page * WINDOW_SIZE, runId: view.runId, version: view.version }));
       const latest = cache.get<LatestRead>(latestKey(view.runId, page));
       // Replies can arrive out of order: the latest read only moves forward.
       if (latest === undefined || latest.version <= reply.version)

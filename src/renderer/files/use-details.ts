@@ -53,8 +53,7 @@ export type RecordFileRead = (
   recordKey: string,
   fileId: string,
 ) => Promise<import('../../shared/results').Result<RowDetail>>;
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const readRecordFile: RecordFileRead = (runId, recordKey, fileId) => bridge.search.recordFile(runId as never, recordKey, fileId as never);
+const readRecordFile: RecordFileRead = (runId, recordKey, fileId) => bridge.search.recordFile(runId, recordKey, fileId);
 
 const failureMessage = (error: unknown) =>
   error instanceof Error ? error.message : 'Korvane had an internal error. Try again, and restart Korvane if this keeps happening.';

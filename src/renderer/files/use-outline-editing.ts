@@ -75,10 +75,8 @@ export function useOutlineEditing(host: EditingHost) {
   }, [making]);
 
   const commitNew = (parentId: string | null) => (name: string) =>
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId as never, source: index.source });
+    host.onCommit({ kind: 'make', name, orgUserKey: host.orgUserKey, parentId: parentId, source: index.source });
   const commitRename = (folderId: string) => (name: string) =>
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    host.onCommit({ kind: 'rename', folderId: folderId as never, name, orgUserKey: host.orgUserKey, source: index.source });
+    host.onCommit({ kind: 'rename', folderId: folderId, name, orgUserKey: host.orgUserKey, source: index.source });
   return { editing, made, field, startNew, startRename, fieldClosed, commitNew, commitRename };
 }

@@ -32,8 +32,7 @@ export type WindowRead = (request: WindowRequest) => Promise<Result<SearchWindow
 export type PlaceRead = (runId: string, key: string) => Promise<Result<RowDetail>>;
 
 export const readWindow: WindowRead = (request) => bridge.search.window(request);
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-export const readRow: PlaceRead = (runId, key) => bridge.search.row(runId as never, key);
+export const readRow: PlaceRead = (runId, key) => bridge.search.row(runId, key);
 
 export function windowCacheOf(client: QueryClient): WindowCache {
   return {

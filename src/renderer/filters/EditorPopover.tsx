@@ -118,8 +118,7 @@ export function EditorPopover({
   virtual.current = anchor;
   return (
     <Popover open modal onOpenChange={(open) => (open ? undefined : close.leave('close'))}>
-      {/* biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type */}
-      {anchor !== null ? <PopoverAnchor virtualRef={virtual as never} /> : null}
+      {anchor !== null ? <PopoverAnchor virtualRef={virtual} /> : null}
       <PopoverContent
         role="dialog"
         aria-label={label}

@@ -22,13 +22,13 @@ export function createPlacesStore() {
   const store = createStore<PlacesState>(() => ({
     places: NO_PLACES,
     move: 'recording',
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as PlacesState['actions'],
+    actions: actionsOf(),
   }));
   const set = store.setState;
   const get = store.getState;
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): PlacesState['actions'] {
+    return {
       arrive(place) {
         const next = arrived(get().places, place);
         if (next !== get().places) set({ places: next });
@@ -43,8 +43,8 @@ export function createPlacesStore() {
         const correct = shown !== null && (current === undefined || !samePlace(current, shown));
         set({ move: 'recording', ...(correct ? { places: replaced(places, shown) } : {}) });
       },
-    },
-  });
+    };
+  }
   return store;
 }
 

@@ -235,8 +235,7 @@ export function NoResults({
   const act: Record<NoResultsAction, (() => void) | null> = {
     'clear-text': () => actions.removeChips(narrowing.textNode === null ? [] : [narrowing.textNode]),
     'clear-filters': () => actions.clearAll(),
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    'every-folder': () => actions.setFolderScope({ kind: 'every' } as never),
+    'every-folder': () => actions.setFolderScope({ kind: 'every' }),
     'every-document-folder': () => actions.pickDocumentFolders([], { kind: 'all', checked: true }),
     'clear-content-types': () => actions.removeChips(narrowing.contentTypeNodes),
     'search-folder': folder?.search ?? null,

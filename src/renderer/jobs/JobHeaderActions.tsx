@@ -85,8 +85,8 @@ function questionOf(job: JobSummary, asked: Ask, scope: RestoreScope | null, res
     case 'passReserve':
       return { ...reserveQuestion(job, reserve), act: 'Use reserve', keep: 'Keep waiting', danger: false };
     case 'finish': {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const q = finishQuestion(job as never);
+      // Only an export keeps downloads; any other job reads as one that kept none.
+      const q = finishQuestion(job.kind === 'export' ? job : { keptBytes: null, zipStatus: null });
       return { title: q.title, text: q.text, act: 'Delete downloads', keep: 'Cancel', danger: true };
     }
     case 'restore':

@@ -114,8 +114,10 @@ export function blend(a: CubicPath, b: CubicPath, t: number): CubicPath {
   if (a.segments.length !== b.segments.length) throw new Error('Shapes of different segment counts cannot be blended.');
   return {
     start: [lerp(a.start[0], b.start[0], t), lerp(a.start[1], b.start[1], t)],
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    segments: a.segments.map((s, i) => s.map((value, k) => lerp(value, b.segments[i]![k]!, t)) as unknown as Cubic),
+    segments: a.segments.map((s, i): Cubic => {
+      const o = b.segments[i]!;
+      return [lerp(s[0], o[0], t), lerp(s[1], o[1], t), lerp(s[2], o[2], t), lerp(s[3], o[3], t), lerp(s[4], o[4], t), lerp(s[5], o[5], t)];
+    }),
     closed: a.closed,
   };
 }

@@ -148,8 +148,7 @@ export type PreferencesState = Preferences & { actions: PreferencesActions };
 export function createPreferencesStore(kept: KeptText): StoreApi<PreferencesState> {
   const stored = readPreferences(kept.read());
   const launched = finishCheckedAtLaunch(stored);
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const store = createStore<PreferencesState>(() => ({ ...launched, actions: undefined as unknown as PreferencesActions }));
+  const store = createStore<PreferencesState>(() => ({ ...launched, actions: actionsOf() }));
   const get = store.getState;
   const change = (patch: Partial<Preferences>) => {
     store.setState(patch);
@@ -157,8 +156,9 @@ export function createPreferencesStore(kept: KeptText): StoreApi<PreferencesStat
     kept.write(JSON.stringify({ version: PREFERENCES_VERSION, ...rest }));
   };
   if (launched !== stored) change({});
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): PreferencesActions {
+    return {
       setAccent: (accent) => change({ accent: oneOf(ACCENTS, accent, 'neutral') }),
       tickChecklist(step) {
         if (!get().checklist[step]) change({ checklist: { ...get().checklist, [step]: true } });
@@ -175,8 +175,8 @@ export function createPreferencesStore(kept: KeptText): StoreApi<PreferencesStat
       themeHanded: () => change({ themeToHand: null }),
       setSavedSearchesCollapsed: (savedSearchesCollapsed) => change({ savedSearchesCollapsed }),
       setShowJobsAsTheyStart: (showJobsAsTheyStart) => change({ showJobsAsTheyStart }),
-    },
-  });
+    };
+  }
   return store;
 }
 

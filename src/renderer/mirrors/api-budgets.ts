@@ -49,8 +49,6 @@ export function heldReserveOf(
 }
 
 export function createApiBudgetMirror(source: ApiBudgetSources): StoreApi<ApiBudgetState> {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const store = createStore<ApiBudgetState>(() => ({ budgets: null, actions: undefined as unknown as ApiBudgetState['actions'] }));
   const readings = reconciler<ApiBudget, ApiBudget[]>('coherent', {
     event: (budget) => store.setState((state) => ({ budgets: applyBudget(state.budgets, budget) })),
     snapshot: (budgets) => store.setState({ budgets }),
@@ -66,7 +64,8 @@ export function createApiBudgetMirror(source: ApiBudgetSources): StoreApi<ApiBud
       await readings.read(() => source.api.budgets());
     },
   };
-  store.setState({ actions });
+  // Made last, so its first state holds the actions; the readings above reach it only once called.
+  const store = createStore<ApiBudgetState>(() => ({ budgets: null, actions }));
   source.api.onBudget(actions.apply);
   source.orgs.onChanged(actions.keepOrgs);
   void actions.load();

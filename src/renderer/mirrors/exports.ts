@@ -99,8 +99,7 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
     jobs: LOADING,
     items: new Map(),
     startedHere: [],
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as ExportsState['actions'],
+    actions: actionsOf(),
   }));
   const watched = new Set<string>();
   const itemReaders = new Map<string, Reconciler<JobItems, Result<JobItems>>>();
@@ -137,8 +136,9 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
     snapshot: (jobs) => store.setState({ jobs: ready(newestFirst(jobs)) }),
   });
 
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): ExportsState['actions'] {
+    return {
       async load() {
         store.setState({ jobs: LOADING });
         if ((await lists.read(() => sources.list())) === 'failed') store.setState({ jobs: FAILED_BY_DEFECT });
@@ -158,8 +158,8 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
             if (answer === 'failed') watched.delete(jobId);
           });
       },
-    },
-  });
+    };
+  }
   sources.onChanged(lists.event);
   sources.onItemProgress((items) => readerOf(items.jobId).event(items));
   void store.getState().actions.load();

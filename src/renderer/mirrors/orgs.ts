@@ -64,17 +64,6 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
   const writes = latest();
   const reconnects = latest();
 
-  const store = createStore<OrgsState>(() => ({
-    orgs: LOADING,
-    activeOrgId: null,
-    signIn: null,
-    reconnectSheet: null,
-    reconnecting: [],
-    connectOpen: false,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as OrgsActions,
-  }));
-
   const adopt = (orgUserKey: string | null) => {
     const before = store.getState().activeOrgId;
     if (known && before === orgUserKey) return;
@@ -201,8 +190,17 @@ export function createOrgsMirror(sources: OrgsSources): StoreApi<OrgsState> {
       setReconnectSheet: (reconnectSheet) => store.setState({ reconnectSheet }),
     };
   }
-  const actions = actionsOf();
-  store.setState({ actions });
+  // Made last, so its first state holds the actions; what is above reaches it only once called.
+  const store = createStore<OrgsState>(() => ({
+    orgs: LOADING,
+    activeOrgId: null,
+    signIn: null,
+    reconnectSheet: null,
+    reconnecting: [],
+    connectOpen: false,
+    actions: actionsOf(),
+  }));
+  const { actions } = store.getState();
 
   sources.orgs.onChanged(lists.event);
   sources.settings.onChanged(settingsReads.event);

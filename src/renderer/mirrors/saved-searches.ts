@@ -49,8 +49,7 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
   const store = createStore<SavedSearchesState>(() => ({
     orgUserKey: null,
     searches: LOADING,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as SavedSearchesActions,
+    actions: actionsOf(),
   }));
   const shown = (orgUserKey: string) => store.getState().orgUserKey === orgUserKey;
   const applyList = (list: SavedSearchList) => {
@@ -80,8 +79,9 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
     return answer;
   };
 
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): SavedSearchesActions {
+    return {
       setOrg(orgUserKey) {
         if (store.getState().orgUserKey === orgUserKey) return;
         store.setState({ orgUserKey, searches: LOADING });
@@ -112,8 +112,8 @@ export function createSavedSearchesMirror(sources: SavedSearchesSources): StoreA
           () => sources.remove(id),
           (key) => placed(key, (list) => list.filter((s) => s.id !== id)),
         ),
-    },
-  });
+    };
+  }
   sources.onChanged(readings.event);
   return store;
 }

@@ -73,8 +73,7 @@ export interface Player {
 }
 
 /** Whether main saw the stream fail; a refusal by the element itself is not a failure of main's. */
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-export async function streamFailed(handle: string, ask = (h: string) => bridge.files.previewStreamFailure(h as never)): Promise<boolean> {
+export async function streamFailed(handle: string, ask = (h: string) => bridge.files.previewStreamFailure(h)): Promise<boolean> {
   try {
     const answer = await ask(handle);
     return !answer.ok && answer.error.category !== 'cancelled' && answer.error.code !== 'PREVIEW_GONE';

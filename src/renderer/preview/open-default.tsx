@@ -50,14 +50,11 @@ export interface OpenPorts {
 }
 
 export const bridgeOpenPorts = (toast: OpenPorts['toast'], dismiss: OpenPorts['dismiss']): OpenPorts => ({
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  open: async (runId, rowKey) => (await bridge.files.openWithDefaultApp(runId as never, rowKey as never)) as Result<null>,
+  open: async (runId, rowKey) => (await bridge.files.openWithDefaultApp(runId, rowKey)) as Result<null>,
   cancel: (runId, rowKey) => {
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    Promise.resolve(bridge.files.cancelOpen(runId as never, rowKey as never)).catch(() => undefined);
+    Promise.resolve(bridge.files.cancelOpen(runId, rowKey)).catch(() => undefined);
   },
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  onProgress: (listener) => bridge.files.onOpenProgress(listener as never),
+  onProgress: (listener) => bridge.files.onOpenProgress(listener),
   toast,
   dismiss,
 });

@@ -48,8 +48,7 @@ export function createPreviewRequests(ports: RequestPorts, report: (key: string,
 }
 
 const bridgePorts: RequestPorts = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  ask: async (runId, rowKey) => (await bridge.files.preview(runId as never, rowKey as never)) as Result<FilePreview>,
+  ask: async (runId, rowKey) => (await bridge.files.preview(runId, rowKey)) as Result<FilePreview>,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
@@ -72,8 +71,7 @@ export function useRowCount(runId: string, rowKey: string, preview: FilePreview 
   useEffect(() => {
     if (!asks || preview === null) return;
     let live = true;
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    Promise.resolve(bridge.files.previewRowCount(runId as never, rowKey as never)).then(
+    Promise.resolve(bridge.files.previewRowCount(runId, rowKey)).then(
       (rows) => {
         if (live && rows !== null) setFetched({ of: preview, rows: rows as RowCount });
       },

@@ -30,8 +30,7 @@ export interface PdfPorts {
 }
 
 const bridgePorts: PdfPorts = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  fetch: async (handle) => (await bridge.files.previewPdf(handle as never)) as Result<Uint8Array>,
+  fetch: async (handle) => (await bridge.files.previewPdf(handle)) as Result<Uint8Array>,
   open: openPreviewPdf,
   warm: warmPreviewPdf,
 };

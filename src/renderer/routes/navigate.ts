@@ -20,6 +20,5 @@ export const navigateTo: Navigate = (destination) => current(destination);
 
 export function useAppNavigate(): Navigate {
   const navigate = useNavigate();
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  return (destination) => navigate(destination as never);
+  return (destination) => navigate(destination);
 }

@@ -38,13 +38,11 @@ export function DeleteDialog() {
   const setOpen = (next: boolean) => shellStore.getState().actions.setDeleteOpen(next);
   const close = () => {
     // The change waits for the person again.
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    if (preparedId !== null) void bridge.agents.close(preparedId as never).catch(() => undefined);
+    if (preparedId !== null) void bridge.agents.close(preparedId).catch(() => undefined);
     setOpen(false);
   };
   const decline = () => {
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    if (preparedId !== null) void bridge.agents.decline(preparedId as never).catch(() => undefined);
+    if (preparedId !== null) void bridge.agents.decline(preparedId).catch(() => undefined);
     setOpen(false);
   };
   const sendStart = usePreparedEnded(open ? preparedId : null, () => setOpen(false));

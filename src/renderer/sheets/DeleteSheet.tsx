@@ -53,8 +53,7 @@ export function usePreview(request: DeleteRequest, opening: number, asked: numbe
   const finding = useFindingOf(found);
   const nothing = useFoundNothing(found);
   const reply = useSheetRead(['deletes.preview', opening, asked], finding === null && nothing === null, async () =>
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    filesOnly(await bridge.deletes.preview(wireFrom(request.from) as never)),
+    filesOnly(await bridge.deletes.preview(wireFrom(request.from))),
   );
   let state: DeleteState;
   if (finding !== null)
@@ -293,13 +292,12 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
     const send = () =>
       answerOf(() =>
         sendStart(
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
           bridge.deletes.start({
             draftId: preview.draftId,
             end: choice.permanent ? 'purge' : 'bin',
             shared: choice.shared,
             typed: typedCountSent,
-          } as never),
+          }),
         ),
       );
     void action.run(
@@ -316,8 +314,7 @@ export function DeleteSheet({ request, opening, found, onFound, onClose, onDecli
     if (state.kind !== 'unread' || action.pending) return;
     setStartError(null);
     void action.run(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      () => answerOf(() => bridge.deletes.find({ runId: state.runId } as never)),
+      () => answerOf(() => bridge.deletes.find({ runId: state.runId })),
       (reply) => {
         if (reply.ok) onFound(reply.value.findingId);
         else setStartError({ title: "Couldn't find the files", message: reply.error.message });

@@ -29,8 +29,7 @@ export type LibraryState =
 
 function usePreview(request: LibraryDeleteRequest, opening: number, asked: number, again: () => void): LibraryState {
   const reply = useSheetRead(['deletes.preview', opening, asked], true, async () =>
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    libraryOnly(await bridge.deletes.preview(request.from as never)),
+    libraryOnly(await bridge.deletes.preview(request.from)),
   );
   const state: LibraryState =
     reply === undefined
@@ -97,8 +96,7 @@ export function LibraryDeleteSheet({ request, opening, onClose }: { request: Lib
     if (preview === null || gate.kind !== 'open' || action.pending) return;
     setStartError(null);
     void action.run(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      () => launch('delete', null, () => answerOf(() => bridge.deletes.start({ draftId: preview.draftId, libraryName: typed } as never))),
+      () => launch('delete', null, () => answerOf(() => bridge.deletes.start({ draftId: preview.draftId, libraryName: typed }))),
       (reply) => {
         if (reply.ok) return onClose();
         setStartError(reply.error.message);

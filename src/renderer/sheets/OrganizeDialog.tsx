@@ -41,8 +41,7 @@ const readOf = (ask: OrganizeAsk | null, opening: number, asked: number) =>
   ['organize.preview', opening, asked, ask === null ? null : JSON.stringify(ask.request)] as const;
 
 function useOrganizeRead(ask: OrganizeAsk | null, opening: number, asked: number): Result<HeldPreview | OrganizePreview> | undefined {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  return useSheetRead(readOf(ask, opening, asked), ask !== null, () => bridge.organize.preview(ask!.request as never), true);
+  return useSheetRead(readOf(ask, opening, asked), ask !== null, () => bridge.organize.preview(ask!.request), true);
 }
 
 /** Keeps the dialog closed while a quick first read runs, then its placeholder up for a moment at least. */
@@ -158,8 +157,7 @@ export function OrganizeSheet({
     setStartError(null);
     const { request } = ask;
     void action.run(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      () => answerOf(() => bridge.organize.start({ draftId: outcome.draftId } as never)),
+      () => answerOf(() => bridge.organize.start({ draftId: outcome.draftId })),
       (answer) => {
         if (!answer.ok) {
           setStartError(answer.error.message);

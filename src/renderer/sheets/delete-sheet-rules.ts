@@ -13,6 +13,7 @@ import {
   typedNumber,
   unlinkedStay,
   type DeleteRequest,
+  type WireDeleteSource,
 } from '../activity/words/delete-words';
 import { formatBytes } from '../activity/words/formats';
 import type { DeleteChoice, Say } from '../activity/words/questions';
@@ -28,9 +29,9 @@ export type DeleteState =
   | { kind: 'ready'; preview: FileDeletePreview };
 
 /** The wire form of a request's origin: a row reached through no record carries no `through`, which the contract refuses as null. */
-export function wireFrom(from: DeleteRequest['from']): DeleteRequest['from'] {
+export function wireFrom(from: DeleteRequest['from']): WireDeleteSource {
   if (from.kind !== 'row') return from;
-  const { through, ...rest } = from as typeof from & { through?: string | null };
+  const { through, ...rest } = from;
   return through === null || through === undefined ? rest : { ...rest, through };
 }
 

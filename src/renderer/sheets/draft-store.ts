@@ -13,10 +13,8 @@ export type DraftOnto =
   | { kind: 'record'; name: string; objectName: string; recordId: string };
 
 const ports: DraftPorts = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  uploads: bridge.uploads as unknown as DraftPorts['uploads'],
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  agents: bridge.agents as unknown as DraftPorts['agents'],
+  uploads: bridge.uploads,
+  agents: bridge.agents,
   now: () => performance.now(),
   newId: () => crypto.randomUUID(),
   bytesOf: async (file) => new Uint8Array(await file.arrayBuffer()),

@@ -11,8 +11,7 @@ import { draftStore } from './draft-store';
 export async function openPrepared(id: string): Promise<void> {
   let view;
   try {
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    view = await bridge.agents.open(id as never);
+    view = await bridge.agents.open(id);
   } catch {
     return;
   }

@@ -128,8 +128,7 @@ const settle = async <T>(call: () => Promise<Result<T>>): Promise<Result<T>> => 
 const quietly = (call: () => Promise<unknown>) => void call().catch(() => undefined);
 
 export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<UploadDraftState<Onto>> {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const store = createStore<UploadDraftState<Onto>>(() => ({ draft: null, actions: undefined as unknown as UploadDraftActions<Onto> }));
+  const store = createStore<UploadDraftState<Onto>>(() => ({ draft: null, actions: actionsOf() }));
   let openings = 0;
   // Reads still being prepared in the page; a read stopped meanwhile is never sent.
   const marked = new Set<string>();
@@ -211,8 +210,9 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
     });
   });
 
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): UploadDraftActions<Onto> {
+    return {
       begin(onto, from) {
         close('cancelled');
         store.setState({ draft: fresh(onto) });
@@ -277,7 +277,7 @@ export function createUploadDraftStore<Onto>(ports: DraftPorts): StoreApi<Upload
         marked.delete(reading.readId);
         quietly(() => ports.uploads.stopReading(reading.readId));
       },
-    },
-  });
+    };
+  }
   return store;
 }

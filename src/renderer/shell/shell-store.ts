@@ -4,11 +4,16 @@ import { createStore } from 'zustand';
 
 export type SavedDialog = { kind: 'save' } | { kind: 'save-as' } | { kind: 'rename' | 'duplicate' | 'delete'; id: string };
 
-import type { OrganizeRequest } from '../../shared/payloads/changes';
+import type { organizeFrom, organizeRequest } from '../../shared/payloads/changes';
 import type { JobSummary } from '../../shared/payloads/jobs';
+import type { z } from '../../shared/schema';
 import type { DeleteRequest } from '../activity/words/delete-words';
 
 export type { DeleteRequest };
+
+/** An organize request as the window holds it: its ids are plain text until the bridge checks them. */
+export type OrganizeRequest = z.input<typeof organizeRequest>;
+export type OrganizeFrom = z.input<typeof organizeFrom>;
 
 /** What the organize dialog previews, with what it offers instead and what it clears once started. */
 export interface OrganizeAsk {
@@ -62,16 +67,16 @@ export function createShellStore(closeAgentChange: (id: string) => void) {
     organizing: null,
     paletteOpen: false,
     savedDialog: null,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as ShellActions,
+    actions: actionsOf(),
   }));
   const set = store.setState;
   const reopen = <K extends 'deleting' | 'organizing' | 'crashReport'>(key: K, open: boolean) => {
     const current = store.getState()[key];
     if (current !== null) set({ [key]: { ...current, open } } as Partial<ShellState>);
   };
-  store.setState({
-    actions: {
+  // Hoisted, so the first state holds the actions; they reach the store only once called.
+  function actionsOf(): ShellActions {
+    return {
       setAddFilterOpen: (open) => set((s) => ({ addFilterOpen: open && s.bar !== null && s.bar.canAdd })),
       setBar: (bar) => set((s) => ({ bar, addFilterOpen: s.addFilterOpen && bar !== null, foldersOpen: s.foldersOpen && bar !== null })),
       openDelete(request) {
@@ -90,7 +95,7 @@ export function createShellStore(closeAgentChange: (id: string) => void) {
       setPaletteOpen: (paletteOpen) => set({ paletteOpen }),
       setSavedDialog: (savedDialog) => set({ savedDialog }),
       togglePalette: () => set((s) => ({ paletteOpen: !s.paletteOpen })),
-    },
-  });
+    };
+  }
   return store;
 }

@@ -1,7 +1,7 @@
 // The dialog that turns a selection's classic Attachments into Files: it reads main's conversion
 // preview, says what will be converted, skipped and kept, and starts the upload job. The
 // attachments themselves stay.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type KeyboardEvent } from 'react';
 import { formatBytes } from '../activity/words/formats';
 import type { ConvertPreview } from '../../shared/payloads/changes';
@@ -75,8 +75,7 @@ export function ConvertDialog({
 export function useConvertPreview(spec: { orgUserKey: string; runId: string } | null, opening: number, asked: number): ConvertState {
   const query = useQuery({
     queryKey: [PREVIEW_KEY, opening, asked],
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    queryFn: () => answerOf(() => bridge.uploads.convertPreview(spec as never) as Promise<Result<ConvertPreview>>),
+    queryFn: spec === null ? skipToken : () => answerOf(() => bridge.uploads.convertPreview(spec) as Promise<Result<ConvertPreview>>),
     enabled: spec !== null,
     ...ONE_READ,
   });
@@ -111,9 +110,7 @@ function ConvertSheet({ opening, runId, org, onClose }: { opening: number; runId
     setStartError(null);
     const bar = selection === null ? null : { org: org.orgUserKey, selection };
     void action.run(
-      () =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        launch('upload', bar, () => answerOf(() => bridge.uploads.convert({ ...spec, selection: preview.selection } as never) as never)),
+      () => launch('upload', bar, () => answerOf(() => bridge.uploads.convert({ ...spec, selection: preview.selection }))),
       (reply: { ok: boolean; error?: ResultError }) => {
         if (reply.ok) return onClose();
         if (reply.error!.code === 'SELECTION_CHANGED') setChanged(reply.error!);

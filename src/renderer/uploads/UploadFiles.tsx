@@ -273,11 +273,9 @@ const ResourceRow = memo(function ResourceRow({
   let cell: ReactNode;
   if (line.kind === 'left') {
     cell = (
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      <span className="upload-says" data-left="true" title={leftOutWhy(line as never, onto)}>
+      <span className="upload-says" data-left="true" title={leftOutWhy(line, onto)}>
         <AlertTriangleIcon size={12} aria-hidden="true" /> <span className="kit-hidden">Skipped: </span>
-        {/* biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type */}
-        {leftOutBrief(line.reason as never)}
+        {leftOutBrief(line.reason)}
       </span>
     );
   } else if (line.kind === 'pending') {

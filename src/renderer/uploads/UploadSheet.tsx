@@ -187,8 +187,7 @@ export function UploadSheet({ draft, context, readingLineDue, sendStart, initial
     const spec = specOf({ onto: where, choices: { ...choices, ...seen }, label, orgUserKey, source: source!.ref, names: names.sent })!;
     const bar = where.kind === 'selection' && context.selection !== null ? { org: orgUserKey, selection: context.selection } : null;
     void action.run(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      () => launch('upload', bar, () => answerOf(() => sendStart(bridge.uploads.start(spec as never)) as never)),
+      () => launch('upload', bar, () => answerOf(() => sendStart(bridge.uploads.start(spec)))),
       (reply: { ok: boolean; error?: { message: string; code: string | null } }) => {
         if (reply.ok) return actions.close('started');
         setStartError(reply.error!.message);

@@ -12,8 +12,7 @@ import { LEVEL_KEEP_MS } from './lines';
 type At = AddedNode | { kind: 'flat'; from: number } | null;
 
 const readLevel = (ref: UploadSourceRef, at: At) =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  answerOf(() => bridge.uploads.level({ at, source: ref } as never) as Promise<Result<AddedLevel>>);
+  answerOf(() => bridge.uploads.level({ at, source: ref }) as Promise<Result<AddedLevel>>);
 
 const CACHE = { staleTime: Infinity, gcTime: LEVEL_KEEP_MS, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } as const;
 

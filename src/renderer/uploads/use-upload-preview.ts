@@ -1,7 +1,7 @@
 // The sheet's preview: one read per key (opening, source revision, choices, asks), never stale and
 // dropped once unshown; an answer a newer preview replaced is asked again, and one for another
 // revision of the source only ever counts as checking.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import type { HeldPreview, UploadPreview, UploadSpec } from '../../shared/payloads/uploads';
 import type { Result } from '../../shared/results';
@@ -23,8 +23,7 @@ export function usePreview(
   const client = useQueryClient();
   const query = useQuery({
     queryKey: key,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    queryFn: () => answerOf(() => bridge.uploads.preview(spec as never) as Promise<Result<UploadPreview | HeldPreview>>),
+    queryFn: spec === null ? skipToken : () => answerOf(() => bridge.uploads.preview(spec) as Promise<Result<UploadPreview | HeldPreview>>),
     enabled: spec !== null,
     ...ONE_READ,
   });

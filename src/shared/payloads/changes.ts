@@ -211,7 +211,6 @@ export const organizeFrom = tagged('kind', [
   }),
   closed({ kind: z.literal('folder'), folderId: salesforceId, orgUserKey, source: organizeSource }),
 ]);
-export type OrganizeFrom = z.infer<typeof organizeFrom>;
 
 const folderAt = { folderId: salesforceId, orgUserKey, source: organizeSource };
 

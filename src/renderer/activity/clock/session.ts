@@ -26,9 +26,9 @@ import { endedAtOf, outcomeOfStage, stageGroup, type Episode } from './stages';
 declare const brand: unique symbol;
 export type ActivitySession = { readonly [brand]: 'activity-session' };
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: the session is opaque outside this module by design, and only a cast makes a value opaque
 const wrap = (state: SessionState) => state as unknown as ActivitySession;
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: the opaque session is always one this module wrapped, so its state is known to be there
 const unwrap = (session: ActivitySession) => session as unknown as SessionState;
 
 export type ActivityFeed =

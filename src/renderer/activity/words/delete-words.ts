@@ -15,7 +15,14 @@ import { formatBytes, pluralize } from './formats';
 
 /** The bridge's delete sources with their ids as plain text, as the window's screens hold them. */
 type Plain<T> = { [K in keyof T]: T[K] extends string & z.BRAND<string> ? string : T[K] };
-export type DeleteSource = DeleteFrom extends infer F ? (F extends unknown ? Plain<F> : never) : never;
+/** A delete source as the bridge takes it. */
+export type WireDeleteSource = DeleteFrom extends infer F ? (F extends unknown ? Plain<F> : never) : never;
+/** A delete source as the screens hold it: a row reached through no record says so with null. */
+export type DeleteSource = WireDeleteSource extends infer F
+  ? F extends { kind: 'row' }
+    ? Omit<F, 'through'> & { through?: string | null }
+    : F
+  : never;
 
 export interface DeleteRequest {
   from: DeleteSource;

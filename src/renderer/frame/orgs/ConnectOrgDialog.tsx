@@ -179,8 +179,7 @@ function CliPane({
     const username = chosen.username;
     setStep({ kind: 'connecting', username });
     void action.run(
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      () => connectWith({ method: 'salesforce-cli', cliUsername: username, label: label as never }),
+      () => connectWith({ method: 'salesforce-cli', cliUsername: username, label: label }),
       (answer) => {
         if (answer !== null && answer.ok) onConnected();
         else if (answer !== null && answer.error.category === 'cancelled') setStep({ kind: 'idle', chosen: username });

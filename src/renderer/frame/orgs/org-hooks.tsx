@@ -56,8 +56,7 @@ export function useTestConnection() {
     test(org: OrgDisplay, from: { onOrgPage?: boolean } = {}) {
       const title = `Couldn't connect to “${org.label}”`;
       // Every test tells its own outcome; the runner only keeps `pending` on the latest.
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const outcome = bridge.orgs.test(org.orgUserKey as never).then(
+      const outcome = bridge.orgs.test(org.orgUserKey).then(
         (result) => {
           if (result.ok)
             toast({ type: 'success', title: `Connected to “${org.label}”`, description: `Signed in as ${result.value.username}.` });

@@ -4,23 +4,21 @@
 import type { ContentKind, SearchSlot } from '../../../shared/identifiers';
 import type { CatalogField } from '../../../shared/search-model/catalogue';
 import type { FilterTree } from '../../../shared/search-model/filter-tree';
-import type { FolderScope, ListedRecords, RelatedObject } from '../../../shared/search-model/search-query';
-import { fileKindsOf, isScopedSlot, orderedKinds } from '../../../shared/search-model/sources';
+import type { FolderScope } from '../../../shared/search-model/search-query';
+import { fileKindsOf, orderedKinds } from '../../../shared/search-model/sources';
 import { emptyFilter, isSoqlPath, rootsOf } from '../../../shared/search-model/walk';
 import { compileFilters } from '../../../shared/search-language/compile';
 import { editFilter, type FilterEdit } from '../../../shared/search-language/edits';
-import { withSidebarFilters } from '../../../shared/search-language/sidebar';
 import { startTest, type EditorRequest, type TestStart } from '../../search/editor-openings';
-import { listWords, relatedKey, relatedLabel } from '../../search/field-catalog';
 import { sameSearch } from '../../search/slot-entries';
 import { pickDocumentFolders as pickFolders, type DocumentFolderPick } from '../../search/folders';
-import type { StartingSearch } from '../../search/starting-search';
 import type { SearchPick } from './actions-types';
 import { slotStateOf, type Core } from './core';
 import type { createGates, Readers } from './gates';
 import { restorableOf } from './intents';
 import type { Primitives } from './primitives';
 import type { Saved } from './saved';
+import { createScopeGestures } from './scope-gestures';
 import { EVERY_FOLDER, SCOPED_SEARCHES, type NoticeDraft, type NoticeKind } from './slots';
 
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((item, at) => item === b[at]);
@@ -146,119 +144,7 @@ export function createActions(
       closeEditor();
       core.scheduleSync();
     },
-    setObject(objectName: string) {
-      const slot = open();
-      if (!isScopedSlot(slot) || core.get().scope === objectName) return;
-      const draft = changeScope(objectName, slot);
-      core.patchSlot(slot, { noticeDraft: draft });
-      closeEditor();
-      core.scheduleSync();
-    },
-    setListedRecords(objectName: string, records: ListedRecords | null) {
-      const slot = open();
-      if (!isScopedSlot(slot)) return;
-      const plural = readers.summaryOf(objectName).labelPlural;
-      const listed = {
-        ...draftOf('listed', slot),
-        message:
-          records === null ? `Searching all ${plural} again.` : `Searching ${records.ids.length.toLocaleString('en-US')} listed ${plural}.`,
-      };
-      const draft = core.get().scope !== objectName ? changeScope(objectName, slot) : null;
-      core.patchSlot(slot, {
-        noticeDraft: draft ?? listed,
-        records,
-        ...(records !== null ? { related: null } : {}),
-        selectionNote: null,
-        visited: true,
-      });
-      closeEditor();
-      core.scheduleSync();
-    },
-    setRelated(objects: readonly RelatedObject[] | null) {
-      const slot = open();
-      if (!isScopedSlot(slot) || core.get().scope === null) return;
-      const next = objects === null || objects.length === 0 ? null : objects;
-      const key = (list: readonly RelatedObject[] | null) => (list ?? []).map(relatedKey).sort().join(',');
-      if (key(next) === key(openState().related)) return;
-      const scope = core.get().scope!;
-      const noun = slot === 'attachments' ? 'attachments' : 'files';
-      const plurals = (next ?? []).map((object) =>
-        relatedLabel(object.objectName, scope, readers.summaryOf(object.objectName).labelPlural),
-      );
-      const message =
-        next === null
-          ? `Searching only ${noun} directly on ${readers.summaryOf(scope).labelPlural}.`
-          : `Including ${noun} on related ${listWords(plurals)}.`;
-      core.patchSlot(slot, {
-        noticeDraft: { ...draftOf('related', slot), message },
-        related: next,
-        ...(next !== null ? { records: null } : {}),
-        selectionNote: null,
-        visited: true,
-      });
-      closeEditor();
-      core.scheduleSync();
-    },
-    importRecordWhere(text: string | null, notice: string | null = null) {
-      const slot = open();
-      if (!isScopedSlot(slot) || core.get().scope === null) return;
-      const trimmed = text?.trim() ?? '';
-      const draft = { ...draftOf('imported', slot), message: notice };
-      if (trimmed === '')
-        core.updateSlot(slot, (state) => ({
-          ...state,
-          noticeDraft: draft,
-          preset: null,
-          tree: editFilter(state.tree, { kind: 'clear', predicate: 'record' }),
-          selectionNote: null,
-        }));
-      else
-        core.patchSlot(slot, {
-          noticeDraft: draft,
-          preset: { slot, objectName: null, facets: [], contentTypes: [], text: '', where: { record: trimmed, file: null } },
-          selectionNote: null,
-        });
-      closeEditor();
-      core.scheduleSync();
-    },
-    openScoped(search: StartingSearch) {
-      saved.leaveSaved();
-      const fileSource = search.slot === 'files' || search.slot === 'attachments';
-      const slot: SearchSlot = fileSource ? 'files' : search.slot;
-      if (fileSource) core.patchSlot('records', { kinds: [search.slot as ContentKind] });
-      saved.openSlotAndTab(slot);
-      closeEditor();
-      const scoped = isScopedSlot(slot);
-      const draft =
-        scoped && search.objectName !== null && search.objectName !== core.get().scope ? changeScope(search.objectName, slot) : null;
-      const waits =
-        search.where !== null || (scoped && search.facets.some((facet) => facet.facet.startsWith('field:') && facet.values.length > 0));
-      const kinds = slotStateOf(core.get(), slot).kinds;
-      const tree = waits
-        ? emptyFilter
-        : withSidebarFilters(
-            emptyFilter,
-            search.slot,
-            {
-              text: search.text,
-              contentTypes: search.contentTypes,
-              facets: search.facets,
-              fields: [],
-              flags: { externallyAvailable: null, internalUseOnly: null },
-            },
-            isScopedSlot(slot) ? fileKindsOf(kinds) : null,
-          );
-      core.updateSlot(slot, (state) => ({
-        ...state,
-        tree,
-        preset: waits ? search : null,
-        records: null,
-        related: null,
-        visited: true,
-        noticeDraft: draft ?? state.noticeDraft,
-      }));
-      core.scheduleSync();
-    },
+    ...createScopeGestures({ core, saved, readers, closeEditor, open, openState, draftOf, changeScope }),
     setKinds(kinds: readonly ContentKind[]) {
       const ordered = orderedKinds(kinds);
       if (!sameList(ordered, slotStateOf(core.get(), 'records').kinds)) core.patchSlot('records', { kinds: ordered });

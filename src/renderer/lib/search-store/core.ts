@@ -7,7 +7,8 @@ import type { FieldValues, ValuesRequest } from '../../../shared/payloads/metada
 import type { SearchFrame, SelectionOp } from '../../../shared/payloads/searches';
 import type { Settings, SettingsPatch } from '../../../shared/payloads/settings';
 import type { Result, ResultError } from '../../../shared/results';
-import type { ShowRequest } from '../../../shared/search-model/search-query';
+import type { ShowRequest, showRequest } from '../../../shared/search-model/search-query';
+import type { z } from '../../../shared/schema';
 import type { SearchTime } from '../../../shared/search-language/search-time';
 import type { Source } from '../../../shared/search-language/targets';
 import { createCatalogMemo } from '../../search/field-catalog';
@@ -23,7 +24,8 @@ export interface SearchSources {
   metadata: SearchMetadata;
   orgs: { canSearch(orgUserKey: string): boolean; subscribe(changed: () => void): () => void };
   search: {
-    show(request: ShowRequest): Promise<Result<SearchFrame>>;
+    /** Takes the org's key as plain text; the bridge checks it. */
+    show(request: z.input<typeof showRequest>): Promise<Result<SearchFrame>>;
     name(orgUserKey: string, slot: SearchSlot, savedSearchId: string): Promise<Result<SearchFrame>>;
     select(runId: string, op: SelectionOp): Promise<Result<SearchFrame>>;
     stop(runId: string): Promise<unknown> | void;
@@ -78,7 +80,7 @@ export function patched<T extends object>(record: T, patch: Partial<T>): T {
 }
 
 export function createCore(sources: SearchSources, initial: () => Omit<SearchState, 'actions' | 'reads'>): Core {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the parts that make the actions and reads need this store first; the mirror sets them before it is handed out
   const store = createStore<SearchState>(() => ({ ...initial(), actions: undefined as never, reads: undefined as never }));
   let queued = false;
   const core: Core = {

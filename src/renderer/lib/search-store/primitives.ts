@@ -101,8 +101,7 @@ export function createPrimitives(core: Core) {
   function persistScope(objectName: string | null) {
     if (core.get().saved !== null) return;
     void Promise.resolve()
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      .then(() => core.sources.settings.set({ recordScope: objectName as never }))
+      .then(() => core.sources.settings.set({ recordScope: objectName }))
       .catch(() => undefined);
   }
 

@@ -79,8 +79,7 @@ export function createSending(core: Core, gates: ReturnType<typeof createGates>)
     try {
       result = await sources.search.show({
         fresh: options.fresh,
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        orgUserKey: orgUserKey as never,
+        orgUserKey: orgUserKey,
         query,
         restore: options.restore,
         search: options.search,

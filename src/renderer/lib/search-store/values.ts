@@ -48,11 +48,9 @@ export function createValues(core: Core) {
       try {
         const answer = await Promise.race([
           core.sources.values(org, {
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-            field: path as never,
+            field: path,
             predicate: field.domain.predicate,
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-            scopeObject: (field.domain.predicate === 'record' ? core.get().scope : null) as never,
+            scopeObject: field.domain.predicate === 'record' ? core.get().scope : null,
             slot: source,
             startsWith: text,
           }),

@@ -268,10 +268,8 @@ export function createViews(
         context: {
           attachments: 'plain',
           malwareScan: fileSectionsOf(catalog).some((section) => section.fields.some((f) => f.apiName === 'MalwareScanStatus')),
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-          records: readers.recordsContextOf(slot, state.orgUserKey) as never,
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-          tree: tree === null ? null : (readyValue(tree as Loadable<never>) as never),
+          records: readers.recordsContextOf(slot, state.orgUserKey),
+          tree: tree === null ? null : readyValue(tree as Loadable<never>),
           userId: userIdOf(state.orgUserKey!),
         },
         query,

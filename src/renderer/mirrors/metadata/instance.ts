@@ -9,10 +9,8 @@ const key = (orgUserKey: string) => orgUserKey as OrgUserKey;
 
 export const metadataStore = createMetadataMirror({
   objects: (org, source) => bridge.metadata.objects(key(org), source),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  fields: (org, name) => bridge.metadata.fields(key(org), name as never),
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  recordProfile: (org, name) => bridge.metadata.recordProfile(key(org), name as never),
+  fields: (org, name) => bridge.metadata.fields(key(org), name),
+  recordProfile: (org, name) => bridge.metadata.recordProfile(key(org), name),
   facet: (org, source, scope) => bridge.metadata.facet(key(org), source, scope),
   documentFolders: (org) => bridge.metadata.documentFolders(key(org)),
   libraryTree: (org) => bridge.metadata.libraryTree(key(org)),

@@ -99,16 +99,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
   const refreshes = latest();
   const refreshingOrgs = new Set<string>();
   let active: string | null = null;
-  const store = createStore<MetadataState>(() => ({
-    orgUserKey: null,
-    ...EMPTY_ENTRIES,
-    refreshing: false,
-    refreshError: null,
-    forgotten: [],
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    actions: undefined as unknown as MetadataActions,
-  }));
-  const get = store.getState;
+  const get = () => store.getState();
 
   /** Makes the store hold the org; false when another, active org keeps it. */
   const hold = (orgUserKey: string): boolean => {
@@ -149,18 +140,16 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
     force = false,
   ) {
     if (!hold(orgUserKey)) return;
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
     const entries = get()[list] as unknown as E[];
     const found = entries.find(matches);
     if (!force && !needsLoad((found as { state?: Loadable<unknown> } | undefined)?.state)) return;
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] } as never);
+    if (!force) store.setState({ [list]: [...entries.filter((entry) => !matches(entry)), fresh(LOADING)] });
     read(key, call, (state) => {
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+      // biome-ignore lint/plugin/no-erased-casts: the list is picked by key at run time, so only the caller knows its entries' type
       const now = get()[list] as unknown as E[];
       const kept = now.find(matches);
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] } as never);
+      store.setState({ [list]: [...now.filter((entry) => !matches(entry)), { ...(kept ?? fresh(LOADING)), state }] });
     });
   }
 
@@ -173,10 +162,8 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
   ) {
     if (!hold(orgUserKey)) return;
     if (!force && !needsLoad(get()[field])) return;
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    if (!force) store.setState({ [field]: LOADING } as never);
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    read(key, call, (state) => store.setState({ [field]: state } as never));
+    if (!force) store.setState({ [field]: LOADING });
+    read(key, call, (state) => store.setState({ [field]: state }));
   }
 
   const countsRead = (source: FoldersSource) => `folder-counts:${source}`;
@@ -219,8 +206,7 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
         `content-types:${targetKey(target)}`,
         () =>
           target.source === 'attachments'
-            ? // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-              sources.facet(org, 'attachments', { kind: 'records', objectName: target.objectName as never, recordWhere: null })
+            ? sources.facet(org, 'attachments', { kind: 'records', objectName: target.objectName, recordWhere: null })
             : sources.facet(org, 'static-resources', { kind: 'org' }),
       ),
     loadFolderCounts: (org, source) =>
@@ -296,7 +282,15 @@ export function createMetadataMirror(sources: MetadataSources): StoreApi<Metadat
       active = org;
     },
   };
-  store.setState({ actions });
+  // Made last, so its first state holds the actions; what is above reaches it only once called.
+  const store = createStore<MetadataState>(() => ({
+    orgUserKey: null,
+    ...EMPTY_ENTRIES,
+    refreshing: false,
+    refreshError: null,
+    forgotten: [],
+    actions,
+  }));
   return store;
 }
 

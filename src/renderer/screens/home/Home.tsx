@@ -119,12 +119,7 @@ function CrashStrip({ reports, leads }: { reports: readonly CrashSummary[]; lead
         <span className="home-strip-title">{title}</span>
         <span className="home-muted">{nextStepOf(reports)}</span>
       </div>
-      <Button
-        size="sm"
-        variant="ghost"
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        onClick={() => reports.forEach((r) => void bridge.crash.dismiss(r.id as never).catch(() => undefined))}
-      >
+      <Button size="sm" variant="ghost" onClick={() => reports.forEach((r) => void bridge.crash.dismiss(r.id).catch(() => undefined))}>
         Don't send
       </Button>
       <Button

@@ -61,8 +61,7 @@ export function RenameOrgDialog({ org, open, onOpenChange }: { org: OrgDisplay; 
             void action.run(
               async () => {
                 try {
-                  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-                  return await bridge.orgs.rename(org.orgUserKey, name.trim() as never);
+                  return await bridge.orgs.rename(org.orgUserKey, name.trim());
                 } catch {
                   return null;
                 }

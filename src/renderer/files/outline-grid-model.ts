@@ -1,0 +1,336 @@
+// The outline grid's model: its ticks and ranges sent as selection changes, the virtualizer that
+// keeps a row being named drawn, the reads of folder pages that drawing asks for, and folders opened,
+// closed and entered by pointer.
+import { defaultRangeExtractor, useVirtualizer, type Range, type VirtualItem } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type FocusEvent, type MouseEvent, type RefObject } from 'react';
+import type { OutlineIndex } from '../../shared/libraries/outline-index';
+import type { ViewContainer } from '../../shared/libraries/library-view';
+import type { useFold } from '../kit/pick-parts';
+import { foldShift } from '../kit/pick-trees';
+import { userIdOf } from '../search/org-user-key';
+import { useOutlineActions } from './outline-store';
+import type { SelectionOp, TickRules } from '../../shared/payloads/searches';
+import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/contract/limits';
+import { useToastStack } from '../kit/Toasts';
+import { useSearchActions } from '../lib/search-store/instance';
+import { displayName } from '../search/file-facts';
+import { gridRowKey, type GridRow } from './outline-edits';
+import { fileKeysBetween } from './outline-rows';
+import { fileTicked, tickChanges, type RuledFile, type TickGesture, type ticksOf } from './outline-ticks';
+import type { FileRow, FolderLook, RowHands } from './OutlineRows';
+import { useHands } from './use-hands';
+import type { useOutlineCarry } from './use-outline-carry';
+import type { useOutlineRowMenus } from './use-outline-row-menus';
+import { HEADER_HEIGHT, ROW_HEIGHT, SELECTION_BAR_CLEARANCE } from './ResultsTable';
+import type { DetailsControl } from './use-details';
+import type { useFolderPages } from './use-folder-pages';
+import type { useOutlineEditing } from './use-outline-editing';
+
+type FolderPages = ReturnType<typeof useFolderPages>;
+
+/** Ticks, ranges and the presses that open a row. */
+export function useOutlineTicks({
+  details,
+  index,
+  onChanges,
+  pages,
+  place,
+  rows,
+  rules,
+  selectable,
+  setOpen,
+  tickOf,
+}: {
+  details: DetailsControl;
+  index: OutlineIndex;
+  onChanges: (changes: readonly SelectionOp[]) => void;
+  pages: FolderPages;
+  place: string | null;
+  rows: readonly GridRow[];
+  rules: TickRules;
+  selectable: boolean;
+  setOpen: (id: string, to: boolean) => void;
+  tickOf: ReturnType<typeof ticksOf>;
+}) {
+  const actions = useSearchActions();
+  const { toast } = useToastStack();
+  const ruledOf = (row: FileRow): RuledFile => ({
+    bytes: row.row.size ?? 0,
+    containers: [row.container],
+    key: row.row.key,
+    name: displayName(row.row),
+  });
+  const tick = (gesture: TickGesture) => {
+    if (!selectable) return;
+    onChanges(tickChanges(index, rules, place, gesture));
+  };
+  const pressTick = (row: GridRow) => {
+    if (row.kind === 'folder') tick({ kind: 'folder', id: row.container.id, selected: tickOf(row.container.id).state !== 'on' });
+    else if (row.kind === 'file') {
+      const file = ruledOf(row);
+      // A ticked file is where the next Shift range starts.
+      if (selectable) actions.placeAnchor(anchorOf(row));
+      tick({ kind: 'file', file, container: row.container, selected: !fileTicked(index, rules, file) });
+    }
+  };
+  const anchorOf = (row: FileRow) => ({ key: row.row.key, container: row.container });
+  /** Ticks the shown files from the anchor to the row at `at`; a fresh draw adds a range. */
+  const drawTo = (at: number, from: number | null, fresh: boolean) => {
+    const target = rows[at];
+    if (target?.kind !== 'file' || !selectable) return;
+    const before = from === null ? undefined : rows[from];
+    let anchor = actions.drawAnchor(anchorOf(before?.kind === 'file' ? before : target), fresh);
+    if (anchor === null) return;
+    let keys = fileKeysBetween(rows, anchor, at);
+    if (keys === null) {
+      actions.placeAnchor(anchorOf(target));
+      anchor = actions.drawAnchor(anchorOf(target), false) ?? anchor;
+      keys = [target.row.key];
+    }
+    if (keys.length > DRAW_KEYS_AT_ONCE) {
+      toast({ type: 'info', title: SHIFT_CLICK_LIMIT_NOTICE });
+      return;
+    }
+    void actions.select({ kind: 'draw', over: { kind: 'keys', keys }, placed: anchor.placed }, anchor);
+  };
+  const fileClick = (event: MouseEvent, row: FileRow, at: number) => {
+    if (event.altKey) return;
+    if (event.shiftKey) return drawTo(at, null, event.metaKey || event.ctrlKey);
+    if (event.metaKey || event.ctrlKey) return pressTick(row);
+    if (selectable) actions.placeAnchor(anchorOf(row));
+    details.open(row.row.key, 'card');
+  };
+  const pressOpen = (row: GridRow) => {
+    if (row.kind === 'folder') setOpen(row.container.id, !row.open);
+    else if (row.kind === 'file') details.open(row.row.key, 'card');
+    else if (row.kind === 'more') pages.more(row.container);
+  };
+  return { ruledOf, pressTick, anchorOf, drawTo, fileClick, pressOpen };
+}
+
+export function useOutlineVirtualizer(
+  rows: readonly GridRow[],
+  scrollRef: RefObject<HTMLDivElement | null>,
+  editing: ReturnType<typeof useOutlineEditing>['editing'],
+) {
+  const editingAt =
+    editing === null
+      ? -1
+      : rows.findIndex((row) =>
+          editing.kind === 'new' ? row.kind === 'editor' : row.kind === 'folder' && row.container.id === editing.id,
+        );
+  return useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (at) => gridRowKey(rows[at]!),
+    overscan: 12,
+    paddingStart: HEADER_HEIGHT,
+    paddingEnd: SELECTION_BAR_CLEARANCE,
+    scrollPaddingStart: HEADER_HEIGHT,
+    scrollPaddingEnd: SELECTION_BAR_CLEARANCE,
+    // The row whose name is being typed stays drawn, so its text, focus and refusal survive a scroll.
+    rangeExtractor: (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      return editingAt < 0 || drawn.includes(editingAt) ? drawn : [...drawn, editingAt].sort((a, b) => a - b);
+    },
+  });
+}
+
+// After each drawing: stale folders on view are read again, and a folder's first page is read once
+// one of its placeholders is drawn, or, for a folder with no files of its own, once it shows open.
+export function useDrawnPages({
+  drawn,
+  index,
+  openList,
+  pages,
+  place,
+  rows,
+}: {
+  drawn: readonly VirtualItem[];
+  index: OutlineIndex;
+  openList: readonly string[];
+  pages: FolderPages;
+  place: string | null;
+  rows: readonly GridRow[];
+}) {
+  useEffect(() => {
+    pages.refresh(place === null ? openList : [place, ...openList]);
+    const unread = (id: string) => {
+      const page = pages.pageOf(id);
+      return page.state === 'loading' && page.rows.length === 0;
+    };
+    const ownless = (id: string) => index.direct(id)?.files === 0 && unread(id);
+    if (place !== null && ownless(place)) pages.want(place);
+    for (const item of drawn) {
+      const row = rows[item.index];
+      if (row?.kind === 'loading') pages.want(row.container);
+      else if (row?.kind === 'folder' && row.open && ownless(row.container.id)) pages.want(row.container.id);
+    }
+  });
+}
+
+const DOUBLE_CLICK_MS = 500;
+
+/** Stops the trailing clicks of a double-click that changed the place, so they don't act on its rows. */
+function swallowRestOfDoubleClick() {
+  const swallow = (event: Event) => {
+    if ((event as globalThis.MouseEvent).detail > 1) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('dblclick', swallow, true);
+  setTimeout(() => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('dblclick', swallow, true);
+  }, DOUBLE_CLICK_MS);
+}
+
+/** Folders opened, closed and entered by pointer, and how each folder looks. */
+export function useFolderClicks({
+  details,
+  folding,
+  index,
+  onOpenPlace,
+  open,
+  orgUserKey,
+  pages,
+  pressTick,
+  rows,
+  setOpen,
+  slotKey,
+}: {
+  details: DetailsControl;
+  folding: ReturnType<typeof useFold>;
+  index: OutlineIndex;
+  onOpenPlace: (folderId: string | null) => void;
+  open: ReadonlySet<string>;
+  orgUserKey: string;
+  pages: FolderPages;
+  pressTick: (row: GridRow) => void;
+  rows: readonly GridRow[];
+  setOpen: (id: string, to: boolean) => void;
+  slotKey: string;
+}) {
+  const store = useOutlineActions();
+  const openByPointer = (container: ViewContainer, subtree: boolean) => {
+    const isOpen = open.has(container.id);
+    if (!isOpen && index.holdsNothing(container.id)) return;
+    const at = rows.findIndex((row) => row.kind === 'folder' && row.container.id === container.id);
+    const shift =
+      at < 0
+        ? 0
+        : foldShift(
+            (row) => rows[row]?.depth,
+            at,
+            () => ROW_HEIGHT,
+          );
+    folding.start({ id: container.id, kind: isOpen ? 'close' : 'open', shift });
+    // Opened by pointer, a folder's files are asked for at once rather than when its placeholders show.
+    if (!isOpen && !subtree) pages.want(container.id);
+    toggleFolder(container, subtree);
+  };
+  const toggleFolder = (container: ViewContainer, subtree: boolean) => {
+    const isOpen = open.has(container.id);
+    if (!subtree) return setOpen(container.id, !isOpen);
+    const ids = index.view.subtree(container.id);
+    store.setMany(slotKey, isOpen ? ids : ids.filter((id) => !index.holdsNothing(id)), !isOpen);
+  };
+
+  const ownFolder = index.source === 'documents' ? userIdOf(orgUserKey) : null;
+  const glyphOf = (container: ViewContainer): FolderLook['glyph'] =>
+    container.id === ownFolder ? 'own' : index.source === 'libraries' && container.kind === 'library' ? 'library' : 'folder';
+  const enter = (id: string) => {
+    details.close();
+    onOpenPlace(id);
+    swallowRestOfDoubleClick();
+  };
+  // The folder a click just opened or closed, so the double-click it starts can put it back.
+  const lastFolded = useRef<{ id: string; wasOpen: boolean } | null>(null);
+  const folderClick = (event: MouseEvent, container: ViewContainer) => {
+    if (event.detail === 2) {
+      if (lastFolded.current?.id === container.id) {
+        folding.stop();
+        setOpen(container.id, lastFolded.current.wasOpen);
+      }
+      lastFolded.current = null;
+      return enter(container.id);
+    }
+    if (event.metaKey || event.ctrlKey) return pressTick({ kind: 'folder', container, depth: 0, open: open.has(container.id) });
+    if (event.shiftKey) return;
+    lastFolded.current = { id: container.id, wasOpen: open.has(container.id) };
+    openByPointer(container, event.altKey);
+  };
+  return { openByPointer, toggleFolder, glyphOf, enter, folderClick };
+}
+
+/** The handlers every row shares, reaching the newest gestures through one record for the grid's life. */
+export function useOutlineHands({
+  clicks,
+  editor,
+  menus,
+  pages,
+  pressDown,
+  ticks,
+}: {
+  clicks: ReturnType<typeof useFolderClicks>;
+  editor: ReturnType<typeof useOutlineEditing>;
+  menus: ReturnType<typeof useOutlineRowMenus>;
+  pages: FolderPages;
+  pressDown: ReturnType<typeof useOutlineCarry>['pressDown'];
+  ticks: ReturnType<typeof useOutlineTicks>;
+}): RowHands {
+  const { openMenu, closeMenu } = menus;
+  const { commitRename, commitNew, made } = editor;
+  return useHands<RowHands>({
+    pressDown,
+    rightClick: (event, row) => {
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      openMenu(row, 'right-click', { x: event.clientX - box.left, y: event.clientY - box.top });
+    },
+    folderClick: clicks.folderClick,
+    fileClick: ticks.fileClick,
+    pressTick: ticks.pressTick,
+    foldByPointer: clicks.openByPointer,
+    enter: clicks.enter,
+    want: pages.want,
+    more: pages.more,
+    menuItems: menus.shownMenu,
+    menuChange: (row, via) => (via === null ? closeMenu() : openMenu(row, via)),
+    menuClosed: menus.menuClosed,
+    commitRename: (id, name) => commitRename(id)(name),
+    renamed: made.named,
+    commitNew: (parentId, name) => commitNew(parentId)(name),
+    madeOne: made.madeOne,
+    fieldClosed: editor.fieldClosed,
+  });
+}
+
+type OutlineVirtualizer = ReturnType<typeof useOutlineVirtualizer>;
+
+/** Brings the row a new folder's name is typed in into view once it appears. */
+export function useEditorInView(rows: readonly GridRow[], virtualizer: OutlineVirtualizer) {
+  const editorAt = rows.findIndex((row) => row.kind === 'editor');
+  useEffect(() => {
+    if (editorAt >= 0) virtualizer.scrollToIndex(editorAt);
+  }, [editorAt >= 0]);
+}
+
+/** Focus coming to the grid itself with no active row makes the first drawn row active. */
+export const focusFirstRow =
+  (virtualizer: OutlineVirtualizer, active: number | null, setActive: (at: number) => void) => (event: FocusEvent<HTMLDivElement>) => {
+    const first = virtualizer.getVirtualItems()[0];
+    if (event.target === event.currentTarget && active === null && first !== undefined) setActive(first.index);
+  };
+
+/** The active row, held by its key so it stays on the same row as rows come and go. */
+export function useActiveOutlineRow(rows: readonly GridRow[]) {
+  const [activeKey, setActiveKey] = useState<string | null>(null);
+  const activeAt = activeKey === null ? -1 : rows.findIndex((row) => gridRowKey(row) === activeKey);
+  const active = activeAt < 0 ? null : activeAt;
+  const setActive = (at: number) => setActiveKey(rows[at] === undefined ? null : gridRowKey(rows[at]!));
+  return { active, setActive };
+}
