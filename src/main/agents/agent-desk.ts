@@ -124,8 +124,19 @@ export interface SelectionAnswer {
 
 type Call = AgentCallContext;
 
+/** What get_state answers: the org, its allowance, its unfinished jobs and what waits for the person. */
+export interface DeskState {
+  readonly agentAccess: true;
+  readonly api: { aboveReserve: number; left: number; readAt: string; reserve: number } | null;
+  readonly exportFolders: { default: boolean; folder: string; path: string }[];
+  readonly jobs: ReturnType<typeof jobOf>[];
+  readonly limits: typeof STATE_LIMITS;
+  readonly org: NonNullable<ReturnType<AgentDeskPorts['org']>>;
+  readonly waiting: ReturnType<typeof preparedOf>[];
+}
+
 export interface AgentDesk extends ActingDesk {
-  readonly state: (context: Call) => Promise<Result<Record<string, unknown>>>;
+  readonly state: (context: Call) => Promise<Result<DeskState>>;
   readonly savedSearches: (context: Call) => Promise<Result<{ searches: SavedSearchEntry[] }>>;
   readonly objects: (
     context: Call,
