@@ -172,7 +172,8 @@ const UNFINISHED: ReadonlySet<JobSummary['status']> = new Set(['preparing', 'run
 const newestOf = (frame: SearchFrame | null): RunState | null => frame?.pending ?? frame?.showing ?? null;
 const unavailable = () => fail('unknown', "This isn't available in this version of Korvane yet.");
 
-export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
+/** The rows of a search as the desk answers them, a page at a time, each waited for up to its deadline. */
+function deskPages(ports: AgentDeskPorts) {
   const waitMs = ports.rowsWaitMs ?? ROWS_WAIT_MS;
 
   function found(context: Call, id: string): BackgroundSearch | null {
@@ -251,7 +252,11 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       offset = value.next;
     }
   }
+  return { found, waitFor, page, pagesOf };
+}
 
+export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
+  const { found, waitFor, page, pagesOf } = deskPages(ports);
   async function open(context: Call, query: SearchQuery, slot: SearchSlot): Promise<Result<BackgroundSearch>> {
     const searches = ports.searches();
     if (!context.live()) return callEnded();
