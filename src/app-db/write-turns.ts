@@ -66,7 +66,7 @@ type WaitAsync = (
 ) => { async: false; value: string } | { async: true; value: Promise<string> };
 
 // Present in Node since 16; the type library this project compiles against predates it.
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: Atomics.waitAsync is in Node, but not in the ES2023 type library this project compiles against
 const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
 
 /**

@@ -157,12 +157,11 @@ export function seedQuery(search: SeedSearch, tree: NamedTree): SearchQuery {
   const filter =
     search.condition === null
       ? emptyFilter
-      : // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        ({
+      : ({
           ...emptyFilter,
           nextId: 2,
           record: [{ id: 1, kind: 'soql', parsed: true, text: search.condition }],
-        } as unknown as SearchQuery['filter']);
+        } satisfies SearchQuery['filter']);
   return { ...emptySearch, filter, scope: search.objectName };
 }
 

@@ -210,8 +210,7 @@ export const jobCheckAgainIn = (job: JobSummary) =>
 function reportsFormOf(files: ReportFiles) {
   if (files.kind === 'zip') return { kind: 'zip' as const, archive: files.archive };
   if (files.kind === 'none') return { kind: 'none' as const, why: files.why };
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const { links, manifest, notes, publicLinks, records, summary } = files as unknown as Record<string, string | null>;
+  const { links, manifest, notes, publicLinks, records, summary } = files;
   return {
     kind: 'folder' as const,
     links: links ?? null,

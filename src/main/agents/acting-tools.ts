@@ -4,14 +4,12 @@ import { formatCount, pluralize } from '../../shared/format-count';
 import { uuid } from '../../shared/identifiers';
 import { closed, open, orNull, z } from '../../shared/schema';
 import type { AgentDesk } from './agent-desk';
-import type { AgentTool } from './agent-tool';
+import { type AgentTool, catalogued } from './agent-tool';
 import { exportInput, job, jobNumber, PATHS_PER_UPLOAD, prepared, preparedId, recordIds, shownWords } from './agent-tool-forms';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
-const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: AgentTool<AgentDesk, I, O>) =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  declared as unknown as AgentTool<AgentDesk>;
+const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: AgentTool<AgentDesk, I, O>) => catalogued(declared);
 
 const PREPARED_FOLLOW =
   'The answer is the change. Its `status` runs "waiting" (on the person\'s list), "opened" (their dialog is open), "starting", then "started" with its `job`, or "declined", "cancelled", "expired" or "gone", which are final. Pass `forThePerson` on to the person.';

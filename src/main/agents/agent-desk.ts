@@ -124,8 +124,19 @@ export interface SelectionAnswer {
 
 type Call = AgentCallContext;
 
+/** What get_state answers: the org, its allowance, its unfinished jobs and what waits for the person. */
+export interface DeskState {
+  readonly agentAccess: true;
+  readonly api: { aboveReserve: number; left: number; readAt: string; reserve: number } | null;
+  readonly exportFolders: { default: boolean; folder: string; path: string }[];
+  readonly jobs: ReturnType<typeof jobOf>[];
+  readonly limits: typeof STATE_LIMITS;
+  readonly org: NonNullable<ReturnType<AgentDeskPorts['org']>>;
+  readonly waiting: ReturnType<typeof preparedOf>[];
+}
+
 export interface AgentDesk extends ActingDesk {
-  readonly state: (context: Call) => Promise<Result<Record<string, unknown>>>;
+  readonly state: (context: Call) => Promise<Result<DeskState>>;
   readonly savedSearches: (context: Call) => Promise<Result<{ searches: SavedSearchEntry[] }>>;
   readonly objects: (
     context: Call,
@@ -161,7 +172,8 @@ const UNFINISHED: ReadonlySet<JobSummary['status']> = new Set(['preparing', 'run
 const newestOf = (frame: SearchFrame | null): RunState | null => frame?.pending ?? frame?.showing ?? null;
 const unavailable = () => fail('unknown', "This isn't available in this version of Korvane yet.");
 
-export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
+/** The rows of a search as the desk answers them, a page at a time, each waited for up to its deadline. */
+function deskPages(ports: AgentDeskPorts) {
   const waitMs = ports.rowsWaitMs ?? ROWS_WAIT_MS;
 
   function found(context: Call, id: string): BackgroundSearch | null {
@@ -240,7 +252,11 @@ export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
       offset = value.next;
     }
   }
+  return { found, waitFor, page, pagesOf };
+}
 
+export function createAgentDesk(ports: AgentDeskPorts): AgentDesk {
+  const { found, waitFor, page, pagesOf } = deskPages(ports);
   async function open(context: Call, query: SearchQuery, slot: SearchSlot): Promise<Result<BackgroundSearch>> {
     const searches = ports.searches();
     if (!context.live()) return callEnded();

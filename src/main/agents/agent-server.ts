@@ -282,19 +282,9 @@ export async function serveAgents<Desk>(ports: ServeAgentsPorts<Desk>): Promise<
         instructions: ports.instructions,
       },
     );
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }) as never);
-    server.setRequestHandler(
-      CallToolRequestSchema,
-      (request) =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        callTool(
-          id,
-          server,
-          request.params.name,
-          request.params.arguments,
-          isRecord(request.params._meta) ? request.params._meta : null,
-        ) as never,
+    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listings }));
+    server.setRequestHandler(CallToolRequestSchema, (request) =>
+      callTool(id, server, request.params.name, request.params.arguments, isRecord(request.params._meta) ? request.params._meta : null),
     );
     server.setRequestHandler(ListResourceTemplatesRequestSchema, () => ({ resourceTemplates: [] }));
     server.setRequestHandler(ListResourcesRequestSchema, () => ({ resources: [] }));

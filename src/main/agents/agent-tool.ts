@@ -24,6 +24,14 @@ export interface AgentTool<Desk, Input extends z.ZodObject = z.ZodObject, Output
   readonly summary: (input: z.infer<Input>) => string;
 }
 
+/** A tool as the catalogue holds it, beside tools of other inputs and outputs. */
+export function catalogued<Desk, Input extends z.ZodObject, Output extends z.ZodObject>(
+  declared: AgentTool<Desk, Input, Output>,
+): AgentTool<Desk> {
+  // biome-ignore lint/plugin/no-erased-casts: run takes only its own input, which the server parses with this tool's schema first; TypeScript has no type for "a tool of some input"
+  return declared as unknown as AgentTool<Desk>;
+}
+
 /** Visits every tool once, in catalogue order. */
 export type AgentToolCatalogue<Desk> = (visit: (tool: AgentTool<Desk>) => void) => void;
 

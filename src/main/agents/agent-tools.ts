@@ -10,7 +10,7 @@ import type { AgentDesk } from './agent-desk';
 import { ROW_KINDS } from './agent-forms';
 import { ACTING_TOOLS } from './acting-tools';
 import { job, prepared, recordIds, shownWords } from './agent-tool-forms';
-import type { AgentTool, AgentToolCatalogue } from './agent-tool';
+import { type AgentTool, type AgentToolCatalogue, catalogued } from './agent-tool';
 
 const NO_COST = 'It costs no Salesforce API requests.';
 
@@ -77,8 +77,7 @@ const searchAnswer = open({
 });
 
 type Tool<I extends z.ZodObject, O extends z.ZodObject> = AgentTool<AgentDesk, I, O>;
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => declared as unknown as AgentTool<AgentDesk>;
+const tool = <I extends z.ZodObject, O extends z.ZodObject>(declared: Tool<I, O>) => catalogued(declared);
 
 /** The line the person sees for a search call. */
 export function searchSummary(input: z.infer<typeof searchInput>): string {
@@ -156,8 +155,7 @@ const getState = tool({
     waiting: z.array(prepared),
   }),
   reach: 'local',
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  run: (desk, context) => desk.state(context) as never,
+  run: (desk, context) => desk.state(context),
   summary: () => 'Check Korvane status',
 });
 
@@ -277,8 +275,7 @@ const getSelection = tool({
   summary: () => 'Read the selection in the window',
 });
 
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const CATALOGUE = [
+const CATALOGUE: readonly AgentTool<AgentDesk>[] = [
   getState,
   getGuide,
   listObjects,
@@ -290,6 +287,6 @@ const CATALOGUE = [
   runSavedSearch,
   getSelection,
   ...ACTING_TOOLS,
-] as unknown as readonly AgentTool<AgentDesk>[];
+];
 
 export const agentTools: AgentToolCatalogue<AgentDesk> = (visit) => CATALOGUE.forEach((tool) => visit(tool));

@@ -127,10 +127,9 @@ function once(send: NetworkSend): NetworkSend {
   };
 }
 
-export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
+/** The budgets' readings, stored limits and the views they send, which hold no admission or check of their own. */
+function budgetMeasures(ports: BudgetPorts, budgets: Map<string, Budget>, pastReserve: Map<string, string>) {
   const { clock } = ports;
-  const budgets = new Map<string, Budget>();
-  const pastReserve = new Map<string, string>();
 
   const connectionsOf = (id: string): readonly string[] => {
     try {
@@ -139,6 +138,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       return [];
     }
   };
+
   const storedOf = (id: string): ApiLimits | null => {
     try {
       return ports.stored(id);
@@ -146,17 +146,23 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       return null;
     }
   };
+
   const passes = (b: Budget, holder: string | null) => holder !== null && pastReserve.get(holder) === b.id;
+
   // Asked on every admission and answer: summed in place, without a copy of the counts.
   const sentSinceOf = (b: Budget) => {
     let sum = 0;
     for (const count of b.ended.values()) sum += count;
     return sum;
   };
+
   const headroomOf = (b: Budget, reading: Reading) => reading.limit - (reading.used + sentSinceOf(b) + b.inFlight.size);
+
   const isFresh = (reading: Reading) => !reading.seeded && clock.now() - reading.readAt < STALE_MS;
+
   const atReserve = (b: Budget, percent: number) =>
     percent > 0 && b.reading !== null && headroomOf(b, b.reading) <= reserveOf(b.reading.limit, percent);
+
   const roomAfter = (b: Budget, n: number) => {
     const reading = b.reading;
     if (reading === null || reading.seq <= n || !isFresh(reading)) return false;
@@ -222,35 +228,6 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
     };
   }
 
-  function sendNow(b: Budget): void {
-    b.emitting?.abort();
-    b.emitting = null;
-    if (b.dropped) return;
-    // The connections are read once a send: each read goes through every stored org.
-    const keys = connectionsOf(b.id);
-    if (keys.length === 0) return;
-    const view = viewOf(b, keys);
-    const text = JSON.stringify(view);
-    if (text === b.lastSent) return;
-    b.lastSent = text;
-    try {
-      ports.emit(view);
-    } catch {
-      // A failing emit changes nothing of the budget.
-    }
-  }
-
-  function changed(b: Budget): void {
-    if (b.dropped || b.emitting !== null) return;
-    const pending = new AbortController();
-    b.emitting = pending;
-    void clock.wait(EMIT_EVERY_MS, pending.signal).then(() => {
-      if (b.emitting !== pending || pending.signal.aborted) return;
-      b.emitting = null;
-      sendNow(b);
-    });
-  }
-
   function persist(b: Budget): void {
     const reading = b.reading;
     if (reading === null || reading.seeded || b.dropped) return;
@@ -288,6 +265,94 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
 
   // States.
 
+  function leaveFlight(b: Budget, s: number): number {
+    b.inFlight.delete(s);
+    if (b.probeSlot === s) b.probeSlot = null;
+    let next = NEXT;
+    for (const other of b.inFlight) if (other > s && other < next) next = other;
+    const count = b.ended.get(s);
+    if (count !== undefined) {
+      b.ended.delete(s);
+      b.ended.set(next, (b.ended.get(next) ?? 0) + count);
+    }
+    return next;
+  }
+
+  function endWithout(b: Budget, s: number): void {
+    const next = leaveFlight(b, s);
+    if (b.reading === null || s > b.reading.seq) b.ended.set(next, (b.ended.get(next) ?? 0) + 1);
+  }
+
+  function sendNow(b: Budget): void {
+    b.emitting?.abort();
+    b.emitting = null;
+    if (b.dropped) return;
+    // The connections are read once a send: each read goes through every stored org.
+    const keys = connectionsOf(b.id);
+    if (keys.length === 0) return;
+    const view = viewOf(b, keys);
+    const text = JSON.stringify(view);
+    if (text === b.lastSent) return;
+    b.lastSent = text;
+    try {
+      ports.emit(view);
+    } catch {
+      // A failing emit changes nothing of the budget.
+    }
+  }
+
+  function changed(b: Budget): void {
+    if (b.dropped || b.emitting !== null) return;
+    const pending = new AbortController();
+    b.emitting = pending;
+    void clock.wait(EMIT_EVERY_MS, pending.signal).then(() => {
+      if (b.emitting !== pending || pending.signal.aborted) return;
+      b.emitting = null;
+      sendNow(b);
+    });
+  }
+
+  return {
+    connectionsOf,
+    passes,
+    isFresh,
+    atReserve,
+    roomAfter,
+    budgetOf,
+    viewOf,
+    persist,
+    resolveHolder,
+    resolveAll,
+    stopTimer,
+    leaveFlight,
+    endWithout,
+    sendNow,
+    changed,
+  };
+}
+
+export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
+  const { clock } = ports;
+  const budgets = new Map<string, Budget>();
+  const pastReserve = new Map<string, string>();
+  const {
+    connectionsOf,
+    passes,
+    isFresh,
+    atReserve,
+    roomAfter,
+    budgetOf,
+    viewOf,
+    persist,
+    resolveHolder,
+    resolveAll,
+    stopTimer,
+    leaveFlight,
+    endWithout,
+    sendNow,
+    changed,
+  } = budgetMeasures(ports, budgets, pastReserve);
+
   function transition(b: Budget, to: BudgetState): void {
     const from = b.state;
     if (to === from) return;
@@ -324,24 +389,6 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
   }
 
   // Requests in flight and ended.
-
-  function leaveFlight(b: Budget, s: number): number {
-    b.inFlight.delete(s);
-    if (b.probeSlot === s) b.probeSlot = null;
-    let next = NEXT;
-    for (const other of b.inFlight) if (other > s && other < next) next = other;
-    const count = b.ended.get(s);
-    if (count !== undefined) {
-      b.ended.delete(s);
-      b.ended.set(next, (b.ended.get(next) ?? 0) + count);
-    }
-    return next;
-  }
-
-  function endWithout(b: Budget, s: number): void {
-    const next = leaveFlight(b, s);
-    if (b.reading === null || s > b.reading.seq) b.ended.set(next, (b.ended.get(next) ?? 0) + 1);
-  }
 
   function takeReading(b: Budget, s: number, operation: Operation, usage: { used: number; limit: number }, refused: boolean): void {
     if (b.reading !== null && b.reading.seq >= s) {

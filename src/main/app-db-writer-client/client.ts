@@ -221,10 +221,10 @@ export function createAppDbWriterClient(ports: AppDbWriterClientPorts) {
           // Only the staged delete's own fields: the worker refuses a record with any other.
           const { rows, bin, claims, createdAt, folders, head, id, orgLabel, orgUserKey, quiet, totalBytes } = job;
           const staged = { bin, claims, createdAt, folders, head, id, orgLabel, orgUserKey, quiet, totalBytes };
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          // biome-ignore lint/plugin/no-erased-casts: the staged delete's lists are readonly, while the worker's zod-inferred message type is mutable; the message is cloned on post
           if (!post({ request, type: 'delete', delete: staged as never })) return;
           for (let start = 0; start < rows.length; start += ROWS_PER_MESSAGE) {
-            // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+            // biome-ignore lint/plugin/no-erased-casts: the rows' declared type is wider than the worker message's zod-inferred row, which the worker parses again on receipt
             if (!post({ request, type: 'deleteRows', rows: rows.slice(start, start + ROWS_PER_MESSAGE) as never })) return;
             await nextTurn();
           }

@@ -94,7 +94,7 @@ function loadWebp(): Promise<WebpDecode> {
     };
     const codec = await import('@jsquash/webp/decode.js');
     const wasm = createRequire(import.meta.url).resolve('@jsquash/webp/codec/dec/webp_dec.wasm');
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the codec's declared init takes options, yet the one it ships also takes the compiled module, which we pass to skip its fetch
     const init = codec.init as unknown as (module: WebAssembly.Module) => Promise<void>;
     await init(await WebAssembly.compile(await readFile(wasm)));
     return codec.default as WebpDecode;

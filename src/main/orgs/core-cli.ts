@@ -49,10 +49,14 @@ export async function loadCliLibrary(): Promise<CliLibrary> {
   return {
     stateFolder: core.Global.DIR,
     StateAggregator: core.StateAggregator,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    AuthInfo: core.AuthInfo as unknown as CliLibrary['AuthInfo'],
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    Connection: core.Connection as unknown as CliLibrary['Connection'],
+    AuthInfo: { create: (options) => core.AuthInfo.create(options) },
+    Connection: {
+      create: ({ authInfo, connectionOptions }) => {
+        // Only what AuthInfo.create above made comes back here.
+        if (!(authInfo instanceof core.AuthInfo)) throw new TypeError('Not an authorization of the CLI library');
+        return core.Connection.create({ authInfo, connectionOptions });
+      },
+    },
   };
 }
 

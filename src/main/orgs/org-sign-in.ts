@@ -76,85 +76,26 @@ function originOf(address: string | null): string | null {
 
 const isSalesforceId = (id: string | null): id is string => id !== null && /^(?:[A-Za-z0-9]{15}|[A-Za-z0-9]{18})$/.test(id);
 
-export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
+function viewOf(attempt: Attempt | null): SignInView | null {
+  const browser = attempt?.browser ?? null;
+  if (attempt === null || browser === null || browser.loopback === null) return null;
+  const { id } = attempt;
+  if (browser.finishing) return { stage: 'finishing', id, startedAt: browser.startedAt, target: browser.target };
+  return {
+    stage: 'browser',
+    authorizeUrl: browser.loopback.url,
+    browserOpened: browser.browserOpened,
+    callbackUrl: browser.loopback.redirectUri,
+    id,
+    overdue: browser.overdue,
+    startedAt: browser.startedAt,
+    target: browser.target,
+  };
+}
+
+/** The steps of a sign-in that hold no attempt of their own: probing the org, taking and revoking grants, committing the org. */
+function signInSteps(core: OrgCore, clients: OrgClients) {
   const { ports, orgs, cliAuth } = core;
-  let pending: Attempt | null = null;
-  let count = 0;
-  let sent: string | null = JSON.stringify(null);
-  let closes: Promise<void> = Promise.resolve();
-  const cliSignInsGone = new Set<string>();
-
-  function viewOf(attempt: Attempt | null): SignInView | null {
-    const browser = attempt?.browser ?? null;
-    if (attempt === null || browser === null || browser.loopback === null) return null;
-    const { id } = attempt;
-    if (browser.finishing) return { stage: 'finishing', id, startedAt: browser.startedAt, target: browser.target };
-    return {
-      stage: 'browser',
-      authorizeUrl: browser.loopback.url,
-      browserOpened: browser.browserOpened,
-      callbackUrl: browser.loopback.redirectUri,
-      id,
-      overdue: browser.overdue,
-      startedAt: browser.startedAt,
-      target: browser.target,
-    };
-  }
-
-  function publish(): void {
-    const view = viewOf(pending);
-    const text = JSON.stringify(view);
-    if (text === sent) return;
-    sent = text;
-    ports.emit('orgs.onSignIn', { signIn: view });
-  }
-
-  function release(attempt: Attempt): void {
-    const loopback = attempt.browser?.loopback ?? null;
-    if (attempt.released || loopback === null) return;
-    attempt.released = true;
-    // The callback ports are fixed: closes run one after another, and a new listener waits for them.
-    closes = closes.then(() => loopback.close()).catch(() => undefined);
-  }
-
-  function begin(target: SignInTarget | null): Attempt {
-    if (pending !== null) {
-      pending.endedBy = 'replaced';
-      pending.controller.abort();
-      release(pending);
-    }
-    count += 1;
-    const attempt: Attempt = {
-      id: `sign-in-${count}`,
-      controller: new AbortController(),
-      endedBy: null,
-      browser:
-        target === null ? null : { target, startedAt: core.now(), loopback: null, browserOpened: false, overdue: false, finishing: false },
-      released: false,
-    };
-    pending = attempt;
-    publish();
-    const { signal } = attempt.controller;
-    void ports.clock.wait(CONNECT_TIMEOUT_MS, signal).then(() => {
-      if (signal.aborted) return;
-      attempt.endedBy = 'timeout';
-      attempt.controller.abort();
-    });
-    return attempt;
-  }
-
-  function end(attempt: Attempt): void {
-    release(attempt);
-    if (pending === attempt) {
-      pending = null;
-      publish();
-    }
-    if (!attempt.controller.signal.aborted) {
-      attempt.endedBy ??= 'replaced';
-      attempt.controller.abort();
-    }
-  }
-
   const interrupted = (attempt: Attempt): Failed =>
     attempt.endedBy === 'timeout'
       ? fail('timeouts', 'Connecting timed out after 10 minutes. Try again.', { isTransient: true })
@@ -302,6 +243,98 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       `You signed in to another org. Sign in to the org ${stored.username} belongs to, or remove this org and connect the other one.`,
     );
   }
+  /** The session of a grant just made: its token, which can't be refreshed before the org is kept. */
+  function grantAuth(grant: Grant): SessionProvider {
+    const replayRefused = parseSalesforceError(
+      { kind: 'auth', operation: 'userInfo', cause: null, reason: 'replay_unauthorized' },
+      ports.isOnline(),
+    );
+    return {
+      getSession: async () => ({
+        ok: true,
+        value: { accessToken: grant.accessToken, instanceUrl: grant.instanceUrl, tokenVersion: 0 } satisfies Session,
+      }),
+      refresh: async () => ({ ok: false, error: replayRefused }),
+    };
+  }
+  /** The facts of an org signed in with the person's own app, which keeps them signed in. */
+  function appFacts(probe: Parameters<typeof describeOrg>[0], clientId: string, instanceUrl: string, loginHost: string) {
+    return describeOrg(probe, {
+      at: core.now(),
+      authMethod: 'own-eca',
+      clientId,
+      cliUsername: null,
+      instanceUrl,
+      keepSignedIn: true,
+      loginHost,
+    });
+  }
+  return { interrupted, probe, probeCli, commit, revokeGrant, grantOrAbort, mismatch, grantAuth, appFacts };
+}
+
+export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
+  const { ports, orgs, cliAuth } = core;
+  let pending: Attempt | null = null;
+  let count = 0;
+  let sent: string | null = JSON.stringify(null);
+  let closes: Promise<void> = Promise.resolve();
+  const cliSignInsGone = new Set<string>();
+
+  function publish(): void {
+    const view = viewOf(pending);
+    const text = JSON.stringify(view);
+    if (text === sent) return;
+    sent = text;
+    ports.emit('orgs.onSignIn', { signIn: view });
+  }
+
+  function release(attempt: Attempt): void {
+    const loopback = attempt.browser?.loopback ?? null;
+    if (attempt.released || loopback === null) return;
+    attempt.released = true;
+    // The callback ports are fixed: closes run one after another, and a new listener waits for them.
+    closes = closes.then(() => loopback.close()).catch(() => undefined);
+  }
+
+  function begin(target: SignInTarget | null): Attempt {
+    if (pending !== null) {
+      pending.endedBy = 'replaced';
+      pending.controller.abort();
+      release(pending);
+    }
+    count += 1;
+    const attempt: Attempt = {
+      id: `sign-in-${count}`,
+      controller: new AbortController(),
+      endedBy: null,
+      browser:
+        target === null ? null : { target, startedAt: core.now(), loopback: null, browserOpened: false, overdue: false, finishing: false },
+      released: false,
+    };
+    pending = attempt;
+    publish();
+    const { signal } = attempt.controller;
+    void ports.clock.wait(CONNECT_TIMEOUT_MS, signal).then(() => {
+      if (signal.aborted) return;
+      attempt.endedBy = 'timeout';
+      attempt.controller.abort();
+    });
+    return attempt;
+  }
+
+  function end(attempt: Attempt): void {
+    release(attempt);
+    if (pending === attempt) {
+      pending = null;
+      publish();
+    }
+    if (!attempt.controller.signal.aborted) {
+      attempt.endedBy ??= 'replaced';
+      attempt.controller.abort();
+    }
+  }
+
+  const { interrupted, probe, probeCli, commit, revokeGrant, grantOrAbort, mismatch, grantAuth, appFacts } = signInSteps(core, clients);
 
   async function signInWithApp(
     target: SignInTarget,
@@ -349,29 +382,10 @@ export function createOrgSignIn(core: OrgCore, clients: OrgClients): OrgSignIn {
       if (!granted.ok) return failWith(granted.error);
       const grant = granted.value;
       uncommitted = grant;
-      const replayRefused = parseSalesforceError(
-        { kind: 'auth', operation: 'userInfo', cause: null, reason: 'replay_unauthorized' },
-        ports.isOnline(),
-      );
-      const grantAuth: SessionProvider = {
-        getSession: async () => ({
-          ok: true,
-          value: { accessToken: grant.accessToken, instanceUrl: grant.instanceUrl, tokenVersion: 0 } satisfies Session,
-        }),
-        refresh: async () => ({ ok: false, error: replayRefused }),
-      };
-      const probed = await probe(grantAuth, signal, grant.organizationId);
+      const probed = await probe(grantAuth(grant), signal, grant.organizationId);
       if (signal.aborted) return interrupted(attempt);
       if (!probed.ok) return failWith(probed.error);
-      const facts = describeOrg(probed.probe, {
-        at: core.now(),
-        authMethod: 'own-eca',
-        clientId,
-        cliUsername: null,
-        instanceUrl: grant.instanceUrl,
-        keepSignedIn: true,
-        loginHost: loginOrigin,
-      });
+      const facts = appFacts(probed.probe, clientId, grant.instanceUrl, loginOrigin);
       if (stored !== null && facts.orgUserKey !== stored.record.orgUserKey)
         return mismatch(stored.record, probed.probe.userInfo.organizationId, facts.username);
       const { orgName, username } = facts;

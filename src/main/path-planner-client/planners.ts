@@ -74,7 +74,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
               publishPlan(connection, itemStaging, {
                 pages: publication.pages,
                 apiRequests: publication.apiRequests,
-                // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+                // biome-ignore lint/plugin/no-erased-casts: the engine's file identity allows a null md5 where the planner's wire type only allows it absent; the planner reads md5 as absent either way
                 replaces: replacing as never,
                 now: header.now,
               }) && ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
@@ -85,7 +85,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
     })();
     return {
       plan: (input: Parameters<ReturnType<JobPlanner>['plan']>[0], destination: PlanningDestination, signal: AbortSignal) =>
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the wire's plan input is the planner's input after structured cloning, which the two types don't spell alike
         session.plan(input as never, destination as SessionDestination & ListedDestination, signal),
       store: (header: { now: number; query: unknown }, replaces: FileIdentity | null) => {
         replacing = replaces;

@@ -143,6 +143,22 @@ export type SchemePorts = {
 
 type Side = { reader: ReadableStreamDefaultReader<Uint8Array>; leftover: Uint8Array | null; stop(): void };
 
+async function readSide(side: Side, want: number): Promise<Uint8Array | null> {
+  let chunk = side.leftover;
+  side.leftover = null;
+  if (chunk === null) {
+    try {
+      const next = await side.reader.read();
+      if (next.done) return null;
+      chunk = next.value;
+    } catch {
+      return null;
+    }
+  }
+  if (chunk.byteLength > want) side.leftover = chunk.subarray(want);
+  return chunk.subarray(0, want);
+}
+
 export function createSchemeAnswers(ports: SchemePorts) {
   const { assets } = ports;
 
@@ -208,22 +224,6 @@ export function createSchemeAnswers(ports: SchemePorts) {
       stop();
       return null;
     }
-  }
-
-  async function readSide(side: Side, want: number): Promise<Uint8Array | null> {
-    let chunk = side.leftover;
-    side.leftover = null;
-    if (chunk === null) {
-      try {
-        const next = await side.reader.read();
-        if (next.done) return null;
-        chunk = next.value;
-      } catch {
-        return null;
-      }
-    }
-    if (chunk.byteLength > want) side.leftover = chunk.subarray(want);
-    return chunk.subarray(0, want);
   }
 
   function bodyOf(

@@ -68,7 +68,7 @@ export interface CaptureContext {
 
 export const NO_FACTS: ErrorFacts = Object.freeze({
   code: UNKNOWN_CODE,
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: frozen at run time as a shared empty list, while the facts' frame list is mutable for the code that fills it
   frames: Object.freeze([]) as unknown as StackFrame[],
   message: OMITTED_MESSAGE,
   type: 'Error',

@@ -209,7 +209,7 @@ export function buttonOf(job: ExportJob | DownloadJob): string {
  * Any summary of a job is taken, as the store reads it; only exports and downloads change.
  */
 export function withButtons<Job extends { kind: string }>(summary: Job): Job {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the store hands any stored summary here; only its kind, checked next, says it is an export or download summary
   const job = summary as unknown as VerdictJob;
   if (job.kind !== 'export' && job.kind !== 'download') return summary;
   const message = job.outcome?.message ?? null;

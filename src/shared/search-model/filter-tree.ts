@@ -168,7 +168,7 @@ export const TOO_LARGE_TO_READ = 'Filter tree too large to read';
  * depth are counted on the raw value first, without recursion, so that a tree nested thousands deep
  * is refused before the recursive schema below could overflow the stack on it.
  */
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: the raw size check reads the value as unknown first, yet senders type what they send as the tree itself
 export const filterTree = z
   .unknown()
   .superRefine((value, context) => {

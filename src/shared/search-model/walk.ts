@@ -26,11 +26,11 @@ export function sameDomain(a: FilterDomain, b: FilterDomain): boolean {
 }
 
 // Frozen to the lists inside: every search starts from these, so none may be changed in place.
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: frozen at run time so no search changes it in place, while the zod-inferred predicate's lists are mutable
 export const NO_CLAUSES: FilePredicate = Object.freeze({ kind: 'scoped', clauses: Object.freeze([]) }) as unknown as FilePredicate;
 
 /** The empty tree. Its file predicate has no nodes, which every slot reads alike in either form. */
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+// biome-ignore lint/plugin/no-erased-casts: frozen at run time so no search changes it in place, while the zod-inferred tree's lists are mutable
 export const emptyFilter: FilterTree = Object.freeze({
   version: 2,
   nextId: 1,

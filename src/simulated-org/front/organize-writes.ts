@@ -34,12 +34,145 @@ function httpError(status: number, code: string, message: string, fields?: reado
 }
 const deleted204 = () => new Response(null, { status: 204 });
 
+const parentOf = (row: FixtureRow | undefined) =>
+  typeof row?.values.parentcontentfolderid === 'string' ? row.values.parentcontentfolderid : null;
+const folderLibrary = (core: OrganizeCore) => (live: Map<string, FixtureRow>, id: string) => core.libraryOfRoot(core.topIn(live, id));
+
+/** The removals of folders, libraries and document folders, and the check of a new version's library. */
+function organizeRemovals(core: OrganizeCore) {
+  const { state, inputs } = core;
+  const libraryOfFolder = folderLibrary(core);
+
+  function removeFolder(id: string): Response {
+    const live = core.liveFolders();
+    const folder = live.get(id);
+    if (folder === undefined) {
+      if (state.binnedFolders.has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
+      if (core.everFolders().has(id)) return httpError(404, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id');
+      return httpError(404, 'NOT_FOUND', 'The requested resource does not exist');
+    }
+    if (parentOf(folder) === null || core.lacks(libraryOfFolder(live, id), 'organize'))
+      return httpError(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
+    if ([...live.values()].some((row) => parentOf(row) === id) || core.members().some((row) => row.values.parentcontentfolderid === id)) {
+      return httpError(400, 'DELETE_FAILED', "You can delete a Content Folder only if it's empty.");
+    }
+    core.binFolder(id);
+    return deleted204();
+  }
+
+  function removeWorkspace(id: string): Response {
+    if (state.removedWorkspaces.has(id)) return httpError(500, GONE_LIBRARY.code, GONE_LIBRARY.message, []);
+    if (!core.liveLibraries().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
+    const root = core.rootOfLibrary(id);
+    const ever = core.everFolders();
+    const binnedFile = (inputs.binned.get('contentdocument') ?? []).some(
+      (row) => (state.ownerOf.get(row.id) ?? row.values.parentid) === id,
+    );
+    const binnedFolder =
+      root !== null &&
+      [...state.binnedFolders].some(([folder, entry]) => !entry.purged && !entry.absorbed && core.topIn(ever, folder) === root);
+    if (binnedFile || binnedFolder) {
+      return httpError(
+        400,
+        'DEPENDENCY_EXISTS',
+        'Cannot complete this operation. This library cannot be deleted : The recycle bin contains deleted content. You must empty the recycle bin before you can delete the library. ',
+      );
+    }
+    const inLibrary = core.memberships().filter((row) => row.values.contentworkspaceid === id);
+    const live = core.liveFolders();
+    if (
+      inLibrary.some((row) => row.values.isowner === true) ||
+      (root !== null && [...live.values()].some((row) => parentOf(row) === root))
+    ) {
+      return httpError(
+        400,
+        'DEPENDENCY_EXISTS',
+        'Your attempt to delete this library could not be completed because it is associated with other content.',
+      );
+    }
+    for (const membership of inLibrary) core.leave(membership);
+    if (root !== null) state.removedFolders.add(root);
+    state.removedWorkspaces.add(id);
+    return deleted204();
+  }
+
+  function removeDocumentFolder(id: string): Response {
+    if (!core.documentFolders().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
+    const folderOf = (row: FixtureRow) => state.documentFolder.get(row.id) ?? row.values.folderid;
+    if ([...(inputs.own.get('document') ?? []), ...(inputs.binned.get('document') ?? [])].some((row) => folderOf(row) === id)) {
+      return httpError(
+        400,
+        'DELETE_FAILED',
+        'This folder contains documents. If any of these documents are in the Recycle Bin, you must empty your Recycle Bin before deleting the folder.',
+      );
+    }
+    state.removedDocumentFolders.add(id);
+    return deleted204();
+  }
+
+  function versionRefusal(location: string | null): Response | null {
+    if (location === null || !location.startsWith('058')) return null;
+    if (!core.liveLibraries().has(location)) return httpError(400, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', []);
+    if (core.lacks(location, 'add'))
+      return httpError(400, 'INVALID_ID_FIELD', 'You must specify a FirstPublishLocation where you have publish permission.', [
+        'FirstPublishLocationId',
+      ]);
+    return null;
+  }
+
+  return { removeFolder, removeWorkspace, removeDocumentFolder, versionRefusal };
+}
+
+/** The writes of document folders and of the folder a document is in. */
+function documentWrites(core: OrganizeCore) {
+  const { state, inputs } = core;
+
+  function insertDocumentFolder(record: WriteRecord): Result {
+    const { Name: name, DeveloperName: developerName } = record;
+    if (name === null || name === '' || developerName === null || developerName === '') {
+      return refuse({ code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name, DeveloperName]' });
+    }
+    if (name.length > DOCUMENT_NAME_LIMIT) return refuse(NAME_TOO_LONG);
+    if (record.Type !== 'Document') return refuse({ code: 'INVALID_TYPE', message: "The 'Document' folder type is the only one here." });
+    const key = developerName.toLowerCase();
+    if ([...core.documentFolders().values()].some((row) => String(row.values.developername ?? '').toLowerCase() === key)) {
+      return refuse({ code: 'DUPLICATE_DEVELOPER_NAME', message: 'This Folder Unique Name already exists.' });
+    }
+    const folder = fixtureRow(core.nextId('00l'), [
+      ['Name', name],
+      ['DeveloperName', developerName],
+      ['Type', 'Document'],
+      ['AccessType', record.AccessType],
+    ]);
+    state.madeDocumentFolders.push(folder);
+    return accept(folder.id);
+  }
+
+  function updateDocumentFolder(id: string, record: WriteRecord): Result {
+    if (!core.documentFolders().has(id)) return refuse(DELETED);
+    const name = record.Name;
+    if (name === null || name === '') return refuse({ code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name]' });
+    if (name.length > DOCUMENT_NAME_LIMIT) return refuse(NAME_TOO_LONG);
+    state.documentFolderName.set(id, name);
+    return accept(id);
+  }
+
+  function updateDocument(id: string, record: WriteRecord): Result {
+    if (!(inputs.own.get('document') ?? []).some((row) => row.id === id)) return refuse(DELETED);
+    const folder = record.FolderId;
+    if (folder === null || !(folder.startsWith('005') || core.documentFolders().has(folder))) return refuse(INVALID_ID);
+    state.documentFolder.set(id, folder);
+    return accept(id);
+  }
+
+  return { insertDocumentFolder, updateDocumentFolder, updateDocument };
+}
+
 export function organizeOps(core: OrganizeCore) {
   const { state, inputs } = core;
   const nameOf = (row: FixtureRow | undefined) => String(row?.values.name ?? '');
-  const parentOf = (row: FixtureRow | undefined) =>
-    typeof row?.values.parentcontentfolderid === 'string' ? row.values.parentcontentfolderid : null;
-  const libraryOfFolder = (live: Map<string, FixtureRow>, id: string) => core.libraryOfRoot(core.topIn(live, id));
+  const libraryOfFolder = folderLibrary(core);
+  const { insertDocumentFolder, updateDocumentFolder, updateDocument } = documentWrites(core);
   const siblingsOf = (live: Map<string, FixtureRow>, parent: string | null, except: string | null) =>
     [...live.values()].filter((row) => parentOf(row) === parent && row.id !== except);
   const isLiveFile = (file: string | null) => file !== null && (inputs.own.get('contentdocument') ?? []).some((row) => row.id === file);
@@ -242,121 +375,6 @@ export function organizeOps(core: OrganizeCore) {
     return accept(id);
   }
 
-  function insertDocumentFolder(record: WriteRecord): Result {
-    const { Name: name, DeveloperName: developerName } = record;
-    if (name === null || name === '' || developerName === null || developerName === '') {
-      return refuse({ code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name, DeveloperName]' });
-    }
-    if (name.length > DOCUMENT_NAME_LIMIT) return refuse(NAME_TOO_LONG);
-    if (record.Type !== 'Document') return refuse({ code: 'INVALID_TYPE', message: "The 'Document' folder type is the only one here." });
-    const key = developerName.toLowerCase();
-    if ([...core.documentFolders().values()].some((row) => String(row.values.developername ?? '').toLowerCase() === key)) {
-      return refuse({ code: 'DUPLICATE_DEVELOPER_NAME', message: 'This Folder Unique Name already exists.' });
-    }
-    const folder = fixtureRow(core.nextId('00l'), [
-      ['Name', name],
-      ['DeveloperName', developerName],
-      ['Type', 'Document'],
-      ['AccessType', record.AccessType],
-    ]);
-    state.madeDocumentFolders.push(folder);
-    return accept(folder.id);
-  }
-
-  function updateDocumentFolder(id: string, record: WriteRecord): Result {
-    if (!core.documentFolders().has(id)) return refuse(DELETED);
-    const name = record.Name;
-    if (name === null || name === '') return refuse({ code: 'REQUIRED_FIELD_MISSING', message: 'Required fields are missing: [Name]' });
-    if (name.length > DOCUMENT_NAME_LIMIT) return refuse(NAME_TOO_LONG);
-    state.documentFolderName.set(id, name);
-    return accept(id);
-  }
-
-  function updateDocument(id: string, record: WriteRecord): Result {
-    if (!(inputs.own.get('document') ?? []).some((row) => row.id === id)) return refuse(DELETED);
-    const folder = record.FolderId;
-    if (folder === null || !(folder.startsWith('005') || core.documentFolders().has(folder))) return refuse(INVALID_ID);
-    state.documentFolder.set(id, folder);
-    return accept(id);
-  }
-
-  function removeFolder(id: string): Response {
-    const live = core.liveFolders();
-    const folder = live.get(id);
-    if (folder === undefined) {
-      if (state.binnedFolders.has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
-      if (core.everFolders().has(id)) return httpError(404, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id');
-      return httpError(404, 'NOT_FOUND', 'The requested resource does not exist');
-    }
-    if (parentOf(folder) === null || core.lacks(libraryOfFolder(live, id), 'organize'))
-      return httpError(400, 'INSUFFICIENT_ACCESS_OR_READONLY', 'insufficient access rights on object id');
-    if ([...live.values()].some((row) => parentOf(row) === id) || core.members().some((row) => row.values.parentcontentfolderid === id)) {
-      return httpError(400, 'DELETE_FAILED', "You can delete a Content Folder only if it's empty.");
-    }
-    core.binFolder(id);
-    return deleted204();
-  }
-
-  function removeWorkspace(id: string): Response {
-    if (state.removedWorkspaces.has(id)) return httpError(500, GONE_LIBRARY.code, GONE_LIBRARY.message, []);
-    if (!core.liveLibraries().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
-    const root = core.rootOfLibrary(id);
-    const ever = core.everFolders();
-    const binnedFile = (inputs.binned.get('contentdocument') ?? []).some(
-      (row) => (state.ownerOf.get(row.id) ?? row.values.parentid) === id,
-    );
-    const binnedFolder =
-      root !== null &&
-      [...state.binnedFolders].some(([folder, entry]) => !entry.purged && !entry.absorbed && core.topIn(ever, folder) === root);
-    if (binnedFile || binnedFolder) {
-      return httpError(
-        400,
-        'DEPENDENCY_EXISTS',
-        'Cannot complete this operation. This library cannot be deleted : The recycle bin contains deleted content. You must empty the recycle bin before you can delete the library. ',
-      );
-    }
-    const inLibrary = core.memberships().filter((row) => row.values.contentworkspaceid === id);
-    const live = core.liveFolders();
-    if (
-      inLibrary.some((row) => row.values.isowner === true) ||
-      (root !== null && [...live.values()].some((row) => parentOf(row) === root))
-    ) {
-      return httpError(
-        400,
-        'DEPENDENCY_EXISTS',
-        'Your attempt to delete this library could not be completed because it is associated with other content.',
-      );
-    }
-    for (const membership of inLibrary) core.leave(membership);
-    if (root !== null) state.removedFolders.add(root);
-    state.removedWorkspaces.add(id);
-    return deleted204();
-  }
-
-  function removeDocumentFolder(id: string): Response {
-    if (!core.documentFolders().has(id)) return httpError(404, 'ENTITY_IS_DELETED', 'entity is deleted');
-    const folderOf = (row: FixtureRow) => state.documentFolder.get(row.id) ?? row.values.folderid;
-    if ([...(inputs.own.get('document') ?? []), ...(inputs.binned.get('document') ?? [])].some((row) => folderOf(row) === id)) {
-      return httpError(
-        400,
-        'DELETE_FAILED',
-        'This folder contains documents. If any of these documents are in the Recycle Bin, you must empty your Recycle Bin before deleting the folder.',
-      );
-    }
-    state.removedDocumentFolders.add(id);
-    return deleted204();
-  }
-
-  function versionRefusal(location: string | null): Response | null {
-    if (location === null || !location.startsWith('058')) return null;
-    if (!core.liveLibraries().has(location)) return httpError(400, 'INVALID_CROSS_REFERENCE_KEY', 'invalid cross reference id', []);
-    if (core.lacks(location, 'add'))
-      return httpError(400, 'INVALID_ID_FIELD', 'You must specify a FirstPublishLocation where you have publish permission.', [
-        'FirstPublishLocationId',
-      ]);
-    return null;
-  }
-
   function insertOf(object: string, record: WriteRecord): Result {
     if (object === 'ContentWorkspaceDoc') return insertLink(record);
     if (object === 'Folder') return insertDocumentFolder(record);
@@ -390,9 +408,6 @@ export function organizeOps(core: OrganizeCore) {
     updateOf,
     removeLink,
     updateOwner,
-    removeFolder,
-    removeWorkspace,
-    removeDocumentFolder,
-    versionRefusal,
+    ...organizeRemovals(core),
   };
 }

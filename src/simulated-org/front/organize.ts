@@ -73,15 +73,11 @@ export function emptyOrganizeState(): OrganizeState {
   };
 }
 
-export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
-  const { own } = inputs;
-  const state = emptyOrganizeState();
-  let counter = FIRST_MADE;
-  let linkCounter = 0;
-  const nextId = (prefix: string) => fixtureId(prefix, (counter += 1));
-  const nextLinkId = () => fixtureId('06A', MADE_LINK_BASE + (linkCounter += 1));
-  const rowsOf = (reader: TableReader, name: string): readonly FixtureRow[] => reader.get(name) ?? [];
+const rowsOf = (reader: TableReader, name: string): readonly FixtureRow[] => reader.get(name) ?? [];
 
+/** The org's library folders, libraries, files, memberships, links and document folders as the changes so far leave them. */
+function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
+  const { own } = inputs;
   // Folders and libraries.
   const folderOverlay = (row: FixtureRow): FixtureRow => {
     const name = state.folderName.get(row.id);
@@ -234,6 +230,31 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       relations: folder === undefined ? relations : { ...relations, folder },
     };
   }
+  return {
+    everFolders,
+    liveFolders,
+    parentIn,
+    topIn,
+    liveLibraries,
+    rootOfLibrary,
+    libraryOfRoot,
+    lacks,
+    ownerOfDocument,
+    withOwner,
+    fileRow,
+    members,
+    memberships,
+    links,
+    documentFolders,
+    placed,
+  };
+}
+
+/** The tables the organize writes show, without and with what is deleted. */
+function organizeReaders(inputs: OrganizeInputs, state: OrganizeState, views: ReturnType<typeof organizeViews>) {
+  const { own } = inputs;
+  const { everFolders, liveFolders, liveLibraries, withOwner, members, memberships, links, documentFolders, placed } = views;
+
   const documentsUnchanged = () =>
     state.documentFolder.size === 0 &&
     state.documentFolderName.size === 0 &&
@@ -326,6 +347,34 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
       }
     },
   };
+  return { tables, withDeleted };
+}
+
+export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
+  const state = emptyOrganizeState();
+  let counter = FIRST_MADE;
+  let linkCounter = 0;
+  const nextId = (prefix: string) => fixtureId(prefix, (counter += 1));
+  const nextLinkId = () => fixtureId('06A', MADE_LINK_BASE + (linkCounter += 1));
+
+  const views = organizeViews(inputs, state);
+  const { tables, withDeleted } = organizeReaders(inputs, state, views);
+  const {
+    everFolders,
+    liveFolders,
+    parentIn,
+    topIn,
+    liveLibraries,
+    rootOfLibrary,
+    libraryOfRoot,
+    lacks,
+    ownerOfDocument,
+    fileRow,
+    members,
+    memberships,
+    links,
+    documentFolders,
+  } = views;
 
   // The steps that several writes share.
   function join(file: string, library: string): string {

@@ -16,8 +16,8 @@ export function richTextImageSample(): Sample {
 export function richTextImageAnswer(tables: TableReader, path: string): Response | null {
   const match = IMAGE_PATH.exec(path);
   if (match === null) return null;
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const [, object, id, field, refId] = match as unknown as [string, string, string, string, string];
+  // Every group of the pattern is required, so a match fills each one.
+  const [, object = '', id = '', field = '', refId = ''] = match;
   const row = (tables.get(object.toLowerCase()) ?? []).find((each) => each.id.slice(0, 15) === id.slice(0, 15));
   const html = row?.values[field.toLowerCase()];
   if (typeof html !== 'string' || !rtaImageIds(html).includes(refId)) return notFound();

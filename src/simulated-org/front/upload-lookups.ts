@@ -112,12 +112,14 @@ export function asksLookup(soql: string, withDeleted: boolean): boolean {
 }
 
 const nameFieldOf = { StaticResource: 'Name', Document: 'Name', Attachment: 'Name', Note: 'Title' } as const;
+const isRecordObject = (name: string): name is keyof typeof nameFieldOf => Object.hasOwn(nameFieldOf, name);
 
 export function answerRecordQuery(stores: UploadStores, soql: string): Row[] | null {
   const form = RECORD_QUERY.exec(soql);
   if (form === null) return null;
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const [, fieldList, object, field] = form as unknown as [string, string, keyof typeof nameFieldOf, string];
+  // Every group of the pattern is required, so a match fills each one.
+  const [, fieldList = '', object = '', field = ''] = form;
+  if (!isRecordObject(object)) return null;
   const listed = listedIn(soql, field) ?? [];
   const ids = new Set(listed);
   const names = new Set(listed.map((name) => name.toLowerCase()));
@@ -202,8 +204,8 @@ const extensionOf = (path: string) => {
 function answerReread(stores: UploadStores, soql: string, withDeleted: boolean): Row[] | null {
   const form = REMOVAL_READ.exec(soql);
   if (form === null) return null;
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  const [, extra, object, field] = form as unknown as [string, string, string, string];
+  // Every group of the pattern is required, so a match fills each one.
+  const [, extra = '', object = '', field = ''] = form;
   if (!CONTENT_OBJECTS.has(object) && !withDeleted) return null;
   const fieldList = `Id${extra}`;
   const ids = new Set(listedIn(soql, field) ?? []);

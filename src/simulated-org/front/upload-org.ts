@@ -198,44 +198,20 @@ function requestFrom(url: string, init: NetworkRequestInit): EndpointRequest {
   };
 }
 
-export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
-  const stores = uploadStores(options);
-  const { files, versions, staticResources, documents, attachments, notes, logs } = stores;
-  const removals = uploadRemovals(stores);
-  const refusedRecords = new Set<string>();
-  const delays = new Map<string, number[]>();
-  const switches: UploadSwitches = { failing: null };
+/** What the upload answers read and change. */
+interface UploadAnswerState {
+  readonly stores: UploadStores;
+  readonly removals: ReturnType<typeof uploadRemovals>;
+  readonly refusedRecords: Set<string>;
+  readonly delays: Map<string, number[]>;
+  readonly switches: UploadSwitches;
+  readonly storeFile: (version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]) => AddedFile;
+}
 
-  function fileOf(documentId: string): StoredFile {
-    const file = files.get(documentId);
-    if (file === undefined) throw new Error(`The fake org never stored document ${documentId}`);
-    return file;
-  }
-
-  function binnable(id: string) {
-    const entry = binnableOf(stores, id);
-    if (entry === null) throw new Error(`The fake org never stored ${id}`);
-    return entry;
-  }
-
-  /** A new file and its first version; links to libraries make one "I" link each, else "V" links and the owner's "I". */
-  function storeFile(version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]): AddedFile {
-    const documentId = stores.nextId('069');
-    const versionId = stores.nextId('068');
-    const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
-    const targets = toLibrary
-      ? linkTo.map((id) => [id, 'I'] as const)
-      : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
-    const links = targets.map(([linkedEntityId, shareType]) => ({
-      id: stores.nextId('06A'),
-      linkedEntityId,
-      shareType,
-      visibility: 'AllUsers',
-    }));
-    files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
-    versions.push({ ...version, versionId, documentId });
-    return { documentId, versionId };
-  }
+/** What the upload side of the org answers: inserts, upserts, documents, links, bodies and its queries. */
+function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => Promise<Response> {
+  const { stores, removals, refusedRecords, delays, switches, storeFile } = state;
+  const { files, staticResources, documents, attachments } = stores;
 
   function parentTypeOf(locationId: string): string | null {
     return attachments.find((entry) => entry.parentId === locationId)?.parentType ?? null;
@@ -426,6 +402,50 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
     if (DESCRIBE.test(path)) return answerDescribe(stores);
     return errorAnswer(404, 'NOT_FOUND', 'Not faked');
   }
+
+  return answer;
+}
+
+export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
+  const stores = uploadStores(options);
+  const { files, versions, staticResources, documents, attachments, notes, logs } = stores;
+  const removals = uploadRemovals(stores);
+  const refusedRecords = new Set<string>();
+  const delays = new Map<string, number[]>();
+  const switches: UploadSwitches = { failing: null };
+
+  function fileOf(documentId: string): StoredFile {
+    const file = files.get(documentId);
+    if (file === undefined) throw new Error(`The fake org never stored document ${documentId}`);
+    return file;
+  }
+
+  function binnable(id: string) {
+    const entry = binnableOf(stores, id);
+    if (entry === null) throw new Error(`The fake org never stored ${id}`);
+    return entry;
+  }
+
+  /** A new file and its first version; links to libraries make one "I" link each, else "V" links and the owner's "I". */
+  function storeFile(version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]): AddedFile {
+    const documentId = stores.nextId('069');
+    const versionId = stores.nextId('068');
+    const toLibrary = linkTo.some((id) => id.startsWith(LIBRARY_PREFIX));
+    const targets = toLibrary
+      ? linkTo.map((id) => [id, 'I'] as const)
+      : [...linkTo.map((id) => [id, 'V'] as const), [version.ownerId, 'I'] as const];
+    const links = targets.map(([linkedEntityId, shareType]) => ({
+      id: stores.nextId('06A'),
+      linkedEntityId,
+      shareType,
+      visibility: 'AllUsers',
+    }));
+    files.set(documentId, { documentId, ownerId: version.ownerId, links, deleted: false, purged: false });
+    versions.push({ ...version, versionId, documentId });
+    return { documentId, versionId };
+  }
+
+  const answer = uploadAnswers({ stores, removals, refusedRecords, delays, switches, storeFile });
 
   const addStaticResource = (name: string, body: Uint8Array | string, cacheControl = 'Public') => {
     const now = stores.now();

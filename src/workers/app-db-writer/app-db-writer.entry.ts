@@ -12,7 +12,6 @@ import { jobFileManifestParts } from './manifest-parts';
 import type { EarlierJobs } from '../manifest/store';
 import { appDbHead, NO_HOLDS, sqliteManifestTables } from '../../job-files/manifest-tables';
 import { createManifestStore, NO_EARLIER_JOBS } from '../manifest/store';
-import type { ManifestStore } from './manifest-ops';
 import { jobFileEarlier } from '../../app-db/earlier-jobs';
 import { holdReaderIn } from '../run-index/hold-file';
 import { storeReaderOf } from '../../job-files/store-reader';
@@ -32,6 +31,8 @@ let earlier: EarlierJobs | null = null;
 // A captured selection's hold file opens only inside the run index's cache folder; a run started
 // without one reads no hold, and such a discovery ends as a lost selection.
 const hold = start.data.cache === null ? NO_HOLDS : holdReaderIn(start.data.cache);
+// The manifest tables the connection makes as it opens, kept with their own type for the findings' store.
+const made: { tables: ReturnType<typeof sqliteManifestTables> | null } = { tables: null };
 const connection = openJobsConnection(start.data.file, start.data.turns, jobFiles, log, {
   earlier: (db, files) =>
     (earlier = {
@@ -39,16 +40,15 @@ const connection = openJobsConnection(start.data.file, start.data.turns, jobFile
       jobRecords: (jobId, role, after, limit) => connection.jobs.jobRecords(jobId, role, after, limit, null),
     }),
   // A delete finding's manifest lives in app.db under its fence row, on this side of the write turns.
-  manifest: (db, made) => sqliteManifestTables(db, { turns: made.turns, head: appDbHead(db, made.now), hold }),
+  manifest: (db, options) => (made.tables = sqliteManifestTables(db, { turns: options.turns, head: appDbHead(db, options.now), hold })),
 });
-// biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-const findings = createManifestStore(connection.manifest as never, { earlier: NO_EARLIER_JOBS, now: Date.now });
+if (made.tables === null) throw new Error('The jobs connection opened without its manifest tables');
+const findings = createManifestStore(made.tables, { earlier: NO_EARLIER_JOBS, now: Date.now });
 const stores = writerStoresOf(
   {
     manifests: jobFileManifestParts({ hold, earlier: earlier! }),
     // The connection closes the tables it made.
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-    appDbStore: { store: findings as unknown as ManifestStore, close: () => undefined },
+    appDbStore: { store: findings, close: () => undefined },
     openRootFile: openRootFileOf,
   },
   jobFiles,

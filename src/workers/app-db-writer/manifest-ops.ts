@@ -59,9 +59,7 @@ export function manifestArgs(records: ManifestRecords): Record<ManifestOp, z.Zod
   };
 }
 
-const kinds = <const Kind extends string>(...names: Kind[]) =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  z.union(names.map((kind) => z.object({ kind: z.literal(kind) })) as never) as z.ZodType<{ kind: Kind }>;
+const kinds = <const Kind extends string>(...names: [Kind, ...Kind[]]) => z.object({ kind: z.enum(names) });
 
 /** Argument checks that answer true only where the operation's tuple would read the arguments unchanged. */
 export type QuickArgs = Partial<Record<ManifestOp, (args: readonly unknown[]) => boolean>>;

@@ -1,7 +1,6 @@
 // The manifest stores the app.db writer serves: one over each job file's manifest tables (its head
 // the file's header row), and their records for the protocol's checks.
 import type { ManifestParts } from './services';
-import type { ManifestStore } from './manifest-ops';
 import { jobFileHead, sqliteManifestTables, type HoldOpener } from '../../job-files/manifest-tables';
 import { MANIFEST_RECORDS } from '../manifest/records';
 import { createManifestStore, type EarlierJobs } from '../manifest/store';
@@ -13,8 +12,7 @@ export function jobFileManifestParts(options: { hold: HoldOpener; earlier: Earli
       const tables = sqliteManifestTables(connection, { turns: made.turns, head: jobFileHead(connection, made.now), hold: options.hold });
       const store = createManifestStore(tables, { earlier: options.earlier, now: made.now });
       return {
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-        store: store as unknown as ManifestStore,
+        store,
         close: () => tables.close(),
         dropHold() {
           const held = connection.prepare(`SELECT hold_json FROM export_discovery WHERE hold_json IS NOT NULL`).pluck().all() as string[];

@@ -123,7 +123,7 @@ const staticResourceRow = open({
   NamespacePrefix: maybeText,
 });
 
-function malwareOf(version: Published): FileRead['malwareScan'] {
+function malwareOf(version: Pick<Published, 'MalwareScanDate' | 'MalwareScanStatus'>): FileRead['malwareScan'] {
   if (version.MalwareScanStatus === undefined) return null;
   const status = (MALWARE_SCAN_STATUSES as readonly string[]).includes(version.MalwareScanStatus ?? '')
     ? (version.MalwareScanStatus as (typeof MALWARE_SCAN_STATUSES)[number])
@@ -321,8 +321,7 @@ export function decodeEarlierVersions(rows: readonly unknown[]): Result<VersionR
       checksum: row.Checksum,
       extension: row.FileExtension,
       key: row.ContentDocumentId,
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      malwareScan: malwareOf({ ...row, MalwareScanStatus: row.MalwareScanStatus } as unknown as Published),
+      malwareScan: malwareOf({ ...row, MalwareScanStatus: row.MalwareScanStatus }),
       modifiedAt: dateOf(row.ContentModifiedDate),
       number: Number(row.VersionNumber),
       reason: row.ReasonForChange,

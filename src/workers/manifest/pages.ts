@@ -215,11 +215,11 @@ export async function chunkSlice(tables: ManifestTables, jobId: string, number: 
       let nextList = row.nextList;
       if (ids.length > 0) {
         for (const spec of twoStepLists(
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          // biome-ignore lint/plugin/no-erased-casts: the defect above throws when the part has no two-step plan, which TypeScript can't follow into this later read
           part!.plan.twoStep as never,
           ids.map((each) => each.id),
         )) {
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          // biome-ignore lint/plugin/no-erased-casts: a chunk list's spec holds readonly container ids, where the frozen plan's zod-inferred list is mutable; planLists only reads it
           putList(tables, jobId, { ...planLists({ ...emptyPlan, lists: [spec as never] }, part!.part, nextList)[0]!, kind: 'chunk' });
           nextList += 1;
         }

@@ -1,7 +1,7 @@
 // The steps that lead discovery up to its reads: beginning a discovery, choosing the next step from
 // what is stored, taking keys from a held snapshot or an earlier job, turning identities into lists,
 // and copying a held snapshot or falling back from it.
-import { byKeys, byRecords, type FrozenPlan } from '../../shared/search-language/frozen-plans';
+import { byKeys, byRecords } from '../../shared/search-language/frozen-plans';
 import { filledChunk } from '../../shared/search-language/chunks';
 import type { ReadRecord } from '../../shared/search-language/rows';
 import type { ManifestTables } from '../../job-files/manifest-tables';
@@ -263,8 +263,7 @@ export async function identitySlice(tables: ManifestTables, jobId: string): Prom
         .sql(`SELECT key FROM export_keys WHERE job_id = ? AND role = ? AND key > ? ORDER BY key LIMIT ${LIST_WINDOW}`)
         .pluck()
         .all(jobId, role, part.listedThrough ?? '') as string[];
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-      const plan = part.plan as unknown as FrozenPlan;
+      const plan = part.plan;
       const narrowed = keys.length === 0 ? [] : part.by === 'record' ? byRecords(plan, keys) : byKeys(plan, keys);
       let nextList = row.nextList;
       if (narrowed === null) {
@@ -275,7 +274,7 @@ export async function identitySlice(tables: ManifestTables, jobId: string): Prom
         putPart(tables, jobId, { ...part, listed: true });
       } else {
         for (const spec of narrowed) {
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          // biome-ignore lint/plugin/no-erased-casts: an identity list's spec holds readonly container ids, where the frozen plan's zod-inferred list is mutable; planLists only reads it
           putList(tables, jobId, { ...planLists({ ...emptyPlan, lists: [spec as never] }, part.part, nextList)[0]!, kind: 'identity' });
           nextList += 1;
         }

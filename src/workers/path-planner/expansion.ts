@@ -244,7 +244,7 @@ export function openExpansion(ctx: PlanContext) {
     const seen = file.earlierVersion === null ? key : `${key} v${file.earlierVersion}`;
     const links = dedupeLinks(file.links);
     // The search language's questions read only a row's source, file type, URL and scan.
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the search language's questions read only a row's source, file type, URL and scan, which a planned row holds in its own type
     const asked = row as never;
     const held =
       generated !== null ? null : isBodyless(asked) ? 'link' : ctx.setup.options.skipMalicious && isMalicious(asked) ? 'malicious' : null;

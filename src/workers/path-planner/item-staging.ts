@@ -6,7 +6,7 @@ import type { ItemStaging } from './publication';
 // The planner types an item's source as text; its values are the item store's sources, which the
 // store's own table checks again.
 export const itemStaging: ItemStaging = {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the planner types an item's source as text; the item store's own table checks the value again
   stageItems: (db) => stageItems(db) as unknown as ReturnType<ItemStaging['stageItems']>,
   publishStaged,
 };

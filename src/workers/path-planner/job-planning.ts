@@ -149,7 +149,7 @@ export function jobLayout(input: PlanJobInput, selected: () => string[]): Result
 /** How many items a file gives: one, or with a copy per record one per passing link (the primary always placed). */
 export function itemsOf(file: PlanFile, copyPerRecord: boolean): number {
   const row = file.row as { source: string };
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: a planned file's row is a read record or a planned row, which isBodyless reads only by source, URL and file type
   if (!copyPerRecord || row.source === 'generated' || isBodyless(file.row as never)) return 1;
   const ids = [...new Set(file.links.map((link) => link.id))];
   const outside = new Set(file.outsideFilter);

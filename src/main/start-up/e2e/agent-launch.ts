@@ -45,6 +45,5 @@ export async function launchServingAgents(options: AgentRunOptions) {
   return { ...run, userDataDir };
 }
 
-export const appInfoOf = (page: Page): Promise<any> =>
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
-  page.evaluate(() => (globalThis as unknown as { korvane: { getAppInfo(): Promise<unknown> } }).korvane.getAppInfo());
+// Read as an expression in the window, whose bridge this side has no type for.
+export const appInfoOf = (page: Page): Promise<any> => page.evaluate('globalThis.korvane.getAppInfo()');
