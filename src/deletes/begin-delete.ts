@@ -11,7 +11,7 @@ const WRITES = ['queryAll', 'queryWithDeleted', 'deleteRecords', 'purge', 'undel
 
 /** Whether the connection's client can read and change records, as a delete or organize run needs. */
 export function canChange<T extends TransferClient>(client: TransferClient): client is T {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: a client's kind is told at run time by the methods it has
   return WRITES.every((name) => typeof (client as unknown as Record<string, unknown>)[name] === 'function');
 }
 

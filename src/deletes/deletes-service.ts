@@ -140,7 +140,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       fromNamed(
         selected.orgUserKey,
         named,
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
         { kind: 'search', label, slot: selected.slot as never },
         selected.ticked,
         null,
@@ -179,7 +179,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
             : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
         const named: NamedRequest = { files: [], records: [] };
         addRow(named, row, parents, null);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
         return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
       }
       case 'selection': {
@@ -187,7 +187,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         if (!selection.ok) return selection;
         const { selected, named } = selection.value;
         const label = selectionLabel(named, selected.slot === 'records');
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
         return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
       }
       case 'prepared': {
@@ -197,7 +197,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         return fromNamed(
           change.orgUserKey,
           named,
-          // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+          // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
           { kind: 'search', label: change.request.label, slot: change.request.slot as never },
           null,
           from.id,
@@ -289,7 +289,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
   }
 
   const previewClaims = (read: FilesRead) => ({
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
     claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
     orgUserKey: read.named.orgUserKey,
   });
@@ -475,9 +475,9 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       const answer = await store(draft, {
         id,
         bin: [],
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
         claims: claimsOf({ folders: tail.removes as never, origin, items: planned.value.items as never }),
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
         folders: tail.removes as never,
         head: deleteHeadRowOf({ name: uploadName ?? jobName(going, tail.shown, draft.orgLabel), origin, rule: planned.value.rule }),
         rows,
@@ -558,7 +558,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     const naming = await fromNamed(
       org,
       { files: request.files, records: request.recordIds },
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
       { kind: 'search', label: request.label, slot: request.slot as never },
       null,
       null,

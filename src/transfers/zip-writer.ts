@@ -330,7 +330,7 @@ const WINDOW_SLACK = 1_024;
  * the list's length counts every entry again.
  */
 export function windowEntries(zip: ZipFile): { added(): void; written(): void } {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: yazl keeps its entry list private, and the windowing reaches into it
   const holder = zip as unknown as { entries: YazlEntry[] };
   const all: YazlEntry[] = [];
   const window: YazlEntry[] = holder.entries;

@@ -220,7 +220,7 @@ export function createFindings(ports: FindingsPorts) {
     letDraftGo(item);
     unwait(item);
     if (!again) unfence(item);
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the step carries the wire's error shape; a ResultError of the same fields reaches it
     item.step = { kind: 'failed', again, error: error as never };
     announce(item);
   }

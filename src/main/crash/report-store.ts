@@ -89,7 +89,7 @@ function shapedRevision(value: unknown): (Omit<SavedRevision, 'text'> & { text: 
     isCount(saved.rev) &&
     typeof saved.signature === 'string' &&
     typeof saved.text === 'string';
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the fields are checked one by one just above, which TypeScript can't carry to the object
   return ok ? (saved as unknown as SavedRevision) : null;
 }
 

@@ -52,7 +52,7 @@ function memoMap(now: () => number, keeps: (reply: Reply) => boolean) {
 
 export function createContentMemo(now: () => number): ContentMemo {
   const every = () => true;
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the memo map holds replies as bare results; this map holds only count answers, read once ok
   const known = (reply: Reply) => (reply as unknown as { value: CountAnswer }).value.kind === 'known';
   const count = memoMap(now, known);
   return {

@@ -99,6 +99,6 @@ export interface DiscoveryHost {
 
 /** A manifest host of the app.db writer's protocol seen through discovery's typed port: its replies are checked by their schemas. */
 export function asDiscoveryHost(host: Record<string, (...args: unknown[]) => Promise<unknown>>): DiscoveryHost {
-  // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+  // biome-ignore lint/plugin/no-erased-casts: the writer's protocol types its replies unknown; each is parsed by its schema at run time
   return host as unknown as DiscoveryHost;
 }

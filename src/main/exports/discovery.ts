@@ -287,7 +287,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
     if (spec.source === 'libraries') {
       if (spec.library === null || plan.tree === null) records = [];
       else {
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: a plan's tree is the frozen wire form, the library reads take the live tree of the same shape
         const reads = libraryReads(plan.tree as unknown as LibraryTree, spec.library);
         const ids = [...new Set(records.map((each) => (each.record as { contentDocumentId: string }).contentDocumentId))];
         const filedIn = new Map<string, string[]>();
@@ -300,7 +300,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
           for (const { contentDocumentId, containerId } of memberships.value)
             filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
         }
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the decoded records are the search's row union, the library reads take its file rows
         records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
       }
     }

@@ -246,7 +246,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const handlers: ServiceHandlers = exportHandlers({
     state,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: the handlers' job port is a look-alike of the store's slices, which they don't match yet
     jobs: jobs as unknown as HandlerJobs,
     windows: ports.windows ?? COUNTED_WINDOWS,
     list: () => shownList(jobs.summaries(), showing),

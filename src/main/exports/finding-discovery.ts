@@ -31,7 +31,7 @@ export function findingSetAside(order: CaptureOrder): StoredSetAside {
     facts: null,
     hold: order.hold,
     orgUserKey: order.orgUserKey,
-    // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+    // biome-ignore lint/plugin/no-erased-casts: a finding's order holds its parts as the capture built them, the store reads them as set-aside parts of the same shape
     parts: order.parts as unknown as StoredSetAside['parts'],
     publicLinks: false,
     records: order.records as StoredSetAside['records'],
@@ -75,7 +75,7 @@ export function createFindingDiscovery(
       do {
         if (signal.aborted) return null;
         const slice = await host.files(id, after, READ_BACK);
-        // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+        // biome-ignore lint/plugin/no-erased-casts: the writer answers read-back files untyped; their rows were written by this module
         for (const file of slice.files) files.push(rowOfSelected(file as unknown as RowFile));
         after = slice.next;
       } while (after !== null);

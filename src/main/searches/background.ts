@@ -123,7 +123,7 @@ export function createBackgroundSearches(core: SearchCore, showing: Showing, vie
     // A search the source would show as an outline is read as a list in the background.
     const paged: SearchQuery = { ...query, grouping: 'list' };
     const shown = await core.serially(slot, () =>
-      // biome-ignore lint/plugin/no-erased-casts: kept until this value has a declared type
+      // biome-ignore lint/plugin/no-erased-casts: a background search keeps its org as a plain string, the shown search takes the branded key
       showing.showNow(slot, { fresh: false, orgUserKey: orgUserKey as never, query: paged, restore: null, search: null, slot: slotName }),
     );
     if (!shown.ok) {

@@ -10,7 +10,7 @@ import { foldShift } from '../kit/pick-trees';
 import { userIdOf } from '../search/org-user-key';
 import { useOutlineActions } from './outline-store';
 import type { SelectionOp, TickRules } from '../../shared/payloads/searches';
-import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/contract/limits';
+import { DRAW_KEYS_AT_ONCE, SHIFT_CLICK_LIMIT_NOTICE } from '../../shared/limits';
 import { useToastStack } from '../kit/Toasts';
 import { useSearchActions } from '../lib/search-store/instance';
 import { displayName } from '../search/file-facts';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ChevronDownIcon, ChevronRightIcon, CrossCircleIcon } from '../kit/icons';
 import type { openAllLabel } from './outline-cells';
-import { newTargetOf } from '../../shared/folder-names';
+import { newTargetOf } from '../../shared/libraries/folder-names';
 import type { OutlineIndex } from '../../shared/libraries/outline-index';
 import type { ViewContainer } from '../../shared/libraries/library-view';
 import type { TickRules } from '../../shared/payloads/searches';
