@@ -523,10 +523,7 @@ function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string,
 }
 
 /** The circles not yet broken, each with who breaks it; the list only shrinks. */
-const PENDING_FILE_CIRCLES: string[] = [
-  // The composition root's own rework.
-  'main/composition/compose-agents.ts → main/composition/compose-services.ts → main/composition/compose-agents.ts (and main/composition/compose-deletes.ts, main/composition/compose-exports.ts, main/composition/compose-organize.ts, main/composition/compose-uploads.ts, main/composition/edge.ts)',
-];
+const PENDING_FILE_CIRCLES: string[] = [];
 const PENDING_FOLDER_CIRCLES: string[] = [];
 
 describe('circles in production code', () => {

@@ -11,7 +11,7 @@ import { organizePlanning } from '../deletes/organize-planning';
 import { openAppDb, type AppDb } from '../app-db/app-db';
 import type { Platform } from '../shared/identifiers';
 import { failWith } from '../shared/salesforce-failures';
-import type { BuildInfo } from '../main/composition/compose-services';
+import type { BuildInfo } from '../main/composition/compose-types';
 import type { Edge } from '../main/composition/edge';
 import { createWriteGrants, EXPORT_ROOTS_READ, parentFolders, type WriteGrants } from '../main/exports/export-targets';
 import type { SalesforceAccess } from '../main/composition/salesforce-access';

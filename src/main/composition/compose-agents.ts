@@ -13,7 +13,7 @@ import type { AgentClient } from '../../shared/payloads/app';
 import type { OrgLifetimes } from '../orgs/lifetimes';
 import type { Searches } from '../searches/searches';
 import type { AgentDeskPorts } from '../agents/agent-desk';
-import type { ComposeDb } from './compose-services';
+import type { ComposeDb } from './compose-types';
 import type { AgentClients } from '../agents/agent-clients';
 import type { DeskDeletes, DeskExports, DeskUploads } from '../agents/acting-desk';
 import type { PreparedDelete, PreparedFacts, PreparedFile, PreparedTarget } from '../agents/prepared-changes';

@@ -3,12 +3,9 @@
 // Only the run's root (`run-services.ts`) calls it, so a new service is wired here once.
 import { randomUUID } from 'node:crypto';
 import type { Emit } from '../../shared/bridge/server';
-import type { AppInfo } from '../../shared/payloads/app';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
 import { DEFAULT_EXPORT_FOLDER_GRANT } from '../../shared/limits';
 import { destination, searchSlot } from '../../shared/identifiers';
-import type { OrgStore } from '../../app-db/org-store';
-import type { SavedSearchStore } from '../../app-db/saved-search-store';
 import { createSavedSearches } from '../../app-db/saved-searches';
 import { createMainBudgets } from '../api-budgets/main-budgets';
 import { createOrgService, type OrgService } from '../orgs/org-service';
@@ -25,7 +22,7 @@ import type { Exports } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
 import type { Searches } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
-import type { JobFileKeeper } from '../../app-db/job-file-keeper';
+import type { ComposeDb } from './compose-types';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
 import type { BridgeHandlers } from '../../shared/contract/client';
@@ -66,20 +63,6 @@ import type { AppDbWriterClient } from '../app-db-writer-client/client';
 
 export const DESTINATIONS = destination.options;
 export const SEARCHABLE = searchSlot.options;
-
-/** What the build knows of itself; `getAppInfo` adds the lists the window offers. */
-export type BuildInfo = Omit<AppInfo, 'destinations' | 'signInMethods' | 'sources'>;
-
-export interface ComposeDb {
-  readSettings(): StoredSettings;
-  writeSettings(patch: StoredSettingsPatch): StoredSettings;
-  readonly orgs: OrgStore;
-  readonly savedSearches: SavedSearchStore;
-  /** The job store and the job files; without them (and a run's exports) `exports.*` answers as unavailable. */
-  readonly jobs?: JobLedger;
-  readonly jobFiles?: JobFileKeeper;
-  readonly jobsFolder?: string;
-}
 
 /** The run's own parts of the update service, which an edge may replace. */
 export type RunUpdates = Partial<Pick<UpdatesPorts, 'close' | 'every' | 'running'>>;

@@ -17,7 +17,7 @@ import { selectedRecordsOf } from '../uploads/selected-records';
 import { createUploads, type Uploads } from '../uploads/uploads-service';
 import type { UploadsPorts } from '../uploads/uploads-ports';
 import type { composeSearches } from './compose-searches';
-import type { ComposeDb, ComposePorts } from './compose-services';
+import type { ComposeDb } from './compose-types';
 import type { Edge } from './edge';
 
 /** The run's own parts of uploads: where saved copies go, the handed paths and this application's own folders. */
@@ -29,7 +29,7 @@ export interface RunUploads {
 }
 
 export type UploadsComposeParts = {
-  ports: Pick<ComposePorts, 'newId'> & { edge: Edge; db: ComposeDb & { jobs: JobLedger } };
+  ports: { readonly newId?: () => string; edge: Edge; db: ComposeDb & { jobs: JobLedger } };
   run: RunUploads;
   service: OrgService;
   metadata: ReturnType<typeof createMetadataService>;

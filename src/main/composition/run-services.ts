@@ -20,7 +20,8 @@ export interface WorkerCrashes {
 }
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
-import { composeServices, type ComposeDb, type ComposePorts, type RunPreviews, type RunUpdates, type Services } from './compose-services';
+import { composeServices, type ComposePorts, type RunPreviews, type RunUpdates, type Services } from './compose-services';
+import type { ComposeDb } from './compose-types';
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
 import type { SpawnPlanner } from '../path-planner-client/client';

@@ -2,7 +2,7 @@
 // it, the platform's updater and the local disk. The preview server's own services run on it too,
 // without Salesforce or updates.
 import { nodeDisk } from '../../transfers/node-disk';
-import type { BuildInfo, ComposeDb } from '../composition/compose-services';
+import type { BuildInfo, ComposeDb } from '../composition/compose-types';
 import type { Edge, EdgeUpdates } from '../composition/edge';
 import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import type { SalesforceAccess } from '../composition/salesforce-access';
