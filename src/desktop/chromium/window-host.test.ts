@@ -166,11 +166,16 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     const targets = await pageOf(window)!.context().newCDPSession(pageOf(window)!);
     const pageTargets = async () =>
       ((await targets.send('Target.getTargets')).targetInfos as { type: string }[]).filter((target) => target.type === 'page').length;
+    const settled: string[] = [];
+    const note = (request: Request) => void settled.push(request.url());
+    pageOf(window)!.context().on('requestfinished', note).on('requestfailed', note);
     await evaluateInPage(window, code);
     await until(() => decided.some((request) => request.url === url && request.kind === 'new-window'));
     await until(() => pages().length === 1);
     await untilAsync(async () => (await pageTargets()) === 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The popup's request has had its answer: whatever it would open has had its chance.
+    await until(() => settled.includes(url));
+    pageOf(window)!.context().off('requestfinished', note).off('requestfailed', note);
     expect(pages()).toEqual([pageOf(window)]);
     expect(await pageTargets()).toBe(1);
     await targets.detach();
