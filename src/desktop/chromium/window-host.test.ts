@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Request } from 'playwright-core';
 import type { DesktopWindow, ForwardResponse, NavigationRequest, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './test-support/processes';
@@ -57,6 +58,14 @@ describe('the count of dropped messages', () => {
     expect(lines).toEqual(['window: junk dropped (1)', 'window: junk dropped (1001)']);
   });
 });
+
+/** The addresses of the window's requests that have had their answer or failed, from now on, in order. */
+function settledRequests(window: DesktopWindow): string[] {
+  const settled: string[] = [];
+  const note = (request: Request) => void settled.push(request.url());
+  pageOf(window)!.on('requestfinished', note).on('requestfailed', note);
+  return settled;
+}
 
 describe.skipIf(executablePath === null)('Chromium window host', () => {
   const profile = tempFolder('window-host');
@@ -132,11 +141,13 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   });
 
   it('stops navigations the guard refuses and never opens a window', async () => {
+    const settled = settledRequests(window);
     await evaluateInPage(window, `window.open('https://example.com/x')`);
     await evaluateInPage(window, `location.href = 'https://example.com/away'`);
     await until(() => decided.some((request) => request.url === 'https://example.com/away'));
     expect(decided).toContainEqual({ url: 'https://example.com/x', kind: 'new-window', topFrame: true });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The refused navigation's request has had its answer: the frame has decided whether to leave.
+    await until(() => settled.includes('https://example.com/away'));
     expect(window.url()).toBe('https://app.invalid/index.html');
     expect(host.windows()).toHaveLength(1);
   });
@@ -155,11 +166,16 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     const targets = await pageOf(window)!.context().newCDPSession(pageOf(window)!);
     const pageTargets = async () =>
       ((await targets.send('Target.getTargets')).targetInfos as { type: string }[]).filter((target) => target.type === 'page').length;
+    const settled: string[] = [];
+    const note = (request: Request) => void settled.push(request.url());
+    pageOf(window)!.context().on('requestfinished', note).on('requestfailed', note);
     await evaluateInPage(window, code);
     await until(() => decided.some((request) => request.url === url && request.kind === 'new-window'));
     await until(() => pages().length === 1);
     await untilAsync(async () => (await pageTargets()) === 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The popup's request has had its answer: whatever it would open has had its chance.
+    await until(() => settled.includes(url));
+    pageOf(window)!.context().off('requestfinished', note).off('requestfailed', note);
     expect(pages()).toEqual([pageOf(window)]);
     expect(await pageTargets()).toBe(1);
     await targets.detach();
@@ -288,6 +304,7 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
         { decide: ({ url }) => (decided.push(url), url.startsWith(origin)), isApp: (url) => url.startsWith(origin) },
       );
       await window.load(`${origin}/start`);
+      const settled = settledRequests(window);
       const shown = () =>
         pageOf(window)!
           .textContent('p')
@@ -298,7 +315,8 @@ describe.skipIf(executablePath === null)('a page of a development server', () =>
       await expect
         .poll(() => decided.at(-1), { timeout: 10_000 })
         .toBe(`http://localhost:${(server.address() as AddressInfo).port}/outside`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The refused hop's request has had its answer: the frame has decided whether to leave.
+      await expect.poll(() => settled.includes(`${origin}/hop`), { timeout: 10_000 }).toBe(true);
       expect([window.url(), await shown()]).toEqual([`${origin}/landed`, '/landed']);
       expect(decided).toEqual([
         `${origin}/start`,

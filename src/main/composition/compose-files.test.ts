@@ -149,8 +149,12 @@ describe('Open with default app as the composition serves it', () => {
 
     const told = progress.length;
     expect(await call('files.openWithDefaultApp', runId, logo.key)).toEqual({ ok: true, value: null });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([opened.length, progress.length, statSync(opened[1]!).ino]).toEqual([2, told, copy.ino]);
+    expect([opened.length, statSync(opened[1]!).ino]).toEqual([2, copy.ino]);
+    // A later file's download has told its last step over the same bridge: the second Open had its chance to tell one.
+    const later = rowOf((row) => ext(row, 'pdf') && row.size !== null && row.size < 100_000);
+    expect(await call('files.openWithDefaultApp', runId, later.key)).toEqual({ ok: true, value: null });
+    await until(() => progress.at(-1)?.key === later.key && progress.at(-1)?.bytes === later.size);
+    expect(progress.slice(told).filter((event) => event.key !== later.key)).toEqual([]);
   }, 30_000);
 
   it('answers CANCELLED to every Open of a download cancelled halfway and leaves no part file', async () => {

@@ -189,7 +189,7 @@ describe.skipIf(testChromium === null)('crash capture in the built application',
         stopAll(again, 'SIGTERM');
         await until(() => applicationsOf(run.userData).length === 0);
       } else {
-        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        // A relaunch is spawned before the crashed process exits, so one would be listed by now.
         expect(applicationsOf(run.userData)).toEqual([]);
       }
     } finally {

@@ -25,6 +25,7 @@ type Body = { size: number; type: string; stallAt?: number; failAt?: number };
 function salesforce(bodyOf: (target: DownloadTarget) => Body, lists: (id: string) => FilePreviews = () => ({ pages: null, previews: [] })) {
   const served: { target: DownloadTarget; range: ByteRange | null }[] = [];
   const listed: string[] = [];
+  const finishes: Promise<unknown>[] = [];
   const client = {
     async download(target: DownloadTarget, options: { range?: ByteRange | null; signal: AbortSignal }) {
       const range = options.range ?? null;
@@ -35,6 +36,7 @@ function salesforce(bodyOf: (target: DownloadTarget) => Body, lists: (id: string
       let at = start;
       let settle: (value: Awaited<DownloadAnswer['finished']>) => void = () => {};
       const finished = new Promise<Awaited<DownloadAnswer['finished']>>((resolve) => (settle = resolve));
+      finishes.push(finished);
       const stream = new ReadableStream<Uint8Array>(
         {
           async pull(controller) {
@@ -77,7 +79,7 @@ function salesforce(bodyOf: (target: DownloadTarget) => Body, lists: (id: string
       return ok(lists(id));
     },
   };
-  return { client, served, listed };
+  return { client, served, listed, finishes };
 }
 
 function serviceOver(rows: Record<string, SearchRow>, org: ReturnType<typeof salesforce>) {
@@ -247,7 +249,9 @@ describe('handles', () => {
     await reader.read();
     await reader.cancel();
     clock.advance(10_000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The stopped read has ended at the org, and what it set off in the service has run.
+    await org.finishes.at(-1);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(previews.handlers.previewStreamFailure(paused.card.handle)).toEqual({ ok: true, value: null });
   });
 });

@@ -87,7 +87,12 @@ describe('a streamed request', () => {
     expect(await readAll(answer.body)).toBe('[]');
     await until(() => state.cancelled);
     const pulls = state.pulls;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A later exchange with the same server has had its answer: the refused one had its chance to pull more.
+    server.answer((request, response) => {
+      request.resume();
+      response.end('later');
+    });
+    expect(await readAll((await send(`${server.origin}/later`, { method: 'GET' })).body)).toBe('later');
     expect(state.pulls).toBe(pulls);
   });
 

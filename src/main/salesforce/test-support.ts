@@ -290,6 +290,7 @@ export function createTestProvider(instanceUrl: string): TestProvider {
       if (failure !== null) return answer();
       if (failedAccessToken !== session.accessToken) return answer();
       renewing ??= (async () => {
+        // A fixed wait on purpose: the renewal is a moment long, so callers that come meanwhile share it.
         await new Promise((resolve) => setTimeout(resolve, 5));
         provider.renewals += 1;
         const version = session.tokenVersion + 1;
