@@ -5,17 +5,15 @@
 import type { BridgeHandlers } from '../shared/contract/client';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
-import type { ActionVerdict, DeleteJobOrigin, JobSummary } from '../shared/payloads/jobs';
+import type { JobSummary } from '../shared/payloads/jobs';
 import type { SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Holder } from '../shared/libraries/library-holds';
 import { deleteHeadRowOf, deleteItemRowOf } from './delete-rows';
-import type { DeletesPorts, OrgClient, ReadTail, Selected, TailStep, Ticked, Worded } from './deletes-ports';
+import type { DeletesPorts, OrgClient, Selected, TailStep, Worded } from './deletes-ports';
 import { fail, ok, type Failed, type Result } from '../shared/results';
-import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
+import { DELETE_REFUSALS as R, verdictRefusal } from './delete-refusals';
 import {
-  addRow,
-  candidatesOf,
   createDrafts,
   factsOf,
   jobName,
@@ -27,22 +25,14 @@ import {
   type FilesDraft,
   type Kept,
   type LibraryDraftOf,
-  type NamedRequest,
 } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
-import {
-  foldersToTry,
-  itemsOf,
-  previewRemoval,
-  type PlannedItem,
-  type Removal,
-  type RemovalPace,
-  type RemovalRequest,
-} from './removal-preview';
+import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalPace } from './removal-preview';
 import { restoreScopeOf } from './restore-scope';
 import { mapInSlices } from './slices';
+import { fromNamed, namedOf, namedSelection, requested, unoffered, type Named } from './delete-naming';
 import { API_NAME } from '../shared/search-language/content-queries';
 import { chunkIds } from '../shared/search-language/chunks';
 import { quote } from '../shared/search-language/literals';
@@ -50,22 +40,11 @@ import { z } from '../shared/schema';
 
 const idRow = z.object({ Id: z.string() });
 
-type Named = {
-  binned: number;
-  tail: ReadTail;
-  org: { client: OrgClient; label: string };
-  orgUserKey: string;
-  request: RemovalRequest;
-  prepared: string | null;
-};
 type LibraryDraft = LibraryDraftOf<LibraryPart>;
 type Draft = FilesDraft<TailStep> | LibraryDraft;
 
 /** An upload's undo and a conversion's originals: one delete of them in the making at a time. */
 export const ONE_AT_A_TIME = { upload: true, converted: true, export: false } as const;
-const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as const;
-const NO_TAIL: ReadTail = { kind: 'read', paths: new Map(), removes: [] };
-const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
 export function createDeletes(deps: DeletesPorts): Deletes {
   const drafts = createDrafts<Draft>({
@@ -80,52 +59,6 @@ export function createDeletes(deps: DeletesPorts): Deletes {
 
   // Naming.
 
-  async function fromNamed(
-    orgUserKey: string,
-    named: NamedRequest,
-    origin: DeleteJobOrigin,
-    ticked: Ticked | null,
-    prepared: string | null,
-    signal = never,
-    client: OrgClient | null = null,
-  ): Promise<Result<Named>> {
-    const connected = deps.org(orgUserKey);
-    if (connected === null) return R.ORG_NOT_CONNECTED();
-    const org = client === null ? connected : { ...connected, client };
-    const candidates = await candidatesOf(org.client, named, signal);
-    if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-    const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, signal);
-    if (!tail.ok) return tail;
-    return ok({ binned: 0, tail: tail.value, org, orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared });
-  }
-
-  /** The action a job origin needs must be offered; a job the store no longer lists passes. */
-  function unoffered(origin: 'upload' | 'export' | 'converted', jobId: string, orgUserKey: string): Failed | null {
-    const verdict: ActionVerdict | undefined = deps.actions(jobId)?.[ACTION_OF[origin]];
-    if (verdict === undefined) return null;
-    if (verdict.verdict === 'hidden') return notOffered(origin);
-    if (verdict.verdict === 'refused') return verdictRefusal(verdict, deps.org(orgUserKey)?.label ?? null);
-    return null;
-  }
-
-  /** A run's current selection named from the run index's cached read, never from Salesforce. */
-  async function namedSelection(runId: string): Promise<Result<{ selected: Selected; named: NamedRequest }>> {
-    const selected = await deps.searches.selected(runId);
-    if (!selected.ok) return selected;
-    const { value } = selected;
-    if (value.slot === 'all-files') return R.LEGACY_SOURCE();
-    if (value.capped) return R.TOO_MANY_FILES();
-    if (!value.complete) return R.SELECTION_UNREAD();
-    return ok({ selected: value, named: namedOf(value) });
-  }
-
-  function namedOf(value: Selected): NamedRequest {
-    const ticks = deps.folders.ticksOf(value.ticked);
-    const named: NamedRequest = { files: [], records: [] };
-    for (const row of value.rows) addRow(named, row, row.parents, ticks);
-    return named;
-  }
-
   /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
   async function readSelected(
     selected: Selected,
@@ -134,10 +67,11 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     paced: { client: OrgClient; pace: RemovalPace } | null = null,
   ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
     if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
-    const named = namedOf(selected);
+    const named = namedOf(deps, selected);
     const label = selectionLabel(named, selected.slot === 'records');
     const from = () =>
       fromNamed(
+        deps,
         selected.orgUserKey,
         named,
         // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
@@ -167,110 +101,12 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     });
   }
 
-  async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
-    switch (from.kind) {
-      case 'row': {
-        const found = await deps.searches.rowOf(from.runId, from.key);
-        if (!found.ok) return found;
-        const { row, orgUserKey, slot } = found.value;
-        const parents =
-          from.through === undefined
-            ? row.parents
-            : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
-        const named: NamedRequest = { files: [], records: [] };
-        addRow(named, row, parents, null);
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
-      }
-      case 'selection': {
-        const selection = await namedSelection(from.runId);
-        if (!selection.ok) return selection;
-        const { selected, named } = selection.value;
-        const label = selectionLabel(named, selected.slot === 'records');
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
-      }
-      case 'prepared': {
-        const change = deps.prepared.resolve(from.id, 'delete');
-        if (change === null) return R.PREPARED_GONE();
-        const named: NamedRequest = { files: change.request.files, records: change.request.recordIds };
-        return fromNamed(
-          change.orgUserKey,
-          named,
-          // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-          { kind: 'search', label: change.request.label, slot: change.request.slot as never },
-          null,
-          from.id,
-        );
-      }
-      case 'folder': {
-        const org = deps.org(from.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        const folder = await deps.folders.ofFolder(from, org.client, never);
-        if (!folder.ok) return folder;
-        const named: NamedRequest = { files: folder.value.files, records: [] };
-        const candidates = await candidatesOf(org.client, named, never);
-        if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-        const origin: DeleteJobOrigin =
-          from.source === 'documents'
-            ? { kind: 'documents-folder', label: folder.value.name }
-            : { kind: 'search', label: folder.value.name, slot: 'libraries' };
-        return ok({
-          binned: folder.value.binned,
-          tail: folder.value.tail,
-          org,
-          orgUserKey: from.orgUserKey,
-          request: { files: candidates.value, leftOut: [], origin },
-          prepared: null,
-        });
-      }
-      case 'upload':
-      case 'converted': {
-        const upload = deps.jobs.loadUploads(from.jobId);
-        if (upload === null) return R.UPLOAD_GONE();
-        if (!ENDED.has(upload.status)) return R.UPLOAD_NOT_ENDED();
-        const refusal = unoffered(from.kind, from.jobId, upload.orgUserKey);
-        if (refusal !== null) return refusal;
-        const org = deps.org(upload.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        if (deps.jobOrigins === null) return R.ORG_NOT_CONNECTED();
-        if (from.kind === 'converted') {
-          const request = deps.jobOrigins.converted(from.jobId);
-          if (request === null) return R.UPLOAD_GONE();
-          return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: upload.orgUserKey, request, prepared: null });
-        }
-        const left = await deps.jobOrigins.upload(org.client, from.jobId, never);
-        if (!left.ok) return left;
-        return ok({
-          binned: 0,
-          tail: { kind: 'made', removes: left.value.folders },
-          org,
-          orgUserKey: upload.orgUserKey,
-          request: left.value.request,
-          prepared: null,
-        });
-      }
-      case 'export': {
-        if (deps.jobOrigins === null) return R.EXPORT_GONE();
-        const request = deps.jobOrigins.exported(from.jobId);
-        if (!request.ok) return request;
-        const summary = deps.jobs.summary(from.jobId);
-        if (summary === null) return R.EXPORT_GONE();
-        const refusal = unoffered('export', from.jobId, summary.orgUserKey);
-        if (refusal !== null) return refusal;
-        const org = deps.org(summary.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: summary.orgUserKey, request: request.value, prepared: null });
-      }
-    }
-  }
-
   // Previews.
 
   type FilesRead = { named: Named; removal: Removal; folders: Map<SharedChoice, { removes: TailStep[]; shown: Worded['lines'] }> };
 
   async function readFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<FilesRead>> {
-    return readNamed(() => requested(from));
+    return readNamed(() => requested(deps, from));
   }
 
   async function readNamed(
@@ -457,7 +293,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       if (receipt !== null && !receipt.live()) return R.PREPARED_GONE();
       if (origin.kind === 'upload' || origin.kind === 'converted' || origin.kind === 'export') {
         if (ONE_AT_A_TIME[origin.kind] && storing.has(origin.jobId)) return R.DELETE_STARTING();
-        const refusal = unoffered(origin.kind, origin.jobId, draft.orgUserKey);
+        const refusal = unoffered(deps, origin.kind, origin.jobId, draft.orgUserKey);
         if (refusal !== null) return refusal;
         if (ONE_AT_A_TIME[origin.kind]) {
           guarded = origin.jobId;
@@ -527,7 +363,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
   // Agents: they only prepare; the person starts a prepared delete in the window.
 
   async function named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>> {
-    const selection = await namedSelection(runId);
+    const selection = await namedSelection(deps, runId);
     if (!selection.ok) return selection;
     if (selection.value.selected.orgUserKey !== org) return R.SEARCH_ELSEWHERE();
     return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
@@ -556,6 +392,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
 
   async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
     const naming = await fromNamed(
+      deps,
       org,
       { files: request.files, records: request.recordIds },
       // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
