@@ -3,42 +3,24 @@
 // stores the job in one write that checks the claims again and steers it to run; Restore shows its
 // scope first. Every operation runs on the main event loop; long loops give it turns.
 import type { BridgeHandlers } from '../shared/contract/client';
-import type { StagedDelete } from '../app-db/job-store/creating';
-import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
+import type { DeleteFrom, DeletePreview, DeleteStart } from '../shared/payloads/changes';
 import type { JobSummary } from '../shared/payloads/jobs';
-import type { SharedChoice } from '../shared/payloads/job-vocabulary';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Holder } from '../shared/libraries/library-holds';
 import { deleteHeadRowOf, deleteItemRowOf } from './delete-rows';
-import type { DeletesPorts, OrgClient, Selected, TailStep, Worded } from './deletes-ports';
-import { fail, ok, type Failed, type Result } from '../shared/results';
-import { DELETE_REFUSALS as R, verdictRefusal } from './delete-refusals';
-import {
-  createDrafts,
-  factsOf,
-  jobName,
-  preparedDelete,
-  previewOf,
-  selectionLabel,
-  type DeleteFacts,
-  type PreparedDeleteRequest,
-  type FilesDraft,
-  type Kept,
-  type LibraryDraftOf,
-} from './delete-requests';
+import type { DeletesPorts, OrgClient, Selected, TailStep } from './deletes-ports';
+import { ok, type Failed, type Result } from '../shared/results';
+import { DELETE_REFUSALS as R } from './delete-refusals';
+import { createDrafts, jobName, previewOf, type FilesDraft, type Kept, type LibraryDraftOf } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
-import { foldersToTry, itemsOf, previewRemoval, type PlannedItem, type Removal, type RemovalPace } from './removal-preview';
-import { restoreScopeOf } from './restore-scope';
+import { foldersToTry, itemsOf, type PlannedItem, type RemovalPace } from './removal-preview';
 import { mapInSlices } from './slices';
-import { fromNamed, namedOf, namedSelection, requested, unoffered, type Named } from './delete-naming';
-import { API_NAME } from '../shared/search-language/content-queries';
-import { chunkIds } from '../shared/search-language/chunks';
-import { quote } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
-
-const idRow = z.object({ Id: z.string() });
+import { deleteAgents, type DeleteAgents } from './delete-agents';
+import { deleteRestoreScope, restoreDelete, steered, storeDelete } from './delete-jobs';
+import { unoffered } from './delete-naming';
+import { previewClaims, readFiles, readSelection } from './delete-reads';
 
 type LibraryDraft = LibraryDraftOf<LibraryPart>;
 type Draft = FilesDraft<TailStep> | LibraryDraft;
@@ -57,85 +39,12 @@ export function createDeletes(deps: DeletesPorts): Deletes {
   const storing = new Set<string>();
   const never = new AbortController().signal;
 
-  // Naming.
-
-  /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
-  async function readSelected(
-    selected: Selected,
-    judging: ((judged: number, total: number) => void) | null = null,
-    signal = never,
-    paced: { client: OrgClient; pace: RemovalPace } | null = null,
-  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
-    if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
-    const named = namedOf(deps, selected);
-    const label = selectionLabel(named, selected.slot === 'records');
-    const from = () =>
-      fromNamed(
-        deps,
-        selected.orgUserKey,
-        named,
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        { kind: 'search', label, slot: selected.slot as never },
-        selected.ticked,
-        null,
-        signal,
-        paced?.client ?? null,
-      );
-    const answer = await deps.quiet.read(() => readNamed(from, judging, signal, paced?.pace ?? null), previewClaims);
-    if (!answer.ok) return answer;
-    if (answer.value.kind === 'held')
-      return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
-    const { named: read, removal, folders } = answer.value.value;
-    return ok({
-      kind: 'read',
-      draft: {
-        kind: 'files',
-        binned: read.binned,
-        folders,
-        orgLabel: read.org.label,
-        orgUserKey: read.orgUserKey,
-        prepared: null,
-        quiet: answer.value.quiet,
-        removal,
-      },
-    });
-  }
-
-  // Previews.
-
-  type FilesRead = { named: Named; removal: Removal; folders: Map<SharedChoice, { removes: TailStep[]; shown: Worded['lines'] }> };
-
-  async function readFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<FilesRead>> {
-    return readNamed(() => requested(deps, from));
-  }
-
-  async function readNamed(
-    request: () => Promise<Result<Named>>,
-    judging: ((judged: number, total: number) => void) | null = null,
-    signal = never,
-    pace: RemovalPace | null = null,
-  ): Promise<Result<FilesRead>> {
-    const named = await request();
-    if (!named.ok) return named;
-    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, pace, judging);
-    if (!removal.ok) return deps.failedRead(removal.error);
-    const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
-    const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));
-    return ok({ named: named.value, removal: removal.value, folders });
-  }
-
-  const previewClaims = (read: FilesRead) => ({
-    // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
-    claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
-    orgUserKey: read.named.orgUserKey,
-  });
-
   async function held(orgUserKey: string, holder: Holder | null): Promise<Result<DeletePreview>> {
     return ok({ held: await deps.quiet.holdNamed(orgUserKey, holder) });
   }
 
   async function previewFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<DeletePreview>> {
-    const answer = await deps.quiet.read(() => readFiles(from), previewClaims);
+    const answer = await deps.quiet.read(() => readFiles(deps, from), previewClaims);
     if (!answer.ok) return answer;
     if (answer.value.kind === 'held') return held(answer.value.orgUserKey, answer.value.holder);
     const { named, removal, folders } = answer.value.value;
@@ -204,37 +113,6 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     return R.DRAFT_GONE();
   }
 
-  async function store(
-    draft: Kept<Draft>,
-    job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>,
-  ): Promise<Result<null>> {
-    let answer: 'held' | 'changed' | 'stored';
-    try {
-      answer = await deps.appDbWriter.storeDelete({
-        ...job,
-        createdAt: deps.now(),
-        orgLabel: draft.orgLabel,
-        orgUserKey: draft.orgUserKey,
-        quiet: draft.quiet,
-      });
-    } catch (cause) {
-      deps.found?.libraryChanged(draft.orgUserKey);
-      throw cause;
-    }
-    if (answer === 'changed') return R.DRAFT_GONE();
-    if (answer === 'held') return deps.quiet.heldRefusal(draft.orgUserKey, deps.jobs.holdAgainst(job.id) ?? null);
-    return ok(null);
-  }
-
-  async function steered(jobId: string, intent: 'run' | 'restore'): Promise<Result<JobSummary>> {
-    const answer = await deps.steer(jobId, intent);
-    if (answer.ok) return ok(answer.value);
-    const summary = deps.jobs.summary(jobId);
-    if (answer.error.code === 'LIBRARY_HELD' && summary !== null)
-      return deps.quiet.heldRefusal(summary.orgUserKey, deps.jobs.holdAgainst(jobId));
-    return fail('invalid_input', answer.error.message, { code: answer.error.code });
-  }
-
   const itemRows = (items: readonly PlannedItem[]) => mapInSlices(items, (item) => deleteItemRowOf(item));
 
   async function startLibrary(draft: Kept<LibraryDraft>, typedName: string, at: number): Promise<Result<JobSummary>> {
@@ -246,7 +124,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       if (!isCurrent(draft, at)) return stale(draft);
       drafts.drop(draft.id);
       const id = deps.newId();
-      const stored = await store(draft, {
+      const stored = await storeDelete(deps, draft, {
         id,
         bin: planned.value.bin,
         claims: claimsOf({ folders: planned.value.operations, origin: planned.value.origin, items: planned.value.items }),
@@ -260,7 +138,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         totalBytes: 0,
       });
       if (!stored.ok) return stored;
-      return steered(id, 'run');
+      return steered(deps, id, 'run');
     } finally {
       starting.delete(draft.id);
     }
@@ -308,7 +186,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         origin.kind === 'upload' || origin.kind === 'converted'
           ? (deps.jobs.summary(origin.jobId)?.name ?? `Upload #${origin.number}`)
           : null;
-      const answer = await store(draft, {
+      const answer = await storeDelete(deps, draft, {
         id,
         bin: [],
         // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
@@ -327,7 +205,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       settle = null;
       if (guarded !== null) storing.delete(guarded);
       guarded = null;
-      return await steered(id, 'run');
+      return await steered(deps, id, 'run');
     } finally {
       settle?.(stored);
       if (guarded !== null) storing.delete(guarded);
@@ -346,75 +224,14 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     return startFiles(draft, request, at, null);
   }
 
-  // Restore.
-
-  async function restore({ jobId }: { jobId: string }): Promise<Result<JobSummary>> {
-    const verdict = deps.actions(jobId)?.restore;
-    if (verdict?.verdict === 'refused') return verdictRefusal(verdict, deps.org(deps.jobs.summary(jobId)?.orgUserKey ?? '')?.label ?? null);
-    return steered(jobId, 'restore');
-  }
-
-  function restoreScope({ jobId }: { jobId: string }): Result<RestoreScope> {
-    const job = deps.jobs.loadDeletes(jobId);
-    if (job === null) return R.DELETE_GONE();
-    return ok(restoreScopeOf(job));
-  }
-
-  // Agents: they only prepare; the person starts a prepared delete in the window.
-
-  async function named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>> {
-    const selection = await namedSelection(deps, runId);
-    if (!selection.ok) return selection;
-    if (selection.value.selected.orgUserKey !== org) return R.SEARCH_ELSEWHERE();
-    return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
-  }
-
-  async function ofRecords(
-    org: string,
-    objectName: string,
-    recordIds: readonly string[],
-    signal: AbortSignal,
-  ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
-    const client = deps.org(org)?.client ?? null;
-    if (client === null) return R.ORG_NOT_CONNECTED();
-    const found = new Set<string>();
-    if (API_NAME.test(objectName)) {
-      const soqlOf = (ids: readonly string[]) => `SELECT Id FROM ${objectName} WHERE Id IN (${ids.map(quote).join(', ')})`;
-      const reads = await Promise.all(chunkIds(soqlOf, recordIds).map((ids) => client.queryAll(soqlOf(ids), idRow, { signal })));
-      for (const read of reads) {
-        if (!read.ok) return deps.failedRead(read.error);
-        for (const row of read.value) found.add(row.Id);
-      }
-    }
-    const ids = recordIds.filter((id) => found.has(id));
-    return ok({ missing: recordIds.filter((id) => !found.has(id)), request: preparedDelete('records', { files: [], records: ids }) });
-  }
-
-  async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
-    const naming = await fromNamed(
-      deps,
-      org,
-      { files: request.files, records: request.recordIds },
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      { kind: 'search', label: request.label, slot: request.slot as never },
-      null,
-      null,
-    );
-    if (!naming.ok) return naming;
-    const removal = await previewRemoval(naming.value.org.client, naming.value.request, deps.disk, never, null);
-    if (!removal.ok) return deps.failedRead(removal.error);
-    const facts = factsOf(removal.value, request);
-    return facts === null ? R.NOTHING_WOULD_BE_DELETED() : ok(facts);
-  }
-
   return {
-    forAgents: { named, ofRecords, survey },
-    readSelected,
+    forAgents: deleteAgents(deps),
+    readSelected: (selected, judging, signal, paced) => readSelection(deps, selected, judging, signal, paced),
     handlers: {
       preview: (from: DeleteFrom) => (from.kind === 'library' ? previewLibrary(from) : previewFiles(from)),
       start,
-      restore,
-      restoreScope,
+      restore: (request: { jobId: string }) => restoreDelete(deps, request),
+      restoreScope: (request: { jobId: string }) => deleteRestoreScope(deps, request),
     },
     /** For the findings: the tail narrowing a finding's preview asks for. */
     foldersToTry,
@@ -425,16 +242,8 @@ export function createDeletes(deps: DeletesPorts): Deletes {
 export interface Deletes {
   readonly handlers: Pick<BridgeHandlers['deletes'], 'preview' | 'start' | 'restore' | 'restoreScope'>;
   /** Naming and surveying a delete for an agent, never starting one. */
-  readonly forAgents: {
-    named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>>;
-    ofRecords(
-      org: string,
-      objectName: string,
-      recordIds: readonly string[],
-      signal: AbortSignal,
-    ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>>;
-    survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>>;
-  };
+  readonly forAgents: DeleteAgents;
+
   /** A captured selection read fresh into a draft, or the hold that stops it. */
   readSelected(
     selected: Selected,
