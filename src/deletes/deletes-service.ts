@@ -3,69 +3,30 @@
 // stores the job in one write that checks the claims again and steers it to run; Restore shows its
 // scope first. Every operation runs on the main event loop; long loops give it turns.
 import type { BridgeHandlers } from '../shared/contract/client';
-import type { StagedDelete } from '../app-db/job-store/creating';
-import type { DeleteFrom, DeletePreview, DeleteStart, RestoreScope } from '../shared/payloads/changes';
-import type { ActionVerdict, DeleteJobOrigin, JobSummary } from '../shared/payloads/jobs';
-import type { SharedChoice } from '../shared/payloads/job-vocabulary';
+import type { DeleteFrom, DeletePreview, DeleteStart } from '../shared/payloads/changes';
+import type { JobSummary } from '../shared/payloads/jobs';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Holder } from '../shared/libraries/library-holds';
 import { deleteHeadRowOf, deleteItemRowOf } from './delete-rows';
-import type { DeletesPorts, OrgClient, ReadTail, Selected, TailStep, Ticked, Worded } from './deletes-ports';
-import { fail, ok, type Failed, type Result } from '../shared/results';
-import { DELETE_REFUSALS as R, notOffered, verdictRefusal } from './delete-refusals';
-import {
-  addRow,
-  candidatesOf,
-  createDrafts,
-  factsOf,
-  jobName,
-  preparedDelete,
-  previewOf,
-  selectionLabel,
-  type DeleteFacts,
-  type PreparedDeleteRequest,
-  type FilesDraft,
-  type Kept,
-  type LibraryDraftOf,
-  type NamedRequest,
-} from './delete-requests';
+import type { DeletesPorts, OrgClient, Selected, TailStep } from './deletes-ports';
+import { ok, type Failed, type Result } from '../shared/results';
+import { DELETE_REFUSALS as R } from './delete-refusals';
+import { createDrafts, jobName, previewOf, type FilesDraft, type Kept, type LibraryDraftOf } from './delete-requests';
 import { libraryDeleteOf, libraryPreviewOf, type LibraryPart } from './library-removal';
 import { previewLibraryRemoval } from './library-removal';
 import { claimsOf } from './plan-claims';
-import {
-  foldersToTry,
-  itemsOf,
-  previewRemoval,
-  type PlannedItem,
-  type Removal,
-  type RemovalPace,
-  type RemovalRequest,
-} from './removal-preview';
-import { restoreScopeOf } from './restore-scope';
+import { foldersToTry, itemsOf, type PlannedItem, type RemovalPace } from './removal-preview';
 import { mapInSlices } from './slices';
-import { API_NAME } from '../shared/search-language/content-queries';
-import { chunkIds } from '../shared/search-language/chunks';
-import { quote } from '../shared/search-language/literals';
-import { z } from '../shared/schema';
+import { deleteAgents, type DeleteAgents } from './delete-agents';
+import { deleteRestoreScope, restoreDelete, steered, storeDelete } from './delete-jobs';
+import { unoffered } from './delete-naming';
+import { previewClaims, readFiles, readSelection } from './delete-reads';
 
-const idRow = z.object({ Id: z.string() });
-
-type Named = {
-  binned: number;
-  tail: ReadTail;
-  org: { client: OrgClient; label: string };
-  orgUserKey: string;
-  request: RemovalRequest;
-  prepared: string | null;
-};
 type LibraryDraft = LibraryDraftOf<LibraryPart>;
 type Draft = FilesDraft<TailStep> | LibraryDraft;
 
 /** An upload's undo and a conversion's originals: one delete of them in the making at a time. */
 export const ONE_AT_A_TIME = { upload: true, converted: true, export: false } as const;
-const ACTION_OF = { upload: 'undo', export: 'freeUp', converted: 'freeUp' } as const;
-const NO_TAIL: ReadTail = { kind: 'read', paths: new Map(), removes: [] };
-const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
 export function createDeletes(deps: DeletesPorts): Deletes {
   const drafts = createDrafts<Draft>({
@@ -78,228 +39,12 @@ export function createDeletes(deps: DeletesPorts): Deletes {
   const storing = new Set<string>();
   const never = new AbortController().signal;
 
-  // Naming.
-
-  async function fromNamed(
-    orgUserKey: string,
-    named: NamedRequest,
-    origin: DeleteJobOrigin,
-    ticked: Ticked | null,
-    prepared: string | null,
-    signal = never,
-    client: OrgClient | null = null,
-  ): Promise<Result<Named>> {
-    const connected = deps.org(orgUserKey);
-    if (connected === null) return R.ORG_NOT_CONNECTED();
-    const org = client === null ? connected : { ...connected, client };
-    const candidates = await candidatesOf(org.client, named, signal);
-    if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-    const tail = ticked === null ? ok(NO_TAIL) : await deps.folders.ofSelection(ticked, org.client, signal);
-    if (!tail.ok) return tail;
-    return ok({ binned: 0, tail: tail.value, org, orgUserKey, request: { files: candidates.value, leftOut: [], origin }, prepared });
-  }
-
-  /** The action a job origin needs must be offered; a job the store no longer lists passes. */
-  function unoffered(origin: 'upload' | 'export' | 'converted', jobId: string, orgUserKey: string): Failed | null {
-    const verdict: ActionVerdict | undefined = deps.actions(jobId)?.[ACTION_OF[origin]];
-    if (verdict === undefined) return null;
-    if (verdict.verdict === 'hidden') return notOffered(origin);
-    if (verdict.verdict === 'refused') return verdictRefusal(verdict, deps.org(orgUserKey)?.label ?? null);
-    return null;
-  }
-
-  /** A run's current selection named from the run index's cached read, never from Salesforce. */
-  async function namedSelection(runId: string): Promise<Result<{ selected: Selected; named: NamedRequest }>> {
-    const selected = await deps.searches.selected(runId);
-    if (!selected.ok) return selected;
-    const { value } = selected;
-    if (value.slot === 'all-files') return R.LEGACY_SOURCE();
-    if (value.capped) return R.TOO_MANY_FILES();
-    if (!value.complete) return R.SELECTION_UNREAD();
-    return ok({ selected: value, named: namedOf(value) });
-  }
-
-  function namedOf(value: Selected): NamedRequest {
-    const ticks = deps.folders.ticksOf(value.ticked);
-    const named: NamedRequest = { files: [], records: [] };
-    for (const row of value.rows) addRow(named, row, row.parents, ticks);
-    return named;
-  }
-
-  /** A selection read to its end elsewhere, read fresh and judged as a preview would; the draft is the caller's to keep. */
-  async function readSelected(
-    selected: Selected,
-    judging: ((judged: number, total: number) => void) | null = null,
-    signal = never,
-    paced: { client: OrgClient; pace: RemovalPace } | null = null,
-  ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
-    if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
-    const named = namedOf(selected);
-    const label = selectionLabel(named, selected.slot === 'records');
-    const from = () =>
-      fromNamed(
-        selected.orgUserKey,
-        named,
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        { kind: 'search', label, slot: selected.slot as never },
-        selected.ticked,
-        null,
-        signal,
-        paced?.client ?? null,
-      );
-    const answer = await deps.quiet.read(() => readNamed(from, judging, signal, paced?.pace ?? null), previewClaims);
-    if (!answer.ok) return answer;
-    if (answer.value.kind === 'held')
-      return ok({ kind: 'held', hold: await deps.quiet.holdNamed(answer.value.orgUserKey, answer.value.holder) });
-    const { named: read, removal, folders } = answer.value.value;
-    return ok({
-      kind: 'read',
-      draft: {
-        kind: 'files',
-        binned: read.binned,
-        folders,
-        orgLabel: read.org.label,
-        orgUserKey: read.orgUserKey,
-        prepared: null,
-        quiet: answer.value.quiet,
-        removal,
-      },
-    });
-  }
-
-  async function requested(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<Named>> {
-    switch (from.kind) {
-      case 'row': {
-        const found = await deps.searches.rowOf(from.runId, from.key);
-        if (!found.ok) return found;
-        const { row, orgUserKey, slot } = found.value;
-        const parents =
-          from.through === undefined
-            ? row.parents
-            : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
-        const named: NamedRequest = { files: [], records: [] };
-        addRow(named, row, parents, null);
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        return fromNamed(orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
-      }
-      case 'selection': {
-        const selection = await namedSelection(from.runId);
-        if (!selection.ok) return selection;
-        const { selected, named } = selection.value;
-        const label = selectionLabel(named, selected.slot === 'records');
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        return fromNamed(selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
-      }
-      case 'prepared': {
-        const change = deps.prepared.resolve(from.id, 'delete');
-        if (change === null) return R.PREPARED_GONE();
-        const named: NamedRequest = { files: change.request.files, records: change.request.recordIds };
-        return fromNamed(
-          change.orgUserKey,
-          named,
-          // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-          { kind: 'search', label: change.request.label, slot: change.request.slot as never },
-          null,
-          from.id,
-        );
-      }
-      case 'folder': {
-        const org = deps.org(from.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        const folder = await deps.folders.ofFolder(from, org.client, never);
-        if (!folder.ok) return folder;
-        const named: NamedRequest = { files: folder.value.files, records: [] };
-        const candidates = await candidatesOf(org.client, named, never);
-        if (!candidates.ok) return 'tooLarge' in candidates ? R.TOO_MANY_FILES() : deps.failedRead(candidates.error);
-        const origin: DeleteJobOrigin =
-          from.source === 'documents'
-            ? { kind: 'documents-folder', label: folder.value.name }
-            : { kind: 'search', label: folder.value.name, slot: 'libraries' };
-        return ok({
-          binned: folder.value.binned,
-          tail: folder.value.tail,
-          org,
-          orgUserKey: from.orgUserKey,
-          request: { files: candidates.value, leftOut: [], origin },
-          prepared: null,
-        });
-      }
-      case 'upload':
-      case 'converted': {
-        const upload = deps.jobs.loadUploads(from.jobId);
-        if (upload === null) return R.UPLOAD_GONE();
-        if (!ENDED.has(upload.status)) return R.UPLOAD_NOT_ENDED();
-        const refusal = unoffered(from.kind, from.jobId, upload.orgUserKey);
-        if (refusal !== null) return refusal;
-        const org = deps.org(upload.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        if (deps.jobOrigins === null) return R.ORG_NOT_CONNECTED();
-        if (from.kind === 'converted') {
-          const request = deps.jobOrigins.converted(from.jobId);
-          if (request === null) return R.UPLOAD_GONE();
-          return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: upload.orgUserKey, request, prepared: null });
-        }
-        const left = await deps.jobOrigins.upload(org.client, from.jobId, never);
-        if (!left.ok) return left;
-        return ok({
-          binned: 0,
-          tail: { kind: 'made', removes: left.value.folders },
-          org,
-          orgUserKey: upload.orgUserKey,
-          request: left.value.request,
-          prepared: null,
-        });
-      }
-      case 'export': {
-        if (deps.jobOrigins === null) return R.EXPORT_GONE();
-        const request = deps.jobOrigins.exported(from.jobId);
-        if (!request.ok) return request;
-        const summary = deps.jobs.summary(from.jobId);
-        if (summary === null) return R.EXPORT_GONE();
-        const refusal = unoffered('export', from.jobId, summary.orgUserKey);
-        if (refusal !== null) return refusal;
-        const org = deps.org(summary.orgUserKey);
-        if (org === null) return R.ORG_NOT_CONNECTED();
-        return ok({ binned: 0, tail: NO_TAIL, org, orgUserKey: summary.orgUserKey, request: request.value, prepared: null });
-      }
-    }
-  }
-
-  // Previews.
-
-  type FilesRead = { named: Named; removal: Removal; folders: Map<SharedChoice, { removes: TailStep[]; shown: Worded['lines'] }> };
-
-  async function readFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<FilesRead>> {
-    return readNamed(() => requested(from));
-  }
-
-  async function readNamed(
-    request: () => Promise<Result<Named>>,
-    judging: ((judged: number, total: number) => void) | null = null,
-    signal = never,
-    pace: RemovalPace | null = null,
-  ): Promise<Result<FilesRead>> {
-    const named = await request();
-    if (!named.ok) return named;
-    const removal = await previewRemoval(named.value.org.client, named.value.request, deps.disk, signal, pace, judging);
-    if (!removal.ok) return deps.failedRead(removal.error);
-    const worded = deps.folders.narrowedTail(removal.value, named.value.tail);
-    const folders = new Map([...worded].map(([choice, tail]) => [choice as SharedChoice, { removes: tail.steps, shown: tail.lines }]));
-    return ok({ named: named.value, removal: removal.value, folders });
-  }
-
-  const previewClaims = (read: FilesRead) => ({
-    // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
-    claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
-    orgUserKey: read.named.orgUserKey,
-  });
-
   async function held(orgUserKey: string, holder: Holder | null): Promise<Result<DeletePreview>> {
     return ok({ held: await deps.quiet.holdNamed(orgUserKey, holder) });
   }
 
   async function previewFiles(from: Exclude<DeleteFrom, { kind: 'library' }>): Promise<Result<DeletePreview>> {
-    const answer = await deps.quiet.read(() => readFiles(from), previewClaims);
+    const answer = await deps.quiet.read(() => readFiles(deps, from), previewClaims);
     if (!answer.ok) return answer;
     if (answer.value.kind === 'held') return held(answer.value.orgUserKey, answer.value.holder);
     const { named, removal, folders } = answer.value.value;
@@ -368,37 +113,6 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     return R.DRAFT_GONE();
   }
 
-  async function store(
-    draft: Kept<Draft>,
-    job: Omit<StagedDelete, 'createdAt' | 'orgLabel' | 'orgUserKey' | 'quiet'>,
-  ): Promise<Result<null>> {
-    let answer: 'held' | 'changed' | 'stored';
-    try {
-      answer = await deps.appDbWriter.storeDelete({
-        ...job,
-        createdAt: deps.now(),
-        orgLabel: draft.orgLabel,
-        orgUserKey: draft.orgUserKey,
-        quiet: draft.quiet,
-      });
-    } catch (cause) {
-      deps.found?.libraryChanged(draft.orgUserKey);
-      throw cause;
-    }
-    if (answer === 'changed') return R.DRAFT_GONE();
-    if (answer === 'held') return deps.quiet.heldRefusal(draft.orgUserKey, deps.jobs.holdAgainst(job.id) ?? null);
-    return ok(null);
-  }
-
-  async function steered(jobId: string, intent: 'run' | 'restore'): Promise<Result<JobSummary>> {
-    const answer = await deps.steer(jobId, intent);
-    if (answer.ok) return ok(answer.value);
-    const summary = deps.jobs.summary(jobId);
-    if (answer.error.code === 'LIBRARY_HELD' && summary !== null)
-      return deps.quiet.heldRefusal(summary.orgUserKey, deps.jobs.holdAgainst(jobId));
-    return fail('invalid_input', answer.error.message, { code: answer.error.code });
-  }
-
   const itemRows = (items: readonly PlannedItem[]) => mapInSlices(items, (item) => deleteItemRowOf(item));
 
   async function startLibrary(draft: Kept<LibraryDraft>, typedName: string, at: number): Promise<Result<JobSummary>> {
@@ -410,7 +124,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       if (!isCurrent(draft, at)) return stale(draft);
       drafts.drop(draft.id);
       const id = deps.newId();
-      const stored = await store(draft, {
+      const stored = await storeDelete(deps, draft, {
         id,
         bin: planned.value.bin,
         claims: claimsOf({ folders: planned.value.operations, origin: planned.value.origin, items: planned.value.items }),
@@ -424,7 +138,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         totalBytes: 0,
       });
       if (!stored.ok) return stored;
-      return steered(id, 'run');
+      return steered(deps, id, 'run');
     } finally {
       starting.delete(draft.id);
     }
@@ -457,7 +171,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       if (receipt !== null && !receipt.live()) return R.PREPARED_GONE();
       if (origin.kind === 'upload' || origin.kind === 'converted' || origin.kind === 'export') {
         if (ONE_AT_A_TIME[origin.kind] && storing.has(origin.jobId)) return R.DELETE_STARTING();
-        const refusal = unoffered(origin.kind, origin.jobId, draft.orgUserKey);
+        const refusal = unoffered(deps, origin.kind, origin.jobId, draft.orgUserKey);
         if (refusal !== null) return refusal;
         if (ONE_AT_A_TIME[origin.kind]) {
           guarded = origin.jobId;
@@ -472,7 +186,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
         origin.kind === 'upload' || origin.kind === 'converted'
           ? (deps.jobs.summary(origin.jobId)?.name ?? `Upload #${origin.number}`)
           : null;
-      const answer = await store(draft, {
+      const answer = await storeDelete(deps, draft, {
         id,
         bin: [],
         // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
@@ -491,7 +205,7 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       settle = null;
       if (guarded !== null) storing.delete(guarded);
       guarded = null;
-      return await steered(id, 'run');
+      return await steered(deps, id, 'run');
     } finally {
       settle?.(stored);
       if (guarded !== null) storing.delete(guarded);
@@ -510,74 +224,14 @@ export function createDeletes(deps: DeletesPorts): Deletes {
     return startFiles(draft, request, at, null);
   }
 
-  // Restore.
-
-  async function restore({ jobId }: { jobId: string }): Promise<Result<JobSummary>> {
-    const verdict = deps.actions(jobId)?.restore;
-    if (verdict?.verdict === 'refused') return verdictRefusal(verdict, deps.org(deps.jobs.summary(jobId)?.orgUserKey ?? '')?.label ?? null);
-    return steered(jobId, 'restore');
-  }
-
-  function restoreScope({ jobId }: { jobId: string }): Result<RestoreScope> {
-    const job = deps.jobs.loadDeletes(jobId);
-    if (job === null) return R.DELETE_GONE();
-    return ok(restoreScopeOf(job));
-  }
-
-  // Agents: they only prepare; the person starts a prepared delete in the window.
-
-  async function named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>> {
-    const selection = await namedSelection(runId);
-    if (!selection.ok) return selection;
-    if (selection.value.selected.orgUserKey !== org) return R.SEARCH_ELSEWHERE();
-    return ok(preparedDelete(selection.value.selected.slot, selection.value.named));
-  }
-
-  async function ofRecords(
-    org: string,
-    objectName: string,
-    recordIds: readonly string[],
-    signal: AbortSignal,
-  ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>> {
-    const client = deps.org(org)?.client ?? null;
-    if (client === null) return R.ORG_NOT_CONNECTED();
-    const found = new Set<string>();
-    if (API_NAME.test(objectName)) {
-      const soqlOf = (ids: readonly string[]) => `SELECT Id FROM ${objectName} WHERE Id IN (${ids.map(quote).join(', ')})`;
-      const reads = await Promise.all(chunkIds(soqlOf, recordIds).map((ids) => client.queryAll(soqlOf(ids), idRow, { signal })));
-      for (const read of reads) {
-        if (!read.ok) return deps.failedRead(read.error);
-        for (const row of read.value) found.add(row.Id);
-      }
-    }
-    const ids = recordIds.filter((id) => found.has(id));
-    return ok({ missing: recordIds.filter((id) => !found.has(id)), request: preparedDelete('records', { files: [], records: ids }) });
-  }
-
-  async function survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>> {
-    const naming = await fromNamed(
-      org,
-      { files: request.files, records: request.recordIds },
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      { kind: 'search', label: request.label, slot: request.slot as never },
-      null,
-      null,
-    );
-    if (!naming.ok) return naming;
-    const removal = await previewRemoval(naming.value.org.client, naming.value.request, deps.disk, never, null);
-    if (!removal.ok) return deps.failedRead(removal.error);
-    const facts = factsOf(removal.value, request);
-    return facts === null ? R.NOTHING_WOULD_BE_DELETED() : ok(facts);
-  }
-
   return {
-    forAgents: { named, ofRecords, survey },
-    readSelected,
+    forAgents: deleteAgents(deps),
+    readSelected: (selected, judging, signal, paced) => readSelection(deps, selected, judging, signal, paced),
     handlers: {
       preview: (from: DeleteFrom) => (from.kind === 'library' ? previewLibrary(from) : previewFiles(from)),
       start,
-      restore,
-      restoreScope,
+      restore: (request: { jobId: string }) => restoreDelete(deps, request),
+      restoreScope: (request: { jobId: string }) => deleteRestoreScope(deps, request),
     },
     /** For the findings: the tail narrowing a finding's preview asks for. */
     foldersToTry,
@@ -588,16 +242,8 @@ export function createDeletes(deps: DeletesPorts): Deletes {
 export interface Deletes {
   readonly handlers: Pick<BridgeHandlers['deletes'], 'preview' | 'start' | 'restore' | 'restoreScope'>;
   /** Naming and surveying a delete for an agent, never starting one. */
-  readonly forAgents: {
-    named(org: string, runId: string): Promise<Result<PreparedDeleteRequest>>;
-    ofRecords(
-      org: string,
-      objectName: string,
-      recordIds: readonly string[],
-      signal: AbortSignal,
-    ): Promise<Result<{ missing: string[]; request: PreparedDeleteRequest }>>;
-    survey(org: string, request: PreparedDeleteRequest): Promise<Result<DeleteFacts>>;
-  };
+  readonly forAgents: DeleteAgents;
+
   /** A captured selection read fresh into a draft, or the hold that stops it. */
   readSelected(
     selected: Selected,

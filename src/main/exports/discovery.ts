@@ -144,6 +144,251 @@ function linked(signal: AbortSignal): AbortController {
   return controller;
 }
 
+// ---- admission and pause notes ----
+
+/** What the reads of a discovery share: the deps, the page size, and the jobs that waited on a reconnect or a sign-in. */
+type Reading = { readonly deps: DiscoveryDeps; readonly batchSize: number; readonly waited: Set<string> };
+
+function noteOf(reading: Reading, run: Run, notes: Note[] | null) {
+  return (note: Note) => {
+    if (notes !== null) notes.push(note);
+    else deliver(reading, run, note);
+  };
+}
+
+function deliver(reading: Reading, run: Run, note: Note): void {
+  if (note.kind === 'held') {
+    if (run.heldReason === note.reason) return;
+    if (run.heldReason !== null) reading.deps.jobs.resumed(run.jobId);
+    run.heldReason = note.reason;
+    reading.deps.jobs.paused(run.jobId, note.reason);
+  } else if (run.heldReason !== null) {
+    run.heldReason = null;
+    reading.deps.jobs.resumed(run.jobId);
+  }
+}
+
+async function admitted(reading: Reading, run: Run, signal: AbortSignal, notes: Note[] | null): Promise<Ticket | null> {
+  const note = noteOf(reading, run, notes);
+  const ticket = await reading.deps.admit(run.orgUserKey, 'export', signal, (reason) => note({ kind: 'held', reason }), run.jobId);
+  if (ticket !== null && ticket.held) note({ kind: 'released' });
+  return ticket;
+}
+
+/** One admitted request; the ticket ends when the request does. */
+async function request<T>(
+  reading: Reading,
+  run: Run,
+  signal: AbortSignal,
+  notes: Note[] | null,
+  send: () => Promise<T>,
+): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
+  const ticket = await admitted(reading, run, signal, notes);
+  if (ticket === null) return { kind: 'stopped' };
+  try {
+    return { kind: 'sent', value: await send() };
+  } finally {
+    ticket.done();
+  }
+}
+
+// ---- waiting and recovery ----
+async function waitFor(reading: Reading, run: Run, reason: 'offline' | 'auth'): Promise<'again' | 'stopped'> {
+  if (!reading.deps.jobs.paused(run.jobId, reason)) return 'stopped';
+  const again = reading.waited.has(run.jobId);
+  reading.waited.add(run.jobId);
+  const goOn = await reading.deps.waits(reason, run.orgUserKey, run.signal, again);
+  if (!goOn || run.signal.aborted) return 'stopped';
+  return reading.deps.jobs.resumed(run.jobId) ? 'again' : 'stopped';
+}
+
+async function recover(reading: Reading, run: Run, error: ResultError): Promise<'again' | 'stopped' | { failed: ResultError }> {
+  if (run.signal.aborted || error.category === 'cancelled') return 'stopped';
+  if (error.category === 'offline') return waitFor(reading, run, 'offline');
+  if (isSignInCategory(error.category)) return waitFor(reading, run, 'auth');
+  if (error.category === 'daily_limit_exceeded' || error.category === 'api_reserve') {
+    const ticket = await admitted(reading, run, run.signal, null);
+    if (ticket === null) return 'stopped';
+    ticket.done();
+    return ticket.held ? 'again' : { failed: error };
+  }
+  return { failed: error };
+}
+
+function answered(reading: Reading, run: Run): boolean {
+  return reading.waited.delete(run.jobId);
+}
+
+// ---- list pages ----
+function atOf(list: ListRow): { soql: string } | { locator: string } {
+  if (list.checkpoint.locator !== null) return { locator: list.checkpoint.locator };
+  const spec = list.spec;
+  if (spec === null) throw new Error(`List ${list.list} has no spec to read`);
+  if (list.kind === 'keyset' && spec.keyset !== null)
+    return {
+      soql: keysetQuery(
+        spec.keyset,
+        list.checkpoint.after === null ? null : { key: list.checkpoint.after.key, id: list.checkpoint.after.id },
+      ),
+    };
+  return { soql: spec.soql };
+}
+
+async function readToEnd(
+  reading: Reading,
+  run: Run,
+  reader: SalesforceReads,
+  soql: string,
+  signal: AbortSignal,
+  notes: Note[] | null,
+): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
+  const records: unknown[] = [];
+  let at: { soql: string } | { locator: string } = { soql };
+  let requests = 0;
+  for (;;) {
+    const sent = await request(reading, run, signal, notes, () => reader.page(at, reading.batchSize, signal));
+    if (sent.kind === 'stopped' || signal.aborted) return { ok: false, fetched: { kind: 'stopped' } };
+    requests += 1;
+    if (!sent.value.ok)
+      return { ok: false, fetched: { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false } };
+    records.push(...sent.value.records);
+    if (sent.value.next === null) return { ok: true, records, requests };
+    at = { locator: sent.value.next };
+  }
+}
+
+async function decodePage(
+  reading: Reading,
+  run: Run,
+  reader: SalesforceReads,
+  list: ListRow,
+  plan: StoredFrozenPlan,
+  answer: Extract<PageAnswer, { ok: true }>,
+  signal: AbortSignal,
+  notes: Note[] | null,
+): Promise<Fetched> {
+  const spec = list.spec!;
+  const page: PreparedPage = { ids: [], last: null, next: answer.next, requests: 1, rows: [], totalSize: answer.totalSize };
+  if (list.kind === 'ids') {
+    const twoStep = plan.twoStep;
+    const idField =
+      twoStep === null
+        ? 'Id'
+        : list.spec?.soql === twoStep.idSoql
+          ? twoStep.idField
+          : (twoStep.more.find((more) => more.soql === spec.soql)?.field ?? 'Id');
+    const ids = decodeIds(answer.records, idField);
+    if (!ids.ok) return { kind: 'error', error: ids.error, decode: true };
+    return { kind: 'page', page: { ...page, ids: ids.value } };
+  }
+  if (spec.source === 'records') return { kind: 'error', error: UNEXPECTED_RECORDS, decode: true };
+  const decoded = decodeList(spec.source, answer.records);
+  if (!decoded.ok) return { kind: 'error', error: decoded.error, decode: true };
+  let records = decoded.value;
+  if (spec.source === 'libraries') {
+    if (spec.library === null || plan.tree === null) records = [];
+    else {
+      // biome-ignore lint/plugin/no-erased-casts: a plan's tree is the frozen wire form, the library reads take the live tree of the same shape
+      const reads = libraryReads(plan.tree as unknown as LibraryTree, spec.library);
+      const ids = [...new Set(records.map((each) => (each.record as { contentDocumentId: string }).contentDocumentId))];
+      const filedIn = new Map<string, string[]>();
+      for (const soql of [...reads.membershipQueries(ids), ...reads.holderQueries(ids)]) {
+        const read = await readToEnd(reading, run, reader, soql, signal, notes);
+        if (!read.ok) return read.fetched;
+        page.requests += read.requests;
+        const memberships = decodeMemberships(read.records);
+        if (!memberships.ok) return { kind: 'error', error: memberships.error, decode: true };
+        for (const { contentDocumentId, containerId } of memberships.value)
+          filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
+      }
+      // biome-ignore lint/plugin/no-erased-casts: the decoded records are the search's row union, the library reads take its file rows
+      records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
+    }
+  }
+  const rows: PreparedRow[] = records.map((each) => preparedOf(each, plan.scopeObject, true));
+  const lastRecord = records.at(-1)?.record;
+  let last: PreparedPage['last'] = null;
+  if (list.kind === 'keyset' && spec.keyset !== null && lastRecord?.source === 'attachments') {
+    const key = Object.entries(KEYSET_KEYS).find(([, known]) => known.field === spec.keyset!.field)?.[0] as
+      | 'size'
+      | 'createdAt'
+      | 'modifiedAt'
+      | undefined;
+    const value = key === undefined ? null : key === 'size' ? lastRecord.size : lastRecord[key];
+    if (typeof value === 'number') last = { id: lastRecord.attachmentId, key: value };
+  }
+  return { kind: 'page', page: { ...page, rows, last } };
+}
+
+async function fetchPage(
+  reading: Reading,
+  run: Run,
+  list: ListRow,
+  plan: StoredFrozenPlan,
+  signal: AbortSignal,
+  notes: Note[] | null,
+): Promise<Fetched> {
+  const reader = reading.deps.reads(run.orgUserKey, run.jobId);
+  if (reader === null) return { kind: 'signed-out' };
+  const at = atOf(list);
+  const sent = await request(reading, run, signal, notes, () => reader.page(at, reading.batchSize, signal));
+  if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
+  if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
+  answered(reading, run);
+  return decodePage(reading, run, reader, list, plan, sent.value, signal, notes);
+}
+
+// ---- facts and links ----
+async function settleError(reading: Reading, run: Run, fetched: Fetched): Promise<DiscoveryOutcome | null> {
+  if (fetched.kind === 'stopped' || run.signal.aborted) return STOPPED;
+  if (fetched.kind === 'signed-out') return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+  if (fetched.kind !== 'error') return null;
+  if (fetched.decode) return failed(fetched.error);
+  const recovered = await recover(reading, run, fetched.error);
+  if (recovered === 'again') return null;
+  if (recovered === 'stopped') return STOPPED;
+  return failed(recovered.failed);
+}
+
+async function factsStep(reading: Reading, run: Run, step: Extract<Step, { kind: 'facts' }>): Promise<DiscoveryOutcome | null> {
+  // A name no query can carry gives no ids per query: nothing is sent and the job fails.
+  const perQuery = factsIdsPerQuery(step.objectName, step.fields);
+  if (perQuery === 0 || factsQueryOf(step.objectName, step.fields) === null) return failed(UNREADABLE_FACTS);
+  const ids = await reading.deps.host.factsIds(run.jobId, perQuery);
+  if (ids.length === 0)
+    return (await reading.deps.host.commitFacts(run.jobId, { fields: step.fields, ids: [], requests: 0, values: [] })) ? null : STOPPED;
+  const reader = reading.deps.facts(run.orgUserKey, run.jobId);
+  if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+  const sent = await request(reading, run, run.signal, null, () => reader.records(step.objectName, step.fields, ids, run.signal));
+  if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+  if (!sent.value.ok)
+    return settleError(reading, run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
+  answered(reading, run);
+  const { requests, values } = sent.value.value;
+  return (await reading.deps.host.commitFacts(run.jobId, { fields: step.fields, ids, requests, values })) ? null : STOPPED;
+}
+
+async function linksStep(reading: Reading, run: Run): Promise<DiscoveryOutcome | null> {
+  const batch = await reading.deps.host.linksBatch(run.jobId, LINKS_BATCH);
+  if (batch.through === null || batch.ids.length === 0)
+    return (await reading.deps.host.commitLinks(run.jobId, { denied: false, links: [], requests: 0, through: batch.through }))
+      ? null
+      : STOPPED;
+  const reader = reading.deps.facts(run.orgUserKey, run.jobId);
+  if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
+  const sent = await request(reading, run, run.signal, null, () => reader.publicLinks(batch.ids, run.signal));
+  if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
+  if (!sent.value.ok)
+    return settleError(reading, run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
+  answered(reading, run);
+  const read = sent.value.value;
+  const page =
+    read.kind === 'denied'
+      ? { denied: true, links: [], requests: read.requests, through: batch.through }
+      : { denied: false, links: read.links, requests: read.requests, through: batch.through };
+  return (await reading.deps.host.commitLinks(run.jobId, page)) ? null : STOPPED;
+}
+
 export function createExportManifest(deps: DiscoveryDeps) {
   const { host, jobs, clock } = deps;
   const batchSize = deps.batchSize ?? DISCOVERY_PAGE;
@@ -151,184 +396,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
   const wholeJobs = new Set<string>();
   const waited = new Set<string>();
   let sweeping: Promise<void> | null = null;
-
-  // ---- admission and pause notes ----
-  function noteOf(run: Run, notes: Note[] | null) {
-    return (note: Note) => {
-      if (notes !== null) notes.push(note);
-      else deliver(run, note);
-    };
-  }
-
-  function deliver(run: Run, note: Note): void {
-    if (note.kind === 'held') {
-      if (run.heldReason === note.reason) return;
-      if (run.heldReason !== null) jobs.resumed(run.jobId);
-      run.heldReason = note.reason;
-      jobs.paused(run.jobId, note.reason);
-    } else if (run.heldReason !== null) {
-      run.heldReason = null;
-      jobs.resumed(run.jobId);
-    }
-  }
-
-  async function admitted(run: Run, signal: AbortSignal, notes: Note[] | null): Promise<Ticket | null> {
-    const note = noteOf(run, notes);
-    const ticket = await deps.admit(run.orgUserKey, 'export', signal, (reason) => note({ kind: 'held', reason }), run.jobId);
-    if (ticket !== null && ticket.held) note({ kind: 'released' });
-    return ticket;
-  }
-
-  /** One admitted request; the ticket ends when the request does. */
-  async function request<T>(
-    run: Run,
-    signal: AbortSignal,
-    notes: Note[] | null,
-    send: () => Promise<T>,
-  ): Promise<{ kind: 'sent'; value: T } | { kind: 'stopped' }> {
-    const ticket = await admitted(run, signal, notes);
-    if (ticket === null) return { kind: 'stopped' };
-    try {
-      return { kind: 'sent', value: await send() };
-    } finally {
-      ticket.done();
-    }
-  }
-
-  // ---- waiting and recovery ----
-  async function waitFor(run: Run, reason: 'offline' | 'auth'): Promise<'again' | 'stopped'> {
-    if (!jobs.paused(run.jobId, reason)) return 'stopped';
-    const again = waited.has(run.jobId);
-    waited.add(run.jobId);
-    const goOn = await deps.waits(reason, run.orgUserKey, run.signal, again);
-    if (!goOn || run.signal.aborted) return 'stopped';
-    return jobs.resumed(run.jobId) ? 'again' : 'stopped';
-  }
-
-  async function recover(run: Run, error: ResultError): Promise<'again' | 'stopped' | { failed: ResultError }> {
-    if (run.signal.aborted || error.category === 'cancelled') return 'stopped';
-    if (error.category === 'offline') return waitFor(run, 'offline');
-    if (isSignInCategory(error.category)) return waitFor(run, 'auth');
-    if (error.category === 'daily_limit_exceeded' || error.category === 'api_reserve') {
-      const ticket = await admitted(run, run.signal, null);
-      if (ticket === null) return 'stopped';
-      ticket.done();
-      return ticket.held ? 'again' : { failed: error };
-    }
-    return { failed: error };
-  }
-
-  const answered = (run: Run) => waited.delete(run.jobId);
-
-  // ---- list pages ----
-  function atOf(list: ListRow): { soql: string } | { locator: string } {
-    if (list.checkpoint.locator !== null) return { locator: list.checkpoint.locator };
-    const spec = list.spec;
-    if (spec === null) throw new Error(`List ${list.list} has no spec to read`);
-    if (list.kind === 'keyset' && spec.keyset !== null)
-      return {
-        soql: keysetQuery(
-          spec.keyset,
-          list.checkpoint.after === null ? null : { key: list.checkpoint.after.key, id: list.checkpoint.after.id },
-        ),
-      };
-    return { soql: spec.soql };
-  }
-
-  async function readToEnd(
-    run: Run,
-    reader: SalesforceReads,
-    soql: string,
-    signal: AbortSignal,
-    notes: Note[] | null,
-  ): Promise<{ ok: true; records: unknown[]; requests: number } | { ok: false; fetched: Fetched }> {
-    const records: unknown[] = [];
-    let at: { soql: string } | { locator: string } = { soql };
-    let requests = 0;
-    for (;;) {
-      const sent = await request(run, signal, notes, () => reader.page(at, batchSize, signal));
-      if (sent.kind === 'stopped' || signal.aborted) return { ok: false, fetched: { kind: 'stopped' } };
-      requests += 1;
-      if (!sent.value.ok)
-        return { ok: false, fetched: { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false } };
-      records.push(...sent.value.records);
-      if (sent.value.next === null) return { ok: true, records, requests };
-      at = { locator: sent.value.next };
-    }
-  }
-
-  async function decodePage(
-    run: Run,
-    reader: SalesforceReads,
-    list: ListRow,
-    plan: StoredFrozenPlan,
-    answer: Extract<PageAnswer, { ok: true }>,
-    signal: AbortSignal,
-    notes: Note[] | null,
-  ): Promise<Fetched> {
-    const spec = list.spec!;
-    const page: PreparedPage = { ids: [], last: null, next: answer.next, requests: 1, rows: [], totalSize: answer.totalSize };
-    if (list.kind === 'ids') {
-      const twoStep = plan.twoStep;
-      const idField =
-        twoStep === null
-          ? 'Id'
-          : list.spec?.soql === twoStep.idSoql
-            ? twoStep.idField
-            : (twoStep.more.find((more) => more.soql === spec.soql)?.field ?? 'Id');
-      const ids = decodeIds(answer.records, idField);
-      if (!ids.ok) return { kind: 'error', error: ids.error, decode: true };
-      return { kind: 'page', page: { ...page, ids: ids.value } };
-    }
-    if (spec.source === 'records') return { kind: 'error', error: UNEXPECTED_RECORDS, decode: true };
-    const decoded = decodeList(spec.source, answer.records);
-    if (!decoded.ok) return { kind: 'error', error: decoded.error, decode: true };
-    let records = decoded.value;
-    if (spec.source === 'libraries') {
-      if (spec.library === null || plan.tree === null) records = [];
-      else {
-        // biome-ignore lint/plugin/no-erased-casts: a plan's tree is the frozen wire form, the library reads take the live tree of the same shape
-        const reads = libraryReads(plan.tree as unknown as LibraryTree, spec.library);
-        const ids = [...new Set(records.map((each) => (each.record as { contentDocumentId: string }).contentDocumentId))];
-        const filedIn = new Map<string, string[]>();
-        for (const soql of [...reads.membershipQueries(ids), ...reads.holderQueries(ids)]) {
-          const read = await readToEnd(run, reader, soql, signal, notes);
-          if (!read.ok) return read.fetched;
-          page.requests += read.requests;
-          const memberships = decodeMemberships(read.records);
-          if (!memberships.ok) return { kind: 'error', error: memberships.error, decode: true };
-          for (const { contentDocumentId, containerId } of memberships.value)
-            filedIn.set(contentDocumentId, [...(filedIn.get(contentDocumentId) ?? []), containerId]);
-        }
-        // biome-ignore lint/plugin/no-erased-casts: the decoded records are the search's row union, the library reads take its file rows
-        records = reads.recordsOver(records.map((each) => each.record) as never, filedIn).map((record) => ({ record, sharing: null }));
-      }
-    }
-    const rows: PreparedRow[] = records.map((each) => preparedOf(each, plan.scopeObject, true));
-    const lastRecord = records.at(-1)?.record;
-    let last: PreparedPage['last'] = null;
-    if (list.kind === 'keyset' && spec.keyset !== null && lastRecord?.source === 'attachments') {
-      const key = Object.entries(KEYSET_KEYS).find(([, known]) => known.field === spec.keyset!.field)?.[0] as
-        | 'size'
-        | 'createdAt'
-        | 'modifiedAt'
-        | undefined;
-      const value = key === undefined ? null : key === 'size' ? lastRecord.size : lastRecord[key];
-      if (typeof value === 'number') last = { id: lastRecord.attachmentId, key: value };
-    }
-    return { kind: 'page', page: { ...page, rows, last } };
-  }
-
-  async function fetchPage(run: Run, list: ListRow, plan: StoredFrozenPlan, signal: AbortSignal, notes: Note[] | null): Promise<Fetched> {
-    const reader = deps.reads(run.orgUserKey, run.jobId);
-    if (reader === null) return { kind: 'signed-out' };
-    const at = atOf(list);
-    const sent = await request(run, signal, notes, () => reader.page(at, batchSize, signal));
-    if (sent.kind === 'stopped' || signal.aborted) return { kind: 'stopped' };
-    if (!sent.value.ok) return { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false };
-    answered(run);
-    return decodePage(run, reader, list, plan, sent.value, signal, notes);
-  }
+  const reading: Reading = { deps, batchSize, waited };
 
   async function discard(run: Run): Promise<void> {
     const ahead = run.ahead;
@@ -348,7 +416,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
       controller,
       notes,
       adopted: false,
-      fetch: fetchPage(run, next, plan, controller.signal, notes),
+      fetch: fetchPage(reading, run, next, plan, controller.signal, notes),
     };
   }
 
@@ -358,18 +426,18 @@ export function createExportManifest(deps: DiscoveryDeps) {
     const ahead = run.ahead;
     if (ahead !== null && ahead.list === list.list && ahead.locator === list.checkpoint.locator) {
       run.ahead = null;
-      for (const note of ahead.notes) deliver(run, note);
+      for (const note of ahead.notes) deliver(reading, run, note);
       fetched = await ahead.fetch;
     } else {
       await discard(run);
-      fetched = await fetchPage(run, list, plan, run.signal, null);
+      fetched = await fetchPage(reading, run, list, plan, run.signal, null);
     }
     if (run.signal.aborted) return STOPPED;
     switch (fetched.kind) {
       case 'stopped':
         return STOPPED;
       case 'signed-out':
-        return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+        return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
       case 'error': {
         if (fetched.decode) return failed(fetched.error);
         if (fetched.error.category === 'search_expired') {
@@ -379,7 +447,7 @@ export function createExportManifest(deps: DiscoveryDeps) {
           jobs.changed(run.jobId);
           return null;
         }
-        const recovered = await recover(run, fetched.error);
+        const recovered = await recover(reading, run, fetched.error);
         if (recovered === 'again') return null;
         if (recovered === 'stopped') return STOPPED;
         return failed(recovered.failed);
@@ -410,14 +478,14 @@ export function createExportManifest(deps: DiscoveryDeps) {
     if (batch.files.length === 0)
       return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
     const reader = deps.reads(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
     const keys = batch.files.map((file) => file.key);
     const query = planVersionQueries(keys, { malwareScan: batch.files.some((file) => file.scanned), parentType: false })[0];
     if (query === undefined)
       return (await host.commitVersions(run.jobId, { requests: 0, through: batch.scanned, versions: [] })) ? null : STOPPED;
-    const read = await readToEnd(run, reader, query, run.signal, null);
-    if (!read.ok) return settleError(run, read.fetched);
-    answered(run);
+    const read = await readToEnd(reading, run, reader, query, run.signal, null);
+    if (!read.ok) return settleError(reading, run, read.fetched);
+    answered(reading, run);
     const decoded = decodeEarlierVersions(read.records);
     if (!decoded.ok) return failed(decoded.error);
     const inQuery = batch.files.filter((file) => query.includes(`'${file.key}'`));
@@ -426,57 +494,11 @@ export function createExportManifest(deps: DiscoveryDeps) {
     return (await host.commitVersions(run.jobId, { requests: read.requests, through, versions })) ? null : STOPPED;
   }
 
-  async function settleError(run: Run, fetched: Fetched): Promise<DiscoveryOutcome | null> {
-    if (fetched.kind === 'stopped' || run.signal.aborted) return STOPPED;
-    if (fetched.kind === 'signed-out') return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
-    if (fetched.kind !== 'error') return null;
-    if (fetched.decode) return failed(fetched.error);
-    const recovered = await recover(run, fetched.error);
-    if (recovered === 'again') return null;
-    if (recovered === 'stopped') return STOPPED;
-    return failed(recovered.failed);
-  }
-
-  async function factsStep(run: Run, step: Extract<Step, { kind: 'facts' }>): Promise<DiscoveryOutcome | null> {
-    // A name no query can carry gives no ids per query: nothing is sent and the job fails.
-    const perQuery = factsIdsPerQuery(step.objectName, step.fields);
-    if (perQuery === 0 || factsQueryOf(step.objectName, step.fields) === null) return failed(UNREADABLE_FACTS);
-    const ids = await host.factsIds(run.jobId, perQuery);
-    if (ids.length === 0)
-      return (await host.commitFacts(run.jobId, { fields: step.fields, ids: [], requests: 0, values: [] })) ? null : STOPPED;
-    const reader = deps.facts(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
-    const sent = await request(run, run.signal, null, () => reader.records(step.objectName, step.fields, ids, run.signal));
-    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
-    if (!sent.value.ok) return settleError(run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
-    answered(run);
-    const { requests, values } = sent.value.value;
-    return (await host.commitFacts(run.jobId, { fields: step.fields, ids, requests, values })) ? null : STOPPED;
-  }
-
-  async function linksStep(run: Run): Promise<DiscoveryOutcome | null> {
-    const batch = await host.linksBatch(run.jobId, LINKS_BATCH);
-    if (batch.through === null || batch.ids.length === 0)
-      return (await host.commitLinks(run.jobId, { denied: false, links: [], requests: 0, through: batch.through })) ? null : STOPPED;
-    const reader = deps.facts(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
-    const sent = await request(run, run.signal, null, () => reader.publicLinks(batch.ids, run.signal));
-    if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
-    if (!sent.value.ok) return settleError(run, { kind: 'error', error: classified(sent.value.failure, sent.value.online), decode: false });
-    answered(run);
-    const read = sent.value.value;
-    const page =
-      read.kind === 'denied'
-        ? { denied: true, links: [], requests: read.requests, through: batch.through }
-        : { denied: false, links: read.links, requests: read.requests, through: batch.through };
-    return (await host.commitLinks(run.jobId, page)) ? null : STOPPED;
-  }
-
   async function contentStep(run: Run, step: Extract<Step, { kind: 'content' }>): Promise<DiscoveryOutcome | null> {
     const reader = deps.reads(run.orgUserKey, run.jobId);
-    if (reader === null) return (await waitFor(run, 'auth')) === 'again' ? null : STOPPED;
+    if (reader === null) return (await waitFor(reading, run, 'auth')) === 'again' ? null : STOPPED;
     const at = step.locator === null ? { soql: step.stream.soql } : { locator: step.locator };
-    const sent = await request(run, run.signal, null, () => reader.page(at, step.batchSize, run.signal));
+    const sent = await request(reading, run, run.signal, null, () => reader.page(at, step.batchSize, run.signal));
     if (sent.kind === 'stopped' || run.signal.aborted) return STOPPED;
     const answer = sent.value;
     if (!answer.ok) {
@@ -486,9 +508,9 @@ export function createExportManifest(deps: DiscoveryDeps) {
         if (restarted.kind === 'exhausted') return failed(DISCOVERY_RESTARTS);
         return restarted.kind === 'fenced' ? STOPPED : null;
       }
-      return settleError(run, { kind: 'error', error, decode: false });
+      return settleError(reading, run, { kind: 'error', error, decode: false });
     }
-    answered(run);
+    answered(reading, run);
     const decoded = decodeContentPage(step.stream, answer.records);
     if (!decoded.ok) return failed(decoded.error);
     const committed = await host.commitContent(run.jobId, { next: answer.next, records: decoded.value, requests: 1 });
@@ -533,9 +555,9 @@ export function createExportManifest(deps: DiscoveryDeps) {
       case 'parents':
         return (await host.parentSlice(run.jobId)) === 'fenced' ? STOPPED : null;
       case 'facts':
-        return factsStep(run, step);
+        return factsStep(reading, run, step);
       case 'links':
-        return linksStep(run);
+        return linksStep(reading, run);
       case 'settle': {
         const summary = await host.settle(run.jobId, clock.now());
         if (summary === null) return STOPPED;

@@ -220,6 +220,79 @@ export function previewKeyOf(covered: Covered, showing: RunState | null, readsDi
   return showing !== null && readsDirectly(showing.query) ? 'matching' : `run:${showing?.read.files ?? 0}`;
 }
 
+/** The selected rows of a run from the selection cache, batch by batch. */
+async function* rows(searches: EstimateSearches, runId: string, signal: AbortSignal): AsyncGenerator<RowsBatch & { capped?: boolean }> {
+  const captured = searches.capture({ kind: 'run', runId }, 'cached', signal);
+  if (!captured.ok) {
+    yield captured;
+    return;
+  }
+  if (!('files' in captured.value) || captured.value.reach !== 'cached') {
+    yield SEARCH_GONE;
+    return;
+  }
+  for await (const batch of captured.value.files) {
+    if (!batch.ok) {
+      yield batch;
+      return;
+    }
+    yield { ok: true, value: { complete: batch.value.progress.complete, files: batch.value.files }, capped: batch.value.progress.capped };
+  }
+}
+
+async function estimateFiles(searches: EstimateSearches, runId: string, signal: AbortSignal): Promise<Result<Previewed>> {
+  const files: SearchFile[] = [];
+  let cap: PreviewCap = 'none';
+  for await (const batch of rows(searches, runId, signal)) {
+    if (!batch.ok) return batch;
+    files.push(...batch.value.files);
+    if (batch.capped === true) cap = 'files';
+  }
+  return ok({ cap, files });
+}
+
+/** The first selected records that may hold an included kind; null when the rows can't be read. */
+async function firstSelected(
+  searches: EstimateSearches,
+  runId: string,
+  include: readonly ContentKind[],
+  signal: AbortSignal,
+): Promise<Covered | null> {
+  const own = new AbortController();
+  const stop = onAbort(signal, () => own.abort());
+  try {
+    const ids: string[] = [];
+    let complete = true;
+    for await (const batch of rows(searches, runId, own.signal)) {
+      if (!batch.ok) return null;
+      complete = batch.value.complete;
+      for (const file of batch.value.files) {
+        const record = file.record;
+        if (record.source === 'records' && mayHoldAny(record, include)) ids.push(record.recordId);
+      }
+      if (ids.length > PREVIEW_RECORDS) break;
+    }
+    return { kind: 'records', ids: ids.slice(0, PREVIEW_RECORDS), more: ids.length > PREVIEW_RECORDS || !complete };
+  } finally {
+    stop();
+    own.abort();
+  }
+}
+
+async function previewScopeOf(
+  searches: EstimateSearches,
+  runId: string,
+  scope: ExportScope | null,
+  selection: SelectionSummary,
+  include: readonly ContentKind[],
+  signal: AbortSignal,
+): Promise<Covered | null> {
+  if (scope?.kind === 'matching') return { kind: 'matching' };
+  if (scope?.kind === 'record') return { kind: 'records', ids: [scope.key], more: false };
+  if (selection.kind === 'matching' && selection.excluded === 0) return { kind: 'matching' };
+  return firstSelected(searches, runId, include, signal);
+}
+
 /** The estimates of one exports service, with the org caches they keep. */
 export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo, Reads>(ports: EstimatePorts<Facts, Memo, Reads>) {
   const { searches, quitting } = ports;
@@ -228,73 +301,6 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     ORG_MEMO_POLICY,
     () => new Map(),
   );
-
-  /** The selected rows of a run from the selection cache, batch by batch. */
-  async function* rows(runId: string, signal: AbortSignal): AsyncGenerator<RowsBatch & { capped?: boolean }> {
-    const captured = searches.capture({ kind: 'run', runId }, 'cached', signal);
-    if (!captured.ok) {
-      yield captured;
-      return;
-    }
-    if (!('files' in captured.value) || captured.value.reach !== 'cached') {
-      yield SEARCH_GONE;
-      return;
-    }
-    for await (const batch of captured.value.files) {
-      if (!batch.ok) {
-        yield batch;
-        return;
-      }
-      yield { ok: true, value: { complete: batch.value.progress.complete, files: batch.value.files }, capped: batch.value.progress.capped };
-    }
-  }
-
-  async function estimateFiles(runId: string, signal: AbortSignal): Promise<Result<Previewed>> {
-    const files: SearchFile[] = [];
-    let cap: PreviewCap = 'none';
-    for await (const batch of rows(runId, signal)) {
-      if (!batch.ok) return batch;
-      files.push(...batch.value.files);
-      if (batch.capped === true) cap = 'files';
-    }
-    return ok({ cap, files });
-  }
-
-  /** The first selected records that may hold an included kind; null when the rows can't be read. */
-  async function firstSelected(runId: string, include: readonly ContentKind[], signal: AbortSignal): Promise<Covered | null> {
-    const own = new AbortController();
-    const stop = onAbort(signal, () => own.abort());
-    try {
-      const ids: string[] = [];
-      let complete = true;
-      for await (const batch of rows(runId, own.signal)) {
-        if (!batch.ok) return null;
-        complete = batch.value.complete;
-        for (const file of batch.value.files) {
-          const record = file.record;
-          if (record.source === 'records' && mayHoldAny(record, include)) ids.push(record.recordId);
-        }
-        if (ids.length > PREVIEW_RECORDS) break;
-      }
-      return { kind: 'records', ids: ids.slice(0, PREVIEW_RECORDS), more: ids.length > PREVIEW_RECORDS || !complete };
-    } finally {
-      stop();
-      own.abort();
-    }
-  }
-
-  async function previewScopeOf(
-    runId: string,
-    scope: ExportScope | null,
-    selection: SelectionSummary,
-    include: readonly ContentKind[],
-    signal: AbortSignal,
-  ): Promise<Covered | null> {
-    if (scope?.kind === 'matching') return { kind: 'matching' };
-    if (scope?.kind === 'record') return { kind: 'records', ids: [scope.key], more: false };
-    if (selection.kind === 'matching' && selection.excluded === 0) return { kind: 'matching' };
-    return firstSelected(runId, include, signal);
-  }
 
   async function recordsPreviewOf(
     request: ExportRequest,
@@ -305,7 +311,7 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     const none: Previewed = { cap: 'none', files: [] };
     const include = options.include ?? [];
     if (include.length === 0) return none;
-    const covered = await previewScopeOf(request.runId, request.scope, frame.selection, include, signal);
+    const covered = await previewScopeOf(searches, request.runId, request.scope, frame.selection, include, signal);
     if (covered === null) return none;
     if (covered.kind === 'records' && covered.ids.length === 0) return { cap: covered.more ? 'records' : 'none', files: [] };
     const key = ['preview', request.runId, include.join(','), previewKeyOf(covered, frame.showing, ports.readsMatchingFileLists)].join(
@@ -347,7 +353,7 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     const outline =
       run !== null && run.phase.kind === 'outline' && frame.selection.discovers ? await outlinePreviewOf(request.runId, frame) : null;
     if (outline === null) {
-      const files = await estimateFiles(request.runId, signal);
+      const files = await estimateFiles(searches, request.runId, signal);
       return files.ok ? ok({ discoveryRequests: discoveryRequestsOf(run, frame.selection), files: files.value, search }) : files;
     }
     if (outline.cap === 'files')
@@ -422,7 +428,7 @@ export function createEstimates<Facts extends OrgFacts, Memo extends PreviewMemo
     const { cap, files } = previewed.value.files;
     const complete = !findsFiles(previewed.value.search.run, previewed.value.search.selection, cap);
     const selected = records
-      ? () => rows(request.runId, counting.signal)
+      ? () => rows(searches, request.runId, counting.signal)
       : async function* () {
           yield ok({ complete, files });
         };

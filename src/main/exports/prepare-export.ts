@@ -128,6 +128,88 @@ function reasonOf(category: ResultError['category']): JobOutcome['reason'] {
   return 'unknown';
 }
 
+async function setAsideFor(
+  ports: PreparePorts,
+  request: Pick<ExportRequest, 'options'>,
+  context: PreparationContext,
+  ordered: CaptureOrder,
+): Promise<Result<StoredSetAside>> {
+  const { options } = request;
+  const content = await ports.content.forDiscovery({
+    query: context.query,
+    options,
+    records: ordered.records,
+    facts: context.facts,
+    now: ports.clock.now(),
+  });
+  if (!content.ok) return content;
+  const scopeObject = context.query.query.scope;
+  const field = layoutField(options.layout);
+  const parents = await parentReads(options.layout, scopeObject, context.query.query.related, context.facts);
+  const facts =
+    scopeObject === null || (field === null && options.recordFields.length === 0 && parents.length === 0)
+      ? null
+      : { field, objectName: scopeObject, parents, recordFields: [...options.recordFields] };
+  return {
+    ok: true,
+    value: {
+      content: content.value?.plan ?? null,
+      facts,
+      hold: ordered.hold,
+      orgUserKey: ordered.orgUserKey,
+      parts: [...ordered.parts] as StoredSetAside['parts'],
+      publicLinks: options.publicLinks,
+      records: ordered.records,
+      selectionKind: ordered.selectionKind,
+      versions: options.versions === 'all',
+    },
+  };
+}
+
+/** Gives a hold back to the searches service unless discovery took it into the job file. */
+async function letGo(ports: PreparePorts, jobId: string, hold: { file: string } | null): Promise<void> {
+  if (hold === null) return;
+  const read = await ports.jobFiles.checkpoint(jobId);
+  if (read.kind === 'missing' || (read.kind === 'ok' && read.checkpoint === null)) ports.searches.discard(hold);
+}
+
+/** Plans with a keep-both or skip answer until no earlier file is replaced, while each round leaves fewer unchanged. */
+async function planAgain(
+  planOnce: (answer: EarlierAnswer, unchanged: 'none' | 'previous') => Promise<Result<PlannedJob>>,
+  answer: EarlierAnswer,
+  first: PlannedJob,
+): Promise<Result<PlannedJob>> {
+  let previous = first;
+  for (;;) {
+    const next = await planOnce(answer, 'previous');
+    if (!next.ok || next.value.earlier.replaces.files === 0) return next;
+    if (next.value.earlier.unchanged >= previous.earlier.unchanged) return preparationFailed('PlanIgnoredAnswer');
+    previous = next.value;
+  }
+}
+
+/** The earlier-files question; the answer, or null when it was cut short. */
+async function askEarlier(state: ExportsState, jobId: string, replaces: Replaces): Promise<EarlierAnswer | null> {
+  const entry = state.preparing.get(jobId);
+  if (entry === undefined || entry.controller.signal.aborted) return null;
+  const signal = entry.controller.signal;
+  const answer = await new Promise<EarlierAnswer | null>((resolve) => {
+    const cut = () => resolve(null);
+    signal.addEventListener('abort', cut, { once: true });
+    entry.question = {
+      replaces,
+      answer: (given) => {
+        signal.removeEventListener('abort', cut);
+        resolve(given);
+      },
+    };
+    state.changed(jobId);
+  });
+  entry.question = null;
+  if (answer !== null) state.changed(jobId);
+  return answer;
+}
+
 export function createPreparation(ports: PreparePorts) {
   const { state, jobs, jobFiles, clock } = ports;
   const { preparing, announced, unrecordedEnds, quitting } = state;
@@ -206,64 +288,10 @@ export function createPreparation(ports: PreparePorts) {
     return failedWith(jobId, preparationFailed(reason === 'disk_full' ? 'app.db is full' : "app.db couldn't be written"));
   }
 
-  /** The earlier-files question; the answer, or null when it was cut short. */
-  async function ask(jobId: string, replaces: Replaces): Promise<EarlierAnswer | null> {
-    const entry = preparing.get(jobId);
-    if (entry === undefined || entry.controller.signal.aborted) return null;
-    const signal = entry.controller.signal;
-    const answer = await new Promise<EarlierAnswer | null>((resolve) => {
-      const cut = () => resolve(null);
-      signal.addEventListener('abort', cut, { once: true });
-      entry.question = {
-        replaces,
-        answer: (given) => {
-          signal.removeEventListener('abort', cut);
-          resolve(given);
-        },
-      };
-      state.changed(jobId);
-    });
-    entry.question = null;
-    if (answer !== null) state.changed(jobId);
-    return answer;
-  }
+  const ask = (jobId: string, replaces: Replaces) => askEarlier(state, jobId, replaces);
 
-  async function setAsideOf(
-    request: Pick<ExportRequest, 'options'>,
-    context: PreparationContext,
-    ordered: CaptureOrder,
-  ): Promise<Result<StoredSetAside>> {
-    const { options } = request;
-    const content = await ports.content.forDiscovery({
-      query: context.query,
-      options,
-      records: ordered.records,
-      facts: context.facts,
-      now: clock.now(),
-    });
-    if (!content.ok) return content;
-    const scopeObject = context.query.query.scope;
-    const field = layoutField(options.layout);
-    const parents = await parentReads(options.layout, scopeObject, context.query.query.related, context.facts);
-    const facts =
-      scopeObject === null || (field === null && options.recordFields.length === 0 && parents.length === 0)
-        ? null
-        : { field, objectName: scopeObject, parents, recordFields: [...options.recordFields] };
-    return {
-      ok: true,
-      value: {
-        content: content.value?.plan ?? null,
-        facts,
-        hold: ordered.hold,
-        orgUserKey: ordered.orgUserKey,
-        parts: [...ordered.parts] as StoredSetAside['parts'],
-        publicLinks: options.publicLinks,
-        records: ordered.records,
-        selectionKind: ordered.selectionKind,
-        versions: options.versions === 'all',
-      },
-    };
-  }
+  const setAsideOf = (request: Pick<ExportRequest, 'options'>, context: PreparationContext, ordered: CaptureOrder) =>
+    setAsideFor(ports, request, context, ordered);
 
   /**
    * The capture's order set aside and its discovery begun in the job file the start made, before the
@@ -287,13 +315,6 @@ export function createPreparation(ports: PreparePorts) {
     // Discovery never took this hold.
     if (!begun.ok) ports.searches.discard(ordered.value.hold);
     return begun;
-  }
-
-  /** Gives a hold back to the searches service unless discovery took it into the job file. */
-  async function letGo(jobId: string, hold: { file: string } | null): Promise<void> {
-    if (hold === null) return;
-    const read = await jobFiles.checkpoint(jobId);
-    if (read.kind === 'missing' || (read.kind === 'ok' && read.checkpoint === null)) ports.searches.discard(hold);
   }
 
   async function plan(
@@ -364,21 +385,6 @@ export function createPreparation(ports: PreparePorts) {
     ports.steer(jobId, 'run');
   }
 
-  /** Plans with a keep-both or skip answer until no earlier file is replaced, while each round leaves fewer unchanged. */
-  async function planAgain(
-    planOnce: (answer: EarlierAnswer, unchanged: 'none' | 'previous') => Promise<Result<PlannedJob>>,
-    answer: EarlierAnswer,
-    first: PlannedJob,
-  ): Promise<Result<PlannedJob>> {
-    let previous = first;
-    for (;;) {
-      const next = await planOnce(answer, 'previous');
-      if (!next.ok || next.value.earlier.replaces.files === 0) return next;
-      if (next.value.earlier.unchanged >= previous.earlier.unchanged) return preparationFailed('PlanIgnoredAnswer');
-      previous = next.value;
-    }
-  }
-
   async function run(
     job: StoredExportSummary,
     request: Pick<ExportRequest, 'options'>,
@@ -392,7 +398,7 @@ export function createPreparation(ports: PreparePorts) {
     if (begun !== null && !begun.ok) return failedWith(jobId, begun);
     const set = begun?.value ?? null;
     const hold = set?.hold ?? null;
-    if (signal.aborted) return letGo(jobId, hold);
+    if (signal.aborted) return letGo(ports, jobId, hold);
     let settle = () => undefined as void;
     entry.found = new Promise<void>((resolve) => (settle = resolve));
     // The planner's thread boots while discovery runs, not after it; every way out ends it (planning
@@ -405,7 +411,7 @@ export function createPreparation(ports: PreparePorts) {
         outcome = await ports.manifest.discover({ ceiling, jobId, set }, signal);
         if (outcome.kind === 'paused') await jobFiles.fence(jobId, 'closed');
       } finally {
-        await letGo(jobId, hold);
+        await letGo(ports, jobId, hold);
         settle();
       }
       switch (outcome.kind) {
