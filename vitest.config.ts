@@ -27,7 +27,8 @@ const LARGE = ['src/**/*.large.test.ts'];
 // A real browser on a loaded CI machine can miss a deadline now and then; in CI such a test runs
 // once more, and the closing line names every test that needed it. A walk through the whole
 // window takes a minute on such a machine, hence the longer deadlines of the browser projects.
-const RETRY = process.env.CI ? 1 : 0;
+// KORVANE_TEST_RETRY=0 runs CI's way with no net, to show whether anything still needs it.
+const RETRY = process.env.KORVANE_TEST_RETRY === undefined ? (process.env.CI ? 1 : 0) : Number(process.env.KORVANE_TEST_RETRY);
 
 // Six projects, so a developer can run one (`npm run test:unit`, the quick one); `npm test` runs them
 // all. The browser and end-to-end projects share one build of the window, made before their first file.
