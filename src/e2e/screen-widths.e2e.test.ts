@@ -46,6 +46,8 @@ async function filesAndExport(page: Page, shot: (name: string) => Promise<void>)
   // A click on a row shows its details and keeps the ticked rows.
   await shot('files-details');
   await page.keyboard.press('Escape');
+  // The panel's going moves the selection bar: a click before it lands where the button was.
+  await page.getByRole('complementary', { name: 'File details' }).waitFor({ state: 'hidden' });
   await selectionBar(page).getByRole('button', { name: 'Export', exact: true }).click();
   await page.getByRole('heading', { name: 'Export' }).waitFor();
   await page.getByRole('tree', { name: 'Folder preview' }).waitFor({ timeout: 30_000 });

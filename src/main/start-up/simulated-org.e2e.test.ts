@@ -3,7 +3,7 @@
 // switched on and off through the fault socket while it runs; the org screens are driven in the
 // window; a bad scenario or clock stops start-up.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -350,8 +350,17 @@ describe.skipIf(executablePath === null)('Korvane on the simulated org', () => {
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
       // 'close' rather than 'exit': the exit can come before the last of stderr is read.
       const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      // A launch that failed some other way left a crash report naming where.
+      const reports = () =>
+        !existsSync(join(userData, 'crash-reports'))
+          ? 'no crash report'
+          : readdirSync(join(userData, 'crash-reports'), { recursive: true, withFileTypes: true })
+              .filter((entry) => entry.isFile())
+              .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+              .join('\n');
+      const said = stderr.includes(`background mode: error box "Korvane can't start": ${message}`);
+      expect(said ? '' : `${stderr}\n${reports()}`).toBe('');
       expect(code, stderr).toBe(1);
-      expect(stderr).toContain(`background mode: error box "Korvane can't start": ${message}`);
     },
     60_000,
   );
