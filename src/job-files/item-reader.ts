@@ -61,8 +61,8 @@ import { createItemsQuery } from './items-query';
 const NO_CURSOR = -1;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
-export function createItemReader(db: Database, names: TableNames = FINAL) {
-  const { items, links: linksTable, folders, runState: stateTable, failedBy, copyWork } = names;
+/** The pages of items, each through the partial index of its condition, and the window's pages of the shown columns. */
+function prepareItemPages(db: Database, items: string) {
   const pageOf = (index: string, where: string, extra = '', order = 'seq', cursor = 'seq > @cursor', columns = READ) => {
     const statement = db.prepare(
       `SELECT ${columns} FROM ${items} INDEXED BY ${index} WHERE ${where}${extra} AND ${cursor} ORDER BY ${order} LIMIT @limit`,
@@ -97,6 +97,14 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     latestAll: db.prepare(`SELECT ${SHOWN} FROM ${items} ORDER BY seq DESC LIMIT ?`),
     queued: pageOf('items_pending', WHERE.pending, '', 'seq', 'seq > @cursor', SHOWN),
   };
+  return { pages, shown };
+}
+
+type ItemPages = ReturnType<typeof prepareItemPages>['pages'];
+type ShownPages = ReturnType<typeof prepareItemPages>['shown'];
+
+/** Single reads: one item, the ready ones ahead, copy sources and owed copies, the next due, path and row keys. */
+function prepareLookups(db: Database, { items, copyWork }: TableNames) {
   const one = db.prepare(`SELECT ${READ} FROM ${items} WHERE seq = ?`).raw();
   const ahead = db.prepare(
     `SELECT seq, expected_bytes FROM ${items} INDEXED BY items_ready WHERE ${WHERE.ready} AND seq > ? ORDER BY seq LIMIT ?`,
@@ -119,6 +127,11 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     .prepare(`SELECT ${READ} FROM ${items} WHERE seq IN (SELECT (SELECT min(i.seq) FROM ${items} i
     INDEXED BY items_row_key WHERE i.${WHERE.rowKey} AND i.row_key = j.value) FROM json_each(?) j) ORDER BY seq`)
     .raw();
+  return { one, ahead, sources, earliest, owed, taken, byKeys, keys, firstOfKeys };
+}
+
+/** The links, each alone or with its item, the parents they name, and the folders. */
+function prepareLinkReads(db: Database, { items, links: linksTable, folders }: TableNames) {
   const linkPage = db.prepare(`SELECT ord, seq, parent_id, parent_name, parent_object, share_type, visibility FROM ${linksTable}
     WHERE ord > ? ORDER BY ord LIMIT ?`);
   // Each link with its item in one read, raw; the link's columns are named apart from the item's.
@@ -130,6 +143,11 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   const parents = db.prepare(`SELECT j.value AS id, (SELECT n.parent_name FROM ${linksTable} n INDEXED BY item_links_named
       WHERE n.parent_name IS NOT NULL AND n.parent_id = j.value ORDER BY n.seq LIMIT 1) AS name
     FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM ${linksTable} p INDEXED BY item_links_parent WHERE p.parent_id = j.value)`);
+  return { linkPage, linkedPage, folderPage, parents };
+}
+
+/** The counters: the tally of a range of items, the run state row and the failures by code. */
+function prepareCounters(db: Database, { items, runState: stateTable, failedBy }: TableNames) {
   const tallyOf = db.prepare(`SELECT status, skip_reason, source, copy_of_seq IS NOT NULL AS copy,
       download_object = 'Generated' AS generated, checksum IS NOT NULL AS checksum, count(*) AS count,
       coalesce(sum(bytes_written), 0) AS bytes
@@ -137,127 +155,140 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
     ORDER BY status, skip_reason, source, copy, generated, checksum`);
   const stateRow = db.prepare(`SELECT * FROM ${stateTable} WHERE id = 1`);
   const failures = db.prepare(`SELECT error_code, n FROM ${failedBy} ORDER BY error_code`);
+  return { tallyOf, stateRow, failures };
+}
 
-  const itemsOf = (statement: Statement, params: Record<string, unknown>) => (statement.all(params) as Row[]).map(storeItemOf);
+type Counters = ReturnType<typeof prepareCounters>;
+type ItemsQuery = ReturnType<typeof createItemsQuery>;
 
-  function page(query: ItemQuery, cursor: number | null, limit: number): StoreItem[] {
-    const at = { cursor: cursor ?? NO_CURSOR, limit };
-    switch (query.kind) {
-      case 'ready':
-        return itemsOf(pages.ready, at);
-      case 'due':
-        return itemsOf(pages.due, { now: query.now, limit });
-      case 'suspect':
-        return itemsOf(pages.suspect, at);
-      case 'copies-of':
-        return itemsOf(pages.copiesOf, { ...at, source: query.source });
-      case 'generated':
-        return itemsOf(pages.generated, at);
-      case 'kept-for-zip':
-        return itemsOf(pages.keptForZip, at);
-      case 'failed':
-        return query.code === undefined ? itemsOf(pages.failed, at) : itemsOf(pages.failedCode, { ...at, code: query.code });
-      case 'written':
-        return itemsOf(pages.written, at);
-      case 'all':
-        return itemsOf(pages.all, at);
-      case 'moving':
-        return itemsOf(pages.moving, at);
-      case 'queued':
-        return itemsOf(pages.queued, at);
-      case 'latest-final':
-        return itemsOf(pages.latestFinal, { cursor: cursor ?? NO_BOUND, limit });
-    }
+const itemsOf = (statement: Statement, params: Record<string, unknown>) => (statement.all(params) as Row[]).map(storeItemOf);
+
+function itemPage(pages: ItemPages, query: ItemQuery, cursor: number | null, limit: number): StoreItem[] {
+  const at = { cursor: cursor ?? NO_CURSOR, limit };
+  switch (query.kind) {
+    case 'ready':
+      return itemsOf(pages.ready, at);
+    case 'due':
+      return itemsOf(pages.due, { now: query.now, limit });
+    case 'suspect':
+      return itemsOf(pages.suspect, at);
+    case 'copies-of':
+      return itemsOf(pages.copiesOf, { ...at, source: query.source });
+    case 'generated':
+      return itemsOf(pages.generated, at);
+    case 'kept-for-zip':
+      return itemsOf(pages.keptForZip, at);
+    case 'failed':
+      return query.code === undefined ? itemsOf(pages.failed, at) : itemsOf(pages.failedCode, { ...at, code: query.code });
+    case 'written':
+      return itemsOf(pages.written, at);
+    case 'all':
+      return itemsOf(pages.all, at);
+    case 'moving':
+      return itemsOf(pages.moving, at);
+    case 'queued':
+      return itemsOf(pages.queued, at);
+    case 'latest-final':
+      return itemsOf(pages.latestFinal, { cursor: cursor ?? NO_BOUND, limit });
   }
+}
 
-  function state(): Row {
-    const row = stateRow.get() as Row | undefined;
-    if (row === undefined) throw defect('run_state');
-    return row;
-  }
+function stateOf(counters: Counters): Row {
+  const row = counters.stateRow.get() as Row | undefined;
+  if (row === undefined) throw defect('run_state');
+  return row;
+}
 
-  function failedByOf(): Record<string, number> {
-    const out: Record<string, number> = {};
-    for (const row of failures.all() as Row[]) out[wordAt(row, 'error_code', ERROR_CODES)] = numberAt(row, 'n');
-    return out;
-  }
+function failedByOf(counters: Counters): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const row of counters.failures.all() as Row[]) out[wordAt(row, 'error_code', ERROR_CODES)] = numberAt(row, 'n');
+  return out;
+}
 
-  function factsOf(row: Row): Facts {
-    const n = (column: string) => numberAt(row, column);
-    return {
-      done: n('done_files'),
-      doneBytes: n('done_bytes'),
-      exists: n('exists_files'),
-      existsBytes: n('exists_bytes'),
-      failed: n('failed_files'),
-      failedWithPath: n('failed_with_path'),
-      items: n('items'),
-      kept: n('kept_files'),
-      nameTaken: n('name_taken_files'),
-      nonFinal: n('non_final'),
-      plannedDownloads: n('planned_downloads'),
-      seqEnd: n('seq_end'),
-      skipped: n('skipped_files'),
-      totalBytes: n('total_bytes'),
-      totalFiles: n('total_files'),
-      requests: { firstAttempts: n('first_attempts_made'), total: n('api_requests'), uncertain: n('requests_uncertain') === 1 },
-      failedBy: failedByOf(),
-    };
-  }
+function factsOf(counters: Counters, row: Row): Facts {
+  const n = (column: string) => numberAt(row, column);
+  return {
+    done: n('done_files'),
+    doneBytes: n('done_bytes'),
+    exists: n('exists_files'),
+    existsBytes: n('exists_bytes'),
+    failed: n('failed_files'),
+    failedWithPath: n('failed_with_path'),
+    items: n('items'),
+    kept: n('kept_files'),
+    nameTaken: n('name_taken_files'),
+    nonFinal: n('non_final'),
+    plannedDownloads: n('planned_downloads'),
+    seqEnd: n('seq_end'),
+    skipped: n('skipped_files'),
+    totalBytes: n('total_bytes'),
+    totalFiles: n('total_files'),
+    requests: { firstAttempts: n('first_attempts_made'), total: n('api_requests'), uncertain: n('requests_uncertain') === 1 },
+    failedBy: failedByOf(counters),
+  };
+}
 
-  function runStateOf(): RunState {
-    const row = state();
-    const facts = factsOf(row);
-    const workFolder = textOrNullAt(row, 'work_folder');
-    const workIno = textOrNullAt(row, 'work_ino');
-    return {
-      apiRequests: facts.requests.total,
-      doneBytes: facts.doneBytes,
-      doneFiles: facts.done,
-      existsBytes: facts.existsBytes,
-      existsFiles: facts.exists,
-      failedFiles: facts.failed,
-      firstAttempts: facts.plannedDownloads,
-      firstAttemptsMade: facts.requests.firstAttempts,
-      keptBytes: numberOrNullAt(row, 'kept_bytes'),
-      keptFiles: facts.kept,
-      nameTakenFiles: facts.nameTaken,
-      replaces: identityAt(row, 'zip_replaces'),
-      requestsUncertain: facts.requests.uncertain,
-      runOpen: numberAt(row, 'run_open') === 1,
-      seqEnd: facts.seqEnd,
-      skippedFiles: facts.skipped,
-      staged: identityAt(row, 'zip_staged'),
-      totalBytes: facts.totalBytes,
-      totalFiles: facts.totalFiles,
-      workFolder: workFolder === null || workIno === null ? null : { ino: workIno, path: workFolder },
-      zipStatus: wordOrNullAt(row, 'zip_status', ['building', 'done'] as const),
-    };
-  }
+function runStateOf(counters: Counters): RunState {
+  const row = stateOf(counters);
+  const facts = factsOf(counters, row);
+  const workFolder = textOrNullAt(row, 'work_folder');
+  const workIno = textOrNullAt(row, 'work_ino');
+  return {
+    apiRequests: facts.requests.total,
+    doneBytes: facts.doneBytes,
+    doneFiles: facts.done,
+    existsBytes: facts.existsBytes,
+    existsFiles: facts.exists,
+    failedFiles: facts.failed,
+    firstAttempts: facts.plannedDownloads,
+    firstAttemptsMade: facts.requests.firstAttempts,
+    keptBytes: numberOrNullAt(row, 'kept_bytes'),
+    keptFiles: facts.kept,
+    nameTakenFiles: facts.nameTaken,
+    replaces: identityAt(row, 'zip_replaces'),
+    requestsUncertain: facts.requests.uncertain,
+    runOpen: numberAt(row, 'run_open') === 1,
+    seqEnd: facts.seqEnd,
+    skippedFiles: facts.skipped,
+    staged: identityAt(row, 'zip_staged'),
+    totalBytes: facts.totalBytes,
+    totalFiles: facts.totalFiles,
+    workFolder: workFolder === null || workIno === null ? null : { ino: workIno, path: workFolder },
+    zipStatus: wordOrNullAt(row, 'zip_status', ['building', 'done'] as const),
+  };
+}
+
+type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & {
+  counts: JobItemCounts;
+};
+
+const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
+
+/** The stored rows a window shows; read again only when a commit may have changed them. */
+function windowRows(counters: Counters, shown: ShownPages, query: ItemsQuery, cancelled: boolean): WindowRowsRead {
+  const total = numberAt(stateOf(counters), 'items');
+  const limit = JOB_ITEMS_LIMIT;
+  const counts = query.counts(cancelled);
+  if (total <= limit) return { all: shownOf(shown.all, limit), counts };
+  if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total, counts };
+  // Only as many finished and queued items are read as the window can still show.
+  const moving = shownOf(shown.moving, { cursor: NO_CURSOR, limit });
+  const room = limit - moving.length;
+  const latest = room === 0 ? [] : shownOf(shown.latestFinal, { cursor: NO_BOUND, limit: room });
+  const recent = Math.min(Math.floor(room / 2), latest.length);
+  const queued = room - recent === 0 ? [] : shownOf(shown.queued, { cursor: NO_CURSOR, limit: room - recent });
+  return { moving, latest, queued, total, counts };
+}
+
+export function createItemReader(db: Database, names: TableNames = FINAL) {
+  const { items, runState: stateTable } = names;
+  const { pages, shown } = prepareItemPages(db, items);
+  const { one, ahead, sources, earliest, owed, taken, byKeys, keys, firstOfKeys } = prepareLookups(db, names);
+  const { linkPage, linkedPage, folderPage, parents } = prepareLinkReads(db, names);
+  const counters = prepareCounters(db, names);
+  const { tallyOf } = counters;
 
   const query = createItemsQuery(db, { items, runState: stateTable }, SHOWN, shownItemOf);
-
-  type WindowRowsRead = ({ all: ShownItem[] } | { moving: ShownItem[]; latest: ShownItem[]; queued: ShownItem[]; total: number }) & {
-    counts: JobItemCounts;
-  };
-
-  const shownOf = (statement: Statement, ...params: unknown[]) => (statement.all(...params) as Row[]).map(shownItemOf);
-
-  /** The stored rows a window shows; read again only when a commit may have changed them. */
-  function windowRows(cancelled: boolean): WindowRowsRead {
-    const total = numberAt(state(), 'items');
-    const limit = JOB_ITEMS_LIMIT;
-    const counts = query.counts(cancelled);
-    if (total <= limit) return { all: shownOf(shown.all, limit), counts };
-    if (cancelled) return { moving: [], latest: shownOf(shown.latestAll, limit), queued: [], total, counts };
-    // Only as many finished and queued items are read as the window can still show.
-    const moving = shownOf(shown.moving, { cursor: NO_CURSOR, limit });
-    const room = limit - moving.length;
-    const latest = room === 0 ? [] : shownOf(shown.latestFinal, { cursor: NO_BOUND, limit: room });
-    const recent = Math.min(Math.floor(room / 2), latest.length);
-    const queued = room - recent === 0 ? [] : shownOf(shown.queued, { cursor: NO_CURSOR, limit: room - recent });
-    return { moving, latest, queued, total, counts };
-  }
 
   // While the connection's change stamp stays, the rows read last time still stand.
   const stampNow = changeStamp(db);
@@ -269,10 +300,10 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
       const stamp = stampNow();
       if (lastWindow !== null && lastWindow.stamp === stamp && lastWindow.cancelled === options.cancelled) read = lastWindow.read;
       else {
-        read = windowRows(options.cancelled);
+        read = windowRows(counters, shown, query, options.cancelled);
         lastWindow = { stamp, cancelled: options.cancelled, read };
       }
-    } else read = windowRows(options.cancelled);
+    } else read = windowRows(counters, shown, query, options.cancelled);
     const live = options.live ?? null;
     const withLive = (item: ShownItem): ShownItem => {
       const bytes = live?.get(item.seq);
@@ -290,7 +321,7 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
   }
 
   return {
-    page,
+    page: (query: ItemQuery, cursor: number | null, limit: number): StoreItem[] => itemPage(pages, query, cursor, limit),
     /** Every item in item order as the manifest writes it, a page after `cursor`. */
     manifestPage: (cursor: number | null, limit: number): ManifestItem[] =>
       (pages.manifest.all(cursor ?? NO_CURSOR, limit) as unknown[][]).map((values) => manifestItemOf(new Placed(values, MANIFEST_INDEX))),
@@ -373,8 +404,8 @@ export function createItemReader(db: Database, names: TableNames = FINAL) {
         bytes: numberAt(row, 'bytes'),
       }));
     },
-    facts: (): Facts => factsOf(state()),
-    runState: runStateOf,
+    facts: (): Facts => factsOf(counters, stateOf(counters)),
+    runState: (): RunState => runStateOf(counters),
     /** The job's items a query names, read in one read transaction. */
     findItems(jobId: string, asked: JobItemsQuery, cancelled: boolean): JobItemsFound {
       if (db.inTransaction) return query.find(jobId, asked, cancelled);

@@ -66,9 +66,17 @@ export const INSIDE_TRANSACTION = "An item store's write commits its own transac
 
 type Counted = CountedItem & { code: string | null; copyOf: number | null };
 
-export function createItemRows(db: Database, jobId: string, hooks: RowHooks, names: TableNames = FINAL) {
-  const reader = createItemReader(db, names);
-  const { items, runState, failedBy, copyWork } = names;
+type CountedRow = {
+  status: ItemStatus;
+  skip_reason: SkipReason | null;
+  bytes_written: number;
+  placed: number;
+  error_code: string | null;
+  copy_of_seq: number | null;
+};
+
+/** An item's own row: what it counts as, its new state and its place. */
+function prepareItemWrites(db: Database, items: string) {
   const COUNTED_OF = 'status, skip_reason, bytes_written, rel_path IS NOT NULL AS placed, error_code, copy_of_seq';
   const countedRow = db.prepare(`SELECT ${COUNTED_OF} FROM ${items} WHERE seq = ?`);
   const replan = db.prepare(`UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = @path, path_key = @pathKey,
@@ -83,6 +91,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const unplace = db.prepare(
     `UPDATE ${items} SET original_path = coalesce(original_path, rel_path), rel_path = NULL, path_key = NULL WHERE seq = ?`,
   );
+  return { countedRow, replan, update, unplace };
+}
+
+/** The copy work a final source owes its open copies. */
+function prepareCopyWork(db: Database, { items, copyWork }: TableNames) {
   const openCopies = db
     .prepare(`SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = ? LIMIT 1`)
     .pluck();
@@ -94,6 +107,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     .prepare(`DELETE FROM ${copyWork} WHERE source_seq = @seq
     AND NOT EXISTS (SELECT 1 FROM ${items} INDEXED BY items_copies_open WHERE ${WHERE.openCopies} AND copy_of_seq = @seq) RETURNING from_kind`)
     .pluck();
+  return { openCopies, putWork, dropWork, dropWorkUnlessOpen };
+}
+
+/** The run state's counters and the failures by code. */
+function prepareCounters(db: Database, { runState, failedBy }: TableNames) {
   const addState = db.prepare(
     `UPDATE ${runState} SET ${COUNTED.map((column) => `${column} = ${column} + @${column}`).join(', ')} WHERE id = 1`,
   );
@@ -101,6 +119,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     `INSERT INTO ${failedBy} (error_code, n) VALUES (?, ?) ON CONFLICT (error_code) DO UPDATE SET n = n + excluded.n`,
   );
   const dropFailures = db.prepare(`DELETE FROM ${failedBy} WHERE n = 0`);
+  return { addState, addFailure, dropFailures };
+}
+
+/** What a batch carries beside its items: claims, backoffs, requests, the run, the work folder and the zip. */
+function prepareHeads(db: Database, { items, runState }: TableNames) {
   const unclaim = db.prepare(`UPDATE ${items} SET claimed = 0 WHERE seq IN (SELECT value FROM json_each(?)) AND status <> 'downloading'`);
   const claim = db.prepare(`UPDATE ${items} SET claimed = 1 WHERE seq IN (SELECT value FROM json_each(?))`);
   const backoff = db.prepare(`UPDATE ${items} SET not_before = @at, throttles = coalesce(@throttles, throttles)
@@ -117,7 +140,11 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const keptBytes = db.prepare(`UPDATE ${runState} SET kept_bytes = ? WHERE id = 1`);
   const zipReplaces = db.prepare(`UPDATE ${runState} SET zip_replaces = ? WHERE id = 1`);
   const zipStaged = db.prepare(`UPDATE ${runState} SET zip_staged = ? WHERE id = 1`);
-  const allRows = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM ${items} ORDER BY seq`);
+  return { unclaim, claim, backoff, requests, started, stopped, workFolder, zipStatus, keptBytes, zipReplaces, zipStaged };
+}
+
+/** Failed items put back in the queue, an export's a slice at a time, a download's one by one. */
+function prepareRequeue(db: Database, { items, runState, copyWork }: TableNames) {
   const failedSlice =
     db.prepare(`SELECT seq, error_code FROM ${items} INDEXED BY items_failed WHERE ${WHERE.failed} AND rel_path IS NOT NULL
     AND seq > ? ORDER BY seq LIMIT ?`);
@@ -141,42 +168,186 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const downloadRequeue = db.prepare(`SELECT seq FROM ${items} WHERE status IN ('failed', 'pending') ORDER BY seq`).pluck();
   const requeueDownloadItem = db.prepare(`UPDATE ${items} SET status = 'pending', failed_tries = 0, error_code = NULL, error_message = NULL,
     md5 = NULL, finished_at = NULL, claimed = CASE WHEN bytes_written > 0 THEN 1 ELSE claimed END WHERE seq = ?`);
+  return { failedSlice, requeueItems, dropSliceWork, reopenWork, dropKeptZip, moveRequeued, downloadRequeue, requeueDownloadItem };
+}
+
+type ItemWrites = ReturnType<typeof prepareItemWrites>;
+type CopyWork = ReturnType<typeof prepareCopyWork>;
+type Counters = ReturnType<typeof prepareCounters>;
+type HeadWrites = ReturnType<typeof prepareHeads>;
+type Requeue = ReturnType<typeof prepareRequeue>;
+type RowWrites = { writes: ItemWrites; work: CopyWork; counters: Counters; heads: HeadWrites; requeue: Requeue };
+
+const countedOf = (row: CountedRow): Counted => ({
+  status: row.status,
+  skip: row.skip_reason,
+  bytes: row.bytes_written,
+  placed: row.placed === 1,
+  code: row.error_code,
+  copyOf: row.copy_of_seq,
+});
+
+function counted(writes: ItemWrites, seq: number): Counted | null {
+  const row = writes.countedRow.get(seq) as CountedRow | undefined;
+  return row === undefined ? null : countedOf(row);
+}
+
+const failureOf = (item: Counted | null) => (item !== null && item.status === 'failed' && item.code !== null ? item.code : null);
+
+function addToState(counters: Counters, diff: Counts, codes: Map<string, number>): void {
+  counters.addState.run(diff);
+  for (const [code, n] of codes) if (n !== 0) counters.addFailure.run(code, n);
+  counters.dropFailures.run();
+}
+
+type Heads = Omit<LedgerBatch, 'items' | 'claim' | 'unclaim' | 'backoff'>;
+const noHeads: Heads = { requests: { total: 0, firstAttempts: 0 } };
+
+type Note = { copies: CopyPlan | null; close: boolean };
+
+function apply(writes: ItemWrites, change: ItemChange, now: number): { before: Counted; after: Counted } | null {
+  const before = counted(writes, change.seq);
+  if (before === null) return null;
+  if (change.replanned !== null) {
+    const { path, pathKey, marks } = change.replanned;
+    writes.replan.run({ seq: change.seq, path, pathKey, marks: marks.length === 0 ? null : JSON.stringify(marks) });
+  }
+  // The row as the update left it, counted from what the update returns instead of read again.
+  const after = countedOf(
+    writes.update.get({
+      seq: change.seq,
+      now,
+      status: change.status,
+      bytesWritten: change.bytesWritten,
+      attempts: change.attempts,
+      failedTries: change.failedTries,
+      requested: change.requested ? 1 : 0,
+      errorCode: change.errorCode,
+      errorMessage: change.errorMessage,
+      skipReason: change.skipReason,
+      stagedAt: change.stagedAt,
+      existing: change.existing,
+      owned: storedIdentity(change.owned),
+      stagedOwned: storedIdentity(change.stagedOwned ?? null),
+      md5: change.md5,
+    }) as CountedRow,
+  );
+  if (
+    (change.status === 'skipped' && change.skipReason === 'name_taken') ||
+    (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
+  ) {
+    writes.unplace.run(change.seq);
+    after.placed = false;
+  }
+  return { before, after };
+}
+
+function settleCopies(work: CopyWork, notes: Map<number, Note>): number[] {
+  const released: number[] = [];
+  for (const [source, note] of notes) {
+    if (note.close) {
+      work.dropWork.run(source);
+      continue;
+    }
+    if (note.copies === null) {
+      if (work.dropWorkUnlessOpen.get({ seq: source }) === 'part') released.push(source);
+      continue;
+    }
+    if (work.openCopies.get(source) !== undefined) {
+      work.putWork.run(source, note.copies.from, note.copies.fail?.code ?? null, note.copies.fail?.message ?? null);
+      continue;
+    }
+    const dropped = work.dropWork.get(source) as FromKind | undefined;
+    if (dropped === 'part' || note.copies?.from === 'part') released.push(source);
+  }
+  return released;
+}
+
+function writeHeads(heads: HeadWrites, batch: LedgerBatch): void {
+  if (batch.unclaim !== undefined && batch.unclaim.length > 0) heads.unclaim.run(JSON.stringify(batch.unclaim));
+  if (batch.claim !== undefined && batch.claim.length > 0) heads.claim.run(JSON.stringify(batch.claim));
+  for (const entry of batch.backoff ?? []) heads.backoff.run(entry);
+  if (batch.requests.total !== 0 || batch.requests.firstAttempts !== 0)
+    heads.requests.run(batch.requests.total, batch.requests.firstAttempts);
+  if (batch.run === 'started') heads.started.run();
+  else if (batch.run === 'stopped') heads.stopped.run();
+  if (batch.workFolder !== undefined) heads.workFolder.run(batch.workFolder?.path ?? null, batch.workFolder?.ino ?? null);
+  const zip = batch.zip;
+  if (zip !== undefined) {
+    if (zip.status !== undefined) heads.zipStatus.run(zip.status);
+    if (zip.keptBytes !== undefined) heads.keptBytes.run(zip.keptBytes);
+    if (zip.replaces !== undefined) heads.zipReplaces.run(storedIdentity(zip.replaces));
+    if (zip.staged !== undefined) heads.zipStaged.run(storedIdentity(zip.staged));
+  }
+  if (batch.downloadKeptBytes !== undefined) heads.keptBytes.run(batch.downloadKeptBytes);
+}
+
+function requeueExport(
+  requeue: Requeue,
+  counters: Counters,
+  rule: Extract<RequeueRule, { kind: 'export' }>,
+  after: number,
+  most: number,
+): { count: number; next: number | null } {
+  let count = 0;
+  let cursor = after;
+  const codes = new Map<string, number>();
+  for (;;) {
+    const slice = requeue.failedSlice.all(cursor, REQUEUE_SLICE) as { seq: number; error_code: string | null }[];
+    if (slice.length === 0) break;
+    for (const row of slice) if (row.error_code !== null) codes.set(row.error_code, (codes.get(row.error_code) ?? 0) - 1);
+    const seqs = JSON.stringify(slice.map((row) => row.seq));
+    requeue.requeueItems.run(seqs);
+    requeue.dropSliceWork.run(seqs);
+    requeue.reopenWork.run({ seqs, keptFrom: rule.destination === 'zip' ? 'kept-part' : 'target' });
+    count += slice.length;
+    cursor = slice[slice.length - 1]!.seq;
+    if (slice.length < REQUEUE_SLICE || count >= most) break;
+  }
+  if (rule.destination === 'zip' && (count > 0 || rule.rebuild)) requeue.dropKeptZip.run();
+  requeue.moveRequeued.run({ n: count });
+  for (const [code, n] of codes) counters.addFailure.run(code, n);
+  counters.dropFailures.run();
+  return { count, next: count >= most ? cursor : null };
+}
+
+const downloadHeads = (count: number): Heads => (count > 0 ? { ...noHeads, downloadKeptBytes: null } : noHeads);
+
+function requeueDownload(rows: RowWrites): number {
+  const diff = zeroCounts();
+  const codes = new Map<string, number>();
+  let count = 0;
+  for (const seq of rows.requeue.downloadRequeue.all() as number[]) {
+    const before = counted(rows.writes, seq);
+    rows.requeue.requeueDownloadItem.run(seq);
+    rows.work.dropWork.run(seq);
+    const after = counted(rows.writes, seq);
+    countsOf(before, -1, diff);
+    countsOf(after, 1, diff);
+    const code = failureOf(before);
+    if (code !== null) codes.set(code, (codes.get(code) ?? 0) - 1);
+    count += 1;
+  }
+  addToState(rows.counters, diff, codes);
+  if (count > 0) rows.heads.keptBytes.run(null);
+  return count;
+}
+
+export function createItemRows(db: Database, jobId: string, hooks: RowHooks, names: TableNames = FINAL) {
+  const reader = createItemReader(db, names);
+  const { items } = names;
+  const rows: RowWrites = {
+    writes: prepareItemWrites(db, items),
+    work: prepareCopyWork(db, names),
+    counters: prepareCounters(db, names),
+    heads: prepareHeads(db, names),
+    requeue: prepareRequeue(db, names),
+  };
+  const { writes, work: copyWork, counters, heads, requeue } = rows;
+  const allRows = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM ${items} ORDER BY seq`);
   const restartMoving = db.prepare(`UPDATE ${items} SET status = 'pending' WHERE ${WHERE.moving}`);
   const endBackoffs = db.prepare(`UPDATE ${items} SET not_before = NULL WHERE ${WHERE.backoff}`);
   const unstageAll = db.prepare(`UPDATE ${items} SET staged_at = NULL, claimed = 0 WHERE ${WHERE.suspect} AND status = 'pending'`);
-
-  type CountedRow = {
-    status: ItemStatus;
-    skip_reason: SkipReason | null;
-    bytes_written: number;
-    placed: number;
-    error_code: string | null;
-    copy_of_seq: number | null;
-  };
-  const countedOf = (row: CountedRow): Counted => ({
-    status: row.status,
-    skip: row.skip_reason,
-    bytes: row.bytes_written,
-    placed: row.placed === 1,
-    code: row.error_code,
-    copyOf: row.copy_of_seq,
-  });
-
-  function counted(seq: number): Counted | null {
-    const row = countedRow.get(seq) as CountedRow | undefined;
-    return row === undefined ? null : countedOf(row);
-  }
-
-  const failureOf = (item: Counted | null) => (item !== null && item.status === 'failed' && item.code !== null ? item.code : null);
-
-  function addToState(diff: Counts, codes: Map<string, number>): void {
-    addState.run(diff);
-    for (const [code, n] of codes) if (n !== 0) addFailure.run(code, n);
-    dropFailures.run();
-  }
-
-  type Heads = Omit<LedgerBatch, 'items' | 'claim' | 'unclaim' | 'backoff'>;
-  const noHeads: Heads = { requests: { total: 0, firstAttempts: 0 } };
 
   /** Every item rebuilt as a change, for a write-through store's app.db. */
   function everyChange(replans: ReadonlyMap<number, ItemChange['replanned']>): StoreChange[] {
@@ -199,7 +370,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
 
   function writing<T>(
     work: () => T,
-    heads: Heads | ((value: T) => Heads),
+    given: Heads | ((value: T) => Heads),
     replans: ReadonlyMap<number, ItemChange['replanned']> = new Map(),
   ): T {
     if (db.inTransaction) throw new Error(INSIDE_TRANSACTION);
@@ -207,7 +378,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     const value = inTransaction(db, () => {
       const done = work();
       if (hooks.kind === 'write-through') {
-        const { requests: asked, run, workFolder: folder, zip, downloadKeptBytes } = typeof heads === 'function' ? heads(done) : heads;
+        const { requests: asked, run, workFolder: folder, zip, downloadKeptBytes } = typeof given === 'function' ? given(done) : given;
         const batch: ItemBatch = { items: everyChange(replans), requests: asked };
         if (run !== undefined) batch.run = run;
         if (folder !== undefined) batch.workFolder = folder;
@@ -233,133 +404,6 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
     return value;
   }
 
-  type Note = { copies: CopyPlan | null; close: boolean };
-
-  function apply(change: ItemChange, now: number): { before: Counted; after: Counted } | null {
-    const before = counted(change.seq);
-    if (before === null) return null;
-    if (change.replanned !== null) {
-      const { path, pathKey, marks } = change.replanned;
-      replan.run({ seq: change.seq, path, pathKey, marks: marks.length === 0 ? null : JSON.stringify(marks) });
-    }
-    // The row as the update left it, counted from what the update returns instead of read again.
-    const after = countedOf(
-      update.get({
-        seq: change.seq,
-        now,
-        status: change.status,
-        bytesWritten: change.bytesWritten,
-        attempts: change.attempts,
-        failedTries: change.failedTries,
-        requested: change.requested ? 1 : 0,
-        errorCode: change.errorCode,
-        errorMessage: change.errorMessage,
-        skipReason: change.skipReason,
-        stagedAt: change.stagedAt,
-        existing: change.existing,
-        owned: storedIdentity(change.owned),
-        stagedOwned: storedIdentity(change.stagedOwned ?? null),
-        md5: change.md5,
-      }) as CountedRow,
-    );
-    if (
-      (change.status === 'skipped' && change.skipReason === 'name_taken') ||
-      (change.status === 'failed' && change.errorCode === 'NAME_TOO_LONG')
-    ) {
-      unplace.run(change.seq);
-      after.placed = false;
-    }
-    return { before, after };
-  }
-
-  function settleCopies(notes: Map<number, Note>): number[] {
-    const released: number[] = [];
-    for (const [source, note] of notes) {
-      if (note.close) {
-        dropWork.run(source);
-        continue;
-      }
-      if (note.copies === null) {
-        if (dropWorkUnlessOpen.get({ seq: source }) === 'part') released.push(source);
-        continue;
-      }
-      if (openCopies.get(source) !== undefined) {
-        putWork.run(source, note.copies.from, note.copies.fail?.code ?? null, note.copies.fail?.message ?? null);
-        continue;
-      }
-      const dropped = dropWork.get(source) as FromKind | undefined;
-      if (dropped === 'part' || note.copies?.from === 'part') released.push(source);
-    }
-    return released;
-  }
-
-  function writeHeads(batch: LedgerBatch): void {
-    if (batch.unclaim !== undefined && batch.unclaim.length > 0) unclaim.run(JSON.stringify(batch.unclaim));
-    if (batch.claim !== undefined && batch.claim.length > 0) claim.run(JSON.stringify(batch.claim));
-    for (const entry of batch.backoff ?? []) backoff.run(entry);
-    if (batch.requests.total !== 0 || batch.requests.firstAttempts !== 0) requests.run(batch.requests.total, batch.requests.firstAttempts);
-    if (batch.run === 'started') started.run();
-    else if (batch.run === 'stopped') stopped.run();
-    if (batch.workFolder !== undefined) workFolder.run(batch.workFolder?.path ?? null, batch.workFolder?.ino ?? null);
-    const zip = batch.zip;
-    if (zip !== undefined) {
-      if (zip.status !== undefined) zipStatus.run(zip.status);
-      if (zip.keptBytes !== undefined) keptBytes.run(zip.keptBytes);
-      if (zip.replaces !== undefined) zipReplaces.run(storedIdentity(zip.replaces));
-      if (zip.staged !== undefined) zipStaged.run(storedIdentity(zip.staged));
-    }
-    if (batch.downloadKeptBytes !== undefined) keptBytes.run(batch.downloadKeptBytes);
-  }
-
-  function requeueExport(
-    rule: Extract<RequeueRule, { kind: 'export' }>,
-    after: number,
-    most: number,
-  ): { count: number; next: number | null } {
-    let count = 0;
-    let cursor = after;
-    const codes = new Map<string, number>();
-    for (;;) {
-      const slice = failedSlice.all(cursor, REQUEUE_SLICE) as { seq: number; error_code: string | null }[];
-      if (slice.length === 0) break;
-      for (const row of slice) if (row.error_code !== null) codes.set(row.error_code, (codes.get(row.error_code) ?? 0) - 1);
-      const seqs = JSON.stringify(slice.map((row) => row.seq));
-      requeueItems.run(seqs);
-      dropSliceWork.run(seqs);
-      reopenWork.run({ seqs, keptFrom: rule.destination === 'zip' ? 'kept-part' : 'target' });
-      count += slice.length;
-      cursor = slice[slice.length - 1]!.seq;
-      if (slice.length < REQUEUE_SLICE || count >= most) break;
-    }
-    if (rule.destination === 'zip' && (count > 0 || rule.rebuild)) dropKeptZip.run();
-    moveRequeued.run({ n: count });
-    for (const [code, n] of codes) addFailure.run(code, n);
-    dropFailures.run();
-    return { count, next: count >= most ? cursor : null };
-  }
-
-  const downloadHeads = (count: number): Heads => (count > 0 ? { ...noHeads, downloadKeptBytes: null } : noHeads);
-
-  function requeueDownload(): number {
-    const diff = zeroCounts();
-    const codes = new Map<string, number>();
-    let count = 0;
-    for (const seq of downloadRequeue.all() as number[]) {
-      const before = counted(seq);
-      requeueDownloadItem.run(seq);
-      dropWork.run(seq);
-      const after = counted(seq);
-      countsOf(before, -1, diff);
-      countsOf(after, 1, diff);
-      const code = failureOf(before);
-      if (code !== null) codes.set(code, (codes.get(code) ?? 0) - 1);
-      count += 1;
-    }
-    addToState(diff, codes);
-    if (count > 0) keptBytes.run(null);
-    return count;
-  }
-
   return {
     ...reader,
     jobId,
@@ -374,7 +418,7 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
             const notes = new Map<number, Note>();
             const noteOf = (seq: number, note: Note) => notes.set(seq, note);
             for (const change of batch.items) {
-              const applied = apply(change, now);
+              const applied = apply(writes, change, now);
               if (applied === null) continue;
               const { before, after } = applied;
               countsOf(before, -1, diff);
@@ -391,9 +435,9 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
                 noteOf(change.seq, { copies: null, close: true });
               }
             }
-            const partsReleased = settleCopies(notes);
-            addToState(diff, codes);
-            writeHeads(batch);
+            const partsReleased = settleCopies(copyWork, notes);
+            addToState(counters, diff, codes);
+            writeHeads(heads, batch);
             return { partsReleased };
           },
           batch,
@@ -402,14 +446,14 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
       );
     },
     requeueSlice(rule: RequeueRule, now: number, after: number, most: number): { count: number; next: number | null } {
-      if (rule.kind === 'download') return { count: at(now, () => writing(requeueDownload, downloadHeads)), next: null };
-      return at(now, () => writing(() => requeueExport(rule, after, most), noHeads));
+      if (rule.kind === 'download') return { count: at(now, () => writing(() => requeueDownload(rows), downloadHeads)), next: null };
+      return at(now, () => writing(() => requeueExport(requeue, counters, rule, after, most), noHeads));
     },
     requeueFailed(rule: RequeueRule, now: number): number {
       if (rule.kind === 'download') {
-        return at(now, () => writing(requeueDownload, downloadHeads));
+        return at(now, () => writing(() => requeueDownload(rows), downloadHeads));
       }
-      return at(now, () => writing(() => requeueExport(rule, -1, Number.POSITIVE_INFINITY).count, noHeads));
+      return at(now, () => writing(() => requeueExport(requeue, counters, rule, -1, Number.POSITIVE_INFINITY).count, noHeads));
     },
     restart(now: number): void {
       at(now, () =>

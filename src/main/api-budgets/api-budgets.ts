@@ -331,264 +331,260 @@ function budgetMeasures(ports: BudgetPorts, budgets: Map<string, Budget>, pastRe
   };
 }
 
+/** Every organization's budget with its measures, which the admissions, answers and checks work over. */
+type BudgetBook = ReturnType<typeof budgetMeasures> & { readonly ports: BudgetPorts; readonly budgets: Map<string, Budget> };
+
+function transition(book: BudgetBook, b: Budget, to: BudgetState): void {
+  const from = b.state;
+  if (to === from) return;
+  b.state = to;
+  b.fired = 0;
+  book.stopTimer(b);
+  if (to === 'holding') b.holdSeq = b.seq;
+  if (to !== 'refused') b.probeSlot = null;
+  book.persist(b);
+  book.sendNow(b);
+  if (to === 'open') {
+    book.resolveAll(b, { kind: 'open' });
+    return;
+  }
+  for (const waiting of [...b.holders]) {
+    if (to === 'holding' && book.passes(b, waiting.holder)) book.resolveHolder(b, waiting, { kind: 'passReserve' });
+    else if (from !== 'open') book.resolveHolder(b, waiting, { kind: 'held', reason: to === 'refused' ? 'daily_limit' : 'api_reserve' });
+  }
+  book.changed(b);
+  schedule(book, b);
+}
+
+function settle(book: BudgetBook, b: Budget): void {
+  const percent = book.ports.reserve.read();
+  b.share = percent;
+  if (b.state === 'open' && book.atReserve(b, percent)) transition(book, b, 'holding');
+  else if (b.state === 'holding' && (percent === 0 || book.roomAfter(b, b.holdSeq))) transition(book, b, 'open');
+}
+
+function leaveRefused(book: BudgetBook, b: Budget): void {
+  const percent = book.ports.reserve.read();
+  b.share = percent;
+  transition(book, b, book.atReserve(b, percent) ? 'holding' : 'open');
+}
+
+// Requests in flight and ended.
+
+function takeReading(
+  book: BudgetBook,
+  b: Budget,
+  s: number,
+  operation: Operation,
+  usage: { used: number; limit: number },
+  refused: boolean,
+): void {
+  if (b.reading !== null && b.reading.seq >= s) {
+    book.leaveFlight(b, s);
+    return;
+  }
+  for (const key of [...b.ended.keys()]) if (key <= s) b.ended.delete(key);
+  book.leaveFlight(b, s);
+  b.reading = { limit: usage.limit, used: usage.used, readAt: book.ports.clock.now(), seq: s, seeded: false };
+  if (operation === 'limits' || book.ports.clock.now() - b.persistedAt >= PERSIST_EVERY_MS) book.persist(b);
+  if (!refused && b.state === 'refused' && book.roomAfter(b, b.refusedSeq)) leaveRefused(book, b);
+}
+
+function answered(book: BudgetBook, b: Budget, s: number, operation: Operation, response: NetworkResponse, refused: boolean): void {
+  const usage = usageOf(response);
+  if (usage === null) book.endWithout(b, s);
+  else takeReading(book, b, s, operation, usage, refused);
+  if (refused) {
+    b.refusedSeq = Math.max(b.refusedSeq, s);
+    transition(book, b, 'refused');
+  } else if (b.state === 'refused' && s > b.refusedSeq && isEvidence(operation, response.status)) {
+    leaveRefused(book, b);
+  }
+  settle(book, b);
+  book.changed(b);
+}
+
+function admit(book: BudgetBook, b: Budget, operation: Operation, probe: boolean): Admission {
+  b.seq += 1;
+  const s = b.seq;
+  b.inFlight.add(s);
+  const waitingNext = b.ended.get(NEXT);
+  if (waitingNext !== undefined) {
+    b.ended.delete(NEXT);
+    b.ended.set(s, waitingNext);
+  }
+  if (probe) b.probeSlot = s;
+  book.changed(b);
+  return {
+    ok: true,
+    send: once(async (url, init) => {
+      let response: NetworkResponse;
+      try {
+        response = await book.ports.network(url, init);
+      } catch (error) {
+        book.endWithout(b, s);
+        settle(book, b);
+        book.changed(b);
+        throw error;
+      }
+      let refusal = false;
+      if (response.status === 403) {
+        const peeked = await peekBody(response);
+        response = peeked.response;
+        refusal = refusesTotalRequests(403, peeked.text);
+      }
+      answered(book, b, s, operation, response, refusal);
+      return response;
+    }),
+  };
+}
+
+// Checks and the timer.
+
+function runCheck(book: BudgetBook, b: Budget): void {
+  if (b.checking !== null || b.dropped) return;
+  const running = new AbortController();
+  b.checking = running;
+  b.checkedAt = book.ports.clock.now();
+  let checked: Promise<unknown>;
+  try {
+    checked = Promise.resolve(book.ports.check(b.id, running.signal));
+  } catch {
+    checked = Promise.resolve();
+  }
+  void checked
+    .catch(() => undefined)
+    .then(() => {
+      if (b.checking === running) b.checking = null;
+      if (b.dropped) return;
+      settle(book, b);
+      if (b.state === 'open') book.resolveAll(b, { kind: 'open' });
+      schedule(book, b);
+    });
+}
+
+function fire(book: BudgetBook, b: Budget, remembered: number): void {
+  b.fired += 1;
+  if (b.state === 'refused' && book.ports.reserve.read() === 0 && b.fired % PROBE_EVERY === 0) {
+    const oldest = b.holders[0];
+    if (oldest !== undefined) book.resolveHolder(b, oldest, { kind: 'probe' });
+    book.changed(b);
+    schedule(book, b);
+    return;
+  }
+  if (b.reading !== null && b.reading.seq > remembered) {
+    schedule(book, b);
+    return;
+  }
+  runCheck(book, b);
+}
+
+function schedule(book: BudgetBook, b: Budget): void {
+  if (b.timer !== null || b.checking !== null || b.dropped || b.state === 'open' || b.holders.length === 0) return;
+  if (book.connectionsOf(b.id).length === 0) return;
+  const delay = b.state === 'holding' ? HOLDING_CHECKS_MS[Math.min(b.fired, HOLDING_CHECKS_MS.length - 1)]! : REFUSED_CHECK_MS;
+  const remembered = b.seq;
+  const armed = new AbortController();
+  b.timer = armed;
+  void book.ports.clock.wait(delay, armed.signal).then(() => {
+    if (b.timer !== armed || armed.signal.aborted) return;
+    b.timer = null;
+    fire(book, b, remembered);
+  });
+}
+
+/** A lower reserve holds on until a reading taken after it; any other change settles each budget at once. */
+function reserveChanged(book: BudgetBook): void {
+  const percent = book.ports.reserve.read();
+  for (const b of book.budgets.values()) {
+    if (b.state === 'holding' && percent < b.share && percent > 0) {
+      // A lower reserve opens only on a reading taken after it.
+      b.holdSeq = b.seq;
+      b.share = percent;
+      if (b.holders.length > 0) {
+        book.stopTimer(b);
+        runCheck(book, b);
+      }
+    } else {
+      settle(book, b);
+    }
+    book.sendNow(b);
+  }
+}
+
+function gate(book: BudgetBook, organizationId: string | null, requestClass: RequestClass, holder: string | null): AdmissionGate {
+  if (organizationId === null) return () => ({ ok: true, send: once(book.ports.network) });
+  return ({ operation }) => {
+    const b = book.budgetOf(organizationId);
+    if (requestClass === 'interactive') return admit(book, b, operation, false);
+    settle(book, b);
+    if (b.state === 'holding') return book.passes(b, holder) ? admit(book, b, operation, false) : { ok: false, held: 'api_reserve' };
+    if (b.state === 'refused') {
+      if (book.ports.reserve.read() === 0 && b.probeSlot === null) return admit(book, b, operation, true);
+      return { ok: false, held: 'daily_limit' };
+    }
+    return admit(book, b, operation, false);
+  };
+}
+
+function whenOpen(book: BudgetBook, organizationId: string, holder: string | null, signal: AbortSignal): Promise<Opening> {
+  if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
+  if (book.connectionsOf(organizationId).length === 0) return Promise.resolve({ kind: 'gone' });
+  const b = book.budgetOf(organizationId);
+  settle(book, b);
+  if (b.state === 'holding' && book.passes(b, holder)) return Promise.resolve({ kind: 'passReserve' });
+  let waiting = b.holders.find((each) => each.holder === holder);
+  const hadWaiter = waiting !== undefined;
+  if (waiting === undefined) {
+    waiting = { holder, waiters: [] };
+    b.holders.push(waiting);
+  }
+  const entry = waiting;
+  const opened = new Promise<Opening>((resolve) => {
+    const waiter: Waiter = { resolve, untie: () => undefined };
+    entry.waiters.push(waiter);
+    waiter.untie = onAbort(signal, () => {
+      const at = entry.waiters.indexOf(waiter);
+      if (at < 0) return;
+      entry.waiters.splice(at, 1);
+      if (entry.waiters.length === 0) {
+        const index = b.holders.indexOf(entry);
+        if (index >= 0) b.holders.splice(index, 1);
+        if (b.holders.length === 0) book.stopTimer(b);
+      }
+      resolve({ kind: 'aborted' });
+      book.changed(b);
+    });
+  });
+  book.changed(b);
+  settle(book, b);
+  if (entry.waiters.length > 0 && b.holders.includes(entry)) {
+    if (b.state === 'open') {
+      if (b.reading === null || book.isFresh(b.reading)) book.resolveHolder(b, entry, { kind: 'open' });
+      else runCheck(book, b);
+    } else if (!hadWaiter && book.ports.clock.now() - b.checkedAt >= RECHECK_MS) {
+      book.stopTimer(b);
+      runCheck(book, b);
+    } else {
+      schedule(book, b);
+    }
+  }
+  return opened;
+}
+
 export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
-  const { clock } = ports;
   const budgets = new Map<string, Budget>();
   const pastReserve = new Map<string, string>();
-  const {
-    connectionsOf,
-    passes,
-    isFresh,
-    atReserve,
-    roomAfter,
-    budgetOf,
-    viewOf,
-    persist,
-    resolveHolder,
-    resolveAll,
-    stopTimer,
-    leaveFlight,
-    endWithout,
-    sendNow,
-    changed,
-  } = budgetMeasures(ports, budgets, pastReserve);
-
-  function transition(b: Budget, to: BudgetState): void {
-    const from = b.state;
-    if (to === from) return;
-    b.state = to;
-    b.fired = 0;
-    stopTimer(b);
-    if (to === 'holding') b.holdSeq = b.seq;
-    if (to !== 'refused') b.probeSlot = null;
-    persist(b);
-    sendNow(b);
-    if (to === 'open') {
-      resolveAll(b, { kind: 'open' });
-      return;
-    }
-    for (const waiting of [...b.holders]) {
-      if (to === 'holding' && passes(b, waiting.holder)) resolveHolder(b, waiting, { kind: 'passReserve' });
-      else if (from !== 'open') resolveHolder(b, waiting, { kind: 'held', reason: to === 'refused' ? 'daily_limit' : 'api_reserve' });
-    }
-    changed(b);
-    schedule(b);
-  }
-
-  function settle(b: Budget): void {
-    const percent = ports.reserve.read();
-    b.share = percent;
-    if (b.state === 'open' && atReserve(b, percent)) transition(b, 'holding');
-    else if (b.state === 'holding' && (percent === 0 || roomAfter(b, b.holdSeq))) transition(b, 'open');
-  }
-
-  function leaveRefused(b: Budget): void {
-    const percent = ports.reserve.read();
-    b.share = percent;
-    transition(b, atReserve(b, percent) ? 'holding' : 'open');
-  }
-
-  // Requests in flight and ended.
-
-  function takeReading(b: Budget, s: number, operation: Operation, usage: { used: number; limit: number }, refused: boolean): void {
-    if (b.reading !== null && b.reading.seq >= s) {
-      leaveFlight(b, s);
-      return;
-    }
-    for (const key of [...b.ended.keys()]) if (key <= s) b.ended.delete(key);
-    leaveFlight(b, s);
-    b.reading = { limit: usage.limit, used: usage.used, readAt: clock.now(), seq: s, seeded: false };
-    if (operation === 'limits' || clock.now() - b.persistedAt >= PERSIST_EVERY_MS) persist(b);
-    if (!refused && b.state === 'refused' && roomAfter(b, b.refusedSeq)) leaveRefused(b);
-  }
-
-  function answered(b: Budget, s: number, operation: Operation, response: NetworkResponse, refused: boolean): void {
-    const usage = usageOf(response);
-    if (usage === null) endWithout(b, s);
-    else takeReading(b, s, operation, usage, refused);
-    if (refused) {
-      b.refusedSeq = Math.max(b.refusedSeq, s);
-      transition(b, 'refused');
-    } else if (b.state === 'refused' && s > b.refusedSeq && isEvidence(operation, response.status)) {
-      leaveRefused(b);
-    }
-    settle(b);
-    changed(b);
-  }
-
-  function admit(b: Budget, operation: Operation, probe: boolean): Admission {
-    b.seq += 1;
-    const s = b.seq;
-    b.inFlight.add(s);
-    const waitingNext = b.ended.get(NEXT);
-    if (waitingNext !== undefined) {
-      b.ended.delete(NEXT);
-      b.ended.set(s, waitingNext);
-    }
-    if (probe) b.probeSlot = s;
-    changed(b);
-    return {
-      ok: true,
-      send: once(async (url, init) => {
-        let response: NetworkResponse;
-        try {
-          response = await ports.network(url, init);
-        } catch (error) {
-          endWithout(b, s);
-          settle(b);
-          changed(b);
-          throw error;
-        }
-        let refusal = false;
-        if (response.status === 403) {
-          const peeked = await peekBody(response);
-          response = peeked.response;
-          refusal = refusesTotalRequests(403, peeked.text);
-        }
-        answered(b, s, operation, response, refusal);
-        return response;
-      }),
-    };
-  }
-
-  // Checks and the timer.
-
-  function runCheck(b: Budget): void {
-    if (b.checking !== null || b.dropped) return;
-    const running = new AbortController();
-    b.checking = running;
-    b.checkedAt = clock.now();
-    let checked: Promise<unknown>;
-    try {
-      checked = Promise.resolve(ports.check(b.id, running.signal));
-    } catch {
-      checked = Promise.resolve();
-    }
-    void checked
-      .catch(() => undefined)
-      .then(() => {
-        if (b.checking === running) b.checking = null;
-        if (b.dropped) return;
-        settle(b);
-        if (b.state === 'open') resolveAll(b, { kind: 'open' });
-        schedule(b);
-      });
-  }
-
-  function fire(b: Budget, remembered: number): void {
-    b.fired += 1;
-    if (b.state === 'refused' && ports.reserve.read() === 0 && b.fired % PROBE_EVERY === 0) {
-      const oldest = b.holders[0];
-      if (oldest !== undefined) resolveHolder(b, oldest, { kind: 'probe' });
-      changed(b);
-      schedule(b);
-      return;
-    }
-    if (b.reading !== null && b.reading.seq > remembered) {
-      schedule(b);
-      return;
-    }
-    runCheck(b);
-  }
-
-  function schedule(b: Budget): void {
-    if (b.timer !== null || b.checking !== null || b.dropped || b.state === 'open' || b.holders.length === 0) return;
-    if (connectionsOf(b.id).length === 0) return;
-    const delay = b.state === 'holding' ? HOLDING_CHECKS_MS[Math.min(b.fired, HOLDING_CHECKS_MS.length - 1)]! : REFUSED_CHECK_MS;
-    const remembered = b.seq;
-    const armed = new AbortController();
-    b.timer = armed;
-    void clock.wait(delay, armed.signal).then(() => {
-      if (b.timer !== armed || armed.signal.aborted) return;
-      b.timer = null;
-      fire(b, remembered);
-    });
-  }
-
-  ports.reserve.onChanged(() => {
-    const percent = ports.reserve.read();
-    for (const b of budgets.values()) {
-      if (b.state === 'holding' && percent < b.share && percent > 0) {
-        // A lower reserve opens only on a reading taken after it.
-        b.holdSeq = b.seq;
-        b.share = percent;
-        if (b.holders.length > 0) {
-          stopTimer(b);
-          runCheck(b);
-        }
-      } else {
-        settle(b);
-      }
-      sendNow(b);
-    }
-  });
-
-  function gate(organizationId: string | null, requestClass: RequestClass, holder: string | null): AdmissionGate {
-    if (organizationId === null) return () => ({ ok: true, send: once(ports.network) });
-    return ({ operation }) => {
-      const b = budgetOf(organizationId);
-      if (requestClass === 'interactive') return admit(b, operation, false);
-      settle(b);
-      if (b.state === 'holding') return passes(b, holder) ? admit(b, operation, false) : { ok: false, held: 'api_reserve' };
-      if (b.state === 'refused') {
-        if (ports.reserve.read() === 0 && b.probeSlot === null) return admit(b, operation, true);
-        return { ok: false, held: 'daily_limit' };
-      }
-      return admit(b, operation, false);
-    };
-  }
-
-  function whenOpen(organizationId: string, holder: string | null, signal: AbortSignal): Promise<Opening> {
-    if (signal.aborted) return Promise.resolve({ kind: 'aborted' });
-    if (connectionsOf(organizationId).length === 0) return Promise.resolve({ kind: 'gone' });
-    const b = budgetOf(organizationId);
-    settle(b);
-    if (b.state === 'holding' && passes(b, holder)) return Promise.resolve({ kind: 'passReserve' });
-    let waiting = b.holders.find((each) => each.holder === holder);
-    const hadWaiter = waiting !== undefined;
-    if (waiting === undefined) {
-      waiting = { holder, waiters: [] };
-      b.holders.push(waiting);
-    }
-    const entry = waiting;
-    const opened = new Promise<Opening>((resolve) => {
-      const waiter: Waiter = { resolve, untie: () => undefined };
-      entry.waiters.push(waiter);
-      waiter.untie = onAbort(signal, () => {
-        const at = entry.waiters.indexOf(waiter);
-        if (at < 0) return;
-        entry.waiters.splice(at, 1);
-        if (entry.waiters.length === 0) {
-          const index = b.holders.indexOf(entry);
-          if (index >= 0) b.holders.splice(index, 1);
-          if (b.holders.length === 0) stopTimer(b);
-        }
-        resolve({ kind: 'aborted' });
-        changed(b);
-      });
-    });
-    changed(b);
-    settle(b);
-    if (entry.waiters.length > 0 && b.holders.includes(entry)) {
-      if (b.state === 'open') {
-        if (b.reading === null || isFresh(b.reading)) resolveHolder(b, entry, { kind: 'open' });
-        else runCheck(b);
-      } else if (!hadWaiter && clock.now() - b.checkedAt >= RECHECK_MS) {
-        stopTimer(b);
-        runCheck(b);
-      } else {
-        schedule(b);
-      }
-    }
-    return opened;
-  }
+  const book: BudgetBook = { ...budgetMeasures(ports, budgets, pastReserve), ports, budgets };
+  const { budgetOf, passes, resolveHolder, stopTimer, changed, resolveAll, connectionsOf, viewOf } = book;
+  ports.reserve.onChanged(() => reserveChanged(book));
 
   return {
-    gate,
-    whenOpen,
+    gate: (organizationId, requestClass, holder) => gate(book, organizationId, requestClass, holder),
+    whenOpen: (organizationId, holder, signal) => whenOpen(book, organizationId, holder, signal),
     holdOf(organizationId, holder) {
       const b = budgetOf(organizationId);
-      settle(b);
+      settle(book, b);
       if (b.state === 'holding') return passes(b, holder) ? null : 'api_reserve';
       return b.state === 'refused' ? 'daily_limit' : null;
     },
@@ -596,7 +592,7 @@ export function createApiBudgets(ports: BudgetPorts): ApiBudgets {
       pastReserve.set(holder, organizationId);
       const b = budgets.get(organizationId);
       if (b === undefined) return;
-      settle(b);
+      settle(book, b);
       const waiting = b.holders.find((each) => each.holder === holder);
       if (b.state === 'holding' && waiting !== undefined) {
         resolveHolder(b, waiting, { kind: 'passReserve' });

@@ -126,346 +126,368 @@ const isRunning = (asset: Asset) => asset.state.state === 'running';
 
 export type Assets = ReturnType<typeof createAssets>;
 
-export function createAssets(ports: AssetPorts) {
-  const files = ports.files ?? nodeSpoolFiles;
-  const stored = new Map<string, Asset>();
-  const lanes: Lanes = createLanes();
-  const tracked = new Set<Promise<unknown>>();
-  let folder: Promise<void> | null = null;
+/** The reads stored by key, the org lanes they wait in, the work still going and the spool folder once made. */
+type AssetStore = {
+  readonly ports: AssetPorts;
+  readonly files: SpoolFiles;
+  readonly stored: Map<string, Asset>;
+  readonly lanes: Lanes;
+  readonly tracked: Set<Promise<unknown>>;
+  folder: Promise<void> | null;
+};
 
-  function track<T>(work: Promise<T>): Promise<T> {
-    const settled = work.then(
-      () => undefined,
-      () => undefined,
-    );
-    tracked.add(settled);
-    void settled.then(() => tracked.delete(settled));
-    return work;
-  }
+function track<T>(store: AssetStore, work: Promise<T>): Promise<T> {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  store.tracked.add(settled);
+  void settled.then(() => store.tracked.delete(settled));
+  return work;
+}
 
-  const touch = (asset: Asset) => {
-    asset.lastUsed = ports.clock.now();
-  };
+const touch = (store: AssetStore, asset: Asset) => {
+  asset.lastUsed = store.ports.clock.now();
+};
 
-  function wake(asset: Asset): void {
-    const running = isRunning(asset);
-    asset.waiters = asset.waiters.filter((waiter) => {
-      if (running && !waiter.ready()) return true;
-      waiter.resolve();
-      return false;
-    });
-  }
+function wake(asset: Asset): void {
+  const running = isRunning(asset);
+  asset.waiters = asset.waiters.filter((waiter) => {
+    if (running && !waiter.ready()) return true;
+    waiter.resolve();
+    return false;
+  });
+}
 
-  function waitUntil(asset: Asset, ready: () => boolean, signal: AbortSignal | null): Promise<void> {
-    if (ready() || !isRunning(asset) || signal?.aborted === true) return Promise.resolve();
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        ready,
-        resolve: () => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve();
-        },
-      };
-      const onAbort = () => {
-        asset.waiters = asset.waiters.filter((other) => other !== waiter);
+function waitUntil(asset: Asset, ready: () => boolean, signal: AbortSignal | null): Promise<void> {
+  if (ready() || !isRunning(asset) || signal?.aborted === true) return Promise.resolve();
+  return new Promise((resolve) => {
+    const waiter: Waiter = {
+      ready,
+      resolve: () => {
+        signal?.removeEventListener('abort', onAbort);
         resolve();
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      asset.waiters.push(waiter);
-    });
+      },
+    };
+    const onAbort = () => {
+      asset.waiters = asset.waiters.filter((other) => other !== waiter);
+      resolve();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    asset.waiters.push(waiter);
+  });
+}
+
+const unstore = (store: AssetStore, asset: Asset) => {
+  if (store.stored.get(asset.key) === asset) store.stored.delete(asset.key);
+};
+
+const stopLinger = (asset: Asset) => {
+  if (asset.state.state === 'running' && asset.state.linger !== null) {
+    asset.state.linger();
+    asset.state.linger = null;
   }
+};
 
-  const unstore = (asset: Asset) => {
-    if (stored.get(asset.key) === asset) stored.delete(asset.key);
-  };
+function settle(store: AssetStore, asset: Asset, next: { state: 'done' } | { state: 'failed'; error: ResultError }): void {
+  if (!isRunning(asset)) return;
+  stopLinger(asset);
+  asset.state = next;
+  if (next.state === 'failed') {
+    unstore(store, asset);
+    if (asset.ref.read === 'stream' && next.error.code !== 'CANCELLED') store.ports.onStreamFailure(asset.key, next.error);
+    void track(store, asset.spool.remove());
+  }
+  wake(asset);
+  if (next.state === 'done') {
+    trimDisk(store);
+    trimMemory(store);
+  }
+}
 
-  const stopLinger = (asset: Asset) => {
-    if (asset.state.state === 'running' && asset.state.linger !== null) {
-      asset.state.linger();
-      asset.state.linger = null;
-    }
-  };
-
-  function settle(asset: Asset, next: { state: 'done' } | { state: 'failed'; error: ResultError }): void {
-    if (!isRunning(asset)) return;
+function abortAsset(store: AssetStore, asset: Asset): void {
+  unstore(store, asset);
+  if (isRunning(asset)) {
     stopLinger(asset);
-    asset.state = next;
-    if (next.state === 'failed') {
-      unstore(asset);
-      if (asset.ref.read === 'stream' && next.error.code !== 'CANCELLED') ports.onStreamFailure(asset.key, next.error);
-      void track(asset.spool.remove());
-    }
-    wake(asset);
-    if (next.state === 'done') {
-      trimDisk();
-      trimMemory();
-    }
+    asset.controller.abort();
+  } else if (asset.state.state === 'done') void track(store, asset.spool.remove());
+}
+
+function addReader(store: AssetStore, asset: Asset): void {
+  asset.readers += 1;
+  touch(store, asset);
+  stopLinger(asset);
+}
+
+function dropReader(store: AssetStore, asset: Asset): void {
+  asset.readers = Math.max(0, asset.readers - 1);
+  touch(store, asset);
+  if (asset.readers > 0 || asset.state.state !== 'running') return;
+  const running = asset.state;
+  stopLinger(asset);
+  running.linger = store.ports.clock.setTimeout(() => {
+    running.linger = null;
+    if (asset.readers === 0 && isRunning(asset)) abortAsset(store, asset);
+  }, LINGER_MS);
+}
+
+/** Stops the org's first read, in start order, that nobody follows, still runs and has opened. */
+function yieldLingering(store: AssetStore, org: string): void {
+  for (const asset of store.stored.values()) {
+    if (asset.org === org && asset.readers === 0 && isRunning(asset) && asset.opened) return abortAsset(store, asset);
   }
+}
 
-  function abortAsset(asset: Asset): void {
-    unstore(asset);
-    if (isRunning(asset)) {
-      stopLinger(asset);
-      asset.controller.abort();
-    } else if (asset.state.state === 'done') void track(asset.spool.remove());
-  }
+const cancelAnswer = (answer: DownloadAnswer) => answer.body.cancel().catch(() => {});
+const classified = (outcome: { ok: false; error: Parameters<typeof failWith>[0] }) => failWith(outcome.error).error;
 
-  function addReader(asset: Asset): void {
-    asset.readers += 1;
-    touch(asset);
-    stopLinger(asset);
-  }
-
-  function dropReader(asset: Asset): void {
-    asset.readers = Math.max(0, asset.readers - 1);
-    touch(asset);
-    if (asset.readers > 0 || asset.state.state !== 'running') return;
-    const running = asset.state;
-    stopLinger(asset);
-    running.linger = ports.clock.setTimeout(() => {
-      running.linger = null;
-      if (asset.readers === 0 && isRunning(asset)) abortAsset(asset);
-    }, LINGER_MS);
-  }
-
-  /** Stops the org's first read, in start order, that nobody follows, still runs and has opened. */
-  function yieldLingering(org: string): void {
-    for (const asset of stored.values()) {
-      if (asset.org === org && asset.readers === 0 && isRunning(asset) && asset.opened) return abortAsset(asset);
-    }
-  }
-
-  const cancelAnswer = (answer: DownloadAnswer) => answer.body.cancel().catch(() => {});
-  const classified = (outcome: { ok: false; error: Parameters<typeof failWith>[0] }) => failWith(outcome.error).error;
-
-  async function openSpoolRead(asset: Asset, client: Pick<SalesforceClient, 'download'>): Promise<Result<DownloadAnswer>> {
-    const signal = asset.controller.signal;
-    const ranges = ports.rangesOf(asset.org);
-    const expected = asset.ref.expectedBytes;
-    const first = await client.download(asset.ref.endpoint, { range: { start: 0, end: null }, signal });
-    if (!first.ok) return { ok: false, error: classified(first) };
-    const answer = first.value;
-    const range = answer.contentRange;
-    if (answer.status === 206 && range !== null && range.start === 0 && range.total !== null) {
-      if (expected !== null && range.total !== expected) {
-        await cancelAnswer(answer);
-        return { ok: false, error: previewError('FILE_CHANGED') };
-      }
-      if (range.end === range.total - 1) {
-        ranges.set(asset.rangeClass, 'honours');
-        return ok(answer);
-      }
-    }
-    ranges.set(asset.rangeClass, 'ignores');
-    if (answer.status === 200) return ok(answer);
-    await cancelAnswer(answer);
-    const again = await client.download(asset.ref.endpoint, { range: null, signal });
-    return again.ok ? ok(again.value) : { ok: false, error: classified(again) };
-  }
-
-  async function openPartRead(asset: Asset, client: Pick<SalesforceClient, 'download'>): Promise<Result<DownloadAnswer>> {
-    const extent = asset.extent as Exclude<Extent, { kind: 'whole' }>;
-    const start = extent.kind === 'part' ? extent.start : 0;
-    const opened = await client.download(asset.ref.endpoint, { range: { start, end: extent.end - 1 }, signal: asset.controller.signal });
-    if (!opened.ok) return { ok: false, error: classified(opened) };
-    const answer = opened.value;
-    const range = answer.contentRange;
-    const total = extent.total ?? range?.total ?? extent.end;
-    const last = Math.min(extent.end, total) - 1;
-    const sameTotal = extent.total === null || range?.total === extent.total;
-    if (answer.status === 206 && range !== null && range.start === start && range.end === last && sameTotal) {
-      ports.rangesOf(asset.org).set(asset.rangeClass, 'honours');
-      return ok(answer);
-    }
-    await cancelAnswer(answer);
-    if (answer.status === 206 && range !== null && range.start === start && range.total !== null && !sameTotal) {
+async function openSpoolRead(store: AssetStore, asset: Asset, client: Pick<SalesforceClient, 'download'>): Promise<Result<DownloadAnswer>> {
+  const signal = asset.controller.signal;
+  const ranges = store.ports.rangesOf(asset.org);
+  const expected = asset.ref.expectedBytes;
+  const first = await client.download(asset.ref.endpoint, { range: { start: 0, end: null }, signal });
+  if (!first.ok) return { ok: false, error: classified(first) };
+  const answer = first.value;
+  const range = answer.contentRange;
+  if (answer.status === 206 && range !== null && range.start === 0 && range.total !== null) {
+    if (expected !== null && range.total !== expected) {
+      await cancelAnswer(answer);
       return { ok: false, error: previewError('FILE_CHANGED') };
     }
-    ports.rangesOf(asset.org).set(asset.rangeClass, 'ignores');
-    return { ok: false, error: previewError('RANGE_IGNORED') };
+    if (range.end === range.total - 1) {
+      ranges.set(asset.rangeClass, 'honours');
+      return ok(answer);
+    }
   }
+  ranges.set(asset.rangeClass, 'ignores');
+  if (answer.status === 200) return ok(answer);
+  await cancelAnswer(answer);
+  const again = await client.download(asset.ref.endpoint, { range: null, signal });
+  return again.ok ? ok(again.value) : { ok: false, error: classified(again) };
+}
 
-  async function fill(asset: Asset): Promise<void> {
-    const { org } = asset;
-    const signal = asset.controller.signal;
-    const failed = (error: ResultError) => settle(asset, { state: 'failed', error: signal.aborted ? previewError('CANCELLED') : error });
-    if (!(await lanes.acquire(org, signal, () => yieldLingering(org)))) return failed(previewError('CANCELLED'));
-    let answer: DownloadAnswer | null = null;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    try {
-      const client = ports.clientOf(org);
-      if (client === null) return failed(previewError('NOT_CONNECTED'));
-      const opened = asset.extent.kind === 'whole' ? await openSpoolRead(asset, client) : await openPartRead(asset, client);
-      if (!opened.ok) return failed(opened.error);
-      answer = opened.value;
-      asset.declaredType = answer.contentType;
-      asset.opened = true;
-      wake(asset);
-      const expected = expectedLengthOf(asset);
-      const limit = expected ?? capOf(asset);
-      reader = answer.body.getReader();
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        if (asset.spool.frontier + next.value.byteLength > limit) {
-          await reader.cancel().catch(() => {});
-          return failed(previewError(expected === null ? 'TOO_LARGE' : 'FILE_CHANGED'));
-        }
-        await asset.spool.write(next.value);
-        wake(asset);
+async function openPartRead(store: AssetStore, asset: Asset, client: Pick<SalesforceClient, 'download'>): Promise<Result<DownloadAnswer>> {
+  const extent = asset.extent as Exclude<Extent, { kind: 'whole' }>;
+  const start = extent.kind === 'part' ? extent.start : 0;
+  const opened = await client.download(asset.ref.endpoint, { range: { start, end: extent.end - 1 }, signal: asset.controller.signal });
+  if (!opened.ok) return { ok: false, error: classified(opened) };
+  const answer = opened.value;
+  const range = answer.contentRange;
+  const total = extent.total ?? range?.total ?? extent.end;
+  const last = Math.min(extent.end, total) - 1;
+  const sameTotal = extent.total === null || range?.total === extent.total;
+  if (answer.status === 206 && range !== null && range.start === start && range.end === last && sameTotal) {
+    store.ports.rangesOf(asset.org).set(asset.rangeClass, 'honours');
+    return ok(answer);
+  }
+  await cancelAnswer(answer);
+  if (answer.status === 206 && range !== null && range.start === start && range.total !== null && !sameTotal) {
+    return { ok: false, error: previewError('FILE_CHANGED') };
+  }
+  store.ports.rangesOf(asset.org).set(asset.rangeClass, 'ignores');
+  return { ok: false, error: previewError('RANGE_IGNORED') };
+}
+
+async function fill(store: AssetStore, asset: Asset): Promise<void> {
+  const { org } = asset;
+  const signal = asset.controller.signal;
+  const failed = (error: ResultError) =>
+    settle(store, asset, { state: 'failed', error: signal.aborted ? previewError('CANCELLED') : error });
+  if (!(await store.lanes.acquire(org, signal, () => yieldLingering(store, org)))) return failed(previewError('CANCELLED'));
+  let answer: DownloadAnswer | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  try {
+    const client = store.ports.clientOf(org);
+    if (client === null) return failed(previewError('NOT_CONNECTED'));
+    const opened = asset.extent.kind === 'whole' ? await openSpoolRead(store, asset, client) : await openPartRead(store, asset, client);
+    if (!opened.ok) return failed(opened.error);
+    answer = opened.value;
+    asset.declaredType = answer.contentType;
+    asset.opened = true;
+    wake(asset);
+    const expected = expectedLengthOf(asset);
+    const limit = expected ?? capOf(asset);
+    reader = answer.body.getReader();
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      if (asset.spool.frontier + next.value.byteLength > limit) {
+        await reader.cancel().catch(() => {});
+        return failed(previewError(expected === null ? 'TOO_LARGE' : 'FILE_CHANGED'));
       }
-      const outcome = await answer.finished;
-      if (!outcome.ok) return failed(classified(outcome));
-      if (expected !== null && asset.spool.frontier !== expected) return failed(previewError('FILE_CHANGED'));
-      settle(asset, { state: 'done' });
-    } catch (error) {
-      if (signal.aborted || answer === null) return failed(spoolFailed(error));
-      await (reader === null ? cancelAnswer(answer) : reader.cancel().catch(() => {}));
-      const outcome = await answer.finished;
-      failed(outcome.ok ? spoolFailed(error) : classified(outcome));
-    } finally {
-      lanes.release(org);
+      await asset.spool.write(next.value);
+      wake(asset);
     }
+    const outcome = await answer.finished;
+    if (!outcome.ok) return failed(classified(outcome));
+    if (expected !== null && asset.spool.frontier !== expected) return failed(previewError('FILE_CHANGED'));
+    settle(store, asset, { state: 'done' });
+  } catch (error) {
+    if (signal.aborted || answer === null) return failed(spoolFailed(error));
+    await (reader === null ? cancelAnswer(answer) : reader.cancel().catch(() => {}));
+    const outcome = await answer.finished;
+    failed(outcome.ok ? spoolFailed(error) : classified(outcome));
+  } finally {
+    store.lanes.release(org);
   }
+}
 
-  async function makeSpool(planned: PlannedRead): Promise<Spool> {
-    if (keepsInMemory(planned)) return memorySpool();
-    folder ??= files.makeFolder(ports.cacheDir);
-    await folder;
-    return diskSpool(ports.cacheDir, ports.randomBytes, files);
+async function makeSpool(store: AssetStore, planned: PlannedRead): Promise<Spool> {
+  if (keepsInMemory(planned)) return memorySpool();
+  store.folder ??= store.files.makeFolder(store.ports.cacheDir);
+  await store.folder;
+  return diskSpool(store.ports.cacheDir, store.ports.randomBytes, store.files);
+}
+
+async function startAsset(store: AssetStore, planned: PlannedRead, valid: () => boolean): Promise<Result<Asset>> {
+  const existing = store.stored.get(planned.key);
+  if (existing !== undefined) {
+    touch(store, existing);
+    return ok(existing);
   }
-
-  async function startAsset(planned: PlannedRead, valid: () => boolean): Promise<Result<Asset>> {
-    const existing = stored.get(planned.key);
-    if (existing !== undefined) {
-      touch(existing);
-      return ok(existing);
-    }
-    if (!valid()) return { ok: false, error: previewError('CANCELLED') };
-    let spool: Spool;
-    try {
-      spool = await makeSpool(planned);
-    } catch (error) {
-      return { ok: false, error: spoolFailed(error) };
-    }
-    const earlier = stored.get(planned.key);
-    if (!valid() || earlier !== undefined) {
-      void track(spool.remove());
-      if (earlier === undefined) return { ok: false, error: previewError('CANCELLED') };
-      touch(earlier);
-      return ok(earlier);
-    }
-    const asset: Asset = {
-      controller: new AbortController(),
-      declaredType: null,
-      extent: planned.extent,
-      key: planned.key,
-      org: planned.org,
-      ref: planned.ref,
-      lastUsed: ports.clock.now(),
-      opened: false,
-      rangeClass: rangeClassOf(planned.ref.endpoint),
-      readers: 0,
-      spool,
-      state: { state: 'running', linger: null },
-      waiters: [],
-    };
-    stored.set(asset.key, asset);
-    ports.onStart(asset.key);
-    void track(fill(asset));
-    return ok(asset);
+  if (!valid()) return { ok: false, error: previewError('CANCELLED') };
+  let spool: Spool;
+  try {
+    spool = await makeSpool(store, planned);
+  } catch (error) {
+    return { ok: false, error: spoolFailed(error) };
   }
-
-  const assetOf = (planned: PlannedRead, valid: () => boolean): Promise<Result<Asset>> => track(startAsset(planned, valid));
-
-  async function withSettled<T>(
-    planned: PlannedRead,
-    signal: AbortSignal | null,
-    valid: () => boolean,
-    read: (asset: Asset) => Promise<T> | T,
-  ): Promise<Settled<T>> {
-    const got = await assetOf(planned, valid);
-    if (!got.ok) return { kind: 'error', error: got.error };
-    const asset = got.value;
-    addReader(asset);
-    try {
-      await waitUntil(asset, () => false, signal);
-      const { state } = asset;
-      if (state.state === 'running') return { kind: 'aborted' };
-      if (state.state === 'failed') return { kind: 'error', error: state.error };
-      return { kind: 'value', value: await read(asset) };
-    } finally {
-      dropReader(asset);
-    }
+  const earlier = store.stored.get(planned.key);
+  if (!valid() || earlier !== undefined) {
+    void track(store, spool.remove());
+    if (earlier === undefined) return { ok: false, error: previewError('CANCELLED') };
+    touch(store, earlier);
+    return ok(earlier);
   }
+  const asset: Asset = {
+    controller: new AbortController(),
+    declaredType: null,
+    extent: planned.extent,
+    key: planned.key,
+    org: planned.org,
+    ref: planned.ref,
+    lastUsed: store.ports.clock.now(),
+    opened: false,
+    rangeClass: rangeClassOf(planned.ref.endpoint),
+    readers: 0,
+    spool,
+    state: { state: 'running', linger: null },
+    waiters: [],
+  };
+  store.stored.set(asset.key, asset);
+  store.ports.onStart(asset.key);
+  void track(store, fill(store, asset));
+  return ok(asset);
+}
 
-  const diskShare = (asset: Asset) => Math.max(asset.spool.frontier, asset.ref.expectedBytes ?? 0);
+const assetOf = (store: AssetStore, planned: PlannedRead, valid: () => boolean): Promise<Result<Asset>> =>
+  track(store, startAsset(store, planned, valid));
 
-  function trimDisk(): void {
-    const onDisk = [...stored.values()].filter((asset) => !asset.spool.memory);
-    let total = onDisk.reduce((sum, asset) => sum + diskShare(asset), 0);
-    if (total <= DISK_BUDGET) return;
-    const free = onDisk.filter((asset) => !ports.heldByCurrentRow(asset.key));
-    const byUse = (a: Asset, b: Asset) => a.lastUsed - b.lastUsed;
-    const lingering = free.filter((asset) => asset.state.state === 'running' && asset.state.linger !== null).sort(byUse);
-    const idle = free.filter((asset) => asset.state.state === 'done' && asset.readers === 0).sort(byUse);
-    for (const asset of [...lingering, ...idle]) {
-      if (total <= DISK_BUDGET) break;
-      total -= diskShare(asset);
-      abortAsset(asset);
-    }
+async function withSettled<T>(
+  store: AssetStore,
+  planned: PlannedRead,
+  signal: AbortSignal | null,
+  valid: () => boolean,
+  read: (asset: Asset) => Promise<T> | T,
+): Promise<Settled<T>> {
+  const got = await assetOf(store, planned, valid);
+  if (!got.ok) return { kind: 'error', error: got.error };
+  const asset = got.value;
+  addReader(store, asset);
+  try {
+    await waitUntil(asset, () => false, signal);
+    const { state } = asset;
+    if (state.state === 'running') return { kind: 'aborted' };
+    if (state.state === 'failed') return { kind: 'error', error: state.error };
+    return { kind: 'value', value: await read(asset) };
+  } finally {
+    dropReader(store, asset);
   }
+}
 
-  function trimMemory(): void {
-    type Entry = { size: number; lastUsed: number; evictable: boolean; drop(): void };
-    const entries: Entry[] = [];
-    for (const asset of stored.values()) {
-      if (!asset.spool.memory || asset.state.state !== 'done') continue;
-      entries.push({ size: asset.spool.frontier, lastUsed: asset.lastUsed, evictable: asset.readers === 0, drop: () => abortAsset(asset) });
-    }
-    for (const entry of ports.memoryEntries())
-      entries.push({ size: entry.size, lastUsed: entry.lastUsed, evictable: true, drop: () => entry.drop() });
-    entries.sort((a, b) => a.lastUsed - b.lastUsed);
-    let total = entries.reduce((sum, entry) => sum + entry.size, 0);
-    for (const entry of entries) {
-      if (total <= MEMORY_BUDGET) break;
-      if (!entry.evictable) continue;
-      entry.drop();
-      total -= entry.size;
-    }
+const diskShare = (asset: Asset) => Math.max(asset.spool.frontier, asset.ref.expectedBytes ?? 0);
+
+function trimDisk(store: AssetStore): void {
+  const onDisk = [...store.stored.values()].filter((asset) => !asset.spool.memory);
+  let total = onDisk.reduce((sum, asset) => sum + diskShare(asset), 0);
+  if (total <= DISK_BUDGET) return;
+  const free = onDisk.filter((asset) => !store.ports.heldByCurrentRow(asset.key));
+  const byUse = (a: Asset, b: Asset) => a.lastUsed - b.lastUsed;
+  const lingering = free.filter((asset) => asset.state.state === 'running' && asset.state.linger !== null).sort(byUse);
+  const idle = free.filter((asset) => asset.state.state === 'done' && asset.readers === 0).sort(byUse);
+  for (const asset of [...lingering, ...idle]) {
+    if (total <= DISK_BUDGET) break;
+    total -= diskShare(asset);
+    abortAsset(store, asset);
   }
+}
 
-  /** Aborts the org's reads: only the running ones when `runningOnly`. */
-  function abortOrg(org: string, runningOnly: boolean): void {
-    for (const asset of [...stored.values()]) if (asset.org === org && (!runningOnly || isRunning(asset))) abortAsset(asset);
+function trimMemory(store: AssetStore): void {
+  type Entry = { size: number; lastUsed: number; evictable: boolean; drop(): void };
+  const entries: Entry[] = [];
+  for (const asset of store.stored.values()) {
+    if (!asset.spool.memory || asset.state.state !== 'done') continue;
+    entries.push({
+      size: asset.spool.frontier,
+      lastUsed: asset.lastUsed,
+      evictable: asset.readers === 0,
+      drop: () => abortAsset(store, asset),
+    });
   }
-
-  function abortAll(): void {
-    for (const asset of [...stored.values()]) abortAsset(asset);
+  for (const entry of store.ports.memoryEntries())
+    entries.push({ size: entry.size, lastUsed: entry.lastUsed, evictable: true, drop: () => entry.drop() });
+  entries.sort((a, b) => a.lastUsed - b.lastUsed);
+  let total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  for (const entry of entries) {
+    if (total <= MEMORY_BUDGET) break;
+    if (!entry.evictable) continue;
+    entry.drop();
+    total -= entry.size;
   }
+}
 
-  /** Resolves once every tracked piece of work has ended, work started meanwhile included. */
-  async function idle(): Promise<void> {
-    while (tracked.size > 0) await Promise.all([...tracked]);
-  }
+/** Aborts the org's reads: only the running ones when `runningOnly`. */
+function abortOrg(store: AssetStore, org: string, runningOnly: boolean): void {
+  for (const asset of [...store.stored.values()]) if (asset.org === org && (!runningOnly || isRunning(asset))) abortAsset(store, asset);
+}
 
+function abortAll(store: AssetStore): void {
+  for (const asset of [...store.stored.values()]) abortAsset(store, asset);
+}
+
+/** Resolves once every tracked piece of work has ended, work started meanwhile included. */
+async function idle(store: AssetStore): Promise<void> {
+  while (store.tracked.size > 0) await Promise.all([...store.tracked]);
+}
+
+export function createAssets(ports: AssetPorts) {
+  const store: AssetStore = {
+    ports,
+    files: ports.files ?? nodeSpoolFiles,
+    stored: new Map(),
+    lanes: createLanes(),
+    tracked: new Set(),
+    folder: null,
+  };
+  const { stored, lanes } = store;
   return {
-    abortAll,
-    abortAsset,
-    abortOrg,
-    addReader,
-    assetOf,
-    dropReader,
-    idle,
+    abortAll: () => abortAll(store),
+    abortAsset: (asset: Asset) => abortAsset(store, asset),
+    abortOrg: (org: string, runningOnly: boolean) => abortOrg(store, org, runningOnly),
+    addReader: (asset: Asset) => addReader(store, asset),
+    assetOf: (planned: PlannedRead, valid: () => boolean) => assetOf(store, planned, valid),
+    dropReader: (asset: Asset) => dropReader(store, asset),
+    idle: () => idle(store),
     lanes,
     /** The stored asset of a key, or undefined; a lookup that uses nothing. */
     peek: (key: string) => stored.get(key),
-    track,
-    trimDisk,
-    trimMemory,
+    track: <T>(work: Promise<T>) => track(store, work),
+    trimDisk: () => trimDisk(store),
+    trimMemory: () => trimMemory(store),
     waitUntil,
     wake,
-    withSettled,
-    yieldLingering,
+    withSettled: <T>(planned: PlannedRead, signal: AbortSignal | null, valid: () => boolean, read: (asset: Asset) => Promise<T> | T) =>
+      withSettled(store, planned, signal, valid, read),
+    yieldLingering: (org: string) => yieldLingering(store, org),
   };
 }

@@ -9,10 +9,19 @@ import type { SearchRow } from '../../shared/payloads/rows';
 import { rowPreviewKind } from '../../shared/previews/kinds';
 import { fail, ok, type Failed, type Result, type ResultError } from '../../shared/results';
 import { failWith } from '../../shared/salesforce-failures';
-import type { OrgLifetimes } from '../orgs/lifetimes';
+import type { Holder, OrgLifetimes } from '../orgs/lifetimes';
 import type { FilePreviews } from '../salesforce/answer-records';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import { createAssets, derivedKey, endpointKey, ENTRY_OVERHEAD, plannedOf, type PlannedRead, type RangeMemory } from './assets';
+import {
+  createAssets,
+  derivedKey,
+  endpointKey,
+  ENTRY_OVERHEAD,
+  plannedOf,
+  type Assets,
+  type PlannedRead,
+  type RangeMemory,
+} from './assets';
 import { assetKeysOf, assetUrl, createHandles, type Handle, type Serves } from './handles';
 import { IMAGE_HEAD_BYTES, imageSizeOf, type PixelSize } from './image-size';
 import { countsRows, pixelsFromOf, planPreview, posterOf, previewListOf, type FileRow, type PlannedShow, type PixelSource } from './plan';
@@ -94,15 +103,310 @@ function raced<T>(work: Promise<T>, signal: AbortSignal, aborted: T): Promise<T>
   });
 }
 
+/** What the preview calls work over: the handles, the org lifetimes and caches, the reads, and the current row. */
+type PreviewService = {
+  readonly ports: PreviewPorts;
+  readonly clock: PreviewPorts['clock'];
+  readonly handles: ReturnType<typeof createHandles>;
+  readonly live: Holder<boolean>;
+  readonly caches: Holder<OrgCache>;
+  readonly assets: Assets;
+  readonly texts: ReturnType<typeof createTextHeads>;
+  closed: boolean;
+  current: CurrentRow | null;
+};
+
+const mint = (service: PreviewService, serves: Serves) => service.handles.mint(serves);
+
+async function listOf(
+  service: PreviewService,
+  org: string,
+  documentId: string,
+  client: PreviewSource,
+  signal: AbortSignal,
+): Promise<Result<FilePreviews>> {
+  const lists = service.caches.of(org).lists;
+  const cached = lists.get(documentId);
+  if (cached !== undefined && service.clock.now() - cached.readAt < cached.ttl) return ok(cached.list);
+  const read = await client.filePreviews(documentId, { signal });
+  if (signal.aborted) return refused('PREVIEW_REPLACED');
+  if (!read.ok) return failWith(read.error);
+  const available = read.value.previews.some((entry) => entry.status === 'Available');
+  service.caches
+    .of(org)
+    .lists.set(documentId, { list: read.value, readAt: service.clock.now(), ttl: available ? LIST_TTL_AVAILABLE_MS : LIST_TTL_OTHER_MS });
+  return ok(read.value);
+}
+
+function mediaOf(service: PreviewService, planned: PlannedRead, kind: 'video' | 'audio'): PreviewShow {
+  const handle = mint(service, { transport: 'scheme', planned });
+  const poster = posterOf(planned.ref);
+  const posterHandle = poster.poster === 'none' ? null : mint(service, { transport: 'poster', planned, poster });
+  return {
+    show: kind,
+    handle: handle.id,
+    src: assetUrl(handle.id),
+    poster: posterHandle === null ? null : { handle: posterHandle.id, src: assetUrl(posterHandle.id) },
+  };
+}
+
+const valid = (service: PreviewService, signal: AbortSignal | null) => () => !service.closed && signal?.aborted !== true;
+
+async function wholeCardOf(
+  service: PreviewService,
+  planned: PlannedRead,
+  show: 'image' | 'pdf',
+  signal: AbortSignal,
+): Promise<Result<Card>> {
+  const settled = await service.assets.withSettled(planned, signal, valid(service, signal), () => undefined);
+  if (settled.kind === 'aborted' || signal.aborted) return refused('PREVIEW_REPLACED');
+  if (settled.kind === 'error') {
+    if (settled.error.code === 'TOO_LARGE') return ok({ show: none('too-large'), count: { state: 'none' }, planned: null });
+    return failedWith(settled.error);
+  }
+  const shown: PreviewShow =
+    show === 'image'
+      ? { show: 'image', src: assetUrl(mint(service, { transport: 'scheme', planned }).id) }
+      : { show: 'pdf', handle: mint(service, { transport: 'pdf', planned }).id };
+  return ok({ show: shown, count: { state: 'none' }, planned });
+}
+
+async function cardOf(
+  service: PreviewService,
+  org: string,
+  row: FileRow,
+  card: PlannedShow,
+  client: PreviewSource,
+  signal: AbortSignal,
+): Promise<Result<Card>> {
+  if (card.show === 'none') return ok({ show: card, count: { state: 'none' }, planned: null });
+  const planned = plannedOf(org, row, card.asset);
+  switch (card.show) {
+    case 'text':
+    case 'table':
+    case 'email':
+    case 'note': {
+      const head = await service.texts.headOf(planned, card.show, countsRows(card) ? 'counted' : 'head-only', client, signal);
+      return head.ok ? ok({ show: head.value.show, count: head.value.count, planned }) : head;
+    }
+    case 'image':
+    case 'pdf':
+      return wholeCardOf(service, planned, card.show, signal);
+    case 'video':
+    case 'audio':
+      return ok({ show: mediaOf(service, planned, card.show), count: { state: 'none' }, planned });
+  }
+}
+
+function fullOf(service: PreviewService, org: string, row: FileRow, full: PlannedShow): PreviewShow {
+  if (full.show === 'none') return full;
+  const planned = plannedOf(org, row, full.asset);
+  switch (full.show) {
+    case 'image':
+      return { show: 'image', src: assetUrl(mint(service, { transport: 'scheme', planned }).id) };
+    case 'pdf':
+      return { show: 'pdf', handle: mint(service, { transport: 'pdf', planned }).id };
+    case 'video':
+    case 'audio':
+      return mediaOf(service, planned, full.show);
+    default:
+      return none('not-supported');
+  }
+}
+
+async function cardPixelsOf(service: PreviewService, planned: PlannedRead): Promise<PixelSize | null> {
+  const asset = service.assets.peek(planned.key);
+  if (asset === undefined || asset.state.state !== 'done') return null;
+  try {
+    return imageSizeOf(await asset.spool.read(0, Math.min(IMAGE_HEAD_BYTES, asset.spool.frontier)));
+  } catch {
+    return null;
+  }
+}
+
+async function originalHeadPixelsOf(
+  service: PreviewService,
+  org: string,
+  row: FileRow,
+  source: PixelSource,
+  signal: AbortSignal,
+): Promise<PixelSize | null> {
+  const own = plannedOf(org, row, source.asset);
+  const pixelKey = `${own.key}\u0000pixels`;
+  const pixels = service.caches.of(org).pixels;
+  const known = pixels.get(pixelKey);
+  if (known !== undefined) {
+    known.lastUsed = service.clock.now();
+    return known.size;
+  }
+  const head: PlannedRead = {
+    ...own,
+    key: derivedKey(own.key, 'image-head'),
+    extent: { kind: 'prefix', end: IMAGE_HEAD_BYTES, total: row.size },
+  };
+  const settled = await service.assets.withSettled(head, signal, valid(service, signal), (asset) =>
+    asset.spool.read(0, asset.spool.frontier),
+  );
+  if (settled.kind !== 'value' || settled.value.byteLength === 0 || signal.aborted) return null;
+  const size = imageSizeOf(settled.value);
+  service.caches.of(org).pixels.set(pixelKey, { size, lastUsed: service.clock.now() });
+  service.assets.trimMemory();
+  return size;
+}
+
+async function build(service: PreviewService, row: CurrentRow, runId: string, rowKey: string): Promise<Result<FilePreview>> {
+  const signal = row.controller.signal;
+  const found = await service.ports.rowOf(runId, rowKey);
+  if (!found.ok) return found;
+  const { orgUserKey: org, row: searchRow } = found.value;
+  if (signal.aborted || service.live.endedSince(org, row.mark)) {
+    row.controller.abort();
+    if (service.current === row) service.current = null;
+    return refused('PREVIEW_REPLACED');
+  }
+  row.org = org;
+  service.live.of(org);
+  const client = service.ports.source(org);
+  if (client === null) return fail('not_found', "This org isn't connected anymore.");
+  let list: FilePreviews | null = null;
+  const documentId = previewListOf(searchRow);
+  if (documentId !== null) {
+    const read = await listOf(service, org, documentId, client, signal);
+    if (!read.ok) return read;
+    list = read.value;
+  }
+  const plan = planPreview(searchRow, list?.previews ?? null);
+  if (searchRow.source === 'records')
+    return ok({
+      card: plan.card as PreviewShow,
+      full: plan.full as PreviewShow | null,
+      pages: null,
+      pager: null,
+      pixels: null,
+      rows: null,
+    });
+  const fileRow = searchRow;
+  const pixelSource = pixelsFromOf(fileRow, plan.card);
+  const [card, ownPixels] = await Promise.all([
+    cardOf(service, org, fileRow, plan.card, client, signal),
+    pixelSource?.from === 'original-head' ? originalHeadPixelsOf(service, org, fileRow, pixelSource, signal) : Promise.resolve(null),
+  ]);
+  if (!card.ok) return card;
+  row.count = card.value.count;
+  let pixels: PixelSize | null = null;
+  if (card.value.show.show === 'image' && pixelSource !== null) {
+    pixels = pixelSource.from === 'card-bytes' && card.value.planned !== null ? await cardPixelsOf(service, card.value.planned) : ownPixels;
+  }
+  if (signal.aborted) return refused('PREVIEW_REPLACED');
+  // A card whose read passed its cap leaves nothing of the same bytes to the full view either.
+  const emptied = plan.card.show !== 'none' && card.value.show.show === 'none';
+  const full =
+    plan.full === null ? null : emptied && sameRead(plan.card, plan.full) ? card.value.show : fullOf(service, org, fileRow, plan.full);
+  const kind = rowPreviewKind(fileRow);
+  // A thumbnail too large to show leaves the picture to the full view, and the answer says just that.
+  const shown = card.value.show.show === 'none' && full?.show === 'image' ? none('full-view-only') : card.value.show;
+  const pages = (kind === 'pdf' || kind === 'office') && shown.show !== 'none' ? (list?.pages ?? null) : null;
+  const turnable = shown.show !== 'none' || shown.gap === 'on-request';
+  const pager =
+    plan.pager !== null && full !== null && full.show === 'pdf' && turnable && pages?.count !== 1
+      ? { handle: full.handle, read: plan.pager }
+      : null;
+  const rows = card.value.count.state === 'counted' ? card.value.count.rows : null;
+  return ok({ card: shown, full, pager, pages, pixels, rows });
+}
+
+async function preview(service: PreviewService, runId: string, rowKey: string): Promise<Result<FilePreview>> {
+  if (service.closed) return refused('CLOSED');
+  const id = `${runId}\u0000${rowKey}`;
+  const kept =
+    service.current !== null &&
+    service.current.id === id &&
+    !service.current.controller.signal.aborted &&
+    (service.current.org !== null || service.live.mark() === service.current.mark);
+  if (!kept) {
+    service.current?.controller.abort();
+    service.current = {
+      id,
+      controller: new AbortController(),
+      handles: [],
+      mark: service.live.mark(),
+      org: null,
+      count: { state: 'none' },
+      running: null,
+    };
+  }
+  const row = service.current!;
+  if (row.running !== null) return row.running;
+  const work = service.assets.track(build(service, row, runId, rowKey).catch((): Result<FilePreview> => refused('PREVIEW_FAILED')));
+  const running = raced(work, row.controller.signal, refused('PREVIEW_REPLACED'));
+  row.running = running;
+  const answer = await running;
+  if (row.running === running) row.running = null;
+  if (answer.ok && service.current === row) row.handles = handlesOf(answer.value);
+  return answer;
+}
+
+async function previewPdf(service: PreviewService, id: string): Promise<Result<Uint8Array<ArrayBuffer>>> {
+  if (service.closed) return refused('CLOSED');
+  const handle = service.handles.live(id);
+  if (handle === null) return refused('PREVIEW_GONE');
+  if (handle.serves.transport !== 'pdf') return refused('NOT_PDF');
+  const signal = service.current?.controller.signal ?? null;
+  const settled = await service.assets.withSettled(
+    handle.serves.planned,
+    signal,
+    () => !service.closed && service.handles.registered(handle),
+    async (asset): Promise<Result<Uint8Array<ArrayBuffer>>> => {
+      try {
+        return ok(await asset.spool.read(0, asset.spool.frontier));
+      } catch (error) {
+        return failedWith(spoolFailed(error));
+      }
+    },
+  );
+  if (service.closed) return refused('CLOSED');
+  if (!service.handles.registered(handle)) return refused('PREVIEW_GONE');
+  if (settled.kind === 'aborted' || signal?.aborted === true) return refused('PREVIEW_REPLACED');
+  if (settled.kind === 'error') return failedWith(settled.error);
+  if (settled.value.ok) handle.lastUsed = service.clock.now();
+  return settled.value;
+}
+
+async function previewRowCount(service: PreviewService, runId: string, rowKey: string): Promise<RowCount | null> {
+  const row = service.current;
+  if (service.closed || row === null || row.id !== `${runId}\u0000${rowKey}`) return null;
+  if (row.running !== null) await row.running;
+  const count = row.count;
+  if (count.state === 'none') return null;
+  if (count.state === 'counted') return count.rows;
+  return count.rows;
+}
+
+function previewStreamFailure(service: PreviewService, id: string): Result<null> {
+  if (service.closed) return refused('CLOSED');
+  const handle = service.handles.live(id);
+  if (handle === null || handle.serves.transport === 'pdf') return refused('PREVIEW_GONE');
+  const failure = handle.failure;
+  if (failure !== null && service.clock.now() - failure.at < STREAM_FAILURE_TTL_MS) return failedWith(failure.error);
+  return ok(null);
+}
+
+async function close(service: PreviewService): Promise<void> {
+  service.closed = true;
+  service.current?.controller.abort();
+  service.current = null;
+  service.handles.revokeWhere(() => true);
+  service.assets.abortAll();
+  await service.assets.idle();
+}
+
 export function createPreviews(ports: PreviewPorts): Previews {
   const { clock } = ports;
-  let closed = false;
-  let current: CurrentRow | null = null;
 
   const handles = createHandles({
     now: () => clock.now(),
     randomBytes: ports.randomBytes,
-    pinned: (id) => current !== null && current.handles.includes(id),
+    pinned: (id) => service.current !== null && service.current.handles.includes(id),
   });
 
   const live = ports.lifetimes.perOrg(
@@ -138,6 +442,7 @@ export function createPreviews(ports: PreviewPorts): Previews {
     clientOf: (org) => ports.source(org),
     rangesOf: (org) => caches.of(org).ranges,
     heldByCurrentRow(key) {
+      const current = service.current;
       if (current === null) return false;
       return current.handles.some((id) => {
         const handle = handles.live(id);
@@ -162,261 +467,16 @@ export function createPreviews(ports: PreviewPorts): Previews {
   function dropOrg(org: string, everything: boolean): void {
     handles.revokeWhere((handle) => handle.org === org);
     assets.abortOrg(org, !everything);
-    if (current !== null && current.org === org) {
-      current.controller.abort();
-      current = null;
+    if (service.current !== null && service.current.org === org) {
+      service.current.controller.abort();
+      service.current = null;
     }
-  }
-
-  const mint = (serves: Serves) => handles.mint(serves);
-
-  async function listOf(org: string, documentId: string, client: PreviewSource, signal: AbortSignal): Promise<Result<FilePreviews>> {
-    const lists = caches.of(org).lists;
-    const cached = lists.get(documentId);
-    if (cached !== undefined && clock.now() - cached.readAt < cached.ttl) return ok(cached.list);
-    const read = await client.filePreviews(documentId, { signal });
-    if (signal.aborted) return refused('PREVIEW_REPLACED');
-    if (!read.ok) return failWith(read.error);
-    const available = read.value.previews.some((entry) => entry.status === 'Available');
-    caches
-      .of(org)
-      .lists.set(documentId, { list: read.value, readAt: clock.now(), ttl: available ? LIST_TTL_AVAILABLE_MS : LIST_TTL_OTHER_MS });
-    return ok(read.value);
-  }
-
-  function mediaOf(planned: PlannedRead, kind: 'video' | 'audio'): PreviewShow {
-    const handle = mint({ transport: 'scheme', planned });
-    const poster = posterOf(planned.ref);
-    const posterHandle = poster.poster === 'none' ? null : mint({ transport: 'poster', planned, poster });
-    return {
-      show: kind,
-      handle: handle.id,
-      src: assetUrl(handle.id),
-      poster: posterHandle === null ? null : { handle: posterHandle.id, src: assetUrl(posterHandle.id) },
-    };
-  }
-
-  const valid = (signal: AbortSignal | null) => () => !closed && signal?.aborted !== true;
-
-  async function wholeCardOf(planned: PlannedRead, show: 'image' | 'pdf', signal: AbortSignal): Promise<Result<Card>> {
-    const settled = await assets.withSettled(planned, signal, valid(signal), () => undefined);
-    if (settled.kind === 'aborted' || signal.aborted) return refused('PREVIEW_REPLACED');
-    if (settled.kind === 'error') {
-      if (settled.error.code === 'TOO_LARGE') return ok({ show: none('too-large'), count: { state: 'none' }, planned: null });
-      return failedWith(settled.error);
-    }
-    const shown: PreviewShow =
-      show === 'image'
-        ? { show: 'image', src: assetUrl(mint({ transport: 'scheme', planned }).id) }
-        : { show: 'pdf', handle: mint({ transport: 'pdf', planned }).id };
-    return ok({ show: shown, count: { state: 'none' }, planned });
-  }
-
-  async function cardOf(org: string, row: FileRow, card: PlannedShow, client: PreviewSource, signal: AbortSignal): Promise<Result<Card>> {
-    if (card.show === 'none') return ok({ show: card, count: { state: 'none' }, planned: null });
-    const planned = plannedOf(org, row, card.asset);
-    switch (card.show) {
-      case 'text':
-      case 'table':
-      case 'email':
-      case 'note': {
-        const head = await texts.headOf(planned, card.show, countsRows(card) ? 'counted' : 'head-only', client, signal);
-        return head.ok ? ok({ show: head.value.show, count: head.value.count, planned }) : head;
-      }
-      case 'image':
-      case 'pdf':
-        return wholeCardOf(planned, card.show, signal);
-      case 'video':
-      case 'audio':
-        return ok({ show: mediaOf(planned, card.show), count: { state: 'none' }, planned });
-    }
-  }
-
-  function fullOf(org: string, row: FileRow, full: PlannedShow): PreviewShow {
-    if (full.show === 'none') return full;
-    const planned = plannedOf(org, row, full.asset);
-    switch (full.show) {
-      case 'image':
-        return { show: 'image', src: assetUrl(mint({ transport: 'scheme', planned }).id) };
-      case 'pdf':
-        return { show: 'pdf', handle: mint({ transport: 'pdf', planned }).id };
-      case 'video':
-      case 'audio':
-        return mediaOf(planned, full.show);
-      default:
-        return none('not-supported');
-    }
-  }
-
-  async function cardPixelsOf(planned: PlannedRead): Promise<PixelSize | null> {
-    const asset = assets.peek(planned.key);
-    if (asset === undefined || asset.state.state !== 'done') return null;
-    try {
-      return imageSizeOf(await asset.spool.read(0, Math.min(IMAGE_HEAD_BYTES, asset.spool.frontier)));
-    } catch {
-      return null;
-    }
-  }
-
-  async function originalHeadPixelsOf(org: string, row: FileRow, source: PixelSource, signal: AbortSignal): Promise<PixelSize | null> {
-    const own = plannedOf(org, row, source.asset);
-    const pixelKey = `${own.key}\u0000pixels`;
-    const pixels = caches.of(org).pixels;
-    const known = pixels.get(pixelKey);
-    if (known !== undefined) {
-      known.lastUsed = clock.now();
-      return known.size;
-    }
-    const head: PlannedRead = {
-      ...own,
-      key: derivedKey(own.key, 'image-head'),
-      extent: { kind: 'prefix', end: IMAGE_HEAD_BYTES, total: row.size },
-    };
-    const settled = await assets.withSettled(head, signal, valid(signal), (asset) => asset.spool.read(0, asset.spool.frontier));
-    if (settled.kind !== 'value' || settled.value.byteLength === 0 || signal.aborted) return null;
-    const size = imageSizeOf(settled.value);
-    caches.of(org).pixels.set(pixelKey, { size, lastUsed: clock.now() });
-    assets.trimMemory();
-    return size;
-  }
-
-  async function build(row: CurrentRow, runId: string, rowKey: string): Promise<Result<FilePreview>> {
-    const signal = row.controller.signal;
-    const found = await ports.rowOf(runId, rowKey);
-    if (!found.ok) return found;
-    const { orgUserKey: org, row: searchRow } = found.value;
-    if (signal.aborted || live.endedSince(org, row.mark)) {
-      row.controller.abort();
-      if (current === row) current = null;
-      return refused('PREVIEW_REPLACED');
-    }
-    row.org = org;
-    live.of(org);
-    const client = ports.source(org);
-    if (client === null) return fail('not_found', "This org isn't connected anymore.");
-    let list: FilePreviews | null = null;
-    const documentId = previewListOf(searchRow);
-    if (documentId !== null) {
-      const read = await listOf(org, documentId, client, signal);
-      if (!read.ok) return read;
-      list = read.value;
-    }
-    const plan = planPreview(searchRow, list?.previews ?? null);
-    if (searchRow.source === 'records')
-      return ok({
-        card: plan.card as PreviewShow,
-        full: plan.full as PreviewShow | null,
-        pages: null,
-        pager: null,
-        pixels: null,
-        rows: null,
-      });
-    const fileRow = searchRow;
-    const pixelSource = pixelsFromOf(fileRow, plan.card);
-    const [card, ownPixels] = await Promise.all([
-      cardOf(org, fileRow, plan.card, client, signal),
-      pixelSource?.from === 'original-head' ? originalHeadPixelsOf(org, fileRow, pixelSource, signal) : Promise.resolve(null),
-    ]);
-    if (!card.ok) return card;
-    row.count = card.value.count;
-    let pixels: PixelSize | null = null;
-    if (card.value.show.show === 'image' && pixelSource !== null) {
-      pixels = pixelSource.from === 'card-bytes' && card.value.planned !== null ? await cardPixelsOf(card.value.planned) : ownPixels;
-    }
-    if (signal.aborted) return refused('PREVIEW_REPLACED');
-    // A card whose read passed its cap leaves nothing of the same bytes to the full view either.
-    const emptied = plan.card.show !== 'none' && card.value.show.show === 'none';
-    const full = plan.full === null ? null : emptied && sameRead(plan.card, plan.full) ? card.value.show : fullOf(org, fileRow, plan.full);
-    const kind = rowPreviewKind(fileRow);
-    // A thumbnail too large to show leaves the picture to the full view, and the answer says just that.
-    const shown = card.value.show.show === 'none' && full?.show === 'image' ? none('full-view-only') : card.value.show;
-    const pages = (kind === 'pdf' || kind === 'office') && shown.show !== 'none' ? (list?.pages ?? null) : null;
-    const turnable = shown.show !== 'none' || shown.gap === 'on-request';
-    const pager =
-      plan.pager !== null && full !== null && full.show === 'pdf' && turnable && pages?.count !== 1
-        ? { handle: full.handle, read: plan.pager }
-        : null;
-    const rows = card.value.count.state === 'counted' ? card.value.count.rows : null;
-    return ok({ card: shown, full, pager, pages, pixels, rows });
-  }
-
-  async function preview(runId: string, rowKey: string): Promise<Result<FilePreview>> {
-    if (closed) return refused('CLOSED');
-    const id = `${runId}\u0000${rowKey}`;
-    const kept =
-      current !== null && current.id === id && !current.controller.signal.aborted && (current.org !== null || live.mark() === current.mark);
-    if (!kept) {
-      current?.controller.abort();
-      current = {
-        id,
-        controller: new AbortController(),
-        handles: [],
-        mark: live.mark(),
-        org: null,
-        count: { state: 'none' },
-        running: null,
-      };
-    }
-    const row = current!;
-    if (row.running !== null) return row.running;
-    const work = assets.track(build(row, runId, rowKey).catch((): Result<FilePreview> => refused('PREVIEW_FAILED')));
-    const running = raced(work, row.controller.signal, refused('PREVIEW_REPLACED'));
-    row.running = running;
-    const answer = await running;
-    if (row.running === running) row.running = null;
-    if (answer.ok && current === row) row.handles = handlesOf(answer.value);
-    return answer;
-  }
-
-  async function previewPdf(id: string): Promise<Result<Uint8Array<ArrayBuffer>>> {
-    if (closed) return refused('CLOSED');
-    const handle = handles.live(id);
-    if (handle === null) return refused('PREVIEW_GONE');
-    if (handle.serves.transport !== 'pdf') return refused('NOT_PDF');
-    const signal = current?.controller.signal ?? null;
-    const settled = await assets.withSettled(
-      handle.serves.planned,
-      signal,
-      () => !closed && handles.registered(handle),
-      async (asset): Promise<Result<Uint8Array<ArrayBuffer>>> => {
-        try {
-          return ok(await asset.spool.read(0, asset.spool.frontier));
-        } catch (error) {
-          return failedWith(spoolFailed(error));
-        }
-      },
-    );
-    if (closed) return refused('CLOSED');
-    if (!handles.registered(handle)) return refused('PREVIEW_GONE');
-    if (settled.kind === 'aborted' || signal?.aborted === true) return refused('PREVIEW_REPLACED');
-    if (settled.kind === 'error') return failedWith(settled.error);
-    if (settled.value.ok) handle.lastUsed = clock.now();
-    return settled.value;
-  }
-
-  async function previewRowCount(runId: string, rowKey: string): Promise<RowCount | null> {
-    const row = current;
-    if (closed || row === null || row.id !== `${runId}\u0000${rowKey}`) return null;
-    if (row.running !== null) await row.running;
-    const count = row.count;
-    if (count.state === 'none') return null;
-    if (count.state === 'counted') return count.rows;
-    return count.rows;
-  }
-
-  function previewStreamFailure(id: string): Result<null> {
-    if (closed) return refused('CLOSED');
-    const handle = handles.live(id);
-    if (handle === null || handle.serves.transport === 'pdf') return refused('PREVIEW_GONE');
-    const failure = handle.failure;
-    if (failure !== null && clock.now() - failure.at < STREAM_FAILURE_TTL_MS) return failedWith(failure.error);
-    return ok(null);
   }
 
   const scheme = createSchemeAnswers({
     assets,
     clientOf: (org) => ports.source(org),
-    closed: () => closed,
+    closed: () => service.closed,
     live: (id) => handles.live(id),
     registered: (handle: Handle) => handles.registered(handle),
     keepStreamFailure,
@@ -425,20 +485,18 @@ export function createPreviews(ports: PreviewPorts): Previews {
     log: ports.log,
   });
 
-  async function close(): Promise<void> {
-    closed = true;
-    current?.controller.abort();
-    current = null;
-    handles.revokeWhere(() => true);
-    assets.abortAll();
-    await assets.idle();
-  }
+  const service: PreviewService = { ports, clock, handles, live, caches, assets, texts, closed: false, current: null };
 
   return {
-    handlers: { preview, previewPdf, previewRowCount, previewStreamFailure },
+    handlers: {
+      preview: (runId, rowKey) => preview(service, runId, rowKey),
+      previewPdf: (id) => previewPdf(service, id),
+      previewRowCount: (runId, rowKey) => previewRowCount(service, runId, rowKey),
+      previewStreamFailure: (id) => previewStreamFailure(service, id),
+    },
     serve: (request: PreviewRequest): Promise<PreviewResponse> => scheme.serve(request),
     retainOnly: (orgUserKey: string | null) => void live.keepOnly(orgUserKey),
-    close,
+    close: () => close(service),
   };
 }
 
