@@ -21,6 +21,9 @@ const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
     ? `c.seq`
     : `row_number() OVER (ORDER BY ${ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`}) - 1`;
 
+/** 1 where a plain name begins with a dot, else 0. */
+const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
+
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
 function mergeLevels(ctx: PlanContext): void {
   const { db } = ctx;
@@ -36,10 +39,12 @@ function mergeLevels(ctx: PlanContext): void {
         FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
       UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    if (level === 0)
-      db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart), escaped = plan_dotted(plan_plain(apart)) WHERE level = 0`);
+    // Each raw folder's plain name is worked out once, into its path, which the second pass prefixes
+    // with its parent's: one call into JavaScript a raw folder.
+    db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart) WHERE level = ${level}`);
+    if (level === 0) db.exec(`UPDATE plan_raw SET escaped = ${dotted('plain_path')} WHERE level = 0`);
     else
-      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_plain(plan_raw.apart), escaped = max(p.escaped, plan_dotted(plan_plain(plan_raw.apart)))
+      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain_path, escaped = max(p.escaped, ${dotted('plan_raw.plain_path')})
         FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
   }
   db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
