@@ -110,8 +110,6 @@ export function connectJobFile(path: string, role: JobFileRole, busyTimeoutMs = 
     } else {
       connection.pragma('synchronous = NORMAL');
       connection.pragma(`cache_size = -${PLAN_CACHE_KIB}`);
-      // A plan's long updates keep statement journals and its sorts spill: in memory, not as files in the temp folder.
-      connection.pragma('temp_store = MEMORY');
     }
     return connection;
   } catch (cause) {
