@@ -151,34 +151,42 @@ export function fitFolders(ctx: PlanContext): number {
     `UPDATE plan_folder SET fitted_key = ?, name = ?, path = ?, path_key = ?, abs_len = ?, name_bytes = ?, cut = ?, too_long = ?, present = ?, listing = ?, ambiguous = ? WHERE id = ?`,
   );
   const { measure } = ctx.limits;
+  // The folder being fitted, which the tests below read: made once, not once a folder.
+  let row: FitRow;
+  // Siblings are fitted in key order; while none so far took a key other than its own, a folder's
+  // own key can't be taken by one of them.
+  let parent = -2;
+  let moved = false;
+  let consult = false;
+  const entry = (key: string) =>
+    consult ? (entryAt.get(row.p_key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
+  const fits = (segment: string) => row.budget === null || row.p_abs + 1 + measure(segment) <= row.budget;
+  const taken = (key: string) =>
+    ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
+    entry(key)?.is_file === 1 ||
+    (row.parent === 0 && isReservedRootKey(key));
   for (let at = 1; at <= depth; at += 1) {
     let afterParent = -1;
     let afterKey: Buffer = Buffer.alloc(0);
-    // Siblings are fitted in key order; while none so far took a key other than its own, a folder's
-    // own key can't be taken by one of them.
-    let parent = -2;
-    let moved = false;
-    let consult = false;
+    parent = -2;
+    moved = false;
+    consult = false;
     for (;;) {
       const rows = page.all(at, afterParent, afterKey) as FitRow[];
       if (rows.length === 0) break;
       inTransaction(ctx.db, () => {
-        for (const row of rows) {
+        for (row of rows) {
           if (row.parent !== parent) {
             parent = row.parent;
             moved = false;
             consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
           }
-          const entry = (key: string) =>
-            consult ? (entryAt.get(row.p_key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
-          const fits = (segment: string) => row.budget === null || row.p_abs + 1 + measure(segment) <= row.budget;
-          const taken = (key: string) =>
-            ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
-            entry(key)?.is_file === 1 ||
-            (row.parent === 0 && isReservedRootKey(key));
           let fitted = fitFolder(row.spelling, '', fits);
-          for (let n = 2; taken(pathKeyOf(fitted.segment)); n += 1) fitted = fitFolder(row.spelling, `-${n}`, fits);
-          const key = pathKeyOf(fitted.segment);
+          let key = pathKeyOf(fitted.segment);
+          for (let n = 2; taken(key); n += 1) {
+            fitted = fitFolder(row.spelling, `-${n}`, fits);
+            key = pathKeyOf(fitted.segment);
+          }
           if (key !== row.key) moved = true;
           const existing = entry(key);
           const exists = existing !== undefined && existing.folder !== null;

@@ -203,7 +203,6 @@ export function registerPlanFunctions(db: Db): void {
   db.function('plan_plain', deterministic, (text: unknown) => plainOf(String(text)));
   db.function('plan_finish', deterministic, (text: unknown) => finishSegment(cleanCharacters(String(text))));
   db.function('plan_reserved', deterministic, (key: unknown) => (isReservedRootKey(String(key)) ? 1 : 0));
-  db.function('plan_dotted', deterministic, (plain: unknown) => (String(plain).startsWith('.') ? 1 : 0));
   db.function('plan_key', deterministic, (text: unknown) => pathKeyOf(String(text)));
 }
 

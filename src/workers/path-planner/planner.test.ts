@@ -534,6 +534,13 @@ describe('budgets and folder fitting', () => {
       ['_.git'],
       ['_.git/_.hidden.pdf [escaped]'],
     ],
+    [
+      "a folder's leading dot is escaped below its parent, and marks the files in it",
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: '.git', objectName: 'Account' }])],
+      { layout: { kind: 'by-object-and-record', field: null, plurals: [] } },
+      ['Account', 'Account/_.git'],
+      ['Account/_.git/a.pdf [escaped]'],
+    ],
   ])('%s', (_name, files, given, folders, items) => {
     const result = plan(files, { layout: byRecord, ...given });
     expect(result.folders).toEqual(folders);

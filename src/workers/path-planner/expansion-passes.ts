@@ -1,0 +1,106 @@
+// Expansion's set-wise passes, once every file is added: the trie is built one raw level at a time,
+// placements are ranked, folders spelled, budgeted and given their stems.
+import { assignBudgets } from './fitting';
+import type { PlanContext } from './plan-context';
+import { ANY_STEM } from './plan-tables';
+
+/**
+ * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
+ * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
+ */
+const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart = ${raw}.name THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+
+/**
+ * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
+ * all came in that order, arrival is their rank. Stored text compares by its UTF-8 bytes, which is the
+ * same order unless a key holds a surrogate or a unit from U+E000 up; only then are the keys turned
+ * into code-unit blobs to sort by.
+ */
+const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
+  ctx.ranked !== null
+    ? `c.seq`
+    : `row_number() OVER (ORDER BY ${ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`}) - 1`;
+
+/** 1 where a plain name begins with a dot, else 0. */
+const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
+
+/** Merges raw folders into folders level by level, each spelled by its plain path. */
+function mergeLevels(ctx: PlanContext): void {
+  const { db } = ctx;
+  db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
+  for (let level = 0; level < ctx.maxDepth; level += 1) {
+    db.exec(`
+      UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
+      UPDATE plan_raw SET apart = CASE WHEN container <> '' AND (parent_prefix, key) IN
+          (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1)
+        THEN name || '_' || container ELSE name END WHERE level = ${level};
+      INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
+        SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
+        FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
+        WHERE true ON CONFLICT (parent, key) DO NOTHING;
+      UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
+    // Each raw folder's plain name is worked out once, into its path, which the second pass prefixes
+    // with its parent's: one call into JavaScript a raw folder.
+    db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart) WHERE level = ${level}`);
+    if (level === 0) db.exec(`UPDATE plan_raw SET escaped = ${dotted('plain_path')} WHERE level = 0`);
+    else
+      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain_path, escaped = max(p.escaped, ${dotted('plan_raw.plain_path')})
+        FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
+  }
+  db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
+}
+
+/** Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank. */
+function rankPlacements(ctx: PlanContext, byLibrary: boolean): void {
+  const { db } = ctx;
+  db.exec(`
+    -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
+    -- order, so the rows append rather than land at random. Ranks are only compared, never counted:
+    -- ranked by arrival, a placement's seq is its rank, and no window is needed.
+    INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+      SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
+        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
+    CREATE INDEX plan_raw_parent ON plan_raw (parent);
+    -- One sort of the placements by raw folder gives both what each raw folder's rank and each
+    -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
+    CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
+    INSERT INTO plan_raw_placed (raw, r, l) ${
+      ctx.ranked !== null && !byLibrary
+        ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
+        : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
+    };
+    DROP TABLE plan_raw_noted;
+    UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id;`);
+  for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
+    db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
+      FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
+}
+
+/** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
+export function expansionPasses(ctx: PlanContext, byLibrary: boolean): void {
+  const { db } = ctx;
+  mergeLevels(ctx);
+  rankPlacements(ctx, byLibrary);
+  db.exec(`
+    DROP INDEX plan_raw_parent;
+    CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
+    CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
+    CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
+    CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
+    CREATE INDEX plan_folder_path ON plan_folder (path_key);
+    CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
+    CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
+    UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
+      WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
+    UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
+      WHERE m.folder = plan_folder.id;
+    DROP TABLE plan_raw_placed;
+    -- Each folder's spelling is worked out once, then measured: one call into JavaScript fewer a folder.
+    WITH spelled AS MATERIALIZED (SELECT f.id, plan_finish(r.apart) AS spelling FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
+    UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
+    INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
+  assignBudgets(ctx);
+  db.exec(
+    `INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`,
+  );
+}

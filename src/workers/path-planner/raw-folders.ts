@@ -1,0 +1,106 @@
+// The raw folders expansion places files in: one row a folder chain's step, found again through
+// bounded caches, with the stems written in each and the placements noted where a folder's rank or
+// longest name may change.
+import type { FolderEntry } from './layouts';
+import type { PlanContext } from './plan-context';
+import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED } from './plan-tables';
+import { asStored } from './expansion-names';
+import { batchedInsert } from '../../job-files/batched-insert';
+
+/** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
+export type RawFolder = { parent: number; name: string; id: number; stem: string | undefined; least: number };
+const NOTHING_NOTED = Number.NEGATIVE_INFINITY;
+const rootFolder = (): RawFolder => ({ parent: -1, name: '', id: 0, stem: undefined, least: NOTHING_NOTED });
+
+export function openRawFolders(ctx: PlanContext) {
+  // A by-record export meets each record's folder again and again, in no order: keep more of them.
+  const raws = boundedCache<RawFolder>(RAW_FOLDERS_CACHED);
+  // A record's folder is found by its record's id alone, checked against its parent and name: no key is built.
+  const ofRecord = boundedCache<RawFolder>(RAW_FOLDERS_CACHED);
+  const keys = boundedCache<string>();
+  const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
+  let root = rootFolder();
+
+  function rawFolder(parent: number, level: number, name: string, container: string): RawFolder {
+    const known = container === '' ? undefined : ofRecord.get(container);
+    if (known !== undefined && known.parent === parent && known.name === name) return known;
+    const cacheKey = `${parent}\u0000${container}\u0000${name}`;
+    let raw = raws.get(cacheKey);
+    if (raw === undefined) {
+      const found = ctx
+        .sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`)
+        .pluck()
+        .get(parent, name, container) as number | undefined;
+      const id =
+        found ??
+        Number(
+          ctx
+            .sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`)
+            .run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid,
+        );
+      raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
+    }
+    if (container !== '') ofRecord.set(container, raw);
+    return raw;
+  }
+
+  /** The raw folder at the end of a chain, made where missing; the root for an empty chain. */
+  function placeChain(chain: readonly FolderEntry[]): RawFolder {
+    let raw = root;
+    for (let level = 0; level < chain.length; level += 1) {
+      const entry = chain[level]!;
+      const name = asStored(entry.name.includes('\u0000') ? entry.name.replace(/\u0000/g, '_') : entry.name);
+      raw = rawFolder(raw.id, level, name, entry.id ?? '');
+    }
+    ctx.maxDepth = Math.max(ctx.maxDepth, chain.length);
+    return raw;
+  }
+
+  // The stems each raw folder's writable files begin with, written once per raw folder and stem
+  // rather than gathered from every placement; the folders' stems are drawn from them at expansion.
+  const stems = boundedPairs(RAW_FOLDERS_CACHED);
+  const rawStems = batchedInsert(ctx.sql, `plan_raw_stem (raw, stem)`, 2, { tail: ' ON CONFLICT DO NOTHING' });
+  const noteStem = (raw: RawFolder, stem: string | null) => {
+    const noted = stem ?? ANY_STEM;
+    // Most files of a folder share a stem: the last one noted there is known without a look.
+    if (raw.stem === noted) return;
+    raw.stem = noted;
+    if (stems.has(raw.id, noted)) return;
+    rawStems.queue(raw.id, noted);
+    stems.add(raw.id, noted);
+  };
+
+  // Each raw folder's first writable placement and every one longer than those before it, noted as
+  // files are added: while placements are ranked by arrival, a raw folder's first rank and longest
+  // name are drawn from these few rows rather than from a sort of every placement. A folder the
+  // cache forgot starts again, which only notes more rows. By library folder, raw folders are
+  // settled later, so the sort is kept.
+  ctx.db.exec(`CREATE TABLE plan_raw_noted (raw INTEGER NOT NULL, r INTEGER NOT NULL, l INTEGER NOT NULL)`);
+  const rawNoted = batchedInsert(ctx.sql, `plan_raw_noted (raw, r, l)`, 3);
+  const noteLeast = (folder: RawFolder, seq: number, least: number) => {
+    if (least <= folder.least) return;
+    folder.least = least;
+    rawNoted.queue(folder.id, seq, least);
+  };
+
+  return {
+    root: () => root,
+    placeChain,
+    noteStem,
+    noteLeast,
+    flushStems: () => rawStems.flush(),
+    flush(): void {
+      rawStems.flush();
+      rawNoted.flush();
+    },
+    /** Forgets what a rolled-back call wrote: its raw folders are gone, and so must their cached ids be. */
+    rollBack(): void {
+      rawStems.drop();
+      rawNoted.drop();
+      raws.clear();
+      ofRecord.clear();
+      root = rootFolder();
+      stems.clear();
+    },
+  };
+}
