@@ -21,6 +21,7 @@ export function applySettings(db: Database, journal: 'MEMORY' | 'OFF'): void {
 /** The base run's own positions table. */
 export const ROWS = 'rows';
 
+/** A file's links lie together in the links table, so reading them needs no second look-up; the id index only says whether a link is known. */
 export const RUN_SCHEMA = `
 CREATE TABLE rows (
   pos INTEGER PRIMARY KEY,
@@ -41,16 +42,17 @@ CREATE TABLE rows (
 );
 CREATE UNIQUE INDEX rows_files ON rows (key) WHERE kind = 'file';
 CREATE TABLE links (
-  link_id TEXT PRIMARY KEY,
+  link_id TEXT NOT NULL,
   key TEXT NOT NULL,
   parent TEXT,
   name TEXT,
   object TEXT,
   seq INTEGER NOT NULL,
   share_type TEXT,
-  visibility TEXT
+  visibility TEXT,
+  PRIMARY KEY (key, seq, link_id)
 ) WITHOUT ROWID;
-CREATE INDEX links_by_key ON links (key, seq);
+CREATE UNIQUE INDEX links_by_id ON links (link_id);
 `;
 
 const TABLE_NAME = /^(?:rows|positions_[1-9][0-9]*)$/;
