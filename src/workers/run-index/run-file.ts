@@ -121,6 +121,7 @@ const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
 const keyVersionRow = rowCheck(['text', 'text?']);
+const parentRow = rowCheck(['text', 'text']);
 const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 
 /** Positions one statement writes when many are written together. */
@@ -179,6 +180,12 @@ export function statementsOf(db: Database, table: string) {
       .prepare(
         `SELECT l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility
          FROM ${t} p JOIN links l ON l.key = p.key WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`,
+      )
+      .raw(),
+    parentsBetween: db
+      .prepare(
+        `SELECT l.key, l.parent FROM ${t} p JOIN links l ON l.key = p.key
+         WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? AND l.parent IS NOT NULL ORDER BY p.pos, l.seq`,
       )
       .raw(),
     nextFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT 1`).raw(),
@@ -305,6 +312,17 @@ const asNear = (row: unknown[] | undefined): NearFile | null => {
   const [pos, key, idx] = nearRow(row);
   return { index: idx as number, key: key as string, pos: pos as number };
 };
+
+function parentsByKey(rows: readonly unknown[][]): Map<string, string[]> {
+  const parents = new Map<string, string[]>();
+  for (const row of rows) {
+    const [key, parent] = parentRow(row) as [string, string];
+    const list = parents.get(key);
+    if (list === undefined) parents.set(key, [parent]);
+    else list.push(parent);
+  }
+  return parents;
+}
 
 export type RunTable = ReturnType<typeof runTableOver>;
 
@@ -444,6 +462,8 @@ export function runTableOver(
     linksBetween(from: number, to: number): StoredLink[] {
       return (s().linksBetween.all(from, to) as unknown[][]).map(asLink);
     },
+    /** The parents of the files placed from `from` to before `to`, by file key, each file's in link order. */
+    parentsBetween: (from: number, to: number): Map<string, string[]> => parentsByKey(s().parentsBetween.all(from, to) as unknown[][]),
     nearFile(pos: number, step: number): NearFile | null {
       return asNear((step === 1 ? s().nextFile : s().previousFile).get(pos) as unknown[] | undefined);
     },
