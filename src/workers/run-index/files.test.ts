@@ -495,6 +495,45 @@ describe('index storage', () => {
     storage.close();
   });
 
+  it('starts afresh over a run file and a selections file of the earlier layout', () => {
+    mkdirSync(join(folder, 'runs'));
+    const earlier = (path: string, schema: string) => {
+      const db = new Database(path);
+      db.exec(schema);
+      db.close();
+    };
+    earlier(
+      runFilePath(folder, 'kept'),
+      `CREATE TABLE rows (pos INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT);
+       CREATE TABLE links (link_id TEXT PRIMARY KEY, key TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;
+       CREATE INDEX links_by_key ON links (key, seq);
+       INSERT INTO links VALUES ('l1', 'x', 1);`,
+    );
+    earlier(
+      selectionsFilePath(folder, '3'),
+      `CREATE TABLE picks (holder INTEGER NOT NULL, key TEXT NOT NULL, seq INTEGER NOT NULL, data TEXT NOT NULL,
+         run_id TEXT NOT NULL, match INTEGER NOT NULL, copy TEXT, UNIQUE (holder, key));
+       CREATE INDEX picks_uncopied ON picks (run_id, seq) WHERE copy IS NULL;
+       INSERT INTO picks VALUES (0, 'x', 1, '{}', 'kept', 0, NULL);`,
+    );
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '3' });
+    const run = storage.openRun('kept', null);
+    run.addFile(file('x'), { index: 0, pos: 0 });
+    run.addLink({ key: 'x', linkId: 'l2', objectName: null, parentId: 'P', parentName: null, seq: 0, sharing: null });
+    expect(run.links(['x']).map((link) => link.linkId)).toEqual(['l2']);
+    expect(run.parentsBetween(0, 1)).toEqual(new Map([['x', ['P']]]));
+    const selections = storage.selections();
+    expect(selections.uncopied('kept').page(10)).toEqual([]);
+    selections.putPick('h', pick('x', { runId: 'kept' }));
+    expect(
+      selections
+        .uncopied('kept')
+        .page(10)
+        .map(({ key }) => key),
+    ).toEqual(['x']);
+    storage.close();
+  });
+
   it('keeps everything in memory without a cache folder', () => {
     const storage = sqliteStorage({ cacheDir: null, openRuns: 1, tag: 'not checked here' });
     const a = storage.openRun('../a', null);
