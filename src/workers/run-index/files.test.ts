@@ -218,7 +218,31 @@ describe('the selections file', () => {
       primary: 'P',
     });
     expect(selections.pick('h', 'a')!.copy).toMatchObject({ primary: 'P', links: [{ id: 'P' }], record: '{}' });
-    expect(selections.uncopied('r1', -1, 10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
+    expect(selections.uncopied('r1').page(10)).toEqual([{ holder: 'g', key: 'b', seq: 2 }]);
+  });
+
+  it('walks the uncopied picks holder by holder, and goes round again for a pick made in a holder it passed', () => {
+    const selections = memorySelections();
+    selections.putPicks('h', [pick('a'), pick('b')]);
+    selections.putPicks('g', [pick('a'), pick('c')]);
+    selections.putPick('h', pick('other', { runId: 'r2' }));
+    const walk = selections.uncopied('r1');
+    const seen: string[] = [];
+    const take = () => {
+      const page = walk.page(1);
+      for (const { holder, key } of page) {
+        seen.push(`${holder}:${key}`);
+        selections.setCopy(holder, key, { links: [], primary: null, record: '{}' });
+      }
+      return page.length;
+    };
+    take();
+    take();
+    take();
+    // 'h' is behind the walk now; its new pick is still found, and nothing is listed twice.
+    selections.putPick('h', pick('late'));
+    while (take() > 0);
+    expect(seen).toEqual(['h:a', 'h:b', 'g:a', 'g:c', 'h:late']);
   });
 
   it.each([
@@ -249,10 +273,12 @@ describe('the selections file', () => {
     selections.putPick('g', pick('a'));
     drop(selections);
     expect(selections.picks('h', -1, 10).map(({ pick: p }) => p.key)).toEqual(kept);
-    expect(selections.uncopied('r1', -1, 10).map(({ holder, key }) => `${holder}:${key}`)).toEqual([
-      ...kept.map((key) => `h:${key}`),
-      'g:a',
-    ]);
+    expect(
+      selections
+        .uncopied('r1')
+        .page(10)
+        .map(({ holder, key }) => `${holder}:${key}`),
+    ).toEqual([...kept.map((key) => `h:${key}`), 'g:a']);
     // A fresh pick under the dropped name is its own, whatever is swept.
     if (kept.length === 0) selections.putPick('h', pick('d'));
     let pages = 0;
@@ -269,7 +295,7 @@ describe('the selections file', () => {
     db.exec(SELECTION_SCHEMA);
     const selections = selectionsOver(db);
     db.prepare("INSERT INTO picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
-    expect(() => selections.uncopied('r', -1, 10)).toThrow('A row names a string this table never interned');
+    expect(() => selections.uncopied('r').page(10)).toThrow('A row names a string this table never interned');
   });
 });
 
@@ -466,6 +492,45 @@ describe('index storage', () => {
     expect(storage.bytes()).toBeGreaterThan(0);
     expect(() => storage.openRun('../escape', null)).toThrow('Not a run or job ID');
     expect(() => storage.jobFile('a/b', true)).toThrow('Not a run or job ID');
+    storage.close();
+  });
+
+  it('starts afresh over a run file and a selections file of the earlier layout', () => {
+    mkdirSync(join(folder, 'runs'));
+    const earlier = (path: string, schema: string) => {
+      const db = new Database(path);
+      db.exec(schema);
+      db.close();
+    };
+    earlier(
+      runFilePath(folder, 'kept'),
+      `CREATE TABLE rows (pos INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT);
+       CREATE TABLE links (link_id TEXT PRIMARY KEY, key TEXT NOT NULL, seq INTEGER NOT NULL) WITHOUT ROWID;
+       CREATE INDEX links_by_key ON links (key, seq);
+       INSERT INTO links VALUES ('l1', 'x', 1);`,
+    );
+    earlier(
+      selectionsFilePath(folder, '3'),
+      `CREATE TABLE picks (holder INTEGER NOT NULL, key TEXT NOT NULL, seq INTEGER NOT NULL, data TEXT NOT NULL,
+         run_id TEXT NOT NULL, match INTEGER NOT NULL, copy TEXT, UNIQUE (holder, key));
+       CREATE INDEX picks_uncopied ON picks (run_id, seq) WHERE copy IS NULL;
+       INSERT INTO picks VALUES (0, 'x', 1, '{}', 'kept', 0, NULL);`,
+    );
+    const storage = sqliteStorage({ cacheDir: folder, openRuns: 8, tag: '3' });
+    const run = storage.openRun('kept', null);
+    run.addFile(file('x'), { index: 0, pos: 0 });
+    run.addLink({ key: 'x', linkId: 'l2', objectName: null, parentId: 'P', parentName: null, seq: 0, sharing: null });
+    expect(run.links(['x']).map((link) => link.linkId)).toEqual(['l2']);
+    expect(run.parentsBetween(0, 1)).toEqual(new Map([['x', ['P']]]));
+    const selections = storage.selections();
+    expect(selections.uncopied('kept').page(10)).toEqual([]);
+    selections.putPick('h', pick('x', { runId: 'kept' }));
+    expect(
+      selections
+        .uncopied('kept')
+        .page(10)
+        .map(({ key }) => key),
+    ).toEqual(['x']);
     storage.close();
   });
 

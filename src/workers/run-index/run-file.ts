@@ -21,6 +21,7 @@ export function applySettings(db: Database, journal: 'MEMORY' | 'OFF'): void {
 /** The base run's own positions table. */
 export const ROWS = 'rows';
 
+/** A file's links lie together in the links table, so reading them needs no second look-up; the id index only says whether a link is known. */
 export const RUN_SCHEMA = `
 CREATE TABLE rows (
   pos INTEGER PRIMARY KEY,
@@ -41,16 +42,17 @@ CREATE TABLE rows (
 );
 CREATE UNIQUE INDEX rows_files ON rows (key) WHERE kind = 'file';
 CREATE TABLE links (
-  link_id TEXT PRIMARY KEY,
+  link_id TEXT NOT NULL,
   key TEXT NOT NULL,
   parent TEXT,
   name TEXT,
   object TEXT,
   seq INTEGER NOT NULL,
   share_type TEXT,
-  visibility TEXT
+  visibility TEXT,
+  PRIMARY KEY (key, seq, link_id)
 ) WITHOUT ROWID;
-CREATE INDEX links_by_key ON links (key, seq);
+CREATE UNIQUE INDEX links_by_id ON links (link_id);
 `;
 
 const TABLE_NAME = /^(?:rows|positions_[1-9][0-9]*)$/;
@@ -119,6 +121,7 @@ const nearRow = rowCheck(['int', 'text', 'int']);
 const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
 const versionRow = rowCheck(['text?']);
 const keyVersionRow = rowCheck(['text', 'text?']);
+const parentRow = rowCheck(['text', 'text']);
 const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 
 /** Positions one statement writes when many are written together. */
@@ -177,6 +180,12 @@ export function statementsOf(db: Database, table: string) {
       .prepare(
         `SELECT l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility
          FROM ${t} p JOIN links l ON l.key = p.key WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`,
+      )
+      .raw(),
+    parentsBetween: db
+      .prepare(
+        `SELECT l.key, l.parent FROM ${t} p JOIN links l ON l.key = p.key
+         WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? AND l.parent IS NOT NULL ORDER BY p.pos, l.seq`,
       )
       .raw(),
     nextFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT 1`).raw(),
@@ -303,6 +312,17 @@ const asNear = (row: unknown[] | undefined): NearFile | null => {
   const [pos, key, idx] = nearRow(row);
   return { index: idx as number, key: key as string, pos: pos as number };
 };
+
+function parentsByKey(rows: readonly unknown[][]): Map<string, string[]> {
+  const parents = new Map<string, string[]>();
+  for (const row of rows) {
+    const [key, parent] = parentRow(row) as [string, string];
+    const list = parents.get(key);
+    if (list === undefined) parents.set(key, [parent]);
+    else list.push(parent);
+  }
+  return parents;
+}
 
 export type RunTable = ReturnType<typeof runTableOver>;
 
@@ -442,6 +462,8 @@ export function runTableOver(
     linksBetween(from: number, to: number): StoredLink[] {
       return (s().linksBetween.all(from, to) as unknown[][]).map(asLink);
     },
+    /** The parents of the files placed from `from` to before `to`, by file key, each file's in link order. */
+    parentsBetween: (from: number, to: number): Map<string, string[]> => parentsByKey(s().parentsBetween.all(from, to) as unknown[][]),
     nearFile(pos: number, step: number): NearFile | null {
       return asNear((step === 1 ? s().nextFile : s().previousFile).get(pos) as unknown[] | undefined);
     },

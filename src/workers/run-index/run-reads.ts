@@ -43,12 +43,14 @@ export function linksByKey(links: readonly StoredLink[]): Map<string, StoredLink
   return grouped;
 }
 
+const inFolders = (source: string) => source === 'libraries' || source === 'documents';
+
 export const containersOf = (source: string, links: readonly StoredLink[] | undefined): string[] =>
-  source === 'libraries' || source === 'documents' ? (links ?? []).flatMap((link) => (link.parentId === null ? [] : [link.parentId])) : [];
+  inFolders(source) ? (links ?? []).flatMap((link) => (link.parentId === null ? [] : [link.parentId])) : [];
 
 type Facts = Pick<PlacedFacts, 'key' | 'ordinal' | 'name' | 'size' | 'source' | 'versionId'>;
 
-function factsOf(file: Facts, links: readonly StoredLink[] | undefined, record: string | undefined): FileFacts {
+function factsOf(file: Facts, containers: string[], record: string | undefined): FileFacts {
   return {
     key: file.key,
     index: file.ordinal,
@@ -56,20 +58,21 @@ function factsOf(file: Facts, links: readonly StoredLink[] | undefined, record: 
     size: file.size,
     source: file.source,
     versionId: file.versionId,
-    containers: containersOf(file.source, links),
+    containers,
     holds: file.source === 'records' && record !== undefined ? holdsOfRecord(record) : null,
   };
 }
 
-/** The facts of a page of placed files, reading links and records only where the run needs them. */
+/** The facts of a page of placed files, reading parents and records only where the run needs them. */
 export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[] {
   const keys = page.map((file) => file.key);
-  const links = placedInFolders(run) ? linksOfPage(run, page) : null;
+  const parents = placedInFolders(run) && page.length > 0 ? run.table.parentsBetween(page[0]!.pos, page[page.length - 1]!.pos + 1) : null;
   const records = run.sources.has('records') ? new Map(run.table.files(keys).map((file) => [file.key, file.record])) : null;
-  return page.map((file) => factsOf(file, links?.get(file.key), records?.get(file.key)));
+  return page.map((file) => factsOf(file, inFolders(file.source) ? (parents?.get(file.key) ?? []) : [], records?.get(file.key)));
 }
 
-export const factsOfFile = (file: IndexedFile, links: readonly StoredLink[]): FileFacts => factsOf(file, links, file.record);
+export const factsOfFile = (file: IndexedFile, links: readonly StoredLink[]): FileFacts =>
+  factsOf(file, containersOf(file.source, links), file.record);
 
 /** The facts of the files of these keys that the run holds. */
 export function factsOfKeys(run: Run, keys: readonly string[]): FileFacts[] {

@@ -285,9 +285,10 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
  */
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   const pages = pacedPages(COPY_PAGE, LEAST_COPY_PAGE);
-  for (let after = -1; ; ) {
+  const uncopied = state.selections.uncopied(run.runId);
+  for (;;) {
     const limit = pages.next();
-    const page = state.selections.uncopied(run.runId, after, limit);
+    const page = uncopied.page(limit);
     if (page.length === 0) return;
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
     const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
@@ -300,8 +301,6 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
       }
     });
     pages.done();
-    if (page.length < limit) return;
-    after = page[page.length - 1]!.seq;
     yield;
   }
 }

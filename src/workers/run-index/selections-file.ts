@@ -22,7 +22,7 @@ CREATE TABLE picks (
   UNIQUE (holder, key)
 );
 CREATE INDEX picks_by_seq ON picks (holder, seq);
-CREATE INDEX picks_uncopied ON picks (run_id, seq) WHERE copy IS NULL;
+CREATE INDEX picks_uncopied ON picks (run_id, holder, seq) WHERE copy IS NULL;
 CREATE TABLE exclusions (
   holder INTEGER NOT NULL,
   key TEXT NOT NULL,
@@ -151,12 +151,10 @@ const exclusionData = (exclusion: Exclusion): string =>
 
 export type SelectionsFile = ReturnType<typeof selectionsOver>;
 
-export function selectionsOver(db: Database) {
-  const holders = internTable();
-  const matches = internTable();
-  let counter = 0;
+type Statements = ReturnType<typeof statementsOf>;
 
-  const st = {
+function statementsOf(db: Database) {
+  return {
     putPick: db.prepare(
       'INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING',
     ),
@@ -192,9 +190,11 @@ export function selectionsOver(db: Database) {
          copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
        WHERE holder = ? AND key = ?`,
     ),
+    // By holder, then seq: a copied holder's picks go in after the first's, not between them.
     uncopied: db
       .prepare(
-        'SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND seq > ? AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY seq LIMIT ?',
+        `SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
+           AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY holder, seq LIMIT ?`,
       )
       .raw(),
     sweepPicks: db.prepare('DELETE FROM picks WHERE rowid IN (SELECT rowid FROM picks WHERE holder = ? LIMIT ?)'),
@@ -225,8 +225,12 @@ export function selectionsOver(db: Database) {
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
     ),
   };
+}
+
+/** Pick inserts of many rows a statement, prepared once a size. */
+function pickBatches(db: Database): (size: number) => Statement {
   const batches = new Map<number, Statement>();
-  const batchOf = (size: number): Statement => {
+  return (size: number): Statement => {
     let found = batches.get(size);
     if (found === undefined) {
       const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, NULL)').join(', ');
@@ -235,9 +239,13 @@ export function selectionsOver(db: Database) {
     }
     return found;
   };
+}
 
-  const next = () => (counter += 1);
-
+/**
+ * The lives of holder names: a number each while it lasts, the numbers of dropped holders swept
+ * away while the worker is idle, and transactions that give a rolled-back drop its number back.
+ */
+function holderLives(db: Database, st: Statements, holders: ReturnType<typeof internTable>) {
   // Dropping a holder gives its name a fresh number at once, and the old number's rows are deleted a
   // page at a time while the worker is idle: deleting a million picks in one statement holds the
   // worker for seconds. A roll-back of the transaction that dropped it gives the old number back.
@@ -250,6 +258,74 @@ export function selectionsOver(db: Database) {
     if (committed) for (const { number } of done) retired.push(number);
     else for (const { holder, number } of done.reverse()) holders.restore(holder, number);
   };
+
+  return {
+    retiredNumbers,
+    drop(holder: string): void {
+      const number = holders.renew(holder);
+      if (number === null) return;
+      if (pending !== null) pending.push({ holder, number });
+      else retired.push(number);
+    },
+    /** Deletes up to `limit` rows of dropped holders; true while some are left. */
+    sweep(limit: number): boolean {
+      // Inside a transaction a roll-back could still want them.
+      if (db.inTransaction) return false;
+      while (retired.length > 0) {
+        const number = retired[0]!;
+        const picks = st.sweepPicks.run(number, limit).changes;
+        const exclusions = picks < limit ? st.sweepExclusions.run(number, limit - picks).changes : 0;
+        if (picks + exclusions === limit) return true;
+        retired.shift();
+        if (picks + exclusions > 0) return retired.length > 0;
+      }
+      return false;
+    },
+    transaction<T>(work: () => T): T {
+      if (db.inTransaction) return work();
+      pending = [];
+      let committed = false;
+      try {
+        const value = inTransaction(db, work);
+        committed = true;
+        return value;
+      } finally {
+        settle(committed);
+      }
+    },
+    /** A transaction that stays open across turns of the worker, until one of its ends is called. */
+    begin(): { commit(): void; rollback(): void } {
+      if (db.inTransaction) return openTransaction(db);
+      const transaction = openTransaction(db);
+      pending = [];
+      let ended = false;
+      return {
+        commit() {
+          if (ended) return;
+          transaction.commit();
+          ended = true;
+          settle(true);
+        },
+        rollback() {
+          if (ended) return;
+          ended = true;
+          transaction.rollback();
+          settle(false);
+        },
+      };
+    },
+  };
+}
+
+export function selectionsOver(db: Database) {
+  const holders = internTable();
+  const matches = internTable();
+  let counter = 0;
+  const st = statementsOf(db);
+  const batchOf = pickBatches(db);
+  const lives = holderLives(db, st, holders);
+  const retiredNumbers = lives.retiredNumbers;
+  const next = () => (counter += 1);
 
   const asPick = (row: unknown[]): Pick => {
     const [key, runId, match, data] = pickRow(row.slice(0, 4));
@@ -349,11 +425,38 @@ export function selectionsOver(db: Database) {
     placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
       st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, holderOf(holder), key);
     },
-    uncopied(runId: string, after: number, limit: number): { holder: string; key: string; seq: number }[] {
-      return (st.uncopied.all(runId, after, retiredNumbers(), limit) as unknown[][]).map((row) => {
-        const [holder, key, seq] = uncopiedRow(row);
-        return { holder: holders.textOf(holder as number), key: key as string, seq: seq as number };
-      });
+    /**
+     * The run's picks without a copy, holder by holder, a page at a time. A pick made while the walk
+     * is under way may fall in a holder it has passed, so a walk that saw new picks goes round again:
+     * the picks given copies meanwhile are no longer listed.
+     */
+    uncopied(runId: string): { page(limit: number): { holder: string; key: string; seq: number }[] } {
+      let holder = -1;
+      let seq = -1;
+      let since = counter;
+      return {
+        page(limit) {
+          for (;;) {
+            const rows = st.uncopied.all(runId, holder, seq, retiredNumbers(), limit) as unknown[][];
+            if (rows.length === 0 && since !== counter && (holder !== -1 || seq !== -1)) {
+              holder = -1;
+              seq = -1;
+              since = counter;
+              continue;
+            }
+            const page = rows.map((row) => {
+              const [number, key, at] = uncopiedRow(row);
+              return { holder: holders.textOf(number as number), key: key as string, seq: at as number, number: number as number };
+            });
+            const last = page[page.length - 1];
+            if (last !== undefined) {
+              holder = last.number;
+              seq = last.seq;
+            }
+            return page.map(({ holder: text, key, seq: at }) => ({ holder: text, key, seq: at }));
+          }
+        },
+      };
     },
     putExclusion(holder: string, exclusion: Exclusion): boolean {
       const number = holderOf(holder);
@@ -388,59 +491,10 @@ export function selectionsOver(db: Database) {
       return st.lastSeq.get(target) as number;
     },
     copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(to), holderOf(from)),
-    drop(holder: string): void {
-      const number = holders.renew(holder);
-      if (number === null) return;
-      if (pending !== null) pending.push({ holder, number });
-      else retired.push(number);
-    },
-    /** Deletes up to `limit` rows of dropped holders; true while some are left. */
-    sweep(limit: number): boolean {
-      // Inside a transaction a roll-back could still want them.
-      if (db.inTransaction) return false;
-      while (retired.length > 0) {
-        const number = retired[0]!;
-        const picks = st.sweepPicks.run(number, limit).changes;
-        const exclusions = picks < limit ? st.sweepExclusions.run(number, limit - picks).changes : 0;
-        if (picks + exclusions === limit) return true;
-        retired.shift();
-        if (picks + exclusions > 0) return retired.length > 0;
-      }
-      return false;
-    },
+    drop: lives.drop,
+    sweep: lives.sweep,
     mark: (): number => counter,
-    transaction<T>(work: () => T): T {
-      if (db.inTransaction) return work();
-      pending = [];
-      let committed = false;
-      try {
-        const value = inTransaction(db, work);
-        committed = true;
-        return value;
-      } finally {
-        settle(committed);
-      }
-    },
-    /** A transaction that stays open across turns of the worker, until one of its ends is called. */
-    begin(): { commit(): void; rollback(): void } {
-      if (db.inTransaction) return openTransaction(db);
-      const transaction = openTransaction(db);
-      pending = [];
-      let ended = false;
-      return {
-        commit() {
-          if (ended) return;
-          transaction.commit();
-          ended = true;
-          settle(true);
-        },
-        rollback() {
-          if (ended) return;
-          ended = true;
-          transaction.rollback();
-          settle(false);
-        },
-      };
-    },
+    transaction: lives.transaction,
+    begin: lives.begin,
   };
 }
