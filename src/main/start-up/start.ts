@@ -11,6 +11,7 @@ import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import type { BuildInfo } from '../composition/compose-types';
 import { runServices, type RunDb, type RunServices } from '../composition/run-services';
+import { PREVIEW_NOT_FOUND } from '../composition/unavailable';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import type { SpawnPlanner } from '../path-planner-client/client';
@@ -148,8 +149,6 @@ export interface StartPorts {
   readonly simulated?: SimulatedStart;
 }
 
-const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
-
 const NO_EVENTS: AppEvents = { on: () => undefined };
 
 /** Runs `run` every `ms` on the clock's timers. */
@@ -174,6 +173,8 @@ export function createApplication(ports: StartPorts) {
   // A run on the simulated org: its edge, whose database the services use.
   let edge: SimulatedRun | null = null;
   let services: RunServices | null = null;
+  /** Uses the run's services; before start-up composed them there is nothing of theirs to tell or close. */
+  const withServices = <T>(use: (run: RunServices) => T): T | undefined => (services === null ? undefined : use(services));
   // What AI applications are told to run: withdrawn when the agent server can't start.
   let agentSetup: AgentSetup | null = null;
   let agentServer: AgentServer | null = null;
@@ -187,20 +188,18 @@ export function createApplication(ports: StartPorts) {
 
   const quitSequence = createQuitSequence({
     // Agent access stops every agent's call before anything else closes.
-    closeFirst: () => services?.services.agents?.access.close(),
+    closeFirst: () => withServices((run) => run.services.agents.access.close()),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
     closeTogether: () => [
-      services?.closeIndex(),
-      services?.closeExports(),
-      services?.closePreviews(),
+      ...(withServices((run) => [run.closeIndex(), run.closeExports(), run.closePreviews()]) ?? []),
       ports.renderer?.close(),
       agentServer?.close(),
     ],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
-      void services?.closeAppDbWriter();
+      void withServices((run) => run.closeAppDbWriter());
       try {
         db?.close();
         void edge?.close();
@@ -221,10 +220,10 @@ export function createApplication(ports: StartPorts) {
     if (!started(mode)) db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
 
-    // Until the preview service exists its origin answers 404.
+    // Until the services are composed the preview origin answers 404.
     desktop.origins.forward(
       'korvane-preview',
-      (request) => services?.services.previews?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
+      (request) => withServices((run) => run.services.previews.serve(request)) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
     );
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
@@ -267,7 +266,7 @@ export function createApplication(ports: StartPorts) {
       notify: (notice) => shell.notify(notice),
       quit,
       quitsWithLastWindow: !isMac,
-      showRunning: () => services?.services.updates?.jobsChanged(),
+      showRunning: () => withServices((run) => run.services.updates.jobsChanged()),
       windowsOpen: () => desktop.windows.windows().length > 0,
       endedNotice: (job) => endedNotice(job),
     });
@@ -377,17 +376,18 @@ export function createApplication(ports: StartPorts) {
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
-    const agents = services.services.agents;
+    const composed = services.services;
+    const agents = composed.agents;
     if (edge !== null) {
       listenForAgentProbe(
         ports.events ?? NO_EVENTS,
         hooks.fakeEdge,
-        edge.agentProbes(() => agents?.prepared ?? null),
+        edge.agentProbes(() => agents.prepared),
       );
     }
     // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
-    const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.services.updates?.jobsChanged());
-    agents?.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
+    const tray = createTray(loggedTray(isMac, log), hooks.background, () => composed.updates.jobsChanged());
+    agents.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
     const menu = appMenuTemplate(isMac, host.emit, quit);
@@ -416,13 +416,13 @@ export function createApplication(ports: StartPorts) {
         }),
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
-        services?.services.searches?.retainOnly(null);
-        services?.services.previews?.retainOnly(null);
+        composed.searches.retainOnly(null);
+        composed.previews.retainOnly(null);
         longRuns.windowsClosed();
-        agents?.access.windowGone();
+        agents.access.windowGone();
       },
       // A page that goes can't show what it had opened: opened changes wait again.
-      navigating: () => agents?.access.windowGone(),
+      navigating: () => agents.access.windowGone(),
       trust: (window) => host.open(window),
     });
 
@@ -457,9 +457,9 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
       else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
-      await services?.closeExports().catch(() => undefined);
-      await services?.closeAppDbWriter().catch(() => undefined);
-      await services?.closeIndex().catch(() => undefined);
+      await withServices((run) => run.closeExports().catch(() => undefined));
+      await withServices((run) => run.closeAppDbWriter().catch(() => undefined));
+      await withServices((run) => run.closeIndex().catch(() => undefined));
       try {
         db?.close();
         await edge?.close().catch(() => undefined);
