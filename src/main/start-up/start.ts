@@ -10,7 +10,7 @@ import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import type { BuildInfo } from '../composition/compose-types';
-import { runServices, type RunDb, type RunServices } from '../composition/run-services';
+import { runServices, type RunDb, type RunServices, type RunServicesPorts } from '../composition/run-services';
 import { PREVIEW_NOT_FOUND } from '../composition/unavailable';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
@@ -161,6 +161,134 @@ function every(clock: Clock, run: () => void, ms: number): void {
   next();
 }
 
+type Places = ReturnType<typeof placesIn>;
+
+/** What start-up tells the simulated org of the run it is to serve. */
+function simulatedOptions(
+  ports: StartPorts,
+  mode: { scenario: Scenario; now: number | null; keep?: boolean },
+  notOpened: (url: string) => void,
+): SimulatedRunOptions {
+  const { desktop, shell, log } = ports;
+  return {
+    scenario: mode.scenario,
+    now: mode.now,
+    keep: mode.keep === true,
+    root: join(ports.userDataDir, 'fake-edge'),
+    faults: ports.faults ?? { has: () => false },
+    platform: toPlatform(desktop.app.platform),
+    menuHeard: (heard) => shell.menuHeard(heard),
+    // The simulated org has no page at its own addresses: the window says what a real org would open.
+    notOpened,
+    ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
+    ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
+    log,
+  };
+}
+
+/** The run's edge: the simulated org's, opening files on this machine, or this computer's own. */
+async function runEdgeOf(
+  ports: StartPorts,
+  places: Places,
+  runDb: RunDb,
+  simulated: Edge | undefined,
+  agentSetup: () => AgentSetup | null,
+): Promise<Edge> {
+  const { desktop, shell, log } = ports;
+  if (simulated !== undefined) {
+    return {
+      ...simulated,
+      appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup() }),
+      // The simulated org's files lie on this machine's disk: opening one or showing its folder
+      // goes to this machine's own opener, so the person sees it happen.
+      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+    };
+  }
+  // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
+  const codexHome = ports.codexHome;
+  const agentClients =
+    codexHome === undefined
+      ? {}
+      : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
+  return {
+    ...agentClients,
+    ...nativeEdge({
+      shell,
+      db: runDb,
+      downloads: () => desktop.app.folders().downloads,
+      appInfo: () => ({ ...ports.build, agents: agentSetup() }),
+      now: () => ports.clock.now(),
+      salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
+      updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
+      log,
+    }),
+  };
+}
+
+/** The run's own parts the services are composed over: its workers, folders, crash reports, long runs and handed paths. */
+function runServicesPorts(
+  ports: StartPorts,
+  run: {
+    places: Places;
+    edge: SimulatedRun | null;
+    runEdge: Edge;
+    runDb: RunDb;
+    handed: ReturnType<typeof createHandedPaths>;
+    sender: Pick<ReturnType<typeof reportSender>, 'sendReport'>;
+    longRuns: Pick<ReturnType<typeof createLongRuns>, 'running' | 'observe'>;
+    closeForUpdate: () => Promise<void>;
+  },
+): RunServicesPorts {
+  const { desktop, hooks, log } = ports;
+  const { places, edge, longRuns } = run;
+  return {
+    edge: run.runEdge,
+    db: run.runDb,
+    dbFile: edge?.dbFile ?? places.appDb,
+    index: {
+      host: startIndexWorker(ports.spawnIndexWorker, {
+        cacheDir: places.cache,
+        clock: ports.clock,
+        removeFile: removeCacheFile,
+        crashOnPurpose: hooks.workerCrash,
+        crashes: ports.crashes,
+        log,
+      }),
+      cacheDir: places.cache,
+      now: () => ports.clock.now(),
+    },
+    spawnAppDbWriter: ports.spawnAppDbWriter,
+    spawnPathPlanner: ports.spawnPathPlanner ?? null,
+    ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
+    ...(ports.reportPorts === undefined
+      ? {}
+      : {
+          crashReports: {
+            capture: ports.reportPorts(),
+            // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
+            sendReport: (body) => run.sender.sendReport(body),
+            platform: desktop.app.platform,
+          },
+        }),
+    updates: {
+      close: run.closeForUpdate,
+      every: (task, ms) => every(ports.clock, task, ms),
+      running: () => longRuns.running(),
+    },
+    exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
+    preview: {
+      cacheDir: places.previews,
+      clock: ports.clock,
+      openedFolder: edge === null ? places.openedFiles : join(edge.root, 'Opened files'),
+      randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    },
+    handed: run.handed,
+    // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
+    userDataDir: ports.userDataDir,
+    log,
+  };
+}
+
 export function createApplication(ports: StartPorts) {
   const { desktop, shell, hooks, log } = ports;
   const places = placesIn(ports.userDataDir);
@@ -230,20 +358,7 @@ export function createApplication(ports: StartPorts) {
     if (started(mode)) {
       // Only the demo entry carries the simulated org's code.
       if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
-      edge = await ports.simulated({
-        scenario: mode.scenario,
-        now: mode.now,
-        keep: mode.keep === true,
-        root: join(ports.userDataDir, 'fake-edge'),
-        faults: ports.faults ?? { has: () => false },
-        platform: toPlatform(desktop.app.platform),
-        menuHeard: (heard) => shell.menuHeard(heard),
-        // The simulated org has no page at its own addresses: the window says what a real org would open.
-        notOpened: (url) => dialogHost?.emit('navigation.onNotOpened', { url }),
-        ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
-        ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
-        log,
-      });
+      edge = await ports.simulated(simulatedOptions(ports, mode, (url) => dialogHost?.emit('navigation.onNotOpened', { url })));
     }
     const runDb: RunDb = edge?.db ?? db!;
     // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
@@ -280,79 +395,19 @@ export function createApplication(ports: StartPorts) {
       network: desktop.network,
     });
     const simulated = edge?.edge;
-    // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
-    const codexHome = ports.codexHome;
-    const agentClients =
-      codexHome === undefined
-        ? {}
-        : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
-    const runEdge = (simulated === undefined
-      ? undefined
-      : {
-          ...simulated,
-          appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }),
-          // The simulated org's files lie on this machine's disk: opening one or showing its folder
-          // goes to this machine's own opener, so the person sees it happen.
-          shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
-        }) ?? {
-      ...agentClients,
-      ...nativeEdge({
-        shell,
-        db: runDb,
-        downloads: () => desktop.app.folders().downloads,
-        appInfo: () => ({ ...ports.build, agents: agentSetup }),
-        now: () => ports.clock.now(),
-        salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
-        updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
-        log,
+    const runEdge = await runEdgeOf(ports, places, runDb, simulated, () => agentSetup);
+    services = runServices(
+      runServicesPorts(ports, {
+        places,
+        edge,
+        runEdge,
+        runDb,
+        handed,
+        sender,
+        longRuns,
+        closeForUpdate: () => quitSequence.closeForUpdate(),
       }),
-    };
-    services = runServices({
-      edge: runEdge,
-      db: runDb,
-      dbFile: edge?.dbFile ?? places.appDb,
-      index: {
-        host: startIndexWorker(ports.spawnIndexWorker, {
-          cacheDir: places.cache,
-          clock: ports.clock,
-          removeFile: removeCacheFile,
-          crashOnPurpose: hooks.workerCrash,
-          crashes: ports.crashes,
-          log,
-        }),
-        cacheDir: places.cache,
-        now: () => ports.clock.now(),
-      },
-      spawnAppDbWriter: ports.spawnAppDbWriter,
-      spawnPathPlanner: ports.spawnPathPlanner ?? null,
-      ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
-      ...(ports.reportPorts === undefined
-        ? {}
-        : {
-            crashReports: {
-              capture: ports.reportPorts(),
-              // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
-              sendReport: (body) => sender.sendReport(body),
-              platform: desktop.app.platform,
-            },
-          }),
-      updates: {
-        close: () => quitSequence.closeForUpdate(),
-        every: (run, ms) => every(ports.clock, run, ms),
-        running: () => longRuns.running(),
-      },
-      exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
-      preview: {
-        cacheDir: places.previews,
-        clock: ports.clock,
-        openedFolder: edge === null ? places.openedFiles : join(edge.root, 'Opened files'),
-        randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      },
-      handed,
-      // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
-      userDataDir: ports.userDataDir,
-      log,
-    });
+    );
     const factory = services.handlers;
     const host = createBridgeHost<BridgeHandlers>({
       ipc: desktop.windows,
