@@ -20,15 +20,7 @@ import type { OrgFacts } from './plan-export';
 import type { StoredExportSummary } from '../../app-db/job-store/summaries';
 import type { ExportOptions } from '../../shared/payloads/exports';
 import type { JobQuery } from '../../shared/search-model/search-query';
-import {
-  COUNTED_WINDOWS,
-  exportHandlers,
-  offBridgeOf,
-  type ServiceParts,
-  type HandlerJobs,
-  type KindWindows,
-  type ServiceHandlers,
-} from './export-handlers';
+import { COUNTED_WINDOWS, exportHandlers, offBridgeOf, type ServiceParts, type KindWindows, type ServiceHandlers } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
 
 type Keeping = 'forget' | 'keep';
@@ -58,6 +50,7 @@ export type ExportsJobs = Pick<
   | 'contributorOf'
   | 'answerEarlierFiles'
   | 'readItems'
+  | 'rows'
   | 'loadUploads'
   | 'loadDeletes'
   | 'loadOrganize'
@@ -246,8 +239,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const handlers: ServiceHandlers = exportHandlers({
     state,
-    // biome-ignore lint/plugin/no-erased-casts: the handlers' job port is a look-alike of the store's slices, which they don't match yet
-    jobs: jobs as unknown as HandlerJobs,
+    jobs,
     windows: ports.windows ?? COUNTED_WINDOWS,
     list: () => shownList(jobs.summaries(), showing),
     actions,
