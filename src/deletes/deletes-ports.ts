@@ -1,5 +1,6 @@
 // What the deletes service is handed: the folder tails, the findings' drafts, the job store, the
 // origins read through a job's own parts, the prepared changes, the quiet reads and the searches.
+import type { JobSource, SearchSlot } from '../shared/identifiers';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { Holder } from '../shared/libraries/library-holds';
 import type { JobActions, JobSummary } from '../shared/payloads/jobs';
@@ -49,7 +50,14 @@ export type Ticked = {
   tree: { containers: readonly ViewContainer[] } | null;
 };
 /** A captured selection: its org and slot, its rows as far as the run index holds them, and its tick rules for a Libraries tab (else null). */
-export type Selected = { orgUserKey: string; slot: string; ticked: Ticked | null; rows: SearchRow[]; capped: boolean; complete: boolean };
+export type Selected = {
+  orgUserKey: string;
+  slot: JobSource;
+  ticked: Ticked | null;
+  rows: SearchRow[];
+  capped: boolean;
+  complete: boolean;
+};
 
 export type DeletesPorts = {
   actions(jobId: string): JobActions | null;
@@ -94,7 +102,7 @@ export type DeletesPorts = {
     resolve(
       id: string,
       kind: 'delete',
-    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null;
+    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: SearchSlot } } | null;
     withStart<T>(
       id: string,
       work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>,
@@ -104,7 +112,7 @@ export type DeletesPorts = {
   failedRead(error: unknown): Failed;
   searches: {
     selected(runId: string): Promise<Result<Selected>>;
-    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: string }>>;
+    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: SearchSlot }>>;
   };
   steer(
     jobId: string,
