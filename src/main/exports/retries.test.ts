@@ -13,7 +13,8 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { nodeFolderDisk } from '../../transfers/folder-disk';
 import type { SteerAnswer } from '../../transfers/steering';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
-import { createRetries, type AgainContext, type AgainRequest, type RetryPorts } from './retries';
+import { createRetries, type AgainContext, type RetryPorts } from './retries';
+import type { ClaimedRequest } from './start-export';
 
 const offered: ActionVerdict = { verdict: 'offered' };
 const actionsWith = (more: Partial<JobActions> = {}) => ({ retryFailed: offered, runAgain: offered, ...more }) as JobActions;
@@ -29,7 +30,7 @@ const queryOf = (slot: JobQuery['slot'] = 'files'): JobQuery => ({
 });
 
 type Started = {
-  request: AgainRequest;
+  request: ClaimedRequest;
   context: AgainContext<object>;
   capture: (signal: AbortSignal) => unknown;
   again: { number: number; some: boolean };
@@ -217,8 +218,6 @@ describe('run again', () => {
     expect(started[0]).toMatchObject({
       request: {
         estimatedRequests: null,
-        runId: null,
-        scope: null,
         options: { destination: 'folder', earlierFiles: 'replace', skipExisting: 'size-and-date' },
       },
       context: {
