@@ -17,7 +17,7 @@ import type { ComposeDb } from './compose-types';
 import type { AgentClients } from '../agents/agent-clients';
 import type { DeskDeletes, DeskExports, DeskUploads } from '../agents/acting-desk';
 import type { PreparedDelete, PreparedFacts, PreparedFile, PreparedTarget } from '../agents/prepared-changes';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import type { JobDetail } from '../../shared/payloads/jobs';
 import { searchSlot, type SearchSlot } from '../../shared/identifiers';
 import { fail, ok, type Result } from '../../shared/results';
@@ -145,7 +145,7 @@ export function composeAgents(input: {
 }
 
 /** The exports service as the desk reaches it: estimates and starts are an agent's. */
-export function deskExportsOf(exports: Exports): DeskExports {
+export function deskExportsOf(exports: Pick<ExportsService, 'estimateFor' | 'startFor' | 'reportsOf' | 'handlers'>): DeskExports {
   return {
     estimate: (request, signal) => exports.estimateFor('agent', request, signal),
     start: (request, live, signal) => exports.startFor('agent', request, live, signal),

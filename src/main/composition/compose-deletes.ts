@@ -12,7 +12,7 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith, type Classification } from '../../shared/salesforce-failures';
 import type { Disk } from '../../transfers/disk-port';
 import { uploadCandidates } from '../../transfers/upload-leftovers';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { exportCandidates } from '../exports/free-up-request';
 import { createFolderTails, tickedOf } from '../libraries/folder-tails';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '../libraries/quiet-reads';
@@ -66,7 +66,7 @@ export function findingDiscoveryOver(ports: {
   service: OrgService;
   budgets: ApiBudgets;
   writer: RunExports['writer'];
-  waits: Exports['waits'];
+  waits: ExportsService['waits'];
 }): FindingDiscovery {
   const { edge, sf, service } = ports;
   const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
@@ -121,7 +121,7 @@ export function composeDeletes(ports: {
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
   /** A finding's discovery pauses and resumes as an export's does. */
   jobs: DeleteLedger & Pick<UploadLedger, 'loadUploads'> & Pick<ExportLedger, 'pauseDiscovery' | 'resumeDiscovery'> & JobLifecycle;
-  exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
+  exports: Pick<ExportsService, 'actions' | 'steer' | 'waits'> & Partial<Pick<ExportsService, 'watchJobs'>>;
   budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;
   /** The export discovery road over the findings' manifests in app.db. */

@@ -53,7 +53,7 @@ import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
-import { createExports, type ExportResumed, type Exports, type ExportsPorts } from '../exports/exports-service';
+import { createExports, type ExportResumed, type ExportsService, type ExportsPorts } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
@@ -436,7 +436,7 @@ export function composeExports(ports: {
   jobPlanner?: JobPlanner | null;
   /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */
   limits?: UploadLimitsService;
-}): Exports | null {
+}): ExportsService | null {
   const { edge, sf, service, budgets, db, run, log } = ports;
   const jobFiles = db.jobFiles;
   // A handle without the engine's job files (a read-only one) can run no job.
@@ -454,7 +454,7 @@ export function composeExports(ports: {
           fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
           libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
         });
-  let built: Exports | null = null;
+  let built: ExportsService | null = null;
   let resume: ((resumed: ExportResumed) => void) | null = null;
 
   /** A planned job's first items window, sent as the engine would send it. */

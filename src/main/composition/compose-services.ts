@@ -18,7 +18,7 @@ import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 import { createUploadLimits, readLimits, type UploadLimitsPorts, type UploadLimitsService } from '../uploads/upload-limits';
 import { composeExports, type RunExports } from './compose-exports';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
 import type { Searches } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
@@ -161,7 +161,7 @@ function composeRunExports(
   searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>,
   metadata: ReturnType<typeof composeMetadata>['metadata'],
   limits: UploadLimitsService,
-): Exports | null {
+): ExportsService | null {
   const { db, edge } = ports;
   if (
     ports.exports === undefined ||
@@ -220,7 +220,7 @@ function composeDownloads(
   service: OrgService,
   searches: Searches,
   jobs: JobLedger,
-  exports: Exports,
+  exports: Pick<ExportsService, 'steer'>,
   newId: () => string,
 ) {
   const { edge } = ports;
@@ -243,7 +243,7 @@ function composeOpener(
   run: RunPreviews,
   service: OrgService,
   searches: Searches,
-  exports: Exports,
+  exports: Pick<ExportsService, 'fetchOne'>,
   emit: Emit,
 ): Opener {
   const { edge } = ports;
@@ -264,7 +264,7 @@ function composeOpener(
 }
 
 /** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
-function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
+function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<ExportsService, 'orgChanged'>): OrgService['handlers'] {
   return {
     ...handlers,
     async connect(...args: Parameters<OrgService['handlers']['connect']>) {
@@ -308,7 +308,7 @@ function composeReports(ports: ComposePorts, emit: Emit): Services['reports'] {
 interface AgentReach {
   searches: Searches | null;
   metadata: ReturnType<typeof composeMetadata>['metadata'] | null;
-  exports: Exports | null;
+  exports: ExportsService | null;
   deletes: DeskDeletes | null;
   uploads: DeskUploads | null;
 }
@@ -488,7 +488,7 @@ function composeJobs(
     searching: ReturnType<typeof composeSearches>;
     metadata: ReturnType<typeof composeMetadata>['metadata'];
     limits: UploadLimitsService;
-    exports: Exports;
+    exports: ExportsService;
   },
 ): Partial<SalesforceServices> {
   const { ports, orgs, emit, newId, agents } = at;

@@ -6,7 +6,7 @@ import type { AppInfo } from '../../shared/payloads/app';
 import type { SavedSearches } from '../../app-db/saved-searches';
 import type { Updates } from '../updates/updates';
 import type { Searches } from '../searches/searches';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import type { Previews } from '../previews/previews';
 import type { Opener } from '../opener/opener';
 import type { AgentsComposed } from './compose-agents';
@@ -20,7 +20,7 @@ export type RunSearches = Pick<Searches, 'retainOnly' | 'close' | 'frameOf' | 'f
 };
 
 /** The exports service's own calls, and its closing. */
-export type RunExportsService = Pick<Exports, 'handlers' | 'close'>;
+export type RunExportsService = Pick<ExportsService, 'handlers' | 'close'>;
 
 export interface Services {
   /** What the build tells of itself with the lists the window offers. */
