@@ -11,7 +11,7 @@ import { createPreparedChanges, type PreparedChanges } from '../agents/prepared-
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { AgentClient } from '../../shared/payloads/app';
 import type { OrgLifetimes } from '../orgs/lifetimes';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { AgentDeskPorts } from '../agents/agent-desk';
 import type { ComposeDb } from './compose-types';
 import type { AgentClients } from '../agents/agent-clients';
@@ -41,7 +41,7 @@ export function composeAgents(input: {
   readonly now: () => number;
   readonly lifetimes: OrgLifetimes;
   readonly budgets: ApiBudgets | null;
-  readonly searches: () => Searches | null;
+  readonly searches: () => SearchesService | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
   readonly clients?: AgentClients | null;
   readonly metadata: AgentDeskPorts['metadata'];

@@ -17,7 +17,7 @@ import { exportCandidates } from '../exports/free-up-request';
 import { createFolderTails, tickedOf } from '../libraries/folder-tails';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '../libraries/quiet-reads';
 import type { OrgService } from '../orgs/org-service';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import { rowOfSelected } from '../searches/selected-files';
 import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
@@ -90,7 +90,7 @@ export function failedRead(error: unknown): Failed {
 
 /** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
 export function findingCaptureOver(
-  searches: Pick<Searches, 'capture' | 'revisionOf'>,
+  searches: Pick<SearchesService, 'capture' | 'revisionOf'>,
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>,
 ) {
   return (runId: string, signal: AbortSignal): Result<FindingCapture> => {
@@ -117,7 +117,7 @@ export function findingCaptureOver(
 
 export function composeDeletes(ports: {
   service: OrgService;
-  searches: Searches;
+  searches: SearchesService;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
   /** A finding's discovery pauses and resumes as an export's does. */
   jobs: DeleteLedger & Pick<UploadLedger, 'loadUploads'> & Pick<ExportLedger, 'pauseDiscovery' | 'resumeDiscovery'> & JobLifecycle;

@@ -17,7 +17,7 @@ import { createJobFile } from '../../transfers/job-file';
 import { ownersAt } from '../../transfers/root-file';
 import { heldRefusal, libraryNamesIn } from '../libraries/quiet-reads';
 import { salesforceReads } from '../metadata/salesforce-reads';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import { planInProcess, type EstimatePlanner, type OrgFacts, type PlanningDestination } from '../exports/plan-export';
 import { inProcessJobPlanner, type JobPlanner } from '../path-planner-client/planners';
 import { createExportContents } from '../exports/content-service';
@@ -175,7 +175,7 @@ export function startLabels(
 
 type PartsPorts = Parameters<typeof composeExports>[0] & {
   reads: ExportReads;
-  searches: Searches | null;
+  searches: SearchesService | null;
   jobFiles: JobFileKeeper & TransferJobFiles;
 };
 
@@ -431,7 +431,7 @@ export function composeExports(ports: {
   /** The metadata reads and library trees the layout facts and the scope sentences read. */
   reads?: ExportReads;
   /** The searches service; without it no export can be estimated or started. */
-  searches?: Searches | null;
+  searches?: SearchesService | null;
   planner?: EstimatePlanner;
   jobPlanner?: JobPlanner | null;
   /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */

@@ -13,7 +13,7 @@ import { userIdOf } from '../libraries/library-trees';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet } from '../libraries/quiet-reads';
 import { documentsIndex } from '../libraries/resolution';
 import { createChangePlans } from '../libraries/change-plans';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { OrgService } from '../orgs/org-service';
 import { failedRead } from './compose-deletes';
 
@@ -32,7 +32,7 @@ export function composeOrganize(ports: {
   budgets: () => ApiBudget[];
   jobs: OrganizeLedger & JobLifecycle;
   exports: Pick<ExportsService, 'actions' | 'steer'>;
-  searches: Pick<Searches, 'frameOf' | 'capture'> | null;
+  searches: Pick<SearchesService, 'frameOf' | 'capture'> | null;
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
   now: () => number;

@@ -20,7 +20,7 @@ import { createUploadLimits, readLimits, type UploadLimitsPorts, type UploadLimi
 import { composeExports, type RunExports } from './compose-exports';
 import type { ExportsService } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { ComposeDb } from './compose-types';
 import type { EstimatePlanner } from '../exports/plan-export';
@@ -218,7 +218,7 @@ function composeUploadLimits(service: OrgService, clock: UploadLimitsPorts['cloc
 function composeDownloads(
   ports: ComposePorts,
   service: OrgService,
-  searches: Searches,
+  searches: Pick<SearchesService, 'rowOf'>,
   jobs: JobLedger,
   exports: Pick<ExportsService, 'steer'>,
   newId: () => string,
@@ -242,7 +242,7 @@ function composeOpener(
   ports: ComposePorts,
   run: RunPreviews,
   service: OrgService,
-  searches: Searches,
+  searches: Pick<SearchesService, 'rowOf'>,
   exports: Pick<ExportsService, 'fetchOne'>,
   emit: Emit,
 ): Opener {
@@ -306,7 +306,7 @@ function composeReports(ports: ComposePorts, emit: Emit): Services['reports'] {
 
 /** The services the agents reach once they are built; the agent access is built before them. */
 interface AgentReach {
-  searches: Searches | null;
+  searches: SearchesService | null;
   metadata: ReturnType<typeof composeMetadata>['metadata'] | null;
   exports: ExportsService | null;
   deletes: DeskDeletes | null;
@@ -435,7 +435,7 @@ interface Composing {
   readonly reach: AgentReach;
 }
 
-function composeRunPreviews(at: Composing, searches: Searches): Previews {
+function composeRunPreviews(at: Composing, searches: Pick<SearchesService, 'rowOf'>): Previews {
   const run = at.ports.preview;
   if (run === undefined) return unavailablePreviewsService;
   const service = at.orgs.service;

@@ -5,7 +5,7 @@ import type { BridgeHandlers } from '../../shared/contract/client';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { SavedSearches } from '../../app-db/saved-searches';
 import type { Updates } from '../updates/updates';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { ExportsService } from '../exports/exports-service';
 import type { Previews } from '../previews/previews';
 import type { Opener } from '../opener/opener';
@@ -14,9 +14,9 @@ import type { AgentsComposed } from './compose-agents';
 type Files = BridgeHandlers['files'];
 
 /** What the run asks of the searches service beside its handlers: forgetting, closing and the frames of its runs. */
-export type RunSearches = Pick<Searches, 'retainOnly' | 'close' | 'frameOf' | 'forgetSearch'> & {
+export type RunSearches = Pick<SearchesService, 'retainOnly' | 'close' | 'frameOf' | 'forgetSearch'> & {
   readonly handlers: BridgeHandlers['search'];
-  readonly background: Pick<Searches['background'], 'of'>;
+  readonly background: Pick<SearchesService['background'], 'of'>;
 };
 
 /** The exports service's own calls, and its closing. */
