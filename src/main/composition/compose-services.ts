@@ -1,6 +1,7 @@
-// The services and the bridge handler table over a run's edge, its app.db and its run index. It
-// builds nothing itself: the answer is a builder that the bridge server calls once, with its `emit`.
-// Only the run's root (`run-services.ts`) calls it, so a new service is wired here once.
+// The services of a run over its edge, its app.db and its run index, built at once into the
+// `Services` record, each in its unavailable form where the run lacks what it needs. The bridge
+// server takes the handler table `handlersOf` makes of them once, with its `emit`. Only the run's
+// root (`run-services.ts`) calls it, so a new service is wired here once.
 import { randomUUID } from 'node:crypto';
 import type { Emit } from '../../shared/bridge/server';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
