@@ -27,7 +27,7 @@ import type { ComposeDb } from './compose-types';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
 import type { BridgeHandlers } from '../../shared/contract/client';
-import { eventSink } from './event-sink';
+import { eventSink, HELD_EVENTS } from './event-sink';
 import { handlersOf } from './handlers-of';
 import type { Services } from './services';
 import {
@@ -596,7 +596,9 @@ function composeEdgeCalls(ports: ComposePorts, orgs: ReturnType<typeof composeOr
 
 export function composeServices(ports: ComposePorts): ComposedRun {
   const { edge } = ports;
-  const sink = eventSink();
+  const sink = eventSink(HELD_EVENTS, () =>
+    ports.log?.(`composition: more than ${HELD_EVENTS} events came before the bridge; the oldest were let go`),
+  );
   const emit = sink.emit;
   const newId = ports.newId ?? randomUUID;
   const updates = composeUpdates(ports, emit);

@@ -18,16 +18,17 @@ describe('the event sink before and after the bridge server', () => {
   });
 
   it.each([
-    { sent: 3, bound: 5, kept: [0, 1, 2] },
-    { sent: 5, bound: 5, kept: [0, 1, 2, 3, 4] },
-    { sent: 6, bound: 5, kept: [1, 2, 3, 4, 5] },
-    { sent: 23, bound: 5, kept: [18, 19, 20, 21, 22] },
-  ])('keeps the newest $bound of $sent events held, oldest first', ({ sent, bound, kept }) => {
-    const sink = eventSink(bound);
+    { sent: 3, bound: 5, kept: [0, 1, 2], told: 0 },
+    { sent: 5, bound: 5, kept: [0, 1, 2, 3, 4], told: 0 },
+    { sent: 6, bound: 5, kept: [1, 2, 3, 4, 5], told: 1 },
+    { sent: 23, bound: 5, kept: [18, 19, 20, 21, 22], told: 1 },
+  ])('keeps the newest $bound of $sent events held, oldest first, and tells of an overflow once', ({ sent, bound, kept, told }) => {
+    let overflows = 0;
+    const sink = eventSink(bound, () => void (overflows += 1));
     for (let n = 0; n < sent; n += 1) sink.emit('search.onChanged', n);
     const delivered: unknown[] = [];
     sink.attach((_path, payload) => delivered.push(payload));
-    expect(delivered).toEqual(kept);
+    expect([delivered, overflows]).toEqual([kept, told]);
   });
 
   it('sends nothing twice when the server takes the table again', () => {

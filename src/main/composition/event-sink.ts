@@ -13,15 +13,21 @@ export interface EventSink {
   attach(emit: Emit): void;
 }
 
-export function eventSink(bound: number = HELD_EVENTS): EventSink {
+/** `overflowed` is told once, when the hold first lets an event go. */
+export function eventSink(bound: number = HELD_EVENTS, overflowed: () => void = () => undefined): EventSink {
   let target: Emit | null = null;
   let held: [string, unknown][] = [];
   let start = 0;
+  let told = false;
   return {
     emit(path, payload) {
       if (target !== null) return target(path, payload);
       held.push([path, payload]);
-      if (held.length - start > bound) start += 1;
+      if (held.length - start > bound) {
+        start += 1;
+        if (!told) overflowed();
+        told = true;
+      }
       // The dropped head is cut off now and then, so the array stays near its bound.
       if (start >= bound) {
         held = held.slice(start);
