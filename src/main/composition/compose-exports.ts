@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type Captured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -373,7 +373,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },
   });
-  const retries = createRetries<LayoutFacts, Captured>({
+  const retries = createRetries<LayoutFacts>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
     claims: {
       heldAt: (root, busyFor) => claims.heldAt(root, busyFor),

@@ -37,12 +37,12 @@ type Started = {
   claimedWhile: boolean;
 };
 
-function harness(more: Partial<RetryPorts<object, unknown>> = {}) {
+function harness(more: Partial<RetryPorts<object>> = {}) {
   const { db, store } = testStore();
   const claimed = new Set<string>();
   const started: Started[] = [];
-  const steer = vi.fn<RetryPorts<object, unknown>['steer']>(async () => steered('JOB_GONE'));
-  const ports: RetryPorts<object, unknown> = {
+  const steer = vi.fn<RetryPorts<object>['steer']>(async () => steered('JOB_GONE'));
+  const ports: RetryPorts<object> = {
     actions: () => actionsWith(),
     claims: {
       // Stored holders only, as the job store names them; a start's claim is "claimed".
@@ -277,7 +277,7 @@ describe('run again', () => {
     expect(claimed.size).toBe(0);
   });
 
-  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object, unknown>>, JobQuery | null, Failed]>([
+  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object>>, JobQuery | null, Failed]>([
     ['a job the store does not hold', { id: 'gone' }, {}, queryOf(), fail('not_found', 'This export is no longer in Activity.')],
     [
       'an unreadable stored search',

@@ -16,7 +16,7 @@ import { exportRoot, newRoot } from '../../transfers/export-roots';
 import type { FolderDisk } from '../../transfers/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { ExportTarget } from './export-estimate';
-import type { CaptureFrom, FrozenSearch } from '../searches/capture';
+import type { Capture, Captured, FrozenSearch } from '../searches/capture';
 import type { ClaimedRequest } from './start-export';
 
 export const JOB_GONE: Failed = jobGone();
@@ -69,10 +69,7 @@ export type AgainContext<Facts> = {
   target: ExportTarget;
 };
 
-/** A Run again freezes the earlier export's stored search again. */
-export type CaptureAgain = Extract<CaptureFrom, { kind: 'again' | 'records-again' }>;
-
-export type RetryPorts<Facts, Captured> = {
+export type RetryPorts<Facts> = {
   /** The job's shown verdicts, or null when the store doesn't hold it. */
   actions(jobId: string): JobActions | null;
   claims: {
@@ -97,7 +94,7 @@ export type RetryPorts<Facts, Captured> = {
   };
   /** The refusal naming the job that holds a library (or the Documents) that an upload needs. */
   heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
-  searches: { capture(from: CaptureAgain, reach: 'all', signal: AbortSignal): Result<Captured> };
+  searches: Pick<Capture, 'capture'>;
   /** The second half of a start, given a claimed target. */
   startClaimed(
     request: ClaimedRequest,
@@ -129,7 +126,7 @@ export function againOptions(stored: ExportOptions, destination: ExportOptions['
   };
 }
 
-export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured>) {
+export function createRetries<Facts>(ports: RetryPorts<Facts>) {
   const { jobs, claims } = ports;
 
   const summaryOf = (jobId: string): JobSummaryRead | null => {
