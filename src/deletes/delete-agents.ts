@@ -62,8 +62,7 @@ export function deleteAgents(deps: DeletesPorts): DeleteAgents {
       deps,
       org,
       { files: request.files, records: request.recordIds },
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      { kind: 'search', label: request.label, slot: request.slot as never },
+      { kind: 'search', label: request.label, slot: request.slot },
       null,
       null,
     );

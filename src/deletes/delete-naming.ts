@@ -1,5 +1,6 @@
 // Naming a delete: which files and folders each place a delete starts from holds, read from the
 // org or the job store, before any preview judges them.
+import type { SearchSlot } from '../shared/identifiers';
 import type { DeleteFrom } from '../shared/payloads/changes';
 import type { ActionVerdict, DeleteJobOrigin } from '../shared/payloads/jobs';
 import type { DeletesPorts, OrgClient, ReadTail, Selected, Ticked } from './deletes-ports';
@@ -52,14 +53,18 @@ export function unoffered(deps: DeletesPorts, origin: 'upload' | 'export' | 'con
 }
 
 /** A run's current selection named from the run index's cached read, never from Salesforce. */
-export async function namedSelection(deps: DeletesPorts, runId: string): Promise<Result<{ selected: Selected; named: NamedRequest }>> {
+export async function namedSelection(
+  deps: DeletesPorts,
+  runId: string,
+): Promise<Result<{ selected: Selected & { slot: SearchSlot }; named: NamedRequest }>> {
   const selected = await deps.searches.selected(runId);
   if (!selected.ok) return selected;
   const { value } = selected;
-  if (value.slot === 'all-files') return R.LEGACY_SOURCE();
+  const { slot } = value;
+  if (slot === 'all-files') return R.LEGACY_SOURCE();
   if (value.capped) return R.TOO_MANY_FILES();
   if (!value.complete) return R.SELECTION_UNREAD();
-  return ok({ selected: value, named: namedOf(deps, value) });
+  return ok({ selected: { ...value, slot }, named: namedOf(deps, value) });
 }
 
 export function namedOf(deps: DeletesPorts, value: Selected): NamedRequest {
@@ -81,16 +86,14 @@ export async function requested(deps: DeletesPorts, from: Exclude<DeleteFrom, { 
           : [row.parents.find((parent) => parent.id === from.through) ?? { id: from.through, name: '', objectName: '' }];
       const named: NamedRequest = { files: [], records: [] };
       addRow(named, row, parents, null);
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      return fromNamed(deps, orgUserKey, named, { kind: 'search', label: row.name, slot: slot as never }, null, null);
+      return fromNamed(deps, orgUserKey, named, { kind: 'search', label: row.name, slot: slot }, null, null);
     }
     case 'selection': {
       const selection = await namedSelection(deps, from.runId);
       if (!selection.ok) return selection;
       const { selected, named } = selection.value;
       const label = selectionLabel(named, selected.slot === 'records');
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      return fromNamed(deps, selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot as never }, selected.ticked, null);
+      return fromNamed(deps, selected.orgUserKey, named, { kind: 'search', label, slot: selected.slot }, selected.ticked, null);
     }
     case 'prepared': {
       const change = deps.prepared.resolve(from.id, 'delete');
@@ -100,8 +103,7 @@ export async function requested(deps: DeletesPorts, from: Exclude<DeleteFrom, { 
         deps,
         change.orgUserKey,
         named,
-        // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-        { kind: 'search', label: change.request.label, slot: change.request.slot as never },
+        { kind: 'search', label: change.request.label, slot: change.request.slot },
         null,
         from.id,
       );

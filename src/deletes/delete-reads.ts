@@ -21,21 +21,12 @@ export async function readSelection(
   signal = never,
   paced: { client: OrgClient; pace: RemovalPace } | null = null,
 ): Promise<Result<{ kind: 'held'; hold: LibraryHold } | { kind: 'read'; draft: FilesDraft<TailStep> }>> {
-  if (selected.slot === 'all-files') return R.LEGACY_SOURCE();
+  const { slot } = selected;
+  if (slot === 'all-files') return R.LEGACY_SOURCE();
   const named = namedOf(deps, selected);
-  const label = selectionLabel(named, selected.slot === 'records');
+  const label = selectionLabel(named, slot === 'records');
   const from = () =>
-    fromNamed(
-      deps,
-      selected.orgUserKey,
-      named,
-      // biome-ignore lint/plugin/no-erased-casts: the ports carry a selection's slot as a plain string, the origin names a search slot
-      { kind: 'search', label, slot: selected.slot as never },
-      selected.ticked,
-      null,
-      signal,
-      paced?.client ?? null,
-    );
+    fromNamed(deps, selected.orgUserKey, named, { kind: 'search', label, slot }, selected.ticked, null, signal, paced?.client ?? null);
   const answer = await deps.quiet.read(() => readNamed(deps, from, judging, signal, paced?.pace ?? null), previewClaims);
   if (!answer.ok) return answer;
   if (answer.value.kind === 'held')

@@ -1,6 +1,7 @@
 // What a delete names before anything is read: the files of a search's rows, checked into delete
 // candidates, the org's one draft of a preview for 15 minutes, the file delete preview the window
 // shows, and the name of the job a Start stores.
+import type { SearchSlot } from '../shared/identifiers';
 import type { FileDeletePreview } from '../shared/payloads/changes';
 import { DELETE_SAMPLE } from '../shared/limits';
 import { DELETE_CEILING, RECYCLE_BIN, type RemovalKind, type SharedChoice } from '../shared/payloads/job-vocabulary';
@@ -220,10 +221,10 @@ export function jobName(going: readonly { name: string }[], folders: readonly Sh
 
 export const LEFT_OUT_EXAMPLES = 3;
 
-export type PreparedDeleteRequest = { files: NamedFile[]; kind: 'delete'; label: string; recordIds: string[]; slot: string };
+export type PreparedDeleteRequest = { files: NamedFile[]; kind: 'delete'; label: string; recordIds: string[]; slot: SearchSlot };
 
 /** A named request as a prepared delete, labelled for the person who will start it. */
-export function preparedDelete(slot: string, named: NamedRequest): PreparedDeleteRequest {
+export function preparedDelete(slot: SearchSlot, named: NamedRequest): PreparedDeleteRequest {
   const label =
     named.records.length === 0
       ? `${formatCount(named.files.length)} ${named.files.length === 1 ? 'file' : 'files'} prepared by an agent`

@@ -1,5 +1,7 @@
 // What the deletes service is handed: the folder tails, the findings' drafts, the job store, the
 // origins read through a job's own parts, the prepared changes, the quiet reads and the searches.
+import type { FindingsService } from './findings/findings';
+import type { JobSource, SearchSlot } from '../shared/identifiers';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { Holder } from '../shared/libraries/library-holds';
 import type { JobActions, JobSummary } from '../shared/payloads/jobs';
@@ -9,7 +11,7 @@ import type { TickRules } from '../shared/payloads/searches';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Failed, Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
-import type { DraftLifetimes, FilesDraft, Kept, NamedRequest, Quiet, TickTest } from './delete-requests';
+import type { DraftLifetimes, NamedRequest, Quiet, TickTest } from './delete-requests';
 import type { ReadClient } from './read-client';
 import type { Removal, RemovalRequest } from './removal-preview';
 import type { ScopedJob } from './restore-scope';
@@ -49,7 +51,14 @@ export type Ticked = {
   tree: { containers: readonly ViewContainer[] } | null;
 };
 /** A captured selection: its org and slot, its rows as far as the run index holds them, and its tick rules for a Libraries tab (else null). */
-export type Selected = { orgUserKey: string; slot: string; ticked: Ticked | null; rows: SearchRow[]; capped: boolean; complete: boolean };
+export type Selected = {
+  orgUserKey: string;
+  slot: JobSource;
+  ticked: Ticked | null;
+  rows: SearchRow[];
+  capped: boolean;
+  complete: boolean;
+};
 
 export type DeletesPorts = {
   actions(jobId: string): JobActions | null;
@@ -64,11 +73,8 @@ export type DeletesPorts = {
     ticksOf(ticked: Ticked | null): TickTest;
     narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
   };
-  found: {
-    draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null;
-    taking(draftId: string): (stored: boolean) => void;
-    libraryChanged(orgUserKey: string): void;
-  } | null;
+  /** The findings' sealed drafts, which a Start takes; null where the run has no findings. */
+  found: Pick<FindingsService, 'draft' | 'taking' | 'libraryChanged'> | null;
   appDbWriter: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
   jobs: {
     summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;
@@ -94,7 +100,7 @@ export type DeletesPorts = {
     resolve(
       id: string,
       kind: 'delete',
-    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: string } } | null;
+    ): { orgUserKey: string; request: { files: NamedRequest['files']; recordIds: string[]; label: string; slot: SearchSlot } } | null;
     withStart<T>(
       id: string,
       work: (receipt: { live(): boolean; stored(number: number, jobId: string): void }) => Promise<Result<T>>,
@@ -104,7 +110,7 @@ export type DeletesPorts = {
   failedRead(error: unknown): Failed;
   searches: {
     selected(runId: string): Promise<Result<Selected>>;
-    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: string }>>;
+    rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot: SearchSlot }>>;
   };
   steer(
     jobId: string,

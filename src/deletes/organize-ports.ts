@@ -1,4 +1,5 @@
 // The organize service's ports, and the refusals its operations answer with.
+import type { JobLedger } from '../app-db/job-store/job-store';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { OutlineIndex } from '../shared/libraries/outline-index';
 import type { OrganizeRequest } from '../shared/payloads/changes';
@@ -33,7 +34,8 @@ export const ORGANIZE_REFUSALS = {
 export type OrganizePorts = {
   actions(jobId: string): { undo: ActionVerdict } | null;
   allowance(orgUserKey: string): Allowance | null;
-  jobs: {
+  /** The job store's own reads of folders made again and of changes since a quiet read, and the organize's own create and load. */
+  jobs: Pick<JobLedger, 'foldersMadeAgain' | 'changedSince'> & {
     createOrganize(job: OrganizeJob & { id: string; createdAt: number }): { kind: 'held'; holder: Holder } | { kind: string; id: string };
     loadOrganize(jobId: string): {
       orgUserKey: string;
@@ -44,8 +46,6 @@ export type OrganizePorts = {
       origin: OrganizeOrigin;
       ops: StoredOp[];
     } | null;
-    foldersMadeAgain(orgUserKey: string): Map<string, string>;
-    changedSince(orgUserKey: string, claims: readonly string[], mark: number): boolean;
   };
   /** The org's library index as held, and read now (its folder counts forgotten first). */
   libraryIndex(orgUserKey: string): Promise<Result<OutlineIndex>>;

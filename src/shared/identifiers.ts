@@ -134,6 +134,7 @@ export const destination = z.enum(['folder', 'zip']);
 export const authMethod = z.enum(['own-eca', 'salesforce-cli']);
 
 export type SearchSlot = z.infer<typeof searchSlot>;
+export type JobSource = z.infer<typeof jobSource>;
 export type ContentKind = z.infer<typeof contentKind>;
 export type Destination = z.infer<typeof destination>;
 export type AuthMethod = z.infer<typeof authMethod>;

@@ -1,4 +1,5 @@
 // What a finding asks of the rest of the app, and what it keeps of each finding while it lives.
+import type { JobSource } from '../../shared/identifiers';
 import type { DeleteFinding, FindingEvent } from '../../shared/payloads/changes';
 import type { LibraryHold } from '../../shared/payloads/uploads';
 import { fail, type Result, type ResultError } from '../../shared/results';
@@ -12,7 +13,7 @@ export type Waiting = NonNullable<DeleteFinding['waiting']>;
 export type FindingIntent = 'pause' | 'resume' | 'passReserve' | 'again' | 'stop';
 
 /** Where a finding begins: the selection's org, tab, owner and tick rules. */
-export type Begun = { orgUserKey: string; slot: string; owner: string | null; ticked: Ticked | null };
+export type Begun = { orgUserKey: string; slot: JobSource; owner: string | null; ticked: Ticked | null };
 
 /**
  * A run's selection captured for a finding: where it begins, and its discovery set with its hold file.

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { fail, ok, type Result } from '../../shared/results';
 import type { Selected } from '../deletes-ports';
+import type { Begun } from './finding-ports';
+import type { JobSource } from '../../shared/identifiers';
 import { createFindings, type FindingJob, type FindingsPorts } from './findings';
 
 const ORG = 'org-1';
@@ -46,7 +48,7 @@ const HOLD = { kind: 'running', job: { id: 'j1', name: 'Upload', number: 3 }, pl
 
 type Capture = FindingsPorts['capture'];
 const NO_TICKS = { exclusions: [], matchesOnly: false, picks: [], terms: [] };
-const BEGUN = { orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null };
+const BEGUN: Begun = { orgUserKey: ORG, slot: 'files', owner: 'tab:files', ticked: null };
 const capturedAs: Capture = () =>
   ok({ begun: Promise.resolve(ok(BEGUN)), order: Promise.resolve(ok({ hold: 'hold-file' })), moved: () => false });
 
@@ -462,7 +464,7 @@ describe('a finding', () => {
     expect(last().finding?.step.kind).toBe('ready');
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, JobSource, string]>([
     ['a search of the retired org-wide files source', 'all-files', 'LEGACY_SOURCE'],
     ['a Records tab', 'records', 'FIND_RECORDS'],
   ])('refuses %s at once, letting go of its capture and, once it is ready, its hold file', async (_name, slot, code) => {

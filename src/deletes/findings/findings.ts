@@ -13,7 +13,29 @@ import { announce, checking, discovering, end, failed, letDraftGo, shown, unfenc
 
 export type { Begun, FindingCapture, FindingJob, FindingsPorts } from './finding-ports';
 
-export function createFindings(ports: FindingsPorts) {
+/** The findings service: the window's `deletes.find`, `steerFinding` and `finding`, and what the deletes service asks of a finding. */
+export interface FindingsService {
+  readonly handlers: {
+    /** Begins a finding over a run's selection; it answers at once, and the finding goes on by itself. */
+    find(request: { runId: string }): Promise<Result<DeleteFinding>>;
+    steerFinding(findingId: string, intent: FindingIntent): void;
+    /** The newest finding, or null when there is none. */
+    finding(): DeleteFinding | null;
+  };
+  /** A finding's sealed draft while it is still fresh at `at`, or null. */
+  draft(draftId: string, at: number): Kept<Draft> | null;
+  /** Marks a ready finding's draft as being taken by a Start; the answer says whether the Start stored it. */
+  taking(draftId: string): (stored: boolean) => void;
+  /** An org's libraries (every org's, with none named) changed: its findings look again. */
+  libraryChanged(orgUserKey?: string): void;
+  /** The person changed the selection of that owner: its findings end. */
+  selectionChanged(owner: string): void;
+  /** That owner's tab shows another run now: its findings follow it, so the window finds them on the run it shows. */
+  runShown(owner: string, runId: string): void;
+  close(): void;
+}
+
+export function createFindings(ports: FindingsPorts): FindingsService {
   const KEEP = { reconnected: 'keep', removed: 'forget', switched: 'forget' } as const;
   const FORGET = { reconnected: 'forget', removed: 'forget', switched: 'forget' } as const;
   const live = ports.lifetimes.perOrg<{ finding: Live | null }>(
@@ -216,19 +238,19 @@ export function createFindings(ports: FindingsPorts) {
 
   return {
     handlers: {
-      find: ({ runId }: { runId: string }) => begin(runId, null),
+      find: ({ runId }) => begin(runId, null),
       steerFinding,
       finding: (): DeleteFinding | null => {
         const newest = every().sort((a, b) => b.startedAt - a.startedAt)[0];
         return newest === undefined ? null : shown(newest);
       },
     },
-    draft(draftId: string, at: number): Kept<Draft> | null {
+    draft(draftId, at) {
       const item = every().find((each) => each.draft?.id === draftId);
       const draft = item?.draft ?? null;
       return draft !== null && at - draft.at < DRAFT_TTL_MS ? draft : null;
     },
-    taking(draftId: string): (stored: boolean) => void {
+    taking(draftId) {
       const item = every().find((each) => each.draft?.id === draftId && each.step.kind === 'ready');
       if (item === undefined) return () => undefined;
       item.taking = true;
@@ -238,22 +260,20 @@ export function createFindings(ports: FindingsPorts) {
         else look(item);
       };
     },
-    libraryChanged(orgUserKey?: string): void {
+    libraryChanged(orgUserKey) {
       for (const item of every()) if (orgUserKey === undefined || item.orgUserKey === orgUserKey) look(item);
     },
-    /** The person changed the selection of that owner: its findings end. */
-    selectionChanged(owner: string): void {
+    selectionChanged(owner) {
       for (const item of every()) if (item.owner === owner) end(state, item, true);
     },
-    /** That owner's tab shows another run now: its findings follow it, so the window finds them on the run it shows. */
-    runShown(owner: string, runId: string): void {
+    runShown(owner, runId) {
       for (const item of every()) {
         if (item.owner !== owner || item.runId === runId) continue;
         item.runId = runId;
         announce(state, item);
       }
     },
-    close(): void {
+    close() {
       state.closed = true;
       for (const item of every()) end(state, item, false);
     },

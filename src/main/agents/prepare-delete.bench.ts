@@ -44,7 +44,7 @@ export const benchmark: Benchmark = {
       if ((prepared.value as { holds: { files: number } }).holds.files !== FILES)
         throw new Error(`bench: prepare_delete named ${JSON.stringify(prepared.value)}`);
 
-      const runId = services.services.searches!.background.of(context.holder, search)!.frame()!.showing!.runId;
+      const runId = services.services.searches.background.of(context.holder, search)!.frame()!.showing!.runId;
       const deletes = agents.deletes()!;
       const named = await deletes.named(context.org, runId);
       if (!named.ok) throw new Error(`bench: naming the run failed: ${JSON.stringify(named.error)}`);

@@ -11,13 +11,13 @@ import { createPreparedChanges, type PreparedChanges } from '../agents/prepared-
 import type { SavedSearch } from '../../shared/payloads/saved-searches';
 import type { AgentClient } from '../../shared/payloads/app';
 import type { OrgLifetimes } from '../orgs/lifetimes';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { AgentDeskPorts } from '../agents/agent-desk';
 import type { ComposeDb } from './compose-types';
 import type { AgentClients } from '../agents/agent-clients';
 import type { DeskDeletes, DeskExports, DeskUploads } from '../agents/acting-desk';
 import type { PreparedDelete, PreparedFacts, PreparedFile, PreparedTarget } from '../agents/prepared-changes';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import type { JobDetail } from '../../shared/payloads/jobs';
 import { searchSlot, type SearchSlot } from '../../shared/identifiers';
 import { fail, ok, type Result } from '../../shared/results';
@@ -41,7 +41,7 @@ export function composeAgents(input: {
   readonly now: () => number;
   readonly lifetimes: OrgLifetimes;
   readonly budgets: ApiBudgets | null;
-  readonly searches: () => Searches | null;
+  readonly searches: () => SearchesService | null;
   readonly savedSearches: { list(orgUserKey: string): SavedSearch[] };
   readonly clients?: AgentClients | null;
   readonly metadata: AgentDeskPorts['metadata'];
@@ -145,7 +145,7 @@ export function composeAgents(input: {
 }
 
 /** The exports service as the desk reaches it: estimates and starts are an agent's. */
-export function deskExportsOf(exports: Exports): DeskExports {
+export function deskExportsOf(exports: Pick<ExportsService, 'estimateFor' | 'startFor' | 'reportsOf' | 'handlers'>): DeskExports {
   return {
     estimate: (request, signal) => exports.estimateFor('agent', request, signal),
     start: (request, live, signal) => exports.startFor('agent', request, live, signal),

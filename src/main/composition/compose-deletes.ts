@@ -12,12 +12,12 @@ import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { failWith, type Classification } from '../../shared/salesforce-failures';
 import type { Disk } from '../../transfers/disk-port';
 import { uploadCandidates } from '../../transfers/upload-leftovers';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { exportCandidates } from '../exports/free-up-request';
 import { createFolderTails, tickedOf } from '../libraries/folder-tails';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet, type Holder } from '../libraries/quiet-reads';
 import type { OrgService } from '../orgs/org-service';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import { rowOfSelected } from '../searches/selected-files';
 import { ownerKeyOf } from '../../workers/run-index/records';
 import { DELETE_REFUSALS } from '../../deletes/delete-refusals';
@@ -66,7 +66,7 @@ export function findingDiscoveryOver(ports: {
   service: OrgService;
   budgets: ApiBudgets;
   writer: RunExports['writer'];
-  waits: Exports['waits'];
+  waits: ExportsService['waits'];
 }): FindingDiscovery {
   const { edge, sf, service } = ports;
   const { findings } = manifestHostsOf(ports.writer, MANIFEST_RECORDS);
@@ -90,7 +90,7 @@ export function failedRead(error: unknown): Failed {
 
 /** A run's selection captured whole for a finding: its discovery set and hold file, and where it begins. */
 export function findingCaptureOver(
-  searches: Pick<Searches, 'capture' | 'revisionOf'>,
+  searches: Pick<SearchesService, 'capture' | 'revisionOf'>,
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>,
 ) {
   return (runId: string, signal: AbortSignal): Result<FindingCapture> => {
@@ -117,11 +117,11 @@ export function findingCaptureOver(
 
 export function composeDeletes(ports: {
   service: OrgService;
-  searches: Searches;
+  searches: SearchesService;
   tree: (orgUserKey: string) => Promise<Result<LibraryTree>>;
   /** A finding's discovery pauses and resumes as an export's does. */
   jobs: DeleteLedger & Pick<UploadLedger, 'loadUploads'> & Pick<ExportLedger, 'pauseDiscovery' | 'resumeDiscovery'> & JobLifecycle;
-  exports: Pick<Exports, 'actions' | 'steer' | 'waits'> & Partial<Pick<Exports, 'watchJobs'>>;
+  exports: Pick<ExportsService, 'actions' | 'steer' | 'waits'> & Partial<Pick<ExportsService, 'watchJobs'>>;
   budgets: Pick<ApiBudgets, 'whenOpen' | 'holdOf' | 'passReserve' | 'endReserve'>;
   emit?: (event: FindingEvent) => void;
   /** The export discovery road over the findings' manifests in app.db. */

@@ -7,7 +7,7 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import { fakeEdge } from '../../simulated-org/fake-edge';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { FaultName } from '../shell/fault-switches';
-import type { Exports } from '../exports/exports-service';
+import type { RunExportsService } from './services';
 import { composeServices } from './compose-services';
 import { renderPortsOf, startLabels, type RunExports } from './compose-exports';
 import { notingSoql, problemsIn } from '../../simulated-org/test-support/soql-check';
@@ -51,7 +51,7 @@ async function composed() {
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const events: Array<[string, unknown]> = [];
   const observed: string[] = [];
-  let service: Exports | null = null;
+  let service: RunExportsService | null = null;
   const table = byPath(
     edge.edge.handlers!(
       servedBy(

@@ -17,7 +17,7 @@ import { createJobFile } from '../../transfers/job-file';
 import { ownersAt } from '../../transfers/root-file';
 import { heldRefusal, libraryNamesIn } from '../libraries/quiet-reads';
 import { salesforceReads } from '../metadata/salesforce-reads';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import { planInProcess, type EstimatePlanner, type OrgFacts, type PlanningDestination } from '../exports/plan-export';
 import { inProcessJobPlanner, type JobPlanner } from '../path-planner-client/planners';
 import { createExportContents } from '../exports/content-service';
@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type Captured, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -53,7 +53,7 @@ import type { ApiBudgets } from '../api-budgets/api-budgets';
 import type { OrgService } from '../orgs/org-service';
 import { clientReads } from '../exports/client-reads';
 import { asDiscoveryHost, type Admit, type DiscoveryHost } from '../exports/discovery-ports';
-import { createExports, type ExportResumed, type Exports, type ExportsPorts } from '../exports/exports-service';
+import { createExports, type ExportResumed, type ExportsService, type ExportsPorts } from '../exports/exports-service';
 import { kindWindows } from '../exports/kind-windows';
 import { salesforceClients, type SalesforceAccess } from '../transfers/salesforce-clients';
 import type { Edge, EdgeRender, EdgeSalesforce } from './edge';
@@ -175,7 +175,7 @@ export function startLabels(
 
 type PartsPorts = Parameters<typeof composeExports>[0] & {
   reads: ExportReads;
-  searches: Searches | null;
+  searches: SearchesService | null;
   jobFiles: JobFileKeeper & TransferJobFiles;
 };
 
@@ -373,7 +373,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },
   });
-  const retries = createRetries<LayoutFacts, Captured>({
+  const retries = createRetries<LayoutFacts>({
     actions: (jobId) => core.show(jobId)?.actions ?? null,
     claims: {
       heldAt: (root, busyFor) => claims.heldAt(root, busyFor),
@@ -431,12 +431,12 @@ export function composeExports(ports: {
   /** The metadata reads and library trees the layout facts and the scope sentences read. */
   reads?: ExportReads;
   /** The searches service; without it no export can be estimated or started. */
-  searches?: Searches | null;
+  searches?: SearchesService | null;
   planner?: EstimatePlanner;
   jobPlanner?: JobPlanner | null;
   /** Each org's upload limits, which the engine waits on and the reserve of an upload job passes. */
   limits?: UploadLimitsService;
-}): Exports | null {
+}): ExportsService | null {
   const { edge, sf, service, budgets, db, run, log } = ports;
   const jobFiles = db.jobFiles;
   // A handle without the engine's job files (a read-only one) can run no job.
@@ -454,7 +454,7 @@ export function composeExports(ports: {
           fileObjects: (orgUserKey) => reads.objects(orgUserKey, 'files'),
           libraryTree: (orgUserKey) => reads.libraryTree(orgUserKey),
         });
-  let built: Exports | null = null;
+  let built: ExportsService | null = null;
   let resume: ((resumed: ExportResumed) => void) | null = null;
 
   /** A planned job's first items window, sent as the engine would send it. */

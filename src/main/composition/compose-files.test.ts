@@ -14,7 +14,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { tempFolder } from '../../test-support/temp-folders';
 import { diskFaults, faultyDisk } from '../../transfers/test-support/faulty-disk';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
-import type { Exports } from '../exports/exports-service';
+import type { RunExportsService } from './services';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import type { Opener } from '../opener/opener';
 import type { Previews } from '../previews/previews';
@@ -52,7 +52,7 @@ async function composed() {
   const progress: OpenProgress[] = [];
   let previews: Previews | null = null;
   let opener: Opener | null = null;
-  let exports: Exports | null = null;
+  let exports: RunExportsService | null = null;
   // Every call and event crosses the real bridge server, its schemas and its throttles.
   const { call } = bridgeOver(
     () =>

@@ -8,12 +8,12 @@ import type { LibraryTree } from '../../shared/payloads/metadata';
 import type { ApiBudget } from '../../shared/payloads/orgs';
 import { ok, type Result } from '../../shared/results';
 import { LIBRARY_REFUSALS as L } from '../../shared/libraries/library-refusals';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { userIdOf } from '../libraries/library-trees';
 import { heldRefusal, holdNamed, libraryNamesIn, readQuiet } from '../libraries/quiet-reads';
 import { documentsIndex } from '../libraries/resolution';
 import { createChangePlans } from '../libraries/change-plans';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { OrgService } from '../orgs/org-service';
 import { failedRead } from './compose-deletes';
 
@@ -31,8 +31,8 @@ export function composeOrganize(ports: {
   forgetCounts: (orgUserKey: string) => void;
   budgets: () => ApiBudget[];
   jobs: OrganizeLedger & JobLifecycle;
-  exports: Pick<Exports, 'actions' | 'steer'>;
-  searches: Pick<Searches, 'frameOf' | 'capture'> | null;
+  exports: Pick<ExportsService, 'actions' | 'steer'>;
+  searches: Pick<SearchesService, 'frameOf' | 'capture'> | null;
   labelOf: (orgUserKey: string) => string | null;
   newId: () => string;
   now: () => number;

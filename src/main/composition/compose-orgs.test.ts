@@ -123,10 +123,10 @@ describe('composition root: searches', () => {
     const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }) });
     const composed = await compose({ cache, holdReader: holdReaderIn(cacheDir) });
     const searches = composed.services.searches;
-    onTestFinished(() => searches?.close());
+    onTestFinished(() => searches.close());
     await composed.table.orgs!.connect!({ method: 'own-eca', clientId: 'key', myDomain: 'halvorsen-marine' });
     composed.table.settings!.set!({ activeOrg: fixtureKeyOf(1) });
-    return { ...composed, searches: searches! };
+    return { ...composed, searches };
   }
 
   it('serves search.* over the active org, its frames sent on search.onChanged', async () => {

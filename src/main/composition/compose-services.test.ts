@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openAppDb } from '../../app-db/app-db';
 import { defaultSettings } from '../../shared/payloads/settings';
 import { composeServices } from './compose-services';
@@ -6,6 +6,9 @@ import { createWriteGrants, parentFolders } from '../exports/export-targets';
 import { testEdge } from './test-support/edge';
 import { byPath } from './test-support';
 import { notYet } from '../../shared/results';
+import { createInProcessIndexHost } from '../run-index/in-process-host';
+import { createPageCache } from '../run-index/page-cache';
+import { tempFolder } from '../../test-support/temp-folders';
 
 const ORG = '00D000000000001AAA:005000000000001AAA';
 
@@ -111,6 +114,28 @@ describe('composition root: the table', () => {
   });
 });
 
+describe('composition root: a run without Salesforce', () => {
+  it('holds every service in its unavailable form, which start-up tells and closes as it would a built one', async () => {
+    const opened = openAppDb(':memory:');
+    onTestFinished(() => opened.close());
+    const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir: tempFolder('korvane-compose-unavailable') }) });
+    const closed = vi.spyOn(cache, 'close');
+    const { services } = composeServices({ edge: testEdge(), db: opened, index: { cache, holdReader: () => null } });
+    const request = { url: 'korvane-preview://asset/x', method: 'GET', headers: {}, signal: new AbortController().signal };
+    expect((await services.previews.serve(request)).status).toBe(404);
+    expect(services.searches.frameOf('run-1')).toBeNull();
+    expect(services.searches.background.of('agent:1', 'search-1')).toBeNull();
+    services.searches.retainOnly(null);
+    services.previews.retainOnly(null);
+    services.updates.jobsChanged();
+    expect(await services.orgs.connect({ method: 'own-eca', clientId: 'key', myDomain: 'x' })).toEqual(notYet());
+    await Promise.all([services.opener.sweep(), services.opener.close(), services.previews.close(), services.exports.close()]);
+    // The run index was handed though no searches service was built: closing the searches closes it.
+    await services.searches.close();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('composition root: updates', () => {
   it('builds the updates service first, pushes its states on updates.onChanged and hands it back', async () => {
     const opened = openAppDb(':memory:');
@@ -134,6 +159,6 @@ describe('composition root: updates', () => {
       ['updates.onChanged', { kind: 'checking' }],
       ['updates.onChanged', { kind: 'current' }],
     ]);
-    expect([table.updates.get(), run.services.updates !== null]).toEqual([{ kind: 'current' }, true]);
+    expect([table.updates.get(), run.services.updates.handlers.get()]).toEqual([{ kind: 'current' }, { kind: 'current' }]);
   });
 });

@@ -1,6 +1,7 @@
-// The services and the bridge handler table over a run's edge, its app.db and its run index. It
-// builds nothing itself: the answer is a builder that the bridge server calls once, with its `emit`.
-// Only the run's root (`run-services.ts`) calls it, so a new service is wired here once.
+// The services of a run over its edge, its app.db and its run index, built at once into the
+// `Services` record, each in its unavailable form where the run lacks what it needs. The bridge
+// server takes the handler table `handlersOf` makes of them once, with its `emit`. Only the run's
+// root (`run-services.ts`) calls it, so a new service is wired here once.
 import { randomUUID } from 'node:crypto';
 import type { Emit } from '../../shared/bridge/server';
 import type { Settings, SettingsPatch, StoredSettings, StoredSettingsPatch, TargetGrant } from '../../shared/payloads/settings';
@@ -18,34 +19,35 @@ import type { Edge, EdgeSalesforce, HandlerFactory } from './edge';
 import { composeSearches, type SearchIndex } from './compose-searches';
 import { createUploadLimits, readLimits, type UploadLimitsPorts, type UploadLimitsService } from '../uploads/upload-limits';
 import { composeExports, type RunExports } from './compose-exports';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { createDownloads } from '../downloads/downloads';
-import type { Searches } from '../searches/searches';
+import type { SearchesService } from '../searches/searches';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { ComposeDb } from './compose-types';
 import type { EstimatePlanner } from '../exports/plan-export';
 import type { JobPlanner } from '../path-planner-client/planners';
 import type { BridgeHandlers } from '../../shared/contract/client';
+import { eventSink, HELD_EVENTS } from './event-sink';
+import { handlersOf } from './handlers-of';
+import type { Services } from './services';
 import {
   unavailableApi,
   unavailableCrash,
   unavailableDeletes,
   unavailableDownloads,
-  unavailableExports,
+  unavailableExportsService,
   unavailableFeedback,
   unavailableMetadata,
-  unavailableOpener,
+  unavailableOpenerService,
   unavailableOpenInSalesforce,
   unavailableOrganize,
   unavailableOrgs,
-  unavailablePreviews,
+  unavailablePreviewsService,
   unavailableRecords,
-  unavailableSearch,
-  unavailableUpdates,
+  unavailableSearchesOver,
+  unavailableUpdatesService,
   unavailableUploads,
 } from './unavailable';
-
-type Files = BridgeHandlers['files'];
 import { openInSalesforce } from '../orgs/open-in-salesforce';
 import { isAllowedExternalUrl } from '../shell/external-urls';
 import { createPreviews, type Previews } from '../previews/previews';
@@ -102,34 +104,10 @@ export interface RunPreviews {
   readonly randomBytes: (count: number) => Uint8Array;
 }
 
-/** The services a run built, which start-up serves, tells and closes; null where this run has none. */
-export interface Services {
-  readonly agents: AgentsComposed;
-  readonly updates: Updates | null;
-  readonly searches: Searches | null;
-  readonly exports: Exports | null;
-  readonly previews: Previews | null;
-  /** Null where the run has no transfer engine to fetch its copies. */
-  readonly opener: Opener | null;
-}
-
 /** A run's composition: its services, built at once, and the handler table the bridge server takes once. */
 export interface ComposedRun {
   readonly services: Services;
   readonly handlers: HandlerFactory;
-}
-
-/** Events the services send before the bridge server takes the table wait for it, in their order. */
-function eventSink(): { emit: Emit; attach(emit: Emit): void } {
-  let target: Emit | null = null;
-  const held: [string, unknown][] = [];
-  return {
-    emit: (path, payload) => (target === null ? void held.push([path, payload]) : target(path, payload)),
-    attach(emit) {
-      target = emit;
-      for (const [path, payload] of held.splice(0)) emit(path, payload);
-    },
-  };
 }
 
 /** The API budgets first, then the org service they ask for usage once it is built. */
@@ -175,9 +153,6 @@ function composeMetadata(service: OrgService, shell: Edge['shell'], now: () => n
   return { metadata, handlers: { ...metadata.handlers, values: values.values }, records: records.handlers };
 }
 
-/** What the saved searches tell the searches service once it exists. */
-type SearchForgetter = { forgetSearch(orgUserKey: string, search: string): void } | null;
-
 /** The exports service, where the run has the job files and the app.db writer. */
 function composeRunExports(
   ports: ComposePorts,
@@ -187,7 +162,7 @@ function composeRunExports(
   searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>,
   metadata: ReturnType<typeof composeMetadata>['metadata'],
   limits: UploadLimitsService,
-): Exports | null {
+): ExportsService | null {
   const { db, edge } = ports;
   if (
     ports.exports === undefined ||
@@ -244,9 +219,9 @@ function composeUploadLimits(service: OrgService, clock: UploadLimitsPorts['cloc
 function composeDownloads(
   ports: ComposePorts,
   service: OrgService,
-  searches: Searches,
+  searches: Pick<SearchesService, 'rowOf'>,
   jobs: JobLedger,
-  exports: Exports,
+  exports: Pick<ExportsService, 'steer'>,
   newId: () => string,
 ) {
   const { edge } = ports;
@@ -268,8 +243,8 @@ function composeOpener(
   ports: ComposePorts,
   run: RunPreviews,
   service: OrgService,
-  searches: Searches,
-  exports: Exports,
+  searches: Pick<SearchesService, 'rowOf'>,
+  exports: Pick<ExportsService, 'fetchOne'>,
   emit: Emit,
 ): Opener {
   const { edge } = ports;
@@ -290,7 +265,7 @@ function composeOpener(
 }
 
 /** A job's verdicts change with its org, and its own events never say so: connecting or removing one sends its jobs again. */
-function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Exports, 'orgChanged'>): OrgService['handlers'] {
+function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<ExportsService, 'orgChanged'>): OrgService['handlers'] {
   return {
     ...handlers,
     async connect(...args: Parameters<OrgService['handlers']['connect']>) {
@@ -306,49 +281,47 @@ function orgsTellingExports(handlers: OrgService['handlers'], exports: Pick<Expo
   };
 }
 
-export function composeServices(ports: ComposePorts): ComposedRun {
+/** The updates service over the edge's updater; unavailable where the edge has none. */
+function composeUpdates(ports: ComposePorts, emit: Emit): Updates {
   const { edge } = ports;
-  const sink = eventSink();
-  const emit = sink.emit;
-  const now = edge.now;
-  const newId = ports.newId ?? randomUUID;
-  const orgKnown = (orgUserKey: string) => ports.db.orgs.get(orgUserKey) !== null;
+  if (edge.updates === null) return unavailableUpdatesService;
+  const run = ports.updates;
+  return createUpdates({
+    close: run?.close ?? (async () => undefined),
+    every: run?.every ?? (() => undefined),
+    running: run?.running ?? (() => 0),
+    ...edge.updates,
+    log: ports.log ?? (() => undefined),
+    emit: (state) => emit('updates.onChanged', state),
+  });
+}
 
-  let updates: BridgeHandlers['updates'] = unavailableUpdates;
-  let updatesService: Updates | null = null;
-  if (edge.updates !== null) {
-    const run = ports.updates;
-    const service = createUpdates({
-      close: run?.close ?? (async () => undefined),
-      every: run?.every ?? (() => undefined),
-      running: run?.running ?? (() => 0),
-      ...edge.updates,
-      log: ports.log ?? (() => undefined),
-      emit: (state) => emit('updates.onChanged', state),
-    });
-    updates = service.handlers;
-    updatesService = service;
-  }
+function composeReports(ports: ComposePorts, emit: Emit): Services['reports'] {
+  if (ports.crashReports === undefined) return { crash: unavailableCrash, feedback: unavailableFeedback };
+  return createCrashReports({
+    ...ports.crashReports,
+    emit: (list) => emit('crash.onChange', list),
+    openExternal: ports.edge.shell.openExternal ?? (async () => false),
+  });
+}
 
-  const reports =
-    ports.crashReports === undefined
-      ? { crash: unavailableCrash, feedback: unavailableFeedback }
-      : createCrashReports({
-          ...ports.crashReports,
-          emit: (list) => emit('crash.onChange', list),
-          openExternal: edge.shell.openExternal ?? (async () => false),
-        });
+/** The services the agents reach once they are built; the agent access is built before them. */
+interface AgentReach {
+  searches: SearchesService | null;
+  metadata: ReturnType<typeof composeMetadata>['metadata'] | null;
+  exports: ExportsService | null;
+  deletes: DeskDeletes | null;
+  uploads: DeskUploads | null;
+}
 
-  // Every settings record that leaves the root carries the default folder as a path.
-  const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
-  const changed = (stored: StoredSettings): Settings => {
-    const shown = settingsOf(stored);
-    emit('settings.onChanged', shown);
-    agents.access.settingsChanged();
-    return shown;
-  };
-  const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
-  let agentSearches: Searches | null = null;
+function composeRunAgents(
+  ports: ComposePorts,
+  emit: Emit,
+  newId: () => string,
+  orgs: ReturnType<typeof composeOrgs> | null,
+  reach: AgentReach,
+): AgentsComposed {
+  const { edge } = ports;
   const clientPorts = edge.agentClients;
   const clients =
     clientPorts === undefined
@@ -359,42 +332,45 @@ export function composeServices(ports: ComposePorts): ComposedRun {
           platform: edge.appInfo().platform,
           setup: () => edge.appInfo().agents,
         });
-  let agentMetadata: ReturnType<typeof composeMetadata>['metadata'] | null = null;
-  let agentExports: Exports | null = null;
-  let agentDeletes: DeskDeletes | null = null;
-  let agentUploads: DeskUploads | null = null;
-  const agents = composeAgents({
+  return composeAgents({
     db: ports.db,
     emit,
-    now,
+    now: edge.now,
     lifetimes: orgs?.service.lifetimes ?? createOrgLifetimes(),
     budgets: orgs?.budgets ?? null,
-    searches: () => agentSearches,
+    searches: () => reach.searches,
     savedSearches: ports.db.savedSearches,
-    metadata: () => agentMetadata?.handlers ?? null,
+    metadata: () => reach.metadata?.handlers ?? null,
     connected: (key) => orgs?.service.clientFor(key, 'interactive', null) != null,
-    jobs: () => agentExports?.handlers.list() ?? [],
+    jobs: () => reach.exports?.handlers.list() ?? [],
     defaultFolder: () => edge.grants.defaultFolder(),
     resultsRoot: ports.agents?.resultsRoot ?? null,
     log: ports.log ?? (() => undefined),
     newId,
     notify: (notice, clicked) => edge.shell.notify?.(notice, clicked),
     clients,
-    exports: () => (agentExports === null ? null : deskExportsOf(agentExports)),
-    deletes: () => agentDeletes,
-    uploads: () => agentUploads,
+    exports: () => (reach.exports === null ? null : deskExportsOf(reach.exports)),
+    deletes: () => reach.deletes,
+    uploads: () => reach.uploads,
     bringForward: () => edge.shell.bringForward?.(),
   });
-  let forgetter: SearchForgetter = null;
-  let previews: Previews | null = null;
-  let opener: Opener | null = null;
+}
+
+/** The settings calls: every record that leaves the root carries the default folder as a path. */
+function composeSettings(
+  ports: ComposePorts,
+  orgs: ReturnType<typeof composeOrgs> | null,
+  settingsOf: (stored: StoredSettings) => Settings,
+  changed: (stored: StoredSettings) => Settings,
+): BridgeHandlers['settings'] {
+  const { edge, db } = ports;
+  const orgKnown = (orgUserKey: string) => db.orgs.get(orgUserKey) !== null;
   const keepDefault = (folder: string): TargetGrant => {
-    changed(ports.db.writeSettings({ defaultExportFolder: folder }));
+    changed(db.writeSettings({ defaultExportFolder: folder }));
     return { destination: 'folder', grantId: DEFAULT_EXPORT_FOLDER_GRANT, path: folder };
   };
-
-  const settings: BridgeHandlers['settings'] = {
-    get: () => settingsOf(ports.db.readSettings()),
+  return {
+    get: () => settingsOf(db.readSettings()),
     set(patch: SettingsPatch) {
       if (orgs !== null) {
         const stored = orgs.service.writeSettings(patch);
@@ -404,7 +380,7 @@ export function composeServices(ports: ComposePorts): ComposedRun {
       // An active org that names no stored org is dropped; the other fields are written.
       const { activeOrg, ...rest } = patch;
       const written: StoredSettingsPatch = activeOrg === undefined || activeOrg === null || orgKnown(activeOrg) ? patch : rest;
-      return changed(ports.db.writeSettings(written));
+      return changed(db.writeSettings(written));
     },
     async chooseDefaultExportFolder() {
       const grant = await edge.grants.choose('folder', '');
@@ -415,191 +391,252 @@ export function composeServices(ports: ComposePorts): ComposedRun {
       return grant === null || grant.destination !== 'folder' ? null : keepDefault(grant.path);
     },
   };
+}
 
-  let orgHandlers: BridgeHandlers['orgs'] = unavailableOrgs;
-  let api: BridgeHandlers['api'] = unavailableApi;
-  let metadata: BridgeHandlers['metadata'] = unavailableMetadata;
-  let records: BridgeHandlers['records'] = unavailableRecords;
-  let search: BridgeHandlers['search'] = unavailableSearch;
-  let previewHandlers: Pick<Files, keyof typeof unavailablePreviews> = unavailablePreviews;
-  let downloadHandlers: Pick<Files, keyof typeof unavailableDownloads> = unavailableDownloads;
-  let openerHandlers: Pick<Files, keyof typeof unavailableOpener> = unavailableOpener;
-  let exportHandlers: typeof unavailableExports = unavailableExports;
-  let uploads: BridgeHandlers['uploads'] = unavailableUploads;
-  let deletes: BridgeHandlers['deletes'] = unavailableDeletes;
-  let organize: BridgeHandlers['organize'] = unavailableOrganize;
+/** The services over Salesforce; a run without it (or without their parts) holds their unavailable forms. */
+type SalesforceServices = Pick<
+  Services,
+  | 'orgs'
+  | 'api'
+  | 'metadata'
+  | 'records'
+  | 'searches'
+  | 'exports'
+  | 'uploads'
+  | 'deletes'
+  | 'organize'
+  | 'previews'
+  | 'downloads'
+  | 'opener'
+>;
 
-  if (orgs !== null) {
-    orgHandlers = orgs.service.handlers;
-    api = { budgets: () => orgs.budgets.view() };
-    const reads = composeMetadata(orgs.service, edge.shell, now);
-    agentMetadata = reads.metadata;
-    const searching = composeSearches({
+function unavailableSalesforce(ports: ComposePorts): SalesforceServices {
+  return {
+    orgs: unavailableOrgs,
+    api: unavailableApi,
+    metadata: unavailableMetadata,
+    records: unavailableRecords,
+    searches: unavailableSearchesOver(ports.index?.cache ?? null),
+    exports: unavailableExportsService,
+    uploads: unavailableUploads,
+    deletes: unavailableDeletes,
+    organize: unavailableOrganize,
+    previews: unavailablePreviewsService,
+    downloads: unavailableDownloads,
+    opener: unavailableOpenerService,
+  };
+}
+
+interface Composing {
+  readonly ports: ComposePorts;
+  readonly emit: Emit;
+  readonly newId: () => string;
+  readonly orgs: ReturnType<typeof composeOrgs>;
+  readonly agents: AgentsComposed;
+  readonly reach: AgentReach;
+}
+
+function composeRunPreviews(at: Composing, searches: Pick<SearchesService, 'rowOf'>): Previews {
+  const run = at.ports.preview;
+  if (run === undefined) return unavailablePreviewsService;
+  const service = at.orgs.service;
+  return createPreviews({
+    cacheDir: run.cacheDir,
+    clock: run.clock,
+    lifetimes: service.lifetimes,
+    log: at.ports.log ?? (() => undefined),
+    randomBytes: run.randomBytes,
+    rowOf: (runId, key) => searches.rowOf(runId, key),
+    source: (orgUserKey) => service.clientFor(orgUserKey, 'interactive', null),
+  });
+}
+
+function composeSalesforce(at: Composing): SalesforceServices {
+  const { ports, orgs, emit, newId } = at;
+  const { edge } = ports;
+  const reads = composeMetadata(orgs.service, edge.shell, edge.now);
+  at.reach.metadata = reads.metadata;
+  const searching = composeSearches({
+    service: orgs.service,
+    metadata: reads.metadata,
+    index: ports.index,
+    activeOrg: () => ports.db.readSettings().activeOrg,
+    emit,
+    newId,
+  });
+  const searches = searching.searches;
+  at.reach.searches = searches;
+  const built: SalesforceServices = {
+    ...unavailableSalesforce(ports),
+    orgs: orgs.service.handlers,
+    api: { budgets: () => orgs.budgets.view() },
+    metadata: { ...reads.handlers, ...searching.libraryHandlers },
+    records: reads.records,
+    ...(searches === null ? {} : { searches, previews: composeRunPreviews(at, searches) }),
+  };
+  const sf = edge.salesforce;
+  const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
+  const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
+  at.reach.exports = exports;
+  if (exports === null || limits === null) return built;
+  return { ...built, ...composeJobs(at, { searching, metadata: reads.metadata, limits, exports }) };
+}
+
+/** The services over the exports service: uploads, downloads, deletes, organize and the opener. */
+function composeJobs(
+  at: Composing,
+  over: {
+    searching: ReturnType<typeof composeSearches>;
+    metadata: ReturnType<typeof composeMetadata>['metadata'];
+    limits: UploadLimitsService;
+    exports: ExportsService;
+  },
+): Partial<SalesforceServices> {
+  const { ports, orgs, emit, newId, agents } = at;
+  const { edge } = ports;
+  const { searching, exports } = over;
+  const searches = searching.searches;
+  const jobs = ports.db.jobs;
+  const built: { -readonly [Key in keyof SalesforceServices]?: SalesforceServices[Key] } = {
+    exports,
+    orgs: orgsTellingExports(orgs.service.handlers, exports),
+  };
+  if (jobs === undefined) return built;
+  const labelOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.label ?? null;
+  if (ports.uploads !== undefined) {
+    const composed = composeUploads({
+      ports: { edge, db: { ...ports.db, jobs } },
+      run: ports.uploads,
       service: orgs.service,
-      metadata: reads.metadata,
-      index: ports.index,
-      activeOrg: () => ports.db.readSettings().activeOrg,
+      metadata: over.metadata,
+      searching,
+      limits: over.limits,
+      exports,
       emit,
       newId,
+      prepared: agents.prepared,
     });
-    metadata = { ...reads.handlers, ...searching.libraryHandlers };
-    records = reads.records;
-    if (searching.searches !== null) {
-      search = searching.searches.handlers;
-      forgetter = searching.searches;
-      agentSearches = searching.searches;
-      const searches = searching.searches;
-      const run = ports.preview;
-      if (run !== undefined) {
-        previews = createPreviews({
-          cacheDir: run.cacheDir,
-          clock: run.clock,
-          lifetimes: orgs.service.lifetimes,
-          log: ports.log ?? (() => undefined),
-          randomBytes: run.randomBytes,
-          rowOf: (runId, key) => searches.rowOf(runId, key),
-          source: (orgUserKey) => orgs.service.clientFor(orgUserKey, 'interactive', null),
-        });
-        previewHandlers = previews.handlers;
-      }
-    }
-    const sf = edge.salesforce;
-    const limits = sf === null ? null : composeUploadLimits(orgs.service, sf.clock, () => ports.db.readSettings().uploadReserve);
-    const exports = limits === null ? null : composeRunExports(ports, orgs, emit, newId, searching, reads.metadata, limits);
-    agentExports = exports;
-    if (exports !== null && limits !== null) {
-      exportHandlers = exports.handlers;
-      const jobs = ports.db.jobs;
-      if (ports.uploads !== undefined && jobs !== undefined) {
-        const composed = composeUploads({
-          ports: { edge, db: { ...ports.db, jobs } },
-          run: ports.uploads,
-          service: orgs.service,
-          metadata: reads.metadata,
-          searching,
-          limits,
-          exports,
-          emit,
-          newId,
-          prepared: agents.prepared,
-        });
-        uploads = composed.handlers;
-        agentUploads = deskUploadsOf(composed.forAgents);
-      }
-      orgHandlers = orgsTellingExports(orgs.service.handlers, exports);
-      const searches = searching.searches;
-      if (searches !== null && ports.db.jobs !== undefined) {
-        downloadHandlers = composeDownloads(ports, orgs.service, searches, ports.db.jobs, exports, newId).handlers;
-      }
-      if (
-        searches !== null &&
-        ports.db.jobs !== undefined &&
-        ports.appDbWriter !== undefined &&
-        sf !== null &&
-        ports.exports !== undefined
-      ) {
-        const discovery = findingDiscoveryOver({
-          edge,
-          sf,
-          service: orgs.service,
-          budgets: orgs.budgets,
-          writer: ports.exports.writer,
-          waits: exports.waits,
-        });
-        const composed = composeDeletes({
-          discovery,
-          service: orgs.service,
-          searches,
-          tree: (orgUserKey) => searching.trees.tree(orgUserKey),
-          jobs: ports.db.jobs,
-          exports,
-          budgets: orgs.budgets,
-          appDbWriter: ports.appDbWriter,
-          disk: edge.disk,
-          labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
-          newId,
-          now,
-          prepared: agents.prepared,
-          emit: (event) => emit('deletes.onFinding', event),
-        });
-        deletes = composed.handlers;
-        agentDeletes = deskDeletesOf(composed.forAgents);
-      }
-      if (ports.db.jobs !== undefined) {
-        organize = composeOrganize({
-          service: orgs.service,
-          trees: searching.trees,
-          forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
-          budgets: () => orgs.budgets.view(),
-          jobs: ports.db.jobs,
-          exports,
-          searches,
-          labelOf: (orgUserKey) => ports.db.orgs.get(orgUserKey)?.record.label ?? null,
-          newId,
-          now,
-        }).handlers;
-      }
-      if (searches !== null && ports.preview !== undefined) {
-        opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
-        openerHandlers = opener.handlers;
-      }
-    }
+    built.uploads = composed.handlers;
+    at.reach.uploads = deskUploadsOf(composed.forAgents);
   }
-
-  const savedSearches = createSavedSearches({
-    store: ports.db.savedSearches,
-    connected: orgKnown,
-    emit: (list) => emit('savedSearches.onChanged', list),
-    now,
+  if (searches !== null) built.downloads = composeDownloads(ports, orgs.service, searches, jobs, exports, newId).handlers;
+  const sf = edge.salesforce;
+  if (searches !== null && ports.appDbWriter !== undefined && sf !== null && ports.exports !== undefined) {
+    const discovery = findingDiscoveryOver({
+      edge,
+      sf,
+      service: orgs.service,
+      budgets: orgs.budgets,
+      writer: ports.exports.writer,
+      waits: exports.waits,
+    });
+    const composed = composeDeletes({
+      discovery,
+      service: orgs.service,
+      searches,
+      tree: (orgUserKey) => searching.trees.tree(orgUserKey),
+      jobs,
+      exports,
+      budgets: orgs.budgets,
+      appDbWriter: ports.appDbWriter,
+      disk: edge.disk,
+      labelOf,
+      newId,
+      now: edge.now,
+      prepared: agents.prepared,
+      emit: (event) => emit('deletes.onFinding', event),
+    });
+    built.deletes = composed.handlers;
+    at.reach.deletes = deskDeletesOf(composed.forAgents);
+  }
+  built.organize = composeOrganize({
+    service: orgs.service,
+    trees: searching.trees,
+    forgetCounts: (orgUserKey) => searching.counts.forget(orgUserKey),
+    budgets: () => orgs.budgets.view(),
+    jobs,
+    exports,
+    searches,
+    labelOf,
     newId,
-    removed: (search) => forgetter?.forgetSearch(search.orgUserKey, search.id),
-  });
+    now: edge.now,
+  }).handlers;
+  if (searches !== null && ports.preview !== undefined) {
+    built.opener = composeOpener(ports, ports.preview, orgs.service, searches, exports, emit);
+  }
+  return built;
+}
 
+/** The calls every run answers from its edge alone. */
+function composeEdgeCalls(ports: ComposePorts, orgs: ReturnType<typeof composeOrgs> | null) {
+  const { edge } = ports;
   const openExternal = edge.shell.openExternal;
   const instanceUrlOf = (orgUserKey: string) => ports.db.orgs.get(orgUserKey)?.record.instanceUrl ?? null;
-  const openHere =
-    openExternal === undefined
-      ? unavailableOpenInSalesforce
-      : { openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) };
-
-  const handlers: BridgeHandlers = {
-    getAppInfo: () => ({
+  return {
+    appInfo: () => ({
       ...edge.appInfo(),
       destinations: [...DESTINATIONS],
       signInMethods: orgs === null ? [] : [...orgs.service.signInMethods],
       sources: [...SEARCHABLE],
     }),
-    settings,
-    orgs: orgHandlers,
-    api,
-    metadata,
-    records,
-    search,
-    savedSearches,
-    exports: {
-      ...exportHandlers,
+    targets: {
       chooseTarget: (destination, fileName) => edge.grants.choose(destination, fileName),
       recentFolders: () => edge.grants.recent(),
     },
-    uploads,
-    deletes,
-    organize,
-    files: { ...previewHandlers, ...downloadHandlers, ...openerHandlers, ...openHere },
-    updates,
-    agents: agents.handlers,
-    feedback: reports.feedback,
-    crash: reports.crash,
+    openInSalesforce:
+      openExternal === undefined
+        ? unavailableOpenInSalesforce
+        : { openInSalesforce: openInSalesforce({ instanceUrlOf, isAllowedExternalUrl, openExternal }) },
     navigation: {
       menuHeard: (heard) => edge.shell.menuHeard(heard),
       swipesFromScroll: () => edge.shell.swipesFromScroll(),
     },
+  } satisfies Pick<Services, 'appInfo' | 'targets' | 'openInSalesforce' | 'navigation'>;
+}
+
+export function composeServices(ports: ComposePorts): ComposedRun {
+  const { edge } = ports;
+  const sink = eventSink(HELD_EVENTS, () =>
+    ports.log?.(`composition: more than ${HELD_EVENTS} events came before the bridge; the oldest were let go`),
+  );
+  const emit = sink.emit;
+  const newId = ports.newId ?? randomUUID;
+  const updates = composeUpdates(ports, emit);
+  const reports = composeReports(ports, emit);
+  const settingsOf = (stored: StoredSettings): Settings => ({ ...stored, defaultExportFolder: edge.grants.defaultFolder() });
+  const changed = (stored: StoredSettings): Settings => {
+    const shown = settingsOf(stored);
+    emit('settings.onChanged', shown);
+    agents.access.settingsChanged();
+    return shown;
   };
-  const services: Services = { agents, updates: updatesService, searches: agentSearches, exports: agentExports, previews, opener };
+  const orgs = edge.salesforce === null ? null : composeOrgs(edge.salesforce, ports.db, emit, settingsOf);
+  const reach: AgentReach = { searches: null, metadata: null, exports: null, deletes: null, uploads: null };
+  const agents = composeRunAgents(ports, emit, newId, orgs, reach);
+  const salesforce = orgs === null ? unavailableSalesforce(ports) : composeSalesforce({ ports, emit, newId, orgs, agents, reach });
+
+  const savedSearches = createSavedSearches({
+    store: ports.db.savedSearches,
+    connected: (orgUserKey) => ports.db.orgs.get(orgUserKey) !== null,
+    emit: (list) => emit('savedSearches.onChanged', list),
+    now: edge.now,
+    newId,
+    removed: (search) => salesforce.searches.forgetSearch(search.orgUserKey, search.id),
+  });
+  const services: Services = {
+    ...composeEdgeCalls(ports, orgs),
+    ...salesforce,
+    settings: composeSettings(ports, orgs, settingsOf, changed),
+    savedSearches,
+    updates,
+    agents,
+    reports,
+  };
   return {
     services,
     handlers: (bridgeEmit) => {
       sink.attach(bridgeEmit);
-      return handlers;
+      return handlersOf(services);
     },
   };
 }

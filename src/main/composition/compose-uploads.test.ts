@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
 import { holdReaderIn } from '../../workers/run-index/hold-file';
 import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../contract/bridge-tables';
-import type { Exports } from '../exports/exports-service';
+import type { RunExportsService } from './services';
 import { seededWorlds } from '../../simulated-org/test-support/seeded-world';
 import { createInProcessIndexHost } from '../run-index/in-process-host';
 import { createPageCache } from '../run-index/page-cache';
@@ -32,7 +32,7 @@ async function composed() {
   onTestFinished(() => void expect(problemsIn(noted.texts())).toEqual([]));
   const cacheDir = join(root, 'cache');
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
-  let exports: Exports | null = null;
+  let exports: RunExportsService | null = null;
   let agents: AgentsComposed | null = null;
   const tables = mainBridgeTables({ diagnostics: NO_KNOWN_DIAGNOSTICS });
   const events: [string, unknown][] = [];

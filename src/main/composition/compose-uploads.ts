@@ -5,7 +5,7 @@ import { latest } from '../../shared/latest';
 import { fail, ok } from '../../shared/results';
 import type { JobLedger } from '../../app-db/job-store/job-store';
 import type { PreparedStarts } from '../agents/prepared-changes';
-import type { Exports } from '../exports/exports-service';
+import type { ExportsService } from '../exports/exports-service';
 import { libraryNamesIn } from '../libraries/quiet-reads';
 import type { createMetadataService } from '../metadata/metadata-service';
 import type { OrgService } from '../orgs/org-service';
@@ -35,7 +35,7 @@ export type UploadsComposeParts = {
   metadata: ReturnType<typeof createMetadataService>;
   searching: Pick<ReturnType<typeof composeSearches>, 'trees' | 'counts' | 'searches'>;
   limits: UploadLimitsService;
-  exports: Exports;
+  exports: Pick<ExportsService, 'copiesSwept' | 'steer'>;
   emit: Emit;
   newId: () => string;
   prepared: PreparedStarts;

@@ -20,7 +20,8 @@ export interface WorkerCrashes {
 }
 import type { IndexHost } from '../run-index/host';
 import { createPageCache } from '../run-index/page-cache';
-import { composeServices, type ComposePorts, type RunPreviews, type RunUpdates, type Services } from './compose-services';
+import { composeServices, type ComposePorts, type RunPreviews, type RunUpdates } from './compose-services';
+import type { Services } from './services';
 import type { ComposeDb } from './compose-types';
 import type { Edge, HandlerFactory } from './edge';
 import type { RunExports } from './compose-exports';
@@ -66,7 +67,7 @@ export interface RunServicesPorts {
 
 export interface RunServices {
   readonly handlers: HandlerFactory;
-  /** The services this run built; null where it has none. */
+  /** The services this run built, each in its unavailable form where the run has none. */
   readonly services: Services;
   /** The exports service: its preparations stop and the engine closes. */
   closeExports(): Promise<void>;
@@ -132,13 +133,14 @@ export function runServices(ports: RunServicesPorts): RunServices {
   });
   const { services } = composed;
   // Old copies go at start; nothing waits for the sweep, and an Open waits until it has ended.
-  void services.opener?.sweep().catch(() => undefined);
+  void services.opener.sweep().catch(() => undefined);
   return {
     services,
     handlers: edge.handlers?.(composed.handlers) ?? composed.handlers,
-    closeExports: async () => services.exports?.close(),
-    closeIndex: () => (services.searches !== null ? services.searches.close() : cache.close()),
+    closeExports: () => services.exports.close(),
+    // The searches service closes the run index it was handed, built or not.
+    closeIndex: () => services.searches.close(),
     closeAppDbWriter: async () => appDbWriter?.close(),
-    closePreviews: async () => void (await Promise.all([services.previews?.close(), services.opener?.close()])),
+    closePreviews: async () => void (await Promise.all([services.previews.close(), services.opener.close()])),
   };
 }

@@ -3,6 +3,10 @@
 // so the handler table stays total and the type-checker sees every call answered.
 import type { BridgeHandlers } from '../../shared/contract/client';
 import { notYet } from '../../shared/results';
+import type { Updates } from '../updates/updates';
+import type { Previews } from '../previews/previews';
+import type { Opener } from '../opener/opener';
+import type { RunExportsService, RunSearches } from './services';
 
 type Files = BridgeHandlers['files'];
 
@@ -128,7 +132,7 @@ export const unavailableOpener: Pick<Files, 'openWithDefaultApp' | 'cancelOpen'>
 export const unavailableOpenInSalesforce: Pick<Files, 'openInSalesforce'> = { openInSalesforce: () => undefined };
 
 /** Without an updater nothing is looked for: the state stays off. */
-export const unavailableUpdates: BridgeHandlers['updates'] = {
+export const unavailableUpdates: Updates['handlers'] = {
   get: () => ({ kind: 'off' }),
   check: () => null,
   restart: notYet,
@@ -147,3 +151,32 @@ export const unavailableFeedback: BridgeHandlers['feedback'] = {
   email: notYet,
   send: () => ({ ok: false, code: 'REFUSED' }),
 };
+
+/** The updates service of a run without an updater: nothing runs, so nothing is told. */
+export const unavailableUpdatesService: Updates = { handlers: unavailableUpdates, jobsChanged: () => undefined };
+
+/** The searches service of a run without Salesforce or a run index; closing it closes the index it was handed. */
+export function unavailableSearchesOver(index: { close(): Promise<void> } | null): RunSearches {
+  return {
+    handlers: unavailableSearch,
+    background: { of: () => null },
+    frameOf: () => null,
+    forgetSearch: () => undefined,
+    retainOnly: () => undefined,
+    close: async () => index?.close(),
+  };
+}
+
+export const unavailableExportsService: RunExportsService = { handlers: unavailableExports, close: async () => undefined };
+
+/** What the preview origin answers where no preview is live. */
+export const PREVIEW_NOT_FOUND: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
+
+export const unavailablePreviewsService: Previews = {
+  handlers: unavailablePreviews,
+  serve: async () => ({ status: 404, headers: { ...PREVIEW_NOT_FOUND }, body: null }),
+  retainOnly: () => undefined,
+  close: async () => undefined,
+};
+
+export const unavailableOpenerService: Opener = { handlers: unavailableOpener, sweep: async () => undefined, close: async () => undefined };

@@ -1,6 +1,7 @@
 // The bridge's `exports` namespace as the service answers it: the handlers that only read, route or
 // steer live here; estimating, starting, retrying and a job's detail come from the parts that make
 // them, and each answers the pending refusal while its part is absent.
+import type { JobLedger } from '../../app-db/job-store/job-store';
 import { dirname } from 'node:path';
 import type { BridgeHandlers } from '../../shared/contract/client';
 import type {
@@ -83,22 +84,19 @@ export const PART_NAMES = [
 export const NOT_ASKING = "This export isn't waiting for an answer anymore.";
 
 /** The job store as these handlers read it. */
-export interface HandlerJobs {
-  summary(jobId: string): StoredJob | null;
-  summaries(): StoredJob[];
-  hasPlan(jobId: string): boolean;
-  contributorOf(jobId: string): { jobId: string; layoutKey: string; number: number; root: string } | null;
-  answerEarlierFiles(jobId: string, answer: EarlierFiles): boolean;
-  readItems<T>(
-    jobId: string,
-    read: (reader: Pick<StoreReader, 'window' | 'findItems'>) => T,
-  ): { kind: 'ok'; value: T } | { kind: 'missing' } | { kind: 'busy' } | null;
-  /** A job's item rows: a download's over its one item, in memory until closed. */
-  rows(jobId: string): (Pick<StoreReader, 'window' | 'findItems'> & { close?(): void }) | null;
-  loadUploads(jobId: string): { items: readonly unknown[] } | null;
-  loadDeletes(jobId: string): { items: readonly unknown[] } | null;
-  loadOrganize(jobId: string): { ops: readonly unknown[] } | null;
-}
+export type HandlerJobs = Pick<
+  JobLedger,
+  | 'summary'
+  | 'summaries'
+  | 'hasPlan'
+  | 'contributorOf'
+  | 'answerEarlierFiles'
+  | 'readItems'
+  | 'rows'
+  | 'loadUploads'
+  | 'loadDeletes'
+  | 'loadOrganize'
+>;
 
 /** The items windows of the other job kinds, built by their own subsystems from their loaded rows. */
 export interface KindWindows {

@@ -25,9 +25,9 @@ import {
   exportHandlers,
   offBridgeOf,
   type ServiceParts,
-  type HandlerJobs,
   type KindWindows,
   type ServiceHandlers,
+  type OffBridgeParts,
 } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
 
@@ -58,6 +58,7 @@ export type ExportsJobs = Pick<
   | 'contributorOf'
   | 'answerEarlierFiles'
   | 'readItems'
+  | 'rows'
   | 'loadUploads'
   | 'loadDeletes'
   | 'loadOrganize'
@@ -131,9 +132,31 @@ export interface ExportsPorts<Access extends OrgAccess = OrgAccess, Client exten
 
 const NO_UPLOAD_RESERVE = { passReserve: () => undefined, endReserve: () => undefined };
 
+/** The exports service: the `exports.*` calls, and what the other job kinds, the agents and start-up ask of it. */
+export interface ExportsService extends OffBridgeParts {
+  readonly handlers: ServiceHandlers;
+  readonly core: ExportsCore;
+  /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */
+  steer(jobId: string, intent: Intent): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }>;
+  /** A job's shown verdicts, or null for a job the store doesn't hold. */
+  actions(jobId: string): JobActions | null;
+  /** The discovery waits, for a preparation's discovery and the delete previews. */
+  readonly waits: DiscoveryDeps['waits'];
+  /** Tells `told` of every job change; the answer stops telling. */
+  watchJobs(told: () => void): () => void;
+  /** Fetches one file's copy through the engine, for the opener and the downloads. */
+  fetchOne(request: FetchRequest): Promise<FetchAnswer>;
+  /** Settles once the engine's launch swept the copies left from an earlier run. */
+  readonly copiesSwept: Transfers['copiesSwept'];
+  /** Sends each of an org's jobs again: its verdicts change with the org, and its own events never say so. */
+  orgChanged(orgUserKey: string): void;
+  /** Stops every preparation and closes the engine; later calls answer the same promise. */
+  close(): Promise<void>;
+}
+
 export function createExports<Access extends OrgAccess, Client extends TransferClient = TransferClient>(
   ports: ExportsPorts<Access, Client>,
-) {
+): ExportsService {
   const { jobs, clock, log } = ports;
   const uploadLimits = ports.uploadLimits ?? NO_UPLOAD_RESERVE;
   const watchers = new Set<() => void>();
@@ -246,8 +269,7 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
 
   const handlers: ServiceHandlers = exportHandlers({
     state,
-    // biome-ignore lint/plugin/no-erased-casts: the handlers' job port is a look-alike of the store's slices, which they don't match yet
-    jobs: jobs as unknown as HandlerJobs,
+    jobs,
     windows: ports.windows ?? COUNTED_WINDOWS,
     list: () => shownList(jobs.summaries(), showing),
     actions,
@@ -278,29 +300,24 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     handlers,
     core,
     ...offBridgeOf(parts),
-    /** The engine's steer, for the uploads, deletes, organize and downloads services; an accepted answer is shown. */
-    async steer(
-      jobId: string,
-      intent: Intent,
-    ): Promise<{ ok: true; value: JobSummary } | { ok: false; error: { code: string; message: string } }> {
+    async steer(jobId, intent) {
       const answer = await opened.steer(jobId, intent);
       if (!answer.ok) return answer;
       return { ok: true, value: shownOf(answer.value, showing) };
     },
     actions,
     waits,
-    watchJobs(told: () => void): () => void {
+    watchJobs(told) {
       watchers.add(told);
       return () => void watchers.delete(told);
     },
-    fetchOne: (request: FetchRequest): Promise<FetchAnswer> => opened.fetchOne(request),
+    fetchOne: (request) => opened.fetchOne(request),
     copiesSwept: opened.copiesSwept,
-    /** Sends each of an org's jobs again: its verdicts change with the org, and its own events never say so. */
-    orgChanged(orgUserKey: string): void {
+    orgChanged(orgUserKey) {
       const mine = jobs.summaries().filter((job) => job.orgUserKey === orgUserKey);
       for (const job of shownList(mine, showing)) emitChanged(job);
     },
-    close(): Promise<void> {
+    close() {
       closing ??= (async () => {
         quit.abort();
         for (const entry of state.preparing.values()) entry.controller.abort();
@@ -312,5 +329,3 @@ export function createExports<Access extends OrgAccess, Client extends TransferC
     },
   };
 }
-
-export type Exports = ReturnType<typeof createExports>;

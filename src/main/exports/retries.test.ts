@@ -13,7 +13,8 @@ import { tempFolder } from '../../test-support/temp-folders';
 import { nodeFolderDisk } from '../../transfers/folder-disk';
 import type { SteerAnswer } from '../../transfers/steering';
 import { exportOptionsOf } from '../../workers/path-planner/test-support/plan-fixtures';
-import { createRetries, type AgainContext, type AgainRequest, type RetryPorts } from './retries';
+import { createRetries, type AgainContext, type RetryPorts } from './retries';
+import type { ClaimedRequest } from './start-export';
 
 const offered: ActionVerdict = { verdict: 'offered' };
 const actionsWith = (more: Partial<JobActions> = {}) => ({ retryFailed: offered, runAgain: offered, ...more }) as JobActions;
@@ -29,19 +30,19 @@ const queryOf = (slot: JobQuery['slot'] = 'files'): JobQuery => ({
 });
 
 type Started = {
-  request: AgainRequest;
+  request: ClaimedRequest;
   context: AgainContext<object>;
   capture: (signal: AbortSignal) => unknown;
   again: { number: number; some: boolean };
   claimedWhile: boolean;
 };
 
-function harness(more: Partial<RetryPorts<object, unknown>> = {}) {
+function harness(more: Partial<RetryPorts<object>> = {}) {
   const { db, store } = testStore();
   const claimed = new Set<string>();
   const started: Started[] = [];
-  const steer = vi.fn<RetryPorts<object, unknown>['steer']>(async () => steered('JOB_GONE'));
-  const ports: RetryPorts<object, unknown> = {
+  const steer = vi.fn<RetryPorts<object>['steer']>(async () => steered('JOB_GONE'));
+  const ports: RetryPorts<object> = {
     actions: () => actionsWith(),
     claims: {
       // Stored holders only, as the job store names them; a start's claim is "claimed".
@@ -217,8 +218,6 @@ describe('run again', () => {
     expect(started[0]).toMatchObject({
       request: {
         estimatedRequests: null,
-        runId: null,
-        scope: null,
         options: { destination: 'folder', earlierFiles: 'replace', skipExisting: 'size-and-date' },
       },
       context: {
@@ -278,7 +277,7 @@ describe('run again', () => {
     expect(claimed.size).toBe(0);
   });
 
-  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object, unknown>>, JobQuery | null, Failed]>([
+  it.each<[string, Record<string, unknown>, Partial<RetryPorts<object>>, JobQuery | null, Failed]>([
     ['a job the store does not hold', { id: 'gone' }, {}, queryOf(), fail('not_found', 'This export is no longer in Activity.')],
     [
       'an unreadable stored search',

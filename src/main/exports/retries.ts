@@ -3,7 +3,7 @@
 // a new export of the job's stored search, into the same folder or beside the earlier zip.
 import type { Holder } from '../../shared/libraries/library-holds';
 import { basename, dirname } from 'node:path';
-import type { ContentKind, SearchSlot } from '../../shared/identifiers';
+import type { SearchSlot } from '../../shared/identifiers';
 import { JOB_DATA_MISSING_REASON } from '../../shared/jobs/job-words';
 import { isLegacySource, LEGACY_SOURCE_REASON, NEVER_LISTED_REASON, reconnectToRunAgainReason } from '../../shared/payloads/job-vocabulary';
 import type { ExportOptions } from '../../shared/payloads/exports';
@@ -16,7 +16,8 @@ import { exportRoot, newRoot } from '../../transfers/export-roots';
 import type { FolderDisk } from '../../transfers/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { ExportTarget } from './export-estimate';
-import type { FrozenSearch } from '../searches/capture';
+import type { Capture, Captured, FrozenSearch } from '../searches/capture';
+import type { ClaimedRequest } from './start-export';
 
 export const JOB_GONE: Failed = jobGone();
 export const JOB_DATA_MISSING: Failed = fail('not_found', JOB_DATA_MISSING_REASON, { code: 'JOB_DATA_MISSING' });
@@ -59,8 +60,6 @@ type JobSummaryRead = {
 /** What the scope sentence of a Run again counts; null where the earlier export counted nothing. */
 export type SelectionCounts = { files: number | null; records: number | null };
 
-/** A Run again's request: no run, no scope, no estimate. */
-export type AgainRequest = { estimatedRequests: null; options: ExportOptions; runId: null; scope: null };
 export type AgainContext<Facts> = {
   counts(): SelectionCounts;
   facts: Facts;
@@ -70,11 +69,7 @@ export type AgainContext<Facts> = {
   target: ExportTarget;
 };
 
-export type CaptureAgain =
-  | { kind: 'again'; frozen: FrozenSearch; keysOf: string | null }
-  | { kind: 'records-again'; frozen: FrozenSearch; again: { include: readonly ContentKind[]; jobId: string | null; picks: boolean } };
-
-export type RetryPorts<Facts, Captured> = {
+export type RetryPorts<Facts> = {
   /** The job's shown verdicts, or null when the store doesn't hold it. */
   actions(jobId: string): JobActions | null;
   claims: {
@@ -99,10 +94,10 @@ export type RetryPorts<Facts, Captured> = {
   };
   /** The refusal naming the job that holds a library (or the Documents) that an upload needs. */
   heldRefusal(orgUserKey: string, holder: Holder | null): Promise<Failed>;
-  searches: { capture(from: CaptureAgain, reach: 'all', signal: AbortSignal): Result<Captured> };
+  searches: Pick<Capture, 'capture'>;
   /** The second half of a start, given a claimed target. */
   startClaimed(
-    request: AgainRequest,
+    request: ClaimedRequest,
     context: AgainContext<Facts>,
     capture: (signal: AbortSignal) => Result<Captured>,
     again: { number: number; some: boolean },
@@ -131,7 +126,7 @@ export function againOptions(stored: ExportOptions, destination: ExportOptions['
   };
 }
 
-export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured>) {
+export function createRetries<Facts>(ports: RetryPorts<Facts>) {
   const { jobs, claims } = ports;
 
   const summaryOf = (jobId: string): JobSummaryRead | null => {
@@ -257,7 +252,8 @@ export function createRetries<Facts, Captured>(ports: RetryPorts<Facts, Captured
         );
       const counts = runAgainCounts(summary, records, records && some ? jobs.pickedRecords(jobId) : 0);
       return await ports.startClaimed(
-        { estimatedRequests: null, options: againOptions(options, destination), runId: null, scope: null },
+        // A Run again has no estimate of its own.
+        { estimatedRequests: null, options: againOptions(options, destination) },
         {
           counts: () => counts,
           facts,

@@ -122,6 +122,33 @@ type Step = {
 const matchKeyOf = (orgUserKey: string, searchKey: string) => JSON.stringify([orgUserKey, searchKey]);
 const failed = <T>(error: Failed): Promise<Result<T>> => Promise.resolve(error);
 
+/** Freezing a run and its selection for a job, and the pins that keep a captured run while a job reads it. */
+export interface Capture {
+  capture(from: CaptureFrom, reach: Reach, signal: AbortSignal): Result<Captured>;
+  /** Lets go of a capture's hold file. */
+  discard(hold: { file: string } | null): void;
+  /** The run a capture follows: the slot's shown run, while the newest run is of the same owner and search. */
+  targetOf(run: LiveRun): LiveRun | null;
+  pin(run: LiveRun): void;
+  /** Lets go of one pin; a run no pin holds stops reading eagerly, and goes when its slot no longer shows it. */
+  release(run: LiveRun): void;
+  plannedOver(target: LiveRun, place: string | null): Promise<{ plan: FrozenPlan; matchKey: string } | null>;
+  planFor(
+    slot: Slot,
+    slotName: SearchSlot,
+    query: SearchQuery,
+    time: SearchTime,
+  ): Promise<Result<{ plan: FrozenPlan; checked: CheckedSearch; twoStep: TwoStepSpec | null }>>;
+  /** A run's selected files as the run index holds them (`cached`: as far as a preview shows), or read to their end. */
+  captureCached(
+    run: LiveRun,
+    owner: SelectionOwner,
+    reach: 'cached' | 'to-end',
+    signal: AbortSignal,
+  ): AsyncGenerator<Result<CapturedBatch>>;
+  failed<T>(error: Failed): Promise<Result<T>>;
+}
+
 /** What a capture works over: the search core and the reading that plans its searches. */
 type Capturing = { readonly core: SearchCore; readonly ports: SearchCore['ports']; readonly reading: Showing['reading'] };
 
@@ -666,7 +693,7 @@ function discard(capturing: Capturing, hold: { file: string } | null): void {
   if (hold !== null) dropHold(capturing, hold.file);
 }
 
-export function createCapture(core: SearchCore, showing: Showing) {
+export function createCapture(core: SearchCore, showing: Showing): Capture {
   const capturing: Capturing = { core, ports: core.ports, reading: showing.reading };
   return {
     capture: (from: CaptureFrom, reach: Reach, signal: AbortSignal) => capture(capturing, from, reach, signal),
@@ -681,5 +708,3 @@ export function createCapture(core: SearchCore, showing: Showing) {
     failed,
   };
 }
-
-export type Capture = ReturnType<typeof createCapture>;

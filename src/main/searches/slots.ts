@@ -8,6 +8,7 @@ import { flightOf } from '../libraries/library-trees';
 import { ownerKeyOf, type SelectionOwner } from '../../workers/run-index/records';
 import { summaryOf } from './counts';
 import type { LiveRun, SearchesPorts, Slot } from './model';
+import type { Holder } from '../orgs/lifetimes';
 
 export const GONE_MARKS = 256;
 
@@ -73,9 +74,58 @@ export function stateOf(run: LiveRun): RunState {
   };
 }
 
-export type SearchCore = ReturnType<typeof createSearchCore>;
+type RecordProfileRead = ReturnType<NonNullable<ReturnType<SearchesPorts['reads']>>['recordProfile']>;
 
-export function createSearchCore(ports: SearchesPorts) {
+/** The searches service's shared state: its runs, its slots per org and the steps every part takes over them. */
+export interface SearchCore {
+  readonly ports: SearchesPorts;
+  readonly runs: Map<string, LiveRun>;
+  /** Slots of runs that went, the newest of them, so a late ask hears that its run was replaced. */
+  readonly gone: Map<string, Slot>;
+  /** Each org's window slots, by source tab. */
+  readonly slots: Holder<Map<SearchSlot, Slot>>;
+  /** Each org's agent searches, by id. */
+  readonly backgrounds: Holder<Map<string, Slot>>;
+  readonly viewAll: Holder<Ask<boolean>>;
+  readonly malware: Holder<Ask<boolean>>;
+  readonly profiles: Holder<Map<string, Ask<unknown>>>;
+  readonly closed: boolean;
+  close(): void;
+  /** Who hears of shown runs and changed selections. */
+  watcher: SelectionWatcher | null;
+  /** Ends a background slot when its org's background searches end; set by the background part. */
+  backgroundEnd: (slot: Slot) => void;
+  addGone(runId: string, slot: Slot): void;
+  forget(run: LiveRun): void;
+  /** Aborts and drops a run no pin holds. */
+  discard(run: LiveRun | null): void;
+  isLive(slot: Slot): boolean;
+  slotOf(orgUserKey: string, slot: SearchSlot): Slot;
+  frameOfSlot(slot: Slot): SearchFrame;
+  /** Sends the slot's frame, and wakes what waits on a background slot. */
+  deliver(slot: Slot): SearchFrame;
+  /** Runs `work` after the slot's earlier work, one at a time. */
+  serially<T>(slot: Slot, work: () => T | Promise<T>): Promise<T>;
+  /** Settles once the slot's queue has drained. */
+  after(slot: Slot): Promise<void>;
+  showAs(slot: Slot, run: LiveRun): void;
+  /** The slot's pending run becomes its shown run; the one shown before goes. */
+  promote(run: LiveRun): void;
+  selectionChanged(owner: SelectionOwner): void;
+  /** The owner ended: its revision leaves the live ones, and no longer moves. */
+  ownerEnded(owner: SelectionOwner): void;
+  /** Whether a run is still its slot's pending or shown run. */
+  isNewestOrShown(run: LiveRun): boolean;
+  viewAllData(orgUserKey: string): Promise<boolean>;
+  malwareScan(orgUserKey: string): Promise<boolean>;
+  /** An object's record profile, asked once per org; null where the org can't be read. */
+  recordProfile(orgUserKey: string, objectName: string): RecordProfileRead | null;
+  revisionOf(owner: SelectionOwner): number;
+  /** The slot a gone run belonged to, while its mark lasts. */
+  goneSlotOf(runId: string): Slot | null;
+}
+
+export function createSearchCore(ports: SearchesPorts): SearchCore {
   const runs = new Map<string, LiveRun>();
   const gone = new Map<string, Slot>();
   const revisions = new Map<string, number>();

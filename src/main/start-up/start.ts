@@ -10,7 +10,8 @@ import type { DesktopLayer, DesktopWindow } from '../../desktop/layer';
 import type { Clock } from '../../shared/bridge/clock';
 import type { BridgeTables } from '../../shared/bridge/server';
 import type { BuildInfo } from '../composition/compose-types';
-import { runServices, type RunDb, type RunServices } from '../composition/run-services';
+import { runServices, type RunDb, type RunServices, type RunServicesPorts } from '../composition/run-services';
+import { PREVIEW_NOT_FOUND } from '../composition/unavailable';
 import type { SalesforceAccess } from '../composition/salesforce-access';
 import type { AppDbWriterClientPorts } from '../app-db-writer-client/client';
 import type { SpawnPlanner } from '../path-planner-client/client';
@@ -148,8 +149,6 @@ export interface StartPorts {
   readonly simulated?: SimulatedStart;
 }
 
-const PREVIEW_NOT_FOUND = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' };
-
 const NO_EVENTS: AppEvents = { on: () => undefined };
 
 /** Runs `run` every `ms` on the clock's timers. */
@@ -160,6 +159,134 @@ function every(clock: Clock, run: () => void, ms: number): void {
       run();
     }, ms);
   next();
+}
+
+type Places = ReturnType<typeof placesIn>;
+
+/** What start-up tells the simulated org of the run it is to serve. */
+function simulatedOptions(
+  ports: StartPorts,
+  mode: { scenario: Scenario; now: number | null; keep?: boolean },
+  notOpened: (url: string) => void,
+): SimulatedRunOptions {
+  const { desktop, shell, log } = ports;
+  return {
+    scenario: mode.scenario,
+    now: mode.now,
+    keep: mode.keep === true,
+    root: join(ports.userDataDir, 'fake-edge'),
+    faults: ports.faults ?? { has: () => false },
+    platform: toPlatform(desktop.app.platform),
+    menuHeard: (heard) => shell.menuHeard(heard),
+    // The simulated org has no page at its own addresses: the window says what a real org would open.
+    notOpened,
+    ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
+    ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
+    log,
+  };
+}
+
+/** The run's edge: the simulated org's, opening files on this machine, or this computer's own. */
+async function runEdgeOf(
+  ports: StartPorts,
+  places: Places,
+  runDb: RunDb,
+  simulated: Edge | undefined,
+  agentSetup: () => AgentSetup | null,
+): Promise<Edge> {
+  const { desktop, shell, log } = ports;
+  if (simulated !== undefined) {
+    return {
+      ...simulated,
+      appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup() }),
+      // The simulated org's files lie on this machine's disk: opening one or showing its folder
+      // goes to this machine's own opener, so the person sees it happen.
+      shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
+    };
+  }
+  // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
+  const codexHome = ports.codexHome;
+  const agentClients =
+    codexHome === undefined
+      ? {}
+      : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
+  return {
+    ...agentClients,
+    ...nativeEdge({
+      shell,
+      db: runDb,
+      downloads: () => desktop.app.folders().downloads,
+      appInfo: () => ({ ...ports.build, agents: agentSetup() }),
+      now: () => ports.clock.now(),
+      salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
+      updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
+      log,
+    }),
+  };
+}
+
+/** The run's own parts the services are composed over: its workers, folders, crash reports, long runs and handed paths. */
+function runServicesPorts(
+  ports: StartPorts,
+  run: {
+    places: Places;
+    edge: SimulatedRun | null;
+    runEdge: Edge;
+    runDb: RunDb;
+    handed: ReturnType<typeof createHandedPaths>;
+    sender: Pick<ReturnType<typeof reportSender>, 'sendReport'>;
+    longRuns: Pick<ReturnType<typeof createLongRuns>, 'running' | 'observe'>;
+    closeForUpdate: () => Promise<void>;
+  },
+): RunServicesPorts {
+  const { desktop, hooks, log } = ports;
+  const { places, edge, longRuns } = run;
+  return {
+    edge: run.runEdge,
+    db: run.runDb,
+    dbFile: edge?.dbFile ?? places.appDb,
+    index: {
+      host: startIndexWorker(ports.spawnIndexWorker, {
+        cacheDir: places.cache,
+        clock: ports.clock,
+        removeFile: removeCacheFile,
+        crashOnPurpose: hooks.workerCrash,
+        crashes: ports.crashes,
+        log,
+      }),
+      cacheDir: places.cache,
+      now: () => ports.clock.now(),
+    },
+    spawnAppDbWriter: ports.spawnAppDbWriter,
+    spawnPathPlanner: ports.spawnPathPlanner ?? null,
+    ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
+    ...(ports.reportPorts === undefined
+      ? {}
+      : {
+          crashReports: {
+            capture: ports.reportPorts(),
+            // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
+            sendReport: (body) => run.sender.sendReport(body),
+            platform: desktop.app.platform,
+          },
+        }),
+    updates: {
+      close: run.closeForUpdate,
+      every: (task, ms) => every(ports.clock, task, ms),
+      running: () => longRuns.running(),
+    },
+    exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
+    preview: {
+      cacheDir: places.previews,
+      clock: ports.clock,
+      openedFolder: edge === null ? places.openedFiles : join(edge.root, 'Opened files'),
+      randomBytes: (count) => new Uint8Array(randomBytes(count)),
+    },
+    handed: run.handed,
+    // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
+    userDataDir: ports.userDataDir,
+    log,
+  };
 }
 
 export function createApplication(ports: StartPorts) {
@@ -174,6 +301,8 @@ export function createApplication(ports: StartPorts) {
   // A run on the simulated org: its edge, whose database the services use.
   let edge: SimulatedRun | null = null;
   let services: RunServices | null = null;
+  /** Uses the run's services; before start-up composed them there is nothing of theirs to tell or close. */
+  const withServices = <T>(use: (run: RunServices) => T): T | undefined => (services === null ? undefined : use(services));
   // What AI applications are told to run: withdrawn when the agent server can't start.
   let agentSetup: AgentSetup | null = null;
   let agentServer: AgentServer | null = null;
@@ -187,20 +316,18 @@ export function createApplication(ports: StartPorts) {
 
   const quitSequence = createQuitSequence({
     // Agent access stops every agent's call before anything else closes.
-    closeFirst: () => services?.services.agents?.access.close(),
+    closeFirst: () => withServices((run) => run.services.agents.access.close()),
     // The run index, the exports service (its preparations and the engine), the previews and the
     // record renderer close with the services, before the cache folder goes.
     closeTogether: () => [
-      services?.closeIndex(),
-      services?.closeExports(),
-      services?.closePreviews(),
+      ...(withServices((run) => [run.closeIndex(), run.closeExports(), run.closePreviews()]) ?? []),
       ports.renderer?.close(),
       agentServer?.close(),
     ],
     closeWindows: () => desktop.windows.closeAll(),
     finalStep() {
       // The worker's stop is not waited for: its connection is its own.
-      void services?.closeAppDbWriter();
+      void withServices((run) => run.closeAppDbWriter());
       try {
         db?.close();
         void edge?.close();
@@ -221,30 +348,17 @@ export function createApplication(ports: StartPorts) {
     if (!started(mode)) db = ports.openLaunchDb(places.appDb);
     await emptyCacheFolder(places.cache);
 
-    // Until the preview service exists its origin answers 404.
+    // Until the services are composed the preview origin answers 404.
     desktop.origins.forward(
       'korvane-preview',
-      (request) => services?.services.previews?.serve(request) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
+      (request) => withServices((run) => run.services.previews.serve(request)) ?? { status: 404, headers: PREVIEW_NOT_FOUND },
     );
 
     if (mode !== null && !started(mode)) throw new Error(mode.refusal);
     if (started(mode)) {
       // Only the demo entry carries the simulated org's code.
       if (ports.simulated === undefined) throw new Error(DEMO_ONLY);
-      edge = await ports.simulated({
-        scenario: mode.scenario,
-        now: mode.now,
-        keep: mode.keep === true,
-        root: join(ports.userDataDir, 'fake-edge'),
-        faults: ports.faults ?? { has: () => false },
-        platform: toPlatform(desktop.app.platform),
-        menuHeard: (heard) => shell.menuHeard(heard),
-        // The simulated org has no page at its own addresses: the window says what a real org would open.
-        notOpened: (url) => dialogHost?.emit('navigation.onNotOpened', { url }),
-        ...(ports.renderer === undefined ? {} : { render: ports.renderer }),
-        ...(ports.emitFaults === undefined ? {} : { emitFaults: ports.emitFaults }),
-        log,
-      });
+      edge = await ports.simulated(simulatedOptions(ports, mode, (url) => dialogHost?.emit('navigation.onNotOpened', { url })));
     }
     const runDb: RunDb = edge?.db ?? db!;
     // A hold an unfinished job may still read stays; the others are what a kill or a failed start left.
@@ -267,7 +381,7 @@ export function createApplication(ports: StartPorts) {
       notify: (notice) => shell.notify(notice),
       quit,
       quitsWithLastWindow: !isMac,
-      showRunning: () => services?.services.updates?.jobsChanged(),
+      showRunning: () => withServices((run) => run.services.updates.jobsChanged()),
       windowsOpen: () => desktop.windows.windows().length > 0,
       endedNotice: (job) => endedNotice(job),
     });
@@ -281,79 +395,19 @@ export function createApplication(ports: StartPorts) {
       network: desktop.network,
     });
     const simulated = edge?.edge;
-    // The simulated org brings AI applications of its own; a real run adds the server to this computer's.
-    const codexHome = ports.codexHome;
-    const agentClients =
-      codexHome === undefined
-        ? {}
-        : { agentClients: { files: nodeClientFiles({ bundleFolder: places.agents, codexHome }), iconPng: () => mcpbIcon(), shell } };
-    const runEdge = (simulated === undefined
-      ? undefined
-      : {
-          ...simulated,
-          appInfo: () => ({ ...simulated.appInfo(), agents: agentSetup }),
-          // The simulated org's files lie on this machine's disk: opening one or showing its folder
-          // goes to this machine's own opener, so the person sees it happen.
-          shell: { ...simulated.shell, openPath: (file: string) => shell.openPath(file), reveal: (file: string) => shell.reveal(file) },
-        }) ?? {
-      ...agentClients,
-      ...nativeEdge({
-        shell,
-        db: runDb,
-        downloads: () => desktop.app.folders().downloads,
-        appInfo: () => ({ ...ports.build, agents: agentSetup }),
-        now: () => ports.clock.now(),
-        salesforce: ports.salesforceAccess === undefined ? null : await ports.salesforceAccess(),
-        updates: { updater: ports.updater ?? null, readOnly: ports.readOnly ?? (() => false) },
-        log,
+    const runEdge = await runEdgeOf(ports, places, runDb, simulated, () => agentSetup);
+    services = runServices(
+      runServicesPorts(ports, {
+        places,
+        edge,
+        runEdge,
+        runDb,
+        handed,
+        sender,
+        longRuns,
+        closeForUpdate: () => quitSequence.closeForUpdate(),
       }),
-    };
-    services = runServices({
-      edge: runEdge,
-      db: runDb,
-      dbFile: edge?.dbFile ?? places.appDb,
-      index: {
-        host: startIndexWorker(ports.spawnIndexWorker, {
-          cacheDir: places.cache,
-          clock: ports.clock,
-          removeFile: removeCacheFile,
-          crashOnPurpose: hooks.workerCrash,
-          crashes: ports.crashes,
-          log,
-        }),
-        cacheDir: places.cache,
-        now: () => ports.clock.now(),
-      },
-      spawnAppDbWriter: ports.spawnAppDbWriter,
-      spawnPathPlanner: ports.spawnPathPlanner ?? null,
-      ...(ports.crashes === undefined ? {} : { crashes: ports.crashes }),
-      ...(ports.reportPorts === undefined
-        ? {}
-        : {
-            crashReports: {
-              capture: ports.reportPorts(),
-              // On the simulated org nothing leaves the machine unless a loopback endpoint is named.
-              sendReport: (body) => sender.sendReport(body),
-              platform: desktop.app.platform,
-            },
-          }),
-      updates: {
-        close: () => quitSequence.closeForUpdate(),
-        every: (run, ms) => every(ports.clock, run, ms),
-        running: () => longRuns.running(),
-      },
-      exports: { observe: (event) => longRuns.observe(event), ...(ports.renderer === undefined ? {} : { renderer: ports.renderer }) },
-      preview: {
-        cacheDir: places.previews,
-        clock: ports.clock,
-        openedFolder: edge === null ? places.openedFiles : join(edge.root, 'Opened files'),
-        randomBytes: (count) => new Uint8Array(randomBytes(count)),
-      },
-      handed,
-      // On the simulated org app.db lies in a folder of its own: the rest of the user-data folder is just as much ours.
-      userDataDir: ports.userDataDir,
-      log,
-    });
+    );
     const factory = services.handlers;
     const host = createBridgeHost<BridgeHandlers>({
       ipc: desktop.windows,
@@ -377,17 +431,18 @@ export function createApplication(ports: StartPorts) {
     listenForWindowThrow(ports.events ?? NO_EVENTS, hooks.fakeEdge, (kind) => void reloadToThrow(host.window(), kind, log));
     const renderer = ports.renderer;
     if (renderer !== undefined) listenForRenderProbe(ports.events ?? NO_EVENTS, hooks.fakeEdge, (page) => renderer.probe(page));
-    const agents = services.services.agents;
+    const composed = services.services;
+    const agents = composed.agents;
     if (edge !== null) {
       listenForAgentProbe(
         ports.events ?? NO_EVENTS,
         hooks.fakeEdge,
-        edge.agentProbes(() => agents?.prepared ?? null),
+        edge.agentProbes(() => agents.prepared),
       );
     }
     // The tray follows the gate: a dot while an agent is connected, and the changes waiting.
-    const tray = createTray(loggedTray(isMac, log), hooks.background, () => services?.services.updates?.jobsChanged());
-    agents?.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
+    const tray = createTray(loggedTray(isMac, log), hooks.background, () => composed.updates.jobsChanged());
+    agents.access.subscribe((state) => tray.setAgents(state.agents.length > 0, state.waiting.length));
 
     // Only macOS has an application menu; its window commands wait until a page listens.
     const menu = appMenuTemplate(isMac, host.emit, quit);
@@ -416,13 +471,13 @@ export function createApplication(ports: StartPorts) {
         }),
       // Off macOS the application quits with its last window unless a job is under way.
       closed: () => {
-        services?.services.searches?.retainOnly(null);
-        services?.services.previews?.retainOnly(null);
+        composed.searches.retainOnly(null);
+        composed.previews.retainOnly(null);
         longRuns.windowsClosed();
-        agents?.access.windowGone();
+        agents.access.windowGone();
       },
       // A page that goes can't show what it had opened: opened changes wait again.
-      navigating: () => agents?.access.windowGone(),
+      navigating: () => agents.access.windowGone(),
       trust: (window) => host.open(window),
     });
 
@@ -457,9 +512,9 @@ export function createApplication(ports: StartPorts) {
       if (newer) await shell.errorBox(CANT_START, NEWER_SCHEMA_COPY);
       else if (refusal || ports.startupFailed === undefined) await shell.errorBox(CANT_START, startUpFailedText(cause));
       await desktop.windows.closeAll().catch(() => undefined);
-      await services?.closeExports().catch(() => undefined);
-      await services?.closeAppDbWriter().catch(() => undefined);
-      await services?.closeIndex().catch(() => undefined);
+      await withServices((run) => run.closeExports().catch(() => undefined));
+      await withServices((run) => run.closeAppDbWriter().catch(() => undefined));
+      await withServices((run) => run.closeIndex().catch(() => undefined));
       try {
         db?.close();
         await edge?.close().catch(() => undefined);

@@ -8,7 +8,7 @@ import type { FindingEvent } from '../../../shared/payloads/changes';
 import { holdReaderIn } from '../../../workers/run-index/hold-file';
 import { mainBridgeTables, NO_KNOWN_DIAGNOSTICS } from '../../contract/bridge-tables';
 import { createBridgeServer } from '../../../shared/bridge/server';
-import type { Exports } from '../../exports/exports-service';
+import type { RunExportsService } from '../services';
 import type { SeededWorld } from '../../../simulated-org/test-support/seeded-world';
 import { createInProcessIndexHost } from '../../run-index/in-process-host';
 import { createPageCache } from '../../run-index/page-cache';
@@ -35,7 +35,7 @@ export async function composedIn(root: string, seededWorld: SeededWorld) {
   const frames: SearchFrame[] = [];
   const findings: FindingEvent[] = [];
   const lines: string[] = [];
-  let exports: Exports | null = null;
+  let exports: RunExportsService | null = null;
   let agents: AgentsComposed | null = null;
   const jobs = edge.db.jobs!;
   // The store's turn can be held open to see a second Start while the first stores.

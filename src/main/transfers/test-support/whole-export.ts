@@ -169,14 +169,14 @@ export async function wholeExport(
     const runId = shown.value.showing.runId as string;
     // A person selects every matching file once the search has counted them; discovery reads them all.
     const counted = () => {
-      const files = services.services.searches?.frameOf(runId)?.showing?.totals.files;
+      const files = services.services.searches.frameOf(runId)?.showing?.totals.files;
       return files?.kind === 'known' ? files.value : null;
     };
     await until(
       () => counted() !== null,
       60_000,
       'counting the search',
-      () => JSON.stringify(services.services.searches?.frameOf(runId)?.showing?.phase),
+      () => JSON.stringify(services.services.searches.frameOf(runId)?.showing?.phase),
     );
     if (counted() !== files) throw new Error(`bench: the search counted ${counted()} files, not ${files}`);
     const selected = await table.search!.select!(runId, { kind: 'all', selected: true, within: null });
