@@ -22,8 +22,8 @@ const INTEGRATION = [
   'src/preview-server/world-services.test.ts',
   'src/main/start-up/served-calls.test.ts',
   'src/main/start-up/start.test.ts',
-  // A service over the real org service and Salesforce client, the simulated org answering on a
-  // loopback socket: searches, previews, metadata, sign-in, and whole runs of exports, uploads and deletes.
+  // A service over the real org service and Salesforce client, the simulated org's front answering:
+  // searches, previews, metadata, sign-in, and whole runs of exports, uploads and deletes.
   'src/deletes/delete-run.test.ts',
   'src/deletes/deletes-service.test.ts',
   'src/deletes/findings/finding-pace.test.ts',
@@ -73,6 +73,8 @@ const LARGE = ['src/**/*.large.test.ts'];
 // KORVANE_TEST_RETRY=0 runs CI's way with no net, to show whether anything still needs it.
 const RETRY = process.env.KORVANE_TEST_RETRY === undefined ? (process.env.CI ? 1 : 0) : Number(process.env.KORVANE_TEST_RETRY);
 
+const UNIT_FILE_SETUP = './scripts/unit-file-setup.ts';
+
 // Six projects, so a developer can run one (`npm run test:unit`, the quick one); `npm test` runs them
 // all. The browser and end-to-end projects share one build of the window, made before their first file.
 export default defineConfig({
@@ -89,6 +91,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE],
           globalSetup: ['./scripts/require-chromium.ts'],
+          // A worker process runs file after file; the setup gives each file fresh modules of its own.
+          isolate: false,
+          setupFiles: [UNIT_FILE_SETUP],
         },
       },
       {
