@@ -3,8 +3,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const BROWSER = ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'];
 const E2E = ['src/**/*.e2e.test.ts'];
 const CRASH = ['src/**/*.crash.test.ts'];
-// The whole application composed over the simulated org, a world seeded for each case: new files
-// take the name `*.integration.test.ts`; the ones listed keep their names beside their modules.
+// The whole application, or one service of it, composed over the simulated org, and tests that start
+// other programs: new files take the name `*.integration.test.ts`; the ones listed keep their names
+// beside their modules.
 const INTEGRATION = [
   'src/**/*.integration.test.ts',
   'src/main/composition/compose-agent-clients.test.ts',
@@ -21,6 +22,48 @@ const INTEGRATION = [
   'src/preview-server/world-services.test.ts',
   'src/main/start-up/served-calls.test.ts',
   'src/main/start-up/start.test.ts',
+  // A service over the real org service and Salesforce client, the simulated org's front answering:
+  // searches, previews, metadata, sign-in, and whole runs of exports, uploads and deletes.
+  'src/deletes/delete-run.test.ts',
+  'src/deletes/deletes-service.test.ts',
+  'src/deletes/findings/finding-pace.test.ts',
+  'src/deletes/fresh-reads.test.ts',
+  'src/deletes/organize-run.test.ts',
+  'src/deletes/removal-preview.test.ts',
+  'src/main/contract/bridge-tables.test.ts',
+  'src/main/exports/content-counts-org.test.ts',
+  'src/main/exports/discovery-recovery.test.ts',
+  'src/main/exports/exports-service.test.ts',
+  'src/main/exports/job-detail.test.ts',
+  'src/main/exports/job-timeline.test.ts',
+  'src/main/generated/generator.org.test.ts',
+  'src/main/metadata/field-values.test.ts',
+  'src/main/metadata/metadata-service.test.ts',
+  'src/main/metadata/records-service.test.ts',
+  'src/main/metadata/salesforce-reads.test.ts',
+  'src/main/orgs/org-service.test.ts',
+  'src/main/orgs/org-sign-in.test.ts',
+  'src/main/previews/previews.test.ts',
+  'src/main/searches/background.test.ts',
+  'src/main/searches/capture.test.ts',
+  'src/main/searches/folder-pages.test.ts',
+  'src/main/searches/previews.test.ts',
+  'src/main/searches/run-failures.test.ts',
+  'src/main/searches/run-reading.test.ts',
+  'src/main/searches/searches.test.ts',
+  'src/main/transfers/export-engine.test.ts',
+  'src/main/transfers/export-reports.test.ts',
+  'src/main/transfers/hostile-names.test.ts',
+  'src/main/transfers/upload-engine.test.ts',
+  'src/simulated-org/fault-catalogue.test.ts',
+  // Chromium started for the test, or a child Node that loads the sources through tsx.
+  'src/desktop/chromium/window-host.test.ts',
+  'src/main/crash/report-sender.test.ts',
+  'src/main/generated/render-window.test.ts',
+  'src/main/generated/rich-text-export.org.test.ts',
+  'src/main/previews/preview-origin.test.ts',
+  'src/main/start-up/self-check.test.ts',
+  'src/transfers/md5-thread.test.ts',
 ];
 // Cases that write gigabytes or tens of thousands of entries.
 const LARGE = ['src/**/*.large.test.ts'];
@@ -29,6 +72,8 @@ const LARGE = ['src/**/*.large.test.ts'];
 // window takes a minute on such a machine, hence the longer deadlines of the browser projects.
 // KORVANE_TEST_RETRY=0 runs CI's way with no net, to show whether anything still needs it.
 const RETRY = process.env.KORVANE_TEST_RETRY === undefined ? (process.env.CI ? 1 : 0) : Number(process.env.KORVANE_TEST_RETRY);
+
+const UNIT_FILE_SETUP = './scripts/unit-file-setup.ts';
 
 // Six projects, so a developer can run one (`npm run test:unit`, the quick one); `npm test` runs them
 // all. The browser and end-to-end projects share one build of the window, made before their first file.
@@ -46,6 +91,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE],
           globalSetup: ['./scripts/require-chromium.ts'],
+          // A worker process runs file after file; the setup gives each file fresh modules of its own.
+          isolate: false,
+          setupFiles: [UNIT_FILE_SETUP],
         },
       },
       {

@@ -153,8 +153,19 @@ function sourceFiles(folder: string): string[] {
     .map((name) => join(folder, name));
 }
 
+// The walks below read the same files many times over; the compiler's parse is the cost, so each
+// file's imports are kept by its text, and a fixture written anew is read anew.
+const parsed = new Map<string, string[]>();
+
 function importsOf(file: string): string[] {
-  return importsIn(readFileSync(file, 'utf8'), file).map((found) => found.spec);
+  const code = readFileSync(file, 'utf8');
+  const key = `${file}\0${code}`;
+  let specs = parsed.get(key);
+  if (specs === undefined) {
+    specs = importsIn(code, file).map((found) => found.spec);
+    parsed.set(key, specs);
+  }
+  return specs;
 }
 
 /**
