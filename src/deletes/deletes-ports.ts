@@ -1,6 +1,5 @@
 // What the deletes service is handed: the folder tails, the findings' drafts, the job store, the
 // origins read through a job's own parts, the prepared changes, the quiet reads and the searches.
-import type { FindingsService } from './findings/findings';
 import type { JobSource, SearchSlot } from '../shared/identifiers';
 import type { StagedDelete } from '../app-db/job-store/creating';
 import type { Holder } from '../shared/libraries/library-holds';
@@ -11,7 +10,7 @@ import type { TickRules } from '../shared/payloads/searches';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import type { Failed, Result } from '../shared/results';
 import type { Disk } from '../transfers/disk-port';
-import type { DraftLifetimes, NamedRequest, Quiet, TickTest } from './delete-requests';
+import type { DraftLifetimes, FilesDraft, Kept, NamedRequest, Quiet, TickTest } from './delete-requests';
 import type { ReadClient } from './read-client';
 import type { Removal, RemovalRequest } from './removal-preview';
 import type { ScopedJob } from './restore-scope';
@@ -60,6 +59,16 @@ export type Selected = {
   complete: boolean;
 };
 
+/** What the deletes service asks of the findings; the findings service declares itself as these and the window's side. */
+export interface FindingDrafts {
+  /** A finding's sealed draft while it is still fresh at `at`, or null. */
+  draft(draftId: string, at: number): Kept<FilesDraft<TailStep>> | null;
+  /** Marks a ready finding's draft as being taken by a Start; the answer says whether the Start stored it. */
+  taking(draftId: string): (stored: boolean) => void;
+  /** An org's libraries (every org's, with none named) changed: its findings look again. */
+  libraryChanged(orgUserKey?: string): void;
+}
+
 export type DeletesPorts = {
   actions(jobId: string): JobActions | null;
   disk: Pick<Disk, 'entry' | 'open'>;
@@ -74,7 +83,7 @@ export type DeletesPorts = {
     narrowedTail(removal: Removal, tail: ReadTail): Map<string, Worded>;
   };
   /** The findings' sealed drafts, which a Start takes; null where the run has no findings. */
-  found: Pick<FindingsService, 'draft' | 'taking' | 'libraryChanged'> | null;
+  found: FindingDrafts | null;
   appDbWriter: { storeDelete(job: StagedDelete): Promise<'held' | 'changed' | 'stored'> };
   jobs: {
     summary(jobId: string): { kind: string; name?: string; number: number; status: string; orgUserKey: string } | null;

@@ -7,14 +7,15 @@
 import type { DeleteFinding } from '../../shared/payloads/changes';
 import { fail, ok, type Result } from '../../shared/results';
 import { DELETE_REFUSALS } from '../delete-refusals';
-import { DRAFT_TTL_MS, type Kept } from '../delete-requests';
-import { FINDING_REFUSALS, finding, type Draft, type FindingIntent, type FindingsPorts, type Live } from './finding-ports';
+import { DRAFT_TTL_MS } from '../delete-requests';
+import type { FindingDrafts } from '../deletes-ports';
+import { FINDING_REFUSALS, finding, type FindingIntent, type FindingsPorts, type Live } from './finding-ports';
 import { announce, checking, discovering, end, failed, letDraftGo, shown, unfence, unwait, type FindingsState } from './finding-steps';
 
 export type { Begun, FindingCapture, FindingJob, FindingsPorts } from './finding-ports';
 
 /** The findings service: the window's `deletes.find`, `steerFinding` and `finding`, and what the deletes service asks of a finding. */
-export interface FindingsService {
+export interface FindingsService extends FindingDrafts {
   readonly handlers: {
     /** Begins a finding over a run's selection; it answers at once, and the finding goes on by itself. */
     find(request: { runId: string }): Promise<Result<DeleteFinding>>;
@@ -22,12 +23,6 @@ export interface FindingsService {
     /** The newest finding, or null when there is none. */
     finding(): DeleteFinding | null;
   };
-  /** A finding's sealed draft while it is still fresh at `at`, or null. */
-  draft(draftId: string, at: number): Kept<Draft> | null;
-  /** Marks a ready finding's draft as being taken by a Start; the answer says whether the Start stored it. */
-  taking(draftId: string): (stored: boolean) => void;
-  /** An org's libraries (every org's, with none named) changed: its findings look again. */
-  libraryChanged(orgUserKey?: string): void;
   /** The person changed the selection of that owner: its findings end. */
   selectionChanged(owner: string): void;
   /** That owner's tab shows another run now: its findings follow it, so the window finds them on the run it shows. */
