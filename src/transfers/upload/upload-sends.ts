@@ -84,6 +84,36 @@ function bodyOf(file: LocalFile, ended: () => void) {
   };
 }
 
+type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true } | { ok: false; cause: unknown }> };
+const markBatches = new WeakMap<UploadRun, MarkBatch>();
+
+/**
+ * Writes that the item is leaving, with every other send of the run that reaches this point in the
+ * same turn of the event loop: one commit holds them all, and each body still waits for its own.
+ */
+async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
+  let batch = markBatches.get(run);
+  if (batch === undefined) {
+    const seqs: number[] = [];
+    const written = new Promise<{ ok: true } | { ok: false; cause: unknown }>((resolve) =>
+      setImmediate(() => {
+        markBatches.delete(run);
+        try {
+          host.markSending(run.id, seqs, host.clock.now());
+          resolve({ ok: true });
+        } catch (cause) {
+          resolve({ ok: false, cause });
+        }
+      }),
+    );
+    batch = { seqs, written };
+    markBatches.set(run, batch);
+  }
+  batch.seqs.push(seq);
+  const written = await batch.written;
+  if (!written.ok) throw written.cause;
+}
+
 export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
   const foreign = await foreignResource(host, run, item, signal);
   if (foreign !== null) return foreign;
@@ -121,7 +151,7 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
         effect: { kind: 'none' },
       };
     if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
-    host.markSending(run.id, [item.seq], host.clock.now());
+    await markLeaving(host, run, item.seq);
     const first = item.tries.sends === 0;
     item.state = { at: 'sending' };
     item.tries = { ...item.tries, sends: item.tries.sends + 1 };
@@ -136,6 +166,7 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
     signal.addEventListener('abort', cancel, { once: true });
     const closing = () => sending.abort();
     run.lane.closed.addEventListener('abort', closing, { once: true });
+    if (run.lane.closed.aborted) closing();
     item.cut = () => sending.abort();
     try {
       if (signal.aborted) cancel();
