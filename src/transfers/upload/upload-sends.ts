@@ -11,7 +11,7 @@ import { LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody } from './upload-bodies';
-import { stopWords } from './upload-stops';
+import { stopWords, type UploadStop } from './upload-stops';
 import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../lane';
 import { isFull as isStoreFull } from '../run-finish';
@@ -117,6 +117,25 @@ async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promi
 export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
   const foreign = await foreignResource(host, run, item, signal);
   if (foreign !== null) return foreign;
+  const notSent = (stop: UploadStop): Step => ({
+    state: { at: 'failed', code: 'NOT_SENT', message: stopWords(stop) },
+    tries: item.tries,
+    md5: item.local.md5,
+    effect: { kind: 'none' },
+  });
+  const leaving = async () => {
+    if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
+    await markLeaving(host, run, item.seq);
+    // Noted with its send counted once the body is open: a stored item that is sending has been sent.
+    item.state = { at: 'sending' };
+  };
+  // A chosen file is marked before it is opened, so that the sends started together reach their
+  // marks together and share one commit; an Attachment's body is fetched first, as its MD5 is noted.
+  const early = item.local.source.kind === 'chosen';
+  if (early) {
+    if (run.stop !== null) return notSent(run.stop);
+    await leaving();
+  }
   const progress = (bytes: number) => {
     item.live += bytes;
     run.moved += bytes;
@@ -143,17 +162,9 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
   if (opened.kind === 'step') return opened.step;
   const { file } = opened;
   try {
-    if (run.stop !== null)
-      return {
-        state: { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) },
-        tries: item.tries,
-        md5: item.local.md5,
-        effect: { kind: 'none' },
-      };
-    if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
-    await markLeaving(host, run, item.seq);
+    if (run.stop !== null) return notSent(run.stop);
+    if (!early) await leaving();
     const first = item.tries.sends === 0;
-    item.state = { at: 'sending' };
     item.tries = { ...item.tries, sends: item.tries.sends + 1 };
     note(host, run, item);
     if (first) run.requests.firstAttempts += 1;
