@@ -1,6 +1,7 @@
 // The window's pages: built from src/renderer into dist/renderer.
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { soqlParserOnFirstUse } from './soql-on-first-use';
 
 const here = (path: string) => decodeURIComponent(new URL(path, import.meta.url).pathname);
 
@@ -26,7 +27,7 @@ const assetManifest = (): Plugin => ({
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest()],
+  plugins: [react(), assetManifest(), soqlParserOnFirstUse()],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,

@@ -173,6 +173,28 @@ describe('an upload job run by the engine on the simulated org', () => {
     );
   });
 
+  it('marks the files that set off together as leaving in one commit', async () => {
+    const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
+    const bodies = ['one', 'two', 'three', 'four'];
+    const { appDb, jobId, engine, events } = stored(
+      bodies,
+      () => ({ kind: 'record', objectName: 'Account', recordId: account }),
+      {
+        url: org.url,
+        clock: null,
+      },
+      { lanes: 4 },
+    );
+    const marks = vi.spyOn(appDb.jobs, 'markSending');
+    expect((await engine.steer(jobId, 'run')).ok).toBe(true);
+    await endedOf(events, jobId);
+    await engine.close();
+    const loaded = appDb.jobs.loadUploads(jobId)!;
+    appDb.close();
+    expect(marks.mock.calls.map(([, seqs]) => [...seqs].sort())).toEqual([[1, 2, 3, 4]]);
+    expect(loaded.items.map((item) => [item.state.at, item.tries.sends])).toEqual(bodies.map(() => ['done', 1]));
+  });
+
   it('keeps at most three large bodies out at once, however many lanes are free', async () => {
     const front = frontOver(quickClock(FRONT_NOW));
     let out = 0;

@@ -59,6 +59,7 @@ export type OrganizeCore = {
   ownerOfDocument(file: string): string | null;
   fileRow(file: string): FixtureRow | undefined;
   members(): readonly FixtureRow[];
+  member(id: string): FixtureRow | undefined;
   memberships(): FixtureRow[];
   documentFolders(): Map<string, FixtureRow>;
   join(file: string, library: string): string;

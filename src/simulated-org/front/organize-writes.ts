@@ -267,7 +267,7 @@ export function organizeOps(core: OrganizeCore) {
   }
 
   function updateMember(id: string, record: WriteRecord): Result {
-    const member = core.members().find((row) => row.id === id);
+    const member = core.member(id);
     if (member === undefined) return refuse(DELETED);
     const target = record.ParentContentFolderId;
     if (target !== null && state.binnedFolders.has(target)) return refuse(DELETED);

@@ -154,24 +154,30 @@ function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
     return row === undefined ? undefined : withOwner(row);
   };
 
+  const membersUnchanged = () =>
+    state.madeMembers.length === 0 && state.removedMembers.size === 0 && state.memberParent.size === 0 && state.removedFolders.size === 0;
+  /** A membership in the folder it stands in now: its moved parent, or its top folder when its own is gone. */
+  const placedMember = (live: Map<string, FixtureRow>, ever: Map<string, FixtureRow>) => (row: FixtureRow) => {
+    const folder = state.memberParent.get(row.id) ?? String(row.values.parentcontentfolderid);
+    const placed = live.has(folder) ? folder : topIn(ever, folder);
+    return placed === row.values.parentcontentfolderid ? row : overlay(row, { parentcontentfolderid: placed });
+  };
+
   function members(): readonly FixtureRow[] {
     const fixture = rowsOf(own, 'contentfoldermember');
-    if (
-      state.madeMembers.length === 0 &&
-      state.removedMembers.size === 0 &&
-      state.memberParent.size === 0 &&
-      state.removedFolders.size === 0
-    )
-      return fixture;
-    const live = liveFolders();
-    const ever = everFolders();
+    if (membersUnchanged()) return fixture;
     return [...fixture, ...state.madeMembers.filter((row) => !inputs.isDeleted(String(row.values.childrecordid)))]
       .filter((row) => !state.removedMembers.has(row.id))
-      .map((row) => {
-        const folder = state.memberParent.get(row.id) ?? String(row.values.parentcontentfolderid);
-        const placed = live.has(folder) ? folder : topIn(ever, folder);
-        return placed === row.values.parentcontentfolderid ? row : overlay(row, { parentcontentfolderid: placed });
-      });
+      .map(placedMember(liveFolders(), everFolders()));
+  }
+
+  /** One membership as `members` shows it, without placing every other one. */
+  function member(id: string): FixtureRow | undefined {
+    const row =
+      rowsOf(own, 'contentfoldermember').find((each) => each.id === id) ??
+      state.madeMembers.find((each) => each.id === id && !inputs.isDeleted(String(each.values.childrecordid)));
+    if (row === undefined || membersUnchanged()) return row;
+    return state.removedMembers.has(id) ? undefined : placedMember(liveFolders(), everFolders())(row);
   }
 
   function memberships(): FixtureRow[] {
@@ -243,6 +249,7 @@ function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
     withOwner,
     fileRow,
     members,
+    member,
     memberships,
     links,
     documentFolders,
@@ -371,6 +378,7 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     ownerOfDocument,
     fileRow,
     members,
+    member,
     memberships,
     links,
     documentFolders,
@@ -470,6 +478,7 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     ownerOfDocument,
     fileRow,
     members,
+    member,
     memberships,
     documentFolders,
     join,

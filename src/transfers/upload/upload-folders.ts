@@ -62,14 +62,269 @@ function chunked<T>(values: readonly T[], size: number): T[][] {
 type Unit = { notBefore: number; retries: number };
 type Ended = { kind: 'judged'; open: boolean } | { kind: 'failed'; failure: Failure; what: string } | { kind: 'unmarked' };
 
+type FolderPlace = { kind: 'id'; id: string } | { kind: 'listed'; seq: number };
+type Placing = Unit & { waiting: Set<number>; gone: Set<string> };
+type Tries = Map<number, { tries: number; failure: { code: string; message: string | null } | null }>;
+
+/** What the folder and placing units share of one run's library work. */
+type LibraryContext = {
+  readonly host: UploadHost;
+  readonly run: UploadRun;
+  readonly placing: Placing;
+  /** The failed moves of each item so far, and the last failure. */
+  readonly tries: Tries;
+  folderIdOf(place: FolderPlace): string | null;
+  versionOf(item: RunItem): string | null;
+  placeDue(item: RunItem): boolean;
+  judgeFolder(folder: UploadFolder, state: FolderState): void;
+  judgePlace(item: RunItem, placed: NonNullable<RunItem['placed']>): void;
+  writeSignal(read: AbortSignal): AbortSignal;
+};
+
+async function makeLevel(ctx: LibraryContext, level: UploadFolder[], signal: AbortSignal): Promise<Ended> {
+  const { run, host, folderIdOf, judgeFolder, writeSignal } = ctx;
+  const parents = [...new Set(level.map((folder) => folderIdOf(folder.parent)!))];
+  const children = new Map<string, { id: string; name: string; createdBy: string | null }[]>();
+  for (const part of chunked(parents, LOOKUP_IDS)) {
+    const read = await run.client.queryAll(FOLDER_QUERIES.children(part), childRow, { signal });
+    if (!read.ok) return { kind: 'failed', failure: read.error, what: READ_FOLDERS };
+    for (const row of read.value) {
+      if (row.ParentContentFolderId === null) continue;
+      const parent = toId18(row.ParentContentFolderId);
+      children.set(parent, [...(children.get(parent) ?? []), { id: row.Id, name: row.Name ?? '', createdBy: row.CreatedById ?? null }]);
+    }
+  }
+  const toCreate: UploadFolder[] = [];
+  for (const folder of level) {
+    if (!isOpen(folder)) continue;
+    const child = children.get(toId18(folderIdOf(folder.parent)!))?.find((each) => folderKey(each.name) === folderKey(folder.name));
+    if (child === undefined) toCreate.push(folder);
+    else if (folder.state.at === 'sent' && child.createdBy !== null && toId18(child.createdBy) === toId18(run.access.userId))
+      judgeFolder(folder, { at: 'made', id: toId18(child.id) });
+    else judgeFolder(folder, { at: 'found', id: toId18(child.id) });
+  }
+  if (toCreate.length === 0) return { kind: 'judged', open: false };
+  try {
+    host.markFolders(
+      run.id,
+      toCreate.map((folder) => folder.seq),
+      host.clock.now(),
+    );
+  } catch (cause) {
+    run.storeFull = isFull(cause);
+    return { kind: 'unmarked' };
+  }
+  for (const folder of toCreate) judgeFolder(folder, { at: 'sent' });
+  const made = await run.client.insertRecords(
+    'ContentFolder',
+    toCreate.map((folder) => ({ Name: folder.name, ParentContentFolderId: folderIdOf(folder.parent) })),
+    { signal: writeSignal(signal) },
+  );
+  if (!made.ok) return { kind: 'failed', failure: made.error, what: CREATE_FOLDER };
+  toCreate.forEach((folder, at) => {
+    const answer = made.value[at];
+    if (answer === undefined) return;
+    if (answer.inserted) {
+      if (answer.id !== null) judgeFolder(folder, { at: 'made', id: toId18(answer.id) });
+      return;
+    }
+    const first = answer.errors[0];
+    if (first === undefined) return;
+    if (answer.errors.some((error) => error.errorCode === 'DUPLICATE_VALUE' || error.errorCode === 'UNABLE_TO_LOCK_ROW'))
+      judgeFolder(folder, { at: 'planned' });
+    else judgeFolder(folder, { at: 'failed', code: first.errorCode, message: first.message });
+  });
+  return { kind: 'judged', open: toCreate.some(isOpen) };
+}
+
+/** The wait before the next unit of a kind, and the pause after five in a row left work open. */
+function afterUnit(ctx: LibraryContext, kind: Unit, ended: Ended, now: number): void {
+  const { host, run } = ctx;
+  if (ended.kind === 'judged') {
+    if (!ended.open) {
+      kind.retries = 0;
+      probeAnswered(host, run);
+      return;
+    }
+    kind.retries += 1;
+    probeAnswered(host, run);
+  } else if (ended.kind === 'failed') {
+    afterFailedRequest(host, run, ended.failure, ended.what);
+    if (verdictOf(ended.failure).kind === 'retry') kind.retries += 1;
+  } else {
+    host.pause(run, { reason: 'interrupted' });
+    return;
+  }
+  kind.notBefore = now + backoff(host.randomBytes, Math.max(1, kind.retries));
+  if (kind.retries >= MAX_ATTEMPTS) host.pause(run, { reason: 'interrupted' });
+}
+
+async function membershipsOf(
+  ctx: LibraryContext,
+  items: readonly RunItem[],
+  signal: AbortSignal,
+): Promise<{ ok: true; value: Map<string, { folder: string; id: string }[] | null> } | { ok: false; failure: Failure }> {
+  const { run, versionOf } = ctx;
+  const versions = items.map((item) => versionOf(item)!);
+  const byDocument = new Map<string, { folder: string; id: string }[]>();
+  const documentOfVersion = new Map<string, string>();
+  for (const part of chunked(versions, LOOKUP_IDS)) {
+    const read = await run.client.queryAll(FOLDER_QUERIES.members(part), memberRow, { signal });
+    if (!read.ok) return { ok: false, failure: read.error };
+    for (const row of read.value) {
+      const document = toId18(row.ChildRecordId);
+      byDocument.set(document, [...(byDocument.get(document) ?? []), { folder: toId18(row.ParentContentFolderId), id: row.Id }]);
+      const latest = row.ChildRecord?.LatestPublishedVersionId;
+      if (latest !== null && latest !== undefined) documentOfVersion.set(toId18(latest), document);
+    }
+  }
+  for (const item of items)
+    if (item.state.at === 'done' || item.state.at === 'duplicate')
+      documentOfVersion.set(item.state.remote.versionId, item.state.remote.documentId);
+  const unknown = versions.filter((version) => !documentOfVersion.has(version));
+  if (unknown.length > 0) {
+    const read = await documentsOfVersions(run.client, unknown, signal);
+    if (!read.ok) return { ok: false, failure: read.error };
+    for (const [version, document] of read.value) documentOfVersion.set(version, toId18(document));
+  }
+  const answer = new Map<string, { folder: string; id: string }[] | null>();
+  for (const version of versions) {
+    const document = documentOfVersion.get(version);
+    answer.set(version, document === undefined ? null : (byDocument.get(document) ?? []));
+  }
+  return { ok: true, value: answer };
+}
+
+function moveVerdict(errors: readonly RecordError[]): NonNullable<RunItem['placed']> | null {
+  if (errors.length === 0 || errors.every((error) => error.errorCode === 'UNABLE_TO_LOCK_ROW')) return null;
+  const root = errors.find((error) => error.errorCode === 'INVALID_ID_FIELD' && /different root/i.test(error.message));
+  if (root !== undefined) return { as: 'refused', code: root.errorCode, message: root.message };
+  const access = errors.find((error) => error.errorCode.startsWith('INSUFFICIENT_ACCESS'));
+  if (access !== undefined) return { as: 'refused', code: 'LIBRARY_NO_PERMISSION', message: access.message };
+  return { as: 'refused', code: errors[0]!.errorCode, message: errors[0]!.message };
+}
+
+type Move = { item: RunItem; member: string; folder: string };
+
+function failedTry(ctx: LibraryContext, item: RunItem, code: string, message: string | null): void {
+  const kept = ctx.tries.get(item.seq) ?? { tries: 0, failure: null };
+  ctx.tries.set(item.seq, { tries: kept.tries + 1, failure: { code, message } });
+}
+
+async function moveAll(ctx: LibraryContext, moves: readonly Move[], signal: AbortSignal): Promise<Ended> {
+  const { run, placing, judgePlace, writeSignal } = ctx;
+  const send = (group: readonly Move[]) =>
+    run.client.updateRecords(
+      'ContentFolderMember',
+      group.map((move) => ({ id: move.member, fields: { ParentContentFolderId: move.folder } })),
+      { signal: writeSignal(signal) },
+    );
+  const poisoned = (answers: readonly { errors: readonly RecordError[] }[]) =>
+    answers.length > 0 && answers.every((answer) => answer.errors.some((error) => error.errorCode === 'ENTITY_IS_DELETED'));
+  let open = false;
+  const judgeAnswers = (group: readonly Move[], answers: readonly { errors: readonly RecordError[]; updated: boolean }[]) => {
+    group.forEach((move, at) => {
+      const answer = answers[at];
+      if (answer === undefined) {
+        open = true;
+        return;
+      }
+      if (answer.updated) return judgePlace(move.item, { as: 'placed' });
+      const verdict = moveVerdict(answer.errors);
+      if (verdict !== null) return judgePlace(move.item, verdict);
+      failedTry(ctx, move.item, answer.errors[0]?.errorCode ?? 'UNKNOWN', answer.errors[0]?.message ?? null);
+      open = true;
+    });
+  };
+  const failed = (failure: Failure, unplaced: readonly Move[], what = MOVE_FILES): Ended => {
+    const verdict = verdictOf(failure);
+    if (verdict.kind === 'retry') for (const move of unplaced) failedTry(ctx, move.item, verdict.code, null);
+    return { kind: 'failed', failure, what };
+  };
+  const first = await send(moves);
+  if (!first.ok) return failed(first.error, moves);
+  if (!poisoned(first.value)) {
+    judgeAnswers(moves, first.value);
+    return { kind: 'judged', open };
+  }
+  const groups = new Map<string, Move[]>();
+  for (const move of moves) groups.set(move.folder, [...(groups.get(move.folder) ?? []), move]);
+  const kept: Move[][] = [];
+  if (groups.size === 1) kept.push([...moves]);
+  else {
+    const all = [...groups.values()];
+    for (let at = 0; at < all.length; at += 1) {
+      const group = all[at]!;
+      const again = await send(group);
+      if (!again.ok) return failed(again.error, [...kept.flat(), ...all.slice(at).flat()]);
+      if (poisoned(again.value)) kept.push(group);
+      else judgeAnswers(group, again.value);
+    }
+  }
+  if (kept.length === 0) return { kind: 'judged', open };
+  const ids = kept.map((group) => group[0]!.folder);
+  const standing = await run.client.queryAll(FOLDER_QUERIES.folders(ids), idRow, { signal });
+  if (!standing.ok) return failed(standing.error, kept.flat(), READ_FOLDERS);
+  const there = new Set(standing.value.map((row) => toId18(row.Id)));
+  for (const group of kept) {
+    const folder = group[0]!.folder;
+    if (there.has(folder)) {
+      open = true;
+      continue;
+    }
+    placing.gone.add(folder);
+    for (const move of group) judgePlace(move.item, { as: 'refused', code: 'ENTITY_IS_DELETED', message: null });
+  }
+  return { kind: 'judged', open };
+}
+
+async function placeUnit(ctx: LibraryContext, items: readonly RunItem[], signal: AbortSignal): Promise<Ended> {
+  const { placeDue, folderIdOf, judgePlace, versionOf, placing, tries } = ctx;
+  const asked = items.filter(placeDue);
+  if (asked.length === 0) return { kind: 'judged', open: false };
+  const read = await membershipsOf(ctx, asked, signal);
+  if (!read.ok) return { kind: 'failed', failure: read.failure, what: READ_FILES };
+  let open = false;
+  const moves: Move[] = [];
+  for (const item of asked) {
+    const target = item.target;
+    if (target.kind !== 'library' || target.into === null) continue;
+    const folderId = folderIdOf(target.into.folder);
+    if (folderId === null) {
+      judgePlace(item, { as: 'refused', code: 'NO_FOLDER', message: "Couldn't create its folder." });
+      continue;
+    }
+    const folder = toId18(folderId);
+    const members = read.value.get(versionOf(item)!) ?? null;
+    if (members === null) {
+      open = true;
+      continue;
+    }
+    if (members.some((member) => member.folder === folder)) {
+      judgePlace(item, { as: 'placed' });
+      continue;
+    }
+    const root = members.find((member) => member.folder === toId18(target.into!.root));
+    if (root === undefined) judgePlace(item, { as: 'moved' });
+    else if (placing.gone.has(folder)) judgePlace(item, { as: 'refused', code: 'ENTITY_IS_DELETED', message: null });
+    else if ((tries.get(item.seq)?.tries ?? 0) >= MAX_ATTEMPTS) {
+      const failure = tries.get(item.seq)?.failure ?? null;
+      judgePlace(item, { as: 'refused', code: failure?.code ?? 'UNKNOWN', message: failure?.message ?? null });
+    } else moves.push({ item, member: root.id, folder });
+  }
+  if (moves.length === 0) return { kind: 'judged', open };
+  const moved = await moveAll(ctx, moves, signal);
+  return moved.kind === 'judged' ? { kind: 'judged', open: open || moved.open } : moved;
+}
+
 export function libraryWork(host: UploadHost, run: UploadRun) {
   const folders = run.libraryFolders;
   const bySeq = new Map(folders.map((folder) => [folder.seq, folder]));
   const folderUnit: Unit & { controller: AbortController | null } = { notBefore: 0, retries: 0, controller: null };
-  const placing: Unit & { waiting: Set<number>; gone: Set<string> } = { notBefore: 0, retries: 0, waiting: new Set(), gone: new Set() };
-  const tries = new Map<number, { tries: number; failure: { code: string; message: string | null } | null }>();
+  const placing: Placing = { notBefore: 0, retries: 0, waiting: new Set(), gone: new Set() };
+  const tries: Tries = new Map();
 
-  const folderIdOf = (place: { kind: 'id'; id: string } | { kind: 'listed'; seq: number }): string | null => {
+  const folderIdOf = (place: FolderPlace): string | null => {
     if (place.kind === 'id') return place.id;
     const state = bySeq.get(place.seq)?.state;
     return state?.at === 'made' || state?.at === 'found' ? state.id : null;
@@ -100,82 +355,7 @@ export function libraryWork(host: UploadHost, run: UploadRun) {
 
   /** A write that has left runs to its answer: it takes the lane's closing, unless the reads already stopped. */
   const writeSignal = (read: AbortSignal) => (read.aborted ? read : run.lane.closed);
-
-  async function makeLevel(level: UploadFolder[], signal: AbortSignal): Promise<Ended> {
-    const parents = [...new Set(level.map((folder) => folderIdOf(folder.parent)!))];
-    const children = new Map<string, { id: string; name: string; createdBy: string | null }[]>();
-    for (const part of chunked(parents, LOOKUP_IDS)) {
-      const read = await run.client.queryAll(FOLDER_QUERIES.children(part), childRow, { signal });
-      if (!read.ok) return { kind: 'failed', failure: read.error, what: READ_FOLDERS };
-      for (const row of read.value) {
-        if (row.ParentContentFolderId === null) continue;
-        const parent = toId18(row.ParentContentFolderId);
-        children.set(parent, [...(children.get(parent) ?? []), { id: row.Id, name: row.Name ?? '', createdBy: row.CreatedById ?? null }]);
-      }
-    }
-    const toCreate: UploadFolder[] = [];
-    for (const folder of level) {
-      if (!isOpen(folder)) continue;
-      const child = children.get(toId18(folderIdOf(folder.parent)!))?.find((each) => folderKey(each.name) === folderKey(folder.name));
-      if (child === undefined) toCreate.push(folder);
-      else if (folder.state.at === 'sent' && child.createdBy !== null && toId18(child.createdBy) === toId18(run.access.userId))
-        judgeFolder(folder, { at: 'made', id: toId18(child.id) });
-      else judgeFolder(folder, { at: 'found', id: toId18(child.id) });
-    }
-    if (toCreate.length === 0) return { kind: 'judged', open: false };
-    try {
-      host.markFolders(
-        run.id,
-        toCreate.map((folder) => folder.seq),
-        host.clock.now(),
-      );
-    } catch (cause) {
-      run.storeFull = isFull(cause);
-      return { kind: 'unmarked' };
-    }
-    for (const folder of toCreate) judgeFolder(folder, { at: 'sent' });
-    const made = await run.client.insertRecords(
-      'ContentFolder',
-      toCreate.map((folder) => ({ Name: folder.name, ParentContentFolderId: folderIdOf(folder.parent) })),
-      { signal: writeSignal(signal) },
-    );
-    if (!made.ok) return { kind: 'failed', failure: made.error, what: CREATE_FOLDER };
-    toCreate.forEach((folder, at) => {
-      const answer = made.value[at];
-      if (answer === undefined) return;
-      if (answer.inserted) {
-        if (answer.id !== null) judgeFolder(folder, { at: 'made', id: toId18(answer.id) });
-        return;
-      }
-      const first = answer.errors[0];
-      if (first === undefined) return;
-      if (answer.errors.some((error) => error.errorCode === 'DUPLICATE_VALUE' || error.errorCode === 'UNABLE_TO_LOCK_ROW'))
-        judgeFolder(folder, { at: 'planned' });
-      else judgeFolder(folder, { at: 'failed', code: first.errorCode, message: first.message });
-    });
-    return { kind: 'judged', open: toCreate.some(isOpen) };
-  }
-
-  /** The wait before the next unit of a kind, and the pause after five in a row left work open. */
-  function afterUnit(kind: Unit, ended: Ended, now: number): void {
-    if (ended.kind === 'judged') {
-      if (!ended.open) {
-        kind.retries = 0;
-        probeAnswered(host, run);
-        return;
-      }
-      kind.retries += 1;
-      probeAnswered(host, run);
-    } else if (ended.kind === 'failed') {
-      afterFailedRequest(host, run, ended.failure, ended.what);
-      if (verdictOf(ended.failure).kind === 'retry') kind.retries += 1;
-    } else {
-      host.pause(run, { reason: 'interrupted' });
-      return;
-    }
-    kind.notBefore = now + backoff(host.randomBytes, Math.max(1, kind.retries));
-    if (kind.retries >= MAX_ATTEMPTS) host.pause(run, { reason: 'interrupted' });
-  }
+  const ctx: LibraryContext = { host, run, placing, tries, folderIdOf, versionOf, placeDue, judgeFolder, judgePlace, writeSignal };
 
   function nextFolders(now: number): Request | null {
     if (folderUnit.controller !== null) return null;
@@ -194,169 +374,15 @@ export function libraryWork(host: UploadHost, run: UploadRun) {
     return unit(run, false, async () => {
       let ended: Ended;
       try {
-        ended = await makeLevel(level, AbortSignal.any([run.controller.signal, controller.signal]));
+        ended = await makeLevel(ctx, level, AbortSignal.any([run.controller.signal, controller.signal]));
       } catch (cause) {
         host.end(run, `Couldn't create the library's folders: ${cause instanceof Error ? cause.message : String(cause)}`);
         return;
       } finally {
         folderUnit.controller = null;
       }
-      afterUnit(folderUnit, ended, host.clock.now());
+      afterUnit(ctx, folderUnit, ended, host.clock.now());
     });
-  }
-
-  async function membershipsOf(
-    items: readonly RunItem[],
-    signal: AbortSignal,
-  ): Promise<{ ok: true; value: Map<string, { folder: string; id: string }[] | null> } | { ok: false; failure: Failure }> {
-    const versions = items.map((item) => versionOf(item)!);
-    const byDocument = new Map<string, { folder: string; id: string }[]>();
-    const documentOfVersion = new Map<string, string>();
-    for (const part of chunked(versions, LOOKUP_IDS)) {
-      const read = await run.client.queryAll(FOLDER_QUERIES.members(part), memberRow, { signal });
-      if (!read.ok) return { ok: false, failure: read.error };
-      for (const row of read.value) {
-        const document = toId18(row.ChildRecordId);
-        byDocument.set(document, [...(byDocument.get(document) ?? []), { folder: toId18(row.ParentContentFolderId), id: row.Id }]);
-        const latest = row.ChildRecord?.LatestPublishedVersionId;
-        if (latest !== null && latest !== undefined) documentOfVersion.set(toId18(latest), document);
-      }
-    }
-    for (const item of items)
-      if (item.state.at === 'done' || item.state.at === 'duplicate')
-        documentOfVersion.set(item.state.remote.versionId, item.state.remote.documentId);
-    const unknown = versions.filter((version) => !documentOfVersion.has(version));
-    if (unknown.length > 0) {
-      const read = await documentsOfVersions(run.client, unknown, signal);
-      if (!read.ok) return { ok: false, failure: read.error };
-      for (const [version, document] of read.value) documentOfVersion.set(version, toId18(document));
-    }
-    const answer = new Map<string, { folder: string; id: string }[] | null>();
-    for (const version of versions) {
-      const document = documentOfVersion.get(version);
-      answer.set(version, document === undefined ? null : (byDocument.get(document) ?? []));
-    }
-    return { ok: true, value: answer };
-  }
-
-  function moveVerdict(errors: readonly RecordError[]): NonNullable<RunItem['placed']> | null {
-    if (errors.length === 0 || errors.every((error) => error.errorCode === 'UNABLE_TO_LOCK_ROW')) return null;
-    const root = errors.find((error) => error.errorCode === 'INVALID_ID_FIELD' && /different root/i.test(error.message));
-    if (root !== undefined) return { as: 'refused', code: root.errorCode, message: root.message };
-    const access = errors.find((error) => error.errorCode.startsWith('INSUFFICIENT_ACCESS'));
-    if (access !== undefined) return { as: 'refused', code: 'LIBRARY_NO_PERMISSION', message: access.message };
-    return { as: 'refused', code: errors[0]!.errorCode, message: errors[0]!.message };
-  }
-
-  type Move = { item: RunItem; member: string; folder: string };
-
-  function failedTry(item: RunItem, code: string, message: string | null): void {
-    const kept = tries.get(item.seq) ?? { tries: 0, failure: null };
-    tries.set(item.seq, { tries: kept.tries + 1, failure: { code, message } });
-  }
-
-  async function moveAll(moves: readonly Move[], signal: AbortSignal): Promise<Ended> {
-    const send = (group: readonly Move[]) =>
-      run.client.updateRecords(
-        'ContentFolderMember',
-        group.map((move) => ({ id: move.member, fields: { ParentContentFolderId: move.folder } })),
-        { signal: writeSignal(signal) },
-      );
-    const poisoned = (answers: readonly { errors: readonly RecordError[] }[]) =>
-      answers.length > 0 && answers.every((answer) => answer.errors.some((error) => error.errorCode === 'ENTITY_IS_DELETED'));
-    let open = false;
-    const judgeAnswers = (group: readonly Move[], answers: readonly { errors: readonly RecordError[]; updated: boolean }[]) => {
-      group.forEach((move, at) => {
-        const answer = answers[at];
-        if (answer === undefined) {
-          open = true;
-          return;
-        }
-        if (answer.updated) return judgePlace(move.item, { as: 'placed' });
-        const verdict = moveVerdict(answer.errors);
-        if (verdict !== null) return judgePlace(move.item, verdict);
-        failedTry(move.item, answer.errors[0]?.errorCode ?? 'UNKNOWN', answer.errors[0]?.message ?? null);
-        open = true;
-      });
-    };
-    const failed = (failure: Failure, unplaced: readonly Move[], what = MOVE_FILES): Ended => {
-      const verdict = verdictOf(failure);
-      if (verdict.kind === 'retry') for (const move of unplaced) failedTry(move.item, verdict.code, null);
-      return { kind: 'failed', failure, what };
-    };
-    const first = await send(moves);
-    if (!first.ok) return failed(first.error, moves);
-    if (!poisoned(first.value)) {
-      judgeAnswers(moves, first.value);
-      return { kind: 'judged', open };
-    }
-    const groups = new Map<string, Move[]>();
-    for (const move of moves) groups.set(move.folder, [...(groups.get(move.folder) ?? []), move]);
-    const kept: Move[][] = [];
-    if (groups.size === 1) kept.push([...moves]);
-    else {
-      const all = [...groups.values()];
-      for (let at = 0; at < all.length; at += 1) {
-        const group = all[at]!;
-        const again = await send(group);
-        if (!again.ok) return failed(again.error, [...kept.flat(), ...all.slice(at).flat()]);
-        if (poisoned(again.value)) kept.push(group);
-        else judgeAnswers(group, again.value);
-      }
-    }
-    if (kept.length === 0) return { kind: 'judged', open };
-    const ids = kept.map((group) => group[0]!.folder);
-    const standing = await run.client.queryAll(FOLDER_QUERIES.folders(ids), idRow, { signal });
-    if (!standing.ok) return failed(standing.error, kept.flat(), READ_FOLDERS);
-    const there = new Set(standing.value.map((row) => toId18(row.Id)));
-    for (const group of kept) {
-      const folder = group[0]!.folder;
-      if (there.has(folder)) {
-        open = true;
-        continue;
-      }
-      placing.gone.add(folder);
-      for (const move of group) judgePlace(move.item, { as: 'refused', code: 'ENTITY_IS_DELETED', message: null });
-    }
-    return { kind: 'judged', open };
-  }
-
-  async function placeUnit(items: readonly RunItem[], signal: AbortSignal): Promise<Ended> {
-    const asked = items.filter(placeDue);
-    if (asked.length === 0) return { kind: 'judged', open: false };
-    const read = await membershipsOf(asked, signal);
-    if (!read.ok) return { kind: 'failed', failure: read.failure, what: READ_FILES };
-    let open = false;
-    const moves: Move[] = [];
-    for (const item of asked) {
-      const target = item.target;
-      if (target.kind !== 'library' || target.into === null) continue;
-      const folderId = folderIdOf(target.into.folder);
-      if (folderId === null) {
-        judgePlace(item, { as: 'refused', code: 'NO_FOLDER', message: "Couldn't create its folder." });
-        continue;
-      }
-      const folder = toId18(folderId);
-      const members = read.value.get(versionOf(item)!) ?? null;
-      if (members === null) {
-        open = true;
-        continue;
-      }
-      if (members.some((member) => member.folder === folder)) {
-        judgePlace(item, { as: 'placed' });
-        continue;
-      }
-      const root = members.find((member) => member.folder === toId18(target.into!.root));
-      if (root === undefined) judgePlace(item, { as: 'moved' });
-      else if (placing.gone.has(folder)) judgePlace(item, { as: 'refused', code: 'ENTITY_IS_DELETED', message: null });
-      else if ((tries.get(item.seq)?.tries ?? 0) >= MAX_ATTEMPTS) {
-        const failure = tries.get(item.seq)?.failure ?? null;
-        judgePlace(item, { as: 'refused', code: failure?.code ?? 'UNKNOWN', message: failure?.message ?? null });
-      } else moves.push({ item, member: root.id, folder });
-    }
-    if (moves.length === 0) return { kind: 'judged', open };
-    const moved = await moveAll(moves, signal);
-    return moved.kind === 'judged' ? { kind: 'judged', open: open || moved.open } : moved;
   }
 
   function nextPlacing(now: number, least: number): Request | null {
@@ -370,6 +396,7 @@ export function libraryWork(host: UploadHost, run: UploadRun) {
       let ended: Ended;
       try {
         ended = await placeUnit(
+          ctx,
           seqs.map((seq) => run.items.get(seq)!),
           AbortSignal.any([run.controller.signal, controller.signal]),
         );
@@ -379,7 +406,7 @@ export function libraryWork(host: UploadHost, run: UploadRun) {
       } finally {
         for (const seq of seqs) run.working.delete(seq);
       }
-      afterUnit(placing, ended, host.clock.now());
+      afterUnit(ctx, placing, ended, host.clock.now());
     });
   }
 

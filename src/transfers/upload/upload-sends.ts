@@ -11,7 +11,7 @@ import { LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody } from './upload-bodies';
-import { stopWords } from './upload-stops';
+import { stopWords, type UploadStop } from './upload-stops';
 import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../lane';
 import { isFull as isStoreFull } from '../run-finish';
@@ -84,9 +84,58 @@ function bodyOf(file: LocalFile, ended: () => void) {
   };
 }
 
+type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true } | { ok: false; cause: unknown }> };
+const markBatches = new WeakMap<UploadRun, MarkBatch>();
+
+/**
+ * Writes that the item is leaving, with every other send of the run that reaches this point in the
+ * same turn of the event loop: one commit holds them all, and each body still waits for its own.
+ */
+async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
+  let batch = markBatches.get(run);
+  if (batch === undefined) {
+    const seqs: number[] = [];
+    const written = new Promise<{ ok: true } | { ok: false; cause: unknown }>((resolve) =>
+      setImmediate(() => {
+        markBatches.delete(run);
+        try {
+          host.markSending(run.id, seqs, host.clock.now());
+          resolve({ ok: true });
+        } catch (cause) {
+          resolve({ ok: false, cause });
+        }
+      }),
+    );
+    batch = { seqs, written };
+    markBatches.set(run, batch);
+  }
+  batch.seqs.push(seq);
+  const written = await batch.written;
+  if (!written.ok) throw written.cause;
+}
+
 export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
   const foreign = await foreignResource(host, run, item, signal);
   if (foreign !== null) return foreign;
+  const notSent = (stop: UploadStop): Step => ({
+    state: { at: 'failed', code: 'NOT_SENT', message: stopWords(stop) },
+    tries: item.tries,
+    md5: item.local.md5,
+    effect: { kind: 'none' },
+  });
+  const leaving = async () => {
+    if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
+    await markLeaving(host, run, item.seq);
+    // Noted with its send counted once the body is open: a stored item that is sending has been sent.
+    item.state = { at: 'sending' };
+  };
+  // A chosen file is marked before it is opened, so that the sends started together reach their
+  // marks together and share one commit; an Attachment's body is fetched first, as its MD5 is noted.
+  const early = item.local.source.kind === 'chosen';
+  if (early) {
+    if (run.stop !== null) return notSent(run.stop);
+    await leaving();
+  }
   const progress = (bytes: number) => {
     item.live += bytes;
     run.moved += bytes;
@@ -113,17 +162,9 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
   if (opened.kind === 'step') return opened.step;
   const { file } = opened;
   try {
-    if (run.stop !== null)
-      return {
-        state: { at: 'failed', code: 'NOT_SENT', message: stopWords(run.stop) },
-        tries: item.tries,
-        md5: item.local.md5,
-        effect: { kind: 'none' },
-      };
-    if (run.changes.has(item.seq) && !flush(host, run)) throw new Error(COMMIT_FAILED);
-    host.markSending(run.id, [item.seq], host.clock.now());
+    if (run.stop !== null) return notSent(run.stop);
+    if (!early) await leaving();
     const first = item.tries.sends === 0;
-    item.state = { at: 'sending' };
     item.tries = { ...item.tries, sends: item.tries.sends + 1 };
     note(host, run, item);
     if (first) run.requests.firstAttempts += 1;
@@ -136,6 +177,7 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
     signal.addEventListener('abort', cancel, { once: true });
     const closing = () => sending.abort();
     run.lane.closed.addEventListener('abort', closing, { once: true });
+    if (run.lane.closed.aborted) closing();
     item.cut = () => sending.abort();
     try {
       if (signal.aborted) cancel();
