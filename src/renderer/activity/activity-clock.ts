@@ -8,14 +8,22 @@ import { clearSelectionOf, searchStore } from '../lib/search-store/instance';
 import { selectionKeyOf } from '../lib/search-store/selection';
 import { platform, takesTestHooks } from '../state/bridge';
 import { createActivityClock, type ActivityClock } from './clock/clock';
-import { feedOf } from './clock/feed';
+import { feedOf, inBursts } from './clock/feed';
 import { barLaunchOf, type BarLaunch, type LaunchKind } from './clock/launch';
 import { environmentBeforeShellMounts } from './window-state';
 
 export const clock: ActivityClock = createActivityClock({
   environment: environmentBeforeShellMounts,
   now: () => ({ mono: performance.now(), wall: Date.now() }),
-  jobs: (receive) => subscribeToActivityJobs(exportsStore, (feed) => receive(feedOf(feed, Date.now(), platform))),
+  // The reports of many running jobs come one task each: the clock reads the list once they are in.
+  jobs: (receive) =>
+    subscribeToActivityJobs(
+      exportsStore,
+      inBursts(
+        (feed) => receive(feedOf(feed, Date.now(), platform)),
+        (run) => setTimeout(run, 0),
+      ),
+    ),
   timer: (run, ms) => {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);

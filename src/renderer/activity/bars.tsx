@@ -9,6 +9,29 @@ import { drawingAt, type BarPart, type Register } from './view-rules';
 
 type Parts = Partial<Record<BarPart, HTMLElement>>;
 
+// One frame loop paints every gliding bar: fifty rows moving at once ask for one frame callback, not
+// fifty. A painter answers whether its bar still glides; one that arrived leaves the loop.
+const gliding = new Set<(at: number) => boolean>();
+let frame = 0;
+
+function paintGliding() {
+  const at = performance.now();
+  for (const paint of gliding) if (!paint(at)) gliding.delete(paint);
+  frame = gliding.size > 0 ? requestAnimationFrame(paintGliding) : 0;
+}
+
+function glide(paint: (at: number) => boolean): () => void {
+  gliding.add(paint);
+  if (frame === 0) frame = requestAnimationFrame(paintGliding);
+  return () => {
+    gliding.delete(paint);
+    if (gliding.size === 0 && frame !== 0) {
+      cancelAnimationFrame(frame);
+      frame = 0;
+    }
+  };
+}
+
 export function useMeasureDrawing(measure: Measure | null, foldAt: number | null): Register {
   const parts = useRef<Parts>({});
   const painter = useRef<((at: number) => void) | null>(null);
@@ -22,23 +45,21 @@ export function useMeasureDrawing(measure: Measure | null, foldAt: number | null
     }
     if (measure === null) return;
     const arrival = arrivalOf(measure);
-    let frame = 0;
     const paint = (at: number) => {
       const drawn = drawingAt(measure, at);
       const { back, front, percent } = parts.current;
-      if (back !== undefined) back.style.width = drawn.back;
-      if (front !== undefined) front.style.width = drawn.front;
+      if (back !== undefined && back.style.width !== drawn.back) back.style.width = drawn.back;
+      if (front !== undefined && front.style.width !== drawn.front) front.style.width = drawn.front;
       if (percent !== undefined && percent.textContent !== drawn.percent) percent.textContent = drawn.percent;
     };
-    const step = () => {
-      const at = performance.now();
+    const step = (at: number) => {
       paint(at);
-      frame = at < arrival ? requestAnimationFrame(step) : 0;
+      return at < arrival;
     };
     painter.current = paint;
-    step();
+    const stop = step(performance.now()) ? glide(step) : null;
     return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
+      stop?.();
       painter.current = null;
     };
   }, [measure, foldAt]);

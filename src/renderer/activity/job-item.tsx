@@ -1,7 +1,17 @@
 // The rows of the Activity panel: one per job the clock presents, with its glyph, name, doing word,
 // value, bar and detail; the job's quick control, ⋯ menu, right-click menu and dialogs once the
 // exports mirror knows its summary; and the row of a delete preview being prepared.
-import { memo, type ComponentType, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import {
   ArrowRightIcon,
@@ -14,6 +24,7 @@ import {
   RotateLeftIcon,
   RotateRightIcon,
 } from '../kit/icons';
+import type { MenuItem } from '../kit/Menu';
 import type { IconProps } from '../kit/SvgIcon';
 import { useJobOnceAFrame } from '../mirrors/instances';
 import { useOpenJob } from '../lib/preferences';
@@ -29,7 +40,7 @@ import { jobRowMenu } from './job-menu';
 import { AgentMark } from './job-marks';
 import { RowActionControl } from './RowActionControl';
 import { RowActionsMenu, RowContextMenu, useRowMenuVia, type RowMenu } from './row-menus';
-import { useRowCommands } from './use-row-commands';
+import { useRowCommands, type RowCommands } from './use-row-commands';
 import { findingRequest } from './words/delete-words';
 import type { FindingReading } from './words/finding-lines';
 import type { ActionKey, QuickAction } from './words/vocabulary';
@@ -49,8 +60,9 @@ export const ACTION_ICONS: Readonly<Partial<Record<ActionKey, ComponentType<Icon
   undo: RotateLeftIcon,
 };
 
-export function ActionIcon({ action, job }: { action: QuickAction; job: JobSummary }) {
-  const Icon = action.key === 'undo' && redoes(job) ? RotateRightIcon : (ACTION_ICONS[action.key] ?? PlayIcon);
+/** The quick action's icon; an undo that redoes turns the other way. */
+export function ActionIcon({ action, redo }: { action: QuickAction; redo: boolean }) {
+  const Icon = action.key === 'undo' && redo ? RotateRightIcon : (ACTION_ICONS[action.key] ?? PlayIcon);
   return <Icon size={16} />;
 }
 
@@ -130,6 +142,61 @@ export function JobItem({ row, onOpen, actions }: { row: PresentedRow; onOpen: (
   );
 }
 
+const sameAction = (a: QuickAction | null, b: QuickAction | null) =>
+  a === b || (a !== null && b !== null && a.key === b.key && a.label === b.label && a.strong === b.strong);
+
+/** Items that read alike; their commands go through the row's latest, so which closure runs doesn't matter. */
+const sameItems = (a: readonly MenuItem[], b: readonly MenuItem[]) =>
+  a.length === b.length &&
+  a.every((item, i) => {
+    const other = b[i]!;
+    return (
+      item.id === other.id &&
+      item.label === other.label &&
+      item.destructive === other.destructive &&
+      item.separatorBefore === other.separatorBefore &&
+      item.disabled === other.disabled
+    );
+  });
+
+interface ControlsProps {
+  action: QuickAction | null;
+  redo: boolean;
+  commands: Pick<RowCommands, 'run' | 'pending'>;
+  menu: RowMenu;
+  menuOpen: boolean;
+  onMenuOpenChange: (open: boolean) => void;
+}
+
+// The row's quick control and ⋯ menu draw again only when what they show changes: a running job's
+// summary changes with every file, and these hold most of the row's elements.
+const RowControls = memo(
+  function RowControls({ action, redo, commands, menu, menuOpen, onMenuOpenChange }: ControlsProps) {
+    return (
+      <span className="activity-row-controls">
+        {action === null ? null : (
+          <RowActionControl action={action} commands={commands} icon={<ActionIcon action={action} redo={redo} />} />
+        )}
+        <RowActionsMenu
+          label={menu.label}
+          items={menu.items}
+          menuClassName="activity-menu"
+          open={menuOpen}
+          onOpenChange={onMenuOpenChange}
+        />
+      </span>
+    );
+  },
+  (a, b) =>
+    sameAction(a.action, b.action) &&
+    a.redo === b.redo &&
+    a.commands === b.commands &&
+    a.menu.label === b.menu.label &&
+    sameItems(a.menu.items, b.menu.items) &&
+    a.menuOpen === b.menuOpen &&
+    a.onMenuOpenChange === b.onMenuOpenChange,
+);
+
 export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: PresentedRow; onOpen: () => void }) {
   const commands = useRowCommands(job);
   const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
@@ -138,21 +205,26 @@ export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: 
     onOpen();
     openJob(job.id);
   };
-  const menu = jobRowMenu(job, platform, commands, open);
+  // The kept controls run the row's latest commands and opening, whichever summary they were drawn for.
+  const latest = useRef({ commands, open });
+  useLayoutEffect(() => {
+    latest.current = { commands, open };
+  });
+  const run = useCallback((key: string) => latest.current.commands.run(key), []);
+  const openLatest = useCallback(() => latest.current.open(), []);
+  const kept = useMemo(() => ({ run, pending: commands.pending }), [run, commands.pending]);
+  const onMenuOpenChange = useCallback((next: boolean) => setMenuVia(next ? 'ellipsis' : null), [setMenuVia]);
+  const menu = jobRowMenu(job, platform, kept, openLatest);
   const actions: RowActions = {
     controls: (
-      <span className="activity-row-controls">
-        {row.action === null ? null : (
-          <RowActionControl action={row.action} commands={commands} icon={<ActionIcon action={row.action} job={job} />} />
-        )}
-        <RowActionsMenu
-          label={menu.label}
-          items={menu.items}
-          menuClassName="activity-menu"
-          open={menuVia === 'ellipsis'}
-          onOpenChange={(next) => setMenuVia(next ? 'ellipsis' : null)}
-        />
-      </span>
+      <RowControls
+        action={row.action}
+        redo={redoes(job)}
+        commands={kept}
+        menu={menu}
+        menuOpen={menuVia === 'ellipsis'}
+        onMenuOpenChange={onMenuOpenChange}
+      />
     ),
     dialogs: commands.dialogs,
     onContextMenu: pointedAt,

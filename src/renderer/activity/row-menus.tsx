@@ -2,7 +2,7 @@
 // or as a context menu at the pointer. One item list and one renderer serve both, and the row keeps
 // which of the two is open, so at most one is.
 import { ContextMenu, DropdownMenu as Primitive } from 'radix-ui';
-import { useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { Button, type ButtonVariant } from '../kit/Button';
 import { MoreIcon } from '../kit/icons';
 import { MenuRow, MenuSurface, type MenuItem, type MenuParts } from '../kit/Menu';
@@ -192,15 +192,34 @@ export function RowContextMenu({ menu, onClose, menuClassName, children }: RowCo
       }}
     >
       <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
-      <MenuSurface
-        parts="context"
+      <ContextSurface
         open={open && menu !== null}
         className={['kit-menu', menuClassName].filter(Boolean).join(' ')}
-        aria-label={shown === null ? undefined : `Actions for ${shown.label}`}
+        label={shown === null ? undefined : `Actions for ${shown.label}`}
         onCloseAutoFocus={focus.onCloseAutoFocus}
-      >
-        {shown === null ? null : <RowMenuItems items={focus.items} parts="context" />}
-      </MenuSurface>
+        items={shown === null ? null : focus.items}
+      />
     </ContextMenu.Root>
   );
 }
+
+interface ContextSurfaceProps {
+  open: boolean;
+  className: string;
+  label: string | undefined;
+  onCloseAutoFocus: (event: Event) => void;
+  items: readonly RowMenuItem[] | null;
+}
+
+// A closed menu draws nothing new, however often its row does: a live row draws with every report.
+// Opening it draws it afresh.
+const ContextSurface = memo(
+  function ContextSurface({ open, className, label, onCloseAutoFocus, items }: ContextSurfaceProps) {
+    return (
+      <MenuSurface parts="context" open={open} className={className} aria-label={label} onCloseAutoFocus={onCloseAutoFocus}>
+        {items === null ? null : <RowMenuItems items={items} parts="context" />}
+      </MenuSurface>
+    );
+  },
+  (a, b) => !a.open && !b.open,
+);

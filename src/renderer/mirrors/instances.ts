@@ -109,8 +109,6 @@ export const useSavedSearch = (id: string) => useStore(savedSearchesStore, (s) =
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
 export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
 const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
-/** The job list as `useJobList` reads it, drawn again at most once a frame however often jobs report. */
-export const useJobListOnceAFrame = () => useSyncExternalStore(jobsOnceAFrame, () => exportsStore.getState().jobs);
 /** The listed summary of one job, or undefined, read again at most once a frame. */
 export const useJobOnceAFrame = (id: string): JobSummary | undefined =>
   useSyncExternalStore(jobsOnceAFrame, () => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id));

@@ -9,7 +9,6 @@ import {
   groupOf,
   heldChange,
   listedAtOf,
-  outcomeOfStage,
   preparedAt,
   ranAgain,
   reported,
@@ -65,14 +64,16 @@ export function fromWorking(episode: Episode, stage: Extract<Stage, { kind: 'wor
 const unended = (episode: Episode, reading: ActivityReading, at: number): Episode => working(episode, reading, at, null);
 
 export function advancedOneStage(episode: Episode, reading: ActivityReading, at: number): Episode {
-  const group = groupOf(reading.phase);
-  const stage = episode.stage;
+  // Each kind read once: every job's episode is stepped on every event, and stages come in many shapes.
+  const phase = reading.phase;
+  const group = groupOf(phase);
   if (group === 'held' || group === 'needs-you') return heldChange(episode, reading);
-  const outcome = outcomeOf(reading);
-  const had = outcomeOfStage(stage);
-  if (outcome !== null && had !== null && outcome !== had)
-    return reported(episode, stage as Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>, reading, outcome, at);
-  switch (stage.kind) {
+  const stage = episode.stage;
+  const kind = stage.kind;
+  const outcome = phase.kind === 'ended' ? phase.outcome : null;
+  if (outcome !== null && (kind === 'ending' || kind === 'moving' || kind === 'finished') && outcome !== stage.outcome)
+    return reported(episode, stage, reading, outcome, at);
+  switch (kind) {
     case 'preparing':
       return group === 'preparing' ? episode : fromPreparing(episode, stage, reading, at);
     case 'working':
@@ -108,6 +109,8 @@ export function stepped(episode: Episode, reading: ActivityReading, at: number):
   for (let step = 0; step < STAGES_IN_ONE_STEP; step += 1) {
     const next = advancedOneStage(current, reading, at);
     if (next === current) break;
+    // A step that kept the stage only moved the bars on, and another would find nothing more to do.
+    if (next.stage === current.stage) return next;
     current = next;
   }
   return current;

@@ -26,3 +26,29 @@ export function feedOf(feed: JobFeed, now: number, platform: Platform): Activity
   const jobs = readingsOf(feed.jobs, now, platform);
   return feed.kind === 'snapshot' ? { kind: 'snapshot', jobs } : { kind: 'change', jobs, appeared: feed.appeared };
 }
+
+/**
+ * Changes that come in one burst of reports go on as one, once `later` runs: the latest list, with
+ * every job that appeared in any of them. A snapshot goes on at once, after the change that waited.
+ */
+export function inBursts(receive: (feed: JobFeed) => void, later: (run: () => void) => void): (feed: JobFeed) => void {
+  let waiting: { jobs: readonly JobSummary[]; appeared: Set<string> } | null = null;
+  const flush = () => {
+    if (waiting === null) return;
+    const { jobs, appeared } = waiting;
+    waiting = null;
+    receive({ kind: 'change', jobs, appeared: [...appeared] });
+  };
+  return (feed) => {
+    if (feed.kind === 'snapshot') {
+      flush();
+      receive(feed);
+    } else if (waiting === null) {
+      waiting = { jobs: feed.jobs, appeared: new Set(feed.appeared) };
+      later(flush);
+    } else {
+      waiting.jobs = feed.jobs;
+      for (const id of feed.appeared) waiting.appeared.add(id);
+    }
+  };
+}

@@ -36,6 +36,20 @@ describe('the progress glide', () => {
     expect(remaining(0.7, 10_000)).toBe(0);
   });
 
+  it.each([
+    ['in the sweep', 0.1, 0.95],
+    ['in the ease', 0.4, 0.6],
+    ['in the creep', 0.5, 0.55],
+    ['falling from the sweep', 0.9, 0.2],
+  ])('reads the target less what is left at every moment, %s, and lands exactly at the arrival', (_, from, to) => {
+    const g = glide(from, to, 40);
+    const arrival = arrivesAt(g);
+    const left = (at: number) => remaining(to - from, at - g.at);
+    for (let at = 0; at < arrival; at += 3) expect(valueAt(g, at)).toBe(to > from ? to - left(at) : to + left(at));
+    expect(valueAt(g, arrival)).toBe(to);
+    expect(valueAt(g, arrival + 1)).toBe(to);
+  });
+
   it('falls by the same law', () => {
     const down = glide(0.8, 0.5);
     expect(valueAt(down, 100)).toBeCloseTo(0.8 - (valueAt(glide(0.5, 0.8), 100) - 0.5), 10);

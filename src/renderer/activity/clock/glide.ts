@@ -52,10 +52,27 @@ export function remaining(distance: number, elapsed: number): number {
 
 export const arrivesAt = (glide: Glide): number => glide.at + duration(glide.to - glide.from);
 
+/**
+ * The value shown at a moment: the arrival and the distance left worked out in one pass, sharing the
+ * one logarithm, with the very same arithmetic as `arrivesAt` and `remaining` so the bar lands alike.
+ */
 export function valueAt(glide: Glide, at: number): number {
   const distance = glide.to - glide.from;
-  if (distance === 0 || at >= arrivesAt(glide)) return glide.to;
-  const left = remaining(distance, at - glide.at);
+  if (distance === 0) return glide.to;
+  const whole = Math.abs(distance);
+  const sweep = whole > EASE_BELOW ? (whole - EASE_BELOW) * SWEEP_MS : 0;
+  const eased = whole > EASE_BELOW ? EASE_BELOW : whole;
+  const ease = eased > CREEP_BELOW ? Math.log(eased / CREEP_BELOW) / EASE_RATE_PER_MS : 0;
+  const crept = eased > CREEP_BELOW ? CREEP_BELOW : eased;
+  if (at >= glide.at + (sweep + ease + crept * CREEP_MS)) return glide.to;
+  let time = Math.max(0, at - glide.at);
+  let left: number;
+  if (whole > EASE_BELOW && time < sweep) left = whole - time / SWEEP_MS;
+  else {
+    if (whole > EASE_BELOW) time -= sweep;
+    if (eased > CREEP_BELOW && time < ease) left = eased * Math.exp(-EASE_RATE_PER_MS * time);
+    else left = Math.max(0, crept - (eased > CREEP_BELOW ? time - ease : time) / CREEP_MS);
+  }
   return distance > 0 ? glide.to - left : glide.to + left;
 }
 

@@ -174,17 +174,17 @@ function takeStep(applied: Applied, step: LaunchStep): Applied {
   return { state: { ...applied.state, handoff: step.state }, started, effects };
 }
 
-/** The same jobs in the same order as the session follows: their episodes stand as they are. */
-function sameJobs(state: SessionState, jobs: readonly ActivityReading[]): boolean {
-  if (jobs.length !== state.jobs.length || jobs.length !== state.episodes.size) return false;
-  for (let i = 0; i < jobs.length; i += 1) if (jobs[i]!.id !== state.jobs[i]!.id) return false;
-  return true;
-}
+/**
+ * Most changes only move bars on: nothing appears, and the list holds the jobs the session follows in
+ * the same order, so their episodes stand as they are.
+ */
+const movesOn = (state: SessionState, feed: ActivityFeed): boolean =>
+  (feed.kind === 'snapshot' || feed.appeared.length === 0) &&
+  feed.jobs.length === state.jobs.length &&
+  tableOf(state.episodes).lists(feed.jobs);
 
 function fed(state: SessionState, feed: ActivityFeed): Applied {
-  // Most changes only move bars on: nothing appears and no episode needs making.
-  if ((feed.kind === 'snapshot' || feed.appeared.length === 0) && sameJobs(state, feed.jobs))
-    return { state: { ...state, jobs: feed.jobs }, started: [], effects: [] };
+  if (movesOn(state, feed)) return { state: { ...state, jobs: feed.jobs }, started: [], effects: [] };
   const appeared = new Set(feed.kind === 'change' ? feed.appeared : []);
   const episodes: [string, Episode][] = [];
   const localStarts = new Map(state.localStarts);
@@ -301,24 +301,34 @@ function applied(state: SessionState, event: ActivityEvent): Applied {
 }
 
 interface Stepped {
-  state: SessionState;
-  /** The jobs whose episodes the step moved, in the feed's order. */
+  episodes: ReadonlyMap<string, Episode>;
+  /**
+   * The jobs whose episodes the step moved to another stage, in the feed's order: a step that keeps
+   * the stage only moves a bar on, and begins no end or need.
+   */
   moved: ActivityReading[];
 }
 
-function steppedAll(state: SessionState): Stepped {
-  const changes: [string, Episode][] = [];
+/** Every job's episode stepped on; `listed` when the table is known to hold just these jobs in this order. */
+function steppedAll(episodes: ReadonlyMap<string, Episode>, jobs: readonly ActivityReading[], at: number, listed?: boolean): Stepped {
+  const table = tableOf(episodes);
+  const inPlace = listed ?? table.lists(jobs);
+  const places: number[] = [];
+  const changed: Episode[] = [];
   const moved: ActivityReading[] = [];
-  for (const reading of state.jobs) {
-    const episode = state.episodes.get(reading.id);
-    if (episode === undefined) continue;
-    const next = stepped(episode, reading, state.at.mono);
+  for (let i = 0; i < jobs.length; i += 1) {
+    const reading = jobs[i]!;
+    const place = inPlace ? i : table.placeOf(reading.id);
+    if (place === undefined) continue;
+    const episode = table.atPlace(place);
+    const next = stepped(episode, reading, at);
     if (next === episode) continue;
-    changes.push([reading.id, next]);
-    moved.push(reading);
+    places.push(place);
+    changed.push(next);
+    if (next.stage !== episode.stage) moved.push(reading);
   }
   // The keys and their order stay those of the feed.
-  return { state: changes.length === 0 ? state : { ...state, episodes: tableOf(state.episodes).with(changes) }, moved };
+  return { episodes: places.length === 0 ? episodes : table.withPlaces(places, changed), moved };
 }
 
 /**
@@ -368,16 +378,55 @@ export interface Advanced {
   effects: ClearSelection[];
 }
 
+/**
+ * The state at another moment with another list and episodes, every field written out: a spread that
+ * overrides fields takes the engine's slow path, and every change of the list makes one of these.
+ */
+const restated = (
+  state: SessionState,
+  at: Now,
+  jobs: readonly ActivityReading[],
+  episodes: ReadonlyMap<string, Episode>,
+): SessionState => ({
+  announcements: state.announcements,
+  at,
+  environment: state.environment,
+  episodes,
+  finding: state.finding,
+  handoff: state.handoff,
+  jobs,
+  localStarts: state.localStarts,
+  nextAnnouncement: state.nextAnnouncement,
+  pending: state.pending,
+  surface: state.surface,
+  unseen: state.unseen,
+});
+
 export function advance(session: ActivitySession, event: ActivityEvent, now: Now): Advanced {
   const before = unwrap(session);
-  let step = applied({ ...before, at: now }, event);
-  if (!stepsHandoff(event)) step = takeStep(step, handoffAfter(step.state.handoff, { kind: 'tick', at: now.mono }));
-  const { state: afterSteps, moved } = steppedAll(step.state);
-  let state = afterSteps;
-  for (const id of step.started) state = offered(state, id);
+  let state: SessionState;
+  let moved: ActivityReading[];
+  let started: readonly string[] = [];
+  let effects: ClearSelection[] = [];
+  if (event.kind === 'jobs' && movesOn(before, event.feed)) {
+    // Bars moving on: one new state, and nothing to hand off.
+    const jobs = event.feed.jobs;
+    const step = steppedAll(before.episodes, jobs, now.mono, true);
+    moved = step.moved;
+    state = restated(before, now, jobs, step.episodes);
+  } else {
+    let taken = applied({ ...before, at: now }, event);
+    if (!stepsHandoff(event)) taken = takeStep(taken, handoffAfter(taken.state.handoff, { kind: 'tick', at: now.mono }));
+    const step = steppedAll(taken.state.episodes, taken.state.jobs, now.mono);
+    moved = step.moved;
+    state = step.episodes === taken.state.episodes ? taken.state : { ...taken.state, episodes: step.episodes };
+    started = taken.started;
+    effects = taken.effects;
+  }
+  for (const id of started) state = offered(state, id);
   if (state.pending !== null) state = offered(state, state.pending);
   state = closedByItself(noticed(before, state, moved));
-  return { session: wrap(state), effects: step.effects };
+  return { session: wrap(state), effects };
 }
 
 /** The earliest moment after now at which the session needs a tick, or null. */

@@ -126,10 +126,13 @@ export function resumed(episode: Episode, reading: ActivityReading, at: number):
 export const ending = (episode: Episode, outcome: Outcome, at: number): Episode => ({ ...episode, stage: { kind: 'ending', at, outcome } });
 
 export function heldChange(episode: Episode, reading: ActivityReading): Episode {
-  const next = heldOf(reading);
   const stage = episode.stage;
-  if (stage.kind === next.kind && (stage.kind !== 'held' || stage.state === (next as { state: string }).state)) return episode;
-  return { ...episode, stage: next };
+  const kind = stage.kind;
+  const phase = reading.phase;
+  // Checked before a stage is made: a held job is read again on every event.
+  if (kind === 'held' ? phase.kind === 'held' && stage.state === phase.state : kind === 'needs-you' && phase.kind !== 'held')
+    return episode;
+  return { ...episode, stage: heldOf(reading) };
 }
 
 /** The reading left preparing: note when, and give way to working once the least time passed. */

@@ -2,7 +2,7 @@
 // narrow them, sortable columns, groups that fold and one keyboard stop for the rows. The page only
 // reads the mirrors; a row's steering goes through its action control.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { NoExportsIllustration } from '../../kit/drawings';
 import { HistoryIcon, SearchIcon } from '../../kit/icons';
 import { FilterMenu, type FilterChoice } from '../../kit/Menu';
@@ -34,8 +34,8 @@ import { RowActionControl } from '../../activity/RowActionControl';
 import { useRowCommands } from '../../activity/use-row-commands';
 import { RowActionsMenu, RowContextMenu, useRowMenuVia } from '../../activity/row-menus';
 import { jobRowMenu } from '../../activity/job-menu';
-import { useJobListOnceAFrame } from '../../mirrors/instances';
-import { listedJobs } from '../../mirrors/exports';
+import { exportsStore } from '../../mirrors/instances';
+import { listedJobs, onceAFrame } from '../../mirrors/exports';
 import { useOpenJob } from '../../lib/preferences';
 import { platform } from '../../state/bridge';
 import { useMinute } from '../../state/clock';
@@ -101,8 +101,28 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 
 const rowId = (row: ActivityRow) => row.job.id;
 
+// The running jobs' reports come one task each: the page draws once a burst of them is in, at the
+// next frame, rather than at every frame the burst spans.
+const jobsAfterABurst = onceAFrame((listener) => {
+  let live = true;
+  let waiting = false;
+  const stop = exportsStore.subscribe(() => {
+    if (waiting) return;
+    waiting = true;
+    setTimeout(() => {
+      waiting = false;
+      if (live) listener();
+    }, 0);
+  });
+  return () => {
+    live = false;
+    stop();
+  };
+});
+const useJobListAfterABurst = () => useSyncExternalStore(jobsAfterABurst, () => exportsStore.getState().jobs);
+
 export function ActivityPage() {
-  const list = useJobListOnceAFrame();
+  const list = useJobListAfterABurst();
   const jobs = listedJobs(list);
   const now = useMinute();
   const choice = useActivityChoice();

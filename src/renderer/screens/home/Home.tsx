@@ -2,6 +2,7 @@
 // first-run checklist, and where to start.
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { useStore } from 'zustand';
 import { heldCrash, throwIfAsked } from '../../../bridge-client/crash-asks';
 import type { JobSummary } from '../../../shared/payloads/jobs';
 import type { OrgDisplay, OrgUsage } from '../../../shared/payloads/orgs';
@@ -18,7 +19,8 @@ import { usePreference, usePreferencesActions } from '../../lib/preferences';
 import {
   useActiveOrg,
   useApiBudgetOf,
-  useJobList,
+  exportsStore,
+  useFromJobs,
   useOrgs,
   useOrgsActions,
   useOrgsField,
@@ -423,15 +425,15 @@ function VerbCards({ org }: { org: OrgDisplay | null }) {
 }
 
 function Body({ org }: { org: OrgDisplay }) {
-  const list = useJobList();
   const checklist = usePreference('checklist');
   const startedHere = useStartedHere();
-  const jobs = readyValue(list);
-  const firstRun = isFirstRun(jobs, checklist, org.orgUserKey, startedHere);
+  // Read as the answers drawn: a running job's progress doesn't draw the page again.
+  const firstRun = useStore(exportsStore, (s) => isFirstRun(readyValue(s.jobs), checklist, org.orgUserKey, startedHere));
+  const needs = useFromJobs((jobs) => needsYouJob(jobs, org.orgUserKey));
   return (
     <>
       <OrgBand org={org} />
-      <Needs job={firstRun ? null : needsYouJob(jobs ?? [], org.orgUserKey)} />
+      <Needs job={firstRun ? null : needs} />
       {firstRun ? <FirstRunChecklist org={org} /> : null}
       <VerbCards org={org} />
     </>
