@@ -1,7 +1,6 @@
 // The window's pages: built from src/renderer into dist/renderer.
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { soqlParserOnFirstUse } from './soql-on-first-use';
 
 const here = (path: string) => decodeURIComponent(new URL(path, import.meta.url).pathname);
 
@@ -27,7 +26,7 @@ const assetManifest = (): Plugin => ({
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest(), soqlParserOnFirstUse()],
+  plugins: [react(), assetManifest()],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,
