@@ -45,7 +45,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE],
-          globalSetup: ['./scripts/require-chromium.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts'],
         },
       },
       {
@@ -54,10 +54,10 @@ export default defineConfig({
           name: 'integration',
           include: INTEGRATION,
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...LARGE],
-          globalSetup: ['./scripts/require-chromium.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts'],
         },
       },
-      { extends: true, test: { name: 'large', include: LARGE } },
+      { extends: true, test: { name: 'large', include: LARGE, globalSetup: ['./scripts/tsx-cache-setup.ts'] } },
       {
         extends: true,
         test: {
@@ -65,7 +65,7 @@ export default defineConfig({
           include: BROWSER,
           retry: RETRY,
           testTimeout: 60_000,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
       {
@@ -75,7 +75,7 @@ export default defineConfig({
           include: E2E,
           retry: RETRY,
           testTimeout: 120_000,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
       {
@@ -84,7 +84,7 @@ export default defineConfig({
           name: 'crash',
           include: CRASH,
           retry: RETRY,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
     ],
