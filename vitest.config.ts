@@ -90,7 +90,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...INTEGRATION, ...LARGE],
-          globalSetup: ['./scripts/require-chromium.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts'],
           // A worker process runs file after file; the setup gives each file fresh modules of its own.
           isolate: false,
           setupFiles: [UNIT_FILE_SETUP],
@@ -102,10 +102,10 @@ export default defineConfig({
           name: 'integration',
           include: INTEGRATION,
           exclude: [...configDefaults.exclude, ...BROWSER, ...E2E, ...CRASH, ...LARGE],
-          globalSetup: ['./scripts/require-chromium.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts'],
         },
       },
-      { extends: true, test: { name: 'large', include: LARGE } },
+      { extends: true, test: { name: 'large', include: LARGE, globalSetup: ['./scripts/tsx-cache-setup.ts'] } },
       {
         extends: true,
         test: {
@@ -113,7 +113,7 @@ export default defineConfig({
           include: BROWSER,
           retry: RETRY,
           testTimeout: 60_000,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
       {
@@ -123,7 +123,7 @@ export default defineConfig({
           include: E2E,
           retry: RETRY,
           testTimeout: 120_000,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
       {
@@ -132,7 +132,7 @@ export default defineConfig({
           name: 'crash',
           include: CRASH,
           retry: RETRY,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
         },
       },
     ],

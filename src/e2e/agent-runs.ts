@@ -1,6 +1,6 @@
 // The set-up the agent server's end-to-end tests share: the run's window and workers built once per
 // file, and a launch serving agents with the simulated org signed in.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { builtWindow } from '../test-support/built-window';
 import { testChromium } from '../test-support/chromium';
 import { tempFolder } from '../test-support/temp-folders';
@@ -31,7 +31,11 @@ export function agentRuns(prefix: string) {
       pathPlannerEntry,
       appDbWriterEntry,
     });
+    // Quit by the test's end at the latest, before its folders go: a browser still running would write its profile again.
+    let closing: Promise<void> | null = null;
+    const close = () => (closing ??= run.close());
+    onTestFinished(close);
     const { agents } = await appInfoOf(run.page);
-    return { run, userDataDir: run.userDataDir, socket: agents.socket as string };
+    return { run: { ...run, close }, userDataDir: run.userDataDir, socket: agents.socket as string };
   };
 }

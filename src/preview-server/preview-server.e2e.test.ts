@@ -56,7 +56,14 @@ async function startDev(userDataDir: string, onLog: (chunk: string) => void): Pr
   const child = spawn(process.execPath, ['--import', 'tsx', program], {
     cwd: root,
     // As a developer's shell starts it: the test runner's NODE_ENV stays behind.
-    env: { ...process.env, NODE_ENV: undefined, KORVANE_USER_DATA_DIR: userDataDir, KORVANE_FAKE_NOW: FAKE_NOW },
+    // Its own temporary folder too, so what a killed run leaves there goes with the test.
+    env: {
+      ...process.env,
+      NODE_ENV: undefined,
+      KORVANE_USER_DATA_DIR: userDataDir,
+      KORVANE_FAKE_NOW: FAKE_NOW,
+      TMPDIR: tempFolder('kv-dev-tmp'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

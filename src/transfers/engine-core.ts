@@ -184,7 +184,7 @@ export function createLanes(deps: Pick<EngineDeps, 'concurrency' | 'clock'>): La
 
 export type LifeParts = {
   disk: Disk;
-  deps: Pick<EngineDeps, 'jobs' | 'clock' | 'appData' | 'platform' | 'adopt'>;
+  deps: Pick<EngineDeps, 'jobs' | 'clock' | 'appData' | 'platform' | 'adopt' | 'stopping'>;
   reports: ReportWriter;
   table: RunTable;
   events: EngineEvents;
@@ -225,6 +225,7 @@ export function createJobLife({ disk, deps, reports, table, events, waits }: Lif
       run.stopping = true;
       if (!letFinish) run.controller.abort();
       leaveLane(run.lane, run);
+      deps.stopping?.(run.id);
       while (run.tasks.size > 0) await Promise.allSettled([...run.tasks]);
       run.controller.abort();
       const flushed = await run.ops.flush('stopped');

@@ -277,5 +277,7 @@ export interface TransferDeps<Access extends OrgAccess = OrgAccess, Client exten
   wakes(listener: () => void): () => void;
   /** Stands in for the reports written from the job store, where a test needs to hold one back. */
   reports?: ReportWriter;
+  /** Told once a run has been asked to stop, before it waits for the work it has out, where a test needs to act in between. */
+  stopping?(jobId: string): void;
   kinds?: KindRuns<Client>;
 }

@@ -50,6 +50,7 @@ async function composed() {
   const cache = createPageCache({ host: createInProcessIndexHost({ cacheDir }), now: () => Date.now() });
   const frames: SearchFrame[] = [];
   const progress: OpenProgress[] = [];
+  const joined: { runId: string; key: string }[] = [];
   let previews: Previews | null = null;
   let opener: Opener | null = null;
   let exports: RunExportsService | null = null;
@@ -72,6 +73,7 @@ async function composed() {
             clock: systemClock,
             openedFolder,
             randomBytes: (count) => new Uint8Array(randomBytes(count)),
+            joined: (ask) => void joined.push(ask),
           },
         }),
         (services) => {
@@ -113,6 +115,7 @@ async function composed() {
     opened,
     external,
     progress,
+    joined,
     faults,
     disk,
     openedFolder,
@@ -158,13 +161,15 @@ describe('Open with default app as the composition serves it', () => {
   }, 30_000);
 
   it('answers CANCELLED to every Open of a download cancelled halfway and leaves no part file', async () => {
-    const { call, runId, rowOf, opened, progress, openedFolder } = await composed();
+    const { call, runId, rowOf, opened, progress, joined, openedFolder } = await composed();
     const logo = rowOf(isLogo);
     const first = call('files.openWithDefaultApp', runId, logo.key);
     // The simulated org paces a body over at least 0.6 s: the first chunk is written long before the last.
     await until(() => progress.some((event) => event.bytes > 0));
     const second = call('files.openWithDefaultApp', runId, logo.key);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second Open waits on the first one's download, so the cancel stops both.
+    await until(() => joined.length === 1);
+    expect(joined).toEqual([{ runId, key: logo.key }]);
     await call('files.cancelOpen', runId, logo.key);
     expect([await first, await second]).toMatchObject([
       { ok: false, error: { code: 'CANCELLED' } },

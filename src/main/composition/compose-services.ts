@@ -102,6 +102,8 @@ export interface RunPreviews {
   readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   readonly openedFolder: string;
   readonly randomBytes: (count: number) => Uint8Array;
+  /** Told when an Open joins the download of a copy already under way, where a test needs to act once it has. */
+  readonly joined?: (ask: { runId: string; key: string }) => void;
 }
 
 /** A run's composition: its services, built at once, and the handler table the bridge server takes once. */
@@ -255,6 +257,7 @@ function composeOpener(
     disk: edge.disk,
     fetchOne: (request) => exports.fetchOne(request),
     folder: run.openedFolder,
+    ...(run.joined === undefined ? {} : { joined: run.joined }),
     lifetimes: service.lifetimes,
     markUntrusted: edge.markUntrusted ?? untrustedMarkOf(platform, run.clock),
     open: async (path) => (openPath === undefined ? "This system can't open files." : openPath(path)),

@@ -43,6 +43,8 @@ function launch(env: Record<string, string>, prepare: (userData: string) => void
       KORVANE_E2E_BACKGROUND: '1',
       KORVANE_FAKE_EDGE: 'returning',
       KORVANE_USER_DATA_DIR: userData,
+      // Its own temporary folder, so the agent socket a crashed run leaves goes with the test.
+      TMPDIR: tempFolder('korvane-crash-tmp', undefined, finished),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -73,6 +73,8 @@ export type OpenerPorts = {
   disk: Disk;
   fetchOne(request: FetchRequest): Promise<FetchAnswer>;
   folder: string;
+  /** Told when an Open joins the download of a copy already under way, where a test needs to act once it has. */
+  joined?(ask: { runId: string; key: string }): void;
   lifetimes: OrgLifetimes;
   markUntrusted(path: string): Promise<boolean>;
   open(path: string): Promise<string>;
@@ -262,6 +264,7 @@ export function createOpener(ports: OpenerPorts): Opener {
     const running = downloads.get(path);
     if (running !== undefined && !running.controller.signal.aborted) {
       running.asks.set(askOf(ask), ask);
+      ports.joined?.(ask);
       return running.work;
     }
     const download: Download = {

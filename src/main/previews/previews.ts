@@ -26,7 +26,7 @@ import { assetKeysOf, assetUrl, createHandles, type Handle, type Serves } from '
 import { IMAGE_HEAD_BYTES, imageSizeOf, type PixelSize } from './image-size';
 import { countsRows, pixelsFromOf, planPreview, posterOf, previewListOf, type FileRow, type PlannedShow, type PixelSource } from './plan';
 import { previewError, spoolFailed } from './preview-errors';
-import { createSchemeAnswers, type PreviewRequest, type PreviewResponse } from './scheme-answers';
+import { createSchemeAnswers, type BodyWait, type PreviewRequest, type PreviewResponse } from './scheme-answers';
 import type { SpoolFiles } from './spools';
 import { createTextHeads, headMemoryEntries, type CardCount, type HeadEntry } from './text-heads';
 
@@ -45,6 +45,8 @@ export type PreviewPorts = {
   rowOf(runId: string, key: string): Promise<Result<{ orgUserKey: string; row: SearchRow; slot?: SearchSlot }>>;
   source(orgUserKey: string): PreviewSource | null;
   files?: SpoolFiles;
+  /** Told when a served body has decided to wait, where a test needs to know it has. */
+  waiting?(why: BodyWait): void;
 };
 
 type OrgCache = {
@@ -483,6 +485,7 @@ export function createPreviews(ports: PreviewPorts): Previews {
     rangesOf: (org) => caches.of(org).ranges,
     now: () => clock.now(),
     log: ports.log,
+    waiting: (why) => ports.waiting?.(why),
   });
 
   const service: PreviewService = { ports, clock, handles, live, caches, assets, texts, closed: false, current: null };

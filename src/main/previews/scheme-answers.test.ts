@@ -2,11 +2,22 @@
 // table over a 1,000-byte picture, the requests that answer 404 or 405, a seek far past a video's
 // spool sent to Salesforce, a paused player's body ended at once by its handle's revocation, the
 // served types, and a poster read from a video's head and tail alone.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readRange, servedType } from './scheme-answers';
 import { attachmentRow, filesRow, previewsOver as over } from './test-support';
 
 const MiB = 1_048_576;
+
+/** Whether a read has settled, to look at once the body has said it waits. */
+function watched(read: Promise<unknown>): { settled: boolean } {
+  const state = { settled: false };
+  const settle = () => void (state.settled = true);
+  void read.then(settle, settle);
+  return state;
+}
+
+/** Resolves once the served bodies have decided on these waits since the list was last emptied. */
+const waited = (waits: string[], expected: string[]) => vi.waitFor(() => expect(waits).toEqual(expected), { timeout: 10_000, interval: 5 });
 
 const bodyLength = async (body: ReadableStream<Uint8Array> | null) =>
   body === null ? null : (await new Response(body).arrayBuffer()).byteLength;
@@ -147,25 +158,18 @@ describe('a 200 MB video whose spool holds 10 MB', () => {
   });
 
   it('waits for the spool for a seek within 2 MiB of it', async () => {
-    const { ask, src, served } = await playing();
+    const { ask, src, served, waits } = await playing();
+    waits.splice(0);
     const near = await ask(src, { range: `bytes=${11 * MiB}-` });
     expect(near.status).toBe(206);
-    const pulled = near.body!.getReader().read();
-    const settled = await Promise.race([pulled.then(() => 'read'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]);
-    expect([settled, served.length]).toEqual(['waiting', 1]);
+    const pulled = watched(near.body!.getReader().read());
+    await waited(waits, ['spool']);
+    expect([pulled.settled, served.length]).toEqual([false, 1]);
   });
 });
 
 describe('the poster of a 100 MB video, from its head and tail alone', () => {
   const video = filesRow('Walkthrough', 'mp4', 100 * MiB);
-  const waiting = (read: Promise<unknown>) =>
-    Promise.race([
-      read.then(
-        () => 'read',
-        () => 'failed',
-      ),
-      new Promise((resolve) => setTimeout(() => resolve('waiting'), 100)),
-    ]);
 
   async function poster() {
     const rig = over(video, 100 * MiB, 'video/mp4');
@@ -175,20 +179,23 @@ describe('the poster of a 100 MB video, from its head and tail alone', () => {
   }
 
   it('gives 4 MiB from the start and then waits, without reading on into the file', async () => {
-    const { ask, src, served } = await poster();
+    const { ask, src, served, waits } = await poster();
     const first = await ask(src);
     expect([first.status, first.headers['Content-Length']]).toEqual([200, String(100 * MiB)]);
     const reader = first.body!.getReader();
     let read = 0;
     while (read < 4 * MiB) read += (await reader.read()).value!.byteLength;
     expect(read).toBe(4 * MiB);
-    expect(await waiting(reader.read())).toBe('waiting');
+    waits.splice(0);
+    const next = watched(reader.read());
+    await waited(waits, ['part-end']);
+    expect(next.settled).toBe(false);
     await reader.cancel();
     expect(served.map((asked) => asked.range)).toEqual([{ start: 0, end: 4 * MiB - 1 }]);
   });
 
   it('serves a request at 99 MB from the tail and leaves one at 5 MB pending until it is cancelled', async () => {
-    const { ask, src, served } = await poster();
+    const { ask, src, served, waits } = await poster();
     const tail = await ask(src, { range: `bytes=${99 * MiB}-` });
     expect([tail.status, tail.headers['Content-Range']]).toEqual([206, `bytes ${99 * MiB}-${100 * MiB - 1}/${100 * MiB}`]);
     const bytes = new Uint8Array(await new Response(tail.body).arrayBuffer());
@@ -196,7 +203,10 @@ describe('the poster of a 100 MB video, from its head and tail alone', () => {
     const middle = await ask(src, { range: `bytes=${5 * MiB}-` });
     expect(middle.status).toBe(206);
     const reader = middle.body!.getReader();
-    expect(await waiting(reader.read())).toBe('waiting');
+    waits.splice(0);
+    const next = watched(reader.read());
+    await waited(waits, ['never']);
+    expect(next.settled).toBe(false);
     await reader.cancel();
     expect(served.map((asked) => asked.range)).toEqual([{ start: 99 * MiB, end: 100 * MiB - 1 }]);
   });

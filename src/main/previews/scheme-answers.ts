@@ -13,6 +13,8 @@ export const PULL_BYTES = 262_144;
 
 export type PreviewRequest = { url: string; method: string; headers: Readonly<Record<string, string>>; signal: AbortSignal };
 export type PreviewResponse = { status: number; headers: Record<string, string>; body: ReadableStream<Uint8Array> | null };
+/** Why a body gives nothing for now: its spool hasn't reached the place, its part of the file ends there, or it serves none. */
+export type BodyWait = 'spool' | 'part-end' | 'never';
 
 const ASSET_URL = new RegExp(`^${PREVIEW_SCHEME_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}([A-Za-z0-9_-]{43})$`);
 export const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
@@ -100,7 +102,11 @@ function untilAborted(signals: AbortSignal[]): Promise<void> {
 }
 
 /** A body that never gives a byte: it ends when its reader cancels it and fails when the handle is revoked. */
-export function pendingBody(revoked: AbortSignal, release: () => void): ReadableStream<Uint8Array> {
+export function pendingBody(
+  revoked: AbortSignal,
+  release: () => void,
+  waiting: (why: BodyWait) => void = () => {},
+): ReadableStream<Uint8Array> {
   let finished = false;
   const cancelled = new AbortController();
   const finish = () => {
@@ -121,6 +127,7 @@ export function pendingBody(revoked: AbortSignal, release: () => void): Readable
         else revoked.addEventListener('abort', onRevoked, { once: true });
       },
       async pull() {
+        waiting('never');
         await untilAborted([revoked, cancelled.signal]);
       },
       cancel: finish,
@@ -139,6 +146,8 @@ export type SchemePorts = {
   rangesOf(org: string): RangeMemory;
   now(): number;
   log(line: string): void;
+  /** Told when a body has decided to wait, where a test needs to know it has. */
+  waiting?(why: BodyWait): void;
 };
 
 type Side = { reader: ReadableStreamDefaultReader<Uint8Array>; leftover: Uint8Array | null; stop(): void };
@@ -161,6 +170,7 @@ async function readSide(side: Side, want: number): Promise<Uint8Array | null> {
 
 export function createSchemeAnswers(ports: SchemePorts) {
   const { assets } = ports;
+  const waiting = (why: BodyWait) => ports.waiting?.(why);
 
   function openRelease(handle: Handle, asset: Asset | null): () => void {
     handle.open += 1;
@@ -177,7 +187,7 @@ export function createSchemeAnswers(ports: SchemePorts) {
 
   function pendingAnswer(request: PreviewRequest, handle: Handle, type: string, total: number): PreviewResponse {
     const release = openRelease(handle, null);
-    return rangedAnswer(request, assetHeaders(type), total, () => pendingBody(handle.revoked.signal, release), release);
+    return rangedAnswer(request, assetHeaders(type), total, () => pendingBody(handle.revoked.signal, release, waiting), release);
   }
 
   async function openSide(asset: Asset, position: number, stopped: AbortSignal): Promise<Side | null> {
@@ -275,6 +285,7 @@ export function createSchemeAnswers(ports: SchemePorts) {
           if (finished) return;
           const wantEnd = Math.min(last + 1, position + PULL_BYTES);
           if (position >= partEnd) {
+            waiting('part-end');
             await untilAborted([cancelled.signal]);
             return;
           }
@@ -298,6 +309,7 @@ export function createSchemeAnswers(ports: SchemePorts) {
               side = null;
             }
           }
+          if (frontier() <= position) waiting('spool');
           await assets.waitUntil(asset, () => frontier() > position, cancelled.signal);
           if (finished) return;
           if (asset.state.state === 'failed') {

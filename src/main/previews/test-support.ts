@@ -11,6 +11,7 @@ import { tempFolder } from '../../test-support/temp-folders';
 import type { ByteRange, DownloadAnswer, DownloadTarget } from '../salesforce/downloads';
 import { createOrgLifetimes } from '../orgs/lifetimes';
 import { createPreviews } from './previews';
+import type { BodyWait } from './scheme-answers';
 
 const MiB = 1_048_576;
 
@@ -253,6 +254,8 @@ export function previewsOver(
 ) {
   const org = rangedSalesforce(total, contentType, stallAt);
   const lines: string[] = [];
+  // Each wait a served body has decided on, in order.
+  const waits: BodyWait[] = [];
   let next = 0;
   const scratch = tempFolder('korvane-scheme');
   const opened = createPreviews({
@@ -266,6 +269,7 @@ export function previewsOver(
     randomBytes: (count) => new Uint8Array(count).fill((next += 1)),
     rowOf: async () => ok({ orgUserKey: 'org', row }),
     source: () => org.client,
+    waiting: (why) => void waits.push(why),
   });
   // Closing the previews removes the folder they kept their cache in; should a caller never close
   // them, the folder still goes with the test (or file) that made it.
@@ -287,5 +291,5 @@ export function previewsOver(
       headers: more.range === undefined ? {} : { Range: more.range },
       signal: more.signal ?? new AbortController().signal,
     });
-  return { previews, ask, served: org.served, lines };
+  return { previews, ask, served: org.served, lines, waits };
 }

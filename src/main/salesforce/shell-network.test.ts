@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { ClientRequest } from 'node:http';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ByteSource } from '../../shared/byte-source';
 import type { BodyTap } from '../../shared/network-port';
 import { urlToHttpOptions } from 'node:url';
@@ -213,15 +215,21 @@ describe("a read's own source", () => {
       request.resume();
       response.writeHead(200, { 'Content-Length': String(big.length) }).end(big);
     });
+    // The request's own socket, as Node tells it to whoever listens.
+    const requests: ClientRequest[] = [];
+    const started = (message: unknown) => void requests.push((message as { request: ClientRequest }).request);
+    subscribe('http.client.request.start', started);
+    onTestFinished(() => void unsubscribe('http.client.request.start', started));
     const answer = await shell.fetch(`${server.origin}/read`, { method: 'GET' });
+    const socket = requests.at(-1)!.socket!;
     const told: string[] = [];
     let taken = 0;
     const source = answer.source!({ ...quietTap(told), chunk: (bytes) => void (taken += bytes) });
     const reader = source.getReader();
     expect(() => source.getReader()).toThrow();
     expect((await reader.read()).done).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // Not read ahead: what came off the socket is what one read could hold, not the body.
+    // Not read ahead: once no read waits, the socket stops being read, with what one read could hold taken, not the body.
+    await until(() => socket.isPaused());
     expect(taken).toBeLessThan(1 << 20);
     await reader.cancel();
     expect(told).toEqual(['start', 'waiting', 'cancelled']);

@@ -40,9 +40,11 @@ function launch(env: Record<string, string>): Launched {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
   // A session bus that answers nowhere: the application would keep its token key in the desktop's real keychain.
   const noBus = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/korvane-test-bus' };
+  // A temporary folder of its own, so what a killed run leaves there goes with the test.
+  const temporary = { TMPDIR: env.TMPDIR ?? tempFolder('korvane-e2e-tmp') };
   const child = spawn(process.execPath, ['--import', 'tsx', env.KORVANE_FAKE_EDGE === undefined ? entry : demoEntry], {
     cwd: root,
-    env: { ...rest, ...noBus, ...env },
+    env: { ...rest, ...noBus, ...env, ...temporary },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

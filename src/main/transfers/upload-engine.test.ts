@@ -120,11 +120,14 @@ describe('an upload job run by the engine on the simulated org', () => {
     });
     expect(created).toMatchObject({ id: jobId });
     const events: EngineEvent[] = [];
+    // The runs told to stop, once each has stopped taking work and waits for what it has out.
+    const stopping: string[] = [];
     const engine = openTransfersOver(nodeDisk, {
       ...uploadEngineDeps(appDb, served.url, (event) => events.push(event), served.clock, more.limits),
       ...(more.lanes === undefined ? {} : { concurrency: () => more.lanes! }),
+      stopping: (stopped) => void stopping.push(stopped),
     });
-    return { appDb, jobId, engine, events, base };
+    return { appDb, jobId, engine, events, base, stopping };
   }
 
   async function run(
@@ -279,14 +282,16 @@ describe('an upload job run by the engine on the simulated org', () => {
     it.each(['pause', 'cancel'] as const)('a %s while a body has left lets its answer land and records it', async (intent) => {
       const account = await firstId('SELECT Id FROM Account ORDER BY Id LIMIT 1');
       lossy.lose(versionPost, 'held');
-      const { appDb, jobId, engine, events } = stored(['held body'], () => ({ kind: 'record', objectName: 'Account', recordId: account }), {
-        url: served.url,
-        clock: clocks.engine,
-      });
+      const { appDb, jobId, engine, events, stopping } = stored(
+        ['held body'],
+        () => ({ kind: 'record', objectName: 'Account', recordId: account }),
+        { url: served.url, clock: clocks.engine },
+      );
       await engine.steer(jobId, 'run');
       await vi.waitFor(() => expect(lossy.held()).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
       const steering = engine.steer(jobId, intent);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The answer comes only once the run has stopped and waits for the body it has out.
+      await vi.waitFor(() => expect(stopping).toEqual([jobId]), { timeout: 10_000, interval: 5 });
       lossy.release();
       await steering;
       expect(appDb.jobs.loadUploads(jobId)!.items[0]!.state).toMatchObject({ at: 'stored' });

@@ -1,7 +1,7 @@
 // The preview stage at the head of a file's details: it asks main for the row's preview once the
 // row settles and frames the answer (a picture, a page, a player, a table, an e-mail, a text or a
 // state card), with a toolbar of its caption, View larger and Open, and hosts the full view.
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FilePreview as Preview, PreviewShow } from '../../shared/payloads/previews';
 import type { SearchRow } from '../../shared/payloads/rows';
 import { displayNameOf, isBodyless } from '../../shared/search-language/rows';
@@ -16,6 +16,8 @@ import { useBoxOf, type Box } from './use-box';
 import { useFilePreview, useRowCount } from './use-file-preview';
 import { MediaStage, Transport, usePlayer, type Player } from './media';
 import { PdfCard } from './pdf-card';
+import { warmPreviewPdf } from './pdf-renderer';
+import { rowPreviewKind } from '../../shared/previews/kinds';
 import { PageControls, PagedStage, usePaging, type Paging } from './paging';
 import { StageNote } from './tool-button';
 import { scaleShown, useZoom, ZoomControls, ZoomedImage } from './zoom';
@@ -139,6 +141,11 @@ export function useStageFocus(stage: HTMLElement | null, shown: string) {
 /** The frame of the shown row: its request, the card that broke in the window, and its player. */
 export function useFrame(runId: string, row: SearchRow, fullOpen: boolean, forgotten: number) {
   const request = useFilePreview(runId, row.key, forgotten);
+  // A PDF's renderer and its worker start while the row settles and main answers, not once its bytes are here.
+  const pdfRow = rowPreviewKind(row) === 'pdf';
+  useEffect(() => {
+    if (pdfRow) warmPreviewPdf();
+  }, [pdfRow]);
   const shownKey = `${runId}\u0000${row.key}`;
   const [broken, setBroken] = useState<{ key: string; of: Preview } | null>(null);
   const answer = request.kind === 'ready' ? request.preview : null;

@@ -14,11 +14,21 @@ type Loaded = { pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> | null };
 
 let renderer: Promise<Loaded> | null = null;
 
+// The worker's thread starts as soon as its address is known, so its script loads and compiles beside
+// the renderer's own module rather than after it.
 function loadRenderer(): Promise<Loaded> {
-  renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return { pdfjs, worker: null };
-  });
+  renderer ??= (() => {
+    const module = import('pdfjs-dist');
+    return import('pdfjs-dist/build/pdf.worker.min.mjs?url').then(async ({ default: workerSrc }) => {
+      const thread = new Worker(workerSrc, { type: 'module' });
+      const pdfjs = await module.catch((error: unknown) => {
+        thread.terminate();
+        throw error;
+      });
+      pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
+      return { pdfjs, worker: pdfjs.PDFWorker.create({ port: thread }) };
+    });
+  })();
   return renderer;
 }
 
