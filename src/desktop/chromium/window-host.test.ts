@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { readlinkSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -108,12 +108,6 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
 
   afterAll(async () => {
     await host.closeAll();
-  });
-
-  it("keeps the browser's one-instance socket beside its profile, where a killed run's goes with the user-data folder", () => {
-    // Chromium would make its socket's folder in the system's temporary folder, and only a clean quit removes it.
-    const socket = readlinkSync(join(profile, 'browser', 'SingletonSocket'));
-    expect(socket.startsWith(`${join(profile, 'browser-tmp')}/`)).toBe(true);
   });
 
   it('reports the frame each message came from', async () => {

@@ -461,14 +461,9 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   const artifactsDir = `${ports.profileDir}-artifacts`;
   rmSync(artifactsDir, { recursive: true, force: true });
   mkdirSync(artifactsDir, { mode: 0o700 });
-  // So is the folder Chromium keeps its one-instance socket in: it gets one beside the profile instead.
-  const browserTemp = `${ports.profileDir}-tmp`;
-  rmSync(browserTemp, { recursive: true, force: true });
-  mkdirSync(browserTemp, { mode: 0o700 });
   const context = await chromium.launchPersistentContext(ports.profileDir, {
     executablePath: ports.executablePath,
     artifactsDir,
-    env: { ...process.env, TMPDIR: browserTemp },
     headless: options.headless,
     viewport: null,
     acceptDownloads: false,
