@@ -9,7 +9,10 @@ if [ "$#" -eq 0 ]; then
   exit 2
 fi
 
-fresh="$(mktemp -d "${TMPDIR:-/tmp}/korvane-temp-check-XXXXXX")" || exit 2
+# Short, and open to every account as /tmp is: socket paths under it have a length limit, and tests
+# run children as another account.
+fresh="$(mktemp -d "${TMPDIR:-/tmp}/kv-tmp-XXXXXX")" || exit 2
+chmod 1777 "$fresh"
 trap 'chmod -R u+w "$fresh" 2>/dev/null; rm -rf "$fresh"' EXIT
 
 TMPDIR="$fresh" "$@"
