@@ -70,7 +70,6 @@ async function readNamed(
 }
 
 export const previewClaims = (read: FilesRead) => ({
-  // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
-  claims: claimsOf({ folders: read.named.tail.removes as never, origin: read.removal.origin, files: read.removal.files }),
+  claims: claimsOf({ folders: read.named.tail.removes, origin: read.removal.origin, files: read.removal.files }),
   orgUserKey: read.named.orgUserKey,
 });

@@ -189,10 +189,8 @@ export function createDeletes(deps: DeletesPorts): Deletes {
       const answer = await storeDelete(deps, draft, {
         id,
         bin: [],
-        // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
-        claims: claimsOf({ folders: tail.removes as never, origin, items: planned.value.items as never }),
-        // biome-ignore lint/plugin/no-erased-casts: the tail's removals are the folder reader's rows, the claims and the stored plan take the store's
-        folders: tail.removes as never,
+        claims: claimsOf({ folders: tail.removes, origin, items: planned.value.items }),
+        folders: tail.removes,
         head: deleteHeadRowOf({ name: uploadName ?? jobName(going, tail.shown, draft.orgLabel), origin, rule: planned.value.rule }),
         rows,
         totalBytes: planned.value.items.reduce((sum, item) => sum + item.bytes, 0),

@@ -3,18 +3,16 @@ import type { JobLedger } from '../app-db/job-store/job-store';
 import type { OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { OutlineIndex } from '../shared/libraries/outline-index';
 import type { OrganizeRequest } from '../shared/payloads/changes';
-import type { ActionVerdict, JobSummary, OrganizeOrigin } from '../shared/payloads/jobs';
+import type { ActionVerdict, JobSummary } from '../shared/payloads/jobs';
 import type { LibraryHold } from '../shared/payloads/uploads';
 import { fail, type Failed, type Result } from '../shared/results';
 import type { DraftLifetimes } from './delete-requests';
 import type { Holder, QuietPort } from './deletes-ports';
 import type { Allowance } from './organize-cost';
 import type { ChangeTaken } from './organize-changes';
-import type { OrganizeJob } from './organize-edits';
 import type { ReadClient } from './read-client';
 
 export type OrganizeClient = Pick<ReadClient, 'queryAll' | 'queryWithDeleted'>;
-type Source = 'libraries' | 'documents';
 
 export const ORGANIZE_REFUSALS = {
   NOT_EMPTY: () =>
@@ -34,19 +32,8 @@ export const ORGANIZE_REFUSALS = {
 export type OrganizePorts = {
   actions(jobId: string): { undo: ActionVerdict } | null;
   allowance(orgUserKey: string): Allowance | null;
-  /** The job store's own reads of folders made again and of changes since a quiet read, and the organize's own create and load. */
-  jobs: Pick<JobLedger, 'foldersMadeAgain' | 'changedSince'> & {
-    createOrganize(job: OrganizeJob & { id: string; createdAt: number }): { kind: 'held'; holder: Holder } | { kind: string; id: string };
-    loadOrganize(jobId: string): {
-      orgUserKey: string;
-      orgLabel: string;
-      name: string;
-      number: number;
-      source: Source;
-      origin: OrganizeOrigin;
-      ops: StoredOp[];
-    } | null;
-  };
+  /** The job store's organize jobs, their summaries, the folders made again and the changes since a quiet read. */
+  jobs: Pick<JobLedger, 'createOrganize' | 'loadOrganize' | 'summary' | 'foldersMadeAgain' | 'changedSince'>;
   /** The org's library index as held, and read now (its folder counts forgotten first). */
   libraryIndex(orgUserKey: string): Promise<Result<OutlineIndex>>;
   libraryIndexNow(orgUserKey: string): Promise<Result<OutlineIndex>>;

@@ -1,5 +1,6 @@
 // The organize run the transfer engine drives: its operations one batch at a time in seq order,
 // each kind probed alone until one lands, and the outcome of the job once nothing is open.
+import type { JobLedger } from '../app-db/job-store/job-store';
 import { countedAs, fateOf, subjectOf, type StoredOp } from '../app-db/job-store/organize/organize-ops';
 import type { ClientEvent, KindBegin, OrgAccess } from '../transfers/engine-ports';
 import { changeHostOf, type ChangeHost, type ChangeJobs } from './change-host';
@@ -142,7 +143,7 @@ export function organizeOutcomeOf(run: Pick<OrganizeRun, 'operations'>): Outcome
 }
 
 /** The job store, as far as an organize's begin and its run use it. */
-export type OrganizeBeginPorts = { jobs: ChangeJobs & { loadOrganize(jobId: string): StoredOrganize | null } };
+export type OrganizeBeginPorts = { jobs: ChangeJobs & Pick<JobLedger, 'loadOrganize'> };
 
 export function beginOrganize(ports: OrganizeBeginPorts): KindBegin {
   return async ({ jobId, access, host, lane, connect }) => {

@@ -8,7 +8,7 @@ import type { OrgUserKey } from '../shared/identifiers';
 import { createOrganize } from './organize-service';
 import type { OrganizePorts } from './organize-ports';
 import type { OrganizeJob } from './organize-edits';
-import { DONE, makeFolder, storedList } from './test-support';
+import { DONE, loadedOrganizeOf, makeFolder, organizeSummaryOf, storedList } from './test-support';
 
 const ORG = '00D000000000001AAA:005000000000001AAA' as OrgUserKey;
 const LIBRARY = '058000000000001AAA';
@@ -35,16 +35,9 @@ function service(origin: OrganizeOrigin = { kind: 'folder', label: 'Plans' }) {
     actions: () => ({ undo: { verdict: 'offered' } }),
     allowance: () => null,
     jobs: {
-      createOrganize: (job) => (stored.push(job), { kind: 'organize', id: job.id }),
-      loadOrganize: () => ({
-        orgUserKey: ORG,
-        orgLabel: 'Acme',
-        name: 'New folder “Plans”',
-        number: 4,
-        source: 'libraries',
-        origin,
-        ops: storedList([makeFolder('Plans'), DONE]),
-      }),
+      createOrganize: (job) => (stored.push(job), organizeSummaryOf({ id: job.id, status: 'preparing' })),
+      loadOrganize: (jobId) => loadedOrganizeOf(organizeSummaryOf({ id: jobId }), storedList([makeFolder('Plans'), DONE])),
+      summary: (jobId) => organizeSummaryOf({ id: jobId, origin }),
       foldersMadeAgain: () => new Map(),
       changedSince: () => false,
     },

@@ -39,7 +39,7 @@ export function createOrganize(deps: OrganizePorts): Organize {
   async function startJob(job: OrganizeJob): Promise<Result<JobSummary>> {
     const id = deps.newId();
     const stored = deps.jobs.createOrganize({ ...job, id, createdAt: deps.now() });
-    if (stored.kind === 'held' && 'holder' in stored) return deps.quiet.heldRefusal(job.orgUserKey, stored.holder);
+    if (stored.kind === 'held') return deps.quiet.heldRefusal(job.orgUserKey, stored.holder);
     const steered = await deps.steer(id, 'run');
     if (steered.ok) return ok(steered.value);
     return fail('invalid_input', steered.error.message, { code: steered.error.code });
@@ -152,10 +152,19 @@ export function createOrganize(deps: OrganizePorts): Organize {
     return startJob(draft.job);
   }
 
+  /** A stored organize job with its summary's name, org label and origin; null once either is gone. */
+  function storedJob(jobId: string) {
+    const stored = deps.jobs.loadOrganize(jobId);
+    const summary = deps.jobs.summary(jobId);
+    if (stored === null || summary?.kind !== 'organize') return null;
+    const { name, orgLabel, origin } = summary;
+    return { ...stored, name, orgLabel, origin };
+  }
+
   async function undo({ jobId }: { jobId: string }): Promise<Result<JobSummary>> {
     const verdict = deps.actions(jobId)?.undo;
     if (verdict === undefined || verdict.verdict === 'hidden') return ORGANIZE_REFUSALS.NOT_OFFERED();
-    const job = deps.jobs.loadOrganize(jobId);
+    const job = storedJob(jobId);
     if (verdict.verdict === 'refused') return verdictRefusal(verdict, job?.orgLabel ?? null);
     if (undoing.has(jobId)) return ORGANIZE_REFUSALS.UNDO_STARTING();
     if (job === null) return ORGANIZE_REFUSALS.NOT_OFFERED();

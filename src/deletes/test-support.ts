@@ -1,5 +1,8 @@
-// Small organize operations for the tests of the words, notes and runs.
+// Small organize operations for the tests of the words, notes and runs, and an organize job as the
+// job store hands it to the organize service.
+import type { JobLedger } from '../app-db/job-store/job-store';
 import type { FolderRef, OpState, OrganizeOp, StoredOp } from '../app-db/job-store/organize/organize-ops';
+import type { StoredSummary } from '../app-db/job-store/summaries';
 
 /** A record id of the prefix, numbered. */
 export const recordId = (prefix: string, n: number): string => `${prefix}${String(n).padStart(12, '0')}AAA`;
@@ -115,4 +118,48 @@ export function brief(op: OrganizeOp): string {
     default:
       return `${op.kind} ${op.name}`;
   }
+}
+
+type OrganizeSummary = Extract<StoredSummary, { kind: 'organize' }>;
+
+/** The stored summary of an ended organize job that made one folder, with the fields given. */
+export function organizeSummaryOf(fields: Partial<OrganizeSummary> = {}): OrganizeSummary {
+  return {
+    kind: 'organize',
+    id: '4a0c3a5e-8f8e-4b1c-9a57-1d2f3e4a5b6c',
+    number: 4,
+    name: 'New folder “Plans”',
+    orgLabel: 'Acme',
+    orgUserKey: '00D000000000001AAA:005000000000001AAA',
+    initiator: 'person',
+    source: 'libraries',
+    origin: { kind: 'folder', label: 'Plans' },
+    status: 'completed',
+    outcome: null,
+    pauseReason: null,
+    pauseDetail: null,
+    changes: [],
+    createdAt: 1,
+    runStartedAt: 1,
+    startedAt: 1,
+    finishedAt: 2,
+    bytesPerSecond: 0,
+    doneBytes: 0,
+    doneFiles: 0,
+    failedFiles: 0,
+    totalBytes: 0,
+    totalFiles: 1,
+    ops: { done: 1, failed: 0, skipped: 0, total: 1, unsettled: 0 },
+    moved: { files: 0, folders: 0 },
+    subjects: null,
+    verb: 'folder',
+    undo: { by: null, ops: 0 },
+    ...fields,
+  };
+}
+
+/** An organize job as the job store loads it: its summary's head, with these stored ops. */
+export function loadedOrganizeOf(summary: OrganizeSummary, ops: StoredOp[]): NonNullable<ReturnType<JobLedger['loadOrganize']>> {
+  const { createdAt, id, number, orgUserKey, pauseReason, source, status } = summary;
+  return { createdAt, id, number, ops, orgUserKey, pauseReason, source, status };
 }

@@ -82,8 +82,7 @@ export function failed(state: FindingsState, item: Live, again: boolean, error: 
   letDraftGo(state, item);
   unwait(state, item);
   if (!again) unfence(state, item);
-  // biome-ignore lint/plugin/no-erased-casts: the step carries the wire's error shape; a ResultError of the same fields reaches it
-  item.step = { kind: 'failed', again, error: error as never };
+  item.step = { kind: 'failed', again, error };
   announce(state, item);
 }
 

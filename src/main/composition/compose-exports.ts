@@ -31,7 +31,7 @@ import { createPreparation, type ContentPort, type ExportTarget, type JobPlannin
 import { createRetries } from '../exports/retries';
 import { readScopeLabels } from '../exports/scope-sentences';
 import { searchSlot } from '../../shared/identifiers';
-import { createStarts, type CaptureFrom as StartCaptureFrom, type Claims } from '../exports/start-export';
+import { createStarts, type Claims } from '../exports/start-export';
 import { createTargetClaims, lastSegment } from '../exports/target-claims';
 import type { ExportsCore } from '../exports/exports-service';
 import type { ServiceParts } from '../exports/export-handlers';
@@ -340,7 +340,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     claims: startClaims,
     searches: {
       frameOf: (runId) => searches.frameOf(runId),
-      capture: (from: StartCaptureFrom, reach, signal) => searches.capture(from, reach, signal),
+      capture: (from, reach, signal) => searches.capture(from, reach, signal),
       discard: (hold) => searches.discard(hold),
     },
     estimate: (initiator, request, signal) => estimates.estimateFor(initiator, request, signal),

@@ -75,13 +75,8 @@ export function composeOrganize(ports: {
     allowance: (orgUserKey) => allowanceOf(ports.budgets(), orgUserKey),
     jobs: {
       createOrganize: (job) => jobs.createOrganize(job),
-      loadOrganize(jobId) {
-        const stored = jobs.loadOrganize(jobId);
-        const summary = jobs.summary(jobId);
-        if (stored === null || summary?.kind !== 'organize') return null;
-        const { name, orgLabel, origin } = summary;
-        return { ...stored, name, orgLabel, origin };
-      },
+      loadOrganize: (jobId) => jobs.loadOrganize(jobId),
+      summary: (jobId) => jobs.summary(jobId),
       foldersMadeAgain: (orgUserKey) => jobs.foldersMadeAgain(orgUserKey),
       changedSince: (orgUserKey, claims, mark) => jobs.changedSince(orgUserKey, claims, mark),
     },

@@ -2,12 +2,11 @@
 // handlers of `exports.contentOffer` and `exports.contents`, the per-org content memo, and what the
 // export estimate asks of an export's records. An export's preparation calls `prepareContent` itself.
 import type { BridgeHandlers } from '../../shared/contract/client';
-import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { TimeZone } from '../../shared/search-model/dates';
 import type { OrgLifetimes } from '../orgs/lifetimes';
-import type { Captured, CaptureFrom } from '../searches/capture';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import { wholeOf, type FilesBatchOf } from '../searches/selected-files';
 import { contentsHandler, type CountReads, type CountingBase, type RowBatch, type SelectedRow } from './content-counts';
 import { contentEstimateOf } from './content-estimate';
@@ -20,10 +19,7 @@ import type { ExportOptions } from '../../shared/payloads/exports';
 export type ContentServicePorts = {
   clock: { now(): number };
   lifetimes: Pick<OrgLifetimes, 'perOrg'>;
-  searches: {
-    frameOf(runId: string): SearchFrame | null;
-    capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<Captured>;
-  };
+  searches: Pick<SearchesService, 'frameOf' | 'capture'>;
   /** The org's layout facts over its client of the request class; null when the org has no client. */
   facts(orgUserKey: string, requestClass: 'interactive' | 'export'): ContentFacts | null;
   /** The org's content reads over its interactive client; null when the org has no client. */

@@ -8,7 +8,6 @@ import type { ClientFailure } from '../../shared/client-failure';
 import { fail, type ResultError } from '../../shared/results';
 import { factsIdsPerQuery, factsQueryOf, KEYSET_KEYS, keysetQuery, planVersionQueries } from '../../shared/search-language/queries';
 import { libraryReads } from '../../shared/search-language/library-reads';
-import type { LibraryTree } from '../../shared/search-model/library-tree';
 import {
   decodeEarlierVersions,
   decodeIds,
@@ -288,8 +287,7 @@ async function decodePage(
   if (spec.source === 'libraries') {
     if (spec.library === null || plan.tree === null) records = [];
     else {
-      // biome-ignore lint/plugin/no-erased-casts: a plan's tree is the frozen wire form, the library reads take the live tree of the same shape
-      const reads = libraryReads(plan.tree as unknown as LibraryTree, spec.library);
+      const reads = libraryReads(plan.tree, spec.library);
       const ids = [...new Set(records.map((each) => (each.record as { contentDocumentId: string }).contentDocumentId))];
       const filedIn = new Map<string, string[]>();
       for (const soql of [...reads.membershipQueries(ids), ...reads.holderQueries(ids)]) {

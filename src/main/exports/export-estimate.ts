@@ -36,6 +36,7 @@ import { ceilingFor } from '../../workers/path-planner/quantities';
 import type { Target } from './target-claims';
 import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import {
   optionsForDestination,
   parentReads,
@@ -60,28 +61,8 @@ export type Policy = { reconnected: 'forget' | 'keep'; removed: 'forget' | 'keep
 /** The per-org lifetimes registry, as far as the estimate keeps a value in it. */
 export type Lifetimes = { perOrg<T>(name: string, policy: Policy, make: (orgUserKey: string) => T): { of(orgUserKey: string): T } };
 
-/** A batch of a run's selected rows read from the selection cache. */
-export type CachedBatch = Result<{ files: SearchFile[]; progress: { capped: boolean; complete: boolean } }>;
-export type CaptureFrom = { kind: 'run'; runId: string };
 /** The searches service, as far as an estimate reads it. */
-export type EstimateSearches = {
-  frameOf(runId: string): SearchFrame | null;
-  capture(
-    from: CaptureFrom,
-    reach: 'cached',
-    signal: AbortSignal,
-  ): Result<{ reach: 'cached'; files: AsyncIterable<CachedBatch> } | { reach: 'all' | 'to-end' | 'read' | 'none' }>;
-  outlinePreview(input: {
-    runId: string;
-    signal: AbortSignal;
-  }): Promise<Result<{ cap: 'none' | 'files'; discoveryRequests: number; files: SearchFile[] }>>;
-  recordsPreview(input: {
-    runId: string;
-    include: readonly ContentKind[];
-    scope: Covered;
-    signal: AbortSignal;
-  }): Promise<Result<{ cap: 'none' | 'files' | 'records'; files: SearchFile[] }>>;
-};
+export type EstimateSearches = Pick<SearchesService, 'frameOf' | 'capture' | 'outlinePreview' | 'recordsPreview'>;
 export type RequestClass = 'interactive' | 'export';
 
 /** An entry of the estimate values cache: when it was made, and each record's value of one field. */
@@ -227,7 +208,7 @@ async function* rows(searches: EstimateSearches, runId: string, signal: AbortSig
     yield captured;
     return;
   }
-  if (!('files' in captured.value) || captured.value.reach !== 'cached') {
+  if (captured.value.reach !== 'cached') {
     yield SEARCH_GONE;
     return;
   }

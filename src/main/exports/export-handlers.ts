@@ -232,8 +232,7 @@ export function exportHandlers(ports: HandlerPorts): ServiceHandlers {
   }
 
   const part = <Name extends keyof ExportParts>(name: Name): ExportParts[Name] =>
-    // biome-ignore lint/plugin/no-erased-casts: a generic lookup by part name, which TypeScript can't narrow per name
-    (ports.parts[name] ?? ((() => notYet()) as unknown as ExportParts[Name])) as ExportParts[Name];
+    (ports.parts[name] ?? (() => notYet())) as ExportParts[Name];
   // The bridge's estimate and start are the person's, where only the off-bridge ones are given.
   const { estimateFor, startFor } = ports.parts;
   const bound: Partial<ExportParts> = {

@@ -13,13 +13,15 @@ import type { ExportEstimate } from '../../shared/payloads/exports';
 import { ORG, testSetAside } from './test-support/discovery-org';
 import type { CaptureOrder, ExportsState, ExportTarget } from './prepare-export';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { exportOf, jobQueryOf, noFacts, NOW, orderOf, preparationOver } from './test-support';
+import { capturedOrderOf, exportOf, frozenSearchOf, jobQueryOf, noFacts, NOW, preparationOver } from './test-support';
+import { SEARCH_GONE } from '../searches/refusals';
 import { recordDataFor } from './layout-facts';
-import { createStarts, type CaptureFrom, type Captured, type Claims, type FrozenSearch, type StartPorts } from './start-export';
+import { createStarts, type Claims, type StartPorts } from './start-export';
+import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture';
 
 const RUN = '3f0c7a52-8d1e-4f4b-9b8e-2a5d6c7e8f90';
 
-const frozen: FrozenSearch = { ...jobQueryOf(), selection: { all: true } };
+const frozen: FrozenSearch = frozenSearchOf();
 
 const frameOf = (slot: string): SearchFrame => ({ orgUserKey: ORG, slot, showing: { query: { scope: null } } }) as unknown as SearchFrame;
 
@@ -92,7 +94,8 @@ function startHarness(setup: Setup = {}) {
         return ok({
           reach: 'all',
           frozen: setup.frozen?.() ?? Promise.resolve(ok(frozen)),
-          order: Promise.resolve(ok(orderOf(setup.real === true ? null : { file: 'hold-1' }))),
+          order: Promise.resolve(ok(capturedOrderOf(setup.real === true ? null : { file: 'hold-1' }))),
+          selection: null,
         });
       },
       discard: (hold) => void told.discarded.push(hold),
@@ -280,7 +283,12 @@ describe('refusals of a start', () => {
       'NOTHING_SELECTED',
       false,
     ],
-    ["a capture that can't reach all", { capture: () => ok({ reach: 'none' }) }, 'SEARCH_GONE', false],
+    [
+      "a capture that can't reach all",
+      { capture: () => ok({ reach: 'none', frozen: Promise.resolve(ok(frozen)), selection: Promise.resolve(SEARCH_GONE) }) },
+      'SEARCH_GONE',
+      false,
+    ],
     ['a frozen search refused', { frozen: () => later(fail('not_found', 'Gone.', { code: 'RUN_REPLACED' })) }, 'RUN_REPLACED', true],
     [
       "a job file that can't be made",

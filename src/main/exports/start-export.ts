@@ -11,7 +11,6 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import { exportOptionsFor } from '../../shared/search-language/rows';
 import type { JobQuery } from '../../shared/search-model/search-query';
-import type { ContentKind } from '../../shared/identifiers';
 import { preparationFailed } from '../../workers/path-planner/job-planning';
 import { overCeiling } from '../../workers/path-planner/quantities';
 import { agentExportsFull, allowedForAgent, TOO_MANY_EXPORTS } from './agent-rules';
@@ -19,36 +18,13 @@ import { recordDataFor } from './layout-facts';
 import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
 import { CLAIM_RETRIES } from './target-claims';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture';
+import type { SearchesService } from '../searches/searches';
 import type { StoredSetAside } from '../../workers/manifest/records';
 import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';
 import { jobScopeSentence, type Counts, type ScopeLabels } from './scope-sentences';
 
 export type Initiator = 'person' | 'agent';
-
-/** What a start asks the searches service to freeze. */
-export type CaptureFrom =
-  | { kind: 'run'; runId: string }
-  | {
-      kind: 'records';
-      runId: string;
-      include: readonly ContentKind[];
-      scope: { kind: 'matching' } | { kind: 'record'; key: string } | { kind: 'selection' };
-    };
-
-/** The frozen search, as far as the job keeps it. */
-export type FrozenSearch = {
-  day: JobQuery['day'];
-  frozenFilter: JobQuery['frozenFilter'];
-  query: JobQuery['query'];
-  selection: { all: boolean };
-  slot: string;
-  soql: string[];
-};
-
-/** A capture: with reach "all", the frozen search and the selection's order; any other reach can't start an export. */
-export type Captured =
-  | { reach: 'all'; frozen: Promise<Result<FrozenSearch>>; order: Promise<Result<CaptureOrder>> }
-  | { reach: 'cached' | 'to-end' | 'read' | 'none' };
 
 export const START_NOT_ALLOWED = fail(
   'cancelled',
@@ -90,11 +66,7 @@ export type ClaimedRequest = Pick<ExportRequest, 'options'> & { estimatedRequest
 export interface StartPorts {
   state: ExportsState;
   claims: Claims;
-  searches: {
-    frameOf(runId: string): SearchFrame | null;
-    capture(from: CaptureFrom, reach: 'all', signal: AbortSignal): Result<Captured>;
-    discard(hold: { file: string } | null): void;
-  };
+  searches: Pick<SearchesService, 'frameOf' | 'capture' | 'discard'>;
   /** The agent's estimate of a request. */
   estimate(initiator: 'agent', request: ExportRequest, signal?: AbortSignal): Promise<Result<ExportEstimate>>;
   content: {
@@ -178,7 +150,7 @@ export function createStarts(ports: StartPorts) {
       slot: frozen.slot,
       soql: frozen.soql,
       version: 1,
-    } as JobQuery;
+    };
   }
 
   /** The second half of a start, over a claimed target; Run again enters here with its own claim and capture. */

@@ -17,6 +17,7 @@ import { SLOT_LAYOUTS, layoutNotForSource } from '../../workers/path-planner/lay
 import type { Grant } from './export-targets';
 import { notConnected } from '../orgs/org-core';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 
 export type JobInitiator = (typeof JOB_INITIATORS)[number];
 
@@ -60,7 +61,7 @@ export type HoldingJob = Pick<JobSummary, 'id' | 'number' | 'kind' | 'orgLabel' 
 export interface TargetClaimPorts<F> {
   grant(grantId: string): Grant | null;
   readonly jobs: { holderOf(root: string): HoldingJob | null };
-  readonly searches: { frameOf(runId: string): SearchFrame | null };
+  readonly searches: Pick<SearchesService, 'frameOf'>;
   facts(orgUserKey: string, requestClass: RequestClass, holder: string | null): F | null;
   /** The disk the roots are looked at on. */
   readonly disk: FolderDisk;

@@ -30,6 +30,7 @@ import type { PlanOwner } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
+import type { CaptureOrder as CapturedOrder, FrozenSearch } from '../searches/capture';
 import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './test-support/discovery-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
 import {
@@ -54,6 +55,17 @@ export const jobQueryOf = (slot = 'attachments'): JobQuery => {
 export function orderOf(hold: { file: string } | null = null): CaptureOrder {
   const set = testSetAside();
   return { hold, orgUserKey: ORG, parts: set.parts, records: null, selectionKind: 'all' };
+}
+
+/** The search of every attachment of the test org, frozen as a capture hands it over. */
+export function frozenSearchOf(): FrozenSearch {
+  return { ...jobQueryOf(), slot: 'attachments', frozenAt: NOW, orgUserKey: ORG, selection: { all: true, picks: [] } };
+}
+
+/** The searches' order of every attachment of the test org, with the search it froze. */
+export function capturedOrderOf(hold: { file: string } | null = null): CapturedOrder {
+  const set = testSetAside();
+  return { frozen: frozenSearchOf(), hold, orgUserKey: ORG, parts: set.parts, records: null, selectionKind: 'all' };
 }
 
 export const noFacts: OrgFacts = {

@@ -74,8 +74,7 @@ export function inProcessJobPlanner(ports: Pick<PlanningPorts, 'jobsFolder' | 'p
               publishPlan(connection, itemStaging, {
                 pages: publication.pages,
                 apiRequests: publication.apiRequests,
-                // biome-ignore lint/plugin/no-erased-casts: the engine's file identity allows a null md5 where the planner's wire type only allows it absent; the planner reads md5 as absent either way
-                replaces: replacing as never,
+                replaces: replacing,
                 now: header.now,
               }) && ports.planStored(jobId, { now: header.now, query: header.query, selectionKind: publication.selectionKind }),
           },
