@@ -123,7 +123,7 @@ export default defineConfig({
           include: E2E,
           retry: RETRY,
           testTimeout: 120_000,
-          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: ['./scripts/require-chromium.ts', './scripts/window-build-setup.ts', './scripts/app-build-setup.ts'],
         },
       },
       {
