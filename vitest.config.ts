@@ -123,7 +123,12 @@ export default defineConfig({
           include: E2E,
           retry: RETRY,
           testTimeout: 120_000,
-          globalSetup: ['./scripts/tsx-cache-setup.ts', './scripts/require-chromium.ts', './scripts/window-build-setup.ts'],
+          globalSetup: [
+            './scripts/tsx-cache-setup.ts',
+            './scripts/require-chromium.ts',
+            './scripts/window-build-setup.ts',
+            './scripts/app-build-setup.ts',
+          ],
         },
       },
       {

@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
+import { connect } from 'node:net';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentGatePort } from './agent-server';
 import { tempFolder } from '../../test-support/temp-folders';
-import { AgentWire, IN_FLIGHT_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
+import { AgentWire, IN_FLIGHT_MAX, LINE_MAX, LINES_PER_TURN, type WireSocket } from './agent-wire';
 import { agentServers, barePeer, fakeGate } from './test-support/agent-peers';
 
 const { serve, closeAll } = agentServers(() => tempFolder('agents'));
@@ -80,6 +81,27 @@ describe('what one connection may make the server hold', () => {
       },
     ]);
   });
+
+  it('reads on past that refusal until the peer ends, so a peer still sending reads the refusal and ends cleanly', async () => {
+    const { endpoint, log } = await serve();
+    // A peer that goes on writing after the server's end, as one streaming a long request does.
+    const socket = connect({ path: endpoint.address, allowHalfOpen: true });
+    let read = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (read += chunk));
+    const ended = new Promise((settle) => socket.once('end', settle));
+    const closed = new Promise<boolean>((settle) => socket.once('close', settle));
+    const failures: string[] = [];
+    socket.on('error', (cause: NodeJS.ErrnoException) => failures.push(cause.code ?? cause.name));
+    socket.write(`{"jsonrpc":"2.0","id":5,"method":"ping","params":{"pad":"${'0'.repeat(LINE_MAX)}`);
+    await ended;
+    await new Promise<void>((settle) => socket.write('0'.repeat(64 * 1024), () => settle()));
+    socket.end();
+    expect(await closed).toBe(false);
+    expect(failures).toEqual([]);
+    expect(JSON.parse(read)).toMatchObject({ id: null, error: { code: -32600 } });
+    expect(log).toEqual(['agents: connection 1 closed (a request over 10 MiB)']);
+  });
 });
 
 /** A socket whose reads a test hands in and whose writes it keeps. */
@@ -90,12 +112,33 @@ class HandSocket extends EventEmitter implements WireSocket {
   pause = () => (this.paused = true);
   resume = () => (this.paused = false);
   write = (text: string) => this.written.push(text);
-  end = (text: string, done: () => void) => {
+  ended = false;
+  gone = false;
+  end = (text: string) => {
     this.written.push(text);
-    done();
+    this.ended = true;
   };
-  destroy = () => this.emit('gone');
+  destroy = () => {
+    this.gone = true;
+  };
 }
+
+describe('the end of a connection refused for a long line', () => {
+  it('drops what the peer sends on after the refusal, and cuts it off once that passes another line', () => {
+    const socket = new HandSocket();
+    const wire = new AgentWire(socket, { screen: () => null, say: () => undefined });
+    void wire.start();
+    socket.emit('data', Buffer.alloc(LINE_MAX + 1, 0x30));
+    expect(socket.ended).toBe(true);
+    expect(JSON.parse(socket.written.join(''))).toMatchObject({ id: null, error: { code: -32600 } });
+    expect(socket.paused).toBe(false);
+    socket.emit('data', Buffer.alloc(LINE_MAX, 0x30));
+    expect(socket.gone).toBe(false);
+    socket.emit('data', Buffer.from('\n'));
+    expect(socket.gone).toBe(true);
+    expect(socket.written).toHaveLength(1);
+  });
+});
 
 describe('the main thread under one connection', () => {
   it('reads one chunk of many lines a share a turn, pausing the socket in between', async () => {

@@ -55,7 +55,7 @@ export interface WireSocket {
   pause(): unknown;
   resume(): unknown;
   write(line: string): unknown;
-  end(line: string, done: () => void): unknown;
+  end(line: string): unknown;
   destroy(): unknown;
   readonly writableLength: number;
 }
@@ -322,7 +322,22 @@ export class AgentWire implements Transport {
     this.stop();
     this.ports.say(`closed (${reason})`);
     if (last === null) this.socket.destroy();
-    else this.socket.end(waiting + last, () => this.socket.destroy());
+    else this.linger(waiting + last);
+  }
+
+  /**
+   * Ends with the last answers, then reads on until the peer ends too: closing with its bytes unread
+   * would fail the peer's next write, and a peer that stops on a failed write never reads the answer.
+   * A peer that sends on past another line's worth is cut off.
+   */
+  private linger(last: string) {
+    let dropped = 0;
+    this.socket.on('data', (chunk) => {
+      dropped += chunk.length;
+      if (dropped > LINE_MAX) this.socket.destroy();
+    });
+    this.socket.resume();
+    this.socket.end(last);
   }
 
   private stop() {

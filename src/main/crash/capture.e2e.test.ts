@@ -1,16 +1,16 @@
 // The built application failing on purpose in background mode: what each failure leaves in the
 // store, and whether the process ends.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { processesNaming } from '../../desktop/chromium/test-support/processes';
 import { testChromium } from '../../test-support/chromium';
 import { tempFolder } from '../../test-support/temp-folders';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-// Every run here is on the simulated org, so each starts from the demo's entry.
+// Every run here is on the simulated org, so each starts from the demo's entry, as the run's setup built it.
 const entry = join(root, 'dist', 'node', 'simulated-org', 'demo.entry.js');
 const PRIVATE = ['Q3 contracts.pdf', 'Board minutes.docx', '/home/', '.salesforce.com'];
 
@@ -107,10 +107,6 @@ function expectClean(report: Saved | undefined) {
 }
 
 describe.skipIf(testChromium === null)('crash capture in the built application', () => {
-  beforeAll(() => {
-    expect(spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'ignore' }).status).toBe(0);
-  }, 120_000);
-
   it.each<[string, string, RegExp]>([
     ['import', 'main (startup)', /\n {2}at app:\/\/\/node\/chunks\/main-module-[^\n]+\.js:\d+:\d+\n/],
     ['rejection:0', 'main (startup)', /\n {2}at app:\/\/\/node\/chunks\/main-module-[^\n]+\.js:\d+:\d+\n/],
