@@ -30,7 +30,7 @@ import { clientReads } from '../exports/client-reads';
 import type { ApiBudgets } from '../api-budgets/api-budgets';
 import { budgetAdmit, type RunExports } from './compose-exports';
 import type { Edge, EdgeSalesforce } from './edge';
-import type { CaptureOrder, SelectionReading } from '../searches/capture';
+import type { CaptureOrder, SelectionReading } from '../searches/capture-types';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { pacedFindingRead } from '../../deletes/findings/finding-pace';
 

@@ -3,7 +3,7 @@ import type { SearchFrame } from '../../shared/payloads/searches';
 import { fail, ok, type Result } from '../../shared/results';
 import { plainQuery } from '../../shared/search-model/test-support/query-fixture';
 import { createOrgLifetimes } from '../orgs/lifetimes';
-import type { Captured } from '../searches/capture';
+import type { Captured } from '../searches/capture-types';
 import { createExportContents, heldRowsOf, selectedRowsOf, type ContentServicePorts } from './content-service';
 import { contentFacts, fakeReads, fileRow, runOf, selectionOf } from './test-support/content-facts';
 

@@ -10,7 +10,7 @@ import type { Selected } from '../../deletes/deletes-ports';
 import type { FindingEvent } from '../../shared/payloads/changes';
 import { ok } from '../../shared/results';
 import { tempFolder } from '../../test-support/temp-folders';
-import type { CaptureOrder } from '../searches/capture';
+import type { CaptureOrder } from '../searches/capture-types';
 import { appDbHost, ORG, testOrg, testReads } from './test-support/discovery-org';
 import { everyAttachment } from './test-support/finding-order';
 import { createFindingDiscovery } from './finding-discovery';

@@ -2,7 +2,7 @@
 // own manifest in app.db, under its fence row, with nothing set aside beyond the files and their
 // links. Each discovery is owned by one live finding, which its job ports report to.
 import type { SelectedFile, StoredSetAside } from '../../workers/manifest/records';
-import type { CaptureOrder } from '../searches/capture';
+import type { CaptureOrder } from '../searches/capture-types';
 import { rowOfSelected } from '../searches/selected-files';
 import type { SearchRow } from '../../shared/payloads/rows';
 import type { SelectedFile as RowFile } from '../../workers/run-index/records';

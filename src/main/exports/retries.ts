@@ -16,7 +16,7 @@ import { exportRoot, newRoot } from '../../transfers/export-roots';
 import type { FolderDisk } from '../../transfers/folder-disk';
 import type { Intent, SteerAnswer } from '../../transfers/steering';
 import type { ExportTarget } from './export-estimate';
-import type { Capture, Captured, FrozenSearch } from '../searches/capture';
+import type { Capture, Captured, FrozenSearch } from '../searches/capture-types';
 import type { ClaimedRequest } from './start-export';
 
 export const JOB_GONE: Failed = jobGone();

@@ -17,7 +17,7 @@ import { capturedOrderOf, exportOf, frozenSearchOf, jobQueryOf, noFacts, NOW, pr
 import { SEARCH_GONE } from '../searches/refusals';
 import { recordDataFor } from './layout-facts';
 import { createStarts, type Claims, type StartPorts } from './start-export';
-import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture';
+import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture-types';
 
 const RUN = '3f0c7a52-8d1e-4f4b-9b8e-2a5d6c7e8f90';
 

@@ -18,7 +18,7 @@ import { recordDataFor } from './layout-facts';
 import { checkLayout, checkRecordFields, optionsForDestination, type OrgFacts } from './plan-export';
 import { CLAIM_RETRIES } from './target-claims';
 import { SEARCH_GONE } from '../searches/refusals';
-import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture';
+import type { CaptureFrom, Captured, FrozenSearch } from '../searches/capture-types';
 import type { SearchesService } from '../searches/searches';
 import type { StoredSetAside } from '../../workers/manifest/records';
 import type { CaptureOrder, ExportsState, ExportTarget, PreparationContext } from './prepare-export';

@@ -30,7 +30,7 @@ import type { PlanOwner } from '../../workers/path-planner/planner';
 import { publishPlan } from '../../workers/path-planner/publication';
 import { createExportManifest, type DiscoveryOrder, type DiscoveryOutcome } from './discovery';
 import { asDiscoveryHost } from './discovery-ports';
-import type { CaptureOrder as CapturedOrder, FrozenSearch } from '../searches/capture';
+import type { CaptureOrder as CapturedOrder, FrozenSearch } from '../searches/capture-types';
 import { JOB_ID, ORG, testOrg, testReads, testSetAside } from './test-support/discovery-org';
 import type { OrgFacts, PlanningDestination } from './plan-export';
 import {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Result } from '../../shared/results';
 import type { SelectionOp } from '../../shared/payloads/searches';
-import type { CapturedBatch, Captured, Reach } from './capture';
+import type { CapturedBatch, Captured, Reach } from './capture-types';
 import { searchesHarness, switchableHost, withSelection, type SearchesHarness } from './test-support';
 
 const signal = () => new AbortController().signal;

@@ -17,7 +17,7 @@ import type { SearchQuery } from '../../shared/search-model/search-query';
 import type { SelectedFile, SelectedLink } from '../../workers/run-index/records';
 import { PREVIEW_RECORDS, PREVIEW_ROWS } from '../../workers/manifest/decoders';
 import type { SalesforceReads } from '../metadata/salesforce-reads';
-import type { Capture } from './capture';
+import type { Capture } from './capture-types';
 import { rulesOf } from './counts';
 import { decodePage } from './list-pages';
 import type { LiveRun } from './model';

@@ -11,7 +11,7 @@ import { z } from '../../shared/schema';
 import { quote, RECORD_ID } from '../../shared/search-language/literals';
 import { attachmentExtension } from '../../transfers/content-types';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import type { CaptureFrom, Captured } from '../searches/capture';
+import type { CaptureFrom, Captured } from '../searches/capture-types';
 import { SEARCH_GONE } from '../searches/refusals';
 import { SELECTION_UNREAD } from './selected-records';
 import { STORAGE_MB_BYTES, type UploadBudget } from './upload-limits';

@@ -3,7 +3,7 @@
 import { toId18 } from '../../shared/record-ids';
 import { fail, ok, type Result } from '../../shared/results';
 import { RECORD_ID } from '../../shared/search-language/literals';
-import type { CaptureFrom, Captured } from '../searches/capture';
+import type { CaptureFrom, Captured } from '../searches/capture-types';
 import { SEARCH_GONE } from '../searches/refusals';
 import { NOT_RECORDS, type SelectedRecords } from './upload-destinations';
 

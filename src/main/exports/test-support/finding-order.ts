@@ -1,6 +1,6 @@
 // The capture's order of every attachment of the discovery test org, as the searches service
 // freezes a Select all, and the id of the crash runs' finding, for the findings' discovery tests.
-import type { CaptureOrder } from '../../searches/capture';
+import type { CaptureOrder } from '../../searches/capture-types';
 import { attachmentsPart, setAsideOf } from './discovery-org';
 
 const ATTACHMENTS = 'SELECT Id, Name, ParentId, BodyLength FROM Attachment ORDER BY Id';
