@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityReading } from '../words/rows';
-import { dues, firstEpisode, stepped } from './episodes';
+import type { ActivityReading, Phase } from '../words/rows';
+import { advancedOneStage, dues, firstEpisode, stepped } from './episodes';
 import { valueAt } from './glide';
 import { presentedOf } from './presented';
-import type { Episode, Start } from './stages';
+import {
+  endingStage,
+  finishedStage,
+  heldStage,
+  movingStage,
+  needsYouStage,
+  preparingStage,
+  workingStage,
+  type Episode,
+  type Stage,
+  type Start,
+} from './stages';
 import { ended, PREPARING, reading, RUNNING, WALL0 } from './test-support';
 
 const STARTED: Start = { kind: 'started', at: 0, focused: true, local: false };
@@ -121,6 +132,51 @@ describe('episodes', () => {
     const running = reading('a', { fraction: 0.4 });
     const first = firstEpisode(running, SEEDED, 0);
     expect(stepped(first, running, 100)).toBe(first);
+  });
+
+  // Held, needing you, preparing and finished episodes that stand as they are skip the full step;
+  // each must agree with it, over every stage, phase, start and way back.
+  it('keeps the episode exactly when a full step would, for every stage and phase', () => {
+    const finished = finishedStage(null, null, WALL0, 'done');
+    const stages: Stage[] = [
+      preparingStage(0, null),
+      preparingStage(0, 50),
+      workingStage(0),
+      heldStage('paused'),
+      heldStage('waiting'),
+      needsYouStage(),
+      endingStage(0, 'done'),
+      endingStage(0, 'failed'),
+      movingStage(0, 0, 'done'),
+      finished,
+      finishedStage(0, 0, WALL0, 'cancelled'),
+    ];
+    const phases: Phase[] = [
+      ...(['finding', 'preparing', 'starting', 'running', 'building-zip', 'restoring'] as const).map((state) => ({
+        kind: 'working' as const,
+        state,
+      })),
+      { kind: 'held', state: 'paused' },
+      { kind: 'held', state: 'waiting' },
+      { kind: 'needs-you' },
+      ...(['done', 'with-errors', 'failed', 'cancelled'] as const).map(ended),
+    ];
+    const disagreements: string[] = [];
+    for (const stage of stages)
+      for (const phase of phases)
+        for (const start of [SEEDED, STARTED])
+          for (const cameBack of [null, { at: 0, from: finished }])
+            for (const at of [100, 5000]) {
+              const episode: Episode = { start, stage, measure: null, announcedAt: null, cameBack, offered: false };
+              const given = long({ phase, fraction: phase.kind === 'ended' ? 1 : 0.5 });
+              const comebackDue = cameBack !== null && at >= cameBack.at + 450;
+              const kept = !comebackDue && advancedOneStage(episode, given, at) === episode;
+              if ((stepped(episode, given, at) === episode) !== kept)
+                disagreements.push(
+                  `${JSON.stringify(stage)} ${JSON.stringify(phase)} ${start.kind} ${cameBack === null ? '' : 'back'} ${at}`,
+                );
+            }
+    expect(disagreements).toEqual([]);
   });
 });
 

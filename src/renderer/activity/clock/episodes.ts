@@ -106,8 +106,32 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
   }
 }
 
+/**
+ * Whether the episode already shows where the reading stands and no step would change it: a job held,
+ * needing you, preparing or finished as shown, with no way back to end. Most followed jobs stand so
+ * on every event, and this answers them without a full step.
+ */
+function stands(episode: Episode, reading: ActivityReading): boolean {
+  if (episode.cameBack !== null) return false;
+  const stage = episode.stage;
+  const phase = reading.phase;
+  switch (stage.kind) {
+    case 'held':
+      return phase.kind === 'held' && phase.state === stage.state;
+    case 'needs-you':
+      return phase.kind === 'needs-you';
+    case 'preparing':
+      return phase.kind === 'working' && groupOf(phase) === 'preparing';
+    case 'finished':
+      return phase.kind === 'ended' && phase.outcome === stage.outcome;
+    default:
+      return false;
+  }
+}
+
 /** Up to five stages on one reading, stopping as soon as a stage stays. */
 export function stepped(episode: Episode, reading: ActivityReading, at: number): Episode {
+  if (stands(episode, reading)) return episode;
   let current = episode.cameBack !== null && at >= episode.cameBack.at + timing.move ? { ...episode, cameBack: null } : episode;
   for (let step = 0; step < STAGES_IN_ONE_STEP; step += 1) {
     const next = advancedOneStage(current, reading, at);
