@@ -134,9 +134,10 @@ describe('episodes', () => {
     expect(stepped(first, running, 100)).toBe(first);
   });
 
-  // Held, needing you, preparing and finished episodes that stand as they are skip the full step;
-  // each must agree with it, over every stage, phase, start and way back.
-  it('keeps the episode exactly when a full step would, for every stage and phase', () => {
+  // Held, needing you, preparing and finished episodes that stand as they are skip the full step, and
+  // a working one still working takes one step; each must agree with the full step, over every stage,
+  // phase, start, bar and way back.
+  it('keeps the episode exactly when a full step would, and moves a bar on alike, for every stage and phase', () => {
     const finished = finishedStage(null, null, WALL0, 'done');
     const stages: Stage[] = [
       preparingStage(0, null),
@@ -166,16 +167,21 @@ describe('episodes', () => {
       for (const phase of phases)
         for (const start of [SEEDED, STARTED])
           for (const cameBack of [null, { at: 0, from: finished }])
-            for (const at of [100, 5000]) {
-              const episode: Episode = { start, stage, measure: null, announcedAt: null, cameBack, offered: false };
-              const given = long({ phase, fraction: phase.kind === 'ended' ? 1 : 0.5 });
-              const comebackDue = cameBack !== null && at >= cameBack.at + 450;
-              const kept = !comebackDue && advancedOneStage(episode, given, at) === episode;
-              if ((stepped(episode, given, at) === episode) !== kept)
-                disagreements.push(
-                  `${JSON.stringify(stage)} ${JSON.stringify(phase)} ${start.kind} ${cameBack === null ? '' : 'back'} ${at}`,
-                );
-            }
+            for (const measure of [null, { bytes: { at: 0, from: 0, to: 0.2 }, files: null }])
+              for (const at of [100, 5000]) {
+                const episode: Episode = { start, stage, measure, announcedAt: null, cameBack, offered: false };
+                const given = long({ phase, fraction: phase.kind === 'ended' ? 1 : 0.5 });
+                const comebackDue = cameBack !== null && at >= cameBack.at + 450;
+                const full = advancedOneStage(episode, given, at);
+                const step = stepped(episode, given, at);
+                const kept = !comebackDue && full === episode;
+                // A full step that keeps the stage is the whole step.
+                const alike = comebackDue || full.stage !== episode.stage || JSON.stringify(step) === JSON.stringify(full);
+                if ((step === episode) !== kept || !alike)
+                  disagreements.push(
+                    `${JSON.stringify(stage)} ${JSON.stringify(phase)} ${start.kind} ${cameBack === null ? '' : 'back'} ${measure === null ? '' : 'bar'} ${at}`,
+                  );
+              }
     expect(disagreements).toEqual([]);
   });
 });

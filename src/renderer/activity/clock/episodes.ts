@@ -132,6 +132,10 @@ function stands(episode: Episode, reading: ActivityReading): boolean {
 /** Up to five stages on one reading, stopping as soon as a stage stays. */
 export function stepped(episode: Episode, reading: ActivityReading, at: number): Episode {
   if (stands(episode, reading)) return episode;
+  // A working job still working only moves its bar on: the stage stays, so the one step is all.
+  const stage = episode.stage;
+  if (episode.cameBack === null && stage.kind === 'working' && reading.phase.kind === 'working')
+    return fromWorking(episode, stage, reading, at);
   let current = episode.cameBack !== null && at >= episode.cameBack.at + timing.move ? { ...episode, cameBack: null } : episode;
   for (let step = 0; step < STAGES_IN_ONE_STEP; step += 1) {
     const next = advancedOneStage(current, reading, at);
