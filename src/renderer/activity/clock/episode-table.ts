@@ -59,6 +59,20 @@ export class EpisodeTable implements ReadonlyMap<string, Episode> {
     return this.slots[place]!;
   }
 
+  idAt(place: number): string {
+    return this.ids[place]!;
+  }
+
+  /** A copy of the row of episodes, in place order, to change and hand to `withRow`. */
+  row(): Episode[] {
+    return this.slots.slice();
+  }
+
+  /** The table with this row of episodes for the same jobs: the index and ids stay shared. */
+  withRow(row: readonly Episode[]): EpisodeTable {
+    return new EpisodeTable(this.index, row, this.ids);
+  }
+
   /** The table with these episodes in these places: the index and ids stay shared. */
   withPlaces(places: readonly number[], episodes: readonly Episode[]): EpisodeTable {
     const slots = [...this.slots];

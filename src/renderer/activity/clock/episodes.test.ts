@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityReading } from '../words/rows';
-import { dues, firstEpisode, stepped } from './episodes';
+import type { ActivityReading, Phase } from '../words/rows';
+import { advancedOneStage, dues, firstEpisode, stepped } from './episodes';
 import { valueAt } from './glide';
 import { presentedOf } from './presented';
-import type { Episode, Start } from './stages';
+import {
+  endingStage,
+  finishedStage,
+  heldStage,
+  movingStage,
+  needsYouStage,
+  preparingStage,
+  workingStage,
+  type Episode,
+  type Stage,
+  type Start,
+} from './stages';
 import { ended, PREPARING, reading, RUNNING, WALL0 } from './test-support';
 
 const STARTED: Start = { kind: 'started', at: 0, focused: true, local: false };
@@ -121,6 +132,57 @@ describe('episodes', () => {
     const running = reading('a', { fraction: 0.4 });
     const first = firstEpisode(running, SEEDED, 0);
     expect(stepped(first, running, 100)).toBe(first);
+  });
+
+  // Held, needing you, preparing and finished episodes that stand as they are skip the full step, and
+  // a working one still working takes one step; each must agree with the full step, over every stage,
+  // phase, start, bar and way back.
+  it('keeps the episode exactly when a full step would, and moves a bar on alike, for every stage and phase', () => {
+    const finished = finishedStage(null, null, WALL0, 'done');
+    const stages: Stage[] = [
+      preparingStage(0, null),
+      preparingStage(0, 50),
+      workingStage(0),
+      heldStage('paused'),
+      heldStage('waiting'),
+      needsYouStage(),
+      endingStage(0, 'done'),
+      endingStage(0, 'failed'),
+      movingStage(0, 0, 'done'),
+      finished,
+      finishedStage(0, 0, WALL0, 'cancelled'),
+    ];
+    const phases: Phase[] = [
+      ...(['finding', 'preparing', 'starting', 'running', 'building-zip', 'restoring'] as const).map((state) => ({
+        kind: 'working' as const,
+        state,
+      })),
+      { kind: 'held', state: 'paused' },
+      { kind: 'held', state: 'waiting' },
+      { kind: 'needs-you' },
+      ...(['done', 'with-errors', 'failed', 'cancelled'] as const).map(ended),
+    ];
+    const disagreements: string[] = [];
+    for (const stage of stages)
+      for (const phase of phases)
+        for (const start of [SEEDED, STARTED])
+          for (const cameBack of [null, { at: 0, from: finished }])
+            for (const measure of [null, { bytes: { at: 0, from: 0, to: 0.2 }, files: null }])
+              for (const at of [100, 5000]) {
+                const episode: Episode = { start, stage, measure, announcedAt: null, cameBack, offered: false };
+                const given = long({ phase, fraction: phase.kind === 'ended' ? 1 : 0.5 });
+                const comebackDue = cameBack !== null && at >= cameBack.at + 450;
+                const full = advancedOneStage(episode, given, at);
+                const step = stepped(episode, given, at);
+                const kept = !comebackDue && full === episode;
+                // A full step that keeps the stage is the whole step.
+                const alike = comebackDue || full.stage !== episode.stage || JSON.stringify(step) === JSON.stringify(full);
+                if ((step === episode) !== kept || !alike)
+                  disagreements.push(
+                    `${JSON.stringify(stage)} ${JSON.stringify(phase)} ${start.kind} ${cameBack === null ? '' : 'back'} ${measure === null ? '' : 'bar'} ${at}`,
+                  );
+              }
+    expect(disagreements).toEqual([]);
   });
 });
 

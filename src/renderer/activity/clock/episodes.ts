@@ -5,11 +5,16 @@ import { outcomeOf, retargetedMeasure, stilled } from './measure';
 import {
   ending,
   endedAtOf,
+  finishedStage,
   fromPreparing,
   groupOf,
   heldChange,
+  heldStage,
   listedAtOf,
+  movingStage,
+  needsYouStage,
   preparedAt,
+  preparingStage,
   ranAgain,
   reported,
   resumed,
@@ -18,9 +23,10 @@ import {
   timing,
   workedAt,
   working,
+  workingStage,
   type Episode,
-  type Stage,
   type Start,
+  type WorkingStage,
   withMeasure,
 } from './stages';
 
@@ -28,31 +34,28 @@ function seededStage(reading: ActivityReading, at: number): Pick<Episode, 'stage
   const phase = reading.phase;
   switch (groupOf(phase)) {
     case 'preparing':
-      return { stage: { kind: 'preparing', since: at, mainLeftAt: null }, measure: null };
+      return { stage: preparingStage(at, null), measure: null };
     case 'working':
-      return { stage: { kind: 'working', since: at }, measure: stilled(reading) };
+      return { stage: workingStage(at), measure: stilled(reading) };
     case 'held':
     case 'needs-you':
-      return { stage: phase.kind === 'held' ? { kind: 'held', state: phase.state } : { kind: 'needs-you' }, measure: null };
+      return { stage: phase.kind === 'held' ? heldStage(phase.state) : needsYouStage(), measure: null };
     case 'ended':
-      return {
-        stage: { kind: 'finished', arrivedAt: null, endedAt: null, listedAt: listedAtOf(reading), outcome: outcomeOf(reading)! },
-        measure: null,
-      };
+      return { stage: finishedStage(null, null, listedAtOf(reading), outcomeOf(reading)!), measure: null };
   }
 }
 
 /** A started job always begins preparing; a seeded one where its job stands. */
 export function firstEpisode(reading: ActivityReading, start: Start, at: number): Episode {
-  const base = { start, announcedAt: null, cameBack: null, offered: false };
-  if (start.kind === 'started') {
-    const mainLeftAt = groupOf(reading.phase) === 'preparing' ? null : at;
-    return { ...base, stage: { kind: 'preparing', since: at, mainLeftAt }, measure: null };
-  }
-  return { ...base, ...seededStage(reading, at) };
+  const { stage, measure } =
+    start.kind === 'started'
+      ? { stage: preparingStage(at, groupOf(reading.phase) === 'preparing' ? null : at), measure: null }
+      : seededStage(reading, at);
+  // The fields in the order every later episode has them.
+  return { start, stage, measure, announcedAt: null, cameBack: null, offered: false };
 }
 
-export function fromWorking(episode: Episode, stage: Extract<Stage, { kind: 'working' }>, reading: ActivityReading, at: number): Episode {
+export function fromWorking(episode: Episode, stage: WorkingStage, reading: ActivityReading, at: number): Episode {
   const measure = retargetedMeasure(episode.measure, reading, at);
   const moved = measure === episode.measure ? episode : withMeasure(episode, measure);
   const outcome = outcomeOf(reading);
@@ -85,7 +88,7 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
       if (outcome === null) return unended(episode, reading, at);
       // Timed from the due moment, so a late tick doesn't stretch the ending.
       const due = stage.at + settleOf(reading);
-      return at < due ? episode : { ...episode, stage: { kind: 'moving', at: due, endedAt: stage.at, outcome: stage.outcome } };
+      return at < due ? episode : { ...episode, stage: movingStage(due, stage.at, stage.outcome) };
     }
     case 'moving': {
       if (outcome === null) return unended(episode, reading, at);
@@ -95,7 +98,7 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
         : {
             ...episode,
             measure: null,
-            stage: { kind: 'finished', arrivedAt: due, endedAt: stage.endedAt, listedAt: listedAtOf(reading), outcome: stage.outcome },
+            stage: finishedStage(due, stage.endedAt, listedAtOf(reading), stage.outcome),
           };
     }
     case 'finished':
@@ -103,8 +106,36 @@ export function advancedOneStage(episode: Episode, reading: ActivityReading, at:
   }
 }
 
+/**
+ * Whether the episode already shows where the reading stands and no step would change it: a job held,
+ * needing you, preparing or finished as shown, with no way back to end. Most followed jobs stand so
+ * on every event, and this answers them without a full step.
+ */
+function stands(episode: Episode, reading: ActivityReading): boolean {
+  if (episode.cameBack !== null) return false;
+  const stage = episode.stage;
+  const phase = reading.phase;
+  switch (stage.kind) {
+    case 'held':
+      return phase.kind === 'held' && phase.state === stage.state;
+    case 'needs-you':
+      return phase.kind === 'needs-you';
+    case 'preparing':
+      return phase.kind === 'working' && groupOf(phase) === 'preparing';
+    case 'finished':
+      return phase.kind === 'ended' && phase.outcome === stage.outcome;
+    default:
+      return false;
+  }
+}
+
 /** Up to five stages on one reading, stopping as soon as a stage stays. */
 export function stepped(episode: Episode, reading: ActivityReading, at: number): Episode {
+  if (stands(episode, reading)) return episode;
+  // A working job still working only moves its bar on: the stage stays, so the one step is all.
+  const stage = episode.stage;
+  if (episode.cameBack === null && stage.kind === 'working' && reading.phase.kind === 'working')
+    return fromWorking(episode, stage, reading, at);
   let current = episode.cameBack !== null && at >= episode.cameBack.at + timing.move ? { ...episode, cameBack: null } : episode;
   for (let step = 0; step < STAGES_IN_ONE_STEP; step += 1) {
     const next = advancedOneStage(current, reading, at);

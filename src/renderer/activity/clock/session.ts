@@ -309,16 +309,38 @@ interface Stepped {
   moved: ActivityReading[];
 }
 
-/** Every job's episode stepped on; `listed` when the table is known to hold just these jobs in this order. */
-function steppedAll(episodes: ReadonlyMap<string, Episode>, jobs: readonly ActivityReading[], at: number, listed?: boolean): Stepped {
+/**
+ * Every job's episode stepped by its place, or null as soon as the list stops holding the table's jobs
+ * in its order. One pass both checks the ids and steps, and the row is copied once a step changed one.
+ */
+function steppedInPlace(episodes: ReadonlyMap<string, Episode>, jobs: readonly ActivityReading[], at: number): Stepped | null {
   const table = tableOf(episodes);
-  const inPlace = listed ?? table.lists(jobs);
-  const places: number[] = [];
-  const changed: Episode[] = [];
+  if (jobs.length !== table.size) return null;
+  let row: Episode[] | null = null;
   const moved: ActivityReading[] = [];
   for (let i = 0; i < jobs.length; i += 1) {
     const reading = jobs[i]!;
-    const place = inPlace ? i : table.placeOf(reading.id);
+    if (reading.id !== table.idAt(i)) return null;
+    const episode = table.atPlace(i);
+    const next = stepped(episode, reading, at);
+    if (next === episode) continue;
+    row ??= table.row();
+    row[i] = next;
+    if (next.stage !== episode.stage) moved.push(reading);
+  }
+  return { episodes: row === null ? episodes : table.withRow(row), moved };
+}
+
+/** Every job's episode stepped on, found by its id. */
+function steppedAll(episodes: ReadonlyMap<string, Episode>, jobs: readonly ActivityReading[], at: number): Stepped {
+  const inPlace = steppedInPlace(episodes, jobs, at);
+  if (inPlace !== null) return inPlace;
+  const table = tableOf(episodes);
+  const places: number[] = [];
+  const changed: Episode[] = [];
+  const moved: ActivityReading[] = [];
+  for (const reading of jobs) {
+    const place = table.placeOf(reading.id);
     if (place === undefined) continue;
     const episode = table.atPlace(place);
     const next = stepped(episode, reading, at);
@@ -408,12 +430,14 @@ export function advance(session: ActivitySession, event: ActivityEvent, now: Now
   let moved: ActivityReading[];
   let started: readonly string[] = [];
   let effects: ClearSelection[] = [];
-  if (event.kind === 'jobs' && movesOn(before, event.feed)) {
-    // Bars moving on: one new state, and nothing to hand off.
-    const jobs = event.feed.jobs;
-    const step = steppedAll(before.episodes, jobs, now.mono, true);
-    moved = step.moved;
-    state = restated(before, now, jobs, step.episodes);
+  // Bars moving on: nothing appeared and the list holds the same jobs in the same order, so one new
+  // state, and nothing to hand off.
+  const feed = event.kind === 'jobs' ? event.feed : null;
+  const quiet = feed !== null && (feed.kind === 'snapshot' || feed.appeared.length === 0) && feed.jobs.length === before.jobs.length;
+  const inPlace = quiet ? steppedInPlace(before.episodes, feed.jobs, now.mono) : null;
+  if (feed !== null && inPlace !== null) {
+    moved = inPlace.moved;
+    state = restated(before, now, feed.jobs, inPlace.episodes);
   } else {
     let taken = applied({ ...before, at: now }, event);
     if (!stepsHandoff(event)) taken = takeStep(taken, handoffAfter(taken.state.handoff, { kind: 'tick', at: now.mono }));

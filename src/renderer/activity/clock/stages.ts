@@ -8,22 +8,128 @@ import { arrivalOf, retargetedMeasure, type Measure } from './measure';
 export type Outcome = EndedState;
 export type Group = 'preparing' | 'working' | 'held' | 'needs-you' | 'ended';
 
-export type FinishedStage = {
+type StageField = 'since' | 'mainLeftAt' | 'state' | 'at' | 'endedAt' | 'arrivedAt' | 'listedAt' | 'outcome';
+
+/** A stage's own fields, and every other stage field there as undefined. */
+type Shaped<T extends { kind: string }> = T & { [F in Exclude<StageField, keyof T>]?: undefined };
+
+export type PreparingStage = Shaped<{
+  kind: 'preparing';
+  since: number /** When the real job was first seen past preparing. */;
+  mainLeftAt: number | null;
+}>;
+export type WorkingStage = Shaped<{ kind: 'working'; since: number }>;
+export type HeldStage = Shaped<{ kind: 'held'; state: 'paused' | 'waiting' }>;
+export type NeedsYouStage = Shaped<{ kind: 'needs-you' }>;
+export type EndingStage = Shaped<{ kind: 'ending'; at: number; outcome: Outcome }>;
+export type MovingStage = Shaped<{ kind: 'moving'; at: number; endedAt: number; outcome: Outcome }>;
+export type FinishedStage = Shaped<{
   kind: 'finished';
   arrivedAt: number | null;
   endedAt: number | null /** Wall ms the finished list sorts by. */;
   listedAt: number;
   outcome: Outcome;
-};
+}>;
 
-export type Stage =
-  | { kind: 'preparing'; since: number /** When the real job was first seen past preparing. */; mainLeftAt: number | null }
-  | { kind: 'working'; since: number }
-  | { kind: 'held'; state: 'paused' | 'waiting' }
-  | { kind: 'needs-you' }
-  | { kind: 'ending'; at: number; outcome: Outcome }
-  | { kind: 'moving'; at: number; endedAt: number; outcome: Outcome }
-  | FinishedStage;
+export type Stage = PreparingStage | WorkingStage | HeldStage | NeedsYouStage | EndingStage | MovingStage | FinishedStage;
+
+// Stages are made only here, each with every stage field in the same order: every job's stage kind is
+// read on every event, and one shape keeps that read to one shape rather than seven.
+export const preparingStage = (since: number, mainLeftAt: number | null): PreparingStage => ({
+  kind: 'preparing',
+  since,
+  mainLeftAt,
+  state: undefined,
+  at: undefined,
+  endedAt: undefined,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome: undefined,
+});
+
+export const workingStage = (since: number): WorkingStage => ({
+  kind: 'working',
+  since,
+  mainLeftAt: undefined,
+  state: undefined,
+  at: undefined,
+  endedAt: undefined,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome: undefined,
+});
+
+export const heldStage = (state: 'paused' | 'waiting'): HeldStage => ({
+  kind: 'held',
+  since: undefined,
+  mainLeftAt: undefined,
+  state,
+  at: undefined,
+  endedAt: undefined,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome: undefined,
+});
+
+export const needsYouStage = (): NeedsYouStage => ({
+  kind: 'needs-you',
+  since: undefined,
+  mainLeftAt: undefined,
+  state: undefined,
+  at: undefined,
+  endedAt: undefined,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome: undefined,
+});
+
+export const endingStage = (at: number, outcome: Outcome): EndingStage => ({
+  kind: 'ending',
+  since: undefined,
+  mainLeftAt: undefined,
+  state: undefined,
+  at,
+  endedAt: undefined,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome,
+});
+
+export const movingStage = (at: number, endedAt: number, outcome: Outcome): MovingStage => ({
+  kind: 'moving',
+  since: undefined,
+  mainLeftAt: undefined,
+  state: undefined,
+  at,
+  endedAt,
+  arrivedAt: undefined,
+  listedAt: undefined,
+  outcome,
+});
+
+export const finishedStage = (arrivedAt: number | null, endedAt: number | null, listedAt: number, outcome: Outcome): FinishedStage => ({
+  kind: 'finished',
+  since: undefined,
+  mainLeftAt: undefined,
+  state: undefined,
+  at: undefined,
+  endedAt,
+  arrivedAt,
+  listedAt,
+  outcome,
+});
+
+/** An ended stage with another outcome. */
+function withOutcome(stage: EndingStage | MovingStage | FinishedStage, outcome: Outcome): Stage {
+  switch (stage.kind) {
+    case 'ending':
+      return endingStage(stage.at, outcome);
+    case 'moving':
+      return movingStage(stage.at, stage.endedAt, outcome);
+    case 'finished':
+      return finishedStage(stage.arrivedAt, stage.endedAt, stage.listedAt, outcome);
+  }
+}
 
 /** A job first seen in the window's first list, or one that came in with a later change. */
 export type Start =
@@ -95,11 +201,11 @@ export function endedAtOf(stage: Stage): number | null {
 /** Only jobs that start while the window is open are held back to be seen. */
 export const least = (episode: Episode, minimum: number): number => (episode.start.kind === 'seeded' ? 0 : minimum);
 
-export const preparedAt = (episode: Episode, stage: Extract<Stage, { kind: 'preparing' }>, mainLeftAt: number): number =>
+export const preparedAt = (episode: Episode, stage: PreparingStage, mainLeftAt: number): number =>
   Math.max(stage.since + least(episode, timing.minimumPreparing), mainLeftAt);
 
 /** An end shows only once the shown progress reached its final target. */
-export const workedAt = (episode: Episode, stage: Extract<Stage, { kind: 'working' }>, measure: Measure | null): number =>
+export const workedAt = (episode: Episode, stage: WorkingStage, measure: Measure | null): number =>
   Math.max(stage.since + least(episode, timing.minimumWorking), measure === null ? 0 : arrivalOf(measure));
 
 export function settleOf(reading: ActivityReading): number {
@@ -108,22 +214,22 @@ export function settleOf(reading: ActivityReading): number {
 }
 
 export function heldOf(reading: ActivityReading): Stage {
-  return reading.phase.kind === 'held' ? { kind: 'held', state: reading.phase.state } : { kind: 'needs-you' };
+  return reading.phase.kind === 'held' ? heldStage(reading.phase.state) : needsYouStage();
 }
 
 export const listedAtOf = (reading: ActivityReading): number => reading.finishedAt ?? reading.createdAt;
 
 export function working(episode: Episode, reading: ActivityReading, at: number, measure: Measure | null): Episode {
-  return { ...episode, stage: { kind: 'working', since: at }, measure: retargetedMeasure(measure, reading, at) };
+  return { ...episode, stage: workingStage(at), measure: retargetedMeasure(measure, reading, at) };
 }
 
 /** Going on after a hold: preparing again while the job prepares, else working. */
 export function resumed(episode: Episode, reading: ActivityReading, at: number): Episode {
-  if (groupOf(reading.phase) === 'preparing') return { ...episode, stage: { kind: 'preparing', since: at, mainLeftAt: null } };
+  if (groupOf(reading.phase) === 'preparing') return { ...episode, stage: preparingStage(at, null) };
   return working(episode, reading, at, episode.measure);
 }
 
-export const ending = (episode: Episode, outcome: Outcome, at: number): Episode => ({ ...episode, stage: { kind: 'ending', at, outcome } });
+export const ending = (episode: Episode, outcome: Outcome, at: number): Episode => ({ ...episode, stage: endingStage(at, outcome) });
 
 export function heldChange(episode: Episode, reading: ActivityReading): Episode {
   const stage = episode.stage;
@@ -136,27 +242,22 @@ export function heldChange(episode: Episode, reading: ActivityReading): Episode 
 }
 
 /** The reading left preparing: note when, and give way to working once the least time passed. */
-export function fromPreparing(
-  episode: Episode,
-  stage: Extract<Stage, { kind: 'preparing' }>,
-  reading: ActivityReading,
-  at: number,
-): Episode {
+export function fromPreparing(episode: Episode, stage: PreparingStage, reading: ActivityReading, at: number): Episode {
   const mainLeftAt = stage.mainLeftAt ?? at;
   if (at >= preparedAt(episode, stage, mainLeftAt)) return working(episode, reading, at, episode.measure);
-  return stage.mainLeftAt === mainLeftAt ? episode : { ...episode, stage: { ...stage, mainLeftAt } };
+  return stage.mainLeftAt === mainLeftAt ? episode : { ...episode, stage: preparingStage(stage.since, mainLeftAt) };
 }
 
 /** An end learned another outcome: an ending that turns "done" first plays its bar out to 1. */
 export function reported(
   episode: Episode,
-  stage: Extract<Stage, { kind: 'ending' | 'moving' | 'finished' }>,
+  stage: EndingStage | MovingStage | FinishedStage,
   reading: ActivityReading,
   outcome: Outcome,
   at: number,
 ): Episode {
   if (stage.kind === 'ending' && outcome === 'done') return working(episode, reading, at, episode.measure);
-  return { ...episode, stage: { ...stage, outcome } };
+  return { ...episode, stage: withOutcome(stage, outcome) };
 }
 
 /** A finished job running again comes back, remembering the finished stage it left. */
