@@ -28,6 +28,7 @@ import {
   type KindWindows,
   type ServiceHandlers,
   type OffBridgeParts,
+  type HandlerJobs,
 } from './export-handlers';
 import { shownList, shownOf, type ExportsState, type Showing, type StoredJob } from './exports-state';
 
@@ -50,25 +51,8 @@ export type EnginePorts<Access extends OrgAccess, Client extends TransferClient 
 };
 
 /** The job store as the service uses it. */
-export type ExportsJobs = Pick<
-  JobLedger,
-  | 'summary'
-  | 'summaries'
-  | 'hasPlan'
-  | 'contributorOf'
-  | 'answerEarlierFiles'
-  | 'readItems'
-  | 'rows'
-  | 'loadUploads'
-  | 'loadDeletes'
-  | 'loadOrganize'
-  | 'detail'
-  | 'pauseDiscovery'
-  | 'resumeDiscovery'
-  | 'claimPublished'
-  | 'waitingDiscoveries'
-  | 'end'
-> &
+export type ExportsJobs = HandlerJobs &
+  Pick<JobLedger, 'detail' | 'pauseDiscovery' | 'resumeDiscovery' | 'claimPublished' | 'waitingDiscoveries' | 'end'> &
   TransferDeps['jobs'] &
   TransferDeps['records'];
 
