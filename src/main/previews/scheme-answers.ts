@@ -168,73 +168,80 @@ async function readSide(side: Side, want: number): Promise<Uint8Array | null> {
   return chunk.subarray(0, want);
 }
 
-export function createSchemeAnswers(ports: SchemePorts) {
+function openRelease(ports: SchemePorts, handle: Handle, asset: Asset | null): () => void {
+  handle.open += 1;
+  if (asset !== null) ports.assets.addReader(asset);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    handle.open = Math.max(0, handle.open - 1);
+    handle.lastUsed = ports.now();
+    if (asset !== null) ports.assets.dropReader(asset);
+  };
+}
+
+function pendingAnswer(ports: SchemePorts, request: PreviewRequest, handle: Handle, type: string, total: number): PreviewResponse {
+  const release = openRelease(ports, handle, null);
+  return rangedAnswer(
+    request,
+    assetHeaders(type),
+    total,
+    () => pendingBody(handle.revoked.signal, release, (why) => ports.waiting?.(why)),
+    release,
+  );
+}
+
+async function openSide(ports: SchemePorts, asset: Asset, position: number, stopped: AbortSignal): Promise<Side | null> {
   const { assets } = ports;
-  const waiting = (why: BodyWait) => ports.waiting?.(why);
-
-  function openRelease(handle: Handle, asset: Asset | null): () => void {
-    handle.open += 1;
-    if (asset !== null) assets.addReader(asset);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      handle.open = Math.max(0, handle.open - 1);
-      handle.lastUsed = ports.now();
-      if (asset !== null) assets.dropReader(asset);
-    };
-  }
-
-  function pendingAnswer(request: PreviewRequest, handle: Handle, type: string, total: number): PreviewResponse {
-    const release = openRelease(handle, null);
-    return rangedAnswer(request, assetHeaders(type), total, () => pendingBody(handle.revoked.signal, release, waiting), release);
-  }
-
-  async function openSide(asset: Asset, position: number, stopped: AbortSignal): Promise<Side | null> {
-    const expected = asset.ref.expectedBytes;
-    const client = ports.clientOf(asset.org);
-    const ranges = ports.rangesOf(asset.org);
-    if (expected === null || client === null || asset.extent.kind !== 'whole' || asset.state.state !== 'running') return null;
-    if (ranges.get(asset.rangeClass) !== 'honours' || position - asset.spool.frontier <= SIDE_SEEK_BYTES || stopped.aborted) return null;
-    if (!assets.lanes.tryAcquire(asset.org)) return null;
-    const controller = new AbortController();
-    let done = false;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    const stop = () => {
-      if (done) return;
-      done = true;
-      controller.abort();
-      void reader?.cancel().catch(() => {});
-      assets.lanes.release(asset.org);
-    };
-    try {
-      const signal = AbortSignal.any([controller.signal, asset.controller.signal, stopped]);
-      const opened = await client.download(asset.ref.endpoint, { range: { start: position, end: null }, signal });
-      if (!opened.ok) {
-        stop();
-        return null;
-      }
-      const answer = opened.value;
-      const range = answer.contentRange;
-      if (stopped.aborted) {
-        await answer.body.cancel().catch(() => {});
-        stop();
-        return null;
-      }
-      if (answer.status === 206 && range !== null && range.start === position && range.total === expected) {
-        ports.log('preview: a seek past the spool went to Salesforce');
-        reader = answer.body.getReader();
-        return { reader, leftover: null, stop };
-      }
-      ranges.set(asset.rangeClass, 'ignores');
-      await answer.body.cancel().catch(() => {});
-      stop();
-      return null;
-    } catch {
+  const expected = asset.ref.expectedBytes;
+  const client = ports.clientOf(asset.org);
+  const ranges = ports.rangesOf(asset.org);
+  if (expected === null || client === null || asset.extent.kind !== 'whole' || asset.state.state !== 'running') return null;
+  if (ranges.get(asset.rangeClass) !== 'honours' || position - asset.spool.frontier <= SIDE_SEEK_BYTES || stopped.aborted) return null;
+  if (!assets.lanes.tryAcquire(asset.org)) return null;
+  const controller = new AbortController();
+  let done = false;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const stop = () => {
+    if (done) return;
+    done = true;
+    controller.abort();
+    void reader?.cancel().catch(() => {});
+    assets.lanes.release(asset.org);
+  };
+  try {
+    const signal = AbortSignal.any([controller.signal, asset.controller.signal, stopped]);
+    const opened = await client.download(asset.ref.endpoint, { range: { start: position, end: null }, signal });
+    if (!opened.ok) {
       stop();
       return null;
     }
+    const answer = opened.value;
+    const range = answer.contentRange;
+    if (stopped.aborted) {
+      await answer.body.cancel().catch(() => {});
+      stop();
+      return null;
+    }
+    if (answer.status === 206 && range !== null && range.start === position && range.total === expected) {
+      ports.log('preview: a seek past the spool went to Salesforce');
+      reader = answer.body.getReader();
+      return { reader, leftover: null, stop };
+    }
+    ranges.set(asset.rangeClass, 'ignores');
+    await answer.body.cancel().catch(() => {});
+    stop();
+    return null;
+  } catch {
+    stop();
+    return null;
   }
+}
+
+export function createSchemeAnswers(ports: SchemePorts) {
+  const { assets } = ports;
+  const waiting = (why: BodyWait) => ports.waiting?.(why);
 
   function bodyOf(
     asset: Asset,
@@ -294,7 +301,7 @@ export function createSchemeAnswers(ports: SchemePorts) {
             side = null;
           }
           if (sideAllowed && frontier() <= position) {
-            side ??= await openSide(asset, position, cancelled.signal);
+            side ??= await openSide(ports, asset, position, cancelled.signal);
             if (finished) {
               // The body ended while its side request opened: nobody else would give that request up.
               side?.stop();
@@ -347,9 +354,9 @@ export function createSchemeAnswers(ports: SchemePorts) {
     const asset = got.value;
     const extent = asset.extent;
     if (options.tailStart !== null && extent.kind === 'part' && options.tailStart < extent.start) {
-      return pendingAnswer(request, handle, planned.ref.contentType, options.size ?? 0);
+      return pendingAnswer(ports, request, handle, planned.ref.contentType, options.size ?? 0);
     }
-    const release = openRelease(handle, asset);
+    const release = openRelease(ports, handle, asset);
     await assets.waitUntil(asset, () => asset.opened, AbortSignal.any([request.signal, handle.revoked.signal]));
     if (!asset.opened || asset.state.state === 'failed') {
       release();
@@ -405,7 +412,7 @@ export function createSchemeAnswers(ports: SchemePorts) {
           : { ...planned, key, extent: { kind: 'part', start, end: size, total: size } };
       return assetAnswer(request, handle, tail, held, { sideAllowed: false, size, tailStart: start });
     }
-    return pendingAnswer(request, handle, planned.ref.contentType, size);
+    return pendingAnswer(ports, request, handle, planned.ref.contentType, size);
   }
 
   async function serve(request: PreviewRequest): Promise<PreviewResponse> {
