@@ -6,7 +6,7 @@
 import type { ContentKind, SearchSlot } from '../../shared/identifiers';
 import { contentKinds, isFileContentKind } from '../../shared/search-model/sources';
 import type { ExportContents, ExportScope } from '../../shared/payloads/exports';
-import type { RunState, SearchFrame, SelectionSummary } from '../../shared/payloads/searches';
+import type { RunState, SelectionSummary } from '../../shared/payloads/searches';
 import type { RecordProfile } from '../../shared/payloads/metadata';
 import { fail, ok, type Result } from '../../shared/results';
 import type { ApprovedFilter } from '../../shared/search-language/approval';
@@ -23,6 +23,7 @@ import { atMost, exact, fromCount, UNKNOWN, valueOf, type Quantity } from '../..
 import type { CountAnswer, SalesforceReads } from '../metadata/salesforce-reads';
 import { notConnected } from '../orgs/org-core';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import type { ContentMemo } from './content-memo';
 import type { ContentFacts } from './content-plan';
 import { isScopedSlot, scopeFilterOfRun, scopeOfRun } from './content-scope';
@@ -494,8 +495,7 @@ export async function contentCountsOf(
 }
 
 /** What the `contents` handler asks of the searches, the orgs and the service. */
-export type ContentCountPorts = {
-  frameOf(runId: string): SearchFrame | null;
+export type ContentCountPorts = Pick<SearchesService, 'frameOf'> & {
   facts(orgUserKey: string, requestClass: 'interactive'): ContentFacts | null;
   memo(orgUserKey: string): ContentMemo;
   /** The org's content reads over its interactive client, or null without one. */

@@ -1,12 +1,12 @@
 // What the export screen may offer to save of a run's records besides their files: the rich text
 // fields of the scope object, its Classic Notes and its e-mails, as the org's metadata tells them.
 import type { ContentOffer } from '../../shared/payloads/exports';
-import type { SearchFrame } from '../../shared/payloads/searches';
 import { ok, type Result } from '../../shared/results';
 import type { RecordScope } from '../../shared/search-language/content-queries';
 import type { TimeZone } from '../../shared/search-model/dates';
 import { notConnected } from '../orgs/org-core';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import { EMAIL_MESSAGE, emailFieldOf, richTextOf, takesNotes, type ContentFacts } from './content-plan';
 import { scopeOfRun } from './content-scope';
 
@@ -26,9 +26,7 @@ export async function contentOfferOf(input: { facts: ContentFacts; scope: Record
 }
 
 /** The searches and org reads the offer and the counts stand on. */
-export type ContentPorts = {
-  /** The frame of the slot that holds the run, or null. */
-  frameOf(runId: string): SearchFrame | null;
+export type ContentPorts = Pick<SearchesService, 'frameOf'> & {
   /** The org's layout facts over its client of the request class, or null when the org has no client. */
   facts(orgUserKey: string, requestClass: 'interactive'): ContentFacts | null;
   zone: TimeZone;

@@ -11,8 +11,8 @@ import { z } from '../../shared/schema';
 import { quote, RECORD_ID } from '../../shared/search-language/literals';
 import { attachmentExtension } from '../../transfers/content-types';
 import type { SalesforceClient } from '../salesforce/salesforce-client';
-import type { CaptureFrom, Captured } from '../searches/capture-types';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import { SELECTION_UNREAD } from './selected-records';
 import { STORAGE_MB_BYTES, type UploadBudget } from './upload-limits';
 import { cutUnits } from './send-titles';
@@ -57,11 +57,8 @@ export type AttachmentRow = {
 };
 export type FileRules = { keepsCreated: boolean; publishable: ReadonlySet<string> };
 export type ConversionPlan = { items: NewUploadItem[]; leftOut: (LeftOutFile & { kind: 'attachment'; reason: ConvertReason })[] };
-export type ConversionCapture = {
-  capture(from: CaptureFrom, reach: 'to-end', signal: AbortSignal): Result<Captured>;
-  /** The current frame of the slot that shows the run, or null. */
-  frameOf(runId: string): SearchFrame | null;
-};
+/** What a conversion reads of the searches: the run's selection, and the frame that shows it. */
+export type ConversionCapture = Pick<SearchesService, 'capture' | 'frameOf'>;
 
 /** The run's Attachments when its shown frame counts them exactly, else null. */
 export function countedAttachments(frame: SearchFrame | null): number | null {

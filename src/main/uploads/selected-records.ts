@@ -3,8 +3,8 @@
 import { toId18 } from '../../shared/record-ids';
 import { fail, ok, type Result } from '../../shared/results';
 import { RECORD_ID } from '../../shared/search-language/literals';
-import type { CaptureFrom, Captured } from '../searches/capture-types';
 import { SEARCH_GONE } from '../searches/refusals';
+import type { SearchesService } from '../searches/searches';
 import { NOT_RECORDS, type SelectedRecords } from './upload-destinations';
 
 export const SELECTION_TOO_LARGE = fail(
@@ -18,10 +18,8 @@ export const SELECTION_UNREAD = fail(
   { code: 'SELECTION_UNREAD' },
 );
 
-export type SelectionCapture = { capture(from: CaptureFrom, reach: 'cached', signal: AbortSignal): Result<Captured> };
-
 export async function selectedRecordsOf(
-  searches: SelectionCapture,
+  searches: Pick<SearchesService, 'capture'>,
   orgUserKey: string,
   runId: string,
   signal: AbortSignal,
