@@ -2,9 +2,10 @@
 // "running" on stderr, or let run to its end, when it prints one JSON line of its result; and
 // launching it again and again until a launch ends by itself.
 import { spawn } from 'node:child_process';
-import { lstatSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
+import { tempFolder } from './temp-folders';
 
 /** How a launch ended: its code, or the signal that ended it. */
 export type Launch<T> = { killed: boolean; result: T | null; stderr: string; ended: string };
@@ -22,13 +23,29 @@ export function seeded(seed: number): () => number {
   };
 }
 
+let childTemp: { test: string | undefined; folder: string } | null = null;
+
+/**
+ * The temporary folder a test's children share, gone with the test. A killed child can't tidy its own:
+ * a record renderer's browser profile, say, would stay in the system's.
+ */
+function childTempFolder(): string {
+  const test = expect.getState().currentTestName;
+  if (childTemp === null || childTemp.test !== test || !existsSync(childTemp.folder))
+    childTemp = { test, folder: tempFolder('kv-child-tmp') };
+  return childTemp.folder;
+}
+
 /**
  * Runs the child with its arguments; kills it `killAfterMs` after it wrote the line `mark` on stderr
  * ("running" when it began its run), or lets it end when null or when it never writes that line.
  */
 export function launchChild<T>(child: string, args: readonly string[], killAfterMs: number | null, mark = 'running'): Promise<Launch<T>> {
   return new Promise((resolve, reject) => {
-    const running = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const running = spawn(process.execPath, ['--import', 'tsx', child, ...args], {
+      env: { ...process.env, TMPDIR: childTempFolder() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     let killed = false;
