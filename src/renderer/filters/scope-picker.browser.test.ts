@@ -12,7 +12,7 @@ import { act, until } from '../test-support/search-page';
 import { testChromium } from '../../test-support/chromium';
 import { startHarness, violations, type Harness } from '../../test-support/window-harness';
 
-const known = (value: number) => ({ kind: 'known', approximate: false, asOf: 1, from: 'complete', value });
+const known = (value: number) => ({ kind: 'known' as const, approximate: false, asOf: 1, from: 'complete' as const, value });
 const scenario = (): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
   cliOrgs: [],

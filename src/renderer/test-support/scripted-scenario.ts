@@ -4,6 +4,7 @@ import type { CliOrg, OrgDisplay } from '../../shared/payloads/orgs';
 import { type Settings } from '../../shared/payloads/settings';
 import type { AppInfo } from '../../shared/payloads/app';
 import type { RunState } from '../../shared/payloads/searches';
+import type { ErrorCategory } from '../../shared/failure-categories';
 import { type ScriptedExports } from './scripted-exports';
 
 export interface Scenario {
@@ -30,10 +31,10 @@ export interface Scenario {
     reports?: unknown[];
     reportColumns?: Record<string, unknown>;
     reportIds?: string[];
-    objectsFail?: { category: string; message: string };
+    objectsFail?: { category: ErrorCategory; message: string };
     refreshFail?: string;
     children?: Record<string, unknown[]>;
-    kindTotals?: unknown[] /** The Documents folders, the person's own first. */;
+    kindTotals?: NonNullable<RunState['totals']['kinds']> /** The Documents folders, the person's own first. */;
     documentFolders?: { id: string; name: string }[] /** Reads of related objects fail with this message until `mendRelated`. */;
     relatedFails?: string;
   };
@@ -72,7 +73,7 @@ export interface Scenario {
   /** Every read of a record's contents fails with this message. */
   recordContentsFails?: string;
   /** What a download answers: a dismissed save dialog, or a refusal with its category. */
-  download?: { dismissed: true } | { refused: string; message: string };
+  download?: { dismissed: true } | { refused: ErrorCategory; message: string };
   /** Keep the main process's state across reloads of the page, as a real one outlives them. */
   persist?: boolean;
   /** The page flag of automated runs, which the start-up context sets for the simulated org. */

@@ -12,6 +12,10 @@ import type { SelectionOp, SelectionSummary } from '../../shared/payloads/search
 import type { WindowRequest } from '../../shared/payloads/rows';
 
 import type { Scenario } from './scripted-scenario';
+import { orgUserKeyOf } from '../../shared/identifiers';
+
+// As the searches service refuses a run it no longer has: the window reads the code.
+const SEARCH_GONE = fail('not_found', 'This search is no longer available. Search again.', { code: 'SEARCH_GONE' });
 
 export type Handler = (...args: any[]) => unknown;
 
@@ -78,7 +82,7 @@ export function scriptedSearchHandlers(
     const key = `${orgUserKey}\u0000${slot}`;
     seq[key] = (seq[key] ?? 0) + 1;
     keep();
-    return frameOf(slot, { seq: seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKey as never);
+    return frameOf(slot, { seq: seq[key]!, showing, ...(selection ? { selection } : {}) }, orgUserKeyOf(orgUserKey));
   };
   // Runs the fake serves rows of: canonical rows in the order of the run's sort, ticks by key.
   interface Served {
@@ -231,9 +235,7 @@ export function scriptedSearchHandlers(
                 ...run.totals,
                 files: known(rows),
                 bytes: known(rows * 1000),
-                ...(scenario.search!.kindTotals !== undefined && request.slot === 'records'
-                  ? { kinds: scenario.search!.kindTotals as never }
-                  : {}),
+                ...(scenario.search!.kindTotals !== undefined && request.slot === 'records' ? { kinds: scenario.search!.kindTotals } : {}),
                 ...scenario.search!.totals,
               },
             };
@@ -246,7 +248,7 @@ export function scriptedSearchHandlers(
         'search.viewing': () => undefined,
         'search.window': (request: WindowRequest) => {
           const entry = served.get(request.runId);
-          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (entry === undefined) return SEARCH_GONE;
           const end = Math.min(entry.run.positions.count, request.offset + request.limit);
           const rows = [];
           for (let pos = request.offset; pos < end; pos += 1) rows.push(windowRow(entry, pos));
@@ -254,7 +256,7 @@ export function scriptedSearchHandlers(
         },
         'search.row': (runId: string, key: string) => {
           const entry = served.get(runId);
-          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (entry === undefined) return SEARCH_GONE;
           if (entry.terms !== undefined) {
             // An outline file: its folder, and for each folder's second file a second folder beside it.
             const [folderId, at] = [key.slice(0, key.lastIndexOf('-')), Number(key.slice(key.lastIndexOf('-') + 1))];
@@ -294,7 +296,7 @@ export function scriptedSearchHandlers(
         },
         'search.select': (runId: string, op: SelectionOp) => {
           const entry = served.get(runId);
-          if (entry === undefined) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (entry === undefined) return SEARCH_GONE;
           applyOp(entry, op);
           entry.run = { ...entry.run, positions: { ...entry.run.positions, version: entry.run.positions.version + 1 } };
           return ok(nextFrame(entry.orgUserKey, entry.slot, entry.run, summaryOf(entry)));
@@ -302,7 +304,7 @@ export function scriptedSearchHandlers(
         'search.stop': () => undefined,
         // A record holds three files (newest first), two attachments of 57, no notes, and e-mails not counted in time.
         'search.recordContents': (runId: string, key: string) => {
-          if (!served.has(runId)) return fail('SEARCH_GONE' as never, 'This search is no longer available. Search again.');
+          if (!served.has(runId)) return SEARCH_GONE;
           if (scenario.recordContentsFails !== undefined) return fail('offline', scenario.recordContentsFails);
           const at = Date.UTC(2024, 4, 1);
           const item = (id: string, name: string, extension: string | null, size: number | null, ago: number) => ({
@@ -372,12 +374,12 @@ export function scriptedSearchHandlers(
         },
         'files.download': () => {
           const answer = scenario.download ?? { dismissed: true };
-          return 'refused' in answer ? fail(answer.refused as never, answer.message) : ok(null);
+          return 'refused' in answer ? fail(answer.refused, answer.message) : ok(null);
         },
         'files.openInSalesforce': () => undefined,
         'metadata.objects': () => {
           const refused = scenario.search!.objectsFail;
-          return refused === undefined ? ok(scenario.search!.objects ?? []) : fail(refused.category as never, refused.message);
+          return refused === undefined ? ok(scenario.search!.objects ?? []) : fail(refused.category, refused.message);
         },
         'metadata.refresh': () => (scenario.search!.refreshFail === undefined ? ok(null) : fail('offline', scenario.search!.refreshFail)),
         'metadata.fields': (_key: string, name: string) => ok(scenario.search!.fields?.[name] ?? []),

@@ -1,6 +1,8 @@
 // An org for the content tests: a few objects and their fields as the layout facts answer them, and
 // content reads that answer counts, listings and profiles by the text of each query.
+import type { ErrorCategory } from '../../../shared/failure-categories';
 import type { ContentKind } from '../../../shared/identifiers';
+import type { Classification } from '../../../shared/salesforce-failures';
 import type { FieldSummary, ObjectSummary, RecordProfile } from '../../../shared/payloads/metadata';
 import type { RunState, SelectionSummary } from '../../../shared/payloads/searches';
 import { fail, ok } from '../../../shared/results';
@@ -10,6 +12,21 @@ import type { CountingInput, CountReads, SelectedRow } from '../content-counts';
 import { createContentMemo } from '../content-memo';
 import type { ContentFacts } from '../content-plan';
 
+/** A read refused as the client classifies it. */
+const refusedWith = (category: ErrorCategory, userMessage: string): { ok: false; error: Classification } => ({
+  ok: false,
+  error: {
+    category,
+    code: null,
+    detail: null,
+    failure: null,
+    isTransient: false,
+    retryAfterMs: null,
+    status: null,
+    updatesOrg: false,
+    userMessage,
+  },
+});
 export function fieldOf(name: string, more: Partial<FieldSummary> = {}): FieldSummary {
   return {
     custom: false,
@@ -113,7 +130,7 @@ export function fakeReads(
       const reply = answer(soql);
       if (reply === 'hang') {
         return new Promise((resolve) =>
-          signal.addEventListener('abort', () => resolve({ ok: false, error: { category: 'cancelled' } as never }), { once: true }),
+          signal.addEventListener('abort', () => resolve(refusedWith('cancelled', 'Cancelled.')), { once: true }),
         );
       }
       if (reply === 'timeout' || reply === 'refused') return { ok: true, value: { kind: 'unknown', why: reply } };
@@ -129,9 +146,7 @@ export function fakeReads(
     async recordProfile(objectName) {
       sent.push(`describe ${objectName}`);
       const profile = profiles[objectName];
-      return profile === undefined
-        ? ({ ok: false, error: { category: 'not_found', userMessage: 'No such object.' } } as never)
-        : { ok: true, value: profile };
+      return profile === undefined ? refusedWith('not_found', 'No such object.') : { ok: true, value: profile };
     },
   };
 }
