@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { ArrowDownIcon, ArrowUpIcon, ChevronDownIcon, ChevronRightIcon } from './icons';
 import { formatCount } from '../../shared/format-count';
 
@@ -47,11 +47,14 @@ export function Table({
   label,
   columns,
   className,
+  rowCount,
   children,
 }: {
   label: string;
   columns: readonly ColumnWidth[];
   className?: string;
+  /** All of the table's rows, for a table that mounts only some. */
+  rowCount?: number;
   children: ReactNode;
 }) {
   const least = tableLeastWidth(columns);
@@ -60,6 +63,7 @@ export function Table({
       <table
         className={['kit-table', className].filter(Boolean).join(' ')}
         aria-label={label}
+        aria-rowcount={rowCount}
         style={least ? { minWidth: least } : undefined}
       >
         <colgroup>
@@ -73,10 +77,10 @@ export function Table({
   );
 }
 
-export function ColumnHead({ children }: { children: ReactNode }) {
+export function ColumnHead({ children, rowIndex }: { children: ReactNode; rowIndex?: number }) {
   return (
     <thead className="kit-column-head">
-      <tr>{children}</tr>
+      <tr aria-rowindex={rowIndex}>{children}</tr>
     </thead>
   );
 }
@@ -128,9 +132,11 @@ export interface GroupBarProps {
   expanded?: boolean;
   onToggle?: () => void;
   controls?: string;
+  /** The bar's row in a table that mounts only some of its rows: its place and the ref that measures it. */
+  row?: { 'aria-rowindex'?: number; 'data-index'?: number; ref?: Ref<HTMLTableRowElement> };
 }
 
-export function GroupBar({ label, count, extra, extraTone = 'neutral', expanded = true, onToggle, controls }: GroupBarProps) {
+export function GroupBar({ label, count, extra, extraTone = 'neutral', expanded = true, onToggle, controls, row }: GroupBarProps) {
   const columns = useContext(ColumnsContext);
   const words = (
     <>
@@ -144,7 +150,7 @@ export function GroupBar({ label, count, extra, extraTone = 'neutral', expanded 
     </>
   );
   return (
-    <tr className="kit-group-bar">
+    <tr {...row} className="kit-group-bar">
       <td colSpan={columns}>
         {onToggle ? (
           <button type="button" className="kit-group-toggle" aria-expanded={expanded} aria-controls={controls} onClick={onToggle}>

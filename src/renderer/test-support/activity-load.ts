@@ -130,13 +130,23 @@ export const loadScenario = (jobs: readonly JobSummary[]): Scenario => ({
   jobs: [...jobs],
 });
 
-/** The Activity page over the jobs, every row drawn. */
+/** The Activity page over the jobs: the table holds every one of them and has drawn its first rows. */
 export async function openLoadedActivity(
   harness: { open(scenario: object, hash?: string): Promise<Page> },
   jobs: readonly JobSummary[],
 ): Promise<Page> {
   const page = await harness.open(loadScenario(jobs), '#/activity');
-  await page.waitForFunction((count) => document.querySelectorAll('tr[data-job-row]').length === count, jobs.length, { timeout: 60_000 });
+  // A long table mounts only the rows in view; its rowcount tells the rows it holds (the column
+  // head and each group's bar among them).
+  await page.waitForFunction(
+    (count) => {
+      const table = document.querySelector('table[aria-label="Jobs"]');
+      const bars = table?.querySelectorAll('tr.kit-group-bar').length ?? 0;
+      return Number(table?.getAttribute('aria-rowcount')) === count + bars + 1 && table?.querySelector('tr[data-job-row]') != null;
+    },
+    jobs.length,
+    { timeout: 60_000 },
+  );
   return page;
 }
 

@@ -2,32 +2,30 @@
 // narrow them, sortable columns, groups that fold and one keyboard stop for the rows. The page only
 // reads the mirrors; a row's steering goes through its action control.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+  type Ref,
+} from 'react';
 import { NoExportsIllustration } from '../../kit/drawings';
 import { HistoryIcon, SearchIcon } from '../../kit/icons';
 import { FilterMenu, type FilterChoice } from '../../kit/Menu';
 import { Ring, StatusMark } from '../../kit/progress';
 import { StateScene } from '../../kit/StateScene';
-import {
-  Cell,
-  ColumnHead,
-  EndCell,
-  GroupBar,
-  HeadCell,
-  Reveal,
-  Table,
-  TableGroup,
-  TableRow,
-  useNarrowerThan,
-  type ColumnWidth,
-} from '../../kit/Table';
+import { Cell, ColumnHead, EndCell, GroupBar, HeadCell, Reveal, Table, TableRow, useNarrowerThan, type ColumnWidth } from '../../kit/Table';
 import { Button } from '../../kit/Button';
 import { MiddleTruncate } from '../../kit/MiddleTruncate';
 import { Page, SceneArea } from '../../frame/page';
 import { AgentMark, AGENT_MARK_LABEL, JOB_ICONS } from '../../activity/job-marks';
 import { formatExact, formatRelative, pluralize } from '../../activity/words/formats';
 import { TYPE_ENTRIES, type SortColumn, type StatusChoice } from '../../activity/words/list-filters';
-import { orgOptions, sortRows, viewActivity, type ActivityView } from '../../activity/words/list-view';
+import { orgOptions, sortRows, viewActivity, type ActivityView, type OrgOption } from '../../activity/words/list-view';
 import type { ActivityRow } from '../../activity/words/rows';
 import { TYPE_LABELS } from '../../activity/words/vocabulary';
 import { RowActionControl } from '../../activity/RowActionControl';
@@ -49,6 +47,8 @@ import {
   type ActivityRange,
 } from './activity-filter-store';
 import { useHeldGroups } from './held-groups';
+import { rowIndexOf, tableItems, useJobWindow, useRowMoves, WindowedGroups, type TableItem } from './job-window';
+import { useStatusFit } from './status-fit';
 import './activity-page.css';
 
 interface Column {
@@ -101,6 +101,14 @@ function statusChoices(view: ActivityView): FilterChoice[] {
 
 const rowId = (row: ActivityRow) => row.job.id;
 
+type ShownGroup = ReturnType<typeof viewActivity>['groups'][number];
+type Item = TableItem<ShownGroup, ActivityRow>;
+const isBar = (item: Item) => item.kind === 'bar';
+const keyOf = (item: Item) => (item.kind === 'bar' ? `group:${item.group.group}` : item.row.job.id);
+const groupOf = (item: Item) => item.group.group;
+/** The keys that move the focus between rows. */
+const MOVES = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
+
 // The running jobs' reports come one task each: the page draws once a burst of them is in, at the
 // next frame, rather than at every frame the burst spans.
 const jobsAfterABurst = onceAFrame((listener) => {
@@ -151,39 +159,18 @@ export function ActivityPage() {
   const groups = useHeldGroups(sorted, listRef, rowId, JSON.stringify([choice, folded]));
   const shownRows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const currentId = shownRows.some((row) => row.job.id === current) ? current : (shownRows[0]?.job.id ?? null);
+  const items = useMemo(() => tableItems<ActivityRow, ShownGroup>(groups), [groups]);
+  const currentIndex = currentId === null ? -1 : items.findIndex((item) => item.kind === 'row' && item.row.job.id === currentId);
+  const quiet = useJobWindow(items, listRef, keyOf, isBar, currentIndex === -1 ? null : currentIndex);
+
+  const moveFrom = useRowMoves(items, listRef, setCurrent);
 
   const columns = useMemo(() => {
     const leftOut = LEFT_OUT[narrower] ?? [];
     return COLUMNS.filter((column) => (column.by !== 'org' || view.mixedOrgs) && !leftOut.includes(column.by));
   }, [narrower, view.mixedOrgs]);
 
-  // The Status column fits its widest words, measured again once the fonts have loaded. The same
-  // words measure the same, so it measures again only when the set of words or the sort arrow changes:
-  // measuring every cell after each progress event would lay the whole list out each time.
-  const statusWords = useMemo(
-    () => [...new Set(shownRows.map((row) => (row.state === 'done' ? '' : `${row.mark}\u0000${row.statusCell}`)))].sort().join('\u0001'),
-    [shownRows],
-  );
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (element === null) return;
-    const measure = () => {
-      const fitting = [...element.querySelectorAll<HTMLElement>('[data-fits]')];
-      if (fitting.length === 0) return;
-      const widest = Math.max(...fitting.map((words) => words.getBoundingClientRect().width));
-      // The column's width holds the cell's padding too, so the words keep their 12 px to spare.
-      const cell = fitting[0]!.closest('td, th');
-      const style = cell === null ? null : getComputedStyle(cell);
-      const padding = style === null ? 0 : parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      element.style.setProperty('--activity-status-width', `${Math.ceil(widest) + 12 + padding}px`);
-    };
-    measure();
-    let live = true;
-    void document.fonts?.ready.then(() => live && measure());
-    return () => {
-      live = false;
-    };
-  }, [statusWords, choice.sort.by, list.kind, view.shown > 0]);
+  const statusSamples = useStatusFit(listRef, shownRows, [choice.sort.by, list.kind, view.shown > 0]);
 
   const focusCurrent = () => {
     requestAnimationFrame(() => listRef.current?.querySelector<HTMLElement>('tr[data-current]')?.focus());
@@ -207,48 +194,7 @@ export function ActivityPage() {
   else
     body = (
       <>
-        <div role="group" aria-label="Filter jobs" className="activity-filters">
-          <FilterMenu
-            label="Status"
-            shown={choice.status === 'any' ? 'Any' : (view.statuses.find((entry) => entry.status === choice.status)?.label ?? 'Any')}
-            tone={choice.status === 'needs-you' ? 'amber' : 'neutral'}
-            choices={statusChoices(view)}
-            current={choice.status}
-            onPick={(status) => change({ status: status as StatusChoice })}
-          />
-          <FilterMenu
-            label="Type"
-            shown={choice.type === 'any' ? 'Any' : TYPE_LABELS[choice.type]}
-            choices={TYPE_ENTRIES.map((entry) => ({ value: entry.type, label: entry.label }))}
-            current={choice.type}
-            onPick={(type) => change({ type: type as typeof choice.type })}
-          />
-          <FilterMenu
-            label="Org"
-            shown={orgs.find((option) => option.value === choice.org)?.label ?? 'Any'}
-            choices={[{ value: ALL_ORGS, label: 'Any org' }, ...orgs]}
-            current={choice.org ?? ALL_ORGS}
-            onPick={(org) => change({ org: org === ALL_ORGS ? null : org })}
-          />
-          <FilterMenu
-            label={null}
-            shown={RANGES.find((range) => range.value === choice.range)!.label}
-            choices={RANGES}
-            current={choice.range}
-            onPick={(range) => change({ range: range as ActivityRange })}
-          />
-          <label className="activity-find">
-            <SearchIcon size={14} />
-            <input
-              type="search"
-              className="activity-find-input"
-              aria-label="Find a job"
-              placeholder="Find a job"
-              value={choice.find}
-              onChange={(event) => change({ find: event.target.value })}
-            />
-          </label>
-        </div>
+        <ActivityFilters view={view} orgs={orgs} />
         <div
           className="activity-list"
           ref={(element) => {
@@ -257,8 +203,8 @@ export function ActivityPage() {
           }}
         >
           {view.shown > 0 ? (
-            <Table label="Jobs" columns={[...columns.map((column) => column.width), END_WIDTH]}>
-              <ColumnHead>
+            <Table label="Jobs" columns={[...columns.map((column) => column.width), END_WIDTH]} rowCount={items.length + 1}>
+              <ColumnHead rowIndex={1}>
                 {columns.map((column) => (
                   <HeadCell
                     key={column.by}
@@ -280,13 +226,36 @@ export function ActivityPage() {
                   <span className="kit-hidden">Action</span>
                 </th>
               </ColumnHead>
-              {groups.map((group) => {
-                const id = `activity-${group.group}`;
-                const isFolded = folded.includes(group.group);
-                const count = view.groups.find((g) => g.group === group.group)?.rows.length ?? group.rows.length;
-                return (
-                  <TableGroup key={group.group} id={id} label={group.label}>
+              <WindowedGroups
+                quiet={quiet}
+                items={items}
+                columns={columns.length + 1}
+                groupOf={groupOf}
+                groupProps={(group) => ({ id: `activity-${group}`, label: groups.find((one) => one.group === group)?.label ?? group })}
+                draw={({ item, index }, measure) => {
+                  if (item.kind === 'row')
+                    return (
+                      <JobRow
+                        key={item.row.job.id}
+                        row={item.row}
+                        index={index}
+                        measure={measure}
+                        now={now}
+                        columns={columns}
+                        current={item.row.job.id === currentId}
+                        onOpen={openJob}
+                        onFocus={setCurrent}
+                        onMove={moveFrom}
+                      />
+                    );
+                  const group = item.group;
+                  const id = `activity-${group.group}`;
+                  const isFolded = folded.includes(group.group);
+                  const count = view.groups.find((g) => g.group === group.group)?.rows.length ?? group.rows.length;
+                  return (
                     <GroupBar
+                      key={`group:${group.group}`}
+                      row={{ 'aria-rowindex': rowIndexOf(index), 'data-index': index, ref: measure }}
                       label={group.label}
                       count={count}
                       extra={group.errors === null ? undefined : `· ${group.errors}`}
@@ -297,21 +266,17 @@ export function ActivityPage() {
                         setFolded((now) => (now.includes(group.group) ? now.filter((g) => g !== group.group) : [...now, group.group]))
                       }
                     />
-                    {group.rows.map((row) => (
-                      <JobRow
-                        key={row.job.id}
-                        row={row}
-                        now={now}
-                        columns={columns}
-                        current={row.job.id === currentId}
-                        onOpen={openJob}
-                        onFocus={setCurrent}
-                      />
-                    ))}
-                  </TableGroup>
-                );
-              })}
+                  );
+                }}
+              />
             </Table>
+          ) : null}
+          {view.shown > 0 ? (
+            <div className="activity-fit" aria-hidden="true">
+              {statusSamples.map(([words, row]) => (
+                <StateWords key={words} row={row} />
+              ))}
+            </div>
           ) : null}
           {view.note !== null ? (
             <p className="activity-note" role="status">
@@ -340,19 +305,81 @@ export function ActivityPage() {
   );
 }
 
+function ActivityFilters({ view, orgs }: { view: ActivityView; orgs: readonly OrgOption[] }) {
+  const choice = useActivityChoice();
+  const { change } = useActivityFilterActions();
+  return (
+    <div role="group" aria-label="Filter jobs" className="activity-filters">
+      <FilterMenu
+        label="Status"
+        shown={choice.status === 'any' ? 'Any' : (view.statuses.find((entry) => entry.status === choice.status)?.label ?? 'Any')}
+        tone={choice.status === 'needs-you' ? 'amber' : 'neutral'}
+        choices={statusChoices(view)}
+        current={choice.status}
+        onPick={(status) => change({ status: status as StatusChoice })}
+      />
+      <FilterMenu
+        label="Type"
+        shown={choice.type === 'any' ? 'Any' : TYPE_LABELS[choice.type]}
+        choices={TYPE_ENTRIES.map((entry) => ({ value: entry.type, label: entry.label }))}
+        current={choice.type}
+        onPick={(type) => change({ type: type as typeof choice.type })}
+      />
+      <FilterMenu
+        label="Org"
+        shown={orgs.find((option) => option.value === choice.org)?.label ?? 'Any'}
+        choices={[{ value: ALL_ORGS, label: 'Any org' }, ...orgs]}
+        current={choice.org ?? ALL_ORGS}
+        onPick={(org) => change({ org: org === ALL_ORGS ? null : org })}
+      />
+      <FilterMenu
+        label={null}
+        shown={RANGES.find((range) => range.value === choice.range)!.label}
+        choices={RANGES}
+        current={choice.range}
+        onPick={(range) => change({ range: range as ActivityRange })}
+      />
+      <label className="activity-find">
+        <SearchIcon size={14} />
+        <input
+          type="search"
+          className="activity-find-input"
+          aria-label="Find a job"
+          placeholder="Find a job"
+          value={choice.find}
+          onChange={(event) => change({ find: event.target.value })}
+        />
+      </label>
+    </div>
+  );
+}
+
 interface JobRowProps {
   row: ActivityRow;
+  /** The row's place among the table's bars and rows. */
+  index: number;
+  measure: Ref<HTMLTableRowElement>;
   now: number;
   columns: readonly Column[];
   current: boolean;
   /** Given the row's job id; the same function for every row, so an unchanged row draws nothing. */
   onOpen: (jobId: string) => void;
   onFocus: (jobId: string) => void;
+  /** Moves the focus from the row by one of the MOVES keys. */
+  onMove: (jobId: string, key: string) => void;
 }
 
-const rowsOf = (row: HTMLElement) => [...(row.closest('table')?.querySelectorAll<HTMLElement>('tr[data-job-row]') ?? [])];
-
-export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen: openOf, onFocus: focusOf }: JobRowProps) {
+export const JobRow = memo(function JobRow({
+  row,
+  index,
+  measure,
+  now,
+  columns,
+  current,
+  onOpen: openOf,
+  onFocus: focusOf,
+  onMove,
+}: JobRowProps) {
   const { job } = row;
   const onOpen = () => openOf(job.id);
   const onFocus = () => focusOf(job.id);
@@ -370,24 +397,12 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
     if (event.target !== event.currentTarget) return;
     menuKey(event);
     if (event.defaultPrevented) return;
-    const rows = rowsOf(event.currentTarget);
-    const at = rows.indexOf(event.currentTarget);
-    const to =
-      event.key === 'ArrowDown'
-        ? rows[at + 1]
-        : event.key === 'ArrowUp'
-          ? rows[at - 1]
-          : event.key === 'Home'
-            ? rows[0]
-            : event.key === 'End'
-              ? rows.at(-1)
-              : undefined;
     if (event.key === 'Enter') {
       event.preventDefault();
       onOpen();
-    } else if (['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(event.key)) {
+    } else if (MOVES.includes(event.key)) {
       event.preventDefault();
-      to?.focus();
+      onMove(job.id, event.key);
     }
   };
   const cell = (column: Column) => {
@@ -443,6 +458,9 @@ export const JobRow = memo(function JobRow({ row, now, columns, current, onOpen:
   return (
     <RowContextMenu menu={menuVia === 'right-click' ? menu : null} onClose={() => setMenuVia(null)}>
       <TableRow
+        ref={measure}
+        data-index={index}
+        aria-rowindex={rowIndexOf(index)}
         onContextMenu={pointedAt}
         data-job-row=""
         data-current={current || undefined}
