@@ -13,6 +13,7 @@ import {
   NO_JOBS,
   onceAFrame,
   releasedFolders,
+  subscribeToActivityJobs,
   subscribeToChangedViews,
   subscribeToEndedJobs,
   subscribeToReleasedFolders,
@@ -130,6 +131,50 @@ describe('ended jobs and released folders', () => {
     fake.emit('exports.onChanged', done);
     fake.emit('exports.onChanged', doneAgain);
     expect([ended, released]).toEqual([[A], 2]);
+  });
+});
+
+describe('the activity feed', () => {
+  const a = exportJob({ id: A, createdAt: 1, number: 1, status: 'running' });
+  const b = exportJob({ id: B, createdAt: 2, number: 2, status: 'running' });
+
+  it.each([
+    ['a report in its place', [{ ...a, doneFiles: 3 }], [[]]],
+    ['a job new to the list', [exportJob({ id: C, createdAt: 3, number: 3 })], [[C]]],
+    ['a job that moves up the list', [{ ...a, createdAt: 9 }], [[]]],
+    [
+      'reports one after another',
+      [{ ...b, doneFiles: 1 }, exportJob({ id: C, createdAt: 0, number: 3 }), { ...b, doneFiles: 2 }],
+      [[], [C], []],
+    ],
+  ] as const)('tells the jobs that appeared for %s', async (_, reports, want) => {
+    const { fake, store } = await listed([b, a]);
+    const feeds: { kind: string; appeared?: string[]; ids: string[] }[] = [];
+    subscribeToActivityJobs(store, (feed) =>
+      feeds.push({ kind: feed.kind, ...(feed.kind === 'change' ? { appeared: feed.appeared } : {}), ids: feed.jobs.map((job) => job.id) }),
+    );
+    for (const report of reports) fake.emit('exports.onChanged', report);
+    expect(feeds[0]).toEqual({ kind: 'snapshot', ids: [B, A] });
+    expect(feeds.slice(1).map((feed) => [feed.kind, feed.appeared])).toEqual(want.map((ids) => ['change', ids]));
+    expect(feeds.at(-1)!.ids).toEqual(listedJobs(store.getState().jobs).map((job) => job.id));
+  });
+
+  it('tells every listener of one change the same endings, and a job removed and reported again as new', async () => {
+    const { fake, store } = await listed([b, a]);
+    const heard: string[][] = [[], [], []];
+    subscribeToEndedJobs(store, (job) => heard[0]!.push(job.id));
+    subscribeToActivityJobs(store, (feed) => (feed.kind === 'change' ? heard[1]!.push(...feed.appeared) : undefined));
+    subscribeToEndedJobs(store, (job) => heard[2]!.push(job.id));
+    fake.emit('exports.onChanged', { ...b, status: 'completed', finishedAt: 5, outcome: { result: 'ok', message: null, reason: null } });
+    const removing = store.getState().actions.remove(A);
+    fake.take('exports.remove').answer(undefined);
+    await removing;
+    fake.emit('exports.onChanged', { ...a, doneFiles: 4 });
+    expect(heard).toEqual([[B], [A], [B]]);
+    expect(listedJobs(store.getState().jobs).map((job) => [job.id, job.kind === 'export' ? job.doneFiles : null])).toEqual([
+      [B, 0],
+      [A, 4],
+    ]);
   });
 });
 

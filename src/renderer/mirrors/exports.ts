@@ -63,14 +63,29 @@ export function onceAFrame(
 /** The jobs of a list value, or no jobs while it loads or failed. */
 export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobSummary[] => readyValue(jobs) ?? NO_JOBS;
 
+// Where each job stands in a list, kept beside the list: a list that only took a new summary in a
+// slot shares its places with the list before it.
+const placesOf = new WeakMap<readonly JobSummary[], ReadonlyMap<string, number>>();
+
+function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
+  let places = placesOf.get(jobs);
+  if (places === undefined) {
+    places = new Map(jobs.map((job, at) => [job.id, at]));
+    placesOf.set(jobs, places);
+  }
+  return places;
+}
+
 /** The list with the job's new summary in place of its earlier one; every other summary kept as it was. */
 export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSummary[] {
   // A running job reports many times a second: when its place holds, it takes its old summary's slot
   // in the sorted list without sorting the whole list again.
-  const at = jobs.findIndex((job) => job.id === summary.id);
-  if (at >= 0 && byNewest(jobs[at]!, summary) === 0) {
+  const places = placesIn(jobs);
+  const at = places.get(summary.id);
+  if (at !== undefined && byNewest(jobs[at]!, summary) === 0) {
     const next = [...jobs];
     next[at] = summary;
+    placesOf.set(next, places);
     return next;
   }
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
@@ -123,7 +138,7 @@ export function createExportsMirror(sources: ExportsSources): StoreApi<ExportsSt
   const onJob = (job: JobSummary) => {
     const { jobs, startedHere } = store.getState();
     const list = readyValue(jobs);
-    const listed = list !== null && list.some((j) => j.id === job.id);
+    const listed = list !== null && placesIn(list).has(job.id);
     const next: Partial<ExportsState> = {};
     if (!listed && job.status === 'preparing' && job.initiator === 'person' && !startedHere.includes(job.id))
       next.startedHere = [...startedHere, job.id];
@@ -175,11 +190,10 @@ export function subscribeToActivityJobs(store: StoreApi<ExportsState>, receive: 
       receive({ kind: 'snapshot', jobs: state.jobs.value });
       return;
     }
-    const before = new Set(previous.jobs.value.map((job) => job.id));
     receive({
       kind: 'change',
       jobs: state.jobs.value,
-      appeared: state.jobs.value.filter((job) => !before.has(job.id)).map((job) => job.id),
+      appeared: replacedIn(state.jobs.value, previous.jobs.value).flatMap(([job, was]) => (was === undefined ? [job.id] : [])),
     });
   });
 }
@@ -242,15 +256,44 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
   }
 }
 
+type Replaced = readonly (readonly [JobSummary, JobSummary | undefined])[];
+
+/** Each change of the store is read by several listeners: the last pair's answer is kept for the next. */
+let lastReplaced: { jobs: readonly JobSummary[]; previous: readonly JobSummary[]; replaced: Replaced } | null = null;
+
 /**
  * Each summary of `jobs` that `previous` didn't hold, beside the summary of the same job it replaced, if
  * any, in list order. A summary replaced in its slot, the common change, is found without a lookup.
  */
-function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]): [JobSummary, JobSummary | undefined][] {
-  const aligned = jobs.length === previous.length && jobs.every((job, i) => job === previous[i] || job.id === previous[i]!.id);
-  if (aligned) return jobs.flatMap((job, i): [JobSummary, JobSummary | undefined][] => (job === previous[i] ? [] : [[job, previous[i]]]));
+function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced {
+  if (lastReplaced !== null && lastReplaced.jobs === jobs && lastReplaced.previous === previous) return lastReplaced.replaced;
+  const replaced = inSlots(jobs, previous) ?? byId(jobs, previous);
+  lastReplaced = { jobs, previous, replaced };
+  return replaced;
+}
+
+/** The summaries replaced in their slots, or null when some job moved, came or went. */
+function inSlots(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced | null {
+  if (jobs.length !== previous.length) return null;
+  const replaced: [JobSummary, JobSummary][] = [];
+  for (let i = 0; i < jobs.length; i += 1) {
+    const job = jobs[i]!;
+    const was = previous[i]!;
+    if (job === was) continue;
+    if (job.id !== was.id) return null;
+    replaced.push([job, was]);
+  }
+  return replaced;
+}
+
+function byId(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced {
   const before = new Map(previous.map((job) => [job.id, job]));
-  return jobs.flatMap((job): [JobSummary, JobSummary | undefined][] => (before.get(job.id) === job ? [] : [[job, before.get(job.id)]]));
+  const replaced: [JobSummary, JobSummary | undefined][] = [];
+  for (const job of jobs) {
+    const was = before.get(job.id);
+    if (was !== job) replaced.push([job, was]);
+  }
+  return replaced;
 }
 
 /** The jobs that ended between two states: listed unfinished before, ended now; none when the list stayed. */
