@@ -158,28 +158,33 @@ export function useRowMoves<R extends { job: { id: string } }>(
 ): (jobId: string, key: string) => void {
   const shown = useRef(items);
   shown.current = items;
-  const pending = useRef<number | null>(null);
-  const rowAt = (index: number) =>
-    list.current?.querySelector<HTMLElement>(`tr[data-job-row][aria-rowindex="${rowIndexOf(index)}"]`) ?? null;
+  // The job whose row takes the focus once drawn: by id, since a report may move rows meanwhile.
+  const pending = useRef<string | null>(null);
+  const rowOf = (jobId: string) => {
+    const index = shown.current.findIndex((item) => item.kind === 'row' && item.row.job.id === jobId);
+    return index === -1
+      ? null
+      : (list.current?.querySelector<HTMLElement>(`tr[data-job-row][aria-rowindex="${rowIndexOf(index)}"]`) ?? null);
+  };
   useLayoutEffect(() => {
     if (pending.current === null) return;
-    const element = rowAt(pending.current);
+    const element = rowOf(pending.current);
     if (element === null) return;
     pending.current = null;
     element.focus();
   });
   return useCallback(
     (jobId: string, key: string) => {
-      const rows = shown.current.flatMap((item, index) => (item.kind === 'row' ? [{ id: item.row.job.id, index }] : []));
-      const at = rows.findIndex((row) => row.id === jobId);
+      const rows = shown.current.flatMap((item) => (item.kind === 'row' ? [item.row.job.id] : []));
+      const at = rows.indexOf(jobId);
       const to = key === 'ArrowDown' ? rows[at + 1] : key === 'ArrowUp' ? rows[at - 1] : key === 'Home' ? rows[0] : rows.at(-1);
       if (to === undefined || at === -1) return;
-      const element = rowAt(to.index);
+      const element = rowOf(to);
       if (element !== null) return element.focus();
-      pending.current = to.index;
-      makeCurrent(to.id);
+      pending.current = to;
+      makeCurrent(to);
     },
-    // `rowAt` reads only the list's ref.
+    // `rowOf` reads only refs.
     [makeCurrent],
   );
 }
