@@ -137,6 +137,23 @@ describe.skipIf(testChromium === null)('the Activity page over a long list', () 
     await page.context().close();
   });
 
+  it('brings a row moved to from under the column head into view', { timeout: 60_000 }, async () => {
+    const page = await open();
+    // Archive 291's top at the list's top, behind the head that sticks there; Archive 290 just below it.
+    await page.locator('.activity-list').evaluate((list) => {
+      const rows = [...list.querySelectorAll<HTMLElement>('tr[data-job-row]')];
+      const at = rows.find((one) => one.getAttribute('aria-label') === 'Archive 291, #291')!;
+      list.scrollTop = at.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    });
+    await expect.poll(() => inView(page, 290)).toBe(true);
+    expect(await inView(page, 291)).toBe(false);
+    await row(page, 290).focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedName(page)).toBe('Archive 291, #291');
+    await expect.poll(() => inView(page, 291)).toBe(true);
+    await page.context().close();
+  });
+
   it('fits the Status column to the words of a row not drawn, and keeps its width as the list scrolls', { timeout: 60_000 }, async () => {
     const page = await open();
     await page.evaluate(() => document.fonts.ready);
