@@ -118,8 +118,11 @@ export function scratchDb(): Db {
 export function boundedCache<V>(size = CACHED) {
   let young = new Map<string, V>();
   let old = new Map<string, V>();
+  // Whether every key set since the cache was made is still held: nothing cleared, no generation let go.
+  let whole = true;
   const put = (key: string, value: V): V => {
     if (young.size >= size) {
+      if (old.size > 0) whole = false;
       old = young;
       young = new Map();
     }
@@ -136,8 +139,11 @@ export function boundedCache<V>(size = CACHED) {
     clear(): void {
       young = new Map();
       old = new Map();
+      whole = false;
     },
     set: put,
+    /** True while the cache has forgotten nothing it was given: a key it lacks was never set. */
+    holdsAll: (): boolean => whole,
   };
 }
 
