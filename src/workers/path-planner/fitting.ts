@@ -204,53 +204,67 @@ export function fitFolders(ctx: PlanContext): number {
     ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
     entry(key)?.is_file === 1 ||
     (row.parent === 0 && isReservedRootKey(key));
-  for (let at = 1; at <= depth; at += 1) {
-    let afterParent = -1;
-    let afterKey: Buffer = Buffer.alloc(0);
-    parent = -2;
-    moved = false;
-    consult = false;
-    for (;;) {
-      const rows = page.all(at, afterParent, afterKey) as FitRow[];
-      if (rows.length === 0) break;
-      inTransaction(ctx.db, () => {
-        for (row of rows) {
-          if (row.parent !== parent) {
-            parent = row.parent;
-            moved = false;
-            consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
+  // Nothing in the passes below looks a folder up by its path key: its index is built once every
+  // folder has its key, rather than kept up folder by folder.
+  ctx.db.exec(`DROP INDEX IF EXISTS plan_folder_path`);
+  let fitted = false;
+  try {
+    for (let at = 1; at <= depth; at += 1) {
+      let afterParent = -1;
+      let afterKey: Buffer = Buffer.alloc(0);
+      parent = -2;
+      moved = false;
+      consult = false;
+      for (;;) {
+        const rows = page.all(at, afterParent, afterKey) as FitRow[];
+        if (rows.length === 0) break;
+        inTransaction(ctx.db, () => {
+          for (row of rows) {
+            if (row.parent !== parent) {
+              parent = row.parent;
+              moved = false;
+              consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
+            }
+            let fitted = fitFolder(row.spelling, '', fits);
+            let key = pathKeyOf(fitted.segment);
+            for (let n = 2; taken(key); n += 1) {
+              fitted = fitFolder(row.spelling, `-${n}`, fits);
+              key = pathKeyOf(fitted.segment);
+            }
+            if (key !== row.key) moved = true;
+            const existing = entry(key);
+            const exists = existing !== undefined && existing.folder !== null;
+            const name = exists ? existing.folder! : fitted.segment;
+            const pathKey = keyBelow(row.p_key, key);
+            const present = row.p_present === 1 && exists;
+            write.run(
+              key,
+              name,
+              joinPath(row.p_path, name),
+              pathKey,
+              row.p_abs + 1 + measure(name),
+              Math.max(row.p_bytes, utf8Length(name)),
+              fitted.cut || row.p_cut === 1 ? 1 : 0,
+              row.p_long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
+              present ? 1 : 0,
+              present && isListed.get(pathKey) !== undefined ? 1 : 0,
+              row.p_ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
+              row.id,
+            );
           }
-          let fitted = fitFolder(row.spelling, '', fits);
-          let key = pathKeyOf(fitted.segment);
-          for (let n = 2; taken(key); n += 1) {
-            fitted = fitFolder(row.spelling, `-${n}`, fits);
-            key = pathKeyOf(fitted.segment);
-          }
-          if (key !== row.key) moved = true;
-          const existing = entry(key);
-          const exists = existing !== undefined && existing.folder !== null;
-          const name = exists ? existing.folder! : fitted.segment;
-          const pathKey = keyBelow(row.p_key, key);
-          const present = row.p_present === 1 && exists;
-          write.run(
-            key,
-            name,
-            joinPath(row.p_path, name),
-            pathKey,
-            row.p_abs + 1 + measure(name),
-            Math.max(row.p_bytes, utf8Length(name)),
-            fitted.cut || row.p_cut === 1 ? 1 : 0,
-            row.p_long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
-            present ? 1 : 0,
-            present && isListed.get(pathKey) !== undefined ? 1 : 0,
-            row.p_ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
-            row.id,
-          );
-        }
-      });
-      const last = rows[rows.length - 1]!;
-      afterParent = last.parent;
-      afterKey = last.key_u16;
+        });
+        const last = rows[rows.length - 1]!;
+        afterParent = last.parent;
+        afterKey = last.key_u16;
+      }
+    }
+    fitted = true;
+  } finally {
+    try {
+      ctx.db.exec(`CREATE INDEX IF NOT EXISTS plan_folder_path ON plan_folder (path_key)`);
+    } catch (cause) {
+      // A fit that failed reports its own failure.
+      if (fitted) throw cause;
     }
   }
   const unlisted = orderUnlisted(ctx, listedRoot);
