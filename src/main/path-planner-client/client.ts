@@ -14,7 +14,7 @@ import {
   FILES_PER_MESSAGE,
   LISTINGS_IN_FLIGHT,
   planReply,
-  PLANNING_HEAP_MB,
+  PLANNING_LIMITS,
   type PlanReply,
   type PlanRequest,
   type PlanStart,
@@ -29,9 +29,9 @@ export function pathPlannerEntry(applicationFolder: string): string {
 export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
 export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
-/** Starts a path planner with its start data and the planning heap limit. */
+/** Starts a path planner with its start data and the planning heap limits. */
 export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
-  return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB } });
+  return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: PLANNING_LIMITS });
 }
 
 export const ESTIMATE_FAILED: Failed = fail(

@@ -39,12 +39,12 @@ function mergeLevels(ctx: PlanContext): void {
         FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
       UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    // Each raw folder's plain name is worked out once, into its path, which the second pass prefixes
-    // with its parent's: one call into JavaScript a raw folder.
-    db.exec(`UPDATE plan_raw SET plain_path = plan_plain(apart) WHERE level = ${level}`);
-    if (level === 0) db.exec(`UPDATE plan_raw SET escaped = ${dotted('plain_path')} WHERE level = 0`);
+    // Each raw folder's plain name is worked out once, in one call into JavaScript a raw folder: its
+    // path is its parent's and it, and a folder spelled by it is it with a leading dot escaped.
+    db.exec(`UPDATE plan_raw SET plain = plan_plain(apart) WHERE level = ${level}`);
+    if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plain, escaped = ${dotted('plain')} WHERE level = 0`);
     else
-      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain_path, escaped = max(p.escaped, ${dotted('plan_raw.plain_path')})
+      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, escaped = max(p.escaped, ${dotted('plan_raw.plain')})
         FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
   }
   db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
@@ -95,8 +95,9 @@ export function expansionPasses(ctx: PlanContext, byLibrary: boolean): void {
     UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
       WHERE m.folder = plan_folder.id;
     DROP TABLE plan_raw_placed;
-    -- Each folder's spelling is worked out once, then measured: one call into JavaScript fewer a folder.
-    WITH spelled AS MATERIALIZED (SELECT f.id, plan_finish(r.apart) AS spelling FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
+    -- Each folder's spelling is its first-ranked raw folder's plain name with a leading dot escaped, then measured.
+    WITH spelled AS MATERIALIZED (SELECT f.id, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
+      FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
     UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
     INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
   assignBudgets(ctx);

@@ -98,12 +98,15 @@ export function keepListing(ctx: PlanContext, path: string, entries: readonly Li
       if (stems !== null && !stems.has(stemOf(nameKey))) continue;
       const name = entry.name.normalize('NFC');
       merge.run(folderKey, nameKey, entry.folder ? 0 : 1, entry.folder ? name : null, entry.folder ? null : name);
+      if (ctx.sinceFit !== null) ctx.sinceFit.kept = true;
     }
   });
 }
 
 export function markListed(ctx: PlanContext, path: string): void {
-  ctx.sql(`INSERT OR IGNORE INTO plan_listed (folder_key) VALUES (?)`).run(pathKeyOf(path));
+  const folderKey = pathKeyOf(path);
+  const { changes } = ctx.sql(`INSERT OR IGNORE INTO plan_listed (folder_key) VALUES (?)`).run(folderKey);
+  if (changes > 0) ctx.sinceFit?.listed.push(folderKey);
 }
 
 const rootListed = (ctx: PlanContext) => ctx.isFolder && ctx.sql(`SELECT 1 FROM plan_listed WHERE folder_key = ''`).get() !== undefined;
@@ -126,17 +129,53 @@ type FitRow = {
   p_ambiguous: number;
 };
 
-/** Fits every folder's name and path; answers how many folders are still to be listed. */
-export function fitFolders(ctx: PlanContext): number {
+/** Marks the root present and listed once it was listed, and measures it. */
+function fitRoot(ctx: PlanContext): boolean {
   const listedRoot = rootListed(ctx);
-  ctx.forgetFolders();
-  ctx.db.exec(`UPDATE plan_folder SET fitted_key = NULL, unlisted_ord = NULL WHERE fitted_key IS NOT NULL OR unlisted_ord IS NOT NULL`);
   const rootFlag = listedRoot ? 1 : 0;
   ctx
     .sql(
       `UPDATE plan_folder SET name = '', path = '', path_key = '', abs_len = ?, name_bytes = 0, cut = 0, too_long = 0, ambiguous = 0, present = ?, listing = ? WHERE id = 0`,
     )
     .run(ctx.rootLen, rootFlag, rootFlag);
+  return listedRoot;
+}
+
+/** Numbers the present folders still to be listed in sort order; answers how many are still to be listed, the root included. */
+function orderUnlisted(ctx: PlanContext, listedRoot: boolean): number {
+  ctx.db.exec(`UPDATE plan_folder SET unlisted_ord = r.ord FROM (SELECT id, row_number() OVER (ORDER BY sort_path) AS ord FROM plan_folder
+    WHERE id <> 0 AND first_rank IS NOT NULL AND present = 1 AND listing = 0) r WHERE r.id = plan_folder.id`);
+  const unlisted = ctx.sql(`SELECT count(*) FROM plan_folder WHERE unlisted_ord IS NOT NULL`).pluck().get() as number;
+  return unlisted + (ctx.isFolder && !listedRoot ? 1 : 0);
+}
+
+/**
+ * Whether the last fit still holds but for the listed marks: nothing was kept of the listings since,
+ * and no folder newly listed holds a kept entry, so no name can be taken and no folder found present
+ * that was not before. Only the listed folders' own marks, and the root's, differ.
+ */
+function fitStillHolds(ctx: PlanContext, since: PlanContext['sinceFit']): since is { kept: false; listed: string[] } {
+  if (since === null || since.kept) return false;
+  const hasEntries = ctx.sql(`SELECT 1 FROM plan_listing WHERE folder_key = ? LIMIT 1`);
+  return since.listed.every((key) => hasEntries.get(key) === undefined);
+}
+
+/** Fits every folder's name and path; answers how many folders are still to be listed. */
+export function fitFolders(ctx: PlanContext): number {
+  ctx.forgetFolders();
+  const since = ctx.sinceFit;
+  // A fit that stops part way leaves nothing the next one could build on.
+  ctx.sinceFit = null;
+  if (fitStillHolds(ctx, since)) {
+    ctx.db.exec(`UPDATE plan_folder SET unlisted_ord = NULL WHERE unlisted_ord IS NOT NULL`);
+    const mark = ctx.sql(`UPDATE plan_folder SET listing = 1 WHERE path_key = ? AND id <> 0 AND present = 1`);
+    inTransaction(ctx.db, () => since.listed.forEach((key) => mark.run(key)));
+    const unlisted = orderUnlisted(ctx, fitRoot(ctx));
+    ctx.sinceFit = { kept: false, listed: [] };
+    return unlisted;
+  }
+  ctx.db.exec(`UPDATE plan_folder SET fitted_key = NULL, unlisted_ord = NULL WHERE fitted_key IS NOT NULL OR unlisted_ord IS NOT NULL`);
+  const listedRoot = fitRoot(ctx);
   const depth = ctx.sql(`SELECT coalesce(max(depth), 0) FROM plan_folder WHERE first_rank IS NOT NULL`).pluck().get() as number;
   const page =
     ctx.sql(`SELECT f.id, f.key, f.key_u16, f.spelling, f.budget, f.parent, p.path AS p_path, p.path_key AS p_key, p.abs_len AS p_abs, p.name_bytes AS p_bytes,
@@ -165,59 +204,72 @@ export function fitFolders(ctx: PlanContext): number {
     ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
     entry(key)?.is_file === 1 ||
     (row.parent === 0 && isReservedRootKey(key));
-  for (let at = 1; at <= depth; at += 1) {
-    let afterParent = -1;
-    let afterKey: Buffer = Buffer.alloc(0);
-    parent = -2;
-    moved = false;
-    consult = false;
-    for (;;) {
-      const rows = page.all(at, afterParent, afterKey) as FitRow[];
-      if (rows.length === 0) break;
-      inTransaction(ctx.db, () => {
-        for (row of rows) {
-          if (row.parent !== parent) {
-            parent = row.parent;
-            moved = false;
-            consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
+  // Nothing in the passes below looks a folder up by its path key: its index is built once every
+  // folder has its key, rather than kept up folder by folder.
+  ctx.db.exec(`DROP INDEX IF EXISTS plan_folder_path`);
+  let fitted = false;
+  try {
+    for (let at = 1; at <= depth; at += 1) {
+      let afterParent = -1;
+      let afterKey: Buffer = Buffer.alloc(0);
+      parent = -2;
+      moved = false;
+      consult = false;
+      for (;;) {
+        const rows = page.all(at, afterParent, afterKey) as FitRow[];
+        if (rows.length === 0) break;
+        inTransaction(ctx.db, () => {
+          for (row of rows) {
+            if (row.parent !== parent) {
+              parent = row.parent;
+              moved = false;
+              consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
+            }
+            let fitted = fitFolder(row.spelling, '', fits);
+            let key = pathKeyOf(fitted.segment);
+            for (let n = 2; taken(key); n += 1) {
+              fitted = fitFolder(row.spelling, `-${n}`, fits);
+              key = pathKeyOf(fitted.segment);
+            }
+            if (key !== row.key) moved = true;
+            const existing = entry(key);
+            const exists = existing !== undefined && existing.folder !== null;
+            const name = exists ? existing.folder! : fitted.segment;
+            const pathKey = keyBelow(row.p_key, key);
+            const present = row.p_present === 1 && exists;
+            write.run(
+              key,
+              name,
+              joinPath(row.p_path, name),
+              pathKey,
+              row.p_abs + 1 + measure(name),
+              Math.max(row.p_bytes, utf8Length(name)),
+              fitted.cut || row.p_cut === 1 ? 1 : 0,
+              row.p_long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
+              present ? 1 : 0,
+              present && isListed.get(pathKey) !== undefined ? 1 : 0,
+              row.p_ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
+              row.id,
+            );
           }
-          let fitted = fitFolder(row.spelling, '', fits);
-          let key = pathKeyOf(fitted.segment);
-          for (let n = 2; taken(key); n += 1) {
-            fitted = fitFolder(row.spelling, `-${n}`, fits);
-            key = pathKeyOf(fitted.segment);
-          }
-          if (key !== row.key) moved = true;
-          const existing = entry(key);
-          const exists = existing !== undefined && existing.folder !== null;
-          const name = exists ? existing.folder! : fitted.segment;
-          const pathKey = keyBelow(row.p_key, key);
-          const present = row.p_present === 1 && exists;
-          write.run(
-            key,
-            name,
-            joinPath(row.p_path, name),
-            pathKey,
-            row.p_abs + 1 + measure(name),
-            Math.max(row.p_bytes, utf8Length(name)),
-            fitted.cut || row.p_cut === 1 ? 1 : 0,
-            row.p_long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
-            present ? 1 : 0,
-            present && isListed.get(pathKey) !== undefined ? 1 : 0,
-            row.p_ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
-            row.id,
-          );
-        }
-      });
-      const last = rows[rows.length - 1]!;
-      afterParent = last.parent;
-      afterKey = last.key_u16;
+        });
+        const last = rows[rows.length - 1]!;
+        afterParent = last.parent;
+        afterKey = last.key_u16;
+      }
+    }
+    fitted = true;
+  } finally {
+    try {
+      ctx.db.exec(`CREATE INDEX IF NOT EXISTS plan_folder_path ON plan_folder (path_key)`);
+    } catch (cause) {
+      // A fit that failed reports its own failure.
+      if (fitted) throw cause;
     }
   }
-  ctx.db.exec(`UPDATE plan_folder SET unlisted_ord = r.ord FROM (SELECT id, row_number() OVER (ORDER BY sort_path) AS ord FROM plan_folder
-    WHERE id <> 0 AND first_rank IS NOT NULL AND present = 1 AND listing = 0) r WHERE r.id = plan_folder.id`);
-  const unlisted = ctx.sql(`SELECT count(*) FROM plan_folder WHERE unlisted_ord IS NOT NULL`).pluck().get() as number;
-  return unlisted + (ctx.isFolder && !listedRoot ? 1 : 0);
+  const unlisted = orderUnlisted(ctx, listedRoot);
+  ctx.sinceFit = { kept: false, listed: [] };
+  return unlisted;
 }
 
 /** The folders still to list, by position: the root first while it is unlisted, then in sort order. */

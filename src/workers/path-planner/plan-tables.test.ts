@@ -32,6 +32,16 @@ describe('the bounded cache', () => {
     expect(cache.get('9')).toBeUndefined();
   });
 
+  it.each<[string, (cache: ReturnType<typeof boundedCache<number>>) => void, boolean]>([
+    ['a turnover that drops nothing', (cache) => ['a', 'b', 'c', 'b'].forEach((key, n) => cache.set(key, n)), true],
+    ['a turnover that drops a generation', (cache) => ['a', 'b', 'c', 'd', 'e'].forEach((key, n) => cache.set(key, n)), false],
+    ['a clear', (cache) => (cache.set('a', 1), cache.clear()), false],
+  ])('after %s it tells whether it still holds every key it was given', (_name, use, whole) => {
+    const cache = boundedCache<number>(2);
+    use(cache);
+    expect(cache.holdsAll()).toBe(whole);
+  });
+
   it('keeps pairs in the same generations: a pair in use survives a turnover, others go, a clear forgets all', () => {
     const pairs = boundedPairs(2);
     pairs.add(1, 'a');

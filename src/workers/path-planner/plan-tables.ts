@@ -59,7 +59,7 @@ export const PLAN_SCHEMA = `
 CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
 CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
-  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));
+  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain TEXT, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));
 CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
   first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
@@ -118,8 +118,11 @@ export function scratchDb(): Db {
 export function boundedCache<V>(size = CACHED) {
   let young = new Map<string, V>();
   let old = new Map<string, V>();
+  // Whether every key set since the cache was made is still held: nothing cleared, no generation let go.
+  let whole = true;
   const put = (key: string, value: V): V => {
     if (young.size >= size) {
+      if (old.size > 0) whole = false;
       old = young;
       young = new Map();
     }
@@ -136,8 +139,11 @@ export function boundedCache<V>(size = CACHED) {
     clear(): void {
       young = new Map();
       old = new Map();
+      whole = false;
     },
     set: put,
+    /** True while the cache has forgotten nothing it was given: a key it lacks was never set. */
+    holdsAll: (): boolean => whole,
   };
 }
 
@@ -201,7 +207,6 @@ export function registerPlanFunctions(db: Db): void {
     return keys.get(name) ?? keys.set(name, folderKeyOf(name));
   });
   db.function('plan_plain', deterministic, (text: unknown) => plainOf(String(text)));
-  db.function('plan_finish', deterministic, (text: unknown) => finishSegment(cleanCharacters(String(text))));
   db.function('plan_reserved', deterministic, (key: unknown) => (isReservedRootKey(String(key)) ? 1 : 0));
   db.function('plan_key', deterministic, (text: unknown) => pathKeyOf(String(text)));
 }

@@ -1,9 +1,9 @@
-// The job planner over 100,000 and 1,000,000 manifest files in a worker limited to the planning
-// heap, beside a bare baseline: the same rows through plain SQLite in a worker of the same limit.
+// The job planner over 100,000 and 1,000,000 manifest files in a worker under the planning
+// heap limits, beside a bare baseline: the same rows through plain SQLite in a worker of the same limits.
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import type { Benchmark } from '../../../bench/index';
-import { PLANNING_HEAP_MB } from './protocol';
+import { PLANNING_HEAP_MB, PLANNING_LIMITS } from './protocol';
 
 const BOOT = new URL('../../app-db/ts-worker.test-boot.mjs', import.meta.url);
 const SCRIPT = fileURLToPath(new URL('./planner.bench-worker.ts', import.meta.url));
@@ -12,7 +12,7 @@ function run(files: number, mode: 'planner' | 'baseline'): Promise<{ ms: number;
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, {
       workerData: { script: SCRIPT, files, mode },
-      resourceLimits: { maxOldGenerationSizeMb: PLANNING_HEAP_MB },
+      resourceLimits: PLANNING_LIMITS,
     });
     worker.once('message', (value: { ms: number; peak: number }) => {
       resolve(value);

@@ -79,6 +79,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     wideKeys: false,
     ranked: { key: '', parent: '' },
     expanded: false,
+    sinceFit: null,
     startsAt: null,
     folder: folders.folder,
     forgetFolders: folders.forget,
@@ -107,7 +108,10 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     expand: () => expansion.expand(),
     list: (path: string, entries: readonly ListedEntry[]) => keepListing(ctx, path, entries),
     listed: (path: string) => markListed(ctx, path),
-    forgetListings: () => db.exec(`DELETE FROM plan_listing; DELETE FROM plan_listed;`),
+    forgetListings(): void {
+      db.exec(`DELETE FROM plan_listing; DELETE FROM plan_listed;`);
+      ctx.sinceFit = null;
+    },
     fit: () => fitFolders(ctx),
     unlisted: (after: number, limit: number) => unlistedFolders(ctx, after, limit),
     unchanged(pathKeys: readonly string[]): void {

@@ -169,6 +169,13 @@ export function peakHeap(): () => number {
 
 /** The limit of a path planner's old generation. */
 export const PLANNING_HEAP_MB = 192;
+/**
+ * A path planner's young generation: a plan's pages of files and items outlive many small
+ * collections, each copying them again; a larger one collects them fewer times.
+ */
+export const PLANNING_YOUNG_MB = 64;
+/** The heap limits a path planner's worker runs under. */
+export const PLANNING_LIMITS = { maxOldGenerationSizeMb: PLANNING_HEAP_MB, maxYoungGenerationSizeMb: PLANNING_YOUNG_MB } as const;
 /** Estimates of more files than this are planned in a worker. */
 export const PLAN_IN_WORKER_ABOVE = 500;
 export const FILES_PER_MESSAGE = 2_000;

@@ -27,10 +27,12 @@ export function openRawFolders(ctx: PlanContext) {
     const cacheKey = `${parent}\u0000${container}\u0000${name}`;
     let raw = raws.get(cacheKey);
     if (raw === undefined) {
-      const found = ctx
-        .sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`)
-        .pluck()
-        .get(parent, name, container) as number | undefined;
+      // While the cache has forgotten no raw folder, one it lacks was never written.
+      const found = raws.holdsAll()
+        ? undefined
+        : (ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as
+            | number
+            | undefined);
       const id =
         found ??
         Number(
