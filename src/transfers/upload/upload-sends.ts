@@ -88,15 +88,26 @@ type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true
 const markBatches = new WeakMap<UploadRun, MarkBatch>();
 
 /**
- * Writes that the item is leaving, with every other send of the run that reaches this point in the
- * same turn of the event loop: one commit holds them all, and each body still waits for its own.
+ * Turns of the event loop a batch of marks stays open. Each commit's sync blocks the whole process,
+ * answers and all, while waiting a few turns costs a send next to nothing: answers that arrive
+ * meanwhile start their sends, and those join the same commit.
+ */
+const MARK_TURNS = 3;
+
+function afterTurns(turns: number, then: () => void): void {
+  setImmediate(() => (turns <= 1 ? then() : afterTurns(turns - 1, then)));
+}
+
+/**
+ * Writes that the item is leaving, with every other send of the run that reaches this point within
+ * the next few turns of the event loop: one commit holds them all, and each body still waits for its own.
  */
 async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
   let batch = markBatches.get(run);
   if (batch === undefined) {
     const seqs: number[] = [];
     const written = new Promise<{ ok: true } | { ok: false; cause: unknown }>((resolve) =>
-      setImmediate(() => {
+      afterTurns(MARK_TURNS, () => {
         markBatches.delete(run);
         try {
           host.markSending(run.id, seqs, host.clock.now());
