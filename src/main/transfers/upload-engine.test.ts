@@ -560,4 +560,43 @@ describe('an upload job run by the engine on the simulated org', () => {
     if (!rows.ok) throw new Error(rows.error.userMessage);
     expect(rows.value.map((row) => row.BodyLength)).toEqual([(existing ?? 'resource body').length]);
   });
+
+  it('checks the names of static resources that set off together in one read, and still leaves a foreign one alone', async () => {
+    const front = frontOver(quickClock(FRONT_NOW));
+    const nameReads: string[] = [];
+    const counting = await serveOrg({
+      ...front,
+      fetch: (url: string, init: Parameters<typeof front.fetch>[1]) => {
+        const soql = new URL(url).searchParams.get('q');
+        if (soql?.includes('FROM StaticResource') === true) nameReads.push(soql);
+        return front.fetch(url, init);
+      },
+    } as typeof front);
+    try {
+      const names = ['one', 'two', 'three', 'four'].map((word) => `korvane_${word}_${randomUUID().slice(0, 8)}`);
+      front.uploads(1).addStaticResource(names[1]!, 'other bytes');
+      const { stored } = await run(
+        ['body one', 'body two', 'body three', 'body four'],
+        (n) => ({ kind: 'static-resource', cacheControl: 'Private', contentType: 'text/plain', name: names[n]!, replaces: null }),
+        { url: counting.url, clock: null },
+        { lanes: 4 },
+      );
+      expect(stored.map((item) => (item.state.at === 'failed' ? item.state.code : item.state.at))).toEqual([
+        'done',
+        'FIELD_REFUSED',
+        'done',
+        'done',
+      ]);
+      // One read checks the four names before the sends; the last sweep reads the three that were sent.
+      expect(nameReads).toHaveLength(2);
+      expect(names.every((name) => nameReads[0]!.includes(`'${name}'`))).toBe(true);
+      const kept = front
+        .uploads(1)
+        .staticResources()
+        .find((resource) => resource.name === names[1]);
+      expect(Buffer.from(kept!.body).toString()).toBe('other bytes');
+    } finally {
+      await counting.close();
+    }
+  });
 });

@@ -60,6 +60,8 @@ export type OrganizeCore = {
   fileRow(file: string): FixtureRow | undefined;
   members(): readonly FixtureRow[];
   member(id: string): FixtureRow | undefined;
+  /** Runs `work` with the own memberships read once for all its lookups; nothing may upload meanwhile. */
+  withMembersHeld<T>(work: () => T): T;
   memberships(): FixtureRow[];
   documentFolders(): Map<string, FixtureRow>;
   join(file: string, library: string): string;

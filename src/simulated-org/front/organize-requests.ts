@@ -82,6 +82,8 @@ export interface RequestedWrites {
   readonly DELETED: Refusal;
   insertOf(object: string, record: WriteRecord): Result;
   updateOf(object: string, id: string, record: WriteRecord): Result;
+  /** Runs a request's moves of memberships over one reading of them. */
+  withMembersHeld<T>(work: () => T): T;
   removeLink(id: string): Result;
   removeFolder(id: string): Response;
   removeWorkspace(id: string): Response;
@@ -144,13 +146,15 @@ export function organizeRequests(ops: RequestedWrites, binned: { has(folder: str
       method === 'PATCH' &&
       object === 'ContentFolderMember' &&
       records.some((record) => record.ParentContentFolderId !== null && binned.has(record.ParentContentFolderId));
-    const results = records.map((record): Result => {
-      if (refusal !== null) return { ok: false, errors: [refusal] };
-      if (intoBin) return { ok: false, errors: [ops.DELETED] };
-      if (method === 'POST') return ops.insertOf(object, record);
-      if (record.id === null) return { ok: false, errors: [ops.INVALID_ID] };
-      return ops.updateOf(object, record.id, record);
-    });
+    const each = () =>
+      records.map((record): Result => {
+        if (refusal !== null) return { ok: false, errors: [refusal] };
+        if (intoBin) return { ok: false, errors: [ops.DELETED] };
+        if (method === 'POST') return ops.insertOf(object, record);
+        if (record.id === null) return { ok: false, errors: [ops.INVALID_ID] };
+        return ops.updateOf(object, record.id, record);
+      });
+    const results = method === 'PATCH' && object === 'ContentFolderMember' ? ops.withMembersHeld(each) : each();
     log.push({ ids: results.map((result, index) => (result.ok ? result.id : (records[index]!.id ?? ''))), method, object });
     const answer = jsonAnswer(200, results.map(resultOf));
     return refusal !== null ? answer : answered(answer, signal);

@@ -406,6 +406,7 @@ export function organizeOps(core: OrganizeCore) {
     DELETED,
     insertOf,
     updateOf,
+    withMembersHeld: core.withMembersHeld,
     removeLink,
     updateOwner,
     ...organizeRemovals(core),

@@ -75,6 +75,34 @@ export function emptyOrganizeState(): OrganizeState {
 
 const rowsOf = (reader: TableReader, name: string): readonly FixtureRow[] => reader.get(name) ?? [];
 
+/**
+ * The org's own memberships by id, held while one request moves many: each lookup would read the
+ * whole table again, the uploaded files' rows with it.
+ */
+function heldMembers(read: () => readonly FixtureRow[]) {
+  let held: Map<string, FixtureRow> | null = null;
+  let holding = false;
+  return {
+    withMembersHeld<T>(work: () => T): T {
+      holding = true;
+      try {
+        return work();
+      } finally {
+        holding = false;
+        held = null;
+      }
+    },
+    ownMember(id: string): FixtureRow | undefined {
+      if (!holding) return read().find((each) => each.id === id);
+      if (held === null) {
+        held = new Map();
+        for (const row of read()) if (!held.has(row.id)) held.set(row.id, row);
+      }
+      return held.get(id);
+    },
+  };
+}
+
 /** The org's library folders, libraries, files, memberships, links and document folders as the changes so far leave them. */
 function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
   const { own } = inputs;
@@ -171,11 +199,11 @@ function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
       .map(placedMember(liveFolders(), everFolders()));
   }
 
+  const { withMembersHeld, ownMember } = heldMembers(() => rowsOf(own, 'contentfoldermember'));
+
   /** One membership as `members` shows it, without placing every other one. */
   function member(id: string): FixtureRow | undefined {
-    const row =
-      rowsOf(own, 'contentfoldermember').find((each) => each.id === id) ??
-      state.madeMembers.find((each) => each.id === id && !inputs.isDeleted(String(each.values.childrecordid)));
+    const row = ownMember(id) ?? state.madeMembers.find((each) => each.id === id && !inputs.isDeleted(String(each.values.childrecordid)));
     if (row === undefined || membersUnchanged()) return row;
     return state.removedMembers.has(id) ? undefined : placedMember(liveFolders(), everFolders())(row);
   }
@@ -250,6 +278,7 @@ function organizeViews(inputs: OrganizeInputs, state: OrganizeState) {
     fileRow,
     members,
     member,
+    withMembersHeld,
     memberships,
     links,
     documentFolders,
@@ -379,6 +408,7 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     fileRow,
     members,
     member,
+    withMembersHeld,
     memberships,
     links,
     documentFolders,
@@ -479,6 +509,7 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     fileRow,
     members,
     member,
+    withMembersHeld,
     memberships,
     documentFolders,
     join,

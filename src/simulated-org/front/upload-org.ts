@@ -208,6 +208,20 @@ interface UploadAnswerState {
   readonly storeFile: (version: Omit<StoredVersion, 'versionId' | 'documentId'>, linkTo: readonly string[]) => AddedFile;
 }
 
+// The API names the org's Documents have ever taken, in lower case, for the duplicate test of each
+// insert. Documents are only ever added, so a count that differs from the list's length means new ones.
+const takenNames = new WeakMap<readonly StoredDocument[], { count: number; names: Set<string> }>();
+
+function developerNameTaken(documents: readonly StoredDocument[], developerName: string): boolean {
+  let taken = takenNames.get(documents);
+  if (taken === undefined) {
+    taken = { count: 0, names: new Set() };
+    takenNames.set(documents, taken);
+  }
+  for (; taken.count < documents.length; taken.count += 1) taken.names.add(documents[taken.count]!.developerName.toLowerCase());
+  return taken.names.has(developerName.toLowerCase());
+}
+
 /** What the upload side of the org answers: inserts, upserts, documents, links, bodies and its queries. */
 function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => Promise<Response> {
   const { stores, removals, refusedRecords, delays, switches, storeFile } = state;
@@ -321,7 +335,7 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
     if (!isRecord(entity) || names.some((name) => typeof entity[name] !== 'string'))
       return errorAnswer(400, 'JSON_PARSER_ERROR', 'Not a multipart insert');
     const developerName = entity.DeveloperName as string;
-    if (documents.some((entry) => entry.developerName.toLowerCase() === developerName.toLowerCase())) {
+    if (developerNameTaken(documents, developerName)) {
       return errorAnswer(
         400,
         'DUPLICATE_DEVELOPER_NAME',

@@ -127,6 +127,46 @@ function fileRows(
   return { version, document, links: linkRows, library, spec };
 }
 
+/**
+ * A file's rows as last made, with what they were made from. Making them for every file on every
+ * read made each query cost the org more the more it held, once uploads came between the reads.
+ */
+type MadeFile = { latest: StoredVersion; number: number; shape: string; rows: FileRows };
+const madeFiles = new WeakMap<FakeUploadOrg, Map<string, MadeFile>>();
+
+/** What else a file's rows are made from: its flags, owner, links, their records' names and its library. */
+function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile): string {
+  let shape = `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}|${file.ownerId}`;
+  const links = uploads.stores.linksOf(file);
+  for (const link of links)
+    shape += `|${link.id} ${link.linkedEntityId} ${link.shareType} ${link.visibility} ${recordNameIn(tables, link.linkedEntityId)}`;
+  const first = links[0]?.linkedEntityId;
+  const library = first !== undefined && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true;
+  return `${shape}|${library ? 1 : 0}`;
+}
+
+function rowsOfFile(
+  tables: TableReader,
+  uploads: FakeUploadOrg,
+  file: StoredFile,
+  latest: StoredVersion,
+  number: number,
+  deleted: boolean,
+): FileRows {
+  let made = madeFiles.get(uploads);
+  if (made === undefined) {
+    made = new Map();
+    madeFiles.set(uploads, made);
+  }
+  const key = `${file.documentId}:${deleted}`;
+  const shape = shapeOf(tables, uploads, file);
+  const kept = made.get(key);
+  if (kept !== undefined && kept.latest === latest && kept.number === number && kept.shape === shape) return kept.rows;
+  const rows = fileRows(tables, uploads, file, latest, number, deleted);
+  made.set(key, { latest, number, shape, rows });
+  return rows;
+}
+
 /** Each version's number within its file, counted in the order stored. */
 function versionNumbers(uploads: FakeUploadOrg): Map<StoredVersion, number> {
   const counts = new Map<string, number>();
@@ -237,7 +277,7 @@ function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: Uplo
         })
     : uploads.liveFiles();
   for (const { file, latest } of files) {
-    const rows = fileRows(tables, uploads, file, latest, numbers.get(latest)!, binned);
+    const rows = rowsOfFile(tables, uploads, file, latest, numbers.get(latest)!, binned);
     switch (name) {
       case 'contentversion':
         out.push(rows.version);

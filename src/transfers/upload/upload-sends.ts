@@ -5,9 +5,10 @@ import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { md5OfBody } from '../body-reads';
 import type { LocalFile } from '../disk-port';
+import type { Settled } from '../engine-ports';
 import type { UploadHost } from './upload-host';
 import { backoff, type Failure } from '../verdicts';
-import { LOOKUP_QUERIES } from './lookups';
+import { LOOKUP_KEYS, LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody } from './upload-bodies';
@@ -28,6 +29,34 @@ function contextOf(host: UploadHost, run: UploadRun, item: RunItem): SendContext
 
 const failedFailure = (failure: Failure) => ({ detail: null, ...failure });
 
+type ResourceRead = Settled<z.infer<typeof resourceRow>[]>;
+type NameBatch = { readonly names: Set<string>; readonly read: Promise<ResourceRead> };
+const nameBatches = new WeakMap<UploadRun, NameBatch>();
+
+/**
+ * The resources that bear this name now, read with the names of every other send of the run that
+ * reaches its check within the same few turns: one query holds them all, up to a query's worth.
+ * An item cancelled meanwhile reads alone under its own signal, as it would have without the batch.
+ */
+async function resourcesNamed(run: UploadRun, name: string, signal: AbortSignal): Promise<ResourceRead> {
+  let batch = nameBatches.get(run);
+  if (batch === undefined) {
+    const names = new Set<string>();
+    const read = new Promise<ResourceRead>((resolve) =>
+      afterTurns(MARK_TURNS, () => {
+        if (nameBatches.get(run) === batch) nameBatches.delete(run);
+        resolve(run.client.queryAll(LOOKUP_QUERIES.resources([...names]), resourceRow, { signal: run.controller.signal }));
+      }),
+    );
+    batch = { names, read };
+    nameBatches.set(run, batch);
+  }
+  batch.names.add(name);
+  if (batch.names.size >= LOOKUP_KEYS) nameBatches.delete(run);
+  const read = await batch.read;
+  return signal.aborted ? run.client.queryAll(LOOKUP_QUERIES.resources([name]), resourceRow, { signal }) : read;
+}
+
 /**
  * A static resource is sent as an upsert by its name, which would overwrite whatever bears the name
  * now. One that isn't the resource the preview chose to replace is left alone: holding the file's
@@ -36,7 +65,7 @@ const failedFailure = (failure: Failure) => ({ detail: null, ...failure });
 async function foreignResource(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step | null> {
   const { target } = item;
   if (target.kind !== 'static-resource') return null;
-  const read = await run.client.queryAll(LOOKUP_QUERIES.resources([target.name]), resourceRow, { signal });
+  const read = await resourcesNamed(run, target.name, signal);
   const now = host.clock.now();
   if (!read.ok) return notStored(item, failedFailure(read.error), now, item.local.md5, contextOf(host, run, item));
   const row = read.value.find((each) => each.Name.toLowerCase() === target.name.toLowerCase());
@@ -88,15 +117,26 @@ type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true
 const markBatches = new WeakMap<UploadRun, MarkBatch>();
 
 /**
- * Writes that the item is leaving, with every other send of the run that reaches this point in the
- * same turn of the event loop: one commit holds them all, and each body still waits for its own.
+ * Turns of the event loop a batch of marks stays open. Each commit's sync blocks the whole process,
+ * answers and all, while waiting a few turns costs a send next to nothing: answers that arrive
+ * meanwhile start their sends, and those join the same commit.
+ */
+const MARK_TURNS = 3;
+
+function afterTurns(turns: number, then: () => void): void {
+  setImmediate(() => (turns <= 1 ? then() : afterTurns(turns - 1, then)));
+}
+
+/**
+ * Writes that the item is leaving, with every other send of the run that reaches this point within
+ * the next few turns of the event loop: one commit holds them all, and each body still waits for its own.
  */
 async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
   let batch = markBatches.get(run);
   if (batch === undefined) {
     const seqs: number[] = [];
     const written = new Promise<{ ok: true } | { ok: false; cause: unknown }>((resolve) =>
-      setImmediate(() => {
+      afterTurns(MARK_TURNS, () => {
         markBatches.delete(run);
         try {
           host.markSending(run.id, seqs, host.clock.now());

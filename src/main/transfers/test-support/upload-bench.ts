@@ -28,6 +28,21 @@ const signal = new AbortController().signal;
 
 export type Local = { path: string; size: number; identity: { ino: string; content: { mtimeMs: number; size: number } } };
 export type Timed = { seconds: number; requests: number };
+/** A file a bare send stored, with the Id Salesforce answered. */
+export type Sent = { local: Local; id: string };
+
+/** Runs the tasks six at a time, each worker taking the next as it ends one. */
+export async function inParallel(tasks: readonly (() => Promise<unknown>)[], width = CONCURRENCY): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const task = tasks[next]!;
+      next += 1;
+      await task();
+    }
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+}
 
 function written(folder: string, name: string, size: number, seed: number): Local {
   const path = join(folder, name);
@@ -108,31 +123,38 @@ export async function withUploadBench<T>(body: (bench: UploadBench) => Promise<T
     return { seconds, requests: counted };
   }
 
+  async function timed(work: () => Promise<unknown>): Promise<Timed> {
+    requests = 0;
+    const started = performance.now();
+    await work();
+    return { seconds: (performance.now() - started) / 1000, requests };
+  }
+
   // The same sends with no job: six workers, each file streamed from disk into one multipart POST.
-  async function bare(sent: readonly Local[], requestOf: (file: Local, seq: number) => UploadRequest): Promise<Timed> {
-    let next = 0;
-    const worker = async () => {
-      while (next < sent.length) {
-        const seq = next;
-        next += 1;
-        const file = sent[seq]!;
+  async function sendAll(sent: readonly Local[], requestOf: (file: Local, seq: number) => UploadRequest): Promise<Sent[]> {
+    const stored: Sent[] = [];
+    await inParallel(
+      sent.map((file, seq) => async () => {
         const body = { size: file.size, open: () => Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array> };
         const answer = await client.upload(requestOf(file, seq), body, { signal });
         if (answer.kind !== 'stored') throw new Error('bench: a bare upload failed');
-      }
-    };
-    requests = 0;
-    const started = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return { seconds: (performance.now() - started) / 1000, requests };
+        stored[seq] = { local: file, id: answer.value.id };
+      }),
+    );
+    return stored;
   }
+
+  const bare = (sent: readonly Local[], requestOf: (file: Local, seq: number) => UploadRequest) => timed(() => sendAll(sent, requestOf));
 
   const bench: UploadBench = {
     tables: front.parts(ORG).fixture.org.tables,
     write: (count, size, prefix) =>
       Array.from({ length: count }, () => ((files += 1), written(folder, `${prefix} ${files}.bin`, size, files))),
+    client,
     byJob,
     bare,
+    sendAll,
+    timed,
   };
   try {
     return await body(bench);
@@ -149,4 +171,9 @@ export interface UploadBench {
   readonly write: (count: number, size: number, prefix: string) => Local[];
   readonly byJob: (items: readonly NewUploadItem[], folders?: NewUpload['folders']) => Promise<Timed>;
   readonly bare: (files: readonly Local[], requestOf: (file: Local, seq: number) => UploadRequest) => Promise<Timed>;
+  readonly client: SalesforceClient;
+  /** The bare sends alone, untimed, answering what each stored. */
+  readonly sendAll: (files: readonly Local[], requestOf: (file: Local, seq: number) => UploadRequest) => Promise<Sent[]>;
+  /** Times `work` and counts the requests it makes. */
+  readonly timed: (work: () => Promise<unknown>) => Promise<Timed>;
 }
