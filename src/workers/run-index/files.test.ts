@@ -297,6 +297,49 @@ describe('the selections file', () => {
     db.prepare("INSERT INTO picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
     expect(() => selections.uncopied('r').page(10)).toThrow('A row names a string this table never interned');
   });
+
+  it("freezes a holder's picks as they are, walks the uncopied ones of a run a bounded page at a time, and gives them copies by seq", () => {
+    const selections = memorySelections();
+    selections.putPicks('h', [pick('a'), pick('b', { runId: 'r2' }), pick('c'), pick('d'), pick('e', { runId: 'r2' })]);
+    selections.setCopy('h', 'c', { links: [], primary: 'P', record: '{}' });
+    for (let after: number | null = -1; after !== null; ) after = selections.copyPage('h', 'job|1', after, 2);
+    selections.copyPage('h', 'job|2', -1, 10);
+    selections.drop('job|2');
+    const frozen = () =>
+      selections
+        .pickCopies('job|1', -1, 10)
+        .map(({ pick: p, seq }) => `${p.key}@${seq}:${p.copy === null ? '-' : (p.copy.primary ?? 'kept')}`);
+    expect(frozen()).toEqual(['a@1:-', 'b@2:-', 'c@3:P', 'd@4:-', 'e@5:-']);
+    // Each page looks over two picks of one holder; the dropped holder is passed over.
+    const walk = selections.frozenUncopied('r1');
+    const pages = [walk.page(2), walk.page(2), walk.page(2)];
+    expect(pages.map(({ entries, done }) => [entries.map(({ holder, key, seq }) => `${holder}:${key}@${seq}`), done])).toEqual([
+      [['job|1:a@1'], false],
+      [['job|1:d@4'], false],
+      [[], true],
+    ]);
+    for (const { entries } of pages) for (const { holder, seq } of entries) selections.setFrozenCopy(holder, seq, entry(`copy${seq}`));
+    expect(frozen()).toEqual(['a@1:kept', 'b@2:-', 'c@3:P', 'd@4:kept', 'e@5:-']);
+    expect(selections.frozenUncopied('r1').page(10)).toEqual({ entries: [], done: true });
+    // The live holder keeps its own picks and copies.
+    expect(selections.pickCopies('h', -1, 10).map(({ pick: p }) => p.copy?.primary ?? '-')).toEqual(['-', '-', 'P', '-', '-']);
+    expect(() => selections.putPick('job|1', pick('f'))).toThrow('A frozen selection is only read and given copies');
+  });
+
+  it('sweeps a dropped frozen holder a page at a time, and its name freezes afresh', () => {
+    const db = new Database(':memory:');
+    db.exec(SELECTION_SCHEMA);
+    const selections = selectionsOver(db);
+    selections.putPicks('h', [pick('a'), pick('b'), pick('c')]);
+    selections.copyPage('h', 'job|1', -1, 10);
+    expect(db.prepare('SELECT count(*) FROM picks').pluck().get()).toBe(6);
+    selections.drop('job|1');
+    let pages = 0;
+    while (selections.sweep(2)) pages += 1;
+    expect({ pages, rows: db.prepare('SELECT count(*) FROM picks').pluck().get() }).toEqual({ pages: 1, rows: 3 });
+    selections.copyPage('h', 'job|1', -1, 1);
+    expect(selections.picks('job|1', -1, 10).map(({ pick: p }) => p.key)).toEqual(['a']);
+  });
 });
 
 const entry = (id: string) => ({ links: [], primary: null, record: JSON.stringify({ ...fileRecord, contentDocumentId: id, linkId: id }) });

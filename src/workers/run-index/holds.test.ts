@@ -105,6 +105,19 @@ describe('freezing a selection', () => {
     expect(readHold(cacheDir, counts.file).files).toEqual(['a', 'b']);
   });
 
+  it("writes a job's picks whose run went before the snapshot from the copies the drop kept", () => {
+    const { store, cacheDir } = diskStore();
+    const first = completeRun(store, [fileLink('a', 'P1'), fileLink('b')], owner);
+    expectOk(store.select(first, { kind: 'keys', keys: ['a', 'b'], selected: true }));
+    expectOk(store.freeze(owner, 'job-1'));
+    // A newer run of another search shows, and the run the picks were read from goes.
+    completeRun(store, [fileLink('c')], owner, {}, 'search-2');
+    expect(store.state.runs.has(first)).toBe(false);
+    const counts = expectOk(store.snapshot('job-1'));
+    expect(counts).toMatchObject({ files: 2, links: 2 });
+    expect(readHold(cacheDir, counts.file)).toEqual({ files: ['a', 'b'], keys: ['pick:a+', 'pick:b+'] });
+  });
+
   it('keys but does not write a pick that a newer complete whole read no longer holds', () => {
     const { store, cacheDir } = diskStore();
     const first = completeRun(store, [fileLink('a'), fileLink('b')], owner);

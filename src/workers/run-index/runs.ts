@@ -285,22 +285,38 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
  */
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   const pages = pacedPages(COPY_PAGE, LEAST_COPY_PAGE);
-  const uncopied = state.selections.uncopied(run.runId);
-  for (;;) {
-    const limit = pages.next();
-    const page = uncopied.page(limit);
-    if (page.length === 0) return;
+  const selections = state.selections;
+  const keep = (page: readonly { holder: string; key: string; seq: number }[], frozen: boolean) => {
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
     const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
     const links = linksByKey(run.table.links(files.map((file) => file.key)));
     for (const file of files) entries.set(file.key, jobEntryOf(run, file, links.get(file.key) ?? []));
-    state.selections.transaction(() => {
-      for (const { holder, key } of page) {
+    selections.transaction(() => {
+      for (const { holder, key, seq } of page) {
         const entry = entries.get(key);
-        if (entry !== undefined) state.selections.setCopy(holder, key, entry);
+        if (entry === undefined) continue;
+        if (frozen) selections.setFrozenCopy(holder, seq, entry);
+        else selections.setCopy(holder, key, entry);
       }
     });
+  };
+  const uncopied = selections.uncopied(run.runId);
+  for (;;) {
+    const limit = pages.next();
+    const page = uncopied.page(limit);
+    if (page.length === 0) break;
+    keep(page, false);
     pages.done();
+    yield;
+  }
+  // Jobs' frozen picks: looked over a bounded page a step, as they have no index of their own uncopied.
+  const frozen = selections.frozenUncopied(run.runId);
+  for (;;) {
+    const limit = pages.next();
+    const page = frozen.page(limit);
+    if (page.entries.length > 0) keep(page.entries, true);
+    pages.done();
+    if (page.done) return;
     yield;
   }
 }

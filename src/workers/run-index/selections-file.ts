@@ -1,6 +1,9 @@
 // The worker's selections file: the picks and exclusions of every holder (a generation of an
 // owner's selection, a draw in progress, a job's frozen selection). Holder names and match keys are
-// stored as numbers given out while the store lives, which is why the file never outlives it.
+// stored as numbers given out while the store lives, which is why the file never outlives it. A
+// job's frozen selection is only read by seq and given copies, so its picks lie in a table of their
+// own with one index, where a live selection's take four b-trees a pick; the `picks` view shows
+// both as one.
 import type { Database, Statement } from 'better-sqlite3';
 import { inTransaction, openTransaction } from '../../job-files/in-transaction';
 import { open, orNull, z } from '../../shared/schema';
@@ -11,7 +14,7 @@ import { rowCheck } from './row-check';
 export const PICKS_AT_ONCE = 500;
 
 export const SELECTION_SCHEMA = `
-CREATE TABLE picks (
+CREATE TABLE live_picks (
   holder INTEGER NOT NULL,
   key TEXT NOT NULL,
   seq INTEGER NOT NULL,
@@ -21,8 +24,25 @@ CREATE TABLE picks (
   copy TEXT,
   UNIQUE (holder, key)
 );
-CREATE INDEX picks_by_seq ON picks (holder, seq);
-CREATE INDEX picks_uncopied ON picks (run_id, holder, seq) WHERE copy IS NULL;
+CREATE INDEX picks_by_seq ON live_picks (holder, seq);
+CREATE INDEX picks_uncopied ON live_picks (run_id, holder, seq) WHERE copy IS NULL;
+CREATE TABLE frozen_picks (
+  holder INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  run_id TEXT NOT NULL,
+  match INTEGER NOT NULL,
+  copy TEXT
+);
+CREATE INDEX frozen_picks_by_seq ON frozen_picks (holder, seq);
+CREATE VIEW picks AS SELECT holder, key, seq, data, run_id, match, copy FROM live_picks
+  UNION ALL SELECT holder, key, seq, data, run_id, match, copy FROM frozen_picks;
+-- A pick written into the file as it is read is a live one.
+CREATE TRIGGER picks_written INSTEAD OF INSERT ON picks BEGIN
+  INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy)
+  VALUES (NEW.holder, NEW.key, NEW.seq, NEW.data, NEW.run_id, NEW.match, NEW.copy);
+END;
 CREATE TABLE exclusions (
   holder INTEGER NOT NULL,
   key TEXT NOT NULL,
@@ -120,6 +140,7 @@ const pickRow = rowCheck(['text', 'text', 'int', 'text']);
 const pickCopyRow = rowCheck(['text', 'text', 'int', 'text', 'int', 'text?']);
 const exclusionRow = rowCheck(['text', 'int']);
 const uncopiedRow = rowCheck(['int', 'text', 'int']);
+const frozenUncopiedRow = rowCheck(['text', 'int']);
 const keyRow = rowCheck(['text']);
 const pickVersionRow = rowCheck(['text', 'text?', 'int']);
 const keyVersionRow = rowCheck(['text', 'text?']);
@@ -153,51 +174,62 @@ export type SelectionsFile = ReturnType<typeof selectionsOver>;
 
 type Statements = ReturnType<typeof statementsOf>;
 
+type PickTable = 'live_picks' | 'frozen_picks';
+
+/** The reads a holder's picks take by seq, the same over the live and the frozen table. */
+function seqReadsOf(db: Database, table: PickTable) {
+  return {
+    picks: db.prepare(`SELECT key, run_id, match, data, seq FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`).raw(),
+    seqAt: db.prepare(`SELECT seq FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?`).pluck(),
+    picksOfRunsBetween: db
+      .prepare(
+        `SELECT key, run_id, match, data, seq, copy FROM ${table} WHERE holder = ? AND seq > ? AND seq <= ?
+           AND (run_id IN (SELECT value FROM json_each(?)) OR match IN (SELECT value FROM json_each(?))) ORDER BY seq`,
+      )
+      .raw(),
+    pickCopies: db
+      .prepare(`SELECT key, run_id, match, data, seq, copy FROM ${table} WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`)
+      .raw(),
+    sweep: db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE holder = ? LIMIT ?)`),
+  };
+}
+type SeqReads = ReturnType<typeof seqReadsOf>;
+
 function statementsOf(db: Database) {
   return {
     putPick: db.prepare(
-      'INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING',
+      'INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES (?, ?, ?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING',
     ),
-    deletePick: db.prepare('DELETE FROM picks WHERE holder = ? AND key = ? RETURNING key, run_id, match, data').raw(),
+    deletePick: db.prepare('DELETE FROM live_picks WHERE holder = ? AND key = ? RETURNING key, run_id, match, data').raw(),
     // The seq test goes through `+seq` so the removal finds each key by (holder, key), never by
     // walking the (holder, seq) index past the mark.
     deletePicks: db
       .prepare(
-        'DELETE FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?)) AND +seq > ? RETURNING key, run_id, match, data',
+        'DELETE FROM live_picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?)) AND +seq > ? RETURNING key, run_id, match, data',
       )
       .raw(),
-    hasPick: db.prepare('SELECT 1 FROM picks WHERE holder = ? AND key = ?').pluck(),
-    pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND key = ?').raw(),
-    picks: db.prepare('SELECT key, run_id, match, data, seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
-    seqAt: db.prepare('SELECT seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT 1 OFFSET ?').pluck(),
-    picksOfRunsBetween: db
-      .prepare(
-        `SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? AND seq <= ?
-           AND (run_id IN (SELECT value FROM json_each(?)) OR match IN (SELECT value FROM json_each(?))) ORDER BY seq`,
-      )
-      .raw(),
+    hasPick: db.prepare('SELECT 1 FROM live_picks WHERE holder = ? AND key = ?').pluck(),
+    pick: db.prepare('SELECT key, run_id, match, data, seq, copy FROM live_picks WHERE holder = ? AND key = ?').raw(),
     pickVersionsOf: db
-      .prepare("SELECT key, json_extract(data, '$.versionId') FROM picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?))")
+      .prepare("SELECT key, json_extract(data, '$.versionId') FROM live_picks WHERE holder = ? AND key IN (SELECT value FROM json_each(?))")
       .raw(),
     pickVersions: db
-      .prepare("SELECT key, json_extract(data, '$.versionId'), seq FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?")
+      .prepare("SELECT key, json_extract(data, '$.versionId'), seq FROM live_picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?")
       .raw(),
-    pickCopies: db.prepare('SELECT key, run_id, match, data, seq, copy FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
-    newKeys: db.prepare('SELECT key FROM picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
-    setCopy: db.prepare('UPDATE picks SET copy = ? WHERE holder = ? AND key = ?'),
+    newKeys: db.prepare('SELECT key FROM live_picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
+    setCopy: db.prepare('UPDATE live_picks SET copy = ? WHERE holder = ? AND key = ?'),
     placePick: db.prepare(
-      `UPDATE picks SET data = json_set(data, '$.runSeq', ?),
+      `UPDATE live_picks SET data = json_set(data, '$.runSeq', ?),
          copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
        WHERE holder = ? AND key = ?`,
     ),
     // By holder, then seq: a copied holder's picks go in after the first's, not between them.
     uncopied: db
       .prepare(
-        `SELECT holder, key, seq FROM picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
+        `SELECT holder, key, seq FROM live_picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
            AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY holder, seq LIMIT ?`,
       )
       .raw(),
-    sweepPicks: db.prepare('DELETE FROM picks WHERE rowid IN (SELECT rowid FROM picks WHERE holder = ? LIMIT ?)'),
     sweepExclusions: db.prepare('DELETE FROM exclusions WHERE rowid IN (SELECT rowid FROM exclusions WHERE holder = ? LIMIT ?)'),
     putExclusion: db.prepare(
       `INSERT INTO exclusions (holder, key, seq, data) VALUES (?, ?, ?, ?)
@@ -208,18 +240,20 @@ function statementsOf(db: Database) {
     exclusion: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND key = ?').raw(),
     exclusions: db.prepare('SELECT data, seq FROM exclusions WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?').raw(),
     copyPicks: db.prepare(
-      `INSERT INTO picks (holder, key, seq, data, run_id, match, copy)
-       SELECT ?, key, seq, data, run_id, match, copy FROM picks WHERE holder = ?
+      `INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy)
+       SELECT ?, key, seq, data, run_id, match, copy FROM live_picks WHERE holder = ?
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
          match = excluded.match, copy = excluded.copy`,
     ),
-    copyPicksAfter: db.prepare(
-      `INSERT INTO picks (holder, key, seq, data, run_id, match, copy)
-       SELECT ?, key, seq, data, run_id, match, copy FROM picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?
-       ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data, run_id = excluded.run_id,
-         match = excluded.match, copy = excluded.copy`,
+    freezePicksAfter: db.prepare(
+      `INSERT INTO frozen_picks (holder, key, seq, data, run_id, match, copy)
+       SELECT ?, key, seq, data, run_id, match, copy FROM live_picks WHERE holder = ? AND seq > ? ORDER BY seq LIMIT ?`,
     ),
-    lastSeq: db.prepare('SELECT max(seq) FROM picks WHERE holder = ?').pluck(),
+    lastFrozenSeq: db.prepare('SELECT max(seq) FROM frozen_picks WHERE holder = ?').pluck(),
+    frozenUncopiedBetween: db
+      .prepare('SELECT key, seq FROM frozen_picks WHERE holder = ? AND seq > ? AND seq <= ? AND run_id = ? AND copy IS NULL ORDER BY seq')
+      .raw(),
+    setFrozenCopy: db.prepare('UPDATE frozen_picks SET copy = ? WHERE holder = ? AND seq = ?'),
     copyExclusions: db.prepare(
       `INSERT INTO exclusions (holder, key, seq, data) SELECT ?, key, seq, data FROM exclusions WHERE holder = ?
        ON CONFLICT (holder, key) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
@@ -234,7 +268,7 @@ function pickBatches(db: Database): (size: number) => Statement {
     let found = batches.get(size);
     if (found === undefined) {
       const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, NULL)').join(', ');
-      found = db.prepare(`INSERT INTO picks (holder, key, seq, data, run_id, match, copy) VALUES ${values} ON CONFLICT DO NOTHING`);
+      found = db.prepare(`INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES ${values} ON CONFLICT DO NOTHING`);
       batches.set(size, found);
     }
     return found;
@@ -245,7 +279,13 @@ function pickBatches(db: Database): (size: number) => Statement {
  * The lives of holder names: a number each while it lasts, the numbers of dropped holders swept
  * away while the worker is idle, and transactions that give a rolled-back drop its number back.
  */
-function holderLives(db: Database, st: Statements, holders: ReturnType<typeof internTable>) {
+function holderLives(
+  db: Database,
+  st: Statements,
+  holders: ReturnType<typeof internTable>,
+  frozen: Set<number>,
+  tables: { live: SeqReads; frozen: SeqReads },
+) {
   // Dropping a holder gives its name a fresh number at once, and the old number's rows are deleted a
   // page at a time while the worker is idle: deleting a million picks in one statement holds the
   // worker for seconds. A roll-back of the transaction that dropped it gives the old number back.
@@ -261,6 +301,7 @@ function holderLives(db: Database, st: Statements, holders: ReturnType<typeof in
 
   return {
     retiredNumbers,
+    isRetired: (number: number): boolean => retired.includes(number) || (pending ?? []).some((entry) => entry.number === number),
     drop(holder: string): void {
       const number = holders.renew(holder);
       if (number === null) return;
@@ -273,10 +314,11 @@ function holderLives(db: Database, st: Statements, holders: ReturnType<typeof in
       if (db.inTransaction) return false;
       while (retired.length > 0) {
         const number = retired[0]!;
-        const picks = st.sweepPicks.run(number, limit).changes;
+        const picks = (frozen.has(number) ? tables.frozen : tables.live).sweep.run(number, limit).changes;
         const exclusions = picks < limit ? st.sweepExclusions.run(number, limit - picks).changes : 0;
         if (picks + exclusions === limit) return true;
         retired.shift();
+        frozen.delete(number);
         if (picks + exclusions > 0) return retired.length > 0;
       }
       return false;
@@ -317,13 +359,85 @@ function holderLives(db: Database, st: Statements, holders: ReturnType<typeof in
   };
 }
 
+/** A job's frozen picks: written by the freeze, read by seq, given copies before their runs go. */
+function frozenPicksOver(
+  st: Statements,
+  holders: ReturnType<typeof internTable>,
+  frozen: Set<number>,
+  lives: ReturnType<typeof holderLives>,
+  frozenReads: SeqReads,
+  liveHolderOf: (holder: string) => number,
+) {
+  const holderOf = (holder: string): number => holders.numberOf(holder);
+  return {
+    /**
+     * Copies a page of picks made after `after` to a holder that had none, which is frozen from then
+     * on: its picks are read by seq and given copies, nothing else. The last one's seq, or null when
+     * none was left.
+     */
+    copyPage(from: string, to: string, after: number, limit: number): number | null {
+      const target = holderOf(to);
+      frozen.add(target);
+      if (st.freezePicksAfter.run(target, liveHolderOf(from), after, limit).changes === 0) return null;
+      return st.lastFrozenSeq.get(target) as number;
+    },
+    /**
+     * The run's frozen picks without a copy, holder by holder: a page looks over at most `limit`
+     * picks of one holder, so it may list none before the walk is done.
+     */
+    frozenUncopied(runId: string): { page(limit: number): { entries: { holder: string; key: string; seq: number }[]; done: boolean } } {
+      const left = [...frozen].sort((a, b) => a - b);
+      let seq = -1;
+      // A holder dropped meanwhile is passed over: its picks go with it.
+      const next = () => {
+        while (left.length > 0 && lives.isRetired(left[0]!)) left.shift();
+        return left[0];
+      };
+      return {
+        page(limit) {
+          const number = next();
+          if (number === undefined) return { entries: [], done: true };
+          const bound = frozenReads.seqAt.get(number, seq, limit - 1) as number | undefined;
+          const holder = holders.textOf(number);
+          const rows = st.frozenUncopiedBetween.all(number, seq, bound ?? Number.MAX_SAFE_INTEGER, runId) as unknown[][];
+          const entries = rows.map((row) => {
+            const [key, at] = frozenUncopiedRow(row);
+            return { holder, key: key as string, seq: at as number };
+          });
+          if (bound === undefined) {
+            left.shift();
+            seq = -1;
+          } else {
+            seq = bound;
+          }
+          return { entries, done: next() === undefined };
+        },
+      };
+    },
+    /** Gives a frozen pick, found by its seq, its copy. */
+    setFrozenCopy(holder: string, seq: number, entry: JobEntry): void {
+      st.setFrozenCopy.run(JSON.stringify(entry), holderOf(holder), seq);
+    },
+  };
+}
+
+export class FrozenHolderDefect extends Error {
+  override readonly name = 'FrozenHolderDefect';
+  constructor() {
+    super('A frozen selection is only read and given copies');
+  }
+}
+
 export function selectionsOver(db: Database) {
   const holders = internTable();
   const matches = internTable();
   let counter = 0;
   const st = statementsOf(db);
   const batchOf = pickBatches(db);
-  const lives = holderLives(db, st, holders);
+  // Holders whose picks are frozen copies, by number, until their rows are swept.
+  const frozen = new Set<number>();
+  const tables = { live: seqReadsOf(db, 'live_picks'), frozen: seqReadsOf(db, 'frozen_picks') };
+  const lives = holderLives(db, st, holders, frozen, tables);
   const retiredNumbers = lives.retiredNumbers;
   const next = () => (counter += 1);
 
@@ -341,13 +455,27 @@ export function selectionsOver(db: Database) {
     return { exclusion: parsed(storedExclusion, data as string) as Exclusion, seq: seq as number };
   };
   const holderOf = (holder: string): number => holders.numberOf(holder);
+  /** A holder's number with the reads of the table its picks lie in. */
+  const readsOf = (holder: string): { number: number; reads: SeqReads } => {
+    const number = holderOf(holder);
+    return { number, reads: frozen.has(number) ? tables.frozen : tables.live };
+  };
+  /** A holder whose picks are changed or read by key: never a frozen one. */
+  const liveHolderOf = (holder: string): number => {
+    const number = holderOf(holder);
+    if (frozen.has(number)) throw new FrozenHolderDefect();
+    return number;
+  };
+  const frozenPicks = frozenPicksOver(st, holders, frozen, lives, tables.frozen, liveHolderOf);
 
   return {
     putPick(holder: string, pick: Pick): boolean {
-      return st.putPick.run(holderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1;
+      return (
+        st.putPick.run(liveHolderOf(holder), pick.key, next(), dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)).changes === 1
+      );
     },
     putPicks(holder: string, picks: readonly Pick[]): string[] {
-      const number = holderOf(holder);
+      const number = liveHolderOf(holder);
       const fresh: string[] = [];
       for (let start = 0; start < picks.length; start += PICKS_AT_ONCE) {
         const chunk = picks.slice(start, start + PICKS_AT_ONCE);
@@ -362,20 +490,21 @@ export function selectionsOver(db: Database) {
       return fresh;
     },
     deletePick(holder: string, key: string): Pick | null {
-      const row = st.deletePick.get(holderOf(holder), key) as unknown[] | undefined;
+      const row = st.deletePick.get(liveHolderOf(holder), key) as unknown[] | undefined;
       return row === undefined ? null : asPick(row);
     },
     deletePicks(holder: string, keys: readonly string[], after: number): Pick[] {
       if (keys.length === 0) return [];
-      return (st.deletePicks.all(holderOf(holder), JSON.stringify(keys), after) as unknown[][]).map(asPick);
+      return (st.deletePicks.all(liveHolderOf(holder), JSON.stringify(keys), after) as unknown[][]).map(asPick);
     },
-    hasPick: (holder: string, key: string): boolean => st.hasPick.get(holderOf(holder), key) !== undefined,
+    hasPick: (holder: string, key: string): boolean => st.hasPick.get(liveHolderOf(holder), key) !== undefined,
     pick(holder: string, key: string): PickWithCopy | null {
-      const row = st.pick.get(holderOf(holder), key) as unknown[] | undefined;
+      const row = st.pick.get(liveHolderOf(holder), key) as unknown[] | undefined;
       return row === undefined ? null : asPickWithCopy(row).pick;
     },
     picks(holder: string, after: number, limit: number): { pick: Pick; seq: number }[] {
-      return (st.picks.all(holderOf(holder), after, limit) as unknown[][]).map((row) => ({ pick: asPick(row), seq: row[4] as number }));
+      const { number, reads } = readsOf(holder);
+      return (reads.picks.all(number, after, limit) as unknown[][]).map((row) => ({ pick: asPick(row), seq: row[4] as number }));
     },
     /**
      * Of the next `limit` picks after a seq, those of the given runs or match keys, the rest passed
@@ -387,10 +516,10 @@ export function selectionsOver(db: Database) {
       after: number,
       limit: number,
     ): { picks: PickWithCopy[]; last: number | null } {
-      const number = holderOf(holder);
-      const bound = st.seqAt.get(number, after, limit - 1) as number | undefined;
+      const { number, reads } = readsOf(holder);
+      const bound = reads.seqAt.get(number, after, limit - 1) as number | undefined;
       const matchNumbers = of.matchKeys.flatMap((key) => matches.known(key) ?? []);
-      const rows = st.picksOfRunsBetween.all(
+      const rows = reads.picksOfRunsBetween.all(
         number,
         after,
         bound ?? Number.MAX_SAFE_INTEGER,
@@ -403,7 +532,7 @@ export function selectionsOver(db: Database) {
     pickVersionsOf(holder: string, keys: readonly string[]): Map<string, string | null> {
       const found = new Map<string, string | null>();
       if (keys.length === 0) return found;
-      for (const row of st.pickVersionsOf.all(holderOf(holder), JSON.stringify(keys)) as unknown[][]) {
+      for (const row of st.pickVersionsOf.all(liveHolderOf(holder), JSON.stringify(keys)) as unknown[][]) {
         const [key, versionId] = keyVersionRow(row);
         found.set(key as string, versionId as string | null);
       }
@@ -411,19 +540,20 @@ export function selectionsOver(db: Database) {
     },
     /** Each pick's key and version id after a seq, read without the rest of its data. */
     pickVersions(holder: string, after: number, limit: number): { key: string; versionId: string | null; seq: number }[] {
-      return (st.pickVersions.all(holderOf(holder), after, limit) as unknown[][]).map((row) => {
+      return (st.pickVersions.all(liveHolderOf(holder), after, limit) as unknown[][]).map((row) => {
         const [key, versionId, seq] = pickVersionRow(row);
         return { key: key as string, versionId: versionId as string | null, seq: seq as number };
       });
     },
     pickCopies(holder: string, after: number, limit: number): { pick: PickWithCopy; seq: number }[] {
-      return (st.pickCopies.all(holderOf(holder), after, limit) as unknown[][]).map(asPickWithCopy);
+      const { number, reads } = readsOf(holder);
+      return (reads.pickCopies.all(number, after, limit) as unknown[][]).map(asPickWithCopy);
     },
     setCopy(holder: string, key: string, entry: JobEntry): void {
-      st.setCopy.run(JSON.stringify(entry), holderOf(holder), key);
+      st.setCopy.run(JSON.stringify(entry), liveHolderOf(holder), key);
     },
     placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
-      st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, holderOf(holder), key);
+      st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, liveHolderOf(holder), key);
     },
     /**
      * The run's picks without a copy, holder by holder, a page at a time. A pick made while the walk
@@ -477,19 +607,14 @@ export function selectionsOver(db: Database) {
       return (st.exclusions.all(holderOf(holder), after, limit) as unknown[][]).map(asExclusion);
     },
     copy(from: string, to: string): void {
-      const source = holderOf(from);
-      const target = holderOf(to);
+      const source = liveHolderOf(from);
+      const target = liveHolderOf(to);
       inTransaction(db, () => {
         st.copyPicks.run(target, source);
         st.copyExclusions.run(target, source);
       });
     },
-    /** Copies a page of picks made after `after` to a holder that had none; the last one's seq, or null when none was left. */
-    copyPage(from: string, to: string, after: number, limit: number): number | null {
-      const target = holderOf(to);
-      if (st.copyPicksAfter.run(target, holderOf(from), after, limit).changes === 0) return null;
-      return st.lastSeq.get(target) as number;
-    },
+    ...frozenPicks,
     copyExclusions: (from: string, to: string): void => void st.copyExclusions.run(holderOf(to), holderOf(from)),
     drop: lives.drop,
     sweep: lives.sweep,
