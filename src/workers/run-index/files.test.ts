@@ -294,7 +294,7 @@ describe('the selections file', () => {
     const db = new Database(':memory:');
     db.exec(SELECTION_SCHEMA);
     const selections = selectionsOver(db);
-    db.prepare("INSERT INTO picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
+    db.prepare("INSERT INTO live_picks VALUES (99, 'a', 1, '{}', 'r', 0, NULL)").run();
     expect(() => selections.uncopied('r').page(10)).toThrow('A row names a string this table never interned');
   });
 

@@ -38,11 +38,6 @@ CREATE TABLE frozen_picks (
 CREATE INDEX frozen_picks_by_seq ON frozen_picks (holder, seq);
 CREATE VIEW picks AS SELECT holder, key, seq, data, run_id, match, copy FROM live_picks
   UNION ALL SELECT holder, key, seq, data, run_id, match, copy FROM frozen_picks;
--- A pick written into the file as it is read is a live one.
-CREATE TRIGGER picks_written INSTEAD OF INSERT ON picks BEGIN
-  INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy)
-  VALUES (NEW.holder, NEW.key, NEW.seq, NEW.data, NEW.run_id, NEW.match, NEW.copy);
-END;
 CREATE TABLE exclusions (
   holder INTEGER NOT NULL,
   key TEXT NOT NULL,
