@@ -2,24 +2,11 @@
 // takes from it changes. A running job's summary changes with every file, but a row with nothing open
 // takes only its menu, names and state from it: the counts reach the row's words through the clock.
 import { useCallback, useSyncExternalStore, type RefObject } from 'react';
-import type { Platform } from '../../shared/identifiers';
 import type { JobSummary } from '../../shared/payloads/jobs';
 import { listedJobs, onceAFrame } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
 import { platform } from '../state/bridge';
-import { nameOf } from './words/names';
-import { rowMenuOf } from './words/rows';
-import { redoes } from './words/vocabulary';
-
-/**
- * What a row with no menu or dialog open draws or runs from its job: its menu's items, the names its
- * controls read, and what its commands and their questions ask (state, kind, org and pause reason).
- */
-export function rowShapeOf(job: JobSummary | undefined, on: Platform): string {
-  if (job === undefined) return '';
-  const items = rowMenuOf(job, on).map((item) => [item.key, item.label, item.destructive]);
-  return JSON.stringify([job.id, job.kind, job.status, job.orgUserKey, job.orgLabel, job.pauseReason, redoes(job), nameOf(job), items]);
-}
+import { rowShapeOf } from './job-menu';
 
 const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
 const jobOf = (id: string) => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id);
