@@ -13,6 +13,7 @@ import type { PresentedRow } from './clock/presented';
 import { useSince } from './glyphs';
 import { newestStart, sectionMotion, type ListMotion } from './view-rules';
 import { ActivityJobRow, FindingRow } from './job-item';
+import { createRowFeed } from './row-feed';
 import { RowActionsMenu } from './row-menus';
 
 export type OpenSurface = Extract<SurfaceView, { kind: 'panel' }>;
@@ -104,6 +105,13 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
   const progressMotion = hasFinding ? null : listMotion(jobs);
   const finishedMotion = listMotion(finished);
 
+  // Rows drawn for earlier reports take the newer ones' words and measure from these.
+  const [feeds] = useState(() => ({ inProgress: createRowFeed(), finished: createRowFeed() }));
+  useLayoutEffect(() => {
+    feeds.inProgress.publish(jobs);
+    feeds.finished.publish(finished);
+  });
+
   const lists = useRef<HTMLDivElement | null>(null);
   const scrolledTo = useRef(-Infinity);
   useLayoutEffect(() => {
@@ -120,7 +128,7 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
 
   const row = (entry: InProgressEntry) =>
     entry.kind === 'job' ? (
-      <ActivityJobRow key={entry.row.id} row={entry.row} onOpen={dismiss} />
+      <ActivityJobRow key={entry.row.id} row={entry.row} onOpen={dismiss} feed={feeds.inProgress} />
     ) : (
       <FindingRow key="finding" finding={entry.finding} onOpen={dismiss} />
     );
@@ -158,7 +166,7 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
               lineOnTop={secondArrives}
             >
               {finished.map((entry) => (
-                <ActivityJobRow key={entry.id} row={entry} onOpen={dismiss} />
+                <ActivityJobRow key={entry.id} row={entry} onOpen={dismiss} feed={feeds.finished} />
               ))}
             </Section>
           ) : null}

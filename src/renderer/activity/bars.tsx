@@ -1,7 +1,7 @@
 // A live row's thin bar: the sweep while nothing is measured, else a fill (and a lighter lead fill for
 // jobs counted in files too) painted straight into its elements on every frame while the measure
 // glides, never by drawing the row again. Also a finding's plain bar and the row's flash.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { arrivalOf, type Measure } from './clock/measure';
 import type { Fill as RowFill } from './clock/presented';
 import { useSince } from './glyphs';
@@ -32,10 +32,40 @@ function glide(paint: (at: number) => boolean): () => void {
   };
 }
 
-export function useMeasureDrawing(measure: Measure | null, foldAt: number | null): Register {
+/** The row's bar parts to register, and the call that draws a newer measure without drawing the row again. */
+export interface MeasureDrawing {
+  register: Register;
+  draw(measure: Measure | null): void;
+}
+
+export function useMeasureDrawing(measure: Measure | null, foldAt: number | null): MeasureDrawing {
   const parts = useRef<Parts>({});
   const painter = useRef<((at: number) => void) | null>(null);
   const callbacks = useRef(new Map<BarPart, (element: HTMLElement | null) => void>());
+  const drawn = useRef<{ measure: Measure | null; stop: (() => void) | null }>({ measure: null, stop: null });
+
+  const draw = useCallback((next: Measure | null) => {
+    const now = drawn.current;
+    if (next === now.measure) return;
+    now.stop?.();
+    painter.current = null;
+    drawn.current = { measure: next, stop: null };
+    if (next === null) return;
+    const arrival = arrivalOf(next);
+    const paint = (at: number) => {
+      const shown = drawingAt(next, at);
+      const { back, front, percent } = parts.current;
+      if (back !== undefined && back.style.width !== shown.back) back.style.width = shown.back;
+      if (front !== undefined && front.style.width !== shown.front) front.style.width = shown.front;
+      if (percent !== undefined && percent.textContent !== shown.percent) percent.textContent = shown.percent;
+    };
+    const step = (at: number) => {
+      paint(at);
+      return at < arrival;
+    };
+    painter.current = paint;
+    drawn.current.stop = step(performance.now()) ? glide(step) : null;
+  }, []);
 
   useLayoutEffect(() => {
     const bar = parts.current.bar;
@@ -43,28 +73,20 @@ export function useMeasureDrawing(measure: Measure | null, foldAt: number | null
       bar.style.setProperty('--since', `${Math.max(0, performance.now() - foldAt)}ms`);
       bar.setAttribute('data-folding', '');
     }
-    if (measure === null) return;
-    const arrival = arrivalOf(measure);
-    const paint = (at: number) => {
-      const drawn = drawingAt(measure, at);
-      const { back, front, percent } = parts.current;
-      if (back !== undefined && back.style.width !== drawn.back) back.style.width = drawn.back;
-      if (front !== undefined && front.style.width !== drawn.front) front.style.width = drawn.front;
-      if (percent !== undefined && percent.textContent !== drawn.percent) percent.textContent = drawn.percent;
-    };
-    const step = (at: number) => {
-      paint(at);
-      return at < arrival;
-    };
-    painter.current = paint;
-    const stop = step(performance.now()) ? glide(step) : null;
-    return () => {
-      stop?.();
-      painter.current = null;
-    };
-  }, [measure, foldAt]);
+  }, [foldAt]);
 
-  return useCallback((part: BarPart) => {
+  useLayoutEffect(() => draw(measure), [measure, draw]);
+
+  useLayoutEffect(
+    () => () => {
+      drawn.current.stop?.();
+      drawn.current = { measure: null, stop: null };
+      painter.current = null;
+    },
+    [],
+  );
+
+  const register = useCallback((part: BarPart) => {
     let callback = callbacks.current.get(part);
     if (callback === undefined) {
       callback = (element: HTMLElement | null) => {
@@ -79,6 +101,7 @@ export function useMeasureDrawing(measure: Measure | null, foldAt: number | null
     }
     return callback;
   }, []);
+  return useMemo(() => ({ register, draw }), [register, draw]);
 }
 
 function Sweep() {

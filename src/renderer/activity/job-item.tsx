@@ -10,6 +10,7 @@ import {
   type ComponentType,
   type KeyboardEvent,
   type MouseEvent,
+  type MutableRefObject,
   type ReactNode,
 } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
@@ -26,13 +27,14 @@ import {
 } from '../kit/icons';
 import type { MenuItem } from '../kit/Menu';
 import type { IconProps } from '../kit/SvgIcon';
-import { useJobOnceAFrame } from '../mirrors/instances';
 import { useOpenJob } from '../lib/preferences';
 import { useShellActions } from '../shell/shell';
 import { platform } from '../state/bridge';
 import type { PresentedRow, RowValue as Value } from './clock/presented';
 import type { Stage } from './clock/stages';
 import { Bar, Fill, FindingBar, useMeasureDrawing } from './bars';
+import { sameAction, sameShape, useRowFeed, writeWords, type RowFeed } from './row-feed';
+import { useRowJob } from './row-job';
 import { findingStore } from './finding-store';
 import { Glyph, useSince } from './glyphs';
 import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
@@ -66,17 +68,25 @@ export function ActionIcon({ action, redo }: { action: QuickAction; redo: boolea
   return <Icon size={16} />;
 }
 
-export function RowValue({ value, register }: { value: Value; register: Register }) {
+export function RowValue({
+  value,
+  register,
+  valueRef,
+}: {
+  value: Value;
+  register: Register;
+  valueRef?: (element: HTMLElement | null) => void;
+}) {
   if (value.kind === 'words') {
     if (value.text === '') return null;
     return (
-      <span className="activity-row-value" data-quiet={value.quiet || undefined}>
+      <span className="activity-row-value" data-quiet={value.quiet || undefined} ref={valueRef}>
         {value.text}
       </span>
     );
   }
   return (
-    <span className="activity-row-value">
+    <span className="activity-row-value" ref={valueRef}>
       <span ref={register('percent')} />
       {value.left === null ? null : ` · ${value.left}`}
     </span>
@@ -95,23 +105,46 @@ export interface RowActions {
 
 const barShown = (stage: Stage) => stage.kind === 'preparing' || stage.kind === 'working' || stage.kind === 'ending';
 
-export function JobItem({ row, onOpen, actions }: { row: PresentedRow; onOpen: () => void; actions: RowActions | null }) {
+export function JobItem({
+  row,
+  onOpen,
+  actions,
+  feed,
+}: {
+  row: PresentedRow;
+  onOpen: () => void;
+  actions: RowActions | null;
+  feed: RowFeed | null;
+}) {
   const { stage, reading } = row;
-  const register = useMeasureDrawing(row.measure, stage.kind === 'ending' ? stage.at : null);
+  const { register, draw } = useMeasureDrawing(row.measure, stage.kind === 'ending' ? stage.at : null);
   const moveStyle = useSince(row.move?.at ?? null);
+  const words = useRef<{ detail: HTMLElement | null; value: HTMLElement | null }>({ detail: null, value: null });
+  const detailRef = useCallback((element: HTMLElement | null) => {
+    words.current.detail = element;
+  }, []);
+  const valueRef = useCallback((element: HTMLElement | null) => {
+    words.current.value = element;
+  }, []);
+  useRowFeed(feed, row.id, (latest) => {
+    draw(latest.measure);
+    writeWords(words.current, latest);
+  });
   const button = (
     <button type="button" className="activity-row-button" data-activity-row="" data-job={row.id} onClick={onOpen}>
       <span className="activity-row-line">
         <Glyph glyph={glyphOfStage(stage)} />
         <span className="activity-row-name">{reading.name}</span>
         {row.doing === null ? null : <span className="activity-row-doing">{row.doing}</span>}
-        <RowValue value={row.value} register={register} />
+        <RowValue value={row.value} register={register} valueRef={valueRef} />
       </span>
       {barShown(stage) ? <Bar measure={row.measure} register={register} /> : null}
       {reading.detail === '' ? null : (
         <span className="activity-row-detail">
           <AgentMark initiator={reading.initiator} size={12} className="activity-row-agent" />
-          <span className="activity-row-detail-text">{reading.detail}</span>
+          <span className="activity-row-detail-text" ref={detailRef}>
+            {reading.detail}
+          </span>
         </span>
       )}
     </button>
@@ -141,9 +174,6 @@ export function JobItem({ row, onOpen, actions }: { row: PresentedRow; onOpen: (
     </li>
   );
 }
-
-const sameAction = (a: QuickAction | null, b: QuickAction | null) =>
-  a === b || (a !== null && b !== null && a.key === b.key && a.label === b.label && a.strong === b.strong);
 
 /** Items that read alike; their commands go through the row's latest, so which closure runs doesn't matter. */
 const sameItems = (a: readonly MenuItem[], b: readonly MenuItem[]) =>
@@ -197,7 +227,20 @@ const RowControls = memo(
     a.onMenuOpenChange === b.onMenuOpenChange,
 );
 
-export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: PresentedRow; onOpen: () => void }) {
+export function ActionableJobItem({
+  job,
+  row,
+  onOpen,
+  feed,
+  follow,
+}: {
+  job: JobSummary;
+  row: PresentedRow;
+  onOpen: () => void;
+  feed: RowFeed | null;
+  /** Set while a menu or dialog of the row is open, so the row draws with each new summary. */
+  follow?: MutableRefObject<boolean>;
+}) {
   const commands = useRowCommands(job);
   const { menuVia, setMenuVia, pointedAt, menuKey } = useRowMenuVia();
   const openJob = useOpenJob();
@@ -207,8 +250,10 @@ export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: 
   };
   // The kept controls run the row's latest commands and opening, whichever summary they were drawn for.
   const latest = useRef({ commands, open });
+  const opened = menuVia !== null || commands.open;
   useLayoutEffect(() => {
     latest.current = { commands, open };
+    if (follow !== undefined) follow.current = opened;
   });
   const run = useCallback((key: string) => latest.current.commands.run(key), []);
   const openLatest = useCallback(() => latest.current.open(), []);
@@ -233,15 +278,27 @@ export function ActionableJobItem({ job, row, onOpen }: { job: JobSummary; row: 
     closePointerMenu: () => setMenuVia(null),
     menuOpen: menuVia !== null,
   };
-  return <JobItem row={row} onOpen={open} actions={actions} />;
+  return <JobItem row={row} onOpen={open} actions={actions} feed={feed} />;
 }
 
-// A row draws again only when its own row or summary changes, never for another job's progress.
-export const ActivityJobRow = memo(function ActivityJobRow({ row, onOpen }: { row: PresentedRow; onOpen: () => void }) {
-  const job = useJobOnceAFrame(row.id);
-  if (job === undefined) return <JobItem row={row} onOpen={onOpen} actions={null} />;
-  return <ActionableJobItem job={job} row={row} onOpen={onOpen} />;
-});
+interface JobRowProps {
+  row: PresentedRow;
+  onOpen: () => void;
+  /** The list's feed of newer rows, whose words and measure the row takes without drawing again. */
+  feed: RowFeed;
+}
+
+// A row draws again only when its own shape or what it takes from its summary changes, never for
+// another job's progress nor for its own counts, which the feed writes into its words and bar.
+export const ActivityJobRow = memo(
+  function ActivityJobRow({ row, onOpen, feed }: JobRowProps) {
+    const follow = useRef(false);
+    const job = useRowJob(row.id, follow);
+    if (job === undefined) return <JobItem row={row} onOpen={onOpen} actions={null} feed={feed} />;
+    return <ActionableJobItem job={job} row={row} onOpen={onOpen} feed={feed} follow={follow} />;
+  },
+  (a, b) => a.onOpen === b.onOpen && a.feed === b.feed && sameShape(a.row, b.row),
+);
 
 export const FindingRow = memo(function FindingRow({ finding, onOpen }: { finding: FindingReading; onOpen: () => void }) {
   const { openDelete } = useShellActions();

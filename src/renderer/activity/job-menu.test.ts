@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportJob, offering } from './words/test-support';
-import { jobMenuItems, jobRowMenu, opensMenu, viaOfContextMenu } from './job-menu';
+import { jobMenuItems, jobRowMenu, opensMenu, rowShapeOf, viaOfContextMenu } from './job-menu';
 
 const idle = { run: () => undefined, pending: false };
 const words = (items: ReturnType<typeof jobMenuItems>) => items.map((item) => [item.label, item.disabled, item.separatorBefore]);
@@ -67,5 +67,52 @@ describe('which menu opens', () => {
     ['Enter', true, false],
   ])('%s (shift %s) opens the dropdown: %s', (key, shiftKey, want) => {
     expect(opensMenu({ key, shiftKey })).toBe(want);
+  });
+});
+
+describe('what a row with nothing open takes from its summary', () => {
+  const runningExport = exportJob({
+    status: 'running',
+    preparingStep: null,
+    doneFiles: 3,
+    totalFiles: 10,
+    doneBytes: 300,
+    totalBytes: 1000,
+    bytesPerSecond: 50,
+    actions: offering('pause', 'cancel'),
+  });
+  const ended = exportJob({
+    status: 'completed',
+    preparingStep: null,
+    failedFiles: 2,
+    totalFiles: 10,
+    doneFiles: 8,
+    outcome: { result: 'partial', message: null, reason: null },
+    actions: offering('retryFailed', 'runAgain', 'showInFolder'),
+  });
+
+  it.each([
+    ['counts further on', runningExport, { ...runningExport, doneFiles: 4, doneBytes: 420, bytesPerSecond: 60 }],
+    ['a summary sent again', runningExport, { ...runningExport }],
+  ])('is the same for %s', (_, before, after) => {
+    expect(rowShapeOf(after, 'linux')).toBe(rowShapeOf(before, 'linux'));
+  });
+
+  it.each([
+    ['a pause', runningExport, { ...runningExport, status: 'paused', pauseReason: 'user', actions: offering('resume', 'cancel') }],
+    [
+      'a new pause reason',
+      { ...runningExport, status: 'paused', pauseReason: 'user' },
+      { ...runningExport, status: 'paused', pauseReason: 'offline' },
+    ],
+    ['Cancel no longer offered', runningExport, { ...runningExport, actions: offering('pause') }],
+    ['a new name', runningExport, { ...runningExport, name: 'Renamed' }],
+    ['another org', runningExport, { ...runningExport, orgUserKey: 'other', orgLabel: 'Globex' }],
+    ['a retry of more failed files', ended, { ...ended, failedFiles: 3 }],
+    ['a job no longer listed', runningExport, undefined],
+  ] as const)('changes with %s', (_, before, after) => {
+    expect(rowShapeOf(after as Parameters<typeof rowShapeOf>[0], 'linux')).not.toBe(
+      rowShapeOf(before as Parameters<typeof rowShapeOf>[0], 'linux'),
+    );
   });
 });

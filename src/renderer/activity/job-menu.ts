@@ -5,6 +5,7 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import type { MenuItem } from '../kit/Menu';
 import { nameOf } from './words/names';
 import { rowMenuOf } from './words/rows';
+import { redoes } from './words/vocabulary';
 
 export interface MenuKeyEvent {
   key: string;
@@ -41,4 +42,14 @@ export function jobRowMenu(
   onOpen: () => void,
 ) {
   return { items: jobMenuItems(job, platform, commands, onOpen), label: nameOf(job) };
+}
+
+/**
+ * What a row with no menu or dialog open draws or runs from its job: its menu's items, the names its
+ * controls read, and what its commands and their questions ask (state, kind, org and pause reason).
+ */
+export function rowShapeOf(job: JobSummary | undefined, on: Platform): string {
+  if (job === undefined) return '';
+  const items = rowMenuOf(job, on).map((item) => [item.key, item.label, item.destructive]);
+  return JSON.stringify([job.id, job.kind, job.status, job.orgUserKey, job.orgLabel, job.pauseReason, redoes(job), nameOf(job), items]);
 }

@@ -23,6 +23,8 @@ export interface RowCommands {
   run(key: string): void;
   pending: boolean;
   dialogs: ReactNode;
+  /** Whether one of its dialogs is open. */
+  open: boolean;
 }
 
 type Asked = 'cancel' | 'reserve' | 'restore';
@@ -127,5 +129,5 @@ export function useRowCommands(job: JobSummary): RowCommands {
       ) : null}
     </>
   );
-  return { run, pending: action.pending, dialogs };
+  return { run, pending: action.pending, dialogs, open: asked !== null || earlierOpen };
 }

@@ -24,7 +24,7 @@ import type { IconProps } from '../kit/SvgIcon';
 import { Tooltip } from '../kit/Tooltip';
 import { useAppInfo } from '../lib/app-info';
 import { usePreference, usePreferencesActions } from '../lib/preferences';
-import { useJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
+import { useFromJobs, useOrgs, useSavedSearches, useUpdates } from '../mirrors/instances';
 import { needsYouCount } from '../activity/words/list-filters';
 import { openFeedback } from '../crash/FeedbackDialog';
 import { searchActions, useEditorRequest, useOpenSlot, useSavedDrafts, useSavedView } from '../lib/search-store/instance';
@@ -154,7 +154,7 @@ function GoTo() {
 }
 
 function ActivityItem({ current }: { current: boolean }) {
-  const count = needsYouCount(useJobs());
+  const count = useFromJobs(needsYouCount);
   const navigate = useAppNavigate();
   return (
     <div className="side-row-holder">

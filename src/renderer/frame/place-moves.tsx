@@ -1,8 +1,8 @@
 // Recording the place shown, and moving back and forward over the places that still exist.
 import { useMatches } from '@tanstack/react-router';
 import { useEffect, useMemo } from 'react';
+import { useStore } from 'zustand';
 import type { SearchSlot } from '../../shared/identifiers';
-import { useJobList, useOrgs, useSavedSearches } from '../mirrors/instances';
 import { savedSearchesStore, exportsStore, orgsStore } from '../mirrors/instances';
 import { searchActions, useGoneFolders, useOpenSlot, useSavedView, useSlotPlace } from '../lib/search-store/instance';
 import { navigateTo } from '../routes/navigate';
@@ -115,11 +115,13 @@ export async function movePlaces(
 export function usePlaceMoves() {
   const places = usePlaces();
   const gone = useGoneFolders();
-  // Read so the answers follow the lists that decide which places are live.
-  useJobList();
-  useOrgs();
-  useSavedSearches();
   const live = (place: Place) => isLiveNow(place, gone);
+  // The answers follow the lists that decide which places are live, drawing again only when one turns:
+  // a running job's every report changes the job list but seldom which places are live.
+  const answers = () => (back(places, live) === null ? 0 : 1) + (forward(places, live) === null ? 0 : 2);
+  useStore(exportsStore, answers);
+  useStore(orgsStore, answers);
+  useStore(savedSearchesStore, answers);
   return {
     canGoBack: back(places, live) !== null,
     canGoForward: forward(places, live) !== null,

@@ -1,6 +1,6 @@
 // The window's one instance of each mirror, made when the page loads over the page's bridge, and the
 // hooks through which screens read them one field at a time.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import type { AgentAccessState } from '../../shared/payloads/agents';
 import type { OrgDisplay } from '../../shared/payloads/orgs';
@@ -15,7 +15,7 @@ import { orgUserKeyOf } from '../../shared/identifiers';
 import { changesFolderContents, changesFolders } from '../../shared/jobs/job-words';
 import { cantOpenOrg } from './org-words';
 import { readyValue } from '../state/loadable';
-import { askingJob, createExportsMirror, exportJobsOf, listedJobs, onceAFrame, subscribeToEndedJobs } from './exports';
+import { askingJob, createExportsMirror, exportJobsOf, listedJobs, subscribeToEndedJobs } from './exports';
 import { createApiBudgetMirror, heldReserveOf } from './api-budgets';
 import { createListMirror } from './keyed-list';
 import { createOrgsMirror, orgsLeaving, type OrgsState } from './orgs';
@@ -108,10 +108,6 @@ export const useSavedSearch = (id: string) => useStore(savedSearchesStore, (s) =
 // Jobs, agents, updates, budgets, crashes
 export const useJobList = () => useStore(exportsStore, (s) => s.jobs);
 export const useJobs = (): readonly JobSummary[] => useStore(exportsStore, (s) => listedJobs(s.jobs));
-const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
-/** The listed summary of one job, or undefined, read again at most once a frame. */
-export const useJobOnceAFrame = (id: string): JobSummary | undefined =>
-  useSyncExternalStore(jobsOnceAFrame, () => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id));
 /** `select` over the ready list or no jobs; the reader draws again only when its answer changes, so
  * `select` answers a kept value (a found summary, a count), never a list made anew each time. */
 export const useFromJobs = <T>(select: (jobs: readonly JobSummary[]) => T): T => useStore(exportsStore, (s) => select(listedJobs(s.jobs)));

@@ -53,7 +53,8 @@ const sameList = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length 
 
 const sameValue = (a: RowValue, b: RowValue) =>
   a.kind === 'words' ? b.kind === 'words' && a.text === b.text && a.quiet === b.quiet : b.kind === 'share' && a.left === b.left;
-const sameMoment = (a: { kind: string; at: number } | null, b: { kind: string; at: number } | null) =>
+/** Two flashes or moves alike: none, or the same kind from the same moment. */
+export const sameMoment = (a: { kind: string; at: number } | null, b: { kind: string; at: number } | null) =>
   a === null ? b === null : b !== null && a.kind === b.kind && a.at === b.at;
 
 /** Rows read anew from unchanged readings and episodes draw the same. */

@@ -1,0 +1,125 @@
+// A live row of the Activity card in the real Chromium over the scripted main process, as reports
+// come: a row drawn for an earlier report must read, and act, as a row drawn fresh for the latest.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testChromium } from '../../test-support/chromium';
+import { callsTo, startHarness, untilStill, type Harness } from '../../test-support/window-harness';
+import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import type { Scenario } from '../test-support/scripted-bridge';
+import { exportJob, offering } from './words/test-support';
+
+const now = Date.now();
+const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+type Patch = Record<string, unknown>;
+const running = (n: number, name: string, patch: Patch = {}) =>
+  exportJob({
+    id: idOf(n),
+    number: n,
+    name,
+    orgUserKey: KEY_A,
+    createdAt: now - 60_000 - n,
+    runStartedAt: now - 60_000,
+    status: 'running',
+    preparingStep: null,
+    startedAt: now - 30_000,
+    totalBytes: 10_000_000,
+    doneBytes: 1_000_000,
+    bytesPerSecond: 100_000,
+    totalFiles: 40,
+    doneFiles: 4,
+    actions: offering('pause', 'cancel'),
+    ...patch,
+  });
+
+const scenario = (jobs: unknown[]): Scenario => ({
+  orgs: [orgOf(KEY_A, 'Acme Production')],
+  cliOrgs: [],
+  settings: { activeOrg: KEY_A as never },
+  jobs: jobs as Scenario['jobs'],
+});
+
+type Fake = { emit(path: string, payload: unknown): void };
+const changed = (page: Page, summary: unknown) =>
+  page.evaluate((value) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit('exports.onChanged', value), summary);
+const card = (page: Page) => page.locator('[data-activity-surface]');
+const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
+/** What the row reads: its line's words, its detail, and the percent its bar stands at. */
+const reads = (page: Page, name: string) =>
+  rowOf(page, name).evaluate((row) => ({
+    line: row.querySelector('.activity-row-line')?.textContent ?? null,
+    detail: row.querySelector('.activity-row-detail')?.textContent ?? null,
+    bar: [...row.querySelectorAll<HTMLElement>('.activity-bar-fill')].map((fill) => fill.style.width),
+  }));
+
+async function openCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Activity', exact: true }).click();
+  await card(page).waitFor();
+  await untilStill(page);
+}
+
+let harness: Harness;
+
+describe.skipIf(testChromium === null)('a live row of the Activity card as its reports come', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  const name = 'Quarter archive';
+  const first = running(3, name);
+  const further = (k: number, patch: Patch = {}) =>
+    running(3, name, { doneFiles: 4 + k, doneBytes: 1_000_000 + k * 700_000, bytesPerSecond: 100_000 + k * 20_000, ...patch });
+
+  it.each([
+    ['counts further on', [further(1), further(2), further(5)]],
+    ['counts further on, then no time left to tell', [further(1), further(2, { bytesPerSecond: 0 })]],
+    [
+      'counts further on, then a pause',
+      [further(1), further(3, { status: 'paused', pauseReason: 'user', actions: offering('resume', 'cancel') })],
+    ],
+    ['counts further on, then counts back from a restart', [further(6), further(1)]],
+    ['counts further on, then a new name', [further(2), further(3, { name: 'Quarter archive (renamed)' })]],
+  ])('reads after %s as a row drawn for the last report', { timeout: 30_000 }, async (_, reports) => {
+    const last = reports.at(-1)!;
+    const lastName = (last as { name: string }).name;
+    const fresh = await harness.open(scenario([last]), '#/');
+    await openCard(fresh);
+    const expected = await reads(fresh, lastName);
+    await fresh.close();
+
+    const page = await harness.open(scenario([first]), '#/');
+    await openCard(page);
+    for (const report of reports) {
+      await changed(page, report);
+      // Each report is drawn before the next comes, as reports come a frame or more apart.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    await expect.poll(() => reads(page, lastName), { timeout: 10_000 }).toEqual(expected);
+    await page.close();
+  });
+
+  it('runs its quick control and menu for the job after counts-only reports, the menu reading the latest summary', {
+    timeout: 30_000,
+  }, async () => {
+    const page = await harness.open(scenario([first]), '#/');
+    await openCard(page);
+    for (let k = 1; k <= 3; k += 1) await changed(page, further(k));
+    await expect.poll(() => rowOf(page, name).locator('.activity-row-detail').textContent()).toContain('7 of 40 files');
+    const row = rowOf(page, name);
+    await row.hover();
+    await row.getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => callsTo(page, 'exports.pause')).toEqual([[idOf(3)]]);
+
+    await row.getByRole('button', { name: `Actions for ${name}` }).click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Pause', 'Open job', 'Cancel export']);
+    // While the menu is open, a report that takes Cancel away takes it from the open menu too.
+    await changed(page, further(4, { actions: offering('pause') }));
+    await expect.poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['Pause', 'Open job']);
+    await page.keyboard.press('Escape');
+    await page.close();
+  });
+});
