@@ -369,6 +369,7 @@ function exportParts(core: ExportsCore, ports: PartsPorts, facts: ReturnType<typ
     begin: (jobId, request, context, order) => preparation.begin(jobId, request, context, order),
     prepare: (job, request, context, begun) => preparation.prepare(job, request, context, begun),
     warmWriter: () => run.writer.warm?.(),
+    warmPlanner: () => inWorker?.warm?.(),
     appVersion: edge.appInfo().version,
     newId: ports.newId,
     clock: { now: () => sf.clock.now() },

@@ -99,6 +99,8 @@ export interface StartPorts {
   ): Promise<void>;
   /** Starts the thread that discovery writes through, so it boots while the start runs. */
   warmWriter?(): void;
+  /** Starts a thread for the job's planning, so it boots while the start and discovery run. */
+  warmPlanner?(): void;
   appVersion: string;
   newId(): string;
   clock: { now(): number };
@@ -162,6 +164,7 @@ export function createStarts(ports: StartPorts) {
   ): Promise<Result<{ jobId: string }>> {
     const { search, facts } = context;
     ports.warmWriter?.();
+    ports.warmPlanner?.();
     const options = normalized(search.slot, request.options);
     const asks = again !== null;
     const labels = ports.scope.labels(search, facts).catch(() => ({}));
@@ -292,6 +295,7 @@ export function createStarts(ports: StartPorts) {
         );
     }
     ports.warmWriter?.();
+    ports.warmPlanner?.();
     const claimed = await claims.claim(request, initiator, CLAIM_RETRIES);
     if (!claimed.ok) return claimed;
     const { frame, target, facts } = claimed.value;

@@ -160,6 +160,13 @@ describe('planning in worker threads', () => {
 class FakeThread extends EventEmitter {
   sent: unknown[] = [];
   terminated = false;
+  referenced = true;
+  ref() {
+    this.referenced = true;
+  }
+  unref() {
+    this.referenced = false;
+  }
   postMessage(message: unknown) {
     this.sent.push(message);
   }
@@ -237,6 +244,40 @@ describe('the planning clients', () => {
     expect(planner.sent.length).toBeGreaterThan(0);
     planning.close();
     expect(threads.every((thread) => thread.terminated)).toBe(true);
+    expect((await planned).ok).toBe(false);
+  });
+
+  it.each([
+    ['still idle, is taken by the next job and keeps the run alive from then on', false, 1],
+    ['ended while idle, is started anew for the next job', true, 2],
+  ] as const)("a job planner booted as an export starts, before its job's planning, and %s", async (_case, endsFirst, spawned) => {
+    const threads: FakeThread[] = [];
+    const planner = workerJobPlanner(
+      () => {
+        const thread = new FakeThread();
+        threads.push(thread);
+        return asThread(thread);
+      },
+      tempFolder('korvane-job-planner'),
+      () => true,
+    );
+    planner.warm();
+    planner.warm();
+    expect(threads.map((thread) => thread.referenced)).toEqual([false]);
+    if (endsFirst) threads[0]!.emit('exit', 1);
+    const planning = planner();
+    planning.warm();
+    const planned = planning.plan(zipJobWire(JOB_ID), { kind: 'zip' }, new AbortController().signal);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(threads).toHaveLength(spawned);
+    const taken = threads.at(-1)!;
+    expect(taken.referenced).toBe(true);
+    expect(taken.sent.length).toBeGreaterThan(0);
+    // The next export's start boots a thread of its own.
+    planner.warm();
+    expect(threads).toHaveLength(spawned + 1);
+    planning.close();
+    expect(taken.terminated).toBe(true);
     expect((await planned).ok).toBe(false);
   });
 

@@ -26,7 +26,7 @@ export function pathPlannerEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'path-planner', 'path-planner.entry.js');
 }
 
-export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'>;
+export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'> & Partial<Pick<Worker, 'ref' | 'unref'>>;
 export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
 /** Starts a path planner with its start data and the planning heap limits. */
@@ -211,15 +211,27 @@ export type PlanStored = (jobId: string, stored: { now: number; query: unknown; 
 
 /** Plannings of started exports, each job in a job planner of its own. */
 export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planStored: PlanStored, hooks: PathPlannerClientHooks = {}) {
-  return () => {
+  // A thread started as an export starts, before its job exists, taken by the next job's planning.
+  let spare: { thread: PathPlannerThread; client: PathPlannerClient } | null = null;
+  const started = () => {
+    const thread = spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder });
+    return { thread, client: createPathPlannerClient(thread, 'job', hooks) };
+  };
+  const taken = (): PathPlannerClient => {
+    const ready = spare;
+    spare = null;
+    if (ready === null || ready.client.ended) return started().client;
+    ready.thread.ref?.();
+    return ready.client;
+  };
+  const session = () => {
     let client: PathPlannerClient | null = null;
     let jobId: string | null = null;
     let rounds = 0;
     let settled = false;
     // A thread started ahead that ended before its first plan is started anew.
     const thread = (): PathPlannerClient => {
-      if (client === null || (jobId === null && client.ended))
-        client = createPathPlannerClient(spawn({ crash: hooks.capture?.('job planner') ?? null, jobs: jobsFolder }), 'job', hooks);
+      if (client === null || (jobId === null && client.ended)) client = taken();
       return client;
     };
     return {
@@ -261,4 +273,12 @@ export function workerJobPlanner(spawn: SpawnPlanner, jobsFolder: string, planSt
       close: () => client?.end(),
     };
   };
+  return Object.assign(session, {
+    /** Boots a thread for the next job's planning while its export starts; an idle one keeps no run alive. */
+    warm(): void {
+      if (spare !== null && !spare.client.ended) return;
+      spare = started();
+      spare.thread.unref?.();
+    },
+  });
 }

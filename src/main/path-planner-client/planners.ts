@@ -17,7 +17,8 @@ export function sizedEstimatePlanner(inWorker: EstimatePlanner, inProcess: Estim
   return (input) => (input.files.length > PLAN_IN_WORKER_ABOVE ? inWorker(input) : inProcess(input));
 }
 
-export type JobPlanner = ReturnType<typeof workerJobPlanner>;
+/** A job's planning session of its own each call; `warm` boots a planner ahead where one runs in a thread. */
+export type JobPlanner = { (): ReturnType<ReturnType<typeof workerJobPlanner>>; warm?(): void };
 
 /** The two planners the exports service is given. */
 export interface Planning {
