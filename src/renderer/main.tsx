@@ -18,6 +18,7 @@ import { queryClient } from './lib/app-info';
 import { panelWidths } from './lib/preferences';
 import './mirrors/instances';
 import { router } from './router';
+import { loadSoqlLibrary } from '../shared/search-language/soql-library';
 import './kit/tokens.css';
 import './kit/kit.css';
 import './frame/frame.css';
@@ -47,3 +48,9 @@ if (root !== null) {
   );
   rejectIfAsked(asked);
 }
+// What reads typed SOQL loads once the first paint is on the screen, so that paint never waits on it.
+new PerformanceObserver((paints, observer) => {
+  if (!paints.getEntriesByName('first-contentful-paint').length) return;
+  observer.disconnect();
+  void loadSoqlLibrary();
+}).observe({ type: 'paint', buffered: true });

@@ -23,10 +23,26 @@ const assetManifest = (): Plugin => ({
   },
 });
 
+// The SOQL parser library analyses its grammar as it loads: the window takes the loader of
+// src/renderer/lib/soql-library.ts in the place of the one that loads it with the search language.
+const lateSoqlLibrary = (): Plugin => {
+  const shared = here('../shared/search-language/soql-library.ts');
+  const windows = here('./lib/soql-library.ts');
+  return {
+    name: 'korvane-late-soql-library',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('soql-library') || importer === windows) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === shared ? windows : null;
+    },
+  };
+};
+
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest()],
+  plugins: [react(), assetManifest(), lateSoqlLibrary()],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,
