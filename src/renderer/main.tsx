@@ -12,6 +12,7 @@ import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
 import { markOverlays } from './frame/overlay-mark';
+import { afterFirstPaint } from './frame/first-paint';
 import { PanelWidths } from './kit/panel-widths';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';
@@ -49,8 +50,4 @@ if (root !== null) {
   rejectIfAsked(asked);
 }
 // What reads typed SOQL loads once the first paint is on the screen, so that paint never waits on it.
-new PerformanceObserver((paints, observer) => {
-  if (!paints.getEntriesByName('first-contentful-paint').length) return;
-  observer.disconnect();
-  void loadSoqlLibrary();
-}).observe({ type: 'paint', buffered: true });
+void afterFirstPaint().then(loadSoqlLibrary);
