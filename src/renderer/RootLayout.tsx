@@ -1,14 +1,14 @@
 // The root route's view: the effects that run for the page's whole life, the drop host, the frame
 // with the routed screen inside its panel, and the toast stack.
 import { Outlet } from '@tanstack/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy } from 'react';
 import { AppShell } from './frame/AppShell';
 import { AgentShowEffect } from './frame/AgentAccess';
 import { FileDropHost } from './frame/drop-host';
 import { ChecklistEffect, PreferencesEffect } from './frame/effects';
 import { NotOpenedEffect } from './frame/not-opened';
 import { PlacesEffect } from './frame/place-moves';
-import { afterFirstPaint } from './frame/first-paint';
+import { AfterFirstPaint } from './frame/first-paint';
 import { ToastStack, ToastStackProvider } from './kit/Toasts';
 import { useShell } from './shell/shell';
 
@@ -16,20 +16,10 @@ import { useShell } from './shell/shell';
 const SavedSearchDialogs = lazy(() => import('./filters/SavedSearches').then((module) => ({ default: module.SavedSearchDialogs })));
 
 function LateSavedSearchDialogs() {
-  const asked = useShell('savedDialog') !== null;
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void afterFirstPaint().then(() => live && setPainted(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!asked && !painted) return null;
   return (
-    <Suspense fallback={null}>
+    <AfterFirstPaint asked={useShell('savedDialog') !== null}>
       <SavedSearchDialogs />
-    </Suspense>
+    </AfterFirstPaint>
   );
 }
 
