@@ -2,6 +2,10 @@
 // with the routed screen inside its panel, and the toast stack.
 import { Outlet } from '@tanstack/react-router';
 import { lazy } from 'react';
+// The saved-search dialogs' styles stay in the page's first stylesheet, where their rules have always
+// stood in the cascade; only their code waits for the first paint.
+import './filters/scope-picker.css';
+import './kit/pick-lists.css';
 import { AppShell } from './frame/AppShell';
 import { AgentShowEffect } from './frame/AgentAccess';
 import { FileDropHost } from './frame/drop-host';
