@@ -12,12 +12,14 @@ import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
 import { markOverlays } from './frame/overlay-mark';
+import { afterFirstPaint } from './frame/first-paint';
 import { PanelWidths } from './kit/panel-widths';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';
 import { panelWidths } from './lib/preferences';
 import './mirrors/instances';
 import { router } from './router';
+import { loadSoqlLibrary } from '../shared/search-language/soql-library';
 import './kit/tokens.css';
 import './kit/kit.css';
 import './frame/frame.css';
@@ -47,3 +49,5 @@ if (root !== null) {
   );
   rejectIfAsked(asked);
 }
+// What reads typed SOQL loads once the first paint is on the screen, so that paint never waits on it.
+void afterFirstPaint().then(loadSoqlLibrary);

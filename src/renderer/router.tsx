@@ -5,6 +5,7 @@ import { NotFound } from './frame/page';
 import { PanelRecovery, WindowRecovery } from './crash/Recovery';
 import { bindNavigation } from './routes/navigate';
 import { RootLayout } from './RootLayout';
+import { loadSoqlLibrary } from '../shared/search-language/soql-library';
 import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './routes/search-checks';
 
 const rootRoute = createRootRoute({ component: RootLayout, errorComponent: WindowRecovery, notFoundComponent: NotFound });
@@ -29,7 +30,8 @@ export const routeTree = rootRoute.addChildren([
   ),
   child(
     'files',
-    lazyRouteComponent(() => import('./files/FilesPage'), 'FilesPage'),
+    // Its filter boxes read typed SOQL: the page comes with the parser.
+    lazyRouteComponent(() => Promise.all([import('./files/FilesPage'), loadSoqlLibrary()]).then(([page]) => page), 'FilesPage'),
   ),
   child(
     'settings',

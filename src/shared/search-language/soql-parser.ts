@@ -1,6 +1,6 @@
 // Our one door to the SOQL parser library: a whole query in, its WHERE chain out in the small shape
 // the importer reads, or nothing. Nothing else of the library's model leaks past this file.
-import { parseQuery } from '@jetstreamapp/soql-parser-js';
+import { parseQuery, SoqlLibraryNotLoaded } from './soql-library';
 
 export type ParsedCondition = {
   field: string | null;
@@ -62,7 +62,8 @@ export function parseSoql(soql: string): ParsedQuery {
   let parsed: Raw | null;
   try {
     parsed = asRecord(parseQuery(soql));
-  } catch {
+  } catch (error) {
+    if (error instanceof SoqlLibraryNotLoaded) throw error;
     return { ok: false };
   }
   if (parsed === null) return { ok: false };
@@ -213,7 +214,8 @@ export function readSoqlQuery(soql: string): SoqlQuery | null {
   let parsed: Raw | null;
   try {
     parsed = asRecord(parseQuery(soql));
-  } catch {
+  } catch (error) {
+    if (error instanceof SoqlLibraryNotLoaded) throw error;
     return null;
   }
   return parsed === null ? null : queryOf(parsed);

@@ -22,6 +22,7 @@ import type { Blocker } from '../../../shared/search-language/blockers';
 import { filterTargetsOf } from '../../../shared/search-language/check';
 import { editFilter } from '../../../shared/search-language/edits';
 import { withSidebarFilters } from '../../../shared/search-language/sidebar';
+import { loadSoqlLibrary, soqlLibraryLoaded } from '../../../shared/search-language/soql-library';
 import { maskLiterals } from '../../../shared/search-language/soql-text';
 import type { SearchTarget } from '../../../shared/search-language/targets';
 import {
@@ -217,6 +218,12 @@ export function createGates(core: Core, readers: Readers) {
     const state = slotStateOf(core.get(), slot);
     const preset = state.preset;
     if (preset === null) return null;
+    // Its conditions are read as SOQL: the parser first, and the slot syncs again when it has loaded.
+    const typed = (['record', 'file'] as const).some((predicate) => (preset.where?.[predicate]?.trim() ?? '') !== '');
+    if (typed && !soqlLibraryLoaded()) {
+      void loadSoqlLibrary().then(() => core.scheduleSync());
+      return hold('waiting');
+    }
     const { needed, reached } = presetDescribes(slot, preset, state);
     for (const name of needed) {
       const entry = readers.want(name);
@@ -307,7 +314,7 @@ export function createGates(core: Core, readers: Readers) {
   const outcomes = memoBy<SearchSlot, GateOutcome>();
   function gateOf(slot: SearchSlot, orgUserKey: string): GateOutcome {
     const state = core.get();
-    return outcomes(slot, [slotStateOf(state, slot), state.scope, state.time, state.metadataVersion, orgUserKey], () =>
+    return outcomes(slot, [slotStateOf(state, slot), state.scope, state.time, state.metadataVersion, orgUserKey, soqlLibraryLoaded()], () =>
       freshGate(slot, orgUserKey),
     );
   }
