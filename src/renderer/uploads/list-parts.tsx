@@ -1,5 +1,5 @@
-// What both upload lists draw alike: the props they take from the sheet, the remove button and the
-// keys of a name field.
+// What both upload lists draw alike: the props they take from the sheet, the remove button, the
+// keys of a name field and Tab's way through rows that stand out of order.
 import type { KeyboardEvent } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { Button } from '../kit/Button';
@@ -60,4 +60,32 @@ export function RemoveButton({ name, onRemove }: { name: string; onRemove: () =>
       <CrossIcon size={12} aria-hidden="true" />
     </Button>
   );
+}
+
+const STOPS = 'input:not([disabled]), button:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]';
+const stopsIn = (within: ParentNode) => [...within.querySelectorAll<HTMLElement>(STOPS)].filter((stop) => stop.tabIndex >= 0);
+
+/**
+ * Tab and Shift+Tab for a body whose row elements stand in any order, each marked with its line's
+ * `data-index`: they step through the rows' controls in the order of the lines. From the first or
+ * last line's control they leave by the body's own first or last one, so the browser goes on from
+ * there as it would from a list in order.
+ */
+export function tabInLineOrder(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const body = event.currentTarget;
+  const rows = [...body.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.dataset.index !== undefined);
+  rows.sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+  const stops = rows.flatMap(stopsIn);
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next = stops[at + (event.shiftKey ? -1 : 1)];
+  if (next !== undefined) {
+    event.preventDefault();
+    next.focus();
+    return;
+  }
+  const inPage = stopsIn(body);
+  const edge = event.shiftKey ? inPage[0] : inPage.at(-1);
+  if (edge !== undefined && edge !== stops[at]) edge.focus({ preventScroll: true });
 }
