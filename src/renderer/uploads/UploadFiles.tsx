@@ -28,7 +28,7 @@ import {
   type LevelRow,
   type ResourceLine,
 } from './lines';
-import { nameKeys, removable, RemoveButton, tabInLineOrder, type NamingProps, type UploadFilesProps } from './list-parts';
+import { nameKeys, removable, RemoveButton, tabInLineOrder, useOwnedInOrder, type NamingProps, type UploadFilesProps } from './list-parts';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
 
@@ -230,14 +230,13 @@ const ResourceRows = memo(function ResourceRows({ quiet, height, lines, at, focu
   if (kept !== null && !positions.includes(kept.pos)) positions.push(kept.pos);
   const shown = positions.filter((pos) => lines[pos] !== undefined).sort((a, b) => a - b);
   const inSlots = [...shown].sort((a, b) => slots.get(a)! - slots.get(b)!);
+  const body = useRef<HTMLDivElement>(null);
+  useOwnedInOrder(
+    body,
+    shown.map((pos) => `${rowId}${pos}`),
+  );
   return (
-    <div
-      style={{ height, position: 'relative' }}
-      aria-owns={shown.map((pos) => `${rowId}${pos}`).join(' ') || undefined}
-      onFocus={focus.onFocus}
-      onBlur={focus.onBlur}
-      onKeyDown={tabInLineOrder}
-    >
+    <div ref={body} style={{ height, position: 'relative' }} onFocus={focus.onFocus} onBlur={focus.onBlur} onKeyDown={tabInLineOrder}>
       {inSlots.map((pos) => {
         const line = lines[pos]!;
         const more = line.kind === 'more';

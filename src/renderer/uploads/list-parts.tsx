@@ -1,6 +1,6 @@
 // What both upload lists draw alike: the props they take from the sheet, the remove button, the
 // keys of a name field and Tab's way through rows that stand out of order.
-import type { KeyboardEvent } from 'react';
+import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { Button } from '../kit/Button';
 import { CrossIcon } from '../kit/icons';
@@ -88,4 +88,18 @@ export function tabInLineOrder(event: KeyboardEvent<HTMLElement>) {
   const inPage = stopsIn(body);
   const edge = event.shiftKey ? inPage[0] : inPage.at(-1);
   if (edge !== undefined && edge !== stops[at]) edge.focus({ preventScroll: true });
+}
+
+/**
+ * Hands the list around `body` the drawn rows by their ids, in the order of their lines: the rows
+ * stand in the page in any order, and a reader meets them in this one.
+ */
+export function useOwnedInOrder(body: RefObject<HTMLElement | null>, ids: readonly string[]) {
+  const owns = ids.join(' ');
+  useLayoutEffect(() => {
+    const list = body.current?.closest('[role="list"]');
+    if (list === null || list === undefined) return;
+    if (owns === '') list.removeAttribute('aria-owns');
+    else list.setAttribute('aria-owns', owns);
+  }, [body, owns]);
 }

@@ -57,6 +57,8 @@ async function openTree(): Promise<Page> {
   await list.evaluate((el) => (el.scrollTop = 0));
   await list.getByRole('button', { name: 'Expand Alpha' }).click();
   await list.getByRole('button', { name: 'Remove alpha-0.pdf' }).waitFor();
+  // Once the rows have slid to their places, so a scroll hands rows on as it would.
+  await list.locator('.kit-line-body:not([data-fold])').waitFor();
   return page;
 }
 
