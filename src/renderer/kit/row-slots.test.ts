@@ -58,4 +58,21 @@ describe('row slots', () => {
     expect(Object.fromEntries(after)).toEqual(slots);
     expect(new Set(after.values()).size).toBe(after.size);
   });
+
+  it.each([
+    {
+      name: 'a row coming in takes a slot never used, the rows still drawn keep theirs',
+      before: [0, 1, 2],
+      next: [1, 2, 3],
+      slots: [1, 2, 3],
+    },
+    { name: 'a jump past every drawn row takes new slots for all', before: [0, 1, 2], next: [50, 51], slots: [3, 4] },
+  ])('without reuse, $name', ({ before, next, slots }) => {
+    expect(slotsOf(slotsFor(slotsFor(new Map(), before), next, null, false), next)).toEqual(slots);
+  });
+
+  it('slots rows by any key, such as a line id', () => {
+    const drawn = slotsFor(new Map(), ['a', 'b', 'c']);
+    expect(Object.fromEntries(slotsFor(drawn, ['b', 'c', 'd']))).toEqual({ b: 1, c: 2, d: 0 });
+  });
 });

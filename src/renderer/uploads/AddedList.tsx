@@ -1,7 +1,18 @@
 // The tree of what an upload holds, opened level by level: folders, groups and others with their
 // chevrons, files with their sizes and the pasted files' name fields. Only the rows in view are drawn,
 // and a fling redraws only them: the tree's host redraws when its lines, open rows or fold change.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+} from 'react';
 import type { AddedNode } from '../../shared/payloads/uploads';
 import { isUploadName } from '../../shared/identifiers';
 import { Button } from '../kit/Button';
@@ -9,6 +20,7 @@ import { ChevronDownIcon, ChevronRightIcon, FileIcon, FolderIcon, FolderOpenIcon
 import { MiddleTruncate } from '../kit/MiddleTruncate';
 import { useFold } from '../kit/pick-parts';
 import { FOLD_MS, foldBody, foldShift } from '../kit/pick-trees';
+import { slotsFor } from '../kit/row-slots';
 import { useQuietVirtualizer, useVirtualPart, type QuietVirtualizer } from '../kit/quiet-virtualizer';
 import type { DraftSource } from '../sheets/upload-drafts';
 import { leftOutWhy, type ImpactOnto } from '../sheets/upload-impact-words';
@@ -28,7 +40,16 @@ import {
   type LevelRow,
   type TreeLine,
 } from './lines';
-import { nameKeys, removable, RemoveButton, type NamingProps, type Planned, type UploadFilesProps } from './list-parts';
+import {
+  nameKeys,
+  removable,
+  RemoveButton,
+  tabInLineOrder,
+  useOwnedInOrder,
+  type NamingProps,
+  type Planned,
+  type UploadFilesProps,
+} from './list-parts';
 import { useLevels } from './use-levels';
 
 const estimate = () => ROW_HEIGHT;
@@ -110,54 +131,127 @@ export function AddedList({ source, planned, onto, naming, onRemoveFile, onRemov
   );
 
   const body = foldBody(folding.fold);
+  const [focus] = useState(focusedLine);
   return (
     <div ref={scroller} className="upload-list" role="list" aria-label="Files">
-      <div
-        className="kit-line-body"
-        data-fold={body.kind}
-        style={{ height: total, '--fold-shift': body.shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}
-      >
-        <TreeRows
-          quiet={quiet}
-          lines={lines}
-          lanes={lanes}
-          planned={planned}
-          onto={onto}
-          naming={naming}
-          canRemove={removable(source.ref)}
-          onToggle={toggle}
-          onRemoveFile={onRemoveFile}
-          onRemoveNode={onRemoveNode}
-        />
-      </div>
+      <TreeRows
+        quiet={quiet}
+        height={total}
+        fold={body.kind}
+        shift={body.shift}
+        focus={focus}
+        lines={lines}
+        lanes={lanes}
+        planned={planned}
+        onto={onto}
+        naming={naming}
+        canRemove={removable(source.ref)}
+        onToggle={toggle}
+        onRemoveFile={onRemoveFile}
+        onRemoveNode={onRemoveNode}
+      />
     </div>
   );
 }
 
 interface TreeRowsProps extends Omit<LineProps, 'line'> {
   quiet: QuietVirtualizer;
+  /** The body's height, every line's row in it. */
+  height: number;
+  /** While a fold runs the rows slide to their places, so a line coming in takes a row of its own. */
+  fold: ReturnType<typeof foldBody>['kind'];
+  shift: string;
+  focus: ReturnType<typeof focusedLine>;
   lines: readonly TreeLine[];
 }
 
-const TreeRows = memo(function TreeRows({ quiet, lines, ...shared }: TreeRowsProps) {
+/** The line whose row holds the focus, and the slot that row is drawn in. */
+interface Focused {
+  id: string;
+  slot: number;
+}
+
+// The row holding the focus is told from the focus itself, so the rows need no handlers of their own.
+function focusedLine() {
+  const held: { current: Focused | null } = { current: null };
+  return {
+    held,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('[data-slot]');
+      held.current = row === null ? null : { id: row.dataset.line!, slot: Number(row.dataset.slot) };
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) held.current = null;
+    },
+  };
+}
+
+// Rows are keyed by slot, so a line scrolling in takes a leaving line's elements and only what they
+// show changes; they stand in the page in the order of their slots, so a row taken by another line is
+// rewritten where it is, and readers and Tab meet them in the order they are shown. The focused row's
+// slot goes to no other line, so its field never shows another line's name; scrolled out, it is gone,
+// as any row scrolled out.
+const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lines, ...shared }: TreeRowsProps) {
   useVirtualPart(quiet, placedOf);
-  return quiet.virtualizer.getVirtualItems().map((item) => {
-    const line = lines[item.index];
-    if (line === undefined) return null;
-    return (
-      <div
-        key={item.key}
-        role="listitem"
-        data-index={item.index}
-        ref={quiet.virtualizer.measureElement}
-        className="kit-line upload-line"
-        data-placed=""
-        style={{ transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}
-      >
-        <Line line={line} {...shared} />
-      </div>
-    );
+  const rowId = useId();
+  const items = quiet.virtualizer.getVirtualItems().filter((item) => lines[item.index] !== undefined);
+  const drawn = useRef(new Map<string, number>());
+  const held = focus.held.current;
+  const slots = slotsFor(
+    drawn.current,
+    items.map((item) => lines[item.index]!.id),
+    held === null ? null : { pos: held.id, slot: held.slot },
+    fold === undefined,
+  );
+  drawn.current = slots;
+  const inSlots = [...items].sort((a, b) => slots.get(lines[a.index]!.id)! - slots.get(lines[b.index]!.id)!);
+  // A row handed to another line is measured again: its height may stand while the line's differs.
+  const body = useRef<HTMLDivElement>(null);
+  useOwnedInOrder(
+    body,
+    items.map((item) => `${rowId}${item.index}`),
+  );
+  const measured = useRef(new WeakMap<Element, string>());
+  useLayoutEffect(() => {
+    for (const row of body.current?.children ?? []) {
+      const line = (row as HTMLElement).dataset.line;
+      if (line === undefined || measured.current.get(row) === line) continue;
+      if (measured.current.has(row)) quiet.virtualizer.measureElement(row);
+      measured.current.set(row, line);
+    }
   });
+  return (
+    <div
+      ref={body}
+      className="kit-line-body"
+      data-fold={fold}
+      style={{ height, '--fold-shift': shift, '--fold-ms': `${FOLD_MS}ms` } as CSSProperties}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      onKeyDown={tabInLineOrder}
+    >
+      {inSlots.map((item) => {
+        const line = lines[item.index]!;
+        const slot = slots.get(line.id)!;
+        return (
+          <div
+            key={`slot:${slot}`}
+            id={`${rowId}${item.index}`}
+            role="listitem"
+            data-index={item.index}
+            data-slot={slot}
+            data-line={line.id}
+            ref={quiet.virtualizer.measureElement}
+            className="kit-line upload-line"
+            data-placed=""
+            style={{ transform: `translateY(${item.start}px)`, paddingInlineStart: line.depth * INDENT }}
+          >
+            <Line line={line} {...shared} />
+          </div>
+        );
+      })}
+    </div>
+  );
 });
 
 interface LineProps {

@@ -1,7 +1,7 @@
 // What the upload holds, under the destination: a tree opened level by level for every destination
 // but static resources, whose files stand in a flat table with the resource name each takes. Every
 // level and page is read from main; nothing is read from disk here.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { slotsFor } from '../kit/row-slots';
 import { Button, Spinner } from '../kit/Button';
 import { AlertTriangleIcon, FileIcon, FolderIcon } from '../kit/icons';
@@ -28,7 +28,7 @@ import {
   type LevelRow,
   type ResourceLine,
 } from './lines';
-import { nameKeys, removable, RemoveButton, type NamingProps, type UploadFilesProps } from './list-parts';
+import { nameKeys, removable, RemoveButton, tabInLineOrder, useOwnedInOrder, type NamingProps, type UploadFilesProps } from './list-parts';
 import { readingLine } from './sheet-rules';
 import { useFlat, useLevels } from './use-levels';
 
@@ -137,21 +137,20 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
         <span>Size</span>
       </div>
       <div ref={scroller} className="upload-list" role="list" aria-label="Files">
-        <div style={{ height: Math.min(height, 33_000_000), position: 'relative' }} onFocus={focus.onFocus} onBlur={focus.onBlur}>
-          <ResourceRows
-            quiet={quiet}
-            lines={lines}
-            at={at}
-            focused={focus.held}
-            naming={naming}
-            onto={onto}
-            failed={flat.failed}
-            retry={flat.retry}
-            canRemove={canRemove}
-            onRemoveFile={onRemoveFile}
-            refusedId={refusedWords === null ? null : REFUSED_ID}
-          />
-        </div>
+        <ResourceRows
+          quiet={quiet}
+          height={Math.min(height, 33_000_000)}
+          lines={lines}
+          at={at}
+          focus={focus}
+          naming={naming}
+          onto={onto}
+          failed={flat.failed}
+          retry={flat.retry}
+          canRemove={canRemove}
+          onRemoveFile={onRemoveFile}
+          refusedId={refusedWords === null ? null : REFUSED_ID}
+        />
       </div>
       {refusedWords === null ? null : (
         <div id={REFUSED_ID}>
@@ -166,10 +165,12 @@ function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNod
 
 interface ResourceRowsProps {
   quiet: QuietVirtualizer;
+  /** The body's height, every line's row in it. */
+  height: number;
   lines: readonly ResourceLine[];
   /** Each line's index, by its id. */
   at: ReadonlyMap<string, number>;
-  focused: RefObject<Focused | null>;
+  focus: FocusedSlot;
   naming: NamingProps;
   onto: ImpactOnto;
   failed: string | null;
@@ -186,51 +187,77 @@ interface Focused {
 }
 
 // The row holding the focus is told from the focus itself, so the rows need no handlers of their own.
-function useFocusedSlot() {
-  const held = useRef<Focused | null>(null);
-  const [handlers] = useState(() => ({
-    onFocus: (event: FocusEvent<HTMLElement>) => {
-      const row = (event.target as HTMLElement).closest<HTMLElement>('[data-slot]');
-      held.current = row === null ? null : { id: row.dataset.line!, slot: Number(row.dataset.slot) };
-    },
-    onBlur: (event: FocusEvent<HTMLElement>) => {
-      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) held.current = null;
-    },
-  }));
-  return { held, ...handlers };
+interface FocusedSlot {
+  held: { current: Focused | null };
+  onFocus(event: FocusEvent<HTMLElement>): void;
+  onBlur(event: FocusEvent<HTMLElement>): void;
+}
+
+// The row holding the focus is told from the focus itself, so the rows need no handlers of their own.
+function useFocusedSlot(): FocusedSlot {
+  const [focus] = useState<FocusedSlot>(() => {
+    const held: FocusedSlot['held'] = { current: null };
+    return {
+      held,
+      onFocus: (event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>('[data-slot]');
+        held.current = row === null ? null : { id: row.dataset.line!, slot: Number(row.dataset.slot) };
+      },
+      onBlur: (event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) held.current = null;
+      },
+    };
+  });
+  return focus;
 }
 
 // Rows are keyed by slot, so a row scrolling in takes a leaving row's elements and only their text
 // changes. The focused row keeps its slot, drawn even while scrolled out, so typing never moves rows.
-const ResourceRows = memo(function ResourceRows({ quiet, lines, at, focused, failed, retry, ...shared }: ResourceRowsProps) {
+// The rows stand in the page in the order of their slots, so a slot taken by another line is
+// rewritten where it is: moving its element would build the row's layout anew. Readers and Tab still
+// meet the rows in the order they are shown.
+const ResourceRows = memo(function ResourceRows({ quiet, height, lines, at, focus, failed, retry, ...shared }: ResourceRowsProps) {
   useVirtualPart(quiet, drawnOf);
+  const rowId = useId();
   const items = quiet.virtualizer.getVirtualItems();
   const drawn = useRef(new Map<number, number>());
-  const focus = focused.current;
-  const focusAt = focus === null ? undefined : at.get(focus.id);
-  const kept = focusAt === undefined ? null : { pos: focusAt, slot: focus!.slot };
+  const held = focus.held.current;
+  const focusAt = held === null ? undefined : at.get(held.id);
+  const kept = focusAt === undefined ? null : { pos: focusAt, slot: held!.slot };
   const positions = items.map((item) => item.index);
   const slots = slotsFor(drawn.current, positions, kept);
   drawn.current = slots;
   if (kept !== null && !positions.includes(kept.pos)) positions.push(kept.pos);
-  return positions.map((pos) => {
-    const line = lines[pos];
-    if (line === undefined) return null;
-    const more = line.kind === 'more';
-    const slot = slots.get(pos)!;
-    return (
-      <div
-        key={`slot:${slot}`}
-        data-slot={slot}
-        data-line={lineId(line)}
-        role="listitem"
-        className="upload-line upload-resource-line"
-        style={{ transform: `translateY(${pos * ROW_HEIGHT}px)` }}
-      >
-        <ResourceRow line={line} failed={more ? failed : null} retry={more ? retry : undefined} {...shared} />
-      </div>
-    );
-  });
+  const shown = positions.filter((pos) => lines[pos] !== undefined).sort((a, b) => a - b);
+  const inSlots = [...shown].sort((a, b) => slots.get(a)! - slots.get(b)!);
+  const body = useRef<HTMLDivElement>(null);
+  useOwnedInOrder(
+    body,
+    shown.map((pos) => `${rowId}${pos}`),
+  );
+  return (
+    <div ref={body} style={{ height, position: 'relative' }} onFocus={focus.onFocus} onBlur={focus.onBlur} onKeyDown={tabInLineOrder}>
+      {inSlots.map((pos) => {
+        const line = lines[pos]!;
+        const more = line.kind === 'more';
+        const slot = slots.get(pos)!;
+        return (
+          <div
+            key={`slot:${slot}`}
+            id={`${rowId}${pos}`}
+            data-slot={slot}
+            data-index={pos}
+            data-line={lineId(line)}
+            role="listitem"
+            className="upload-line upload-resource-line"
+            style={{ transform: `translateY(${pos * ROW_HEIGHT}px)` }}
+          >
+            <ResourceRow line={line} failed={more ? failed : null} retry={more ? retry : undefined} {...shared} />
+          </div>
+        );
+      })}
+    </div>
+  );
 });
 
 const TOP_ASKED = [[TOP, null]] as const;
@@ -246,7 +273,10 @@ const ResourceRow = memo(function ResourceRow({
   canRemove,
   onRemoveFile,
   refusedId,
-}: Omit<ResourceRowsProps, 'quiet' | 'lines' | 'at' | 'focused' | 'retry'> & { line: ResourceLine; retry: (() => void) | undefined }) {
+}: Omit<ResourceRowsProps, 'quiet' | 'height' | 'lines' | 'at' | 'focus' | 'retry'> & {
+  line: ResourceLine;
+  retry: (() => void) | undefined;
+}) {
   if (line.kind === 'more') {
     return (
       <div className="upload-row upload-more">

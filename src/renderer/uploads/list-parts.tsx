@@ -1,6 +1,6 @@
-// What both upload lists draw alike: the props they take from the sheet, the remove button and the
-// keys of a name field.
-import type { KeyboardEvent } from 'react';
+// What both upload lists draw alike: the props they take from the sheet, the remove button, the
+// keys of a name field and Tab's way through rows that stand out of order.
+import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import type { AddedNode, UploadPreview, UploadSourceRef } from '../../shared/payloads/uploads';
 import { Button } from '../kit/Button';
 import { CrossIcon } from '../kit/icons';
@@ -60,4 +60,46 @@ export function RemoveButton({ name, onRemove }: { name: string; onRemove: () =>
       <CrossIcon size={12} aria-hidden="true" />
     </Button>
   );
+}
+
+const STOPS = 'input:not([disabled]), button:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]';
+const stopsIn = (within: ParentNode) => [...within.querySelectorAll<HTMLElement>(STOPS)].filter((stop) => stop.tabIndex >= 0);
+
+/**
+ * Tab and Shift+Tab for a body whose row elements stand in any order, each marked with its line's
+ * `data-index`: they step through the rows' controls in the order of the lines. From the first or
+ * last line's control they leave by the body's own first or last one, so the browser goes on from
+ * there as it would from a list in order.
+ */
+export function tabInLineOrder(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const body = event.currentTarget;
+  const rows = [...body.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.dataset.index !== undefined);
+  rows.sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+  const stops = rows.flatMap(stopsIn);
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next = stops[at + (event.shiftKey ? -1 : 1)];
+  if (next !== undefined) {
+    event.preventDefault();
+    next.focus();
+    return;
+  }
+  const inPage = stopsIn(body);
+  const edge = event.shiftKey ? inPage[0] : inPage.at(-1);
+  if (edge !== undefined && edge !== stops[at]) edge.focus({ preventScroll: true });
+}
+
+/**
+ * Hands the list around `body` the drawn rows by their ids, in the order of their lines: the rows
+ * stand in the page in any order, and a reader meets them in this one.
+ */
+export function useOwnedInOrder(body: RefObject<HTMLElement | null>, ids: readonly string[]) {
+  const owns = ids.join(' ');
+  useLayoutEffect(() => {
+    const list = body.current?.closest('[role="list"]');
+    if (list === null || list === undefined) return;
+    if (owns === '') list.removeAttribute('aria-owns');
+    else list.setAttribute('aria-owns', owns);
+  }, [body, owns]);
 }

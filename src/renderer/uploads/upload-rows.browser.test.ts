@@ -1,0 +1,189 @@
+// The upload lists' drawn rows in the real Chromium once a scroll has handed rows to other lines, so
+// the rows' elements no longer stand in the order of their lines: a screen reader still reads them in
+// line order, and Tab and Shift+Tab still step through their controls in that order and leave the
+// list where a list in order would.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../../shared/results';
+import { testChromium } from '../../test-support/chromium';
+import { startHarness, type Harness } from '../../test-support/window-harness';
+import { openPickedSheet, pickedScene, UPLOAD_LIST } from '../test-support/upload-fling';
+
+const MINE = { id: '005000000000001AAA', name: 'My Personal Documents' };
+const file = (name: string, shown = name) => ({ kind: 'file', arrival: 1, copy: false, key: `k-${shown}`, name, shown, size: 100 });
+const folderRow = (name: string, files: number) => ({
+  kind: 'folder',
+  bytes: files * 100,
+  files,
+  name,
+  node: { kind: 'folder', arrival: 1, names: [name] },
+});
+
+let harness: Harness;
+
+/** The flat list of static resources, 200 files with a Remove button each. */
+async function openFlat(): Promise<Page> {
+  const rows = Array.from({ length: 200 }, (_, n) => file(`file-${n}.png`));
+  const scene = pickedScene(rows.length, { top: ok({ rows: [], more: 0 }), 'flat:0': ok({ rows, more: 0 }) });
+  return openPickedSheet(harness, scene, 'static-resources', (page) =>
+    page.getByRole('dialog').getByRole('button', { name: 'Remove file-0.png' }).waitFor(),
+  );
+}
+
+/** The tree of two folders of 100 files each, both open, for Documents. */
+async function openTree(): Promise<Page> {
+  const folders = ['Alpha', 'Beta'];
+  const levels = {
+    top: ok({ rows: folders.map((name) => folderRow(name, 100)), more: 0 }),
+    ...Object.fromEntries(
+      folders.map((name) => [
+        `folder:1:${name}`,
+        ok({
+          rows: Array.from({ length: 100 }, (_, n) => file(`${name.toLowerCase()}-${n}.pdf`, `${name}/${name.toLowerCase()}-${n}.pdf`)),
+          more: 0,
+        }),
+      ]),
+    ),
+  };
+  const scene = pickedScene(200, levels, ['folder'], { search: { rows: 40, documentFolders: [MINE] } as never });
+  const page = await openPickedSheet(harness, scene, 'documents', (page) =>
+    page.getByRole('dialog').getByRole('button', { name: 'Expand Alpha' }).waitFor(),
+  );
+  const list = page.locator(UPLOAD_LIST);
+  // The last first, so the first's row stands where it was drawn.
+  await list.evaluate((el) => (el.scrollTop = 32));
+  await list.getByRole('button', { name: 'Expand Beta' }).click();
+  await list.getByRole('button', { name: 'Remove beta-0.pdf' }).waitFor();
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await list.getByRole('button', { name: 'Expand Alpha' }).click();
+  await list.getByRole('button', { name: 'Remove alpha-0.pdf' }).waitFor();
+  // Once the rows have slid to their places, so a scroll hands rows on as it would.
+  await list.locator('.kit-line-body:not([data-fold])').waitFor();
+  return page;
+}
+
+/** Scrolls the list in steps of five rows, each step reaching the list before the next. */
+async function scrollInSteps(page: Page, steps: number): Promise<void> {
+  for (let step = 1; step <= steps; step += 1) {
+    await page.evaluate(
+      ({ list, top }) =>
+        new Promise<void>((done) => {
+          const scroller = document.querySelector(list)!;
+          scroller.addEventListener('scroll', () => done(), { once: true });
+          scroller.scrollTop = top;
+        }),
+      { list: UPLOAD_LIST, top: step * 5 * 32 },
+    );
+  }
+}
+
+/** The drawn rows' Remove buttons by their lines' order, once the rows' elements stand out of that order. */
+async function shuffledRows(page: Page): Promise<string[]> {
+  const read = () =>
+    page.evaluate((list) => {
+      const rows = [...document.querySelector(list)!.querySelectorAll<HTMLElement>('[role="listitem"]')];
+      const inPage = rows.map((row) => Number(row.dataset.index));
+      const names = rows
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => row.querySelector('button[aria-label^="Remove "]')?.getAttribute('aria-label') ?? null);
+      return { apart: inPage.some((at, n) => n > 0 && at < inPage[n - 1]!), names };
+    }, UPLOAD_LIST);
+  await expect.poll(async () => (await read()).apart).toBe(true);
+  return (await read()).names.filter((name): name is string => name !== null);
+}
+
+/** What a screen reader meets in the list, in its order: each list item's Remove button. */
+async function readAloud(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { nodeId: string; role?: { value: string }; childIds?: string[]; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const list = nodes.find((node) => node.role?.value === 'list' && node.name?.value === 'Files')!;
+  const heard: string[] = [];
+  const walk = (id: string, item: boolean) => {
+    const node = byId.get(id);
+    if (node === undefined) return;
+    const role = node.role?.value;
+    const name = node.name?.value ?? '';
+    if (item && role === 'button' && name.startsWith('Remove ')) heard.push(name);
+    for (const child of node.childIds ?? []) walk(child, item || role === 'listitem');
+  };
+  walk(list.nodeId, false);
+  return heard;
+}
+
+const focusedLabel = (page: Page) =>
+  page.evaluate((list) => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nothing';
+    const scroller = document.querySelector(list)!;
+    if (scroller.contains(active)) return active.getAttribute('aria-label') ?? active.id;
+    return scroller.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_FOLLOWING ? 'after the list' : 'before the list';
+  }, UPLOAD_LIST);
+
+const LISTS = [
+  ['flat list of static resources', openFlat],
+  ['tree of open folders', openTree],
+] as const;
+
+describe.skipIf(testChromium === null)('the upload lists once scrolled', () => {
+  beforeAll(async () => {
+    harness = await startHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  describe.each(LISTS)('the %s', (_, open) => {
+    it('is read aloud in the order of its lines', { timeout: 60_000 }, async () => {
+      const page = await open();
+      await scrollInSteps(page, 6);
+      // A reading counts only when the rows held still from before the tree was read until after it.
+      let reading = { heard: [] as string[], shown: [] as string[] };
+      await expect
+        .poll(
+          async () => {
+            const before = JSON.stringify(await shuffledRows(page));
+            const heard = await readAloud(page);
+            const shown = await shuffledRows(page);
+            reading = { heard, shown };
+            return before === JSON.stringify(shown);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      expect(reading.shown.length).toBeGreaterThan(20);
+      expect(reading.heard).toEqual(reading.shown);
+      await page.context().close();
+    });
+
+    it('steps by Tab and Shift+Tab in the order of its lines, and leaves where a list in order would', { timeout: 60_000 }, async () => {
+      const page = await open();
+      await scrollInSteps(page, 6);
+      const shown = await shuffledRows(page);
+      const list = page.locator(UPLOAD_LIST);
+      const cases = [
+        { from: shown.at(-1)!, key: 'Tab', lands: 'after the list' },
+        { from: shown[0]!, key: 'Shift+Tab', lands: 'before the list' },
+        ...[3, 8, 14].flatMap((at) => [
+          { from: shown[at]!, key: 'Tab', lands: shown[at + 1]! },
+          { from: shown[at]!, key: 'Shift+Tab', lands: shown[at - 1]! },
+        ]),
+      ];
+      const landed = [];
+      for (const { from, key } of cases) {
+        // Back where the rows were read, and focused without scrolling, so each case starts from the same rows.
+        await list.evaluate((el) => (el.scrollTop = 6 * 5 * 32));
+        await list
+          .getByRole('button', { name: from, exact: true })
+          .evaluate((button: HTMLElement) => button.focus({ preventScroll: true }));
+        await page.keyboard.press(key);
+        landed.push(await focusedLabel(page));
+      }
+      expect(landed).toEqual(cases.map(({ lands }) => lands));
+      await page.context().close();
+    });
+  });
+});
