@@ -1,7 +1,7 @@
 // The Activity corner at the right end of the header row: the button whose glyph, badge and dot say
 // how jobs stand, the card that holds the Activity panel, the description and live region for
 // assistive technology, and the shortcut that moves focus into the card and back out again.
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type MutableRefObject } from 'react';
 import { Popover, PopoverContent, PopoverTrigger } from '../kit/Popover';
 import { Tooltip } from '../kit/Tooltip';
 import {
@@ -75,20 +75,23 @@ export function focusActivity(): boolean {
   return true;
 }
 
-/** An element's width in whole px, 0 until measured, kept up as it changes size. */
-export function useMeasured(): [number, (element: HTMLElement | null) => void] {
-  const [width, setWidth] = useState(0);
+const setCornerRoom = (width: number) => document.documentElement.style.setProperty('--activity-corner-width', `${width}px`);
+
+/**
+ * Keeps the header's room for the corner at the button's width in whole px, 0 until measured. The
+ * width is read when the browser reports the size, after its own layout and before it paints: reading
+ * it while React commits would force the window's first layout early and run it twice.
+ */
+function useCornerRoom(): (element: HTMLElement | null) => void {
   const observer = useRef<ResizeObserver | null>(null);
-  const attach = useCallback((element: HTMLElement | null) => {
+  useLayoutEffect(() => setCornerRoom(0), []);
+  return useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
     if (element === null) return;
-    const measure = () => setWidth(Math.ceil(element.getBoundingClientRect().width));
-    measure();
-    observer.current = new ResizeObserver(measure);
+    observer.current = new ResizeObserver(() => setCornerRoom(Math.ceil(element.getBoundingClientRect().width)));
     observer.current.observe(element);
   }, []);
-  return [width, attach];
 }
 
 export interface CornerButtonProps {
@@ -231,7 +234,7 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
   const describedBy = useId();
   const content = useRef<HTMLElement | null>(null);
   const button = useRef<HTMLElement | null>(null);
-  const [width, measure] = useMeasured();
+  const measure = useCornerRoom();
   const attach = useCallback(
     (element: HTMLButtonElement | null) => {
       button.current = element;
@@ -241,10 +244,6 @@ export function ActivityCorner({ shortcut }: { shortcut: string }) {
   );
   const open = opening !== 'closed';
   const onOpenChange = useCallback((next: boolean) => (next ? undefined : interact({ kind: 'dismiss' })), [interact]);
-
-  useLayoutEffect(() => {
-    document.documentElement.style.setProperty('--activity-corner-width', `${width}px`);
-  }, [width]);
 
   useEffect(() => {
     current.surface = opening;

@@ -54,9 +54,15 @@ interface Bindings {
 function row(bindings: Bindings, ...parts: Part[]): MessageTemplate {
   const piece = (part: Part): Piece => (typeof part === 'string' ? words(part) : part);
   const pieces = parts.map(piece);
+  const source = `^(?:${pieces.map((each) => each.pattern).join('')})$`;
+  // Built on first use: most templates never meet a message, and building them all held up the window's start.
+  let pattern: RegExp | null = null;
   return {
     code: bindings.code ?? null,
-    pattern: new RegExp(`^(?:${pieces.map((each) => each.pattern).join('')})$`, 'u'),
+    get pattern() {
+      pattern ??= new RegExp(source, 'u');
+      return pattern;
+    },
     text: pieces.map((each) => each.shown).join(''),
     type: bindings.type ?? null,
   };
