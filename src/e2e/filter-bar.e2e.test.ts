@@ -155,9 +155,12 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     // New rows start on the first field the org lists; each is turned to the title.
     const fields = editor.getByRole('button', { name: /^Field of / });
     await expect.poll(() => fields.count()).toBe(3);
+    const list = page.getByRole('dialog', { name: 'Fields' });
     for (let at = 0; at < 3; at += 1) {
       await fields.nth(at).click();
-      await page.getByRole('dialog', { name: 'Fields' }).getByRole('menuitemradio', { name: 'Title', exact: true }).click();
+      await list.getByRole('menuitemradio', { name: 'Title', exact: true }).click();
+      // The chosen list fades out inert but still in the page; the next row's list opens once it has gone.
+      await list.waitFor({ state: 'detached' });
       await expect.poll(() => fields.nth(at).getAttribute('aria-label')).toMatch(/: Title$/);
     }
     // Each value cell takes typed tokens; a combobox where the field's values are suggested.
