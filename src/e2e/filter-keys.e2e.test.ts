@@ -305,9 +305,12 @@ describe.skipIf(executablePath === null)('the filter bar in the application on t
     for (const [at, text] of ['Board pack', 'Order form', 'Minutes'].entries()) {
       await tabTo(page, new RegExp(`^Field of condition ${at + 1}: `));
       await page.keyboard.press('Enter');
-      await page.getByRole('dialog', { name: 'Fields' }).waitFor();
+      const list = page.getByRole('dialog', { name: 'Fields' });
+      await list.waitFor();
       await page.keyboard.type('Title');
       await page.keyboard.press('Enter');
+      // The chosen list fades out inert but still in the page; the next row's list opens once it has gone.
+      await list.waitFor({ state: 'detached' });
       await expect.poll(() => group.getByRole('button', { name: `Field of condition ${at + 1}: Title` }).count()).toBe(1);
       await tabTo(page, /^Value$/);
       await page.keyboard.type(text);
