@@ -100,6 +100,46 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     await page.close();
   });
 
+  it('holds the words and marks of every kind of row whole within its line and its detail', { timeout: 30_000 }, async () => {
+    const page = await harness.open(
+      scenario([
+        running(3, name),
+        running(4, 'Agent archive', { initiator: 'agent' }),
+        running(5, 'Interrupted archive with a name long enough to be cut short at the end of its line', {
+          status: 'paused',
+          pauseReason: 'interrupted',
+          actions: offering('resume', 'cancel'),
+        }),
+        running(6, 'Finished archive', {
+          status: 'completed',
+          finishedAt: now - 1_000,
+          doneFiles: 40,
+          failedFiles: 2,
+          outcome: { message: null, reason: null, result: 'ok' },
+          actions: offering('showInFolder', 'retryFailed'),
+        }),
+      ]),
+      '#/',
+    );
+    await openCard(page);
+    const boxes = await card(page).evaluate((surface) =>
+      [...surface.querySelectorAll<HTMLElement>('.activity-row-line, .activity-row-detail')].map((box) => {
+        const outer = box.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(box);
+        const inner = text.getBoundingClientRect();
+        return {
+          words: box.textContent !== '',
+          within: inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5,
+        };
+      }),
+    );
+    // Two boxes for each of the four rows: a line, and a detail under it.
+    expect(boxes).toHaveLength(8);
+    expect(boxes).toEqual(boxes.map(() => ({ words: true, within: true })));
+    await page.close();
+  });
+
   it('runs its quick control and menu for the job after counts-only reports, the menu reading the latest summary', {
     timeout: 30_000,
   }, async () => {

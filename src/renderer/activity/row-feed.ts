@@ -67,13 +67,26 @@ export function sameShape(a: PresentedRow, b: PresentedRow): boolean {
   );
 }
 
+/**
+ * Sets an element's text, into its one text node when it has one, as React does: the node stays, so
+ * the window's watchers of added and removed nodes hear nothing of words that change many times a second.
+ */
+export function writeText(element: HTMLElement, text: string): void {
+  const only = element.firstChild;
+  if (only !== null && only === element.lastChild && only instanceof Text && text !== '') {
+    if (only.data !== text) only.data = text;
+    return;
+  }
+  if (element.textContent !== text) element.textContent = text;
+}
+
 /** Writes what changes with every report into a row drawn for an earlier one of the same shape. */
 export function writeWords(parts: { detail: HTMLElement | null; value: HTMLElement | null }, row: PresentedRow): void {
   const { detail, value } = parts;
-  if (detail !== null && detail.textContent !== row.reading.detail) detail.textContent = row.reading.detail;
+  if (detail !== null) writeText(detail, row.reading.detail);
   if (value === null) return;
   if (row.value.kind === 'words') {
-    if (value.textContent !== row.value.text) value.textContent = row.value.text;
+    writeText(value, row.value.text);
     return;
   }
   // The share's percent is the bar's; the time left is the text after it.

@@ -3,13 +3,51 @@
 // takes only its menu, names and state from it: the counts reach the row's words through the clock.
 import { useCallback, useSyncExternalStore, type RefObject } from 'react';
 import type { JobSummary } from '../../shared/payloads/jobs';
-import { listedJobs, onceAFrame } from '../mirrors/exports';
+import { jobIn, listedJobs, onceAFrame } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
 import { platform } from '../state/bridge';
 import { rowShapeOf } from './job-menu';
 
+const jobOf = (id: string) => jobIn(listedJobs(exportsStore.getState().jobs), id);
+
+interface Watch {
+  id: string;
+  seen: JobSummary | undefined;
+  shape: string;
+  follow: RefObject<boolean>;
+  changed: () => void;
+}
+
+// Every row's watch is read in one frame callback: fifty rows moving at once ask for one callback, and
+// the rows that draw again are drawn in one pass.
+const watching = new Set<Watch>();
 const jobsOnceAFrame = onceAFrame((listener) => exportsStore.subscribe(listener));
-const jobOf = (id: string) => listedJobs(exportsStore.getState().jobs).find((job) => job.id === id);
+let stopWatching: (() => void) | null = null;
+
+function readWatched() {
+  const jobs = listedJobs(exportsStore.getState().jobs);
+  for (const watch of watching) {
+    const job = jobIn(jobs, watch.id);
+    if (job === watch.seen) continue;
+    watch.seen = job;
+    const next = rowShapeOf(job, platform);
+    if (next === watch.shape && !watch.follow.current) continue;
+    watch.shape = next;
+    watch.changed();
+  }
+}
+
+function watch(entry: Watch): () => void {
+  watching.add(entry);
+  stopWatching ??= jobsOnceAFrame(readWatched);
+  return () => {
+    watching.delete(entry);
+    if (watching.size === 0 && stopWatching !== null) {
+      stopWatching();
+      stopWatching = null;
+    }
+  };
+}
 
 /**
  * The job's latest listed summary, or undefined. A frame's change draws the row again only when its
@@ -19,17 +57,8 @@ const jobOf = (id: string) => listedJobs(exportsStore.getState().jobs).find((job
 export function useRowJob(id: string, follow: RefObject<boolean>): JobSummary | undefined {
   const subscribe = useCallback(
     (changed: () => void) => {
-      let seen = jobOf(id);
-      let shape = rowShapeOf(seen, platform);
-      return jobsOnceAFrame(() => {
-        const job = jobOf(id);
-        if (job === seen) return;
-        seen = job;
-        const next = rowShapeOf(job, platform);
-        if (next === shape && !follow.current) return;
-        shape = next;
-        changed();
-      });
+      const seen = jobOf(id);
+      return watch({ id, seen, shape: rowShapeOf(seen, platform), follow, changed });
     },
     [id, follow],
   );

@@ -9,6 +9,7 @@ import {
   createExportsMirror,
   endedIn,
   exportJobsOf,
+  jobIn,
   listedJobs,
   NO_JOBS,
   onceAFrame,
@@ -62,6 +63,29 @@ describe('the job list', () => {
     const progressed = exportJob({ id: A, createdAt: 5, number: 1, doneFiles: 3 });
     const kept = withJob(again, progressed);
     expect([kept.map((job) => job.number), kept[1], kept[0], kept[2]]).toEqual([[2, 1, 3], progressed, again[0], again[2]]);
+  });
+
+  it('finds a job by its id in each list a report makes, its place moved or kept, and none for a job not listed', () => {
+    const a = exportJob({ id: A, createdAt: 5, number: 1 });
+    const c = exportJob({ id: C, createdAt: 9, number: 3 });
+    const first = [c, a];
+    const progressed = exportJob({ id: A, createdAt: 5, number: 1, doneFiles: 3 });
+    const kept = withJob(first, progressed);
+    const moved = withJob(kept, exportJob({ id: C, createdAt: 1, number: 3, name: 'Later' }));
+    const added = withJob(moved, exportJob({ id: B, createdAt: 7, number: 2 }));
+    const cases: [readonly JobSummary[], string, JobSummary | undefined][] = [
+      [first, A, a],
+      [kept, A, progressed],
+      [kept, C, c],
+      [moved, A, progressed],
+      [moved, C, moved[1]],
+      [added, B, added[0]],
+      [added, C, added[2]],
+      [first, B, undefined],
+      [NO_JOBS, A, undefined],
+    ];
+    expect(cases.map(([jobs, id]) => jobIn(jobs, id))).toEqual(cases.map(([, , job]) => job));
+    expect(cases.every(([jobs, id, job]) => job === undefined || jobIn(jobs, id) === job)).toBe(true);
   });
 
   it('keeps the export list while the job list stays the same', () => {

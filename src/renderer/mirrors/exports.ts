@@ -76,6 +76,12 @@ function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
   return places;
 }
 
+/** The job of the list with this id, found by its place rather than by a walk over the list. */
+export function jobIn(jobs: readonly JobSummary[], id: string): JobSummary | undefined {
+  const at = placesIn(jobs).get(id);
+  return at === undefined ? undefined : jobs[at];
+}
+
 /** The list with the job's new summary in place of its earlier one; every other summary kept as it was. */
 export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSummary[] {
   // A running job reports many times a second: when its place holds, it takes its old summary's slot
