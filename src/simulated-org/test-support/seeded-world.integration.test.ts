@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { appendFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test-support/temp-folders';
@@ -33,6 +33,30 @@ function rowsOf(file: string): Record<string, string[]> {
   }
 }
 
+const chunk = Buffer.alloc(1 << 20);
+
+/** Whether a file starts as an SQLite database does. */
+function isDatabase(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    return readSync(fd, chunk, 0, SQLITE.length, 0) === SQLITE.length && chunk.subarray(0, SQLITE.length).equals(SQLITE);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A file's bytes as one digest, read through one buffer: the worlds hold over a gigabyte of fixture files. */
+function digestOf(file: string): string {
+  const hash = createHash('sha256');
+  const fd = openSync(file, 'r');
+  try {
+    for (let read = readSync(fd, chunk); read > 0; read = readSync(fd, chunk)) hash.update(chunk.subarray(0, read));
+  } finally {
+    closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
 /**
  * What a world's root folder holds, its own folder's name written as "<root>": databases by their
  * rows, other files by their bytes, root files by their folders, and the files and folders the
@@ -50,8 +74,7 @@ function contentsOf(edge: FakeEdge): Record<string, unknown> {
   for (const at of entries) {
     const entry = { name: basename(at) };
     if (!statSync(at).isFile() || /-(wal|shm)$/.test(at)) continue;
-    const bytes = readFileSync(at);
-    const held = bytes.subarray(0, SQLITE.length).equals(SQLITE) ? rowsOf(at) : createHash('md5').update(bytes).digest('hex');
+    const held = isDatabase(at) ? rowsOf(at) : digestOf(at);
     const text = JSON.stringify(held)
       .replaceAll(root, '<root>')
       .replace(/\b(\d{4,})(?=\/|\\")/g, (whole, ino: string) => (paths.has(ino) ? `<${paths.get(ino)}>` : whole));
