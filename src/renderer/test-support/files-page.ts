@@ -43,6 +43,9 @@ export async function openFiles(harness: PageOpener, scene: Scenario, body: stri
   const page = await harness.open(scene, '#/files', { dark });
   page.setDefaultTimeout(5000);
   await until(page, 'state.orgUserKey !== null');
+  // The Files page comes with the SOQL parser, which loads after the first paint; a store edit of a
+  // typed condition needs it, as it does when a person makes one on the page.
+  await page.getByRole('search', { name: 'Filters' }).waitFor();
   await act(page, body);
   return page;
 }
