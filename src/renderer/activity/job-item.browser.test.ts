@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
 import { callsTo, startHarness, untilStill, type Harness } from '../../test-support/window-harness';
-import { KEY_A, orgOf } from '../test-support/org-fixtures';
+import { emitOnPage } from '../test-support/fake-events';
+import { activeOrgOf, KEY_A, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 import { exportJob, offering } from './words/test-support';
 
@@ -34,13 +35,11 @@ const running = (n: number, name: string, patch: Patch = {}) =>
 const scenario = (jobs: unknown[]): Scenario => ({
   orgs: [orgOf(KEY_A, 'Acme Production')],
   cliOrgs: [],
-  settings: { activeOrg: KEY_A as never },
+  settings: activeOrgOf(KEY_A),
   jobs: jobs as Scenario['jobs'],
 });
 
-type Fake = { emit(path: string, payload: unknown): void };
-const changed = (page: Page, summary: unknown) =>
-  page.evaluate((value) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit('exports.onChanged', value), summary);
+const changed = (page: Page, summary: unknown) => emitOnPage(page, 'exports.onChanged', summary);
 const card = (page: Page) => page.locator('[data-activity-surface]');
 const rowOf = (page: Page, name: string) => card(page).locator('li.activity-row', { hasText: name });
 /** What the row reads: its line's words, its detail, and the percent its bar stands at. */

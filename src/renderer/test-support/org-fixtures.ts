@@ -6,6 +6,9 @@ export const KEY_A = '00D000000000001AAA:005000000000001AAA';
 export const KEY_B = '00D000000000002AAA:005000000000002AAA';
 export const KEY_C = '00D000000000003AAA:005000000000003AAA';
 
+/** The settings that make an org of these fixtures the active one. */
+export const activeOrgOf = (orgUserKey: string): Pick<Settings, 'activeOrg'> => ({ activeOrg: orgUserKey as OrgDisplay['orgUserKey'] });
+
 export function orgOf(orgUserKey: string, label: string, more: Partial<OrgDisplay> = {}): OrgDisplay {
   const [organizationId, userId] = orgUserKey.split(':') as [string, string];
   return {

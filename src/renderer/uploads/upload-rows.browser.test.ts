@@ -45,7 +45,7 @@ async function openTree(): Promise<Page> {
       ]),
     ),
   };
-  const scene = pickedScene(200, levels, ['folder'], { search: { rows: 40, documentFolders: [MINE] } as never });
+  const scene = pickedScene(200, levels, ['folder'], { search: { rows: 40, documentFolders: [MINE] } });
   const page = await openPickedSheet(harness, scene, 'documents', (page) =>
     page.getByRole('dialog').getByRole('button', { name: 'Expand Alpha' }).waitFor(),
   );
