@@ -66,15 +66,8 @@ export async function startHarness(options: { production?: boolean; files?: stri
   };
 }
 
-export type Fake = {
-  state: { calls: { path: string; args: unknown[] }[]; settings: Record<string, unknown> };
-  setSignIn(view: unknown): void;
-};
 export const callsTo = (page: Page, path: string) =>
-  page.evaluate(
-    (p) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.state.calls.filter((c) => c.path === p).map((c) => c.args),
-    path,
-  );
+  page.evaluate((p) => globalThis.korvaneFake!.state.calls.filter((c) => c.path === p).map((c) => c.args), path);
 
 type Axe = { run(context: Document, options: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
 export async function violations(page: Page, skipped: string[] = []): Promise<string[]> {

@@ -68,12 +68,8 @@ const scenario = (more: Partial<Scenario> = {}): Scenario => ({
   ...more,
 });
 
-type Fake = { emit(path: string, payload: unknown): void };
 const emit = (page: Page, path: string, payload: unknown) =>
-  page.evaluate(([p, value]) => (globalThis as unknown as { korvaneFake: Fake }).korvaneFake.emit(p as string, value), [
-    path,
-    payload,
-  ] as const);
+  page.evaluate(([p, value]) => globalThis.korvaneFake!.emit(p as string, value), [path, payload] as const);
 const changed = (page: Page, summary: unknown) => emit(page, 'exports.onChanged', summary);
 
 const cornerButton = (page: Page) => page.getByRole('button', { name: 'Activity', exact: true });

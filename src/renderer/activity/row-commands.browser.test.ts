@@ -131,9 +131,7 @@ describe.skipIf(testChromium === null)('job row commands over a scripted main pr
     await resume.press('Enter');
     expect(await resume.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await callsTo(page, 'exports.resume')).toEqual([[JOB_6]]);
-    await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.resume'),
-    );
+    await page.evaluate(() => globalThis.korvaneFake!.release('exports.resume'));
     await page.getByText(UNEXPECTED).waitFor();
     expect(await resume.getAttribute('aria-disabled')).toBeNull();
     await page.close();

@@ -45,11 +45,7 @@ const focusedName = (page: Page) =>
 
 /** From now on main holds `value` for `path`, as when a report gains a revision while it is shown. */
 const mainNow = (page: Page, path: string, value: unknown) =>
-  page.evaluate(
-    ([p, v]) =>
-      (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer(p as string, v),
-    [path, value],
-  );
+  page.evaluate(([p, v]) => globalThis.korvaneFake!.answer(p as string, v), [path, value]);
 
 /** Tabs until the focused control's name begins with `name`, as a person without a mouse would. */
 async function tabTo(page: Page, name: string) {
@@ -189,8 +185,7 @@ describe.skipIf(testChromium === null)('the crash and feedback dialogs', () => {
       }),
       '#/',
     );
-    const release = (path: string) =>
-      page.evaluate((p) => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release(p), path);
+    const release = (path: string) => page.evaluate((p) => globalThis.korvaneFake!.release(p), path);
     const crash = await openReport(page);
     await crash.getByRole('button', { name: 'Send report' }).click();
     await page.keyboard.press('Escape');

@@ -150,8 +150,8 @@ describe.skipIf(testChromium === null)('the filter bar', () => {
     await remove.getByRole('button', { name: 'Delete search' }).click();
     await remove.waitFor({ state: 'detached' });
     const kept = await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
-        .filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list')
+      globalThis
+        .korvaneFake!.state.calls.filter((call) => call.path.startsWith('savedSearches.') && call.path !== 'savedSearches.list')
         .map((call) => call.path),
     );
     expect(kept).toEqual(['savedSearches.create', 'savedSearches.rename', 'savedSearches.create', 'savedSearches.remove']);

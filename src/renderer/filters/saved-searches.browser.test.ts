@@ -36,14 +36,7 @@ const menu = (page: Page) => page.locator('.screen-header').getByRole('button', 
 
 /** Tells the window that the org's saved searches are now none, as another window or an agent would. */
 const removedElsewhere = (page: Page) =>
-  page.evaluate(
-    (key) =>
-      (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-        'savedSearches.onChanged',
-        { orgUserKey: key, searches: [] },
-      ),
-    KEY_A,
-  );
+  page.evaluate((key) => globalThis.korvaneFake!.emit('savedSearches.onChanged', { orgUserKey: key, searches: [] }), KEY_A);
 
 const selection = (page: Page) =>
   page.evaluate(() => {
@@ -124,8 +117,8 @@ describe.skipIf(testChromium === null)('saved searches', () => {
     await dialog.waitFor({ state: 'detached' });
     // The window knows of no search by that id, so nothing is asked of the service.
     const asked = await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
-        .map((call) => call.path)
+      globalThis
+        .korvaneFake!.state.calls.map((call) => call.path)
         .filter((path) => path === 'savedSearches.rename' || path === 'savedSearches.remove'),
     );
     expect(asked).toEqual([]);

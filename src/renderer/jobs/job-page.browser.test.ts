@@ -250,12 +250,7 @@ async function dialogViolations(page: Page) {
 }
 
 /** Tells the page's mirror of the job's new summary, as the main process does at each change. */
-const heard = (page: Page, summary: unknown) =>
-  page.evaluate(
-    (job) =>
-      (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit('exports.onChanged', job),
-    summary,
-  );
+const heard = (page: Page, summary: unknown) => page.evaluate((job) => globalThis.korvaneFake!.emit('exports.onChanged', job), summary);
 const detailReads = async (page: Page) => (await callsTo(page, 'exports.get')).length;
 const header = (page: Page) => page.locator('.job-header-actions');
 
@@ -647,9 +642,7 @@ describe.skipIf(testChromium === null)('the job page following its job', () => {
     const page = await harness.open(scenario({ jobs: [done], held: ['exports.list'] }), '#/activity/no-such-id');
     await page.getByRole('heading', { name: 'Job', level: 1 }).waitFor({ timeout: 15_000 });
     expect(await page.locator('main').innerText()).not.toContain('Job not found');
-    await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('exports.list'),
-    );
+    await page.evaluate(() => globalThis.korvaneFake!.release('exports.list'));
     await page.getByRole('heading', { name: 'Job not found', level: 1 }).waitFor();
     const main = page.locator('main');
     expect(await main.innerText()).toContain("A job removed from Activity can't be opened.");

@@ -32,7 +32,7 @@ async function openFullView(base64: string): Promise<{ page: Page; stage: Locato
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate((text) => {
     const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-    (globalThis as unknown as { korvaneFake: { answer(path: string, value: unknown): void } }).korvaneFake.answer('files.previewPdf', {
+    globalThis.korvaneFake!.answer('files.previewPdf', {
       ok: true,
       value: bytes,
     });

@@ -42,8 +42,6 @@ const SECOND_PREVIEW = previewOf('M'.repeat(43));
 /** What the screens' pages logged, shown when a first page never comes. */
 const logged: string[] = [];
 
-type Fake = { korvaneFake: { answer(path: string, value: unknown): void; afterReply: ((path: string) => void) | null } };
-
 /** The Libraries tab with the sample's bytes behind `files.previewPdf`; the time their answer reached the page is kept. */
 async function openScreen(harness: Harness, base64: string): Promise<Page> {
   const page = await harness.open(scenario, '#/files');
@@ -52,7 +50,7 @@ async function openScreen(harness: Harness, base64: string): Promise<Page> {
   await until(page, 'state.orgUserKey !== null');
   await page.evaluate((text) => {
     const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-    const fake = (globalThis as unknown as Fake).korvaneFake;
+    const fake = globalThis.korvaneFake!;
     fake.answer('files.previewPdf', { ok: true, value: bytes });
     fake.afterReply = (path) => {
       if (path === 'files.previewPdf') (globalThis as unknown as { pdfAt: number }).pdfAt = performance.now();
@@ -79,9 +77,7 @@ async function stageFirstPage(page: Page, row: string): Promise<{ ms: number; wi
   const picture = page.getByRole('complementary', { name: 'File details' }).getByRole('img', { name: `${row}, page 1` });
   await picture.waitFor({ timeout: 60_000 }).catch(async (error) => {
     const calls = await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls
-        .map((call) => call.path)
-        .filter((path) => path.startsWith('files.')),
+      globalThis.korvaneFake!.state.calls.map((call) => call.path).filter((path) => path.startsWith('files.')),
     );
     throw new Error(
       `${error}\n${await page.getByRole('complementary', { name: 'File details' }).innerText()}\n${calls.join(' ')}\n${logged.join('\n')}`,
@@ -201,7 +197,7 @@ export const benchmark: Benchmark = {
         const drawn = await stageFirstPage(screen, ROW);
         cold.stage.push(drawn.ms);
         // The second file's own handle, so the window opens a second document rather than sharing the first.
-        await screen.evaluate((value) => (globalThis as unknown as Fake).korvaneFake.answer('files.preview', value), SECOND_PREVIEW);
+        await screen.evaluate((value) => globalThis.korvaneFake!.answer('files.preview', value), SECOND_PREVIEW);
         warm.stage.push((await stageFirstPage(screen, SECOND_ROW)).ms);
         for (const [png, into] of [
           [true, cold.baseline],

@@ -155,17 +155,9 @@ describe.skipIf(testChromium === null)('the preview stage of every kind', () => 
       const stage = page.getByRole('complementary', { name: 'File details' }).getByRole('region', { name: 'Preview' });
       if (turn) await stage.getByRole('group', { name: 'Pages' }).getByRole('button', { name: 'Next page' }).click({ timeout: 20_000 });
       await expect
-        .poll(
-          () =>
-            page.evaluate(
-              (path) =>
-                (globalThis as unknown as { korvaneFake: { state: { calls: { path: string }[] } } }).korvaneFake.state.calls.some(
-                  (call) => call.path === path,
-                ),
-              held,
-            ),
-          { timeout: 20_000 },
-        )
+        .poll(() => page.evaluate((path) => globalThis.korvaneFake!.state.calls.some((call) => call.path === path), held), {
+          timeout: 20_000,
+        })
         .toBe(true);
       await expect.poll(() => stage.locator('.preview-area').innerText(), { timeout: 20_000 }).toMatch(shows);
       // A page turned to waits under the picture still shown, with a note and no busy stage.

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testChromium } from '../../test-support/chromium';
-import { callsTo, startHarness, untilStill, violations, type Fake, type Harness } from '../../test-support/window-harness';
+import { callsTo, startHarness, untilStill, violations, type Harness } from '../../test-support/window-harness';
 import { KEY_A, KEY_B, orgOf } from '../test-support/org-fixtures';
 import type { Scenario } from '../test-support/scripted-bridge';
 
@@ -172,8 +172,10 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
       [{ method: 'own-eca', clientId: '3MVG9abc', myDomain: 'https://acme.lightning.force.com/lightning/page/home' }],
     ]);
     await page.evaluate(() => {
-      const fake = (globalThis as unknown as { korvaneFake: Fake & { state: { signIn: Record<string, unknown> } } }).korvaneFake;
-      fake.setSignIn({ ...fake.state.signIn, overdue: true, browserOpened: false });
+      const fake = globalThis.korvaneFake!;
+      const view = fake.state.signIn;
+      if (view?.stage !== 'browser') throw new Error(`The sign-in isn't waiting on the browser: ${JSON.stringify(view)}`);
+      fake.setSignIn({ ...view, overdue: true, browserOpened: false });
     });
     await dialog.getByText("Couldn't open your browser. Use Copy link and paste it into a browser.").waitFor();
     await dialog.getByRole('region', { name: 'Callback URLs' }).getByText('http://localhost:47617/callback', { exact: false }).waitFor();
@@ -362,7 +364,7 @@ describe.skipIf(testChromium === null)('the window over a scripted main process'
     // A show for a job opens the job's page once and is acknowledged once.
     const show = { ...agents, show: { seq: 7, what: { kind: 'job', jobId: '0b7c8c53-6a43-4b8e-9a8b-1d6a0f6f3c21' } } };
     await page.evaluate((state) => {
-      const fake = (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake;
+      const fake = globalThis.korvaneFake!;
       fake.emit('agents.onChanged', state);
       fake.emit('agents.onChanged', state);
     }, show);

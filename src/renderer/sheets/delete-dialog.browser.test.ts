@@ -9,7 +9,7 @@ import { testChromium } from '../../test-support/chromium';
 import { callsTo, checkedBoth, startHarness, type Harness } from '../../test-support/window-harness';
 import { NAMED_APART } from '../test-support/files-page';
 import { KEY_A, orgOf } from '../test-support/org-fixtures';
-import type { Scenario } from '../test-support/scripted-bridge';
+import type { Scenario, ScriptedFake } from '../test-support/scripted-bridge';
 import { until } from '../test-support/search-page';
 import { choice, deleteJob, exportJob, offering, preview } from '../activity/words/test-support';
 
@@ -158,20 +158,13 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     expect(await dialog(page).getByRole('button', { name: 'Open #7' }).count()).toBe(1);
     expect(await dialog(page).getByRole('button', { name: 'Delete permanently instead' }).count()).toBe(0);
     expect(await checkedBoth(page, 'sheets', 'delete-held', NAMED_APART)).toEqual([]);
-    await page.evaluate(
-      (job) =>
-        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-          'exports.onChanged',
-          job,
-        ),
-      {
-        ...running,
-        status: 'completed',
-        finishedAt: Date.now(),
-        outcome: { result: 'ok', message: null, reason: null },
-        actions: offering(),
-      },
-    );
+    await page.evaluate((job) => globalThis.korvaneFake!.emit('exports.onChanged', job), {
+      ...running,
+      status: 'completed',
+      finishedAt: Date.now(),
+      outcome: { result: 'ok', message: null, reason: null },
+      actions: offering(),
+    });
     await dialog(page)
       .getByRole('button', { name: /^Delete 1,204 files/ })
       .waitFor();
@@ -203,11 +196,7 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await page.keyboard.press('Enter');
     expect(await callsTo(page, 'deletes.find')).toEqual([]);
     const runId = ((await callsTo(page, 'deletes.preview'))[0]![0] as { runId: string }).runId;
-    const fake = (event: object) =>
-      page.evaluate(
-        (e) => (globalThis as unknown as { korvaneFake: { setFinding(event: object): void } }).korvaneFake.setFinding(e),
-        event,
-      );
+    const fake = (event: Parameters<ScriptedFake['setFinding']>[0]) => page.evaluate((e) => globalThis.korvaneFake!.setFinding(e), event);
     await dialog(page).getByRole('button', { name: 'Find files' }).click();
     await expect.poll(() => callsTo(page, 'deletes.find')).toEqual([[{ runId }]]);
     await fake({
@@ -264,14 +253,7 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     if (press === 'Cancel') expect(await checkedBoth(page, 'sheets', 'delete-prepared', NAMED_APART)).toEqual([]);
     if (sent === null) {
       // Ending while shown closes the dialog and says so; a start of the person's own would not.
-      await page.evaluate(
-        (state) =>
-          (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-            'agents.onChanged',
-            state,
-          ),
-        { ...agents, waiting: [] },
-      );
+      await page.evaluate((state) => globalThis.korvaneFake!.emit('agents.onChanged', state), { ...agents, waiting: [] });
       await page.getByText('This delete is no longer waiting.').waitFor();
       await page.getByText('Nothing was deleted.').waitFor();
       await dialog(page).waitFor({ state: 'detached' });
@@ -292,10 +274,11 @@ describe.skipIf(testChromium === null)('the delete dialog', () => {
     await until(page, 'state.orgUserKey !== null');
     // The toast tells what a finding found after the window's frame is up, not what it held before.
     await page.getByRole('complementary', { name: 'Sidebar' }).waitFor();
-    await page.evaluate(
-      (event) => (globalThis as unknown as { korvaneFake: { setFinding(event: object): void } }).korvaneFake.setFinding(event),
-      { orgUserKey: KEY_A, finding: null, nothing: { findingId: UUID, preview: NOTHING } },
-    );
+    await page.evaluate((event) => globalThis.korvaneFake!.setFinding(event), {
+      orgUserKey: KEY_A,
+      finding: null,
+      nothing: { findingId: UUID, preview: NOTHING },
+    });
     await page.getByText('Nothing to delete').waitFor();
     await page.getByText('Already deleted.').waitFor();
     await page.context().close();

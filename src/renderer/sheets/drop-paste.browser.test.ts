@@ -208,14 +208,7 @@ describe.skipIf(testChromium === null)('files dragged onto and pasted into the w
     const shown = page.getByRole('dialog', { name: "Can't open this upload" });
     await shown.waitFor();
     await expect.poll(() => callsTo(page, 'uploads.openPrepared')).toEqual([[{ preparedId: PREPARED, readId: expect.any(String) }]]);
-    await page.evaluate(
-      (state) =>
-        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-          'agents.onChanged',
-          state,
-        ),
-      { ...agents, waiting: [] },
-    );
+    await page.evaluate((state) => globalThis.korvaneFake!.emit('agents.onChanged', state), { ...agents, waiting: [] });
     await page.getByText('This upload is no longer waiting.').waitFor();
     await page.getByText('Nothing was uploaded.').waitFor();
     await shown.waitFor({ state: 'detached' });

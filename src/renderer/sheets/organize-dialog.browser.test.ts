@@ -128,9 +128,7 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
     const page = await openFolderDelete({ held: ['organize.preview'], answers: { 'organize.preview': ok(preview()) } });
     await dialog(page).getByText('Previewing changes…').waitFor();
     expect(await checkedBoth(page, 'sheets', 'organize-reading', NAMED_APART)).toEqual([]);
-    await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('organize.preview'),
-    );
+    await page.evaluate(() => globalThis.korvaneFake!.release('organize.preview'));
     await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
     expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
     await page.context().close();

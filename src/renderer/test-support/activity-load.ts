@@ -158,7 +158,7 @@ export async function startProgress(page: Page, jobs: readonly JobSummary[]): Pr
   const running = jobs.filter((job) => job.status === 'running');
   await page.evaluate(
     ({ running, tick }) => {
-      const fake = (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake;
+      const fake = globalThis.korvaneFake!;
       let round = 0;
       const timer = setInterval(() => {
         round += 1;

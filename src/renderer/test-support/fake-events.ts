@@ -1,11 +1,6 @@
 // Events sent into a page through the scripted bridge, as the main process would send them.
 import type { Page } from 'playwright-core';
 
-declare global {
-  /** The scripted bridge's handle on the page, set by its init script. */
-  var korvaneFake: { emit(path: string, payload: unknown): void } | undefined;
-}
-
 /** Sends one event on `path` to the page's listeners. */
 export const emitOnPage = (page: Page, path: string, payload: unknown): Promise<void> =>
   page.evaluate(([at, value]) => globalThis.korvaneFake?.emit(at, value), [path, payload] as const);

@@ -13,6 +13,31 @@ import type { Scenario } from './scripted-scenario';
 
 export type { Scenario } from './scripted-scenario';
 
+/** What a test steers the scripted main process by, from inside the page. */
+export interface ScriptedFake {
+  state: {
+    settings: Settings;
+    signIn: SignInView | null;
+    calls: { path: string; args: unknown[] }[];
+    open: Record<string, number>;
+    mostOpen: Record<string, number>;
+  };
+  afterReply: ((path: string) => void) | null;
+  emit(path: string, payload: unknown): void;
+  release(path: string): void;
+  setOrgs(orgs: OrgDisplay[]): void;
+  moveOutlineFile(key: string, folderId: string): void;
+  mendRelated(): void;
+  setFinding(event: { orgUserKey: string; finding: unknown; nothing?: unknown }): void;
+  answer(path: string, value: unknown): void;
+  setSignIn(view: SignInView | null): void;
+}
+
+declare global {
+  /** The scripted bridge's handle on the page, set by its init script. */
+  var korvaneFake: ScriptedFake | undefined;
+}
+
 export function installScriptedBridge(scenario: Scenario): void {
   let listener: ((message: BridgeMessage) => void) | null = null;
   const send = (message: BridgeMessage) => setTimeout(() => listener?.(message), 0);
@@ -253,10 +278,10 @@ export function installScriptedBridge(scenario: Scenario): void {
     },
   };
   const client = createBridgeClient(bridgeContract, transport, 'linux');
-  const fake = {
+  const fake: ScriptedFake = {
     state,
     /** Runs after each answer reached the page's listener, with the call's path. */
-    afterReply: null as ((path: string) => void) | null,
+    afterReply: null,
     emit,
     release(path: string) {
       for (const answer of held.get(path) ?? []) answer();

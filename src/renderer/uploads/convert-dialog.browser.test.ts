@@ -76,13 +76,9 @@ describe.skipIf(testChromium === null)('the convert dialog', () => {
     await dialog(page).waitFor({ state: 'detached' });
     expect(await callsTo(page, 'uploads.cancelConvertPreview')).toEqual([[KEY_A]]);
 
-    await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'),
-    );
+    await page.evaluate(() => globalThis.korvaneFake!.release('uploads.convertPreview'));
     await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Convert to Files' }).click();
-    await page.evaluate(() =>
-      (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.convertPreview'),
-    );
+    await page.evaluate(() => globalThis.korvaneFake!.release('uploads.convertPreview'));
     await dialog(page).getByRole('heading', { name: 'Convert 25 attachments to Files' }).waitFor();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await dialog(page).waitFor({ state: 'detached' });

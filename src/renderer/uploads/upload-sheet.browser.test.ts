@@ -266,11 +266,7 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
     await sheet(page).getByText(/#7/).first().waitFor();
     expect(await callsTo(page, 'uploads.preview')).toHaveLength(1);
     await page.evaluate(
-      (job) =>
-        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-          'exports.onChanged',
-          job,
-        ),
+      (job) => globalThis.korvaneFake!.emit('exports.onChanged', job),
       uploadJob({ id: HOLDER, orgUserKey: KEY_A, status: 'completed', finishedAt: 2 } as never),
     );
     await expect.poll(() => uploadButton(page).isEnabled()).toBe(true);
@@ -390,8 +386,7 @@ describe.skipIf(testChromium === null)('the upload sheet', () => {
         'flat:2000': level(resourceFiles(2_000, 1_000)),
       },
     });
-    const release = () =>
-      page.evaluate(() => (globalThis as unknown as { korvaneFake: { release(path: string): void } }).korvaneFake.release('uploads.level'));
+    const release = () => page.evaluate(() => globalThis.korvaneFake!.release('uploads.level'));
     const flatReads = async () =>
       (await callsTo(page, 'uploads.level'))
         .map(([asked]) => (asked as { at: { kind: string; from?: number } | null }).at)

@@ -251,14 +251,7 @@ describe.skipIf(testChromium === null)('the Activity page', () => {
     await page.evaluate(() => document.fonts.ready);
     const before = await fit();
     expect(before.spare).toBe(12);
-    await page.evaluate(
-      (job) =>
-        (globalThis as unknown as { korvaneFake: { emit(path: string, payload: unknown): void } }).korvaneFake.emit(
-          'exports.onChanged',
-          job,
-        ),
-      interrupted,
-    );
+    await page.evaluate((job) => globalThis.korvaneFake!.emit('exports.onChanged', job), interrupted);
     await page.getByRole('row', { name: 'Q3 account archive, #6' }).waitFor();
     await expect.poll(async () => (await fit()).widest).toBeGreaterThan(before.widest);
     expect((await fit()).spare).toBe(12);
