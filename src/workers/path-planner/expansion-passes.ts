@@ -1,7 +1,7 @@
 // Expansion's set-wise passes, once every file is added: the trie is built one raw level at a time,
 // placements are ranked, folders spelled, budgeted and given their stems.
 import { assignBudgets } from './fitting';
-import type { PlanContext } from './plan-context';
+import { rankedByArrival, type PlanContext } from './plan-context';
 import { ANY_STEM } from './plan-tables';
 
 /**
@@ -51,21 +51,22 @@ function mergeLevels(ctx: PlanContext): void {
 }
 
 /** Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank. */
-function rankPlacements(ctx: PlanContext, byLibrary: boolean): void {
+function rankPlacements(ctx: PlanContext): void {
   const { db } = ctx;
-  db.exec(`
-    -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-    -- order, so the rows append rather than land at random. Ranks are only compared, never counted:
-    -- ranked by arrival, a placement's seq is its rank, and no window is needed.
-    INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+  // Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
+  // order, so the rows append rather than land at random. Ranks are only compared, never counted.
+  // Ranked by arrival, a placement's seq is its rank and its folder its raw folder's: nothing need be written.
+  if (!rankedByArrival(ctx))
+    db.exec(`INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
       SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
-        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
+        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''}`);
+  db.exec(`
     CREATE INDEX plan_raw_parent ON plan_raw (parent);
     -- One sort of the placements by raw folder gives both what each raw folder's rank and each
     -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
     CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
     INSERT INTO plan_raw_placed (raw, r, l) ${
-      ctx.ranked !== null && !byLibrary
+      rankedByArrival(ctx)
         ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
         : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
     };
@@ -77,10 +78,10 @@ function rankPlacements(ctx: PlanContext, byLibrary: boolean): void {
 }
 
 /** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
-export function expansionPasses(ctx: PlanContext, byLibrary: boolean): void {
+export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   mergeLevels(ctx);
-  rankPlacements(ctx, byLibrary);
+  rankPlacements(ctx);
   db.exec(`
     DROP INDEX plan_raw_parent;
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
