@@ -38,10 +38,11 @@ function mergeLevels(ctx: PlanContext): void {
         SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
         FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
-      UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    // Each raw folder's plain name is worked out once, in one call into JavaScript a raw folder: its
-    // path is its parent's and it, and a folder spelled by it is it with a leading dot escaped.
-    db.exec(`UPDATE plan_raw SET plain = plan_plain(apart) WHERE level = ${level}`);
+      -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
+      -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
+      -- folder spelled by it is it with a leading dot escaped.
+      UPDATE plan_raw SET prefix = f.id, plain = plan_plain(plan_raw.apart)
+        FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
     if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plain, escaped = ${dotted('plain')} WHERE level = 0`);
     else
       db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, escaped = max(p.escaped, ${dotted('plan_raw.plain')})
@@ -91,15 +92,16 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
     CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
-    UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
-      WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
     UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
       WHERE m.folder = plan_folder.id;
     DROP TABLE plan_raw_placed;
-    -- Each folder's spelling is its first-ranked raw folder's plain name with a leading dot escaped, then measured.
-    WITH spelled AS MATERIALIZED (SELECT f.id, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
-      FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
-    UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
+    -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
+    -- with a leading dot escaped, then measured: the raw folder that ranks first is always found, and
+    -- alone (raw folders of one folder hold none of each other's placements).
+    WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
+      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0)
+    UPDATE plan_folder SET first_rank = s.r, spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
     INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
   assignBudgets(ctx);
   db.exec(
