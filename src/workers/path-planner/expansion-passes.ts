@@ -8,7 +8,7 @@ import { ANY_STEM } from './plan-tables';
  * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
  * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
  */
-const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart = ${raw}.name THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
 
 /**
  * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
@@ -31,9 +31,9 @@ function mergeLevels(ctx: PlanContext): void {
   for (let level = 0; level < ctx.maxDepth; level += 1) {
     db.exec(`
       UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
-      UPDATE plan_raw SET apart = CASE WHEN container <> '' AND (parent_prefix, key) IN
-          (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1)
-        THEN name || '_' || container ELSE name END WHERE level = ${level};
+      -- Only a name set apart is written: every other raw folder stands under its own (apart NULL).
+      UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
+          (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
       INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
         SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
         FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
@@ -41,14 +41,15 @@ function mergeLevels(ctx: PlanContext): void {
       -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
       -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
       -- folder spelled by it is it with a leading dot escaped.
-      UPDATE plan_raw SET prefix = f.id, plain = plan_plain(plan_raw.apart)
+      UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
         FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plain, escaped = ${dotted('plain')} WHERE level = 0`);
+    if (level === 0)
+      db.exec(`UPDATE plan_raw SET plain_path = plain, plain_path_key = plan_key(plain), escaped = ${dotted('plain')} WHERE level = 0`);
     else
-      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, escaped = max(p.escaped, ${dotted('plan_raw.plain')})
+      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
+          escaped = max(p.escaped, ${dotted('plan_raw.plain')})
         FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
   }
-  db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
 }
 
 /** Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank. */
