@@ -1,14 +1,14 @@
 // Expansion's set-wise passes, once every file is added: the trie is built one raw level at a time,
 // placements are ranked, folders spelled, budgeted and given their stems.
 import { assignBudgets } from './fitting';
-import type { PlanContext } from './plan-context';
+import { rankedByArrival, type PlanContext } from './plan-context';
 import { ANY_STEM } from './plan-tables';
 
 /**
  * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
  * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
  */
-const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart = ${raw}.name THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
 
 /**
  * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
@@ -31,41 +31,44 @@ function mergeLevels(ctx: PlanContext): void {
   for (let level = 0; level < ctx.maxDepth; level += 1) {
     db.exec(`
       UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
-      UPDATE plan_raw SET apart = CASE WHEN container <> '' AND (parent_prefix, key) IN
-          (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1)
-        THEN name || '_' || container ELSE name END WHERE level = ${level};
+      -- Only a name set apart is written: every other raw folder stands under its own (apart NULL).
+      UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
+          (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
       INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
         SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
         FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
-      UPDATE plan_raw SET prefix = f.id FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    // Each raw folder's plain name is worked out once, in one call into JavaScript a raw folder: its
-    // path is its parent's and it, and a folder spelled by it is it with a leading dot escaped.
-    db.exec(`UPDATE plan_raw SET plain = plan_plain(apart) WHERE level = ${level}`);
-    if (level === 0) db.exec(`UPDATE plan_raw SET plain_path = plain, escaped = ${dotted('plain')} WHERE level = 0`);
+      -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
+      -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
+      -- folder spelled by it is it with a leading dot escaped.
+      UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
+        FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
+    if (level === 0)
+      db.exec(`UPDATE plan_raw SET plain_path = plain, plain_path_key = plan_key(plain), escaped = ${dotted('plain')} WHERE level = 0`);
     else
-      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, escaped = max(p.escaped, ${dotted('plan_raw.plain')})
+      db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
+          escaped = max(p.escaped, ${dotted('plan_raw.plain')})
         FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
   }
-  db.exec(`UPDATE plan_raw SET plain_path_key = plan_key(plain_path)`);
 }
 
 /** Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank. */
-function rankPlacements(ctx: PlanContext, byLibrary: boolean): void {
+function rankPlacements(ctx: PlanContext): void {
   const { db } = ctx;
-  db.exec(`
-    -- Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-    -- order, so the rows append rather than land at random. Ranks are only compared, never counted:
-    -- ranked by arrival, a placement's seq is its rank, and no window is needed.
-    INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+  // Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
+  // order, so the rows append rather than land at random. Ranks are only compared, never counted.
+  // Ranked by arrival, a placement's seq is its rank and its folder its raw folder's: nothing need be written.
+  if (!rankedByArrival(ctx))
+    db.exec(`INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
       SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
-        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''};
+        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''}`);
+  db.exec(`
     CREATE INDEX plan_raw_parent ON plan_raw (parent);
     -- One sort of the placements by raw folder gives both what each raw folder's rank and each
     -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
     CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
     INSERT INTO plan_raw_placed (raw, r, l) ${
-      ctx.ranked !== null && !byLibrary
+      rankedByArrival(ctx)
         ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
         : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
     };
@@ -77,10 +80,10 @@ function rankPlacements(ctx: PlanContext, byLibrary: boolean): void {
 }
 
 /** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
-export function expansionPasses(ctx: PlanContext, byLibrary: boolean): void {
+export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   mergeLevels(ctx);
-  rankPlacements(ctx, byLibrary);
+  rankPlacements(ctx);
   db.exec(`
     DROP INDEX plan_raw_parent;
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
@@ -90,15 +93,16 @@ export function expansionPasses(ctx: PlanContext, byLibrary: boolean): void {
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
     CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
-    UPDATE plan_folder SET first_rank = m.r FROM (SELECT prefix, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix) m
-      WHERE m.prefix = plan_folder.id AND plan_folder.id <> 0;
     UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
       WHERE m.folder = plan_folder.id;
     DROP TABLE plan_raw_placed;
-    -- Each folder's spelling is its first-ranked raw folder's plain name with a leading dot escaped, then measured.
-    WITH spelled AS MATERIALIZED (SELECT f.id, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
-      FROM plan_folder f JOIN plan_raw r ON r.prefix = f.id AND r.first_rank = f.first_rank WHERE f.id <> 0)
-    UPDATE plan_folder SET spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
+    -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
+    -- with a leading dot escaped, then measured: the raw folder that ranks first is always found, and
+    -- alone (raw folders of one folder hold none of each other's placements).
+    WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
+      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0)
+    UPDATE plan_folder SET first_rank = s.r, spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
     INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
   assignBudgets(ctx);
   db.exec(

@@ -174,7 +174,7 @@ export function openExpansion(ctx: PlanContext) {
         ? { id: ctx.startFolder.id, name: ctx.startFolder.name }
         : null;
     if (byLibrary) placeLibraryItems();
-    expansionPasses(ctx, byLibrary);
+    expansionPasses(ctx);
     ctx.expanded = true;
     return { files: ctx.counts.files, items: ctx.next.seq, links: ctx.counts.links };
   }

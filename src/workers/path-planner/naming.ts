@@ -3,7 +3,7 @@
 // name) until every active name is free. Names that fit as they are get theirs in one statement;
 // only names that must be cut or carry ids are worked out one by one.
 import type { PlanContext } from './plan-context';
-import { keyBelow } from './plan-context';
+import { keyBelow, rankedByArrival } from './plan-context';
 import {
   isReplaced,
   nameIn,
@@ -74,11 +74,17 @@ export function resolveNames(ctx: PlanContext): void {
     CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
     CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE recheck > 0 AND status = 0;`);
   // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
+  // Its rank and folder are its placement's; from here on a placement's folder is read from its name.
+  const arrival = rankedByArrival(ctx);
   sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
-    FROM (SELECT c.seq, pl.stable_rank AS rank, pl.folder, c.natural_key, f.path_key,
+    FROM (SELECT c.seq, ${arrival ? 'c.seq' : 'pl.stable_rank'} AS rank, ${arrival ? 'coalesce(p.prefix, 0)' : 'pl.folder'} AS folder, c.natural_key, f.path_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
-      FROM plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq)`).run({
+      FROM ${
+        arrival
+          ? 'plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw JOIN plan_folder f ON f.id = coalesce(p.prefix, 0) WHERE c.kind = 0 ORDER BY c.seq'
+          : 'plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq'
+      })`).run({
     file: ctx.limits.file,
   });
   db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;`);

@@ -86,11 +86,11 @@ function decideOneByOne(ctx: PlanContext): boolean {
         WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active} AND n.folder = f.id
       ORDER BY 1;`);
   const select =
-    sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, pl.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
+    sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, n.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
       n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
       ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
-    FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index LEFT JOIN plan_placed pl ON pl.seq = c.seq
-      LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE pl.folder END
+    FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index
+      LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE n.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
   const insert = sql(
     `INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -262,7 +262,7 @@ function summaryOf(ctx: PlanContext, someSingle: boolean): PlanSummary {
         ctx.counts.placedMore === 0
           ? '0'
           : `(SELECT coalesce(sum(n), 0) FROM (SELECT count(*) AS n FROM plan_file pf JOIN plan_candidate sc ON sc.seq BETWEEN pf.first_seq AND pf.first_seq + pf.placements - 1 JOIN plan_outcome so ON so.seq = sc.seq
-        LEFT JOIN plan_placed spl ON spl.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spl.folder, 0) HAVING count(*) > 1))`
+        LEFT JOIN plan_name spn ON spn.seq = sc.seq WHERE pf.placements > 1 AND so.written = 1 GROUP BY sc.file_index, coalesce(spn.folder, 0) HAVING count(*) > 1))`
       } AS shared
     FROM plan_outcome o`).get() as Record<string, number>;
   const { counts } = ctx;
@@ -303,7 +303,7 @@ function markWrittenFolders(ctx: PlanContext, summary: PlanSummary): void {
   const skipped = summary.skipped;
   const everyPlacedWritten = summary.tooLong === 0 && skipped.duplicate === 0 && skipped.nameTaken === 0 && skipped.kept === 0;
   db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
-    UPDATE plan_folder SET written = 1 WHERE ${everyPlacedWritten ? 'max_least IS NOT NULL' : 'id IN (SELECT pl.folder FROM plan_placed pl JOIN plan_outcome o ON o.seq = pl.seq WHERE o.written = 1)'};`);
+    UPDATE plan_folder SET written = 1 WHERE ${everyPlacedWritten ? 'max_least IS NOT NULL' : 'id IN (SELECT n.folder FROM plan_name n JOIN plan_outcome o ON o.seq = n.seq WHERE o.written = 1)'};`);
   const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
   const up = sql(
     `UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`,

@@ -59,6 +59,14 @@ export interface PlanContext {
   forgetFolders(): void;
 }
 
+/**
+ * Whether every writable placement came in rank order outside library folders, whose raw folders are
+ * settled after they are added: then each one's rank is its seq, and its folder its raw folder's, so
+ * plan_placed is left empty and they are read from the placements.
+ */
+export const rankedByArrival = (ctx: Pick<PlanContext, 'ranked' | 'setup'>): boolean =>
+  ctx.ranked !== null && ctx.setup.options.layout.kind !== 'by-library-folder';
+
 export function folderReader(sql: (text: string) => Statement) {
   let cache = boundedCache<FolderFacts>();
   return {

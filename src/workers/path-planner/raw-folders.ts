@@ -20,6 +20,9 @@ export function openRawFolders(ctx: PlanContext) {
   const keys = boundedCache<string>();
   const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
   let root = rootFolder();
+  // Raw folders are written a batch to a statement, each given the id SQLite would give it next.
+  const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix)`, 7);
+  let nextId = 1;
 
   function rawFolder(parent: number, level: number, name: string, container: string): RawFolder {
     const known = container === '' ? undefined : ofRecord.get(container);
@@ -28,18 +31,18 @@ export function openRawFolders(ctx: PlanContext) {
     let raw = raws.get(cacheKey);
     if (raw === undefined) {
       // While the cache has forgotten no raw folder, one it lacks was never written.
-      const found = raws.holdsAll()
-        ? undefined
-        : (ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as
-            | number
-            | undefined);
-      const id =
-        found ??
-        Number(
-          ctx
-            .sql(`INSERT INTO plan_raw (parent, level, name, container, key, parent_prefix) VALUES (?, ?, ?, ?, ?, ?)`)
-            .run(parent, level, name, container, folderKey(name), level === 0 ? 0 : null).lastInsertRowid,
-        );
+      let found: number | undefined;
+      if (!raws.holdsAll()) {
+        rawRows.flush();
+        found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as
+          | number
+          | undefined;
+      }
+      let id = found;
+      if (id === undefined) {
+        id = nextId++;
+        rawRows.queue(id, parent, level, name, container, folderKey(name), level === 0 ? 0 : null);
+      }
       raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
     }
     if (container !== '') ofRecord.set(container, raw);
@@ -90,15 +93,21 @@ export function openRawFolders(ctx: PlanContext) {
     placeChain,
     noteStem,
     noteLeast,
-    flushStems: () => rawStems.flush(),
+    flushStems(): void {
+      rawRows.flush();
+      rawStems.flush();
+    },
     flush(): void {
+      rawRows.flush();
       rawStems.flush();
       rawNoted.flush();
     },
     /** Forgets what a rolled-back call wrote: its raw folders are gone, and so must their cached ids be. */
     rollBack(): void {
+      rawRows.drop();
       rawStems.drop();
       rawNoted.drop();
+      nextId = ctx.sql(`SELECT coalesce(max(id), 0) + 1 FROM plan_raw`).pluck().get() as number;
       raws.clear();
       ofRecord.clear();
       root = rootFolder();
