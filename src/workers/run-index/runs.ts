@@ -21,6 +21,7 @@ import {
   windowFileRow,
 } from './run-reads';
 import type { Position, RunTable } from './run-file';
+import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
 import {
@@ -286,26 +287,37 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   const pages = pacedPages(COPY_PAGE, LEAST_COPY_PAGE);
   const selections = state.selections;
-  const keep = (page: readonly { holder: string; key: string; seq: number }[], frozen: boolean) => {
+  const entriesOf = (keys: readonly string[]) => {
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
-    const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
+    const files = run.table.files([...new Set(keys)]);
     const links = linksByKey(run.table.links(files.map((file) => file.key)));
     for (const file of files) entries.set(file.key, jobEntryOf(run, file, links.get(file.key) ?? []));
+    return entries;
+  };
+  const keep = (page: readonly UncopiedPick[]) => {
+    const entries = entriesOf(page.map((pick) => pick.key));
     selections.transaction(() => {
-      for (const { holder, key, seq } of page) {
-        const entry = entries.get(key);
-        if (entry === undefined) continue;
-        if (frozen) selections.setFrozenCopy(holder, seq, entry);
-        else selections.setCopy(holder, key, entry);
+      for (const pick of page) {
+        const entry = entries.get(pick.key);
+        if (entry !== undefined) selections.setUncopied(pick, entry);
       }
     });
   };
-  const uncopied = selections.uncopied(run.runId);
+  const keepFrozen = (page: readonly { holder: string; key: string; seq: number }[]) => {
+    const entries = entriesOf(page.map((pick) => pick.key));
+    selections.transaction(() => {
+      for (const { holder, key, seq } of page) {
+        const entry = entries.get(key);
+        if (entry !== undefined) selections.setFrozenCopy(holder, seq, entry);
+      }
+    });
+  };
+  const uncopied = selections.uncopiedPicks(run.runId);
   for (;;) {
     const limit = pages.next();
     const page = uncopied.page(limit);
     if (page.length === 0) break;
-    keep(page, false);
+    keep(page);
     pages.done();
     yield;
   }
@@ -314,7 +326,7 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   for (;;) {
     const limit = pages.next();
     const page = frozen.page(limit);
-    if (page.entries.length > 0) keep(page.entries, true);
+    if (page.entries.length > 0) keepFrozen(page.entries);
     pages.done();
     if (page.done) return;
     yield;
