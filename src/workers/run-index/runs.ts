@@ -9,6 +9,7 @@ import { pacedPages } from './paced-pages';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import {
+  containersOf,
   detailFromCopy,
   factsOfFile,
   jobEntryFromRun,
@@ -393,6 +394,8 @@ export function windowOf(state: StoreState, run: Run, offset: number, limit: num
   const links = linksByKey(run.table.linksBetween(offset, offset + limit));
   const rows: WindowRow[] = [];
   const owner = run.owner;
+  // A row's selection needs its folders only when a term could cover it.
+  const byTerm = owner.current.terms.length > 0;
   for (const { position, file } of placed) {
     if (position.kind === 'header') {
       rows.push(headerRow(run, owner, position));
@@ -400,7 +403,8 @@ export function windowOf(state: StoreState, run: Run, offset: number, limit: num
     }
     if (file === null) continue;
     const fileLinks = links.get(position.key) ?? [];
-    const selected = isSelected(state, owner, run.matchKey, factsOfFile(file, fileLinks));
+    const containers = byTerm ? containersOf(file.source, fileLinks) : [];
+    const selected = isSelected(state, owner, run.matchKey, { key: file.key, containers });
     rows.push(windowFileRow(run, file, fileLinks, position, selected));
   }
   return { offset, rows, version: run.version };
