@@ -245,6 +245,23 @@ describe('the selections file', () => {
     expect(seen).toEqual(['h:a', 'h:b', 'g:a', 'g:c', 'h:late']);
   });
 
+  it('gives each pick the walk listed its copy by its row, in every holder, and keeps a copy given meanwhile', () => {
+    const selections = memorySelections();
+    selections.putPicks('h', [pick('a'), pick('b')]);
+    selections.putPicks('g', [pick('b')]);
+    selections.putPick('h', pick('other', { runId: 'r2' }));
+    const page = selections.uncopiedPicks('r1').page(10);
+    expect(page.map(({ holder, key }) => `${holder}:${key}`)).toEqual(['h:a', 'h:b', 'g:b']);
+    const earlier = { links: [], primary: null, record: '{"earlier":true}' };
+    selections.setCopy('h', 'b', earlier);
+    for (const listed of page) selections.setUncopied(listed, { links: [], primary: listed.holder, record: `{"key":"${listed.key}"}` });
+    expect(selections.pick('h', 'a')!.copy).toEqual({ links: [], primary: 'h', record: '{"key":"a"}' });
+    expect(selections.pick('h', 'b')!.copy).toEqual(earlier);
+    expect(selections.pick('g', 'b')!.copy).toEqual({ links: [], primary: 'g', record: '{"key":"b"}' });
+    expect(selections.pick('h', 'other')!.copy).toBeNull();
+    expect(selections.uncopied('r1').page(10)).toEqual([]);
+  });
+
   it.each([
     ['dropped alone', (selections: Selections) => selections.drop('h'), []],
     ['dropped in a transaction that commits', (selections: Selections) => selections.transaction(() => selections.drop('h')), []],

@@ -86,6 +86,8 @@ export type IndexedFile = {
   versionId: string | null;
 };
 export type PlacedFile = IndexedFile & { index: number; pos: number };
+/** What a window's row takes of its file. */
+export type WindowFile = Pick<IndexedFile, 'key' | 'preferred' | 'record' | 'source'>;
 export type PlacedFacts = {
   index: number;
   key: string;
@@ -128,6 +130,8 @@ const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 const POSITIONS_AT_ONCE = 200;
 
 const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
+const WINDOW_FILE_COLUMNS = 'key, source, preferred, record';
+const windowFileRow = rowCheck(['text', 'source', 'text?', 'text']);
 
 export function statementsOf(db: Database, table: string) {
   const t = checkedTable(table);
@@ -196,11 +200,11 @@ export function statementsOf(db: Database, table: string) {
     placedBetween: db
       .prepare(
         derived
-          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${FILE_COLUMNS.split(', ')
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS.split(', ')
               .map((column) => `r.${column}`)
               .join(', ')}
              FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos`
-          : `SELECT pos, kind, key, idx, data, ${FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
+          : `SELECT pos, kind, key, idx, data, ${WINDOW_FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
       )
       .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
@@ -305,6 +309,17 @@ function asPosition(raw: unknown[]): Position {
   }
   if (typeof data !== 'string') throw new Error('A run file row does not read');
   return { data, key: key as string | null, kind: 'header', pos: pos as number };
+}
+
+/** A window's position with its file's columns; a header, or a position whose file is gone, has none. */
+function asPlaced(raw: unknown[]): { position: Position; file: WindowFile | null } {
+  const position = asPosition(raw.slice(0, 5));
+  if (position.kind !== 'file' || raw[5] === null) return { position, file: null };
+  const [key, source, preferred, record] = windowFileRow(raw.slice(5));
+  return {
+    position,
+    file: { key: key as string, preferred: preferred as string | null, record: record as string, source: source as Source },
+  };
 }
 
 const asNear = (row: unknown[] | undefined): NearFile | null => {
@@ -475,12 +490,8 @@ export function runTableOver(
       return (s().positions.all(from, to) as unknown[][]).map(asPosition);
     },
     /** The positions from `from` to before `to`, each file's with its file; null where the run has none. */
-    placedBetween(from: number, to: number): { position: Position; file: IndexedFile | null }[] {
-      return (s().placedBetween.all(from, to) as unknown[][]).map((raw) => {
-        const position = asPosition(raw.slice(0, 5));
-        const file = position.kind === 'file' && raw[5] !== null ? asIndexed(raw.slice(5)) : null;
-        return { position, file };
-      });
+    placedBetween(from: number, to: number): { position: Position; file: WindowFile | null }[] {
+      return (s().placedBetween.all(from, to) as unknown[][]).map(asPlaced);
     },
     transaction<T>(work: () => T): T {
       busy.enter();

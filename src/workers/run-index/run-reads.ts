@@ -3,7 +3,7 @@
 import type { RowDetail, SearchRow, WindowRow } from '../../shared/payloads/rows';
 import { rowOfRecord } from '../../shared/search-language/rows';
 import type { SelectedLink } from './records';
-import type { IndexedFile, PlacedFacts, StoredLink } from './run-file';
+import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-file';
 import type { Holds, JobEntry } from './selections-file';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
@@ -136,7 +136,7 @@ export function jobEntryFromRun(run: Run, key: string): JobEntry | null {
 type RowParent = { id: string; name: string; objectName: string; primary: boolean };
 
 /** Every parent of a file in link order, the primary marked. */
-export function parentsOf(run: Run, file: IndexedFile, links: readonly StoredLink[]): RowParent[] {
+export function parentsOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferred'>, links: readonly StoredLink[]): RowParent[] {
   const primary = primaryOf(run, file, links);
   return links
     .filter((link) => link.parentId !== null)
@@ -166,7 +166,7 @@ export function searchRowOf(
 /** A window's row of one file: the primary parent first, then the others in link order, three at most. */
 export function windowFileRow(
   run: Run,
-  file: IndexedFile,
+  file: WindowFile,
   links: readonly StoredLink[],
   place: { index: number; pos: number },
   selected: boolean,

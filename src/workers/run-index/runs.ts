@@ -9,6 +9,7 @@ import { pacedPages } from './paced-pages';
 import type { IndexRunState, RunWindow } from './protocol';
 import { asReadRecord, identityOf, type LocalOrder, type RunOptions, type RunSetup, type SourceRecord } from './records';
 import {
+  containersOf,
   detailFromCopy,
   factsOfFile,
   jobEntryFromRun,
@@ -21,6 +22,7 @@ import {
   windowFileRow,
 } from './run-reads';
 import type { Position, RunTable } from './run-file';
+import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
 import {
@@ -286,26 +288,37 @@ function* showSlices(state: StoreState, run: Run): Generator<void, void> {
 function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   const pages = pacedPages(COPY_PAGE, LEAST_COPY_PAGE);
   const selections = state.selections;
-  const keep = (page: readonly { holder: string; key: string; seq: number }[], frozen: boolean) => {
+  const entriesOf = (keys: readonly string[]) => {
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
-    const files = run.table.files([...new Set(page.map((entry) => entry.key))]);
+    const files = run.table.files([...new Set(keys)]);
     const links = linksByKey(run.table.links(files.map((file) => file.key)));
     for (const file of files) entries.set(file.key, jobEntryOf(run, file, links.get(file.key) ?? []));
+    return entries;
+  };
+  const keep = (page: readonly UncopiedPick[]) => {
+    const entries = entriesOf(page.map((pick) => pick.key));
     selections.transaction(() => {
-      for (const { holder, key, seq } of page) {
-        const entry = entries.get(key);
-        if (entry === undefined) continue;
-        if (frozen) selections.setFrozenCopy(holder, seq, entry);
-        else selections.setCopy(holder, key, entry);
+      for (const pick of page) {
+        const entry = entries.get(pick.key);
+        if (entry !== undefined) selections.setUncopied(pick, entry);
       }
     });
   };
-  const uncopied = selections.uncopied(run.runId);
+  const keepFrozen = (page: readonly { holder: string; key: string; seq: number }[]) => {
+    const entries = entriesOf(page.map((pick) => pick.key));
+    selections.transaction(() => {
+      for (const { holder, key, seq } of page) {
+        const entry = entries.get(key);
+        if (entry !== undefined) selections.setFrozenCopy(holder, seq, entry);
+      }
+    });
+  };
+  const uncopied = selections.uncopiedPicks(run.runId);
   for (;;) {
     const limit = pages.next();
     const page = uncopied.page(limit);
     if (page.length === 0) break;
-    keep(page, false);
+    keep(page);
     pages.done();
     yield;
   }
@@ -314,7 +327,7 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   for (;;) {
     const limit = pages.next();
     const page = frozen.page(limit);
-    if (page.entries.length > 0) keep(page.entries, true);
+    if (page.entries.length > 0) keepFrozen(page.entries);
     pages.done();
     if (page.done) return;
     yield;
@@ -381,6 +394,8 @@ export function windowOf(state: StoreState, run: Run, offset: number, limit: num
   const links = linksByKey(run.table.linksBetween(offset, offset + limit));
   const rows: WindowRow[] = [];
   const owner = run.owner;
+  // A row's selection needs its folders only when a term could cover it.
+  const byTerm = owner.current.terms.length > 0;
   for (const { position, file } of placed) {
     if (position.kind === 'header') {
       rows.push(headerRow(run, owner, position));
@@ -388,7 +403,8 @@ export function windowOf(state: StoreState, run: Run, offset: number, limit: num
     }
     if (file === null) continue;
     const fileLinks = links.get(position.key) ?? [];
-    const selected = isSelected(state, owner, run.matchKey, factsOfFile(file, fileLinks));
+    const containers = byTerm ? containersOf(file.source, fileLinks) : [];
+    const selected = isSelected(state, owner, run.matchKey, { key: file.key, containers });
     rows.push(windowFileRow(run, file, fileLinks, position, selected));
   }
   return { offset, rows, version: run.version };

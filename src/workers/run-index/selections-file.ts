@@ -134,7 +134,7 @@ export function internTable() {
 const pickRow = rowCheck(['text', 'text', 'int', 'text']);
 const pickCopyRow = rowCheck(['text', 'text', 'int', 'text', 'int', 'text?']);
 const exclusionRow = rowCheck(['text', 'int']);
-const uncopiedRow = rowCheck(['int', 'text', 'int']);
+const uncopiedRow = rowCheck(['int', 'text', 'int', 'int']);
 const frozenUncopiedRow = rowCheck(['text', 'int']);
 const keyRow = rowCheck(['text']);
 const pickVersionRow = rowCheck(['text', 'text?', 'int']);
@@ -166,6 +166,9 @@ const exclusionData = (exclusion: Exclusion): string =>
   });
 
 export type SelectionsFile = ReturnType<typeof selectionsOver>;
+
+/** A live pick without a copy, as the walk of a run's uncopied picks lists it; `row` finds it again in the same turn. */
+export type UncopiedPick = { holder: string; key: string; seq: number; row: number };
 
 type Statements = ReturnType<typeof statementsOf>;
 
@@ -213,6 +216,7 @@ function statementsOf(db: Database) {
       .raw(),
     newKeys: db.prepare('SELECT key FROM live_picks WHERE holder = ? AND seq > ? AND seq <= ? ORDER BY seq').raw(),
     setCopy: db.prepare('UPDATE live_picks SET copy = ? WHERE holder = ? AND key = ?'),
+    setCopyAt: db.prepare('UPDATE live_picks SET copy = ? WHERE rowid = ? AND copy IS NULL'),
     placePick: db.prepare(
       `UPDATE live_picks SET data = json_set(data, '$.runSeq', ?),
          copy = CASE WHEN copy IS NULL THEN NULL ELSE json_set(copy, '$.links', json(?), '$.primary', ?) END
@@ -221,7 +225,7 @@ function statementsOf(db: Database) {
     // By holder, then seq: a copied holder's picks go in after the first's, not between them.
     uncopied: db
       .prepare(
-        `SELECT holder, key, seq FROM live_picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
+        `SELECT holder, key, seq, rowid FROM live_picks WHERE run_id = ? AND copy IS NULL AND (holder, seq) > (?, ?)
            AND holder NOT IN (SELECT value FROM json_each(?)) ORDER BY holder, seq LIMIT ?`,
       )
       .raw(),
@@ -416,6 +420,47 @@ function frozenPicksOver(
   };
 }
 
+/**
+ * The walk of a run's picks without a copy, holder by holder, a page at a time, each pick with its
+ * row for `setUncopied`. A pick made while the walk is under way may fall in a holder it has
+ * passed, so a walk that saw new picks goes round again: the picks given copies meanwhile are no
+ * longer listed.
+ */
+function uncopiedWalk(
+  st: Statements,
+  holders: ReturnType<typeof internTable>,
+  retiredNumbers: () => string,
+  counterNow: () => number,
+  runId: string,
+): { page(limit: number): UncopiedPick[] } {
+  let holder = -1;
+  let seq = -1;
+  let since = counterNow();
+  return {
+    page(limit) {
+      for (;;) {
+        const rows = st.uncopied.all(runId, holder, seq, retiredNumbers(), limit) as unknown[][];
+        if (rows.length === 0 && since !== counterNow() && (holder !== -1 || seq !== -1)) {
+          holder = -1;
+          seq = -1;
+          since = counterNow();
+          continue;
+        }
+        const page = rows.map((row) => {
+          const [number, key, at, pickRow] = uncopiedRow(row);
+          return { holder: number as number, key: key as string, seq: at as number, row: pickRow as number };
+        });
+        const last = page[page.length - 1];
+        if (last !== undefined) {
+          holder = last.holder;
+          seq = last.seq;
+        }
+        return page.map((pick) => ({ holder: holders.textOf(pick.holder), key: pick.key, seq: pick.seq, row: pick.row }));
+      }
+    },
+  };
+}
+
 export class FrozenHolderDefect extends Error {
   override readonly name = 'FrozenHolderDefect';
   constructor() {
@@ -462,6 +507,8 @@ export function selectionsOver(db: Database) {
     return number;
   };
   const frozenPicks = frozenPicksOver(st, holders, frozen, lives, tables.frozen, liveHolderOf);
+
+  const uncopiedPicks = (runId: string) => uncopiedWalk(st, holders, retiredNumbers, () => counter, runId);
 
   return {
     putPick(holder: string, pick: Pick): boolean {
@@ -547,6 +594,13 @@ export function selectionsOver(db: Database) {
     setCopy(holder: string, key: string, entry: JobEntry): void {
       st.setCopy.run(JSON.stringify(entry), liveHolderOf(holder), key);
     },
+    /**
+     * Gives a pick the walk of uncopied picks listed, found by its row, its copy: in the same turn
+     * as the page was read, so the row is still that pick's.
+     */
+    setUncopied(pick: UncopiedPick, entry: JobEntry): void {
+      st.setCopyAt.run(JSON.stringify(entry), pick.row);
+    },
     placePick(holder: string, key: string, runSeq: number, place: { links: readonly SelectedLink[]; primary: string | null }): void {
       st.placePick.run(runSeq, JSON.stringify(place.links), place.primary, liveHolderOf(holder), key);
     },
@@ -556,33 +610,10 @@ export function selectionsOver(db: Database) {
      * the picks given copies meanwhile are no longer listed.
      */
     uncopied(runId: string): { page(limit: number): { holder: string; key: string; seq: number }[] } {
-      let holder = -1;
-      let seq = -1;
-      let since = counter;
-      return {
-        page(limit) {
-          for (;;) {
-            const rows = st.uncopied.all(runId, holder, seq, retiredNumbers(), limit) as unknown[][];
-            if (rows.length === 0 && since !== counter && (holder !== -1 || seq !== -1)) {
-              holder = -1;
-              seq = -1;
-              since = counter;
-              continue;
-            }
-            const page = rows.map((row) => {
-              const [number, key, at] = uncopiedRow(row);
-              return { holder: holders.textOf(number as number), key: key as string, seq: at as number, number: number as number };
-            });
-            const last = page[page.length - 1];
-            if (last !== undefined) {
-              holder = last.number;
-              seq = last.seq;
-            }
-            return page.map(({ holder: text, key, seq: at }) => ({ holder: text, key, seq: at }));
-          }
-        },
-      };
+      const walk = uncopiedPicks(runId);
+      return { page: (limit) => walk.page(limit).map(({ holder, key, seq }) => ({ holder, key, seq })) };
     },
+    uncopiedPicks,
     putExclusion(holder: string, exclusion: Exclusion): boolean {
       const number = holderOf(holder);
       const had = st.hadExclusion.get(number, exclusion.key) !== undefined;
