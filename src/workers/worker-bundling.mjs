@@ -2,7 +2,15 @@
 // files, except the packages a worker carries inside its own bundle. The app.db writer's thread boots
 // while an export starts, and zod linked from its hundred-odd files costs it about twice what zod
 // bundled in costs (the writer shares no zod object with any package, so a copy of its own is safe).
+// A zod carried inside keeps only its English messages, the ones every schema here speaks: its other
+// locales are reached only by a `z.config` call that nothing makes, and were over a quarter of the
+// writer's bundle, all of it parsed as the thread boots.
+import { dirname, join } from 'node:path';
+
 const INSIDE = { 'app-db-writer': ['zod'] };
+// zod's locale list, as its classic, core and mini entries import it.
+const ZOD_LOCALES = /^\.\.\/locales\/index\.js$/;
+const ZOD_ENTRY = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][^\\/]+\.js$/;
 
 /** The packages the named worker's bundle carries inside it (none for any other entry). */
 export function packagesInside(name) {
@@ -14,6 +22,18 @@ export function packagesOutsideBut(inside) {
   return {
     name: 'packages-outside-but',
     setup(build) {
+      if (inside.includes('zod')) {
+        build.onResolve({ filter: ZOD_LOCALES }, (args) =>
+          ZOD_ENTRY.test(args.importer)
+            ? { path: join(dirname(args.importer), '..', 'locales', 'index.js'), namespace: 'zod-english' }
+            : undefined,
+        );
+        // The same English module zod's schemas set as their default, so there is still one of it.
+        build.onLoad({ filter: /.*/, namespace: 'zod-english' }, (args) => ({
+          contents: "export { default as en } from './en.js';",
+          resolveDir: dirname(args.path),
+        }));
+      }
       build.onResolve({ filter: /^[^./]/ }, (args) => {
         if (args.kind === 'entry-point' || args.path.startsWith('node:')) return undefined;
         const carried = inside.some((name) => args.path === name || args.path.startsWith(`${name}/`));

@@ -1,6 +1,11 @@
 import { build } from 'esbuild';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../test-support/temp-folders';
+import { zodWords } from './test-support/zod-messages';
 import { bundleGroups, packagesOutsideBut } from './worker-bundling.mjs';
 
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
@@ -40,5 +45,55 @@ describe('worker bundles', () => {
     expect(groups.map((group) => group.entries)).toEqual([['run-index', 'path-planner'], ['app-db-writer']]);
     expect(groups[0]!.options).toEqual({ packages: 'external' });
     expect(groups[1]!.options.plugins?.map((plugin) => plugin.name)).toEqual(['packages-outside-but']);
+  });
+
+  it("keeps only zod's English messages inside a worker's bundle, each the same words as zod's own", async () => {
+    const folder = tempFolder('worker-bundling');
+    const made = await build({
+      stdin: {
+        contents: `import { parentPort } from 'node:worker_threads';
+          import { zodWords } from './src/workers/test-support/zod-messages';
+          parentPort.postMessage(zodWords());`,
+        resolveDir: checkout,
+        sourcefile: 'probe.ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      write: false,
+      metafile: true,
+      logLevel: 'silent',
+      plugins: [packagesOutsideBut(['zod'])],
+    });
+    const carried = Object.keys(made.metafile.inputs).filter((input) => input.startsWith('node_modules/zod/v4/locales/'));
+    expect(carried).toEqual(['node_modules/zod/v4/locales/en.js']);
+    writeFileSync(join(folder, 'probe.mjs'), made.outputFiles[0]!.contents);
+    const heard = await new Promise<{ messages: string[][]; locales: string[]; core: string[] }>((resolve, reject) => {
+      const worker = new Worker(join(folder, 'probe.mjs'));
+      worker.once('message', (message) => void worker.terminate().then(() => resolve(message)));
+      worker.once('error', reject);
+    });
+    expect({ locales: heard.locales, core: heard.core }).toEqual({ locales: ['en'], core: ['en'] });
+    const own = zodWords().messages;
+    expect(own.every((messages) => messages.length > 0)).toBe(true);
+    expect(heard.messages).toEqual(own);
+  });
+
+  it("carries no zod locale but English in the app.db writer's bundle", async () => {
+    const group = bundleGroups(['app-db-writer'], (entry) => entry)[0]!;
+    const made = await build({
+      entryPoints: [join(checkout, 'src', 'workers', 'app-db-writer', 'app-db-writer.entry.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outdir: join(checkout, 'probe-out'),
+      write: false,
+      metafile: true,
+      logLevel: 'silent',
+      ...group.options,
+    });
+    const zod = Object.keys(made.metafile.inputs).filter((input) => input.startsWith('node_modules/zod/'));
+    expect(zod).toContain('node_modules/zod/v4/classic/schemas.js');
+    expect(zod.filter((input) => input.includes('/locales/'))).toEqual(['node_modules/zod/v4/locales/en.js']);
   });
 });

@@ -3,7 +3,7 @@
 // round; listing runs are counted apart, at most four unanswered. A reply the step doesn't expect
 // counts as the worker's failure.
 import type { WorkerCrashContext } from '../../shared/diagnostics/worker-report';
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { join } from 'node:path';
 import { fail, ok, type Failed, type Result } from '../../shared/results';
 import type { EstimatePlan } from '../../workers/path-planner/estimate';
@@ -29,9 +29,13 @@ export function pathPlannerEntry(applicationFolder: string): string {
 export type PathPlannerThread = Pick<Worker, 'postMessage' | 'on' | 'terminate'> & Partial<Pick<Worker, 'ref' | 'unref'>>;
 export type SpawnPlanner = (start: PlanStart) => PathPlannerThread;
 
-/** Starts a path planner with its start data and the planning heap limits. */
-export function spawnPathPlanner(entry: string | URL, extra: Record<string, unknown> = {}): SpawnPlanner {
-  return (start) => new Worker(entry, { workerData: { ...extra, ...start }, resourceLimits: PLANNING_LIMITS });
+/** Starts a path planner with its start data and the planning heap limits; `execArgv`, when given, replaces the Node options it would take from this process. */
+export function spawnPathPlanner(
+  entry: string | URL,
+  extra: Record<string, unknown> = {},
+  launch: Pick<WorkerOptions, 'execArgv'> = {},
+): SpawnPlanner {
+  return (start) => new Worker(entry, { ...launch, workerData: { ...extra, ...start }, resourceLimits: PLANNING_LIMITS });
 }
 
 export const ESTIMATE_FAILED: Failed = fail(

@@ -1,7 +1,7 @@
 // Starting the index worker thread from its bundled entry, which the build puts beside the main
 // process's own bundle.
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import type { IndexStart } from '../../workers/run-index/protocol';
 import type { IndexSpawn } from './host';
 
@@ -10,6 +10,7 @@ export function indexWorkerEntry(applicationFolder: string): string {
   return join(applicationFolder, 'dist', 'node', 'workers', 'run-index', 'run-index.entry.js');
 }
 
-export function spawnIndexWorker(entry: string | URL): IndexSpawn {
-  return (start: IndexStart) => new Worker(entry, { workerData: start });
+/** Starts the index worker from `entry`; `execArgv`, when given, replaces the Node options it would take from this process. */
+export function spawnIndexWorker(entry: string | URL, launch: Pick<WorkerOptions, 'execArgv'> = {}): IndexSpawn {
+  return (start: IndexStart) => new Worker(entry, { ...launch, workerData: start });
 }

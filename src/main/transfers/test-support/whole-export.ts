@@ -72,6 +72,11 @@ async function until(test: () => Promise<boolean> | boolean, ms: number, what: s
   }
 }
 
+// A run's process starts its bundled workers with no Node options of its own, while this one runs
+// under tsx, whose TypeScript loader every thread would otherwise inherit and load as it boots (some
+// 25 ms a thread, and more for each module it resolves). The bundles need no loader: they start as a run starts them.
+const AS_A_RUN = { execArgv: [] };
+
 /** A fresh run of the services over the simulated org at `url`, as a run composes them; `close` ends it and removes its folder. */
 export async function benchRun(
   workers: RunWorkers,
@@ -101,7 +106,7 @@ export async function benchRun(
       ? overSocket(`${url}${address.slice(instance.length)}`, init)
       : salesforce.network(address, init);
   const disk = timed(edge.edge.disk);
-  const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry), {
+  const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry, AS_A_RUN), {
     cacheDir,
     clock: systemClock,
     removeFile: removeCacheFile,
@@ -113,8 +118,8 @@ export async function benchRun(
     db: edge.db,
     dbFile: edge.dbFile,
     index: { host: index, cacheDir, now: () => Date.now() },
-    spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry),
-    spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry),
+    spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry, {}, AS_A_RUN),
+    spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry, {}, AS_A_RUN),
     log: () => undefined,
   });
   const table = watch === null ? byPath(services.handlers(heard)) : watch.serve(services.handlers, heard);
