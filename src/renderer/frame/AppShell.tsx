@@ -6,14 +6,12 @@ import { ActivityCorner } from '../activity/ActivityCorner';
 import { ActivityEnvironment } from '../activity/ActivityEnvironment';
 import { PreparingQuestion } from '../activity/PreparingQuestion';
 import { ResizeHandle } from '../kit/ResizeHandle';
-import { CrashReportDialog } from '../crash/CrashReportDialog';
 import { FeedbackHost } from '../crash/FeedbackDialog';
 import { DeleteDialog } from '../sheets/DeleteDialog';
-import { OrganizeDialog } from '../sheets/OrganizeDialog';
 import { chipOf, Said } from '../sheets/drag-state';
 import { useBarSpeaks, useFileDrag } from '../sheets/file-drag-store';
-import { ConnectOrgDialog } from './orgs/ConnectOrgDialog';
-import { ReconnectOrgDialog } from './orgs/ReconnectOrgDialog';
+import { OrganizeDialog } from '../sheets/OrganizeDialog';
+import { LateConnectOrgDialog, LateCrashReportDialog, LateReconnectOrgDialog } from './late-dialogs';
 import { CommandPalette } from './Palette';
 import { Sidebar } from './Sidebar';
 import { SwipeCue } from './SwipeCue';
@@ -56,10 +54,10 @@ export function AppShell({ children, dialogs }: { children: ReactNode; dialogs: 
       </div>
       <CommandPalette handlers={handlers} />
       <FeedbackHost />
-      <CrashReportDialog />
+      <LateCrashReportDialog />
       {dialogs}
-      <ConnectOrgDialog />
-      <ReconnectOrgDialog />
+      <LateConnectOrgDialog />
+      <LateReconnectOrgDialog />
       <DeleteDialog />
       <OrganizeDialog />
       <PreparingQuestion />
