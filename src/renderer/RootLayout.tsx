@@ -12,7 +12,7 @@ import { FileDropHost } from './frame/drop-host';
 import { ChecklistEffect, PreferencesEffect } from './frame/effects';
 import { NotOpenedEffect } from './frame/not-opened';
 import { PlacesEffect } from './frame/place-moves';
-import { AfterFirstPaint } from './frame/first-paint';
+import { AfterFirstPaint } from './lib/first-paint';
 import { ToastStack, ToastStackProvider } from './kit/Toasts';
 import { useShell } from './shell/shell';
 

@@ -12,7 +12,7 @@ import { useJitlessSchemas } from '../shared/schema';
 import { takesTestHooks } from './state/bridge';
 import { applyStoredAppearance } from './lib/appearance';
 import { markOverlays } from './frame/overlay-mark';
-import { afterFirstPaint } from './frame/first-paint';
+import { afterFirstPaint } from './lib/first-paint';
 import { PanelWidths } from './kit/panel-widths';
 import { TooltipProvider } from './kit/Tooltip';
 import { queryClient } from './lib/app-info';

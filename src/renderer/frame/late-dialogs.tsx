@@ -3,7 +3,7 @@
 import { lazy, type ReactNode } from 'react';
 import { useOrgsField } from '../mirrors/instances';
 import { useShell } from '../shell/shell';
-import { AfterFirstPaint } from './first-paint';
+import { AfterFirstPaint } from '../lib/first-paint';
 
 const CrashReportDialog = lazy(() => import('../crash/CrashReportDialog').then((module) => ({ default: module.CrashReportDialog })));
 const ConnectOrgDialog = lazy(() => import('./orgs/ConnectOrgDialog').then((module) => ({ default: module.ConnectOrgDialog })));

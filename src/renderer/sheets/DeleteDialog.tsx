@@ -10,7 +10,7 @@ import type { DeleteRequest, LibraryDeleteRequest } from '../activity/words/dele
 import { nothingReason } from './delete-sheet-words';
 import { useOpening } from './opening';
 import { usePreparedEnded } from './prepared-ended';
-import { lazyAfterFirstPaint } from '../frame/first-paint';
+import { lazyAfterFirstPaint } from '../lib/first-paint';
 import './sheets.css';
 
 // The sheets are closed when the window opens: their code loads after its first paint.
