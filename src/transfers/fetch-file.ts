@@ -278,12 +278,30 @@ export async function stream(run: TransferRun, item: HeldItem, signal: AbortSign
   const { disk, clock } = run.host;
   const part = partOf(run, item.seq);
   const resumes = resumesMidFile(run, item);
-  const opened = await openBody(run, item, signal, tried, candidate);
-  if (opened.kind === 'outcome') return opened;
+  // The folders are looked at while the request is on its way, so their answer is in hand with the body's.
+  // The attempt never ends before its looks: a hold they take after the run let go of its folders would outlive it.
+  const looked = Promise.all([run.folders.problem(), run.folders.workChain()]);
+  looked.catch(() => {});
+  const settled = () =>
+    looked.then(
+      () => undefined,
+      () => undefined,
+    );
+  let opened: Opened;
+  try {
+    opened = await openBody(run, item, signal, tried, candidate);
+  } catch (cause) {
+    await settled();
+    throw cause;
+  }
+  if (opened.kind === 'outcome') {
+    await settled();
+    return opened;
+  }
   const { answer } = opened;
   const started = clock.now();
   const wrapped = withPrefix(answer.bytes?.() ?? answer.body, wrapPrefix(item.wrap, item.name));
-  const [problem, workChain] = await Promise.all([run.folders.problem(), run.folders.workChain()]);
+  const [problem, workChain] = await looked;
   if (problem !== null || workChain === null) {
     await wrapped.body.cancel().catch(() => {});
     return { kind: 'outcome', outcome: { kind: 'pause', cause: problem ?? { reason: 'interrupted' } } };
