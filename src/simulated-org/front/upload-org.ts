@@ -300,7 +300,7 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
     const contentType = entity.ContentType as string | undefined;
     const cacheControl = entity.CacheControl as string | undefined;
     const now = stores.now();
-    const same = staticResources.find((entry) => entry.name === name);
+    const same = stores.resources.named(name);
     if (same !== undefined) {
       same.body = body.bytes.slice();
       if (contentType !== undefined) same.contentType = contentType;
@@ -308,12 +308,12 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
       same.modifiedAt = now;
       return jsonAnswer(200, { created: false, errors: [], id: same.id, success: true });
     }
-    if (staticResources.some((entry) => entry.name.toLowerCase() === name.toLowerCase())) {
+    if (stores.resources.taken(name)) {
       return errorAnswer(400, 'DUPLICATE_DEVELOPER_NAME', 'That Static Resource name is already in use, please choose a different one.');
     }
     if (contentType === undefined) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [ContentType]');
     const id = stores.nextId('081');
-    staticResources.push({
+    stores.resources.add({
       id,
       name,
       body: body.bytes.slice(),
@@ -464,7 +464,7 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
   const addStaticResource = (name: string, body: Uint8Array | string, cacheControl = 'Public') => {
     const now = stores.now();
     const id = stores.nextId('081');
-    staticResources.push({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
+    stores.resources.add({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
     return id;
   };
 
