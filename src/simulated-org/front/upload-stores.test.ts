@@ -1,5 +1,5 @@
-// The simulated org's static resources found by name: the index must answer as a scan of the list
-// would, in any case, through additions and removals alike.
+// The simulated org's static resources found by name and id: the index must answer as a scan of the
+// list would, in any case and in the list's order, through additions and removals alike.
 import { describe, expect, it } from 'vitest';
 import { quickClock } from '../test-support/clock-fixtures';
 import { uploadStores, type StoredStaticResource, type UploadStores } from './upload-stores';
@@ -29,7 +29,7 @@ const indexed = (stores: UploadStores, name: string) => ({
 
 const ASKED = ['Logo', 'logo', 'LOGO', 'Banner', 'banner', 'Other'];
 
-describe('static resources by name', () => {
+describe('static resources by name and id', () => {
   it.each<{ name: string; steps: Step[]; removed: boolean[]; last: Record<string, ReturnType<typeof indexed>> }>([
     {
       name: 'one added, then removed',
@@ -50,6 +50,12 @@ describe('static resources by name', () => {
       last: { Banner: { named: 'Banner@2', taken: true } },
     },
     {
+      name: 'names asked in another order than added: answered in the order added',
+      steps: [{ add: 'Banner' }, { add: 'Logo' }, { add: 'banner' }, { remove: 'Banner' }],
+      removed: [true],
+      last: { banner: { named: 'banner@3', taken: true }, Logo: { named: 'Logo@2', taken: true } },
+    },
+    {
       name: 'an unknown id removes nothing; a name added again after its removal is found again',
       steps: [{ add: 'Logo' }, { remove: 'Other' }, { remove: 'Logo' }, { add: 'LOGO' }],
       removed: [false, true],
@@ -67,6 +73,15 @@ describe('static resources by name', () => {
         removals.push(stores.resources.remove(id));
       }
       for (const name of ASKED) expect(indexed(stores, name), `${name} after step ${at + 1}`).toEqual(scanned(stores, name));
+      for (const asked of [ASKED, ['banner', 'LOGO'], ['logo', 'Logo']]) {
+        const names = new Set(asked.map((name) => name.toLowerCase()));
+        expect(stores.resources.listed('name', asked)).toEqual(
+          stores.staticResources.filter((entry) => names.has(entry.name.toLowerCase())),
+        );
+      }
+      const ids = [...steps.slice(0, at + 1).keys()].reverse().flatMap((n) => ASKED.map((name) => `${name}@${n + 1}`));
+      expect(stores.resources.listed('id', ids)).toEqual(stores.staticResources.filter((entry) => ids.includes(entry.id)));
+      for (const id of ids) expect(stores.resources.withId(id)).toBe(stores.staticResources.find((entry) => entry.id === id));
     });
     expect(removals).toEqual(removed);
     for (const [name, answer] of Object.entries(last)) expect(indexed(stores, name)).toEqual(answer);
