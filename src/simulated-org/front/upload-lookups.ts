@@ -131,19 +131,17 @@ export function answerRecordQuery(stores: UploadStores, soql: string): Row[] | n
   });
   switch (object) {
     case 'StaticResource':
-      return stores.staticResources
-        .filter((entry) => matches(entry.id, entry.name))
-        .map((entry) =>
-          selected(fieldList, {
-            BodyLength: entry.body.byteLength,
-            CacheControl: entry.cacheControl,
-            ContentType: entry.contentType,
-            ...times(entry),
-            Id: entry.id,
-            Name: entry.name,
-            NamespacePrefix: null,
-          }),
-        );
+      return stores.resources.listed(byId ? 'id' : 'name', listed).map((entry) =>
+        selected(fieldList, {
+          BodyLength: entry.body.byteLength,
+          CacheControl: entry.cacheControl,
+          ContentType: entry.contentType,
+          ...times(entry),
+          Id: entry.id,
+          Name: entry.name,
+          NamespacePrefix: null,
+        }),
+      );
     case 'Document':
       return stores.documents
         .filter((entry) => !entry.deleted && matches(entry.id, field === 'Name' ? entry.name : entry.developerName))
@@ -275,8 +273,8 @@ function answerReread(stores: UploadStores, soql: string, withDeleted: boolean):
     default: {
       const lists = { Attachment: stores.attachments, Note: stores.notes, Document: stores.documents } as const;
       if (object === 'StaticResource')
-        return stores.staticResources
-          .filter((entry) => ids.has(entry.id))
+        return stores.resources
+          .listed('id', [...ids])
           .map((entry) => selected(fieldList, { Id: entry.id, Name: entry.name, IsDeleted: false }));
       return (lists[object as keyof typeof lists] as readonly { id: string; name: string; deleted: boolean; purged: boolean }[])
         .filter((entry) => seen(entry) && ids.has(entry.id))

@@ -222,10 +222,29 @@ function developerNameTaken(documents: readonly StoredDocument[], developerName:
   return taken.names.has(developerName.toLowerCase());
 }
 
+/**
+ * Finds entries of a list that is only ever added to by id, indexing the entries added since the last
+ * look; the first entry of an id stands, as a search from the start finds it.
+ */
+function addedById<T extends { id: string }>(list: readonly T[]): (id: string) => T | undefined {
+  const entries = new Map<string, T>();
+  let count = 0;
+  return (id) => {
+    for (; count < list.length; count += 1) {
+      const entry = list[count]!;
+      if (!entries.has(entry.id)) entries.set(entry.id, entry);
+    }
+    return entries.get(id);
+  };
+}
+
 /** What the upload side of the org answers: inserts, upserts, documents, links, bodies and its queries. */
 function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => Promise<Response> {
   const { stores, removals, refusedRecords, delays, switches, storeFile } = state;
-  const { files, staticResources, documents, attachments } = stores;
+  const { files, documents, attachments } = stores;
+  // Body downloads find their Document or attachment without reading every one.
+  const documentWithId = addedById(documents);
+  const attachmentWithId = addedById(attachments);
 
   function parentTypeOf(locationId: string): string | null {
     return attachments.find((entry) => entry.parentId === locationId)?.parentType ?? null;
@@ -300,7 +319,7 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
     const contentType = entity.ContentType as string | undefined;
     const cacheControl = entity.CacheControl as string | undefined;
     const now = stores.now();
-    const same = staticResources.find((entry) => entry.name === name);
+    const same = stores.resources.named(name);
     if (same !== undefined) {
       same.body = body.bytes.slice();
       if (contentType !== undefined) same.contentType = contentType;
@@ -308,12 +327,12 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
       same.modifiedAt = now;
       return jsonAnswer(200, { created: false, errors: [], id: same.id, success: true });
     }
-    if (staticResources.some((entry) => entry.name.toLowerCase() === name.toLowerCase())) {
+    if (stores.resources.taken(name)) {
       return errorAnswer(400, 'DUPLICATE_DEVELOPER_NAME', 'That Static Resource name is already in use, please choose a different one.');
     }
     if (contentType === undefined) return errorAnswer(400, 'REQUIRED_FIELD_MISSING', 'Required fields are missing: [ContentType]');
     const id = stores.nextId('081');
-    staticResources.push({
+    stores.resources.add({
       id,
       name,
       body: body.bytes.slice(),
@@ -390,10 +409,8 @@ function uploadAnswers(state: UploadAnswerState): (request: EndpointRequest) => 
   }
 
   function answerBody(id: string): Response {
-    const found =
-      staticResources.find((entry) => entry.id === id) ??
-      documents.find((entry) => entry.id === id && !entry.deleted) ??
-      attachments.find((entry) => entry.id === id);
+    const document = documentWithId(id);
+    const found = stores.resources.withId(id) ?? (document?.deleted === false ? document : undefined) ?? attachmentWithId(id);
     if (found === undefined || ('parentType' in found && found.deleted)) return notFound();
     return new Response(new Uint8Array(found.body), { status: 200, headers: { 'Content-Type': found.contentType ?? OCTETS } });
   }
@@ -464,7 +481,7 @@ export function fakeUploadOrg(options: UploadOptions): FakeUploadOrg {
   const addStaticResource = (name: string, body: Uint8Array | string, cacheControl = 'Public') => {
     const now = stores.now();
     const id = stores.nextId('081');
-    staticResources.push({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
+    stores.resources.add({ id, name, body: bytesOf(body), contentType: 'text/plain', cacheControl, createdAt: now, modifiedAt: now });
     return id;
   };
 

@@ -24,7 +24,7 @@ export type RemovalSwitches = {
 };
 
 export function uploadRemovals(stores: UploadStores) {
-  const { files, staticResources, logs } = stores;
+  const { files, logs } = stores;
   const switches: RemovalSwitches = {
     refusedDeletes: new Map(),
     keptAfterDelete: new Set(),
@@ -34,18 +34,11 @@ export function uploadRemovals(stores: UploadStores) {
   };
   const { refusedDeletes, keptAfterDelete, deletedBeforeDelete, restoredBeforePurge, refusedPurges } = switches;
 
-  function removeStatic(id: string): boolean {
-    const at = staticResources.findIndex((entry) => entry.id === id);
-    if (at < 0) return false;
-    staticResources.splice(at, 1);
-    return true;
-  }
-
   function deleteRecord(id: string): Result {
     const refused = refusedDeletes.get(id);
     if (refused !== undefined) return refusal(refused.code, refused.message, id);
     if (keptAfterDelete.has(id)) return success(id);
-    if (removeStatic(id)) return success(id);
+    if (stores.resources.remove(id)) return success(id);
     for (const file of files.values()) {
       const at = file.links.findIndex((link) => link.id === id);
       if (at < 0) continue;
@@ -65,7 +58,7 @@ export function uploadRemovals(stores: UploadStores) {
     logs.deletes.push(ids);
     for (const id of ids) {
       if (!deletedBeforeDelete.delete(id)) continue;
-      if (removeStatic(id)) continue;
+      if (stores.resources.remove(id)) continue;
       const entry = binnableOf(stores, id);
       if (entry !== null) entry.deleted = true;
     }

@@ -132,7 +132,9 @@ export type UploadStores = {
     Pick<UploadOptions, 'linksNow' | 'publishedTo' | 'recordNameOf'>;
   readonly files: Map<string, StoredFile>;
   readonly versions: StoredVersion[];
-  readonly staticResources: StoredStaticResource[];
+  /** The org's static resources, oldest first: added and removed only through `resources`. */
+  readonly staticResources: readonly StoredStaticResource[];
+  readonly resources: StaticResourceStore;
   readonly documents: StoredDocument[];
   readonly attachments: StoredAttachment[];
   readonly notes: StoredNote[];
@@ -146,8 +148,68 @@ export type UploadStores = {
   recordNameOf(id: string): string | null;
 };
 
+/** Adds and removes the org's static resources, and finds them by name without reading every one. */
+export interface StaticResourceStore {
+  add(resource: StoredStaticResource): void;
+  /** Removes the resource with this id; false when there is none. */
+  remove(id: string): boolean;
+  /** The resource with this id. */
+  withId(id: string): StoredStaticResource | undefined;
+  /** The oldest resource named exactly `name`. */
+  named(name: string): StoredStaticResource | undefined;
+  /** Whether a resource holds `name` in any case. */
+  taken(name: string): boolean;
+  /** The resources with any of these ids, or named any of these names in any case, in the list's order. */
+  listed(by: 'id' | 'name', keys: readonly string[]): StoredStaticResource[];
+}
+
+/** The resources in `list`, kept with an index by lower-cased name whose entries keep the list's order. */
+function staticResourceStore(list: StoredStaticResource[]): StaticResourceStore {
+  const byName = new Map<string, StoredStaticResource[]>();
+  const byId = new Map<string, StoredStaticResource>();
+  // Each resource's place in the order it was added, which removals keep.
+  const places = new WeakMap<StoredStaticResource, number>();
+  let added = 0;
+  return {
+    add(resource) {
+      list.push(resource);
+      byId.set(resource.id, resource);
+      places.set(resource, added++);
+      const key = resource.name.toLowerCase();
+      const alike = byName.get(key);
+      if (alike === undefined) byName.set(key, [resource]);
+      else alike.push(resource);
+    },
+    remove(id) {
+      const at = list.findIndex((entry) => entry.id === id);
+      if (at < 0) return false;
+      const [gone] = list.splice(at, 1);
+      byId.delete(id);
+      const key = gone!.name.toLowerCase();
+      const alike = byName.get(key)!;
+      alike.splice(alike.indexOf(gone!), 1);
+      if (alike.length === 0) byName.delete(key);
+      return true;
+    },
+    withId: (id) => byId.get(id),
+    named: (name) => byName.get(name.toLowerCase())?.find((entry) => entry.name === name),
+    taken: (name) => byName.has(name.toLowerCase()),
+    listed(by, keys) {
+      const found = new Set<StoredStaticResource>();
+      for (const key of keys) {
+        if (by === 'id') {
+          const resource = byId.get(key);
+          if (resource !== undefined) found.add(resource);
+        } else for (const resource of byName.get(key.toLowerCase()) ?? []) found.add(resource);
+      }
+      return [...found].sort((a, b) => places.get(a)! - places.get(b)!);
+    },
+  };
+}
+
 export function uploadStores(options: UploadOptions): UploadStores {
   let counter = 0;
+  const staticResources: StoredStaticResource[] = [];
   const files = new Map<string, StoredFile>();
   const versions: StoredVersion[] = [];
   const now = () => options.clock.now();
@@ -173,7 +235,8 @@ export function uploadStores(options: UploadOptions): UploadStores {
     },
     files,
     versions,
-    staticResources: [],
+    staticResources,
+    resources: staticResourceStore(staticResources),
     documents: [],
     attachments: [],
     notes: [],

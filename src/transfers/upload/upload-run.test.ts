@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UploadItem, UploadState, UploadTarget } from '../../app-db/job-store/upload/upload-items';
 import type { UploadFolder } from '../../app-db/job-store/upload/upload-tables';
 import type { UploadHost } from './upload-host';
 import { createLane } from '../lane';
-import { createUploadRun } from './upload-run';
+import { createUploadRun, everyHolds } from './upload-run';
 import { flush, note, type UploadClient } from './upload-state';
 
 const NOW = 10_000_000;
@@ -144,5 +144,92 @@ describe('writing the run changes', () => {
     expect(flush(host, run, 'stopped')).toBe(true);
     expect(batches.at(-1)).toMatchObject({ items: [{ seq: 1 }, { seq: 2 }], requests: { total: 3 }, run: 'stopped' });
     expect(run.requests).toEqual({ total: 0, firstAttempts: 0 });
+  });
+});
+
+describe('asking again whether every item holds a test', () => {
+  // Each case is the list as it stands at each ask; the answers must be those of a full read.
+  it.each<[string, boolean[][]]>([
+    [
+      'a list that comes to hold from its start',
+      [
+        [true, false, false],
+        [true, true, false],
+        [true, true, true],
+        [true, true, true],
+      ],
+    ],
+    [
+      'an item passed earlier that stops holding',
+      [
+        [true, true, false],
+        [false, true, true],
+        [true, true, true],
+      ],
+    ],
+    [
+      'the last item that stops holding after all held',
+      [
+        [true, true],
+        [true, false],
+        [true, true],
+      ],
+    ],
+    [
+      'every item holding, then none',
+      [
+        [true, true, true],
+        [false, false, false],
+        [false, true, true],
+        [true, true, true],
+      ],
+    ],
+    ['an empty list', [[], []]],
+  ])('%s', (_, asks) => {
+    const cursor = { at: 0 };
+    for (const list of asks)
+      expect(
+        everyHolds(list, cursor, (held) => held),
+        JSON.stringify(list),
+      ).toBe(list.every((held) => held));
+  });
+});
+
+describe('settling the run', () => {
+  const done: UploadState = {
+    at: 'done',
+    by: 'response',
+    remote: {
+      checksum: 'a',
+      documentId: '069000000000001AAA',
+      scan: { readAt: NOW, status: 'Clean' },
+      size: 10,
+      versionId: '068000000000001AAA',
+    },
+  };
+  const unsent = { ...tries, sends: 0 };
+
+  it.each<[string, (items: UploadItem[]) => void, boolean]>([
+    ['every item ended, the last one last', (items) => void (items[2]!.state = done), true],
+    [
+      'the last item ended while an earlier one went back to be sent',
+      (items) => {
+        items[2]!.state = done;
+        items[0]!.state = { at: 'planned', notBefore: NOW };
+      },
+      false,
+    ],
+    ['the last item still stored', () => undefined, false],
+  ])('%s', (_, change, completes) => {
+    const { run, host } = runOf([itemOf(1, done), itemOf(2, done), itemOf(3, { at: 'stored', versionId: '068000000000003AAA' })]);
+    for (const item of run.order) item.tries = unsent;
+    const complete = vi.fn();
+    host.complete = complete;
+    // Asked first with the last item open, so the earlier two are known to have ended.
+    run.ops.settle();
+    expect(complete).not.toHaveBeenCalled();
+    change(run.order);
+    run.ops.settle();
+    expect(complete).toHaveBeenCalledTimes(completes ? 1 : 0);
   });
 });

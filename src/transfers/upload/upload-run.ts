@@ -39,6 +39,35 @@ export const CHECK_FILES = 'check which files already exist';
 const resting = (item: UploadItem) => ['stored', 'done', 'duplicate', 'failed'].includes(item.state.at);
 const ended = (item: UploadItem) => ['done', 'duplicate', 'failed'].includes(item.state.at);
 
+/** How far from the start of the run's items each test held when last asked. */
+type Cursors = { resting: { at: number }; swept: { at: number }; settled: { at: number } };
+const cursors = new WeakMap<UploadRun, Cursors>();
+
+function cursorsOf(run: UploadRun): Cursors {
+  let held = cursors.get(run);
+  if (held === undefined) {
+    held = { resting: { at: 0 }, swept: { at: 0 }, settled: { at: 0 } };
+    cursors.set(run, held);
+  }
+  return held;
+}
+
+/**
+ * Whether every item holds `test`, as `items.every(test)` answers. The items before the cursor held
+ * it when last asked, so the first that doesn't is looked for from there, and the whole list is read
+ * again only once all past it hold, since an earlier item may have changed meanwhile.
+ */
+export function everyHolds<T>(items: readonly T[], cursor: { at: number }, test: (item: T) => boolean): boolean {
+  while (cursor.at < items.length && test(items[cursor.at]!)) cursor.at += 1;
+  if (cursor.at < items.length) return false;
+  const first = items.findIndex((item) => !test(item));
+  if (first < 0) return true;
+  cursor.at = first;
+  return false;
+}
+
+const allResting = (run: UploadRun) => everyHolds(run.order, cursorsOf(run).resting, resting);
+
 function lookWith(
   host: UploadHost,
   run: UploadRun,
@@ -100,7 +129,10 @@ function startSweep(host: UploadHost, run: UploadRun, seqs: number[]): Request {
       const md5 = found.length === 0 || item.state.at === 'done' ? item.local.md5 : await localMd5Of(host.disk, item);
       const step = afterSweep(item, found, md5);
       run.swept.add(item.seq);
-      if (run.sweptAt === null && run.order.every((each) => each.tries.sends === 0 || run.swept.has(each.seq))) {
+      if (
+        run.sweptAt === null &&
+        everyHolds(run.order, cursorsOf(run).swept, (each) => each.tries.sends === 0 || run.swept.has(each.seq))
+      ) {
         run.sweptAt = host.clock.now();
         run.sweptUnwritten = run.sweptAt;
       }
@@ -127,7 +159,8 @@ const unswept = (run: UploadRun, item: RunItem) => item.tries.sends > 0 && !run.
 
 function nextSend(host: UploadHost, run: UploadRun, now: number, longAllowed: boolean): Request | null {
   let held = 0;
-  for (const seq of run.queue) {
+  for (let place = 0; place < run.queue.length; place += 1) {
+    const seq = run.queue[place]!;
     const item = run.items.get(seq)!;
     if (item.state.at !== 'planned' || item.state.notBefore > now || run.working.has(seq)) continue;
     const rules = rulesOf(item.target);
@@ -143,7 +176,8 @@ function nextSend(host: UploadHost, run: UploadRun, now: number, longAllowed: bo
       if (run.working.size === 0) host.pause(run, { reason: short satisfies PauseReason });
       return null;
     }
-    run.queue = run.queue.filter((each) => each !== seq);
+    // The queue holds each seq once, in order.
+    run.queue.splice(place, 1);
     return startSend(host, run, seq, long);
   }
   return null;
@@ -159,7 +193,7 @@ function earliestDue(run: UploadRun, now: number): number | null {
     const state = run.items.get(seq)!.state;
     if (state.at === 'planned') consider(state.notBefore);
   }
-  if (run.order.every(resting) && run.order.some((item) => unswept(run, item))) consider(sweepTimeOf(run));
+  if (allResting(run) && run.order.some((item) => unswept(run, item))) consider(sweepTimeOf(run));
   const extra = run.extra?.dueAfter(now) ?? null;
   if (extra !== null) consider(extra);
   return earliest;
@@ -179,7 +213,7 @@ export function nextUnit(host: UploadHost, run: UploadRun, now: number, longAllo
   if (send !== null) return send;
   const rest = run.extra?.nextPlacing(now, 1) ?? null;
   if (rest !== null) return rest;
-  if (run.order.every(resting) && now >= sweepTimeOf(run)) {
+  if (allResting(run) && now >= sweepTimeOf(run)) {
     const seqs = run.order
       .filter((item) => unswept(run, item) && !run.working.has(item.seq))
       .slice(0, LOOKUP_KEYS)
@@ -201,7 +235,7 @@ function settled(run: UploadRun, item: RunItem): boolean {
 
 function settle(host: UploadHost, run: UploadRun): void {
   if (run.stopping || run.reported || run.tasks.size > 0 || run.extra?.foldersOpen()) return;
-  if (!run.order.every((item) => settled(run, item))) return;
+  if (!everyHolds(run.order, cursorsOf(run).settled, (item) => settled(run, item))) return;
   run.reported = true;
   run.asked = true;
   host.complete(run);

@@ -1,0 +1,89 @@
+// The simulated org's static resources found by name and id: the index must answer as a scan of the
+// list would, in any case and in the list's order, through additions and removals alike.
+import { describe, expect, it } from 'vitest';
+import { quickClock } from '../test-support/clock-fixtures';
+import { uploadStores, type StoredStaticResource, type UploadStores } from './upload-stores';
+
+type Step = { add: string } | { remove: string };
+
+const resource = (id: string, name: string): StoredStaticResource => ({
+  id,
+  name,
+  body: new Uint8Array(),
+  contentType: 'text/plain',
+  cacheControl: 'Private',
+  createdAt: 0,
+  modifiedAt: 0,
+});
+
+/** What a scan of every resource answers: the oldest of the exact name, and whether any holds it in any case. */
+const scanned = (stores: UploadStores, name: string) => ({
+  named: stores.staticResources.find((entry) => entry.name === name)?.id ?? null,
+  taken: stores.staticResources.some((entry) => entry.name.toLowerCase() === name.toLowerCase()),
+});
+
+const indexed = (stores: UploadStores, name: string) => ({
+  named: stores.resources.named(name)?.id ?? null,
+  taken: stores.resources.taken(name),
+});
+
+const ASKED = ['Logo', 'logo', 'LOGO', 'Banner', 'banner', 'Other'];
+
+describe('static resources by name and id', () => {
+  it.each<{ name: string; steps: Step[]; removed: boolean[]; last: Record<string, ReturnType<typeof indexed>> }>([
+    {
+      name: 'one added, then removed',
+      steps: [{ add: 'Logo' }, { remove: 'Logo' }],
+      removed: [true],
+      last: { Logo: { named: null, taken: false } },
+    },
+    {
+      name: 'two names alike but for case: the exact one is found, and the name stays taken until both go',
+      steps: [{ add: 'Logo' }, { add: 'logo' }, { remove: 'Logo' }],
+      removed: [true],
+      last: { Logo: { named: null, taken: true }, logo: { named: 'logo@2', taken: true } },
+    },
+    {
+      name: 'the same name twice: the oldest answers, then the next once it goes',
+      steps: [{ add: 'Banner' }, { add: 'Banner' }, { remove: 'Banner' }],
+      removed: [true],
+      last: { Banner: { named: 'Banner@2', taken: true } },
+    },
+    {
+      name: 'names asked in another order than added: answered in the order added',
+      steps: [{ add: 'Banner' }, { add: 'Logo' }, { add: 'banner' }, { remove: 'Banner' }],
+      removed: [true],
+      last: { banner: { named: 'banner@3', taken: true }, Logo: { named: 'Logo@2', taken: true } },
+    },
+    {
+      name: 'an unknown id removes nothing; a name added again after its removal is found again',
+      steps: [{ add: 'Logo' }, { remove: 'Other' }, { remove: 'Logo' }, { add: 'LOGO' }],
+      removed: [false, true],
+      last: { logo: { named: null, taken: true }, LOGO: { named: 'LOGO@4', taken: true } },
+    },
+  ])('$name', ({ steps, removed, last }) => {
+    const stores = uploadStores({ clock: quickClock(0) });
+    const removals: boolean[] = [];
+    steps.forEach((step, at) => {
+      if ('add' in step) {
+        stores.resources.add(resource(`${step.add}@${at + 1}`, step.add));
+      } else {
+        // Removes the oldest resource of that exact name, or an id that was never stored.
+        const id = stores.staticResources.find((entry) => entry.name === step.remove)?.id ?? 'missing';
+        removals.push(stores.resources.remove(id));
+      }
+      for (const name of ASKED) expect(indexed(stores, name), `${name} after step ${at + 1}`).toEqual(scanned(stores, name));
+      for (const asked of [ASKED, ['banner', 'LOGO'], ['logo', 'Logo']]) {
+        const names = new Set(asked.map((name) => name.toLowerCase()));
+        expect(stores.resources.listed('name', asked)).toEqual(
+          stores.staticResources.filter((entry) => names.has(entry.name.toLowerCase())),
+        );
+      }
+      const ids = [...steps.slice(0, at + 1).keys()].reverse().flatMap((n) => ASKED.map((name) => `${name}@${n + 1}`));
+      expect(stores.resources.listed('id', ids)).toEqual(stores.staticResources.filter((entry) => ids.includes(entry.id)));
+      for (const id of ids) expect(stores.resources.withId(id)).toBe(stores.staticResources.find((entry) => entry.id === id));
+    });
+    expect(removals).toEqual(removed);
+    for (const [name, answer] of Object.entries(last)) expect(indexed(stores, name)).toEqual(answer);
+  });
+});
