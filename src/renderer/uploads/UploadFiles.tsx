@@ -79,7 +79,8 @@ const drawnOf = (virtualizer: QuietVirtualizer['virtualizer']) => {
 function ResourceList({ source, preview, naming, onto, onRemoveFile, onRemoveNode }: UploadFilesProps & { source: DraftSource }) {
   const top = useLevels(source.ref, TOP_ASKED);
   const flat = useFlat(source.ref);
-  const lines = useMemo(() => (flat.level === null ? [] : resourceLines(flat.level, preview)), [flat.level, preview]);
+  const kept = useMemo(() => new WeakMap<LevelRow, ResourceLine>(), [preview]);
+  const lines = useMemo(() => (flat.level === null ? [] : resourceLines(flat.level, preview, kept)), [flat.level, preview, kept]);
   const scroller = useRef<HTMLDivElement>(null);
   // A key function that stands while the lines do keeps the virtualizer's measurements.
   const keyOf = useCallback((index: number) => (lines[index] === undefined ? String(index) : lineId(lines[index]!)), [lines]);

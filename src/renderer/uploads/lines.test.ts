@@ -82,6 +82,16 @@ describe('static resource lines', () => {
       ['more', 2_000],
     ]));
 
+  it('hands out the lines it keeps again for the same rows, so a page coming in leaves the earlier ones as they were', () => {
+    const kept = new WeakMap();
+    const first = resourceLines({ rows: flat.rows.slice(0, 2), more: 2 }, preview, kept);
+    const both = resourceLines(flat, preview, kept);
+    expect(both.slice(0, 2)).toEqual(first.slice(0, 2));
+    expect(both[0]).toBe(first[0]);
+    expect(both[1]).toBe(first[1]);
+    expect(both).toEqual(resourceLines(flat, preview));
+  });
+
   const goes = resourceLines(flat, preview)[0] as Extract<ResourceLine, { kind: 'goes' }>;
   const clash = { ...goes, problem: 'Another file takes this name.', replaces: null };
   it.each([

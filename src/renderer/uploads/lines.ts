@@ -92,32 +92,42 @@ export type ResourceLine =
     }
   | { kind: 'more'; files: number };
 
-export function resourceLines(flat: AddedLevel, preview: Pick<UploadPreview, 'resources' | 'leftOut'> | null): ResourceLine[] {
+/**
+ * The flat table's lines. A line made for a row is kept in `kept`, if given, and handed out again
+ * for the same row: a page coming in then leaves the rows drawn from earlier pages as they were.
+ * `kept` must be made afresh when the preview changes.
+ */
+export function resourceLines(
+  flat: AddedLevel,
+  preview: Pick<UploadPreview, 'resources' | 'leftOut'> | null,
+  kept?: WeakMap<LevelRow, ResourceLine>,
+): ResourceLine[] {
   const resources = new Map<string, Resource>((preview?.resources ?? []).map((one) => [one.key, one]));
   const left = new Map<string, LeftOut>();
   for (const one of preview?.leftOut ?? []) if (one.key !== null) left.set(one.key, one);
   const out: ResourceLine[] = [];
   for (const row of flat.rows) {
-    if (row.kind === 'left')
-      out.push({ kind: 'left', fileName: row.name, shown: row.shown, key: null, reason: row.reason, detail: null, size: null });
-    if (row.kind !== 'file') continue;
-    const base = { fileName: row.name, shown: row.shown, key: row.key, size: row.size };
-    const resource = resources.get(row.key);
-    const leftOut = left.get(row.key);
-    if (resource !== undefined)
-      out.push({
-        kind: 'goes',
-        ...base,
-        arrival: row.arrival,
-        name: resource.name,
-        problem: resource.problem,
-        replaces: resource.replaces,
-      });
-    else if (leftOut !== undefined) out.push({ kind: 'left', ...base, reason: leftOut.reason, detail: leftOut.detail });
-    else out.push({ kind: 'pending', ...base, arrival: row.arrival });
+    const known = kept?.get(row);
+    const line = known ?? resourceLine(row, resources, left);
+    if (line === null) continue;
+    if (known === undefined) kept?.set(row, line);
+    out.push(line);
   }
   if (flat.more > 0) out.push({ kind: 'more', files: flat.more });
   return out;
+}
+
+function resourceLine(row: LevelRow, resources: ReadonlyMap<string, Resource>, left: ReadonlyMap<string, LeftOut>): ResourceLine | null {
+  if (row.kind === 'left')
+    return { kind: 'left', fileName: row.name, shown: row.shown, key: null, reason: row.reason, detail: null, size: null };
+  if (row.kind !== 'file') return null;
+  const base = { fileName: row.name, shown: row.shown, key: row.key, size: row.size };
+  const resource = resources.get(row.key);
+  const leftOut = left.get(row.key);
+  if (resource !== undefined)
+    return { kind: 'goes', ...base, arrival: row.arrival, name: resource.name, problem: resource.problem, replaces: resource.replaces };
+  if (leftOut !== undefined) return { kind: 'left', ...base, reason: leftOut.reason, detail: leftOut.detail };
+  return { kind: 'pending', ...base, arrival: row.arrival };
 }
 
 export const lineId = (line: ResourceLine) =>
