@@ -66,9 +66,10 @@ export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobS
 // Where each job stands in a list, kept beside the list: a list that only took a new summary in a
 // slot shares its places with the list before it.
 const placesOf = new WeakMap<readonly JobSummary[], ReadonlyMap<string, number>>();
-// The slot a list took a new summary in, and the list it took it from: what changed between the two
-// is known without a walk over them.
-const slotTaken = new WeakMap<readonly JobSummary[], { from: readonly JobSummary[]; at: number }>();
+// The last list made by taking a new summary in a slot, beside the list it came from: the store's
+// listeners, told of that very change, learn what it replaced without a walk. Only the last is kept,
+// so no list holds on to the lists before it.
+let lastTaken: { jobs: readonly JobSummary[]; from: readonly JobSummary[]; at: number } | null = null;
 
 function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
   let places = placesOf.get(jobs);
@@ -95,7 +96,7 @@ export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSu
     const next = jobs.slice();
     next[at] = summary;
     placesOf.set(next, places);
-    slotTaken.set(next, { from: jobs, at });
+    lastTaken = { jobs: next, from: jobs, at };
     return next;
   }
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
@@ -291,8 +292,8 @@ function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]
 
 /** The summary a list took in one slot of the list before it, or null when it wasn't made so. */
 function inTakenSlot(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced | null {
-  const taken = slotTaken.get(jobs);
-  if (taken === undefined || taken.from !== previous) return null;
+  const taken = lastTaken;
+  if (taken === null || taken.jobs !== jobs || taken.from !== previous) return null;
   const job = jobs[taken.at]!;
   const was = previous[taken.at]!;
   return job === was ? [] : [[job, was]];
