@@ -15,6 +15,7 @@ import { newestStart, sectionMotion, type ListMotion } from './view-rules';
 import { ActivityJobRow, FindingRow } from './job-item';
 import { createRowFeed } from './row-feed';
 import { RowActionsMenu } from './row-menus';
+import { RowsInViewContext, useRowsInView } from './rows-in-view';
 
 export type OpenSurface = Extract<SurfaceView, { kind: 'panel' }>;
 
@@ -113,6 +114,7 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
   });
 
   const lists = useRef<HTMLDivElement | null>(null);
+  const inView = useRowsInView(lists);
   const scrolledTo = useRef(-Infinity);
   useLayoutEffect(() => {
     const start = newestStart([...jobs, ...finished]);
@@ -135,57 +137,59 @@ export function ActivityPanel({ surface }: { surface: OpenSurface }) {
 
   return (
     <PanelShown.Provider value={drawn}>
-      <div className="activity-panel">
-        <header className="activity-panel-head">
-          <h2 className="activity-panel-title">Activity</h2>
-          <HeadMenu />
-        </header>
-        <div className="activity-panel-lists" ref={lists}>
-          {surface.inProgress.length === 0 && finished.length === 0 ? <p className="activity-panel-empty">No jobs today.</p> : null}
-          {surface.inProgress.length > 0 ? (
-            <Section
-              label="In progress"
-              count={surface.inProgress.length}
-              aside={null}
-              motion={progressMotion}
-              lineUnder={both && !secondArrives}
+      <RowsInViewContext.Provider value={inView}>
+        <div className="activity-panel">
+          <header className="activity-panel-head">
+            <h2 className="activity-panel-title">Activity</h2>
+            <HeadMenu />
+          </header>
+          <div className="activity-panel-lists" ref={lists}>
+            {surface.inProgress.length === 0 && finished.length === 0 ? <p className="activity-panel-empty">No jobs today.</p> : null}
+            {surface.inProgress.length > 0 ? (
+              <Section
+                label="In progress"
+                count={surface.inProgress.length}
+                aside={null}
+                motion={progressMotion}
+                lineUnder={both && !secondArrives}
+              >
+                {surface.inProgress.map(row)}
+              </Section>
+            ) : null}
+            {finished.length > 0 ? (
+              <Section
+                label="Finished today"
+                count={surface.finishedCount}
+                aside={
+                  surface.errorCount > 0 ? (
+                    <span className="activity-list-errors">{`${formatCount(surface.errorCount)} with errors`}</span>
+                  ) : null
+                }
+                motion={finishedMotion}
+                lineOnTop={secondArrives}
+              >
+                {finished.map((entry) => (
+                  <ActivityJobRow key={entry.id} row={entry} onOpen={dismiss} feed={feeds.finished} />
+                ))}
+              </Section>
+            ) : null}
+          </div>
+          <footer className="activity-panel-foot">
+            <button
+              type="button"
+              className="activity-foot-button"
+              data-activity-row=""
+              onClick={() => {
+                dismiss();
+                void navigateTo({ to: '/activity' });
+              }}
             >
-              {surface.inProgress.map(row)}
-            </Section>
-          ) : null}
-          {finished.length > 0 ? (
-            <Section
-              label="Finished today"
-              count={surface.finishedCount}
-              aside={
-                surface.errorCount > 0 ? (
-                  <span className="activity-list-errors">{`${formatCount(surface.errorCount)} with errors`}</span>
-                ) : null
-              }
-              motion={finishedMotion}
-              lineOnTop={secondArrives}
-            >
-              {finished.map((entry) => (
-                <ActivityJobRow key={entry.id} row={entry} onOpen={dismiss} feed={feeds.finished} />
-              ))}
-            </Section>
-          ) : null}
+              <span>Open Activity</span>
+              <ChevronRightIcon size={16} />
+            </button>
+          </footer>
         </div>
-        <footer className="activity-panel-foot">
-          <button
-            type="button"
-            className="activity-foot-button"
-            data-activity-row=""
-            onClick={() => {
-              dismiss();
-              void navigateTo({ to: '/activity' });
-            }}
-          >
-            <span>Open Activity</span>
-            <ChevronRightIcon size={16} />
-          </button>
-        </footer>
-      </div>
+      </RowsInViewContext.Provider>
     </PanelShown.Provider>
   );
 }

@@ -139,6 +139,45 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     await page.close();
   });
 
+  it('turns the spinners of the rows its scroller shows and holds those well past its edges still, as the list scrolls', {
+    timeout: 30_000,
+  }, async () => {
+    const page = await harness.open(scenario(Array.from({ length: 30 }, (_, i) => running(10 + i, `Archive ${10 + i}`))), '#/');
+    await openCard(page);
+    // Each row: where it stands to the card's scroller (rows just past an edge may turn either way),
+    // and whether its spinner turns.
+    const spinners = () =>
+      card(page).evaluate((surface) => {
+        const view = surface.querySelector('.activity-panel-lists')!.getBoundingClientRect();
+        return [...surface.querySelectorAll('li.activity-row')].map((row) => {
+          const box = row.getBoundingClientRect();
+          const place =
+            box.bottom > view.top && box.top < view.bottom
+              ? 'shown'
+              : box.bottom < view.top - 100 || box.top > view.bottom + 100
+                ? 'far'
+                : 'near';
+          return { place, turns: getComputedStyle(row.querySelector('.activity-spinner')!).animationName !== 'none' };
+        });
+      });
+    const asShown = (rows: { place: string; turns: boolean }[]) =>
+      rows.every((row) => row.place === 'near' || row.turns === (row.place === 'shown'));
+    await expect.poll(async () => asShown(await spinners())).toBe(true);
+    const top = await spinners();
+    expect([top[0], top.at(-1)]).toEqual([
+      { place: 'shown', turns: true },
+      { place: 'far', turns: false },
+    ]);
+
+    await card(page)
+      .locator('.activity-panel-lists')
+      .evaluate((lists) => lists.scrollTo({ top: lists.scrollHeight }));
+    await expect.poll(async () => (await spinners()).at(-1)).toEqual({ place: 'shown', turns: true });
+    await expect.poll(async () => asShown(await spinners())).toBe(true);
+    expect((await spinners())[0]).toEqual({ place: 'far', turns: false });
+    await page.close();
+  });
+
   it('runs its quick control and menu for the job after counts-only reports, the menu reading the latest summary', {
     timeout: 30_000,
   }, async () => {

@@ -35,6 +35,7 @@ import type { Stage } from './clock/stages';
 import { Bar, Fill, FindingBar, useMeasureDrawing } from './bars';
 import { sameAction, sameShape, useRowFeed, writeWords, type RowFeed } from './row-feed';
 import { useRowJob } from './row-job';
+import { useWatchedInView } from './rows-in-view';
 import { findingStore } from './finding-store';
 import { Glyph, useSince } from './glyphs';
 import { FINDING_TONES, glyphOfFinding, glyphOfStage, toneOf, type Register } from './view-rules';
@@ -119,6 +120,7 @@ export function JobItem({
   const { stage, reading } = row;
   const { register, draw } = useMeasureDrawing(row.measure, stage.kind === 'ending' ? stage.at : null);
   const moveStyle = useSince(row.move?.at ?? null);
+  const watched = useWatchedInView();
   const words = useRef<{ detail: HTMLElement | null; value: HTMLElement | null }>({ detail: null, value: null });
   const detailRef = useCallback((element: HTMLElement | null) => {
     words.current.detail = element;
@@ -151,6 +153,7 @@ export function JobItem({
   );
   return (
     <li
+      ref={watched}
       className="activity-row"
       data-tone={toneOf(stage)}
       data-motion={row.move?.kind}

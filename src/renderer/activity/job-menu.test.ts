@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { exportJob, offering } from './words/test-support';
-import { jobMenuItems, jobRowMenu, opensMenu, rowShapeOf, viaOfContextMenu } from './job-menu';
+import type { JobSummary } from '../../shared/payloads/jobs';
+import { deleteJob, exportJob, HIDDEN, offering, organizeJob, refused } from './words/test-support';
+import { jobMenuItems, jobRowMenu, opensMenu, rowShapeOf, sameRowShape, viaOfContextMenu } from './job-menu';
 
 const idle = { run: () => undefined, pending: false };
 const words = (items: ReturnType<typeof jobMenuItems>) => items.map((item) => [item.label, item.disabled, item.separatorBefore]);
@@ -114,5 +115,61 @@ describe('what a row with nothing open takes from its summary', () => {
     expect(rowShapeOf(after as Parameters<typeof rowShapeOf>[0], 'linux')).not.toBe(
       rowShapeOf(before as Parameters<typeof rowShapeOf>[0], 'linux'),
     );
+  });
+});
+
+describe('two summaries compared for a row without building its shape', () => {
+  const starting = exportJob({ status: 'running', preparingStep: null, totalFiles: 10, actions: offering('pause', 'cancel') });
+  const moving = { ...starting, doneFiles: 3, doneBytes: 300, bytesPerSecond: 50 };
+  const done = exportJob({
+    status: 'completed',
+    preparingStep: null,
+    totalFiles: 10,
+    doneFiles: 10,
+    outcome: { result: 'ok', message: null, reason: null },
+    actions: offering('retryFailed', 'retryReport', 'runAgain', 'showInFolder'),
+  });
+  const paused = { ...moving, status: 'paused', pauseReason: 'user', actions: offering('resume', 'cancel') } as const;
+  const deleting = deleteJob({ status: 'running', actions: offering('pause', 'cancel') });
+  const deleted = deleteJob({
+    status: 'completed',
+    outcome: { result: 'ok', message: null, reason: null },
+    actions: offering('restore', 'cancel'),
+  });
+  const undoOf = (redo: boolean) => ({ kind: 'undo', jobId: 'j', number: 4, redo }) as const;
+  const undoing = organizeJob({ status: 'completed', origin: undoOf(false), actions: offering('undo') });
+
+  // Each pair: the row draws again exactly when the shape it drew from changed.
+  it.each<[string, JobSummary | undefined, JobSummary | undefined, boolean]>([
+    ['the same summary', moving, moving, true],
+    ['a summary sent again', moving, { ...moving, actions: { ...moving.actions } }, true],
+    ['counts further on', moving, { ...moving, doneFiles: 4, doneBytes: 420, bytesPerSecond: 60 }, true],
+    ['a first file moved (starting, then running)', starting, moving, true],
+    ['a file failed while running, with no retry to name', moving, { ...moving, failedFiles: 1 }, true],
+    [
+      'an action the menu never lists turned',
+      moving,
+      { ...moving, actions: { ...moving.actions, openManifest: { verdict: 'offered' } } },
+      true,
+    ],
+    ['failed files after an ended export (done, then with errors)', done, { ...done, failedFiles: 2 }, false],
+    ['a report not saved after an ended export', done, { ...done, reportFailure: 'Disk full.' }, false],
+    ['more failed files for its retry', { ...done, failedFiles: 2 }, { ...done, failedFiles: 3 }, false],
+    ['a pause', moving, paused, false],
+    ['a new pause reason', paused, { ...paused, pauseReason: 'offline' }, false],
+    ['its org gone while paused', paused, { ...paused, actions: { ...paused.actions, resume: refused('ORG_NOT_CONNECTED') } }, false],
+    ['Cancel no longer offered', moving, { ...moving, actions: offering('pause') }, false],
+    ['Pause hidden, the same status', moving, { ...moving, actions: { ...moving.actions, pause: HIDDEN } }, false],
+    ['a delete turned to its restore', deleting, { ...deleting, phase: 'restore' }, false],
+    ['an ended delete turned to its restore', deleted, { ...deleted, phase: 'restore' }, false],
+    ['an undo that now redoes', undoing, { ...undoing, origin: undoOf(true) }, false],
+    ['a new name', moving, { ...moving, name: 'Renamed' }, false],
+    ['another org', moving, { ...moving, orgUserKey: 'other', orgLabel: 'Globex' }, false],
+    ['a job no longer listed', moving, undefined, false],
+    ['a job listed again', undefined, moving, false],
+    ['no job either time', undefined, undefined, true],
+  ])('%s', (_, before, after, same) => {
+    for (const on of ['linux', 'win32'] as const)
+      expect([sameRowShape(before, after, on), rowShapeOf(before, on) === rowShapeOf(after, on)]).toEqual([same, same]);
   });
 });

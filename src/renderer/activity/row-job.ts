@@ -6,14 +6,15 @@ import type { JobSummary } from '../../shared/payloads/jobs';
 import { jobIn, listedJobs, onceAFrame } from '../mirrors/exports';
 import { exportsStore } from '../mirrors/instances';
 import { platform } from '../state/bridge';
-import { rowShapeOf } from './job-menu';
+import { sameRowShape } from './job-menu';
 
 const jobOf = (id: string) => jobIn(listedJobs(exportsStore.getState().jobs), id);
 
 interface Watch {
   id: string;
   seen: JobSummary | undefined;
-  shape: string;
+  /** The summary the row last drew its shape from. */
+  shaped: JobSummary | undefined;
   follow: RefObject<boolean>;
   changed: () => void;
 }
@@ -30,9 +31,8 @@ function readWatched() {
     const job = jobIn(jobs, watch.id);
     if (job === watch.seen) continue;
     watch.seen = job;
-    const next = rowShapeOf(job, platform);
-    if (next === watch.shape && !watch.follow.current) continue;
-    watch.shape = next;
+    if (!watch.follow.current && sameRowShape(watch.shaped, job, platform)) continue;
+    watch.shaped = job;
     watch.changed();
   }
 }
@@ -58,7 +58,7 @@ export function useRowJob(id: string, follow: RefObject<boolean>): JobSummary | 
   const subscribe = useCallback(
     (changed: () => void) => {
       const seen = jobOf(id);
-      return watch({ id, seen, shape: rowShapeOf(seen, platform), follow, changed });
+      return watch({ id, seen, shaped: seen, follow, changed });
     },
     [id, follow],
   );

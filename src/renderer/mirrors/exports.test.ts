@@ -146,6 +146,41 @@ describe('ended jobs and released folders', () => {
     expect(releasedFolders(after as JobSummary[], before as JobSummary[])).toBe(want);
   });
 
+  // A list a report made in one slot is compared with the list it came from without a walk; against
+  // any other list, or as a plain copy, it is walked: each way must tell the same.
+  const paused = exportJob({ id: B, status: 'paused' });
+  it.each<[string, JobSummary[], JobSummary[]]>([
+    ['a job that ended', [paused, running], [done]],
+    ['a job that ended, then was updated again', [paused, running], [done, doneAgain]],
+    ['a running job that moved on', [paused, running], [{ ...running, doneFiles: 3 }]],
+    ['the same summary sent again', [paused, running], [running]],
+    ['two jobs that ended one after the other', [running, exportJob({ id: B, status: 'running' })], [done, { ...done, id: B }]],
+    ['a job that ended as another was paused', [exportJob({ id: B, status: 'running' }), running], [paused, done]],
+  ])('tells alike from the list a report made and from a copy of it: %s', (_, first, reports) => {
+    const told = (jobs: JobSummary[], previous: JobSummary[]) => [
+      endedIn({ jobs: ready(jobs) }, { jobs: ready(previous) }).map((job) => job.id),
+      releasedFolders(jobs, previous),
+    ];
+    const lists = [first];
+    for (const report of reports) {
+      const previous = lists.at(-1)!;
+      const next = withJob(previous, report);
+      // As the store's listeners hear of it, at once.
+      expect(told(next, previous)).toEqual(told([...next], previous));
+      lists.push(next);
+    }
+    for (let i = 0; i < lists.length; i += 1)
+      for (let j = i + 1; j < lists.length; j += 1) expect(told(lists[j]!, lists[i]!)).toEqual(told([...lists[j]!], lists[i]!));
+  });
+
+  it('tells what a list a report made replaced after another report was made from the same list', () => {
+    const base = [paused, running];
+    const ending = withJob(base, done);
+    withJob(base, { ...paused, pauseReason: 'user' });
+    expect(endedIn({ jobs: ready(ending) }, { jobs: ready(base) }).map((job) => job.id)).toEqual([A]);
+    expect(releasedFolders(ending, base)).toBe(true);
+  });
+
   it('tells an ending once, and a later update of the ended job only to the released-folders listeners', async () => {
     const { fake, store } = await listed([running]);
     const ended: string[] = [];

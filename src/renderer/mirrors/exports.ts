@@ -66,6 +66,10 @@ export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobS
 // Where each job stands in a list, kept beside the list: a list that only took a new summary in a
 // slot shares its places with the list before it.
 const placesOf = new WeakMap<readonly JobSummary[], ReadonlyMap<string, number>>();
+// The last list made by taking a new summary in a slot, beside the list it came from: the store's
+// listeners, told of that very change, learn what it replaced without a walk. Only the last is kept,
+// so no list holds on to the lists before it.
+let lastTaken: { jobs: readonly JobSummary[]; from: readonly JobSummary[]; at: number } | null = null;
 
 function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
   let places = placesOf.get(jobs);
@@ -89,9 +93,10 @@ export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSu
   const places = placesIn(jobs);
   const at = places.get(summary.id);
   if (at !== undefined && byNewest(jobs[at]!, summary) === 0) {
-    const next = [...jobs];
+    const next = jobs.slice();
     next[at] = summary;
     placesOf.set(next, places);
+    lastTaken = { jobs: next, from: jobs, at };
     return next;
   }
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
@@ -199,7 +204,7 @@ export function subscribeToActivityJobs(store: StoreApi<ExportsState>, receive: 
     receive({
       kind: 'change',
       jobs: state.jobs.value,
-      appeared: replacedIn(state.jobs.value, previous.jobs.value).flatMap(([job, was]) => (was === undefined ? [job.id] : [])),
+      appeared: appearedIn(replacedIn(state.jobs.value, previous.jobs.value)),
     });
   });
 }
@@ -264,6 +269,13 @@ export function changedViews(job: JobSummary, jobs: readonly JobSummary[]): Sear
 
 type Replaced = readonly (readonly [JobSummary, JobSummary | undefined])[];
 
+// These run for every report of every running job: read by index, they make no iterators.
+function appearedIn(replaced: Replaced): string[] {
+  const appeared: string[] = [];
+  for (let i = 0; i < replaced.length; i += 1) if (replaced[i]![1] === undefined) appeared.push(replaced[i]![0].id);
+  return appeared;
+}
+
 /** Each change of the store is read by several listeners: the last pair's answer is kept for the next. */
 let lastReplaced: { jobs: readonly JobSummary[]; previous: readonly JobSummary[]; replaced: Replaced } | null = null;
 
@@ -273,9 +285,18 @@ let lastReplaced: { jobs: readonly JobSummary[]; previous: readonly JobSummary[]
  */
 function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced {
   if (lastReplaced !== null && lastReplaced.jobs === jobs && lastReplaced.previous === previous) return lastReplaced.replaced;
-  const replaced = inSlots(jobs, previous) ?? byId(jobs, previous);
+  const replaced = inTakenSlot(jobs, previous) ?? inSlots(jobs, previous) ?? byId(jobs, previous);
   lastReplaced = { jobs, previous, replaced };
   return replaced;
+}
+
+/** The summary a list took in one slot of the list before it, or null when it wasn't made so. */
+function inTakenSlot(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced | null {
+  const taken = lastTaken;
+  if (taken === null || taken.jobs !== jobs || taken.from !== previous) return null;
+  const job = jobs[taken.at]!;
+  const was = previous[taken.at]!;
+  return job === was ? [] : [[job, was]];
 }
 
 /** The summaries replaced in their slots, or null when some job moved, came or went. */
@@ -308,15 +329,20 @@ export function endedIn(state: Pick<ExportsState, 'jobs'>, previous: Pick<Export
   const now = readyValue(state.jobs);
   const before = readyValue(previous.jobs);
   if (now === null || before === null) return [];
-  return replacedIn(now, before)
-    .filter(([job, was]) => isEnded(job.status) && was !== undefined && !isEnded(was.status))
-    .map(([job]) => job);
+  const replaced = replacedIn(now, before);
+  const ended: JobSummary[] = [];
+  for (let i = 0; i < replaced.length; i += 1) {
+    const job = replaced[i]![0];
+    const was = replaced[i]![1];
+    if (isEnded(job.status) && was !== undefined && !isEnded(was.status)) ended.push(job);
+  }
+  return ended;
 }
 
 /** Whether a job that is no longer unfinished was updated between two lists: it may have let go of its folder. */
 export function releasedFolders(jobs: readonly JobSummary[], previous: readonly JobSummary[]): boolean {
   if (jobs === previous) return false;
-  return replacedIn(jobs, previous).some(([job, was]) => was !== undefined && !isUnfinished(job.status));
+  return replacedIn(jobs, previous).some((pair) => pair[1] !== undefined && !isUnfinished(pair[0].status));
 }
 
 /** Calls back with each job that ended in a change of the store, in list order. */

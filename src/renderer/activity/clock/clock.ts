@@ -71,7 +71,8 @@ const sameRow = (a: PresentedRow, b: PresentedRow) =>
 
 /** Each row of the new lists that draws as its old one with the same id is that old row. */
 function keptRows(old: readonly PresentedRow[], next: readonly PresentedRow[]): PresentedRow[] {
-  const before = new Map(old.map((row) => [row.id, row]));
+  const before = new Map<string, PresentedRow>();
+  for (let i = 0; i < old.length; i += 1) before.set(old[i]!.id, old[i]!);
   return next.map((row) => {
     const was = before.get(row.id);
     return was !== undefined && sameRow(was, row) ? was : row;
@@ -79,8 +80,14 @@ function keptRows(old: readonly PresentedRow[], next: readonly PresentedRow[]): 
 }
 
 function keptEntries(old: readonly InProgressEntry[], next: readonly InProgressEntry[]): InProgressEntry[] {
-  const rows = new Map(old.flatMap((entry) => (entry.kind === 'job' ? [[entry.row.id, entry] as const] : [])));
-  const finding = old.find((entry) => entry.kind === 'finding');
+  // Read with every burst of reports: the old rows are found by id with no lists made on the way.
+  const rows = new Map<string, InProgressEntry>();
+  let finding: InProgressEntry | undefined;
+  for (let i = 0; i < old.length; i += 1) {
+    const entry = old[i]!;
+    if (entry.kind === 'job') rows.set(entry.row.id, entry);
+    else finding ??= entry;
+  }
   return next.map((entry) => {
     if (entry.kind === 'finding')
       return finding !== undefined && finding.kind === 'finding' && finding.finding === entry.finding ? finding : entry;

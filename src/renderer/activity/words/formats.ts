@@ -36,8 +36,15 @@ export const formatClockTime = (ms: number) => clockFormat.format(ms);
 export const ofWords = (done: number, of: number) => `${formatCount(done)} of ${formatCount(of)}`;
 
 /** The parts that are there, joined by " · "; an empty text is a part. */
-export const joined = (parts: readonly (string | null | undefined)[]) =>
-  parts.filter((part): part is string => part !== null && part !== undefined).join(' · ');
+// Every running row's detail is joined again with each of its reports: joined in place, with no list made.
+export function joined(parts: readonly (string | null | undefined)[]): string {
+  let text: string | null = null;
+  for (let i = 0; i < parts.length; i += 1) {
+    const part = parts[i];
+    if (part !== null && part !== undefined) text = text === null ? part : `${text} · ${part}`;
+  }
+  return text ?? '';
+}
 
 /** Short month, day and year of a time in milliseconds. */
 export const formatDate = (ms: number) => dateFormat.format(ms);

@@ -169,7 +169,12 @@ export const newest = (a: Pick<ListRow, 'job'>, b: Pick<ListRow, 'job'>) => star
 
 const needsYou = (job: JobSummary) => classify(job).state === 'needs-you';
 
-export const needsYouCount = (jobs: readonly JobSummary[]) => jobs.filter(needsYou).length;
+// Counted with every report of a running job: counted in place, with no list of them made.
+export function needsYouCount(jobs: readonly JobSummary[]): number {
+  let count = 0;
+  for (let i = 0; i < jobs.length; i += 1) if (needsYou(jobs[i]!)) count += 1;
+  return count;
+}
 
 /** The first job of the org connection, in list order, that needs the person. */
 export const needsYouJob = (jobs: readonly JobSummary[], orgUserKey: string) =>

@@ -10,12 +10,24 @@ export interface Classified {
   hold: Hold | null;
 }
 
-const NO_HOLD = (state: ViewState): Classified => ({ state, hold: null });
+// Every view reads a job's state, many for every job on every report: each state and hold pair is one
+// shared answer, so reading it makes no garbage.
+const answers = new Map<ViewState, Map<Hold | null, Classified>>();
+
+function answer(state: ViewState, hold: Hold | null): Classified {
+  let holds = answers.get(state);
+  if (holds === undefined) answers.set(state, (holds = new Map()));
+  let known = holds.get(hold);
+  if (known === undefined) holds.set(hold, (known = Object.freeze({ state, hold })));
+  return known;
+}
+
+const NO_HOLD = (state: ViewState): Classified => answer(state, null);
 
 export function classify(job: JobSummary): Classified {
   switch (job.status) {
     case 'preparing':
-      if (job.kind === 'export' && job.replaces !== null) return { state: 'needs-you', hold: 'earlier_files' };
+      if (job.kind === 'export' && job.replaces !== null) return answer('needs-you', 'earlier_files');
       return NO_HOLD(findingFiles(job) ? 'finding' : 'preparing');
     case 'running':
       return NO_HOLD(runningState(job));
@@ -44,9 +56,9 @@ export const resumeOffered = (job: JobSummary): boolean => job.actions.resume.ve
 export function pausedState(job: JobSummary): Classified {
   const reason = job.pauseReason ?? 'user';
   const resume = job.actions.resume;
-  if (resume.verdict === 'refused' && resume.code === 'ORG_NOT_CONNECTED') return { state: 'needs-you', hold: 'org_removed' };
-  if (reason === 'interrupted' || needsPerson(reason)) return { state: 'needs-you', hold: reason };
-  return { state: endsByItself(reason) ? 'waiting' : 'paused', hold: reason };
+  if (resume.verdict === 'refused' && resume.code === 'ORG_NOT_CONNECTED') return answer('needs-you', 'org_removed');
+  if (reason === 'interrupted' || needsPerson(reason)) return answer('needs-you', reason);
+  return answer(endsByItself(reason) ? 'waiting' : 'paused', reason);
 }
 
 /** The share of an unfinished job done, 0 to 1; null where no bar is shown. */
