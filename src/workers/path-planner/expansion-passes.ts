@@ -92,7 +92,6 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
-    CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
     UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
       WHERE m.folder = plan_folder.id;
     DROP TABLE plan_raw_placed;
