@@ -92,16 +92,23 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
-    UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
-      WHERE m.folder = plan_folder.id;
-    DROP TABLE plan_raw_placed;
     -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
     -- with a leading dot escaped, then measured: the raw folder that ranks first is always found, and
     -- alone (raw folders of one folder hold none of each other's placements).
+    -- Its longest name is written in the same pass: every folder that holds a placement ranks, and
+    -- the root, already spelled, takes only its longest name.
+    CREATE TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
+    INSERT INTO plan_longest (id, l) SELECT coalesce(r.prefix, 0), max(a.l) FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1;
+    DROP TABLE plan_raw_placed;
     WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
-      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
-        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0)
-    UPDATE plan_folder SET first_rank = s.r, spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
+      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling, g.l
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r LEFT JOIN plan_longest g ON g.id = k.id WHERE k.id <> 0
+        UNION ALL SELECT 0, NULL, NULL, l FROM plan_longest WHERE id = 0)
+    UPDATE plan_folder SET first_rank = CASE WHEN s.id = 0 THEN plan_folder.first_rank ELSE s.r END,
+      spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
+      floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l
+      FROM spelled s WHERE s.id = plan_folder.id;
+    DROP TABLE plan_longest;
     INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
   assignBudgets(ctx);
   db.exec(
