@@ -34,9 +34,10 @@ function mergeLevels(ctx: PlanContext): void {
       -- Only a name set apart is written: every other raw folder stands under its own (apart NULL).
       UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
           (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
+      -- A key's code units are worked out once, for both the key and the sort path.
+      WITH r AS MATERIALIZED (SELECT parent_prefix, k, plan_u16(k) AS u FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}))
       INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
-        SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
-        FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
+        SELECT r.parent_prefix, p.depth + 1, r.k, r.u, p.sort_path || r.u || x'0000' FROM r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
       -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
       -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
