@@ -34,9 +34,10 @@ function mergeLevels(ctx: PlanContext): void {
       -- Only a name set apart is written: every other raw folder stands under its own (apart NULL).
       UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
           (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
+      -- A key's code units are worked out once, for both the key and the sort path.
+      WITH r AS MATERIALIZED (SELECT parent_prefix, k, plan_u16(k) AS u FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}))
       INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
-        SELECT r.parent_prefix, p.depth + 1, r.k, plan_u16(r.k), p.sort_path || plan_u16(r.k) || x'0000'
-        FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}) r JOIN plan_folder p ON p.id = r.parent_prefix
+        SELECT r.parent_prefix, p.depth + 1, r.k, r.u, p.sort_path || r.u || x'0000' FROM r JOIN plan_folder p ON p.id = r.parent_prefix
         WHERE true ON CONFLICT (parent, key) DO NOTHING;
       -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
       -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
@@ -92,17 +93,23 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
-    CREATE INDEX plan_folder_written ON plan_folder (written_ord) WHERE written_ord IS NOT NULL;
-    UPDATE plan_folder SET max_least = m.l FROM (SELECT coalesce(r.prefix, 0) AS folder, max(a.l) AS l FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1) m
-      WHERE m.folder = plan_folder.id;
-    DROP TABLE plan_raw_placed;
     -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
     -- with a leading dot escaped, then measured: the raw folder that ranks first is always found, and
     -- alone (raw folders of one folder hold none of each other's placements).
+    -- Its longest name is written in the same pass: every folder that holds a placement ranks, and
+    -- the root, already spelled, takes only its longest name.
+    CREATE TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
+    INSERT INTO plan_longest (id, l) SELECT coalesce(r.prefix, 0), max(a.l) FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1;
+    DROP TABLE plan_raw_placed;
     WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
-      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling
-        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0)
-    UPDATE plan_folder SET first_rank = s.r, spelling = s.spelling, floor_len = plan_floor_len(s.spelling) FROM spelled s WHERE s.id = plan_folder.id;
+      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling, g.l
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r LEFT JOIN plan_longest g ON g.id = k.id WHERE k.id <> 0
+        UNION ALL SELECT 0, NULL, NULL, l FROM plan_longest WHERE id = 0)
+    UPDATE plan_folder SET first_rank = CASE WHEN s.id = 0 THEN plan_folder.first_rank ELSE s.r END,
+      spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
+      floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l
+      FROM spelled s WHERE s.id = plan_folder.id;
+    DROP TABLE plan_longest;
     INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
   assignBudgets(ctx);
   db.exec(

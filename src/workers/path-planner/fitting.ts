@@ -111,22 +111,19 @@ export function markListed(ctx: PlanContext, path: string): void {
 
 const rootListed = (ctx: PlanContext) => ctx.isFolder && ctx.sql(`SELECT 1 FROM plan_listed WHERE folder_key = ''`).get() !== undefined;
 
-type FitRow = {
-  id: number;
+type FitRow = { id: number; key: string; spelling: string; budget: number | null; parent: number };
+
+/** What a folder's fit reads of its parent, fitted a depth before. */
+type ParentFit = {
+  path: string;
   key: string;
-  key_u16: Buffer;
-  spelling: string;
-  budget: number | null;
-  parent: number;
-  p_path: string;
-  p_key: string;
-  p_abs: number;
-  p_bytes: number;
-  p_cut: number;
-  p_long: number;
-  p_present: number;
-  p_listing: number;
-  p_ambiguous: number;
+  abs: number;
+  bytes: number;
+  cut: number;
+  long: number;
+  present: number;
+  listing: number;
+  ambiguous: number;
 };
 
 /** Marks the root present and listed once it was listed, and measures it. */
@@ -177,11 +174,14 @@ export function fitFolders(ctx: PlanContext): number {
   ctx.db.exec(`UPDATE plan_folder SET fitted_key = NULL, unlisted_ord = NULL WHERE fitted_key IS NOT NULL OR unlisted_ord IS NOT NULL`);
   const listedRoot = fitRoot(ctx);
   const depth = ctx.sql(`SELECT coalesce(max(depth), 0) FROM plan_folder WHERE first_rank IS NOT NULL`).pluck().get() as number;
-  const page =
-    ctx.sql(`SELECT f.id, f.key, f.key_u16, f.spelling, f.budget, f.parent, p.path AS p_path, p.path_key AS p_key, p.abs_len AS p_abs, p.name_bytes AS p_bytes,
-      p.cut AS p_cut, p.too_long AS p_long, p.present AS p_present, p.listing AS p_listing, p.ambiguous AS p_ambiguous
-    FROM plan_folder f JOIN plan_folder p ON p.id = f.parent
+  // A page reads only the folders' own columns: their parent's, the same for every sibling, are read
+  // once a parent, and the cursor's key once a page.
+  const page = ctx.sql(`SELECT f.id, f.key, f.spelling, f.budget, f.parent FROM plan_folder f
     WHERE f.depth = ? AND f.first_rank IS NOT NULL AND (f.parent, f.key_u16) > (?, ?) ORDER BY f.parent, f.key_u16 LIMIT ${PAGE}`);
+  const parentFit =
+    ctx.sql(`SELECT path, path_key AS key, abs_len AS abs, name_bytes AS bytes, cut, too_long AS long, present, listing, ambiguous
+    FROM plan_folder WHERE id = ?`);
+  const cursorKey = ctx.sql(`SELECT key_u16 FROM plan_folder WHERE id = ?`).pluck();
   const siblingHas = ctx.sql(`SELECT 1 FROM plan_folder WHERE parent = ? AND fitted_key = ?`);
   const hasEntries = ctx.sql(`SELECT 1 FROM plan_listing WHERE folder_key = ? LIMIT 1`);
   const entryAt = ctx.sql(`SELECT is_file, folder, several FROM plan_listing WHERE folder_key = ? AND name_key = ?`);
@@ -192,14 +192,15 @@ export function fitFolders(ctx: PlanContext): number {
   const { measure } = ctx.limits;
   // The folder being fitted, which the tests below read: made once, not once a folder.
   let row: FitRow;
+  let up: ParentFit;
   // Siblings are fitted in key order; while none so far took a key other than its own, a folder's
   // own key can't be taken by one of them.
   let parent = -2;
   let moved = false;
   let consult = false;
   const entry = (key: string) =>
-    consult ? (entryAt.get(row.p_key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
-  const fits = (segment: string) => row.budget === null || row.p_abs + 1 + measure(segment) <= row.budget;
+    consult ? (entryAt.get(up.key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
+  const fits = (segment: string) => row.budget === null || up.abs + 1 + measure(segment) <= row.budget;
   const taken = (key: string) =>
     ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
     entry(key)?.is_file === 1 ||
@@ -222,8 +223,9 @@ export function fitFolders(ctx: PlanContext): number {
           for (row of rows) {
             if (row.parent !== parent) {
               parent = row.parent;
+              up = parentFit.get(parent) as ParentFit;
               moved = false;
-              consult = row.p_listing === 1 && hasEntries.get(row.p_key) !== undefined;
+              consult = up.listing === 1 && hasEntries.get(up.key) !== undefined;
             }
             let fitted = fitFolder(row.spelling, '', fits);
             let key = pathKeyOf(fitted.segment);
@@ -235,27 +237,27 @@ export function fitFolders(ctx: PlanContext): number {
             const existing = entry(key);
             const exists = existing !== undefined && existing.folder !== null;
             const name = exists ? existing.folder! : fitted.segment;
-            const pathKey = keyBelow(row.p_key, key);
-            const present = row.p_present === 1 && exists;
+            const pathKey = keyBelow(up.key, key);
+            const present = up.present === 1 && exists;
             write.run(
               key,
               name,
-              joinPath(row.p_path, name),
+              joinPath(up.path, name),
               pathKey,
-              row.p_abs + 1 + measure(name),
-              Math.max(row.p_bytes, utf8Length(name)),
-              fitted.cut || row.p_cut === 1 ? 1 : 0,
-              row.p_long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
+              up.abs + 1 + measure(name),
+              Math.max(up.bytes, utf8Length(name)),
+              fitted.cut || up.cut === 1 ? 1 : 0,
+              up.long === 1 || utf8Length(fitted.segment) > SEGMENT_BYTES ? 1 : 0,
               present ? 1 : 0,
               present && isListed.get(pathKey) !== undefined ? 1 : 0,
-              row.p_ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
+              up.ambiguous === 1 || (present && existing.several === 1) ? 1 : 0,
               row.id,
             );
           }
         });
         const last = rows[rows.length - 1]!;
         afterParent = last.parent;
-        afterKey = last.key_u16;
+        afterKey = cursorKey.get(last.id) as Buffer;
       }
     }
     fitted = true;

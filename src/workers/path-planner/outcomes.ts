@@ -302,13 +302,15 @@ function markWrittenFolders(ctx: PlanContext, summary: PlanSummary): void {
   // the written ones, found without gathering a million placements' folders.
   const skipped = summary.skipped;
   const everyPlacedWritten = summary.tooLong === 0 && skipped.duplicate === 0 && skipped.nameTaken === 0 && skipped.kept === 0;
-  db.exec(`UPDATE plan_folder SET written = 0, written_ord = NULL WHERE written = 1 OR written_ord IS NOT NULL;
-    UPDATE plan_folder SET written = 1 WHERE ${everyPlacedWritten ? 'max_least IS NOT NULL' : 'id IN (SELECT n.folder FROM plan_name n JOIN plan_outcome o ON o.seq = n.seq WHERE o.written = 1)'};`);
-  const depth = sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
-  const up = sql(
-    `UPDATE plan_folder SET written = 1 WHERE depth = @depth AND written = 0 AND EXISTS (SELECT 1 FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.written = 1)`,
-  );
-  for (let at = depth - 1; at >= 1; at -= 1) up.run({ depth: at });
-  db.exec(`UPDATE plan_folder SET written_ord = r.ord FROM (SELECT id, row_number() OVER (ORDER BY sort_path) AS ord FROM plan_folder WHERE id <> 0 AND written = 1) r
-    WHERE r.id = plan_folder.id`);
+  // A folder is written when a placement in it is, and so is every folder above it: with no folder
+  // below another, the folders that hold a placement are all there is.
+  const holding = everyPlacedWritten
+    ? 'SELECT id FROM plan_folder WHERE max_least IS NOT NULL'
+    : 'SELECT n.folder FROM plan_name n JOIN plan_outcome o ON o.seq = n.seq WHERE o.written = 1';
+  const flat = everyPlacedWritten && (sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number) <= 1;
+  db.exec(`DELETE FROM plan_written;
+    INSERT INTO plan_written (ord, path)
+      ${flat ? '' : `WITH RECURSIVE up (id) AS (${holding} UNION SELECT f.parent FROM up JOIN plan_folder f ON f.id = up.id WHERE f.depth > 1)`}
+      SELECT row_number() OVER (ORDER BY f.sort_path), f.path FROM ${flat ? 'plan_folder f WHERE f.max_least IS NOT NULL AND' : 'up JOIN plan_folder f ON f.id = up.id WHERE'} f.id <> 0
+      ORDER BY f.sort_path;`);
 }

@@ -62,7 +62,7 @@ CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level IN
   parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain TEXT, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));
 CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
   first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
-  name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER, written INTEGER NOT NULL DEFAULT 0, written_ord INTEGER,
+  name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER,
   ambiguous INTEGER, UNIQUE (parent, key));
 INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling) VALUES (0, -1, 0, '', x'', x'', 0, '');
 -- base, id1, id2, natural_len, plain and disk_bytes are NULL where they equal the natural name less its
@@ -75,6 +75,9 @@ CREATE TABLE plan_candidate (seq INTEGER PRIMARY KEY, file_index INTEGER NOT NUL
   expected_bytes INTEGER, disk_bytes INTEGER, facts TEXT NOT NULL);
 -- The rank and folder of each writable placement, with what later passes group by: kept apart from the
 -- wide placement rows so that ranking writes only these few columns.
+-- The written folders' paths in the order they are created: numbered apart from the wide folder rows,
+-- so ordering them writes only these.
+CREATE TABLE plan_written (ord INTEGER PRIMARY KEY, path TEXT);
 CREATE TABLE plan_placed (seq INTEGER PRIMARY KEY, raw INTEGER NOT NULL, folder INTEGER NOT NULL, stable_rank INTEGER NOT NULL, least INTEGER NOT NULL);
 CREATE TABLE plan_raw_stem (raw INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (raw, stem)) WITHOUT ROWID;
 CREATE TABLE plan_stem (folder INTEGER NOT NULL, stem TEXT NOT NULL, PRIMARY KEY (folder, stem)) WITHOUT ROWID;

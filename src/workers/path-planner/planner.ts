@@ -131,7 +131,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     published: (afterSeq: number, limit: number): { item: PlanItem; owned: string | null }[] =>
       itemRows(afterSeq, limit).map((row) => ({ item: itemOfRow(row), owned: ownedOfRow(row) })),
     folders: (after: number, limit: number): string[] =>
-      sql(`SELECT path FROM plan_folder WHERE written_ord > ? ORDER BY written_ord LIMIT ?`).pluck().all(after, limit) as string[],
+      sql(`SELECT path FROM plan_written WHERE ord > ? ORDER BY ord LIMIT ?`).pluck().all(after, limit) as string[],
     ours(afterSeq: number, limit: number): OursWrite[] {
       // Without writes over files of ours there is no index to find them by, and nothing to find.
       if (updates === 0) return [];
