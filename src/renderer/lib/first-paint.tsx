@@ -1,6 +1,6 @@
 // The moment the window's first contentful paint is on the screen: what that paint doesn't show
 // loads after it, so it never waits on them.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 
 let painted: Promise<void> | null = null;
 
@@ -27,15 +27,4 @@ export function AfterFirstPaint({ asked, children }: { asked: boolean; children:
   }, []);
   if (!shown && !asked) return null;
   return <Suspense fallback={null}>{children}</Suspense>;
-}
-
-/**
- * A component whose code loads once the first paint is on the screen, or sooner when it is first
- * drawn; the first paint never waits on it, and a later opening finds it loaded.
- */
-export function lazyAfterFirstPaint<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  let loading: Promise<{ default: ComponentType<Props> }> | null = null;
-  const once = () => (loading ??= load().then((component) => ({ default: component })));
-  if (typeof PerformanceObserver !== 'undefined') void afterFirstPaint().then(once);
-  return lazy(once);
 }

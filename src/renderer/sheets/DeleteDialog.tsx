@@ -1,21 +1,18 @@
 // The one dialog through which every delete in the window is confirmed: the library delete sheet for
 // a whole library, the delete sheet for anything else. Each opening makes its sheet anew.
-import { Suspense, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Dialog } from '../kit/Dialog';
 import { useToastStack } from '../kit/Toasts';
 import { bridge, platform } from '../state/bridge';
 import { shellStore, useShell } from '../shell/shell';
 import { useLastFoundNothing, useShownFinding } from '../activity/finding-store';
 import type { DeleteRequest, LibraryDeleteRequest } from '../activity/words/delete-words';
+import { DeleteSheet } from './DeleteSheet';
 import { nothingReason } from './delete-sheet-words';
+import { LibraryDeleteSheet } from './LibraryDeleteSheet';
 import { useOpening } from './opening';
 import { usePreparedEnded } from './prepared-ended';
-import { lazyAfterFirstPaint } from '../lib/first-paint';
 import './sheets.css';
-
-// The sheets are closed when the window opens: their code loads after its first paint.
-const DeleteSheet = lazyAfterFirstPaint(() => import('./DeleteSheet').then((module) => module.DeleteSheet));
-const LibraryDeleteSheet = lazyAfterFirstPaint(() => import('./LibraryDeleteSheet').then((module) => module.LibraryDeleteSheet));
 
 /** A finding that found nothing tells so in a toast, unless the open dialog shows that very finding. */
 export function useFoundNothingToast(shown: string | null): void {
@@ -51,22 +48,20 @@ export function DeleteDialog() {
   const sendStart = usePreparedEnded(open ? preparedId : null, () => setOpen(false));
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? undefined : close())}>
-      <Suspense fallback={null}>
-        {request === null ? null : request.from.kind === 'library' ? (
-          <LibraryDeleteSheet key={opening} request={request as LibraryDeleteRequest} opening={opening} onClose={close} />
-        ) : (
-          <DeleteSheet
-            key={opening}
-            request={request}
-            opening={opening}
-            found={found}
-            onFound={setFound}
-            onClose={close}
-            onDecline={preparedId === null ? null : decline}
-            sendStart={sendStart}
-          />
-        )}
-      </Suspense>
+      {request === null ? null : request.from.kind === 'library' ? (
+        <LibraryDeleteSheet key={opening} request={request as LibraryDeleteRequest} opening={opening} onClose={close} />
+      ) : (
+        <DeleteSheet
+          key={opening}
+          request={request}
+          opening={opening}
+          found={found}
+          onFound={setFound}
+          onClose={close}
+          onDecline={preparedId === null ? null : decline}
+          sendStart={sendStart}
+        />
+      )}
     </Dialog>
   );
 }
