@@ -151,6 +151,8 @@ describe.skipIf(testChromium === null)('the report sender behind a proxy', () =>
     const proxy = createServer();
     proxy.on('connect', (request, socket) => {
       asked.push(`${request.method} ${request.url}`);
+      // The browser may reset the connection as soon as it has read the refusal.
+      socket.on('error', () => undefined);
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
     });
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
