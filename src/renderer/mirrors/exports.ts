@@ -80,6 +80,11 @@ function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
   return places;
 }
 
+/** The list `jobs` was made from by taking a new summary in slot `at`, when it was the last list so made. */
+export function takenFrom(jobs: readonly JobSummary[]): Readonly<{ from: readonly JobSummary[]; at: number }> | null {
+  return lastTaken !== null && lastTaken.jobs === jobs ? lastTaken : null;
+}
+
 /** The job of the list with this id, found by its place rather than by a walk over the list. */
 export function jobIn(jobs: readonly JobSummary[], id: string): JobSummary | undefined {
   const at = placesIn(jobs).get(id);

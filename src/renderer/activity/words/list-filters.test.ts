@@ -16,6 +16,7 @@ import {
   type ActivityFilter,
   type ListRow,
 } from './list-filters';
+import { withJob } from '../../mirrors/exports';
 import { classify } from './state-words';
 import { deleteJob, downloadJob, exportJob, refused, uploadJob } from './test-support';
 import { STATES } from './vocabulary';
@@ -229,5 +230,113 @@ describe('across the list', () => {
     [[running(), running({ orgUserKey: OTHER_USER })], true],
   ] as const)('mixes orgs in %#: %s', (list, mixed) => {
     expect(mixesOrgs(list)).toBe(mixed);
+  });
+});
+
+describe('across the list as running jobs report', () => {
+  const MINE = running().orgUserKey;
+  const numbered = (job: JobSummary, number: number): JobSummary => ({ ...job, id: `job-${number}`, number, createdAt: 1_000 - number });
+  const start = (): JobSummary[] =>
+    [
+      running(),
+      earlierFiles({ orgUserKey: OTHER_ORG, preparingStep: 'discovering' }),
+      paused('interrupted'),
+      running(),
+      paused('auth'),
+      running({ orgUserKey: OTHER_ORG }),
+    ].map((job, i) => numbered(job, i + 1));
+  const NEEDS = paused('interrupted');
+  const MOVES_ON = running({ doneFiles: 3 });
+  const UNCHANGED = null;
+  type Report = readonly [number, JobSummary | null];
+
+  /** The plain answers, walked over a copy of the list. */
+  const walked = (jobs: readonly JobSummary[], key: string) => ({
+    count: jobs.filter((job) => classify(job).state === 'needs-you').length,
+    first: jobs.find((job) => job.orgUserKey === key && classify(job).state === 'needs-you')?.number ?? null,
+  });
+
+  // Each report takes a new summary for the job of that number in its slot; null sends its summary again.
+  it.each<[string, readonly string[], readonly Report[]]>([
+    [
+      'the first that needs the person goes on',
+      [MINE],
+      [
+        [3, MOVES_ON],
+        [5, MOVES_ON],
+        [3, NEEDS],
+      ],
+    ],
+    [
+      'one before the first comes to need the person',
+      [MINE],
+      [
+        [1, NEEDS],
+        [4, NEEDS],
+        [1, MOVES_ON],
+      ],
+    ],
+    [
+      'one after the first changes either way',
+      [MINE],
+      [
+        [4, NEEDS],
+        [5, MOVES_ON],
+        [4, MOVES_ON],
+      ],
+    ],
+    [
+      'the org with none found gets one',
+      [OTHER_ORG],
+      [
+        [2, MOVES_ON],
+        [6, NEEDS],
+        [2, NEEDS],
+        [6, MOVES_ON],
+      ],
+    ],
+    [
+      'a summary sent again',
+      [MINE],
+      [
+        [3, UNCHANGED],
+        [1, UNCHANGED],
+      ],
+    ],
+    [
+      'two org connections asked in turn',
+      [MINE, OTHER_ORG, OTHER_USER],
+      [
+        [3, MOVES_ON],
+        [2, MOVES_ON],
+        [1, NEEDS],
+        [6, NEEDS],
+      ],
+    ],
+  ])('%s', (_, keys, reports) => {
+    let jobs: readonly JobSummary[] = start();
+    const asked = () => {
+      for (const key of keys) {
+        const plain = walked([...jobs], key);
+        expect(needsYouCount(jobs)).toBe(plain.count);
+        expect(needsYouJob(jobs, key)?.number ?? null).toBe(plain.first);
+      }
+    };
+    asked();
+    for (const [number, summary] of reports) {
+      const was = jobs.find((job) => job.number === number)!;
+      jobs = withJob(jobs, summary === null ? was : { ...summary, id: was.id, number, createdAt: was.createdAt });
+      asked();
+    }
+  });
+
+  it('answers a list made otherwise, and the list before it again, by walking them', () => {
+    const before = withJob(start(), numbered(NEEDS, 4));
+    expect([needsYouCount(before), needsYouJob(before, MINE)?.number]).toEqual([4, 3]);
+    const added = withJob(before, numbered(NEEDS, 7));
+    expect([needsYouCount(added), needsYouJob(added, MINE)?.number]).toEqual([5, 3]);
+    const fresh = withJob(start(), numbered(MOVES_ON, 3));
+    expect([needsYouCount(fresh), needsYouJob(fresh, MINE)?.number]).toEqual([2, 5]);
+    expect([needsYouCount(before), needsYouJob(before, MINE)?.number]).toEqual([4, 3]);
   });
 });

@@ -2,6 +2,7 @@
 // ranges, the find text, the order of rows inside the view and the count of jobs that need the person.
 import { JOB_KINDS, isEnded, type JobKind } from '../../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../../shared/payloads/jobs';
+import { takenFrom } from '../../mirrors/exports';
 import { classify } from './state-words';
 import { TYPE_LABELS, type ActivityGroup, type Bucket, type ViewState } from './vocabulary';
 
@@ -169,16 +170,57 @@ export const newest = (a: Pick<ListRow, 'job'>, b: Pick<ListRow, 'job'>) => star
 
 const needsYou = (job: JobSummary) => classify(job).state === 'needs-you';
 
-// Counted with every report of a running job: counted in place, with no list of them made.
+// Both are asked again at every report of a running job: the answer for the list before is kept, and
+// a list that only took a new summary in one slot is answered from that slot, so a report costs the
+// same however long the list.
+let countedIn: readonly JobSummary[] | null = null;
+let counted = 0;
+
+/** How many jobs of the list need the person. */
 export function needsYouCount(jobs: readonly JobSummary[]): number {
-  let count = 0;
-  for (let i = 0; i < jobs.length; i += 1) if (needsYou(jobs[i]!)) count += 1;
-  return count;
+  if (countedIn === jobs) return counted;
+  const taken = takenFrom(jobs);
+  if (taken !== null && countedIn === taken.from) {
+    counted += Number(needsYou(jobs[taken.at]!)) - Number(needsYou(taken.from[taken.at]!));
+  } else {
+    counted = 0;
+    for (let i = 0; i < jobs.length; i += 1) if (needsYou(jobs[i]!)) counted += 1;
+  }
+  countedIn = jobs;
+  return counted;
+}
+
+let foundIn: readonly JobSummary[] | null = null;
+let foundFor = '';
+let foundAt = -1;
+
+const needsYouOf = (job: JobSummary, orgUserKey: string) => job.orgUserKey === orgUserKey && needsYou(job);
+
+function firstNeedingYou(jobs: readonly JobSummary[], orgUserKey: string, from: number): number {
+  for (let i = from; i < jobs.length; i += 1) if (needsYouOf(jobs[i]!, orgUserKey)) return i;
+  return -1;
+}
+
+/** The place of the first job of the org connection that needs the person, from the answer for the list before when it can. */
+function firstPlace(jobs: readonly JobSummary[], orgUserKey: string): number {
+  const taken = takenFrom(jobs);
+  if (taken === null || foundIn !== taken.from || foundFor !== orgUserKey) return firstNeedingYou(jobs, orgUserKey, 0);
+  const { at } = taken;
+  // A slot after the first found leaves it first; a slot before it, or with none found, is first if it needs the person.
+  if (foundAt !== -1 && at > foundAt) return foundAt;
+  if (needsYouOf(jobs[at]!, orgUserKey)) return at;
+  return at === foundAt ? firstNeedingYou(jobs, orgUserKey, at + 1) : foundAt;
 }
 
 /** The first job of the org connection, in list order, that needs the person. */
-export const needsYouJob = (jobs: readonly JobSummary[], orgUserKey: string) =>
-  jobs.find((job) => job.orgUserKey === orgUserKey && needsYou(job)) ?? null;
+export function needsYouJob(jobs: readonly JobSummary[], orgUserKey: string): JobSummary | null {
+  if (foundIn !== jobs || foundFor !== orgUserKey) {
+    foundAt = firstPlace(jobs, orgUserKey);
+    foundIn = jobs;
+    foundFor = orgUserKey;
+  }
+  return foundAt === -1 ? null : jobs[foundAt]!;
+}
 
 /** Two connections of different users to one org count as two. */
 export function mixesOrgs(jobs: readonly Pick<JobSummary, 'orgUserKey'>[]): boolean {
