@@ -59,13 +59,18 @@ export const NAME = {
   cut: `coalesce(n.cur_cut, 0)`,
 } as const;
 
-/** Each placement looks up its raw folder's folder facts in one narrow row rather than in two wide ones. */
+/**
+ * Each placement ranked by arrival looks up its raw folder's facts and its folder's in one narrow row
+ * rather than in two wide ones: its folder is its raw folder's prefix.
+ */
 function rawFolderFacts(ctx: PlanContext): void {
   ctx.db.exec(`DROP TABLE IF EXISTS plan_raw_at;
-      CREATE TABLE plan_raw_at (raw INTEGER PRIMARY KEY, folder INTEGER NOT NULL, path_key TEXT, too_long INTEGER, abs_len INTEGER);
-      INSERT INTO plan_raw_at (raw, folder, path_key, too_long, abs_len)
-        SELECT 0, f.id, f.path_key, f.too_long, f.abs_len FROM plan_folder f WHERE f.id = 0
-        UNION ALL SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0);`);
+      CREATE TABLE plan_raw_at (raw INTEGER PRIMARY KEY, folder INTEGER NOT NULL, path_key TEXT, too_long INTEGER, abs_len INTEGER, path TEXT, cut INTEGER,
+        escaped INTEGER, plain_path TEXT, plain_path_key TEXT);
+      INSERT INTO plan_raw_at (raw, folder, path_key, too_long, abs_len, path, cut, escaped, plain_path, plain_path_key)
+        SELECT 0, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, NULL, NULL, NULL FROM plan_folder f WHERE f.id = 0
+        UNION ALL SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, p.escaped, p.plain_path, p.plain_path_key
+          FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0);`);
 }
 
 export function resolveNames(ctx: PlanContext): void {
