@@ -59,6 +59,20 @@ export const NAME = {
   cut: `coalesce(n.cur_cut, 0)`,
 } as const;
 
+/**
+ * Each placement ranked by arrival looks up its raw folder's facts and its folder's in one narrow row
+ * rather than in two wide ones: its folder is its raw folder's prefix.
+ */
+function rawFolderFacts(ctx: PlanContext): void {
+  ctx.db.exec(`DROP TABLE IF EXISTS plan_raw_at;
+      CREATE TABLE plan_raw_at (raw INTEGER PRIMARY KEY, folder INTEGER NOT NULL, path_key TEXT, too_long INTEGER, abs_len INTEGER, path TEXT, cut INTEGER,
+        escaped INTEGER, plain_path TEXT, plain_path_key TEXT);
+      INSERT INTO plan_raw_at (raw, folder, path_key, too_long, abs_len, path, cut, escaped, plain_path, plain_path_key)
+        SELECT 0, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, NULL, NULL, NULL FROM plan_folder f WHERE f.id = 0
+        UNION ALL SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, p.escaped, p.plain_path, p.plain_path_key
+          FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0);`);
+}
+
 export function resolveNames(ctx: PlanContext): void {
   const { db, sql } = ctx;
   // The table is built with every natural name that fits as it is; only the others are worked out one by one.
@@ -76,13 +90,14 @@ export function resolveNames(ctx: PlanContext): void {
   // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
   // Its rank and folder are its placement's; from here on a placement's folder is read from its name.
   const arrival = rankedByArrival(ctx);
+  if (arrival) rawFolderFacts(ctx);
   sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
     SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
-    FROM (SELECT c.seq, ${arrival ? 'c.seq' : 'pl.stable_rank'} AS rank, ${arrival ? 'coalesce(p.prefix, 0)' : 'pl.folder'} AS folder, c.natural_key, f.path_key,
+    FROM (SELECT c.seq, ${arrival ? 'c.seq' : 'pl.stable_rank'} AS rank, ${arrival ? 'f.folder' : 'pl.folder'} AS folder, c.natural_key, f.path_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
       FROM ${
         arrival
-          ? 'plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw JOIN plan_folder f ON f.id = coalesce(p.prefix, 0) WHERE c.kind = 0 ORDER BY c.seq'
+          ? 'plan_candidate c JOIN plan_raw_at f ON f.raw = c.raw WHERE c.kind = 0 ORDER BY c.seq'
           : 'plan_placed pl JOIN plan_candidate c ON c.seq = pl.seq JOIN plan_folder f ON f.id = pl.folder ORDER BY pl.seq'
       })`).run({
     file: ctx.limits.file,

@@ -18,7 +18,7 @@ import {
 } from './fitting';
 import { NAME, resolveNames } from './naming';
 import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues, SIZE_COLUMNS } from './outcome-columns';
-import type { PlanContext } from './plan-context';
+import { rankedByArrival, type PlanContext } from './plan-context';
 import { CANDIDATE, KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
 import { emptySummary, type NameRules, type PlanOutcome, type PlanSummary } from './plan-types';
 
@@ -196,6 +196,9 @@ const originalKey = `CASE WHEN r.plain_path IS NULL THEN '' ELSE r.plain_path_ke
 function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
   // While every file is placed once, each placement holds its file's links: no file row need be read.
   const several = ctx.counts.placedMore > 0;
+  // Ranked by arrival, a named placement's folder is its raw folder's prefix: one narrow row holds both.
+  const arrival = rankedByArrival(ctx);
+  const f = arrival ? 'r' : 'f';
   ctx.db.exec(`INSERT INTO plan_outcome (seq, ${OUTCOME_COLUMNS}, written, ours, holder, ${SIZE_COLUMNS})
     SELECT seq, kind, reason, path, path_key, marks, original, intended, duplicate_of, NULL, existing, kind = 'write', 0, alone,
       CASE WHEN kind = 'write' THEN expected_bytes END, CASE WHEN kind = 'write' THEN disk_bytes END FROM (
@@ -203,17 +206,17 @@ function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'write' ELSE 'skip' END AS kind,
         CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
           ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
-        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN f.path = '' THEN ${NAME.segment} ELSE f.path || '/' || ${NAME.segment} END END AS path,
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${f}.path = '' THEN ${NAME.segment} ELSE ${f}.path || '/' || ${NAME.segment} END END AS path,
         CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
-        CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR f.cut = 1 THEN ${SHORTENED} ELSE 0 END)
+        CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR ${f}.cut = 1 THEN ${SHORTENED} ELSE 0 END)
           | (CASE WHEN r.escaped = 1 OR ${dotted} THEN ${ESCAPED} ELSE 0 END) END AS marks,
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
           WHEN r.plain_path IS NULL THEN ${CANDIDATE.plain} ELSE r.plain_path || '/' || ${CANDIDATE.plain} END END AS original,
-        CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN f.path = '' THEN c.natural ELSE f.path || '/' || c.natural END END AS intended,
+        CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN ${f}.path = '' THEN c.natural ELSE ${f}.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,
         CASE WHEN c.kind = ${KIND.writable} AND n.status = ${STATUS.active} THEN 'none' END AS existing
       FROM plan_candidate c ${several ? 'JOIN plan_file pf ON pf.file_index = c.file_index' : ''} LEFT JOIN plan_name n ON n.seq = c.seq
-        LEFT JOIN plan_folder f ON f.id = n.folder LEFT JOIN plan_raw r ON r.id = c.raw
+        ${arrival ? 'LEFT JOIN plan_raw_at r ON r.raw = c.raw' : 'LEFT JOIN plan_folder f ON f.id = n.folder LEFT JOIN plan_raw r ON r.id = c.raw'}
       ${someSingle ? 'WHERE NOT EXISTS (SELECT 1 FROM plan_single s WHERE s.seq = c.seq)' : ''})`);
 }
 
