@@ -9,6 +9,7 @@ import { FAILED_BY_DEFECT, LOADING, ready, readyValue, type Loadable } from '../
 import { reconciler, type Reconciler } from '../state/reconciler';
 import { isEnded, isUnfinished } from '../../shared/payloads/job-vocabulary';
 import { LANDS_IN, pairOf } from '../search/slot-entries';
+import { noteTaken, takenFrom } from '../activity/words/taken-slot';
 
 export interface ExportsSources {
   list(): Promise<JobSummary[]>;
@@ -66,10 +67,6 @@ export const listedJobs = (jobs: Loadable<readonly JobSummary[]>): readonly JobS
 // Where each job stands in a list, kept beside the list: a list that only took a new summary in a
 // slot shares its places with the list before it.
 const placesOf = new WeakMap<readonly JobSummary[], ReadonlyMap<string, number>>();
-// The last list made by taking a new summary in a slot, beside the list it came from: the store's
-// listeners, told of that very change, learn what it replaced without a walk. Only the last is kept,
-// so no list holds on to the lists before it.
-let lastTaken: { jobs: readonly JobSummary[]; from: readonly JobSummary[]; at: number } | null = null;
 
 function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
   let places = placesOf.get(jobs);
@@ -78,11 +75,6 @@ function placesIn(jobs: readonly JobSummary[]): ReadonlyMap<string, number> {
     placesOf.set(jobs, places);
   }
   return places;
-}
-
-/** The list `jobs` was made from by taking a new summary in slot `at`, when it was the last list so made. */
-export function takenFrom(jobs: readonly JobSummary[]): Readonly<{ from: readonly JobSummary[]; at: number }> | null {
-  return lastTaken !== null && lastTaken.jobs === jobs ? lastTaken : null;
 }
 
 /** The job of the list with this id, found by its place rather than by a walk over the list. */
@@ -101,7 +93,7 @@ export function withJob(jobs: readonly JobSummary[], summary: JobSummary): JobSu
     const next = jobs.slice();
     next[at] = summary;
     placesOf.set(next, places);
-    lastTaken = { jobs: next, from: jobs, at };
+    noteTaken(next, jobs, at);
     return next;
   }
   return newestFirst([...jobs.filter((job) => job.id !== summary.id), summary]);
@@ -297,8 +289,8 @@ function replacedIn(jobs: readonly JobSummary[], previous: readonly JobSummary[]
 
 /** The summary a list took in one slot of the list before it, or null when it wasn't made so. */
 function inTakenSlot(jobs: readonly JobSummary[], previous: readonly JobSummary[]): Replaced | null {
-  const taken = lastTaken;
-  if (taken === null || taken.jobs !== jobs || taken.from !== previous) return null;
+  const taken = takenFrom(jobs);
+  if (taken === null || taken.from !== previous) return null;
   const job = jobs[taken.at]!;
   const was = previous[taken.at]!;
   return job === was ? [] : [[job, was]];

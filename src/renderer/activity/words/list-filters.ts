@@ -2,8 +2,8 @@
 // ranges, the find text, the order of rows inside the view and the count of jobs that need the person.
 import { JOB_KINDS, isEnded, type JobKind } from '../../../shared/payloads/job-vocabulary';
 import type { JobSummary } from '../../../shared/payloads/jobs';
-import { takenFrom } from '../../mirrors/exports';
 import { classify } from './state-words';
+import { takenFrom } from './taken-slot';
 import { TYPE_LABELS, type ActivityGroup, type Bucket, type ViewState } from './vocabulary';
 
 export type StatusChoice = 'any' | Bucket;
