@@ -2,7 +2,7 @@
 // to a folder, paused, resumed and cancelled. Its groups and Status filter count the whole job, its
 // Find a file looks through every file, and every file is reached a window at a time; all of it agrees
 // with the manifest the export wrote.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -135,6 +135,8 @@ describe.skipIf(executablePath === null)('the job page of an export of every Acc
       await run.faults([]);
 
       const downloads = ((await callBridge(page, 'settings.get')) as { defaultExportFolder: string }).defaultExportFolder;
+      // A cancel answers at once and writes the export's reports after.
+      await expect.poll(() => existsSync(join(downloads, name, MANIFEST_FILE)), { timeout: 30_000 }).toBe(true);
       const manifest = manifestOf(join(downloads, name));
       const saved = manifest.get('Saved') ?? [];
       expect(saved.length).toBeGreaterThan(40);
