@@ -37,7 +37,8 @@ async function arrowDownTo(page: Page, outline: Locator, label: string, presses:
 async function closeAndRename(page: Page, move: Locator, outline: Locator) {
   await page.keyboard.press('Escape');
   await move.waitFor({ state: 'detached' });
-  expect(await focused(page, 'treegrid')).toBe(true);
+  // The dialog hands focus back in a task after it has gone.
+  await expect.poll(() => focused(page, 'treegrid')).toBe(true);
   await page.keyboard.press('Escape');
   await bar(page).waitFor({ state: 'detached' });
   await page.keyboard.press('F2');
