@@ -68,7 +68,7 @@ describe('static resources by name and id', () => {
       if ('add' in step) {
         stores.resources.add(resource(`${step.add}@${at + 1}`, step.add));
       } else {
-        // Removes the oldest resource of that exact name, or an id that was never stored.
+        // Removes the oldest resource of that exact name, or an id not stored.
         const id = stores.staticResources.find((entry) => entry.name === step.remove)?.id ?? 'missing';
         removals.push(stores.resources.remove(id));
       }
