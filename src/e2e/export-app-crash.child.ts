@@ -31,6 +31,9 @@ const fail = (what: string, answer: unknown): never => {
   throw new Error(`export-app-crash.child: ${what}: ${JSON.stringify(answer)}`);
 };
 
+// Where the run got to, so a run that never reaches its job says where it stopped.
+const reached = (what: string) => process.stderr.write(`child: ${what}\n`);
+reached('launching');
 const run = await launchWindow({
   executablePath: testChromium!,
   userDataDir: userDataDir!,
@@ -44,6 +47,7 @@ const run = await launchWindow({
 });
 const { page } = run;
 await page.getByRole('heading', { name: 'Halvorsen Marine production' }).waitFor({ timeout: 20_000 });
+reached('window shown');
 type Listed = {
   id: string;
   status: string;
@@ -87,6 +91,7 @@ const shown = await callBridge(page, 'search.show', {
 if (shown?.ok !== true || shown.value.showing === null) fail('the search', shown);
 const runId = shown.value.showing.runId as string;
 // Every file of the search, once it has read them all.
+let phaseSaid = '';
 for (;;) {
   const frame = await callBridge(page, 'search.show', {
     fresh: false,
@@ -96,6 +101,8 @@ for (;;) {
     search: null,
     slot,
   });
+  const phase = JSON.stringify(frame?.value?.showing?.phase ?? null);
+  if (phase !== phaseSaid) reached(`search ${(phaseSaid = phase)}`);
   if (frame?.value?.showing?.phase?.kind === 'complete') break;
   if (['failed', 'refused', 'stopped'].includes(frame?.value?.showing?.phase?.kind)) fail('the search ended', frame);
   await pause(50);
@@ -165,6 +172,7 @@ if (killAtRow) {
     return answer;
   };
 }
+reached('starting the export');
 const started = await callBridge(page, 'exports.start', { options, runId, scope, estimatedRequests: null });
 if (started?.ok !== true) fail('the start', started);
 const jobId = started.value.jobId as string;
