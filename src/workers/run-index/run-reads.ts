@@ -1,12 +1,14 @@
 // Reading a run's files back: their folders and holds, their parents as a window shows them and as
 // a job takes them, the primary parent, search rows, row details and the copies that picks keep.
-import type { RowDetail, SearchRow, WindowRow } from '../../shared/payloads/rows';
-import { rowOfRecord } from '../../shared/search-language/rows';
+import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import type { SelectedLink } from './records';
 import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-file';
 import type { Holds, JobEntry } from './selections-file';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
+import { rowOfParts, searchRowOf, type FileRowParts } from './window-parts';
+
+export { searchRowOf };
 
 /** What the selection needs of a file: its facts, its folders and, on the Records tab, its holds. */
 export type FileFacts = {
@@ -148,33 +150,23 @@ export function parentsOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferre
     }));
 }
 
-/** The search row of a stored record with these parents. */
-export function searchRowOf(
-  record: string,
-  parents: readonly { id: string; name: string; objectName: string }[],
-  parentCount: number,
-): SearchRow {
-  // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
-  const row = rowOfRecord(JSON.parse(record));
-  return Object.assign(row, {
-    groupKey: null,
-    parentCount,
-    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
-  }) as SearchRow;
-}
-
-/** A window's row of one file: the primary parent first, then the others in link order, three at most. */
-export function windowFileRow(
+/** A window's row of one file, its record still text: the primary parent first, then the others in link order, three at most. */
+export function windowFileParts(
   run: Run,
   file: WindowFile,
   links: readonly StoredLink[],
   place: { index: number; pos: number },
   selected: boolean,
-): WindowRow {
+): FileRowParts {
   const parents = parentsOf(run, file, links);
-  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)].slice(0, WINDOW_PARENTS);
-  return { index: place.index, kind: 'file', pos: place.pos, row: searchRowOf(file.record, shown, parents.length), selected };
+  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)]
+    .slice(0, WINDOW_PARENTS)
+    .map(({ id, name, objectName }) => ({ id, name, objectName }));
+  return { index: place.index, kind: 'file', pos: place.pos, record: file.record, parentCount: parents.length, parents: shown, selected };
 }
+
+/** A window's row of one file. */
+export const windowFileRow = (...of: Parameters<typeof windowFileParts>): WindowRow => rowOfParts(windowFileParts(...of));
 
 /** A detail built from a pick's kept copy, for a row its run no longer shows. */
 export function detailFromCopy(copy: JobEntry): RowDetail {
