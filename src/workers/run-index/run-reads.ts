@@ -73,6 +73,19 @@ export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[]
   return page.map((file) => factsOf(file, inFolders(file.source) ? (parents?.get(file.key) ?? []) : [], records?.get(file.key)));
 }
 
+/**
+ * The facts of the files placed from `from` to before `to`, their parents read in the same pass;
+ * null for a run whose files lie in no folders, which `factsOfPage` reads without their links.
+ */
+export function factsBetween(run: Run, from: number, to: number): FileFacts[] | null {
+  if (!placedInFolders(run)) return null;
+  const page = run.table.factsWithParentsBetween(from, to);
+  const records = run.sources.has('records')
+    ? new Map(run.table.files(page.map(({ facts }) => facts.key)).map((file) => [file.key, file.record]))
+    : null;
+  return page.map(({ facts, parents }) => factsOf(facts, inFolders(facts.source) ? parents : [], records?.get(facts.key)));
+}
+
 export const factsOfFile = (file: IndexedFile, links: readonly StoredLink[]): FileFacts =>
   factsOf(file, containersOf(file.source, links), file.record);
 
