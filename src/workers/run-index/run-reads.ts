@@ -77,7 +77,7 @@ export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[]
  * The facts of the files placed from `from` to before `to`, their parents read in the same pass;
  * null for a run whose files lie in no folders, which `factsOfPage` reads without their links.
  */
-export function factsBetween(run: Run, from: number, to: number): FileFacts[] | null {
+export function factsInFoldersBetween(run: Run, from: number, to: number): FileFacts[] | null {
   if (!placedInFolders(run)) return null;
   const page = run.table.factsWithParentsBetween(from, to);
   const records = run.sources.has('records')

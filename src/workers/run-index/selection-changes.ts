@@ -4,7 +4,7 @@
 import { pickInside, termCovers } from '../../shared/libraries/library-view';
 import type { FolderPick } from '../../shared/payloads/searches';
 import type { CacheSelectionOp } from './records';
-import { factsBetween, factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
+import { factsInFoldersBetween, factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
 import { countExclusion, countPick, coveringTerm, isSelected, picksOf, exclusionsOf } from './selection-counts';
 import type { Exclusion, Pick } from './selections-file';
 import {
@@ -142,7 +142,7 @@ function minus(a: Span, b: Span): Span[] {
 function* pagesOf(run: Run, span: Span): Generator<FileFacts[]> {
   // Files in folders are read with their parents a range of positions at a time.
   for (let from = span[0]; from <= span[1]; from += BATCH) {
-    const page = factsBetween(run, from, Math.min(from + BATCH, span[1] + 1));
+    const page = factsInFoldersBetween(run, from, Math.min(from + BATCH, span[1] + 1));
     if (page === null) break;
     if (page.length > 0) yield page;
     if (from + BATCH > span[1]) return;
