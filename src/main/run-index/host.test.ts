@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, systemClock } from '../../shared/bridge/clock';
 import type { IndexStart } from '../../workers/run-index/protocol';
+import { searchRowOf } from '../../workers/run-index/run-reads';
 import { fileLink, ORG, slotOwner } from '../../workers/run-index/test-support';
 import { HOST_WORDS, startIndexWorker, WATCHDOG_MS, type IndexCrashes, type IndexSpawn, type IndexWorkerThread } from './host';
 import { checkIndex } from './self-check';
@@ -407,6 +408,55 @@ describe('the host reading replies', () => {
       ok: false,
       reason: 'failed',
     });
+    expect(threads[0]!.terminated).toBe(false);
+  });
+
+  it('reads a window whose file rows come as their record text into the rows the worker would have built', async () => {
+    const record = JSON.stringify(fileLink('d1'));
+    const parents = [{ id: 'P1', name: 'Acme', objectName: 'Account' }];
+    const header = {
+      header: { bytes: 3, files: 1, key: 'F1', kind: 'library-folder', name: 'Folder', selected: 'none' },
+      kind: 'header',
+      pos: 0,
+    };
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
+    threads[0]!.reply({
+      gone: [],
+      ok: true,
+      value: {
+        ok: true,
+        value: {
+          offset: 0,
+          rows: [header, { index: 0, kind: 'file', pos: 1, record, parentCount: 2, parents, selected: true }],
+          version: 4,
+        },
+      },
+    });
+    await expect(answer).resolves.toEqual({
+      gone: [],
+      ok: true,
+      value: {
+        ok: true,
+        value: {
+          offset: 0,
+          rows: [header, { index: 0, kind: 'file', pos: 1, row: searchRowOf(record, parents, 2), selected: true }],
+          version: 4,
+        },
+      },
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"source":'],
+    ['JSON that is not a record', 'null'],
+    ['a record of no source', JSON.stringify({ ...fileLink('d1'), source: 'notes' })],
+  ])('fails a window whose record is %s, keeping the worker', async (_, record) => {
+    const { host, threads } = fakeHost();
+    const answer = host.request({ type: 'window', runId: 'r1', offset: 0, limit: 10 });
+    const row = { index: 0, kind: 'file', pos: 0, record, parentCount: 0, parents: [], selected: false };
+    threads[0]!.reply({ gone: [], ok: true, value: { ok: true, value: { offset: 0, rows: [row], version: 0 } } });
+    await expect(answer).resolves.toEqual({ message: expect.stringContaining("can't read"), ok: false, reason: 'failed' });
     expect(threads[0]!.terminated).toBe(false);
   });
 

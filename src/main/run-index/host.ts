@@ -7,6 +7,7 @@ import type { Clock } from '../../shared/bridge/clock';
 import { describeIssues } from '../../shared/schema';
 import { runFilePath, selectionsFilePath } from '../../workers/run-index/file-names';
 import { pageValues } from '../../workers/run-index/record-check';
+import { windowOfPosted } from '../../workers/run-index/window-parts';
 import {
   indexBeat,
   indexReplies,
@@ -209,9 +210,11 @@ export function startIndexWorker(spawn: IndexSpawn, options: IndexHostOptions): 
       waiting.answer(outcome);
     } else {
       for (const gone of outcome.gone) liveRuns.delete(gone.runId);
-      // A window, asked every few frames, is read by its own check; what that doesn't take, the schema reads.
-      const window = waiting.op.type === 'window' ? checkedWindowReply(outcome.value) : null;
-      const value = window === null ? indexReplies[waiting.op.type].safeParse(outcome.value) : { success: true as const, data: window };
+      // A window, asked every few frames, comes with its records as text and is read by its own
+      // check; what that doesn't take, the schema reads.
+      const posted = waiting.op.type === 'window' ? windowOfPosted(outcome.value) : outcome.value;
+      const window = waiting.op.type === 'window' ? checkedWindowReply(posted) : null;
+      const value = window === null ? indexReplies[waiting.op.type].safeParse(posted) : { success: true as const, data: window };
       waiting.answer(
         value.success
           ? { gone: outcome.gone, ok: true, value: value.data }

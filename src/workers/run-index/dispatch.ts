@@ -123,7 +123,11 @@ function slicedOf(store: IndexStore, op: IndexOp): Sliced | null {
   }
 }
 
-export function createIndexDispatch(store: IndexStore) {
+/**
+ * The dispatch over a store. `windowParts` is for a worker thread: its windows go out with each
+ * file row's record as text, which the host reads into the row.
+ */
+export function createIndexDispatch(store: IndexStore, options: { windowParts: boolean } = { windowParts: false }) {
   const failed = (thrown: unknown): Outcome => ({
     message: thrown instanceof Error ? thrown.message : INDEX_FAILED,
     ok: false,
@@ -152,7 +156,7 @@ export function createIndexDispatch(store: IndexStore) {
     answer(op: IndexOp, caught: (thrown: unknown) => void): Outcome {
       let value: unknown;
       try {
-        value = run(store, op);
+        value = op.type === 'window' && options.windowParts ? store.windowParts(op.runId, op.offset, op.limit) : run(store, op);
       } catch (thrown) {
         caught(thrown);
         return failed(thrown);

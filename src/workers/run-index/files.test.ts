@@ -112,6 +112,31 @@ describe('run tables', () => {
     expect(bySize.linksBetween(1, 2).map((stored) => stored.linkId)).toEqual(['a1', 'a3']);
   });
 
+  it('reads a range of positions as one entry a file with its parents in link order, in the run’s own order', () => {
+    const { base, tableOf } = memoryTable();
+    ['a', 'b', 'c'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 3 - i }), { index: i, pos: i }));
+    base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'F', kind: 'header', pos: 3 }]);
+    const link = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
+      key,
+      linkId: `${key}${seq}`,
+      objectName: null,
+      parentId,
+      parentName: null,
+      seq,
+      sharing: null,
+    });
+    // c has no links, and b's one link names no parent.
+    [link('a', 3), link('b', 2, null), link('a', 1)].forEach((stored) => base.addLink(stored));
+    const bySize = tableOf('positions_1');
+    bySize.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' });
+    const read = (table: typeof base, from: number, to: number) =>
+      table.factsWithParentsBetween(from, to).map(({ facts, parents }) => `${facts.pos}:${facts.key}:${parents.join('+')}`);
+    expect(read(base, 0, 4)).toEqual(['0:a:P1+P3', '1:b:', '2:c:']);
+    expect(read(base, 1, 2)).toEqual(['1:b:']);
+    expect(read(bySize, 0, 3)).toEqual(['0:c:', '1:b:', '2:a:P1+P3']);
+    expect(base.factsWithParentsBetween(0, 1)[0]!.facts).toEqual(base.factsBetween(0, 1, 1)[0]);
+  });
+
   it('builds key order and table names only from its own words', () => {
     expect(sortedInsert('positions_3', { direction: 'asc; DROP TABLE rows', field: 'name) --', nulls: 'x' })).toContain(
       'ORDER BY size DESC NULLS LAST, key ASC',

@@ -116,6 +116,7 @@ export type SortOrder = { direction: string; field: string; nulls: string };
 
 // The checks every row read passes before it becomes a record.
 const factsRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'text?']);
+const factsParentRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'text?', 'text?']);
 const filesRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
 const fileRow = rowCheck(['text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
 const linkRow = rowCheck(['text', 'text', 'text?', 'text?', 'text?', 'int', 'text?', 'text?']);
@@ -168,6 +169,19 @@ export function statementsOf(db: Database, table: string) {
       ? db.prepare(`INSERT INTO ${t} (pos, kind, key, idx, data) SELECT pos, kind, key, idx, data FROM rows WHERE pos >= ? AND pos < ?`)
       : null,
     factsBetween: db.prepare(between('pos, idx, key, ordinal, source, name, size, version')).raw(),
+    // A page's facts with each file's parents in link order, a row a parent (one with none for a
+    // file without): one pass over the positions where a read of the facts and one of the parents took two.
+    factsWithParents: db
+      .prepare(
+        derived
+          ? `SELECT p.pos, p.idx, p.key, r.ordinal, r.source, r.name, r.size, r.version, l.parent FROM ${t} p
+               JOIN rows r ON r.kind = 'file' AND r.key = p.key LEFT JOIN links l ON l.key = p.key AND l.parent IS NOT NULL
+             WHERE p.kind = 'file' AND p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`
+          : `SELECT r.pos, r.idx, r.key, r.ordinal, r.source, r.name, r.size, r.version, l.parent FROM rows r
+               LEFT JOIN links l ON l.key = r.key AND l.parent IS NOT NULL
+             WHERE r.kind = 'file' AND r.pos >= ? AND r.pos < ? ORDER BY r.pos, l.seq`,
+      )
+      .raw(),
     filesBetween: db
       .prepare(between('pos, idx, key, ordinal, source, name, size, created, modified, version, preferred, grp, record'))
       .raw(),
@@ -328,6 +342,34 @@ const asNear = (row: unknown[] | undefined): NearFile | null => {
   return { index: idx as number, key: key as string, pos: pos as number };
 };
 
+const asFacts = ([pos, idx, key, ordinal, source, name, size, version]: unknown[]): PlacedFacts => ({
+  index: idx as number,
+  key: key as string,
+  name: name as string,
+  ordinal: ordinal as number,
+  pos: pos as number,
+  size: size as number | null,
+  source: source as Source,
+  versionId: version as string | null,
+});
+
+export type FactsWithParents = { facts: PlacedFacts; parents: string[] };
+
+/** Rows of facts and a parent each, in position order, as one entry a file. */
+function factsWithParentsOf(rows: readonly unknown[][]): FactsWithParents[] {
+  const found: FactsWithParents[] = [];
+  let last: FactsWithParents | undefined;
+  for (const raw of rows) {
+    const row = factsParentRow(raw);
+    if (last === undefined || last.facts.pos !== row[0]) {
+      last = { facts: asFacts(row), parents: [] };
+      found.push(last);
+    }
+    if (row[8] !== null) last.parents.push(row[8] as string);
+  }
+  return found;
+}
+
 function parentsByKey(rows: readonly unknown[][]): Map<string, string[]> {
   const parents = new Map<string, string[]>();
   for (const row of rows) {
@@ -442,20 +484,11 @@ export function runTableOver(
       return (s().files.all(JSON.stringify(keys)) as unknown[][]).map(asIndexed);
     },
     factsBetween(from: number, to: number, limit: number): PlacedFacts[] {
-      return (s().factsBetween.all(from, to, limit) as unknown[][]).map((raw) => {
-        const [pos, idx, key, ordinal, source, name, size, version] = factsRow(raw);
-        return {
-          index: idx as number,
-          key: key as string,
-          name: name as string,
-          ordinal: ordinal as number,
-          pos: pos as number,
-          size: size as number | null,
-          source: source as Source,
-          versionId: version as string | null,
-        };
-      });
+      return (s().factsBetween.all(from, to, limit) as unknown[][]).map((raw) => asFacts(factsRow(raw)));
     },
+    /** The files placed from `from` to before `to`, each with its parents in link order. */
+    factsWithParentsBetween: (from: number, to: number): FactsWithParents[] =>
+      factsWithParentsOf(s().factsWithParents.all(from, to) as unknown[][]),
     filesBetween(from: number, to: number, limit: number): PlacedFile[] {
       return (s().filesBetween.all(from, to, limit) as unknown[][]).map((raw) => {
         const [pos, idx, ...file] = filesRow(raw);

@@ -1,12 +1,14 @@
 // Reading a run's files back: their folders and holds, their parents as a window shows them and as
 // a job takes them, the primary parent, search rows, row details and the copies that picks keep.
-import type { RowDetail, SearchRow, WindowRow } from '../../shared/payloads/rows';
-import { rowOfRecord } from '../../shared/search-language/rows';
+import type { RowDetail, WindowRow } from '../../shared/payloads/rows';
 import type { SelectedLink } from './records';
 import type { IndexedFile, PlacedFacts, StoredLink, WindowFile } from './run-file';
 import type { Holds, JobEntry } from './selections-file';
 import type { Run } from './store-state';
 import { WINDOW_PARENTS } from './store-state';
+import { rowOfParts, searchRowOf, type FileRowParts } from './window-parts';
+
+export { searchRowOf };
 
 /** What the selection needs of a file: its facts, its folders and, on the Records tab, its holds. */
 export type FileFacts = {
@@ -69,6 +71,19 @@ export function factsOfPage(run: Run, page: readonly PlacedFacts[]): FileFacts[]
   const parents = placedInFolders(run) && page.length > 0 ? run.table.parentsBetween(page[0]!.pos, page[page.length - 1]!.pos + 1) : null;
   const records = run.sources.has('records') ? new Map(run.table.files(keys).map((file) => [file.key, file.record])) : null;
   return page.map((file) => factsOf(file, inFolders(file.source) ? (parents?.get(file.key) ?? []) : [], records?.get(file.key)));
+}
+
+/**
+ * The facts of the files placed from `from` to before `to`, their parents read in the same pass;
+ * null for a run whose files lie in no folders, which `factsOfPage` reads without their links.
+ */
+export function factsInFoldersBetween(run: Run, from: number, to: number): FileFacts[] | null {
+  if (!placedInFolders(run)) return null;
+  const page = run.table.factsWithParentsBetween(from, to);
+  const records = run.sources.has('records')
+    ? new Map(run.table.files(page.map(({ facts }) => facts.key)).map((file) => [file.key, file.record]))
+    : null;
+  return page.map(({ facts, parents }) => factsOf(facts, inFolders(facts.source) ? parents : [], records?.get(facts.key)));
 }
 
 export const factsOfFile = (file: IndexedFile, links: readonly StoredLink[]): FileFacts =>
@@ -148,33 +163,23 @@ export function parentsOf(run: Run, file: Pick<IndexedFile, 'source' | 'preferre
     }));
 }
 
-/** The search row of a stored record with these parents. */
-export function searchRowOf(
-  record: string,
-  parents: readonly { id: string; name: string; objectName: string }[],
-  parentCount: number,
-): SearchRow {
-  // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
-  const row = rowOfRecord(JSON.parse(record));
-  return Object.assign(row, {
-    groupKey: null,
-    parentCount,
-    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
-  }) as SearchRow;
-}
-
-/** A window's row of one file: the primary parent first, then the others in link order, three at most. */
-export function windowFileRow(
+/** A window's row of one file, its record still text: the primary parent first, then the others in link order, three at most. */
+export function windowFileParts(
   run: Run,
   file: WindowFile,
   links: readonly StoredLink[],
   place: { index: number; pos: number },
   selected: boolean,
-): WindowRow {
+): FileRowParts {
   const parents = parentsOf(run, file, links);
-  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)].slice(0, WINDOW_PARENTS);
-  return { index: place.index, kind: 'file', pos: place.pos, row: searchRowOf(file.record, shown, parents.length), selected };
+  const shown = [...parents.filter((parent) => parent.primary), ...parents.filter((parent) => !parent.primary)]
+    .slice(0, WINDOW_PARENTS)
+    .map(({ id, name, objectName }) => ({ id, name, objectName }));
+  return { index: place.index, kind: 'file', pos: place.pos, record: file.record, parentCount: parents.length, parents: shown, selected };
 }
+
+/** A window's row of one file. */
+export const windowFileRow = (...of: Parameters<typeof windowFileParts>): WindowRow => rowOfParts(windowFileParts(...of));
 
 /** A detail built from a pick's kept copy, for a row its run no longer shows. */
 export function detailFromCopy(copy: JobEntry): RowDetail {

@@ -41,6 +41,7 @@ import {
   runStateOf,
   usageOf,
   windowOf,
+  windowPartsOf,
 } from './runs';
 import { selectionState } from './selection-counts';
 import { change, changeSlices, clearGeneration, copySelection, dropUnmatched, forgetOwner, undo } from './selection-changes';
@@ -92,6 +93,11 @@ export function createRunStore(storage: IndexStorage, bounds: IndexBounds) {
     window(runId: string, offset: number, limit: number) {
       const run = live(runId);
       return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowOf(state, run, offset, limit) } as const);
+    },
+    /** The same window, its file rows' records left as text, as the worker thread posts it. */
+    windowParts(runId: string, offset: number, limit: number) {
+      const run = live(runId);
+      return run === undefined ? goneAnswer(state, runId) : ({ ok: true, value: windowPartsOf(state, run, offset, limit) } as const);
     },
     row: (runId: string, key: string, now: number | null): CacheResult<RowDetail | null> => ({
       ok: true,

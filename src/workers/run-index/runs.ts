@@ -19,9 +19,11 @@ import {
   parentsOf,
   primaryOf,
   searchRowOf,
+  windowFileParts,
   windowFileRow,
 } from './run-reads';
-import type { Position, RunTable } from './run-file';
+import type { Position, RunTable, StoredLink, WindowFile } from './run-file';
+import type { WindowParts } from './window-parts';
 import type { UncopiedPick } from './selections-file';
 import { countChanged, groupSelected, isSelected, selectionState } from './selection-counts';
 import { forgetOwner, placePicksWhereRead } from './selection-changes';
@@ -388,11 +390,24 @@ function* evictPast(state: StoreState, appending: Run): Generator<void, void> {
   }
 }
 
-export function windowOf(state: StoreState, run: Run, offset: number, limit: number): RunWindow {
+export const windowOf = (state: StoreState, run: Run, offset: number, limit: number): RunWindow =>
+  windowWith(state, run, offset, limit, windowFileRow);
+
+/** The same window, each file row's record left as its text for the other side to read. */
+export const windowPartsOf = (state: StoreState, run: Run, offset: number, limit: number): WindowParts =>
+  windowWith(state, run, offset, limit, windowFileParts);
+
+function windowWith<R>(
+  state: StoreState,
+  run: Run,
+  offset: number,
+  limit: number,
+  fileRow: (run: Run, file: WindowFile, links: readonly StoredLink[], place: { index: number; pos: number }, selected: boolean) => R,
+): { offset: number; rows: (R | WindowHeader)[]; version: number } {
   touch(state, run, true);
   const placed = run.table.placedBetween(offset, offset + limit);
   const links = linksByKey(run.table.linksBetween(offset, offset + limit));
-  const rows: WindowRow[] = [];
+  const rows: (R | WindowHeader)[] = [];
   const owner = run.owner;
   // A row's selection needs its folders only when a term could cover it.
   const byTerm = owner.current.terms.length > 0;
@@ -405,12 +420,14 @@ export function windowOf(state: StoreState, run: Run, offset: number, limit: num
     const fileLinks = links.get(position.key) ?? [];
     const containers = byTerm ? containersOf(file.source, fileLinks) : [];
     const selected = isSelected(state, owner, run.matchKey, { key: file.key, containers });
-    rows.push(windowFileRow(run, file, fileLinks, position, selected));
+    rows.push(fileRow(run, file, fileLinks, position, selected));
   }
   return { offset, rows, version: run.version };
 }
 
-function headerRow(run: Run, owner: Owner, position: Extract<Position, { kind: 'header' }>): WindowRow {
+type WindowHeader = Extract<WindowRow, { kind: 'header' }>;
+
+function headerRow(run: Run, owner: Owner, position: Extract<Position, { kind: 'header' }>): WindowHeader {
   const data = JSON.parse(position.data) as { header: 'document-folder' | 'library-folder'; name: string };
   const key = position.key ?? '';
   const group: Tally | null = run.ended === 'complete' ? (run.groups.get(key) ?? { files: 0, bytes: 0 }) : null;

@@ -4,7 +4,7 @@
 import { pickInside, termCovers } from '../../shared/libraries/library-view';
 import type { FolderPick } from '../../shared/payloads/searches';
 import type { CacheSelectionOp } from './records';
-import { factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
+import { factsInFoldersBetween, factsOfFile, factsOfKeys, factsOfPage, jobEntryFromRun, type FileFacts } from './run-reads';
 import { countExclusion, countPick, coveringTerm, isSelected, picksOf, exclusionsOf } from './selection-counts';
 import type { Exclusion, Pick } from './selections-file';
 import {
@@ -140,6 +140,13 @@ function minus(a: Span, b: Span): Span[] {
 
 /** The files at the positions of a span, page by page. */
 function* pagesOf(run: Run, span: Span): Generator<FileFacts[]> {
+  // Files in folders are read with their parents a range of positions at a time.
+  for (let from = span[0]; from <= span[1]; from += BATCH) {
+    const page = factsInFoldersBetween(run, from, Math.min(from + BATCH, span[1] + 1));
+    if (page === null) break;
+    if (page.length > 0) yield page;
+    if (from + BATCH > span[1]) return;
+  }
   let at = span[0];
   for (;;) {
     const page = run.table.factsBetween(at, span[1] + 1, BATCH);

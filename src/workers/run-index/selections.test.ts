@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { CacheSelectionOp, SelectionOwner } from './records';
 import type { RunStore } from './run-store';
 import { exclusionsOf, picksOf } from './selection-counts';
-import { completeRun, expectOk, fileLink, files, LIBRARY, libraryFile, memoryStore, openRun, slotOwner } from './test-support';
+import { ownerOf, BATCH } from './store-state';
+import {
+  completeRun,
+  documentFile,
+  expectOk,
+  fileLink,
+  files,
+  LIBRARY,
+  libraryFile,
+  memoryStore,
+  newRunId,
+  openRun,
+  slotOwner,
+} from './test-support';
 
 const selectedKeys = (store: RunStore, runId: string) =>
   expectOk(store.window(runId, 0, 500))
@@ -446,6 +459,37 @@ describe('random sequences of changes against a plain model', () => {
       expect(selectedKeys(store, runId), context).toEqual([...model.selected].sort());
       const summary = checkCounters(store, owner);
       if (model.parked !== 'maybe-empty') expect(summary.canUndo, context).toBe(model.parked !== null);
+    }
+  });
+});
+
+describe('range draws over many pages', () => {
+  // More than two pages of Documents files under folder headers, each file's folder counted as it is picked.
+  const MANY = BATCH * 2 + 37;
+  const documents = Array.from({ length: MANY }, (_, i) =>
+    documentFile(`d${String(i).padStart(5, '0')}`, `F${Math.floor(i / 700)}`, { size: (i * 31) % 101 }),
+  );
+  const folderOf = new Map(documents.map((_, i) => [`d${String(i).padStart(5, '0')}`, `F${Math.floor(i / 700)}`]));
+  it.each([
+    ['the run as read, under its folder headers', null],
+    ['a run derived by size', { kind: 'key', key: 'size', direction: 'desc' } as const],
+  ])('picks each file between the ends in %s and counts its folder, as the draw grows and shrinks', (_, order) => {
+    const store = memoryStore();
+    const owner = slotOwner('documents');
+    const base = completeRun(store, documents, owner, { headers: 'document-folder' });
+    const runId = order === null ? base : newRunId();
+    if (order !== null) expectOk(store.derive(base, runId, order));
+    const placed = expectOk(store.window(runId, 0, MANY + 10)).rows.flatMap((row) => (row.kind === 'file' ? [row.row.key] : []));
+    expect(placed).toHaveLength(MANY);
+    const from = placed[10]!;
+    for (const to of [placed[MANY - 20]!, placed[BATCH + 5]!, placed[MANY - 1]!]) {
+      expectOk(store.select(runId, { kind: 'draw', over: { kind: 'between', fromKey: from, toKey: to }, placed: 1 }));
+      const drawn = placed.slice(10, placed.indexOf(to) + 1);
+      const counts = new Map<string, number>();
+      for (const key of drawn) counts.set(folderOf.get(key)!, (counts.get(folderOf.get(key)!) ?? 0) + 1);
+      const picks = ownerOf(store.state, owner).current.picks;
+      expect(picks.files).toBe(drawn.length);
+      expect(new Map([...picks.containers].sort())).toEqual(new Map([...counts].sort()));
     }
   });
 });

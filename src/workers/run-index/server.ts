@@ -30,7 +30,14 @@ export function sqliteIndexStore(settings: { cacheDir: string | null; bounds?: B
   return { ...store, sqliteVersion };
 }
 
-export type ServerSettings = { bounds?: BoundsGiven | undefined; cacheDir: string | null; crashOnPurpose: boolean; tag: string };
+export type ServerSettings = {
+  bounds?: BoundsGiven | undefined;
+  cacheDir: string | null;
+  crashOnPurpose: boolean;
+  tag: string;
+  /** Windows go out with their file rows' records as text, for a host that reads them (the worker thread's). */
+  windowParts?: boolean;
+};
 
 export function createIndexServer(settings: ServerSettings, makeStore: typeof sqliteIndexStore = sqliteIndexStore) {
   const store = makeStore(settings);
@@ -43,7 +50,7 @@ export function createIndexServer(settings: ServerSettings, makeStore: typeof sq
         },
       }
     : store;
-  const dispatch = createIndexDispatch(served);
+  const dispatch = createIndexDispatch(served, { windowParts: settings.windowParts === true });
   return {
     answer: (op: IndexOp, caught: (thrown: unknown) => void): Outcome => dispatch.answer(op, caught),
     slices: (op: IndexOp, caught: (thrown: unknown) => void) => dispatch.slices(op, caught),

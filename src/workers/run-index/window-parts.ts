@@ -1,0 +1,65 @@
+// A window as the worker thread posts it: each file row with its record's JSON text where the row
+// would be, turned into the row on the other side. Cloning two hundred rows of nested fields to the
+// host cost more than the read; the text clones as one string, and the host reads it once.
+import type { SearchRow, WindowRow } from '../../shared/payloads/rows';
+import { rowOfRecord } from '../../shared/search-language/rows';
+
+type RowParent = { id: string; name: string; objectName: string };
+
+/** A file row before its record is read: the record's text, its shown parents and how many it has. */
+export type FileRowParts = {
+  index: number;
+  kind: 'file';
+  pos: number;
+  record: string;
+  parentCount: number;
+  parents: RowParent[];
+  selected: boolean;
+};
+
+type HeaderRow = Extract<WindowRow, { kind: 'header' }>;
+
+/** A window whose file rows are still parts. */
+export type WindowParts = { offset: number; rows: (HeaderRow | FileRowParts)[]; version: number };
+
+/** The search row of a stored record with these parents. */
+export function searchRowOf(record: string, parents: readonly RowParent[], parentCount: number): SearchRow {
+  // The row is fresh, so it takes its fields in place: spreading it into a new one costs more than the parse.
+  const row = rowOfRecord(JSON.parse(record));
+  return Object.assign(row, {
+    groupKey: null,
+    parentCount,
+    parents: parents.map(({ id, name, objectName }) => ({ id, name, objectName })),
+  }) as SearchRow;
+}
+
+export const rowOfParts = (parts: FileRowParts): WindowRow => ({
+  index: parts.index,
+  kind: 'file',
+  pos: parts.pos,
+  row: searchRowOf(parts.record, parts.parents, parts.parentCount),
+  selected: parts.selected,
+});
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/**
+ * A window reply as posted, its file rows read from their parts; anything else comes back as it
+ * came, and a record whose text doesn't read leaves the row without its fields, for the reply's
+ * check to refuse.
+ */
+export function windowOfPosted(value: unknown): unknown {
+  if (!isObject(value) || value['ok'] !== true || !isObject(value['value'])) return value;
+  const window = value['value'];
+  const rows = window['rows'];
+  if (!Array.isArray(rows)) return value;
+  const read = rows.map((row: unknown) => {
+    if (!isObject(row) || row['kind'] !== 'file' || typeof row['record'] !== 'string' || 'row' in row) return row;
+    try {
+      return rowOfParts(row as FileRowParts);
+    } catch {
+      return { ...row, record: undefined };
+    }
+  });
+  return { ...value, value: { ...window, rows: read } };
+}
