@@ -88,9 +88,10 @@ const lateSoqlLibrary = (): Plugin => {
 // The page's first script is parsed as it arrives, one file on one thread: split into a few files,
 // the libraries and the shared code apart from the window's own, it is parsed on several threads at
 // once. Only modules the first script imports anyway join those files, so nothing loads sooner than
-// it did, and the later pieces keep what they hold. The libraries' index files reach parts the first
-// script never runs (motion's layout and drag features, the Settings page's select): those stay out,
-// so they keep loading with what uses them.
+// it did and the later pieces keep what they hold; the window's own modules stay together in one
+// file, in their order. The libraries' index files reach parts the first script never runs
+// (motion's layout and drag features, the Settings page's select): those stay out, so they keep
+// loading with what uses them.
 const LATER_PARTS =
   /node_modules[\\/](?:motion-dom[\\/]dist[\\/]es[\\/](?:projection|gestures[\\/](?:drag|pan))|framer-motion[\\/]dist[\\/]es[\\/](?:motion[\\/]features[\\/](?:layout|drag)|gestures[\\/](?:drag|pan))|@radix-ui[\\/]react-select)/;
 
@@ -101,6 +102,7 @@ const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
   ['tanstack', /node_modules[\\/]@tanstack[\\/]/],
   ['libraries', /node_modules[\\/]/],
   ['shared', /src[\\/]shared[\\/]/],
+  ['window', /./],
 ];
 
 const firstScriptParts = () => {
