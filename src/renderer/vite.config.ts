@@ -34,11 +34,20 @@ const homeEarly = (): Plugin => ({
       if (bundle === undefined) return [];
       const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === here('./screens/home/Home.tsx'));
       if (home === undefined || home.type !== 'chunk') return [];
+      // What the main script imports the page already preloads.
+      const early = new Set<string>();
+      const visitEarly = (name: string) => {
+        const chunk = bundle[name];
+        if (chunk === undefined || chunk.type !== 'chunk' || early.has(name)) return;
+        early.add(name);
+        for (const imported of chunk.imports) visitEarly(imported);
+      };
+      for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) visitEarly(file.fileName);
       const scripts = new Set<string>();
       const styles = new Set<string>();
       const visit = (name: string) => {
         const chunk = bundle[name];
-        if (chunk === undefined || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name)) return;
+        if (chunk === undefined || chunk.type !== 'chunk' || early.has(name) || scripts.has(name)) return;
         scripts.add(name);
         for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         for (const imported of chunk.imports) visit(imported);
@@ -76,14 +85,62 @@ const lateSoqlLibrary = (): Plugin => {
   };
 };
 
+// The page's first script is parsed as it arrives, one file on one thread: split into a few files,
+// the libraries and the shared code apart from the window's own, it is parsed on several threads at
+// once. Only modules the first script imports anyway join those files, so nothing loads sooner than
+// it did and the later pieces keep what they hold; the window's own modules stay together in one
+// file, in their order. The libraries' index files reach parts the first script never runs
+// (motion's layout and drag features, the Settings page's select): those stay out, so they keep
+// loading with what uses them.
+const LATER_PARTS =
+  /node_modules[\\/](?:motion-dom[\\/]dist[\\/]es[\\/](?:projection|gestures[\\/](?:drag|pan))|framer-motion[\\/]dist[\\/]es[\\/](?:motion[\\/]features[\\/](?:layout|drag)|gestures[\\/](?:drag|pan))|@radix-ui[\\/]react-select)/;
+
+const FIRST_SCRIPT_PARTS: readonly [string, RegExp][] = [
+  ['react', /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/],
+  ['motion', /node_modules[\\/](?:motion|motion-dom|motion-utils|framer-motion)[\\/]/],
+  ['zod', /node_modules[\\/]zod[\\/]/],
+  ['tanstack', /node_modules[\\/]@tanstack[\\/]/],
+  ['libraries', /node_modules[\\/]/],
+  ['shared', /src[\\/]shared[\\/]/],
+  ['window', /./],
+];
+
+const firstScriptParts = () => {
+  let first = new Set<string>();
+  const plugin: Plugin = {
+    name: 'korvane-first-script-parts',
+    apply: 'build',
+    buildEnd() {
+      const reached = new Set<string>();
+      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      while (queue.length > 0) {
+        const next = queue.pop()!;
+        if (reached.has(next)) continue;
+        reached.add(next);
+        queue.push(...(this.getModuleInfo(next)?.importedIds ?? []));
+      }
+      first = reached;
+    },
+  };
+  const groups = FIRST_SCRIPT_PARTS.map(([name, pattern], index) => ({
+    name,
+    test: (id: string) => first.has(id) && pattern.test(id) && !LATER_PARTS.test(id),
+    priority: FIRST_SCRIPT_PARTS.length - index,
+  }));
+  return { plugin, groups };
+};
+
+const parts = firstScriptParts();
+
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest(), homeEarly(), lateSoqlLibrary()],
+  plugins: [react(), assetManifest(), homeEarly(), lateSoqlLibrary(), parts.plugin],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
+    rolldownOptions: { output: { codeSplitting: { groups: parts.groups } } },
   },
 });
