@@ -167,11 +167,24 @@ function rowsOfFile(
   return rows;
 }
 
-/** Each version's number within its file, counted in the order stored. */
+/** The numbers counted so far, and how many of the versions they count. */
+type Numbered = { counted: number; counts: Map<string, number>; numbers: Map<StoredVersion, number> };
+const numberedVersions = new WeakMap<readonly StoredVersion[], Numbered>();
+
+/**
+ * Each version's number within its file, counted in the order stored. Versions are only ever
+ * added, so a read counts on from the last one counted rather than from the first.
+ */
 function versionNumbers(uploads: FakeUploadOrg): Map<StoredVersion, number> {
-  const counts = new Map<string, number>();
-  const numbers = new Map<StoredVersion, number>();
-  for (const version of uploads.stores.versions) {
+  const { versions } = uploads.stores;
+  let numbered = numberedVersions.get(versions);
+  if (numbered === undefined || numbered.counted > versions.length) {
+    numbered = { counted: 0, counts: new Map(), numbers: new Map() };
+    numberedVersions.set(versions, numbered);
+  }
+  const { counts, numbers } = numbered;
+  for (; numbered.counted < versions.length; numbered.counted += 1) {
+    const version = versions[numbered.counted]!;
     const n = (counts.get(version.documentId) ?? 0) + 1;
     counts.set(version.documentId, n);
     numbers.set(version, n);
@@ -263,7 +276,23 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
   return rows;
 }
 
-function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+/**
+ * The tables as each was first read: one rebuild reads the library table and the linked records'
+ * tables once, not once a file, and the names by id of each table then stay known across its files.
+ * A rebuild is synchronous, so nothing can change them under it.
+ */
+function readOnce(tables: TableReader): TableReader {
+  const read = new Map<string, readonly FixtureRow[] | undefined>();
+  return {
+    get(name) {
+      if (!read.has(name)) read.set(name, tables.get(name));
+      return read.get(name);
+    },
+  };
+}
+
+function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+  const tables = readOnce(live);
   const out: FixtureRow[] = [];
   const numbers = versionNumbers(uploads);
   const files = binned
