@@ -244,21 +244,54 @@ function rowsOfTable(tables: TableReader, uploads: FakeUploadOrg, history: Uploa
   }
 }
 
-/** What the file rows are made from as it stands now; equal texts give equal rows. */
-function stateOf(uploads: FakeUploadOrg, history: UploadHistory): string {
+/** Ends a file's part of a state, so that a link can't be taken for the next file's. */
+const FILE_END = Symbol('file end');
+
+/**
+ * Whether `state` still holds what the file rows are made from as it stands now; where it doesn't,
+ * it is brought up to date. Read value by value against the last, so an unchanged org costs a walk
+ * and no text: the text of every file's flags and links, made on every read, cost more than the rows.
+ */
+function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHistory): boolean {
   const { stores } = uploads;
-  let flags = '';
-  for (const file of stores.files.values()) {
-    flags += `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}`;
-    for (const link of stores.linksOf(file)) flags += `${link.id}${link.linkedEntityId}${link.shareType}${link.visibility}`;
-    flags += ',';
-  }
+  let at = 0;
+  let same = true;
+  const put = (value: unknown) => {
+    if (same && state[at] === value) {
+      at += 1;
+      return;
+    }
+    if (same) {
+      same = false;
+      state.length = at;
+    }
+    state.push(value);
+    at += 1;
+  };
   let replaced = 0;
   for (const versions of history.replaced.values()) replaced += versions.length;
-  return `${stores.now()}|${stores.versions.length}|${replaced}|${flags}`;
+  put(stores.now());
+  put(stores.versions.length);
+  put(replaced);
+  for (const file of stores.files.values()) {
+    put(file.deleted);
+    put(file.purged);
+    for (const link of stores.linksOf(file)) {
+      put(link.id);
+      put(link.linkedEntityId);
+      put(link.shareType);
+      put(link.visibility);
+    }
+    put(FILE_END);
+  }
+  if (at !== state.length) {
+    same = false;
+    state.length = at;
+  }
+  return same;
 }
 
-const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: string; rows: FixtureRow[] }>>();
+const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: unknown[]; rows: FixtureRow[] }>>();
 
 function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
   if (!FILE_TABLES.has(name)) return [];
@@ -268,9 +301,9 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
     madeRows.set(uploads, cache);
   }
   const key = `${name}:${binned}`;
-  const state = stateOf(uploads, history);
   const kept = cache.get(key);
-  if (kept !== undefined && kept.state === state) return kept.rows;
+  const state = kept?.state ?? [];
+  if (heldState(state, uploads, history) && kept !== undefined) return kept.rows;
   const rows = madeFileRows(tables, uploads, history, name, binned);
   cache.set(key, { state, rows });
   return rows;
