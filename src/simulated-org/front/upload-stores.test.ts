@@ -2,7 +2,7 @@
 // list would, in any case and in the list's order, through additions and removals alike.
 import { describe, expect, it } from 'vitest';
 import { quickClock } from '../test-support/clock-fixtures';
-import { uploadStores, type StoredStaticResource, type UploadStores } from './upload-stores';
+import { uploadStores, type StoredStaticResource, type StoredVersion, type UploadStores } from './upload-stores';
 
 type Step = { add: string } | { remove: string };
 
@@ -85,5 +85,84 @@ describe('static resources by name and id', () => {
     });
     expect(removals).toEqual(removed);
     for (const [name, answer] of Object.entries(last)) expect(indexed(stores, name)).toEqual(answer);
+  });
+});
+
+describe('the live files', () => {
+  const NOW = 1_000;
+  // A version: its file, and how long after now it becomes visible (negative: visible already).
+  type Made = { file: string; after: number };
+  const version = (file: string, n: number, after: number): StoredVersion => ({
+    versionId: `v${n}`,
+    documentId: file,
+    key: null,
+    checksum: '',
+    size: 0,
+    bytes: new Uint8Array(),
+    pathOnClient: 'f',
+    title: null,
+    description: null,
+    linkedEntityId: 'x',
+    ownerId: 'o',
+    createdById: 'o',
+    modifiedById: 'o',
+    createdAt: 0,
+    modifiedAt: 0,
+    contentModifiedAt: 0,
+    sharingPrivacy: 'N',
+    modstamp: 0,
+    visibleAt: NOW + after,
+  });
+
+  it.each<[string, Made[], readonly string[], readonly [string, string][]]>([
+    [
+      'each file answers its last version',
+      [
+        { file: 'a', after: -5 },
+        { file: 'b', after: 0 },
+        { file: 'a', after: -1 },
+      ],
+      [],
+      [
+        ['a', 'v2'],
+        ['b', 'v1'],
+      ],
+    ],
+    [
+      'a version not yet visible leaves the one before it latest',
+      [
+        { file: 'a', after: -5 },
+        { file: 'a', after: 10 },
+      ],
+      [],
+      [['a', 'v0']],
+    ],
+    [
+      'a file with no visible version is not live',
+      [
+        { file: 'a', after: 10 },
+        { file: 'b', after: -1 },
+      ],
+      [],
+      [['b', 'v1']],
+    ],
+    [
+      'a deleted file is not live',
+      [
+        { file: 'a', after: -5 },
+        { file: 'b', after: -1 },
+      ],
+      ['a'],
+      [['b', 'v1']],
+    ],
+  ])('%s', (_, made, deleted, live) => {
+    const stores = uploadStores({ clock: quickClock(NOW) });
+    for (const file of new Set(made.map((each) => each.file)))
+      stores.files.set(file, { documentId: file, ownerId: 'o', links: [], deleted: deleted.includes(file), purged: false });
+    made.forEach((each, n) => stores.versions.push(version(each.file, n, each.after)));
+    expect(stores.liveFiles().map((each) => [each.file.documentId, each.latest.versionId])).toEqual(live);
+    // As the visible versions would answer them.
+    const latest = new Map(stores.visibleVersions().map((each) => [each.documentId, each.versionId]));
+    expect(stores.liveFiles().map((each) => [each.file.documentId, each.latest.versionId])).toEqual([...latest]);
   });
 });

@@ -246,8 +246,10 @@ export function uploadStores(options: UploadOptions): UploadStores {
     visibleVersions,
     latestOf,
     liveFiles() {
+      // One pass over the versions, none copied: a deleted file's versions are found by no file below.
+      const at = now();
       const latest = new Map<string, StoredVersion>();
-      for (const version of visibleVersions()) latest.set(version.documentId, version);
+      for (const version of versions) if (version.visibleAt <= at) latest.set(version.documentId, version);
       const out: LiveFile[] = [];
       for (const file of files.values()) {
         const last = file.deleted ? undefined : latest.get(file.documentId);

@@ -167,11 +167,24 @@ function rowsOfFile(
   return rows;
 }
 
-/** Each version's number within its file, counted in the order stored. */
+/** The numbers counted so far, and how many of the versions they count. */
+type Numbered = { counted: number; counts: Map<string, number>; numbers: Map<StoredVersion, number> };
+const numberedVersions = new WeakMap<readonly StoredVersion[], Numbered>();
+
+/**
+ * Each version's number within its file, counted in the order stored. Versions are only ever
+ * added, so a read counts on from the last one counted rather than from the first.
+ */
 function versionNumbers(uploads: FakeUploadOrg): Map<StoredVersion, number> {
-  const counts = new Map<string, number>();
-  const numbers = new Map<StoredVersion, number>();
-  for (const version of uploads.stores.versions) {
+  const { versions } = uploads.stores;
+  let numbered = numberedVersions.get(versions);
+  if (numbered === undefined || numbered.counted > versions.length) {
+    numbered = { counted: 0, counts: new Map(), numbers: new Map() };
+    numberedVersions.set(versions, numbered);
+  }
+  const { counts, numbers } = numbered;
+  for (; numbered.counted < versions.length; numbered.counted += 1) {
+    const version = versions[numbered.counted]!;
     const n = (counts.get(version.documentId) ?? 0) + 1;
     counts.set(version.documentId, n);
     numbers.set(version, n);
@@ -231,21 +244,54 @@ function rowsOfTable(tables: TableReader, uploads: FakeUploadOrg, history: Uploa
   }
 }
 
-/** What the file rows are made from as it stands now; equal texts give equal rows. */
-function stateOf(uploads: FakeUploadOrg, history: UploadHistory): string {
+/** Ends a file's part of a state, so that a link can't be taken for the next file's. */
+const FILE_END = Symbol('file end');
+
+/**
+ * Whether `state` still holds what the file rows are made from as it stands now; where it doesn't,
+ * it is brought up to date. Read value by value against the last, so an unchanged org costs a walk
+ * and no text: the text of every file's flags and links, made on every read, cost more than the rows.
+ */
+function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHistory): boolean {
   const { stores } = uploads;
-  let flags = '';
-  for (const file of stores.files.values()) {
-    flags += `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}`;
-    for (const link of stores.linksOf(file)) flags += `${link.id}${link.linkedEntityId}${link.shareType}${link.visibility}`;
-    flags += ',';
-  }
+  let at = 0;
+  let same = true;
+  const put = (value: unknown) => {
+    if (same && state[at] === value) {
+      at += 1;
+      return;
+    }
+    if (same) {
+      same = false;
+      state.length = at;
+    }
+    state.push(value);
+    at += 1;
+  };
   let replaced = 0;
   for (const versions of history.replaced.values()) replaced += versions.length;
-  return `${stores.now()}|${stores.versions.length}|${replaced}|${flags}`;
+  put(stores.now());
+  put(stores.versions.length);
+  put(replaced);
+  for (const file of stores.files.values()) {
+    put(file.deleted);
+    put(file.purged);
+    for (const link of stores.linksOf(file)) {
+      put(link.id);
+      put(link.linkedEntityId);
+      put(link.shareType);
+      put(link.visibility);
+    }
+    put(FILE_END);
+  }
+  if (at !== state.length) {
+    same = false;
+    state.length = at;
+  }
+  return same;
 }
 
-const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: string; rows: FixtureRow[] }>>();
+const madeRows = new WeakMap<FakeUploadOrg, Map<string, { state: unknown[]; rows: FixtureRow[] }>>();
 
 function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
   if (!FILE_TABLES.has(name)) return [];
@@ -255,15 +301,31 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
     madeRows.set(uploads, cache);
   }
   const key = `${name}:${binned}`;
-  const state = stateOf(uploads, history);
   const kept = cache.get(key);
-  if (kept !== undefined && kept.state === state) return kept.rows;
+  const state = kept?.state ?? [];
+  if (heldState(state, uploads, history) && kept !== undefined) return kept.rows;
   const rows = madeFileRows(tables, uploads, history, name, binned);
   cache.set(key, { state, rows });
   return rows;
 }
 
-function madeFileRows(tables: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+/**
+ * The tables as each was first read: one rebuild reads the library table and the linked records'
+ * tables once, not once a file, and the names by id of each table then stay known across its files.
+ * A rebuild is synchronous, so nothing can change them under it.
+ */
+function readOnce(tables: TableReader): TableReader {
+  const read = new Map<string, readonly FixtureRow[] | undefined>();
+  return {
+    get(name) {
+      if (!read.has(name)) read.set(name, tables.get(name));
+      return read.get(name);
+    },
+  };
+}
+
+function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+  const tables = readOnce(live);
   const out: FixtureRow[] = [];
   const numbers = versionNumbers(uploads);
   const files = binned
