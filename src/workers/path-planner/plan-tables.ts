@@ -86,8 +86,8 @@ CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_
 CREATE TABLE plan_listed (folder_key TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_judged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_unchanged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, key TEXT NOT NULL);
-CREATE INDEX plan_group_key ON plan_group (key);
+CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, folder INTEGER NOT NULL, name_key TEXT NOT NULL);
+CREATE INDEX plan_group_key ON plan_group (folder, name_key);
 CREATE TABLE plan_next (seq INTEGER PRIMARY KEY, level INTEGER NOT NULL, marks INTEGER NOT NULL, status INTEGER NOT NULL, duplicate_of INTEGER);
 CREATE TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
