@@ -90,7 +90,6 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
     CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
     CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
-    CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
     -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
