@@ -2,7 +2,6 @@
 // placements are ranked, folders spelled, budgeted and given their stems.
 import { assignBudgets } from './fitting';
 import { rankedByArrival, type PlanContext } from './plan-context';
-import { ANY_STEM } from './plan-tables';
 
 /**
  * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
@@ -80,7 +79,7 @@ function rankPlacements(ctx: PlanContext): void {
       FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
 }
 
-/** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
+/** Builds the trie one raw level at a time, then ranks, spells and budgets. */
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   mergeLevels(ctx);
@@ -108,10 +107,6 @@ export function expansionPasses(ctx: PlanContext): void {
       spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
       floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l
       FROM spelled s WHERE s.id = plan_folder.id;
-    DROP TABLE plan_longest;
-    INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
+    DROP TABLE plan_longest;`);
   assignBudgets(ctx);
-  db.exec(
-    `INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`,
-  );
 }

@@ -73,11 +73,28 @@ export function tooLongIn(
 
 export type ListedEntry = { folder: boolean; name: string };
 
+/**
+ * The stems the names in each folder begin with: a folder's own stem in its parent, and its files'
+ * stems in it. Only a listing's entries are checked against them, so they are gathered the first time
+ * a listing with entries is kept after expansion; most exports go to a folder that holds nothing.
+ */
+function gatherStems(ctx: PlanContext): void {
+  if (ctx.stemsGathered) return;
+  inTransaction(ctx.db, () =>
+    ctx.db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder
+        WHERE id <> 0 AND first_rank IS NOT NULL;
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
+  );
+  ctx.stemsGathered = true;
+}
+
 /** Keeps the entries of a listed folder that a planned name could collide with. */
 export function keepListing(ctx: PlanContext, path: string, entries: readonly ListedEntry[]): void {
   const folderKey = pathKeyOf(path);
   let stems: Set<string> | null = null;
-  if (ctx.expanded) {
+  // No entry, nothing to check against the stems.
+  if (ctx.expanded && entries.length > 0) {
+    gatherStems(ctx);
     const folder =
       folderKey === ''
         ? 0
