@@ -26,7 +26,8 @@ const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
 function mergeLevels(ctx: PlanContext): void {
   const { db } = ctx;
-  db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
+  // With a single level every raw folder is read by each pass: the index would only be one more read a row.
+  if (ctx.maxDepth > 1) db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
   for (let level = 0; level < ctx.maxDepth; level += 1) {
     db.exec(`
       UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
