@@ -2,7 +2,6 @@
 // placements are ranked, folders spelled, budgeted and given their stems.
 import { assignBudgets } from './fitting';
 import { rankedByArrival, type PlanContext } from './plan-context';
-import { ANY_STEM } from './plan-tables';
 
 /**
  * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
@@ -27,7 +26,8 @@ const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
 function mergeLevels(ctx: PlanContext): void {
   const { db } = ctx;
-  db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
+  // With a single level every raw folder is read by each pass: the index would only be one more read a row.
+  if (ctx.maxDepth > 1) db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
   for (let level = 0; level < ctx.maxDepth; level += 1) {
     db.exec(`
       UPDATE plan_raw SET parent_prefix = p.prefix FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level} AND ${level} > 0;
@@ -80,7 +80,7 @@ function rankPlacements(ctx: PlanContext): void {
       FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
 }
 
-/** Builds the trie one raw level at a time, then ranks, spells, budgets and records stems. */
+/** Builds the trie one raw level at a time, then ranks, spells and budgets. */
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   mergeLevels(ctx);
@@ -90,7 +90,6 @@ export function expansionPasses(ctx: PlanContext): void {
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
     CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
     CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
-    CREATE INDEX plan_folder_fitted ON plan_folder (parent, fitted_key);
     CREATE INDEX plan_folder_path ON plan_folder (path_key);
     CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
     -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
@@ -109,10 +108,6 @@ export function expansionPasses(ctx: PlanContext): void {
       spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
       floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l
       FROM spelled s WHERE s.id = plan_folder.id;
-    DROP TABLE plan_longest;
-    INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder WHERE id <> 0 AND first_rank IS NOT NULL;`);
+    DROP TABLE plan_longest;`);
   assignBudgets(ctx);
-  db.exec(
-    `INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw`,
-  );
 }

@@ -73,11 +73,28 @@ export function tooLongIn(
 
 export type ListedEntry = { folder: boolean; name: string };
 
+/**
+ * The stems the names in each folder begin with: a folder's own stem in its parent, and its files'
+ * stems in it. Only a listing's entries are checked against them, so they are gathered the first time
+ * a listing with entries is kept after expansion; most exports go to a folder that holds nothing.
+ */
+function gatherStems(ctx: PlanContext): void {
+  if (ctx.stemsGathered) return;
+  inTransaction(ctx.db, () =>
+    ctx.db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder
+        WHERE id <> 0 AND first_rank IS NOT NULL;
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
+  );
+  ctx.stemsGathered = true;
+}
+
 /** Keeps the entries of a listed folder that a planned name could collide with. */
 export function keepListing(ctx: PlanContext, path: string, entries: readonly ListedEntry[]): void {
   const folderKey = pathKeyOf(path);
   let stems: Set<string> | null = null;
-  if (ctx.expanded) {
+  // No entry, nothing to check against the stems.
+  if (ctx.expanded && entries.length > 0) {
+    gatherStems(ctx);
     const folder =
       folderKey === ''
         ? 0
@@ -182,7 +199,11 @@ export function fitFolders(ctx: PlanContext): number {
     ctx.sql(`SELECT path, path_key AS key, abs_len AS abs, name_bytes AS bytes, cut, too_long AS long, present, listing, ambiguous
     FROM plan_folder WHERE id = ?`);
   const cursorKey = ctx.sql(`SELECT key_u16 FROM plan_folder WHERE id = ?`).pluck();
-  const siblingHas = ctx.sql(`SELECT 1 FROM plan_folder WHERE parent = ? AND fitted_key = ?`);
+  // A sibling that kept its own key is found through the folders' own key index; the few that took
+  // another are held here. The fitted-key index is built once every folder has its key.
+  const sameKept = ctx.sql(`SELECT 1 FROM plan_folder WHERE parent = ? AND key = ? AND fitted_key = key`);
+  const movedKeys = new Set<string>();
+  const siblingHas = (parentId: number, key: string) => movedKeys.has(key) || sameKept.get(parentId, key) !== undefined;
   const hasEntries = ctx.sql(`SELECT 1 FROM plan_listing WHERE folder_key = ? LIMIT 1`);
   const entryAt = ctx.sql(`SELECT is_file, folder, several FROM plan_listing WHERE folder_key = ? AND name_key = ?`);
   const isListed = ctx.sql(`SELECT 1 FROM plan_listed WHERE folder_key = ?`);
@@ -202,12 +223,12 @@ export function fitFolders(ctx: PlanContext): number {
     consult ? (entryAt.get(up.key, key) as { is_file: number; folder: string | null; several: number } | undefined) : undefined;
   const fits = (segment: string) => row.budget === null || up.abs + 1 + measure(segment) <= row.budget;
   const taken = (key: string) =>
-    ((moved || key !== row.key) && siblingHas.get(row.parent, key) !== undefined) ||
+    ((moved || key !== row.key) && siblingHas(row.parent, key)) ||
     entry(key)?.is_file === 1 ||
     (row.parent === 0 && isReservedRootKey(key));
-  // Nothing in the passes below looks a folder up by its path key: its index is built once every
-  // folder has its key, rather than kept up folder by folder.
-  ctx.db.exec(`DROP INDEX IF EXISTS plan_folder_path`);
+  // Nothing in the passes below looks a folder up by its path key or its fitted key: their indexes
+  // are built once every folder has its key, rather than kept up folder by folder.
+  ctx.db.exec(`DROP INDEX IF EXISTS plan_folder_path; DROP INDEX IF EXISTS plan_folder_fitted;`);
   let fitted = false;
   try {
     for (let at = 1; at <= depth; at += 1) {
@@ -223,6 +244,7 @@ export function fitFolders(ctx: PlanContext): number {
           for (row of rows) {
             if (row.parent !== parent) {
               parent = row.parent;
+              movedKeys.clear();
               up = parentFit.get(parent) as ParentFit;
               moved = false;
               consult = up.listing === 1 && hasEntries.get(up.key) !== undefined;
@@ -233,7 +255,10 @@ export function fitFolders(ctx: PlanContext): number {
               fitted = fitFolder(row.spelling, `-${n}`, fits);
               key = pathKeyOf(fitted.segment);
             }
-            if (key !== row.key) moved = true;
+            if (key !== row.key) {
+              moved = true;
+              movedKeys.add(key);
+            }
             const existing = entry(key);
             const exists = existing !== undefined && existing.folder !== null;
             const name = exists ? existing.folder! : fitted.segment;
@@ -263,7 +288,8 @@ export function fitFolders(ctx: PlanContext): number {
     fitted = true;
   } finally {
     try {
-      ctx.db.exec(`CREATE INDEX IF NOT EXISTS plan_folder_path ON plan_folder (path_key)`);
+      ctx.db.exec(`CREATE INDEX IF NOT EXISTS plan_folder_path ON plan_folder (path_key);
+        CREATE INDEX IF NOT EXISTS plan_folder_fitted ON plan_folder (parent, fitted_key);`);
     } catch (cause) {
       // A fit that failed reports its own failure.
       if (fitted) throw cause;

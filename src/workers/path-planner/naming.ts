@@ -52,12 +52,20 @@ type Rule =
 
 type Decision = { level: number; marks: number; status: number; duplicateOf: number | null } | null;
 
-/** A name's current segment, name key and cut, NULL where they are the natural ones (plan_name `n` beside its placement `c`). */
+/** A name's current segment and cut, NULL where they are the natural ones, and its name key (plan_name `n` beside its placement `c`). */
 export const NAME = {
   segment: `coalesce(n.cur_segment, c.natural)`,
-  nameKey: `coalesce(n.cur_name_key, c.natural_key)`,
+  nameKey: `coalesce(n.name_key, c.natural_key)`,
   cut: `coalesce(n.cur_cut, 0)`,
 } as const;
+
+/**
+ * A name's path key below its folder aliased `folder`. Folders' path keys are unique and a name key is
+ * one segment, so names share a path exactly when they share a folder and a name key: names are found
+ * and grouped by those two, and their path key is spelled out only where it is read.
+ */
+export const pathKeyBelow = (folder: string, nameKey: string = NAME.nameKey): string =>
+  `CASE WHEN ${folder}.path_key = '' THEN ${nameKey} ELSE ${folder}.path_key || '/' || ${nameKey} END`;
 
 /**
  * Each placement ranked by arrival looks up its raw folder's facts and its folder's in one narrow row
@@ -78,7 +86,7 @@ export function resolveNames(ctx: PlanContext): void {
   // The table is built with every natural name that fits as it is; only the others are worked out one by one.
   db.exec(`DROP TABLE IF EXISTS plan_name;
     CREATE TABLE plan_name (seq INTEGER PRIMARY KEY, rank INTEGER NOT NULL, folder INTEGER NOT NULL, level INTEGER NOT NULL DEFAULT 0, status INTEGER NOT NULL DEFAULT 0,
-      marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, cur_key TEXT, cur_segment TEXT, cur_name_key TEXT, cur_cut INTEGER,
+      marks INTEGER NOT NULL DEFAULT 0, duplicate_of INTEGER, name_key TEXT, cur_segment TEXT, cur_cut INTEGER,
       touched INTEGER NOT NULL DEFAULT 1, recheck INTEGER NOT NULL DEFAULT 0);
     DROP TABLE IF EXISTS plan_lone; CREATE TABLE plan_lone (seq INTEGER PRIMARY KEY);
     DELETE FROM plan_group; DELETE FROM plan_next; DELETE FROM plan_taken;
@@ -87,13 +95,13 @@ export function resolveNames(ctx: PlanContext): void {
     -- few rows: made before the rows go in, they cost no pass over the table.
     CREATE INDEX plan_name_touched ON plan_name (seq) WHERE touched = 1 AND status = 0;
     CREATE INDEX plan_name_recheck ON plan_name (recheck, seq) WHERE recheck > 0 AND status = 0;`);
-  // A name that fits as it is keeps NULL for its segment, name key and cut: readers take the natural ones (`NAME`).
+  // A name that fits as it is keeps NULL for its segment and cut: readers take the natural ones (`NAME`).
   // Its rank and folder are its placement's; from here on a placement's folder is read from its name.
   const arrival = rankedByArrival(ctx);
   if (arrival) rawFolderFacts(ctx);
-  sql(`INSERT INTO plan_name (seq, rank, folder, cur_key, touched)
-    SELECT seq, rank, folder, CASE WHEN fits THEN CASE WHEN path_key = '' THEN natural_key ELSE path_key || '/' || natural_key END END, CASE WHEN fits THEN 0 ELSE 1 END
-    FROM (SELECT c.seq, ${arrival ? 'c.seq' : 'pl.stable_rank'} AS rank, ${arrival ? 'f.folder' : 'pl.folder'} AS folder, c.natural_key, f.path_key,
+  sql(`INSERT INTO plan_name (seq, rank, folder, name_key, touched)
+    SELECT seq, rank, folder, CASE WHEN fits THEN natural_key END, CASE WHEN fits THEN 0 ELSE 1 END
+    FROM (SELECT c.seq, ${arrival ? 'c.seq' : 'pl.stable_rank'} AS rank, ${arrival ? 'f.folder' : 'pl.folder'} AS folder, c.natural_key,
         f.too_long = 0 AND c.natural_bytes <= ${SEGMENT_BYTES} AND (@file IS NULL OR f.abs_len + 1 + ${CANDIDATE.naturalLen} <= @file) AS fits
       FROM ${
         arrival
@@ -102,13 +110,13 @@ export function resolveNames(ctx: PlanContext): void {
       })`).run({
     file: ctx.limits.file,
   });
-  db.exec(`CREATE INDEX plan_name_group ON plan_name (cur_key, rank) WHERE status = 0;`);
+  db.exec(`CREATE INDEX plan_name_group ON plan_name (folder, name_key, rank) WHERE status = 0;`);
 
   const memberColumns = `n.seq, n.rank, n.level, n.folder, c.row_key, c.parent_id, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, c.natural_key`;
   const touchedPage = sql(
     `SELECT ${memberColumns} FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq WHERE n.touched = 1 AND n.status = 0 AND n.seq > ? ORDER BY n.seq LIMIT ?`,
   );
-  const named = sql(`UPDATE plan_name SET cur_key = ?, cur_segment = ?, cur_name_key = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
+  const named = sql(`UPDATE plan_name SET name_key = ?, cur_segment = ?, cur_cut = ?, touched = 0 WHERE seq = ?`);
   const tooLong = sql(`UPDATE plan_name SET status = ${STATUS.tooLong}, touched = 0 WHERE seq = ?`);
 
   /** Names every touched row at its level; whether any became too long. */
@@ -125,7 +133,7 @@ export function resolveNames(ctx: PlanContext): void {
           if (name === null) {
             anyTooLong = true;
             tooLong.run(row.seq);
-          } else named.run(name.key, name.segment, name.nameKey, name.cut ? 1 : 0, row.seq);
+          } else named.run(name.nameKey, name.segment, name.cut ? 1 : 0, row.seq);
         }
       },
     );
@@ -134,27 +142,27 @@ export function resolveNames(ctx: PlanContext): void {
 
   // A lone name whose path is something else's: a planned or listed folder, a report's name, a listed file.
   // The pass's shared names are in plan_group by now, so a name not there is held by one row alone.
-  // A name's path key is its folder's path key and its name key, so the few rows that can be such a
-  // name are found first through the path-key index, from the folders, report names and listings;
+  // A name is found by its folder and name key, so the few rows that can be such a name are found
+  // first through the name index, from the folders (their parent and key), report names and listings;
   // the page then checks each of them as every name would be checked. The joins are ordered by hand:
   // left to itself SQLite walks the million names and probes the folders.
   const gatherLone = () =>
     db.exec(`DELETE FROM plan_lone;
       INSERT OR IGNORE INTO plan_lone (seq)
-        SELECT n.seq FROM plan_folder pf CROSS JOIN plan_name n ON n.cur_key = pf.path_key WHERE pf.id <> 0 AND n.status = 0
-        UNION SELECT n.seq FROM plan_name n WHERE n.cur_key IN (${REPORT_KEYS}) AND n.status = 0 AND n.folder = 0
+        SELECT n.seq FROM plan_folder pf CROSS JOIN plan_name n ON n.folder = pf.parent AND n.name_key = pf.fitted_key WHERE pf.id <> 0 AND n.status = 0
+        UNION SELECT n.seq FROM plan_name n WHERE n.folder = 0 AND n.name_key IN (${REPORT_KEYS}) AND n.status = 0
         UNION SELECT n.seq FROM plan_folder f CROSS JOIN plan_listing l ON l.folder_key = f.path_key
-          CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
-          WHERE f.listing = 1 AND n.status = 0 AND n.folder = f.id;`);
+          CROSS JOIN plan_name n ON n.folder = f.id AND n.name_key = l.name_key
+          WHERE f.listing = 1 AND n.status = 0;`);
   const lonePage = (later: boolean) =>
-    sql(`SELECT n.seq, n.rank, n.folder, n.cur_key, ${NAME.nameKey} AS cur_name_key, c.row_key, ${occupantColumns('n.cur_key', NAME.nameKey)}
+    sql(`SELECT n.seq, n.rank, n.folder, ${pathKeyBelow('f')} AS cur_key, ${NAME.nameKey} AS cur_name_key, c.row_key, ${occupantColumns(pathKeyBelow('f'), NAME.nameKey)}
     FROM plan_lone s CROSS JOIN plan_name n ON n.seq = s.seq JOIN plan_candidate c ON c.seq = n.seq JOIN plan_folder f ON f.id = n.folder
     WHERE n.recheck = @pass ${later ? 'AND n.recheck > 0' : ''} AND n.status = 0 AND s.seq > @after
-      AND NOT EXISTS (SELECT 1 FROM plan_group g WHERE g.key = n.cur_key)
-      AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.path_key = n.cur_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(${NAME.nameKey}))
+      AND NOT EXISTS (SELECT 1 FROM plan_group g WHERE g.folder = n.folder AND g.name_key = n.name_key)
+      AND (EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.parent = n.folder AND pf.fitted_key = n.name_key AND pf.id <> 0) OR (n.folder = 0 AND plan_reserved(${NAME.nameKey}))
         OR (f.listing = 1 AND EXISTS (SELECT 1 FROM plan_listing l WHERE l.folder_key = f.path_key AND l.name_key = ${NAME.nameKey})))
     ORDER BY s.seq LIMIT @limit`);
-  const addGroup = sql(`INSERT OR IGNORE INTO plan_group (first_rank, key) VALUES (?, ?)`);
+  const addGroup = sql(`INSERT OR IGNORE INTO plan_group (first_rank, folder, name_key) VALUES (?, ?, ?)`);
 
   function loneGroups(pass: number): void {
     type Lone = OccupantFacts & { seq: number; rank: number; folder: number; cur_key: string; cur_name_key: string; row_key: string };
@@ -174,19 +182,21 @@ export function resolveNames(ctx: PlanContext): void {
         rows.forEach((row, at) => {
           const occupant = occupants[at]!;
           const free = occupant.kind === 'none' || ownedBy(occupant, row.row_key, ctx.rules.earlierFiles);
-          if (!free) addGroup.run(row.rank, row.cur_key);
+          if (!free) addGroup.run(row.rank, row.folder, row.cur_name_key);
         });
       },
     );
   }
 
-  const groupPage = sql(`SELECT first_rank, key FROM plan_group WHERE first_rank > ? ORDER BY first_rank LIMIT ?`);
-  // A group's members are found by its key as stored, not as read back: a key that read back
+  const groupPage =
+    sql(`SELECT g.first_rank, ${pathKeyBelow('f', 'g.name_key')} AS key FROM plan_group g JOIN plan_folder f ON f.id = g.folder
+    WHERE g.first_rank > ? ORDER BY g.first_rank LIMIT ?`);
+  // A group's members are found by its name key as stored, not as read back: a key that read back
   // otherwise (an unpaired surrogate reads back as U+FFFD) would find no one, and its group would
   // come back unresolved pass after pass.
   const membersPage = sql(`SELECT ${memberColumns}, ${NAME.nameKey} AS cur_name_key FROM plan_name n JOIN plan_candidate c ON c.seq = n.seq
-    WHERE n.status = 0 AND n.cur_key = (SELECT key FROM plan_group WHERE first_rank = ?) AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
-  const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND cur_key = ? LIMIT 1`);
+    WHERE n.status = 0 AND (n.folder, n.name_key) = (SELECT folder, name_key FROM plan_group WHERE first_rank = ?) AND n.rank > ? ORDER BY n.rank LIMIT ${PAGE}`);
+  const activeAt = sql(`SELECT 1 FROM plan_name WHERE status = 0 AND folder = ? AND name_key = ? LIMIT 1`);
   const handedOut = sql(`SELECT 1 FROM plan_taken WHERE key = ?`);
   const hand = sql(`INSERT INTO plan_taken (key) VALUES (?)`);
   const decide = sql(`INSERT INTO plan_next (seq, level, marks, status, duplicate_of) VALUES (?, ?, ?, ?, ?)`);
@@ -250,7 +260,7 @@ export function resolveNames(ctx: PlanContext): void {
     for (let n = Math.max(2, member.level + 1); ; n += 1) {
       const name = nameIn(ctx, folder, member.base, n, [member.id1, member.id2], member.extension);
       if (name === null) return n;
-      if (activeAt.get(name.key) !== undefined || handedOut.get(name.key) !== undefined) continue;
+      if (activeAt.get(member.folder, name.nameKey) !== undefined || handedOut.get(name.key) !== undefined) continue;
       const occupant = occupantAt(ctx, member.folder, name.key, name.nameKey);
       if (occupant.kind === 'none' || ownedBy(occupant, member.row_key, ctx.rules.earlierFiles)) {
         hand.run(name.key);
@@ -296,11 +306,13 @@ export function resolveNames(ctx: PlanContext): void {
   }
 
   const groups = sql(`SELECT count(*) FROM plan_group`).pluck();
-  const recheckGroups = sql(`UPDATE plan_name SET recheck = ? WHERE status = 0 AND cur_key IN (SELECT key FROM plan_group)`);
+  const recheckGroups = sql(
+    `UPDATE plan_name SET recheck = ? WHERE status = 0 AND (folder, name_key) IN (SELECT folder, name_key FROM plan_group)`,
+  );
   for (let pass = 0; ; pass += 1) {
     const becameTooLong = nameTouched();
     db.exec(`DELETE FROM plan_group;
-      INSERT INTO plan_group (first_rank, key) SELECT min(rank), cur_key FROM plan_name WHERE status = 0 GROUP BY cur_key HAVING count(*) > 1;`);
+      INSERT INTO plan_group (first_rank, folder, name_key) SELECT min(rank), folder, name_key FROM plan_name WHERE status = 0 GROUP BY folder, name_key HAVING count(*) > 1;`);
     loneGroups(pass);
     const grouped = (groups.get() as number) > 0;
     if (grouped) {

@@ -16,7 +16,7 @@ import {
   type Occupant,
   type OccupantFacts,
 } from './fitting';
-import { NAME, resolveNames } from './naming';
+import { NAME, pathKeyBelow, resolveNames } from './naming';
 import { OUTCOME_COLUMNS, OUTCOME_TABLE, outcomeValues, SIZE_COLUMNS } from './outcome-columns';
 import { rankedByArrival, type PlanContext } from './plan-context';
 import { CANDIDATE, KIND, MARK_ORDER, marksOf, paged, STATUS, type Mark } from './plan-tables';
@@ -77,18 +77,18 @@ function decideOneByOne(ctx: PlanContext): boolean {
   // The few placements decided here are found first, so the wide joins below read only them. Reports
   // are looked for only when there are some: finding them reads every placement. An active name's key
   // is its folder's path key and its name key, so the names a listed file stands on are found from the
-  // listings through the name index, not by walking every name (join order fixed by hand).
+  // listings through the name index by folder and name key, not by walking every name (join order fixed by hand).
   db.exec(`DROP TABLE IF EXISTS plan_single; CREATE TABLE plan_single (seq INTEGER PRIMARY KEY);
     INSERT INTO plan_single (seq) ${ctx.counts.reports > 0 ? `SELECT seq FROM plan_candidate WHERE kind = ${KIND.report} UNION` : ''}
       SELECT seq FROM plan_name WHERE status = ${STATUS.tooLong}
       UNION SELECT n.seq FROM plan_folder f CROSS JOIN plan_listing l ON l.folder_key = f.path_key
-        CROSS JOIN plan_name n ON n.cur_key = CASE WHEN f.path_key = '' THEN l.name_key ELSE f.path_key || '/' || l.name_key END
-        WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active} AND n.folder = f.id
+        CROSS JOIN plan_name n ON n.folder = f.id AND n.name_key = l.name_key
+        WHERE f.listing = 1 AND l.is_file = 1 AND n.status = ${STATUS.active}
       ORDER BY 1;`);
   const select =
     sql(`SELECT c.seq, pf.placements = 1 AS alone, c.expected_bytes, ${CANDIDATE.diskBytes} AS disk_bytes, c.kind, c.row_key, ${CANDIDATE.base} AS base, ${CANDIDATE.id1} AS id1, ${CANDIDATE.id2} AS id2, c.extension, n.folder, c.natural, c.natural_key, ${CANDIDATE.plain} AS plain,
-      n.level, n.status, n.marks, n.cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
-      ${occupantColumns('coalesce(n.cur_key, c.natural_key)', NAME.nameKey)}
+      n.level, n.status, n.marks, ${pathKeyBelow('f')} AS cur_key, ${NAME.segment} AS cur_segment, ${NAME.nameKey} AS cur_name_key, ${NAME.cut} AS cur_cut, r.plain_path, r.escaped, f.path AS f_path, f.cut AS f_cut,
+      ${occupantColumns(pathKeyBelow('f'), NAME.nameKey)}
     FROM plan_single s CROSS JOIN plan_candidate c ON c.seq = s.seq JOIN plan_file pf ON pf.file_index = c.file_index
       LEFT JOIN plan_name n ON n.seq = c.seq LEFT JOIN plan_raw r ON r.id = c.raw JOIN plan_folder f ON f.id = CASE c.kind WHEN ${KIND.report} THEN 0 ELSE n.folder END
     WHERE s.seq > ? ORDER BY s.seq LIMIT ?`);
@@ -207,10 +207,10 @@ function decideTheRest(ctx: PlanContext, someSingle: boolean): void {
         CASE c.kind WHEN ${KIND.link} THEN 'link' WHEN ${KIND.malicious} THEN 'malicious'
           ELSE CASE n.status WHEN ${STATUS.duplicate} THEN 'duplicate' WHEN ${STATUS.nameTaken} THEN 'name-taken' END END AS reason,
         CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${f}.path = '' THEN ${NAME.segment} ELSE ${f}.path || '/' || ${NAME.segment} END END AS path,
-        CASE WHEN n.status = ${STATUS.active} THEN n.cur_key END AS path_key,
+        CASE WHEN n.status = ${STATUS.active} THEN ${pathKeyBelow(f, 'n.name_key')} END AS path_key,
         CASE WHEN n.status = ${STATUS.active} THEN n.marks | (CASE WHEN n.cur_cut = 1 OR ${f}.cut = 1 THEN ${SHORTENED} ELSE 0 END)
           | (CASE WHEN r.escaped = 1 OR ${dotted} THEN ${ESCAPED} ELSE 0 END) END AS marks,
-        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = n.cur_key THEN NULL
+        CASE WHEN n.status = ${STATUS.active} THEN CASE WHEN ${originalKey} = ${pathKeyBelow(f, 'n.name_key')} THEN NULL
           WHEN r.plain_path IS NULL THEN ${CANDIDATE.plain} ELSE r.plain_path || '/' || ${CANDIDATE.plain} END END AS original,
         CASE WHEN n.status IN (${STATUS.duplicate}, ${STATUS.nameTaken}) THEN CASE WHEN ${f}.path = '' THEN c.natural ELSE ${f}.path || '/' || c.natural END END AS intended,
         CASE WHEN n.status = ${STATUS.duplicate} THEN n.duplicate_of END AS duplicate_of,

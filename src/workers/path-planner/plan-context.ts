@@ -48,6 +48,8 @@ export interface PlanContext {
   /** The last writable placement's row key and parent id, while every one so far came in rank order; null once one came out of it. */
   ranked: { key: string; parent: string } | null;
   expanded: boolean;
+  /** Whether the folders' stems were gathered since expansion: they are gathered when a listing first needs them. */
+  stemsGathered: boolean;
   /**
    * What the destination's listings added since the last fit: whether any entry was kept, and the
    * folders newly marked listed. Null before the first fit and once listings are forgotten.

@@ -59,7 +59,7 @@ export const PLAN_SCHEMA = `
 CREATE TABLE plan_file (file_index INTEGER PRIMARY KEY, seen TEXT NOT NULL UNIQUE, earlier INTEGER NOT NULL, links TEXT NOT NULL, first_seq INTEGER, placements INTEGER);
 CREATE TABLE plan_passing (id TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_raw (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, level INTEGER NOT NULL, name TEXT NOT NULL, container TEXT NOT NULL, key TEXT NOT NULL,
-  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain TEXT, plain_path TEXT, plain_path_key TEXT, escaped INTEGER, UNIQUE (parent, name, container));
+  parent_prefix INTEGER, apart TEXT, prefix INTEGER, first_rank INTEGER, plain TEXT, plain_path TEXT, plain_path_key TEXT, escaped INTEGER);
 CREATE TABLE plan_folder (id INTEGER PRIMARY KEY, parent INTEGER NOT NULL, depth INTEGER NOT NULL, key TEXT NOT NULL, key_u16 BLOB NOT NULL, sort_path BLOB NOT NULL,
   first_rank INTEGER, spelling TEXT, floor_len INTEGER, max_least INTEGER, budget INTEGER, fitted_key TEXT, name TEXT, path TEXT, path_key TEXT, abs_len INTEGER,
   name_bytes INTEGER, cut INTEGER, too_long INTEGER, present INTEGER, listing INTEGER, unlisted_ord INTEGER,
@@ -86,8 +86,8 @@ CREATE TABLE plan_listing (folder_key TEXT NOT NULL, name_key TEXT NOT NULL, is_
 CREATE TABLE plan_listed (folder_key TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_judged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE plan_unchanged (path_key TEXT PRIMARY KEY) WITHOUT ROWID;
-CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, key TEXT NOT NULL);
-CREATE INDEX plan_group_key ON plan_group (key);
+CREATE TABLE plan_group (first_rank INTEGER PRIMARY KEY, folder INTEGER NOT NULL, name_key TEXT NOT NULL);
+CREATE INDEX plan_group_key ON plan_group (folder, name_key);
 CREATE TABLE plan_next (seq INTEGER PRIMARY KEY, level INTEGER NOT NULL, marks INTEGER NOT NULL, status INTEGER NOT NULL, duplicate_of INTEGER);
 CREATE TABLE plan_taken (key TEXT PRIMARY KEY) WITHOUT ROWID;
 `;

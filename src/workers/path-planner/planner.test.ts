@@ -467,6 +467,16 @@ describe('budgets and folder fitting', () => {
       ['AAAAAAA…BBBBBBB-2/a.pdf [shortened]', 'AAAAAAAA…BBBBBBBB/b.pdf [shortened]'],
     ],
     [
+      'a folder cut to the name a sibling before it by key already has is numbered',
+      [
+        attachment(K1, 'a.pdf', [{ id: '001000000000001', name: 'AAAAAAAA中中中中BBBBBBBBB' }]),
+        attachment(K2, 'b.pdf', [{ id: '001000000000002', name: 'AAAAAAAA…BBBBBBBB' }]),
+      ],
+      { platform: 'win32', root: winRoot },
+      ['AAAAAAAA…BBBBBBBB', 'AAAAAAA…BBBBBBB-2'],
+      ['AAAAAAA…BBBBBBB-2/a.pdf [shortened]', 'AAAAAAAA…BBBBBBBB/b.pdf'],
+    ],
+    [
       'a folder of nine graphemes is never cut',
       [attachment(K1, 'Q1.pdf', [{ id: '001000000000001', name: 'Nine char' }])],
       { platform: 'win32', root: `C:\\${'r'.repeat(207)}` },

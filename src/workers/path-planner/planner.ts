@@ -79,6 +79,7 @@ export function openPlanner(db: Db, setup: PlannerSetup) {
     wideKeys: false,
     ranked: { key: '', parent: '' },
     expanded: false,
+    stemsGathered: false,
     sinceFit: null,
     startsAt: null,
     folder: folders.folder,

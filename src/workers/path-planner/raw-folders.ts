@@ -23,6 +23,10 @@ export function openRawFolders(ctx: PlanContext) {
   // Raw folders are written a batch to a statement, each given the id SQLite would give it next.
   const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix)`, 7);
   let nextId = 1;
+  // While the cache holds every raw folder, none is looked up or written twice: the index that finds
+  // one by its parent, name and record is built only once the cache has forgotten some, and keeps
+  // each one alone from then on.
+  let indexed = false;
 
   function rawFolder(parent: number, level: number, name: string, container: string): RawFolder {
     const known = container === '' ? undefined : ofRecord.get(container);
@@ -34,6 +38,8 @@ export function openRawFolders(ctx: PlanContext) {
       let found: number | undefined;
       if (!raws.holdsAll()) {
         rawRows.flush();
+        if (!indexed) ctx.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS plan_raw_chain ON plan_raw (parent, name, container)`);
+        indexed = true;
         found = ctx.sql(`SELECT id FROM plan_raw WHERE parent = ? AND name = ? AND container = ?`).pluck().get(parent, name, container) as
           | number
           | undefined;
@@ -110,6 +116,8 @@ export function openRawFolders(ctx: PlanContext) {
       nextId = ctx.sql(`SELECT coalesce(max(id), 0) + 1 FROM plan_raw`).pluck().get() as number;
       raws.clear();
       ofRecord.clear();
+      // A rolled-back index is gone with the rows.
+      indexed = false;
       root = rootFolder();
       stems.clear();
     },
