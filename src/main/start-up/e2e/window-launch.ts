@@ -54,6 +54,26 @@ export async function bundleStartUpScript(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
+// Far past what a start or a quit takes on a loaded machine (the quit's own graces come to 10 s):
+// a run that stays in either says so, with its log, rather than running out its test's time in silence.
+const START_LIMIT_MS = 60_000;
+const QUIT_LIMIT_MS = 30_000;
+
+async function within<T>(step: Promise<T>, limitMs: number, what: string, lines: readonly string[]): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The application's ${what} did not end within ${limitMs} ms; its log ends:\n${lines.slice(-40).join('\n')}`)),
+      limitMs,
+    );
+  });
+  try {
+    return await Promise.race([step, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function windowStartUpScript(): Promise<string> {
   return `${VIOLATIONS}\n${await bundleStartUpScript()}`;
 }
@@ -176,12 +196,12 @@ export async function launchWindow(options: {
     // The simulated org, as the demo entry hands it.
     simulated: simulatedRun,
   });
-  await app.run();
+  await within(app.run(), START_LIMIT_MS, 'start', lines);
   const page = pageOf(desktop.windows.windows()[0]!)!;
   /** Quits as the application quits, and waits until it has. */
   const close = async () => {
     app.quit();
-    await quitted;
+    await within(quitted, QUIT_LIMIT_MS, 'quit', lines);
   };
   /** Acts as an agent or the person would, through the simulated org's agent probes. */
   const probe = (name: AgentProbe) => new Promise<AgentProbeAnswer>((settle) => void events.emit(agentProbeEvent, name, settle));
