@@ -43,6 +43,21 @@ export function recordNameIn(tables: TableReader, id: string): string | null {
 /** Names by id for each table read; a table read afresh gets a map of its own. */
 const namesByRows = new WeakMap<readonly FixtureRow[], Map<string, string | null>>();
 
+/** The library ids of each library table read, with how many rows they were read from. */
+const librariesByRows = new WeakMap<readonly FixtureRow[], { read: number; ids: Set<string> }>();
+
+/** Whether `id` names a library: looked up in a set of the table's ids, not by a walk of its rows for each file. */
+function isLibrary(tables: TableReader, id: string): boolean {
+  const rows = tables.get(LIBRARY_TABLE);
+  if (rows === undefined) return false;
+  let known = librariesByRows.get(rows);
+  if (known === undefined || known.read !== rows.length) {
+    known = { read: rows.length, ids: new Set(rows.map((row) => row.id)) };
+    librariesByRows.set(rows, known);
+  }
+  return known.ids.has(id);
+}
+
 function libraryRootIn(tables: TableReader, libraryId: string): string | null {
   const root = tables.get(LIBRARY_TABLE)?.find((row) => row.id === libraryId)?.values.rootcontentfolderid;
   return typeof root === 'string' ? root : null;
@@ -70,7 +85,7 @@ function fileRows(
 ): FileRows {
   const links = uploads.stores.linksOf(file);
   const first = links[0]?.linkedEntityId ?? null;
-  const library = first !== null && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true ? first : null;
+  const library = first !== null && isLibrary(tables, first) ? first : null;
   const title = latest.title ?? latest.pathOnClient;
   const extension = extensionOf(latest.pathOnClient);
   const spec: FileSpec = {
@@ -132,7 +147,7 @@ function fileRows(
  * read made each query cost the org more the more it held, once uploads came between the reads.
  */
 type MadeFile = { latest: StoredVersion; number: number; shape: string; rows: FileRows };
-const madeFiles = new WeakMap<FakeUploadOrg, Map<string, MadeFile>>();
+const madeFiles = new WeakMap<FakeUploadOrg, { live: Map<string, MadeFile>; binned: Map<string, MadeFile> }>();
 
 /** What else a file's rows are made from: its flags, owner, links, their records' names and its library. */
 function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile): string {
@@ -141,7 +156,7 @@ function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile):
   for (const link of links)
     shape += `|${link.id} ${link.linkedEntityId} ${link.shareType} ${link.visibility} ${recordNameIn(tables, link.linkedEntityId)}`;
   const first = links[0]?.linkedEntityId;
-  const library = first !== undefined && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true;
+  const library = first !== undefined && isLibrary(tables, first);
   return `${shape}|${library ? 1 : 0}`;
 }
 
@@ -153,17 +168,17 @@ function rowsOfFile(
   number: number,
   deleted: boolean,
 ): FileRows {
-  let made = madeFiles.get(uploads);
-  if (made === undefined) {
-    made = new Map();
-    madeFiles.set(uploads, made);
+  let byState = madeFiles.get(uploads);
+  if (byState === undefined) {
+    byState = { live: new Map(), binned: new Map() };
+    madeFiles.set(uploads, byState);
   }
-  const key = `${file.documentId}:${deleted}`;
+  const made = deleted ? byState.binned : byState.live;
   const shape = shapeOf(tables, uploads, file);
-  const kept = made.get(key);
+  const kept = made.get(file.documentId);
   if (kept !== undefined && kept.latest === latest && kept.number === number && kept.shape === shape) return kept.rows;
   const rows = fileRows(tables, uploads, file, latest, number, deleted);
-  made.set(key, { latest, number, shape, rows });
+  made.set(file.documentId, { latest, number, shape, rows });
   return rows;
 }
 
