@@ -18,7 +18,10 @@ import {
 } from './fixture-rows';
 import type { UploadedRows } from './own-tables';
 import type { FakeUploadOrg } from './upload-org';
-import { LIBRARY_PREFIX, type StoredFile, type StoredVersion } from './upload-stores';
+import { LIBRARY_PREFIX, type StoredFile, type StoredLink, type StoredVersion } from './upload-stores';
+
+/** A file's links as this read found them. */
+type LinksRead = (file: StoredFile) => readonly StoredLink[];
 
 const LIBRARY_TABLE = 'contentworkspace';
 const FILE_TABLES = new Set(['contentversion', 'contentdocument', 'contentdocumentlink', 'contentworkspacedoc', 'contentfoldermember']);
@@ -77,13 +80,13 @@ type FileRows = { version: FixtureRow; document: FixtureRow; links: FixtureRow[]
 
 function fileRows(
   tables: TableReader,
-  uploads: FakeUploadOrg,
+  linksOf: LinksRead,
   file: StoredFile,
   latest: StoredVersion,
   versionNumber: number,
   deleted: boolean,
 ): FileRows {
-  const links = uploads.stores.linksOf(file);
+  const links = linksOf(file);
   const first = links[0]?.linkedEntityId ?? null;
   const library = first !== null && isLibrary(tables, first) ? first : null;
   const title = latest.title ?? latest.pathOnClient;
@@ -150,9 +153,9 @@ type MadeFile = { latest: StoredVersion; number: number; shape: string; rows: Fi
 const madeFiles = new WeakMap<FakeUploadOrg, { live: Map<string, MadeFile>; binned: Map<string, MadeFile> }>();
 
 /** What else a file's rows are made from: its flags, owner, links, their records' names and its library. */
-function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile): string {
+function shapeOf(tables: TableReader, linksOf: LinksRead, file: StoredFile): string {
   let shape = `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}|${file.ownerId}`;
-  const links = uploads.stores.linksOf(file);
+  const links = linksOf(file);
   for (const link of links)
     shape += `|${link.id} ${link.linkedEntityId} ${link.shareType} ${link.visibility} ${recordNameIn(tables, link.linkedEntityId)}`;
   const first = links[0]?.linkedEntityId;
@@ -163,6 +166,7 @@ function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile):
 function rowsOfFile(
   tables: TableReader,
   uploads: FakeUploadOrg,
+  linksOf: LinksRead,
   file: StoredFile,
   latest: StoredVersion,
   number: number,
@@ -174,10 +178,10 @@ function rowsOfFile(
     madeFiles.set(uploads, byState);
   }
   const made = deleted ? byState.binned : byState.live;
-  const shape = shapeOf(tables, uploads, file);
+  const shape = shapeOf(tables, linksOf, file);
   const kept = made.get(file.documentId);
   if (kept !== undefined && kept.latest === latest && kept.number === number && kept.shape === shape) return kept.rows;
-  const rows = fileRows(tables, uploads, file, latest, number, deleted);
+  const rows = fileRows(tables, linksOf, file, latest, number, deleted);
   made.set(file.documentId, { latest, number, shape, rows });
   return rows;
 }
@@ -267,7 +271,12 @@ const FILE_END = Symbol('file end');
  * it is brought up to date. Read value by value against the last, so an unchanged org costs a walk
  * and no text: the text of every file's flags and links, made on every read, cost more than the rows.
  */
-function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHistory): boolean {
+function heldState(
+  state: unknown[],
+  uploads: FakeUploadOrg,
+  history: UploadHistory,
+  read: Map<StoredFile, readonly StoredLink[]>,
+): boolean {
   const { stores } = uploads;
   let at = 0;
   let same = true;
@@ -291,7 +300,9 @@ function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHist
   for (const file of stores.files.values()) {
     put(file.deleted);
     put(file.purged);
-    for (const link of stores.linksOf(file)) {
+    const links = stores.linksOf(file);
+    read.set(file, links);
+    for (const link of links) {
       put(link.id);
       put(link.linkedEntityId);
       put(link.shareType);
@@ -318,8 +329,11 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
   const key = `${name}:${binned}`;
   const kept = cache.get(key);
   const state = kept?.state ?? [];
-  if (heldState(state, uploads, history) && kept !== undefined) return kept.rows;
-  const rows = madeFileRows(tables, uploads, history, name, binned);
+  // The links the state walk read serve the rebuild below: it runs in the same turn, so they still hold.
+  const read = new Map<StoredFile, readonly StoredLink[]>();
+  if (heldState(state, uploads, history, read) && kept !== undefined) return kept.rows;
+  const linksOf: LinksRead = (file) => read.get(file) ?? uploads.stores.linksOf(file);
+  const rows = madeFileRows(tables, uploads, linksOf, history, name, binned);
   cache.set(key, { state, rows });
   return rows;
 }
@@ -339,7 +353,14 @@ function readOnce(tables: TableReader): TableReader {
   };
 }
 
-function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+function madeFileRows(
+  live: TableReader,
+  uploads: FakeUploadOrg,
+  linksOf: LinksRead,
+  history: UploadHistory,
+  name: string,
+  binned: boolean,
+): FixtureRow[] {
   const tables = readOnce(live);
   const out: FixtureRow[] = [];
   const numbers = versionNumbers(uploads);
@@ -354,7 +375,7 @@ function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: Upload
         })
     : uploads.liveFiles();
   for (const { file, latest } of files) {
-    const rows = rowsOfFile(tables, uploads, file, latest, numbers.get(latest)!, binned);
+    const rows = rowsOfFile(tables, uploads, linksOf, file, latest, numbers.get(latest)!, binned);
     switch (name) {
       case 'contentversion':
         out.push(rows.version);
