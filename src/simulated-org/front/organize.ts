@@ -534,6 +534,8 @@ export function fixtureOrganize(inputs: OrganizeInputs): FixtureOrganize {
     },
     versionRefusal: (location) => ops.versionRefusal(location),
     linksNow(file, stored) {
+      // Read for every file on every read of the file tables: with no organize links made or removed, the stored ones stand.
+      if (state.madeRecordLinks.length === 0 && state.madeLibraryLinks.length === 0 && state.removedLibraryLinks.size === 0) return stored;
       const kept = stored.filter((link) => !state.removedLibraryLinks.has(link.id));
       const made = [...state.madeRecordLinks, ...state.madeLibraryLinks]
         .filter((row) => row.values.contentdocumentid === file && !state.removedLibraryLinks.has(row.id))

@@ -167,7 +167,11 @@ export function fixtureSalesforce(options: FrontOptions): FixtureSalesforce {
       clock,
       auditFields: AUDIT_FIELDS_ORGS.has(n),
       recordNameOf: (id) => recordNameIn(own.organize.tables, id),
-      linksNow: (documentId, stored) => own.organize.linksNow(documentId, stored).filter((link) => !own.removals.isDeleted(link.id)),
+      linksNow(documentId, stored) {
+        const links = own.organize.linksNow(documentId, stored);
+        // Read for every file on every read of the file tables, and most find no link removed.
+        return links.some((link) => own.removals.isDeleted(link.id)) ? links.filter((link) => !own.removals.isDeleted(link.id)) : links;
+      },
       publishedTo: (location) => own.organize.versionRefusal(location),
     });
     const history = historyOf(n);

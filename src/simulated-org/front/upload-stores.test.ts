@@ -166,3 +166,111 @@ describe('the live files', () => {
     expect(stores.liveFiles().map((each) => [each.file.documentId, each.latest.versionId])).toEqual([...latest]);
   });
 });
+
+describe('the live files through a run of changes', () => {
+  // Each step changes the store; after each, the live files and each file's latest version must be
+  // what a walk of every version answers.
+  type Change = { add: string; visibleIn: number } | { clock: number } | { delete: string } | { restore: string } | { drop: 'versions' };
+  const version = (file: string, n: number, visibleAt: number): StoredVersion => ({
+    versionId: `v${n}`,
+    documentId: file,
+    key: null,
+    checksum: '',
+    size: 0,
+    bytes: new Uint8Array(),
+    pathOnClient: 'f',
+    title: null,
+    description: null,
+    linkedEntityId: 'x',
+    ownerId: 'o',
+    createdById: 'o',
+    modifiedById: 'o',
+    createdAt: 0,
+    modifiedAt: 0,
+    contentModifiedAt: 0,
+    sharingPrivacy: 'N',
+    modstamp: 0,
+    visibleAt,
+  });
+  const walked = (stores: UploadStores) => {
+    const at = stores.now();
+    const visible = stores.versions.filter((each) => each.visibleAt <= at && stores.files.get(each.documentId)?.deleted === false);
+    const latest = (file: string) => visible.filter((each) => each.documentId === file).at(-1)?.versionId ?? null;
+    return {
+      live: [...stores.files.values()].flatMap((file) => {
+        const last = latest(file.documentId);
+        return last === null ? [] : [[file.documentId, last]];
+      }),
+      latest: [...stores.files.keys()].map((file) => [file, latest(file)]),
+    };
+  };
+  const read = (stores: UploadStores) => ({
+    live: stores.liveFiles().map((each) => [each.file.documentId, each.latest.versionId]),
+    latest: [...stores.files.keys()].map((file) => [file, stores.latestOf(file)?.versionId ?? null]),
+  });
+
+  it.each<[string, Change[]]>([
+    [
+      'new versions, each read between',
+      [
+        { add: 'a', visibleIn: 0 },
+        { add: 'b', visibleIn: 0 },
+        { add: 'a', visibleIn: 0 },
+        { add: 'c', visibleIn: 0 },
+        { add: 'b', visibleIn: 0 },
+      ],
+    ],
+    [
+      'a version visible later, overtaken while it waits by a newer one',
+      [
+        { add: 'a', visibleIn: 0 },
+        { add: 'a', visibleIn: 20 },
+        { clock: 5 },
+        { add: 'a', visibleIn: 0 },
+        { clock: 30 },
+        { add: 'b', visibleIn: 10 },
+      ],
+    ],
+    [
+      'a newer version waits while the older one shows, then shows',
+      [{ add: 'a', visibleIn: 0 }, { add: 'a', visibleIn: 10 }, { add: 'b', visibleIn: 5 }, { clock: 6 }, { clock: 10 }, { clock: 10 }],
+    ],
+    [
+      'the clock set back hides what it had shown',
+      [{ add: 'a', visibleIn: 0 }, { add: 'a', visibleIn: 10 }, { clock: 15 }, { clock: -15 }, { add: 'b', visibleIn: 1 }, { clock: 1 }],
+    ],
+    [
+      'files deleted and restored between versions',
+      [
+        { add: 'a', visibleIn: 0 },
+        { add: 'b', visibleIn: 0 },
+        { delete: 'a' },
+        { add: 'a', visibleIn: 0 },
+        { restore: 'a' },
+        { delete: 'b' },
+        { add: 'b', visibleIn: 3 },
+        { clock: 3 },
+        { restore: 'b' },
+      ],
+    ],
+    [
+      'the versions emptied and added again',
+      [{ add: 'a', visibleIn: 0 }, { add: 'b', visibleIn: 0 }, { drop: 'versions' }, { add: 'b', visibleIn: 0 }],
+    ],
+  ])('%s', (_, changes) => {
+    let at = 1_000;
+    const stores = uploadStores({ clock: { now: () => at, setTimeout: quickClock().setTimeout } });
+    let made = 0;
+    for (const change of changes) {
+      if ('add' in change) {
+        if (!stores.files.has(change.add))
+          stores.files.set(change.add, { documentId: change.add, ownerId: 'o', links: [], deleted: false, purged: false });
+        stores.versions.push(version(change.add, made++, at + change.visibleIn));
+      } else if ('clock' in change) at += change.clock;
+      else if ('delete' in change) stores.files.get(change.delete)!.deleted = true;
+      else if ('restore' in change) stores.files.get(change.restore)!.deleted = false;
+      else stores.versions.length = 0;
+      expect(read(stores), JSON.stringify(change)).toEqual(walked(stores));
+    }
+  });
+});

@@ -207,6 +207,50 @@ function staticResourceStore(list: StoredStaticResource[]): StaticResourceStore 
   };
 }
 
+/**
+ * Each file's last visible version in the order stored, kept as versions are added and the clock
+ * moves on, so that a read need not walk every version. Versions are only ever added; a shorter list
+ * or a clock set back counts again from the first.
+ */
+function latestVisible(versions: readonly StoredVersion[], now: () => number): () => ReadonlyMap<string, StoredVersion> {
+  const latest = new Map<string, StoredVersion>();
+  const places = new Map<string, number>();
+  // Versions counted but not yet visible, by their place in the list.
+  let waiting = new Map<number, StoredVersion>();
+  let counted = 0;
+  let seenAt = Number.NEGATIVE_INFINITY;
+  const take = (version: StoredVersion, place: number) => {
+    const held = places.get(version.documentId);
+    if (held !== undefined && held > place) return;
+    latest.set(version.documentId, version);
+    places.set(version.documentId, place);
+  };
+  return () => {
+    const at = now();
+    if (at < seenAt || counted > versions.length) {
+      latest.clear();
+      places.clear();
+      waiting = new Map();
+      counted = 0;
+    }
+    seenAt = at;
+    if (waiting.size > 0) {
+      const still = new Map<number, StoredVersion>();
+      for (const [place, version] of waiting) {
+        if (version.visibleAt <= at) take(version, place);
+        else still.set(place, version);
+      }
+      waiting = still;
+    }
+    for (; counted < versions.length; counted += 1) {
+      const version = versions[counted]!;
+      if (version.visibleAt <= at) take(version, counted);
+      else waiting.set(counted, version);
+    }
+    return latest;
+  };
+}
+
 export function uploadStores(options: UploadOptions): UploadStores {
   let counter = 0;
   const staticResources: StoredStaticResource[] = [];
@@ -217,10 +261,8 @@ export function uploadStores(options: UploadOptions): UploadStores {
     const at = now();
     return versions.filter((version) => version.visibleAt <= at && files.get(version.documentId)?.deleted === false);
   };
-  const latestOf = (documentId: string) =>
-    visibleVersions()
-      .filter((version) => version.documentId === documentId)
-      .at(-1) ?? null;
+  const latestNow = latestVisible(versions, now);
+  const latestOf = (documentId: string) => (files.get(documentId)?.deleted === false ? (latestNow().get(documentId) ?? null) : null);
   return {
     options: {
       clock: options.clock,
@@ -246,10 +288,8 @@ export function uploadStores(options: UploadOptions): UploadStores {
     visibleVersions,
     latestOf,
     liveFiles() {
-      // One pass over the versions, none copied: a deleted file's versions are found by no file below.
-      const at = now();
-      const latest = new Map<string, StoredVersion>();
-      for (const version of versions) if (version.visibleAt <= at) latest.set(version.documentId, version);
+      // A deleted file's versions are found by no file below.
+      const latest = latestNow();
       const out: LiveFile[] = [];
       for (const file of files.values()) {
         const last = file.deleted ? undefined : latest.get(file.documentId);

@@ -111,3 +111,31 @@ describe('uploaded rows read between uploads', () => {
     }
   });
 });
+
+describe("an uploaded file's links once the removals took some away", () => {
+  // Every read of the upload endpoints and of the rows takes a file's links from `linksOf`.
+  it.each<[string, readonly ('first' | 'second')[], readonly string[]]>([
+    ['none removed', [], [ACCOUNT, SECOND]],
+    ['the added link removed', ['second'], [ACCOUNT]],
+    ['the first link removed', ['first'], [SECOND]],
+    ['both removed', ['first', 'second'], []],
+  ])('%s', (_, removed, left) => {
+    const made = fixtureSalesforce({
+      clock: quickClock(NOW),
+      faults: new Set(),
+      cliFailure: (error) => ({ category: 'unknown', code: null, detail: null, isTransient: false, message: error.message, status: null }),
+    });
+    const uploads = made.uploads(1);
+    const { documentId } = uploads.addFile('a.txt', 'a', [ACCOUNT]);
+    const second = uploads.addLink(documentId, SECOND);
+    const file = uploads.stores.files.get(documentId)!;
+    const first = file.links.find((link) => link.linkedEntityId === ACCOUNT)!.id;
+    for (const which of removed) made.removals(1).deleteAs(which === 'first' ? first : second, 'user');
+    expect(
+      uploads.stores
+        .linksOf(file)
+        .map((link) => link.linkedEntityId)
+        .filter((id) => id !== fixtureOwnerId),
+    ).toEqual(left);
+  });
+});

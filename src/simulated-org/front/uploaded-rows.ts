@@ -18,7 +18,10 @@ import {
 } from './fixture-rows';
 import type { UploadedRows } from './own-tables';
 import type { FakeUploadOrg } from './upload-org';
-import { LIBRARY_PREFIX, type StoredFile, type StoredVersion } from './upload-stores';
+import { LIBRARY_PREFIX, type StoredFile, type StoredLink, type StoredVersion } from './upload-stores';
+
+/** A file's links as this read found them. */
+type LinksRead = (file: StoredFile) => readonly StoredLink[];
 
 const LIBRARY_TABLE = 'contentworkspace';
 const FILE_TABLES = new Set(['contentversion', 'contentdocument', 'contentdocumentlink', 'contentworkspacedoc', 'contentfoldermember']);
@@ -43,6 +46,21 @@ export function recordNameIn(tables: TableReader, id: string): string | null {
 /** Names by id for each table read; a table read afresh gets a map of its own. */
 const namesByRows = new WeakMap<readonly FixtureRow[], Map<string, string | null>>();
 
+/** The library ids of each library table read, with how many rows they were read from. */
+const librariesByRows = new WeakMap<readonly FixtureRow[], { read: number; ids: Set<string> }>();
+
+/** Whether `id` names a library: looked up in a set of the table's ids, not by a walk of its rows for each file. */
+function isLibrary(tables: TableReader, id: string): boolean {
+  const rows = tables.get(LIBRARY_TABLE);
+  if (rows === undefined) return false;
+  let known = librariesByRows.get(rows);
+  if (known === undefined || known.read !== rows.length) {
+    known = { read: rows.length, ids: new Set(rows.map((row) => row.id)) };
+    librariesByRows.set(rows, known);
+  }
+  return known.ids.has(id);
+}
+
 function libraryRootIn(tables: TableReader, libraryId: string): string | null {
   const root = tables.get(LIBRARY_TABLE)?.find((row) => row.id === libraryId)?.values.rootcontentfolderid;
   return typeof root === 'string' ? root : null;
@@ -62,15 +80,15 @@ type FileRows = { version: FixtureRow; document: FixtureRow; links: FixtureRow[]
 
 function fileRows(
   tables: TableReader,
-  uploads: FakeUploadOrg,
+  linksOf: LinksRead,
   file: StoredFile,
   latest: StoredVersion,
   versionNumber: number,
   deleted: boolean,
 ): FileRows {
-  const links = uploads.stores.linksOf(file);
+  const links = linksOf(file);
   const first = links[0]?.linkedEntityId ?? null;
-  const library = first !== null && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true ? first : null;
+  const library = first !== null && isLibrary(tables, first) ? first : null;
   const title = latest.title ?? latest.pathOnClient;
   const extension = extensionOf(latest.pathOnClient);
   const spec: FileSpec = {
@@ -132,38 +150,39 @@ function fileRows(
  * read made each query cost the org more the more it held, once uploads came between the reads.
  */
 type MadeFile = { latest: StoredVersion; number: number; shape: string; rows: FileRows };
-const madeFiles = new WeakMap<FakeUploadOrg, Map<string, MadeFile>>();
+const madeFiles = new WeakMap<FakeUploadOrg, { live: Map<string, MadeFile>; binned: Map<string, MadeFile> }>();
 
 /** What else a file's rows are made from: its flags, owner, links, their records' names and its library. */
-function shapeOf(tables: TableReader, uploads: FakeUploadOrg, file: StoredFile): string {
+function shapeOf(tables: TableReader, linksOf: LinksRead, file: StoredFile): string {
   let shape = `${file.deleted ? 1 : 0}${file.purged ? 1 : 0}|${file.ownerId}`;
-  const links = uploads.stores.linksOf(file);
+  const links = linksOf(file);
   for (const link of links)
     shape += `|${link.id} ${link.linkedEntityId} ${link.shareType} ${link.visibility} ${recordNameIn(tables, link.linkedEntityId)}`;
   const first = links[0]?.linkedEntityId;
-  const library = first !== undefined && tables.get(LIBRARY_TABLE)?.some((row) => row.id === first) === true;
+  const library = first !== undefined && isLibrary(tables, first);
   return `${shape}|${library ? 1 : 0}`;
 }
 
 function rowsOfFile(
   tables: TableReader,
   uploads: FakeUploadOrg,
+  linksOf: LinksRead,
   file: StoredFile,
   latest: StoredVersion,
   number: number,
   deleted: boolean,
 ): FileRows {
-  let made = madeFiles.get(uploads);
-  if (made === undefined) {
-    made = new Map();
-    madeFiles.set(uploads, made);
+  let byState = madeFiles.get(uploads);
+  if (byState === undefined) {
+    byState = { live: new Map(), binned: new Map() };
+    madeFiles.set(uploads, byState);
   }
-  const key = `${file.documentId}:${deleted}`;
-  const shape = shapeOf(tables, uploads, file);
-  const kept = made.get(key);
+  const made = deleted ? byState.binned : byState.live;
+  const shape = shapeOf(tables, linksOf, file);
+  const kept = made.get(file.documentId);
   if (kept !== undefined && kept.latest === latest && kept.number === number && kept.shape === shape) return kept.rows;
-  const rows = fileRows(tables, uploads, file, latest, number, deleted);
-  made.set(key, { latest, number, shape, rows });
+  const rows = fileRows(tables, linksOf, file, latest, number, deleted);
+  made.set(file.documentId, { latest, number, shape, rows });
   return rows;
 }
 
@@ -252,7 +271,12 @@ const FILE_END = Symbol('file end');
  * it is brought up to date. Read value by value against the last, so an unchanged org costs a walk
  * and no text: the text of every file's flags and links, made on every read, cost more than the rows.
  */
-function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHistory): boolean {
+function heldState(
+  state: unknown[],
+  uploads: FakeUploadOrg,
+  history: UploadHistory,
+  read: Map<StoredFile, readonly StoredLink[]>,
+): boolean {
   const { stores } = uploads;
   let at = 0;
   let same = true;
@@ -276,7 +300,9 @@ function heldState(state: unknown[], uploads: FakeUploadOrg, history: UploadHist
   for (const file of stores.files.values()) {
     put(file.deleted);
     put(file.purged);
-    for (const link of stores.linksOf(file)) {
+    const links = stores.linksOf(file);
+    read.set(file, links);
+    for (const link of links) {
       put(link.id);
       put(link.linkedEntityId);
       put(link.shareType);
@@ -303,8 +329,11 @@ function fileTables(tables: TableReader, uploads: FakeUploadOrg, history: Upload
   const key = `${name}:${binned}`;
   const kept = cache.get(key);
   const state = kept?.state ?? [];
-  if (heldState(state, uploads, history) && kept !== undefined) return kept.rows;
-  const rows = madeFileRows(tables, uploads, history, name, binned);
+  // The links the state walk read serve the rebuild below: it runs in the same turn, so they still hold.
+  const read = new Map<StoredFile, readonly StoredLink[]>();
+  if (heldState(state, uploads, history, read) && kept !== undefined) return kept.rows;
+  const linksOf: LinksRead = (file) => read.get(file) ?? uploads.stores.linksOf(file);
+  const rows = madeFileRows(tables, uploads, linksOf, history, name, binned);
   cache.set(key, { state, rows });
   return rows;
 }
@@ -324,7 +353,14 @@ function readOnce(tables: TableReader): TableReader {
   };
 }
 
-function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: UploadHistory, name: string, binned: boolean): FixtureRow[] {
+function madeFileRows(
+  live: TableReader,
+  uploads: FakeUploadOrg,
+  linksOf: LinksRead,
+  history: UploadHistory,
+  name: string,
+  binned: boolean,
+): FixtureRow[] {
   const tables = readOnce(live);
   const out: FixtureRow[] = [];
   const numbers = versionNumbers(uploads);
@@ -339,7 +375,7 @@ function madeFileRows(live: TableReader, uploads: FakeUploadOrg, history: Upload
         })
     : uploads.liveFiles();
   for (const { file, latest } of files) {
-    const rows = rowsOfFile(tables, uploads, file, latest, numbers.get(latest)!, binned);
+    const rows = rowsOfFile(tables, uploads, linksOf, file, latest, numbers.get(latest)!, binned);
     switch (name) {
       case 'contentversion':
         out.push(rows.version);
