@@ -137,6 +137,56 @@ describe('run tables', () => {
     expect(base.factsWithParentsBetween(0, 1)[0]!.facts).toEqual(base.factsBetween(0, 1, 1)[0]);
   });
 
+  it('reads a window’s positions each with its file and that file’s links in link order, in the run’s own order', () => {
+    const { base, tableOf } = memoryTable();
+    ['a', 'b', 'c'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 3 - i }), { index: i, pos: i }));
+    // A header keyed like a file takes none of the file's links.
+    base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'a', kind: 'header', pos: 3 }]);
+    const link = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
+      key,
+      linkId: `${key}${seq}`,
+      objectName: 'ContentFolder',
+      parentId,
+      parentName: `N${seq}`,
+      seq,
+      sharing: seq === 1 ? { shareType: 'V', visibility: 'AllUsers' } : null,
+    });
+    // c has no links, and b's one link names no parent; a's are written out of order.
+    [link('a', 3), link('b', 2, null), link('a', 1)].forEach((stored) => base.addLink(stored));
+    const bySize = tableOf('positions_1');
+    bySize.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' });
+    const read = (table: typeof base, from: number, to: number) =>
+      table
+        .placedWithLinksBetween(from, to)
+        .map(({ position, file, links }) => `${position.pos}:${position.kind}:${file?.key ?? '-'}:${links.map((l) => l.linkId).join('+')}`);
+    expect(read(base, 0, 5)).toEqual(['0:file:a:a1+a3', '1:file:b:b2', '2:file:c:', '3:header:-:']);
+    expect(read(base, 1, 2)).toEqual(['1:file:b:b2']);
+    expect(read(bySize, 0, 3)).toEqual(['0:file:c:', '1:file:b:b2', '2:file:a:a1+a3']);
+    // Each entry is what the reads of the positions and of the links give.
+    for (const table of [base, bySize]) {
+      const links = table.linksBetween(0, 4);
+      expect(table.placedWithLinksBetween(0, 4)).toEqual(
+        table.placedBetween(0, 4).map((placed) => ({
+          ...placed,
+          links: placed.file === null ? [] : links.filter((stored) => stored.key === placed.file!.key),
+        })),
+      );
+    }
+  });
+
+  it.each([
+    ["a position's kind", "INSERT INTO rows (pos, kind, key, idx, data) VALUES (0, 'other', 'a', 0, NULL)"],
+    ["a file's source", "INSERT INTO rows (pos, kind, key, idx, source, record) VALUES (0, 'file', 'a', 0, 'elsewhere', '{}')"],
+    [
+      "a link's seq",
+      "INSERT INTO rows (pos, kind, key, idx, source, record) VALUES (0, 'file', 'a', 0, 'files', '{}'); INSERT INTO links (link_id, key, seq) VALUES ('l', 'a', 'x')",
+    ],
+  ])('refuses a window row where %s does not read', (_, insert) => {
+    const { db, base } = memoryTable();
+    db.exec(insert);
+    expect(() => base.placedWithLinksBetween(0, 1)).toThrow('A row of the run index does not read');
+  });
+
   it('builds key order and table names only from its own words', () => {
     expect(sortedInsert('positions_3', { direction: 'asc; DROP TABLE rows', field: 'name) --', nulls: 'x' })).toContain(
       'ORDER BY size DESC NULLS LAST, key ASC',

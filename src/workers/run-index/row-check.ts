@@ -38,3 +38,13 @@ export function rowCheck(columns: readonly ColumnType[]): (row: unknown[]) => un
     return row;
   };
 }
+
+/** The same check of a row's columns from `from` on, for a read whose rows join several rows' columns. */
+export function spanCheck(columns: readonly ColumnType[]): (row: unknown[], from: number) => void {
+  return (row, from) => {
+    if (row.length < from + columns.length) throw new RowDefect('A row of the run index does not read');
+    for (let i = 0; i < columns.length; i += 1) {
+      if (!fits(columns[i]!, row[from + i])) throw new RowDefect('A row of the run index does not read');
+    }
+  };
+}

@@ -3,7 +3,7 @@
 // the run store reaches a run's rows.
 import type { Database } from 'better-sqlite3';
 import { inTransaction, openTransaction } from '../../job-files/in-transaction';
-import { rowCheck } from './row-check';
+import { rowCheck, spanCheck, type ColumnType } from './row-check';
 import type { Source } from './records';
 
 /**
@@ -119,9 +119,15 @@ const factsRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?'
 const factsParentRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'text?', 'text?']);
 const filesRow = rowCheck(['int', 'int', 'text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
 const fileRow = rowCheck(['text', 'int', 'source', 'text', 'int?', 'int', 'int', 'text?', 'text?', 'text?', 'text']);
-const linkRow = rowCheck(['text', 'text', 'text?', 'text?', 'text?', 'int', 'text?', 'text?']);
+const LINK_COLUMNS: readonly ColumnType[] = ['text', 'text', 'text?', 'text?', 'text?', 'int', 'text?', 'text?'];
+const linkRow = rowCheck(LINK_COLUMNS);
 const nearRow = rowCheck(['int', 'text', 'int']);
-const positionRow = rowCheck(['int', 'kind', 'text?', 'int?', 'text?']);
+const POSITION_COLUMNS: readonly ColumnType[] = ['int', 'kind', 'text?', 'int?', 'text?'];
+const positionRow = rowCheck(POSITION_COLUMNS);
+// A window's read: a position's columns, its file's, then one of its links'.
+const placedSpan = spanCheck(POSITION_COLUMNS);
+const placedFileSpan = spanCheck(['text', 'source', 'text?', 'text']);
+const placedLinkSpan = spanCheck(LINK_COLUMNS);
 const versionRow = rowCheck(['text?']);
 const keyVersionRow = rowCheck(['text', 'text?']);
 const parentRow = rowCheck(['text', 'text']);
@@ -133,6 +139,7 @@ const POSITIONS_AT_ONCE = 200;
 const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
 const WINDOW_FILE_COLUMNS = 'key, source, preferred, record';
 const windowFileRow = rowCheck(['text', 'source', 'text?', 'text']);
+const WINDOW_LINK_COLUMNS = 'l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility';
 
 export function statementsOf(db: Database, table: string) {
   const t = checkedTable(table);
@@ -221,6 +228,23 @@ export function statementsOf(db: Database, table: string) {
           : `SELECT pos, kind, key, idx, data, ${WINDOW_FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
       )
       .raw(),
+    // The same positions with each file's links beside it, a row a link (one with none for a file
+    // without): a window's one read, where the positions and then the links took two passes.
+    placedWithLinks: db
+      .prepare(
+        derived
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS.split(', ')
+              .map((column) => `r.${column}`)
+              .join(', ')}, ${WINDOW_LINK_COLUMNS}
+             FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key
+               LEFT JOIN links l ON r.key IS NOT NULL AND l.key = p.key
+             WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`
+          : `SELECT r.pos, r.kind, r.key, r.idx, r.data, ${WINDOW_FILE_COLUMNS.split(', ')
+              .map((column) => `r.${column}`)
+              .join(', ')}, ${WINDOW_LINK_COLUMNS}
+             FROM rows r LEFT JOIN links l ON r.kind = 'file' AND l.key = r.key WHERE r.pos >= ? AND r.pos < ? ORDER BY r.pos, l.seq`,
+      )
+      .raw(),
     version: db.prepare(`SELECT version FROM rows WHERE kind = 'file' AND key = ?`).raw(),
     versions: db.prepare(`SELECT key, version FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
     versionsAfter: db.prepare(`SELECT key, version, pos FROM rows WHERE kind = 'file' AND pos > ? ORDER BY pos LIMIT ?`).raw(),
@@ -302,21 +326,32 @@ const asIndexed = (row: unknown[]): IndexedFile => {
   };
 };
 
-const asLink = (row: unknown[]): StoredLink => {
-  const [key, linkId, object, parent, name, seq, shareType, visibility] = linkRow(row);
+const asLink = (row: unknown[]): StoredLink => linkAt(linkRow(row), 0);
+
+/** The link in a checked row's columns from `at` on. */
+function linkAt(row: unknown[], at: number): StoredLink {
+  const shareType = row[at + 6];
+  const visibility = row[at + 7];
   return {
-    key: key as string,
-    linkId: linkId as string,
-    objectName: object as string | null,
-    parentId: parent as string | null,
-    parentName: name as string | null,
-    seq: seq as number,
+    key: row[at] as string,
+    linkId: row[at + 1] as string,
+    objectName: row[at + 2] as string | null,
+    parentId: row[at + 3] as string | null,
+    parentName: row[at + 4] as string | null,
+    seq: row[at + 5] as number,
     sharing: shareType === null || visibility === null ? null : { shareType: shareType as string, visibility: visibility as string },
   };
-};
+}
 
-function asPosition(raw: unknown[]): Position {
-  const [pos, kind, key, idx, data] = positionRow(raw);
+const asPosition = (raw: unknown[]): Position => positionOf(positionRow(raw));
+
+/** The position in a checked row's first five columns. */
+function positionOf(raw: unknown[]): Position {
+  const pos = raw[0];
+  const kind = raw[1];
+  const key = raw[2];
+  const idx = raw[3];
+  const data = raw[4];
   if (kind === 'file') {
     if (typeof key !== 'string' || typeof idx !== 'number') throw new Error('A run file row does not read');
     return { index: idx, key, kind: 'file', pos: pos as number };
@@ -334,6 +369,32 @@ function asPlaced(raw: unknown[]): { position: Position; file: WindowFile | null
     position,
     file: { key: key as string, preferred: preferred as string | null, record: record as string, source: source as Source },
   };
+}
+
+export type PlacedWithLinks = { position: Position; file: WindowFile | null; links: StoredLink[] };
+
+/** Rows of a position, its file's columns and one of its links each, in position order, as one entry a position. */
+function placedWithLinksOf(rows: readonly unknown[][]): PlacedWithLinks[] {
+  const found: PlacedWithLinks[] = [];
+  let last: PlacedWithLinks | undefined;
+  for (const raw of rows) {
+    if (last === undefined || last.position.pos !== raw[0]) {
+      placedSpan(raw, 0);
+      const position = positionOf(raw);
+      let file: WindowFile | null = null;
+      if (position.kind === 'file' && raw[5] !== null) {
+        placedFileSpan(raw, 5);
+        file = { key: raw[5] as string, preferred: raw[7] as string | null, record: raw[8] as string, source: raw[6] as Source };
+      }
+      last = { position, file, links: [] };
+      found.push(last);
+    }
+    if (last.file !== null && raw[9] !== null) {
+      placedLinkSpan(raw, 9);
+      last.links.push(linkAt(raw, 9));
+    }
+  }
+  return found;
 }
 
 const asNear = (row: unknown[] | undefined): NearFile | null => {
@@ -526,6 +587,9 @@ export function runTableOver(
     placedBetween(from: number, to: number): { position: Position; file: WindowFile | null }[] {
       return (s().placedBetween.all(from, to) as unknown[][]).map(asPlaced);
     },
+    /** The same positions, each file's with its links in link order. */
+    placedWithLinksBetween: (from: number, to: number): PlacedWithLinks[] =>
+      placedWithLinksOf(s().placedWithLinks.all(from, to) as unknown[][]),
     transaction<T>(work: () => T): T {
       busy.enter();
       try {

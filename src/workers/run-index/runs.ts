@@ -405,19 +405,17 @@ function windowWith<R>(
   fileRow: (run: Run, file: WindowFile, links: readonly StoredLink[], place: { index: number; pos: number }, selected: boolean) => R,
 ): { offset: number; rows: (R | WindowHeader)[]; version: number } {
   touch(state, run, true);
-  const placed = run.table.placedBetween(offset, offset + limit);
-  const links = linksByKey(run.table.linksBetween(offset, offset + limit));
+  const placed = run.table.placedWithLinksBetween(offset, offset + limit);
   const rows: (R | WindowHeader)[] = [];
   const owner = run.owner;
   // A row's selection needs its folders only when a term could cover it.
   const byTerm = owner.current.terms.length > 0;
-  for (const { position, file } of placed) {
+  for (const { position, file, links: fileLinks } of placed) {
     if (position.kind === 'header') {
       rows.push(headerRow(run, owner, position));
       continue;
     }
     if (file === null) continue;
-    const fileLinks = links.get(position.key) ?? [];
     const containers = byTerm ? containersOf(file.source, fileLinks) : [];
     const selected = isSelected(state, owner, run.matchKey, { key: file.key, containers });
     rows.push(fileRow(run, file, fileLinks, position, selected));
