@@ -88,31 +88,34 @@ describe('static resources by name and id', () => {
   });
 });
 
+/** Version `n` of `file`, visible from `visibleAt`: only what the live files read differs from one to the next. */
+const versionOf = (file: string, n: number, visibleAt: number): StoredVersion => ({
+  versionId: `v${n}`,
+  documentId: file,
+  key: null,
+  checksum: '',
+  size: 0,
+  bytes: new Uint8Array(),
+  pathOnClient: 'f',
+  title: null,
+  description: null,
+  linkedEntityId: 'x',
+  ownerId: 'o',
+  createdById: 'o',
+  modifiedById: 'o',
+  createdAt: 0,
+  modifiedAt: 0,
+  contentModifiedAt: 0,
+  sharingPrivacy: 'N',
+  modstamp: 0,
+  visibleAt,
+});
+
 describe('the live files', () => {
   const NOW = 1_000;
   // A version: its file, and how long after now it becomes visible (negative: visible already).
   type Made = { file: string; after: number };
-  const version = (file: string, n: number, after: number): StoredVersion => ({
-    versionId: `v${n}`,
-    documentId: file,
-    key: null,
-    checksum: '',
-    size: 0,
-    bytes: new Uint8Array(),
-    pathOnClient: 'f',
-    title: null,
-    description: null,
-    linkedEntityId: 'x',
-    ownerId: 'o',
-    createdById: 'o',
-    modifiedById: 'o',
-    createdAt: 0,
-    modifiedAt: 0,
-    contentModifiedAt: 0,
-    sharingPrivacy: 'N',
-    modstamp: 0,
-    visibleAt: NOW + after,
-  });
+  const version = (file: string, n: number, after: number) => versionOf(file, n, NOW + after);
 
   it.each<[string, Made[], readonly string[], readonly [string, string][]]>([
     [
@@ -171,27 +174,6 @@ describe('the live files through a run of changes', () => {
   // Each step changes the store; after each, the live files and each file's latest version must be
   // what a walk of every version answers.
   type Change = { add: string; visibleIn: number } | { clock: number } | { delete: string } | { restore: string } | { drop: 'versions' };
-  const version = (file: string, n: number, visibleAt: number): StoredVersion => ({
-    versionId: `v${n}`,
-    documentId: file,
-    key: null,
-    checksum: '',
-    size: 0,
-    bytes: new Uint8Array(),
-    pathOnClient: 'f',
-    title: null,
-    description: null,
-    linkedEntityId: 'x',
-    ownerId: 'o',
-    createdById: 'o',
-    modifiedById: 'o',
-    createdAt: 0,
-    modifiedAt: 0,
-    contentModifiedAt: 0,
-    sharingPrivacy: 'N',
-    modstamp: 0,
-    visibleAt,
-  });
   const walked = (stores: UploadStores) => {
     const at = stores.now();
     const visible = stores.versions.filter((each) => each.visibleAt <= at && stores.files.get(each.documentId)?.deleted === false);
@@ -265,7 +247,7 @@ describe('the live files through a run of changes', () => {
       if ('add' in change) {
         if (!stores.files.has(change.add))
           stores.files.set(change.add, { documentId: change.add, ownerId: 'o', links: [], deleted: false, purged: false });
-        stores.versions.push(version(change.add, made++, at + change.visibleIn));
+        stores.versions.push(versionOf(change.add, made++, at + change.visibleIn));
       } else if ('clock' in change) at += change.clock;
       else if ('delete' in change) stores.files.get(change.delete)!.deleted = true;
       else if ('restore' in change) stores.files.get(change.restore)!.deleted = false;
