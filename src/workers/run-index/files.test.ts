@@ -162,14 +162,16 @@ describe('run tables', () => {
     expect(read(base, 0, 5)).toEqual(['0:file:a:a1+a3', '1:file:b:b2', '2:file:c:', '3:header:-:']);
     expect(read(base, 1, 2)).toEqual(['1:file:b:b2']);
     expect(read(bySize, 0, 3)).toEqual(['0:file:c:', '1:file:b:b2', '2:file:a:a1+a3']);
-    // Each entry is what the reads of the positions and of the links give.
+    // Each entry is what the reads of the positions, their files and the links give.
     for (const table of [base, bySize]) {
       const links = table.linksBetween(0, 4);
       expect(table.placedWithLinksBetween(0, 4)).toEqual(
-        table.placedBetween(0, 4).map((placed) => ({
-          ...placed,
-          links: placed.file === null ? [] : links.filter((stored) => stored.key === placed.file!.key),
-        })),
+        table.positions(0, 4).map((position) => {
+          const stored = position.kind === 'file' ? table.file(position.key) : null;
+          const file =
+            stored === null ? null : { key: stored.key, preferred: stored.preferred, record: stored.record, source: stored.source };
+          return { position, file, links: file === null ? [] : links.filter((link) => link.key === file.key) };
+        }),
       );
     }
   });
@@ -590,7 +592,7 @@ describe('index storage', () => {
     const names = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
     db.close();
     expect(names).toEqual(['positions_2', 'positions_2_files']);
-    expect(kept.placedBetween(0, 10).map(({ position }) => position.key)).toEqual(['x']);
+    expect(kept.placedWithLinksBetween(0, 10).map(({ position }) => position.key)).toEqual(['x']);
     expect(base.file('x')).not.toBeNull();
     storage.close();
   });

@@ -137,8 +137,7 @@ const placedVersionRow = rowCheck(['text', 'text?', 'int']);
 const POSITIONS_AT_ONCE = 200;
 
 const FILE_COLUMNS = 'key, ordinal, source, name, size, created, modified, version, preferred, grp, record';
-const WINDOW_FILE_COLUMNS = 'key, source, preferred, record';
-const windowFileRow = rowCheck(['text', 'source', 'text?', 'text']);
+const WINDOW_FILE_COLUMNS = 'r.key, r.source, r.preferred, r.record';
 const WINDOW_LINK_COLUMNS = 'l.key, l.link_id, l.object, l.parent, l.name, l.seq, l.share_type, l.visibility';
 
 export function statementsOf(db: Database, table: string) {
@@ -217,31 +216,16 @@ export function statementsOf(db: Database, table: string) {
     previousFile: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND pos < ? ORDER BY pos DESC LIMIT 1`).raw(),
     place: db.prepare(`SELECT pos, key, idx FROM ${t} WHERE kind = 'file' AND key = ?`).raw(),
     positions: db.prepare(`SELECT pos, kind, key, idx, data FROM ${t} WHERE pos >= ? AND pos < ? ORDER BY pos`).raw(),
-    // A window's positions with their files' columns in one read; a header has none.
-    placedBetween: db
-      .prepare(
-        derived
-          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS.split(', ')
-              .map((column) => `r.${column}`)
-              .join(', ')}
-             FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos`
-          : `SELECT pos, kind, key, idx, data, ${WINDOW_FILE_COLUMNS} FROM rows WHERE pos >= ? AND pos < ? ORDER BY pos`,
-      )
-      .raw(),
-    // The same positions with each file's links beside it, a row a link (one with none for a file
-    // without): a window's one read, where the positions and then the links took two passes.
+    // A window's positions, each file's columns and its links beside it, a row a link (one with none
+    // for a file without, and none of a header's): the window's one read.
     placedWithLinks: db
       .prepare(
         derived
-          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS.split(', ')
-              .map((column) => `r.${column}`)
-              .join(', ')}, ${WINDOW_LINK_COLUMNS}
+          ? `SELECT p.pos, p.kind, p.key, p.idx, p.data, ${WINDOW_FILE_COLUMNS}, ${WINDOW_LINK_COLUMNS}
              FROM ${t} p LEFT JOIN rows r ON p.kind = 'file' AND r.kind = 'file' AND r.key = p.key
                LEFT JOIN links l ON r.key IS NOT NULL AND l.key = p.key
              WHERE p.pos >= ? AND p.pos < ? ORDER BY p.pos, l.seq`
-          : `SELECT r.pos, r.kind, r.key, r.idx, r.data, ${WINDOW_FILE_COLUMNS.split(', ')
-              .map((column) => `r.${column}`)
-              .join(', ')}, ${WINDOW_LINK_COLUMNS}
+          : `SELECT r.pos, r.kind, r.key, r.idx, r.data, ${WINDOW_FILE_COLUMNS}, ${WINDOW_LINK_COLUMNS}
              FROM rows r LEFT JOIN links l ON r.kind = 'file' AND l.key = r.key WHERE r.pos >= ? AND r.pos < ? ORDER BY r.pos, l.seq`,
       )
       .raw(),
@@ -358,17 +342,6 @@ function positionOf(raw: unknown[]): Position {
   }
   if (typeof data !== 'string') throw new Error('A run file row does not read');
   return { data, key: key as string | null, kind: 'header', pos: pos as number };
-}
-
-/** A window's position with its file's columns; a header, or a position whose file is gone, has none. */
-function asPlaced(raw: unknown[]): { position: Position; file: WindowFile | null } {
-  const position = asPosition(raw.slice(0, 5));
-  if (position.kind !== 'file' || raw[5] === null) return { position, file: null };
-  const [key, source, preferred, record] = windowFileRow(raw.slice(5));
-  return {
-    position,
-    file: { key: key as string, preferred: preferred as string | null, record: record as string, source: source as Source },
-  };
 }
 
 export type PlacedWithLinks = { position: Position; file: WindowFile | null; links: StoredLink[] };
@@ -583,11 +556,7 @@ export function runTableOver(
     positions(from: number, to: number): Position[] {
       return (s().positions.all(from, to) as unknown[][]).map(asPosition);
     },
-    /** The positions from `from` to before `to`, each file's with its file; null where the run has none. */
-    placedBetween(from: number, to: number): { position: Position; file: WindowFile | null }[] {
-      return (s().placedBetween.all(from, to) as unknown[][]).map(asPlaced);
-    },
-    /** The same positions, each file's with its links in link order. */
+    /** The positions from `from` to before `to`, each file's with its file (null where the run has none) and its links in link order. */
     placedWithLinksBetween: (from: number, to: number): PlacedWithLinks[] =>
       placedWithLinksOf(s().placedWithLinks.all(from, to) as unknown[][]),
     transaction<T>(work: () => T): T {
