@@ -57,7 +57,15 @@ export function usePace(opening: number, reading: boolean): Pace {
     const { since, answeredAt } = mark.current;
     const due = pace === 'waiting' ? 400 : answeredAt === null ? null : 700;
     if (due === null) return;
-    const timer = setTimeout(() => redraw((n) => n + 1), Math.max(0, since + due - performance.now()));
+    // A timer can wake a little before its moment on this clock (its delay is cut to whole ms, and
+    // kept on another clock); redrawn then, the pace wouldn't move and nothing would wake it again.
+    let timer: ReturnType<typeof setTimeout>;
+    const wake = () => {
+      const left = since + due - performance.now();
+      if (left > 0) timer = setTimeout(wake, left);
+      else redraw((n) => n + 1);
+    };
+    wake();
     return () => clearTimeout(timer);
   }, [pace, opening, reading]);
   return pace;

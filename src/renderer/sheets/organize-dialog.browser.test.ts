@@ -44,6 +44,13 @@ const preview = (patch: object = {}, otherwise: object | null = null) => ({ ...o
 
 let harness: Harness;
 
+/** Makes every timer the page sets from here on wake `early` ms before its delay is out. */
+function wakeEarly(early: number) {
+  const set = globalThis.setTimeout;
+  const sooner = (run: () => void, delay = 0) => set(run, Math.max(0, delay - early));
+  globalThis.setTimeout = sooner as typeof setTimeout;
+}
+
 describe.skipIf(testChromium === null)('the organize dialog', () => {
   beforeAll(async () => {
     harness = await startHarness();
@@ -52,11 +59,12 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
     await harness?.close();
   });
 
-  /** The folder's delete that moves its files up a level. */
-  const openFolderDelete = async (more: Partial<Scenario>): Promise<Page> => {
+  /** The folder's delete that moves its files up a level; `early`: the page's timers wake that many ms before they are due. */
+  const openFolderDelete = async (more: Partial<Scenario>, early = 0): Promise<Page> => {
     const page = await harness.open(scene(more), '#/files');
     page.setDefaultTimeout(10_000);
     await until(page, 'state.orgUserKey !== null');
+    if (early > 0) await page.evaluate(wakeEarly, early);
     await page.getByRole('button', { name: 'Libraries' }).click();
     const outline = page.getByRole('treegrid', { name: 'Libraries' });
     await outline.getByRole('row', { name: /Sales/ }).click();
@@ -128,6 +136,17 @@ describe.skipIf(testChromium === null)('the organize dialog', () => {
     const page = await openFolderDelete({ held: ['organize.preview'], answers: { 'organize.preview': ok(preview()) } });
     await dialog(page).getByText('Previewing changes…').waitFor();
     expect(await checkedBoth(page, 'sheets', 'organize-reading', NAMED_APART)).toEqual([]);
+    await page.evaluate(() => globalThis.korvaneFake!.release('organize.preview'));
+    await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
+    expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
+    await page.context().close();
+  });
+
+  // Chromium truncates a timer's delay to whole milliseconds and keeps it on another clock than
+  // performance.now(), so a timer can wake a little before the moment it was set for.
+  it('opens on its placeholder and goes on to the answer when the page’s timers wake early', { timeout: 60_000 }, async () => {
+    const page = await openFolderDelete({ held: ['organize.preview'], answers: { 'organize.preview': ok(preview()) } }, 20);
+    await dialog(page).getByText('Previewing changes…').waitFor();
     await page.evaluate(() => globalThis.korvaneFake!.release('organize.preview'));
     await dialog(page).getByRole('button', { name: 'Move', exact: true }).waitFor();
     expect(await dialog(page).getByText('Previewing changes…').count()).toBe(0);
