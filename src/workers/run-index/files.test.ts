@@ -189,6 +189,45 @@ describe('run tables', () => {
     expect(() => base.placedWithLinksBetween(0, 1)).toThrow('A row of the run index does not read');
   });
 
+  it('reads the files of a page of keys each with its links in link order, and only files the run holds', () => {
+    const { db, base } = memoryTable();
+    ['c', 'a', 'b'].forEach((key, i) =>
+      base.addFile(file(key, { ordinal: i, preferred: key === 'a' ? 'P3' : null }), { index: i, pos: i }),
+    );
+    // A header keyed like a file is no file of the run.
+    base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'h', kind: 'header', pos: 3 }]);
+    const link = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
+      key,
+      linkId: `${key}${seq}`,
+      objectName: 'ContentFolder',
+      parentId,
+      parentName: `N${seq}`,
+      seq,
+      sharing: seq === 1 ? { shareType: 'V', visibility: 'AllUsers' } : null,
+    });
+    // c has no links, and b's one link names no parent; a's are written out of order.
+    [link('a', 3), link('b', 2, null), link('a', 1), link('h', 4)].forEach((stored) => base.addLink(stored));
+    const keys = ['b', 'h', 'missing', 'c', 'a', 'b'];
+    const read = base.filesWithLinks(keys);
+    expect(read.map(({ file: found, links }) => `${found.key}:${links.map((l) => l.linkId).join('+')}`)).toEqual(['a:a1+a3', 'b:b2', 'c:']);
+    // Each entry is what the reads of the files and of their links give.
+    const links = base.links(keys);
+    expect(read).toEqual(
+      base
+        .files(keys)
+        .sort((x, y) => x.key.localeCompare(y.key))
+        .map((stored) => ({
+          file: { key: stored.key, preferred: stored.preferred, record: stored.record, source: stored.source },
+          links: links.filter((l) => l.key === stored.key),
+        })),
+    );
+    expect(base.filesWithLinks([])).toEqual([]);
+    db.exec("UPDATE rows SET source = 'elsewhere' WHERE key = 'c'");
+    expect(() => base.filesWithLinks(['c'])).toThrow('A row of the run index does not read');
+    db.exec("UPDATE rows SET source = 'files' WHERE key = 'c'; INSERT INTO links (link_id, key, seq) VALUES ('l', 'c', 'x')");
+    expect(() => base.filesWithLinks(['c'])).toThrow('A row of the run index does not read');
+  });
+
   it('builds key order and table names only from its own words', () => {
     expect(sortedInsert('positions_3', { direction: 'asc; DROP TABLE rows', field: 'name) --', nulls: 'x' })).toContain(
       'ORDER BY size DESC NULLS LAST, key ASC',

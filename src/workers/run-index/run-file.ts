@@ -193,6 +193,14 @@ export function statementsOf(db: Database, table: string) {
       .raw(),
     file: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key = ?`).raw(),
     files: db.prepare(`SELECT ${FILE_COLUMNS} FROM rows WHERE kind = 'file' AND key IN (SELECT value FROM json_each(?))`).raw(),
+    // The files of a page of keys with each one's links beside it, a row a link (one with none for a
+    // file without): what a pick's copy takes, in one pass where a read of the files and one of the links took two.
+    filesWithLinks: db
+      .prepare(
+        `SELECT ${WINDOW_FILE_COLUMNS}, ${WINDOW_LINK_COLUMNS} FROM rows r LEFT JOIN links l ON l.key = r.key
+         WHERE r.kind = 'file' AND r.key IN (SELECT value FROM json_each(?)) ORDER BY r.key, l.seq`,
+      )
+      .raw(),
     hasFile: db.prepare(`SELECT 1 FROM rows WHERE kind = 'file' AND key = ?`).pluck(),
     hasLink: db.prepare('SELECT 1 FROM links WHERE link_id = ?').pluck(),
     links: db
@@ -370,6 +378,29 @@ function placedWithLinksOf(rows: readonly unknown[][]): PlacedWithLinks[] {
   return found;
 }
 
+export type FileWithLinks = { file: WindowFile; links: StoredLink[] };
+
+/** Rows of a file's columns and one of its links each, a file's rows together, as one entry a file. */
+function filesWithLinksOf(rows: readonly unknown[][]): FileWithLinks[] {
+  const found: FileWithLinks[] = [];
+  let last: FileWithLinks | undefined;
+  for (const raw of rows) {
+    if (last === undefined || last.file.key !== raw[0]) {
+      placedFileSpan(raw, 0);
+      last = {
+        file: { key: raw[0] as string, preferred: raw[2] as string | null, record: raw[3] as string, source: raw[1] as Source },
+        links: [],
+      };
+      found.push(last);
+    }
+    if (raw[4] !== null) {
+      placedLinkSpan(raw, 4);
+      last.links.push(linkAt(raw, 4));
+    }
+  }
+  return found;
+}
+
 const asNear = (row: unknown[] | undefined): NearFile | null => {
   if (row === undefined) return null;
   const [pos, key, idx] = nearRow(row);
@@ -516,6 +547,11 @@ export function runTableOver(
     files(keys: readonly string[]): IndexedFile[] {
       if (keys.length === 0) return [];
       return (s().files.all(JSON.stringify(keys)) as unknown[][]).map(asIndexed);
+    },
+    /** The files of these keys that the run holds, each with its links in link order. */
+    filesWithLinks(keys: readonly string[]): FileWithLinks[] {
+      if (keys.length === 0) return [];
+      return filesWithLinksOf(s().filesWithLinks.all(JSON.stringify(keys)) as unknown[][]);
     },
     factsBetween(from: number, to: number, limit: number): PlacedFacts[] {
       return (s().factsBetween.all(from, to, limit) as unknown[][]).map((raw) => asFacts(factsRow(raw)));

@@ -138,7 +138,7 @@ export function selectedLinksOf(run: Run, links: readonly StoredLink[]): Selecte
 }
 
 /** A file as a job needs it, from this run's file and links. */
-export function jobEntryOf(run: Run, file: IndexedFile, links: readonly StoredLink[]): JobEntry {
+export function jobEntryOf(run: Run, file: Pick<IndexedFile, 'preferred' | 'record' | 'source'>, links: readonly StoredLink[]): JobEntry {
   return { links: selectedLinksOf(run, links), primary: primaryOf(run, file, links), record: file.record };
 }
 

@@ -14,7 +14,6 @@ import {
   factsOfFile,
   jobEntryFromRun,
   jobEntryOf,
-  linksByKey,
   linksOfPage,
   parentsOf,
   primaryOf,
@@ -292,9 +291,7 @@ function* keepCopies(state: StoreState, run: Run): Generator<void, void> {
   const selections = state.selections;
   const entriesOf = (keys: readonly string[]) => {
     const entries = new Map<string, ReturnType<typeof jobEntryOf>>();
-    const files = run.table.files([...new Set(keys)]);
-    const links = linksByKey(run.table.links(files.map((file) => file.key)));
-    for (const file of files) entries.set(file.key, jobEntryOf(run, file, links.get(file.key) ?? []));
+    for (const { file, links } of run.table.filesWithLinks([...new Set(keys)])) entries.set(file.key, jobEntryOf(run, file, links));
     return entries;
   };
   const keep = (page: readonly UncopiedPick[]) => {
