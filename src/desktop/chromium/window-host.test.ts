@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Request } from 'playwright-core';
-import type { DesktopWindow, ForwardResponse, NavigationRequest, Sender } from '../layer';
+import type { DesktopWindow, ForwardResponse, NavigationRequest, OriginResponse, Sender } from '../layer';
 import { createOrigins } from '../origins';
 import { processesNaming } from './test-support/processes';
 import { createChromiumWindowHost, DROPPED_LOG_EVERY_MS, droppedCounter, pageOf } from './window-host';
@@ -72,6 +72,7 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
   const origins = createOrigins();
   const heard: { sender: Sender; message: unknown; channel: string }[] = [];
   const decided: NavigationRequest[] = [];
+  const filesAsked: { method: string; asked: string | undefined }[] = [];
   const lines: string[] = [];
   const host = createChromiumWindowHost({
     executablePath: executablePath!,
@@ -90,10 +91,15 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     vi.waitFor(async () => expect(await test()).toBe(true), { timeout: 5_000, interval: 50 });
 
   beforeAll(async () => {
-    origins.serve('app', ({ url }) => {
+    origins.serve('app', ({ url, method, headers }): OriginResponse => {
       const path = new URL(url).pathname;
       if (path === '/index.html') return { status: 200, headers: { 'content-type': 'text/html' }, body: PAGE };
       if (path === '/sub.html') return { status: 200, headers: { 'content-type': 'text/html' }, body: SUB };
+      if (path === '/file.txt') {
+        filesAsked.push({ method, asked: headers['x-asked'] });
+        if (method !== 'GET') return { status: 405 };
+        return { status: 200, headers: { 'Content-Type': 'text/plain', 'X-Served': 'whole' }, body: new TextEncoder().encode('bytes') };
+      }
       return { status: 404 };
     });
     window = await host.open(
@@ -179,6 +185,24 @@ describe.skipIf(executablePath === null)('Chromium window host', () => {
     expect(pages()).toEqual([pageOf(window)]);
     expect(await pageTargets()).toBe(1);
     await targets.detach();
+  });
+
+  it("answers the page's own files with its origin's whole answer to what was asked", async () => {
+    const answers = await evaluateInPage(
+      window,
+      `Promise.all([
+        fetch('/file.txt', { headers: { 'X-Asked': 'yes' } }).then(async (r) => [r.status, r.headers.get('x-served'), r.headers.get('content-length'), await r.text()]),
+        fetch('/missing.txt').then((r) => r.status),
+        fetch('/file.txt', { method: 'POST', body: 'x' }).then((r) => r.status),
+      ])`,
+    );
+    expect(answers).toEqual([[200, 'whole', '5', 'bytes'], 404, 405]);
+    expect(filesAsked).toEqual(
+      expect.arrayContaining([
+        { method: 'GET', asked: 'yes' },
+        { method: 'POST', asked: undefined },
+      ]),
+    );
   });
 
   it("drops what is no well-formed message on the page's raw channels, with one log line", async () => {

@@ -415,40 +415,79 @@ function forwarderOf(origins: OriginRegistry): Promise<Forwarder> | null {
   return started;
 }
 
-type Paused = { requestId: string; resourceType: string; request: { url: string; headers: Record<string, string> } };
+type Paused = { requestId: string; resourceType: string; request: { url: string; method: string; headers: Record<string, string> } };
+
+/** Whether a request carries an Origin header other than its own address's origin. */
+function crossOrigin(url: string, headers: Readonly<Record<string, string>>): boolean {
+  const origin = Object.entries(headers).find(([name]) => name.toLowerCase() === 'origin')?.[1];
+  if (origin === undefined) return false;
+  try {
+    return new URL(url).origin !== origin.trim();
+  } catch {
+    return true;
+  }
+}
+
+/** Answers a paused request with a private origin's whole answer, as the context's route would. */
+async function fulfillPaused(cdp: CDPSession, requestId: string, handler: OriginHandler, request: Paused['request']): Promise<void> {
+  const headers: Record<string, string> = Object.create(null);
+  for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
+  const response = await answer(handler, { url: request.url, method: request.method, headers });
+  const body = response.body === undefined ? Buffer.alloc(0) : Buffer.from(response.body);
+  const answered: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers ?? {})) answered[name.toLowerCase()] = String(value);
+  if (body.byteLength > 0 && !('content-length' in answered)) answered['content-length'] = String(body.byteLength);
+  await cdp
+    .send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: Object.entries(answered).map(([name, value]) => ({ name, value })),
+      body: body.toString('base64'),
+    })
+    .catch(() => undefined);
+}
 
 /**
  * The window page's requests of a forwarded origin, and its own documents, go on to the loopback with
  * the secret the page never sees; a document of any other origin goes on as it was asked.
+ *
+ * The page's own files of an origin served whole are answered here, on the page's session, the moment
+ * the browser holds them: the context's route waits until the renderer has reported each request, and
+ * it reports them only once the script in hand (the start-up script, as a document starts) has run.
+ * A document, or a file another origin asks for, still goes on to the route and its guards.
  */
-async function interceptForwarded(
+async function interceptPrivate(
   cdp: CDPSession,
   origins: OriginRegistry,
-  forwarder: Forwarder,
+  forwarder: Forwarder | null,
   appName: () => string | null,
 ): Promise<void> {
   const documentOf = (url: string): string | null => {
     const name = appName();
-    if (name === null || privateNameOf(url) !== name) return null;
+    if (forwarder === null || name === null || privateNameOf(url) !== name) return null;
     const parsed = new URL(url);
     return `${forwarder.base}/${name}${parsed.pathname}${parsed.search}`;
   };
   cdp.on('Fetch.requestPaused', ({ requestId, resourceType, request }: Paused) => {
-    const target = forwarder.loopbackOf(request.url) ?? (resourceType === 'Document' ? documentOf(request.url) : null);
-    if (target === null) {
-      if (resourceType === 'Document') void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-      else void cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    const target = forwarder?.loopbackOf(request.url) ?? (resourceType === 'Document' ? documentOf(request.url) : null);
+    if (forwarder !== null && target !== null) {
+      const headers = Object.entries(request.headers)
+        .filter(([name]) => name.toLowerCase() !== SECRET_HEADER)
+        .map(([name, value]) => ({ name, value }));
+      headers.push({ name: SECRET_HEADER, value: forwarder.secret });
+      void cdp.send('Fetch.continueRequest', { requestId, url: target, headers }).catch(() => undefined);
       return;
     }
-    const headers = Object.entries(request.headers)
-      .filter(([name]) => name.toLowerCase() !== SECRET_HEADER)
-      .map(([name, value]) => ({ name, value }));
-    headers.push({ name: SECRET_HEADER, value: forwarder.secret });
-    void cdp.send('Fetch.continueRequest', { requestId, url: target, headers }).catch(() => undefined);
+    const handler =
+      resourceType !== 'Document' && servedName(origins, request.url) !== null && !crossOrigin(request.url, request.headers)
+        ? origins.handlerFor(request.url)
+        : null;
+    if (handler !== null) void fulfillPaused(cdp, requestId, handler, request);
+    else void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
   });
   const patterns = [
     ...[...origins.forwarded().keys()].map((name) => ({ urlPattern: `${privateOriginOf(name)}/*`, requestStage: 'Request' as const })),
-    { urlPattern: 'https://*.invalid/*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+    { urlPattern: 'https://*.invalid/*', requestStage: 'Request' as const },
   ];
   await cdp.send('Fetch.enable', { patterns });
 }
@@ -571,7 +610,7 @@ async function openSession(ports: ChromiumHostPorts, options: WindowOptions, gua
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   if (options.least !== undefined) await keepLeastSize(cdp, options.least);
-  if (forwarder !== null) await interceptForwarded(cdp, ports.origins, forwarder, hooks.appName);
+  await interceptPrivate(cdp, ports.origins, forwarder, hooks.appName);
   const windowOf = (): DesktopWindow | null => (hooks.isWindowPage(windowPage) ? hooks.window() : null);
   const channels = await attachPageChannels({
     cdp,
