@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
-import { bundleGroups } from '../src/workers/worker-bundling.mjs';
+import { bundleGroups, scriptBuilds } from '../src/workers/worker-bundling.mjs';
 import { START_UP_BUILT, START_UP_OPTIONS, START_UP_SOURCE } from '../src/main/start-up/start-up-script.mjs';
 import { packagedDefine } from '../src/main/shell/packaged-define.mjs';
 import { carriedUnder } from './entry-chunks.mjs';
@@ -70,6 +70,22 @@ for (const group of bundleGroups(entries, (entry) => basename(entry, '.entry.ts'
     logLevel: 'warning',
   });
   Object.assign(outputs, built.metafile.outputs);
+}
+// The workers that boot from a code cache, and their boot, also as CommonJS scripts.
+for (const script of scriptBuilds(entries, (entry) => basename(entry, '.entry.ts'))) {
+  await build({
+    absWorkingDir: root,
+    entryPoints: script.entries,
+    outdir: join(out, 'node'),
+    outbase: join(root, 'src'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    sourcemap: true,
+    ...script.options,
+    define: { ...packagedDefine(packaged), ...script.options.define },
+    logLevel: 'warning',
+  });
 }
 console.log(`build: ${entries.length} node entries`);
 // The product's entry loads no chunk that holds the simulated org: only the demo entry's own do.

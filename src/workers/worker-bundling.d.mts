@@ -6,3 +6,7 @@ export function bundleGroups<T>(
   entries: readonly T[],
   nameOf: (entry: T) => string,
 ): { entries: T[]; options: Pick<BuildOptions, 'packages' | 'plugins'> }[];
+export function scriptBuilds<T>(
+  entries: readonly T[],
+  nameOf: (entry: T) => string,
+): { entries: T[]; options: Pick<BuildOptions, 'format' | 'splitting' | 'outExtension' | 'banner' | 'define' | 'packages' | 'plugins'> }[];

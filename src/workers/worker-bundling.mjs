@@ -8,6 +8,10 @@
 import { dirname, join } from 'node:path';
 
 const INSIDE = { 'app-db-writer': ['zod'] };
+// The workers an export's start boots, each also built as a CommonJS script that a thread runs from
+// V8's code cache (a module can't be compiled from one), carrying zod inside; and the boot that runs them.
+const CACHED_SCRIPTS = ['app-db-writer', 'path-planner'];
+const SCRIPT_BOOT = 'script-boot';
 // zod's locale list, as its classic, core and mini entries import it.
 const ZOD_LOCALES = /^\.\.\/locales\/index\.js$/;
 const ZOD_ENTRY = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](?:classic|core|mini)[\\/][^\\/]+\.js$/;
@@ -59,4 +63,26 @@ export function bundleGroups(entries, nameOf) {
   return [plain, ...own.map((entry) => [entry])]
     .filter((group) => group.length > 0)
     .map((group) => ({ entries: group, options: packageOptions(packagesInside(nameOf(group[0]))) }));
+}
+
+/**
+ * The builds of `entries` as CommonJS scripts (`.cjs` beside their modules): each worker that boots
+ * from a cached script on its own, carrying zod, and the boot that runs them. `nameOf` tells an
+ * entry's worker name.
+ */
+export function scriptBuilds(entries, nameOf) {
+  const script = { format: 'cjs', splitting: false, outExtension: { '.js': '.cjs' } };
+  // A script has no `import.meta`: its URL is its own file's, as the module's was.
+  const ownUrl = {
+    banner: { js: "'use strict';\nvar __scriptUrl = require('node:url').pathToFileURL(__filename).href;" },
+    define: { 'import.meta.url': '__scriptUrl' },
+  };
+  return [
+    ...entries
+      .filter((entry) => CACHED_SCRIPTS.includes(nameOf(entry)))
+      .map((entry) => ({ entries: [entry], options: { ...script, ...ownUrl, plugins: [packagesOutsideBut(['zod'])] } })),
+    ...entries
+      .filter((entry) => nameOf(entry) === SCRIPT_BOOT)
+      .map((entry) => ({ entries: [entry], options: { ...script, packages: 'external' } })),
+  ];
 }

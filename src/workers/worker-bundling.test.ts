@@ -1,12 +1,13 @@
 import { build } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
 import { zodWords } from './test-support/zod-messages';
-import { bundleGroups, packagesOutsideBut } from './worker-bundling.mjs';
+import { runCachedScript } from './script-boot/code-cache';
+import { bundleGroups, packagesOutsideBut, scriptBuilds } from './worker-bundling.mjs';
 
 const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -95,5 +96,43 @@ describe('worker bundles', () => {
     const zod = Object.keys(made.metafile.inputs).filter((input) => input.startsWith('node_modules/zod/'));
     expect(zod).toContain('node_modules/zod/v4/classic/schemas.js');
     expect(zod.filter((input) => input.includes('/locales/'))).toEqual(['node_modules/zod/v4/locales/en.js']);
+  });
+
+  it('builds the workers that boot from a code cache, and their boot, as scripts that run as their modules would', async () => {
+    const builds = scriptBuilds(['run-index', 'app-db-writer', 'path-planner', 'script-boot'], (name) => name);
+    expect(builds.map((script) => script.entries)).toEqual([['app-db-writer'], ['path-planner'], ['script-boot']]);
+    // A module's URL is its file's, and packages resolve from it: a script's must be so too, and it runs in strict mode.
+    const folder = tempFolder('.worker-script', join(checkout, 'node_modules'));
+    for (const script of builds.slice(0, 2)) {
+      const made = await build({
+        stdin: {
+          contents: `import { createRequire } from 'node:module';
+            import { writeFileSync } from 'node:fs';
+            import { z } from 'zod';
+            writeFileSync(new URL('heard.json', import.meta.url), JSON.stringify({
+              url: import.meta.url,
+              sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+              strict: (function () { return this === undefined; })(),
+              zod: z.string().safeParse(1).error?.issues[0]?.message,
+            }));`,
+          resolveDir: checkout,
+          sourcefile: 'probe.ts',
+        },
+        bundle: true,
+        platform: 'node',
+        write: false,
+        logLevel: 'silent',
+        ...script.options,
+      });
+      const file = join(folder, 'probe.cjs');
+      writeFileSync(file, made.outputFiles[0]!.contents);
+      runCachedScript({ script: file, codeCache: null });
+      expect(JSON.parse(readFileSync(join(folder, 'heard.json'), 'utf8'))).toEqual({
+        url: pathToFileURL(file).href,
+        sqlite: join(checkout, 'node_modules', 'better-sqlite3', 'lib', 'index.js'),
+        strict: true,
+        zod: 'Invalid input: expected string, received number',
+      });
+    }
   });
 });

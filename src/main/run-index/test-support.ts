@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleGroups } from '../../workers/worker-bundling.mjs';
+import { bundleGroups, scriptBuilds } from '../../workers/worker-bundling.mjs';
 import { indexWorkerEntry } from './spawn';
 import { tempFolder } from '../../test-support/temp-folders';
 
@@ -26,6 +26,18 @@ export async function bundledWorkers(names: readonly string[]): Promise<{ folder
       target: 'node20',
       format: 'esm',
       ...group.options,
+      logLevel: 'silent',
+    });
+  }
+  for (const script of scriptBuilds(names, (name) => name)) {
+    await build({
+      entryPoints: script.entries.map((name) => join(root, 'src', 'workers', name, `${name}.entry.ts`)),
+      outdir: join(folder, 'dist', 'node', 'workers'),
+      outbase: join(root, 'src', 'workers'),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      ...script.options,
       logLevel: 'silent',
     });
   }

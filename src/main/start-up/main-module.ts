@@ -20,13 +20,14 @@ import { bridgeChannels } from '../../shared/bridge/wire';
 import { toPlatform } from '../../shared/identifiers';
 import { createNativeShell } from '../shell/native-shell';
 import { exitWithin } from '../shell/bounded-exit';
-import { appDbWriterEntry, spawnAppDbWriter } from '../app-db-writer-client/spawn';
+import { spawnAppDbWriter } from '../app-db-writer-client/spawn';
 import { indexWorkerEntry, spawnIndexWorker } from '../run-index/spawn';
-import { pathPlannerEntry, spawnPathPlanner } from '../path-planner-client/client';
+import { spawnPathPlanner } from '../path-planner-client/client';
 import { bridgeParts } from './bridge-parts';
 import { builtStartUpScript, folderServer } from './page-assets';
 import { CANT_START } from './last-resort';
-import { jobsFolder } from './places';
+import { jobsFolder, placesIn } from './places';
+import { cachedWorkerBoot } from './worker-scripts';
 import {
   mainCrashes,
   reportPorts,
@@ -116,6 +117,10 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
   // The window as `npm run build` made it.
   desktop.origins.serve('app', folderServer(join(appFolder, 'dist', 'renderer')));
 
+  // The threads an export's start waits on boot from V8's code cache of their scripts.
+  const codeCache = placesIn(userDataDir).codeCache;
+  const writerBoot = cachedWorkerBoot(appFolder, 'app-db-writer', codeCache);
+  const plannerBoot = cachedWorkerBoot(appFolder, 'path-planner', codeCache);
   let application: ReturnType<typeof createApplication> | null = null;
   const shell = createNativeShell({
     desktop,
@@ -146,9 +151,9 @@ async function main(simulated: SimulatedStart | null): Promise<void> {
         }),
         { ...transferParts(), planning: organizePlanning, scopeSentence: (job, counts) => jobScopeSentence(job, counts), withButtons },
       ),
-    spawnAppDbWriter: spawnAppDbWriter(appDbWriterEntry(appFolder)),
+    spawnAppDbWriter: spawnAppDbWriter(writerBoot.entry, writerBoot.extra),
     spawnIndexWorker: spawnIndexWorker(indexWorkerEntry(appFolder)),
-    spawnPathPlanner: spawnPathPlanner(pathPlannerEntry(appFolder)),
+    spawnPathPlanner: spawnPathPlanner(plannerBoot.entry, plannerBoot.extra),
     tables: parts.tables,
     build: {
       agents: null,

@@ -40,6 +40,8 @@ export function placesIn(userDataDir: string) {
     agents: posix.join(userDataDir, 'agents'),
     fakeEdge: posix.join(userDataDir, 'fake-edge'),
     crashReports: posix.join(userDataDir, CRASH_REPORTS_FOLDER),
+    /** The code V8 compiled for the workers' scripts; it outlives a launch, unlike the cache folder. */
+    codeCache: posix.join(userDataDir, 'code-cache'),
     /** The window's browser profile: the desktop layer's own. */
     browser: posix.join(userDataDir, 'browser'),
   };

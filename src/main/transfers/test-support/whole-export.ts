@@ -26,6 +26,7 @@ import { salesforceNetwork } from '../../salesforce/salesforce-network';
 import { nodeShellNetwork } from '../../salesforce/shell-network';
 import type { FaultName } from '../../shell/fault-switches';
 import { removeCacheFile } from '../../start-up/places';
+import { cachedWorkerBoot } from '../../start-up/worker-scripts';
 import type { RunWorkers } from '../../start-up/e2e/run-workers';
 import { ORG } from './export-test-org';
 import { tempFolder } from '../../../test-support/temp-folders';
@@ -106,6 +107,10 @@ export async function benchRun(
       ? overSocket(`${url}${address.slice(instance.length)}`, init)
       : salesforce.network(address, init);
   const disk = timed(edge.edge.disk);
+  // The workers boot as a launch's do, from the code cache an earlier run of theirs kept.
+  const codeCache = join(workers.applicationFolder, 'code-cache');
+  const writer = cachedWorkerBoot(workers.applicationFolder, 'app-db-writer', codeCache);
+  const planner = cachedWorkerBoot(workers.applicationFolder, 'path-planner', codeCache);
   const index = startIndexWorker(spawnIndexWorker(workers.indexWorkerEntry, AS_A_RUN), {
     cacheDir,
     clock: systemClock,
@@ -118,8 +123,8 @@ export async function benchRun(
     db: edge.db,
     dbFile: edge.dbFile,
     index: { host: index, cacheDir, now: () => Date.now() },
-    spawnAppDbWriter: spawnAppDbWriter(workers.appDbWriterEntry, {}, AS_A_RUN),
-    spawnPathPlanner: spawnPathPlanner(workers.pathPlannerEntry, {}, AS_A_RUN),
+    spawnAppDbWriter: spawnAppDbWriter(writer.entry, writer.extra, AS_A_RUN),
+    spawnPathPlanner: spawnPathPlanner(planner.entry, planner.extra, AS_A_RUN),
     log: () => undefined,
   });
   const table = watch === null ? byPath(services.handlers(heard)) : watch.serve(services.handlers, heard);
