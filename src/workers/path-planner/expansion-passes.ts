@@ -1,6 +1,6 @@
 // Expansion's set-wise passes, once every file is added: the trie is built one raw level at a time,
 // placements are ranked, folders spelled, budgeted and given their stems.
-import { assignBudgets } from './fitting';
+import { assignBudgets, deepestBudget } from './fitting';
 import { rankedByArrival, type PlanContext } from './plan-context';
 
 /**
@@ -23,6 +23,15 @@ const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
 /** 1 where a plain name begins with a dot, else 0. */
 const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 
+/** A later level's raw folders find their folders and plain names; their plain paths are written after. */
+const laterLevel = (level: number) => `UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
+  FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`;
+/** At the first level a raw folder's plain path is its plain name: both are written in the one pass. */
+const firstLevel = `WITH m AS MATERIALIZED (SELECT r.id, f.id AS folder, plan_plain(coalesce(r.apart, r.name)) AS p
+    FROM plan_raw r JOIN plan_folder f ON f.parent = r.parent_prefix AND f.key = ${keyOfApart('r')} WHERE r.level = 0)
+  UPDATE plan_raw SET prefix = m.folder, plain = m.p, plain_path = m.p, plain_path_key = plan_key(m.p), escaped = ${dotted('m.p')}
+  FROM m WHERE m.id = plan_raw.id;`;
+
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
 function mergeLevels(ctx: PlanContext): void {
   const { db } = ctx;
@@ -42,11 +51,8 @@ function mergeLevels(ctx: PlanContext): void {
       -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
       -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
       -- folder spelled by it is it with a leading dot escaped.
-      UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
-        FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`);
-    if (level === 0)
-      db.exec(`UPDATE plan_raw SET plain_path = plain, plain_path_key = plan_key(plain), escaped = ${dotted('plain')} WHERE level = 0`);
-    else
+      ${level === 0 ? firstLevel : laterLevel(level)}`);
+    if (level > 0)
       db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
           escaped = max(p.escaped, ${dotted('plan_raw.plain')})
         FROM plan_raw p WHERE p.id = plan_raw.parent AND plan_raw.level = ${level}`);
@@ -106,7 +112,7 @@ export function expansionPasses(ctx: PlanContext): void {
         UNION ALL SELECT 0, NULL, NULL, l FROM plan_longest WHERE id = 0)
     UPDATE plan_folder SET first_rank = CASE WHEN s.id = 0 THEN plan_folder.first_rank ELSE s.r END,
       spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
-      floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l
+      floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l${deepestBudget(ctx, 's')}
       FROM spelled s WHERE s.id = plan_folder.id;
     DROP TABLE plan_longest;`);
   assignBudgets(ctx);
