@@ -26,14 +26,23 @@ const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 /** A later level's raw folders find their folders and plain names; their plain paths are written after. */
 const laterLevel = (level: number) => `UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
   FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`;
-/** At the first level a raw folder's plain path is its plain name: both are written in the one pass. */
-const firstLevel = `WITH m AS MATERIALIZED (SELECT r.id, f.id AS folder, plan_plain(coalesce(r.apart, r.name)) AS p
-    FROM plan_raw r JOIN plan_folder f ON f.parent = r.parent_prefix AND f.key = ${keyOfApart('r')} WHERE r.level = 0)
-  UPDATE plan_raw SET prefix = m.folder, plain = m.p, plain_path = m.p, plain_path_key = plan_key(m.p), escaped = ${dotted('m.p')}
+/**
+ * At the first level a raw folder's plain path is its plain name: both are written in the one pass,
+ * with its first rank where the ranks are drawn already (`ranked`).
+ */
+const firstLevel = (ranked: boolean) => `WITH m AS MATERIALIZED (SELECT r.id, f.id AS folder, plan_plain(coalesce(r.apart, r.name)) AS p${
+  ranked ? ', pp.r AS fr' : ''
+}
+    FROM plan_raw r JOIN plan_folder f ON f.parent = r.parent_prefix AND f.key = ${keyOfApart('r')}${
+      ranked ? ' LEFT JOIN plan_raw_placed pp ON pp.raw = r.id' : ''
+    } WHERE r.level = 0)
+  UPDATE plan_raw SET prefix = m.folder, plain = m.p, plain_path = m.p, plain_path_key = plan_key(m.p), escaped = ${dotted('m.p')}${
+    ranked ? ', first_rank = m.fr' : ''
+  }
   FROM m WHERE m.id = plan_raw.id;`;
 
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
-function mergeLevels(ctx: PlanContext): void {
+function mergeLevels(ctx: PlanContext, firstRanked: boolean): void {
   const { db } = ctx;
   // With a single level every raw folder is read by each pass: the index would only be one more read a row.
   if (ctx.maxDepth > 1) db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
@@ -51,7 +60,7 @@ function mergeLevels(ctx: PlanContext): void {
       -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
       -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
       -- folder spelled by it is it with a leading dot escaped.
-      ${level === 0 ? firstLevel : laterLevel(level)}`);
+      ${level === 0 ? firstLevel(firstRanked) : laterLevel(level)}`);
     if (level > 0)
       db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
           escaped = max(p.escaped, ${dotted('plan_raw.plain')})
@@ -59,28 +68,42 @@ function mergeLevels(ctx: PlanContext): void {
   }
 }
 
-/** Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank. */
-function rankPlacements(ctx: PlanContext): void {
-  const { db } = ctx;
-  // Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
-  // order, so the rows append rather than land at random. Ranks are only compared, never counted.
-  // Ranked by arrival, a placement's seq is its rank and its folder its raw folder's: nothing need be written.
-  if (!rankedByArrival(ctx))
-    db.exec(`INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
-      SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
-        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''}`);
-  db.exec(`
-    CREATE INDEX plan_raw_parent ON plan_raw (parent);
-    -- One sort of the placements by raw folder gives both what each raw folder's rank and each
-    -- folder's longest name are drawn from; a folder's placements are those of its raw folders.
-    CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
+/**
+ * What each raw folder's rank and each folder's longest name are drawn from: one sort of the
+ * placements by raw folder (a folder's placements are those of its raw folders).
+ */
+function rawPlaced(ctx: PlanContext): void {
+  ctx.db.exec(`CREATE TABLE plan_raw_placed (raw INTEGER PRIMARY KEY, r INTEGER NOT NULL, l INTEGER NOT NULL);
     INSERT INTO plan_raw_placed (raw, r, l) ${
       rankedByArrival(ctx)
         ? `SELECT raw, min(r), max(l) FROM plan_raw_noted GROUP BY raw`
         : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
     };
-    DROP TABLE plan_raw_noted;
-    UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id;`);
+    DROP TABLE plan_raw_noted;`);
+}
+
+/**
+ * Ranks the writable placements and gives each raw folder, then each of its ancestors, its first rank.
+ * Ranked by arrival, the raw folders' ranks are drawn before the levels are merged, and the first
+ * level's are written there (`firstRanked`).
+ */
+function rankPlacements(ctx: PlanContext, firstRanked: boolean): void {
+  const { db } = ctx;
+  // Ranked by one sort (an index would be a sort written to disk, read once), and written in seq
+  // order, so the rows append rather than land at random. Ranks are only compared, never counted.
+  // Ranked by arrival, a placement's seq is its rank and its folder its raw folder's: nothing need be written.
+  if (!rankedByArrival(ctx)) {
+    db.exec(`INSERT INTO plan_placed (seq, raw, folder, stable_rank, least)
+      SELECT seq, raw, folder, rank, least FROM (SELECT c.seq, c.raw, coalesce(p.prefix, 0) AS folder, ${rankOf(ctx)} AS rank,
+        c.least FROM plan_candidate c LEFT JOIN plan_raw p ON p.id = c.raw WHERE c.kind = 0) ${ctx.ranked === null ? 'ORDER BY seq' : ''}`);
+    rawPlaced(ctx);
+  }
+  // Only the ranks of deeper levels are carried up, a level at a time.
+  if (ctx.maxDepth > 1) db.exec(`CREATE INDEX plan_raw_parent ON plan_raw (parent);`);
+  if (!firstRanked || ctx.maxDepth > 1)
+    db.exec(
+      `UPDATE plan_raw SET first_rank = m.r FROM plan_raw_placed m WHERE m.raw = plan_raw.id${firstRanked ? ' AND plan_raw.level > 0' : ''};`,
+    );
   for (let level = ctx.maxDepth - 2; level >= 0; level -= 1)
     db.exec(`UPDATE plan_raw SET first_rank = CASE WHEN first_rank IS NULL OR m.r < first_rank THEN m.r ELSE first_rank END
       FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
@@ -89,10 +112,12 @@ function rankPlacements(ctx: PlanContext): void {
 /** Builds the trie one raw level at a time, then ranks, spells and budgets. */
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
-  mergeLevels(ctx);
-  rankPlacements(ctx);
+  const firstRanked = rankedByArrival(ctx);
+  if (firstRanked) rawPlaced(ctx);
+  mergeLevels(ctx, firstRanked);
+  rankPlacements(ctx, firstRanked);
   db.exec(`
-    DROP INDEX plan_raw_parent;
+    DROP INDEX IF EXISTS plan_raw_parent;
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
     CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
     CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
