@@ -109,6 +109,24 @@ function rankPlacements(ctx: PlanContext, firstRanked: boolean): void {
       FROM (SELECT parent, min(first_rank) AS r FROM plan_raw WHERE level = ${level + 1} AND first_rank IS NOT NULL GROUP BY parent) m WHERE m.parent = plan_raw.id`);
 }
 
+const spelling = `CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END`;
+/** Each folder's first rank, spelling and longest name (`spelled`), where raw folders stand at many levels. */
+const drawnDeep = `CREATE TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
+    INSERT INTO plan_longest (id, l) SELECT coalesce(r.prefix, 0), max(a.l) FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1;
+    WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
+      spelled AS MATERIALIZED (SELECT k.id, k.r, ${spelling} AS spelling, g.l
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r LEFT JOIN plan_longest g ON g.id = k.id WHERE k.id <> 0
+        UNION ALL SELECT 0, NULL, NULL, l FROM plan_longest WHERE id = 0)`;
+/**
+ * The same where raw folders stand at one level: a raw folder's first rank is that of its own
+ * placements, so a folder's first rank and longest name are drawn from them in one grouping.
+ */
+const drawnFlat = `WITH ranked AS MATERIALIZED (SELECT coalesce(r.prefix, 0) AS id, min(a.r) AS r, max(a.l) AS l
+        FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1),
+      spelled AS MATERIALIZED (SELECT k.id, k.r, ${spelling} AS spelling, k.l
+        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0
+        UNION ALL SELECT 0, NULL, NULL, l FROM ranked WHERE id = 0)`;
+
 /** Builds the trie one raw level at a time, then ranks, spells and budgets. */
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
@@ -128,17 +146,11 @@ export function expansionPasses(ctx: PlanContext): void {
     -- alone (raw folders of one folder hold none of each other's placements).
     -- Its longest name is written in the same pass: every folder that holds a placement ranks, and
     -- the root, already spelled, takes only its longest name.
-    CREATE TABLE plan_longest (id INTEGER PRIMARY KEY, l INTEGER NOT NULL);
-    INSERT INTO plan_longest (id, l) SELECT coalesce(r.prefix, 0), max(a.l) FROM plan_raw_placed a LEFT JOIN plan_raw r ON r.id = a.raw GROUP BY 1;
-    DROP TABLE plan_raw_placed;
-    WITH ranked AS MATERIALIZED (SELECT prefix AS id, min(first_rank) AS r FROM plan_raw WHERE first_rank IS NOT NULL GROUP BY prefix),
-      spelled AS MATERIALIZED (SELECT k.id, k.r, CASE WHEN ${dotted('r.plain')} THEN '_' || r.plain ELSE r.plain END AS spelling, g.l
-        FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r LEFT JOIN plan_longest g ON g.id = k.id WHERE k.id <> 0
-        UNION ALL SELECT 0, NULL, NULL, l FROM plan_longest WHERE id = 0)
+    ${ctx.maxDepth > 1 ? drawnDeep : drawnFlat}
     UPDATE plan_folder SET first_rank = CASE WHEN s.id = 0 THEN plan_folder.first_rank ELSE s.r END,
       spelling = CASE WHEN s.id = 0 THEN plan_folder.spelling ELSE s.spelling END,
       floor_len = CASE WHEN s.id = 0 THEN plan_folder.floor_len ELSE plan_floor_len(s.spelling) END, max_least = s.l${deepestBudget(ctx, 's')}
       FROM spelled s WHERE s.id = plan_folder.id;
-    DROP TABLE plan_longest;`);
+    DROP TABLE IF EXISTS plan_longest; DROP TABLE plan_raw_placed;`);
   assignBudgets(ctx);
 }
