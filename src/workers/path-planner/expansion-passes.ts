@@ -20,17 +20,20 @@ const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
     ? `c.seq`
     : `row_number() OVER (ORDER BY ${ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`}) - 1`;
 
+/** A raw folder's plain name: its own name's, written with it, unless its name was set apart. */
+const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.plain ELSE plan_plain(${raw}.apart) END`;
+
 /** 1 where a plain name begins with a dot, else 0. */
 const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 
 /** A later level's raw folders find their folders and plain names; their plain paths are written after. */
-const laterLevel = (level: number) => `UPDATE plan_raw SET prefix = f.id, plain = plan_plain(coalesce(plan_raw.apart, plan_raw.name))
+const laterLevel = (level: number) => `UPDATE plan_raw SET prefix = f.id, plain = ${plainOfRaw('plan_raw')}
   FROM plan_folder f WHERE plan_raw.level = ${level} AND f.parent = plan_raw.parent_prefix AND f.key = ${keyOfApart('plan_raw')};`;
 /**
  * At the first level a raw folder's plain path is its plain name: both are written in the one pass,
  * with its first rank where the ranks are drawn already (`ranked`).
  */
-const firstLevel = (ranked: boolean) => `WITH m AS MATERIALIZED (SELECT r.id, f.id AS folder, plan_plain(coalesce(r.apart, r.name)) AS p${
+const firstLevel = (ranked: boolean) => `WITH m AS MATERIALIZED (SELECT r.id, f.id AS folder, ${plainOfRaw('r')} AS p${
   ranked ? ', pp.r AS fr' : ''
 }
     FROM plan_raw r JOIN plan_folder f ON f.parent = r.parent_prefix AND f.key = ${keyOfApart('r')}${
@@ -41,8 +44,40 @@ const firstLevel = (ranked: boolean) => `WITH m AS MATERIALIZED (SELECT r.id, f.
   }
   FROM m WHERE m.id = plan_raw.id;`;
 
+/** A level's folders: one a parent and key among its raw folders. A key's code units are worked out once, for both the key and the sort path. */
+const levelFolders = (level: number) => `WITH r AS MATERIALIZED (SELECT parent_prefix, k, plan_u16(k) AS u
+        FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}))
+      INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
+        SELECT r.parent_prefix, p.depth + 1, r.k, r.u, p.sort_path || r.u || x'0000' FROM r JOIN plan_folder p ON p.id = r.parent_prefix
+        WHERE true ON CONFLICT (parent, key) DO NOTHING;`;
+
+/**
+ * With one level of raw folders ranked by arrival, each folder is written whole as it is made: its
+ * first rank and longest name are its raw folders' (`plan_raw_placed`), and its spelling that of the
+ * raw folder its first-ranked placement stands in, a leading dot escaped; it is budgeted as a deepest
+ * folder, and no parent is budgeted from its shortest form, so that is left unmeasured.
+ */
+const flatFolders = (ctx: PlanContext): string => {
+  const { file, folder } = ctx.limits;
+  const budget =
+    file === null || folder === null
+      ? 'NULL'
+      : `CASE WHEN s.fr IS NOT NULL THEN min(${folder}, coalesce(${file} - 1 - s.l, ${folder})) END`;
+  return `WITH r AS MATERIALIZED (SELECT g.parent_prefix, g.k, plan_u16(g.k) AS u, g.fr, g.l,
+          (SELECT ${plainOfRaw('w')} FROM plan_candidate c JOIN plan_raw w ON w.id = c.raw WHERE c.seq = g.fr) AS p
+        FROM (SELECT a.parent_prefix, ${keyOfApart('a')} AS k, min(pp.r) AS fr, max(pp.l) AS l
+          FROM plan_raw a LEFT JOIN plan_raw_placed pp ON pp.raw = a.id WHERE a.level = 0 GROUP BY 1, 2) g),
+      s AS (SELECT parent_prefix, k, u, fr, l, CASE WHEN ${dotted('p')} THEN '_' || p ELSE p END AS spelling FROM r)
+    INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path, first_rank, spelling, floor_len, max_least, budget)
+      SELECT s.parent_prefix, p.depth + 1, s.k, s.u, p.sort_path || s.u || x'0000', s.fr, s.spelling,
+        NULL, s.l, ${budget}
+      FROM s JOIN plan_folder p ON p.id = s.parent_prefix WHERE true ON CONFLICT (parent, key) DO NOTHING;
+    -- The root, already spelled, takes only its longest name.
+    UPDATE plan_folder SET max_least = (SELECT l FROM plan_raw_placed WHERE raw = 0) WHERE id = 0;`;
+};
+
 /** Merges raw folders into folders level by level, each spelled by its plain path. */
-function mergeLevels(ctx: PlanContext, firstRanked: boolean): void {
+function mergeLevels(ctx: PlanContext, firstRanked: boolean, flat: boolean): void {
   const { db } = ctx;
   // With a single level every raw folder is read by each pass: the index would only be one more read a row.
   if (ctx.maxDepth > 1) db.exec(`CREATE INDEX plan_raw_level ON plan_raw (level, id);`);
@@ -52,15 +87,11 @@ function mergeLevels(ctx: PlanContext, firstRanked: boolean): void {
       -- Only a name set apart is written: every other raw folder stands under its own (apart NULL).
       UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
           (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
-      -- A key's code units are worked out once, for both the key and the sort path.
-      WITH r AS MATERIALIZED (SELECT parent_prefix, k, plan_u16(k) AS u FROM (SELECT DISTINCT parent_prefix, ${keyOfApart('plan_raw')} AS k FROM plan_raw WHERE level = ${level}))
-      INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path)
-        SELECT r.parent_prefix, p.depth + 1, r.k, r.u, p.sort_path || r.u || x'0000' FROM r JOIN plan_folder p ON p.id = r.parent_prefix
-        WHERE true ON CONFLICT (parent, key) DO NOTHING;
-      -- Every raw folder of the level finds the folder just made for it. Its plain name is worked out
-      -- there, once, in one call into JavaScript a raw folder: its path is its parent's and it, and a
-      -- folder spelled by it is it with a leading dot escaped.
-      ${level === 0 ? firstLevel(firstRanked) : laterLevel(level)}`);
+      ${flat ? flatFolders(ctx) : levelFolders(level)}
+      -- Every raw folder of the level finds the folder just made for it. Its plain name was written
+      -- with it, and is worked out again only where its name was set apart: its path is its parent's
+      -- and it, and a folder spelled by it is it with a leading dot escaped.
+      ${level === 0 ? firstLevel(firstRanked && !flat) : laterLevel(level)}`);
     if (level > 0)
       db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
           escaped = max(p.escaped, ${dotted('plan_raw.plain')})
@@ -127,20 +158,29 @@ const drawnFlat = `WITH ranked AS MATERIALIZED (SELECT coalesce(r.prefix, 0) AS 
         FROM ranked k JOIN plan_raw r ON r.prefix = k.id AND r.first_rank = k.r WHERE k.id <> 0
         UNION ALL SELECT 0, NULL, NULL, l FROM ranked WHERE id = 0)`;
 
+/** The indexes the folders are read through after expansion, built once every folder is written. */
+const FOLDER_INDEXES = `CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
+  CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
+  CREATE INDEX plan_folder_path ON plan_folder (path_key);
+  CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;`;
+
 /** Builds the trie one raw level at a time, then ranks, spells and budgets. */
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   const firstRanked = rankedByArrival(ctx);
+  // One level ranked by arrival: the folders are written whole as the level is merged, and nothing reads a raw folder's rank.
+  const flat = firstRanked && ctx.maxDepth === 1;
   if (firstRanked) rawPlaced(ctx);
-  mergeLevels(ctx, firstRanked);
+  mergeLevels(ctx, firstRanked, flat);
   rankPlacements(ctx, firstRanked);
+  if (flat) {
+    db.exec(`${FOLDER_INDEXES} DROP TABLE plan_raw_placed;`);
+    return;
+  }
   db.exec(`
     DROP INDEX IF EXISTS plan_raw_parent;
     CREATE INDEX plan_raw_prefix ON plan_raw (prefix, first_rank);
-    CREATE INDEX plan_folder_children ON plan_folder (depth, parent, key_u16);
-    CREATE INDEX plan_folder_depth ON plan_folder (depth, id);
-    CREATE INDEX plan_folder_path ON plan_folder (path_key);
-    CREATE INDEX plan_folder_unlisted ON plan_folder (unlisted_ord) WHERE unlisted_ord IS NOT NULL;
+    ${FOLDER_INDEXES}
     -- Each folder's first rank is its raw folders' first, and its spelling that raw folder's plain name
     -- with a leading dot escaped, then measured: the raw folder that ranks first is always found, and
     -- alone (raw folders of one folder hold none of each other's placements).

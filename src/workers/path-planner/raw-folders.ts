@@ -3,7 +3,7 @@
 // longest name may change.
 import type { FolderEntry } from './layouts';
 import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED } from './plan-tables';
+import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, plainOf, RAW_FOLDERS_CACHED } from './plan-tables';
 import { asStored } from './expansion-names';
 import { batchedInsert } from '../../job-files/batched-insert';
 
@@ -20,8 +20,9 @@ export function openRawFolders(ctx: PlanContext) {
   const keys = boundedCache<string>();
   const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
   let root = rootFolder();
-  // Raw folders are written a batch to a statement, each given the id SQLite would give it next.
-  const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix)`, 7);
+  // Raw folders are written a batch to a statement, each given the id SQLite would give it next, with
+  // the plain spelling of its own name: only a name set apart at expansion is spelled there.
+  const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix, plain)`, 8);
   let nextId = 1;
   // While the cache holds every raw folder, none is looked up or written twice: the index that finds
   // one by its parent, name and record is built only once the cache has forgotten some, and keeps
@@ -47,7 +48,7 @@ export function openRawFolders(ctx: PlanContext) {
       let id = found;
       if (id === undefined) {
         id = nextId++;
-        rawRows.queue(id, parent, level, name, container, folderKey(name), level === 0 ? 0 : null);
+        rawRows.queue(id, parent, level, name, container, folderKey(name), level === 0 ? 0 : null, plainOf(name));
       }
       raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
     }
