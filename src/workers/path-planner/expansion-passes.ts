@@ -2,12 +2,7 @@
 // placements are ranked, folders spelled, budgeted and given their stems.
 import { assignBudgets, deepestBudget } from './fitting';
 import { rankedByArrival, type PlanContext } from './plan-context';
-
-/**
- * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
- * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
- */
-const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+import { dotted, flatRawFolders, keyOfApart, plainOfRaw } from './raw-folders';
 
 /**
  * Placements rank by row key, then parent id, in UTF-16 code unit order, then by arrival. When they
@@ -19,12 +14,6 @@ const rankOf = (ctx: Pick<PlanContext, 'ranked' | 'wideKeys'>): string =>
   ctx.ranked !== null
     ? `c.seq`
     : `row_number() OVER (ORDER BY ${ctx.wideKeys ? `plan_u16(c.row_key), plan_u16(coalesce(c.parent_id, '')), c.seq` : `c.row_key, coalesce(c.parent_id, ''), c.seq`}) - 1`;
-
-/** A raw folder's plain name: its own name's, written with it, unless its name was set apart. */
-const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.plain ELSE plan_plain(${raw}.apart) END`;
-
-/** 1 where a plain name begins with a dot, else 0. */
-const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 
 /** A later level's raw folders find their folders and plain names; their plain paths are written after. */
 const laterLevel = (level: number) => `UPDATE plan_raw SET prefix = f.id, plain = ${plainOfRaw('plan_raw')}
@@ -88,10 +77,11 @@ function mergeLevels(ctx: PlanContext, firstRanked: boolean, flat: boolean): voi
       UPDATE plan_raw SET apart = name || '_' || container WHERE level = ${level} AND container <> '' AND (parent_prefix, key) IN
           (SELECT parent_prefix, key FROM plan_raw WHERE level = ${level} AND container <> '' GROUP BY parent_prefix, key HAVING count(DISTINCT container) > 1);
       ${flat ? flatFolders(ctx) : levelFolders(level)}
-      -- Every raw folder of the level finds the folder just made for it. Its plain name was written
-      -- with it, and is worked out again only where its name was set apart: its path is its parent's
-      -- and it, and a folder spelled by it is it with a leading dot escaped.
-      ${level === 0 ? firstLevel(firstRanked && !flat) : laterLevel(level)}`);
+      -- Every raw folder of the level finds the folder just made for it, unless the level is the only
+      -- one (\`flatRawFolders\`). Its plain name was written with it, and is worked out again only where
+      -- its name was set apart: its path is its parent's and it, and a folder spelled by it is it with
+      -- a leading dot escaped.
+      ${level === 0 ? (flat ? '' : firstLevel(firstRanked)) : laterLevel(level)}`);
     if (level > 0)
       db.exec(`UPDATE plan_raw SET plain_path = p.plain_path || '/' || plan_raw.plain, plain_path_key = plan_key(p.plain_path || '/' || plan_raw.plain),
           escaped = max(p.escaped, ${dotted('plan_raw.plain')})
@@ -168,8 +158,8 @@ const FOLDER_INDEXES = `CREATE INDEX plan_folder_children ON plan_folder (depth,
 export function expansionPasses(ctx: PlanContext): void {
   const { db } = ctx;
   const firstRanked = rankedByArrival(ctx);
-  // One level ranked by arrival: the folders are written whole as the level is merged, and nothing reads a raw folder's rank.
-  const flat = firstRanked && ctx.maxDepth === 1;
+  // One level ranked by arrival: the folders are written whole as the level is merged, and nothing is written back onto the raw folders.
+  const flat = flatRawFolders(ctx);
   if (firstRanked) rawPlaced(ctx);
   mergeLevels(ctx, firstRanked, flat);
   rankPlacements(ctx, firstRanked);

@@ -17,6 +17,7 @@ import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { keyBelow, type FolderFacts, type PlanContext } from './plan-context';
 import { ANY_STEM, inTransaction, OWNER_KEYS, PAGE } from './plan-tables';
 import type { PlanOwner, TooLong } from './plan-types';
+import { folderOfRaw } from './raw-folders';
 
 /**
  * The budget of a folder at the deepest level, which has no children to leave room for, as a column
@@ -93,7 +94,7 @@ function gatherStems(ctx: PlanContext): void {
   inTransaction(ctx.db, () =>
     ctx.db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder
         WHERE id <> 0 AND first_rank IS NOT NULL;
-      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(${folderOfRaw(ctx, 'r')}, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
   );
   ctx.stemsGathered = true;
 }

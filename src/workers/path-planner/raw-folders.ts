@@ -2,10 +2,36 @@
 // bounded caches, with the stems written in each and the placements noted where a folder's rank or
 // longest name may change.
 import type { FolderEntry } from './layouts';
-import type { PlanContext } from './plan-context';
+import { rankedByArrival, type PlanContext } from './plan-context';
 import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, plainOf, RAW_FOLDERS_CACHED } from './plan-tables';
 import { asStored } from './expansion-names';
 import { batchedInsert } from '../../job-files/batched-insert';
+
+/**
+ * Whether raw folders stand at one level and rank by arrival: then each folder is written whole as the
+ * level is merged, nothing is written back onto the raw folders, and each is read with the folder it
+ * was merged into found by its key (`folderOfRaw`).
+ */
+export const flatRawFolders = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>): boolean =>
+  rankedByArrival(ctx) && ctx.maxDepth === 1;
+
+/**
+ * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
+ * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
+ */
+export const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+
+/** A raw folder's plain name: its own name's, written with it, unless its name was set apart. */
+export const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.plain ELSE plan_plain(${raw}.apart) END`;
+
+/** 1 where a plain name begins with a dot, else 0. */
+export const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
+
+/** The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no row. */
+export const folderOfRaw = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>, raw: string): string =>
+  flatRawFolders(ctx)
+    ? `(SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)})`
+    : `${raw}.prefix`;
 
 /** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
 export type RawFolder = { parent: number; name: string; id: number; stem: string | undefined; least: number };
