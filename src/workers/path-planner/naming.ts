@@ -4,7 +4,7 @@
 // only names that must be cut or carry ids are worked out one by one.
 import type { PlanContext } from './plan-context';
 import { keyBelow, rankedByArrival } from './plan-context';
-import { dotted, flatRawFolders, keyOfApart, plainOfRaw } from './raw-folders';
+import { dotted, flatRawFolders, folderOfRaw, plainOfRaw } from './raw-folders';
 import {
   isReplaced,
   nameIn,
@@ -82,7 +82,7 @@ function rawFolderFacts(ctx: PlanContext): void {
         UNION ALL ${
           flatRawFolders(ctx)
             ? `SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, ${dotted(plainOfRaw('p'))}, ${plainOfRaw('p')}, plan_key(${plainOfRaw('p')})
-          FROM plan_raw p JOIN plan_folder f ON f.parent = p.parent_prefix AND f.key = ${keyOfApart('p')}`
+          FROM plan_raw p JOIN plan_folder f ON f.id = ${folderOfRaw(ctx, 'p')}`
             : `SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, p.escaped, p.plain_path, p.plain_path_key
           FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0)`
         };`);

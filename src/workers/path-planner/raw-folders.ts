@@ -27,10 +27,15 @@ export const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NU
 /** 1 where a plain name begins with a dot, else 0. */
 export const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 
-/** The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no row. */
+/**
+ * The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no
+ * row. At one level a folder takes the id of its first raw folder, so most raw folders, merged with
+ * none, find theirs by their own id; the others find it by their key.
+ */
 export const folderOfRaw = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>, raw: string): string =>
   flatRawFolders(ctx)
-    ? `(SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)})`
+    ? `CASE WHEN EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.id = ${raw}.id) THEN ${raw}.id
+        ELSE (SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)}) END`
     : `${raw}.prefix`;
 
 /** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
