@@ -71,7 +71,7 @@ export const pathKeyBelow = (folder: string, nameKey: string = NAME.nameKey): st
 /**
  * Each placement ranked by arrival looks up its raw folder's facts and its folder's in one narrow row
  * rather than in two wide ones: its folder is its raw folder's prefix. Where raw folders stand at one
- * level, a raw folder's plain path is its plain name, and its folder is found by its key.
+ * level, a raw folder's plain path is its plain name, and its folder is found by its own id or its key.
  */
 function rawFolderFacts(ctx: PlanContext): void {
   ctx.db.exec(`DROP TABLE IF EXISTS plan_raw_at;

@@ -10,7 +10,7 @@ import { batchedInsert } from '../../job-files/batched-insert';
 /**
  * Whether raw folders stand at one level and rank by arrival: then each folder is written whole as the
  * level is merged, nothing is written back onto the raw folders, and each is read with the folder it
- * was merged into found by its key (`folderOfRaw`).
+ * was merged into found by its own id or its key (`folderOfRaw`).
  */
 export const flatRawFolders = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>): boolean =>
   rankedByArrival(ctx) && ctx.maxDepth === 1;
