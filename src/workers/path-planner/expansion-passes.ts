@@ -44,8 +44,7 @@ const levelFolders = (level: number) => `WITH r AS MATERIALIZED (SELECT parent_p
  * With one level of raw folders ranked by arrival, each folder is written whole as it is made: its
  * first rank and longest name are its raw folders' (`plan_raw_placed`), and its spelling that of the
  * raw folder its first-ranked placement stands in, a leading dot escaped; it is budgeted as a deepest
- * folder, and no parent is budgeted from its shortest form, so that is left unmeasured. A folder
- * takes the id of its first raw folder (`folderOfRaw`).
+ * folder, and no parent is budgeted from its shortest form, so that is left unmeasured.
  */
 const flatFolders = (ctx: PlanContext): string => {
   const { file, folder } = ctx.limits;
@@ -53,13 +52,13 @@ const flatFolders = (ctx: PlanContext): string => {
     file === null || folder === null
       ? 'NULL'
       : `CASE WHEN s.fr IS NOT NULL THEN min(${folder}, coalesce(${file} - 1 - s.l, ${folder})) END`;
-  return `WITH r AS MATERIALIZED (SELECT g.first, g.parent_prefix, g.k, plan_u16(g.k) AS u, g.fr, g.l,
+  return `WITH r AS MATERIALIZED (SELECT g.parent_prefix, g.k, plan_u16(g.k) AS u, g.fr, g.l,
           (SELECT ${plainOfRaw('w')} FROM plan_candidate c JOIN plan_raw w ON w.id = c.raw WHERE c.seq = g.fr) AS p
-        FROM (SELECT a.parent_prefix, ${keyOfApart('a')} AS k, min(pp.r) AS fr, max(pp.l) AS l, min(a.id) AS first
+        FROM (SELECT a.parent_prefix, ${keyOfApart('a')} AS k, min(pp.r) AS fr, max(pp.l) AS l
           FROM plan_raw a LEFT JOIN plan_raw_placed pp ON pp.raw = a.id WHERE a.level = 0 GROUP BY 1, 2) g),
-      s AS (SELECT first, parent_prefix, k, u, fr, l, CASE WHEN ${dotted('p')} THEN '_' || p ELSE p END AS spelling FROM r)
-    INSERT INTO plan_folder (id, parent, depth, key, key_u16, sort_path, first_rank, spelling, floor_len, max_least, budget)
-      SELECT s.first, s.parent_prefix, p.depth + 1, s.k, s.u, p.sort_path || s.u || x'0000', s.fr, s.spelling,
+      s AS (SELECT parent_prefix, k, u, fr, l, CASE WHEN ${dotted('p')} THEN '_' || p ELSE p END AS spelling FROM r)
+    INSERT INTO plan_folder (parent, depth, key, key_u16, sort_path, first_rank, spelling, floor_len, max_least, budget)
+      SELECT s.parent_prefix, p.depth + 1, s.k, s.u, p.sort_path || s.u || x'0000', s.fr, s.spelling,
         NULL, s.l, ${budget}
       FROM s JOIN plan_folder p ON p.id = s.parent_prefix WHERE true ON CONFLICT (parent, key) DO NOTHING;
     -- The root, already spelled, takes only its longest name.

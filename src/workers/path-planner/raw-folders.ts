@@ -10,7 +10,7 @@ import { batchedInsert } from '../../job-files/batched-insert';
 /**
  * Whether raw folders stand at one level and rank by arrival: then each folder is written whole as the
  * level is merged, nothing is written back onto the raw folders, and each is read with the folder it
- * was merged into found by its own id or its key (`folderOfRaw`).
+ * was merged into found by its key (`folderOfRaw`).
  */
 export const flatRawFolders = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>): boolean =>
   rankedByArrival(ctx) && ctx.maxDepth === 1;
@@ -27,15 +27,10 @@ export const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NU
 /** 1 where a plain name begins with a dot, else 0. */
 export const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
 
-/**
- * The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no
- * row. At one level a folder takes the id of its first raw folder, so most raw folders, merged with
- * none, find theirs by their own id; the others find it by their key.
- */
+/** The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no row. */
 export const folderOfRaw = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>, raw: string): string =>
   flatRawFolders(ctx)
-    ? `CASE WHEN EXISTS (SELECT 1 FROM plan_folder pf WHERE pf.id = ${raw}.id) THEN ${raw}.id
-        ELSE (SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)}) END`
+    ? `(SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)})`
     : `${raw}.prefix`;
 
 /** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
