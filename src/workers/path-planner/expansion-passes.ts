@@ -43,7 +43,7 @@ const levelFolders = (level: number) => `WITH r AS MATERIALIZED (SELECT parent_p
 /**
  * With one level of raw folders ranked by arrival, each folder is written whole as it is made: its
  * first rank and longest name are its raw folders' (`plan_raw_placed`), and its spelling that of the
- * raw folder its first-ranked placement stands in, a leading dot escaped; it is budgeted as a deepest
+ * raw folder of its first rank, a leading dot escaped; it is budgeted as a deepest
  * folder, and no parent is budgeted from its shortest form, so that is left unmeasured.
  */
 const flatFolders = (ctx: PlanContext): string => {
@@ -53,7 +53,7 @@ const flatFolders = (ctx: PlanContext): string => {
       ? 'NULL'
       : `CASE WHEN s.fr IS NOT NULL THEN min(${folder}, coalesce(${file} - 1 - s.l, ${folder})) END`;
   return `WITH r AS MATERIALIZED (SELECT g.parent_prefix, g.k, plan_u16(g.k) AS u, g.fr, g.l,
-          (SELECT ${plainOfRaw('w')} FROM plan_candidate c JOIN plan_raw w ON w.id = c.raw WHERE c.seq = g.fr) AS p
+          (SELECT ${plainOfRaw('w')} FROM plan_raw_placed q JOIN plan_raw w ON w.id = q.raw WHERE q.r = g.fr) AS p
         FROM (SELECT a.parent_prefix, ${keyOfApart('a')} AS k, min(pp.r) AS fr, max(pp.l) AS l
           FROM plan_raw a LEFT JOIN plan_raw_placed pp ON pp.raw = a.id WHERE a.level = 0 GROUP BY 1, 2) g),
       s AS (SELECT parent_prefix, k, u, fr, l, CASE WHEN ${dotted('p')} THEN '_' || p ELSE p END AS spelling FROM r)
@@ -101,6 +101,8 @@ function rawPlaced(ctx: PlanContext): void {
         : `SELECT raw, min(stable_rank), max(least) FROM plan_placed GROUP BY raw`
     };
     DROP TABLE plan_raw_noted;`);
+  // At one level a folder is spelled by the raw folder of its first rank, found by that rank among these few rows.
+  if (flatRawFolders(ctx)) ctx.db.exec(`CREATE INDEX plan_raw_placed_rank ON plan_raw_placed (r);`);
 }
 
 /**
