@@ -17,16 +17,27 @@ import { pathKeyOf, SEGMENT_BYTES, utf8Length } from '../../shared/name-rules';
 import { keyBelow, type FolderFacts, type PlanContext } from './plan-context';
 import { ANY_STEM, inTransaction, OWNER_KEYS, PAGE } from './plan-tables';
 import type { PlanOwner, TooLong } from './plan-types';
+import { folderOfRaw } from './raw-folders';
 
-/** Each folder's budget, deepest first: room for its files' shortest names and its children's shortest forms. */
+/**
+ * The budget of a folder at the deepest level, which has no children to leave room for, as a column
+ * set in the pass that spells the folders (`spelled` holding each folder's id and longest name `l`).
+ */
+export function deepestBudget(ctx: PlanContext, spelled: string): string {
+  const { file, folder } = ctx.limits;
+  if (file === null || folder === null) return '';
+  return `, budget = CASE WHEN ${spelled}.id <> 0 AND plan_folder.depth = ${ctx.maxDepth}
+    THEN min(${folder}, coalesce(${file} - 1 - ${spelled}.l, ${folder})) ELSE plan_folder.budget END`;
+}
+
+/** Each folder's budget above the deepest level, deepest first: room for its files' shortest names and its children's shortest forms. */
 export function assignBudgets(ctx: PlanContext): void {
   const { limits } = ctx;
   if (limits.file === null || limits.folder === null) return;
-  const depth = ctx.sql(`SELECT coalesce(max(depth), 0) FROM plan_folder`).pluck().get() as number;
   const update = ctx.sql(`UPDATE plan_folder SET budget = min(@folder, coalesce(@file - 1 - max_least, @folder),
       coalesce((SELECT min(c.budget - 1 - c.floor_len) FROM plan_folder c WHERE c.depth = @depth + 1 AND c.parent = plan_folder.id AND c.first_rank IS NOT NULL AND c.budget IS NOT NULL), @folder))
     WHERE depth = @depth AND first_rank IS NOT NULL`);
-  for (let at = depth; at >= 1; at -= 1) update.run({ folder: limits.folder, file: limits.file, depth: at });
+  for (let at = ctx.maxDepth - 1; at >= 1; at -= 1) update.run({ folder: limits.folder, file: limits.file, depth: at });
 }
 
 const levelTail = (level: number, ids: readonly [string, string], extension: string | null) =>
@@ -83,7 +94,7 @@ function gatherStems(ctx: PlanContext): void {
   inTransaction(ctx.db, () =>
     ctx.db.exec(`INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT parent, coalesce(plan_folder_stem(spelling), '${ANY_STEM}') FROM plan_folder
         WHERE id <> 0 AND first_rank IS NOT NULL;
-      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(r.prefix, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
+      INSERT OR IGNORE INTO plan_stem (folder, stem) SELECT coalesce(${folderOfRaw(ctx, 'r')}, 0), s.stem FROM plan_raw_stem s LEFT JOIN plan_raw r ON r.id = s.raw;`),
   );
   ctx.stemsGathered = true;
 }

@@ -4,6 +4,7 @@
 // only names that must be cut or carry ids are worked out one by one.
 import type { PlanContext } from './plan-context';
 import { keyBelow, rankedByArrival } from './plan-context';
+import { dotted, flatRawFolders, keyOfApart, plainOfRaw } from './raw-folders';
 import {
   isReplaced,
   nameIn,
@@ -69,7 +70,8 @@ export const pathKeyBelow = (folder: string, nameKey: string = NAME.nameKey): st
 
 /**
  * Each placement ranked by arrival looks up its raw folder's facts and its folder's in one narrow row
- * rather than in two wide ones: its folder is its raw folder's prefix.
+ * rather than in two wide ones: its folder is its raw folder's prefix. Where raw folders stand at one
+ * level, a raw folder's plain path is its plain name, and its folder is found by its key.
  */
 function rawFolderFacts(ctx: PlanContext): void {
   ctx.db.exec(`DROP TABLE IF EXISTS plan_raw_at;
@@ -77,8 +79,13 @@ function rawFolderFacts(ctx: PlanContext): void {
         escaped INTEGER, plain_path TEXT, plain_path_key TEXT);
       INSERT INTO plan_raw_at (raw, folder, path_key, too_long, abs_len, path, cut, escaped, plain_path, plain_path_key)
         SELECT 0, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, NULL, NULL, NULL FROM plan_folder f WHERE f.id = 0
-        UNION ALL SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, p.escaped, p.plain_path, p.plain_path_key
-          FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0);`);
+        UNION ALL ${
+          flatRawFolders(ctx)
+            ? `SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, ${dotted(plainOfRaw('p'))}, ${plainOfRaw('p')}, plan_key(${plainOfRaw('p')})
+          FROM plan_raw p JOIN plan_folder f ON f.parent = p.parent_prefix AND f.key = ${keyOfApart('p')}`
+            : `SELECT p.id, f.id, f.path_key, f.too_long, f.abs_len, f.path, f.cut, p.escaped, p.plain_path, p.plain_path_key
+          FROM plan_raw p JOIN plan_folder f ON f.id = coalesce(p.prefix, 0)`
+        };`);
 }
 
 export function resolveNames(ctx: PlanContext): void {

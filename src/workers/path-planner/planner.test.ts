@@ -545,6 +545,13 @@ describe('budgets and folder fitting', () => {
       ['_.git/_.hidden.pdf [escaped]'],
     ],
     [
+      "a record folder's leading dot is escaped, and marks the files in it",
+      [attachment(K1, 'a.pdf', [{ id: '001A', name: '.git' }])],
+      {},
+      ['_.git'],
+      ['_.git/a.pdf [escaped]'],
+    ],
+    [
       "a folder's leading dot is escaped below its parent, and marks the files in it",
       [attachment(K1, 'a.pdf', [{ id: '001A', name: '.git', objectName: 'Account' }])],
       { layout: { kind: 'by-object-and-record', field: null, plurals: [] } },

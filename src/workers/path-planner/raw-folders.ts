@@ -2,10 +2,36 @@
 // bounded caches, with the stems written in each and the placements noted where a folder's rank or
 // longest name may change.
 import type { FolderEntry } from './layouts';
-import type { PlanContext } from './plan-context';
-import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, RAW_FOLDERS_CACHED } from './plan-tables';
+import { rankedByArrival, type PlanContext } from './plan-context';
+import { ANY_STEM, boundedCache, boundedPairs, folderKeyOf, plainOf, RAW_FOLDERS_CACHED } from './plan-tables';
 import { asStored } from './expansion-names';
 import { batchedInsert } from '../../job-files/batched-insert';
+
+/**
+ * Whether raw folders stand at one level and rank by arrival: then each folder is written whole as the
+ * level is merged, nothing is written back onto the raw folders, and each is read with the folder it
+ * was merged into found by its key (`folderOfRaw`).
+ */
+export const flatRawFolders = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>): boolean =>
+  rankedByArrival(ctx) && ctx.maxDepth === 1;
+
+/**
+ * A raw folder's folder key: the key stored with it where it stands under its own name (taken from
+ * the name as it reads back, `asStored`), else the key of its name set apart, which calls into JavaScript.
+ */
+export const keyOfApart = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.key ELSE plan_folder_key(${raw}.apart) END`;
+
+/** A raw folder's plain name: its own name's, written with it, unless its name was set apart. */
+export const plainOfRaw = (raw: string): string => `CASE WHEN ${raw}.apart IS NULL THEN ${raw}.plain ELSE plan_plain(${raw}.apart) END`;
+
+/** 1 where a plain name begins with a dot, else 0. */
+export const dotted = (plain: string): string => `(substr(${plain}, 1, 1) = '.')`;
+
+/** The id of the folder a raw folder aliased `raw` was merged into; NULL for the root's, which has no row. */
+export const folderOfRaw = (ctx: Pick<PlanContext, 'ranked' | 'setup' | 'maxDepth'>, raw: string): string =>
+  flatRawFolders(ctx)
+    ? `(SELECT pf.id FROM plan_folder pf WHERE pf.parent = ${raw}.parent_prefix AND pf.key = ${keyOfApart(raw)})`
+    : `${raw}.prefix`;
 
 /** A raw folder as the chain cache holds it, with the last stem and the longest least length noted in it. */
 export type RawFolder = { parent: number; name: string; id: number; stem: string | undefined; least: number };
@@ -20,8 +46,9 @@ export function openRawFolders(ctx: PlanContext) {
   const keys = boundedCache<string>();
   const folderKey = (name: string) => keys.get(name) ?? keys.set(name, folderKeyOf(name));
   let root = rootFolder();
-  // Raw folders are written a batch to a statement, each given the id SQLite would give it next.
-  const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix)`, 7);
+  // Raw folders are written a batch to a statement, each given the id SQLite would give it next, with
+  // the plain spelling of its own name: only a name set apart at expansion is spelled there.
+  const rawRows = batchedInsert(ctx.sql, `plan_raw (id, parent, level, name, container, key, parent_prefix, plain)`, 8);
   let nextId = 1;
   // While the cache holds every raw folder, none is looked up or written twice: the index that finds
   // one by its parent, name and record is built only once the cache has forgotten some, and keeps
@@ -47,7 +74,7 @@ export function openRawFolders(ctx: PlanContext) {
       let id = found;
       if (id === undefined) {
         id = nextId++;
-        rawRows.queue(id, parent, level, name, container, folderKey(name), level === 0 ? 0 : null);
+        rawRows.queue(id, parent, level, name, container, folderKey(name), level === 0 ? 0 : null, plainOf(name));
       }
       raw = raws.set(cacheKey, { parent, name, id, stem: undefined, least: NOTHING_NOTED });
     }
