@@ -36,8 +36,10 @@ export const LARGE_SENDS_IN_FLIGHT = 3;
 export const LOOK_AHEAD = 64;
 export const CHECK_FILES = 'check which files already exist';
 
-const resting = (item: UploadItem) => ['stored', 'done', 'duplicate', 'failed'].includes(item.state.at);
-const ended = (item: UploadItem) => ['done', 'duplicate', 'failed'].includes(item.state.at);
+const RESTING: ReadonlySet<string> = new Set(['stored', 'done', 'duplicate', 'failed']);
+const ENDED: ReadonlySet<string> = new Set(['done', 'duplicate', 'failed']);
+const resting = (item: UploadItem) => RESTING.has(item.state.at);
+const ended = (item: UploadItem) => ENDED.has(item.state.at);
 
 /** How far from the start of the run's items each test held when last asked. */
 type Cursors = { resting: { at: number }; swept: { at: number }; settled: { at: number } };
