@@ -68,6 +68,16 @@ export function everyHolds<T>(items: readonly T[], cursor: { at: number }, test:
   return false;
 }
 
+/** The seqs of the first `most` items that pass `test`, in order; the rest of the list isn't read. */
+function firstSeqs(items: readonly RunItem[], most: number, test: (item: RunItem) => boolean): number[] {
+  const seqs: number[] = [];
+  for (const item of items) {
+    if (seqs.length >= most) break;
+    if (test(item)) seqs.push(item.seq);
+  }
+  return seqs;
+}
+
 const allResting = (run: UploadRun) => everyHolds(run.order, cursorsOf(run).resting, resting);
 
 function lookWith(
@@ -216,10 +226,7 @@ export function nextUnit(host: UploadHost, run: UploadRun, now: number, longAllo
   const rest = run.extra?.nextPlacing(now, 1) ?? null;
   if (rest !== null) return rest;
   if (allResting(run) && now >= sweepTimeOf(run)) {
-    const seqs = run.order
-      .filter((item) => unswept(run, item) && !run.working.has(item.seq))
-      .slice(0, LOOKUP_KEYS)
-      .map((item) => item.seq);
+    const seqs = firstSeqs(run.order, LOOKUP_KEYS, (item) => unswept(run, item) && !run.working.has(item.seq));
     if (seqs.length > 0) return startSweep(host, run, seqs);
   }
   const links = run.extra?.nextLinks(now) ?? null;
@@ -332,10 +339,7 @@ function extraWorkOf(host: UploadHost, run: UploadRun): ExtraWork {
     nextFolders: library.nextFolders,
     nextPlacing: library.nextPlacing,
     nextLinks(now) {
-      const seqs = run.order
-        .filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now)
-        .slice(0, LOOKUP_IDS)
-        .map((item) => item.seq);
+      const seqs = firstSeqs(run.order, LOOKUP_IDS, (item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now);
       return seqs.length === 0 ? null : startLink(host, run, seqs, links);
     },
     pending: (item) => library.placeDue(item) || (item.state.at !== 'failed' && item.links.some((link) => link.state === 'pending')),
