@@ -13,7 +13,7 @@ import type { UploadClient } from './upload-state';
 
 const NOW = 10_000_000;
 
-type Sent = { aborted: boolean | null; marked: number[][]; opened: number; closed: number; failed: unknown; heldByClose: boolean };
+type Sent = { aborted: boolean | null; marked: number[][]; opened: number; closed: number; failed: unknown };
 
 /**
  * One send of a file of two pieces: the client reads `pieces` of its body, then the run's cancel
@@ -109,17 +109,13 @@ async function sendAfter(pieces: number, markFails = false, present = true): Pro
     platform: 'linux',
   });
   let failed: unknown = null;
-  let heldByClose = false;
   try {
     const step = await sendOne(host, run, run.order[0]!, cancel.signal);
-    // A close still under way when the send is done keeps the run from settling and its stop waiting.
-    heldByClose = run.tasks.size > 0;
     expect(step.state).toMatchObject({ at: present ? 'stored' : 'failed' });
   } catch (cause) {
     failed = cause;
   }
-  while (run.tasks.size > 0) await Promise.allSettled([...run.tasks]);
-  return { aborted, marked, opened, closed, failed, heldByClose };
+  return { aborted, marked, opened, closed, failed };
 }
 
 const refused = async () => ({
@@ -143,7 +139,7 @@ describe('a cancel while a file is sent', () => {
     ['lets the answer come once the whole body has left', 3, false],
   ])('%s', async (_, pieces, aborted) => {
     const seen = await sendAfter(pieces);
-    expect(seen).toMatchObject({ aborted, opened: 1, closed: 1, failed: null, heldByClose: true });
+    expect(seen).toMatchObject({ aborted, opened: 1, closed: 1, failed: null });
     // The item was marked as leaving, alone, before its body was read.
     expect(seen.marked).toEqual([[1]]);
   });

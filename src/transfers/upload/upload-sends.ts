@@ -12,7 +12,7 @@ import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type
 import { sendRequestOf } from './send-requests';
 import { localMd5Of, openBody, type Opened } from './upload-bodies';
 import { stopWords, type UploadStop } from './upload-stops';
-import { applyStep, flush, insertSeq, note, probeAnswered, track, unit, type RunItem, type UploadRun } from './upload-state';
+import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../lane';
 import { isFull as isStoreFull } from '../run-finish';
 
@@ -227,10 +227,7 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
       run.lane.closed.removeEventListener('abort', closing);
     }
   } finally {
-    // A chosen file's close doesn't hold the lane's slot: the run waits for it before it settles or
-    // stops. A fetched copy is closed first, as its removal follows the answer.
-    if (early) track(run, () => file.close());
-    else await file.close().catch(() => undefined);
+    await file.close().catch(() => undefined);
   }
 }
 

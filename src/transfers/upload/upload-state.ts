@@ -171,8 +171,7 @@ export function lookupDueOf(run: UploadRun, item: RunItem, now: number): number 
   return endedAt + (item.tries.lastLost?.graceMs ?? graceMs(item.local.size, run.postBodyMs));
 }
 
-/** Runs `work` as a task of the run: the run settles, and the engine's stop waits, only once it ends. */
-export function track(run: UploadRun, work: () => Promise<void>): void {
+function track(run: UploadRun, work: () => Promise<void>): void {
   const task = work().catch(() => undefined);
   run.tasks.add(task);
   void task.then(() => {
