@@ -10,7 +10,7 @@ import { backoff, type Failure } from '../verdicts';
 import { LOOKUP_KEYS, LOOKUP_QUERIES } from './lookups';
 import { afterSend, graceMs, LARGE_SEND_BYTES, notStored, type SendContext, type Step } from './send-judgment';
 import { sendRequestOf } from './send-requests';
-import { localMd5Of, openBody, type Opened } from './upload-bodies';
+import { localMd5Of, openBody } from './upload-bodies';
 import { stopWords, type UploadStop } from './upload-stops';
 import { applyStep, flush, insertSeq, note, probeAnswered, unit, type RunItem, type UploadRun } from './upload-state';
 import type { Request } from '../lane';
@@ -130,12 +130,6 @@ async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promi
   if (!written.ok) throw written.cause;
 }
 
-/** Closes a file whose send won't go on; a failed open has nothing to close. */
-async function closeOpened(opening: Promise<Opened>): Promise<void> {
-  const opened = await opening.catch(() => null);
-  if (opened?.kind === 'open') await opened.file.close().catch(() => undefined);
-}
-
 export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, signal: AbortSignal): Promise<Step> {
   const foreign = await foreignResource(host, run, item, signal);
   if (foreign !== null) return foreign;
@@ -151,48 +145,36 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
     // Noted with its send counted once the body is open: a stored item that is sending has been sent.
     item.state = { at: 'sending' };
   };
+  // A chosen file is marked before it is opened, so that the sends started together reach their
+  // marks together and share one commit; an Attachment's body is fetched first, as its MD5 is noted.
+  const early = item.local.source.kind === 'chosen';
+  if (early) {
+    if (run.stop !== null) return notSent(run.stop);
+    await leaving();
+  }
   const progress = (bytes: number) => {
     item.live += bytes;
     run.moved += bytes;
     host.changed(run);
   };
-  const open = () =>
-    openBody(
-      {
-        disk: host.disk,
-        appData: host.appData,
-        jobId: run.id,
-        now: () => host.clock.now(),
-        client: run.client,
-        bodies: run.bodies,
-        send: contextOf(host, run, item),
-        tookMd5(md5) {
-          item.local = { ...item.local, md5 };
-          note(host, run, item);
-        },
+  const opened = await openBody(
+    {
+      disk: host.disk,
+      appData: host.appData,
+      jobId: run.id,
+      now: () => host.clock.now(),
+      client: run.client,
+      bodies: run.bodies,
+      send: contextOf(host, run, item),
+      tookMd5(md5) {
+        item.local = { ...item.local, md5 };
+        note(host, run, item);
       },
-      item,
-      signal,
-      progress,
-    );
-  // A chosen file opens while its mark is written, and nothing is read from it before: the sends
-  // started together still reach their marks together and share one commit. An Attachment's body is
-  // fetched first, as its MD5 is noted.
-  const early = item.local.source.kind === 'chosen';
-  let opening: Promise<Opened> | null = null;
-  if (early) {
-    if (run.stop !== null) return notSent(run.stop);
-    opening = open();
-    // Its failure is met below, once the mark is written.
-    opening.catch(() => undefined);
-    try {
-      await leaving();
-    } catch (cause) {
-      await closeOpened(opening);
-      throw cause;
-    }
-  }
-  const opened = await (opening ?? open());
+    },
+    item,
+    signal,
+    progress,
+  );
   if (opened.kind === 'step') return opened.step;
   const { file } = opened;
   try {
