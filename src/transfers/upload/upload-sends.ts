@@ -221,11 +221,7 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
   if (large) run.largeSends += 1;
   return unit(run, long, async () => {
     const controller = new AbortController();
-    // The send's own signal also stops with the run: a listener costs less than a signal made of the two.
-    const stopped = () => controller.abort(run.controller.signal.reason);
-    run.controller.signal.addEventListener('abort', stopped, { once: true });
-    if (run.controller.signal.aborted) stopped();
-    const { signal } = controller;
+    const signal = AbortSignal.any([run.controller.signal, controller.signal]);
     item.controller = controller;
     item.live = 0;
     const answeredBefore = item.tries.attempts;
@@ -249,7 +245,6 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
         };
       }
     } finally {
-      run.controller.signal.removeEventListener('abort', stopped);
       item.controller = null;
       item.live = 0;
       run.working.delete(seq);
