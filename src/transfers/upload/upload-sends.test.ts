@@ -1,9 +1,9 @@
-import { lstatSync, writeFileSync } from 'node:fs';
+import { lstatSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UploadItem } from '../../app-db/job-store/upload/upload-items';
 import { tempFolder } from '../../test-support/temp-folders';
-import { OPEN_CHUNK } from '../disk-port';
+import { OPEN_CHUNK, type Disk } from '../disk-port';
 import { createLane } from '../lane';
 import { nodeDisk } from '../node-disk';
 import type { UploadHost } from './upload-host';
@@ -13,12 +13,19 @@ import type { UploadClient } from './upload-state';
 
 const NOW = 10_000_000;
 
-/** Whether the send's own signal was aborted when the run's cancel came, after the client read `pieces` of the body. */
-async function cancelledAfter(pieces: number): Promise<{ aborted: boolean; marked: number[][] }> {
+type Sent = { aborted: boolean | null; marked: number[][]; opened: number; closed: number; failed: unknown };
+
+/**
+ * One send of a file of two pieces: the client reads `pieces` of its body, then the run's cancel
+ * comes. Answers whether the send's own signal was aborted by then, what was marked, and how many
+ * opened files were closed; with `markFails` the mark's commit fails instead.
+ */
+async function sendAfter(pieces: number, markFails = false, present = true): Promise<Sent> {
   const folder = tempFolder('korvane-upload-send');
   const path = join(folder, 'two pieces.bin');
   writeFileSync(path, Buffer.alloc(OPEN_CHUNK + 10, 7));
   const stats = lstatSync(path, { bigint: true });
+  if (!present) rmSync(path);
   const item: UploadItem = {
     links: [],
     local: {
@@ -39,10 +46,22 @@ async function cancelledAfter(pieces: number): Promise<{ aborted: boolean; marke
   };
   const clock = { now: () => NOW, wait: () => new Promise<void>(() => undefined) };
   const marked: number[][] = [];
+  let opened = 0;
+  let closed = 0;
+  const disk: Disk = {
+    ...nodeDisk,
+    async openRead(at, planned, progress) {
+      const answer = await nodeDisk.openRead(at, planned, progress);
+      if (answer.kind !== 'open') return answer;
+      opened += 1;
+      const { file } = answer;
+      return { kind: 'open', file: { ...file, read: () => file.read(), close: () => ((closed += 1), file.close()) } };
+    },
+  };
   const host: UploadHost = {
     appData: folder,
     clock,
-    disk: nodeDisk,
+    disk,
     platform: 'linux',
     randomBytes: (n) => new Uint8Array(n),
     generate: async () => ({ ok: false, error: { kind: 'content', message: 'none here' } }),
@@ -55,6 +74,7 @@ async function cancelledAfter(pieces: number): Promise<{ aborted: boolean; marke
     retargetDownload: () => false,
     jobsChanged: () => undefined,
     markSending: (_jobId, seqs, at) => {
+      if (markFails) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
       marked.push([...seqs]);
       return { at, seqs };
     },
@@ -88,10 +108,15 @@ async function cancelledAfter(pieces: number): Promise<{ aborted: boolean; marke
     take: () => null,
     platform: 'linux',
   });
-  const step = await sendOne(host, run, run.order[0]!, cancel.signal);
-  expect(step.state).toMatchObject({ at: 'stored' });
-  if (aborted === null) throw new Error('the client was never asked to send');
-  return { aborted, marked };
+  let failed: unknown = null;
+  try {
+    const step = await sendOne(host, run, run.order[0]!, cancel.signal);
+    expect(step.state).toMatchObject({ at: present ? 'stored' : 'failed' });
+  } catch (cause) {
+    failed = cause;
+  }
+  while (run.tasks.size > 0) await Promise.allSettled([...run.tasks]);
+  return { aborted, marked, opened, closed, failed };
 }
 
 const refused = async () => ({
@@ -114,9 +139,21 @@ describe('a cancel while a file is sent', () => {
     ['stops the body still on its way', 1, true],
     ['lets the answer come once the whole body has left', 3, false],
   ])('%s', async (_, pieces, aborted) => {
-    const seen = await cancelledAfter(pieces);
-    expect(seen.aborted).toBe(aborted);
+    const seen = await sendAfter(pieces);
+    expect(seen).toMatchObject({ aborted, opened: 1, closed: 1, failed: null });
     // The item was marked as leaving, alone, before its body was read.
     expect(seen.marked).toEqual([[1]]);
+  });
+});
+
+describe('a send whose mark is not written', () => {
+  it.each([
+    ['a file that is there', true],
+    ['a file that is gone', false],
+  ])('fails with the commit, sends nothing and leaves no file open, for %s', async (_, present) => {
+    const seen = await sendAfter(3, true, present);
+    expect(seen).toMatchObject({ aborted: null, marked: [] });
+    expect(seen.closed).toBe(seen.opened);
+    expect(seen.failed).toMatchObject({ code: 'SQLITE_IOERR' });
   });
 });
