@@ -233,3 +233,19 @@ describe('settling the run', () => {
     expect(complete).toHaveBeenCalledTimes(completes ? 1 : 0);
   });
 });
+
+describe('the last sweep', () => {
+  it('reads the sent items back a query of keys at a time, in order, each once', () => {
+    const { run } = runOf(Array.from({ length: 250 }, (_, n) => itemOf(n + 1, { at: 'stored', versionId: '068000000000001AAA' })));
+    // The item that already has its answer swept is left out.
+    run.swept.add(2);
+    const taken: number[][] = [];
+    for (let unit = 0; unit < 4; unit += 1) {
+      const before = new Set(run.working);
+      if (run.ops.next(NOW, true) === null) break;
+      taken.push([...run.working].filter((seq) => !before.has(seq)));
+    }
+    const unswept = Array.from({ length: 250 }, (_, n) => n + 1).filter((seq) => seq !== 2);
+    expect(taken).toEqual([unswept.slice(0, 100), unswept.slice(100, 200), unswept.slice(200)]);
+  });
+});

@@ -36,8 +36,10 @@ export const LARGE_SENDS_IN_FLIGHT = 3;
 export const LOOK_AHEAD = 64;
 export const CHECK_FILES = 'check which files already exist';
 
-const resting = (item: UploadItem) => ['stored', 'done', 'duplicate', 'failed'].includes(item.state.at);
-const ended = (item: UploadItem) => ['done', 'duplicate', 'failed'].includes(item.state.at);
+const RESTING: ReadonlySet<string> = new Set(['stored', 'done', 'duplicate', 'failed']);
+const ENDED: ReadonlySet<string> = new Set(['done', 'duplicate', 'failed']);
+const resting = (item: UploadItem) => RESTING.has(item.state.at);
+const ended = (item: UploadItem) => ENDED.has(item.state.at);
 
 /** How far from the start of the run's items each test held when last asked. */
 type Cursors = { resting: { at: number }; swept: { at: number }; settled: { at: number } };
@@ -64,6 +66,16 @@ export function everyHolds<T>(items: readonly T[], cursor: { at: number }, test:
   if (first < 0) return true;
   cursor.at = first;
   return false;
+}
+
+/** The seqs of the first `most` items that pass `test`, in order; the rest of the list isn't read. */
+function firstSeqs(items: readonly RunItem[], most: number, test: (item: RunItem) => boolean): number[] {
+  const seqs: number[] = [];
+  for (const item of items) {
+    if (seqs.length >= most) break;
+    if (test(item)) seqs.push(item.seq);
+  }
+  return seqs;
 }
 
 const allResting = (run: UploadRun) => everyHolds(run.order, cursorsOf(run).resting, resting);
@@ -214,10 +226,7 @@ export function nextUnit(host: UploadHost, run: UploadRun, now: number, longAllo
   const rest = run.extra?.nextPlacing(now, 1) ?? null;
   if (rest !== null) return rest;
   if (allResting(run) && now >= sweepTimeOf(run)) {
-    const seqs = run.order
-      .filter((item) => unswept(run, item) && !run.working.has(item.seq))
-      .slice(0, LOOKUP_KEYS)
-      .map((item) => item.seq);
+    const seqs = firstSeqs(run.order, LOOKUP_KEYS, (item) => unswept(run, item) && !run.working.has(item.seq));
     if (seqs.length > 0) return startSweep(host, run, seqs);
   }
   const links = run.extra?.nextLinks(now) ?? null;
@@ -330,10 +339,7 @@ function extraWorkOf(host: UploadHost, run: UploadRun): ExtraWork {
     nextFolders: library.nextFolders,
     nextPlacing: library.nextPlacing,
     nextLinks(now) {
-      const seqs = run.order
-        .filter((item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now)
-        .slice(0, LOOKUP_IDS)
-        .map((item) => item.seq);
+      const seqs = firstSeqs(run.order, LOOKUP_IDS, (item) => canLink(item) && !run.working.has(item.seq) && linkAt(item) <= now);
       return seqs.length === 0 ? null : startLink(host, run, seqs, links);
     },
     pending: (item) => library.placeDue(item) || (item.state.at !== 'failed' && item.links.some((link) => link.state === 'pending')),

@@ -4,7 +4,6 @@
 import { toId18 } from '../../shared/record-ids';
 import { z } from '../../shared/schema';
 import { md5OfBody } from '../body-reads';
-import type { LocalFile } from '../disk-port';
 import type { Settled } from '../engine-ports';
 import type { UploadHost } from './upload-host';
 import { backoff, type Failure } from '../verdicts';
@@ -88,29 +87,6 @@ async function foreignResource(host: UploadHost, run: UploadRun, item: RunItem, 
     };
   }
   return { state: { at: 'failed', code: 'FIELD_REFUSED', message: madeAfterPreview(target.name) }, tries: item.tries, md5, effect: none };
-}
-
-/** The file as the client reads it: each pass a fresh stream, its end noted as the body leaving. */
-function bodyOf(file: LocalFile, ended: () => void) {
-  return {
-    size: file.size,
-    open(): ReadableStream<Uint8Array> {
-      const reader = file.read().getReader();
-      return new ReadableStream<Uint8Array>(
-        {
-          async pull(controller) {
-            const { done, value } = await reader.read();
-            if (done) {
-              ended();
-              controller.close();
-            } else controller.enqueue(value);
-          },
-          cancel: (reason) => reader.cancel(reason),
-        },
-        { highWaterMark: 0 },
-      );
-    },
-  };
 }
 
 type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true } | { ok: false; cause: unknown }> };
@@ -210,9 +186,9 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
     if (first) run.requests.firstAttempts += 1;
     // Cancelling stops a body still on its way; once it has left, only the engine's closing does.
     const sending = new AbortController();
-    let bodyLeft = false;
+    // The body has left once a read of the file ran to its end: only then is its MD5 known.
     const cancel = () => {
-      if (!bodyLeft) sending.abort();
+      if (file.digest() === null) sending.abort();
     };
     signal.addEventListener('abort', cancel, { once: true });
     const closing = () => sending.abort();
@@ -223,7 +199,7 @@ export async function sendOne(host: UploadHost, run: UploadRun, item: RunItem, s
       if (signal.aborted) cancel();
       const outcome = await run.client.upload(
         sendRequestOf(run.id, item),
-        bodyOf(file, () => (bodyLeft = true)),
+        { size: file.size, open: () => file.read() },
         { signal: sending.signal },
       );
       return afterSend(item, { fault: file.fault(), md5: file.digest(), outcome }, host.clock.now(), contextOf(host, run, item));

@@ -426,28 +426,54 @@ export function addCounts(left: UploadCounts, right: UploadCounts): UploadCounts
   return sum;
 }
 
+/** What an item row holds that the counters count, read. */
+export type CountedItem = {
+  state: UploadState['at'];
+  size: number;
+  /** How many other copies a duplicate names. */
+  others: number;
+  versionId: string | null;
+  target: UploadTarget;
+  links: UploadLinks;
+  placed: Placed | null;
+};
+
 /** What one item row adds to the counters, times `sign`; a missing row adds nothing. */
 export function countedOf(row: unknown, sign: 1 | -1): UploadCounts {
-  if (row === undefined || row === null) return NO_UPLOAD_COUNTS;
+  return row === undefined || row === null ? NO_UPLOAD_COUNTS : countsOf(countedItemOf(row), sign);
+}
+
+export function countedItemOf(row: unknown): CountedItem {
   const line = lineOf(countedLine, row, 'upload item');
-  const landed = line.state === 'stored' || line.state === 'done';
-  const target = parseTarget(line.target_json);
-  const others =
-    line.state === 'duplicate' && line.others_json !== null
-      ? strictJson(z.array(text), line.others_json, "upload item's other copies").length
-      : 0;
-  const versions = landed ? 1 : line.state === 'duplicate' ? 1 + others : line.state === 'failed' && line.version_id !== null ? 1 : 0;
-  const links = strictJson(uploadLinks, line.links_json, "upload item's links");
-  const where = placedOf(line.placed_json);
+  return {
+    state: line.state,
+    size: line.size,
+    others:
+      line.state === 'duplicate' && line.others_json !== null
+        ? strictJson(z.array(text), line.others_json, "upload item's other copies").length
+        : 0,
+    versionId: line.version_id,
+    target: parseTarget(line.target_json),
+    links: strictJson(uploadLinks, line.links_json, "upload item's links"),
+    placed: placedOf(line.placed_json),
+  };
+}
+
+/** What an item adds to the counters, times `sign`. */
+export function countsOf(item: CountedItem, sign: 1 | -1): UploadCounts {
+  const landed = item.state === 'stored' || item.state === 'done';
+  const versions = landed ? 1 : item.state === 'duplicate' ? 1 + item.others : item.state === 'failed' && item.versionId !== null ? 1 : 0;
+  let refused = 0;
+  for (const link of item.links) if (link.state === 'refused') refused += 1;
   return {
     done: landed ? sign : 0,
-    doneBytes: landed ? sign * line.size : 0,
-    duplicate: line.state === 'duplicate' ? sign : 0,
-    failed: line.state === 'failed' ? sign : 0,
-    linksRefused: sign * links.filter((link) => link.state === 'refused').length,
-    placesRefused: where?.as === 'refused' ? sign : 0,
-    publications: sign * versions * TARGET_RULES[target.kind].publications,
-    recorded: line.version_id !== null ? sign : 0,
-    unconfirmed: line.state === 'unconfirmed' ? sign : 0,
+    doneBytes: landed ? sign * item.size : 0,
+    duplicate: item.state === 'duplicate' ? sign : 0,
+    failed: item.state === 'failed' ? sign : 0,
+    linksRefused: sign * refused,
+    placesRefused: item.placed?.as === 'refused' ? sign : 0,
+    publications: sign * versions * TARGET_RULES[item.target.kind].publications,
+    recorded: item.versionId !== null ? sign : 0,
+    unconfirmed: item.state === 'unconfirmed' ? sign : 0,
   };
 }

@@ -14,10 +14,13 @@ import {
   LIBRARY_STOPS,
   TARGET_RULES,
   addCounts,
+  countedItemOf,
   countedOf,
+  countsOf,
   itemOf,
   sourceColumns,
   stateColumns,
+  type CountedItem,
   type FileKept,
   type Placed,
   type Tries,
@@ -112,12 +115,12 @@ export function uploadTables(db: Database) {
   const selectItems = db.prepare(`SELECT ${ITEM_COLUMNS} FROM upload_items WHERE job_id = ? ORDER BY seq`);
   const selectFolders = db.prepare(`SELECT seq, name, parent_seq, parent_id, state, folder_id, error_code, error_message
     FROM upload_folders WHERE job_id = ? ORDER BY seq`);
-  const selectState = db.prepare(`SELECT state FROM upload_items WHERE job_id = ? AND seq = ?`).pluck();
   const selectFolderState = db.prepare(`SELECT state FROM upload_folders WHERE job_id = ? AND seq = ?`).pluck();
   const selectCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM upload_items WHERE job_id = ? AND seq = ?`);
   const selectAllCounted = db.prepare(`SELECT ${COUNTED_COLUMNS} FROM upload_items WHERE job_id = ?`);
+  // Only a planned item moves: one that isn't changes no row.
   const toSending = db.prepare(`UPDATE upload_items SET state = 'sending', sends = sends + 1, not_before = NULL
-    WHERE job_id = ? AND seq = ?`);
+    WHERE job_id = ? AND seq = ? AND state = 'planned'`);
   const toSent = db.prepare(`UPDATE upload_folders SET state = 'sent' WHERE job_id = ? AND seq = ?`);
   const dateJob = db.prepare(`UPDATE jobs SET updated_at = ? WHERE id = ?`);
   const updateFolder = db.prepare(`UPDATE upload_folders SET state = @state, folder_id = @folder_id, error_code = @error_code,
@@ -194,8 +197,7 @@ export function uploadTables(db: Database) {
     folders: (jobId: string): UploadFolder[] => selectFolders.all(jobId).map(folderOf),
     markSending(jobId: string, seqs: readonly number[], now: number): void {
       for (const seq of seqs) {
-        if (selectState.get(jobId, seq) !== 'planned') throw new Error(`Upload item ${seq} of ${jobId} isn't planned`);
-        toSending.run(jobId, seq);
+        if (toSending.run(jobId, seq).changes !== 1) throw new Error(`Upload item ${seq} of ${jobId} isn't planned`);
       }
       dateJob.run(now, jobId);
     },
@@ -217,10 +219,12 @@ export function uploadTables(db: Database) {
       for (const folder of folders) updateFolder.run({ ...folderColumns(folder.state), job: jobId, seq: folder.seq });
       let sum = NO_UPLOAD_COUNTS;
       for (const change of changes) {
-        const before = selectCounted.get(jobId, change.seq);
-        if (before === undefined) continue;
+        const row = selectCounted.get(jobId, change.seq);
+        if (row === undefined) continue;
+        const before = countedItemOf(row);
+        const columns = stateColumns(change.state);
         updateItem.run({
-          ...stateColumns(change.state),
+          ...columns,
           job: jobId,
           seq: change.seq,
           attempts: change.tries.attempts,
@@ -232,7 +236,16 @@ export function uploadTables(db: Database) {
           md5: change.md5,
           placed_json: change.placed === null ? null : JSON.stringify(change.placed),
         });
-        sum = addCounts(sum, addCounts(countedOf(before, -1), countedOf(selectCounted.get(jobId, change.seq), 1)));
+        // The row now holds what was just written over what it held: its size and target stay.
+        const after: CountedItem = {
+          ...before,
+          state: change.state.at,
+          others: change.state.at === 'duplicate' ? change.state.others.length : 0,
+          versionId: columns.version_id,
+          links: change.links,
+          placed: change.placed,
+        };
+        sum = addCounts(sum, addCounts(countsOf(before, -1), countsOf(after, 1)));
       }
       add(jobId, sum, requests, now);
     },
