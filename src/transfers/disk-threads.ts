@@ -9,8 +9,12 @@
 // waits on the disk.
 import { Worker } from 'node:worker_threads';
 
-/** Threads at most; each spends its time waiting on the disk, not on a core. */
-export const MOST_DISK_THREADS = 4;
+/**
+ * Threads at most; each spends its time waiting on the disk, not on a core. A thread finishing a file
+ * is held by its sync, so with fewer threads than files under way the other files' calls find none
+ * idle and go through the thread pool, which costs the main thread several hand-overs a call.
+ */
+export const MOST_DISK_THREADS = 8;
 /** Calls sent to a thread that hasn't begun them this long after are made through the thread pool. */
 export const TAKEN_BACK_AFTER_MS = 100;
 /** Calls a thread takes at once: each has a slot that tells whether the thread began it or it was taken back. */
