@@ -9,8 +9,12 @@
 // waits on the disk.
 import { Worker } from 'node:worker_threads';
 
-/** Threads at most; each spends its time waiting on the disk, not on a core. */
-export const MOST_DISK_THREADS = 4;
+/**
+ * Threads at most; each spends its time waiting on the disk, not on a core. A thread finishing a file
+ * is held by its sync, so with fewer threads than files under way the other files' calls find none
+ * idle and go through the thread pool, which costs the main thread several hand-overs a call.
+ */
+export const MOST_DISK_THREADS = 8;
 /** Calls sent to a thread that hasn't begun them this long after are made through the thread pool. */
 export const TAKEN_BACK_AFTER_MS = 100;
 /** Calls a thread takes at once: each has a slot that tells whether the thread began it or it was taken back. */
@@ -106,15 +110,16 @@ function thrown({ message, ...fields }: Failed): Error {
   return cause;
 }
 
-type Call = {
+/** A call asked of a thread, answered from it or made through the thread pool. */
+interface Call {
   id: number;
-  /** The message for a thread, made only when one takes the call; with a buffer moved with it. */
-  message(): { message: Record<string, unknown>; moved: ArrayBuffer | null };
+  /** The message for a thread, made only when one takes the call; a buffer moved with it goes in `moved`. */
+  message(moved: ArrayBuffer[]): Record<string, unknown>;
   answered(answer: Answer): void;
   lost(cause: unknown): void;
   /** The same call made through the thread pool, when no thread is idle or one never began it. */
   fallback(): void;
-};
+}
 
 /** `batch`: the calls sent and not yet all answered, by slot; null while the thread is idle. */
 type Thread = { worker: Worker; online: boolean; slots: Int32Array; batch: Call[] | null; sentAt: number; waiting: Map<number, Call> };
@@ -209,9 +214,7 @@ function send(): void {
     const moved: ArrayBuffer[] = [];
     thread.slots.fill(WAITING, 0, batch.length);
     for (const call of batch) {
-      const made = call.message();
-      messages.push(made.message);
-      if (made.moved !== null) moved.push(made.moved);
+      messages.push(call.message(moved));
       thread.waiting.set(call.id, call);
     }
     thread.batch = batch;
@@ -222,39 +225,6 @@ function send(): void {
     watch();
   }
 }
-
-function ask<T>(
-  message: (id: number) => { message: Record<string, unknown>; moved: ArrayBuffer | null },
-  read: (answer: Answer) => T,
-  fallback: () => Promise<T>,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    // Sent once the calls of this turn are in; a plain promise job costs less than queueMicrotask's.
-    if (asked.length === 0) void Promise.resolve().then(send);
-    const id = (lastId += 1);
-    asked.push({
-      id,
-      message: () => message(id),
-      answered(answer) {
-        try {
-          resolve(read(answer));
-        } catch (cause) {
-          reject(cause);
-        }
-      },
-      lost: reject,
-      fallback: () => fallback().then(resolve, reject),
-    });
-  });
-}
-
-/** The value of a call that doesn't fail, thrown as node:fs would where it did. */
-function valueOf<T>(answer: Answer): T {
-  if (answer.failed !== undefined) throw thrown(answer.failed);
-  return answer.value as T;
-}
-
-const plain = (message: Record<string, unknown>) => (id: number) => ({ message: { ...message, id }, moved: null });
 
 const statusFrom = ([mode, dev, ino, size, mtimeNs]: StatusFields): Status => ({ mode, dev, ino, size, mtimeNs });
 
@@ -289,40 +259,90 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** Queues a call for the end of this turn. */
+function queue(call: Call): void {
+  // Sent once the calls of this turn are in; a plain promise job costs less than queueMicrotask's.
+  if (asked.length === 0) void Promise.resolve().then(send);
+  asked.push(call);
+}
+
+/** The quick calls as a thread takes them: the message is the call itself. */
+type Lstat = { kind: 'lstat'; id: number; at: string };
+type Realpath = { kind: 'realpath'; id: number; at: string };
+type Link = { kind: 'link'; id: number; from: string; to: string };
+type Unlink = { kind: 'unlink'; id: number; at: string };
+type Create = { kind: 'create'; id: number; at: string; flags: number; mode: number; replace: boolean };
+
+/** How a quick call's answer reads, and the same call made through the thread pool. */
+type Way<Q, T> = { read(answer: Answer): T; pooled(pool: PoolCalls, quick: Q): Promise<T> };
+
+/** The value of a call that doesn't fail, thrown as node:fs would where it did. */
+function valueOf<T>(answer: Answer): T {
+  if (answer.failed !== undefined) throw thrown(answer.failed);
+  return answer.value as T;
+}
+
+const LSTAT: Way<Lstat, Status> = {
+  read: (answer) => statusFrom(valueOf(answer)),
+  pooled: (pool, quick) => pool.lstat(quick.at),
+};
+const REALPATH: Way<Realpath, string> = { read: (answer) => valueOf(answer), pooled: (pool, quick) => pool.realpath(quick.at) };
+const LINK: Way<Link, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.link(quick.from, quick.to) };
+const UNLINK: Way<Unlink, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.unlink(quick.at) };
+const CREATE: Way<Create, number> = {
+  read: (answer) => valueOf(answer),
+  pooled: (pool, quick) => pool.create(quick.at, quick.flags, quick.mode, quick.replace),
+};
+
+// One object a call, its ways shared: a file's nine or so disk calls make no closures of their own.
+class QuickCall<Q extends { id: number }, T> implements Call {
+  readonly id: number;
+  constructor(
+    private readonly quick: Q,
+    private readonly way: Way<Q, T>,
+    private readonly pool: PoolCalls,
+    private readonly resolve: (value: T) => void,
+    private readonly reject: (cause: unknown) => void,
+  ) {
+    this.id = quick.id;
+  }
+  message(): Q {
+    return this.quick;
+  }
+  answered(answer: Answer): void {
+    let value: T;
+    try {
+      value = this.way.read(answer);
+    } catch (cause) {
+      this.reject(cause);
+      return;
+    }
+    this.resolve(value);
+  }
+  lost(cause: unknown): void {
+    this.reject(cause);
+  }
+  fallback(): void {
+    this.way.pooled(this.pool, this.quick).then(this.resolve, this.reject);
+  }
+}
+
+function askQuick<Q extends { id: number }, T>(pool: PoolCalls, way: Way<Q, T>, quick: Q): Promise<T> {
+  return new Promise<T>((resolve, reject) => queue(new QuickCall(quick, way, pool, resolve, reject)));
+}
+
+const nextId = () => (lastId += 1);
+
 /** The disk's per-file calls, each on a disk thread where one is idle at the end of the turn, else through `pool`. */
 export function threadCalls(pool: PoolCalls) {
   return {
-    lstat: (at: string) =>
-      ask(
-        plain({ kind: 'lstat', at }),
-        (answer) => statusFrom(valueOf(answer)),
-        () => pool.lstat(at),
-      ),
-    realpath: (at: string) =>
-      ask(
-        plain({ kind: 'realpath', at }),
-        (answer) => valueOf<string>(answer),
-        () => pool.realpath(at),
-      ),
-    link: (from: string, to: string) =>
-      ask(
-        plain({ kind: 'link', from, to }),
-        (answer) => void valueOf(answer),
-        () => pool.link(from, to),
-      ),
-    unlink: (at: string) =>
-      ask(
-        plain({ kind: 'unlink', at }),
-        (answer) => void valueOf(answer),
-        () => pool.unlink(at),
-      ),
+    lstat: (at: string) => askQuick(pool, LSTAT, { kind: 'lstat', id: nextId(), at }),
+    realpath: (at: string) => askQuick(pool, REALPATH, { kind: 'realpath', id: nextId(), at }),
+    link: (from: string, to: string) => askQuick(pool, LINK, { kind: 'link', id: nextId(), from, to }),
+    unlink: (at: string) => askQuick(pool, UNLINK, { kind: 'unlink', id: nextId(), at }),
     /** Opens as node:fs does; with `replace`, what stands at the path is removed once and the open tried again. */
     create: (at: string, flags: number, mode: number, replace: boolean) =>
-      ask(
-        plain({ kind: 'create', at, flags, mode, replace }),
-        (answer) => valueOf<number>(answer),
-        () => pool.create(at, flags, mode, replace),
-      ),
+      askQuick(pool, CREATE, { kind: 'create', id: nextId(), at, flags, mode, replace }),
     /**
      * Writes the chunks whole from `position`, sets both times to `seconds` where given, syncs, reads
      * the status and closes the file, closed whatever happens, with the bytes written before any
@@ -336,24 +356,30 @@ export function threadCalls(pool: PoolCalls) {
       seconds: number | null,
       fallback: () => Promise<Finished>,
     ): Promise<Finished> {
-      let handed = false;
-      return ask(
-        (id) => {
-          const bytes = joined(chunks);
-          handed = true;
-          return { message: { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds }, moved: bytes.buffer };
-        },
-        (answer): Finished => {
-          const written = answer.written ?? 0;
-          if (answer.failed !== undefined) return { ok: false, cause: thrown(answer.failed), written };
-          const done = answer.value as { status: StatusFields; written: number };
-          return { ok: true, status: statusFrom(done.status), written: done.written };
-        },
-        () => {
-          if (handed) descriptor.keep();
-          return fallback();
-        },
-      );
+      return new Promise<Finished>((resolve, reject) => {
+        const id = nextId();
+        let handed = false;
+        queue({
+          id,
+          message(moved) {
+            const bytes = joined(chunks);
+            handed = true;
+            moved.push(bytes.buffer);
+            return { kind: 'finish', id, fd: descriptor.hand(), bytes, position, seconds };
+          },
+          answered(answer) {
+            const written = answer.written ?? 0;
+            if (answer.failed !== undefined) return resolve({ ok: false, cause: thrown(answer.failed), written });
+            const done = answer.value as { status: StatusFields; written: number };
+            resolve({ ok: true, status: statusFrom(done.status), written: done.written });
+          },
+          lost: reject,
+          fallback() {
+            if (handed) descriptor.keep();
+            fallback().then(resolve, reject);
+          },
+        });
+      });
     },
   };
 }

@@ -134,94 +134,107 @@ const held = (thread: Thread, delta: number) => {
  * @internal */
 export const hashingWorkers = (): readonly Worker[] => threads.map((each) => each.worker);
 
-export function md5(): Md5 {
-  let heldChunks: Uint8Array[] | null = [];
-  let heldBytes = 0;
-  let id = 0;
-  let via: Thread | null = null;
-  let ended = false;
+// One object a hash, its ways shared: every file written makes one, and a small one never leaves the main thread.
+class Hash implements Md5 {
+  private heldChunks: Uint8Array[] | null = [];
+  private heldBytes = 0;
+  private id = 0;
+  private via: Thread | null = null;
+  private ended = false;
   /** The buffer being filled for the thread: a copy, since the caller's chunks are still being written. */
-  let slab: Uint8Array<ArrayBuffer> | null = null;
-  let filled = 0;
+  private slab: Uint8Array<ArrayBuffer> | null = null;
+  private filled = 0;
   /** Bytes sent to the thread and not yet hashed there. */
-  let behind = 0;
-  let wake: (() => void) | null = null;
-  const rouse = () => {
-    const waiting = wake;
-    wake = null;
+  private behind = 0;
+  private wake: (() => void) | null = null;
+
+  private rouse(): void {
+    const waiting = this.wake;
+    this.wake = null;
     waiting?.();
-  };
-  const end = () => {
-    if (ended) return false;
-    ended = true;
-    via!.paced.delete(id);
-    rouse();
-    if (slab !== null) keepSlab(slab);
-    slab = null;
-    held(via!, -1);
+  }
+
+  private end(): boolean {
+    if (this.ended) return false;
+    this.ended = true;
+    this.via!.paced.delete(this.id);
+    this.rouse();
+    if (this.slab !== null) keepSlab(this.slab);
+    this.slab = null;
+    held(this.via!, -1);
     return true;
-  };
-  const send = () => {
-    if (filled === 0) return;
-    const bytes = slab!;
-    const length = filled;
-    slab = null;
-    filled = 0;
-    behind += length;
-    via!.worker.postMessage({ kind: 'update', id, bytes, length }, [bytes.buffer]);
-  };
-  const post = (chunk: Uint8Array) => {
+  }
+
+  private send(): void {
+    if (this.filled === 0) return;
+    const bytes = this.slab!;
+    const length = this.filled;
+    this.slab = null;
+    this.filled = 0;
+    this.behind += length;
+    this.via!.worker.postMessage({ kind: 'update', id: this.id, bytes, length }, [bytes.buffer]);
+  }
+
+  private post(chunk: Uint8Array): void {
     for (let at = 0; at < chunk.byteLength; ) {
-      slab ??= takeSlab();
-      const take = Math.min(chunk.byteLength - at, SLAB_BYTES - filled);
-      slab.set(take === chunk.byteLength ? chunk : chunk.subarray(at, at + take), filled);
-      filled += take;
+      const slab = (this.slab ??= takeSlab());
+      const take = Math.min(chunk.byteLength - at, SLAB_BYTES - this.filled);
+      slab.set(take === chunk.byteLength ? chunk : chunk.subarray(at, at + take), this.filled);
+      this.filled += take;
       at += take;
-      if (filled === SLAB_BYTES) send();
+      if (this.filled === SLAB_BYTES) this.send();
     }
-  };
-  return {
-    update(chunk) {
-      if (chunk.byteLength === 0 || ended) return;
-      if (heldChunks === null) return post(chunk);
-      heldChunks.push(chunk);
-      heldBytes += chunk.byteLength;
-      if (heldBytes <= THREAD_AFTER_BYTES) return;
-      via = hashingThread();
-      id = lastId += 1;
-      held(via, 1);
-      via.paced.set(id, {
-        hashed(length) {
-          behind -= length;
-          if (behind < MOST_BEHIND_BYTES) rouse();
-        },
-        lost: rouse,
-      });
-      for (const each of heldChunks) post(each);
-      heldChunks = null;
-    },
-    room() {
-      if (via === null || ended || via.lost !== null || behind < MOST_BEHIND_BYTES) return null;
-      return new Promise<void>((resolve) => (wake = resolve));
-    },
-    digest() {
-      if (heldChunks !== null) {
-        const hash = createHash('md5');
-        for (const each of heldChunks) hash.update(each);
-        return Promise.resolve(hash.digest('hex'));
-      }
-      send();
-      const asked = via!;
-      return new Promise<string>((resolve, reject) => {
-        if (asked.lost !== null) return reject(asked.lost);
-        asked.waiting.set(id, { resolve, reject });
-        asked.worker.postMessage({ kind: 'digest', id });
-      }).finally(end);
-    },
-    release() {
-      heldChunks = [];
-      if (via === null || !end()) return;
-      if (via.lost === null) via.worker.postMessage({ kind: 'drop', id });
-    },
-  };
+  }
+
+  update(chunk: Uint8Array): void {
+    if (chunk.byteLength === 0 || this.ended) return;
+    if (this.heldChunks === null) return this.post(chunk);
+    this.heldChunks.push(chunk);
+    this.heldBytes += chunk.byteLength;
+    if (this.heldBytes <= THREAD_AFTER_BYTES) return;
+    const via = hashingThread();
+    this.via = via;
+    this.id = lastId += 1;
+    held(via, 1);
+    via.paced.set(this.id, {
+      hashed: (length) => {
+        this.behind -= length;
+        if (this.behind < MOST_BEHIND_BYTES) this.rouse();
+      },
+      lost: () => this.rouse(),
+    });
+    for (const each of this.heldChunks) this.post(each);
+    this.heldChunks = null;
+  }
+
+  room(): Promise<void> | null {
+    if (this.via === null || this.ended || this.via.lost !== null || this.behind < MOST_BEHIND_BYTES) return null;
+    return new Promise<void>((resolve) => (this.wake = resolve));
+  }
+
+  digest(): Promise<string> {
+    if (this.heldChunks !== null) {
+      const hash = createHash('md5');
+      for (const each of this.heldChunks) hash.update(each);
+      return Promise.resolve(hash.digest('hex'));
+    }
+    this.send();
+    const asked = this.via!;
+    const id = this.id;
+    return new Promise<string>((resolve, reject) => {
+      if (asked.lost !== null) return reject(asked.lost);
+      asked.waiting.set(id, { resolve, reject });
+      asked.worker.postMessage({ kind: 'digest', id });
+    }).finally(() => this.end());
+  }
+
+  release(): void {
+    this.heldChunks = [];
+    if (this.via === null || !this.end()) return;
+    if (this.via.lost === null) this.via.worker.postMessage({ kind: 'drop', id: this.id });
+  }
+}
+
+export function md5(): Md5 {
+  return new Hash();
 }
