@@ -29,6 +29,17 @@ const file = (key: string, more: Partial<IndexedFile> = {}): IndexedFile => ({
   ...more,
 });
 
+// A library folder link of `key`'s; the first one carries its sharing.
+const folderLink = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
+  key,
+  linkId: `${key}${seq}`,
+  objectName: 'ContentFolder',
+  parentId,
+  parentName: `N${seq}`,
+  seq,
+  sharing: seq === 1 ? { shareType: 'V', visibility: 'AllUsers' } : null,
+});
+
 function memoryTable() {
   const db = new Database(':memory:');
   applySettings(db, 'MEMORY');
@@ -142,17 +153,8 @@ describe('run tables', () => {
     ['a', 'b', 'c'].forEach((key, i) => base.addFile(file(key, { ordinal: i, size: 3 - i }), { index: i, pos: i }));
     // A header keyed like a file takes none of the file's links.
     base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'a', kind: 'header', pos: 3 }]);
-    const link = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
-      key,
-      linkId: `${key}${seq}`,
-      objectName: 'ContentFolder',
-      parentId,
-      parentName: `N${seq}`,
-      seq,
-      sharing: seq === 1 ? { shareType: 'V', visibility: 'AllUsers' } : null,
-    });
     // c has no links, and b's one link names no parent; a's are written out of order.
-    [link('a', 3), link('b', 2, null), link('a', 1)].forEach((stored) => base.addLink(stored));
+    [folderLink('a', 3), folderLink('b', 2, null), folderLink('a', 1)].forEach((stored) => base.addLink(stored));
     const bySize = tableOf('positions_1');
     bySize.addSortedFiles({ direction: 'asc', field: 'size', nulls: 'last' });
     const read = (table: typeof base, from: number, to: number) =>
@@ -196,17 +198,8 @@ describe('run tables', () => {
     );
     // A header keyed like a file is no file of the run.
     base.addPositions([{ data: '{"header":"document-folder","name":"F"}', key: 'h', kind: 'header', pos: 3 }]);
-    const link = (key: string, seq: number, parentId: string | null = `P${seq}`) => ({
-      key,
-      linkId: `${key}${seq}`,
-      objectName: 'ContentFolder',
-      parentId,
-      parentName: `N${seq}`,
-      seq,
-      sharing: seq === 1 ? { shareType: 'V', visibility: 'AllUsers' } : null,
-    });
     // c has no links, and b's one link names no parent; a's are written out of order.
-    [link('a', 3), link('b', 2, null), link('a', 1), link('h', 4)].forEach((stored) => base.addLink(stored));
+    [folderLink('a', 3), folderLink('b', 2, null), folderLink('a', 1), folderLink('h', 4)].forEach((stored) => base.addLink(stored));
     const keys = ['b', 'h', 'missing', 'c', 'a', 'b'];
     const read = base.filesWithLinks(keys);
     expect(read.map(({ file: found, links }) => `${found.key}:${links.map((l) => l.linkId).join('+')}`)).toEqual(['a:a1+a3', 'b:b2', 'c:']);
