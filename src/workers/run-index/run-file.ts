@@ -335,6 +335,12 @@ function linkAt(row: unknown[], at: number): StoredLink {
   };
 }
 
+/** A window's file in a row's `WINDOW_FILE_COLUMNS` from `at` on, checked. */
+function windowFileAt(row: unknown[], at: number): WindowFile {
+  placedFileSpan(row, at);
+  return { key: row[at] as string, preferred: row[at + 2] as string | null, record: row[at + 3] as string, source: row[at + 1] as Source };
+}
+
 const asPosition = (raw: unknown[]): Position => positionOf(positionRow(raw));
 
 /** The position in a checked row's first five columns. */
@@ -362,11 +368,7 @@ function placedWithLinksOf(rows: readonly unknown[][]): PlacedWithLinks[] {
     if (last === undefined || last.position.pos !== raw[0]) {
       placedSpan(raw, 0);
       const position = positionOf(raw);
-      let file: WindowFile | null = null;
-      if (position.kind === 'file' && raw[5] !== null) {
-        placedFileSpan(raw, 5);
-        file = { key: raw[5] as string, preferred: raw[7] as string | null, record: raw[8] as string, source: raw[6] as Source };
-      }
+      const file = position.kind === 'file' && raw[5] !== null ? windowFileAt(raw, 5) : null;
       last = { position, file, links: [] };
       found.push(last);
     }
@@ -386,11 +388,7 @@ function filesWithLinksOf(rows: readonly unknown[][]): FileWithLinks[] {
   let last: FileWithLinks | undefined;
   for (const raw of rows) {
     if (last === undefined || last.file.key !== raw[0]) {
-      placedFileSpan(raw, 0);
-      last = {
-        file: { key: raw[0] as string, preferred: raw[2] as string | null, record: raw[3] as string, source: raw[1] as Source },
-        links: [],
-      };
+      last = { file: windowFileAt(raw, 0), links: [] };
       found.push(last);
     }
     if (raw[4] !== null) {
