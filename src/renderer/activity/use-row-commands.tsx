@@ -57,12 +57,6 @@ export function useRowCommands(job: JobSummary): RowCommands {
   if (asked !== null) last.current = asked;
   const [earlierOpen, setEarlierOpen] = useState(false);
   const [scope, setScope] = useState<RestoreScope | null>(null);
-  const open = asked !== null || earlierOpen;
-  // The dialogs mount the first time one opens and stay, so each closes with its motion: a list of
-  // live rows would otherwise hold two closed dialogs in every row, and their weight in memory makes
-  // the collector stop a frame soon after the list opens.
-  const [mounted, setMounted] = useState(open);
-  if (open && !mounted) setMounted(true);
 
   const tell = (message: string | null) => {
     if (message !== null) toast({ type: 'error', title: message });
@@ -117,7 +111,7 @@ export function useRowCommands(job: JobSummary): RowCommands {
     else taken('cancel');
   };
 
-  const dialogs = mounted ? (
+  const dialogs = (
     <>
       <AskDialog question={question} open={asked !== null} onOpenChange={(open) => !open && setAsked(null)} onAct={act} />
       {job.kind === 'export' ? (
@@ -134,6 +128,6 @@ export function useRowCommands(job: JobSummary): RowCommands {
         />
       ) : null}
     </>
-  ) : null;
-  return { run, pending: action.pending, dialogs, open };
+  );
+  return { run, pending: action.pending, dialogs, open: asked !== null || earlierOpen };
 }

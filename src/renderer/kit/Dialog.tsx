@@ -13,13 +13,10 @@ type DialogProps = Omit<ComponentProps<typeof Primitive.Root>, 'open' | 'default
   onOpenChange?: (open: boolean) => void;
 };
 
-const now = () => (typeof performance === 'undefined' ? 0 : performance.now());
-
 export function Dialog({ open: given, defaultOpen = false, onOpenChange, children, ...rest }: DialogProps) {
   const [open, change] = useOpenState(given, defaultOpen, onOpenChange);
-  // One mounted open has just opened: the press that mounted it must not close it either.
-  const changed = useRef({ open, changedAt: open ? now() : 0 });
-  if (changed.current.open !== open) changed.current = { open, changedAt: now() };
+  const changed = useRef({ open, changedAt: 0 });
+  if (changed.current.open !== open) changed.current = { open, changedAt: typeof performance === 'undefined' ? 0 : performance.now() };
   return (
     <OpenContext.Provider value={changed.current}>
       <Primitive.Root {...rest} open={open} onOpenChange={change}>
