@@ -200,4 +200,35 @@ describe.skipIf(testChromium === null)('a live row of the Activity card as its r
     await page.keyboard.press('Escape');
     await page.close();
   });
+
+  it('asks its question as often as it is asked between reports, closing each time with its motion and giving the focus back to the menu button', {
+    timeout: 30_000,
+  }, async () => {
+    const page = await harness.open(scenario([first]), '#/');
+    await openCard(page);
+    const row = rowOf(page, name);
+    const more = row.getByRole('button', { name: `Actions for ${name}` });
+    for (let round = 1; round <= 2; round += 1) {
+      await changed(page, further(round));
+      await more.click();
+      await page.getByRole('menuitem', { name: 'Cancel export' }).click();
+      const ask = page.getByRole('dialog', { name: 'Cancel this export?' });
+      await ask.waitFor();
+      await expect.poll(() => ask.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+      // The dialog stays, marked closed, while it closes, then leaves; the focus goes back where the question came from.
+      await ask.evaluate((dialog) => {
+        delete document.body.dataset.closing;
+        new MutationObserver((_, watch) => {
+          if (dialog.getAttribute('data-state') === 'closed') document.body.dataset.closing = dialog.isConnected ? 'shown' : 'gone';
+          if (document.body.dataset.closing !== undefined) watch.disconnect();
+        }).observe(dialog, { attributes: true });
+      });
+      await ask.getByRole('button', { name: 'Keep exporting' }).click();
+      await ask.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => document.body.dataset.closing)).toBe('shown');
+      await expect.poll(() => more.evaluate((button) => button === document.activeElement)).toBe(true);
+    }
+    expect(await callsTo(page, 'exports.cancel')).toEqual([]);
+    await page.close();
+  });
 });
