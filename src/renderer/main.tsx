@@ -23,6 +23,8 @@ import { loadSoqlLibrary } from '../shared/search-language/soql-library';
 import './kit/tokens.css';
 import './kit/kit.css';
 import './frame/frame.css';
+// Home's styles follow the frame's in the first stylesheet, where they stood when Home was a piece of its own.
+import './screens/home/home.css';
 
 // The page's content policy forbids code built from strings.
 useJitlessSchemas();
@@ -34,6 +36,9 @@ markOverlays(document);
 const asked = takeAskedCrash(window, takesTestHooks);
 const root = document.getElementById('root');
 if (root !== null) {
+  // The routes load as soon as the page's code has run, so a window that opens on a screen whose
+  // code is already here draws it in its first render rather than in one more after that.
+  router.load().catch(console.error);
   createRoot(root).render(
     <StrictMode>
       <MotionConfig reducedMotion="user">

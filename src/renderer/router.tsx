@@ -1,10 +1,12 @@
 // The window's routes: hash addresses, one root route whose view is the frame, and each screen a
-// piece of its own loaded the first time it is needed.
+// piece of its own loaded the first time it is needed, but Home: the window opens on it, so it comes
+// with the page's first script and the first render draws it.
 import { createHashHistory, createRootRoute, createRoute, createRouter, lazyRouteComponent, Outlet } from '@tanstack/react-router';
 import { NotFound } from './frame/page';
 import { PanelRecovery, WindowRecovery } from './crash/Recovery';
 import { bindNavigation } from './routes/navigate';
 import { RootLayout } from './RootLayout';
+import { Home } from './screens/home/Home';
 import { loadSoqlLibrary } from '../shared/search-language/soql-library';
 import { checkActivitySearch, checkExportSearch, checkSettingsSearch } from './routes/search-checks';
 
@@ -19,10 +21,7 @@ const activityRoute = createRoute({ getParentRoute: () => rootRoute, path: 'acti
 const orgsRoute = createRoute({ getParentRoute: () => rootRoute, path: 'orgs', component: Outlet });
 
 export const routeTree = rootRoute.addChildren([
-  child(
-    '/',
-    lazyRouteComponent(() => import('./screens/home/Home'), 'Home'),
-  ),
+  child('/', Home),
   child(
     'export',
     lazyRouteComponent(() => import('./export-screen'), 'ExportScreen'),

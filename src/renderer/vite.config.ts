@@ -23,52 +23,6 @@ const assetManifest = (): Plugin => ({
   },
 });
 
-// The window opens on Home, whose screen is a piece of its own: the page asks for its files beside
-// the main script, rather than once that script has run.
-const homeEarly = (): Plugin => ({
-  name: 'korvane-home-early',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, context) {
-      const bundle = context.bundle;
-      if (bundle === undefined) return [];
-      const home = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === here('./screens/home/Home.tsx'));
-      if (home === undefined || home.type !== 'chunk') return [];
-      // What the main script imports the page already preloads.
-      const early = new Set<string>();
-      const visitEarly = (name: string) => {
-        const chunk = bundle[name];
-        if (chunk === undefined || chunk.type !== 'chunk' || early.has(name)) return;
-        early.add(name);
-        for (const imported of chunk.imports) visitEarly(imported);
-      };
-      for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) visitEarly(file.fileName);
-      const scripts = new Set<string>();
-      const styles = new Set<string>();
-      const visit = (name: string) => {
-        const chunk = bundle[name];
-        if (chunk === undefined || chunk.type !== 'chunk' || early.has(name) || scripts.has(name)) return;
-        scripts.add(name);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-        for (const imported of chunk.imports) visit(imported);
-      };
-      visit(home.fileName);
-      return [
-        ...[...scripts].map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
-          injectTo: 'head' as const,
-        })),
-        ...[...styles].map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` },
-          injectTo: 'head' as const,
-        })),
-      ];
-    },
-  },
-});
-
 // The SOQL parser library analyses its grammar as it loads: the window takes the loader of
 // src/renderer/lib/soql-library.ts in the place of the one that loads it with the search language.
 const lateSoqlLibrary = (): Plugin => {
@@ -135,7 +89,7 @@ const parts = firstScriptParts();
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react(), assetManifest(), homeEarly(), lateSoqlLibrary(), parts.plugin],
+  plugins: [react(), assetManifest(), lateSoqlLibrary(), parts.plugin],
   build: {
     outDir: here('../../dist/renderer'),
     emptyOutDir: true,

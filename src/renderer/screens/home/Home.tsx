@@ -61,7 +61,6 @@ import {
   USAGE_FRESH_MS,
   type HomeShortcut,
 } from './home-words';
-import './home.css';
 
 const COMPUTER = thisComputer(platform);
 
