@@ -176,6 +176,27 @@ describe('the item store', () => {
     expect([rows.nextDue(), rows.page({ kind: 'ready' }, null, 10).map((item) => item.seq)]).toEqual([null, [0]]);
   });
 
+  it('unstages the pending items a run left claimed or staged, and no other', () => {
+    const { db, rows } = storeOf([0, 1, 2, 3, 4].map((seq) => planned(seq, write(`${seq}.pdf`))));
+    const left = db.prepare(`UPDATE items SET status = ?, claimed = ?, staged_at = ? WHERE seq = ?`);
+    const states: [status: string, claimed: number, stagedAt: number | null][] = [
+      ['pending', 1, null],
+      ['pending', 0, 5],
+      ['downloading', 1, 5],
+      ['done', 0, 5],
+      ['pending', 0, null],
+    ];
+    states.forEach(([status, claimed, stagedAt], seq) => left.run(status, claimed, stagedAt, seq));
+    rows.unstage(1);
+    expect(db.prepare(`SELECT status, claimed, staged_at FROM items ORDER BY seq`).raw().all()).toEqual([
+      ['pending', 0, null],
+      ['pending', 0, null],
+      ['downloading', 1, 5],
+      ['done', 0, 5],
+      ['pending', 0, null],
+    ]);
+  });
+
   describe('copy work', () => {
     const fileWithCopies = () =>
       storeOf([

@@ -347,7 +347,10 @@ export function createItemRows(db: Database, jobId: string, hooks: RowHooks, nam
   const allRows = db.prepare(`SELECT ${ITEM_COLUMNS.join(', ')} FROM ${items} ORDER BY seq`);
   const restartMoving = db.prepare(`UPDATE ${items} SET status = 'pending' WHERE ${WHERE.moving}`);
   const endBackoffs = db.prepare(`UPDATE ${items} SET not_before = NULL WHERE ${WHERE.backoff}`);
-  const unstageAll = db.prepare(`UPDATE ${items} SET staged_at = NULL, claimed = 0 WHERE ${WHERE.suspect} AND status = 'pending'`);
+  // Through the suspect items' own index: by the pending items' one, a new plan's first run would read every item to change none.
+  const unstageAll = db.prepare(
+    `UPDATE ${items} INDEXED BY items_suspect SET staged_at = NULL, claimed = 0 WHERE ${WHERE.suspect} AND status = 'pending'`,
+  );
 
   /** Every item rebuilt as a change, for a write-through store's app.db. */
   function everyChange(replans: ReadonlyMap<number, ItemChange['replanned']>): StoreChange[] {
