@@ -296,6 +296,47 @@ describe('the selections file', () => {
     expect(selections.putPicks('h', many)).toHaveLength(1_203);
   });
 
+  it.each([
+    ['alone', 'one'],
+    ['in a batch of one run', 'batch'],
+    ['in a batch of several runs', 'runs'],
+    ['in a batch of several searches', 'searches'],
+  ] as const)("writes each pick's data as the JSON text of its fields in their order, put %s", (_, how) => {
+    const db = new Database(':memory:');
+    applySettings(db, 'MEMORY');
+    db.exec(SELECTION_SCHEMA);
+    const selections = selectionsOver(db);
+    const picks = [
+      pick('a', { name: 'say "hi" \\ back\nline\u0001 \u2028 é 😀', containers: ['F1'], versionId: '068a' }),
+      pick('b', { containers: ['F1'], holds: [{ kind: 'emails', count: 2 }], bytes: 9_007_199_254_740_991 }),
+      pick('c', { containers: ['F2', 'F1', 'F2'], source: 'libraries', index: 7, runSeq: 3 }),
+      pick('d', { containers: ['F2'], runId: how === 'runs' ? 'r2' : 'r1' }),
+      pick('e', { containers: ['F"1'], matchKey: how === 'searches' ? 'other' : 'm'.repeat(1_000) }),
+      pick('f', { containers: [] }),
+    ];
+    if (how === 'one') for (const one of picks) selections.putPick('h', one);
+    else expect(selections.putPicks('h', picks)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    const stored = db.prepare('SELECT key, seq, data, run_id FROM live_picks ORDER BY seq').raw().all();
+    expect(stored).toEqual(
+      picks.map((one, i) => [
+        one.key,
+        i + 1,
+        JSON.stringify({
+          bytes: one.bytes,
+          containers: one.containers,
+          holds: one.holds,
+          index: one.index,
+          name: one.name,
+          runSeq: one.runSeq,
+          source: one.source,
+          versionId: one.versionId,
+        }),
+        one.runId,
+      ]),
+    );
+    expect(selections.picks('h', -1, 10).map(({ pick: read }) => read)).toEqual(picks);
+  });
+
   it('replaces an exclusion with a later seq, and says whether there was one', () => {
     const selections = memorySelections();
     const exclusion = { bytes: 1, containers: ['F'], holds: null, key: 'a', matchKey: 'm', name: 'a', source: 'files' as const };

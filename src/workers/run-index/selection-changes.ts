@@ -100,7 +100,13 @@ function tickFiles(state: StoreState, owner: Owner, run: Run, files: readonly Fi
     }
   }
   if (picks.length === 0) return;
-  const fresh = new Set(selections.putPicks(generation.holder, picks));
+  const written = selections.putPicks(generation.holder, picks);
+  // Every pick written means every key was new and none came twice, as in a draw over fresh files.
+  if (written.length === picks.length) {
+    for (const pick of picks) countPick(state, owner, generation, pick, 1);
+    return;
+  }
+  const fresh = new Set(written);
   for (const pick of picks) if (fresh.delete(pick.key)) countPick(state, owner, generation, pick, 1);
 }
 

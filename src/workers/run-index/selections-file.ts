@@ -142,17 +142,25 @@ const keyVersionRow = rowCheck(['text', 'text?']);
 
 const parsed = <T extends z.ZodType>(schema: T, text: string): z.infer<T> => schema.parse(JSON.parse(text));
 
+// A pick's data text, the same text as the object's JSON.stringify in this key order, put together
+// from its parts: a draw writes one a file, and most files share a folder list.
+const quoted = JSON.stringify;
+const containerTexts = new Map<string, string>();
+function containersText(containers: readonly string[]): string {
+  if (containers.length !== 1) return quoted(containers);
+  const folder = containers[0]!;
+  let text = containerTexts.get(folder);
+  if (text === undefined) {
+    text = quoted(containers);
+    if (containerTexts.size < 10_000) containerTexts.set(folder, text);
+  }
+  return text;
+}
+
 const dataOf = (pick: Pick): string =>
-  JSON.stringify({
-    bytes: pick.bytes,
-    containers: pick.containers,
-    holds: pick.holds,
-    index: pick.index,
-    name: pick.name,
-    runSeq: pick.runSeq,
-    source: pick.source,
-    versionId: pick.versionId,
-  });
+  `{"bytes":${quoted(pick.bytes)},"containers":${containersText(pick.containers)},"holds":${quoted(pick.holds)},` +
+  `"index":${quoted(pick.index)},"name":${quoted(pick.name)},"runSeq":${quoted(pick.runSeq)},` +
+  `"source":${quoted(pick.source)},"versionId":${quoted(pick.versionId)}}`;
 
 const exclusionData = (exclusion: Exclusion): string =>
   JSON.stringify({
@@ -260,19 +268,37 @@ function statementsOf(db: Database) {
   };
 }
 
-/** Pick inserts of many rows a statement, prepared once a size. */
-function pickBatches(db: Database): (size: number) => Statement {
-  const batches = new Map<number, Statement>();
-  return (size: number): Statement => {
+/**
+ * Pick inserts of many rows a statement, prepared once a size. Picks of one run and search, as a
+ * draw's are, bind only their key and data: the holder, run and match are bound once a statement
+ * and the seqs counted from the first.
+ */
+function pickBatches(db: Database): { mixed(size: number): Statement; ofOneRun(size: number): Statement } {
+  const prepared = (size: number, row: (i: number) => string) =>
+    db.prepare(
+      `INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES ${Array.from({ length: size }, (_, i) => row(i)).join(', ')}
+       ON CONFLICT DO NOTHING`,
+    );
+  const mixed = new Map<number, Statement>();
+  const ofOneRun = new Map<number, Statement>();
+  const cached = (batches: Map<number, Statement>, size: number, row: (i: number) => string): Statement => {
     let found = batches.get(size);
     if (found === undefined) {
-      const values = Array.from({ length: size }, () => '(?, ?, ?, ?, ?, ?, NULL)').join(', ');
-      found = db.prepare(`INSERT INTO live_picks (holder, key, seq, data, run_id, match, copy) VALUES ${values} ON CONFLICT DO NOTHING`);
+      found = prepared(size, row);
       batches.set(size, found);
     }
     return found;
   };
+  return {
+    mixed: (size) => cached(mixed, size, () => '(?, ?, ?, ?, ?, ?, NULL)'),
+    ofOneRun: (size) => cached(ofOneRun, size, (i) => `(@holder, ?, @seq + ${i}, ?, @run, @match, NULL)`),
+  };
 }
+
+const ofOneRun = (picks: readonly Pick[]): boolean => {
+  const first = picks[0];
+  return first !== undefined && picks.every((pick) => pick.runId === first.runId && pick.matchKey === first.matchKey);
+};
 
 /**
  * The lives of holder names: a number each while it lasts, the numbers of dropped holders swept
@@ -524,8 +550,17 @@ export function selectionsOver(db: Database) {
         const noted = counter;
         counter += chunk.length;
         const values: unknown[] = [];
-        chunk.forEach((pick, i) => values.push(number, pick.key, noted + i + 1, dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)));
-        const changes = batchOf(chunk.length).run(...values).changes;
+        let changes: number;
+        if (ofOneRun(chunk)) {
+          for (const pick of chunk) values.push(pick.key, dataOf(pick));
+          const shared = { holder: number, seq: noted + 1, run: chunk[0]!.runId, match: matches.numberOf(chunk[0]!.matchKey) };
+          changes = batchOf.ofOneRun(chunk.length).run(shared, ...values).changes;
+        } else {
+          chunk.forEach((pick, i) =>
+            values.push(number, pick.key, noted + i + 1, dataOf(pick), pick.runId, matches.numberOf(pick.matchKey)),
+          );
+          changes = batchOf.mixed(chunk.length).run(...values).changes;
+        }
         if (changes === chunk.length) for (const pick of chunk) fresh.push(pick.key);
         else for (const row of st.newKeys.all(number, noted, counter) as unknown[][]) fresh.push(keyRow(row)[0] as string);
       }
