@@ -221,14 +221,19 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
   if (large) run.largeSends += 1;
   return unit(run, long, async () => {
     const controller = new AbortController();
-    const signal = AbortSignal.any([run.controller.signal, controller.signal]);
+    // The item's own signal, stopped with the run's too: one listener, taken off at the end, costs less
+    // than a signal made of the two, which the run's signal holds a weak reference to until collected.
+    const stops = run.controller.signal;
+    const stop = () => controller.abort(stops.reason);
+    if (stops.aborted) stop();
+    else stops.addEventListener('abort', stop, { once: true });
     item.controller = controller;
     item.live = 0;
     const answeredBefore = item.tries.attempts;
     let step: Step | null = null;
     try {
       if (item.state.at !== 'planned') return;
-      step = await sendOne(host, run, item, signal);
+      step = await sendOne(host, run, item, controller.signal);
     } catch (cause) {
       if (item.state.at === 'planned') {
         run.storeFull = run.storeFull || isStoreFull(cause);
@@ -245,6 +250,7 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
         };
       }
     } finally {
+      stops.removeEventListener('abort', stop);
       item.controller = null;
       item.live = 0;
       run.working.delete(seq);
