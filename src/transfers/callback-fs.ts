@@ -51,6 +51,17 @@ export async function createOf(at: string, flags: number, mode: number, replace:
   }
 }
 
+/** Opens an existing file and reads its status, as a disk thread does; a file whose status can't be read is closed. */
+export async function openReadOf(at: string, flags: number): Promise<{ fd: number; status: BigIntStats }> {
+  const fd = await openOf(at, flags, 0o666);
+  try {
+    return { fd, status: await called<BigIntStats>((done) => fstat(fd, { bigint: true }, done)) };
+  } catch (cause) {
+    await called<void>((done) => close(fd, (failed) => done(failed, undefined))).catch(() => undefined);
+    throw cause;
+  }
+}
+
 /** The part of an open file a body is written through. */
 export interface WriteTarget {
   write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }>;

@@ -30,7 +30,7 @@ import {
 } from './disk-port';
 import { md5 } from './md5-thread';
 import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
-import { createOf, Descriptor, linkOf, lstatOf, openOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import { createOf, Descriptor, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
 import { threadCalls, type Finished, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
@@ -84,7 +84,7 @@ async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
 }
 
 /** The calls every file makes, on a disk thread where one is idle. */
-const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf });
+const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf, openRead: openReadOf });
 
 const createNew = async (at: string, replace: boolean) => Descriptor.of(await calls.create(at, CREATE_NEW, NEW_FILE_MODE, replace));
 
@@ -523,16 +523,12 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         return ABSENT.has(code) || code === 'ELOOP' ? { kind: 'missing' } : { kind: 'unreadable', errno: code };
       };
       let handle: Descriptor;
-      try {
-        handle = Descriptor.of(await openOf(via(at), READ_ONLY, 0o666));
-      } catch (cause) {
-        return unopened(cause);
-      }
       let entry: DiskEntry;
       try {
-        entry = await statOf(handle);
+        const opened = await calls.openRead(via(at), READ_ONLY);
+        handle = Descriptor.of(opened.fd);
+        entry = entryOf(opened.status);
       } catch (cause) {
-        await closeQuietly(handle);
         return unopened(cause);
       }
       if (!isPlanned(entry, planned)) {
