@@ -93,8 +93,8 @@ type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true
 const markBatches = new WeakMap<UploadRun, MarkBatch>();
 
 /**
- * Turns of the event loop a batch of marks stays open. Each commit's sync blocks the whole process,
- * answers and all, while waiting a few turns costs a send next to nothing: answers that arrive
+ * Turns of the event loop a batch of marks stays open. Each commit costs a sync that every body of
+ * it waits for, while waiting a few turns costs a send next to nothing: answers that arrive
  * meanwhile start their sends, and those join the same commit.
  */
 const MARK_TURNS = 3;
@@ -105,7 +105,8 @@ function afterTurns(turns: number, then: () => void): void {
 
 /**
  * Writes that the item is leaving, with every other send of the run that reaches this point within
- * the next few turns of the event loop: one commit holds them all, and each body still waits for its own.
+ * the next few turns of the event loop: one commit holds them all, and each body still waits for its
+ * own to be on disk. The sync is made off the thread, so answers and other work go on meanwhile.
  */
 async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
   let batch = markBatches.get(run);
@@ -115,8 +116,13 @@ async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promi
       afterTurns(MARK_TURNS, () => {
         markBatches.delete(run);
         try {
-          host.markSending(run.id, seqs, host.clock.now());
-          resolve({ ok: true });
+          const { synced } = host.markSending(run.id, seqs, host.clock.now(), 'later');
+          if (synced === undefined || synced === null) resolve({ ok: true });
+          else
+            synced.then(
+              () => resolve({ ok: true }),
+              (cause: unknown) => resolve({ ok: false, cause }),
+            );
         } catch (cause) {
           resolve({ ok: false, cause });
         }
