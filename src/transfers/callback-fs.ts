@@ -1,7 +1,22 @@
 // The file system calls made several times for every file, in their callback forms: each costs the
 // main thread about a quarter less than its promise form to hand to the thread pool and take back.
 import { errnoOf } from './disk-port';
-import { close, fdatasync, fstat, fsync, futimes, link, lstat, open, realpath, unlink, write, writev, type BigIntStats } from 'node:fs';
+import {
+  close,
+  fdatasync,
+  fstat,
+  fsync,
+  futimes,
+  link,
+  lstat,
+  open,
+  read,
+  realpath,
+  unlink,
+  write,
+  writev,
+  type BigIntStats,
+} from 'node:fs';
 
 type Done<T> = (cause: NodeJS.ErrnoException | null, value: T) => void;
 
@@ -36,6 +51,17 @@ export async function createOf(at: string, flags: number, mode: number, replace:
   }
 }
 
+/** Opens an existing file and reads its status, as a disk thread does; a file whose status can't be read is closed. */
+export async function openReadOf(at: string, flags: number): Promise<{ fd: number; status: BigIntStats }> {
+  const fd = await openOf(at, flags, 0o666);
+  try {
+    return { fd, status: await called<BigIntStats>((done) => fstat(fd, { bigint: true }, done)) };
+  } catch (cause) {
+    await called<void>((done) => close(fd, (failed) => done(failed, undefined))).catch(() => undefined);
+    throw cause;
+  }
+}
+
 /** The part of an open file a body is written through. */
 export interface WriteTarget {
   write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }>;
@@ -50,7 +76,7 @@ export interface FinishTarget {
   stat(options: { bigint: true }): Promise<BigIntStats>;
 }
 
-/** A file by its descriptor, for a new file's open-write-sync-close; closed once. */
+/** A file by its descriptor, for a new file's open-write-sync-close or a chosen file's reads; closed once. */
 export class Descriptor implements WriteTarget, FinishTarget {
   private closed = false;
 
@@ -70,6 +96,11 @@ export class Descriptor implements WriteTarget, FinishTarget {
   /** Kept again: the call it was handed to never began. */
   keep(): void {
     this.closed = false;
+  }
+
+  /** Answers the bytes read into `buffer` at `offset`. */
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<number> {
+    return called<number>((done) => read(this.fd, buffer, offset, length, position, done));
   }
 
   write(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesWritten: number }> {

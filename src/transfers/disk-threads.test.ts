@@ -3,10 +3,11 @@ import { closeSync, constants, mkdirSync, openSync, readFileSync, readlinkSync, 
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempFolder } from '../test-support/temp-folders';
-import { createOf, linkOf, lstatOf, realpathOf, unlinkOf } from './callback-fs';
+import { createOf, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf } from './callback-fs';
 import { diskWorkers, threadCalls, type Finished, type PoolCalls } from './disk-threads';
 
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+const READ_NO_FOLLOW = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 
 /** The thread pool's calls, each noted as it is made, so a test can tell which way a call went. */
 function countedPool() {
@@ -17,6 +18,7 @@ function countedPool() {
     link: (from, to) => (made.push('link'), linkOf(from, to)),
     unlink: (at) => (made.push('unlink'), unlinkOf(at)),
     create: (at, flags, mode, replace) => (made.push('create'), createOf(at, flags, mode, replace)),
+    openRead: (at, flags) => (made.push('openRead'), openReadOf(at, flags)),
   };
   return { pool, made };
 }
@@ -43,7 +45,7 @@ function fixture(): string {
   return folder;
 }
 
-type Way = Pick<PoolCalls, 'lstat' | 'realpath' | 'link' | 'unlink' | 'create'>;
+type Way = Pick<PoolCalls, 'lstat' | 'realpath' | 'link' | 'unlink' | 'create' | 'openRead'>;
 
 /** What a call answered, with the folder's own path taken out so two fixtures compare. */
 async function outcome(folder: string, made: () => Promise<unknown>): Promise<unknown> {
@@ -53,6 +55,11 @@ async function outcome(folder: string, made: () => Promise<unknown>): Promise<un
     if (typeof value === 'number') {
       closeSync(value);
       return 'a descriptor';
+    }
+    if (typeof value === 'object' && value !== null && 'fd' in value && 'status' in value) {
+      const { fd, status } = value as { fd: number; status: { mode: bigint; size: bigint } };
+      closeSync(fd);
+      return { opened: 'a descriptor', mode: Number(status.mode), size: Number(status.size) };
     }
     if (typeof value === 'object' && value !== null && 'mode' in value) {
       const { mode, size } = value as { mode: bigint; size: bigint };
@@ -85,6 +92,10 @@ describe('disk threads', () => {
     ['creating over a dangling link, replacing it', (way, at) => way.create(at('dangling'), CREATE_NEW, 0o644, true)],
     ['creating over a folder, replacing it', (way, at) => way.create(at('folder'), CREATE_NEW, 0o644, true)],
     ['creating in a missing folder', (way, at) => way.create(join(at('missing'), 'new'), CREATE_NEW, 0o644, false)],
+    ['opening a file to read, with its status', (way, at) => way.openRead(at('file'), READ_NO_FOLLOW)],
+    ['opening a folder to read, with its status', (way, at) => way.openRead(at('folder'), READ_NO_FOLLOW)],
+    ['opening a link to read, not followed', (way, at) => way.openRead(at('to-folder'), READ_NO_FOLLOW)],
+    ['opening nothing to read', (way, at) => way.openRead(at('missing'), READ_NO_FOLLOW)],
   ];
 
   it.each(cases)(

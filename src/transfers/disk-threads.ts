@@ -42,6 +42,17 @@ function create({ at, flags, mode, replace }) {
   } catch {}
   return fs.openSync(at, flags, mode);
 }
+function openRead({ at, flags }) {
+  const fd = fs.openSync(at, flags);
+  try {
+    return [fd, statusOf(fs.fstatSync(fd, { bigint: true }))];
+  } catch (cause) {
+    try {
+      fs.closeSync(fd);
+    } catch {}
+    throw cause;
+  }
+}
 function quick(call) {
   switch (call.kind) {
     case 'lstat': return statusOf(fs.lstatSync(call.at, { bigint: true }));
@@ -49,6 +60,7 @@ function quick(call) {
     case 'link': return fs.linkSync(call.from, call.to);
     case 'unlink': return fs.unlinkSync(call.at);
     case 'create': return create(call);
+    case 'open-read': return openRead(call);
   }
 }
 function finish({ id, fd, bytes, position, seconds }) {
@@ -235,7 +247,12 @@ export interface PoolCalls {
   link(from: string, to: string): Promise<void>;
   unlink(at: string): Promise<void>;
   create(at: string, flags: number, mode: number, replace: boolean): Promise<number>;
+  /** Opens an existing file and reads its status; where the status can't be read, the file is closed. */
+  openRead(at: string, flags: number): Promise<Opened>;
 }
+
+/** A file opened with its status: its descriptor, now the caller's to close. */
+export type Opened = { fd: number; status: Status };
 
 /** An open file's descriptor, handed to a call that closes it, or kept again where that call never began. */
 export interface Handed {
@@ -272,6 +289,7 @@ type Realpath = { kind: 'realpath'; id: number; at: string };
 type Link = { kind: 'link'; id: number; from: string; to: string };
 type Unlink = { kind: 'unlink'; id: number; at: string };
 type Create = { kind: 'create'; id: number; at: string; flags: number; mode: number; replace: boolean };
+type OpenRead = { kind: 'open-read'; id: number; at: string; flags: number };
 
 /** How a quick call's answer reads, and the same call made through the thread pool. */
 type Way<Q, T> = { read(answer: Answer): T; pooled(pool: PoolCalls, quick: Q): Promise<T> };
@@ -289,6 +307,13 @@ const LSTAT: Way<Lstat, Status> = {
 const REALPATH: Way<Realpath, string> = { read: (answer) => valueOf(answer), pooled: (pool, quick) => pool.realpath(quick.at) };
 const LINK: Way<Link, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.link(quick.from, quick.to) };
 const UNLINK: Way<Unlink, void> = { read: (answer) => void valueOf(answer), pooled: (pool, quick) => pool.unlink(quick.at) };
+const OPEN_READ: Way<OpenRead, Opened> = {
+  read: (answer) => {
+    const [fd, status] = valueOf<[number, StatusFields]>(answer);
+    return { fd, status: statusFrom(status) };
+  },
+  pooled: (pool, quick) => pool.openRead(quick.at, quick.flags),
+};
 const CREATE: Way<Create, number> = {
   read: (answer) => valueOf(answer),
   pooled: (pool, quick) => pool.create(quick.at, quick.flags, quick.mode, quick.replace),
@@ -343,6 +368,8 @@ export function threadCalls(pool: PoolCalls) {
     /** Opens as node:fs does; with `replace`, what stands at the path is removed once and the open tried again. */
     create: (at: string, flags: number, mode: number, replace: boolean) =>
       askQuick(pool, CREATE, { kind: 'create', id: nextId(), at, flags, mode, replace }),
+    /** Opens an existing file to read and reads its status, in one call: the sends of a turn open theirs together. */
+    openRead: (at: string, flags: number) => askQuick(pool, OPEN_READ, { kind: 'open-read', id: nextId(), at, flags }),
     /**
      * Writes the chunks whole from `position`, sets both times to `seconds` where given, syncs, reads
      * the status and closes the file, closed whatever happens, with the bytes written before any

@@ -30,7 +30,7 @@ import {
 } from './disk-port';
 import { md5 } from './md5-thread';
 import { abortedBy, pour, pourHolding, writeAll, writeAllOf, type Poured } from './body-writes';
-import { createOf, Descriptor, linkOf, lstatOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
+import { createOf, Descriptor, linkOf, lstatOf, openReadOf, realpathOf, unlinkOf, type FinishTarget } from './callback-fs';
 import { threadCalls, type Finished, type Status } from './disk-threads';
 
 // Windows has no no-follow flag; there opens follow links and the identity checks still hold.
@@ -84,7 +84,7 @@ async function closeQuietly(handle: { close(): Promise<void> }): Promise<void> {
 }
 
 /** The calls every file makes, on a disk thread where one is idle. */
-const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf });
+const calls = threadCalls({ lstat: lstatOf, realpath: realpathOf, link: linkOf, unlink: unlinkOf, create: createOf, openRead: openReadOf });
 
 const createNew = async (at: string, replace: boolean) => Descriptor.of(await calls.create(at, CREATE_NEW, NEW_FILE_MODE, replace));
 
@@ -300,7 +300,8 @@ async function copyFile(
   }
 }
 
-function localFile(handle: FileHandle, planned: FileIdentity, size: number, progress: Progress): LocalFile {
+/** A chosen file read for a send through its descriptor: the callback forms cost the main thread less for each file. */
+function localFile(handle: Descriptor, planned: FileIdentity, size: number, progress: Progress): LocalFile {
   let digest: string | null = null;
   let fault: null | 'changed' | 'unreadable' = null;
   return {
@@ -324,7 +325,7 @@ function localFile(handle: FileHandle, planned: FileIdentity, size: number, prog
                 return;
               }
               const buffer = new Uint8Array(Math.min(OPEN_CHUNK, size - position));
-              const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+              const bytesRead = await handle.read(buffer, 0, buffer.length, position);
               if (bytesRead === 0) throw new LocalFileChangedError(`The file ended at ${position} of ${size} bytes`);
               position += bytesRead;
               const chunk = buffer.subarray(0, bytesRead);
@@ -521,17 +522,13 @@ export function createNodeDisk(platform: NodeJS.Platform = process.platform): Di
         if (code === null) throw cause;
         return ABSENT.has(code) || code === 'ELOOP' ? { kind: 'missing' } : { kind: 'unreadable', errno: code };
       };
-      let handle: FileHandle;
-      try {
-        handle = await fs.open(via(at), READ_ONLY);
-      } catch (cause) {
-        return unopened(cause);
-      }
+      let handle: Descriptor;
       let entry: DiskEntry;
       try {
-        entry = await statOf(handle);
+        const opened = await calls.openRead(via(at), READ_ONLY);
+        handle = Descriptor.of(opened.fd);
+        entry = entryOf(opened.status);
       } catch (cause) {
-        await closeQuietly(handle);
         return unopened(cause);
       }
       if (!isPlanned(entry, planned)) {

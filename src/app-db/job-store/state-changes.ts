@@ -18,6 +18,8 @@ import type { Requests } from '../../job-files/item-changes';
 import type { OpChange, RestoreInverse } from './organize/organize-tables';
 import type { StoredOp } from './organize/organize-ops';
 import { zipIdentitiesColumn, zipIdentitiesOf } from '../../job-files/identities';
+import { committedSyncedLater } from './synced-later';
+import { syncOnThread } from './log-sync-thread';
 
 /** The rows that discover files: an export's, and a finding's fence row before its delete is stored. */
 const DISCOVERING_KINDS = "('export', 'finding')";
@@ -288,11 +290,19 @@ export function stateChanges(context: StoreContext, planning: OrganizePlanning) 
         markRun(db, id, batch.run);
       });
     },
-    markSending(id: string, seqs: readonly number[], now: number) {
-      return write(() => {
-        context.uploads.markSending(id, seqs, now);
-        return { at: now, seqs };
-      });
+    /**
+     * Marks the items leaving. With `later` the commit doesn't hold the thread for the disk: `synced`
+     * settles once the marks are on disk, and no body may leave before it has.
+     */
+    markSending(id: string, seqs: readonly number[], now: number, sync: 'now' | 'later' = 'now') {
+      const mark = () =>
+        write(() => {
+          context.uploads.markSending(id, seqs, now);
+          return { at: now, seqs };
+        });
+      if (sync === 'now') return { ...mark(), synced: null };
+      const { value, synced } = committedSyncedLater(db, mark, syncOnThread);
+      return { ...value, synced };
     },
     markFolders(id: string, seqs: readonly number[], now: number) {
       return write(() => {

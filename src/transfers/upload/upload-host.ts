@@ -7,7 +7,13 @@ import type { Host } from '../engine-ports';
 export type UploadJobs = Pick<JobLedger, 'markSending' | 'markFolders' | 'recordUploads'>;
 
 export interface UploadHost extends Host {
-  markSending: UploadJobs['markSending'];
+  /** Marks the items leaving; where the commit's sync is made off the thread, `synced` settles once the marks are on disk. */
+  markSending(
+    jobId: string,
+    seqs: readonly number[],
+    now: number,
+    sync?: 'now' | 'later',
+  ): { at: number; seqs: readonly number[]; synced?: Promise<void> | null };
   markFolders: UploadJobs['markFolders'];
   recordUploads(jobId: string, batch: Parameters<UploadJobs['recordUploads']>[1]): void;
 }
@@ -15,7 +21,7 @@ export interface UploadHost extends Host {
 export function uploadHostOf(host: Host, jobs: UploadJobs): UploadHost {
   return {
     ...host,
-    markSending: (jobId, seqs, now) => jobs.markSending(jobId, seqs, now),
+    markSending: (jobId, seqs, now, sync) => jobs.markSending(jobId, seqs, now, sync),
     markFolders: (jobId, seqs, now) => jobs.markFolders(jobId, seqs, now),
     recordUploads: (jobId, batch) => jobs.recordUploads(jobId, batch, host.clock.now()),
   };

@@ -18,9 +18,10 @@ type Sent = { aborted: boolean | null; marked: number[][]; opened: number; close
 /**
  * One send of a file of two pieces: the client reads `pieces` of its body, then the run's cancel
  * comes. Answers whether the send's own signal was aborted by then, what was marked, and how many
- * opened files were closed; with `markFails` the mark's commit fails instead.
+ * opened files were closed; with `markFails` the mark's commit fails instead. `sync` is the mark's sync
+ * made off the thread, where it is.
  */
-async function sendAfter(pieces: number, markFails = false, present = true): Promise<Sent> {
+async function sendAfter(pieces: number, markFails = false, present = true, sync: (() => Promise<void>) | null = null): Promise<Sent> {
   const folder = tempFolder('korvane-upload-send');
   const path = join(folder, 'two pieces.bin');
   writeFileSync(path, Buffer.alloc(OPEN_CHUNK + 10, 7));
@@ -76,7 +77,7 @@ async function sendAfter(pieces: number, markFails = false, present = true): Pro
     markSending: (_jobId, seqs, at) => {
       if (markFails) throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
       marked.push([...seqs]);
-      return { at, seqs };
+      return { at, seqs, synced: sync?.() ?? null };
     },
     markFolders: (_jobId, seqs) => ({ seqs }),
     recordUploads: () => undefined,
@@ -155,5 +156,26 @@ describe('a send whose mark is not written', () => {
     expect(seen).toMatchObject({ aborted: null, marked: [] });
     expect(seen.closed).toBe(seen.opened);
     expect(seen.failed).toMatchObject({ code: 'SQLITE_IOERR' });
+  });
+});
+
+describe("a send whose mark's sync is made off the thread", () => {
+  it('sends its body only once the sync has settled', async () => {
+    let settled = false;
+    const seen = await sendAfter(3, false, true, () => Promise.resolve().then(() => void (settled = true)));
+    expect(settled).toBe(true);
+    expect(seen).toMatchObject({ aborted: false, marked: [[1]], opened: 1, closed: 1, failed: null });
+  });
+
+  it.each([
+    ['a file that is there', true],
+    ['a file that is gone', false],
+  ])('fails with the sync, sends nothing and leaves no file open, for %s', async (_, present) => {
+    const failing = () => Promise.reject(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+    const seen = await sendAfter(3, false, present, failing);
+    // Marked, but not on disk: the body never leaves.
+    expect(seen).toMatchObject({ aborted: null, marked: [[1]], opened: 0 });
+    expect(seen.closed).toBe(seen.opened);
+    expect(seen.failed).toMatchObject({ code: 'EIO' });
   });
 });

@@ -93,8 +93,8 @@ type MarkBatch = { readonly seqs: number[]; readonly written: Promise<{ ok: true
 const markBatches = new WeakMap<UploadRun, MarkBatch>();
 
 /**
- * Turns of the event loop a batch of marks stays open. Each commit's sync blocks the whole process,
- * answers and all, while waiting a few turns costs a send next to nothing: answers that arrive
+ * Turns of the event loop a batch of marks stays open. Each commit costs a sync that every body of
+ * it waits for, while waiting a few turns costs a send next to nothing: answers that arrive
  * meanwhile start their sends, and those join the same commit.
  */
 const MARK_TURNS = 3;
@@ -105,7 +105,8 @@ function afterTurns(turns: number, then: () => void): void {
 
 /**
  * Writes that the item is leaving, with every other send of the run that reaches this point within
- * the next few turns of the event loop: one commit holds them all, and each body still waits for its own.
+ * the next few turns of the event loop: one commit holds them all, and each body still waits for its
+ * own to be on disk. The sync is made off the thread, so answers and other work go on meanwhile.
  */
 async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promise<void> {
   let batch = markBatches.get(run);
@@ -115,8 +116,13 @@ async function markLeaving(host: UploadHost, run: UploadRun, seq: number): Promi
       afterTurns(MARK_TURNS, () => {
         markBatches.delete(run);
         try {
-          host.markSending(run.id, seqs, host.clock.now());
-          resolve({ ok: true });
+          const { synced } = host.markSending(run.id, seqs, host.clock.now(), 'later');
+          if (synced === undefined || synced === null) resolve({ ok: true });
+          else
+            synced.then(
+              () => resolve({ ok: true }),
+              (cause: unknown) => resolve({ ok: false, cause }),
+            );
         } catch (cause) {
           resolve({ ok: false, cause });
         }
@@ -221,14 +227,19 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
   if (large) run.largeSends += 1;
   return unit(run, long, async () => {
     const controller = new AbortController();
-    const signal = AbortSignal.any([run.controller.signal, controller.signal]);
+    // The item's own signal, stopped with the run's too: one listener, taken off at the end, costs less
+    // than a signal made of the two, which the run's signal holds a weak reference to until collected.
+    const stops = run.controller.signal;
+    const stop = () => controller.abort(stops.reason);
+    if (stops.aborted) stop();
+    else stops.addEventListener('abort', stop, { once: true });
     item.controller = controller;
     item.live = 0;
     const answeredBefore = item.tries.attempts;
     let step: Step | null = null;
     try {
       if (item.state.at !== 'planned') return;
-      step = await sendOne(host, run, item, signal);
+      step = await sendOne(host, run, item, controller.signal);
     } catch (cause) {
       if (item.state.at === 'planned') {
         run.storeFull = run.storeFull || isStoreFull(cause);
@@ -245,6 +256,7 @@ export function startSend(host: UploadHost, run: UploadRun, seq: number, long: b
         };
       }
     } finally {
+      stops.removeEventListener('abort', stop);
       item.controller = null;
       item.live = 0;
       run.working.delete(seq);
