@@ -205,20 +205,26 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
   );
   drawn.current = slots;
   const inSlots = [...items].sort((a, b) => slots.get(lines[a.index]!.id)! - slots.get(lines[b.index]!.id)!);
-  // A row handed to another line is measured again: its height may stand while the line's differs.
   const body = useRef<HTMLDivElement>(null);
   useOwnedInOrder(
     body,
     items.map((item) => `${rowId}${item.index}`),
   );
-  const measured = useRef(new WeakMap<Element, string>());
+  // The rows stand in the body in slot order, so the nth child shows the nth of these lines.
+  const inRows = inSlots.map((item) => lines[item.index]!.id);
+  const shown = useRef(new Map<number, string>());
   useLayoutEffect(() => {
-    for (const row of body.current?.children ?? []) {
-      const line = (row as HTMLElement).dataset.line;
-      if (line === undefined || measured.current.get(row) === line) continue;
-      if (measured.current.has(row)) quiet.virtualizer.measureElement(row);
-      measured.current.set(row, line);
-    }
+    const rows = body.current?.children;
+    if (rows === undefined) return;
+    const before = shown.current;
+    const now = new Map<number, string>();
+    inRows.forEach((id, at) => {
+      const slot = slots.get(id)!;
+      now.set(slot, id);
+      const was = before.get(slot);
+      if (was !== undefined && was !== id) handOn(quiet.virtualizer, rows[at]!, was, id);
+    });
+    shown.current = now;
   });
   return (
     <div
@@ -253,6 +259,22 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
     </div>
   );
 });
+
+/**
+ * A row handed from line `was` to line `id`. Its observer stays on: a row whose height changes is
+ * measured when it does. Only when the two lines' known heights differ is it measured again, since
+ * then the row may keep its height while the new line's differs.
+ */
+function handOn(virtualizer: QuietVirtualizer['virtualizer'], row: Element, was: string, id: string) {
+  const sizes = virtualizer.itemSizeCache;
+  if ((sizes.get(id) ?? ROW_HEIGHT) !== (sizes.get(was) ?? ROW_HEIGHT)) {
+    virtualizer.measureElement(row);
+    return;
+  }
+  const rows = virtualizer.elementsCache;
+  if (rows.get(was) === row) rows.delete(was);
+  rows.set(id, row);
+}
 
 interface LineProps {
   line: TreeLine;
