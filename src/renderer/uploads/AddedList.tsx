@@ -210,6 +210,7 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
     body,
     items.map((item) => `${rowId}${item.index}`),
   );
+  // A row handed to another line is measured again: its height may stand while the line's differs.
   // The rows stand in the body in slot order, so the nth child shows the nth of these lines.
   const inRows = inSlots.map((item) => lines[item.index]!.id);
   const shown = useRef(new Map<number, string>());
@@ -222,7 +223,7 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
       const slot = slots.get(id)!;
       now.set(slot, id);
       const was = before.get(slot);
-      if (was !== undefined && was !== id) handOn(quiet.virtualizer, rows[at]!, was, id);
+      if (was !== undefined && was !== id) quiet.virtualizer.measureElement(rows[at]!);
     });
     shown.current = now;
   });
@@ -259,22 +260,6 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
     </div>
   );
 });
-
-/**
- * A row handed from line `was` to line `id`. Its observer stays on: a row whose height changes is
- * measured when it does. Only when the two lines' known heights differ is it measured again, since
- * then the row may keep its height while the new line's differs.
- */
-function handOn(virtualizer: QuietVirtualizer['virtualizer'], row: Element, was: string, id: string) {
-  const sizes = virtualizer.itemSizeCache;
-  if ((sizes.get(id) ?? ROW_HEIGHT) !== (sizes.get(was) ?? ROW_HEIGHT)) {
-    virtualizer.measureElement(row);
-    return;
-  }
-  const rows = virtualizer.elementsCache;
-  if (rows.get(was) === row) rows.delete(was);
-  rows.set(id, row);
-}
 
 interface LineProps {
   line: TreeLine;
