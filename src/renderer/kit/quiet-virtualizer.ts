@@ -3,7 +3,7 @@
 // all in each frame of a fling; here the host takes what changes rarely (say, the pages drawn) and a
 // small child takes the rows.
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 type Own = 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange';
@@ -57,10 +57,30 @@ export function useQuietVirtualizer(options: QuietOptions): QuietVirtualizer {
   return held;
 }
 
+const bump = (drawn: number) => drawn + 1;
+
 /**
  * One part of the virtualizer, read again at each notice; the caller redraws only when it changes.
  * `pick` must give the same value for the same state (a string, a number or a memoized list).
  */
 export function useVirtualPart<T>(quiet: QuietVirtualizer, pick: (virtualizer: Virtualizer<HTMLElement, Element>) => T): T {
-  return useSyncExternalStore(quiet.subscribe, () => pick(quiet.virtualizer));
+  // Followed from layout effects rather than an external store's hook: that hook leaves an effect for
+  // after the paint on each draw it causes, a task of its own in every frame of a fling.
+  const [, redraw] = useReducer(bump, 0);
+  const value = pick(quiet.virtualizer);
+  const drawn = useRef({ pick, value });
+  useLayoutEffect(() => {
+    drawn.current = { pick, value };
+    // A notice may have come between this draw's read and its commit.
+    if (!Object.is(pick(quiet.virtualizer), value)) redraw();
+  });
+  useLayoutEffect(
+    () =>
+      quiet.subscribe(() => {
+        const { pick: now, value: shown } = drawn.current;
+        if (!Object.is(now(quiet.virtualizer), shown)) redraw();
+      }),
+    [quiet],
+  );
+  return value;
 }

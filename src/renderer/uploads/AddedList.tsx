@@ -205,20 +205,27 @@ const TreeRows = memo(function TreeRows({ quiet, height, fold, shift, focus, lin
   );
   drawn.current = slots;
   const inSlots = [...items].sort((a, b) => slots.get(lines[a.index]!.id)! - slots.get(lines[b.index]!.id)!);
-  // A row handed to another line is measured again: its height may stand while the line's differs.
   const body = useRef<HTMLDivElement>(null);
   useOwnedInOrder(
     body,
     items.map((item) => `${rowId}${item.index}`),
   );
-  const measured = useRef(new WeakMap<Element, string>());
+  // A row handed to another line is measured again: its height may stand while the line's differs.
+  // The rows stand in the body in slot order, so the nth child shows the nth of these lines.
+  const inRows = inSlots.map((item) => lines[item.index]!.id);
+  const shown = useRef(new Map<number, string>());
   useLayoutEffect(() => {
-    for (const row of body.current?.children ?? []) {
-      const line = (row as HTMLElement).dataset.line;
-      if (line === undefined || measured.current.get(row) === line) continue;
-      if (measured.current.has(row)) quiet.virtualizer.measureElement(row);
-      measured.current.set(row, line);
-    }
+    const rows = body.current?.children;
+    if (rows === undefined) return;
+    const before = shown.current;
+    const now = new Map<number, string>();
+    inRows.forEach((id, at) => {
+      const slot = slots.get(id)!;
+      now.set(slot, id);
+      const was = before.get(slot);
+      if (was !== undefined && was !== id) quiet.virtualizer.measureElement(rows[at]!);
+    });
+    shown.current = now;
   });
   return (
     <div
