@@ -5,7 +5,7 @@
 import { isBodyless, isEnhancedNote, isMalicious, type ReadRecord } from '../../shared/search-language/rows';
 import { writtenSizeOf } from '../../job-files/wrap-prefix';
 import type { ItemTarget } from '../../job-files/item-target';
-import { extensionTail, floorFolder, folderStem, idSuffix, NUMBER_ROOM } from '../../transfers/local-names';
+import { extensionTail, floorFolder, folderStem, NUMBER_ROOM } from '../../transfers/local-names';
 import {
   dedupeLinks,
   layoutFolders,
@@ -268,7 +268,8 @@ function addFile(expansion: Expansion, facts: LayoutFacts, file: PlanFile): void
     const naturalLen = names.naturalLen === names.naturalBytes ? null : names.naturalLen;
     const plain = names.plain === names.natural ? null : names.plain;
     const storedDisk = diskBytes === row.size ? null : diskBytes;
-    const least = names.least + measure(idSuffix(ids));
+    // The ids' suffix ("_" before each id) measured by its parts: no suffix is built for each placement.
+    const least = names.least + (ids[0] === ids[1] ? 1 + measure(ids[0]) : 2 + measure(ids[0]) + measure(ids[1]));
     const packed = packFacts([
       download.object,
       download.id === key ? null : download.id,
